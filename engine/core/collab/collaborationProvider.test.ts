@@ -12,9 +12,9 @@ import {
 import { CollaborationError, wrapCollaborationError } from './collaborationError.ts';
 import { CollaborationProvider, type CollaborationStatusEvent } from './collaborationProvider.ts';
 import type { CollaborationProviderOptions } from './providerOptions.ts';
-import { asyncReplicaRegistry, type AsyncCollaborationReplica, type CollaborationReplica } from './replica.ts';
+import type { CollaborationReplica } from './replica.ts';
 import { stripSyncMarkers, withSyncMarkers } from './stateVector.ts';
-import { FakeReplica } from './testing/fakeReplica.ts';
+import { FakeReplica, controlledAsyncReplica } from './testing/fakeReplica.ts';
 import { ScriptedTransport } from './testing/memoryTransport.ts';
 import { encodeVarString, encodeVarUint, joinWithinLimit } from './varUint.ts';
 
@@ -341,29 +341,9 @@ describe('wrapCollaborationError', () => {
 });
 
 describe('asynchronous replicas', () => {
-  function controlled(replica: FakeReplica) {
-    const waiting: Array<() => void> = [];
-    const later = <T>(work: () => T) => new Promise<T>((resolve) => waiting.push(() => resolve(work())));
-    const form: AsyncCollaborationReplica = {
-      clientId: replica.clientId,
-      encodeStateVector: async () => replica.encodeStateVector(),
-      encodeStateAsUpdate: async (vector) => replica.encodeStateAsUpdate(vector),
-      applyUpdate: (update) => later(() => replica.applyUpdate(update)),
-      applyUpdateChunks: (updates) => later(() => replica.applyUpdateChunks!(updates)),
-    };
-    asyncReplicaRegistry.set(replica, form);
-    const release = async () => {
-      for (let round = 0; round < 10; round++) {
-        while (waiting.length > 0) waiting.shift()!();
-        await new Promise<void>((resolve) => setTimeout(resolve, 0));
-      }
-    };
-    return { release };
-  }
-
   it('handles awareness at once while remote updates wait in the replica queue', async () => {
     const replica = new FakeReplica();
-    const { release } = controlled(replica);
+    const { release } = controlledAsyncReplica(replica);
     const { provider, transport, open, receive } = setup({}, replica);
     open();
     await release();
@@ -390,7 +370,7 @@ describe('asynchronous replicas', () => {
 
   it('bounds the bytes waiting for the replica', async () => {
     const replica = new FakeReplica();
-    const { release } = controlled(replica);
+    const { release } = controlledAsyncReplica(replica);
     const { open, receive, errors } = setup({ maxPendingBytes: 20 }, replica);
     open();
     await release();

@@ -1,4 +1,4 @@
-import type { CollaborationReplica, ReplicaUpdateListener, TypingInsertion } from '../replica.ts';
+import { asyncReplicaRegistry, type CollaborationReplica, type ReplicaUpdateListener, type TypingInsertion } from '../replica.ts';
 
 /** A replica that records what the provider asks of it and answers from fields a test sets. */
 export class FakeReplica implements CollaborationReplica {
@@ -55,4 +55,27 @@ export class FakeReplica implements CollaborationReplica {
   edit(update: Uint8Array): void {
     for (const listener of [...this.listeners]) listener(update, 'local');
   }
+}
+
+/**
+ * Registers an asynchronous form of `replica` whose merges wait until `release` runs them, so a
+ * test can act while updates are still queued.
+ */
+export function controlledAsyncReplica(replica: FakeReplica): { release: () => Promise<void> } {
+  const waiting: Array<() => void> = [];
+  const later = <T>(work: () => T) => new Promise<T>((resolve) => waiting.push(() => resolve(work())));
+  asyncReplicaRegistry.set(replica, {
+    clientId: replica.clientId,
+    encodeStateVector: async () => replica.encodeStateVector(),
+    encodeStateAsUpdate: async (vector) => replica.encodeStateAsUpdate(vector),
+    applyUpdate: (update) => later(() => replica.applyUpdate(update)),
+    applyUpdateChunks: (updates) => later(() => replica.applyUpdateChunks!(updates)),
+  });
+  const release = async () => {
+    for (let round = 0; round < 10; round++) {
+      while (waiting.length > 0) waiting.shift()!();
+      for (let turn = 0; turn < 10; turn++) await Promise.resolve();
+    }
+  };
+  return { release };
 }
