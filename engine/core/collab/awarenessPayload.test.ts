@@ -51,6 +51,8 @@ describe('awareness payload', () => {
     const decoded = decodeAwarenessUpdate((message as { update: Uint8Array }).update);
     expect(decoded).toEqual([entry, { clientId: 3, clock: 1, state: null }]);
     expect([...encodeAwarenessEntries([])]).toEqual([0]);
+    const wide: AwarenessEntry = { clientId: 2 ** 40, clock: 2 ** 52, state: { user: { name: 'Zoë 李 😀 \ud800', color: '#abc' }, cursor: null } };
+    expect(decodeAwarenessUpdate(encodeAwarenessEntries([wide]))).toEqual([wide]);
   });
 
   it.each([

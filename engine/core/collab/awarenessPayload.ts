@@ -39,6 +39,37 @@ export interface AwarenessDecodeOptions {
 
 const utf8Encoder = new TextEncoder();
 
+const DECIMAL_BYTES = Array.from({ length: 256 }, (_, byte) => String(byte));
+const ASCII = /^[\x00-\x7f]*$/;
+
+/** "1,2,3" for the bytes 1, 2, 3; a table lookup beats a generic join on every entry. */
+function byteList(bytes: Uint8Array): string {
+  let text = '';
+  for (let index = 0; index < bytes.length; index++) text += index === 0 ? DECIMAL_BYTES[bytes[index]!] : `,${DECIMAL_BYTES[bytes[index]!]}`;
+  return text;
+}
+
+/** Bytes of the UTF-8 form `TextEncoder` writes (a lone surrogate becomes U+FFFD, 3 bytes). */
+function utf8Length(text: string): number {
+  if (ASCII.test(text)) return text.length;
+  let length = 0;
+  for (let index = 0; index < text.length; index++) {
+    const unit = text.charCodeAt(index);
+    if (unit < 0x80) length += 1;
+    else if (unit < 0x800) length += 2;
+    else if (unit >= 0xd800 && unit <= 0xdbff && index + 1 < text.length) {
+      const next = text.charCodeAt(index + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) {
+        length += 4;
+        index += 1;
+      } else {
+        length += 3;
+      }
+    } else length += 3;
+  }
+  return length;
+}
+
 /** The JSON text of an entry's state: keys `user` then `cursor`, positions as byte arrays. */
 export function awarenessStateJson(entry: Pick<AwarenessEntry, 'state'>): string {
   const state = entry.state;
@@ -48,30 +79,36 @@ export function awarenessStateJson(entry: Pick<AwarenessEntry, 'state'>): string
   if (!cursor) return `{"user":${user},"cursor":null}`;
   return (
     `{"user":${user},"cursor":{"story":${JSON.stringify(cursor.story)},` +
-    `"anchor":[${cursor.anchor.join(',')}],"head":[${cursor.head.join(',')}]}}`
+    `"anchor":[${byteList(cursor.anchor)}],"head":[${byteList(cursor.head)}]}}`
   );
 }
 
-/** The awareness payload: entry count, then per entry client id, clock and state JSON. */
+/**
+ * The awareness payload: entry count, then per entry client id, clock and state JSON. The size
+ * is computed first so the texts are encoded straight into the one payload buffer.
+ */
 export function encodeAwarenessEntries(entries: readonly AwarenessEntry[]): Uint8Array {
-  const texts: Uint8Array[] = [];
+  const texts: string[] = [];
+  const lengths: number[] = [];
   let length = varUintLength(entries.length);
   for (const entry of entries) {
     checkVarUintValue(entry.clientId);
     checkVarUintValue(entry.clock);
-    const text = utf8Encoder.encode(awarenessStateJson(entry));
+    const text = awarenessStateJson(entry);
+    const bytes = utf8Length(text);
     texts.push(text);
-    length += varUintLength(entry.clientId) + varUintLength(entry.clock) + varUintLength(text.length) + text.length;
+    lengths.push(bytes);
+    length += varUintLength(entry.clientId) + varUintLength(entry.clock) + varUintLength(bytes) + bytes;
   }
   const payload = new Uint8Array(length);
   let offset = writeVarUint(payload, 0, entries.length);
   entries.forEach((entry, index) => {
-    const text = texts[index]!;
+    const bytes = lengths[index]!;
     offset = writeVarUint(payload, offset, entry.clientId);
     offset = writeVarUint(payload, offset, entry.clock);
-    offset = writeVarUint(payload, offset, text.length);
-    payload.set(text, offset);
-    offset += text.length;
+    offset = writeVarUint(payload, offset, bytes);
+    utf8Encoder.encodeInto(texts[index]!, payload.subarray(offset, offset + bytes));
+    offset += bytes;
   });
   return payload;
 }
