@@ -39,7 +39,22 @@ export function unitsToPxScale(sizePx: number, unitsPerEm: number): number {
   return Math.fround(Math.fround(sizePx) / unitsPerEm);
 }
 
+// Advances repeat endlessly (a face has a few hundred distinct widths), so each scale keeps
+// the ones it has computed; the number of scales kept is bounded.
+const advanceCaches = new Map<number, Map<number, number>>();
+
 /** A glyph advance in px for an advance in font units (kerning included). */
 export function scaledAdvance(units: number, horizontal: number): number {
-  return shortestFloat32(units * horizontal);
+  let cache = advanceCaches.get(horizontal);
+  if (!cache) {
+    if (advanceCaches.size >= 256) advanceCaches.clear();
+    cache = new Map();
+    advanceCaches.set(horizontal, cache);
+  }
+  let advance = cache.get(units);
+  if (advance === undefined) {
+    advance = shortestFloat32(units * horizontal);
+    if (cache.size < 65_536) cache.set(units, advance);
+  }
+  return advance;
 }

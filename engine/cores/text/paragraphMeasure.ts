@@ -38,6 +38,7 @@ const OBJECT_CHARACTER = '\ufffc';
 const HANGING_SPACE = /^[\u0020\u1680\u2000-\u2006\u2008-\u200a\u205f\u3000]$/;
 const CONTROL = /^[\p{Cc}\u2028\u2029]/u;
 const FIT_TOLERANCE = 0.001;
+const ASCII_LETTER = Array.from({ length: 128 }, (_, code) => /[A-Za-z]/.test(String.fromCharCode(code)));
 
 export class MeasureInputError extends Error {
   override name = 'MeasureInputError';
@@ -64,6 +65,14 @@ interface Grapheme {
   /** Glyphs set for this grapheme (logical order), advances in px. */
   glyphs: { id: number; units: number; advance: number; xOffset: number; yOffset: number; cluster: number }[];
   width: number;
+}
+
+// One shape for every grapheme record keeps the hot loops monomorphic.
+function newGrapheme(
+  start: number, end: number, run: number, level: number, kind: Grapheme['kind'], space: boolean,
+  fontId: number, primary: boolean, style: ResolvedStyle | null, width: number,
+): Grapheme {
+  return { start, end, run, level, kind, space, fontId, primary, style, glyphs: [], width };
 }
 
 /** A stretch of graphemes shaped together: one run, font, size and level. */
@@ -119,6 +128,7 @@ const sameStyle = (a: ResolvedStyle | null, b: ResolvedStyle | null) =>
 
 class FontChooser {
   private readonly chains = new Map<string, number[]>();
+  private readonly picks = new Map<string, { fontId: number; primary: boolean }>();
   constructor(
     private readonly registry: MeasureFontRegistry,
     private readonly fontChains: Record<string, number[]> | undefined,
@@ -142,6 +152,16 @@ class FontChooser {
 
   /** The first face of the chain that has every character, else any registered face, else the chain's first. */
   pick(style: ResolvedStyle, grapheme: string): { fontId: number; primary: boolean } {
+    const cacheKey = `${style.family}\u0000${style.bold ? 1 : 0}${style.italic ? 1 : 0}\u0000${grapheme}`;
+    let choice = this.picks.get(cacheKey);
+    if (!choice) {
+      choice = this.pickUncached(style, grapheme);
+      this.picks.set(cacheKey, choice);
+    }
+    return choice;
+  }
+
+  private pickUncached(style: ResolvedStyle, grapheme: string): { fontId: number; primary: boolean } {
     const chain = this.chain(style);
     const points = essentialCodePoints(grapheme);
     const covers = (id: number) => {
@@ -211,20 +231,23 @@ export function measureParagraph(registry: MeasureFontRegistry, input: Paragraph
     const run = runAt[index]!;
     const source = runs[run]!;
     const level = levels[index] ?? paragraphLevel;
-    const base = { start: index, end: index + segment.length, run, level, glyphs: [], width: 0 };
+    const end = index + segment.length;
     startsAt[index] = graphemes.length;
     if ('box' in source) {
-      graphemes.push({ ...base, kind: 'box', space: false, fontId: -1, primary: true, style: null, width: source.box.width });
+      graphemes.push(newGrapheme(index, end, run, level, 'box', false, -1, true, null, source.box.width));
       continue;
     }
     const previous = graphemes[graphemes.length - 1];
     const sameRun = previous !== undefined && previous.run === run && previous.kind === 'text';
-    const neutral = isNeutralGrapheme(segment);
+    const code = segment.length === 1 ? segment.charCodeAt(0) : -1;
+    const ascii = code >= 0 && code < 0x80;
+    // Most text is ASCII: letters take the Latin font, everything else of it is neutral.
+    const neutral = ascii ? !ASCII_LETTER[code] : isNeutralGrapheme(segment);
     const slot: FontSlot = neutral && sameRun && previous.level % 2 === 1 && level % 2 === 1
       ? slotOfStyle(source.font, previous.style)
-      : neutral ? 'latin' : fontSlotOf(firstStrong(segment));
+      : neutral || ascii ? 'latin' : fontSlotOf(firstStrong(segment));
     const style = styleFor(source.font, slot);
-    const kind = segment === '\t' ? 'tab' : CONTROL.test(segment) ? 'control' : 'text';
+    const kind = segment === '\t' ? 'tab' : (ascii ? code < 0x20 || code === 0x7f : CONTROL.test(segment)) ? 'control' : 'text';
     let choice: { fontId: number; primary: boolean };
     if (neutral && sameRun && level % 2 === 1 && sameStyle(previous.style, style) && chooser.covers(previous.fontId, segment)) {
       choice = { fontId: previous.fontId, primary: previous.primary };
@@ -232,7 +255,8 @@ export function measureParagraph(registry: MeasureFontRegistry, input: Paragraph
       const chain = chooser.chain(style);
       choice = { fontId: chain[0]!, primary: true };
     } else choice = chooser.pick(style, segment);
-    graphemes.push({ ...base, kind, space: HANGING_SPACE.test(segment), fontId: choice.fontId, primary: choice.primary, style });
+    const space = ascii ? code === 0x20 : HANGING_SPACE.test(segment);
+    graphemes.push(newGrapheme(index, end, run, level, kind, space, choice.fontId, choice.primary, style, 0));
   }
   startsAt[text.length] = graphemes.length;
 
@@ -657,14 +681,15 @@ function placeLine(context: PlaceContext): MeasuredLine {
       const visual = g.level % 2 === 1 ? [...g.glyphs].reverse() : g.glyphs;
       for (const glyph of visual) {
         if (!context.metricsOnly) {
-          glyphs.push({
+          const placed: MeasuredGlyph = {
             id: glyph.id,
             x: roundThousandths(pen + glyph.xOffset),
-            y: roundThousandths(baseline - glyph.yOffset),
+            y: glyph.yOffset === 0 ? baseline : roundThousandths(baseline - glyph.yOffset),
             cluster: context.utf8[glyph.cluster]! - context.utf8[itemStart]!,
             advance: glyph.advance,
-            ...(g.level > 0 ? { bidiLevel: g.level } : {}),
-          });
+          };
+          if (g.level > 0) placed.bidiLevel = g.level;
+          glyphs.push(placed);
         }
         pen += glyph.advance;
       }

@@ -131,6 +131,7 @@ const DEFAULT_IGNORABLE = /^[\u200b-\u200f\u202a-\u202e\u2060-\u206f\ufe00-\ufe0
 
 /** Code points of a grapheme that a face must have to set it (joiners and selectors aside). */
 export function essentialCodePoints(grapheme: string): number[] {
+  if (grapheme.length === 1) return [grapheme.charCodeAt(0)];
   const points: number[] = [];
   for (const character of grapheme) {
     if (!DEFAULT_IGNORABLE.test(character)) points.push(character.codePointAt(0)!);
