@@ -170,6 +170,16 @@ describe.skipIf(!latinPresent)('lines, tabs and alignment', () => {
     expect(empty.height).toBeCloseTo(2 * measure(core, { runs: [], width: 300, mark: { family: 'Liberation Sans', size: 10 } }).height, 1);
   });
 
+  it.each([
+    ['brackets of a right-to-left paragraph are mirrored', 'rtl', '(a)', ['(', 'a', ')']],
+    ['a left-to-right paragraph keeps them', 'ltr', '(a)', ['(', 'a', ')']],
+  ] as const)('%s', (_, direction, text, visual) => {
+    const line = measure(core, { ...run(text), width: 300, direction }).lines[0]!;
+    const ids = textItems(line).flatMap((item) => item.glyphs).sort((a, b) => a.x - b.x).map((glyph) => glyph.id);
+    const set = JSON.parse(core.echo_glyph_set_json(0, 16, false, visual.join(''))) as { glyphIds: number[] };
+    expect(ids).toEqual(set.glyphIds);
+  });
+
   it('places an inline object as a box of its size', () => {
     const result = measure(core, { runs: [{ text: 'see ', font }, { box: { width: 40, height: 30 } }, { text: ' here', font }], width: 600 });
     const box = result.lines[0]!.items.find((item) => item.kind === 'box')!;

@@ -31,6 +31,7 @@ import {
   graphemeSegments,
   isNeutralGrapheme,
   lineBreakOpportunities,
+  mirrorForRightToLeft,
   type FontSlot,
 } from './textSegmentation.ts';
 
@@ -296,10 +297,12 @@ export function measureParagraph(registry: MeasureFontRegistry, input: Paragraph
       && after.style?.sizePt === style.sizePt && afterRun && !('box' in afterRun) && (afterRun.kern === true) === (source.kern === true)
       ? text.codePointAt(after.start)
       : undefined;
-    const shaped = font.face.shape(text.slice(start, end), {
+    const rtl = head.level % 2 === 1;
+    const itemText = rtl ? mirrorForRightToLeft(text.slice(start, end)) : text.slice(start, end);
+    const shaped = font.face.shape(itemText, {
       kern: source.kern === true,
-      rtl: head.level % 2 === 1,
-      simple: !isComplexText(text.slice(start, end)),
+      rtl,
+      simple: !isComplexText(itemText),
     }, next);
     for (const glyph of shaped) {
       const owner = graphemes[Math.max(item.first, Math.min(item.last, containing(start + glyph.cluster)))]!;

@@ -55,6 +55,14 @@ export function baseLevel(text: string, direction: 'ltr' | 'rtl' | 'auto'): numb
   return bidi.getEmbeddingLevels(text, 'auto').paragraphs[0]?.level ?? 0;
 }
 
+/** A right-to-left text with its mirrored characters (brackets and the like) swapped. */
+export function mirrorForRightToLeft(text: string): string {
+  bidi ??= bidiFactory();
+  let out = '';
+  for (const character of text) out += bidi.getMirroredCharacter(character) ?? character;
+  return out;
+}
+
 /** Which font of a run a character is set in, as word processors choose. */
 export type FontSlot = 'latin' | 'complex' | 'eastAsia';
 
