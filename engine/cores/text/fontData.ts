@@ -91,7 +91,7 @@ function checkRequiredTables(tags: string[]): void {
 }
 
 /** Writes an sfnt file from its tables, each padded to four bytes, in the given order. */
-function writeSfnt(version: number, tables: { tag: string; checksum: number; data: Uint8Array }[]): Uint8Array {
+function writeSfnt(version: number, tables: { tag: string; checksum: number; data: Uint8Array }[]): Uint8Array<ArrayBuffer> {
   const count = tables.length;
   let size = 12 + count * 16;
   for (const table of tables) size += (table.data.byteLength + 3) & ~3;
@@ -123,7 +123,7 @@ function writeSfnt(version: number, tables: { tag: string; checksum: number; dat
   return out;
 }
 
-function woffToSfnt(bytes: Uint8Array): Uint8Array {
+function woffToSfnt(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   if (bytes.byteLength < 44) throw new FontDataError('WOFF font data is truncated in its header');
   const flavor = view.getUint32(4);
@@ -161,7 +161,7 @@ function woffToSfnt(bytes: Uint8Array): Uint8Array {
   return sfnt;
 }
 
-function firstFaceOfCollection(bytes: Uint8Array): Uint8Array {
+function firstFaceOfCollection(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   if (view.getUint32(8) < 1 || bytes.byteLength < 16) throw new FontDataError('Font collection holds no fonts');
   const start = view.getUint32(12);
@@ -182,7 +182,7 @@ function firstFaceOfCollection(bytes: Uint8Array): Uint8Array {
  * for TrueType, OpenType, WOFF and collections (their first face), WOFF2 unchanged. Always a
  * copy, so the caller may transfer or reuse its buffer.
  */
-export function decodeFontData(bytes: Uint8Array): Uint8Array {
+export function decodeFontData(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
   switch (fontContainer(bytes)) {
     case 'sfnt':
       sfntTables(bytes);

@@ -17,7 +17,7 @@ export interface TextCore {
   register_substitute_measure_font(substituteOf: number, family: string): number;
   clear_measure_fonts(): void;
   /** Font bytes in the form the page's font faces and `register_measure_font` both accept. */
-  decode_font(bytes: Uint8Array): Uint8Array;
+  decode_font(bytes: Uint8Array): Uint8Array<ArrayBuffer>;
   /** Outline JSON {upem, cmds} of a glyph; an id the face lacks gives no commands. */
   outline_glyph_json(fontId: number, glyphId: number): string;
   /** Glyph set JSON {glyphIds, advances, horizontal, kerning, unsafePairs} of an alphabet. */
