@@ -40,6 +40,8 @@ export class MeasureFace {
   readonly font: Font;
   readonly unitsPerEm: number;
   readonly familyName: string;
+  /** Every family name the face answers to: its legacy and its typographic family. */
+  readonly familyNames: readonly string[];
   readonly bold: boolean;
   readonly italic: boolean;
   /** Ascent and descent above and below the baseline in font units, both positive. */
@@ -83,6 +85,8 @@ export class MeasureFace {
       this.bold = os2 ? os2.usWeightClass >= 600 || os2.fsSelection?.bold === true : false;
       this.italic = os2 ? os2.fsSelection?.italic === true : false;
       this.familyName = (font.familyName ?? '').trim();
+      const typographic = (font.getName('preferredFamily') ?? '').trim();
+      this.familyNames = [...new Set([this.familyName, typographic].filter((name) => name !== ''))];
       // Reading a glyph and an advance parses the character map and metrics now, so a damaged
       // file is refused at registration rather than in the middle of a layout.
       const space = this.glyphId(0x20);

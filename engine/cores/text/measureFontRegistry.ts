@@ -39,7 +39,8 @@ export class MeasureFontRegistry {
   register(bytes: Uint8Array): number {
     if (!(bytes instanceof Uint8Array)) throw new FontDataError('Font data must be a byte array');
     this.checkRoom();
-    const face = new MeasureFace(bytes);
+    // A copy: the caller may transfer or reuse its buffer once the call returns.
+    const face = new MeasureFace(bytes.slice());
     this.budget?.allocate(face.byteLength);
     const id = this.fonts.length;
     this.fonts.push({ id, face, family: face.familyName });
@@ -79,7 +80,8 @@ export class MeasureFontRegistry {
   /** Registered ids whose family is `family` (any case), those of the asked style first. */
   idsForFamily(family: string, bold: boolean, italic: boolean): number[] {
     const wanted = family.trim().toLowerCase();
-    const matches = this.fonts.filter((font) => font.family.toLowerCase() === wanted);
+    const names = (font: MeasureFont) => (font.substituteOf === undefined ? font.face.familyNames : [font.family]);
+    const matches = this.fonts.filter((font) => names(font).some((name) => name.toLowerCase() === wanted));
     const score = (font: MeasureFont) =>
       (font.face.bold === bold ? 0 : 2) + (font.face.italic === italic ? 0 : 1);
     return matches.sort((a, b) => score(a) - score(b) || a.id - b.id).map((font) => font.id);

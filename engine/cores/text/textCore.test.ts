@@ -196,7 +196,7 @@ describe.skipIf(!fontsPresent)('measurement fonts and the typing echo', () => {
     expect(core.register_measure_font(systemFont('liberationSans'))).toBe(0);
   });
 
-  it('decodes WOFF into sfnt bytes that measure like the original', () => {
+  it('decodes WOFF and collections into sfnt bytes that measure like the original', () => {
     const ttf = systemFont('carlito');
     const woff = toWoff(ttf);
     const core = createTextCore();
@@ -206,12 +206,43 @@ describe.skipIf(!fontsPresent)('measurement fonts and the typing echo', () => {
     const fromWoff = core.register_measure_font(decoded);
     const set = (id: number) => core.echo_glyph_set_json(id, 14.5, true, ECHO_ALPHABET);
     expect(set(fromWoff)).toBe(set(plain));
+    // A collection gives its first face, which measures as that face does on its own.
+    const fromCollection = core.register_measure_font(core.decode_font(toCollection([ttf, systemFont('liberationSans')])));
+    expect(core.registry.font(fromCollection).family).toBe('Carlito');
+    expect(set(fromCollection)).toBe(set(plain));
     // Plain TrueType comes back as an equal copy.
     const copy = core.decode_font(ttf);
     expect(Buffer.from(copy).equals(Buffer.from(ttf))).toBe(true);
     expect(copy.buffer).not.toBe(ttf.buffer);
   });
 });
+
+/** A font collection of sfnt fonts, each copied whole with its table offsets moved. */
+function toCollection(fonts: Uint8Array[]): Uint8Array {
+  const header = 12 + 4 * fonts.length;
+  const starts: number[] = [];
+  let size = header;
+  for (const font of fonts) {
+    starts.push(size);
+    size += (font.length + 3) & ~3;
+  }
+  const out = new Uint8Array(size);
+  const view = new DataView(out.buffer);
+  out.set(new TextEncoder().encode('ttcf'));
+  view.setUint32(4, 0x00010000);
+  view.setUint32(8, fonts.length);
+  fonts.forEach((font, index) => {
+    const start = starts[index]!;
+    view.setUint32(12 + index * 4, start);
+    out.set(font, start);
+    const count = view.getUint16(start + 4);
+    for (let table = 0; table < count; table += 1) {
+      const at = start + 12 + table * 16 + 8;
+      view.setUint32(at, view.getUint32(at) + start);
+    }
+  });
+  return out;
+}
 
 /** A WOFF file of an sfnt font, every table compressed. */
 function toWoff(sfnt: Uint8Array): Uint8Array {
