@@ -6,8 +6,8 @@ import { createServer, type Server } from 'node:http';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { zlibSync } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { toWoff } from '../fixtures/fontContainers.ts';
 import { hasSystemFonts, systemFont } from '../fixtures/systemFonts.ts';
 
 const present = hasSystemFonts('liberationSans', 'carlito', 'notoSansArabic');
@@ -24,7 +24,7 @@ describe.skipIf(!present)('text core in Chromium', () => {
     })).outputFiles[0]!.text;
     const files: Record<string, Uint8Array> = {
       '/liberation.ttf': systemFont('liberationSans'),
-      '/carlito.woff': woffOf(systemFont('carlito')),
+      '/carlito.woff': toWoff(systemFont('carlito')),
       '/arabic.ttf': systemFont('notoSansArabic'),
     };
     server = createServer((request, response) => {
@@ -105,34 +105,3 @@ describe.skipIf(!present)('text core in Chromium', () => {
     expect(result.damagedFace).toBe('rejected');
   });
 });
-
-/** A WOFF file of an sfnt font, its tables compressed. */
-function woffOf(sfnt: Uint8Array): Uint8Array {
-  const view = new DataView(sfnt.buffer, sfnt.byteOffset, sfnt.byteLength);
-  const count = view.getUint16(4);
-  const tables = Array.from({ length: count }, (_, index) => {
-    const at = 12 + index * 16;
-    const data = sfnt.subarray(view.getUint32(at + 8), view.getUint32(at + 8) + view.getUint32(at + 12));
-    const packed = zlibSync(data);
-    return { at, data: packed.length < data.length ? packed : data, length: data.length };
-  });
-  const size = 44 + count * 20 + tables.reduce((sum, table) => sum + ((table.data.length + 3) & ~3), 0);
-  const out = new Uint8Array(size);
-  const w = new DataView(out.buffer);
-  out.set(new TextEncoder().encode('wOFF'));
-  w.setUint32(4, view.getUint32(0));
-  w.setUint32(8, size);
-  w.setUint16(12, count);
-  let offset = 44 + count * 20;
-  tables.forEach((table, index) => {
-    const at = 44 + index * 20;
-    out.set(sfnt.subarray(table.at, table.at + 4), at);
-    w.setUint32(at + 4, offset);
-    w.setUint32(at + 8, table.data.length);
-    w.setUint32(at + 12, table.length);
-    w.setUint32(at + 16, view.getUint32(table.at + 4));
-    out.set(table.data, offset);
-    offset += (table.data.length + 3) & ~3;
-  });
-  return out;
-}

@@ -1,5 +1,5 @@
-import { zlibSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
+import { toCollection, toWoff } from '../../../tests/fixtures/fontContainers.ts';
 import { hasSystemFonts, systemFont } from '../../../tests/fixtures/systemFonts.ts';
 import type { MeasuredTextItem, ParagraphMeasure } from './paragraphMeasureTypes.ts';
 import { createTextCore } from './textCore.ts';
@@ -216,64 +216,3 @@ describe.skipIf(!fontsPresent)('measurement fonts and the typing echo', () => {
     expect(copy.buffer).not.toBe(ttf.buffer);
   });
 });
-
-/** A font collection of sfnt fonts, each copied whole with its table offsets moved. */
-function toCollection(fonts: Uint8Array[]): Uint8Array {
-  const header = 12 + 4 * fonts.length;
-  const starts: number[] = [];
-  let size = header;
-  for (const font of fonts) {
-    starts.push(size);
-    size += (font.length + 3) & ~3;
-  }
-  const out = new Uint8Array(size);
-  const view = new DataView(out.buffer);
-  out.set(new TextEncoder().encode('ttcf'));
-  view.setUint32(4, 0x00010000);
-  view.setUint32(8, fonts.length);
-  fonts.forEach((font, index) => {
-    const start = starts[index]!;
-    view.setUint32(12 + index * 4, start);
-    out.set(font, start);
-    const count = view.getUint16(start + 4);
-    for (let table = 0; table < count; table += 1) {
-      const at = start + 12 + table * 16 + 8;
-      view.setUint32(at, view.getUint32(at) + start);
-    }
-  });
-  return out;
-}
-
-/** A WOFF file of an sfnt font, every table compressed. */
-function toWoff(sfnt: Uint8Array): Uint8Array {
-  const view = new DataView(sfnt.buffer, sfnt.byteOffset, sfnt.byteLength);
-  const count = view.getUint16(4);
-  const tables = Array.from({ length: count }, (_, index) => {
-    const at = 12 + index * 16;
-    const offset = view.getUint32(at + 8);
-    const length = view.getUint32(at + 12);
-    const data = sfnt.subarray(offset, offset + length);
-    const packed = zlibSync(data);
-    return { tag: sfnt.subarray(at, at + 4), checksum: view.getUint32(at + 4), data: packed.length < length ? packed : data, length };
-  });
-  let size = 44 + count * 20;
-  for (const table of tables) size += (table.data.length + 3) & ~3;
-  const out = new Uint8Array(size);
-  const w = new DataView(out.buffer);
-  out.set(new TextEncoder().encode('wOFF'), 0);
-  w.setUint32(4, view.getUint32(0));
-  w.setUint32(8, size);
-  w.setUint16(12, count);
-  let offset = 44 + count * 20;
-  tables.forEach((table, index) => {
-    const at = 44 + index * 20;
-    out.set(table.tag, at);
-    w.setUint32(at + 4, offset);
-    w.setUint32(at + 8, table.data.length);
-    w.setUint32(at + 12, table.length);
-    w.setUint32(at + 16, table.checksum);
-    out.set(table.data, offset);
-    offset += (table.data.length + 3) & ~3;
-  });
-  return out;
-}
