@@ -1,7 +1,6 @@
 // The text core in headless Chromium: it runs in a page as it does in Node, its decoded fonts
 // load as the page's font faces, and its measurements agree with the browser's own text
 // engine drawing with those faces.
-import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
