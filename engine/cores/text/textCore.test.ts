@@ -196,6 +196,28 @@ describe.skipIf(!fontsPresent)('measurement fonts and the typing echo', () => {
     expect(core.register_measure_font(systemFont('liberationSans'))).toBe(0);
   });
 
+  it('charges registered faces to the byte budget, which may refuse one, and releases them on clear', () => {
+    let live = 0;
+    const budget = {
+      allocate(bytes: number) {
+        if (live + bytes > 1_000_000) throw Object.assign(new Error('heap limit reached'), { name: 'RuntimeError' });
+        live += bytes;
+      },
+      release(bytes: number) {
+        live -= bytes;
+      },
+    };
+    const core = createTextCore({ budget });
+    const first = core.register_measure_font(systemFont('liberationSans'));
+    expect(live).toBe(systemFont('liberationSans').length);
+    core.register_substitute_measure_font(first, 'Arial');
+    expect(live).toBe(systemFont('liberationSans').length);
+    expect(() => core.register_measure_font(systemFont('carlito'))).toThrow(expect.objectContaining({ name: 'RuntimeError' }));
+    expect(core.registry.size).toBe(2);
+    core.clear_measure_fonts();
+    expect(live).toBe(0);
+  });
+
   it('decodes WOFF and collections into sfnt bytes that measure like the original', () => {
     const ttf = systemFont('carlito');
     const woff = toWoff(ttf);
