@@ -1,0 +1,115 @@
+// The graphemes of a paragraph as the measuring works on them: each with its run, level, the
+// style (family, weight, slant, size) its run gives it and the registered font it is set in.
+import { essentialCodePoints, type FontSlot } from './textSegmentation.ts';
+import { fontKey } from './fontKey.ts';
+import type { MeasureFontRegistry } from './measureFontRegistry.ts';
+import type { RunFont } from './paragraphMeasureTypes.ts';
+
+/** The style a grapheme is set in: one family, weight, slant and size of a run. */
+export interface ResolvedStyle {
+  family: string;
+  bold: boolean;
+  italic: boolean;
+  sizePt: number;
+}
+
+export interface Grapheme {
+  start: number;
+  end: number;
+  run: number;
+  level: number;
+  kind: 'text' | 'box' | 'tab' | 'control';
+  space: boolean;
+  fontId: number;
+  primary: boolean;
+  style: ResolvedStyle | null;
+  /** Glyphs set for this grapheme (logical order), advances in px. */
+  glyphs: { id: number; units: number; advance: number; xOffset: number; yOffset: number; cluster: number }[];
+  width: number;
+}
+
+// One shape for every grapheme record keeps the hot loops monomorphic.
+export function newGrapheme(
+  start: number, end: number, run: number, level: number, kind: Grapheme['kind'], space: boolean,
+  fontId: number, primary: boolean, style: ResolvedStyle | null, width: number,
+): Grapheme {
+  return { start, end, run, level, kind, space, fontId, primary, style, glyphs: [], width };
+}
+
+export function styleFor(font: RunFont, slot: FontSlot): ResolvedStyle {
+  const bold = font.bold === true;
+  const italic = font.italic === true;
+  if (slot === 'complex') {
+    const complex = font.complex ?? {};
+    return {
+      family: complex.family?.trim() || font.family,
+      bold: complex.bold ?? bold,
+      italic: complex.italic ?? italic,
+      sizePt: complex.size && complex.size > 0 ? complex.size : font.size,
+    };
+  }
+  if (slot === 'eastAsia') return { family: font.eastAsia?.family?.trim() || font.family, bold, italic, sizePt: font.size };
+  return { family: font.family, bold, italic, sizePt: font.size };
+}
+
+export const sameStyle = (a: ResolvedStyle | null, b: ResolvedStyle | null) =>
+  a === b || (!!a && !!b && a.family === b.family && a.bold === b.bold && a.italic === b.italic && a.sizePt === b.sizePt);
+
+export class FontChooser {
+  private readonly chains = new Map<string, number[]>();
+  private readonly picks = new Map<string, { fontId: number; primary: boolean }>();
+  constructor(
+    private readonly registry: MeasureFontRegistry,
+    private readonly fontChains: Record<string, number[]> | undefined,
+  ) {}
+
+  chain(style: ResolvedStyle): number[] {
+    const key = fontKey(style.family, style.bold, style.italic);
+    let chain = this.chains.get(key);
+    if (!chain) {
+      const given = this.fontChains?.[key];
+      chain = Array.isArray(given) ? given.filter((id) => this.registry.has(id)) : [];
+      if (chain.length === 0) chain = this.registry.idsForFamily(style.family, style.bold, style.italic);
+      if (chain.length === 0) {
+        if (this.registry.size === 0) throw new Error('No measurement font is registered');
+        chain = [0];
+      }
+      this.chains.set(key, chain);
+    }
+    return chain;
+  }
+
+  /** The first face of the chain that has every character, else any registered face, else the chain's first. */
+  pick(style: ResolvedStyle, grapheme: string): { fontId: number; primary: boolean } {
+    const cacheKey = `${style.family}\u0000${style.bold ? 1 : 0}${style.italic ? 1 : 0}\u0000${grapheme}`;
+    let choice = this.picks.get(cacheKey);
+    if (!choice) {
+      choice = this.pickUncached(style, grapheme);
+      this.picks.set(cacheKey, choice);
+    }
+    return choice;
+  }
+
+  private pickUncached(style: ResolvedStyle, grapheme: string): { fontId: number; primary: boolean } {
+    const chain = this.chain(style);
+    const points = essentialCodePoints(grapheme);
+    const covers = (id: number) => {
+      const face = this.registry.font(id).face;
+      return points.every((point) => face.hasCodePoint(point));
+    };
+    const inChain = chain.find(covers);
+    if (inChain !== undefined) return { fontId: inChain, primary: inChain === chain[0] };
+    const anywhere = this.registry.all().find((font) => covers(font.id));
+    if (anywhere) return { fontId: anywhere.id, primary: false };
+    return { fontId: chain[0]!, primary: true };
+  }
+
+  covers(fontId: number, grapheme: string): boolean {
+    const face = this.registry.font(fontId).face;
+    return essentialCodePoints(grapheme).every((point) => face.hasCodePoint(point));
+  }
+}
+
+export function finiteOr(value: number | undefined, fallback: number): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
+}

@@ -1,0 +1,377 @@
+// Measuring one paragraph: fonts per grapheme from the run's font chain, shaping by the font
+// library, Unicode line breaking, bidirectional reordering, tabs, alignment, and glyph
+// positions by the same 32-bit arithmetic the typing echo uses, so that a simple line typed on
+// the page lands exactly where the next layout puts it.
+import { glyphScaleSizePx, roundThousandths, scaledAdvance, unitsToPxScale } from './float32Arithmetic.ts';
+import { placeLine } from './linePlacement.ts';
+import {
+  FontChooser,
+  finiteOr,
+  newGrapheme,
+  sameStyle,
+  styleFor,
+  type Grapheme,
+  type ResolvedStyle,
+} from './measureGrapheme.ts';
+import type { MeasureFontRegistry } from './measureFontRegistry.ts';
+import type { MeasuredLine, ParagraphMeasure, ParagraphMeasureInput, RunFont, TextRunInput } from './paragraphMeasureTypes.ts';
+import { TabRuler } from './tabRuler.ts';
+import {
+  baseLevel,
+  bidiLevels,
+  fontSlotOf,
+  graphemeSegments,
+  isNeutralGrapheme,
+  lineBreakOpportunities,
+  mirrorForRightToLeft,
+  type FontSlot,
+} from './textSegmentation.ts';
+
+const OBJECT_CHARACTER = '\ufffc';
+const HANGING_SPACE = /^[\u0020\u1680\u2000-\u2006\u2008-\u200a\u205f\u3000]$/;
+const CONTROL = /^[\p{Cc}\u2028\u2029]/u;
+const FIT_TOLERANCE = 0.001;
+const ASCII_LETTER = Array.from({ length: 128 }, (_, code) => /[A-Za-z]/.test(String.fromCharCode(code)));
+
+export class MeasureInputError extends Error {
+  override name = 'MeasureInputError';
+}
+
+/** A stretch of graphemes shaped together: one run, font, size and level. */
+interface ShapingItem {
+  first: number;
+  last: number;
+}
+
+function checkInput(input: ParagraphMeasureInput): void {
+  if (input === null || typeof input !== 'object') throw new MeasureInputError('Paragraph measurement input must be a record');
+  if (!Array.isArray(input.runs)) throw new MeasureInputError('Paragraph measurement input needs a list of runs');
+  if (typeof input.width !== 'number' || !Number.isFinite(input.width) || input.width < 0) {
+    throw new MeasureInputError('Paragraph measurement input needs a finite, non-negative width');
+  }
+  input.runs.forEach((run, index) => {
+    if ('box' in run) {
+      const box = run.box;
+      if (!box || !Number.isFinite(box.width) || !Number.isFinite(box.height) || box.width < 0 || box.height < 0) {
+        throw new MeasureInputError(`Run ${index} has an inline object without a finite size`);
+      }
+      return;
+    }
+    if (typeof run.text !== 'string') throw new MeasureInputError(`Run ${index} has no text`);
+    checkFont(run.font, `Run ${index}`);
+  });
+  if (input.mark !== undefined) checkFont(input.mark, 'The paragraph mark');
+}
+
+function checkFont(font: RunFont | undefined, owner: string): void {
+  if (!font || typeof font.family !== 'string' || !(typeof font.size === 'number' && font.size > 0 && font.size < 4096)) {
+    throw new MeasureInputError(`${owner} needs a font with a family and a size in points`);
+  }
+}
+
+function utf8Offsets(text: string): Uint32Array {
+  const offsets = new Uint32Array(text.length + 1);
+  let bytes = 0;
+  for (let index = 0; index < text.length; index += 1) {
+    offsets[index] = bytes;
+    const code = text.charCodeAt(index);
+    if (code < 0x80) bytes += 1;
+    else if (code < 0x800) bytes += 2;
+    else if (code >= 0xd800 && code <= 0xdbff && index + 1 < text.length) {
+      const low = text.charCodeAt(index + 1);
+      if (low >= 0xdc00 && low <= 0xdfff) {
+        bytes += 4;
+        offsets[index + 1] = bytes;
+        index += 1;
+        continue;
+      }
+      bytes += 3;
+    } else bytes += 3;
+  }
+  offsets[text.length] = bytes;
+  return offsets;
+}
+
+export function measureParagraph(registry: MeasureFontRegistry, input: ParagraphMeasureInput): ParagraphMeasure {
+  checkInput(input);
+  const chooser = new FontChooser(registry, input.fontChains);
+  const runs = input.runs;
+  const pieces = runs.map((run) => ('box' in run ? OBJECT_CHARACTER : run.text));
+  const text = pieces.join('');
+  const runStarts: number[] = [];
+  {
+    let offset = 0;
+    for (const piece of pieces) {
+      runStarts.push(offset);
+      offset += piece.length;
+    }
+  }
+  const runAt = new Uint32Array(text.length);
+  runStarts.forEach((start, index) => runAt.fill(index, start, start + pieces[index]!.length));
+  const direction = input.direction ?? 'ltr';
+  const levels = bidiLevels(text, direction);
+  const paragraphLevel = baseLevel(text, direction);
+
+  // Graphemes with their fonts.
+  const graphemes: Grapheme[] = [];
+  const startsAt = new Int32Array(text.length + 1).fill(-1);
+  for (const { segment, index } of graphemeSegments(text)) {
+    const run = runAt[index]!;
+    const source = runs[run]!;
+    const level = levels[index] ?? paragraphLevel;
+    const end = index + segment.length;
+    startsAt[index] = graphemes.length;
+    if ('box' in source) {
+      graphemes.push(newGrapheme(index, end, run, level, 'box', false, -1, true, null, source.box.width));
+      continue;
+    }
+    const previous = graphemes[graphemes.length - 1];
+    const sameRun = previous !== undefined && previous.run === run && previous.kind === 'text';
+    const code = segment.length === 1 ? segment.charCodeAt(0) : -1;
+    const ascii = code >= 0 && code < 0x80;
+    // Most text is ASCII: letters take the Latin font, everything else of it is neutral.
+    const neutral = ascii ? !ASCII_LETTER[code] : isNeutralGrapheme(segment);
+    const slot: FontSlot = neutral && sameRun && previous.level % 2 === 1 && level % 2 === 1
+      ? slotOfStyle(source.font, previous.style)
+      : neutral || ascii ? 'latin' : fontSlotOf(firstStrong(segment));
+    const style = styleFor(source.font, slot);
+    const kind = segment === '\t' ? 'tab' : (ascii ? code < 0x20 || code === 0x7f : CONTROL.test(segment)) ? 'control' : 'text';
+    let choice: { fontId: number; primary: boolean };
+    if (neutral && sameRun && level % 2 === 1 && sameStyle(previous.style, style) && chooser.covers(previous.fontId, segment)) {
+      choice = { fontId: previous.fontId, primary: previous.primary };
+    } else if (kind !== 'text') {
+      const chain = chooser.chain(style);
+      choice = { fontId: chain[0]!, primary: true };
+    } else choice = chooser.pick(style, segment);
+    const space = ascii ? code === 0x20 : HANGING_SPACE.test(segment);
+    graphemes.push(newGrapheme(index, end, run, level, kind, space, choice.fontId, choice.primary, style, 0));
+  }
+  startsAt[text.length] = graphemes.length;
+
+  // Shape each stretch of one run, font, style and level.
+  const items: ShapingItem[] = [];
+  for (let index = 0; index < graphemes.length; index += 1) {
+    const g = graphemes[index]!;
+    const open = items[items.length - 1];
+    const last = open ? graphemes[open.last]! : undefined;
+    if (open && last && g.kind === 'text' && last.kind === 'text' && last.run === g.run && last.fontId === g.fontId
+      && last.level === g.level && sameStyle(last.style, g.style)) {
+      open.last = index;
+    } else items.push({ first: index, last: index });
+  }
+  const containing = (offset: number) => {
+    let at = offset;
+    while (at > 0 && startsAt[at]! < 0) at -= 1;
+    return startsAt[at]!;
+  };
+  for (const item of items) {
+    const head = graphemes[item.first]!;
+    if (head.kind !== 'text' && head.kind !== 'tab') continue;
+    const font = registry.font(head.fontId);
+    const style = head.style!;
+    const horizontal = unitsToPxScale(glyphScaleSizePx(style.sizePt), font.face.unitsPerEm);
+    const source = runs[head.run] as TextRunInput;
+    if (head.kind === 'tab') {
+      head.glyphs.push({ id: font.face.glyphId(0x20), units: 0, advance: 0, xOffset: 0, yOffset: 0, cluster: head.start });
+      continue;
+    }
+    const start = head.start;
+    const end = graphemes[item.last]!.end;
+    // The next grapheme set in the same face and size kerns with this item's last glyph.
+    const after = graphemes[item.last + 1];
+    const afterRun = after ? runs[after.run] : undefined;
+    const next = after && after.kind === 'text' && after.fontId === head.fontId && after.level === head.level
+      && after.style?.sizePt === style.sizePt && afterRun && !('box' in afterRun) && (afterRun.kern === true) === (source.kern === true)
+      ? text.codePointAt(after.start)
+      : undefined;
+    const rtl = head.level % 2 === 1;
+    const itemText = rtl ? mirrorForRightToLeft(text.slice(start, end)) : text.slice(start, end);
+    const shaped = font.face.shape(itemText, {
+      kern: source.kern === true,
+      rtl,
+      simple: !isComplexText(itemText),
+    }, next);
+    for (const glyph of shaped) {
+      const owner = graphemes[Math.max(item.first, Math.min(item.last, containing(start + glyph.cluster)))]!;
+      const advance = scaledAdvance(glyph.advance, horizontal);
+      owner.glyphs.push({
+        id: glyph.id,
+        units: glyph.advance,
+        advance,
+        xOffset: glyph.xOffset * horizontal,
+        yOffset: glyph.yOffset * horizontal,
+        cluster: owner.start,
+      });
+    }
+    const spacing = source.letterSpacing ?? 0;
+    for (let index = item.first; index <= item.last; index += 1) {
+      const g = graphemes[index]!;
+      let width = 0;
+      for (const glyph of g.glyphs) width += glyph.advance;
+      g.width = width + (Number.isFinite(spacing) ? spacing : 0);
+    }
+  }
+
+  const left = finiteOr(input.indent?.left, 0);
+  const right = finiteOr(input.indent?.right, 0);
+  const firstLine = finiteOr(input.indent?.firstLine, 0);
+  const paragraphX = finiteOr(input.x, 0);
+  const lineBox = (lineIndex: number) => {
+    const x = paragraphX + left + (lineIndex === 0 ? firstLine : 0);
+    return { x, width: Math.max(0, input.width - left - right - (lineIndex === 0 ? firstLine : 0)) };
+  };
+  const tabs = new TabRuler(input.tabs ?? [], finiteOr(input.defaultTabStop, 48), paragraphX, left, firstLine);
+  const followingWidth = (index: number, decimal: boolean) => {
+    let width = 0;
+    for (let at = index + 1; at < graphemes.length; at += 1) {
+      const g = graphemes[at]!;
+      if (g.kind === 'tab' || g.kind === 'control') break;
+      if (decimal && /[.,]/.test(text.slice(g.start, g.end))) break;
+      width += g.width;
+    }
+    return width;
+  };
+  const tabWidth = (index: number, lineX: number, pen: number) => {
+    const stop = tabs.next(lineX + pen);
+    const position = paragraphX + stop.position - lineX;
+    const align = stop.align ?? 'left';
+    const after = align === 'left' ? 0 : followingWidth(index, align === 'decimal');
+    const width = align === 'center' ? position - pen - after / 2 : position - pen - after;
+    return { width: Math.max(0, width), leader: stop.leader };
+  };
+
+  // Greedy line filling over break opportunities, keeping graphemes whole.
+  const breaks = lineBreakOpportunities(text).filter((opportunity) => startsAt[opportunity.position]! >= 0);
+  interface LineSpan { first: number; last: number; hard: boolean }
+  const spans: LineSpan[] = [];
+  let lineFirst = 0;
+  let pen = 0;
+  let contentPen = 0;
+  let minWidth = 0;
+  const addTo = (index: number, lineX: number) => {
+    const g = graphemes[index]!;
+    if (g.kind === 'tab') g.width = tabWidth(index, lineX, pen).width;
+    pen += g.width;
+    if (!g.space) contentPen = pen;
+  };
+  const closeLine = (end: number, hard: boolean) => {
+    spans.push({ first: lineFirst, last: end, hard });
+    lineFirst = end;
+    pen = 0;
+    contentPen = 0;
+  };
+  let segmentStart = 0;
+  for (const opportunity of breaks) {
+    const segmentEnd = startsAt[opportunity.position]!;
+    let segmentWidth = 0;
+    let segmentContent = 0;
+    for (let index = segmentStart; index < segmentEnd; index += 1) {
+      segmentWidth += graphemes[index]!.width;
+      if (!graphemes[index]!.space) segmentContent = segmentWidth;
+    }
+    minWidth = Math.max(minWidth, segmentContent);
+    let index = segmentStart;
+    while (index < segmentEnd) {
+      const box = lineBox(spans.length);
+      const savedPen = pen;
+      const savedContent = contentPen;
+      for (let at = index; at < segmentEnd; at += 1) addTo(at, box.x);
+      if (contentPen <= box.width + FIT_TOLERANCE) {
+        index = segmentEnd;
+        break;
+      }
+      pen = savedPen;
+      contentPen = savedContent;
+      if (lineFirst < index) {
+        closeLine(index, false);
+        continue;
+      }
+      // A piece wider than the line: break it between graphemes, at least one per line.
+      let at = index;
+      do {
+        addTo(at, box.x);
+        at += 1;
+      } while (at < segmentEnd && contentPen + graphemes[at]!.width <= box.width + FIT_TOLERANCE);
+      if (at >= segmentEnd) {
+        index = segmentEnd;
+        break;
+      }
+      closeLine(at, false);
+      index = at;
+    }
+    if (opportunity.required && opportunity.position < text.length) closeLine(segmentEnd, true);
+    else if (opportunity.required && opportunity.position === text.length && endsWithBreak(text)) closeLine(segmentEnd, true);
+    segmentStart = segmentEnd;
+  }
+  if (lineFirst < graphemes.length || spans.length === 0 || spans[spans.length - 1]!.hard) {
+    spans.push({ first: lineFirst, last: graphemes.length, hard: false });
+  }
+
+  const utf8 = utf8Offsets(text);
+  const align = resolveAlign(input.align, paragraphLevel);
+  const lines: MeasuredLine[] = [];
+  let top = finiteOr(input.y, 0);
+  let maxWidth = 0;
+  let hardWidth = 0;
+  spans.forEach((span, lineIndex) => {
+    const line = placeLine({
+      span, lineIndex, graphemes, text, runs, registry, utf8, top, paragraphLevel,
+      box: lineBox(lineIndex),
+      align: align === 'justify' && (span.hard || lineIndex === spans.length - 1) ? (paragraphLevel % 2 ? 'right' : 'left') : align,
+      tabWidth, metricsOnly: input.metricsOnly === true,
+      emptyStyle: emptyLineStyle(input, runs, graphemes, span),
+      chooser,
+    });
+    lines.push(line);
+    top = line.top + line.height;
+    hardWidth += line.width;
+    if (span.hard || lineIndex === spans.length - 1) {
+      maxWidth = Math.max(maxWidth, hardWidth);
+      hardWidth = 0;
+    }
+  });
+  const height = lines.reduce((sum, line) => sum + line.height, 0);
+  return { text, lines, height: roundThousandths(height), minWidth: roundThousandths(minWidth), maxWidth: roundThousandths(maxWidth) };
+}
+
+function endsWithBreak(text: string): boolean {
+  return /[\n\r\u000b\u000c\u2028\u2029]$/.test(text);
+}
+
+function firstStrong(grapheme: string): string {
+  for (const character of grapheme) if (!isNeutralGrapheme(character)) return character;
+  return grapheme;
+}
+
+function slotOfStyle(font: RunFont, style: ResolvedStyle | null): FontSlot {
+  if (style && sameStyle(style, styleFor(font, 'complex')) && !sameStyle(style, styleFor(font, 'latin'))) return 'complex';
+  return 'latin';
+}
+
+const COMPLEX_TEXT = /[\p{Script=Arabic}\p{Script=Hebrew}\p{Script=Syriac}\p{Script=Thaana}\p{Script=Nko}\p{Script=Devanagari}\p{Script=Bengali}\p{Script=Gurmukhi}\p{Script=Gujarati}\p{Script=Oriya}\p{Script=Tamil}\p{Script=Telugu}\p{Script=Kannada}\p{Script=Malayalam}\p{Script=Sinhala}\p{Script=Khmer}\p{Script=Myanmar}\p{Script=Tibetan}\p{Script=Thai}\p{Script=Lao}\p{Script=Hangul}]/u;
+
+function isComplexText(text: string): boolean {
+  return COMPLEX_TEXT.test(text);
+}
+
+function resolveAlign(align: ParagraphMeasureInput['align'], level: number): 'left' | 'right' | 'center' | 'justify' {
+  const rtl = level % 2 === 1;
+  switch (align) {
+    case 'center':
+    case 'justify':
+    case 'left':
+    case 'right':
+      return align;
+    case 'end':
+      return rtl ? 'left' : 'right';
+    default:
+      return rtl ? 'right' : 'left';
+  }
+}
+
+function emptyLineStyle(input: ParagraphMeasureInput, runs: ParagraphMeasureInput['runs'], graphemes: Grapheme[], span: { first: number; last: number }): ResolvedStyle | null {
+  for (let index = span.first; index < span.last; index += 1) if (graphemes[index]!.style) return graphemes[index]!.style;
+  if (input.mark) return styleFor(input.mark, 'latin');
+  for (const run of runs) if (!('box' in run)) return styleFor(run.font, 'latin');
+  return null;
+}
