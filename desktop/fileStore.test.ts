@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { credentialsUnavailable, FileStore, type CredentialCipher } from './fileStore.ts';
+import { credentialsUnavailable, FileStore } from './fileStore.ts';
+import { PLAIN_TEXT_BACKEND, type CredentialEncryption } from './platform/types.ts';
 import { key } from './key.ts';
 
 const scratch = () => mkdtemp(join(tmpdir(), 'keldesk-store-'));
@@ -12,15 +13,16 @@ const bytes = (text: string) => new TextEncoder().encode(text);
 const text = async (path: string) => readFile(path, 'utf8');
 
 /** Stands in for the credential encryption; "encrypts" by reversing and tagging the bytes. */
-function fakeCipher(available = true): CredentialCipher {
+function fakeCipher(state: 'secure' | 'plain' | 'none' = 'secure'): CredentialEncryption {
   return {
-    available: () => available,
-    encrypt: (value) => bytes(`enc:${[...value].reverse().join('')}`),
-    decrypt: (data) => [...new TextDecoder().decode(data).slice(4)].reverse().join(''),
+    isAvailable: async () => state !== 'none',
+    backend: async () => (state === 'secure' ? 'gnome-libsecret' : PLAIN_TEXT_BACKEND),
+    encrypt: async (value) => bytes(`enc:${[...value].reverse().join('')}`),
+    decrypt: async (data) => [...new TextDecoder().decode(data).slice(4)].reverse().join(''),
   };
 }
 
-function storeWithLog(root: string, cipher?: CredentialCipher) {
+function storeWithLog(root: string, cipher?: CredentialEncryption) {
   const log: string[] = [];
   return { store: new FileStore(root, { cipher, log: (line) => log.push(line) }), log };
 }
@@ -60,7 +62,7 @@ describe('settings', () => {
   it('refuses a secret without secure storage and changes nothing', async () => {
     const root = await scratch();
     await writeFile(join(root, 'settings.json'), '{"theme":"light"}');
-    for (const cipher of [undefined, fakeCipher(false)]) {
+    for (const cipher of [undefined, fakeCipher('none'), fakeCipher('plain')]) {
       const store = new FileStore(root, { cipher });
       await expect(store.setSettings({ theme: 'dark', googleClientSecret: 'x' })).rejects.toThrow(credentialsUnavailable);
       expect(await text(join(root, 'settings.json'))).toBe('{"theme":"light"}');
@@ -80,7 +82,7 @@ describe('settings', () => {
   it('still saves other settings when a legacy secret cannot be stored safely', async () => {
     const root = await scratch();
     await writeFile(join(root, 'settings.json'), JSON.stringify({ theme: 'light', googleClientSecret: 'Legacy-S3' }));
-    const { store, log } = storeWithLog(root, fakeCipher(false));
+    const { store, log } = storeWithLog(root, fakeCipher('plain'));
     await store.migrateLegacySecret();
     expect(await store.setSettings({ author: 'Ada' })).toEqual({ theme: 'light', author: 'Ada' });
     expect(JSON.parse(await text(join(root, 'settings.json')))).toEqual({ theme: 'light', googleClientSecret: 'Legacy-S3', author: 'Ada' });

@@ -7,6 +7,7 @@ import { atomicWrite, isTemporaryName } from './atomicWrite.ts';
 import { withCrossProcessLock } from './crossProcessLock.ts';
 import { key } from './key.ts';
 import type { ProgramKind } from './kinds.ts';
+import { PLAIN_TEXT_BACKEND, type CredentialEncryption } from './platform/types.ts';
 import { readJSON } from './readJSON.ts';
 
 export interface SettingsRecord {
@@ -56,16 +57,9 @@ export interface SaveResult {
   backupError: string | null;
 }
 
-/** The operating system's credential encryption as the store needs it. */
-export interface CredentialCipher {
-  /** True only when secrets are really encrypted (not stored as plain text). */
-  available(): boolean | Promise<boolean>;
-  encrypt(text: string): Uint8Array | Promise<Uint8Array>;
-  decrypt(bytes: Uint8Array): string | Promise<string>;
-}
-
 export interface FileStoreOptions {
-  cipher?: CredentialCipher;
+  /** The operating system's credential encryption; without it no secret can be stored. */
+  cipher?: CredentialEncryption;
   log?: (message: string) => void;
 }
 
@@ -112,7 +106,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 export class FileStore {
   readonly root: string;
   queue: Promise<unknown> = Promise.resolve();
-  private readonly cipher: CredentialCipher | undefined;
+  private readonly cipher: CredentialEncryption | undefined;
   private readonly log: (message: string) => void;
   private lockName: Promise<string> | undefined;
 
@@ -229,8 +223,10 @@ export class FileStore {
     this.log(`Settings: settings.json could not be read (${damage.reason}); it was kept as ${kept} and new settings were started.`);
   }
 
+  /** Plain-text-only storage counts as unavailable: a secret must never land on disk readable. */
   private async cipherAvailable(): Promise<boolean> {
-    return this.cipher !== undefined && (await this.cipher.available());
+    if (!this.cipher || !(await this.cipher.isAvailable())) return false;
+    return (await this.cipher.backend()) !== PLAIN_TEXT_BACKEND;
   }
 
   private async storeSecret(text: string): Promise<void> {
