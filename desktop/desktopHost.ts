@@ -8,7 +8,7 @@ import { FileStore } from './fileStore.ts';
 import { contextMenu, windowMenu, type MenuCommands } from './hostMenus.ts';
 import { isProgramKind, kinds, type ProgramKind } from './kinds.ts';
 import { noMail, type MailHostPart } from './mailSeam.ts';
-import { pageSchemeHandler } from './pageScheme.ts';
+import { servePageFolder } from './platform/pageFolder.ts';
 import type { DesktopPlatform, PlatformWindow, PreventableEvent } from './platform/types.ts';
 import { resolveLaunch, type LaunchDecision } from './resolveLaunch.ts';
 import { isTrustedPageAddress } from './trustedAddress.ts';
@@ -119,7 +119,7 @@ export class DesktopHost {
     this.platform.setAppUserModelId(`${appUserModelPrefix}.${name.toLowerCase()}`);
     await this.store.migrateLegacySecret().catch((error) => this.log(`Settings: ${errorText(error)}`));
     if (this.options.mail) this.mail = this.options.mail(this);
-    this.platform.handleScheme(pageSchemeHandler(join(this.appFolder, 'dist')));
+    this.platform.handleScheme(servePageFolder(join(this.appFolder, 'dist', 'app')));
     this.platform.handleBridge((call) => this.dispatch(call.window, call.channel, call.args, call.frameUrl));
     registerDocumentChannels(this);
     await this.mail.start();
