@@ -1,7 +1,7 @@
 // The first code of every start: decides whether this process is the updater, a short-lived
 // starter of a native document host, or the desktop host.
-import { spawn } from 'node:child_process';
 import { dirname, join, resolve } from 'node:path';
+import { startDetached } from './platform/startDetached.ts';
 import { isUpdaterLaunch, nativeHostNames, resolveLaunch, type LaunchDecision } from './resolveLaunch.ts';
 
 export interface MessageBoxRequest {
@@ -32,18 +32,6 @@ export function nativeHostPath(appFolder: string, name: string, platform: NodeJS
   return join(appFolder, 'collabora', 'program', platform === 'win32' ? `${name}.exe` : name);
 }
 
-/** Starts the program detached and resolves once it runs; rejects when it cannot start. */
-export function startDetached(program: string, args: readonly string[], cwd: string): Promise<void> {
-  return new Promise((resolveStart, reject) => {
-    const child = spawn(program, args, { cwd, detached: true, stdio: 'ignore', windowsHide: false });
-    child.once('error', reject);
-    child.once('spawn', () => {
-      child.unref();
-      resolveStart();
-    });
-  });
-}
-
 /**
  * Starts the native host of the kind with the document. The path is made absolute first, so
  * that a document named like a switch (`--x.docx`) reaches the host as a file, never as an option.
@@ -55,7 +43,7 @@ export async function startNativeHost(launch: LaunchDecision, environment: Launc
   const target = nativeHostPath(environment.appFolder, name, environment.platform);
   const args = launch.file === undefined ? [] : [resolve(launch.file)];
   try {
-    await startDetached(target, args, dirname(target));
+    await startDetached(target, args, { cwd: dirname(target) });
   } catch (error) {
     await environment.showMessageBox({
       type: 'error',
