@@ -36,7 +36,7 @@ export interface DesktopHostOptions {
   argv: readonly string[];
   execPath: string;
   env: Readonly<Record<string, string | undefined>>;
-  /** The application folder: page folder `dist`, `assets`, the updater program. */
+  /** The application folder: page folder `dist/app`, `assets`, the updater program. */
   appFolder: string;
   /** The application's version text. */
   version: string;

@@ -105,18 +105,20 @@ export function registerDocumentChannels(host: DesktopHost): void {
     const record = host.record(window);
     const { name, ext } = kindOf(window);
     const { file, bytes, saveAs } = asRecord(request);
+    // A mail window has no document kind, so there is nothing it could save here.
+    if (ext === null) throw new Error('Use the correct Office file extension');
     let path: string;
     if (saveAs === true || typeof file !== 'string' || file === '') {
       const chosen = await platform.showSaveDialog(window, {
-        defaultPath: typeof file === 'string' && file !== '' ? file : `Untitled.${ext ?? ''}`,
-        filters: ext ? [{ name, extensions: [ext] }] : [],
+        defaultPath: typeof file === 'string' && file !== '' ? file : `Untitled.${ext}`,
+        filters: [{ name, extensions: [ext] }],
       });
       if (chosen.canceled || !chosen.filePath) return null;
       path = host.grant(window, chosen.filePath);
     } else {
       path = host.check(window, file);
     }
-    if (ext === null || extensionOf(path) !== ext) throw new Error('Use the correct Office file extension');
+    if (extensionOf(path) !== ext) throw new Error('Use the correct Office file extension');
     return store.save(path, documentBytes(bytes), record.kind);
   });
 
