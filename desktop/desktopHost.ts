@@ -9,7 +9,7 @@ import { contextMenu, windowMenu, type MenuCommands } from './hostMenus.ts';
 import { isProgramKind, kinds, type ProgramKind } from './kinds.ts';
 import { noMail, type MailHostPart } from './mailSeam.ts';
 import { servePageFolder } from './platform/pageFolder.ts';
-import type { DesktopPlatform, PlatformWindow, PreventableEvent } from './platform/types.ts';
+import type { DesktopPlatform, MenuItem, PlatformWindow, PreventableEvent } from './platform/types.ts';
 import { resolveLaunch, type LaunchDecision } from './resolveLaunch.ts';
 import { isTrustedPageAddress } from './trustedAddress.ts';
 
@@ -209,6 +209,11 @@ export class DesktopHost {
     };
   }
 
+  /** The window menu of a kind for one window. */
+  menu(window: PlatformWindow, kind: ProgramKind): MenuItem[] {
+    return windowMenu(kind, this.menuCommands(window));
+  }
+
   private async showAbout(window: PlatformWindow): Promise<void> {
     await this.platform.showMessageBox(window, {
       type: 'info',
@@ -241,7 +246,7 @@ export class DesktopHost {
 
     const commands = this.menuCommands(window);
     window.onContextMenu((params) => window.popupMenu(contextMenu(kind, params, commands), { x: params.x, y: params.y }));
-    window.setMenu(windowMenu(kind, commands));
+    window.setMenu(this.menu(window, kind));
     window.setAutoHideMenuBar(true);
     window.onNewWindow((url) => {
       if (/^https?:/i.test(url)) commands.openExternal(url);
