@@ -20,20 +20,26 @@ function atIndex(page: DisplayPage, pageIndex: number): DisplayPage {
   return page.pageIndex === pageIndex ? page : { ...page, pageIndex };
 }
 
-function shifted<T extends object>(record: T, key: keyof T, delta: number): T {
-  const value = record[key];
-  return typeof value === 'number' ? { ...record, [key]: value + delta } : record;
+function shiftedNumber(value: unknown, delta: number): unknown {
+  return typeof value === 'number' ? value + delta : value;
 }
+
+const POSITION_KEYS = ['docStart', 'docEnd', 'fragmentDocStart', 'fragmentDocEnd'] as const;
 
 /** The page with its body positions (primitives, note anchors, unbuilt span) moved by `delta`. */
 export function shiftDisplayPage(page: DisplayPage, delta: number): DisplayPage {
   const primitives = page.primitives.map((primitive) => {
-    let moved = primitive;
-    for (const key of ['docStart', 'docEnd', 'fragmentDocStart', 'fragmentDocEnd'] as const) moved = shifted(moved, key, delta);
-    if (moved.inlineSdtWidget && typeof moved.inlineSdtWidget.pos === 'number') {
-      moved = { ...moved, inlineSdtWidget: { ...moved.inlineSdtWidget, pos: moved.inlineSdtWidget.pos + delta } };
+    let moved: typeof primitive | undefined;
+    for (const key of POSITION_KEYS) {
+      if (typeof primitive[key] !== 'number') continue;
+      moved ??= { ...primitive };
+      moved[key] = (primitive[key] as number) + delta;
     }
-    return moved;
+    if (primitive.inlineSdtWidget && typeof primitive.inlineSdtWidget.pos === 'number') {
+      moved ??= { ...primitive };
+      moved.inlineSdtWidget = { ...primitive.inlineSdtWidget, pos: primitive.inlineSdtWidget.pos + delta };
+    }
+    return moved ?? primitive;
   });
   const result: DisplayPage = { ...page, primitives };
   if (page.positionSpan) result.positionSpan = [page.positionSpan[0] + delta, page.positionSpan[1] + delta];
@@ -42,7 +48,11 @@ export function shiftDisplayPage(page: DisplayPage, delta: number): DisplayPage 
       if (!area.notes) return area;
       return {
         ...area,
-        notes: area.notes.map((note) => shifted(shifted(note, 'anchorDocStart', delta), 'anchorDocEnd', delta)),
+        notes: area.notes.map((note) => ({
+          ...note,
+          ...(typeof note.anchorDocStart === 'number' ? { anchorDocStart: shiftedNumber(note.anchorDocStart, delta) as number } : {}),
+          ...(typeof note.anchorDocEnd === 'number' ? { anchorDocEnd: shiftedNumber(note.anchorDocEnd, delta) as number } : {}),
+        })),
       };
     });
   }

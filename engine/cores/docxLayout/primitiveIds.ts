@@ -49,9 +49,26 @@ export function derivePrimitiveIds(page: DisplayPage): BigUint64Array {
   return ids;
 }
 
-/** The ids of a shifted page's primitives: each id mixed with the shift's salt. */
+/**
+ * The ids of a shifted page's primitives: each id rotated and mixed with the shift's salt. The
+ * mapping is one to one, so ids that were distinct on the page stay distinct.
+ */
 export function saltPrimitiveIds(ids: BigUint64Array, salt: bigint): BigUint64Array {
+  const mask = mix64(salt);
+  const maskLo = Number(mask & 0xffffffffn) >>> 0;
+  const maskHi = Number(mask >> 32n) >>> 0;
   const salted = new BigUint64Array(ids.length);
-  for (let i = 0; i < ids.length; i += 1) salted[i] = mix64(ids[i]! ^ salt) || 1n;
+  const from = new Uint32Array(ids.buffer, ids.byteOffset, ids.length * 2);
+  const to = new Uint32Array(salted.buffer);
+  // Little-endian words on every platform the engine runs on; the rotation is by 13 bits.
+  const little = new Uint8Array(Uint32Array.of(1).buffer)[0] === 1;
+  const lo = little ? 0 : 1;
+  const hi = little ? 1 : 0;
+  for (let i = 0; i < ids.length; i += 1) {
+    const a = from[i * 2 + lo]!;
+    const b = from[i * 2 + hi]!;
+    to[i * 2 + lo] = (((a << 13) | (b >>> 19)) ^ maskLo) >>> 0;
+    to[i * 2 + hi] = (((b << 13) | (a >>> 19)) ^ maskHi) >>> 0;
+  }
   return salted;
 }
