@@ -3,7 +3,6 @@
 // the caret a line up or down. They are pure functions of the pages they are given; page indexes
 // in the answers are indexes into that page list.
 import type { DisplayRect, HitRegion, HitTestResult, RegionKind, VerticalMoveResult } from './displayList.ts';
-import { caretXAt, nearestOffset, positionsExtent } from './caretGeometry.ts';
 import {
   itemGeometry,
   pageQueryIndex,
@@ -110,7 +109,7 @@ export function hitTestRegions(pages: readonly unknown[], pageIndex: number, x: 
   }
   const item = nearestItem(scope.regions, x, y);
   if (!item) return hitRecord(scope, undefined, undefined, 'empty');
-  const offset = nearestOffset(itemGeometry(item), x);
+  const offset = itemGeometry(item).nearest(x);
   return hitRecord(scope, item.groupId, item.docStart + offset, 'text');
 }
 
@@ -140,7 +139,7 @@ function regionRects(rects: DisplayRect[], pageIndex: number, region: RegionInde
     const hi = Math.min(to, item.docEnd);
     const { box } = item;
     if (lo < hi) {
-      const [left, right] = positionsExtent(itemGeometry(item), lo - item.docStart, hi - item.docStart);
+      const [left, right] = itemGeometry(item).extent(lo - item.docStart, hi - item.docStart);
       pushRect(rects, { pageIndex, x: left, y: box.y, width: right - left, height: box.h });
     }
     if (item.spotAtEnd && item.docEnd >= from && item.docEnd < to) {
@@ -214,7 +213,7 @@ function caretPlace(pages: readonly unknown[], position: number): CaretPlace | n
     for (const item of body.items) {
       if (item.docStart > position) break;
       if (position < item.docEnd) {
-        return { pageIndex, index, item, x: caretXAt(itemGeometry(item), position - item.docStart) };
+        return { pageIndex, index, item, x: itemGeometry(item).caretX(position - item.docStart) };
       }
       if (position === item.docEnd && !atEnd) atEnd = { pageIndex, index, item, x: itemGeometry(item).endX };
     }
@@ -242,7 +241,7 @@ function pickInLine(line: VisualLine, goal: number): number {
       bestDx = dx;
     }
   }
-  return best.docStart + nearestOffset(itemGeometry(best), goal);
+  return best.docStart + itemGeometry(best).nearest(goal);
 }
 
 /** The position one visual line above or below `position`, aiming at `goalX` (NaN: the caret's x). */

@@ -9,6 +9,8 @@ import { applyPageShift, shiftRecordsFromWire } from './pageShift.ts';
 import { isRecord, type JsonRecord } from './values.ts';
 
 const MAX_U32 = 4294967295;
+// What one page slot of a session is taken to occupy besides its content.
+const PAGE_SLOT_BYTES = 512;
 
 interface Session {
   pages: unknown[];
@@ -83,6 +85,12 @@ export class DisplayListSessions {
       this.heap.release(bytes);
       throw error;
     }
+    try {
+      this.heap.allocate(list.pages.length * PAGE_SLOT_BYTES);
+    } catch (error) {
+      this.heap.release(bytes);
+      throw error;
+    }
     const share = list.pages.length > 0 ? bytes / list.pages.length : 0;
     const handle = this.takeHandle();
     this.sessions.set(handle, {
@@ -103,6 +111,20 @@ export class DisplayListSessions {
       throw new CoreInputError('display-list update needs a total page count');
     }
     const replace = pairsOf(update.replace, 'replace');
+    // The new page list is paid for before it is made, so that a huge total fails as the heap
+    // running out rather than as the process running out of memory.
+    const slotBytes = (total - session.pages.length) * PAGE_SLOT_BYTES;
+    if (slotBytes > 0) this.heap.allocate(slotBytes);
+    try {
+      this.fill(session, update, total, replace, text);
+    } catch (error) {
+      if (slotBytes > 0) this.heap.release(slotBytes);
+      throw error;
+    }
+    if (slotBytes < 0) this.heap.release(-slotBytes);
+  }
+
+  private fill(session: Session, update: JsonRecord, total: number, replace: unknown[][], text: unknown): void {
     const share = replace.length > 0 ? parsedBytes(typeof text === 'string' ? text.length : 0) / replace.length : 0;
     let pages: unknown[];
     let pageBytes: number[];
@@ -165,7 +187,7 @@ export class DisplayListSessions {
     const session = this.sessions.get(handle);
     if (!session) return;
     this.sessions.delete(handle);
-    this.heap.release(session.pageBytes.reduce((sum, bytes) => sum + bytes, 0));
+    this.heap.release(session.pageBytes.reduce((sum, bytes) => sum + bytes, 0) + session.pages.length * PAGE_SLOT_BYTES);
   }
 
   pages(handle: number): readonly unknown[] {

@@ -265,6 +265,15 @@ describe('the layout core heap and traps', () => {
     expect(() => core.build_display_list_json(layoutText)).toThrow(/unusable after an earlier trap/);
   });
 
+  it('meets a session update of 2^32 - 1 pages with a trap of its heap, not by running the process out of memory', () => {
+    const instance = instantiateLayoutCore();
+    const handle = instance.exports.open_display_list('{"pages":[]}');
+    expect(() => instance.exports.update_display_list(handle, JSON.stringify({ total: 4294967295, keep: true, replace: [] }))).toThrow(
+      expect.objectContaining({ name: 'RuntimeError', message: expect.stringContaining('out of memory') }),
+    );
+    expect(instance.heapStats().failedAllocationBytes).toBe(4294967295 * 512);
+  });
+
   it('refuses bad input with plain errors that leave the core usable', () => {
     const instance = instantiateLayoutCore();
     const core = instance.exports;
@@ -275,6 +284,12 @@ describe('the layout core heap and traps', () => {
     const odd = JSON.stringify({ pages: [{ pageIndex: 0, primitives: [null, 7, { kind: 'glyphRun', docStart: 'x' }, { kind: 'text', docStart: 1, docEnd: 3, text: 5 }] }] });
     expect(JSON.parse(core.range_rects_json(odd, 0, 5))).toEqual([{ pageIndex: 0, x: 0, y: -12.8, width: 0, height: 16 }]);
     expect(core.hit_test_regions_json(odd, 0, 1, 1)).toBe('{"region":"body","pos":1,"target":"text"}');
+    // A primitive claiming an enormous span costs no more than any other.
+    const huge = JSON.stringify({ pages: [{ pageIndex: 0, primitives: [{ kind: 'text', text: 'ab', docStart: 0, docEnd: 1e15, x: 0, y: 0, w: 100, h: 10 }] }] });
+    const [rect] = JSON.parse(core.range_rects_json(huge, 5e14, 5e14 + 2)) as Array<{ x: number; width: number }>;
+    expect(rect!.x).toBe(50);
+    expect(rect!.width).toBeLessThan(1e-12);
+    expect(core.hit_test_regions_json(huge, 0, 100, 5)).toBe('{"region":"body","pos":1000000000000000,"target":"text"}');
     expect(instance.poisoned).toBe(false);
   });
 });
