@@ -264,7 +264,8 @@ export function verticalMove(
     down ? line.baseline > current.baseline + 1.5 : line.baseline < current.baseline - 1.5,
   );
   if (!down) onPage.reverse();
-  const target = onPage.find((line) => sameColumn(place.index, line));
+  // With one column the next line is the target even when the goal lies beyond its ends.
+  const target = onPage.find((line) => sameColumn(place.index, line)) ?? (place.index.columns.length <= 1 ? onPage[0] : undefined);
   if (target) return { position: pickInLine(target, goal), goalX: goal };
   for (let pageIndex = place.pageIndex + (down ? 1 : -1); pageIndex >= 0 && pageIndex < pages.length; pageIndex += down ? 1 : -1) {
     const index = pageQueryIndex(pages[pageIndex]);

@@ -51,6 +51,7 @@ function cases(s: number): Array<[string, Query, unknown]> {
     ['move: down stops before an unbuilt page', ['move', 22, 'down', 112], null],
     ['move: up', ['move', 13, 'up', 112], { position: 3, goalX: 112 }],
     ['move: down to the next table row', ['move', 142 + s, 'down', NaN], { position: 156 + s, goalX: 117 }],
+    ['move: a goal beyond the line ends', ['move', 3, 'down', 5000], { position: 16, goalX: 5000 }],
     ['move: unknown position', ['move', 5000, 'down', NaN], null],
   ];
 }
