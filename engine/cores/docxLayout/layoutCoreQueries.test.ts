@@ -56,35 +56,22 @@ function cases(s: number): Array<[string, Query, unknown]> {
   ];
 }
 
-function jsonAnswer(core: LayoutCoreExports, list: string, query: Query): string {
-  switch (query[0]) {
-    case 'hit':
-      return core.hit_test_regions_json(list, query[1], query[2], query[3]);
-    case 'rects':
-      return core.range_rects_json(list, query[1], query[2]);
-    case 'onPages':
-      return core.range_rects_on_pages_json(list, query[1], query[2], query[3], query[4]);
-    case 'region':
-      return core.range_rects_region_json(list, query[1], query[2], query[3], query[4]);
-    case 'move':
-      return core.vertical_move_json(list, query[1], query[2], query[3]);
-  }
+const ENTRY: Record<Query[0], string> = {
+  hit: 'hit_test_regions',
+  rects: 'range_rects',
+  onPages: 'range_rects_on_pages',
+  region: 'range_rects_region',
+  move: 'vertical_move',
+};
+
+function answer(core: LayoutCoreExports, form: 'json' | 'by_handle', target: string | number, query: Query): string {
+  const [kind, ...args] = query;
+  const entry = (core as unknown as Record<string, (...values: unknown[]) => string>)[`${ENTRY[kind]}_${form}`]!;
+  return entry(target, ...args);
 }
 
-function handleAnswer(core: LayoutCoreExports, handle: number, query: Query): string {
-  switch (query[0]) {
-    case 'hit':
-      return core.hit_test_regions_by_handle(handle, query[1], query[2], query[3]);
-    case 'rects':
-      return core.range_rects_by_handle(handle, query[1], query[2]);
-    case 'onPages':
-      return core.range_rects_on_pages_by_handle(handle, query[1], query[2], query[3], query[4]);
-    case 'region':
-      return core.range_rects_region_by_handle(handle, query[1], query[2], query[3], query[4]);
-    case 'move':
-      return core.vertical_move_by_handle(handle, query[1], query[2], query[3]);
-  }
-}
+const jsonAnswer = (core: LayoutCoreExports, list: string, query: Query) => answer(core, 'json', list, query);
+const handleAnswer = (core: LayoutCoreExports, handle: number, query: Query) => answer(core, 'by_handle', handle, query);
 
 function shells(list: DisplayList) {
   return {
