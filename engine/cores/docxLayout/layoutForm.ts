@@ -140,12 +140,14 @@ interface FragmentPlace {
   pmStart: number;
 }
 
+/** The lines fromLine..toLine (both inclusive) of a paragraph, stacked from `y` down. */
 export interface ParagraphFragment extends FragmentPlace {
   kind: 'paragraph';
   fromLine: number;
   toLine: number;
 }
 
+/** The rows fromRow..toRow (both inclusive) of a table; the flags mark a break across pages. */
 export interface TableFragment extends FragmentPlace {
   kind: 'table';
   fromRow: number;
