@@ -1,0 +1,117 @@
+// What the text worker does with MuPDF: list a page's text lines from its structured text, and
+// remove the glyphs of one line by redaction. Every MuPDF object opened here is released before
+// returning, also after a failure, so nothing outlives a request.
+import type * as MuPdf from 'mupdf';
+import { existingRedactions, unlockBeforeEditing, type TextLine } from './textWorkerProtocol.ts';
+
+type MuPdfModule = typeof MuPdf;
+
+interface Disposable {
+  destroy(): void;
+}
+
+/** Runs `work` with a list that collects MuPDF objects, and releases them all afterwards. */
+function withReleased<T>(work: (keep: <D extends Disposable>(object: D) => D) => T): T {
+  const opened: Disposable[] = [];
+  try {
+    return work((object) => {
+      opened.push(object);
+      return object;
+    });
+  } finally {
+    for (const object of opened.reverse()) object.destroy();
+  }
+}
+
+function openPdf(mupdf: MuPdfModule, bytes: Uint8Array, keep: <D extends Disposable>(object: D) => D): MuPdf.PDFDocument {
+  const doc = keep(mupdf.Document.openDocument(bytes, 'application/pdf'));
+  const pdf = doc.asPDF();
+  if (!pdf) throw new Error('Not a PDF document');
+  return pdf;
+}
+
+export function listTextLinesOf(mupdf: MuPdfModule, bytes: Uint8Array, pageIndex: number): TextLine[] {
+  return withReleased((keep) => {
+    const doc = openPdf(mupdf, bytes, keep);
+    if (doc.needsPassword()) throw new Error(unlockBeforeEditing);
+    const page = keep(doc.loadPage(pageIndex) as MuPdf.PDFPage);
+    const transform = page.getTransform() as TextLine['transform'];
+    const text = keep(page.toStructuredText('preserve-whitespace'));
+    const lines: TextLine[] = [];
+    let line: TextLine | undefined;
+    let hasOrigin = false;
+    text.walk({
+      beginLine(bbox, wmode, direction) {
+        line = {
+          id: 0,
+          bbox: [...bbox] as TextLine['bbox'],
+          vertical: wmode !== 0,
+          direction: [direction[0], direction[1]],
+          text: '',
+          runs: [],
+          origin: [0, 0],
+          size: 0,
+          color: [],
+          font: '',
+          bold: false,
+          italic: false,
+          serif: false,
+          transform,
+        };
+        hasOrigin = false;
+      },
+      onChar(c, origin, font, size, quad, color) {
+        try {
+          if (!line) return;
+          if (!hasOrigin) {
+            hasOrigin = true;
+            Object.assign(line, {
+              origin: [origin[0], origin[1]],
+              size,
+              color: [...color],
+              font: font.getName(),
+              bold: font.isBold(),
+              italic: font.isItalic(),
+              serif: font.isSerif(),
+            });
+          }
+          line.text += c;
+          line.runs.push({ quad: [...quad] });
+        } finally {
+          font.destroy();
+        }
+      },
+      endLine() {
+        if (line && line.text.trim() !== '') lines.push({ ...line, id: lines.length });
+        line = undefined;
+      },
+    });
+    return lines;
+  });
+}
+
+/** Centre of a character's quadrilateral: the middle of its extent in x and in y. */
+function quadCentre(quad: readonly number[]): [number, number] {
+  const xs = [quad[0]!, quad[2]!, quad[4]!, quad[6]!];
+  const ys = [quad[1]!, quad[3]!, quad[5]!, quad[7]!];
+  return [(Math.min(...xs) + Math.max(...xs)) / 2, (Math.min(...ys) + Math.max(...ys)) / 2];
+}
+
+export function removeTextLineOf(mupdf: MuPdfModule, bytes: Uint8Array, pageIndex: number, line: TextLine): Uint8Array {
+  return withReleased((keep) => {
+    const doc = openPdf(mupdf, bytes, keep);
+    if (doc.needsPassword()) throw new Error(unlockBeforeEditing);
+    const page = keep(doc.loadPage(pageIndex) as MuPdf.PDFPage);
+    const existing = page.getAnnotations().map(keep);
+    if (existing.some((annotation) => annotation.getType() === 'Redact')) throw new Error(existingRedactions);
+    // A tiny box at each glyph's centre takes that glyph and no neighbour.
+    for (const run of line.runs) {
+      const [x, y] = quadCentre(run.quad);
+      const redaction = keep(page.createAnnotation('Redact'));
+      redaction.setRect([x - 0.05, y - 0.05, x + 0.05, y + 0.05]);
+    }
+    page.applyRedactions(false, mupdf.PDFPage.REDACT_IMAGE_NONE, mupdf.PDFPage.REDACT_LINE_ART_NONE, mupdf.PDFPage.REDACT_TEXT_REMOVE);
+    const buffer = keep(doc.saveToBuffer('garbage=4,compress'));
+    return buffer.asUint8Array().slice();
+  });
+}
