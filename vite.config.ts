@@ -1,14 +1,21 @@
 // Builds every page of the suite into one page folder, dist/app/, which the desktop host serves
 // under deskloom://app/. The shell page becomes the folder's index document; the mail and PDF pages
 // and the platform's test page keep their own folders. Pages that do not exist yet are skipped.
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 const shellPage = 'shell/index.html';
-const pageFiles = [shellPage, 'mail/index.html', 'pdf/index.html', 'tests/e2e/pages/platform/index.html'];
+const pageFiles = [
+  shellPage,
+  'mail/index.html',
+  'pdf/index.html',
+  'tests/e2e/pages/platform/index.html',
+  'tests/e2e/pages/pdf/index.html',
+  'tests/e2e/pages/pdfViewer/index.html',
+];
 const pages = Object.fromEntries(
   pageFiles
     .filter((file) => existsSync(join(root, file)))
@@ -30,12 +37,32 @@ function shellAsFolderIndex(): Plugin {
   };
 }
 
+// The PDF renderer's character maps, standard fonts and image decoders, copied beside the pages
+// (the renderer is told to fetch them from there).
+function pdfRendererData(): Plugin {
+  const folders: Array<[string, string]> = [
+    ['node_modules/pdfjs-dist/cmaps', 'pdf-cmaps'],
+    ['node_modules/pdfjs-dist/standard_fonts', 'pdf-standard-fonts'],
+    ['node_modules/pdfjs-dist/wasm', 'pdf-decoders'],
+  ];
+  return {
+    name: 'keldesk-pdf-renderer-data',
+    generateBundle() {
+      for (const [from, to] of folders) {
+        for (const name of readdirSync(join(root, from))) {
+          this.emitFile({ type: 'asset', fileName: `${to}/${name}`, source: readFileSync(join(root, from, name)) });
+        }
+      }
+    },
+  };
+}
+
 export default defineConfig({
   root,
   base: '/',
   appType: 'mpa',
   publicDir: false,
-  plugins: [shellAsFolderIndex()],
+  plugins: [shellAsFolderIndex(), pdfRendererData()],
   worker: { format: 'es' },
   build: {
     outDir: 'dist/app',
