@@ -1,0 +1,133 @@
+// The workspace's one dialog: adding text, a comment or an image, editing an existing line,
+// extracting pages, or giving a password. Submitting hands the form's values back; the workspace
+// closes the dialog first and then acts.
+import { useEffect, useId, useRef, useState, type FormEvent } from 'react';
+import type { PdfPoint } from './pdfOperations.ts';
+import type { TextLine } from './textWorkerProtocol.ts';
+
+export type PdfDialogRequest =
+  | { type: 'text' | 'note' | 'image'; title: string; point: PdfPoint }
+  | { type: 'editText'; title: string; line: TextLine }
+  | { type: 'extract'; title: string }
+  | { type: 'password'; title: string; callback: (password: string) => void };
+
+export const dialogTitles = {
+  text: 'Add text',
+  note: 'Add comment',
+  image: 'Insert image or signature',
+  editText: 'Edit existing text',
+  extract: 'Extract pages to a new PDF',
+  password: 'Open protected PDF',
+  wrongPassword: 'Incorrect password — try again',
+} as const;
+
+export interface PdfDialogValues {
+  text: string;
+  size: string;
+  fit: boolean;
+  file: File | null;
+  width: string;
+}
+
+export interface PdfDialogProps {
+  request: PdfDialogRequest;
+  /** The current page number, offered for extraction. */
+  page: number;
+  onSubmit(values: PdfDialogValues): void;
+  onClose(): void;
+}
+
+/** A short number for a field: 14, 11.5, not 11.499999. */
+const roundSize = (size: number) => String(Math.round(size * 10) / 10);
+
+export function PdfDialog({ request, page, onSubmit, onClose }: PdfDialogProps) {
+  const id = useId();
+  const first = useRef<HTMLInputElement>(null);
+  const [text, setText] = useState(() => (request.type === 'editText' ? request.line.text : request.type === 'extract' ? String(page) : ''));
+  const [size, setSize] = useState(() => (request.type === 'editText' ? roundSize(request.line.size) : '14'));
+  const [fit, setFit] = useState(true);
+  const [file, setFile] = useState<File | null>(null);
+  const [width, setWidth] = useState('150');
+
+  useEffect(() => {
+    first.current?.focus();
+    first.current?.select?.();
+  }, []);
+
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') onClose();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [onClose]);
+
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    onSubmit({ text, size, fit, file, width });
+  };
+
+  const textLabel = request.type === 'extract' ? 'Pages (for example 1,3-5)' : request.type === 'password' ? 'Password' : 'Text';
+
+  return (
+    <div className="pdf-dialog-backdrop" onMouseDown={(event) => event.target === event.currentTarget && onClose()}>
+      <div className="pdf-dialog" role="dialog" aria-modal="true" aria-labelledby={`${id}-title`}>
+        <header>
+          <h2 id={`${id}-title`}>{request.title}</h2>
+          <button type="button" className="pdf-dialog-close" aria-label="Close" onClick={onClose}>
+            ×
+          </button>
+        </header>
+        <form onSubmit={submit}>
+          {request.type === 'image' ? (
+            <>
+              <label>
+                PNG or JPEG
+                <input ref={first} type="file" accept="image/png,image/jpeg" required onChange={(event) => setFile(event.target.files?.[0] ?? null)} />
+              </label>
+              <label>
+                Width (PDF points)
+                <input type="number" min={10} max={1500} value={width} onChange={(event) => setWidth(event.target.value)} />
+              </label>
+            </>
+          ) : (
+            <label>
+              {textLabel}
+              <input
+                ref={first}
+                type={request.type === 'password' ? 'password' : 'text'}
+                value={text}
+                required={request.type !== 'editText'}
+                autoComplete="off"
+                onChange={(event) => setText(event.target.value)}
+              />
+            </label>
+          )}
+          {(request.type === 'text' || request.type === 'editText') && (
+            <label>
+              Font size
+              <input type="number" min={6} max={200} step={0.1} value={size} onChange={(event) => setSize(event.target.value)} />
+            </label>
+          )}
+          {request.type === 'editText' && (
+            <>
+              <label className="pdf-check">
+                <input type="checkbox" checked={fit} onChange={(event) => setFit(event.target.checked)} />
+                Fit to original line width
+              </label>
+              <p className="pdf-hint">
+                Replaces this line using a bundled font matching its weight and style. Other lines stay in place; paragraphs do not reflow. Leave the
+                text empty to remove it.
+              </p>
+            </>
+          )}
+          <div className="pdf-dialog-actions">
+            <button type="submit" className="pdf-primary">
+              {request.type === 'extract' ? 'Save extracted PDF' : 'Apply'}
+            </button>
+          </div>
+        </form>
+      </div>
+    </div>
+  );
+}

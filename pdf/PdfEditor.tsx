@@ -1,0 +1,456 @@
+// The PDF program's workspace. Every change is one operation (or one line replacement) applied to
+// the whole document's bytes, giving new bytes; the old bytes become an undo snapshot. The shell
+// saves and prints through the handle it finds in `editorRef`.
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import type { PDFDocumentProxy } from 'pdfjs-dist';
+import { PdfDialog, dialogTitles, type PdfDialogRequest, type PdfDialogValues } from './PdfDialog.tsx';
+import { PdfIcon } from './PdfIcon.tsx';
+import { PdfPageView, type PageAnnotation, type PdfTool } from './PdfPageView.tsx';
+import { FormsPanel, PagesPanel, SearchPanel, type PageAction, type PdfSidePanelKind } from './PdfSidePanel.tsx';
+import { PdfToolbar } from './PdfToolbar.tsx';
+import { emptyHistory, recordEdit, redoEdit, undoEdit, type PdfEditHistory } from './editHistory.ts';
+import { exportBytes } from './exportBytes.ts';
+import { loadPdfTextFont } from './loadPdfTextFont.ts';
+import { extractPdfPages, extractedFileName, parsePageList } from './pageList.ts';
+import { readPdfInfo, type PdfInfo } from './pdfInfo.ts';
+import { applyPdfOperation, type PdfEdit, type PdfFormValue, type PdfOperation, type PdfPoint } from './pdfOperations.ts';
+import { openPdfForViewing } from './pdfRenderer.ts';
+import { pickFiles } from './pickFiles.ts';
+import type { PrintPage } from './printPage.ts';
+import { renderPdfPrintPages } from './renderPdfPrintPages.ts';
+import { replaceTextLine } from './replaceTextLine.ts';
+import { searchPdfPages, type PdfSearchResult } from './searchPdf.ts';
+import { listTextLines } from './textWorkerCall.ts';
+import type { TextLine } from './textWorkerProtocol.ts';
+import './pdfEditor.css';
+
+export interface PdfEditorHandle {
+  /** The current bytes of the document. */
+  save(): Promise<Uint8Array>;
+  /** Every page as a printed page; fails until the document has opened. */
+  printPages(): Promise<PrintPage[]>;
+}
+
+export interface PdfEditorFile {
+  bytes: Uint8Array;
+  name: string;
+  path: string | null;
+  key?: string;
+}
+
+export interface PdfEditorProps {
+  file: PdfEditorFile;
+  editorRef?: { current: PdfEditorHandle | null };
+  /** After every applied edit, undo and redo. */
+  onChange?(): void;
+  /** Failures, for the shell's status line. */
+  onError?(error: unknown): void;
+}
+
+export const protectedMessage = 'Protected PDFs can be read here. Save an unprotected copy in the original application to edit it.';
+export const notOpenYet = 'Wait for the PDF to finish opening.';
+export const zoomSteps = [0.5, 0.75, 1, 1.2, 1.5, 2, 3] as const;
+
+const clampPage = (value: number, count: number) => Math.min(Math.max(1, value), Math.max(1, count));
+
+/** A typed page number: anything that is not a number counts as 1, and the result stays in range. */
+export function typedPageNumber(text: string, count: number): number {
+  const value = Math.trunc(Number(text));
+  return clampPage(Number.isFinite(value) ? value : 1, count);
+}
+
+function statusText(applying: boolean, locked: boolean, tool: PdfTool): string {
+  if (applying) return 'Applying edit…';
+  if (locked) return 'Protected PDF · reading only';
+  if (tool === 'editText') return 'Select a text line to edit it';
+  if (tool === 'select') return 'Select and copy text';
+  if (tool === 'highlight') return 'Drag over an area to highlight';
+  if (tool === 'ink') return 'Drag to draw a signature or mark';
+  return `Click the page to place ${tool}`;
+}
+
+function imageSize(file: File): Promise<{ width: number; height: number }> {
+  return createImageBitmap(file).then((bitmap) => {
+    const size = { width: bitmap.width, height: bitmap.height };
+    bitmap.close();
+    return size;
+  });
+}
+
+export function PdfEditor({ file, editorRef, onChange, onError }: PdfEditorProps) {
+  const [bytes, setBytes] = useState<Uint8Array>(() => file.bytes.slice());
+  const [doc, setDoc] = useState<PDFDocumentProxy | null>(null);
+  const [pageCount, setPageCount] = useState(0);
+  const [page, setPage] = useState(1);
+  const [zoom, setZoom] = useState(1.2);
+  const [tool, setTool] = useState<PdfTool>('select');
+  const [applying, setApplying] = useState(false);
+  const [history, setHistory] = useState<PdfEditHistory>(emptyHistory);
+  const [panel, setPanel] = useState<PdfSidePanelKind>('pages');
+  const [searchText, setSearchText] = useState('');
+  const [results, setResults] = useState<PdfSearchResult[] | null>(null);
+  const [searching, setSearching] = useState(false);
+  const [info, setInfo] = useState<PdfInfo | null>(null);
+  const [formValues, setFormValues] = useState<Record<string, PdfFormValue>>({});
+  const [dialog, setDialog] = useState<PdfDialogRequest | null>(null);
+  const [annotations, setAnnotations] = useState<PageAnnotation[]>([]);
+  const [locked, setLocked] = useState(false);
+  const [editLines, setEditLines] = useState<TextLine[]>([]);
+  const [passwordReply, setPasswordReply] = useState<{ reply: (password: string) => void } | null>(null);
+
+  // What async work reads: the state as it is now, not as it was when the work started.
+  const current = useRef({ bytes, history, page, doc, locked, pageCount, name: file.name });
+  current.current = { bytes, history, page, doc, locked, pageCount, name: file.name };
+  const running = useRef(false);
+  const searchGeneration = useRef(0);
+  const callbacks = useRef({ onChange, onError });
+  callbacks.current = { onChange, onError };
+  const report = useCallback((error: unknown) => callbacks.current.onError?.(error), []);
+  const changed = useCallback(() => callbacks.current.onChange?.(), []);
+
+  // Opening: whenever the bytes change, the renderer opens a copy and the information is read.
+  useEffect(() => {
+    let abandoned = false;
+    const task = openPdfForViewing(bytes, (reply, wrong) => {
+      if (abandoned) return;
+      setLocked(true);
+      setPasswordReply({ reply });
+      setDialog({ type: 'password', title: wrong ? dialogTitles.wrongPassword : dialogTitles.password, callback: reply });
+    });
+    task.promise.then(
+      (opened) => {
+        if (abandoned) return;
+        setPasswordReply(null);
+        setDoc(opened);
+        setPageCount(opened.numPages);
+        setPage((number) => clampPage(number, opened.numPages));
+      },
+      (error: unknown) => {
+        if (!abandoned) report(error);
+      },
+    );
+    readPdfInfo(bytes).then(
+      (read) => {
+        if (abandoned) return;
+        setInfo(read);
+        setFormValues(Object.fromEntries(read.fields.map((field) => [field.name, field.value])));
+      },
+      () => {
+        if (abandoned) return;
+        setInfo(null);
+        setFormValues({});
+      },
+    );
+    return () => {
+      abandoned = true;
+      setDoc(null);
+      void task.destroy();
+    };
+  }, [bytes, report]);
+
+  // The lines of the shown page, for the line-editing tool.
+  useEffect(() => {
+    setEditLines([]);
+    if (tool !== 'editText' || locked) return;
+    let superseded = false;
+    listTextLines(bytes, page - 1).then(
+      (lines) => {
+        if (!superseded) setEditLines(lines);
+      },
+      (error: unknown) => {
+        if (!superseded) report(error);
+      },
+    );
+    return () => {
+      superseded = true;
+    };
+  }, [tool, bytes, page, locked, report]);
+
+  useEffect(() => setAnnotations([]), [page]);
+
+  const commit = useCallback(
+    (next: Uint8Array, previous: Uint8Array) => {
+      setHistory(recordEdit(current.current.history, previous));
+      setBytes(next);
+      changed();
+    },
+    [changed],
+  );
+
+  /** Runs one edit on the current bytes; true when it was applied. */
+  const runPdfEdit = useCallback(
+    async (edit: PdfEdit): Promise<boolean> => {
+      if (running.current) return false;
+      if (current.current.locked) {
+        report(protectedMessage);
+        return false;
+      }
+      running.current = true;
+      setApplying(true);
+      try {
+        const previous = current.current.bytes;
+        const operation = { ...edit, page: edit.page ?? current.current.page - 1 } as PdfOperation;
+        const font = operation.type === 'text' || operation.type === 'forms' ? await loadPdfTextFont() : undefined;
+        commit(await applyPdfOperation(previous, operation, font), previous);
+        return true;
+      } catch (error) {
+        report(error);
+        return false;
+      } finally {
+        running.current = false;
+        setApplying(false);
+      }
+    },
+    [commit, report],
+  );
+
+  const replaceLine = useCallback(
+    async (line: TextLine, text: string, size: string, fit: boolean) => {
+      if (running.current) return;
+      running.current = true;
+      setApplying(true);
+      try {
+        const previous = current.current.bytes;
+        commit(await replaceTextLine(previous, current.current.page - 1, line, text, size, fit), previous);
+      } catch (error) {
+        report(error);
+      } finally {
+        running.current = false;
+        setApplying(false);
+      }
+    },
+    [commit, report],
+  );
+
+  const step = (direction: 'undo' | 'redo') => {
+    if (running.current) return;
+    const move = direction === 'undo' ? undoEdit : redoEdit;
+    const done = move(current.current.history, current.current.bytes);
+    if (!done) return;
+    setHistory(done.history);
+    setBytes(done.bytes);
+    changed();
+  };
+
+  const searchPdf = async () => {
+    const generation = ++searchGeneration.current;
+    const searched = current.current.doc;
+    if (!searched) return;
+    setSearching(true);
+    const stillCurrent = () => generation === searchGeneration.current && current.current.doc === searched;
+    try {
+      const found = await searchPdfPages(searched, searchText, stillCurrent);
+      if (found && stillCurrent()) setResults(found);
+    } catch (error) {
+      if (stillCurrent()) report(error);
+    } finally {
+      if (generation === searchGeneration.current) setSearching(false);
+    }
+  };
+
+  const pageAction = async (action: PageAction) => {
+    const number = current.current.page;
+    if (action === 'rotate') await runPdfEdit({ type: 'rotate', angle: 90 });
+    else if (action === 'earlier') {
+      if (await runPdfEdit({ type: 'move', target: number - 2 })) setPage(number - 1);
+    } else if (action === 'later') {
+      if (await runPdfEdit({ type: 'move', target: number })) setPage(number + 1);
+    } else if (action === 'duplicate') await runPdfEdit({ type: 'duplicate' });
+    else if (action === 'blank') await runPdfEdit({ type: 'blank' });
+    else await runPdfEdit({ type: 'delete' });
+  };
+
+  const merge = async () => {
+    try {
+      const [chosen] = await pickFiles('.pdf');
+      if (chosen) await runPdfEdit({ type: 'merge', bytes: new Uint8Array(await chosen.arrayBuffer()) });
+    } catch (error) {
+      report(error);
+    }
+  };
+
+  const submitPdfDialog = async (request: PdfDialogRequest, values: PdfDialogValues) => {
+    setDialog(null);
+    try {
+      if (request.type === 'editText') await replaceLine(request.line, values.text, values.size, values.fit);
+      else if (request.type === 'password') request.callback(values.text);
+      else if (request.type === 'extract') {
+        const indexes = parsePageList(values.text, current.current.pageCount);
+        const extracted = await extractPdfPages(current.current.bytes, indexes);
+        await exportBytes({ bytes: extracted, name: extractedFileName(current.current.name), ext: 'pdf' });
+      } else if (request.type === 'image') {
+        if (!values.file) return;
+        const { width: pixelWidth, height: pixelHeight } = await imageSize(values.file);
+        const width = Number(values.width) || 150;
+        await runPdfEdit({
+          type: 'image',
+          bytes: new Uint8Array(await values.file.arrayBuffer()),
+          mime: values.file.type,
+          x: request.point.x,
+          y: request.point.y,
+          width,
+          height: (width * pixelHeight) / pixelWidth,
+        });
+      } else {
+        const size = values.size.trim() === '' ? 14 : Number(values.size) || 14;
+        const { x, y } = request.point;
+        if (request.type === 'text') await runPdfEdit({ type: 'text', x, y, text: values.text, size });
+        else await runPdfEdit({ type: 'note', x, y, text: values.text });
+      }
+    } catch (error) {
+      report(error);
+    }
+  };
+
+  const place = (kind: 'text' | 'note' | 'image', point: PdfPoint) => {
+    const title = kind === 'text' ? dialogTitles.text : kind === 'note' ? dialogTitles.note : dialogTitles.image;
+    setDialog({ type: kind, title, point });
+  };
+
+  // The shell's handle, placed again at every render so it always answers with the latest bytes.
+  useLayoutEffect(() => {
+    if (!editorRef) return;
+    editorRef.current = {
+      save: async () => current.current.bytes.slice(),
+      printPages: async () => {
+        const opened = current.current.doc;
+        if (!opened) throw new Error(notOpenYet);
+        return renderPdfPrintPages(opened);
+      },
+    };
+  });
+
+  const opened = doc !== null;
+  const shownCount = pageCount > 0 ? String(pageCount) : '…';
+
+  return (
+    <div className="pdf-workspace">
+      <PdfToolbar
+        tool={tool}
+        applying={applying}
+        locked={locked}
+        opened={opened}
+        canUndo={history.past.length > 0}
+        canRedo={history.future.length > 0}
+        formsOpen={panel === 'forms'}
+        onUndo={() => step('undo')}
+        onRedo={() => step('redo')}
+        onTool={setTool}
+        onMerge={() => void merge()}
+        onExtract={() => setDialog({ type: 'extract', title: dialogTitles.extract })}
+        onForms={() => setPanel((shown) => (shown === 'forms' ? 'pages' : 'forms'))}
+      />
+      <div className="pdf-body">
+        <aside className="pdf-side">
+          {panel === 'forms' ? (
+            <FormsPanel
+              info={info}
+              values={formValues}
+              annotations={annotations}
+              busy={applying}
+              locked={locked}
+              onValue={(name, value) => setFormValues((values) => ({ ...values, [name]: value }))}
+              onApply={() => void runPdfEdit({ type: 'forms', values: formValues })}
+            />
+          ) : (
+            <>
+              <div className="pdf-tabs" role="tablist">
+                <button type="button" role="tab" aria-selected={panel === 'pages'} className={panel === 'pages' ? 'active' : undefined} onClick={() => setPanel('pages')}>
+                  Pages
+                </button>
+                <button type="button" role="tab" aria-selected={panel === 'search'} className={panel === 'search' ? 'active' : undefined} onClick={() => setPanel('search')}>
+                  Find
+                </button>
+              </div>
+              {panel === 'pages' ? (
+                <PagesPanel doc={doc} page={page} pageCount={pageCount} busy={applying} locked={locked} onPage={setPage} onAction={(action) => void pageAction(action)} />
+              ) : (
+                <SearchPanel opened={opened} text={searchText} results={results} searching={searching} onText={setSearchText} onSearch={() => void searchPdf()} onPage={setPage} />
+              )}
+            </>
+          )}
+        </aside>
+        <main className="pdf-main">
+          <nav className="pdf-nav" aria-label="Pages">
+            <button type="button" className="pdf-icon-button" aria-label="Previous page" title="Previous page" disabled={page <= 1} onClick={() => setPage((number) => number - 1)}>
+              <PdfIcon name="chevronLeft" />
+            </button>
+            <label className="pdf-page-number">
+              Page{' '}
+              <input
+                type="number"
+                aria-label="Page number"
+                min={1}
+                max={Math.max(1, pageCount)}
+                value={page}
+                onChange={(event) => setPage(typedPageNumber(event.target.value, pageCount))}
+              />{' '}
+              of {shownCount}
+            </label>
+            <button
+              type="button"
+              className="pdf-icon-button"
+              aria-label="Next page"
+              title="Next page"
+              disabled={page >= pageCount}
+              onClick={() => setPage((number) => number + 1)}
+            >
+              <PdfIcon name="chevronRight" />
+            </button>
+            <select aria-label="PDF zoom" value={zoom} onChange={(event) => setZoom(Number(event.target.value))}>
+              {zoomSteps.map((step) => (
+                <option key={step} value={step}>
+                  {Math.round(step * 100)}%
+                </option>
+              ))}
+            </select>
+            <span className={locked && !applying ? 'pdf-status locked' : 'pdf-status'} role="status">
+              {locked && !applying && <PdfIcon name="lock" />}
+              {statusText(applying, locked, tool)}
+            </span>
+          </nav>
+          <div className="pdf-stage">
+            {passwordReply && !dialog ? (
+              <div className="pdf-locked-note">
+                <PdfIcon name="lock" />
+                <p>This PDF is protected with a password.</p>
+                <button
+                  type="button"
+                  className="pdf-primary"
+                  onClick={() => setDialog({ type: 'password', title: dialogTitles.password, callback: passwordReply.reply })}
+                >
+                  Enter password
+                </button>
+              </div>
+            ) : (
+              <PdfPageView
+                doc={doc}
+                page={page}
+                zoom={zoom}
+                tool={tool}
+                searchText={searchText}
+                applying={applying}
+                isRunning={() => running.current}
+                editLines={editLines}
+                onEditLine={(line) => setDialog({ type: 'editText', title: dialogTitles.editText, line })}
+                onPlace={place}
+                onGesture={(edit) => void runPdfEdit(edit)}
+                onAnnotations={setAnnotations}
+                onError={report}
+              />
+            )}
+          </div>
+        </main>
+      </div>
+      {dialog && (
+        <PdfDialog
+          key={dialog.type + dialog.title}
+          request={dialog}
+          page={page}
+          onClose={() => setDialog(null)}
+          onSubmit={(values) => void submitPdfDialog(dialog, values)}
+        />
+      )}
+    </div>
+  );
+}

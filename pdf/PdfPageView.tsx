@@ -1,0 +1,249 @@
+// The shown page, in layers from bottom to top: the rendered page, the selectable text layer, the
+// buttons over existing lines (in the line-editing tool) and the overlay that takes the pointer
+// for placing, highlighting and drawing. A newer paint cancels an older one, whose results never
+// reach the screen: each paint composes into canvases of its own and copies them over in one step.
+import { useEffect, useRef, type PointerEvent as ReactPointerEvent } from 'react';
+import { TextLayer, type PDFDocumentProxy, type PageViewport, type RenderTask } from 'pdfjs-dist';
+import type { PdfEdit, PdfPoint } from './pdfOperations.ts';
+import { isCancelled } from './pdfRenderer.ts';
+import type { TextLine } from './textWorkerProtocol.ts';
+
+export type PdfTool = 'select' | 'editText' | 'text' | 'highlight' | 'ink' | 'note' | 'image';
+
+export interface PageAnnotation {
+  subtype: 'Text' | 'FreeText' | 'Link';
+  url?: string;
+  text?: string;
+}
+
+export interface PdfPageViewProps {
+  doc: PdfDocumentLike | null;
+  page: number;
+  zoom: number;
+  tool: PdfTool;
+  searchText: string;
+  applying: boolean;
+  /** True while an edit is under way (set before any wait, unlike `applying`). */
+  isRunning(): boolean;
+  editLines: readonly TextLine[];
+  onEditLine(line: TextLine): void;
+  /** A click of the text, comment or image tool at a point of the page. */
+  onPlace(tool: 'text' | 'note' | 'image', point: PdfPoint): void;
+  /** A finished highlight or ink gesture. */
+  onGesture(edit: PdfEdit): void;
+  onAnnotations(annotations: PageAnnotation[]): void;
+  onError(error: unknown): void;
+}
+
+type PdfDocumentLike = Pick<PDFDocumentProxy, 'getPage' | 'numPages'>;
+
+interface Capture {
+  points: PdfPoint[];
+  start: { x: number; y: number };
+  pointerId: number;
+}
+
+const highlightFill = '#ffd52b66';
+const inkStroke = '#14518c';
+
+/** The display's pixel ratio, at most 2, so big pages stay affordable. */
+export const deviceRatio = () => Math.min(globalThis.devicePixelRatio || 1, 2);
+
+function annotationsOf(list: Array<Record<string, unknown>>): PageAnnotation[] {
+  const kept: PageAnnotation[] = [];
+  for (const annotation of list) {
+    const subtype = annotation.subtype;
+    if (subtype !== 'Text' && subtype !== 'FreeText' && subtype !== 'Link') continue;
+    const contents = (annotation.contentsObj as { str?: string } | undefined)?.str ?? (annotation.contents as string | undefined);
+    kept.push({ subtype, url: typeof annotation.url === 'string' ? annotation.url : undefined, text: contents || undefined });
+  }
+  return kept;
+}
+
+function markMatches(container: HTMLElement | null, searchText: string): void {
+  if (!container) return;
+  const needle = searchText.trim() === '' ? '' : searchText.toLowerCase();
+  for (const piece of container.querySelectorAll<HTMLElement>('span')) {
+    piece.classList.toggle('pdf-match', needle !== '' && (piece.textContent ?? '').toLowerCase().includes(needle));
+  }
+}
+
+export function PdfPageView(props: PdfPageViewProps) {
+  const { doc, page, zoom, tool, searchText, applying, editLines } = props;
+  const pageCanvas = useRef<HTMLCanvasElement>(null);
+  const overlay = useRef<HTMLCanvasElement>(null);
+  const textHost = useRef<HTMLDivElement>(null);
+  const sheet = useRef<HTMLDivElement>(null);
+  const viewport = useRef<PageViewport | null>(null);
+  const capture = useRef<Capture | null>(null);
+  const latest = useRef(props);
+  latest.current = props;
+
+  useEffect(() => {
+    if (!doc) return;
+    let superseded = false;
+    let render: RenderTask | undefined;
+    let textLayer: TextLayer | undefined;
+    (async () => {
+      const pdfPage = await doc.getPage(page);
+      if (superseded) return;
+      const view = pdfPage.getViewport({ scale: zoom });
+      const ratio = deviceRatio();
+      const offscreen = document.createElement('canvas');
+      offscreen.width = Math.ceil(view.width * ratio);
+      offscreen.height = Math.ceil(view.height * ratio);
+      render = pdfPage.render({ canvas: offscreen, viewport: view, transform: ratio === 1 ? undefined : [ratio, 0, 0, ratio, 0, 0] });
+      const textContent = pdfPage.getTextContent();
+      await render.promise;
+      if (superseded) return;
+
+      const layer = document.createElement('div');
+      layer.className = 'textLayer';
+      layer.style.setProperty('--scale-factor', String(zoom));
+      layer.style.setProperty('--total-scale-factor', String(zoom));
+      textLayer = new TextLayer({ textContentSource: await textContent, container: layer, viewport: view });
+      await textLayer.render();
+      if (superseded) return;
+      markMatches(layer, latest.current.searchText);
+
+      // Everything is ready: show the new picture and text in one step.
+      const shown = pageCanvas.current;
+      const cover = overlay.current;
+      if (!shown || !cover || !textHost.current || !sheet.current) return;
+      for (const canvas of [shown, cover]) {
+        canvas.width = offscreen.width;
+        canvas.height = offscreen.height;
+        canvas.style.width = `${view.width}px`;
+        canvas.style.height = `${view.height}px`;
+      }
+      shown.getContext('2d')?.drawImage(offscreen, 0, 0);
+      offscreen.width = 0;
+      sheet.current.style.width = `${view.width}px`;
+      sheet.current.style.height = `${view.height}px`;
+      textHost.current.replaceChildren(layer);
+      viewport.current = view;
+
+      latest.current.onAnnotations(annotationsOf(await pdfPage.getAnnotations()));
+    })().catch((error: unknown) => {
+      if (!superseded && !isCancelled(error)) latest.current.onError(error);
+    });
+    return () => {
+      superseded = true;
+      render?.cancel();
+      textLayer?.cancel();
+    };
+  }, [doc, page, zoom]);
+
+  useEffect(() => markMatches(textHost.current, searchText), [searchText]);
+
+  const offsetOf = (event: ReactPointerEvent<HTMLCanvasElement>) => {
+    const box = event.currentTarget.getBoundingClientRect();
+    return { x: event.clientX - box.left, y: event.clientY - box.top };
+  };
+  const toPdf = (view: PageViewport, offset: { x: number; y: number }): PdfPoint => {
+    const [x, y] = view.convertToPdfPoint(offset.x, offset.y) as [number, number];
+    return { x, y };
+  };
+
+  const clearOverlay = () => {
+    const cover = overlay.current;
+    cover?.getContext('2d')?.clearRect(0, 0, cover.width, cover.height);
+  };
+
+  const beginPdfPointer = (event: ReactPointerEvent<HTMLCanvasElement>) => {
+    const view = viewport.current;
+    if (tool === 'select' || tool === 'editText' || props.isRunning() || !view || event.button !== 0) return;
+    const offset = offsetOf(event);
+    const point = toPdf(view, offset);
+    if (tool === 'text' || tool === 'note' || tool === 'image') {
+      props.onPlace(tool, point);
+      return;
+    }
+    capture.current = { points: [point], start: offset, pointerId: event.pointerId };
+    event.currentTarget.setPointerCapture(event.pointerId);
+  };
+
+  const trackPdfPointer = (event: ReactPointerEvent<HTMLCanvasElement>) => {
+    const held = capture.current;
+    const view = viewport.current;
+    const cover = overlay.current;
+    if (!held || !view || !cover || event.pointerId !== held.pointerId) return;
+    const offset = offsetOf(event);
+    held.points.push(toPdf(view, offset));
+    const context = cover.getContext('2d');
+    if (!context) return;
+    const ratio = cover.width / view.width;
+    context.setTransform(1, 0, 0, 1, 0, 0);
+    context.clearRect(0, 0, cover.width, cover.height);
+    context.setTransform(ratio, 0, 0, ratio, 0, 0);
+    if (tool === 'highlight') {
+      context.fillStyle = highlightFill;
+      context.fillRect(held.start.x, held.start.y, offset.x - held.start.x, offset.y - held.start.y);
+    } else {
+      context.strokeStyle = inkStroke;
+      context.lineWidth = 2;
+      context.lineJoin = 'round';
+      context.lineCap = 'round';
+      context.beginPath();
+      held.points.forEach((point, index) => {
+        const [x, y] = view.convertToViewportPoint(point.x, point.y) as [number, number];
+        if (index === 0) context.moveTo(x, y);
+        else context.lineTo(x, y);
+      });
+      context.stroke();
+    }
+  };
+
+  const endPdfPointer = (event: ReactPointerEvent<HTMLCanvasElement>) => {
+    const held = capture.current;
+    if (!held || event.pointerId !== held.pointerId) return;
+    capture.current = null;
+    clearOverlay();
+    if (held.points.length < 2) return;
+    if (tool === 'highlight') props.onGesture({ type: 'highlight', a: held.points[0]!, b: held.points.at(-1)! });
+    else if (tool === 'ink') props.onGesture({ type: 'ink', points: held.points });
+  };
+
+  const cancelPdfPointer = () => {
+    capture.current = null;
+    clearOverlay();
+  };
+
+  const passThrough = tool === 'select' || tool === 'editText';
+
+  return (
+    <div className="pdf-sheet" ref={sheet}>
+      <canvas ref={pageCanvas} className="pdf-page-canvas" />
+      <div ref={textHost} className="pdf-text-host" />
+      {tool === 'editText' && (
+        <div className="pdf-line-buttons">
+          {editLines.map((line) => (
+            <button
+              key={line.id}
+              type="button"
+              className="pdf-line-button"
+              title={`Edit: ${line.text}`}
+              aria-label={`Edit text: ${line.text}`}
+              disabled={applying}
+              style={{
+                left: line.bbox[0] * zoom,
+                top: line.bbox[1] * zoom,
+                width: (line.bbox[2] - line.bbox[0]) * zoom,
+                height: (line.bbox[3] - line.bbox[1]) * zoom,
+              }}
+              onClick={() => props.onEditLine(line)}
+            />
+          ))}
+        </div>
+      )}
+      <canvas
+        ref={overlay}
+        className={passThrough ? 'pdf-overlay pass-through' : 'pdf-overlay'}
+        onPointerDown={beginPdfPointer}
+        onPointerMove={trackPdfPointer}
+        onPointerUp={endPdfPointer}
+        onPointerCancel={cancelPdfPointer}
+      />
+    </div>
+  );
+}

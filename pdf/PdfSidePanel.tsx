@@ -1,0 +1,201 @@
+// The workspace's side panel: the page list with its page actions, the search over all pages, and
+// the form panel with the page's comments and links.
+import type { PDFDocumentProxy } from 'pdfjs-dist';
+import { PageThumbnail } from './PageThumbnail.tsx';
+import { PdfIcon, type PdfIconName } from './PdfIcon.tsx';
+import type { PageAnnotation } from './PdfPageView.tsx';
+import type { PdfInfo } from './pdfInfo.ts';
+import type { PdfFormValue } from './pdfOperations.ts';
+import type { PdfSearchResult } from './searchPdf.ts';
+
+export type PdfSidePanelKind = 'pages' | 'search' | 'forms';
+export type PageAction = 'rotate' | 'earlier' | 'later' | 'duplicate' | 'blank' | 'delete';
+
+const pageActions: ReadonlyArray<{ action: PageAction; label: string; icon: PdfIconName }> = [
+  { action: 'rotate', label: 'Rotate clockwise', icon: 'rotateRight' },
+  { action: 'earlier', label: 'Move page earlier', icon: 'arrowUpward' },
+  { action: 'later', label: 'Move page later', icon: 'arrowDownward' },
+  { action: 'duplicate', label: 'Duplicate page', icon: 'contentCopy' },
+  { action: 'blank', label: 'Insert blank page', icon: 'noteAdd' },
+  { action: 'delete', label: 'Delete page', icon: 'delete' },
+];
+
+export interface PagesPanelProps {
+  doc: PDFDocumentProxy | null;
+  page: number;
+  pageCount: number;
+  busy: boolean;
+  locked: boolean;
+  onPage(number: number): void;
+  onAction(action: PageAction): void;
+}
+
+export function PagesPanel({ doc, page, pageCount, busy, locked, onPage, onAction }: PagesPanelProps) {
+  const disabled = (action: PageAction) =>
+    busy || locked || pageCount === 0 || (action === 'earlier' && page <= 1) || (action === 'later' && page >= pageCount) || (action === 'delete' && pageCount <= 1);
+  return (
+    <>
+      <div className="pdf-page-actions">
+        {pageActions.map((entry) => (
+          <button key={entry.action} type="button" className="pdf-icon-button" title={entry.label} aria-label={entry.label} disabled={disabled(entry.action)} onClick={() => onAction(entry.action)}>
+            <PdfIcon name={entry.icon} />
+          </button>
+        ))}
+      </div>
+      <div className="pdf-thumbs">
+        {Array.from({ length: pageCount }, (_, index) => (
+          <PageThumbnail key={index + 1} doc={doc} number={index + 1} active={index + 1 === page} onClick={() => onPage(index + 1)} />
+        ))}
+      </div>
+    </>
+  );
+}
+
+export interface SearchPanelProps {
+  opened: boolean;
+  text: string;
+  results: readonly PdfSearchResult[] | null;
+  searching: boolean;
+  onText(text: string): void;
+  onSearch(): void;
+  onPage(number: number): void;
+}
+
+export function SearchPanel({ opened, text, results, searching, onText, onSearch, onPage }: SearchPanelProps) {
+  return (
+    <div className="pdf-search">
+      <form
+        onSubmit={(event) => {
+          event.preventDefault();
+          onSearch();
+        }}
+      >
+        <label>
+          Find in document
+          <input type="search" placeholder="Search PDF text" value={text} onChange={(event) => onText(event.target.value)} />
+        </label>
+        <button type="submit" className="pdf-primary" disabled={!opened || searching}>
+          <PdfIcon name="search" />
+          {searching ? 'Searching…' : 'Search all pages'}
+        </button>
+      </form>
+      {results && (
+        <>
+          <ul className="pdf-results">
+            {results.map((result) => (
+              <li key={result.page}>
+                <button type="button" onClick={() => onPage(result.page)}>
+                  <b>Page {result.page}</b>
+                  <span>{result.snippet}</span>
+                </button>
+              </li>
+            ))}
+          </ul>
+          <p className="pdf-muted">{results.length} matching pages. Scanned images need OCR before they can be searched.</p>
+        </>
+      )}
+    </div>
+  );
+}
+
+export interface FormsPanelProps {
+  info: PdfInfo | null;
+  values: Readonly<Record<string, PdfFormValue>>;
+  annotations: readonly PageAnnotation[];
+  busy: boolean;
+  locked: boolean;
+  onValue(name: string, value: PdfFormValue): void;
+  onApply(): void;
+}
+
+/** Only web addresses become links; the host opens them in the system browser. */
+function isWebAddress(url: string): boolean {
+  return url.startsWith('http:') || url.startsWith('https:');
+}
+
+export function FormsPanel({ info, values, annotations, busy, locked, onValue, onApply }: FormsPanelProps) {
+  const fields = info?.fields ?? [];
+  return (
+    <div className="pdf-forms">
+      <h3>Fill form fields</h3>
+      {fields.length === 0 ? (
+        <p className="pdf-muted">This PDF has no supported fillable fields. Use Add text to fill a flat form.</p>
+      ) : (
+        <form
+          onSubmit={(event) => {
+            event.preventDefault();
+            onApply();
+          }}
+        >
+          {fields.map((field) => {
+            const value = values[field.name] ?? field.value;
+            if (field.type === 'textField') {
+              return (
+                <label key={field.name}>
+                  {field.name}
+                  <textarea rows={2} value={String(value)} disabled={field.readOnly} onChange={(event) => onValue(field.name, event.target.value)} />
+                </label>
+              );
+            }
+            if (field.type === 'checkBox') {
+              return (
+                <label key={field.name} className="pdf-check">
+                  <input type="checkbox" checked={value === true} disabled={field.readOnly} onChange={(event) => onValue(field.name, event.target.checked)} />
+                  {field.name}
+                </label>
+              );
+            }
+            if (field.options.length > 0) {
+              const selected = Array.isArray(value) ? (value[0] ?? '') : String(value);
+              return (
+                <label key={field.name}>
+                  {field.name}
+                  <select value={selected} disabled={field.readOnly} onChange={(event) => onValue(field.name, event.target.value)}>
+                    <option value="">Choose…</option>
+                    {field.options.map((option) => (
+                      <option key={option} value={option}>
+                        {option}
+                      </option>
+                    ))}
+                  </select>
+                </label>
+              );
+            }
+            return (
+              <div key={field.name} className="pdf-field-note">
+                <span>{field.name}</span>
+                <span className="pdf-muted">{field.type === 'signature' ? 'Digital signature field (read only)' : 'Unsupported field'}</span>
+              </div>
+            );
+          })}
+          <button type="submit" className="pdf-primary" disabled={busy || locked}>
+            Apply form values
+          </button>
+        </form>
+      )}
+      <hr />
+      <h3>Page comments &amp; links</h3>
+      <ul className="pdf-annotations">
+        {annotations.map((annotation, index) => (
+          <li key={index}>
+            {annotation.subtype === 'Link' ? (
+              annotation.url ? (
+                isWebAddress(annotation.url) ? (
+                  <a href={annotation.url} target="_blank" rel="noopener noreferrer" referrerPolicy="no-referrer">
+                    {annotation.url}
+                  </a>
+                ) : (
+                  <span>{annotation.url}</span>
+                )
+              ) : (
+                <span className="pdf-muted">Internal document link</span>
+              )
+            ) : (
+              <span>{annotation.text ?? 'Comment'}</span>
+            )}
+          </li>
+        ))}
+      </ul>
+    </div>
+  );
+}

@@ -1,0 +1,69 @@
+// The PDF check page: the text worker's page-side calls and a mounted PDF workspace, exposed for
+// the browser tests, which pass bytes as base64 text. Exports land in `exports` instead of a dialog.
+import { createRoot, type Root } from 'react-dom/client';
+import { PdfEditor, type PdfEditorHandle } from '../../../../pdf/index.ts';
+import { replaceTextLine } from '../../../../pdf/replaceTextLine.ts';
+import { listTextLines, setTextWorkerFactory } from '../../../../pdf/textWorkerCall.ts';
+import type { TextLine } from '../../../../pdf/textWorkerProtocol.ts';
+
+const fromBase64 = (text: string) => Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
+function toBase64(bytes: Uint8Array): string {
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(text);
+}
+
+const handle: { current: PdfEditorHandle | null } = { current: null };
+const changes: number[] = [];
+const errors: string[] = [];
+const exports: Array<{ name: string; ext: string; bytes: string }> = [];
+let root: Root | undefined;
+
+(globalThis as Record<string, unknown>).deskloom = {
+  exportBytes: async (request: { bytes: Uint8Array; name: string; ext: string }) => {
+    exports.push({ name: request.name, ext: request.ext, bytes: toBase64(request.bytes) });
+    return `/exports/${request.name}`;
+  },
+};
+
+const pdfCheck = {
+  changes,
+  errors,
+  exports,
+  mount(pdf: string, name: string) {
+    root?.unmount();
+    root = createRoot(document.getElementById('workspace')!);
+    root.render(
+      <PdfEditor
+        key={crypto.randomUUID()}
+        file={{ bytes: fromBase64(pdf), name, path: null }}
+        editorRef={handle}
+        onChange={() => changes.push(Date.now())}
+        onError={(error) => errors.push(error instanceof Error ? error.message : String(error))}
+      />,
+    );
+  },
+  async save() {
+    return toBase64(await handle.current!.save());
+  },
+  async printPages() {
+    return (await handle.current!.printPages()).map((page) => ({ width: page.width, height: page.height, png: page.data.startsWith('data:image/png;base64,') }));
+  },
+  lines: (pdf: string, page: number) => listTextLines(fromBase64(pdf), page),
+  async replace(pdf: string, page: number, line: TextLine, text: string, size: string, fit: boolean) {
+    const bytes = fromBase64(pdf);
+    const out = await replaceTextLine(bytes, page, line, text, size, fit);
+    return { out: toBase64(out), callerBytesKept: toBase64(bytes) === pdf };
+  },
+  useMissingWorker: () => setTextWorkerFactory(() => new Worker(new URL('/missing-text-worker.js', location.href), { type: 'module' })),
+  useTextWorker: () => setTextWorkerFactory(),
+};
+
+declare global {
+  interface Window {
+    pdfCheck: typeof pdfCheck;
+  }
+}
+
+window.pdfCheck = pdfCheck;
+document.getElementById('status')!.textContent = 'ready';
