@@ -19,6 +19,7 @@ import { pickFiles } from './pickFiles.ts';
 import type { PrintPage } from './printPage.ts';
 import { renderPdfPrintPages } from './renderPdfPrintPages.ts';
 import { replaceTextLine } from './replaceTextLine.ts';
+import { clampPage, typedPageNumber } from './typedPageNumber.ts';
 import { searchPdfPages, type PdfSearchResult } from './searchPdf.ts';
 import { listTextLines } from './textWorkerCall.ts';
 import type { TextLine } from './textWorkerProtocol.ts';
@@ -51,13 +52,6 @@ export const protectedMessage = 'Protected PDFs can be read here. Save an unprot
 export const notOpenYet = 'Wait for the PDF to finish opening.';
 export const zoomSteps = [0.5, 0.75, 1, 1.2, 1.5, 2, 3] as const;
 
-const clampPage = (value: number, count: number) => Math.min(Math.max(1, value), Math.max(1, count));
-
-/** A typed page number: anything that is not a number counts as 1, and the result stays in range. */
-export function typedPageNumber(text: string, count: number): number {
-  const value = Math.trunc(Number(text));
-  return clampPage(Number.isFinite(value) ? value : 1, count);
-}
 
 function statusText(applying: boolean, locked: boolean, tool: PdfTool): string {
   if (applying) return 'Applying edit…';

@@ -3,6 +3,7 @@
 import arrowDownwardSvg from '@material-symbols/svg-400/rounded/arrow_downward.svg?raw';
 import arrowSelectorSvg from '@material-symbols/svg-400/rounded/arrow_selector_tool.svg?raw';
 import arrowUpwardSvg from '@material-symbols/svg-400/rounded/arrow_upward.svg?raw';
+import chatSvg from '@material-symbols/svg-400/rounded/chat.svg?raw';
 import chevronLeftSvg from '@material-symbols/svg-400/rounded/chevron_left.svg?raw';
 import chevronRightSvg from '@material-symbols/svg-400/rounded/chevron_right.svg?raw';
 import commentSvg from '@material-symbols/svg-400/rounded/add_comment.svg?raw';
@@ -27,6 +28,7 @@ const icons = {
   arrowDownward: arrowDownwardSvg,
   arrowSelector: arrowSelectorSvg,
   arrowUpward: arrowUpwardSvg,
+  chat: chatSvg,
   chevronLeft: chevronLeftSvg,
   chevronRight: chevronRightSvg,
   comment: commentSvg,

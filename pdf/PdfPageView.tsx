@@ -2,8 +2,9 @@
 // buttons over existing lines (in the line-editing tool) and the overlay that takes the pointer
 // for placing, highlighting and drawing. A newer paint cancels an older one, whose results never
 // reach the screen: each paint composes into canvases of its own and copies them over in one step.
-import { useEffect, useRef, type PointerEvent as ReactPointerEvent } from 'react';
+import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { TextLayer, type PDFDocumentProxy, type PageViewport, type RenderTask } from 'pdfjs-dist';
+import { PdfIcon } from './PdfIcon.tsx';
 import type { PdfEdit, PdfPoint } from './pdfOperations.ts';
 import { isCancelled } from './pdfRenderer.ts';
 import type { TextLine } from './textWorkerProtocol.ts';
@@ -14,6 +15,15 @@ export interface PageAnnotation {
   subtype: 'Text' | 'FreeText' | 'Link';
   url?: string;
   text?: string;
+  /** [x0, y0, x1, y1] in PDF user space. */
+  rect?: number[];
+}
+
+/** Where a comment sits on the shown page, in CSS pixels. */
+interface CommentMark {
+  left: number;
+  top: number;
+  text: string;
 }
 
 export interface PdfPageViewProps {
@@ -55,7 +65,8 @@ function annotationsOf(list: Array<Record<string, unknown>>): PageAnnotation[] {
     const subtype = annotation.subtype;
     if (subtype !== 'Text' && subtype !== 'FreeText' && subtype !== 'Link') continue;
     const contents = (annotation.contentsObj as { str?: string } | undefined)?.str ?? (annotation.contents as string | undefined);
-    kept.push({ subtype, url: typeof annotation.url === 'string' ? annotation.url : undefined, text: contents || undefined });
+    const rect = Array.isArray(annotation.rect) ? (annotation.rect as number[]) : undefined;
+    kept.push({ subtype, url: typeof annotation.url === 'string' ? annotation.url : undefined, text: contents || undefined, rect });
   }
   return kept;
 }
@@ -78,6 +89,7 @@ export function PdfPageView(props: PdfPageViewProps) {
   const capture = useRef<Capture | null>(null);
   const latest = useRef(props);
   latest.current = props;
+  const [comments, setComments] = useState<CommentMark[]>([]);
 
   useEffect(() => {
     if (!doc) return;
@@ -123,7 +135,17 @@ export function PdfPageView(props: PdfPageViewProps) {
       textHost.current.replaceChildren(layer);
       viewport.current = view;
 
-      latest.current.onAnnotations(annotationsOf(await pdfPage.getAnnotations()));
+      const annotations = annotationsOf(await pdfPage.getAnnotations());
+      if (superseded) return;
+      latest.current.onAnnotations(annotations);
+      // Comments without an appearance of their own are not drawn by the renderer: mark them here.
+      setComments(
+        annotations.flatMap((annotation) => {
+          if (annotation.subtype !== 'Text' || !annotation.rect) return [];
+          const [x0, y0, x1, y1] = view.convertToViewportRectangle(annotation.rect) as number[];
+          return [{ left: Math.min(x0!, x1!), top: Math.min(y0!, y1!), text: annotation.text ?? 'Comment' }];
+        }),
+      );
     })().catch((error: unknown) => {
       if (!superseded && !isCancelled(error)) latest.current.onError(error);
     });
@@ -236,6 +258,13 @@ export function PdfPageView(props: PdfPageViewProps) {
           ))}
         </div>
       )}
+      <div className="pdf-comment-marks">
+        {comments.map((comment, index) => (
+          <span key={index} className="pdf-comment-mark" title={comment.text} style={{ left: comment.left, top: comment.top }}>
+            <PdfIcon name="chat" />
+          </span>
+        ))}
+      </div>
       <canvas
         ref={overlay}
         className={passThrough ? 'pdf-overlay pass-through' : 'pdf-overlay'}
