@@ -6,7 +6,7 @@ import { spawn } from 'node:child_process';
 import { accessSync, constants, existsSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { delimiter, join } from 'node:path';
-import { chromium, type BrowserContext, type Frame, type Route } from 'playwright-core';
+import { chromium, type BrowserContext, type CDPSession, type Frame, type Page, type Route } from 'playwright-core';
 import { fromBrowserUrl, isPrivateBrowserUrl } from './appOrigin.ts';
 import { AutostartEntry } from './autostartEntry.ts';
 import { ChromiumWindow, type WindowHost } from './chromiumWindow.ts';
@@ -190,8 +190,16 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
     this.context = context;
     context.on('close', () => this.browserGone());
     await context.route('**/*', (route) => this.route(route));
-    // The profile's start page is not a window of ours.
-    for (const page of context.pages()) await page.close().catch(() => undefined);
+    // The profile's start page is not a window of ours. With a display the browser can only open
+    // a new window beside an existing one, so one start page stays, minimized, as the anchor.
+    const [anchor, ...others] = context.pages();
+    for (const page of this.headless ? context.pages() : others) await page.close().catch(() => undefined);
+    if (!this.headless && anchor) {
+      const session = await context.newCDPSession(anchor);
+      const { windowId } = (await session.send('Browser.getWindowForTarget')) as { windowId: number };
+      await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
+      await session.detach();
+    }
   }
 
   async requestSingleInstanceLock(argv: string[] = process.argv.slice(2)): Promise<boolean> {
@@ -282,10 +290,30 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
 
   createWindow(options: WindowOptions): PlatformWindow {
     if (!this.context) throw new Error('The platform is not ready: wait for whenReady().');
-    const window = new ChromiumWindow(this.nextId++, { ...options }, this.context, this);
+    const window = new ChromiumWindow(this.nextId++, { ...options }, () => this.openPage(), this);
     this.windows.push(window);
     return window;
   }
+  private browserSession: Promise<CDPSession> | null = null;
+  private opening: Promise<unknown> = Promise.resolve();
+
+  /** A new page; with a display each page gets a browser window of its own, not a tab. */
+  private openPage(): Promise<Page> {
+    const context = this.context;
+    if (!context) return Promise.reject(new Error('The browser is gone.'));
+    if (this.headless) return context.newPage();
+    const opened = this.opening.then(async () => {
+      const browser = context.browser();
+      if (!browser) return context.newPage();
+      this.browserSession ??= browser.newBrowserCDPSession();
+      const page = context.waitForEvent('page');
+      await (await this.browserSession).send('Target.createTarget', { url: 'about:blank', newWindow: true });
+      return page;
+    });
+    this.opening = opened.catch(() => undefined);
+    return opened;
+  }
+
   getWindows(): PlatformWindow[] {
     return [...this.windows];
   }

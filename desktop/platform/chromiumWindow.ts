@@ -1,6 +1,6 @@
 // One window of the Chromium platform: a page of the browser. The page is made asynchronously, so
 // every operation waits for it; state the host reads at once (size, title, visibility) is kept here.
-import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
+import type { CDPSession, Frame, Page } from 'playwright-core';
 import { fromBrowserUrl, toBrowserUrl } from './appOrigin.ts';
 import { bridgeCodec } from './bridgeCodec.ts';
 import { acceleratorItems, normalizeChord } from './menuModel.ts';
@@ -77,19 +77,19 @@ export class ChromiumWindow implements PlatformWindow {
   constructor(
     readonly id: number,
     readonly options: Readonly<WindowOptions>,
-    context: BrowserContext,
+    openPage: () => Promise<Page>,
     private readonly host: WindowHost,
   ) {
     this.title = options.title ?? '';
     this.size = { width: Math.max(options.width, options.minWidth ?? 0), height: Math.max(options.height, options.minHeight ?? 0) };
     this.visible = options.show !== false;
-    this.page = this.setUp(context);
+    this.page = this.setUp(openPage);
     // A window whose page could not be made is gone; callers see it through `page`.
     this.page.catch(() => this.markDestroyed());
   }
 
-  private async setUp(context: BrowserContext): Promise<Page> {
-    const page = await context.newPage();
+  private async setUp(openPage: () => Promise<Page>): Promise<Page> {
+    const page = await openPage();
     if (this.destroyed) {
       await page.close().catch(() => undefined);
       throw new Error('The window is gone.');
