@@ -27,9 +27,11 @@ export function normaliseBaseUrl(baseUrl: string | URL): string {
 }
 
 // The module's own copy: the fonts folder two levels above this file in the source tree, which is
-// also where the built page folder keeps it (an address cannot climb above the folder's root).
+// also where the built page folder keeps it (an address cannot climb above the folder's root). The
+// folder is a variable so that the bundler does not copy every face a second time as an asset.
+const ownFolder = '../../fonts/';
 function ownCopyAddress(file: string): string {
-  return new URL(`../../fonts/${file}`, import.meta.url).href;
+  return new URL(ownFolder + file, import.meta.url).href;
 }
 
 const sfntTags = new Set([0x00010000, 0x74727565 /* true */, 0x4f54544f /* OTTO */]);

@@ -1,0 +1,10 @@
+// The shell page with the test editor standing in for the word processor's engine, and the
+// recovery interval taken from the address (`?recoveryMs=`), so that tests need not wait 30 s.
+import { startShellPage } from '../../../../shell/main.tsx';
+import * as testEngine from './testEditor.tsx';
+
+const recoveryMs = Number(new URLSearchParams(location.search).get('recoveryMs'));
+startShellPage({
+  engines: { word: async () => testEngine },
+  ...(recoveryMs > 0 ? { recoveryIntervalMs: recoveryMs } : {}),
+});
