@@ -15,9 +15,11 @@ let cached: Promise<PresentationFont[]> | undefined;
 
 export function presentationFonts(): Promise<PresentationFont[]> {
   cached ??= (async () => {
-    const location = (globalThis as { location?: { href: string } }).location;
-    if (!location) throw new Error('Presentation fonts load only in a page');
-    const baseUrl = new URL('fonts/', location.href).href;
+    // The page's own address; a page with a base element names its folder that way.
+    const page = (globalThis as { document?: { baseURI?: string }; location?: { href: string } });
+    const address = page.document?.baseURI ?? page.location?.href;
+    if (!address) throw new Error('Presentation fonts load only in a page');
+    const baseUrl = new URL('fonts/', address).href;
     const faces = BUNDLED_FONTS.filter((face) => presentationFamilies.has(face.family));
     return Promise.all(
       faces.map(async (face) => ({

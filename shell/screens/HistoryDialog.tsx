@@ -11,7 +11,7 @@ export function HistoryDialog({ versions, onOpenVersion }: { versions: readonly 
         <ul className="version-list">
           {versions.map((version) => (
             <li key={version.id}>
-              <button type="button" className="version" onClick={() => onOpenVersion(version.id)}>
+              <button type="button" className="version-row" onClick={() => onOpenVersion(version.id)}>
                 <Icon name="history" />
                 <span>{new Date(version.time).toLocaleString()}</span>
                 <span className="version-open">Open copy</span>
