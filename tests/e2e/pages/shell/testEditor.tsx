@@ -29,12 +29,23 @@ function documentText(bytes: Uint8Array): string {
   }
 }
 
-export const DocxEditor = forwardRef<unknown, { documentBuffer: Uint8Array; toolbar?: ReactNode; onDocumentChange?: () => void }>(function DocxEditor(props, ref) {
-  const [text, setText] = useState(() => documentText(props.documentBuffer));
+interface TestEditorProps {
+  documentBuffer?: Uint8Array;
+  file?: Uint8Array;
+  toolbar?: ReactNode;
+  onDocumentChange?: () => void;
+  onReady?: (handle: unknown) => void;
+  author?: string;
+}
+
+export const DocxEditor = forwardRef<unknown, TestEditorProps>(function DocxEditor(props, ref) {
+  const bytes = props.documentBuffer ?? props.file!;
+  const [text, setText] = useState(() => documentText(bytes));
   const latest = useRef(text);
   latest.current = text;
   const { onDocumentChange } = props;
-  useImperativeHandle(ref, () => ({
+  const handle = useRef<object | null>(null);
+  handle.current = {
     async save() {
       const control = window.testEditor;
       control.saves++;
@@ -42,7 +53,7 @@ export const DocxEditor = forwardRef<unknown, { documentBuffer: Uint8Array; tool
       control.mostAtOnce = Math.max(control.mostAtOnce, control.running);
       try {
         if (control.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, control.delayMs));
-        const parts = unzipSync(props.documentBuffer);
+        const parts = unzipSync(bytes);
         for (const name of control.dropParts) delete parts[name];
         parts['word/keldesk-test.txt'] = strToU8(latest.current);
         return zipSync(parts);
@@ -52,11 +63,14 @@ export const DocxEditor = forwardRef<unknown, { documentBuffer: Uint8Array; tool
     },
     whenLayoutComplete: async () => 1,
     scrollToPage: () => {},
-  }));
+  };
+  useImperativeHandle(ref, () => handle.current);
+  const { onReady } = props;
+  useEffect(() => onReady?.(handle.current), [onReady]);
   // Editors normalise a document as it opens and report that as a change; it must not make it dirty.
   useEffect(() => onDocumentChange?.(), [onDocumentChange]);
   return (
-    <div className="test-editor" style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+    <div className="test-editor" data-author={props.author} style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       {props.toolbar}
       <div style={{ flex: 1, overflow: 'auto', padding: '28px 0', background: 'color-mix(in srgb, var(--bg) 80%, black)' }}>
         <textarea
@@ -77,9 +91,22 @@ export const DocxEditor = forwardRef<unknown, { documentBuffer: Uint8Array; tool
   );
 });
 
+/** The spreadsheet stand-in: the same editor, whose handle arrives through `onReady`. */
+export function XlsxEditor(props: TestEditorProps) {
+  return <DocxEditor {...props} />;
+}
+
+export function defineXlsxPlugin(definition: { id: string }) {
+  return Object.freeze({ ...definition });
+}
+
 export function EditorToolbar({ children }: { colorMode?: string; children?: ReactNode }) {
   return <div className="test-toolbar">{children}</div>;
 }
+
+EditorToolbar.FormulaBar = function FormulaBar() {
+  return <div data-testid="formula-bar">fx</div>;
+};
 
 export function ToolbarCommand({ id }: { id: string }) {
   return (
