@@ -15,6 +15,7 @@ import { InstanceLock } from './instanceLock.ts';
 import { preventable } from './memoryPlatform.ts';
 import { Listeners, ScriptedDesktop, type SystemDialogs } from './scriptedDesktop.ts';
 import { startDetached } from './startDetached.ts';
+import { zenityDialogs } from './zenityDialogs.ts';
 import type {
   BridgeHandler,
   CredentialEncryption,
@@ -49,7 +50,7 @@ export interface ChromiumPlatformOptions {
   autostartFolder?: string;
   /** The credential encryption; default: AES under a key in the Secret Service. */
   credentials?: CredentialEncryption;
-  /** A dialog program for open, save and message dialogs when a display is present. */
+  /** Open, save and message dialogs of the desktop; default zenity when a display is present. */
   systemDialogs?: SystemDialogs | null;
   /** End the Node process once the platform has shut down (what the desktop host wants). */
   exitProcess?: boolean;
@@ -131,7 +132,7 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
         requestClose: (window) => window.close(),
         invoke: (window, channel, args) => this.own(window).invokeFromPage(channel, args),
       },
-      options.systemDialogs ?? null,
+      options.systemDialogs !== undefined ? options.systemDialogs : !this.headless && onPath('zenity') ? zenityDialogs : null,
     );
   }
 
