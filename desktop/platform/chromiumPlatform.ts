@@ -331,6 +331,9 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
   popup(window: ChromiumWindow, items: MenuItem[]): void {
     this.desktop.popup(window, items);
   }
+  closePopup(window: ChromiumWindow): void {
+    this.desktop.closePopup(window);
+  }
   recordSent(window: ChromiumWindow, channel: string, message: unknown): void {
     this.desktop.recordSent(window, channel, message);
   }

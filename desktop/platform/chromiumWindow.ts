@@ -3,7 +3,7 @@
 import type { CDPSession, Frame, Page } from 'playwright-core';
 import { fromBrowserUrl, toBrowserUrl } from './appOrigin.ts';
 import { bridgeCodec } from './bridgeCodec.ts';
-import { acceleratorItems, normalizeChord } from './menuModel.ts';
+import { acceleratorItems, itemLabel, normalizeChord } from './menuModel.ts';
 import { bindingName, pageHooksName, pageScript, type PageMessage } from './pageScript.ts';
 import { Listeners } from './scriptedDesktop.ts';
 import type {
@@ -25,6 +25,7 @@ export interface WindowHost {
   readonly headless: boolean;
   bridgeCall(window: ChromiumWindow, channel: string, args: unknown[], frame: Frame): Promise<unknown>;
   popup(window: ChromiumWindow, items: MenuItem[]): void;
+  closePopup(window: ChromiumWindow): void;
   recordSent(window: ChromiumWindow, channel: string, message: unknown): void;
   printOnPaper(pdf: Uint8Array): Promise<void>;
   windowGone(window: ChromiumWindow): void;
@@ -149,6 +150,7 @@ export class ChromiumWindow implements PlatformWindow {
         if (!this.accelerators.has(message.chord)) this.runRoleAccelerator(message.chord);
         return '';
       case 'contextmenu':
+        this.lastPointer = { x: message.params.x, y: message.params.y };
         this.contextMenuListeners.emit(message.params);
         return '';
       case 'newWindow':
@@ -157,7 +159,9 @@ export class ChromiumWindow implements PlatformWindow {
       case 'menu': {
         const item = this.popupItems[message.index];
         this.popupItems = [];
-        item?.click?.(this);
+        this.host.closePopup(this);
+        if (item?.role) void this.runRole(item.role).catch(() => undefined);
+        else item?.click?.(this);
         return '';
       }
     }
@@ -321,11 +325,33 @@ export class ChromiumWindow implements PlatformWindow {
   setAutoHideMenuBar(): void {
     // There is no menu bar to hide: the menu is reached by its accelerators and the driver.
   }
-  popupMenu(items: MenuItem[]): void {
+  popupMenu(items: MenuItem[], at?: { x: number; y: number }): void {
     if (this.destroyed) return;
     this.popupItems = [];
     this.host.popup(this, items);
+    if (this.host.headless) return;
+    // On a display the menu is drawn in the page; the driver can still click it.
+    const entries: Array<{ label: string; enabled: boolean; separator: boolean; submenu: boolean; depth: number }> = [];
+    const flatten = (list: readonly MenuItem[], depth: number) => {
+      for (const item of list) {
+        this.popupItems.push(item);
+        entries.push({ label: itemLabel(item), enabled: item.enabled !== false, separator: item.type === 'separator', submenu: Boolean(item.submenu), depth });
+        if (item.submenu) flatten(item.submenu, depth + 1);
+      }
+    };
+    flatten(items, 0);
+    const point = at ?? this.lastPointer;
+    void this.page
+      .then((page) =>
+        page.evaluate(
+          ([hooks, list, x, y]) =>
+            (globalThis as unknown as Record<string, { showMenu(entries: unknown, x: number, y: number): void } | undefined>)[hooks]?.showMenu(list, x, y),
+          [pageHooksName, entries, point.x, point.y] as const,
+        ),
+      )
+      .catch(() => undefined);
   }
+  private lastPointer = { x: 0, y: 0 };
 
   async runRole(role: MenuRole): Promise<void> {
     switch (role) {
