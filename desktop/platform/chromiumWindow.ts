@@ -101,7 +101,14 @@ export class ChromiumWindow implements PlatformWindow {
       void this.applyTitle(page);
       this.loadListeners.emit();
     });
-    page.on('dialog', (dialog) => void dialog.dismiss().catch(() => undefined));
+    page.on('dialog', (dialog) => {
+      if (dialog.type() !== 'beforeunload') return void dialog.dismiss().catch(() => undefined);
+      // The host's own loads go ahead; any other unload (the desktop closing the window) stays
+      // until the host's close handling has decided.
+      if (this.expectedNavigation !== null) return void dialog.accept().catch(() => undefined);
+      void dialog.dismiss().catch(() => undefined);
+      this.close();
+    });
     page.on('popup', (popup) => {
       // Every new window is denied; links and window.open are caught in the page, this is the rest.
       const url = popup.url();
@@ -193,7 +200,9 @@ export class ChromiumWindow implements PlatformWindow {
   private async installScript(page: Page): Promise<void> {
     if (this.scriptInstalled) return;
     this.scriptInstalled = true;
-    await page.addInitScript({ content: pageScript({ bridge: this.options.bridge, accelerators: [...this.accelerators.keys()] }) });
+    await page.addInitScript({
+      content: pageScript({ bridge: this.options.bridge, accelerators: [...this.accelerators.keys()], closeGuard: !this.host.headless }),
+    });
   }
 
   url(): string {

@@ -12,6 +12,11 @@ export const pageHooksName = '__deskloomPlatformHooks';
 export interface PageScriptOptions {
   bridge?: BridgeOptions;
   accelerators: string[];
+  /**
+   * Ask before the top frame unloads, so that a window closed by the desktop (its close button)
+   * becomes a close request the host can refuse, as one with unsaved changes must.
+   */
+  closeGuard: boolean;
 }
 
 /** Messages the page script sends through the binding. */
@@ -149,6 +154,10 @@ export function pageScript(options: PageScriptOptions): string {
       };
     });
     Object.defineProperty(globalThis, config.bridge.globalName, { value: Object.freeze(api), enumerable: true });
+  }
+
+  if (config.closeGuard && window === window.top) {
+    addEventListener('beforeunload', function (event) { event.preventDefault(); event.returnValue = ''; });
   }
 
   addEventListener('keydown', function (event) {
