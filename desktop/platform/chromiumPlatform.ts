@@ -12,8 +12,7 @@ import { AutostartEntry } from './autostartEntry.ts';
 import { ChromiumWindow, type WindowHost } from './chromiumWindow.ts';
 import { AesCredentialEncryption, secretServiceKeyStore } from './credentialEncryption.ts';
 import { InstanceLock } from './instanceLock.ts';
-import { preventable } from './memoryPlatform.ts';
-import { Listeners, ScriptedDesktop, type SystemDialogs } from './scriptedDesktop.ts';
+import { Listeners, preventable, ScriptedDesktop, type SystemDialogs } from './scriptedDesktop.ts';
 import { startDetached } from './startDetached.ts';
 import { zenityDialogs } from './zenityDialogs.ts';
 import type {
@@ -117,7 +116,6 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
   private readonly windows: ChromiumWindow[] = [];
   private nextId = 1;
   private shuttingDown = false;
-  private shutDown = false;
   private readonly secondInstance = new Listeners<[string[], string]>();
   private readonly allClosed = new Listeners<[]>();
   private readonly beforeQuit = new Listeners<[PreventableEvent]>();
@@ -235,7 +233,6 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
     await this.context?.close().catch(() => undefined);
     await this.lock?.release().catch(() => undefined);
     this.lock = null;
-    this.shutDown = true;
     this.quitListeners.emit();
     if (this.options.exitProcess) process.exit(code);
   }
@@ -414,10 +411,6 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
       child.on('close', (code) => (code === 0 ? resolve() : reject(new Error(reason.trim() || `Printing failed (${code}).`))));
       child.stdin.end(Buffer.from(pdf));
     });
-  }
-
-  get isShutDown(): boolean {
-    return this.shutDown;
   }
 }
 

@@ -5,7 +5,7 @@ import { fromBrowserUrl, toBrowserUrl } from './appOrigin.ts';
 import { bridgeCodec } from './bridgeCodec.ts';
 import { acceleratorItems, itemLabel, normalizeChord } from './menuModel.ts';
 import { bindingName, pageHooksName, pageScript, type PageMessage } from './pageScript.ts';
-import { Listeners } from './scriptedDesktop.ts';
+import { Listeners, preventable } from './scriptedDesktop.ts';
 import type {
   ContextMenuParams,
   MenuItem,
@@ -18,7 +18,6 @@ import type {
   Unsubscribe,
   WindowOptions,
 } from './types.ts';
-import { preventable } from './memoryPlatform.ts';
 
 /** What a window needs of its platform. */
 export interface WindowHost {
