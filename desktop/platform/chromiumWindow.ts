@@ -159,6 +159,9 @@ export class ChromiumWindow implements PlatformWindow {
         this.lastPointer = { x: message.params.x, y: message.params.y };
         this.contextMenuListeners.emit(message.params);
         return '';
+      case 'menuBar':
+        if (this.menu && !this.host.headless) this.popupMenu(this.menu, { x: 0, y: 0 });
+        return '';
       case 'newWindow':
         this.newWindowListeners.emit(fromBrowserUrl(message.url));
         return '';

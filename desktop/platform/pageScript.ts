@@ -25,7 +25,8 @@ export type PageMessage =
   | { op: 'accelerator'; chord: string }
   | { op: 'contextmenu'; params: import('./types.ts').ContextMenuParams }
   | { op: 'newWindow'; url: string }
-  | { op: 'menu'; index: number };
+  | { op: 'menu'; index: number }
+  | { op: 'menuBar' };
 
 export function pageScript(options: PageScriptOptions): string {
   const config = JSON.stringify({ binding: bindingName, hooks: pageHooksName, ...options });
@@ -160,7 +161,18 @@ export function pageScript(options: PageScriptOptions): string {
     addEventListener('beforeunload', function (event) { event.preventDefault(); event.returnValue = ''; });
   }
 
+  // Alt pressed and released alone shows the window menu, as a hidden menu bar does.
+  var altAlone = false;
+  if (window === window.top) {
+    addEventListener('keyup', function (event) {
+      if (event.key === 'Alt' && altAlone) post({ op: 'menuBar' });
+      altAlone = false;
+    }, true);
+    addEventListener('mousedown', function () { altAlone = false; }, true);
+  }
+
   addEventListener('keydown', function (event) {
+    altAlone = event.key === 'Alt' && !event.repeat;
     var chord = chordOf(event);
     if (!chord) return;
     event.preventDefault();
