@@ -42,6 +42,8 @@ const testPackages = [
   { name: 'dbus', present: () => onPath('dbus-daemon') && onPath('dbus-run-session') },
   { name: 'dbus-bin', present: () => onPath('dbus-send') },
   { name: 'gnome-keyring', present: () => onPath('gnome-keyring-daemon') },
+  // A virtual display for the browser tests of windows on a desktop.
+  { name: 'xvfb', present: () => onPath('Xvfb') },
 ];
 
 function ensureDebianPackages() {

@@ -55,6 +55,8 @@ export interface ChromiumPlatformOptions {
   exitProcess?: boolean;
   /** More browser switches. */
   browserArgs?: string[];
+  /** The X display to show windows on (instead of `DISPLAY`); implies headed. */
+  display?: string;
 }
 
 // Keep the browser from talking to anyone on its own.
@@ -122,7 +124,7 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
   private readonly quitListeners = new Listeners<[]>();
 
   constructor(private readonly options: ChromiumPlatformOptions = {}) {
-    this.headless = options.headless ?? (process.env.KELDESK_HEADLESS === '1' || !hasDisplay());
+    this.headless = options.headless ?? (options.display ? false : process.env.KELDESK_HEADLESS === '1' || !hasDisplay());
     this.credentials = options.credentials ?? new AesCredentialEncryption(secretServiceKeyStore());
     this.desktop = new ScriptedDesktop(
       {
@@ -185,6 +187,7 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
       handleSIGINT: false,
       handleSIGTERM: false,
       handleSIGHUP: false,
+      ...(this.options.display ? { env: { ...process.env, DISPLAY: this.options.display } } : {}),
     });
     this.context = context;
     context.on('close', () => this.browserGone());
