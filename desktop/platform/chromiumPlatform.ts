@@ -12,9 +12,9 @@ import { AutostartEntry } from './autostartEntry.ts';
 import { ChromiumWindow, type WindowHost } from './chromiumWindow.ts';
 import { AesCredentialEncryption, secretServiceKeyStore } from './credentialEncryption.ts';
 import { InstanceLock } from './instanceLock.ts';
-import { preventable } from './memoryPlatform.ts';
-import { Listeners, ScriptedDesktop, type SystemDialogs } from './scriptedDesktop.ts';
+import { Listeners, preventable, ScriptedDesktop, type SystemDialogs } from './scriptedDesktop.ts';
 import { startDetached } from './startDetached.ts';
+import { zenityDialogs } from './zenityDialogs.ts';
 import type {
   BridgeHandler,
   CredentialEncryption,
@@ -49,12 +49,14 @@ export interface ChromiumPlatformOptions {
   autostartFolder?: string;
   /** The credential encryption; default: AES under a key in the Secret Service. */
   credentials?: CredentialEncryption;
-  /** A dialog program for open, save and message dialogs when a display is present. */
+  /** Open, save and message dialogs of the desktop; default zenity when a display is present. */
   systemDialogs?: SystemDialogs | null;
   /** End the Node process once the platform has shut down (what the desktop host wants). */
   exitProcess?: boolean;
   /** More browser switches. */
   browserArgs?: string[];
+  /** The X display to show windows on (instead of `DISPLAY`); implies headed. */
+  display?: string;
 }
 
 // Keep the browser from talking to anyone on its own.
@@ -116,14 +118,13 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
   private readonly windows: ChromiumWindow[] = [];
   private nextId = 1;
   private shuttingDown = false;
-  private shutDown = false;
   private readonly secondInstance = new Listeners<[string[], string]>();
   private readonly allClosed = new Listeners<[]>();
   private readonly beforeQuit = new Listeners<[PreventableEvent]>();
   private readonly quitListeners = new Listeners<[]>();
 
   constructor(private readonly options: ChromiumPlatformOptions = {}) {
-    this.headless = options.headless ?? (process.env.KELDESK_HEADLESS === '1' || !hasDisplay());
+    this.headless = options.headless ?? (options.display ? false : process.env.KELDESK_HEADLESS === '1' || !hasDisplay());
     this.credentials = options.credentials ?? new AesCredentialEncryption(secretServiceKeyStore());
     this.desktop = new ScriptedDesktop(
       {
@@ -131,7 +132,7 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
         requestClose: (window) => window.close(),
         invoke: (window, channel, args) => this.own(window).invokeFromPage(channel, args),
       },
-      options.systemDialogs ?? null,
+      options.systemDialogs !== undefined ? options.systemDialogs : !this.headless && onPath('zenity') ? zenityDialogs : null,
     );
   }
 
@@ -186,6 +187,7 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
       handleSIGINT: false,
       handleSIGTERM: false,
       handleSIGHUP: false,
+      ...(this.options.display ? { env: { ...process.env, DISPLAY: this.options.display } } : {}),
     });
     this.context = context;
     context.on('close', () => this.browserGone());
@@ -234,7 +236,6 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
     await this.context?.close().catch(() => undefined);
     await this.lock?.release().catch(() => undefined);
     this.lock = null;
-    this.shutDown = true;
     this.quitListeners.emit();
     if (this.options.exitProcess) process.exit(code);
   }
@@ -330,6 +331,9 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
   popup(window: ChromiumWindow, items: MenuItem[]): void {
     this.desktop.popup(window, items);
   }
+  closePopup(window: ChromiumWindow): void {
+    this.desktop.closePopup(window);
+  }
   recordSent(window: ChromiumWindow, channel: string, message: unknown): void {
     this.desktop.recordSent(window, channel, message);
   }
@@ -410,10 +414,6 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
       child.on('close', (code) => (code === 0 ? resolve() : reject(new Error(reason.trim() || `Printing failed (${code}).`))));
       child.stdin.end(Buffer.from(pdf));
     });
-  }
-
-  get isShutDown(): boolean {
-    return this.shutDown;
   }
 }
 
