@@ -248,7 +248,8 @@ describe('command host ledger latching', () => {
 
   it('latches out-of-memory past 4096 queued commands and 4096 waiting frames', async () => {
     const commands = engine();
-    commands.state.gate = new Promise(() => {});
+    let release!: () => void;
+    commands.state.gate = new Promise((resolve) => (release = resolve));
     const pending = Array.from({ length: 4097 }, () =>
       commands.ledger.handler(undefined, command('add')).catch((error: unknown) => error),
     );
@@ -257,8 +258,11 @@ describe('command host ledger latching', () => {
       'out-of-memory',
       'Command handler capacity exceeded',
     ]);
-    // Queued steps that had not started reject with the same failure when they reach the head.
-    expect(new Set(await Promise.all(pending))).toEqual(new Set([overflow]));
+    // The running command finishes; queued ones reject with the same failure when they reach the head.
+    release();
+    const [running, ...queued] = await Promise.all(pending);
+    expect(ackOf(running as LedgerAnswer).outcomes[0]!.status).toBe('applied');
+    expect(new Set(queued)).toEqual(new Set([overflow]));
 
     const frames = engine();
     frames.ledger.policy(command('add'));

@@ -36,6 +36,7 @@ import {
   isNonNegativeSafeInteger,
   isPositiveSafeInteger,
   isRecord,
+  isThenable,
 } from './valueChecks.ts';
 
 export const LEDGER_CAPACITY = 4096;
@@ -253,13 +254,26 @@ export function createCommandHostLedger<C = unknown>(options: CommandHostLedgerO
       always?.();
       return Promise.reject(latched);
     }
-    return chain.push(async () => {
+    return chain.push(() => {
+      let result: T | PromiseLike<T>;
       try {
         if (hasLatch) throw latched;
-        return await step();
-      } finally {
+        result = step();
+      } catch (error) {
         always?.();
+        throw error;
       }
+      if (always === undefined || !isThenable<T>(result)) {
+        always?.();
+        return result;
+      }
+      return Promise.resolve(result).then(
+        (value) => (always(), value),
+        (error: unknown) => {
+          always();
+          throw error;
+        },
+      );
     });
   }
 
@@ -340,13 +354,7 @@ export function createCommandHostLedger<C = unknown>(options: CommandHostLedgerO
   }
 
   /** The frame hook's answer at the settled boundary, checked; nothing when there is none. */
-  async function fetchFrame(): Promise<LedgerFrame | undefined> {
-    let answer: FrameAnswer;
-    try {
-      answer = await frameHook({ coversThroughSeq: throughSeq, version });
-    } catch (error) {
-      throw latch(error);
-    }
+  function checkFrame(answer: FrameAnswer): LedgerFrame | undefined {
     if (answer === undefined || answer === null) return undefined;
     const frame = isSessionTransfer(answer) ? answer.value : answer;
     if (!isCommandFrame(frame) || frame.coversThroughSeq !== throughSeq) {
@@ -355,10 +363,21 @@ export function createCommandHostLedger<C = unknown>(options: CommandHostLedgerO
     return answer;
   }
 
-  /** Only the last acknowledgement of a burst carries a frame. */
-  async function attachFrame(ack: CommandAck): Promise<LedgerAnswer> {
-    if (admissions > 0 || runningHandlers > 1) return ack;
-    const answer = await fetchFrame();
+  /** The frame hook's answer at the settled boundary, checked; nothing when there is none. */
+  function fetchFrame(): LedgerFrame | undefined | Promise<LedgerFrame | undefined> {
+    let answer: FrameAnswer | PromiseLike<FrameAnswer>;
+    try {
+      answer = frameHook({ coversThroughSeq: throughSeq, version });
+    } catch (error) {
+      throw latch(error);
+    }
+    if (!isThenable<FrameAnswer>(answer)) return checkFrame(answer);
+    return Promise.resolve(answer).then(checkFrame, (error: unknown) => {
+      throw latch(error);
+    });
+  }
+
+  function withFrame(ack: CommandAck, answer: LedgerFrame | undefined): LedgerAnswer {
     if (answer === undefined) return ack;
     if (isSessionTransfer(answer)) {
       ack.frame = answer.value;
@@ -368,7 +387,14 @@ export function createCommandHostLedger<C = unknown>(options: CommandHostLedgerO
     return ack;
   }
 
-  function settleAndAck(outcome: CommandOutcome): Promise<LedgerAnswer> {
+  /** Only the last acknowledgement of a burst carries a frame. */
+  function attachFrame(ack: CommandAck): LedgerAnswer | Promise<LedgerAnswer> {
+    if (admissions > 0 || runningHandlers > 1) return ack;
+    const answer = fetchFrame();
+    return isThenable<LedgerFrame | undefined>(answer) ? answer.then((frame) => withFrame(ack, frame)) : withFrame(ack, answer);
+  }
+
+  function settleAndAck(outcome: CommandOutcome): LedgerAnswer | Promise<LedgerAnswer> {
     settleOutcome(outcome);
     return attachFrame(buildAck(outcome, undefined));
   }
@@ -415,7 +441,8 @@ export function createCommandHostLedger<C = unknown>(options: CommandHostLedgerO
 
     let result: CommandApplyResult;
     try {
-      result = checkApplyResult(await apply(envelope, { basis: envelope.basis, currentVersion, replayPreviouslyApplied }));
+      const applying = apply(envelope, { basis: envelope.basis, currentVersion, replayPreviouslyApplied });
+      result = checkApplyResult(isThenable(applying) ? await applying : applying);
       const nextVersion = getVersion();
       const commits = result.status === 'applied' && result.committed !== false;
       if (!isFiniteNumber(nextVersion) || (commits ? !(nextVersion > currentVersion) : nextVersion !== currentVersion)) {

@@ -26,7 +26,7 @@ import type { CallPolicy } from './laneScheduler.ts';
 import { SerialChain } from './serialChain.ts';
 import type { CallPolicyEntry, SessionHandler } from './sessionHost.ts';
 import { isSessionTransfer, SessionTransfer } from './sessionResults.ts';
-import { isNonNegativeSafeInteger, isPositiveSafeInteger, isRecord } from './valueChecks.ts';
+import { isNonNegativeSafeInteger, isPositiveSafeInteger, isRecord, isThenable } from './valueChecks.ts';
 
 /** Commands that only move the selection; their frame may follow the acknowledgement. */
 export const selectionCommandKinds: ReadonlySet<string> = new Set([
@@ -152,6 +152,8 @@ export function createCommandSession<C = unknown, P = unknown>(options: CommandS
   let throughSeq = init.throughSeq ?? 0;
   const memoryLimit = Math.max(SELECTION_MEMORY_MINIMUM, options.retainedOutcomes ?? 0);
   const selections = new Map<number, unknown>();
+  let lastRemembered: unknown;
+  let remembered = false;
   for (const entry of init.recoveryState?.selections ?? []) {
     if (!Array.isArray(entry) || entry.length !== 2 || !isPositiveSafeInteger(entry[0])) {
       throw new TypeError('Invalid recovery selections');
@@ -172,36 +174,82 @@ export function createCommandSession<C = unknown, P = unknown>(options: CommandS
   function remember(seq: number, selection: unknown): void {
     selections.delete(seq);
     selections.set(seq, selection);
+    lastRemembered = selection;
+    remembered = true;
     if (selections.size > memoryLimit) selections.delete(selections.keys().next().value!);
   }
 
+  /** Remembered selections are never changed, so an unchanged selection shares the last copy. */
+  function rememberCurrentSelection(seq: number): void {
+    const selection = hooks.selection();
+    remember(seq, remembered && structurallyEqual(selection, lastRemembered) ? lastRemembered : cloneCommandData(selection));
+  }
+
+  let frameWorkPending = 0;
+  const frameWorkDone = (): void => void frameWorkPending--;
+
+  /** Runs a step on the frame-work chain; an idle chain runs it at once and gives its value. */
+  function frameWorkStep<T>(step: () => T | PromiseLike<T>): T | Promise<T> {
+    frameWorkPending++;
+    if (frameWorkPending === 1) {
+      let result: T | PromiseLike<T>;
+      try {
+        result = step();
+      } catch (error) {
+        frameWorkPending--;
+        throw error;
+      }
+      if (!isThenable<T>(result)) {
+        frameWorkPending--;
+        return result;
+      }
+      const running = Promise.resolve(result);
+      frameWork = running.then(frameWorkDone, frameWorkDone);
+      return running;
+    }
+    const queued = frameWork.then(step);
+    frameWork = queued.then(frameWorkDone, frameWorkDone);
+    return queued;
+  }
+
   function withFrameWork<T>(step: () => T | PromiseLike<T>): Promise<T> {
-    const result = frameWork.then(step);
-    frameWork = result.then(
-      () => undefined,
-      () => undefined,
-    );
-    return result;
+    try {
+      return Promise.resolve(frameWorkStep(step));
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+
+  function latchSession(error: unknown): unknown {
+    if (!hasLatch) {
+      hasLatch = true;
+      latched = error;
+    }
+    return latched;
   }
 
   /** One task of the command chain; a failing task latches the whole session. */
   function onChain<T>(step: () => T | PromiseLike<T>): Promise<T> {
     if (hasLatch) return Promise.reject(latched);
-    return commands.push(async () => {
+    return commands.push(() => {
       if (hasLatch) throw latched;
+      let result: T | PromiseLike<T>;
       try {
-        return await step();
+        result = step();
       } catch (error) {
-        if (!hasLatch) {
-          hasLatch = true;
-          latched = error;
-        }
-        throw latched;
+        throw latchSession(error);
       }
+      if (!isThenable<T>(result)) return result;
+      return Promise.resolve(result).then(undefined, (error: unknown) => {
+        throw latchSession(error);
+      });
     });
   }
 
-  async function applyCommand(envelope: CommandEnvelope, ledgerContext: CommandApplyContext): Promise<CommandApplyResult> {
+  function applyCommand(
+    envelope: CommandEnvelope,
+    ledgerContext: CommandApplyContext,
+  ): CommandApplyResult | Promise<CommandApplyResult> {
     const context: CommandPreflightContext = {
       basis: ledgerContext.basis,
       currentVersion: ledgerContext.currentVersion,
@@ -212,25 +260,27 @@ export function createCommandSession<C = unknown, P = unknown>(options: CommandS
     }
     const watchesSelection = selectionAck !== undefined && selectionCommandKinds.has(envelope.kind);
     const before = watchesSelection ? stableEditState(hooks.editState()) : undefined;
-    const preflight = await hooks.preflight(envelope, context);
-    const result =
-      isRecord(preflight) && preflight.status === 'ready'
-        ? await hooks.apply((preflight as { prepared: P }).prepared, context)
-        : (preflight as CommandApplyResult);
-    // Leave malformed results to the ledger, which reports them as such.
-    if (!isRecord(result)) return result;
-    if (result.status === 'applied') {
-      if (version >= Number.MAX_SAFE_INTEGER) throw new Error('Command version space is exhausted');
-      version++;
-    }
-    if (result.status === 'applied' || result.status === 'noop') {
-      remember(envelope.seq, cloneCommandData(hooks.selection()));
-    }
-    frameDeferred =
-      watchesSelection && result.status === 'noop' && structurallyEqual(stableEditState(hooks.editState()), before);
-    // The selection and edit state are decided by this session after the ledger answers, so the
-    // ledger is not asked to compare and copy them as well.
-    return result;
+    const finish = (result: CommandApplyResult): CommandApplyResult => {
+      // Leave malformed results to the ledger, which reports them as such.
+      if (!isRecord(result)) return result;
+      if (result.status === 'applied') {
+        if (version >= Number.MAX_SAFE_INTEGER) throw new Error('Command version space is exhausted');
+        version++;
+      }
+      if (result.status === 'applied' || result.status === 'noop') rememberCurrentSelection(envelope.seq);
+      frameDeferred =
+        watchesSelection && result.status === 'noop' && structurallyEqual(stableEditState(hooks.editState()), before);
+      // The selection and edit state are decided by this session after the ledger answers, so
+      // the ledger is not asked to compare and copy them as well.
+      return result;
+    };
+    const afterPreflight = (preflight: PreflightAnswer<P>): CommandApplyResult | Promise<CommandApplyResult> => {
+      if (!isRecord(preflight) || preflight.status !== 'ready') return finish(preflight as CommandApplyResult);
+      const applied = hooks.apply((preflight as { prepared: P }).prepared, context);
+      return isThenable<CommandApplyResult>(applied) ? Promise.resolve(applied).then(finish) : finish(applied);
+    };
+    const preflight = hooks.preflight(envelope, context);
+    return isThenable<PreflightAnswer<P>>(preflight) ? Promise.resolve(preflight).then(afterPreflight) : afterPreflight(preflight);
   }
 
   const ledger = createCommandHostLedger<C>({
@@ -244,7 +294,7 @@ export function createCommandSession<C = unknown, P = unknown>(options: CommandS
     getVersion: () => version,
     apply: applyCommand,
     deferFrame: () => frameDeferred,
-    frame: (request) => withFrameWork(() => hooks.frame({ ...request, full: false })),
+    frame: ({ coversThroughSeq, version: at }) => frameWorkStep(() => hooks.frame({ coversThroughSeq, version: at, full: false })),
     snapshot: () => hooks.snapshot(),
   });
 

@@ -211,17 +211,31 @@ export function createLaneScheduler(hooks: LaneSchedulerHooks): LaneScheduler {
     return task.idleAfterInputMs === undefined ? Number.NEGATIVE_INFINITY : idleHoldAt + task.idleAfterInputMs;
   }
 
-  async function runBatch(batch: Queued[]): Promise<void> {
-    for (const { task } of batch) {
+  /** Runs the batch from the given task on; gives a promise only when a task completes later. */
+  function runBatch(batch: Queued[], from: number): PromiseLike<void> | undefined {
+    for (let index = from; index < batch.length; index++) {
+      const { task } = batch[index]!;
       if (task.mutates) version++;
       if (task.mutates || task.reframes) generation++;
+      let answer: unknown;
       try {
-        const answer = task.run();
-        if (isThenable(answer)) await answer;
+        answer = task.run();
       } catch (error) {
         report(error);
+        continue;
+      }
+      if (isThenable(answer)) {
+        const next = index + 1;
+        return answer.then(
+          () => runBatch(batch, next),
+          (error: unknown) => {
+            report(error);
+            return runBatch(batch, next);
+          },
+        );
       }
     }
+    return undefined;
   }
 
   function failBackground(task: BackgroundTask, error: unknown): void {
@@ -274,38 +288,48 @@ export function createLaneScheduler(hooks: LaneSchedulerHooks): LaneScheduler {
     }, delay);
   }
 
+  const startPump = (): void => {
+    requested = false;
+    pump();
+  };
+
   function request(asMicrotask: boolean): void {
     if (running || requested) return;
     requested = true;
-    const start = (): void => {
-      requested = false;
-      void pump();
-    };
-    if (asMicrotask) queueMicrotask(start);
-    else hooks.turn(start);
+    if (asMicrotask) queueMicrotask(startPump);
+    else hooks.turn(startPump);
   }
 
-  async function pump(): Promise<void> {
+  /** One step of work; synchronous tasks finish within it, later ones resume it when they end. */
+  function pump(): void {
     if (running) return;
     running = true;
-    let worked = false;
+    let batch: Queued[] | undefined;
     try {
-      let batch: Queued[] | undefined;
-      try {
-        batch = takeBatch();
-      } catch (error) {
-        report(error);
-        worked = true;
-      }
-      if (batch !== undefined) {
-        worked = true;
-        await runBatch(batch);
-      } else if (!worked && background.length > 0) {
-        worked = await runSlice();
-      }
-    } finally {
-      running = false;
+      batch = takeBatch();
+    } catch (error) {
+      report(error);
+      finishPump(true);
+      return;
     }
+    if (batch !== undefined) {
+      const pending = runBatch(batch, 0);
+      if (pending === undefined) finishPump(true);
+      else pending.then(() => finishPump(true));
+      return;
+    }
+    if (background.length === 0) {
+      finishPump(false);
+      return;
+    }
+    runSlice().then(finishPump, (error: unknown) => {
+      report(error);
+      finishPump(true);
+    });
+  }
+
+  function finishPump(worked: boolean): void {
+    running = false;
     const next = chooseHead();
     if (next !== undefined) request(!next.task.reorderable);
     else if (worked && background.length > 0) request(false);

@@ -1,5 +1,6 @@
-// One queue of asynchronous steps run strictly one after another in the order they were added.
-// Cheaper than chaining promises with then(): one loop, and one promise per step.
+// One queue of steps run strictly one after another in the order they were added. An idle chain
+// starts a step at once, and a step that finishes synchronously lets the next one run without a
+// turn of promise resolution: commands are the hot path of every document worker.
 
 import { isThenable } from './valueChecks.ts';
 
@@ -22,27 +23,47 @@ export class SerialChain {
   push<T>(step: () => T | PromiseLike<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       this.entries.push({ step, resolve: resolve as (value: unknown) => void, reject });
-      if (!this.draining) void this.drain();
+      if (!this.draining) this.drain();
     });
   }
 
-  private async drain(): Promise<void> {
+  private finishHead(): void {
+    this.entries[this.head++] = undefined;
+    if (this.head === this.entries.length) {
+      this.entries = [];
+      this.head = 0;
+    }
+  }
+
+  private drain(): void {
     this.draining = true;
-    // Start on a microtask so that the caller's synchronous bookkeeping happens first.
-    await null;
     while (this.head < this.entries.length) {
       const entry = this.entries[this.head]!;
+      let result: unknown;
       try {
-        const result = entry.step();
-        entry.resolve(isThenable(result) ? await result : result);
+        result = entry.step();
       } catch (error) {
+        this.finishHead();
         entry.reject(error);
+        continue;
       }
-      this.entries[this.head++] = undefined;
-      if (this.head === this.entries.length) {
-        this.entries = [];
-        this.head = 0;
+      if (isThenable(result)) {
+        result.then(
+          (value) => {
+            this.finishHead();
+            entry.resolve(value);
+            this.drain();
+          },
+          (error: unknown) => {
+            this.finishHead();
+            entry.reject(error);
+            this.drain();
+          },
+        );
+        return;
       }
+      this.finishHead();
+      entry.resolve(result);
     }
     this.draining = false;
   }
