@@ -3,8 +3,9 @@
 // postMessage echo of the same messages in the same run. The machinery should cost well under
 // twice the bare echo.
 //
-// Calls go one at a time (latency) and all at once (throughput). Short batches alternate between
-// the two workers so that machine noise hits both alike. Each answer carries the moments the
+// Calls go one at a time (latency) and all at once (throughput). The bare echo is answered by the
+// same worker thread, and short batches alternate between the two, so that machine noise and
+// the thread's placement hit both alike. Each answer carries the moments the
 // call arrived in the worker and the answer left it, which separates the machinery's own time
 // from the time the threads take to wake each other (on virtual machines that wake-up time
 // grows with the worker's idle pattern and can dominate the round trip).
@@ -43,18 +44,18 @@ async function bundleWorker(): Promise<string> {
 
 const clock = (): number => performance.timeOrigin + performance.now();
 
-function contender(file: string, mode: 'echo' | 'session') {
-  const worker = new Worker(file, { workerData: mode });
-  let id = 0;
+/** One of the two ways through the same worker: the bare echo or the session. */
+function contender(worker: Worker, bare: boolean) {
+  let id = bare ? 1_000_000_000 : 0;
   let seq = 0;
-  const call = (method: string, args: unknown[]) => ({ protocol: 1, kind: 'call', id: ++id, method, args });
+  const call = (method: string, args: unknown[]) => ({ protocol: 1, kind: 'call', id: ++id, method, args, bare });
   const edit = () =>
     call('edit', [{ session: 'bench', incarnation: 1, seq: ++seq, basis: { epoch: 0, version: seq - 1 }, kind: 'insertText', payload: { text: 'a' } }]);
   return {
     worker,
     latencies: [] as number[],
     inWorker: [] as number[],
-    init: () => (mode === 'session' ? sequential(worker, [call('commandInit', [])]) : Promise.resolve({ latencies: [], inWorker: [] })),
+    init: () => sequential(worker, [call('commandInit', [])]),
     batch: (size: number) => Array.from({ length: size }, edit),
   };
 }
@@ -102,8 +103,9 @@ const rate = (count: number, ms: number): string => `${Math.round(count / (ms / 
 
 export default async function sessionRoundTrip(): Promise<void> {
   const file = await bundleWorker();
-  const echo = contender(file, 'echo');
-  const session = contender(file, 'session');
+  const worker = new Worker(file);
+  const echo = contender(worker, true);
+  const session = contender(worker, false);
   const sides = [echo, session] as const;
   await session.init();
   for (const side of sides) await sequential(side.worker, side.batch(WARM_UP));
@@ -118,7 +120,7 @@ export default async function sessionRoundTrip(): Promise<void> {
   for (let round = 0; round < 3; round++) {
     for (const [index, side] of sides.entries()) throughput[index] += await pipelined(side.worker, side.batch(COMMANDS));
   }
-  await Promise.all(sides.map((side) => side.worker.terminate()));
+  await worker.terminate();
 
   console.log(`${COMMANDS} numbered commands, one at a time, then ${COMMANDS} at once (3 rounds)`);
   for (const [index, [name, side]] of ([['bare postMessage echo', echo], ['session host + ledger + session', session]] as const).entries()) {

@@ -3,6 +3,8 @@ import { errorMessage } from './valueChecks.ts';
 /** Why a worker session ended; lower-case kebab strings as they travel on the wire. */
 export const sessionFailureCodes = ['crash', 'trap', 'out-of-memory', 'message', 'silence', 'disposed'] as const;
 export type SessionFailureCode = (typeof sessionFailureCodes)[number];
+/** The name the worker Parts use for the same codes. */
+export type WorkerFailureCode = SessionFailureCode;
 
 const failureCodeSet: ReadonlySet<string> = new Set(sessionFailureCodes);
 

@@ -91,15 +91,23 @@ describe('session host calls', () => {
         pick: (lane: unknown) => {
           seen.push(lane);
           if (lane === 'bad') throw new TypeError('No such lane');
+          if (lane === 'none') return undefined as unknown as CallPolicy;
           return { lane: lane as CallPolicy['lane'] };
         },
       },
     });
     call('pick', 'input');
     call('pick', 'bad');
+    call('pick', 'none');
+    call('pick', 'background');
     await flushMicrotasks();
-    expect(seen).toEqual(['input', 'bad']);
-    expect(replies().map((reply) => reply.value ?? reply.error)).toEqual([{ name: 'TypeError', message: 'No such lane' }, 'ran']);
+    expect(seen).toEqual(['input', 'bad', 'none', 'background']);
+    expect(replies().map((reply) => reply.value ?? reply.error)).toEqual([
+      { name: 'TypeError', message: 'No such lane' },
+      { name: 'TypeError', message: 'Invalid call policy for pick' },
+      { name: 'TypeError', message: 'Unknown session lane: background' },
+      'ran',
+    ]);
   });
 
   it('answers the older of two queued frame calls as superseded', async () => {

@@ -214,26 +214,21 @@ export function createSessionHost<C>(transport: SessionTransport, options: Sessi
       });
       return;
     }
-    let policy: CallPolicy;
     try {
-      policy = typeof entry === 'function' ? entry(...call.args) : entry;
-    } catch (error) {
-      answerError(id, error);
-      return;
-    }
-    const task: ForegroundTask = {
-      lane: policy.lane,
-      mutates: policy.mutates,
-      userInput: policy.userInput,
-      reframes: policy.reframes,
-      reorderable: policy.reorderable,
-      holdsIdleTasks: policy.holdsIdleTasks,
-      key: policy.key,
-      replaceableBy: policy.replaceableBy,
-      run: () => runCall(call, handler),
-      supersede: () => post({ protocol: SESSION_PROTOCOL, kind: 'reply', id, ok: false, error: { ...SUPERSEDED_ERROR } }),
-    };
-    try {
+      const policy: CallPolicy | undefined = typeof entry === 'function' ? entry(...call.args) : entry;
+      if (typeof policy !== 'object' || policy === null) throw new TypeError(`Invalid call policy for ${method}`);
+      const task: ForegroundTask = {
+        lane: policy.lane,
+        mutates: policy.mutates,
+        userInput: policy.userInput,
+        reframes: policy.reframes,
+        reorderable: policy.reorderable,
+        holdsIdleTasks: policy.holdsIdleTasks,
+        key: policy.key,
+        replaceableBy: policy.replaceableBy,
+        run: () => runCall(call, handler),
+        supersede: () => post({ protocol: SESSION_PROTOCOL, kind: 'reply', id, ok: false, error: { ...SUPERSEDED_ERROR } }),
+      };
       scheduler.submit(task);
     } catch (error) {
       answerError(id, error);
