@@ -1,0 +1,618 @@
+// Builds the display list of a layout: every fragment of every page becomes primitives in paint
+// order, tagged with the display positions they show. The input arrives as JSON from another
+// thread, so each value is checked where it is read and a malformed input is refused with the
+// path of the offending value.
+import type {
+  CellMembership,
+  DisplayList,
+  DisplayPage,
+  DisplayPrimitive,
+  GlyphRunPrimitive,
+  HeaderFooterRegion,
+  NoteArea,
+  NotePlacement,
+  TableSlice,
+} from './displayList.ts';
+import { CoreInputError } from '../coreErrors.ts';
+import { isRecord, type JsonRecord } from './values.ts';
+
+const DEFAULT_BORDER_COLOR = '#000000';
+const DEFAULT_BORDER_WIDTH = 1;
+// Tables nest inside cells; deeper nesting than this is refused rather than followed.
+const MAX_TABLE_DEPTH = 32;
+
+function fail(path: string, what: string): never {
+  throw new CoreInputError(`layout input ${path} ${what}`);
+}
+
+function rec(value: unknown, path: string): JsonRecord {
+  if (!isRecord(value)) fail(path, 'is not an object');
+  return value;
+}
+
+function list(value: unknown, path: string): unknown[] {
+  if (!Array.isArray(value)) fail(path, 'is not a list');
+  return value;
+}
+
+function num(value: unknown, path: string): number {
+  if (typeof value !== 'number' || !Number.isFinite(value)) fail(path, 'is not a finite number');
+  return value;
+}
+
+function int(value: unknown, path: string, min = 0): number {
+  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < min) fail(path, `is not an integer of at least ${min}`);
+  return value;
+}
+
+function str(value: unknown, path: string): string {
+  if (typeof value !== 'string') fail(path, 'is not a text');
+  return value;
+}
+
+function optNum(value: unknown, path: string): number | undefined {
+  return value === undefined ? undefined : num(value, path);
+}
+
+function optStr(value: unknown, path: string): string | undefined {
+  return value === undefined ? undefined : str(value, path);
+}
+
+type BlockTable = Map<string, { block: JsonRecord; measure: JsonRecord; path: string }>;
+
+function blockTable(measured: unknown, path: string): BlockTable {
+  const table: BlockTable = new Map();
+  list(measured, path).forEach((entry, i) => {
+    const at = `${path}[${i}]`;
+    const pair = rec(entry, at);
+    const block = rec(pair.block, `${at}.block`);
+    const measure = rec(pair.measure, `${at}.measure`);
+    const id = str(block.id, `${at}.block.id`);
+    if (table.has(id)) fail(`${at}.block.id`, `repeats block id ${JSON.stringify(id)}`);
+    table.set(id, { block, measure, path: at });
+  });
+  return table;
+}
+
+/** What every primitive of one placement shares: cell, table and note membership. */
+interface Membership {
+  cell?: CellMembership;
+  table?: TableSlice;
+  groupId?: string;
+}
+
+function withMembership<T extends DisplayPrimitive>(primitive: T, membership: Membership): T {
+  if (membership.cell) primitive.cell = membership.cell;
+  if (membership.table) primitive.table = membership.table;
+  if (membership.groupId !== undefined) primitive.groupId = membership.groupId;
+  return primitive;
+}
+
+function paragraphSize(measure: JsonRecord, path: string): number {
+  return int(measure.length, `${path}.length`) + 2;
+}
+
+function blockSize(block: JsonRecord, measure: JsonRecord, path: string, depth: number): number {
+  switch (measure.kind) {
+    case 'paragraph':
+      return paragraphSize(measure, path);
+    case 'table':
+      return tableSize(measure, path, depth + 1);
+    case 'image':
+      return 1;
+    default:
+      return fail(`${path}.kind`, `is not a known block kind (${String(block.kind)})`);
+  }
+}
+
+function cellBlocks(cell: JsonRecord, path: string): Array<{ block: JsonRecord; measure: JsonRecord; path: string }> {
+  return list(cell.blocks, `${path}.blocks`).map((entry, i) => {
+    const at = `${path}.blocks[${i}]`;
+    const pair = rec(entry, at);
+    return { block: rec(pair.block, `${at}.block`), measure: rec(pair.measure, `${at}.measure`), path: at };
+  });
+}
+
+function tableSize(measure: JsonRecord, path: string, depth: number): number {
+  if (depth > MAX_TABLE_DEPTH) fail(path, `nests tables deeper than ${MAX_TABLE_DEPTH}`);
+  let size = 2;
+  list(measure.rows, `${path}.rows`).forEach((row, r) => {
+    size += 2;
+    list(rec(row, `${path}.rows[${r}]`).cells, `${path}.rows[${r}].cells`).forEach((cell, c) => {
+      const at = `${path}.rows[${r}].cells[${c}]`;
+      size += 2;
+      for (const entry of cellBlocks(rec(cell, at), at)) size += blockSize(entry.block, entry.measure, entry.path, depth);
+    });
+  });
+  return size;
+}
+
+class PageEmitter {
+  readonly primitives: DisplayPrimitive[] = [];
+
+  paragraph(
+    block: JsonRecord,
+    measure: JsonRecord,
+    path: string,
+    place: { x: number; y: number; pmStart: number; fromLine: number; toLine: number },
+    membership: Membership,
+  ): number {
+    if (measure.kind !== 'paragraph') fail(`${path}.kind`, 'is not a paragraph measure');
+    const length = int(measure.length, `${path}.length`);
+    const lines = list(measure.lines, `${path}.lines`);
+    if (lines.length === 0) fail(`${path}.lines`, 'is empty');
+    if (place.fromLine > place.toLine || place.toLine >= lines.length) {
+      fail(path, `has no lines ${place.fromLine} to ${place.toLine}`);
+    }
+    const paraId = optStr(block.paraId, `${path}.paraId`);
+    const blockId = str(block.id, `${path}.id`);
+    const s = place.pmStart;
+    const firstLine = rec(lines[place.fromLine], `${path}.lines[${place.fromLine}]`);
+    const lastLine = rec(lines[place.toLine], `${path}.lines[${place.toLine}]`);
+    const fragmentStart = int(firstLine.start, `${path}.lines[${place.fromLine}].start`);
+    const fragmentEnd = int(lastLine.end, `${path}.lines[${place.toLine}].end`);
+    if (fragmentEnd < fragmentStart || fragmentEnd > length) fail(path, 'has line offsets outside its text');
+    const fragmentDocStart = s + fragmentStart;
+    const fragmentDocEnd = fragmentDocStart + (fragmentEnd - fragmentStart) + 2;
+    const common = {
+      fragmentDocStart,
+      fragmentDocEnd,
+      ...(paraId !== undefined ? { paraId } : {}),
+      blockId,
+      fromLine: place.fromLine,
+      toLine: place.toLine,
+    };
+    let top = place.y;
+    for (let li = place.fromLine; li <= place.toLine; li += 1) {
+      const at = `${path}.lines[${li}]`;
+      const line = rec(lines[li], at);
+      const start = int(line.start, `${at}.start`);
+      const end = int(line.end, `${at}.end`);
+      if (end < start || end > length) fail(at, 'has offsets outside its paragraph');
+      const ascent = num(line.ascent, `${at}.ascent`);
+      const descent = num(line.descent, `${at}.descent`);
+      const height = num(line.height, `${at}.height`);
+      const baseline = top + height - descent;
+      const segments = list(line.segments, `${at}.segments`);
+      if (segments.length === 0) {
+        // An empty line still holds a caret stop.
+        const size = ascent + descent;
+        const position = s + 1 + start;
+        this.primitives.push(
+          withMembership(
+            {
+              kind: 'glyphRun',
+              docStart: position,
+              docEnd: position,
+              ...common,
+              text: '',
+              fontId: 0,
+              size,
+              glyphs: [],
+              x: place.x,
+              y: top,
+              w: 0,
+              h: height,
+            } as GlyphRunPrimitive,
+            membership,
+          ),
+        );
+      }
+      segments.forEach((value, si) => {
+        const segmentPath = `${at}.segments[${si}]`;
+        const segment = rec(value, segmentPath);
+        const segStart = int(segment.start, `${segmentPath}.start`);
+        const segEnd = int(segment.end, `${segmentPath}.end`);
+        if (segEnd < segStart || segStart < start || segEnd > end) fail(segmentPath, 'has offsets outside its line');
+        const x = place.x + num(segment.x, `${segmentPath}.x`);
+        const docStart = s + 1 + segStart;
+        const docEnd = s + 1 + segEnd;
+        if (segment.kind === 'image') {
+          const w = num(segment.width, `${segmentPath}.width`);
+          const h = num(segment.height, `${segmentPath}.height`);
+          this.primitives.push(
+            withMembership(
+              {
+                kind: 'image',
+                docStart,
+                docEnd,
+                ...common,
+                x,
+                y: baseline - h,
+                w,
+                h,
+                ...optionalText(segment, ['src', 'relId', 'altText'], segmentPath),
+              },
+              membership,
+            ),
+          );
+          return;
+        }
+        if (segment.kind !== 'glyphs') fail(`${segmentPath}.kind`, 'is not "glyphs" or "image"');
+        this.glyphRun(segment, segmentPath, { x, top, height, baseline, docStart, docEnd, common }, membership);
+      });
+      top += height;
+    }
+    return top - place.y;
+  }
+
+  private glyphRun(
+    segment: JsonRecord,
+    path: string,
+    at: { x: number; top: number; height: number; baseline: number; docStart: number; docEnd: number; common: object },
+    membership: Membership,
+  ): void {
+    const text = str(segment.text, `${path}.text`);
+    const size = num(segment.size, `${path}.size`);
+    let right = 0;
+    const glyphs = list(segment.glyphs, `${path}.glyphs`).map((value, gi) => {
+      const gp = `${path}.glyphs[${gi}]`;
+      const glyph = rec(value, gp);
+      const gx = num(glyph.x, `${gp}.x`);
+      const advance = num(glyph.advance, `${gp}.advance`);
+      right = Math.max(right, gx + advance);
+      const bidiLevel = optNum(glyph.bidiLevel, `${gp}.bidiLevel`);
+      return {
+        id: int(glyph.id, `${gp}.id`),
+        x: at.x + gx,
+        y: at.baseline,
+        cluster: int(glyph.cluster, `${gp}.cluster`),
+        advance,
+        ...(bidiLevel !== undefined ? { bidiLevel } : {}),
+      };
+    });
+    const color = optStr(segment.color, `${path}.color`);
+    const fallbackFont = optStr(segment.fallbackFont, `${path}.fallbackFont`);
+    const bidiLevel = optNum(segment.bidiLevel, `${path}.bidiLevel`);
+    const run: GlyphRunPrimitive = {
+      kind: 'glyphRun',
+      docStart: at.docStart,
+      docEnd: at.docEnd,
+      ...at.common,
+      ...(bidiLevel !== undefined ? { bidiLevel } : {}),
+      text,
+      fontId: int(segment.fontId, `${path}.fontId`),
+      size,
+      ...(color !== undefined ? { color } : {}),
+      glyphs,
+      ...(fallbackFont !== undefined ? { fallbackFont } : {}),
+      x: at.x,
+      y: at.top,
+      w: right,
+      h: at.height,
+    };
+    if (segment.href !== undefined) run.href = str(segment.href, `${path}.href`);
+    if (segment.hidden !== undefined) run.hidden = segment.hidden === true;
+    if (segment.revision !== undefined) run.revision = rec(segment.revision, `${path}.revision`) as GlyphRunPrimitive['revision'];
+    if (segment.commentIds !== undefined) run.commentIds = list(segment.commentIds, `${path}.commentIds`) as Array<string | number>;
+    if (segment.noteRef !== undefined) run.noteRef = rec(segment.noteRef, `${path}.noteRef`) as GlyphRunPrimitive['noteRef'];
+    this.primitives.push(withMembership(run, membership));
+    for (const deco of ['underline', 'strike'] as const) {
+      if (segment[deco] === undefined) continue;
+      const style = rec(segment[deco], `${path}.${deco}`);
+      const thickness = Math.max(1, size / 18);
+      const y = deco === 'underline' ? at.baseline + thickness : at.baseline - size * 0.3;
+      const decoColor = optStr(style.color, `${path}.${deco}.color`) ?? color;
+      const decoStyle = optStr(style.style, `${path}.${deco}.style`);
+      this.primitives.push(
+        withMembership(
+          {
+            kind: 'decoration',
+            x: at.x,
+            y,
+            w: right,
+            h: thickness,
+            deco,
+            ...(decoColor !== undefined ? { color: decoColor } : {}),
+            ...(decoStyle !== undefined ? { style: decoStyle } : {}),
+          },
+          membership,
+        ),
+      );
+    }
+  }
+
+  table(
+    block: JsonRecord,
+    measure: JsonRecord,
+    path: string,
+    place: { x: number; y: number; pmStart: number; fromRow: number; toRow: number; fromPrev: boolean; onNext: boolean },
+    membership: Membership,
+    depth: number,
+  ): number {
+    if (measure.kind !== 'table') fail(`${path}.kind`, 'is not a table measure');
+    if (depth > MAX_TABLE_DEPTH) fail(path, `nests tables deeper than ${MAX_TABLE_DEPTH}`);
+    const widths = list(measure.columnWidths, `${path}.columnWidths`).map((w, i) => num(w, `${path}.columnWidths[${i}]`));
+    const rows = list(measure.rows, `${path}.rows`).map((row, r) => rec(row, `${path}.rows[${r}]`));
+    if (place.fromRow > place.toRow || place.toRow >= rows.length) fail(path, `has no rows ${place.fromRow} to ${place.toRow}`);
+    const tableId = optStr(block.tableId, `${path}.tableId`) ?? str(block.id, `${path}.id`);
+    const columnX = [place.x];
+    for (const w of widths) columnX.push(columnX[columnX.length - 1]! + w);
+    const borderColor = optStr(measure.borderColor, `${path}.borderColor`) ?? DEFAULT_BORDER_COLOR;
+    const borderWidth = optNum(measure.borderWidth, `${path}.borderWidth`) ?? DEFAULT_BORDER_WIDTH;
+    const slice: TableSlice = {
+      tableId,
+      rowStart: place.fromRow,
+      rowEnd: place.toRow,
+      rowCount: rows.length,
+      columnCount: widths.length,
+    };
+    const heights = rows.map((row, r) => num(row.height, `${path}.rows[${r}].height`));
+    const rowTop: number[] = [];
+    let y = place.y;
+    for (let r = place.fromRow; r <= place.toRow; r += 1) {
+      rowTop[r] = y;
+      y += heights[r]!;
+    }
+    const bottom = y;
+    const lines: DisplayPrimitive[] = [];
+    const line = (x1: number, y1: number, x2: number, y2: number, role: string) =>
+      lines.push(
+        withMembership(
+          { kind: 'line', x1, y1, x2, y2, role, color: borderColor, width: borderWidth, table: { tableId } },
+          { groupId: membership.groupId },
+        ),
+      );
+    let rowStart = place.pmStart + 1;
+    for (let r = 0; r < rows.length; r += 1) {
+      const rowPath = `${path}.rows[${r}]`;
+      const cells = list(rows[r]!.cells, `${rowPath}.cells`);
+      let cellStart = rowStart + 1;
+      cells.forEach((value, c) => {
+        const cellPath = `${rowPath}.cells[${c}]`;
+        const cell = rec(value, cellPath);
+        const blocks = cellBlocks(cell, cellPath);
+        const size = 2 + blocks.reduce((sum, entry) => sum + blockSize(entry.block, entry.measure, entry.path, depth), 0);
+        if (r >= place.fromRow && r <= place.toRow) {
+          const col = int(cell.col, `${cellPath}.col`);
+          const colSpan = cell.colSpan === undefined ? 1 : int(cell.colSpan, `${cellPath}.colSpan`, 1);
+          const rowSpan = cell.rowSpan === undefined ? 1 : int(cell.rowSpan, `${cellPath}.rowSpan`, 1);
+          if (col + colSpan > widths.length) fail(cellPath, 'reaches past the table grid');
+          const left = columnX[col]!;
+          const cellRight = columnX[col + colSpan]!;
+          const top = rowTop[r]!;
+          const lastRow = Math.min(place.toRow, r + rowSpan - 1);
+          const cellBottom = rowTop[lastRow]! + heights[lastRow]!;
+          const padLeft = optNum(cell.paddingLeft, `${cellPath}.paddingLeft`) ?? 0;
+          const padTop = optNum(cell.paddingTop, `${cellPath}.paddingTop`) ?? 0;
+          const inner: Membership = { cell: { row: r, col, rowSpan, colSpan }, table: slice, groupId: membership.groupId };
+          let contentTop = top + padTop;
+          let blockStart = cellStart + 1;
+          for (const entry of blocks) {
+            contentTop += this.block(entry, { x: left + padLeft, y: contentTop, pmStart: blockStart }, inner, depth + 1);
+            blockStart += blockSize(entry.block, entry.measure, entry.path, depth);
+          }
+          const topRole = r === place.fromRow && place.fromPrev ? 'table-cut' : 'table-border';
+          line(left, top, cellRight, top, topRole);
+          line(left, top, left, cellBottom, 'table-border');
+          if (col + colSpan === widths.length) line(cellRight, top, cellRight, cellBottom, 'table-border');
+          if (lastRow === place.toRow) line(left, cellBottom, cellRight, cellBottom, place.onNext ? 'table-cut' : 'table-border');
+        }
+        cellStart += size;
+      });
+      rowStart = cellStart + 1;
+    }
+    this.primitives.push(...lines);
+    return bottom - place.y;
+  }
+
+  /** Places a whole block (all lines, all rows) and answers its height. */
+  block(
+    entry: { block: JsonRecord; measure: JsonRecord; path: string },
+    place: { x: number; y: number; pmStart: number },
+    membership: Membership,
+    depth: number,
+  ): number {
+    const { block, measure, path } = entry;
+    if (measure.kind === 'paragraph') {
+      const lines = list(measure.lines, `${path}.lines`);
+      return this.paragraph(block, measure, path, { ...place, fromLine: 0, toLine: lines.length - 1 }, membership);
+    }
+    if (measure.kind === 'table') {
+      const rows = list(measure.rows, `${path}.rows`);
+      if (rows.length === 0) return 0;
+      return this.table(block, measure, path, { ...place, fromRow: 0, toRow: rows.length - 1, fromPrev: false, onNext: false }, membership, depth);
+    }
+    if (measure.kind === 'image') {
+      const w = num(measure.width, `${path}.width`);
+      const h = num(measure.height, `${path}.height`);
+      this.image(block, path, { x: place.x, y: place.y, w, h, pmStart: place.pmStart }, membership);
+      return h;
+    }
+    return fail(`${path}.kind`, 'is not a known block kind');
+  }
+
+  image(block: JsonRecord, path: string, place: { x: number; y: number; w: number; h: number; pmStart: number }, membership: Membership): void {
+    this.primitives.push(
+      withMembership(
+        {
+          kind: 'image',
+          docStart: place.pmStart,
+          docEnd: place.pmStart + 1,
+          blockId: str(block.id, `${path}.id`),
+          x: place.x,
+          y: place.y,
+          w: place.w,
+          h: place.h,
+          ...optionalText(block, ['src', 'relId', 'altText'], path),
+        },
+        membership,
+      ),
+    );
+  }
+
+  fragments(fragments: unknown, path: string, blocks: BlockTable, dy: number, membership: Membership): void {
+    list(fragments, path).forEach((value, i) => {
+      const at = `${path}[${i}]`;
+      const fragment = rec(value, at);
+      const blockId = str(fragment.blockId, `${at}.blockId`);
+      const entry = blocks.get(blockId);
+      if (!entry) fail(`${at}.blockId`, `names block ${JSON.stringify(blockId)}, which is not measured`);
+      const x = num(fragment.x, `${at}.x`);
+      const y = num(fragment.y, `${at}.y`) + dy;
+      const pmStart = int(fragment.pmStart, `${at}.pmStart`);
+      if (fragment.kind === 'paragraph') {
+        const fromLine = int(fragment.fromLine, `${at}.fromLine`);
+        const toLine = int(fragment.toLine, `${at}.toLine`);
+        this.paragraph(entry.block, entry.measure, entry.path, { x, y, pmStart, fromLine, toLine }, membership);
+      } else if (fragment.kind === 'table') {
+        this.table(
+          entry.block,
+          entry.measure,
+          entry.path,
+          {
+            x,
+            y,
+            pmStart,
+            fromRow: int(fragment.fromRow, `${at}.fromRow`),
+            toRow: int(fragment.toRow, `${at}.toRow`),
+            fromPrev: fragment.continuesFromPrev === true,
+            onNext: fragment.continuesOnNext === true,
+          },
+          membership,
+          0,
+        );
+      } else if (fragment.kind === 'image') {
+        const w = num(fragment.width, `${at}.width`);
+        const h = num(fragment.height, `${at}.height`);
+        this.image(entry.block, entry.path, { x, y, w, h, pmStart }, membership);
+      } else {
+        fail(`${at}.kind`, 'is not "paragraph", "table" or "image"');
+      }
+    });
+  }
+}
+
+function optionalText(source: JsonRecord, keys: readonly string[], path: string): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const key of keys) if (source[key] !== undefined) out[key] = str(source[key], `${path}.${key}`);
+  return out;
+}
+
+function headerFooterRegion(
+  slot: 'header' | 'footer',
+  value: unknown,
+  parts: JsonRecord | undefined,
+  partBlocks: Map<string, BlockTable>,
+  path: string,
+): HeaderFooterRegion {
+  const ref = rec(value, path);
+  const rId = str(ref.rId, `${path}.rId`);
+  const y = num(ref.y, `${path}.y`);
+  const part = parts?.[rId];
+  if (!isRecord(part)) fail(`${path}.rId`, `names part ${JSON.stringify(rId)}, which headersFooters lacks`);
+  const partPath = `headersFooters[${JSON.stringify(rId)}]`;
+  let blocks = partBlocks.get(rId);
+  if (!blocks) {
+    blocks = blockTable(part.measured, `${partPath}.measured`);
+    partBlocks.set(rId, blocks);
+  }
+  const emitter = new PageEmitter();
+  emitter.fragments(part.fragments, `${partPath}.fragments`, blocks, y, {});
+  return { kind: slot, rId, y, height: num(part.height, `${partPath}.height`), primitives: emitter.primitives };
+}
+
+function noteAreaOf(
+  value: unknown,
+  path: string,
+  notes: Map<string, { content: JsonRecord; blocks: BlockTable; path: string }>,
+): NoteArea {
+  const area = rec(value, path);
+  const kind = area.kind === undefined ? 'footnote' : area.kind;
+  if (kind !== 'footnote' && kind !== 'endnote') fail(`${path}.kind`, 'is not "footnote" or "endnote"');
+  const y = num(area.y, `${path}.y`);
+  const height = num(area.height, `${path}.height`);
+  const emitter = new PageEmitter();
+  const placements: NotePlacement[] = [];
+  const noteIds: Array<string | number> = [];
+  list(area.notes, `${path}.notes`).forEach((entry, i) => {
+    const at = `${path}.notes[${i}]`;
+    const note = rec(entry, at);
+    const id = note.id;
+    if (typeof id !== 'string' && typeof id !== 'number') fail(`${at}.id`, 'is not a text or number');
+    const content = notes.get(`${kind}-${id}`);
+    if (!content) fail(`${at}.id`, `names ${kind} ${JSON.stringify(id)}, which noteAreas.contents lacks`);
+    noteIds.push(id);
+    const label = optStr(note.label, `${at}.label`);
+    const anchorDocStart = optNum(note.anchorDocStart, `${at}.anchorDocStart`);
+    const anchorDocEnd = optNum(note.anchorDocEnd, `${at}.anchorDocEnd`);
+    placements.push({
+      id,
+      ...(label !== undefined ? { label } : {}),
+      ...(anchorDocStart !== undefined ? { anchorDocStart } : {}),
+      ...(anchorDocEnd !== undefined ? { anchorDocEnd } : {}),
+    });
+    emitter.fragments(content.content.fragments, `${content.path}.fragments`, content.blocks, y + num(note.y, `${at}.y`), {
+      groupId: `${kind}-${id}`,
+    });
+  });
+  const separatorPrimitives: DisplayPrimitive[] = [];
+  if (area.separator !== undefined) {
+    const separator = rec(area.separator, `${path}.separator`);
+    const sx = num(separator.x, `${path}.separator.x`);
+    const sy = num(separator.y, `${path}.separator.y`);
+    const sw = num(separator.width, `${path}.separator.width`);
+    separatorPrimitives.push({ kind: 'line', x1: sx, y1: sy, x2: sx + sw, y2: sy, role: 'note-separator' });
+  }
+  return { kind, y, height, noteIds, notes: placements, separatorPrimitives, primitives: emitter.primitives };
+}
+
+/** The display list of a layout input (already parsed from its JSON text). */
+export function buildDisplayListFromLayout(value: unknown): DisplayList {
+  const input = rec(value, '(root)');
+  const body = blockTable(input.measured, 'measured');
+  const layout = rec(input.layout, 'layout');
+  const parts = input.headersFooters === undefined || input.headersFooters === null ? undefined : rec(input.headersFooters, 'headersFooters');
+  const partBlocks = new Map<string, BlockTable>();
+  const notes = new Map<string, { content: JsonRecord; blocks: BlockTable; path: string }>();
+  if (input.noteAreas !== undefined && input.noteAreas !== null) {
+    list(rec(input.noteAreas, 'noteAreas').contents, 'noteAreas.contents').forEach((entry, i) => {
+      const at = `noteAreas.contents[${i}]`;
+      const content = rec(entry, at);
+      const kind = str(content.kind, `${at}.kind`);
+      const id = content.id;
+      if (typeof id !== 'string' && typeof id !== 'number') fail(`${at}.id`, 'is not a text or number');
+      notes.set(`${kind}-${id}`, { content, blocks: blockTable(content.measured, `${at}.measured`), path: at });
+    });
+  }
+  const pages = list(layout.pages, 'layout.pages').map((entry, pageIndex): DisplayPage => {
+    const path = `layout.pages[${pageIndex}]`;
+    const source = rec(entry, path);
+    const size = rec(source.size, `${path}.size`);
+    const width = num(size.w, `${path}.size.w`);
+    const height = num(size.h, `${path}.size.h`);
+    if (source.unbuilt === true) {
+      const span = list(source.positionSpan, `${path}.positionSpan`);
+      if (span.length !== 2) fail(`${path}.positionSpan`, 'is not [first, last]');
+      const first = int(span[0], `${path}.positionSpan[0]`);
+      const last = int(span[1], `${path}.positionSpan[1]`);
+      return { pageIndex, width, height, primitives: [], unbuilt: true, positionSpan: [first, last] };
+    }
+    const emitter = new PageEmitter();
+    emitter.fragments(source.fragments, `${path}.fragments`, body, 0, {});
+    const page: DisplayPage = { pageIndex, width, height, primitives: emitter.primitives };
+    if (source.header !== undefined) page.header = headerFooterRegion('header', source.header, parts, partBlocks, `${path}.header`);
+    if (source.footer !== undefined) page.footer = headerFooterRegion('footer', source.footer, parts, partBlocks, `${path}.footer`);
+    if (source.noteAreas !== undefined) {
+      page.noteAreas = list(source.noteAreas, `${path}.noteAreas`).map((area, i) => noteAreaOf(area, `${path}.noteAreas[${i}]`, notes));
+    }
+    let top = 0;
+    let contentHeight = height;
+    if (source.margins !== undefined) {
+      const margins = rec(source.margins, `${path}.margins`);
+      const left = num(margins.left, `${path}.margins.left`);
+      const right = num(margins.right, `${path}.margins.right`);
+      top = num(margins.top, `${path}.margins.top`);
+      contentHeight = Math.max(0, height - top - num(margins.bottom, `${path}.margins.bottom`));
+      page.contentBounds = { x: left, y: top, width: Math.max(0, width - left - right), height: contentHeight };
+    }
+    if (source.columns !== undefined) {
+      page.columnBounds = list(source.columns, `${path}.columns`).map((value, i) => {
+        const column = rec(value, `${path}.columns[${i}]`);
+        return { x: num(column.x, `${path}.columns[${i}].x`), y: top, width: num(column.width, `${path}.columns[${i}].width`), height: contentHeight };
+      });
+    }
+    return page;
+  });
+  return input.contractVersion !== undefined ? { contractVersion: input.contractVersion, pages } : { pages };
+}

@@ -1,0 +1,249 @@
+import { describe, expect, it } from 'vitest';
+import type { DisplayList, DisplayPage } from './displayList.ts';
+import { decodeFrameDelta, decodeFrameDeltaSteps, encodeFrameDelta, FrameDecodeError } from './frameCodec.ts';
+import type { FrameDelta, PageOperation } from './frameTypes.ts';
+import { hitTestRegions, rangeRects, verticalMove } from './displayListGeometry.ts';
+import { instantiateLayoutCore } from './layoutCoreInstance.ts';
+import { derivePrimitiveIds } from './primitiveIds.ts';
+import { applyFrameDelta, FrameProtocolError, type AppliedFrame } from '../../docx/model/frameDelta.ts';
+import { threePageLayout } from '../../../tests/fixtures/docxLayoutFixtures.ts';
+
+const list = JSON.parse(instantiateLayoutCore().exports.build_display_list_json(JSON.stringify(threePageLayout()))) as DisplayList;
+const MAX_U64 = (1n << 64n) - 1n;
+const ids = [1n, (1n << 53n) + 1n, MAX_U64];
+
+const fullFrame: FrameDelta = {
+  protocolVersion: 1,
+  docEpoch: 4,
+  layoutEpoch: 3,
+  frameEpoch: 9,
+  full: true,
+  baseFrameEpoch: 0,
+  pageCount: 3,
+  contractVersion: { major: 1 },
+  operations: list.pages.map((page, i): PageOperation => ({ kind: 'upsert', pageIndex: i, pageId: ids[i]!, page })),
+};
+
+const deltaFrame: FrameDelta = {
+  protocolVersion: 1,
+  docEpoch: 5,
+  layoutEpoch: 3,
+  frameEpoch: 10,
+  full: false,
+  baseFrameEpoch: 9,
+  pageCount: 3,
+  operations: [
+    { kind: 'upsert', pageIndex: 0, pageId: ids[0]!, page: { ...list.pages[0]!, primitives: list.pages[0]!.primitives.slice(1) } },
+    { kind: 'shift-range', pageIndex: 2, count: 1, pageId: ids[2]!, delta: -3, salt: MAX_U64 },
+  ],
+};
+
+const reorderFrame: FrameDelta = {
+  ...deltaFrame,
+  operations: [
+    { kind: 'remove', pageId: ids[1]! },
+    { kind: 'move', pageIndex: 1, pageId: ids[2]! },
+  ],
+  pageCount: 2,
+};
+
+describe('frame codec', () => {
+  it('round-trips every operation kind with exact 64-bit ids', () => {
+    for (const frame of [fullFrame, deltaFrame, reorderFrame]) {
+      const decoded = decodeFrameDelta(encodeFrameDelta(frame));
+      const expected = {
+        ...frame,
+        operations: frame.operations.map((op) => (op.kind === 'upsert' ? { ...op, primitiveIds: derivePrimitiveIds(op.page) } : op)),
+      };
+      expect(decoded).toEqual(expected);
+    }
+    const bytes = encodeFrameDelta(fullFrame);
+    expect(decodeFrameDelta(bytes.slice().buffer)).toEqual(decodeFrameDelta(bytes));
+  });
+
+  it('decodes step by step, one step per operation', () => {
+    const steps = decodeFrameDeltaSteps(encodeFrameDelta(fullFrame));
+    let yields = 0;
+    let result = steps.next();
+    while (!result.done) {
+      yields += 1;
+      result = steps.next();
+    }
+    expect(yields).toBe(3);
+    expect(result.value.frameEpoch).toBe(9);
+  });
+
+  it('keeps primitive ids stable for unchanged primitives and distinct for repeated ones', () => {
+    const page = list.pages[2]!;
+    const same = derivePrimitiveIds(JSON.parse(JSON.stringify(page)) as DisplayPage);
+    expect(same).toEqual(derivePrimitiveIds(page));
+    const changed: DisplayPage = { ...page, primitives: page.primitives.map((p, i) => (i === 3 ? { ...p, docStart: 999 } : p)) };
+    const changedIds = derivePrimitiveIds(changed);
+    expect([...changedIds].filter((id, i) => id !== same[i])).toHaveLength(1);
+    expect(changedIds[3]).not.toBe(same[3]);
+    const twice = derivePrimitiveIds({ ...page, primitives: [page.primitives[0]!, page.primitives[0]!] });
+    expect(twice[0]).not.toBe(twice[1]);
+    expect([...same].every((id) => id !== 0n)).toBe(true);
+  });
+
+  it('refuses malformed frames with a FrameDecodeError', () => {
+    const good = encodeFrameDelta(deltaFrame);
+    const edit = (change: (bytes: Uint8Array, view: DataView) => void) => {
+      const bytes = good.slice();
+      change(bytes, new DataView(bytes.buffer));
+      return bytes;
+    };
+    const pageJsonAt = 48 + 1 + 4 + 8 + 4 + (deltaFrame.operations[0] as { page: DisplayPage }).page.primitives.length * 8 + 4;
+    const table: Array<[string, Uint8Array, string]> = [
+      ['empty', new Uint8Array(0), 'frame is truncated at byte 0'],
+      ['cut short', good.slice(0, good.length - 3), `frame is truncated at byte ${good.length - 3}`],
+      ['wrong signature', edit((b) => (b[0] = 0x58)), 'frame does not start with the layout frame signature'],
+      ['wrong version', edit((b) => (b[4] = 2)), 'frame protocol version 2 is not supported'],
+      ['unknown flag', edit((b) => (b[5] = 8)), 'frame header has unknown flags'],
+      ['epoch past 2^53', edit((_, v) => v.setBigUint64(24, 1n << 60n, true)), 'frame frameEpoch is not a safe integer'],
+      ['unknown operation', edit((b) => (b[48] = 9)), 'page operation 0 has unknown kind 9'],
+      ['page id zero', edit((_, v) => v.setBigUint64(53, 0n, true)), 'page id zero is reserved'],
+      ['page text not JSON', edit((b) => (b[pageJsonAt] = 0x7d)), `page ${ids[0]} is not valid JSON`],
+      ['page text not UTF-8', edit((b) => (b[pageJsonAt] = 0xff)), `page ${ids[0]} is not valid UTF-8`],
+      ['id count unlike the primitives', edit((_, v) => v.setUint32(61, 1, true)), 'frame is truncated'],
+      ['trailing bytes', new Uint8Array([...good, 0]), 'frame has 1 trailing bytes'],
+    ];
+    for (const [name, bytes, message] of table) {
+      let error: unknown;
+      try {
+        decodeFrameDelta(bytes);
+      } catch (caught) {
+        error = caught;
+      }
+      expect(error, name).toBeInstanceOf(FrameDecodeError);
+      expect((error as Error).message, name).toContain(message);
+    }
+    const notAPage = encodeFrameDelta({ ...deltaFrame, operations: [{ kind: 'upsert', pageIndex: 0, pageId: 5n, page: { pageIndex: 0, width: -1, height: 1, primitives: [] } }] });
+    expect(() => decodeFrameDelta(notAPage)).toThrow('page 5 is not a display page: width is not a size');
+  });
+});
+
+// Seeded so that a failure can be replayed.
+function random(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+function mutate(source: Uint8Array, next: () => number): Uint8Array {
+  const pick = (n: number) => Math.floor(next() * n);
+  let bytes = source.slice();
+  const edits = 1 + pick(4);
+  for (let e = 0; e < edits; e += 1) {
+    switch (pick(5)) {
+      case 0:
+        bytes[pick(bytes.length)] = pick(256);
+        break;
+      case 1: {
+        // Bias towards the header and the binary parts of operations.
+        const at = pick(Math.min(bytes.length, 96));
+        bytes[at] = bytes[at]! ^ (1 << pick(8));
+        break;
+      }
+      case 2:
+        bytes = bytes.slice(0, pick(bytes.length + 1));
+        break;
+      case 3: {
+        const at = pick(bytes.length + 1);
+        const insert = Uint8Array.from({ length: 1 + pick(8) }, () => pick(256));
+        const grown = new Uint8Array(bytes.length + insert.length);
+        grown.set(bytes.subarray(0, at));
+        grown.set(insert, at);
+        grown.set(bytes.subarray(at), at + insert.length);
+        bytes = grown;
+        break;
+      }
+      default: {
+        const at = pick(bytes.length);
+        const rest = bytes.subarray(Math.min(bytes.length, at + 1 + pick(16)));
+        const shrunk = new Uint8Array(at + rest.length);
+        shrunk.set(bytes.subarray(0, at));
+        shrunk.set(rest, at);
+        bytes = shrunk;
+      }
+    }
+    if (bytes.length === 0) break;
+  }
+  return bytes;
+}
+
+const DECODE_REFUSALS = [
+  /^frame is truncated at byte \d+$/,
+  /^frame does not start with the layout frame signature$/,
+  /^frame protocol version \d+ is not supported$/,
+  /^frame header has unknown flags$/,
+  /^frame (docEpoch|layoutEpoch|frameEpoch|baseFrameEpoch) is not a safe integer$/,
+  /^page operation \d+ has unknown kind \d+$/,
+  /^page id zero is reserved$/,
+  /^(page \d+|frame contract version) is not valid (UTF-8|JSON)$/,
+  /^page \d+ is not a display page: .+$/,
+  /^page \d+ has \d+ primitive ids for \d+ primitives$/,
+  /^frame has \d+ trailing bytes$/,
+];
+
+const APPLY_REFUSALS = [
+  /^frame -?\d+ is not newer than applied frame \d+$/,
+  /^document epoch moved backwards$/,
+  /^layout epoch moved backwards$/,
+  /^delta base \d+ does not match applied frame \d+$/,
+  /^page shift range requires an index-stable frame$/,
+  /^applied page count does not match frame header$/,
+  /^applied pages are not a contiguous zero-based sequence$/,
+  /^duplicate retained page id \d+$/,
+  /^page shift range exceeds final page count$/,
+  /^page shift range delta is zero or unsafe$/,
+  /^page shift range salt is zero$/,
+  /^page id zero is reserved$/,
+  /^page shift ranges overlap$/,
+  /^page shift range overlaps another page operation$/,
+];
+
+describe('frame decoder fuzzing', () => {
+  it('meets 10,000 mutated frames with only its own refusals and the applier\'s', () => {
+    const next = random(0x5eed);
+    const base = applyFrameDelta(null, decodeFrameDelta(encodeFrameDelta(fullFrame)));
+    const sources = [encodeFrameDelta(fullFrame), encodeFrameDelta(deltaFrame), encodeFrameDelta(reorderFrame)];
+    const outcomes = { decodeRefused: 0, applyRefused: 0, applied: 0 };
+    for (let i = 0; i < 10_000; i += 1) {
+      const bytes = mutate(sources[i % sources.length]!, next);
+      let frame: FrameDelta;
+      try {
+        frame = decodeFrameDelta(bytes);
+      } catch (error) {
+        expect(error).toBeInstanceOf(FrameDecodeError);
+        const message = (error as Error).message;
+        expect(DECODE_REFUSALS.some((pattern) => pattern.test(message)), message).toBe(true);
+        outcomes.decodeRefused += 1;
+        continue;
+      }
+      let applied: AppliedFrame;
+      try {
+        applied = applyFrameDelta(frame.full ? null : base, frame);
+      } catch (error) {
+        const e = error as Error;
+        expect(e.name === 'Error' || (e instanceof FrameProtocolError && ['stale-frame', 'base-mismatch'].includes(e.code)), e.message).toBe(true);
+        expect(APPLY_REFUSALS.some((pattern) => pattern.test(e.message)), e.message).toBe(true);
+        outcomes.applyRefused += 1;
+        continue;
+      }
+      // What decodes and applies can be queried without a fault.
+      const pages = applied.displayList.pages;
+      rangeRects(pages, 0, 1000);
+      hitTestRegions(pages, 0, 120, 100);
+      verticalMove(pages, 3, 'down', Number.NaN);
+      outcomes.applied += 1;
+    }
+    expect(outcomes.decodeRefused).toBeGreaterThan(1000);
+    expect(outcomes.applied + outcomes.applyRefused).toBeGreaterThan(500);
+  });
+});

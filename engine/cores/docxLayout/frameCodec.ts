@@ -1,0 +1,386 @@
+// The binary form of layout frames, as the cores produce them and the worker and renderer decode
+// them. Little-endian throughout:
+//
+//   header   "KLFR" | u8 protocol version (1) | u8 flags (1 full, 2 contract version) | u16 0
+//            u64 docEpoch | u64 layoutEpoch | u64 frameEpoch | u64 baseFrameEpoch
+//            u32 pageCount | u32 operation count
+//            [u32 length | UTF-8 JSON of the contract version]      when flag 2
+//   upsert   u8 1 | u32 pageIndex | u64 pageId | u32 primitive count | count × u64 primitive id
+//            | u32 length | UTF-8 JSON of the display page
+//   remove   u8 2 | u64 pageId
+//   move     u8 3 | u32 pageIndex | u64 pageId
+//   shift    u8 4 | u32 pageIndex | u32 count | u64 pageId | f64 delta | u64 salt
+//
+// Epochs are safe integers. Page ids are unsigned 64-bit, 0 reserved. Primitive ids travel with
+// their page so that every holder of the frame has the same ones.
+import type { DisplayPage } from './displayList.ts';
+import type { FrameDelta, PageOperation } from './frameTypes.ts';
+import { derivePrimitiveIds } from './primitiveIds.ts';
+import { isRecord, type JsonRecord } from './values.ts';
+
+const MAGIC = [0x4b, 0x4c, 0x46, 0x52];
+const FLAG_FULL = 1;
+const FLAG_CONTRACT = 2;
+const HEADER_BYTES = 48;
+const KIND_UPSERT = 1;
+const KIND_REMOVE = 2;
+const KIND_MOVE = 3;
+const KIND_SHIFT = 4;
+const MAX_U32 = 4294967295;
+const MAX_U64 = (1n << 64n) - 1n;
+
+/** A frame's bytes could not be read as a frame. */
+export class FrameDecodeError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'FrameDecodeError';
+  }
+}
+
+class Writer {
+  private buffer = new Uint8Array(1024);
+  private view = new DataView(this.buffer.buffer);
+  private size = 0;
+
+  private reserve(count: number): number {
+    if (this.size + count > this.buffer.length) {
+      let capacity = this.buffer.length * 2;
+      while (capacity < this.size + count) capacity *= 2;
+      const grown = new Uint8Array(capacity);
+      grown.set(this.buffer.subarray(0, this.size));
+      this.buffer = grown;
+      this.view = new DataView(grown.buffer);
+    }
+    const at = this.size;
+    this.size += count;
+    return at;
+  }
+
+  u8(value: number): void {
+    this.view.setUint8(this.reserve(1), value);
+  }
+
+  u16(value: number): void {
+    this.view.setUint16(this.reserve(2), value, true);
+  }
+
+  u32(value: number, what: string): void {
+    if (!Number.isInteger(value) || value < 0 || value > MAX_U32) throw new RangeError(`${what} ${value} does not fit a frame`);
+    this.view.setUint32(this.reserve(4), value, true);
+  }
+
+  u64(value: bigint, what: string): void {
+    if (value < 0n || value > MAX_U64) throw new RangeError(`${what} ${value} is not an unsigned 64-bit value`);
+    this.view.setBigUint64(this.reserve(8), value, true);
+  }
+
+  epoch(value: number, what: string): void {
+    if (!Number.isSafeInteger(value) || value < 0) throw new RangeError(`${what} ${value} is not a non-negative safe integer`);
+    this.u64(BigInt(value), what);
+  }
+
+  f64(value: number): void {
+    this.view.setFloat64(this.reserve(8), value, true);
+  }
+
+  text(value: string, encoder: TextEncoder): void {
+    // UTF-8 takes at most three bytes per UTF-16 unit.
+    const lengthAt = this.reserve(4);
+    const at = this.reserve(value.length * 3);
+    const { written } = encoder.encodeInto(value, this.buffer.subarray(at, at + value.length * 3));
+    this.size = at + written;
+    this.view.setUint32(lengthAt, written, true);
+  }
+
+  ids(ids: BigUint64Array): void {
+    const at = this.reserve(ids.length * 8);
+    for (let i = 0; i < ids.length; i += 1) this.view.setBigUint64(at + i * 8, ids[i]!, true);
+  }
+
+  finish(): Uint8Array {
+    return this.buffer.slice(0, this.size);
+  }
+}
+
+/** Encodes a frame; primitive ids missing from an upsert are derived from its page. */
+export function encodeFrameDelta(frame: FrameDelta): Uint8Array {
+  const encoder = new TextEncoder();
+  const writer = new Writer();
+  for (const byte of MAGIC) writer.u8(byte);
+  writer.u8(1);
+  const hasContract = frame.contractVersion !== undefined;
+  writer.u8((frame.full ? FLAG_FULL : 0) | (hasContract ? FLAG_CONTRACT : 0));
+  writer.u16(0);
+  writer.epoch(frame.docEpoch, 'docEpoch');
+  writer.epoch(frame.layoutEpoch, 'layoutEpoch');
+  writer.epoch(frame.frameEpoch, 'frameEpoch');
+  writer.epoch(frame.baseFrameEpoch, 'baseFrameEpoch');
+  writer.u32(frame.pageCount, 'pageCount');
+  writer.u32(frame.operations.length, 'operation count');
+  if (hasContract) {
+    writer.text(JSON.stringify(frame.contractVersion), encoder);
+  }
+  for (const op of frame.operations) {
+    switch (op.kind) {
+      case 'upsert': {
+        const ids = op.primitiveIds ?? derivePrimitiveIds(op.page);
+        if (ids.length !== op.page.primitives.length) throw new RangeError(`page ${op.pageId} has ${ids.length} primitive ids for ${op.page.primitives.length} primitives`);
+        writer.u8(KIND_UPSERT);
+        writer.u32(op.pageIndex, 'pageIndex');
+        writer.u64(op.pageId, 'pageId');
+        writer.u32(ids.length, 'primitive count');
+        writer.ids(ids);
+        writer.text(JSON.stringify(op.page), encoder);
+        break;
+      }
+      case 'remove':
+        writer.u8(KIND_REMOVE);
+        writer.u64(op.pageId, 'pageId');
+        break;
+      case 'move':
+        writer.u8(KIND_MOVE);
+        writer.u32(op.pageIndex, 'pageIndex');
+        writer.u64(op.pageId, 'pageId');
+        break;
+      case 'shift-range':
+        writer.u8(KIND_SHIFT);
+        writer.u32(op.pageIndex, 'pageIndex');
+        writer.u32(op.count, 'count');
+        writer.u64(op.pageId, 'pageId');
+        writer.f64(op.delta);
+        writer.u64(op.salt, 'salt');
+        break;
+    }
+  }
+  return writer.finish();
+}
+
+class Reader {
+  private offset = 0;
+  private readonly view: DataView;
+
+  constructor(private readonly bytes: Uint8Array) {
+    this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  }
+
+  private need(count: number): number {
+    if (this.offset + count > this.bytes.length) throw new FrameDecodeError(`frame is truncated at byte ${this.bytes.length}`);
+    const at = this.offset;
+    this.offset += count;
+    return at;
+  }
+
+  u8(): number {
+    return this.view.getUint8(this.need(1));
+  }
+
+  u16(): number {
+    return this.view.getUint16(this.need(2), true);
+  }
+
+  u32(): number {
+    return this.view.getUint32(this.need(4), true);
+  }
+
+  u64(): bigint {
+    return this.view.getBigUint64(this.need(8), true);
+  }
+
+  f64(): number {
+    return this.view.getFloat64(this.need(8), true);
+  }
+
+  epoch(what: string): number {
+    const value = this.u64();
+    if (value > BigInt(Number.MAX_SAFE_INTEGER)) throw new FrameDecodeError(`frame ${what} is not a safe integer`);
+    return Number(value);
+  }
+
+  pageId(): bigint {
+    const id = this.u64();
+    if (id === 0n) throw new FrameDecodeError('page id zero is reserved');
+    return id;
+  }
+
+  slice(length: number): Uint8Array {
+    const at = this.need(length);
+    return this.bytes.subarray(at, at + length);
+  }
+
+  ids(count: number): BigUint64Array {
+    const at = this.need(count * 8);
+    const ids = new BigUint64Array(count);
+    for (let i = 0; i < count; i += 1) ids[i] = this.view.getBigUint64(at + i * 8, true);
+    return ids;
+  }
+
+  get remaining(): number {
+    return this.bytes.length - this.offset;
+  }
+}
+
+function isFiniteOrAbsent(value: unknown): boolean {
+  return value === undefined || (typeof value === 'number' && Number.isFinite(value));
+}
+
+function primitivesProblem(value: unknown, what: string): string | null {
+  if (!Array.isArray(value)) return `${what} is not a list`;
+  for (let i = 0; i < value.length; i += 1) {
+    const primitive = value[i] as unknown;
+    if (!isRecord(primitive) || typeof primitive.kind !== 'string') return `${what}[${i}] is not a primitive`;
+    for (const key of ['docStart', 'docEnd', 'fragmentDocStart', 'fragmentDocEnd'] as const) {
+      if (!isFiniteOrAbsent(primitive[key])) return `${what}[${i}].${key} is not a number`;
+    }
+    const widget = primitive.inlineSdtWidget;
+    if (widget !== undefined && (!isRecord(widget) || !isFiniteOrAbsent(widget.pos))) return `${what}[${i}].inlineSdtWidget is malformed`;
+  }
+  return null;
+}
+
+/** Why a decoded value cannot serve as a display page, or null when it can. */
+function pageProblem(value: unknown): string | null {
+  if (!isRecord(value)) return 'it is not an object';
+  if (!Number.isSafeInteger(value.pageIndex) || (value.pageIndex as number) < 0) return 'pageIndex is not an index';
+  for (const key of ['width', 'height'] as const) {
+    const size = value[key];
+    if (typeof size !== 'number' || !Number.isFinite(size) || size < 0) return `${key} is not a size`;
+  }
+  const primitives = primitivesProblem(value.primitives, 'primitives');
+  if (primitives) return primitives;
+  for (const key of ['header', 'footer'] as const) {
+    const region = value[key];
+    if (region === undefined) continue;
+    if (!isRecord(region)) return `${key} is not a region`;
+    const problem = primitivesProblem(region.primitives, `${key}.primitives`);
+    if (problem) return problem;
+  }
+  if (value.noteAreas !== undefined) {
+    if (!Array.isArray(value.noteAreas)) return 'noteAreas is not a list';
+    for (let i = 0; i < value.noteAreas.length; i += 1) {
+      const area = value.noteAreas[i] as unknown;
+      if (!isRecord(area)) return `noteAreas[${i}] is not a note area`;
+      const problem =
+        primitivesProblem(area.primitives ?? [], `noteAreas[${i}].primitives`) ??
+        primitivesProblem(area.separatorPrimitives ?? [], `noteAreas[${i}].separatorPrimitives`);
+      if (problem) return problem;
+      if (area.notes !== undefined) {
+        if (!Array.isArray(area.notes)) return `noteAreas[${i}].notes is not a list`;
+        for (const note of area.notes as unknown[]) {
+          if (!isRecord(note) || !isFiniteOrAbsent(note.anchorDocStart) || !isFiniteOrAbsent(note.anchorDocEnd)) {
+            return `noteAreas[${i}].notes holds a malformed note`;
+          }
+        }
+      }
+    }
+  }
+  if (value.positionSpan !== undefined) {
+    const span = value.positionSpan;
+    if (!Array.isArray(span) || span.length !== 2 || !span.every((n) => typeof n === 'number' && Number.isFinite(n))) {
+      return 'positionSpan is not [first, last]';
+    }
+  }
+  if (value.unbuilt !== undefined && typeof value.unbuilt !== 'boolean') return 'unbuilt is not a flag';
+  return null;
+}
+
+function parseJson(bytes: Uint8Array, decoder: TextDecoder, what: string): unknown {
+  let text: string;
+  try {
+    text = decoder.decode(bytes);
+  } catch {
+    throw new FrameDecodeError(`${what} is not valid UTF-8`);
+  }
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    throw new FrameDecodeError(`${what} is not valid JSON`);
+  }
+}
+
+function readOperation(reader: Reader, decoder: TextDecoder, index: number): PageOperation {
+  const kind = reader.u8();
+  switch (kind) {
+    case KIND_UPSERT: {
+      const pageIndex = reader.u32();
+      const pageId = reader.pageId();
+      const count = reader.u32();
+      const primitiveIds = reader.ids(count);
+      const page = parseJson(reader.slice(reader.u32()), decoder, `page ${pageId}`);
+      const problem = pageProblem(page);
+      if (problem) throw new FrameDecodeError(`page ${pageId} is not a display page: ${problem}`);
+      const primitives = (page as JsonRecord).primitives as unknown[];
+      if (primitives.length !== count) {
+        throw new FrameDecodeError(`page ${pageId} has ${count} primitive ids for ${primitives.length} primitives`);
+      }
+      return { kind: 'upsert', pageIndex, pageId, page: page as unknown as DisplayPage, primitiveIds };
+    }
+    case KIND_REMOVE:
+      return { kind: 'remove', pageId: reader.pageId() };
+    case KIND_MOVE: {
+      const pageIndex = reader.u32();
+      return { kind: 'move', pageIndex, pageId: reader.pageId() };
+    }
+    case KIND_SHIFT: {
+      const pageIndex = reader.u32();
+      const count = reader.u32();
+      const pageId = reader.u64();
+      const delta = reader.f64();
+      const salt = reader.u64();
+      return { kind: 'shift-range', pageIndex, count, pageId, delta, salt };
+    }
+    default:
+      throw new FrameDecodeError(`page operation ${index} has unknown kind ${kind}`);
+  }
+}
+
+/**
+ * Decodes a frame step by step: the generator yields after each page operation, so a caller can
+ * give the thread back between the pages of a large frame, and returns the decoded frame.
+ */
+export function* decodeFrameDeltaSteps(source: Uint8Array | ArrayBuffer): Generator<void, FrameDelta, void> {
+  const bytes = source instanceof Uint8Array ? source : new Uint8Array(source);
+  if (bytes.length < HEADER_BYTES) throw new FrameDecodeError(`frame is truncated at byte ${bytes.length}`);
+  const reader = new Reader(bytes);
+  for (const byte of MAGIC) {
+    if (reader.u8() !== byte) throw new FrameDecodeError('frame does not start with the layout frame signature');
+  }
+  const version = reader.u8();
+  if (version !== 1) throw new FrameDecodeError(`frame protocol version ${version} is not supported`);
+  const flags = reader.u8();
+  if ((flags & ~(FLAG_FULL | FLAG_CONTRACT)) !== 0 || reader.u16() !== 0) throw new FrameDecodeError('frame header has unknown flags');
+  const docEpoch = reader.epoch('docEpoch');
+  const layoutEpoch = reader.epoch('layoutEpoch');
+  const frameEpoch = reader.epoch('frameEpoch');
+  const baseFrameEpoch = reader.epoch('baseFrameEpoch');
+  const pageCount = reader.u32();
+  const operationCount = reader.u32();
+  const decoder = new TextDecoder('utf-8', { fatal: true });
+  const frame: FrameDelta = {
+    protocolVersion: 1,
+    docEpoch,
+    layoutEpoch,
+    frameEpoch,
+    full: (flags & FLAG_FULL) !== 0,
+    baseFrameEpoch,
+    pageCount,
+    operations: [],
+  };
+  if (flags & FLAG_CONTRACT) frame.contractVersion = parseJson(reader.slice(reader.u32()), decoder, 'frame contract version');
+  for (let i = 0; i < operationCount; i += 1) {
+    // Every operation takes at least nine bytes; a count beyond that cannot be met.
+    if (reader.remaining < 9) throw new FrameDecodeError(`frame is truncated at byte ${bytes.length}`);
+    frame.operations.push(readOperation(reader, decoder, i));
+    yield;
+  }
+  if (reader.remaining !== 0) throw new FrameDecodeError(`frame has ${reader.remaining} trailing bytes`);
+  return frame;
+}
+
+/** Decodes a frame at once. */
+export function decodeFrameDelta(source: Uint8Array | ArrayBuffer): FrameDelta {
+  const steps = decodeFrameDeltaSteps(source);
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+  }
+}

@@ -1,0 +1,105 @@
+// The page applier: what one page operation of a frame makes of the page it names. Both holders
+// of a document's frames (the worker and the renderer) apply every operation through this one
+// function, so their applied frames stay identical page for page.
+import type { DisplayPage, NoteArea } from './displayList.ts';
+import type { PageId, PageOperation } from './frameTypes.ts';
+import { derivePrimitiveIds, saltPrimitiveIds } from './primitiveIds.ts';
+
+export interface AppliedPage {
+  readonly pageId: PageId;
+  readonly pageIndex: number;
+  /** The display page; its own `pageIndex` equals the entry's. */
+  readonly page: DisplayPage;
+  readonly primitiveIds: BigUint64Array;
+}
+
+/** What the page applier may need beyond the operation; passed through unchanged. */
+export type PageOperationContext = unknown;
+
+function atIndex(page: DisplayPage, pageIndex: number): DisplayPage {
+  return page.pageIndex === pageIndex ? page : { ...page, pageIndex };
+}
+
+function shiftedNumber(value: unknown, delta: number): unknown {
+  return typeof value === 'number' ? value + delta : value;
+}
+
+const POSITION_KEYS = ['docStart', 'docEnd', 'fragmentDocStart', 'fragmentDocEnd'] as const;
+
+/** The page with its body positions (primitives, note anchors, unbuilt span) moved by `delta`. */
+export function shiftDisplayPage(page: DisplayPage, delta: number): DisplayPage {
+  const primitives = page.primitives.map((primitive) => {
+    let moved: typeof primitive | undefined;
+    for (const key of POSITION_KEYS) {
+      if (typeof primitive[key] !== 'number') continue;
+      moved ??= { ...primitive };
+      moved[key] = (primitive[key] as number) + delta;
+    }
+    if (primitive.inlineSdtWidget && typeof primitive.inlineSdtWidget.pos === 'number') {
+      moved ??= { ...primitive };
+      moved.inlineSdtWidget = { ...primitive.inlineSdtWidget, pos: primitive.inlineSdtWidget.pos + delta };
+    }
+    return moved ?? primitive;
+  });
+  const result: DisplayPage = { ...page, primitives };
+  if (page.positionSpan) result.positionSpan = [page.positionSpan[0] + delta, page.positionSpan[1] + delta];
+  if (page.noteAreas) {
+    result.noteAreas = page.noteAreas.map((area): NoteArea => {
+      if (!area.notes) return area;
+      return {
+        ...area,
+        notes: area.notes.map((note) => ({
+          ...note,
+          ...(typeof note.anchorDocStart === 'number' ? { anchorDocStart: shiftedNumber(note.anchorDocStart, delta) as number } : {}),
+          ...(typeof note.anchorDocEnd === 'number' ? { anchorDocEnd: shiftedNumber(note.anchorDocEnd, delta) as number } : {}),
+        })),
+      };
+    });
+  }
+  return result;
+}
+
+/**
+ * Applies one operation to the page that currently holds its id (absent for a page new to the
+ * frame): the page's new entry, or nothing when it leaves the frame. Pages whose content changed go
+ * into `damaged`, pages that left into `removed`.
+ */
+export function applyPageOperation(
+  previous: { readonly pages: readonly AppliedPage[] } | null | undefined,
+  current: AppliedPage | undefined,
+  operation: PageOperation,
+  context: PageOperationContext,
+  damaged: Set<PageId>,
+  removed: Set<PageId>,
+): AppliedPage | undefined {
+  void previous;
+  void context;
+  switch (operation.kind) {
+    case 'upsert': {
+      const page = atIndex(operation.page, operation.pageIndex);
+      damaged.add(operation.pageId);
+      return {
+        pageId: operation.pageId,
+        pageIndex: operation.pageIndex,
+        page,
+        primitiveIds: operation.primitiveIds ?? derivePrimitiveIds(page),
+      };
+    }
+    case 'remove':
+      removed.add(operation.pageId);
+      return undefined;
+    case 'move':
+      if (!current) return undefined;
+      return { ...current, pageIndex: operation.pageIndex, page: atIndex(current.page, operation.pageIndex) };
+    case 'shift-range': {
+      if (!current) throw new Error('page shift range names a page that is not in the applied frame');
+      damaged.add(current.pageId);
+      return {
+        pageId: current.pageId,
+        pageIndex: current.pageIndex,
+        page: shiftDisplayPage(current.page, operation.delta),
+        primitiveIds: saltPrimitiveIds(current.primitiveIds, operation.salt),
+      };
+    }
+  }
+}

@@ -1,0 +1,279 @@
+// Per-page index of what the geometric queries look at: for the body, the header, the footer and
+// each note, the primitives that carry display positions (sorted by position) and the pictures in
+// paint order. Pages are never changed after they are built, so the index is kept per page object.
+import type { PrimitiveBox } from './displayList.ts';
+import { caretGeometry, type CaretGeometry } from './caretGeometry.ts';
+import { primitiveBox } from './primitiveBox.ts';
+import { finite, isRecord, type JsonRecord } from './values.ts';
+
+export interface CaretItem {
+  readonly primitive: JsonRecord;
+  readonly docStart: number;
+  readonly docEnd: number;
+  readonly box: PrimitiveBox;
+  readonly baseline: number;
+  readonly groupId: string | undefined;
+  readonly object: boolean;
+  /** True when the position after the item is no character of the region on this page. */
+  spotAtEnd: boolean;
+  geometry: CaretGeometry | undefined;
+}
+
+export interface PictureItem {
+  readonly primitive: JsonRecord;
+  readonly box: PrimitiveBox;
+  readonly target: 'image' | 'shape';
+  readonly docStart: number | undefined;
+  readonly groupId: string | undefined;
+}
+
+export interface VisualLine {
+  readonly baseline: number;
+  /** The line's items, left to right. */
+  readonly items: CaretItem[];
+}
+
+export interface RegionIndex {
+  readonly items: CaretItem[];
+  readonly pictures: PictureItem[];
+  readonly minPos: number;
+  readonly maxPos: number;
+  lines: VisualLine[] | undefined;
+}
+
+export interface BandRegion {
+  readonly top: number;
+  readonly bottom: number;
+  readonly region: RegionIndex;
+}
+
+export interface HeaderFooterIndex extends BandRegion {
+  readonly rId: string;
+}
+
+export interface NoteAreaIndex {
+  readonly kind: 'footnote' | 'endnote';
+  readonly top: number;
+  readonly bottom: number;
+  /** Regions by note group id ("<kind>-<id>"); primitives without one are under "". */
+  readonly notes: Map<string, RegionIndex>;
+  readonly noteIds: Array<string | number>;
+}
+
+export interface PageQueryIndex {
+  readonly built: boolean;
+  readonly width: number;
+  readonly body: RegionIndex;
+  readonly header: HeaderFooterIndex | undefined;
+  readonly footer: HeaderFooterIndex | undefined;
+  readonly noteAreas: NoteAreaIndex[];
+  readonly columns: Array<[number, number]>;
+}
+
+const LINE_BASELINE_TOLERANCE = 1.5;
+
+function itemBaseline(primitive: JsonRecord, box: PrimitiveBox): number {
+  if (primitive.kind === 'glyphRun' && Array.isArray(primitive.glyphs)) {
+    let baseline = -Infinity;
+    for (const glyph of primitive.glyphs) {
+      if (isRecord(glyph)) {
+        const gy = finite(glyph.y);
+        if (gy !== undefined && gy > baseline) baseline = gy;
+      }
+    }
+    if (baseline !== -Infinity) return baseline;
+  }
+  if (primitive.kind === 'text') {
+    const baseline = finite(primitive.baselineY);
+    if (baseline !== undefined) return baseline;
+  }
+  return box.y + box.h;
+}
+
+function buildRegion(primitives: unknown, skip: number, keep?: (primitive: JsonRecord) => boolean): RegionIndex {
+  const items: CaretItem[] = [];
+  const pictures: PictureItem[] = [];
+  let minPos = Infinity;
+  let maxPos = -Infinity;
+  if (Array.isArray(primitives)) {
+    for (let i = skip; i < primitives.length; i += 1) {
+      const primitive = primitives[i];
+      if (!isRecord(primitive) || (keep && !keep(primitive))) continue;
+      const kind = primitive.kind;
+      const groupId = typeof primitive.groupId === 'string' ? primitive.groupId : undefined;
+      const docStart = finite(primitive.docStart);
+      const docEnd = finite(primitive.docEnd);
+      if (kind === 'image' || kind === 'shape') {
+        pictures.push({ primitive, box: primitiveBox(primitive), target: kind, docStart, groupId });
+      }
+      if (docStart === undefined || docEnd === undefined || docEnd < docStart) continue;
+      if (!Number.isInteger(docStart) || !Number.isInteger(docEnd)) continue;
+      const text = kind === 'glyphRun' || kind === 'text';
+      const object = kind === 'image' || kind === 'shape';
+      if (!(text && primitive.listMarker !== true) && !(object && docEnd > docStart)) continue;
+      const box = primitiveBox(primitive);
+      items.push({
+        primitive,
+        docStart,
+        docEnd,
+        box,
+        baseline: itemBaseline(primitive, box),
+        groupId,
+        object,
+        spotAtEnd: false,
+        geometry: undefined,
+      });
+      if (docStart < minPos) minPos = docStart;
+      if (docEnd > maxPos) maxPos = docEnd;
+    }
+  }
+  // Stable: items with equal starts keep paint order.
+  items.sort((a, b) => a.docStart - b.docStart);
+  markSpots(items);
+  return { items, pictures, minPos, maxPos, lines: undefined };
+}
+
+// An item's end is an empty spot (an empty paragraph, a paragraph mark) when no item of the same
+// region on the same page covers that position with a character.
+function markSpots(items: CaretItem[]): void {
+  const starts: number[] = [];
+  const reach: number[] = [];
+  let maxEnd = -Infinity;
+  for (const item of items) {
+    if (item.docEnd <= item.docStart) continue;
+    maxEnd = Math.max(maxEnd, item.docEnd);
+    starts.push(item.docStart);
+    reach.push(maxEnd);
+  }
+  for (const item of items) {
+    const q = item.docEnd;
+    let lo = 0;
+    let hi = starts.length - 1;
+    let found = -1;
+    while (lo <= hi) {
+      const mid = (lo + hi) >> 1;
+      if (starts[mid]! <= q) {
+        found = mid;
+        lo = mid + 1;
+      } else hi = mid - 1;
+    }
+    item.spotAtEnd = found < 0 || reach[found]! <= q;
+  }
+}
+
+function bandOf(region: JsonRecord): [number, number] {
+  const y = finite(region.y);
+  const height = finite(region.height);
+  if (y !== undefined && height !== undefined && height > 0) return [y, y + height];
+  let top = Infinity;
+  let bottom = -Infinity;
+  const primitives = Array.isArray(region.primitives) ? region.primitives : [];
+  for (const primitive of primitives) {
+    const box = primitiveBox(primitive);
+    top = Math.min(top, box.y);
+    bottom = Math.max(bottom, box.y + box.h);
+  }
+  if (top === Infinity) return y !== undefined ? [y, y] : [0, -1];
+  return [top, bottom];
+}
+
+function headerFooterIndex(value: unknown): HeaderFooterIndex | undefined {
+  if (!isRecord(value)) return undefined;
+  const region = buildRegion(value.primitives, 0);
+  const [top, bottom] = bandOf(value);
+  return { rId: typeof value.rId === 'string' ? value.rId : '', top, bottom, region };
+}
+
+function noteAreaIndex(area: JsonRecord): NoteAreaIndex {
+  const kind = area.kind === 'endnote' ? 'endnote' : 'footnote';
+  const groups = new Set<string>();
+  if (Array.isArray(area.primitives)) {
+    for (const primitive of area.primitives) {
+      if (isRecord(primitive)) groups.add(typeof primitive.groupId === 'string' ? primitive.groupId : '');
+    }
+  }
+  const notes = new Map<string, RegionIndex>();
+  for (const group of groups) {
+    notes.set(
+      group,
+      buildRegion(area.primitives, 0, (primitive) => (typeof primitive.groupId === 'string' ? primitive.groupId : '') === group),
+    );
+  }
+  const [top, bottom] = bandOf(area);
+  const noteIds = Array.isArray(area.noteIds)
+    ? area.noteIds.filter((id): id is string | number => typeof id === 'string' || typeof id === 'number')
+    : [];
+  return { kind, top, bottom, notes, noteIds };
+}
+
+function columnsOf(page: JsonRecord, width: number): Array<[number, number]> {
+  const columns: Array<[number, number]> = [];
+  if (Array.isArray(page.columnBounds)) {
+    for (const bound of page.columnBounds) {
+      if (!isRecord(bound)) continue;
+      const x = finite(bound.x);
+      const w = finite(bound.width);
+      if (x !== undefined && w !== undefined) columns.push([x, x + w]);
+    }
+  }
+  if (columns.length === 0 && isRecord(page.contentBounds)) {
+    const x = finite(page.contentBounds.x);
+    const w = finite(page.contentBounds.width);
+    if (x !== undefined && w !== undefined) columns.push([x, x + w]);
+  }
+  if (columns.length === 0) columns.push([0, width]);
+  return columns;
+}
+
+const EMPTY_INDEX: PageQueryIndex = {
+  built: false,
+  width: 0,
+  body: { items: [], pictures: [], minPos: Infinity, maxPos: -Infinity, lines: [] },
+  header: undefined,
+  footer: undefined,
+  noteAreas: [],
+  columns: [],
+};
+
+const indexes = new WeakMap<object, PageQueryIndex>();
+
+/** The query index of a page (built on first use and kept with the page object). */
+export function pageQueryIndex(page: unknown): PageQueryIndex {
+  if (!isRecord(page) || page.unbuilt === true) return EMPTY_INDEX;
+  const cached = indexes.get(page);
+  if (cached) return cached;
+  const width = finite(page.width) ?? 0;
+  const watermark = Math.max(0, Math.floor(finite(page.watermarkPrimitiveCount) ?? 0));
+  const index: PageQueryIndex = {
+    built: true,
+    width,
+    body: buildRegion(page.primitives, watermark),
+    header: headerFooterIndex(page.header),
+    footer: headerFooterIndex(page.footer),
+    noteAreas: Array.isArray(page.noteAreas) ? page.noteAreas.filter(isRecord).map(noteAreaIndex) : [],
+    columns: columnsOf(page, width),
+  };
+  indexes.set(page, index);
+  return index;
+}
+
+/** Caret geometry of an item, computed on first use. */
+export function itemGeometry(item: CaretItem): CaretGeometry {
+  if (!item.geometry) item.geometry = caretGeometry(item.primitive, item.docEnd - item.docStart, item.box);
+  return item.geometry;
+}
+
+/** The region's visual lines: items grouped by baseline, top to bottom. */
+export function regionLines(region: RegionIndex): VisualLine[] {
+  if (region.lines) return region.lines;
+  const byBaseline = [...region.items].sort((a, b) => a.baseline - b.baseline || a.box.x - b.box.x);
+  const lines: VisualLine[] = [];
+  for (const item of byBaseline) {
+    const last = lines[lines.length - 1];
+    if (last && item.baseline - last.baseline <= LINE_BASELINE_TOLERANCE) last.items.push(item);
+    else lines.push({ baseline: item.baseline, items: [item] });
+  }
+  for (const line of lines) line.items.sort((a, b) => a.box.x - b.box.x);
+  region.lines = lines;
+  return lines;
+}

@@ -1,0 +1,74 @@
+// Stable primitive ids: one unsigned 64-bit id per primitive of a page, the same in every holder
+// that reads the same frame. A primitive's id is a hash of its JSON text, so a primitive that did
+// not change keeps its id from frame to frame; identical primitives on one page are told apart by
+// their occurrence.
+import type { DisplayPage } from './displayList.ts';
+
+const MASK64 = (1n << 64n) - 1n;
+
+function hash32(text: string, seed: number): number {
+  // FNV-1a over UTF-16 units with a final avalanche.
+  let h = (0x811c9dc5 ^ seed) >>> 0;
+  for (let i = 0; i < text.length; i += 1) {
+    h ^= text.charCodeAt(i);
+    h = Math.imul(h, 0x01000193);
+  }
+  h ^= h >>> 16;
+  h = Math.imul(h, 0x85ebca6b);
+  h ^= h >>> 13;
+  h = Math.imul(h, 0xc2b2ae35);
+  h ^= h >>> 16;
+  return h >>> 0;
+}
+
+/** SplitMix64 finaliser: mixes a 64-bit value. */
+export function mix64(value: bigint): bigint {
+  let z = (value + 0x9e3779b97f4a7c15n) & MASK64;
+  z = ((z ^ (z >> 30n)) * 0xbf58476d1ce4e5b9n) & MASK64;
+  z = ((z ^ (z >> 27n)) * 0x94d049bb133111ebn) & MASK64;
+  return (z ^ (z >> 31n)) & MASK64;
+}
+
+function textId(text: string): bigint {
+  const id = (BigInt(hash32(text, 0)) << 32n) | BigInt(hash32(text, 0x5bd1e995));
+  return id === 0n ? 1n : id;
+}
+
+/** The ids of a page's primitives, in primitive order. */
+export function derivePrimitiveIds(page: DisplayPage): BigUint64Array {
+  const primitives = Array.isArray(page.primitives) ? page.primitives : [];
+  const ids = new BigUint64Array(primitives.length);
+  const seen = new Map<bigint, number>();
+  for (let i = 0; i < primitives.length; i += 1) {
+    let id = textId(JSON.stringify(primitives[i]) ?? 'null');
+    const occurrence = seen.get(id) ?? 0;
+    seen.set(id, occurrence + 1);
+    if (occurrence > 0) id = mix64(id ^ BigInt(occurrence)) || 1n;
+    ids[i] = id;
+  }
+  return ids;
+}
+
+/**
+ * The ids of a shifted page's primitives: each id rotated and mixed with the shift's salt. The
+ * mapping is one to one, so ids that were distinct on the page stay distinct.
+ */
+export function saltPrimitiveIds(ids: BigUint64Array, salt: bigint): BigUint64Array {
+  const mask = mix64(salt);
+  const maskLo = Number(mask & 0xffffffffn) >>> 0;
+  const maskHi = Number(mask >> 32n) >>> 0;
+  const salted = new BigUint64Array(ids.length);
+  const from = new Uint32Array(ids.buffer, ids.byteOffset, ids.length * 2);
+  const to = new Uint32Array(salted.buffer);
+  // Little-endian words on every platform the engine runs on; the rotation is by 13 bits.
+  const little = new Uint8Array(Uint32Array.of(1).buffer)[0] === 1;
+  const lo = little ? 0 : 1;
+  const hi = little ? 1 : 0;
+  for (let i = 0; i < ids.length; i += 1) {
+    const a = from[i * 2 + lo]!;
+    const b = from[i * 2 + hi]!;
+    to[i * 2 + lo] = (((a << 13) | (b >>> 19)) ^ maskLo) >>> 0;
+    to[i * 2 + hi] = (((b << 13) | (a >>> 19)) ^ maskHi) >>> 0;
+  }
+  return salted;
+}
