@@ -1,7 +1,7 @@
 // Builds every page of the suite into one page folder, dist/app/, which the desktop host serves
 // under deskloom://app/. The shell page becomes the folder's index document; the mail and PDF pages
 // and the platform's test page keep their own folders. Pages that do not exist yet are skipped.
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
@@ -13,6 +13,7 @@ const pageFiles = [
   'mail/index.html',
   'pdf/index.html',
   'tests/e2e/pages/platform/index.html',
+  'tests/e2e/pages/shell/index.html',
   'tests/e2e/pages/pdf/index.html',
   'tests/e2e/pages/pdfViewer/index.html',
 ];
@@ -33,6 +34,25 @@ function shellAsFolderIndex(): Plugin {
       if (!shell || shell.type !== 'asset') return;
       delete bundle[shellPage];
       this.emitFile({ type: 'asset', fileName: 'index.html', source: shell.source });
+    },
+  };
+}
+
+// The faces, templates and program icons that pages fetch by address sit beside the pages as they are.
+const copiedFolders = ['fonts', 'templates', 'assets'];
+function copyPageFiles(): Plugin {
+  return {
+    name: 'keldesk-page-files',
+    generateBundle() {
+      for (const folder of copiedFolders) {
+        const source = join(root, folder);
+        if (!existsSync(source)) continue;
+        for (const entry of readdirSync(source, { recursive: true, withFileTypes: true })) {
+          if (!entry.isFile() || /\.(ts|tsx|mjs|md)$/.test(entry.name)) continue;
+          const file = join(entry.parentPath, entry.name);
+          this.emitFile({ type: 'asset', fileName: file.slice(root.length).replace(/\\/g, '/'), source: readFileSync(file) });
+        }
+      }
     },
   };
 }
@@ -62,7 +82,7 @@ export default defineConfig({
   base: '/',
   appType: 'mpa',
   publicDir: false,
-  plugins: [shellAsFolderIndex(), pdfRendererData()],
+  plugins: [shellAsFolderIndex(), copyPageFiles(), pdfRendererData()],
   worker: { format: 'es' },
   build: {
     outDir: 'dist/app',

@@ -28,16 +28,26 @@ function run(command, argv, options = {}) {
 }
 
 // Debian packages with a file that proves each one is there.
+const hasDisplay = Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
 const runtimePackages = [
   { name: 'chromium', present: () => onPath('chromium') || Boolean(process.env.KELDESK_CHROMIUM) },
   { name: 'fonts-liberation2', present: () => existsSync('/usr/share/fonts/truetype/liberation2') },
   { name: 'fonts-dejavu-core', present: () => existsSync('/usr/share/fonts/truetype/dejavu') },
+  // On a desktop: the file and message dialogs, and opening links in the default browser.
+  { name: 'zenity', present: () => !hasDisplay || onPath('zenity') },
+  { name: 'xdg-utils', present: () => !hasDisplay || onPath('xdg-open') },
 ];
 const testPackages = [
   // A private session bus for the keyring tests (scripts/with-keyring.sh).
   { name: 'dbus', present: () => onPath('dbus-daemon') && onPath('dbus-run-session') },
   { name: 'dbus-bin', present: () => onPath('dbus-send') },
   { name: 'gnome-keyring', present: () => onPath('gnome-keyring-daemon') },
+  // A virtual display for the browser tests of windows on a desktop.
+  { name: 'xvfb', present: () => onPath('Xvfb') },
+  // Faces the text measurement tests lay out: metric-compatible Latin, Arabic and colour emoji.
+  { name: 'fonts-crosextra-carlito', present: () => existsSync('/usr/share/fonts/truetype/crosextra/Carlito-Regular.ttf') },
+  { name: 'fonts-noto-core', present: () => existsSync('/usr/share/fonts/truetype/noto/NotoSansArabic-Regular.ttf') },
+  { name: 'fonts-noto-color-emoji', present: () => existsSync('/usr/share/fonts/truetype/noto/NotoColorEmoji.ttf') },
 ];
 
 function ensureDebianPackages() {

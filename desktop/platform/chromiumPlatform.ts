@@ -6,15 +6,15 @@ import { spawn } from 'node:child_process';
 import { accessSync, constants, existsSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { delimiter, join } from 'node:path';
-import { chromium, type BrowserContext, type Frame, type Route } from 'playwright-core';
+import { chromium, type BrowserContext, type CDPSession, type Frame, type Page, type Route } from 'playwright-core';
 import { fromBrowserUrl, isPrivateBrowserUrl } from './appOrigin.ts';
 import { AutostartEntry } from './autostartEntry.ts';
 import { ChromiumWindow, type WindowHost } from './chromiumWindow.ts';
 import { AesCredentialEncryption, secretServiceKeyStore } from './credentialEncryption.ts';
 import { InstanceLock } from './instanceLock.ts';
-import { preventable } from './memoryPlatform.ts';
-import { Listeners, ScriptedDesktop, type SystemDialogs } from './scriptedDesktop.ts';
+import { Listeners, preventable, ScriptedDesktop, type SystemDialogs } from './scriptedDesktop.ts';
 import { startDetached } from './startDetached.ts';
+import { zenityDialogs } from './zenityDialogs.ts';
 import type {
   BridgeHandler,
   CredentialEncryption,
@@ -49,12 +49,14 @@ export interface ChromiumPlatformOptions {
   autostartFolder?: string;
   /** The credential encryption; default: AES under a key in the Secret Service. */
   credentials?: CredentialEncryption;
-  /** A dialog program for open, save and message dialogs when a display is present. */
+  /** Open, save and message dialogs of the desktop; default zenity when a display is present. */
   systemDialogs?: SystemDialogs | null;
   /** End the Node process once the platform has shut down (what the desktop host wants). */
   exitProcess?: boolean;
   /** More browser switches. */
   browserArgs?: string[];
+  /** The X display to show windows on (instead of `DISPLAY`); implies headed. */
+  display?: string;
 }
 
 // Keep the browser from talking to anyone on its own.
@@ -116,14 +118,13 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
   private readonly windows: ChromiumWindow[] = [];
   private nextId = 1;
   private shuttingDown = false;
-  private shutDown = false;
   private readonly secondInstance = new Listeners<[string[], string]>();
   private readonly allClosed = new Listeners<[]>();
   private readonly beforeQuit = new Listeners<[PreventableEvent]>();
   private readonly quitListeners = new Listeners<[]>();
 
   constructor(private readonly options: ChromiumPlatformOptions = {}) {
-    this.headless = options.headless ?? (process.env.KELDESK_HEADLESS === '1' || !hasDisplay());
+    this.headless = options.headless ?? (options.display ? false : process.env.KELDESK_HEADLESS === '1' || !hasDisplay());
     this.credentials = options.credentials ?? new AesCredentialEncryption(secretServiceKeyStore());
     this.desktop = new ScriptedDesktop(
       {
@@ -131,7 +132,7 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
         requestClose: (window) => window.close(),
         invoke: (window, channel, args) => this.own(window).invokeFromPage(channel, args),
       },
-      options.systemDialogs ?? null,
+      options.systemDialogs !== undefined ? options.systemDialogs : !this.headless && onPath('zenity') ? zenityDialogs : null,
     );
   }
 
@@ -186,12 +187,21 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
       handleSIGINT: false,
       handleSIGTERM: false,
       handleSIGHUP: false,
+      ...(this.options.display ? { env: { ...process.env, DISPLAY: this.options.display } } : {}),
     });
     this.context = context;
     context.on('close', () => this.browserGone());
     await context.route('**/*', (route) => this.route(route));
-    // The profile's start page is not a window of ours.
-    for (const page of context.pages()) await page.close().catch(() => undefined);
+    // The profile's start page is not a window of ours. With a display the browser can only open
+    // a new window beside an existing one, so one start page stays, minimized, as the anchor.
+    const [anchor, ...others] = context.pages();
+    for (const page of this.headless ? context.pages() : others) await page.close().catch(() => undefined);
+    if (!this.headless && anchor) {
+      const session = await context.newCDPSession(anchor);
+      const { windowId } = (await session.send('Browser.getWindowForTarget')) as { windowId: number };
+      await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
+      await session.detach();
+    }
   }
 
   async requestSingleInstanceLock(argv: string[] = process.argv.slice(2)): Promise<boolean> {
@@ -226,7 +236,6 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
     await this.context?.close().catch(() => undefined);
     await this.lock?.release().catch(() => undefined);
     this.lock = null;
-    this.shutDown = true;
     this.quitListeners.emit();
     if (this.options.exitProcess) process.exit(code);
   }
@@ -282,10 +291,30 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
 
   createWindow(options: WindowOptions): PlatformWindow {
     if (!this.context) throw new Error('The platform is not ready: wait for whenReady().');
-    const window = new ChromiumWindow(this.nextId++, { ...options }, this.context, this);
+    const window = new ChromiumWindow(this.nextId++, { ...options }, () => this.openPage(), this);
     this.windows.push(window);
     return window;
   }
+  private browserSession: Promise<CDPSession> | null = null;
+  private opening: Promise<unknown> = Promise.resolve();
+
+  /** A new page; with a display each page gets a browser window of its own, not a tab. */
+  private openPage(): Promise<Page> {
+    const context = this.context;
+    if (!context) return Promise.reject(new Error('The browser is gone.'));
+    if (this.headless) return context.newPage();
+    const opened = this.opening.then(async () => {
+      const browser = context.browser();
+      if (!browser) return context.newPage();
+      this.browserSession ??= browser.newBrowserCDPSession();
+      const page = context.waitForEvent('page');
+      await (await this.browserSession).send('Target.createTarget', { url: 'about:blank', newWindow: true });
+      return page;
+    });
+    this.opening = opened.catch(() => undefined);
+    return opened;
+  }
+
   getWindows(): PlatformWindow[] {
     return [...this.windows];
   }
@@ -301,6 +330,9 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
   }
   popup(window: ChromiumWindow, items: MenuItem[]): void {
     this.desktop.popup(window, items);
+  }
+  closePopup(window: ChromiumWindow): void {
+    this.desktop.closePopup(window);
   }
   recordSent(window: ChromiumWindow, channel: string, message: unknown): void {
     this.desktop.recordSent(window, channel, message);
@@ -382,10 +414,6 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
       child.on('close', (code) => (code === 0 ? resolve() : reject(new Error(reason.trim() || `Printing failed (${code}).`))));
       child.stdin.end(Buffer.from(pdf));
     });
-  }
-
-  get isShutDown(): boolean {
-    return this.shutDown;
   }
 }
 

@@ -1,11 +1,11 @@
 // One window of the Chromium platform: a page of the browser. The page is made asynchronously, so
 // every operation waits for it; state the host reads at once (size, title, visibility) is kept here.
-import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
+import type { CDPSession, Frame, Page } from 'playwright-core';
 import { fromBrowserUrl, toBrowserUrl } from './appOrigin.ts';
 import { bridgeCodec } from './bridgeCodec.ts';
-import { acceleratorItems, normalizeChord } from './menuModel.ts';
+import { acceleratorItems, itemLabel, normalizeChord } from './menuModel.ts';
 import { bindingName, pageHooksName, pageScript, type PageMessage } from './pageScript.ts';
-import { Listeners } from './scriptedDesktop.ts';
+import { Listeners, preventable } from './scriptedDesktop.ts';
 import type {
   ContextMenuParams,
   MenuItem,
@@ -18,13 +18,13 @@ import type {
   Unsubscribe,
   WindowOptions,
 } from './types.ts';
-import { preventable } from './memoryPlatform.ts';
 
 /** What a window needs of its platform. */
 export interface WindowHost {
   readonly headless: boolean;
   bridgeCall(window: ChromiumWindow, channel: string, args: unknown[], frame: Frame): Promise<unknown>;
   popup(window: ChromiumWindow, items: MenuItem[]): void;
+  closePopup(window: ChromiumWindow): void;
   recordSent(window: ChromiumWindow, channel: string, message: unknown): void;
   printOnPaper(pdf: Uint8Array): Promise<void>;
   windowGone(window: ChromiumWindow): void;
@@ -77,19 +77,19 @@ export class ChromiumWindow implements PlatformWindow {
   constructor(
     readonly id: number,
     readonly options: Readonly<WindowOptions>,
-    context: BrowserContext,
+    openPage: () => Promise<Page>,
     private readonly host: WindowHost,
   ) {
     this.title = options.title ?? '';
     this.size = { width: Math.max(options.width, options.minWidth ?? 0), height: Math.max(options.height, options.minHeight ?? 0) };
     this.visible = options.show !== false;
-    this.page = this.setUp(context);
+    this.page = this.setUp(openPage);
     // A window whose page could not be made is gone; callers see it through `page`.
     this.page.catch(() => this.markDestroyed());
   }
 
-  private async setUp(context: BrowserContext): Promise<Page> {
-    const page = await context.newPage();
+  private async setUp(openPage: () => Promise<Page>): Promise<Page> {
+    const page = await openPage();
     if (this.destroyed) {
       await page.close().catch(() => undefined);
       throw new Error('The window is gone.');
@@ -100,7 +100,14 @@ export class ChromiumWindow implements PlatformWindow {
       void this.applyTitle(page);
       this.loadListeners.emit();
     });
-    page.on('dialog', (dialog) => void dialog.dismiss().catch(() => undefined));
+    page.on('dialog', (dialog) => {
+      if (dialog.type() !== 'beforeunload') return void dialog.dismiss().catch(() => undefined);
+      // The host's own loads go ahead; any other unload (the desktop closing the window) stays
+      // until the host's close handling has decided.
+      if (this.expectedNavigation !== null) return void dialog.accept().catch(() => undefined);
+      void dialog.dismiss().catch(() => undefined);
+      this.close();
+    });
     page.on('popup', (popup) => {
       // Every new window is denied; links and window.open are caught in the page, this is the rest.
       const url = popup.url();
@@ -149,7 +156,11 @@ export class ChromiumWindow implements PlatformWindow {
         if (!this.accelerators.has(message.chord)) this.runRoleAccelerator(message.chord);
         return '';
       case 'contextmenu':
+        this.lastPointer = { x: message.params.x, y: message.params.y };
         this.contextMenuListeners.emit(message.params);
+        return '';
+      case 'menuBar':
+        if (this.menu && !this.host.headless) this.popupMenu(this.menu, { x: 0, y: 0 });
         return '';
       case 'newWindow':
         this.newWindowListeners.emit(fromBrowserUrl(message.url));
@@ -157,7 +168,9 @@ export class ChromiumWindow implements PlatformWindow {
       case 'menu': {
         const item = this.popupItems[message.index];
         this.popupItems = [];
-        item?.click?.(this);
+        this.host.closePopup(this);
+        if (item?.role) void this.runRole(item.role).catch(() => undefined);
+        else item?.click?.(this);
         return '';
       }
     }
@@ -189,7 +202,9 @@ export class ChromiumWindow implements PlatformWindow {
   private async installScript(page: Page): Promise<void> {
     if (this.scriptInstalled) return;
     this.scriptInstalled = true;
-    await page.addInitScript({ content: pageScript({ bridge: this.options.bridge, accelerators: [...this.accelerators.keys()] }) });
+    await page.addInitScript({
+      content: pageScript({ bridge: this.options.bridge, accelerators: [...this.accelerators.keys()], closeGuard: !this.host.headless }),
+    });
   }
 
   url(): string {
@@ -321,11 +336,33 @@ export class ChromiumWindow implements PlatformWindow {
   setAutoHideMenuBar(): void {
     // There is no menu bar to hide: the menu is reached by its accelerators and the driver.
   }
-  popupMenu(items: MenuItem[]): void {
+  popupMenu(items: MenuItem[], at?: { x: number; y: number }): void {
     if (this.destroyed) return;
     this.popupItems = [];
     this.host.popup(this, items);
+    if (this.host.headless) return;
+    // On a display the menu is drawn in the page; the driver can still click it.
+    const entries: Array<{ label: string; enabled: boolean; separator: boolean; submenu: boolean; depth: number }> = [];
+    const flatten = (list: readonly MenuItem[], depth: number) => {
+      for (const item of list) {
+        this.popupItems.push(item);
+        entries.push({ label: itemLabel(item), enabled: item.enabled !== false, separator: item.type === 'separator', submenu: Boolean(item.submenu), depth });
+        if (item.submenu) flatten(item.submenu, depth + 1);
+      }
+    };
+    flatten(items, 0);
+    const point = at ?? this.lastPointer;
+    void this.page
+      .then((page) =>
+        page.evaluate(
+          ([hooks, list, x, y]) =>
+            (globalThis as unknown as Record<string, { showMenu(entries: unknown, x: number, y: number): void } | undefined>)[hooks]?.showMenu(list, x, y),
+          [pageHooksName, entries, point.x, point.y] as const,
+        ),
+      )
+      .catch(() => undefined);
   }
+  private lastPointer = { x: 0, y: 0 };
 
   async runRole(role: MenuRole): Promise<void> {
     switch (role) {

@@ -6,7 +6,7 @@ import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { AesCredentialEncryption, memoryKeyStore } from './credentialEncryption.ts';
 import { acceleratorItems, normalizeChord } from './menuModel.ts';
-import { Listeners, ScriptedDesktop } from './scriptedDesktop.ts';
+import { Listeners, preventable, ScriptedDesktop } from './scriptedDesktop.ts';
 import { startDetached } from './startDetached.ts';
 import type {
   BridgeHandler,
@@ -48,15 +48,8 @@ export interface MemoryPlatformOptions {
   lockHeld?: boolean;
 }
 
-export function preventable(): PreventableEvent {
-  let prevented = false;
-  return {
-    preventDefault: () => void (prevented = true),
-    get defaultPrevented() {
-      return prevented;
-    },
-  };
-}
+// Kept here too for callers that took it from this module first.
+export { preventable };
 
 /** A tiny valid one-page PDF: what the in-memory platform "prints". */
 export const blankPdf = new TextEncoder().encode(

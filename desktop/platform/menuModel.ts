@@ -85,15 +85,3 @@ export function findMenuItem(items: readonly MenuItem[] | null, labels: readonly
   if (item.enabled === false) throw new Error(`Menu item "${labels.join(' > ')}" is disabled`);
   return item;
 }
-
-/** A copy of a menu that a listener may keep: no functions, labels and chords filled in. */
-export function describeMenu(items: readonly MenuItem[]): MenuItem[] {
-  return items.map((item) => ({
-    type: item.type ?? (item.submenu ? 'submenu' : 'normal'),
-    label: itemLabel(item),
-    ...(item.role ? { role: item.role } : {}),
-    ...(itemAccelerator(item) ? { accelerator: itemAccelerator(item) } : {}),
-    enabled: item.enabled !== false,
-    ...(item.submenu ? { submenu: describeMenu(item.submenu) } : {}),
-  }));
-}

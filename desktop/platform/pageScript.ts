@@ -12,6 +12,11 @@ export const pageHooksName = '__deskloomPlatformHooks';
 export interface PageScriptOptions {
   bridge?: BridgeOptions;
   accelerators: string[];
+  /**
+   * Ask before the top frame unloads, so that a window closed by the desktop (its close button)
+   * becomes a close request the host can refuse, as one with unsaved changes must.
+   */
+  closeGuard: boolean;
 }
 
 /** Messages the page script sends through the binding. */
@@ -20,7 +25,8 @@ export type PageMessage =
   | { op: 'accelerator'; chord: string }
   | { op: 'contextmenu'; params: import('./types.ts').ContextMenuParams }
   | { op: 'newWindow'; url: string }
-  | { op: 'menu'; index: number };
+  | { op: 'menu'; index: number }
+  | { op: 'menuBar' };
 
 export function pageScript(options: PageScriptOptions): string {
   const config = JSON.stringify({ binding: bindingName, hooks: pageHooksName, ...options });
@@ -56,6 +62,56 @@ export function pageScript(options: PageScriptOptions): string {
     return accelerators.has(chord) ? chord : null;
   }
 
+  // A context menu drawn by the platform (windows on a display): entries are {label, enabled,
+  // separator, depth}; choosing one reports its index. It lives in a closed shadow root, so the
+  // page's styles and scripts do not reach it.
+  var openMenu = null;
+  function closeMenu() { if (openMenu) { openMenu.remove(); openMenu = null; } }
+  function showMenu(entries, x, y) {
+    closeMenu();
+    var host = document.createElement('div');
+    var root = host.attachShadow({ mode: 'closed' });
+    var style = document.createElement('style');
+    style.textContent = ':host{all:initial}.veil{position:fixed;inset:0;z-index:2147483647}' +
+      '.menu{position:fixed;min-width:180px;max-height:90vh;overflow:auto;padding:4px 0;background:#1f2a30;color:#e6edf0;' +
+      'border:1px solid #3a4a52;border-radius:6px;box-shadow:0 6px 24px rgba(0,0,0,.4);font:13px system-ui,sans-serif}' +
+      'button{display:block;width:100%;padding:6px 16px;border:0;background:none;color:inherit;font:inherit;text-align:left;cursor:default}' +
+      'button:hover:not(:disabled),button:focus{background:#2f6f8f;outline:none}button:disabled{color:#7d8b92}' +
+      'hr{border:0;border-top:1px solid #3a4a52;margin:4px 0}';
+    var veil = document.createElement('div');
+    veil.className = 'veil';
+    var menu = document.createElement('div');
+    menu.className = 'menu';
+    menu.setAttribute('role', 'menu');
+    entries.forEach(function (entry, index) {
+      if (entry.separator) { menu.appendChild(document.createElement('hr')); return; }
+      var item = document.createElement('button');
+      item.setAttribute('role', 'menuitem');
+      item.textContent = entry.label;
+      item.style.paddingLeft = (16 + 14 * entry.depth) + 'px';
+      item.disabled = !entry.enabled || entry.submenu;
+      item.addEventListener('click', function (event) {
+        event.stopPropagation();
+        closeMenu();
+        post({ op: 'menu', index: index });
+      });
+      menu.appendChild(item);
+    });
+    veil.addEventListener('mousedown', function (event) { if (event.target === veil) closeMenu(); });
+    veil.addEventListener('contextmenu', function (event) { event.preventDefault(); closeMenu(); });
+    veil.addEventListener('keydown', function (event) { if (event.key === 'Escape') closeMenu(); });
+    veil.appendChild(menu);
+    root.appendChild(style);
+    root.appendChild(veil);
+    document.documentElement.appendChild(host);
+    openMenu = host;
+    var box = menu.getBoundingClientRect();
+    menu.style.left = Math.max(0, Math.min(x, innerWidth - box.width)) + 'px';
+    menu.style.top = Math.max(0, Math.min(y, innerHeight - box.height)) + 'px';
+    var first = menu.querySelector('button:not(:disabled)');
+    if (first) first.focus();
+  }
+
   Object.defineProperty(globalThis, config.hooks, { value: Object.freeze({
     push: function (channel, text) {
       var list = subscribers[channel];
@@ -65,6 +121,7 @@ export function pageScript(options: PageScriptOptions): string {
       });
     },
     setAccelerators: function (list) { accelerators = new Set(list); },
+    showMenu: showMenu,
     invoke: function (channel, text) {
       var bridge = config.bridge && globalThis[config.bridge.globalName];
       if (!bridge || typeof bridge[channel] !== 'function') return Promise.resolve({ ok: false, value: 'No bridge channel ' + channel });
@@ -100,7 +157,22 @@ export function pageScript(options: PageScriptOptions): string {
     Object.defineProperty(globalThis, config.bridge.globalName, { value: Object.freeze(api), enumerable: true });
   }
 
+  if (config.closeGuard && window === window.top) {
+    addEventListener('beforeunload', function (event) { event.preventDefault(); event.returnValue = ''; });
+  }
+
+  // Alt pressed and released alone shows the window menu, as a hidden menu bar does.
+  var altAlone = false;
+  if (window === window.top) {
+    addEventListener('keyup', function (event) {
+      if (event.key === 'Alt' && altAlone) post({ op: 'menuBar' });
+      altAlone = false;
+    }, true);
+    addEventListener('mousedown', function () { altAlone = false; }, true);
+  }
+
   addEventListener('keydown', function (event) {
+    altAlone = event.key === 'Alt' && !event.repeat;
     var chord = chordOf(event);
     if (!chord) return;
     event.preventDefault();

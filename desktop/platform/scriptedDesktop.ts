@@ -12,6 +12,7 @@ import type {
   OpenDialogResult,
   PlatformDriver,
   PlatformWindow,
+  PreventableEvent,
   SaveDialogResult,
   ShownNotification,
   ShownNotificationRecord,
@@ -42,6 +43,16 @@ export function dismissal(request: DialogRequest): DialogAnswer {
     case 'error':
       return undefined;
   }
+}
+
+export function preventable(): PreventableEvent {
+  let prevented = false;
+  return {
+    preventDefault: () => void (prevented = true),
+    get defaultPrevented() {
+      return prevented;
+    },
+  };
 }
 
 class Listeners<T extends unknown[]> {

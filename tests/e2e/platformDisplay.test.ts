@@ -1,0 +1,89 @@
+// The Chromium platform with a display: each window is a browser window of its own, menus are
+// drawn in the page, Alt shows the window menu, and the desktop closing a window is a close request.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ChromiumWindow } from '../../desktop/platform/chromiumWindow.ts';
+import type { PlatformWindow } from '../../desktop/platform/types.ts';
+import { eventually, startTestPlatform, type TestPlatform } from './support/platform.ts';
+import { startXvfb, type VirtualDisplay } from './support/xvfb.ts';
+
+const pageUrl = 'deskloom://app/tests/e2e/pages/platform/index.html';
+let display: VirtualDisplay;
+let test: TestPlatform;
+
+beforeAll(async () => {
+  display = await startXvfb();
+  test = await startTestPlatform({ headless: undefined, display: display.display });
+});
+
+afterAll(async () => {
+  await test?.dispose();
+  await display?.stop();
+});
+
+async function windowId(window: PlatformWindow): Promise<number> {
+  const page = await (window as ChromiumWindow).page;
+  const session = await page.context().newCDPSession(page);
+  const { windowId: id } = (await session.send('Browser.getWindowForTarget')) as { windowId: number };
+  await session.detach();
+  return id;
+}
+
+describe('Chromium platform on a display', () => {
+  it('opens every window in a browser window of its own', async () => {
+    expect(test.platform.headless).toBe(false);
+    const first = test.platform.createWindow({ width: 900, height: 650 });
+    const second = test.platform.createWindow({ width: 900, height: 650 });
+    await Promise.all([first.loadURL(pageUrl), second.loadURL(pageUrl)]);
+    expect(await windowId(first)).not.toBe(await windowId(second));
+    first.destroy();
+    second.destroy();
+  });
+
+  it('draws context menus and the window menu in the page and runs the chosen item', async () => {
+    const window = test.platform.createWindow({ width: 1000, height: 700 });
+    const chosen: string[] = [];
+    window.setMenu([{ label: 'Help', submenu: [{ label: 'About Keldesk', click: () => chosen.push('about') }] }]);
+    window.onContextMenu((params) => window.popupMenu([{ label: 'Open link in browser', click: () => chosen.push(params.linkURL) }]));
+    await window.loadURL(pageUrl);
+    const page = await (window as ChromiumWindow).page;
+
+    await page.click('#external', { button: 'right' });
+    const box = (await page.locator('#external').boundingBox())!;
+    // The first entry sits just below and right of the pointer.
+    await eventually(async () => (test.platform.driver.contextMenu(window) ? true : undefined));
+    await page.mouse.click(box.x + box.width / 2 + 30, box.y + box.height / 2 + 16);
+    await eventually(() => (chosen.length === 1 ? true : undefined));
+
+    await page.keyboard.press('Alt');
+    await eventually(() => (test.platform.driver.contextMenu(window) ? true : undefined));
+    // The menu opens at the top left: "Help" heads it, "About Keldesk" follows.
+    await page.mouse.click(60, 50);
+    await eventually(() => (chosen.length === 2 ? true : undefined));
+    expect(chosen).toEqual(['https://example.invalid/', 'about']);
+    window.destroy();
+  });
+
+  it('turns the desktop closing a window into a close request the host can refuse', async () => {
+    const window = test.platform.createWindow({ width: 1000, height: 700 });
+    let refuse = true;
+    let asked = 0;
+    window.onClose((event) => {
+      asked += 1;
+      if (refuse) event.preventDefault();
+    });
+    await window.loadURL(pageUrl);
+    await window.loadURL(`${pageUrl}?again`);
+    expect(window.url()).toBe(`${pageUrl}?again`);
+    const page = await (window as ChromiumWindow).page;
+    await page.click('#status'); // the page has been used, as a page with unsaved changes has
+
+    await page.close({ runBeforeUnload: true });
+    await eventually(() => (asked === 1 ? true : undefined));
+    expect(window.isDestroyed()).toBe(false);
+
+    refuse = false;
+    await page.close({ runBeforeUnload: true });
+    await eventually(() => (window.isDestroyed() ? true : undefined));
+    expect(asked).toBe(2);
+  });
+});
