@@ -318,7 +318,7 @@ export function PdfEditor({ file, editorRef, onChange, onError }: PdfEditorProps
   const shownCount = pageCount > 0 ? String(pageCount) : '…';
 
   return (
-    <div className="pdf-workspace">
+    <div className="pdf-workspace" data-undo={history.past.length} data-redo={history.future.length} aria-busy={applying}>
       <PdfToolbar
         tool={tool}
         applying={applying}
