@@ -91,6 +91,11 @@ export function PdfEditor({ file, editorRef, onChange, onError }: PdfEditorProps
   const [locked, setLocked] = useState(false);
   const [editLines, setEditLines] = useState<TextLine[]>([]);
   const [passwordReply, setPasswordReply] = useState<{ reply: (password: string) => void } | null>(null);
+  // The open document once its first page is on screen: thumbnails and the information wait for it.
+  const [paintedDoc, setPaintedDoc] = useState<PDFDocumentProxy | null>(null);
+  const [infoDueFor, setInfoDueFor] = useState<Uint8Array | null>(null);
+  // The page list is first drawn after the first page, which a long document would otherwise wait for.
+  const [listShown, setListShown] = useState(false);
 
   // What async work reads: the state as it is now, not as it was when the work started.
   const current = useRef({ bytes, history, page, doc, locked, pageCount, name: file.name });
@@ -102,12 +107,14 @@ export function PdfEditor({ file, editorRef, onChange, onError }: PdfEditorProps
   const report = useCallback((error: unknown) => callbacks.current.onError?.(error), []);
   const changed = useCallback(() => callbacks.current.onChange?.(), []);
 
-  // Opening: whenever the bytes change, the renderer opens a copy and the information is read.
-  useEffect(() => {
+  // Opening: whenever the bytes change, the renderer opens a copy. It starts right after the commit,
+  // not after the next frame, since opening is what the user waits for.
+  useLayoutEffect(() => {
     let abandoned = false;
     const task = openPdfForViewing(bytes, (reply, wrong) => {
       if (abandoned) return;
       setLocked(true);
+      setInfoDueFor(bytes);
       setPasswordReply({ reply });
       setDialog({ type: 'password', title: wrong ? dialogTitles.wrongPassword : dialogTitles.password, callback: reply });
     });
@@ -120,9 +127,24 @@ export function PdfEditor({ file, editorRef, onChange, onError }: PdfEditorProps
         setPage((number) => clampPage(number, opened.numPages));
       },
       (error: unknown) => {
-        if (!abandoned) report(error);
+        if (abandoned) return;
+        setInfoDueFor(bytes);
+        report(error);
       },
     );
+    return () => {
+      abandoned = true;
+      setDoc(null);
+      setPaintedDoc(null);
+      void task.destroy();
+    };
+  }, [bytes, report]);
+
+  // The information is read by the writer on this thread, so it waits until the first page is on
+  // screen (or the document did not open): a long document does not open later because of it.
+  useEffect(() => {
+    if (infoDueFor !== bytes) return;
+    let abandoned = false;
     readPdfInfo(bytes).then(
       (read) => {
         if (abandoned) return;
@@ -137,10 +159,8 @@ export function PdfEditor({ file, editorRef, onChange, onError }: PdfEditorProps
     );
     return () => {
       abandoned = true;
-      setDoc(null);
-      void task.destroy();
     };
-  }, [bytes, report]);
+  }, [bytes, infoDueFor]);
 
   // The lines of the shown page, for the line-editing tool.
   useEffect(() => {
@@ -357,7 +377,7 @@ export function PdfEditor({ file, editorRef, onChange, onError }: PdfEditorProps
                 </button>
               </div>
               {panel === 'pages' ? (
-                <PagesPanel doc={doc} page={page} pageCount={pageCount} busy={applying} locked={locked} onPage={setPage} onAction={(action) => void pageAction(action)} />
+                <PagesPanel doc={paintedDoc} page={page} pageCount={pageCount} listed={listShown} busy={applying} locked={locked} onPage={setPage} onAction={(action) => void pageAction(action)} />
               ) : (
                 <SearchPanel opened={opened} text={searchText} results={results} searching={searching} onText={setSearchText} onSearch={() => void searchPdf()} onPage={setPage} />
               )}
@@ -430,6 +450,12 @@ export function PdfEditor({ file, editorRef, onChange, onError }: PdfEditorProps
                 onPlace={place}
                 onGesture={(edit) => void runPdfEdit(edit)}
                 onAnnotations={setAnnotations}
+                onPainted={(painted) => {
+                  if (painted !== current.current.doc) return;
+                  setPaintedDoc(painted);
+                  setListShown(true);
+                  setInfoDueFor(current.current.bytes);
+                }}
                 onError={report}
               />
             )}

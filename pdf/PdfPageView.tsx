@@ -2,7 +2,7 @@
 // buttons over existing lines (in the line-editing tool) and the overlay that takes the pointer
 // for placing, highlighting and drawing. A newer paint cancels an older one, whose results never
 // reach the screen: each paint composes into canvases of its own and copies them over in one step.
-import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { TextLayer, type PDFDocumentProxy, type PageViewport, type RenderTask } from 'pdfjs-dist';
 import { PdfIcon } from './PdfIcon.tsx';
 import type { PdfEdit, PdfPoint } from './pdfOperations.ts';
@@ -27,7 +27,7 @@ interface CommentMark {
 }
 
 export interface PdfPageViewProps {
-  doc: PdfDocumentLike | null;
+  doc: PDFDocumentProxy | null;
   page: number;
   zoom: number;
   tool: PdfTool;
@@ -42,10 +42,11 @@ export interface PdfPageViewProps {
   /** A finished highlight or ink gesture. */
   onGesture(edit: PdfEdit): void;
   onAnnotations(annotations: PageAnnotation[]): void;
+  /** The page of this document is on screen. */
+  onPainted(doc: PDFDocumentProxy): void;
   onError(error: unknown): void;
 }
 
-type PdfDocumentLike = Pick<PDFDocumentProxy, 'getPage' | 'numPages'>;
 
 interface Capture {
   points: PdfPoint[];
@@ -91,7 +92,8 @@ export function PdfPageView(props: PdfPageViewProps) {
   latest.current = props;
   const [comments, setComments] = useState<CommentMark[]>([]);
 
-  useEffect(() => {
+  // Started right after the commit, like the opening: the page is what the user waits for.
+  useLayoutEffect(() => {
     if (!doc) return;
     let superseded = false;
     let render: RenderTask | undefined;
@@ -134,6 +136,7 @@ export function PdfPageView(props: PdfPageViewProps) {
       sheet.current.style.height = `${view.height}px`;
       textHost.current.replaceChildren(layer);
       viewport.current = view;
+      latest.current.onPainted(doc);
 
       const annotations = annotationsOf(await pdfPage.getAnnotations());
       if (superseded) return;

@@ -24,13 +24,15 @@ export interface PagesPanelProps {
   doc: PDFDocumentProxy | null;
   page: number;
   pageCount: number;
+  /** False until the list may be drawn. */
+  listed: boolean;
   busy: boolean;
   locked: boolean;
   onPage(number: number): void;
   onAction(action: PageAction): void;
 }
 
-export function PagesPanel({ doc, page, pageCount, busy, locked, onPage, onAction }: PagesPanelProps) {
+export function PagesPanel({ doc, page, pageCount, listed, busy, locked, onPage, onAction }: PagesPanelProps) {
   const disabled = (action: PageAction) =>
     busy || locked || pageCount === 0 || (action === 'earlier' && page <= 1) || (action === 'later' && page >= pageCount) || (action === 'delete' && pageCount <= 1);
   return (
@@ -43,7 +45,7 @@ export function PagesPanel({ doc, page, pageCount, busy, locked, onPage, onActio
         ))}
       </div>
       <div className="pdf-thumbs">
-        {Array.from({ length: pageCount }, (_, index) => (
+        {Array.from({ length: listed ? pageCount : 0 }, (_, index) => (
           <PageThumbnail key={index + 1} doc={doc} number={index + 1} active={index + 1 === page} onClick={() => onPage(index + 1)} />
         ))}
       </div>

@@ -26,22 +26,43 @@ let root: Root | undefined;
   },
 };
 
+function mountBytes(bytes: Uint8Array, name: string): void {
+  root?.unmount();
+  root = createRoot(document.getElementById('workspace')!);
+  root.render(
+    <PdfEditor
+      key={crypto.randomUUID()}
+      file={{ bytes, name, path: null }}
+      editorRef={handle}
+      onChange={() => changes.push(Date.now())}
+      onError={(error) => errors.push(error instanceof Error ? error.message : String(error))}
+    />,
+  );
+}
+
 const pdfCheck = {
   changes,
   errors,
   exports,
   mount(pdf: string, name: string) {
-    root?.unmount();
-    root = createRoot(document.getElementById('workspace')!);
-    root.render(
-      <PdfEditor
-        key={crypto.randomUUID()}
-        file={{ bytes: fromBase64(pdf), name, path: null }}
-        editorRef={handle}
-        onChange={() => changes.push(Date.now())}
-        onError={(error) => errors.push(error instanceof Error ? error.message : String(error))}
-      />,
-    );
+    mountBytes(fromBase64(pdf), name);
+  },
+  /** Mounts the workspace and gives the milliseconds until page 1 is on screen. */
+  async timeFirstPage(pdf: string, name: string) {
+    const bytes = fromBase64(pdf);
+    const start = performance.now();
+    mountBytes(bytes, name);
+    for (;;) {
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      // The page picture and its text layer are put on screen in one step.
+      if (document.querySelector('.pdf-text-host .textLayer')) return performance.now() - start;
+    }
+  },
+  async timeReplacement(pdf: string, page: number, line: TextLine, text: string) {
+    const bytes = fromBase64(pdf);
+    const start = performance.now();
+    await replaceTextLine(bytes, page, line, text, '', true);
+    return performance.now() - start;
   },
   async save() {
     return toBase64(await handle.current!.save());
