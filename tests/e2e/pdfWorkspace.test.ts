@@ -15,9 +15,13 @@ import type { ChromiumWindow } from '../../desktop/platform/chromiumWindow.ts';
 import type { MessageBoxOptions, PlatformWindow } from '../../desktop/platform/types.ts';
 import { readPdfInfo } from '../../pdf/pdfInfo.ts';
 import { makeInvoicePdf, makePdf } from '../fixtures/pdf.ts';
-import { readPdfTexts } from '../fixtures/pdfText.ts';
+import { readPageContent, readPdfTexts } from '../fixtures/pdfText.ts';
 import { protectPdf } from '../fixtures/protectedPdf.ts';
 
+const stampPng = Uint8Array.from(
+  atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg=='),
+  (c) => c.charCodeAt(0),
+);
 const repository = fileURLToPath(new URL('../..', import.meta.url));
 const output = fileURLToPath(new URL('./output/', import.meta.url));
 
@@ -291,6 +295,63 @@ describe('the PDF program', () => {
     await page.locator('.textLayer span', { hasText: 'Total: 100' }).waitFor();
     await page.screenshot({ path: join(output, 'pdf-protected.png') });
     expect(await saveToDisk('Locked.pdf')).toEqual(locked);
+  });
+
+  it('highlights, draws, places an image, merges a file and zooms', async () => {
+    await openFile('Marks.pdf', await makeInvoicePdf());
+    await page.locator('.pdf-page-number', { hasText: 'of 3' }).waitFor();
+    const overlay = page.locator('.pdf-overlay');
+    const box = (await overlay.boundingBox())!;
+    const drag = async (points: Array<[number, number]>) => {
+      await page.mouse.move(box.x + points[0]![0], box.y + points[0]![1]);
+      await page.mouse.down();
+      for (const [x, y] of points.slice(1)) await page.mouse.move(box.x + x, box.y + y, { steps: 3 });
+      await page.mouse.up();
+    };
+
+    await page.getByRole('button', { name: 'Highlight area' }).click();
+    await overlay.click({ position: { x: 200, y: 200 } });
+    await drag([
+      [48, 360],
+      [200, 400],
+    ]);
+    await editsReach(1);
+    await page.getByRole('button', { name: 'Draw / sign' }).click();
+    await drag([
+      [60, 500],
+      [120, 520],
+      [180, 490],
+    ]);
+    await editsReach(2);
+
+    await page.getByRole('button', { name: 'Image / signature' }).click();
+    await overlay.click({ position: { x: 300, y: 540 } });
+    const dialog = page.getByRole('dialog', { name: 'Insert image or signature' });
+    expect(await dialog.getByLabel('Width (PDF points)').inputValue()).toBe('150');
+    await dialog.getByLabel('PNG or JPEG').setInputFiles({ name: 'stamp.png', mimeType: 'image/png', buffer: Buffer.from(stampPng) });
+    await dialog.getByLabel('Width (PDF points)').fill('60');
+    await dialog.getByRole('button', { name: 'Apply' }).click();
+    await editsReach(3);
+
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Merge' }).click();
+    await (await chooser).setFiles({ name: 'Appendix.pdf', mimeType: 'application/pdf', buffer: Buffer.from(await makePdf({ pages: [{ width: 901 }, { width: 902 }] })) });
+    await editsReach(4);
+    await expect.poll(pagesShown).toContain('of 5');
+
+    await page.getByLabel('PDF zoom').selectOption({ label: '200%' });
+    await expect.poll(() => page.locator('.pdf-page-canvas').evaluate((canvas) => canvas.style.width)).toBe('840px');
+    await page.screenshot({ path: join(output, 'pdf-marks.png') });
+
+    const bytes = await saveToDisk('Marks.pdf');
+    const doc = await PDFDocument.load(bytes);
+    expect(doc.getPages().map((p) => p.getWidth())).toEqual([420, 901, 902, 430, 440]);
+    const content = await readPageContent(bytes, 0);
+    expect(content).toContain('1 0.83 0.1 rg');
+    expect(content).toContain('0.08 0.3 0.55 RG');
+    // The image keeps its proportions: a square picture 60 points wide is 60 high, its corner at the click.
+    expect(content).toMatch(/60 0 0 60 0 0 cm/);
+    expect(content).toMatch(/1 0 0 1 250 50 cm/);
   });
 
   it('raised no page errors', () => {
