@@ -34,8 +34,9 @@ const runtimePackages = [
   { name: 'fonts-dejavu-core', present: () => existsSync('/usr/share/fonts/truetype/dejavu') },
 ];
 const testPackages = [
-  { name: 'dbus', present: () => onPath('dbus-daemon') },
-  { name: 'dbus-x11', present: () => onPath('dbus-launch') },
+  // A private session bus for the keyring tests (scripts/with-keyring.sh).
+  { name: 'dbus', present: () => onPath('dbus-daemon') && onPath('dbus-run-session') },
+  { name: 'dbus-bin', present: () => onPath('dbus-send') },
   { name: 'gnome-keyring', present: () => onPath('gnome-keyring-daemon') },
 ];
 

@@ -1,0 +1,60 @@
+import { spawnSync } from 'node:child_process';
+import { mkdir, mkdtemp, readdir, readFile, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { atomicWrite } from './atomicWrite.ts';
+import { key } from './key.ts';
+import { readJSON } from './readJSON.ts';
+
+const scratch = () => mkdtemp(join(tmpdir(), 'keldesk-atomic-'));
+
+describe('atomicWrite', () => {
+  it('creates missing folders, writes text as UTF-8 and replaces bytes whole', async () => {
+    const dir = await scratch();
+    const target = join(dir, 'a', 'b', 'note.txt');
+    await atomicWrite(target, 'grüße');
+    expect(await readFile(target, 'utf8')).toBe('grüße');
+    await atomicWrite(target, new Uint8Array([1, 2, 3]));
+    expect([...(await readFile(target))]).toEqual([1, 2, 3]);
+    expect(await readdir(join(dir, 'a', 'b'))).toEqual(['note.txt']);
+  });
+
+  it('leaves the target and no temporary file when the rename fails', async () => {
+    const dir = await scratch();
+    const target = join(dir, 'taken');
+    await mkdir(join(target, 'inside'), { recursive: true });
+    await expect(atomicWrite(target, 'x')).rejects.toThrow();
+    expect(await readdir(dir)).toEqual(['taken']);
+    expect(await readdir(target)).toEqual(['inside']);
+  });
+
+  it('removes leftovers of a killed writer but keeps those of a live one', async () => {
+    const dir = await scratch();
+    const dead = spawnSync(process.execPath, ['-e', 'process.stdout.write(String(process.pid))']).stdout.toString();
+    const uuid = '0123abcd-0000-4000-8000-00000000abcd';
+    await writeFile(join(dir, `doc.pdf.${dead}.${uuid}.tmp`), 'half');
+    await writeFile(join(dir, `doc.pdf.${process.ppid}.${uuid}.tmp`), 'in progress');
+    await writeFile(join(dir, 'unrelated.tmp'), 'keep');
+    await atomicWrite(join(dir, 'doc.pdf'), 'whole');
+    expect((await readdir(dir)).sort()).toEqual(['doc.pdf', `doc.pdf.${process.ppid}.${uuid}.tmp`, 'unrelated.tmp']);
+  });
+});
+
+describe('readJSON and key', () => {
+  it('gives the fallback only for a missing file', async () => {
+    const dir = await scratch();
+    expect(await readJSON(join(dir, 'none.json'), { empty: true })).toEqual({ empty: true });
+    await writeFile(join(dir, 'bad.json'), '{"a":');
+    await expect(readJSON(join(dir, 'bad.json'), null)).rejects.toThrow(SyntaxError);
+    await expect(readJSON(dir, null)).rejects.toThrow(/EISDIR/);
+    await writeFile(join(dir, 'ok.json'), '{"a":[1]}');
+    expect(await readJSON(join(dir, 'ok.json'), null)).toEqual({ a: [1] });
+  });
+
+  it('hashes the UTF-8 bytes as lower-case hex', () => {
+    expect(key('abc')).toBe('ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad');
+    expect(key('C:\\Docs\\A.docx')).not.toBe(key('c:\\docs\\a.docx'));
+    expect(key('é')).toMatch(/^[0-9a-f]{64}$/);
+  });
+});

@@ -1,0 +1,60 @@
+// Replaces a file's whole content or leaves it untouched: the bytes go to a sibling temporary
+// file created exclusively, are flushed to disk and renamed over the target.
+import { randomUUID } from 'node:crypto';
+import { mkdir, open, readdir, rename, rm } from 'node:fs/promises';
+import { basename, dirname, join } from 'node:path';
+
+// The writer's process id is part of the temporary name so that a later write can tell the
+// leftovers of a killed writer from a write still in progress in another process.
+const temporaryName = /^(.*)\.(\d+)\.[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.tmp$/;
+const sweptFolders = new Set<string>();
+
+/** True for the name of a temporary file of `atomicWrite`, which is never a finished file. */
+export function isTemporaryName(name: string): boolean {
+  return temporaryName.test(name);
+}
+
+function processAlive(pid: number): boolean {
+  if (pid === process.pid) return true;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** Removes temporary files that writers killed mid-write left in the folder; once per folder and process. */
+async function sweepLeftovers(folder: string): Promise<void> {
+  if (sweptFolders.has(folder)) return;
+  sweptFolders.add(folder);
+  let names: string[];
+  try {
+    names = await readdir(folder);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    const match = temporaryName.exec(name);
+    if (match && !processAlive(Number(match[2]))) await rm(join(folder, name), { force: true }).catch(() => {});
+  }
+}
+
+export async function atomicWrite(path: string, content: Uint8Array | string): Promise<void> {
+  const folder = dirname(path);
+  await mkdir(folder, { recursive: true });
+  const temporary = join(folder, `${basename(path)}.${process.pid}.${randomUUID()}.tmp`);
+  try {
+    const handle = await open(temporary, 'wx');
+    try {
+      await handle.writeFile(content);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    await rename(temporary, path);
+  } finally {
+    await rm(temporary, { force: true }).catch(() => {});
+  }
+  await sweepLeftovers(folder);
+}

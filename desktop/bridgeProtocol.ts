@@ -1,0 +1,96 @@
+// What travels over the renderer bridge between a page and the desktop host. The page side
+// imports this module too, so it must stay free of Node and DOM imports.
+
+/** Global name of the bridge object in every application page. */
+export const bridgeGlobalName = 'deskloom';
+
+/** Request channels, in the order of the bridge object's members. */
+export const bridgeChannels = [
+  'editorContext',
+  'mailContext',
+  'mailLocation',
+  'confirmDiscard',
+  'closeSaved',
+  'mailTasks',
+  'snoozeMail',
+  'scheduleMail',
+  'cancelScheduledMail',
+  'saveContact',
+  'mailFilters',
+  'createMailFilter',
+  'deleteMailFilter',
+  'importGoogleClient',
+  'init',
+  'settings',
+  'launch',
+  'open',
+  'save',
+  'dirty',
+  'recovery',
+  'recover',
+  'discardRecovery',
+  'versions',
+  'restoreVersion',
+  'chooseDirectory',
+  'updates',
+  'printPages',
+  'printMail',
+  'exportBytes',
+  'mailDrafts',
+  'saveLocalDraft',
+  'deleteLocalDraft',
+  'batchModifyMail',
+  'backupMail',
+  'mailIndex',
+  'mailBody',
+  'accounts',
+  'connect',
+  'disconnect',
+  'sync',
+  'cancelSync',
+  'modifyMail',
+  'sendMail',
+  'draftMail',
+  'labels',
+  'createLabel',
+  'importMail',
+  'restoreMail',
+  'exportMail',
+  'saveAttachment',
+  'exportMessage',
+] as const;
+
+export type BridgeChannel = (typeof bridgeChannels)[number];
+
+/** The push channel from host to page, and the page's member that subscribes to it. */
+export const actionChannel = 'action';
+export const bridgeListeners = { onAction: actionChannel } as const;
+
+export type ActionName =
+  | 'new'
+  | 'open'
+  | 'save'
+  | 'saveAs'
+  | 'pdf'
+  | 'print'
+  | 'history'
+  | 'settings'
+  | 'help'
+  | 'compose'
+  | 'saveAndClose'
+  | 'mailContext'
+  | 'syncProgress'
+  | 'mailSyncDone'
+  | 'mailTasksChanged';
+
+export interface ActionMessage {
+  action: ActionName;
+  payload?: unknown;
+}
+
+/** A document as the host hands it to a page; path is null when the bytes have no file yet. */
+export interface OpenedFile {
+  path: string | null;
+  name: string;
+  bytes: Uint8Array;
+}

@@ -1,0 +1,268 @@
+import { mkdir, mkdtemp, readdir, readFile, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { bridgeChannels } from './bridgeProtocol.ts';
+import { DesktopHost } from './desktopHost.ts';
+import { MemoryPlatform, type MemoryWindow } from './platform/memoryPlatform.ts';
+import type { MenuItem, MessageBoxOptions } from './platform/types.ts';
+import { startTestHost } from './testHost.ts';
+
+const labels = (items: MenuItem[] | null | undefined) =>
+  (items ?? []).map((item) => item.label ?? (item.role ? `<${item.role}>` : item.type === 'separator' ? '—' : ''));
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+
+describe('program identity and windows', () => {
+  it('sets the program, profile and first window from the launch', async () => {
+    const { host, platform, window } = await startTestHost({ argv: ['--app=pdf', 'docs/a.pdf'] });
+    expect(platform.getProgramName()).toBe('Kelpage');
+    expect(platform.getProfileFolder()).toBe(join(platform.appDataFolder(), 'deskloom', 'processes', 'pdf'));
+    expect(window.options).toMatchObject({
+      width: 1440,
+      height: 960,
+      minWidth: 900,
+      minHeight: 650,
+      backgroundColor: '#101a20',
+      title: 'Kelpage',
+      icon: join(host.appFolder, 'assets', 'kelpage.png'),
+    });
+    expect(window.options.show).not.toBe(false);
+    expect(window.options.bridge).toEqual({ globalName: 'deskloom', channels: bridgeChannels, listeners: { onAction: 'action' } });
+    expect(bridgeChannels).toHaveLength(52);
+    expect(window.url()).toBe('deskloom://app/index.html?app=pdf');
+    const initial = join(process.cwd(), 'docs', 'a.pdf');
+    expect(host.windows.get(window.id)).toEqual({ kind: 'pdf', initial });
+    expect([...host.allowed.get(window.id)!]).toEqual([initial]);
+  });
+
+  it('opens a word window for a kind it does not know', async () => {
+    const { host } = await startTestHost();
+    const window = host.createWindow('spreadsheet');
+    expect(host.windows.get(window.id)).toEqual({ kind: 'word' });
+    expect(window.options.title).toBe('Kelwrite');
+  });
+
+  it('loads the development page only when one is configured', async () => {
+    const { window, call } = await startTestHost({ env: { DESKLOOM_DEV_URL: 'http://localhost:5173/' } });
+    expect(window.url()).toBe('http://localhost:5173/?app=pdf');
+    await expect(call('dirty', [true], 'http://localhost:5173/index.html')).resolves.toBe(true);
+    await expect(call('dirty', [true], 'http://localhost:5174/')).rejects.toThrow('Invalid caller');
+  });
+
+  it('opens a second window for a second launch, with its document granted', async () => {
+    const { host, platform } = await startTestHost();
+    platform.simulateSecondInstance(['--app=pdf', 'b.pdf'], '/home/ada');
+    const second = platform.getWindows()[1]!;
+    expect(host.windows.get(second.id)).toEqual({ kind: 'pdf', initial: '/home/ada/b.pdf' });
+    expect(host.allowed.get(second.id)?.has('/home/ada/b.pdf')).toBe(true);
+  });
+});
+
+describe('window menu', () => {
+  it('offers the document commands by kind and posts their actions', async () => {
+    const { host, platform, window } = await startTestHost();
+    const menu = window.getMenu()!;
+    expect(labels(menu)).toEqual(['File', 'Edit', 'View', 'Help']);
+    expect(labels(menu[0]!.submenu)).toEqual(['New', 'Open…', 'Save', 'Save As…', 'Export PDF…', 'Print…', 'Version history', '—', 'Settings', '<close>']);
+    expect(menu[0]!.submenu!.find((item) => item.label === 'Save As…')!.accelerator).toBe('CmdOrCtrl+Shift+S');
+    expect(labels(menu[1]!.submenu)).toEqual(['<undo>', '<redo>', '—', '<cut>', '<copy>', '<paste>', '<selectAll>']);
+    expect(labels(menu[3]!.submenu)).toEqual(['Check for updates', 'Getting started', 'About Keldesk']);
+    const mail = host.createWindow('mail');
+    expect(labels(mail.getMenu()![0]!.submenu)).toEqual(['Compose', '—', 'Settings', '<close>']);
+
+    platform.driver.clickMenuItem(window, 'File', 'Save');
+    platform.driver.clickMenuItem(window, 'Help', 'Getting started');
+    expect(platform.driver.sent(window, 'action').map((entry) => entry.message)).toEqual([{ action: 'save' }, { action: 'help' }]);
+  });
+
+  it('shows the About box and starts a manual update check', async () => {
+    const { platform, window } = await startTestHost();
+    platform.driver.clickMenuItem(window, 'Help', 'About Keldesk');
+    await settle();
+    expect(platform.driver.dialogs.at(-1)!.options).toMatchObject({
+      message: 'Keldesk 0.5.2',
+      detail: 'Kelwrite • Kelgrid • Kelstage • Kelpost • Kelpage\nDocument editors powered by Collabora. See the included open-source notices.',
+    });
+    platform.driver.clickMenuItem(window, 'Help', 'Check for updates');
+    await settle();
+    expect(platform.driver.startedProcesses.filter((entry) => !entry.args.includes('--startup')).map((entry) => entry.args)).toEqual([['--update-helper']]);
+  });
+});
+
+describe('page containment', () => {
+  it('cancels navigation away from the application page', async () => {
+    const { window } = await startTestHost();
+    const page = window as MemoryWindow;
+    expect(page.simulateNavigation('https://example.com/')).toBe(false);
+    expect(page.simulateNavigation('deskloom://app.evil.com/index.html')).toBe(false);
+    expect(page.simulateNavigation('http://localhost:5173/')).toBe(false);
+    expect(page.simulateNavigation('deskloom://app/index.html?app=word')).toBe(true);
+  });
+
+  it('opens web links that ask for a new window in the browser and nothing else', async () => {
+    const { platform, window } = await startTestHost();
+    const page = window as MemoryWindow;
+    for (const url of ['HTTPS://example.com/a', 'http://example.org/', 'file:///etc/passwd', 'javascript:alert(1)', 'deskloom://app/x']) page.simulateNewWindow(url);
+    await settle();
+    expect(platform.driver.openedExternal).toEqual(['HTTPS://example.com/a', 'http://example.org/']);
+    expect(platform.getWindows()).toHaveLength(1);
+  });
+
+  it('builds the context menu for what is under the pointer', async () => {
+    const { host, platform, window } = await startTestHost();
+    const page = window as MemoryWindow;
+    page.simulateContextMenu({ isEditable: false, selectionText: '', linkURL: 'HTTPS://example.com/', mediaType: 'image' });
+    const menu = platform.driver.contextMenu(window)!;
+    expect(labels(menu)).toEqual(['<copy>', '<selectAll>', '—', 'Open link in browser', 'Copy link address', 'Copy image', '—', 'Save', 'Save a copy…', 'Print…', 'Export PDF…', 'Settings']);
+    expect(menu[0]!.enabled).toBe(false);
+    platform.driver.clickContextMenuItem(window, 'Copy link address');
+    await settle();
+    expect(platform.clipboard).toEqual(['HTTPS://example.com/']);
+
+    const mail = host.createWindow('mail') as MemoryWindow;
+    mail.simulateContextMenu({ isEditable: true, linkURL: 'mailto:a@b.c' });
+    expect(labels(platform.driver.contextMenu(mail))).toEqual(['<undo>', '<redo>', '—', '<cut>', '<copy>', '<paste>', '<selectAll>', '—', 'New message', 'Settings']);
+  });
+});
+
+describe('start-up', () => {
+  it('moves a legacy plain-text client secret into encrypted storage', async () => {
+    const dataRoot = await mkdtemp(join(tmpdir(), 'keldesk-legacy-'));
+    await writeFile(join(dataRoot, 'settings.json'), JSON.stringify({ theme: 'light', googleClientSecret: 'Legacy-S3' }));
+    const { host, call } = await startTestHost({ env: { DESKLOOM_DATA_DIR: dataRoot } });
+    expect(JSON.stringify(await call('init'))).not.toContain('Legacy-S3');
+    expect(await readFile(join(dataRoot, 'settings.json'), 'utf8')).not.toContain('Legacy-S3');
+    expect(await host.store.oauthClientSecret()).toBe('Legacy-S3');
+  });
+
+  it('quits at once without a window when another process holds the lock', async () => {
+    const platform = new MemoryPlatform({ lockHeld: true });
+    const host = new DesktopHost({ platform, argv: [], execPath: 'kelpage', env: {}, appFolder: '/app', version: '0.5.2' });
+    expect(await host.start()).toBe(false);
+    expect(platform.getWindows()).toHaveLength(0);
+  });
+});
+
+describe('automatic update checks', () => {
+  it('starts one automatic check per window once its page has loaded', async () => {
+    const { host, platform } = await startTestHost();
+    host.createWindow('pdf');
+    await settle();
+    const automatic = platform.driver.startedProcesses.filter((entry) => entry.args.includes('--startup'));
+    expect(automatic).toHaveLength(2);
+    expect(automatic[0]).toMatchObject({ command: join(host.appFolder, 'KeldeskUpdater.exe'), args: ['--update-helper', '--startup'] });
+  });
+
+  it('starts none when automatic updates are off or the settings cannot be read', async () => {
+    for (const content of ['{"autoUpdates":false}', '{"autoUpdates":']) {
+      const { host, platform } = await startTestHost();
+      await writeFile(join(host.dataRoot, 'settings.json'), content);
+      const before = platform.driver.startedProcesses.length;
+      host.createWindow('pdf');
+      await settle();
+      expect(platform.driver.startedProcesses.length).toBe(before);
+    }
+  });
+});
+
+describe('closing', () => {
+  const answer = (response: number) => (request: { type: string; options: unknown }) =>
+    request.type === 'message' && (request.options as MessageBoxOptions).message === 'Save changes before closing?' ? { response } : undefined;
+
+  it('closes a clean window at once and forgets its records', async () => {
+    const { host, platform, window } = await startTestHost();
+    const id = window.id;
+    platform.driver.requestClose(window);
+    await settle();
+    expect(window.isDestroyed()).toBe(true);
+    expect(host.windows.has(id) || host.allowed.has(id)).toBe(false);
+    expect(platform.driver.dialogs).toHaveLength(0);
+  });
+
+  it('shows one prompt for two close requests on a dirty window', async () => {
+    const { platform, window, call } = await startTestHost();
+    await call('dirty', [true]);
+    platform.driver.answerDialogs(() => new Promise(() => {}));
+    platform.driver.requestClose(window);
+    platform.driver.requestClose(window);
+    await settle();
+    expect(platform.driver.dialogs[0]!.options).toMatchObject({ message: 'Save changes before closing?', buttons: ['Save', 'Discard changes', 'Cancel'], defaultId: 0, cancelId: 2 });
+    expect(platform.driver.dialogs).toHaveLength(1);
+    expect(window.isDestroyed()).toBe(false);
+  });
+
+  it('keeps a dirty window open when the prompt is cancelled', async () => {
+    const { platform, window, call } = await startTestHost();
+    await call('dirty', [true]);
+    platform.driver.requestClose(window);
+    await settle();
+    expect(platform.driver.dialogs).toHaveLength(1);
+    expect(window.isDestroyed()).toBe(false);
+    platform.driver.requestClose(window);
+    await settle();
+    expect(platform.driver.dialogs).toHaveLength(2);
+  });
+
+  it('asks the page to save on Save, and closeSaved then closes it', async () => {
+    const { platform, window, call } = await startTestHost();
+    platform.driver.answerDialogs(answer(0));
+    await call('dirty', [true]);
+    platform.driver.requestClose(window);
+    await settle();
+    expect(platform.driver.sent(window, 'action').map((entry) => entry.message)).toContainEqual({ action: 'saveAndClose' });
+    await call('closeSaved');
+    expect(window.isDestroyed()).toBe(false);
+    await call('dirty', [false]);
+    await call('closeSaved');
+    expect(window.isDestroyed()).toBe(true);
+  });
+
+  it('deletes every recovery copy the window wrote on Discard changes', async () => {
+    const { host, platform, window, call, dataRoot } = await startTestHost();
+    platform.driver.answerDialogs(answer(1));
+    const bytes = new Uint8Array([1]);
+    await call('recovery', [{ id: 'first', bytes, meta: { name: 'a.pdf', path: null } }]);
+    await call('recovery', [{ id: 'second', bytes, meta: { name: 'b.pdf', path: null } }]);
+    const other = host.createWindow('pdf');
+    await call('recovery', [{ id: 'kept', bytes, meta: { name: 'c.pdf', path: null } }], undefined, other);
+    await call('dirty', [true]);
+    platform.driver.requestClose(window);
+    await settle();
+    expect(window.isDestroyed()).toBe(true);
+    expect((await readdir(join(dataRoot, 'recovery'))).sort()).toEqual(['kept.bin', 'kept.json']);
+    expect(host.dirty.has(window.id)).toBe(false);
+  });
+
+  it('quits when the last window has closed', async () => {
+    const { platform, window } = await startTestHost();
+    let quit = false;
+    platform.onBeforeQuit(() => {
+      quit = true;
+    });
+    platform.driver.requestClose(window);
+    await settle();
+    expect(quit).toBe(true);
+  });
+});
+
+describe('bridge caller check', () => {
+  it.each(['https://example.com/', 'data:text/html,x', 'about:blank', 'deskloom://app.evil/index.html', 'deskloom://other/index.html'])(
+    'refuses a request from %s',
+    async (frameUrl) => {
+      const { call } = await startTestHost();
+      await expect(call('init', [], frameUrl)).rejects.toThrow('Invalid caller');
+    },
+  );
+
+  it('refuses the development address when none is configured', async () => {
+    const { call } = await startTestHost();
+    await expect(call('init', [], 'http://localhost:5173/')).rejects.toThrow('Invalid caller');
+  });
+
+  it('answers the application page', async () => {
+    const { call, dataRoot } = await startTestHost();
+    await mkdir(dataRoot, { recursive: true });
+    await expect(call('init')).resolves.toMatchObject({ version: '0.5.2', kind: 'pdf', initial: null });
+  });
+});

@@ -1,0 +1,321 @@
+// The long-running process of the mail and PDF programs: program identity, windows of every
+// kind with their menus, per-window grants and unsaved state, the close prompt, quitting, the
+// private page scheme and the dispatch of renderer-bridge requests.
+import { isAbsolute, join, resolve } from 'node:path';
+import { actionChannel, bridgeChannels, bridgeGlobalName, bridgeListeners, type ActionMessage, type ActionName } from './bridgeProtocol.ts';
+import { registerDocumentChannels } from './documentChannels.ts';
+import { FileStore } from './fileStore.ts';
+import { contextMenu, windowMenu, type MenuCommands } from './hostMenus.ts';
+import { isProgramKind, kinds, type ProgramKind } from './kinds.ts';
+import { noMail, type MailHostPart } from './mailSeam.ts';
+import { servePageFolder } from './platform/pageFolder.ts';
+import type { DesktopPlatform, MenuItem, PlatformWindow, PreventableEvent } from './platform/types.ts';
+import { resolveLaunch, type LaunchDecision } from './resolveLaunch.ts';
+import { isTrustedPageAddress } from './trustedAddress.ts';
+
+/** Reverse-domain prefix of the taskbar identity of every program of the suite. */
+export const appUserModelPrefix = 'app.keldesk';
+export const invalidCaller = 'Invalid caller';
+export const notGranted = 'Open the file through Keldesk first.';
+
+export interface WindowRecord {
+  kind: ProgramKind;
+  initial?: string;
+}
+
+export type ChannelHandler = (window: PlatformWindow, ...args: unknown[]) => unknown;
+
+export interface UpdaterCommand {
+  command: string;
+  args: string[];
+}
+
+export interface DesktopHostOptions {
+  platform: DesktopPlatform;
+  /** The process's arguments after the program itself. */
+  argv: readonly string[];
+  execPath: string;
+  env: Readonly<Record<string, string | undefined>>;
+  /** The application folder: page folder `dist/app`, `assets`, the updater program. */
+  appFolder: string;
+  /** The application's version text. */
+  version: string;
+  /** How the updater process is started for one check; defaults to `KeldeskUpdater.exe` in the app folder. */
+  updater?: (startup: boolean) => UpdaterCommand;
+  /** Builds the mail part once the store exists; none by default. */
+  mail?: (host: DesktopHost) => MailHostPart;
+  log?: (message: string) => void;
+}
+
+interface WindowFlags {
+  closePending: boolean;
+  closing: boolean;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export class DesktopHost {
+  readonly platform: DesktopPlatform;
+  readonly initialLaunch: LaunchDecision;
+  readonly processKind: ProgramKind;
+  readonly dataRoot: string;
+  readonly profileFolder: string;
+  readonly appFolder: string;
+  readonly version: string;
+  readonly devUrl: string | undefined;
+  readonly store: FileStore;
+  mail: MailHostPart;
+
+  readonly windows = new Map<number, WindowRecord>();
+  readonly allowed = new Map<number, Set<string>>();
+  readonly dirty = new Set<number>();
+  readonly recoveryIds = new Map<number, Set<string>>();
+  private readonly flags = new Map<number, WindowFlags>();
+  private readonly handlers = new Map<string, ChannelHandler>();
+  private readonly options: DesktopHostOptions;
+  readonly log: (message: string) => void;
+
+  constructor(options: DesktopHostOptions) {
+    this.options = options;
+    this.platform = options.platform;
+    this.appFolder = options.appFolder;
+    this.version = options.version;
+    this.log = options.log ?? ((message) => console.warn(message));
+    const devUrl = options.env.DESKLOOM_DEV_URL;
+    this.devUrl = devUrl ? devUrl : undefined;
+    const launch = resolveLaunch({ argv: options.argv, execPath: options.execPath, envKind: options.env.DESKLOOM_KIND });
+    this.initialLaunch = launch.file === undefined ? launch : { ...launch, file: resolve(launch.file) };
+    this.processKind = this.initialLaunch.kind;
+    const appData = this.platform.appDataFolder();
+    this.dataRoot = options.env.DESKLOOM_DATA_DIR || join(appData, 'deskloom');
+    this.profileFolder = join(appData, 'deskloom', 'processes', this.processKind);
+    this.store = new FileStore(this.dataRoot, { cipher: this.platform.credentials, log: this.log });
+    this.mail = noMail(this.dataRoot);
+  }
+
+  /**
+   * Runs the whole start-up; false when another process of this program already runs (it got
+   * our arguments) and this one must end.
+   */
+  async start(): Promise<boolean> {
+    const name = kinds[this.processKind].name;
+    this.platform.setProgramName(name);
+    this.platform.setProfileFolder(this.profileFolder);
+    // One process per program kind: a Chromium profile folder serves one browser at a time.
+    if (!(await this.platform.requestSingleInstanceLock([...this.options.argv]))) {
+      await this.platform.exit(0);
+      return false;
+    }
+    this.platform.onSecondInstance((argv, workingDirectory) => this.secondLaunch(argv, workingDirectory));
+    this.platform.onWindowAllClosed(() => {
+      if (!this.mail.keepsRunningWithoutWindows()) this.platform.quit();
+    });
+    this.platform.onBeforeQuit((event) => this.mail.beforeQuit(event));
+    this.platform.onQuit(() => this.mail.dispose());
+
+    await this.platform.whenReady();
+    this.platform.setAppUserModelId(`${appUserModelPrefix}.${name.toLowerCase()}`);
+    await this.store.migrateLegacySecret().catch((error) => this.log(`Settings: ${errorText(error)}`));
+    if (this.options.mail) this.mail = this.options.mail(this);
+    this.platform.handleScheme(servePageFolder(join(this.appFolder, 'dist', 'app')));
+    this.platform.handleBridge((call) => this.dispatch(call.window, call.channel, call.args, call.frameUrl));
+    registerDocumentChannels(this);
+    await this.mail.start();
+    const background = this.options.argv.includes('--background');
+    if (!(background && this.mail.hasTray())) this.createWindow(this.initialLaunch.kind, this.initialLaunch.file);
+    return true;
+  }
+
+  private secondLaunch(argv: string[], workingDirectory: string): void {
+    const launch = resolveLaunch({ argv, execPath: this.options.execPath });
+    if (this.processKind === 'mail') {
+      this.mail.secondLaunch(argv);
+      return;
+    }
+    // The document path is the second launch's, relative to where that launch ran.
+    const file = launch.file === undefined || isAbsolute(launch.file) ? launch.file : resolve(workingDirectory, launch.file);
+    this.createWindow(launch.kind, file);
+  }
+
+  /** Registers the handler of a bridge channel; requests reach it with the calling window first. */
+  handle(name: string, handler: ChannelHandler): () => void {
+    this.handlers.set(name, handler);
+    return () => {
+      if (this.handlers.get(name) === handler) this.handlers.delete(name);
+    };
+  }
+
+  private async dispatch(window: PlatformWindow, channel: string, args: unknown[], frameUrl: string): Promise<unknown> {
+    if (!this.windows.has(window.id) || !isTrustedPageAddress(frameUrl, this.devUrl)) throw new Error(invalidCaller);
+    const handler = this.handlers.get(channel);
+    if (!handler) throw new Error(`This version of Keldesk cannot answer "${channel}" yet.`);
+    return handler(window, ...args);
+  }
+
+  record(window: PlatformWindow): WindowRecord {
+    const record = this.windows.get(window.id);
+    if (!record) throw new Error(invalidCaller);
+    return record;
+  }
+
+  grant(window: PlatformWindow, path: string): string {
+    let grants = this.allowed.get(window.id);
+    if (!grants) this.allowed.set(window.id, (grants = new Set()));
+    grants.add(path);
+    return path;
+  }
+
+  check(window: PlatformWindow, path: unknown): string {
+    if (typeof path === 'string' && this.allowed.get(window.id)?.has(path)) return path;
+    throw new Error(notGranted);
+  }
+
+  send(window: PlatformWindow, action: ActionName, payload?: unknown): void {
+    if (window.isDestroyed()) return;
+    const message: ActionMessage = payload === undefined ? { action } : { action, payload };
+    window.send(actionChannel, message);
+  }
+
+  broadcast(action: ActionName, payload?: unknown): void {
+    for (const window of this.platform.getWindows()) this.send(window, action, payload);
+  }
+
+  /** Starts the updater process for one check; a failure to start is only logged. */
+  launchUpdateHelper(startup: boolean): void {
+    const { command, args } = this.options.updater?.(startup) ?? {
+      command: join(this.appFolder, 'KeldeskUpdater.exe'),
+      args: ['--update-helper', ...(startup ? ['--startup'] : [])],
+    };
+    this.platform.startDetached(command, args).catch((error) => this.log(`Updater: ${errorText(error)}`));
+  }
+
+  /** The address a window of the kind loads: the development page when one is set, else the shell page. */
+  pageAddress(kind: ProgramKind): string {
+    const url = new URL(this.devUrl ?? 'deskloom://app/index.html');
+    url.searchParams.set('app', kind);
+    return url.href;
+  }
+
+  menuCommands(window: PlatformWindow): MenuCommands {
+    return {
+      send: (action) => this.send(window, action),
+      checkForUpdates: () => this.launchUpdateHelper(false),
+      showAbout: () => void this.showAbout(window),
+      openExternal: (url) => void this.platform.openExternal(url).catch((error) => this.log(`Links: ${errorText(error)}`)),
+      copyText: (text) => void this.platform.writeClipboardText(text).catch((error) => this.log(`Clipboard: ${errorText(error)}`)),
+      copyImageAt: (x, y) => void window.copyImageAt(x, y).catch((error) => this.log(`Clipboard: ${errorText(error)}`)),
+    };
+  }
+
+  /** The window menu of a kind for one window. */
+  menu(window: PlatformWindow, kind: ProgramKind): MenuItem[] {
+    return windowMenu(kind, this.menuCommands(window));
+  }
+
+  private async showAbout(window: PlatformWindow): Promise<void> {
+    await this.platform.showMessageBox(window, {
+      type: 'info',
+      message: `Keldesk ${this.version}`,
+      detail: 'Kelwrite • Kelgrid • Kelstage • Kelpost • Kelpage\nDocument editors powered by Collabora. See the included open-source notices.',
+      buttons: ['OK'],
+    });
+  }
+
+  createWindow(requestedKind: unknown = 'word', initial?: string): PlatformWindow {
+    const kind: ProgramKind = isProgramKind(requestedKind) ? requestedKind : 'word';
+    const { name } = kinds[kind];
+    const hidden = kind === 'mail' && this.options.argv.includes('--background') && this.mail.hasTray();
+    const window = this.platform.createWindow({
+      width: 1440,
+      height: 960,
+      minWidth: 900,
+      minHeight: 650,
+      backgroundColor: '#101a20',
+      title: name,
+      icon: join(this.appFolder, 'assets', `${name.toLowerCase()}.png`),
+      show: !hidden,
+      bridge: { globalName: bridgeGlobalName, channels: bridgeChannels, listeners: bridgeListeners },
+    });
+    const id = window.id;
+    this.windows.set(id, initial === undefined ? { kind } : { kind, initial });
+    this.allowed.set(id, new Set());
+    this.flags.set(id, { closePending: false, closing: false });
+    if (initial !== undefined) this.grant(window, initial);
+
+    const commands = this.menuCommands(window);
+    window.onContextMenu((params) => window.popupMenu(contextMenu(kind, params, commands), { x: params.x, y: params.y }));
+    window.setMenu(this.menu(window, kind));
+    window.setAutoHideMenuBar(true);
+    window.onNewWindow((url) => {
+      if (/^https?:/i.test(url)) commands.openExternal(url);
+    });
+    window.onWillNavigate((event) => {
+      if (!isTrustedPageAddress(event.url, this.devUrl)) event.preventDefault();
+    });
+    window.onClose((event) => this.onClose(window, event));
+    window.onClosed(() => {
+      this.allowed.delete(id);
+      this.dirty.delete(id);
+      this.windows.delete(id);
+      this.flags.delete(id);
+    });
+    let firstLoad = true;
+    window.onDidFinishLoad(() => {
+      if (!firstLoad) return;
+      firstLoad = false;
+      void this.store.settings().then(
+        (settings) => {
+          if (settings.autoUpdates === true) this.launchUpdateHelper(true);
+        },
+        () => {},
+      );
+    });
+    window.loadURL(this.pageAddress(kind)).catch((error) => this.log(`Windows: ${errorText(error)}`));
+    return window;
+  }
+
+  private onClose(window: PlatformWindow, event: PreventableEvent): void {
+    const flags = this.flags.get(window.id);
+    if (!flags || flags.closing) return;
+    if (this.mail.hideInsteadOfClose(window)) {
+      event.preventDefault();
+      return;
+    }
+    if (!this.dirty.has(window.id)) return;
+    event.preventDefault();
+    if (flags.closePending) return;
+    flags.closePending = true;
+    void this.closePrompt(window, flags).finally(() => {
+      flags.closePending = false;
+    });
+  }
+
+  private async closePrompt(window: PlatformWindow, flags: WindowFlags): Promise<void> {
+    const { response } = await this.platform.showMessageBox(window, {
+      type: 'warning',
+      message: 'Save changes before closing?',
+      buttons: ['Save', 'Discard changes', 'Cancel'],
+      defaultId: 0,
+      cancelId: 2,
+    });
+    if (response === 0) {
+      this.send(window, 'saveAndClose');
+    } else if (response === 1) {
+      await this.discardRecoveries(window);
+      this.dirty.delete(window.id);
+      flags.closing = true;
+      window.destroy();
+    }
+  }
+
+  /** Deletes the recovery copies of every document the window wrote in this process. */
+  private async discardRecoveries(window: PlatformWindow): Promise<void> {
+    const ids = this.recoveryIds.get(window.id) ?? new Set<string>();
+    this.recoveryIds.delete(window.id);
+    for (const id of ids) {
+      await this.store.discardRecovery(id).catch((error) => this.log(`Recovery: ${errorText(error)}`));
+    }
+  }
+}

@@ -1,0 +1,222 @@
+import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import type { DialogRequest, MessageBoxOptions, SaveDialogOptions } from './platform/types.ts';
+import { startTestHost } from './testHost.ts';
+
+const bytes = (text: string) => new TextEncoder().encode(text);
+const decode = (value: unknown) => new TextDecoder().decode(value as Uint8Array);
+
+/** A host whose file dialogs answer with the given path (or are cancelled when it is null). */
+async function hostWithFiles() {
+  const test = await startTestHost();
+  const docs = join(test.dataRoot, '..', 'docs');
+  await mkdir(docs, { recursive: true });
+  let next: string | null = null;
+  test.platform.driver.answerDialogs((request: DialogRequest) => {
+    if (request.type === 'open') return next === null ? { canceled: true, filePaths: [] } : { canceled: false, filePaths: [next] };
+    if (request.type === 'save') return next === null ? { canceled: true } : { canceled: false, filePath: next };
+    return undefined;
+  });
+  const choose = (path: string | null) => {
+    next = path;
+  };
+  return { ...test, docs, choose };
+}
+
+describe('open', () => {
+  it('opens a chosen file, grants it and records it as recent', async () => {
+    const { call, docs, choose, host, window } = await hostWithFiles();
+    const path = join(docs, 'a.pdf');
+    await writeFile(path, 'pdf bytes');
+    choose(path);
+    const opened = (await call('open')) as { path: string; name: string; bytes: Uint8Array };
+    expect(opened).toMatchObject({ path, name: 'a.pdf' });
+    expect(opened.bytes).toBeInstanceOf(Uint8Array);
+    expect(decode(opened.bytes)).toBe('pdf bytes');
+    expect(host.allowed.get(window.id)?.has(path)).toBe(true);
+    expect(((await call('init')) as { recent: Array<{ path: string }> }).recent[0]!.path).toBe(path);
+    choose(null);
+    expect(await call('open')).toBeNull();
+  });
+
+  it('filters the dialog to the kind and refuses another kind', async () => {
+    const { call, docs, choose, platform, host, window } = await hostWithFiles();
+    const docx = join(docs, 'a.docx');
+    await writeFile(docx, 'x');
+    choose(docx);
+    await expect(call('open')).rejects.toThrow('Open this file in the matching Keldesk program');
+    expect(platform.driver.dialogs.at(-1)?.options).toMatchObject({ filters: [{ name: 'Kelpage', extensions: ['pdf'] }] });
+    expect(host.allowed.get(window.id)?.size).toBe(0);
+  });
+
+  it('takes a path only from the recent list or the grants, without a dialog', async () => {
+    const { call, docs, host, platform } = await hostWithFiles();
+    const word = join(docs, 'w.docx');
+    await writeFile(word, 'x');
+    await host.store.remember(word, 'word');
+    const before = platform.driver.dialogs.length;
+    await expect(call('open', [word])).rejects.toThrow('Open this file in the matching Keldesk program');
+    await expect(call('open', [join(docs, 'never.pdf')])).rejects.toThrow('Unknown recent file');
+    expect(platform.driver.dialogs.length).toBe(before);
+    const recentPdf = join(docs, 'r.pdf');
+    await writeFile(recentPdf, 'recent');
+    await host.store.remember(recentPdf, 'pdf');
+    expect(decode(((await call('open', [recentPdf])) as { bytes: Uint8Array }).bytes)).toBe('recent');
+  });
+
+  it('gives a mail window nothing', async () => {
+    const { call, host } = await hostWithFiles();
+    const mail = host.createWindow('mail');
+    expect(await call('open', [], undefined, mail)).toBeNull();
+  });
+});
+
+describe('save', () => {
+  it('saves a granted file with its version copy, and refuses an ungranted one', async () => {
+    const { call, docs, choose, host } = await hostWithFiles();
+    const path = join(docs, 'a.pdf');
+    await writeFile(path, 'v1');
+    choose(path);
+    await call('open');
+    expect(await call('save', [{ file: path, bytes: bytes('v2') }])).toEqual({ path, name: 'a.pdf', backupError: null });
+    expect(await readFile(path, 'utf8')).toBe('v2');
+    expect(await host.store.versions(path)).toHaveLength(1);
+    await expect(call('save', [{ file: join(docs, 'other.pdf'), bytes: bytes('x') }])).rejects.toThrow('Open the file through Keldesk first.');
+  });
+
+  it('asks for a location for save-as or a new document and grants the chosen path', async () => {
+    const { call, docs, choose, platform, host, window } = await hostWithFiles();
+    const elsewhere = join(docs, 'elsewhere.pdf');
+    choose(join(docs, 'copy.pdf'));
+    await call('save', [{ file: elsewhere, bytes: bytes('x'), saveAs: true }]);
+    expect((platform.driver.dialogs.at(-1)!.options as SaveDialogOptions).defaultPath).toBe(elsewhere);
+    await call('save', [{ bytes: bytes('y') }]);
+    expect(platform.driver.dialogs.at(-1)!.options).toMatchObject({ defaultPath: 'Untitled.pdf', filters: [{ name: 'Kelpage', extensions: ['pdf'] }] });
+    expect(host.allowed.get(window.id)?.has(join(docs, 'copy.pdf'))).toBe(true);
+    choose(null);
+    expect(await call('save', [{ bytes: bytes('z') }])).toBeNull();
+  });
+
+  it('refuses the wrong extension but keeps the grant of the chosen path', async () => {
+    const { call, docs, choose, host, window } = await hostWithFiles();
+    choose(join(docs, 'x.docx'));
+    await expect(call('save', [{ bytes: bytes('x') }])).rejects.toThrow('Use the correct Office file extension');
+    expect(host.allowed.get(window.id)?.has(join(docs, 'x.docx'))).toBe(true);
+    await expect(readdir(docs)).resolves.toEqual([]);
+  });
+
+  it('refuses content that is not bytes', async () => {
+    const { call, docs, choose } = await hostWithFiles();
+    choose(join(docs, 'x.pdf'));
+    await expect(call('save', [{ bytes: 'text' }])).rejects.toThrow(/not binary data/);
+  });
+});
+
+describe('settings', () => {
+  it('keeps only the keys a page may change and never returns the secret', async () => {
+    const { call, dataRoot } = await startTestHost();
+    const merged = await call('settings', [{ theme: 'light', mailArchiveConfirmed: true, evil: 1, __proto__: { x: 1 } }]);
+    expect(merged).toMatchObject({ theme: 'light' });
+    expect(merged).not.toHaveProperty('mailArchiveConfirmed');
+    expect(merged).not.toHaveProperty('evil');
+    for (const empty of [undefined, null, false]) expect(await call('settings', empty === undefined ? [] : [empty])).toEqual(merged);
+    const before = await readFile(join(dataRoot, 'settings.json'), 'utf8');
+    expect(await call('settings', [{ nothing: 'here' }])).toEqual(merged);
+    expect(await readFile(join(dataRoot, 'settings.json'), 'utf8')).toBe(before);
+  });
+
+  it('hands pages the archive folder in use', async () => {
+    const { call, dataRoot } = await startTestHost();
+    expect(((await call('init')) as { settings: Record<string, unknown> }).settings.mailArchiveDirectory).toBe(join(dataRoot, 'mail'));
+  });
+});
+
+describe('recovery', () => {
+  it.each([
+    ['a.b', false],
+    ['a/b', false],
+    ['x'.repeat(81), false],
+    ['', false],
+    [7, false],
+    ['x'.repeat(80), true],
+    ['0f6e-AB', true],
+  ])('id %j is accepted: %s', async (id, ok) => {
+    const { call } = await startTestHost();
+    const result = call('recovery', [{ id, bytes: bytes('x'), meta: { name: 'n.pdf', path: null } }]);
+    if (ok) await expect(result).resolves.toBeUndefined();
+    else await expect(result).rejects.toThrow('Invalid recovery');
+  });
+
+  it('writes, lists, recovers and discards a record with the window kind', async () => {
+    const { call } = await startTestHost();
+    await call('recovery', [{ id: 'doc-1', bytes: bytes('draft'), meta: { name: 'n.pdf', path: '/x/n.pdf', kind: 'word' } }]);
+    const { recoveries } = (await call('init')) as { recoveries: Array<Record<string, unknown>> };
+    expect(recoveries).toEqual([expect.objectContaining({ id: 'doc-1', name: 'n.pdf', path: '/x/n.pdf', kind: 'pdf' })]);
+    const recovered = (await call('recover', ['doc-1'])) as { path: null; name: string; bytes: Uint8Array };
+    expect(recovered).toMatchObject({ path: null, name: 'Recovered n.pdf' });
+    expect(decode(recovered.bytes)).toBe('draft');
+    await call('discardRecovery', ['doc-1']);
+    await call('discardRecovery', ['doc-1']);
+    await expect(call('recover', ['doc-1'])).rejects.toThrow(/ENOENT/);
+    await expect(call('discardRecovery', ['../x'])).rejects.toThrow('Invalid recovery');
+  });
+});
+
+describe('versions', () => {
+  it('lists and restores versions of granted files only, by listed id', async () => {
+    const { call, docs, choose } = await hostWithFiles();
+    const a = join(docs, 'a.pdf');
+    const b = join(docs, 'b.pdf');
+    for (const path of [a, b]) {
+      await writeFile(path, `${path} v1`);
+      choose(path);
+      await call('open');
+      await call('save', [{ file: path, bytes: bytes('v2') }]);
+    }
+    const [version] = (await call('versions', [a])) as Array<{ id: string }>;
+    const restored = (await call('restoreVersion', [{ file: a, id: version!.id }])) as { path: null; name: string; bytes: Uint8Array };
+    expect(restored).toMatchObject({ path: null, name: 'Restored a.pdf' });
+    expect(decode(restored.bytes)).toBe(`${a} v1`);
+    const [foreign] = (await call('versions', [b])) as Array<{ id: string }>;
+    await expect(call('restoreVersion', [{ file: a, id: foreign!.id }])).rejects.toThrow('Unknown version');
+    await expect(call('restoreVersion', [{ file: a, id: '../../settings.json' }])).rejects.toThrow('Unknown version');
+    await expect(call('versions', [join(docs, 'c.pdf')])).rejects.toThrow('Open the file through Keldesk first.');
+  });
+});
+
+describe('system channels', () => {
+  it('answers dirty, launch, chooseDirectory, confirmDiscard, updates and editorContext', async () => {
+    const { call, host, window, platform } = await startTestHost();
+    expect(await call('dirty', [true])).toBe(true);
+    expect(host.dirty.has(window.id)).toBe(true);
+    await call('dirty', []);
+    expect(host.dirty.has(window.id)).toBe(false);
+    await expect(call('launch', ['anything'])).rejects.toThrow('Open the application from its own shortcut.');
+
+    platform.driver.answerDialogs((request) => {
+      if (request.type === 'open') return { canceled: false, filePaths: ['/chosen', '/second'] };
+      if (request.type === 'message') return { response: (request.options as MessageBoxOptions).message === 'Discard unsaved changes?' ? 0 : 1 };
+      return undefined;
+    });
+    expect(await call('chooseDirectory')).toBe('/chosen');
+    expect(platform.driver.dialogs.at(-1)!.options).toMatchObject({ properties: ['openDirectory', 'createDirectory'] });
+    expect(await call('confirmDiscard')).toBe(true);
+    expect(platform.driver.dialogs.at(-1)!.options).toMatchObject({ buttons: ['Discard', 'Cancel'], defaultId: 1, cancelId: 1 });
+    platform.driver.answerDialogs(null);
+    expect(await call('confirmDiscard')).toBe(false);
+    expect(await call('chooseDirectory')).toBeNull();
+
+    await call('updates');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(platform.driver.startedProcesses.filter((entry) => !entry.args.includes('--startup')).map((entry) => entry.args)).toEqual([['--update-helper']]);
+
+    expect(await call('editorContext')).toBe(true);
+    const menu = platform.driver.contextMenu(window)!;
+    expect(menu.map((item) => item.label ?? item.role ?? item.type)).toEqual([
+      'undo', 'redo', 'separator', 'cut', 'copy', 'paste', 'selectAll', 'separator', 'Save', 'Save a copy…', 'Print…', 'Export PDF…',
+    ]);
+    platform.driver.clickContextMenuItem(window, 'Save a copy…');
+    expect(platform.driver.sent(window, 'action').at(-1)!.message).toEqual({ action: 'saveAs' });
+  });
+});

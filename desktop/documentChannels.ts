@@ -1,0 +1,188 @@
+// The renderer-bridge channels for documents, settings, recovery, versions and the system.
+import { readFile } from 'node:fs/promises';
+import { basename } from 'node:path';
+import type { OpenedFile } from './bridgeProtocol.ts';
+import type { DesktopHost } from './desktopHost.ts';
+import { recoveryIdPattern, type SettingsPatch } from './fileStore.ts';
+import { editorContextMenu } from './hostMenus.ts';
+import { kinds } from './kinds.ts';
+import type { PlatformWindow } from './platform/types.ts';
+
+/** Settings keys a page may change; everything else in a patch is dropped. */
+export const pageSettingsKeys = [
+  'theme',
+  'author',
+  'autoUpdates',
+  'backupDirectory',
+  'googleClientId',
+  'googleClientSecret',
+  'signature',
+  'mailBackupDirectory',
+  'mailNotifications',
+  'mailStartWithWindows',
+] as const;
+
+function extensionOf(path: string): string {
+  return path.slice(path.lastIndexOf('.') + 1).toLowerCase();
+}
+
+function validRecoveryId(id: unknown): string {
+  if (typeof id !== 'string' || !recoveryIdPattern.test(id)) throw new Error('Invalid recovery');
+  return id;
+}
+
+/** Bytes from a page: a byte array (or its buffer); anything else is refused before touching disk. */
+function documentBytes(value: unknown): Uint8Array {
+  if (value instanceof Uint8Array) return value;
+  if (value instanceof ArrayBuffer) return new Uint8Array(value);
+  throw new Error('The document content is missing or is not binary data.');
+}
+
+/** A plain byte array over the same memory, so that the page receives a Uint8Array, not a Buffer. */
+function plainBytes(buffer: Uint8Array): Uint8Array {
+  return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+}
+
+function asRecord(value: unknown): Record<string, unknown> {
+  return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
+}
+
+function pickSettings(patch: Record<string, unknown>): SettingsPatch {
+  const picked: SettingsPatch = {};
+  for (const name of pageSettingsKeys) if (Object.hasOwn(patch, name)) (picked as Record<string, unknown>)[name] = patch[name];
+  return picked;
+}
+
+export function registerDocumentChannels(host: DesktopHost): void {
+  const { store, platform } = host;
+  const kindOf = (window: PlatformWindow) => kinds[host.record(window).kind];
+
+  host.handle('init', async (window) => {
+    const record = host.record(window);
+    const settings = await store.settings();
+    return {
+      version: host.version,
+      kind: record.kind,
+      settings: { ...settings, mailArchiveDirectory: host.mail.archiveFolder(settings) },
+      recent: await store.recent(),
+      recoveries: await store.recoveries(),
+      initial: record.initial ?? null,
+    };
+  });
+
+  host.handle('settings', async (_window, patch) => {
+    if (patch === undefined || patch === null || patch === false) return store.settings();
+    const picked = pickSettings(asRecord(patch));
+    if (Object.hasOwn(picked, 'mailStartWithWindows')) await host.mail.loginSetting(picked.mailStartWithWindows === true);
+    return store.setSettings(picked);
+  });
+
+  host.handle('launch', () => {
+    throw new Error('Open the application from its own shortcut.');
+  });
+
+  host.handle('open', async (window, requested): Promise<OpenedFile | null> => {
+    const record = host.record(window);
+    if (record.kind === 'mail') return null;
+    const { name, ext } = kinds[record.kind];
+    let path: string;
+    if (typeof requested === 'string' && requested !== '') {
+      const known = host.allowed.get(window.id)?.has(requested) || (await store.recent()).some((entry) => entry.path === requested);
+      if (!known) throw new Error('Unknown recent file');
+      path = requested;
+    } else {
+      const chosen = await platform.showOpenDialog(window, { properties: ['openFile'], filters: [{ name, extensions: [ext!] }] });
+      if (chosen.canceled || !chosen.filePaths[0]) return null;
+      path = chosen.filePaths[0];
+    }
+    if (extensionOf(path) !== ext) throw new Error('Open this file in the matching Keldesk program');
+    host.grant(window, path);
+    await store.remember(path, record.kind);
+    return { path, name: basename(path), bytes: plainBytes(await readFile(path)) };
+  });
+
+  host.handle('save', async (window, request) => {
+    const record = host.record(window);
+    const { name, ext } = kindOf(window);
+    const { file, bytes, saveAs } = asRecord(request);
+    // A mail window has no document kind, so there is nothing it could save here.
+    if (ext === null) throw new Error('Use the correct Office file extension');
+    let path: string;
+    if (saveAs === true || typeof file !== 'string' || file === '') {
+      const chosen = await platform.showSaveDialog(window, {
+        defaultPath: typeof file === 'string' && file !== '' ? file : `Untitled.${ext}`,
+        filters: [{ name, extensions: [ext] }],
+      });
+      if (chosen.canceled || !chosen.filePath) return null;
+      path = host.grant(window, chosen.filePath);
+    } else {
+      path = host.check(window, file);
+    }
+    if (extensionOf(path) !== ext) throw new Error('Use the correct Office file extension');
+    return store.save(path, documentBytes(bytes), record.kind);
+  });
+
+  host.handle('dirty', (window, flag) => {
+    if (flag) host.dirty.add(window.id);
+    else host.dirty.delete(window.id);
+    return true;
+  });
+
+  host.handle('recovery', async (window, request) => {
+    const { id, bytes, meta } = asRecord(request);
+    const valid = validRecoveryId(id);
+    const data = documentBytes(bytes);
+    let ids = host.recoveryIds.get(window.id);
+    if (!ids) host.recoveryIds.set(window.id, (ids = new Set()));
+    ids.add(valid);
+    await store.recovery(valid, data, { ...asRecord(meta), kind: host.record(window).kind });
+  });
+
+  host.handle('recover', async (_window, id): Promise<OpenedFile> => {
+    const { record, bytes } = await store.readRecovery(validRecoveryId(id));
+    return { path: null, name: `Recovered ${String(record.name ?? '')}`, bytes: plainBytes(bytes) };
+  });
+
+  host.handle('discardRecovery', async (_window, id) => {
+    await store.discardRecovery(validRecoveryId(id));
+  });
+
+  host.handle('versions', (window, path) => store.versions(host.check(window, path)));
+
+  host.handle('restoreVersion', async (window, request): Promise<OpenedFile> => {
+    const { file, id } = asRecord(request);
+    const path = host.check(window, file);
+    if (!(await store.versions(path)).some((entry) => entry.id === id)) throw new Error('Unknown version');
+    const bytes = await store.versionBytes(path, id as string);
+    return { path: null, name: `Restored ${basename(path)}`, bytes: plainBytes(bytes) };
+  });
+
+  host.handle('chooseDirectory', async (window) => {
+    const chosen = await platform.showOpenDialog(window, { properties: ['openDirectory', 'createDirectory'] });
+    return chosen.canceled ? null : (chosen.filePaths[0] ?? null);
+  });
+
+  host.handle('confirmDiscard', async (window) => {
+    const { response } = await platform.showMessageBox(window, {
+      type: 'question',
+      message: 'Discard unsaved changes?',
+      buttons: ['Discard', 'Cancel'],
+      defaultId: 1,
+      cancelId: 1,
+    });
+    return response === 0;
+  });
+
+  host.handle('closeSaved', (window) => {
+    if (!host.dirty.has(window.id)) window.destroy();
+  });
+
+  host.handle('updates', () => {
+    host.launchUpdateHelper(false);
+  });
+
+  host.handle('editorContext', (window) => {
+    window.popupMenu(editorContextMenu(host.menuCommands(window)));
+    return true;
+  });
+}

@@ -1,0 +1,85 @@
+import { chmod, mkdir, mkdtemp, readFile, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { runLauncher, type LauncherEnvironment, type MessageBoxRequest } from './launcher.ts';
+
+async function until<T>(read: () => Promise<T>): Promise<T> {
+  for (let i = 0; ; i++) {
+    try {
+      return await read();
+    } catch (error) {
+      if (i > 100) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  }
+}
+
+async function environment(argv: string[], execPath = '/opt/keldesk/keldesk') {
+  const appFolder = await mkdtemp(join(tmpdir(), 'keldesk-app-'));
+  const calls: string[] = [];
+  const boxes: MessageBoxRequest[] = [];
+  const env: LauncherEnvironment = {
+    argv,
+    execPath,
+    env: {},
+    appFolder,
+    platform: 'linux',
+    runUpdater: async () => void calls.push('updater'),
+    runDesktopHost: async () => void calls.push('desktop'),
+    whenReady: async () => void calls.push('ready'),
+    showMessageBox: async (box) => void boxes.push(box),
+    quit: () => void calls.push('quit'),
+  };
+  return { env, appFolder, calls, boxes };
+}
+
+/** A stand-in native host that records its arguments and working folder. */
+async function fakeHost(appFolder: string, name: string): Promise<string> {
+  const folder = join(appFolder, 'collabora', 'program');
+  await mkdir(folder, { recursive: true });
+  const out = join(appFolder, 'started.txt');
+  await writeFile(join(folder, name), `#!/bin/sh\nprintf '%s\\n' "$PWD" "$#" "$@" > '${out}'\n`);
+  await chmod(join(folder, name), 0o755);
+  return out;
+}
+
+describe('runLauncher', () => {
+  it('starts the native host detached with the absolute document path and quits', async () => {
+    const { env, appFolder, calls } = await environment(['--app=slide', '--deck.pptx'], '/opt/keldesk/Kelgrid');
+    const out = await fakeHost(appFolder, 'Kelstage');
+    expect(await runLauncher(env)).toBe('native-host');
+    const [cwd, count, file] = (await until(() => readFile(out, 'utf8'))).trim().split('\n');
+    expect(cwd).toBe(join(appFolder, 'collabora', 'program'));
+    expect(count).toBe('1');
+    expect(file).toBe(join(process.cwd(), '--deck.pptx'));
+    expect(calls).toEqual(['ready', 'quit']);
+  });
+
+  it('starts a native host without arguments when there is no document', async () => {
+    const { env, appFolder } = await environment([]);
+    const out = await fakeHost(appFolder, 'Kelwrite');
+    await runLauncher(env);
+    expect((await until(() => readFile(out, 'utf8'))).trim().split('\n')[1]).toBe('0');
+  });
+
+  it('shows the message box when the native host is missing', async () => {
+    const { env, calls, boxes } = await environment(['C:\\a.xlsx']);
+    await runLauncher(env);
+    expect(boxes).toHaveLength(1);
+    expect(boxes[0]).toMatchObject({ type: 'error', message: 'Kelgrid could not start.' });
+    expect(boxes[0]!.detail).toMatch(/^Reinstall Keldesk to restore the editor\.\n.*ENOENT/);
+    expect(calls).toEqual(['ready', 'quit']);
+  });
+
+  it.each([
+    [['--update-helper', 'a.docx'], '/opt/kelwrite', 'updater'],
+    [[], 'C:\\Keldesk\\KeldeskUpdater.exe', 'updater'],
+    [['--app=pdf'], '/opt/keldesk', 'desktop-host'],
+    [[], '/opt/Kelpost', 'desktop-host'],
+  ])('%j on %s takes the %s role', async (argv, execPath, role) => {
+    const { env, calls } = await environment(argv, execPath);
+    expect(await runLauncher(env)).toBe(role);
+    expect(calls).toEqual([role === 'updater' ? 'updater' : 'desktop']);
+  });
+});

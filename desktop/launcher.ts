@@ -1,0 +1,70 @@
+// The first code of every start: decides whether this process is the updater, a short-lived
+// starter of a native document host, or the desktop host.
+import { dirname, join, resolve } from 'node:path';
+import { startDetached } from './platform/startDetached.ts';
+import { isUpdaterLaunch, nativeHostNames, resolveLaunch, type LaunchDecision } from './resolveLaunch.ts';
+
+export interface MessageBoxRequest {
+  type: 'error' | 'info' | 'warning' | 'question';
+  message: string;
+  detail?: string;
+  buttons?: string[];
+}
+
+export interface LauncherEnvironment {
+  argv: readonly string[];
+  execPath: string;
+  env: Record<string, string | undefined>;
+  /** Folder that holds the suite's programs; native hosts live under it. */
+  appFolder: string;
+  platform?: NodeJS.Platform;
+  runUpdater(): Promise<void>;
+  runDesktopHost(): Promise<void>;
+  /** Resolves once the desktop shell can show a message box. */
+  whenReady(): Promise<void>;
+  showMessageBox(request: MessageBoxRequest): Promise<unknown>;
+  quit(): void;
+}
+
+export type LauncherRole = 'updater' | 'native-host' | 'desktop-host';
+
+export function nativeHostPath(appFolder: string, name: string, platform: NodeJS.Platform = process.platform): string {
+  return join(appFolder, 'collabora', 'program', platform === 'win32' ? `${name}.exe` : name);
+}
+
+/**
+ * Starts the native host of the kind with the document. The path is made absolute first, so
+ * that a document named like a switch (`--x.docx`) reaches the host as a file, never as an option.
+ */
+export async function startNativeHost(launch: LaunchDecision, environment: LauncherEnvironment): Promise<void> {
+  const name = nativeHostNames[launch.kind];
+  if (!name) throw new Error(`The ${launch.kind} program has no native host`);
+  await environment.whenReady();
+  const target = nativeHostPath(environment.appFolder, name, environment.platform);
+  const args = launch.file === undefined ? [] : [resolve(launch.file)];
+  try {
+    await startDetached(target, args, { cwd: dirname(target) });
+  } catch (error) {
+    await environment.showMessageBox({
+      type: 'error',
+      message: `${name} could not start.`,
+      detail: `Reinstall Keldesk to restore the editor.\n${error instanceof Error ? error.message : String(error)}`,
+      buttons: ['OK'],
+    });
+  }
+  environment.quit();
+}
+
+export async function runLauncher(environment: LauncherEnvironment): Promise<LauncherRole> {
+  if (isUpdaterLaunch(environment.argv, environment.execPath)) {
+    await environment.runUpdater();
+    return 'updater';
+  }
+  const launch = resolveLaunch({ argv: environment.argv, execPath: environment.execPath, envKind: environment.env.DESKLOOM_KIND });
+  if (nativeHostNames[launch.kind]) {
+    await startNativeHost(launch, environment);
+    return 'native-host';
+  }
+  await environment.runDesktopHost();
+  return 'desktop-host';
+}

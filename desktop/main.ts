@@ -1,0 +1,53 @@
+// Process entry of every Keldesk program (`npm start`): the launcher decides whether this
+// process is the updater, the starter of a native document host or the desktop host.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { DesktopHost, type UpdaterCommand } from './desktopHost.ts';
+import { runLauncher } from './launcher.ts';
+import { ChromiumPlatform } from './platform/chromiumPlatform.ts';
+import type { DesktopPlatform } from './platform/types.ts';
+
+const appFolder = fileURLToPath(new URL('..', import.meta.url));
+const mainScript = fileURLToPath(import.meta.url);
+const argv = process.argv.slice(2);
+const version = (JSON.parse(readFileSync(join(appFolder, 'package.json'), 'utf8')) as { version: string }).version;
+
+let platform: DesktopPlatform | undefined;
+const desktop = (): DesktopPlatform => (platform ??= new ChromiumPlatform({ exitProcess: true }));
+
+/**
+ * The updater is this same program started with `--update-helper`: a packaged Windows build ships
+ * it as KeldeskUpdater.exe beside the programs, this one runs from source with the same loader.
+ */
+function updaterCommand(startup: boolean): UpdaterCommand {
+  const args = ['--update-helper', ...(startup ? ['--startup'] : [])];
+  if (process.platform === 'win32') return { command: join(appFolder, 'KeldeskUpdater.exe'), args };
+  return { command: process.execPath, args: [...process.execArgv, mainScript, ...args] };
+}
+
+await runLauncher({
+  argv,
+  execPath: process.execPath,
+  env: process.env,
+  appFolder,
+  async runUpdater() {
+    // The signed-update check arrives with the updater; until then an update start ends at once.
+    console.warn('Updater: signed updates are not available in this build.');
+  },
+  async runDesktopHost() {
+    const host = new DesktopHost({ platform: desktop(), argv, execPath: process.execPath, env: process.env, appFolder, version, updater: updaterCommand });
+    await host.start();
+  },
+  // Native hosts start without the browser; it is only started when a message box is needed.
+  whenReady: async () => {},
+  async showMessageBox(box) {
+    const shell = desktop();
+    await shell.whenReady();
+    await shell.showMessageBox(null, { type: box.type, message: box.message, detail: box.detail, buttons: box.buttons ?? ['OK'] });
+  },
+  quit() {
+    if (platform) void platform.exit(0);
+    else process.exit(0);
+  },
+});

@@ -1,0 +1,508 @@
+// One window of the Chromium platform: a page of the browser. The page is made asynchronously, so
+// every operation waits for it; state the host reads at once (size, title, visibility) is kept here.
+import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
+import { fromBrowserUrl, toBrowserUrl } from './appOrigin.ts';
+import { bridgeCodec } from './bridgeCodec.ts';
+import { acceleratorItems, normalizeChord } from './menuModel.ts';
+import { bindingName, pageHooksName, pageScript, type PageMessage } from './pageScript.ts';
+import { Listeners } from './scriptedDesktop.ts';
+import type {
+  ContextMenuParams,
+  MenuItem,
+  MenuRole,
+  NavigationEvent,
+  PdfOptions,
+  PlatformWindow,
+  PreventableEvent,
+  PrintOptions,
+  Unsubscribe,
+  WindowOptions,
+} from './types.ts';
+import { preventable } from './memoryPlatform.ts';
+
+/** What a window needs of its platform. */
+export interface WindowHost {
+  readonly headless: boolean;
+  bridgeCall(window: ChromiumWindow, channel: string, args: unknown[], frame: Frame): Promise<unknown>;
+  popup(window: ChromiumWindow, items: MenuItem[]): void;
+  recordSent(window: ChromiumWindow, channel: string, message: unknown): void;
+  printOnPaper(pdf: Uint8Array): Promise<void>;
+  windowGone(window: ChromiumWindow): void;
+  quit(): void;
+}
+
+const defaultMarginPx = 38; // about 1 cm
+const editingCommands: Partial<Record<MenuRole, string>> = {
+  undo: 'undo',
+  redo: 'redo',
+  cut: 'cut',
+  copy: 'copy',
+  paste: 'paste',
+  selectAll: 'selectAll',
+};
+// Exact paper sizes (the browser's named formats are rounded to hundredths of an inch).
+const paperSizes = {
+  A4: { width: '210mm', height: '297mm' },
+  Letter: { width: '8.5in', height: '11in' },
+  Legal: { width: '8.5in', height: '14in' },
+} as const;
+const zoomSteps = [0.25, 0.33, 0.5, 0.67, 0.75, 0.8, 0.9, 1, 1.1, 1.25, 1.5, 1.75, 2, 2.5, 3, 4, 5];
+// Browsers refuse very long addresses; bigger data documents are written into the page instead.
+const longestNavigableUrl = 1_500_000;
+
+export class ChromiumWindow implements PlatformWindow {
+  readonly page: Promise<Page>;
+  private readonly closeListeners = new Listeners<[PreventableEvent]>();
+  private readonly closedListeners = new Listeners<[]>();
+  private readonly loadListeners = new Listeners<[]>();
+  private readonly navigateListeners = new Listeners<[NavigationEvent]>();
+  private readonly newWindowListeners = new Listeners<[string]>();
+  private readonly contextMenuListeners = new Listeners<[ContextMenuParams]>();
+  private title: string;
+  private size: { width: number; height: number };
+  private visible: boolean;
+  private minimized = false;
+  private fullscreen = false;
+  private zoom = 1;
+  private destroyed = false;
+  private menu: MenuItem[] | null = null;
+  private accelerators = new Map<string, MenuItem>();
+  private scriptInstalled = false;
+  private expectedNavigation: string | null = null;
+  private sendQueue: Promise<unknown> = Promise.resolve();
+  private session: Promise<CDPSession> | undefined;
+  private popupItems: MenuItem[] = [];
+  private current: Page | null = null;
+
+  constructor(
+    readonly id: number,
+    readonly options: Readonly<WindowOptions>,
+    context: BrowserContext,
+    private readonly host: WindowHost,
+  ) {
+    this.title = options.title ?? '';
+    this.size = { width: Math.max(options.width, options.minWidth ?? 0), height: Math.max(options.height, options.minHeight ?? 0) };
+    this.visible = options.show !== false;
+    this.page = this.setUp(context);
+    // A window whose page could not be made is gone; callers see it through `page`.
+    this.page.catch(() => this.markDestroyed());
+  }
+
+  private async setUp(context: BrowserContext): Promise<Page> {
+    const page = await context.newPage();
+    if (this.destroyed) {
+      await page.close().catch(() => undefined);
+      throw new Error('The window is gone.');
+    }
+    await page.exposeBinding(bindingName, (source, text: string) => this.fromPage(source.frame, text));
+    page.on('close', () => this.markDestroyed());
+    page.on('load', () => {
+      void this.applyTitle(page);
+      this.loadListeners.emit();
+    });
+    page.on('dialog', (dialog) => void dialog.dismiss().catch(() => undefined));
+    page.on('popup', (popup) => {
+      // Every new window is denied; links and window.open are caught in the page, this is the rest.
+      const url = popup.url();
+      void popup.close().catch(() => undefined);
+      if (url && url !== 'about:blank') this.newWindowListeners.emit(fromBrowserUrl(url));
+    });
+    if (this.options.backgroundColor) {
+      const color = parseColor(this.options.backgroundColor);
+      if (color) await (await this.cdp(page)).send('Emulation.setDefaultBackgroundColorOverride', { color });
+    }
+    if (this.host.headless) await page.setViewportSize(this.size);
+    else await this.setBounds(page, { width: this.size.width, height: this.size.height });
+    if (!this.visible) await this.applyWindowState(page);
+    this.current = page;
+    return page;
+  }
+
+  // ---- page traffic
+
+  /** Whether a top-frame navigation may go ahead; loads that `loadURL` started always may. */
+  allowNavigation(browserUrl: string): boolean {
+    const bare = browserUrl.replace(/#.*$/, '');
+    if (this.expectedNavigation !== null && this.expectedNavigation === bare) {
+      this.expectedNavigation = null;
+      return true;
+    }
+    const event = Object.assign(preventable(), { url: fromBrowserUrl(browserUrl) });
+    this.navigateListeners.emit(event);
+    return !event.defaultPrevented;
+  }
+
+  private async fromPage(frame: Frame, text: string): Promise<string> {
+    const message = JSON.parse(text) as PageMessage;
+    switch (message.op) {
+      case 'call': {
+        try {
+          const args = bridgeCodec.decode(message.args) as unknown[];
+          const value = await this.host.bridgeCall(this, message.channel, args, frame);
+          return JSON.stringify({ ok: true, value: bridgeCodec.encode(value) });
+        } catch (error) {
+          return JSON.stringify({ ok: false, message: error instanceof Error ? error.message : String(error) });
+        }
+      }
+      case 'accelerator':
+        this.accelerators.get(message.chord)?.click?.(this);
+        if (!this.accelerators.has(message.chord)) this.runRoleAccelerator(message.chord);
+        return '';
+      case 'contextmenu':
+        this.contextMenuListeners.emit(message.params);
+        return '';
+      case 'newWindow':
+        this.newWindowListeners.emit(fromBrowserUrl(message.url));
+        return '';
+      case 'menu': {
+        const item = this.popupItems[message.index];
+        this.popupItems = [];
+        item?.click?.(this);
+        return '';
+      }
+    }
+  }
+
+  private runRoleAccelerator(chord: string): void {
+    const item = acceleratorItems(this.menu).get(chord);
+    if (item?.role) void this.runRole(item.role);
+  }
+
+  // ---- PlatformWindow
+
+  async loadURL(url: string): Promise<void> {
+    const page = await this.requirePage();
+    await this.installScript(page);
+    const target = toBrowserUrl(url);
+    if (target.startsWith('data:') && target.length > longestNavigableUrl) {
+      await page.setContent(decodeDataUrl(target), { waitUntil: 'load' });
+      return;
+    }
+    this.expectedNavigation = target.replace(/#.*$/, '');
+    try {
+      await page.goto(target, { waitUntil: 'load' });
+    } finally {
+      this.expectedNavigation = null;
+    }
+  }
+
+  private async installScript(page: Page): Promise<void> {
+    if (this.scriptInstalled) return;
+    this.scriptInstalled = true;
+    await page.addInitScript({ content: pageScript({ bridge: this.options.bridge, accelerators: [...this.accelerators.keys()] }) });
+  }
+
+  url(): string {
+    return this.current && !this.destroyed ? fromBrowserUrl(this.current.url()) : 'about:blank';
+  }
+
+  async executeJavaScript(code: string): Promise<unknown> {
+    const page = await this.requirePage();
+    return page.evaluate(code);
+  }
+
+  send(channel: string, message: unknown): void {
+    if (this.destroyed) return;
+    this.host.recordSent(this, channel, message);
+    const text = bridgeCodec.encode(message);
+    this.sendQueue = this.sendQueue
+      .then(() => this.page)
+      .then((page) =>
+        page.evaluate(
+          ([hooks, name, payload]) => {
+            const target = (globalThis as unknown as Record<string, { push(channel: string, text: string): void } | undefined>)[hooks];
+            target?.push(name, payload);
+          },
+          [pageHooksName, channel, text] as const,
+        ),
+      )
+      // A page that is loading or gone misses the message, as a page without a listener would.
+      .catch(() => undefined);
+  }
+
+  show(): void {
+    this.visible = true;
+    this.minimized = false;
+    void this.page.then((page) => this.applyWindowState(page)).catch(() => undefined);
+  }
+  hide(): void {
+    this.visible = false;
+    void this.page.then((page) => this.applyWindowState(page)).catch(() => undefined);
+  }
+  focus(): void {
+    this.visible = true;
+    this.minimized = false;
+    void this.page
+      .then(async (page) => {
+        await this.applyWindowState(page);
+        await page.bringToFront();
+      })
+      .catch(() => undefined);
+  }
+  minimize(): void {
+    this.minimized = true;
+    void this.page.then((page) => this.applyWindowState(page)).catch(() => undefined);
+  }
+  restore(): void {
+    this.minimized = false;
+    void this.page.then((page) => this.applyWindowState(page)).catch(() => undefined);
+  }
+  isVisible(): boolean {
+    return this.visible && !this.destroyed;
+  }
+  isMinimized(): boolean {
+    return this.minimized;
+  }
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+  setTitle(title: string): void {
+    this.title = title;
+    void this.page.then((page) => this.applyTitle(page)).catch(() => undefined);
+  }
+  getTitle(): string {
+    return this.title;
+  }
+  setSize(width: number, height: number): void {
+    this.size = { width: Math.max(width, this.options.minWidth ?? 0), height: Math.max(height, this.options.minHeight ?? 0) };
+    void this.page
+      .then((page) => (this.host.headless ? page.setViewportSize(this.size) : this.setBounds(page, this.size)))
+      .catch(() => undefined);
+  }
+  getSize(): { width: number; height: number } {
+    return { ...this.size };
+  }
+
+  close(): void {
+    if (this.destroyed) return;
+    const event = preventable();
+    this.closeListeners.emit(event);
+    if (!event.defaultPrevented) this.destroy();
+  }
+  destroy(): void {
+    if (this.destroyed) return;
+    void this.page.then((page) => page.close({ runBeforeUnload: false })).catch(() => undefined);
+    this.markDestroyed();
+  }
+  private markDestroyed(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.host.windowGone(this);
+    this.closedListeners.emit();
+  }
+
+  setMenu(items: MenuItem[] | null): void {
+    this.menu = items;
+    this.accelerators = acceleratorItems(items);
+    if (!this.scriptInstalled) return;
+    const chords = [...this.accelerators.keys()];
+    void this.page
+      .then(async (page) => {
+        await page.addInitScript(
+          ([hooks, list]) => (globalThis as unknown as Record<string, { setAccelerators(list: string[]): void } | undefined>)[hooks]?.setAccelerators(list),
+          [pageHooksName, chords] as const,
+        );
+        await Promise.all(
+          page.frames().map((frame) =>
+            frame
+              .evaluate(
+                ([hooks, list]) => (globalThis as unknown as Record<string, { setAccelerators(list: string[]): void } | undefined>)[hooks]?.setAccelerators(list),
+                [pageHooksName, chords] as const,
+              )
+              .catch(() => undefined),
+          ),
+        );
+      })
+      .catch(() => undefined);
+  }
+  getMenu(): MenuItem[] | null {
+    return this.menu;
+  }
+  setAutoHideMenuBar(): void {
+    // There is no menu bar to hide: the menu is reached by its accelerators and the driver.
+  }
+  popupMenu(items: MenuItem[]): void {
+    if (this.destroyed) return;
+    this.popupItems = [];
+    this.host.popup(this, items);
+  }
+
+  async runRole(role: MenuRole): Promise<void> {
+    switch (role) {
+      case 'close':
+        this.close();
+        return;
+      case 'quit':
+        this.host.quit();
+        return;
+      case 'resetZoom':
+      case 'zoomIn':
+      case 'zoomOut':
+        return this.applyZoom(role);
+      case 'togglefullscreen':
+        this.fullscreen = !this.fullscreen;
+        await this.applyWindowState(await this.requirePage());
+        return;
+    }
+    const page = await this.requirePage();
+    const command = editingCommands[role]!;
+    const session = await this.cdp(page);
+    // Editing commands ride on a key event, as the browser's own menu sends them.
+    await session.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', commands: [command] });
+    await session.send('Input.dispatchKeyEvent', { type: 'keyUp' });
+  }
+
+  private async applyZoom(role: 'resetZoom' | 'zoomIn' | 'zoomOut'): Promise<void> {
+    const index = zoomSteps.indexOf(this.zoom);
+    if (role === 'resetZoom') this.zoom = 1;
+    else if (role === 'zoomIn') this.zoom = zoomSteps[Math.min(zoomSteps.length - 1, index + 1)]!;
+    else this.zoom = zoomSteps[Math.max(0, index - 1)]!;
+    const page = await this.requirePage();
+    await page.evaluate((zoom) => void (document.documentElement.style.zoom = String(zoom)), this.zoom);
+  }
+
+  async copyImageAt(x: number, y: number): Promise<void> {
+    const page = await this.requirePage();
+    await page.bringToFront();
+    await page.evaluate(
+      async ([left, top]) => {
+        const element = document.elementFromPoint(left, top);
+        if (!(element instanceof HTMLImageElement)) throw new Error('There is no image at that point.');
+        const blob = await (await fetch(element.currentSrc || element.src)).blob();
+        const bitmap = await createImageBitmap(blob);
+        const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+        canvas.getContext('2d')!.drawImage(bitmap, 0, 0);
+        const png = await canvas.convertToBlob({ type: 'image/png' });
+        await navigator.clipboard.write([new ClipboardItem({ 'image/png': png })]);
+      },
+      [x, y] as const,
+    );
+  }
+
+  async writeClipboardText(text: string): Promise<void> {
+    const page = await this.requirePage();
+    await page.bringToFront();
+    await page.evaluate((value) => navigator.clipboard.writeText(value), text);
+  }
+
+  async printToPDF(options: PdfOptions = {}): Promise<Uint8Array> {
+    const page = await this.requirePage();
+    const margins = options.margins ?? 'default';
+    const side = (value: number) => `${value}px`;
+    const margin =
+      margins === 'none'
+        ? { top: '0', right: '0', bottom: '0', left: '0' }
+        : margins === 'default'
+          ? { top: side(defaultMarginPx), right: side(defaultMarginPx), bottom: side(defaultMarginPx), left: side(defaultMarginPx) }
+          : { top: side(margins.top), right: side(margins.right), bottom: side(margins.bottom), left: side(margins.left) };
+    const paper = paperSizes[options.pageSize ?? 'A4'];
+    const bytes = await page.pdf({
+      width: paper.width,
+      height: paper.height,
+      landscape: options.landscape ?? false,
+      printBackground: options.printBackground ?? false,
+      preferCSSPageSize: options.preferCSSPageSize ?? false,
+      margin,
+    });
+    return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  }
+
+  async print(options: PrintOptions = {}): Promise<void> {
+    const pdf = await this.printToPDF({ printBackground: options.printBackground, landscape: options.landscape, preferCSSPageSize: true });
+    await this.host.printOnPaper(pdf);
+  }
+
+  onClose(listener: (event: PreventableEvent) => void): Unsubscribe {
+    return this.closeListeners.add(listener);
+  }
+  onClosed(listener: () => void): Unsubscribe {
+    return this.closedListeners.add(listener);
+  }
+  onDidFinishLoad(listener: () => void): Unsubscribe {
+    return this.loadListeners.add(listener);
+  }
+  onWillNavigate(listener: (event: NavigationEvent) => void): Unsubscribe {
+    return this.navigateListeners.add(listener);
+  }
+  onNewWindow(listener: (url: string) => void): Unsubscribe {
+    return this.newWindowListeners.add(listener);
+  }
+  onContextMenu(listener: (params: ContextMenuParams) => void): Unsubscribe {
+    return this.contextMenuListeners.add(listener);
+  }
+
+  // ---- driver support
+
+  async pressChord(chord: string): Promise<void> {
+    const page = await this.requirePage();
+    await page.keyboard.press(normalizeChord(chord).replace(/Plus$/, '+'));
+  }
+
+  async invokeFromPage(channel: string, args: unknown[]): Promise<unknown> {
+    const page = await this.requirePage();
+    if (!this.options.bridge) throw new Error('The window has no bridge.');
+    const reply = await page.evaluate(
+      ([hooks, channelName, encodedArgs]) =>
+        (globalThis as unknown as Record<string, { invoke(channel: string, args: string): Promise<{ ok: boolean; value: string }> }>)[hooks]!.invoke(
+          channelName,
+          encodedArgs,
+        ),
+      [pageHooksName, channel, bridgeCodec.encode(args)] as const,
+    );
+    if (!reply.ok) throw new Error(reply.value);
+    return bridgeCodec.decode(reply.value);
+  }
+
+  // ---- helpers
+
+  ownsFrame(frame: Frame): boolean {
+    return this.current !== null && frame.page() === this.current;
+  }
+
+  private async requirePage(): Promise<Page> {
+    if (this.destroyed) throw new Error('The window is gone.');
+    return this.page;
+  }
+
+  private cdp(page: Page): Promise<CDPSession> {
+    this.session ??= page.context().newCDPSession(page);
+    return this.session;
+  }
+
+  private async applyTitle(page: Page): Promise<void> {
+    if (!this.title) return;
+    // The page's own title wins; the window title stands in while the page has none.
+    await page.evaluate((title) => void (document.title ||= title), this.title).catch(() => undefined);
+  }
+
+  private async setBounds(page: Page, bounds: { width?: number; height?: number; windowState?: string }): Promise<void> {
+    const session = await this.cdp(page);
+    const { windowId } = (await session.send('Browser.getWindowForTarget')) as { windowId: number };
+    if (bounds.windowState && bounds.windowState !== 'normal') {
+      await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: bounds.windowState } } as never);
+      return;
+    }
+    await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } } as never);
+    if (bounds.width) await session.send('Browser.setWindowBounds', { windowId, bounds: { width: bounds.width, height: bounds.height } } as never);
+  }
+
+  private async applyWindowState(page: Page): Promise<void> {
+    if (this.host.headless) return;
+    const state = !this.visible || this.minimized ? 'minimized' : this.fullscreen ? 'fullscreen' : 'normal';
+    await this.setBounds(page, state === 'normal' ? { windowState: 'normal', ...this.size } : { windowState: state });
+  }
+}
+
+function parseColor(text: string): { r: number; g: number; b: number; a: number } | null {
+  const match = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})?$/i.exec(text.trim());
+  if (!match) return null;
+  const [, r, g, b, a] = match;
+  return { r: parseInt(r!, 16), g: parseInt(g!, 16), b: parseInt(b!, 16), a: a ? parseInt(a, 16) / 255 : 1 };
+}
+
+function decodeDataUrl(url: string): string {
+  const comma = url.indexOf(',');
+  const meta = url.slice(5, comma);
+  const data = url.slice(comma + 1);
+  return meta.endsWith(';base64') ? Buffer.from(data, 'base64').toString('utf8') : decodeURIComponent(data);
+}

@@ -1,0 +1,93 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createRequire } from 'node:module';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { afterEach, describe, expect, it } from 'vitest';
+import { InstanceLock, instanceSocketPath } from './instanceLock.ts';
+
+const child = fileURLToPath(new URL('./instanceLock.child.ts', import.meta.url));
+// The loader by its full address, so that children started in any folder find it.
+const tsx = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
+const running: ChildProcess[] = [];
+const folders: string[] = [];
+
+function profile(): string {
+  const folder = mkdtempSync(join(tmpdir(), 'keldesk-lock-'));
+  folders.push(folder);
+  return join(folder, 'processes', 'pdf');
+}
+
+function start(profileFolder: string, args: string[], cwd = process.cwd()) {
+  const process_ = spawn(process.execPath, ['--import', tsx, child, profileFolder, ...args], {
+    cwd,
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  running.push(process_);
+  const lines: string[] = [];
+  const waiters: Array<() => void> = [];
+  let buffered = '';
+  process_.stdout!.on('data', (chunk: Buffer) => {
+    buffered += chunk.toString();
+    const parts = buffered.split('\n');
+    buffered = parts.pop()!;
+    lines.push(...parts);
+    waiters.splice(0).forEach((wake) => wake());
+  });
+  const line = async (index: number): Promise<string> => {
+    while (lines.length <= index) await new Promise<void>((wake) => waiters.push(wake));
+    return lines[index]!;
+  };
+  const exited = new Promise<number | null>((resolve) => process_.on('exit', (code) => resolve(code)));
+  return { process: process_, line, exited };
+}
+
+afterEach(() => {
+  for (const process_ of running.splice(0)) process_.kill('SIGKILL');
+  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
+});
+
+describe('single-instance lock', () => {
+  it('hands the second process arguments to the first, and the second exits', async () => {
+    const folder = profile();
+    const first = start(folder, []);
+    expect(await first.line(0)).toBe('locked');
+
+    const workDir = folders[0]!;
+    const second = start(folder, ['--app=pdf', '/home/user/Report Ü.pdf'], workDir);
+    expect(await second.line(0)).toBe('handed-over');
+    expect(await second.exited).toBe(0);
+    expect(JSON.parse(await first.line(1))).toEqual({
+      argv: ['--app=pdf', '/home/user/Report Ü.pdf'],
+      workingDirectory: workDir,
+    });
+
+    first.process.stdin!.end();
+    expect(await first.exited).toBe(0);
+    expect(existsSync(instanceSocketPath(folder))).toBe(false);
+  }, 30_000);
+
+  it('takes over a socket left behind by a process that died', async () => {
+    const folder = profile();
+    const first = start(folder, []);
+    expect(await first.line(0)).toBe('locked');
+    first.process.kill('SIGKILL');
+    await first.exited;
+    expect(existsSync(instanceSocketPath(folder))).toBe(true);
+
+    const lock = await InstanceLock.acquire(folder, { argv: [], workingDirectory: '/' });
+    expect(lock).not.toBeNull();
+    const received: string[][] = [];
+    lock!.onHandover((handover) => received.push(handover.argv));
+    expect(await InstanceLock.acquire(folder, { argv: ['again'], workingDirectory: '/' })).toBeNull();
+    expect(received).toEqual([['again']]);
+    await lock!.release();
+  }, 30_000);
+
+  it('keeps the socket path short for deep profile folders', () => {
+    const deep = join('/tmp', 'x'.repeat(120), 'processes', 'mail');
+    expect(Buffer.byteLength(instanceSocketPath(deep))).toBeLessThanOrEqual(100);
+    expect(instanceSocketPath(deep)).not.toBe(instanceSocketPath(deep.replace('mail', 'pdf')));
+  });
+});

@@ -1,0 +1,162 @@
+// Single-instance lock of a profile folder: the first process listens on a local socket in the
+// folder; a later process finds it answering, hands over its arguments and working folder, and is
+// told to quit. A socket left behind by a process that died is removed and taken over.
+import { createHash } from 'node:crypto';
+import { mkdirSync, unlinkSync } from 'node:fs';
+import { createConnection, createServer, type Server } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+const socketName = 'deskloom-instance.sock';
+// Unix socket paths are limited to about 107 bytes; deep profile folders use a name in /tmp.
+const socketPathLimit = 100;
+const handoverTimeoutMs = 5_000;
+const maxMessageBytes = 1024 * 1024;
+
+export interface Handover {
+  argv: string[];
+  workingDirectory: string;
+}
+
+export function instanceSocketPath(profileFolder: string): string {
+  const path = join(profileFolder, socketName);
+  if (Buffer.byteLength(path) <= socketPathLimit) return path;
+  const digest = createHash('sha256').update(profileFolder).digest('hex').slice(0, 24);
+  return join(tmpdir(), `deskloom-${digest}.sock`);
+}
+
+export class InstanceLock {
+  private constructor(
+    private readonly server: Server,
+    readonly socketPath: string,
+  ) {}
+
+  private readonly listeners = new Set<(handover: Handover) => void>();
+
+  /**
+   * Takes the lock of the profile folder, or hands `argv` to the process that holds it and returns
+   * null. `onHandover` may be attached afterwards: handovers that arrive before are kept for it.
+   */
+  static async acquire(profileFolder: string, handover: Handover): Promise<InstanceLock | null> {
+    mkdirSync(profileFolder, { recursive: true });
+    const socketPath = instanceSocketPath(profileFolder);
+    for (let attempt = 0; attempt < 3; attempt += 1) {
+      if (await sendLine(socketPath, JSON.stringify(handover))) return null;
+      const server = await listen(socketPath);
+      if (server) return InstanceLock.attach(server, socketPath);
+    }
+    throw new Error(`Could not take the single-instance lock at ${socketPath}`);
+  }
+
+  private static attach(server: Server, socketPath: string): InstanceLock {
+    const lock = new InstanceLock(server, socketPath);
+    server.on('connection', (socket) => {
+      const chunks: Buffer[] = [];
+      let size = 0;
+      socket.on('data', (chunk: Buffer) => {
+        size += chunk.length;
+        if (size > maxMessageBytes) return socket.destroy();
+        chunks.push(chunk);
+        const text = Buffer.concat(chunks).toString('utf8');
+        const end = text.indexOf('\n');
+        if (end < 0) return;
+        socket.end('ok\n');
+        const received = parseHandover(text.slice(0, end));
+        if (received) lock.deliver(received);
+      });
+      socket.on('error', () => socket.destroy());
+    });
+    return lock;
+  }
+
+  private pending: Handover[] = [];
+
+  private deliver(handover: Handover): void {
+    if (this.listeners.size === 0) {
+      this.pending.push(handover);
+      return;
+    }
+    for (const listener of [...this.listeners]) {
+      try {
+        listener(handover);
+      } catch (error) {
+        console.error('[platform] second-instance handler failed:', error);
+      }
+    }
+  }
+
+  onHandover(listener: (handover: Handover) => void): () => void {
+    this.listeners.add(listener);
+    const waiting = this.pending;
+    this.pending = [];
+    for (const handover of waiting) this.deliver(handover);
+    return () => this.listeners.delete(listener);
+  }
+
+  async release(): Promise<void> {
+    await new Promise<void>((done) => this.server.close(() => done()));
+    try {
+      unlinkSync(this.socketPath);
+    } catch {
+      // Already gone.
+    }
+  }
+}
+
+function parseHandover(line: string): Handover | null {
+  try {
+    const value = JSON.parse(line) as unknown;
+    if (!value || typeof value !== 'object') return null;
+    const { argv, workingDirectory } = value as Record<string, unknown>;
+    if (!Array.isArray(argv) || !argv.every((item) => typeof item === 'string')) return null;
+    if (typeof workingDirectory !== 'string') return null;
+    return { argv, workingDirectory };
+  } catch {
+    return null;
+  }
+}
+
+/** True when a running process answered the line; false when nobody listens on the socket. */
+function sendLine(socketPath: string, line: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = createConnection(socketPath);
+    let answered = false;
+    const timer = setTimeout(() => socket.destroy(), handoverTimeoutMs);
+    socket.on('connect', () => socket.write(`${line}\n`));
+    socket.on('data', () => {
+      answered = true;
+      socket.end();
+    });
+    socket.on('close', () => {
+      clearTimeout(timer);
+      resolve(answered);
+    });
+    socket.on('error', () => undefined);
+  });
+}
+
+function listen(socketPath: string): Promise<Server | null> {
+  return new Promise((resolve) => {
+    const server = createServer();
+    server.once('error', (error: NodeJS.ErrnoException) => {
+      if (error.code === 'EADDRINUSE') {
+        // Either a live owner (the next handover attempt finds it) or a socket file left behind
+        // by a process that died: remove it only when nobody answers on it.
+        // The probe is no handover, so a live owner answers it and delivers nothing.
+        void sendLine(socketPath, '"probe"').then((alive) => {
+          if (!alive) {
+            try {
+              unlinkSync(socketPath);
+            } catch {
+              // Someone else removed it.
+            }
+          }
+          resolve(null);
+        });
+        return;
+      }
+      resolve(null);
+    });
+    server.listen(socketPath, () => resolve(server));
+  });
+}

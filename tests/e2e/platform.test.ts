@@ -1,0 +1,175 @@
+// The desktop platform in real Chromium: the page folder under the private scheme with a module
+// worker, the bridge both ways, the caller's frame address, menus, navigation and printing.
+import { PDFDocument } from 'pdf-lib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ChromiumWindow } from '../../desktop/platform/chromiumWindow.ts';
+import type { BridgeCall, PlatformWindow } from '../../desktop/platform/types.ts';
+import { eventually, startTestPlatform, type TestPlatform } from './support/platform.ts';
+
+const pageUrl = 'deskloom://app/tests/e2e/pages/platform/index.html?app=pdf';
+let test: TestPlatform;
+let window: PlatformWindow;
+const calls: BridgeCall[] = [];
+
+beforeAll(async () => {
+  test = await startTestPlatform();
+  test.platform.handleBridge((call) => {
+    calls.push(call);
+    if (call.channel === 'fail') throw new Error('Open the file through Keldesk first.');
+    return { args: call.args, frameUrl: call.frameUrl, isMainFrame: call.isMainFrame };
+  });
+  window = test.platform.createWindow({
+    width: 1000,
+    height: 700,
+    minWidth: 900,
+    minHeight: 650,
+    backgroundColor: '#101a20',
+    title: 'Kelpage',
+    bridge: { globalName: 'platformCheck_bridge', channels: ['echo', 'fail'], listeners: { onAction: 'action' } },
+  });
+  window.setMenu([
+    { label: 'File', submenu: [{ label: 'Save', accelerator: 'CmdOrCtrl+S', click: (target) => target?.send('action', { action: 'save' }) }] },
+  ]);
+  await window.loadURL(pageUrl);
+});
+
+afterAll(() => test?.dispose());
+
+const inPage = (code: string) => window.executeJavaScript(code);
+
+describe('Chromium platform', () => {
+  it('loads a page folder page under the private scheme, with its module worker', async () => {
+    expect(window.url()).toBe(pageUrl);
+    expect(await inPage('document.getElementById("status").textContent')).toBe('ready');
+    expect(await inPage('window.platformCheck.workerReply')).toBe('pong from a module worker');
+    expect(await inPage('location.origin')).toMatch(/^https:/);
+    expect(window.getSize()).toEqual({ width: 1000, height: 700 });
+  });
+
+  it('answers files with their media types and refuses paths out of the folder', async () => {
+    const probe = (path: string) =>
+      inPage(`fetch(${JSON.stringify(path)}).then((r) => [r.status, r.headers.get('content-type')])`) as Promise<[number, string | null]>;
+    const script = (await inPage('document.querySelector("script[type=module]").getAttribute("src")')) as string;
+    expect(await probe(script)).toEqual([200, 'text/javascript; charset=utf-8']);
+    expect((await probe('/%2e%2e%2fpackage.json'))[0]).toBe(403);
+    expect((await probe('/..%5cpackage.json'))[0]).toBe(403);
+    expect((await probe('/missing.js'))[0]).toBe(404);
+  });
+
+  it('carries structured values both ways and rejects with the handler message', async () => {
+    const reply = (await test.platform.driver.invoke(window, 'echo', [{ bytes: new Uint8Array([1, 2, 255]), when: new Date(7), none: undefined }])) as {
+      args: [{ bytes: Uint8Array; when: Date; none: undefined }];
+      frameUrl: string;
+      isMainFrame: boolean;
+    };
+    expect(reply.args[0].bytes).toBeInstanceOf(Uint8Array);
+    expect([...reply.args[0].bytes]).toEqual([1, 2, 255]);
+    expect(reply.args[0].when).toEqual(new Date(7));
+    expect('none' in reply.args[0]).toBe(true);
+    expect(reply.frameUrl).toBe(pageUrl);
+    expect(reply.isMainFrame).toBe(true);
+    await expect(test.platform.driver.invoke(window, 'fail')).rejects.toThrow('Open the file through Keldesk first.');
+    // The page sees only the bridge, not the platform's binding behind it.
+    expect(await inPage('typeof window.__deskloomPlatformBinding')).toBe('undefined');
+    expect(await inPage('Object.keys(window.platformCheck_bridge)')).toEqual(['echo', 'fail', 'onAction']);
+    expect(await inPage('platformCheck.bridge().fail().catch((e) => e.message)')).toBe('Open the file through Keldesk first.');
+  });
+
+  it('delivers actions to the page from the host and from a menu accelerator', async () => {
+    window.send('action', { action: 'open' });
+    await eventually(async () => ((await inPage('platformCheck.actions.length')) === 1 ? true : undefined));
+    await test.platform.driver.pressAccelerator(window, 'CmdOrCtrl+S');
+    await eventually(async () => ((await inPage('platformCheck.actions.length')) === 2 ? true : undefined));
+    expect(await inPage('platformCheck.actions')).toEqual([{ action: 'open' }, { action: 'save' }]);
+  });
+
+  it('reports the address of a frame from another origin', async () => {
+    const page = await (window as ChromiumWindow).page;
+    await page.route('https://other.invalid/**', (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<script>platformCheck_bridge.echo("from the frame")</script>' }),
+    );
+    const before = calls.length;
+    await inPage(`new Promise((done) => {
+      const frame = document.createElement('iframe');
+      frame.src = 'https://other.invalid/frame.html';
+      frame.onload = done;
+      document.body.append(frame);
+    })`);
+    await inPage(`new Promise((done) => {
+      const frame = document.createElement('iframe');
+      frame.src = 'data:text/html,<script>platformCheck_bridge.echo("from data")</script>';
+      frame.onload = done;
+      document.body.append(frame);
+    })`);
+    const frameCalls = await eventually(() => (calls.length >= before + 2 ? calls.slice(before) : undefined));
+    const byArg = Object.fromEntries(frameCalls.map((call) => [call.args[0] as string, call]));
+    expect(byArg['from the frame']).toMatchObject({ frameUrl: 'https://other.invalid/frame.html', isMainFrame: false });
+    expect(byArg['from data']?.frameUrl).toMatch(/^data:text\/html,/);
+    expect(byArg['from data']?.isMainFrame).toBe(false);
+  });
+
+  it('lets the host cancel navigations, denies new windows and pops up context menus', async () => {
+    const navigations: string[] = [];
+    const stopNavigating = window.onWillNavigate((event) => {
+      navigations.push(event.url);
+      event.preventDefault();
+    });
+    const newWindows: string[] = [];
+    const stopWindows = window.onNewWindow((url) => newWindows.push(url));
+    const stopMenus = window.onContextMenu((params) =>
+      window.popupMenu([{ label: params.linkURL ? 'Open link in browser' : 'Settings', click: () => void test.platform.openExternal(params.linkURL) }]),
+    );
+
+    await inPage('location.href = "https://example.invalid/away"').catch(() => undefined);
+    await eventually(() => (navigations.length > 0 ? true : undefined));
+    expect(navigations).toEqual(['https://example.invalid/away']);
+    expect(window.url()).toBe(pageUrl);
+
+    const page = await (window as ChromiumWindow).page;
+    await page.click('#external');
+    await inPage('window.open("https://example.invalid/popup")');
+    await eventually(() => (newWindows.length === 2 ? true : undefined));
+    expect(newWindows).toEqual(['https://example.invalid/', 'https://example.invalid/popup']);
+    expect(test.platform.getWindows()).toHaveLength(1);
+
+    await page.click('#external', { button: 'right' });
+    const menu = await test.platform.driver.nextContextMenu(window);
+    expect(menu.map((item) => item.label)).toEqual(['Open link in browser']);
+    test.platform.driver.clickContextMenuItem(window, 'Open link in browser');
+    expect(test.platform.driver.openedExternal).toEqual(['https://example.invalid/']);
+    [stopNavigating, stopWindows, stopMenus].forEach((stop) => stop());
+  });
+
+  it('prints a hidden window to PDF on A4, landscape when asked, and on paper', async () => {
+    const printWindow = test.platform.createWindow({ width: 800, height: 600, show: false });
+    await printWindow.loadURL('data:text/html;charset=utf-8,' + encodeURIComponent('<h1 style="background:#def">Printed</h1>'));
+    const portrait = await PDFDocument.load(await printWindow.printToPDF({ printBackground: true }));
+    const size = portrait.getPage(0).getSize();
+    // A4 is 210 mm by 297 mm: 595.28 by 841.89 points (Chromium rounds to its own units).
+    expect(Math.abs(size.width - 595.28)).toBeLessThan(1);
+    expect(Math.abs(size.height - 841.89)).toBeLessThan(1);
+    const landscape = await PDFDocument.load(await printWindow.printToPDF({ landscape: true, margins: 'none' }));
+    expect(landscape.getPage(0).getSize().width).toBeGreaterThan(landscape.getPage(0).getSize().height);
+
+    await printWindow.print({ printBackground: true });
+    expect(new TextDecoder().decode(test.platform.driver.printed.at(-1)!.slice(0, 5))).toBe('%PDF-');
+    printWindow.destroy();
+    expect(printWindow.isDestroyed()).toBe(true);
+
+    const pdf = await window.printToPDF();
+    expect(new TextDecoder().decode(pdf.slice(0, 5))).toBe('%PDF-');
+  });
+
+  it('keeps a window whose close is prevented and reports the last one closing', async () => {
+    const stop = window.onClose((event) => event.preventDefault());
+    test.platform.driver.requestClose(window);
+    expect(window.isDestroyed()).toBe(false);
+    stop();
+    let allClosed = false;
+    test.platform.onWindowAllClosed(() => (allClosed = true));
+    const closed = new Promise<void>((resolve) => window.onClosed(resolve));
+    test.platform.driver.requestClose(window);
+    await closed;
+    expect(allClosed).toBe(true);
+  });
+});
