@@ -96,8 +96,8 @@ export class MailStore {
   }
 
   /** Replaces the index file whole; only operations that hold `busy` call it. */
-  async commit(index: MailIndex): Promise<void> {
-    await atomicWrite(this.indexPath, JSON.stringify(index));
+  async commit(index: MailIndex, encode: (index: MailIndex) => string | Uint8Array = JSON.stringify): Promise<void> {
+    await atomicWrite(this.indexPath, encode(index));
   }
 
   /** Writes a message's two files and returns its record; the caller decides when the index learns of it. */
@@ -121,8 +121,13 @@ export class MailStore {
       messageId: parsed.messageId,
       references: parsed.references,
     };
-    await atomicWrite(this.messagePath(id, '.eml'), raw);
-    await atomicWrite(this.messagePath(id, '.json'), JSON.stringify(body));
+    // Both files are written at once: neither is read before the caller puts the record into
+    // the index, and a pair cut short by a crash is written again when the message is next stored.
+    const written = await Promise.allSettled([
+      atomicWrite(this.messagePath(id, '.eml'), raw),
+      atomicWrite(this.messagePath(id, '.json'), JSON.stringify(body)),
+    ]);
+    for (const outcome of written) if (outcome.status === 'rejected') throw outcome.reason;
     const now = this.clock.now();
     return {
       id,

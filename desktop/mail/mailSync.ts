@@ -3,6 +3,7 @@
 // New messages are downloaded whole, known ones are checked with the minimal format. The index
 // is committed often enough that a crash or a failure loses at most ten messages of work.
 import { GmailError } from './gmailRequest.ts';
+import { IndexEncoder } from './indexEncoder.ts';
 import { messageId, type MailIndex, type MailRecord, type SyncProgress, type SyncResult } from './mailRecords.ts';
 import type { MailStore } from './mailStore.ts';
 
@@ -71,6 +72,7 @@ function present(record: MailRecord, changes: Partial<MailRecord>): MailRecord {
 class AccountSync {
   private readonly records: Map<string, MailRecord>;
   private readonly histories: Record<string, string>;
+  private readonly encoder = new IndexEncoder();
   count = 0;
 
   constructor(
@@ -99,7 +101,7 @@ class AccountSync {
   async commit(): Promise<void> {
     this.index.messages = [...this.records.values()];
     if (!this.index.accounts.includes(this.account)) this.index.accounts.push(this.account);
-    await this.store.commit(this.index);
+    await this.store.commit(this.index, this.encoder.encode);
   }
 
   private report(): void {
