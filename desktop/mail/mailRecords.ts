@@ -83,3 +83,8 @@ export function messageId(account: string, remoteId: string): string {
 export function assertMessageId(id: unknown): asserts id is string {
   if (typeof id !== 'string' || !messageIdPattern.test(id)) throw new Error('Invalid message');
 }
+
+/** The label ids of a Gmail answer's `labelIds`; none when it holds no list. */
+export function labelList(value: unknown): string[] {
+  return Array.isArray(value) ? value.filter((label): label is string => typeof label === 'string') : [];
+}

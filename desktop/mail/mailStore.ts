@@ -13,6 +13,7 @@ import {
   IMPORTED_ACCOUNT,
   assertMessageId,
   emptyIndex,
+  labelList,
   messageId,
   type MailIndex,
   type MailRecord,
@@ -45,10 +46,6 @@ const snippetLength = 180;
 
 function sha256(bytes: Uint8Array): string {
   return createHash('sha256').update(bytes).digest('hex');
-}
-
-function labelList(value: unknown): string[] {
-  return Array.isArray(value) ? value.filter((label): label is string => typeof label === 'string') : [];
 }
 
 export class MailStore {

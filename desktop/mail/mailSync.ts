@@ -4,7 +4,7 @@
 // is committed often enough that a crash or a failure loses at most ten messages of work.
 import { GmailError } from './gmailRequest.ts';
 import { IndexEncoder } from './indexEncoder.ts';
-import { messageId, type MailIndex, type MailRecord, type SyncProgress, type SyncResult } from './mailRecords.ts';
+import { labelList, messageId, type MailIndex, type MailRecord, type SyncProgress, type SyncResult } from './mailRecords.ts';
 import type { MailStore } from './mailStore.ts';
 
 interface MessageAnswer {
@@ -48,10 +48,6 @@ function idOf(value: unknown): string | null {
 function historyIdOf(value: unknown): string | null {
   if (typeof value === 'string' && value !== '') return value;
   return typeof value === 'number' && Number.isSafeInteger(value) ? String(value) : null;
-}
-
-function labelsOf(value: unknown): string[] {
-  return Array.isArray(value) ? value.filter((label): label is string => typeof label === 'string') : [];
 }
 
 function isNotFound(error: unknown): boolean {
@@ -130,7 +126,7 @@ class AccountSync {
     try {
       if (record) {
         const answer = await this.request<MessageAnswer>(`${path}?format=minimal`);
-        const changes: Partial<MailRecord> = { labels: labelsOf(answer.labelIds) };
+        const changes: Partial<MailRecord> = { labels: labelList(answer.labelIds) };
         if (updateThread) changes.threadId = idOf(answer.threadId) ?? record.threadId;
         this.records.set(id, present(record, changes));
       } else {
