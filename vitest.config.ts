@@ -7,7 +7,7 @@ export default defineConfig({
         test: {
           name: 'unit',
           environment: 'node',
-          include: ['{desktop,shell,mail,pdf,engine,templates,fonts,scripts}/**/*.test.{ts,tsx}'],
+          include: ['{desktop,shell,mail,pdf,engine,templates,fonts,scripts,tests/fixtures}/**/*.test.{ts,tsx}'],
           testTimeout: 20_000,
         },
       },
