@@ -1,14 +1,14 @@
 // Builds every page of the suite into one page folder, dist/app/, which the desktop host serves
 // under deskloom://app/. The shell page becomes the folder's index document; the mail and PDF pages
 // and the platform's test page keep their own folders. Pages that do not exist yet are skipped.
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 const shellPage = 'shell/index.html';
-const pageFiles = [shellPage, 'mail/index.html', 'pdf/index.html', 'tests/e2e/pages/platform/index.html'];
+const pageFiles = [shellPage, 'mail/index.html', 'pdf/index.html', 'tests/e2e/pages/platform/index.html', 'tests/e2e/pages/shell/index.html'];
 const pages = Object.fromEntries(
   pageFiles
     .filter((file) => existsSync(join(root, file)))
@@ -30,12 +30,31 @@ function shellAsFolderIndex(): Plugin {
   };
 }
 
+// The faces, templates and program icons that pages fetch by address sit beside the pages as they are.
+const copiedFolders = ['fonts', 'templates', 'assets'];
+function copyPageFiles(): Plugin {
+  return {
+    name: 'keldesk-page-files',
+    generateBundle() {
+      for (const folder of copiedFolders) {
+        const source = join(root, folder);
+        if (!existsSync(source)) continue;
+        for (const entry of readdirSync(source, { recursive: true, withFileTypes: true })) {
+          if (!entry.isFile() || /\.(ts|tsx|mjs|md)$/.test(entry.name)) continue;
+          const file = join(entry.parentPath, entry.name);
+          this.emitFile({ type: 'asset', fileName: file.slice(root.length).replace(/\\/g, '/'), source: readFileSync(file) });
+        }
+      }
+    },
+  };
+}
+
 export default defineConfig({
   root,
   base: '/',
   appType: 'mpa',
   publicDir: false,
-  plugins: [shellAsFolderIndex()],
+  plugins: [shellAsFolderIndex(), copyPageFiles()],
   worker: { format: 'es' },
   build: {
     outDir: 'dist/app',

@@ -1,0 +1,81 @@
+// Records the page exchanges with the desktop host over the renderer bridge, as the page sees them.
+import type { ActionMessage, OpenedFile } from '../desktop/bridgeProtocol.ts';
+import type { ProgramKind } from '../desktop/kinds.ts';
+
+export type { ActionMessage, OpenedFile, ProgramKind };
+
+export interface SettingsRecord {
+  theme?: string;
+  author?: string;
+  autoUpdates?: boolean;
+  backupDirectory?: string;
+  googleClientId?: string;
+  signature?: string;
+  mailBackupDirectory?: string;
+  mailNotifications?: boolean;
+  mailStartWithWindows?: boolean;
+  mailArchiveDirectory?: string;
+  mailArchiveConfirmed?: boolean;
+  [name: string]: unknown;
+}
+
+export interface RecentFile {
+  path: string;
+  kind: ProgramKind;
+  name: string;
+  /** Milliseconds since the epoch. */
+  opened: number;
+}
+
+export interface RecoveryRecord {
+  id: string;
+  name?: string;
+  path?: string | null;
+  kind?: ProgramKind;
+  time: number;
+}
+
+export interface VersionEntry {
+  id: string;
+  name: string;
+  time: number;
+}
+
+export interface InitInfo {
+  version: string;
+  kind: ProgramKind;
+  settings: SettingsRecord;
+  recent: RecentFile[];
+  /** Unreadable records are null. */
+  recoveries: Array<RecoveryRecord | null>;
+  initial: string | null;
+}
+
+export interface SaveResult {
+  path: string | null;
+  name: string;
+  backupError?: string | null;
+}
+
+/** The channels of the bridge the shell calls; the desktop host offers all, the preview a subset. */
+export interface ShellBridge {
+  init(): Promise<InitInfo>;
+  settings(patch?: Partial<SettingsRecord> & { googleClientSecret?: string }): Promise<SettingsRecord>;
+  open(path?: string): Promise<OpenedFile | null>;
+  save(request: { file: string | null; bytes: Uint8Array; saveAs: boolean }): Promise<SaveResult | null>;
+  dirty(flag: boolean): Promise<unknown>;
+  recovery(request: { id: string; bytes: Uint8Array; meta: { name: string; path: string | null } }): Promise<unknown>;
+  recover(id: string): Promise<OpenedFile>;
+  discardRecovery(id: string): Promise<unknown>;
+  versions(path: string): Promise<VersionEntry[]>;
+  restoreVersion(request: { file: string; id: string }): Promise<OpenedFile>;
+  confirmDiscard(): Promise<boolean>;
+  closeSaved(): Promise<unknown>;
+  editorContext(): Promise<unknown>;
+  updates(): Promise<unknown>;
+  exportBytes(request: { bytes: Uint8Array; name: string; ext?: string }): Promise<unknown>;
+  launch(kind: ProgramKind): Promise<unknown>;
+  chooseDirectory?(): Promise<string | null>;
+  onAction(callback: (message: ActionMessage) => void): () => void;
+  [channel: string]: unknown;
+}

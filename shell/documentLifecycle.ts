@@ -1,0 +1,484 @@
+// The shell's document lifecycle: which document is open, when it is dirty, saving with its guard,
+// recovery copies, version history, discarding and the host's actions. Plain state with listeners,
+// so that the page's components only draw it and the rules are tested without a browser.
+import type { ActionMessage } from '../desktop/bridgeProtocol.ts';
+import type { InitInfo, OpenedFile, ProgramKind, RecentFile, SettingsRecord, ShellBridge, VersionEntry } from './bridgeTypes.ts';
+import { checkPartsPreserved } from './saveGuard.ts';
+import { profileOf, type ProgramProfile } from './programProfiles.ts';
+
+export const defaultRecoveryIntervalMs = 30_000;
+
+export type DialogName = 'settings' | 'help' | 'history' | 'formula' | 'cellTools' | 'printOptions' | 'pdfOptions';
+
+/** The open document: the file as mounted (its bytes never change during the mount) and its mount key. */
+export interface MountedDocument extends OpenedFile {
+  key: string;
+}
+
+/** What the shell uses of every editor's handle; the kinds add their own members. */
+export interface EditorHandle {
+  save(): Promise<Uint8Array | ArrayBuffer | null | undefined> | Uint8Array | ArrayBuffer | null | undefined;
+}
+
+export interface WorkbookLink {
+  id: string;
+  filename: string;
+  sourceSheet: string;
+  sourceRange: string;
+  targetSheet: string;
+  start: string;
+  range?: string;
+  updated?: number;
+}
+
+/** Reads and writes the workbook-links part of spreadsheet packages. */
+export interface WorkbookLinksCodec {
+  read(bytes: Uint8Array): WorkbookLink[];
+  write(bytes: Uint8Array, links: readonly WorkbookLink[]): Uint8Array;
+}
+
+export interface PrintRangeOptions {
+  sheet: number;
+  range: string;
+  gridlines: boolean;
+  landscape: boolean;
+  fit: 'width' | 'page';
+}
+
+export type Printer = (lifecycle: DocumentLifecycle, pdf: boolean, options?: PrintRangeOptions) => Promise<void>;
+
+export interface LifecycleState {
+  init: InitInfo | null;
+  settings: SettingsRecord;
+  document: MountedDocument | null;
+  dirty: boolean;
+  status: string;
+  openDialog: DialogName | null;
+  backstage: boolean;
+  recent: RecentFile[];
+  versions: VersionEntry[];
+  links: WorkbookLink[];
+}
+
+export interface LifecycleOptions {
+  bridge: ShellBridge;
+  isDesktopHost: boolean;
+  /** The kind named by the page's address, used until `init` answers. */
+  queryKind?: string | null;
+  /** The page's base address; templates are fetched relative to it. */
+  baseUrl: string;
+  recoveryIntervalMs?: number;
+  fetch?: typeof fetch;
+  /** The web view's confirmation box (browser preview only). */
+  confirm?: (message: string) => boolean;
+  randomId?: () => string;
+  /** Local time with two-digit hours and minutes. */
+  clockText?: () => string;
+  workbookLinks?: WorkbookLinksCodec;
+  createBlankPdf?: () => Promise<Uint8Array>;
+  printer?: Printer;
+}
+
+const noLinks: WorkbookLinksCodec = { read: () => [], write: (bytes) => bytes };
+
+function messageOf(failure: unknown): string {
+  if (failure instanceof Error) return failure.message;
+  if (typeof failure === 'object' && failure !== null && typeof (failure as { message?: unknown }).message === 'string') return (failure as { message: string }).message;
+  return String(failure);
+}
+
+function asBytes(value: Uint8Array | ArrayBuffer | null | undefined): Uint8Array | null {
+  if (value instanceof Uint8Array) return value;
+  if (value instanceof ArrayBuffer) return new Uint8Array(value);
+  return null;
+}
+
+export class DocumentLifecycle {
+  private state: LifecycleState = {
+    init: null,
+    settings: { theme: 'dark' },
+    document: null,
+    dirty: false,
+    status: '',
+    openDialog: null,
+    backstage: false,
+    recent: [],
+    versions: [],
+    links: [],
+  };
+  private readonly listeners = new Set<() => void>();
+  private readonly options: LifecycleOptions;
+  private readonly bridge: ShellBridge;
+  private readonly links: WorkbookLinksCodec;
+
+  /** The mounted editor's handle; the editor host puts it here, every mount clears it. */
+  readonly editorRef: { current: EditorHandle | null } = { current: null };
+  /** The editor area element (printing reads its page canvases). */
+  editorArea: HTMLElement | null = null;
+
+  private recoveryCopyId: string;
+  private changeCounter = 0;
+  private saveInProgress = false;
+  private userTouched = false;
+  /** Bumped when a save starts or changes are discarded: a recovery tick older than that is void. */
+  private recoveryEpoch = 0;
+  private recoveryTickRunning = false;
+  private recoveryWrite: Promise<unknown> = Promise.resolve();
+  /** Calls of the editor's `save` run one after the other, never overlapping. */
+  private editorSaveQueue: Promise<unknown> = Promise.resolve();
+
+  constructor(options: LifecycleOptions) {
+    this.options = options;
+    this.bridge = options.bridge;
+    this.links = options.workbookLinks ?? noLinks;
+    this.recoveryCopyId = this.newId();
+  }
+
+  // ---- state for the page's components
+
+  getState = (): LifecycleState => this.state;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  private update(patch: Partial<LifecycleState>): void {
+    this.state = { ...this.state, ...patch };
+    for (const listener of [...this.listeners]) {
+      try {
+        listener();
+      } catch (error) {
+        console.error('[AppShell] state listener failed:', error);
+      }
+    }
+  }
+
+  get kind(): ProgramKind {
+    return profileOf(this.state.init?.kind ?? this.options.queryKind ?? 'word').kind;
+  }
+
+  get profile(): ProgramProfile {
+    return profileOf(this.kind);
+  }
+
+  get recoveryIntervalMs(): number {
+    return this.options.recoveryIntervalMs ?? defaultRecoveryIntervalMs;
+  }
+
+  private newId(): string {
+    return this.options.randomId?.() ?? crypto.randomUUID();
+  }
+
+  // ---- reporting and simple state
+
+  tell = (message: unknown): void => {
+    this.update({ status: typeof message === 'string' ? message : messageOf(message) });
+  };
+
+  setDialog(openDialog: DialogName | null): void {
+    this.update({ openDialog, backstage: false });
+  }
+
+  setBackstage(backstage: boolean): void {
+    this.update({ backstage });
+  }
+
+  // ---- start
+
+  async start(): Promise<void> {
+    let init: InitInfo;
+    try {
+      init = await this.bridge.init();
+    } catch (error) {
+      this.tell(error);
+      return;
+    }
+    this.update({ init, settings: init.settings ?? { theme: 'dark' }, recent: init.recent ?? [] });
+    if (!init.initial) return;
+    try {
+      const file = await this.bridge.open(init.initial);
+      if (file) this.mountDocument(file);
+    } catch (error) {
+      this.tell(error);
+    }
+  }
+
+  // ---- mounting and change tracking
+
+  mountDocument(file: OpenedFile): void {
+    this.userTouched = false;
+    const links = this.kind === 'cell' ? this.readLinks(file.bytes) : [];
+    this.editorRef.current = null;
+    this.recoveryCopyId = this.newId();
+    this.changeCounter = 0;
+    this.update({ document: { path: file.path, name: file.name, bytes: file.bytes, key: this.newId() }, dirty: false, status: '', links });
+    void this.bridge.dirty(false)?.catch?.(() => undefined);
+  }
+
+  private readLinks(bytes: Uint8Array): WorkbookLink[] {
+    try {
+      return this.links.read(bytes);
+    } catch (error) {
+      console.warn('[AppShell] the workbook links could not be read:', error);
+      return [];
+    }
+  }
+
+  /** The user pressed, typed or pasted in the editor, the file bar or a dialog. */
+  noteUserTouch(): void {
+    if (this.state.document) this.userTouched = true;
+  }
+
+  markDocumentChanged = (): void => {
+    if (!this.userTouched) return;
+    this.changeCounter++;
+    if (!this.state.dirty) this.update({ dirty: true });
+    void this.bridge.dirty(true)?.catch?.(() => undefined);
+  };
+
+  /** The data tools replaced the workbook's links: that is a change the user made. */
+  replaceLinks(links: WorkbookLink[]): void {
+    this.userTouched = true;
+    this.update({ links });
+    this.markDocumentChanged();
+  }
+
+  // ---- replacing the open document
+
+  async confirmDiscardChanges(): Promise<boolean> {
+    if (!this.state.dirty) return true;
+    const yes = this.options.isDesktopHost
+      ? await this.bridge.confirmDiscard()
+      : (this.options.confirm ?? ((text: string) => window.confirm(text)))('Discard unsaved changes?');
+    if (!yes) return false;
+    // A recovery copy being written now must land before it is discarded, or it would outlive the discard.
+    this.recoveryEpoch++;
+    await this.recoveryWrite;
+    await this.bridge.discardRecovery(this.recoveryCopyId);
+    this.update({ dirty: false });
+    await this.bridge.dirty(false);
+    return true;
+  }
+
+  async openDocument(path?: string): Promise<void> {
+    try {
+      if (!(await this.confirmDiscardChanges())) return;
+      const file = await (path === undefined ? this.bridge.open() : this.bridge.open(path));
+      if (file) this.mountDocument(file);
+    } catch (error) {
+      this.tell(error);
+    }
+  }
+
+  async newFromTemplate(template = 'blank'): Promise<void> {
+    try {
+      if (!(await this.confirmDiscardChanges())) return;
+      if (this.kind === 'pdf') {
+        if (!this.options.createBlankPdf) throw new Error('Kelpage’s editor is not part of this build yet.');
+        this.mountDocument({ bytes: await this.options.createBlankPdf(), path: null, name: 'Untitled.pdf' });
+        return;
+      }
+      const ext = this.profile.ext;
+      if (!ext) return;
+      const address = new URL(`templates/${template}.${ext}`, this.options.baseUrl).href;
+      const response = await (this.options.fetch ?? fetch)(address);
+      if (!response.ok) throw new Error('Template unavailable');
+      this.mountDocument({ bytes: new Uint8Array(await response.arrayBuffer()), path: null, name: `Untitled.${ext}` });
+    } catch (error) {
+      this.tell(error);
+    }
+  }
+
+  /** A file picked in the editor's own open control. */
+  async openEditorFile(file: { name: string; arrayBuffer(): Promise<ArrayBuffer> }): Promise<void> {
+    try {
+      if (!(await this.confirmDiscardChanges())) return;
+      this.mountDocument({ name: file.name, path: null, bytes: new Uint8Array(await file.arrayBuffer()) });
+    } catch (error) {
+      this.tell(error);
+    }
+  }
+
+  async recoverCopy(id: string): Promise<void> {
+    try {
+      this.mountDocument(await this.bridge.recover(id));
+    } catch (error) {
+      this.tell(error);
+    }
+  }
+
+  // ---- version history
+
+  async showVersionHistory(): Promise<void> {
+    const path = this.state.document?.path;
+    if (!path) {
+      this.tell('Save your file to start version history.');
+      return;
+    }
+    try {
+      const versions = await this.bridge.versions(path);
+      this.update({ versions, openDialog: 'history', backstage: false });
+    } catch (error) {
+      this.tell(error);
+    }
+  }
+
+  async openVersion(id: string): Promise<void> {
+    const path = this.state.document?.path;
+    if (!path) return;
+    try {
+      if (!(await this.confirmDiscardChanges())) return;
+      this.mountDocument(await this.bridge.restoreVersion({ file: path, id }));
+      this.update({ openDialog: null });
+    } catch (error) {
+      this.tell(error);
+    }
+  }
+
+  // ---- saving
+
+  /** The editor's current bytes, with the workbook links written in for spreadsheets. */
+  private editorBytes(handle: EditorHandle): Promise<Uint8Array | null> {
+    const run = this.editorSaveQueue.then(async () => {
+      const bytes = asBytes(await handle.save());
+      if (bytes && this.kind === 'cell') return this.links.write(bytes, this.state.links);
+      return bytes;
+    });
+    this.editorSaveQueue = run.catch(() => undefined);
+    return run;
+  }
+
+  saveCurrentDocument = async (saveAs = false): Promise<void> => {
+    const mounted = this.state.document;
+    const handle = this.editorRef.current;
+    if (!mounted || !handle || this.saveInProgress) return;
+    this.saveInProgress = true;
+    this.recoveryEpoch++;
+    try {
+      const snapshot = this.changeCounter;
+      const bytes = await this.editorBytes(handle);
+      if (!bytes) throw new Error('The editor is still opening. Try again in a moment.');
+      checkPartsPreserved(mounted.bytes, bytes, this.kind);
+      const result = await this.bridge.save({ file: this.state.document?.path ?? null, bytes, saveAs });
+      if (!result) return;
+      const current = this.state.document;
+      if (current && current.key === mounted.key) this.update({ document: { ...current, path: result.path, name: result.name } });
+      if (this.changeCounter === snapshot) {
+        this.update({ dirty: false });
+        await this.bridge.dirty(false);
+        // A recovery copy still being written must land first, so that this discard removes it.
+        await this.recoveryWrite;
+        await this.bridge.discardRecovery(this.recoveryCopyId);
+      }
+      const clock = this.options.clockText?.() ?? new Date().toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' });
+      this.tell(result.backupError ? `Saved locally. Backup failed: ${result.backupError}` : `Saved ${clock}`);
+    } catch (error) {
+      this.tell(error);
+    } finally {
+      this.saveInProgress = false;
+    }
+  };
+
+  // ---- recovery copies
+
+  /** One tick of the recovery timer: a copy of the unsaved document under its recovery id. */
+  async recoveryTick(): Promise<void> {
+    const mounted = this.state.document;
+    const handle = this.editorRef.current;
+    if (!this.state.dirty || !mounted || !handle || this.saveInProgress || this.kind === 'mail' || this.recoveryTickRunning) return;
+    this.recoveryTickRunning = true;
+    const epoch = this.recoveryEpoch;
+    const id = this.recoveryCopyId;
+    try {
+      const bytes = await this.editorBytes(handle);
+      // A save or discard that began meanwhile owns the document's state now; so does another mount.
+      if (!bytes || epoch !== this.recoveryEpoch || this.saveInProgress || !this.state.dirty || this.state.document?.key !== mounted.key) return;
+      const write = this.bridge.recovery({ id, bytes, meta: { name: mounted.name, path: this.state.document.path } });
+      this.recoveryWrite = write.catch(() => undefined);
+      await write;
+    } catch (error) {
+      this.tell(`Recovery copy failed: ${messageOf(error)}`);
+    } finally {
+      this.recoveryTickRunning = false;
+    }
+  }
+
+  /** Starts the recovery timer; gives the function that stops it. */
+  startRecoveryTimer(): () => void {
+    const timer = setInterval(() => void this.recoveryTick(), this.recoveryIntervalMs);
+    return () => clearInterval(timer);
+  }
+
+  // ---- settings, printing and host actions
+
+  async updateSettings(patch: Partial<SettingsRecord>): Promise<SettingsRecord> {
+    const settings = await this.bridge.settings(patch);
+    this.update({ settings });
+    return settings;
+  }
+
+  async printOrExport(pdf = false, options?: PrintRangeOptions): Promise<void> {
+    if (!this.state.document || !this.editorRef.current) return;
+    if (!this.options.printer) {
+      this.tell('Printing and PDF export are not part of this build yet.');
+      return;
+    }
+    try {
+      await this.options.printer(this, pdf, options);
+    } catch (error) {
+      this.tell(error);
+    }
+  }
+
+  /** The host's native menu in place of the editors' own context menus (desktop host only). */
+  async showEditorContextMenu(): Promise<void> {
+    try {
+      await this.bridge.editorContext();
+    } catch (error) {
+      this.tell(error);
+    }
+  }
+
+  /** Subscribes to the host's action messages; gives the unsubscribe. */
+  bridgeActions(): () => void {
+    return this.bridge.onAction(this.handleAction);
+  }
+
+  handleAction = (message: ActionMessage): void => {
+    switch (message.action) {
+      case 'saveAndClose':
+        void this.saveCurrentDocument().then(() => this.bridge.closeSaved()).catch((error: unknown) => this.tell(error));
+        break;
+      case 'save':
+        void this.saveCurrentDocument();
+        break;
+      case 'saveAs':
+        void this.saveCurrentDocument(true);
+        break;
+      case 'new':
+        void this.newFromTemplate('blank');
+        break;
+      case 'open':
+        void this.openDocument();
+        break;
+      case 'pdf':
+        void this.printOrExport(true);
+        break;
+      case 'print':
+        void this.printOrExport();
+        break;
+      case 'settings':
+        this.setDialog('settings');
+        break;
+      case 'help':
+        this.setDialog('help');
+        break;
+      case 'history':
+        void this.showVersionHistory();
+        break;
+      default:
+        break;
+    }
+  };
+}

@@ -1,0 +1,3 @@
+import { startShellPage } from './main.tsx';
+
+startShellPage();

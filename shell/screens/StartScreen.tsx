@@ -1,0 +1,148 @@
+// What a window shows while no document is open: new from blank or template, open, recent files
+// and recovery copies of unsaved work.
+import { Icon } from '../Icon.tsx';
+import type { RecentFile, RecoveryRecord } from '../bridgeTypes.ts';
+import type { ProgramProfile } from '../programProfiles.ts';
+
+const blankNames: Record<string, string> = { word: 'document', cell: 'workbook', pdf: 'PDF', slide: 'presentation' };
+
+function TemplatePicture({ kind }: { kind: string }) {
+  if (kind === 'cell') {
+    return (
+      <div className="sample sample-cell" aria-hidden="true">
+        <span className="sample-label">MONTHLY BUDGET</span>
+        <div className="sample-grid">
+          {Array.from({ length: 20 }, (_, index) => (
+            <i key={index} />
+          ))}
+        </div>
+      </div>
+    );
+  }
+  return (
+    <div className={`sample sample-${kind}`} aria-hidden="true">
+      <span className="sample-label">{kind === 'slide' ? 'Your next big idea.' : 'A fresh start'}</span>
+      <b className="sample-bar" />
+      <i />
+      <i />
+      <i />
+    </div>
+  );
+}
+
+export interface StartScreenProps {
+  profile: ProgramProfile;
+  recent: readonly RecentFile[];
+  recoveries: ReadonlyArray<RecoveryRecord | null>;
+  search: string;
+  onSearch: (text: string) => void;
+  onNew: (template: string) => void;
+  onOpen: (path?: string) => void;
+  onRecover: (id: string) => void;
+  onHelp: () => void;
+}
+
+export function StartScreen(props: StartScreenProps) {
+  const { profile } = props;
+  const ofKind = props.recent.filter((entry) => entry.kind === profile.kind);
+  const needle = props.search.toLowerCase();
+  const shown = ofKind.filter((entry) => entry.name.toLowerCase().includes(needle));
+  const recoveries = props.recoveries.filter((record): record is RecoveryRecord => record !== null && record.kind === profile.kind);
+  return (
+    <main className="start">
+      <section className="greeting">
+        <span className="pill">YOUR IDEAS, IN LOOM</span>
+        <h1>{profile.tagline}</h1>
+        <p>A familiar workspace. A fresh perspective.</p>
+      </section>
+
+      <section className="new-section">
+        <div className="section-head">
+          <h2>Start something new</h2>
+          <span className="section-label">{profile.label}</span>
+        </div>
+        <div className="cards">
+          <button type="button" className="card" onClick={() => props.onNew('blank')}>
+            <div className="card-art blank-art" aria-hidden="true">
+              <Icon name="add" />
+            </div>
+            <strong>Blank {blankNames[profile.kind] ?? 'document'}</strong>
+            <span>A clean slate, all yours</span>
+          </button>
+          {profile.kind !== 'pdf' && profile.template ? (
+            <button type="button" className="card" onClick={() => props.onNew(profile.template!)}>
+              <div className="card-art">
+                <TemplatePicture kind={profile.kind} />
+              </div>
+              <strong>{profile.templateName}</strong>
+              <span>Get a little head start</span>
+            </button>
+          ) : null}
+          <button type="button" className="card" onClick={() => props.onOpen()}>
+            <div className="card-art open-art" aria-hidden="true">
+              <Icon name="folder_open" />
+            </div>
+            <strong>Open a file</strong>
+            <span>Pick up where you left off</span>
+            <kbd>Ctrl O</kbd>
+          </button>
+        </div>
+      </section>
+
+      <section className="recent-section">
+        <div className="section-head">
+          <h2>Recent files</h2>
+          <label className="search">
+            <Icon name="search" />
+            <input type="search" placeholder="Find a recent file" value={props.search} onChange={(event) => props.onSearch(event.target.value)} />
+          </label>
+        </div>
+        {ofKind.length === 0 ? (
+          <div className="empty">
+            <p>Your recent files will appear here.</p>
+            <small>Start fresh or open an existing {(profile.ext ?? '').toUpperCase()} file.</small>
+          </div>
+        ) : (
+          <ul className="recent-list">
+            {shown.map((entry) => (
+              <li key={entry.path}>
+                <button type="button" className="recent" onClick={() => props.onOpen(entry.path)}>
+                  <Icon name={profile.icon} />
+                  <span className="recent-name">{entry.name}</span>
+                  <span className="recent-path">{entry.path}</span>
+                  <span className="recent-date">{new Date(entry.opened).toLocaleDateString()}</span>
+                </button>
+              </li>
+            ))}
+          </ul>
+        )}
+      </section>
+
+      {recoveries.length > 0 ? (
+        <section className="recover-section">
+          <h2>Recover your work</h2>
+          <ul>
+            {recoveries.map((record) => (
+              <li key={record.id}>
+                <Icon name="settings_backup_restore" />
+                <span>
+                  {record.name ?? 'Untitled'} · {new Date(record.time).toLocaleString()}
+                </span>
+                <button type="button" className="secondary" onClick={() => props.onRecover(record.id)}>
+                  Recover copy
+                </button>
+              </li>
+            ))}
+          </ul>
+        </section>
+      ) : null}
+
+      <footer className="start-footer">
+        <span>Built for your everyday work.</span>
+        <button type="button" className="link-button" onClick={props.onHelp}>
+          A quick introduction <Icon name="arrow_forward" />
+        </button>
+      </footer>
+    </main>
+  );
+}

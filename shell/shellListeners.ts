@@ -1,0 +1,91 @@
+// The page-wide listeners of the shell: shortcut keys, the first touch of a document, leaving the
+// page, the desktop context menu and the ribbon's host commands. They read the lifecycle at the
+// moment of each event, never a value from when they were installed.
+import type { DocumentLifecycle } from './documentLifecycle.ts';
+
+export const loomCommandEvent = 'loomCommand';
+
+const touchAreas = '.editorhost, .filebar, .modalbody';
+
+function insideEditor(target: EventTarget | null): boolean {
+  return target instanceof Element && target.closest('.editorhost') !== null;
+}
+
+export function installShellListeners(page: Window, lifecycle: DocumentLifecycle, isDesktopHost: boolean): () => void {
+  const removers: Array<() => void> = [];
+  const listen = <K extends keyof WindowEventMap>(type: K, listener: (event: WindowEventMap[K]) => void, capture = false) => {
+    page.addEventListener(type, listener, capture);
+    removers.push(() => page.removeEventListener(type, listener, capture));
+  };
+
+  listen(
+    'keydown',
+    (event) => {
+      if (!lifecycle.getState().document) return;
+      if (!insideEditor(event.target)) return;
+      if (event.key.length === 1 || event.key === 'Backspace' || event.key === 'Delete' || event.key === 'Enter') lifecycle.noteUserTouch();
+    },
+    true,
+  );
+  listen(
+    'keydown',
+    (event) => {
+      if (!(event.ctrlKey || event.metaKey) || lifecycle.kind === 'mail') return;
+      const key = event.key.toLowerCase();
+      if (key !== 's' && key !== 'o' && key !== 'n' && key !== 'p') return;
+      event.preventDefault();
+      event.stopPropagation();
+      if (key === 's') void lifecycle.saveCurrentDocument(event.shiftKey);
+      else if (key === 'o') void lifecycle.openDocument();
+      else if (key === 'n') void lifecycle.newFromTemplate('blank');
+      else void lifecycle.printOrExport();
+    },
+    true,
+  );
+  listen(
+    'pointerdown',
+    (event) => {
+      if (event.target instanceof Element && event.target.closest(touchAreas)) lifecycle.noteUserTouch();
+    },
+    true,
+  );
+  for (const type of ['beforeinput', 'paste'] as const) {
+    listen(
+      type,
+      (event: Event) => {
+        if (insideEditor(event.target)) lifecycle.noteUserTouch();
+      },
+      true,
+    );
+  }
+  if (!isDesktopHost) {
+    // The desktop host asks before closing itself; only a plain web view needs the page to ask.
+    listen('beforeunload', (event) => {
+      if (!lifecycle.getState().dirty) return;
+      event.preventDefault();
+      event.returnValue = '';
+    });
+  } else {
+    listen(
+      'contextmenu',
+      (event) => {
+        if (!insideEditor(event.target)) return;
+        event.preventDefault();
+        event.stopPropagation();
+        void lifecycle.showEditorContextMenu();
+      },
+      true,
+    );
+  }
+  const onLoomCommand = (event: Event) => {
+    const detail = String((event as CustomEvent<unknown>).detail ?? '');
+    if (detail === 'Export PDF') void lifecycle.printOrExport(true);
+    else if (detail === 'Print range') void lifecycle.printOrExport();
+    else if (detail.startsWith('Formula')) lifecycle.setDialog('formula');
+    else lifecycle.setDialog('cellTools');
+  };
+  page.addEventListener(loomCommandEvent, onLoomCommand);
+  removers.push(() => page.removeEventListener(loomCommandEvent, onLoomCommand));
+  removers.push(lifecycle.bridgeActions());
+  return () => removers.splice(0).forEach((remove) => remove());
+}

@@ -1,0 +1,99 @@
+// The shell page in the browser preview (no desktop host): program profiles from the address, the
+// spreadsheet ribbon and its host commands, the dialog frame, and the notice of a kind whose
+// engine is not in the build.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ChromiumWindow } from '../../desktop/platform/chromiumWindow.ts';
+import { startTestPlatform, type TestPlatform } from './support/platform.ts';
+
+let test: TestPlatform;
+let page: Page;
+
+async function openShell(kind: string): Promise<void> {
+  await page.goto(`https://app.deskloom.invalid/tests/e2e/pages/shell/index.html?app=${kind}`);
+  await page.locator('.start, .editor-notice').first().waitFor();
+}
+
+beforeAll(async () => {
+  test = await startTestPlatform();
+  const window = test.platform.createWindow({ width: 1280, height: 820, show: false });
+  await window.loadURL('deskloom://app/tests/e2e/pages/shell/index.html?app=cell');
+  page = await (window as ChromiumWindow).page;
+  await page.locator('.start').waitFor();
+});
+
+afterAll(async () => {
+  await test?.dispose();
+});
+
+describe('the shell page in the browser preview', () => {
+  it('takes its program from the address and says where it runs', async () => {
+    expect(await page.title()).toBe('Kelgrid');
+    expect(await page.locator('.app').getAttribute('style')).toContain('--app-color: #69d5a4');
+    expect(await page.getByRole('heading', { level: 1 }).textContent()).toBe('Bring your numbers into focus.');
+    expect(await page.locator('.status-place').textContent()).toBe('Browser preview · Keldesk');
+    expect(await page.locator('.sample-grid i').count()).toBe(20);
+    expect(await page.locator('.version').textContent()).toBe('v0.3.0');
+  });
+
+  it('hosts the spreadsheet editor with its ribbon, formula row and default author', async () => {
+    await page.getByRole('button', { name: /Monthly budget/ }).click();
+    await page.getByTestId('test-editor-text').waitFor();
+    expect(await page.getByTestId('test-editor-text').inputValue()).toBe('');
+    expect(await page.locator('.file-state').textContent()).toBe('New spreadsheets');
+    expect(await page.locator('.test-editor').getAttribute('data-author')).toBe('Keldesk user');
+    expect(await page.getByRole('tab').allTextContents()).toEqual(['Home', 'Format', 'Formulas', 'Data', 'Page Layout', 'View']);
+    await expect(page.getByTestId('formula-bar').isVisible()).resolves.toBe(true);
+    expect(await page.locator('.loom-command[data-command="merge"]').getAttribute('class')).toBe('loom-command featured');
+    expect(await page.locator('.loom-command[data-command="fontFamily"]').getAttribute('class')).toBe('loom-command wide');
+  });
+
+  it('collapses the ribbon, and a tab press selects the tab and expands it again', async () => {
+    await page.getByRole('button', { name: 'Collapse ribbon' }).click();
+    expect(await page.locator('.loom-ribbon-rail').count()).toBe(0);
+    await page.getByRole('tab', { name: 'Data' }).click();
+    expect(await page.getByRole('toolbar', { name: 'Data commands' }).isVisible()).toBe(true);
+    expect(await page.getByRole('tab', { name: 'Data' }).getAttribute('aria-selected')).toBe('true');
+  });
+
+  it('opens the data tools from a host command, and only a press on the scrim itself closes the frame', async () => {
+    await page.getByRole('button', { name: 'Sort & filter' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Workbook data tools' });
+    await dialog.waitFor();
+    expect(await dialog.getAttribute('class')).toBe('modal wide');
+    const box = (await dialog.boundingBox())!;
+    await page.mouse.move(box.x + 40, box.y + 40);
+    await page.mouse.down();
+    await page.mouse.move(5, 5);
+    await page.mouse.up();
+    expect(await dialog.isVisible()).toBe(true);
+    await page.mouse.click(5, 5);
+    expect(await page.getByRole('dialog').count()).toBe(0);
+  });
+
+  it('shows the backstage with the document state and closes it again', async () => {
+    await page.getByRole('button', { name: 'File', exact: true }).click();
+    const backstage = page.getByRole('region', { name: 'File' });
+    expect(await backstage.getByRole('heading', { level: 1 }).textContent()).toBe('Untitled.xlsx');
+    expect(await backstage.getByText('Save this document to choose a location.').isVisible()).toBe(true);
+    expect(await backstage.getByText('Your saved file is up to date.').isVisible()).toBe(true);
+    await backstage.getByRole('button', { name: 'Version history' }).click();
+    expect(await page.locator('[role="status"]').textContent()).toBe('Save your file to start version history.');
+    expect(await page.getByRole('region', { name: 'File' }).count()).toBe(0);
+  });
+
+  it('shows a plain notice for a kind whose engine is not in the build', async () => {
+    await openShell('slide');
+    await page.getByRole('button', { name: /Simple pitch/ }).click();
+    const notice = page.locator('.editor-notice');
+    await notice.waitFor();
+    expect(await notice.textContent()).toContain('Kelstage can’t edit this file yet.');
+    expect(await page.locator('.document-title').textContent()).toBe('Untitled.pptx');
+  });
+
+  it('treats a page without a program as the word processor', async () => {
+    await page.goto('https://app.deskloom.invalid/tests/e2e/pages/shell/index.html');
+    await page.locator('.start').waitFor();
+    expect(await page.title()).toBe('Kelwrite');
+  });
+});
