@@ -1,0 +1,90 @@
+// The records of the mail archive: the index, one record per message and the parsed body, and
+// the message id that names a message's files.
+import { key } from '../key.ts';
+
+/** Account of messages imported from EML and mbox files rather than downloaded. */
+export const IMPORTED_ACCOUNT = 'Imported';
+
+export interface MailRecord {
+  id: string;
+  remoteId: string;
+  account: string;
+  subject: string;
+  from: string;
+  to: string;
+  date: number;
+  snippet: string;
+  searchText: string;
+  labels: string[];
+  threadId: string;
+  attachments: number;
+  local: boolean;
+  archivedAt: number;
+  rawSize: number;
+  rawSha256: string;
+  /** True once the server no longer has the message, false when it turned up again. */
+  remoteMissing?: boolean;
+}
+
+export interface MailIndex {
+  accounts: string[];
+  messages: MailRecord[];
+  /** Per account, the Gmail history id from which the next incremental sync starts. */
+  histories?: Record<string, string>;
+}
+
+export interface MailAddress {
+  address: string;
+  name: string;
+}
+
+export interface BodyAttachment {
+  index: number;
+  name: string;
+  size: number;
+  contentType: string;
+}
+
+export interface MessageBody {
+  text: string;
+  html: string;
+  attachments: BodyAttachment[];
+  to: string;
+  cc: string;
+  bcc: string;
+  replyTo: string;
+  recipients: MailAddress[];
+  messageId: string;
+  references: string[];
+}
+
+export interface SyncResult {
+  count: number;
+  cancelled: boolean;
+}
+
+export interface SyncProgress {
+  count: number;
+  account: string;
+}
+
+export function emptyIndex(): MailIndex {
+  return { accounts: [], messages: [] };
+}
+
+const messageIdPattern = /^[0-9a-f]{64}$/;
+
+/** The id of a message: the digest of its account, one NUL and its remote id. */
+export function messageId(account: string, remoteId: string): string {
+  return key(`${account}\u0000${remoteId}`);
+}
+
+/** Ids from a page name files, so anything but 64 lower-case hex digits is refused. */
+export function assertMessageId(id: unknown): asserts id is string {
+  if (typeof id !== 'string' || !messageIdPattern.test(id)) throw new Error('Invalid message');
+}
+
+/** The label ids of a Gmail answer's `labelIds`; none when it holds no list. */
+export function labelList(value: unknown): string[] {
+  return Array.isArray(value) ? value.filter((label): label is string => typeof label === 'string') : [];
+}

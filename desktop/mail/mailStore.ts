@@ -1,0 +1,185 @@
+// The local mail archive: every message as its raw bytes beside a parsed body record, one index
+// of all messages, and the state that every mail operation shares (the busy and cancel flags).
+// Gmail calls go through `request`; `sync` brings one account's messages into the archive.
+import { createHash } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { atomicWrite } from '../atomicWrite.ts';
+import { readJSON } from '../readJSON.ts';
+import type { GmailEndpoints } from './gmailEndpoints.ts';
+import { gmailRequest, type MailFetch, type RequestOptions } from './gmailRequest.ts';
+import { systemClock, type MailClock } from './mailClock.ts';
+import {
+  IMPORTED_ACCOUNT,
+  assertMessageId,
+  emptyIndex,
+  labelList,
+  messageId,
+  type MailIndex,
+  type MailRecord,
+  type MessageBody,
+  type SyncProgress,
+  type SyncResult,
+} from './mailRecords.ts';
+import { syncAccount } from './mailSync.ts';
+import { parseMessage, type ParsedAttachment } from './mimeMessage.ts';
+
+export const syncBusy = 'A mail operation is already running.';
+
+/** What the store needs of the sign-in: a token per account and the API address. */
+export interface MailAuth {
+  token(account: string): Promise<string>;
+  endpoints(): Promise<Pick<GmailEndpoints, 'api'>>;
+}
+
+/** What Gmail returns beside a message's bytes. */
+export interface MessageMeta {
+  labelIds?: unknown;
+  threadId?: unknown;
+}
+
+export interface MailStoreOptions {
+  clock?: MailClock;
+}
+
+const snippetLength = 180;
+
+function sha256(bytes: Uint8Array): string {
+  return createHash('sha256').update(bytes).digest('hex');
+}
+
+export class MailStore {
+  root: string;
+  busy = false;
+  cancel = false;
+  /** Tail of the serial queue of local draft changes. */
+  draftQueue: Promise<unknown> = Promise.resolve();
+  readonly clock: MailClock;
+
+  constructor(
+    dataFolder: string,
+    readonly auth: MailAuth,
+    readonly fetch: MailFetch = (url, request) => globalThis.fetch(url, request),
+    options: MailStoreOptions = {},
+  ) {
+    this.root = join(dataFolder, 'mail');
+    this.clock = options.clock ?? systemClock;
+  }
+
+  private get indexPath(): string {
+    return join(this.root, 'index.json');
+  }
+
+  private messagePath(id: string, ext: '.eml' | '.json'): string {
+    return join(this.root, 'messages', `${id}${ext}`);
+  }
+
+  /**
+   * Runs work that must not overlap another mail operation. The test and set of `busy` happen
+   * with nothing in between, so of two callers exactly one proceeds.
+   */
+  async exclusive<T>(refusal: string, work: () => Promise<T>): Promise<T> {
+    if (this.busy) throw new Error(refusal);
+    this.busy = true;
+    try {
+      return await work();
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  index(): Promise<MailIndex> {
+    return readJSON<MailIndex>(this.indexPath, emptyIndex());
+  }
+
+  /** Replaces the index file whole; only operations that hold `busy` call it. */
+  async commit(index: MailIndex, encode: (index: MailIndex) => string | Uint8Array = JSON.stringify): Promise<void> {
+    await atomicWrite(this.indexPath, encode(index));
+  }
+
+  /** Writes a message's two files and returns its record; the caller decides when the index learns of it. */
+  async storeRaw(account: string, remoteId: string, raw: Uint8Array, meta: MessageMeta = {}): Promise<MailRecord> {
+    const parsed = await parseMessage(raw);
+    const id = messageId(account, remoteId);
+    const body: MessageBody = {
+      text: parsed.text,
+      html: parsed.html,
+      attachments: parsed.attachments.map((attachment, index) => ({
+        index,
+        name: attachment.filename || `attachment-${index + 1}`,
+        size: attachment.size,
+        contentType: attachment.contentType,
+      })),
+      to: parsed.to,
+      cc: parsed.cc,
+      bcc: parsed.bcc,
+      replyTo: parsed.replyTo,
+      recipients: parsed.recipients,
+      messageId: parsed.messageId,
+      references: parsed.references,
+    };
+    // Both files are written at once: neither is read before the caller puts the record into
+    // the index, and a pair cut short by a crash is written again when the message is next stored.
+    const written = await Promise.allSettled([
+      atomicWrite(this.messagePath(id, '.eml'), raw),
+      atomicWrite(this.messagePath(id, '.json'), JSON.stringify(body)),
+    ]);
+    for (const outcome of written) if (outcome.status === 'rejected') throw outcome.reason;
+    const now = this.clock.now();
+    return {
+      id,
+      remoteId,
+      account,
+      subject: parsed.subject.trim() ? parsed.subject : '(No subject)',
+      from: parsed.from,
+      to: parsed.to,
+      date: parsed.date ?? now,
+      snippet: parsed.text.slice(0, snippetLength),
+      searchText: parsed.text,
+      labels: labelList(meta.labelIds),
+      threadId: typeof meta.threadId === 'string' && meta.threadId ? meta.threadId : remoteId,
+      attachments: parsed.attachments.length,
+      local: account === IMPORTED_ACCOUNT,
+      archivedAt: now,
+      rawSize: raw.byteLength,
+      rawSha256: sha256(raw),
+    };
+  }
+
+  /** The parsed body; {} when the message has no body file. */
+  async body(id: string): Promise<MessageBody | Record<string, never>> {
+    assertMessageId(id);
+    return readJSON<MessageBody | Record<string, never>>(this.messagePath(id, '.json'), {});
+  }
+
+  async raw(id: string): Promise<Uint8Array> {
+    assertMessageId(id);
+    return new Uint8Array(await readFile(this.messagePath(id, '.eml')));
+  }
+
+  /** Attachment number `index` of the stored message, in the order its body record lists them. */
+  async attachment(id: string, index: number): Promise<ParsedAttachment> {
+    const { attachments } = await parseMessage(await this.raw(id));
+    const found = Number.isInteger(index) ? attachments[index] : undefined;
+    if (!found) throw new Error('Attachment not found');
+    return found;
+  }
+
+  /** One Gmail REST call for the account: the parsed answer, {} for an empty one. */
+  async request<T = unknown>(account: string, endpoint: string, options: RequestOptions = {}): Promise<T> {
+    const token = await this.auth.token(account);
+    const { api } = await this.auth.endpoints();
+    return gmailRequest<T>(
+      { fetch: this.fetch, clock: this.clock, base: api, token, cancelled: () => this.cancel },
+      endpoint,
+      options,
+    );
+  }
+
+  sync(account: string, progress?: (progress: SyncProgress) => void): Promise<SyncResult> {
+    return this.exclusive(syncBusy, () => {
+      this.cancel = false;
+      return syncAccount(this, account, progress);
+    });
+  }
+}

@@ -1,0 +1,70 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ribbonTabs } from './editorHost/ribbonTabs.ts';
+import { profileOf } from './programProfiles.ts';
+import { toLocalDateTimeInput } from './toLocalDateTimeInput.ts';
+
+// The preview bridge reads the page's address and storage when it is used; each test gives it a page.
+function stubPage(search: string, stored?: string) {
+  const storage = new Map<string, string>(stored === undefined ? [] : [['deskloom.settings', stored]]);
+  const downloads: string[] = [];
+  vi.stubGlobal('location', { search });
+  vi.stubGlobal('localStorage', { getItem: (key: string) => storage.get(key) ?? null, setItem: (key: string, value: string) => storage.set(key, value) });
+  vi.stubGlobal('document', {
+    body: { append: () => {} },
+    createElement: () => ({ click() { downloads.push((this as unknown as { download: string }).download); }, remove() {} }),
+  });
+  vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:x');
+  vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => {});
+  return { storage, downloads };
+}
+
+beforeEach(() => vi.resetModules());
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+describe('the browser preview bridge', () => {
+  it('is chosen without a desktop bridge and behaves as the word program without an app parameter', async () => {
+    const page = stubPage('');
+    const { desktopBridge, isDesktopHost } = await import('./desktopBridge.ts');
+    expect(isDesktopHost).toBe(false);
+    expect(await desktopBridge.init()).toEqual({ kind: 'word', version: '0.3.0', settings: { theme: 'dark', autoUpdates: true, author: '' }, recent: [], recoveries: [], initial: null });
+    expect(await desktopBridge.save({ file: null, bytes: new Uint8Array([1]), saveAs: false })).toEqual({ name: 'Saved document', path: null });
+    expect(page.downloads).toEqual(['Document.docx']);
+    expect(profileOf('unknown').name).toBe('Kelwrite');
+  });
+
+  it('downloads under the kind extension and merges settings patches into local storage', async () => {
+    const page = stubPage('?app=cell', '{"theme":"light","author":"Ada"}');
+    const { desktopBridge } = await import('./desktopBridge.ts');
+    await desktopBridge.save({ file: null, bytes: new Uint8Array([1]), saveAs: false });
+    expect(page.downloads).toEqual(['Document.xlsx']);
+    expect(await desktopBridge.settings({ theme: 'dark' })).toEqual({ theme: 'dark', author: 'Ada' });
+    expect(await desktopBridge.versions('/x')).toEqual([]);
+    const unsubscribe = desktopBridge.onAction(() => {});
+    unsubscribe();
+    unsubscribe();
+    expect(desktopBridge.confirmDiscard).toBeUndefined();
+  });
+
+  it('refuses to read or overwrite settings that are not JSON', async () => {
+    const page = stubPage('', '{broken');
+    const { desktopBridge } = await import('./desktopBridge.ts');
+    await expect(desktopBridge.settings({ theme: 'light' })).rejects.toThrow(SyntaxError);
+    expect(page.storage.get('deskloom.settings')).toBe('{broken');
+  });
+});
+
+describe('shared page helpers', () => {
+  it('gives the local date of an instant just before local midnight', () => {
+    const instant = new Date(2025, 2, 9, 23, 59, 30).getTime();
+    expect(toLocalDateTimeInput(instant)).toBe('2025-03-09T23:59');
+  });
+
+  it('lists each kind’s ribbon tabs in order', () => {
+    expect(ribbonTabs.word.map((tab) => tab.name)).toEqual(['Home', 'Insert', 'Layout', 'Review', 'View', 'References']);
+    expect(ribbonTabs.cell.map((tab) => tab.name)).toEqual(['Home', 'Format', 'Formulas', 'Data', 'Page Layout', 'View']);
+    expect(ribbonTabs.slide.map((tab) => tab.name)).toEqual(['Home', 'Insert', 'View', 'Format', 'Slide Show']);
+  });
+});
