@@ -243,6 +243,9 @@ describe('the PDF program', () => {
     await page.getByRole('button', { name: /Page 3/ }).click();
     await expect.poll(pageNumber).toBe('3');
     await expect.poll(() => page.locator('.textLayer .pdf-match').count()).toBe(1);
+    await page.getByRole('button', { name: 'Switch appearance' }).click();
+    await page.screenshot({ path: join(output, 'pdf-search-light.png') });
+    await page.getByRole('button', { name: 'Switch appearance' }).click();
     await page.getByPlaceholder('Search PDF text').fill('   ');
     await page.getByRole('button', { name: 'Search all pages' }).click();
     await page.getByText('0 matching pages.', { exact: false }).waitFor();
