@@ -62,8 +62,10 @@ describe('the PDF text worker', () => {
   it('fails with the engine message when the worker cannot load, and starts a new one next time', async () => {
     const pdf = toBase64(await makeInvoicePdf());
     await inPage('pdfCheck.useMissingWorker()');
-    const failure = await inPage<string>(`pdfCheck.lines(${JSON.stringify(pdf)}, 0).then(() => 'answered', (error) => error.message)`);
-    expect(failure).toBe('Could not load the PDF text engine.');
+    const attempt = () => inPage<string>(`pdfCheck.lines(${JSON.stringify(pdf)}, 0).then(() => 'answered', (error) => error.message)`);
+    expect(await attempt()).toBe('Could not load the PDF text engine.');
+    expect(await attempt()).toBe('Could not load the PDF text engine.');
+    expect(await inPage<number>('pdfCheck.missingWorkersStarted')).toBe(2);
     await inPage('pdfCheck.useTextWorker()');
     const lines = await inPage<TextLine[]>(`pdfCheck.lines(${JSON.stringify(pdf)}, 0)`);
     expect(lines).toHaveLength(2);

@@ -76,7 +76,12 @@ const pdfCheck = {
     const out = await replaceTextLine(bytes, page, line, text, size, fit);
     return { out: toBase64(out), callerBytesKept: toBase64(bytes) === pdf };
   },
-  useMissingWorker: () => setTextWorkerFactory(() => new Worker(new URL('/missing-text-worker.js', location.href), { type: 'module' })),
+  missingWorkersStarted: 0,
+  useMissingWorker: () =>
+    setTextWorkerFactory(() => {
+      pdfCheck.missingWorkersStarted++;
+      return new Worker(new URL('/missing-text-worker.js', location.href), { type: 'module' });
+    }),
   useTextWorker: () => setTextWorkerFactory(),
 };
 
