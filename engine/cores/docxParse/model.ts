@@ -710,6 +710,8 @@ export interface FieldCharContent {
   fieldCharType: 'begin' | 'separate' | 'end';
   fldLock?: boolean;
   dirty?: boolean;
+  /** `w:ffData` of a form field, verbatim. */
+  formFieldXml?: string;
 }
 
 export interface TabContent {
@@ -803,8 +805,6 @@ export interface ImageRecord {
   padding?: { top?: number; right?: number; bottom?: number; left?: number };
   /** The preset geometry of the picture frame (usually rect). */
   shapeType?: string;
-  /** The `w:drawing` element as read, written back while the picture is unchanged. */
-  drawingXml?: string;
 }
 
 export interface ShapeFill {
@@ -835,7 +835,7 @@ export interface ShapeRecord {
   geometryPath?: string[];
   /** The text of a text box. */
   content?: Block[];
-  /** The `w:drawing` element as read, written back while the shape is unchanged. */
+  /** The drawing as read (`w:drawing`, or the `mc:AlternateContent` around it), written back while the shape is unchanged. */
   drawingXml?: string;
 }
 
