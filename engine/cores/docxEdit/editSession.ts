@@ -991,6 +991,8 @@ export class DocxEditSession {
 
   private formatChanged(story: Story, from: number, to: number, attrs: AttrRecord): boolean {
     if (to <= from || Object.keys(attrs).length === 0) return false;
+    story.checkCut(from);
+    story.checkCut(to);
     this.reserve(Object.keys(attrs).length * 4 * STRUCT_BYTES);
     const before = this.model.version;
     this.edit(story, (transaction) => this.model.formatRange(transaction, story, from, to, attrs));
@@ -1037,6 +1039,8 @@ export class DocxEditSession {
         if (b > a) pieces.push([a, b]);
       }
       if (pieces.length === 0) return false;
+      story.checkCut(range.from);
+      story.checkCut(range.to);
       this.reserve(pieces.length * 4 * STRUCT_BYTES);
       const before = this.model.version;
       this.edit(story, (transaction) => {
