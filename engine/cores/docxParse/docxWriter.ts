@@ -95,7 +95,9 @@ export function writeFromInput(input: WriteInput, baseBytes: Uint8Array | ArrayB
   const known = knownNamespaces(base);
 
   const main = base.mainPart;
-  addRelationships(pkg, main, input.relationshipEntries, (relationship) => isPartKind(relationship.type));
+  // Relationships of the model come first, and fresh ids never take theirs.
+  pkg.relationships(main).reserve(input.relationshipEntries.map(([id]) => id));
+  const pending = addRelationships(context, main, input.relationshipEntries, (relationship) => isPartKind(relationship.type) || targetExists(pkg, main, relationship));
   writeHeadersFooters(context, base, 'header', input.headerEntries, known);
   writeHeadersFooters(context, base, 'footer', input.footerEntries, known);
   writeNotes(context, base, 'footnotes', input.footnotes, input.footnoteSeparators, known);
@@ -103,9 +105,8 @@ export function writeFromInput(input: WriteInput, baseBytes: Uint8Array | ArrayB
   if (Array.isArray(input.document.comments)) writeComments(context, base, input.document.comments as Comment[], known);
   if (input.numbering !== undefined && input.numbering !== null) writeNumbering(context, base, input.numbering, known);
   writeBody(context, base, input, known);
-  addRelationships(pkg, main, input.relationshipEntries, (relationship) => {
-    if (relationship.targetMode === 'External') return true;
-    if (pkg.resolveTarget(main, relationship.target) !== undefined) return true;
+  addRelationships(context, main, pending, (relationship) => {
+    if (targetExists(pkg, main, relationship)) return true;
     context.warn(`The relationship ${relationship.id} names '${relationship.target}', which is not in the package; it was not written.`);
     return false;
   });
@@ -119,17 +120,34 @@ function isPartKind(type: string): boolean {
   return PART_KINDS.has(relationshipKind(type));
 }
 
-function addRelationships(pkg: OoxmlPackage, main: string, list: Array<[string, Relationship]>, accept: (relationship: Relationship) => boolean): void {
-  const relationships = pkg.relationships(main);
+function targetExists(pkg: OoxmlPackage, main: string, relationship: Relationship): boolean {
+  return relationship.targetMode === 'External' || pkg.resolveTarget(main, relationship.target) !== undefined;
+}
+
+/** Adds the model's relationships that `accept` takes; answers those it left for later. */
+function addRelationships(
+  context: PackageWriteContext,
+  main: string,
+  list: Array<[string, Relationship]>,
+  accept: (relationship: Relationship) => boolean,
+): Array<[string, Relationship]> {
+  const relationships = context.pkg.relationships(main);
+  const left: Array<[string, Relationship]> = [];
   for (const [id, raw] of list) {
     if (raw === null || typeof raw !== 'object' || typeof raw.type !== 'string' || typeof raw.target !== 'string') continue;
     const relationship: Relationship = { id, type: raw.type, target: raw.target };
     if (typeof raw.targetMode === 'string') relationship.targetMode = raw.targetMode;
     const existing = relationships.get(id);
-    if (existing !== undefined && existing.type === relationship.type && existing.target === relationship.target && existing.targetMode === relationship.targetMode) continue;
-    if (!accept(relationship)) continue;
-    relationships.add(relationship);
+    if (existing !== undefined) {
+      if (existing.type !== relationship.type || existing.target !== relationship.target || existing.targetMode !== relationship.targetMode) {
+        context.warn(`The relationship ${id} of the model differs from the package's relationship of that id; the package's is kept.`);
+      }
+      continue;
+    }
+    if (accept(relationship)) relationships.add(relationship);
+    else left.push([id, relationship]);
   }
+  return left;
 }
 
 function notePackageParaIds(context: PackageWriteContext, model: DocxPackage): void {
