@@ -176,6 +176,18 @@ describe('writing changes', () => {
     expect((again.rows[1]?.cells[1]?.content[0] as Paragraph).content).toEqual([textRun('B, edited')]);
   });
 
+  it('writes section changes, and even-page headers as the document setting they are', () => {
+    const model = parseDocx(sample);
+    const final = model.package.document.finalSectionProperties ?? {};
+    model.package.document.finalSectionProperties = { ...final, columnCount: 2, columnSpace: 360, separator: true, marginLeft: 1000, evenAndOddHeaders: true };
+    const out = writeDocx(model, sample);
+    expect(changedParts(sample, out)).toEqual(['word/document.xml', 'word/settings.xml']);
+    const again = parseDocx(out).package;
+    expect(again.settings?.evenAndOddHeaders).toBe(true);
+    expect(again.document.finalSectionProperties).toMatchObject({ columnCount: 2, columnSpace: 360, separator: true, marginLeft: 1000, evenAndOddHeaders: true, titlePg: true });
+    expect(decode(unzip(out)['word/settings.xml'])).toMatch(/<w:evenAndOddHeaders\/><w:characterSpacingControl/);
+  });
+
   it('writes a whole model into a package that had none of its parts', () => {
     const minimal = zip({
       '[Content_Types].xml': new TextEncoder().encode(

@@ -253,7 +253,7 @@ describe('parseDocx reads every kind the model has', () => {
   it('keeps sections closed inside the body and section properties it does not model', () => {
     const doc = parseDocx(buildDocx({ body: [p({ sectPr: raw(sectPr({ columns: 2 }).replace('</w:sectPr>', '<w:printerSettings r:id="rId99"/></w:sectPr>')) }, 'x')] }));
     const properties = (doc.package.document.content[0] as Paragraph).sectionProperties;
-    expect(properties?.columns).toEqual({ count: 2, space: 720 });
+    expect(properties).toMatchObject({ columnCount: 2, columnSpace: 720 });
     expect(properties?.extraXml).toEqual(['<w:printerSettings r:id="rId99"/>']);
   });
 });
