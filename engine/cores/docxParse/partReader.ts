@@ -206,7 +206,7 @@ export class PartReader implements DrawingHost {
     }
   }
 
-  private note<T extends object>(node: T, element: XmlElement): T {
+  remember<T extends object>(node: T, element: XmlElement): T {
     this.trace?.nodes.set(node, element);
     return node;
   }
@@ -251,7 +251,7 @@ export class PartReader implements DrawingHost {
           blocks.push(...this.readBlocks(child, CUSTOM_XML_PROPERTIES));
           break;
         default:
-          blocks.push(this.note({ type: 'rawXml', xml: this.source.slice(child) }, child));
+          blocks.push(this.remember({ type: 'rawXml', xml: this.source.slice(child) }, child));
       }
     }
     return blocks;
@@ -287,7 +287,7 @@ export class PartReader implements DrawingHost {
     if (state.renderedBreak) paragraph.renderedPageBreakBefore = true;
     const list = this.lists?.render(paragraph.formatting);
     if (list !== undefined) paragraph.listRendering = list;
-    return this.note(paragraph, element);
+    return this.remember(paragraph, element);
   }
 
   private readTable(element: XmlElement): Table {
@@ -319,7 +319,7 @@ export class PartReader implements DrawingHost {
           this.warnStructure();
       }
     }
-    return this.note(table, element);
+    return this.remember(table, element);
   }
 
   private warnStructure(): void {
@@ -361,7 +361,7 @@ export class PartReader implements DrawingHost {
           this.warnStructure();
       }
     }
-    return this.note(row, element);
+    return this.remember(row, element);
   }
 
   private readCell(element: XmlElement): TableCell {
@@ -374,13 +374,13 @@ export class PartReader implements DrawingHost {
       if (read.propertyChanges !== undefined) cell.propertyChanges = read.propertyChanges;
     }
     cell.content = this.readBlocks(element, CELL_PROPERTIES);
-    return this.note(cell, element);
+    return this.remember(cell, element);
   }
 
   private readBlockSdt(element: XmlElement): BlockSdt {
     const properties = readContentControlProperties(firstChild(element, 'w:sdtPr'), firstChild(element, 'w:sdtEndPr'), this.source);
     const content = firstChild(element, 'w:sdtContent');
-    return this.note({ type: 'blockSdt', properties, content: content === undefined ? [] : this.readBlocks(content) }, element);
+    return this.remember({ type: 'blockSdt', properties, content: content === undefined ? [] : this.readBlocks(content) }, element);
   }
 
   // ---- Inline content --------------------------------------------------------------------
@@ -406,7 +406,7 @@ export class PartReader implements DrawingHost {
           state.deleted = deleted || type === 'deletion' || type === 'moveFrom';
           const content = this.readInline(childElements(child), state);
           state.deleted = deleted;
-          nodes.push(this.note({ type, info: readRevisionInfo(child), content }, child));
+          nodes.push(this.remember({ type, info: readRevisionInfo(child), content }, child));
           break;
         }
         case 'w:fldSimple': {
@@ -421,20 +421,20 @@ export class PartReader implements DrawingHost {
           };
           if (child.attrs['w:fldLock'] !== undefined) field.fldLock = onOff(child.attrs['w:fldLock']);
           if (child.attrs['w:dirty'] !== undefined) field.dirty = onOff(child.attrs['w:dirty']);
-          nodes.push(this.note(field, child));
+          nodes.push(this.remember(field, child));
           break;
         }
         case 'w:sdt': {
           const properties = readContentControlProperties(firstChild(child, 'w:sdtPr'), firstChild(child, 'w:sdtEndPr'), this.source);
           const content = firstChild(child, 'w:sdtContent');
-          nodes.push(this.note({ type: 'inlineSdt', properties, content: content === undefined ? [] : this.readInline(childElements(content), state) }, child));
+          nodes.push(this.remember({ type: 'inlineSdt', properties, content: content === undefined ? [] : this.readInline(childElements(content), state) }, child));
           break;
         }
         case 'm:oMath':
         case 'm:oMathPara':
           state.leading = false;
           nodes.push(
-            this.note(
+            this.remember(
               {
                 type: 'mathEquation',
                 display: child.name === 'm:oMathPara' ? 'block' : 'inline',
@@ -451,15 +451,15 @@ export class PartReader implements DrawingHost {
           const last = readInteger(child.attrs['w:colLast']);
           if (first !== undefined) bookmark.colFirst = first;
           if (last !== undefined) bookmark.colLast = last;
-          nodes.push(this.note(bookmark, child));
+          nodes.push(this.remember(bookmark, child));
           break;
         }
         case 'w:bookmarkEnd':
-          nodes.push(this.note({ type: 'bookmarkEnd', id: readInteger(child.attrs['w:id']) ?? 0 }, child));
+          nodes.push(this.remember({ type: 'bookmarkEnd', id: readInteger(child.attrs['w:id']) ?? 0 }, child));
           break;
         case 'w:commentRangeStart':
         case 'w:commentRangeEnd':
-          nodes.push(this.note({ type: child.name === 'w:commentRangeStart' ? 'commentRangeStart' : 'commentRangeEnd', id: readInteger(child.attrs['w:id']) ?? 0 }, child));
+          nodes.push(this.remember({ type: child.name === 'w:commentRangeStart' ? 'commentRangeStart' : 'commentRangeEnd', id: readInteger(child.attrs['w:id']) ?? 0 }, child));
           break;
         case 'w:smartTag':
         case 'w:customXml':
@@ -468,7 +468,7 @@ export class PartReader implements DrawingHost {
           nodes.push(...this.readInline(childElements(child).filter((e) => !e.name.endsWith('Pr')), state));
           break;
         default:
-          nodes.push(this.note({ type: 'rawXml', xml: this.source.slice(child) }, child));
+          nodes.push(this.remember({ type: 'rawXml', xml: this.source.slice(child) }, child));
       }
     }
     return nodes;
@@ -494,7 +494,7 @@ export class PartReader implements DrawingHost {
     const plain = children.filter((child): child is Hyperlink['children'][number] => child.type === 'run' || child.type === 'bookmarkStart' || child.type === 'bookmarkEnd');
     hyperlink.children = plain;
     if (plain.length !== children.length) hyperlink.structuredChildren = children;
-    return this.note(hyperlink, element);
+    return this.remember(hyperlink, element);
   }
 
   private readRun(element: XmlElement, state: InlineState): Run | undefined {
@@ -514,7 +514,7 @@ export class PartReader implements DrawingHost {
       if (this.trace !== undefined) this.trace.watermarkRun = element;
       if (run.content.length === 0) return undefined;
     }
-    return this.note(run, element);
+    return this.remember(run, element);
   }
 
   private readRunContent(child: XmlElement, run: Run, state: InlineState): RunContent | typeof WATERMARK | undefined {

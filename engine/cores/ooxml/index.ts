@@ -23,3 +23,4 @@ export {
   unsafePartNameReason,
 } from './partNames.ts';
 export { crc32 } from './zipCodec.ts';
+export { sha256Hex } from './sha256.ts';
