@@ -122,6 +122,7 @@ export class DocumentModel {
   }
 
   private readonly changedStories = new Set<StoryId>();
+  private readonly commentStories = new Map<string, StoryId[]>();
   private readonly changedComments = new Set<string>();
 
   private afterTransaction(transaction: Y.Transaction): void {
@@ -133,6 +134,7 @@ export class DocumentModel {
       stories.clear();
       commentIds.clear();
       for (const [type, keys] of transaction.changed) this.classifyChange(type, keys, stories, commentIds);
+      for (const id of commentIds) for (const story of this.commentStoriesChanged(id)) stories.add(story);
       const local = transaction.origin === LOCAL_ORIGIN;
       for (const id of stories) {
         this.changedAt.set(id, this.version);
@@ -142,6 +144,17 @@ export class DocumentModel {
       for (const listener of this.listeners) listener(transaction, stories, commentIds);
     }
     this.maintained.clear();
+  }
+
+  /** The stories a comment's ranges lay in before this change and lie in now. */
+  private commentStoriesChanged(id: string): StoryId[] {
+    const record = this.comments.get(id);
+    const ranges = (record?.get('ranges') as Array<{ story?: unknown }> | undefined) ?? [];
+    const now = [...new Set(ranges.map((range) => range.story).filter((story): story is string => typeof story === 'string'))];
+    const before = this.commentStories.get(id) ?? [];
+    if (record === undefined) this.commentStories.delete(id);
+    else this.commentStories.set(id, now);
+    return [...new Set([...before, ...now])].filter((story) => this.hasStory(story));
   }
 
   private classifyChange(

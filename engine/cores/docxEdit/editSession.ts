@@ -610,8 +610,9 @@ export class DocxEditSession {
             if (typeof op.author === 'string' && op.author.length > 0) metadata.author = op.author;
             if (typeof op.date === 'string' && op.date.length > 0) metadata.date = op.date;
             if (op.body !== undefined && op.body !== null) metadata.body = op.body;
+            // Anchoring reads the story through its index, which must see the operations so far.
+            if (cursor !== null) story.index.invalidate();
             cursor = null;
-            story.index.invalidate();
             this.comments.upsert(op.id, this.comments.anchorRanges(ranges), metadata, false);
             break;
           }

@@ -326,7 +326,9 @@ describe('comments', () => {
     ]);
     core.delete_range('body', 'P1', 6, 'P1', 12);
     expect(JSON.parse(core.resolve_comment('4'))).toEqual([{ story: 'body', start: 6, end: 6 }]);
+    const before = core.version();
     core.apply_raw_ops('body', JSON.stringify([{ op: 'removeComment', id: '4' }]));
+    expect(JSON.parse(core.stories_changed_since(before)).stories).toEqual(['body']);
     expect(() => core.resolve_comment('4')).toThrow('Comment 4 does not exist');
     expect(() => core.update_comment_metadata_json(added.commentId, JSON.stringify({ colour: 'red' }))).toThrow('unknown key colour');
   });
