@@ -3,6 +3,7 @@
 // value (property XML and displayed content together).
 
 import type { ContentControlProperties, InlineNode, ListItem, Paragraph } from '../../cores/docxParse/model.ts';
+import { forEachTrackedNodeInControl } from '../../cores/docxParse/pictureOrder.ts';
 import {
   ContentControlValueError,
   codePointFromHex,
@@ -91,45 +92,8 @@ export function contentControlValue(value: unknown): ContentControlValue | null 
   return null;
 }
 
-const TRACKED_KINDS = new Set(['insertion', 'deletion', 'moveFrom', 'moveTo']);
-
-function childrenOf(node: InlineNode): readonly InlineNode[] {
-  switch (node.type) {
-    case 'inlineSdt':
-    case 'insertion':
-    case 'deletion':
-    case 'moveFrom':
-    case 'moveTo':
-      return node.content ?? [];
-    case 'hyperlink':
-      return node.structuredChildren ?? node.children ?? [];
-    case 'simpleField': {
-      const structured = (node as { structuredResult?: { inline?: InlineNode[] } }).structuredResult?.inline;
-      return structured ?? node.content ?? [];
-    }
-    case 'complexField':
-      return [...(node.structuredCode?.inline ?? node.fieldCode ?? []), ...(node.structuredResult?.inline ?? node.fieldResult ?? [])];
-    default:
-      return [];
-  }
-}
-
-/** Calls `visit` for every node that lies inside both an inline content control and a tracked change. */
-export function forEachTrackedNodeInControl(node: InlineNode, visit: (node: InlineNode) => void): void {
-  const stack: Array<[InlineNode, boolean, boolean]> = [[node, false, false]];
-  while (stack.length > 0) {
-    const [current, outerControl, outerTracked] = stack.pop()!;
-    const inControl = outerControl || current.type === 'inlineSdt';
-    const inTracked = outerTracked || TRACKED_KINDS.has(current.type);
-    if (inControl && inTracked) visit(current);
-    const children = childrenOf(current);
-    for (let i = children.length - 1; i >= 0; i--) {
-      const child = children[i]!;
-      if (child.type === 'run' && !(inControl && inTracked)) continue;
-      stack.push([child, inControl, inTracked]);
-    }
-  }
-}
+/** The walk over nodes inside both an inline content control and a tracked change is the parse core's. */
+export { forEachTrackedNodeInControl };
 
 export function hasTrackedNodeInControl(node: InlineNode): boolean {
   let found = false;
