@@ -4,7 +4,7 @@
 
 import { relativeTarget } from '../ooxml/partNames.ts';
 import { attributes, escapeText, xmlSafe, type XmlElement } from '../ooxml/xmlTree.ts';
-import { canonicalKey } from './canonicalKey.ts';
+import { canonicalKey, sameContent } from './canonicalKey.ts';
 import { contentControlPropertiesInner } from './contentControlProperties.ts';
 import { chartDrawingXml, imageDrawingXml, shapeDrawingXml, type DrawingIds } from './drawingWriter.ts';
 import type {
@@ -48,6 +48,10 @@ const WRAPPERS = new Set(['insertion', 'deletion', 'moveFrom', 'moveTo']);
 export class PartWriter implements DrawingIds {
   private blockMap: Map<string, XmlElement> | undefined;
   private inlineMap: Map<string, XmlElement> | undefined;
+  private candidates: { byOrdinal: Map<number, Block>; byParaId: Map<string, Block> } | undefined;
+  private readonly scopedInline = new WeakMap<Paragraph, Map<string, XmlElement>>();
+  /** The base paragraph the paragraph being written stands in place of, when there is one. */
+  private inlineScope: Paragraph | undefined;
   private shapeKeys: Map<string, string> | undefined;
   private deleted = false;
   private readonly assigned = new Map<ImageRecord, string>();
@@ -103,7 +107,7 @@ export class PartWriter implements DrawingIds {
     return map;
   }
 
-  private buildInlineMap(): Map<string, XmlElement> {
+  private buildInlineMap(blocks: readonly Block[] = this.base?.blocks ?? []): Map<string, XmlElement> {
     const map = new Map<string, XmlElement>();
     const nodes = this.base?.trace.nodes;
     const visitInline = (list: readonly InlineNode[] | undefined, deleted: boolean): void => {
@@ -129,14 +133,59 @@ export class PartWriter implements DrawingIds {
         else if (block.type === 'blockSdt') visit(block.content);
       }
     };
-    visit(this.base?.blocks ?? []);
+    visit(blocks);
     return map;
+  }
+
+  /** Base blocks by the ordinal of their first paragraph, and base paragraphs by their paraId. */
+  private buildCandidates(): NonNullable<PartWriter['candidates']> {
+    const byOrdinal = new Map<number, Block>();
+    const byParaId = new Map<string, Block>();
+    const visit = (blocks: readonly Block[]): void => {
+      for (const block of blocks) {
+        const first = firstParagraph(block);
+        if (first?.sourceOrdinal !== undefined) {
+          // Paragraphs by their ordinal; tables and controls by the (negated) ordinal of their first paragraph.
+          const key = block.type === 'paragraph' ? first.sourceOrdinal : -1 - first.sourceOrdinal;
+          if (!byOrdinal.has(key)) byOrdinal.set(key, block);
+        }
+        if (block.type === 'paragraph' && block.paraId !== undefined && block.repeatedParaId !== true) byParaId.set(block.paraId, block);
+        if (block.type === 'table') for (const row of block.rows) for (const cell of row.cells) visit(cell.content);
+        else if (block.type === 'blockSdt') visit(block.content);
+      }
+    };
+    visit(this.base?.blocks ?? []);
+    return { byOrdinal, byParaId };
+  }
+
+  /** The base block a block most likely stands for: same ordinal, else same paraId. */
+  private candidateFor(block: Block): Block | undefined {
+    if (block.type === 'rawXml') return undefined;
+    this.candidates ??= this.buildCandidates();
+    const first = firstParagraph(block);
+    if (first?.sourceOrdinal !== undefined) {
+      const found = this.candidates.byOrdinal.get(block.type === 'paragraph' ? first.sourceOrdinal : -1 - first.sourceOrdinal);
+      if (found !== undefined && found.type === block.type) return found;
+    }
+    if (block.type === 'paragraph' && typeof block.paraId === 'string') {
+      const found = this.candidates.byParaId.get(block.paraId);
+      if (found !== undefined) return found;
+    }
+    return undefined;
   }
 
   private reusedBlock(block: Block): string | undefined {
     if (this.base === undefined) return undefined;
-    this.blockMap ??= this.buildBlockMap();
-    const element = this.blockMap.get(canonicalKey(block, block.type === 'paragraph'));
+    const candidate = this.candidateFor(block);
+    let element: XmlElement | undefined;
+    if (candidate !== undefined) {
+      if (block.type === 'paragraph') this.inlineScope = candidate as Paragraph;
+      if (!sameContent(block, candidate, block.type === 'paragraph')) return undefined;
+      element = this.base.trace.nodes.get(candidate);
+    } else {
+      this.blockMap ??= this.buildBlockMap();
+      element = this.blockMap.get(canonicalKey(block, block.type === 'paragraph'));
+    }
     if (element === undefined) return undefined;
     let xml = this.withWatermark(element);
     if (block.type === 'paragraph') xml = withIdentity(xml, block);
@@ -145,8 +194,16 @@ export class PartWriter implements DrawingIds {
 
   private reusedInline(node: InlineNode): string | undefined {
     if (this.base === undefined) return undefined;
-    this.inlineMap ??= this.buildInlineMap();
-    const element = this.inlineMap.get((this.deleted ? 'D' : 'N') + canonicalKey(node));
+    let map: Map<string, XmlElement>;
+    if (this.inlineScope !== undefined) {
+      const scope = this.inlineScope;
+      map = this.scopedInline.get(scope) ?? this.buildInlineMap([scope]);
+      this.scopedInline.set(scope, map);
+    } else {
+      this.inlineMap ??= this.buildInlineMap();
+      map = this.inlineMap;
+    }
+    const element = map.get((this.deleted ? 'D' : 'N') + canonicalKey(node));
     return element === undefined ? undefined : this.withWatermark(element);
   }
 
@@ -185,12 +242,23 @@ export class PartWriter implements DrawingIds {
   }
 
   paragraph(paragraph: Paragraph): string {
+    const outerScope = this.inlineScope;
+    this.inlineScope = undefined;
     const reused = this.reusedBlock(paragraph);
     if (reused !== undefined) {
+      this.inlineScope = outerScope;
       this.counts.reused += 1;
       return reused;
     }
     this.counts.written += 1;
+    try {
+      return this.writeParagraph(paragraph);
+    } finally {
+      this.inlineScope = outerScope;
+    }
+  }
+
+  private writeParagraph(paragraph: Paragraph): string {
     const attrs = attributes({ 'w14:paraId': paragraph.paraId || undefined, 'w14:textId': paragraph.textId || undefined, ...(paragraph.extraAttributes ?? {}) });
     const pPr = paragraphPropertiesElement(paragraph.formatting, {
       sectPrXml: paragraph.sectionProperties === undefined || paragraph.sectionProperties === null ? undefined : sectionPropertiesElement(paragraph.sectionProperties),
@@ -534,6 +602,21 @@ export class PartWriter implements DrawingIds {
     }
     return this.shapeKeys.get(drawingXml);
   }
+}
+
+function firstParagraph(block: Block): Paragraph | undefined {
+  if (block?.type === 'paragraph') return block;
+  if (block?.type === 'table') {
+    for (const row of block.rows ?? []) for (const cell of row.cells ?? []) for (const inner of cell.content ?? []) {
+      const found = firstParagraph(inner);
+      if (found !== undefined) return found;
+    }
+  }
+  if (block?.type === 'blockSdt') for (const inner of block.content ?? []) {
+    const found = firstParagraph(inner);
+    if (found !== undefined) return found;
+  }
+  return undefined;
 }
 
 function int(value: unknown): number {

@@ -4,7 +4,7 @@
 import { readPackage, writePackage, type OoxmlPackage } from '../ooxml/ooxmlPackage.ts';
 import { relativeTarget, resolveRelationshipTarget } from '../ooxml/partNames.ts';
 import { childElements, escapeText, firstChild } from '../ooxml/xmlTree.ts';
-import { canonicalKey, sameContent } from './canonicalKey.ts';
+import { sameContent } from './canonicalKey.ts';
 import { ensurePart, writeComments } from './commentsWriter.ts';
 import { PartWriter, type PendingWatermark } from './contentWriter.ts';
 import type {
@@ -196,8 +196,8 @@ function writeBody(context: PackageWriteContext, base: TracedParse, input: Write
   const baseDocument = base.model.package.document;
   const content = Array.isArray(input.document.content) ? input.document.content : [];
   const finalProperties = input.document.finalSectionProperties ?? baseDocument.finalSectionProperties;
-  const contentChanged = canonicalKey(content) !== canonicalKey(baseDocument.content);
-  const finalChanged = canonicalKey(finalProperties) !== canonicalKey(baseDocument.finalSectionProperties);
+  const contentChanged = !sameContent(content, baseDocument.content);
+  const finalChanged = !sameContent(finalProperties, baseDocument.finalSectionProperties);
   const forced = input.plan?.forceBody === true;
   if (!contentChanged && !finalChanged && !forced) return;
   const trace = base.traces.get(main);
@@ -406,7 +406,7 @@ function writeNotes(
   const strip = (list: readonly Note[]): unknown => list.map((note) => ({ id: note.id, noteType: note.noteType, content: note.content }));
   const list = Array.isArray(notes) ? notes : [];
   const seps = Array.isArray(separators) ? separators : [];
-  if (canonicalKey(strip(list)) === canonicalKey(strip(baseNotes)) && canonicalKey(strip(seps)) === canonicalKey(strip(baseSeparators))) return;
+  if (sameContent(strip(list), strip(baseNotes)) && sameContent(strip(seps), strip(baseSeparators))) return;
   const element = kind === 'footnotes' ? 'w:footnote' : 'w:endnote';
   const existing = base.partOf.get(kind);
   if (existing === undefined && list.length === 0) return;
@@ -449,7 +449,7 @@ function defaultSeparators(): Note[] {
 
 function writeNumbering(context: PackageWriteContext, base: TracedParse, numbering: Numbering, known: ReadonlyMap<string, string>): void {
   const baseNumbering = base.model.package.numbering;
-  if (canonicalKey(numbering) === canonicalKey(baseNumbering)) return;
+  if (sameContent(numbering, baseNumbering)) return;
   const existing = base.model.package.numbering === undefined ? undefined : relatedNumberingPart(context.pkg, base.mainPart);
   const partName = existing ?? ensurePart(context.pkg, base.mainPart, 'word/numbering.xml', DOCX_RELATIONSHIP_TYPES.numbering, `${WML}.numbering+xml`);
   const inner =

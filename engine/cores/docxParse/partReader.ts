@@ -1,6 +1,7 @@
 // Reads the WordprocessingML content of one part (the body, a header, a note, a comment) into
 // blocks and inline nodes.
 
+import { base64Encode } from '../ooxml/base64.ts';
 import type { OoxmlPackage } from '../ooxml/ooxmlPackage.ts';
 import { partExtension } from '../ooxml/partNames.ts';
 import {
@@ -137,10 +138,7 @@ export function imageTypeOf(path: string): string {
 }
 
 export function dataUrl(bytes: Uint8Array, contentType: string): string {
-  let binary = '';
-  const chunk = 0x8000;
-  for (let i = 0; i < bytes.length; i += chunk) binary += String.fromCharCode(...bytes.subarray(i, i + chunk));
-  return `data:${contentType};base64,${btoa(binary)}`;
+  return `data:${contentType};base64,${base64Encode(bytes)}`;
 }
 
 function readChartPart(root: XmlElement, path: string): ChartPartSummary {
