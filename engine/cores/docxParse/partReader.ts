@@ -48,8 +48,6 @@ import { readSectionProperties } from './sectionProperties.ts';
 import { readCellProperties, readRowProperties, readTableProperties } from './tableProperties.ts';
 import { readWatermark } from './watermarks.ts';
 
-const HYPERLINK_TYPE = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships/hyperlink';
-
 /** Gives the text a viewer uses for a picture; by default a data URL of the bytes. */
 export type MediaSource = (path: string, bytes: Uint8Array, contentType: string) => string;
 
@@ -480,8 +478,7 @@ export class PartReader implements DrawingHost {
       hyperlink.rId = rId;
       const relationship = this.session.pkg.relationships(this.partName).get(rId);
       if (relationship !== undefined) hyperlink.href = relationship.target;
-      else if (relationship === undefined) this.session.warn(`A hyperlink in '${this.partName}' names the relationship ${rId}, which does not exist.`);
-      if (relationship !== undefined && relationship.type !== HYPERLINK_TYPE) hyperlink.href = relationship.target;
+      else this.session.warn(`A hyperlink in '${this.partName}' names the relationship ${rId}, which does not exist.`);
     }
     if (a['w:anchor'] !== undefined) hyperlink.anchor = a['w:anchor'];
     if (a['w:tooltip'] !== undefined) hyperlink.tooltip = a['w:tooltip'];
