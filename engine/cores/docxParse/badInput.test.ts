@@ -73,6 +73,22 @@ describe('bad input gets a clear error', () => {
     expect(refusal(withPart(small, 'word/document.xml', deep)).code).toBe('xml-too-deep');
   });
 
+  it('reports a fault inside the core as a RuntimeError, apart from refusals of bad input', () => {
+    const fault = new TypeError('media lookup broke');
+    let caught: unknown;
+    try {
+      parseDocx(small, {
+        mediaSource: () => {
+          throw fault;
+        },
+      });
+    } catch (error) {
+      caught = error;
+    }
+    expect(caught).toMatchObject({ name: 'RuntimeError', cause: fault });
+    expect((caught as Error).message).toContain('media lookup broke');
+  });
+
   it('reads a document whose styles part is broken, warns, and keeps that part as it was', () => {
     const bytes = withPart(small, 'word/styles.xml', `<w:styles ${W}><w:style w:styleId="Normal">`);
     const model = parseDocx(bytes);

@@ -1,6 +1,7 @@
 // Writes the package document model against its base package: every part the model changed is
 // written again (copying the XML of unchanged content), every other part keeps its bytes.
 
+import { trapped } from '../ooxml/coreTrap.ts';
 import { readPackage, writePackage, type OoxmlPackage } from '../ooxml/ooxmlPackage.ts';
 import { relativeTarget, resolveRelationshipTarget } from '../ooxml/partNames.ts';
 import { childElements, escapeText, firstChild } from '../ooxml/xmlTree.ts';
@@ -60,8 +61,10 @@ export function writeDocx(document: PackageDocumentModel | DocxPackage, baseByte
 }
 
 export function writeDocxWithWarnings(document: PackageDocumentModel | DocxPackage, baseBytes: Uint8Array | ArrayBuffer): WriteResult {
-  const pkg: DocxPackage = 'package' in document ? document.package : document;
-  return writeFromInput(inputFromModel(pkg), baseBytes);
+  return trapped('The DOCX parse core', () => {
+    const pkg: DocxPackage = isRecord(document) && 'package' in document ? document.package : document;
+    return writeFromInput(inputFromModel(pkg), baseBytes);
+  });
 }
 
 function entries<V>(value: Map<string, V> | Array<[string, V]> | Record<string, V> | undefined): Array<[string, V]> {
