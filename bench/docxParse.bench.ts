@@ -1,12 +1,7 @@
 // Parse of a generated 200-page document (paragraphs, formatted runs, tables, pictures) by the
-// DOCX parse core, with its peak memory, beside LibreOffice's headless conversion of the same
-// file to text when LibreOffice is installed. Also times writing the document back unchanged and
+// DOCX parse core, with its peak memory. Also times writing the document back unchanged and
 // after one edit.
 
-import { execFileSync, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { parseDocx, writeDocx, type Paragraph } from '../engine/cores/docxParse/index.ts';
@@ -33,14 +28,6 @@ function time(run: () => void, runs = RUNS): number {
   return median(times);
 }
 
-function findOffice(): string | undefined {
-  for (const name of ['soffice', 'libreoffice']) {
-    const found = spawnSync('which', [name], { encoding: 'utf8' });
-    if (found.status === 0 && found.stdout.trim() !== '') return found.stdout.trim();
-  }
-  return undefined;
-}
-
 export default async function benchmark(): Promise<void> {
   const bytes = buildLargeDocx(PAGES);
   const first = parseDocx(bytes);
@@ -64,24 +51,4 @@ export default async function benchmark(): Promise<void> {
   target.content = [{ type: 'run', content: [{ type: 'text', text: 'Edited paragraph' }] }];
   const editedMs = time(() => writeDocx(edited, bytes), 3);
   console.log(`writeDocx: ${unchangedMs.toFixed(1)} ms unchanged, ${editedMs.toFixed(1)} ms after one paragraph edit (median of 3)`);
-
-  const office = findOffice();
-  if (office === undefined) {
-    console.log('LibreOffice: not installed, comparison skipped (install Debian\'s libreoffice-writer-nogui to compare)');
-    return;
-  }
-  const folder = mkdtempSync(join(tmpdir(), 'keldesk-bench-'));
-  try {
-    const file = join(folder, 'large.docx');
-    writeFileSync(file, bytes);
-    const convert = (): void => {
-      execFileSync(office, ['--headless', '--norestore', `-env:UserInstallation=file://${folder}/profile`, '--convert-to', 'txt:Text', '--outdir', folder, file], { stdio: 'ignore', timeout: 300_000 });
-    };
-    convert(); // the first run sets up the profile
-    const officeMs = time(convert, 3);
-    console.log(`LibreOffice headless conversion to text: ${officeMs.toFixed(0)} ms (median of 3)`);
-    console.log(`ratio: parseDocx takes ${((parseMs / officeMs) * 100).toFixed(1)}% of LibreOffice's time (${(officeMs / parseMs).toFixed(1)}x faster)`);
-  } finally {
-    rmSync(folder, { recursive: true, force: true });
-  }
 }
