@@ -13,7 +13,7 @@ export const EDIT_CORE_LABEL = 'docx-edit';
 
 const heap = new HeapBudget();
 let ready = false;
-let textEngineFactory: (() => EditCoreTextEngine) | null = null;
+let textEngineFactory: ((heap: HeapBudget) => EditCoreTextEngine) | null = null;
 
 export interface EditCoreLoader {
   readonly label: string;
@@ -63,14 +63,14 @@ export function setEditWasmHeapLimit(bytes?: number): void {
 export function createEditSession(clientId: number): DocxEditSession {
   checkClientId(clientId);
   editCoreLoader.ensure();
-  return new DocxEditSession(clientId, { heap, textEngine: () => (textEngineFactory === null ? null : textEngineFactory()) });
+  return new DocxEditSession(clientId, { heap, textEngine: () => (textEngineFactory === null ? null : textEngineFactory(heap)) });
 }
 
 /**
  * Installs the text core behind the sessions' font and measurement calls; each session makes
  * its own engine on first use. Answers a function that removes it again.
  */
-export function installEditCoreTextEngine(factory: () => EditCoreTextEngine): () => void {
+export function installEditCoreTextEngine(factory: (heap: HeapBudget) => EditCoreTextEngine): () => void {
   textEngineFactory = factory;
   return () => {
     if (textEngineFactory === factory) textEngineFactory = null;
