@@ -177,7 +177,7 @@ export class PartWriter implements DrawingIds {
       case 'blockSdt':
         return this.blockSdt(block);
       case 'rawXml':
-        return typeof block.xml === 'string' ? block.xml : '';
+        return this.fragment(block.xml, 'Kept XML');
       default:
         this.context.warn(`A block of an unknown kind ('${String((block as { type?: unknown })?.type)}') was left out of '${this.partName}'.`);
         return '';
@@ -307,7 +307,7 @@ export class PartWriter implements DrawingIds {
       case 'commentRangeEnd':
         return `<w:commentRangeEnd w:id="${int(node.id)}"/>`;
       case 'rawXml':
-        return typeof node.xml === 'string' ? node.xml : '';
+        return this.fragment(node.xml, 'Kept XML');
       default:
         this.context.warn(`An inline node of an unknown kind ('${String((node as { type?: unknown }).type)}') was left out of '${this.partName}'.`);
         return '';
@@ -403,7 +403,7 @@ export class PartWriter implements DrawingIds {
         return this.shape(content.shape);
       case 'chart': {
         const chart = content.chart;
-        if (typeof chart?.drawingXml === 'string' && chart.drawingXml !== '') return chart.drawingXml;
+        if (typeof chart?.drawingXml === 'string' && chart.drawingXml !== '') return this.fragment(chart.drawingXml, 'A chart');
         if (typeof chart?.rId === 'string' && this.context.pkg.relationships(this.partName).get(chart.rId) !== undefined) {
           return chartDrawingXml(chart.size ?? { width: 4572000, height: 2743200 }, chart.rId, this);
         }
@@ -411,7 +411,7 @@ export class PartWriter implements DrawingIds {
         return '';
       }
       case 'opaqueDrawing':
-        return typeof content.xml === 'string' ? content.xml : '';
+        return this.fragment(content.xml, 'A drawing');
       case 'horizontalRule': {
         const rule = content.rule;
         if (typeof rule?.xml === 'string' && rule.xml !== '') return rule.xml;
@@ -429,10 +429,29 @@ export class PartWriter implements DrawingIds {
       case 'commentReference':
         return typeof content.id === 'number' ? `<w:commentReference w:id="${int(content.id)}"/>` : '';
       case 'rawXml':
-        return typeof content.xml === 'string' ? content.xml : '';
+        return this.fragment(content.xml, 'Kept XML');
       default:
         return '';
     }
+  }
+
+  /**
+   * XML the model carries verbatim. It may name relationships of the part it was read from; one
+   * that names a relationship this part does not have would make the package unreadable, so it
+   * is left out with a warning.
+   */
+  private fragment(xml: unknown, what: string): string {
+    if (typeof xml !== 'string') return '';
+    if (!xml.includes(' r:')) return xml;
+    const relationships = this.context.pkg.relationships(this.partName);
+    for (const match of xml.matchAll(/\sr:[A-Za-z]+="([^"]*)"/g)) {
+      const id = match[1] as string;
+      if (id !== '' && relationships.get(id) === undefined) {
+        this.context.warn(`${what} in '${this.partName}' refers to the relationship ${id}, which the part does not have; it was left out.`);
+        return '';
+      }
+    }
+    return xml;
   }
 
   private image(image: ImageRecord | undefined): string {
@@ -481,7 +500,7 @@ export class PartWriter implements DrawingIds {
   private shape(shape: ShapeRecord | undefined): string {
     if (shape === undefined || shape === null) return '';
     if (typeof shape.drawingXml === 'string' && shape.drawingXml !== '' && this.baseShapeKey(shape.drawingXml) === canonicalKey({ ...shape, drawingXml: undefined })) {
-      return shape.drawingXml;
+      return this.fragment(shape.drawingXml, 'A shape');
     }
     const content = Array.isArray(shape.content) ? this.blocks(shape.content) : undefined;
     return shapeDrawingXml({ ...shape, drawingXml: undefined } as ShapeRecord, content, this);

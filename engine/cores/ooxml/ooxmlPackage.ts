@@ -166,16 +166,15 @@ export class OoxmlPackage {
   /** Writes changed content types and relationships back into their parts. */
   private flush(): void {
     if (this.types !== undefined && this.types.changed) {
-      const types = this.types;
-      const text = types.serialize();
+      const text = this.types.serialize();
       this.storeGenerated(this.actualName(CONTENT_TYPES_PART) ?? CONTENT_TYPES_PART, text);
-      this.types = ContentTypes.parse(text);
+      this.types.commit(text);
     }
-    for (const [key, entry] of this.relationshipParts) {
+    for (const entry of this.relationshipParts.values()) {
       if (!entry.part.changed) continue;
       const text = entry.part.serialize();
       this.storeGenerated(entry.name, text);
-      this.relationshipParts.set(key, { name: entry.name, part: RelationshipsPart.parse(text, entry.name) });
+      entry.part.commit(text);
     }
   }
 

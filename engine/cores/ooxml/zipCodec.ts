@@ -2,7 +2,7 @@
 // every size can be checked against the limits before a byte is inflated; inflating itself is
 // fflate's, fed in slices so that an entry that inflates past its declared size is stopped early.
 
-import { Inflate, deflateSync } from 'fflate';
+import { Inflate, deflateSync, inflateSync } from 'fflate';
 import { PackageError } from './packageError.ts';
 import type { PackageLimits } from './packageLimits.ts';
 import { assertSafePartName, partExtension, partNameKey } from './partNames.ts';
@@ -18,6 +18,8 @@ const EOCD64_SIGNATURE = 0x06064b50;
 const CENTRAL_SIGNATURE = 0x02014b50;
 const LOCAL_SIGNATURE = 0x04034b50;
 const INFLATE_SLICE = 16 * 1024;
+/** Entries this small inflate in one call: even a hostile stream of this size cannot run long. */
+const ONE_CALL_LIMIT = 64 * 1024;
 
 interface DirectoryEntry {
   name: string;
@@ -225,6 +227,19 @@ class InflateOverflow extends Error {}
 function inflateBounded(compressed: Uint8Array, entry: DirectoryEntry): Uint8Array {
   // The declared size is already within the limits; inflating past it means the directory lied.
   const cap = entry.size;
+  if (compressed.byteLength <= ONE_CALL_LIMIT) {
+    let data: Uint8Array;
+    try {
+      // One byte more than declared shows an entry that inflates past its size.
+      data = inflateSync(compressed, { out: new Uint8Array(cap + 1) });
+    } catch (error) {
+      throw corrupt(`the compressed data of '${entry.name}' is damaged (${(error as Error).message})`, entry.name);
+    }
+    if (data.byteLength > cap) {
+      throw new PackageError('corrupt', `The part '${entry.name}' inflates to more than its declared ${entry.size} bytes; the package is damaged or built to exhaust memory.`, entry.name);
+    }
+    return data;
+  }
   const chunks: Uint8Array[] = [];
   let produced = 0;
   let finished = false;
