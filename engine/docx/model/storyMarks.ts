@@ -4,7 +4,8 @@
 
 import type { Hyperlink, RevisionInfo } from '../../cores/docxParse/model.ts';
 import { FLAG_MARKS } from './formattingRules.ts';
-import { dropNulls, type PlainObject } from './modelValues.ts';
+import type { PlainObject } from './modelValues.ts';
+import { presentMembers } from './presentMembers.ts';
 
 export interface StoryMark {
   name: string;
@@ -26,10 +27,10 @@ export function markAttributes(marks: readonly StoryMark[]): PlainObject {
     else if (name === 'highlight') {
       const color = mark.attrs.color;
       if (color === null || color === undefined) delete attrs.highlight;
-      else attrs.highlight = dropNulls(color);
+      else attrs.highlight = color;
     } else if (name === 'insertion' || name === 'deletion') {
-      attrs[name === 'insertion' ? 'ins' : 'del'] = dropNulls({ id: mark.attrs.revisionId, author: mark.attrs.author, date: mark.attrs.date });
-    } else attrs[name] = dropNulls(mark.attrs);
+      attrs[name === 'insertion' ? 'ins' : 'del'] = presentMembers({ id: mark.attrs.revisionId, author: mark.attrs.author, date: mark.attrs.date });
+    } else attrs[name] = presentMembers(mark.attrs);
   }
   return attrs;
 }
@@ -72,4 +73,9 @@ export function revisionMark(info: RevisionInfo, name: 'insertion' | 'deletion',
 /** The revision record of a row or paragraph-mark change. */
 export function revisionAttrs(info: RevisionInfo): { revisionId: number; author: string; date: string | null } {
   return { revisionId: info.id, author: info.author, date: info.date ?? null };
+}
+
+/** The revision record as a payload stores it: without a date when the change has none. */
+export function revisionPayload(info: RevisionInfo): PlainObject {
+  return presentMembers(revisionAttrs(info));
 }
