@@ -1,0 +1,94 @@
+// Attribute values of the collaborative text: JSON values, compared by content. Records of the
+// model never hold null (an unset field is left out), so values are cleaned before they are
+// stored, and outputs list their keys in code-unit order so that every replica prints the same.
+
+export type AttrMap = Map<string, unknown>;
+export type AttrRecord = Record<string, unknown>;
+
+export function isPlainRecord(value: unknown): value is AttrRecord {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return false;
+  const proto = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
+export function deepEqual(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (a === null || b === null || typeof a !== 'object' || typeof b !== 'object') return false;
+  if (Array.isArray(a)) {
+    if (!Array.isArray(b) || a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i++) if (!deepEqual(a[i], b[i])) return false;
+    return true;
+  }
+  if (Array.isArray(b)) return false;
+  if (a instanceof Uint8Array || b instanceof Uint8Array) {
+    if (!(a instanceof Uint8Array) || !(b instanceof Uint8Array) || a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+    return true;
+  }
+  const ka = Object.keys(a as AttrRecord);
+  const kb = Object.keys(b as AttrRecord);
+  if (ka.length !== kb.length) return false;
+  for (const key of ka) {
+    if (!Object.prototype.hasOwnProperty.call(b, key)) return false;
+    if (!deepEqual((a as AttrRecord)[key], (b as AttrRecord)[key])) return false;
+  }
+  return true;
+}
+
+/** A deep copy without null or undefined members (list elements that are null stay). */
+export function cleanValue(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map((entry) => (entry === undefined ? null : cleanValue(entry)));
+  if (value instanceof Uint8Array) return value.slice();
+  if (value !== null && typeof value === 'object') {
+    const out: AttrRecord = {};
+    for (const [key, entry] of Object.entries(value as AttrRecord)) {
+      if (entry === null || entry === undefined) continue;
+      out[key] = cleanValue(entry);
+    }
+    return out;
+  }
+  return value;
+}
+
+/** Values the CRDT can store: JSON values and byte arrays, finite numbers only. */
+export function isStorableValue(value: unknown, depth = 0): boolean {
+  if (depth > 64) return false;
+  if (value === null) return true;
+  switch (typeof value) {
+    case 'string':
+    case 'boolean':
+      return true;
+    case 'number':
+      return Number.isFinite(value);
+    case 'object':
+      if (value instanceof Uint8Array) return true;
+      if (Array.isArray(value)) return value.every((entry) => isStorableValue(entry, depth + 1));
+      if (!isPlainRecord(value)) return false;
+      return Object.values(value).every((entry) => entry === undefined || isStorableValue(entry, depth + 1));
+    default:
+      return false;
+  }
+}
+
+export function sortedRecord(map: AttrMap): AttrRecord {
+  const keys = [...map.keys()].sort();
+  const out: AttrRecord = {};
+  for (const key of keys) out[key] = map.get(key);
+  return out;
+}
+
+/** Text key of an attribute record, equal for equal records whatever their key order. */
+export function canonicalKey(value: unknown): string {
+  return JSON.stringify(canonicalize(value));
+}
+
+function canonicalize(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(canonicalize);
+  if (value instanceof Uint8Array) return { $bytes: Array.from(value) };
+  if (value !== null && typeof value === 'object') {
+    const out: AttrRecord = {};
+    for (const key of Object.keys(value as AttrRecord).sort()) out[key] = canonicalize((value as AttrRecord)[key]);
+    return out;
+  }
+  return value;
+}

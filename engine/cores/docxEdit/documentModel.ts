@@ -1,0 +1,392 @@
+// The collaborative document of one edit session: a Y.Doc holding a registry of story ids, one
+// Y.Text per story and a map of comments. This module owns the low-level edit steps (insert,
+// delete with paragraph merging, format, split) and the bookkeeping every transaction needs:
+// the document version, which stories changed at which version, and which paragraph indexes
+// must be rebuilt.
+
+import * as Y from 'yjs';
+import { CoreTrap, refuse } from './coreErrors.ts';
+import { cleanValue, deepEqual, type AttrRecord } from './attributes.ts';
+import { isMarkItem, markMap } from './paragraphIndex.ts';
+import { STORY_ROOT_PREFIX, Story, storyRootName } from './story.ts';
+import { deleteUnits, formatUnits, insertContent, type AnyType } from './textCursor.ts';
+import type { StoryId } from './types.ts';
+
+/** Origin of the session's own edits (the only ones undo tracks). */
+export const LOCAL_ORIGIN = Symbol('docx-edit-local');
+/** Origin of merged remote updates. */
+export const REMOTE_ORIGIN = Symbol('docx-edit-remote');
+/** Origin of the core's own repairs after a merge (local, but never undone). */
+export const REPAIR_ORIGIN = Symbol('docx-edit-repair');
+
+/** Mark properties that belong to the mark item itself and stay with it when paragraphs split or merge. */
+export const MARK_BOUND_KEYS = new Set(['sectPr', '_sectionProperties', 'sectionBreakType', 'pPrIns', 'pPrDel']);
+/** Properties that go with the paragraph's identity to the first half of a split. */
+const IDENTITY_ONLY_KEYS = ['sourceParaId', 'paraOrigin', '_originalRunBoundaries', 'bookmarks', 'pageBreakBeforeRun', 'pPrChange'];
+
+export type ChangeListener = (transaction: Y.Transaction, stories: Set<StoryId>, commentIds: Set<string>) => void;
+
+export class DocumentModel {
+  readonly doc: Y.Doc;
+  readonly registry: Y.Map<boolean>;
+  readonly comments: Y.Map<Y.Map<unknown>>;
+  readonly meta: Y.Map<unknown>;
+  /** Document version: grows with every transaction that changed something. */
+  version = 0;
+  private readonly stories = new Map<StoryId, Story>();
+  private readonly rootKeys = new WeakMap<object, string>();
+  private readonly changedAt = new Map<StoryId, number>();
+  /** Stories whose index the current local transaction kept up to date by hand. */
+  private readonly maintained = new Set<Story>();
+  private readonly listeners = new Set<ChangeListener>();
+
+  constructor(clientId: number) {
+    this.doc = new Y.Doc({ gc: true });
+    this.doc.clientID = clientId;
+    this.registry = this.doc.getMap('stories');
+    this.comments = this.doc.getMap('comments');
+    this.meta = this.doc.getMap('meta');
+    this.doc.on('afterTransaction', (transaction: Y.Transaction) => this.afterTransaction(transaction));
+  }
+
+  onChange(listener: ChangeListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  destroy(): void {
+    this.listeners.clear();
+    this.doc.destroy();
+  }
+
+  // ---- stories -------------------------------------------------------------------------
+
+  hasStory(id: StoryId): boolean {
+    return this.registry.get(id) === true;
+  }
+
+  storyIds(): StoryId[] {
+    const ids: StoryId[] = [];
+    for (const [id, present] of this.registry) if (present === true) ids.push(id);
+    return ids.sort(codeUnitOrder);
+  }
+
+  story(id: StoryId): Story | null {
+    if (!this.hasStory(id)) return null;
+    let story = this.stories.get(id);
+    if (story === undefined) {
+      story = new Story(id, this.doc.getText(storyRootName(id)));
+      this.stories.set(id, story);
+    }
+    return story;
+  }
+
+  requireStory(id: StoryId): Story {
+    const story = this.story(id);
+    if (story === null) refuse(`Story ${id} does not exist`);
+    return story;
+  }
+
+  /** The story whose text is this root type, if any. */
+  storyOfType(type: unknown): Story | null {
+    if (!(type instanceof Y.AbstractType) || type._item !== null) return null;
+    const key = this.rootKey(type);
+    return key !== null && key.startsWith(STORY_ROOT_PREFIX) ? this.story(key.slice(STORY_ROOT_PREFIX.length)) : null;
+  }
+
+  /** Marks every story as changed at `version` (after the document was replaced). */
+  markAllChanged(version: number): void {
+    for (const id of this.storyIds()) this.changedAt.set(id, version);
+  }
+
+  /** Story revision marks: the version at which each story last changed. */
+  storiesChangedSince(revision: number): StoryId[] {
+    const out: StoryId[] = [];
+    for (const [id, at] of this.changedAt) if (at > revision) out.push(id);
+    return out.sort(codeUnitOrder);
+  }
+
+  // ---- transactions --------------------------------------------------------------------
+
+  transact<T>(origin: symbol, body: (transaction: Y.Transaction) => T): T {
+    let result: T | undefined;
+    this.doc.transact((transaction) => {
+      result = body(transaction);
+    }, origin);
+    return result as T;
+  }
+
+  /** Notes that a local step kept the story's paragraph index exact. */
+  maintainedIndex(story: Story): void {
+    this.maintained.add(story);
+  }
+
+  private afterTransaction(transaction: Y.Transaction): void {
+    const maintained = transaction.origin === LOCAL_ORIGIN ? new Set(this.maintained) : new Set<Story>();
+    this.maintained.clear();
+    const changedStructs = transaction.changed.size > 0 || transaction.deleteSet.clients.size > 0;
+    if (!changedStructs) return;
+    this.version++;
+    const stories = new Set<StoryId>();
+    const commentIds = new Set<string>();
+    for (const [type, keys] of transaction.changed) this.classifyChange(type, keys, stories, commentIds);
+    for (const id of stories) {
+      this.changedAt.set(id, this.version);
+      const story = this.stories.get(id);
+      if (story !== undefined && !maintained.has(story)) story.index.invalidate();
+    }
+    for (const listener of this.listeners) listener(transaction, stories, commentIds);
+  }
+
+  private classifyChange(
+    type: AnyType,
+    keys: Set<string | null>,
+    stories: Set<StoryId>,
+    commentIds: Set<string>,
+  ): void {
+    let root: AnyType = type;
+    let child: AnyType | null = null;
+    for (let hops = 0; root._item !== null && hops < 64; hops++) {
+      child = root;
+      const parent = root._item.parent;
+      if (!(parent instanceof Y.AbstractType)) return;
+      root = parent;
+    }
+    if (root === this.comments) {
+      if (child !== null) {
+        const key = child._item?.parentSub;
+        if (typeof key === 'string') commentIds.add(key);
+      } else {
+        for (const key of keys) if (key !== null) commentIds.add(key);
+      }
+      return;
+    }
+    if (root === this.registry) {
+      for (const key of keys) if (key !== null) stories.add(key);
+      return;
+    }
+    const key = this.rootKey(root);
+    if (key !== null && key.startsWith(STORY_ROOT_PREFIX)) stories.add(key.slice(STORY_ROOT_PREFIX.length));
+  }
+
+  private rootKey(type: AnyType): string | null {
+    // Root types are looked up by name only once; placeholders of roots that a remote update
+    // created are replaced by typed roots later, and each object keeps its own entry.
+    const known = this.rootKeys.get(type);
+    if (known !== undefined) return known;
+    try {
+      const key = Y.findRootTypeKey(type);
+      this.rootKeys.set(type, key);
+      return key;
+    } catch {
+      return null;
+    }
+  }
+
+  // ---- edit steps (inside a transaction) -------------------------------------------------
+
+  createStory(transaction: Y.Transaction, id: StoryId, text: string, properties: AttrRecord): Story {
+    if (this.hasStory(id)) refuse(`Story ${id} already exists`);
+    this.registry.set(id, true);
+    const story = this.requireStory(id);
+    story.index.invalidate();
+    if (text.length > 0) this.insertText(transaction, story, 0, text, {});
+    this.insertMark(transaction, story, text.length, { ...properties, paraId: this.freshParaId(story) }, {});
+    return story;
+  }
+
+  insertText(transaction: Y.Transaction, story: Story, index: number, text: string, attrs: AttrRecord): void {
+    const { cursor, paragraph } = story.cursorAt(transaction, index);
+    insertContent(transaction, story.text, cursor, new Y.ContentString(text), attrs);
+    story.index.addLength(paragraph, text.length);
+    this.maintainedIndex(story);
+  }
+
+  insertEmbed(
+    transaction: Y.Transaction,
+    story: Story,
+    index: number,
+    kind: string,
+    payload: AttrRecord,
+    attrs: AttrRecord,
+  ): void {
+    const { cursor, paragraph } = story.cursorAt(transaction, index);
+    insertContent(transaction, story.text, cursor, new Y.ContentEmbed({ kind, payload: cleanValue(payload) }), attrs);
+    story.index.addLength(paragraph, 1);
+    this.maintainedIndex(story);
+  }
+
+  /** Inserts a paragraph mark holding `properties` (with its `paraId`). */
+  insertMark(transaction: Y.Transaction, story: Story, index: number, properties: AttrRecord, attrs: AttrRecord): void {
+    const map = new Y.Map<unknown>();
+    for (const [key, value] of Object.entries(cleanValue(properties) as AttrRecord)) map.set(key, value);
+    const { cursor } = story.cursorAt(transaction, index);
+    insertContent(transaction, story.text, cursor, new Y.ContentType(map), attrs);
+    story.index.invalidate();
+  }
+
+  /**
+   * Deletes story offsets [from, to). When the range takes paragraph marks with it, the
+   * paragraph that survives the merge keeps the identity and properties of the first one, as
+   * joining two paragraphs does in every editor (its own mark-bound properties, such as the
+   * section it closes, stay).
+   */
+  deleteRange(transaction: Y.Transaction, story: Story, from: number, to: number): void {
+    if (to <= from) return;
+    const first = story.index.paragraphAt(from);
+    const last = story.index.paragraphAt(to);
+    const { cursor } = story.cursorAt(transaction, from);
+    if (first === last) {
+      deleteUnits(transaction, cursor, to - from);
+      story.index.addLength(first, from - to);
+      this.maintainedIndex(story);
+      return;
+    }
+    const count = story.index.count;
+    const firstProps = first < count ? (markMap(story.markItem(first)).toJSON() as AttrRecord) : null;
+    const survivor = last < count ? story.markItem(last) : null;
+    deleteUnits(transaction, cursor, to - from);
+    story.index.invalidate();
+    if (survivor !== null && firstProps !== null) takeIdentity(markMap(survivor), firstProps);
+  }
+
+  formatRange(transaction: Y.Transaction, story: Story, from: number, to: number, attrs: AttrRecord): void {
+    if (to <= from || Object.keys(attrs).length === 0) return;
+    const first = story.index.paragraphAt(from);
+    const last = story.index.paragraphAt(to - 1);
+    const { cursor } = story.cursorAt(transaction, from);
+    formatUnits(transaction, story.text, cursor, to - from, attrs);
+    if (first === last) this.maintainedIndex(story);
+    else story.index.invalidate();
+  }
+
+  /**
+   * Splits a paragraph at a story offset. The new mark closes the first half and takes the
+   * paragraph's identity (id, source id, run boundaries) with its properties; the old mark
+   * keeps closing the second half with a fresh id and the properties bound to the mark.
+   */
+  splitParagraph(
+    transaction: Y.Transaction,
+    story: Story,
+    paragraph: number,
+    index: number,
+    markAttrs: AttrRecord,
+    extraProperties: AttrRecord = {},
+  ): { firstParaId: string; secondParaId: string } {
+    const original = markMap(story.markItem(paragraph));
+    const properties = original.toJSON() as AttrRecord;
+    const firstProperties: AttrRecord = {};
+    for (const [key, value] of Object.entries(properties)) if (!MARK_BOUND_KEYS.has(key)) firstProperties[key] = value;
+    Object.assign(firstProperties, extraProperties);
+    const firstParaId = typeof properties.paraId === 'string' ? properties.paraId : this.freshParaId(story);
+    firstProperties.paraId = firstParaId;
+    const secondParaId = this.freshParaId(story);
+    this.insertMark(transaction, story, index, firstProperties, markAttrs);
+    original.set('paraId', secondParaId);
+    for (const key of IDENTITY_ONLY_KEYS) if (original.has(key)) original.delete(key);
+    return { firstParaId, secondParaId };
+  }
+
+  /** Sets (or, for null, removes) properties on a paragraph mark; answers whether anything changed. */
+  setMarkProperties(story: Story, paragraph: number, patch: AttrRecord): boolean {
+    const map = story.markMap(paragraph);
+    let changed = false;
+    for (const [key, value] of Object.entries(patch)) {
+      if (key === 'paraId') continue;
+      if (value === null || value === undefined) {
+        if (map.has(key)) {
+          map.delete(key);
+          changed = true;
+        }
+      } else {
+        const clean = cleanValue(value);
+        if (!deepEqual(map.get(key), clean)) {
+          map.set(key, clean);
+          changed = true;
+        }
+      }
+    }
+    return changed;
+  }
+
+  /** A new paragraph id in Word's form (eight hex digits below 80000000), unused in the story. */
+  freshParaId(story: Story, seedClient = this.doc.clientID, seedClock = Y.getState(this.doc.store, this.doc.clientID)): string {
+    for (let salt = 0; salt < 1000; salt++) {
+      const id = paragraphIdFrom(seedClient, seedClock, salt);
+      if (!story.index.hasId(id)) return id;
+    }
+    throw new CoreTrap('no free paragraph id could be found');
+  }
+
+  /** Gives every repeated paragraph id after its first occurrence a new id derived from its mark. */
+  repairDuplicateParaIds(stories: Iterable<StoryId>): boolean {
+    const work: Array<{ story: Story; duplicates: string[] }> = [];
+    for (const id of stories) {
+      const story = this.story(id);
+      if (story === null) continue;
+      const duplicates = story.index.duplicateIds();
+      if (duplicates.length > 0) work.push({ story, duplicates });
+    }
+    if (work.length === 0) return false;
+    this.transact(REPAIR_ORIGIN, () => {
+      for (const { story, duplicates } of work) {
+        const taken = new Set(story.index.ids);
+        const marks = [...story.index.marks];
+        const ids = [...story.index.ids];
+        for (const duplicate of duplicates) {
+          let seen = false;
+          for (let i = 0; i < ids.length; i++) {
+            if (ids[i] !== duplicate) continue;
+            if (!seen) {
+              seen = true;
+              continue;
+            }
+            const mark = marks[i] as Y.Item;
+            let salt = 0;
+            let fresh = paragraphIdFrom(mark.id.client, mark.id.clock, salt);
+            while (taken.has(fresh)) fresh = paragraphIdFrom(mark.id.client, mark.id.clock, ++salt);
+            taken.add(fresh);
+            markMap(mark).set('paraId', fresh);
+          }
+        }
+      }
+    });
+    return true;
+  }
+}
+
+/** Rewrites a surviving mark with the identity and properties of the paragraph it absorbed. */
+function takeIdentity(map: Y.Map<unknown>, source: AttrRecord): void {
+  for (const key of [...map.keys()]) {
+    if (MARK_BOUND_KEYS.has(key)) continue;
+    if (!(key in source)) map.delete(key);
+  }
+  for (const [key, value] of Object.entries(source)) {
+    if (MARK_BOUND_KEYS.has(key)) continue;
+    if (!deepEqual(map.get(key), value)) map.set(key, value);
+  }
+}
+
+export function codeUnitOrder(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+function paragraphIdFrom(client: number, clock: number, salt: number): string {
+  // FNV-1a over the three numbers, folded into Word's 31-bit paragraph id space.
+  let hash = 0x811c9dc5;
+  const mix = (value: number): void => {
+    let rest = value;
+    for (let i = 0; i < 7; i++) {
+      hash ^= rest & 0xff;
+      hash = Math.imul(hash, 0x01000193) >>> 0;
+      rest = Math.floor(rest / 256);
+    }
+  };
+  mix(client);
+  mix(clock);
+  mix(salt);
+  const value = (hash & 0x7fffffff) || 1;
+  return value.toString(16).toUpperCase().padStart(8, '0');
+}
+
+export { isMarkItem };

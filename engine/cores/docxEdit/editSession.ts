@@ -1,0 +1,1461 @@
+// The edit core's session object: the collaborative model of one document and every call the
+// document worker makes on it, under the names the worker uses. Locations travel as three
+// arguments (story, paragraph id, offset) and ranges as five; structured arguments and most
+// answers travel as JSON text.
+//
+// Every call runs through one guard: ordinary refusals are plain errors and change nothing; an
+// internal failure or an exhausted heap budget is a trap (an error named "RuntimeError"), after
+// which the session refuses every call. Update observers are called after the call's own work
+// is done, so that an observer may read the session.
+
+import * as Y from 'yjs';
+import { CoreTrap, EditCoreRangeError, isCoreRefusal, isCoreTrap, refuse } from './coreErrors.ts';
+import { cleanValue, deepEqual, isPlainRecord, isStorableValue, type AttrRecord } from './attributes.ts';
+import { anchorAt, resolveAnchor, type ItemAnchor } from './anchors.ts';
+import { CommentStore } from './comments.ts';
+import {
+  checkMaxChunkBytes,
+  checkStateVector,
+  checkUpdate,
+  insertedTextItem,
+  insertionEnd,
+} from './collaborationState.ts';
+import { DocumentModel, LOCAL_ORIGIN, REMOTE_ORIGIN, codeUnitOrder } from './documentModel.ts';
+import {
+  SPAN_KEYS,
+  TRACKING_KEYS,
+  clearingAttributes,
+  deltaAttributes,
+  hyperlinkAttributes,
+  markAttributes,
+  paragraphPatch,
+} from './formatting.ts';
+import type { HeapBudget } from './heapBudget.ts';
+import { isMarkItem, markMap } from './paragraphIndex.ts';
+import { listRevisions, revisionIdsAround, settleRevision } from './revisions.ts';
+import { storyRootName, type EmbedValue, type Story } from './story.ts';
+import {
+  headings,
+  paragraphRecords,
+  searchStories,
+  selectionContext,
+  selectionText,
+  storyParagraphIds,
+} from './storyReads.ts';
+import { TextCursor, advance, deleteUnits, insertContent, type AnyType } from './textCursor.ts';
+import { UndoHistory } from './undoHistory.ts';
+import { chunkUpdate } from './updateChunks.ts';
+import { hasLoneSurrogate, isHighSurrogate, isLowSurrogate } from './unicode.ts';
+import type { CrdtLoc, RawOp, StoryId, StoryOffsetRange, TextReceipt, TypingInsertion } from './types.ts';
+
+/** Receives every update the document produces: origin 0 for local changes, 1 for merged ones. */
+export type UpdateObserver = (update: Uint8Array, origin: number) => void;
+
+/**
+ * The font and measurement calls of the edit core live in the text core; a session hands them
+ * to the text engine installed for the module (see `installEditCoreTextEngine`).
+ */
+export interface EditCoreTextEngine {
+  register_measure_font(...args: unknown[]): unknown;
+  register_substitute_measure_font(...args: unknown[]): unknown;
+  clear_measure_fonts(...args: unknown[]): unknown;
+  decode_font(...args: unknown[]): unknown;
+  outline_glyph_json(...args: unknown[]): unknown;
+  echo_glyph_set_json(...args: unknown[]): unknown;
+  measure_paragraph_json(...args: unknown[]): unknown;
+  layout_font_requirements_json(...args: unknown[]): unknown;
+  free?(): void;
+}
+
+export interface EditSessionHost {
+  heap: HeapBudget;
+  textEngine: () => EditCoreTextEngine | null;
+}
+
+/** Bytes one CRDT struct costs in memory (object, id and links), beyond its content. */
+const STRUCT_BYTES = 128;
+/** In-memory bytes per byte of encoded update content (UTF-16 strings, object overhead). */
+const CONTENT_FACTOR = 2;
+
+interface Suggestion {
+  name: string;
+  date: string;
+}
+
+interface Location {
+  story: Story;
+  paragraph: number;
+  index: number;
+}
+
+interface RangeArgs {
+  story: Story;
+  first: number;
+  last: number;
+  from: number;
+  to: number;
+}
+
+interface StoredSelection {
+  story: StoryId;
+  anchor: ItemAnchor | null;
+  head: ItemAnchor | null;
+}
+
+function json(value: unknown): string {
+  return JSON.stringify(value);
+}
+
+function parseJson(text: unknown, what: string): unknown {
+  if (typeof text !== 'string') refuse(`${what} must be JSON text`);
+  try {
+    return JSON.parse(text);
+  } catch {
+    return refuse(`${what} is not valid JSON`);
+  }
+}
+
+function suggestionOf(name: unknown, date: unknown): Suggestion | null {
+  if (name === undefined || name === null) return null;
+  if (typeof name !== 'string' || hasLoneSurrogate(name)) refuse('A suggesting author must be text');
+  if (date !== undefined && date !== null && typeof date !== 'string') refuse('A suggestion date must be text');
+  return { name, date: typeof date === 'string' ? date : '' };
+}
+
+function checkText(text: unknown): string {
+  if (typeof text !== 'string') refuse('Text must be a string');
+  if (hasLoneSurrogate(text)) refuse('Text holds a lone UTF-16 surrogate');
+  return text;
+}
+
+/** Story offsets that fall between the halves of a surrogate pair. */
+function surrogateCuts(story: Story): number[] {
+  const out: number[] = [];
+  story.walk(0, story.index.storyLength, (item, offset, length, index) => {
+    const content = item.content;
+    if (!(content instanceof Y.ContentString)) return;
+    for (let i = Math.max(1, offset); i < offset + length; i++) {
+      if (isHighSurrogate(content.str.charCodeAt(i - 1)) && isLowSurrogate(content.str.charCodeAt(i))) out.push(index + i - offset);
+    }
+  });
+  return out;
+}
+
+function authorOf(record: unknown): string | null {
+  if (!isPlainRecord(record)) return null;
+  const holder = isPlainRecord(record.info) ? record.info : record;
+  return typeof holder.author === 'string' ? holder.author : null;
+}
+
+export class DocxEditSession {
+  private model: DocumentModel;
+  private comments: CommentStore;
+  private undoHistory: UndoHistory | null = null;
+  private scoped = new WeakSet<AnyType>();
+  private selectionState: StoredSelection | null = null;
+  private observer: UpdateObserver | null = null;
+  private pending: Array<[Uint8Array, number]> = [];
+  private flushing = false;
+  private depth = 0;
+  private poisoned: CoreTrap | null = null;
+  private freed = false;
+  private loading = false;
+  private localLowering = false;
+  private openingGeneration: number | undefined = undefined;
+  private collectingInference = false;
+  private inference: TypingInsertion | null = null;
+  private remoteStories = new Set<StoryId>();
+  private lastTouchedStories: StoryId[] = [];
+  private contentBytes = 0;
+  private accountedBytes = 0;
+  private textEngineInstance: EditCoreTextEngine | null = null;
+  private readonly sessionId: string;
+
+  constructor(
+    private readonly clientId: number,
+    private readonly host: EditSessionHost,
+  ) {
+    this.model = this.newModel();
+    this.comments = new CommentStore(this.model);
+    this.sessionId = `docx-edit-${clientId.toString(36)}`;
+    this.settleHeap();
+  }
+
+  private newModel(): DocumentModel {
+    const model = new DocumentModel(this.clientId);
+    model.doc.on('update', (update: Uint8Array, origin: unknown) => {
+      this.contentBytes += update.length * CONTENT_FACTOR;
+      if (this.loading || this.observer === null) return;
+      this.pending.push([update, origin === REMOTE_ORIGIN ? 1 : 0]);
+    });
+    model.onChange((transaction, stories) => {
+      if (transaction.origin !== REMOTE_ORIGIN) return;
+      for (const id of stories) this.remoteStories.add(id);
+      if (!this.collectingInference) return;
+      const item = insertedTextItem(transaction, (type) => this.storyOfText(type) !== null);
+      if (item === null) return;
+      const story = this.storyOfText(item.parent);
+      const found = story === null ? null : insertionEnd(story, item);
+      if (found !== null) this.inference = found;
+    });
+    return model;
+  }
+
+  private storyOfText(type: unknown): Story | null {
+    return this.model.storyOfType(type);
+  }
+
+  // ---- the call guard ----------------------------------------------------------------------
+
+  private run<T>(name: string, body: () => T): T {
+    if (this.freed) throw new CoreTrap(`${name} was called on a freed edit session`);
+    if (this.poisoned !== null) {
+      throw new CoreTrap(`The edit session stopped after an earlier failure: ${this.poisoned.message}`, this.poisoned.failedAllocationBytes);
+    }
+    const outer = this.depth === 0;
+    this.depth++;
+    let result: T | undefined;
+    let failure: unknown = null;
+    try {
+      result = body();
+      if (outer) this.settleHeap();
+    } catch (error) {
+      failure = this.classify(name, error);
+    } finally {
+      this.depth--;
+    }
+    if (outer && !this.flushing) {
+      if (this.poisoned !== null) this.pending = [];
+      const observerError = this.flushUpdates();
+      if (failure === null && observerError !== null) throw observerError;
+    }
+    if (failure !== null) throw failure;
+    return result as T;
+  }
+
+  private classify(name: string, error: unknown): unknown {
+    if (isCoreTrap(error)) {
+      this.poisoned = error;
+      return error;
+    }
+    if (isCoreRefusal(error)) return error;
+    const message = error instanceof Error ? error.message : String(error);
+    const trap = new CoreTrap(`${name} failed inside the edit core: ${message}`);
+    this.poisoned = trap;
+    return trap;
+  }
+
+  private flushUpdates(): unknown {
+    if (this.pending.length === 0 || this.observer === null) {
+      this.pending = [];
+      return null;
+    }
+    this.flushing = true;
+    let first: unknown = null;
+    try {
+      while (this.pending.length > 0) {
+        const batch = this.pending;
+        this.pending = [];
+        for (const [update, origin] of batch) {
+          const observer = this.observer;
+          if (observer === null) break;
+          try {
+            observer(update, origin);
+          } catch (error) {
+            if (first === null) first = error;
+          }
+        }
+      }
+    } finally {
+      this.flushing = false;
+    }
+    return first;
+  }
+
+  // ---- heap budget -------------------------------------------------------------------------
+
+  private structCount(): number {
+    let count = 0;
+    for (const structs of this.model.doc.store.clients.values()) count += structs.length;
+    return count;
+  }
+
+  private estimateHeap(): number {
+    return this.structCount() * STRUCT_BYTES + this.contentBytes;
+  }
+
+  /** Walks every struct to measure what the content really holds, correcting the running estimate. */
+  private recountContent(): void {
+    let bytes = 0;
+    for (const structs of this.model.doc.store.clients.values()) {
+      for (const struct of structs) {
+        if (!(struct instanceof Y.Item) || struct.deleted) continue;
+        const content = struct.content;
+        if (content instanceof Y.ContentString) bytes += content.str.length * 2;
+        else if (content instanceof Y.ContentEmbed) bytes += JSON.stringify(content.embed).length * 2;
+        else if (content instanceof Y.ContentAny) bytes += JSON.stringify(content.arr).length * 2;
+        else if (content instanceof Y.ContentFormat) bytes += (content.key.length + JSON.stringify(content.value).length) * 2;
+        else bytes += 32;
+      }
+    }
+    this.contentBytes = bytes;
+  }
+
+  private settleHeap(): void {
+    let bytes = this.estimateHeap();
+    if (bytes > this.host.heap.limitBytes - (this.host.heap.report().liveBytes - this.accountedBytes) || bytes > 2 * this.accountedBytes + (1 << 20)) {
+      this.recountContent();
+      bytes = this.estimateHeap();
+    }
+    const delta = bytes - this.accountedBytes;
+    this.accountedBytes = bytes;
+    this.host.heap.change(delta);
+  }
+
+  /** Refuses, before anything changes, an edit that would not fit the heap budget. */
+  private reserve(bytes: number): void {
+    this.host.heap.ensure(bytes);
+  }
+
+  // ---- lifecycle ---------------------------------------------------------------------------
+
+  free(): void {
+    if (this.freed) return;
+    this.freed = true;
+    this.undoHistory?.destroy();
+    this.undoHistory = null;
+    this.model.destroy();
+    this.textEngineInstance?.free?.();
+    this.textEngineInstance = null;
+    this.observer = null;
+    this.pending = [];
+    this.host.heap.change(-this.accountedBytes);
+    this.accountedBytes = 0;
+  }
+
+  /** Switched on by the worker before any document is opened; it changes nothing in this core. */
+  set_local_lowering(flag: boolean): void {
+    this.run('set_local_lowering', () => {
+      this.localLowering = flag === true;
+    });
+  }
+
+  client_id(): number {
+    return this.run('client_id', () => this.model.doc.clientID);
+  }
+
+  version(): number {
+    return this.run('version', () => this.model.version);
+  }
+
+  set_update_observer(observer: UpdateObserver): void {
+    this.run('set_update_observer', () => {
+      if (typeof observer !== 'function') refuse('An update observer must be a function');
+      this.observer = observer;
+    });
+  }
+
+  clear_update_observer(): void {
+    this.run('clear_update_observer', () => {
+      this.observer = null;
+      this.pending = [];
+    });
+  }
+
+  stories_changed_since(revision: number): string {
+    return this.run('stories_changed_since', () => {
+      const current = this.model.version;
+      const since = typeof revision === 'number' && Number.isFinite(revision) ? revision : 0;
+      return json({ revision: current, stories: since >= current ? [] : this.model.storiesChangedSince(since) });
+    });
+  }
+
+  // ---- argument checks ---------------------------------------------------------------------
+
+  private storyOf(id: unknown): Story {
+    if (typeof id !== 'string' || hasLoneSurrogate(id)) refuse(`Story ${String(id)} does not exist`);
+    return this.model.requireStory(id);
+  }
+
+  private location(storyId: unknown, paraId: unknown, offset: unknown): Location {
+    const story = this.storyOf(storyId);
+    if (typeof paraId !== 'string' || hasLoneSurrogate(paraId)) refuse(`Paragraph ${String(paraId)} does not exist in story ${story.id}`);
+    const { paragraph, index } = story.offsetOf(paraId, offset as number);
+    return { story, paragraph, index };
+  }
+
+  private range(storyId: unknown, startPara: unknown, startOffset: unknown, endPara: unknown, endOffset: unknown): RangeArgs {
+    const start = this.location(storyId, startPara, startOffset);
+    const end = this.location(storyId, endPara, endOffset);
+    if (end.index < start.index) refuse('A range must not end before it starts');
+    return { story: start.story, first: start.paragraph, last: end.paragraph, from: start.index, to: end.index };
+  }
+
+  private locAt(story: Story, index: number): CrdtLoc | null {
+    const count = story.index.count;
+    const paragraph = story.index.paragraphAt(index);
+    if (paragraph >= count) return null;
+    return { story: story.id, paraId: story.paraIdAt(paragraph), offset: index - story.paragraphStart(paragraph) };
+  }
+
+  private receipt(story: Story, from: number, to: number): TextReceipt {
+    const start = this.locAt(story, from);
+    const end = this.locAt(story, to);
+    if (start === null || end === null) throw new CoreTrap('an edit left its range outside every paragraph');
+    return { range: { story: story.id, start: { paraId: start.paraId, offset: start.offset }, end: { paraId: end.paraId, offset: end.offset } } };
+  }
+
+  private inScope(story: Story): void {
+    if (this.undoHistory !== null && !this.scoped.has(story.text)) {
+      this.undoHistory.addToScope(story.text);
+      this.scoped.add(story.text);
+    }
+  }
+
+  private edit<T>(story: Story | null, body: (transaction: Y.Transaction) => T): T {
+    if (story !== null) this.inScope(story);
+    return this.model.transact(LOCAL_ORIGIN, body);
+  }
+
+  private newRevisionId(): string {
+    return `${this.model.doc.clientID}:${Y.getState(this.model.doc.store, this.model.doc.clientID)}`;
+  }
+
+  private stamp(suggestion: Suggestion): AttrRecord {
+    return { id: this.newRevisionId(), author: suggestion.name, date: suggestion.date };
+  }
+
+  /**
+   * Attributes a character typed at a location takes: those of the character before it (at a
+   * paragraph start, of the one after it), without tracked-change records, and a link or field
+   * result only when the text on both sides carries it. A suggestion adds an insertion record,
+   * continuing the author's insertion right before it.
+   */
+  private typingAttributes(story: Story, paragraph: number, index: number, suggestion: Suggestion | null, spans = true): AttrRecord {
+    const start = story.paragraphStart(paragraph);
+    const end = start + story.paragraphLength(paragraph);
+    const before = index > start ? story.attrsAt(index - 1) : null;
+    const after = index < end ? story.attrsAt(index) : null;
+    const base: AttrRecord = { ...(before ?? after ?? story.attrsAt(index) ?? {}) };
+    for (const key of TRACKING_KEYS) delete base[key];
+    for (const key of SPAN_KEYS) {
+      if (base[key] === undefined) continue;
+      if (!spans || before === null || after === null || !deepEqual(before[key], after[key])) delete base[key];
+    }
+    if (suggestion !== null) {
+      const previous = before?.ins;
+      base.ins = previous !== undefined && authorOf(previous) === suggestion.name && before?.del === undefined ? previous : this.stamp(suggestion);
+    }
+    return base;
+  }
+
+  // ---- seeding -----------------------------------------------------------------------------
+
+  create_story(storyId: StoryId, text: string, paragraphStyle: string, alignment: string): void {
+    this.run('create_story', () => {
+      if (typeof storyId !== 'string' || storyId.length === 0 || hasLoneSurrogate(storyId)) refuse('A story id must be non-empty text');
+      const initial = checkText(text ?? '');
+      const properties: AttrRecord = {};
+      if (typeof paragraphStyle === 'string' && paragraphStyle.length > 0) properties.pStyle = paragraphStyle;
+      if (typeof alignment === 'string' && alignment.length > 0) properties.alignment = alignment;
+      this.reserve(initial.length * 2 + 4 * STRUCT_BYTES);
+      this.model.transact(LOCAL_ORIGIN, (transaction) => {
+        const story = this.model.createStory(transaction, storyId, initial, properties);
+        this.inScope(story);
+      });
+    });
+  }
+
+  apply_seed_raw_ops(storyId: StoryId, ops: RawOp[] | string): void {
+    this.run('apply_seed_raw_ops', () => this.applyRawOps(storyId, ops));
+  }
+
+  apply_raw_ops(storyId: StoryId, ops: RawOp[] | string): void {
+    this.run('apply_raw_ops', () => this.applyRawOps(storyId, ops));
+  }
+
+  seed_opaque_sequences(ids: string[]): void {
+    this.run('seed_opaque_sequences', () => {
+      if (!Array.isArray(ids) || ids.some((id) => typeof id !== 'string')) refuse('SEQ identifiers must be a list of texts');
+      const known = (this.model.meta.get('opaqueSequences') as string[] | undefined) ?? [];
+      const merged = [...new Set([...known, ...ids])];
+      if (merged.length !== known.length) this.model.transact(LOCAL_ORIGIN, () => this.model.meta.set('opaqueSequences', merged));
+    });
+  }
+
+  /** SEQ identifiers met in content the model keeps opaque. */
+  opaque_sequences(): string[] {
+    return this.run('opaque_sequences', () => [...((this.model.meta.get('opaqueSequences') as string[] | undefined) ?? [])]);
+  }
+
+  begin_opening(generation?: number): void {
+    this.run('begin_opening', () => {
+      if (generation !== undefined && generation !== null && (typeof generation !== 'number' || !Number.isFinite(generation))) {
+        refuse('An opening generation must be a number');
+      }
+      this.openingGeneration = generation ?? undefined;
+    });
+  }
+
+  opening_generation(): number | undefined {
+    return this.run('opening_generation', () => this.openingGeneration);
+  }
+
+  seed_comment_metadata_json(id: string, metadataJson: string): void {
+    this.run('seed_comment_metadata_json', () => {
+      if (typeof id !== 'string' || id.length === 0) refuse('A comment id must be non-empty text');
+      const metadata = CommentStore.checkPatch(parseJson(metadataJson, 'Comment metadata'));
+      this.model.transact(LOCAL_ORIGIN, () => this.comments.upsert(id, [], metadata, false));
+    });
+  }
+
+  private applyRawOps(storyId: StoryId, input: RawOp[] | string): void {
+    const story = this.storyOf(storyId);
+    const ops = (typeof input === 'string' ? parseJson(input, 'Raw operations') : input) as unknown;
+    if (!Array.isArray(ops)) refuse('Raw operations must be a list');
+    let reserve = 0;
+    for (const op of ops as unknown[]) {
+      if (!isPlainRecord(op)) refuse('A raw operation must be a record');
+      reserve += STRUCT_BYTES * 3 + (typeof op.text === 'string' ? op.text.length * 2 : 0) + (op.payload ? JSON.stringify(op.payload).length * 2 : 0);
+    }
+    this.reserve(reserve);
+    this.checkRawOps(story, ops as RawOp[]);
+    this.edit(story, (transaction) => {
+      // Raw operations come in story order, so one cursor moves forward through them.
+      let cursor: TextCursor | null = null;
+      const cursorAt = (index: number): TextCursor => {
+        if (cursor === null || cursor.index > index) cursor = new TextCursor(null, story.text._start, 0, new Map());
+        advance(transaction, cursor, index - cursor.index);
+        return cursor;
+      };
+      for (const op of ops as RawOp[]) {
+        switch (op.op) {
+          case 'delete':
+            deleteUnits(transaction, cursorAt(op.index), op.len);
+            break;
+          case 'insert':
+            insertContent(transaction, story.text, cursorAt(op.index), new Y.ContentString(op.text), cleanValue(op.attrs ?? {}) as AttrRecord);
+            break;
+          case 'insertEmbed':
+            if (op.kind === 'pilcrow') {
+              const map = new Y.Map<unknown>();
+              const payload = cleanValue(op.payload ?? {}) as AttrRecord;
+              if (typeof payload.paraId !== 'string' || payload.paraId.length === 0) payload.paraId = this.model.freshParaId(story);
+              for (const [key, value] of Object.entries(payload)) map.set(key, value);
+              insertContent(transaction, story.text, cursorAt(op.index), new Y.ContentType(map), cleanValue(op.attrs ?? {}) as AttrRecord);
+            } else {
+              const embed: EmbedValue = { kind: op.kind, payload: cleanValue(op.payload ?? {}) as Record<string, unknown> };
+              insertContent(transaction, story.text, cursorAt(op.index), new Y.ContentEmbed(embed), cleanValue(op.attrs ?? {}) as AttrRecord);
+            }
+            break;
+          case 'setComment': {
+            const ranges = op.ranges.map(([start, end]) => ({ story: story.id, start, end }));
+            const metadata: Record<string, unknown> = {};
+            if (typeof op.author === 'string' && op.author.length > 0) metadata.author = op.author;
+            if (typeof op.date === 'string' && op.date.length > 0) metadata.date = op.date;
+            if (op.body !== undefined && op.body !== null) metadata.body = op.body;
+            cursor = null;
+            story.index.invalidate();
+            this.comments.upsert(op.id, this.comments.anchorRanges(ranges), metadata, false);
+            break;
+          }
+          case 'removeComment':
+            this.comments.remove(op.id);
+            break;
+        }
+      }
+      story.index.invalidate();
+    });
+  }
+
+  /**
+   * Checks every raw operation against the story it will meet, before any of them runs: offsets
+   * inside the story, texts without lone surrogates, and no offset between the halves of a
+   * surrogate pair (tracked as the list of such offsets while the operations are replayed).
+   */
+  private checkRawOps(story: Story, ops: RawOp[]): void {
+    let length = story.index.storyLength;
+    let pairCuts: number[] | null = null;
+    const cuts = (): number[] => {
+      if (pairCuts === null) pairCuts = surrogateCuts(story);
+      return pairCuts;
+    };
+    for (const op of ops) {
+      const index = (op as { index?: unknown }).index;
+      const atIndex = (): number => {
+        if (typeof index !== 'number' || !Number.isSafeInteger(index) || index < 0 || index > length) {
+          refuse(`A raw ${op.op} lies outside the story (index ${String(index)}, length ${length})`);
+        }
+        if (cuts().includes(index)) refuse(`A raw ${op.op} at ${index} splits a surrogate pair`);
+        return index;
+      };
+      switch (op.op) {
+        case 'delete': {
+          const at = atIndex();
+          if (!Number.isSafeInteger(op.len) || op.len < 0 || at + op.len > length) refuse('A raw delete runs past the end of its story');
+          if (cuts().includes(at + op.len)) refuse(`A raw delete ending at ${at + op.len} splits a surrogate pair`);
+          pairCuts = cuts().filter((cut) => cut <= at || cut >= at + op.len).map((cut) => (cut >= at + op.len ? cut - op.len : cut));
+          length -= op.len;
+          break;
+        }
+        case 'insert': {
+          const at = atIndex();
+          checkText(op.text);
+          if (op.attrs !== undefined && (!isPlainRecord(op.attrs) || !isStorableValue(op.attrs))) refuse('Raw insert attributes must be a record');
+          const inner: number[] = [];
+          for (let i = 1; i < op.text.length; i++) {
+            if (isHighSurrogate(op.text.charCodeAt(i - 1)) && isLowSurrogate(op.text.charCodeAt(i))) inner.push(at + i);
+          }
+          pairCuts = [...cuts().map((cut) => (cut > at ? cut + op.text.length : cut)), ...inner];
+          length += op.text.length;
+          break;
+        }
+        case 'insertEmbed': {
+          const at = atIndex();
+          if (typeof op.kind !== 'string' || op.kind.length === 0) refuse('A raw embed needs a kind');
+          if (op.payload !== undefined && (!isPlainRecord(op.payload) || !isStorableValue(op.payload))) refuse('A raw embed payload must be a record');
+          if (op.attrs !== undefined && (!isPlainRecord(op.attrs) || !isStorableValue(op.attrs))) refuse('Raw embed attributes must be a record');
+          pairCuts = cuts().map((cut) => (cut > at ? cut + 1 : cut));
+          length += 1;
+          break;
+        }
+        case 'setComment':
+          if (typeof op.id !== 'string' || op.id.length === 0) refuse('A raw comment needs an id');
+          if (!Array.isArray(op.ranges)) refuse('A raw comment needs ranges');
+          for (const range of op.ranges) {
+            if (!Array.isArray(range) || range.length !== 2) refuse('A comment range is a [start, end] pair');
+            const [start, end] = range as [unknown, unknown];
+            if (!Number.isSafeInteger(start) || !Number.isSafeInteger(end) || (start as number) < 0 || (end as number) < (start as number) || (end as number) > length) {
+              refuse('A comment range lies outside its story');
+            }
+          }
+          break;
+        case 'removeComment':
+          if (typeof op.id !== 'string') refuse('A comment removal needs an id');
+          break;
+        default:
+          refuse(`Unknown raw operation ${String((op as { op?: unknown }).op)}`);
+      }
+    }
+  }
+
+  // ---- reads -------------------------------------------------------------------------------
+
+  story_ids(): string[] {
+    return this.run('story_ids', () => this.model.storyIds());
+  }
+
+  has_story(storyId: string): boolean {
+    return this.run('has_story', () => typeof storyId === 'string' && !hasLoneSurrogate(storyId) && this.model.hasStory(storyId));
+  }
+
+  paragraphs(storyId: StoryId): string {
+    return this.run('paragraphs', () => json(paragraphRecords(this.storyOf(storyId))));
+  }
+
+  /** Word paragraph ids to write, one per paragraph mark (empty when there is none). */
+  story_paragraph_ids(storyId: StoryId): string {
+    return this.run('story_paragraph_ids', () => json(storyParagraphIds(this.storyOf(storyId))));
+  }
+
+  paragraph_id_count(storyId: StoryId, paraId: string): number {
+    return this.run('paragraph_id_count', () => {
+      if (typeof paraId !== 'string' || hasLoneSurrogate(paraId)) return 0;
+      return this.storyOf(storyId).index.countOf(paraId);
+    });
+  }
+
+  paragraph_spans(storyId: StoryId): string {
+    return this.run('paragraph_spans', () => {
+      const story = this.storyOf(storyId);
+      const count = story.paragraphCount;
+      const spans = [];
+      for (let p = 0; p < count; p++) spans.push({ paraId: story.paraIdAt(p), length: story.paragraphLength(p), start: story.paragraphStart(p) });
+      return json(spans);
+    });
+  }
+
+  story_segments(storyId: StoryId): string {
+    return this.run('story_segments', () => json(this.storyOf(storyId).segments()));
+  }
+
+  story_segment_units(storyId: StoryId, paragraphIndexes: Uint32Array | number[]): string {
+    return this.run('story_segment_units', () => {
+      const story = this.storyOf(storyId);
+      const count = story.paragraphCount;
+      const out = [];
+      for (const paragraph of Array.from(paragraphIndexes ?? [])) {
+        if (!Number.isSafeInteger(paragraph) || paragraph < 0 || paragraph >= count) refuse(`Paragraph ${paragraph} does not exist in story ${story.id}`);
+        const start = story.paragraphStart(paragraph);
+        out.push(story.segments(start, start + story.paragraphLength(paragraph)));
+      }
+      return json(out);
+    });
+  }
+
+  locate_paragraph(storyId: StoryId, paraId: string): string {
+    return this.run('locate_paragraph', () => {
+      const { story, paragraph } = this.location(storyId, paraId, 0);
+      const start = story.paragraphStart(paragraph);
+      return json({ start, end: start + story.paragraphLength(paragraph) });
+    });
+  }
+
+  paragraph_unit(storyId: StoryId, paraId: string): number {
+    return this.run('paragraph_unit', () => {
+      if (typeof paraId !== 'string' || hasLoneSurrogate(paraId)) return -1;
+      return this.storyOf(storyId).index.firstIndexOf(paraId);
+    });
+  }
+
+  selection_context(storyId: StoryId, startPara: string, startOffset: number, endPara: string, endOffset: number): string {
+    return this.run('selection_context', () => {
+      const range = this.range(storyId, startPara, startOffset, endPara, endOffset);
+      return json(selectionContext(range.story, range.first, range.from, range.to));
+    });
+  }
+
+  selection_text_json(storyId: StoryId, startPara: string, startOffset: number, endPara: string, endOffset: number): string {
+    return this.run('selection_text_json', () => {
+      const range = this.range(storyId, startPara, startOffset, endPara, endOffset);
+      const story = range.story;
+      return json(
+        selectionText(story, range.first, range.from - story.paragraphStart(range.first), range.last, range.to - story.paragraphStart(range.last)),
+      );
+    });
+  }
+
+  /**
+   * The style a new paragraph after a split takes. The style sheet arrives with the package
+   * document, which this part of the core does not hold, so no next style is known here.
+   */
+  next_paragraph_style(storyId: StoryId, paraId: string, offset: number): string {
+    return this.run('next_paragraph_style', () => {
+      this.location(storyId, paraId, offset);
+      return json(null);
+    });
+  }
+
+  revision_ids_at(storyId: StoryId, paraId: string, offset: number): string {
+    return this.run('revision_ids_at', () => {
+      const { story, paragraph, index } = this.location(storyId, paraId, offset);
+      const start = story.paragraphStart(paragraph);
+      return json(revisionIdsAround(story, Math.max(start, index)).sort(codeUnitOrder));
+    });
+  }
+
+  list_revisions(): string {
+    return this.run('list_revisions', () => json(listRevisions(this.model)));
+  }
+
+  list_comments(): string {
+    return this.run('list_comments', () => json(this.comments.list()));
+  }
+
+  resolve_comment(id: string): string {
+    return this.run('resolve_comment', () => {
+      if (typeof id !== 'string') refuse('A comment id must be text');
+      return json(this.comments.resolve(id));
+    });
+  }
+
+  headings_json(storyId: StoryId): string {
+    return this.run('headings_json', () => json(headings(this.storyOf(storyId))));
+  }
+
+  search_text(query: string, caseSensitive?: boolean, limit?: number): string {
+    return this.run('search_text', () => {
+      const needle = checkText(query);
+      if (limit !== undefined && limit !== null && (!Number.isSafeInteger(limit) || limit < 0)) {
+        throw new EditCoreRangeError('search limit must be a non-negative safe integer');
+      }
+      const bound = limit === undefined || limit === null ? Number.POSITIVE_INFINITY : limit;
+      const stories = this.model.storyIds().map((id) => this.model.requireStory(id));
+      return json(searchStories(stories, needle, caseSensitive === true, bound));
+    });
+  }
+
+  /** The core keeps no position outline; callers build the projection from the stories. */
+  geometry_position_outline_json(storyId: StoryId): string {
+    return this.run('geometry_position_outline_json', () => {
+      void storyId;
+      return 'legacy';
+    });
+  }
+
+  /** Header and footer aliases come with the package's parts, which this part of the core does not hold. */
+  header_footer_aliases_json(): string {
+    return this.run('header_footer_aliases_json', () => '{}');
+  }
+
+  paragraph_identities(): string {
+    return this.run('paragraph_identities', () => {
+      const paragraphs = [];
+      for (const id of this.model.storyIds()) {
+        const story = this.model.requireStory(id);
+        const count = story.paragraphCount;
+        for (let p = 0; p < count; p++) {
+          paragraphs.push({ session: { kind: 'session', sessionId: this.sessionId, story: id, paraId: story.paraIdAt(p) } });
+        }
+      }
+      return json({ sessionId: this.sessionId, paragraphs });
+    });
+  }
+
+  // ---- text edits --------------------------------------------------------------------------
+
+  private insertTextAt(location: Location, text: string, suggestion: Suggestion | null): TextReceipt {
+    const { story, paragraph, index } = location;
+    const offset = index - story.paragraphStart(paragraph);
+    const paraId = story.paraIdAt(paragraph);
+    if (text.length === 0) return { range: { story: story.id, start: { paraId, offset }, end: { paraId, offset } } };
+    story.checkCut(index);
+    this.reserve(text.length * 2 + 3 * STRUCT_BYTES);
+    const attrs = this.typingAttributes(story, paragraph, index, suggestion);
+    this.edit(story, (transaction) => this.model.insertText(transaction, story, index, text, attrs));
+    return { range: { story: story.id, start: { paraId, offset }, end: { paraId, offset: offset + text.length } } };
+  }
+
+  insert_text(storyId: StoryId, paraId: string, offset: number, text: string, name?: string, date?: string): string {
+    return this.run('insert_text', () => json(this.insertTextAt(this.location(storyId, paraId, offset), checkText(text), suggestionOf(name, date))));
+  }
+
+  /** A plain replacement: deletes the range and inserts the text with the formatting of the first replaced unit. */
+  private replacePlain(range: RangeArgs, text: string): TextReceipt {
+    const { story, from, to } = range;
+    story.checkCut(from);
+    story.checkCut(to);
+    if (from === to) return this.insertTextAt({ story, paragraph: range.first, index: from }, text, null);
+    let attrs: AttrRecord = {};
+    if (text.length > 0) {
+      attrs = { ...(story.attrsAt(from) ?? {}) };
+      for (const key of TRACKING_KEYS) delete attrs[key];
+    }
+    this.reserve(text.length * 2 + 4 * STRUCT_BYTES);
+    this.edit(story, (transaction) => {
+      this.model.deleteRange(transaction, story, from, to);
+      if (text.length > 0) this.model.insertText(transaction, story, from, text, attrs);
+    });
+    return this.receipt(story, from, from + text.length);
+  }
+
+  edit_text_resident(storyId: StoryId, startPara: string, startOffset: number, endPara: string, endOffset: number, text?: string): string {
+    return this.run('edit_text_resident', () => {
+      const range = this.range(storyId, startPara, startOffset, endPara, endOffset);
+      return json(this.replacePlain(range, text === undefined || text === null ? '' : checkText(text)));
+    });
+  }
+
+  /**
+   * Tracked deletion: text the same author inserted as a suggestion goes for real; the rest is
+   * marked deleted (paragraph marks through `pPrDel`). Answers the story offsets that the marked
+   * text now spans.
+   */
+  private trackedDelete(transaction: Y.Transaction, story: Story, from: number, to: number, suggestion: Suggestion): { from: number; to: number } {
+    const own: Array<[number, number]> = [];
+    const marked: Array<[number, number]> = [];
+    const marks: Y.Item[] = [];
+    story.walk(from, to, (item, _offset, length, index, attrs) => {
+      if (isMarkItem(item)) {
+        const map = markMap(item);
+        if (authorOf(map.get('pPrIns')) === suggestion.name) own.push([index, index + 1]);
+        else if (!map.has('pPrDel')) marks.push(item);
+        return;
+      }
+      if (authorOf(attrs.get('ins')) === suggestion.name) own.push([index, index + length]);
+      else if (!attrs.has('del')) {
+        const last = marked[marked.length - 1];
+        if (last !== undefined && last[1] === index) last[1] = index + length;
+        else marked.push([index, index + length]);
+      }
+    });
+    const neighbour = (index: number): unknown => (index >= 0 ? story.attrsAt(index)?.del : undefined);
+    const next = neighbour(to);
+    const previous = neighbour(from - 1);
+    const del =
+      authorOf(next) === suggestion.name ? next : authorOf(previous) === suggestion.name ? previous : this.stamp(suggestion);
+    const revision = del as AttrRecord;
+    for (const mark of marks) {
+      const paragraph = story.index.indexOfMark(mark);
+      this.model.setMarkProperties(story, paragraph, {
+        pPrDel: { revisionId: String(revision.id), author: suggestion.name, date: suggestion.date },
+      });
+    }
+    for (const [a, b] of marked) this.model.formatRange(transaction, story, a, b, { del });
+    let removed = 0;
+    for (let i = own.length - 1; i >= 0; i--) {
+      const [a, b] = own[i] as [number, number];
+      this.model.deleteRange(transaction, story, a, b);
+      removed += b - a;
+    }
+    return { from, to: to - removed };
+  }
+
+  delete_range(storyId: StoryId, startPara: string, startOffset: number, endPara: string, endOffset: number, name?: string, date?: string): string {
+    return this.run('delete_range', () => {
+      const range = this.range(storyId, startPara, startOffset, endPara, endOffset);
+      const suggestion = suggestionOf(name, date);
+      if (suggestion === null) return json(this.replacePlain(range, ''));
+      const { story, from, to } = range;
+      story.checkCut(from);
+      story.checkCut(to);
+      this.reserve(8 * STRUCT_BYTES);
+      const kept = this.edit(story, (transaction) => this.trackedDelete(transaction, story, from, to, suggestion));
+      return json(this.receipt(story, kept.from, kept.to));
+    });
+  }
+
+  replace_range(
+    storyId: StoryId,
+    startPara: string,
+    startOffset: number,
+    endPara: string,
+    endOffset: number,
+    text: string,
+    name?: string,
+    date?: string,
+  ): string {
+    return this.run('replace_range', () => {
+      const range = this.range(storyId, startPara, startOffset, endPara, endOffset);
+      const replacement = checkText(text);
+      const suggestion = suggestionOf(name, date);
+      if (suggestion === null) return json(this.replacePlain(range, replacement));
+      const { story, from, to } = range;
+      story.checkCut(from);
+      story.checkCut(to);
+      this.reserve(replacement.length * 2 + 8 * STRUCT_BYTES);
+      const base: AttrRecord = { ...(story.attrsAt(from) ?? {}) };
+      for (const key of TRACKING_KEYS) delete base[key];
+      const inserted = this.edit(story, (transaction) => {
+        const kept = from === to ? { from, to } : this.trackedDelete(transaction, story, from, to, suggestion);
+        if (replacement.length === 0) return { from: kept.to, to: kept.to };
+        const attrs = from === to ? this.typingAttributes(story, story.index.paragraphAt(from), from, suggestion) : { ...base, ins: this.stamp(suggestion) };
+        this.model.insertText(transaction, story, kept.to, replacement, attrs);
+        return { from: kept.to, to: kept.to + replacement.length };
+      });
+      return json(this.receipt(story, inserted.from, inserted.to));
+    });
+  }
+
+  insert_line_break(storyId: StoryId, paraId: string, offset: number, name?: string, date?: string): string {
+    return this.run('insert_line_break', () => {
+      const { story, paragraph, index } = this.location(storyId, paraId, offset);
+      story.checkCut(index);
+      this.reserve(4 * STRUCT_BYTES);
+      const attrs = this.typingAttributes(story, paragraph, index, suggestionOf(name, date));
+      this.edit(story, (transaction) => this.model.insertEmbed(transaction, story, index, 'break', {}, attrs));
+      return json(this.receipt(story, index, index + 1));
+    });
+  }
+
+  insert_page_break(storyId: StoryId, paraId: string, offset: number): string {
+    return this.run('insert_page_break', () => {
+      const { story, index } = this.location(storyId, paraId, offset);
+      story.checkCut(index);
+      this.reserve(4 * STRUCT_BYTES);
+      this.edit(story, (transaction) => this.model.insertEmbed(transaction, story, index, 'pageBreak', {}, {}));
+      return json(this.receipt(story, index, index + 1));
+    });
+  }
+
+  split_paragraph(storyId: StoryId, paraId: string, offset: number, name?: string, date?: string): string {
+    return this.run('split_paragraph', () => {
+      const { story, paragraph, index } = this.location(storyId, paraId, offset);
+      story.checkCut(index);
+      const suggestion = suggestionOf(name, date);
+      this.reserve(16 * STRUCT_BYTES);
+      const markAttrs = this.typingAttributes(story, paragraph, index, null, false);
+      const extra: AttrRecord = {};
+      if (suggestion !== null) {
+        const revision = this.stamp(suggestion);
+        extra.pPrIns = { revisionId: String(revision.id), author: suggestion.name, date: suggestion.date };
+      }
+      const ids = this.edit(story, (transaction) => this.model.splitParagraph(transaction, story, paragraph, index, markAttrs, extra));
+      return json({ ...ids, at: { story: story.id, paraId: ids.secondParaId, offset: 0 } });
+    });
+  }
+
+  // ---- formatting --------------------------------------------------------------------------
+
+  /** Keys present on the text units (not the marks) of a range, and whether every unit has each. */
+  private rangeKeys(story: Story, from: number, to: number): { present: Set<string>; allHave: (key: string) => boolean } {
+    const counts = new Map<string, number>();
+    let units = 0;
+    story.walk(from, to, (item, _offset, _length, _index, attrs) => {
+      if (isMarkItem(item)) return;
+      units++;
+      for (const [key, value] of attrs) if (value !== false) counts.set(key, (counts.get(key) ?? 0) + 1);
+    });
+    return { present: new Set(counts.keys()), allHave: (key) => units > 0 && counts.get(key) === units };
+  }
+
+  private formatChanged(story: Story, from: number, to: number, attrs: AttrRecord): boolean {
+    if (to <= from || Object.keys(attrs).length === 0) return false;
+    story.checkCut(from);
+    story.checkCut(to);
+    this.reserve(Object.keys(attrs).length * 4 * STRUCT_BYTES);
+    const before = this.model.version;
+    this.edit(story, (transaction) => this.model.formatRange(transaction, story, from, to, attrs));
+    return this.model.version !== before;
+  }
+
+  toggle_mark(storyId: StoryId, startPara: string, startOffset: number, endPara: string, endOffset: number, markJson: string): boolean {
+    return this.run('toggle_mark', () => {
+      const { story, from, to } = this.range(storyId, startPara, startOffset, endPara, endOffset);
+      const mark = parseJson(markJson, 'A mark');
+      const keys = this.rangeKeys(story, from, to);
+      return this.formatChanged(story, from, to, markAttributes(mark, keys.allHave));
+    });
+  }
+
+  format_range(storyId: StoryId, startPara: string, startOffset: number, endPara: string, endOffset: number, formatJson: string): boolean {
+    return this.run('format_range', () => {
+      const { story, from, to } = this.range(storyId, startPara, startOffset, endPara, endOffset);
+      return this.formatChanged(story, from, to, deltaAttributes(parseJson(formatJson, 'A format')));
+    });
+  }
+
+  clear_formatting(storyId: StoryId, startPara: string, startOffset: number, endPara: string, endOffset: number): boolean {
+    return this.run('clear_formatting', () => {
+      const { story, from, to } = this.range(storyId, startPara, startOffset, endPara, endOffset);
+      const present = new Set<string>();
+      story.walk(from, to, (_item, _o, _l, _i, attrs) => {
+        for (const key of attrs.keys()) present.add(key);
+      });
+      return this.formatChanged(story, from, to, clearingAttributes(present));
+    });
+  }
+
+  set_hyperlink(storyId: StoryId, startPara: string, startOffset: number, endPara: string, endOffset: number, linkJson: string): boolean {
+    return this.run('set_hyperlink', () => {
+      const range = this.range(storyId, startPara, startOffset, endPara, endOffset);
+      const attrs = hyperlinkAttributes(parseJson(linkJson, 'A hyperlink'));
+      const { story } = range;
+      const pieces: Array<[number, number]> = [];
+      for (let p = range.first; p <= range.last; p++) {
+        const start = story.paragraphStart(p);
+        const a = Math.max(range.from, start);
+        const b = Math.min(range.to, start + story.paragraphLength(p));
+        if (b > a) pieces.push([a, b]);
+      }
+      if (pieces.length === 0) return false;
+      story.checkCut(range.from);
+      story.checkCut(range.to);
+      this.reserve(pieces.length * 4 * STRUCT_BYTES);
+      const before = this.model.version;
+      this.edit(story, (transaction) => {
+        for (const [a, b] of pieces) this.model.formatRange(transaction, story, a, b, attrs);
+      });
+      return this.model.version !== before;
+    });
+  }
+
+  private paragraphEdit(range: RangeArgs, patchFor: (properties: AttrRecord) => AttrRecord, suggestion: Suggestion | null): boolean {
+    const { story } = range;
+    this.reserve((range.last - range.first + 1) * 8 * STRUCT_BYTES);
+    const before = this.model.version;
+    this.edit(story, () => {
+      const revision = suggestion === null ? null : this.stamp(suggestion);
+      for (let p = range.first; p <= range.last; p++) {
+        const map = story.markMap(p);
+        const properties = map.toJSON() as AttrRecord;
+        const patch = patchFor(properties);
+        const changes = Object.entries(patch).some(([key, value]) =>
+          value === null ? key in properties : !deepEqual(properties[key], cleanValue(value)),
+        );
+        if (!changes) continue;
+        if (revision !== null && !map.has('pPrChange')) {
+          const previous: AttrRecord = {};
+          for (const [key, value] of Object.entries(properties)) {
+            if (['paraId', 'sourceParaId', 'paraOrigin', 'pPrIns', 'pPrDel', 'pPrChange'].includes(key)) continue;
+            previous[key] = value;
+          }
+          patch.pPrChange = [{ revisionId: String(revision.id), author: suggestion?.name ?? '', date: suggestion?.date ?? '', previous }];
+        }
+        this.model.setMarkProperties(story, p, patch);
+      }
+    });
+    return this.model.version !== before;
+  }
+
+  set_paragraph_attrs(
+    storyId: StoryId,
+    startPara: string,
+    startOffset: number,
+    endPara: string,
+    endOffset: number,
+    attrsJson: string,
+    name?: string,
+    date?: string,
+  ): boolean {
+    return this.run('set_paragraph_attrs', () => {
+      const range = this.range(storyId, startPara, startOffset, endPara, endOffset);
+      const patch = paragraphPatch(parseJson(attrsJson, 'Paragraph attributes'));
+      return this.paragraphEdit(range, () => ({ ...patch }), suggestionOf(name, date));
+    });
+  }
+
+  apply_paragraph_style(
+    storyId: StoryId,
+    startPara: string,
+    startOffset: number,
+    endPara: string,
+    endOffset: number,
+    styleId: string,
+    name?: string,
+    date?: string,
+  ): boolean {
+    return this.run('apply_paragraph_style', () => {
+      const range = this.range(storyId, startPara, startOffset, endPara, endOffset);
+      if (typeof styleId !== 'string' || styleId.length === 0 || hasLoneSurrogate(styleId)) refuse('A paragraph style id must be non-empty text');
+      return this.paragraphEdit(
+        range,
+        (properties) => {
+          if (properties.pStyle === styleId) return {};
+          // The outline level a paragraph took from its old style goes with that style.
+          const own = isPlainRecord(properties._originalFormatting) && properties._originalFormatting.outlineLevel !== undefined;
+          return own ? { pStyle: styleId } : { pStyle: styleId, outlineLevel: null };
+        },
+        suggestionOf(name, date),
+      );
+    });
+  }
+
+  // ---- comments and revisions ----------------------------------------------------------------
+
+  private commentRanges(rangesJson: string): StoryOffsetRange[] {
+    const ranges = parseJson(rangesJson, 'Comment ranges');
+    if (!Array.isArray(ranges)) refuse('Comment ranges must be a list');
+    return ranges.map((range: unknown) => {
+      if (!isPlainRecord(range)) refuse('A comment range must be a record');
+      const args = this.range(range.story, range.startPara, range.startOffset, range.endPara, range.endOffset);
+      return { story: args.story.id, start: args.from, end: args.to };
+    });
+  }
+
+  add_comment(rangesJson: string, author: string, date: string, bodyJson: string): string {
+    return this.run('add_comment', () => {
+      const ranges = this.commentRanges(rangesJson);
+      const body = parseJson(bodyJson, 'A comment body');
+      const metadata = CommentStore.checkPatch({ author: author ?? '', date: date ?? '', body, done: false });
+      const commentId = `c${this.model.doc.clientID.toString(36)}-${Y.getState(this.model.doc.store, this.model.doc.clientID)}`;
+      this.reserve(JSON.stringify(body ?? null).length * 2 + (4 + ranges.length) * STRUCT_BYTES);
+      for (const range of ranges) this.inScope(this.model.requireStory(range.story));
+      this.edit(null, () => this.comments.upsert(commentId, this.comments.anchorRanges(ranges), metadata, true));
+      return json({ commentId, stories: [...new Set(ranges.map((range) => range.story))] });
+    });
+  }
+
+  set_comment_ranges(id: string, rangesJson: string): void {
+    this.run('set_comment_ranges', () => {
+      if (typeof id !== 'string' || !this.comments.has(id)) refuse(`Comment ${String(id)} does not exist`);
+      const ranges = this.commentRanges(rangesJson);
+      this.edit(null, () => this.comments.setRanges(id, this.comments.anchorRanges(ranges)));
+    });
+  }
+
+  update_comment_metadata_json(id: string, patchJson: string): void {
+    this.run('update_comment_metadata_json', () => {
+      if (typeof id !== 'string' || !this.comments.has(id)) refuse(`Comment ${String(id)} does not exist`);
+      const patch = CommentStore.checkPatch(parseJson(patchJson, 'A comment patch'));
+      this.edit(null, () => this.comments.updateMetadata(id, patch));
+    });
+  }
+
+  private settle(requestJson: string, accept: boolean): string {
+    const request = parseJson(requestJson, 'A revision request');
+    if (!isPlainRecord(request)) refuse('A revision request must be a record');
+    const revisionId = request.revisionId ?? request.id;
+    if (typeof revisionId !== 'string' && typeof revisionId !== 'number') refuse('A revision request needs a revisionId');
+    for (const id of this.model.storyIds()) this.inScope(this.model.requireStory(id));
+    this.reserve(32 * STRUCT_BYTES);
+    const result = this.edit(null, (transaction) => settleRevision(this.model, transaction, String(revisionId), accept));
+    return json(result);
+  }
+
+  accept_change(requestJson: string): string {
+    return this.run('accept_change', () => this.settle(requestJson, true));
+  }
+
+  reject_change(requestJson: string): string {
+    return this.run('reject_change', () => this.settle(requestJson, false));
+  }
+
+  // ---- undo ----------------------------------------------------------------------------------
+
+  track_undo(): void {
+    this.run('track_undo', () => {
+      if (this.undoHistory === null) this.startUndo();
+    });
+  }
+
+  private startUndo(): void {
+    const scope: AnyType[] = [this.model.comments];
+    this.scoped = new WeakSet();
+    for (const id of this.model.storyIds()) {
+      const story = this.model.requireStory(id);
+      scope.push(story.text);
+      this.scoped.add(story.text);
+    }
+    this.undoHistory = new UndoHistory(scope);
+  }
+
+  set_undo_input_time(first: number, last: number): void {
+    this.run('set_undo_input_time', () => {
+      if (!Number.isFinite(first) || !Number.isFinite(last)) refuse('Undo input times must be finite numbers');
+      this.undoHistory?.setInputTime(first, last);
+    });
+  }
+
+  clear_undo_input_time(): void {
+    this.run('clear_undo_input_time', () => this.undoHistory?.clearInputTime());
+  }
+
+  add_undo_boundary(): void {
+    this.run('add_undo_boundary', () => this.undoHistory?.boundary());
+  }
+
+  private step(kind: 'undo' | 'redo'): boolean {
+    const history = this.undoHistory;
+    if (history === null) return false;
+    this.reserve(16 * STRUCT_BYTES);
+    const done = kind === 'undo' ? history.undo() : history.redo();
+    this.lastTouchedStories = done ? this.storiesOfTypes(history.touchedTypes()) : [];
+    return done;
+  }
+
+  undo(): boolean {
+    return this.run('undo', () => this.step('undo'));
+  }
+
+  redo(): boolean {
+    return this.run('redo', () => this.step('redo'));
+  }
+
+  can_undo(): boolean {
+    return this.run('can_undo', () => this.undoHistory?.canUndo() ?? false);
+  }
+
+  can_redo(): boolean {
+    return this.run('can_redo', () => this.undoHistory?.canRedo() ?? false);
+  }
+
+  history_stories(): string {
+    return this.run('history_stories', () => json(this.lastTouchedStories));
+  }
+
+  private storiesOfTypes(types: AnyType[]): StoryId[] {
+    const out = new Set<StoryId>();
+    for (const type of types) {
+      let root: AnyType = type;
+      let child: AnyType | null = null;
+      while (root._item !== null && root._item.parent instanceof Y.AbstractType) {
+        child = root;
+        root = root._item.parent;
+      }
+      const story = this.storyOfText(root);
+      if (story !== null) {
+        out.add(story.id);
+        continue;
+      }
+      if (root === this.model.comments && child !== null) {
+        const id = child._item?.parentSub;
+        if (typeof id === 'string') for (const storyId of this.comments.storiesOf(id)) out.add(storyId);
+      }
+    }
+    return [...out].sort(codeUnitOrder);
+  }
+
+  // ---- selection and sticky positions --------------------------------------------------------
+
+  selection(): string {
+    return this.run('selection', () => {
+      const stored = this.selectionState;
+      if (stored === null) return json(null);
+      const story = this.model.story(stored.story);
+      if (story === null) return json(null);
+      const resolve = (anchor: ItemAnchor | null): CrdtLoc | null => {
+        const index = anchor === null ? story.index.storyLength : resolveAnchor(this.model.doc, story, anchor, false);
+        if (index === null) return null;
+        return this.locAt(story, index) ?? this.locAt(story, Math.max(0, index - 1));
+      };
+      const anchor = resolve(stored.anchor);
+      const head = resolve(stored.head);
+      return json(anchor === null || head === null ? null : { anchor, head });
+    });
+  }
+
+  set_selection(storyId: StoryId, anchorPara: string, anchorOffset: number, focusPara: string, focusOffset: number): void {
+    this.run('set_selection', () => {
+      const anchor = this.location(storyId, anchorPara, anchorOffset);
+      const focus = this.location(storyId, focusPara, focusOffset);
+      this.selectionState = {
+        story: anchor.story.id,
+        anchor: anchorAt(anchor.story, anchor.index),
+        head: anchorAt(focus.story, focus.index),
+      };
+    });
+  }
+
+  encode_sticky_position(storyId: StoryId, paraId: string, offset: number): Uint8Array {
+    return this.run('encode_sticky_position', () => {
+      const { story, index } = this.location(storyId, paraId, offset);
+      const anchor = anchorAt(story, index);
+      const item = anchor === null ? null : Y.createID(anchor[0], anchor[1]);
+      return Y.encodeRelativePosition(new Y.RelativePosition(null, storyRootName(story.id), item, 0));
+    });
+  }
+
+  /** The location of a sticky position, or null when its text is gone or the bytes name nothing here. */
+  resolve_sticky_position(storyId: StoryId, encoded: Uint8Array): string {
+    return this.run('resolve_sticky_position', () => {
+      try {
+        if (typeof storyId !== 'string' || !(encoded instanceof Uint8Array) || !this.model.hasStory(storyId)) return json(null);
+        const story = this.model.requireStory(storyId);
+        const position = Y.decodeRelativePosition(encoded);
+        // The bytes name the unit the position sticks to; that unit must lie in this story.
+        if (position.item === null) return json(null);
+        const index = resolveAnchor(this.model.doc, story, [position.item.client, position.item.clock], true);
+        return json(index === null ? null : this.locAt(story, index));
+      } catch (error) {
+        if (isCoreTrap(error)) throw error;
+        return json(null);
+      }
+    });
+  }
+
+  // ---- collaboration state -------------------------------------------------------------------
+
+  encode_state(): Uint8Array {
+    return this.run('encode_state', () => Y.encodeStateAsUpdate(this.model.doc));
+  }
+
+  encode_state_vector(): Uint8Array {
+    return this.run('encode_state_vector', () => Y.encodeStateVector(this.model.doc));
+  }
+
+  encode_diff(stateVector: Uint8Array): Uint8Array {
+    return this.run('encode_diff', () => Y.encodeStateAsUpdate(this.model.doc, checkStateVector(stateVector)));
+  }
+
+  encode_diff_chunks(stateVector: Uint8Array, maxChunkBytes: number): Uint8Array[] {
+    return this.run('encode_diff_chunks', () => {
+      const limit = checkMaxChunkBytes(maxChunkBytes);
+      return chunkUpdate(Y.encodeStateAsUpdate(this.model.doc, checkStateVector(stateVector)), limit);
+    });
+  }
+
+  has_pending_update(): boolean {
+    return this.run('has_pending_update', () => this.model.doc.store.pendingStructs !== null || this.model.doc.store.pendingDs !== null);
+  }
+
+  /** Replaces the document with a saved state (the opening of a collaborative copy). */
+  load(state: Uint8Array): void {
+    this.run('load', () => {
+      const bytes = checkUpdate(state);
+      this.reserve(bytes.length * 4);
+      const previous = this.model;
+      const tracking = this.undoHistory !== null;
+      const next = this.newModel();
+      this.loading = true;
+      try {
+        Y.applyUpdate(next.doc, bytes, REMOTE_ORIGIN);
+      } finally {
+        this.loading = false;
+      }
+      // The saved state may hold this client's own earlier changes; they are ours, so the
+      // client id Yjs would otherwise replace stays.
+      next.doc.clientID = this.clientId;
+      next.version = previous.version + 1;
+      this.undoHistory?.destroy();
+      this.undoHistory = null;
+      previous.destroy();
+      this.model = next;
+      this.comments = new CommentStore(next);
+      this.selectionState = null;
+      this.remoteStories.clear();
+      this.contentBytes = bytes.length * CONTENT_FACTOR;
+      next.markAllChanged(next.version);
+      if (tracking) this.startUndo();
+    });
+  }
+
+  private merge(apply: () => void): void {
+    this.remoteStories.clear();
+    apply();
+    const stories = [...this.remoteStories];
+    this.remoteStories.clear();
+    this.model.repairDuplicateParaIds(stories);
+  }
+
+  apply_update_with_inference(update: Uint8Array): string {
+    return this.run('apply_update_with_inference', () => {
+      const bytes = checkUpdate(update);
+      this.reserve(bytes.length * 4);
+      this.inference = null;
+      this.collectingInference = true;
+      try {
+        this.merge(() => Y.applyUpdate(this.model.doc, bytes, REMOTE_ORIGIN));
+      } finally {
+        this.collectingInference = false;
+      }
+      const found = this.inference;
+      this.inference = null;
+      return json(found);
+    });
+  }
+
+  apply_update_chunks(chunks: Uint8Array[]): void {
+    this.run('apply_update_chunks', () => {
+      if (!Array.isArray(chunks)) refuse('Update chunks must be a list');
+      const updates = chunks.map((chunk) => checkUpdate(chunk));
+      this.reserve(updates.reduce((sum, chunk) => sum + chunk.length, 0) * 4);
+      this.merge(() => {
+        this.model.doc.transact(() => {
+          for (const chunk of updates) Y.applyUpdate(this.model.doc, chunk, REMOTE_ORIGIN);
+        }, REMOTE_ORIGIN);
+      });
+    });
+  }
+
+  // ---- font and measurement calls (the text core) --------------------------------------------
+
+  private textEngine(): EditCoreTextEngine {
+    if (this.textEngineInstance === null) this.textEngineInstance = this.host.textEngine();
+    if (this.textEngineInstance === null) refuse('Text measurement is not available in this build of the edit core');
+    return this.textEngineInstance;
+  }
+
+  register_measure_font(...args: unknown[]): unknown {
+    return this.run('register_measure_font', () => this.textEngine().register_measure_font(...args));
+  }
+
+  register_substitute_measure_font(...args: unknown[]): unknown {
+    return this.run('register_substitute_measure_font', () => this.textEngine().register_substitute_measure_font(...args));
+  }
+
+  clear_measure_fonts(...args: unknown[]): unknown {
+    return this.run('clear_measure_fonts', () => this.textEngine().clear_measure_fonts(...args));
+  }
+
+  decode_font(...args: unknown[]): unknown {
+    return this.run('decode_font', () => this.textEngine().decode_font(...args));
+  }
+
+  outline_glyph_json(...args: unknown[]): unknown {
+    return this.run('outline_glyph_json', () => this.textEngine().outline_glyph_json(...args));
+  }
+
+  echo_glyph_set_json(...args: unknown[]): unknown {
+    return this.run('echo_glyph_set_json', () => this.textEngine().echo_glyph_set_json(...args));
+  }
+
+  measure_paragraph_json(...args: unknown[]): unknown {
+    return this.run('measure_paragraph_json', () => this.textEngine().measure_paragraph_json(...args));
+  }
+
+  layout_font_requirements_json(...args: unknown[]): unknown {
+    return this.run('layout_font_requirements_json', () => this.textEngine().layout_font_requirements_json(...args));
+  }
+}
+

@@ -1,0 +1,27 @@
+// The DOCX edit core: the collaborative model of a document on Yjs, with the calls the document
+// worker makes on it.
+
+export { CoreTrap, EditCoreError, isCoreTrap } from './coreErrors.ts';
+export {
+  EDIT_CORE_LABEL,
+  createEditSession,
+  editCoreLoader,
+  installEditCoreTextEngine,
+  preloadEditWasm,
+  setEditWasmHeapLimit,
+  type EditCoreLoader,
+} from './editCoreModule.ts';
+export { DocxEditSession, type EditCoreTextEngine, type UpdateObserver } from './editSession.ts';
+export type { HeapReport } from './heapBudget.ts';
+export {
+  createModelSession,
+  createStorySeedTarget,
+  type ModelSession,
+  type ModelSessionOptions,
+  type RunInheritance,
+  type StickyPosition,
+  type StorySeedTarget,
+  type UpdateOrigin,
+} from './modelSession.ts';
+export { chunkUpdate } from './updateChunks.ts';
+export type * from './types.ts';

@@ -1,0 +1,182 @@
+// Where the paragraphs of one story lie. A story is one Y.Text in which every paragraph ends
+// with a mark item (an embedded Y.Map holding the paragraph's id and properties). The index
+// keeps, per paragraph, its mark item, id, inline length and the attributes in effect where it
+// begins, with a Fenwick tree over the lengths so that the story offset of a paragraph and the
+// paragraph of a story offset cost a logarithm. Edits inside one paragraph adjust a length;
+// anything else (marks added or removed, remote updates, undo) makes the index rebuild itself
+// from the items on its next use.
+
+import * as Y from 'yjs';
+import type { AttrMap } from './attributes.ts';
+import { applyFormat } from './textCursor.ts';
+
+const EMPTY_ATTRS: AttrMap = new Map();
+
+export function isMarkItem(item: Y.Item): boolean {
+  return item.content instanceof Y.ContentType && item.content.type instanceof Y.Map;
+}
+
+export function markMap(item: Y.Item): Y.Map<unknown> {
+  return (item.content as Y.ContentType).type as Y.Map<unknown>;
+}
+
+export class ParagraphIndex {
+  marks: Y.Item[] = [];
+  ids: string[] = [];
+  lengths: number[] = [];
+  /** Attributes in effect right after the previous paragraph's mark. */
+  startAttrs: AttrMap[] = [];
+  /** Inline units after the last mark (only raw operations leave any). */
+  tailLength = 0;
+  tailStartAttrs: AttrMap = EMPTY_ATTRS;
+  private tree: number[] = [0];
+  private firstById = new Map<string, number>();
+  private countById = new Map<string, number>();
+  private byMark = new Map<Y.Item, number>();
+  private valid = false;
+
+  constructor(private readonly text: Y.Text) {}
+
+  invalidate(): void {
+    this.valid = false;
+  }
+
+  get isValid(): boolean {
+    return this.valid;
+  }
+
+  ensure(): this {
+    if (!this.valid) this.rebuild();
+    return this;
+  }
+
+  get count(): number {
+    return this.ensure().marks.length;
+  }
+
+  /** Approximate bytes the index holds, for the heap budget. */
+  get heapBytes(): number {
+    return this.marks.length * 96;
+  }
+
+  private rebuild(): void {
+    const marks: Y.Item[] = [];
+    const ids: string[] = [];
+    const lengths: number[] = [];
+    const startAttrs: AttrMap[] = [];
+    let attrs: AttrMap = EMPTY_ATTRS;
+    let paragraphStart: AttrMap = attrs;
+    let length = 0;
+    for (let item = this.text._start; item !== null; item = item.right) {
+      if (item.deleted) continue;
+      const content = item.content;
+      if (content instanceof Y.ContentFormat) {
+        attrs = new Map(attrs);
+        applyFormat(attrs, content);
+      } else if (isMarkItem(item)) {
+        marks.push(item);
+        const id = markMap(item).get('paraId');
+        ids.push(typeof id === 'string' ? id : '');
+        lengths.push(length);
+        startAttrs.push(paragraphStart);
+        length = 0;
+        paragraphStart = attrs;
+      } else {
+        length += item.length;
+      }
+    }
+    this.marks = marks;
+    this.ids = ids;
+    this.lengths = lengths;
+    this.startAttrs = startAttrs;
+    this.tailLength = length;
+    this.tailStartAttrs = paragraphStart;
+    this.firstById = new Map();
+    this.countById = new Map();
+    this.byMark = new Map();
+    for (let i = 0; i < ids.length; i++) {
+      const id = ids[i] as string;
+      if (!this.firstById.has(id)) this.firstById.set(id, i);
+      this.countById.set(id, (this.countById.get(id) ?? 0) + 1);
+      this.byMark.set(marks[i] as Y.Item, i);
+    }
+    const tree = new Array<number>(lengths.length + 1).fill(0);
+    for (let i = 0; i < lengths.length; i++) {
+      let node = i + 1;
+      tree[node] = (tree[node] as number) + (lengths[i] as number) + 1;
+      const parent = node + (node & -node);
+      if (parent < tree.length) tree[parent] = (tree[parent] as number) + (tree[node] as number);
+      node = parent;
+    }
+    this.tree = tree;
+    this.valid = true;
+  }
+
+  /** Story offset of the first unit of paragraph `i` (`count` gives the start of the tail). */
+  start(i: number): number {
+    this.ensure();
+    let sum = 0;
+    for (let node = i; node > 0; node -= node & -node) sum += this.tree[node] as number;
+    return sum;
+  }
+
+  /** Story length: every paragraph with its mark, plus the tail. */
+  get storyLength(): number {
+    return this.start(this.count) + this.tailLength;
+  }
+
+  /**
+   * The paragraph whose inline positions include the story offset `index` (its start to its
+   * mark), or `count` for an offset in the tail after the last mark.
+   */
+  paragraphAt(index: number): number {
+    this.ensure();
+    const n = this.marks.length;
+    let position = 0;
+    let remaining = index;
+    let step = 1;
+    while (step * 2 <= n) step *= 2;
+    for (; step > 0; step >>= 1) {
+      const next = position + step;
+      if (next <= n && (this.tree[next] as number) <= remaining) {
+        position = next;
+        remaining -= this.tree[next] as number;
+      }
+    }
+    return position;
+  }
+
+  /** Adds to the inline length of paragraph `i` after an edit inside it. */
+  addLength(i: number, delta: number): void {
+    if (!this.valid) return;
+    if (i === this.marks.length) {
+      this.tailLength += delta;
+      return;
+    }
+    this.lengths[i] = (this.lengths[i] as number) + delta;
+    for (let node = i + 1; node < this.tree.length; node += node & -node) {
+      this.tree[node] = (this.tree[node] as number) + delta;
+    }
+  }
+
+  firstIndexOf(paraId: string): number {
+    return this.ensure().firstById.get(paraId) ?? -1;
+  }
+
+  countOf(paraId: string): number {
+    return this.ensure().countById.get(paraId) ?? 0;
+  }
+
+  indexOfMark(item: Y.Item): number {
+    return this.ensure().byMark.get(item) ?? -1;
+  }
+
+  hasId(paraId: string): boolean {
+    return this.ensure().firstById.has(paraId);
+  }
+
+  duplicateIds(): string[] {
+    this.ensure();
+    return [...this.countById].filter(([, count]) => count > 1).map(([id]) => id);
+  }
+}

@@ -1,0 +1,214 @@
+// Tracked changes. Inserted and deleted text carries an `ins` or `del` attribute
+// {id, author, date}; an inserted or deleted paragraph mark carries `pPrIns` or `pPrDel`
+// {revisionId, author, date} among its properties; a tracked change of paragraph properties
+// keeps the properties from before under `pPrChange`.
+
+import * as Y from 'yjs';
+import { isPlainRecord, type AttrRecord } from './attributes.ts';
+import type { DocumentModel } from './documentModel.ts';
+import { isMarkItem, markMap } from './paragraphIndex.ts';
+import type { Story } from './story.ts';
+import type { CrdtRange, RevisionRecord, StoryId } from './types.ts';
+
+export interface RevisionStamp {
+  id: string;
+  author: string;
+  date: string;
+}
+
+/** The revision id a tracked-change record names, as text (null when it names none). */
+export function revisionIdOf(value: unknown): string | null {
+  if (!isPlainRecord(value)) return null;
+  const holder = isPlainRecord(value.info) ? value.info : value;
+  const id = holder.id ?? holder.revisionId;
+  if (typeof id === 'string') return id;
+  if (typeof id === 'number' && Number.isFinite(id)) return String(id);
+  return null;
+}
+
+function textOf(value: unknown, key: string): string | undefined {
+  if (!isPlainRecord(value)) return undefined;
+  const holder = isPlainRecord(value.info) ? value.info : value;
+  return typeof holder[key] === 'string' ? (holder[key] as string) : undefined;
+}
+
+interface UnitRevisions {
+  ins: unknown;
+  del: unknown;
+}
+
+/** Tracked-change records on one unit: text attributes, or for a mark its properties. */
+function unitRevisions(item: Y.Item, attrs: Map<string, unknown>): UnitRevisions {
+  if (isMarkItem(item)) {
+    const map = markMap(item);
+    return { ins: map.get('pPrIns') ?? attrs.get('ins'), del: map.get('pPrDel') ?? attrs.get('del') };
+  }
+  return { ins: attrs.get('ins'), del: attrs.get('del') };
+}
+
+function rangeOf(story: Story, from: number, to: number): CrdtRange | null {
+  const count = story.index.count;
+  if (count === 0) return null;
+  const locate = (index: number, isEnd: boolean) => {
+    let paragraph = story.index.paragraphAt(index);
+    if (paragraph >= count) paragraph = count - 1;
+    let offset = index - story.paragraphStart(paragraph);
+    const length = story.paragraphLength(paragraph);
+    if (offset > length) offset = isEnd ? length : length;
+    return { paraId: story.paraIdAt(paragraph), offset };
+  };
+  return { story: story.id, start: locate(from, false), end: locate(to, true) };
+}
+
+export function listRevisions(model: DocumentModel): RevisionRecord[] {
+  const out: RevisionRecord[] = [];
+  for (const id of model.storyIds()) {
+    const story = model.story(id);
+    if (story === null) continue;
+    out.push(...storyRevisions(story));
+  }
+  return out;
+}
+
+function storyRevisions(story: Story): RevisionRecord[] {
+  const out: Array<{ from: number; record: RevisionRecord }> = [];
+  type Run = { id: string; from: number; to: number; record: unknown };
+  const open: Record<'insertion' | 'deletion', Run | null> = { insertion: null, deletion: null };
+  const emit = (kind: 'insertion' | 'deletion', run: Run): void => {
+    const range = rangeOf(story, run.from, run.to);
+    if (range === null) return;
+    const record: RevisionRecord = { revisionId: run.id, kind, story: story.id, range };
+    const author = textOf(run.record, 'author');
+    const date = textOf(run.record, 'date');
+    if (author !== undefined) record.author = author;
+    if (date !== undefined) record.date = date;
+    out.push({ from: run.from, record });
+  };
+  story.walk(0, story.index.storyLength, (item, _offset, length, index, attrs) => {
+    const revisions = unitRevisions(item, attrs);
+    for (const [kind, value] of [
+      ['insertion', revisions.ins],
+      ['deletion', revisions.del],
+    ] as const) {
+      const id = revisionIdOf(value);
+      const run = open[kind];
+      if (id !== null && run !== null && run.id === id && run.to === index) {
+        run.to = index + length;
+        continue;
+      }
+      if (run !== null) emit(kind, run);
+      open[kind] = id === null ? null : { id, from: index, to: index + length, record: value };
+    }
+    if (isMarkItem(item)) {
+      const change = markMap(item).get('pPrChange');
+      const changeId = revisionIdOf(Array.isArray(change) ? change[0] : change);
+      if (changeId !== null) {
+        const paragraph = story.index.indexOfMark(item);
+        const paraId = story.paraIdAt(paragraph);
+        const record: RevisionRecord = {
+          revisionId: changeId,
+          kind: 'paragraphProperties',
+          story: story.id,
+          range: { story: story.id, start: { paraId, offset: 0 }, end: { paraId, offset: story.paragraphLength(paragraph) } },
+        };
+        const first = Array.isArray(change) ? change[0] : change;
+        const author = textOf(first, 'author');
+        const date = textOf(first, 'date');
+        if (author !== undefined) record.author = author;
+        if (date !== undefined) record.date = date;
+        out.push({ from: story.paragraphStart(paragraph), record });
+      }
+    }
+  });
+  for (const kind of ['insertion', 'deletion'] as const) {
+    const run = open[kind];
+    if (run !== null) emit(kind, run);
+  }
+  const kindOrder = { insertion: 0, deletion: 1, paragraphProperties: 2 };
+  out.sort((a, b) => a.from - b.from || kindOrder[a.record.kind] - kindOrder[b.record.kind]);
+  return out.map((entry) => entry.record);
+}
+
+/** Revision ids on the unit before a location and the unit at it. */
+export function revisionIdsAround(story: Story, index: number): string[] {
+  const ids = new Set<string>();
+  const from = Math.max(0, index - 1);
+  story.walk(from, index + 1, (item, _offset, _length, _index, attrs) => {
+    const revisions = unitRevisions(item, attrs);
+    for (const value of [revisions.ins, revisions.del]) {
+      const id = revisionIdOf(value);
+      if (id !== null) ids.add(id);
+    }
+  });
+  return [...ids];
+}
+
+export interface SettleResult {
+  applied: boolean;
+  stories: StoryId[];
+}
+
+/**
+ * Accepts or rejects every part of one revision: accepting an insertion or rejecting a
+ * deletion keeps the content and drops the record; the other two remove the content.
+ */
+export function settleRevision(model: DocumentModel, transaction: Y.Transaction, revisionId: string, accept: boolean): SettleResult {
+  const stories: StoryId[] = [];
+  for (const id of model.storyIds()) {
+    const story = model.story(id);
+    if (story === null) continue;
+    if (settleInStory(model, transaction, story, revisionId, accept)) stories.push(id);
+  }
+  return { applied: stories.length > 0, stories };
+}
+
+function settleInStory(model: DocumentModel, transaction: Y.Transaction, story: Story, revisionId: string, accept: boolean): boolean {
+  const removals: Array<[number, number]> = [];
+  const unformat: Array<{ from: number; to: number; key: 'ins' | 'del' }> = [];
+  const markPatches: Array<{ mark: Y.Item; patch: AttrRecord }> = [];
+  const addRemoval = (from: number, to: number): void => {
+    const last = removals[removals.length - 1];
+    if (last !== undefined && last[1] === from) last[1] = to;
+    else removals.push([from, to]);
+  };
+  story.walk(0, story.index.storyLength, (item, _offset, length, index, attrs) => {
+    if (isMarkItem(item)) {
+      const map = markMap(item);
+      const ins = revisionIdOf(map.get('pPrIns')) === revisionId;
+      const del = revisionIdOf(map.get('pPrDel')) === revisionId;
+      if ((ins && !accept) || (del && accept)) addRemoval(index, index + 1);
+      else if (ins || del) markPatches.push({ mark: item, patch: ins ? { pPrIns: null } : { pPrDel: null } });
+      const change = map.get('pPrChange');
+      const first = Array.isArray(change) ? change[0] : change;
+      if (revisionIdOf(first) === revisionId) {
+        const patch: AttrRecord = { pPrChange: null };
+        if (!accept && isPlainRecord(first) && isPlainRecord(first.previous)) {
+          const previous = first.previous;
+          for (const key of map.keys()) {
+            if (key === 'paraId' || key === 'sourceParaId' || key === 'paraOrigin' || key === 'pPrChange') continue;
+            if (!(key in previous)) patch[key] = null;
+          }
+          Object.assign(patch, previous);
+        }
+        markPatches.push({ mark: item, patch });
+      }
+    }
+    for (const key of ['ins', 'del'] as const) {
+      if (revisionIdOf(attrs.get(key)) !== revisionId) continue;
+      const removes = (key === 'ins' && !accept) || (key === 'del' && accept);
+      if (removes) addRemoval(index, index + length);
+      else unformat.push({ from: index, to: index + length, key });
+    }
+  });
+  if (removals.length === 0 && unformat.length === 0 && markPatches.length === 0) return false;
+  for (const { mark, patch } of markPatches) {
+    const paragraph = story.index.indexOfMark(mark);
+    if (paragraph >= 0) model.setMarkProperties(story, paragraph, patch);
+  }
+  for (const { from, to, key } of unformat) model.formatRange(transaction, story, from, to, { [key]: null });
+  for (let i = removals.length - 1; i >= 0; i--) {
+    const [from, to] = removals[i] as [number, number];
+    model.deleteRange(transaction, story, from, to);
+  }
+  return true;
+}

@@ -1,0 +1,177 @@
+// Complex fields are written as runs holding field characters: begin, instruction text, separate,
+// cached result, end. Within one list of inline nodes, every field whose characters are all there
+// becomes one `complexField` node; a field that runs on into another paragraph stays as its
+// runs, so that nothing of it is lost.
+
+import type { ComplexField, FieldCharContent, FieldTree, InlineNode, Run, RunContent } from './model.ts';
+
+interface Marker {
+  kind: 'marker';
+  char: FieldCharContent;
+  /** The run the field character stood in, for its formatting. */
+  run: Run;
+  /** The run itself when it held nothing but this field character. */
+  whole: boolean;
+}
+
+type Item = InlineNode | Marker;
+
+interface Frame {
+  begin: Marker;
+  separate?: Marker;
+  code: InlineNode[];
+  result: InlineNode[];
+}
+
+const CONTAINERS = new Set(['hyperlink', 'insertion', 'deletion', 'moveFrom', 'moveTo', 'inlineSdt', 'simpleField']);
+
+/** The first word of a field instruction in upper case: PAGE, REF, HYPERLINK, "=" for formulas. */
+export function fieldTypeOf(instruction: string): string {
+  const trimmed = instruction.trim();
+  if (trimmed.startsWith('=')) return '=';
+  const word = /^\S+/.exec(trimmed)?.[0] ?? '';
+  return word === '' ? 'UNKNOWN' : word.toUpperCase();
+}
+
+function hasFieldChar(run: Run): boolean {
+  return run.content.some((content) => content.type === 'fieldChar');
+}
+
+/** Structures the complex fields of a list of inline nodes (recursively inside wrappers). */
+export function structureComplexFields(nodes: InlineNode[]): InlineNode[] {
+  for (const node of nodes) {
+    if (node.type === 'hyperlink') {
+      const structured = structureComplexFields(node.structuredChildren ?? node.children);
+      if (structured.some((child) => child.type !== 'run' && child.type !== 'bookmarkStart' && child.type !== 'bookmarkEnd')) {
+        node.structuredChildren = structured;
+        node.children = structured.filter((child): child is Run => child.type === 'run' || child.type === 'bookmarkStart' || child.type === 'bookmarkEnd') as typeof node.children;
+      }
+    } else if (CONTAINERS.has(node.type) && 'content' in node && Array.isArray(node.content)) {
+      (node as { content: InlineNode[] }).content = structureComplexFields(node.content as InlineNode[]);
+    }
+  }
+  if (!nodes.some((node) => node.type === 'run' && hasFieldChar(node))) return nodes;
+  const items = splitAtFieldChars(nodes);
+  const output: InlineNode[] = [];
+  const stack: Frame[] = [];
+  const append = (node: InlineNode): void => {
+    const frame = stack[stack.length - 1];
+    if (frame === undefined) output.push(node);
+    else if (frame.separate === undefined) frame.code.push(node);
+    else frame.result.push(node);
+  };
+  for (const item of items) {
+    if (!isMarker(item)) {
+      append(item);
+      continue;
+    }
+    const type = item.char.fieldCharType;
+    if (type === 'begin') {
+      stack.push({ begin: item, code: [], result: [] });
+    } else if (type === 'separate') {
+      const frame = stack[stack.length - 1];
+      if (frame === undefined || frame.separate !== undefined) append(markerRun(item));
+      else frame.separate = item;
+    } else {
+      const frame = stack.pop();
+      if (frame === undefined) append(markerRun(item));
+      else append(buildField(frame));
+    }
+  }
+  // Fields left open continue in a later paragraph: their runs stay as they were.
+  while (stack.length > 0) {
+    const frame = stack.pop() as Frame;
+    const flat: InlineNode[] = [markerRun(frame.begin), ...frame.code];
+    if (frame.separate !== undefined) flat.push(markerRun(frame.separate), ...frame.result);
+    for (const node of flat) append(node);
+  }
+  return output;
+}
+
+function isMarker(item: Item): item is Marker {
+  return (item as Marker).kind === 'marker';
+}
+
+function splitAtFieldChars(nodes: InlineNode[]): Item[] {
+  const items: Item[] = [];
+  for (const node of nodes) {
+    if (node.type !== 'run' || !hasFieldChar(node)) {
+      items.push(node);
+      continue;
+    }
+    if (node.content.length === 1) {
+      items.push({ kind: 'marker', char: node.content[0] as FieldCharContent, run: node, whole: true });
+      continue;
+    }
+    let pending: RunContent[] = [];
+    const flush = (): void => {
+      if (pending.length === 0) return;
+      items.push(partOf(node, pending));
+      pending = [];
+    };
+    for (const content of node.content) {
+      if (content.type === 'fieldChar') {
+        flush();
+        items.push({ kind: 'marker', char: content, run: node, whole: false });
+      } else {
+        pending.push(content);
+      }
+    }
+    flush();
+  }
+  return items;
+}
+
+function partOf(run: Run, content: RunContent[]): Run {
+  const part: Run = { type: 'run', content };
+  if (run.formatting !== undefined) part.formatting = run.formatting;
+  if (run.propertyChanges !== undefined) part.propertyChanges = run.propertyChanges;
+  if (run.extraAttributes !== undefined) part.extraAttributes = run.extraAttributes;
+  return part;
+}
+
+function markerRun(marker: Marker): Run {
+  return marker.whole ? marker.run : partOf(marker.run, [marker.char]);
+}
+
+function instructionOf(code: InlineNode[]): string {
+  let text = '';
+  for (const node of code) {
+    if (node.type !== 'run') continue;
+    for (const content of node.content) if (content.type === 'instrText') text += content.text;
+  }
+  return text.trim();
+}
+
+function resultRuns(result: InlineNode[]): Run[] {
+  const runs: Run[] = [];
+  for (const node of result) {
+    if (node.type === 'run') runs.push(node);
+    else if (node.type === 'hyperlink') for (const child of node.children) if (child.type === 'run') runs.push(child);
+  }
+  return runs;
+}
+
+function buildField(frame: Frame): ComplexField {
+  const instruction = instructionOf(frame.code);
+  const fieldType = fieldTypeOf(instruction);
+  const tree: FieldTree = { version: 1, displayMode: 'result', fieldType, instruction };
+  const nested = frame.code.filter((node): node is ComplexField => node.type === 'complexField').map((node) => node.fieldTree);
+  if (nested.length > 0) tree.nested = nested;
+  const field: ComplexField = {
+    type: 'complexField',
+    instruction,
+    fieldType,
+    fieldCode: frame.code.filter((node): node is Run => node.type === 'run'),
+    fieldResult: resultRuns(frame.result),
+    fieldTree: tree,
+  };
+  if (frame.code.some((node) => node.type !== 'run')) field.structuredCode = { inline: frame.code };
+  if (frame.result.some((node) => node.type !== 'run')) field.structuredResult = { inline: frame.result };
+  const begin = frame.begin.char;
+  if (begin.fldLock !== undefined) field.fldLock = begin.fldLock;
+  if (begin.dirty !== undefined) field.dirty = begin.dirty;
+  if (begin.formFieldXml !== undefined) field.formFieldXml = begin.formFieldXml;
+  if (frame.begin.run.formatting !== undefined) field.formatting = frame.begin.run.formatting;
+  return field;
+}

@@ -1,0 +1,546 @@
+// Writes blocks and inline nodes of the model as WordprocessingML for one part. A node that is
+// equal to a node of the base package is copied as the XML it was read from, so unchanged content
+// (and everything in it the model does not understand) keeps its bytes.
+
+import { relativeTarget } from '../ooxml/partNames.ts';
+import { attributes, escapeText, xmlSafe, type XmlElement } from '../ooxml/xmlTree.ts';
+import { canonicalKey } from './canonicalKey.ts';
+import { contentControlPropertiesInner } from './contentControlProperties.ts';
+import { chartDrawingXml, imageDrawingXml, shapeDrawingXml, type DrawingIds } from './drawingWriter.ts';
+import type {
+  Block,
+  BlockSdt,
+  ComplexField,
+  Hyperlink,
+  ImageRecord,
+  InlineNode,
+  Paragraph,
+  Run,
+  RunContent,
+  ShapeRecord,
+  Table,
+  TableCell,
+  TableRow,
+} from './model.ts';
+import { decodeDataUrl, type PackageWriteContext } from './packageWriteContext.ts';
+import { paragraphPropertiesElement } from './paragraphProperties.ts';
+import type { PartTrace } from './partReader.ts';
+import { newModelPictures } from './pictureOrder.ts';
+import { DOCX_RELATIONSHIP_TYPES } from './relationshipKinds.ts';
+import { revisionAttributes } from './revisionInfo.ts';
+import { runPropertiesElement } from './runProperties.ts';
+import { sectionPropertiesElement } from './sectionProperties.ts';
+import { cellPropertiesInner, rowPropertiesInner, tablePropertiesInner } from './tableProperties.ts';
+
+/** The base version of a part: its trace and the blocks read from it. */
+export interface PartBase {
+  trace: PartTrace;
+  blocks: readonly Block[];
+}
+
+export interface PendingWatermark {
+  xml: string;
+  placed: boolean;
+}
+
+const WRAPPERS = new Set(['insertion', 'deletion', 'moveFrom', 'moveTo']);
+
+export class PartWriter implements DrawingIds {
+  private blockMap: Map<string, XmlElement> | undefined;
+  private inlineMap: Map<string, XmlElement> | undefined;
+  private shapeKeys: Map<string, string> | undefined;
+  private deleted = false;
+  private readonly assigned = new Map<ImageRecord, string>();
+  watermark: PendingWatermark | undefined;
+  /** Paragraphs copied from the base and paragraphs written from the model. */
+  readonly counts = { reused: 0, written: 0 };
+
+  constructor(
+    private readonly context: PackageWriteContext,
+    readonly partName: string,
+    private readonly base: PartBase | undefined,
+  ) {}
+
+  nextId(): number {
+    return this.context.nextDrawingId();
+  }
+
+  /** Gives the new pictures of the part their relationships first, in the order callers expect. */
+  assignNewPictures(blocks: readonly Block[]): void {
+    for (const image of newModelPictures(blocks)) {
+      const decoded = decodeDataUrl(image.src);
+      if (decoded === undefined) continue;
+      const media = this.context.mediaPart(decoded.bytes, decoded.contentType);
+      const relationship = this.context.pkg.relationships(this.partName).add({
+        type: DOCX_RELATIONSHIP_TYPES.image,
+        target: relativeTarget(this.partName, media),
+      });
+      this.assigned.set(image, relationship.id);
+    }
+  }
+
+  // ---- Reuse of base XML -----------------------------------------------------------------
+
+  private source(): string {
+    return this.base?.trace.doc.source ?? '';
+  }
+
+  private buildBlockMap(): Map<string, XmlElement> {
+    const map = new Map<string, XmlElement>();
+    const nodes = this.base?.trace.nodes;
+    const visit = (blocks: readonly Block[]): void => {
+      for (const block of blocks) {
+        const element = nodes?.get(block);
+        if (element !== undefined) {
+          const key = canonicalKey(block, block.type === 'paragraph');
+          if (!map.has(key)) map.set(key, element);
+        }
+        if (block.type === 'table') for (const row of block.rows) for (const cell of row.cells) visit(cell.content);
+        else if (block.type === 'blockSdt') visit(block.content);
+      }
+    };
+    visit(this.base?.blocks ?? []);
+    return map;
+  }
+
+  private buildInlineMap(): Map<string, XmlElement> {
+    const map = new Map<string, XmlElement>();
+    const nodes = this.base?.trace.nodes;
+    const visitInline = (list: readonly InlineNode[] | undefined, deleted: boolean): void => {
+      for (const node of list ?? []) {
+        const element = nodes?.get(node);
+        if (element !== undefined) {
+          const key = (deleted ? 'D' : 'N') + canonicalKey(node);
+          if (!map.has(key)) map.set(key, element);
+        }
+        const inner = deleted || node.type === 'deletion' || node.type === 'moveFrom';
+        if (node.type === 'hyperlink') visitInline(node.structuredChildren ?? node.children, inner);
+        else if (WRAPPERS.has(node.type) || node.type === 'inlineSdt' || node.type === 'simpleField') visitInline((node as { content: InlineNode[] }).content, inner);
+        else if (node.type === 'complexField') {
+          visitInline(node.structuredCode?.inline ?? node.fieldCode, inner);
+          visitInline(node.structuredResult?.inline ?? node.fieldResult, inner);
+        }
+      }
+    };
+    const visit = (blocks: readonly Block[]): void => {
+      for (const block of blocks) {
+        if (block.type === 'paragraph') visitInline(block.content, false);
+        else if (block.type === 'table') for (const row of block.rows) for (const cell of row.cells) visit(cell.content);
+        else if (block.type === 'blockSdt') visit(block.content);
+      }
+    };
+    visit(this.base?.blocks ?? []);
+    return map;
+  }
+
+  private reusedBlock(block: Block): string | undefined {
+    if (this.base === undefined) return undefined;
+    this.blockMap ??= this.buildBlockMap();
+    const element = this.blockMap.get(canonicalKey(block, block.type === 'paragraph'));
+    if (element === undefined) return undefined;
+    let xml = this.withWatermark(element);
+    if (block.type === 'paragraph') xml = withIdentity(xml, block);
+    return xml;
+  }
+
+  private reusedInline(node: InlineNode): string | undefined {
+    if (this.base === undefined) return undefined;
+    this.inlineMap ??= this.buildInlineMap();
+    const element = this.inlineMap.get((this.deleted ? 'D' : 'N') + canonicalKey(node));
+    return element === undefined ? undefined : this.withWatermark(element);
+  }
+
+  /** The base XML of an element, with the base watermark run replaced by the pending one. */
+  private withWatermark(element: XmlElement): string {
+    const xml = this.source().slice(element.start, element.end);
+    const run = this.base?.trace.watermarkRun;
+    if (run === undefined || run.start < element.start || run.end > element.end) return xml;
+    const replacement = this.watermark === undefined || this.watermark.placed ? '' : this.watermark.xml;
+    if (this.watermark !== undefined) this.watermark.placed = true;
+    return xml.slice(0, run.start - element.start) + replacement + xml.slice(run.end - element.start);
+  }
+
+  // ---- Blocks ----------------------------------------------------------------------------
+
+  blocks(blocks: readonly Block[] | undefined): string {
+    let out = '';
+    for (const block of Array.isArray(blocks) ? blocks : []) out += this.block(block);
+    return out;
+  }
+
+  block(block: Block): string {
+    switch (block?.type) {
+      case 'paragraph':
+        return this.paragraph(block);
+      case 'table':
+        return this.table(block);
+      case 'blockSdt':
+        return this.blockSdt(block);
+      case 'rawXml':
+        return typeof block.xml === 'string' ? block.xml : '';
+      default:
+        this.context.warn(`A block of an unknown kind ('${String((block as { type?: unknown })?.type)}') was left out of '${this.partName}'.`);
+        return '';
+    }
+  }
+
+  paragraph(paragraph: Paragraph): string {
+    const reused = this.reusedBlock(paragraph);
+    if (reused !== undefined) {
+      this.counts.reused += 1;
+      return reused;
+    }
+    this.counts.written += 1;
+    const attrs = attributes({ 'w14:paraId': paragraph.paraId || undefined, 'w14:textId': paragraph.textId || undefined, ...(paragraph.extraAttributes ?? {}) });
+    const pPr = paragraphPropertiesElement(paragraph.formatting, {
+      sectPrXml: paragraph.sectionProperties === undefined || paragraph.sectionProperties === null ? undefined : sectionPropertiesElement(paragraph.sectionProperties),
+      markInsertion: paragraph.pPrIns ?? undefined,
+      markDeletion: paragraph.pPrDel ?? undefined,
+      propertyChanges: Array.isArray(paragraph.propertyChanges) ? paragraph.propertyChanges : [],
+    });
+    return `<w:p${attrs}>${pPr}${this.inline(paragraph.content)}</w:p>`;
+  }
+
+  private table(table: Table): string {
+    const reused = this.reusedBlock(table);
+    if (reused !== undefined) return reused;
+    const rows = Array.isArray(table.rows) ? table.rows : [];
+    let widths = Array.isArray(table.columnWidths) ? table.columnWidths.filter((w) => typeof w === 'number' && Number.isFinite(w)) : [];
+    if (widths.length === 0) {
+      const columns = Math.max(1, ...rows.map((row) => (Array.isArray(row.cells) ? row.cells.reduce((sum, cell) => sum + Math.max(1, cell.formatting?.gridSpan ?? 1), 0) : 1)));
+      widths = new Array(columns).fill(Math.round(9000 / columns));
+    }
+    const grid = `<w:tblGrid>${widths.map((w) => `<w:gridCol w:w="${Math.max(0, Math.round(w))}"/>`).join('')}</w:tblGrid>`;
+    const tblPr = `<w:tblPr>${tablePropertiesInner(table.formatting, Array.isArray(table.propertyChanges) ? table.propertyChanges : [])}</w:tblPr>`;
+    return `<w:tbl>${tblPr}${grid}${rows.map((row) => this.row(row)).join('')}</w:tbl>`;
+  }
+
+  private row(row: TableRow): string {
+    const f = row.formatting;
+    const exceptions = typeof f?.tablePropertyExceptionsXml === 'string' ? f.tablePropertyExceptionsXml : '';
+    const change = row.structuralChange;
+    const trPr = rowPropertiesInner(f, {
+      insertion: change?.type === 'tableRowInsertion' ? change.info : undefined,
+      deletion: change?.type === 'tableRowDeletion' ? change.info : undefined,
+      propertyChanges: Array.isArray(row.propertyChanges) ? row.propertyChanges : [],
+    });
+    const cells = Array.isArray(row.cells) && row.cells.length > 0 ? row.cells.map((cell) => this.cell(cell)).join('') : '<w:tc><w:p/></w:tc>';
+    return `<w:tr${attributes(row.extraAttributes ?? {})}>${exceptions}${trPr === '' ? '' : `<w:trPr>${trPr}</w:trPr>`}${cells}</w:tr>`;
+  }
+
+  private cell(cell: TableCell): string {
+    const tcPr = cellPropertiesInner(cell.formatting, {
+      structuralChange: cell.structuralChange ?? undefined,
+      propertyChanges: Array.isArray(cell.propertyChanges) ? cell.propertyChanges : [],
+    });
+    const content = Array.isArray(cell.content) ? cell.content : [];
+    let inner = this.blocks(content);
+    // A cell must end with a paragraph.
+    const last = content[content.length - 1];
+    if (last === undefined || last.type !== 'paragraph') inner += '<w:p/>';
+    return `<w:tc>${tcPr === '' ? '' : `<w:tcPr>${tcPr}</w:tcPr>`}${inner}</w:tc>`;
+  }
+
+  private blockSdt(sdt: BlockSdt): string {
+    const reused = this.reusedBlock(sdt);
+    if (reused !== undefined) return reused;
+    return `<w:sdt>${this.sdtProperties(sdt.properties)}<w:sdtContent>${this.blocks(sdt.content)}</w:sdtContent></w:sdt>`;
+  }
+
+  private sdtProperties(properties: BlockSdt['properties']): string {
+    const inner = contentControlPropertiesInner(properties);
+    const end = typeof properties?.rawEndPropertiesXml === 'string' && properties.rawEndPropertiesXml !== '' ? `<w:sdtEndPr>${properties.rawEndPropertiesXml}</w:sdtEndPr>` : '';
+    return `<w:sdtPr>${inner}</w:sdtPr>${end}`;
+  }
+
+  // ---- Inline nodes ----------------------------------------------------------------------
+
+  inline(nodes: readonly InlineNode[] | undefined): string {
+    let out = '';
+    for (const node of Array.isArray(nodes) ? nodes : []) out += this.inlineNode(node);
+    return out;
+  }
+
+  private inlineNode(node: InlineNode): string {
+    if (node === null || typeof node !== 'object') return '';
+    const reused = this.reusedInline(node);
+    if (reused !== undefined) return reused;
+    switch (node.type) {
+      case 'run':
+        return this.run(node);
+      case 'hyperlink':
+        return this.hyperlink(node);
+      case 'insertion':
+      case 'deletion':
+      case 'moveFrom':
+      case 'moveTo': {
+        const name = node.type === 'insertion' ? 'w:ins' : node.type === 'deletion' ? 'w:del' : node.type === 'moveFrom' ? 'w:moveFrom' : 'w:moveTo';
+        const deleted = this.deleted;
+        this.deleted = deleted || node.type === 'deletion' || node.type === 'moveFrom';
+        const inner = this.inline(node.content);
+        this.deleted = deleted;
+        return `<${name}${revisionAttributes(node.info)}>${inner}</${name}>`;
+      }
+      case 'simpleField': {
+        const attrs = attributes({
+          'w:instr': ` ${typeof node.instruction === 'string' ? node.instruction : ''} `,
+          'w:fldLock': node.fldLock === true ? '1' : undefined,
+          'w:dirty': node.dirty === true ? '1' : undefined,
+        });
+        return `<w:fldSimple${attrs}>${this.inline(node.content)}</w:fldSimple>`;
+      }
+      case 'complexField':
+        return this.complexField(node);
+      case 'inlineSdt':
+        return `<w:sdt>${this.sdtProperties(node.properties)}<w:sdtContent>${this.inline(node.content)}</w:sdtContent></w:sdt>`;
+      case 'mathEquation': {
+        if (typeof node.ommlXml === 'string' && node.ommlXml !== '') return node.ommlXml;
+        const math = `<m:oMath><m:r><m:t>${escapeText(xmlSafe(node.plainText ?? ''))}</m:t></m:r></m:oMath>`;
+        return node.display === 'block' ? `<m:oMathPara>${math}</m:oMathPara>` : math;
+      }
+      case 'bookmarkStart':
+        return `<w:bookmarkStart${attributes({ 'w:id': int(node.id), 'w:name': node.name ?? '', 'w:colFirst': optionalInt(node.colFirst), 'w:colLast': optionalInt(node.colLast) })}/>`;
+      case 'bookmarkEnd':
+        return `<w:bookmarkEnd w:id="${int(node.id)}"/>`;
+      case 'commentRangeStart':
+        return `<w:commentRangeStart w:id="${int(node.id)}"/>`;
+      case 'commentRangeEnd':
+        return `<w:commentRangeEnd w:id="${int(node.id)}"/>`;
+      case 'rawXml':
+        return typeof node.xml === 'string' ? node.xml : '';
+      default:
+        this.context.warn(`An inline node of an unknown kind ('${String((node as { type?: unknown }).type)}') was left out of '${this.partName}'.`);
+        return '';
+    }
+  }
+
+  private hyperlink(link: Hyperlink): string {
+    const relationships = this.context.pkg.relationships(this.partName);
+    let id: string | undefined;
+    if (typeof link.href === 'string' && link.href !== '' && (link.anchor === undefined || link.anchor === null)) {
+      const existing = typeof link.rId === 'string' && link.rId !== '' ? relationships.get(link.rId) : undefined;
+      id = existing !== undefined && existing.target === link.href ? existing.id : this.context.hyperlinkRelationship(this.partName, link.href);
+    } else if (typeof link.rId === 'string' && link.rId !== '' && relationships.get(link.rId) !== undefined) {
+      id = link.rId;
+    }
+    const attrs = attributes({
+      'r:id': id,
+      'w:anchor': link.anchor ?? undefined,
+      'w:tooltip': link.tooltip ?? undefined,
+      'w:docLocation': link.docLocation ?? undefined,
+      'w:tgtFrame': link.targetFrame ?? undefined,
+      'w:history': typeof link.history === 'boolean' ? (link.history ? '1' : '0') : undefined,
+    });
+    return `<w:hyperlink${attrs}>${this.inline(link.structuredChildren ?? link.children)}</w:hyperlink>`;
+  }
+
+  private complexField(field: ComplexField): string {
+    const rPr = runPropertiesElement(field.formatting ?? undefined);
+    const flags = attributes({ 'w:fldLock': field.fldLock === true ? '1' : undefined, 'w:dirty': field.dirty === true ? '1' : undefined });
+    const data = typeof field.formFieldXml === 'string' ? field.formFieldXml : '';
+    const begin = `<w:r>${rPr}${data === '' ? `<w:fldChar w:fldCharType="begin"${flags}/>` : `<w:fldChar w:fldCharType="begin"${flags}>${data}</w:fldChar>`}</w:r>`;
+    const codeNodes = field.structuredCode?.inline ?? field.fieldCode ?? [];
+    const instruction = typeof field.instruction === 'string' ? field.instruction : '';
+    let codeText = '';
+    for (const node of codeNodes) {
+      if (node.type === 'run') for (const content of node.content ?? []) if (content.type === 'instrText') codeText += content.text;
+    }
+    const instrName = this.deleted ? 'w:delInstrText' : 'w:instrText';
+    const code =
+      codeNodes.length > 0 && codeText.trim() === instruction.trim()
+        ? this.inline(codeNodes)
+        : `<w:r>${rPr}<${instrName} xml:space="preserve"> ${escapeText(xmlSafe(instruction))} </${instrName}></w:r>`;
+    const result = this.inline(field.structuredResult?.inline ?? field.fieldResult ?? []);
+    return `${begin}${code}<w:r>${rPr}<w:fldChar w:fldCharType="separate"/></w:r>${result}<w:r>${rPr}<w:fldChar w:fldCharType="end"/></w:r>`;
+  }
+
+  private run(run: Run): string {
+    const rPr = runPropertiesElement(run.formatting ?? undefined, { propertyChanges: Array.isArray(run.propertyChanges) ? run.propertyChanges : [] });
+    let content = '';
+    for (const item of Array.isArray(run.content) ? run.content : []) content += this.runContent(item);
+    return `<w:r${attributes(run.extraAttributes ?? {})}>${rPr}${content}</w:r>`;
+  }
+
+  private text(text: string, name: 'w:t' | 'w:instrText'): string {
+    const element = this.deleted ? (name === 'w:t' ? 'w:delText' : 'w:delInstrText') : name;
+    let out = '';
+    for (const piece of xmlSafe(text).split(/(\t|\r\n|\n|\r)/)) {
+      if (piece === '') continue;
+      if (piece === '\t') out += '<w:tab/>';
+      else if (piece === '\n' || piece === '\r' || piece === '\r\n') out += '<w:br/>';
+      else out += `<${element}${/^\s|\s$|\s\s/.test(piece) ? ' xml:space="preserve"' : ''}>${escapeText(piece)}</${element}>`;
+    }
+    return out;
+  }
+
+  private runContent(content: RunContent): string {
+    switch (content?.type) {
+      case 'text':
+        return this.text(typeof content.text === 'string' ? content.text : '', 'w:t');
+      case 'instrText':
+        return this.text(typeof content.text === 'string' ? content.text : '', 'w:instrText');
+      case 'fieldChar': {
+        const attrs = attributes({
+          'w:fldCharType': content.fieldCharType,
+          'w:fldLock': content.fldLock === true ? '1' : undefined,
+          'w:dirty': content.dirty === true ? '1' : undefined,
+        });
+        return typeof content.formFieldXml === 'string' ? `<w:fldChar${attrs}>${content.formFieldXml}</w:fldChar>` : `<w:fldChar${attrs}/>`;
+      }
+      case 'tab':
+        return '<w:tab/>';
+      case 'break':
+        return `<w:br${attributes({ 'w:type': content.breakType ?? undefined, 'w:clear': content.clear ?? undefined })}/>`;
+      case 'softHyphen':
+        return '<w:softHyphen/>';
+      case 'noBreakHyphen':
+        return '<w:noBreakHyphen/>';
+      case 'symbol':
+        return `<w:sym${attributes({ 'w:font': content.font ?? '', 'w:char': content.char ?? '' })}/>`;
+      case 'drawing':
+        return this.image(content.image);
+      case 'shape':
+        return this.shape(content.shape);
+      case 'chart': {
+        const chart = content.chart;
+        if (typeof chart?.drawingXml === 'string' && chart.drawingXml !== '') return chart.drawingXml;
+        if (typeof chart?.rId === 'string' && this.context.pkg.relationships(this.partName).get(chart.rId) !== undefined) {
+          return chartDrawingXml(chart.size ?? { width: 4572000, height: 2743200 }, chart.rId, this);
+        }
+        this.context.warn(`A chart in '${this.partName}' has neither its drawing nor its chart part; it was left out.`);
+        return '';
+      }
+      case 'opaqueDrawing':
+        return typeof content.xml === 'string' ? content.xml : '';
+      case 'horizontalRule': {
+        const rule = content.rule;
+        if (typeof rule?.xml === 'string' && rule.xml !== '') return rule.xml;
+        const height = typeof rule?.height === 'number' ? rule.height : 1.5;
+        return `<w:pict><v:rect style="width:0;height:${height}pt"${attributes({ 'o:hralign': rule?.alignment ?? 'center', 'o:hrstd': 't', 'o:hr': 't', fillcolor: rule?.color || '#a0a0a0', stroked: 'f' })}/></w:pict>`;
+      }
+      case 'footnoteRef':
+        return `<w:footnoteReference w:id="${int(content.id)}"/>`;
+      case 'endnoteRef':
+        return `<w:endnoteReference w:id="${int(content.id)}"/>`;
+      case 'footnoteRefMark':
+        return '<w:footnoteRef/>';
+      case 'endnoteRefMark':
+        return '<w:endnoteRef/>';
+      case 'commentReference':
+        return typeof content.id === 'number' ? `<w:commentReference w:id="${int(content.id)}"/>` : '';
+      case 'rawXml':
+        return typeof content.xml === 'string' ? content.xml : '';
+      default:
+        return '';
+    }
+  }
+
+  private image(image: ImageRecord | undefined): string {
+    if (image === undefined || image === null) return '';
+    const relationship = this.assigned.get(image) ?? this.imageRelationship(image);
+    if (relationship === undefined) {
+      this.context.warn(`A picture in '${this.partName}' has no image data and no image relationship; it was left out.`);
+      return '';
+    }
+    const href = typeof image.hlinkHref === 'string' && image.hlinkHref !== '' ? this.context.hyperlinkRelationship(this.partName, image.hlinkHref) : undefined;
+    return imageDrawingXml(image, relationship, href, this);
+  }
+
+  private imageRelationship(image: ImageRecord): string | undefined {
+    const pkg = this.context.pkg;
+    const relationships = pkg.relationships(this.partName);
+    const src = typeof image.src === 'string' ? image.src : '';
+    if (typeof image.rId === 'string' && image.rId !== '') {
+      const relationship = relationships.get(image.rId);
+      const target = relationship === undefined || relationship.targetMode === 'External' ? undefined : pkg.resolveTarget(this.partName, relationship.target);
+      if (relationship !== undefined && relationship.type.endsWith('/image') && (target !== undefined || relationship.targetMode === 'External')) {
+        const sameMedia = image.mediaPath === undefined || target === undefined || target.toLowerCase() === image.mediaPath.toLowerCase();
+        if (sameMedia && !this.replacedPicture(src, target)) return image.rId;
+      }
+    }
+    if (typeof image.mediaPath === 'string' && pkg.has(image.mediaPath) && !this.replacedPicture(src, image.mediaPath)) {
+      return pkg.addPartRelationship(this.partName, DOCX_RELATIONSHIP_TYPES.image, pkg.actualName(image.mediaPath) as string);
+    }
+    const decoded = src.startsWith('data:') ? decodeDataUrl(src) : undefined;
+    if (decoded === undefined) return undefined;
+    const media = this.context.mediaPart(decoded.bytes, decoded.contentType);
+    return pkg.addPartRelationship(this.partName, DOCX_RELATIONSHIP_TYPES.image, media);
+  }
+
+  /** True when the picture's data is not what the part it names holds (the picture was replaced). */
+  private replacedPicture(src: string, part: string | undefined): boolean {
+    if (part === undefined || !src.startsWith('data:')) return false;
+    const current = this.context.pkg.get(part);
+    const decoded = decodeDataUrl(src);
+    if (current === undefined || decoded === undefined) return false;
+    if (current.byteLength !== decoded.bytes.byteLength) return true;
+    for (let i = 0; i < current.byteLength; i += 1) if (current[i] !== decoded.bytes[i]) return true;
+    return false;
+  }
+
+  private shape(shape: ShapeRecord | undefined): string {
+    if (shape === undefined || shape === null) return '';
+    if (typeof shape.drawingXml === 'string' && shape.drawingXml !== '' && this.baseShapeKey(shape.drawingXml) === canonicalKey({ ...shape, drawingXml: undefined })) {
+      return shape.drawingXml;
+    }
+    const content = Array.isArray(shape.content) ? this.blocks(shape.content) : undefined;
+    return shapeDrawingXml({ ...shape, drawingXml: undefined } as ShapeRecord, content, this);
+  }
+
+  private baseShapeKey(drawingXml: string): string | undefined {
+    if (this.shapeKeys === undefined) {
+      this.shapeKeys = new Map();
+      const keys = this.shapeKeys;
+      const visitRuns = (nodes: readonly InlineNode[] | undefined): void => {
+        for (const node of nodes ?? []) {
+          if (node.type === 'run') {
+            for (const content of node.content) {
+              if (content.type === 'shape' && content.shape.drawingXml !== undefined) {
+                keys.set(content.shape.drawingXml, canonicalKey({ ...content.shape, drawingXml: undefined }));
+              }
+            }
+          } else if (node.type === 'hyperlink') visitRuns(node.structuredChildren ?? node.children);
+          else if ('content' in node && Array.isArray(node.content)) visitRuns(node.content as InlineNode[]);
+          else if (node.type === 'complexField') visitRuns(node.structuredResult?.inline ?? node.fieldResult);
+        }
+      };
+      const visit = (blocks: readonly Block[]): void => {
+        for (const block of blocks) {
+          if (block.type === 'paragraph') visitRuns(block.content);
+          else if (block.type === 'table') for (const row of block.rows) for (const cell of row.cells) visit(cell.content);
+          else if (block.type === 'blockSdt') visit(block.content);
+        }
+      };
+      visit(this.base?.blocks ?? []);
+    }
+    return this.shapeKeys.get(drawingXml);
+  }
+}
+
+function int(value: unknown): number {
+  const number = typeof value === 'number' ? value : Number.parseInt(String(value ?? 0), 10);
+  return Number.isFinite(number) ? Math.trunc(number) : 0;
+}
+
+function optionalInt(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : undefined;
+}
+
+/** Gives copied paragraph XML the paragraph's own paraId and textId. */
+function withIdentity(xml: string, paragraph: Paragraph): string {
+  const end = xml.indexOf('>');
+  if (end < 0) return xml;
+  let tag = xml.slice(0, end);
+  const selfClosing = tag.endsWith('/');
+  if (selfClosing) tag = tag.slice(0, -1);
+  for (const [name, value] of [
+    ['paraId', paragraph.paraId],
+    ['textId', paragraph.textId],
+  ] as const) {
+    const pattern = new RegExp(`\\s[\\w.-]+:${name}="[^"]*"`);
+    const wanted = typeof value === 'string' && value !== '' ? ` w14:${name}="${escapeText(value)}"` : '';
+    if (pattern.test(tag)) tag = tag.replace(pattern, wanted);
+    else if (wanted !== '') tag = tag.replace(/^(<[\w.-]+:p)/, `$1${wanted}`);
+  }
+  return `${tag}${selfClosing ? '/' : ''}${xml.slice(end)}`;
+}

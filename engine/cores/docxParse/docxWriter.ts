@@ -1,0 +1,479 @@
+// Writes the package document model against its base package: every part the model changed is
+// written again (copying the XML of unchanged content), every other part keeps its bytes.
+
+import { readPackage, writePackage, type OoxmlPackage } from '../ooxml/ooxmlPackage.ts';
+import { relativeTarget, resolveRelationshipTarget } from '../ooxml/partNames.ts';
+import { childElements, escapeText, firstChild } from '../ooxml/xmlTree.ts';
+import { canonicalKey, sameContent } from './canonicalKey.ts';
+import { ensurePart, writeComments } from './commentsWriter.ts';
+import { PartWriter, type PendingWatermark } from './contentWriter.ts';
+import type {
+  Block,
+  Comment,
+  DocumentBody,
+  DocxPackage,
+  HeaderFooterPart,
+  Note,
+  Numbering,
+  PackageDocumentModel,
+  Paragraph,
+  Relationship,
+  SectionProperties,
+  Watermark,
+} from './model.ts';
+import { abstractNumberingElement, numberingInstanceElement } from './numberingPart.ts';
+import { PackageWriteContext, decodeDataUrl } from './packageWriteContext.ts';
+import { parseDocxTraced, type TracedParse } from './parseDocx.ts';
+import { DOCX_RELATIONSHIP_TYPES, relationshipKind } from './relationshipKinds.ts';
+import { XML_PROLOG, declaredPrefixes, newRootStartTag, withRootNamespaces } from './rootNamespaces.ts';
+import { sectionPropertiesElement } from './sectionProperties.ts';
+import { watermarkRunXml } from './watermarks.ts';
+import { applyPlan, type ParagraphPlan } from './savePlan.ts';
+
+const WML = 'application/vnd.openxmlformats-officedocument.wordprocessingml';
+
+/** Everything a save writes, whether it came from a model or from a save request. */
+export interface WriteInput {
+  document: Partial<DocumentBody> & { content: Block[] };
+  headerEntries: Array<[string, HeaderFooterPart]>;
+  footerEntries: Array<[string, HeaderFooterPart]>;
+  footnotes: Note[];
+  endnotes: Note[];
+  footnoteSeparators: Note[];
+  endnoteSeparators: Note[];
+  relationshipEntries: Array<[string, Relationship]>;
+  numbering?: Numbering;
+  options: { updateModifiedDate: boolean; modifiedBy?: string };
+  determinism?: { seed: string; now: string };
+  plan?: ParagraphPlan;
+}
+
+export interface WriteResult {
+  bytes: Uint8Array;
+  warnings: string[];
+}
+
+/** Writes a package document model against the package it was read from (or a package to start from). */
+export function writeDocx(document: PackageDocumentModel | DocxPackage, baseBytes: Uint8Array | ArrayBuffer): Uint8Array {
+  return writeDocxWithWarnings(document, baseBytes).bytes;
+}
+
+export function writeDocxWithWarnings(document: PackageDocumentModel | DocxPackage, baseBytes: Uint8Array | ArrayBuffer): WriteResult {
+  const pkg: DocxPackage = 'package' in document ? document.package : document;
+  return writeFromInput(inputFromModel(pkg), baseBytes);
+}
+
+function entries<V>(value: Map<string, V> | Array<[string, V]> | Record<string, V> | undefined): Array<[string, V]> {
+  if (value === undefined || value === null) return [];
+  if (value instanceof Map) return [...value];
+  if (Array.isArray(value)) return value.filter((entry): entry is [string, V] => Array.isArray(entry) && typeof entry[0] === 'string');
+  return Object.entries(value);
+}
+
+function inputFromModel(pkg: DocxPackage): WriteInput {
+  const input: WriteInput = {
+    document: pkg.document,
+    headerEntries: entries(pkg.headers),
+    footerEntries: entries(pkg.footers),
+    footnotes: pkg.footnotes ?? [],
+    endnotes: pkg.endnotes ?? [],
+    footnoteSeparators: pkg.footnoteSeparators ?? [],
+    endnoteSeparators: pkg.endnoteSeparators ?? [],
+    relationshipEntries: entries(pkg.relationships),
+    options: { updateModifiedDate: false },
+  };
+  if (pkg.numbering !== undefined) input.numbering = pkg.numbering;
+  return input;
+}
+
+export function writeFromInput(input: WriteInput, baseBytes: Uint8Array | ArrayBuffer): WriteResult {
+  const pkg = readPackage(baseBytes);
+  const base = parseDocxTraced(pkg);
+  const context = new PackageWriteContext(pkg, input.determinism?.seed ?? String(base.model.package.document.content.length));
+  notePackageParaIds(context, base.model.package);
+  if (input.plan !== undefined) applyPlan(input, base, input.plan, context.warnings);
+  const known = knownNamespaces(base);
+
+  const main = base.mainPart;
+  addRelationships(pkg, main, input.relationshipEntries, (relationship) => isPartKind(relationship.type));
+  writeHeadersFooters(context, base, 'header', input.headerEntries, known);
+  writeHeadersFooters(context, base, 'footer', input.footerEntries, known);
+  writeNotes(context, base, 'footnotes', input.footnotes, input.footnoteSeparators, known);
+  writeNotes(context, base, 'endnotes', input.endnotes, input.endnoteSeparators, known);
+  if (Array.isArray(input.document.comments)) writeComments(context, base, input.document.comments as Comment[], known);
+  if (input.numbering !== undefined && input.numbering !== null) writeNumbering(context, base, input.numbering, known);
+  writeBody(context, base, input, known);
+  addRelationships(pkg, main, input.relationshipEntries, (relationship) => {
+    if (relationship.targetMode === 'External') return true;
+    if (pkg.resolveTarget(main, relationship.target) !== undefined) return true;
+    context.warn(`The relationship ${relationship.id} names '${relationship.target}', which is not in the package; it was not written.`);
+    return false;
+  });
+  if (input.options.updateModifiedDate || input.options.modifiedBy !== undefined) updateCoreProperties(pkg, input);
+  return { bytes: writePackage(pkg), warnings: context.warnings };
+}
+
+const PART_KINDS = new Set(['header', 'footer', 'footnotes', 'endnotes', 'comments', 'numbering']);
+
+function isPartKind(type: string): boolean {
+  return PART_KINDS.has(relationshipKind(type));
+}
+
+function addRelationships(pkg: OoxmlPackage, main: string, list: Array<[string, Relationship]>, accept: (relationship: Relationship) => boolean): void {
+  const relationships = pkg.relationships(main);
+  for (const [id, raw] of list) {
+    if (raw === null || typeof raw !== 'object' || typeof raw.type !== 'string' || typeof raw.target !== 'string') continue;
+    const relationship: Relationship = { id, type: raw.type, target: raw.target };
+    if (typeof raw.targetMode === 'string') relationship.targetMode = raw.targetMode;
+    const existing = relationships.get(id);
+    if (existing !== undefined && existing.type === relationship.type && existing.target === relationship.target && existing.targetMode === relationship.targetMode) continue;
+    if (!accept(relationship)) continue;
+    relationships.add(relationship);
+  }
+}
+
+function notePackageParaIds(context: PackageWriteContext, model: DocxPackage): void {
+  const visit = (blocks: readonly Block[]): void => {
+    for (const block of blocks) {
+      if (block.type === 'paragraph' && block.paraId !== undefined) context.noteParaId(block.paraId);
+      else if (block.type === 'table') for (const row of block.rows) for (const cell of row.cells) visit(cell.content);
+      else if (block.type === 'blockSdt') visit(block.content);
+    }
+  };
+  visit(model.document.content);
+  for (const comment of model.document.comments) visit(comment.content);
+  for (const part of [...model.headers.values(), ...model.footers.values()]) visit(part.content);
+  for (const note of [...model.footnotes, ...model.endnotes]) visit(note.content);
+}
+
+/** Namespace declarations of every root element of the base package, for XML moved between parts. */
+function knownNamespaces(base: TracedParse): Map<string, string> {
+  const known = new Map<string, string>();
+  for (const trace of base.traces.values()) {
+    const root = trace.doc.root;
+    for (const [prefix, uri] of declaredPrefixes(trace.doc.source.slice(root.start, root.openEnd))) if (!known.has(prefix)) known.set(prefix, uri);
+  }
+  return known;
+}
+
+/** The text of a part from its base: everything up to the end of the root start tag, and the closing tag. */
+function skeleton(base: TracedParse, partName: string, rootName: string): { head: string; tail: string; baseSource?: string } {
+  const trace = base.traces.get(partName);
+  if (trace === undefined) return { head: `${XML_PROLOG}${newRootStartTag(rootName)}`, tail: `</${rootName}>` };
+  const root = trace.doc.root;
+  const source = trace.doc.source;
+  if (root.end === root.openEnd) {
+    const open = source.slice(0, root.openEnd).replace(/\s*\/>$/, '>');
+    return { head: open, tail: `</${/^<([^\s/>]+)/.exec(source.slice(root.start))?.[1] ?? rootName}>${source.slice(root.end)}`, baseSource: source };
+  }
+  const close = source.lastIndexOf('</', root.end - 1);
+  return { head: source.slice(0, root.openEnd), tail: source.slice(close), baseSource: source };
+}
+
+// ---- Body ------------------------------------------------------------------------------
+
+function writeBody(context: PackageWriteContext, base: TracedParse, input: WriteInput, known: ReadonlyMap<string, string>): void {
+  const main = base.mainPart;
+  const baseDocument = base.model.package.document;
+  const content = Array.isArray(input.document.content) ? input.document.content : [];
+  const finalProperties = input.document.finalSectionProperties ?? baseDocument.finalSectionProperties;
+  const contentChanged = canonicalKey(content) !== canonicalKey(baseDocument.content);
+  const finalChanged = canonicalKey(finalProperties) !== canonicalKey(baseDocument.finalSectionProperties);
+  const forced = input.plan?.forceBody === true;
+  if (!contentChanged && !finalChanged && !forced) return;
+  const trace = base.traces.get(main);
+  if (trace === undefined) return;
+  const writer = new PartWriter(context, main, { trace, blocks: baseDocument.content });
+  writer.assignNewPictures(content);
+  const references = validReferences(context.pkg, main);
+  const cleaned = contentChanged ? withValidSectionReferences(content, references) : content;
+  const blocks = writer.blocks(cleaned);
+  const source = trace.doc.source;
+  const root = trace.doc.root;
+  const body = firstChild(root, 'w:body');
+  let sectPr = '';
+  const baseSectPr = body === undefined ? undefined : childElements(body).filter((e) => e.name === 'w:sectPr').pop();
+  if (finalProperties !== undefined) {
+    sectPr = !finalChanged && baseSectPr !== undefined ? source.slice(baseSectPr.start, baseSectPr.end) : sectionPropertiesElement(filterReferences(finalProperties, references));
+  }
+  let xml: string;
+  if (body === undefined) {
+    const close = source.lastIndexOf('</', root.end - 1);
+    xml = `${source.slice(0, root.openEnd)}<w:body>${blocks}${sectPr}</w:body>${source.slice(close)}`;
+  } else if (body.end === body.openEnd) {
+    xml = `${source.slice(0, body.start)}<w:body>${blocks}${sectPr}</w:body>${source.slice(body.end)}`;
+  } else {
+    const close = source.lastIndexOf('</', body.end - 1);
+    xml = `${source.slice(0, body.openEnd)}${blocks}${sectPr}${source.slice(close)}`;
+  }
+  context.pkg.setPart(main, withRootNamespaces(xml, known));
+  if (writer.counts.written > 0 && input.plan !== undefined) {
+    context.warn(`DOCX_MINIMAL_PATCH replace counts ${main}: ${writer.counts.written} paragraphs written, ${writer.counts.reused} kept`);
+  }
+}
+
+function validReferences(pkg: OoxmlPackage, main: string): Set<string> {
+  const ids = new Set<string>();
+  for (const relationship of pkg.relationships(main).all()) {
+    const kind = relationshipKind(relationship.type);
+    if ((kind === 'header' || kind === 'footer') && pkg.resolveTarget(main, relationship.target) !== undefined) ids.add(relationship.id);
+  }
+  return ids;
+}
+
+/** Section properties without header and footer references that name no header or footer part. */
+function filterReferences(properties: SectionProperties, valid: ReadonlySet<string>): SectionProperties {
+  const keep = (list: SectionProperties['headerReferences']): SectionProperties['headerReferences'] =>
+    Array.isArray(list) ? list.filter((reference) => valid.has(reference.rId)) : list;
+  const headers = keep(properties.headerReferences);
+  const footers = keep(properties.footerReferences);
+  if (headers?.length === properties.headerReferences?.length && footers?.length === properties.footerReferences?.length) return properties;
+  const copy: SectionProperties = { ...properties };
+  if (headers === undefined) delete copy.headerReferences;
+  else copy.headerReferences = headers;
+  if (footers === undefined) delete copy.footerReferences;
+  else copy.footerReferences = footers;
+  return copy;
+}
+
+function withValidSectionReferences(blocks: Block[], valid: ReadonlySet<string>): Block[] {
+  let changed = false;
+  const out = blocks.map((block) => {
+    if (block?.type !== 'paragraph' || block.sectionProperties === undefined || block.sectionProperties === null) return block;
+    const filtered = filterReferences(block.sectionProperties, valid);
+    if (filtered === block.sectionProperties) return block;
+    changed = true;
+    return { ...block, sectionProperties: filtered } as Paragraph;
+  });
+  return changed ? out : blocks;
+}
+
+// ---- Headers and footers ---------------------------------------------------------------
+
+function writeHeadersFooters(
+  context: PackageWriteContext,
+  base: TracedParse,
+  kind: 'header' | 'footer',
+  list: Array<[string, HeaderFooterPart]>,
+  known: ReadonlyMap<string, string>,
+): void {
+  const pkg = context.pkg;
+  const main = base.mainPart;
+  const baseParts = kind === 'header' ? base.model.package.headers : base.model.package.footers;
+  let sequence = 0;
+  for (const [id, part] of list) {
+    if (part === null || typeof part !== 'object') continue;
+    const relationship = pkg.relationships(main).get(id);
+    if (relationship === undefined || relationshipKind(relationship.type) !== kind) {
+      context.warn(`The ${kind} ${id} has no ${kind} relationship in the document; it was not written.`);
+      continue;
+    }
+    let partName = pkg.resolveTarget(main, relationship.target);
+    const basePart = partName !== undefined && base.partOf.get(`${kind}:${id}`) === partName ? baseParts.get(id) : undefined;
+    const content = Array.isArray(part.content) ? part.content : [];
+    if (basePart !== undefined && sameContent(content, basePart.content) && sameContent(part.watermark, basePart.watermark)) continue;
+    if (partName === undefined) {
+      const resolved = resolveRelationshipTarget(main, relationship.target);
+      if (resolved === null) {
+        context.warn(`The ${kind} ${id} names '${relationship.target}', which cannot be a part of the package; it was not written.`);
+        continue;
+      }
+      partName = resolved;
+      pkg.setPart(partName, '');
+      pkg.contentTypes.setOverride(partName, `${WML}.${kind}+xml`);
+    }
+    const trace = base.traces.get(partName);
+    const writer = new PartWriter(context, partName, trace === undefined || basePart === undefined ? undefined : { trace, blocks: basePart.content });
+    sequence += 1;
+    if (kind === 'header') writer.watermark = watermarkFor(context, base, partName, part.watermark, basePart?.watermark, sequence);
+    writer.assignNewPictures(content);
+    let inner = writer.blocks(content);
+    if (inner === '' || !/<w:(p|tbl|sdt)[\s>/]/.test(inner)) inner += '<w:p/>';
+    if (writer.watermark !== undefined && !writer.watermark.placed && writer.watermark.xml !== '') inner = insertIntoFirstParagraph(inner, writer.watermark.xml);
+    const frame = skeleton(base, partName, kind === 'header' ? 'w:hdr' : 'w:ftr');
+    pkg.setPart(partName, withRootNamespaces(`${frame.head}${inner}${frame.tail}`, known));
+  }
+}
+
+function watermarkFor(
+  context: PackageWriteContext,
+  base: TracedParse,
+  partName: string,
+  watermark: Watermark | undefined,
+  baseWatermark: Watermark | undefined,
+  sequence: number,
+): PendingWatermark | undefined {
+  const trace = base.traces.get(partName);
+  if ((watermark === undefined || watermark === null) && baseWatermark === undefined) return undefined;
+  if (watermark === undefined || watermark === null) return { xml: '', placed: false };
+  const baseRun = trace?.watermarkRun;
+  if (baseRun !== undefined && sameContent(watermark, baseWatermark)) return { xml: trace!.doc.source.slice(baseRun.start, baseRun.end), placed: false };
+  let relId: string | undefined;
+  if (watermark.kind === 'picture') relId = pictureRelationship(context, partName, watermark);
+  if (watermark.kind === 'picture' && relId === undefined) {
+    context.warn(`The picture watermark of '${partName}' has no picture data; it was not written.`);
+    return { xml: '', placed: false };
+  }
+  return { xml: watermarkRunXml(watermark, relId, sequence), placed: false };
+}
+
+function pictureRelationship(context: PackageWriteContext, partName: string, watermark: Extract<Watermark, { kind: 'picture' }>): string | undefined {
+  const pkg = context.pkg;
+  const relationships = pkg.relationships(partName);
+  if (typeof watermark.relId === 'string' && relationships.get(watermark.relId)?.type.endsWith('/image')) return watermark.relId;
+  if (typeof watermark.mediaPath === 'string' && pkg.has(watermark.mediaPath)) {
+    return pkg.addPartRelationship(partName, DOCX_RELATIONSHIP_TYPES.image, pkg.actualName(watermark.mediaPath) as string);
+  }
+  let bytes: Uint8Array | undefined;
+  let contentType = typeof watermark.contentType === 'string' ? watermark.contentType : 'image/png';
+  if (typeof watermark.dataUrl === 'string') {
+    const decoded = decodeDataUrl(watermark.dataUrl);
+    if (decoded !== undefined) {
+      bytes = decoded.bytes;
+      contentType = decoded.contentType;
+    }
+  } else if (watermark.data instanceof Uint8Array) {
+    bytes = watermark.data;
+  } else if (watermark.data !== undefined && watermark.data !== null && typeof watermark.data === 'object') {
+    // Byte arrays come through JSON as objects of index to byte.
+    const values = Object.entries(watermark.data as Record<string, unknown>)
+      .filter(([key, value]) => /^\d+$/.test(key) && typeof value === 'number')
+      .sort((a, b) => Number(a[0]) - Number(b[0]))
+      .map(([, value]) => value as number);
+    if (values.length > 0) bytes = Uint8Array.from(values);
+  }
+  if (bytes === undefined || bytes.byteLength === 0) return undefined;
+  const media = context.mediaPart(bytes, contentType);
+  return relationships.add({ type: DOCX_RELATIONSHIP_TYPES.image, target: relativeTarget(partName, media) }).id;
+}
+
+/** Puts a run at the start of the first paragraph (after its properties). */
+function insertIntoFirstParagraph(xml: string, run: string): string {
+  const match = /<w:p(?=[\s>/])[^>]*>/.exec(xml);
+  if (match === null) return `<w:p>${run}</w:p>${xml}`;
+  const start = match.index;
+  const tag = match[0];
+  if (tag.endsWith('/>')) return `${xml.slice(0, start)}${tag.slice(0, -2)}>${run}</w:p>${xml.slice(start + tag.length)}`;
+  let at = start + tag.length;
+  if (xml.startsWith('<w:pPr', at)) {
+    let depth = 0;
+    const pattern = /<(\/?)w:pPr(?=[\s>/])[^>]*?(\/?)>/g;
+    pattern.lastIndex = at;
+    for (let found = pattern.exec(xml); found !== null; found = pattern.exec(xml)) {
+      if (found[1] === '/') depth -= 1;
+      else if (found[2] !== '/') depth += 1;
+      if (depth === 0) {
+        at = found.index + found[0].length;
+        break;
+      }
+    }
+  }
+  return `${xml.slice(0, at)}${run}${xml.slice(at)}`;
+}
+
+// ---- Notes -----------------------------------------------------------------------------
+
+function writeNotes(
+  context: PackageWriteContext,
+  base: TracedParse,
+  kind: 'footnotes' | 'endnotes',
+  notes: Note[],
+  separators: Note[],
+  known: ReadonlyMap<string, string>,
+): void {
+  const baseModel = base.model.package;
+  const baseNotes = kind === 'footnotes' ? baseModel.footnotes : baseModel.endnotes;
+  const baseSeparators = kind === 'footnotes' ? baseModel.footnoteSeparators : baseModel.endnoteSeparators;
+  const strip = (list: readonly Note[]): unknown => list.map((note) => ({ id: note.id, noteType: note.noteType, content: note.content }));
+  const list = Array.isArray(notes) ? notes : [];
+  const seps = Array.isArray(separators) ? separators : [];
+  if (canonicalKey(strip(list)) === canonicalKey(strip(baseNotes)) && canonicalKey(strip(seps)) === canonicalKey(strip(baseSeparators))) return;
+  const element = kind === 'footnotes' ? 'w:footnote' : 'w:endnote';
+  const existing = base.partOf.get(kind);
+  if (existing === undefined && list.length === 0) return;
+  const partName = existing ?? ensurePart(context.pkg, base.mainPart, `word/${kind}.xml`, DOCX_RELATIONSHIP_TYPES[kind], `${WML}.${kind}+xml`);
+  const trace = base.traces.get(partName);
+  const allBase = [...baseSeparators, ...baseNotes];
+  const writer = new PartWriter(context, partName, trace === undefined ? undefined : { trace, blocks: allBase.flatMap((note) => note.content) });
+  const written = [...(seps.length > 0 || existing !== undefined ? seps : defaultSeparators()), ...list];
+  writer.assignNewPictures(written.flatMap((note) => (Array.isArray(note.content) ? note.content : [])));
+  const byId = new Map(allBase.map((note) => [note.id, note]));
+  let body = '';
+  for (const note of written) {
+    if (note === null || typeof note !== 'object') continue;
+    const previous = byId.get(note.id);
+    if (previous?.verbatimXml !== undefined && sameContent(note.content, previous.content) && note.noteType === previous.noteType) {
+      body += previous.verbatimXml;
+      continue;
+    }
+    const attrs = ` w:id="${Math.trunc(Number(note.id) || 0)}"${typeof note.noteType === 'string' && note.noteType !== 'normal' ? ` w:type="${escapeText(note.noteType)}"` : ''}`;
+    let inner = writer.blocks(note.content);
+    if (inner === '') inner = '<w:p/>';
+    body += `<${element}${attrs}>${inner}</${element}>`;
+  }
+  const frame = skeleton(base, partName, `w:${kind}`);
+  context.pkg.setPart(partName, withRootNamespaces(`${frame.head}${body}${frame.tail}`, known));
+}
+
+function defaultSeparators(): Note[] {
+  const paragraph = (mark: string): Block => ({
+    type: 'rawXml',
+    xml: `<w:p><w:pPr><w:spacing w:after="0" w:line="240" w:lineRule="auto"/></w:pPr><w:r>${mark}</w:r></w:p>`,
+  });
+  return [
+    { id: -1, noteType: 'separator', content: [paragraph('<w:separator/>')] },
+    { id: 0, noteType: 'continuationSeparator', content: [paragraph('<w:continuationSeparator/>')] },
+  ];
+}
+
+// ---- Numbering -------------------------------------------------------------------------
+
+function writeNumbering(context: PackageWriteContext, base: TracedParse, numbering: Numbering, known: ReadonlyMap<string, string>): void {
+  const baseNumbering = base.model.package.numbering;
+  if (canonicalKey(numbering) === canonicalKey(baseNumbering)) return;
+  const existing = base.model.package.numbering === undefined ? undefined : relatedNumberingPart(context.pkg, base.mainPart);
+  const partName = existing ?? ensurePart(context.pkg, base.mainPart, 'word/numbering.xml', DOCX_RELATIONSHIP_TYPES.numbering, `${WML}.numbering+xml`);
+  const inner =
+    (Array.isArray(numbering.pictureBulletsXml) ? numbering.pictureBulletsXml.join('') : '') +
+    (Array.isArray(numbering.abstractNums) ? numbering.abstractNums.map(abstractNumberingElement).join('') : '') +
+    (Array.isArray(numbering.nums) ? numbering.nums.map(numberingInstanceElement).join('') : '') +
+    (Array.isArray(numbering.extraXml) ? numbering.extraXml.join('') : '');
+  const frame = skeleton(base, partName, 'w:numbering');
+  context.pkg.setPart(partName, withRootNamespaces(`${frame.head}${inner}${frame.tail}`, known));
+}
+
+function relatedNumberingPart(pkg: OoxmlPackage, main: string): string | undefined {
+  for (const relationship of pkg.relationships(main).all()) {
+    if (relationshipKind(relationship.type) !== 'numbering') continue;
+    const part = pkg.resolveTarget(main, relationship.target);
+    if (part !== undefined) return part;
+  }
+  return undefined;
+}
+
+// ---- Core properties -------------------------------------------------------------------
+
+function updateCoreProperties(pkg: OoxmlPackage, input: WriteInput): void {
+  const relationship = pkg.relationships('').all().find((r) => relationshipKind(r.type) === 'core-properties');
+  const part = relationship === undefined ? undefined : pkg.resolveTarget('', relationship.target);
+  if (part === undefined) return;
+  let xml = pkg.text(part);
+  if (xml === undefined) return;
+  const close = /<\/[\w.-]*:?coreProperties>\s*$/.exec(xml);
+  if (close === null) return;
+  const set = (name: string, element: string): void => {
+    const pattern = new RegExp(`<${name}(\\s[^>]*)?(/>|>[\\s\\S]*?</${name}>)`);
+    if (pattern.test(xml as string)) xml = (xml as string).replace(pattern, element);
+    else {
+      const at = (xml as string).search(/<\/[\w.-]*:?coreProperties>\s*$/);
+      xml = `${(xml as string).slice(0, at)}${element}${(xml as string).slice(at)}`;
+    }
+  };
+  if (input.options.updateModifiedDate) {
+    const now = input.determinism?.now ?? new Date().toISOString();
+    set('dcterms:modified', `<dcterms:modified xsi:type="dcterms:W3CDTF">${escapeText(now.replace(/\.\d{3}Z$/, 'Z'))}</dcterms:modified>`);
+  }
+  if (typeof input.options.modifiedBy === 'string') set('cp:lastModifiedBy', `<cp:lastModifiedBy>${escapeText(input.options.modifiedBy)}</cp:lastModifiedBy>`);
+  pkg.setPart(part, withRootNamespaces(xml, new Map([['dcterms', 'http://purl.org/dc/terms/'], ['xsi', 'http://www.w3.org/2001/XMLSchema-instance'], ['cp', 'http://schemas.openxmlformats.org/package/2006/metadata/core-properties']])));
+}
+

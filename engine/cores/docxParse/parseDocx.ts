@@ -1,0 +1,307 @@
+// parseDocx: DOCX bytes to the package document model.
+
+import { OoxmlPackage, readPackage } from '../ooxml/ooxmlPackage.ts';
+import { PackageError } from '../ooxml/packageError.ts';
+import type { PackageLimits } from '../ooxml/packageLimits.ts';
+import { childElements, firstChild, parseXml, type XmlDocument, type XmlElement } from '../ooxml/xmlTree.ts';
+import { ListRenderer } from './listRenderer.ts';
+import {
+  DOCX_MODEL_CONTRACT_VERSION,
+  type Block,
+  type Comment,
+  type DocumentBody,
+  type DocxPackage,
+  type HeaderFooterPart,
+  type Note,
+  type PackageDocumentModel,
+  type Paragraph,
+  type Relationship,
+  type Section,
+  type SectionProperties,
+} from './model.ts';
+import { readNumbering } from './numberingPart.ts';
+import { readCoreProperties, readFontTable } from './packageMetadata.ts';
+import { ParseSession, PartReader, type ParseOptions, type PartTrace } from './partReader.ts';
+import { PartSource } from './partSource.ts';
+import { readColor } from './propertyValues.ts';
+import { relationshipKind } from './relationshipKinds.ts';
+import { readSectionProperties } from './sectionProperties.ts';
+import { readSettings } from './settingsPart.ts';
+import { readStyles } from './stylesPart.ts';
+import { readTheme } from './themePart.ts';
+
+export interface DocxParseOptions extends ParseOptions {
+  limits?: Partial<PackageLimits>;
+}
+
+/** A parse together with what the writer needs to copy untouched XML back. */
+export interface TracedParse {
+  model: PackageDocumentModel;
+  pkg: OoxmlPackage;
+  mainPart: string;
+  traces: Map<string, PartTrace>;
+  /** The part each header, footer and notes list was read from. */
+  partOf: Map<string, string>;
+}
+
+/** Reads a DOCX package. Throws a `PackageError` that says what is wrong when it cannot. */
+export function parseDocx(bytes: Uint8Array | ArrayBuffer, options: DocxParseOptions = {}): PackageDocumentModel {
+  return parsePackage(readPackage(bytes, options.limits), options, false).model;
+}
+
+export function parseDocxTraced(pkg: OoxmlPackage, options: ParseOptions = {}): TracedParse {
+  return parsePackage(pkg, options, true);
+}
+
+function parsePackage(pkg: OoxmlPackage, options: ParseOptions, trace: boolean): TracedParse {
+  const mainPart = pkg.mainPart() ?? (pkg.has('word/document.xml') ? (pkg.actualName('word/document.xml') as string) : undefined);
+  if (mainPart === undefined) {
+    throw new PackageError('missing-part', 'The package has no main document part (word/document.xml), so it is not a Word document.', 'word/document.xml');
+  }
+  const session = new ParseSession(pkg, options, trace);
+  const partOf = new Map<string, string>();
+  const related = (kind: string): string | undefined => firstRelated(pkg, mainPart, kind);
+
+  const mainText = pkg.text(mainPart) ?? '';
+  const mainDoc = parseXml(mainText, mainPart);
+  if (mainDoc.root.name !== 'w:document') {
+    throw new PackageError(
+      'missing-part',
+      `The package's main part '${mainPart}' is not a WordprocessingML document (its root element is <${mainDoc.root.name}>), so the file is not a Word document.`,
+      mainPart,
+    );
+  }
+
+  const settingsPart = related('settings');
+  const settings = settingsPart === undefined ? undefined : optional(session, settingsPart, (doc) => readSettings(doc.root));
+  session.evenAndOddHeaders = settings?.evenAndOddHeaders === true;
+  const stylesPart = related('styles');
+  const styles = stylesPart === undefined ? undefined : optional(session, stylesPart, (doc, source) => readStyles(doc.root, source));
+  const numberingPart = related('numbering');
+  const numbering = numberingPart === undefined ? undefined : optional(session, numberingPart, (doc, source) => readNumbering(doc.root, source));
+  const themePart = related('theme');
+  const theme = themePart === undefined ? undefined : optional(session, themePart, (doc) => readTheme(doc.root));
+  const fontTablePart = related('fontTable');
+  const fontTable = fontTablePart === undefined ? undefined : optional(session, fontTablePart, (doc) => readFontTable(doc.root));
+  const corePart = firstRelated(pkg, '', 'core-properties');
+  const properties = corePart === undefined ? undefined : optional(session, corePart, (doc) => readCoreProperties(doc.root));
+
+  const reader = new PartReader(session, mainPart, mainDoc, new ListRenderer(numbering, styles));
+  const body = firstChild(mainDoc.root, 'w:body');
+  const content = body === undefined ? [] : reader.readBlocks(body, SECTION_PROPERTIES);
+  const finalSectPr = body === undefined ? undefined : childElements(body).filter((e) => e.name === 'w:sectPr').pop();
+  const finalSectionProperties = finalSectPr === undefined ? undefined : readSectionProperties(finalSectPr, reader.source, session.evenAndOddHeaders);
+  const document: DocumentBody = { content, sections: sectionsOf(content, finalSectionProperties), comments: [] };
+  if (finalSectionProperties !== undefined) document.finalSectionProperties = finalSectionProperties;
+
+  const relationships = new Map<string, Relationship>();
+  for (const relationship of pkg.relationships(mainPart).all()) {
+    const record: Relationship = { id: relationship.id, type: relationship.type, target: relationship.target };
+    if (relationship.targetMode !== undefined) record.targetMode = relationship.targetMode;
+    relationships.set(relationship.id, record);
+  }
+
+  const referenceTypes = headerFooterTypes(content, finalSectionProperties);
+  const headers = new Map<string, HeaderFooterPart>();
+  const footers = new Map<string, HeaderFooterPart>();
+  for (const relationship of pkg.relationships(mainPart).all()) {
+    const kind = relationshipKind(relationship.type);
+    if (kind !== 'header' && kind !== 'footer') continue;
+    const part = pkg.partByRelationship(mainPart, relationship.id);
+    if (part === undefined) {
+      session.warn(`The document refers to a ${kind} (${relationship.id}) whose part '${relationship.target}' the package does not have.`);
+      continue;
+    }
+    const read = optional(session, part, (doc) => {
+      const partReader = new PartReader(session, part, doc, new ListRenderer(numbering, styles), kind === 'header');
+      const record: HeaderFooterPart = { type: kind, content: partReader.readBlocks(doc.root) };
+      const type = referenceTypes.get(relationship.id);
+      if (type !== undefined) record.hdrFtrType = type;
+      if (partReader.watermark !== undefined) record.watermark = partReader.watermark;
+      return record;
+    });
+    if (read === undefined) continue;
+    (kind === 'header' ? headers : footers).set(relationship.id, read);
+    partOf.set(`${kind}:${relationship.id}`, part);
+  }
+
+  const notes = (kind: 'footnotes' | 'endnotes'): { notes: Note[]; separators: Note[] } => {
+    const part = related(kind);
+    const empty = { notes: [], separators: [] };
+    if (part === undefined) return empty;
+    partOf.set(kind, part);
+    return (
+      optional(session, part, (doc) => {
+        const partReader = new PartReader(session, part, doc, new ListRenderer(numbering, styles));
+        const result: { notes: Note[]; separators: Note[] } = { notes: [], separators: [] };
+        childElements(doc.root).forEach((element, index) => {
+          if (element.name !== 'w:footnote' && element.name !== 'w:endnote') return;
+          const note: Note = {
+            id: Number.parseInt(element.attrs['w:id'] ?? '0', 10) || 0,
+            content: partReader.readBlocks(element),
+            verbatimXml: partReader.source.slice(element),
+            sourceOrdinal: index,
+          };
+          const type = element.attrs['w:type'];
+          if (type !== undefined) note.noteType = type;
+          if (type !== undefined && type !== 'normal') result.separators.push(note);
+          else result.notes.push(note);
+        });
+        return result;
+      }) ?? empty
+    );
+  };
+  const footnotes = notes('footnotes');
+  const endnotes = notes('endnotes');
+
+  const commentsPart = related('comments');
+  if (commentsPart !== undefined) {
+    partOf.set('comments', commentsPart);
+    document.comments = optional(session, commentsPart, (doc) => readComments(session, commentsPart, doc, pkg, mainPart)) ?? [];
+  }
+
+  const pkgModel: DocxPackage = {
+    contractVersion: DOCX_MODEL_CONTRACT_VERSION,
+    document,
+    headers,
+    footers,
+    footnotes: footnotes.notes,
+    endnotes: endnotes.notes,
+    footnoteSeparators: footnotes.separators,
+    endnoteSeparators: endnotes.separators,
+    relationships,
+  };
+  if (numbering !== undefined) pkgModel.numbering = numbering;
+  if (styles !== undefined) pkgModel.styles = styles;
+  if (theme !== undefined) pkgModel.theme = theme;
+  if (settings !== undefined) pkgModel.settings = settings;
+  if (fontTable !== undefined) pkgModel.fontTable = fontTable;
+  if (properties !== undefined) pkgModel.properties = properties;
+  const background = firstChild(mainDoc.root, 'w:background');
+  if (background !== undefined) {
+    const color = readColor(background, 'w:color');
+    pkgModel.background = color === undefined ? {} : { color };
+  }
+  return {
+    model: { contractVersion: DOCX_MODEL_CONTRACT_VERSION, warnings: session.warnings, package: pkgModel },
+    pkg,
+    mainPart,
+    traces: session.traces ?? new Map(),
+    partOf,
+  };
+}
+
+const SECTION_PROPERTIES: ReadonlySet<string> = new Set(['w:sectPr']);
+
+function firstRelated(pkg: OoxmlPackage, source: string, kind: string): string | undefined {
+  for (const relationship of pkg.relationships(source).all()) {
+    if (relationshipKind(relationship.type) !== kind || relationship.targetMode === 'External') continue;
+    const part = pkg.resolveTarget(source, relationship.target);
+    if (part !== undefined) return part;
+  }
+  return undefined;
+}
+
+/** Reads an auxiliary part; a part that cannot be read is reported and left as it is. */
+function optional<T>(session: ParseSession, part: string, read: (doc: XmlDocument, source: PartSource) => T): T | undefined {
+  const text = session.pkg.text(part);
+  if (text === undefined) return undefined;
+  try {
+    const doc = parseXml(text, part);
+    return read(doc, new PartSource(part, doc, session.warnings));
+  } catch (error) {
+    if (!(error instanceof PackageError)) throw error;
+    session.warn(`${error.message} The part is kept as it is.`);
+    return undefined;
+  }
+}
+
+function sectionsOf(content: Block[], finalProperties: SectionProperties | undefined): Section[] {
+  const sections: Section[] = [];
+  let start = 0;
+  content.forEach((block, index) => {
+    if (block.type !== 'paragraph' || block.sectionProperties === undefined) return;
+    const section: Section = { properties: block.sectionProperties, content: content.slice(start, index + 1) };
+    if (block.paraId !== undefined) section.id = block.paraId;
+    sections.push(section);
+    start = index + 1;
+  });
+  sections.push({ properties: finalProperties ?? {}, content: content.slice(start) });
+  return sections;
+}
+
+function headerFooterTypes(content: Block[], finalProperties: SectionProperties | undefined): Map<string, string> {
+  const types = new Map<string, string>();
+  const visit = (properties: SectionProperties | undefined): void => {
+    for (const reference of [...(properties?.headerReferences ?? []), ...(properties?.footerReferences ?? [])]) {
+      if (!types.has(reference.rId)) types.set(reference.rId, reference.type);
+    }
+  };
+  for (const block of content) if (block.type === 'paragraph') visit(block.sectionProperties);
+  visit(finalProperties);
+  return types;
+}
+
+function readComments(session: ParseSession, part: string, doc: XmlDocument, pkg: OoxmlPackage, mainPart: string): Comment[] {
+  const reader = new PartReader(session, part, doc, undefined);
+  const comments: Comment[] = [];
+  for (const element of childElements(doc.root)) {
+    if (element.name !== 'w:comment') continue;
+    const blocks = reader.readBlocks(element);
+    const paragraphs = blocks.filter((block): block is Paragraph => block.type === 'paragraph');
+    const comment: Comment = {
+      id: Number.parseInt(element.attrs['w:id'] ?? '0', 10) || 0,
+      author: element.attrs['w:author'] ?? '',
+      content: paragraphs,
+    };
+    if (element.attrs['w:date'] !== undefined) comment.date = element.attrs['w:date'];
+    if (element.attrs['w:initials'] !== undefined) comment.initials = element.attrs['w:initials'];
+    if (paragraphs.length !== blocks.length) comment.blockContent = blocks;
+    const last = paragraphs[paragraphs.length - 1];
+    if (last?.paraId !== undefined) comment.paraId = last.paraId;
+    comments.push(comment);
+  }
+  const byParaId = new Map<string, Comment>();
+  for (const comment of comments) if (comment.paraId !== undefined) byParaId.set(comment.paraId.toUpperCase(), comment);
+  const extended = firstRelated(pkg, mainPart, 'commentsExtended');
+  if (extended !== undefined) {
+    optional(session, extended, (ext) => {
+      for (const entry of childElements(ext.root)) {
+        if (entry.name !== 'w15:commentEx') continue;
+        const comment = byParaId.get((entry.attrs['w15:paraId'] ?? '').toUpperCase());
+        if (comment === undefined) continue;
+        const done = entry.attrs['w15:done'];
+        if (done !== undefined) comment.done = done === '1' || done === 'true';
+        const parent = entry.attrs['w15:paraIdParent'];
+        const parentComment = parent === undefined ? undefined : byParaId.get(parent.toUpperCase());
+        if (parentComment !== undefined) comment.parentId = parentComment.id;
+      }
+    });
+  }
+  const ids = firstRelated(pkg, mainPart, 'commentsIds');
+  const durable = new Map<string, Comment>();
+  if (ids !== undefined) {
+    optional(session, ids, (idsDoc) => {
+      for (const entry of childElements(idsDoc.root)) {
+        const comment = byParaId.get((entry.attrs['w16cid:paraId'] ?? '').toUpperCase());
+        const durableId = entry.attrs['w16cid:durableId'];
+        if (comment === undefined || durableId === undefined) continue;
+        comment.durableId = durableId;
+        durable.set(durableId.toUpperCase(), comment);
+      }
+    });
+  }
+  const extensible = firstRelated(pkg, mainPart, 'commentsExtensible');
+  if (extensible !== undefined) {
+    optional(session, extensible, (extDoc) => {
+      for (const entry of childElements(extDoc.root)) {
+        const comment = durable.get((entry.attrs['w16cex:durableId'] ?? '').toUpperCase());
+        const date = entry.attrs['w16cex:dateUtc'];
+        if (comment !== undefined && date !== undefined) comment.dateUtc = date;
+      }
+    });
+  }
+  return comments;
+}
+
+export type { XmlElement };

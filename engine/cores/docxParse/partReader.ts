@@ -1,0 +1,610 @@
+// Reads the WordprocessingML content of one part (the body, a header, a note, a comment) into
+// blocks and inline nodes.
+
+import type { OoxmlPackage } from '../ooxml/ooxmlPackage.ts';
+import { partExtension } from '../ooxml/partNames.ts';
+import {
+  childElements,
+  deepText,
+  findDescendants,
+  firstChild,
+  parseXml,
+  type XmlDocument,
+  type XmlElement,
+} from '../ooxml/xmlTree.ts';
+import { structureComplexFields, fieldTypeOf } from './complexFields.ts';
+import { readContentControlProperties } from './contentControlProperties.ts';
+import {
+  readAlternateContent,
+  readDrawing,
+  readVml,
+  type ChartPartSummary,
+  type DrawingHost,
+  type MediaReference,
+} from './drawingReader.ts';
+import type { ListRenderer } from './listRenderer.ts';
+import type {
+  Block,
+  BlockSdt,
+  ChartSeries,
+  FieldCharContent,
+  Hyperlink,
+  InlineNode,
+  Paragraph,
+  Run,
+  RunContent,
+  Table,
+  TableCell,
+  TableRow,
+  Watermark,
+} from './model.ts';
+import { readParagraphProperties } from './paragraphProperties.ts';
+import { PartSource } from './partSource.ts';
+import { otherAttributes, readInteger } from './propertyValues.ts';
+import { readRevisionInfo } from './revisionInfo.ts';
+import { readRunProperties } from './runProperties.ts';
+import { readSectionProperties } from './sectionProperties.ts';
+import { readCellProperties, readRowProperties, readTableProperties } from './tableProperties.ts';
+import { readWatermark } from './watermarks.ts';
+
+const HYPERLINK_TYPE = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships/hyperlink';
+
+/** Gives the text a viewer uses for a picture; by default a data URL of the bytes. */
+export type MediaSource = (path: string, bytes: Uint8Array, contentType: string) => string;
+
+export interface ParseOptions {
+  mediaSource?: MediaSource;
+}
+
+/** Where each model node came from in its part; kept only for the writer. */
+export interface PartTrace {
+  partName: string;
+  doc: XmlDocument;
+  nodes: Map<object, XmlElement>;
+  /** The run that held the watermark of a header. */
+  watermarkRun?: XmlElement;
+}
+
+/** State shared by the readers of all parts of one package. */
+export class ParseSession {
+  readonly warnings: string[] = [];
+  readonly seenParaIds = new Set<string>();
+  readonly traces: Map<string, PartTrace> | undefined;
+  evenAndOddHeaders = false;
+  private readonly media = new Map<string, MediaReference | null>();
+  private readonly charts = new Map<string, ChartPartSummary | null>();
+
+  constructor(
+    readonly pkg: OoxmlPackage,
+    readonly options: ParseOptions,
+    trace: boolean,
+  ) {
+    this.traces = trace ? new Map() : undefined;
+  }
+
+  warn(message: string): void {
+    if (this.warnings.length < 200 && !this.warnings.includes(message)) this.warnings.push(message);
+  }
+
+  mediaAt(path: string): MediaReference | undefined {
+    const cached = this.media.get(path);
+    if (cached !== undefined) return cached ?? undefined;
+    const bytes = this.pkg.get(path);
+    if (bytes === undefined) {
+      this.media.set(path, null);
+      return undefined;
+    }
+    const contentType = this.pkg.contentTypeOf(path) ?? imageTypeOf(path);
+    const src = this.options.mediaSource?.(path, bytes, contentType) ?? dataUrl(bytes, contentType);
+    const reference: MediaReference = { src, mediaPath: path, contentType };
+    this.media.set(path, reference);
+    return reference;
+  }
+
+  chartAt(path: string): ChartPartSummary | undefined {
+    const cached = this.charts.get(path);
+    if (cached !== undefined) return cached ?? undefined;
+    const text = this.pkg.text(path);
+    let summary: ChartPartSummary | null = null;
+    if (text !== undefined) {
+      try {
+        summary = readChartPart(parseXml(text, path).root, path);
+      } catch (error) {
+        this.warn(`The chart part '${path}' could not be read (${(error as Error).message}); the chart is kept as it is.`);
+      }
+    }
+    this.charts.set(path, summary);
+    return summary ?? undefined;
+  }
+}
+
+const IMAGE_TYPES: Record<string, string> = {
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  gif: 'image/gif',
+  bmp: 'image/bmp',
+  tif: 'image/tiff',
+  tiff: 'image/tiff',
+  svg: 'image/svg+xml',
+  emf: 'image/x-emf',
+  wmf: 'image/x-wmf',
+  webp: 'image/webp',
+};
+
+export function imageTypeOf(path: string): string {
+  return IMAGE_TYPES[partExtension(path)] ?? 'application/octet-stream';
+}
+
+export function dataUrl(bytes: Uint8Array, contentType: string): string {
+  let binary = '';
+  const chunk = 0x8000;
+  for (let i = 0; i < bytes.length; i += chunk) binary += String.fromCharCode(...bytes.subarray(i, i + chunk));
+  return `data:${contentType};base64,${btoa(binary)}`;
+}
+
+function readChartPart(root: XmlElement, path: string): ChartPartSummary {
+  const chart = firstChild(root, 'c:chart');
+  const plotArea = chart === undefined ? undefined : firstChild(chart, 'c:plotArea');
+  const plot = plotArea === undefined ? undefined : childElements(plotArea).find((e) => /Chart$/.test(e.name));
+  const summary: ChartPartSummary = { path, chartType: plot === undefined ? 'unknown' : plot.name.replace(/^c:/, ''), series: [] };
+  const title = chart === undefined ? undefined : firstChild(chart, 'c:title');
+  if (title !== undefined) {
+    const text = findDescendants(title, 'a:t').map(deepText).join('');
+    if (text !== '') summary.title = text;
+  }
+  for (const ser of plot === undefined ? [] : childElements(plot).filter((e) => e.name === 'c:ser')) {
+    const series: ChartSeries = { categories: cachePoints(firstChild(ser, 'c:cat')).map((v) => v ?? ''), values: [] };
+    const name = firstChild(ser, 'c:tx');
+    if (name !== undefined) series.name = findDescendants(name, 'c:v').map(deepText).join('');
+    series.values = cachePoints(firstChild(ser, 'c:val') ?? firstChild(ser, 'c:yVal')).map((v) => {
+      const number = v === undefined ? Number.NaN : Number(v);
+      return Number.isFinite(number) ? number : null;
+    });
+    summary.series.push(series);
+  }
+  return summary;
+}
+
+function cachePoints(element: XmlElement | undefined): Array<string | undefined> {
+  if (element === undefined) return [];
+  const points: Array<string | undefined> = [];
+  for (const pt of findDescendants(element, 'c:pt')) {
+    const index = readInteger(pt.attrs.idx);
+    const value = firstChild(pt, 'c:v');
+    if (index !== undefined && index >= 0 && index < 100_000) points[index] = value === undefined ? undefined : deepText(value);
+  }
+  for (let i = 0; i < points.length; i += 1) if (!(i in points)) points[i] = undefined;
+  return points;
+}
+
+interface InlineState {
+  deleted: boolean;
+  /** Still before any content of the paragraph (for the rendered page break mark). */
+  leading: boolean;
+  renderedBreak: boolean;
+}
+
+export class PartReader implements DrawingHost {
+  readonly source: PartSource;
+  private ordinal = 0;
+  private warnedStructure = false;
+  watermark: Watermark | undefined;
+  private readonly trace: PartTrace | undefined;
+
+  constructor(
+    private readonly session: ParseSession,
+    readonly partName: string,
+    readonly doc: XmlDocument,
+    private readonly lists: ListRenderer | undefined,
+    private readonly isHeader = false,
+  ) {
+    this.source = new PartSource(partName, doc, session.warnings);
+    if (session.traces !== undefined) {
+      this.trace = { partName, doc, nodes: new Map() };
+      session.traces.set(partName, this.trace);
+    }
+  }
+
+  remember<T extends object>(node: T, element: XmlElement): T {
+    this.trace?.nodes.set(node, element);
+    return node;
+  }
+
+  // ---- Drawing host ----------------------------------------------------------------------
+
+  media(relationshipId: string): MediaReference | undefined {
+    const path = this.session.pkg.partByRelationship(this.partName, relationshipId);
+    return path === undefined ? undefined : this.session.mediaAt(path);
+  }
+
+  chart(relationshipId: string): ChartPartSummary | undefined {
+    const path = this.session.pkg.partByRelationship(this.partName, relationshipId);
+    return path === undefined ? undefined : this.session.chartAt(path);
+  }
+
+  externalTarget(relationshipId: string): string | undefined {
+    return this.session.pkg.relationships(this.partName).get(relationshipId)?.target;
+  }
+
+  blocks(container: XmlElement): Block[] {
+    return this.readBlocks(container);
+  }
+
+  // ---- Blocks ----------------------------------------------------------------------------
+
+  readBlocks(container: XmlElement, skip: ReadonlySet<string> = EMPTY): Block[] {
+    const blocks: Block[] = [];
+    for (const child of childElements(container)) {
+      if (skip.has(child.name)) continue;
+      switch (child.name) {
+        case 'w:p':
+          blocks.push(this.readParagraph(child));
+          break;
+        case 'w:tbl':
+          blocks.push(this.readTable(child));
+          break;
+        case 'w:sdt':
+          blocks.push(this.readBlockSdt(child));
+          break;
+        case 'w:customXml':
+          blocks.push(...this.readBlocks(child, CUSTOM_XML_PROPERTIES));
+          break;
+        default:
+          blocks.push(this.remember({ type: 'rawXml', xml: this.source.slice(child) }, child));
+      }
+    }
+    return blocks;
+  }
+
+  readParagraph(element: XmlElement): Paragraph {
+    const paragraph: Paragraph = { type: 'paragraph', content: [] };
+    const ordinal = this.ordinal++;
+    const paraId = element.attrs['w14:paraId'];
+    if (paraId !== undefined) {
+      paragraph.paraId = paraId;
+      const key = paraId.toUpperCase();
+      if (this.session.seenParaIds.has(key)) paragraph.repeatedParaId = true;
+      else this.session.seenParaIds.add(key);
+    }
+    const textId = element.attrs['w14:textId'];
+    if (textId !== undefined) paragraph.textId = textId;
+    paragraph.sourceOrdinal = ordinal;
+    const extra = otherAttributes(element, ['w14:paraId', 'w14:textId']);
+    if (extra !== undefined) paragraph.extraAttributes = extra;
+    const pPr = firstChild(element, 'w:pPr');
+    if (pPr !== undefined) {
+      const read = readParagraphProperties(pPr, this.source);
+      paragraph.formatting = read.formatting;
+      if (read.markInsertion !== undefined) paragraph.pPrIns = read.markInsertion;
+      if (read.markDeletion !== undefined) paragraph.pPrDel = read.markDeletion;
+      if (read.propertyChanges !== undefined) paragraph.propertyChanges = read.propertyChanges;
+      if (read.sectPr !== undefined) paragraph.sectionProperties = readSectionProperties(read.sectPr, this.source, this.session.evenAndOddHeaders);
+    }
+    const state: InlineState = { deleted: false, leading: true, renderedBreak: false };
+    const children = childElements(element).filter((child) => child.name !== 'w:pPr');
+    paragraph.content = structureComplexFields(this.readInline(children, state));
+    if (state.renderedBreak) paragraph.renderedPageBreakBefore = true;
+    const list = this.lists?.render(paragraph.formatting);
+    if (list !== undefined) paragraph.listRendering = list;
+    return this.remember(paragraph, element);
+  }
+
+  private readTable(element: XmlElement): Table {
+    const table: Table = { type: 'table', rows: [] };
+    for (const child of childElements(element)) {
+      switch (child.name) {
+        case 'w:tblPr': {
+          const read = readTableProperties(child, this.source);
+          table.formatting = read.formatting;
+          if (read.propertyChanges !== undefined) table.propertyChanges = read.propertyChanges;
+          break;
+        }
+        case 'w:tblGrid':
+          table.columnWidths = childElements(child)
+            .filter((col) => col.name === 'w:gridCol')
+            .map((col) => readInteger(col.attrs['w:w']) ?? 0);
+          break;
+        case 'w:tr':
+          table.rows.push(this.readRow(child));
+          break;
+        case 'w:sdt':
+        case 'w:customXml': {
+          const content = child.name === 'w:sdt' ? firstChild(child, 'w:sdtContent') : child;
+          for (const row of childElements(content ?? child)) if (row.name === 'w:tr') table.rows.push(this.readRow(row));
+          this.warnStructure();
+          break;
+        }
+        default:
+          this.warnStructure();
+      }
+    }
+    return this.remember(table, element);
+  }
+
+  private warnStructure(): void {
+    if (this.warnedStructure) return;
+    this.warnedStructure = true;
+    this.session.warn(
+      `Some markup between table rows or cells of '${this.partName}' (bookmarks, content controls around rows) is kept only while its table is unchanged.`,
+    );
+  }
+
+  private readRow(element: XmlElement): TableRow {
+    const row: TableRow = { type: 'tableRow', cells: [] };
+    const extra = otherAttributes(element, []);
+    if (extra !== undefined) row.extraAttributes = extra;
+    for (const child of childElements(element)) {
+      switch (child.name) {
+        case 'w:tblPrEx':
+          row.formatting = { ...(row.formatting ?? {}), tablePropertyExceptionsXml: this.source.slice(child) };
+          break;
+        case 'w:trPr': {
+          const read = readRowProperties(child, this.source, row.formatting ?? {});
+          row.formatting = read.formatting;
+          if (read.insertion !== undefined) row.structuralChange = { type: 'tableRowInsertion', info: read.insertion };
+          else if (read.deletion !== undefined) row.structuralChange = { type: 'tableRowDeletion', info: read.deletion };
+          if (read.propertyChanges !== undefined) row.propertyChanges = read.propertyChanges;
+          break;
+        }
+        case 'w:tc':
+          row.cells.push(this.readCell(child));
+          break;
+        case 'w:sdt':
+        case 'w:customXml': {
+          const content = child.name === 'w:sdt' ? firstChild(child, 'w:sdtContent') : child;
+          for (const cell of childElements(content ?? child)) if (cell.name === 'w:tc') row.cells.push(this.readCell(cell));
+          this.warnStructure();
+          break;
+        }
+        default:
+          this.warnStructure();
+      }
+    }
+    return this.remember(row, element);
+  }
+
+  private readCell(element: XmlElement): TableCell {
+    const cell: TableCell = { type: 'tableCell', content: [] };
+    const tcPr = firstChild(element, 'w:tcPr');
+    if (tcPr !== undefined) {
+      const read = readCellProperties(tcPr, this.source);
+      cell.formatting = read.formatting;
+      if (read.structuralChange !== undefined) cell.structuralChange = read.structuralChange;
+      if (read.propertyChanges !== undefined) cell.propertyChanges = read.propertyChanges;
+    }
+    cell.content = this.readBlocks(element, CELL_PROPERTIES);
+    return this.remember(cell, element);
+  }
+
+  private readBlockSdt(element: XmlElement): BlockSdt {
+    const properties = readContentControlProperties(firstChild(element, 'w:sdtPr'), firstChild(element, 'w:sdtEndPr'), this.source);
+    const content = firstChild(element, 'w:sdtContent');
+    return this.remember({ type: 'blockSdt', properties, content: content === undefined ? [] : this.readBlocks(content) }, element);
+  }
+
+  // ---- Inline content --------------------------------------------------------------------
+
+  private readInline(elements: readonly XmlElement[], state: InlineState): InlineNode[] {
+    const nodes: InlineNode[] = [];
+    for (const child of elements) {
+      switch (child.name) {
+        case 'w:r': {
+          const run = this.readRun(child, state);
+          if (run !== undefined) nodes.push(run);
+          break;
+        }
+        case 'w:hyperlink':
+          nodes.push(this.readHyperlink(child, state));
+          break;
+        case 'w:ins':
+        case 'w:del':
+        case 'w:moveFrom':
+        case 'w:moveTo': {
+          const type = child.name === 'w:ins' ? 'insertion' : child.name === 'w:del' ? 'deletion' : child.name === 'w:moveFrom' ? 'moveFrom' : 'moveTo';
+          const deleted = state.deleted;
+          state.deleted = deleted || type === 'deletion' || type === 'moveFrom';
+          const content = this.readInline(childElements(child), state);
+          state.deleted = deleted;
+          nodes.push(this.remember({ type, info: readRevisionInfo(child), content }, child));
+          break;
+        }
+        case 'w:fldSimple': {
+          const instruction = (child.attrs['w:instr'] ?? '').trim();
+          const fieldType = fieldTypeOf(instruction);
+          const field: InlineNode = {
+            type: 'simpleField',
+            instruction,
+            fieldType,
+            content: this.readInline(childElements(child).filter((e) => e.name !== 'w:fldData'), state),
+            fieldTree: { version: 1, displayMode: 'result', fieldType, instruction },
+          };
+          if (child.attrs['w:fldLock'] !== undefined) field.fldLock = onOff(child.attrs['w:fldLock']);
+          if (child.attrs['w:dirty'] !== undefined) field.dirty = onOff(child.attrs['w:dirty']);
+          nodes.push(this.remember(field, child));
+          break;
+        }
+        case 'w:sdt': {
+          const properties = readContentControlProperties(firstChild(child, 'w:sdtPr'), firstChild(child, 'w:sdtEndPr'), this.source);
+          const content = firstChild(child, 'w:sdtContent');
+          nodes.push(this.remember({ type: 'inlineSdt', properties, content: content === undefined ? [] : this.readInline(childElements(content), state) }, child));
+          break;
+        }
+        case 'm:oMath':
+        case 'm:oMathPara':
+          state.leading = false;
+          nodes.push(
+            this.remember(
+              {
+                type: 'mathEquation',
+                display: child.name === 'm:oMathPara' ? 'block' : 'inline',
+                ommlXml: this.source.slice(child),
+                plainText: findDescendants(child, 'm:t').map(deepText).join(''),
+              },
+              child,
+            ),
+          );
+          break;
+        case 'w:bookmarkStart': {
+          const bookmark: InlineNode = { type: 'bookmarkStart', id: readInteger(child.attrs['w:id']) ?? 0, name: child.attrs['w:name'] ?? '' };
+          const first = readInteger(child.attrs['w:colFirst']);
+          const last = readInteger(child.attrs['w:colLast']);
+          if (first !== undefined) bookmark.colFirst = first;
+          if (last !== undefined) bookmark.colLast = last;
+          nodes.push(this.remember(bookmark, child));
+          break;
+        }
+        case 'w:bookmarkEnd':
+          nodes.push(this.remember({ type: 'bookmarkEnd', id: readInteger(child.attrs['w:id']) ?? 0 }, child));
+          break;
+        case 'w:commentRangeStart':
+        case 'w:commentRangeEnd':
+          nodes.push(this.remember({ type: child.name === 'w:commentRangeStart' ? 'commentRangeStart' : 'commentRangeEnd', id: readInteger(child.attrs['w:id']) ?? 0 }, child));
+          break;
+        case 'w:smartTag':
+        case 'w:customXml':
+        case 'w:dir':
+        case 'w:bdo':
+          nodes.push(...this.readInline(childElements(child).filter((e) => !e.name.endsWith('Pr')), state));
+          break;
+        default:
+          nodes.push(this.remember({ type: 'rawXml', xml: this.source.slice(child) }, child));
+      }
+    }
+    return nodes;
+  }
+
+  private readHyperlink(element: XmlElement, state: InlineState): Hyperlink {
+    const hyperlink: Hyperlink = { type: 'hyperlink', children: [] };
+    const a = element.attrs;
+    const rId = a['r:id'];
+    if (rId !== undefined) {
+      hyperlink.rId = rId;
+      const relationship = this.session.pkg.relationships(this.partName).get(rId);
+      if (relationship !== undefined) hyperlink.href = relationship.target;
+      else if (relationship === undefined) this.session.warn(`A hyperlink in '${this.partName}' names the relationship ${rId}, which does not exist.`);
+      if (relationship !== undefined && relationship.type !== HYPERLINK_TYPE) hyperlink.href = relationship.target;
+    }
+    if (a['w:anchor'] !== undefined) hyperlink.anchor = a['w:anchor'];
+    if (a['w:tooltip'] !== undefined) hyperlink.tooltip = a['w:tooltip'];
+    if (a['w:history'] !== undefined) hyperlink.history = onOff(a['w:history']);
+    if (a['w:docLocation'] !== undefined) hyperlink.docLocation = a['w:docLocation'];
+    if (a['w:tgtFrame'] !== undefined) hyperlink.targetFrame = a['w:tgtFrame'];
+    const children = this.readInline(childElements(element), state);
+    const plain = children.filter((child): child is Hyperlink['children'][number] => child.type === 'run' || child.type === 'bookmarkStart' || child.type === 'bookmarkEnd');
+    hyperlink.children = plain;
+    if (plain.length !== children.length) hyperlink.structuredChildren = children;
+    return this.remember(hyperlink, element);
+  }
+
+  private readRun(element: XmlElement, state: InlineState): Run | undefined {
+    const run: Run = { type: 'run', content: [] };
+    const extra = otherAttributes(element, []);
+    if (extra !== undefined) run.extraAttributes = extra;
+    let droppedWatermark = false;
+    for (const child of childElements(element)) {
+      const content = this.readRunContent(child, run, state);
+      if (content === WATERMARK) droppedWatermark = true;
+      else if (content !== undefined) {
+        run.content.push(content);
+        state.leading = false;
+      }
+    }
+    if (droppedWatermark) {
+      if (this.trace !== undefined) this.trace.watermarkRun = element;
+      if (run.content.length === 0) return undefined;
+    }
+    return this.remember(run, element);
+  }
+
+  private readRunContent(child: XmlElement, run: Run, state: InlineState): RunContent | typeof WATERMARK | undefined {
+    switch (child.name) {
+      case 'w:rPr': {
+        const read = readRunProperties(child, this.source);
+        run.formatting = read.formatting;
+        if (read.propertyChanges !== undefined) run.propertyChanges = read.propertyChanges;
+        return undefined;
+      }
+      case 'w:t':
+      case 'w:delText':
+        return { type: 'text', text: textOf(child) };
+      case 'w:instrText':
+      case 'w:delInstrText':
+        return { type: 'instrText', text: textOf(child) };
+      case 'w:fldChar': {
+        const type = child.attrs['w:fldCharType'];
+        const char: FieldCharContent = { type: 'fieldChar', fieldCharType: type === 'separate' || type === 'end' ? type : 'begin' };
+        if (child.attrs['w:fldLock'] !== undefined) char.fldLock = onOff(child.attrs['w:fldLock']);
+        if (child.attrs['w:dirty'] !== undefined) char.dirty = onOff(child.attrs['w:dirty']);
+        const data = firstChild(child, 'w:ffData');
+        if (data !== undefined) char.formFieldXml = this.source.slice(data);
+        return char;
+      }
+      case 'w:tab':
+        return { type: 'tab' };
+      case 'w:br': {
+        const content: RunContent = { type: 'break' };
+        if (child.attrs['w:type'] !== undefined) content.breakType = child.attrs['w:type'];
+        if (child.attrs['w:clear'] !== undefined) content.clear = child.attrs['w:clear'];
+        return content;
+      }
+      case 'w:cr':
+        return { type: 'break' };
+      case 'w:softHyphen':
+        return { type: 'softHyphen' };
+      case 'w:noBreakHyphen':
+        return { type: 'noBreakHyphen' };
+      case 'w:sym':
+        return { type: 'symbol', font: child.attrs['w:font'] ?? '', char: child.attrs['w:char'] ?? '' };
+      case 'w:drawing':
+        return readDrawing(child, child, this);
+      case 'mc:AlternateContent':
+        return readAlternateContent(child, this);
+      case 'w:pict': {
+        if (this.isHeader && this.watermark === undefined) {
+          const watermark = readWatermark(child, this);
+          if (watermark !== undefined) {
+            this.watermark = watermark;
+            return WATERMARK;
+          }
+        }
+        return readVml(child, this);
+      }
+      case 'w:object':
+        return readVml(child, this);
+      case 'w:footnoteReference':
+      case 'w:endnoteReference':
+        return { type: child.name === 'w:footnoteReference' ? 'footnoteRef' : 'endnoteRef', id: readInteger(child.attrs['w:id']) ?? 0 };
+      case 'w:footnoteRef':
+        return { type: 'footnoteRefMark' };
+      case 'w:endnoteRef':
+        return { type: 'endnoteRefMark' };
+      case 'w:commentReference': {
+        const id = readInteger(child.attrs['w:id']);
+        return id === undefined ? { type: 'commentReference' } : { type: 'commentReference', id };
+      }
+      case 'w:lastRenderedPageBreak':
+        if (state.leading) state.renderedBreak = true;
+        return undefined;
+      default:
+        return { type: 'rawXml', xml: this.source.slice(child) };
+    }
+  }
+}
+
+const WATERMARK = Symbol('watermark');
+const EMPTY: ReadonlySet<string> = new Set();
+const CUSTOM_XML_PROPERTIES: ReadonlySet<string> = new Set(['w:customXmlPr']);
+const CELL_PROPERTIES: ReadonlySet<string> = new Set(['w:tcPr']);
+
+function onOff(value: string): boolean {
+  return !(value === '0' || value === 'false' || value === 'off');
+}
+
+function textOf(element: XmlElement): string {
+  let text = '';
+  for (const child of element.children) if (typeof child === 'string') text += child;
+  return text;
+}
+
+export type { Block };

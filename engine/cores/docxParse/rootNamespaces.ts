@@ -1,0 +1,84 @@
+// A rewritten part may use prefixes its root element never declared (a picture written into a
+// part that had none, XML copied from another part). They are declared on the root element, and
+// the Office extension prefixes are marked ignorable as Word writes them.
+
+import { NAMESPACES } from '../ooxml/namespaces.ts';
+
+const IGNORABLE = new Set(['w14', 'w15', 'w16se', 'w16cid', 'w16', 'w16cex', 'w16sdtdh', 'wp14']);
+
+/** Reads the prefix declarations of a start tag. */
+export function declaredPrefixes(startTag: string): Map<string, string> {
+  const out = new Map<string, string>();
+  for (const match of startTag.matchAll(/\sxmlns:([\w.-]+)\s*=\s*("([^"]*)"|'([^']*)')/g)) out.set(match[1] as string, (match[3] ?? match[4]) as string);
+  return out;
+}
+
+/** The prefixes used by element and attribute names in a text. */
+function usedPrefixes(xml: string): Set<string> {
+  const used = new Set<string>();
+  for (const match of xml.matchAll(/<\/?([A-Za-z_][\w.-]*):/g)) used.add(match[1] as string);
+  for (const match of xml.matchAll(/\s([A-Za-z_][\w.-]*):[\w.-]+\s*=\s*["']/g)) used.add(match[1] as string);
+  used.delete('xmlns');
+  used.delete('xml');
+  return used;
+}
+
+/**
+ * Adds declarations for the prefixes `xml` uses that the root start tag at `rootStart` lacks.
+ * `known` gives URIs for prefixes beyond the built-in table (taken from other parts' roots).
+ */
+export function withRootNamespaces(xml: string, known: ReadonlyMap<string, string> = new Map()): string {
+  const rootStart = findRootStart(xml);
+  if (rootStart < 0) return xml;
+  const rootEnd = xml.indexOf('>', rootStart);
+  if (rootEnd < 0) return xml;
+  let tag = xml.slice(rootStart, rootEnd);
+  const selfClosing = tag.endsWith('/');
+  if (selfClosing) tag = tag.slice(0, -1);
+  const declared = declaredPrefixes(tag);
+  const additions: string[] = [];
+  const ignorable: string[] = [];
+  for (const prefix of usedPrefixes(xml)) {
+    if (declared.has(prefix)) continue;
+    const uri = NAMESPACES[prefix] ?? known.get(prefix);
+    if (uri === undefined) continue;
+    additions.push(` xmlns:${prefix}="${uri}"`);
+    declared.set(prefix, uri);
+    if (IGNORABLE.has(prefix)) ignorable.push(prefix);
+  }
+  if (additions.length === 0) return xml;
+  if (ignorable.length > 0) {
+    const existing = /\s([\w.-]+):Ignorable="([^"]*)"/.exec(tag);
+    if (existing !== null) {
+      const list = new Set((existing[2] as string).split(/\s+/).filter((p) => p !== ''));
+      for (const prefix of ignorable) list.add(prefix);
+      tag = tag.replace(existing[0], ` ${existing[1]}:Ignorable="${[...list].join(' ')}"`);
+    } else {
+      if (!declared.has('mc')) additions.push(` xmlns:mc="${NAMESPACES.mc}"`);
+      additions.push(` mc:Ignorable="${ignorable.join(' ')}"`);
+    }
+  }
+  return `${xml.slice(0, rootStart)}${tag}${additions.join('')}${selfClosing ? '/' : ''}${xml.slice(rootEnd)}`;
+}
+
+function findRootStart(xml: string): number {
+  let at = 0;
+  for (;;) {
+    const next = xml.indexOf('<', at);
+    if (next < 0) return -1;
+    const following = xml[next + 1];
+    if (following !== '?' && following !== '!') return next;
+    at = following === '!' && xml.startsWith('<!--', next) ? xml.indexOf('-->', next) + 3 : xml.indexOf('>', next) + 1;
+    if (at <= 0) return -1;
+  }
+}
+
+/** The declaration every new WordprocessingML part starts with. */
+export const XML_PROLOG = '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\r\n';
+
+/** The start tag of a new part's root element with the main prefixes declared. */
+export function newRootStartTag(name: string): string {
+  const prefixes = ['w', 'r', 'm', 'wp', 'a', 'pic', 'w14', 'w15', 'wp14', 'mc'];
+  const declarations = prefixes.map((prefix) => ` xmlns:${prefix}="${NAMESPACES[prefix]}"`).join('');
+  return `<${name}${declarations} mc:Ignorable="w14 w15 wp14">`;
+}

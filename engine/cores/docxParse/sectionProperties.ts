@@ -1,0 +1,224 @@
+// Section properties (`w:sectPr`) to `SectionProperties` and back.
+
+import { attributes, childElements, type XmlElement } from '../ooxml/xmlTree.ts';
+import type { HeaderFooterReference, NoteProperties, SectionColumns, SectionProperties } from './model.ts';
+import type { PartSource } from './partSource.ts';
+import { OrderedChildren, onOffElement, otherAttributes, plainAttributes, readInteger, readOnOff, readTwips, valElement } from './propertyValues.ts';
+import { readRevisionInfo, revisionAttributes } from './revisionInfo.ts';
+
+export const SECTPR_ORDER = [
+  'w:headerReference', 'w:footerReference', 'w:footnotePr', 'w:endnotePr', 'w:type', 'w:pgSz', 'w:pgMar', 'w:paperSrc',
+  'w:pgBorders', 'w:lnNumType', 'w:pgNumType', 'w:cols', 'w:formProt', 'w:vAlign', 'w:noEndnote', 'w:titlePg',
+  'w:textDirection', 'w:bidi', 'w:rtlGutter', 'w:docGrid', 'w:printerSettings', 'w:sectPrChange',
+];
+
+const TOGGLES: ReadonlyArray<[string, 'formProt' | 'noEndnote' | 'titlePg' | 'bidi' | 'rtlGutter']> = [
+  ['w:formProt', 'formProt'],
+  ['w:noEndnote', 'noEndnote'],
+  ['w:titlePg', 'titlePg'],
+  ['w:bidi', 'bidi'],
+  ['w:rtlGutter', 'rtlGutter'],
+];
+
+export function readNoteProperties(element: XmlElement): NoteProperties {
+  const properties: NoteProperties = {};
+  for (const child of childElements(element)) {
+    const val = child.attrs['w:val'];
+    if (val === undefined) continue;
+    if (child.name === 'w:pos') properties.position = val;
+    else if (child.name === 'w:numFmt') properties.numFmt = val;
+    else if (child.name === 'w:numRestart') properties.numRestart = val;
+    else if (child.name === 'w:numStart') {
+      const start = readInteger(val);
+      if (start !== undefined) properties.numStart = start;
+    }
+  }
+  return properties;
+}
+
+export function notePropertiesElement(name: string, properties: NoteProperties | undefined): string {
+  if (properties === undefined || properties === null) return '';
+  const inner =
+    valElement('w:pos', properties.position ?? undefined) +
+    valElement('w:numFmt', properties.numFmt ?? undefined) +
+    valElement('w:numStart', typeof properties.numStart === 'number' ? properties.numStart : undefined) +
+    valElement('w:numRestart', properties.numRestart ?? undefined);
+  return inner === '' ? `<${name}/>` : `<${name}>${inner}</${name}>`;
+}
+
+export function readSectionProperties(sectPr: XmlElement, source: PartSource, evenAndOddHeaders: boolean): SectionProperties {
+  const properties: SectionProperties = {};
+  const extra = otherAttributes(sectPr, []);
+  if (extra !== undefined) properties.extraAttributes = extra;
+  for (const child of childElements(sectPr)) {
+    const toggle = TOGGLES.find(([name]) => name === child.name);
+    if (toggle !== undefined) {
+      properties[toggle[1]] = readOnOff(child);
+      continue;
+    }
+    const a = child.attrs;
+    switch (child.name) {
+      case 'w:headerReference':
+      case 'w:footerReference': {
+        const reference: HeaderFooterReference = { type: a['w:type'] ?? 'default', rId: a['r:id'] ?? '' };
+        const list = child.name === 'w:headerReference' ? (properties.headerReferences ??= []) : (properties.footerReferences ??= []);
+        list.push(reference);
+        break;
+      }
+      case 'w:footnotePr':
+        properties.footnotePr = readNoteProperties(child);
+        break;
+      case 'w:endnotePr':
+        properties.endnotePr = readNoteProperties(child);
+        break;
+      case 'w:type':
+        properties.sectionStart = a['w:val'] ?? 'nextPage';
+        break;
+      case 'w:pgSz': {
+        setTwips(properties, 'pageWidth', a['w:w']);
+        setTwips(properties, 'pageHeight', a['w:h']);
+        if (a['w:orient'] !== undefined) properties.orientation = a['w:orient'];
+        const code = readInteger(a['w:code']);
+        if (code !== undefined) properties.paperCode = code;
+        break;
+      }
+      case 'w:pgMar':
+        setTwips(properties, 'marginTop', a['w:top']);
+        setTwips(properties, 'marginRight', a['w:right']);
+        setTwips(properties, 'marginBottom', a['w:bottom']);
+        setTwips(properties, 'marginLeft', a['w:left']);
+        setTwips(properties, 'headerDistance', a['w:header']);
+        setTwips(properties, 'footerDistance', a['w:footer']);
+        setTwips(properties, 'gutter', a['w:gutter']);
+        break;
+      case 'w:paperSrc':
+        properties.paperSourceXml = source.slice(child);
+        break;
+      case 'w:pgBorders':
+        properties.pageBordersXml = source.slice(child);
+        break;
+      case 'w:lnNumType':
+        properties.lineNumbering = plainAttributes(child);
+        break;
+      case 'w:pgNumType':
+        properties.pageNumbering = plainAttributes(child);
+        break;
+      case 'w:cols':
+        properties.columns = readColumns(child);
+        break;
+      case 'w:vAlign':
+        if (a['w:val'] !== undefined) properties.verticalAlign = a['w:val'];
+        break;
+      case 'w:textDirection':
+        if (a['w:val'] !== undefined) properties.textDirection = a['w:val'];
+        break;
+      case 'w:docGrid':
+        properties.docGrid = plainAttributes(child);
+        break;
+      case 'w:sectPrChange': {
+        const inner = childElements(child).find((e) => e.name === 'w:sectPr');
+        (properties.propertyChanges ??= []).push({
+          info: readRevisionInfo(child),
+          formatting: inner === undefined ? {} : readSectionProperties(inner, source, false),
+        });
+        break;
+      }
+      default:
+        (properties.extraXml ??= []).push(source.slice(child));
+    }
+  }
+  if (evenAndOddHeaders) properties.evenAndOddHeaders = true;
+  return properties;
+}
+
+function setTwips(properties: SectionProperties, key: 'pageWidth' | 'pageHeight' | 'marginTop' | 'marginRight' | 'marginBottom' | 'marginLeft' | 'headerDistance' | 'footerDistance' | 'gutter', value: string | undefined): void {
+  const twips = readTwips(value);
+  if (twips !== undefined) properties[key] = twips;
+}
+
+function readColumns(element: XmlElement): SectionColumns {
+  const a = element.attrs;
+  const columns: SectionColumns = {};
+  const count = readInteger(a['w:num']);
+  if (count !== undefined) columns.count = count;
+  const space = readTwips(a['w:space']);
+  if (space !== undefined) columns.space = space;
+  if (a['w:equalWidth'] !== undefined) columns.equalWidth = !(a['w:equalWidth'] === '0' || a['w:equalWidth'] === 'false');
+  if (a['w:sep'] !== undefined) columns.separator = !(a['w:sep'] === '0' || a['w:sep'] === 'false');
+  const list = childElements(element).filter((child) => child.name === 'w:col');
+  if (list.length > 0) {
+    columns.columns = list.map((col) => {
+      const definition: { width?: number; space?: number } = {};
+      const width = readTwips(col.attrs['w:w']);
+      if (width !== undefined) definition.width = width;
+      const colSpace = readTwips(col.attrs['w:space']);
+      if (colSpace !== undefined) definition.space = colSpace;
+      return definition;
+    });
+  }
+  return columns;
+}
+
+function num(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isFinite(value) ? Math.round(value) : undefined;
+}
+
+function prefixed(record: Record<string, string> | undefined): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [name, value] of Object.entries(record ?? {})) out[name.includes(':') ? name : `w:${name}`] = String(value);
+  return out;
+}
+
+export function sectionPropertiesElement(properties: SectionProperties | undefined): string {
+  const p: SectionProperties = properties ?? {};
+  const out = new OrderedChildren(SECTPR_ORDER);
+  for (const reference of Array.isArray(p.headerReferences) ? p.headerReferences : []) {
+    out.add('w:headerReference', `<w:headerReference${attributes({ 'w:type': reference.type ?? 'default', 'r:id': reference.rId })}/>`);
+  }
+  for (const reference of Array.isArray(p.footerReferences) ? p.footerReferences : []) {
+    out.add('w:footerReference', `<w:footerReference${attributes({ 'w:type': reference.type ?? 'default', 'r:id': reference.rId })}/>`);
+  }
+  out.add('w:footnotePr', notePropertiesElement('w:footnotePr', p.footnotePr ?? undefined));
+  out.add('w:endnotePr', notePropertiesElement('w:endnotePr', p.endnotePr ?? undefined));
+  out.add('w:type', valElement('w:type', typeof p.sectionStart === 'string' && p.sectionStart !== '' ? p.sectionStart : undefined));
+  const size = attributes({ 'w:w': num(p.pageWidth), 'w:h': num(p.pageHeight), 'w:orient': p.orientation ?? undefined, 'w:code': num(p.paperCode) });
+  if (size !== '') out.add('w:pgSz', `<w:pgSz${size}/>`);
+  const margins = attributes({
+    'w:top': num(p.marginTop),
+    'w:right': num(p.marginRight),
+    'w:bottom': num(p.marginBottom),
+    'w:left': num(p.marginLeft),
+    'w:header': num(p.headerDistance),
+    'w:footer': num(p.footerDistance),
+    'w:gutter': num(p.gutter),
+  });
+  if (margins !== '') out.add('w:pgMar', `<w:pgMar${margins}/>`);
+  if (typeof p.paperSourceXml === 'string') out.add('w:paperSrc', p.paperSourceXml);
+  if (typeof p.pageBordersXml === 'string') out.add('w:pgBorders', p.pageBordersXml);
+  if (p.lineNumbering !== undefined && p.lineNumbering !== null) out.add('w:lnNumType', `<w:lnNumType${attributes(prefixed(p.lineNumbering))}/>`);
+  if (p.pageNumbering !== undefined && p.pageNumbering !== null) out.add('w:pgNumType', `<w:pgNumType${attributes(prefixed(p.pageNumbering))}/>`);
+  if (p.columns !== undefined && p.columns !== null) {
+    const c = p.columns;
+    const list = Array.isArray(c.columns) ? c.columns.map((col) => `<w:col${attributes({ 'w:w': num(col.width), 'w:space': num(col.space) })}/>`).join('') : '';
+    const attrs = attributes({
+      'w:equalWidth': typeof c.equalWidth === 'boolean' ? (c.equalWidth ? '1' : '0') : undefined,
+      'w:space': num(c.space),
+      'w:num': num(c.count),
+      'w:sep': typeof c.separator === 'boolean' ? (c.separator ? '1' : '0') : undefined,
+    });
+    out.add('w:cols', list === '' ? `<w:cols${attrs}/>` : `<w:cols${attrs}>${list}</w:cols>`);
+  }
+  for (const [name, key] of TOGGLES) out.add(name, onOffElement(name, typeof p[key] === 'boolean' ? p[key] : undefined));
+  out.add('w:vAlign', valElement('w:vAlign', p.verticalAlign ?? undefined));
+  out.add('w:textDirection', valElement('w:textDirection', p.textDirection ?? undefined));
+  if (p.docGrid !== undefined && p.docGrid !== null) out.add('w:docGrid', `<w:docGrid${attributes(prefixed(p.docGrid))}/>`);
+  out.addExtras(p.extraXml, ['w:sectPrChange']);
+  for (const change of Array.isArray(p.propertyChanges) ? p.propertyChanges : []) {
+    const inner = sectionPropertiesElement(change.formatting ?? {});
+    out.add('w:sectPrChange', `<w:sectPrChange${revisionAttributes(change.info)}>${inner}</w:sectPrChange>`);
+  }
+  const extra: Record<string, string> = {};
+  for (const [name, value] of Object.entries(p.extraAttributes ?? {})) extra[name] = String(value);
+  const inner = out.toString();
+  return inner === '' ? `<w:sectPr${attributes(extra)}/>` : `<w:sectPr${attributes(extra)}>${inner}</w:sectPr>`;
+}

@@ -1,0 +1,209 @@
+import { deflateSync } from 'fflate';
+import { describe, expect, it } from 'vitest';
+import { PackageError, readPackage, unzip, writePackage, zip, OoxmlPackage } from './index.ts';
+import { crc32, writeZip } from './zipCodec.ts';
+
+const text = (s: string): Uint8Array => new TextEncoder().encode(s);
+const decode = (b: Uint8Array | undefined): string => new TextDecoder().decode(b);
+
+const CONTENT_TYPES =
+  '<?xml version="1.0" encoding="UTF-8"?><Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types">' +
+  '<Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/>' +
+  '<Default Extension="xml" ContentType="application/xml"/>' +
+  '<Override PartName="/word/document.xml" ContentType="application/vnd.openxmlformats-officedocument.wordprocessingml.document.main+xml"/></Types>';
+const ROOT_RELS =
+  '<?xml version="1.0" encoding="UTF-8"?><Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships">' +
+  '<Relationship Id="rId1" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/officeDocument" Target="word/document.xml"/></Relationships>';
+const DOC_RELS =
+  '<?xml version="1.0" encoding="UTF-8"?><Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships">' +
+  '<Relationship Id="rId1" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/image" Target="media/image%201.png"/>' +
+  '<Relationship Id="rId2" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/hyperlink" Target="https://example.com/" TargetMode="External"/>' +
+  '<Relationship Id="rId3" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/styles" Target="/word/styles.xml"/></Relationships>';
+
+function samplePackage(): Uint8Array {
+  return zip({
+    '[Content_Types].xml': text(CONTENT_TYPES),
+    '_rels/.rels': text(ROOT_RELS),
+    'word/document.xml': text('<w:document xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main"/>'),
+    'word/_rels/document.xml.rels': text(DOC_RELS),
+    'word/media/image 1.png': new Uint8Array([137, 80, 78, 71, 1, 2, 3]),
+    'word/styles.xml': text('<w:styles xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main"/>'),
+  });
+}
+
+describe('package reading and writing', () => {
+  it('keeps parts in order and unchanged parts byte for byte', () => {
+    const original = samplePackage();
+    const pkg = readPackage(original);
+    expect(pkg.partNames()).toEqual([
+      '[Content_Types].xml',
+      '_rels/.rels',
+      'word/document.xml',
+      'word/_rels/document.xml.rels',
+      'word/media/image 1.png',
+      'word/styles.xml',
+    ]);
+    const again = unzip(writePackage(pkg));
+    const before = unzip(original);
+    expect(Object.keys(again)).toEqual(Object.keys(before));
+    for (const name of Object.keys(before)) expect(again[name]).toEqual(before[name]);
+  });
+
+  it('finds content types, the main part and parts by relationship', () => {
+    const pkg = readPackage(samplePackage());
+    expect(pkg.mainPart()).toBe('word/document.xml');
+    expect(pkg.contentTypeOf('word/document.xml')).toContain('document.main+xml');
+    expect(pkg.contentTypeOf('WORD/Document.XML')).toContain('document.main+xml');
+    expect(pkg.contentTypeOf('word/styles.xml')).toBe('application/xml');
+    expect(pkg.partByRelationship('word/document.xml', 'rId1')).toBe('word/media/image 1.png');
+    expect(pkg.partByRelationship('word/document.xml', 'rId2')).toBeUndefined();
+    expect(pkg.partByRelationship('word/document.xml', 'rId3')).toBe('word/styles.xml');
+    expect(pkg.relationships('word/document.xml').get('rId2')).toMatchObject({ target: 'https://example.com/', targetMode: 'External' });
+  });
+
+  it('adds relationships and content types without disturbing the rest of their parts', () => {
+    const pkg = readPackage(samplePackage());
+    pkg.setPart('word/header1.xml', '<w:hdr xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main"/>');
+    const id = pkg.addPartRelationship('word/document.xml', 'urn:header', 'word/header1.xml');
+    expect(id).toBe('rId4');
+    expect(pkg.addPartRelationship('word/document.xml', 'urn:header', 'word/header1.xml')).toBe('rId4');
+    pkg.contentTypes.setOverride('word/header1.xml', 'application/header+xml');
+    pkg.addPartRelationship('word/header1.xml', 'urn:image', 'word/media/image 1.png');
+    const out = unzip(writePackage(pkg));
+    expect(decode(out['word/_rels/document.xml.rels'])).toBe(
+      DOC_RELS.replace('</Relationships>', '<Relationship Id="rId4" Type="urn:header" Target="header1.xml"/></Relationships>'),
+    );
+    expect(decode(out['[Content_Types].xml'])).toContain('<Override PartName="/word/header1.xml" ContentType="application/header+xml"/></Types>');
+    expect(decode(out['word/_rels/header1.xml.rels'])).toContain('Target="media/image 1.png"');
+    expect(decode(out['_rels/.rels'])).toBe(ROOT_RELS);
+  });
+});
+
+/** A ZIP whose directory can lie: entries given as raw records. */
+function rawZip(entries: Array<{ name: string; data: Uint8Array; declaredSize?: number; method?: number; flags?: number }>): Uint8Array {
+  const good = writeZip(entries.map((e) => ({ name: e.name, data: e.data })));
+  const view = new DataView(good.buffer);
+  // Patch the directory records in place.
+  let at = view.getUint32(good.byteLength - 22 + 16, true);
+  for (const entry of entries) {
+    const nameLength = view.getUint16(at + 28, true);
+    const local = view.getUint32(at + 42, true);
+    if (entry.declaredSize !== undefined) {
+      view.setUint32(at + 24, entry.declaredSize, true);
+      view.setUint32(local + 22, entry.declaredSize, true);
+    }
+    if (entry.method !== undefined) view.setUint16(at + 10, entry.method, true);
+    if (entry.flags !== undefined) view.setUint16(at + 8, entry.flags, true);
+    at += 46 + nameLength;
+  }
+  return good;
+}
+
+function expectRefusal(bytes: Uint8Array, code: string, limits?: Parameters<typeof readPackage>[1]): PackageError {
+  try {
+    readPackage(bytes, limits);
+  } catch (error) {
+    expect(error).toBeInstanceOf(PackageError);
+    expect((error as PackageError).code).toBe(code);
+    expect((error as PackageError).message.length).toBeGreaterThan(20);
+    return error as PackageError;
+  }
+  throw new Error('the package was accepted');
+}
+
+describe('hostile packages', () => {
+  it('refuses input that is not a ZIP package', () => {
+    expectRefusal(text('hello, this is plain text and not a package at all'), 'not-zip');
+    expectRefusal(new Uint8Array(0), 'not-zip');
+    expectRefusal(new Uint8Array([0x50, 0x4b, 3, 4, ...new Array(40).fill(0)]), 'not-zip');
+    expectRefusal(new Uint8Array([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1, ...new Array(600).fill(0)]), 'encrypted');
+  });
+
+  it.each([
+    ['/etc/passwd', 'absolute'],
+    ['../evil.xml', "'..'"],
+    ['word/../../evil.xml', "'..'"],
+    ['word\\document.xml', 'backslash'],
+    ['C:/x.xml', 'drive'],
+    ['word//x.xml', 'empty segment'],
+    ['word/./x.xml', "'.'"],
+  ])('refuses the entry name %s', (name, reason) => {
+    const error = expectRefusal(rawZip([{ name, data: text('x') }]), 'unsafe-part-name');
+    expect(error.message).toContain(reason);
+  });
+
+  it('refuses duplicate part names, also when they differ only in case', () => {
+    expectRefusal(rawZip([{ name: 'a.xml', data: text('1') }, { name: 'A.XML', data: text('2') }]), 'duplicate-part');
+  });
+
+  it('refuses too many entries before reading them', () => {
+    const entries = Array.from({ length: 30 }, (_, i) => ({ name: `p${i}.xml`, data: text('x') }));
+    expectRefusal(rawZip(entries), 'too-many-entries', { maxEntries: 20 });
+  });
+
+  it('refuses a zip bomb by its compression ratio and by its total size', () => {
+    const zeros = new Uint8Array(8 * 1024 * 1024);
+    expectRefusal(zip({ 'bomb.xml': zeros }), 'compression-ratio');
+    expectRefusal(zip({ 'a.xml': zeros.subarray(0, 600_000), 'b.xml': zeros.subarray(0, 600_000) }), 'too-large', {
+      maxTotalBytes: 1_000_000,
+    });
+  });
+
+  it('stops inflating an entry whose directory understates its size', () => {
+    const data = new Uint8Array(4 * 1024 * 1024).fill(65);
+    const error = expectRefusal(rawZip([{ name: 'liar.xml', data, declaredSize: 1000 }]), 'corrupt');
+    expect(error.message).toContain('declared');
+  });
+
+  it('refuses damaged, encrypted and unknown-method entries', () => {
+    const good = zip({ 'a.xml': text('<a>hello hello hello</a>') });
+    const damaged = good.slice();
+    damaged[40] = (damaged[40] as number) ^ 0xff;
+    expect(() => readPackage(damaged)).toThrow(PackageError);
+    expectRefusal(rawZip([{ name: 'a.xml', data: text('<a/>'), flags: 1 }]), 'encrypted');
+    expectRefusal(rawZip([{ name: 'a.xml', data: text('<a/>'), method: 12 }]), 'unsupported-compression');
+  });
+
+  it('reads entries written by other tools: stored, deflated, data descriptors', () => {
+    const payload = text('<a>stored and deflated</a>');
+    const deflated = deflateSync(payload);
+    const name = text('d.xml');
+    // One deflated entry with a data descriptor (sizes only in the directory), built by hand.
+    const local = new Uint8Array(30 + name.length);
+    const lv = new DataView(local.buffer);
+    lv.setUint32(0, 0x04034b50, true);
+    lv.setUint16(6, 0x8, true);
+    lv.setUint16(8, 8, true);
+    lv.setUint16(26, name.length, true);
+    local.set(name, 30);
+    const descriptor = new Uint8Array(16);
+    const dv = new DataView(descriptor.buffer);
+    dv.setUint32(0, 0x08074b50, true);
+    dv.setUint32(4, crc32(payload), true);
+    dv.setUint32(8, deflated.length, true);
+    dv.setUint32(12, payload.length, true);
+    const central = new Uint8Array(46 + name.length);
+    const cv = new DataView(central.buffer);
+    cv.setUint32(0, 0x02014b50, true);
+    cv.setUint16(8, 0x8, true);
+    cv.setUint16(10, 8, true);
+    cv.setUint32(16, crc32(payload), true);
+    cv.setUint32(20, deflated.length, true);
+    cv.setUint32(24, payload.length, true);
+    cv.setUint16(28, name.length, true);
+    central.set(name, 46);
+    const end = new Uint8Array(22);
+    const ev = new DataView(end.buffer);
+    ev.setUint32(0, 0x06054b50, true);
+    ev.setUint16(8, 1, true);
+    ev.setUint16(10, 1, true);
+    ev.setUint32(12, central.length, true);
+    ev.setUint32(16, local.length + deflated.length + descriptor.length, true);
+    const bytes = new Uint8Array([...local, ...deflated, ...descriptor, ...central, ...end]);
+    expect(decode(readPackage(bytes).get('d.xml'))).toBe('<a>stored and deflated</a>');
+  });
+
+  it('refuses to create parts with unsafe names', () => {
+    expect(() => new OoxmlPackage().setPart('../x', 'x')).toThrow(PackageError);
+  });
+});

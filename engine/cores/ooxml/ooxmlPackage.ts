@@ -1,0 +1,225 @@
+// The OOXML package core: a package is its parts in their original order, the content types and
+// the relationships of every part. Parts that nobody changed are written back with their bytes.
+
+import { ContentTypes, CONTENT_TYPES_PART } from './contentTypes.ts';
+import { PackageError } from './packageError.ts';
+import { resolveLimits, type PackageLimits } from './packageLimits.ts';
+import {
+  assertSafePartName,
+  partNameKey,
+  relationshipsPartName,
+  relativeTarget,
+  resolveRelationshipTarget,
+} from './partNames.ts';
+import { RelationshipsPart, type PackageRelationship } from './relationshipsPart.ts';
+import { readZip, writeZip } from './zipCodec.ts';
+import { decodeXmlBytes } from './xmlTree.ts';
+
+export interface PackagePart {
+  name: string;
+  bytes: Uint8Array;
+}
+
+export const OFFICE_DOCUMENT_RELATIONSHIP = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships/officeDocument';
+const STRICT_OFFICE_DOCUMENT_RELATIONSHIP = 'http://purl.oclc.org/ooxml/officeDocument/relationships/officeDocument';
+
+const utf8 = new TextEncoder();
+
+export class OoxmlPackage {
+  private readonly order: string[] = [];
+  private readonly parts = new Map<string, PackagePart>();
+  private readonly relationshipParts = new Map<string, { name: string; part: RelationshipsPart }>();
+  private types: ContentTypes | undefined;
+
+  constructor(parts: readonly PackagePart[] = []) {
+    for (const part of parts) this.setPart(part.name, part.bytes);
+  }
+
+  /** Part names in their order in the package. */
+  partNames(): string[] {
+    return this.order.map((key) => (this.parts.get(key) as PackagePart).name);
+  }
+
+  /** Every part in order, the content types and relationships parts included. */
+  allParts(): PackagePart[] {
+    this.flush();
+    return this.order.map((key) => this.parts.get(key) as PackagePart);
+  }
+
+  has(name: string): boolean {
+    return this.parts.has(partNameKey(name));
+  }
+
+  /** The part's name as the package spells it. */
+  actualName(name: string): string | undefined {
+    return this.parts.get(partNameKey(name))?.name;
+  }
+
+  get(name: string): Uint8Array | undefined {
+    const key = partNameKey(name);
+    if (this.relationshipParts.has(key) || key === partNameKey(CONTENT_TYPES_PART)) this.flush();
+    return this.parts.get(key)?.bytes;
+  }
+
+  text(name: string): string | undefined {
+    const bytes = this.get(name);
+    return bytes === undefined ? undefined : decodeXmlBytes(bytes);
+  }
+
+  /** Replaces a part in place, or appends a new one at the end. */
+  setPart(name: string, content: Uint8Array | string): void {
+    assertSafePartName(name);
+    const key = partNameKey(name);
+    const bytes = typeof content === 'string' ? utf8.encode(content) : content;
+    const existing = this.parts.get(key);
+    if (existing !== undefined) {
+      existing.bytes = bytes;
+    } else {
+      this.parts.set(key, { name, bytes });
+      this.order.push(key);
+    }
+    if (key === partNameKey(CONTENT_TYPES_PART)) this.types = undefined;
+    if (key.endsWith('.rels')) this.relationshipParts.delete(key);
+  }
+
+  removePart(name: string): void {
+    const key = partNameKey(name);
+    if (!this.parts.delete(key)) return;
+    this.order.splice(this.order.indexOf(key), 1);
+    this.relationshipParts.delete(key);
+  }
+
+  get contentTypes(): ContentTypes {
+    if (this.types === undefined) this.types = ContentTypes.parse(this.text(CONTENT_TYPES_PART));
+    return this.types;
+  }
+
+  contentTypeOf(name: string): string | undefined {
+    return this.contentTypes.contentTypeOf(name);
+  }
+
+  /** The relationships of a part ("" for the package itself). */
+  relationships(sourcePart: string): RelationshipsPart {
+    const relsName = relationshipsPartName(sourcePart);
+    const key = partNameKey(relsName);
+    let entry = this.relationshipParts.get(key);
+    if (entry === undefined) {
+      const name = this.actualName(relsName) ?? relsName;
+      entry = { name, part: RelationshipsPart.parse(this.text(relsName), name) };
+      this.relationshipParts.set(key, entry);
+    }
+    return entry.part;
+  }
+
+  /** The part a relationship of `sourcePart` points at, when it is inside the package. */
+  partByRelationship(sourcePart: string, relationshipId: string): string | undefined {
+    const relationship = this.relationships(sourcePart).get(relationshipId);
+    if (relationship === undefined || relationship.targetMode === 'External') return undefined;
+    return this.resolveTarget(sourcePart, relationship.target);
+  }
+
+  /** The parts the relationships of one type point at, in relationship order. */
+  partsByRelationshipType(sourcePart: string, type: string): Array<{ relationship: PackageRelationship; part: string }> {
+    const out: Array<{ relationship: PackageRelationship; part: string }> = [];
+    for (const relationship of this.relationships(sourcePart).all()) {
+      if (relationship.type !== type || relationship.targetMode === 'External') continue;
+      const part = this.resolveTarget(sourcePart, relationship.target);
+      if (part !== undefined) out.push({ relationship, part });
+    }
+    return out;
+  }
+
+  /** Resolves a relationship target to the name of an existing part. */
+  resolveTarget(sourcePart: string, target: string): string | undefined {
+    const resolved = resolveRelationshipTarget(sourcePart, target);
+    if (resolved === null) return undefined;
+    return this.actualName(resolved) ?? this.actualName(resolved.replace(/%20/g, ' '));
+  }
+
+  /** Adds a relationship from `sourcePart` to a part of this package and answers its id. */
+  addPartRelationship(sourcePart: string, type: string, targetPart: string, id?: string): string {
+    const target = relativeTarget(sourcePart, targetPart);
+    const existing = this.relationships(sourcePart)
+      .all()
+      .find((r) => r.type === type && r.targetMode !== 'External' && this.resolveTarget(sourcePart, r.target) === this.actualName(targetPart));
+    if (existing !== undefined && (id === undefined || existing.id === id)) return existing.id;
+    return this.relationships(sourcePart).add({ id, type, target }).id;
+  }
+
+  /** The main part of the package (the target of the office-document relationship). */
+  mainPart(): string | undefined {
+    for (const type of [OFFICE_DOCUMENT_RELATIONSHIP, STRICT_OFFICE_DOCUMENT_RELATIONSHIP]) {
+      const found = this.partsByRelationshipType('', type)[0];
+      if (found !== undefined) return found.part;
+    }
+    return undefined;
+  }
+
+  /** A part name that is not in use: `<folder><base><n>.<extension>` with the smallest free n from 1. */
+  freePartName(folder: string, base: string, extension: string): string {
+    for (let n = 1; ; n += 1) {
+      const name = `${folder}${base}${n}.${extension}`;
+      if (!this.has(name)) return name;
+    }
+  }
+
+  /** Writes changed content types and relationships back into their parts. */
+  private flush(): void {
+    if (this.types !== undefined && this.types.changed) {
+      const types = this.types;
+      const text = types.serialize();
+      this.storeGenerated(this.actualName(CONTENT_TYPES_PART) ?? CONTENT_TYPES_PART, text);
+      this.types = ContentTypes.parse(text);
+    }
+    for (const [key, entry] of this.relationshipParts) {
+      if (!entry.part.changed) continue;
+      const text = entry.part.serialize();
+      this.storeGenerated(entry.name, text);
+      this.relationshipParts.set(key, { name: entry.name, part: RelationshipsPart.parse(text, entry.name) });
+    }
+  }
+
+  private storeGenerated(name: string, text: string): void {
+    const key = partNameKey(name);
+    const existing = this.parts.get(key);
+    if (existing !== undefined) {
+      existing.bytes = utf8.encode(text);
+    } else {
+      this.parts.set(key, { name, bytes: utf8.encode(text) });
+      this.order.push(key);
+    }
+  }
+}
+
+/** Reads a package from ZIP bytes, refusing it when it breaks the limits. */
+export function readPackage(bytes: Uint8Array | ArrayBuffer, limits?: Partial<PackageLimits>): OoxmlPackage {
+  const view = bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes);
+  const entries = readZip(view, resolveLimits(limits));
+  return new OoxmlPackage(entries.map((entry) => ({ name: entry.name, bytes: entry.data })));
+}
+
+/** Writes a package as ZIP bytes, its parts in their order. */
+export function writePackage(pkg: OoxmlPackage): Uint8Array {
+  return writeZip(pkg.allParts().map((part) => ({ name: part.name, data: part.bytes })));
+}
+
+/** Unzips a package into an object from part name to bytes (in package order). */
+export function unzip(bytes: Uint8Array | ArrayBuffer, limits?: Partial<PackageLimits>): Record<string, Uint8Array> {
+  const view = bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes);
+  const out: Record<string, Uint8Array> = {};
+  for (const entry of readZip(view, resolveLimits(limits))) out[entry.name] = entry.data;
+  return out;
+}
+
+/** Zips an object from part name to bytes, in the object's key order. */
+export function zip(parts: Record<string, Uint8Array> | Map<string, Uint8Array>): Uint8Array {
+  const entries = parts instanceof Map ? [...parts] : Object.entries(parts);
+  for (const [name] of entries) assertSafePartName(name);
+  return writeZip(entries.map(([name, data]) => ({ name, data })));
+}
+
+export function requirePart(pkg: OoxmlPackage, name: string): Uint8Array {
+  const bytes = pkg.get(name);
+  if (bytes === undefined) throw new PackageError('missing-part', `The package has no part '${name}'.`, name);
+  return bytes;
+}

@@ -1,0 +1,34 @@
+// Every refusal of a package that cannot be read safely is a `PackageError` with a code that says
+// what is wrong and a message a user can act on.
+
+export type PackageErrorCode =
+  | 'not-zip'
+  | 'encrypted'
+  | 'corrupt'
+  | 'too-many-entries'
+  | 'too-large'
+  | 'compression-ratio'
+  | 'unsafe-part-name'
+  | 'duplicate-part'
+  | 'unsupported-compression'
+  | 'missing-part'
+  | 'malformed-xml'
+  | 'xml-dtd'
+  | 'xml-too-deep';
+
+export class PackageError extends Error {
+  override readonly name = 'PackageError';
+  readonly code: PackageErrorCode;
+  /** The part the error is about, when there is one. */
+  readonly part?: string;
+
+  constructor(code: PackageErrorCode, message: string, part?: string) {
+    super(message);
+    this.code = code;
+    if (part !== undefined) this.part = part;
+  }
+}
+
+export function isPackageError(error: unknown): error is PackageError {
+  return error instanceof PackageError;
+}

@@ -1,0 +1,279 @@
+// A small element tree over saxes, with element and attribute names read under the known
+// prefixes (see namespaces.ts) and every element's place in the source text, so that the writer
+// can copy untouched XML back verbatim.
+
+import { SaxesParser } from 'saxes';
+import { canonicalPrefix } from './namespaces.ts';
+import { PackageError } from './packageError.ts';
+
+export interface XmlElement {
+  /** Qualified name under the known prefix: "w:p", "a:blip", "Relationship". */
+  name: string;
+  /** Attributes under known prefixes; namespace declarations are left out. */
+  attrs: Record<string, string>;
+  children: XmlChild[];
+  /** Offset of the "<" of the start tag in the source text. */
+  start: number;
+  /** Offset just after the start tag. */
+  openEnd: number;
+  /** Offset just after the end tag (or after the start tag of an empty element). */
+  end: number;
+}
+
+export type XmlChild = XmlElement | string;
+
+export interface XmlDocument {
+  /** The decoded text the offsets refer to. */
+  source: string;
+  root: XmlElement;
+}
+
+/** Deepest element nesting accepted; real documents stay far below it. */
+export const MAX_XML_DEPTH = 512;
+
+/** Elements whose whitespace-only text is content, not formatting of the file. */
+const TEXT_ELEMENTS = new Set(['w:t', 'w:delText', 'w:instrText', 'w:delInstrText', 'm:t', 'a:t', 'wp:posOffset', 'wp:align']);
+
+const utf8 = new TextDecoder('utf-8');
+
+/** Decodes the bytes of an XML part: UTF-8, or UTF-16 when a byte-order mark says so. */
+export function decodeXmlBytes(bytes: Uint8Array): string {
+  if (bytes.byteLength >= 2 && bytes[0] === 0xff && bytes[1] === 0xfe) return new TextDecoder('utf-16le').decode(bytes.subarray(2));
+  if (bytes.byteLength >= 2 && bytes[0] === 0xfe && bytes[1] === 0xff) return new TextDecoder('utf-16be').decode(bytes.subarray(2));
+  if (bytes.byteLength >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) return utf8.decode(bytes.subarray(3));
+  return utf8.decode(bytes);
+}
+
+type Scope = Map<string, string>;
+
+/**
+ * Parses one XML part. Document type declarations are refused outright: no Office Open XML part
+ * has one, and they are how entity expansion attacks start.
+ */
+export function parseXml(text: string, partName: string): XmlDocument {
+  const parser = new SaxesParser({ xmlns: false, position: true });
+  const stack: XmlElement[] = [];
+  const scopes: Scope[] = [new Map([['xml', 'http://www.w3.org/XML/1998/namespace']])];
+  const scopeDepths: number[] = [0];
+  const nameCache = new WeakMap<Scope, Map<string, string>>();
+  let root: XmlElement | undefined;
+  let pendingStart = 0;
+
+  const canonical = (qname: string, scope: Scope, isAttribute: boolean): string => {
+    let cache = nameCache.get(scope);
+    if (cache === undefined) {
+      cache = new Map();
+      nameCache.set(scope, cache);
+    }
+    const key = isAttribute ? `@${qname}` : qname;
+    const cached = cache.get(key);
+    if (cached !== undefined) return cached;
+    const colon = qname.indexOf(':');
+    let result = qname;
+    if (colon > 0) {
+      const uri = scope.get(qname.slice(0, colon));
+      const prefix = uri === undefined ? undefined : canonicalPrefix(uri);
+      if (prefix !== undefined) result = prefix === '' ? qname.slice(colon + 1) : `${prefix}:${qname.slice(colon + 1)}`;
+    } else if (!isAttribute) {
+      const uri = scope.get('');
+      const prefix = uri === undefined ? undefined : canonicalPrefix(uri);
+      if (prefix !== undefined && prefix !== '') result = `${prefix}:${qname}`;
+    }
+    cache.set(key, result);
+    return result;
+  };
+
+  parser.on('doctype', () => {
+    throw new PackageError(
+      'xml-dtd',
+      `The part '${partName}' declares a document type (DTD). Office Open XML parts never do, and DTD entities can blow up memory, so the part is refused.`,
+      partName,
+    );
+  });
+  parser.on('opentagstart', () => {
+    pendingStart = text.lastIndexOf('<', parser.position - 1);
+  });
+  parser.on('opentag', (tag) => {
+    if (stack.length >= MAX_XML_DEPTH) {
+      throw new PackageError('xml-too-deep', `The part '${partName}' nests elements more than ${MAX_XML_DEPTH} levels deep.`, partName);
+    }
+    const rawAttrs = tag.attributes as Record<string, string>;
+    let scope = scopes[scopes.length - 1] as Scope;
+    let declared = false;
+    for (const name in rawAttrs) {
+      if (name === 'xmlns' || name.startsWith('xmlns:')) {
+        if (!declared) {
+          scope = new Map(scope);
+          declared = true;
+        }
+        scope.set(name === 'xmlns' ? '' : name.slice(6), rawAttrs[name] as string);
+      }
+    }
+    if (declared) {
+      scopes.push(scope);
+      scopeDepths.push(stack.length + 1);
+    }
+    const attrs: Record<string, string> = {};
+    for (const name in rawAttrs) {
+      if (name === 'xmlns' || name.startsWith('xmlns:')) continue;
+      attrs[canonical(name, scope, true)] = rawAttrs[name] as string;
+    }
+    const element: XmlElement = {
+      name: canonical(tag.name, scope, false),
+      attrs,
+      children: [],
+      start: pendingStart,
+      openEnd: parser.position,
+      end: parser.position,
+    };
+    const parent = stack[stack.length - 1];
+    if (parent !== undefined) parent.children.push(element);
+    else root = element;
+    stack.push(element);
+  });
+  parser.on('closetag', () => {
+    const element = stack.pop();
+    if (element !== undefined) element.end = parser.position;
+    if (scopeDepths[scopeDepths.length - 1] === stack.length + 1) {
+      scopes.pop();
+      scopeDepths.pop();
+    }
+  });
+  const onText = (value: string): void => {
+    const parent = stack[stack.length - 1];
+    if (parent === undefined) return;
+    if (!TEXT_ELEMENTS.has(parent.name) && value.trim() === '') return;
+    const last = parent.children[parent.children.length - 1];
+    if (typeof last === 'string') parent.children[parent.children.length - 1] = last + value;
+    else parent.children.push(value);
+  };
+  parser.on('text', onText);
+  parser.on('cdata', onText);
+
+  try {
+    parser.write(text).close();
+  } catch (error) {
+    if (error instanceof PackageError) throw error;
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new PackageError('malformed-xml', `The part '${partName}' is not well-formed XML: ${reason}`, partName);
+  }
+  if (root === undefined) {
+    throw new PackageError('malformed-xml', `The part '${partName}' holds no XML element.`, partName);
+  }
+  return { source: text, root };
+}
+
+// ---- Reading helpers -------------------------------------------------------------------
+
+export function childElements(element: XmlElement): XmlElement[] {
+  const out: XmlElement[] = [];
+  for (const child of element.children) if (typeof child !== 'string') out.push(child);
+  return out;
+}
+
+export function firstChild(element: XmlElement, name: string): XmlElement | undefined {
+  for (const child of element.children) if (typeof child !== 'string' && child.name === name) return child;
+  return undefined;
+}
+
+export function childrenNamed(element: XmlElement, name: string): XmlElement[] {
+  const out: XmlElement[] = [];
+  for (const child of element.children) if (typeof child !== 'string' && child.name === name) out.push(child);
+  return out;
+}
+
+/** The concatenated text directly inside an element. */
+export function elementText(element: XmlElement): string {
+  let text = '';
+  for (const child of element.children) if (typeof child === 'string') text += child;
+  return text;
+}
+
+/** All text below an element, depth first. */
+export function deepText(element: XmlElement): string {
+  let text = '';
+  for (const child of element.children) text += typeof child === 'string' ? child : deepText(child);
+  return text;
+}
+
+/** The first element below (not including) `element` with that name, depth first. */
+export function findDescendant(element: XmlElement, name: string): XmlElement | undefined {
+  for (const child of element.children) {
+    if (typeof child === 'string') continue;
+    if (child.name === name) return child;
+    const found = findDescendant(child, name);
+    if (found !== undefined) return found;
+  }
+  return undefined;
+}
+
+export function findDescendants(element: XmlElement, name: string, out: XmlElement[] = []): XmlElement[] {
+  for (const child of element.children) {
+    if (typeof child === 'string') continue;
+    if (child.name === name) out.push(child);
+    findDescendants(child, name, out);
+  }
+  return out;
+}
+
+/** The local part of a qualified name. */
+export function localName(name: string): string {
+  const colon = name.indexOf(':');
+  return colon < 0 ? name : name.slice(colon + 1);
+}
+
+/** The source text of an element, exactly as the file has it. */
+export function sourceOf(doc: XmlDocument, element: XmlElement): string {
+  return doc.source.slice(element.start, element.end);
+}
+
+// ---- Writing helpers -------------------------------------------------------------------
+
+export function escapeText(text: string): string {
+  return text.replace(/[&<>]/g, (c) => (c === '&' ? '&amp;' : c === '<' ? '&lt;' : '&gt;'));
+}
+
+export function escapeAttribute(text: string): string {
+  return text.replace(/[&<>"\t\n\r]/g, (c) => {
+    switch (c) {
+      case '&':
+        return '&amp;';
+      case '<':
+        return '&lt;';
+      case '>':
+        return '&gt;';
+      case '"':
+        return '&quot;';
+      case '\t':
+        return '&#9;';
+      case '\n':
+        return '&#10;';
+      default:
+        return '&#13;';
+    }
+  });
+}
+
+/** Characters XML 1.0 cannot hold at all; they are dropped from written text. */
+// eslint-disable-next-line no-control-regex
+const INVALID_XML_CHARS = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\ufffe\uffff]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
+
+export function xmlSafe(text: string): string {
+  return text.replace(INVALID_XML_CHARS, '');
+}
+
+/** Attributes in the given order, skipping undefined values. */
+export function attributes(attrs: Record<string, string | number | boolean | undefined>): string {
+  let out = '';
+  for (const name in attrs) {
+    const value = attrs[name];
+    if (value === undefined) continue;
+    out += ` ${name}="${escapeAttribute(xmlSafe(String(value)))}"`;
+  }
+  return out;
+}
+
+/** An element with attributes and already-written inner XML (empty inner XML makes it empty). */
+export function element(name: string, attrs: Record<string, string | number | boolean | undefined> = {}, inner = ''): string {
+  return inner === '' ? `<${name}${attributes(attrs)}/>` : `<${name}${attributes(attrs)}>${inner}</${name}>`;
+}
