@@ -6,10 +6,10 @@
 
 import * as Y from 'yjs';
 import { CoreTrap, refuse } from './coreErrors.ts';
-import { cleanValue, deepEqual, type AttrRecord } from './attributes.ts';
+import { cleanValue, deepEqual, type AttrMap, type AttrRecord } from './attributes.ts';
 import { isMarkItem, markMap } from './paragraphIndex.ts';
 import { STORY_ROOT_PREFIX, Story, storyRootName } from './story.ts';
-import { deleteUnits, formatUnits, insertContent, type AnyType } from './textCursor.ts';
+import { attrsAfter, deleteUnits, formatUnits, insertContent, type AnyType } from './textCursor.ts';
 import type { StoryId } from './types.ts';
 
 /** Origin of the session's own edits (the only ones undo tracks). */
@@ -121,21 +121,40 @@ export class DocumentModel {
     this.maintained.add(story);
   }
 
+  private readonly changedStories = new Set<StoryId>();
+  private readonly commentStories = new Map<string, StoryId[]>();
+  private readonly changedComments = new Set<string>();
+
   private afterTransaction(transaction: Y.Transaction): void {
-    const maintained = transaction.origin === LOCAL_ORIGIN ? new Set(this.maintained) : new Set<Story>();
-    this.maintained.clear();
     const changedStructs = transaction.changed.size > 0 || transaction.deleteSet.clients.size > 0;
-    if (!changedStructs) return;
-    this.version++;
-    const stories = new Set<StoryId>();
-    const commentIds = new Set<string>();
-    for (const [type, keys] of transaction.changed) this.classifyChange(type, keys, stories, commentIds);
-    for (const id of stories) {
-      this.changedAt.set(id, this.version);
-      const story = this.stories.get(id);
-      if (story !== undefined && !maintained.has(story)) story.index.invalidate();
+    if (changedStructs) {
+      this.version++;
+      const stories = this.changedStories;
+      const commentIds = this.changedComments;
+      stories.clear();
+      commentIds.clear();
+      for (const [type, keys] of transaction.changed) this.classifyChange(type, keys, stories, commentIds);
+      for (const id of commentIds) for (const story of this.commentStoriesChanged(id)) stories.add(story);
+      const local = transaction.origin === LOCAL_ORIGIN;
+      for (const id of stories) {
+        this.changedAt.set(id, this.version);
+        const story = this.stories.get(id);
+        if (story !== undefined && !(local && this.maintained.has(story))) story.index.invalidate();
+      }
+      for (const listener of this.listeners) listener(transaction, stories, commentIds);
     }
-    for (const listener of this.listeners) listener(transaction, stories, commentIds);
+    this.maintained.clear();
+  }
+
+  /** The stories a comment's ranges lay in before this change and lie in now. */
+  private commentStoriesChanged(id: string): StoryId[] {
+    const record = this.comments.get(id);
+    const ranges = (record?.get('ranges') as Array<{ story?: unknown }> | undefined) ?? [];
+    const now = [...new Set(ranges.map((range) => range.story).filter((story): story is string => typeof story === 'string'))];
+    const before = this.commentStories.get(id) ?? [];
+    if (record === undefined) this.commentStories.delete(id);
+    else this.commentStories.set(id, now);
+    return [...new Set([...before, ...now])].filter((story) => this.hasStory(story));
   }
 
   private classifyChange(
@@ -197,6 +216,27 @@ export class DocumentModel {
 
   insertText(transaction: Y.Transaction, story: Story, index: number, text: string, attrs: AttrRecord): void {
     const { cursor, paragraph } = story.cursorAt(transaction, index);
+    insertContent(transaction, story.text, cursor, new Y.ContentString(text), attrs);
+    story.index.addLength(paragraph, text.length);
+    this.maintainedIndex(story);
+  }
+
+  /**
+   * Inserts typed text at a story offset with attributes chosen from those of the units around
+   * it (`before` is null at a paragraph start; `after` is the next unit's, the mark's at the end).
+   * One walk of the paragraph finds the position and both neighbours.
+   */
+  insertTyped(
+    transaction: Y.Transaction,
+    story: Story,
+    index: number,
+    text: string,
+    attrsFor: (before: AttrMap | null, after: AttrMap | null, afterInline: boolean) => AttrRecord,
+  ): void {
+    const { cursor, paragraph } = story.cursorAt(transaction, index, true);
+    const start = story.paragraphStart(paragraph);
+    const before = index > start ? cursor.attrs : null;
+    const attrs = attrsFor(before, attrsAfter(cursor), index < start + story.paragraphLength(paragraph));
     insertContent(transaction, story.text, cursor, new Y.ContentString(text), attrs);
     story.index.addLength(paragraph, text.length);
     this.maintainedIndex(story);

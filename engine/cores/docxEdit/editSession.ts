@@ -10,7 +10,7 @@
 
 import * as Y from 'yjs';
 import { CoreTrap, EditCoreRangeError, isCoreRefusal, isCoreTrap, refuse } from './coreErrors.ts';
-import { cleanValue, deepEqual, isPlainRecord, isStorableValue, type AttrRecord } from './attributes.ts';
+import { cleanValue, deepEqual, isPlainRecord, isStorableValue, type AttrMap, type AttrRecord } from './attributes.ts';
 import { anchorAt, resolveAnchor, type ItemAnchor } from './anchors.ts';
 import { CommentStore } from './comments.ts';
 import {
@@ -72,8 +72,8 @@ export interface EditSessionHost {
   textEngine: () => EditCoreTextEngine | null;
 }
 
-/** Bytes one CRDT struct costs in memory (object, id and links), beyond its content. */
-const STRUCT_BYTES = 128;
+/** Bytes one CRDT struct costs in memory (the item, its id, links and a share of the maps around it), measured on a seeded 300-page body. */
+const STRUCT_BYTES = 256;
 /** In-memory bytes per byte of encoded update content (UTF-16 strings, object overhead). */
 const CONTENT_FACTOR = 2;
 
@@ -104,6 +104,12 @@ interface StoredSelection {
 
 function json(value: unknown): string {
   return JSON.stringify(value);
+}
+
+/** A text receipt as JSON, written directly: typing answers one per keystroke. */
+function receiptJson(receipt: TextReceipt): string {
+  const { story, start, end } = receipt.range;
+  return `{"range":{"story":${JSON.stringify(story)},"start":{"paraId":${JSON.stringify(start.paraId)},"offset":${start.offset}},"end":{"paraId":${JSON.stringify(end.paraId)},"offset":${end.offset}}}}`;
 }
 
 function parseJson(text: unknown, what: string): unknown {
@@ -167,6 +173,8 @@ export class DocxEditSession {
   private remoteStories = new Set<StoryId>();
   private lastTouchedStories: StoryId[] = [];
   private contentBytes = 0;
+  private notedContent = 0;
+  private recountedAt = 0;
   private accountedBytes = 0;
   private textEngineInstance: EditCoreTextEngine | null = null;
   private readonly sessionId: string;
@@ -181,13 +189,19 @@ export class DocxEditSession {
     this.settleHeap();
   }
 
+  private readonly onDocUpdate = (update: Uint8Array, origin: unknown): void => {
+    if (this.loading || this.observer === null) return;
+    this.pending.push([update, origin === REMOTE_ORIGIN ? 1 : 0]);
+  };
+
+  /** Yjs encodes an update for every transaction only while someone listens, so listen only then. */
+  private listenForUpdates(listen: boolean): void {
+    this.model.doc.off('update', this.onDocUpdate);
+    if (listen) this.model.doc.on('update', this.onDocUpdate);
+  }
+
   private newModel(): DocumentModel {
     const model = new DocumentModel(this.clientId);
-    model.doc.on('update', (update: Uint8Array, origin: unknown) => {
-      this.contentBytes += update.length * CONTENT_FACTOR;
-      if (this.loading || this.observer === null) return;
-      this.pending.push([update, origin === REMOTE_ORIGIN ? 1 : 0]);
-    });
     model.onChange((transaction, stories) => {
       if (transaction.origin !== REMOTE_ORIGIN) return;
       for (const id of stories) this.remoteStories.add(id);
@@ -213,16 +227,25 @@ export class DocxEditSession {
       throw new CoreTrap(`The edit session stopped after an earlier failure: ${this.poisoned.message}`, this.poisoned.failedAllocationBytes);
     }
     const outer = this.depth === 0;
+    const modelBefore = this.model;
+    const clockBefore = outer ? this.ownClock() : 0;
     this.depth++;
     let result: T | undefined;
     let failure: unknown = null;
     try {
       result = body();
-      if (outer) this.settleHeap();
+      if (outer) {
+        // Content this session wrote: a clock unit is a code unit, an embed or a format item;
+        // larger values (payloads, metadata) and merged updates are noted where they come in.
+        if (this.model === modelBefore) this.contentBytes += (this.ownClock() - clockBefore) * CONTENT_FACTOR;
+        this.contentBytes += this.notedContent;
+        this.settleHeap();
+      }
     } catch (error) {
       failure = this.classify(name, error);
     } finally {
       this.depth--;
+      if (outer) this.notedContent = 0;
     }
     if (outer && !this.flushing) {
       if (this.poisoned !== null) this.pending = [];
@@ -274,6 +297,15 @@ export class DocxEditSession {
 
   // ---- heap budget -------------------------------------------------------------------------
 
+  private ownClock(): number {
+    return Y.getState(this.model.doc.store, this.model.doc.clientID);
+  }
+
+  /** Adds content bytes the clock does not show (payloads, metadata, merged updates). */
+  private noteContent(bytes: number): void {
+    this.notedContent += bytes;
+  }
+
   private structCount(): number {
     let count = 0;
     for (const structs of this.model.doc.store.clients.values()) count += structs.length;
@@ -303,8 +335,12 @@ export class DocxEditSession {
 
   private settleHeap(): void {
     let bytes = this.estimateHeap();
-    if (bytes > this.host.heap.limitBytes - (this.host.heap.report().liveBytes - this.accountedBytes) || bytes > 2 * this.accountedBytes + (1 << 20)) {
+    const room = this.host.heap.limitBytes - (this.host.heap.report().liveBytes - this.accountedBytes);
+    // Deletions free content the running estimate still counts; measure again when the
+    // estimate nears the limit or has doubled since the last measurement.
+    if (bytes > room || this.contentBytes > 2 * this.recountedAt + (1 << 20)) {
       this.recountContent();
+      this.recountedAt = this.contentBytes;
       bytes = this.estimateHeap();
     }
     const delta = bytes - this.accountedBytes;
@@ -352,6 +388,7 @@ export class DocxEditSession {
     this.run('set_update_observer', () => {
       if (typeof observer !== 'function') refuse('An update observer must be a function');
       this.observer = observer;
+      this.listenForUpdates(true);
     });
   }
 
@@ -359,6 +396,7 @@ export class DocxEditSession {
     this.run('clear_update_observer', () => {
       this.observer = null;
       this.pending = [];
+      this.listenForUpdates(false);
     });
   }
 
@@ -435,16 +473,32 @@ export class DocxEditSession {
     const start = story.paragraphStart(paragraph);
     const end = start + story.paragraphLength(paragraph);
     const before = index > start ? story.attrsAt(index - 1) : null;
-    const after = index < end ? story.attrsAt(index) : null;
-    const base: AttrRecord = { ...(before ?? after ?? story.attrsAt(index) ?? {}) };
+    const after = story.attrsAt(index);
+    return this.typedAttributes(before, after, index < end, suggestion, spans);
+  }
+
+  private typedAttributes(
+    before: AttrRecord | AttrMap | null,
+    after: AttrRecord | AttrMap | null,
+    afterInline: boolean,
+    suggestion: Suggestion | null,
+    spans = true,
+  ): AttrRecord {
+    const read = (source: AttrRecord | AttrMap | null, key: string): unknown =>
+      source === null ? undefined : source instanceof Map ? source.get(key) : source[key];
+    const source = before ?? after;
+    const base: AttrRecord = source === null ? {} : source instanceof Map ? Object.fromEntries(source) : { ...source };
     for (const key of TRACKING_KEYS) delete base[key];
     for (const key of SPAN_KEYS) {
       if (base[key] === undefined) continue;
-      if (!spans || before === null || after === null || !deepEqual(before[key], after[key])) delete base[key];
+      if (!spans || before === null || !afterInline || !deepEqual(read(before, key), read(after, key))) delete base[key];
     }
     if (suggestion !== null) {
-      const previous = before?.ins;
-      base.ins = previous !== undefined && authorOf(previous) === suggestion.name && before?.del === undefined ? previous : this.stamp(suggestion);
+      const previous = read(before, 'ins');
+      base.ins =
+        previous !== undefined && authorOf(previous) === suggestion.name && read(before, 'del') === undefined
+          ? previous
+          : this.stamp(suggestion);
     }
     return base;
   }
@@ -516,7 +570,9 @@ export class DocxEditSession {
     let reserve = 0;
     for (const op of ops as unknown[]) {
       if (!isPlainRecord(op)) refuse('A raw operation must be a record');
-      reserve += STRUCT_BYTES * 3 + (typeof op.text === 'string' ? op.text.length * 2 : 0) + (op.payload ? JSON.stringify(op.payload).length * 2 : 0);
+      const payload = op.payload ? JSON.stringify(op.payload).length * 2 : 0;
+      this.noteContent(payload);
+      reserve += STRUCT_BYTES * 3 + (typeof op.text === 'string' ? op.text.length * 2 : 0) + payload;
     }
     this.reserve(reserve);
     this.checkRawOps(story, ops as RawOp[]);
@@ -554,8 +610,9 @@ export class DocxEditSession {
             if (typeof op.author === 'string' && op.author.length > 0) metadata.author = op.author;
             if (typeof op.date === 'string' && op.date.length > 0) metadata.date = op.date;
             if (op.body !== undefined && op.body !== null) metadata.body = op.body;
+            // Anchoring reads the story through its index, which must see the operations so far.
+            if (cursor !== null) story.index.invalidate();
             cursor = null;
-            story.index.invalidate();
             this.comments.upsert(op.id, this.comments.anchorRanges(ranges), metadata, false);
             break;
           }
@@ -808,16 +865,19 @@ export class DocxEditSession {
     const { story, paragraph, index } = location;
     const offset = index - story.paragraphStart(paragraph);
     const paraId = story.paraIdAt(paragraph);
-    if (text.length === 0) return { range: { story: story.id, start: { paraId, offset }, end: { paraId, offset } } };
-    story.checkCut(index);
-    this.reserve(text.length * 2 + 3 * STRUCT_BYTES);
-    const attrs = this.typingAttributes(story, paragraph, index, suggestion);
-    this.edit(story, (transaction) => this.model.insertText(transaction, story, index, text, attrs));
+    if (text.length > 0) {
+      this.reserve(text.length * 2 + 3 * STRUCT_BYTES);
+      this.edit(story, (transaction) =>
+        this.model.insertTyped(transaction, story, index, text, (before, after, afterInline) =>
+          this.typedAttributes(before, after, afterInline, suggestion),
+        ),
+      );
+    }
     return { range: { story: story.id, start: { paraId, offset }, end: { paraId, offset: offset + text.length } } };
   }
 
   insert_text(storyId: StoryId, paraId: string, offset: number, text: string, name?: string, date?: string): string {
-    return this.run('insert_text', () => json(this.insertTextAt(this.location(storyId, paraId, offset), checkText(text), suggestionOf(name, date))));
+    return this.run('insert_text', () => receiptJson(this.insertTextAt(this.location(storyId, paraId, offset), checkText(text), suggestionOf(name, date))));
   }
 
   /** A plain replacement: deletes the range and inserts the text with the formatting of the first replaced unit. */
@@ -1140,6 +1200,7 @@ export class DocxEditSession {
       const metadata = CommentStore.checkPatch({ author: author ?? '', date: date ?? '', body, done: false });
       const commentId = `c${this.model.doc.clientID.toString(36)}-${Y.getState(this.model.doc.store, this.model.doc.clientID)}`;
       this.reserve(JSON.stringify(body ?? null).length * 2 + (4 + ranges.length) * STRUCT_BYTES);
+      this.noteContent(JSON.stringify(body ?? null).length * 2);
       for (const range of ranges) this.inScope(this.model.requireStory(range.story));
       this.edit(null, () => this.comments.upsert(commentId, this.comments.anchorRanges(ranges), metadata, true));
       return json({ commentId, stories: [...new Set(ranges.map((range) => range.story))] });
@@ -1375,6 +1436,8 @@ export class DocxEditSession {
       this.selectionState = null;
       this.remoteStories.clear();
       this.contentBytes = bytes.length * CONTENT_FACTOR;
+      this.recountedAt = 0;
+      this.listenForUpdates(this.observer !== null);
       next.markAllChanged(next.version);
       if (tracking) this.startUndo();
     });
@@ -1392,6 +1455,7 @@ export class DocxEditSession {
     return this.run('apply_update_with_inference', () => {
       const bytes = checkUpdate(update);
       this.reserve(bytes.length * 4);
+      this.noteContent(bytes.length * CONTENT_FACTOR);
       this.inference = null;
       this.collectingInference = true;
       try {
@@ -1409,7 +1473,9 @@ export class DocxEditSession {
     this.run('apply_update_chunks', () => {
       if (!Array.isArray(chunks)) refuse('Update chunks must be a list');
       const updates = chunks.map((chunk) => checkUpdate(chunk));
-      this.reserve(updates.reduce((sum, chunk) => sum + chunk.length, 0) * 4);
+      const total = updates.reduce((sum, chunk) => sum + chunk.length, 0);
+      this.reserve(total * 4);
+      this.noteContent(total * CONTENT_FACTOR);
       this.merge(() => {
         this.model.doc.transact(() => {
           for (const chunk of updates) Y.applyUpdate(this.model.doc, chunk, REMOTE_ORIGIN);

@@ -127,8 +127,14 @@ describe('tracked deletions and their review', () => {
       ['xt', []],
       '¶P2',
     ]);
-    const deletion = JSON.parse(core.list_revisions())[0];
-    expect(deletion).toMatchObject({ kind: 'deletion', author: 'Ann', range: { start: { paraId: 'P1', offset: 3 }, end: { paraId: 'P2', offset: 2 } } });
+    const [deletion, markDeletion] = JSON.parse(core.list_revisions());
+    expect(deletion).toMatchObject({
+      kind: 'deletion',
+      author: 'Ann',
+      preview: 'p  gone\nne',
+      range: { start: { paraId: 'P1', offset: 3 }, end: { paraId: 'P2', offset: 2 } },
+    });
+    expect(markDeletion).toMatchObject({ kind: 'pPrDel', revisionId: deletion.revisionId, range: { start: { paraId: 'P1', offset: 10 } } });
     const rejected = bodyAfter(core, () => core.reject_change(JSON.stringify({ revisionId: deletion.revisionId })));
     expect(rejected).toEqual([['keep  gone', {}], '¶P1', ['next', {}], '¶P2']);
     core.delete_range('body', 'P1', 0, 'P1', 4, 'Bob', '');
@@ -151,8 +157,9 @@ describe('tracked deletions and their review', () => {
   it('tracks a split as an inserted paragraph mark that rejecting joins again', () => {
     const core = bodyOf([{ id: 'P1', runs: ['abcd'] }]);
     core.split_paragraph('body', 'P1', 2, 'Ann', 'd');
-    const [revision] = JSON.parse(core.list_revisions());
-    expect(revision.kind).toBe('insertion');
+    const revisions = JSON.parse(core.list_revisions());
+    expect(revisions.map((r: { kind: string; preview: string }) => [r.kind, r.preview])).toEqual([['pPrIns', '\n']]);
+    const [revision] = revisions;
     core.reject_change(JSON.stringify({ revisionId: revision.revisionId }));
     expect(runs(core)).toEqual([['abcd', {}], '¶P1']);
   });
@@ -212,7 +219,7 @@ describe('formatting', () => {
     expect(props()[0]).not.toHaveProperty('outlineLevel');
     expect(props()[1]).toEqual({ alignment: 'center', keepNext: true });
     expect(JSON.parse(core.headings_json('body'))).toEqual([]);
-    const change = JSON.parse(core.list_revisions()).find((r: { kind: string }) => r.kind === 'paragraphProperties');
+    const change = JSON.parse(core.list_revisions()).find((r: { kind: string }) => r.kind === 'pPrChange');
     core.reject_change(JSON.stringify({ revisionId: change.revisionId }));
     expect(props()[0]).toEqual({ pStyle: 'Heading2', outlineLevel: 1, alignment: 'center', keepNext: true });
     expect(JSON.parse(core.headings_json('body'))).toEqual([{ paraId: 'P1', heading: { outlineLevel: 1, styleId: 'Heading2', text: 'a' } }]);
@@ -319,7 +326,9 @@ describe('comments', () => {
     ]);
     core.delete_range('body', 'P1', 6, 'P1', 12);
     expect(JSON.parse(core.resolve_comment('4'))).toEqual([{ story: 'body', start: 6, end: 6 }]);
+    const before = core.version();
     core.apply_raw_ops('body', JSON.stringify([{ op: 'removeComment', id: '4' }]));
+    expect(JSON.parse(core.stories_changed_since(before)).stories).toEqual(['body']);
     expect(() => core.resolve_comment('4')).toThrow('Comment 4 does not exist');
     expect(() => core.update_comment_metadata_json(added.commentId, JSON.stringify({ colour: 'red' }))).toThrow('unknown key colour');
   });

@@ -72,20 +72,23 @@ export function listRevisions(model: DocumentModel): RevisionRecord[] {
 
 function storyRevisions(story: Story): RevisionRecord[] {
   const out: Array<{ from: number; record: RevisionRecord }> = [];
-  type Run = { id: string; from: number; to: number; record: unknown };
+  type Run = { id: string; from: number; to: number; record: unknown; preview: string[] };
   const open: Record<'insertion' | 'deletion', Run | null> = { insertion: null, deletion: null };
-  const emit = (kind: 'insertion' | 'deletion', run: Run): void => {
-    const range = rangeOf(story, run.from, run.to);
+  const push = (kind: RevisionRecord['kind'], id: string, from: number, to: number, source: unknown, preview: string): void => {
+    const range = rangeOf(story, from, to);
     if (range === null) return;
-    const record: RevisionRecord = { revisionId: run.id, kind, story: story.id, range };
-    const author = textOf(run.record, 'author');
-    const date = textOf(run.record, 'date');
+    const record: RevisionRecord = { revisionId: id, kind, story: story.id, range, preview };
+    const author = textOf(source, 'author');
+    const date = textOf(source, 'date');
     if (author !== undefined) record.author = author;
     if (date !== undefined) record.date = date;
-    out.push({ from: run.from, record });
+    out.push({ from, record });
   };
-  story.walk(0, story.index.storyLength, (item, _offset, length, index, attrs) => {
+  const emit = (kind: 'insertion' | 'deletion', run: Run): void => push(kind, run.id, run.from, run.to, run.record, run.preview.join(''));
+  story.walk(0, story.index.storyLength, (item, offset, length, index, attrs) => {
     const revisions = unitRevisions(item, attrs);
+    const mark = isMarkItem(item);
+    const text = item.content instanceof Y.ContentString ? item.content.str.slice(offset, offset + length) : mark ? '\n' : '';
     for (const [kind, value] of [
       ['insertion', revisions.ins],
       ['deletion', revisions.del],
@@ -94,37 +97,35 @@ function storyRevisions(story: Story): RevisionRecord[] {
       const run = open[kind];
       if (id !== null && run !== null && run.id === id && run.to === index) {
         run.to = index + length;
+        run.preview.push(text);
         continue;
       }
       if (run !== null) emit(kind, run);
-      open[kind] = id === null ? null : { id, from: index, to: index + length, record: value };
+      // A paragraph mark carries on a run of text of its revision; on its own it is listed
+      // by its mark kind below.
+      open[kind] = id === null || mark ? null : { id, from: index, to: index + length, record: value, preview: [text] };
     }
-    if (isMarkItem(item)) {
-      const change = markMap(item).get('pPrChange');
-      const changeId = revisionIdOf(Array.isArray(change) ? change[0] : change);
-      if (changeId !== null) {
-        const paragraph = story.index.indexOfMark(item);
-        const paraId = story.paraIdAt(paragraph);
-        const record: RevisionRecord = {
-          revisionId: changeId,
-          kind: 'paragraphProperties',
-          story: story.id,
-          range: { story: story.id, start: { paraId, offset: 0 }, end: { paraId, offset: story.paragraphLength(paragraph) } },
-        };
-        const first = Array.isArray(change) ? change[0] : change;
-        const author = textOf(first, 'author');
-        const date = textOf(first, 'date');
-        if (author !== undefined) record.author = author;
-        if (date !== undefined) record.date = date;
-        out.push({ from: story.paragraphStart(paragraph), record });
-      }
+    if (!mark) return;
+    const map = markMap(item);
+    for (const key of ['pPrIns', 'pPrDel'] as const) {
+      const value = map.get(key);
+      const id = revisionIdOf(value);
+      if (id !== null) push(key, id, index, index + 1, value, '\n');
+    }
+    const change = map.get('pPrChange');
+    const first = Array.isArray(change) ? change[0] : change;
+    const changeId = revisionIdOf(first);
+    if (changeId !== null) {
+      const paragraph = story.index.indexOfMark(item);
+      const start = story.paragraphStart(paragraph);
+      push('pPrChange', changeId, start, start + story.paragraphLength(paragraph), first, story.paragraphText(paragraph));
     }
   });
   for (const kind of ['insertion', 'deletion'] as const) {
     const run = open[kind];
     if (run !== null) emit(kind, run);
   }
-  const kindOrder = { insertion: 0, deletion: 1, paragraphProperties: 2 };
+  const kindOrder: Record<RevisionRecord['kind'], number> = { insertion: 0, deletion: 1, pPrIns: 2, pPrDel: 3, pPrChange: 4 };
   out.sort((a, b) => a.from - b.from || kindOrder[a.record.kind] - kindOrder[b.record.kind]);
   return out.map((entry) => entry.record);
 }

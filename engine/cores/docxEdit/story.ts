@@ -104,7 +104,7 @@ export class Story {
   }
 
   /** A cursor at a story offset, splitting the item it falls into. */
-  cursorAt(transaction: Y.Transaction, index: number): { cursor: TextCursor; paragraph: number } {
+  cursorAt(transaction: Y.Transaction, index: number, refuseCut = false): { cursor: TextCursor; paragraph: number } {
     const paragraph = this.index.isValid ? this.index.paragraphAt(index) : -1;
     let cursor: TextCursor;
     if (paragraph < 0) {
@@ -114,7 +114,7 @@ export class Story {
       const start = paragraph < this.index.marks.length ? this.index.startAttrs[paragraph] : this.index.tailStartAttrs;
       cursor = new TextCursor(left, left ? left.right : this.text._start, this.index.start(paragraph), new Map(start));
     }
-    advance(transaction, cursor, index - cursor.index);
+    advance(transaction, cursor, index - cursor.index, refuseCut);
     return { cursor, paragraph };
   }
 

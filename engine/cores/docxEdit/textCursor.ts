@@ -10,7 +10,7 @@
 // for the same edit, and every replica, whatever code it runs, integrates them the same way.
 
 import * as Y from 'yjs';
-import { CoreTrap } from './coreErrors.ts';
+import { CoreTrap, refuse } from './coreErrors.ts';
 import { deepEqual, type AttrMap, type AttrRecord } from './attributes.ts';
 import { cutsSurrogatePair } from './unicode.ts';
 
@@ -60,21 +60,26 @@ function formatValue(format: Y.ContentFormat): unknown {
 }
 
 /** Splits `item` so that it ends after `units` units. */
-function splitItem(transaction: Y.Transaction, item: Y.Item, units: number): void {
+function splitItem(transaction: Y.Transaction, item: Y.Item, units: number, refuseCut = false): void {
   if (item.content instanceof Y.ContentString && cutsSurrogatePair(item.content.str, units)) {
+    if (refuseCut) refuse('The location splits a surrogate pair');
     throw new CoreTrap('an edit tried to split a surrogate pair');
   }
   Y.getItemCleanStart(transaction, Y.createID(item.id.client, item.id.clock + units));
 }
 
-/** Moves the cursor over `count` units, splitting the item the target falls into. */
-export function advance(transaction: Y.Transaction, cursor: TextCursor, count: number): void {
+/**
+ * Moves the cursor over `count` units, splitting the item the target falls into. With
+ * `refuseCut`, a target between the halves of a surrogate pair is refused (the split is the
+ * first change an insertion makes, so nothing has changed yet).
+ */
+export function advance(transaction: Y.Transaction, cursor: TextCursor, count: number, refuseCut = false): void {
   while (cursor.right !== null && count > 0) {
     const right = cursor.right;
     if (right.content instanceof Y.ContentFormat) {
       if (!right.deleted) applyFormat(cursor.attrs, right.content);
     } else if (!right.deleted) {
-      if (count < right.length) splitItem(transaction, right, count);
+      if (count < right.length) splitItem(transaction, right, count, refuseCut);
       cursor.index += right.length;
       count -= right.length;
     }
@@ -82,6 +87,21 @@ export function advance(transaction: Y.Transaction, cursor: TextCursor, count: n
     cursor.right = right.right;
   }
   if (count > 0) throw new CoreTrap('a story offset lies past the end of its story');
+}
+
+/** Attributes of the first unit after the cursor (null at the end of the story). */
+export function attrsAfter(cursor: TextCursor): AttrMap | null {
+  let attrs: AttrMap | null = null;
+  for (let item = cursor.right; item !== null; item = item.right) {
+    if (item.deleted) continue;
+    if (item.content instanceof Y.ContentFormat) {
+      if (attrs === null) attrs = new Map(cursor.attrs);
+      applyFormat(attrs, item.content);
+      continue;
+    }
+    return attrs ?? cursor.attrs;
+  }
+  return null;
 }
 
 function newItem(

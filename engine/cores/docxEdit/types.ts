@@ -68,9 +68,12 @@ export interface CommentRecord {
 
 export interface RevisionRecord {
   revisionId: string;
-  kind: 'insertion' | 'deletion' | 'paragraphProperties';
+  /** `insertion` and `deletion` of text and embeds; `pPrIns`, `pPrDel` of paragraph marks; `pPrChange` of paragraph properties. */
+  kind: 'insertion' | 'deletion' | 'pPrIns' | 'pPrDel' | 'pPrChange';
   story: StoryId;
   range: CrdtRange;
+  /** The text concerned. */
+  preview: string;
   author?: string;
   date?: string;
 }

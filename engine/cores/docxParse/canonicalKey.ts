@@ -50,7 +50,39 @@ function checksum(bytes: Uint8Array): number {
   return hash >>> 0;
 }
 
-/** Equal when the two values write the same XML. */
-export function sameContent(a: unknown, b: unknown): boolean {
-  return a === b || canonicalKey(a) === canonicalKey(b);
+function present(value: unknown): boolean {
+  return value !== undefined && value !== null;
+}
+
+/**
+ * Equal when the two values have the same key (and so write the same XML); compares in one walk
+ * and stops at the first difference.
+ */
+export function sameContent(a: unknown, b: unknown, ignoreIdentity = false): boolean {
+  if (a === b) return true;
+  if (!present(a) || !present(b)) return !present(a) && !present(b);
+  if (typeof a === 'number' && typeof b === 'number') return (Number.isFinite(a) ? a : null) === (Number.isFinite(b) ? b : null);
+  if (typeof a !== 'object' || typeof b !== 'object') return false;
+  if (Array.isArray(a) || Array.isArray(b)) {
+    if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i += 1) if (!sameContent(a[i], b[i])) return false;
+    return true;
+  }
+  if (a instanceof Uint8Array || b instanceof Uint8Array || a instanceof Map || b instanceof Map) return canonicalKey(a) === canonicalKey(b);
+  const left = a as Record<string, unknown>;
+  const right = b as Record<string, unknown>;
+  const paragraph = left.type === 'paragraph';
+  if (paragraph !== (right.type === 'paragraph')) return false;
+  const skip = (key: string): boolean => paragraph && (DERIVED_PARAGRAPH_KEYS.has(key) || (ignoreIdentity && IDENTITY_KEYS.has(key)));
+  let count = 0;
+  for (const key in left) {
+    const value = left[key];
+    if (!present(value) || skip(key)) continue;
+    count += 1;
+    if (!sameContent(value, right[key])) return false;
+  }
+  for (const key in right) {
+    if (present(right[key]) && !skip(key)) count -= 1;
+  }
+  return count === 0;
 }

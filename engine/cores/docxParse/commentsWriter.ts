@@ -3,7 +3,7 @@
 
 import type { OoxmlPackage } from '../ooxml/ooxmlPackage.ts';
 import { attributes } from '../ooxml/xmlTree.ts';
-import { canonicalKey } from './canonicalKey.ts';
+import { sameContent } from './canonicalKey.ts';
 import { PartWriter } from './contentWriter.ts';
 import type { Block, Comment, Paragraph } from './model.ts';
 import type { PackageWriteContext } from './packageWriteContext.ts';
@@ -18,7 +18,7 @@ const NS_W16CEX = 'http://schemas.microsoft.com/office/word/2018/wordml/cex';
 
 export function writeComments(context: PackageWriteContext, base: TracedParse, comments: readonly Comment[], knownNamespaces: ReadonlyMap<string, string>): void {
   const baseComments = base.model.package.document.comments;
-  if (canonicalKey(comments) === canonicalKey(baseComments)) return;
+  if (sameContent(comments, baseComments)) return;
   const pkg = context.pkg;
   const partName = base.partOf.get('comments') ?? ensurePart(pkg, base.mainPart, 'word/comments.xml', DOCX_RELATIONSHIP_TYPES.comments, `${WML}.comments+xml`);
   const trace = base.traces.get(partName);
@@ -53,7 +53,7 @@ export function writeComments(context: PackageWriteContext, base: TracedParse, c
   for (const { comment, blocks } of prepared) {
     const previous = byId.get(comment.id);
     const element = previous === undefined ? undefined : trace?.nodes.get(previous);
-    if (element !== undefined && trace !== undefined && canonicalKey(comment) === canonicalKey(previous)) {
+    if (element !== undefined && trace !== undefined && sameContent(comment, previous)) {
       body += trace.doc.source.slice(element.start, element.end);
       continue;
     }

@@ -4,7 +4,7 @@
 
 import { relativeTarget } from '../ooxml/partNames.ts';
 import { attributes, escapeText, xmlSafe, type XmlElement } from '../ooxml/xmlTree.ts';
-import { canonicalKey } from './canonicalKey.ts';
+import { canonicalKey, sameContent } from './canonicalKey.ts';
 import { contentControlPropertiesInner } from './contentControlProperties.ts';
 import { chartDrawingXml, imageDrawingXml, shapeDrawingXml, type DrawingIds } from './drawingWriter.ts';
 import type {
@@ -48,6 +48,10 @@ const WRAPPERS = new Set(['insertion', 'deletion', 'moveFrom', 'moveTo']);
 export class PartWriter implements DrawingIds {
   private blockMap: Map<string, XmlElement> | undefined;
   private inlineMap: Map<string, XmlElement> | undefined;
+  private candidates: { byOrdinal: Map<number, Block>; byParaId: Map<string, Block> } | undefined;
+  private readonly scopedInline = new WeakMap<Paragraph, Map<string, XmlElement>>();
+  /** The base paragraph the paragraph being written stands in place of, when there is one. */
+  private inlineScope: Paragraph | undefined;
   private shapeKeys: Map<string, string> | undefined;
   private deleted = false;
   private readonly assigned = new Map<ImageRecord, string>();
@@ -103,7 +107,7 @@ export class PartWriter implements DrawingIds {
     return map;
   }
 
-  private buildInlineMap(): Map<string, XmlElement> {
+  private buildInlineMap(blocks: readonly Block[] = this.base?.blocks ?? []): Map<string, XmlElement> {
     const map = new Map<string, XmlElement>();
     const nodes = this.base?.trace.nodes;
     const visitInline = (list: readonly InlineNode[] | undefined, deleted: boolean): void => {
@@ -129,14 +133,59 @@ export class PartWriter implements DrawingIds {
         else if (block.type === 'blockSdt') visit(block.content);
       }
     };
-    visit(this.base?.blocks ?? []);
+    visit(blocks);
     return map;
+  }
+
+  /** Base blocks by the ordinal of their first paragraph, and base paragraphs by their paraId. */
+  private buildCandidates(): NonNullable<PartWriter['candidates']> {
+    const byOrdinal = new Map<number, Block>();
+    const byParaId = new Map<string, Block>();
+    const visit = (blocks: readonly Block[]): void => {
+      for (const block of blocks) {
+        const first = firstParagraph(block);
+        if (first?.sourceOrdinal !== undefined) {
+          // Paragraphs by their ordinal; tables and controls by the (negated) ordinal of their first paragraph.
+          const key = block.type === 'paragraph' ? first.sourceOrdinal : -1 - first.sourceOrdinal;
+          if (!byOrdinal.has(key)) byOrdinal.set(key, block);
+        }
+        if (block.type === 'paragraph' && block.paraId !== undefined && block.repeatedParaId !== true) byParaId.set(block.paraId, block);
+        if (block.type === 'table') for (const row of block.rows) for (const cell of row.cells) visit(cell.content);
+        else if (block.type === 'blockSdt') visit(block.content);
+      }
+    };
+    visit(this.base?.blocks ?? []);
+    return { byOrdinal, byParaId };
+  }
+
+  /** The base block a block most likely stands for: same ordinal, else same paraId. */
+  private candidateFor(block: Block): Block | undefined {
+    if (block.type === 'rawXml') return undefined;
+    this.candidates ??= this.buildCandidates();
+    const first = firstParagraph(block);
+    if (first?.sourceOrdinal !== undefined) {
+      const found = this.candidates.byOrdinal.get(block.type === 'paragraph' ? first.sourceOrdinal : -1 - first.sourceOrdinal);
+      if (found !== undefined && found.type === block.type) return found;
+    }
+    if (block.type === 'paragraph' && typeof block.paraId === 'string') {
+      const found = this.candidates.byParaId.get(block.paraId);
+      if (found !== undefined) return found;
+    }
+    return undefined;
   }
 
   private reusedBlock(block: Block): string | undefined {
     if (this.base === undefined) return undefined;
-    this.blockMap ??= this.buildBlockMap();
-    const element = this.blockMap.get(canonicalKey(block, block.type === 'paragraph'));
+    const candidate = this.candidateFor(block);
+    let element: XmlElement | undefined;
+    if (candidate !== undefined) {
+      if (block.type === 'paragraph') this.inlineScope = candidate as Paragraph;
+      if (!sameContent(block, candidate, block.type === 'paragraph')) return undefined;
+      element = this.base.trace.nodes.get(candidate);
+    } else {
+      this.blockMap ??= this.buildBlockMap();
+      element = this.blockMap.get(canonicalKey(block, block.type === 'paragraph'));
+    }
     if (element === undefined) return undefined;
     let xml = this.withWatermark(element);
     if (block.type === 'paragraph') xml = withIdentity(xml, block);
@@ -145,8 +194,16 @@ export class PartWriter implements DrawingIds {
 
   private reusedInline(node: InlineNode): string | undefined {
     if (this.base === undefined) return undefined;
-    this.inlineMap ??= this.buildInlineMap();
-    const element = this.inlineMap.get((this.deleted ? 'D' : 'N') + canonicalKey(node));
+    let map: Map<string, XmlElement>;
+    if (this.inlineScope !== undefined) {
+      const scope = this.inlineScope;
+      map = this.scopedInline.get(scope) ?? this.buildInlineMap([scope]);
+      this.scopedInline.set(scope, map);
+    } else {
+      this.inlineMap ??= this.buildInlineMap();
+      map = this.inlineMap;
+    }
+    const element = map.get((this.deleted ? 'D' : 'N') + canonicalKey(node));
     return element === undefined ? undefined : this.withWatermark(element);
   }
 
@@ -177,7 +234,7 @@ export class PartWriter implements DrawingIds {
       case 'blockSdt':
         return this.blockSdt(block);
       case 'rawXml':
-        return typeof block.xml === 'string' ? block.xml : '';
+        return this.fragment(block.xml, 'Kept XML');
       default:
         this.context.warn(`A block of an unknown kind ('${String((block as { type?: unknown })?.type)}') was left out of '${this.partName}'.`);
         return '';
@@ -185,12 +242,23 @@ export class PartWriter implements DrawingIds {
   }
 
   paragraph(paragraph: Paragraph): string {
+    const outerScope = this.inlineScope;
+    this.inlineScope = undefined;
     const reused = this.reusedBlock(paragraph);
     if (reused !== undefined) {
+      this.inlineScope = outerScope;
       this.counts.reused += 1;
       return reused;
     }
     this.counts.written += 1;
+    try {
+      return this.writeParagraph(paragraph);
+    } finally {
+      this.inlineScope = outerScope;
+    }
+  }
+
+  private writeParagraph(paragraph: Paragraph): string {
     const attrs = attributes({ 'w14:paraId': paragraph.paraId || undefined, 'w14:textId': paragraph.textId || undefined, ...(paragraph.extraAttributes ?? {}) });
     const pPr = paragraphPropertiesElement(paragraph.formatting, {
       sectPrXml: paragraph.sectionProperties === undefined || paragraph.sectionProperties === null ? undefined : sectionPropertiesElement(paragraph.sectionProperties),
@@ -307,7 +375,7 @@ export class PartWriter implements DrawingIds {
       case 'commentRangeEnd':
         return `<w:commentRangeEnd w:id="${int(node.id)}"/>`;
       case 'rawXml':
-        return typeof node.xml === 'string' ? node.xml : '';
+        return this.fragment(node.xml, 'Kept XML');
       default:
         this.context.warn(`An inline node of an unknown kind ('${String((node as { type?: unknown }).type)}') was left out of '${this.partName}'.`);
         return '';
@@ -403,7 +471,7 @@ export class PartWriter implements DrawingIds {
         return this.shape(content.shape);
       case 'chart': {
         const chart = content.chart;
-        if (typeof chart?.drawingXml === 'string' && chart.drawingXml !== '') return chart.drawingXml;
+        if (typeof chart?.drawingXml === 'string' && chart.drawingXml !== '') return this.fragment(chart.drawingXml, 'A chart');
         if (typeof chart?.rId === 'string' && this.context.pkg.relationships(this.partName).get(chart.rId) !== undefined) {
           return chartDrawingXml(chart.size ?? { width: 4572000, height: 2743200 }, chart.rId, this);
         }
@@ -411,7 +479,7 @@ export class PartWriter implements DrawingIds {
         return '';
       }
       case 'opaqueDrawing':
-        return typeof content.xml === 'string' ? content.xml : '';
+        return this.fragment(content.xml, 'A drawing');
       case 'horizontalRule': {
         const rule = content.rule;
         if (typeof rule?.xml === 'string' && rule.xml !== '') return rule.xml;
@@ -429,10 +497,29 @@ export class PartWriter implements DrawingIds {
       case 'commentReference':
         return typeof content.id === 'number' ? `<w:commentReference w:id="${int(content.id)}"/>` : '';
       case 'rawXml':
-        return typeof content.xml === 'string' ? content.xml : '';
+        return this.fragment(content.xml, 'Kept XML');
       default:
         return '';
     }
+  }
+
+  /**
+   * XML the model carries verbatim. It may name relationships of the part it was read from; one
+   * that names a relationship this part does not have would make the package unreadable, so it
+   * is left out with a warning.
+   */
+  private fragment(xml: unknown, what: string): string {
+    if (typeof xml !== 'string') return '';
+    if (!xml.includes(' r:')) return xml;
+    const relationships = this.context.pkg.relationships(this.partName);
+    for (const match of xml.matchAll(/\sr:[A-Za-z]+="([^"]*)"/g)) {
+      const id = match[1] as string;
+      if (id !== '' && relationships.get(id) === undefined) {
+        this.context.warn(`${what} in '${this.partName}' refers to the relationship ${id}, which the part does not have; it was left out.`);
+        return '';
+      }
+    }
+    return xml;
   }
 
   private image(image: ImageRecord | undefined): string {
@@ -481,7 +568,7 @@ export class PartWriter implements DrawingIds {
   private shape(shape: ShapeRecord | undefined): string {
     if (shape === undefined || shape === null) return '';
     if (typeof shape.drawingXml === 'string' && shape.drawingXml !== '' && this.baseShapeKey(shape.drawingXml) === canonicalKey({ ...shape, drawingXml: undefined })) {
-      return shape.drawingXml;
+      return this.fragment(shape.drawingXml, 'A shape');
     }
     const content = Array.isArray(shape.content) ? this.blocks(shape.content) : undefined;
     return shapeDrawingXml({ ...shape, drawingXml: undefined } as ShapeRecord, content, this);
@@ -515,6 +602,21 @@ export class PartWriter implements DrawingIds {
     }
     return this.shapeKeys.get(drawingXml);
   }
+}
+
+function firstParagraph(block: Block): Paragraph | undefined {
+  if (block?.type === 'paragraph') return block;
+  if (block?.type === 'table') {
+    for (const row of block.rows ?? []) for (const cell of row.cells ?? []) for (const inner of cell.content ?? []) {
+      const found = firstParagraph(inner);
+      if (found !== undefined) return found;
+    }
+  }
+  if (block?.type === 'blockSdt') for (const inner of block.content ?? []) {
+    const found = firstParagraph(inner);
+    if (found !== undefined) return found;
+  }
+  return undefined;
 }
 
 function int(value: unknown): number {

@@ -4,7 +4,7 @@
 import { readPackage, writePackage, type OoxmlPackage } from '../ooxml/ooxmlPackage.ts';
 import { relativeTarget, resolveRelationshipTarget } from '../ooxml/partNames.ts';
 import { childElements, escapeText, firstChild } from '../ooxml/xmlTree.ts';
-import { canonicalKey, sameContent } from './canonicalKey.ts';
+import { sameContent } from './canonicalKey.ts';
 import { ensurePart, writeComments } from './commentsWriter.ts';
 import { PartWriter, type PendingWatermark } from './contentWriter.ts';
 import type {
@@ -95,7 +95,9 @@ export function writeFromInput(input: WriteInput, baseBytes: Uint8Array | ArrayB
   const known = knownNamespaces(base);
 
   const main = base.mainPart;
-  addRelationships(pkg, main, input.relationshipEntries, (relationship) => isPartKind(relationship.type));
+  // Relationships of the model come first, and fresh ids never take theirs.
+  pkg.relationships(main).reserve(input.relationshipEntries.map(([id]) => id));
+  const pending = addRelationships(context, main, input.relationshipEntries, (relationship) => isPartKind(relationship.type) || targetExists(pkg, main, relationship));
   writeHeadersFooters(context, base, 'header', input.headerEntries, known);
   writeHeadersFooters(context, base, 'footer', input.footerEntries, known);
   writeNotes(context, base, 'footnotes', input.footnotes, input.footnoteSeparators, known);
@@ -103,9 +105,9 @@ export function writeFromInput(input: WriteInput, baseBytes: Uint8Array | ArrayB
   if (Array.isArray(input.document.comments)) writeComments(context, base, input.document.comments as Comment[], known);
   if (input.numbering !== undefined && input.numbering !== null) writeNumbering(context, base, input.numbering, known);
   writeBody(context, base, input, known);
-  addRelationships(pkg, main, input.relationshipEntries, (relationship) => {
-    if (relationship.targetMode === 'External') return true;
-    if (pkg.resolveTarget(main, relationship.target) !== undefined) return true;
+  writeEvenAndOddHeaders(context, base, input, known);
+  addRelationships(context, main, pending, (relationship) => {
+    if (targetExists(pkg, main, relationship)) return true;
     context.warn(`The relationship ${relationship.id} names '${relationship.target}', which is not in the package; it was not written.`);
     return false;
   });
@@ -119,17 +121,34 @@ function isPartKind(type: string): boolean {
   return PART_KINDS.has(relationshipKind(type));
 }
 
-function addRelationships(pkg: OoxmlPackage, main: string, list: Array<[string, Relationship]>, accept: (relationship: Relationship) => boolean): void {
-  const relationships = pkg.relationships(main);
+function targetExists(pkg: OoxmlPackage, main: string, relationship: Relationship): boolean {
+  return relationship.targetMode === 'External' || pkg.resolveTarget(main, relationship.target) !== undefined;
+}
+
+/** Adds the model's relationships that `accept` takes; answers those it left for later. */
+function addRelationships(
+  context: PackageWriteContext,
+  main: string,
+  list: Array<[string, Relationship]>,
+  accept: (relationship: Relationship) => boolean,
+): Array<[string, Relationship]> {
+  const relationships = context.pkg.relationships(main);
+  const left: Array<[string, Relationship]> = [];
   for (const [id, raw] of list) {
     if (raw === null || typeof raw !== 'object' || typeof raw.type !== 'string' || typeof raw.target !== 'string') continue;
     const relationship: Relationship = { id, type: raw.type, target: raw.target };
     if (typeof raw.targetMode === 'string') relationship.targetMode = raw.targetMode;
     const existing = relationships.get(id);
-    if (existing !== undefined && existing.type === relationship.type && existing.target === relationship.target && existing.targetMode === relationship.targetMode) continue;
-    if (!accept(relationship)) continue;
-    relationships.add(relationship);
+    if (existing !== undefined) {
+      if (existing.type !== relationship.type || existing.target !== relationship.target || existing.targetMode !== relationship.targetMode) {
+        context.warn(`The relationship ${id} of the model differs from the package's relationship of that id; the package's is kept.`);
+      }
+      continue;
+    }
+    if (accept(relationship)) relationships.add(relationship);
+    else left.push([id, relationship]);
   }
+  return left;
 }
 
 function notePackageParaIds(context: PackageWriteContext, model: DocxPackage): void {
@@ -177,8 +196,8 @@ function writeBody(context: PackageWriteContext, base: TracedParse, input: Write
   const baseDocument = base.model.package.document;
   const content = Array.isArray(input.document.content) ? input.document.content : [];
   const finalProperties = input.document.finalSectionProperties ?? baseDocument.finalSectionProperties;
-  const contentChanged = canonicalKey(content) !== canonicalKey(baseDocument.content);
-  const finalChanged = canonicalKey(finalProperties) !== canonicalKey(baseDocument.finalSectionProperties);
+  const contentChanged = !sameContent(content, baseDocument.content);
+  const finalChanged = !sameContent(finalProperties, baseDocument.finalSectionProperties);
   const forced = input.plan?.forceBody === true;
   if (!contentChanged && !finalChanged && !forced) return;
   const trace = base.traces.get(main);
@@ -387,7 +406,7 @@ function writeNotes(
   const strip = (list: readonly Note[]): unknown => list.map((note) => ({ id: note.id, noteType: note.noteType, content: note.content }));
   const list = Array.isArray(notes) ? notes : [];
   const seps = Array.isArray(separators) ? separators : [];
-  if (canonicalKey(strip(list)) === canonicalKey(strip(baseNotes)) && canonicalKey(strip(seps)) === canonicalKey(strip(baseSeparators))) return;
+  if (sameContent(strip(list), strip(baseNotes)) && sameContent(strip(seps), strip(baseSeparators))) return;
   const element = kind === 'footnotes' ? 'w:footnote' : 'w:endnote';
   const existing = base.partOf.get(kind);
   if (existing === undefined && list.length === 0) return;
@@ -430,7 +449,7 @@ function defaultSeparators(): Note[] {
 
 function writeNumbering(context: PackageWriteContext, base: TracedParse, numbering: Numbering, known: ReadonlyMap<string, string>): void {
   const baseNumbering = base.model.package.numbering;
-  if (canonicalKey(numbering) === canonicalKey(baseNumbering)) return;
+  if (sameContent(numbering, baseNumbering)) return;
   const existing = base.model.package.numbering === undefined ? undefined : relatedNumberingPart(context.pkg, base.mainPart);
   const partName = existing ?? ensurePart(context.pkg, base.mainPart, 'word/numbering.xml', DOCX_RELATIONSHIP_TYPES.numbering, `${WML}.numbering+xml`);
   const inner =
@@ -449,6 +468,55 @@ function relatedNumberingPart(pkg: OoxmlPackage, main: string): string | undefin
     if (part !== undefined) return part;
   }
   return undefined;
+}
+
+// ---- Settings --------------------------------------------------------------------------
+
+/** Children of `w:settings` that come after `w:evenAndOddHeaders` in the schema. */
+const AFTER_EVEN_AND_ODD = [
+  'bookFoldRevPrinting', 'bookFoldPrinting', 'bookFoldPrintingSheets', 'drawingGridHorizontalSpacing', 'drawingGridVerticalSpacing',
+  'displayHorizontalDrawingGridEvery', 'displayVerticalDrawingGridEvery', 'doNotUseMarginsForDrawingGridOrigin', 'drawingGridHorizontalOrigin',
+  'drawingGridVerticalOrigin', 'doNotShadeFormData', 'noPunctuationKerning', 'characterSpacingControl', 'printTwoOnOne', 'strictFirstAndLastChars',
+  'noLineBreaksAfter', 'noLineBreaksBefore', 'savePreviewPicture', 'doNotValidateAgainstSchema', 'saveInvalidXml', 'ignoreMixedContent',
+  'alwaysShowPlaceholderText', 'doNotDemarcateInvalidXml', 'saveXmlDataOnly', 'useXSLTWhenSaving', 'saveThroughXslt', 'showXMLTags',
+  'alwaysMergeEmptyNamespace', 'updateFields', 'hdrShapeDefaults', 'footnotePr', 'endnotePr', 'compat', 'docVars', 'rsids', 'mathPr',
+  'attachedSchema', 'themeFontLang', 'clrSchemeMapping', 'doNotIncludeSubdocsInStats', 'doNotAutoCompressPictures', 'forceUpgrade', 'captions',
+  'readModeInkLockDown', 'smartTagType', 'schemaLibrary', 'shapeDefaults', 'doNotEmbedSmartTags', 'decimalSymbol', 'listSeparator',
+];
+
+/**
+ * Whether even pages have their own headers is a setting of the whole document, which the model
+ * shows on every section. A section that turns it on turns it on; it is turned off only when a
+ * section says so and none says otherwise.
+ */
+function writeEvenAndOddHeaders(context: PackageWriteContext, base: TracedParse, input: WriteInput, known: ReadonlyMap<string, string>): void {
+  const values: unknown[] = [];
+  for (const block of Array.isArray(input.document.content) ? input.document.content : []) {
+    if (block?.type === 'paragraph' && block.sectionProperties !== undefined && block.sectionProperties !== null) values.push(block.sectionProperties.evenAndOddHeaders);
+  }
+  for (const section of Array.isArray(input.document.sections) ? input.document.sections : []) values.push(section?.properties?.evenAndOddHeaders);
+  values.push(input.document.finalSectionProperties?.evenAndOddHeaders);
+  const current = base.model.package.settings?.evenAndOddHeaders === true;
+  const wanted = values.includes(true) ? true : values.includes(false) ? false : current;
+  if (wanted === current) return;
+  const pkg = context.pkg;
+  const relationship = pkg.relationships(base.mainPart).all().find((r) => relationshipKind(r.type) === 'settings');
+  let part = relationship === undefined ? undefined : pkg.resolveTarget(base.mainPart, relationship.target);
+  let xml = part === undefined ? undefined : pkg.text(part);
+  if (part === undefined || xml === undefined) {
+    if (!wanted) return;
+    part = ensurePart(pkg, base.mainPart, 'word/settings.xml', 'http://schemas.openxmlformats.org/officeDocument/2006/relationships/settings', `${WML}.settings+xml`);
+    xml = `${XML_PROLOG}${newRootStartTag('w:settings')}</w:settings>`;
+  }
+  if (!wanted) {
+    xml = xml.replace(/<w:evenAndOddHeaders\b[^>]*\/>|<w:evenAndOddHeaders\b[^>]*>[\s\S]*?<\/w:evenAndOddHeaders>/g, '');
+  } else {
+    const later = new RegExp(`<w:(${AFTER_EVEN_AND_ODD.join('|')})[\\s/>]`).exec(xml);
+    const close = xml.lastIndexOf('</w:settings>');
+    const at = later !== null ? later.index : close >= 0 ? close : xml.length;
+    xml = `${xml.slice(0, at)}<w:evenAndOddHeaders/>${xml.slice(at)}`;
+  }
+  pkg.setPart(part, withRootNamespaces(xml, known));
 }
 
 // ---- Core properties -------------------------------------------------------------------

@@ -236,14 +236,6 @@ export interface ColumnDefinition {
   space?: number;
 }
 
-export interface SectionColumns {
-  count?: number;
-  space?: number;
-  equalWidth?: boolean;
-  separator?: boolean;
-  columns?: ColumnDefinition[];
-}
-
 export interface HeaderFooterReference {
   /** default, first or even. */
   type: string;
@@ -253,6 +245,8 @@ export interface HeaderFooterReference {
 export interface NoteProperties {
   position?: string;
   numFmt?: string;
+  /** The format text of a custom number format (`w:numFmt w:format`). */
+  customNumberFormat?: string;
   numStart?: number;
   numRestart?: string;
 }
@@ -277,7 +271,15 @@ export interface SectionProperties {
   headerDistance?: number;
   footerDistance?: number;
   gutter?: number;
-  columns?: SectionColumns;
+  /** `w:cols`: number of columns, space between them, whether they are equal, the line between them. */
+  columnCount?: number;
+  columnSpace?: number;
+  equalWidth?: boolean;
+  separator?: boolean;
+  /** Columns of unequal width. */
+  columns?: ColumnDefinition[];
+  /** Columns of the footnote area (`w15:footnoteColumns`). */
+  footnoteColumns?: number;
   pageNumbering?: Record<string, string>;
   lineNumbering?: Record<string, string>;
   verticalAlign?: string;

@@ -259,7 +259,7 @@ function readComments(session: ParseSession, part: string, doc: XmlDocument, pkg
     if (paragraphs.length !== blocks.length) comment.blockContent = blocks;
     const last = paragraphs[paragraphs.length - 1];
     if (last?.paraId !== undefined) comment.paraId = last.paraId;
-    comments.push(comment);
+    comments.push(reader.remember(comment, element));
   }
   const byParaId = new Map<string, Comment>();
   for (const comment of comments) if (comment.paraId !== undefined) byParaId.set(comment.paraId.toUpperCase(), comment);

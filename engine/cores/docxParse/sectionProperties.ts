@@ -1,7 +1,7 @@
 // Section properties (`w:sectPr`) to `SectionProperties` and back.
 
 import { attributes, childElements, type XmlElement } from '../ooxml/xmlTree.ts';
-import type { HeaderFooterReference, NoteProperties, SectionColumns, SectionProperties } from './model.ts';
+import type { HeaderFooterReference, NoteProperties, SectionProperties } from './model.ts';
 import type { PartSource } from './partSource.ts';
 import { OrderedChildren, onOffElement, otherAttributes, plainAttributes, readInteger, readOnOff, readTwips, valElement } from './propertyValues.ts';
 import { readRevisionInfo, revisionAttributes } from './revisionInfo.ts';
@@ -9,7 +9,7 @@ import { readRevisionInfo, revisionAttributes } from './revisionInfo.ts';
 export const SECTPR_ORDER = [
   'w:headerReference', 'w:footerReference', 'w:footnotePr', 'w:endnotePr', 'w:type', 'w:pgSz', 'w:pgMar', 'w:paperSrc',
   'w:pgBorders', 'w:lnNumType', 'w:pgNumType', 'w:cols', 'w:formProt', 'w:vAlign', 'w:noEndnote', 'w:titlePg',
-  'w:textDirection', 'w:bidi', 'w:rtlGutter', 'w:docGrid', 'w:printerSettings', 'w:sectPrChange',
+  'w:textDirection', 'w:bidi', 'w:rtlGutter', 'w:docGrid', 'w:printerSettings', 'w15:footnoteColumns', 'w:sectPrChange',
 ];
 
 const TOGGLES: ReadonlyArray<[string, 'formProt' | 'noEndnote' | 'titlePg' | 'bidi' | 'rtlGutter']> = [
@@ -26,7 +26,10 @@ export function readNoteProperties(element: XmlElement): NoteProperties {
     const val = child.attrs['w:val'];
     if (val === undefined) continue;
     if (child.name === 'w:pos') properties.position = val;
-    else if (child.name === 'w:numFmt') properties.numFmt = val;
+    else if (child.name === 'w:numFmt') {
+      properties.numFmt = val;
+      if (child.attrs['w:format'] !== undefined) properties.customNumberFormat = child.attrs['w:format'];
+    }
     else if (child.name === 'w:numRestart') properties.numRestart = val;
     else if (child.name === 'w:numStart') {
       const start = readInteger(val);
@@ -40,7 +43,9 @@ export function notePropertiesElement(name: string, properties: NoteProperties |
   if (properties === undefined || properties === null) return '';
   const inner =
     valElement('w:pos', properties.position ?? undefined) +
-    valElement('w:numFmt', properties.numFmt ?? undefined) +
+    (properties.numFmt === undefined && properties.customNumberFormat === undefined
+      ? ''
+      : `<w:numFmt${attributes({ 'w:val': properties.numFmt ?? 'custom', 'w:format': properties.customNumberFormat ?? undefined })}/>`) +
     valElement('w:numStart', typeof properties.numStart === 'number' ? properties.numStart : undefined) +
     valElement('w:numRestart', properties.numRestart ?? undefined);
   return inner === '' ? `<${name}/>` : `<${name}>${inner}</${name}>`;
@@ -104,8 +109,13 @@ export function readSectionProperties(sectPr: XmlElement, source: PartSource, ev
         properties.pageNumbering = plainAttributes(child);
         break;
       case 'w:cols':
-        properties.columns = readColumns(child);
+        readColumns(child, properties);
         break;
+      case 'w15:footnoteColumns': {
+        const count = readInteger(a['w:val'] ?? a['w15:val']);
+        if (count !== undefined) properties.footnoteColumns = count;
+        break;
+      }
       case 'w:vAlign':
         if (a['w:val'] !== undefined) properties.verticalAlign = a['w:val'];
         break;
@@ -136,18 +146,17 @@ function setTwips(properties: SectionProperties, key: 'pageWidth' | 'pageHeight'
   if (twips !== undefined) properties[key] = twips;
 }
 
-function readColumns(element: XmlElement): SectionColumns {
+function readColumns(element: XmlElement, properties: SectionProperties): void {
   const a = element.attrs;
-  const columns: SectionColumns = {};
   const count = readInteger(a['w:num']);
-  if (count !== undefined) columns.count = count;
+  if (count !== undefined) properties.columnCount = count;
   const space = readTwips(a['w:space']);
-  if (space !== undefined) columns.space = space;
-  if (a['w:equalWidth'] !== undefined) columns.equalWidth = !(a['w:equalWidth'] === '0' || a['w:equalWidth'] === 'false');
-  if (a['w:sep'] !== undefined) columns.separator = !(a['w:sep'] === '0' || a['w:sep'] === 'false');
+  if (space !== undefined) properties.columnSpace = space;
+  if (a['w:equalWidth'] !== undefined) properties.equalWidth = !(a['w:equalWidth'] === '0' || a['w:equalWidth'] === 'false');
+  if (a['w:sep'] !== undefined) properties.separator = !(a['w:sep'] === '0' || a['w:sep'] === 'false');
   const list = childElements(element).filter((child) => child.name === 'w:col');
   if (list.length > 0) {
-    columns.columns = list.map((col) => {
+    properties.columns = list.map((col) => {
       const definition: { width?: number; space?: number } = {};
       const width = readTwips(col.attrs['w:w']);
       if (width !== undefined) definition.width = width;
@@ -156,7 +165,6 @@ function readColumns(element: XmlElement): SectionColumns {
       return definition;
     });
   }
-  return columns;
 }
 
 function num(value: unknown): number | undefined {
@@ -197,21 +205,19 @@ export function sectionPropertiesElement(properties: SectionProperties | undefin
   if (typeof p.pageBordersXml === 'string') out.add('w:pgBorders', p.pageBordersXml);
   if (p.lineNumbering !== undefined && p.lineNumbering !== null) out.add('w:lnNumType', `<w:lnNumType${attributes(prefixed(p.lineNumbering))}/>`);
   if (p.pageNumbering !== undefined && p.pageNumbering !== null) out.add('w:pgNumType', `<w:pgNumType${attributes(prefixed(p.pageNumbering))}/>`);
-  if (p.columns !== undefined && p.columns !== null) {
-    const c = p.columns;
-    const list = Array.isArray(c.columns) ? c.columns.map((col) => `<w:col${attributes({ 'w:w': num(col.width), 'w:space': num(col.space) })}/>`).join('') : '';
-    const attrs = attributes({
-      'w:equalWidth': typeof c.equalWidth === 'boolean' ? (c.equalWidth ? '1' : '0') : undefined,
-      'w:space': num(c.space),
-      'w:num': num(c.count),
-      'w:sep': typeof c.separator === 'boolean' ? (c.separator ? '1' : '0') : undefined,
-    });
-    out.add('w:cols', list === '' ? `<w:cols${attrs}/>` : `<w:cols${attrs}>${list}</w:cols>`);
-  }
+  const columnList = Array.isArray(p.columns) ? p.columns.map((col) => `<w:col${attributes({ 'w:w': num(col?.width), 'w:space': num(col?.space) })}/>`).join('') : '';
+  const columnAttrs = attributes({
+    'w:equalWidth': typeof p.equalWidth === 'boolean' ? (p.equalWidth ? '1' : '0') : undefined,
+    'w:space': num(p.columnSpace),
+    'w:num': num(p.columnCount),
+    'w:sep': typeof p.separator === 'boolean' ? (p.separator ? '1' : '0') : undefined,
+  });
+  if (columnAttrs !== '' || columnList !== '') out.add('w:cols', columnList === '' ? `<w:cols${columnAttrs}/>` : `<w:cols${columnAttrs}>${columnList}</w:cols>`);
   for (const [name, key] of TOGGLES) out.add(name, onOffElement(name, typeof p[key] === 'boolean' ? p[key] : undefined));
   out.add('w:vAlign', valElement('w:vAlign', p.verticalAlign ?? undefined));
   out.add('w:textDirection', valElement('w:textDirection', p.textDirection ?? undefined));
   if (p.docGrid !== undefined && p.docGrid !== null) out.add('w:docGrid', `<w:docGrid${attributes(prefixed(p.docGrid))}/>`);
+  if (num(p.footnoteColumns) !== undefined) out.add('w15:footnoteColumns', `<w15:footnoteColumns w:val="${num(p.footnoteColumns)}"/>`);
   out.addExtras(p.extraXml, ['w:sectPrChange']);
   for (const change of Array.isArray(p.propertyChanges) ? p.propertyChanges : []) {
     const inner = sectionPropertiesElement(change.formatting ?? {});

@@ -69,6 +69,13 @@ export class ContentTypes {
     if (this.overrides.delete(partNameKey(partName))) this.rewritten = true;
   }
 
+  /** Records that the part now holds this text (after the package wrote it). */
+  commit(text: string): void {
+    this.source = text;
+    this.added.length = 0;
+    this.rewritten = false;
+  }
+
   /** Whether the part's text must be written again. */
   get changed(): boolean {
     return this.rewritten || this.added.length > 0 || this.source === undefined;

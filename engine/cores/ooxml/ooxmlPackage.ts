@@ -12,12 +12,14 @@ import {
   resolveRelationshipTarget,
 } from './partNames.ts';
 import { RelationshipsPart, type PackageRelationship } from './relationshipsPart.ts';
-import { readZip, writeZip } from './zipCodec.ts';
+import { readZip, writeZip, type CompressedData } from './zipCodec.ts';
 import { decodeXmlBytes } from './xmlTree.ts';
 
 export interface PackagePart {
   name: string;
   bytes: Uint8Array;
+  /** How the part was stored in the archive it was read from. */
+  compressed?: CompressedData;
 }
 
 export const OFFICE_DOCUMENT_RELATIONSHIP = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships/officeDocument';
@@ -32,7 +34,10 @@ export class OoxmlPackage {
   private types: ContentTypes | undefined;
 
   constructor(parts: readonly PackagePart[] = []) {
-    for (const part of parts) this.setPart(part.name, part.bytes);
+    for (const part of parts) {
+      this.setPart(part.name, part.bytes);
+      if (part.compressed !== undefined) (this.parts.get(partNameKey(part.name)) as PackagePart).compressed = part.compressed;
+    }
   }
 
   /** Part names in their order in the package. */
@@ -74,6 +79,7 @@ export class OoxmlPackage {
     const existing = this.parts.get(key);
     if (existing !== undefined) {
       existing.bytes = bytes;
+      delete existing.compressed;
     } else {
       this.parts.set(key, { name, bytes });
       this.order.push(key);
@@ -166,16 +172,15 @@ export class OoxmlPackage {
   /** Writes changed content types and relationships back into their parts. */
   private flush(): void {
     if (this.types !== undefined && this.types.changed) {
-      const types = this.types;
-      const text = types.serialize();
+      const text = this.types.serialize();
       this.storeGenerated(this.actualName(CONTENT_TYPES_PART) ?? CONTENT_TYPES_PART, text);
-      this.types = ContentTypes.parse(text);
+      this.types.commit(text);
     }
-    for (const [key, entry] of this.relationshipParts) {
+    for (const entry of this.relationshipParts.values()) {
       if (!entry.part.changed) continue;
       const text = entry.part.serialize();
       this.storeGenerated(entry.name, text);
-      this.relationshipParts.set(key, { name: entry.name, part: RelationshipsPart.parse(text, entry.name) });
+      entry.part.commit(text);
     }
   }
 
@@ -184,6 +189,7 @@ export class OoxmlPackage {
     const existing = this.parts.get(key);
     if (existing !== undefined) {
       existing.bytes = utf8.encode(text);
+      delete existing.compressed;
     } else {
       this.parts.set(key, { name, bytes: utf8.encode(text) });
       this.order.push(key);
@@ -195,12 +201,12 @@ export class OoxmlPackage {
 export function readPackage(bytes: Uint8Array | ArrayBuffer, limits?: Partial<PackageLimits>): OoxmlPackage {
   const view = bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes);
   const entries = readZip(view, resolveLimits(limits));
-  return new OoxmlPackage(entries.map((entry) => ({ name: entry.name, bytes: entry.data })));
+  return new OoxmlPackage(entries.map((entry) => (entry.compressed === undefined ? { name: entry.name, bytes: entry.data } : { name: entry.name, bytes: entry.data, compressed: entry.compressed })));
 }
 
 /** Writes a package as ZIP bytes, its parts in their order. */
 export function writePackage(pkg: OoxmlPackage): Uint8Array {
-  return writeZip(pkg.allParts().map((part) => ({ name: part.name, data: part.bytes })));
+  return writeZip(pkg.allParts().map((part) => (part.compressed === undefined ? { name: part.name, data: part.bytes } : { name: part.name, data: part.bytes, compressed: part.compressed })));
 }
 
 /** Unzips a package into an object from part name to bytes (in package order). */

@@ -14,6 +14,7 @@ export class RelationshipsPart {
   private readonly list: PackageRelationship[] = [];
   private readonly byId = new Map<string, PackageRelationship>();
   private readonly added: PackageRelationship[] = [];
+  private readonly reserved = new Set<string>();
   private source: string | undefined;
   private rewritten = false;
 
@@ -53,9 +54,18 @@ export class RelationshipsPart {
       const match = /^rId(\d+)$/.exec(relationship.id);
       if (match !== null) highest = Math.max(highest, Number(match[1]));
     }
+    for (const id of this.reserved) {
+      const match = /^rId(\d+)$/.exec(id);
+      if (match !== null) highest = Math.max(highest, Number(match[1]));
+    }
     let n = highest + 1;
-    while (this.byId.has(`${prefix}${n}`)) n += 1;
+    while (this.byId.has(`${prefix}${n}`) || this.reserved.has(`${prefix}${n}`)) n += 1;
     return `${prefix}${n}`;
+  }
+
+  /** Ids that fresh ids must not take (ids a caller is about to add). */
+  reserve(ids: Iterable<string>): void {
+    for (const id of ids) this.reserved.add(id);
   }
 
   /** Adds a relationship; without an id a fresh one is chosen. Answers the relationship. */
@@ -79,6 +89,13 @@ export class RelationshipsPart {
 
   get changed(): boolean {
     return this.rewritten || this.added.length > 0;
+  }
+
+  /** Records that the part now holds this text (after the package wrote it). */
+  commit(text: string): void {
+    this.source = text;
+    this.added.length = 0;
+    this.rewritten = false;
   }
 
   get isEmpty(): boolean {

@@ -2,7 +2,7 @@
 // every size can be checked against the limits before a byte is inflated; inflating itself is
 // fflate's, fed in slices so that an entry that inflates past its declared size is stopped early.
 
-import { Inflate, deflateSync } from 'fflate';
+import { Inflate, deflateSync, inflateSync } from 'fflate';
 import { PackageError } from './packageError.ts';
 import type { PackageLimits } from './packageLimits.ts';
 import { assertSafePartName, partExtension, partNameKey } from './partNames.ts';
@@ -10,6 +10,16 @@ import { assertSafePartName, partExtension, partNameKey } from './partNames.ts';
 export interface ZipEntry {
   name: string;
   data: Uint8Array;
+  /** The entry as it was stored in the archive it was read from, reused when it is written unchanged. */
+  compressed?: CompressedData;
+}
+
+export interface CompressedData {
+  method: number;
+  crc: number;
+  bytes: Uint8Array;
+  /** The uncompressed data these bytes stand for. */
+  of: Uint8Array;
 }
 
 const EOCD_SIGNATURE = 0x06054b50;
@@ -18,6 +28,8 @@ const EOCD64_SIGNATURE = 0x06064b50;
 const CENTRAL_SIGNATURE = 0x02014b50;
 const LOCAL_SIGNATURE = 0x04034b50;
 const INFLATE_SLICE = 16 * 1024;
+/** Entries this small inflate in one call: even a hostile stream of this size cannot run long. */
+const ONE_CALL_LIMIT = 64 * 1024;
 
 interface DirectoryEntry {
   name: string;
@@ -37,10 +49,10 @@ export function readZip(bytes: Uint8Array, limits: PackageLimits): ZipEntry[] {
   const entries: ZipEntry[] = [];
   let total = 0;
   for (const entry of directory) {
-    const data = readEntryData(bytes, view, entry);
+    const { data, compressed } = readEntryData(bytes, view, entry);
     total += data.byteLength;
     if (total > limits.maxTotalBytes) throw tooLarge(limits);
-    entries.push({ name: entry.name, data });
+    entries.push({ name: entry.name, data, compressed: { method: entry.method, crc: entry.crc, bytes: compressed, of: data } });
   }
   return entries;
 }
@@ -197,7 +209,7 @@ function checkRatio(name: string, size: number, compressedSize: number, limits: 
   }
 }
 
-function readEntryData(bytes: Uint8Array, view: DataView, entry: DirectoryEntry): Uint8Array {
+function readEntryData(bytes: Uint8Array, view: DataView, entry: DirectoryEntry): { data: Uint8Array; compressed: Uint8Array } {
   const at = entry.localOffset;
   if (at + 30 > view.byteLength || view.getUint32(at, true) !== LOCAL_SIGNATURE) {
     throw corrupt(`the entry of '${entry.name}' is missing`, entry.name);
@@ -217,7 +229,7 @@ function readEntryData(bytes: Uint8Array, view: DataView, entry: DirectoryEntry)
     throw corrupt(`the part '${entry.name}' inflates to ${data.byteLength} bytes instead of the declared ${entry.size}`, entry.name);
   }
   if (crc32(data) !== entry.crc) throw corrupt(`the checksum of '${entry.name}' does not match`, entry.name);
-  return data;
+  return { data, compressed };
 }
 
 class InflateOverflow extends Error {}
@@ -225,6 +237,19 @@ class InflateOverflow extends Error {}
 function inflateBounded(compressed: Uint8Array, entry: DirectoryEntry): Uint8Array {
   // The declared size is already within the limits; inflating past it means the directory lied.
   const cap = entry.size;
+  if (compressed.byteLength <= ONE_CALL_LIMIT) {
+    let data: Uint8Array;
+    try {
+      // One byte more than declared shows an entry that inflates past its size.
+      data = inflateSync(compressed, { out: new Uint8Array(cap + 1) });
+    } catch (error) {
+      throw corrupt(`the compressed data of '${entry.name}' is damaged (${(error as Error).message})`, entry.name);
+    }
+    if (data.byteLength > cap) {
+      throw new PackageError('corrupt', `The part '${entry.name}' inflates to more than its declared ${entry.size} bytes; the package is damaged or built to exhaust memory.`, entry.name);
+    }
+    return data;
+  }
   const chunks: Uint8Array[] = [];
   let produced = 0;
   let finished = false;
@@ -307,10 +332,12 @@ export function writeZip(entries: readonly ZipEntry[]): Uint8Array {
   for (const entry of entries) {
     const name = utf8Encoder.encode(entry.name);
     const utf8 = name.byteLength !== entry.name.length;
+    // An entry that still holds the data it was read with keeps its compressed bytes.
+    const reused = entry.compressed !== undefined && entry.compressed.of === entry.data ? entry.compressed : undefined;
     const stored = STORED_EXTENSIONS.has(partExtension(entry.name)) || entry.data.byteLength === 0;
-    const payload = stored ? entry.data : deflateSync(entry.data, { level: 6 });
-    const method = stored ? 0 : 8;
-    const crc = crc32(entry.data);
+    const payload = reused?.bytes ?? (stored ? entry.data : deflateSync(entry.data, { level: 6 }));
+    const method = reused?.method ?? (stored ? 0 : 8);
+    const crc = reused?.crc ?? crc32(entry.data);
     const flags = utf8 ? 0x800 : 0;
     if (offset > 0xfffffff0 || payload.byteLength > 0xfffffff0 || entry.data.byteLength > 0xfffffff0) {
       throw new PackageError('too-large', 'The package is too large to be written as one ZIP archive.');

@@ -1,0 +1,188 @@
+import { zipSync } from 'fflate';
+import { describe, expect, it } from 'vitest';
+import { buildDocx, commented, footnoteReference, footnoteRefMark, image, numberingDefinition, p, r, table, DECIMAL_LEVELS } from '../../../tests/fixtures/docx.ts';
+import { PackageError, unzip, zip } from '../ooxml/index.ts';
+import { parseDocx, writeDocx } from './index.ts';
+
+const encoder = new TextEncoder();
+
+function withPart(bytes: Uint8Array, name: string, text: string): Uint8Array {
+  return zip({ ...unzip(bytes), [name]: encoder.encode(text) });
+}
+
+function refusal(bytes: Uint8Array): PackageError {
+  try {
+    parseDocx(bytes);
+  } catch (error) {
+    expect(error).toBeInstanceOf(PackageError);
+    return error as PackageError;
+  }
+  throw new Error('the package was read');
+}
+
+const small = buildDocx({
+  body: [p({ numId: 1 }, 'Hello ', r({ bold: true }, 'world'), commented(0, 'x'), footnoteReference(1)), table([['a', 'b']]), p(image())],
+  numbering: [numberingDefinition(1, 0, DECIMAL_LEVELS)],
+  comments: [{ id: 0, content: [p('c')] }],
+  footnotes: [{ id: 1, content: [p(footnoteRefMark(), ' n')] }],
+  headers: [{ content: [p('h')] }],
+});
+const W = 'xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main"';
+
+describe('bad input gets a clear error', () => {
+  it.each([
+    ['a text file', encoder.encode('This is just some text, not a document at all.'), 'not-zip', /not a ZIP package/],
+    ['an empty file', new Uint8Array(0), 'not-zip', /not a ZIP package/],
+    ['a ZIP without a document part', zip({ 'hello.txt': encoder.encode('hi') }), 'missing-part', /word\/document\.xml/],
+    [
+      'a workbook',
+      zip({
+        '_rels/.rels': encoder.encode('<Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships"><Relationship Id="rId1" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/officeDocument" Target="xl/workbook.xml"/></Relationships>'),
+        'xl/workbook.xml': encoder.encode('<workbook xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main"/>'),
+      }),
+      'missing-part',
+      /not a WordprocessingML document/,
+    ],
+  ])('%s', (_name, bytes, code, message) => {
+    const error = refusal(bytes);
+    expect(error.code).toBe(code);
+    expect(error.message).toMatch(message);
+  });
+
+  it('refuses malformed XML in the document part, naming the part', () => {
+    const error = refusal(withPart(small, 'word/document.xml', `<w:document ${W}><w:body><w:p></w:body></w:document>`));
+    expect(error.code).toBe('malformed-xml');
+    expect(error.message).toContain("'word/document.xml' is not well-formed XML");
+  });
+
+  it('refuses entity expansion before expanding anything', () => {
+    const laughs =
+      '<?xml version="1.0"?><!DOCTYPE lolz [<!ENTITY lol "lol"><!ENTITY lol2 "&lol;&lol;&lol;&lol;&lol;&lol;&lol;&lol;&lol;&lol;">' +
+      '<!ENTITY lol3 "&lol2;&lol2;&lol2;&lol2;&lol2;&lol2;&lol2;&lol2;&lol2;&lol2;"><!ENTITY lol9 "&lol3;&lol3;&lol3;&lol3;&lol3;&lol3;&lol3;&lol3;">]>' +
+      `<w:document ${W}><w:body><w:p><w:r><w:t>&lol9;</w:t></w:r></w:p></w:body></w:document>`;
+    const error = refusal(withPart(small, 'word/document.xml', laughs));
+    expect(error.code).toBe('xml-dtd');
+    expect(error.message).toMatch(/document type \(DTD\)/);
+    expect(refusal(withPart(small, 'word/document.xml', `<w:document ${W}><w:body><w:p><w:r><w:t>&undefined;</w:t></w:r></w:p></w:body></w:document>`)).code).toBe('malformed-xml');
+  });
+
+  it('refuses a zip bomb and nesting too deep to walk', () => {
+    const bomb = zip({ ...unzip(small), 'word/media/huge.bin': new Uint8Array(8 * 1024 * 1024) });
+    expect(refusal(bomb).code).toBe('compression-ratio');
+    const deep = `<w:document ${W}><w:body>${'<w:sdt><w:sdtContent>'.repeat(600)}<w:p/>${'</w:sdtContent></w:sdt>'.repeat(600)}</w:body></w:document>`;
+    expect(refusal(withPart(small, 'word/document.xml', deep)).code).toBe('xml-too-deep');
+  });
+
+  it('reads a document whose styles part is broken, warns, and keeps that part as it was', () => {
+    const bytes = withPart(small, 'word/styles.xml', `<w:styles ${W}><w:style w:styleId="Normal">`);
+    const model = parseDocx(bytes);
+    expect(model.warnings.some((w) => w.includes("'word/styles.xml'") && w.includes('kept as it is'))).toBe(true);
+    expect(model.package.styles).toBeUndefined();
+    const out = writeDocx(model, bytes);
+    expect(unzip(out)['word/styles.xml']).toEqual(unzip(bytes)['word/styles.xml']);
+  });
+});
+
+/** A small fast generator so that the fuzz run is the same every time. */
+function random(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const TOKENS = [
+  '<', '>', '&', '"', "'", '</w:p>', '<w:p>', '<w:r>', '</w:r>', '<w:tbl>', '<w:tc>', '<w:fldChar w:fldCharType="end"/>',
+  '<w:fldChar w:fldCharType="begin"/>', '<w:sectPr/>', ' w:val="-1"', ' w:val="NaN"', ' w:id="99999999999999999999"', ' r:id="rId999"',
+  ' r:embed="rId1"', '<w:numPr><w:numId w:val="7"/></w:numPr>', '<!DOCTYPE x [<!ENTITY a "b">]>', '&a;', '\u0000', '\ud800',
+  '<w:drawing><wp:inline/></w:drawing>', '<mc:AlternateContent/>', '<w:sdt><w:sdtContent>', 'w:gridSpan w:val="0"', '<w:vMerge/>',
+  '<w:hyperlink r:id="rId7">', '<w:ins w:id="x">', '<w:pict><v:shape id="PowerPlusWaterMarkObject"/></w:pict>',
+];
+
+function mutateText(text: string, next: () => number): string {
+  const at = Math.floor(next() * text.length);
+  switch (Math.floor(next() * 4)) {
+    case 0:
+      return text.slice(0, at) + text.slice(at + 1 + Math.floor(next() * 40));
+    case 1: {
+      const length = 1 + Math.floor(next() * 200);
+      return text.slice(0, at) + text.slice(at, at + length) + text.slice(at);
+    }
+    case 2:
+      return text.slice(0, at) + (TOKENS[Math.floor(next() * TOKENS.length)] as string) + text.slice(at);
+    default:
+      return text.replace(/w:val="[^"]*"/, () => `w:val="${['', '-5', '1e309', 'auto', '0x1F', '999999999'][Math.floor(next() * 6)]}"`);
+  }
+}
+
+function mutateBytes(bytes: Uint8Array, next: () => number): Uint8Array {
+  const copy = bytes.slice();
+  switch (Math.floor(next() * 3)) {
+    case 0:
+      for (let i = 0; i < 1 + Math.floor(next() * 4); i += 1) copy[Math.floor(next() * copy.length)] = Math.floor(next() * 256);
+      return copy;
+    case 1:
+      return copy.subarray(0, Math.floor(next() * copy.length));
+    default: {
+      const at = Math.floor(next() * copy.length);
+      const out = new Uint8Array(copy.length + 16);
+      out.set(copy.subarray(0, at));
+      for (let i = 0; i < 16; i += 1) out[at + i] = Math.floor(next() * 256);
+      out.set(copy.subarray(at), at + 16);
+      return out;
+    }
+  }
+}
+
+describe('fuzzing', () => {
+  it('meets 10,000 mutated packages with a model or a clear error, never anything else', () => {
+    const next = random(20240613);
+    const fuzzed = buildDocx({
+      body: [p({ numId: 1 }, 'Hello ', r({ bold: true }, 'world'), commented(0, 'x'), footnoteReference(1)), table([['a', 'b']]), p(image())],
+      numbering: [numberingDefinition(1, 0, DECIMAL_LEVELS)],
+      comments: [{ id: 0, content: [p('c')] }],
+      footnotes: [{ id: 1, content: [p(footnoteRefMark(), ' n')] }],
+      headers: [{ content: [p('h')] }],
+      styles: '<w:style w:type="paragraph" w:default="1" w:styleId="Normal"><w:name w:val="Normal"/></w:style>',
+      theme: false,
+      fontTable: '',
+    });
+    const parts = unzip(fuzzed);
+    const stored = (files: Record<string, Uint8Array>): Uint8Array => zipSync(files, { level: 0 });
+    const base = stored(parts);
+    const texts = Object.fromEntries(Object.entries(parts).filter(([name]) => /\.(xml|rels)$/.test(name)).map(([name, data]) => [name, new TextDecoder().decode(data)]));
+    const names = Object.keys(texts);
+    const failures: string[] = [];
+    let read = 0;
+    let refused = 0;
+    for (let i = 0; i < 10_000; i += 1) {
+      let bytes: Uint8Array;
+      let label: string;
+      if (i % 5 < 2) {
+        bytes = mutateBytes(base, next);
+        label = `bytes #${i}`;
+      } else {
+        const name = names[Math.floor(next() * names.length)] as string;
+        let text = texts[name] as string;
+        for (let k = 0; k < 1 + Math.floor(next() * 3); k += 1) text = mutateText(text, next);
+        bytes = stored({ ...parts, [name]: encoder.encode(text) });
+        label = `${name} #${i}`;
+      }
+      try {
+        const model = parseDocx(bytes);
+        read += 1;
+        if (i % 10 === 0) parseDocx(writeDocx(model, bytes));
+      } catch (error) {
+        if (error instanceof PackageError && error.message.length > 20) refused += 1;
+        else failures.push(`${label}: ${(error as Error)?.stack ?? String(error)}`);
+      }
+    }
+    expect(failures.slice(0, 3)).toEqual([]);
+    expect(read).toBeGreaterThan(1000);
+    expect(refused).toBeGreaterThan(1000);
+  });
+});

@@ -1,0 +1,90 @@
+// Edits of a content control's verbatim property XML (the inside of `w:sdtPr`) without an XML
+// parser: setting a value touches one attribute of one element and must keep every other byte.
+
+import type { ContentControlProperties, Paragraph } from '../../cores/docxParse/model.ts';
+
+export class ContentControlValueError extends Error {
+  override readonly name = 'ContentControlValueError';
+}
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+function startTag(xml: string, element: string): RegExpExecArray | null {
+  return new RegExp(`<${escapeRegExp(element)}\\b[^>]*>`).exec(xml);
+}
+
+function attributePattern(attribute: string): RegExp {
+  return new RegExp(`\\b${escapeRegExp(attribute)}="([^"]*)"`);
+}
+
+/** The double-quoted value of `attribute` in the first start tag of `element`; entities stay as written. */
+export function readXmlAttribute(xml: string, element: string, attribute: string): string | undefined {
+  const tag = startTag(xml, element);
+  if (tag === null) return undefined;
+  return attributePattern(attribute).exec(tag[0])?.[1];
+}
+
+/** Sets `attribute` (value inserted as given) in the first start tag of `element`. */
+export function writeXmlAttribute(xml: string, element: string, attribute: string, value: string): string {
+  const tag = startTag(xml, element);
+  if (tag === null) return xml;
+  const text = tag[0];
+  const pattern = attributePattern(attribute);
+  let replaced: string;
+  if (pattern.test(text)) replaced = text.replace(pattern, () => `${attribute}="${value}"`);
+  else {
+    const close = text.endsWith('/>') ? '/>' : '>';
+    replaced = `${text.slice(0, -close.length).trimEnd()} ${attribute}="${value}"${close}`;
+  }
+  return xml.replace(text, () => replaced);
+}
+
+export function escapeXmlAttribute(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+}
+
+/** The character of a hexadecimal code point, or the fallback when there is none to read. */
+export function codePointFromHex(hex: string | null | undefined, fallback: string): string {
+  if (hex === null || hex === undefined || hex === '') return fallback;
+  const code = Number.parseInt(hex, 16);
+  if (!Number.isFinite(code) || code < 0 || code > 0x10ffff || (code >= 0xd800 && code <= 0xdfff)) return fallback;
+  return String.fromCodePoint(code);
+}
+
+/** True for a real proleptic Gregorian date (years below 100 are refused with the rest of UTC arithmetic). */
+export function isValidCalendarDate(year: number | null | undefined, month: number | null | undefined, day: number | null | undefined): boolean {
+  if (!year || !month || !day) return false;
+  const date = new Date(Date.UTC(year, month - 1, day));
+  return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
+}
+
+/** The one-run paragraph a control shows its value in; the font names all four slots. */
+export function controlContentParagraph(text: string | null | undefined, fontFamily?: string | null): Paragraph {
+  if (text === null || text === undefined || text === '') return { type: 'paragraph', content: [] };
+  const formatting = fontFamily ? { fontFamily: { ascii: fontFamily, hAnsi: fontFamily, eastAsia: fontFamily, cs: fontFamily } } : undefined;
+  return { type: 'paragraph', content: [{ type: 'run', ...(formatting ? { formatting } : {}), content: [{ type: 'text', text }] }] };
+}
+
+export function stripShowingPlaceholder(xml: string | null | undefined): string | null | undefined {
+  if (xml === null || xml === undefined || xml === '') return xml;
+  return xml.replace(/<w:showingPlcHdr\b[^>]*\/>/g, '').replace(/<w:showingPlcHdr\b[^>]*>[\s\S]*?<\/w:showingPlcHdr>/g, '');
+}
+
+/** A copy of the properties without the placeholder flag, in the fields and in the XML. */
+export function withoutPlaceholder(properties: ContentControlProperties, xml: string | null | undefined): ContentControlProperties {
+  const copy: ContentControlProperties = { ...properties, showingPlaceholder: false };
+  const stripped = stripShowingPlaceholder(xml);
+  if (stripped) copy.rawPropertiesXml = stripped;
+  else delete copy.rawPropertiesXml;
+  return copy;
+}
+
+// The names the model bridge's other operations use for the same helpers.
+export const xmlAttribute = readXmlAttribute;
+export const setXmlAttribute = writeXmlAttribute;
+export const symbolFromHex = codePointFromHex;
+export const isCalendarDate = isValidCalendarDate;
+export const singleRunParagraph = controlContentParagraph;
+export const withoutPlaceholderFlag = withoutPlaceholder;

@@ -1,0 +1,117 @@
+import { describe, expect, it } from 'vitest';
+import { mergeToggleFormatting } from './formattingMerge.ts';
+import {
+  DEFAULT_PARAGRAPH_ATTRS,
+  dxaMargins,
+  exportFontFamily,
+  fontSlotPair,
+  paragraphAttrsFromFormatting,
+  presentDxaMargins,
+  pxToEmu,
+  themeFontName,
+} from './formattingRules.ts';
+import {
+  canonicalEqual,
+  dropNulls,
+  inheritsUnchanged,
+  numberingFromStyle,
+  positiveIntegerOrOne,
+  sameJson,
+  sortedKeyJson,
+  structuralEqual,
+} from './modelValues.ts';
+
+describe('value checks and canonical forms', () => {
+  it('writes sorted keys without spaces and absent members as null', () => {
+    expect(sortedKeyJson({ b: 1, a: { d: null, c: 2 } })).toBe('{"a":{"c":2,"d":null},"b":1}');
+    expect(sortedKeyJson({ a: 1, b: undefined })).toBe('{"a":1,"b":null}');
+    expect(sortedKeyJson([undefined, 'x', { B: 1, a: 2 }])).toBe('[null,"x",{"B":1,"a":2}]');
+    expect(sortedKeyJson(undefined)).toBe('null');
+  });
+
+  it.each([
+    [{ a: 1, b: undefined }, { a: 1 }, true],
+    [{ x: { b: 2, a: 1 } }, { x: { a: 1, b: 2 } }, true],
+    [{ a: null }, {}, false],
+    [[1, 2], [2, 1], false],
+  ])('canonicalEqual(%j, %j) is %s', (a, b, equal) => expect(canonicalEqual(a, b)).toBe(equal));
+
+  it.each([
+    [{ a: [1, { b: 2 }] }, { a: [1, { b: 2 }] }, true],
+    [{ a: 1 }, { a: 1, b: undefined }, false],
+    [[1], { 0: 1 }, false],
+    [{ a: undefined }, { b: undefined }, false],
+  ])('structuralEqual(%j, %j) is %s', (a, b, equal) => expect(structuralEqual(a, b)).toBe(equal));
+
+  it('checks the small value rules', () => {
+    expect([0, -2, 1.5, '3', 4].map(positiveIntegerOrOne)).toEqual([1, 1, 1, 1, 4]);
+    expect(dropNulls({ a: null, b: [null, { c: undefined, d: 0 }], e: 'x' })).toEqual({ b: [null, { d: 0 }], e: 'x' });
+    expect(sameJson({ a: 1 }, { a: 1 })).toBe(true);
+    expect(numberingFromStyle({ numPr: { numId: 2 }, numPrFromStyle: { numId: 2 } })).toBe(true);
+    expect(numberingFromStyle({ numPr: { numId: 2 } })).toBe(false);
+    expect(inheritsUnchanged({ size: 22 }, {}, { size: 22 }, 'size')).toBe(true);
+    expect(inheritsUnchanged({ size: 22 }, { size: 22 }, { size: 22 }, 'size')).toBe(false);
+    expect(inheritsUnchanged({ size: 24 }, {}, { size: 22 }, 'size')).toBe(false);
+  });
+});
+
+describe('formatting rules', () => {
+  it.each([
+    [{ bold: true }, { bold: true }, false],
+    [{}, { bold: true }, true],
+    [undefined, { bold: true }, true],
+    [{ bold: true }, { bold: false }, true],
+    [{ bold: false }, { bold: false }, false],
+  ])('toggle merge of bold %j with %j gives %s', (base, over, bold) => {
+    expect(mergeToggleFormatting(base, over)?.bold).toBe(bold);
+  });
+
+  it('overlays a non-toggle member plainly', () => {
+    expect(mergeToggleFormatting({ fontSize: 22, italic: true }, { fontSize: 28 })).toEqual({ fontSize: 28, italic: true });
+  });
+
+  const scheme = { majorFont: { latin: 'Calibri Light' }, minorFont: { latin: 'Calibri', ea: 'MS Mincho', cs: 'Arial' } };
+  it.each([
+    ['majorEastAsia', 'Calibri Light', scheme],
+    ['minorBidi', 'Arial', scheme],
+    ['minorEastAsia', 'MS Mincho', scheme],
+    ['minorHAnsi', 'Calibri', scheme],
+    ['MajorHAnsi', 'Calibri Light', scheme],
+    ['minorHAnsi', null, undefined],
+    ['majorHAnsi', null, { minorFont: { latin: 'Calibri' } }],
+  ])('themeFontName(%s) is %s', (name, font, fontScheme) => expect(themeFontName(name, fontScheme)).toBe(font));
+
+  it('drops an explicit font that only repeats its theme font', () => {
+    expect(fontSlotPair({ asciiTheme: 'minorHAnsi', ascii: 'Calibri' }, 'ascii', 'asciiTheme', scheme)).toEqual(['minorHAnsi', null]);
+    expect(fontSlotPair({ asciiTheme: 'minorHAnsi', ascii: 'Cambria' }, 'ascii', 'asciiTheme', scheme)).toEqual(['minorHAnsi', 'Cambria']);
+  });
+
+  it('keeps the source run naming for unchanged slots and the run own fonts for changed ones', () => {
+    const source = { asciiTheme: 'minorHAnsi', hAnsiTheme: 'minorHAnsi', hint: 'eastAsia' };
+    // Seeding fills the theme's font into each slot beside its theme name.
+    const seeded = { asciiTheme: 'minorHAnsi', ascii: 'Calibri', hAnsiTheme: 'minorHAnsi', hAnsi: 'Calibri' };
+    expect(exportFontFamily(seeded, { ascii: 'Calibri' }, source, scheme)).toEqual(source);
+    const changed = exportFontFamily({ ...seeded, asciiTheme: undefined, ascii: 'Courier New' }, { ascii: 'Calibri' }, source, scheme);
+    expect(changed).toEqual({ ascii: 'Courier New', hAnsiTheme: 'minorHAnsi', hint: 'eastAsia' });
+    expect(exportFontFamily(undefined, undefined, undefined, scheme)).toBeUndefined();
+  });
+
+  it('builds paragraph attributes and margin records', () => {
+    const attrs = paragraphAttrsFromFormatting({ pStyle: 'Heading1', sectPr: { pageWidth: 12240 }, alignment: 'center' });
+    expect(attrs).toMatchObject({ styleId: 'Heading1', _sectionProperties: { pageWidth: 12240 }, alignment: 'center', hangingIndent: false, numPr: null });
+    expect(attrs).not.toHaveProperty('pStyle');
+    expect(attrs).not.toHaveProperty('sectPr');
+    expect(Object.keys(DEFAULT_PARAGRAPH_ATTRS)).toHaveLength(50);
+    const margins = dxaMargins({ top: 100, left: null });
+    expect(margins).toEqual({ top: { value: 100, type: 'dxa' }, bottom: undefined, left: undefined, right: undefined });
+    expect(Object.keys(margins)).toEqual(['top', 'bottom', 'left', 'right']);
+    expect(presentDxaMargins({ top: 100, right: 0 })).toEqual({ top: { value: 100, type: 'dxa' }, right: { value: 0, type: 'dxa' } });
+  });
+
+  it.each([
+    [1, 9525],
+    [0.5, 4763],
+    [96, 914400],
+    [0, 0],
+  ])('pxToEmu(%s) is %s', (px, emu) => expect(pxToEmu(px)).toBe(emu));
+});
