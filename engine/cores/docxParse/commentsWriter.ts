@@ -3,9 +3,10 @@
 
 import type { OoxmlPackage } from '../ooxml/ooxmlPackage.ts';
 import { attributes } from '../ooxml/xmlTree.ts';
-import { canonicalKey } from './canonicalKey.ts';
+import { sameContent } from './canonicalKey.ts';
 import { PartWriter } from './contentWriter.ts';
 import type { Block, Comment, Paragraph } from './model.ts';
+import { records } from './modelValues.ts';
 import type { PackageWriteContext } from './packageWriteContext.ts';
 import type { TracedParse } from './parseDocx.ts';
 import { DOCX_RELATIONSHIP_TYPES } from './relationshipKinds.ts';
@@ -18,7 +19,7 @@ const NS_W16CEX = 'http://schemas.microsoft.com/office/word/2018/wordml/cex';
 
 export function writeComments(context: PackageWriteContext, base: TracedParse, comments: readonly Comment[], knownNamespaces: ReadonlyMap<string, string>): void {
   const baseComments = base.model.package.document.comments;
-  if (canonicalKey(comments) === canonicalKey(baseComments)) return;
+  if (sameContent(comments, baseComments)) return;
   const pkg = context.pkg;
   const partName = base.partOf.get('comments') ?? ensurePart(pkg, base.mainPart, 'word/comments.xml', DOCX_RELATIONSHIP_TYPES.comments, `${WML}.comments+xml`);
   const trace = base.traces.get(partName);
@@ -27,13 +28,13 @@ export function writeComments(context: PackageWriteContext, base: TracedParse, c
   const writer = new PartWriter(context, partName, trace === undefined ? undefined : { trace, blocks: baseBlocks });
   const byId = new Map(baseComments.map((comment) => [comment.id, comment]));
   const extendedPart = relatedPart(pkg, base.mainPart, 'commentsExtended');
-  const threaded = extendedPart !== undefined || comments.some((c) => c.done === true || c.parentId !== undefined || c.status === 'resolved');
+  const threaded = extendedPart !== undefined || records<Comment>(comments).some((c) => c.done === true || c.parentId !== undefined || c.status === 'resolved');
 
   const lastParaIds = new Map<number, string>();
   let body = '';
   const allBlocks: Block[] = [];
-  const prepared = comments.map((comment) => {
-    let blocks: Block[] = Array.isArray(comment.blockContent) ? comment.blockContent : Array.isArray(comment.content) ? comment.content : [];
+  const prepared = records<Comment>(comments).map((comment) => {
+    let blocks: Block[] = records<Block>(Array.isArray(comment.blockContent) ? comment.blockContent : comment.content);
     if (blocks.length === 0) blocks = [{ type: 'paragraph', content: [] }];
     const lastIndex = findLastParagraph(blocks);
     if (lastIndex >= 0) {
@@ -53,7 +54,7 @@ export function writeComments(context: PackageWriteContext, base: TracedParse, c
   for (const { comment, blocks } of prepared) {
     const previous = byId.get(comment.id);
     const element = previous === undefined ? undefined : trace?.nodes.get(previous);
-    if (element !== undefined && trace !== undefined && canonicalKey(comment) === canonicalKey(previous)) {
+    if (element !== undefined && trace !== undefined && sameContent(comment, previous)) {
       body += trace.doc.source.slice(element.start, element.end);
       continue;
     }

@@ -4,7 +4,7 @@
 
 import { relativeTarget } from '../ooxml/partNames.ts';
 import { attributes, escapeText, xmlSafe, type XmlElement } from '../ooxml/xmlTree.ts';
-import { canonicalKey } from './canonicalKey.ts';
+import { canonicalKey, sameContent } from './canonicalKey.ts';
 import { contentControlPropertiesInner } from './contentControlProperties.ts';
 import { chartDrawingXml, imageDrawingXml, shapeDrawingXml, type DrawingIds } from './drawingWriter.ts';
 import type {
@@ -22,6 +22,7 @@ import type {
   TableCell,
   TableRow,
 } from './model.ts';
+import { isRecord, records } from './modelValues.ts';
 import { decodeDataUrl, type PackageWriteContext } from './packageWriteContext.ts';
 import { paragraphPropertiesElement } from './paragraphProperties.ts';
 import type { PartTrace } from './partReader.ts';
@@ -48,6 +49,10 @@ const WRAPPERS = new Set(['insertion', 'deletion', 'moveFrom', 'moveTo']);
 export class PartWriter implements DrawingIds {
   private blockMap: Map<string, XmlElement> | undefined;
   private inlineMap: Map<string, XmlElement> | undefined;
+  private candidates: { byOrdinal: Map<number, Block>; byParaId: Map<string, Block> } | undefined;
+  private readonly scopedInline = new WeakMap<Paragraph, Map<string, XmlElement>>();
+  /** The base paragraph the paragraph being written stands in place of, when there is one. */
+  private inlineScope: Paragraph | undefined;
   private shapeKeys: Map<string, string> | undefined;
   private deleted = false;
   private readonly assigned = new Map<ImageRecord, string>();
@@ -103,7 +108,7 @@ export class PartWriter implements DrawingIds {
     return map;
   }
 
-  private buildInlineMap(): Map<string, XmlElement> {
+  private buildInlineMap(blocks: readonly Block[] = this.base?.blocks ?? []): Map<string, XmlElement> {
     const map = new Map<string, XmlElement>();
     const nodes = this.base?.trace.nodes;
     const visitInline = (list: readonly InlineNode[] | undefined, deleted: boolean): void => {
@@ -129,14 +134,59 @@ export class PartWriter implements DrawingIds {
         else if (block.type === 'blockSdt') visit(block.content);
       }
     };
-    visit(this.base?.blocks ?? []);
+    visit(blocks);
     return map;
+  }
+
+  /** Base blocks by the ordinal of their first paragraph, and base paragraphs by their paraId. */
+  private buildCandidates(): NonNullable<PartWriter['candidates']> {
+    const byOrdinal = new Map<number, Block>();
+    const byParaId = new Map<string, Block>();
+    const visit = (blocks: readonly Block[]): void => {
+      for (const block of blocks) {
+        const first = firstParagraph(block);
+        if (first?.sourceOrdinal !== undefined) {
+          // Paragraphs by their ordinal; tables and controls by the (negated) ordinal of their first paragraph.
+          const key = block.type === 'paragraph' ? first.sourceOrdinal : -1 - first.sourceOrdinal;
+          if (!byOrdinal.has(key)) byOrdinal.set(key, block);
+        }
+        if (block.type === 'paragraph' && block.paraId !== undefined && block.repeatedParaId !== true) byParaId.set(block.paraId, block);
+        if (block.type === 'table') for (const row of block.rows) for (const cell of row.cells) visit(cell.content);
+        else if (block.type === 'blockSdt') visit(block.content);
+      }
+    };
+    visit(this.base?.blocks ?? []);
+    return { byOrdinal, byParaId };
+  }
+
+  /** The base block a block most likely stands for: same ordinal, else same paraId. */
+  private candidateFor(block: Block): Block | undefined {
+    if (block.type === 'rawXml') return undefined;
+    this.candidates ??= this.buildCandidates();
+    const first = firstParagraph(block);
+    if (first?.sourceOrdinal !== undefined) {
+      const found = this.candidates.byOrdinal.get(block.type === 'paragraph' ? first.sourceOrdinal : -1 - first.sourceOrdinal);
+      if (found !== undefined && found.type === block.type) return found;
+    }
+    if (block.type === 'paragraph' && typeof block.paraId === 'string') {
+      const found = this.candidates.byParaId.get(block.paraId);
+      if (found !== undefined) return found;
+    }
+    return undefined;
   }
 
   private reusedBlock(block: Block): string | undefined {
     if (this.base === undefined) return undefined;
-    this.blockMap ??= this.buildBlockMap();
-    const element = this.blockMap.get(canonicalKey(block, block.type === 'paragraph'));
+    const candidate = this.candidateFor(block);
+    let element: XmlElement | undefined;
+    if (candidate !== undefined) {
+      if (block.type === 'paragraph') this.inlineScope = candidate as Paragraph;
+      if (!sameContent(block, candidate, block.type === 'paragraph')) return undefined;
+      element = this.base.trace.nodes.get(candidate);
+    } else {
+      this.blockMap ??= this.buildBlockMap();
+      element = this.blockMap.get(canonicalKey(block, block.type === 'paragraph'));
+    }
     if (element === undefined) return undefined;
     let xml = this.withWatermark(element);
     if (block.type === 'paragraph') xml = withIdentity(xml, block);
@@ -145,8 +195,16 @@ export class PartWriter implements DrawingIds {
 
   private reusedInline(node: InlineNode): string | undefined {
     if (this.base === undefined) return undefined;
-    this.inlineMap ??= this.buildInlineMap();
-    const element = this.inlineMap.get((this.deleted ? 'D' : 'N') + canonicalKey(node));
+    let map: Map<string, XmlElement>;
+    if (this.inlineScope !== undefined) {
+      const scope = this.inlineScope;
+      map = this.scopedInline.get(scope) ?? this.buildInlineMap([scope]);
+      this.scopedInline.set(scope, map);
+    } else {
+      this.inlineMap ??= this.buildInlineMap();
+      map = this.inlineMap;
+    }
+    const element = map.get((this.deleted ? 'D' : 'N') + canonicalKey(node));
     return element === undefined ? undefined : this.withWatermark(element);
   }
 
@@ -164,7 +222,7 @@ export class PartWriter implements DrawingIds {
 
   blocks(blocks: readonly Block[] | undefined): string {
     let out = '';
-    for (const block of Array.isArray(blocks) ? blocks : []) out += this.block(block);
+    for (const block of records<Block>(blocks)) out += this.block(block);
     return out;
   }
 
@@ -185,18 +243,29 @@ export class PartWriter implements DrawingIds {
   }
 
   paragraph(paragraph: Paragraph): string {
+    const outerScope = this.inlineScope;
+    this.inlineScope = undefined;
     const reused = this.reusedBlock(paragraph);
     if (reused !== undefined) {
+      this.inlineScope = outerScope;
       this.counts.reused += 1;
       return reused;
     }
     this.counts.written += 1;
+    try {
+      return this.writeParagraph(paragraph);
+    } finally {
+      this.inlineScope = outerScope;
+    }
+  }
+
+  private writeParagraph(paragraph: Paragraph): string {
     const attrs = attributes({ 'w14:paraId': paragraph.paraId || undefined, 'w14:textId': paragraph.textId || undefined, ...(paragraph.extraAttributes ?? {}) });
     const pPr = paragraphPropertiesElement(paragraph.formatting, {
       sectPrXml: paragraph.sectionProperties === undefined || paragraph.sectionProperties === null ? undefined : sectionPropertiesElement(paragraph.sectionProperties),
       markInsertion: paragraph.pPrIns ?? undefined,
       markDeletion: paragraph.pPrDel ?? undefined,
-      propertyChanges: Array.isArray(paragraph.propertyChanges) ? paragraph.propertyChanges : [],
+      propertyChanges: records(paragraph.propertyChanges),
     });
     return `<w:p${attrs}>${pPr}${this.inline(paragraph.content)}</w:p>`;
   }
@@ -204,14 +273,15 @@ export class PartWriter implements DrawingIds {
   private table(table: Table): string {
     const reused = this.reusedBlock(table);
     if (reused !== undefined) return reused;
-    const rows = Array.isArray(table.rows) ? table.rows : [];
+    const rows = records<TableRow>(table.rows);
     let widths = Array.isArray(table.columnWidths) ? table.columnWidths.filter((w) => typeof w === 'number' && Number.isFinite(w)) : [];
     if (widths.length === 0) {
-      const columns = Math.max(1, ...rows.map((row) => (Array.isArray(row.cells) ? row.cells.reduce((sum, cell) => sum + Math.max(1, cell.formatting?.gridSpan ?? 1), 0) : 1)));
+      const span = (cell: TableCell): number => (typeof cell.formatting?.gridSpan === 'number' && cell.formatting.gridSpan > 1 ? Math.min(1000, Math.trunc(cell.formatting.gridSpan)) : 1);
+      const columns = Math.min(1000, Math.max(1, ...rows.map((row) => records<TableCell>(row.cells).reduce((sum, cell) => sum + span(cell), 0))));
       widths = new Array(columns).fill(Math.round(9000 / columns));
     }
     const grid = `<w:tblGrid>${widths.map((w) => `<w:gridCol w:w="${Math.max(0, Math.round(w))}"/>`).join('')}</w:tblGrid>`;
-    const tblPr = `<w:tblPr>${tablePropertiesInner(table.formatting, Array.isArray(table.propertyChanges) ? table.propertyChanges : [])}</w:tblPr>`;
+    const tblPr = `<w:tblPr>${tablePropertiesInner(table.formatting, records(table.propertyChanges))}</w:tblPr>`;
     return `<w:tbl>${tblPr}${grid}${rows.map((row) => this.row(row)).join('')}</w:tbl>`;
   }
 
@@ -222,18 +292,19 @@ export class PartWriter implements DrawingIds {
     const trPr = rowPropertiesInner(f, {
       insertion: change?.type === 'tableRowInsertion' ? change.info : undefined,
       deletion: change?.type === 'tableRowDeletion' ? change.info : undefined,
-      propertyChanges: Array.isArray(row.propertyChanges) ? row.propertyChanges : [],
+      propertyChanges: records(row.propertyChanges),
     });
-    const cells = Array.isArray(row.cells) && row.cells.length > 0 ? row.cells.map((cell) => this.cell(cell)).join('') : '<w:tc><w:p/></w:tc>';
+    const cellList = records<TableCell>(row.cells);
+    const cells = cellList.length > 0 ? cellList.map((cell) => this.cell(cell)).join('') : '<w:tc><w:p/></w:tc>';
     return `<w:tr${attributes(row.extraAttributes ?? {})}>${exceptions}${trPr === '' ? '' : `<w:trPr>${trPr}</w:trPr>`}${cells}</w:tr>`;
   }
 
   private cell(cell: TableCell): string {
     const tcPr = cellPropertiesInner(cell.formatting, {
       structuralChange: cell.structuralChange ?? undefined,
-      propertyChanges: Array.isArray(cell.propertyChanges) ? cell.propertyChanges : [],
+      propertyChanges: records(cell.propertyChanges),
     });
-    const content = Array.isArray(cell.content) ? cell.content : [];
+    const content = records<Block>(cell.content);
     let inner = this.blocks(content);
     // A cell must end with a paragraph.
     const last = content[content.length - 1];
@@ -257,7 +328,7 @@ export class PartWriter implements DrawingIds {
 
   inline(nodes: readonly InlineNode[] | undefined): string {
     let out = '';
-    for (const node of Array.isArray(nodes) ? nodes : []) out += this.inlineNode(node);
+    for (const node of records<InlineNode>(nodes)) out += this.inlineNode(node);
     return out;
   }
 
@@ -339,25 +410,25 @@ export class PartWriter implements DrawingIds {
     const flags = attributes({ 'w:fldLock': field.fldLock === true ? '1' : undefined, 'w:dirty': field.dirty === true ? '1' : undefined });
     const data = typeof field.formFieldXml === 'string' ? field.formFieldXml : '';
     const begin = `<w:r>${rPr}${data === '' ? `<w:fldChar w:fldCharType="begin"${flags}/>` : `<w:fldChar w:fldCharType="begin"${flags}>${data}</w:fldChar>`}</w:r>`;
-    const codeNodes = field.structuredCode?.inline ?? field.fieldCode ?? [];
+    const codeNodes = records<InlineNode>(isRecord(field.structuredCode) && Array.isArray(field.structuredCode.inline) ? field.structuredCode.inline : field.fieldCode);
     const instruction = typeof field.instruction === 'string' ? field.instruction : '';
     let codeText = '';
     for (const node of codeNodes) {
-      if (node.type === 'run') for (const content of node.content ?? []) if (content.type === 'instrText') codeText += content.text;
+      if (node.type === 'run') for (const content of records<RunContent>(node.content)) if (content.type === 'instrText' && typeof content.text === 'string') codeText += content.text;
     }
     const instrName = this.deleted ? 'w:delInstrText' : 'w:instrText';
     const code =
       codeNodes.length > 0 && codeText.trim() === instruction.trim()
         ? this.inline(codeNodes)
         : `<w:r>${rPr}<${instrName} xml:space="preserve"> ${escapeText(xmlSafe(instruction))} </${instrName}></w:r>`;
-    const result = this.inline(field.structuredResult?.inline ?? field.fieldResult ?? []);
+    const result = this.inline(isRecord(field.structuredResult) && Array.isArray(field.structuredResult.inline) ? field.structuredResult.inline : field.fieldResult);
     return `${begin}${code}<w:r>${rPr}<w:fldChar w:fldCharType="separate"/></w:r>${result}<w:r>${rPr}<w:fldChar w:fldCharType="end"/></w:r>`;
   }
 
   private run(run: Run): string {
-    const rPr = runPropertiesElement(run.formatting ?? undefined, { propertyChanges: Array.isArray(run.propertyChanges) ? run.propertyChanges : [] });
+    const rPr = runPropertiesElement(run.formatting ?? undefined, { propertyChanges: records(run.propertyChanges) });
     let content = '';
-    for (const item of Array.isArray(run.content) ? run.content : []) content += this.runContent(item);
+    for (const item of records<RunContent>(run.content)) content += this.runContent(item);
     return `<w:r${attributes(run.extraAttributes ?? {})}>${rPr}${content}</w:r>`;
   }
 
@@ -473,7 +544,7 @@ export class PartWriter implements DrawingIds {
       const relationship = relationships.get(image.rId);
       const target = relationship === undefined || relationship.targetMode === 'External' ? undefined : pkg.resolveTarget(this.partName, relationship.target);
       if (relationship !== undefined && relationship.type.endsWith('/image') && (target !== undefined || relationship.targetMode === 'External')) {
-        const sameMedia = image.mediaPath === undefined || target === undefined || target.toLowerCase() === image.mediaPath.toLowerCase();
+        const sameMedia = typeof image.mediaPath !== 'string' || target === undefined || target.toLowerCase() === image.mediaPath.toLowerCase();
         if (sameMedia && !this.replacedPicture(src, target)) return image.rId;
       }
     }
@@ -534,6 +605,21 @@ export class PartWriter implements DrawingIds {
     }
     return this.shapeKeys.get(drawingXml);
   }
+}
+
+function firstParagraph(block: Block): Paragraph | undefined {
+  if (block?.type === 'paragraph') return block;
+  if (block?.type === 'table') {
+    for (const row of records<TableRow>(block.rows)) for (const cell of records<TableCell>(row.cells)) for (const inner of records<Block>(cell.content)) {
+      const found = firstParagraph(inner);
+      if (found !== undefined) return found;
+    }
+  }
+  if (block?.type === 'blockSdt') for (const inner of records<Block>(block.content)) {
+    const found = firstParagraph(inner);
+    if (found !== undefined) return found;
+  }
+  return undefined;
 }
 
 function int(value: unknown): number {

@@ -1,6 +1,7 @@
 // What the writers of all parts of one save share: the package being written, its warnings,
 // the ids it hands out and the media parts it adds.
 
+import { base64Decode } from '../ooxml/base64.ts';
 import type { OoxmlPackage } from '../ooxml/ooxmlPackage.ts';
 import { crc32 } from '../ooxml/zipCodec.ts';
 import { DOCX_RELATIONSHIP_TYPES } from './relationshipKinds.ts';
@@ -32,10 +33,8 @@ export function decodeDataUrl(src: string): DecodedDataUrl | undefined {
   const payload = match[3] ?? '';
   try {
     if (isBase64) {
-      const binary = atob(payload.replace(/\s/g, ''));
-      const bytes = new Uint8Array(binary.length);
-      for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
-      return { contentType, bytes };
+      const bytes = base64Decode(payload);
+      return bytes === undefined ? undefined : { contentType, bytes };
     }
     return { contentType, bytes: new TextEncoder().encode(decodeURIComponent(payload)) };
   } catch {

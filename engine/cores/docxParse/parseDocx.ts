@@ -1,5 +1,6 @@
 // parseDocx: DOCX bytes to the package document model.
 
+import { trapped } from '../ooxml/coreTrap.ts';
 import { OoxmlPackage, readPackage } from '../ooxml/ooxmlPackage.ts';
 import { PackageError } from '../ooxml/packageError.ts';
 import type { PackageLimits } from '../ooxml/packageLimits.ts';
@@ -46,7 +47,7 @@ export interface TracedParse {
 
 /** Reads a DOCX package. Throws a `PackageError` that says what is wrong when it cannot. */
 export function parseDocx(bytes: Uint8Array | ArrayBuffer, options: DocxParseOptions = {}): PackageDocumentModel {
-  return parsePackage(readPackage(bytes, options.limits), options, false).model;
+  return trapped('The DOCX parse core', () => parsePackage(readPackage(bytes, options.limits), options, false).model);
 }
 
 export function parseDocxTraced(pkg: OoxmlPackage, options: ParseOptions = {}): TracedParse {
@@ -259,7 +260,7 @@ function readComments(session: ParseSession, part: string, doc: XmlDocument, pkg
     if (paragraphs.length !== blocks.length) comment.blockContent = blocks;
     const last = paragraphs[paragraphs.length - 1];
     if (last?.paraId !== undefined) comment.paraId = last.paraId;
-    comments.push(comment);
+    comments.push(reader.remember(comment, element));
   }
   const byParaId = new Map<string, Comment>();
   for (const comment of comments) if (comment.paraId !== undefined) byParaId.set(comment.paraId.toUpperCase(), comment);

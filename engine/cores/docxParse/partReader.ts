@@ -1,6 +1,7 @@
 // Reads the WordprocessingML content of one part (the body, a header, a note, a comment) into
 // blocks and inline nodes.
 
+import { base64Encode } from '../ooxml/base64.ts';
 import type { OoxmlPackage } from '../ooxml/ooxmlPackage.ts';
 import { partExtension } from '../ooxml/partNames.ts';
 import {
@@ -46,8 +47,6 @@ import { readRunProperties } from './runProperties.ts';
 import { readSectionProperties } from './sectionProperties.ts';
 import { readCellProperties, readRowProperties, readTableProperties } from './tableProperties.ts';
 import { readWatermark } from './watermarks.ts';
-
-const HYPERLINK_TYPE = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships/hyperlink';
 
 /** Gives the text a viewer uses for a picture; by default a data URL of the bytes. */
 export type MediaSource = (path: string, bytes: Uint8Array, contentType: string) => string;
@@ -137,10 +136,7 @@ export function imageTypeOf(path: string): string {
 }
 
 export function dataUrl(bytes: Uint8Array, contentType: string): string {
-  let binary = '';
-  const chunk = 0x8000;
-  for (let i = 0; i < bytes.length; i += chunk) binary += String.fromCharCode(...bytes.subarray(i, i + chunk));
-  return `data:${contentType};base64,${btoa(binary)}`;
+  return `data:${contentType};base64,${base64Encode(bytes)}`;
 }
 
 function readChartPart(root: XmlElement, path: string): ChartPartSummary {
@@ -482,8 +478,7 @@ export class PartReader implements DrawingHost {
       hyperlink.rId = rId;
       const relationship = this.session.pkg.relationships(this.partName).get(rId);
       if (relationship !== undefined) hyperlink.href = relationship.target;
-      else if (relationship === undefined) this.session.warn(`A hyperlink in '${this.partName}' names the relationship ${rId}, which does not exist.`);
-      if (relationship !== undefined && relationship.type !== HYPERLINK_TYPE) hyperlink.href = relationship.target;
+      else this.session.warn(`A hyperlink in '${this.partName}' names the relationship ${rId}, which does not exist.`);
     }
     if (a['w:anchor'] !== undefined) hyperlink.anchor = a['w:anchor'];
     if (a['w:tooltip'] !== undefined) hyperlink.tooltip = a['w:tooltip'];

@@ -2,6 +2,7 @@
 // the relationships of every part. Parts that nobody changed are written back with their bytes.
 
 import { ContentTypes, CONTENT_TYPES_PART } from './contentTypes.ts';
+import { trapped } from './coreTrap.ts';
 import { PackageError } from './packageError.ts';
 import { resolveLimits, type PackageLimits } from './packageLimits.ts';
 import {
@@ -12,12 +13,14 @@ import {
   resolveRelationshipTarget,
 } from './partNames.ts';
 import { RelationshipsPart, type PackageRelationship } from './relationshipsPart.ts';
-import { readZip, writeZip } from './zipCodec.ts';
+import { readZip, writeZip, type CompressedData } from './zipCodec.ts';
 import { decodeXmlBytes } from './xmlTree.ts';
 
 export interface PackagePart {
   name: string;
   bytes: Uint8Array;
+  /** How the part was stored in the archive it was read from. */
+  compressed?: CompressedData;
 }
 
 export const OFFICE_DOCUMENT_RELATIONSHIP = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships/officeDocument';
@@ -32,7 +35,10 @@ export class OoxmlPackage {
   private types: ContentTypes | undefined;
 
   constructor(parts: readonly PackagePart[] = []) {
-    for (const part of parts) this.setPart(part.name, part.bytes);
+    for (const part of parts) {
+      this.setPart(part.name, part.bytes);
+      if (part.compressed !== undefined) (this.parts.get(partNameKey(part.name)) as PackagePart).compressed = part.compressed;
+    }
   }
 
   /** Part names in their order in the package. */
@@ -74,6 +80,7 @@ export class OoxmlPackage {
     const existing = this.parts.get(key);
     if (existing !== undefined) {
       existing.bytes = bytes;
+      delete existing.compressed;
     } else {
       this.parts.set(key, { name, bytes });
       this.order.push(key);
@@ -183,6 +190,7 @@ export class OoxmlPackage {
     const existing = this.parts.get(key);
     if (existing !== undefined) {
       existing.bytes = utf8.encode(text);
+      delete existing.compressed;
     } else {
       this.parts.set(key, { name, bytes: utf8.encode(text) });
       this.order.push(key);
@@ -192,29 +200,35 @@ export class OoxmlPackage {
 
 /** Reads a package from ZIP bytes, refusing it when it breaks the limits. */
 export function readPackage(bytes: Uint8Array | ArrayBuffer, limits?: Partial<PackageLimits>): OoxmlPackage {
-  const view = bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes);
-  const entries = readZip(view, resolveLimits(limits));
-  return new OoxmlPackage(entries.map((entry) => ({ name: entry.name, bytes: entry.data })));
+  return trapped('The OOXML package core', () => {
+    const view = bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes);
+    const entries = readZip(view, resolveLimits(limits));
+    return new OoxmlPackage(entries.map((entry) => (entry.compressed === undefined ? { name: entry.name, bytes: entry.data } : { name: entry.name, bytes: entry.data, compressed: entry.compressed })));
+  });
 }
 
 /** Writes a package as ZIP bytes, its parts in their order. */
 export function writePackage(pkg: OoxmlPackage): Uint8Array {
-  return writeZip(pkg.allParts().map((part) => ({ name: part.name, data: part.bytes })));
+  return trapped('The OOXML package core', () => writeZip(pkg.allParts().map((part) => (part.compressed === undefined ? { name: part.name, data: part.bytes } : { name: part.name, data: part.bytes, compressed: part.compressed }))));
 }
 
 /** Unzips a package into an object from part name to bytes (in package order). */
 export function unzip(bytes: Uint8Array | ArrayBuffer, limits?: Partial<PackageLimits>): Record<string, Uint8Array> {
-  const view = bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes);
-  const out: Record<string, Uint8Array> = {};
-  for (const entry of readZip(view, resolveLimits(limits))) out[entry.name] = entry.data;
-  return out;
+  return trapped('The OOXML package core', () => {
+    const view = bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes);
+    const out: Record<string, Uint8Array> = {};
+    for (const entry of readZip(view, resolveLimits(limits))) out[entry.name] = entry.data;
+    return out;
+  });
 }
 
 /** Zips an object from part name to bytes, in the object's key order. */
 export function zip(parts: Record<string, Uint8Array> | Map<string, Uint8Array>): Uint8Array {
-  const entries = parts instanceof Map ? [...parts] : Object.entries(parts);
-  for (const [name] of entries) assertSafePartName(name);
-  return writeZip(entries.map(([name, data]) => ({ name, data })));
+  return trapped('The OOXML package core', () => {
+    const entries = parts instanceof Map ? [...parts] : Object.entries(parts);
+    for (const [name] of entries) assertSafePartName(name);
+    return writeZip(entries.map(([name, data]) => ({ name, data })));
+  });
 }
 
 export function requirePart(pkg: OoxmlPackage, name: string): Uint8Array {

@@ -10,6 +10,16 @@ import { assertSafePartName, partExtension, partNameKey } from './partNames.ts';
 export interface ZipEntry {
   name: string;
   data: Uint8Array;
+  /** The entry as it was stored in the archive it was read from, reused when it is written unchanged. */
+  compressed?: CompressedData;
+}
+
+export interface CompressedData {
+  method: number;
+  crc: number;
+  bytes: Uint8Array;
+  /** The uncompressed data these bytes stand for. */
+  of: Uint8Array;
 }
 
 const EOCD_SIGNATURE = 0x06054b50;
@@ -39,10 +49,10 @@ export function readZip(bytes: Uint8Array, limits: PackageLimits): ZipEntry[] {
   const entries: ZipEntry[] = [];
   let total = 0;
   for (const entry of directory) {
-    const data = readEntryData(bytes, view, entry);
+    const { data, compressed } = readEntryData(bytes, view, entry);
     total += data.byteLength;
     if (total > limits.maxTotalBytes) throw tooLarge(limits);
-    entries.push({ name: entry.name, data });
+    entries.push({ name: entry.name, data, compressed: { method: entry.method, crc: entry.crc, bytes: compressed, of: data } });
   }
   return entries;
 }
@@ -199,7 +209,7 @@ function checkRatio(name: string, size: number, compressedSize: number, limits: 
   }
 }
 
-function readEntryData(bytes: Uint8Array, view: DataView, entry: DirectoryEntry): Uint8Array {
+function readEntryData(bytes: Uint8Array, view: DataView, entry: DirectoryEntry): { data: Uint8Array; compressed: Uint8Array } {
   const at = entry.localOffset;
   if (at + 30 > view.byteLength || view.getUint32(at, true) !== LOCAL_SIGNATURE) {
     throw corrupt(`the entry of '${entry.name}' is missing`, entry.name);
@@ -219,7 +229,7 @@ function readEntryData(bytes: Uint8Array, view: DataView, entry: DirectoryEntry)
     throw corrupt(`the part '${entry.name}' inflates to ${data.byteLength} bytes instead of the declared ${entry.size}`, entry.name);
   }
   if (crc32(data) !== entry.crc) throw corrupt(`the checksum of '${entry.name}' does not match`, entry.name);
-  return data;
+  return { data, compressed };
 }
 
 class InflateOverflow extends Error {}
@@ -322,10 +332,12 @@ export function writeZip(entries: readonly ZipEntry[]): Uint8Array {
   for (const entry of entries) {
     const name = utf8Encoder.encode(entry.name);
     const utf8 = name.byteLength !== entry.name.length;
+    // An entry that still holds the data it was read with keeps its compressed bytes.
+    const reused = entry.compressed !== undefined && entry.compressed.of === entry.data ? entry.compressed : undefined;
     const stored = STORED_EXTENSIONS.has(partExtension(entry.name)) || entry.data.byteLength === 0;
-    const payload = stored ? entry.data : deflateSync(entry.data, { level: 6 });
-    const method = stored ? 0 : 8;
-    const crc = crc32(entry.data);
+    const payload = reused?.bytes ?? (stored ? entry.data : deflateSync(entry.data, { level: 6 }));
+    const method = reused?.method ?? (stored ? 0 : 8);
+    const crc = reused?.crc ?? crc32(entry.data);
     const flags = utf8 ? 0x800 : 0;
     if (offset > 0xfffffff0 || payload.byteLength > 0xfffffff0 || entry.data.byteLength > 0xfffffff0) {
       throw new PackageError('too-large', 'The package is too large to be written as one ZIP archive.');

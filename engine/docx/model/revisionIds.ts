@@ -270,3 +270,6 @@ export function withRenumberedRevisionIds<T>(document: unknown, callback: () => 
     for (const slot of scan.marked) setSlot(slot.holder, slot.key, slot.info);
   }
 }
+
+/** Tracked-change entry types of table structure, which represent a revision group without text changes. */
+export const TABLE_CHANGE_KINDS: readonly string[] = Object.freeze(['tableInserted', 'tableDeleted', 'rowInserted', 'rowDeleted']);
