@@ -59,6 +59,8 @@ export function opensWithPageBreak(paragraph: Paragraph): boolean {
   return collectBreakMarkers(paragraph.content, [])[0] === 'pageBreak';
 }
 
+export const startsWithPageBreak = opensWithPageBreak;
+
 /** True when a page break follows visible content or an earlier page break. */
 export function hasInnerPageBreak(paragraph: Paragraph): boolean {
   let seen = false;

@@ -16,7 +16,7 @@ import {
   table,
   type DocxSpec,
 } from '../../../tests/fixtures/docx.ts';
-import { documentToCrdt } from './documentToCrdt.ts';
+import { compatibilityMode, documentToCrdt } from './documentToCrdt.ts';
 import { exportMemo } from './exportMemo.ts';
 import { OPAQUE_SEED_BUDGET_BYTES, OpaqueSeedBudgetError } from './opaqueSeedBudget.ts';
 import { openDocxInto } from './openDocxInto.ts';
@@ -214,6 +214,14 @@ describe('seeding a package into stories', () => {
     // A row of nothing but continuations stays a row of its own and ends the merges.
     const both = seedOps({ ...plain, body: [table([[restart('a'), restart('b')], [below, below]])] });
     expect([...both.keys()]).toEqual(['body', 'body:t0:r0c0', 'body:t0:r0c1', 'body:t0:r1c0', 'body:t0:r1c1']);
+  });
+
+  it('reads the compatibility mode as a whole number, 12 when the settings name none', () => {
+    const model = parseDocx(buildDocx({ body: [p('x')] }));
+    model.package.settings!.compatibilityFlags.compatibilityMode = 15.7;
+    expect(compatibilityMode(model)).toBe(15);
+    delete model.package.settings;
+    expect(compatibilityMode(model)).toBe(12);
   });
 
   it('opens bytes into an edit session through the same seeding and answers the parsed package', () => {

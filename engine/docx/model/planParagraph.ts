@@ -88,6 +88,8 @@ export function paragraphBaseRunFormatting(paragraph: Paragraph, resolver: Style
   return resolvedStyle(resolver, paragraph.formatting?.styleId, undefined, extraRunFormatting).runFormatting;
 }
 
+export const paragraphStyleRunFormatting = paragraphBaseRunFormatting;
+
 /**
  * The paragraph mark's own text formatting over the style's. A character style on the mark adds
  * its own properties the way it does for runs, so that the paragraph style's size and colour are

@@ -4,7 +4,7 @@
 
 import type { Hyperlink, RevisionInfo } from '../../cores/docxParse/model.ts';
 import { FLAG_MARKS } from './formattingRules.ts';
-import type { PlainObject } from './modelValues.ts';
+import { sortedKeyJson, type PlainObject } from './modelValues.ts';
 import { presentMembers } from './presentMembers.ts';
 
 export interface StoryMark {
@@ -34,6 +34,9 @@ export function markAttributes(marks: readonly StoryMark[]): PlainObject {
   }
   return attrs;
 }
+
+/** Canonical JSON of mark attributes: records with their keys sorted. */
+export const canonicalMarkJson = sortedKeyJson;
 
 /** The marks apart from links and comments, as one text: runs with equal keys look the same. */
 export function marksKey(marks: readonly StoryMark[]): string {
