@@ -3,7 +3,7 @@
 // tracked mark changes, bookmark offsets and, for paragraphs of plain runs, their run summaries.
 
 import type { InlineNode, Paragraph, ParagraphFormatting, RunFormatting } from '../../cores/docxParse/model.ts';
-import { collectBreakMarkers } from './collectBreakMarkers.ts';
+import { opensWithPageBreak } from './collectBreakMarkers.ts';
 import type { CommentMark } from './computeCommentCoverage.ts';
 import { mathPayload } from './embedPayloads.ts';
 import { fieldResultItems } from './fieldResultItems.ts';
@@ -213,7 +213,7 @@ export function paragraphSeedAttrs(
     defaultTextFormatting: defaultTextFormatting(own.runProperties, resolved?.runFormatting ?? {}, resolver),
     sectPr: paragraph.sectionProperties,
     sectionBreakType: sectionStart !== undefined && SECTION_BREAK_TYPES.has(sectionStart) ? sectionStart : undefined,
-    pageBreakBeforeRun: collectBreakMarkers(paragraph.content, [])[0] === 'pageBreak' ? true : undefined,
+    pageBreakBeforeRun: opensWithPageBreak(paragraph) ? true : undefined,
     pPrIns: paragraph.pPrIns === undefined ? undefined : revisionPayload(paragraph.pPrIns),
     pPrDel: paragraph.pPrDel === undefined ? undefined : revisionPayload(paragraph.pPrDel),
     pPrChange: paragraph.propertyChanges !== undefined && paragraph.propertyChanges.length > 0 ? paragraph.propertyChanges : undefined,
