@@ -142,6 +142,8 @@ export function readParagraphProperties(pPr: XmlElement, source: PartSource): Re
       case 'w:rPr': {
         const mark = readRunProperties(child, source);
         formatting.runProperties = mark.formatting;
+        // The mark's own tracked formatting change has no field of its own; it stays as XML.
+        for (const change of childElements(child).filter((e) => e.name === 'w:rPrChange')) (mark.formatting.extraXml ??= []).push(source.slice(change));
         if (mark.insertion !== undefined) result.markInsertion = mark.insertion;
         if (mark.deletion !== undefined) result.markDeletion = mark.deletion;
         break;

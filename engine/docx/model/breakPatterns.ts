@@ -97,13 +97,22 @@ export function trailingBreaks(paragraph: Pick<Paragraph, 'content'> | readonly 
   return out;
 }
 
+/**
+ * True when the story holds no column break around the paragraph: seeding keeps the column breaks
+ * of a paragraph in its source runs only, so they are the source's to keep.
+ */
+export function holdsNoColumnBreaks(context: BreakContext): boolean {
+  return !context.leading.includes('column') && !context.trailing.includes('column');
+}
+
 /** True when the breaks of rebuilt content are those the story called for. */
 export function breaksMatch(content: readonly InlineNode[], expected: BreakContext): boolean {
   const markers = breakMarkers(content);
   if (markers[0] === 'page' && markers.includes('visible') && !expected.leadingPage) return false;
-  const leading = leadingBreaks(content);
+  const held = (list: BreakKind[]): BreakKind[] => (holdsNoColumnBreaks(expected) ? list.filter((kind) => kind !== 'column') : list);
+  const leading = held(leadingBreaks(content));
   if (!leading.every((kind, i) => kind === expected.leading[i])) return false;
-  const trailing = trailingBreaks(content);
+  const trailing = held(trailingBreaks(content));
   return trailing.every((kind, i) => kind === expected.trailing[i]);
 }
 

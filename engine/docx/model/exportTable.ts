@@ -75,6 +75,8 @@ export interface TableExportHost {
   applyTableBaseline(payload: object, attributes: Attributes): void;
   hasStory(story: string): boolean;
   storyToBlocks(story: string): Block[];
+  /** The content of the source table's continuation cell at a grid position, which the model does not hold. */
+  continuationContent?(payload: object, row: number, column: number): Block[] | undefined;
 }
 
 function record(value: unknown): Record_ | undefined {
@@ -130,7 +132,9 @@ export function exportTableFormatting(attributes: Attributes): TableFormatting |
         : undefined;
   const hasWidth = isSet(attributes.width) || isSet(attributes.widthType);
   if (original !== undefined) {
-    const out: Record_ = { ...original };
+    // The style cascade is what seeding resolved the table's style from, not a table property.
+    const { styleCascade: _cascade, ...own } = original;
+    const out: Record_ = { ...own };
     for (const key of ['styleId', 'justification', 'floating', 'look', 'bidi']) {
       const value = falseLike(attributes[key]);
       if (!same(value, falseLike(original[key]))) setOrDelete(out, key, value);
@@ -191,10 +195,13 @@ export function exportCellFormatting(attributes: Attributes): CellFormatting | u
   const colspan = span(attributes.colspan);
   const rowspan = span(attributes.rowspan);
   const fill = typeof attributes.backgroundColor === 'string' && attributes.backgroundColor !== '' ? attributes.backgroundColor : undefined;
+  // A width the model only resolved from the grid (a percentage of a cell without one) is not written.
+  const resolvedWidth = record(attributes._originalResolvedWidth);
+  const writesWidth = isSet(attributes.width) && (resolvedWidth === undefined || !same(attributes.width, resolvedWidth.width) || !same(attributes.widthType, resolvedWidth.widthType));
   if (original !== undefined) {
     const out: Record_ = { ...original };
     if (colspan > 1) out.gridSpan = colspan;
-    if (isSet(attributes.width)) out.width = widthRecord(attributes.width, attributes.widthType);
+    if (writesWidth) out.width = widthRecord(attributes.width, attributes.widthType);
     for (const key of ['verticalAlign', 'textDirection']) {
       const value = falseLike(attributes[key]);
       if (!same(value, falseLike(original[key]))) setOrDelete(out, key, value);
@@ -204,11 +211,11 @@ export function exportCellFormatting(attributes: Attributes): CellFormatting | u
     if (margins !== original.margins) setOrDelete(out, 'margins', margins);
     return withoutEmpty(out as CellFormatting);
   }
-  const anything = colspan > 1 || rowspan > 1 || isSet(attributes.width) || isSet(attributes.verticalAlign) || fill !== undefined || borders !== undefined || margins !== undefined || isSet(attributes.textDirection);
+  const anything = colspan > 1 || rowspan > 1 || writesWidth || isSet(attributes.verticalAlign) || fill !== undefined || borders !== undefined || margins !== undefined || isSet(attributes.textDirection);
   if (!anything) return undefined;
   const out: Record_ = {};
   if (colspan > 1) out.gridSpan = colspan;
-  if (isSet(attributes.width)) out.width = widthRecord(attributes.width, attributes.widthType);
+  if (writesWidth) out.width = widthRecord(attributes.width, attributes.widthType);
   setOrDelete(out, 'verticalAlign', falseLike(attributes.verticalAlign));
   setOrDelete(out, 'textDirection', falseLike(attributes.textDirection));
   if (fill !== undefined) out.shading = { fill: { rgb: fill } };
@@ -375,7 +382,7 @@ export function exportTable(host: TableExportHost, payload: Record_): Table {
       }
       const spanning = covered.get(`${r}:${column}`);
       if (spanning !== undefined && spanning.row < r) {
-        const continuation: TableCell = { ...spanning.cell, content: [] };
+        const continuation: TableCell = { ...spanning.cell, content: host.continuationContent?.(payload, r, column) ?? [] };
         const formatting = mergeFormatting(spanning.cell, spanning.colspan, 'continue');
         if (formatting === undefined) delete continuation.formatting;
         else continuation.formatting = formatting;

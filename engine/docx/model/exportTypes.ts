@@ -2,7 +2,7 @@
 // markers placed at model offsets, run summaries of source paragraphs, the break context of a
 // paragraph and the callbacks that recover content the model does not carry.
 
-import type { InlineNode, PropertyChange, RunFormatting } from '../../cores/docxParse/model.ts';
+import type { ImageRecord, InlineNode, PropertyChange, RunFormatting } from '../../cores/docxParse/model.ts';
 
 export type Attributes = Record<string, unknown>;
 
@@ -24,6 +24,10 @@ export interface Recovery {
   /** Reports a chart that has nothing to write. */
   unrecoverable(rId: string | undefined, path: string | undefined): void;
   warn(text: string): void;
+  /** The base story's picture under a relationship id, for what an image payload does not carry. */
+  imageFor?(rId: string | undefined): ImageRecord | undefined;
+  /** True when the base story writes the tracked change of this revision id as a move. */
+  isMove?(revisionId: number): boolean;
 }
 
 /** A recovery that recovers nothing and drops every warning. */

@@ -213,8 +213,24 @@ export function imageNode(payload: Payload): ImageRecord {
   return image;
 }
 
-export function drawingRun(payload: Payload): Run {
-  return { type: 'run', content: [{ type: 'drawing', image: imageNode(payload) }] };
+export function drawingRun(payload: Payload, recovery?: Recovery): Run {
+  return { type: 'run', content: [{ type: 'drawing', image: withSourceIdentity(imageNode(payload), recovery) }] };
+}
+
+/**
+ * The members of the source picture an image payload does not carry (its drawing id and name,
+ * package path, content type, decorative flag, behind-text flag), while it is the same picture:
+ * same relationship and same data. Without them every save would renumber and rename pictures.
+ */
+export function withSourceIdentity(image: ImageRecord, recovery: Recovery | undefined): ImageRecord {
+  const source = recovery?.imageFor?.(image.rId);
+  if (source === undefined || source.src !== image.src) return image;
+  const out: ImageRecord = { ...image };
+  for (const key of ['id', 'name', 'mediaPath', 'contentType', 'decorative'] as const) {
+    if (source[key] !== undefined) (out as unknown as Record<string, unknown>)[key] = source[key];
+  }
+  if (source.position?.behindDoc !== undefined && out.position !== undefined) out.position = { ...out.position, behindDoc: source.position.behindDoc };
+  return out;
 }
 
 function gradientFill(payload: Payload): ShapeFill | undefined {

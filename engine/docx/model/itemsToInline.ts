@@ -84,7 +84,7 @@ export function itemNode(item: ModelItem, recovery: Recovery, formatter: RunForm
     case 'tab':
       return tabRun(attributes, formatter);
     case 'image':
-      return drawingRun(payload);
+      return drawingRun(payload, recovery);
     case 'horizontalRule':
       return horizontalRuleRun(payload, attributes, formatter);
     case 'shape':
@@ -135,7 +135,9 @@ export function revisionNode(item: ModelItem, info: TrackedChange['info'], recov
   }
   const change = (record(item.attributes.ins) !== undefined ? item.attributes.ins : item.attributes.del) as Payload;
   const inserted = record(item.attributes.ins) !== undefined;
-  const move = change.isMovePair === true;
+  // The model's tracked-change attributes do not say whether a change is half of a move; the base
+  // story does, for the revisions it already had.
+  const move = typeof change.isMovePair === 'boolean' ? change.isMovePair : recovery.isMove?.(info.id) === true;
   const type = inserted ? (move ? 'moveTo' : 'insertion') : move ? 'moveFrom' : 'deletion';
   return { type, info, content: [node] };
 }
@@ -338,6 +340,14 @@ function foldOwner(owner: EmbedItem, groups: Map<number, ModelItem[]>, recovery:
 
 // ---- The walk ----------------------------------------------------------------------------
 
+function runOfBreakOrTab(item: ModelItem, formatter: RunFormatter): Run | null {
+  if (item.kind !== 'embed' || (item.embedKind !== 'break' && item.embedKind !== 'tab')) return null;
+  const run: Run = { type: 'run', content: [item.embedKind === 'tab' ? { type: 'tab' } : { type: 'break' }] };
+  const formatting = formatter(item.attributes);
+  if (formatting !== undefined && Object.keys(formatting).length > 0) run.formatting = formatting;
+  return run;
+}
+
 function linkTarget(link: Hyperlink): string {
   return link.anchor !== undefined ? `#${link.anchor}` : (link.href ?? '');
 }
@@ -396,8 +406,11 @@ export function itemsToInline(items: readonly ModelItem[], recovery: Recovery, f
       continue;
     }
     closeLink();
-    if (item.kind === 'text') {
-      const run = textRun(item.text, item.attributes, formatter);
+    const textual = item.kind === 'text' ? textRun(item.text, item.attributes, formatter) : runOfBreakOrTab(item, formatter);
+    if (textual !== null) {
+      // Line breaks and tabs stay in the run of the text around them, with its formatting, as
+      // Word writes them; a run of its own would drop the formatting the break had.
+      const run = textual;
       const key = canonicalAttrsKey(withoutLinkAndRevision(item.attributes));
       if (openRun !== null && key === openKey) appendRunContent(openRun, run);
       else {

@@ -5,7 +5,7 @@
 
 import type { BreakContent, InlineNode, Paragraph, Run, RunContent, RunFormatting } from '../../cores/docxParse/model.ts';
 import { blockSideData } from './blockSideData.ts';
-import { breakMarkers, breaksMatch, trailingBreaks } from './breakPatterns.ts';
+import { breakMarkers, breaksMatch, holdsNoColumnBreaks, trailingBreaks } from './breakPatterns.ts';
 import { diffMatchSegments } from './diffMatchSegments.ts';
 import type { Attributes, BreakContext, BreakKind, ModelItem, RangeMarker, RunSummary, TextSegment } from './exportTypes.ts';
 import { plainRunContent } from './exportInlineBuilders.ts';
@@ -209,11 +209,13 @@ export function filterSourceBreaks(summaries: readonly RunSummary[], context: Br
   let number = 0;
   let leadingAt = 0;
   let trailingAt = 0;
+  const keepColumns = holdsNoColumnBreaks(context);
   return summaries.map((summary) => {
     if (hasNoteMarks(summary) || !Array.isArray(summary.breaks) || summary.breaks.length === 0) return summary;
     const kept = summary.breaks.filter((entry) => {
       const leading = number < leadingCount;
       number += 1;
+      if (keepColumns && entry.type === 'column') return true;
       if (leading) {
         if (entry.type === 'page' && visible) return context.leadingPage;
         if (entry.type === context.leading[leadingAt]) {

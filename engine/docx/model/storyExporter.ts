@@ -11,6 +11,7 @@ import type {
   BlockSdt,
   ContentControlProperties,
   FontFamily,
+  ImageRecord,
   PackageDocumentModel,
   Paragraph,
   ParagraphFormatting,
@@ -19,7 +20,7 @@ import type {
   Style,
   Table,
 } from '../../cores/docxParse/model.ts';
-import { baseStoryBlocks, collectChartDrawings } from './baseStoryBlocks.ts';
+import { baseStoryBlocks, collectChartDrawings, collectImages, collectMoveRevisions } from './baseStoryBlocks.ts';
 import { adoptParagraphIds, blockSideData, copyParagraph, setBlockSideData } from './blockSideData.ts';
 import { breakKindOf, isBreakItem, leadingBreaks, trailingBreaks } from './breakPatterns.ts';
 import { commentRangesByStory, type CommentRange } from './commentRangesByStory.ts';
@@ -57,7 +58,7 @@ export interface ExportSession {
 export interface CellBaseline {
   paragraphFormatting?: ParagraphFormatting;
   runFormatting?: RunFormatting;
-  attributes?: { borders?: unknown; margins?: unknown; _originalFormatting?: unknown };
+  attributes?: { borders?: unknown; margins?: unknown; width?: unknown; widthType?: unknown; _originalFormatting?: unknown };
 }
 
 /** What the model resolved of a source table: its cell margins and, row by row, its cells. */
@@ -111,6 +112,8 @@ export class StoryExporter implements TableExportHost {
   readonly commentParents = new Map<number, number>();
   readonly hasCommentReferenceStyle: boolean;
   readonly baseChartDrawings = new Map<StoryId, Map<string, string>>();
+  readonly baseImages = new Map<StoryId, Map<string, ImageRecord>>();
+  readonly baseMoves = new Map<StoryId, Set<number>>();
   readonly comments: Map<StoryId, CommentRange[]>;
   readonly subtreeComments = new Map<StoryId, Map<StoryId, CommentRange[]>>();
   readonly memo: ExportMemo;
@@ -121,6 +124,8 @@ export class StoryExporter implements TableExportHost {
   readonly sourceTables = new Map<string, Table>();
   readonly tableBaselines = new Map<Table, TableBaseline>();
   readonly payloadBaselines = new Map<object, TableBaseline>();
+  /** Table payload -> the source table it was seeded from. */
+  readonly payloadSources = new Map<object, Table>();
   readonly sourceCells = new Map<string, CellBaseline>();
   readonly cellParagraphs = new Map<StoryId, ParagraphFormatting | undefined>();
   readonly cellRuns = new Map<StoryId, RunFormatting | undefined>();
@@ -148,6 +153,10 @@ export class StoryExporter implements TableExportHost {
       }
       const charts = collectChartDrawings(blocks);
       if (charts.size > 0) this.baseChartDrawings.set(story, charts);
+      const images = collectImages(blocks);
+      if (images.size > 0) this.baseImages.set(story, images);
+      const moves = collectMoveRevisions(blocks);
+      if (moves.size > 0) this.baseMoves.set(story, moves);
     }
     this.baseParagraphs = paragraphKeyIndex(this.baseStories);
     for (const blocks of this.baseStories.values()) {
@@ -230,6 +239,7 @@ export class StoryExporter implements TableExportHost {
         this.tableBaselines.set(source.table, baseline);
       }
       this.payloadBaselines.set(payload, baseline);
+      this.payloadSources.set(payload, source.table);
       (baseline?.rows ?? []).forEach((row, r) => (row ?? []).forEach((cell, c) => this.sourceCells.set(`${source.prefix}:r${r}c${c}`, cell)));
     }
     for (const cell of cells) {
@@ -240,6 +250,18 @@ export class StoryExporter implements TableExportHost {
       this.cellParagraphs.set(cell.story, baseline?.paragraphFormatting);
       this.cellRuns.set(cell.story, baseline?.runFormatting);
     }
+  }
+
+  continuationContent(payload: object, row: number, column: number): Block[] | undefined {
+    const source = this.payloadSources.get(payload)?.rows[row];
+    if (source === undefined) return undefined;
+    let at = typeof source.formatting?.gridBefore === 'number' ? source.formatting.gridBefore : 0;
+    for (const cell of source.cells) {
+      if (at === column) return cell.formatting?.vMerge === 'continue' ? cell.content : undefined;
+      if (at > column) return undefined;
+      at += typeof cell.formatting?.gridSpan === 'number' && cell.formatting.gridSpan > 1 ? cell.formatting.gridSpan : 1;
+    }
+    return undefined;
   }
 
   applyTableBaseline(payload: object, attributes: Attributes): void {
@@ -255,6 +277,7 @@ export class StoryExporter implements TableExportHost {
     if (baseline !== undefined) {
       attributes._originalResolvedBorders = baseline.attributes?.borders;
       attributes._originalResolvedMargins = baseline.attributes?.margins;
+      attributes._originalResolvedWidth = { width: baseline.attributes?.width ?? null, widthType: baseline.attributes?.widthType ?? null };
       const original = record(baseline.attributes?._originalFormatting);
       if (typeof tcPr._sourceCellStory === 'string' && original !== undefined && (attributes._originalFormatting === null || attributes._originalFormatting === undefined)) {
         const { gridSpan: _span, vMerge: _merge, ...rest } = original;
@@ -330,7 +353,7 @@ export class StoryExporter implements TableExportHost {
     ) as ParagraphFormatting | undefined;
     let result: ParagraphFormatting | undefined;
     if (source !== undefined && source !== null && (hasNumbering || source.numPr === undefined)) {
-      if (hasNumbering || isSubStory) {
+      if (hasNumbering) {
         result = {};
         for (const name of ['autoSpaceDE', 'autoSpaceDN', 'adjustRightInd'] as const) if (source[name] !== undefined) result[name] = source[name];
       } else {
@@ -446,6 +469,8 @@ export class StoryExporter implements TableExportHost {
         warn: (text) => {
           this.warnings.push(text);
         },
+        imageFor: (rId) => (rId === undefined ? undefined : this.baseImages.get(story)?.get(rId)),
+        isMove: (revisionId) => this.baseMoves.get(story)?.has(revisionId) === true,
       };
       this.recoveries.set(story, recovery);
     }
@@ -528,6 +553,14 @@ export class StoryExporter implements TableExportHost {
         return;
       }
       if (segment.kind === 'pilcrow') {
+        const previous = out[out.length - 1];
+        const madeUpTail =
+          segment.paraOrigin === 'synthetic' && index === segments.length - 1 && items.length === 0 && pendingLeading.length === 0 && (previous?.type === 'table' || previous?.type === 'blockSdt');
+        if (madeUpTail) {
+          // The mark seeding added after a closing table or control: the package had no paragraph there.
+          offset += 1;
+          return;
+        }
         const trailing = trailingContext.get(index) ?? [];
         const built = this.paragraphAt(story, segment, paragraphIds[paragraphIndex], items, ranges, paragraphStart, commentBase, offset, pendingLeading, trailing, matched);
         out.push(built.block);
