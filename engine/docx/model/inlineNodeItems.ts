@@ -1,0 +1,233 @@
+// Inline content to story items: runs, hyperlinks, fields, tracked changes, inline content
+// controls and math. Builders share an `ItemContext` (the paragraph's base run formatting, the
+// style resolver and the list that collects SEQ identifiers of opaque content).
+
+import type {
+  ComplexField,
+  Hyperlink,
+  InlineNode,
+  InlineSdt,
+  Run,
+  RunContent,
+  RunFormatting,
+  SimpleField,
+  TrackedChange,
+} from '../../cores/docxParse/model.ts';
+import { contentControlAttrs, hasTrackedNodeInControl } from './contentControls.ts';
+import {
+  chartPayload,
+  commentReferencePayload,
+  fieldEmbedPayload,
+  imageEmbedPayload,
+  mathPayload,
+  opaqueDrawingPayload,
+  shapePayload,
+} from './embedPayloads.ts';
+import { canonicalAttrsKey, dropNulls, type PlainObject } from './modelValues.ts';
+import { runMarks } from './runMarks.ts';
+import { collectHyperlinkSeqIds, collectSeqIds } from './seqIdentifiers.ts';
+import { embedItem, noteReferenceItem, textItem, type StoryItem } from './storyItems.ts';
+import { hyperlinkMark, markAttributes, objectMarks, opaqueDrawingMarks, replaceMark, revisionMark, type StoryMark } from './storyMarks.ts';
+import type { StyleSheetResolver } from './styleSheetResolver.ts';
+
+export interface ItemContext {
+  /** The paragraph's base run formatting (its style's, with a table style's on top). */
+  base: RunFormatting | undefined;
+  resolver: StyleSheetResolver | null;
+  /** SEQ identifiers met in content the model keeps opaque, in the order met. */
+  opaqueSequences: string[];
+}
+
+const INLINE_CONTROL_SIZE = 2;
+const MAX_CODE_POINT = 0x10ffff;
+
+function pushAll(target: string[], values: readonly string[]): void {
+  for (const value of values) target.push(value);
+}
+
+/** The character a `w:sym` names, or null when it names none (a surrogate cannot stand alone in text). */
+function symbolCharacter(hex: string): string | null {
+  if (!/^[0-9a-f]+$/i.test(hex)) return null;
+  const code = Number.parseInt(hex, 16);
+  if (!Number.isSafeInteger(code) || code > MAX_CODE_POINT || (code >= 0xd800 && code <= 0xdfff)) return null;
+  return String.fromCodePoint(code);
+}
+
+function hasMark(marks: readonly StoryMark[], name: string): boolean {
+  return marks.some((mark) => mark.name === name);
+}
+
+/** The items of one run content node under the run's marks. */
+export function runContentItems(node: RunContent, marks: readonly StoryMark[], context: ItemContext): StoryItem[] {
+  if ((node.type === 'drawing' || node.type === 'shape' || node.type === 'chart') && hasMark(marks, 'hidden')) {
+    const record = node.type === 'drawing' ? node.image : node.type === 'shape' ? node.shape : node.chart;
+    pushAll(context.opaqueSequences, collectSeqIds(record));
+  }
+  switch (node.type) {
+    case 'text':
+      return node.text === '' ? [] : [textItem(node.text, marks)];
+    case 'tab':
+      return [textItem('\t', marks)];
+    case 'break':
+      return node.breakType === undefined || node.breakType === 'textWrapping' ? [embedItem('break', {}, marks)] : [];
+    case 'softHyphen':
+      return [textItem('\u00ad', marks)];
+    case 'noBreakHyphen':
+      return [textItem('\u2011', marks)];
+    case 'symbol': {
+      const character = symbolCharacter(node.char);
+      if (character === null) return [];
+      const font = node.font;
+      return [textItem(character, replaceMark(marks, { name: 'fontFamily', attrs: { ascii: font, hAnsi: font, eastAsia: font, cs: font } }))];
+    }
+    case 'commentReference':
+      return [embedItem('field', commentReferencePayload(node.id))];
+    case 'drawing':
+      return [embedItem('image', imageEmbedPayload(node.image), objectMarks(marks))];
+    case 'shape':
+      return [embedItem('shape', shapePayload(node.shape), objectMarks(marks))];
+    case 'chart':
+      return [embedItem('chart', chartPayload(node.chart), objectMarks(marks))];
+    case 'opaqueDrawing':
+      return [embedItem('opaqueDrawing', opaqueDrawingPayload(node), opaqueDrawingMarks(marks))];
+    case 'horizontalRule':
+      return [embedItem('horizontalRule', { rule: node.rule }, marks)];
+    case 'footnoteRef':
+      return [noteReferenceItem(node.id, 'footnote', marks)];
+    case 'endnoteRef':
+      return [noteReferenceItem(node.id, 'endnote', marks)];
+    default:
+      return [];
+  }
+}
+
+/** The items of a whole run: its marks, then the extra marks, over each content node. */
+export function runItems(run: Run, context: ItemContext, extraMarks: readonly StoryMark[] = []): StoryItem[] {
+  const marks = [...runMarks(run, context.base, context.resolver), ...extraMarks];
+  const items: StoryItem[] = [];
+  for (const node of run.content) for (const item of runContentItems(node, marks, context)) items.push(item);
+  return items;
+}
+
+/** One field embed with its payload and marks. */
+function fieldItem(field: SimpleField | ComplexField, context: ItemContext, extraMarks: readonly StoryMark[] = []): StoryItem {
+  const { payload, marks } = fieldEmbedPayload(field, context.base);
+  return embedItem('field', payload, [...marks, ...extraMarks]);
+}
+
+function mathItem(node: InlineNode & { type: 'mathEquation' }, marks: readonly StoryMark[] = []): StoryItem {
+  return embedItem('math', mathPayload(node), marks);
+}
+
+function controlItem(node: InlineSdt, context: ItemContext, marks: readonly StoryMark[] = []): StoryItem {
+  return embedItem('sdt', inlineControlPayload(node, context), marks, INLINE_CONTROL_SIZE);
+}
+
+/** The items of a hyperlink's children, each marked with the extra marks and the link. */
+export function hyperlinkItems(hyperlink: Hyperlink, context: ItemContext, extraMarks: readonly StoryMark[] = []): StoryItem[] {
+  const link = hyperlinkMark(hyperlink);
+  const tail = [...extraMarks, link];
+  const items: StoryItem[] = [];
+  for (const child of hyperlink.structuredChildren ?? hyperlink.children) {
+    switch (child.type) {
+      case 'run': {
+        const marks = [...runMarks(child, context.base, context.resolver), ...tail];
+        for (const node of child.content) items.push(...runContentItems(node, marks, context));
+        break;
+      }
+      case 'simpleField':
+      case 'complexField':
+        pushAll(context.opaqueSequences, collectSeqIds(child));
+        items.push(fieldItem(child, context, tail));
+        break;
+      case 'mathEquation':
+        items.push(mathItem(child, tail));
+        break;
+      case 'inlineSdt':
+        if (hasMark(extraMarks, 'insertion') || hasMark(extraMarks, 'deletion') || hasTrackedNodeInControl(child)) items.push(controlItem(child, context, tail));
+        break;
+      default:
+        break;
+    }
+  }
+  return items;
+}
+
+const TRACKED_KINDS = new Set(['insertion', 'deletion', 'moveFrom', 'moveTo']);
+
+function isTrackedChange(node: InlineNode): node is TrackedChange {
+  return TRACKED_KINDS.has(node.type);
+}
+
+/** The items of a tracked change's content, each carrying the change. */
+export function revisionItems(change: TrackedChange, context: ItemContext, insideControl = false): StoryItem[] {
+  const name = change.type === 'insertion' || change.type === 'moveTo' ? 'insertion' : 'deletion';
+  const mark = revisionMark(change.info, name, change.type === 'moveFrom' || change.type === 'moveTo');
+  const attribute = name === 'insertion' ? 'ins' : 'del';
+  const revision = markAttributes([mark])[attribute];
+  const items: StoryItem[] = [];
+  for (const child of change.content) {
+    if (child.type === 'run') items.push(...runItems(child, context, [mark]));
+    else if (child.type === 'hyperlink') {
+      pushAll(context.opaqueSequences, collectHyperlinkSeqIds(child));
+      items.push(...hyperlinkItems(child, context, [mark]));
+    } else if (insideControl || child.type === 'inlineSdt' || hasTrackedNodeInControl(child)) {
+      for (const item of inlineNodeItems(child, context)) {
+        item.attrs = { [attribute]: revision, ...item.attrs };
+        if (!hasMark(item.marks, name)) item.marks.push(mark);
+        items.push(item);
+      }
+    }
+  }
+  return items;
+}
+
+/** The items of any inline node. */
+export function inlineNodeItems(node: InlineNode, context: ItemContext): StoryItem[] {
+  switch (node.type) {
+    case 'run':
+      return runItems(node, context);
+    case 'hyperlink':
+      pushAll(context.opaqueSequences, collectHyperlinkSeqIds(node));
+      return hyperlinkItems(node, context);
+    case 'simpleField':
+    case 'complexField':
+      pushAll(context.opaqueSequences, collectSeqIds(node));
+      return [fieldItem(node, context)];
+    case 'inlineSdt':
+      return [controlItem(node, context)];
+    case 'mathEquation':
+      return [mathItem(node)];
+    default:
+      return isTrackedChange(node) ? revisionItems(node, context) : [];
+  }
+}
+
+type ControlEntry = { kind: 'text'; text: string; attrs: PlainObject } | { kind: 'tab'; attrs: PlainObject } | { kind: string; payload: PlainObject; attrs: PlainObject };
+
+/** The payload of an inline content control: its flat attributes, its properties as JSON and its content. */
+export function inlineControlPayload(control: InlineSdt, context: ItemContext): PlainObject {
+  const entries: ControlEntry[] = [];
+  let lastTextKey: string | null = null;
+  for (const node of control.content) {
+    const items = isTrackedChange(node) ? revisionItems(node, context, true) : inlineNodeItems(node, context);
+    for (const item of items) {
+      if (item.kind === 'embed') {
+        entries.push({ kind: item.embedKind, payload: item.payload, attrs: item.attrs });
+        lastTextKey = null;
+      } else if (item.text === '\t') {
+        entries.push({ kind: 'tab', attrs: item.attrs });
+        lastTextKey = null;
+      } else {
+        const key = canonicalAttrsKey(item.attrs);
+        const last = entries[entries.length - 1];
+        if (last !== undefined && last.kind === 'text' && lastTextKey === key) (last as { text: string }).text += item.text;
+        else {
+          entries.push({ kind: 'text', text: item.text, attrs: item.attrs });
+          lastTextKey = key;
+        }
+      }
+    }
+  }
+  return dropNulls({ ...contentControlAttrs(control.properties), propertiesJson: JSON.stringify(control.properties), content: entries });
+}

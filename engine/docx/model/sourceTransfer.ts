@@ -1,0 +1,79 @@
+// What an exported paragraph or note takes back from the source it was seeded from: nested
+// paragraph ordinals, verbatim XML inline nodes and the reference mark a note's text opens with.
+
+import type { Block, InlineNode, Paragraph } from '../../cores/docxParse/model.ts';
+import { copyParagraph } from './blockSideData.ts';
+import { isNoteReferenceOnly } from './exportInlineBuilders.ts';
+import { inlineNodeUnits } from './inlineUnits.ts';
+import { insertRangeMarkers } from './insertRangeMarkers.ts';
+
+/** Every paragraph object anywhere in a tree, depth first, each before the paragraphs nested in it. */
+export function collectParagraphs(tree: unknown, out: Paragraph[] = []): Paragraph[] {
+  if (Array.isArray(tree)) {
+    for (const entry of tree) collectParagraphs(entry, out);
+  } else if (typeof tree === 'object' && tree !== null && !ArrayBuffer.isView(tree)) {
+    const record = tree as Record<string, unknown>;
+    if (record.type === 'paragraph') out.push(record as unknown as Paragraph);
+    for (const key of Object.keys(record)) {
+      const value = record[key];
+      if (typeof value === 'object' && value !== null) collectParagraphs(value, out);
+    }
+  }
+  return out;
+}
+
+/** Gives the paragraphs of `target` the source ordinals of those of `source`, position by position, when both hold as many (in place). */
+export function copySourceOrdinals(target: unknown, source: unknown): void {
+  const sources = collectParagraphs(source);
+  if (!sources.some((paragraph) => typeof paragraph.sourceOrdinal === 'number')) return;
+  const targets = collectParagraphs(target);
+  if (targets.length !== sources.length) return;
+  targets.forEach((paragraph, index) => {
+    const ordinal = (sources[index] as Paragraph).sourceOrdinal;
+    if (typeof ordinal === 'number') paragraph.sourceOrdinal = ordinal;
+  });
+}
+
+/** Puts the verbatim XML inline nodes of the source paragraph back at the model offsets they stood at. */
+export function restoreRawXmlInlines(content: InlineNode[], sourceParagraph: Paragraph | null | undefined): InlineNode[] {
+  if (sourceParagraph === null || sourceParagraph === undefined) return content;
+  let total = 0;
+  for (const node of content) total += inlineNodeUnits(node);
+  const raws = new Map<number, InlineNode>();
+  const markers = [];
+  let offset = 0;
+  let id = 0;
+  for (const node of sourceParagraph.content ?? []) {
+    if (node.type === 'rawXml') {
+      raws.set(id, node);
+      markers.push({ id, kind: 'start' as const, offset: Math.min(offset, total) });
+      id += 1;
+    }
+    offset += inlineNodeUnits(node);
+  }
+  if (markers.length === 0) return content;
+  return insertRangeMarkers(content, markers, (marker) => raws.get(marker.id as number) as InlineNode);
+}
+
+/** The leading note reference mark nodes of the source note's first paragraph, put back when the export lost them. */
+export function keepNoteReferenceMarks(blocks: Block[], sourceBlocks: readonly Block[]): Block[] {
+  if (blocks.some((block) => block.type === 'paragraph' && (block.content ?? []).some(isNoteReferenceOnly))) return blocks;
+  const source = sourceBlocks.find((block): block is Paragraph => block.type === 'paragraph');
+  if (source === undefined) return blocks;
+  const marks: InlineNode[] = [];
+  for (const node of source.content ?? []) {
+    if (!isNoteReferenceOnly(node)) break;
+    marks.push(node);
+  }
+  if (marks.length === 0) return blocks;
+  const index = blocks.findIndex((block) => block.type === 'paragraph');
+  if (index < 0) return blocks;
+  const first = blocks[index] as Paragraph;
+  const out = [...blocks];
+  out[index] = copyParagraph(first, { content: [...marks, ...(first.content ?? [])] });
+  return out;
+}
+
+// The names the paragraph exporter and the package assembly use for the same transfers.
+export const restoreRawInlineNodes = restoreRawXmlInlines;
+export const keepNoteReferenceMark = keepNoteReferenceMarks;
