@@ -5,7 +5,7 @@
 
 import { EditCoreRangeError } from './coreErrors.ts';
 import { checkClientId } from './collaborationState.ts';
-import { DocxEditSession, type EditCoreTextEngine } from './editSession.ts';
+import { DocxEditSession, type EditCoreDocxOpener, type EditCoreTextEngine } from './editSession.ts';
 import { HeapBudget, type HeapReport } from './heapBudget.ts';
 
 /** The name under which the heap registry lists this module. */
@@ -14,6 +14,7 @@ export const EDIT_CORE_LABEL = 'docx-edit';
 const heap = new HeapBudget();
 let ready = false;
 let textEngineFactory: ((heap: HeapBudget) => EditCoreTextEngine) | null = null;
+let docxOpener: EditCoreDocxOpener | null = null;
 
 export interface EditCoreLoader {
   readonly label: string;
@@ -63,7 +64,9 @@ export function setEditWasmHeapLimit(bytes?: number): void {
 export function createEditSession(clientId: number): DocxEditSession {
   checkClientId(clientId);
   editCoreLoader.ensure();
-  return new DocxEditSession(clientId, { heap, textEngine: () => (textEngineFactory === null ? null : textEngineFactory(heap)) });
+  return new DocxEditSession(clientId, { heap, textEngine: () => (textEngineFactory === null ? null : textEngineFactory(heap)),
+    docxOpener: () => docxOpener,
+  });
 }
 
 /**
@@ -74,6 +77,18 @@ export function installEditCoreTextEngine(factory: (heap: HeapBudget) => EditCor
   textEngineFactory = factory;
   return () => {
     if (textEngineFactory === factory) textEngineFactory = null;
+  };
+}
+
+/**
+ * Installs the reading of DOCX bytes behind the sessions' `open_docx`: parsing the package and
+ * seeding its stories live above the core, so that bytes and parsed packages are seeded alike.
+ * Answers a function that removes it again.
+ */
+export function installEditCoreDocxOpener(opener: EditCoreDocxOpener): () => void {
+  docxOpener = opener;
+  return () => {
+    if (docxOpener === opener) docxOpener = null;
   };
 }
 

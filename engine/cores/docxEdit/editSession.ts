@@ -67,9 +67,21 @@ export interface EditCoreTextEngine {
   free?(): void;
 }
 
+/**
+ * Reads DOCX bytes into a session: seeds its stories and answers the host JSON of the package.
+ * It refuses bytes it cannot open with an `EditCoreError` before any story is made; any other
+ * failure happened halfway through seeding and stops the session like a trap.
+ */
+export type EditCoreDocxOpener = (
+  session: DocxEditSession,
+  bytes: Uint8Array,
+  options: { seedComments: boolean; generation?: number; digest?: string },
+) => string;
+
 export interface EditSessionHost {
   heap: HeapBudget;
   textEngine: () => EditCoreTextEngine | null;
+  docxOpener?: () => EditCoreDocxOpener | null;
 }
 
 /** Bytes one CRDT struct costs in memory (the item, its id, links and a share of the maps around it), measured on a seeded 300-page body. */
@@ -1503,6 +1515,26 @@ export class DocxEditSession {
         this.model.doc.transact(() => {
           for (const chunk of updates) Y.applyUpdate(this.model.doc, chunk, REMOTE_ORIGIN);
         }, REMOTE_ORIGIN);
+      });
+    });
+  }
+
+  // ---- opening a package ---------------------------------------------------------------------
+
+  /** Opens DOCX bytes into this session's stories and answers the package's host JSON. */
+  open_docx(bytes: unknown, seedComments: unknown = true, generation?: unknown, digest?: unknown): string {
+    return this.run('open_docx', () => {
+      const opener = this.host.docxOpener?.() ?? null;
+      if (opener === null) refuse('Opening DOCX bytes is not available in this build of the edit core');
+      if (!(bytes instanceof Uint8Array)) refuse('open_docx needs the package bytes');
+      if (generation !== undefined && (typeof generation !== 'number' || !Number.isSafeInteger(generation) || generation < 0)) {
+        refuse('open_docx needs a non-negative integer generation');
+      }
+      if (digest !== undefined && typeof digest !== 'string') refuse('open_docx needs a text digest');
+      return opener(this, bytes, {
+        seedComments: seedComments !== false,
+        ...(generation === undefined ? {} : { generation: generation as number }),
+        ...(digest === undefined ? {} : { digest: digest as string }),
       });
     });
   }

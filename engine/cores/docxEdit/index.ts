@@ -6,12 +6,13 @@ export {
   EDIT_CORE_LABEL,
   createEditSession,
   editCoreLoader,
+  installEditCoreDocxOpener,
   installEditCoreTextEngine,
   preloadEditWasm,
   setEditWasmHeapLimit,
   type EditCoreLoader,
 } from './editCoreModule.ts';
-export { DocxEditSession, type EditCoreTextEngine, type UpdateObserver } from './editSession.ts';
+export { DocxEditSession, type EditCoreDocxOpener, type EditCoreTextEngine, type UpdateObserver } from './editSession.ts';
 export type { HeapReport } from './heapBudget.ts';
 export {
   createModelSession,
