@@ -162,7 +162,12 @@ export function attachSourceRunFormatting(items: readonly ModelItem[], segments:
 
 // ---- Source runs and their breaks --------------------------------------------------------
 
-/** Summaries of the base paragraph's top-level runs with their breaks; empty when it holds anything but plain runs and markers. */
+/**
+ * Summaries of the base paragraph's top-level runs with their page and column breaks at their
+ * offsets in the model text (other run content as the model counts it: a symbol or hyphen as its
+ * character, a tab, line break or object as U+FFFC); empty when the paragraph holds anything but
+ * runs and markers.
+ */
 export function baseSourceRuns(base: Paragraph | null | undefined): RunSummary[] {
   if (base === null || base === undefined) return [];
   const recorded = blockSideData(base)?.sourceRuns;
@@ -175,9 +180,9 @@ export function baseSourceRuns(base: Paragraph | null | undefined): RunSummary[]
     const breaks: Array<{ offset: number; type: BreakKind }> = [];
     for (const item of node.content ?? []) {
       if (item.type === 'text') text += item.text;
-      else if (item.type === 'commentReference') text += OBJECT_CHAR;
       else if (item.type === 'break' && (item.breakType === 'page' || item.breakType === 'column')) breaks.push({ offset: text.length, type: item.breakType });
-      else return [];
+      else if (item.type === 'symbol' || item.type === 'softHyphen' || item.type === 'noBreakHyphen') text += runSegmentText({ type: 'run', content: [item] });
+      else text += OBJECT_CHAR.repeat(runItemUnits(item));
     }
     out.push(breaks.length > 0 ? { text, breaks } : { text });
   }
@@ -238,6 +243,32 @@ export function filterSourceBreaks(summaries: readonly RunSummary[], context: Br
   });
 }
 
+/**
+ * Puts inserted break runs back inside the run they cut, when the two halves are the parts of one
+ * run (they share its formatting), as the source had the break.
+ */
+function rejoinBreakRuns(nodes: InlineNode[], inserted: WeakSet<InlineNode>): InlineNode[] {
+  const out: InlineNode[] = [];
+  for (let i = 0; i < nodes.length; i++) {
+    const node = nodes[i] as InlineNode;
+    const previous = out[out.length - 1];
+    const next = nodes[i + 1];
+    if (inserted.has(node) && previous?.type === 'run' && next?.type === 'run' && previous.formatting === next.formatting && previous.propertyChanges === next.propertyChanges) {
+      const joined: Run = { ...previous, content: [...previous.content, ...(node as Run).content] };
+      for (const item of next.content) {
+        const last = joined.content[joined.content.length - 1];
+        if (item.type === 'text' && last?.type === 'text') joined.content[joined.content.length - 1] = { ...last, text: last.text + item.text };
+        else joined.content.push(item);
+      }
+      out[out.length - 1] = joined;
+      i += 1;
+      continue;
+    }
+    out.push(node);
+  }
+  return out;
+}
+
 /** Puts the source's breaks back at the places of the model text that the source text maps to. */
 export function reinsertSourceBreaks(nodes: InlineNode[], items: readonly ModelItem[], summaries: readonly RunSummary[], context: BreakContext): InlineNode[] {
   const breaks: Array<{ offset: number; type: BreakKind }> = [];
@@ -278,7 +309,15 @@ export function reinsertSourceBreaks(nodes: InlineNode[], items: readonly ModelI
     return Math.min(Math.max(mapped, 0), total);
   };
   const markers: RangeMarker[] = chosen.map((entry, id) => ({ id, kind: 'start', offset: mapOffset(entry.offset), breakType: entry.type }));
-  const result = insertRangeMarkers(nodes, markers, (marker) => ({ type: 'run', content: [{ type: 'break', breakType: marker.breakType as BreakKind }] }));
+  const inserted = new WeakSet<InlineNode>();
+  const result = rejoinBreakRuns(
+    insertRangeMarkers(nodes, markers, (marker) => {
+      const run: InlineNode = { type: 'run', content: [{ type: 'break', breakType: marker.breakType as BreakKind }] };
+      inserted.add(run);
+      return run;
+    }),
+    inserted,
+  );
   const expected = trailingBreaks(layOut(summaries));
   const actual = trailingBreaks(result);
   if (actual.length !== expected.length || !actual.every((kind, i) => kind === expected[i])) return nodes;
