@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ComplexField, Hyperlink, InlineNode, Run } from '../../cores/docxParse/model.ts';
+import type { ComplexField, Hyperlink, InlineNode, Run, RunContent } from '../../cores/docxParse/model.ts';
 import { inlineNodeUnits, inlineUnitSize, splitAtUnit, splitInlineNode, splitTextItem } from './inlineUnits.ts';
 import { insertRangeMarkers } from './insertRangeMarkers.ts';
 
@@ -46,8 +46,8 @@ describe('model lengths of inline nodes', () => {
   });
 
   it('splits lists at a unit offset', () => {
-    const items = [{ type: 'text' as const, text: 'ab' }, { type: 'tab' as const }, { type: 'text' as const, text: 'cd' }];
-    const size = (item: (typeof items)[number]): number => (item.type === 'text' ? item.text.length : 1);
+    const items: RunContent[] = [{ type: 'text', text: 'ab' }, { type: 'tab' }, { type: 'text', text: 'cd' }];
+    const size = (item: RunContent): number => (item.type === 'text' ? item.text.length : 1);
     expect(splitAtUnit(items, 0, size, splitTextItem)).toEqual([[], items]);
     expect(splitAtUnit(items, 5, size, splitTextItem)).toEqual([items, []]);
     expect(splitAtUnit(items, 4, size, splitTextItem)).toEqual([[items[0], items[1], { type: 'text', text: 'c' }], [{ type: 'text', text: 'd' }]]);
