@@ -243,35 +243,51 @@ export function filterSourceBreaks(summaries: readonly RunSummary[], context: Br
   });
 }
 
+function joinRuns(first: Run, second: Run): Run {
+  const joined: Run = { ...first, content: [...first.content] };
+  for (const item of second.content) {
+    const last = joined.content[joined.content.length - 1];
+    if (item.type === 'text' && last?.type === 'text') joined.content[joined.content.length - 1] = { ...last, text: last.text + item.text };
+    else joined.content.push(item);
+  }
+  return joined;
+}
+
 /**
- * Puts inserted break runs back inside the run they cut, when the two halves are the parts of one
- * run (they share its formatting), as the source had the break.
+ * Puts inserted break runs back inside the run they stand in, as the source had them: between the
+ * two halves of a run they cut (which share its formatting), else at the end of the run before
+ * them or, for a break that opened its source run, at the start of the run after them.
  */
-function rejoinBreakRuns(nodes: InlineNode[], inserted: WeakSet<InlineNode>): InlineNode[] {
+function rejoinBreakRuns(nodes: InlineNode[], inserted: ReadonlyMap<InlineNode, boolean>): InlineNode[] {
   const out: InlineNode[] = [];
   for (let i = 0; i < nodes.length; i++) {
     const node = nodes[i] as InlineNode;
-    const previous = out[out.length - 1];
-    const next = nodes[i + 1];
-    if (inserted.has(node) && previous?.type === 'run' && next?.type === 'run' && previous.formatting === next.formatting && previous.propertyChanges === next.propertyChanges) {
-      const joined: Run = { ...previous, content: [...previous.content, ...(node as Run).content] };
-      for (const item of next.content) {
-        const last = joined.content[joined.content.length - 1];
-        if (item.type === 'text' && last?.type === 'text') joined.content[joined.content.length - 1] = { ...last, text: last.text + item.text };
-        else joined.content.push(item);
-      }
-      out[out.length - 1] = joined;
-      i += 1;
+    const opensRun = inserted.get(node);
+    if (opensRun === undefined) {
+      out.push(node);
       continue;
     }
-    out.push(node);
+    const previous = out[out.length - 1];
+    const next = nodes[i + 1];
+    const nextRun = next?.type === 'run' && !inserted.has(next) ? next : undefined;
+    if (previous?.type === 'run' && nextRun !== undefined && previous.formatting === nextRun.formatting && previous.propertyChanges === nextRun.propertyChanges) {
+      out[out.length - 1] = joinRuns(joinRuns(previous, node as Run), nextRun);
+      i += 1;
+    } else if (opensRun && nextRun !== undefined) {
+      out.push(joinRuns({ ...nextRun, content: [] }, joinRuns(node as Run, nextRun)));
+      i += 1;
+    } else if (!opensRun && previous?.type === 'run') {
+      out[out.length - 1] = joinRuns(previous, node as Run);
+    } else out.push(node);
   }
   return out;
 }
 
 /** Puts the source's breaks back at the places of the model text that the source text maps to. */
 export function reinsertSourceBreaks(nodes: InlineNode[], items: readonly ModelItem[], summaries: readonly RunSummary[], context: BreakContext): InlineNode[] {
-  const breaks: Array<{ offset: number; type: BreakKind }> = [];
+  // Each break with the side of its source run it stands on: a break opening a run belongs to
+  // the text after it, any other to the text before it.
+  const breaks: Array<{ offset: number; type: BreakKind; opensRun: boolean }> = [];
   let base = 0;
   for (const summary of summaries) {
     const text = typeof summary.text === 'string' ? summary.text : '';
@@ -279,7 +295,7 @@ export function reinsertSourceBreaks(nodes: InlineNode[], items: readonly ModelI
       let previous = 0;
       for (const entry of Array.isArray(summary.breaks) ? summary.breaks : []) {
         const offset = Math.min(Math.max(typeof entry.offset === 'number' ? entry.offset : 0, previous), text.length);
-        breaks.push({ offset: base + offset, type: entry.type });
+        breaks.push({ offset: base + offset, type: entry.type, opensRun: offset === 0 });
         previous = offset;
       }
     }
@@ -308,12 +324,12 @@ export function reinsertSourceBreaks(nodes: InlineNode[], items: readonly ModelI
     else mapped = Math.min(offset, model.length - suffix);
     return Math.min(Math.max(mapped, 0), total);
   };
-  const markers: RangeMarker[] = chosen.map((entry, id) => ({ id, kind: 'start', offset: mapOffset(entry.offset), breakType: entry.type }));
-  const inserted = new WeakSet<InlineNode>();
+  const markers: RangeMarker[] = chosen.map((entry, id) => ({ id, kind: 'start', offset: mapOffset(entry.offset), breakType: entry.type, opensRun: entry.opensRun }));
+  const inserted = new Map<InlineNode, boolean>();
   const result = rejoinBreakRuns(
     insertRangeMarkers(nodes, markers, (marker) => {
       const run: InlineNode = { type: 'run', content: [{ type: 'break', breakType: marker.breakType as BreakKind }] };
-      inserted.add(run);
+      inserted.set(run, marker.opensRun === true);
       return run;
     }),
     inserted,
