@@ -7,6 +7,7 @@ import { runInNewContext } from 'node:vm';
 import * as Y from 'yjs';
 import { createEditSession, editCoreLoader } from '../engine/cores/docxEdit/index.ts';
 import type { HeapReport, RawOp } from '../engine/cores/docxEdit/index.ts';
+import { seededRandom } from '../engine/cores/docxEdit/testSupport.ts';
 
 const PAGES = 300;
 const PARAGRAPHS_PER_PAGE = 12;
@@ -14,23 +15,11 @@ const INSERTS = 100_000;
 const FORMATS = 10_000;
 const BURST = 20;
 
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state ^= state << 13;
-    state >>>= 0;
-    state ^= state >>> 17;
-    state ^= state << 5;
-    state >>>= 0;
-    return state / 4294967296;
-  };
-}
-
 const words = ['lorem', 'ipsum', 'dolor', 'sit', 'amet', 'consectetur', 'adipiscing', 'elit', 'sed', 'do', 'eiusmod', 'tempor'];
 
 /** Seed operations of a body of about 300 pages: paragraphs of some 250 characters with a few formatted runs. */
 function bodyOps(): { ops: RawOp[]; paraIds: string[] } {
-  const next = random(42);
+  const { next } = seededRandom(42);
   const ops: RawOp[] = [{ op: 'delete', index: 0, len: 1 }];
   const paraIds: string[] = [];
   let index = 0;
@@ -57,7 +46,7 @@ interface Edit {
 
 /** Carets for typing bursts and ranges for formatting, the same for both subjects. */
 function plans(paragraphs: number): { typing: Edit[]; formats: Array<Edit & { length: number; bold: boolean }> } {
-  const next = random(7);
+  const { next } = seededRandom(7);
   const typing: Edit[] = [];
   for (let burst = 0; burst < INSERTS / BURST; burst++) typing.push({ paragraph: Math.floor(next() * paragraphs), offset: Math.floor(next() * 200) });
   const formats = [];

@@ -168,6 +168,19 @@ describe('loading and change marks', () => {
     expect(() => core.load(Uint8Array.of(9, 9, 9))).toThrow(EditCoreError);
   });
 
+  it('changes the section field of the section revision only when a section break moves', () => {
+    const core = twoParagraphs(30);
+    const peer = peerOf(core, 31);
+    const sections = () => core.resident_section_revision().split(':')[1];
+    const before = sections();
+    peer.insert_text('body', 'P1', 0, 'text only');
+    core.apply_update_with_inference(peer.encode_diff(core.encode_state_vector()));
+    expect(sections()).toBe(before);
+    peer.set_paragraph_attrs('body', 'P1', 0, 'P1', 0, JSON.stringify({ other: { sectPr: { cols: 2 }, sectionBreakType: 'nextPage' } }));
+    core.apply_update_with_inference(peer.encode_diff(core.encode_state_vector()));
+    expect(sections()).not.toBe(before);
+  });
+
   it('gives paragraphs that two peers split at once distinct ids after they sync', () => {
     const a = twoParagraphs(20);
     const b = peerOf(a, 21);

@@ -215,16 +215,14 @@ export class DocumentModel {
   }
 
   insertText(transaction: Y.Transaction, story: Story, index: number, text: string, attrs: AttrRecord): void {
-    const { cursor, paragraph } = story.cursorAt(transaction, index);
-    insertContent(transaction, story.text, cursor, new Y.ContentString(text), attrs);
-    story.index.addLength(paragraph, text.length);
-    this.maintainedIndex(story);
+    this.insertTyped(transaction, story, index, text, () => attrs);
   }
 
   /**
-   * Inserts typed text at a story offset with attributes chosen from those of the units around
-   * it (`before` is null at a paragraph start; `after` is the next unit's, the mark's at the end).
-   * One walk of the paragraph finds the position and both neighbours.
+   * Inserts text at a story offset with attributes chosen from those of the units around it
+   * (`before` is null at a paragraph start; `after` is the next unit's, the mark's at the end).
+   * One walk of the paragraph finds the position and both neighbours; an offset between the
+   * halves of a surrogate pair is refused before anything changes.
    */
   insertTyped(
     transaction: Y.Transaction,

@@ -10,7 +10,7 @@
 
 import * as Y from 'yjs';
 import { CoreTrap, EditCoreRangeError, isCoreRefusal, isCoreTrap, refuse } from './coreErrors.ts';
-import { cleanValue, deepEqual, isPlainRecord, isStorableValue, type AttrMap, type AttrRecord } from './attributes.ts';
+import { canonicalKey, cleanValue, deepEqual, isPlainRecord, isStorableValue, type AttrMap, type AttrRecord } from './attributes.ts';
 import { anchorAt, resolveAnchor, type ItemAnchor } from './anchors.ts';
 import { CommentStore } from './comments.ts';
 import {
@@ -837,6 +837,29 @@ export class DocxEditSession {
     return this.run('geometry_position_outline_json', () => {
       void storyId;
       return 'legacy';
+    });
+  }
+
+  /**
+   * "<version>:<sections>": the second field changes exactly when the body's section structure
+   * does (which paragraphs close a section, and with which properties), so that a merged
+   * update that moved a section break can be told from one that changed only text.
+   */
+  resident_section_revision(): string {
+    return this.run('resident_section_revision', () => {
+      const body = this.model.story('body');
+      let hash = 0x811c9dc5;
+      if (body !== null) {
+        const count = body.paragraphCount;
+        for (let p = 0; p < count; p++) {
+          const map = body.markMap(p);
+          const section = map.get('sectPr') ?? map.get('_sectionProperties');
+          if (section === undefined) continue;
+          const key = `${body.paraIdAt(p)}\u0000${canonicalKey(section)}\u0000${String(map.get('sectionBreakType') ?? '')}\u0001`;
+          for (let i = 0; i < key.length; i++) hash = Math.imul(hash ^ key.charCodeAt(i), 0x01000193) >>> 0;
+        }
+      }
+      return `${this.model.version}:${hash.toString(16)}`;
     });
   }
 

@@ -148,7 +148,7 @@ export class ParagraphIndex {
 
   /** Adds to the inline length of paragraph `i` after an edit inside it. */
   addLength(i: number, delta: number): void {
-    if (!this.valid) return;
+    if (!this.valid || i < 0) return;
     if (i === this.marks.length) {
       this.tailLength += delta;
       return;

@@ -105,15 +105,10 @@ export class Story {
 
   /** A cursor at a story offset, splitting the item it falls into. */
   cursorAt(transaction: Y.Transaction, index: number, refuseCut = false): { cursor: TextCursor; paragraph: number } {
-    const paragraph = this.index.isValid ? this.index.paragraphAt(index) : -1;
-    let cursor: TextCursor;
-    if (paragraph < 0) {
-      cursor = new TextCursor(null, this.text._start, 0, new Map());
-    } else {
-      const left = paragraph > 0 ? (this.index.marks[paragraph - 1] as Y.Item) : null;
-      const start = paragraph < this.index.marks.length ? this.index.startAttrs[paragraph] : this.index.tailStartAttrs;
-      cursor = new TextCursor(left, left ? left.right : this.text._start, this.index.start(paragraph), new Map(start));
-    }
+    const paragraph = this.index.paragraphAt(index);
+    const left = paragraph > 0 ? (this.index.marks[paragraph - 1] as Y.Item) : null;
+    const start = paragraph < this.index.marks.length ? this.index.startAttrs[paragraph] : this.index.tailStartAttrs;
+    const cursor = new TextCursor(left, left ? left.right : this.text._start, this.index.start(paragraph), new Map(start));
     advance(transaction, cursor, index - cursor.index, refuseCut);
     return { cursor, paragraph };
   }

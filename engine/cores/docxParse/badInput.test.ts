@@ -1,6 +1,6 @@
 import { zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
-import { buildDocx, commented, footnoteReference, footnoteRefMark, image, numberingDefinition, p, r, table, DECIMAL_LEVELS } from '../../../tests/fixtures/docx.ts';
+import { buildDocx, buildSampleDocx, commented, footnoteReference, footnoteRefMark, image, numberingDefinition, p, r, table, DECIMAL_LEVELS } from '../../../tests/fixtures/docx.ts';
 import { PackageError, unzip, zip } from '../ooxml/index.ts';
 import { parseDocx, writeDocx } from './index.ts';
 
@@ -71,6 +71,22 @@ describe('bad input gets a clear error', () => {
     expect(refusal(bomb).code).toBe('compression-ratio');
     const deep = `<w:document ${W}><w:body>${'<w:sdt><w:sdtContent>'.repeat(600)}<w:p/>${'</w:sdtContent></w:sdt>'.repeat(600)}</w:body></w:document>`;
     expect(refusal(withPart(small, 'word/document.xml', deep)).code).toBe('xml-too-deep');
+  });
+
+  it('reports a fault inside the core as a RuntimeError, apart from refusals of bad input', () => {
+    const fault = new TypeError('media lookup broke');
+    let caught: unknown;
+    try {
+      parseDocx(small, {
+        mediaSource: () => {
+          throw fault;
+        },
+      });
+    } catch (error) {
+      caught = error;
+    }
+    expect(caught).toMatchObject({ name: 'RuntimeError', cause: fault });
+    expect((caught as Error).message).toContain('media lookup broke');
   });
 
   it('reads a document whose styles part is broken, warns, and keeps that part as it was', () => {
@@ -184,5 +200,36 @@ describe('fuzzing', () => {
     expect(failures.slice(0, 3)).toEqual([]);
     expect(read).toBeGreaterThan(1000);
     expect(refused).toBeGreaterThan(1000);
+  });
+});
+
+describe('a damaged model', () => {
+  it('is written without failing, into a package that reads back', () => {
+    const next = random(77);
+    const source = buildSampleDocx();
+    const garbage: unknown[] = [null, undefined, 'x', -1, 1.5, Number.NaN, true, [], {}, [null], { type: 'paragraph' }, { type: 'run' }, { type: 'table' }, [{}], 1e300];
+    const damage = (value: unknown): void => {
+      if (value === null || typeof value !== 'object') return;
+      const entries = Array.isArray(value) ? value.map((v, i) => [i, v] as const) : value instanceof Map ? [...value.entries()] : Object.entries(value);
+      for (const [key, child] of entries) {
+        if (next() < 0.05) {
+          const replacement = structuredClone(garbage[Math.floor(next() * garbage.length)]);
+          if (value instanceof Map) value.set(key, replacement);
+          else (value as Record<string | number, unknown>)[key] = replacement;
+        } else damage(child);
+      }
+    };
+    for (let i = 0; i < 100; i += 1) {
+      const model = parseDocx(source);
+      damage(model.package);
+      let out: Uint8Array;
+      try {
+        out = writeDocx(model, source);
+      } catch (error) {
+        if ((error as Error).name === 'DocxModelError') continue;
+        throw new Error(`iteration ${i}: ${(error as Error).stack}`);
+      }
+      expect(() => parseDocx(out), `iteration ${i}`).not.toThrow();
+    }
   });
 });

@@ -3,15 +3,25 @@
 // rendering and the repeated-id mark). Two values with the same key write the same XML, so the
 // writer can copy the XML a base value was read from.
 
+import { DocxModelError } from './modelValues.ts';
+
 const DERIVED_PARAGRAPH_KEYS = new Set(['sourceOrdinal', 'listRendering', 'repeatedParaId']);
 const IDENTITY_KEYS = new Set(['paraId', 'textId']);
 
 /** The key of a value; `ignoreIdentity` also leaves out the paraId and textId of a top-level paragraph. */
 export function canonicalKey(value: unknown, ignoreIdentity = false): string {
-  return write(value, ignoreIdentity);
+  return write(value, ignoreIdentity, 0);
 }
 
-function write(value: unknown, ignoreIdentity: boolean): string {
+/** Deeper than any real document; deeper means the model refers to itself. */
+const MAX_DEPTH = 2000;
+
+export function tooDeep(): Error {
+  return new DocxModelError(`The document model is nested more than ${MAX_DEPTH} levels deep or contains itself; it cannot be written.`);
+}
+
+function write(value: unknown, ignoreIdentity: boolean, depth: number): string {
+  if (depth > MAX_DEPTH) throw tooDeep();
   if (value === null || value === undefined) return 'null';
   if (typeof value === 'number') return Number.isFinite(value) ? String(value) : 'null';
   if (typeof value === 'string') return JSON.stringify(value);
@@ -20,12 +30,12 @@ function write(value: unknown, ignoreIdentity: boolean): string {
     let out = '[';
     for (let i = 0; i < value.length; i += 1) {
       if (i > 0) out += ',';
-      out += write(value[i], false);
+      out += write(value[i], false, depth + 1);
     }
     return `${out}]`;
   }
   if (value instanceof Uint8Array) return `"bytes:${value.byteLength}:${checksum(value)}"`;
-  if (value instanceof Map) return write(Object.fromEntries(value), false);
+  if (value instanceof Map) return write(Object.fromEntries(value), false, depth + 1);
   if (typeof value !== 'object') return 'null';
   const record = value as Record<string, unknown>;
   const paragraph = record.type === 'paragraph';
@@ -39,7 +49,7 @@ function write(value: unknown, ignoreIdentity: boolean): string {
     if (paragraph && ignoreIdentity && IDENTITY_KEYS.has(key)) continue;
     if (!first) out += ',';
     first = false;
-    out += `${JSON.stringify(key)}:${write(member, false)}`;
+    out += `${JSON.stringify(key)}:${write(member, false, depth + 1)}`;
   }
   return `${out}}`;
 }
@@ -58,14 +68,15 @@ function present(value: unknown): boolean {
  * Equal when the two values have the same key (and so write the same XML); compares in one walk
  * and stops at the first difference.
  */
-export function sameContent(a: unknown, b: unknown, ignoreIdentity = false): boolean {
+export function sameContent(a: unknown, b: unknown, ignoreIdentity = false, depth = 0): boolean {
   if (a === b) return true;
+  if (depth > MAX_DEPTH) throw tooDeep();
   if (!present(a) || !present(b)) return !present(a) && !present(b);
   if (typeof a === 'number' && typeof b === 'number') return (Number.isFinite(a) ? a : null) === (Number.isFinite(b) ? b : null);
   if (typeof a !== 'object' || typeof b !== 'object') return false;
   if (Array.isArray(a) || Array.isArray(b)) {
     if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
-    for (let i = 0; i < a.length; i += 1) if (!sameContent(a[i], b[i])) return false;
+    for (let i = 0; i < a.length; i += 1) if (!sameContent(a[i], b[i], false, depth + 1)) return false;
     return true;
   }
   if (a instanceof Uint8Array || b instanceof Uint8Array || a instanceof Map || b instanceof Map) return canonicalKey(a) === canonicalKey(b);
@@ -79,7 +90,7 @@ export function sameContent(a: unknown, b: unknown, ignoreIdentity = false): boo
     const value = left[key];
     if (!present(value) || skip(key)) continue;
     count += 1;
-    if (!sameContent(value, right[key])) return false;
+    if (!sameContent(value, right[key], false, depth + 1)) return false;
   }
   for (const key in right) {
     if (present(right[key]) && !skip(key)) count -= 1;

@@ -6,6 +6,7 @@ import { attributes } from '../ooxml/xmlTree.ts';
 import { sameContent } from './canonicalKey.ts';
 import { PartWriter } from './contentWriter.ts';
 import type { Block, Comment, Paragraph } from './model.ts';
+import { records } from './modelValues.ts';
 import type { PackageWriteContext } from './packageWriteContext.ts';
 import type { TracedParse } from './parseDocx.ts';
 import { DOCX_RELATIONSHIP_TYPES } from './relationshipKinds.ts';
@@ -27,13 +28,13 @@ export function writeComments(context: PackageWriteContext, base: TracedParse, c
   const writer = new PartWriter(context, partName, trace === undefined ? undefined : { trace, blocks: baseBlocks });
   const byId = new Map(baseComments.map((comment) => [comment.id, comment]));
   const extendedPart = relatedPart(pkg, base.mainPart, 'commentsExtended');
-  const threaded = extendedPart !== undefined || comments.some((c) => c.done === true || c.parentId !== undefined || c.status === 'resolved');
+  const threaded = extendedPart !== undefined || records<Comment>(comments).some((c) => c.done === true || c.parentId !== undefined || c.status === 'resolved');
 
   const lastParaIds = new Map<number, string>();
   let body = '';
   const allBlocks: Block[] = [];
-  const prepared = comments.map((comment) => {
-    let blocks: Block[] = Array.isArray(comment.blockContent) ? comment.blockContent : Array.isArray(comment.content) ? comment.content : [];
+  const prepared = records<Comment>(comments).map((comment) => {
+    let blocks: Block[] = records<Block>(Array.isArray(comment.blockContent) ? comment.blockContent : comment.content);
     if (blocks.length === 0) blocks = [{ type: 'paragraph', content: [] }];
     const lastIndex = findLastParagraph(blocks);
     if (lastIndex >= 0) {

@@ -4,6 +4,7 @@
 import { attributes, childElements, escapeText, type XmlElement } from '../ooxml/xmlTree.ts';
 import type { ContentControlProperties, ListItem } from './model.ts';
 import type { PartSource } from './partSource.ts';
+import { isRecord, records } from './modelValues.ts';
 import { readInteger, readOnOff } from './propertyValues.ts';
 
 const TYPE_ELEMENTS: Record<string, string> = {
@@ -118,7 +119,7 @@ function readTypeDetails(element: XmlElement, properties: ContentControlProperti
 
 /** The inside of `w:sdtPr`: the verbatim XML when there is one, else built from the fields. */
 export function contentControlPropertiesInner(properties: ContentControlProperties | undefined): string {
-  const p = properties ?? { sdtType: 'richText' };
+  const p: ContentControlProperties = isRecord(properties) ? (properties as unknown as ContentControlProperties) : { sdtType: 'richText' };
   if (typeof p.rawPropertiesXml === 'string') {
     let xml = p.rawPropertiesXml;
     if (p.showingPlaceholder === false) xml = xml.replace(/<w:showingPlcHdr\b[^>]*\/>|<w:showingPlcHdr\b[^>]*>[\s\S]*?<\/w:showingPlcHdr>/g, '');
@@ -131,7 +132,7 @@ export function contentControlPropertiesInner(properties: ContentControlProperti
   if (p.lock !== undefined) inner += `<w:lock${attributes({ 'w:val': p.lock })}/>`;
   if (p.placeholder !== undefined) inner += `<w:placeholder><w:docPart${attributes({ 'w:val': p.placeholder })}/></w:placeholder>`;
   if (p.showingPlaceholder === true) inner += '<w:showingPlcHdr/>';
-  if (p.dataBinding !== undefined && p.dataBinding !== null) {
+  if (isRecord(p.dataBinding)) {
     inner += `<w:dataBinding${attributes({ 'w:prefixMappings': p.dataBinding.prefixMappings, 'w:xpath': p.dataBinding.xpath, 'w:storeItemID': p.dataBinding.storeItemID })}/>`;
   }
   inner += typeElement(p);
@@ -139,7 +140,7 @@ export function contentControlPropertiesInner(properties: ContentControlProperti
 }
 
 function typeElement(p: ContentControlProperties): string {
-  const items = (Array.isArray(p.listItems) ? p.listItems : [])
+  const items = records<ListItem>(p.listItems)
     .map((item) => `<w:listItem${attributes({ 'w:displayText': item.displayText, 'w:value': item.value })}/>`)
     .join('');
   switch (p.sdtType) {

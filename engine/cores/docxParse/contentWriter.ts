@@ -22,6 +22,7 @@ import type {
   TableCell,
   TableRow,
 } from './model.ts';
+import { isRecord, records } from './modelValues.ts';
 import { decodeDataUrl, type PackageWriteContext } from './packageWriteContext.ts';
 import { paragraphPropertiesElement } from './paragraphProperties.ts';
 import type { PartTrace } from './partReader.ts';
@@ -221,7 +222,7 @@ export class PartWriter implements DrawingIds {
 
   blocks(blocks: readonly Block[] | undefined): string {
     let out = '';
-    for (const block of Array.isArray(blocks) ? blocks : []) out += this.block(block);
+    for (const block of records<Block>(blocks)) out += this.block(block);
     return out;
   }
 
@@ -264,7 +265,7 @@ export class PartWriter implements DrawingIds {
       sectPrXml: paragraph.sectionProperties === undefined || paragraph.sectionProperties === null ? undefined : sectionPropertiesElement(paragraph.sectionProperties),
       markInsertion: paragraph.pPrIns ?? undefined,
       markDeletion: paragraph.pPrDel ?? undefined,
-      propertyChanges: Array.isArray(paragraph.propertyChanges) ? paragraph.propertyChanges : [],
+      propertyChanges: records(paragraph.propertyChanges),
     });
     return `<w:p${attrs}>${pPr}${this.inline(paragraph.content)}</w:p>`;
   }
@@ -272,14 +273,15 @@ export class PartWriter implements DrawingIds {
   private table(table: Table): string {
     const reused = this.reusedBlock(table);
     if (reused !== undefined) return reused;
-    const rows = Array.isArray(table.rows) ? table.rows : [];
+    const rows = records<TableRow>(table.rows);
     let widths = Array.isArray(table.columnWidths) ? table.columnWidths.filter((w) => typeof w === 'number' && Number.isFinite(w)) : [];
     if (widths.length === 0) {
-      const columns = Math.max(1, ...rows.map((row) => (Array.isArray(row.cells) ? row.cells.reduce((sum, cell) => sum + Math.max(1, cell.formatting?.gridSpan ?? 1), 0) : 1)));
+      const span = (cell: TableCell): number => (typeof cell.formatting?.gridSpan === 'number' && cell.formatting.gridSpan > 1 ? Math.min(1000, Math.trunc(cell.formatting.gridSpan)) : 1);
+      const columns = Math.min(1000, Math.max(1, ...rows.map((row) => records<TableCell>(row.cells).reduce((sum, cell) => sum + span(cell), 0))));
       widths = new Array(columns).fill(Math.round(9000 / columns));
     }
     const grid = `<w:tblGrid>${widths.map((w) => `<w:gridCol w:w="${Math.max(0, Math.round(w))}"/>`).join('')}</w:tblGrid>`;
-    const tblPr = `<w:tblPr>${tablePropertiesInner(table.formatting, Array.isArray(table.propertyChanges) ? table.propertyChanges : [])}</w:tblPr>`;
+    const tblPr = `<w:tblPr>${tablePropertiesInner(table.formatting, records(table.propertyChanges))}</w:tblPr>`;
     return `<w:tbl>${tblPr}${grid}${rows.map((row) => this.row(row)).join('')}</w:tbl>`;
   }
 
@@ -290,18 +292,19 @@ export class PartWriter implements DrawingIds {
     const trPr = rowPropertiesInner(f, {
       insertion: change?.type === 'tableRowInsertion' ? change.info : undefined,
       deletion: change?.type === 'tableRowDeletion' ? change.info : undefined,
-      propertyChanges: Array.isArray(row.propertyChanges) ? row.propertyChanges : [],
+      propertyChanges: records(row.propertyChanges),
     });
-    const cells = Array.isArray(row.cells) && row.cells.length > 0 ? row.cells.map((cell) => this.cell(cell)).join('') : '<w:tc><w:p/></w:tc>';
+    const cellList = records<TableCell>(row.cells);
+    const cells = cellList.length > 0 ? cellList.map((cell) => this.cell(cell)).join('') : '<w:tc><w:p/></w:tc>';
     return `<w:tr${attributes(row.extraAttributes ?? {})}>${exceptions}${trPr === '' ? '' : `<w:trPr>${trPr}</w:trPr>`}${cells}</w:tr>`;
   }
 
   private cell(cell: TableCell): string {
     const tcPr = cellPropertiesInner(cell.formatting, {
       structuralChange: cell.structuralChange ?? undefined,
-      propertyChanges: Array.isArray(cell.propertyChanges) ? cell.propertyChanges : [],
+      propertyChanges: records(cell.propertyChanges),
     });
-    const content = Array.isArray(cell.content) ? cell.content : [];
+    const content = records<Block>(cell.content);
     let inner = this.blocks(content);
     // A cell must end with a paragraph.
     const last = content[content.length - 1];
@@ -325,7 +328,7 @@ export class PartWriter implements DrawingIds {
 
   inline(nodes: readonly InlineNode[] | undefined): string {
     let out = '';
-    for (const node of Array.isArray(nodes) ? nodes : []) out += this.inlineNode(node);
+    for (const node of records<InlineNode>(nodes)) out += this.inlineNode(node);
     return out;
   }
 
@@ -407,25 +410,25 @@ export class PartWriter implements DrawingIds {
     const flags = attributes({ 'w:fldLock': field.fldLock === true ? '1' : undefined, 'w:dirty': field.dirty === true ? '1' : undefined });
     const data = typeof field.formFieldXml === 'string' ? field.formFieldXml : '';
     const begin = `<w:r>${rPr}${data === '' ? `<w:fldChar w:fldCharType="begin"${flags}/>` : `<w:fldChar w:fldCharType="begin"${flags}>${data}</w:fldChar>`}</w:r>`;
-    const codeNodes = field.structuredCode?.inline ?? field.fieldCode ?? [];
+    const codeNodes = records<InlineNode>(isRecord(field.structuredCode) && Array.isArray(field.structuredCode.inline) ? field.structuredCode.inline : field.fieldCode);
     const instruction = typeof field.instruction === 'string' ? field.instruction : '';
     let codeText = '';
     for (const node of codeNodes) {
-      if (node.type === 'run') for (const content of node.content ?? []) if (content.type === 'instrText') codeText += content.text;
+      if (node.type === 'run') for (const content of records<RunContent>(node.content)) if (content.type === 'instrText' && typeof content.text === 'string') codeText += content.text;
     }
     const instrName = this.deleted ? 'w:delInstrText' : 'w:instrText';
     const code =
       codeNodes.length > 0 && codeText.trim() === instruction.trim()
         ? this.inline(codeNodes)
         : `<w:r>${rPr}<${instrName} xml:space="preserve"> ${escapeText(xmlSafe(instruction))} </${instrName}></w:r>`;
-    const result = this.inline(field.structuredResult?.inline ?? field.fieldResult ?? []);
+    const result = this.inline(isRecord(field.structuredResult) && Array.isArray(field.structuredResult.inline) ? field.structuredResult.inline : field.fieldResult);
     return `${begin}${code}<w:r>${rPr}<w:fldChar w:fldCharType="separate"/></w:r>${result}<w:r>${rPr}<w:fldChar w:fldCharType="end"/></w:r>`;
   }
 
   private run(run: Run): string {
-    const rPr = runPropertiesElement(run.formatting ?? undefined, { propertyChanges: Array.isArray(run.propertyChanges) ? run.propertyChanges : [] });
+    const rPr = runPropertiesElement(run.formatting ?? undefined, { propertyChanges: records(run.propertyChanges) });
     let content = '';
-    for (const item of Array.isArray(run.content) ? run.content : []) content += this.runContent(item);
+    for (const item of records<RunContent>(run.content)) content += this.runContent(item);
     return `<w:r${attributes(run.extraAttributes ?? {})}>${rPr}${content}</w:r>`;
   }
 
@@ -541,7 +544,7 @@ export class PartWriter implements DrawingIds {
       const relationship = relationships.get(image.rId);
       const target = relationship === undefined || relationship.targetMode === 'External' ? undefined : pkg.resolveTarget(this.partName, relationship.target);
       if (relationship !== undefined && relationship.type.endsWith('/image') && (target !== undefined || relationship.targetMode === 'External')) {
-        const sameMedia = image.mediaPath === undefined || target === undefined || target.toLowerCase() === image.mediaPath.toLowerCase();
+        const sameMedia = typeof image.mediaPath !== 'string' || target === undefined || target.toLowerCase() === image.mediaPath.toLowerCase();
         if (sameMedia && !this.replacedPicture(src, target)) return image.rId;
       }
     }
@@ -607,12 +610,12 @@ export class PartWriter implements DrawingIds {
 function firstParagraph(block: Block): Paragraph | undefined {
   if (block?.type === 'paragraph') return block;
   if (block?.type === 'table') {
-    for (const row of block.rows ?? []) for (const cell of row.cells ?? []) for (const inner of cell.content ?? []) {
+    for (const row of records<TableRow>(block.rows)) for (const cell of records<TableCell>(row.cells)) for (const inner of records<Block>(cell.content)) {
       const found = firstParagraph(inner);
       if (found !== undefined) return found;
     }
   }
-  if (block?.type === 'blockSdt') for (const inner of block.content ?? []) {
+  if (block?.type === 'blockSdt') for (const inner of records<Block>(block.content)) {
     const found = firstParagraph(inner);
     if (found !== undefined) return found;
   }

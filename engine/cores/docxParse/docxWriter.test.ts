@@ -41,6 +41,50 @@ describe('writing without changes', () => {
   });
 });
 
+describe('writing everything from the model', () => {
+  it('reads back what it wrote for every kind of node, when no XML of the base can be copied', () => {
+    const MARK = 'w:rsidRPr';
+    const mark = (value: unknown): void => {
+      if (Array.isArray(value)) value.forEach(mark);
+      else if (value !== null && typeof value === 'object' && !(value instanceof Uint8Array)) {
+        const record = value as Record<string, unknown>;
+        if (record.type === 'paragraph' || record.type === 'run' || record.type === 'tableRow') record.extraAttributes = { ...(record.extraAttributes as object), [MARK]: '00ABCDEF' };
+        Object.values(record).forEach(mark);
+      }
+    };
+    const unmark = (value: unknown): void => {
+      if (Array.isArray(value)) value.forEach(unmark);
+      else if (value !== null && typeof value === 'object' && !(value instanceof Uint8Array)) {
+        const record = value as Record<string, unknown>;
+        const extra = record.extraAttributes as Record<string, string> | undefined;
+        if (extra !== undefined && extra[MARK] !== undefined) {
+          delete extra[MARK];
+          if (Object.keys(extra).length === 0) delete record.extraAttributes;
+        }
+        Object.values(record).forEach(unmark);
+      }
+    };
+    const model = parseDocx(sample);
+    mark(model.package.document.content);
+    for (const part of model.package.headers.values()) mark(part.content);
+    mark(model.package.footnotes);
+    mark(model.package.document.comments);
+    const { bytes, warnings } = writeDocxWithWarnings(model, sample);
+    expect(warnings).toEqual([]);
+    const again = parseDocx(bytes).package;
+    const original = parseDocx(sample).package;
+    for (const [name, read, expected] of [
+      ['body', again.document.content, original.document.content],
+      ['headers', [...again.headers.values()], [...original.headers.values()]],
+      ['footnotes', again.footnotes.map((n) => n.content), original.footnotes.map((n) => n.content)],
+      ['comments', again.document.comments.map((c) => c.content), original.document.comments.map((c) => c.content)],
+    ] as const) {
+      unmark(read);
+      expect(JSON.parse(JSON.stringify(read, (key, v: unknown) => (key === 'sourceOrdinal' ? undefined : v))), name).toEqual(JSON.parse(JSON.stringify(expected, (key, v: unknown) => (key === 'sourceOrdinal' ? undefined : v))));
+    }
+  });
+});
+
 describe('writing changes', () => {
   it('changing one paragraph changes only the document part, and only that paragraph in it', () => {
     const model = parseDocx(sample);

@@ -1,6 +1,7 @@
 // Writes the package document model against its base package: every part the model changed is
 // written again (copying the XML of unchanged content), every other part keeps its bytes.
 
+import { trapped } from '../ooxml/coreTrap.ts';
 import { readPackage, writePackage, type OoxmlPackage } from '../ooxml/ooxmlPackage.ts';
 import { relativeTarget, resolveRelationshipTarget } from '../ooxml/partNames.ts';
 import { childElements, escapeText, firstChild } from '../ooxml/xmlTree.ts';
@@ -21,6 +22,7 @@ import type {
   SectionProperties,
   Watermark,
 } from './model.ts';
+import { DocxModelError, isRecord, records, strings } from './modelValues.ts';
 import { abstractNumberingElement, numberingInstanceElement } from './numberingPart.ts';
 import { PackageWriteContext, decodeDataUrl } from './packageWriteContext.ts';
 import { parseDocxTraced, type TracedParse } from './parseDocx.ts';
@@ -59,8 +61,10 @@ export function writeDocx(document: PackageDocumentModel | DocxPackage, baseByte
 }
 
 export function writeDocxWithWarnings(document: PackageDocumentModel | DocxPackage, baseBytes: Uint8Array | ArrayBuffer): WriteResult {
-  const pkg: DocxPackage = 'package' in document ? document.package : document;
-  return writeFromInput(inputFromModel(pkg), baseBytes);
+  return trapped('The DOCX parse core', () => {
+    const pkg: DocxPackage = isRecord(document) && 'package' in document ? document.package : document;
+    return writeFromInput(inputFromModel(pkg), baseBytes);
+  });
 }
 
 function entries<V>(value: Map<string, V> | Array<[string, V]> | Record<string, V> | undefined): Array<[string, V]> {
@@ -71,18 +75,19 @@ function entries<V>(value: Map<string, V> | Array<[string, V]> | Record<string, 
 }
 
 function inputFromModel(pkg: DocxPackage): WriteInput {
+  if (!isRecord(pkg) || !isRecord(pkg.document)) throw new DocxModelError('The document model has no document record to write.');
   const input: WriteInput = {
     document: pkg.document,
     headerEntries: entries(pkg.headers),
     footerEntries: entries(pkg.footers),
-    footnotes: pkg.footnotes ?? [],
-    endnotes: pkg.endnotes ?? [],
-    footnoteSeparators: pkg.footnoteSeparators ?? [],
-    endnoteSeparators: pkg.endnoteSeparators ?? [],
+    footnotes: records<Note>(pkg.footnotes),
+    endnotes: records<Note>(pkg.endnotes),
+    footnoteSeparators: records<Note>(pkg.footnoteSeparators),
+    endnoteSeparators: records<Note>(pkg.endnoteSeparators),
     relationshipEntries: entries(pkg.relationships),
     options: { updateModifiedDate: false },
   };
-  if (pkg.numbering !== undefined) input.numbering = pkg.numbering;
+  if (isRecord(pkg.numbering)) input.numbering = pkg.numbering;
   return input;
 }
 
@@ -243,7 +248,7 @@ function validReferences(pkg: OoxmlPackage, main: string): Set<string> {
 /** Section properties without header and footer references that name no header or footer part. */
 function filterReferences(properties: SectionProperties, valid: ReadonlySet<string>): SectionProperties {
   const keep = (list: SectionProperties['headerReferences']): SectionProperties['headerReferences'] =>
-    Array.isArray(list) ? list.filter((reference) => valid.has(reference.rId)) : list;
+    Array.isArray(list) ? records<{ type: string; rId: string }>(list).filter((reference) => valid.has(reference.rId)) : undefined;
   const headers = keep(properties.headerReferences);
   const footers = keep(properties.footerReferences);
   if (headers?.length === properties.headerReferences?.length && footers?.length === properties.footerReferences?.length) return properties;
@@ -404,8 +409,8 @@ function writeNotes(
   const baseNotes = kind === 'footnotes' ? baseModel.footnotes : baseModel.endnotes;
   const baseSeparators = kind === 'footnotes' ? baseModel.footnoteSeparators : baseModel.endnoteSeparators;
   const strip = (list: readonly Note[]): unknown => list.map((note) => ({ id: note.id, noteType: note.noteType, content: note.content }));
-  const list = Array.isArray(notes) ? notes : [];
-  const seps = Array.isArray(separators) ? separators : [];
+  const list = records<Note>(notes);
+  const seps = records<Note>(separators);
   if (sameContent(strip(list), strip(baseNotes)) && sameContent(strip(seps), strip(baseSeparators))) return;
   const element = kind === 'footnotes' ? 'w:footnote' : 'w:endnote';
   const existing = base.partOf.get(kind);
@@ -415,7 +420,7 @@ function writeNotes(
   const allBase = [...baseSeparators, ...baseNotes];
   const writer = new PartWriter(context, partName, trace === undefined ? undefined : { trace, blocks: allBase.flatMap((note) => note.content) });
   const written = [...(seps.length > 0 || existing !== undefined ? seps : defaultSeparators()), ...list];
-  writer.assignNewPictures(written.flatMap((note) => (Array.isArray(note.content) ? note.content : [])));
+  writer.assignNewPictures(written.flatMap((note) => records<Block>(note.content)));
   const byId = new Map(allBase.map((note) => [note.id, note]));
   let body = '';
   for (const note of written) {
@@ -453,10 +458,10 @@ function writeNumbering(context: PackageWriteContext, base: TracedParse, numberi
   const existing = base.model.package.numbering === undefined ? undefined : relatedNumberingPart(context.pkg, base.mainPart);
   const partName = existing ?? ensurePart(context.pkg, base.mainPart, 'word/numbering.xml', DOCX_RELATIONSHIP_TYPES.numbering, `${WML}.numbering+xml`);
   const inner =
-    (Array.isArray(numbering.pictureBulletsXml) ? numbering.pictureBulletsXml.join('') : '') +
-    (Array.isArray(numbering.abstractNums) ? numbering.abstractNums.map(abstractNumberingElement).join('') : '') +
-    (Array.isArray(numbering.nums) ? numbering.nums.map(numberingInstanceElement).join('') : '') +
-    (Array.isArray(numbering.extraXml) ? numbering.extraXml.join('') : '');
+    strings(numbering.pictureBulletsXml).join('') +
+    records<Numbering['abstractNums'][number]>(numbering.abstractNums).map(abstractNumberingElement).join('') +
+    records<Numbering['nums'][number]>(numbering.nums).map(numberingInstanceElement).join('') +
+    strings(numbering.extraXml).join('');
   const frame = skeleton(base, partName, 'w:numbering');
   context.pkg.setPart(partName, withRootNamespaces(`${frame.head}${inner}${frame.tail}`, known));
 }

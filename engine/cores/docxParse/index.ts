@@ -15,4 +15,6 @@ export {
 } from './saveEntry.ts';
 export type { ParagraphPlan, SectionEditPlan, SectionEdit, SplicedPart, ParagraphAssignment } from './savePlan.ts';
 export { DOCX_RELATIONSHIP_TYPES } from './relationshipKinds.ts';
+export { DocxModelError } from './modelValues.ts';
+export { PackageError, CoreRuntimeError, readPackage, writePackage } from '../ooxml/index.ts';
 export { formatNumber } from './listRenderer.ts';

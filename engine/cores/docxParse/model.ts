@@ -13,6 +13,9 @@
 //   verbatim XML, so that a rewritten property element still carries them.
 // - `sourceOrdinal` of a paragraph is its index among all `w:p` elements of its part, counted in
 //   document order (paragraphs in tables, content controls and text boxes included).
+// - Worked out while reading and never written: a paragraph's `sourceOrdinal`, `listRendering`
+//   and `repeatedParaId`, the document's `sections` (a view of the body by section; the writer
+//   writes each paragraph's `sectionProperties` and `finalSectionProperties`).
 
 export const DOCX_MODEL_CONTRACT_VERSION = 1;
 

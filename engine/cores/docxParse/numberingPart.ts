@@ -4,6 +4,7 @@ import { attributes, childElements, type XmlElement } from '../ooxml/xmlTree.ts'
 import type { AbstractNumbering, Numbering, NumberingInstance, NumberingLevel, NumberingLevelOverride } from './model.ts';
 import { paragraphPropertiesElement, readParagraphProperties } from './paragraphProperties.ts';
 import type { PartSource } from './partSource.ts';
+import { isRecord, recordOf, records, strings, text } from './modelValues.ts';
 import { otherAttributes, readInteger, readOnOff, valElement } from './propertyValues.ts';
 import { readRunProperties, runPropertiesElement } from './runProperties.ts';
 
@@ -136,43 +137,57 @@ function readInstance(element: XmlElement, source: PartSource): NumberingInstanc
 
 // ---- Writing ---------------------------------------------------------------------------
 
-export function levelElement(level: NumberingLevel): string {
+export function levelElement(raw: NumberingLevel): string {
+  const level = recordOf<NumberingLevel>(raw);
+  const extraXml = strings(level.extraXml);
   const inner =
-    valElement('w:start', typeof level.start === 'number' ? level.start : undefined) +
-    (level.numFmt === undefined ? '' : `<w:numFmt${attributes({ 'w:val': level.numFmt, 'w:format': level.numFmtFormat })}/>`) +
-    valElement('w:lvlRestart', typeof level.lvlRestart === 'number' ? level.lvlRestart : undefined) +
-    valElement('w:pStyle', level.pStyle) +
-    (level.isLgl === undefined ? '' : level.isLgl ? '<w:isLgl/>' : '<w:isLgl w:val="0"/>') +
-    valElement('w:suff', level.suffix) +
-    (level.lvlText === undefined ? '' : `<w:lvlText${attributes({ 'w:val': level.lvlText })}/>`) +
-    valElement('w:lvlPicBulletId', typeof level.lvlPicBulletId === 'number' ? level.lvlPicBulletId : undefined) +
-    (level.extraXml ?? []).filter((xml) => /^<w:legacy\b/.test(xml)).join('') +
-    valElement('w:lvlJc', level.lvlJc) +
-    paragraphPropertiesElement(level.pPr) +
-    runPropertiesElement(level.rPr) +
-    (level.extraXml ?? []).filter((xml) => !/^<w:legacy\b/.test(xml)).join('');
-  return `<w:lvl${attributes({ 'w:ilvl': level.ilvl, ...(level.extraAttributes ?? {}) })}>${inner}</w:lvl>`;
+    valElement('w:start', typeof level.start === 'number' && Number.isFinite(level.start) ? Math.trunc(level.start) : undefined) +
+    (typeof level.numFmt !== 'string' ? '' : `<w:numFmt${attributes({ 'w:val': level.numFmt, 'w:format': text(level.numFmtFormat) })}/>`) +
+    valElement('w:lvlRestart', typeof level.lvlRestart === 'number' && Number.isFinite(level.lvlRestart) ? Math.trunc(level.lvlRestart) : undefined) +
+    valElement('w:pStyle', text(level.pStyle)) +
+    (typeof level.isLgl !== 'boolean' ? '' : level.isLgl ? '<w:isLgl/>' : '<w:isLgl w:val="0"/>') +
+    valElement('w:suff', text(level.suffix)) +
+    (typeof level.lvlText !== 'string' ? '' : `<w:lvlText${attributes({ 'w:val': level.lvlText })}/>`) +
+    valElement('w:lvlPicBulletId', typeof level.lvlPicBulletId === 'number' && Number.isFinite(level.lvlPicBulletId) ? Math.trunc(level.lvlPicBulletId) : undefined) +
+    extraXml.filter((xml) => /^<w:legacy\b/.test(xml)).join('') +
+    valElement('w:lvlJc', text(level.lvlJc)) +
+    paragraphPropertiesElement(isRecord(level.pPr) ? level.pPr : undefined) +
+    runPropertiesElement(isRecord(level.rPr) ? level.rPr : undefined) +
+    extraXml.filter((xml) => !/^<w:legacy\b/.test(xml)).join('');
+  return `<w:lvl${attributes({ 'w:ilvl': int(level.ilvl), ...stringRecord(level.extraAttributes) })}>${inner}</w:lvl>`;
 }
 
-export function abstractNumberingElement(abstract: AbstractNumbering): string {
+export function abstractNumberingElement(raw: AbstractNumbering): string {
+  const abstract = recordOf<AbstractNumbering>(raw);
   const inner =
-    valElement('w:nsid', abstract.nsid) +
-    valElement('w:multiLevelType', abstract.multiLevelType) +
-    valElement('w:tmpl', abstract.tmpl) +
-    valElement('w:name', abstract.name) +
-    valElement('w:styleLink', abstract.styleLink) +
-    valElement('w:numStyleLink', abstract.numStyleLink) +
-    (Array.isArray(abstract.levels) ? abstract.levels.map(levelElement).join('') : '') +
-    (abstract.extraXml ?? []).join('');
-  return `<w:abstractNum w:abstractNumId="${abstract.abstractNumId}">${inner}</w:abstractNum>`;
+    valElement('w:nsid', text(abstract.nsid)) +
+    valElement('w:multiLevelType', text(abstract.multiLevelType)) +
+    valElement('w:tmpl', text(abstract.tmpl)) +
+    valElement('w:name', text(abstract.name)) +
+    valElement('w:styleLink', text(abstract.styleLink)) +
+    valElement('w:numStyleLink', text(abstract.numStyleLink)) +
+    records<NumberingLevel>(abstract.levels).map(levelElement).join('') +
+    strings(abstract.extraXml).join('');
+  return `<w:abstractNum w:abstractNumId="${int(abstract.abstractNumId)}">${inner}</w:abstractNum>`;
 }
 
-export function numberingInstanceElement(instance: NumberingInstance): string {
-  const overrides = (instance.overrides ?? [])
+export function numberingInstanceElement(raw: NumberingInstance): string {
+  const instance = recordOf<NumberingInstance>(raw);
+  const overrides = records<NumberingLevelOverride>(instance.overrides)
     .map((override) => {
-      const inner = valElement('w:startOverride', typeof override.startOverride === 'number' ? override.startOverride : undefined) + (override.level === undefined ? '' : levelElement(override.level));
-      return `<w:lvlOverride w:ilvl="${override.ilvl}">${inner}</w:lvlOverride>`;
+      const inner = valElement('w:startOverride', typeof override.startOverride === 'number' ? Math.trunc(override.startOverride) : undefined) + (isRecord(override.level) ? levelElement(override.level as NumberingLevel) : '');
+      return `<w:lvlOverride w:ilvl="${int(override.ilvl)}">${inner}</w:lvlOverride>`;
     })
     .join('');
-  return `<w:num${attributes({ 'w:numId': instance.numId, ...(instance.extraAttributes ?? {}) })}><w:abstractNumId w:val="${instance.abstractNumId}"/>${overrides}</w:num>`;
+  return `<w:num${attributes({ 'w:numId': int(instance.numId), ...stringRecord(instance.extraAttributes) })}><w:abstractNumId w:val="${int(instance.abstractNumId)}"/>${overrides}</w:num>`;
+}
+
+function int(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0;
+}
+
+function stringRecord(value: unknown): Record<string, string> {
+  const out: Record<string, string> = {};
+  if (isRecord(value)) for (const [key, item] of Object.entries(value)) if (typeof item === 'string') out[key] = item;
+  return out;
 }

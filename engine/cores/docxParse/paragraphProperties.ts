@@ -16,6 +16,7 @@ import {
   shadingElement,
   valElement,
 } from './propertyValues.ts';
+import { isRecord, records } from './modelValues.ts';
 import { readRevisionInfo, revisionAttributes } from './revisionInfo.ts';
 import { readRunProperties, runPropertiesInner } from './runProperties.ts';
 
@@ -141,6 +142,8 @@ export function readParagraphProperties(pPr: XmlElement, source: PartSource): Re
       case 'w:rPr': {
         const mark = readRunProperties(child, source);
         formatting.runProperties = mark.formatting;
+        // The mark's own tracked formatting change has no field of its own; it stays as XML.
+        for (const change of childElements(child).filter((e) => e.name === 'w:rPrChange')) (mark.formatting.extraXml ??= []).push(source.slice(change));
         if (mark.insertion !== undefined) result.markInsertion = mark.insertion;
         if (mark.deletion !== undefined) result.markDeletion = mark.deletion;
         break;
@@ -221,26 +224,26 @@ function num(value: unknown): number | undefined {
 }
 
 export function paragraphPropertiesInner(formatting: ParagraphFormatting | undefined, extras: ParagraphPropertiesExtras = {}): string {
-  const f: ParagraphFormatting = formatting ?? {};
+  const f: ParagraphFormatting = isRecord(formatting) ? formatting : {};
   const out = new OrderedChildren(PPR_ORDER);
   out.add('w:pStyle', valElement('w:pStyle', typeof f.styleId === 'string' && f.styleId !== '' ? f.styleId : undefined));
   for (const [name, key] of TOGGLES) {
     const value = (f as Record<string, unknown>)[key];
     out.add(name, onOffElement(name, typeof value === 'boolean' ? value : undefined));
   }
-  if (f.frame !== undefined && f.frame !== null) {
+  if (isRecord(f.frame)) {
     const frame: Record<string, string> = {};
-    for (const [name, value] of Object.entries(f.frame)) frame[name.includes(':') ? name : `w:${name}`] = String(value);
+    for (const [name, value] of Object.entries(f.frame)) if (typeof value === 'string' || typeof value === 'number') frame[name.includes(':') ? name : `w:${name}`] = String(value);
     out.add('w:framePr', `<w:framePr${attributes(frame)}/>`);
   }
-  if (f.numPr !== undefined && f.numPr !== null) {
+  if (isRecord(f.numPr)) {
     const ilvl = num(f.numPr.ilvl);
     out.add('w:numPr', `<w:numPr>${ilvl === undefined ? '' : `<w:ilvl w:val="${ilvl}"/>`}<w:numId w:val="${num(f.numPr.numId) ?? 0}"/></w:numPr>`);
   }
   out.add('w:pBdr', bordersElement('w:pBdr', f.borders ?? undefined, BORDER_SIDES));
   out.add('w:shd', shadingElement(f.shading ?? undefined));
   if (Array.isArray(f.tabs)) {
-    const tabs = f.tabs
+    const tabs = records<TabStop>(f.tabs)
       .map((tab) => `<w:tab${attributes({ 'w:val': tab.alignment ?? 'left', 'w:leader': tab.leader ?? undefined, 'w:pos': num(tab.position) ?? 0 })}/>`)
       .join('');
     out.add('w:tabs', tabs === '' ? '' : `<w:tabs>${tabs}</w:tabs>`);
@@ -271,11 +274,14 @@ export function paragraphPropertiesInner(formatting: ParagraphFormatting | undef
   out.add('w:outlineLvl', valElement('w:outlineLvl', num(f.outlineLevel)));
   out.add('w:divId', valElement('w:divId', num(f.divId)));
   out.add('w:cnfStyle', valElement('w:cnfStyle', typeof f.cnfStyle === 'string' ? f.cnfStyle : undefined));
-  const mark = runPropertiesInner(f.runProperties ?? undefined, { insertion: extras.markInsertion, deletion: extras.markDeletion });
+  const mark = runPropertiesInner(isRecord(f.runProperties) ? f.runProperties : undefined, {
+    insertion: isRecord(extras.markInsertion) ? extras.markInsertion : undefined,
+    deletion: isRecord(extras.markDeletion) ? extras.markDeletion : undefined,
+  });
   out.add('w:rPr', mark === '' ? '' : `<w:rPr>${mark}</w:rPr>`);
   out.addExtras(f.extraXml, ['w:rPr']);
   if (extras.sectPrXml !== undefined) out.add('w:sectPr', extras.sectPrXml);
-  for (const change of extras.propertyChanges ?? []) {
+  for (const change of records<PropertyChange<ParagraphFormatting>>(extras.propertyChanges)) {
     const inner = paragraphPropertiesInner(change.formatting ?? {});
     out.add('w:pPrChange', `<w:pPrChange${revisionAttributes(change.info)}><w:pPr>${inner}</w:pPr></w:pPrChange>`);
   }

@@ -1,5 +1,6 @@
 // parseDocx: DOCX bytes to the package document model.
 
+import { trapped } from '../ooxml/coreTrap.ts';
 import { OoxmlPackage, readPackage } from '../ooxml/ooxmlPackage.ts';
 import { PackageError } from '../ooxml/packageError.ts';
 import type { PackageLimits } from '../ooxml/packageLimits.ts';
@@ -46,7 +47,7 @@ export interface TracedParse {
 
 /** Reads a DOCX package. Throws a `PackageError` that says what is wrong when it cannot. */
 export function parseDocx(bytes: Uint8Array | ArrayBuffer, options: DocxParseOptions = {}): PackageDocumentModel {
-  return parsePackage(readPackage(bytes, options.limits), options, false).model;
+  return trapped('The DOCX parse core', () => parsePackage(readPackage(bytes, options.limits), options, false).model);
 }
 
 export function parseDocxTraced(pkg: OoxmlPackage, options: ParseOptions = {}): TracedParse {

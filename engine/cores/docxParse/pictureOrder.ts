@@ -36,17 +36,18 @@ export function forEachTrackedNodeInControl(node: InlineNode, visitor: (node: In
   }
 }
 
+/** The records of a list; anything else counts as an empty list. */
 function asList<T>(value: T[] | undefined): T[] {
-  return Array.isArray(value) ? value : [];
+  return Array.isArray(value) ? value.filter((item) => item !== null && typeof item === 'object') : [];
 }
 
 function drawingsOf(run: Run, out: ImageRecord[]): void {
-  for (const content of asList(run.content)) if (content.type === 'drawing' && content.image !== undefined) out.push(content.image);
+  for (const content of asList(run.content)) if (content.type === 'drawing' && content.image !== null && typeof content.image === 'object') out.push(content.image);
 }
 
 /** Every picture of the blocks in the callers' order (block content controls are not entered). */
 export function modelPictures(blocks: readonly Block[], out: ImageRecord[] = []): ImageRecord[] {
-  for (const block of blocks) {
+  for (const block of asList(blocks as Block[])) {
     if (block.type === 'paragraph') {
       for (const node of asList(block.content)) {
         if (node.type === 'run') drawingsOf(node, out);

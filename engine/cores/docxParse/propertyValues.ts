@@ -142,68 +142,78 @@ export function valElement(name: string, value: string | number | undefined): st
   return `<${name}${attributes({ 'w:val': value })}/>`;
 }
 
+function str(value: unknown): string | undefined {
+  return typeof value === 'string' ? value : undefined;
+}
+
 /** Accepts a colour record or a bare hex text (callers of the editor sometimes give one). */
 export function colorAttributes(color: ColorRecord | string | undefined, valueAttribute = 'w:val'): AttributeValues {
-  if (color === undefined) return {};
   if (typeof color === 'string') return { [valueAttribute]: color.replace(/^#/, '') || 'auto' };
+  if (color === undefined || color === null || typeof color !== 'object') return {};
   const out: AttributeValues = {};
-  if (color.rgb !== undefined) out[valueAttribute] = color.rgb.replace(/^#/, '');
-  else if (color.auto === true || color.themeColor !== undefined) out[valueAttribute] = 'auto';
-  out['w:themeColor'] = color.themeColor;
-  out['w:themeTint'] = color.themeTint;
-  out['w:themeShade'] = color.themeShade;
+  const rgb = str(color.rgb);
+  if (rgb !== undefined) out[valueAttribute] = rgb.replace(/^#/, '') || 'auto';
+  else if (color.auto === true || str(color.themeColor) !== undefined) out[valueAttribute] = 'auto';
+  out['w:themeColor'] = str(color.themeColor);
+  out['w:themeTint'] = str(color.themeTint);
+  out['w:themeShade'] = str(color.themeShade);
   return out;
 }
 
 export function colorElement(name: string, color: ColorRecord | string | undefined): string {
-  if (color === undefined) return '';
-  return `<${name}${attributes(colorAttributes(color))}/>`;
+  const attrs = colorAttributes(color);
+  return Object.values(attrs).every((value) => value === undefined) ? '' : `<${name}${attributes(attrs)}/>`;
+}
+
+function finiteInt(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isFinite(value) ? Math.round(value) : undefined;
 }
 
 export function borderElement(name: string, border: Border | undefined): string {
-  if (border === undefined || border === null) return '';
+  if (border === undefined || border === null || typeof border !== 'object') return '';
   const color = colorAttributes(border.color, 'w:color');
   return `<${name}${attributes({
-    'w:val': border.style ?? 'single',
+    'w:val': str(border.style) ?? 'single',
     'w:color': color['w:color'],
     'w:themeColor': color['w:themeColor'],
     'w:themeTint': color['w:themeTint'],
     'w:themeShade': color['w:themeShade'],
-    'w:sz': border.size,
-    'w:space': border.space,
-    'w:shadow': border.shadow === undefined ? undefined : border.shadow ? '1' : '0',
-    'w:frame': border.frame === undefined ? undefined : border.frame ? '1' : '0',
+    'w:sz': finiteInt(border.size),
+    'w:space': finiteInt(border.space),
+    'w:shadow': typeof border.shadow === 'boolean' ? (border.shadow ? '1' : '0') : undefined,
+    'w:frame': typeof border.frame === 'boolean' ? (border.frame ? '1' : '0') : undefined,
   })}/>`;
 }
 
 export function bordersElement<K extends string>(name: string, borders: Partial<Record<K, Border>> | undefined, order: readonly K[]): string {
-  if (borders === undefined || borders === null) return '';
+  if (borders === undefined || borders === null || typeof borders !== 'object') return '';
   let inner = '';
   for (const side of order) inner += borderElement(`w:${side}`, borders[side]);
   return inner === '' ? `<${name}/>` : `<${name}>${inner}</${name}>`;
 }
 
 export function shadingElement(shading: Shading | undefined): string {
-  if (shading === undefined || shading === null) return '';
+  if (shading === undefined || shading === null || typeof shading !== 'object') return '';
   const color = colorAttributes(shading.color, 'w:color');
-  const fill = shading.fill;
-  const fillValue = fill === undefined ? undefined : typeof fill === 'string' ? fill : fill.rgb !== undefined ? fill.rgb.replace(/^#/, '') : 'auto';
+  const fill = shading.fill as unknown;
+  const fillRecord = fill !== null && typeof fill === 'object' ? (fill as ColorRecord) : undefined;
+  const fillValue = typeof fill === 'string' ? fill.replace(/^#/, '') : fillRecord === undefined ? undefined : str(fillRecord.rgb) !== undefined ? (fillRecord.rgb as string).replace(/^#/, '') : 'auto';
   return `<w:shd${attributes({
-    'w:val': shading.pattern ?? 'clear',
+    'w:val': str(shading.pattern) ?? 'clear',
     'w:color': color['w:color'] ?? (shading.pattern === undefined ? 'auto' : undefined),
     'w:themeColor': color['w:themeColor'],
     'w:themeTint': color['w:themeTint'],
     'w:themeShade': color['w:themeShade'],
     'w:fill': fillValue,
-    'w:themeFill': typeof fill === 'object' ? fill.themeColor : undefined,
-    'w:themeFillTint': typeof fill === 'object' ? fill.themeTint : undefined,
-    'w:themeFillShade': typeof fill === 'object' ? fill.themeShade : undefined,
+    'w:themeFill': str(fillRecord?.themeColor),
+    'w:themeFillTint': str(fillRecord?.themeTint),
+    'w:themeFillShade': str(fillRecord?.themeShade),
   })}/>`;
 }
 
 export function widthElement(name: string, width: TableWidth | undefined): string {
-  if (width === undefined || width === null) return '';
-  return `<${name}${attributes({ 'w:w': Math.round(Number(width.value ?? 0)), 'w:type': width.type ?? 'dxa' })}/>`;
+  if (width === undefined || width === null || typeof width !== 'object') return '';
+  return `<${name}${attributes({ 'w:w': finiteInt(width.value) ?? 0, 'w:type': str(width.type) ?? 'dxa' })}/>`;
 }
 
 /**

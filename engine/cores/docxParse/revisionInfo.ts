@@ -14,7 +14,7 @@ export function readRevisionInfo(element: XmlElement): RevisionInfo {
 
 /** The revision attributes of a tracked-change element. */
 export function revisionAttributes(info: Partial<RevisionInfo> | undefined, extra: Record<string, string | undefined> = {}): string {
-  const raw = info ?? {};
+  const raw: Partial<RevisionInfo> = info !== null && typeof info === 'object' ? info : {};
   const id = typeof raw.id === 'number' && Number.isFinite(raw.id) ? Math.trunc(raw.id) : Number.parseInt(String(raw.id ?? 0), 10) || 0;
   const author = typeof raw.author === 'string' && raw.author !== '' ? raw.author : 'Unknown';
   return attributes({ 'w:id': id, 'w:author': author, 'w:date': typeof raw.date === 'string' && raw.date !== '' ? raw.date : undefined, ...extra });

@@ -18,6 +18,7 @@ import {
   shadingElement,
   valElement,
 } from './propertyValues.ts';
+import { isRecord, records } from './modelValues.ts';
 import { readRevisionInfo, revisionAttributes } from './revisionInfo.ts';
 
 const TOGGLES: ReadonlyArray<[string, keyof RunFormatting]> = [
@@ -200,19 +201,20 @@ function setNumber(formatting: RunFormatting, key: 'spacing' | 'scale' | 'kernin
 }
 
 export function fontFamilyElement(font: FontFamily | undefined): string {
-  if (font === undefined || font === null) return '';
-  const attrs = {
-    'w:ascii': font.ascii ?? undefined,
-    'w:hAnsi': font.hAnsi ?? undefined,
-    'w:eastAsia': font.eastAsia ?? undefined,
-    'w:cs': font.cs ?? undefined,
-    'w:asciiTheme': font.asciiTheme ?? undefined,
-    'w:hAnsiTheme': font.hAnsiTheme ?? undefined,
-    'w:eastAsiaTheme': font.eastAsiaTheme ?? undefined,
-    'w:cstheme': font.csTheme ?? undefined,
-    'w:hint': font.hint ?? undefined,
-  };
-  const text = attributes(attrs);
+  if (!isRecord(font)) return '';
+  const f = font as Record<string, unknown>;
+  const str = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
+  const text = attributes({
+    'w:ascii': str(f.ascii),
+    'w:hAnsi': str(f.hAnsi),
+    'w:eastAsia': str(f.eastAsia),
+    'w:cs': str(f.cs),
+    'w:asciiTheme': str(f.asciiTheme),
+    'w:hAnsiTheme': str(f.hAnsiTheme),
+    'w:eastAsiaTheme': str(f.eastAsiaTheme),
+    'w:cstheme': str(f.csTheme),
+    'w:hint': str(f.hint),
+  });
   return text === '' ? '' : `<w:rFonts${text}/>`;
 }
 
@@ -226,7 +228,7 @@ export interface RunPropertiesExtras {
 
 /** The inside of `w:rPr` for a formatting record. */
 export function runPropertiesInner(formatting: RunFormatting | undefined, extras: RunPropertiesExtras = {}): string {
-  const f: RunFormatting = formatting ?? {};
+  const f: RunFormatting = isRecord(formatting) ? formatting : {};
   const out = new OrderedChildren(RPR_ORDER);
   if (extras.insertion !== undefined) out.add('w:ins', `<${extras.move ? 'w:moveTo' : 'w:ins'}${revisionAttributes(extras.insertion)}/>`);
   if (extras.deletion !== undefined) out.add('w:del', `<${extras.move ? 'w:moveFrom' : 'w:del'}${revisionAttributes(extras.deletion)}/>`);
@@ -241,7 +243,7 @@ export function runPropertiesInner(formatting: RunFormatting | undefined, extras
   out.add('w:sz', valElement('w:sz', finite(f.fontSize)));
   out.add('w:szCs', valElement('w:szCs', finite(f.fontSizeCs)));
   out.add('w:highlight', valElement('w:highlight', typeof f.highlight === 'string' ? f.highlight : undefined));
-  if (f.underline !== undefined && f.underline !== null) {
+  if (isRecord(f.underline)) {
     const u = f.underline;
     const color = typeof u.color === 'object' && u.color !== null ? colorAttributes(u.color as never, 'w:color') : { 'w:color': u.color ?? undefined };
     out.add(
@@ -258,16 +260,16 @@ export function runPropertiesInner(formatting: RunFormatting | undefined, extras
   out.add('w:effect', valElement('w:effect', f.effect ?? undefined));
   out.add('w:bdr', borderElement('w:bdr', f.border ?? undefined));
   out.add('w:shd', shadingElement(f.shading ?? undefined));
-  if (f.fitText !== undefined && f.fitText !== null) out.add('w:fitText', `<w:fitText${attributes({ 'w:val': f.fitText.value, 'w:id': f.fitText.id })}/>`);
+  if (isRecord(f.fitText)) out.add('w:fitText', `<w:fitText${attributes({ 'w:val': finite(f.fitText.value), 'w:id': finite(f.fitText.id) })}/>`);
   out.add('w:vertAlign', valElement('w:vertAlign', f.vertAlign ?? undefined));
   out.add('w:em', valElement('w:em', f.emphasisMark ?? undefined));
-  if (f.language !== undefined && f.language !== null) {
+  if (isRecord(f.language)) {
     const lang = attributes({ 'w:val': f.language.val ?? undefined, 'w:eastAsia': f.language.eastAsia ?? undefined, 'w:bidi': f.language.bidi ?? undefined });
     if (lang !== '') out.add('w:lang', `<w:lang${lang}/>`);
   }
   for (const xml of Array.isArray(f.modernEffects) ? f.modernEffects : []) if (typeof xml === 'string') out.add('w14:modern', xml);
   out.addExtras(f.extraXml, ['w14:modern']);
-  for (const change of extras.propertyChanges ?? []) {
+  for (const change of records<PropertyChange<RunFormatting>>(extras.propertyChanges)) {
     const inner = runPropertiesInner(change.formatting);
     out.add('w:rPrChange', `<w:rPrChange${revisionAttributes(change.info)}><w:rPr>${inner}</w:rPr></w:rPrChange>`);
   }

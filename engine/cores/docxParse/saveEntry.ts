@@ -2,6 +2,7 @@
 // response frame out: an unsigned 64-bit little-endian length N, N bytes of a UTF-8 JSON array of
 // warnings, then the bytes of the new package.
 
+import { trapped } from '../ooxml/coreTrap.ts';
 import { writeFromInput, type WriteInput } from './docxWriter.ts';
 import type { Block, HeaderFooterPart, Note, Numbering, Relationship } from './model.ts';
 import type { ParagraphPlan } from './savePlan.ts';
@@ -103,6 +104,8 @@ export function save(requestJson: string, baseBytes: Uint8Array | ArrayBuffer): 
   } catch (error) {
     throw new SaveRequestError(`The save request is not valid JSON: ${(error as Error).message}`);
   }
-  const { bytes, warnings } = writeFromInput(inputFromRequest(request), baseBytes);
-  return encodeSaveResponseFrame(warnings, bytes);
+  return trapped('The DOCX parse core', () => {
+    const { bytes, warnings } = writeFromInput(inputFromRequest(request), baseBytes);
+    return encodeSaveResponseFrame(warnings, bytes);
+  });
 }

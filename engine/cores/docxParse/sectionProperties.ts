@@ -3,6 +3,7 @@
 import { attributes, childElements, type XmlElement } from '../ooxml/xmlTree.ts';
 import type { HeaderFooterReference, NoteProperties, SectionProperties } from './model.ts';
 import type { PartSource } from './partSource.ts';
+import { isRecord, records } from './modelValues.ts';
 import { OrderedChildren, onOffElement, otherAttributes, plainAttributes, readInteger, readOnOff, readTwips, valElement } from './propertyValues.ts';
 import { readRevisionInfo, revisionAttributes } from './revisionInfo.ts';
 
@@ -40,7 +41,7 @@ export function readNoteProperties(element: XmlElement): NoteProperties {
 }
 
 export function notePropertiesElement(name: string, properties: NoteProperties | undefined): string {
-  if (properties === undefined || properties === null) return '';
+  if (!isRecord(properties)) return '';
   const inner =
     valElement('w:pos', properties.position ?? undefined) +
     (properties.numFmt === undefined && properties.customNumberFormat === undefined
@@ -173,17 +174,17 @@ function num(value: unknown): number | undefined {
 
 function prefixed(record: Record<string, string> | undefined): Record<string, string> {
   const out: Record<string, string> = {};
-  for (const [name, value] of Object.entries(record ?? {})) out[name.includes(':') ? name : `w:${name}`] = String(value);
+  for (const [name, value] of Object.entries(isRecord(record) ? record : {})) if (typeof value === 'string' || typeof value === 'number') out[name.includes(':') ? name : `w:${name}`] = String(value);
   return out;
 }
 
 export function sectionPropertiesElement(properties: SectionProperties | undefined): string {
-  const p: SectionProperties = properties ?? {};
+  const p: SectionProperties = isRecord(properties) ? { ...properties } : {};
   const out = new OrderedChildren(SECTPR_ORDER);
-  for (const reference of Array.isArray(p.headerReferences) ? p.headerReferences : []) {
+  for (const reference of records<HeaderFooterReference>(p.headerReferences)) {
     out.add('w:headerReference', `<w:headerReference${attributes({ 'w:type': reference.type ?? 'default', 'r:id': reference.rId })}/>`);
   }
-  for (const reference of Array.isArray(p.footerReferences) ? p.footerReferences : []) {
+  for (const reference of records<HeaderFooterReference>(p.footerReferences)) {
     out.add('w:footerReference', `<w:footerReference${attributes({ 'w:type': reference.type ?? 'default', 'r:id': reference.rId })}/>`);
   }
   out.add('w:footnotePr', notePropertiesElement('w:footnotePr', p.footnotePr ?? undefined));
@@ -201,11 +202,12 @@ export function sectionPropertiesElement(properties: SectionProperties | undefin
     'w:gutter': num(p.gutter),
   });
   if (margins !== '') out.add('w:pgMar', `<w:pgMar${margins}/>`);
+  if (p.lineNumbering !== undefined && !isRecord(p.lineNumbering)) delete (p as Record<string, unknown>).lineNumbering;
   if (typeof p.paperSourceXml === 'string') out.add('w:paperSrc', p.paperSourceXml);
   if (typeof p.pageBordersXml === 'string') out.add('w:pgBorders', p.pageBordersXml);
   if (p.lineNumbering !== undefined && p.lineNumbering !== null) out.add('w:lnNumType', `<w:lnNumType${attributes(prefixed(p.lineNumbering))}/>`);
   if (p.pageNumbering !== undefined && p.pageNumbering !== null) out.add('w:pgNumType', `<w:pgNumType${attributes(prefixed(p.pageNumbering))}/>`);
-  const columnList = Array.isArray(p.columns) ? p.columns.map((col) => `<w:col${attributes({ 'w:w': num(col?.width), 'w:space': num(col?.space) })}/>`).join('') : '';
+  const columnList = Array.isArray(p.columns) ? records<{ width?: number; space?: number }>(p.columns).map((col) => `<w:col${attributes({ 'w:w': num(col?.width), 'w:space': num(col?.space) })}/>`).join('') : '';
   const columnAttrs = attributes({
     'w:equalWidth': typeof p.equalWidth === 'boolean' ? (p.equalWidth ? '1' : '0') : undefined,
     'w:space': num(p.columnSpace),
@@ -219,12 +221,12 @@ export function sectionPropertiesElement(properties: SectionProperties | undefin
   if (p.docGrid !== undefined && p.docGrid !== null) out.add('w:docGrid', `<w:docGrid${attributes(prefixed(p.docGrid))}/>`);
   if (num(p.footnoteColumns) !== undefined) out.add('w15:footnoteColumns', `<w15:footnoteColumns w:val="${num(p.footnoteColumns)}"/>`);
   out.addExtras(p.extraXml, ['w:sectPrChange']);
-  for (const change of Array.isArray(p.propertyChanges) ? p.propertyChanges : []) {
+  for (const change of records<NonNullable<SectionProperties['propertyChanges']>[number]>(p.propertyChanges)) {
     const inner = sectionPropertiesElement(change.formatting ?? {});
     out.add('w:sectPrChange', `<w:sectPrChange${revisionAttributes(change.info)}>${inner}</w:sectPrChange>`);
   }
   const extra: Record<string, string> = {};
-  for (const [name, value] of Object.entries(p.extraAttributes ?? {})) extra[name] = String(value);
+  for (const [name, value] of Object.entries(isRecord(p.extraAttributes) ? p.extraAttributes : {})) if (typeof value === 'string') extra[name] = value;
   const inner = out.toString();
   return inner === '' ? `<w:sectPr${attributes(extra)}/>` : `<w:sectPr${attributes(extra)}>${inner}</w:sectPr>`;
 }

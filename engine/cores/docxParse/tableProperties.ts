@@ -27,6 +27,7 @@ import {
   valElement,
   widthElement,
 } from './propertyValues.ts';
+import { isRecord, records } from './modelValues.ts';
 import { readRevisionInfo, revisionAttributes } from './revisionInfo.ts';
 
 export const TBLPR_ORDER = [
@@ -68,7 +69,7 @@ function readMargins(element: XmlElement): CellMargins {
 }
 
 function marginsElement(name: string, margins: CellMargins | undefined): string {
-  if (margins === undefined || margins === null) return '';
+  if (!isRecord(margins)) return '';
   let inner = '';
   for (const side of MARGIN_SIDES) inner += widthElement(`w:${side}`, margins[side]);
   return inner === '' ? '' : `<${name}>${inner}</${name}>`;
@@ -87,7 +88,7 @@ function readLook(element: XmlElement): TableLook {
 }
 
 function lookElement(look: TableLook | undefined): string {
-  if (look === undefined || look === null) return '';
+  if (!isRecord(look)) return '';
   const attrs: Record<string, string | undefined> = { 'w:val': look.value ?? undefined };
   for (const flag of LOOK_FLAGS) attrs[`w:${flag}`] = typeof look[flag] === 'boolean' ? (look[flag] ? '1' : '0') : undefined;
   return `<w:tblLook${attributes(attrs)}/>`;
@@ -181,12 +182,12 @@ export function readTableProperties(tblPr: XmlElement, source: PartSource): Read
 }
 
 export function tablePropertiesInner(formatting: TableFormatting | undefined, changes: ReadonlyArray<PropertyChange<TableFormatting>> = []): string {
-  const f: TableFormatting = formatting ?? {};
+  const f: TableFormatting = isRecord(formatting) ? formatting : {};
   const out = new OrderedChildren(TBLPR_ORDER);
   out.add('w:tblStyle', valElement('w:tblStyle', typeof f.styleId === 'string' && f.styleId !== '' ? f.styleId : undefined));
-  if (f.floating !== undefined && f.floating !== null) {
+  if (isRecord(f.floating)) {
     const attrs: Record<string, string> = {};
-    for (const [name, value] of Object.entries(f.floating)) attrs[name.includes(':') ? name : `w:${name}`] = String(value);
+    for (const [name, value] of Object.entries(f.floating)) if (typeof value === 'string' || typeof value === 'number') attrs[name.includes(':') ? name : `w:${name}`] = String(value);
     out.add('w:tblpPr', `<w:tblpPr${attributes(attrs)}/>`);
   }
   out.add('w:tblOverlap', valElement('w:tblOverlap', f.overlap ?? undefined));
@@ -205,7 +206,7 @@ export function tablePropertiesInner(formatting: TableFormatting | undefined, ch
   out.add('w:tblCaption', valElement('w:tblCaption', f.caption ?? undefined));
   out.add('w:tblDescription', valElement('w:tblDescription', f.description ?? undefined));
   out.addExtras(f.extraXml, ['w:tblPrChange']);
-  for (const change of changes) {
+  for (const change of records<PropertyChange<TableFormatting>>(changes)) {
     out.add('w:tblPrChange', `<w:tblPrChange${revisionAttributes(change.info)}><w:tblPr>${tablePropertiesInner(change.formatting ?? {})}</w:tblPr></w:tblPrChange>`);
   }
   return out.toString();
@@ -298,7 +299,7 @@ export interface RowPropertiesExtras {
 }
 
 export function rowPropertiesInner(formatting: RowFormatting | undefined, extras: RowPropertiesExtras = {}): string {
-  const f: RowFormatting = formatting ?? {};
+  const f: RowFormatting = isRecord(formatting) ? formatting : {};
   const out = new OrderedChildren(TRPR_ORDER);
   out.add('w:cnfStyle', valElement('w:cnfStyle', f.cnfStyle ?? undefined));
   out.add('w:divId', valElement('w:divId', num(f.divId)));
@@ -307,7 +308,7 @@ export function rowPropertiesInner(formatting: RowFormatting | undefined, extras
   out.add('w:wBefore', widthElement('w:wBefore', f.widthBefore ?? undefined));
   out.add('w:wAfter', widthElement('w:wAfter', f.widthAfter ?? undefined));
   out.add('w:cantSplit', onOffElement('w:cantSplit', typeof f.cantSplit === 'boolean' ? f.cantSplit : undefined));
-  const height = f.height === undefined || f.height === null ? undefined : num(typeof f.height === 'number' ? f.height : f.height.value);
+  const height = typeof f.height === 'number' ? num(f.height) : isRecord(f.height) ? num(f.height.value) : undefined;
   if (height !== undefined) out.add('w:trHeight', `<w:trHeight${attributes({ 'w:val': height, 'w:hRule': f.heightRule ?? undefined })}/>`);
   out.add('w:tblHeader', onOffElement('w:tblHeader', typeof f.header === 'boolean' ? f.header : undefined));
   out.add('w:tblCellSpacing', widthElement('w:tblCellSpacing', f.cellSpacing ?? undefined));
@@ -316,7 +317,7 @@ export function rowPropertiesInner(formatting: RowFormatting | undefined, extras
   if (extras.insertion !== undefined) out.add('w:ins', `<w:ins${revisionAttributes(extras.insertion)}/>`);
   if (extras.deletion !== undefined) out.add('w:del', `<w:del${revisionAttributes(extras.deletion)}/>`);
   out.addExtras(f.extraXml, ['w:ins']);
-  for (const change of extras.propertyChanges ?? []) {
+  for (const change of records<PropertyChange<RowFormatting>>(extras.propertyChanges)) {
     out.add('w:trPrChange', `<w:trPrChange${revisionAttributes(change.info)}><w:trPr>${rowPropertiesInner(change.formatting ?? {})}</w:trPr></w:trPrChange>`);
   }
   return out.toString();
@@ -411,7 +412,7 @@ export interface CellPropertiesExtras {
 }
 
 export function cellPropertiesInner(formatting: CellFormatting | undefined, extras: CellPropertiesExtras = {}): string {
-  const f: CellFormatting = formatting ?? {};
+  const f: CellFormatting = isRecord(formatting) ? formatting : {};
   const out = new OrderedChildren(TCPR_ORDER);
   out.add('w:cnfStyle', valElement('w:cnfStyle', f.cnfStyle ?? undefined));
   out.add('w:tcW', widthElement('w:tcW', f.width ?? undefined));
@@ -428,7 +429,7 @@ export function cellPropertiesInner(formatting: CellFormatting | undefined, extr
   out.add('w:vAlign', valElement('w:vAlign', f.verticalAlign ?? undefined));
   out.add('w:hideMark', onOffElement('w:hideMark', typeof f.hideMark === 'boolean' ? f.hideMark : undefined));
   const change = extras.structuralChange;
-  if (change !== undefined && change !== null) {
+  if (isRecord(change)) {
     if (change.type === 'tableCellInsertion') out.add('w:cellIns', `<w:cellIns${revisionAttributes(change.info)}/>`);
     else if (change.type === 'tableCellDeletion') out.add('w:cellDel', `<w:cellDel${revisionAttributes(change.info)}/>`);
     else if (change.type === 'tableCellMerge') {
@@ -436,7 +437,7 @@ export function cellPropertiesInner(formatting: CellFormatting | undefined, extr
     }
   }
   out.addExtras(f.extraXml, ['w:cellIns']);
-  for (const propertyChange of extras.propertyChanges ?? []) {
+  for (const propertyChange of records<PropertyChange<CellFormatting>>(extras.propertyChanges)) {
     out.add('w:tcPrChange', `<w:tcPrChange${revisionAttributes(propertyChange.info)}><w:tcPr>${cellPropertiesInner(propertyChange.formatting ?? {})}</w:tcPr></w:tcPrChange>`);
   }
   return out.toString();

@@ -24,3 +24,4 @@ export {
 } from './partNames.ts';
 export { crc32 } from './zipCodec.ts';
 export { sha256Hex } from './sha256.ts';
+export { CoreRuntimeError, trapped } from './coreTrap.ts';

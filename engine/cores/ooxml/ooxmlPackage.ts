@@ -2,6 +2,7 @@
 // the relationships of every part. Parts that nobody changed are written back with their bytes.
 
 import { ContentTypes, CONTENT_TYPES_PART } from './contentTypes.ts';
+import { trapped } from './coreTrap.ts';
 import { PackageError } from './packageError.ts';
 import { resolveLimits, type PackageLimits } from './packageLimits.ts';
 import {
@@ -199,29 +200,35 @@ export class OoxmlPackage {
 
 /** Reads a package from ZIP bytes, refusing it when it breaks the limits. */
 export function readPackage(bytes: Uint8Array | ArrayBuffer, limits?: Partial<PackageLimits>): OoxmlPackage {
-  const view = bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes);
-  const entries = readZip(view, resolveLimits(limits));
-  return new OoxmlPackage(entries.map((entry) => (entry.compressed === undefined ? { name: entry.name, bytes: entry.data } : { name: entry.name, bytes: entry.data, compressed: entry.compressed })));
+  return trapped('The OOXML package core', () => {
+    const view = bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes);
+    const entries = readZip(view, resolveLimits(limits));
+    return new OoxmlPackage(entries.map((entry) => (entry.compressed === undefined ? { name: entry.name, bytes: entry.data } : { name: entry.name, bytes: entry.data, compressed: entry.compressed })));
+  });
 }
 
 /** Writes a package as ZIP bytes, its parts in their order. */
 export function writePackage(pkg: OoxmlPackage): Uint8Array {
-  return writeZip(pkg.allParts().map((part) => (part.compressed === undefined ? { name: part.name, data: part.bytes } : { name: part.name, data: part.bytes, compressed: part.compressed })));
+  return trapped('The OOXML package core', () => writeZip(pkg.allParts().map((part) => (part.compressed === undefined ? { name: part.name, data: part.bytes } : { name: part.name, data: part.bytes, compressed: part.compressed }))));
 }
 
 /** Unzips a package into an object from part name to bytes (in package order). */
 export function unzip(bytes: Uint8Array | ArrayBuffer, limits?: Partial<PackageLimits>): Record<string, Uint8Array> {
-  const view = bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes);
-  const out: Record<string, Uint8Array> = {};
-  for (const entry of readZip(view, resolveLimits(limits))) out[entry.name] = entry.data;
-  return out;
+  return trapped('The OOXML package core', () => {
+    const view = bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes);
+    const out: Record<string, Uint8Array> = {};
+    for (const entry of readZip(view, resolveLimits(limits))) out[entry.name] = entry.data;
+    return out;
+  });
 }
 
 /** Zips an object from part name to bytes, in the object's key order. */
 export function zip(parts: Record<string, Uint8Array> | Map<string, Uint8Array>): Uint8Array {
-  const entries = parts instanceof Map ? [...parts] : Object.entries(parts);
-  for (const [name] of entries) assertSafePartName(name);
-  return writeZip(entries.map(([name, data]) => ({ name, data })));
+  return trapped('The OOXML package core', () => {
+    const entries = parts instanceof Map ? [...parts] : Object.entries(parts);
+    for (const [name] of entries) assertSafePartName(name);
+    return writeZip(entries.map(([name, data]) => ({ name, data })));
+  });
 }
 
 export function requirePart(pkg: OoxmlPackage, name: string): Uint8Array {

@@ -229,11 +229,13 @@ export function sourceOf(doc: XmlDocument, element: XmlElement): string {
 
 // ---- Writing helpers -------------------------------------------------------------------
 
-export function escapeText(text: string): string {
+export function escapeText(value: string): string {
+  const text = typeof value === 'string' ? value : String(value ?? '');
   return text.replace(/[&<>]/g, (c) => (c === '&' ? '&amp;' : c === '<' ? '&lt;' : '&gt;'));
 }
 
-export function escapeAttribute(text: string): string {
+export function escapeAttribute(value: string): string {
+  const text = typeof value === 'string' ? value : String(value ?? '');
   return text.replace(/[&<>"\t\n\r]/g, (c) => {
     switch (c) {
       case '&':
@@ -258,16 +260,19 @@ export function escapeAttribute(text: string): string {
 // eslint-disable-next-line no-control-regex
 const INVALID_XML_CHARS = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\ufffe\uffff]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
 
-export function xmlSafe(text: string): string {
+export function xmlSafe(value: string): string {
+  const text = typeof value === 'string' ? value : String(value ?? '');
   return text.replace(INVALID_XML_CHARS, '');
 }
 
-/** Attributes in the given order, skipping undefined values. */
+const ATTRIBUTE_NAME = /^[A-Za-z_][\w.-]*(:[A-Za-z_][\w.-]*)?$/;
+
+/** Attributes in the given order, skipping undefined values and names XML cannot hold. */
 export function attributes(attrs: Record<string, string | number | boolean | undefined>): string {
   let out = '';
   for (const name in attrs) {
     const value = attrs[name];
-    if (value === undefined) continue;
+    if (value === undefined || value === null || typeof value === 'object' || !ATTRIBUTE_NAME.test(name)) continue;
     out += ` ${name}="${escapeAttribute(xmlSafe(String(value)))}"`;
   }
   return out;

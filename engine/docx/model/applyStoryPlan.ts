@@ -4,20 +4,17 @@
 
 import type { StorySeedTarget } from '../../cores/docxEdit/index.ts';
 import type { RawOp } from '../../cores/docxEdit/types.ts';
-import { canonicalAttrsKey, type PlainObject } from './modelValues.ts';
+import { structuralEqual, type PlainObject } from './modelValues.ts';
 import type { StoryPlan } from './planStory.ts';
 import type { StoryItem } from './storyItems.ts';
 
 export type SeedOp = Exclude<RawOp, { op: 'removeComment' }>;
-
-const EMPTY_KEY = canonicalAttrsKey({});
 
 export function storyInsertOps(units: readonly StoryItem[]): SeedOp[] {
   const ops: SeedOp[] = [{ op: 'delete', index: 0, len: 1 }];
   let position = 0;
   let text = '';
   let attrs: PlainObject = {};
-  let key = EMPTY_KEY;
   const flush = (): void => {
     if (text === '') return;
     ops.push({ op: 'insert', index: position, text, attrs });
@@ -26,10 +23,9 @@ export function storyInsertOps(units: readonly StoryItem[]): SeedOp[] {
   };
   for (const unit of units) {
     if (unit.kind === 'text') {
-      const unitKey = canonicalAttrsKey(unit.attrs);
-      if (text !== '' && unitKey !== key) flush();
+      // Attribute records are null-free, so equal canonical keys mean structurally equal records.
+      if (text !== '' && unit.attrs !== attrs && !structuralEqual(unit.attrs, attrs)) flush();
       attrs = unit.attrs;
-      key = unitKey;
       text += unit.text;
       continue;
     }

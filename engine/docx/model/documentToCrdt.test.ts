@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createEditSession, createModelSession, createStorySeedTarget, type StorySeedTarget } from '../../cores/docxEdit/index.ts';
-import { parseDocx, type PackageDocumentModel, type Paragraph, type RunContent } from '../../cores/docxParse/index.ts';
+import { canonicalKey } from '../../cores/docxParse/canonicalKey.ts';
+import { parseDocx, writeDocx, type PackageDocumentModel, type Paragraph, type RunContent, type StyleSheet } from '../../cores/docxParse/index.ts';
+import { readPackage } from '../../cores/ooxml/ooxmlPackage.ts';
 import {
   blockSdt,
   br,
@@ -16,10 +18,12 @@ import {
   table,
   type DocxSpec,
 } from '../../../tests/fixtures/docx.ts';
-import { documentToCrdt } from './documentToCrdt.ts';
+import { crdtToDocument } from './crdtToDocument.ts';
+import { compatibilityMode, documentToCrdt } from './documentToCrdt.ts';
 import { exportMemo } from './exportMemo.ts';
 import { OPAQUE_SEED_BUDGET_BYTES, OpaqueSeedBudgetError } from './opaqueSeedBudget.ts';
 import { openDocxInto } from './openDocxInto.ts';
+import { createRunInheritance } from './runInheritance.ts';
 
 type Call = [string, ...unknown[]];
 
@@ -50,26 +54,29 @@ function seedIntoCore(model: PackageDocumentModel) {
 const plain = { styles: false, theme: false } as const;
 const DELETE_INITIAL = { op: 'delete', index: 0, len: 1 };
 
+/** A small package with formatting, a link, a comment, a note, a table and a header. */
+const FIXTURE: DocxSpec = {
+  ...plain,
+  body: [
+    p(
+      { paraId: '0A000001', align: 'center' },
+      'Intro ',
+      r({ bold: true }, 'bold'),
+      ' ',
+      hyperlink({ href: 'https://example.com/' }, 'link'),
+      commented(1, 'seen'),
+      footnoteReference(1),
+    ),
+    table([['a', 'b']]),
+  ],
+  headers: [{ content: [p({ paraId: '0B000001' }, 'Head')] }],
+  footnotes: [{ id: 1, content: [p({ paraId: '0C000001' }, footnoteRefMark(), ' Note')] }],
+  comments: [{ id: 1, content: [p('Remark')] }],
+};
+
 describe('seeding a package into stories', () => {
   it('gives a fixture exactly its stories and raw ops, in the order the seed target expects', () => {
-    const bytes = buildDocx({
-      ...plain,
-      body: [
-        p(
-          { paraId: '0A000001', align: 'center' },
-          'Intro ',
-          r({ bold: true }, 'bold'),
-          ' ',
-          hyperlink({ href: 'https://example.com/' }, 'link'),
-          commented(1, 'seen'),
-          footnoteReference(1),
-        ),
-        table([['a', 'b']]),
-      ],
-      headers: [{ content: [p({ paraId: '0B000001' }, 'Head')] }],
-      footnotes: [{ id: 1, content: [p({ paraId: '0C000001' }, footnoteRefMark(), ' Note')] }],
-      comments: [{ id: 1, content: [p('Remark')] }],
-    });
+    const bytes = buildDocx(FIXTURE);
     const { target, calls } = recordingTarget();
     documentToCrdt(target, parseDocx(bytes), { generation: 4 });
 
@@ -182,6 +189,26 @@ describe('seeding a package into stories', () => {
     ]);
   });
 
+  it.each([
+    ['without', FIXTURE],
+    ['with', { ...FIXTURE, styles: undefined, theme: true }],
+  ])('round-trips the fixture %s styles and theme through export unchanged, down to the bytes of every part', (_, spec) => {
+    const bytes = buildDocx(spec);
+    const model = parseDocx(bytes);
+    const core = createEditSession(21);
+    const session = createModelSession(core, { runInheritance: (styles) => createRunInheritance(styles as StyleSheet, { theme: model.package.theme ?? null }) });
+    documentToCrdt(session, model);
+    const exported = crdtToDocument(session, model);
+    expect(exported.warnings).toEqual(model.warnings);
+    const { document, headers, footnotes } = exported.package;
+    expect(document.content.map((block) => canonicalKey(block))).toEqual(model.package.document.content.map((block) => canonicalKey(block)));
+    expect(canonicalKey([...headers.values()].map((part) => part.content))).toBe(canonicalKey([...model.package.headers.values()].map((part) => part.content)));
+    expect(canonicalKey(footnotes.map((note) => note.content))).toBe(canonicalKey(model.package.footnotes.map((note) => note.content)));
+    const source = readPackage(bytes);
+    const written = readPackage(writeDocx(exported, bytes));
+    for (const part of source.partNames()) expect(written.text(part), part).toBe(source.text(part));
+  });
+
   it('seeds two paragraphs, a 1x2 table and comments into the edit core with their coverage', () => {
     const model = parseDocx(
       buildDocx({
@@ -214,6 +241,14 @@ describe('seeding a package into stories', () => {
     // A row of nothing but continuations stays a row of its own and ends the merges.
     const both = seedOps({ ...plain, body: [table([[restart('a'), restart('b')], [below, below]])] });
     expect([...both.keys()]).toEqual(['body', 'body:t0:r0c0', 'body:t0:r0c1', 'body:t0:r1c0', 'body:t0:r1c1']);
+  });
+
+  it('reads the compatibility mode as a whole number, 12 when the settings name none', () => {
+    const model = parseDocx(buildDocx({ body: [p('x')] }));
+    model.package.settings!.compatibilityFlags.compatibilityMode = 15.7;
+    expect(compatibilityMode(model)).toBe(15);
+    delete model.package.settings;
+    expect(compatibilityMode(model)).toBe(12);
   });
 
   it('opens bytes into an edit session through the same seeding and answers the parsed package', () => {

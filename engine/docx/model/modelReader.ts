@@ -1,6 +1,7 @@
 // What the model's reads ask of the edit session: the geometry reader the worker hands out and the
 // session's selection text. Each operation takes the subset it needs.
 
+import type { SelectionText } from '../../cores/docxEdit/storyReads.ts';
 import type { ParagraphSpan, StorySegment } from '../../cores/docxEdit/types.ts';
 import type { StoryId } from './storyIds.ts';
 
@@ -31,14 +32,8 @@ export interface ModelRange {
   end: { paraId: string; offset: number };
 }
 
-export interface SelectionText {
-  paraId: string;
-  selectedText: string;
-  paragraphText: string;
-  /** The paragraph's text before the range start, in the view with all changes accepted. */
-  before: string;
-  after: string;
-}
+/** The text around a range; `before` is the paragraph's text before the range start with all changes accepted. */
+export type { SelectionText } from '../../cores/docxEdit/storyReads.ts';
 
 export interface SelectionTextSource {
   selectionText(range: ModelRange): SelectionText;

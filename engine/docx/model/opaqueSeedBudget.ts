@@ -46,7 +46,10 @@ export function countOpaqueXmlBytes(value: unknown): number {
     if (seen.has(current)) continue;
     seen.add(current);
     if (Array.isArray(current)) {
-      for (let i = current.length - 1; i >= 0; i -= 1) stack.push(current[i]);
+      for (let i = current.length - 1; i >= 0; i -= 1) {
+        const element: unknown = current[i];
+        if (typeof element === 'object' && element !== null) stack.push(element);
+      }
       continue;
     }
     if (current instanceof Map) {
@@ -55,7 +58,10 @@ export function countOpaqueXmlBytes(value: unknown): number {
     }
     const record = current as Record<string, unknown>;
     if (record.type === 'opaqueDrawing' && typeof record.xml === 'string') total += utf8Length(record.xml);
-    for (const key in record) stack.push(record[key]);
+    for (const key in record) {
+      const member = record[key];
+      if (typeof member === 'object' && member !== null) stack.push(member);
+    }
   }
   return total;
 }

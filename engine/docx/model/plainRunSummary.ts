@@ -6,7 +6,7 @@ import type { PropertyChange, Run, RunFormatting } from '../../cores/docxParse/m
 import { runContentItems, type ItemContext } from './inlineNodeItems.ts';
 import { runMarks } from './runMarks.ts';
 import { itemsText, type NoteType, type StoryItem } from './storyItems.ts';
-import { marksKey } from './storyMarks.ts';
+import { marksKey, type StoryMark } from './storyMarks.ts';
 
 export interface RunBreak {
   offset: number;
@@ -32,24 +32,32 @@ export function noteMarkKinds(run: Run): NoteType[] {
   return kinds;
 }
 
-/** The summary of a run whose items are text and note references under one mark set, or null. */
-export function plainRunSummary(run: Run, context: ItemContext): RunSummary | null {
-  const scratch: ItemContext = { ...context, opaqueSequences: [] };
-  const marks = runMarks(run, context.base, context.resolver);
+function sameMarks(a: readonly StoryMark[], b: readonly StoryMark[]): boolean {
+  return a.length === b.length && a.every((mark, i) => mark === b[i]);
+}
+
+/**
+ * The summary of a run from the items each of its content nodes produced under the run's marks:
+ * null unless every item is text or a note reference and all items share one mark set.
+ */
+export function summarizeRunItems(run: Run, marks: readonly StoryMark[], nodeItems: ReadonlyArray<readonly StoryItem[]>): RunSummary | null {
+  const runKey = marksKey(marks);
   const items: StoryItem[] = [];
   const breaks: RunBreak[] = [];
   let offset = 0;
-  for (const node of run.content) {
+  run.content.forEach((node, index) => {
     if (node.type === 'break' && (node.breakType === 'page' || node.breakType === 'column')) breaks.push({ offset, type: node.breakType });
-    const produced = runContentItems(node, marks, scratch);
-    for (const item of produced) {
-      if (item.kind === 'embed' && item.embedKind !== 'noteRef') return null;
-      items.push(item);
-    }
+    const produced = nodeItems[index] ?? [];
+    for (const item of produced) items.push(item);
     offset += itemsText(produced).length;
+  });
+  let key: string | undefined;
+  for (const item of items) {
+    if (item.kind === 'embed' && item.embedKind !== 'noteRef') return null;
+    const itemKey = sameMarks(item.marks, marks) ? runKey : marksKey(item.marks);
+    if (key !== undefined && itemKey !== key) return null;
+    key = itemKey;
   }
-  const key = items.length === 0 ? undefined : marksKey(items[0]!.marks);
-  if (items.some((item) => marksKey(item.marks) !== key)) return null;
   const summary: RunSummary = { text: itemsText(items) };
   const noteMarks = noteMarkKinds(run);
   if (noteMarks.length > 0) summary.noteMarks = noteMarks;
@@ -58,4 +66,11 @@ export function plainRunSummary(run: Run, context: ItemContext): RunSummary | nu
   if (run.formatting !== undefined) summary.formatting = run.formatting;
   if (run.propertyChanges !== undefined) summary.propertyChanges = run.propertyChanges;
   return summary;
+}
+
+/** The summary of a run whose items are text and note references under one mark set, or null. */
+export function plainRunSummary(run: Run, context: ItemContext): RunSummary | null {
+  const scratch: ItemContext = { ...context, opaqueSequences: [] };
+  const marks = runMarks(run, context.base, context.resolver);
+  return summarizeRunItems(run, marks, run.content.map((node) => runContentItems(node, marks, scratch)));
 }

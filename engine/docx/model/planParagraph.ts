@@ -3,18 +3,20 @@
 // tracked mark changes, bookmark offsets and, for paragraphs of plain runs, their run summaries.
 
 import type { InlineNode, Paragraph, ParagraphFormatting, RunFormatting } from '../../cores/docxParse/model.ts';
-import { collectBreakMarkers } from './collectBreakMarkers.ts';
+import { opensWithPageBreak } from './collectBreakMarkers.ts';
 import type { CommentMark } from './computeCommentCoverage.ts';
 import { mathPayload } from './embedPayloads.ts';
 import { fieldResultItems } from './fieldResultItems.ts';
 import { mergeRunFormatting, toggleMergeRunFormatting } from './formattingMerge.ts';
-import { hyperlinkItems, inlineControlPayload, revisionItems, runItems, type ItemContext } from './inlineNodeItems.ts';
-import { dropNulls, type PlainObject } from './modelValues.ts';
-import { plainRunSummary, type RunSummary } from './plainRunSummary.ts';
+import { hyperlinkItems, inlineControlPayload, revisionItems, runContentItems, type ItemContext } from './inlineNodeItems.ts';
+import type { PlainObject } from './modelValues.ts';
+import { presentMembers } from './presentMembers.ts';
+import { summarizeRunItems, type RunSummary } from './plainRunSummary.ts';
+import { runMarks } from './runMarks.ts';
 import { collectHyperlinkSeqIds } from './seqIdentifiers.ts';
 import { embedItem, type StoryItem } from './storyItems.ts';
-import { revisionAttrs } from './storyMarks.ts';
-import type { StyleSheetResolver } from './styleSheetResolver.ts';
+import { revisionPayload } from './storyMarks.ts';
+import type { ResolvedParagraphStyle, StyleSheetResolver } from './styleSheetResolver.ts';
 
 export interface ParagraphPlan {
   /** The paragraph's items, without its paragraph mark. */
@@ -50,13 +52,43 @@ function unitSizeOf(node: InlineNode): number {
   return producedUnits.get(node)?.size ?? 0;
 }
 
+// Paragraphs of one style in one kind of cell resolve to the same formatting: resolve it once per
+// resolver (the results are shared, so nothing may change them in place).
+const resolvedStyles = new WeakMap<StyleSheetResolver, Map<string, WeakMap<object, WeakMap<object, ResolvedParagraphStyle>>>>();
+const NO_FORMATTING = {};
+
+function resolvedStyle(
+  resolver: StyleSheetResolver,
+  styleId: string | undefined,
+  tableParagraphFormatting: ParagraphFormatting | undefined,
+  extraRunFormatting: RunFormatting | undefined,
+): ResolvedParagraphStyle {
+  let byStyle = resolvedStyles.get(resolver);
+  if (byStyle === undefined) resolvedStyles.set(resolver, (byStyle = new Map()));
+  const styleKey = styleId === undefined ? '' : `=${styleId}`;
+  let byTable = byStyle.get(styleKey);
+  if (byTable === undefined) byStyle.set(styleKey, (byTable = new WeakMap()));
+  const tableKey = tableParagraphFormatting ?? NO_FORMATTING;
+  let byExtra = byTable.get(tableKey);
+  if (byExtra === undefined) byTable.set(tableKey, (byExtra = new WeakMap()));
+  const extraKey = extraRunFormatting ?? NO_FORMATTING;
+  let resolved = byExtra.get(extraKey);
+  if (resolved === undefined) {
+    resolved = resolver.resolveParagraphStyle(styleId, tableParagraphFormatting, extraRunFormatting);
+    byExtra.set(extraKey, resolved);
+  }
+  return resolved;
+}
+
 const SECTION_BREAK_TYPES = new Set(['nextPage', 'continuous', 'oddPage', 'evenPage', 'nextColumn']);
 
 /** The run formatting the paragraph's runs inherit: its style's, with the table style's extra formatting. */
 export function paragraphBaseRunFormatting(paragraph: Paragraph, resolver: StyleSheetResolver | null, extraRunFormatting: RunFormatting | undefined): RunFormatting | undefined {
   if (resolver === null) return extraRunFormatting;
-  return resolver.resolveParagraphStyle(paragraph.formatting?.styleId, undefined, extraRunFormatting).runFormatting;
+  return resolvedStyle(resolver, paragraph.formatting?.styleId, undefined, extraRunFormatting).runFormatting;
 }
+
+export const paragraphStyleRunFormatting = paragraphBaseRunFormatting;
 
 /**
  * The paragraph mark's own text formatting over the style's. A character style on the mark adds
@@ -123,7 +155,7 @@ export function paragraphSeedAttrs(
   tableParagraphFormatting: ParagraphFormatting | undefined,
 ): PlainObject {
   const own = paragraph.formatting ?? {};
-  const resolved = resolver?.resolveParagraphStyle(own.styleId, tableParagraphFormatting, extraRunFormatting);
+  const resolved = resolver === null ? undefined : resolvedStyle(resolver, own.styleId, tableParagraphFormatting, extraRunFormatting);
   const style = resolved?.paragraphFormatting;
   const list = paragraph.listRendering;
   const styleNumId = style?.numPr?.numId;
@@ -181,14 +213,14 @@ export function paragraphSeedAttrs(
     defaultTextFormatting: defaultTextFormatting(own.runProperties, resolved?.runFormatting ?? {}, resolver),
     sectPr: paragraph.sectionProperties,
     sectionBreakType: sectionStart !== undefined && SECTION_BREAK_TYPES.has(sectionStart) ? sectionStart : undefined,
-    pageBreakBeforeRun: collectBreakMarkers(paragraph.content, [])[0] === 'pageBreak' ? true : undefined,
-    pPrIns: paragraph.pPrIns === undefined ? undefined : revisionAttrs(paragraph.pPrIns),
-    pPrDel: paragraph.pPrDel === undefined ? undefined : revisionAttrs(paragraph.pPrDel),
+    pageBreakBeforeRun: opensWithPageBreak(paragraph) ? true : undefined,
+    pPrIns: paragraph.pPrIns === undefined ? undefined : revisionPayload(paragraph.pPrIns),
+    pPrDel: paragraph.pPrDel === undefined ? undefined : revisionPayload(paragraph.pPrDel),
     pPrChange: paragraph.propertyChanges !== undefined && paragraph.propertyChanges.length > 0 ? paragraph.propertyChanges : undefined,
     bookmarks: bookmarks.length > 0 ? bookmarks : undefined,
     _originalRunBoundaries: runSummaries !== null && runSummaries.length > 0 ? runSummaries : undefined,
   };
-  return dropNulls(attrs);
+  return presentMembers(attrs);
 }
 
 /** Plans one paragraph: its items, comment marks, paragraph-mark payload and SEQ identifiers. */
@@ -211,12 +243,14 @@ export function planParagraph(
         commentMarks.push({ unit: units.length, start: node.type === 'commentRangeStart', id: node.id });
         break;
       case 'run': {
+        const marks = runMarks(node, context.base, context.resolver);
+        const nodeItems = node.content.map((content) => runContentItems(content, marks, context));
+        produced = nodeItems.flat();
         if (summaries !== null) {
-          const summary = plainRunSummary(node, context);
+          const summary = summarizeRunItems(node, marks, nodeItems);
           if (summary === null) summaries = null;
           else summaries.push(summary);
         }
-        produced = runItems(node, context);
         break;
       }
       case 'hyperlink':

@@ -108,7 +108,8 @@ export function planStory(context: SeedContext, storyId: StoryId, blocks: readon
       continue;
     }
     const control = block as BlockSdt;
-    plan.units.push(embedItem('blockSdt', { ...blockControlPayload(control.properties), story: key }));
+    // Any block that is neither paragraph, table nor raw XML is a control, even one without properties.
+    plan.units.push(embedItem('blockSdt', { ...blockControlPayload(control.properties ?? ({} as ContentControlProperties)), story: key }));
     planStory(context, key, control.content ?? [], {
       includePageBreaks: options.includePageBreaks,
       appendBodyTail: false,

@@ -27,41 +27,24 @@ export function lookFlag(look: TableLook | undefined, flag: LookFlag): boolean {
 }
 
 type Kind = 'rPr' | 'pPr';
+type FormattingOf<K extends Kind> = K extends 'rPr' ? RunFormatting : ParagraphFormatting;
 
-export function resolveTableStyleFormatting(
+export function resolveTableStyleFormatting<K extends Kind>(
   table: Table,
   style: Style | undefined,
   rowIndex: number,
   startColumn: number,
   endColumn: number,
   columnCount: number,
-  kind: 'rPr',
-): RunFormatting | undefined;
-export function resolveTableStyleFormatting(
-  table: Table,
-  style: Style | undefined,
-  rowIndex: number,
-  startColumn: number,
-  endColumn: number,
-  columnCount: number,
-  kind: 'pPr',
-): ParagraphFormatting | undefined;
-export function resolveTableStyleFormatting(
-  table: Table,
-  style: Style | undefined,
-  rowIndex: number,
-  startColumn: number,
-  endColumn: number,
-  columnCount: number,
-  kind: Kind,
-): RunFormatting | ParagraphFormatting | undefined {
+  kind: K,
+): FormattingOf<K> | undefined {
   if (style === undefined) return undefined;
   const conditionals = style.tblStylePr ?? [];
   const merge = (base: RunFormatting | ParagraphFormatting | undefined, over: RunFormatting | ParagraphFormatting | undefined) =>
     kind === 'rPr' ? mergeRunFormatting(base as RunFormatting | undefined, over as RunFormatting | undefined) : mergeParagraphFormatting(base, over as ParagraphFormatting | undefined);
   let result: RunFormatting | ParagraphFormatting | undefined = style[kind];
   if (kind === 'rPr') for (const conditional of conditionals) if (conditional.type === 'wholeTable') result = merge(result, conditional.rPr);
-  if (!conditionals.some((conditional) => conditional[kind] !== undefined)) return result;
+  if (!conditionals.some((conditional) => conditional[kind] !== undefined)) return result as FormattingOf<K> | undefined;
 
   const look = table.formatting?.look ?? style.tblPr?.look;
   const on = (flag: LookFlag): boolean => lookFlag(look, flag);
@@ -93,5 +76,5 @@ export function resolveTableStyleFormatting(
   for (const type of types) {
     for (const conditional of conditionals) if (conditional.type === type) result = merge(result, conditional[kind]);
   }
-  return result;
+  return result as FormattingOf<K> | undefined;
 }

@@ -47,7 +47,7 @@ export function resolveThemeFontSlots(document: PackageDocumentModel): () => voi
     if (typeof value !== 'object' || value === null || ArrayBuffer.isView(value) || value instanceof ArrayBuffer || seen.has(value)) continue;
     seen.add(value);
     if (Array.isArray(value)) {
-      for (const element of value) stack.push(element);
+      for (const element of value) if (typeof element === 'object' && element !== null) stack.push(element);
       continue;
     }
     if (value instanceof Map) {
@@ -63,7 +63,10 @@ export function resolveThemeFontSlots(document: PackageDocumentModel): () => voi
         record.fontFamily = filled;
       }
     }
-    for (const key in record) if (key !== 'fontFamily') stack.push(record[key]);
+    for (const key in record) {
+      const member = record[key];
+      if (key !== 'fontFamily' && typeof member === 'object' && member !== null) stack.push(member);
+    }
   }
   return () => {
     for (let i = replaced.length - 1; i >= 0; i -= 1) {

@@ -80,6 +80,12 @@ describe('revision records', () => {
     expect(isSynthesizedRevision(info({ id, author: 'Ann' }))).toBe(true);
   });
 
+  it('marks a record without any id, which would otherwise be written as 0', () => {
+    const missing = info({ author: 'Ann' });
+    expect(missing.id).toBe(0);
+    expect(isSynthesizedRevision(missing)).toBe(true);
+  });
+
   it('rebuilds property-change entries whose ids Word cannot take', () => {
     const kept = { info: { id: '4', author: 'Ann' }, formatting: {} };
     const entries = normalizeRevisionInfos([kept, { info: { revisionId: 'p-9', author: 'Bo' }, formatting: { bold: true } }, { formatting: {} }]);
@@ -142,12 +148,19 @@ describe('renumbering synthesized revision ids', () => {
     expect(during.content[2]!.info!.id).toBe(42);
   });
 
-  it('renumbers marked ids that Word cannot take away from the ids in use', () => {
-    const clash = info({ revisionId: '0x1F', author: 'Ann' });
-    const fraction = info({ revisionId: '12.5', author: 'Ann' });
-    const document = [{ info: { id: 31, author: 'Bo' } }, { info: clash }, { info: fraction }, { type: 'rawXml', xml: "<w:del w:id='32'/>" }];
-    const during = renumbered(document) as Array<{ info: RevisionInfo }>;
-    expect(during.map((node) => node.info?.id)).toEqual([31, 33, 34, undefined]);
+  it('never writes an id Word cannot take, nor one already in use', () => {
+    const texts = ['0x1F', '12.5', '-3', '1e12', '', ' 7'];
+    const document = [
+      { info: { id: 31, author: 'Bo' } },
+      { info: { id: 7, author: 'Bo' } },
+      { type: 'rawXml', xml: "<w:del w:id='32'/>" },
+      ...texts.map((revisionId) => ({ info: info({ revisionId, author: 'Ann' }) })),
+    ];
+    const during = renumbered(document) as Array<{ info?: RevisionInfo }>;
+    const written = during.slice(3).map((node) => node.info!.id);
+    expect(written).toEqual([33, 34, 35, 36, 37, 38]);
+    for (const id of written) expect(Number.isInteger(id) && id >= 1 && id <= 2147483647).toBe(true);
+    expect(during.slice(0, 2).map((node) => node.info!.id)).toEqual([31, 7]);
   });
 
   it('renumbers the same record in every place that holds it and restores it after a failure', () => {

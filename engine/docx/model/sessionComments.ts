@@ -2,18 +2,11 @@
 // session names comments by any text. Package comments keep their numbers, session comments with a
 // free decimal id keep it, and the rest get the next free number.
 
+import type { CommentRecord } from '../../cores/docxEdit/types.ts';
 import type { Comment, PackageDocumentModel, Paragraph } from '../../cores/docxParse/model.ts';
 
-/** A comment as the edit session lists it. */
-export interface SessionComment {
-  id: string;
-  author: string;
-  date: string;
-  /** A paragraph list or a text. */
-  body: unknown;
-  done: boolean;
-  parentId: string | null;
-}
+/** A comment as the edit session lists it; its body is a paragraph list or a text. */
+export type SessionComment = CommentRecord;
 
 export interface CommentSession {
   /** The package document model, as a member or an accessor. */

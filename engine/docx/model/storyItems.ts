@@ -25,12 +25,25 @@ export interface EmbedStoryItem {
 
 export type StoryItem = TextStoryItem | EmbedStoryItem;
 
+// The items of one run share its mark list, so its attributes are made once. Attribute records
+// are never changed in place (builders that add attributes make a new record).
+const attributesOfMarks = new WeakMap<readonly StoryMark[], PlainObject>();
+
+function attributesOf(marks: readonly StoryMark[]): PlainObject {
+  let attrs = attributesOfMarks.get(marks);
+  if (attrs === undefined) {
+    attrs = markAttributes(marks);
+    attributesOfMarks.set(marks, attrs);
+  }
+  return attrs;
+}
+
 export function textItem(text: string, marks: readonly StoryMark[]): TextStoryItem {
-  return { kind: 'text', text, attrs: markAttributes(marks), pmSize: text.length, marks: [...marks] };
+  return { kind: 'text', text, attrs: attributesOf(marks), pmSize: text.length, marks: [...marks] };
 }
 
 export function embedItem(embedKind: string, payload: PlainObject, marks: readonly StoryMark[] = [], pmSize = 1): EmbedStoryItem {
-  return { kind: 'embed', embedKind, payload, attrs: markAttributes(marks), pmSize, marks: [...marks] };
+  return { kind: 'embed', embedKind, payload, attrs: attributesOf(marks), pmSize, marks: [...marks] };
 }
 
 export type NoteType = 'footnote' | 'endnote';

@@ -4,7 +4,8 @@
 
 import type { Hyperlink, RevisionInfo } from '../../cores/docxParse/model.ts';
 import { FLAG_MARKS } from './formattingRules.ts';
-import { dropNulls, type PlainObject } from './modelValues.ts';
+import { sortedKeyJson, type PlainObject } from './modelValues.ts';
+import { presentMembers } from './presentMembers.ts';
 
 export interface StoryMark {
   name: string;
@@ -26,13 +27,16 @@ export function markAttributes(marks: readonly StoryMark[]): PlainObject {
     else if (name === 'highlight') {
       const color = mark.attrs.color;
       if (color === null || color === undefined) delete attrs.highlight;
-      else attrs.highlight = dropNulls(color);
+      else attrs.highlight = color;
     } else if (name === 'insertion' || name === 'deletion') {
-      attrs[name === 'insertion' ? 'ins' : 'del'] = dropNulls({ id: mark.attrs.revisionId, author: mark.attrs.author, date: mark.attrs.date });
-    } else attrs[name] = dropNulls(mark.attrs);
+      attrs[name === 'insertion' ? 'ins' : 'del'] = presentMembers({ id: mark.attrs.revisionId, author: mark.attrs.author, date: mark.attrs.date });
+    } else attrs[name] = presentMembers(mark.attrs);
   }
   return attrs;
 }
+
+/** Canonical JSON of mark attributes: records with their keys sorted. */
+export const canonicalMarkJson = sortedKeyJson;
 
 /** The marks apart from links and comments, as one text: runs with equal keys look the same. */
 export function marksKey(marks: readonly StoryMark[]): string {
@@ -72,4 +76,9 @@ export function revisionMark(info: RevisionInfo, name: 'insertion' | 'deletion',
 /** The revision record of a row or paragraph-mark change. */
 export function revisionAttrs(info: RevisionInfo): { revisionId: number; author: string; date: string | null } {
   return { revisionId: info.id, author: info.author, date: info.date ?? null };
+}
+
+/** The revision record as a payload stores it: without a date when the change has none. */
+export function revisionPayload(info: RevisionInfo): PlainObject {
+  return presentMembers(revisionAttrs(info));
 }

@@ -54,7 +54,7 @@ describe('table payloads', () => {
     expect(first!.attrs).toMatchObject({
       backgroundColor: '112233',
       _originalResolvedFill: '112233',
-      cellMarker: { kind: 'merge', info: { revisionId: 4, author: 'Bo', date: null }, vMerge: 'cont', vMergeOrig: 'rest' },
+      cellMarker: { kind: 'merge', info: { revisionId: 4, author: 'Bo' }, vMerge: 'cont', vMergeOrig: 'rest' },
     });
     expect(second!.attrs.backgroundColor).toBeUndefined();
   });

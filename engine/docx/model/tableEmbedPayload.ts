@@ -19,8 +19,9 @@ import type {
   Theme,
 } from '../../cores/docxParse/model.ts';
 import { dropNulls, positiveIntegerOrOne, type PlainObject } from './modelValues.ts';
+import { presentMembers } from './presentMembers.ts';
 import { lookFlag, resolveTableStyleFormatting } from './resolveTableStyleFormatting.ts';
-import { revisionAttrs } from './storyMarks.ts';
+import { revisionPayload } from './storyMarks.ts';
 import type { StyleSheetResolver } from './styleSheetResolver.ts';
 import { themeColorHex } from './themeColors.ts';
 import { verticalMergeSpans, type MergeSpan } from './verticalMergeSpans.ts';
@@ -54,7 +55,7 @@ export type SeedMargins = Partial<Record<Side, TableWidth>>;
 // ---- Attribute copies --------------------------------------------------------------------
 
 export function tableSeedProperties(attrs: PlainObject): PlainObject {
-  const copy = dropNulls(attrs);
+  const copy = presentMembers(attrs);
   delete copy.columnWidths;
   return copy;
 }
@@ -64,11 +65,11 @@ export function tableSeedGrid(attrs: PlainObject): unknown[] {
 }
 
 export function rowSeedProperties(attrs: PlainObject): PlainObject {
-  return dropNulls(attrs);
+  return presentMembers(attrs);
 }
 
 export function cellSeedProperties(attrs: PlainObject, isHeader: boolean): PlainObject {
-  const copy = dropNulls(attrs);
+  const copy = presentMembers(attrs);
   if (isHeader) copy.header = true;
   return copy;
 }
@@ -176,8 +177,8 @@ export function tableRowPayload(row: TableRow): PlainObject {
     heightRule: formatting?.heightRule,
     isHeader: formatting?.header === true ? true : undefined,
     _originalFormatting: formatting,
-    trIns: change?.type === 'tableRowInsertion' ? revisionAttrs(change.info) : undefined,
-    trDel: change?.type === 'tableRowDeletion' ? revisionAttrs(change.info) : undefined,
+    trIns: change?.type === 'tableRowInsertion' ? revisionPayload(change.info) : undefined,
+    trDel: change?.type === 'tableRowDeletion' ? revisionPayload(change.info) : undefined,
     trPrChange: row.propertyChanges !== undefined && row.propertyChanges.length > 0 ? row.propertyChanges : undefined,
     _extraAttributes: row.extraAttributes,
   };
@@ -204,10 +205,10 @@ export function tableCellPayload(cell: TableCell, placement: CellPlacement): Pla
   const change = cell.structuralChange;
   let cellMarker: PlainObject | undefined;
   if (change !== undefined) {
-    const info = revisionAttrs(change.info);
+    const info = revisionPayload(change.info);
     if (change.type === 'tableCellInsertion') cellMarker = { kind: 'ins', info };
     else if (change.type === 'tableCellDeletion') cellMarker = { kind: 'del', info };
-    else cellMarker = { kind: 'merge', info, vMerge: change.vMerge ?? 'cont', vMergeOrig: change.vMergeOrig };
+    else cellMarker = presentMembers({ kind: 'merge', info, vMerge: change.vMerge ?? 'cont', vMergeOrig: change.vMergeOrig });
   }
   const ownWidth = formatting?.width;
   return {
