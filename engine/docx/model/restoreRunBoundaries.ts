@@ -486,3 +486,6 @@ export function restoreBreakNodes(nodes: InlineNode[], base: Paragraph | null | 
     target.run.content[target.index] = { ...source };
   }
 }
+
+/** The worker's name for the same restoration. */
+export const restoreOriginalBreaks = restoreBreakNodes;

@@ -96,6 +96,19 @@ describe('storyToBlocks', () => {
     expect(blocks).toHaveLength(2);
   });
 
+  it('gives a paragraph split off a source list paragraph the font and language of the matching source run', () => {
+    const formatting = { numPr: { numId: 1 }, runProperties: { fontFamily: { ascii: 'Times' } } };
+    const source: Paragraph = { type: 'paragraph', formatting, content: [{ type: 'run', formatting: { fontFamily: { ascii: 'Arial' }, language: { val: 'de-DE' } }, content: [{ type: 'text', text: 'one' }] }] };
+    const listed = { numPr: { numId: 1 }, _originalFormatting: formatting };
+    const blocks = exportBody(
+      { body: [text('one', { fontFamily: { ascii: 'Arial' } }), mark('body:p0', listed), text('two', { fontFamily: { ascii: 'Arial' } }), mark('split', listed)] },
+      packageWith([source]),
+    );
+    const split = blocks[1] as Paragraph;
+    expect(split.formatting).toEqual(formatting);
+    expect((split.content[0] as Run).formatting).toEqual({ fontFamily: { ascii: 'Arial' }, language: { val: 'de-DE' } });
+  });
+
   it('applies a control value to a block control and remembers its new content for the control story', () => {
     const xml = '<w14:checkbox><w14:checked w14:val="0"/><w14:checkedState w14:val="2612" w14:font="MS Gothic"/></w14:checkbox>';
     const session = fixedSession({
