@@ -3,7 +3,7 @@ import type { Block, HeaderFooterPart, Paragraph } from '../../cores/docxParse/m
 import { partStory, setBlockSideData } from './blockSideData.ts';
 import { crdtToDocument } from './crdtToDocument.ts';
 import { exportControlValue, parseShapeJson } from './exportInlineBuilders.ts';
-import { fixedSession, mark, packageWith, text } from './exportTestSupport.ts';
+import { embedSegment, fixedSession, mark, packageWith, text } from './exportTestSupport.ts';
 import { parseRawBookmark, restoreRawBlocks } from './restoreRawBlocks.ts';
 import { registerSessionSource } from './sessionSource.ts';
 import { keepNoteReferenceMarks } from './sourceTransfer.ts';
@@ -78,6 +78,14 @@ describe('assemblePackage', () => {
     const note = result.package.footnotes[0];
     expect(note?.verbatimXml).toBeUndefined();
     expect((note?.content[0] as Paragraph).content.map((node) => (node.type === 'run' ? node.content[0]?.type : node.type))).toEqual(['footnoteRefMark', 'text']);
+  });
+
+  it('reports what it could not write after the warnings of the base document', () => {
+    const base = packageWith([]);
+    base.warnings = ['read warning'];
+    const session = fixedSession({ body: [embedSegment('chart', {}), text('x'), mark('body:p0')] });
+    expect(crdtToDocument(session, base).warnings).toEqual(['read warning', 'chart run carries no chart payload; keeping the run out of the output']);
+    expect(crdtToDocument(fixedSession({ body: [text('x'), mark('body:p0')] }), base).warnings).toBe(base.warnings);
   });
 
   it('rebuilds the sections and merges the final section properties when the section layout changed', () => {
