@@ -147,3 +147,6 @@ export function assemblePackage(exporter: Exporter, session: object, base: Packa
 
 /** The three-way merge of final section properties the assembly uses. */
 export const mergeFinalSectionProperties = mergeAuthoredProperties;
+
+/** The worker's name for the same assembly. */
+export const assembleExportedDocument = assemblePackage;

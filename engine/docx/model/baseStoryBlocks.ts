@@ -5,6 +5,8 @@
 import type { Block, ImageRecord, InlineNode, PackageDocumentModel, Run } from '../../cores/docxParse/model.ts';
 import { blockControlStoryId, footnoteStoryId, endnoteStoryId, headerFooterStory, tableCellStoryId, type StoryId } from './storyIds.ts';
 import { inlineRuns } from './itemsToInline.ts';
+import { positiveIntegerOrOne } from './modelValues.ts';
+import { verticalMergeSpans } from './verticalMergeSpans.ts';
 
 function register(stories: Map<StoryId, Block[]>, story: StoryId, blocks: Block[]): void {
   if (stories.has(story)) return;
@@ -14,8 +16,17 @@ function register(stories: Map<StoryId, Block[]>, story: StoryId, blocks: Block[
   for (const block of blocks) {
     if (block?.type === 'table') {
       const t = tables++;
+      // Cells are numbered as seeding numbers them: a cell a vertical merge swallows has no story.
+      const merges = verticalMergeSpans(block);
       (block.rows ?? []).forEach((row, r) => {
-        (row.cells ?? []).forEach((cell, c) => register(stories, tableCellStoryId(story, t, r, c), Array.isArray(cell.content) ? cell.content : []));
+        let column = row.formatting?.gridBefore ?? 0;
+        let c = 0;
+        for (const cell of row.cells ?? []) {
+          const at = column;
+          column += positiveIntegerOrOne(cell.formatting?.gridSpan);
+          if (merges.get(`${r}-${at}`)?.skip === true) continue;
+          register(stories, tableCellStoryId(story, t, r, c++), Array.isArray(cell.content) ? cell.content : []);
+        }
       });
     } else if (block?.type === 'blockSdt') {
       register(stories, blockControlStoryId(story, controls++), Array.isArray(block.content) ? block.content : []);

@@ -411,3 +411,7 @@ export function exportTable(host: TableExportHost, payload: Record_): Table {
   if (Array.isArray(attributes.tblPrChange) && attributes.tblPrChange.length > 0) table.propertyChanges = attributes.tblPrChange as PropertyChange<TableFormatting>[];
   return table;
 }
+
+// The worker's names for the same operations.
+export const normalizeVerticalMerges = cleanVerticalMerges;
+export const tableBlockFromPayload = exportTable;

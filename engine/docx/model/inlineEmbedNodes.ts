@@ -332,3 +332,6 @@ export function opaqueDrawingRun(payload: Payload, attributes: Attributes, forma
   return withFormatting({ type: 'run', content: [content] }, attributes, formatter);
 }
 
+// The names the story-model services use for the same builders.
+export const imageRun = drawingRun;
+export const imageFromEmbedPayload = imageNode;

@@ -428,3 +428,6 @@ export function itemsToInline(items: readonly ModelItem[], recovery: Recovery, f
   closeLink();
   return out;
 }
+
+/** The worker's name for the same fold. */
+export const foldFieldResultItems = foldFieldResults;

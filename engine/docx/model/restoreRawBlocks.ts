@@ -188,3 +188,7 @@ export function restoreRawBlocks(output: Block[], base: readonly Block[] | null 
   }
   return result;
 }
+
+// The names the worker's model services use for the same operations.
+export const restoreBlockBookmarks = restoreRawBookmarkBlocks;
+export const bookmarkBlockPositions = bookmarkMarkerPositions;

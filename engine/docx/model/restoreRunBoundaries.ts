@@ -162,7 +162,12 @@ export function attachSourceRunFormatting(items: readonly ModelItem[], segments:
 
 // ---- Source runs and their breaks --------------------------------------------------------
 
-/** Summaries of the base paragraph's top-level runs with their breaks; empty when it holds anything but plain runs and markers. */
+/**
+ * Summaries of the base paragraph's top-level runs with their page and column breaks at their
+ * offsets in the model text (other run content as the model counts it: a symbol or hyphen as its
+ * character, a tab, line break or object as U+FFFC); empty when the paragraph holds anything but
+ * runs and markers.
+ */
 export function baseSourceRuns(base: Paragraph | null | undefined): RunSummary[] {
   if (base === null || base === undefined) return [];
   const recorded = blockSideData(base)?.sourceRuns;
@@ -175,9 +180,9 @@ export function baseSourceRuns(base: Paragraph | null | undefined): RunSummary[]
     const breaks: Array<{ offset: number; type: BreakKind }> = [];
     for (const item of node.content ?? []) {
       if (item.type === 'text') text += item.text;
-      else if (item.type === 'commentReference') text += OBJECT_CHAR;
       else if (item.type === 'break' && (item.breakType === 'page' || item.breakType === 'column')) breaks.push({ offset: text.length, type: item.breakType });
-      else return [];
+      else if (item.type === 'symbol' || item.type === 'softHyphen' || item.type === 'noBreakHyphen') text += runSegmentText({ type: 'run', content: [item] });
+      else text += OBJECT_CHAR.repeat(runItemUnits(item));
     }
     out.push(breaks.length > 0 ? { text, breaks } : { text });
   }
@@ -238,9 +243,51 @@ export function filterSourceBreaks(summaries: readonly RunSummary[], context: Br
   });
 }
 
+function joinRuns(first: Run, second: Run): Run {
+  const joined: Run = { ...first, content: [...first.content] };
+  for (const item of second.content) {
+    const last = joined.content[joined.content.length - 1];
+    if (item.type === 'text' && last?.type === 'text') joined.content[joined.content.length - 1] = { ...last, text: last.text + item.text };
+    else joined.content.push(item);
+  }
+  return joined;
+}
+
+/**
+ * Puts inserted break runs back inside the run they stand in, as the source had them: between the
+ * two halves of a run they cut (which share its formatting), else at the end of the run before
+ * them or, for a break that opened its source run, at the start of the run after them.
+ */
+function rejoinBreakRuns(nodes: InlineNode[], inserted: ReadonlyMap<InlineNode, boolean>): InlineNode[] {
+  const out: InlineNode[] = [];
+  for (let i = 0; i < nodes.length; i++) {
+    const node = nodes[i] as InlineNode;
+    const opensRun = inserted.get(node);
+    if (opensRun === undefined) {
+      out.push(node);
+      continue;
+    }
+    const previous = out[out.length - 1];
+    const next = nodes[i + 1];
+    const nextRun = next?.type === 'run' && !inserted.has(next) ? next : undefined;
+    if (previous?.type === 'run' && nextRun !== undefined && previous.formatting === nextRun.formatting && previous.propertyChanges === nextRun.propertyChanges) {
+      out[out.length - 1] = joinRuns(joinRuns(previous, node as Run), nextRun);
+      i += 1;
+    } else if (opensRun && nextRun !== undefined) {
+      out.push(joinRuns({ ...nextRun, content: [] }, joinRuns(node as Run, nextRun)));
+      i += 1;
+    } else if (!opensRun && previous?.type === 'run') {
+      out[out.length - 1] = joinRuns(previous, node as Run);
+    } else out.push(node);
+  }
+  return out;
+}
+
 /** Puts the source's breaks back at the places of the model text that the source text maps to. */
 export function reinsertSourceBreaks(nodes: InlineNode[], items: readonly ModelItem[], summaries: readonly RunSummary[], context: BreakContext): InlineNode[] {
-  const breaks: Array<{ offset: number; type: BreakKind }> = [];
+  // Each break with the side of its source run it stands on: a break opening a run belongs to
+  // the text after it, any other to the text before it.
+  const breaks: Array<{ offset: number; type: BreakKind; opensRun: boolean }> = [];
   let base = 0;
   for (const summary of summaries) {
     const text = typeof summary.text === 'string' ? summary.text : '';
@@ -248,7 +295,7 @@ export function reinsertSourceBreaks(nodes: InlineNode[], items: readonly ModelI
       let previous = 0;
       for (const entry of Array.isArray(summary.breaks) ? summary.breaks : []) {
         const offset = Math.min(Math.max(typeof entry.offset === 'number' ? entry.offset : 0, previous), text.length);
-        breaks.push({ offset: base + offset, type: entry.type });
+        breaks.push({ offset: base + offset, type: entry.type, opensRun: offset === 0 });
         previous = offset;
       }
     }
@@ -277,8 +324,16 @@ export function reinsertSourceBreaks(nodes: InlineNode[], items: readonly ModelI
     else mapped = Math.min(offset, model.length - suffix);
     return Math.min(Math.max(mapped, 0), total);
   };
-  const markers: RangeMarker[] = chosen.map((entry, id) => ({ id, kind: 'start', offset: mapOffset(entry.offset), breakType: entry.type }));
-  const result = insertRangeMarkers(nodes, markers, (marker) => ({ type: 'run', content: [{ type: 'break', breakType: marker.breakType as BreakKind }] }));
+  const markers: RangeMarker[] = chosen.map((entry, id) => ({ id, kind: 'start', offset: mapOffset(entry.offset), breakType: entry.type, opensRun: entry.opensRun }));
+  const inserted = new Map<InlineNode, boolean>();
+  const result = rejoinBreakRuns(
+    insertRangeMarkers(nodes, markers, (marker) => {
+      const run: InlineNode = { type: 'run', content: [{ type: 'break', breakType: marker.breakType as BreakKind }] };
+      inserted.set(run, marker.opensRun === true);
+      return run;
+    }),
+    inserted,
+  );
   const expected = trailingBreaks(layOut(summaries));
   const actual = trailingBreaks(result);
   if (actual.length !== expected.length || !actual.every((kind, i) => kind === expected[i])) return nodes;
@@ -431,3 +486,6 @@ export function restoreBreakNodes(nodes: InlineNode[], base: Paragraph | null | 
     target.run.content[target.index] = { ...source };
   }
 }
+
+/** The worker's name for the same restoration. */
+export const restoreOriginalBreaks = restoreBreakNodes;

@@ -564,7 +564,7 @@ export class StoryExporter implements TableExportHost {
         const trailing = trailingContext.get(index) ?? [];
         const built = this.paragraphAt(story, segment, paragraphIds[paragraphIndex], items, ranges, paragraphStart, commentBase, offset, pendingLeading, trailing, matched);
         out.push(built.block);
-        pendingTrailing = built.trailing;
+        pendingTrailing = [...built.trailing];
         items = [];
         pendingLeading = [];
         paragraphIndex += 1;

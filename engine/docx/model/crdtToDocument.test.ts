@@ -1,0 +1,148 @@
+import { describe, expect, it } from 'vitest';
+import { writeDocx, type Paragraph, type Run } from '../../cores/docxParse/index.ts';
+import { readPackage } from '../../cores/ooxml/ooxmlPackage.ts';
+import {
+  DECIMAL_LEVELS,
+  blockSdt,
+  bookmark,
+  br,
+  buildDocx,
+  chart,
+  commented,
+  complexField,
+  del,
+  endnoteRefMark,
+  endnoteReference,
+  footnoteRefMark,
+  footnoteReference,
+  horizontalRule,
+  hyperlink,
+  image,
+  inlineSdt,
+  ins,
+  math,
+  moveFrom,
+  moveTo,
+  noBreakHyphen,
+  numberingDefinition,
+  p,
+  r,
+  raw,
+  shape,
+  simpleField,
+  softHyphen,
+  sym,
+  tab,
+  table,
+  tc,
+  tr,
+  vmlTextBox,
+} from '../../../tests/fixtures/docx.ts';
+import { crdtToDocument, noteCrdtStoriesDirty } from './crdtToDocument.ts';
+import { openForExport } from './exportTestSupport.ts';
+
+const FONTS_PARAGRAPH = '1A2B3C4D';
+
+/** A package with every block kind, every inline node kind and every run content kind. */
+function everyKind(): Uint8Array {
+  return buildDocx({
+    body: [
+      p({ style: 'Heading1', align: 'center', spacing: { after: 0 } }, 'Every kind'),
+      p({ paraId: FONTS_PARAGRAPH }, r({ font: 'Arial', size: 28 }, 'Arial text'), r({ font: 'Courier New', italic: true }, ' mono')),
+      p('Plain ', r({ bold: true }, 'bold'), ' and ', r({ color: 'FF0000', underline: 'single' }, 'red'), tab(), 'tabbed'),
+      p(r('line', br(), 'two', br('textWrapping', 'all'), 'three', br('column'), 'four')),
+      p(r('before', br('page'), 'after')),
+      p('See ', hyperlink({ href: 'https://example.com', tooltip: 'tip' }, 'a link'), ' and ', hyperlink({ anchor: 'bm' }, 'an anchor')),
+      p(bookmark(1, 'bm', 'marked'), ' text ', r(sym('Wingdings', 'F04A')), r('co', softHyphen(), 'op', noBreakHyphen(), 'x')),
+      p('Note', footnoteReference(1), ' end', endnoteReference(1)),
+      p('a', ins({ id: 11, author: 'A' }, 'inserted'), del({ id: 12, author: 'B' }, r('gone')), moveFrom({ id: 13 }, r('moved')), moveTo({ id: 14 }, r('moved'))),
+      p(simpleField('PAGE', '1'), ' ', complexField('DATE', '2020'), ' ', inlineSdt({ tag: 'inline' }, 'control'), ' ', math('x=1')),
+      p(image(), shape(), chart(), horizontalRule(), vmlTextBox('box')),
+      p(commented(1, 'commented'), ' then ', commented(2, 'a reply')),
+      p({ numId: 1 }, 'a list item'),
+      blockSdt({ tag: 'block' }, p('inside a control')),
+      table(
+        {},
+        tr({}, tc({ vMerge: 'restart' }, p('merged')), tc({ gridSpan: 2 }, p('wide'))),
+        tr({}, tc({ vMerge: 'continue' }), tc({}, table([['nested']]), p('after')), tc({}, p('z'))),
+      ),
+      raw('<w:bookmarkStart w:id="9" w:name="block"/>'),
+      p('bookmarked paragraph'),
+      raw('<w:bookmarkEnd w:id="9"/>'),
+      raw('<w:permStart w:id="3" w:edGrp="everyone"/>'),
+      p('The ', raw('<w:proofErr w:type="spellStart"/>'), 'endd', raw('<w:proofErr w:type="spellEnd"/>')),
+    ],
+    numbering: [numberingDefinition(1, 1, DECIMAL_LEVELS)],
+    headers: [{ type: 'default', content: [p('Header text')] }],
+    footers: [{ type: 'default', content: [p('Page ', simpleField('PAGE', '1'))] }],
+    footnotes: [{ id: 1, content: [p(footnoteRefMark(), ' A note.')] }],
+    endnotes: [{ id: 1, content: [p(endnoteRefMark(), ' An end note.')] }],
+    comments: [
+      { id: 1, author: 'X', content: [p({ paraId: '0C000001' }, 'first')] },
+      { id: 2, author: 'Y', content: [p({ paraId: '0C000002' }, 'reply')], parentParaId: '0C000001' },
+    ],
+  });
+}
+
+function partTexts(bytes: Uint8Array): Map<string, string | undefined> {
+  const pkg = readPackage(bytes);
+  return new Map(pkg.partNames().map((name) => [name, pkg.text(name)]));
+}
+
+function changedParts(before: Uint8Array, after: Uint8Array): string[] {
+  const a = partTexts(before);
+  const b = partTexts(after);
+  return [...new Set([...a.keys(), ...b.keys()])].filter((name) => a.get(name) !== b.get(name));
+}
+
+describe('exporting a seeded package', () => {
+  it('writes every part of an unedited package back byte for byte', () => {
+    const bytes = everyKind();
+    const { model, session } = openForExport(bytes);
+    const exported = crdtToDocument(session, model);
+    expect(exported.warnings).toEqual(model.warnings);
+    expect(changedParts(bytes, writeDocx(exported, bytes))).toEqual([]);
+  });
+
+  it('returns the same blocks when nothing changed, and rebuilds only an edited paragraph, keeping its source fonts', () => {
+    const bytes = everyKind();
+    const { model, core, session } = openForExport(bytes);
+    const first = crdtToDocument(session, model);
+    const again = crdtToDocument(session, first);
+    expect(again.package.document.content).toBe(first.package.document.content);
+    expect([...again.package.headers.values()][0]?.content).toBe([...first.package.headers.values()][0]?.content);
+
+    core.insert_text('body', FONTS_PARAGRAPH, 3, 'X');
+    noteCrdtStoriesDirty(session, 'body');
+    const edited = crdtToDocument(session, again);
+    const before = again.package.document.content;
+    const after = edited.package.document.content;
+    expect(after).toHaveLength(before.length);
+    const rebuilt = after.flatMap((block, i) => (block === before[i] ? [] : [i]));
+    const index = before.findIndex((block) => block.type === 'paragraph' && block.paraId === FONTS_PARAGRAPH);
+    expect(rebuilt).toEqual([index]);
+
+    const runs = (after[index] as Paragraph).content as Run[];
+    const texts = runs.map((run) => run.content.map((item) => (item.type === 'text' ? item.text : '')).join(''));
+    expect(texts.join('')).toBe('AriXal text mono');
+    for (const run of runs) {
+      const joined = run.content.map((item) => (item.type === 'text' ? item.text : '')).join('');
+      const font = joined.includes('mono') ? 'Courier New' : 'Arial';
+      expect(run.formatting?.fontFamily?.ascii).toBe(font);
+    }
+
+    // Only that paragraph's XML changes in the body part, and no other part changes.
+    const written = writeDocx(edited, bytes);
+    expect(changedParts(bytes, written)).toEqual(['word/document.xml']);
+    const original = partTexts(bytes).get('word/document.xml') as string;
+    const changed = partTexts(written).get('word/document.xml') as string;
+    let prefix = 0;
+    while (original[prefix] === changed[prefix]) prefix++;
+    let suffix = 0;
+    while (original[original.length - 1 - suffix] === changed[changed.length - 1 - suffix]) suffix++;
+    const start = original.lastIndexOf('<w:p ', original.indexOf('Arial text'));
+    const end = original.indexOf('</w:p>', original.indexOf('Arial text')) + '</w:p>'.length;
+    expect(prefix).toBeGreaterThanOrEqual(start);
+    expect(original.length - suffix).toBeLessThanOrEqual(end);
+  });
+});
