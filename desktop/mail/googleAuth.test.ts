@@ -157,6 +157,13 @@ describe.each(keyrings)('Google sign-in with %s', (_name, encryption) => {
     expect(auth.pending).toBe(false);
   });
 
+  it('lets only one of two sign-ins started together proceed', async () => {
+    const [first, second] = await Promise.allSettled([auth.connect(), auth.connect()]);
+    expect(first).toMatchObject({ status: 'fulfilled', value: 'ann@example.com' });
+    expect(second).toMatchObject({ status: 'rejected', reason: { message: signInPending } });
+    expect(browser.opened).toHaveLength(1);
+  });
+
   it('fails when the code was issued for another verifier, and stores nothing', async () => {
     browser.tamper = (consent) => consent.searchParams.set('code_challenge', 'A'.repeat(43));
     await expect(auth.connect()).rejects.toThrow('Invalid code verifier.');
@@ -209,6 +216,7 @@ describe.each(keyrings)('Google sign-in with %s', (_name, encryption) => {
     await rm(join(dir, 'google-oauth.json'));
     settings = { ...server.settings };
     await expect(auth.connect()).rejects.toThrow(notRegistered);
+    expect(auth.pending).toBe(false);
   });
 
   it('refreshes a token within 60 s of expiry, keeps the refresh token, and changes nothing when refresh fails', async () => {
