@@ -169,6 +169,21 @@ describe('full sync', () => {
     expect(index.messages).toHaveLength(25);
   });
 
+  it('stores no history id and marks nothing missing when a scan is cancelled', async () => {
+    const gone = await store.storeRaw(account, 'gone-1', sampleMessage(99), { labelIds: ['INBOX'] });
+    await store.commit({ accounts: [account], messages: [gone] });
+    const messages = fill(150);
+    server.intercept((request) => {
+      if (request.path === `/messages/${messages[49]!.id}`) store.cancel = true;
+    });
+    expect(await store.sync(account)).toEqual({ count: 50, cancelled: true });
+    const index = await store.index();
+    expect(index.messages).toHaveLength(51);
+    expect(index.messages[0]).toEqual(gone);
+    expect(index.histories).toEqual({});
+    expect(server.seen('/messages').filter((request) => request.path === '/messages')).toHaveLength(1);
+  });
+
   it('fails an account without tokens with the reconnect message and records the account', async () => {
     store = new MailStore(dir, { token: () => Promise.reject(new Error(reconnect)), endpoints: async () => ({ api: server.apiBase }) });
     await expect(store.sync(account)).rejects.toThrow(reconnect);
