@@ -1,4 +1,5 @@
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -22,6 +23,8 @@ interface Visit {
 class FakeBrowser implements BrowserOpener {
   readonly opened: URL[] = [];
   readonly visits: Visit[] = [];
+  /** Request targets sent as they are, before the route, as a local program could send them. */
+  rawTargets: string[] = [];
   /** The addresses visited after consent, given the callback address Google redirected to. */
   route: (callback: URL) => URL[] = (callback) => [callback];
   tamper: (consent: URL) => void = () => {};
@@ -38,11 +41,28 @@ class FakeBrowser implements BrowserOpener {
     this.tamper(consent);
     const redirect = await fetch(consent, { redirect: 'manual' });
     const callback = new URL(redirect.headers.get('location')!);
+    for (const target of this.rawTargets) this.visits.push({ path: target, ...(await rawVisit(callback, target)) });
     for (const address of this.route(callback)) {
       const answer = await fetch(address);
       this.visits.push({ path: address.pathname, status: answer.status, text: await answer.text() });
     }
   }
+}
+
+/** One GET with the request target exactly as given, which `fetch` would normalise. */
+function rawVisit(origin: URL, target: string): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(origin.port), origin.hostname, () =>
+      socket.end(`GET ${target} HTTP/1.0\r\nHost: ${origin.host}\r\n\r\n`),
+    );
+    const chunks: Buffer[] = [];
+    socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+    socket.on('error', reject);
+    socket.on('close', () => {
+      const [head = '', text = ''] = Buffer.concat(chunks).toString('utf8').split('\r\n\r\n');
+      resolve({ status: Number(/^HTTP\/1\.[01] (\d{3})/.exec(head)?.[1] ?? 0), text });
+    });
+  });
 }
 
 class PlainTextOnly implements CredentialEncryption {
@@ -96,6 +116,7 @@ describe.each(keyrings)('Google sign-in with %s', (_name, encryption) => {
   });
 
   it('signs in with PKCE, ignoring stray and forged callbacks, and keeps the tokens encrypted', async () => {
+    browser.rawTargets = ['//[', '/callback?state=%zz'];
     browser.route = (callback) => [new URL('/favicon.ico', callback), withState(callback, 'forged'), new URL('/callback', callback), callback];
 
     expect(await auth.connect()).toBe('ann@example.com');
@@ -115,6 +136,8 @@ describe.each(keyrings)('Google sign-in with %s', (_name, encryption) => {
     expect(query.state).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(query.code_challenge).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(browser.visits).toEqual([
+      { path: '//[', status: 404, text: '' },
+      { path: '/callback?state=%zz', status: 400, text: invalidSignInState },
       { path: '/favicon.ico', status: 404, text: '' },
       { path: '/callback', status: 400, text: invalidSignInState },
       { path: '/callback', status: 400, text: invalidSignInState },
@@ -132,6 +155,13 @@ describe.each(keyrings)('Google sign-in with %s', (_name, encryption) => {
     const file = await readFile(join(dir, 'accounts.enc'));
     expect(file.includes(Buffer.from(entry.refresh_token!))).toBe(false);
     expect(auth.pending).toBe(false);
+  });
+
+  it('lets only one of two sign-ins started together proceed', async () => {
+    const [first, second] = await Promise.allSettled([auth.connect(), auth.connect()]);
+    expect(first).toMatchObject({ status: 'fulfilled', value: 'ann@example.com' });
+    expect(second).toMatchObject({ status: 'rejected', reason: { message: signInPending } });
+    expect(browser.opened).toHaveLength(1);
   });
 
   it('fails when the code was issued for another verifier, and stores nothing', async () => {
@@ -186,6 +216,7 @@ describe.each(keyrings)('Google sign-in with %s', (_name, encryption) => {
     await rm(join(dir, 'google-oauth.json'));
     settings = { ...server.settings };
     await expect(auth.connect()).rejects.toThrow(notRegistered);
+    expect(auth.pending).toBe(false);
   });
 
   it('refreshes a token within 60 s of expiry, keeps the refresh token, and changes nothing when refresh fails', async () => {

@@ -192,11 +192,13 @@ export class GoogleAuth {
 
   async connect(): Promise<string> {
     if (this.pending) throw new Error(signInPending);
-    const settings = await this.settings();
-    const client = await this.client(settings);
-    if (!client) throw new Error(notRegistered);
+    // Taken before the first wait: two sign-ins started together would otherwise both pass the
+    // test while the settings are read, and open two consent pages with two listeners.
     this.pending = true;
     try {
+      const settings = await this.settings();
+      const client = await this.client(settings);
+      if (!client) throw new Error(notRegistered);
       const endpoints = gmailEndpoints(settings);
       const state = base64url(randomBytes(32));
       const verifier = base64url(randomBytes(48));

@@ -55,14 +55,21 @@ describe('full sync', () => {
     const messages = fill(230);
     const commits = watchCommits();
     const progress: SyncProgress[] = [];
+    // Messages in the index file when each report went out: a window reloads on a report.
+    const committedAtReport: number[] = [];
     const baseline = String(server.historyId);
 
-    expect(await store.sync(account, (report) => progress.push(report))).toEqual({ count: 230, cancelled: false });
+    const result = await store.sync(account, (report) => {
+      progress.push(report);
+      committedAtReport.push(commits.at(-1) ?? 0);
+    });
+    expect(result).toEqual({ count: 230, cancelled: false });
 
     const tens = (from: number, to: number) => Array.from({ length: (to - from) / 10 + 1 }, (_, i) => from + i * 10);
     expect(commits).toEqual([1, ...tens(10, 100), 100, ...tens(110, 200), 200, 210, 220, 230, 230, 230]);
     expect(progress).toHaveLength(230);
     expect(progress.at(-1)).toEqual({ count: 230, account });
+    for (const n of [1, 10, 100, 230]) expect(committedAtReport[n - 1], `report ${n}`).toBe(n);
     const lists = server.seen('/messages').filter((request) => request.path === '/messages');
     expect(lists.map((request) => request.query.toString())).toEqual([
       'maxResults=100&includeSpamTrash=true',
@@ -160,6 +167,21 @@ describe('full sync', () => {
     expect(server.requests.filter((request) => request.query.get('format') === 'raw')).toHaveLength(11);
     index = await store.index();
     expect(index.messages).toHaveLength(25);
+  });
+
+  it('stores no history id and marks nothing missing when a scan is cancelled', async () => {
+    const gone = await store.storeRaw(account, 'gone-1', sampleMessage(99), { labelIds: ['INBOX'] });
+    await store.commit({ accounts: [account], messages: [gone] });
+    const messages = fill(150);
+    server.intercept((request) => {
+      if (request.path === `/messages/${messages[49]!.id}`) store.cancel = true;
+    });
+    expect(await store.sync(account)).toEqual({ count: 50, cancelled: true });
+    const index = await store.index();
+    expect(index.messages).toHaveLength(51);
+    expect(index.messages[0]).toEqual(gone);
+    expect(index.histories).toEqual({});
+    expect(server.seen('/messages').filter((request) => request.path === '/messages')).toHaveLength(1);
   });
 
   it('fails an account without tokens with the reconnect message and records the account', async () => {

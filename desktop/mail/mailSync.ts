@@ -101,7 +101,6 @@ class AccountSync {
   }
 
   private report(): void {
-    this.count++;
     try {
       this.progress?.({ count: this.count, account: this.account });
     } catch (error) {
@@ -181,7 +180,10 @@ class AccountSync {
         if (record) this.records.set(id, missing(record));
         continue;
       }
-      if (await this.fetchMessage(remoteId, false)) this.report();
+      if (await this.fetchMessage(remoteId, false)) {
+        this.count++;
+        this.report();
+      }
     }
     if (!this.cancelled) this.histories[this.account] = latest;
     await this.commit();
@@ -204,8 +206,10 @@ class AccountSync {
         // counted as seen, so a record of it is marked missing at the end of the scan.
         if (!(await this.fetchMessage(remoteId, true))) continue;
         seen.add(messageId(this.account, remoteId));
-        this.report();
+        this.count++;
+        // Committed before the report, so that a window reloading on the report lists the message.
         if (this.count === 1 || this.count % commitEvery === 0) await this.commit();
+        this.report();
       }
       await this.commit();
       pageToken = idOf(page.nextPageToken);

@@ -55,9 +55,11 @@ export function listenForSignIn(state: string, clock: MailClock, timeoutMs = sig
   };
 
   server.on('request', (request, response) => {
-    const url = new URL(request.url ?? '/', 'http://127.0.0.1');
+    // Any program on this computer can reach the listener: a request target that is no address
+    // must be answered, not thrown, or it would end the whole process.
+    const url = URL.parse(request.url ?? '/', 'http://127.0.0.1');
     if (closed || settled) return void answer(response, 404, '');
-    if (url.pathname !== '/callback') return void answer(response, 404, '');
+    if (url?.pathname !== '/callback') return void answer(response, 404, '');
     if (!sameText(url.searchParams.get('state') ?? '', state)) return void answer(response, 400, invalidSignInState);
     // The answer must reach the browser before the connections are dropped.
     response.once('finish', close);
