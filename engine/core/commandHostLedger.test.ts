@@ -231,13 +231,28 @@ describe('command host ledger latching', () => {
     expect(() => ledger.revise({})).toThrow(error as Error);
   });
 
-  it('latches when the version changed outside a command', async () => {
-    const { ledger, state } = engine();
-    state.version = 3;
+  it.each([
+    ['changed outside a command', (state: { version: number }) => void (state.version = 3), 'Version changed outside a command'],
+    [
+      'cannot be read',
+      (_state: unknown, options: { getVersion(): number }) => {
+        options.getVersion = () => {
+          throw new Error('version store gone');
+        };
+      },
+      'version store gone',
+    ],
+  ] as const)('latches an unknown outcome when the version %s before a command', async (_name, spoil, cause) => {
+    const options = { getVersion: () => 0 };
+    const { ledger, state } = engine({ getVersion: () => options.getVersion() });
+    options.getVersion = () => state.version;
+    spoil(state, options);
     const envelope = command('add');
-    await expect(send(ledger, envelope)).rejects.toThrow(
-      `Command ${envelope.seq} has an unknown outcome: Version changed outside a command`,
+    const error = await send(ledger, envelope).catch((thrown: unknown) => thrown);
+    expect(isCommandOutcomeUnknown(error) && (error as Error).message).toBe(
+      `Command ${envelope.seq} has an unknown outcome: ${cause}`,
     );
+    await expect(send(ledger, command('add'))).rejects.toBe(error);
   });
 
   it('rejects invalid envelopes for that call only', async () => {
@@ -321,6 +336,13 @@ describe('command host ledger checkpoints, queries and revisions', () => {
     fault = 'moves';
     await expect(holder.ledger.checkpoint(undefined)).rejects.toThrow('Snapshot changed the command version');
     await expect(send(holder.ledger, command('add'))).rejects.toThrow('Snapshot changed the command version');
+  });
+
+  it('latches a snapshot that gives no bytes', async () => {
+    const { ledger } = engine({ snapshot: () => 'state' as never });
+    const failure = await ledger.checkpoint(undefined).catch((error: unknown) => error);
+    expect(isSessionFailure(failure) && [failure.code, failure.message]).toEqual(['crash', 'Invalid snapshot bytes']);
+    await expect(send(ledger, command('add'))).rejects.toBe(failure);
   });
 
   it('defers a fenced query until its command settles and refuses fences beyond every number seen', async () => {

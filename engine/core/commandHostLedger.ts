@@ -159,6 +159,11 @@ const APPLY_STATUSES: ReadonlySet<unknown> = new Set(['applied', 'noop', 'refuse
 /** Latched as they are rather than converted into a session failure. */
 class UndeclaredRefusal extends TypeError {}
 
+/** An ordinary snapshot error that left the version alone: it is the caller's, not the ledger's. */
+class CallerSnapshotError {
+  constructor(readonly cause: unknown) {}
+}
+
 function copyOutcome(outcome: CommandOutcome): CommandOutcome {
   return outcome.affectedSeqs === undefined ? { ...outcome } : { ...outcome, affectedSeqs: [...outcome.affectedSeqs] };
 }
@@ -431,7 +436,12 @@ export function createCommandHostLedger<C = unknown>(options: CommandHostLedgerO
         return settleAndAck(refusal(seq, 'read-only'));
       }
     }
-    const currentVersion = getVersion();
+    let currentVersion: number;
+    try {
+      currentVersion = getVersion();
+    } catch (error) {
+      throw latch(unknownOutcomeError(seq, error));
+    }
     if (!isFiniteNumber(currentVersion) || currentVersion !== version) {
       throw latch(unknownOutcomeError(seq, new Error('Version changed outside a command')));
     }
@@ -477,6 +487,20 @@ export function createCommandHostLedger<C = unknown>(options: CommandHostLedgerO
     const ack = buildAck(outcome, result);
     if (result.status === 'noop' && options.deferFrame?.(envelope, result) === true) return ack;
     return attachFrame(ack);
+  }
+
+  /** Any failure but a `CallerSnapshotError` latches. */
+  async function takeCheckpoint(): Promise<SessionTransfer<CommandCheckpoint>> {
+    if (getVersion() !== version) throw new Error('Version changed before checkpoint');
+    let bytes: SnapshotBytes;
+    try {
+      bytes = await snapshot();
+    } catch (error) {
+      throw !isFatalSessionError(error) && getVersion() === version ? new CallerSnapshotError(error) : error;
+    }
+    const state = toStateBytes(bytes);
+    if (getVersion() !== version) throw new Error('Snapshot changed the command version');
+    return new SessionTransfer<CommandCheckpoint>({ state, epoch, version, throughSeq }, [state.buffer]);
   }
 
   async function frameTask(): Promise<LedgerFrame> {
@@ -606,16 +630,12 @@ export function createCommandHostLedger<C = unknown>(options: CommandHostLedgerO
 
     checkpoint() {
       return enqueue(async () => {
-        if (getVersion() !== version) throw latch(new Error('Version changed before checkpoint'));
-        let state: Uint8Array;
         try {
-          state = toStateBytes(await snapshot());
+          return await takeCheckpoint();
         } catch (error) {
-          if (!isFatalSessionError(error) && getVersion() === version) throw error;
+          if (error instanceof CallerSnapshotError) throw error.cause;
           throw latch(error);
         }
-        if (getVersion() !== version) throw latch(new Error('Snapshot changed the command version'));
-        return new SessionTransfer<CommandCheckpoint>({ state, epoch, version, throughSeq }, [state.buffer]);
       });
     },
 

@@ -177,6 +177,13 @@ describe('backpressure', () => {
   it('keeps a refused frame, queues later ones behind it and sends them in order after drain', () => {
     const replica = new FakeReplica();
     const { transport, provider, open } = setup({}, replica);
+    // Like a transport that transfers what it is handed to another thread, even when it refuses.
+    const send = transport.send.bind(transport);
+    transport.send = (bytes) => {
+      const accepted = send(bytes);
+      structuredClone(bytes.buffer, { transfer: [bytes.buffer] });
+      return accepted;
+    };
     transport.sendAnswers = [false];
     open();
     replica.edit(Uint8Array.of(1));

@@ -981,8 +981,9 @@ export class CollaborationProvider {
   }
 
   /**
-   * Frames are built fresh and never touched again once the transport took them, so the
-   * transport owns the bytes it accepts without a second copy.
+   * The transport is handed its own copy of every frame: a transport may move or reuse the
+   * bytes it was given (a transferred buffer is detached), and a refused frame must still be
+   * intact when it is sent again after `drain`.
    */
   private sendFrame(frame: Uint8Array): void {
     if (!this.isOpen || this.isDestroyed || !this.wantsConnection) return;
@@ -1000,7 +1001,7 @@ export class CollaborationProvider {
   private trySend(epoch: number, frame: Uint8Array): boolean | undefined {
     let accepted: unknown;
     try {
-      accepted = this.transport.send(frame);
+      accepted = this.transport.send(frame.slice());
     } catch (error) {
       this.fail(epoch, 'transport', 'Transport send failed', error);
       return undefined;

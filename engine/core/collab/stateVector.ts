@@ -7,6 +7,9 @@ import { writeVarUint, varUintLength } from './varUint.ts';
  */
 export const OPEN_MARKER_CLIENT_ID = Number.MAX_SAFE_INTEGER - 1;
 export const CHUNKED_MARKER_CLIENT_ID = Number.MAX_SAFE_INTEGER;
+/** The names the document workers use for the two marker client ids. */
+export const openMarker = OPEN_MARKER_CLIENT_ID;
+export const chunkedMarker = CHUNKED_MARKER_CLIENT_ID;
 
 const OPEN_MARKER = BigInt(OPEN_MARKER_CLIENT_ID);
 const CHUNKED_MARKER = BigInt(CHUNKED_MARKER_CLIENT_ID);
