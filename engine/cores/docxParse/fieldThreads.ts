@@ -5,8 +5,9 @@
 // paragraphs of the code hold the code the field keeps for them; the separate's paragraph the
 // separate (and the end, when the result ends there too); the end paragraph the end.
 //
-// Blocks are found again by paragraph id where the field's record of them has one (paragraphs may
-// have been added or removed inside the field since it was read), else by their number. A field
+// Blocks are found again by paragraph id, else by their place in the source, where the field's
+// record of them has one (paragraphs may have been added or removed inside the field since it was
+// read), else by their number. A field
 // whose blocks cannot be found is written whole where it begins, and the paragraphs after it as
 // they are, so that the written document always holds well-formed fields.
 
@@ -111,13 +112,22 @@ export function reuseView(block: Block): Block {
   return { ...block, content: block.content.map((node) => (spansBlocks(node) ? (withoutBlocks(node) as InlineNode) : node)) };
 }
 
-/** Finds the block a field's record names: by paragraph id after `from`, else at its number. */
+/** Finds the block a field's record names: by paragraph id, else by place in the source, after `from`; else at its number. */
 function locate(blocks: readonly Block[], record: Block | undefined, byCount: number, from: number): number | undefined {
-  const id = isParagraph(record) && typeof record.paraId === 'string' && record.paraId !== '' && record.repeatedParaId !== true ? record.paraId.toUpperCase() : undefined;
-  if (id !== undefined) {
-    for (let index = from; index < blocks.length; index += 1) {
-      const block = blocks[index];
-      if (isParagraph(block) && typeof block.paraId === 'string' && block.paraId.toUpperCase() === id) return index;
+  if (isParagraph(record)) {
+    const id = typeof record.paraId === 'string' && record.paraId !== '' && record.repeatedParaId !== true ? record.paraId.toUpperCase() : undefined;
+    const ordinal = typeof record.sourceOrdinal === 'number' ? record.sourceOrdinal : undefined;
+    const matches =
+      id !== undefined
+        ? (block: Paragraph): boolean => typeof block.paraId === 'string' && block.paraId.toUpperCase() === id
+        : ordinal !== undefined
+          ? (block: Paragraph): boolean => block.sourceOrdinal === ordinal
+          : undefined;
+    if (matches !== undefined) {
+      for (let index = from; index < blocks.length; index += 1) {
+        const block = blocks[index];
+        if (isParagraph(block) && matches(block)) return index;
+      }
     }
   }
   return byCount < blocks.length && isParagraph(blocks[byCount]) ? byCount : undefined;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildDocx, fieldBegin, fieldEnd, fieldSeparate, instrText, p, r, tableOfContents, type Piece } from '../../../tests/fixtures/docx.ts';
+import { buildDocx, fieldBegin, fieldEnd, fieldSeparate, instrText, p, r, table, tableOfContents, type Piece } from '../../../tests/fixtures/docx.ts';
 import { unzip } from '../ooxml/index.ts';
 import { parseDocx, writeDocxWithWarnings } from './index.ts';
 import type { Block, ComplexField, Hyperlink, InlineNode, PackageDocumentModel, Paragraph, Run } from './model.ts';
@@ -31,6 +31,11 @@ function textOf(nodes: readonly InlineNode[]): string {
     else if ('content' in node && Array.isArray(node.content)) out += textOf(node.content as InlineNode[]);
   }
   return out;
+}
+
+/** The text of each body block; other blocks than paragraphs by their kind. */
+function textsOf(model: PackageDocumentModel): string[] {
+  return model.package.document.content.map((block) => (block.type === 'paragraph' ? textOf(block.content) : block.type));
 }
 
 /** The field characters of each body paragraph of document.xml, in order. */
@@ -134,8 +139,11 @@ describe('a table of contents over several paragraphs', () => {
     expect(field.structuredResult?.blocks).toHaveLength(3);
   });
 
-  it('finds its end paragraph by its id when paragraphs were added inside it', () => {
-    const withIds = tocDocument({ firstParaId: 0x100 });
+  it.each([
+    ['its paragraph id', { firstParaId: 0x100 }],
+    ['its place in the source', {}],
+  ])('finds its end paragraph by %s when paragraphs were added inside it', (_how, options) => {
+    const withIds = tocDocument(options);
     const edited = parseDocx(withIds);
     const list = edited.package.document.content;
     list[1] = { ...(list[1] as Paragraph), content: [jsonCopy(fieldIn(list[1] as Paragraph))] };
@@ -209,6 +217,12 @@ describe('fields across paragraphs in other shapes', () => {
       ['a', 'bc', ''],
     ],
     [
+      'holds a table in its result',
+      [p(fieldBegin(), instrText(' INCLUDETEXT "other.docx" '), fieldSeparate(), 'a'), table([['cell']]), p('b', fieldEnd())],
+      [['begin', 'separate'], [], ['end']],
+      ['a', 'table', 'b'],
+    ],
+    [
       'has code and result each over two paragraphs',
       [p(fieldBegin(), instrText(' QUOTE "one')), p(instrText('two" '), fieldSeparate(), 'one'), p('two', fieldEnd())],
       [['begin'], ['separate'], ['end']],
@@ -220,7 +234,7 @@ describe('fields across paragraphs in other shapes', () => {
     const model = parseDocx(bytes);
     expect(model.warnings).toEqual([]);
     expect(paragraphs(model)[0]?.content.filter((node) => node.type === 'complexField')).toHaveLength(1);
-    expect(paragraphs(model).map((paragraph) => textOf(paragraph.content))).toEqual(texts);
+    expect(textsOf(model)).toEqual(texts);
     expect(changedParts(bytes, writeDocxWithWarnings(model, bytes).bytes)).toEqual([]);
     const last = paragraphs(model)[paragraphs(model).length - 1] as Paragraph;
     last.content.push({ type: 'run', content: [{ type: 'text', text: '!' }] });
@@ -229,7 +243,7 @@ describe('fields across paragraphs in other shapes', () => {
     expect(fieldCharsByParagraph(out)).toEqual(chars);
     const again = parseDocx(out);
     expect(again.warnings).toEqual([]);
-    expect(paragraphs(again).map((paragraph) => textOf(paragraph.content))).toEqual([...texts.slice(0, -1), `${texts[texts.length - 1]}!`]);
+    expect(textsOf(again)).toEqual([...texts.slice(0, -1), `${texts[texts.length - 1]}!`]);
   });
 
   const malformed: Array<[string, Piece[], RegExp, string[]]> = [
@@ -255,5 +269,20 @@ describe('fields across paragraphs in other shapes', () => {
     const out = writeDocxWithWarnings(model, bytes).bytes;
     expect(fieldCharsByParagraph(out)).toEqual(before);
     expect(paragraphs(parseDocx(out)).map((paragraph) => textOf(paragraph.content))).toEqual([`${texts[0]}z`, ...texts.slice(1)]);
+  });
+});
+
+describe('fields across paragraphs written from the model alone', () => {
+  const bodies: Array<[string, Piece[]]> = [
+    ['a table of contents', [p('Contents'), ...tableOfContents(ENTRIES), p('Text')]],
+    ['a field whose code runs over paragraphs', [p('A ', fieldBegin(), instrText(' IF 1 = 1 "yes')), p(instrText('code')), p(instrText('" "no" '), fieldSeparate(), 'yes', fieldEnd(), ' after')]],
+    ['two fields sharing a paragraph', [p(fieldBegin(), instrText(' INDEX '), fieldSeparate(), 'a'), p('b', fieldEnd(), fieldBegin(), instrText(' TOC '), fieldSeparate(), 'c'), p(fieldEnd())]],
+    ['characters that do not pair up', [p('a', fieldEnd()), p(fieldBegin(), instrText(' TOC '), fieldSeparate(), 'entry')]],
+  ];
+  it.each(bodies)('reads back %s as it was read, when no XML of the base can be copied', (_name, body) => {
+    const model = parseDocx(buildDocx({ body }));
+    const { bytes, warnings } = writeDocxWithWarnings(model, buildDocx({ body: [p('Unrelated')] }));
+    expect(warnings).toEqual([]);
+    expect(parseDocx(bytes).package.document.content).toEqual(model.package.document.content);
   });
 });
