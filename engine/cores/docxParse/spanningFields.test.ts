@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { buildDocx, fieldBegin, fieldEnd, fieldSeparate, instrText, p, r, table, tableOfContents, type Piece } from '../../../tests/fixtures/docx.ts';
+import { blockSdt, buildDocx, fieldBegin, fieldEnd, fieldSeparate, instrText, p, r, table, tableOfContents, type Piece } from '../../../tests/fixtures/docx.ts';
 import { unzip } from '../ooxml/index.ts';
 import { parseDocx, writeDocxWithWarnings } from './index.ts';
-import type { Block, ComplexField, Hyperlink, InlineNode, PackageDocumentModel, Paragraph, Run } from './model.ts';
+import type { Block, BlockSdt, ComplexField, Hyperlink, InlineNode, PackageDocumentModel, Paragraph, Run } from './model.ts';
 
 const decode = (bytes: Uint8Array | undefined): string => new TextDecoder().decode(bytes);
 
@@ -169,6 +169,22 @@ describe('a table of contents over several paragraphs', () => {
 });
 
 describe('fields across paragraphs in other shapes', () => {
+  it('pairs the characters within a content control, as word processors wrap a table of contents', () => {
+    const gallery = '<w:docPartObj><w:docPartGallery w:val="Table of Contents"/><w:docPartUnique/></w:docPartObj>';
+    const bytes = buildDocx({ body: [blockSdt({ id: 7, sdtPr: gallery }, p('Contents'), ...tableOfContents(ENTRIES)), p('Text')] });
+    const model = parseDocx(bytes);
+    expect(model.warnings).toEqual([]);
+    const control = model.package.document.content[0] as BlockSdt;
+    const inside = control.content as Paragraph[];
+    expect(fieldIn(inside[1]).structuredResult?.blocks).toEqual([inside[2], inside[3], { ...inside[4], content: [] }]);
+    expect(changedParts(bytes, writeDocxWithWarnings(model, bytes).bytes)).toEqual([]);
+    setText(inside[3] as Paragraph, 'Results', 'Findings');
+    const { bytes: out, warnings } = writeDocxWithWarnings(model, bytes);
+    expect(warnings).toEqual([]);
+    expect(fieldCharsByParagraph(out)).toEqual(TOC_CHARS);
+    expect(textOf(((parseDocx(out).package.document.content[0] as BlockSdt).content[3] as Paragraph).content)).toBe('Findings\t9');
+  });
+
   it('reads and writes a field whose code runs over three paragraphs', () => {
     const bytes = buildDocx({
       body: [
