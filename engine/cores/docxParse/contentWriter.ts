@@ -22,8 +22,8 @@ import type {
   TableCell,
   TableRow,
 } from './model.ts';
-import { isRecord, records } from './modelValues.ts';
 import { fieldBlocks, fieldCodeInline, fieldCodeIntact, fieldCodeParts, fieldResultInline, fieldRoleSignature, planFieldThreads, reuseView, type FieldRole, type FieldThread } from './fieldThreads.ts';
+import { records } from './modelValues.ts';
 import { decodeDataUrl, type PackageWriteContext } from './packageWriteContext.ts';
 import { paragraphPropertiesElement } from './paragraphProperties.ts';
 import type { PartTrace } from './partReader.ts';

@@ -14,7 +14,6 @@ import {
   type XmlElement,
 } from '../ooxml/xmlTree.ts';
 import { structureComplexFields, fieldTypeOf } from './complexFields.ts';
-import { fieldRoleSignature, planFieldThreads } from './fieldThreads.ts';
 import { readContentControlProperties } from './contentControlProperties.ts';
 import {
   readAlternateContent,
@@ -24,6 +23,7 @@ import {
   type DrawingHost,
   type MediaReference,
 } from './drawingReader.ts';
+import { fieldRoleSignature, planFieldThreads } from './fieldThreads.ts';
 import type { ListRenderer } from './listRenderer.ts';
 import type {
   Block,
@@ -46,8 +46,8 @@ import { otherAttributes, readInteger } from './propertyValues.ts';
 import { readRevisionInfo } from './revisionInfo.ts';
 import { readRunProperties } from './runProperties.ts';
 import { readSectionProperties } from './sectionProperties.ts';
-import { readCellProperties, readRowProperties, readTableProperties } from './tableProperties.ts';
 import { structureSpanningFields } from './spanningFields.ts';
+import { readCellProperties, readRowProperties, readTableProperties } from './tableProperties.ts';
 import { readWatermark } from './watermarks.ts';
 
 /** Gives the text a viewer uses for a picture; by default a data URL of the bytes. */
