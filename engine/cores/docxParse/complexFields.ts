@@ -1,9 +1,9 @@
 // Complex fields are written as runs holding field characters: begin, instruction text, separate,
 // cached result, end. Within one list of inline nodes, every field whose characters are all there
-// becomes one `complexField` node; a field that runs on into another paragraph stays as its
-// runs, so that nothing of it is lost.
+// becomes one `complexField` node. The characters of a field that runs on into another paragraph
+// are left as runs of their own at the top of the list, for the paragraphs' pass to pair up.
 
-import type { ComplexField, FieldCharContent, FieldTree, InlineNode, Run, RunContent } from './model.ts';
+import type { Block, ComplexField, FieldCharContent, FieldTree, InlineNode, Run, RunContent } from './model.ts';
 
 interface Marker {
   kind: 'marker';
@@ -134,13 +134,13 @@ function markerRun(marker: Marker): Run {
   return marker.whole ? marker.run : partOf(marker.run, [marker.char]);
 }
 
-function instructionOf(code: InlineNode[]): string {
+function instructionText(code: readonly InlineNode[]): string {
   let text = '';
   for (const node of code) {
     if (node.type !== 'run') continue;
     for (const content of node.content) if (content.type === 'instrText') text += content.text;
   }
-  return text.trim();
+  return text;
 }
 
 function resultRuns(result: InlineNode[]): Run[] {
@@ -153,25 +153,48 @@ function resultRuns(result: InlineNode[]): Run[] {
 }
 
 function buildField(frame: Frame): ComplexField {
-  const instruction = instructionOf(frame.code);
+  return fieldFromParts(frame.begin.char, frame.begin.run, frame.code, frame.result);
+}
+
+/** The top-level inline content of each paragraph among blocks (other blocks give nothing). */
+function paragraphContents(blocks: readonly Block[]): InlineNode[][] {
+  return blocks.flatMap((block) => (block.type === 'paragraph' ? [block.content] : []));
+}
+
+/**
+ * Builds a field from its begin character (and the run that held it), the code and the result
+ * inline nodes of the paragraph where each starts, and, for a field that runs over several
+ * paragraphs, the blocks its code and its result go on into.
+ */
+export function fieldFromParts(
+  begin: FieldCharContent,
+  beginRun: Run,
+  code: InlineNode[],
+  result: InlineNode[],
+  codeBlocks: Block[] = [],
+  resultBlocks: Block[] = [],
+): ComplexField {
+  const codeLists = [code, ...paragraphContents(codeBlocks)];
+  const instruction = codeLists.map(instructionText).join('').trim();
   const fieldType = fieldTypeOf(instruction);
   const tree: FieldTree = { version: 1, displayMode: 'result', fieldType, instruction };
-  const nested = frame.code.filter((node): node is ComplexField => node.type === 'complexField').map((node) => node.fieldTree);
+  const nested = codeLists.flatMap((list) => list.filter((node): node is ComplexField => node.type === 'complexField').map((node) => node.fieldTree));
   if (nested.length > 0) tree.nested = nested;
   const field: ComplexField = {
     type: 'complexField',
     instruction,
     fieldType,
-    fieldCode: frame.code.filter((node): node is Run => node.type === 'run'),
-    fieldResult: resultRuns(frame.result),
+    fieldCode: code.filter((node): node is Run => node.type === 'run'),
+    fieldResult: resultRuns(result),
     fieldTree: tree,
   };
-  if (frame.code.some((node) => node.type !== 'run')) field.structuredCode = { inline: frame.code };
-  if (frame.result.some((node) => node.type !== 'run')) field.structuredResult = { inline: frame.result };
-  const begin = frame.begin.char;
+  if (codeBlocks.length > 0) field.structuredCode = { inline: code, blocks: codeBlocks };
+  else if (code.some((node) => node.type !== 'run')) field.structuredCode = { inline: code };
+  if (resultBlocks.length > 0) field.structuredResult = { inline: result, blocks: resultBlocks };
+  else if (result.some((node) => node.type !== 'run')) field.structuredResult = { inline: result };
   if (begin.fldLock !== undefined) field.fldLock = begin.fldLock;
   if (begin.dirty !== undefined) field.dirty = begin.dirty;
   if (begin.formFieldXml !== undefined) field.formFieldXml = begin.formFieldXml;
-  if (frame.begin.run.formatting !== undefined) field.formatting = frame.begin.run.formatting;
+  if (beginRun.formatting !== undefined) field.formatting = beginRun.formatting;
   return field;
 }

@@ -22,7 +22,8 @@ import type {
   TableCell,
   TableRow,
 } from './model.ts';
-import { isRecord, records } from './modelValues.ts';
+import { fieldBlocks, fieldCodeInline, fieldCodeIntact, fieldCodeParts, fieldResultInline, fieldRoleSignature, planFieldThreads, reuseView, type FieldRole, type FieldThread } from './fieldThreads.ts';
+import { records } from './modelValues.ts';
 import { decodeDataUrl, type PackageWriteContext } from './packageWriteContext.ts';
 import { paragraphPropertiesElement } from './paragraphProperties.ts';
 import type { PartTrace } from './partReader.ts';
@@ -55,6 +56,8 @@ export class PartWriter implements DrawingIds {
   private inlineScope: Paragraph | undefined;
   private shapeKeys: Map<string, string> | undefined;
   private deleted = false;
+  /** The field across paragraphs that the paragraph being written begins. */
+  private opening: FieldThread | undefined;
   private readonly assigned = new Map<ImageRecord, string>();
   watermark: PendingWatermark | undefined;
   /** Paragraphs copied from the base and paragraphs written from the model. */
@@ -97,7 +100,7 @@ export class PartWriter implements DrawingIds {
       for (const block of blocks) {
         const element = nodes?.get(block);
         if (element !== undefined) {
-          const key = canonicalKey(block, block.type === 'paragraph');
+          const key = `${this.baseSignature(block)}\n${canonicalKey(reuseView(block), block.type === 'paragraph')}`;
           if (!map.has(key)) map.set(key, element);
         }
         if (block.type === 'table') for (const row of block.rows) for (const cell of row.cells) visit(cell.content);
@@ -175,17 +178,26 @@ export class PartWriter implements DrawingIds {
     return undefined;
   }
 
-  private reusedBlock(block: Block): string | undefined {
+  /** What a base block wrote of fields across paragraphs besides its content. */
+  private baseSignature(block: Block): string {
+    return this.base?.trace.fieldRoles?.get(block) ?? '';
+  }
+
+  /**
+   * The base XML of a block equal to this one that wrote the same field characters besides its
+   * content (`signature`), with this block's identity.
+   */
+  private reusedBlock(block: Block, signature = ''): string | undefined {
     if (this.base === undefined) return undefined;
     const candidate = this.candidateFor(block);
     let element: XmlElement | undefined;
     if (candidate !== undefined) {
       if (block.type === 'paragraph') this.inlineScope = candidate as Paragraph;
-      if (!sameContent(block, candidate, block.type === 'paragraph')) return undefined;
+      if (this.baseSignature(candidate) !== signature || !sameContent(reuseView(block), reuseView(candidate), block.type === 'paragraph')) return undefined;
       element = this.base.trace.nodes.get(candidate);
     } else {
       this.blockMap ??= this.buildBlockMap();
-      element = this.blockMap.get(canonicalKey(block, block.type === 'paragraph'));
+      element = this.blockMap.get(`${signature}\n${canonicalKey(reuseView(block), block.type === 'paragraph')}`);
     }
     if (element === undefined) return undefined;
     let xml = this.withWatermark(element);
@@ -221,15 +233,19 @@ export class PartWriter implements DrawingIds {
   // ---- Blocks ----------------------------------------------------------------------------
 
   blocks(blocks: readonly Block[] | undefined): string {
+    const list = records<Block>(blocks);
+    const roles = planFieldThreads(list);
     let out = '';
-    for (const block of records<Block>(blocks)) out += this.block(block);
+    list.forEach((block, index) => {
+      out += this.block(block, roles.get(index));
+    });
     return out;
   }
 
-  block(block: Block): string {
+  block(block: Block, role?: FieldRole): string {
     switch (block?.type) {
       case 'paragraph':
-        return this.paragraph(block);
+        return this.paragraph(block, role);
       case 'table':
         return this.table(block);
       case 'blockSdt':
@@ -242,24 +258,27 @@ export class PartWriter implements DrawingIds {
     }
   }
 
-  paragraph(paragraph: Paragraph): string {
+  paragraph(paragraph: Paragraph, role?: FieldRole): string {
     const outerScope = this.inlineScope;
     this.inlineScope = undefined;
-    const reused = this.reusedBlock(paragraph);
+    const reused = this.reusedBlock(paragraph, fieldRoleSignature(role));
     if (reused !== undefined) {
       this.inlineScope = outerScope;
       this.counts.reused += 1;
       return reused;
     }
     this.counts.written += 1;
+    const opening = this.opening;
+    this.opening = role?.opens;
     try {
-      return this.writeParagraph(paragraph);
+      return this.writeParagraph(paragraph, role);
     } finally {
       this.inlineScope = outerScope;
+      this.opening = opening;
     }
   }
 
-  private writeParagraph(paragraph: Paragraph): string {
+  private writeParagraph(paragraph: Paragraph, role: FieldRole | undefined): string {
     const attrs = attributes({ 'w14:paraId': paragraph.paraId || undefined, 'w14:textId': paragraph.textId || undefined, ...(paragraph.extraAttributes ?? {}) });
     const pPr = paragraphPropertiesElement(paragraph.formatting, {
       sectPrXml: paragraph.sectionProperties === undefined || paragraph.sectionProperties === null ? undefined : sectionPropertiesElement(paragraph.sectionProperties),
@@ -267,7 +286,27 @@ export class PartWriter implements DrawingIds {
       markDeletion: paragraph.pPrDel ?? undefined,
       propertyChanges: records(paragraph.propertyChanges),
     });
-    return `<w:p${attrs}>${pPr}${this.inline(paragraph.content)}</w:p>`;
+    return `<w:p${attrs}>${pPr}${this.fieldLead(role)}${this.paragraphContent(paragraph.content, role)}</w:p>`;
+  }
+
+  /** What a paragraph inside the code of a field across paragraphs writes before its own content. */
+  private fieldLead(role: FieldRole | undefined): string {
+    if (role?.code === undefined) return '';
+    const { thread, content, last } = role.code;
+    let out = this.inline(content);
+    if (last) {
+      out += fieldCharRun(thread.field, 'separate') + this.inline(thread.resultInline);
+      if (thread.resultBlocks === 0) out += fieldCharRun(thread.field, 'end');
+    }
+    return out;
+  }
+
+  /** A paragraph's own content, with the end of a field across paragraphs where it belongs. */
+  private paragraphContent(content: readonly InlineNode[] | undefined, role: FieldRole | undefined): string {
+    if (role?.ends === undefined) return this.inline(content);
+    const nodes = records<InlineNode>(content);
+    const { thread, at } = role.ends;
+    return this.inline(nodes.slice(0, at)) + fieldCharRun(thread.field, 'end') + this.inline(nodes.slice(at));
   }
 
   private table(table: Table): string {
@@ -405,24 +444,33 @@ export class PartWriter implements DrawingIds {
     return `<w:hyperlink${attrs}>${this.inline(link.structuredChildren ?? link.children)}</w:hyperlink>`;
   }
 
+  /**
+   * A complex field. The field the paragraph begins across paragraphs is written open: up to the
+   * end of its code, or of its result in this paragraph; the paragraphs after it write the rest.
+   * Any other field is written whole, the code it keeps for further paragraphs included.
+   */
   private complexField(field: ComplexField): string {
     const rPr = runPropertiesElement(field.formatting ?? undefined);
     const flags = attributes({ 'w:fldLock': field.fldLock === true ? '1' : undefined, 'w:dirty': field.dirty === true ? '1' : undefined });
     const data = typeof field.formFieldXml === 'string' ? field.formFieldXml : '';
     const begin = `<w:r>${rPr}${data === '' ? `<w:fldChar w:fldCharType="begin"${flags}/>` : `<w:fldChar w:fldCharType="begin"${flags}>${data}</w:fldChar>`}</w:r>`;
-    const codeNodes = records<InlineNode>(isRecord(field.structuredCode) && Array.isArray(field.structuredCode.inline) ? field.structuredCode.inline : field.fieldCode);
+    const thread = this.opening?.field === field ? this.opening : undefined;
     const instruction = typeof field.instruction === 'string' ? field.instruction : '';
-    let codeText = '';
-    for (const node of codeNodes) {
-      if (node.type === 'run') for (const content of records<RunContent>(node.content)) if (content.type === 'instrText' && typeof content.text === 'string') codeText += content.text;
-    }
     const instrName = this.deleted ? 'w:delInstrText' : 'w:instrText';
-    const code =
-      codeNodes.length > 0 && codeText.trim() === instruction.trim()
-        ? this.inline(codeNodes)
-        : `<w:r>${rPr}<${instrName} xml:space="preserve"> ${escapeText(xmlSafe(instruction))} </${instrName}></w:r>`;
-    const result = this.inline(isRecord(field.structuredResult) && Array.isArray(field.structuredResult.inline) ? field.structuredResult.inline : field.fieldResult);
-    return `${begin}${code}<w:r>${rPr}<w:fldChar w:fldCharType="separate"/></w:r>${result}<w:r>${rPr}<w:fldChar w:fldCharType="end"/></w:r>`;
+    let code: string;
+    if (fieldCodeIntact(field)) {
+      code = this.inline(fieldCodeInline(field));
+      if (thread === undefined) for (const part of fieldCodeParts(field)) code += this.inline(part);
+    } else {
+      code = `<w:r>${rPr}<${instrName} xml:space="preserve"> ${escapeText(xmlSafe(instruction))} </${instrName}></w:r>`;
+    }
+    if (thread !== undefined && thread.codeBlocks > 0) return `${begin}${code}`;
+    const head = `${begin}${code}${fieldCharRun(field, 'separate')}${this.inline(fieldResultInline(field))}`;
+    if (thread !== undefined) return head;
+    if (fieldBlocks(field, 'code').length > 0 || fieldBlocks(field, 'result').length > 0) {
+      this.context.warn(`A field that ran over several paragraphs in '${this.partName}' no longer lines up with the paragraphs after it; it was ended in the paragraph where it begins.`);
+    }
+    return `${head}${fieldCharRun(field, 'end')}`;
   }
 
   private run(run: Run): string {
@@ -620,6 +668,11 @@ function firstParagraph(block: Block): Paragraph | undefined {
     if (found !== undefined) return found;
   }
   return undefined;
+}
+
+/** The run of a field's separate or end character, with the field's formatting. */
+function fieldCharRun(field: ComplexField, type: 'separate' | 'end'): string {
+  return `<w:r>${runPropertiesElement(field.formatting ?? undefined)}<w:fldChar w:fldCharType="${type}"/></w:r>`;
 }
 
 function int(value: unknown): number {

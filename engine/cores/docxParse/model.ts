@@ -624,8 +624,17 @@ export interface FieldTree {
 }
 
 export interface StructuredFieldPart {
+  /** The nodes in the paragraph where this part starts. */
   inline: InlineNode[];
-  /** Whole paragraphs of a result or code that spans paragraphs. */
+  /**
+   * For a code or result that runs over several paragraphs: one block for each further
+   * paragraph it reaches, in order. These blocks also stand in the block list right after the
+   * field's paragraph (the code's first, then the result's). Blocks wholly inside the result are
+   * the very blocks of the list; the last block is a copy of its paragraph holding only what
+   * lies before the separate (code) or the end (result), so a paragraph without content when the
+   * field ends at the start of a paragraph. A paragraph wholly inside the code is a copy holding
+   * the code, while the list keeps that paragraph with its properties and no content.
+   */
   blocks?: Block[];
 }
 
@@ -641,13 +650,20 @@ export interface SimpleField {
   fieldTree?: FieldTree;
 }
 
+/**
+ * A field of field characters. A field that runs over several paragraphs stands in the paragraph
+ * where it begins; the paragraphs it reaches follow it in the block list and are named by the
+ * `blocks` of its structured code and result. The separate's paragraph then keeps only what comes
+ * after the field's end in it (the result after the separate belongs to the field).
+ */
 export interface ComplexField {
   type: 'complexField';
+  /** The whole instruction, also the parts in further paragraphs, trimmed. */
   instruction: string;
   fieldType: string;
-  /** Runs between the begin and the separate field characters (holding `instrText`). */
+  /** Runs between the begin and the separate field characters (holding `instrText`) in the begin paragraph. */
   fieldCode: Run[];
-  /** Runs of the cached result, between the separate and the end field characters. */
+  /** Runs of the cached result after the separate, in its paragraph (hyperlinks give their runs). */
   fieldResult: Run[];
   fldLock?: boolean;
   dirty?: boolean;
@@ -703,13 +719,13 @@ export interface TextContent {
   text: string;
 }
 
-/** Field instruction text that is not part of a structured field (a field across paragraphs). */
+/** Field instruction text. */
 export interface InstrTextContent {
   type: 'instrText';
   text: string;
 }
 
-/** A field character that is not part of a structured field (a field across paragraphs). */
+/** A field character that pairs with no other (or belongs to a field across paragraphs inside another one). */
 export interface FieldCharContent {
   type: 'fieldChar';
   fieldCharType: 'begin' | 'separate' | 'end';

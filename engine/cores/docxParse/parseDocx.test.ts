@@ -85,7 +85,7 @@ describe('parseDocx reads every kind the model has', () => {
     expect(simple).toMatchObject({ instruction: 'NUMPAGES', fieldType: 'NUMPAGES' });
   });
 
-  it('keeps a field that runs on into the next paragraph as its field characters', () => {
+  it('makes a field that runs on into the next paragraph one field in the paragraph where it begins', () => {
     const doc = parseDocx(
       buildDocx({
         body: [
@@ -95,8 +95,13 @@ describe('parseDocx reads every kind the model has', () => {
       }),
     );
     const [first, second] = doc.package.document.content as Paragraph[];
-    expect(runContents(first?.content ?? []).map((c) => c.type)).toEqual(['fieldChar', 'instrText', 'fieldChar', 'text']);
-    expect(runContents(second?.content ?? []).map((c) => c.type)).toEqual(['text', 'fieldChar']);
+    expect(first?.content.map((node) => node.type)).toEqual(['complexField']);
+    const field = first?.content[0] as ComplexField;
+    expect(field).toMatchObject({ fieldType: 'TOC', instruction: 'TOC \\o' });
+    expect(runContents(field.fieldResult)).toEqual([{ type: 'text', text: 'Entry one' }]);
+    // The second paragraph keeps its text; the field's last block is what of it lies before the end.
+    expect(runContents(second?.content ?? [])).toEqual([{ type: 'text', text: 'Entry two' }]);
+    expect(field.structuredResult?.blocks).toEqual([{ ...second, content: second?.content }]);
   });
 
   it('reads tracked changes with who and when', () => {

@@ -23,6 +23,7 @@ import {
   type DrawingHost,
   type MediaReference,
 } from './drawingReader.ts';
+import { fieldRoleSignature, planFieldThreads } from './fieldThreads.ts';
 import type { ListRenderer } from './listRenderer.ts';
 import type {
   Block,
@@ -45,6 +46,7 @@ import { otherAttributes, readInteger } from './propertyValues.ts';
 import { readRevisionInfo } from './revisionInfo.ts';
 import { readRunProperties } from './runProperties.ts';
 import { readSectionProperties } from './sectionProperties.ts';
+import { structureSpanningFields } from './spanningFields.ts';
 import { readCellProperties, readRowProperties, readTableProperties } from './tableProperties.ts';
 import { readWatermark } from './watermarks.ts';
 
@@ -62,6 +64,8 @@ export interface PartTrace {
   nodes: Map<object, XmlElement>;
   /** The run that held the watermark of a header. */
   watermarkRun?: XmlElement;
+  /** What blocks write of fields across paragraphs besides their content (`fieldRoleSignature`). */
+  fieldRoles?: Map<object, string>;
 }
 
 /** State shared by the readers of all parts of one package. */
@@ -230,6 +234,26 @@ export class PartReader implements DrawingHost {
   // ---- Blocks ----------------------------------------------------------------------------
 
   readBlocks(container: XmlElement, skip: ReadonlySet<string> = EMPTY): Block[] {
+    const blocks = this.readBlockList(container, skip);
+    this.pairFieldCharacters(blocks);
+    return blocks;
+  }
+
+  /** Makes the fields that run over several paragraphs of the list; reports characters it leaves. */
+  private pairFieldCharacters(blocks: Block[]): void {
+    const report = structureSpanningFields(blocks);
+    if (report.unpaired > 0) {
+      this.session.warn(
+        `Some field characters in '${this.partName}' do not pair up (a field that ends without beginning, or begins and never ends); they are kept as they are.`,
+      );
+    }
+    if (report.nested > 0) this.session.warn(`A field that runs over several paragraphs inside another such field in '${this.partName}' is kept as its field characters.`);
+    if (report.fields === 0 || this.trace === undefined) return;
+    const roles = (this.trace.fieldRoles ??= new Map());
+    for (const [index, role] of planFieldThreads(blocks)) roles.set(blocks[index] as Block, fieldRoleSignature(role));
+  }
+
+  private readBlockList(container: XmlElement, skip: ReadonlySet<string>): Block[] {
     const blocks: Block[] = [];
     for (const child of childElements(container)) {
       if (skip.has(child.name)) continue;
@@ -244,7 +268,7 @@ export class PartReader implements DrawingHost {
           blocks.push(this.readBlockSdt(child));
           break;
         case 'w:customXml':
-          blocks.push(...this.readBlocks(child, CUSTOM_XML_PROPERTIES));
+          blocks.push(...this.readBlockList(child, CUSTOM_XML_PROPERTIES));
           break;
         default:
           blocks.push(this.remember({ type: 'rawXml', xml: this.source.slice(child) }, child));
