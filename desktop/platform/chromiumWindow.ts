@@ -211,6 +211,16 @@ export class ChromiumWindow implements PlatformWindow {
     return this.current && !this.destroyed ? fromBrowserUrl(this.current.url()) : 'about:blank';
   }
 
+  async whenImagesDecoded(): Promise<void> {
+    const page = await this.requirePage();
+    // Runs from the automation side, so it works under a policy that allows the page no scripts.
+    const failed = await page.evaluate(async () => {
+      const decoded = await Promise.all(Array.from(document.images, (image) => image.decode().then(() => true, () => false)));
+      return decoded.filter((ok) => !ok).length;
+    });
+    if (failed > 0) throw new Error(failed === 1 ? 'An image of the page cannot be decoded.' : `${failed} images of the page cannot be decoded.`);
+  }
+
   async executeJavaScript(code: string): Promise<unknown> {
     const page = await this.requirePage();
     return page.evaluate(code);
