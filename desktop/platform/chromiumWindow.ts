@@ -105,8 +105,14 @@ export class ChromiumWindow implements PlatformWindow {
       // The host's own loads go ahead; any other unload (the desktop closing the window) stays
       // until the host's close handling has decided.
       if (this.expectedNavigation !== null) return void dialog.accept().catch(() => undefined);
-      void dialog.dismiss().catch(() => undefined);
-      this.close();
+      // The host hears of the close only once the page has finished its unload prompt and runs
+      // again (one round trip into it): until then the browser drops any further close of the
+      // page, so a second close the host's answer leads to (the user trying again) would be lost.
+      void dialog
+        .dismiss()
+        .then(() => page.evaluate('0'))
+        .catch(() => undefined)
+        .then(() => this.close());
     });
     page.on('popup', (popup) => {
       // Every new window is denied; links and window.open are caught in the page, this is the rest.
