@@ -355,8 +355,11 @@ export class ChromiumWindow implements PlatformWindow {
   popupMenu(items: MenuItem[], at?: { x: number; y: number }): void {
     if (this.destroyed) return;
     this.popupItems = [];
-    this.host.popup(this, items);
-    if (this.host.headless) return;
+    const shown = ++this.popupCount;
+    if (this.host.headless) {
+      this.host.popup(this, items);
+      return;
+    }
     // On a display the menu is drawn in the page; the driver can still click it.
     const entries: Array<{ label: string; enabled: boolean; separator: boolean; submenu: boolean; depth: number }> = [];
     const flatten = (list: readonly MenuItem[], depth: number) => {
@@ -376,9 +379,14 @@ export class ChromiumWindow implements PlatformWindow {
           [pageHooksName, entries, point.x, point.y] as const,
         ),
       )
+      // The menu counts as open once it is drawn, so that a click aimed at it finds it there.
+      .then(() => {
+        if (shown === this.popupCount && !this.destroyed) this.host.popup(this, items);
+      })
       .catch(() => undefined);
   }
   private lastPointer = { x: 0, y: 0 };
+  private popupCount = 0;
 
   async runRole(role: MenuRole): Promise<void> {
     switch (role) {
