@@ -6,7 +6,7 @@
 import { atomicWrite } from './atomicWrite.ts';
 import { exportExtensions, type ExportExtension } from './bridgeProtocol.ts';
 import type { DesktopHost } from './desktopHost.ts';
-import { documentBytes } from './documentChannels.ts';
+import { asRecord, documentBytes } from './documentChannels.ts';
 import { htmlDataAddress, invalidPrintPage, printablePages, printDocument } from './printDocument.ts';
 import type { DesktopPlatform, PdfOptions, PlatformWindow } from './platform/types.ts';
 
@@ -16,10 +16,6 @@ export const mailTooLarge = 'Email is too large to print';
 export const longestMailHtml = 20 * 1024 * 1024;
 
 const pdfFilter = { name: 'PDF', extensions: ['pdf'] };
-
-function asRecord(value: unknown): Record<string, unknown> {
-  return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
-}
 
 function isExportExtension(value: unknown): value is ExportExtension {
   return typeof value === 'string' && (exportExtensions as readonly string[]).includes(value);
