@@ -94,3 +94,36 @@ export interface OpenedFile {
   name: string;
   bytes: Uint8Array;
 }
+
+/** Extensions `exportBytes` writes. */
+export const exportExtensions = ['pdf', 'csv', 'txt'] as const;
+export type ExportExtension = (typeof exportExtensions)[number];
+
+/** Ready-made bytes a page hands to `exportBytes`; `name` proposes the file name. */
+export interface ExportBytesRequest {
+  bytes: Uint8Array;
+  name?: string;
+  ext: ExportExtension;
+}
+
+/**
+ * One page image for `printPages`: a PNG data address and the page's size in CSS pixels (96 per
+ * inch). Further fields (a text layer for searchable output) travel along and are ignored here.
+ */
+export interface PrintPage {
+  data: string;
+  width: number;
+  height: number;
+}
+
+export interface PrintPagesRequest {
+  pages: PrintPage[];
+  pdf: boolean;
+  landscape?: boolean;
+}
+
+/** A printable e-mail document, printed on paper or saved as PDF. */
+export interface PrintMailRequest {
+  html: string;
+  pdf: boolean;
+}

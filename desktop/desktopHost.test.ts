@@ -1,7 +1,7 @@
 import { mkdir, mkdtemp, readdir, readFile, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { bridgeChannels } from './bridgeProtocol.ts';
 import { DesktopHost } from './desktopHost.ts';
 import { MemoryPlatform, type MemoryWindow } from './platform/memoryPlatform.ts';
@@ -148,10 +148,10 @@ describe('automatic update checks', () => {
   it('starts one automatic check per window once its page has loaded', async () => {
     const { host, platform } = await startTestHost();
     host.createWindow('pdf');
-    await settle();
-    const automatic = platform.driver.startedProcesses.filter((entry) => entry.args.includes('--startup'));
-    expect(automatic).toHaveLength(2);
-    expect(automatic[0]).toMatchObject({ command: join(host.appFolder, 'KeldeskUpdater.exe'), args: ['--update-helper', '--startup'] });
+    // Each check starts once the window's settings have been read from disk.
+    const automatic = () => platform.driver.startedProcesses.filter((entry) => entry.args.includes('--startup'));
+    await vi.waitFor(() => expect(automatic()).toHaveLength(2), { timeout: 10_000 });
+    expect(automatic()[0]).toMatchObject({ command: join(host.appFolder, 'KeldeskUpdater.exe'), args: ['--update-helper', '--startup'] });
   });
 
   it('starts none when automatic updates are off or the settings cannot be read', async () => {
@@ -227,8 +227,10 @@ describe('closing', () => {
     const other = host.createWindow('pdf');
     await call('recovery', [{ id: 'kept', bytes, meta: { name: 'c.pdf', path: null } }], undefined, other);
     await call('dirty', [true]);
+    // The window goes only after the copies are deleted from disk, however long that takes.
+    const closed = new Promise<void>((resolve) => window.onClosed(resolve));
     platform.driver.requestClose(window);
-    await settle();
+    await closed;
     expect(window.isDestroyed()).toBe(true);
     expect((await readdir(join(dataRoot, 'recovery'))).sort()).toEqual(['kept.bin', 'kept.json']);
     expect(host.dirty.has(window.id)).toBe(false);

@@ -9,6 +9,7 @@ import { contextMenu, windowMenu, type MenuCommands } from './hostMenus.ts';
 import { isProgramKind, kinds, type ProgramKind } from './kinds.ts';
 import { noMail, type MailHostPart } from './mailSeam.ts';
 import { servePageFolder } from './platform/pageFolder.ts';
+import { registerPrintChannels } from './printChannels.ts';
 import type { DesktopPlatform, MenuItem, PlatformWindow, PreventableEvent } from './platform/types.ts';
 import { resolveLaunch, type LaunchDecision } from './resolveLaunch.ts';
 import { isTrustedPageAddress } from './trustedAddress.ts';
@@ -122,6 +123,7 @@ export class DesktopHost {
     this.platform.handleScheme(servePageFolder(join(this.appFolder, 'dist', 'app')));
     this.platform.handleBridge((call) => this.dispatch(call.window, call.channel, call.args, call.frameUrl));
     registerDocumentChannels(this);
+    registerPrintChannels(this);
     await this.mail.start();
     const background = this.options.argv.includes('--background');
     if (!(background && this.mail.hasTray())) this.createWindow(this.initialLaunch.kind, this.initialLaunch.file);

@@ -32,7 +32,7 @@ function validRecoveryId(id: unknown): string {
 }
 
 /** Bytes from a page: a byte array (or its buffer); anything else is refused before touching disk. */
-function documentBytes(value: unknown): Uint8Array {
+export function documentBytes(value: unknown): Uint8Array {
   if (value instanceof Uint8Array) return value;
   if (value instanceof ArrayBuffer) return new Uint8Array(value);
   throw new Error('The document content is missing or is not binary data.');
@@ -43,7 +43,7 @@ function plainBytes(buffer: Uint8Array): Uint8Array {
   return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
 }
 
-function asRecord(value: unknown): Record<string, unknown> {
+export function asRecord(value: unknown): Record<string, unknown> {
   return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
 }
 

@@ -105,8 +105,14 @@ export class ChromiumWindow implements PlatformWindow {
       // The host's own loads go ahead; any other unload (the desktop closing the window) stays
       // until the host's close handling has decided.
       if (this.expectedNavigation !== null) return void dialog.accept().catch(() => undefined);
-      void dialog.dismiss().catch(() => undefined);
-      this.close();
+      // The host hears of the close only once the page has finished its unload prompt and runs
+      // again (one round trip into it): until then the browser drops any further close of the
+      // page, so a second close the host's answer leads to (the user trying again) would be lost.
+      void dialog
+        .dismiss()
+        .then(() => page.evaluate('0'))
+        .catch(() => undefined)
+        .then(() => this.close());
     });
     page.on('popup', (popup) => {
       // Every new window is denied; links and window.open are caught in the page, this is the rest.
@@ -209,6 +215,16 @@ export class ChromiumWindow implements PlatformWindow {
 
   url(): string {
     return this.current && !this.destroyed ? fromBrowserUrl(this.current.url()) : 'about:blank';
+  }
+
+  async whenImagesDecoded(): Promise<void> {
+    const page = await this.requirePage();
+    // Runs from the automation side, so it works under a policy that allows the page no scripts.
+    const failed = await page.evaluate(async () => {
+      const decoded = await Promise.all(Array.from(document.images, (image) => image.decode().then(() => true, () => false)));
+      return decoded.filter((ok) => !ok).length;
+    });
+    if (failed > 0) throw new Error(failed === 1 ? 'An image of the page cannot be decoded.' : `${failed} images of the page cannot be decoded.`);
   }
 
   async executeJavaScript(code: string): Promise<unknown> {
@@ -339,8 +355,11 @@ export class ChromiumWindow implements PlatformWindow {
   popupMenu(items: MenuItem[], at?: { x: number; y: number }): void {
     if (this.destroyed) return;
     this.popupItems = [];
-    this.host.popup(this, items);
-    if (this.host.headless) return;
+    const shown = ++this.popupCount;
+    if (this.host.headless) {
+      this.host.popup(this, items);
+      return;
+    }
     // On a display the menu is drawn in the page; the driver can still click it.
     const entries: Array<{ label: string; enabled: boolean; separator: boolean; submenu: boolean; depth: number }> = [];
     const flatten = (list: readonly MenuItem[], depth: number) => {
@@ -360,9 +379,14 @@ export class ChromiumWindow implements PlatformWindow {
           [pageHooksName, entries, point.x, point.y] as const,
         ),
       )
+      // The menu counts as open once it is drawn, so that a click aimed at it finds it there.
+      .then(() => {
+        if (shown === this.popupCount && !this.destroyed) this.host.popup(this, items);
+      })
       .catch(() => undefined);
   }
   private lastPointer = { x: 0, y: 0 };
+  private popupCount = 0;
 
   async runRole(role: MenuRole): Promise<void> {
     switch (role) {

@@ -92,6 +92,9 @@ export class MemoryWindow implements PlatformWindow {
   url(): string {
     return this.address;
   }
+  async whenImagesDecoded(): Promise<void> {
+    this.requireLive();
+  }
   executeJavaScript(): Promise<unknown> {
     return Promise.resolve(undefined);
   }

@@ -171,6 +171,11 @@ export interface PlatformWindow {
   loadURL(url: string): Promise<void>;
   /** The top frame's address, with the app origin shown as `deskloom://app/`. */
   url(): string;
+  /**
+   * Resolves once every image of the loaded page has been decoded; rejects when one of them cannot
+   * be, so that a print never goes out with an empty hole where a picture should be.
+   */
+  whenImagesDecoded(): Promise<void>;
   /** Runs a script in the top frame and resolves with its (structured-copied) result. */
   executeJavaScript(code: string): Promise<unknown>;
   /** Posts a message to the page's subscribers of a push channel. */

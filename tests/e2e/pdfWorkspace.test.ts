@@ -12,7 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DesktopHost } from '../../desktop/desktopHost.ts';
 import { ChromiumPlatform } from '../../desktop/platform/chromiumPlatform.ts';
 import type { ChromiumWindow } from '../../desktop/platform/chromiumWindow.ts';
-import type { MessageBoxOptions, PlatformWindow } from '../../desktop/platform/types.ts';
+import type { MessageBoxOptions, PlatformWindow, SaveDialogOptions } from '../../desktop/platform/types.ts';
 import { readPdfInfo } from '../../pdf/pdfInfo.ts';
 import { makeInvoicePdf, makePdf } from '../fixtures/pdf.ts';
 import { readPageContent, readPdfTexts } from '../fixtures/pdfText.ts';
@@ -31,7 +31,8 @@ let host: DesktopHost;
 let window: PlatformWindow;
 let page: Page;
 let nextOpen = '';
-const exported: Array<{ bytes: Uint8Array; name: string; ext: string }> = [];
+/** The save dialogs of the host's export channel and where each one saved. */
+const exported: Array<{ options: SaveDialogOptions; path: string }> = [];
 const pageErrors: string[] = [];
 
 const documentPath = (name: string) => join(scratch, 'docs', name);
@@ -71,6 +72,11 @@ beforeAll(async () => {
   platform.driver.interceptProcesses(true);
   platform.driver.answerDialogs((request) => {
     if (request.type === 'open') return { canceled: false, filePaths: [nextOpen] };
+    if (request.type === 'save' && request.options.filters?.[0]?.name === 'PDF') {
+      const path = join(scratch, 'exports', `${exported.length + 1}-${request.options.defaultPath}`);
+      exported.push({ options: request.options, path });
+      return { canceled: false, filePath: path };
+    }
     if (request.type === 'message' && (request.options as MessageBoxOptions).message === 'Discard unsaved changes?') return { response: 0 };
     return undefined;
   });
@@ -83,11 +89,6 @@ beforeAll(async () => {
     version: '0.5.2',
   });
   await host.start();
-  // The export channel's save dialog is the host's business; here the exported bytes are kept.
-  host.handle('exportBytes', (_window, request) => {
-    exported.push(request as { bytes: Uint8Array; name: string; ext: string });
-    return documentPath((request as { name: string }).name);
-  });
   window = platform.getWindows()[0]!;
   page = await (window as ChromiumWindow).page;
   page.on('pageerror', (error) => pageErrors.push(error.message));
@@ -260,8 +261,10 @@ describe('the PDF program', () => {
     await dialog.getByLabel('Pages (for example 1,3-5)').fill('3,1-2');
     await dialog.getByRole('button', { name: 'Save extracted PDF' }).click();
     await expect.poll(() => exported.length).toBe(1);
-    expect(exported[0]).toMatchObject({ name: 'Report-pages.pdf', ext: 'pdf' });
-    const doc = await PDFDocument.load(exported[0]!.bytes);
+    expect(exported[0]!.options).toEqual({ defaultPath: 'Report-pages.pdf', filters: [{ name: 'PDF', extensions: ['pdf'] }] });
+    // The file appears whole or not at all: it is written beside and renamed into place.
+    await expect.poll(() => stat(exported[0]!.path).then(() => true, () => false)).toBe(true);
+    const doc = await PDFDocument.load(await readFile(exported[0]!.path));
     expect(doc.getPages().map((p) => p.getWidth())).toEqual([440, 420, 430]);
 
     await page.getByRole('button', { name: 'Extract' }).click();

@@ -76,6 +76,9 @@ describe('Chromium platform on a display', () => {
     expect(window.url()).toBe(`${pageUrl}?again`);
     const page = await (window as ChromiumWindow).page;
     await page.click('#status'); // the page has been used, as a page with unsaved changes has
+    // A slow page, as on a loaded machine: it takes its time to finish the refused unload.
+    const session = await page.context().newCDPSession(page);
+    await session.send('Emulation.setCPUThrottlingRate', { rate: 50 });
 
     await page.close({ runBeforeUnload: true });
     await eventually(() => (asked === 1 ? true : undefined));
