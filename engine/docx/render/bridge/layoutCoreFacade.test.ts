@@ -77,6 +77,7 @@ describe.skipIf(!hasSystemFonts('liberationSans'))('the page and worker builds',
     expect(outline.cmds.length).toBeGreaterThan(0);
     // Faces the default text engine registers are the ones the painter's outlines come from.
     const engine = await loadDefaultTextEngine();
+    expect(await loadDefaultTextEngine()).toBe(engine);
     expect(engine.registerFont(systemFont('liberationSans'))).toBe(2);
     expect(facade.outlineGlyphJson(2, glyphOfH(2))).toBe(facade.outlineGlyphJson(0, glyphOfH(0)));
     engine.clearFonts();
