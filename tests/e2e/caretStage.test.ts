@@ -52,17 +52,27 @@ describe('paintCaretStage in Chromium', () => {
   });
 
   it('fails with its message when a canvas lacks the context it needs', async () => {
-    const message = await page.evaluate(() => {
+    const messages = await page.evaluate(() => {
       const { paintCaretStage } = globalThis as unknown as typeof import('../../engine/docx/model/caretStage.ts');
-      const stage = new OffscreenCanvas(1, 1);
-      stage.getContext('bitmaprenderer'); // a canvas has one kind of context for life
-      try {
-        paintCaretStage(document.createElement('canvas'), new OffscreenCanvas(4, 4), stage, { x: 0, y: 0, width: 1, height: 1, color: '#000' });
-        return 'no failure';
-      } catch (error) {
-        return (error as Error).message;
-      }
+      // A canvas has one kind of context for life, so a canvas taken for another kind lacks it.
+      const taken = (kind: 'bitmaprenderer' | '2d') => {
+        const canvas = new OffscreenCanvas(1, 1);
+        canvas.getContext(kind);
+        return canvas;
+      };
+      const cases = {
+        stage: () => paintCaretStage(document.createElement('canvas'), new OffscreenCanvas(4, 4), taken('bitmaprenderer'), { x: 0, y: 0, width: 1, height: 1, color: '#000' }),
+        target: () => paintCaretStage(taken('2d') as unknown as HTMLCanvasElement, new OffscreenCanvas(4, 4), new OffscreenCanvas(1, 1), { x: 0, y: 0, width: 1, height: 1, color: '#000' }),
+      };
+      return Object.fromEntries(Object.entries(cases).map(([name, run]) => {
+        try {
+          run();
+          return [name, 'no failure'];
+        } catch (error) {
+          return [name, (error as Error).message];
+        }
+      }));
     });
-    expect(message).toBe('Caret stage 2D context is unavailable');
+    expect(messages).toEqual({ stage: 'Caret stage 2D context is unavailable', target: 'Offscreen bitmap renderer is unavailable' });
   });
 });

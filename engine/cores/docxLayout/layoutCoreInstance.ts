@@ -37,6 +37,8 @@ export interface LayoutCoreInstance {
 
 export interface LayoutCoreOptions {
   heapLimitBytes?: number;
+  /** Entries a build adds to the export table under their core names; they run guarded too. */
+  entries?: Readonly<Record<string, (...args: never[]) => unknown>>;
 }
 
 interface ParsedCache {
@@ -158,8 +160,13 @@ export function instantiateLayoutCore(options: LayoutCoreOptions = {}): LayoutCo
     ),
   };
 
+  const table = exports as LayoutCoreExports & Record<string, unknown>;
+  for (const [name, entry] of Object.entries(options.entries ?? {})) {
+    table[name] = guarded(name, entry as (...args: unknown[]) => unknown);
+  }
+
   return {
-    exports: exports as LayoutCoreExports & Record<string, unknown>,
+    exports: table,
     heapStats: () => heap.stats(),
     get poisoned() {
       return poison !== null;

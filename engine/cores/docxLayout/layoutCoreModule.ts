@@ -1,5 +1,6 @@
-// The layout core's module file: what the loader loads next to the script and instantiates. A
-// page build adds the measurement-font and glyph-outline entries to the same export table.
+// The layout core's module file in its worker build: what the loader loads next to the script and
+// instantiates, with the display-list entries only. The page build (layoutCorePageModule.ts) adds
+// the measurement-font and glyph-outline entries to the same export table.
 import { instantiateLayoutCore, type LayoutCoreInstance, type LayoutCoreOptions } from './layoutCoreInstance.ts';
 
 /** Marks a loaded layout core module. */

@@ -1,6 +1,7 @@
 // Echo glyph sets: what the page needs to lay typed text out exactly as the measuring would,
 // for one font at one size: per alphabet character its glyph and advance, the pair kerning,
 // and the pairs whose shaping goes beyond advance plus kerning (the page must not set those).
+import { CoreInputError } from '../coreErrors.ts';
 import { unitsToPxScale } from './float32Arithmetic.ts';
 import type { MeasureFace } from './measureFace.ts';
 
@@ -17,12 +18,12 @@ export const MAX_ECHO_ALPHABET = 1024;
 
 export function buildEchoGlyphSet(face: MeasureFace, sizePx: number, kern: boolean, alphabet: string): EchoGlyphSet {
   if (typeof sizePx !== 'number' || !Number.isFinite(sizePx) || sizePx <= 0 || sizePx > 10_000) {
-    throw new Error(`Echo glyph set size must be a positive number of px, not ${String(sizePx)}`);
+    throw new CoreInputError(`Echo glyph set size must be a positive number of px, not ${String(sizePx)}`);
   }
-  if (typeof alphabet !== 'string') throw new Error('Echo glyph set alphabet must be a text');
+  if (typeof alphabet !== 'string') throw new CoreInputError('Echo glyph set alphabet must be a text');
   const characters = [...alphabet].map((character) => character.codePointAt(0)!);
   if (characters.length > MAX_ECHO_ALPHABET) {
-    throw new Error(`Echo glyph set alphabet must have at most ${MAX_ECHO_ALPHABET} characters`);
+    throw new CoreInputError(`Echo glyph set alphabet must have at most ${MAX_ECHO_ALPHABET} characters`);
   }
   const glyphIds = characters.map((codePoint) => face.glyphId(codePoint));
   const advances = glyphIds.map((id) => (id === 0 ? 0 : face.advanceOf(id)));

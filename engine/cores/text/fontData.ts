@@ -2,6 +2,7 @@
 // and turning WOFF and collection files into plain sfnt bytes that both the page's font faces
 // and our measuring accept. Table contents are read by the font library; this module only
 // makes sure that what it hands on is whole.
+import { CoreInputError } from '../coreErrors.ts';
 import { unzlibSync } from 'fflate';
 
 export const MIN_FONT_BYTES = 12;
@@ -10,7 +11,7 @@ export const MAX_FONT_BYTES = 67_108_864;
 export type FontContainer = 'sfnt' | 'woff' | 'woff2' | 'collection';
 
 /** A font file that cannot be used; its message says why, for the user's error report. */
-export class FontDataError extends Error {
+export class FontDataError extends CoreInputError {
   override name = 'FontDataError';
 }
 

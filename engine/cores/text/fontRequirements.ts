@@ -2,6 +2,7 @@
 // scripts of their text that a Latin face would not cover. The request is walked as a tree,
 // so any record that carries a `font` (run, paragraph mark, list label) counts; the text
 // beside it decides the scripts and which of its fonts (Latin, complex, East Asian) it takes.
+import { CoreInputError } from '../coreErrors.ts';
 import { fontKey } from './fontKey.ts';
 import type { RunFont } from './paragraphMeasureTypes.ts';
 import { fontSlotOf, graphemeSegments, isNeutralGrapheme, requirementScripts } from './textSegmentation.ts';
@@ -57,7 +58,7 @@ export function layoutFontRequirements(request: unknown): FontRequirement[] {
   const stack: { value: unknown; depth: number }[] = [{ value: request, depth: 0 }];
   while (stack.length > 0) {
     const { value, depth } = stack.pop()!;
-    if (depth > MAX_DEPTH) throw new Error('Layout request is nested too deeply');
+    if (depth > MAX_DEPTH) throw new CoreInputError('Layout request is nested too deeply');
     if (Array.isArray(value)) {
       for (let index = value.length - 1; index >= 0; index -= 1) stack.push({ value: value[index], depth: depth + 1 });
       continue;

@@ -2,10 +2,11 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 
-// The text core runs in workers and on the page alike: no Node, DOM or worker-scope imports.
+// The text core runs in workers and on the page alike: no Node, DOM or worker-scope imports;
+// besides its libraries it shares only the cores' failure kinds.
 const folder = fileURLToPath(new URL('.', import.meta.url));
 const sources = readdirSync(folder).filter((name) => name.endsWith('.ts') && !name.endsWith('.test.ts'));
-const ALLOWED = /^(\.\/[\w]+\.ts|fontkit|linebreak|bidi-js|fflate)$/;
+const ALLOWED = /^(\.\/[\w]+\.ts|\.\.\/coreErrors\.ts|fontkit|linebreak|bidi-js|fflate)$/;
 
 describe('text core import boundary', () => {
   it.each(sources)('%s imports only its own modules and its libraries', (name) => {

@@ -2,6 +2,7 @@
 // the last clear: a substitute takes a slot of its own. So the page, registering the same
 // list in the same order, arrives at the same ids as the worker, and glyph runs built in one
 // instance paint with outlines read from the other.
+import { CoreInputError } from '../coreErrors.ts';
 import { FontDataError } from './fontData.ts';
 import { MeasureFace } from './measureFace.ts';
 
@@ -51,7 +52,7 @@ export class MeasureFontRegistry {
   registerSubstitute(substituteOf: number, family: string): number {
     const base = this.font(substituteOf);
     if (typeof family !== 'string' || family.trim() === '') {
-      throw new Error('A substitute measurement font needs a family name');
+      throw new CoreInputError('A substitute measurement font needs a family name');
     }
     this.checkRoom();
     const id = this.fonts.length;
@@ -69,7 +70,7 @@ export class MeasureFontRegistry {
   }
 
   font(id: number): MeasureFont {
-    if (!this.has(id)) throw new Error(`Unknown measurement font id ${String(id)}`);
+    if (!this.has(id)) throw new CoreInputError(`Unknown measurement font id ${String(id)}`);
     return this.fonts[id]!;
   }
 
@@ -89,7 +90,7 @@ export class MeasureFontRegistry {
 
   private checkRoom(): void {
     if (this.fonts.length >= MAX_MEASURE_FONTS) {
-      throw new Error(`No more than ${MAX_MEASURE_FONTS} measurement fonts can be registered; clear them first`);
+      throw new CoreInputError(`No more than ${MAX_MEASURE_FONTS} measurement fonts can be registered; clear them first`);
     }
   }
 }

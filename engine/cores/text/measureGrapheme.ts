@@ -1,5 +1,6 @@
 // The graphemes of a paragraph as the measuring works on them: each with its run, level, the
 // style (family, weight, slant, size) its run gives it and the registered font it is set in.
+import { CoreInputError } from '../coreErrors.ts';
 import { essentialCodePoints, type FontSlot } from './textSegmentation.ts';
 import { fontKey } from './fontKey.ts';
 import type { MeasureFontRegistry } from './measureFontRegistry.ts';
@@ -71,7 +72,7 @@ export class FontChooser {
       chain = Array.isArray(given) ? given.filter((id) => this.registry.has(id)) : [];
       if (chain.length === 0) chain = this.registry.idsForFamily(style.family, style.bold, style.italic);
       if (chain.length === 0) {
-        if (this.registry.size === 0) throw new Error('No measurement font is registered');
+        if (this.registry.size === 0) throw new CoreInputError('No measurement font is registered');
         chain = [0];
       }
       this.chains.set(key, chain);

@@ -33,12 +33,21 @@ export function layoutPageFontFacade(core: TextCore = pageTextCore()) {
   };
 }
 
-/** The text engine measuring uses when the editor gives none: the page build's registry. */
-export async function loadDefaultTextEngine(): Promise<TextEngine> {
-  const facade = layoutPageFontFacade();
-  return {
-    registerFont: facade.registerMeasureFont,
-    registerSubstituteFont: facade.registerSubstituteMeasureFont,
-    clearFonts: facade.clearMeasureFonts,
-  };
+let defaultEngine: Promise<TextEngine> | null = null;
+
+/**
+ * The text engine measuring uses when the editor gives none: the page build's registry. It is one
+ * engine for the page's life: the measuring keeps its font host while the engine stays the same,
+ * and a new engine object per document would start a new host over the same registry each time.
+ */
+export function loadDefaultTextEngine(): Promise<TextEngine> {
+  defaultEngine ??= Promise.resolve().then(() => {
+    const facade = layoutPageFontFacade();
+    return {
+      registerFont: facade.registerMeasureFont,
+      registerSubstituteFont: facade.registerSubstituteMeasureFont,
+      clearFonts: facade.clearMeasureFonts,
+    };
+  });
+  return defaultEngine;
 }

@@ -2,6 +2,7 @@
 // library, Unicode line breaking, bidirectional reordering, tabs, alignment, and glyph
 // positions by the same 32-bit arithmetic the typing echo uses, so that a simple line typed on
 // the page lands exactly where the next layout puts it.
+import { CoreInputError } from '../coreErrors.ts';
 import { glyphScaleSizePx, roundThousandths, scaledAdvance, unitsToPxScale } from './float32Arithmetic.ts';
 import { placeLine } from './linePlacement.ts';
 import {
@@ -33,7 +34,7 @@ const CONTROL = /^[\p{Cc}\u2028\u2029]/u;
 const FIT_TOLERANCE = 0.001;
 const ASCII_LETTER = Array.from({ length: 128 }, (_, code) => /[A-Za-z]/.test(String.fromCharCode(code)));
 
-export class MeasureInputError extends Error {
+export class MeasureInputError extends CoreInputError {
   override name = 'MeasureInputError';
 }
 

@@ -1,6 +1,7 @@
 // The font and measurement calls of the layout and edit cores, under the names the cores'
 // callers use. One text core is one font-id space: the edit session and the layout core's
 // page build each hold one and delegate these calls to it.
+import { CoreInputError } from '../coreErrors.ts';
 import { buildEchoGlyphSet } from './echoGlyphSet.ts';
 import { decodeFontData } from './fontData.ts';
 import { layoutFontRequirements } from './fontRequirements.ts';
@@ -30,17 +31,17 @@ export interface TextCore {
 
 function checkId(value: unknown, what: string): number {
   if (typeof value !== 'number' || !Number.isInteger(value) || value < 0 || value > 0xffffffff) {
-    throw new Error(`${what} must be an unsigned 32-bit integer, not ${String(value)}`);
+    throw new CoreInputError(`${what} must be an unsigned 32-bit integer, not ${String(value)}`);
   }
   return value;
 }
 
 function parseJson(text: unknown, what: string): unknown {
-  if (typeof text !== 'string') throw new Error(`${what} must be a JSON text`);
+  if (typeof text !== 'string') throw new CoreInputError(`${what} must be a JSON text`);
   try {
     return JSON.parse(text);
   } catch (error) {
-    throw new Error(`${what} is not valid JSON: ${(error as Error).message}`);
+    throw new CoreInputError(`${what} is not valid JSON: ${(error as Error).message}`);
   }
 }
 
@@ -53,7 +54,7 @@ export function createTextCore(options: { budget?: MemoryBudget } = {}): TextCor
       registry.registerSubstitute(checkId(substituteOf, 'Font id'), family),
     clear_measure_fonts: () => registry.clear(),
     decode_font: (bytes) => {
-      if (!(bytes instanceof Uint8Array)) throw new Error('Font data must be a byte array');
+      if (!(bytes instanceof Uint8Array)) throw new CoreInputError('Font data must be a byte array');
       return decodeFontData(bytes);
     },
     outline_glyph_json: (fontId, glyphId) => {

@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { engineModuleMemories } from '../../../cores/coreModuleLoader.ts';
 import { instantiateLayoutCore, type LayoutCoreOptions } from '../../../cores/docxLayout/layoutCoreInstance.ts';
 import { layoutCoreModuleKind, type LayoutCoreModule } from '../../../cores/docxLayout/layoutCoreModule.ts';
+import { loadDefaultTextEngine, pageTextCore } from '../../../cores/text/pageTextCore.ts';
 import { threePageLayout } from '../../../../tests/fixtures/docxLayoutFixtures.ts';
+import { hasSystemFonts, systemFont } from '../../../../tests/fixtures/systemFonts.ts';
 import * as facade from './layoutCoreFacade.ts';
 import { createLayoutCoreFacade, createLayoutCoreLoader, layoutQueryFunctions } from './layoutCoreFacade.ts';
 
@@ -58,6 +60,56 @@ describe('layout core loader', () => {
     const fallback = createLayoutCoreLoader();
     await fallback.preloadFrom(Promise.resolve(null));
     expect(typeof fallback.ensure().build_display_list_json).toBe('function');
+  });
+});
+
+describe.skipIf(!hasSystemFonts('liberationSans'))('the page and worker builds', () => {
+  const glyphOfH = (fontId: number) => pageTextCore().registry.font(fontId).face.glyphId(0x48);
+
+  it('gives the page build the measure-font entries, sharing its font ids with the default text engine', async () => {
+    await facade.preloadLayoutWasm();
+    facade.clearMeasureFonts();
+    const id = facade.registerMeasureFont(systemFont('liberationSans'));
+    expect(id).toBe(0);
+    expect(facade.registerSubstituteMeasureFont(id, 'Arial')).toBe(1);
+    const outline = JSON.parse(facade.outlineGlyphJson(1, glyphOfH(1))) as { upem: number; cmds: unknown[] };
+    expect(outline.upem).toBe(2048);
+    expect(outline.cmds.length).toBeGreaterThan(0);
+    // Faces the default text engine registers are the ones the painter's outlines come from.
+    const engine = await loadDefaultTextEngine();
+    expect(await loadDefaultTextEngine()).toBe(engine);
+    expect(engine.registerFont(systemFont('liberationSans'))).toBe(2);
+    expect(facade.outlineGlyphJson(2, glyphOfH(2))).toBe(facade.outlineGlyphJson(0, glyphOfH(0)));
+    engine.clearFonts();
+    expect(() => facade.outlineGlyphJson(0, 1)).toThrow('Unknown measurement font id 0');
+    // A damaged font is refused as bad input: nothing is registered and the core stays usable.
+    expect(() => facade.registerMeasureFont(systemFont('liberationSans').slice(0, 2000))).toThrow(
+      expect.objectContaining({ name: 'FontDataError', message: expect.stringMatching(/truncated/) }),
+    );
+    expect(facade.registerMeasureFont(systemFont('liberationSans'))).toBe(0);
+    expect(facade.layoutCoreLoader.memoryRecord()).toMatchObject({ failedAllocationBytes: 0 });
+    facade.clearMeasureFonts();
+  });
+
+  it('poisons the font entries of a page-build instance with its traps', async () => {
+    const page = await import('../../../cores/docxLayout/layoutCorePageModule.ts');
+    const list = instantiateLayoutCore().exports.build_display_list_json(layoutJson);
+    const instance = page.instantiate({ heapLimitBytes: list.length * 3 });
+    instance.exports.open_display_list(list);
+    expect(() => instance.exports.open_display_list(list)).toThrow(expect.objectContaining({ name: 'RuntimeError' }));
+    const register = instance.exports.register_measure_font as (bytes: Uint8Array) => number;
+    expect(() => register(systemFont('liberationSans'))).toThrow(expect.objectContaining({ name: 'RuntimeError' }));
+  });
+
+  it('leaves them out of the worker build', async () => {
+    const loader = createLayoutCoreLoader('worker');
+    const api = createLayoutCoreFacade(loader);
+    await api.preloadLayoutWasm();
+    expect(api.hasDisplayListSession()).toBe(true);
+    expect(() => api.registerMeasureFont(systemFont('liberationSans'))).toThrow(
+      new Error('register_measure_font is not available in the embedded layout core'),
+    );
+    expect(() => api.outlineGlyphJson(0, 1)).toThrow(new Error('outline_glyph_json is not available in the embedded layout core yet'));
   });
 });
 

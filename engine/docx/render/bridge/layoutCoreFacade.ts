@@ -9,15 +9,22 @@ type CoreEntries = Record<string, unknown>;
 
 export const LAYOUT_CORE_LABEL = 'docx-layout';
 
-/** A loader of the layout core; the facade below uses the one of this thread. */
-export function createLayoutCoreLoader() {
+/** Which build of the layout core a loader loads by default: the page's adds the font entries. */
+export type LayoutCoreBuild = 'page' | 'worker';
+
+function loadBuild(build: LayoutCoreBuild): Promise<LayoutCoreModule> {
+  return build === 'page'
+    ? import('../../../cores/docxLayout/layoutCorePageModule.ts')
+    : import('../../../cores/docxLayout/layoutCoreModule.ts');
+}
+
+/** A loader of the layout core; the facade below uses the page build's one of this thread. */
+export function createLayoutCoreLoader(build: LayoutCoreBuild = 'page') {
   return createCoreModuleLoader<LayoutCoreModule, CoreEntries>({
     label: LAYOUT_CORE_LABEL,
     preloadName: 'preloadLayoutWasm',
     load: (address) =>
-      address === undefined
-        ? import('../../../cores/docxLayout/layoutCoreModule.ts')
-        : (import(/* @vite-ignore */ String(address)) as Promise<LayoutCoreModule>),
+      address === undefined ? loadBuild(build) : (import(/* @vite-ignore */ String(address)) as Promise<LayoutCoreModule>),
     initAsync: async (module) => module.instantiate(),
     initSync: (module) => module.instantiate(),
     isModule: isLayoutCoreModule,
