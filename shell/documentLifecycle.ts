@@ -363,8 +363,10 @@ export class DocumentLifecycle {
       const result = await this.bridge.save({ file: this.state.document?.path ?? null, bytes, saveAs });
       if (!result) return;
       const current = this.state.document;
-      if (current && current.key === mounted.key) this.update({ document: { ...current, path: result.path, name: result.name } });
-      if (this.changeCounter === snapshot) {
+      // Another document mounted while this one was saving keeps its own name, dirty state and recovery copy.
+      const sameMount = current !== null && current.key === mounted.key;
+      if (sameMount) this.update({ document: { ...current, path: result.path, name: result.name } });
+      if (sameMount && this.changeCounter === snapshot) {
         this.update({ dirty: false });
         await this.bridge.dirty(false);
         // A recovery copy still being written must land first, so that this discard removes it.
