@@ -300,6 +300,7 @@ describe('replacing the document', () => {
 
   it.each([
     ['missing', 'a 404 answer'],
+    ['offline', 'a refused request'],
   ])('mounts templates from the page folder and reports the %s one (%s) as unavailable', async (template) => {
     const fake = fakeBridge();
     const asked: string[] = [];

@@ -282,8 +282,9 @@ export class DocumentLifecycle {
       const ext = this.profile.ext;
       if (!ext) return;
       const address = new URL(`templates/${template}.${ext}`, this.options.baseUrl).href;
-      const response = await (this.options.fetch ?? fetch)(address);
-      if (!response.ok) throw new Error('Template unavailable');
+      // A refused request reads the same to the user as a missing template.
+      const response = await (this.options.fetch ?? fetch)(address).catch(() => null);
+      if (!response?.ok) throw new Error('Template unavailable');
       this.mountDocument({ bytes: new Uint8Array(await response.arrayBuffer()), path: null, name: `Untitled.${ext}` });
     } catch (error) {
       this.tell(error);
