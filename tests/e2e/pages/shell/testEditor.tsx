@@ -39,7 +39,10 @@ interface TestEditorProps {
 }
 
 export const DocxEditor = forwardRef<unknown, TestEditorProps>(function DocxEditor(props, ref) {
-  const bytes = props.documentBuffer ?? props.file!;
+  const given = props.documentBuffer ?? props.file!;
+  const [bytes] = useState(() => given.slice());
+  // Engines hand the bytes to their document worker, which detaches the buffer; the stand-in does the same.
+  useEffect(() => void structuredClone(given.buffer, { transfer: [given.buffer as ArrayBuffer] }), []);
   const [text, setText] = useState(() => documentText(bytes));
   const latest = useRef(text);
   latest.current = text;
