@@ -71,6 +71,20 @@ describe('the shell page in the browser preview', () => {
     expect(await page.getByRole('dialog').count()).toBe(0);
   });
 
+  it('keeps the focus in a dialog field while the status line changes', async () => {
+    await page.getByRole('tab', { name: 'Formulas' }).click();
+    await page.getByRole('button', { name: 'Insert function' }).click();
+    const field = page.getByRole('dialog', { name: 'Formula assistant' }).getByRole('textbox', { name: 'Formula' });
+    await field.click();
+    await page.keyboard.type('SUM');
+    // Ctrl+P reports in the status line, which redraws the shell around the open dialog.
+    await page.keyboard.press('Control+P');
+    await page.keyboard.type('(A1)');
+    expect(await field.inputValue()).toBe('SUM(A1)');
+    await page.keyboard.press('Escape');
+    expect(await page.getByRole('dialog').count()).toBe(0);
+  });
+
   it('shows the backstage with the document state and closes it again', async () => {
     await page.getByRole('button', { name: 'File', exact: true }).click();
     const backstage = page.getByRole('region', { name: 'File' });
