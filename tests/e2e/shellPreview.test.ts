@@ -46,6 +46,15 @@ describe('the shell page in the browser preview', () => {
     await expect(page.getByTestId('formula-bar').isVisible()).resolves.toBe(true);
     expect(await page.locator('.loom-command[data-command="merge"]').getAttribute('class')).toBe('loom-command featured');
     expect(await page.locator('.loom-command[data-command="fontFamily"]').getAttribute('class')).toBe('loom-command wide');
+    // Every command, captioned ones included, stays inside its group's rows instead of running over the caption below.
+    const overflowing = await page.evaluate(() =>
+      [...document.querySelectorAll('.loom-command')].filter((cell) => {
+        const own = cell.getBoundingClientRect();
+        const grid = cell.closest('.loom-command-grid')!.getBoundingClientRect();
+        return own.top < grid.top - 0.5 || own.bottom > grid.bottom + 0.5;
+      }).map((cell) => cell.getAttribute('data-command')),
+    );
+    expect(overflowing).toEqual([]);
   });
 
   it('collapses the ribbon, and a tab press selects the tab and expands it again', async () => {
