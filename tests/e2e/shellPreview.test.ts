@@ -57,6 +57,13 @@ describe('the shell page in the browser preview', () => {
     expect(overflowing).toEqual([]);
   });
 
+  it('closes the Edit menu with Escape', async () => {
+    await page.getByRole('button', { name: 'Edit', exact: true }).click();
+    expect(await page.getByRole('menu').count()).toBe(1);
+    await page.keyboard.press('Escape');
+    expect(await page.getByRole('menu').count()).toBe(0);
+  });
+
   it('collapses the ribbon, and a tab press selects the tab and expands it again', async () => {
     await page.getByRole('button', { name: 'Collapse ribbon' }).click();
     expect(await page.locator('.loom-ribbon-rail').count()).toBe(0);
