@@ -323,6 +323,21 @@ describe('replacing the document', () => {
     expect(lifecycle.getState()).toMatchObject({ status: 'Template unavailable', document: mounted });
   });
 
+  it('makes a new PDF from the blank page maker, without fetching a template', async () => {
+    const fake = fakeBridge({ init: async () => ({ version: '1', kind: 'pdf', settings: {}, recent: [], recoveries: [], initial: null }) });
+    const blank = new Uint8Array([0x25, 0x50, 0x44, 0x46]);
+    const lifecycle = new DocumentLifecycle({
+      bridge: fake.bridge,
+      isDesktopHost: true,
+      baseUrl: 'deskloom://app/',
+      fetch: (async () => Promise.reject(new Error('no template fetch for PDF'))) as typeof fetch,
+      createBlankPdf: async () => blank,
+    });
+    await lifecycle.start();
+    await lifecycle.newFromTemplate();
+    expect(lifecycle.getState().document).toMatchObject({ name: 'Untitled.pdf', path: null, bytes: blank });
+  });
+
   it('lists versions of a saved file and restores one as a new unsaved document', async () => {
     const { lifecycle, change, channels } = await openedShell();
     await lifecycle.showVersionHistory();
