@@ -33,6 +33,9 @@ describe('the shell page in the browser preview', () => {
     expect(await page.getByRole('heading', { level: 1 }).textContent()).toBe('Bring your numbers into focus.');
     expect(await page.locator('.status-place').textContent()).toBe('Browser preview · Keldesk');
     expect(await page.locator('.sample-grid i').count()).toBe(20);
+    // The budget sample's cells line up in even columns.
+    const widths = await page.locator('.sample-grid i').evaluateAll((cells) => cells.map((cell) => Math.round(cell.getBoundingClientRect().width)));
+    expect(new Set(widths).size).toBe(1);
     expect(await page.locator('.version').textContent()).toBe('v0.3.0');
   });
 
