@@ -86,7 +86,7 @@ export function FileBar(props: FileBarProps) {
         Help
       </button>
       <span className={props.dirty ? 'file-state dirty' : 'file-state'}>
-        {props.dirty ? <span className="dirty-dot" aria-hidden="true" /> : <Icon name="check_circle" />}
+        {props.dirty ? <span className="dirty-dot" aria-hidden="true" /> : <Icon name={props.hasPath ? 'check_circle' : props.profile.icon} />}
         {state}
       </span>
     </nav>
