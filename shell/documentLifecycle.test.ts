@@ -165,6 +165,9 @@ describe('saving', () => {
     await saving;
     expect(lifecycle.getState()).toMatchObject({ dirty: true, status: 'Saved locally. Backup failed: disk full' });
     expect(channels()).not.toContain('discardRecovery');
+    // The change made during the save still gets its recovery copy on the next tick.
+    await lifecycle.recoveryTick();
+    expect(channels().at(-1)).toBe('recovery');
   });
 
   it('leaves a document mounted during the save of the previous one dirty, with its recovery copy', async () => {
