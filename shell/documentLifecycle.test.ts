@@ -165,6 +165,26 @@ describe('saving', () => {
     await saving;
     expect(lifecycle.getState()).toMatchObject({ dirty: true, status: 'Saved locally. Backup failed: disk full' });
     expect(channels()).not.toContain('discardRecovery');
+    // The change made during the save still gets its recovery copy on the next tick.
+    await lifecycle.recoveryTick();
+    expect(channels().at(-1)).toBe('recovery');
+  });
+
+  it('leaves a document mounted during the save of the previous one dirty, with its recovery copy', async () => {
+    const gate = deferred<SaveResult>();
+    const { lifecycle, change, channels } = await openedShell({ overrides: { save: () => gate.promise } });
+    lifecycle.editorRef.current = fakeEditor(() => zip('word/document.xml')).handle;
+    change();
+    const saving = lifecycle.saveCurrentDocument();
+    await settle();
+    // The user opens another file (discarding the first one's changes) and edits it as often as the first.
+    await lifecycle.openDocument('/docs/Other.docx');
+    change();
+    const other = lifecycle.getState().document!;
+    gate.resolve({ path: '/docs/Report.docx', name: 'Report.docx', backupError: null });
+    await saving;
+    expect(lifecycle.getState()).toMatchObject({ dirty: true, document: { key: other.key, path: '/docs/Other.docx' } });
+    expect(channels()).not.toContain('discardRecovery');
   });
 
   it('reports an editor that has no bytes yet, and changes nothing when the save dialog is cancelled', async () => {
@@ -281,7 +301,10 @@ describe('replacing the document', () => {
     expect(lifecycle.getState()).toMatchObject({ status: 'Unknown recent file', document: before });
   });
 
-  it('mounts templates from the page folder and reports a missing one', async () => {
+  it.each([
+    ['missing', 'a 404 answer'],
+    ['offline', 'a refused request'],
+  ])('mounts templates from the page folder and reports the %s one (%s) as unavailable', async (template) => {
     const fake = fakeBridge();
     const asked: string[] = [];
     const lifecycle = new DocumentLifecycle({
@@ -290,15 +313,32 @@ describe('replacing the document', () => {
       baseUrl: 'deskloom://app/index.html?app=word',
       fetch: (async (address: string) => {
         asked.push(address);
+        if (address.endsWith('offline.docx')) throw new TypeError('Failed to fetch');
         return address.endsWith('welcome.docx') ? new Response(zip('word/document.xml')) : new Response('', { status: 404 });
       }) as typeof fetch,
     });
     await lifecycle.start();
     await lifecycle.newFromTemplate('welcome');
-    expect(lifecycle.getState().document).toMatchObject({ name: 'Untitled.docx', path: null });
-    await lifecycle.newFromTemplate('missing');
-    expect(asked).toEqual(['deskloom://app/templates/welcome.docx', 'deskloom://app/templates/missing.docx']);
-    expect(lifecycle.getState().status).toBe('Template unavailable');
+    const mounted = lifecycle.getState().document;
+    expect(mounted).toMatchObject({ name: 'Untitled.docx', path: null });
+    await lifecycle.newFromTemplate(template);
+    expect(asked).toEqual(['deskloom://app/templates/welcome.docx', `deskloom://app/templates/${template}.docx`]);
+    expect(lifecycle.getState()).toMatchObject({ status: 'Template unavailable', document: mounted });
+  });
+
+  it('makes a new PDF from the blank page maker, without fetching a template', async () => {
+    const fake = fakeBridge({ init: async () => ({ version: '1', kind: 'pdf', settings: {}, recent: [], recoveries: [], initial: null }) });
+    const blank = new Uint8Array([0x25, 0x50, 0x44, 0x46]);
+    const lifecycle = new DocumentLifecycle({
+      bridge: fake.bridge,
+      isDesktopHost: true,
+      baseUrl: 'deskloom://app/',
+      fetch: (async () => Promise.reject(new Error('no template fetch for PDF'))) as typeof fetch,
+      createBlankPdf: async () => blank,
+    });
+    await lifecycle.start();
+    await lifecycle.newFromTemplate();
+    expect(lifecycle.getState().document).toMatchObject({ name: 'Untitled.pdf', path: null, bytes: blank });
   });
 
   it('lists versions of a saved file and restores one as a new unsaved document', async () => {

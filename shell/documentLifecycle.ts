@@ -282,8 +282,9 @@ export class DocumentLifecycle {
       const ext = this.profile.ext;
       if (!ext) return;
       const address = new URL(`templates/${template}.${ext}`, this.options.baseUrl).href;
-      const response = await (this.options.fetch ?? fetch)(address);
-      if (!response.ok) throw new Error('Template unavailable');
+      // A refused request reads the same to the user as a missing template.
+      const response = await (this.options.fetch ?? fetch)(address).catch(() => null);
+      if (!response?.ok) throw new Error('Template unavailable');
       this.mountDocument({ bytes: new Uint8Array(await response.arrayBuffer()), path: null, name: `Untitled.${ext}` });
     } catch (error) {
       this.tell(error);
@@ -363,8 +364,10 @@ export class DocumentLifecycle {
       const result = await this.bridge.save({ file: this.state.document?.path ?? null, bytes, saveAs });
       if (!result) return;
       const current = this.state.document;
-      if (current && current.key === mounted.key) this.update({ document: { ...current, path: result.path, name: result.name } });
-      if (this.changeCounter === snapshot) {
+      // Another document mounted while this one was saving keeps its own name, dirty state and recovery copy.
+      const sameMount = current !== null && current.key === mounted.key;
+      if (sameMount) this.update({ document: { ...current, path: result.path, name: result.name } });
+      if (sameMount && this.changeCounter === snapshot) {
         this.update({ dirty: false });
         await this.bridge.dirty(false);
         // A recovery copy still being written must land first, so that this discard removes it.

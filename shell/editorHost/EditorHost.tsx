@@ -46,7 +46,8 @@ export function EditorHost(props: EditorHostProps) {
   const { kind, document, editorRef, onError } = props;
   const loader = (props.engines ?? discoveredLoaders)[kind];
   const [fonts, setFonts] = useState<PresentationFont[] | null>(null);
-  // A copy per mounted bytes, so that an editor that transfers or changes its buffer leaves the mount's bytes intact.
+  // A copy per mounted bytes, so that an editor that transfers its buffer to a worker (or changes it)
+  // leaves the mount's bytes intact: the save guard compares every save with them.
   const file = useMemo(() => document.bytes.slice(), [document.bytes]);
 
   useEffect(() => {
@@ -92,7 +93,7 @@ export function EditorHost(props: EditorHostProps) {
   };
   let editor;
   if (kind === 'word') {
-    editor = <Editor {...shared} documentBuffer={document.bytes} ref={editorRef} />;
+    editor = <Editor {...shared} documentBuffer={file} ref={editorRef} />;
   } else if (kind === 'cell') {
     editor = <Editor {...shared} onReady={onReady} />;
   } else {

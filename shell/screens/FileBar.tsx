@@ -27,8 +27,15 @@ function EditMenu() {
     const close = (event: PointerEvent) => {
       if (!menu.current?.contains(event.target as Node)) setOpen(false);
     };
+    const escape = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') setOpen(false);
+    };
     window.addEventListener('pointerdown', close, true);
-    return () => window.removeEventListener('pointerdown', close, true);
+    window.addEventListener('keydown', escape);
+    return () => {
+      window.removeEventListener('pointerdown', close, true);
+      window.removeEventListener('keydown', escape);
+    };
   }, [open]);
   return (
     <div className="menu" ref={menu}>
@@ -79,7 +86,7 @@ export function FileBar(props: FileBarProps) {
         Help
       </button>
       <span className={props.dirty ? 'file-state dirty' : 'file-state'}>
-        {props.dirty ? <span className="dirty-dot" aria-hidden="true" /> : <Icon name="check_circle" />}
+        {props.dirty ? <span className="dirty-dot" aria-hidden="true" /> : <Icon name={props.hasPath ? 'check_circle' : props.profile.icon} />}
         {state}
       </span>
     </nav>

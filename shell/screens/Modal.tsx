@@ -13,14 +13,18 @@ export interface ModalProps {
 export function Modal({ title, children, onClose, wide = false }: ModalProps) {
   const titleId = useId();
   const section = useRef<HTMLElement>(null);
+  // Callers pass a new onClose on every render; the dialog takes the focus only when it opens, never
+  // again while the user types in it.
+  const close = useRef(onClose);
+  close.current = onClose;
   useEffect(() => {
     section.current?.focus();
     const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') onClose();
+      if (event.key === 'Escape') close.current();
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
-  }, [onClose]);
+  }, []);
   return (
     <div
       className="scrim"

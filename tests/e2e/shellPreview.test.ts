@@ -33,6 +33,9 @@ describe('the shell page in the browser preview', () => {
     expect(await page.getByRole('heading', { level: 1 }).textContent()).toBe('Bring your numbers into focus.');
     expect(await page.locator('.status-place').textContent()).toBe('Browser preview · Keldesk');
     expect(await page.locator('.sample-grid i').count()).toBe(20);
+    // The budget sample's cells line up in even columns.
+    const widths = await page.locator('.sample-grid i').evaluateAll((cells) => cells.map((cell) => Math.round(cell.getBoundingClientRect().width)));
+    expect(new Set(widths).size).toBe(1);
     expect(await page.locator('.version').textContent()).toBe('v0.3.0');
   });
 
@@ -46,6 +49,22 @@ describe('the shell page in the browser preview', () => {
     await expect(page.getByTestId('formula-bar').isVisible()).resolves.toBe(true);
     expect(await page.locator('.loom-command[data-command="merge"]').getAttribute('class')).toBe('loom-command featured');
     expect(await page.locator('.loom-command[data-command="fontFamily"]').getAttribute('class')).toBe('loom-command wide');
+    // Every command, captioned ones included, stays inside its group's rows instead of running over the caption below.
+    const overflowing = await page.evaluate(() =>
+      [...document.querySelectorAll('.loom-command')].filter((cell) => {
+        const own = cell.getBoundingClientRect();
+        const grid = cell.closest('.loom-command-grid')!.getBoundingClientRect();
+        return own.top < grid.top - 0.5 || own.bottom > grid.bottom + 0.5;
+      }).map((cell) => cell.getAttribute('data-command')),
+    );
+    expect(overflowing).toEqual([]);
+  });
+
+  it('closes the Edit menu with Escape', async () => {
+    await page.getByRole('button', { name: 'Edit', exact: true }).click();
+    expect(await page.getByRole('menu').count()).toBe(1);
+    await page.keyboard.press('Escape');
+    expect(await page.getByRole('menu').count()).toBe(0);
   });
 
   it('collapses the ribbon, and a tab press selects the tab and expands it again', async () => {
@@ -68,6 +87,20 @@ describe('the shell page in the browser preview', () => {
     await page.mouse.up();
     expect(await dialog.isVisible()).toBe(true);
     await page.mouse.click(5, 5);
+    expect(await page.getByRole('dialog').count()).toBe(0);
+  });
+
+  it('keeps the focus in a dialog field while the status line changes', async () => {
+    await page.getByRole('tab', { name: 'Formulas' }).click();
+    await page.getByRole('button', { name: 'Insert function' }).click();
+    const field = page.getByRole('dialog', { name: 'Formula assistant' }).getByRole('textbox', { name: 'Formula' });
+    await field.click();
+    await page.keyboard.type('SUM');
+    // Ctrl+P reports in the status line, which redraws the shell around the open dialog.
+    await page.keyboard.press('Control+P');
+    await page.keyboard.type('(A1)');
+    expect(await field.inputValue()).toBe('SUM(A1)');
+    await page.keyboard.press('Escape');
     expect(await page.getByRole('dialog').count()).toBe(0);
   });
 

@@ -141,6 +141,20 @@ describe('a Kelwrite window', () => {
     expect(await page.getByRole('dialog').count()).toBe(0);
   });
 
+  it('saves through the shell when the editor’s own save command runs', async () => {
+    const target = join(scratch, 'docs', 'Restored.docx');
+    saveAnswer = () => target;
+    const dialogs = platform.driver.dialogs.filter((request) => request.type === 'save').length;
+    await page.getByTestId('test-editor-text').click();
+    await page.keyboard.type(' Kept');
+    await page.getByRole('button', { name: 'Save from editor' }).click();
+    await eventually(async () => ((await page.locator('.file-state').textContent()) === 'Saved' ? true : undefined));
+    // The restored copy has no file yet: the shell asked where to save it, and the editor saved nothing itself.
+    expect(platform.driver.dialogs.filter((request) => request.type === 'save')).toHaveLength(dialogs + 1);
+    expect(strFromU8(unzipSync(await readFile(target))['word/keldesk-test.txt']!)).toContain('Kept');
+    expect(await evaluate('window.testEditor.ownSaves')).toBe(0);
+  });
+
   it('refuses to save, with the exact message, when the editor drops custom XML', async () => {
     const linked = join(scratch, 'docs', 'Linked.docx');
     const template = unzipSync(await readFile(join(repository, 'templates', 'blank.docx')));

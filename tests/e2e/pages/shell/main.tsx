@@ -1,11 +1,20 @@
 // The shell page with the test editor standing in for the word processor's and the spreadsheet's
 // engines (the presentation kind keeps the build's own, absent so far), and the
-// recovery interval taken from the address (`?recoveryMs=`), so that tests need not wait 30 s.
+// recovery interval taken from the address (`?recoveryMs=`), so that tests need not wait 30 s; and a
+// formula dialog with one field.
 import { startShellPage } from '../../../../shell/main.tsx';
 import * as testEngine from './testEditor.tsx';
 
 const recoveryMs = Number(new URLSearchParams(location.search).get('recoveryMs'));
 startShellPage({
   engines: { word: async () => testEngine, cell: async () => testEngine },
+  // A dialog with a field, to check that typing in a dialog keeps its focus while the shell redraws.
+  dialogs: {
+    formula: () => (
+      <div className="modalbody">
+        <input aria-label="Formula" />
+      </div>
+    ),
+  },
   ...(recoveryMs > 0 ? { recoveryIntervalMs: recoveryMs } : {}),
 });

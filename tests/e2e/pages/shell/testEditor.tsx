@@ -6,6 +6,8 @@ import { forwardRef, useEffect, useImperativeHandle, useRef, useState, type Reac
 
 interface TestEditorControl {
   delayMs: number;
+  /** Saves the editor made itself after its host declined to save. */
+  ownSaves: number;
   dropParts: string[];
   saves: number;
   mostAtOnce: number;
@@ -18,7 +20,7 @@ declare global {
   }
 }
 
-window.testEditor = { delayMs: 0, dropParts: [], saves: 0, mostAtOnce: 0, running: 0 };
+window.testEditor = { delayMs: 0, ownSaves: 0, dropParts: [], saves: 0, mostAtOnce: 0, running: 0 };
 
 function documentText(bytes: Uint8Array): string {
   try {
@@ -34,12 +36,16 @@ interface TestEditorProps {
   file?: Uint8Array;
   toolbar?: ReactNode;
   onDocumentChange?: () => void;
+  onSaveRequest?: () => boolean;
   onReady?: (handle: unknown) => void;
   author?: string;
 }
 
 export const DocxEditor = forwardRef<unknown, TestEditorProps>(function DocxEditor(props, ref) {
-  const bytes = props.documentBuffer ?? props.file!;
+  const given = props.documentBuffer ?? props.file!;
+  const [bytes] = useState(() => given.slice());
+  // Engines hand the bytes to their document worker, which detaches the buffer; the stand-in does the same.
+  useEffect(() => void structuredClone(given.buffer, { transfer: [given.buffer as ArrayBuffer] }), []);
   const [text, setText] = useState(() => documentText(bytes));
   const latest = useRef(text);
   latest.current = text;
@@ -72,7 +78,17 @@ export const DocxEditor = forwardRef<unknown, TestEditorProps>(function DocxEdit
   return (
     <div className="test-editor" data-author={props.author} style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       {props.toolbar}
-      <div style={{ flex: 1, overflow: 'auto', padding: '28px 0', background: 'color-mix(in srgb, var(--bg) 80%, black)' }}>
+      <div style={{ position: 'relative', flex: 1, overflow: 'auto', padding: '28px 0', background: 'color-mix(in srgb, var(--bg) 80%, black)' }}>
+        {/* The editor's own save command: it saves by itself only when its host answers true. */}
+        <button
+          type="button"
+          onClick={() => {
+            if (props.onSaveRequest?.() === true) window.testEditor.ownSaves++;
+          }}
+          style={{ position: 'absolute', right: 16, top: 8, border: 0, borderRadius: 6, padding: '4px 8px', background: 'var(--surface-2)', color: 'var(--text-soft)' }}
+        >
+          Save from editor
+        </button>
         <textarea
           data-testid="test-editor-text"
           aria-label="Document text"
