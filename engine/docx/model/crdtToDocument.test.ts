@@ -95,6 +95,28 @@ function changedParts(before: Uint8Array, after: Uint8Array): string[] {
   return [...new Set([...a.keys(), ...b.keys()])].filter((name) => a.get(name) !== b.get(name));
 }
 
+const SYMBOLS_PARAGRAPH = '5E5E5E5E';
+
+describe('symbols naming no character XML can hold', () => {
+  it('enter neither the model nor the package, and leave seeded and exported offsets in step', () => {
+    const bytes = buildDocx({
+      body: [p({ paraId: SYMBOLS_PARAGRAPH }, r('a', sym('X', '0001'), 'b', sym('X', 'D800'), sym('Wingdings', 'F04A'), sym('X', 'FFFE'), sym('X', '41zz'), 'c'))],
+    });
+    const { model, core, session } = openForExport(bytes);
+    const text = session.storySegments('body').flatMap((segment) => (segment.kind === 'text' ? [segment.text] : [])).join('');
+    expect(text).toBe('ab\uf04ac');
+
+    core.insert_text('body', SYMBOLS_PARAGRAPH, 1, 'X');
+    noteCrdtStoriesDirty(session, 'body');
+    const written = writeDocx(crdtToDocument(session, model), bytes);
+    const xml = partTexts(written).get('word/document.xml') as string;
+    expect(xml).not.toMatch(/w:char="(0001|D800|FFFE|41zz)"/);
+    expect(xml).toContain('w:char="F04A"');
+    const reread = openForExport(written).session.storySegments('body');
+    expect(reread.flatMap((segment) => (segment.kind === 'text' ? [segment.text] : [])).join('')).toBe('aXb\uf04ac');
+  });
+});
+
 describe('exporting a seeded package', () => {
   it('writes every part of an unedited package back byte for byte', () => {
     const bytes = everyKind();
