@@ -42,6 +42,7 @@ import { crdtToDocument, noteCrdtStoriesDirty } from './crdtToDocument.ts';
 import { openForExport } from './exportTestSupport.ts';
 
 const FONTS_PARAGRAPH = '1A2B3C4D';
+const PTAB = '<w:ptab w:relativeTo="margin" w:alignment="right" w:leader="none"/>';
 
 /** A package with every block kind, every inline node kind and every run content kind. */
 function everyKind(): Uint8Array {
@@ -54,6 +55,7 @@ function everyKind(): Uint8Array {
       p(r('before', br('page'), 'after')),
       p('See ', hyperlink({ href: 'https://example.com', tooltip: 'tip' }, 'a link'), ' and ', hyperlink({ anchor: 'bm' }, 'an anchor')),
       p(bookmark(1, 'bm', 'marked'), ' text ', r(sym('Wingdings', 'F04A')), r('co', softHyphen(), 'op', noBreakHyphen(), 'x')),
+      p(r({ bold: true }, 'Left', PTAB, 'Right'), r('<w:pgNum/>'), r(' and', sym('Wingdings', '0001'))),
       p('Note', footnoteReference(1), ' end', endnoteReference(1)),
       p('a', ins({ id: 11, author: 'A' }, 'inserted'), del({ id: 12, author: 'B' }, r('gone')), moveFrom({ id: 13 }, r('moved')), moveTo({ id: 14 }, r('moved'))),
       p(simpleField('PAGE', '1'), ' ', complexField('DATE', '2020'), ' ', inlineSdt({ tag: 'inline' }, 'control'), ' ', math('x=1')),
@@ -73,7 +75,7 @@ function everyKind(): Uint8Array {
       p('The ', raw('<w:proofErr w:type="spellStart"/>'), 'endd', raw('<w:proofErr w:type="spellEnd"/>')),
     ],
     numbering: [numberingDefinition(1, 1, DECIMAL_LEVELS)],
-    headers: [{ type: 'default', content: [p('Header text')] }],
+    headers: [{ type: 'default', content: [p(r('Header', PTAB, 'text'))] }],
     footers: [{ type: 'default', content: [p('Page ', simpleField('PAGE', '1'))] }],
     footnotes: [{ id: 1, content: [p(footnoteRefMark(), ' A note.')] }],
     endnotes: [{ id: 1, content: [p(endnoteRefMark(), ' An end note.')] }],
@@ -98,7 +100,7 @@ function changedParts(before: Uint8Array, after: Uint8Array): string[] {
 const SYMBOLS_PARAGRAPH = '5E5E5E5E';
 
 describe('symbols naming no character XML can hold', () => {
-  it('enter neither the model nor the package, and leave seeded and exported offsets in step', () => {
+  it('stay out of the model text, keep seeded and exported offsets in step, and keep their source element', () => {
     const bytes = buildDocx({
       body: [p({ paraId: SYMBOLS_PARAGRAPH }, r('a', sym('X', '0001'), 'b', sym('X', 'D800'), sym('Wingdings', 'F04A'), sym('X', 'FFFE'), sym('X', '41zz'), 'c'))],
     });
@@ -110,10 +112,33 @@ describe('symbols naming no character XML can hold', () => {
     noteCrdtStoriesDirty(session, 'body');
     const written = writeDocx(crdtToDocument(session, model), bytes);
     const xml = partTexts(written).get('word/document.xml') as string;
-    expect(xml).not.toMatch(/w:char="(0001|D800|FFFE|41zz)"/);
-    expect(xml).toContain('w:char="F04A"');
+    // The source's own elements stay; they name the character by its code and hold no character XML refuses.
+    expect([...xml.matchAll(/w:char="([^"]*)"/g)].map((match) => match[1])).toEqual(['0001', 'D800', 'F04A', 'FFFE', '41zz']);
     const reread = openForExport(written).session.storySegments('body');
     expect(reread.flatMap((segment) => (segment.kind === 'text' ? [segment.text] : [])).join('')).toBe('aXb\uf04ac');
+  });
+});
+
+const EXTRAS_PARAGRAPH = '6E6E6E6E';
+
+describe('run content the model does not hold', () => {
+  const bold = '<w:rPr><w:b/></w:rPr>';
+  it.each<[string, (core: ReturnType<typeof openForExport>['core']) => void, string]>([
+    ['text typed before a positional tab', (core) => core.insert_text('body', EXTRAS_PARAGRAPH, 2, 'XY'), `<w:t>LeXYft</w:t></w:r><w:r>${bold}${PTAB}</w:r><w:r>${bold}<w:t>Right</w:t>`],
+    ['text typed right after it', (core) => core.insert_text('body', EXTRAS_PARAGRAPH, 4, 'XY'), `<w:t>Left</w:t></w:r><w:r>${bold}${PTAB}</w:r><w:r>${bold}<w:t>XYRight</w:t>`],
+    ['the text before it deleted', (core) => core.delete_range('body', EXTRAS_PARAGRAPH, 0, EXTRAS_PARAGRAPH, 4), `<w:r>${bold}${PTAB}</w:r><w:r>${bold}<w:t>Right</w:t>`],
+    ['the text around it deleted', (core) => core.delete_range('body', EXTRAS_PARAGRAPH, 2, EXTRAS_PARAGRAPH, 7), `<w:t>Leht</w:t>`],
+  ])('stays in place when %s, with its run formatting', (_name, edit, expected) => {
+    const bytes = buildDocx({ body: [p({ paraId: EXTRAS_PARAGRAPH }, r({ bold: true }, 'Left', PTAB, 'Right'), r('<w:pgNum/>'))] });
+    const { model, core, session } = openForExport(bytes);
+    edit(core);
+    noteCrdtStoriesDirty(session, 'body');
+    const xml = partTexts(writeDocx(crdtToDocument(session, model), bytes)).get('word/document.xml') as string;
+    const paragraph = xml.slice(xml.indexOf('<w:p '), xml.indexOf('</w:p>'));
+    expect(paragraph).toContain(expected);
+    expect(paragraph.split(PTAB).length - 1).toBe(expected.includes(PTAB) ? 1 : 0);
+    // A page number at the end of the paragraph stays at its end.
+    expect(paragraph).toMatch(/<w:r><w:pgNum\/><\/w:r>$/);
   });
 });
 

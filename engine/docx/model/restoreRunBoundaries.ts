@@ -16,6 +16,7 @@ import { insertRangeMarkers } from './insertRangeMarkers.ts';
 import { inlineRuns } from './itemsToInline.ts';
 import { canonicalAttrsKey, dropNulls } from './modelValues.ts';
 import { runFormattingFromAttributes, withoutLinkAndRevision } from './runFormattingFromAttributes.ts';
+import { withSourceRunExtras } from './sourceRunExtras.ts';
 
 const OBJECT_CHAR = '\uFFFC';
 
@@ -410,8 +411,12 @@ function runsFromBoundaries(items: readonly ModelItem[], boundaries: readonly Ru
   if (index !== items.length || used !== 0) return null;
   const segments = inlineTextSegments(base?.content);
   const aligned = segments.length === boundaries.length && segments.every((segment, i) => segment.text === (boundaries[i] as RunSummary).text);
+  // The source runs the boundaries stand for, when they are the base paragraph's own runs.
+  const baseRuns = (base?.content ?? []).filter((node): node is Run => node.type === 'run');
+  const sourceRuns = aligned && baseRuns.length === boundaries.length ? baseRuns : [];
   return boundaries.map((boundary, i) => {
-    const run: Run = { type: 'run', content: plainRunContent(boundary, runFormattingFromAttributes(marks[i] as Attributes)) };
+    const content = plainRunContent(boundary, runFormattingFromAttributes(marks[i] as Attributes));
+    const run: Run = { type: 'run', content: withSourceRunExtras(content, sourceRuns[i]) };
     let formatting: RunFormatting | undefined = boundary.formatting === undefined ? undefined : { ...boundary.formatting };
     if (aligned) {
       const source = (segments[i] as TextSegment).formatting;
