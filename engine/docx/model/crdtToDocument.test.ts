@@ -123,13 +123,15 @@ const EXTRAS_PARAGRAPH = '6E6E6E6E';
 
 describe('run content the model does not hold', () => {
   const bold = '<w:rPr><w:b/></w:rPr>';
-  it.each<[string, (core: ReturnType<typeof openForExport>['core']) => void, string]>([
-    ['text typed before a positional tab', (core) => core.insert_text('body', EXTRAS_PARAGRAPH, 2, 'XY'), `<w:t>LeXYft</w:t></w:r><w:r>${bold}${PTAB}</w:r><w:r>${bold}<w:t>Right</w:t>`],
-    ['text typed right after it', (core) => core.insert_text('body', EXTRAS_PARAGRAPH, 4, 'XY'), `<w:t>Left</w:t></w:r><w:r>${bold}${PTAB}</w:r><w:r>${bold}<w:t>XYRight</w:t>`],
-    ['the text before it deleted', (core) => core.delete_range('body', EXTRAS_PARAGRAPH, 0, EXTRAS_PARAGRAPH, 4), `<w:r>${bold}${PTAB}</w:r><w:r>${bold}<w:t>Right</w:t>`],
-    ['the text around it deleted', (core) => core.delete_range('body', EXTRAS_PARAGRAPH, 2, EXTRAS_PARAGRAPH, 7), `<w:t>Leht</w:t>`],
-  ])('stays in place when %s, with its run formatting', (_name, edit, expected) => {
-    const bytes = buildDocx({ body: [p({ paraId: EXTRAS_PARAGRAPH }, r({ bold: true }, 'Left', PTAB, 'Right'), r('<w:pgNum/>'))] });
+  it.each<[string, (core: ReturnType<typeof openForExport>['core']) => void, string, boolean?]>([
+    ['text typed before a positional tab', (core) => core.insert_text('body', EXTRAS_PARAGRAPH, 2, 'XY'), `<w:r>${bold}<w:t>LeXYft</w:t>${PTAB}<w:t>Right</w:t></w:r>`],
+    ['text typed right after it', (core) => core.insert_text('body', EXTRAS_PARAGRAPH, 4, 'XY'), `<w:r>${bold}<w:t>Left</w:t>${PTAB}<w:t>XYRight</w:t></w:r>`],
+    ['the text before it deleted', (core) => core.delete_range('body', EXTRAS_PARAGRAPH, 0, EXTRAS_PARAGRAPH, 4), `<w:r>${bold}${PTAB}<w:t>Right</w:t></w:r>`],
+    ['the text around it deleted', (core) => core.delete_range('body', EXTRAS_PARAGRAPH, 2, EXTRAS_PARAGRAPH, 7), `<w:r>${bold}<w:t>Leht</w:t></w:r>`],
+    ['text typed inside a link holding it', (core) => core.insert_text('body', EXTRAS_PARAGRAPH, 1, 'Z'), `<w:hyperlink r:id="rId3" w:history="1"><w:r><w:t>a</w:t>${PTAB}<w:t>Zb</w:t></w:r></w:hyperlink>`, true],
+  ])('stays in place when %s, in its run', (_name, edit, expected, inLink = false) => {
+    const content = inLink ? hyperlink({ href: 'https://example.com' }, r('a', PTAB, 'b')) : r({ bold: true }, 'Left', PTAB, 'Right');
+    const bytes = buildDocx({ body: [p({ paraId: EXTRAS_PARAGRAPH }, content, r('<w:pgNum/>'))] });
     const { model, core, session } = openForExport(bytes);
     edit(core);
     noteCrdtStoriesDirty(session, 'body');
@@ -137,7 +139,7 @@ describe('run content the model does not hold', () => {
     const paragraph = xml.slice(xml.indexOf('<w:p '), xml.indexOf('</w:p>'));
     expect(paragraph).toContain(expected);
     expect(paragraph.split(PTAB).length - 1).toBe(expected.includes(PTAB) ? 1 : 0);
-    // A page number at the end of the paragraph stays at its end.
+    // A page number alone in its run at the end of the paragraph stays there in a run of its own.
     expect(paragraph).toMatch(/<w:r><w:pgNum\/><\/w:r>$/);
   });
 });

@@ -6,7 +6,7 @@
 import type { InlineNode, Paragraph, Run, RunContent } from '../../cores/docxParse/model.ts';
 import { diffMatchSegments } from './diffMatchSegments.ts';
 import type { RangeMarker } from './exportTypes.ts';
-import { inlineNodeUnits, runItemUnits, splitAtUnit, splitTextItem } from './inlineUnits.ts';
+import { inlineNodeUnits, runItemUnits, runUnitSize, splitAtUnit, splitTextItem } from './inlineUnits.ts';
 import { insertRangeMarkers } from './insertRangeMarkers.ts';
 import { canonicalAttrsKey } from './modelValues.ts';
 import { symbolCharacter } from './symbolCharacters.ts';
@@ -59,76 +59,118 @@ export function withSourceRunExtras(content: RunContent[], source: Run | undefin
   return out;
 }
 
-function topLevelText(nodes: readonly InlineNode[]): string {
+interface PlacedRun {
+  run: Run;
+  /** Model offset of the run's first unit in its paragraph. */
+  start: number;
+}
+
+/**
+ * The text of inline content as the model counts it (runs by their content, other nodes as
+ * object characters) and where its runs start: top-level runs and those inside hyperlinks and
+ * tracked changes, which the model holds as text.
+ */
+function placeRuns(nodes: readonly InlineNode[]): { text: string; runs: PlacedRun[] } {
   let text = '';
-  for (const node of nodes) {
-    if (node.type === 'run') for (const item of node.content ?? []) text += textUnits(item);
-    else text += OBJECT_CHAR.repeat(inlineNodeUnits(node));
-  }
-  return text;
+  const runs: PlacedRun[] = [];
+  const walk = (list: readonly InlineNode[], inLink: boolean): void => {
+    for (const node of list) {
+      if (node.type === 'run') {
+        runs.push({ run: node, start: text.length });
+        for (const item of node.content ?? []) text += textUnits(item);
+      } else if (node.type === 'hyperlink' && !inLink) walk((node.structuredChildren ?? node.children ?? []) as InlineNode[], true);
+      else if (node.type === 'insertion' || node.type === 'deletion' || node.type === 'moveFrom' || node.type === 'moveTo') walk(node.content ?? [], inLink);
+      else if (!inLink || node.type === 'simpleField' || node.type === 'complexField' || node.type === 'inlineSdt' || node.type === 'mathEquation') {
+        text += OBJECT_CHAR.repeat(inLink ? 1 : inlineNodeUnits(node));
+      }
+    }
+  };
+  walk(nodes, false);
+  return { text, runs };
 }
 
 interface SourceExtra {
   offset: number;
   /** The extra stood after text of its run, so it follows that text (else it leads the text after it). */
   followsText: boolean;
+  /** Its run held no text: it is put back as a run of its own. */
+  ownRun: boolean;
   run: Run;
   item: RunContent;
 }
 
+function sourceExtras(placed: readonly PlacedRun[]): SourceExtra[] {
+  const extras: SourceExtra[] = [];
+  for (const { run, start } of placed) {
+    const items = run.content ?? [];
+    const ownRun = items.every((item) => isRunExtra(item) || textUnits(item) === '');
+    let inRun = 0;
+    for (const item of items) {
+      if (isRunExtra(item)) extras.push({ offset: start + inRun, followsText: inRun > 0, ownRun, run, item });
+      inRun += textUnits(item).length;
+    }
+  }
+  return extras;
+}
+
 /**
- * Puts the extras of the base paragraph's top-level runs back into rebuilt content, each in a run
- * of its own with its source run's formatting, at the place the text alignment between the two
- * maps it to (one at an edge of the paragraph stays there); an extra whose text on both sides is
- * gone is not put back. Content that already holds extras (its runs came from the source runs)
- * passes unchanged.
+ * Puts the extras of the base paragraph's runs back into rebuilt content at the place the text
+ * alignment between the two maps them to: into the run that holds the text they stood beside, or,
+ * for a source run that held no text, as a run of its own with that run's formatting. One at an
+ * edge of the paragraph stays there; one whose text on both sides is gone is not put back.
+ * Content that already holds extras (its runs came from the source runs) passes unchanged.
  */
 export function restoreRunExtras(nodes: InlineNode[], base: Paragraph | null | undefined): InlineNode[] {
   if (base === null || base === undefined) return nodes;
-  if (nodes.some((node) => node.type === 'run' && (node.content ?? []).some(isRunExtra))) return nodes;
-  const extras: SourceExtra[] = [];
-  let baseText = '';
-  for (const node of base.content ?? []) {
-    if (node.type !== 'run') {
-      baseText += OBJECT_CHAR.repeat(inlineNodeUnits(node));
-      continue;
-    }
-    let inRun = 0;
-    for (const item of node.content ?? []) {
-      if (isRunExtra(item)) extras.push({ offset: baseText.length, followsText: inRun > 0, run: node, item });
-      const text = textUnits(item);
-      baseText += text;
-      inRun += text.length;
-    }
-  }
+  const target = placeRuns(nodes);
+  if (target.runs.some(({ run }) => (run.content ?? []).some(isRunExtra))) return nodes;
+  const source = placeRuns(base.content ?? []);
+  const extras = sourceExtras(source.runs);
   if (extras.length === 0) return nodes;
-  const newText = topLevelText(nodes);
-  const pieces = diffMatchSegments(baseText, newText);
+  const pieces = diffMatchSegments(source.text, target.text);
   const mapped = (char: number): number | null => {
-    if (char < 0 || char >= baseText.length) return null;
+    if (char < 0 || char >= source.text.length) return null;
     const piece = pieces.find((entry) => char >= entry.original && char < entry.original + entry.length);
     return piece === undefined ? null : piece.current + (char - piece.original);
   };
-  const place = (extra: SourceExtra): number | null => {
+  // Where an extra goes: a unit offset, and the character it stays beside when it joins a run.
+  const place = (extra: SourceExtra): { offset: number; beside?: { char: number; after: boolean } } | null => {
     const before = mapped(extra.offset - 1);
     const after = mapped(extra.offset);
-    const byText = extra.followsText ? (before !== null ? before + 1 : after) : after !== null ? after : before === null ? null : before + 1;
-    if (byText !== null) return byText;
-    // At an edge of the paragraph an extra stays at that edge.
-    if (extra.offset === 0) return 0;
-    if (extra.offset === baseText.length) return newText.length;
+    const beside =
+      extra.followsText && before !== null
+        ? { char: before, after: true }
+        : after !== null
+          ? { char: after, after: false }
+          : before !== null
+            ? { char: before, after: true }
+            : null;
+    if (beside !== null) return { offset: beside.after ? beside.char + 1 : beside.char, beside };
+    if (extra.offset === 0) return { offset: 0 };
+    if (extra.offset === source.text.length) return { offset: target.text.length };
     return null;
   };
   const markers: RangeMarker[] = [];
-  const runs = new Map<number, Run>();
+  const ownRuns = new Map<number, Run>();
+  // Joined extras go in from the last to the first, so that earlier unit offsets stay valid.
+  const joined: Array<{ run: Run; at: number; item: RunContent }> = [];
   extras.forEach((extra, id) => {
-    const offset = place(extra);
-    if (offset === null) return;
+    const where = place(extra);
+    if (where === null) return;
+    const holder = where.beside === undefined || extra.ownRun ? undefined : target.runs.findLast(({ run, start }) => start <= where.beside!.char && where.beside!.char < start + runUnitSize(run));
+    if (holder !== undefined) {
+      joined.push({ run: holder.run, at: where.offset - holder.start, item: extra.item });
+      return;
+    }
     const run: Run = { type: 'run', content: [extra.item] };
     if (extra.run.formatting !== undefined) run.formatting = extra.run.formatting;
-    runs.set(id, run);
-    markers.push({ id, kind: 'start', offset });
+    ownRuns.set(id, run);
+    markers.push({ id, kind: 'start', offset: where.offset });
   });
+  for (let i = joined.length - 1; i >= 0; i--) {
+    const { run, at, item } = joined[i]!;
+    run.content = insertAtUnit(run.content ?? [], at, item);
+  }
   if (markers.length === 0) return nodes;
-  return insertRangeMarkers(nodes, markers, (marker) => runs.get(marker.id as number) as Run);
+  return insertRangeMarkers(nodes, markers, (marker) => ownRuns.get(marker.id as number) as Run);
 }
