@@ -55,7 +55,7 @@ function everyKind(): Uint8Array {
       p(r('before', br('page'), 'after')),
       p('See ', hyperlink({ href: 'https://example.com', tooltip: 'tip' }, 'a link'), ' and ', hyperlink({ anchor: 'bm' }, 'an anchor')),
       p(bookmark(1, 'bm', 'marked'), ' text ', r(sym('Wingdings', 'F04A')), r('co', softHyphen(), 'op', noBreakHyphen(), 'x')),
-      p(r({ bold: true }, 'Left', PTAB, 'Right'), r('<w:pgNum/>'), r(' and', sym('Wingdings', '0001'))),
+      p(r({ bold: true }, 'Left', PTAB, 'Right'), r('<w:pgNum/>'), r(' and', sym('Wingdings', '0001'), ' a page', '<w:lastRenderedPageBreak/>', ' turn')),
       p('Note', footnoteReference(1), ' end', endnoteReference(1)),
       p('a', ins({ id: 11, author: 'A' }, 'inserted'), del({ id: 12, author: 'B' }, r('gone')), moveFrom({ id: 13 }, r('moved')), moveTo({ id: 14 }, r('moved'))),
       p(simpleField('PAGE', '1'), ' ', complexField('DATE', '2020'), ' ', inlineSdt({ tag: 'inline' }, 'control'), ' ', math('x=1')),

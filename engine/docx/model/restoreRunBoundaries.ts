@@ -16,7 +16,7 @@ import { insertRangeMarkers } from './insertRangeMarkers.ts';
 import { inlineRuns } from './itemsToInline.ts';
 import { canonicalAttrsKey, dropNulls } from './modelValues.ts';
 import { runFormattingFromAttributes, withoutLinkAndRevision } from './runFormattingFromAttributes.ts';
-import { withSourceRunExtras } from './sourceRunExtras.ts';
+import { withSourceRunContent } from './sourceRunExtras.ts';
 
 const OBJECT_CHAR = '\uFFFC';
 
@@ -416,7 +416,7 @@ function runsFromBoundaries(items: readonly ModelItem[], boundaries: readonly Ru
   const sourceRuns = aligned && baseRuns.length === boundaries.length ? baseRuns : [];
   return boundaries.map((boundary, i) => {
     const content = plainRunContent(boundary, runFormattingFromAttributes(marks[i] as Attributes));
-    const run: Run = { type: 'run', content: withSourceRunExtras(content, sourceRuns[i]) };
+    const run: Run = { type: 'run', content: withSourceRunContent(content, sourceRuns[i]) };
     let formatting: RunFormatting | undefined = boundary.formatting === undefined ? undefined : { ...boundary.formatting };
     if (aligned) {
       const source = (segments[i] as TextSegment).formatting;

@@ -41,15 +41,28 @@ function insertAtUnit(content: RunContent[], at: number, item: RunContent): RunC
   return parts === null ? [...content, item] : [...parts[0], item, ...parts[1]];
 }
 
+/** Run content with neighbouring text nodes joined, as the model gives it back. */
+function joinedText(items: readonly RunContent[]): RunContent[] {
+  const out: RunContent[] = [];
+  for (const item of items) {
+    const last = out[out.length - 1];
+    if (item.type === 'text' && last?.type === 'text') out[out.length - 1] = { ...last, text: last.text + item.text };
+    else out.push(item);
+  }
+  return out;
+}
+
 /**
- * The content of a run rebuilt from its source run's summary, with the source run's extras back:
- * the source content itself when the two differ only by them, else the extras at their unit
- * offsets.
+ * The content of a run rebuilt from its source run's summary, given back as the source run has it:
+ * the source content itself when the two differ only by extras and by how text is cut into text
+ * nodes (a source that kept a rendered page break between two, say), else with the source's
+ * extras at their unit offsets.
  */
-export function withSourceRunExtras(content: RunContent[], source: Run | undefined): RunContent[] {
+export function withSourceRunContent(content: RunContent[], source: Run | undefined): RunContent[] {
   const items = Array.isArray(source?.content) ? source.content : [];
+  if (items.length === 0) return content;
+  if (canonicalAttrsKey(joinedText(items.filter((item) => !isRunExtra(item)))) === canonicalAttrsKey(joinedText(content))) return [...items];
   if (!items.some(isRunExtra)) return content;
-  if (canonicalAttrsKey(items.filter((item) => !isRunExtra(item))) === canonicalAttrsKey(content)) return [...items];
   let out = content;
   let at = 0;
   for (const item of items) {
