@@ -10,8 +10,7 @@ import { diffMatchSegments } from './diffMatchSegments.ts';
 import type { Attributes, BreakContext, BreakKind, ModelItem, RangeMarker, RunSummary, TextSegment } from './exportTypes.ts';
 import { plainRunContent } from './exportInlineBuilders.ts';
 import { FLAG_MARKS } from './formattingRules.ts';
-import { inlineNodeUnits, runItemUnits } from './inlineUnits.ts';
-import { symbolCharacter } from './symbolCharacters.ts';
+import { inlineNodeUnits, runItemText, runItemUnits } from './inlineUnits.ts';
 import { insertRangeMarkers } from './insertRangeMarkers.ts';
 import { inlineRuns } from './itemsToInline.ts';
 import { canonicalAttrsKey, dropNulls } from './modelValues.ts';
@@ -24,28 +23,7 @@ const OBJECT_CHAR = '\uFFFC';
 
 function runSegmentText(run: Run): string {
   let text = '';
-  for (const item of Array.isArray(run.content) ? run.content : []) {
-    switch (item.type) {
-      case 'text':
-      case 'instrText':
-        text += item.text;
-        break;
-      case 'symbol':
-        text += symbolCharacter(item.char);
-        break;
-      case 'tab':
-        text += '\t';
-        break;
-      case 'softHyphen':
-        text += '\u00ad';
-        break;
-      case 'noBreakHyphen':
-        text += '\u2011';
-        break;
-      default:
-        text += OBJECT_CHAR.repeat(runItemUnits(item));
-    }
-  }
+  for (const item of Array.isArray(run.content) ? run.content : []) text += runItemText(item);
   return text;
 }
 

@@ -6,7 +6,7 @@
 import type { InlineNode, Paragraph, Run, RunContent } from '../../cores/docxParse/model.ts';
 import { diffMatchSegments } from './diffMatchSegments.ts';
 import type { RangeMarker } from './exportTypes.ts';
-import { inlineNodeUnits, runItemUnits, runUnitSize, splitAtUnit, splitTextItem } from './inlineUnits.ts';
+import { inlineNodeUnits, runItemText, runItemUnits, runUnitSize, splitAtUnit, splitTextItem } from './inlineUnits.ts';
 import { insertRangeMarkers } from './insertRangeMarkers.ts';
 import { canonicalAttrsKey } from './modelValues.ts';
 import { symbolCharacter } from './symbolCharacters.ts';
@@ -16,24 +16,6 @@ const OBJECT_CHAR = '\uFFFC';
 /** True for run content that the model neither holds nor counts. */
 export function isRunExtra(item: RunContent): boolean {
   return item.type === 'rawXml' || (item.type === 'symbol' && symbolCharacter(item.char) === '');
-}
-
-function textUnits(item: RunContent): string {
-  switch (item.type) {
-    case 'text':
-    case 'instrText':
-      return item.text;
-    case 'symbol':
-      return symbolCharacter(item.char);
-    case 'tab':
-      return '\t';
-    case 'softHyphen':
-      return '\u00ad';
-    case 'noBreakHyphen':
-      return '\u2011';
-    default:
-      return OBJECT_CHAR.repeat(runItemUnits(item));
-  }
 }
 
 function insertAtUnit(content: RunContent[], at: number, item: RunContent): RunContent[] {
@@ -90,7 +72,7 @@ function placeRuns(nodes: readonly InlineNode[]): { text: string; runs: PlacedRu
     for (const node of list) {
       if (node.type === 'run') {
         runs.push({ run: node, start: text.length });
-        for (const item of node.content ?? []) text += textUnits(item);
+        for (const item of node.content ?? []) text += runItemText(item);
       } else if (node.type === 'hyperlink' && !inLink) walk((node.structuredChildren ?? node.children ?? []) as InlineNode[], true);
       else if (node.type === 'insertion' || node.type === 'deletion' || node.type === 'moveFrom' || node.type === 'moveTo') walk(node.content ?? [], inLink);
       else if (!inLink || node.type === 'simpleField' || node.type === 'complexField' || node.type === 'inlineSdt' || node.type === 'mathEquation') {
@@ -116,11 +98,11 @@ function sourceExtras(placed: readonly PlacedRun[]): SourceExtra[] {
   const extras: SourceExtra[] = [];
   for (const { run, start } of placed) {
     const items = run.content ?? [];
-    const ownRun = items.every((item) => isRunExtra(item) || textUnits(item) === '');
+    const ownRun = items.every((item) => isRunExtra(item) || runItemText(item) === '');
     let inRun = 0;
     for (const item of items) {
       if (isRunExtra(item)) extras.push({ offset: start + inRun, followsText: inRun > 0, ownRun, run, item });
-      inRun += textUnits(item).length;
+      inRun += runItemText(item).length;
     }
   }
   return extras;
