@@ -47,6 +47,8 @@ describe('control property XML', () => {
     ['110000', '?'],
     ['zz', '?'],
     ['-41', '?'],
+    ['0001', '?'],
+    ['FFFE', '?'],
     ['', '?'],
     [undefined, '?'],
   ])('codePointFromHex(%j) is %j', (hex, expected) => expect(codePointFromHex(hex, '?')).toBe(expected));

@@ -2,6 +2,7 @@
 // parser: setting a value touches one attribute of one element and must keep every other byte.
 
 import type { ContentControlProperties, Paragraph } from '../../cores/docxParse/model.ts';
+import { xmlCharacter } from './symbolCharacters.ts';
 
 export class ContentControlValueError extends Error {
   override readonly name = 'ContentControlValueError';
@@ -45,12 +46,14 @@ export function escapeXmlAttribute(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 }
 
-/** The character of a hexadecimal code point, or the fallback when there is none to read. */
+/**
+ * The character of a hexadecimal code point read as Word's checkbox states are (leading blanks,
+ * a sign and a 0x prefix accepted, reading up to the first other character), or the fallback
+ * when there is none to read or it is a character XML cannot hold (the glyph is written back).
+ */
 export function codePointFromHex(hex: string | null | undefined, fallback: string): string {
   if (hex === null || hex === undefined || hex === '') return fallback;
-  const code = Number.parseInt(hex, 16);
-  if (!Number.isFinite(code) || code < 0 || code > 0x10ffff || (code >= 0xd800 && code <= 0xdfff)) return fallback;
-  return String.fromCodePoint(code);
+  return xmlCharacter(Number.parseInt(hex, 16), fallback);
 }
 
 /** True for a real proleptic Gregorian date (years below 100 are refused with the rest of UTC arithmetic). */
@@ -84,7 +87,6 @@ export function withoutPlaceholder(properties: ContentControlProperties, xml: st
 // The names the model bridge's other operations use for the same helpers.
 export const xmlAttribute = readXmlAttribute;
 export const setXmlAttribute = writeXmlAttribute;
-export const symbolFromHex = codePointFromHex;
 export const isCalendarDate = isValidCalendarDate;
 export const singleRunParagraph = controlContentParagraph;
 export const withoutPlaceholderFlag = withoutPlaceholder;

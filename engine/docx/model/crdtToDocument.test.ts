@@ -42,6 +42,7 @@ import { crdtToDocument, noteCrdtStoriesDirty } from './crdtToDocument.ts';
 import { openForExport } from './exportTestSupport.ts';
 
 const FONTS_PARAGRAPH = '1A2B3C4D';
+const PTAB = '<w:ptab w:relativeTo="margin" w:alignment="right" w:leader="none"/>';
 
 /** A package with every block kind, every inline node kind and every run content kind. */
 function everyKind(): Uint8Array {
@@ -54,6 +55,7 @@ function everyKind(): Uint8Array {
       p(r('before', br('page'), 'after')),
       p('See ', hyperlink({ href: 'https://example.com', tooltip: 'tip' }, 'a link'), ' and ', hyperlink({ anchor: 'bm' }, 'an anchor')),
       p(bookmark(1, 'bm', 'marked'), ' text ', r(sym('Wingdings', 'F04A')), r('co', softHyphen(), 'op', noBreakHyphen(), 'x')),
+      p(r({ bold: true }, 'Left', PTAB, 'Right'), r('<w:pgNum/>'), r(' and', sym('Wingdings', '0001'), ' a page', '<w:lastRenderedPageBreak/>', ' turn')),
       p('Note', footnoteReference(1), ' end', endnoteReference(1)),
       p('a', ins({ id: 11, author: 'A' }, 'inserted'), del({ id: 12, author: 'B' }, r('gone')), moveFrom({ id: 13 }, r('moved')), moveTo({ id: 14 }, r('moved'))),
       p(simpleField('PAGE', '1'), ' ', complexField('DATE', '2020'), ' ', inlineSdt({ tag: 'inline' }, 'control'), ' ', math('x=1')),
@@ -73,7 +75,7 @@ function everyKind(): Uint8Array {
       p('The ', raw('<w:proofErr w:type="spellStart"/>'), 'endd', raw('<w:proofErr w:type="spellEnd"/>')),
     ],
     numbering: [numberingDefinition(1, 1, DECIMAL_LEVELS)],
-    headers: [{ type: 'default', content: [p('Header text')] }],
+    headers: [{ type: 'default', content: [p(r('Header', PTAB, 'text'))] }],
     footers: [{ type: 'default', content: [p('Page ', simpleField('PAGE', '1'))] }],
     footnotes: [{ id: 1, content: [p(footnoteRefMark(), ' A note.')] }],
     endnotes: [{ id: 1, content: [p(endnoteRefMark(), ' An end note.')] }],
@@ -94,6 +96,53 @@ function changedParts(before: Uint8Array, after: Uint8Array): string[] {
   const b = partTexts(after);
   return [...new Set([...a.keys(), ...b.keys()])].filter((name) => a.get(name) !== b.get(name));
 }
+
+const SYMBOLS_PARAGRAPH = '5E5E5E5E';
+
+describe('symbols naming no character XML can hold', () => {
+  it('stay out of the model text, keep seeded and exported offsets in step, and keep their source element', () => {
+    const bytes = buildDocx({
+      body: [p({ paraId: SYMBOLS_PARAGRAPH }, r('a', sym('X', '0001'), 'b', sym('X', 'D800'), sym('Wingdings', 'F04A'), sym('X', 'FFFE'), sym('X', '41zz'), 'c'))],
+    });
+    const { model, core, session } = openForExport(bytes);
+    const text = session.storySegments('body').flatMap((segment) => (segment.kind === 'text' ? [segment.text] : [])).join('');
+    expect(text).toBe('ab\uf04ac');
+
+    core.insert_text('body', SYMBOLS_PARAGRAPH, 1, 'X');
+    noteCrdtStoriesDirty(session, 'body');
+    const written = writeDocx(crdtToDocument(session, model), bytes);
+    const xml = partTexts(written).get('word/document.xml') as string;
+    // The source's own elements stay; they name the character by its code and hold no character XML refuses.
+    expect([...xml.matchAll(/w:char="([^"]*)"/g)].map((match) => match[1])).toEqual(['0001', 'D800', 'F04A', 'FFFE', '41zz']);
+    const reread = openForExport(written).session.storySegments('body');
+    expect(reread.flatMap((segment) => (segment.kind === 'text' ? [segment.text] : [])).join('')).toBe('aXb\uf04ac');
+  });
+});
+
+const EXTRAS_PARAGRAPH = '6E6E6E6E';
+
+describe('run content the model does not hold', () => {
+  const bold = '<w:rPr><w:b/></w:rPr>';
+  it.each<[string, (core: ReturnType<typeof openForExport>['core']) => void, string, boolean?]>([
+    ['text typed before a positional tab', (core) => core.insert_text('body', EXTRAS_PARAGRAPH, 2, 'XY'), `<w:r>${bold}<w:t>LeXYft</w:t>${PTAB}<w:t>Right</w:t></w:r>`],
+    ['text typed right after it', (core) => core.insert_text('body', EXTRAS_PARAGRAPH, 4, 'XY'), `<w:r>${bold}<w:t>Left</w:t>${PTAB}<w:t>XYRight</w:t></w:r>`],
+    ['the text before it deleted', (core) => core.delete_range('body', EXTRAS_PARAGRAPH, 0, EXTRAS_PARAGRAPH, 4), `<w:r>${bold}${PTAB}<w:t>Right</w:t></w:r>`],
+    ['the text around it deleted', (core) => core.delete_range('body', EXTRAS_PARAGRAPH, 2, EXTRAS_PARAGRAPH, 7), `<w:r>${bold}<w:t>Leht</w:t></w:r>`],
+    ['text typed inside a link holding it', (core) => core.insert_text('body', EXTRAS_PARAGRAPH, 1, 'Z'), `<w:hyperlink r:id="rId3" w:history="1"><w:r><w:t>a</w:t>${PTAB}<w:t>Zb</w:t></w:r></w:hyperlink>`, true],
+  ])('stays in place when %s, in its run', (_name, edit, expected, inLink = false) => {
+    const content = inLink ? hyperlink({ href: 'https://example.com' }, r('a', PTAB, 'b')) : r({ bold: true }, 'Left', PTAB, 'Right');
+    const bytes = buildDocx({ body: [p({ paraId: EXTRAS_PARAGRAPH }, content, r('<w:pgNum/>'))] });
+    const { model, core, session } = openForExport(bytes);
+    edit(core);
+    noteCrdtStoriesDirty(session, 'body');
+    const xml = partTexts(writeDocx(crdtToDocument(session, model), bytes)).get('word/document.xml') as string;
+    const paragraph = xml.slice(xml.indexOf('<w:p '), xml.indexOf('</w:p>'));
+    expect(paragraph).toContain(expected);
+    expect(paragraph.split(PTAB).length - 1).toBe(expected.includes(PTAB) ? 1 : 0);
+    // A page number alone in its run at the end of the paragraph stays there in a run of its own.
+    expect(paragraph).toMatch(/<w:r><w:pgNum\/><\/w:r>$/);
+  });
+});
 
 describe('exporting a seeded package', () => {
   it('writes every part of an unedited package back byte for byte', () => {

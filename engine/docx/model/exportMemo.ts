@@ -53,3 +53,6 @@ export function noteCrdtStoriesDirty(session: object, stories: 'all' | StoryId |
     }
   }
 }
+
+/** The story exporter's name for the session's memo. */
+export const storyExportMemo = exportMemo;

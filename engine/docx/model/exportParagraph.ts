@@ -13,6 +13,7 @@ import { itemsToInline } from './itemsToInline.ts';
 import { inheritsUnchanged, numberingFromStyle, sameJson } from './modelValues.ts';
 import { attachSourceRunFormatting, inlineTextSegments, restoreBreakNodes, restoreRunBoundaries } from './restoreRunBoundaries.ts';
 import { normalizeRevisionInfos, revisionInfo } from './revisionIds.ts';
+import { restoreRunExtras } from './sourceRunExtras.ts';
 import { copySourceOrdinals, restoreRawXmlInlines } from './sourceTransfer.ts';
 
 type Record_ = Record<string, unknown>;
@@ -226,6 +227,7 @@ export function exportParagraph(
   const boundaries = Array.isArray(attributes._originalRunBoundaries) ? (attributes._originalRunBoundaries as RunSummary[]) : null;
   content = restoreRunBoundaries(content, items, boundaries, base, breaks);
   restoreBreakNodes(content, base);
+  content = restoreRunExtras(content, base);
   if (base !== null && base !== undefined) {
     content = restoreRawXmlInlines(content, base);
     copySourceOrdinals(content, base.content);

@@ -18,7 +18,7 @@ import type {
   TableWidth,
 } from '../../cores/docxParse/model.ts';
 import type { Attributes } from './exportTypes.ts';
-import { presentDxaMargins } from './formattingRules.ts';
+import { DEFAULT_PARAGRAPH_ATTRS, presentDxaMargins } from './formattingRules.ts';
 import { sameJson } from './modelValues.ts';
 import { revisionInfo } from './revisionIds.ts';
 import { tableRowGrid } from './tableRowGrid.ts';
@@ -411,6 +411,14 @@ export function exportTable(host: TableExportHost, payload: Record_): Table {
   if (Array.isArray(attributes.tblPrChange) && attributes.tblPrChange.length > 0) table.propertyChanges = attributes.tblPrChange as PropertyChange<TableFormatting>[];
   return table;
 }
+
+/** The default attribute records of the model, laid under its own records before formatting is written. */
+export const modelAttributeDefaults = Object.freeze({
+  paragraph: DEFAULT_PARAGRAPH_ATTRS,
+  table: TABLE_ATTRIBUTE_DEFAULTS,
+  row: ROW_ATTRIBUTE_DEFAULTS,
+  cell: CELL_ATTRIBUTE_DEFAULTS,
+});
 
 // The worker's names for the same operations.
 export const normalizeVerticalMerges = cleanVerticalMerges;

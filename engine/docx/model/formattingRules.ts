@@ -231,3 +231,6 @@ export function presentDxaMargins(margins: MarginsInput): Partial<Record<(typeof
 export function pxToEmu(px: number): number {
   return Math.round(px * 9525);
 }
+
+/** The paragraph exporter's name for the same overlay. */
+export const paragraphAttributes = paragraphAttrsFromFormatting;

@@ -3,6 +3,7 @@ import type { ComplexField, ImageRecord, InlineNode, Run, RunFormatting, StyleSh
 import { chartPayload, imageEmbedPayload } from './embedPayloads.ts';
 import { fieldResultItems } from './fieldResultItems.ts';
 import { inlineNodeItems, runItems, type ItemContext } from './inlineNodeItems.ts';
+import { runContentLength } from './inlineUnits.ts';
 import { countOpaqueXmlBytes, normalizeSeedError, OpaqueSeedBudgetError } from './opaqueSeedBudget.ts';
 import { collectHyperlinkSeqIds, collectSeqIds, seqIdentifier } from './seqIdentifiers.ts';
 import { createStyleSheetResolver } from './styleSheetResolver.ts';
@@ -50,10 +51,32 @@ describe('run marks and text attributes', () => {
     expect(runItems(words('x', formatting as RunFormatting), context())[0]!.attrs.highlight).toBe(highlight);
   });
 
-  it('writes a symbol as its character in the symbol font, and drops one that names no character', () => {
+  it('writes a symbol as its character in the symbol font', () => {
     const [symbol] = runItems(run({ fontFamily: { asciiTheme: 'minorHAnsi' } }, { type: 'symbol', font: 'Wingdings', char: 'F04A' }), context());
     expect(symbol).toMatchObject({ kind: 'text', text: '\uf04a', attrs: { fontFamily: { ascii: 'Wingdings', hAnsi: 'Wingdings', eastAsia: 'Wingdings', cs: 'Wingdings' } } });
-    expect(runItems(run(undefined, { type: 'symbol', font: 'X', char: 'D800' }, { type: 'symbol', font: 'X', char: 'zz' }), context())).toEqual([]);
+  });
+
+  it.each([
+    ['F04A', '\uf04a'],
+    ['+f04a', '\uf04a'],
+    ['1F600', '\u{1F600}'],
+    ['0009', '\t'],
+    ['D800', ''],
+    ['DFFF', ''],
+    ['0001', ''],
+    ['001F', ''],
+    ['FFFE', ''],
+    ['FFFF', ''],
+    ['110000', ''],
+    ['41zz', ''],
+    ['0x41', ''],
+    ['-41', ''],
+    ['', ''],
+  ])('seeds the symbol %j as %j, the units export counts for it', (char, expected) => {
+    const symbol = { type: 'symbol' as const, font: 'X', char };
+    const items = runItems(run(undefined, symbol), context());
+    expect(items.map((item) => (item.kind === 'text' ? item.text : '\ufffc')).join('')).toBe(expected);
+    expect(runContentLength(symbol)).toBe(expected.length);
   });
 
   it('keeps no hidden attribute on a hidden picture but registers the SEQ fields inside a hidden shape', () => {

@@ -29,6 +29,7 @@ import { collectHyperlinkSeqIds, collectSeqIds } from './seqIdentifiers.ts';
 import { embedItem, noteReferenceItem, textItem, type StoryItem } from './storyItems.ts';
 import { hyperlinkMark, markAttributes, objectMarks, opaqueDrawingMarks, replaceMark, revisionMark, type StoryMark } from './storyMarks.ts';
 import type { StyleSheetResolver } from './styleSheetResolver.ts';
+import { symbolCharacter } from './symbolCharacters.ts';
 
 export interface ItemContext {
   /** The paragraph's base run formatting (its style's, with a table style's on top). */
@@ -39,18 +40,9 @@ export interface ItemContext {
 }
 
 const INLINE_CONTROL_SIZE = 2;
-const MAX_CODE_POINT = 0x10ffff;
 
 function pushAll(target: string[], values: readonly string[]): void {
   for (const value of values) target.push(value);
-}
-
-/** The character a `w:sym` names, or null when it names none (a surrogate cannot stand alone in text). */
-function symbolCharacter(hex: string): string | null {
-  if (!/^[0-9a-f]+$/i.test(hex)) return null;
-  const code = Number.parseInt(hex, 16);
-  if (!Number.isSafeInteger(code) || code > MAX_CODE_POINT || (code >= 0xd800 && code <= 0xdfff)) return null;
-  return String.fromCodePoint(code);
 }
 
 function hasMark(marks: readonly StoryMark[], name: string): boolean {
@@ -75,8 +67,9 @@ export function runContentItems(node: RunContent, marks: readonly StoryMark[], c
     case 'noBreakHyphen':
       return [textItem('\u2011', marks)];
     case 'symbol': {
+      // The same rule as export's, so a symbol seeds exactly the characters export counts and writes.
       const character = symbolCharacter(node.char);
-      if (character === null) return [];
+      if (character === '') return [];
       const font = node.font;
       return [textItem(character, replaceMark(marks, { name: 'fontFamily', attrs: { ascii: font, hAnsi: font, eastAsia: font, cs: font } }))];
     }

@@ -31,6 +31,25 @@ export function runItemUnits(item: RunContent): number {
   }
 }
 
+/** The text one run content node stands for in the model's text: its characters, else an object character per unit. */
+export function runItemText(item: RunContent): string {
+  switch (item?.type) {
+    case 'text':
+    case 'instrText':
+      return typeof item.text === 'string' ? item.text : '';
+    case 'symbol':
+      return symbolCharacter(item.char);
+    case 'tab':
+      return '\t';
+    case 'softHyphen':
+      return '\u00ad';
+    case 'noBreakHyphen':
+      return '\u2011';
+    default:
+      return '\uFFFC'.repeat(runItemUnits(item));
+  }
+}
+
 export function runUnitSize(run: Run): number {
   let units = 0;
   for (const item of Array.isArray(run.content) ? run.content : []) units += runItemUnits(item);

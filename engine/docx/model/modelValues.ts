@@ -105,3 +105,7 @@ export function numberingFromStyle(paragraph: { numPr?: unknown; numPrFromStyle?
 export function inheritsUnchanged(own: PlainObject, direct: PlainObject, inherited: PlainObject, key: string): boolean {
   return (direct[key] === null || direct[key] === undefined) && inherited[key] !== null && inherited[key] !== undefined && sameJson(own[key], inherited[key]);
 }
+
+// The names the export direction uses for the same comparisons.
+export const deepEqual = structuralEqual;
+export const sameProperties = canonicalEqual;

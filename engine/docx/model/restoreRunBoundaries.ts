@@ -10,12 +10,12 @@ import { diffMatchSegments } from './diffMatchSegments.ts';
 import type { Attributes, BreakContext, BreakKind, ModelItem, RangeMarker, RunSummary, TextSegment } from './exportTypes.ts';
 import { plainRunContent } from './exportInlineBuilders.ts';
 import { FLAG_MARKS } from './formattingRules.ts';
-import { inlineNodeUnits, runItemUnits } from './inlineUnits.ts';
-import { symbolCharacter } from './symbolCharacters.ts';
+import { inlineNodeUnits, runItemText, runItemUnits } from './inlineUnits.ts';
 import { insertRangeMarkers } from './insertRangeMarkers.ts';
 import { inlineRuns } from './itemsToInline.ts';
 import { canonicalAttrsKey, dropNulls } from './modelValues.ts';
 import { runFormattingFromAttributes, withoutLinkAndRevision } from './runFormattingFromAttributes.ts';
+import { withSourceRunContent } from './sourceRunExtras.ts';
 
 const OBJECT_CHAR = '\uFFFC';
 
@@ -23,28 +23,7 @@ const OBJECT_CHAR = '\uFFFC';
 
 function runSegmentText(run: Run): string {
   let text = '';
-  for (const item of Array.isArray(run.content) ? run.content : []) {
-    switch (item.type) {
-      case 'text':
-      case 'instrText':
-        text += item.text;
-        break;
-      case 'symbol':
-        text += symbolCharacter(item.char);
-        break;
-      case 'tab':
-        text += '\t';
-        break;
-      case 'softHyphen':
-        text += '\u00ad';
-        break;
-      case 'noBreakHyphen':
-        text += '\u2011';
-        break;
-      default:
-        text += OBJECT_CHAR.repeat(runItemUnits(item));
-    }
-  }
+  for (const item of Array.isArray(run.content) ? run.content : []) text += runItemText(item);
   return text;
 }
 
@@ -410,8 +389,12 @@ function runsFromBoundaries(items: readonly ModelItem[], boundaries: readonly Ru
   if (index !== items.length || used !== 0) return null;
   const segments = inlineTextSegments(base?.content);
   const aligned = segments.length === boundaries.length && segments.every((segment, i) => segment.text === (boundaries[i] as RunSummary).text);
+  // The source runs the boundaries stand for, when they are the base paragraph's own runs.
+  const baseRuns = (base?.content ?? []).filter((node): node is Run => node.type === 'run');
+  const sourceRuns = aligned && baseRuns.length === boundaries.length ? baseRuns : [];
   return boundaries.map((boundary, i) => {
-    const run: Run = { type: 'run', content: plainRunContent(boundary, runFormattingFromAttributes(marks[i] as Attributes)) };
+    const content = plainRunContent(boundary, runFormattingFromAttributes(marks[i] as Attributes));
+    const run: Run = { type: 'run', content: withSourceRunContent(content, sourceRuns[i]) };
     let formatting: RunFormatting | undefined = boundary.formatting === undefined ? undefined : { ...boundary.formatting };
     if (aligned) {
       const source = (segments[i] as TextSegment).formatting;

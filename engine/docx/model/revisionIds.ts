@@ -273,3 +273,6 @@ export function withRenumberedRevisionIds<T>(document: unknown, callback: () => 
 
 /** Tracked-change entry types of table structure, which represent a revision group without text changes. */
 export const TABLE_CHANGE_KINDS: readonly string[] = Object.freeze(['tableInserted', 'tableDeleted', 'rowInserted', 'rowDeleted']);
+
+/** The export direction's name for the same record builder. */
+export const exportRevisionInfo = revisionInfo;

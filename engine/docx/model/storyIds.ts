@@ -100,6 +100,9 @@ export function nestedStoryParent(id: StoryId): StoryId | undefined {
   return NESTED_SUFFIX.exec(id)?.[1];
 }
 
+/** The story exporter's name for the same rule. */
+export const subStoryParent = nestedStoryParent;
+
 const CELL_SUFFIX = /:t(\d+):r\d+c\d+(?:~\d+)?$/;
 
 /** For an id that ends in a cell suffix, the id up to and including `:t<table>`; else absent. */
@@ -182,3 +185,6 @@ export function paragraphKeyIndex(stories: Iterable<readonly [StoryId, readonly 
   }
   return index;
 }
+
+/** The story exporter's name for the same index. */
+export const baseParagraphsByKey = paragraphKeyIndex;

@@ -1,8 +1,8 @@
 // Symbol characters and the code points a package may hold. A symbol names its character by a
 // hexadecimal code; a code that is no character XML can hold (a surrogate, most C0 controls,
-// U+FFFE, U+FFFF, anything beyond U+10FFFF) is refused, so no export writes invalid XML for it.
-
-import { codePointFromHex } from './controlPropertyXml.ts';
+// U+FFFE, U+FFFF, anything beyond U+10FFFF) is refused. Seeding, export and the control glyphs
+// all read codes through these two functions, so such a character never enters the model and no
+// export writes invalid XML for it.
 
 /** True for a code point an XML document can hold: tab, line feed, carriage return, and U+0020 on less surrogates, U+FFFE and U+FFFF. */
 export function isXmlCodePoint(code: number): boolean {
@@ -13,12 +13,21 @@ export function isXmlCodePoint(code: number): boolean {
   return code !== 0xfffe && code !== 0xffff;
 }
 
+/** The character of a code point, or the fallback when XML cannot hold it. */
+export function xmlCharacter(code: number, fallback: string): string {
+  return isXmlCodePoint(code) ? String.fromCodePoint(code) : fallback;
+}
+
+const HEX_CODE = /^\+?[0-9a-f]+$/i;
+
 /**
- * The character of a symbol's hexadecimal code as `symbolFromHex` reads it, or the fallback
- * when there is none or it is a character XML cannot hold.
+ * The character a symbol's hexadecimal code (`w:char`) names, or the fallback when the code is
+ * not hexadecimal digits (an optional plus sign allowed), or names no character XML can hold.
  */
 export function symbolCharacter(char: unknown, fallback = ''): string {
-  const character = codePointFromHex(typeof char === 'string' ? char : undefined, fallback);
-  if (character === fallback) return fallback;
-  return isXmlCodePoint(character.codePointAt(0) as number) ? character : fallback;
+  if (typeof char !== 'string' || !HEX_CODE.test(char)) return fallback;
+  return xmlCharacter(Number.parseInt(char, 16), fallback);
 }
+
+// The name the model bridge's other operations use for the same rule.
+export const symbolFromHex = (hex: string | null | undefined, fallback: string): string => symbolCharacter(hex, fallback);
