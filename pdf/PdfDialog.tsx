@@ -45,6 +45,11 @@ export function PdfDialog({ request, page, onSubmit, onClose }: PdfDialogProps) 
   const first = useRef<HTMLInputElement>(null);
   const [text, setText] = useState(() => (request.type === 'editText' ? request.line.text : request.type === 'extract' ? String(page) : ''));
   const [size, setSize] = useState(() => (request.type === 'editText' ? roundSize(request.line.size) : '14'));
+  // The range widens to take in the line's own size: a 5-point footnote keeps its size unless changed.
+  const [sizeRange] = useState(() => {
+    const own = request.type === 'editText' ? Number(roundSize(request.line.size)) : 14;
+    return { min: Math.min(6, own), max: Math.max(200, own) };
+  });
   const [fit, setFit] = useState(true);
   const [file, setFile] = useState<File | null>(null);
   const [width, setWidth] = useState('150');
@@ -106,7 +111,7 @@ export function PdfDialog({ request, page, onSubmit, onClose }: PdfDialogProps) 
           {(request.type === 'text' || request.type === 'editText') && (
             <label>
               Font size
-              <input type="number" min={6} max={200} step={0.1} value={size} onChange={(event) => setSize(event.target.value)} />
+              <input type="number" min={sizeRange.min} max={sizeRange.max} step={0.1} value={size} onChange={(event) => setSize(event.target.value)} />
             </label>
           )}
           {request.type === 'editText' && (

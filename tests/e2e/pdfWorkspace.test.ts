@@ -357,6 +357,34 @@ describe('the PDF program', () => {
     expect(content).toMatch(/1 0 0 1 250 50 cm/);
   });
 
+  it('replaces lines outside the usual font sizes with their own size', async () => {
+    await openFile(
+      'Sizes.pdf',
+      await makePdf({
+        pages: [
+          {
+            width: 700,
+            height: 420,
+            lines: [
+              { text: 'Tiny note', x: 40, y: 380, size: 5 },
+              { text: 'Big', x: 40, y: 80, size: 240 },
+            ],
+          },
+        ],
+      }),
+    );
+    await page.getByRole('button', { name: 'Edit text', exact: true }).click();
+    for (const [edits, [old, size]] of [['Tiny note', '5'], ['Big', '240']].entries()) {
+      await page.getByRole('button', { name: `Edit text: ${old}` }).click();
+      const dialog = page.getByRole('dialog', { name: 'Edit existing text' });
+      expect(await dialog.getByLabel('Font size').inputValue()).toBe(size);
+      await dialog.getByLabel('Text').fill(`${old}!`);
+      await dialog.getByRole('button', { name: 'Apply' }).click();
+      await editsReach(edits + 1);
+      await page.getByRole('button', { name: `Edit text: ${old}!` }).waitFor();
+    }
+  });
+
   it('raised no page errors', () => {
     expect(pageErrors).toEqual([]);
   });
