@@ -96,6 +96,7 @@ export function PdfEditor({ file, editorRef, onChange, onError }: PdfEditorProps
   const [infoDueFor, setInfoDueFor] = useState<Uint8Array | null>(null);
   // The page list is first drawn after the first page, which a long document would otherwise wait for.
   const [listShown, setListShown] = useState(false);
+  const [pageFieldCleared, setPageFieldCleared] = useState(false);
 
   // What async work reads: the state as it is now, not as it was when the work started.
   const current = useRef({ bytes, history, page, doc, locked, pageCount, name: file.name });
@@ -396,8 +397,13 @@ export function PdfEditor({ file, editorRef, onChange, onError }: PdfEditorProps
                 aria-label="Page number"
                 min={1}
                 max={Math.max(1, pageCount)}
-                value={page}
-                onChange={(event) => setPage(typedPageNumber(event.target.value, pageCount))}
+                value={pageFieldCleared ? '' : page}
+                onChange={(event) => {
+                  // A cleared field stays empty, so the next number typed is not appended to a 1.
+                  setPageFieldCleared(event.target.value === '');
+                  setPage(typedPageNumber(event.target.value, pageCount));
+                }}
+                onBlur={() => setPageFieldCleared(false)}
               />{' '}
               of {shownCount}
             </label>

@@ -271,6 +271,8 @@ export function PdfPageView(props: PdfPageViewProps) {
       <canvas
         ref={overlay}
         className={passThrough ? 'pdf-overlay pass-through' : 'pdf-overlay'}
+        // The press must not move the focus: the dialog it opens has just taken it.
+        onMouseDown={(event) => passThrough || event.preventDefault()}
         onPointerDown={beginPdfPointer}
         onPointerMove={trackPdfPointer}
         onPointerUp={endPdfPointer}

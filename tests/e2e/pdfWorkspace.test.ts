@@ -385,6 +385,36 @@ describe('the PDF program', () => {
     }
   });
 
+  it('keeps the keyboard in the workspace: the page field, the page list and the dialogs', async () => {
+    await openFile('Keys.pdf', await makePdf({ pages: Array.from({ length: 9 }, () => ({})) }));
+    await page.locator('.pdf-page-number', { hasText: 'of 9' }).waitFor();
+    // Clearing the field to type another number does not leave a 1 in front of it.
+    const field = page.getByLabel('Page number');
+    await field.fill('');
+    await field.pressSequentially('7');
+    await expect.poll(pageNumber).toBe('7');
+    const inList = () =>
+      page.evaluate(() => {
+        const list = document.querySelector('.pdf-thumbs')!.getBoundingClientRect();
+        const entry = document.querySelector('.pdf-thumb.active')!.getBoundingClientRect();
+        return entry.top >= list.top && entry.bottom <= list.bottom;
+      });
+    await expect.poll(inList).toBe(true);
+
+    const focused = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent ?? '');
+    await page.getByRole('button', { name: 'Add text' }).click();
+    await page.locator('.pdf-overlay').click({ position: { x: 60, y: 60 } });
+    const dialog = page.getByRole('dialog', { name: 'Add text' });
+    await expect.poll(() => dialog.getByLabel('Text').evaluate((input) => input === document.activeElement)).toBe(true);
+    for (let step = 0; step < 5; step++) await page.keyboard.press('Tab');
+    expect(await dialog.evaluate((box) => box.contains(document.activeElement))).toBe(true);
+    await dialog.getByLabel('Text').focus();
+    await page.keyboard.type('Typed by keyboard');
+    await page.keyboard.press('Enter');
+    await editsReach(1);
+    await expect.poll(focused).toBe('Add text');
+  });
+
   it('raised no page errors', () => {
     expect(pageErrors).toEqual([]);
   });
