@@ -385,7 +385,7 @@ describe('the PDF program', () => {
     }
   });
 
-  it('keeps the keyboard in the workspace: the page field, the page list and the dialogs', async () => {
+  it('keeps the workspace usable by keyboard and in a narrow window: page field, page list, dialogs, tools', async () => {
     await openFile('Keys.pdf', await makePdf({ pages: Array.from({ length: 9 }, () => ({})) }));
     await page.locator('.pdf-page-number', { hasText: 'of 9' }).waitFor();
     // Clearing the field to type another number does not leave a 1 in front of it.
@@ -413,6 +413,17 @@ describe('the PDF program', () => {
     await page.keyboard.press('Enter');
     await editsReach(1);
     await expect.poll(focused).toBe('Add text');
+
+    // A narrow window keeps every tool on screen.
+    await page.setViewportSize({ width: 1000, height: 700 });
+    try {
+      for (const name of ['Merge', 'Extract', 'Forms']) {
+        const box = (await page.getByRole('button', { name, exact: true }).boundingBox())!;
+        expect(box.x + box.width, name).toBeLessThanOrEqual(1000);
+      }
+    } finally {
+      await page.setViewportSize({ width: 1360, height: 860 });
+    }
   });
 
   it('raised no page errors', () => {
