@@ -7,6 +7,7 @@ import { TextLayer, type PDFDocumentProxy, type PageViewport, type RenderTask } 
 import { PdfIcon } from './PdfIcon.tsx';
 import type { PdfEdit, PdfPoint } from './pdfOperations.ts';
 import { isCancelled } from './pdfRenderer.ts';
+import { keepTextSelectionSteady } from './steadyTextSelection.ts';
 import type { TextLine } from './textWorkerProtocol.ts';
 
 export type PdfTool = 'select' | 'editText' | 'text' | 'highlight' | 'ink' | 'note' | 'image';
@@ -88,6 +89,7 @@ export function PdfPageView(props: PdfPageViewProps) {
   const sheet = useRef<HTMLDivElement>(null);
   const viewport = useRef<PageViewport | null>(null);
   const capture = useRef<Capture | null>(null);
+  const steadySelection = useRef<(() => void) | null>(null);
   const latest = useRef(props);
   latest.current = props;
   const [comments, setComments] = useState<CommentMark[]>([]);
@@ -135,6 +137,8 @@ export function PdfPageView(props: PdfPageViewProps) {
       sheet.current.style.width = `${view.width}px`;
       sheet.current.style.height = `${view.height}px`;
       textHost.current.replaceChildren(layer);
+      steadySelection.current?.();
+      steadySelection.current = keepTextSelectionSteady(layer);
       viewport.current = view;
       latest.current.onPainted(doc);
 
@@ -160,6 +164,7 @@ export function PdfPageView(props: PdfPageViewProps) {
   }, [doc, page, zoom]);
 
   useEffect(() => markMatches(textHost.current, searchText), [searchText]);
+  useEffect(() => () => steadySelection.current?.(), []);
 
   const offsetOf = (event: ReactPointerEvent<HTMLCanvasElement>) => {
     const box = event.currentTarget.getBoundingClientRect();

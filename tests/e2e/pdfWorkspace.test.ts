@@ -357,6 +357,40 @@ describe('the PDF program', () => {
     expect(content).toMatch(/1 0 0 1 250 50 cm/);
   });
 
+  it('selects text by dragging from a line into the blank space around it', async () => {
+    await openFile(
+      'Select.pdf',
+      await makePdf({
+        pages: [
+          {
+            width: 500,
+            height: 400,
+            lines: [
+              { text: 'Heading of the page', x: 40, y: 340, size: 18 },
+              { text: 'Body line to copy', x: 40, y: 300 },
+            ],
+          },
+        ],
+      }),
+    );
+    const head = (await page.locator('.textLayer span', { hasText: 'Heading of the page' }).boundingBox())!;
+    const body = (await page.locator('.textLayer span', { hasText: 'Body line to copy' }).boundingBox())!;
+    const middle = (box: typeof body) => box.y + box.height / 2;
+    const drags: Array<[string, [number, number], [number, number], string]> = [
+      ['to the right', [body.x + 2, middle(body)], [body.x + body.width + 120, middle(body)], 'Body line to copy'],
+      ['to the left', [body.x + body.width - 2, middle(body)], [body.x - 30, middle(body)], 'Body line to copy'],
+      ['downwards past the last line', [head.x + 2, middle(head)], [body.x + 60, body.y + 150], 'Heading of the page\nBody line to copy'],
+    ];
+    for (const [name, from, to, selected] of drags) {
+      await page.evaluate(() => getSelection()?.removeAllRanges());
+      await page.mouse.move(...from);
+      await page.mouse.down();
+      await page.mouse.move(...to, { steps: 40 });
+      await page.mouse.up();
+      expect(await page.evaluate(() => getSelection()?.toString()), name).toBe(selected);
+    }
+  });
+
   it('replaces lines outside the usual font sizes with their own size', async () => {
     await openFile(
       'Sizes.pdf',
