@@ -103,6 +103,8 @@ export function PdfEditor({ file, editorRef, onChange, onError }: PdfEditorProps
   current.current = { bytes, history, page, doc, locked, pageCount, name: file.name };
   const running = useRef(false);
   const searchGeneration = useRef(0);
+  const stage = useRef<HTMLDivElement>(null);
+  const shownPage = useRef(0);
   const callbacks = useRef({ onChange, onError });
   callbacks.current = { onChange, onError };
   const report = useCallback((error: unknown) => callbacks.current.onError?.(error), []);
@@ -429,7 +431,7 @@ export function PdfEditor({ file, editorRef, onChange, onError }: PdfEditorProps
               {statusText(applying, locked, tool)}
             </span>
           </nav>
-          <div className="pdf-stage">
+          <div className="pdf-stage" ref={stage}>
             {passwordReply && !dialog ? (
               <div className="pdf-locked-note">
                 <PdfIcon name="lock" />
@@ -456,8 +458,11 @@ export function PdfEditor({ file, editorRef, onChange, onError }: PdfEditorProps
                 onPlace={place}
                 onGesture={(edit) => void runPdfEdit(edit)}
                 onAnnotations={setAnnotations}
-                onPainted={(painted) => {
+                onPainted={(painted, number) => {
                   if (painted !== current.current.doc) return;
+                  // Another page starts at its top, as the previous one is left; an edit or a zoom keeps the place.
+                  if (number !== shownPage.current && stage.current) stage.current.scrollTop = 0;
+                  shownPage.current = number;
                   setPaintedDoc(painted);
                   setListShown(true);
                   setInfoDueFor(current.current.bytes);

@@ -43,8 +43,8 @@ export interface PdfPageViewProps {
   /** A finished highlight or ink gesture. */
   onGesture(edit: PdfEdit): void;
   onAnnotations(annotations: PageAnnotation[]): void;
-  /** The page of this document is on screen. */
-  onPainted(doc: PDFDocumentProxy): void;
+  /** Page `number` of this document is on screen. */
+  onPainted(doc: PDFDocumentProxy, number: number): void;
   onError(error: unknown): void;
 }
 
@@ -140,7 +140,7 @@ export function PdfPageView(props: PdfPageViewProps) {
       steadySelection.current?.();
       steadySelection.current = keepTextSelectionSteady(layer);
       viewport.current = view;
-      latest.current.onPainted(doc);
+      latest.current.onPainted(doc, page);
 
       const annotations = annotationsOf(await pdfPage.getAnnotations());
       if (superseded) return;

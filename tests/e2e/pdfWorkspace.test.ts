@@ -345,6 +345,12 @@ describe('the PDF program', () => {
     await page.getByLabel('PDF zoom').selectOption({ label: '200%' });
     await expect.poll(() => page.locator('.pdf-page-canvas').evaluate((canvas) => canvas.style.width)).toBe('840px');
     await page.screenshot({ path: join(output, 'pdf-marks.png') });
+    // Scrolled down to the end of a page, the next one is shown from its top.
+    const stage = page.locator('.pdf-stage');
+    await stage.evaluate((element) => (element.scrollTop = element.scrollHeight));
+    expect(await stage.evaluate((element) => element.scrollTop)).toBeGreaterThan(0);
+    await page.getByRole('button', { name: 'Next page' }).click();
+    await expect.poll(() => stage.evaluate((element) => element.scrollTop)).toBe(0);
 
     const bytes = await saveToDisk('Marks.pdf');
     const doc = await PDFDocument.load(bytes);
