@@ -96,12 +96,15 @@ export function PdfEditor({ file, editorRef, onChange, onError }: PdfEditorProps
   const [infoDueFor, setInfoDueFor] = useState<Uint8Array | null>(null);
   // The page list is first drawn after the first page, which a long document would otherwise wait for.
   const [listShown, setListShown] = useState(false);
+  const [pageFieldCleared, setPageFieldCleared] = useState(false);
 
   // What async work reads: the state as it is now, not as it was when the work started.
   const current = useRef({ bytes, history, page, doc, locked, pageCount, name: file.name });
   current.current = { bytes, history, page, doc, locked, pageCount, name: file.name };
   const running = useRef(false);
   const searchGeneration = useRef(0);
+  const stage = useRef<HTMLDivElement>(null);
+  const shownPage = useRef(0);
   const callbacks = useRef({ onChange, onError });
   callbacks.current = { onChange, onError };
   const report = useCallback((error: unknown) => callbacks.current.onError?.(error), []);
@@ -396,8 +399,13 @@ export function PdfEditor({ file, editorRef, onChange, onError }: PdfEditorProps
                 aria-label="Page number"
                 min={1}
                 max={Math.max(1, pageCount)}
-                value={page}
-                onChange={(event) => setPage(typedPageNumber(event.target.value, pageCount))}
+                value={pageFieldCleared ? '' : page}
+                onChange={(event) => {
+                  // A cleared field stays empty, so the next number typed is not appended to a 1.
+                  setPageFieldCleared(event.target.value === '');
+                  setPage(typedPageNumber(event.target.value, pageCount));
+                }}
+                onBlur={() => setPageFieldCleared(false)}
               />{' '}
               of {shownCount}
             </label>
@@ -423,7 +431,7 @@ export function PdfEditor({ file, editorRef, onChange, onError }: PdfEditorProps
               {statusText(applying, locked, tool)}
             </span>
           </nav>
-          <div className="pdf-stage">
+          <div className="pdf-stage" ref={stage}>
             {passwordReply && !dialog ? (
               <div className="pdf-locked-note">
                 <PdfIcon name="lock" />
@@ -450,8 +458,11 @@ export function PdfEditor({ file, editorRef, onChange, onError }: PdfEditorProps
                 onPlace={place}
                 onGesture={(edit) => void runPdfEdit(edit)}
                 onAnnotations={setAnnotations}
-                onPainted={(painted) => {
+                onPainted={(painted, number) => {
                   if (painted !== current.current.doc) return;
+                  // Another page starts at its top, as the previous one is left; an edit or a zoom keeps the place.
+                  if (number !== shownPage.current && stage.current) stage.current.scrollTop = 0;
+                  shownPage.current = number;
                   setPaintedDoc(painted);
                   setListShown(true);
                   setInfoDueFor(current.current.bytes);

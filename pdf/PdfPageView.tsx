@@ -7,6 +7,7 @@ import { TextLayer, type PDFDocumentProxy, type PageViewport, type RenderTask } 
 import { PdfIcon } from './PdfIcon.tsx';
 import type { PdfEdit, PdfPoint } from './pdfOperations.ts';
 import { isCancelled } from './pdfRenderer.ts';
+import { keepTextSelectionSteady } from './steadyTextSelection.ts';
 import type { TextLine } from './textWorkerProtocol.ts';
 
 export type PdfTool = 'select' | 'editText' | 'text' | 'highlight' | 'ink' | 'note' | 'image';
@@ -42,8 +43,8 @@ export interface PdfPageViewProps {
   /** A finished highlight or ink gesture. */
   onGesture(edit: PdfEdit): void;
   onAnnotations(annotations: PageAnnotation[]): void;
-  /** The page of this document is on screen. */
-  onPainted(doc: PDFDocumentProxy): void;
+  /** Page `number` of this document is on screen. */
+  onPainted(doc: PDFDocumentProxy, number: number): void;
   onError(error: unknown): void;
 }
 
@@ -88,6 +89,7 @@ export function PdfPageView(props: PdfPageViewProps) {
   const sheet = useRef<HTMLDivElement>(null);
   const viewport = useRef<PageViewport | null>(null);
   const capture = useRef<Capture | null>(null);
+  const steadySelection = useRef<(() => void) | null>(null);
   const latest = useRef(props);
   latest.current = props;
   const [comments, setComments] = useState<CommentMark[]>([]);
@@ -135,8 +137,10 @@ export function PdfPageView(props: PdfPageViewProps) {
       sheet.current.style.width = `${view.width}px`;
       sheet.current.style.height = `${view.height}px`;
       textHost.current.replaceChildren(layer);
+      steadySelection.current?.();
+      steadySelection.current = keepTextSelectionSteady(layer);
       viewport.current = view;
-      latest.current.onPainted(doc);
+      latest.current.onPainted(doc, page);
 
       const annotations = annotationsOf(await pdfPage.getAnnotations());
       if (superseded) return;
@@ -160,6 +164,7 @@ export function PdfPageView(props: PdfPageViewProps) {
   }, [doc, page, zoom]);
 
   useEffect(() => markMatches(textHost.current, searchText), [searchText]);
+  useEffect(() => () => steadySelection.current?.(), []);
 
   const offsetOf = (event: ReactPointerEvent<HTMLCanvasElement>) => {
     const box = event.currentTarget.getBoundingClientRect();
@@ -271,6 +276,8 @@ export function PdfPageView(props: PdfPageViewProps) {
       <canvas
         ref={overlay}
         className={passThrough ? 'pdf-overlay pass-through' : 'pdf-overlay'}
+        // The press must not move the focus: the dialog it opens has just taken it.
+        onMouseDown={(event) => passThrough || event.preventDefault()}
         onPointerDown={beginPdfPointer}
         onPointerMove={trackPdfPointer}
         onPointerUp={endPdfPointer}

@@ -348,6 +348,12 @@ describe('the PDF program', () => {
     await page.getByLabel('PDF zoom').selectOption({ label: '200%' });
     await expect.poll(() => page.locator('.pdf-page-canvas').evaluate((canvas) => canvas.style.width)).toBe('840px');
     await page.screenshot({ path: join(output, 'pdf-marks.png') });
+    // Scrolled down to the end of a page, the next one is shown from its top.
+    const stage = page.locator('.pdf-stage');
+    await stage.evaluate((element) => (element.scrollTop = element.scrollHeight));
+    expect(await stage.evaluate((element) => element.scrollTop)).toBeGreaterThan(0);
+    await page.getByRole('button', { name: 'Next page' }).click();
+    await expect.poll(() => stage.evaluate((element) => element.scrollTop)).toBe(0);
 
     const bytes = await saveToDisk('Marks.pdf');
     const doc = await PDFDocument.load(bytes);
@@ -358,6 +364,109 @@ describe('the PDF program', () => {
     // The image keeps its proportions: a square picture 60 points wide is 60 high, its corner at the click.
     expect(content).toMatch(/60 0 0 60 0 0 cm/);
     expect(content).toMatch(/1 0 0 1 250 50 cm/);
+  });
+
+  it('selects text by dragging from a line into the blank space around it', async () => {
+    await openFile(
+      'Select.pdf',
+      await makePdf({
+        pages: [
+          {
+            width: 500,
+            height: 400,
+            lines: [
+              { text: 'Heading of the page', x: 40, y: 340, size: 18 },
+              { text: 'Body line to copy', x: 40, y: 300 },
+            ],
+          },
+        ],
+      }),
+    );
+    const head = (await page.locator('.textLayer span', { hasText: 'Heading of the page' }).boundingBox())!;
+    const body = (await page.locator('.textLayer span', { hasText: 'Body line to copy' }).boundingBox())!;
+    const middle = (box: typeof body) => box.y + box.height / 2;
+    const drags: Array<[string, [number, number], [number, number], string]> = [
+      ['to the right', [body.x + 2, middle(body)], [body.x + body.width + 120, middle(body)], 'Body line to copy'],
+      ['to the left', [body.x + body.width - 2, middle(body)], [body.x - 30, middle(body)], 'Body line to copy'],
+      ['downwards past the last line', [head.x + 2, middle(head)], [body.x + 60, body.y + 150], 'Heading of the page\nBody line to copy'],
+    ];
+    for (const [name, from, to, selected] of drags) {
+      await page.evaluate(() => getSelection()?.removeAllRanges());
+      await page.mouse.move(...from);
+      await page.mouse.down();
+      await page.mouse.move(...to, { steps: 40 });
+      await page.mouse.up();
+      expect(await page.evaluate(() => getSelection()?.toString()), name).toBe(selected);
+    }
+  });
+
+  it('replaces lines outside the usual font sizes with their own size', async () => {
+    await openFile(
+      'Sizes.pdf',
+      await makePdf({
+        pages: [
+          {
+            width: 700,
+            height: 420,
+            lines: [
+              { text: 'Tiny note', x: 40, y: 380, size: 5 },
+              { text: 'Big', x: 40, y: 80, size: 240 },
+            ],
+          },
+        ],
+      }),
+    );
+    await page.getByRole('button', { name: 'Edit text', exact: true }).click();
+    for (const [edits, [old, size]] of [['Tiny note', '5'], ['Big', '240']].entries()) {
+      await page.getByRole('button', { name: `Edit text: ${old}` }).click();
+      const dialog = page.getByRole('dialog', { name: 'Edit existing text' });
+      expect(await dialog.getByLabel('Font size').inputValue()).toBe(size);
+      await dialog.getByLabel('Text').fill(`${old}!`);
+      await dialog.getByRole('button', { name: 'Apply' }).click();
+      await editsReach(edits + 1);
+      await page.getByRole('button', { name: `Edit text: ${old}!` }).waitFor();
+    }
+  });
+
+  it('keeps the workspace usable by keyboard and in a narrow window: page field, page list, dialogs, tools', async () => {
+    await openFile('Keys.pdf', await makePdf({ pages: Array.from({ length: 9 }, () => ({})) }));
+    await page.locator('.pdf-page-number', { hasText: 'of 9' }).waitFor();
+    // Clearing the field to type another number does not leave a 1 in front of it.
+    const field = page.getByLabel('Page number');
+    await field.fill('');
+    await field.pressSequentially('7');
+    await expect.poll(pageNumber).toBe('7');
+    const inList = () =>
+      page.evaluate(() => {
+        const list = document.querySelector('.pdf-thumbs')!.getBoundingClientRect();
+        const entry = document.querySelector('.pdf-thumb.active')!.getBoundingClientRect();
+        return entry.top >= list.top && entry.bottom <= list.bottom;
+      });
+    await expect.poll(inList).toBe(true);
+
+    const focused = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent ?? '');
+    await page.getByRole('button', { name: 'Add text' }).click();
+    await page.locator('.pdf-overlay').click({ position: { x: 60, y: 60 } });
+    const dialog = page.getByRole('dialog', { name: 'Add text' });
+    await expect.poll(() => dialog.getByLabel('Text').evaluate((input) => input === document.activeElement)).toBe(true);
+    for (let step = 0; step < 5; step++) await page.keyboard.press('Tab');
+    expect(await dialog.evaluate((box) => box.contains(document.activeElement))).toBe(true);
+    await dialog.getByLabel('Text').focus();
+    await page.keyboard.type('Typed by keyboard');
+    await page.keyboard.press('Enter');
+    await editsReach(1);
+    await expect.poll(focused).toBe('Add text');
+
+    // A narrow window keeps every tool on screen.
+    await page.setViewportSize({ width: 1000, height: 700 });
+    try {
+      for (const name of ['Merge', 'Extract', 'Forms']) {
+        const box = (await page.getByRole('button', { name, exact: true }).boundingBox())!;
+        expect(box.x + box.width, name).toBeLessThanOrEqual(1000);
+      }
+    } finally {
+      await page.setViewportSize({ width: 1360, height: 860 });
+    }
   });
 
   it('raised no page errors', () => {
