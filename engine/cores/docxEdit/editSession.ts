@@ -780,7 +780,7 @@ export class DocxEditSession {
   selection_context(storyId: StoryId, startPara: string, startOffset: number, endPara: string, endOffset: number): string {
     return this.run('selection_context', () => {
       const range = this.range(storyId, startPara, startOffset, endPara, endOffset);
-      return json(selectionContext(range.story, range.first, range.from, range.to));
+      return json(selectionContext(range.story, range.first, range.last, range.from, range.to));
     });
   }
 

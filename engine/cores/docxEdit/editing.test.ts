@@ -249,6 +249,15 @@ describe('reads', () => {
     expect(() => core.insert_text('body', 'P1', 12, 'x')).toThrow('Offset 12 lies outside paragraph P1');
   });
 
+  it.each([
+    ['a range in one paragraph', ['P1', 0, 'P1', 5], { hasSelection: true, isMultiParagraph: false, paraId: 'P1', inInsertion: false, inDeletion: false }],
+    ['a range across paragraphs', ['P1', 6, 'P2', 5], { hasSelection: true, isMultiParagraph: true, paraId: 'P1', inDeletion: false }],
+    ['a range inside tracked deleted text', ['P2', 6, 'P2', 10], { hasSelection: true, paraId: 'P2', inDeletion: true }],
+    ['a caret inside tracked deleted text', ['P2', 8, 'P2', 8], { hasSelection: false, isMultiParagraph: false, inDeletion: true }],
+  ] as const)('tells in the selection context of %s where the selection lies', (_name, [p1, o1, p2, o2], expected) => {
+    expect(JSON.parse(sample().selection_context('body', p1, o1, p2, o2))).toMatchObject(expected);
+  });
+
   it('reads the selection context and the text around a selection in the accepted view', () => {
     const core = sample();
     expect(JSON.parse(core.selection_context('body', 'P1', 0, 'P1', 5))).toMatchObject({
