@@ -140,12 +140,6 @@ export class CommentStore {
     }
     return out;
   }
-
-  /** Stories the comment's ranges lie in. */
-  storiesOf(id: string): StoryId[] {
-    const ranges = (this.model.comments.get(id)?.get('ranges') as StoredRange[] | undefined) ?? [];
-    return [...new Set(ranges.map((range) => range.story))];
-  }
 }
 
 function stringOr(value: unknown): string {

@@ -1315,8 +1315,11 @@ export class DocxEditSession {
     const history = this.undoHistory;
     if (history === null) return false;
     this.reserve(16 * STRUCT_BYTES);
+    // The change marks know every story the step touched, also those of a comment that the
+    // step removed or moved away (its old ranges no longer show where it was).
+    const before = this.model.version;
     const done = kind === 'undo' ? history.undo() : history.redo();
-    this.lastTouchedStories = done ? this.storiesOfTypes(history.touchedTypes()) : [];
+    this.lastTouchedStories = done ? this.model.storiesChangedSince(before) : [];
     return done;
   }
 
@@ -1338,28 +1341,6 @@ export class DocxEditSession {
 
   history_stories(): string {
     return this.run('history_stories', () => json(this.lastTouchedStories));
-  }
-
-  private storiesOfTypes(types: AnyType[]): StoryId[] {
-    const out = new Set<StoryId>();
-    for (const type of types) {
-      let root: AnyType = type;
-      let child: AnyType | null = null;
-      while (root._item !== null && root._item.parent instanceof Y.AbstractType) {
-        child = root;
-        root = root._item.parent;
-      }
-      const story = this.storyOfText(root);
-      if (story !== null) {
-        out.add(story.id);
-        continue;
-      }
-      if (root === this.model.comments && child !== null) {
-        const id = child._item?.parentSub;
-        if (typeof id === 'string') for (const storyId of this.comments.storiesOf(id)) out.add(storyId);
-      }
-    }
-    return [...out].sort(codeUnitOrder);
   }
 
   // ---- selection and sticky positions --------------------------------------------------------
