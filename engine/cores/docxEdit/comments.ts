@@ -8,6 +8,7 @@ import { cleanValue, isStorableValue } from './attributes.ts';
 import { anchorAlive, anchorAt, resolveAnchor, type ItemAnchor } from './anchors.ts';
 import type { DocumentModel } from './documentModel.ts';
 import type { CommentRecord, StoryId, StoryOffsetRange } from './types.ts';
+import { hasLoneSurrogate } from './unicode.ts';
 
 interface StoredRange {
   story: StoryId;
@@ -98,9 +99,11 @@ export class CommentStore {
     for (const [key, value] of Object.entries(record)) {
       if (!(METADATA_KEYS as readonly string[]).includes(key)) refuse(`Comment metadata has an unknown key ${key}`);
       if (value === undefined) continue;
-      if ((key === 'author' || key === 'date') && typeof value !== 'string') refuse(`Comment ${key} must be text`);
+      if ((key === 'author' || key === 'date') && (typeof value !== 'string' || hasLoneSurrogate(value))) refuse(`Comment ${key} must be text`);
       if (key === 'done' && typeof value !== 'boolean') refuse('Comment done must be a boolean');
-      if (key === 'parentId' && value !== null && typeof value !== 'string') refuse('Comment parentId must be text or null');
+      if (key === 'parentId' && value !== null && (typeof value !== 'string' || hasLoneSurrogate(value))) {
+        refuse('Comment parentId must be text or null');
+      }
       if (key === 'body' && !isStorableValue(value)) refuse('Comment body must be a JSON value');
     }
     return record;

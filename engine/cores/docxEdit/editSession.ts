@@ -136,7 +136,7 @@ function parseJson(text: unknown, what: string): unknown {
 function suggestionOf(name: unknown, date: unknown): Suggestion | null {
   if (name === undefined || name === null) return null;
   if (typeof name !== 'string' || hasLoneSurrogate(name)) refuse('A suggesting author must be text');
-  if (date !== undefined && date !== null && typeof date !== 'string') refuse('A suggestion date must be text');
+  if (date !== undefined && date !== null && (typeof date !== 'string' || hasLoneSurrogate(date))) refuse('A suggestion date must be text');
   return { name, date: typeof date === 'string' ? date : '' };
 }
 
@@ -521,6 +521,9 @@ export class DocxEditSession {
     this.run('create_story', () => {
       if (typeof storyId !== 'string' || storyId.length === 0 || hasLoneSurrogate(storyId)) refuse('A story id must be non-empty text');
       const initial = checkText(text ?? '');
+      for (const value of [paragraphStyle, alignment]) {
+        if (typeof value === 'string' && hasLoneSurrogate(value)) refuse('A paragraph style and alignment must be text');
+      }
       const properties: AttrRecord = {};
       if (typeof paragraphStyle === 'string' && paragraphStyle.length > 0) properties.pStyle = paragraphStyle;
       if (typeof alignment === 'string' && alignment.length > 0) properties.alignment = alignment;
@@ -542,7 +545,7 @@ export class DocxEditSession {
 
   seed_opaque_sequences(ids: string[]): void {
     this.run('seed_opaque_sequences', () => {
-      if (!Array.isArray(ids) || ids.some((id) => typeof id !== 'string')) refuse('SEQ identifiers must be a list of texts');
+      if (!Array.isArray(ids) || ids.some((id) => typeof id !== 'string' || hasLoneSurrogate(id))) refuse('SEQ identifiers must be a list of texts');
       const known = (this.model.meta.get('opaqueSequences') as string[] | undefined) ?? [];
       const merged = [...new Set([...known, ...ids])];
       if (merged.length !== known.length) this.model.transact(LOCAL_ORIGIN, () => this.model.meta.set('opaqueSequences', merged));
@@ -569,7 +572,7 @@ export class DocxEditSession {
 
   seed_comment_metadata_json(id: string, metadataJson: string): void {
     this.run('seed_comment_metadata_json', () => {
-      if (typeof id !== 'string' || id.length === 0) refuse('A comment id must be non-empty text');
+      if (typeof id !== 'string' || id.length === 0 || hasLoneSurrogate(id)) refuse('A comment id must be non-empty text');
       const metadata = CommentStore.checkPatch(parseJson(metadataJson, 'Comment metadata'));
       this.model.transact(LOCAL_ORIGIN, () => this.comments.upsert(id, [], metadata, false));
     });
@@ -689,7 +692,7 @@ export class DocxEditSession {
           break;
         }
         case 'setComment':
-          if (typeof op.id !== 'string' || op.id.length === 0) refuse('A raw comment needs an id');
+          if (typeof op.id !== 'string' || op.id.length === 0 || hasLoneSurrogate(op.id)) refuse('A raw comment needs an id');
           if (!Array.isArray(op.ranges)) refuse('A raw comment needs ranges');
           for (const range of op.ranges) {
             if (!Array.isArray(range) || range.length !== 2) refuse('A comment range is a [start, end] pair');

@@ -309,6 +309,26 @@ describe('lone surrogates', () => {
     core.insert_text('body', 'P1', 3, '😀');
     expect(runs(core)).toEqual([['a😀😀b', {}], '¶P1']);
   });
+
+  // Values kept in paragraph marks, comments and document metadata travel to peers as UTF-8,
+  // where a lone surrogate would become U+FFFD and the replicas would differ.
+  const range = JSON.stringify([{ story: 'body', startPara: 'P1', startOffset: 0, endPara: 'P1', endOffset: 1 }]);
+  it.each([
+    ['a paragraph property', (core: DocxEditSession) => core.set_paragraph_attrs('body', 'P1', 0, 'P1', 0, '{"other":{"caption":"x\\ud800"}}')],
+    ['a paragraph property key', (core: DocxEditSession) => core.set_paragraph_attrs('body', 'P1', 0, 'P1', 0, '{"other":{"\\udc00":1}}')],
+    ['the date of a suggestion', (core: DocxEditSession) => core.split_paragraph('body', 'P1', 1, 'Ann', '2024\uD800')],
+    ['the author of a comment', (core: DocxEditSession) => core.add_comment(range, 'A\uDC00', 'd', '"x"')],
+    ['the body of a comment', (core: DocxEditSession) => core.add_comment(range, 'A', 'd', '["\\ud800"]')],
+    ['a comment patch', (core: DocxEditSession) => core.seed_comment_metadata_json('7', '{"date":"\\ud800"}')],
+    ['a seeded paragraph id', (core: DocxEditSession) => core.apply_seed_raw_ops('body', [{ op: 'insertEmbed', index: 0, kind: 'pilcrow', payload: { paraId: '\uD800' } }])],
+    ['a story\'s first paragraph style', (core: DocxEditSession) => core.create_story('fn:1', '', 'Normal\uD800', 'left')],
+    ['a SEQ identifier', (core: DocxEditSession) => core.seed_opaque_sequences(['figure\uDC00'])],
+  ])('are refused in %s, changing nothing', (_name, edit) => {
+    const core = bodyOf([{ id: 'P1', runs: ['abc'] }]);
+    const version = core.version();
+    expect(() => edit(core)).toThrow(EditCoreError);
+    expect(core.version()).toBe(version);
+  });
 });
 
 describe('comments', () => {
