@@ -361,4 +361,17 @@ describe('comments', () => {
     expect(() => core.resolve_comment('4')).toThrow('Comment 4 does not exist');
     expect(() => core.update_comment_metadata_json(added.commentId, JSON.stringify({ colour: 'red' }))).toThrow('unknown key colour');
   });
+
+  it.each([{}, { done: false }, { author: 'Ann', date: '2024' }, { parentId: null }, { body: ['hi'] }])(
+    'leaves the version alone for a comment patch that changes nothing: %j',
+    (patch) => {
+      const core = bodyOf([{ id: 'P1', runs: ['abc'] }]);
+      core.seed_comment_metadata_json('4', JSON.stringify({ author: 'Ann', date: '2024', done: false, parentId: null, body: ['hi'] }));
+      const version = core.version();
+      core.update_comment_metadata_json('4', JSON.stringify(patch));
+      expect(core.version()).toBe(version);
+      core.update_comment_metadata_json('4', JSON.stringify({ ...patch, done: true }));
+      expect(core.version()).toBeGreaterThan(version);
+    },
+  );
 });
