@@ -2,6 +2,8 @@
 // model never hold null (an unset field is left out), so values are cleaned before they are
 // stored, and outputs list their keys in code-unit order so that every replica prints the same.
 
+import { hasLoneSurrogate } from './unicode.ts';
+
 export type AttrMap = Map<string, unknown>;
 export type AttrRecord = Record<string, unknown>;
 
@@ -50,12 +52,16 @@ export function cleanValue(value: unknown): unknown {
   return value;
 }
 
-/** Values the CRDT can store: JSON values and byte arrays, finite numbers only. */
+/**
+ * Values the CRDT can store: JSON values and byte arrays, finite numbers only, and texts (keys
+ * included) without lone surrogates, which peers would decode as U+FFFD.
+ */
 export function isStorableValue(value: unknown, depth = 0): boolean {
   if (depth > 64) return false;
   if (value === null) return true;
   switch (typeof value) {
     case 'string':
+      return !hasLoneSurrogate(value);
     case 'boolean':
       return true;
     case 'number':
@@ -64,7 +70,9 @@ export function isStorableValue(value: unknown, depth = 0): boolean {
       if (value instanceof Uint8Array) return true;
       if (Array.isArray(value)) return value.every((entry) => isStorableValue(entry, depth + 1));
       if (!isPlainRecord(value)) return false;
-      return Object.values(value).every((entry) => entry === undefined || isStorableValue(entry, depth + 1));
+      return Object.entries(value).every(
+        ([key, entry]) => !hasLoneSurrogate(key) && (entry === undefined || isStorableValue(entry, depth + 1)),
+      );
     default:
       return false;
   }

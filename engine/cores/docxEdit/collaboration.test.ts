@@ -85,7 +85,10 @@ describe('state, diffs and chunks', () => {
       expect(() => core.encode_diff_chunks(Y.encodeStateVector(new Y.Doc()), bad)).toThrow('maxChunkBytes must be a positive 32-bit integer');
     }
     expect(() => core.encode_diff_chunks(Y.encodeStateVector(new Y.Doc()), 8)).toThrow(EditCoreError);
-    expect(core.encode_diff_chunks(core.encode_state_vector(), 64)).toHaveLength(1);
+    // An empty diff is still one update of two bytes, which one byte cannot hold.
+    const empty = createEditSession(15);
+    expect(() => empty.encode_diff_chunks(empty.encode_state_vector(), 1)).toThrow(EditCoreError);
+    expect(empty.encode_diff_chunks(empty.encode_state_vector(), 2)).toEqual([Uint8Array.of(0, 0)]);
   });
 
   it('encodes the whole state, a state vector and a diff a plain Yjs replica understands', () => {

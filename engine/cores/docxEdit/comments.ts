@@ -4,10 +4,11 @@
 
 import * as Y from 'yjs';
 import { refuse } from './coreErrors.ts';
-import { cleanValue, isStorableValue } from './attributes.ts';
+import { cleanValue, deepEqual, isStorableValue } from './attributes.ts';
 import { anchorAlive, anchorAt, resolveAnchor, type ItemAnchor } from './anchors.ts';
 import type { DocumentModel } from './documentModel.ts';
 import type { CommentRecord, StoryId, StoryOffsetRange } from './types.ts';
+import { hasLoneSurrogate } from './unicode.ts';
 
 interface StoredRange {
   story: StoryId;
@@ -74,20 +75,21 @@ export class CommentStore {
     return true;
   }
 
+  /** Writes only what differs, so that a patch that changes nothing leaves the version as it was. */
   private writeMetadata(record: Y.Map<unknown>, patch: Record<string, unknown>): void {
+    const put = (key: string, value: unknown): void => {
+      if (value === null) {
+        if (record.has(key)) record.delete(key);
+      } else if (!deepEqual(record.get(key), value)) {
+        record.set(key, value);
+      }
+    };
     for (const [key, value] of Object.entries(patch)) {
       if (value === undefined) continue;
-      if (key === 'parentId') {
-        if (value === null) record.delete('parentId');
-        else record.set('parentId', String(value));
-      } else if (key === 'body') {
-        if (value === null) record.delete('body');
-        else record.set('body', cleanValue(value));
-      } else if (key === 'done') {
-        record.set('done', value === true);
-      } else {
-        record.set(key, typeof value === 'string' ? value : String(value));
-      }
+      if (key === 'parentId') put('parentId', value === null ? null : String(value));
+      else if (key === 'body') put('body', value === null ? null : cleanValue(value));
+      else if (key === 'done') put('done', value === true);
+      else put(key, typeof value === 'string' ? value : String(value));
     }
   }
 
@@ -98,9 +100,11 @@ export class CommentStore {
     for (const [key, value] of Object.entries(record)) {
       if (!(METADATA_KEYS as readonly string[]).includes(key)) refuse(`Comment metadata has an unknown key ${key}`);
       if (value === undefined) continue;
-      if ((key === 'author' || key === 'date') && typeof value !== 'string') refuse(`Comment ${key} must be text`);
+      if ((key === 'author' || key === 'date') && (typeof value !== 'string' || hasLoneSurrogate(value))) refuse(`Comment ${key} must be text`);
       if (key === 'done' && typeof value !== 'boolean') refuse('Comment done must be a boolean');
-      if (key === 'parentId' && value !== null && typeof value !== 'string') refuse('Comment parentId must be text or null');
+      if (key === 'parentId' && value !== null && (typeof value !== 'string' || hasLoneSurrogate(value))) {
+        refuse('Comment parentId must be text or null');
+      }
       if (key === 'body' && !isStorableValue(value)) refuse('Comment body must be a JSON value');
     }
     return record;
@@ -139,12 +143,6 @@ export class CommentStore {
       out.push({ story: range.story, start, end: Math.max(start, end) });
     }
     return out;
-  }
-
-  /** Stories the comment's ranges lie in. */
-  storiesOf(id: string): StoryId[] {
-    const ranges = (this.model.comments.get(id)?.get('ranges') as StoredRange[] | undefined) ?? [];
-    return [...new Set(ranges.map((range) => range.story))];
   }
 }
 

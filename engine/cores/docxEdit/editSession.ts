@@ -136,7 +136,7 @@ function parseJson(text: unknown, what: string): unknown {
 function suggestionOf(name: unknown, date: unknown): Suggestion | null {
   if (name === undefined || name === null) return null;
   if (typeof name !== 'string' || hasLoneSurrogate(name)) refuse('A suggesting author must be text');
-  if (date !== undefined && date !== null && typeof date !== 'string') refuse('A suggestion date must be text');
+  if (date !== undefined && date !== null && (typeof date !== 'string' || hasLoneSurrogate(date))) refuse('A suggestion date must be text');
   return { name, date: typeof date === 'string' ? date : '' };
 }
 
@@ -521,6 +521,9 @@ export class DocxEditSession {
     this.run('create_story', () => {
       if (typeof storyId !== 'string' || storyId.length === 0 || hasLoneSurrogate(storyId)) refuse('A story id must be non-empty text');
       const initial = checkText(text ?? '');
+      for (const value of [paragraphStyle, alignment]) {
+        if (typeof value === 'string' && hasLoneSurrogate(value)) refuse('A paragraph style and alignment must be text');
+      }
       const properties: AttrRecord = {};
       if (typeof paragraphStyle === 'string' && paragraphStyle.length > 0) properties.pStyle = paragraphStyle;
       if (typeof alignment === 'string' && alignment.length > 0) properties.alignment = alignment;
@@ -542,7 +545,7 @@ export class DocxEditSession {
 
   seed_opaque_sequences(ids: string[]): void {
     this.run('seed_opaque_sequences', () => {
-      if (!Array.isArray(ids) || ids.some((id) => typeof id !== 'string')) refuse('SEQ identifiers must be a list of texts');
+      if (!Array.isArray(ids) || ids.some((id) => typeof id !== 'string' || hasLoneSurrogate(id))) refuse('SEQ identifiers must be a list of texts');
       const known = (this.model.meta.get('opaqueSequences') as string[] | undefined) ?? [];
       const merged = [...new Set([...known, ...ids])];
       if (merged.length !== known.length) this.model.transact(LOCAL_ORIGIN, () => this.model.meta.set('opaqueSequences', merged));
@@ -569,7 +572,7 @@ export class DocxEditSession {
 
   seed_comment_metadata_json(id: string, metadataJson: string): void {
     this.run('seed_comment_metadata_json', () => {
-      if (typeof id !== 'string' || id.length === 0) refuse('A comment id must be non-empty text');
+      if (typeof id !== 'string' || id.length === 0 || hasLoneSurrogate(id)) refuse('A comment id must be non-empty text');
       const metadata = CommentStore.checkPatch(parseJson(metadataJson, 'Comment metadata'));
       this.model.transact(LOCAL_ORIGIN, () => this.comments.upsert(id, [], metadata, false));
     });
@@ -689,7 +692,7 @@ export class DocxEditSession {
           break;
         }
         case 'setComment':
-          if (typeof op.id !== 'string' || op.id.length === 0) refuse('A raw comment needs an id');
+          if (typeof op.id !== 'string' || op.id.length === 0 || hasLoneSurrogate(op.id)) refuse('A raw comment needs an id');
           if (!Array.isArray(op.ranges)) refuse('A raw comment needs ranges');
           for (const range of op.ranges) {
             if (!Array.isArray(range) || range.length !== 2) refuse('A comment range is a [start, end] pair');
@@ -780,7 +783,7 @@ export class DocxEditSession {
   selection_context(storyId: StoryId, startPara: string, startOffset: number, endPara: string, endOffset: number): string {
     return this.run('selection_context', () => {
       const range = this.range(storyId, startPara, startOffset, endPara, endOffset);
-      return json(selectionContext(range.story, range.first, range.from, range.to));
+      return json(selectionContext(range.story, range.first, range.last, range.from, range.to));
     });
   }
 
@@ -1315,8 +1318,11 @@ export class DocxEditSession {
     const history = this.undoHistory;
     if (history === null) return false;
     this.reserve(16 * STRUCT_BYTES);
+    // The change marks know every story the step touched, also those of a comment that the
+    // step removed or moved away (its old ranges no longer show where it was).
+    const before = this.model.version;
     const done = kind === 'undo' ? history.undo() : history.redo();
-    this.lastTouchedStories = done ? this.storiesOfTypes(history.touchedTypes()) : [];
+    this.lastTouchedStories = done ? this.model.storiesChangedSince(before) : [];
     return done;
   }
 
@@ -1338,28 +1344,6 @@ export class DocxEditSession {
 
   history_stories(): string {
     return this.run('history_stories', () => json(this.lastTouchedStories));
-  }
-
-  private storiesOfTypes(types: AnyType[]): StoryId[] {
-    const out = new Set<StoryId>();
-    for (const type of types) {
-      let root: AnyType = type;
-      let child: AnyType | null = null;
-      while (root._item !== null && root._item.parent instanceof Y.AbstractType) {
-        child = root;
-        root = root._item.parent;
-      }
-      const story = this.storyOfText(root);
-      if (story !== null) {
-        out.add(story.id);
-        continue;
-      }
-      if (root === this.model.comments && child !== null) {
-        const id = child._item?.parentSub;
-        if (typeof id === 'string') for (const storyId of this.comments.storiesOf(id)) out.add(storyId);
-      }
-    }
-    return [...out].sort(codeUnitOrder);
   }
 
   // ---- selection and sticky positions --------------------------------------------------------

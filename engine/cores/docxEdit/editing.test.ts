@@ -249,6 +249,15 @@ describe('reads', () => {
     expect(() => core.insert_text('body', 'P1', 12, 'x')).toThrow('Offset 12 lies outside paragraph P1');
   });
 
+  it.each([
+    ['a range in one paragraph', ['P1', 0, 'P1', 5], { hasSelection: true, isMultiParagraph: false, paraId: 'P1', inInsertion: false, inDeletion: false }],
+    ['a range across paragraphs', ['P1', 6, 'P2', 5], { hasSelection: true, isMultiParagraph: true, paraId: 'P1', inDeletion: false }],
+    ['a range inside tracked deleted text', ['P2', 6, 'P2', 10], { hasSelection: true, paraId: 'P2', inDeletion: true }],
+    ['a caret inside tracked deleted text', ['P2', 8, 'P2', 8], { hasSelection: false, isMultiParagraph: false, inDeletion: true }],
+  ] as const)('tells in the selection context of %s where the selection lies', (_name, [p1, o1, p2, o2], expected) => {
+    expect(JSON.parse(sample().selection_context('body', p1, o1, p2, o2))).toMatchObject(expected);
+  });
+
   it('reads the selection context and the text around a selection in the accepted view', () => {
     const core = sample();
     expect(JSON.parse(core.selection_context('body', 'P1', 0, 'P1', 5))).toMatchObject({
@@ -300,6 +309,26 @@ describe('lone surrogates', () => {
     core.insert_text('body', 'P1', 3, '😀');
     expect(runs(core)).toEqual([['a😀😀b', {}], '¶P1']);
   });
+
+  // Values kept in paragraph marks, comments and document metadata travel to peers as UTF-8,
+  // where a lone surrogate would become U+FFFD and the replicas would differ.
+  const range = JSON.stringify([{ story: 'body', startPara: 'P1', startOffset: 0, endPara: 'P1', endOffset: 1 }]);
+  it.each([
+    ['a paragraph property', (core: DocxEditSession) => core.set_paragraph_attrs('body', 'P1', 0, 'P1', 0, '{"other":{"caption":"x\\ud800"}}')],
+    ['a paragraph property key', (core: DocxEditSession) => core.set_paragraph_attrs('body', 'P1', 0, 'P1', 0, '{"other":{"\\udc00":1}}')],
+    ['the date of a suggestion', (core: DocxEditSession) => core.split_paragraph('body', 'P1', 1, 'Ann', '2024\uD800')],
+    ['the author of a comment', (core: DocxEditSession) => core.add_comment(range, 'A\uDC00', 'd', '"x"')],
+    ['the body of a comment', (core: DocxEditSession) => core.add_comment(range, 'A', 'd', '["\\ud800"]')],
+    ['a comment patch', (core: DocxEditSession) => core.seed_comment_metadata_json('7', '{"date":"\\ud800"}')],
+    ['a seeded paragraph id', (core: DocxEditSession) => core.apply_seed_raw_ops('body', [{ op: 'insertEmbed', index: 0, kind: 'pilcrow', payload: { paraId: '\uD800' } }])],
+    ['a story\'s first paragraph style', (core: DocxEditSession) => core.create_story('fn:1', '', 'Normal\uD800', 'left')],
+    ['a SEQ identifier', (core: DocxEditSession) => core.seed_opaque_sequences(['figure\uDC00'])],
+  ])('are refused in %s, changing nothing', (_name, edit) => {
+    const core = bodyOf([{ id: 'P1', runs: ['abc'] }]);
+    const version = core.version();
+    expect(() => edit(core)).toThrow(EditCoreError);
+    expect(core.version()).toBe(version);
+  });
 });
 
 describe('comments', () => {
@@ -332,4 +361,17 @@ describe('comments', () => {
     expect(() => core.resolve_comment('4')).toThrow('Comment 4 does not exist');
     expect(() => core.update_comment_metadata_json(added.commentId, JSON.stringify({ colour: 'red' }))).toThrow('unknown key colour');
   });
+
+  it.each([{}, { done: false }, { author: 'Ann', date: '2024' }, { parentId: null }, { body: ['hi'] }])(
+    'leaves the version alone for a comment patch that changes nothing: %j',
+    (patch) => {
+      const core = bodyOf([{ id: 'P1', runs: ['abc'] }]);
+      core.seed_comment_metadata_json('4', JSON.stringify({ author: 'Ann', date: '2024', done: false, parentId: null, body: ['hi'] }));
+      const version = core.version();
+      core.update_comment_metadata_json('4', JSON.stringify(patch));
+      expect(core.version()).toBe(version);
+      core.update_comment_metadata_json('4', JSON.stringify({ ...patch, done: true }));
+      expect(core.version()).toBeGreaterThan(version);
+    },
+  );
 });

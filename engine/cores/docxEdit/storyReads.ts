@@ -8,6 +8,15 @@ import { EMBED_CHAR, markProperties, type Story } from './story.ts';
 import type { StoryId } from './types.ts';
 
 export interface SelectionContext {
+  /** The range is not collapsed. */
+  hasSelection: boolean;
+  /** The range spans paragraphs. */
+  isMultiParagraph: boolean;
+  /** The paragraph the range starts in. */
+  paraId: string;
+  /** Every unit read lies in tracked inserted (or deleted) text. */
+  inInsertion: boolean;
+  inDeletion: boolean;
   bold: boolean;
   italic: boolean;
   underline: boolean;
@@ -49,7 +58,7 @@ function colorOf(value: unknown): string | null {
  * when every text unit of the selection has it, a value is given when all agree. A collapsed
  * selection reads the unit before it (at a paragraph start, the unit after it).
  */
-export function selectionContext(story: Story, firstParagraph: number, from: number, to: number): SelectionContext {
+export function selectionContext(story: Story, firstParagraph: number, lastParagraph: number, from: number, to: number): SelectionContext {
   const samples: AttrRecord[] = [];
   const collect = (a: number, b: number, textOnly: boolean): void => {
     story.walk(a, b, (item, _offset, _length, _index, attrs) => {
@@ -72,6 +81,11 @@ export function selectionContext(story: Story, firstParagraph: number, from: num
   };
   const properties = markProperties(story.markMap(firstParagraph));
   return {
+    hasSelection: to > from,
+    isMultiParagraph: lastParagraph !== firstParagraph,
+    paraId: story.paraIdAt(firstParagraph),
+    inInsertion: every('ins'),
+    inDeletion: every('del'),
     bold: every('bold'),
     italic: every('italic'),
     underline: every('underline'),

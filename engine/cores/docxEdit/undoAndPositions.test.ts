@@ -84,6 +84,23 @@ describe('undo', () => {
     expect(JSON.parse(core.history_stories())).toEqual([]);
   });
 
+  const noteRange = JSON.stringify([{ story: 'fn:1', startPara: 'N1', startOffset: 0, endPara: 'N1', endOffset: 4 }]);
+  it.each([
+    ['typing in a note', (core: DocxEditSession) => core.insert_text('fn:1', 'N1', 0, 'x'), ['fn:1']],
+    ['a paragraph property', (core: DocxEditSession) => core.set_paragraph_attrs('body', 'P2', 0, 'P2', 0, '{"alignment":"right"}'), ['body']],
+    ['adding a comment on a note', (core: DocxEditSession) => core.add_comment(noteRange, 'A', 'd', '"x"'), ['fn:1']],
+    ['moving a comment from the body into a note', (core: DocxEditSession) => core.set_comment_ranges('1', noteRange), ['body', 'fn:1']],
+    ['changing what a comment says', (core: DocxEditSession) => core.update_comment_metadata_json('1', '{"done":true}'), ['body']],
+  ])('reports the stories that the undo and the redo of %s changed', (_name, edit, stories) => {
+    const core = sampleDocument();
+    core.track_undo();
+    edit(core);
+    expect(core.undo()).toBe(true);
+    expect(JSON.parse(core.history_stories())).toEqual(stories);
+    expect(core.redo()).toBe(true);
+    expect(JSON.parse(core.history_stories())).toEqual(stories);
+  });
+
   it("undoes only this session's edits, leaving a peer's concurrent text in place", () => {
     const local = sampleDocument(10);
     const peer = createEditSession(11);

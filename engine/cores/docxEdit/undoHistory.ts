@@ -12,16 +12,12 @@ export const UNDO_TYPING_GAP_MS = 500;
 export class UndoHistory {
   private readonly manager: Y.UndoManager;
   private lastInputTime: number | null = null;
-  private lastTouched: AnyType[] = [];
 
   constructor(scope: AnyType[]) {
     this.manager = new Y.UndoManager(scope, {
       trackedOrigins: new Set([LOCAL_ORIGIN]),
       // Steps close only at boundaries; the grouping by input time happens here.
       captureTimeout: Number.POSITIVE_INFINITY,
-    });
-    this.manager.on('stack-item-popped', (event: { changedParentTypes: Map<AnyType, unknown> }) => {
-      this.lastTouched = [...event.changedParentTypes.keys()];
     });
   }
 
@@ -44,13 +40,11 @@ export class UndoHistory {
 
   undo(): boolean {
     this.boundary();
-    this.lastTouched = [];
     return this.manager.undo() !== null;
   }
 
   redo(): boolean {
     this.boundary();
-    this.lastTouched = [];
     return this.manager.redo() !== null;
   }
 
@@ -60,11 +54,6 @@ export class UndoHistory {
 
   canRedo(): boolean {
     return this.manager.canRedo();
-  }
-
-  /** The types the last undo or redo changed. */
-  touchedTypes(): AnyType[] {
-    return this.lastTouched;
   }
 
   destroy(): void {

@@ -13,6 +13,9 @@ import { cutsSurrogatePair } from './unicode.ts';
 
 type Struct = Y.Item | Y.GC | Y.Skip;
 
+/** An update without structs and deletions: no client groups, no delete set. */
+const EMPTY_UPDATE = Uint8Array.of(0, 0);
+
 function varUintLength(value: number): number {
   let length = 1;
   while (value > 0x7f) {
@@ -260,6 +263,10 @@ export function chunkUpdate(update: Uint8Array, maxChunkBytes: number): Uint8Arr
     }
   }
   emitDeletes();
-  if (chunks.length === 0) chunks.push(Uint8Array.of(0, 0));
+  if (chunks.length === 0) {
+    // Nothing to carry still takes one empty update, the smallest there is.
+    if (maxChunkBytes < EMPTY_UPDATE.length) refuse(`maxChunkBytes ${maxChunkBytes} is too small to carry an empty update`);
+    chunks.push(EMPTY_UPDATE.slice());
+  }
   return chunks;
 }
