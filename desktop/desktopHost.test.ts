@@ -103,9 +103,10 @@ describe('page containment', () => {
   it('opens web links that ask for a new window in the browser and nothing else', async () => {
     const { platform, window } = await startTestHost();
     const page = window as MemoryWindow;
-    for (const url of ['HTTPS://example.com/a', 'http://example.org/', 'file:///etc/passwd', 'javascript:alert(1)', 'deskloom://app/x']) page.simulateNewWindow(url);
+    const urls = ['https://example.com/a', 'http://example.org/', 'HTTPS://example.com/b', 'file:///etc/passwd', 'javascript:alert(1)', 'deskloom://app/x', 'httpx://example.com/'];
+    for (const url of urls) page.simulateNewWindow(url);
     await settle();
-    expect(platform.driver.openedExternal).toEqual(['HTTPS://example.com/a', 'http://example.org/']);
+    expect(platform.driver.openedExternal).toEqual(['https://example.com/a', 'http://example.org/']);
     expect(platform.getWindows()).toHaveLength(1);
   });
 

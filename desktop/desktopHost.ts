@@ -250,8 +250,9 @@ export class DesktopHost {
     window.onContextMenu((params) => window.popupMenu(contextMenu(kind, params, commands), { x: params.x, y: params.y }));
     window.setMenu(this.menu(window, kind));
     window.setAutoHideMenuBar(true);
+    // Only a web address goes to the browser; its scheme is compared as written, in lower case.
     window.onNewWindow((url) => {
-      if (/^https?:/i.test(url)) commands.openExternal(url);
+      if (url.startsWith('http:') || url.startsWith('https:')) commands.openExternal(url);
     });
     window.onWillNavigate((event) => {
       if (!isTrustedPageAddress(event.url, this.devUrl)) event.preventDefault();
