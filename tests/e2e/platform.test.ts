@@ -83,6 +83,29 @@ describe('Chromium platform', () => {
     expect(await inPage('platformCheck.actions')).toEqual([{ action: 'open' }, { action: 'save' }]);
   });
 
+  it('performs role items from their default chords', async () => {
+    const other = test.platform.createWindow({ width: 900, height: 650 });
+    other.setMenu([
+      { label: 'File', submenu: [{ role: 'close' }] },
+      { label: 'View', submenu: [{ role: 'resetZoom' }, { role: 'zoomIn' }] },
+    ]);
+    let closeAsked = 0;
+    other.onClose((event) => {
+      closeAsked += 1;
+      event.preventDefault();
+    });
+    await other.loadURL(pageUrl);
+    const zoom = () => other.executeJavaScript('document.documentElement.style.zoom');
+    await test.platform.driver.pressAccelerator(other, 'CmdOrCtrl+Plus');
+    await eventually(async () => ((await zoom()) === '1.1' ? true : undefined));
+    await test.platform.driver.pressAccelerator(other, 'CmdOrCtrl+0');
+    await eventually(async () => ((await zoom()) === '1' ? true : undefined));
+    await test.platform.driver.pressAccelerator(other, 'CmdOrCtrl+W');
+    await eventually(() => (closeAsked === 1 ? true : undefined));
+    expect(other.isDestroyed()).toBe(false);
+    other.destroy();
+  });
+
   it('reports the address of a frame from another origin', async () => {
     const page = await (window as ChromiumWindow).page;
     await page.route('https://other.invalid/**', (route) =>
