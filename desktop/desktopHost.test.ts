@@ -64,12 +64,25 @@ describe('window menu', () => {
     const { host, platform, window } = await startTestHost();
     const menu = window.getMenu()!;
     expect(labels(menu)).toEqual(['File', 'Edit', 'View', 'Help']);
-    expect(labels(menu[0]!.submenu)).toEqual(['New', 'Open…', 'Save', 'Save As…', 'Export PDF…', 'Print…', 'Version history', '—', 'Settings', '<close>']);
-    expect(menu[0]!.submenu!.find((item) => item.label === 'Save As…')!.accelerator).toBe('CmdOrCtrl+Shift+S');
+    const fileItems = (items: MenuItem[] | null) => (items?.[0]?.submenu ?? []).map((item) => [labels([item])[0], item.accelerator]);
+    expect(fileItems(menu)).toEqual([
+      ['New', 'CmdOrCtrl+N'],
+      ['Open…', 'CmdOrCtrl+O'],
+      ['Save', 'CmdOrCtrl+S'],
+      ['Save As…', 'CmdOrCtrl+Shift+S'],
+      ['Export PDF…', undefined],
+      ['Print…', 'CmdOrCtrl+P'],
+      ['Version history', undefined],
+      ['—', undefined],
+      ['Settings', undefined],
+      ['<close>', undefined],
+    ]);
     expect(labels(menu[1]!.submenu)).toEqual(['<undo>', '<redo>', '—', '<cut>', '<copy>', '<paste>', '<selectAll>']);
+    expect(labels(menu[2]!.submenu)).toEqual(['<resetZoom>', '<zoomIn>', '<zoomOut>', '<togglefullscreen>']);
     expect(labels(menu[3]!.submenu)).toEqual(['Check for updates', 'Getting started', 'About Keldesk']);
+    expect(menu[3]!.submenu!.every((item) => item.accelerator === undefined)).toBe(true);
     const mail = host.createWindow('mail');
-    expect(labels(mail.getMenu()![0]!.submenu)).toEqual(['Compose', '—', 'Settings', '<close>']);
+    expect(fileItems(mail.getMenu())).toEqual([['Compose', 'CmdOrCtrl+N'], ['—', undefined], ['Settings', undefined], ['<close>', undefined]]);
 
     platform.driver.clickMenuItem(window, 'File', 'Save');
     platform.driver.clickMenuItem(window, 'Help', 'Getting started');
@@ -80,6 +93,7 @@ describe('window menu', () => {
     const { platform, window } = await startTestHost();
     platform.driver.clickMenuItem(window, 'Help', 'About Keldesk');
     await settle();
+    expect(platform.driver.dialogs.at(-1)!.window).toBe(window);
     expect(platform.driver.dialogs.at(-1)!.options).toMatchObject({
       message: 'Keldesk 0.5.2',
       detail: 'Kelwrite • Kelgrid • Kelstage • Kelpost • Kelpage\nDocument editors powered by Collabora. See the included open-source notices.',
@@ -113,6 +127,8 @@ describe('page containment', () => {
   it('builds the context menu for what is under the pointer', async () => {
     const { host, platform, window } = await startTestHost();
     const page = window as MemoryWindow;
+    page.simulateContextMenu({ selectionText: 'picked' });
+    expect(platform.driver.contextMenu(window)![0]).toMatchObject({ role: 'copy', enabled: true });
     page.simulateContextMenu({ isEditable: false, selectionText: '', linkURL: 'HTTPS://example.com/', mediaType: 'image' });
     const menu = platform.driver.contextMenu(window)!;
     expect(labels(menu)).toEqual(['<copy>', '<selectAll>', '—', 'Open link in browser', 'Copy link address', 'Copy image', '—', 'Save', 'Save a copy…', 'Print…', 'Export PDF…', 'Settings']);
@@ -155,6 +171,15 @@ describe('automatic update checks', () => {
     expect(automatic()[0]).toMatchObject({ command: join(host.appFolder, 'KeldeskUpdater.exe'), args: ['--update-helper', '--startup'] });
   });
 
+  it('only logs an updater that cannot start', async () => {
+    const missing = join(tmpdir(), 'keldesk-no-such-folder', 'KeldeskUpdater.exe');
+    const { platform, call, log } = await startTestHost({ updater: (startup) => ({ command: missing, args: startup ? ['--update-helper', '--startup'] : ['--update-helper'] }) });
+    platform.driver.interceptProcesses(false);
+    await call('updates');
+    await vi.waitFor(() => expect(log.some((line) => /^Updater: .*ENOENT/.test(line))).toBe(true));
+    expect(platform.driver.dialogs).toHaveLength(0);
+  });
+
   it('starts none when automatic updates are off or the settings cannot be read', async () => {
     for (const content of ['{"autoUpdates":false}', '{"autoUpdates":']) {
       const { host, platform } = await startTestHost();
@@ -188,7 +213,14 @@ describe('closing', () => {
     platform.driver.requestClose(window);
     platform.driver.requestClose(window);
     await settle();
-    expect(platform.driver.dialogs[0]!.options).toMatchObject({ message: 'Save changes before closing?', buttons: ['Save', 'Discard changes', 'Cancel'], defaultId: 0, cancelId: 2 });
+    expect(platform.driver.dialogs[0]!.window).toBe(window);
+    expect(platform.driver.dialogs[0]!.options).toMatchObject({
+      type: 'warning',
+      message: 'Save changes before closing?',
+      buttons: ['Save', 'Discard changes', 'Cancel'],
+      defaultId: 0,
+      cancelId: 2,
+    });
     expect(platform.driver.dialogs).toHaveLength(1);
     expect(window.isDestroyed()).toBe(false);
   });
