@@ -158,6 +158,8 @@ describe('start-up', () => {
     const host = new DesktopHost({ platform, argv: [], execPath: 'kelpage', env: {}, appFolder: '/app', version: '0.5.2' });
     expect(await host.start()).toBe(false);
     expect(platform.getWindows()).toHaveLength(0);
+    // Without DESKLOOM_DATA_DIR the data folder is deskloom under the application data folder.
+    expect(host.dataRoot).toBe(join(platform.appDataFolder(), 'deskloom'));
   });
 });
 

@@ -81,6 +81,17 @@ describe('Chromium platform', () => {
     await test.platform.driver.pressAccelerator(window, 'CmdOrCtrl+S');
     await eventually(async () => ((await inPage('platformCheck.actions.length')) === 2 ? true : undefined));
     expect(await inPage('platformCheck.actions')).toEqual([{ action: 'open' }, { action: 'save' }]);
+
+    // Each unsubscribe removes exactly its own subscription, also of the same callback twice.
+    await inPage(`window.twice = [];
+      const note = (message) => twice.push(message);
+      const first = platformCheck_bridge.onAction(note);
+      platformCheck_bridge.onAction(note);
+      first();
+      first();`);
+    window.send('action', { action: 'history' });
+    await eventually(async () => ((await inPage('platformCheck.actions.length')) === 3 ? true : undefined));
+    expect(await inPage('twice')).toEqual([{ action: 'history' }]);
   });
 
   it('performs role items from their default chords', async () => {
