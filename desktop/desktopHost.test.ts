@@ -59,6 +59,29 @@ describe('program identity and windows', () => {
   });
 });
 
+describe('second launches of the mail program', () => {
+  it('shows, restores and focuses the mail window, except for a background start', async () => {
+    const { host, platform, window } = await startTestHost({ argv: ['--app=mail'] });
+    expect(host.windows.get(window.id)).toEqual({ kind: 'mail' });
+    window.minimize();
+    platform.simulateSecondInstance(['--app=mail', '--background']);
+    expect(window.isMinimized()).toBe(true);
+    platform.simulateSecondInstance(['--app=mail']);
+    expect(window.isMinimized()).toBe(false);
+    expect(window.isVisible()).toBe(true);
+    expect(platform.getWindows()).toHaveLength(1);
+
+    // With no mail window left (another kind keeps the process), one is made.
+    const other = host.createWindow('pdf');
+    window.destroy();
+    platform.simulateSecondInstance([]);
+    const windows = platform.getWindows();
+    expect(windows).toHaveLength(2);
+    expect(windows[0]).toBe(other);
+    expect(host.windows.get(windows[1]!.id)).toEqual({ kind: 'mail' });
+  });
+});
+
 describe('window menu', () => {
   it('offers the document commands by kind and posts their actions', async () => {
     const { host, platform, window } = await startTestHost();

@@ -133,12 +133,25 @@ export class DesktopHost {
   private secondLaunch(argv: string[], workingDirectory: string): void {
     const launch = resolveLaunch({ argv, execPath: this.options.execPath });
     if (this.processKind === 'mail') {
-      this.mail.secondLaunch(argv);
+      // A background start (the sign-in start) of a running mail program asks for nothing.
+      if (!argv.includes('--background')) this.showMail();
       return;
     }
     // The document path is the second launch's, relative to where that launch ran.
     const file = launch.file === undefined || isAbsolute(launch.file) ? launch.file : resolve(workingDirectory, launch.file);
     this.createWindow(launch.kind, file);
+  }
+
+  /** The mail window, created when there is none, restored when minimised, shown and focused. */
+  showMail(): PlatformWindow {
+    const id = [...this.windows].find(([, record]) => record.kind === 'mail')?.[0];
+    const existing = id === undefined ? undefined : this.platform.fromId(id);
+    // A window made here may start hidden (a background start); it is shown all the same.
+    const window = existing && !existing.isDestroyed() ? existing : this.createWindow('mail');
+    if (window.isMinimized()) window.restore();
+    window.show();
+    window.focus();
+    return window;
   }
 
   /** Registers the handler of a bridge channel; requests reach it with the calling window first. */
