@@ -17,6 +17,7 @@ describe('program identity and windows', () => {
   it('sets the program, profile and first window from the launch', async () => {
     const { host, platform, window } = await startTestHost({ argv: ['--app=pdf', 'docs/a.pdf'] });
     expect(platform.getProgramName()).toBe('Kelpage');
+    expect(platform.appUserModelIds).toEqual(['app.keldesk.kelpage']);
     expect(platform.getProfileFolder()).toBe(join(platform.appDataFolder(), 'deskloom', 'processes', 'pdf'));
     expect(window.options).toMatchObject({
       width: 1440,

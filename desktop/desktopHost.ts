@@ -116,8 +116,10 @@ export class DesktopHost {
     this.platform.onBeforeQuit((event) => this.mail.beforeQuit(event));
     this.platform.onQuit(() => this.mail.dispose());
 
-    await this.platform.whenReady();
+    // The taskbar identity goes to the desktop with the first window, so it is set before the
+    // platform starts the browser that shows them.
     this.platform.setAppUserModelId(`${appUserModelPrefix}.${name.toLowerCase()}`);
+    await this.platform.whenReady();
     await this.store.migrateLegacySecret().catch((error) => this.log(`Settings: ${errorText(error)}`));
     if (this.options.mail) this.mail = this.options.mail(this);
     this.platform.handleScheme(servePageFolder(join(this.appFolder, 'dist', 'app')));
