@@ -17,6 +17,7 @@ describe('program identity and windows', () => {
   it('sets the program, profile and first window from the launch', async () => {
     const { host, platform, window } = await startTestHost({ argv: ['--app=pdf', 'docs/a.pdf'] });
     expect(platform.getProgramName()).toBe('Kelpage');
+    expect(platform.appUserModelIds).toEqual(['app.keldesk.kelpage']);
     expect(platform.getProfileFolder()).toBe(join(platform.appDataFolder(), 'deskloom', 'processes', 'pdf'));
     expect(window.options).toMatchObject({
       width: 1440,
@@ -59,17 +60,53 @@ describe('program identity and windows', () => {
   });
 });
 
+describe('second launches of the mail program', () => {
+  it('shows, restores and focuses the mail window, except for a background start', async () => {
+    const { host, platform, window } = await startTestHost({ argv: ['--app=mail'] });
+    expect(host.windows.get(window.id)).toEqual({ kind: 'mail' });
+    window.minimize();
+    platform.simulateSecondInstance(['--app=mail', '--background']);
+    expect(window.isMinimized()).toBe(true);
+    platform.simulateSecondInstance(['--app=mail']);
+    expect(window.isMinimized()).toBe(false);
+    expect(window.isVisible()).toBe(true);
+    expect(platform.getWindows()).toHaveLength(1);
+
+    // With no mail window left (another kind keeps the process), one is made.
+    const other = host.createWindow('pdf');
+    window.destroy();
+    platform.simulateSecondInstance([]);
+    const windows = platform.getWindows();
+    expect(windows).toHaveLength(2);
+    expect(windows[0]).toBe(other);
+    expect(host.windows.get(windows[1]!.id)).toEqual({ kind: 'mail' });
+  });
+});
+
 describe('window menu', () => {
   it('offers the document commands by kind and posts their actions', async () => {
     const { host, platform, window } = await startTestHost();
     const menu = window.getMenu()!;
     expect(labels(menu)).toEqual(['File', 'Edit', 'View', 'Help']);
-    expect(labels(menu[0]!.submenu)).toEqual(['New', 'Open…', 'Save', 'Save As…', 'Export PDF…', 'Print…', 'Version history', '—', 'Settings', '<close>']);
-    expect(menu[0]!.submenu!.find((item) => item.label === 'Save As…')!.accelerator).toBe('CmdOrCtrl+Shift+S');
+    const fileItems = (items: MenuItem[] | null) => (items?.[0]?.submenu ?? []).map((item) => [labels([item])[0], item.accelerator]);
+    expect(fileItems(menu)).toEqual([
+      ['New', 'CmdOrCtrl+N'],
+      ['Open…', 'CmdOrCtrl+O'],
+      ['Save', 'CmdOrCtrl+S'],
+      ['Save As…', 'CmdOrCtrl+Shift+S'],
+      ['Export PDF…', undefined],
+      ['Print…', 'CmdOrCtrl+P'],
+      ['Version history', undefined],
+      ['—', undefined],
+      ['Settings', undefined],
+      ['<close>', undefined],
+    ]);
     expect(labels(menu[1]!.submenu)).toEqual(['<undo>', '<redo>', '—', '<cut>', '<copy>', '<paste>', '<selectAll>']);
+    expect(labels(menu[2]!.submenu)).toEqual(['<resetZoom>', '<zoomIn>', '<zoomOut>', '<togglefullscreen>']);
     expect(labels(menu[3]!.submenu)).toEqual(['Check for updates', 'Getting started', 'About Keldesk']);
+    expect(menu[3]!.submenu!.every((item) => item.accelerator === undefined)).toBe(true);
     const mail = host.createWindow('mail');
-    expect(labels(mail.getMenu()![0]!.submenu)).toEqual(['Compose', '—', 'Settings', '<close>']);
+    expect(fileItems(mail.getMenu())).toEqual([['Compose', 'CmdOrCtrl+N'], ['—', undefined], ['Settings', undefined], ['<close>', undefined]]);
 
     platform.driver.clickMenuItem(window, 'File', 'Save');
     platform.driver.clickMenuItem(window, 'Help', 'Getting started');
@@ -80,6 +117,7 @@ describe('window menu', () => {
     const { platform, window } = await startTestHost();
     platform.driver.clickMenuItem(window, 'Help', 'About Keldesk');
     await settle();
+    expect(platform.driver.dialogs.at(-1)!.window).toBe(window);
     expect(platform.driver.dialogs.at(-1)!.options).toMatchObject({
       message: 'Keldesk 0.5.2',
       detail: 'Kelwrite • Kelgrid • Kelstage • Kelpost • Kelpage\nDocument editors powered by Collabora. See the included open-source notices.',
@@ -103,15 +141,18 @@ describe('page containment', () => {
   it('opens web links that ask for a new window in the browser and nothing else', async () => {
     const { platform, window } = await startTestHost();
     const page = window as MemoryWindow;
-    for (const url of ['HTTPS://example.com/a', 'http://example.org/', 'file:///etc/passwd', 'javascript:alert(1)', 'deskloom://app/x']) page.simulateNewWindow(url);
+    const urls = ['https://example.com/a', 'http://example.org/', 'HTTPS://example.com/b', 'file:///etc/passwd', 'javascript:alert(1)', 'deskloom://app/x', 'httpx://example.com/'];
+    for (const url of urls) page.simulateNewWindow(url);
     await settle();
-    expect(platform.driver.openedExternal).toEqual(['HTTPS://example.com/a', 'http://example.org/']);
+    expect(platform.driver.openedExternal).toEqual(['https://example.com/a', 'http://example.org/']);
     expect(platform.getWindows()).toHaveLength(1);
   });
 
   it('builds the context menu for what is under the pointer', async () => {
     const { host, platform, window } = await startTestHost();
     const page = window as MemoryWindow;
+    page.simulateContextMenu({ selectionText: 'picked' });
+    expect(platform.driver.contextMenu(window)![0]).toMatchObject({ role: 'copy', enabled: true });
     page.simulateContextMenu({ isEditable: false, selectionText: '', linkURL: 'HTTPS://example.com/', mediaType: 'image' });
     const menu = platform.driver.contextMenu(window)!;
     expect(labels(menu)).toEqual(['<copy>', '<selectAll>', '—', 'Open link in browser', 'Copy link address', 'Copy image', '—', 'Save', 'Save a copy…', 'Print…', 'Export PDF…', 'Settings']);
@@ -141,6 +182,8 @@ describe('start-up', () => {
     const host = new DesktopHost({ platform, argv: [], execPath: 'kelpage', env: {}, appFolder: '/app', version: '0.5.2' });
     expect(await host.start()).toBe(false);
     expect(platform.getWindows()).toHaveLength(0);
+    // Without DESKLOOM_DATA_DIR the data folder is deskloom under the application data folder.
+    expect(host.dataRoot).toBe(join(platform.appDataFolder(), 'deskloom'));
   });
 });
 
@@ -152,6 +195,15 @@ describe('automatic update checks', () => {
     const automatic = () => platform.driver.startedProcesses.filter((entry) => entry.args.includes('--startup'));
     await vi.waitFor(() => expect(automatic()).toHaveLength(2), { timeout: 10_000 });
     expect(automatic()[0]).toMatchObject({ command: join(host.appFolder, 'KeldeskUpdater.exe'), args: ['--update-helper', '--startup'] });
+  });
+
+  it('only logs an updater that cannot start', async () => {
+    const missing = join(tmpdir(), 'keldesk-no-such-folder', 'KeldeskUpdater.exe');
+    const { platform, call, log } = await startTestHost({ updater: (startup) => ({ command: missing, args: startup ? ['--update-helper', '--startup'] : ['--update-helper'] }) });
+    platform.driver.interceptProcesses(false);
+    await call('updates');
+    await vi.waitFor(() => expect(log.some((line) => /^Updater: .*ENOENT/.test(line))).toBe(true));
+    expect(platform.driver.dialogs).toHaveLength(0);
   });
 
   it('starts none when automatic updates are off or the settings cannot be read', async () => {
@@ -187,7 +239,14 @@ describe('closing', () => {
     platform.driver.requestClose(window);
     platform.driver.requestClose(window);
     await settle();
-    expect(platform.driver.dialogs[0]!.options).toMatchObject({ message: 'Save changes before closing?', buttons: ['Save', 'Discard changes', 'Cancel'], defaultId: 0, cancelId: 2 });
+    expect(platform.driver.dialogs[0]!.window).toBe(window);
+    expect(platform.driver.dialogs[0]!.options).toMatchObject({
+      type: 'warning',
+      message: 'Save changes before closing?',
+      buttons: ['Save', 'Discard changes', 'Cancel'],
+      defaultId: 0,
+      cancelId: 2,
+    });
     expect(platform.driver.dialogs).toHaveLength(1);
     expect(window.isDestroyed()).toBe(false);
   });

@@ -116,8 +116,10 @@ export class DesktopHost {
     this.platform.onBeforeQuit((event) => this.mail.beforeQuit(event));
     this.platform.onQuit(() => this.mail.dispose());
 
-    await this.platform.whenReady();
+    // The taskbar identity goes to the desktop with the first window, so it is set before the
+    // platform starts the browser that shows them.
     this.platform.setAppUserModelId(`${appUserModelPrefix}.${name.toLowerCase()}`);
+    await this.platform.whenReady();
     await this.store.migrateLegacySecret().catch((error) => this.log(`Settings: ${errorText(error)}`));
     if (this.options.mail) this.mail = this.options.mail(this);
     this.platform.handleScheme(servePageFolder(join(this.appFolder, 'dist', 'app')));
@@ -133,12 +135,25 @@ export class DesktopHost {
   private secondLaunch(argv: string[], workingDirectory: string): void {
     const launch = resolveLaunch({ argv, execPath: this.options.execPath });
     if (this.processKind === 'mail') {
-      this.mail.secondLaunch(argv);
+      // A background start (the sign-in start) of a running mail program asks for nothing.
+      if (!argv.includes('--background')) this.showMail();
       return;
     }
     // The document path is the second launch's, relative to where that launch ran.
     const file = launch.file === undefined || isAbsolute(launch.file) ? launch.file : resolve(workingDirectory, launch.file);
     this.createWindow(launch.kind, file);
+  }
+
+  /** The mail window, created when there is none, restored when minimised, shown and focused. */
+  showMail(): PlatformWindow {
+    const id = [...this.windows].find(([, record]) => record.kind === 'mail')?.[0];
+    const existing = id === undefined ? undefined : this.platform.fromId(id);
+    // A window made here may start hidden (a background start); it is shown all the same.
+    const window = existing && !existing.isDestroyed() ? existing : this.createWindow('mail');
+    if (window.isMinimized()) window.restore();
+    window.show();
+    window.focus();
+    return window;
   }
 
   /** Registers the handler of a bridge channel; requests reach it with the calling window first. */
@@ -250,8 +265,9 @@ export class DesktopHost {
     window.onContextMenu((params) => window.popupMenu(contextMenu(kind, params, commands), { x: params.x, y: params.y }));
     window.setMenu(this.menu(window, kind));
     window.setAutoHideMenuBar(true);
+    // Only a web address goes to the browser; its scheme is compared as written, in lower case.
     window.onNewWindow((url) => {
-      if (/^https?:/i.test(url)) commands.openExternal(url);
+      if (url.startsWith('http:') || url.startsWith('https:')) commands.openExternal(url);
     });
     window.onWillNavigate((event) => {
       if (!isTrustedPageAddress(event.url, this.devUrl)) event.preventDefault();

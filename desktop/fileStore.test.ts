@@ -133,6 +133,8 @@ describe('save and versions', () => {
     await mkdir(join(root, 'docs'));
     expect(await store.save(path, bytes('one'), 'word')).toEqual({ path, name: 'Report.docx', backupError: null });
     expect(await store.versions(path)).toEqual([]);
+    // No version folder at all: neither a copy nor source.json.
+    await expect(readdir(join(root, 'versions'))).rejects.toThrow(/ENOENT/);
     await store.save(path, bytes('two'), 'word');
     await store.save(path, bytes('three'), 'word');
     const versions = await store.versions(path);
@@ -143,6 +145,22 @@ describe('save and versions', () => {
     expect(JSON.parse(await text(join(root, 'versions', key(path), 'source.json')))).toEqual({ path, kind: 'word' });
     expect(await text(path)).toBe('three');
     expect((await store.recent())[0]).toMatchObject({ path, kind: 'word' });
+  });
+
+  it.each([
+    ['Report.docx', '.docx'],
+    ['LOUD.PDF', '.PDF'],
+    ['archive.v2.pdf', '.pdf'],
+    ['.pdf', '.pdf'],
+  ])('names the version copy of %s with the extension %s as written', async (name, ext) => {
+    const root = await scratch();
+    const store = new FileStore(root);
+    const path = join(root, name);
+    await store.save(path, bytes('one'), 'pdf');
+    await store.save(path, bytes('two'), 'pdf');
+    const [version] = await store.versions(path);
+    expect(version!.id.slice(0, -ext.length)).toMatch(/^\d{13}-[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/);
+    expect(version!.id.endsWith(ext)).toBe(true);
   });
 
   it('keeps paths that differ in case apart, also in the backup folder', async () => {

@@ -2,7 +2,7 @@
 // settings, the recent list, version copies, recovery copies and the second backup copy.
 import { randomUUID } from 'node:crypto';
 import { mkdir, readdir, readFile, realpath, rename, rm } from 'node:fs/promises';
-import { basename, extname, join } from 'node:path';
+import { basename, join } from 'node:path';
 import { atomicWrite, isTemporaryName } from './atomicWrite.ts';
 import { withCrossProcessLock } from './crossProcessLock.ts';
 import { key } from './key.ts';
@@ -97,6 +97,13 @@ function errorText(error: unknown): string {
 
 function assertRecoveryId(id: unknown): asserts id is string {
   if (typeof id !== 'string' || !recoveryIdPattern.test(id)) throw new Error('Invalid recovery');
+}
+
+/** The file name's extension from its last dot, as written; a name that is only `.pdf` has one too. */
+function extensionAsWritten(path: string): string {
+  const name = basename(path);
+  const dot = name.lastIndexOf('.');
+  return dot < 0 ? '' : name.slice(dot);
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -277,7 +284,7 @@ export class FileStore {
 
   save(path: string, bytes: Uint8Array, kind: ProgramKind): Promise<SaveResult> {
     return this.serial(async () => {
-      const versionName = `${Date.now()}-${randomUUID()}${extname(path)}`;
+      const versionName = `${Date.now()}-${randomUUID()}${extensionAsWritten(path)}`;
       let current: Uint8Array | null = null;
       try {
         current = await readFile(path);

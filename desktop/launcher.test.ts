@@ -1,8 +1,11 @@
+import { spawn } from 'node:child_process';
 import { chmod, mkdir, mkdtemp, readFile, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { runLauncher, type LauncherEnvironment, type MessageBoxRequest } from './launcher.ts';
+import { programExecutable, runLauncher, type LauncherEnvironment, type MessageBoxRequest } from './launcher.ts';
+import { resolveLaunch } from './resolveLaunch.ts';
 
 async function until<T>(read: () => Promise<T>): Promise<T> {
   for (let i = 0; ; i++) {
@@ -81,5 +84,33 @@ describe('runLauncher', () => {
     const { env, calls } = await environment(argv, execPath);
     expect(await runLauncher(env)).toBe(role);
     expect(calls).toEqual([role === 'updater' ? 'updater' : 'desktop']);
+  });
+});
+
+describe('running from source', () => {
+  const app = '/src/keldesk';
+  it.each([
+    ['/usr/bin/node', [], 'pdf'],
+    ['C:\\Program Files\\nodejs\\node.EXE', [], 'pdf'],
+    ['/usr/bin/node', ['--app=mail'], 'mail'],
+    ['/usr/bin/node', ['--app=word', 'a.pdf'], 'word'],
+    ['/usr/bin/node', ['~/Report.pdf'], 'pdf'],
+    ['/opt/keldesk/Kelpost', [], 'mail'],
+    ['/opt/keldesk/keldesk', [], 'word'],
+  ])('%s with %j is the %s program', (execPath, argv, kind) => {
+    expect(resolveLaunch({ argv, execPath: programExecutable(execPath, app) }).kind).toBe(kind);
+  });
+
+  it('says in the terminal why a native host did not start', async () => {
+    const main = fileURLToPath(new URL('./main.ts', import.meta.url));
+    const env: NodeJS.ProcessEnv = { ...process.env, KELDESK_HEADLESS: '1', DESKLOOM_KIND: 'cell' };
+    delete env.DISPLAY;
+    delete env.WAYLAND_DISPLAY;
+    const proc = spawn(process.execPath, ['--import', 'tsx', main], { env, stdio: ['ignore', 'ignore', 'pipe'] });
+    let stderr = '';
+    proc.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    const code = await new Promise((resolve) => proc.once('exit', resolve));
+    expect(code).toBe(0);
+    expect(stderr).toMatch(/^Kelgrid could not start\.\nReinstall Keldesk to restore the editor\.\n.*ENOENT/m);
   });
 });

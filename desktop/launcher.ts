@@ -28,6 +28,16 @@ export interface LauncherEnvironment {
 
 export type LauncherRole = 'updater' | 'native-host' | 'desktop-host';
 
+/**
+ * The executable the launch decision reads. Run from source (`npm start`) the process is Node
+ * itself, whose name says nothing about the program: it then stands for the PDF program, which is
+ * what `npm start` runs unless a switch or the environment picks another kind.
+ */
+export function programExecutable(execPath: string, appFolder: string): string {
+  const name = (execPath.split(/[\\/]/).pop() ?? '').replace(/\.exe$/i, '').toLowerCase();
+  return name === 'node' ? join(appFolder, 'Kelpage') : execPath;
+}
+
 export function nativeHostPath(appFolder: string, name: string, platform: NodeJS.Platform = process.platform): string {
   return join(appFolder, 'collabora', 'program', platform === 'win32' ? `${name}.exe` : name);
 }

@@ -18,8 +18,6 @@ export interface MailHostPart {
   keepsRunningWithoutWindows(): boolean;
   /** Called for every quit request; may prevent it to hold the quit. */
   beforeQuit(event: PreventableEvent): void;
-  /** A second launch of the mail process (its arguments). */
-  secondLaunch(argv: readonly string[]): void;
   /** Sets or clears the sign-in start of the mail program. */
   loginSetting(enabled: boolean): Promise<void>;
   /** Removes the tray icon before the process ends. */
@@ -37,7 +35,6 @@ export function noMail(dataRoot: string): MailHostPart {
     hideInsteadOfClose: () => false,
     keepsRunningWithoutWindows: () => false,
     beforeQuit: () => {},
-    secondLaunch: () => {},
     loginSetting: async () => {},
     dispose: () => {},
   };

@@ -4,13 +4,14 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DesktopHost, type UpdaterCommand } from './desktopHost.ts';
-import { runLauncher } from './launcher.ts';
-import { ChromiumPlatform } from './platform/chromiumPlatform.ts';
+import { programExecutable, runLauncher } from './launcher.ts';
+import { ChromiumPlatform, hasDisplay } from './platform/chromiumPlatform.ts';
 import type { DesktopPlatform } from './platform/types.ts';
 
 const appFolder = fileURLToPath(new URL('..', import.meta.url));
 const mainScript = fileURLToPath(import.meta.url);
 const argv = process.argv.slice(2);
+const execPath = programExecutable(process.execPath, appFolder);
 const version = (JSON.parse(readFileSync(join(appFolder, 'package.json'), 'utf8')) as { version: string }).version;
 
 let platform: DesktopPlatform | undefined;
@@ -28,7 +29,7 @@ function updaterCommand(startup: boolean): UpdaterCommand {
 
 await runLauncher({
   argv,
-  execPath: process.execPath,
+  execPath,
   env: process.env,
   appFolder,
   async runUpdater() {
@@ -36,12 +37,15 @@ await runLauncher({
     console.warn('Updater: signed updates are not available in this build.');
   },
   async runDesktopHost() {
-    const host = new DesktopHost({ platform: desktop(), argv, execPath: process.execPath, env: process.env, appFolder, version, updater: updaterCommand });
+    const host = new DesktopHost({ platform: desktop(), argv, execPath, env: process.env, appFolder, version, updater: updaterCommand });
     await host.start();
   },
   // Native hosts start without the browser; it is only started when a message box is needed.
   whenReady: async () => {},
   async showMessageBox(box) {
+    // The terminal always hears of it; only a desktop can show the box itself.
+    console.error([box.message, box.detail].filter(Boolean).join('\n'));
+    if (!hasDisplay() || process.env.KELDESK_HEADLESS === '1') return;
     const shell = desktop();
     await shell.whenReady();
     await shell.showMessageBox(null, { type: box.type, message: box.message, detail: box.detail, buttons: box.buttons ?? ['OK'] });

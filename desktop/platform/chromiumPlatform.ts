@@ -59,6 +59,9 @@ export interface ChromiumPlatformOptions {
   display?: string;
 }
 
+// The start page of a browser on a display: an empty application window that stays minimized.
+const anchorPage = 'data:text/html,<title>Keldesk</title>';
+
 // Keep the browser from talking to anyone on its own.
 const quietBrowserArgs = [
   '--disable-background-networking',
@@ -173,8 +176,10 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
   private async launch(): Promise<void> {
     const isRoot = process.getuid?.() === 0;
     const args = [...quietBrowserArgs, `--class=${this.appUserModelId || this.programName}`, ...(this.options.browserArgs ?? [])];
-    // With a display, closing the last window must not end the browser: the host decides.
-    if (!this.headless) args.push('--keep-alive-for-test');
+    // With a display, closing the last window must not end the browser: the host decides. The
+    // start page is an application window, so that the windows it opens are application windows
+    // too: no tab strip, no address bar, nothing of the browser around the page.
+    if (!this.headless) args.push('--keep-alive-for-test', `--app=${anchorPage}`);
     const context = await chromium.launchPersistentContext(this.getProfileFolder(), {
       executablePath: findChromium(this.options.executablePath),
       headless: this.headless,
@@ -197,6 +202,7 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
     const [anchor, ...others] = context.pages();
     for (const page of this.headless ? context.pages() : others) await page.close().catch(() => undefined);
     if (!this.headless && anchor) {
+      this.anchor = anchor;
       const session = await context.newCDPSession(anchor);
       const { windowId } = (await session.send('Browser.getWindowForTarget')) as { windowId: number };
       await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
@@ -297,22 +303,37 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
   }
   private browserSession: Promise<CDPSession> | null = null;
   private opening: Promise<unknown> = Promise.resolve();
+  private anchor: Page | null = null;
 
-  /** A new page; with a display each page gets a browser window of its own, not a tab. */
+  /** A new page; with a display each page gets an application window of its own, not a tab. */
   private openPage(): Promise<Page> {
     const context = this.context;
     if (!context) return Promise.reject(new Error('The browser is gone.'));
     if (this.headless) return context.newPage();
     const opened = this.opening.then(async () => {
+      const page = context.waitForEvent('page');
+      // Should no window come, the wait times out where nobody listens any more.
+      page.catch(() => undefined);
+      if (await this.openFromAnchor()) return page;
+      // Without the start page (the user closed it) a plain browser window is the next best.
       const browser = context.browser();
       if (!browser) return context.newPage();
       this.browserSession ??= browser.newBrowserCDPSession();
-      const page = context.waitForEvent('page');
       await (await this.browserSession).send('Target.createTarget', { url: 'about:blank', newWindow: true });
       return page;
     });
     this.opening = opened.catch(() => undefined);
     return opened;
+  }
+
+  /** A window opened by the application start page is an application window of its own. */
+  private async openFromAnchor(): Promise<boolean> {
+    const anchor = this.anchor;
+    if (!anchor || anchor.isClosed()) return false;
+    return anchor.evaluate(() => void window.open('about:blank', '_blank', 'popup,noopener')).then(
+      () => true,
+      () => false,
+    );
   }
 
   getWindows(): PlatformWindow[] {

@@ -3,7 +3,7 @@
 import type { CDPSession, Frame, Page } from 'playwright-core';
 import { fromBrowserUrl, toBrowserUrl } from './appOrigin.ts';
 import { bridgeCodec } from './bridgeCodec.ts';
-import { acceleratorItems, itemLabel, normalizeChord } from './menuModel.ts';
+import { acceleratorItems, activateItem, itemLabel, normalizeChord } from './menuModel.ts';
 import { bindingName, pageHooksName, pageScript, type PageMessage } from './pageScript.ts';
 import { Listeners, preventable } from './scriptedDesktop.ts';
 import type {
@@ -157,10 +157,11 @@ export class ChromiumWindow implements PlatformWindow {
           return JSON.stringify({ ok: false, message: error instanceof Error ? error.message : String(error) });
         }
       }
-      case 'accelerator':
-        this.accelerators.get(message.chord)?.click?.(this);
-        if (!this.accelerators.has(message.chord)) this.runRoleAccelerator(message.chord);
+      case 'accelerator': {
+        const item = this.accelerators.get(message.chord);
+        if (item) activateItem(item, this);
         return '';
+      }
       case 'contextmenu':
         this.lastPointer = { x: message.params.x, y: message.params.y };
         this.contextMenuListeners.emit(message.params);
@@ -175,16 +176,10 @@ export class ChromiumWindow implements PlatformWindow {
         const item = this.popupItems[message.index];
         this.popupItems = [];
         this.host.closePopup(this);
-        if (item?.role) void this.runRole(item.role).catch(() => undefined);
-        else item?.click?.(this);
+        if (item) activateItem(item, this);
         return '';
       }
     }
-  }
-
-  private runRoleAccelerator(chord: string): void {
-    const item = acceleratorItems(this.menu).get(chord);
-    if (item?.role) void this.runRole(item.role);
   }
 
   // ---- PlatformWindow

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { normalizeChord } from './menuModel.ts';
-import { MemoryPlatform } from './memoryPlatform.ts';
+import { MemoryPlatform, type MemoryWindow } from './memoryPlatform.ts';
 import { PLAIN_TEXT_BACKEND, type MenuItem } from './types.ts';
 
 const bridge = { globalName: 'deskloom', channels: ['open', 'save'], listeners: { onAction: 'action' } };
@@ -46,16 +46,23 @@ describe('in-memory platform', () => {
     const menu: MenuItem[] = [
       { label: 'File', submenu: [{ label: 'Save As…', accelerator: 'CmdOrCtrl+Shift+S', click: () => clicked.push('saveAs') }] },
       { label: 'Edit', submenu: [{ role: 'copy' }] },
+      { label: 'View', submenu: [{ role: 'zoomIn' }, { role: 'togglefullscreen' }] },
     ];
     window.setMenu(menu);
     await platform.driver.pressAccelerator(window, 'Ctrl+Shift+s');
     await platform.driver.pressAccelerator(window, 'CmdOrCtrl+C'); // the page's own key
     platform.driver.clickMenuItem(window, 'File', 'Save As…');
     expect(() => platform.driver.clickMenuItem(window, 'File', 'Missing')).toThrow('No menu item "File > Missing"');
+    // Role items do the platform's part, from their default chord and when chosen.
+    await platform.driver.pressAccelerator(window, 'CmdOrCtrl+Plus');
+    platform.driver.clickMenuItem(window, 'View', 'Toggle Full Screen');
 
     window.popupMenu([{ label: 'Save', click: () => clicked.push('context') }]);
     platform.driver.clickContextMenuItem(window, 'Save');
     expect(platform.driver.contextMenu(window)).toBeNull();
+    window.popupMenu([{ role: 'selectAll' }]);
+    platform.driver.clickContextMenuItem(window, 'Select All');
+    expect((window as MemoryWindow).roles).toEqual(['zoomIn', 'togglefullscreen', 'selectAll']);
 
     const tray = platform.createTray({ icon: 'kelpost.ico', tooltip: 'Kelpost · background mail archive' });
     tray.onClick(() => clicked.push('tray'));

@@ -5,7 +5,7 @@
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { AesCredentialEncryption, memoryKeyStore } from './credentialEncryption.ts';
-import { acceleratorItems, normalizeChord } from './menuModel.ts';
+import { acceleratorItems, activateItem, normalizeChord } from './menuModel.ts';
 import { Listeners, preventable, ScriptedDesktop } from './scriptedDesktop.ts';
 import { startDetached } from './startDetached.ts';
 import type {
@@ -240,7 +240,8 @@ export class MemoryPlatform implements DesktopPlatform {
     this.credentials = new AesCredentialEncryption(memoryKeyStore(options.credentials !== false));
     this.desktop = new ScriptedDesktop({
       pressAccelerator: async (window, chord) => {
-        acceleratorItems(window.getMenu()).get(normalizeChord(chord))?.click?.(window);
+        const item = acceleratorItems(window.getMenu()).get(normalizeChord(chord));
+        if (item) activateItem(item, window);
       },
       requestClose: (window) => window.close(),
       invoke: (window, channel, args, { frameUrl }) => this.invoke(window, channel, args, frameUrl ?? window.url()),

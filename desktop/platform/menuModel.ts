@@ -1,6 +1,6 @@
 // Menu model helpers shared by both platforms: role defaults, accelerator chords and finding items
 // by their label path.
-import type { MenuItem, MenuRole } from './types.ts';
+import type { MenuItem, MenuRole, PlatformWindow } from './types.ts';
 
 const roleDefaults: Record<MenuRole, { label: string; accelerator?: string }> = {
   undo: { label: 'Undo', accelerator: 'CmdOrCtrl+Z' },
@@ -84,4 +84,10 @@ export function findMenuItem(items: readonly MenuItem[] | null, labels: readonly
   if (!item) throw new Error('No menu item named');
   if (item.enabled === false) throw new Error(`Menu item "${labels.join(' > ')}" is disabled`);
   return item;
+}
+
+/** Does what choosing the item does in the window: a role item's platform behaviour, else its click. */
+export function activateItem(item: MenuItem, window: PlatformWindow): void {
+  if (item.role) void window.runRole(item.role).catch((error) => console.error(`[platform] the ${item.role} item failed:`, error));
+  else item.click?.(window);
 }

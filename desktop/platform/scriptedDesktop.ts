@@ -1,7 +1,7 @@
 // The desktop services both platforms share, and the scriptable driver over them: dialogs go to the
 // driver's answerer (or a system dialog program, or are dismissed), the tray and notifications are
 // kept as data that the driver reads and clicks, and context menus wait for a click.
-import { findMenuItem } from './menuModel.ts';
+import { activateItem, findMenuItem } from './menuModel.ts';
 import type {
   DetachedProcess,
   DialogAnswer,
@@ -227,7 +227,7 @@ export class ScriptedDesktop implements PlatformDriver {
   }
 
   clickMenuItem(window: PlatformWindow, ...labels: string[]): void {
-    findMenuItem(window.getMenu(), labels).click?.(window);
+    activateItem(findMenuItem(window.getMenu(), labels), window);
   }
 
   contextMenu(window: PlatformWindow): MenuItem[] | null {
@@ -247,7 +247,7 @@ export class ScriptedDesktop implements PlatformDriver {
   clickContextMenuItem(window: PlatformWindow, ...labels: string[]): void {
     const item = findMenuItem(this.popups.get(window) ?? null, labels);
     this.popups.delete(window);
-    item.click?.(window);
+    activateItem(item, window);
   }
 
   pressAccelerator(window: PlatformWindow, chord: string): Promise<void> {

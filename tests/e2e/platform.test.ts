@@ -81,6 +81,40 @@ describe('Chromium platform', () => {
     await test.platform.driver.pressAccelerator(window, 'CmdOrCtrl+S');
     await eventually(async () => ((await inPage('platformCheck.actions.length')) === 2 ? true : undefined));
     expect(await inPage('platformCheck.actions')).toEqual([{ action: 'open' }, { action: 'save' }]);
+
+    // Each unsubscribe removes exactly its own subscription, also of the same callback twice.
+    await inPage(`window.twice = [];
+      const note = (message) => twice.push(message);
+      const first = platformCheck_bridge.onAction(note);
+      platformCheck_bridge.onAction(note);
+      first();
+      first();`);
+    window.send('action', { action: 'history' });
+    await eventually(async () => ((await inPage('platformCheck.actions.length')) === 3 ? true : undefined));
+    expect(await inPage('twice')).toEqual([{ action: 'history' }]);
+  });
+
+  it('performs role items from their default chords', async () => {
+    const other = test.platform.createWindow({ width: 900, height: 650 });
+    other.setMenu([
+      { label: 'File', submenu: [{ role: 'close' }] },
+      { label: 'View', submenu: [{ role: 'resetZoom' }, { role: 'zoomIn' }] },
+    ]);
+    let closeAsked = 0;
+    other.onClose((event) => {
+      closeAsked += 1;
+      event.preventDefault();
+    });
+    await other.loadURL(pageUrl);
+    const zoom = () => other.executeJavaScript('document.documentElement.style.zoom');
+    await test.platform.driver.pressAccelerator(other, 'CmdOrCtrl+Plus');
+    await eventually(async () => ((await zoom()) === '1.1' ? true : undefined));
+    await test.platform.driver.pressAccelerator(other, 'CmdOrCtrl+0');
+    await eventually(async () => ((await zoom()) === '1' ? true : undefined));
+    await test.platform.driver.pressAccelerator(other, 'CmdOrCtrl+W');
+    await eventually(() => (closeAsked === 1 ? true : undefined));
+    expect(other.isDestroyed()).toBe(false);
+    other.destroy();
   });
 
   it('reports the address of a frame from another origin', async () => {

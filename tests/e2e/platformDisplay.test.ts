@@ -29,12 +29,14 @@ async function windowId(window: PlatformWindow): Promise<number> {
 }
 
 describe('Chromium platform on a display', () => {
-  it('opens every window in a browser window of its own', async () => {
+  it('opens every window in an application window of its own, with no browser bars around the page', async () => {
     expect(test.platform.headless).toBe(false);
     const first = test.platform.createWindow({ width: 900, height: 650 });
     const second = test.platform.createWindow({ width: 900, height: 650 });
     await Promise.all([first.loadURL(pageUrl), second.loadURL(pageUrl)]);
     expect(await windowId(first)).not.toBe(await windowId(second));
+    // A tab strip and an address bar would take some 80 pixels above the page.
+    expect(await first.executeJavaScript('outerHeight - innerHeight')).toBeLessThan(20);
     first.destroy();
     second.destroy();
   });
