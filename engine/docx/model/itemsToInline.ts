@@ -6,6 +6,7 @@ import type { ComplexField, ContentControlProperties, Hyperlink, InlineNode, Run
 import { applyContentControlValue, contentControlFromAttrs, contentControlValue, hasTrackedNodeInControl } from './contentControls.ts';
 import type { Attributes, EmbedItem, ModelItem, Recovery, RunFormatter } from './exportTypes.ts';
 import { appendRunContent, commentReferenceRun, inlineContent, inlineContentWithRevisions, mathEquationNode, tabRun, textRun } from './exportInlineBuilders.ts';
+import { fieldDataJson } from './fieldData.ts';
 import { chartRun, drawingRun, fieldNode, horizontalRuleRun, opaqueDrawingRun, shapeRun } from './inlineEmbedNodes.ts';
 import { resolveMediaTokens } from './mediaTokens.ts';
 import { canonicalAttrsKey } from './modelValues.ts';
@@ -335,7 +336,7 @@ function foldOwner(owner: EmbedItem, groups: Map<number, ModelItem[]>, recovery:
   if (field.structuredCode !== undefined) updated.structuredCode = splice(field.structuredCode, true);
   if (updated.structuredResult === undefined) delete updated.structuredResult;
   updated.fieldResult = resultRuns(updated.structuredResult?.inline ?? []);
-  return { ...owner, payload: { ...owner.payload, fieldData: JSON.stringify(updated) } };
+  return { ...owner, payload: { ...owner.payload, fieldData: fieldDataJson(updated) } };
 }
 
 // ---- The walk ----------------------------------------------------------------------------
