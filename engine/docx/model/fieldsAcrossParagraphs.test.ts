@@ -89,6 +89,21 @@ describe('a table of contents', () => {
     expect(field.structuredResult?.blocks).toHaveLength(3);
   });
 
+  // Without paragraph ids the field finds its end paragraph by where it stood in the source.
+  it.each([
+    ['an entry is split in two', ((core, ids) => core.split_paragraph('body', ids[2] as string, 3)) as Edit, ['Met', `hods${PAGEREF('_Toc2', 4)}`]],
+    ['two entries are joined', ((core, ids) => core.delete_range('body', ids[2] as string, 9, ids[3] as string, 0)) as Edit, [`Methods${PAGEREF('_Toc2', 4)}Results${PAGEREF('_Toc3', 9)}`]],
+  ])('ends in its own end paragraph when %s', (_how, edit, middle) => {
+    for (const firstParaId of [0x100, undefined]) {
+      const out = roundTrip(tocDocument(ENTRIES, firstParaId), edit);
+      expect(out.warnings).toEqual([]);
+      const lines = paragraphsOf(out.bytes);
+      const expected = ['Contents', `${TOC_BEGIN}Introduction${PAGEREF('_Toc1', 1)}`, ...middle];
+      if (middle.length === 2) expected.push(`Results${PAGEREF('_Toc3', 9)}`);
+      expect(lines).toEqual([...expected, '[end]', 'Introduction text.']);
+    }
+  });
+
   it('keeps the edited text of its first entry and its field around it', () => {
     const out = roundTrip(tocDocument(), (core, ids) => core.insert_text('body', ids[1] as string, 5, '-'));
     expect(out.warnings).toEqual([]);
