@@ -8,20 +8,25 @@ import {
   br,
   buildDocx,
   commented,
+  fieldBegin,
+  fieldEnd,
+  fieldSeparate,
   footnoteRefMark,
   footnoteReference,
   hyperlink,
+  instrText,
   moveTo,
   p,
   r,
   raw,
   table,
+  vmlTextBox,
   type DocxSpec,
 } from '../../../tests/fixtures/docx.ts';
 import { crdtToDocument } from './crdtToDocument.ts';
 import { compatibilityMode, documentToCrdt } from './documentToCrdt.ts';
 import { exportMemo } from './exportMemo.ts';
-import { OPAQUE_SEED_BUDGET_BYTES, OpaqueSeedBudgetError } from './opaqueSeedBudget.ts';
+import { countOpaqueXmlBytes, OPAQUE_SEED_BUDGET_BYTES, OpaqueSeedBudgetError } from './opaqueSeedBudget.ts';
 import { openDocxInto } from './openDocxInto.ts';
 import { createRunInheritance } from './runInheritance.ts';
 
@@ -368,6 +373,17 @@ describe('the opaque drawing budget and the theme font slots', () => {
     expect(refused.calls).toEqual([]);
     // The theme slots filled for seeding are put back although it failed.
     expect(JSON.stringify(over)).toBe(before);
+  });
+
+  it('counts a drawing inside a table of contents once, also when the model came through JSON', () => {
+    const drawings = [p(vmlTextBox('entry')), p(vmlTextBox('last'), fieldEnd())];
+    const plainCount = countOpaqueXmlBytes(parseDocx(buildDocx({ body: [p(vmlTextBox('entry')), p(vmlTextBox('last'))] })));
+    const toc = parseDocx(buildDocx({ body: [p(fieldBegin(), instrText(' TOC \\o '), fieldSeparate(), r('first')), ...drawings] }));
+    expect((toc.package.document.content[0] as Paragraph).content[0]).toMatchObject({ type: 'complexField', structuredResult: { blocks: [{}, {}] } });
+    expect(plainCount).toBeGreaterThan(0);
+    expect(countOpaqueXmlBytes(toc)).toBe(plainCount);
+    // Through JSON the blocks the field goes through are copies of the body's, no longer the same objects.
+    expect(countOpaqueXmlBytes(JSON.parse(JSON.stringify(toc.package.document.content)))).toBe(plainCount);
   });
 
   it('seeds theme fonts by name and leaves the package model as it was', () => {

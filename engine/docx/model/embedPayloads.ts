@@ -13,6 +13,7 @@ import type {
   ShapeRecord,
   SimpleField,
 } from '../../cores/docxParse/model.ts';
+import { fieldDataJson } from './fieldData.ts';
 import { mergeRunFormatting } from './formattingMerge.ts';
 import { dropNulls, type PlainObject } from './modelValues.ts';
 import { runMarksFromFormatting } from './runMarks.ts';
@@ -188,7 +189,7 @@ export function fieldEmbedPayload(field: SimpleField | ComplexField, base: RunFo
     dirty: field.dirty ?? false,
     displayMode: field.fieldTree?.displayMode ?? 'result',
     hasCachedResult: displayText !== '',
-    fieldData: JSON.stringify(field),
+    fieldData: fieldDataJson(field),
     modelKind: 'field',
   };
   const formatted = runs.find((run) => run.formatting !== undefined)?.formatting ?? (field.type === 'complexField' ? field.formatting : undefined);

@@ -248,6 +248,9 @@ export function exportParagraph(
   if (typeof paraId === 'string' && paraId !== '') paragraph.paraId = paraId;
   if (base !== null && base !== undefined) {
     if (base.textId !== undefined) paragraph.textId = base.textId;
+    // Where the paragraph stood in the source: a field across paragraphs finds its paragraphs by it
+    // when they have no paragraph ids, also after paragraphs were added or removed inside it.
+    if (typeof base.sourceOrdinal === 'number') paragraph.sourceOrdinal = base.sourceOrdinal;
     if (base.extraAttributes !== undefined) paragraph.extraAttributes = base.extraAttributes;
     const idAttribute = (base as unknown as Record_).paraIdAttribute;
     if (idAttribute !== undefined) (paragraph as unknown as Record_).paraIdAttribute = idAttribute;

@@ -5,6 +5,7 @@
 
 import type { ComplexField, InlineNode, Run, SimpleField } from '../../cores/docxParse/model.ts';
 import { fieldEmbedPayload } from './embedPayloads.ts';
+import { fieldDataJson } from './fieldData.ts';
 import { hyperlinkItems, type ItemContext } from './inlineNodeItems.ts';
 import type { PlainObject } from './modelValues.ts';
 import { collectHyperlinkSeqIds, collectSeqIds } from './seqIdentifiers.ts';
@@ -67,7 +68,7 @@ export function fieldResultItems(field: SimpleField | ComplexField, fieldIndex: 
   const reduced: ComplexField = { ...field, fieldResult: (field.structuredResult?.inline ?? []).filter((node): node is Run => node.type === 'run') };
   delete reduced.structuredResult;
   const { payload, marks } = fieldEmbedPayload(reduced, context.base);
-  payload.fieldData = JSON.stringify(field);
+  payload.fieldData = fieldDataJson(field);
   payload.resultProjection = { id: fieldIndex, children: records };
   context.opaqueSequences.push(...collectSeqIds(field.fieldType === 'SEQ' ? field : reduced));
   items.push(embedItem('field', payload, marks));

@@ -52,14 +52,23 @@ function parseJson(text: unknown, limit: number): unknown {
   }
 }
 
-/** The stored record of a field, or a field made from the payload's own members. */
-export function fieldNode(payload: Payload, attributes: Attributes, formatter: RunFormatter): SimpleField | ComplexField {
+/** The field record a field embed stores, when it is within the size limit and readable as a field. */
+export function storedFieldRecord(payload: Payload): Payload | undefined {
   const stored = record(parseJson(payload.fieldData, MAX_FIELD_JSON));
   if (
     stored !== undefined &&
     typeof stored.instruction === 'string' &&
     ((stored.type === 'simpleField' && Array.isArray(stored.content)) || (stored.type === 'complexField' && Array.isArray(stored.fieldResult)))
   ) {
+    return stored;
+  }
+  return undefined;
+}
+
+/** The stored record of a field, or a field made from the payload's own members. */
+export function fieldNode(payload: Payload, attributes: Attributes, formatter: RunFormatter): SimpleField | ComplexField {
+  const stored = storedFieldRecord(payload);
+  if (stored !== undefined) {
     if ((payload.fieldData as string).includes('"media:')) resolveMediaTokens(stored);
     const tree = record(stored.fieldTree);
     if (tree !== undefined && typeof payload.displayMode === 'string') tree.displayMode = payload.displayMode;

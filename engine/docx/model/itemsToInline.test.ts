@@ -108,6 +108,14 @@ describe('itemsToInline', () => {
     expect(result.docLocation).toBe('x');
     expect(((result.children[0] as Run).content[0] as { text: string }).text).toBe('Introduction');
     expect((edited[0] as ComplexField).fieldResult).toEqual(result.children);
+
+    // A stored record that can no longer be read gives a field of the payload alone: the parts
+    // projected from it are written as they stand rather than dropped.
+    const unreadable = { ...payload, fieldData: '{"type":"complexField"', instruction: 'TOC \\o', fieldType: 'TOC' };
+    const kept = itemsToInline([textItem('Introduction', tag), embedItem('field', unreadable)], NO_RECOVERY, full);
+    expect(kept.map((node) => node.type)).toEqual(['hyperlink', 'complexField']);
+    expect(((kept[0] as Hyperlink).children[0] as Run).content).toEqual([{ type: 'text', text: 'Introduction' }]);
+    expect(kept[1]).toMatchObject({ instruction: 'TOC \\o', fieldResult: [{ content: [{ type: 'text', text: '' }] }] });
   });
 
   it('keeps inline content controls with their value applied', () => {

@@ -6,7 +6,8 @@ import type { ComplexField, ContentControlProperties, Hyperlink, InlineNode, Run
 import { applyContentControlValue, contentControlFromAttrs, contentControlValue, hasTrackedNodeInControl } from './contentControls.ts';
 import type { Attributes, EmbedItem, ModelItem, Recovery, RunFormatter } from './exportTypes.ts';
 import { appendRunContent, commentReferenceRun, inlineContent, inlineContentWithRevisions, mathEquationNode, tabRun, textRun } from './exportInlineBuilders.ts';
-import { chartRun, drawingRun, fieldNode, horizontalRuleRun, opaqueDrawingRun, shapeRun } from './inlineEmbedNodes.ts';
+import { fieldDataJson } from './fieldData.ts';
+import { chartRun, drawingRun, fieldNode, horizontalRuleRun, opaqueDrawingRun, shapeRun, storedFieldRecord } from './inlineEmbedNodes.ts';
 import { resolveMediaTokens } from './mediaTokens.ts';
 import { canonicalAttrsKey } from './modelValues.ts';
 import { revisionInfo, revisionNumber } from './revisionIds.ts';
@@ -263,12 +264,16 @@ function resultRuns(nodes: readonly InlineNode[]): Run[] {
  * rewritten so that the field node carries the edit.
  */
 export function foldFieldResults(items: readonly ModelItem[], recovery: Recovery, formatter: RunFormatter): ModelItem[] {
-  const ownerId = (item: ModelItem): number | undefined => {
-    if (item.kind !== 'embed' || item.embedKind !== 'field') return undefined;
+  // A field whose stored record cannot be read any more is written from its payload alone, which
+  // holds none of its projected parts: those then stay ordinary items, so that their text is kept.
+  const owners = new Map<ModelItem, number>();
+  for (const item of items) {
+    if (item.kind !== 'embed' || item.embedKind !== 'field') continue;
     const id = record(item.payload.resultProjection)?.id;
-    return typeof id === 'number' ? id : undefined;
-  };
-  if (!items.some((item) => ownerId(item) !== undefined)) return [...items];
+    if (typeof id === 'number' && storedFieldRecord(item.payload) !== undefined) owners.set(item, id);
+  }
+  if (owners.size === 0) return [...items];
+  const ownerId = (item: ModelItem): number | undefined => owners.get(item);
   // A tagged item is folded when an owner of its id follows it.
   const later = new Set<number>();
   const folds = new Array<boolean>(items.length).fill(false);
@@ -335,7 +340,7 @@ function foldOwner(owner: EmbedItem, groups: Map<number, ModelItem[]>, recovery:
   if (field.structuredCode !== undefined) updated.structuredCode = splice(field.structuredCode, true);
   if (updated.structuredResult === undefined) delete updated.structuredResult;
   updated.fieldResult = resultRuns(updated.structuredResult?.inline ?? []);
-  return { ...owner, payload: { ...owner.payload, fieldData: JSON.stringify(updated) } };
+  return { ...owner, payload: { ...owner.payload, fieldData: fieldDataJson(updated) } };
 }
 
 // ---- The walk ----------------------------------------------------------------------------

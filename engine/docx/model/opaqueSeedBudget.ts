@@ -35,7 +35,18 @@ export function utf8Length(text: string): number {
   return bytes;
 }
 
-/** UTF-8 bytes of the `xml` of every opaque drawing anywhere in a value (lists, maps and records walked). */
+/**
+ * The result of a field across paragraphs without the blocks it goes through: those stand in the
+ * block list themselves (the last one holds a part of the end's paragraph), so they are counted
+ * there, also when the model came through JSON and they are no longer the same objects.
+ */
+function withoutBlocks(result: object): object {
+  if (Array.isArray(result) || !('blocks' in result)) return result;
+  const { blocks: _blocks, ...rest } = result as Record<string, unknown>;
+  return rest;
+}
+
+/** UTF-8 bytes of the `xml` of every opaque drawing anywhere in a value (lists, maps and records walked), each drawing once. */
 export function countOpaqueXmlBytes(value: unknown): number {
   let total = 0;
   const seen = new Set<object>();
@@ -60,7 +71,9 @@ export function countOpaqueXmlBytes(value: unknown): number {
     if (record.type === 'opaqueDrawing' && typeof record.xml === 'string') total += utf8Length(record.xml);
     for (const key in record) {
       const member = record[key];
-      if (typeof member === 'object' && member !== null) stack.push(member);
+      if (typeof member !== 'object' || member === null) continue;
+      if (key === 'structuredResult' && record.type === 'complexField') stack.push(withoutBlocks(member));
+      else stack.push(member);
     }
   }
   return total;

@@ -7,16 +7,23 @@ import { isNoteReferenceOnly } from './exportInlineBuilders.ts';
 import { inlineNodeUnits } from './inlineUnits.ts';
 import { insertRangeMarkers } from './insertRangeMarkers.ts';
 
-/** Every paragraph object anywhere in a tree, depth first, each before the paragraphs nested in it. */
+/**
+ * Every paragraph object anywhere in a tree, depth first, each before the paragraphs nested in it.
+ * The blocks a field across paragraphs names are not entered: they are paragraphs of the block
+ * list (or the field's record of them), not paragraphs nested in the content.
+ */
 export function collectParagraphs(tree: unknown, out: Paragraph[] = []): Paragraph[] {
   if (Array.isArray(tree)) {
     for (const entry of tree) collectParagraphs(entry, out);
   } else if (typeof tree === 'object' && tree !== null && !ArrayBuffer.isView(tree)) {
     const record = tree as Record<string, unknown>;
     if (record.type === 'paragraph') out.push(record as unknown as Paragraph);
+    const fieldPart = record.type === 'complexField';
     for (const key of Object.keys(record)) {
       const value = record[key];
-      if (typeof value === 'object' && value !== null) collectParagraphs(value, out);
+      if (typeof value !== 'object' || value === null) continue;
+      if (fieldPart && (key === 'structuredCode' || key === 'structuredResult')) collectParagraphs((value as { inline?: unknown }).inline, out);
+      else collectParagraphs(value, out);
     }
   }
   return out;
