@@ -1,6 +1,8 @@
 // The local mail archive: every message as its raw bytes beside a parsed body record, one index
 // of all messages, and the state that every mail operation shares (the busy and cancel flags).
-// Gmail calls go through `request`; `sync` brings one account's messages into the archive.
+// Gmail calls go through `request`; `sync` brings one account's messages into the archive; the
+// other operations (labels, drafts, sending, backup, import, restore) live in modules of their
+// own and are reached through the store.
 import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -21,8 +23,12 @@ import {
   type SyncProgress,
   type SyncResult,
 } from './mailRecords.ts';
+import { batchModify } from './labelChanges.ts';
+import { deleteDraft, listDrafts, saveDraft } from './localDrafts.ts';
+import { composeMessage, type ComposeAnswer } from './mailCompose.ts';
 import { syncAccount } from './mailSync.ts';
 import { parseMessage, type ParsedAttachment } from './mimeMessage.ts';
+import type { LocalDraftWithBytes } from './outgoingMessage.ts';
 
 export const syncBusy = 'A mail operation is already running.';
 
@@ -181,5 +187,32 @@ export class MailStore {
       this.cancel = false;
       return syncAccount(this, account, progress);
     });
+  }
+
+  /** Label changes of the messages, Gmail first; one changed record per distinct id. */
+  batchModify(ids: unknown, addLabelIds: unknown = [], removeLabelIds: unknown = []): Promise<MailRecord[]> {
+    return batchModify(this, ids, addLabelIds, removeLabelIds);
+  }
+
+  async modify(id: unknown, addLabelIds: unknown = [], removeLabelIds: unknown = []): Promise<MailRecord> {
+    const [record] = await batchModify(this, [id], addLabelIds, removeLabelIds);
+    return record!;
+  }
+
+  drafts(): Promise<LocalDraftWithBytes[]> {
+    return listDrafts(this);
+  }
+
+  saveDraft(draft: unknown): Promise<string> {
+    return saveDraft(this, draft);
+  }
+
+  deleteDraft(id: unknown): Promise<void> {
+    return deleteDraft(this, id);
+  }
+
+  /** Sends the message through Gmail, or saves it as a Gmail draft; Gmail's answer. */
+  compose(message: unknown, draft = false): Promise<ComposeAnswer> {
+    return composeMessage(this, message, draft);
   }
 }
