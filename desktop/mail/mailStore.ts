@@ -27,6 +27,7 @@ import { batchModify } from './labelChanges.ts';
 import { deleteDraft, listDrafts, saveDraft } from './localDrafts.ts';
 import { composeMessage, type ComposeAnswer } from './mailCompose.ts';
 import { syncAccount } from './mailSync.ts';
+import type { MailTasks } from './mailTasks.ts';
 import { parseMessage, type ParsedAttachment } from './mimeMessage.ts';
 import type { LocalDraftWithBytes } from './outgoingMessage.ts';
 
@@ -60,6 +61,8 @@ export class MailStore {
   cancel = false;
   /** Tail of the serial queue of local draft changes. */
   draftQueue: Promise<unknown> = Promise.resolve();
+  /** The task store of this archive; it registers itself here, and a restore merges through it. */
+  tasks: MailTasks | undefined;
   readonly clock: MailClock;
 
   constructor(

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { messageId } from '../mailRecords.ts';
 import { MailStore } from '../mailStore.ts';
+import { MailTasks } from '../mailTasks.ts';
 import { FakeClock } from './fakeClock.ts';
 import { GmailTestServer } from './gmailTestServer.ts';
 import { sampleMessage, type SampleOptions } from './sampleMail.ts';
@@ -17,8 +18,9 @@ export interface MailFixture {
   server: GmailTestServer;
   clock: FakeClock;
   store: MailStore;
+  tasks: MailTasks;
   /** Another store and task store over a data folder of their own, on the same server and clock. */
-  another(): Promise<{ dir: string; store: MailStore }>;
+  another(): Promise<{ dir: string; store: MailStore; tasks: MailTasks }>;
   /** Puts a message on the server and into the archive, as a sync would. */
   archived(n: number, labels?: string[], options?: SampleOptions): Promise<string>;
   close(): Promise<void>;
@@ -32,7 +34,7 @@ export async function mailFixture(): Promise<MailFixture> {
     const dir = await mkdtemp(join(tmpdir(), 'keldesk-mail-'));
     dirs.push(dir);
     const store = new MailStore(dir, staticAuth(server.apiBase), undefined, { clock });
-    return { dir, store };
+    return { dir, store, tasks: new MailTasks(dir, store) };
   };
   const first = await make();
   return {
