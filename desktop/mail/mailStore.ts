@@ -25,7 +25,10 @@ import {
 } from './mailRecords.ts';
 import { batchModify } from './labelChanges.ts';
 import { deleteDraft, listDrafts, saveDraft } from './localDrafts.ts';
+import { backup, exportAll, type BackupResult } from './mailBackup.ts';
 import { composeMessage, type ComposeAnswer } from './mailCompose.ts';
+import { importFiles } from './mailImport.ts';
+import { restoreArchive, type RestoreResult } from './mailRestore.ts';
 import { syncAccount } from './mailSync.ts';
 import type { MailTasks } from './mailTasks.ts';
 import { parseMessage, type ParsedAttachment } from './mimeMessage.ts';
@@ -217,5 +220,25 @@ export class MailStore {
   /** Sends the message through Gmail, or saves it as a Gmail draft; Gmail's answer. */
   compose(message: unknown, draft = false): Promise<ComposeAnswer> {
     return composeMessage(this, message, draft);
+  }
+
+  /** Copies the archive incrementally into `<directory>/Deskloom-Mail`. */
+  backup(directory: unknown): Promise<BackupResult> {
+    return backup(this, directory);
+  }
+
+  /** Writes every message and the index into the folder; the number of messages. */
+  exportAll(folder: unknown): Promise<number> {
+    return exportAll(this, folder);
+  }
+
+  /** Adds EML and mbox files as local messages; the number of new messages. */
+  importFiles(paths: unknown): Promise<number> {
+    return importFiles(this, paths);
+  }
+
+  /** Brings messages, local drafts and tasks back from a backup or export folder. */
+  restoreArchive(folder: unknown): Promise<RestoreResult> {
+    return restoreArchive(this, folder);
   }
 }
