@@ -1,16 +1,11 @@
 // EML and mbox files added to the archive as local messages of the account `Imported`. A
 // message's remote id is the digest of its bytes, so the same message imported twice is one.
-import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
-import { IMPORTED_ACCOUNT } from './mailRecords.ts';
+import { IMPORTED_ACCOUNT, sha256Hex } from './mailRecords.ts';
 import type { MailStore } from './mailStore.ts';
 
 export const importBusy = 'Wait for mail sync to finish';
 export const chooseImportFiles = 'Choose the EML or mbox files to import.';
-
-function sha256(bytes: Uint8Array): string {
-  return createHash('sha256').update(bytes).digest('hex');
-}
 
 export function isMbox(path: string): boolean {
   return /\.mbox$/i.test(path);
@@ -45,7 +40,7 @@ export function importFiles(store: MailStore, paths: unknown): Promise<number> {
     for (const path of paths) {
       const bytes = new Uint8Array(await readFile(path));
       for (const raw of isMbox(path) ? splitMbox(bytes) : [bytes]) {
-        const record = await store.storeRaw(IMPORTED_ACCOUNT, sha256(raw), raw);
+        const record = await store.storeRaw(IMPORTED_ACCOUNT, sha256Hex(raw), raw);
         if (known.has(record.id)) continue;
         known.add(record.id);
         index.messages.push(record);

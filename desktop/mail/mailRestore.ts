@@ -2,14 +2,13 @@
 // is outside input: every entry is checked before anything is written, every message against
 // the digest recorded when it was archived, and messages, drafts and jobs already in the
 // archive are passed over, so restoring the same folder twice restores nothing the second time.
-import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { readJSON } from '../readJSON.ts';
 import { archiveDraftsName, archiveIndexName, archiveTasksName, emlPath } from './archiveFiles.ts';
 import { operationRunning } from './labelChanges.ts';
 import { readDrafts, saveDraft } from './localDrafts.ts';
-import { labelList, messageId } from './mailRecords.ts';
+import { labelList, messageId, sha256Hex } from './mailRecords.ts';
 import type { MailStore } from './mailStore.ts';
 import { taskStoreOf, validEmail, type MailContact, type MailTaskFile, type ScheduledJob } from './mailTasks.ts';
 import { attachmentBytes, messageWithBytes, type LocalDraft } from './outgoingMessage.ts';
@@ -40,10 +39,6 @@ const idPattern = /^[0-9a-f]{64}$/;
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function sha256(bytes: Uint8Array): string {
-  return createHash('sha256').update(bytes).digest('hex');
 }
 
 function refuse(): never {
@@ -163,7 +158,7 @@ export function restoreArchive(store: MailStore, folder: unknown): Promise<Resto
     for (const entry of entries) {
       if (known.has(entry.id)) continue;
       const raw = new Uint8Array(await readFile(emlPath(folder, entry.id)));
-      if (entry.rawSha256 !== undefined && sha256(raw) !== entry.rawSha256) throw new Error(integrityFailed + entry.id);
+      if (entry.rawSha256 !== undefined && sha256Hex(raw) !== entry.rawSha256) throw new Error(integrityFailed + entry.id);
       const record = await store.storeRaw(entry.account, entry.remoteId, raw, { labelIds: entry.labels, threadId: entry.threadId });
       record.remoteMissing = entry.remoteMissing;
       index.messages.push(record);

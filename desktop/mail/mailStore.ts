@@ -3,7 +3,6 @@
 // Gmail calls go through `request`; `sync` brings one account's messages into the archive; the
 // other operations (labels, drafts, sending, backup, import, restore) live in modules of their
 // own and are reached through the store.
-import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { atomicWrite } from '../atomicWrite.ts';
@@ -17,6 +16,7 @@ import {
   emptyIndex,
   labelList,
   messageId,
+  sha256Hex,
   type MailIndex,
   type MailRecord,
   type MessageBody,
@@ -53,10 +53,6 @@ export interface MailStoreOptions {
 }
 
 const snippetLength = 180;
-
-function sha256(bytes: Uint8Array): string {
-  return createHash('sha256').update(bytes).digest('hex');
-}
 
 export class MailStore {
   root: string;
@@ -154,7 +150,7 @@ export class MailStore {
       local: account === IMPORTED_ACCOUNT,
       archivedAt: now,
       rawSize: raw.byteLength,
-      rawSha256: sha256(raw),
+      rawSha256: sha256Hex(raw),
     };
   }
 
