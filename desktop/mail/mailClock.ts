@@ -3,16 +3,20 @@
 
 export interface MailClock {
   now(): number;
-  /** Calls back once after the delay unless cancelled by the returned function. */
-  timer(ms: number, callback: () => void): () => void;
+  /**
+   * Calls back once after the delay unless cancelled by the returned function. A background
+   * timer does not keep the process alive by itself.
+   */
+  timer(ms: number, callback: () => void, background?: boolean): () => void;
   /** A pause before trying again. */
   wait(ms: number): Promise<void>;
 }
 
 export const systemClock: MailClock = {
   now: () => Date.now(),
-  timer(ms, callback) {
+  timer(ms, callback, background = false) {
     const handle = setTimeout(callback, ms);
+    if (background) handle.unref();
     return () => clearTimeout(handle);
   },
   wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
@@ -33,4 +37,29 @@ export function deadline(clock: MailClock, ms: number): { signal: AbortSignal; d
   const controller = new AbortController();
   const done = clock.timer(ms, () => controller.abort(new DeadlineExceeded(ms)));
   return { signal: controller.signal, done };
+}
+
+/**
+ * Calls back every `ms` milliseconds, the first time `first` milliseconds from now, until the
+ * returned function is called. The timers never keep the process alive.
+ */
+export function repeat(clock: MailClock, ms: number, callback: () => void, first = ms): () => void {
+  let cancel = () => {};
+  let stopped = false;
+  const arm = (delay: number) => {
+    cancel = clock.timer(
+      delay,
+      () => {
+        if (stopped) return;
+        arm(ms);
+        callback();
+      },
+      true,
+    );
+  };
+  arm(first);
+  return () => {
+    stopped = true;
+    cancel();
+  };
 }

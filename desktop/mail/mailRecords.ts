@@ -1,5 +1,6 @@
 // The records of the mail archive: the index, one record per message and the parsed body, and
 // the message id that names a message's files.
+import { createHash } from 'node:crypto';
 import { key } from '../key.ts';
 
 /** Account of messages imported from EML and mbox files rather than downloaded. */
@@ -87,4 +88,9 @@ export function assertMessageId(id: unknown): asserts id is string {
 /** The label ids of a Gmail answer's `labelIds`; none when it holds no list. */
 export function labelList(value: unknown): string[] {
   return Array.isArray(value) ? value.filter((label): label is string => typeof label === 'string') : [];
+}
+
+/** SHA-256 of the bytes as 64 lower-case hex digits: the digest a record keeps of its EML. */
+export function sha256Hex(bytes: Uint8Array): string {
+  return createHash('sha256').update(bytes).digest('hex');
 }

@@ -1,7 +1,8 @@
 // The local mail archive: every message as its raw bytes beside a parsed body record, one index
 // of all messages, and the state that every mail operation shares (the busy and cancel flags).
-// Gmail calls go through `request`; `sync` brings one account's messages into the archive.
-import { createHash } from 'node:crypto';
+// Gmail calls go through `request`; `sync` brings one account's messages into the archive; the
+// other operations (labels, drafts, sending, backup, import, restore) live in modules of their
+// own and are reached through the store.
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { atomicWrite } from '../atomicWrite.ts';
@@ -15,14 +16,23 @@ import {
   emptyIndex,
   labelList,
   messageId,
+  sha256Hex,
   type MailIndex,
   type MailRecord,
   type MessageBody,
   type SyncProgress,
   type SyncResult,
 } from './mailRecords.ts';
+import { batchModify } from './labelChanges.ts';
+import { deleteDraft, listDrafts, saveDraft } from './localDrafts.ts';
+import { backup, exportAll, type BackupResult } from './mailBackup.ts';
+import { composeMessage, type ComposeAnswer } from './mailCompose.ts';
+import { importFiles } from './mailImport.ts';
+import { restoreArchive, type RestoreResult } from './mailRestore.ts';
 import { syncAccount } from './mailSync.ts';
+import type { MailTasks } from './mailTasks.ts';
 import { parseMessage, type ParsedAttachment } from './mimeMessage.ts';
+import type { LocalDraftWithBytes } from './outgoingMessage.ts';
 
 export const syncBusy = 'A mail operation is already running.';
 
@@ -44,16 +54,14 @@ export interface MailStoreOptions {
 
 const snippetLength = 180;
 
-function sha256(bytes: Uint8Array): string {
-  return createHash('sha256').update(bytes).digest('hex');
-}
-
 export class MailStore {
   root: string;
   busy = false;
   cancel = false;
   /** Tail of the serial queue of local draft changes. */
   draftQueue: Promise<unknown> = Promise.resolve();
+  /** The task store of this archive; it registers itself here, and a restore merges through it. */
+  tasks: MailTasks | undefined;
   readonly clock: MailClock;
 
   constructor(
@@ -142,7 +150,7 @@ export class MailStore {
       local: account === IMPORTED_ACCOUNT,
       archivedAt: now,
       rawSize: raw.byteLength,
-      rawSha256: sha256(raw),
+      rawSha256: sha256Hex(raw),
     };
   }
 
@@ -181,5 +189,52 @@ export class MailStore {
       this.cancel = false;
       return syncAccount(this, account, progress);
     });
+  }
+
+  /** Label changes of the messages, Gmail first; one changed record per distinct id. */
+  batchModify(ids: unknown, addLabelIds: unknown = [], removeLabelIds: unknown = []): Promise<MailRecord[]> {
+    return batchModify(this, ids, addLabelIds, removeLabelIds);
+  }
+
+  async modify(id: unknown, addLabelIds: unknown = [], removeLabelIds: unknown = []): Promise<MailRecord> {
+    const [record] = await batchModify(this, [id], addLabelIds, removeLabelIds);
+    return record!;
+  }
+
+  drafts(): Promise<LocalDraftWithBytes[]> {
+    return listDrafts(this);
+  }
+
+  saveDraft(draft: unknown): Promise<string> {
+    return saveDraft(this, draft);
+  }
+
+  deleteDraft(id: unknown): Promise<void> {
+    return deleteDraft(this, id);
+  }
+
+  /** Sends the message through Gmail, or saves it as a Gmail draft; Gmail's answer. */
+  compose(message: unknown, draft = false): Promise<ComposeAnswer> {
+    return composeMessage(this, message, draft);
+  }
+
+  /** Copies the archive incrementally into `<directory>/Deskloom-Mail`. */
+  backup(directory: unknown): Promise<BackupResult> {
+    return backup(this, directory);
+  }
+
+  /** Writes every message and the index into the folder; the number of messages. */
+  exportAll(folder: unknown): Promise<number> {
+    return exportAll(this, folder);
+  }
+
+  /** Adds EML and mbox files as local messages; the number of new messages. */
+  importFiles(paths: unknown): Promise<number> {
+    return importFiles(this, paths);
+  }
+
+  /** Brings messages, local drafts and tasks back from a backup or export folder. */
+  restoreArchive(folder: unknown): Promise<RestoreResult> {
+    return restoreArchive(this, folder);
   }
 }

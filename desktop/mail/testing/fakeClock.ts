@@ -1,6 +1,7 @@
 // A clock for tests: time moves only when a test advances it or the code under test pauses.
 // Pauses (`wait`) pass at once and are recorded, so retry schedules can be read back; timers
-// (request deadlines, the sign-in time-out) fire when the time passes their due moment.
+// (request deadlines, the sign-in time-out, repeating timers) fire when the time passes their due
+// moment.
 import type { MailClock } from '../mailClock.ts';
 
 interface PendingTimer {
@@ -39,12 +40,17 @@ export class FakeClock implements MailClock {
     return [...this.timers].map((timer) => timer.due - this.time).sort((a, b) => a - b);
   }
 
+  /** Moves time on, firing every timer that falls due on the way at its own moment, in order. */
   advance(ms: number): void {
-    this.time += ms;
-    const due = [...this.timers].filter((timer) => timer.due <= this.time).sort((a, b) => a.due - b.due);
-    for (const timer of due) {
-      this.timers.delete(timer);
-      timer.callback();
+    const target = this.time + ms;
+    for (;;) {
+      let next: PendingTimer | undefined;
+      for (const timer of this.timers) if (timer.due <= target && (!next || timer.due < next.due)) next = timer;
+      if (!next) break;
+      this.timers.delete(next);
+      this.time = Math.max(this.time, next.due);
+      next.callback();
     }
+    this.time = target;
   }
 }

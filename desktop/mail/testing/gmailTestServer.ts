@@ -1,6 +1,6 @@
 // A loopback stand-in for the Gmail REST API and Google's OAuth endpoints, speaking the calls
-// the mail service makes: profile, history, message list and get (minimal and raw), labels, the
-// consent page and the token endpoint. Tests change the mailbox between syncs and inject faults
+// the mail service makes: profile, history, message list, get (minimal and raw) and label
+// changes, sending, drafts, labels, filters, the consent page and the token endpoint. Tests change the mailbox between syncs and inject faults
 // (error statuses with Retry-After, requests that never get an answer) through interceptors.
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
@@ -21,6 +21,20 @@ export interface SeenRequest {
   headers: IncomingMessage['headers'];
   /** The form of a token request. */
   form?: URLSearchParams;
+  /** The request body as text; empty when there was none. */
+  body: string;
+}
+
+export interface TestDraft {
+  id: string;
+  /** Id of the message in `messages` that the draft holds. */
+  messageId: string;
+}
+
+export interface TestFilter {
+  id: string;
+  criteria: unknown;
+  action: unknown;
 }
 
 /** What an interceptor makes of a request instead of the normal answer. */
@@ -49,7 +63,16 @@ export class GmailTestServer {
   /** Seconds of life of each issued access token. */
   tokenLifetime = 3600;
   historyPageSize = 100;
+  draftPageSize = 100;
   readonly messages = new Map<string, TestMessage>();
+  /** Raw bytes of every message sent, by `/messages/send` or `/drafts/send`, in order. */
+  readonly sent: Uint8Array[] = [];
+  readonly drafts = new Map<string, TestDraft>();
+  readonly labels: Array<{ id: string; name: string; type: string; [field: string]: unknown }> = [
+    { id: 'INBOX', name: 'INBOX', type: 'system' },
+    { id: 'STARRED', name: 'STARRED', type: 'system' },
+  ];
+  readonly filters = new Map<string, TestFilter>();
   readonly requests: SeenRequest[] = [];
   /** Every query the consent page was opened with. */
   readonly consents: URLSearchParams[] = [];
@@ -151,6 +174,7 @@ export class GmailTestServer {
       query: url.searchParams,
       headers: request.headers,
       form: url.pathname === '/token' ? new URLSearchParams(body) : undefined,
+      body,
     };
     this.requests.push(seen);
     for (const interceptor of this.interceptors) {
@@ -254,10 +278,96 @@ export class GmailTestServer {
       return this.json(response, 200, answer);
     }
     if (path === '/labels') {
-      if (method === 'POST') return this.json(response, 200, { id: `Label_${this.nextId++}`, ...(JSON.parse(body) as object) });
-      return this.json(response, 200, { labels: [{ id: 'INBOX', name: 'INBOX', type: 'system' }] });
+      if (method === 'POST') {
+        const label = { id: `Label_${this.nextId++}`, type: 'user', ...(JSON.parse(body) as { name: string }) };
+        this.labels.push(label);
+        return this.json(response, 200, label);
+      }
+      return this.json(response, 200, { labels: this.labels });
+    }
+    const modify = /^\/messages\/([^/]+)\/modify$/.exec(path);
+    if (method === 'POST' && modify) {
+      const message = this.messages.get(decodeURIComponent(modify[1]!));
+      if (!message) return this.notFound(response);
+      const change = JSON.parse(body) as { addLabelIds?: string[]; removeLabelIds?: string[] };
+      const removed = new Set(change.removeLabelIds ?? []);
+      this.setLabels(message.id, [...new Set([...message.labelIds.filter((label) => !removed.has(label)), ...(change.addLabelIds ?? [])])]);
+      return this.json(response, 200, this.minimal(message));
+    }
+    if (method === 'POST' && path === '/messages/send') {
+      const { raw, threadId } = JSON.parse(body) as { raw: string; threadId?: string };
+      return this.json(response, 200, this.minimal(this.send(raw, threadId)));
+    }
+    if (path === '/drafts' && method === 'GET') {
+      const all = [...this.drafts.values()];
+      const start = Number(query.get('pageToken') ?? 0);
+      const size = Math.min(Number(query.get('maxResults') ?? 100), this.draftPageSize);
+      const page = all.slice(start, start + size).map((draft) => this.draftAnswer(draft));
+      const answer: Record<string, unknown> = { drafts: page, resultSizeEstimate: all.length };
+      if (start + size < all.length) answer.nextPageToken = String(start + size);
+      return this.json(response, 200, answer);
+    }
+    if (path === '/drafts' && method === 'POST') {
+      const { message } = JSON.parse(body) as { message: { raw: string; threadId?: string } };
+      const draft = { id: `r${this.nextId++}`, messageId: this.store(message.raw, ['DRAFT'], message.threadId).id };
+      this.drafts.set(draft.id, draft);
+      return this.json(response, 200, this.draftAnswer(draft));
+    }
+    if (path === '/drafts/send' && method === 'POST') {
+      const { id, message } = JSON.parse(body) as { id: string; message: { raw: string; threadId?: string } };
+      const draft = this.drafts.get(id);
+      if (!draft) return this.notFound(response);
+      this.drafts.delete(id);
+      this.deleteMessage(draft.messageId);
+      return this.json(response, 200, this.minimal(this.send(message.raw, message.threadId)));
+    }
+    const oneDraft = /^\/drafts\/([^/]+)$/.exec(path);
+    if (oneDraft && method === 'PUT') {
+      const draft = this.drafts.get(decodeURIComponent(oneDraft[1]!));
+      if (!draft) return this.notFound(response);
+      const { message } = JSON.parse(body) as { message: { raw: string; threadId?: string } };
+      this.deleteMessage(draft.messageId);
+      draft.messageId = this.store(message.raw, ['DRAFT'], message.threadId).id;
+      return this.json(response, 200, this.draftAnswer(draft));
+    }
+    if (path === '/settings/filters') {
+      if (method === 'POST') {
+        const { criteria, action } = JSON.parse(body) as { criteria: unknown; action: unknown };
+        const filter = { id: `F${this.nextId++}`, criteria, action };
+        this.filters.set(filter.id, filter);
+        return this.json(response, 200, filter);
+      }
+      return this.json(response, 200, { filter: [...this.filters.values()] });
+    }
+    const oneFilter = /^\/settings\/filters\/([^/]+)$/.exec(path);
+    if (oneFilter && method === 'DELETE') {
+      if (!this.filters.delete(decodeURIComponent(oneFilter[1]!))) return this.notFound(response);
+      response.writeHead(204);
+      response.end();
+      return;
     }
     this.json(response, 404, { error: { code: 404, message: 'Not found' } });
+  }
+
+  private store(raw: string, labelIds: string[], threadId: string | undefined): TestMessage {
+    const message = this.addMessage(new Uint8Array(Buffer.from(raw, 'base64url')), labelIds);
+    if (threadId) message.threadId = threadId;
+    return message;
+  }
+
+  private send(raw: string, threadId: string | undefined): TestMessage {
+    const message = this.store(raw, ['SENT'], threadId);
+    this.sent.push(message.raw);
+    return message;
+  }
+
+  private draftAnswer(draft: TestDraft): Record<string, unknown> {
+    const message = this.messages.get(draft.messageId)!;
+    return { id: draft.id, message: this.minimal(message) };
+  }
+
+  private notFound(response: ServerResponse): void {
+    this.json(response, 404, { error: { code: 404, message: 'Requested entity was not found.' } });
   }
 
   private json(response: ServerResponse, status: number, value: unknown): void {

@@ -1,0 +1,63 @@
+// Local drafts: messages the composer keeps on this computer, one JSON list in `drafts.json`,
+// newest first. Every change runs on the store's draft queue, one after another.
+import { randomUUID } from 'node:crypto';
+import { join } from 'node:path';
+import { atomicWrite } from '../atomicWrite.ts';
+import { readJSON } from '../readJSON.ts';
+import { queueChange } from './fileQueue.ts';
+import type { MailStore } from './mailStore.ts';
+import {
+  assertMessageRecord,
+  attachmentBytes,
+  storedMessage,
+  type LocalDraft,
+  type LocalDraftWithBytes,
+} from './outgoingMessage.ts';
+
+export const draftsDamaged = 'The local drafts file is damaged. Restore it from a mail backup or remove it.';
+
+function draftsFile(store: MailStore): string {
+  return join(store.root, 'drafts.json');
+}
+
+export async function readDrafts(store: MailStore): Promise<LocalDraft[]> {
+  const list = await readJSON<unknown>(draftsFile(store), []);
+  // Anything but a list is a damaged file: refused, so that no save writes over it.
+  if (!Array.isArray(list)) throw new Error(draftsDamaged);
+  return list as LocalDraft[];
+}
+
+/** One queued read-modify-write; a step that gives back no list leaves the file as it is. */
+function changeDrafts<T>(store: MailStore, step: (drafts: LocalDraft[]) => { drafts: LocalDraft[] | null; result: T }): Promise<T> {
+  const file = draftsFile(store);
+  const change = queueChange(store.draftQueue, file, async () => {
+    const { drafts, result } = step(await readDrafts(store));
+    if (drafts) await atomicWrite(file, JSON.stringify(drafts));
+    return result;
+  });
+  store.draftQueue = change.tail;
+  return change.result;
+}
+
+/** The drafts, newest first, each attachment also as bytes. */
+export async function listDrafts(store: MailStore): Promise<LocalDraftWithBytes[]> {
+  return (await readDrafts(store)).map((draft) => {
+    const bytes = attachmentBytes(draft.attachments);
+    return { ...draft, attachments: draft.attachments.map((attachment, n) => ({ ...attachment, bytes: bytes[n]!.bytes })) };
+  });
+}
+
+export function saveDraft(store: MailStore, draft: unknown): Promise<string> {
+  assertMessageRecord(draft);
+  const id = typeof draft.id === 'string' && draft.id !== '' ? draft.id : randomUUID();
+  // Converted before queueing, so that a bad attachment fails this call without touching the file.
+  const entry: LocalDraft = { ...(storedMessage(draft) as LocalDraft), id, updated: store.clock.now() };
+  return changeDrafts(store, (drafts) => ({ drafts: [entry, ...drafts.filter((other) => other.id !== id)], result: id }));
+}
+
+export function deleteDraft(store: MailStore, id: unknown): Promise<void> {
+  return changeDrafts(store, (drafts) => {
+    const kept = drafts.filter((draft) => draft.id !== id);
+    return { drafts: kept.length === drafts.length ? null : kept, result: undefined };
+  });
+}
