@@ -4,9 +4,11 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DesktopHost, type UpdaterCommand } from './desktopHost.ts';
+import { kinds } from './kinds.ts';
 import { programExecutable, runLauncher } from './launcher.ts';
 import { ChromiumPlatform, hasDisplay } from './platform/chromiumPlatform.ts';
 import type { DesktopPlatform } from './platform/types.ts';
+import { run as runUpdate, type UpdaterPlatform } from './updater.ts';
 
 const appFolder = fileURLToPath(new URL('..', import.meta.url));
 const mainScript = fileURLToPath(import.meta.url);
@@ -27,17 +29,37 @@ function updaterCommand(startup: boolean): UpdaterCommand {
   return { command: process.execPath, args: [...process.execArgv, mainScript, ...args] };
 }
 
+/**
+ * The updater shows only message boxes, which come from the desktop's dialog program: it never
+ * starts the browser, so the platform is ready at once.
+ */
+function updaterPlatform(): UpdaterPlatform {
+  const shell = desktop();
+  return {
+    setProgramName: (name) => shell.setProgramName(name),
+    setProfileFolder: (folder) => shell.setProfileFolder(folder),
+    appDataFolder: () => shell.appDataFolder(),
+    requestSingleInstanceLock: (args) => shell.requestSingleInstanceLock(args),
+    whenReady: async () => {},
+    showMessageBox: (window, box) => shell.showMessageBox(window, box),
+    startDetached: (command, args, options) => shell.startDetached(command, args, options),
+    exit: (code) => shell.exit(code),
+  };
+}
+
 await runLauncher({
   argv,
   execPath,
   env: process.env,
   appFolder,
   async runUpdater() {
-    // The signed-update check arrives with the updater; until then an update start ends at once.
-    console.warn('Updater: signed updates are not available in this build.');
+    await runUpdate({ argv, env: process.env, appFolder, version, platform: updaterPlatform() });
   },
   async runDesktopHost() {
     const host = new DesktopHost({ platform: desktop(), argv, execPath, env: process.env, appFolder, version, updater: updaterCommand });
+    // Run from source the host is Node: its process name tells the updater's process check which
+    // program of the suite is running.
+    process.title = kinds[host.processKind].name.toLowerCase();
     await host.start();
   },
   // Native hosts start without the browser; it is only started when a message box is needed.
