@@ -44,6 +44,8 @@ const testPackages = [
   { name: 'gnome-keyring', present: () => onPath('gnome-keyring-daemon') },
   // A virtual display for the browser tests of windows on a desktop.
   { name: 'xvfb', present: () => onPath('Xvfb') },
+  // Certificates for the updater tests' loopback HTTPS server.
+  { name: 'openssl', present: () => onPath('openssl') },
   // Faces the text measurement tests lay out: metric-compatible Latin, Arabic and colour emoji.
   { name: 'fonts-crosextra-carlito', present: () => existsSync('/usr/share/fonts/truetype/crosextra/Carlito-Regular.ttf') },
   { name: 'fonts-noto-core', present: () => existsSync('/usr/share/fonts/truetype/noto/NotoSansArabic-Regular.ttf') },
