@@ -76,6 +76,10 @@ export interface ShellBridge {
   exportBytes(request: { bytes: Uint8Array; name: string; ext?: string }): Promise<unknown>;
   launch(kind: ProgramKind): Promise<unknown>;
   chooseDirectory?(): Promise<string | null>;
+  /** Desktop host only: the settings after importing an OAuth desktop client, null when cancelled. */
+  importGoogleClient?(): Promise<SettingsRecord | null>;
+  /** Desktop host only: moves the mail archive to a chosen folder; the folder in use, null when cancelled. */
+  mailLocation?(choose?: boolean): Promise<string | null>;
   onAction(callback: (message: ActionMessage) => void): () => void;
   [channel: string]: unknown;
 }

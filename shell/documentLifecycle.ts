@@ -108,7 +108,8 @@ export class DocumentLifecycle {
   };
   private readonly listeners = new Set<() => void>();
   private readonly options: LifecycleOptions;
-  private readonly bridge: ShellBridge;
+  /** The renderer bridge (or the preview's stand-in) every host call goes through. */
+  readonly bridge: ShellBridge;
   private readonly links: WorkbookLinksCodec;
 
   /** The mounted editor's handle; the editor host puts it here, every mount clears it. */

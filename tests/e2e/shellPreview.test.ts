@@ -1,11 +1,14 @@
 // The shell page in the browser preview (no desktop host): program profiles from the address, the
 // spreadsheet ribbon and its host commands, the dialog frame, and the notice of a kind whose
 // engine is not in the build.
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ChromiumWindow } from '../../desktop/platform/chromiumWindow.ts';
 import { startTestPlatform, type TestPlatform } from './support/platform.ts';
 
+const output = fileURLToPath(new URL('./output/', import.meta.url));
 let test: TestPlatform;
 let page: Page;
 
@@ -128,5 +131,27 @@ describe('the shell page in the browser preview', () => {
     await page.goto('https://app.deskloom.invalid/tests/e2e/pages/shell/index.html');
     await page.locator('.start').waitFor();
     expect(await page.title()).toBe('Kelwrite');
+  });
+
+  it('shows Kelpost’s mail options, leaves Choose… idle and keeps the saved record in local storage', async () => {
+    await openShell('mail');
+    await page.getByRole('button', { name: 'Settings', exact: true }).click();
+    const dialog = page.getByRole('dialog', { name: 'Make it yours' });
+    expect(await dialog.getByRole('heading', { level: 3 }).allTextContents()).toEqual(['Background mail archive', 'Mail archive protection', 'Gmail sign-in']);
+    expect(await dialog.getByLabel('Notify me when new inbox mail is downloaded').isChecked()).toBe(true);
+    expect(await dialog.getByLabel('Start Kelpost quietly with Windows').isChecked()).toBe(false);
+    // The preview has no folder dialog.
+    await dialog.getByRole('button', { name: 'Choose…' }).last().click();
+    expect(await dialog.getByLabel('Automatic mail backup folder').inputValue()).toBe('');
+    await dialog.getByLabel('Email signature').fill('Ada\nAnalytical Engines Ltd');
+    await dialog.getByLabel('Notify me when new inbox mail is downloaded').uncheck();
+    await dialog.getByText('Advanced connection configuration').click();
+    await page.screenshot({ path: join(output, 'mail-settings-dialog.png') });
+    await dialog.getByRole('button', { name: 'Save settings' }).click();
+    await expect.poll(() => page.locator('[role="status"]').first().textContent()).toBe('Settings saved');
+    const stored = JSON.parse((await page.evaluate(() => localStorage.getItem('deskloom.settings')))!);
+    expect(stored).toMatchObject({ theme: 'dark', signature: 'Ada\nAnalytical Engines Ltd', mailNotifications: false });
+    await dialog.getByRole('button', { name: 'Import desktop client…' }).click();
+    await expect.poll(() => page.locator('[role="status"]').first().textContent()).toBe('This needs the Keldesk desktop application.');
   });
 });
