@@ -2,6 +2,7 @@
 // say so inside the frame; a test page may supply a body of its own for any of them.
 import type { ReactNode } from 'react';
 import type { DialogName, DocumentLifecycle, LifecycleState } from '../documentLifecycle.ts';
+import { PrintRangeDialog } from '../print/PrintRangeDialog.tsx';
 import { HelpDialog } from './HelpDialog.tsx';
 import { HistoryDialog } from './HistoryDialog.tsx';
 import { Modal } from './Modal.tsx';
@@ -38,7 +39,10 @@ export function ShellDialog({ lifecycle, state, bodies }: { lifecycle: DocumentL
       />
     );
   else if (name === 'help') body = <HelpDialog />;
-  else
+  else if (name === 'printOptions' || name === 'pdfOptions') {
+    const pdf = name === 'pdfOptions';
+    body = <PrintRangeDialog sheetNames={state.sheetNames} pdf={pdf} onSubmit={(options) => void lifecycle.printOrExport(pdf, options)} />;
+  } else
     body = (
       <div className="modalbody">
         <p className="empty">This part of Keldesk is not included in this build yet.</p>
