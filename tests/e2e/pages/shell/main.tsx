@@ -1,11 +1,14 @@
 // The shell page with the test editor standing in for the word processor's and the spreadsheet's
-// engines (the presentation kind keeps the build's own, absent so far), and the
-// recovery interval taken from the address (`?recoveryMs=`), so that tests need not wait 30 s; and a
-// formula dialog with one field.
+// engines (the presentation kind keeps the build's own, absent so far), with `?sheetPrint=1` a
+// stand-in for the spreadsheet's print entry, and the recovery interval taken from the address
+// (`?recoveryMs=`), so that tests need not wait 30 s; and a formula dialog with one field.
 import { startShellPage } from '../../../../shell/main.tsx';
+import { createPrintServices } from '../../../../shell/print/printServices.ts';
 import * as testEngine from './testEditor.tsx';
+import { testSheetPrinting } from './testSheetPrinting.ts';
 
-const recoveryMs = Number(new URLSearchParams(location.search).get('recoveryMs'));
+const query = new URLSearchParams(location.search);
+const recoveryMs = Number(query.get('recoveryMs'));
 startShellPage({
   engines: { word: async () => testEngine, cell: async () => testEngine },
   // A dialog with a field, to check that typing in a dialog keeps its focus while the shell redraws.
@@ -16,5 +19,6 @@ startShellPage({
       </div>
     ),
   },
+  ...(query.get('sheetPrint') ? { lifecycleOptions: { printing: async () => createPrintServices({ cell: async () => testSheetPrinting }) } } : {}),
   ...(recoveryMs > 0 ? { recoveryIntervalMs: recoveryMs } : {}),
 });
