@@ -182,6 +182,32 @@ describe('the shell page in the browser preview', () => {
     await expect.poll(() => page.locator('[role="status"]').first().textContent()).toBe('This needs the Keldesk desktop application.');
   });
 
+  it('imports an OAuth client at once, changes nothing when its dialog is cancelled, and shows a moved archive', async () => {
+    await page.goto('https://app.deskloom.invalid/tests/e2e/pages/shell/index.html?app=mail&mailStandIn=1');
+    await page.getByRole('button', { name: 'Settings', exact: true }).click();
+    const dialog = page.getByRole('dialog', { name: 'Make it yours' });
+    const status = () => page.locator('[role="status"]').first().textContent();
+    await dialog.getByLabel('Email signature').fill('Unsaved words');
+    await dialog.getByText('Advanced connection configuration').click();
+    await dialog.getByRole('button', { name: 'Import desktop client…' }).click();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(await status()).toBe('Ready when you are.');
+    expect(await dialog.getByLabel('Email signature').inputValue()).toBe('Unsaved words');
+
+    await page.evaluate(() => {
+      window.testMail.client = { theme: 'dark', author: 'Ada', googleClientId: 'desk.apps.googleusercontent.com', signature: 'Kept by the host' };
+      window.testMail.folder = '/home/ada/Kelpost Archive';
+    });
+    await dialog.getByRole('button', { name: 'Import desktop client…' }).click();
+    await expect.poll(status).toBe('Google client imported');
+    // The imported record replaced the form and was saved at once.
+    expect(await dialog.getByLabel('Email signature').inputValue()).toBe('Kept by the host');
+    expect(JSON.parse((await page.evaluate(() => localStorage.getItem('deskloom.settings')))!)).toMatchObject({ googleClientId: 'desk.apps.googleusercontent.com', author: 'Ada' });
+    await dialog.getByRole('button', { name: 'Change…' }).click();
+    await expect.poll(() => dialog.getByLabel('Downloaded mail location').inputValue()).toBe('/home/ada/Kelpost Archive');
+    await page.keyboard.press('Escape');
+  });
+
   it('asks a workbook for its range, then exports it as a searchable PDF of A4 pages', async () => {
     await page.goto('https://app.deskloom.invalid/tests/e2e/pages/shell/index.html?app=cell&sheetPrint=1');
     await page.getByRole('button', { name: /Monthly budget/ }).click();
