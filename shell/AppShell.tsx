@@ -48,6 +48,8 @@ export function AppShell(props: AppShellProps) {
         baseUrl: document.baseURI,
         ...(props.recoveryIntervalMs === undefined ? {} : { recoveryIntervalMs: props.recoveryIntervalMs }),
         ...(pdf ? { createBlankPdf: async () => (await pdf()).createBlankPdf() } : {}),
+        // The PDF writer and the engines' painters load with the first print or export.
+        printing: async () => (await import('./print/printServices.ts')).printServices,
         ...props.lifecycleOptions,
       }),
     // The lifecycle lives as long as the page.

@@ -1,6 +1,7 @@
 // Records the page exchanges with the desktop host over the renderer bridge, as the page sees them.
 import type { ActionMessage, OpenedFile } from '../desktop/bridgeProtocol.ts';
 import type { ProgramKind } from '../desktop/kinds.ts';
+import type { PrintPage } from '../pdf/index.ts';
 
 export type { ActionMessage, OpenedFile, ProgramKind };
 
@@ -73,9 +74,16 @@ export interface ShellBridge {
   closeSaved(): Promise<unknown>;
   editorContext(): Promise<unknown>;
   updates(): Promise<unknown>;
+  /** The chosen path (desktop host) or true (preview download); null when the dialog was cancelled. */
   exportBytes(request: { bytes: Uint8Array; name: string; ext?: string }): Promise<unknown>;
   launch(kind: ProgramKind): Promise<unknown>;
   chooseDirectory?(): Promise<string | null>;
+  /** Desktop host only: true when printed, the PDF's path when saved as PDF, null when cancelled. */
+  printPages?(request: { pages: PrintPage[]; pdf: boolean; landscape?: boolean }): Promise<string | true | null>;
+  /** Desktop host only: the settings after importing an OAuth desktop client, null when cancelled. */
+  importGoogleClient?(): Promise<SettingsRecord | null>;
+  /** Desktop host only: moves the mail archive to a chosen folder; the folder in use, null when cancelled. */
+  mailLocation?(choose?: boolean): Promise<string | null>;
   onAction(callback: (message: ActionMessage) => void): () => void;
   [channel: string]: unknown;
 }

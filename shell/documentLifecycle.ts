@@ -3,6 +3,7 @@
 // so that the page's components only draw it and the rules are tested without a browser.
 import type { ActionMessage } from '../desktop/bridgeProtocol.ts';
 import type { InitInfo, OpenedFile, ProgramKind, RecentFile, SettingsRecord, ShellBridge, VersionEntry } from './bridgeTypes.ts';
+import type { PrintPage } from '../pdf/index.ts';
 import { checkPartsPreserved } from './saveGuard.ts';
 import { profileOf, type ProgramProfile } from './programProfiles.ts';
 
@@ -45,7 +46,20 @@ export interface PrintRangeOptions {
   fit: 'width' | 'page';
 }
 
-export type Printer = (lifecycle: DocumentLifecycle, pdf: boolean, options?: PrintRangeOptions) => Promise<void>;
+/** The page-side printing tools, loaded on first use (they bring the PDF writer and the engines' painters). */
+export interface PrintServices {
+  readSheetNames(handle: EditorHandle): Promise<string[]>;
+  renderPrintPages(kind: ProgramKind, handle: EditorHandle, area: HTMLElement | null, options?: PrintRangeOptions): Promise<PrintPage[]>;
+  buildSearchablePdf(pages: readonly PrintPage[]): Promise<Uint8Array>;
+  /** Browser preview only: prints the pages from a window of the web view. */
+  openPrintPreview(pages: readonly PrintPage[]): Promise<void>;
+}
+
+/** The proposed name of a document's PDF export: its last extension replaced, a name without one unchanged. */
+export function pdfExportName(name: string): string {
+  const dot = name.lastIndexOf('.');
+  return dot > 0 ? `${name.slice(0, dot)}.pdf` : name;
+}
 
 export interface LifecycleState {
   init: InitInfo | null;
@@ -58,6 +72,8 @@ export interface LifecycleState {
   recent: RecentFile[];
   versions: VersionEntry[];
   links: WorkbookLink[];
+  /** The worksheets the print range dialog offers. */
+  sheetNames: string[];
 }
 
 export interface LifecycleOptions {
@@ -76,7 +92,7 @@ export interface LifecycleOptions {
   clockText?: () => string;
   workbookLinks?: WorkbookLinksCodec;
   createBlankPdf?: () => Promise<Uint8Array>;
-  printer?: Printer;
+  printing?: () => Promise<PrintServices>;
 }
 
 const noLinks: WorkbookLinksCodec = { read: () => [], write: (bytes) => bytes };
@@ -105,10 +121,12 @@ export class DocumentLifecycle {
     recent: [],
     versions: [],
     links: [],
+    sheetNames: [],
   };
   private readonly listeners = new Set<() => void>();
   private readonly options: LifecycleOptions;
-  private readonly bridge: ShellBridge;
+  /** The renderer bridge (or the preview's stand-in) every host call goes through. */
+  readonly bridge: ShellBridge;
   private readonly links: WorkbookLinksCodec;
 
   /** The mounted editor's handle; the editor host puts it here, every mount clears it. */
@@ -126,6 +144,8 @@ export class DocumentLifecycle {
   private recoveryWrite: Promise<unknown> = Promise.resolve();
   /** Calls of the editor's `save` run one after the other, never overlapping. */
   private editorSaveQueue: Promise<unknown> = Promise.resolve();
+  /** The shortcut key and the window menu's accelerator both fire: one print at a time. */
+  private printInProgress = false;
 
   constructor(options: LifecycleOptions) {
     this.options = options;
@@ -339,15 +359,29 @@ export class DocumentLifecycle {
 
   // ---- saving
 
-  /** The editor's current bytes, with the workbook links written in for spreadsheets. */
-  private editorBytes(handle: EditorHandle): Promise<Uint8Array | null> {
-    const run = this.editorSaveQueue.then(async () => {
-      const bytes = asBytes(await handle.save());
-      if (bytes && this.kind === 'cell') return this.links.write(bytes, this.state.links);
-      return bytes;
-    });
+  /** The editor's `save`, queued behind the shell's other calls of it. */
+  private queuedSave(handle: EditorHandle): Promise<Uint8Array | null> {
+    const run = this.editorSaveQueue.then(async () => asBytes(await handle.save()));
     this.editorSaveQueue = run.catch(() => undefined);
     return run;
+  }
+
+  /** The editor's current bytes, with the workbook links written in for spreadsheets. */
+  private async editorBytes(handle: EditorHandle): Promise<Uint8Array | null> {
+    const bytes = await this.queuedSave(handle);
+    if (bytes && this.kind === 'cell') return this.links.write(bytes, this.state.links);
+    return bytes;
+  }
+
+  /** The handle as printing sees it: the same members, with its `save` queued like the shell's own. */
+  private queuedHandle(handle: EditorHandle): EditorHandle {
+    return new Proxy(handle, {
+      get: (target, key) => {
+        if (key === 'save') return () => this.queuedSave(target);
+        const value: unknown = Reflect.get(target, key);
+        return typeof value === 'function' ? value.bind(target) : value;
+      },
+    });
   }
 
   saveCurrentDocument = async (saveAs = false): Promise<void> => {
@@ -422,15 +456,48 @@ export class DocumentLifecycle {
   }
 
   async printOrExport(pdf = false, options?: PrintRangeOptions): Promise<void> {
-    if (!this.state.document || !this.editorRef.current) return;
-    if (!this.options.printer) {
-      this.tell('Printing and PDF export are not part of this build yet.');
-      return;
-    }
+    const mounted = this.state.document;
+    const editor = this.editorRef.current;
+    if (!mounted || !editor || this.printInProgress) return;
+    this.printInProgress = true;
     try {
-      await this.options.printer(this, pdf, options);
+      if (!this.options.printing) throw new Error('Printing and PDF export are not part of this build yet.');
+      const printing = await this.options.printing();
+      const handle = this.queuedHandle(editor);
+      const kind = this.kind;
+      if (kind === 'cell' && !options) {
+        const sheetNames = await printing.readSheetNames(handle);
+        this.update({ sheetNames, openDialog: pdf ? 'pdfOptions' : 'printOptions', backstage: false });
+        return;
+      }
+      this.update({ openDialog: null, status: 'Preparing every page…' });
+      if (kind === 'pdf' && pdf) {
+        const bytes = await this.queuedSave(editor);
+        if (!bytes) throw new Error('The editor is still opening. Try again in a moment.');
+        const saved = await this.bridge.exportBytes({ bytes, name: mounted.name, ext: 'pdf' });
+        this.tell(saved ? 'PDF exported' : 'Cancelled');
+        return;
+      }
+      const pages =
+        kind === 'pdf'
+          ? await (editor as EditorHandle & { printPages(): Promise<PrintPage[]> }).printPages()
+          : await printing.renderPrintPages(kind, handle, this.editorArea, options);
+      if (pdf) {
+        const bytes = await printing.buildSearchablePdf(pages);
+        const saved = await this.bridge.exportBytes({ bytes, name: pdfExportName(mounted.name), ext: 'pdf' });
+        this.tell(saved ? 'Ready.' : 'Cancelled');
+      } else if (this.options.isDesktopHost) {
+        if (!this.bridge.printPages) throw new Error('Printing needs the Keldesk desktop application.');
+        const printed = await this.bridge.printPages({ pages, pdf: false, landscape: kind === 'slide' ? true : (options?.landscape ?? false) });
+        this.tell(printed === true ? 'Ready.' : 'Cancelled');
+      } else {
+        await printing.openPrintPreview(pages);
+        this.tell('Print preview opened');
+      }
     } catch (error) {
       this.tell(error);
+    } finally {
+      this.printInProgress = false;
     }
   }
 

@@ -51,6 +51,9 @@ import editDocumentSvg from '@material-symbols/svg-400/rounded/edit_document.svg
 import downloadSvg from '@material-symbols/svg-400/rounded/download.svg?raw';
 import helpSvg from '@material-symbols/svg-400/rounded/help.svg?raw';
 import infoSvg from '@material-symbols/svg-400/rounded/info.svg?raw';
+import checkSvg from '@material-symbols/svg-400/rounded/check.svg?raw';
+import verifiedUserSvg from '@material-symbols/svg-400/rounded/verified_user.svg?raw';
+import extensionSvg from '@material-symbols/svg-400/rounded/extension.svg?raw';
 
 export const iconSvgs = {
   description: descriptionSvg,
@@ -105,6 +108,9 @@ export const iconSvgs = {
   download: downloadSvg,
   help: helpSvg,
   info: infoSvg,
+  check: checkSvg,
+  verified_user: verifiedUserSvg,
+  extension: extensionSvg,
 } as const;
 
 export type IconName = keyof typeof iconSvgs;

@@ -1,6 +1,7 @@
 // Where the shell finds each engine's public package, loaded on first use. A package that is not
 // part of the build yet is simply absent: its kind then shows a notice in the editor area.
 import type { ComponentType, ReactNode } from 'react';
+import type { PrintText } from '../../pdf/index.ts';
 import type { ProgramKind } from '../bridgeTypes.ts';
 
 /** The toolbar pieces every document engine exports for the shell's ribbon. */
@@ -43,6 +44,8 @@ export interface PdfModule {
     onError: (failure: unknown) => void;
   }>;
   createBlankPdf(): Uint8Array | Promise<Uint8Array>;
+  /** The text runs of a laid-out slide, for the searchable layer of printed slides. */
+  collectSlideText(layout: { primitives: readonly any[] }): PrintText[];
 }
 
 /** The mail workspace package. */

@@ -1,9 +1,12 @@
 // The dialogs of the shell, each framed by `Modal`. Dialogs whose tools are not part of this build
-// say so inside the frame.
+// say so inside the frame; a test page may supply a body of its own for any of them.
 import type { ReactNode } from 'react';
 import type { DialogName, DocumentLifecycle, LifecycleState } from '../documentLifecycle.ts';
+import { PrintRangeDialog } from '../print/PrintRangeDialog.tsx';
+import { HelpDialog } from './HelpDialog.tsx';
 import { HistoryDialog } from './HistoryDialog.tsx';
 import { Modal } from './Modal.tsx';
+import { SettingsDialog } from './SettingsDialog.tsx';
 
 const titles: Record<DialogName, string> = {
   formula: 'Formula assistant',
@@ -22,9 +25,25 @@ export function ShellDialog({ lifecycle, state, bodies }: { lifecycle: DocumentL
   const name = state.openDialog;
   if (!name) return null;
   let body: ReactNode;
-  if (name === 'history') body = <HistoryDialog versions={state.versions} onOpenVersion={(id) => void lifecycle.openVersion(id)} />;
-  else
-    body = bodies?.[name]?.(lifecycle, state) ?? (
+  const given = bodies?.[name]?.(lifecycle, state);
+  if (given !== undefined) body = given;
+  else if (name === 'history') body = <HistoryDialog versions={state.versions} onOpenVersion={(id) => void lifecycle.openVersion(id)} />;
+  else if (name === 'settings')
+    body = (
+      <SettingsDialog
+        kind={lifecycle.kind}
+        settings={state.settings}
+        save={(patch) => lifecycle.updateSettings(patch)}
+        tell={lifecycle.tell}
+        bridge={lifecycle.bridge}
+      />
+    );
+  else if (name === 'help') body = <HelpDialog />;
+  else if (name === 'printOptions' || name === 'pdfOptions') {
+    const pdf = name === 'pdfOptions';
+    body = <PrintRangeDialog sheetNames={state.sheetNames} pdf={pdf} onSubmit={(options) => void lifecycle.printOrExport(pdf, options)} />;
+  } else
+    body = (
       <div className="modalbody">
         <p className="empty">This part of Keldesk is not included in this build yet.</p>
       </div>

@@ -1,13 +1,43 @@
 // The shell page in the browser preview (no desktop host): program profiles from the address, the
 // spreadsheet ribbon and its host commands, the dialog frame, and the notice of a kind whose
 // engine is not in the build.
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PDFDocument } from 'pdf-lib';
 import type { ChromiumWindow } from '../../desktop/platform/chromiumWindow.ts';
+import { readPdfTexts } from '../fixtures/pdfText.ts';
 import { startTestPlatform, type TestPlatform } from './support/platform.ts';
 
+const output = fileURLToPath(new URL('./output/', import.meta.url));
 let test: TestPlatform;
 let page: Page;
+
+/** Keeps the preview's downloads in the page (the test browser saves no files). */
+async function captureDownloads(): Promise<void> {
+  await page.evaluate(() => {
+    const kept: Array<{ name: string; data: Promise<string> }> = [];
+    (window as unknown as { keptDownloads: typeof kept }).keptDownloads = kept;
+    HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
+      const data = fetch(this.href)
+        .then((response) => response.blob())
+        .then((blob) => new Promise<string>((resolve) => {
+          const reader = new FileReader();
+          reader.onload = () => resolve(String(reader.result).split(',')[1] ?? '');
+          reader.readAsDataURL(blob);
+        }));
+      kept.push({ name: this.download, data });
+    };
+  });
+}
+
+async function downloads(): Promise<Array<{ name: string; bytes: Uint8Array }>> {
+  const kept = await page.evaluate(async () =>
+    Promise.all((window as unknown as { keptDownloads: Array<{ name: string; data: Promise<string> }> }).keptDownloads.map(async ({ name, data }) => ({ name, data: await data }))),
+  );
+  return kept.map(({ name, data }) => ({ name, bytes: new Uint8Array(Buffer.from(data, 'base64')) }));
+}
 
 async function openShell(kind: string): Promise<void> {
   await page.goto(`https://app.deskloom.invalid/tests/e2e/pages/shell/index.html?app=${kind}`);
@@ -128,5 +158,96 @@ describe('the shell page in the browser preview', () => {
     await page.goto('https://app.deskloom.invalid/tests/e2e/pages/shell/index.html');
     await page.locator('.start').waitFor();
     expect(await page.title()).toBe('Kelwrite');
+  });
+
+  it('shows Kelpost’s mail options, leaves Choose… idle and keeps the saved record in local storage', async () => {
+    await openShell('mail');
+    await page.getByRole('button', { name: 'Settings', exact: true }).click();
+    const dialog = page.getByRole('dialog', { name: 'Make it yours' });
+    expect(await dialog.getByRole('heading', { level: 3 }).allTextContents()).toEqual(['Background mail archive', 'Mail archive protection', 'Gmail sign-in']);
+    expect(await dialog.getByLabel('Notify me when new inbox mail is downloaded').isChecked()).toBe(true);
+    expect(await dialog.getByLabel('Start Kelpost quietly with Windows').isChecked()).toBe(false);
+    // The preview has no folder dialog.
+    await dialog.getByRole('button', { name: 'Choose…' }).last().click();
+    expect(await dialog.getByLabel('Automatic mail backup folder').inputValue()).toBe('');
+    await dialog.getByLabel('Email signature').fill('Ada\nAnalytical Engines Ltd');
+    await dialog.getByLabel('Notify me when new inbox mail is downloaded').uncheck();
+    await dialog.getByText('Advanced connection configuration').click();
+    await page.screenshot({ path: join(output, 'mail-settings-dialog.png') });
+    await dialog.getByRole('button', { name: 'Save settings' }).click();
+    await expect.poll(() => page.locator('[role="status"]').first().textContent()).toBe('Settings saved');
+    const stored = JSON.parse((await page.evaluate(() => localStorage.getItem('deskloom.settings')))!);
+    expect(stored).toMatchObject({ theme: 'dark', signature: 'Ada\nAnalytical Engines Ltd', mailNotifications: false });
+    await dialog.getByRole('button', { name: 'Import desktop client…' }).click();
+    await expect.poll(() => page.locator('[role="status"]').first().textContent()).toBe('This needs the Keldesk desktop application.');
+  });
+
+  it('imports an OAuth client at once, changes nothing when its dialog is cancelled, and shows a moved archive', async () => {
+    await page.goto('https://app.deskloom.invalid/tests/e2e/pages/shell/index.html?app=mail&mailStandIn=1');
+    await page.getByRole('button', { name: 'Settings', exact: true }).click();
+    const dialog = page.getByRole('dialog', { name: 'Make it yours' });
+    const status = () => page.locator('[role="status"]').first().textContent();
+    await dialog.getByLabel('Email signature').fill('Unsaved words');
+    await dialog.getByText('Advanced connection configuration').click();
+    await dialog.getByRole('button', { name: 'Import desktop client…' }).click();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(await status()).toBe('Ready when you are.');
+    expect(await dialog.getByLabel('Email signature').inputValue()).toBe('Unsaved words');
+
+    await page.evaluate(() => {
+      window.testMail.client = { theme: 'dark', author: 'Ada', googleClientId: 'desk.apps.googleusercontent.com', signature: 'Kept by the host' };
+      window.testMail.folder = '/home/ada/Kelpost Archive';
+    });
+    await dialog.getByRole('button', { name: 'Import desktop client…' }).click();
+    await expect.poll(status).toBe('Google client imported');
+    // The imported record replaced the form and was saved at once.
+    expect(await dialog.getByLabel('Email signature').inputValue()).toBe('Kept by the host');
+    expect(JSON.parse((await page.evaluate(() => localStorage.getItem('deskloom.settings')))!)).toMatchObject({ googleClientId: 'desk.apps.googleusercontent.com', author: 'Ada' });
+    await dialog.getByRole('button', { name: 'Change…' }).click();
+    await expect.poll(() => dialog.getByLabel('Downloaded mail location').inputValue()).toBe('/home/ada/Kelpost Archive');
+    await page.keyboard.press('Escape');
+  });
+
+  it('asks a workbook for its range, then exports it as a searchable PDF of A4 pages', async () => {
+    await page.goto('https://app.deskloom.invalid/tests/e2e/pages/shell/index.html?app=cell&sheetPrint=1');
+    await page.getByRole('button', { name: /Monthly budget/ }).click();
+    await page.getByTestId('test-editor-text').waitFor();
+    await page.getByRole('tab', { name: 'Page Layout' }).click();
+    await page.getByRole('button', { name: 'Export PDF' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Print workbook range' });
+    expect(await dialog.getByLabel('Worksheet').locator('option').allTextContents()).toEqual(['Budget', 'Summary']);
+    expect(await dialog.getByLabel('Cell range').inputValue()).toBe('A1:H40');
+    // The web view refuses a range that is not two cells joined by a colon.
+    await dialog.getByLabel('Cell range').fill('A1');
+    await dialog.getByRole('button', { name: 'Export PDF' }).click();
+    expect(await dialog.isVisible()).toBe(true);
+    await dialog.getByLabel('Cell range').fill('A1:D120');
+    await page.screenshot({ path: join(output, 'print-range-dialog.png') });
+    await captureDownloads();
+    await dialog.getByRole('button', { name: 'Export PDF' }).click();
+    await expect.poll(() => page.locator('[role="status"]').first().textContent(), { timeout: 15_000 }).toBe('Ready.');
+    const [file] = await downloads();
+    expect(file!.name).toBe('Untitled.pdf');
+    const bytes = file!.bytes;
+    // 120 rows of 24 pixels at scale 1: pages end at the last row that fits, 43 rows each.
+    expect((await PDFDocument.load(bytes)).getPages().map((pdfPage) => [pdfPage.getWidth(), pdfPage.getHeight()])).toEqual([
+      [595.5, 842.25],
+      [595.5, 842.25],
+      [595.5, 842.25],
+    ]);
+    const first = (await readPdfTexts(bytes, 0)).map(({ text }) => text);
+    expect(first.slice(0, 4)).toEqual(['Row 1', '25.00', 'Row 2', '50.00']);
+    expect(first.at(-1)).toBe('1075.00');
+    expect((await readPdfTexts(bytes, 1))[0]).toMatchObject({ text: 'Row 44', x: expect.closeTo(36, 0) });
+  });
+
+  it('prints from a window of the web view, and says so when the web view refuses to open one', async () => {
+    await page.getByRole('button', { name: 'Print range' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Print workbook range' });
+    await dialog.getByLabel('Landscape').check();
+    // The desktop stand-in's windows refuse every new window, as a pop-up blocker would.
+    await dialog.getByRole('button', { name: 'Print', exact: true }).click();
+    await expect.poll(() => page.locator('[role="status"]').first().textContent()).toBe('Allow this page to open windows, then print again.');
+    expect(await page.getByRole('dialog').count()).toBe(0);
   });
 });

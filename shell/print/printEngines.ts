@@ -1,0 +1,96 @@
+// What printing uses of each document engine besides its editor: the DOCX renderer's page canvases,
+// and the spreadsheet and presentation engines' own entries, which open a separate instance on a
+// saved copy so that the editor's document is never touched. An entry that is not part of the
+// build yet is absent; its kind then cannot print (and cannot open either).
+import type { ProgramKind } from '../bridgeTypes.ts';
+
+/** The DOCX renderer's page registry of the editor area. */
+export interface DocxRenderEntry {
+  materializeDisplayPages(host: HTMLElement, pageIndices: number[]): void;
+  displayPageCanvas(host: HTMLElement, pageIndex: number): HTMLCanvasElement | null | undefined;
+}
+
+export interface SheetPrintMetrics {
+  dpi: number;
+  maxDigitWidth: number;
+  defaultRowHeightPt: number;
+  fontSizePt: number;
+  fontFamily: string;
+  fontAscent: number;
+  fontDescent: number;
+}
+
+/** A printable sheet range in display units (CSS pixels at scale 1). */
+export interface SheetDisplayList {
+  width: number;
+  height: number;
+  /** Ascending row boundaries. */
+  grid?: { rowOffsets?: readonly number[] };
+  truncated?: boolean;
+}
+
+export interface PrintWorkbook {
+  printDisplayList(sheet: number, range: string, metrics: SheetPrintMetrics, gridlines: boolean): SheetDisplayList;
+  sheetInfo(): { sheetNames: string[] };
+  dispose(): void;
+}
+
+export interface SpreadsheetEntry {
+  initEngineCore(): unknown;
+  openWorkbook(bytes: Uint8Array): PrintWorkbook | Promise<PrintWorkbook>;
+  paintDisplayList(context: CanvasRenderingContext2D, display: SheetDisplayList, scale: number, offset?: { x: number; y: number }): void;
+}
+
+export interface SlideLayout {
+  width?: number;
+  height?: number;
+  primitives: readonly any[];
+}
+
+export interface PrintPresentation {
+  snapshot(): { slides: readonly unknown[] };
+  layoutSlide(index: number): SlideLayout;
+  mediaBytes(assetId: string): Uint8Array | null | undefined | Promise<Uint8Array | null | undefined>;
+  dispose(): void;
+}
+
+export interface PresentationEntry {
+  initEngineCore(): unknown;
+  openPresentation(bytes: Uint8Array, options: { fonts: readonly unknown[] }): PrintPresentation | Promise<PrintPresentation>;
+  paintSlide(
+    context: CanvasRenderingContext2D,
+    layout: SlideLayout,
+    ratio: number,
+    scale: number,
+    options: { resolveImage: (assetId: string) => Promise<ImageBitmap | null> },
+  ): unknown;
+}
+
+export interface PrintEngineLoaders {
+  word?: () => Promise<DocxRenderEntry>;
+  cell?: () => Promise<SpreadsheetEntry>;
+  slide?: () => Promise<PresentationEntry>;
+}
+
+function firstLoader<T>(found: Record<string, () => Promise<T>>): (() => Promise<T>) | undefined {
+  return Object.values(found)[0];
+}
+
+// Globs resolve at build time: an entry that does not exist yet matches nothing.
+export const printEngineLoaders: PrintEngineLoaders = {
+  word: firstLoader(import.meta.glob<DocxRenderEntry>('../../engine/docx/render/index.ts')),
+  cell: firstLoader(import.meta.glob<SpreadsheetEntry>('../../engine/xlsx/session/index.ts')),
+  slide: firstLoader(import.meta.glob<PresentationEntry>('../../engine/pptx/surface/index.ts')),
+};
+
+const engineNames: Record<'word' | 'cell' | 'slide', string> = { word: 'document', cell: 'spreadsheet', slide: 'presentation' };
+
+/** Loads the print entry of a kind; fails with a sentence when the build has none. */
+export async function loadPrintEntry<K extends keyof PrintEngineLoaders>(
+  loaders: PrintEngineLoaders,
+  kind: K & ProgramKind,
+): Promise<NonNullable<Awaited<ReturnType<NonNullable<PrintEngineLoaders[K]>>>>> {
+  const loader = loaders[kind];
+  if (!loader) throw new Error(`Printing needs the ${engineNames[kind]} engine, which is not part of this build yet.`);
+  return (await loader()) as NonNullable<Awaited<ReturnType<NonNullable<PrintEngineLoaders[K]>>>>;
+}
