@@ -126,6 +126,21 @@ describe('settings', () => {
     expect(await readFile(join(dataRoot, 'settings.json'), 'utf8')).toBe(before);
   });
 
+  it('starts a window from the defaults when settings.json is damaged, keeping its recent files', async () => {
+    const { call, dataRoot, host } = await startTestHost();
+    await host.store.remember(join(dataRoot, 'kept.pdf'), 'pdf');
+    await writeFile(join(dataRoot, 'settings.json'), '{ not json');
+    const init = (await call('init')) as { settings: Record<string, unknown>; recent: Array<{ path: string }>; settingsError?: string };
+    expect(init.settings).toMatchObject({ theme: 'dark', autoUpdates: true });
+    expect(init.recent.map((entry) => entry.path)).toEqual([join(dataRoot, 'kept.pdf')]);
+    expect(init.settingsError).toMatch(/^Keldesk could not read its settings file \(.+\)\. Save your settings to start new ones; the damaged file is kept beside them\.$/);
+    await call('settings', [{ author: 'Ada' }]);
+    const again = (await call('init')) as { settings: Record<string, unknown>; settingsError?: string };
+    expect(again.settings).toMatchObject({ author: 'Ada' });
+    expect(again).not.toHaveProperty('settingsError');
+    expect((await readdir(dataRoot)).some((name) => /^settings\.damaged-\d+\.json$/.test(name))).toBe(true);
+  });
+
   it('hands pages the archive folder in use', async () => {
     const { call, dataRoot } = await startTestHost();
     expect(((await call('init')) as { settings: Record<string, unknown> }).settings.mailArchiveDirectory).toBe(join(dataRoot, 'mail'));

@@ -3,7 +3,7 @@ import { readFile } from 'node:fs/promises';
 import { basename } from 'node:path';
 import type { OpenedFile } from './bridgeProtocol.ts';
 import type { DesktopHost } from './desktopHost.ts';
-import { recoveryIdPattern, type SettingsPatch } from './fileStore.ts';
+import { recoveryIdPattern, SettingsDamaged, settingsDefaults, type SettingsPatch, type SettingsRecord } from './fileStore.ts';
 import { editorContextMenu } from './hostMenus.ts';
 import { kinds } from './kinds.ts';
 import type { PlatformWindow } from './platform/types.ts';
@@ -59,7 +59,17 @@ export function registerDocumentChannels(host: DesktopHost): void {
 
   host.handle('init', async (window) => {
     const record = host.record(window);
-    const settings = await store.settings();
+    // A damaged settings file must not cost the window its recent files, recovery copies or
+    // start-up document: the page starts from the defaults and shows why.
+    let settings: SettingsRecord;
+    let settingsError: string | undefined;
+    try {
+      settings = await store.settings();
+    } catch (error) {
+      if (!(error instanceof SettingsDamaged)) throw error;
+      settings = { ...settingsDefaults };
+      settingsError = error.message;
+    }
     return {
       version: host.version,
       kind: record.kind,
@@ -67,6 +77,7 @@ export function registerDocumentChannels(host: DesktopHost): void {
       recent: await store.recent(),
       recoveries: await store.recoveries(),
       initial: record.initial ?? null,
+      ...(settingsError === undefined ? {} : { settingsError }),
     };
   });
 

@@ -50,6 +50,8 @@ export interface InitInfo {
   /** Unreadable records are null. */
   recoveries: Array<RecoveryRecord | null>;
   initial: string | null;
+  /** Why the stored settings could not be read; the window then starts from the defaults. */
+  settingsError?: string;
 }
 
 export interface SaveResult {

@@ -326,6 +326,15 @@ describe('replacing the document', () => {
     expect(lifecycle.getState()).toMatchObject({ status: 'Template unavailable', document: mounted });
   });
 
+  it('shows why the settings could not be read and still lists the recent files', async () => {
+    const message = 'Keldesk could not read its settings file (bad JSON). Save your settings to start new ones; the damaged file is kept beside them.';
+    const recent = [{ path: '/docs/Kept.pdf', kind: 'pdf', name: 'Kept.pdf', opened: 1 }];
+    const fake = fakeBridge({ init: async () => ({ version: '1', kind: 'pdf', settings: { theme: 'dark' }, recent, recoveries: [], initial: null, settingsError: message }) });
+    const lifecycle = new DocumentLifecycle({ bridge: fake.bridge, isDesktopHost: true, baseUrl: 'deskloom://app/' });
+    await lifecycle.start();
+    expect(lifecycle.getState()).toMatchObject({ status: message, recent });
+  });
+
   it('makes a new PDF from the blank page maker, without fetching a template', async () => {
     const fake = fakeBridge({ init: async () => ({ version: '1', kind: 'pdf', settings: {}, recent: [], recoveries: [], initial: null }) });
     const blank = new Uint8Array([0x25, 0x50, 0x44, 0x46]);

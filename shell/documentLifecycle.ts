@@ -215,6 +215,7 @@ export class DocumentLifecycle {
       return;
     }
     this.update({ init, settings: init.settings ?? { theme: 'dark' }, recent: init.recent ?? [] });
+    if (init.settingsError) this.tell(init.settingsError);
     if (!init.initial) return;
     try {
       const file = await this.bridge.open(init.initial);
