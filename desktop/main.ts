@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DesktopHost, type UpdaterCommand } from './desktopHost.ts';
 import { programExecutable, runLauncher } from './launcher.ts';
+import { MailHost, type MailHostOptions } from './mailHost.ts';
 import { ChromiumPlatform, hasDisplay } from './platform/chromiumPlatform.ts';
 import type { DesktopPlatform } from './platform/types.ts';
 
@@ -27,6 +28,12 @@ function updaterCommand(startup: boolean): UpdaterCommand {
   return { command: process.execPath, args: [...process.execArgv, mainScript, ...args] };
 }
 
+/** Run from source, the sign-in start is this same program started as the mail program. */
+const mailOptions: MailHostOptions =
+  execPath === process.execPath
+    ? {}
+    : { loginProgram: () => ({ path: process.execPath, args: [...process.execArgv, mainScript, '--app=mail', '--background'] }) };
+
 await runLauncher({
   argv,
   execPath,
@@ -37,7 +44,16 @@ await runLauncher({
     console.warn('Updater: signed updates are not available in this build.');
   },
   async runDesktopHost() {
-    const host = new DesktopHost({ platform: desktop(), argv, execPath, env: process.env, appFolder, version, updater: updaterCommand });
+    const host = new DesktopHost({
+      platform: desktop(),
+      argv,
+      execPath,
+      env: process.env,
+      appFolder,
+      version,
+      updater: updaterCommand,
+      mail: (desktopHost) => new MailHost(desktopHost, mailOptions),
+    });
     await host.start();
   },
   // Native hosts start without the browser; it is only started when a message box is needed.
