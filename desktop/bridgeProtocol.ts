@@ -127,3 +127,19 @@ export interface PrintMailRequest {
   html: string;
   pdf: boolean;
 }
+
+/** Commands of a message's context menu, sent back as the `mailContext` action. */
+export const messageOps = ['reply', 'all', 'forward', 'read', 'unread', 'star', 'archive', 'inbox', 'trash', 'export'] as const;
+export type MessageOp = (typeof messageOps)[number];
+
+/** Payload of the `mailContext` action: the message and the chosen command. */
+export interface MailContextAction {
+  id: string;
+  op: MessageOp;
+}
+
+/** Payload of the `syncProgress` action: messages handled so far by the running sync of the account. */
+export interface SyncProgressAction {
+  count: number;
+  account: string;
+}

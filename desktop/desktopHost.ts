@@ -64,6 +64,8 @@ export class DesktopHost {
   readonly dataRoot: string;
   readonly profileFolder: string;
   readonly appFolder: string;
+  /** The running program, as the launch decision read it. */
+  readonly execPath: string;
   readonly version: string;
   readonly devUrl: string | undefined;
   readonly store: FileStore;
@@ -82,6 +84,7 @@ export class DesktopHost {
     this.options = options;
     this.platform = options.platform;
     this.appFolder = options.appFolder;
+    this.execPath = options.execPath;
     this.version = options.version;
     this.log = options.log ?? ((message) => console.warn(message));
     const devUrl = options.env.DESKLOOM_DEV_URL;
@@ -144,12 +147,19 @@ export class DesktopHost {
     this.createWindow(launch.kind, file);
   }
 
+  /** The first live window of kind mail, if any. */
+  mailWindow(): PlatformWindow | undefined {
+    for (const [id, record] of this.windows) {
+      const window = record.kind === 'mail' ? this.platform.fromId(id) : undefined;
+      if (window && !window.isDestroyed()) return window;
+    }
+    return undefined;
+  }
+
   /** The mail window, created when there is none, restored when minimised, shown and focused. */
   showMail(): PlatformWindow {
-    const id = [...this.windows].find(([, record]) => record.kind === 'mail')?.[0];
-    const existing = id === undefined ? undefined : this.platform.fromId(id);
     // A window made here may start hidden (a background start); it is shown all the same.
-    const window = existing && !existing.isDestroyed() ? existing : this.createWindow('mail');
+    const window = this.mailWindow() ?? this.createWindow('mail');
     if (window.isMinimized()) window.restore();
     window.show();
     window.focus();

@@ -1,5 +1,5 @@
 // The window menu and the context menus of application windows, as menu data.
-import type { ActionName } from './bridgeProtocol.ts';
+import type { ActionName, MessageOp } from './bridgeProtocol.ts';
 import type { ProgramKind } from './kinds.ts';
 import type { ContextMenuParams, MenuItem } from './platform/types.ts';
 
@@ -91,4 +91,22 @@ export function contextMenu(kind: ProgramKind, params: ContextMenuParams, comman
 /** The menu the document editor asks for where it suppresses the page's own context menu. */
 export function editorContextMenu(commands: MenuCommands): MenuItem[] {
   return [...editItems, separator, ...documentCommands('word', commands)];
+}
+
+/** The menu of one message in the mail list; `choose` hears the command picked. */
+export function messageContextMenu(labels: readonly string[], choose: (op: MessageOp) => void): MenuItem[] {
+  const item = (label: string, op: MessageOp): MenuItem => ({ label, click: () => choose(op) });
+  return [
+    item('Reply', 'reply'),
+    item('Reply all', 'all'),
+    item('Forward', 'forward'),
+    separator,
+    labels.includes('UNREAD') ? item('Mark as read', 'read') : item('Mark as unread', 'unread'),
+    item(labels.includes('STARRED') ? 'Remove star' : 'Star message', 'star'),
+    item('Archive', 'archive'),
+    item('Move to Inbox', 'inbox'),
+    item('Move to Trash', 'trash'),
+    separator,
+    item('Save original email…', 'export'),
+  ];
 }

@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { DesktopHost, type UpdaterCommand } from './desktopHost.ts';
 import { kinds } from './kinds.ts';
 import { programExecutable, runLauncher } from './launcher.ts';
+import { MailHost, type MailHostOptions } from './mailHost.ts';
 import { ChromiumPlatform, hasDisplay } from './platform/chromiumPlatform.ts';
 import type { DesktopPlatform } from './platform/types.ts';
 import { run as runUpdate, type UpdaterPlatform } from './updater.ts';
@@ -47,6 +48,12 @@ function updaterPlatform(): UpdaterPlatform {
   };
 }
 
+/** Run from source, the sign-in start is this same program started as the mail program. */
+const mailOptions: MailHostOptions =
+  execPath === process.execPath
+    ? {}
+    : { loginProgram: () => ({ path: process.execPath, args: [...process.execArgv, mainScript, '--app=mail', '--background'] }) };
+
 await runLauncher({
   argv,
   execPath,
@@ -56,7 +63,16 @@ await runLauncher({
     await runUpdate({ argv, env: process.env, appFolder, version, platform: updaterPlatform() });
   },
   async runDesktopHost() {
-    const host = new DesktopHost({ platform: desktop(), argv, execPath, env: process.env, appFolder, version, updater: updaterCommand });
+    const host = new DesktopHost({
+      platform: desktop(),
+      argv,
+      execPath,
+      env: process.env,
+      appFolder,
+      version,
+      updater: updaterCommand,
+      mail: (desktopHost) => new MailHost(desktopHost, mailOptions),
+    });
     // Run from source the host is Node: its process name tells the updater's process check which
     // program of the suite is running.
     process.title = kinds[host.processKind].name.toLowerCase();

@@ -1,9 +1,9 @@
 // Starts a desktop host on the in-memory platform for unit tests, over scratch folders.
-import { mkdtemp } from 'node:fs/promises';
+import { mkdir, mkdtemp, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DesktopHost, type DesktopHostOptions } from './desktopHost.ts';
-import { MemoryPlatform } from './platform/memoryPlatform.ts';
+import { MemoryPlatform, type MemoryPlatformOptions } from './platform/memoryPlatform.ts';
 import type { PlatformWindow } from './platform/types.ts';
 
 export interface TestHost {
@@ -16,10 +16,23 @@ export interface TestHost {
   call(channel: string, args?: unknown[], frameUrl?: string, window?: PlatformWindow): Promise<unknown>;
 }
 
-export async function startTestHost(options: Partial<DesktopHostOptions> & { env?: Record<string, string> } = {}): Promise<TestHost> {
+export interface TestHostOptions extends Partial<DesktopHostOptions> {
+  env?: Record<string, string>;
+  /** The platform's options beside its application data folder. */
+  platformOptions?: MemoryPlatformOptions;
+  /** Written to settings.json before the host starts. */
+  settings?: Record<string, unknown>;
+}
+
+export async function startTestHost(options: TestHostOptions = {}): Promise<TestHost> {
+  const { platformOptions, settings, ...hostOptions } = options;
   const scratch = await mkdtemp(join(tmpdir(), 'keldesk-host-'));
-  const dataRoot = join(scratch, 'data');
-  const platform = new MemoryPlatform({ appDataFolder: join(scratch, 'appdata') });
+  const dataRoot = hostOptions.env?.DESKLOOM_DATA_DIR ?? join(scratch, 'data');
+  if (settings) {
+    await mkdir(dataRoot, { recursive: true });
+    await writeFile(join(dataRoot, 'settings.json'), JSON.stringify(settings));
+  }
+  const platform = new MemoryPlatform({ appDataFolder: join(scratch, 'appdata'), ...platformOptions });
   platform.driver.interceptProcesses(true);
   const log: string[] = [];
   const host = new DesktopHost({
@@ -29,8 +42,8 @@ export async function startTestHost(options: Partial<DesktopHostOptions> & { env
     appFolder: join(scratch, 'app'),
     version: '0.5.2',
     log: (line) => log.push(line),
-    ...options,
-    env: { DESKLOOM_DATA_DIR: dataRoot, ...options.env },
+    ...hostOptions,
+    env: { DESKLOOM_DATA_DIR: dataRoot, ...hostOptions.env },
   });
   await host.start();
   const window = platform.getWindows()[0]!;
