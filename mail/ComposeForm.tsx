@@ -71,6 +71,7 @@ export function ComposeForm({ contacts = [], initial, account, accounts, busy, a
   const [scheduleTime, setScheduleTime] = useState(() => toLocalDateTimeInput(Date.now() + scheduleLeadMs));
   const editor = useRef<HTMLDivElement>(null);
   const files = useRef<HTMLInputElement>(null);
+  const to = useRef<HTMLInputElement>(null);
   const latest = useRef(message);
   latest.current = message;
   const finished = useRef(false);
@@ -85,6 +86,16 @@ export function ComposeForm({ contacts = [], initial, account, accounts, busy, a
     const region = editor.current!;
     if (initial.html) region.innerHTML = pageSanitizer().sanitize(initial.html);
     else fillWithText(region, initial.text ?? '');
+    // The dialog frame takes the focus as it opens; then writing starts where it is needed: the
+    // recipient when there is none yet, else the top of the message.
+    const timer = setTimeout(() => {
+      if (!(initial.to ?? '').trim()) to.current?.focus();
+      else {
+        region.focus();
+        window.getSelection()?.collapse(region, 0);
+      }
+    });
+    return () => clearTimeout(timer);
     // Only the first content: later edits belong to the region.
   }, []);
 
@@ -178,7 +189,7 @@ export function ComposeForm({ contacts = [], initial, account, accounts, busy, a
         {(['to', 'cc', 'bcc'] as const).map((field) => (
           <label key={field} className="mail-field">
             <span>{field.toUpperCase()}</span>
-            <input type="text" list="mail-recipients" autoComplete="off" required={field === 'to'} value={message[field] ?? ''} onChange={(event) => change({ [field]: event.target.value })} />
+            <input ref={field === 'to' ? to : undefined} type="text" list="mail-recipients" autoComplete="off" required={field === 'to'} value={message[field] ?? ''} onChange={(event) => change({ [field]: event.target.value })} />
           </label>
         ))}
         <label className="mail-field">

@@ -18,7 +18,9 @@ let routed = false;
 const photo = Buffer.from(solidPng(560, 220, [238, 160, 96]).split(',')[1]!, 'base64');
 
 beforeAll(async () => {
-  test = await startTestPlatform();
+  // In a process of its own the sandboxed message frame's first requests would miss the test's
+  // routes (and its remote images the stand-in server); in the page's process they are served.
+  test = await startTestPlatform({ browserArgs: ['--disable-features=IsolateSandboxedIframes'] });
 });
 afterAll(async () => {
   await mail?.close();
@@ -268,6 +270,20 @@ describe('the reader', () => {
     expect((await callsOf(page, 'saveAttachment'))[0]![0]).toMatchObject({ index: 0 });
   });
 
+  it('drops the late body of a message that was left while it was read', async () => {
+    await page.evaluate(() => (window as any).fakeMail.hold('mailBody'));
+    await entry('Sunday lunch?').locator('.mail-entry-open').click();
+    await entry('Your trip to Lisbon').locator('.mail-entry-open').click();
+    await page.evaluate(() => (window as any).fakeMail.release('mailBody'));
+    await page.locator('.mail-paper iframe').waitFor();
+    await page.waitForTimeout(100);
+    expect(await reader().getByRole('heading', { level: 1 }).textContent()).toBe('Your trip to Lisbon: booking confirmed');
+    expect(await frameDocument()).toContain('Your trip to Lisbon is confirmed');
+    // The first message was still marked read.
+    await eventually(async () => ((await entry('Sunday lunch?').locator('.mail-state').textContent()) === 'Read' ? true : undefined));
+    await openMessage('Q3 roadmap review — notes and next steps');
+  });
+
   it('stars, labels and unlabels the open message', async () => {
     await reader().getByRole('button', { name: 'Star' }).click();
     await eventually(async () => ((await reader().getByRole('button', { name: 'Star' }).getAttribute('aria-pressed')) === 'true' ? true : undefined));
@@ -426,6 +442,8 @@ describe('the composer', () => {
 
   it('keeps a message closed unsent as a local draft holding the signature', async () => {
     await page.getByRole('button', { name: 'New message' }).click();
+    // Writing starts in the recipient field.
+    await eventually(async () => ((await dialog().getByLabel('TO', { exact: true }).evaluate((field) => field === document.activeElement)) ? true : undefined));
     await dialog().getByRole('button', { name: 'Close' }).click();
     await status('Draft and attachments kept on this computer.');
     await eventually(async () => ((await folderCount('Local drafts'))[0] === '2' ? true : undefined));
@@ -476,10 +494,21 @@ describe('the composer', () => {
     expect(sent.attachments).toEqual([{ name: 'notes.txt', bytes: [...Buffer.from('notes')] }]);
   });
 
+  it('saves a Gmail draft without a recipient', async () => {
+    await page.getByRole('button', { name: 'New message' }).click();
+    await dialog().getByLabel('Subject', { exact: true }).fill('Ideas');
+    await dialog().getByRole('button', { name: 'Save draft' }).click();
+    await status('Draft saved to Gmail');
+    const [[draft]] = (await callsOf(page, 'draftMail')) as [[{ to: string; subject: string; account: string }]];
+    expect(draft).toMatchObject({ to: '', subject: 'Ideas', account });
+  });
+
   it('replies to all and forwards with the original attachments', async () => {
     await openMessage('Q3 roadmap review — notes and next steps');
     await reader().getByRole('button', { name: 'Reply all' }).click();
     const reply = page.getByRole('dialog', { name: 'Reply' });
+    // A reply starts at the top of the message, above the quote.
+    await eventually(async () => ((await reply.getByRole('textbox', { name: 'Message' }).evaluate((region) => region === document.activeElement)) ? true : undefined));
     expect(await reply.getByLabel('CC', { exact: true }).inputValue()).toBe('priya@northwind.example, leo@northwind.example');
     expect(await reply.getByRole('textbox', { name: 'Subject' }).inputValue()).toBe('Re: Q3 roadmap review — notes and next steps');
     expect(await reply.getByRole('textbox', { name: 'Message' }).innerText()).toMatch(/^\n\nMaya Berg\nProduct designer\n\nOn .+, Jonas Weber <jonas@northwind\.example> wrote:\n> Hi Maya,\n> Thanks for joining the Q3 roadmap review\.\n> Best,\n> Jonas$/);
@@ -653,14 +682,33 @@ describe('syncing and accounts', () => {
     await eventually(async () => ((await countCalls('mailIndex')) === before + 2 ? true : undefined));
     await page.evaluate(() => (window as any).fakeMail.push('mailSyncDone'));
     await eventually(async () => ((await countCalls('mailIndex')) === before + 3 ? true : undefined));
+    await page.evaluate(() => (window as any).fakeMail.push('mailTasksChanged'));
+    await eventually(async () => ((await countCalls('mailIndex')) === before + 4 ? true : undefined));
+  });
+
+  it('leaves a message unread when it is opened during a sync started here', async () => {
+    await page.evaluate(() => (window as any).fakeMail.hold('sync'));
+    await syncButton().click();
+    await page.getByText(/^Downloading complete messages…/).waitFor();
+    const unread = page.locator('.mail-entry', { has: page.locator('.mail-entry-open.unread') }).first();
+    const subject = (await unread.locator('.mail-subject').textContent())!;
+    const marks = await countCalls('modifyMail');
+    await unread.locator('.mail-entry-open').click();
+    await page.locator('.mail-paper iframe').waitFor();
+    await page.waitForTimeout(100);
+    expect(await countCalls('modifyMail')).toBe(marks);
+    await page.evaluate(() => (window as any).fakeMail.release('sync'));
+    await status(/^Downloaded and checked/);
+    expect(await entry(subject).locator('.mail-state').first().textContent()).toBe('Unread');
   });
 
   it('sends a sync without a connected account to the accounts dialog', async () => {
     await chooseOption('Account', 'All accounts');
+    const syncs = await countCalls('sync');
     await syncButton().click();
     const dialog = page.getByRole('dialog', { name: 'Your email accounts' });
     await dialog.waitFor();
-    expect(await countCalls('sync')).toBe(4);
+    expect(await countCalls('sync')).toBe(syncs);
     // A reload chooses the first connected account again.
     await page.evaluate(() => (window as any).fakeMail.push('mailSyncDone'));
     await eventually(async () => ((await page.getByRole('combobox', { name: 'Account' }).textContent()) === account ? true : undefined));
@@ -689,7 +737,11 @@ describe('syncing and accounts', () => {
     await page.getByRole('button', { name: 'Accounts' }).click();
     await dialog.locator('.mail-tool-row', { hasText: 'tom.berg@gmail.com' }).getByRole('button', { name: 'Disconnect' }).click();
     await eventually(async () => ((await dialog.locator('.mail-tool-row').count()) === 1 ? true : undefined));
-    await dialog.getByRole('button', { name: 'Close' }).click();
+    expect(await callsOf(page, 'disconnect')).toEqual([['tom.berg@gmail.com']]);
+    await dialog.getByRole('button', { name: 'Open connection settings' }).click();
+    await page.getByRole('dialog', { name: 'Make it yours' }).waitFor();
+    expect(await dialog.count()).toBe(0);
+    await page.getByRole('dialog', { name: 'Make it yours' }).getByRole('button', { name: 'Close' }).click();
   });
 });
 
@@ -748,6 +800,13 @@ describe('first start, the browser preview and small windows', () => {
     await page.getByRole('button', { name: 'Load 150 more messages' }).click();
     expect(await page.locator('.mail-entry').count()).toBe(166);
     expect(await page.getByRole('button', { name: 'Load 150 more messages' }).count()).toBe(0);
+    // A tab change keeps the count; a folder change returns it to 150.
+    await page.getByRole('tab', { name: /Unread/ }).click();
+    await page.getByRole('tab', { name: 'All mail' }).click();
+    expect(await page.locator('.mail-entry').count()).toBe(166);
+    await folder('Sent').click();
+    await folder('Inbox').click();
+    expect(await page.locator('.mail-entry').count()).toBe(150);
     await openMessage('Your trip to Lisbon: booking confirmed');
     await page.waitForTimeout(200);
     await page.screenshot({ path: `${output}mail-light-small.png` });
