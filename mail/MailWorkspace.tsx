@@ -1,0 +1,410 @@
+// The mail program's page: folders, the message list and the reader side by side, over the local
+// archive the desktop host keeps. Everything reaches the host through the renderer bridge, and
+// every result or failure goes to the shell's status line.
+import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
+import type { ActionMessage, SettingsRecord } from '../shell/bridgeTypes.ts';
+import { isDesktopHost } from '../shell/desktopBridge.ts';
+import type { ModalProps } from '../shell/screens/Modal.tsx';
+import { ComposeForm, type ComposeResult } from './ComposeForm.tsx';
+import { composerTitle, newMessage, replyMessage, type ReplyKind } from './composeMessages.ts';
+import { pageMail } from './mailBridge.ts';
+import { mailDateTime } from './mailDates.ts';
+import { labelChangeOf, pageSize } from './mailList.ts';
+import { MailSidebar } from './MailSidebar.tsx';
+import { MailToolsDialog } from './MailToolsDialog.tsx';
+import { emptyTasks, type GmailLabel, type LocalDraft, type MailIndex, type MailRecord, type MailTaskFile, type MessageBody, type OutgoingMessage, type SyncProgress } from './mailTypes.ts';
+import { MessageList } from './MessageList.tsx';
+import { MessageReader } from './MessageReader.tsx';
+import { SnoozeDialog } from './SnoozeDialog.tsx';
+import { failureText, syncReport } from './syncReport.ts';
+import { AccountsDialog, ArchiveLocationDialog, CreateLabelDialog } from './workspaceDialogs.tsx';
+import type { ToolsMode, WorkspaceView } from './workspaceView.ts';
+import './mailWorkspace.css';
+
+export interface MailWorkspaceProps {
+  settings: SettingsRecord;
+  tell: (message: unknown) => void;
+  Modal: ComponentType<ModalProps>;
+  onSettings: () => void;
+}
+
+const progressReloadMs = 1200;
+const taskPollMs = 30_000;
+
+export function MailWorkspace({ settings, tell, Modal, onSettings }: MailWorkspaceProps) {
+  const mail = pageMail();
+  const [index, setIndex] = useState<MailIndex>({ messages: [], accounts: [] });
+  const [connected, setConnected] = useState<string[]>([]);
+  const [selectedAccount, setSelectedAccount] = useState('');
+  const [folder, setFolder] = useState('INBOX');
+  const [query, setQuery] = useState('');
+  const [openRecord, setOpenRecord] = useState<MailRecord | null>(null);
+  const [openBody, setOpenBody] = useState<MessageBody | null>(null);
+  const [composer, setComposer] = useState<OutgoingMessage | null>(null);
+  const [busy, setBusy] = useState(false);
+  const [syncing, setSyncing] = useState(false);
+  const [progress, setProgress] = useState<SyncProgress | null>(null);
+  const [labels, setLabels] = useState<GmailLabel[]>([]);
+  const [accountsOpen, setAccountsOpen] = useState(false);
+  const [grouped, setGrouped] = useState(false);
+  const [drafts, setDrafts] = useState<LocalDraft[]>([]);
+  const [selection, setSelection] = useState<string[]>([]);
+  const [labelDialogOpen, setLabelDialogOpen] = useState(false);
+  const [visibleCount, setVisibleCount] = useState(pageSize);
+  const [tasks, setTasks] = useState<MailTaskFile>(emptyTasks);
+  const [toolsMode, setToolsMode] = useState<ToolsMode | null>(null);
+  const [archiveOpen, setArchiveOpen] = useState(() => settings.mailArchiveConfirmed !== true);
+  const [connectionError, setConnectionError] = useState('');
+  const [snoozeOpen, setSnoozeOpen] = useState(false);
+  const [unreadOnly, setUnreadOnly] = useState(false);
+  const [remoteImages, setRemoteImages] = useState(true);
+  const [syncError, setSyncError] = useState('');
+
+  const openingId = useRef<string | null>(null);
+  const syncGuard = useRef(false);
+  const lastProgressReload = useRef(0);
+  const reloadGeneration = useRef(0);
+  // Handlers that run after awaits read the state of the latest render, never of the one that made them.
+  const live = useRef({ index, connected, selectedAccount, openRecord, openBody, syncing, selection, settings, tell });
+  live.current = { index, connected, selectedAccount, openRecord, openBody, syncing, selection, settings, tell };
+  const say = useCallback((message: unknown) => live.current.tell(message), []);
+
+  const reloadMail = useCallback(async () => {
+    const generation = ++reloadGeneration.current;
+    const [nextIndex, accounts] = await Promise.all([mail.mailIndex(), mail.accounts()]);
+    if (generation !== reloadGeneration.current) return;
+    setIndex(nextIndex);
+    setConnected(accounts);
+    if (mail.has('mailTasks')) setTasks(await mail.mailTasks());
+    if (mail.has('mailDrafts')) setDrafts(await mail.mailDrafts());
+    setSelectedAccount((current) => current || accounts[0] || nextIndex.accounts[0] || '');
+  }, [mail]);
+
+  const runMailAction = useCallback(async <T,>(work: () => Promise<T>): Promise<T | undefined> => {
+    setBusy(true);
+    try {
+      return await work();
+    } catch (failure) {
+      say(failure);
+      return undefined;
+    } finally {
+      setBusy(false);
+    }
+  }, [say]);
+
+  const runMailSync = useCallback(
+    async (account: string = live.current.selectedAccount, force = false) => {
+      if (syncGuard.current) return;
+      if (!force && !live.current.connected.includes(account)) {
+        setAccountsOpen(true);
+        return;
+      }
+      syncGuard.current = true;
+      setSyncing(true);
+      setSyncError('');
+      setProgress({ count: 0, account });
+      try {
+        say(syncReport(await mail.sync(account)));
+      } catch (failure) {
+        setSyncError(failureText(failure));
+        say(failure);
+      }
+      try {
+        await reloadMail();
+      } catch (failure) {
+        say(failure);
+      }
+      setSyncing(false);
+      syncGuard.current = false;
+    },
+    [mail, reloadMail, say],
+  );
+
+  const startNewMessage = useCallback(() => {
+    setComposer(newMessage(live.current.settings.signature ?? '', crypto.randomUUID()));
+  }, []);
+
+  const startReply = useCallback((kind: ReplyKind, record = live.current.openRecord, body = live.current.openBody) => {
+    if (!record || !body) return;
+    const { selectedAccount: account, settings: current } = live.current;
+    setComposer(
+      replyMessage(kind, record, body, {
+        account,
+        signature: current.signature ?? '',
+        formatDate: mailDateTime,
+        newId: () => crypto.randomUUID(),
+      }),
+    );
+  }, []);
+
+  const openMessage = useCallback(
+    async (record: MailRecord) => {
+      setOpenRecord(record);
+      openingId.current = record.id;
+      setOpenBody(null);
+      try {
+        const body = await mail.mailBody(record.id);
+        if (openingId.current === record.id) setOpenBody(body ?? {});
+        if (record.labels.includes('UNREAD') && !live.current.syncing) {
+          await mail.modifyMail({ id: record.id, remove: ['UNREAD'], add: [] });
+          void reloadMail().catch(say);
+        }
+      } catch (failure) {
+        say(failure);
+      }
+    },
+    [mail, reloadMail, say],
+  );
+
+  const relabelOpenMessage = useCallback(
+    (add: string[] = [], remove: string[] = []) => {
+      const record = live.current.openRecord;
+      if (!record) return;
+      void runMailAction(async () => {
+        setOpenRecord(await mail.modifyMail({ id: record.id, add, remove }));
+        await reloadMail();
+      });
+    },
+    [mail, reloadMail, runMailAction],
+  );
+
+  const relabelSelected = useCallback(
+    (add: string[], remove: string[]) => {
+      const ids = live.current.selection;
+      void runMailAction(async () => {
+        await mail.batchModifyMail({ ids, add, remove });
+        setSelection([]);
+        await reloadMail();
+      });
+    },
+    [mail, reloadMail, runMailAction],
+  );
+
+  // The host's message menu answers with the chosen entry for one message of the current index.
+  const messageOperation = useCallback(
+    (payload: unknown) => {
+      const { id, op } = (payload ?? {}) as { id?: unknown; op?: unknown };
+      const record = live.current.index.messages.find((entry) => entry.id === id);
+      if (!record || typeof op !== 'string') return;
+      void runMailAction(async () => {
+        if (op === 'reply' || op === 'all' || op === 'forward') {
+          startReply(op, record, await mail.mailBody(record.id));
+          return;
+        }
+        if (op === 'export') {
+          await mail.exportMessage(record.id);
+          return;
+        }
+        const change = labelChangeOf(op, record);
+        if (!change) return;
+        const changed = await mail.modifyMail({ id: record.id, ...change });
+        if (live.current.openRecord?.id === record.id) setOpenRecord(changed);
+        await reloadMail();
+      });
+    },
+    [mail, reloadMail, runMailAction, startReply],
+  );
+
+  const handleAction = useRef<(message: ActionMessage) => void>(() => {});
+  handleAction.current = (message: ActionMessage) => {
+    switch (message.action) {
+      case 'compose':
+        startNewMessage();
+        break;
+      case 'mailTasksChanged':
+      case 'mailSyncDone':
+        void reloadMail().catch(say);
+        break;
+      case 'syncProgress': {
+        setProgress(message.payload as SyncProgress);
+        const now = Date.now();
+        if (now - lastProgressReload.current > progressReloadMs) {
+          lastProgressReload.current = now;
+          void reloadMail().catch(say);
+        }
+        break;
+      }
+      case 'mailContext':
+        messageOperation(message.payload);
+        break;
+      default:
+        break;
+    }
+  };
+
+  useEffect(() => {
+    void reloadMail().catch(say);
+    const unsubscribe = mail.onAction((message) => handleAction.current(message));
+    const poll = setInterval(() => {
+      if (mail.has('mailTasks')) mail.mailTasks().then(setTasks, say);
+    }, taskPollMs);
+    return () => {
+      unsubscribe();
+      clearInterval(poll);
+    };
+  }, [mail, reloadMail, say]);
+
+  // Labels belong to a connected account; all accounts or the imported archive keep the last list.
+  const connectedKey = connected.join('\n');
+  useEffect(() => {
+    if (!selectedAccount || !connected.includes(selectedAccount) || !mail.has('labels')) return;
+    let current = true;
+    mail.labels(selectedAccount).then((answer) => {
+      if (current) setLabels(answer?.labels ?? []);
+    }, say);
+    return () => {
+      current = false;
+    };
+    // The connected list is compared by content: every reload makes a new array.
+  }, [selectedAccount, connectedKey, mail, say]);
+
+  useEffect(() => {
+    setSelection([]);
+    setVisibleCount(pageSize);
+  }, [selectedAccount, folder, query]);
+
+  const cancelSync = useCallback(() => void mail.cancelSync().catch(say), [mail, say]);
+
+  const view: WorkspaceView = {
+    desktop: isDesktopHost,
+    settings,
+    Modal,
+    tell: say,
+    mail,
+    now: Date.now(),
+    index,
+    connected,
+    selectedAccount,
+    folder,
+    query,
+    openRecord,
+    openBody,
+    busy,
+    syncing,
+    progress,
+    labels,
+    grouped,
+    drafts,
+    selection,
+    visibleCount,
+    tasks,
+    unreadOnly,
+    remoteImages,
+    syncError,
+    selectAccount: setSelectedAccount,
+    chooseFolder: setFolder,
+    setQuery,
+    setGrouped,
+    setUnreadOnly,
+    setSelection,
+    setVisibleCount,
+    setRemoteImages,
+    runMailAction,
+    reloadMail,
+    runMailSync,
+    cancelSync,
+    openMessage: (record) => void openMessage(record),
+    relabelOpenMessage,
+    relabelSelected,
+    startNewMessage,
+    startReply: (kind) => startReply(kind),
+    openComposer: setComposer,
+    openAccounts: () => setAccountsOpen(true),
+    openTools: setToolsMode,
+    openSnooze: () => setSnoozeOpen(true),
+    openLabelDialog: () => setLabelDialogOpen(true),
+  };
+
+  const closeComposer = () => {
+    setComposer(null);
+    say('Draft and attachments kept on this computer.');
+    void reloadMail().catch(say);
+  };
+  const composeDone = async (result: ComposeResult, id: string) => {
+    await mail.deleteLocalDraft(id);
+    setComposer(null);
+    say(result === 'scheduled' ? 'Message scheduled on this computer' : result ? 'Draft saved to Gmail' : 'Message sent');
+    await reloadMail();
+  };
+
+  return (
+    <div className="mail-workspace">
+      <MailSidebar view={view} />
+      <MessageList view={view} />
+      <MessageReader view={view} />
+      {composer ? (
+        <Modal title={composerTitle(composer)} wide onClose={closeComposer}>
+          <ComposeForm
+            key={composer.id}
+            contacts={tasks.contacts}
+            initial={composer}
+            account={selectedAccount}
+            accounts={connected}
+            busy={busy}
+            action={runMailAction}
+            onDone={composeDone}
+            tell={say}
+            onDraftSaved={() => void reloadMail().catch(say)}
+          />
+        </Modal>
+      ) : null}
+      {toolsMode ? (
+        <MailToolsDialog
+          mode={toolsMode}
+          account={selectedAccount}
+          tasks={tasks}
+          labels={labels}
+          reload={reloadMail}
+          tell={say}
+          Modal={Modal}
+          onClose={() => setToolsMode(null)}
+          onEdit={setComposer}
+        />
+      ) : null}
+      {snoozeOpen && openRecord ? (
+        <SnoozeDialog
+          Modal={Modal}
+          onClose={() => setSnoozeOpen(false)}
+          onSave={(until) =>
+            void runMailAction(async () => {
+              await mail.snoozeMail({ id: openRecord.id, until });
+              setSnoozeOpen(false);
+              await reloadMail();
+            })
+          }
+        />
+      ) : null}
+      {accountsOpen ? (
+        <AccountsDialog
+          view={view}
+          connectionError={connectionError}
+          onClose={() => setAccountsOpen(false)}
+          onSettings={() => {
+            setAccountsOpen(false);
+            onSettings();
+          }}
+          onSignIn={() =>
+            void runMailAction(async () => {
+              setConnectionError('');
+              let address: string;
+              try {
+                address = await mail.connect();
+              } catch (failure) {
+                setConnectionError(failureText(failure));
+                throw failure;
+              }
+              setSelectedAccount(address);
+              await reloadMail();
+              say('Gmail connected. Downloading your mail…');
+              setAccountsOpen(false);
+              // Forced: the connected list this handler sees predates the new account.
+              await runMailSync(address, true);
+            })
+          }
+        />
+      ) : null}
+      {archiveOpen ? <ArchiveLocationDialog view={view} onClose={() => setArchiveOpen(false)} /> : null}
+      {labelDialogOpen ? <CreateLabelDialog view={view} onLoaded={setLabels} onClose={() => setLabelDialogOpen(false)} /> : null}
+    </div>
+  );
+}

@@ -1,0 +1,66 @@
+// What the workspace hands its columns and dialogs: its current state and the actions that change
+// it. Rebuilt on every render, so a column always reads current values.
+import type { ComponentType } from 'react';
+import type { SettingsRecord } from '../shell/bridgeTypes.ts';
+import type { ModalProps } from '../shell/screens/Modal.tsx';
+import type { ReplyKind } from './composeMessages.ts';
+import type { MailBridge } from './mailBridge.ts';
+import type { GmailLabel, LocalDraft, MailIndex, MailRecord, MailTaskFile, MessageBody, OutgoingMessage, SyncProgress } from './mailTypes.ts';
+
+export type ToolsMode = 'outbox' | 'contacts' | 'filters';
+export type Tell = (message: unknown) => void;
+
+export interface WorkspaceView {
+  desktop: boolean;
+  settings: SettingsRecord;
+  Modal: ComponentType<ModalProps>;
+  tell: Tell;
+  mail: MailBridge;
+  /** The time the list and the snooze marks were computed for. */
+  now: number;
+
+  index: MailIndex;
+  connected: string[];
+  /** Empty for all accounts. */
+  selectedAccount: string;
+  folder: string;
+  query: string;
+  openRecord: MailRecord | null;
+  openBody: MessageBody | null;
+  busy: boolean;
+  syncing: boolean;
+  progress: SyncProgress | null;
+  labels: GmailLabel[];
+  grouped: boolean;
+  drafts: LocalDraft[];
+  selection: string[];
+  visibleCount: number;
+  tasks: MailTaskFile;
+  unreadOnly: boolean;
+  remoteImages: boolean;
+  syncError: string;
+
+  selectAccount(account: string): void;
+  chooseFolder(folder: string): void;
+  setQuery(query: string): void;
+  setGrouped(grouped: boolean): void;
+  setUnreadOnly(unreadOnly: boolean): void;
+  setSelection(ids: string[]): void;
+  setVisibleCount(count: number): void;
+  setRemoteImages(allowed: boolean): void;
+
+  runMailAction<T>(work: () => Promise<T>): Promise<T | undefined>;
+  reloadMail(): Promise<void>;
+  runMailSync(account?: string, force?: boolean): Promise<void>;
+  cancelSync(): void;
+  openMessage(record: MailRecord): void;
+  relabelOpenMessage(add?: string[], remove?: string[]): void;
+  relabelSelected(add: string[], remove: string[]): void;
+  startNewMessage(): void;
+  startReply(kind: ReplyKind): void;
+  openComposer(message: OutgoingMessage): void;
+  openAccounts(): void;
+  openTools(mode: ToolsMode): void;
+  openSnooze(): void;
+  openLabelDialog(): void;
+}
