@@ -41,7 +41,7 @@ async function downloads(): Promise<Array<{ name: string; bytes: Uint8Array }>> 
 
 async function openShell(kind: string): Promise<void> {
   await page.goto(`https://app.deskloom.invalid/tests/e2e/pages/shell/index.html?app=${kind}`);
-  await page.locator('.start, .editor-notice').first().waitFor();
+  await page.locator('.start, .editor-notice, .mail-workspace').first().waitFor();
 }
 
 beforeAll(async () => {
@@ -162,6 +162,10 @@ describe('the shell page in the browser preview', () => {
 
   it('shows Kelpost’s mail options, leaves Choose… idle and keeps the saved record in local storage', async () => {
     await openShell('mail');
+    // The mail workspace first asks where to keep the mail; this test is about the settings.
+    await page.getByRole('dialog', { name: 'Where should Kelpost keep your mail?' }).waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog', { name: 'Where should Kelpost keep your mail?' }).waitFor({ state: 'detached' });
     await page.getByRole('button', { name: 'Settings', exact: true }).click();
     const dialog = page.getByRole('dialog', { name: 'Make it yours' });
     expect(await dialog.getByRole('heading', { level: 3 }).allTextContents()).toEqual(['Background mail archive', 'Mail archive protection', 'Gmail sign-in']);
