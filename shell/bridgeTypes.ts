@@ -1,24 +1,11 @@
 // Records the page exchanges with the desktop host over the renderer bridge, as the page sees them.
 import type { ActionMessage, OpenedFile } from '../desktop/bridgeProtocol.ts';
+import type { SettingsRecord } from '../desktop/fileStore.ts';
 import type { ProgramKind } from '../desktop/kinds.ts';
 import type { PrintPage } from '../pdf/index.ts';
 
-export type { ActionMessage, OpenedFile, ProgramKind };
+export type { ActionMessage, OpenedFile, ProgramKind, SettingsRecord };
 
-export interface SettingsRecord {
-  theme?: string;
-  author?: string;
-  autoUpdates?: boolean;
-  backupDirectory?: string;
-  googleClientId?: string;
-  signature?: string;
-  mailBackupDirectory?: string;
-  mailNotifications?: boolean;
-  mailStartWithWindows?: boolean;
-  mailArchiveDirectory?: string;
-  mailArchiveConfirmed?: boolean;
-  [name: string]: unknown;
-}
 
 export interface RecentFile {
   path: string;
