@@ -87,8 +87,15 @@ async function scene(configuration: ReleaseConfig, options: { answers?: Record<s
 describe('Updater.check', () => {
   it('offers a newer signed release, downloads and verifies it, starts the installer and quits', async () => {
     const url = publish();
-    const { updater, boxes, quits, tempFolder } = await scene({ url, publicKey: keys.publicKey }, { answers: accept });
+    const fetched: Array<[string, number]> = [];
+    const recording: UpdateFetch = (address, options) => (fetched.push([address, options.timeoutMs]), fetchUpdate(address, options));
+    const { updater, boxes, quits, tempFolder } = await scene({ url, publicKey: keys.publicKey }, { answers: accept, fetch: recording });
     await updater.check(null, false);
+    // The manifest may take 20 seconds, the installer half an hour.
+    expect(fetched).toEqual([
+      [url, 20_000],
+      [`${server.origin}/setup-${routeCount}.exe`, 1_800_000],
+    ]);
     expect(boxes).toEqual([
       { type: 'question', message: 'Install Keldesk 0.6.0?', detail: 'Faster saving and a new chart gallery.', buttons: ['Install update', 'Later'], defaultId: 1, cancelId: 1 },
       {
@@ -134,7 +141,13 @@ describe('Updater.check', () => {
   });
 
   const big = Buffer.concat([installer, Buffer.from('!')]);
-  const failures: Array<[string, () => string, string | RegExp, { version?: string }?]> = [
+  /** A release whose installer sends its first bytes and then nothing more. */
+  const stalledDownload = () => {
+    const url = publish();
+    server.route(`/setup-${routeCount}.exe`, (_request, response) => void response.writeHead(200).write(installer.subarray(0, 10)));
+    return url;
+  };
+  const failures: Array<[string, () => string, string | RegExp, { version?: string; fetch?: UpdateFetch }?]> = [
     ['a manifest signed with another key', () => publish({}, { key: signingKeys().privateKey }), badSignature],
     ['a server error', () => `${server.origin}/no-such-manifest`, 'Update server returned 404'],
     ['a manifest that is no JSON', () => (server.route('/garbage', bytesRoute(Buffer.from('<html>'))), `${server.origin}/garbage`), /JSON/],
@@ -143,6 +156,7 @@ describe('Updater.check', () => {
     ['an installer that is not there', () => publish({ url: `${server.origin}/gone.exe` }), 'Update download failed'],
     ['an installer that redirects to plain HTTP', () => (server.route('/to-http', (_q, r) => r.writeHead(301, { location: 'http://releases.example/setup.exe' }).end()), publish({ url: `${server.origin}/to-http` })), insecureAddress],
     ['a running version that is no release version', () => publish(), invalidVersion, { version: '0.5' }],
+    ['a download that stalls half way', stalledDownload, 'Update request timed out after 300 ms', { fetch: (address) => fetchUpdate(address, { timeoutMs: 300 }) }],
   ];
   it.each(failures)('reports %s in a manual check, leaves no download and says nothing in an automatic one', async (_name, address, message, options) => {
     const { updater, boxes, files, log, quits } = await scene({ url: address(), publicKey: keys.publicKey }, { answers: accept, ...options });
