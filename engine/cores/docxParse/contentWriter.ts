@@ -22,6 +22,8 @@ import type {
   TableCell,
   TableRow,
 } from './model.ts';
+import { inlineListText, wrapInline } from './inlineWrappers.ts';
+import { chainsFor, WrapperStack, type Wrapper } from './markupWrappers.ts';
 import { fieldBlocks, fieldCodeInline, fieldCodeIntact, fieldCodeParts, fieldResultInline, fieldRoleSignature, planFieldThreads, reuseView, type FieldRole, type FieldThread } from './fieldThreads.ts';
 import { records } from './modelValues.ts';
 import { decodeDataUrl, type PackageWriteContext } from './packageWriteContext.ts';
@@ -46,9 +48,10 @@ export interface PendingWatermark {
 }
 
 const WRAPPERS = new Set(['insertion', 'deletion', 'moveFrom', 'moveTo']);
+const NO_WRAPPERS: readonly Wrapper[] = [];
 
 export class PartWriter implements DrawingIds {
-  private blockMap: Map<string, XmlElement> | undefined;
+  private blockMap: Map<string, Block> | undefined;
   private inlineMap: Map<string, XmlElement> | undefined;
   private candidates: { byOrdinal: Map<number, Block>; byParaId: Map<string, Block> } | undefined;
   private readonly scopedInline = new WeakMap<Paragraph, Map<string, XmlElement>>();
@@ -59,6 +62,9 @@ export class PartWriter implements DrawingIds {
   /** The field across paragraphs that the paragraph being written begins. */
   private opening: FieldThread | undefined;
   private readonly assigned = new Map<ImageRecord, string>();
+  /** Wrappers of the base already written (each is written once). */
+  private readonly writtenWrappers = new Set<Wrapper>();
+  private rawChains: Map<string, readonly Wrapper[]> | undefined;
   watermark: PendingWatermark | undefined;
   /** Paragraphs copied from the base and paragraphs written from the model. */
   readonly counts = { reused: 0, written: 0 };
@@ -93,15 +99,14 @@ export class PartWriter implements DrawingIds {
     return this.base?.trace.doc.source ?? '';
   }
 
-  private buildBlockMap(): Map<string, XmlElement> {
-    const map = new Map<string, XmlElement>();
+  private buildBlockMap(): Map<string, Block> {
+    const map = new Map<string, Block>();
     const nodes = this.base?.trace.nodes;
     const visit = (blocks: readonly Block[]): void => {
       for (const block of blocks) {
-        const element = nodes?.get(block);
-        if (element !== undefined) {
+        if (nodes?.has(block) === true) {
           const key = `${this.baseSignature(block)}\n${canonicalKey(reuseView(block), block.type === 'paragraph')}`;
-          if (!map.has(key)) map.set(key, element);
+          if (!map.has(key)) map.set(key, block);
         }
         if (block.type === 'table') for (const row of block.rows) for (const cell of row.cells) visit(cell.content);
         else if (block.type === 'blockSdt') visit(block.content);
@@ -153,7 +158,10 @@ export class PartWriter implements DrawingIds {
           const key = block.type === 'paragraph' ? first.sourceOrdinal : -1 - first.sourceOrdinal;
           if (!byOrdinal.has(key)) byOrdinal.set(key, block);
         }
-        if (block.type === 'paragraph' && block.paraId !== undefined && block.repeatedParaId !== true) byParaId.set(block.paraId, block);
+        if (first?.paraId !== undefined && first.repeatedParaId !== true) {
+          const key = block.type === 'paragraph' ? first.paraId : `${block.type}:${first.paraId}`;
+          if (block.type === 'paragraph' || !byParaId.has(key)) byParaId.set(key, block);
+        }
         if (block.type === 'table') for (const row of block.rows) for (const cell of row.cells) visit(cell.content);
         else if (block.type === 'blockSdt') visit(block.content);
       }
@@ -171,9 +179,9 @@ export class PartWriter implements DrawingIds {
       const found = this.candidates.byOrdinal.get(block.type === 'paragraph' ? first.sourceOrdinal : -1 - first.sourceOrdinal);
       if (found !== undefined && found.type === block.type) return found;
     }
-    if (block.type === 'paragraph' && typeof block.paraId === 'string') {
-      const found = this.candidates.byParaId.get(block.paraId);
-      if (found !== undefined) return found;
+    if (typeof first?.paraId === 'string') {
+      const found = this.candidates.byParaId.get(block.type === 'paragraph' ? first.paraId : `${block.type}:${first.paraId}`);
+      if (found !== undefined && found.type === block.type) return found;
     }
     return undefined;
   }
@@ -196,13 +204,19 @@ export class PartWriter implements DrawingIds {
       if (this.baseSignature(candidate) !== signature || !sameContent(reuseView(block), reuseView(candidate), block.type === 'paragraph')) return undefined;
       element = this.base.trace.nodes.get(candidate);
     } else {
-      this.blockMap ??= this.buildBlockMap();
-      element = this.blockMap.get(`${signature}\n${canonicalKey(reuseView(block), block.type === 'paragraph')}`);
+      const same = this.equalBaseBlock(block, signature);
+      element = same === undefined ? undefined : this.base.trace.nodes.get(same);
     }
     if (element === undefined) return undefined;
     let xml = this.withWatermark(element);
     if (block.type === 'paragraph') xml = withIdentity(xml, block);
     return xml;
+  }
+
+  /** A base block anywhere in the part that writes what this block writes. */
+  private equalBaseBlock(block: Block, signature: string): Block | undefined {
+    this.blockMap ??= this.buildBlockMap();
+    return this.blockMap.get(`${signature}\n${canonicalKey(reuseView(block), block.type === 'paragraph')}`);
   }
 
   private reusedInline(node: InlineNode): string | undefined {
@@ -236,10 +250,42 @@ export class PartWriter implements DrawingIds {
     const list = records<Block>(blocks);
     const roles = planFieldThreads(list);
     let out = '';
+    if (this.base?.trace.wrappers === undefined) {
+      list.forEach((block, index) => {
+        out += this.block(block, roles.get(index));
+      });
+      return out;
+    }
+    // Custom XML around blocks of the base goes back around the blocks that stand for them.
+    const chains = chainsFor(list, (block) => this.baseChain(block));
+    const stack = new WrapperStack(this.writtenWrappers);
     list.forEach((block, index) => {
-      out += this.block(block, roles.get(index));
+      out += stack.moveTo(chains[index] as readonly Wrapper[]) + this.block(block, roles.get(index));
     });
-    return out;
+    return out + stack.close();
+  }
+
+  /** The wrappers the base block a block stands for stood in; undefined for a block of its own. */
+  private baseChain(block: Block): readonly Wrapper[] | undefined {
+    const wrappers = this.base?.trace.wrappers;
+    if (wrappers === undefined) return undefined;
+    if (block.type === 'rawXml') {
+      if (this.rawChains === undefined) {
+        const chains = new Map<string, readonly Wrapper[]>();
+        const visit = (blocks: readonly Block[]): void => {
+          for (const base of blocks) {
+            if (base.type === 'rawXml' && !chains.has(base.xml)) chains.set(base.xml, wrappers.get(base) ?? NO_WRAPPERS);
+            else if (base.type === 'table') for (const row of base.rows) for (const cell of row.cells) visit(cell.content);
+            else if (base.type === 'blockSdt') visit(base.content);
+          }
+        };
+        visit(this.base?.blocks ?? []);
+        this.rawChains = chains;
+      }
+      return typeof block.xml === 'string' ? this.rawChains.get(block.xml) : undefined;
+    }
+    const base = this.candidateFor(block) ?? this.equalBaseBlock(block, '');
+    return base === undefined ? undefined : (wrappers.get(base) ?? NO_WRAPPERS);
   }
 
   block(block: Block, role?: FieldRole): string {
@@ -303,10 +349,31 @@ export class PartWriter implements DrawingIds {
 
   /** A paragraph's own content, with the end of a field across paragraphs where it belongs. */
   private paragraphContent(content: readonly InlineNode[] | undefined, role: FieldRole | undefined): string {
+    const scope = this.inlineScope;
+    const wrappers = scope === undefined ? undefined : this.base?.trace.inlineWrappers?.get(scope);
+    if (wrappers !== undefined && scope !== undefined) return this.wrappedContent(records<InlineNode>(content), inlineListText(scope.content), wrappers, role);
     if (role?.ends === undefined) return this.inline(content);
     const nodes = records<InlineNode>(content);
     const { thread, at } = role.ends;
     return this.inline(nodes.slice(0, at)) + fieldCharRun(thread.field, 'end') + this.inline(nodes.slice(at));
+  }
+
+  /** A paragraph's content with the base paragraph's wrappers around runs put back. */
+  private wrappedContent(nodes: InlineNode[], baseText: string, wrappers: Parameters<typeof wrapInline>[1], role: FieldRole | undefined): string {
+    const wrapped = wrapInline(baseText, wrappers, nodes);
+    const ends = role?.ends;
+    let endIndex = -1;
+    if (ends !== undefined) {
+      endIndex = wrapped.origin.findIndex((index) => index >= ends.at);
+      if (endIndex < 0) endIndex = wrapped.nodes.length;
+    }
+    let out = '';
+    for (let i = 0; i <= wrapped.nodes.length; i += 1) {
+      out += wrapped.before[i] as string;
+      if (i === endIndex && ends !== undefined) out += fieldCharRun(ends.thread.field, 'end');
+      if (i < wrapped.nodes.length) out += this.inlineNode(wrapped.nodes[i] as InlineNode);
+    }
+    return out;
   }
 
   private table(table: Table): string {

@@ -24,6 +24,7 @@ import {
   type MediaReference,
 } from './drawingReader.ts';
 import { fieldRoleSignature, planFieldThreads } from './fieldThreads.ts';
+import { inlineListText, inlineText, type InlineWrapper } from './inlineWrappers.ts';
 import type { ListRenderer } from './listRenderer.ts';
 import type {
   Block,
@@ -49,6 +50,7 @@ import { readSectionProperties } from './sectionProperties.ts';
 import { structureSpanningFields } from './spanningFields.ts';
 import { readCellProperties, readRowProperties, readTableProperties } from './tableProperties.ts';
 import { readWatermark } from './watermarks.ts';
+import { wrapperOf, type Wrapper } from './markupWrappers.ts';
 
 /** Gives the text a viewer uses for a picture; by default a data URL of the bytes. */
 export type MediaSource = (path: string, bytes: Uint8Array, contentType: string) => string;
@@ -66,6 +68,17 @@ export interface PartTrace {
   watermarkRun?: XmlElement;
   /** What blocks write of fields across paragraphs besides their content (`fieldRoleSignature`). */
   fieldRoles?: Map<object, string>;
+  /** The wrappers (custom XML) each block stood in within its list, outermost first. */
+  wrappers?: Map<object, readonly Wrapper[]>;
+  /** The wrappers around runs of each paragraph, by the text they covered. */
+  inlineWrappers?: Map<Paragraph, InlineWrapper[]>;
+}
+
+/** Where a list of inline nodes stands in its paragraph, for the wrappers read in it. */
+interface InlineWrapperCollector {
+  wrappers: InlineWrapper[];
+  /** The text offset in the paragraph where the list begins. */
+  offset: number;
 }
 
 /** State shared by the readers of all parts of one package. */
@@ -234,7 +247,7 @@ export class PartReader implements DrawingHost {
   // ---- Blocks ----------------------------------------------------------------------------
 
   readBlocks(container: XmlElement, skip: ReadonlySet<string> = EMPTY): Block[] {
-    const blocks = this.readBlockList(container, skip);
+    const blocks = this.readBlockList(container, skip, NO_WRAPPERS);
     this.pairFieldCharacters(blocks);
     return blocks;
   }
@@ -253,28 +266,45 @@ export class PartReader implements DrawingHost {
     for (const [index, role] of planFieldThreads(blocks)) roles.set(blocks[index] as Block, fieldRoleSignature(role));
   }
 
-  private readBlockList(container: XmlElement, skip: ReadonlySet<string>): Block[] {
+  /** The blocks of a container; those inside custom XML are noted with the wrappers around them. */
+  private readBlockList(container: XmlElement, skip: ReadonlySet<string>, chain: readonly Wrapper[]): Block[] {
     const blocks: Block[] = [];
+    const add = (block: Block): void => {
+      if (chain.length > 0 && this.trace !== undefined) (this.trace.wrappers ??= new Map()).set(block, chain);
+      blocks.push(block);
+    };
     for (const child of childElements(container)) {
       if (skip.has(child.name)) continue;
       switch (child.name) {
         case 'w:p':
-          blocks.push(this.readParagraph(child));
+          add(this.readParagraph(child));
           break;
         case 'w:tbl':
-          blocks.push(this.readTable(child));
+          add(this.readTable(child));
           break;
         case 'w:sdt':
-          blocks.push(this.readBlockSdt(child));
+          add(this.readBlockSdt(child));
           break;
-        case 'w:customXml':
-          blocks.push(...this.readBlockList(child, CUSTOM_XML_PROPERTIES));
+        case 'w:customXml': {
+          const wrapper = this.wrapperOf(child);
+          if (wrapper === undefined) add(this.remember({ type: 'rawXml', xml: this.source.slice(child) }, child));
+          else blocks.push(...this.readBlockList(child, CUSTOM_XML_PROPERTIES, [...chain, wrapper]));
           break;
+        }
         default:
-          blocks.push(this.remember({ type: 'rawXml', xml: this.source.slice(child) }, child));
+          add(this.remember({ type: 'rawXml', xml: this.source.slice(child) }, child));
       }
     }
     return blocks;
+  }
+
+  /** The wrapper a custom XML or smart tag element makes, or nothing when it holds no content. */
+  private wrapperOf(element: XmlElement): Wrapper | undefined {
+    const children = childElements(element);
+    const first = children[0];
+    const properties = first !== undefined && first.name === `${element.name}Pr` ? first : undefined;
+    if (!children.some((child) => child !== properties)) return undefined;
+    return wrapperOf(this.doc.source, element, element, properties);
   }
 
   readParagraph(element: XmlElement): Paragraph {
@@ -303,7 +333,9 @@ export class PartReader implements DrawingHost {
     }
     const state: InlineState = { deleted: false, leading: true, renderedBreak: false };
     const children = childElements(element).filter((child) => child.name !== 'w:pPr');
-    paragraph.content = structureComplexFields(this.readInline(children, state));
+    const collector: InlineWrapperCollector = { wrappers: [], offset: 0 };
+    paragraph.content = structureComplexFields(this.readInline(children, state, collector));
+    if (collector.wrappers.length > 0 && this.trace !== undefined) (this.trace.inlineWrappers ??= new Map()).set(paragraph, collector.wrappers);
     if (state.renderedBreak) paragraph.renderedPageBreakBefore = true;
     const list = this.lists?.render(paragraph.formatting);
     if (list !== undefined) paragraph.listRendering = list;
@@ -405,8 +437,18 @@ export class PartReader implements DrawingHost {
 
   // ---- Inline content --------------------------------------------------------------------
 
-  private readInline(elements: readonly XmlElement[], state: InlineState): InlineNode[] {
+  /**
+   * The inline nodes of a list of elements. Wrappers around runs are read through; with a
+   * collector (the paragraph's own list) each is noted with the text it covers.
+   */
+  private readInline(elements: readonly XmlElement[], state: InlineState, collector?: InlineWrapperCollector): InlineNode[] {
     const nodes: InlineNode[] = [];
+    let measured = 0;
+    let length = 0;
+    const offset = (): number => {
+      for (; measured < nodes.length; measured += 1) length += inlineText(nodes[measured] as InlineNode).length;
+      return (collector?.offset ?? 0) + length;
+    };
     for (const child of elements) {
       switch (child.name) {
         case 'w:r': {
@@ -482,7 +524,25 @@ export class PartReader implements DrawingHost {
           nodes.push(this.remember({ type: child.name === 'w:commentRangeStart' ? 'commentRangeStart' : 'commentRangeEnd', id: readInteger(child.attrs['w:id']) ?? 0 }, child));
           break;
         case 'w:smartTag':
-        case 'w:customXml':
+        case 'w:customXml': {
+          const wrapper = this.wrapperOf(child);
+          if (wrapper === undefined) {
+            nodes.push({ type: 'rawXml', xml: this.source.slice(child) });
+            break;
+          }
+          const kids = childElements(child).filter((e) => !e.name.endsWith('Pr'));
+          if (collector === undefined) {
+            nodes.push(...this.readInline(kids, state));
+            break;
+          }
+          const start = offset();
+          const noted: InlineWrapper = { ...wrapper, start, end: start };
+          collector.wrappers.push(noted);
+          const inner = this.readInline(kids, state, { wrappers: collector.wrappers, offset: start });
+          noted.end = start + inlineListText(inner).length;
+          nodes.push(...inner);
+          break;
+        }
         case 'w:dir':
         case 'w:bdo':
           nodes.push(...this.readInline(childElements(child).filter((e) => !e.name.endsWith('Pr')), state));
@@ -614,6 +674,7 @@ export class PartReader implements DrawingHost {
 const WATERMARK = Symbol('watermark');
 const EMPTY: ReadonlySet<string> = new Set();
 const CUSTOM_XML_PROPERTIES: ReadonlySet<string> = new Set(['w:customXmlPr']);
+const NO_WRAPPERS: readonly Wrapper[] = [];
 const CELL_PROPERTIES: ReadonlySet<string> = new Set(['w:tcPr']);
 
 function onOff(value: string): boolean {

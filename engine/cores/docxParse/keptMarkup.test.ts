@@ -1,0 +1,149 @@
+// Markup the model has no node for (custom XML, smart tags and the like) must survive a save
+// after an edit: in the paragraph beside it, which must then keep its bytes, and in the paragraph
+// it stands in. Each case is edited straight in the package model, and through seeding into an
+// edit core and export, the road a user's edit takes.
+
+import { describe, expect, it } from 'vitest';
+import { buildDocx, customXml, p, r, raw, smartTag, type Piece } from '../../../tests/fixtures/docx.ts';
+import { crdtToDocument, noteCrdtStoriesDirty } from '../../docx/model/crdtToDocument.ts';
+import { openForExport } from '../../docx/model/exportTestSupport.ts';
+import { unzip } from '../ooxml/index.ts';
+import { parseDocx, writeDocx, writeDocxWithWarnings } from './index.ts';
+import type { Block, InlineNode, PackageDocumentModel, Paragraph } from './model.ts';
+
+const BESIDE = 'BE51DE00';
+const INSIDE = '1751DE00';
+const decode = (bytes: Uint8Array | undefined): string => new TextDecoder().decode(bytes);
+const documentXml = (bytes: Uint8Array): string => decode(unzip(bytes)['word/document.xml']);
+
+interface Case {
+  name: string;
+  /** Body blocks; the paragraph BESIDE comes first. */
+  body: Piece[];
+  /** XML that must be in the written body after each edit. */
+  kept: string[];
+  /** The story holding the paragraph INSIDE, when it is not the body. */
+  story?: string;
+}
+
+const cases: Case[] = [
+  {
+    name: 'custom XML around blocks',
+    body: [customXml({ uri: 'urn:k', element: 'invoice', attrs: { n: '1' } }, p({ paraId: INSIDE }, 'inside'), p('second'))],
+    kept: ['<w:customXml w:uri="urn:k" w:element="invoice"><w:customXmlPr><w:attr w:name="n" w:val="1"/></w:customXmlPr><w:p w14:paraId="1751DE00"', 'second</w:t></w:r></w:p></w:customXml>'],
+  },
+  {
+    name: 'nested custom XML around a table',
+    body: [customXml({ element: 'outer' }, customXml({ element: 'inner' }, '<w:tbl><w:tblPr><w:tblW w:w="0" w:type="auto"/></w:tblPr><w:tblGrid><w:gridCol w:w="2000"/></w:tblGrid><w:tr><w:tc><w:p><w:r><w:t>cell</w:t></w:r></w:p></w:tc></w:tr></w:tbl>'), p({ paraId: INSIDE }, 'after'))],
+    kept: ['<w:customXml w:element="outer"><w:customXml w:element="inner"><w:tbl>', '</w:tbl></w:customXml><w:p w14:paraId="1751DE00"', '</w:p></w:customXml>'],
+  },
+  {
+    name: 'custom XML in a table cell',
+    story: 'body:t0:r0c0',
+    body: [`<w:tbl><w:tblPr><w:tblW w:w="0" w:type="auto"/></w:tblPr><w:tblGrid><w:gridCol w:w="2000"/></w:tblGrid><w:tr><w:tc><w:customXml w:element="c"><w:p w14:paraId="${INSIDE}"><w:r><w:t>in</w:t></w:r></w:p></w:customXml></w:tc></w:tr></w:tbl>`],
+    kept: ['<w:tc><w:customXml w:element="c"><w:p w14:paraId="1751DE00"', '</w:p></w:customXml></w:tc>'],
+  },
+  {
+    name: 'custom XML and a smart tag around runs',
+    body: [p({ paraId: INSIDE }, 'Pay ', customXml({ element: 'amount', attrs: { currency: 'EUR' } }, 'twelve'), ' in ', smartTag({ uri: 'urn:schemas-microsoft-com:office:smarttags', element: 'City' }, 'Paris'), '.')],
+    kept: [
+      '<w:customXml w:element="amount"><w:customXmlPr><w:attr w:name="currency" w:val="EUR"/></w:customXmlPr><w:r><w:t xml:space="preserve">twelve</w:t></w:r></w:customXml>',
+      '<w:smartTag w:uri="urn:schemas-microsoft-com:office:smarttags" w:element="City"><w:r><w:t xml:space="preserve">Paris</w:t></w:r></w:smartTag>',
+    ],
+  },
+  {
+    name: 'a smart tag around a hyperlink and an empty one',
+    body: [p({ paraId: INSIDE }, 'See ', raw('<w:smartTag w:element="place"><w:hyperlink w:anchor="x"><w:r><w:t>there</w:t></w:r></w:hyperlink></w:smartTag>'), raw('<w:smartTag w:element="empty"/>'))],
+    kept: ['<w:smartTag w:element="place"><w:hyperlink w:anchor="x">', '</w:hyperlink></w:smartTag>', '<w:smartTag w:element="empty"/>'],
+  },
+];
+
+function findParagraph(blocks: readonly Block[], paraId: string): Paragraph | undefined {
+  for (const block of blocks) {
+    if (block.type === 'paragraph' && block.paraId === paraId) return block;
+    const inner = block.type === 'table' ? block.rows.flatMap((row) => row.cells.flatMap((cell) => cell.content)) : block.type === 'blockSdt' ? block.content : [];
+    const found = findParagraph(inner, paraId);
+    if (found !== undefined) return found;
+  }
+  return undefined;
+}
+
+/** Puts "Z" at the start of a paragraph: in the model, or through an edit core. */
+const editors = {
+  model(bytes: Uint8Array, paraId: string): PackageDocumentModel {
+    const model = parseDocx(bytes);
+    const paragraph = findParagraph(model.package.document.content, paraId) as Paragraph;
+    const first = paragraph.content[0];
+    const text = first?.type === 'run' ? first.content[0] : undefined;
+    if (text?.type === 'text') text.text = `Z${text.text}`;
+    else paragraph.content = [{ type: 'run', content: [{ type: 'text', text: 'Z' }] }, ...paragraph.content];
+    return model;
+  },
+  seeded(bytes: Uint8Array, paraId: string, story = 'body'): PackageDocumentModel {
+    const { model, core, session } = openForExport(bytes);
+    const first = crdtToDocument(session, model);
+    core.insert_text(story, paraId, 0, 'Z');
+    noteCrdtStoriesDirty(session, story);
+    return crdtToDocument(session, first);
+  },
+};
+
+const withoutParagraph = (xml: string, paraId: string): string => xml.replace(new RegExp(`<w:p w14:paraId="${paraId}"[\\s\\S]*?</w:p>`), '');
+
+describe.each(Object.keys(editors) as Array<keyof typeof editors>)('markup the model has no node for, edited through the %s', (how) => {
+  const edit = editors[how];
+  it.each(cases)('$name: kept, byte for byte, when the paragraph beside it changes', ({ body }) => {
+    const bytes = buildDocx({ body: [p({ paraId: BESIDE }, 'beside'), ...body] });
+    const { bytes: out, warnings } = writeDocxWithWarnings(edit(bytes, BESIDE), bytes);
+    expect(warnings).toEqual([]);
+    const before = documentXml(bytes);
+    const after = documentXml(out);
+    expect(after).toContain('Zbeside');
+    expect(withoutParagraph(after, BESIDE)).toBe(withoutParagraph(before, BESIDE));
+  });
+
+  it.each(cases)('$name: kept when a paragraph inside it changes', ({ body, kept, story }) => {
+    const bytes = buildDocx({ body: [p({ paraId: BESIDE }, 'beside'), ...body] });
+    const out = writeDocx(edit(bytes, INSIDE, story), bytes);
+    const after = documentXml(out);
+    for (const xml of kept) expect(after).toContain(xml);
+    const again = findParagraph(parseDocx(out).package.document.content, INSIDE) as Paragraph;
+    const original = findParagraph(parseDocx(bytes).package.document.content, INSIDE) as Paragraph;
+    expect(text(again.content)).toBe(`Z${text(original.content)}`);
+  });
+});
+
+describe('markup the model has no node for', () => {
+  it.each(cases)('$name: written back byte for byte with no change', ({ body }) => {
+    const bytes = buildDocx({ body: [p({ paraId: BESIDE }, 'beside'), ...body] });
+    expect(writeDocx(parseDocx(bytes), bytes)).toEqual(bytes);
+  });
+
+  it.each([
+    ['typing inside the tagged text grows the tag', (t: string) => t.replace('Paris', 'Pa-ris'), 'Pa-ris'],
+    ['typing at its start goes inside', (t: string) => t.replace('Paris', 'xParis'), 'xParis'],
+    ['typing at its end stays outside', (t: string) => t.replace('Paris', 'Parisy'), 'Paris'],
+    ['replacing the tagged text keeps the tag around the new text', (t: string) => t.replace('Paris', 'Lyon'), 'Lyon'],
+    ['typing elsewhere leaves the tag where it was', (t: string) => `Well, ${t}`, 'Paris'],
+    ['deleting the tagged text deletes the tag', (t: string) => t.replace('Paris', ''), undefined],
+  ])('%s', (_name, change, tagged) => {
+    const bytes = buildDocx({ body: [p({ paraId: INSIDE }, 'Meet in ', smartTag({ element: 'City' }, 'Paris'), ' soon.')] });
+    const model = parseDocx(bytes);
+    const paragraph = model.package.document.content[0] as Paragraph;
+    paragraph.content = [{ type: 'run', content: [{ type: 'text', text: change(text(paragraph.content)) }] }];
+    const xml = documentXml(writeDocx(model, bytes));
+    const tags = [...xml.matchAll(/<w:smartTag w:element="City">([\s\S]*?)<\/w:smartTag>/g)].map((m) => [...(m[1] as string).matchAll(/<w:t[^>]*>([^<]*)<\/w:t>/g)].map((t) => t[1]).join(''));
+    expect(tags).toEqual(tagged === undefined ? [] : [tagged]);
+    expect(text((parseDocx(writeDocx(model, bytes)).package.document.content[0] as Paragraph).content)).toBe(change('Meet in Paris soon.'));
+  });
+});
+
+function text(nodes: readonly InlineNode[]): string {
+  let out = '';
+  for (const node of nodes) {
+    if (node.type === 'run') for (const c of node.content) out += c.type === 'text' ? c.text : '';
+    else if (node.type === 'hyperlink') out += text(node.structuredChildren ?? node.children);
+    else if ('content' in node && Array.isArray(node.content)) out += text(node.content as InlineNode[]);
+  }
+  return out;
+}
