@@ -23,7 +23,7 @@ import type {
   TableRow,
 } from './model.ts';
 import { inlineListText, wrapInline } from './inlineWrappers.ts';
-import { chainsFor, WrapperStack, type Wrapper } from './markupWrappers.ts';
+import { chainsFor, matchBaseItems, WrapperStack, writeSequence, type SequenceItem, type Wrapper } from './markupWrappers.ts';
 import { fieldBlocks, fieldCodeInline, fieldCodeIntact, fieldCodeParts, fieldResultInline, fieldRoleSignature, planFieldThreads, reuseView, type FieldRole, type FieldThread } from './fieldThreads.ts';
 import { records } from './modelValues.ts';
 import { decodeDataUrl, type PackageWriteContext } from './packageWriteContext.ts';
@@ -65,6 +65,7 @@ export class PartWriter implements DrawingIds {
   /** Wrappers of the base already written (each is written once). */
   private readonly writtenWrappers = new Set<Wrapper>();
   private rawChains: Map<string, readonly Wrapper[]> | undefined;
+  private tablesByParagraph: Map<string, Table> | undefined;
   watermark: PendingWatermark | undefined;
   /** Paragraphs copied from the base and paragraphs written from the model. */
   readonly counts = { reused: 0, written: 0 };
@@ -284,7 +285,7 @@ export class PartWriter implements DrawingIds {
       }
       return typeof block.xml === 'string' ? this.rawChains.get(block.xml) : undefined;
     }
-    const base = this.candidateFor(block) ?? this.equalBaseBlock(block, '');
+    const base = (block.type === 'table' ? this.baseTableFor(block) : this.candidateFor(block)) ?? this.equalBaseBlock(block, '');
     return base === undefined ? undefined : (wrappers.get(base) ?? NO_WRAPPERS);
   }
 
@@ -388,10 +389,70 @@ export class PartWriter implements DrawingIds {
     }
     const grid = `<w:tblGrid>${widths.map((w) => `<w:gridCol w:w="${Math.max(0, Math.round(w))}"/>`).join('')}</w:tblGrid>`;
     const tblPr = `<w:tblPr>${tablePropertiesInner(table.formatting, records(table.propertyChanges))}</w:tblPr>`;
-    return `<w:tbl>${tblPr}${grid}${rows.map((row) => this.row(row)).join('')}</w:tbl>`;
+    const base = this.baseTableFor(table);
+    return `<w:tbl>${tblPr}${grid}${this.sequence(rows, base, base?.rows, (row, baseRow) => this.row(row, baseRow))}</w:tbl>`;
   }
 
-  private row(row: TableRow): string {
+  /** The base table a table stands for: by its first paragraph, else by any paragraph of its own cells. */
+  private baseTableFor(table: Table): Table | undefined {
+    if (this.base === undefined) return undefined;
+    const candidate = this.candidateFor(table);
+    if (candidate?.type === 'table') return candidate;
+    if (this.tablesByParagraph === undefined) {
+      const map = new Map<string, Table>();
+      const visit = (blocks: readonly Block[]): void => {
+        for (const block of blocks) {
+          if (block.type === 'table') {
+            for (const key of ownParagraphKeys(block)) if (!map.has(key)) map.set(key, block);
+            for (const row of block.rows) for (const cell of row.cells) visit(cell.content);
+          } else if (block.type === 'blockSdt') visit(block.content);
+        }
+      };
+      visit(this.base.blocks);
+      this.tablesByParagraph = map;
+    }
+    for (const key of ownParagraphKeys(table)) {
+      const found = this.tablesByParagraph.get(key);
+      if (found !== undefined) return found;
+    }
+    return undefined;
+  }
+
+  /**
+   * The rows of a table or the cells of a row, with the wrappers and markup their base stood
+   * among; each is written with the base item it stands for.
+   */
+  private sequence<T extends TableRow | TableCell>(items: T[], owner: object | undefined, baseItems: readonly T[] | undefined, write: (item: T, base: T | undefined) => string): string {
+    const trace = this.base?.trace;
+    if (owner === undefined || baseItems === undefined || trace === undefined || (trace.sequences === undefined && trace.wrappers === undefined)) {
+      return items.map((item) => write(item, undefined)).join('');
+    }
+    const matches = matchBaseItems<T, T>(items, baseItems, itemKeys);
+    const wrappers = trace.wrappers;
+    const kept = trace.sequences?.get(owner);
+    if (kept === undefined && (wrappers === undefined || !baseItems.some((item) => wrappers.has(item)))) {
+      return items.map((item, index) => write(item, baseItems[matches[index] as number])).join('');
+    }
+    const sequence: readonly SequenceItem[] = kept ?? baseItems.map((node) => ({ node }));
+    const positions = new Map<object, number>();
+    sequence.forEach((entry, index) => {
+      if ('node' in entry) positions.set(entry.node, index);
+    });
+    return writeSequence(
+      items,
+      sequence,
+      (_item, position) => {
+        const match = matches[position];
+        return match === undefined ? undefined : positions.get(baseItems[match] as object);
+      },
+      (node) => wrappers?.get(node),
+      (item, node) => write(item, node as T | undefined),
+      this.writtenWrappers,
+      (xml) => this.fragment(xml, 'Kept XML'),
+    );
+  }
+
+  private row(row: TableRow, base?: TableRow): string {
     const f = row.formatting;
     const exceptions = typeof f?.tablePropertyExceptionsXml === 'string' ? f.tablePropertyExceptionsXml : '';
     const change = row.structuralChange;
@@ -401,7 +462,7 @@ export class PartWriter implements DrawingIds {
       propertyChanges: records(row.propertyChanges),
     });
     const cellList = records<TableCell>(row.cells);
-    const cells = cellList.length > 0 ? cellList.map((cell) => this.cell(cell)).join('') : '<w:tc><w:p/></w:tc>';
+    const cells = cellList.length > 0 ? this.sequence(cellList, base, base?.cells, (cell) => this.cell(cell)) : '<w:tc><w:p/></w:tc>';
     return `<w:tr${attributes(row.extraAttributes ?? {})}>${exceptions}${trPr === '' ? '' : `<w:trPr>${trPr}</w:trPr>`}${cells}</w:tr>`;
   }
 
@@ -720,6 +781,43 @@ export class PartWriter implements DrawingIds {
     }
     return this.shapeKeys.get(drawingXml);
   }
+}
+
+/** The keys of the paragraphs straight in a table's cells (not in tables nested in them). */
+function ownParagraphKeys(table: Table): string[] {
+  const keys: string[] = [];
+  for (const row of records<TableRow>(table.rows)) {
+    for (const cell of records<TableCell>(row.cells)) {
+      for (const block of records<Block>(cell.content)) if (block.type === 'paragraph') keys.push(...paragraphKeys(block));
+    }
+  }
+  return keys;
+}
+
+function paragraphKeys(paragraph: Paragraph): string[] {
+  const keys: string[] = [];
+  if (typeof paragraph.sourceOrdinal === 'number') keys.push(`o${paragraph.sourceOrdinal}`);
+  if (typeof paragraph.paraId === 'string' && paragraph.paraId !== '' && paragraph.repeatedParaId !== true) keys.push(`p${paragraph.paraId}`);
+  return keys;
+}
+
+/** What identifies a row or cell across an edit: the row's own paraId and the ids of its paragraphs. */
+function itemKeys(item: TableRow | TableCell): string[] {
+  const keys: string[] = [];
+  if (item?.type === 'tableRow') {
+    const id = item.extraAttributes?.['w14:paraId'];
+    if (typeof id === 'string') keys.push(`r${id}`);
+  }
+  const visit = (blocks: readonly Block[]): void => {
+    for (const block of records<Block>(blocks)) {
+      if (block.type === 'paragraph') keys.push(...paragraphKeys(block));
+      else if (block.type === 'table') for (const row of records<TableRow>(block.rows)) for (const cell of records<TableCell>(row.cells)) visit(cell.content);
+      else if (block.type === 'blockSdt') visit(block.content);
+    }
+  };
+  if (item?.type === 'tableRow') for (const cell of records<TableCell>(item.cells)) visit(cell.content);
+  else if (item?.type === 'tableCell') visit(item.content);
+  return keys;
 }
 
 function firstParagraph(block: Block): Paragraph | undefined {

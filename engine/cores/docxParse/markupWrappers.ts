@@ -107,7 +107,7 @@ function commonPrefix(a: readonly Wrapper[], b: readonly Wrapper[]): readonly Wr
 export function writeSequence<T>(
   items: readonly T[],
   sequence: readonly SequenceItem[],
-  baseIndex: (item: T) => number | undefined,
+  baseIndex: (item: T, position: number) => number | undefined,
   chainOf: (node: object) => readonly Wrapper[] | undefined,
   write: (item: T, base: object | undefined) => string,
   written: Set<Wrapper>,
@@ -137,4 +137,27 @@ export function writeSequence<T>(
   });
   flushMarkup(sequence.length);
   return out + stack.close();
+}
+
+/**
+ * For each item, the index of the base item it stands for: by position when both lists are as
+ * long, else by the first key of the item that names a base item not taken yet.
+ */
+export function matchBaseItems<T, B>(items: readonly T[], baseItems: readonly B[], keys: (item: T | B) => string[]): Array<number | undefined> {
+  if (items.length === baseItems.length) return items.map((_item, index) => index);
+  const byKey = new Map<string, number>();
+  baseItems.forEach((item, index) => {
+    for (const key of keys(item)) if (!byKey.has(key)) byKey.set(key, index);
+  });
+  const taken = new Set<number>();
+  return items.map((item) => {
+    for (const key of keys(item)) {
+      const index = byKey.get(key);
+      if (index !== undefined && !taken.has(index)) {
+        taken.add(index);
+        return index;
+      }
+    }
+    return undefined;
+  });
 }

@@ -945,7 +945,11 @@ export interface ChartContent {
   chart: ChartRecord;
 }
 
-/** Run content the model does not understand (positional tabs, separators, ...), verbatim. */
+/**
+ * Run content the model does not understand, verbatim. The reader gives such content (positional
+ * tabs, ruby, separators, ...) as an inline `rawXml` node holding a run of its own, so that it is
+ * kept wherever inline raw XML is; the writer still writes this form inside its run.
+ */
 export interface RawXmlRunContent {
   type: 'rawXml';
   xml: string;

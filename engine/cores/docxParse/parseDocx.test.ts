@@ -139,7 +139,9 @@ describe('parseDocx reads every kind the model has', () => {
     expect(content.find((c) => c.type === 'horizontalRule')).toMatchObject({ rule: { alignment: 'center', height: 1.5 } });
     expect(content.find((c) => c.type === 'symbol')).toEqual({ type: 'symbol', font: 'Wingdings', char: 'F04A' });
     expect(content.filter((c) => c.type === 'break')).toEqual([{ type: 'break' }, { type: 'break', breakType: 'column' }]);
-    expect(content.find((c) => c.type === 'rawXml')).toMatchObject({ xml: expect.stringContaining('<w:ptab') });
+    // A positional tab is kept as a run of its own at the inline level, where seeding keeps XML.
+    expect(content.find((c) => c.type === 'rawXml')).toBeUndefined();
+    expect(byId('00000006').content.find((node) => node.type === 'rawXml')).toEqual({ type: 'rawXml', xml: '<w:r><w:ptab w:relativeTo="margin" w:alignment="right" w:leader="none"/></w:r>' });
   });
 
   it('reads tables with spans, merges, header rows and nested tables', () => {

@@ -50,7 +50,7 @@ import { readSectionProperties } from './sectionProperties.ts';
 import { structureSpanningFields } from './spanningFields.ts';
 import { readCellProperties, readRowProperties, readTableProperties } from './tableProperties.ts';
 import { readWatermark } from './watermarks.ts';
-import { wrapperOf, type Wrapper } from './markupWrappers.ts';
+import { endTagStart, wrapperOf, type SequenceItem, type Wrapper } from './markupWrappers.ts';
 
 /** Gives the text a viewer uses for a picture; by default a data URL of the bytes. */
 export type MediaSource = (path: string, bytes: Uint8Array, contentType: string) => string;
@@ -68,8 +68,10 @@ export interface PartTrace {
   watermarkRun?: XmlElement;
   /** What blocks write of fields across paragraphs besides their content (`fieldRoleSignature`). */
   fieldRoles?: Map<object, string>;
-  /** The wrappers (custom XML) each block stood in within its list, outermost first. */
+  /** The wrappers (custom XML, content controls around rows or cells) each block, row or cell stood in within its list, outermost first. */
   wrappers?: Map<object, readonly Wrapper[]>;
+  /** Rows of a table or cells of a row with the markup between them, where there is markup or a wrapper. */
+  sequences?: Map<object, readonly SequenceItem[]>;
   /** The wrappers around runs of each paragraph, by the text they covered. */
   inlineWrappers?: Map<Paragraph, InlineWrapper[]>;
 }
@@ -201,7 +203,6 @@ interface InlineState {
 export class PartReader implements DrawingHost {
   readonly source: PartSource;
   private ordinal = 0;
-  private warnedStructure = false;
   watermark: Watermark | undefined;
   private readonly trace: PartTrace | undefined;
 
@@ -288,7 +289,7 @@ export class PartReader implements DrawingHost {
         case 'w:customXml': {
           const wrapper = this.wrapperOf(child);
           if (wrapper === undefined) add(this.remember({ type: 'rawXml', xml: this.source.slice(child) }, child));
-          else blocks.push(...this.readBlockList(child, CUSTOM_XML_PROPERTIES, [...chain, wrapper]));
+          else blocks.push(...this.readBlockList(child, leadingProperties(child) === undefined ? EMPTY : CUSTOM_XML_PROPERTIES, [...chain, wrapper]));
           break;
         }
         default:
@@ -298,12 +299,10 @@ export class PartReader implements DrawingHost {
     return blocks;
   }
 
-  /** The wrapper a custom XML or smart tag element makes, or nothing when it holds no content. */
+  /** The wrapper a custom XML, smart tag or direction element makes, or nothing when it holds no content. */
   private wrapperOf(element: XmlElement): Wrapper | undefined {
-    const children = childElements(element);
-    const first = children[0];
-    const properties = first !== undefined && first.name === `${element.name}Pr` ? first : undefined;
-    if (!children.some((child) => child !== properties)) return undefined;
+    const properties = leadingProperties(element);
+    if (!childElements(element).some((child) => child !== properties)) return undefined;
     return wrapperOf(this.doc.source, element, element, properties);
   }
 
@@ -325,7 +324,8 @@ export class PartReader implements DrawingHost {
     const pPr = firstChild(element, 'w:pPr');
     if (pPr !== undefined) {
       const read = readParagraphProperties(pPr, this.source);
-      paragraph.formatting = read.formatting;
+      // Properties that hold nothing the model has a field for read as none, as an edited paragraph gives them.
+      if (Object.keys(read.formatting).length > 0) paragraph.formatting = read.formatting;
       if (read.markInsertion !== undefined) paragraph.pPrIns = read.markInsertion;
       if (read.markDeletion !== undefined) paragraph.pPrDel = read.markDeletion;
       if (read.propertyChanges !== undefined) paragraph.propertyChanges = read.propertyChanges;
@@ -344,75 +344,97 @@ export class PartReader implements DrawingHost {
 
   private readTable(element: XmlElement): Table {
     const table: Table = { type: 'table', rows: [] };
-    for (const child of childElements(element)) {
+    this.readSequence(element, table, (child) => {
       switch (child.name) {
         case 'w:tblPr': {
           const read = readTableProperties(child, this.source);
           table.formatting = read.formatting;
           if (read.propertyChanges !== undefined) table.propertyChanges = read.propertyChanges;
-          break;
+          return true;
         }
         case 'w:tblGrid':
           table.columnWidths = childElements(child)
             .filter((col) => col.name === 'w:gridCol')
             .map((col) => readInteger(col.attrs['w:w']) ?? 0);
-          break;
-        case 'w:tr':
-          table.rows.push(this.readRow(child));
-          break;
-        case 'w:sdt':
-        case 'w:customXml': {
-          const content = child.name === 'w:sdt' ? firstChild(child, 'w:sdtContent') : child;
-          for (const row of childElements(content ?? child)) if (row.name === 'w:tr') table.rows.push(this.readRow(row));
-          this.warnStructure();
-          break;
-        }
+          return true;
         default:
-          this.warnStructure();
+          return false;
       }
-    }
+    }, (child) => {
+      if (child.name !== 'w:tr') return undefined;
+      const row = this.readRow(child);
+      table.rows.push(row);
+      return row;
+    });
     return this.remember(table, element);
   }
 
-  private warnStructure(): void {
-    if (this.warnedStructure) return;
-    this.warnedStructure = true;
-    this.session.warn(
-      `Some markup between table rows or cells of '${this.partName}' (bookmarks, content controls around rows) is kept only while its table is unchanged.`,
-    );
+  /**
+   * Reads the rows of a table or the cells of a row. Content controls and custom XML around them
+   * are read through and noted as their wrappers; bookmarks, permissions and other markup between
+   * them are noted in their place, so that the writer keeps both when it writes the table again.
+   * `own` reads the container's own properties (only outside any wrapper).
+   */
+  private readSequence(
+    container: XmlElement,
+    owner: object,
+    own: (child: XmlElement) => boolean,
+    item: (child: XmlElement) => object | undefined,
+  ): void {
+    const sequence: SequenceItem[] = [];
+    let noted = false;
+    const visit = (parent: XmlElement, ignore: ReadonlySet<string>, chain: readonly Wrapper[]): void => {
+      for (const child of childElements(parent)) {
+        if (ignore.has(child.name) || (chain.length === 0 && own(child))) continue;
+        const node = item(child);
+        if (node !== undefined) {
+          sequence.push({ node });
+          if (chain.length > 0 && this.trace !== undefined) {
+            (this.trace.wrappers ??= new Map()).set(node, chain);
+            noted = true;
+          }
+          continue;
+        }
+        const content = child.name === 'w:sdt' ? firstChild(child, 'w:sdtContent') : child.name === 'w:customXml' ? child : undefined;
+        const properties = child.name === 'w:customXml' ? leadingProperties(child) : undefined;
+        if (content !== undefined && childElements(content).some((inner) => inner !== properties)) {
+          visit(content, properties === undefined ? EMPTY : CUSTOM_XML_PROPERTIES, [...chain, wrapperOf(this.doc.source, child, content, properties)]);
+          continue;
+        }
+        sequence.push({ markup: this.source.slice(child), chain });
+        noted = true;
+      }
+    };
+    visit(container, EMPTY, NO_WRAPPERS);
+    if (noted && this.trace !== undefined) (this.trace.sequences ??= new Map()).set(owner, sequence);
   }
 
   private readRow(element: XmlElement): TableRow {
     const row: TableRow = { type: 'tableRow', cells: [] };
     const extra = otherAttributes(element, []);
     if (extra !== undefined) row.extraAttributes = extra;
-    for (const child of childElements(element)) {
+    this.readSequence(element, row, (child) => {
       switch (child.name) {
         case 'w:tblPrEx':
           row.formatting = { ...(row.formatting ?? {}), tablePropertyExceptionsXml: this.source.slice(child) };
-          break;
+          return true;
         case 'w:trPr': {
           const read = readRowProperties(child, this.source, row.formatting ?? {});
           row.formatting = read.formatting;
           if (read.insertion !== undefined) row.structuralChange = { type: 'tableRowInsertion', info: read.insertion };
           else if (read.deletion !== undefined) row.structuralChange = { type: 'tableRowDeletion', info: read.deletion };
           if (read.propertyChanges !== undefined) row.propertyChanges = read.propertyChanges;
-          break;
-        }
-        case 'w:tc':
-          row.cells.push(this.readCell(child));
-          break;
-        case 'w:sdt':
-        case 'w:customXml': {
-          const content = child.name === 'w:sdt' ? firstChild(child, 'w:sdtContent') : child;
-          for (const cell of childElements(content ?? child)) if (cell.name === 'w:tc') row.cells.push(this.readCell(cell));
-          this.warnStructure();
-          break;
+          return true;
         }
         default:
-          this.warnStructure();
+          return false;
       }
-    }
+    }, (child) => {
+      if (child.name !== 'w:tc') return undefined;
+      const cell = this.readCell(child);
+      row.cells.push(cell);
+      return cell;
+    });
     return this.remember(row, element);
   }
 
@@ -451,11 +473,9 @@ export class PartReader implements DrawingHost {
     };
     for (const child of elements) {
       switch (child.name) {
-        case 'w:r': {
-          const run = this.readRun(child, state);
-          if (run !== undefined) nodes.push(run);
+        case 'w:r':
+          nodes.push(...this.readRun(child, state));
           break;
-        }
         case 'w:hyperlink':
           nodes.push(this.readHyperlink(child, state));
           break;
@@ -524,13 +544,16 @@ export class PartReader implements DrawingHost {
           nodes.push(this.remember({ type: child.name === 'w:commentRangeStart' ? 'commentRangeStart' : 'commentRangeEnd', id: readInteger(child.attrs['w:id']) ?? 0 }, child));
           break;
         case 'w:smartTag':
-        case 'w:customXml': {
+        case 'w:customXml':
+        case 'w:dir':
+        case 'w:bdo': {
           const wrapper = this.wrapperOf(child);
           if (wrapper === undefined) {
             nodes.push({ type: 'rawXml', xml: this.source.slice(child) });
             break;
           }
-          const kids = childElements(child).filter((e) => !e.name.endsWith('Pr'));
+          const properties = leadingProperties(child);
+          const kids = childElements(child).filter((e) => e !== properties);
           if (collector === undefined) {
             nodes.push(...this.readInline(kids, state));
             break;
@@ -543,10 +566,6 @@ export class PartReader implements DrawingHost {
           nodes.push(...inner);
           break;
         }
-        case 'w:dir':
-        case 'w:bdo':
-          nodes.push(...this.readInline(childElements(child).filter((e) => !e.name.endsWith('Pr')), state));
-          break;
         default:
           nodes.push(this.remember({ type: 'rawXml', xml: this.source.slice(child) }, child));
       }
@@ -576,31 +595,47 @@ export class PartReader implements DrawingHost {
     return this.remember(hyperlink, element);
   }
 
-  private readRun(element: XmlElement, state: InlineState): Run | undefined {
+  /**
+   * A run, as one run node. Content the model does not understand (positional tabs, ruby, date
+   * and page number marks, ink) becomes an inline raw XML node holding a run of its own with
+   * the run's properties: kept XML is carried at the inline level, also through an edit of the
+   * paragraph, so the run is split around it.
+   */
+  private readRun(element: XmlElement, state: InlineState): InlineNode[] {
     const run: Run = { type: 'run', content: [] };
     const extra = otherAttributes(element, []);
     if (extra !== undefined) run.extraAttributes = extra;
     let droppedWatermark = false;
+    let rPr: XmlElement | undefined;
+    const pieces: Array<RunContent[] | string> = [];
     for (const child of childElements(element)) {
+      if (child.name === 'w:rPr') rPr = child;
       const content = this.readRunContent(child, run, state);
       if (content === WATERMARK) droppedWatermark = true;
       else if (content !== undefined) {
-        run.content.push(content);
         state.leading = false;
+        if (content.type === 'rawXml') pieces.push(content.xml);
+        else if (Array.isArray(pieces[pieces.length - 1])) (pieces[pieces.length - 1] as RunContent[]).push(content);
+        else pieces.push([content]);
       }
     }
-    if (droppedWatermark) {
-      if (this.trace !== undefined) this.trace.watermarkRun = element;
-      if (run.content.length === 0) return undefined;
+    if (droppedWatermark && this.trace !== undefined) this.trace.watermarkRun = element;
+    if (!pieces.some((piece) => typeof piece === 'string')) {
+      run.content = (pieces[0] as RunContent[] | undefined) ?? [];
+      return droppedWatermark && run.content.length === 0 ? [] : [this.remember(run, element)];
     }
-    return this.remember(run, element);
+    if (pieces.length === 1 && !droppedWatermark) return [{ type: 'rawXml', xml: this.source.slice(element) }];
+    const source = this.doc.source;
+    const open = source.slice(element.start, element.openEnd) + (rPr === undefined ? '' : this.source.slice(rPr));
+    const close = source.slice(endTagStart(source, element), element.end);
+    return pieces.map((piece): InlineNode => (typeof piece === 'string' ? { type: 'rawXml', xml: `${open}${piece}${close}` } : { ...run, content: piece }));
   }
 
   private readRunContent(child: XmlElement, run: Run, state: InlineState): RunContent | typeof WATERMARK | undefined {
     switch (child.name) {
       case 'w:rPr': {
         const read = readRunProperties(child, this.source);
-        run.formatting = read.formatting;
+        if (Object.keys(read.formatting).length > 0) run.formatting = read.formatting;
         if (read.propertyChanges !== undefined) run.propertyChanges = read.propertyChanges;
         return undefined;
       }
@@ -676,6 +711,12 @@ const EMPTY: ReadonlySet<string> = new Set();
 const CUSTOM_XML_PROPERTIES: ReadonlySet<string> = new Set(['w:customXmlPr']);
 const NO_WRAPPERS: readonly Wrapper[] = [];
 const CELL_PROPERTIES: ReadonlySet<string> = new Set(['w:tcPr']);
+
+/** The property element a custom XML or smart tag element opens with. */
+function leadingProperties(element: XmlElement): XmlElement | undefined {
+  const first = childElements(element)[0];
+  return first !== undefined && first.name === `${element.name}Pr` ? first : undefined;
+}
 
 function onOff(value: string): boolean {
   return !(value === '0' || value === 'false' || value === 'off');
