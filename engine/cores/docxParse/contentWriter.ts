@@ -331,9 +331,17 @@ export class PartWriter implements DrawingIds {
       sectPrXml: paragraph.sectionProperties === undefined || paragraph.sectionProperties === null ? undefined : sectionPropertiesElement(paragraph.sectionProperties),
       markInsertion: paragraph.pPrIns ?? undefined,
       markDeletion: paragraph.pPrDel ?? undefined,
+      markMoved: this.movedMark(paragraph),
       propertyChanges: records(paragraph.propertyChanges),
     });
     return `<w:p${attrs}>${pPr}${this.fieldLead(role)}${this.paragraphContent(paragraph.content, role)}</w:p>`;
+  }
+
+  /** Whether the mark revision of the base paragraph this one stands for was a move, and still is the same revision. */
+  private movedMark(paragraph: Paragraph): boolean {
+    const base = this.inlineScope;
+    if (base === undefined || this.base?.trace.movedMarks?.has(base) !== true) return false;
+    return sameContent(paragraph.pPrIns, base.pPrIns) && sameContent(paragraph.pPrDel, base.pPrDel);
   }
 
   /** What a paragraph inside the code of a field across paragraphs writes before its own content. */
@@ -387,9 +395,14 @@ export class PartWriter implements DrawingIds {
       const columns = Math.min(1000, Math.max(1, ...rows.map((row) => records<TableCell>(row.cells).reduce((sum, cell) => sum + span(cell), 0))));
       widths = new Array(columns).fill(Math.round(9000 / columns));
     }
-    const grid = `<w:tblGrid>${widths.map((w) => `<w:gridCol w:w="${Math.max(0, Math.round(w))}"/>`).join('')}</w:tblGrid>`;
-    const tblPr = `<w:tblPr>${tablePropertiesInner(table.formatting, records(table.propertyChanges))}</w:tblPr>`;
     const base = this.baseTableFor(table);
+    // A tracked change of the grid has no field in the model; it stays with the grid it was read with.
+    const baseGrid = base === undefined ? undefined : this.base?.trace.tableGrids?.get(base);
+    const grid =
+      baseGrid !== undefined && sameContent(table.columnWidths, base?.columnWidths)
+        ? baseGrid.xml
+        : `<w:tblGrid>${widths.map((w) => `<w:gridCol w:w="${Math.max(0, Math.round(w))}"/>`).join('')}${baseGrid?.other ?? ''}</w:tblGrid>`;
+    const tblPr = `<w:tblPr>${tablePropertiesInner(table.formatting, records(table.propertyChanges))}</w:tblPr>`;
     return `<w:tbl>${tblPr}${grid}${this.sequence(rows, base, base?.rows, (row, baseRow) => this.row(row, baseRow))}</w:tbl>`;
   }
 
@@ -666,9 +679,9 @@ export class PartWriter implements DrawingIds {
         return `<w:pict><v:rect style="width:0;height:${height}pt"${attributes({ 'o:hralign': rule?.alignment ?? 'center', 'o:hrstd': 't', 'o:hr': 't', fillcolor: rule?.color || '#a0a0a0', stroked: 'f' })}/></w:pict>`;
       }
       case 'footnoteRef':
-        return `<w:footnoteReference w:id="${int(content.id)}"/>`;
+        return `<w:footnoteReference${content.customMarkFollows === true ? ' w:customMarkFollows="1"' : ''} w:id="${int(content.id)}"/>`;
       case 'endnoteRef':
-        return `<w:endnoteReference w:id="${int(content.id)}"/>`;
+        return `<w:endnoteReference${content.customMarkFollows === true ? ' w:customMarkFollows="1"' : ''} w:id="${int(content.id)}"/>`;
       case 'footnoteRefMark':
         return '<w:footnoteRef/>';
       case 'endnoteRefMark':

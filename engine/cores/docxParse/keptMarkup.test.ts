@@ -161,6 +161,21 @@ const cases: Case[] = [
     body: [p({ paraId: INSIDE }, 'see ', raw('<w:fldSimple w:instr="REF bm \\h"><w:fldData>AAAA</w:fldData><w:r><w:rPr><w:b/></w:rPr><w:t>ref</w:t></w:r><w:fldSimple w:instr="PAGE"><w:r><w:t>2</w:t></w:r></w:fldSimple></w:fldSimple>'))],
     kept: ['<w:fldSimple w:instr="REF bm \\h"><w:fldData>AAAA</w:fldData><w:r><w:rPr><w:b/></w:rPr><w:t>ref</w:t></w:r><w:fldSimple w:instr="PAGE"><w:r><w:t>2</w:t></w:r></w:fldSimple></w:fldSimple>'],
   },
+  {
+    name: 'a tracked change of a table grid',
+    story: 'body:t0:r0c0',
+    body: [`<w:tbl><w:tblPr><w:tblW w:w="0" w:type="auto"/></w:tblPr><w:tblGrid><w:gridCol w:w="2000"/><w:tblGridChange w:id="50"><w:tblGrid><w:gridCol w:w="1000"/></w:tblGrid></w:tblGridChange></w:tblGrid><w:tr><w:tc>${CELL}</w:tc></w:tr></w:tbl>`],
+    kept: ['<w:tblGrid><w:gridCol w:w="2000"/><w:tblGridChange w:id="50"><w:tblGrid><w:gridCol w:w="1000"/></w:tblGrid></w:tblGridChange></w:tblGrid>'],
+  },
+  {
+    name: 'a paragraph mark moved with tracked changes',
+    body: [
+      '<w:moveFromRangeStart w:id="70" w:author="A" w:name="move1"/>',
+      `<w:p w14:paraId="${INSIDE}"><w:pPr><w:rPr><w:moveFrom w:id="60" w:author="A" w:date="2024-01-01T00:00:00Z"/></w:rPr></w:pPr><w:moveFrom w:id="61" w:author="A" w:date="2024-01-01T00:00:00Z"><w:r><w:t>moving</w:t></w:r></w:moveFrom></w:p>`,
+      '<w:moveFromRangeEnd w:id="70"/>',
+    ],
+    kept: ['<w:moveFromRangeStart w:id="70" w:author="A" w:name="move1"/><w:p', '<w:pPr><w:rPr><w:moveFrom w:id="60" w:author="A" w:date="2024-01-01T00:00:00Z"/></w:rPr></w:pPr>', '</w:p><w:moveFromRangeEnd w:id="70"/>'],
+  },
 ];
 
 function findParagraph(blocks: readonly Block[], paraId: string): Paragraph | undefined {
@@ -256,6 +271,15 @@ describe('markup the model has no node for, in other parts and tables', () => {
     const footer = Object.entries(unzip(out)).find(([name]) => name.startsWith('word/footer'))?.[1];
     expect(decode(footer)).toContain(tab);
     expect(decode(footer)).toContain('Z');
+  });
+
+  it('writes a note reference that shows a custom mark as one again', () => {
+    const bytes = buildDocx({ body: [p(r('<w:footnoteReference w:customMarkFollows="1" w:id="1"/>', '*'))], footnotes: [{ id: 1, content: [p('note')] }] });
+    const model = parseDocx(bytes);
+    const run = (model.package.document.content[0] as Paragraph).content[0] as Extract<InlineNode, { type: 'run' }>;
+    expect(run.content[0]).toEqual({ type: 'footnoteRef', id: 1, customMarkFollows: true });
+    run.content.push({ type: 'text', text: '*' });
+    expect(documentXml(writeDocx(model, bytes))).toContain('<w:footnoteReference w:customMarkFollows="1" w:id="1"/><w:t>*</w:t><w:t>*</w:t>');
   });
 
   it('keeps the markup between rows and a content control around rows when rows are removed', () => {

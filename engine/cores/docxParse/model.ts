@@ -918,6 +918,8 @@ export interface HorizontalRuleContent {
 export interface NoteReferenceContent {
   type: 'footnoteRef' | 'endnoteRef';
   id: number;
+  /** The reference shows the text that follows it (a custom mark such as "*") instead of the note's number. */
+  customMarkFollows?: boolean;
 }
 
 /** The reference mark at the start of a note's own text. */

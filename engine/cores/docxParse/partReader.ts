@@ -33,6 +33,7 @@ import type {
   FieldCharContent,
   Hyperlink,
   InlineNode,
+  NoteReferenceContent,
   Paragraph,
   Run,
   RunContent,
@@ -72,6 +73,10 @@ export interface PartTrace {
   wrappers?: Map<object, readonly Wrapper[]>;
   /** Rows of a table or cells of a row with the markup between them, where there is markup or a wrapper. */
   sequences?: Map<object, readonly SequenceItem[]>;
+  /** Table grids holding more than column widths (a tracked grid change): as read, and that more. */
+  tableGrids?: Map<Table, { xml: string; other: string }>;
+  /** Paragraphs whose mark revision is one half of a move (the model has only insertion and deletion). */
+  movedMarks?: Set<Paragraph>;
   /** The wrappers around runs of each paragraph, by the text they covered. */
   inlineWrappers?: Map<Paragraph, InlineWrapper[]>;
 }
@@ -328,6 +333,7 @@ export class PartReader implements DrawingHost {
       if (Object.keys(read.formatting).length > 0) paragraph.formatting = read.formatting;
       if (read.markInsertion !== undefined) paragraph.pPrIns = read.markInsertion;
       if (read.markDeletion !== undefined) paragraph.pPrDel = read.markDeletion;
+      if (read.markMoved === true && this.trace !== undefined) (this.trace.movedMarks ??= new Set()).add(paragraph);
       if (read.propertyChanges !== undefined) paragraph.propertyChanges = read.propertyChanges;
       if (read.sectPr !== undefined) paragraph.sectionProperties = readSectionProperties(read.sectPr, this.source, this.session.evenAndOddHeaders);
     }
@@ -352,11 +358,14 @@ export class PartReader implements DrawingHost {
           if (read.propertyChanges !== undefined) table.propertyChanges = read.propertyChanges;
           return true;
         }
-        case 'w:tblGrid':
+        case 'w:tblGrid': {
           table.columnWidths = childElements(child)
             .filter((col) => col.name === 'w:gridCol')
             .map((col) => readInteger(col.attrs['w:w']) ?? 0);
+          const other = childElements(child).filter((col) => col.name !== 'w:gridCol');
+          if (other.length > 0 && this.trace !== undefined) (this.trace.tableGrids ??= new Map()).set(table, { xml: this.source.slice(child), other: other.map((e) => this.source.slice(e)).join('') });
           return true;
+        }
         default:
           return false;
       }
@@ -687,8 +696,11 @@ export class PartReader implements DrawingHost {
       case 'w:object':
         return readVml(child, this);
       case 'w:footnoteReference':
-      case 'w:endnoteReference':
-        return { type: child.name === 'w:footnoteReference' ? 'footnoteRef' : 'endnoteRef', id: readInteger(child.attrs['w:id']) ?? 0 };
+      case 'w:endnoteReference': {
+        const reference: NoteReferenceContent = { type: child.name === 'w:footnoteReference' ? 'footnoteRef' : 'endnoteRef', id: readInteger(child.attrs['w:id']) ?? 0 };
+        if (child.attrs['w:customMarkFollows'] !== undefined && onOff(child.attrs['w:customMarkFollows'])) reference.customMarkFollows = true;
+        return reference;
+      }
       case 'w:footnoteRef':
         return { type: 'footnoteRefMark' };
       case 'w:endnoteRef':
