@@ -35,6 +35,7 @@ import { revisionAttributes } from './revisionInfo.ts';
 import { runPropertiesElement } from './runProperties.ts';
 import { sectionPropertiesElement } from './sectionProperties.ts';
 import { cellPropertiesInner, rowPropertiesInner, tablePropertiesInner } from './tableProperties.ts';
+import { UsedRanges } from './usedRanges.ts';
 
 /** The base version of a part: its trace and the blocks read from it. */
 export interface PartBase {
@@ -48,13 +49,36 @@ export interface PendingWatermark {
 }
 
 const WRAPPERS = new Set(['insertion', 'deletion', 'moveFrom', 'moveTo']);
+/** Wrappers the reader reads through inside hyperlinks, revisions, fields and controls. */
+const HIDDEN_WRAPPER = /<(?:[\w.-]+:)?(?:smartTag|customXml|dir|bdo)[\s>/]/;
+
+interface Candidate {
+  block: Block;
+  depth: number;
+}
 const NO_WRAPPERS: readonly Wrapper[] = [];
 
 export class PartWriter implements DrawingIds {
-  private blockMap: Map<string, Block> | undefined;
-  private inlineMap: Map<string, XmlElement> | undefined;
-  private candidates: { byOrdinal: Map<number, Block>; byParaId: Map<string, Block> } | undefined;
-  private readonly scopedInline = new WeakMap<Paragraph, Map<string, XmlElement>>();
+  private blockMap: Map<string, Block[]> | undefined;
+  /**
+   * Base blocks whose XML was written, and those that blocks of the lists being written stand
+   * for: an equal block without identity takes the XML of another base block, so that XML with
+   * markup the model does not show is never written twice.
+   */
+  private readonly taken = new Set<Block>();
+  private readonly claimed = new Set<Block>();
+  private inlineMap: Map<string, XmlElement[]> | undefined;
+  /**
+   * Inline elements of the base holding wrappers the model read through, whose XML was written:
+   * such an element that equals two nodes is written once, so its wrappers are not doubled.
+   */
+  private readonly usedInline = new UsedRanges();
+  /** Where in the base source the inline element copied last ends. */
+  private inlineCursor = 0;
+  private candidates: { byOrdinal: Map<number, Candidate[]>; byParaId: Map<string, Candidate[]> } | undefined;
+  /** How deep in tables and controls the list being written stands (0 for the part's own blocks). */
+  private depth = -1;
+  private readonly scopedInline = new WeakMap<Paragraph, Map<string, XmlElement[]>>();
   /** The base paragraph the paragraph being written stands in place of, when there is one. */
   private inlineScope: Paragraph | undefined;
   private shapeKeys: Map<string, string> | undefined;
@@ -64,7 +88,8 @@ export class PartWriter implements DrawingIds {
   private readonly assigned = new Map<ImageRecord, string>();
   /** Wrappers of the base already written (each is written once). */
   private readonly writtenWrappers = new Set<Wrapper>();
-  private rawChains: Map<string, readonly Wrapper[]> | undefined;
+  private rawChains: Map<string, readonly Wrapper[] | undefined> | undefined;
+  private wrapperElements: Array<{ start: number; chain: readonly Wrapper[] }> | undefined;
   private tablesByParagraph: Map<string, Table> | undefined;
   watermark: PendingWatermark | undefined;
   /** Paragraphs copied from the base and paragraphs written from the model. */
@@ -100,14 +125,16 @@ export class PartWriter implements DrawingIds {
     return this.base?.trace.doc.source ?? '';
   }
 
-  private buildBlockMap(): Map<string, Block> {
-    const map = new Map<string, Block>();
+  private buildBlockMap(): Map<string, Block[]> {
+    const map = new Map<string, Block[]>();
     const nodes = this.base?.trace.nodes;
     const visit = (blocks: readonly Block[]): void => {
       for (const block of blocks) {
         if (nodes?.has(block) === true) {
           const key = `${this.baseSignature(block)}\n${canonicalKey(reuseView(block), block.type === 'paragraph')}`;
-          if (!map.has(key)) map.set(key, block);
+          const list = map.get(key);
+          if (list === undefined) map.set(key, [block]);
+          else list.push(block);
         }
         if (block.type === 'table') for (const row of block.rows) for (const cell of row.cells) visit(cell.content);
         else if (block.type === 'blockSdt') visit(block.content);
@@ -117,15 +144,17 @@ export class PartWriter implements DrawingIds {
     return map;
   }
 
-  private buildInlineMap(blocks: readonly Block[] = this.base?.blocks ?? []): Map<string, XmlElement> {
-    const map = new Map<string, XmlElement>();
+  private buildInlineMap(blocks: readonly Block[] = this.base?.blocks ?? []): Map<string, XmlElement[]> {
+    const map = new Map<string, XmlElement[]>();
     const nodes = this.base?.trace.nodes;
     const visitInline = (list: readonly InlineNode[] | undefined, deleted: boolean): void => {
       for (const node of list ?? []) {
         const element = nodes?.get(node);
         if (element !== undefined) {
           const key = (deleted ? 'D' : 'N') + canonicalKey(node);
-          if (!map.has(key)) map.set(key, element);
+          const found = map.get(key);
+          if (found === undefined) map.set(key, [element]);
+          else found.push(element);
         }
         const inner = deleted || node.type === 'deletion' || node.type === 'moveFrom';
         if (node.type === 'hyperlink') visitInline(node.structuredChildren ?? node.children, inner);
@@ -147,42 +176,61 @@ export class PartWriter implements DrawingIds {
     return map;
   }
 
-  /** Base blocks by the ordinal of their first paragraph, and base paragraphs by their paraId. */
+  /**
+   * Base blocks by the ordinal of their first paragraph, and by its paraId. Tables and controls
+   * nested in one another share their first paragraph; each is noted with its depth.
+   */
   private buildCandidates(): NonNullable<PartWriter['candidates']> {
-    const byOrdinal = new Map<number, Block>();
-    const byParaId = new Map<string, Block>();
-    const visit = (blocks: readonly Block[]): void => {
+    const byOrdinal = new Map<number, Candidate[]>();
+    const byParaId = new Map<string, Candidate[]>();
+    const note = <K,>(map: Map<K, Candidate[]>, key: K, entry: Candidate): void => {
+      const list = map.get(key);
+      if (list === undefined) map.set(key, [entry]);
+      else list.push(entry);
+    };
+    const visit = (blocks: readonly Block[], depth: number): void => {
       for (const block of blocks) {
         const first = firstParagraph(block);
-        if (first?.sourceOrdinal !== undefined) {
-          // Paragraphs by their ordinal; tables and controls by the (negated) ordinal of their first paragraph.
-          const key = block.type === 'paragraph' ? first.sourceOrdinal : -1 - first.sourceOrdinal;
-          if (!byOrdinal.has(key)) byOrdinal.set(key, block);
-        }
-        if (first?.paraId !== undefined && first.repeatedParaId !== true) {
-          const key = block.type === 'paragraph' ? first.paraId : `${block.type}:${first.paraId}`;
-          if (block.type === 'paragraph' || !byParaId.has(key)) byParaId.set(key, block);
-        }
-        if (block.type === 'table') for (const row of block.rows) for (const cell of row.cells) visit(cell.content);
-        else if (block.type === 'blockSdt') visit(block.content);
+        // Paragraphs by their ordinal; tables and controls by the (negated) ordinal of their first paragraph.
+        if (first?.sourceOrdinal !== undefined) note(byOrdinal, block.type === 'paragraph' ? first.sourceOrdinal : -1 - first.sourceOrdinal, { block, depth });
+        if (first?.paraId !== undefined && first.repeatedParaId !== true) note(byParaId, block.type === 'paragraph' ? first.paraId : `${block.type}:${first.paraId}`, { block, depth });
+        if (block.type === 'table') for (const row of block.rows) for (const cell of row.cells) visit(cell.content, depth + 1);
+        else if (block.type === 'blockSdt') visit(block.content, depth + 1);
       }
     };
-    visit(this.base?.blocks ?? []);
+    visit(this.base?.blocks ?? [], 0);
     return { byOrdinal, byParaId };
+  }
+
+  /** Of the base blocks noted under one key, the one of this type at the depth being written, else the first of this type. */
+  private pickCandidate(list: readonly Candidate[] | undefined, type: Block['type']): Block | undefined {
+    if (list === undefined) return undefined;
+    let fallback: Block | undefined;
+    for (const entry of list) {
+      if (entry.block.type !== type) continue;
+      if (entry.depth === this.depth) return entry.block;
+      fallback ??= entry.block;
+    }
+    return fallback;
   }
 
   /** The base block a block most likely stands for: same ordinal, else same paraId. */
   private candidateFor(block: Block): Block | undefined {
     if (block.type === 'rawXml') return undefined;
+    // A nested table shares its first paragraph with the tables around it; its own paragraphs are its alone.
+    if (block.type === 'table') {
+      const own = this.tableByOwnParagraphs(block);
+      if (own !== undefined) return own;
+    }
     this.candidates ??= this.buildCandidates();
     const first = firstParagraph(block);
     if (first?.sourceOrdinal !== undefined) {
-      const found = this.candidates.byOrdinal.get(block.type === 'paragraph' ? first.sourceOrdinal : -1 - first.sourceOrdinal);
-      if (found !== undefined && found.type === block.type) return found;
+      const found = this.pickCandidate(this.candidates.byOrdinal.get(block.type === 'paragraph' ? first.sourceOrdinal : -1 - first.sourceOrdinal), block.type);
+      if (found !== undefined) return found;
     }
     if (typeof first?.paraId === 'string') {
-      const found = this.candidates.byParaId.get(block.type === 'paragraph' ? first.paraId : `${block.type}:${first.paraId}`);
-      if (found !== undefined && found.type === block.type) return found;
+      const found = this.pickCandidate(this.candidates.byParaId.get(block.type === 'paragraph' ? first.paraId : `${block.type}:${first.paraId}`), block.type);
+      if (found !== undefined) return found;
     }
     return undefined;
   }
@@ -204,25 +252,52 @@ export class PartWriter implements DrawingIds {
       if (block.type === 'paragraph') this.inlineScope = candidate as Paragraph;
       if (this.baseSignature(candidate) !== signature || !sameContent(reuseView(block), reuseView(candidate), block.type === 'paragraph')) return undefined;
       element = this.base.trace.nodes.get(candidate);
+      this.taken.add(candidate);
     } else {
       const same = this.equalBaseBlock(block, signature);
       element = same === undefined ? undefined : this.base.trace.nodes.get(same);
+      if (same !== undefined) this.taken.add(same);
     }
     if (element === undefined) return undefined;
+    this.noteWrittenWrappers(element);
     let xml = this.withWatermark(element);
     if (block.type === 'paragraph') xml = withIdentity(xml, block);
     return xml;
   }
 
-  /** A base block anywhere in the part that writes what this block writes. */
+  /** Wrappers inside a base element whose XML is copied are written with it: none is opened again. */
+  private noteWrittenWrappers(element: XmlElement): void {
+    const wrappers = this.base?.trace.wrappers;
+    if (wrappers === undefined) return;
+    const nodes = this.base?.trace.nodes;
+    const entries = (this.wrapperElements ??= [...wrappers]
+      .flatMap(([node, chain]) => {
+        const at = nodes?.get(node);
+        return at === undefined ? [] : [{ start: at.start, chain }];
+      })
+      .sort((x, y) => x.start - y.start));
+    let low = 0;
+    let high = entries.length;
+    while (low < high) {
+      const middle = (low + high) >> 1;
+      if ((entries[middle] as { start: number }).start <= element.start) low = middle + 1;
+      else high = middle;
+    }
+    for (let i = low; i < entries.length && (entries[i] as { start: number }).start < element.end; i += 1) {
+      for (const wrapper of (entries[i] as { chain: readonly Wrapper[] }).chain) this.writtenWrappers.add(wrapper);
+    }
+  }
+
+  /** A base block anywhere in the part that writes what this block writes, not written yet nor standing for another block. */
   private equalBaseBlock(block: Block, signature: string): Block | undefined {
     this.blockMap ??= this.buildBlockMap();
-    return this.blockMap.get(`${signature}\n${canonicalKey(reuseView(block), block.type === 'paragraph')}`);
+    const list = this.blockMap.get(`${signature}\n${canonicalKey(reuseView(block), block.type === 'paragraph')}`);
+    return list?.find((base) => !this.taken.has(base) && !this.claimed.has(base));
   }
 
   private reusedInline(node: InlineNode): string | undefined {
     if (this.base === undefined) return undefined;
-    let map: Map<string, XmlElement>;
+    let map: Map<string, XmlElement[]>;
     if (this.inlineScope !== undefined) {
       const scope = this.inlineScope;
       map = this.scopedInline.get(scope) ?? this.buildInlineMap([scope]);
@@ -231,8 +306,14 @@ export class PartWriter implements DrawingIds {
       this.inlineMap ??= this.buildInlineMap();
       map = this.inlineMap;
     }
-    const element = map.get((this.deleted ? 'D' : 'N') + canonicalKey(node));
-    return element === undefined ? undefined : this.withWatermark(element);
+    const candidates = map.get((this.deleted ? 'D' : 'N') + canonicalKey(node));
+    if (candidates === undefined) return undefined;
+    // Of equal elements, the next one after the last copied stands for this node; else any not copied.
+    const element = candidates.find((candidate) => candidate.start >= this.inlineCursor && !this.usedInline.overlaps(candidate)) ?? candidates.find((candidate) => !this.usedInline.overlaps(candidate));
+    if (element === undefined) return undefined;
+    this.inlineCursor = element.end;
+    if (HIDDEN_WRAPPER.test(this.source().slice(element.openEnd, element.end))) this.usedInline.use(element);
+    return this.withWatermark(element);
   }
 
   /** The base XML of an element, with the base watermark run replaced by the pending one. */
@@ -248,8 +329,22 @@ export class PartWriter implements DrawingIds {
   // ---- Blocks ----------------------------------------------------------------------------
 
   blocks(blocks: readonly Block[] | undefined): string {
-    const list = records<Block>(blocks);
+    this.depth += 1;
+    try {
+      return this.blockList(records<Block>(blocks));
+    } finally {
+      this.depth -= 1;
+    }
+  }
+
+  private blockList(list: Block[]): string {
     const roles = planFieldThreads(list);
+    if (this.base !== undefined) {
+      for (const block of list) {
+        const candidate = this.candidateFor(block);
+        if (candidate !== undefined) this.claimed.add(candidate);
+      }
+    }
     let out = '';
     if (this.base?.trace.wrappers === undefined) {
       list.forEach((block, index) => {
@@ -272,10 +367,11 @@ export class PartWriter implements DrawingIds {
     if (wrappers === undefined) return undefined;
     if (block.type === 'rawXml') {
       if (this.rawChains === undefined) {
-        const chains = new Map<string, readonly Wrapper[]>();
+        // Kept XML is known by its text; XML that stands twice in the part takes its neighbours' wrappers.
+        const chains = new Map<string, readonly Wrapper[] | undefined>();
         const visit = (blocks: readonly Block[]): void => {
           for (const base of blocks) {
-            if (base.type === 'rawXml' && !chains.has(base.xml)) chains.set(base.xml, wrappers.get(base) ?? NO_WRAPPERS);
+            if (base.type === 'rawXml') chains.set(base.xml, chains.has(base.xml) ? undefined : (wrappers.get(base) ?? NO_WRAPPERS));
             else if (base.type === 'table') for (const row of base.rows) for (const cell of row.cells) visit(cell.content);
             else if (base.type === 'blockSdt') visit(base.content);
           }
@@ -392,7 +488,7 @@ export class PartWriter implements DrawingIds {
     let widths = Array.isArray(table.columnWidths) ? table.columnWidths.filter((w) => typeof w === 'number' && Number.isFinite(w)) : [];
     if (widths.length === 0) {
       const span = (cell: TableCell): number => (typeof cell.formatting?.gridSpan === 'number' && cell.formatting.gridSpan > 1 ? Math.min(1000, Math.trunc(cell.formatting.gridSpan)) : 1);
-      const columns = Math.min(1000, Math.max(1, ...rows.map((row) => records<TableCell>(row.cells).reduce((sum, cell) => sum + span(cell), 0))));
+      const columns = Math.min(1000, rows.reduce((most, row) => Math.max(most, records<TableCell>(row.cells).reduce((sum, cell) => sum + span(cell), 0)), 1));
       widths = new Array(columns).fill(Math.round(9000 / columns));
     }
     const base = this.baseTableFor(table);
@@ -406,11 +502,16 @@ export class PartWriter implements DrawingIds {
     return `<w:tbl>${tblPr}${grid}${this.sequence(rows, base, base?.rows, (row, baseRow) => this.row(row, baseRow))}</w:tbl>`;
   }
 
-  /** The base table a table stands for: by its first paragraph, else by any paragraph of its own cells. */
+  /** The base table a table stands for. */
   private baseTableFor(table: Table): Table | undefined {
     if (this.base === undefined) return undefined;
     const candidate = this.candidateFor(table);
-    if (candidate?.type === 'table') return candidate;
+    return candidate?.type === 'table' ? candidate : undefined;
+  }
+
+  /** The base table holding (straight in its cells) the first paragraph of the table's own cells that the base has. */
+  private tableByOwnParagraphs(table: Table): Table | undefined {
+    if (this.base === undefined) return undefined;
     if (this.tablesByParagraph === undefined) {
       const map = new Map<string, Table>();
       const visit = (blocks: readonly Block[]): void => {
@@ -475,7 +576,8 @@ export class PartWriter implements DrawingIds {
       propertyChanges: records(row.propertyChanges),
     });
     const cellList = records<TableCell>(row.cells);
-    const cells = cellList.length > 0 ? this.sequence(cellList, base, base?.cells, (cell) => this.cell(cell)) : '<w:tc><w:p/></w:tc>';
+    // A row must hold a cell.
+    const cells = this.sequence(cellList, base, base?.cells, (cell) => this.cell(cell)) + (cellList.length > 0 ? '' : '<w:tc><w:p/></w:tc>');
     return `<w:tr${attributes(row.extraAttributes ?? {})}>${exceptions}${trPr === '' ? '' : `<w:trPr>${trPr}</w:trPr>`}${cells}</w:tr>`;
   }
 

@@ -39,36 +39,62 @@ function runContentText(content: RunContent): string {
   }
 }
 
-/** The text an inline node shows, as the wrappers count it. */
-export function inlineText(node: InlineNode): string {
+/** Hands each piece of text an inline node shows, as the wrappers count it, to `take`. */
+function eachText(node: InlineNode, take: (text: string) => void): void {
   switch (node?.type) {
-    case 'run': {
-      let text = '';
-      for (const content of records<RunContent>(node.content)) text += runContentText(content);
-      return text;
-    }
+    case 'run':
+      for (const content of records<RunContent>(node.content)) take(runContentText(content));
+      return;
     case 'hyperlink':
-      return inlineListText(node.structuredChildren ?? node.children);
+      eachListText(node.structuredChildren ?? node.children, take);
+      return;
     case 'insertion':
     case 'deletion':
     case 'moveFrom':
     case 'moveTo':
     case 'simpleField':
     case 'inlineSdt':
-      return inlineListText(node.content);
+      eachListText(node.content, take);
+      return;
     case 'complexField':
-      return inlineListText(node.structuredCode?.inline ?? node.fieldCode) + inlineListText(node.structuredResult?.inline ?? node.fieldResult);
+      eachListText(node.structuredCode?.inline ?? node.fieldCode, take);
+      eachListText(node.structuredResult?.inline ?? node.fieldResult, take);
+      return;
     case 'mathEquation':
-      return OBJECT;
+      take(OBJECT);
+      return;
     default:
-      return '';
   }
+}
+
+function eachListText(nodes: readonly InlineNode[] | undefined, take: (text: string) => void): void {
+  for (const node of records<InlineNode>(nodes)) eachText(node, take);
+}
+
+/** The text an inline node shows, as the wrappers count it. */
+export function inlineText(node: InlineNode): string {
+  let text = '';
+  eachText(node, (piece) => {
+    text += piece;
+  });
+  return text;
 }
 
 export function inlineListText(nodes: readonly InlineNode[] | undefined): string {
   let text = '';
-  for (const node of records<InlineNode>(nodes)) text += inlineText(node);
+  eachListText(nodes, (piece) => {
+    text += piece;
+  });
   return text;
+}
+
+/** The length of `inlineListText`, without building the text. */
+export function inlineListLength(nodes: readonly InlineNode[] | undefined): number {
+  let length = 0;
+  eachListText(nodes, (piece) => {
+    length += piece.length;
+  });
+  return length;
 }
 
 /** Nodes with the runs split where wrappers begin or end, and the wrapper XML before each node. */

@@ -24,7 +24,7 @@ import {
   type MediaReference,
 } from './drawingReader.ts';
 import { fieldRoleSignature, planFieldThreads } from './fieldThreads.ts';
-import { inlineListText, inlineText, type InlineWrapper } from './inlineWrappers.ts';
+import { inlineListLength, type InlineWrapper } from './inlineWrappers.ts';
 import type { ListRenderer } from './listRenderer.ts';
 import type {
   Block,
@@ -44,6 +44,7 @@ import type {
 } from './model.ts';
 import { readParagraphProperties } from './paragraphProperties.ts';
 import { PartSource } from './partSource.ts';
+import { appendAll } from './modelValues.ts';
 import { otherAttributes, readInteger } from './propertyValues.ts';
 import { readRevisionInfo } from './revisionInfo.ts';
 import { readRunProperties } from './runProperties.ts';
@@ -86,6 +87,8 @@ interface InlineWrapperCollector {
   wrappers: InlineWrapper[];
   /** The text offset in the paragraph where the list begins. */
   offset: number;
+  /** Set once the list is read: the length of its text. */
+  length?: number;
 }
 
 /** State shared by the readers of all parts of one package. */
@@ -293,8 +296,10 @@ export class PartReader implements DrawingHost {
           break;
         case 'w:customXml': {
           const wrapper = this.wrapperOf(child);
-          if (wrapper === undefined) add(this.remember({ type: 'rawXml', xml: this.source.slice(child) }, child));
-          else blocks.push(...this.readBlockList(child, leadingProperties(child) === undefined ? EMPTY : CUSTOM_XML_PROPERTIES, [...chain, wrapper]));
+          const inner = wrapper === undefined ? [] : this.readBlockList(child, leadingProperties(child) === undefined ? EMPTY : CUSTOM_XML_PROPERTIES, [...chain, wrapper]);
+          // Custom XML around nothing but kept XML (bookmarks, permissions) is kept XML itself.
+          if (inner.every((block) => block.type === 'rawXml')) add(this.remember({ type: 'rawXml', xml: this.source.slice(child) }, child));
+          else appendAll(blocks, inner);
           break;
         }
         default:
@@ -477,13 +482,16 @@ export class PartReader implements DrawingHost {
     let measured = 0;
     let length = 0;
     const offset = (): number => {
-      for (; measured < nodes.length; measured += 1) length += inlineText(nodes[measured] as InlineNode).length;
+      if (measured < nodes.length) {
+        length += inlineListLength(nodes.slice(measured));
+        measured = nodes.length;
+      }
       return (collector?.offset ?? 0) + length;
     };
     for (const child of elements) {
       switch (child.name) {
         case 'w:r':
-          nodes.push(...this.readRun(child, state));
+          appendAll(nodes, this.readRun(child, state));
           break;
         case 'w:hyperlink':
           nodes.push(this.readHyperlink(child, state));
@@ -564,21 +572,26 @@ export class PartReader implements DrawingHost {
           const properties = leadingProperties(child);
           const kids = childElements(child).filter((e) => e !== properties);
           if (collector === undefined) {
-            nodes.push(...this.readInline(kids, state));
+            appendAll(nodes, this.readInline(kids, state));
             break;
           }
           const start = offset();
           const noted: InlineWrapper = { ...wrapper, start, end: start };
           collector.wrappers.push(noted);
-          const inner = this.readInline(kids, state, { wrappers: collector.wrappers, offset: start });
-          noted.end = start + inlineListText(inner).length;
-          nodes.push(...inner);
+          const within: InlineWrapperCollector = { wrappers: collector.wrappers, offset: start };
+          const inner = this.readInline(kids, state, within);
+          noted.end = start + (within.length ?? 0);
+          // The inner list measured its nodes already.
+          appendAll(nodes, inner);
+          length += within.length ?? 0;
+          measured = nodes.length;
           break;
         }
         default:
           nodes.push(this.remember({ type: 'rawXml', xml: this.source.slice(child) }, child));
       }
     }
+    if (collector !== undefined) collector.length = offset() - collector.offset;
     return nodes;
   }
 
@@ -623,7 +636,10 @@ export class PartReader implements DrawingHost {
       if (content === WATERMARK) droppedWatermark = true;
       else if (content !== undefined) {
         state.leading = false;
-        if (content.type === 'rawXml') pieces.push(content.xml);
+        if (content.type === 'rawXml') {
+          if (typeof pieces[pieces.length - 1] === 'string') pieces[pieces.length - 1] += content.xml;
+          else pieces.push(content.xml);
+        }
         else if (Array.isArray(pieces[pieces.length - 1])) (pieces[pieces.length - 1] as RunContent[]).push(content);
         else pieces.push([content]);
       }
@@ -637,6 +653,12 @@ export class PartReader implements DrawingHost {
     const source = this.doc.source;
     const open = source.slice(element.start, element.openEnd) + (rPr === undefined ? '' : this.source.slice(rPr));
     const close = source.slice(endTagStart(source, element), element.end);
+    const raws = pieces.filter((piece) => typeof piece === 'string').length;
+    // Each kept piece repeats the run's properties; a run made to multiply them stays one run.
+    if ((open.length + close.length) * raws > Math.max(MAX_REPEATED_RUN_MARKUP, 2 * (element.end - element.start))) {
+      run.content = pieces.flatMap((piece) => (typeof piece === 'string' ? [{ type: 'rawXml', xml: piece } as RunContent] : piece));
+      return [this.remember(run, element)];
+    }
     return pieces.map((piece): InlineNode => (typeof piece === 'string' ? { type: 'rawXml', xml: `${open}${piece}${close}` } : { ...run, content: piece }));
   }
 
@@ -722,6 +744,8 @@ const WATERMARK = Symbol('watermark');
 const EMPTY: ReadonlySet<string> = new Set();
 const CUSTOM_XML_PROPERTIES: ReadonlySet<string> = new Set(['w:customXmlPr']);
 const NO_WRAPPERS: readonly Wrapper[] = [];
+/** Bytes of run properties a run may repeat for the content it keeps as runs of their own. */
+const MAX_REPEATED_RUN_MARKUP = 64 * 1024;
 const CELL_PROPERTIES: ReadonlySet<string> = new Set(['w:tcPr']);
 
 /** The property element a custom XML or smart tag element opens with. */
