@@ -340,6 +340,18 @@ describe('fuzzing markup the model has no node for', () => {
   });
 });
 
+describe('run content kept as XML', () => {
+  it('stays in its run when splitting the run would repeat large run properties for every piece', () => {
+    const properties = `<w:rPr><w:b/><w:unknown w:v="${'x'.repeat(200_000)}"/></w:rPr>`;
+    const run = `<w:r>${properties}${'<w:pgNum/><w:t>a</w:t>'.repeat(50)}</w:r>`;
+    const small = '<w:r><w:rPr><w:b/></w:rPr><w:t>b</w:t><w:pgNum/><w:t>c</w:t></w:r>';
+    const content = (parseDocx(buildDocx({ body: [`<w:p>${run}${small}</w:p>`] })).package.document.content[0] as Paragraph).content;
+    expect(content.map((node) => node.type)).toEqual(['run', 'run', 'rawXml', 'run']);
+    expect(JSON.stringify(content).length).toBeLessThan(2 * run.length);
+    expect(content[2]).toEqual({ type: 'rawXml', xml: '<w:r><w:rPr><w:b/></w:rPr><w:pgNum/></w:r>' });
+  });
+});
+
 describe('a damaged model', () => {
   it('is written without failing, into a package that reads back', () => {
     const next = random(77);
