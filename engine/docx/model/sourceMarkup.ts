@@ -1,0 +1,209 @@
+// Markup of a source paragraph that the model does not hold and that takes no place in its text:
+// verbatim inline XML (proofing marks, permissions, empty smart tags ...) and bookmarks inside
+// hyperlinks and tracked changes. A rebuilt paragraph takes it back at the place the text
+// alignment between the source and the rebuilt paragraph maps it to, inside the hyperlink or
+// tracked change it stood in while that is still there, so that typing before it moves it along.
+
+import type { Hyperlink, InlineNode, Paragraph } from '../../cores/docxParse/model.ts';
+import { diffMatchSegments } from './diffMatchSegments.ts';
+import { inlineNodeUnits, runItemText, splitInlineNode } from './inlineUnits.ts';
+
+const OBJECT_CHAR = '\uFFFC';
+
+type Container = Extract<InlineNode, { type: 'hyperlink' | 'insertion' | 'deletion' | 'moveFrom' | 'moveTo' }>;
+
+/** Which side of the text a markup node belongs to: a range start leads the text after it, a range end follows the text before it. */
+type Side = 'start' | 'end' | 'other';
+
+interface SourceMarkup {
+  node: InlineNode;
+  /** Model offset in the paragraph. */
+  offset: number;
+  /** The containers it stood in, outermost first. */
+  chain: Container[];
+  side: Side;
+  /** Text of its own list stood before it. */
+  followsText: boolean;
+}
+
+function isContainer(node: InlineNode): node is Container {
+  return node.type === 'hyperlink' || node.type === 'insertion' || node.type === 'deletion' || node.type === 'moveFrom' || node.type === 'moveTo';
+}
+
+function childrenOf(node: Container): InlineNode[] {
+  return node.type === 'hyperlink' ? ((node.structuredChildren ?? node.children ?? []) as InlineNode[]) : (node.content ?? []);
+}
+
+function withContent(node: Container, children: InlineNode[]): Container {
+  if (node.type !== 'hyperlink') return { ...node, content: children };
+  const plain = children.filter((child): child is Hyperlink['children'][number] => child.type === 'run' || child.type === 'bookmarkStart' || child.type === 'bookmarkEnd');
+  const copy: Hyperlink = { ...node, children: plain };
+  // As the reader gives a hyperlink: every child in order once one is not a run or bookmark.
+  if (plain.length !== children.length) copy.structuredChildren = children;
+  else delete copy.structuredChildren;
+  return copy;
+}
+
+/** The text of inline nodes as the model counts it: one character per unit. */
+function modelText(nodes: readonly InlineNode[]): string {
+  let text = '';
+  for (const node of nodes) {
+    if (node.type === 'run') for (const item of node.content ?? []) text += runItemText(item);
+    else if (node.type === 'hyperlink') {
+      for (const child of childrenOf(node)) text += child.type === 'run' ? modelText([child]) : OBJECT_CHAR.repeat(child.type === 'hyperlink' ? 0 : Math.min(1, inlineNodeUnits(child)));
+    } else if (isContainer(node)) text += modelText(node.content ?? []);
+    else text += OBJECT_CHAR.repeat(inlineNodeUnits(node));
+  }
+  return text;
+}
+
+function sideOf(node: InlineNode): Side {
+  if (node.type === 'bookmarkStart') return 'start';
+  if (node.type === 'bookmarkEnd') return 'end';
+  if (node.type !== 'rawXml') return 'other';
+  const open = /^<([\w.-]+:)?([\w.-]+)([^>]*)>/.exec(node.xml ?? '');
+  const name = open?.[2] ?? '';
+  const type = /\btype="([^"]*)"/.exec(open?.[3] ?? '')?.[1] ?? '';
+  if (/Start$/.test(name) || /Start$/.test(type)) return 'start';
+  if (/End$/.test(name) || /End$/.test(type)) return 'end';
+  return 'other';
+}
+
+/** Whether the model holds the node: top-level bookmarks are paragraph attributes. */
+function heldByModel(node: InlineNode, depth: number): boolean {
+  return depth === 0 && (node.type === 'bookmarkStart' || node.type === 'bookmarkEnd');
+}
+
+function collect(nodes: readonly InlineNode[], start: number, chain: Container[], out: SourceMarkup[]): void {
+  let offset = start;
+  let textBefore = false;
+  for (const node of nodes) {
+    if (node.type === 'rawXml' || ((node.type === 'bookmarkStart' || node.type === 'bookmarkEnd') && !heldByModel(node, chain.length))) {
+      out.push({ node, offset, chain, side: sideOf(node), followsText: textBefore });
+      continue;
+    }
+    if (isContainer(node)) collect(childrenOf(node), offset, [...chain, node], out);
+    const units = node.type === 'hyperlink' ? modelText([node]).length : inlineNodeUnits(node);
+    if (units > 0) textBefore = true;
+    offset += units;
+  }
+}
+
+function sameContainer(a: Container, b: Container): boolean {
+  if (a.type !== b.type) return false;
+  if (a.type === 'hyperlink' && b.type === 'hyperlink') {
+    return (a.rId ?? '') === (b.rId ?? '') && (a.href ?? '') === (b.href ?? '') && (a.anchor ?? '') === (b.anchor ?? '') && (a.docLocation ?? '') === (b.docLocation ?? '');
+  }
+  return (a as Exclude<Container, { type: 'hyperlink' }>).info?.id === (b as Exclude<Container, { type: 'hyperlink' }>).info?.id;
+}
+
+function unitsOf(node: InlineNode): number {
+  return node.type === 'hyperlink' ? modelText([node]).length : inlineNodeUnits(node);
+}
+
+/**
+ * Puts `markup` into `nodes` at unit offset `at`: inside the container of `chain` that spans the
+ * offset while there is one, else in this list, cutting a run there; a node that cannot be cut
+ * keeps it at its nearer edge. A range end goes before what else takes no units there, anything
+ * else after it; either goes after the markup restored there before it (source order).
+ */
+function insertAt(nodes: readonly InlineNode[], at: number, chain: readonly Container[], markup: SourceMarkup, restored: ReadonlySet<InlineNode>): InlineNode[] {
+  const wanted = chain[0];
+  if (wanted !== undefined) {
+    let start = 0;
+    for (let i = 0; i < nodes.length; i++) {
+      const node = nodes[i] as InlineNode;
+      const units = unitsOf(node);
+      if (isContainer(node) && sameContainer(node, wanted) && start <= at && at <= start + units) {
+        const out = [...nodes];
+        out[i] = withContent(node, insertAt(childrenOf(node), at - start, chain.slice(1), markup, restored));
+        return out;
+      }
+      start += units;
+    }
+  }
+  const out: InlineNode[] = [];
+  let start = 0;
+  let placed = false;
+  const place = (): void => {
+    out.push(markup.node);
+    placed = true;
+  };
+  for (const node of nodes) {
+    const units = unitsOf(node);
+    if (!placed) {
+      if (start === at && !restored.has(node) && (markup.side === 'end' || units > 0)) place();
+      else if (start < at && at < start + units) {
+        const parts = node.type === 'run' ? splitInlineNode(node, at - start) : null;
+        if (parts !== null) {
+          if (parts[0] !== null) out.push(parts[0]);
+          place();
+          if (parts[1] !== null) out.push(parts[1]);
+          start += units;
+          continue;
+        }
+        if (at - start > start + units - at) {
+          out.push(node);
+          place();
+          start += units;
+          continue;
+        }
+        place();
+      }
+    }
+    out.push(node);
+    start += units;
+  }
+  if (!placed) out.push(markup.node);
+  return out;
+}
+
+/**
+ * Puts the source paragraph's markup back into rebuilt content. Content that already holds it
+ * (its nodes came from the source) passes unchanged.
+ */
+export function restoreSourceMarkup(content: InlineNode[], sourceParagraph: Paragraph | null | undefined): InlineNode[] {
+  if (sourceParagraph === null || sourceParagraph === undefined) return content;
+  const source: SourceMarkup[] = [];
+  collect(sourceParagraph.content ?? [], 0, [], source);
+  if (source.length === 0) return content;
+  const present: SourceMarkup[] = [];
+  collect(content, 0, [], present);
+  const had = new Set(present.map((entry) => entry.node));
+  const missing = source.filter((entry) => !had.has(entry.node));
+  if (missing.length === 0) return content;
+  const sourceText = modelText(sourceParagraph.content ?? []);
+  const targetText = modelText(content);
+  const pieces = diffMatchSegments(sourceText, targetText);
+  const mapped = (char: number): number | null => {
+    if (char < 0 || char >= sourceText.length) return null;
+    const piece = pieces.find((entry) => char >= entry.original && char < entry.original + entry.length);
+    return piece === undefined ? null : piece.current + (char - piece.original);
+  };
+  // The place in the rebuilt text: beside the character it stood by, else beside the nearest one
+  // still there, so that a range never loses one of its ends.
+  const offsetOf = (entry: SourceMarkup): number => {
+    const before = mapped(entry.offset - 1);
+    const after = mapped(entry.offset);
+    const leadsText = entry.side === 'start' || (entry.side === 'other' && !entry.followsText);
+    if (leadsText && after !== null) return after;
+    if (before !== null) return before + 1;
+    if (after !== null) return after;
+    for (let char = entry.offset - 2; char >= 0; char--) {
+      const found = mapped(char);
+      if (found !== null) return found + 1;
+    }
+    for (let char = entry.offset + 1; char < sourceText.length; char++) {
+      const found = mapped(char);
+      if (found !== null) return found;
+    }
+    return entry.offset === 0 ? 0 : targetText.length;
+  };
+  let out = content;
+  const restored = new Set<InlineNode>();
+  for (const entry of missing) {
+    out = insertAt(out, Math.min(offsetOf(entry), targetText.length), entry.chain, entry, restored);
+    restored.add(entry.node);
+  }
+  return out;
+}
