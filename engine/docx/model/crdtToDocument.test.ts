@@ -161,6 +161,7 @@ describe('markup the model does not hold', () => {
   it.each<[string, Piece]>([
     ['a proofing mark inside a hyperlink', p({ paraId: EXTRAS_PARAGRAPH }, 'See ', hyperlink({ href: 'https://example.com' }, raw(SPELL_START), 'lnik', raw(SPELL_END)), ' here')],
     ['a bookmark inside a tracked insertion', p({ paraId: EXTRAS_PARAGRAPH }, 'See ', ins({ id: 5, author: 'A' }, raw('<w:bookmarkStart w:id="3" w:name="b"/>'), 'new', raw('<w:bookmarkEnd w:id="3"/>')), ' text')],
+    ['a symbol inside a run of text', p({ paraId: EXTRAS_PARAGRAPH }, r({ bold: true }, 'a', sym('Wingdings', 'F04A'), 'b'), ' c')],
   ])('%s: an untouched paragraph keeps its bytes when the paragraph beside it is edited', (_name, paragraph) => {
     const bytes = buildDocx({ body: [p({ paraId: BESIDE }, 'beside'), paragraph], footnotes: [{ id: 1, content: [p(' note')] }] });
     const { model, core, session } = openForExport(bytes);
