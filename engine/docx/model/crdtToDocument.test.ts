@@ -40,7 +40,9 @@ import {
 } from '../../../tests/fixtures/docx.ts';
 import { crdtToDocument, noteCrdtStoriesDirty } from './crdtToDocument.ts';
 import type { Piece } from '../../../tests/fixtures/docx.ts';
-import { openForExport } from './exportTestSupport.ts';
+import { fixedSession, mark, openForExport, packageWith, text } from './exportTestSupport.ts';
+import { StoryExporter } from './storyExporter.ts';
+import type { StorySegment } from '../../cores/docxEdit/types.ts';
 
 const FONTS_PARAGRAPH = '1A2B3C4D';
 const PTAB = '<w:ptab w:relativeTo="margin" w:alignment="right" w:leader="none"/>';
@@ -162,6 +164,7 @@ describe('markup the model does not hold', () => {
     ['a proofing mark inside a hyperlink', p({ paraId: EXTRAS_PARAGRAPH }, 'See ', hyperlink({ href: 'https://example.com' }, raw(SPELL_START), 'lnik', raw(SPELL_END)), ' here')],
     ['a bookmark inside a tracked insertion', p({ paraId: EXTRAS_PARAGRAPH }, 'See ', ins({ id: 5, author: 'A' }, raw('<w:bookmarkStart w:id="3" w:name="b"/>'), 'new', raw('<w:bookmarkEnd w:id="3"/>')), ' text')],
     ['a symbol inside a run of text', p({ paraId: EXTRAS_PARAGRAPH }, r({ bold: true }, 'a', sym('Wingdings', 'F04A'), 'b'), ' c')],
+    ['a note reference showing a custom mark', p({ paraId: EXTRAS_PARAGRAPH }, r({ style: 'FootnoteReference' }, '<w:footnoteReference w:customMarkFollows="1" w:id="1"/>', '†'), ' text')],
   ])('%s: an untouched paragraph keeps its bytes when the paragraph beside it is edited', (_name, paragraph) => {
     const bytes = buildDocx({ body: [p({ paraId: BESIDE }, 'beside'), paragraph], footnotes: [{ id: 1, content: [p(' note')] }] });
     const { model, core, session } = openForExport(bytes);
@@ -211,6 +214,12 @@ describe('markup the model does not hold', () => {
       (core) => core.insert_text('body', EXTRAS_PARAGRAPH, 1, 'XY'),
       `<w:t>aXYb </w:t></w:r><w:smartTag w:element="City"><w:r><w:t>Pa</w:t>${PTAB}<w:t>ris</w:t></w:r></w:smartTag>`,
     ],
+    [
+      'a note reference showing a custom mark, after text typed after it',
+      p({ paraId: EXTRAS_PARAGRAPH }, r({ style: 'FootnoteReference' }, '<w:footnoteReference w:customMarkFollows="1" w:id="1"/>', '*'), ' text'),
+      (core) => core.insert_text('body', EXTRAS_PARAGRAPH, 4, 'Z'),
+      '<w:r><w:rPr><w:rStyle w:val="FootnoteReference"/></w:rPr><w:footnoteReference w:customMarkFollows="1" w:id="1"/><w:t>*</w:t></w:r><w:r><w:t> tZext</w:t></w:r>',
+    ],
   ])('%s: stays in place', (_name, paragraph, edit, expected) => {
     const bytes = buildDocx({ body: [paragraph], footnotes: [{ id: 1, content: [p(' note')] }] });
     const { model, core, session } = openForExport(bytes);
@@ -219,6 +228,14 @@ describe('markup the model does not hold', () => {
     expect(paragraphXml(writeDocx(crdtToDocument(session, model), bytes), EXTRAS_PARAGRAPH)).toContain(expected);
   });
 
+  it('seeds a reference showing a custom mark as such, and writes it so also without a source paragraph', () => {
+    const bytes = buildDocx({ body: [p({ paraId: EXTRAS_PARAGRAPH }, r('<w:footnoteReference w:customMarkFollows="1" w:id="1"/>', '*'), ' text')], footnotes: [{ id: 1, content: [p(' note')] }] });
+    const { session } = openForExport(bytes);
+    const reference = session.storySegments('body').find((segment) => segment.kind === 'embed' && segment.embedKind === 'noteRef');
+    expect(reference).toMatchObject({ payload: { footnoteRefId: 1, customMarkFollows: true } });
+    const blocks = new StoryExporter(fixedSession({ body: [reference as StorySegment, text('*'), mark('0A000001')] }), packageWith([])).storyToBlocks('body');
+    expect(((blocks[0] as Paragraph).content[0] as Run).content).toEqual([{ type: 'footnoteRef', id: 1, customMarkFollows: true }]);
+  });
 });
 
 describe('exporting a seeded package', () => {

@@ -1,8 +1,8 @@
 // One package paragraph from what the story exporter collected for a paragraph of the model: its
 // items, paragraph-mark properties, comment markers and the base paragraph it came from. What the
-// model does not hold is taken back from the source: run boundaries and fonts, breaks, raw XML
-// inline nodes, nested ordinals, and the paragraph's own properties where the model did not change
-// them.
+// model does not hold is taken back from the source: run boundaries and fonts, breaks, custom
+// note marks, markup without text, nested ordinals, and the paragraph's own properties where the
+// model did not change them.
 
 import type { InlineNode, Paragraph, ParagraphFormatting, PropertyChange, RunFormatting, SectionProperties } from '../../cores/docxParse/model.ts';
 import type { Attributes, BreakContext, ModelItem, RangeMarker, Recovery, RunFormatter, RunSummary, TextSegment } from './exportTypes.ts';
@@ -14,6 +14,7 @@ import { inheritsUnchanged, numberingFromStyle, sameJson } from './modelValues.t
 import { attachSourceRunFormatting, inlineTextSegments, restoreBreakNodes, restoreRunBoundaries } from './restoreRunBoundaries.ts';
 import { normalizeRevisionInfos, revisionInfo } from './revisionIds.ts';
 import { restoreRunExtras } from './sourceRunExtras.ts';
+import { restoreCustomNoteMarks } from './customNoteMarks.ts';
 import { copySourceOrdinals, restoreRawXmlInlines } from './sourceTransfer.ts';
 
 type Record_ = Record<string, unknown>;
@@ -228,6 +229,7 @@ export function exportParagraph(
   content = restoreRunBoundaries(content, items, boundaries, base, breaks);
   restoreBreakNodes(content, base);
   content = restoreRunExtras(content, base);
+  content = restoreCustomNoteMarks(content, base);
   if (base !== null && base !== undefined) {
     content = restoreRawXmlInlines(content, base);
     copySourceOrdinals(content, base.content);

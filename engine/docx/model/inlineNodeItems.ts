@@ -86,9 +86,9 @@ export function runContentItems(node: RunContent, marks: readonly StoryMark[], c
     case 'horizontalRule':
       return [embedItem('horizontalRule', { rule: node.rule }, marks)];
     case 'footnoteRef':
-      return [noteReferenceItem(node.id, 'footnote', marks)];
+      return [noteReferenceItem(node.id, 'footnote', marks, node.customMarkFollows === true)];
     case 'endnoteRef':
-      return [noteReferenceItem(node.id, 'endnote', marks)];
+      return [noteReferenceItem(node.id, 'endnote', marks, node.customMarkFollows === true)];
     default:
       return [];
   }

@@ -2,7 +2,7 @@
 // tracked-change wrappers, fields (with the edited parts of their projected results folded back),
 // inline content controls and equations.
 
-import type { ComplexField, ContentControlProperties, Hyperlink, InlineNode, Run, RunContent, TrackedChange } from '../../cores/docxParse/model.ts';
+import type { ComplexField, ContentControlProperties, Hyperlink, InlineNode, NoteReferenceContent, Run, RunContent, TrackedChange } from '../../cores/docxParse/model.ts';
 import { applyContentControlValue, contentControlFromAttrs, contentControlValue, hasTrackedNodeInControl } from './contentControls.ts';
 import type { Attributes, EmbedItem, ModelItem, Recovery, RunFormatter } from './exportTypes.ts';
 import { appendRunContent, commentReferenceRun, inlineContent, inlineContentWithRevisions, mathEquationNode, tabRun, textRun } from './exportInlineBuilders.ts';
@@ -68,6 +68,7 @@ function noteRefRun(payload: Payload, attributes: Attributes, formatter: RunForm
     payload.footnoteRefId !== undefined
       ? { type: 'footnoteRef', id: revisionNumber(payload.footnoteRefId) }
       : { type: 'endnoteRef', id: revisionNumber(payload.endnoteRefId) };
+  if (payload.customMarkFollows === true) (content as NoteReferenceContent).customMarkFollows = true;
   const run: Run = { type: 'run', content: [content] };
   // The reference keeps its character style (superscript FootnoteReference and the like).
   const formatting = formatter(attributes);
