@@ -230,10 +230,7 @@ export function exportParagraph(
   restoreBreakNodes(content, base);
   content = restoreRunExtras(content, base);
   content = restoreCustomNoteMarks(content, base);
-  if (base !== null && base !== undefined) {
-    content = restoreRawXmlInlines(content, base);
-    copySourceOrdinals(content, base.content);
-  }
+  if (base !== null && base !== undefined) copySourceOrdinals(content, base.content);
   if (commentMarkers.length > 0) content = insertRangeMarkers(content, commentMarkers);
   const bookmarks = bookmarkMarkers(properties);
   if (bookmarks.length > 0) {
@@ -245,6 +242,8 @@ export function exportParagraph(
       bookmarkNode,
     );
   }
+  // Last, so that it finds the comment and bookmark markers it stood beside.
+  if (base !== null && base !== undefined) content = restoreRawXmlInlines(content, base);
 
   const paragraph: Paragraph = { type: 'paragraph', content };
   if (typeof paraId === 'string' && paraId !== '') paragraph.paraId = paraId;

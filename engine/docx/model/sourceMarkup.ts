@@ -24,6 +24,10 @@ interface SourceMarkup {
   side: Side;
   /** Text of its own list stood before it. */
   followsText: boolean;
+  /** The node without units right before it in its list, if there is one. */
+  after?: InlineNode;
+  /** The node without units right after it in its list, if there is one. */
+  before?: InlineNode;
 }
 
 function isContainer(node: InlineNode): node is Container {
@@ -77,16 +81,20 @@ function heldByModel(node: InlineNode, depth: number): boolean {
 function collect(nodes: readonly InlineNode[], start: number, chain: Container[], out: SourceMarkup[]): void {
   let offset = start;
   let textBefore = false;
-  for (const node of nodes) {
+  const marker = (node: InlineNode | undefined): InlineNode | undefined => (node !== undefined && !isContainer(node) && unitsOf(node) === 0 ? node : undefined);
+  nodes.forEach((node, index) => {
+    const units = unitsOf(node);
     if (node.type === 'rawXml' || ((node.type === 'bookmarkStart' || node.type === 'bookmarkEnd') && !heldByModel(node, chain.length))) {
-      out.push({ node, offset, chain, side: sideOf(node), followsText: textBefore });
-      continue;
-    }
-    if (isContainer(node)) collect(childrenOf(node), offset, [...chain, node], out);
-    const units = node.type === 'hyperlink' ? modelText([node]).length : inlineNodeUnits(node);
+      const entry: SourceMarkup = { node, offset, chain, side: sideOf(node), followsText: textBefore };
+      const after = marker(nodes[index - 1]);
+      const before = marker(nodes[index + 1]);
+      if (after !== undefined) entry.after = after;
+      if (before !== undefined) entry.before = before;
+      out.push(entry);
+    } else if (isContainer(node)) collect(childrenOf(node), offset, [...chain, node], out);
     if (units > 0) textBefore = true;
     offset += units;
-  }
+  });
 }
 
 function sameContainer(a: Container, b: Container): boolean {
@@ -101,61 +109,66 @@ function unitsOf(node: InlineNode): number {
   return node.type === 'hyperlink' ? modelText([node]).length : inlineNodeUnits(node);
 }
 
+/** Whether a node of the rebuilt content is the source node: the same node, or a marker of the same range. */
+function sameNode(node: InlineNode, source: InlineNode): boolean {
+  if (node === source) return true;
+  if (node.type !== source.type) return false;
+  if (node.type === 'rawXml') return node.xml === (source as { xml: string }).xml;
+  if ('id' in node && 'id' in source) return node.id === source.id;
+  return false;
+}
+
 /**
  * Puts `markup` into `nodes` at unit offset `at`: inside the container of `chain` that spans the
  * offset while there is one, else in this list, cutting a run there; a node that cannot be cut
- * keeps it at its nearer edge. A range end goes before what else takes no units there, anything
- * else after it; either goes after the markup restored there before it (source order).
+ * keeps it at its nearer edge. Among what else takes no units there it goes right after the node
+ * it followed in the source, else right before the node it preceded, else after them all.
  */
 function insertAt(nodes: readonly InlineNode[], at: number, chain: readonly Container[], markup: SourceMarkup, restored: ReadonlySet<InlineNode>): InlineNode[] {
   const wanted = chain[0];
+  const starts: number[] = [];
+  let total = 0;
+  for (const node of nodes) {
+    starts.push(total);
+    total += unitsOf(node);
+  }
   if (wanted !== undefined) {
-    let start = 0;
     for (let i = 0; i < nodes.length; i++) {
       const node = nodes[i] as InlineNode;
-      const units = unitsOf(node);
-      if (isContainer(node) && sameContainer(node, wanted) && start <= at && at <= start + units) {
+      const start = starts[i] as number;
+      if (isContainer(node) && sameContainer(node, wanted) && start <= at && at <= start + unitsOf(node)) {
         const out = [...nodes];
         out[i] = withContent(node, insertAt(childrenOf(node), at - start, chain.slice(1), markup, restored));
         return out;
       }
-      start += units;
     }
   }
-  const out: InlineNode[] = [];
-  let start = 0;
-  let placed = false;
-  const place = (): void => {
-    out.push(markup.node);
-    placed = true;
-  };
-  for (const node of nodes) {
+  const inserted = (index: number): InlineNode[] => [...nodes.slice(0, index), markup.node, ...nodes.slice(index)];
+  for (let i = 0; i < nodes.length; i++) {
+    const node = nodes[i] as InlineNode;
+    const start = starts[i] as number;
     const units = unitsOf(node);
-    if (!placed) {
-      if (start === at && !restored.has(node) && (markup.side === 'end' || units > 0)) place();
-      else if (start < at && at < start + units) {
-        const parts = node.type === 'run' ? splitInlineNode(node, at - start) : null;
-        if (parts !== null) {
-          if (parts[0] !== null) out.push(parts[0]);
-          place();
-          if (parts[1] !== null) out.push(parts[1]);
-          start += units;
-          continue;
-        }
-        if (at - start > start + units - at) {
-          out.push(node);
-          place();
-          start += units;
-          continue;
-        }
-        place();
-      }
-    }
-    out.push(node);
-    start += units;
+    if (!(start < at && at < start + units)) continue;
+    const parts = node.type === 'run' ? splitInlineNode(node, at - start) : null;
+    if (parts === null) return inserted(at - start > start + units - at ? i + 1 : i);
+    return [...nodes.slice(0, i), ...(parts[0] === null ? [] : [parts[0]]), markup.node, ...(parts[1] === null ? [] : [parts[1]]), ...nodes.slice(i + 1)];
   }
-  if (!placed) out.push(markup.node);
-  return out;
+  // The gap at the offset: the nodes without units that stand there.
+  let first = 0;
+  while (first < nodes.length && (starts[first] as number) < at) first += 1;
+  let end = first;
+  while (end < nodes.length && (starts[end] as number) === at && unitsOf(nodes[end] as InlineNode) === 0) end += 1;
+  // The neighbour itself (markup restored before), else a node standing for it.
+  const find = (neighbour: InlineNode | undefined): number => {
+    if (neighbour === undefined) return -1;
+    for (let i = first; i < end; i++) if (nodes[i] === neighbour) return i;
+    for (let i = first; i < end; i++) if (!restored.has(nodes[i] as InlineNode) && sameNode(nodes[i] as InlineNode, neighbour)) return i;
+    return -1;
+  };
+  const after = find(markup.after);
+  if (after >= 0) return inserted(after + 1);
+  const before = find(markup.before);
+  return inserted(before >= 0 ? before : end);
 }
 
 /**
