@@ -11,6 +11,7 @@ import { chartRun, drawingRun, fieldNode, horizontalRuleRun, opaqueDrawingRun, s
 import { resolveMediaTokens } from './mediaTokens.ts';
 import { canonicalAttrsKey } from './modelValues.ts';
 import { revisionInfo, revisionNumber } from './revisionIds.ts';
+import { joinSymbolItems } from './symbolItems.ts';
 import { withoutLinkAndRevision } from './runFormattingFromAttributes.ts';
 
 type Payload = Record<string, unknown>;
@@ -364,7 +365,7 @@ function sameInfo(a: TrackedChange['info'], b: TrackedChange['info']): boolean {
 
 /** The inline nodes of a paragraph's model items. */
 export function itemsToInline(items: readonly ModelItem[], recovery: Recovery, formatter: RunFormatter): InlineNode[] {
-  const folded = foldFieldResults(items, recovery, formatter);
+  const folded = joinSymbolItems(foldFieldResults(items, recovery, formatter));
   const out: InlineNode[] = [];
   let openRun: Run | null = null;
   let openKey = '';
