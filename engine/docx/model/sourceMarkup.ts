@@ -24,10 +24,10 @@ interface SourceMarkup {
   side: Side;
   /** Text of its own list stood before it. */
   followsText: boolean;
-  /** The node without units right before it in its list, if there is one. */
-  after?: InlineNode;
-  /** The node without units right after it in its list, if there is one. */
-  before?: InlineNode;
+  /** The nodes without units right before it in its list, nearest first. */
+  after: InlineNode[];
+  /** The nodes without units right after it in its list, nearest first. */
+  before: InlineNode[];
 }
 
 function isContainer(node: InlineNode): node is Container {
@@ -81,16 +81,17 @@ function heldByModel(node: InlineNode, depth: number): boolean {
 function collect(nodes: readonly InlineNode[], start: number, chain: Container[], out: SourceMarkup[]): void {
   let offset = start;
   let textBefore = false;
-  const marker = (node: InlineNode | undefined): InlineNode | undefined => (node !== undefined && !isContainer(node) && unitsOf(node) === 0 ? node : undefined);
+  const marker = (node: InlineNode | undefined): node is InlineNode => node !== undefined && !isContainer(node) && unitsOf(node) === 0;
+  // The markers standing next to the one at `index` in one direction, nearest first.
+  const neighbours = (index: number, step: number): InlineNode[] => {
+    const out: InlineNode[] = [];
+    for (let i = index + step; marker(nodes[i]); i += step) out.push(nodes[i] as InlineNode);
+    return out;
+  };
   nodes.forEach((node, index) => {
     const units = unitsOf(node);
     if (node.type === 'rawXml' || ((node.type === 'bookmarkStart' || node.type === 'bookmarkEnd') && !heldByModel(node, chain.length))) {
-      const entry: SourceMarkup = { node, offset, chain, side: sideOf(node), followsText: textBefore };
-      const after = marker(nodes[index - 1]);
-      const before = marker(nodes[index + 1]);
-      if (after !== undefined) entry.after = after;
-      if (before !== undefined) entry.before = before;
-      out.push(entry);
+      out.push({ node, offset, chain, side: sideOf(node), followsText: textBefore, after: neighbours(index, -1), before: neighbours(index, 1) });
     } else if (isContainer(node)) collect(childrenOf(node), offset, [...chain, node], out);
     if (units > 0) textBefore = true;
     offset += units;
@@ -121,8 +122,8 @@ function sameNode(node: InlineNode, source: InlineNode): boolean {
 /**
  * Puts `markup` into `nodes` at unit offset `at`: inside the container of `chain` that spans the
  * offset while there is one, else in this list, cutting a run there; a node that cannot be cut
- * keeps it at its nearer edge. Among what else takes no units there it goes right after the node
- * it followed in the source, else right before the node it preceded, else after them all.
+ * keeps it at its nearer edge. Among what else takes no units there it goes right after the nearest
+ * node it followed in the source, else right before the nearest node it preceded, else after them all.
  */
 function insertAt(nodes: readonly InlineNode[], at: number, chain: readonly Container[], markup: SourceMarkup, restored: ReadonlySet<InlineNode>): InlineNode[] {
   const wanted = chain[0];
@@ -158,11 +159,12 @@ function insertAt(nodes: readonly InlineNode[], at: number, chain: readonly Cont
   while (first < nodes.length && (starts[first] as number) < at) first += 1;
   let end = first;
   while (end < nodes.length && (starts[end] as number) === at && unitsOf(nodes[end] as InlineNode) === 0) end += 1;
-  // The neighbour itself (markup restored before), else a node standing for it.
-  const find = (neighbour: InlineNode | undefined): number => {
-    if (neighbour === undefined) return -1;
-    for (let i = first; i < end; i++) if (nodes[i] === neighbour) return i;
-    for (let i = first; i < end; i++) if (!restored.has(nodes[i] as InlineNode) && sameNode(nodes[i] as InlineNode, neighbour)) return i;
+  // The nearest source neighbour that is there: itself (markup restored before), else a node standing for it.
+  const find = (neighbours: readonly InlineNode[]): number => {
+    for (const neighbour of neighbours) {
+      for (let i = first; i < end; i++) if (nodes[i] === neighbour) return i;
+      for (let i = first; i < end; i++) if (!restored.has(nodes[i] as InlineNode) && sameNode(nodes[i] as InlineNode, neighbour)) return i;
+    }
     return -1;
   };
   const after = find(markup.after);
