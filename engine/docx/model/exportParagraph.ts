@@ -10,6 +10,7 @@ import { paragraphAttrsFromFormatting } from './formattingRules.ts';
 import { inlineNodeUnits } from './inlineUnits.ts';
 import { insertRangeMarkers } from './insertRangeMarkers.ts';
 import { itemsToInline } from './itemsToInline.ts';
+import { nestChangesInLinks } from './linkRevisions.ts';
 import { inheritsUnchanged, numberingFromStyle, sameJson } from './modelValues.ts';
 import { attachSourceRunFormatting, inlineTextSegments, restoreBreakNodes, restoreRunBoundaries } from './restoreRunBoundaries.ts';
 import { normalizeRevisionInfos, revisionInfo } from './revisionIds.ts';
@@ -226,7 +227,7 @@ export function exportParagraph(
   const segments = sourceSegments(attributes, items, base);
   let content = itemsToInline(attachSourceRunFormatting(items, segments), recovery, formatter);
   const boundaries = Array.isArray(attributes._originalRunBoundaries) ? (attributes._originalRunBoundaries as RunSummary[]) : null;
-  content = restoreRunBoundaries(content, items, boundaries, base, breaks);
+  content = nestChangesInLinks(restoreRunBoundaries(content, items, boundaries, base, breaks), base);
   restoreBreakNodes(content, base);
   content = restoreRunExtras(content, base);
   content = restoreCustomNoteMarks(content, base);

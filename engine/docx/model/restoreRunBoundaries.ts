@@ -37,9 +37,12 @@ export function inlineTextSegments(nodes: readonly InlineNode[] | undefined, fla
         out.push(segment);
         break;
       }
-      case 'hyperlink':
-        inlineTextSegments(node.children as InlineNode[], flattenFields, out);
+      case 'hyperlink': {
+        // Its runs, also those of tracked changes in it; its fields and controls carry no run text here.
+        const children = (node.structuredChildren ?? node.children) as InlineNode[];
+        inlineTextSegments(children.filter((child) => child.type === 'run' || child.type === 'insertion' || child.type === 'deletion' || child.type === 'moveFrom' || child.type === 'moveTo'), flattenFields, out);
         break;
+      }
       case 'insertion':
       case 'deletion':
       case 'moveFrom':

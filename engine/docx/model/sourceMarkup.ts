@@ -7,6 +7,7 @@
 import type { Hyperlink, InlineNode, Paragraph } from '../../cores/docxParse/model.ts';
 import { diffMatchSegments } from './diffMatchSegments.ts';
 import { inlineNodeUnits, runItemText, splitInlineNode } from './inlineUnits.ts';
+import { hyperlinkWithChildren } from './linkRevisions.ts';
 
 const OBJECT_CHAR = '\uFFFC';
 
@@ -39,13 +40,7 @@ function childrenOf(node: Container): InlineNode[] {
 }
 
 function withContent(node: Container, children: InlineNode[]): Container {
-  if (node.type !== 'hyperlink') return { ...node, content: children };
-  const plain = children.filter((child): child is Hyperlink['children'][number] => child.type === 'run' || child.type === 'bookmarkStart' || child.type === 'bookmarkEnd');
-  const copy: Hyperlink = { ...node, children: plain };
-  // As the reader gives a hyperlink: every child in order once one is not a run or bookmark.
-  if (plain.length !== children.length) copy.structuredChildren = children;
-  else delete copy.structuredChildren;
-  return copy;
+  return node.type === 'hyperlink' ? hyperlinkWithChildren(node, children) : { ...node, content: children };
 }
 
 /** The text of inline nodes as the model counts it: one character per unit. */
@@ -54,7 +49,10 @@ function modelText(nodes: readonly InlineNode[]): string {
   for (const node of nodes) {
     if (node.type === 'run') for (const item of node.content ?? []) text += runItemText(item);
     else if (node.type === 'hyperlink') {
-      for (const child of childrenOf(node)) text += child.type === 'run' ? modelText([child]) : OBJECT_CHAR.repeat(child.type === 'hyperlink' ? 0 : Math.min(1, inlineNodeUnits(child)));
+      for (const child of childrenOf(node)) {
+        if (child.type === 'run' || (isContainer(child) && child.type !== 'hyperlink')) text += modelText([child]);
+        else text += OBJECT_CHAR.repeat(child.type === 'hyperlink' ? 0 : Math.min(1, inlineNodeUnits(child)));
+      }
     } else if (isContainer(node)) text += modelText(node.content ?? []);
     else text += OBJECT_CHAR.repeat(inlineNodeUnits(node));
   }
