@@ -16,6 +16,7 @@ import { attachSourceRunFormatting, inlineTextSegments, restoreBreakNodes, resto
 import { normalizeRevisionInfos, revisionInfo } from './revisionIds.ts';
 import { restoreRunExtras } from './sourceRunExtras.ts';
 import { restoreCustomNoteMarks } from './customNoteMarks.ts';
+import { sourceOffsetMap } from './sourceMarkup.ts';
 import { copySourceOrdinals, restoreRawXmlInlines } from './sourceTransfer.ts';
 
 type Record_ = Record<string, unknown>;
@@ -237,11 +238,13 @@ export function exportParagraph(
   if (bookmarks.length > 0) {
     let total = 0;
     for (const node of content) total += inlineNodeUnits(node);
-    content = insertRangeMarkers(
-      content,
-      bookmarks.map((marker) => (marker.offset === WHOLE_PARAGRAPH ? { ...marker, offset: total } : marker)),
-      bookmarkNode,
-    );
+    // Their offsets are the source paragraph's: they move with its text through edits.
+    const mapped = base === null || base === undefined ? null : sourceOffsetMap(base.content ?? [], content);
+    const place = (marker: RangeMarker): RangeMarker => {
+      if (marker.offset === WHOLE_PARAGRAPH) return { ...marker, offset: total };
+      return mapped === null ? marker : { ...marker, offset: Math.min(mapped(marker.offset, marker.kind === 'start'), total) };
+    };
+    content = insertRangeMarkers(content, bookmarks.map(place), bookmarkNode);
   }
   // Last, so that it finds the comment and bookmark markers it stood beside.
   if (base !== null && base !== undefined) content = restoreRawXmlInlines(content, base);

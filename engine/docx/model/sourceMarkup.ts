@@ -172,6 +172,38 @@ function insertAt(nodes: readonly InlineNode[], at: number, chain: readonly Cont
 }
 
 /**
+ * Maps model offsets of the source content to the rebuilt content by their text alignment: an
+ * offset goes beside the character it stood by (the one after it when it leads text, else the
+ * one before it), else beside the nearest one still there, so that a range never loses an end.
+ */
+export function sourceOffsetMap(source: readonly InlineNode[], content: readonly InlineNode[]): (offset: number, leadsText: boolean) => number {
+  const sourceText = modelText(source);
+  const targetText = modelText(content);
+  const pieces = diffMatchSegments(sourceText, targetText);
+  const mapped = (char: number): number | null => {
+    if (char < 0 || char >= sourceText.length) return null;
+    const piece = pieces.find((entry) => char >= entry.original && char < entry.original + entry.length);
+    return piece === undefined ? null : piece.current + (char - piece.original);
+  };
+  return (offset, leadsText) => {
+    const before = mapped(offset - 1);
+    const after = mapped(offset);
+    if (leadsText && after !== null) return after;
+    if (before !== null) return before + 1;
+    if (after !== null) return after;
+    for (let char = offset - 2; char >= 0; char--) {
+      const found = mapped(char);
+      if (found !== null) return found + 1;
+    }
+    for (let char = offset + 1; char < sourceText.length; char++) {
+      const found = mapped(char);
+      if (found !== null) return found;
+    }
+    return offset <= 0 ? 0 : targetText.length;
+  };
+}
+
+/**
  * Puts the source paragraph's markup back into rebuilt content. Content that already holds it
  * (its nodes came from the source) passes unchanged.
  */
@@ -185,37 +217,13 @@ export function restoreSourceMarkup(content: InlineNode[], sourceParagraph: Para
   const had = new Set(present.map((entry) => entry.node));
   const missing = source.filter((entry) => !had.has(entry.node));
   if (missing.length === 0) return content;
-  const sourceText = modelText(sourceParagraph.content ?? []);
+  const offsetOf = sourceOffsetMap(sourceParagraph.content ?? [], content);
   const targetText = modelText(content);
-  const pieces = diffMatchSegments(sourceText, targetText);
-  const mapped = (char: number): number | null => {
-    if (char < 0 || char >= sourceText.length) return null;
-    const piece = pieces.find((entry) => char >= entry.original && char < entry.original + entry.length);
-    return piece === undefined ? null : piece.current + (char - piece.original);
-  };
-  // The place in the rebuilt text: beside the character it stood by, else beside the nearest one
-  // still there, so that a range never loses one of its ends.
-  const offsetOf = (entry: SourceMarkup): number => {
-    const before = mapped(entry.offset - 1);
-    const after = mapped(entry.offset);
-    const leadsText = entry.side === 'start' || (entry.side === 'other' && !entry.followsText);
-    if (leadsText && after !== null) return after;
-    if (before !== null) return before + 1;
-    if (after !== null) return after;
-    for (let char = entry.offset - 2; char >= 0; char--) {
-      const found = mapped(char);
-      if (found !== null) return found + 1;
-    }
-    for (let char = entry.offset + 1; char < sourceText.length; char++) {
-      const found = mapped(char);
-      if (found !== null) return found;
-    }
-    return entry.offset === 0 ? 0 : targetText.length;
-  };
   let out = content;
   const restored = new Set<InlineNode>();
   for (const entry of missing) {
-    out = insertAt(out, Math.min(offsetOf(entry), targetText.length), entry.chain, entry, restored);
+    const leadsText = entry.side === 'start' || (entry.side === 'other' && !entry.followsText);
+    out = insertAt(out, Math.min(offsetOf(entry.offset, leadsText), targetText.length), entry.chain, entry, restored);
     restored.add(entry.node);
   }
   return out;
