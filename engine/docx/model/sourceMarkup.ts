@@ -4,7 +4,7 @@
 // alignment between the source and the rebuilt paragraph maps it to, inside the hyperlink or
 // tracked change it stood in while that is still there, so that typing before it moves it along.
 
-import type { Hyperlink, InlineNode, Paragraph } from '../../cores/docxParse/model.ts';
+import type { InlineNode, Paragraph } from '../../cores/docxParse/model.ts';
 import { diffMatchSegments } from './diffMatchSegments.ts';
 import { inlineNodeUnits, runItemText, splitInlineNode } from './inlineUnits.ts';
 import { hyperlinkWithChildren } from './linkRevisions.ts';
