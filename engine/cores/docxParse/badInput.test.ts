@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { buildDocx, buildSampleDocx, commented, footnoteReference, footnoteRefMark, image, numberingDefinition, p, r, table, DECIMAL_LEVELS } from '../../../tests/fixtures/docx.ts';
 import { PackageError, unzip, zip } from '../ooxml/index.ts';
 import { parseDocx, writeDocx } from './index.ts';
+import type { Block, InlineNode, Paragraph } from './model.ts';
 
 const encoder = new TextEncoder();
 
@@ -200,6 +201,158 @@ describe('fuzzing', () => {
     expect(failures.slice(0, 3)).toEqual([]);
     expect(read).toBeGreaterThan(1000);
     expect(refused).toBeGreaterThan(1000);
+  });
+});
+
+/**
+ * Random documents of the markup the model keeps around its content: custom XML, smart tags and
+ * direction marks around runs and blocks, content controls and custom XML around rows and
+ * cells, markup between them, and run content kept as XML.
+ */
+function markupDocument(next: () => number): string {
+  let ids = 0;
+  const pick = <T,>(items: readonly T[]): T => items[Math.floor(next() * items.length)] as T;
+  const word = (): string => pick(['alpha', 'beta', 'γάμμα', '漢字', 'x y', '𝒳']);
+  const MARKERS = ['<w:proofErr w:type="spellStart"/>', '<w:proofErr w:type="spellEnd"/>', '<w:permStart w:id="1" w:edGrp="everyone"/>', '<w:permEnd w:id="1"/>', '<w:bookmarkStart w:id="2" w:name="b" w:colFirst="0" w:colLast="1"/>', '<w:bookmarkEnd w:id="2"/>'];
+  const RUN_XML = ['<w:ptab w:relativeTo="margin" w:alignment="right" w:leader="none"/>', '<w:pgNum/>', '<w:ruby><w:rubyPr><w:hps w:val="10"/></w:rubyPr><w:rt><w:r><w:t>r</w:t></w:r></w:rt><w:rubyBase><w:r><w:t>b</w:t></w:r></w:rubyBase></w:ruby>'];
+  const wrap = (name: string, inner: string): string => (next() < 0.1 ? `<w:${name} w:element="e"/>` : `<w:${name} w:element="e${ids++}">${next() < 0.5 ? `<w:${name}Pr><w:attr w:name="a" w:val="${ids}"/></w:${name}Pr>` : ''}${inner}</w:${name}>`);
+  const inline = (depth: number): string => {
+    let out = '';
+    for (let i = Math.floor(next() * 4); i >= 0; i -= 1) {
+      const kind = depth > 3 ? 0 : Math.floor(next() * 8);
+      if (kind <= 1) out += `<w:r>${next() < 0.3 ? '<w:rPr><w:b/></w:rPr>' : ''}<w:t xml:space="preserve">${word()}</w:t>${next() < 0.3 ? pick(RUN_XML) : ''}</w:r>`;
+      else if (kind === 2) out += wrap(pick(['smartTag', 'customXml']), inline(depth + 1));
+      else if (kind === 3) {
+        const name = pick(['dir', 'bdo']);
+        out += `<w:${name} w:val="rtl">${inline(depth + 1)}</w:${name}>`;
+      }
+      else if (kind === 4) out += `<w:hyperlink w:anchor="a">${inline(depth + 1)}</w:hyperlink>`;
+      else if (kind === 5) out += pick(MARKERS);
+      else if (kind === 6) out += `<w:fldSimple w:instr="PAGE">${inline(depth + 1)}</w:fldSimple>`;
+      else out += `<w:ins w:id="${ids++}" w:author="A">${inline(depth + 1)}</w:ins>`;
+    }
+    return out;
+  };
+  const paragraph = (): string => `<w:p w14:paraId="${(0x10000000 + ids++).toString(16).toUpperCase()}">${inline(0)}</w:p>`;
+  const cellItems = (depth: number): string => {
+    let out = '';
+    for (let i = Math.floor(next() * 3); i >= 0; i -= 1) {
+      const kind = Math.floor(next() * 5);
+      if (kind <= 1 || depth > 2) out += `<w:tc>${blocks(depth + 1)}${paragraph()}</w:tc>`;
+      else if (kind === 2) out += `<w:sdt><w:sdtPr><w:id w:val="${ids++}"/></w:sdtPr><w:sdtContent>${cellItems(depth + 1)}</w:sdtContent></w:sdt>`;
+      else if (kind === 3) out += wrap('customXml', cellItems(depth + 1));
+      else out += pick(MARKERS);
+    }
+    return out;
+  };
+  const rowItems = (depth: number): string => {
+    let out = '';
+    for (let i = Math.floor(next() * 3); i >= 0; i -= 1) {
+      const kind = Math.floor(next() * 5);
+      if (kind <= 1 || depth > 2) out += `<w:tr>${cellItems(depth + 1)}</w:tr>`;
+      else if (kind === 2) out += `<w:sdt><w:sdtPr><w:id w:val="${ids++}"/></w:sdtPr><w:sdtContent>${rowItems(depth + 1)}</w:sdtContent></w:sdt>`;
+      else if (kind === 3) out += wrap('customXml', rowItems(depth + 1));
+      else out += pick(MARKERS);
+    }
+    return out;
+  };
+  function blocks(depth: number): string {
+    let out = '';
+    for (let i = Math.floor(next() * 3); i >= 0; i -= 1) {
+      const kind = depth > 3 ? 0 : Math.floor(next() * 6);
+      if (kind <= 1) out += paragraph();
+      else if (kind === 2) out += wrap('customXml', blocks(depth + 1));
+      else if (kind === 3) out += `<w:tbl><w:tblPr/><w:tblGrid><w:gridCol w:w="2000"/>${next() < 0.3 ? '<w:tblGridChange w:id="9"><w:tblGrid/></w:tblGridChange>' : ''}</w:tblGrid>${rowItems(depth + 1)}</w:tbl>`;
+      else if (kind === 4) out += `<w:sdt><w:sdtPr><w:id w:val="${ids++}"/></w:sdtPr><w:sdtContent>${blocks(depth + 1)}</w:sdtContent></w:sdt>`;
+      else out += pick(MARKERS);
+    }
+    return out;
+  }
+  return blocks(0);
+}
+
+/** Every paragraph of a block list, also those in tables and content controls. */
+function allParagraphs(blocks: readonly Block[], out: Paragraph[] = []): Paragraph[] {
+  for (const block of blocks) {
+    if (block.type === 'paragraph') out.push(block);
+    else if (block.type === 'table') for (const row of block.rows) for (const cell of row.cells) allParagraphs(cell.content, out);
+    else if (block.type === 'blockSdt') allParagraphs(block.content, out);
+  }
+  return out;
+}
+
+const startTags = (xml: string, name: string): number => xml.split(new RegExp(`<w:${name}[\\s>/]`)).length - 1;
+
+describe('fuzzing markup the model has no node for', () => {
+  it('writes random documents of it back as they were, keeps all of it when text is added, and stays well-formed whatever is edited', () => {
+    const next = random(4242);
+    const failures: string[] = [];
+    for (let i = 0; i < 150; i += 1) {
+      const body = markupDocument(next);
+      const bytes = buildDocx({ body: [body] });
+      const label = `document #${i}`;
+      try {
+        const model = parseDocx(bytes);
+        if (Buffer.compare(writeDocx(model, bytes), bytes) !== 0) failures.push(`${label} was not written back as it was`);
+        const deleting = i % 2 === 1;
+        for (const paragraph of allParagraphs(model.package.document.content)) {
+          if (next() < 0.5) continue;
+          const runs = paragraph.content.filter((node): node is Extract<InlineNode, { type: 'run' }> => node.type === 'run');
+          const run = runs[Math.floor(next() * runs.length)];
+          const text = run?.content.find((c) => c.type === 'text');
+          if (deleting && next() < 0.5) paragraph.content.splice(Math.floor(next() * paragraph.content.length), 1 + Math.floor(next() * 3));
+          else if (text?.type === 'text') {
+            const at = Math.floor(next() * (text.text.length + 1));
+            text.text = `${text.text.slice(0, at)}+${text.text.slice(at)}`;
+          } else paragraph.content.push({ type: 'run', content: [{ type: 'text', text: '+' }] });
+        }
+        if (deleting) {
+          const tables = model.package.document.content.filter((block): block is Extract<Block, { type: 'table' }> => block.type === 'table');
+          for (const table of tables) if (next() < 0.5) table.rows.splice(Math.floor(next() * table.rows.length), 1);
+        }
+        const out = writeDocx(model, bytes);
+        const written = new TextDecoder().decode(unzip(out)['word/document.xml']);
+        parseDocx(out);
+        const original = new TextDecoder().decode(unzip(bytes)['word/document.xml']);
+        for (const name of ['customXml', 'smartTag', 'dir', 'bdo', 'sdt', 'proofErr', 'permStart', 'ruby', 'ptab', 'tblGridChange']) {
+          const before = startTags(original, name);
+          const after = startTags(written, name);
+          if (after > before || (!deleting && after !== before)) failures.push(`${label}: ${name} ${before} -> ${after}`);
+        }
+      } catch (error) {
+        failures.push(`${label}: ${(error as Error)?.stack ?? String(error)}`);
+      }
+    }
+    expect(failures.slice(0, 3)).toEqual([]);
+  });
+
+  it('reads long lists inside custom XML and fields that never end', () => {
+    let n = 0;
+    const word = (): string => (n++ * 2654435761 % 4294967296).toString(36);
+    const paragraphs = Array.from({ length: 140_000 }, () => `<w:p><w:r><w:t>${word()}</w:t></w:r></w:p>`).join('');
+    const runs = Array.from({ length: 140_000 }, () => `<w:r><w:t>${word()}</w:t></w:r>`).join('');
+    const bytes = buildDocx({
+      body: [`<w:customXml w:element="all">${paragraphs}</w:customXml>`, `<w:p><w:r><w:fldChar w:fldCharType="begin"/></w:r><w:r><w:instrText>PAGE</w:instrText></w:r><w:r><w:fldChar w:fldCharType="separate"/></w:r>${runs}</w:p>`],
+    });
+    const model = parseDocx(bytes);
+    expect(model.package.document.content.length).toBe(140_001);
+    expect((model.package.document.content[140_000] as Paragraph).content.length).toBe(140_003);
+  });
+});
+
+describe('run content kept as XML', () => {
+  it('stays in its run, in its place, also in a run with large properties', () => {
+    const properties = `<w:rPr><w:b/><w:unknown w:v="${'x'.repeat(200_000)}"/></w:rPr>`;
+    const run = `<w:r>${properties}${'<w:pgNum/><w:t>a</w:t>'.repeat(50)}</w:r>`;
+    const small = '<w:r><w:rPr><w:b/></w:rPr><w:t>b</w:t><w:pgNum/><w:t>c</w:t></w:r>';
+    const content = (parseDocx(buildDocx({ body: [`<w:p>${run}${small}</w:p>`] })).package.document.content[0] as Paragraph).content;
+    expect(content.map((node) => node.type)).toEqual(['run', 'run']);
+    expect(JSON.stringify(content).length).toBeLessThan(2 * run.length);
+    expect((content[1] as Extract<InlineNode, { type: 'run' }>).content).toEqual([
+      { type: 'text', text: 'b' },
+      { type: 'rawXml', xml: '<w:pgNum/>' },
+      { type: 'text', text: 'c' },
+    ]);
   });
 });
 

@@ -6,7 +6,7 @@ import { attributes } from '../ooxml/xmlTree.ts';
 import { sameContent } from './canonicalKey.ts';
 import { PartWriter } from './contentWriter.ts';
 import type { Block, Comment, Paragraph } from './model.ts';
-import { records } from './modelValues.ts';
+import { appendAll, records } from './modelValues.ts';
 import type { PackageWriteContext } from './packageWriteContext.ts';
 import type { TracedParse } from './parseDocx.ts';
 import { DOCX_RELATIONSHIP_TYPES } from './relationshipKinds.ts';
@@ -24,7 +24,7 @@ export function writeComments(context: PackageWriteContext, base: TracedParse, c
   const partName = base.partOf.get('comments') ?? ensurePart(pkg, base.mainPart, 'word/comments.xml', DOCX_RELATIONSHIP_TYPES.comments, `${WML}.comments+xml`);
   const trace = base.traces.get(partName);
   const baseBlocks: Block[] = [];
-  for (const comment of baseComments) baseBlocks.push(...(comment.blockContent ?? comment.content));
+  for (const comment of baseComments) appendAll(baseBlocks, comment.blockContent ?? comment.content);
   const writer = new PartWriter(context, partName, trace === undefined ? undefined : { trace, blocks: baseBlocks });
   const byId = new Map(baseComments.map((comment) => [comment.id, comment]));
   const extendedPart = relatedPart(pkg, base.mainPart, 'commentsExtended');
@@ -47,7 +47,7 @@ export function writeComments(context: PackageWriteContext, base: TracedParse, c
       }
       if (paraId !== undefined) lastParaIds.set(comment.id, paraId);
     }
-    allBlocks.push(...blocks);
+    appendAll(allBlocks, blocks);
     return { comment, blocks };
   });
   writer.assignNewPictures(allBlocks);

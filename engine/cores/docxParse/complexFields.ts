@@ -4,6 +4,7 @@
 // are left as runs of their own at the top of the list, for the paragraphs' pass to pair up.
 
 import type { Block, ComplexField, FieldCharContent, FieldTree, InlineNode, Run, RunContent } from './model.ts';
+import { appendAll } from './modelValues.ts';
 
 interface Marker {
   kind: 'marker';
@@ -82,7 +83,10 @@ export function structureComplexFields(nodes: InlineNode[]): InlineNode[] {
   while (stack.length > 0) {
     const frame = stack.pop() as Frame;
     const flat: InlineNode[] = [markerRun(frame.begin), ...frame.code];
-    if (frame.separate !== undefined) flat.push(markerRun(frame.separate), ...frame.result);
+    if (frame.separate !== undefined) {
+      flat.push(markerRun(frame.separate));
+      appendAll(flat, frame.result);
+    }
     for (const node of flat) append(node);
   }
   return output;

@@ -22,6 +22,8 @@ import type {
   TableCell,
   TableRow,
 } from './model.ts';
+import { inlineListText, wrapInline } from './inlineWrappers.ts';
+import { chainsFor, matchBaseItems, WrapperStack, writeSequence, type SequenceItem, type Wrapper } from './markupWrappers.ts';
 import { fieldBlocks, fieldCodeInline, fieldCodeIntact, fieldCodeParts, fieldResultInline, fieldRoleSignature, planFieldThreads, reuseView, type FieldRole, type FieldThread } from './fieldThreads.ts';
 import { records } from './modelValues.ts';
 import { decodeDataUrl, type PackageWriteContext } from './packageWriteContext.ts';
@@ -33,6 +35,7 @@ import { revisionAttributes } from './revisionInfo.ts';
 import { runPropertiesElement } from './runProperties.ts';
 import { sectionPropertiesElement } from './sectionProperties.ts';
 import { cellPropertiesInner, rowPropertiesInner, tablePropertiesInner } from './tableProperties.ts';
+import { UsedRanges } from './usedRanges.ts';
 
 /** The base version of a part: its trace and the blocks read from it. */
 export interface PartBase {
@@ -46,12 +49,36 @@ export interface PendingWatermark {
 }
 
 const WRAPPERS = new Set(['insertion', 'deletion', 'moveFrom', 'moveTo']);
+/** Wrappers the reader reads through inside hyperlinks, revisions, fields and controls. */
+const HIDDEN_WRAPPER = /<(?:[\w.-]+:)?(?:smartTag|customXml|dir|bdo)[\s>/]/;
+
+interface Candidate {
+  block: Block;
+  depth: number;
+}
+const NO_WRAPPERS: readonly Wrapper[] = [];
 
 export class PartWriter implements DrawingIds {
-  private blockMap: Map<string, XmlElement> | undefined;
-  private inlineMap: Map<string, XmlElement> | undefined;
-  private candidates: { byOrdinal: Map<number, Block>; byParaId: Map<string, Block> } | undefined;
-  private readonly scopedInline = new WeakMap<Paragraph, Map<string, XmlElement>>();
+  private blockMap: Map<string, Block[]> | undefined;
+  /**
+   * Base blocks whose XML was written, and those that blocks of the lists being written stand
+   * for: an equal block without identity takes the XML of another base block, so that XML with
+   * markup the model does not show is never written twice.
+   */
+  private readonly taken = new Set<Block>();
+  private readonly claimed = new Set<Block>();
+  private inlineMap: Map<string, XmlElement[]> | undefined;
+  /**
+   * Inline elements of the base holding wrappers the model read through, whose XML was written:
+   * such an element that equals two nodes is written once, so its wrappers are not doubled.
+   */
+  private readonly usedInline = new UsedRanges();
+  /** Where in the base source the inline element copied last ends. */
+  private inlineCursor = 0;
+  private candidates: { byOrdinal: Map<number, Candidate[]>; byParaId: Map<string, Candidate[]> } | undefined;
+  /** How deep in tables and controls the list being written stands (0 for the part's own blocks). */
+  private depth = -1;
+  private readonly scopedInline = new WeakMap<Paragraph, Map<string, XmlElement[]>>();
   /** The base paragraph the paragraph being written stands in place of, when there is one. */
   private inlineScope: Paragraph | undefined;
   private shapeKeys: Map<string, string> | undefined;
@@ -59,6 +86,11 @@ export class PartWriter implements DrawingIds {
   /** The field across paragraphs that the paragraph being written begins. */
   private opening: FieldThread | undefined;
   private readonly assigned = new Map<ImageRecord, string>();
+  /** Wrappers of the base already written (each is written once). */
+  private readonly writtenWrappers = new Set<Wrapper>();
+  private rawChains: Map<string, readonly Wrapper[] | undefined> | undefined;
+  private wrapperElements: Array<{ start: number; chain: readonly Wrapper[] }> | undefined;
+  private tablesByParagraph: Map<string, Table> | undefined;
   watermark: PendingWatermark | undefined;
   /** Paragraphs copied from the base and paragraphs written from the model. */
   readonly counts = { reused: 0, written: 0 };
@@ -93,15 +125,16 @@ export class PartWriter implements DrawingIds {
     return this.base?.trace.doc.source ?? '';
   }
 
-  private buildBlockMap(): Map<string, XmlElement> {
-    const map = new Map<string, XmlElement>();
+  private buildBlockMap(): Map<string, Block[]> {
+    const map = new Map<string, Block[]>();
     const nodes = this.base?.trace.nodes;
     const visit = (blocks: readonly Block[]): void => {
       for (const block of blocks) {
-        const element = nodes?.get(block);
-        if (element !== undefined) {
+        if (nodes?.has(block) === true) {
           const key = `${this.baseSignature(block)}\n${canonicalKey(reuseView(block), block.type === 'paragraph')}`;
-          if (!map.has(key)) map.set(key, element);
+          const list = map.get(key);
+          if (list === undefined) map.set(key, [block]);
+          else list.push(block);
         }
         if (block.type === 'table') for (const row of block.rows) for (const cell of row.cells) visit(cell.content);
         else if (block.type === 'blockSdt') visit(block.content);
@@ -111,15 +144,17 @@ export class PartWriter implements DrawingIds {
     return map;
   }
 
-  private buildInlineMap(blocks: readonly Block[] = this.base?.blocks ?? []): Map<string, XmlElement> {
-    const map = new Map<string, XmlElement>();
+  private buildInlineMap(blocks: readonly Block[] = this.base?.blocks ?? []): Map<string, XmlElement[]> {
+    const map = new Map<string, XmlElement[]>();
     const nodes = this.base?.trace.nodes;
     const visitInline = (list: readonly InlineNode[] | undefined, deleted: boolean): void => {
       for (const node of list ?? []) {
         const element = nodes?.get(node);
         if (element !== undefined) {
           const key = (deleted ? 'D' : 'N') + canonicalKey(node);
-          if (!map.has(key)) map.set(key, element);
+          const found = map.get(key);
+          if (found === undefined) map.set(key, [element]);
+          else found.push(element);
         }
         const inner = deleted || node.type === 'deletion' || node.type === 'moveFrom';
         if (node.type === 'hyperlink') visitInline(node.structuredChildren ?? node.children, inner);
@@ -141,38 +176,60 @@ export class PartWriter implements DrawingIds {
     return map;
   }
 
-  /** Base blocks by the ordinal of their first paragraph, and base paragraphs by their paraId. */
+  /**
+   * Base blocks by the ordinal of their first paragraph, and by its paraId. Tables and controls
+   * nested in one another share their first paragraph; each is noted with its depth.
+   */
   private buildCandidates(): NonNullable<PartWriter['candidates']> {
-    const byOrdinal = new Map<number, Block>();
-    const byParaId = new Map<string, Block>();
-    const visit = (blocks: readonly Block[]): void => {
+    const byOrdinal = new Map<number, Candidate[]>();
+    const byParaId = new Map<string, Candidate[]>();
+    const note = <K,>(map: Map<K, Candidate[]>, key: K, entry: Candidate): void => {
+      const list = map.get(key);
+      if (list === undefined) map.set(key, [entry]);
+      else list.push(entry);
+    };
+    const visit = (blocks: readonly Block[], depth: number): void => {
       for (const block of blocks) {
         const first = firstParagraph(block);
-        if (first?.sourceOrdinal !== undefined) {
-          // Paragraphs by their ordinal; tables and controls by the (negated) ordinal of their first paragraph.
-          const key = block.type === 'paragraph' ? first.sourceOrdinal : -1 - first.sourceOrdinal;
-          if (!byOrdinal.has(key)) byOrdinal.set(key, block);
-        }
-        if (block.type === 'paragraph' && block.paraId !== undefined && block.repeatedParaId !== true) byParaId.set(block.paraId, block);
-        if (block.type === 'table') for (const row of block.rows) for (const cell of row.cells) visit(cell.content);
-        else if (block.type === 'blockSdt') visit(block.content);
+        // Paragraphs by their ordinal; tables and controls by the (negated) ordinal of their first paragraph.
+        if (first?.sourceOrdinal !== undefined) note(byOrdinal, block.type === 'paragraph' ? first.sourceOrdinal : -1 - first.sourceOrdinal, { block, depth });
+        if (first?.paraId !== undefined && first.repeatedParaId !== true) note(byParaId, block.type === 'paragraph' ? first.paraId : `${block.type}:${first.paraId}`, { block, depth });
+        if (block.type === 'table') for (const row of block.rows) for (const cell of row.cells) visit(cell.content, depth + 1);
+        else if (block.type === 'blockSdt') visit(block.content, depth + 1);
       }
     };
-    visit(this.base?.blocks ?? []);
+    visit(this.base?.blocks ?? [], 0);
     return { byOrdinal, byParaId };
+  }
+
+  /** Of the base blocks noted under one key, the one of this type at the depth being written, else the first of this type. */
+  private pickCandidate(list: readonly Candidate[] | undefined, type: Block['type']): Block | undefined {
+    if (list === undefined) return undefined;
+    let fallback: Block | undefined;
+    for (const entry of list) {
+      if (entry.block.type !== type) continue;
+      if (entry.depth === this.depth) return entry.block;
+      fallback ??= entry.block;
+    }
+    return fallback;
   }
 
   /** The base block a block most likely stands for: same ordinal, else same paraId. */
   private candidateFor(block: Block): Block | undefined {
     if (block.type === 'rawXml') return undefined;
+    // A nested table shares its first paragraph with the tables around it; its own paragraphs are its alone.
+    if (block.type === 'table') {
+      const own = this.tableByOwnParagraphs(block);
+      if (own !== undefined) return own;
+    }
     this.candidates ??= this.buildCandidates();
     const first = firstParagraph(block);
     if (first?.sourceOrdinal !== undefined) {
-      const found = this.candidates.byOrdinal.get(block.type === 'paragraph' ? first.sourceOrdinal : -1 - first.sourceOrdinal);
-      if (found !== undefined && found.type === block.type) return found;
+      const found = this.pickCandidate(this.candidates.byOrdinal.get(block.type === 'paragraph' ? first.sourceOrdinal : -1 - first.sourceOrdinal), block.type);
+      if (found !== undefined) return found;
     }
-    if (block.type === 'paragraph' && typeof block.paraId === 'string') {
-      const found = this.candidates.byParaId.get(block.paraId);
+    if (typeof first?.paraId === 'string') {
+      const found = this.pickCandidate(this.candidates.byParaId.get(block.type === 'paragraph' ? first.paraId : `${block.type}:${first.paraId}`), block.type);
       if (found !== undefined) return found;
     }
     return undefined;
@@ -195,19 +252,52 @@ export class PartWriter implements DrawingIds {
       if (block.type === 'paragraph') this.inlineScope = candidate as Paragraph;
       if (this.baseSignature(candidate) !== signature || !sameContent(reuseView(block), reuseView(candidate), block.type === 'paragraph')) return undefined;
       element = this.base.trace.nodes.get(candidate);
+      this.taken.add(candidate);
     } else {
-      this.blockMap ??= this.buildBlockMap();
-      element = this.blockMap.get(`${signature}\n${canonicalKey(reuseView(block), block.type === 'paragraph')}`);
+      const same = this.equalBaseBlock(block, signature);
+      element = same === undefined ? undefined : this.base.trace.nodes.get(same);
+      if (same !== undefined) this.taken.add(same);
     }
     if (element === undefined) return undefined;
+    this.noteWrittenWrappers(element);
     let xml = this.withWatermark(element);
     if (block.type === 'paragraph') xml = withIdentity(xml, block);
     return xml;
   }
 
+  /** Wrappers inside a base element whose XML is copied are written with it: none is opened again. */
+  private noteWrittenWrappers(element: XmlElement): void {
+    const wrappers = this.base?.trace.wrappers;
+    if (wrappers === undefined) return;
+    const nodes = this.base?.trace.nodes;
+    const entries = (this.wrapperElements ??= [...wrappers]
+      .flatMap(([node, chain]) => {
+        const at = nodes?.get(node);
+        return at === undefined ? [] : [{ start: at.start, chain }];
+      })
+      .sort((x, y) => x.start - y.start));
+    let low = 0;
+    let high = entries.length;
+    while (low < high) {
+      const middle = (low + high) >> 1;
+      if ((entries[middle] as { start: number }).start <= element.start) low = middle + 1;
+      else high = middle;
+    }
+    for (let i = low; i < entries.length && (entries[i] as { start: number }).start < element.end; i += 1) {
+      for (const wrapper of (entries[i] as { chain: readonly Wrapper[] }).chain) this.writtenWrappers.add(wrapper);
+    }
+  }
+
+  /** A base block anywhere in the part that writes what this block writes, not written yet nor standing for another block. */
+  private equalBaseBlock(block: Block, signature: string): Block | undefined {
+    this.blockMap ??= this.buildBlockMap();
+    const list = this.blockMap.get(`${signature}\n${canonicalKey(reuseView(block), block.type === 'paragraph')}`);
+    return list?.find((base) => !this.taken.has(base) && !this.claimed.has(base));
+  }
+
   private reusedInline(node: InlineNode): string | undefined {
     if (this.base === undefined) return undefined;
-    let map: Map<string, XmlElement>;
+    let map: Map<string, XmlElement[]>;
     if (this.inlineScope !== undefined) {
       const scope = this.inlineScope;
       map = this.scopedInline.get(scope) ?? this.buildInlineMap([scope]);
@@ -216,8 +306,14 @@ export class PartWriter implements DrawingIds {
       this.inlineMap ??= this.buildInlineMap();
       map = this.inlineMap;
     }
-    const element = map.get((this.deleted ? 'D' : 'N') + canonicalKey(node));
-    return element === undefined ? undefined : this.withWatermark(element);
+    const candidates = map.get((this.deleted ? 'D' : 'N') + canonicalKey(node));
+    if (candidates === undefined) return undefined;
+    // Of equal elements, the next one after the last copied stands for this node; else any not copied.
+    const element = candidates.find((candidate) => candidate.start >= this.inlineCursor && !this.usedInline.overlaps(candidate)) ?? candidates.find((candidate) => !this.usedInline.overlaps(candidate));
+    if (element === undefined) return undefined;
+    this.inlineCursor = element.end;
+    if (HIDDEN_WRAPPER.test(this.source().slice(element.openEnd, element.end))) this.usedInline.use(element);
+    return this.withWatermark(element);
   }
 
   /** The base XML of an element, with the base watermark run replaced by the pending one. */
@@ -233,13 +329,60 @@ export class PartWriter implements DrawingIds {
   // ---- Blocks ----------------------------------------------------------------------------
 
   blocks(blocks: readonly Block[] | undefined): string {
-    const list = records<Block>(blocks);
+    this.depth += 1;
+    try {
+      return this.blockList(records<Block>(blocks));
+    } finally {
+      this.depth -= 1;
+    }
+  }
+
+  private blockList(list: Block[]): string {
     const roles = planFieldThreads(list);
+    if (this.base !== undefined) {
+      for (const block of list) {
+        const candidate = this.candidateFor(block);
+        if (candidate !== undefined) this.claimed.add(candidate);
+      }
+    }
     let out = '';
+    if (this.base?.trace.wrappers === undefined) {
+      list.forEach((block, index) => {
+        out += this.block(block, roles.get(index));
+      });
+      return out;
+    }
+    // Custom XML around blocks of the base goes back around the blocks that stand for them.
+    const chains = chainsFor(list, (block) => this.baseChain(block));
+    const stack = new WrapperStack(this.writtenWrappers);
     list.forEach((block, index) => {
-      out += this.block(block, roles.get(index));
+      out += stack.moveTo(chains[index] as readonly Wrapper[]) + this.block(block, roles.get(index));
     });
-    return out;
+    return out + stack.close();
+  }
+
+  /** The wrappers the base block a block stands for stood in; undefined for a block of its own. */
+  private baseChain(block: Block): readonly Wrapper[] | undefined {
+    const wrappers = this.base?.trace.wrappers;
+    if (wrappers === undefined) return undefined;
+    if (block.type === 'rawXml') {
+      if (this.rawChains === undefined) {
+        // Kept XML is known by its text; XML that stands twice in the part takes its neighbours' wrappers.
+        const chains = new Map<string, readonly Wrapper[] | undefined>();
+        const visit = (blocks: readonly Block[]): void => {
+          for (const base of blocks) {
+            if (base.type === 'rawXml') chains.set(base.xml, chains.has(base.xml) ? undefined : (wrappers.get(base) ?? NO_WRAPPERS));
+            else if (base.type === 'table') for (const row of base.rows) for (const cell of row.cells) visit(cell.content);
+            else if (base.type === 'blockSdt') visit(base.content);
+          }
+        };
+        visit(this.base?.blocks ?? []);
+        this.rawChains = chains;
+      }
+      return typeof block.xml === 'string' ? this.rawChains.get(block.xml) : undefined;
+    }
+    const base = (block.type === 'table' ? this.baseTableFor(block) : this.candidateFor(block)) ?? this.equalBaseBlock(block, '');
+    return base === undefined ? undefined : (wrappers.get(base) ?? NO_WRAPPERS);
   }
 
   block(block: Block, role?: FieldRole): string {
@@ -284,9 +427,17 @@ export class PartWriter implements DrawingIds {
       sectPrXml: paragraph.sectionProperties === undefined || paragraph.sectionProperties === null ? undefined : sectionPropertiesElement(paragraph.sectionProperties),
       markInsertion: paragraph.pPrIns ?? undefined,
       markDeletion: paragraph.pPrDel ?? undefined,
+      markMoved: this.movedMark(paragraph),
       propertyChanges: records(paragraph.propertyChanges),
     });
     return `<w:p${attrs}>${pPr}${this.fieldLead(role)}${this.paragraphContent(paragraph.content, role)}</w:p>`;
+  }
+
+  /** Whether the mark revision of the base paragraph this one stands for was a move, and still is the same revision. */
+  private movedMark(paragraph: Paragraph): boolean {
+    const base = this.inlineScope;
+    if (base === undefined || this.base?.trace.movedMarks?.has(base) !== true) return false;
+    return sameContent(paragraph.pPrIns, base.pPrIns) && sameContent(paragraph.pPrDel, base.pPrDel);
   }
 
   /** What a paragraph inside the code of a field across paragraphs writes before its own content. */
@@ -303,10 +454,31 @@ export class PartWriter implements DrawingIds {
 
   /** A paragraph's own content, with the end of a field across paragraphs where it belongs. */
   private paragraphContent(content: readonly InlineNode[] | undefined, role: FieldRole | undefined): string {
+    const scope = this.inlineScope;
+    const wrappers = scope === undefined ? undefined : this.base?.trace.inlineWrappers?.get(scope);
+    if (wrappers !== undefined && scope !== undefined) return this.wrappedContent(records<InlineNode>(content), inlineListText(scope.content), wrappers, role);
     if (role?.ends === undefined) return this.inline(content);
     const nodes = records<InlineNode>(content);
     const { thread, at } = role.ends;
     return this.inline(nodes.slice(0, at)) + fieldCharRun(thread.field, 'end') + this.inline(nodes.slice(at));
+  }
+
+  /** A paragraph's content with the base paragraph's wrappers around runs put back. */
+  private wrappedContent(nodes: InlineNode[], baseText: string, wrappers: Parameters<typeof wrapInline>[1], role: FieldRole | undefined): string {
+    const wrapped = wrapInline(baseText, wrappers, nodes);
+    const ends = role?.ends;
+    let endIndex = -1;
+    if (ends !== undefined) {
+      endIndex = wrapped.origin.findIndex((index) => index >= ends.at);
+      if (endIndex < 0) endIndex = wrapped.nodes.length;
+    }
+    let out = '';
+    for (let i = 0; i <= wrapped.nodes.length; i += 1) {
+      out += wrapped.before[i] as string;
+      if (i === endIndex && ends !== undefined) out += fieldCharRun(ends.thread.field, 'end');
+      if (i < wrapped.nodes.length) out += this.inlineNode(wrapped.nodes[i] as InlineNode);
+    }
+    return out;
   }
 
   private table(table: Table): string {
@@ -316,15 +488,85 @@ export class PartWriter implements DrawingIds {
     let widths = Array.isArray(table.columnWidths) ? table.columnWidths.filter((w) => typeof w === 'number' && Number.isFinite(w)) : [];
     if (widths.length === 0) {
       const span = (cell: TableCell): number => (typeof cell.formatting?.gridSpan === 'number' && cell.formatting.gridSpan > 1 ? Math.min(1000, Math.trunc(cell.formatting.gridSpan)) : 1);
-      const columns = Math.min(1000, Math.max(1, ...rows.map((row) => records<TableCell>(row.cells).reduce((sum, cell) => sum + span(cell), 0))));
+      const columns = Math.min(1000, rows.reduce((most, row) => Math.max(most, records<TableCell>(row.cells).reduce((sum, cell) => sum + span(cell), 0)), 1));
       widths = new Array(columns).fill(Math.round(9000 / columns));
     }
-    const grid = `<w:tblGrid>${widths.map((w) => `<w:gridCol w:w="${Math.max(0, Math.round(w))}"/>`).join('')}</w:tblGrid>`;
+    const base = this.baseTableFor(table);
+    // A tracked change of the grid has no field in the model; it stays with the grid it was read with.
+    const baseGrid = base === undefined ? undefined : this.base?.trace.tableGrids?.get(base);
+    const grid =
+      baseGrid !== undefined && sameContent(table.columnWidths, base?.columnWidths)
+        ? baseGrid.xml
+        : `<w:tblGrid>${widths.map((w) => `<w:gridCol w:w="${Math.max(0, Math.round(w))}"/>`).join('')}${baseGrid?.other ?? ''}</w:tblGrid>`;
     const tblPr = `<w:tblPr>${tablePropertiesInner(table.formatting, records(table.propertyChanges))}</w:tblPr>`;
-    return `<w:tbl>${tblPr}${grid}${rows.map((row) => this.row(row)).join('')}</w:tbl>`;
+    return `<w:tbl>${tblPr}${grid}${this.sequence(rows, base, base?.rows, (row, baseRow) => this.row(row, baseRow))}</w:tbl>`;
   }
 
-  private row(row: TableRow): string {
+  /** The base table a table stands for. */
+  private baseTableFor(table: Table): Table | undefined {
+    if (this.base === undefined) return undefined;
+    const candidate = this.candidateFor(table);
+    return candidate?.type === 'table' ? candidate : undefined;
+  }
+
+  /** The base table holding (straight in its cells) the first paragraph of the table's own cells that the base has. */
+  private tableByOwnParagraphs(table: Table): Table | undefined {
+    if (this.base === undefined) return undefined;
+    if (this.tablesByParagraph === undefined) {
+      const map = new Map<string, Table>();
+      const visit = (blocks: readonly Block[]): void => {
+        for (const block of blocks) {
+          if (block.type === 'table') {
+            for (const key of ownParagraphKeys(block)) if (!map.has(key)) map.set(key, block);
+            for (const row of block.rows) for (const cell of row.cells) visit(cell.content);
+          } else if (block.type === 'blockSdt') visit(block.content);
+        }
+      };
+      visit(this.base.blocks);
+      this.tablesByParagraph = map;
+    }
+    for (const key of ownParagraphKeys(table)) {
+      const found = this.tablesByParagraph.get(key);
+      if (found !== undefined) return found;
+    }
+    return undefined;
+  }
+
+  /**
+   * The rows of a table or the cells of a row, with the wrappers and markup their base stood
+   * among; each is written with the base item it stands for.
+   */
+  private sequence<T extends TableRow | TableCell>(items: T[], owner: object | undefined, baseItems: readonly T[] | undefined, write: (item: T, base: T | undefined) => string): string {
+    const trace = this.base?.trace;
+    if (owner === undefined || baseItems === undefined || trace === undefined || (trace.sequences === undefined && trace.wrappers === undefined)) {
+      return items.map((item) => write(item, undefined)).join('');
+    }
+    const matches = matchBaseItems<T, T>(items, baseItems, itemKeys);
+    const wrappers = trace.wrappers;
+    const kept = trace.sequences?.get(owner);
+    if (kept === undefined && (wrappers === undefined || !baseItems.some((item) => wrappers.has(item)))) {
+      return items.map((item, index) => write(item, baseItems[matches[index] as number])).join('');
+    }
+    const sequence: readonly SequenceItem[] = kept ?? baseItems.map((node) => ({ node }));
+    const positions = new Map<object, number>();
+    sequence.forEach((entry, index) => {
+      if ('node' in entry) positions.set(entry.node, index);
+    });
+    return writeSequence(
+      items,
+      sequence,
+      (_item, position) => {
+        const match = matches[position];
+        return match === undefined ? undefined : positions.get(baseItems[match] as object);
+      },
+      (node) => wrappers?.get(node),
+      (item, node) => write(item, node as T | undefined),
+      this.writtenWrappers,
+      (xml) => this.fragment(xml, 'Kept XML'),
+    );
+  }
+
+  private row(row: TableRow, base?: TableRow): string {
     const f = row.formatting;
     const exceptions = typeof f?.tablePropertyExceptionsXml === 'string' ? f.tablePropertyExceptionsXml : '';
     const change = row.structuralChange;
@@ -334,7 +576,8 @@ export class PartWriter implements DrawingIds {
       propertyChanges: records(row.propertyChanges),
     });
     const cellList = records<TableCell>(row.cells);
-    const cells = cellList.length > 0 ? cellList.map((cell) => this.cell(cell)).join('') : '<w:tc><w:p/></w:tc>';
+    // A row must hold a cell.
+    const cells = this.sequence(cellList, base, base?.cells, (cell) => this.cell(cell)) + (cellList.length > 0 ? '' : '<w:tc><w:p/></w:tc>');
     return `<w:tr${attributes(row.extraAttributes ?? {})}>${exceptions}${trPr === '' ? '' : `<w:trPr>${trPr}</w:trPr>`}${cells}</w:tr>`;
   }
 
@@ -538,9 +781,9 @@ export class PartWriter implements DrawingIds {
         return `<w:pict><v:rect style="width:0;height:${height}pt"${attributes({ 'o:hralign': rule?.alignment ?? 'center', 'o:hrstd': 't', 'o:hr': 't', fillcolor: rule?.color || '#a0a0a0', stroked: 'f' })}/></w:pict>`;
       }
       case 'footnoteRef':
-        return `<w:footnoteReference w:id="${int(content.id)}"/>`;
+        return `<w:footnoteReference${content.customMarkFollows === true ? ' w:customMarkFollows="1"' : ''} w:id="${int(content.id)}"/>`;
       case 'endnoteRef':
-        return `<w:endnoteReference w:id="${int(content.id)}"/>`;
+        return `<w:endnoteReference${content.customMarkFollows === true ? ' w:customMarkFollows="1"' : ''} w:id="${int(content.id)}"/>`;
       case 'footnoteRefMark':
         return '<w:footnoteRef/>';
       case 'endnoteRefMark':
@@ -653,6 +896,43 @@ export class PartWriter implements DrawingIds {
     }
     return this.shapeKeys.get(drawingXml);
   }
+}
+
+/** The keys of the paragraphs straight in a table's cells (not in tables nested in them). */
+function ownParagraphKeys(table: Table): string[] {
+  const keys: string[] = [];
+  for (const row of records<TableRow>(table.rows)) {
+    for (const cell of records<TableCell>(row.cells)) {
+      for (const block of records<Block>(cell.content)) if (block.type === 'paragraph') keys.push(...paragraphKeys(block));
+    }
+  }
+  return keys;
+}
+
+function paragraphKeys(paragraph: Paragraph): string[] {
+  const keys: string[] = [];
+  if (typeof paragraph.sourceOrdinal === 'number') keys.push(`o${paragraph.sourceOrdinal}`);
+  if (typeof paragraph.paraId === 'string' && paragraph.paraId !== '' && paragraph.repeatedParaId !== true) keys.push(`p${paragraph.paraId}`);
+  return keys;
+}
+
+/** What identifies a row or cell across an edit: the row's own paraId and the ids of its paragraphs. */
+function itemKeys(item: TableRow | TableCell): string[] {
+  const keys: string[] = [];
+  if (item?.type === 'tableRow') {
+    const id = item.extraAttributes?.['w14:paraId'];
+    if (typeof id === 'string') keys.push(`r${id}`);
+  }
+  const visit = (blocks: readonly Block[]): void => {
+    for (const block of records<Block>(blocks)) {
+      if (block.type === 'paragraph') keys.push(...paragraphKeys(block));
+      else if (block.type === 'table') for (const row of records<TableRow>(block.rows)) for (const cell of records<TableCell>(row.cells)) visit(cell.content);
+      else if (block.type === 'blockSdt') visit(block.content);
+    }
+  };
+  if (item?.type === 'tableRow') for (const cell of records<TableCell>(item.cells)) visit(cell.content);
+  else if (item?.type === 'tableCell') visit(item.content);
+  return keys;
 }
 
 function firstParagraph(block: Block): Paragraph | undefined {

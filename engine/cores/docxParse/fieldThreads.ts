@@ -13,7 +13,7 @@
 
 import { canonicalKey } from './canonicalKey.ts';
 import type { Block, ComplexField, InlineNode, Paragraph, StructuredFieldPart } from './model.ts';
-import { isRecord, records } from './modelValues.ts';
+import { appendAll, isRecord, records } from './modelValues.ts';
 
 export interface FieldThread {
   field: ComplexField;
@@ -174,7 +174,7 @@ export function planFieldThreads(blocks: readonly Block[]): Map<number, FieldRol
         if (content === undefined || content.length === 0) continue;
         const index = begin + 1 + k;
         if (index < separate && isParagraph(blocks[index])) roleAt(index).code = { thread, content, last: false };
-        else leftover.push(...content);
+        else appendAll(leftover, content);
       }
       roleAt(separate).code = { thread, content: [...leftover, ...(parts[code.length - 1] ?? [])], last: true };
     }

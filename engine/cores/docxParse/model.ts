@@ -918,6 +918,8 @@ export interface HorizontalRuleContent {
 export interface NoteReferenceContent {
   type: 'footnoteRef' | 'endnoteRef';
   id: number;
+  /** The reference shows the text that follows it (a custom mark such as "*") instead of the note's number. */
+  customMarkFollows?: boolean;
 }
 
 /** The reference mark at the start of a note's own text. */
@@ -945,7 +947,10 @@ export interface ChartContent {
   chart: ChartRecord;
 }
 
-/** Run content the model does not understand (positional tabs, separators, ...), verbatim. */
+/**
+ * Run content the model does not understand (positional tabs, ruby, page and date marks,
+ * separators, ...), verbatim, in its place among the run's other content.
+ */
 export interface RawXmlRunContent {
   type: 'rawXml';
   xml: string;

@@ -58,6 +58,8 @@ export interface ReadParagraphProperties {
   sectPr?: XmlElement;
   markInsertion?: RevisionInfo;
   markDeletion?: RevisionInfo;
+  /** The mark's revision is one half of a move. */
+  markMoved?: boolean;
   propertyChanges?: PropertyChange<ParagraphFormatting>[];
 }
 
@@ -146,6 +148,7 @@ export function readParagraphProperties(pPr: XmlElement, source: PartSource): Re
         for (const change of childElements(child).filter((e) => e.name === 'w:rPrChange')) (mark.formatting.extraXml ??= []).push(source.slice(change));
         if (mark.insertion !== undefined) result.markInsertion = mark.insertion;
         if (mark.deletion !== undefined) result.markDeletion = mark.deletion;
+        if (mark.moved === true) result.markMoved = true;
         break;
       }
       case 'w:sectPr':
@@ -216,6 +219,8 @@ export interface ParagraphPropertiesExtras {
   sectPrXml?: string;
   markInsertion?: RevisionInfo;
   markDeletion?: RevisionInfo;
+  /** The mark's revision is a move: written as `w:moveTo` / `w:moveFrom`. */
+  markMoved?: boolean;
   propertyChanges?: ReadonlyArray<PropertyChange<ParagraphFormatting>>;
 }
 
@@ -277,6 +282,7 @@ export function paragraphPropertiesInner(formatting: ParagraphFormatting | undef
   const mark = runPropertiesInner(isRecord(f.runProperties) ? f.runProperties : undefined, {
     insertion: isRecord(extras.markInsertion) ? extras.markInsertion : undefined,
     deletion: isRecord(extras.markDeletion) ? extras.markDeletion : undefined,
+    move: extras.markMoved === true,
   });
   out.add('w:rPr', mark === '' ? '' : `<w:rPr>${mark}</w:rPr>`);
   out.addExtras(f.extraXml, ['w:rPr']);

@@ -24,6 +24,7 @@ import {
   type MediaReference,
 } from './drawingReader.ts';
 import { fieldRoleSignature, planFieldThreads } from './fieldThreads.ts';
+import { inlineListLength, type InlineWrapper } from './inlineWrappers.ts';
 import type { ListRenderer } from './listRenderer.ts';
 import type {
   Block,
@@ -32,6 +33,7 @@ import type {
   FieldCharContent,
   Hyperlink,
   InlineNode,
+  NoteReferenceContent,
   Paragraph,
   Run,
   RunContent,
@@ -42,6 +44,7 @@ import type {
 } from './model.ts';
 import { readParagraphProperties } from './paragraphProperties.ts';
 import { PartSource } from './partSource.ts';
+import { appendAll } from './modelValues.ts';
 import { otherAttributes, readInteger } from './propertyValues.ts';
 import { readRevisionInfo } from './revisionInfo.ts';
 import { readRunProperties } from './runProperties.ts';
@@ -49,6 +52,7 @@ import { readSectionProperties } from './sectionProperties.ts';
 import { structureSpanningFields } from './spanningFields.ts';
 import { readCellProperties, readRowProperties, readTableProperties } from './tableProperties.ts';
 import { readWatermark } from './watermarks.ts';
+import { wrapperOf, type SequenceItem, type Wrapper } from './markupWrappers.ts';
 
 /** Gives the text a viewer uses for a picture; by default a data URL of the bytes. */
 export type MediaSource = (path: string, bytes: Uint8Array, contentType: string) => string;
@@ -66,6 +70,25 @@ export interface PartTrace {
   watermarkRun?: XmlElement;
   /** What blocks write of fields across paragraphs besides their content (`fieldRoleSignature`). */
   fieldRoles?: Map<object, string>;
+  /** The wrappers (custom XML, content controls around rows or cells) each block, row or cell stood in within its list, outermost first. */
+  wrappers?: Map<object, readonly Wrapper[]>;
+  /** Rows of a table or cells of a row with the markup between them, where there is markup or a wrapper. */
+  sequences?: Map<object, readonly SequenceItem[]>;
+  /** Table grids holding more than column widths (a tracked grid change): as read, and that more. */
+  tableGrids?: Map<Table, { xml: string; other: string }>;
+  /** Paragraphs whose mark revision is one half of a move (the model has only insertion and deletion). */
+  movedMarks?: Set<Paragraph>;
+  /** The wrappers around runs of each paragraph, by the text they covered. */
+  inlineWrappers?: Map<Paragraph, InlineWrapper[]>;
+}
+
+/** Where a list of inline nodes stands in its paragraph, for the wrappers read in it. */
+interface InlineWrapperCollector {
+  wrappers: InlineWrapper[];
+  /** The text offset in the paragraph where the list begins. */
+  offset: number;
+  /** Set once the list is read: the length of its text. */
+  length?: number;
 }
 
 /** State shared by the readers of all parts of one package. */
@@ -188,7 +211,6 @@ interface InlineState {
 export class PartReader implements DrawingHost {
   readonly source: PartSource;
   private ordinal = 0;
-  private warnedStructure = false;
   watermark: Watermark | undefined;
   private readonly trace: PartTrace | undefined;
 
@@ -234,7 +256,7 @@ export class PartReader implements DrawingHost {
   // ---- Blocks ----------------------------------------------------------------------------
 
   readBlocks(container: XmlElement, skip: ReadonlySet<string> = EMPTY): Block[] {
-    const blocks = this.readBlockList(container, skip);
+    const blocks = this.readBlockList(container, skip, NO_WRAPPERS);
     this.pairFieldCharacters(blocks);
     return blocks;
   }
@@ -253,28 +275,45 @@ export class PartReader implements DrawingHost {
     for (const [index, role] of planFieldThreads(blocks)) roles.set(blocks[index] as Block, fieldRoleSignature(role));
   }
 
-  private readBlockList(container: XmlElement, skip: ReadonlySet<string>): Block[] {
+  /** The blocks of a container; those inside custom XML are noted with the wrappers around them. */
+  private readBlockList(container: XmlElement, skip: ReadonlySet<string>, chain: readonly Wrapper[]): Block[] {
     const blocks: Block[] = [];
+    const add = (block: Block): void => {
+      if (chain.length > 0 && this.trace !== undefined) (this.trace.wrappers ??= new Map()).set(block, chain);
+      blocks.push(block);
+    };
     for (const child of childElements(container)) {
       if (skip.has(child.name)) continue;
       switch (child.name) {
         case 'w:p':
-          blocks.push(this.readParagraph(child));
+          add(this.readParagraph(child));
           break;
         case 'w:tbl':
-          blocks.push(this.readTable(child));
+          add(this.readTable(child));
           break;
         case 'w:sdt':
-          blocks.push(this.readBlockSdt(child));
+          add(this.readBlockSdt(child));
           break;
-        case 'w:customXml':
-          blocks.push(...this.readBlockList(child, CUSTOM_XML_PROPERTIES));
+        case 'w:customXml': {
+          const wrapper = this.wrapperOf(child);
+          const inner = wrapper === undefined ? [] : this.readBlockList(child, leadingProperties(child) === undefined ? EMPTY : CUSTOM_XML_PROPERTIES, [...chain, wrapper]);
+          // Custom XML around nothing but kept XML (bookmarks, permissions) is kept XML itself.
+          if (inner.every((block) => block.type === 'rawXml')) add(this.remember({ type: 'rawXml', xml: this.source.slice(child) }, child));
+          else appendAll(blocks, inner);
           break;
+        }
         default:
-          blocks.push(this.remember({ type: 'rawXml', xml: this.source.slice(child) }, child));
+          add(this.remember({ type: 'rawXml', xml: this.source.slice(child) }, child));
       }
     }
     return blocks;
+  }
+
+  /** The wrapper a custom XML, smart tag or direction element makes, or nothing when it holds no content. */
+  private wrapperOf(element: XmlElement): Wrapper | undefined {
+    const properties = leadingProperties(element);
+    if (!childElements(element).some((child) => child !== properties)) return undefined;
+    return wrapperOf(this.doc.source, element, element, properties);
   }
 
   readParagraph(element: XmlElement): Paragraph {
@@ -295,15 +334,19 @@ export class PartReader implements DrawingHost {
     const pPr = firstChild(element, 'w:pPr');
     if (pPr !== undefined) {
       const read = readParagraphProperties(pPr, this.source);
-      paragraph.formatting = read.formatting;
+      // Properties that hold nothing the model has a field for read as none, as an edited paragraph gives them.
+      if (Object.keys(read.formatting).length > 0) paragraph.formatting = read.formatting;
       if (read.markInsertion !== undefined) paragraph.pPrIns = read.markInsertion;
       if (read.markDeletion !== undefined) paragraph.pPrDel = read.markDeletion;
+      if (read.markMoved === true && this.trace !== undefined) (this.trace.movedMarks ??= new Set()).add(paragraph);
       if (read.propertyChanges !== undefined) paragraph.propertyChanges = read.propertyChanges;
       if (read.sectPr !== undefined) paragraph.sectionProperties = readSectionProperties(read.sectPr, this.source, this.session.evenAndOddHeaders);
     }
     const state: InlineState = { deleted: false, leading: true, renderedBreak: false };
     const children = childElements(element).filter((child) => child.name !== 'w:pPr');
-    paragraph.content = structureComplexFields(this.readInline(children, state));
+    const collector: InlineWrapperCollector = { wrappers: [], offset: 0 };
+    paragraph.content = structureComplexFields(this.readInline(children, state, collector));
+    if (collector.wrappers.length > 0 && this.trace !== undefined) (this.trace.inlineWrappers ??= new Map()).set(paragraph, collector.wrappers);
     if (state.renderedBreak) paragraph.renderedPageBreakBefore = true;
     const list = this.lists?.render(paragraph.formatting);
     if (list !== undefined) paragraph.listRendering = list;
@@ -312,75 +355,100 @@ export class PartReader implements DrawingHost {
 
   private readTable(element: XmlElement): Table {
     const table: Table = { type: 'table', rows: [] };
-    for (const child of childElements(element)) {
+    this.readSequence(element, table, (child) => {
       switch (child.name) {
         case 'w:tblPr': {
           const read = readTableProperties(child, this.source);
           table.formatting = read.formatting;
           if (read.propertyChanges !== undefined) table.propertyChanges = read.propertyChanges;
-          break;
+          return true;
         }
-        case 'w:tblGrid':
+        case 'w:tblGrid': {
           table.columnWidths = childElements(child)
             .filter((col) => col.name === 'w:gridCol')
             .map((col) => readInteger(col.attrs['w:w']) ?? 0);
-          break;
-        case 'w:tr':
-          table.rows.push(this.readRow(child));
-          break;
-        case 'w:sdt':
-        case 'w:customXml': {
-          const content = child.name === 'w:sdt' ? firstChild(child, 'w:sdtContent') : child;
-          for (const row of childElements(content ?? child)) if (row.name === 'w:tr') table.rows.push(this.readRow(row));
-          this.warnStructure();
-          break;
+          const other = childElements(child).filter((col) => col.name !== 'w:gridCol');
+          if (other.length > 0 && this.trace !== undefined) (this.trace.tableGrids ??= new Map()).set(table, { xml: this.source.slice(child), other: other.map((e) => this.source.slice(e)).join('') });
+          return true;
         }
         default:
-          this.warnStructure();
+          return false;
       }
-    }
+    }, (child) => {
+      if (child.name !== 'w:tr') return undefined;
+      const row = this.readRow(child);
+      table.rows.push(row);
+      return row;
+    });
     return this.remember(table, element);
   }
 
-  private warnStructure(): void {
-    if (this.warnedStructure) return;
-    this.warnedStructure = true;
-    this.session.warn(
-      `Some markup between table rows or cells of '${this.partName}' (bookmarks, content controls around rows) is kept only while its table is unchanged.`,
-    );
+  /**
+   * Reads the rows of a table or the cells of a row. Content controls and custom XML around them
+   * are read through and noted as their wrappers; bookmarks, permissions and other markup between
+   * them are noted in their place, so that the writer keeps both when it writes the table again.
+   * `own` reads the container's own properties (only outside any wrapper).
+   */
+  private readSequence(
+    container: XmlElement,
+    owner: object,
+    own: (child: XmlElement) => boolean,
+    item: (child: XmlElement) => object | undefined,
+  ): void {
+    const sequence: SequenceItem[] = [];
+    let noted = false;
+    const visit = (parent: XmlElement, ignore: ReadonlySet<string>, chain: readonly Wrapper[]): void => {
+      for (const child of childElements(parent)) {
+        if (ignore.has(child.name) || (chain.length === 0 && own(child))) continue;
+        const node = item(child);
+        if (node !== undefined) {
+          sequence.push({ node });
+          if (chain.length > 0 && this.trace !== undefined) {
+            (this.trace.wrappers ??= new Map()).set(node, chain);
+            noted = true;
+          }
+          continue;
+        }
+        const content = child.name === 'w:sdt' ? firstChild(child, 'w:sdtContent') : child.name === 'w:customXml' ? child : undefined;
+        const properties = child.name === 'w:customXml' ? leadingProperties(child) : undefined;
+        if (content !== undefined && childElements(content).some((inner) => inner !== properties)) {
+          visit(content, properties === undefined ? EMPTY : CUSTOM_XML_PROPERTIES, [...chain, wrapperOf(this.doc.source, child, content, properties)]);
+          continue;
+        }
+        sequence.push({ markup: this.source.slice(child), chain });
+        noted = true;
+      }
+    };
+    visit(container, EMPTY, NO_WRAPPERS);
+    if (noted && this.trace !== undefined) (this.trace.sequences ??= new Map()).set(owner, sequence);
   }
 
   private readRow(element: XmlElement): TableRow {
     const row: TableRow = { type: 'tableRow', cells: [] };
     const extra = otherAttributes(element, []);
     if (extra !== undefined) row.extraAttributes = extra;
-    for (const child of childElements(element)) {
+    this.readSequence(element, row, (child) => {
       switch (child.name) {
         case 'w:tblPrEx':
           row.formatting = { ...(row.formatting ?? {}), tablePropertyExceptionsXml: this.source.slice(child) };
-          break;
+          return true;
         case 'w:trPr': {
           const read = readRowProperties(child, this.source, row.formatting ?? {});
           row.formatting = read.formatting;
           if (read.insertion !== undefined) row.structuralChange = { type: 'tableRowInsertion', info: read.insertion };
           else if (read.deletion !== undefined) row.structuralChange = { type: 'tableRowDeletion', info: read.deletion };
           if (read.propertyChanges !== undefined) row.propertyChanges = read.propertyChanges;
-          break;
-        }
-        case 'w:tc':
-          row.cells.push(this.readCell(child));
-          break;
-        case 'w:sdt':
-        case 'w:customXml': {
-          const content = child.name === 'w:sdt' ? firstChild(child, 'w:sdtContent') : child;
-          for (const cell of childElements(content ?? child)) if (cell.name === 'w:tc') row.cells.push(this.readCell(cell));
-          this.warnStructure();
-          break;
+          return true;
         }
         default:
-          this.warnStructure();
+          return false;
       }
-    }
+    }, (child) => {
+      if (child.name !== 'w:tc') return undefined;
+      const cell = this.readCell(child);
+      row.cells.push(cell);
+      return cell;
+    });
     return this.remember(row, element);
   }
 
@@ -405,8 +473,21 @@ export class PartReader implements DrawingHost {
 
   // ---- Inline content --------------------------------------------------------------------
 
-  private readInline(elements: readonly XmlElement[], state: InlineState): InlineNode[] {
+  /**
+   * The inline nodes of a list of elements. Wrappers around runs are read through; with a
+   * collector (the paragraph's own list) each is noted with the text it covers.
+   */
+  private readInline(elements: readonly XmlElement[], state: InlineState, collector?: InlineWrapperCollector): InlineNode[] {
     const nodes: InlineNode[] = [];
+    let measured = 0;
+    let length = 0;
+    const offset = (): number => {
+      if (measured < nodes.length) {
+        length += inlineListLength(nodes.slice(measured));
+        measured = nodes.length;
+      }
+      return (collector?.offset ?? 0) + length;
+    };
     for (const child of elements) {
       switch (child.name) {
         case 'w:r': {
@@ -484,13 +565,35 @@ export class PartReader implements DrawingHost {
         case 'w:smartTag':
         case 'w:customXml':
         case 'w:dir':
-        case 'w:bdo':
-          nodes.push(...this.readInline(childElements(child).filter((e) => !e.name.endsWith('Pr')), state));
+        case 'w:bdo': {
+          const wrapper = this.wrapperOf(child);
+          if (wrapper === undefined) {
+            nodes.push({ type: 'rawXml', xml: this.source.slice(child) });
+            break;
+          }
+          const properties = leadingProperties(child);
+          const kids = childElements(child).filter((e) => e !== properties);
+          if (collector === undefined) {
+            appendAll(nodes, this.readInline(kids, state));
+            break;
+          }
+          const start = offset();
+          const noted: InlineWrapper = { ...wrapper, start, end: start };
+          collector.wrappers.push(noted);
+          const within: InlineWrapperCollector = { wrappers: collector.wrappers, offset: start };
+          const inner = this.readInline(kids, state, within);
+          noted.end = start + (within.length ?? 0);
+          // The inner list measured its nodes already.
+          appendAll(nodes, inner);
+          length += within.length ?? 0;
+          measured = nodes.length;
           break;
+        }
         default:
           nodes.push(this.remember({ type: 'rawXml', xml: this.source.slice(child) }, child));
       }
     }
+    if (collector !== undefined) collector.length = offset() - collector.offset;
     return nodes;
   }
 
@@ -516,6 +619,11 @@ export class PartReader implements DrawingHost {
     return this.remember(hyperlink, element);
   }
 
+  /**
+   * A run. Content the model does not understand (positional tabs, ruby, date and page number
+   * marks, ink) stays raw XML inside the run, beside the text it stood by, so that it keeps its
+   * place in the run when the text around it is edited.
+   */
   private readRun(element: XmlElement, state: InlineState): Run | undefined {
     const run: Run = { type: 'run', content: [] };
     const extra = otherAttributes(element, []);
@@ -540,7 +648,7 @@ export class PartReader implements DrawingHost {
     switch (child.name) {
       case 'w:rPr': {
         const read = readRunProperties(child, this.source);
-        run.formatting = read.formatting;
+        if (Object.keys(read.formatting).length > 0) run.formatting = read.formatting;
         if (read.propertyChanges !== undefined) run.propertyChanges = read.propertyChanges;
         return undefined;
       }
@@ -592,8 +700,11 @@ export class PartReader implements DrawingHost {
       case 'w:object':
         return readVml(child, this);
       case 'w:footnoteReference':
-      case 'w:endnoteReference':
-        return { type: child.name === 'w:footnoteReference' ? 'footnoteRef' : 'endnoteRef', id: readInteger(child.attrs['w:id']) ?? 0 };
+      case 'w:endnoteReference': {
+        const reference: NoteReferenceContent = { type: child.name === 'w:footnoteReference' ? 'footnoteRef' : 'endnoteRef', id: readInteger(child.attrs['w:id']) ?? 0 };
+        if (child.attrs['w:customMarkFollows'] !== undefined && onOff(child.attrs['w:customMarkFollows'])) reference.customMarkFollows = true;
+        return reference;
+      }
       case 'w:footnoteRef':
         return { type: 'footnoteRefMark' };
       case 'w:endnoteRef':
@@ -614,7 +725,14 @@ export class PartReader implements DrawingHost {
 const WATERMARK = Symbol('watermark');
 const EMPTY: ReadonlySet<string> = new Set();
 const CUSTOM_XML_PROPERTIES: ReadonlySet<string> = new Set(['w:customXmlPr']);
+const NO_WRAPPERS: readonly Wrapper[] = [];
 const CELL_PROPERTIES: ReadonlySet<string> = new Set(['w:tcPr']);
+
+/** The property element a custom XML or smart tag element opens with. */
+function leadingProperties(element: XmlElement): XmlElement | undefined {
+  const first = childElements(element)[0];
+  return first !== undefined && first.name === `${element.name}Pr` ? first : undefined;
+}
 
 function onOff(value: string): boolean {
   return !(value === '0' || value === 'false' || value === 'off');

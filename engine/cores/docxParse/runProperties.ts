@@ -60,6 +60,8 @@ export interface ReadRunProperties {
   /** Tracked insertion or deletion of a paragraph mark (only in a mark's properties). */
   insertion?: RevisionInfo;
   deletion?: RevisionInfo;
+  /** The mark's insertion or deletion is one half of a move (`w:moveTo`, `w:moveFrom`). */
+  moved?: boolean;
 }
 
 export function readFontFamily(element: XmlElement): FontFamily {
@@ -183,10 +185,12 @@ export function readRunProperties(rPr: XmlElement, source: PartSource): ReadRunP
       case 'w:ins':
       case 'w:moveTo':
         result.insertion = readRevisionInfo(child);
+        if (child.name === 'w:moveTo') result.moved = true;
         break;
       case 'w:del':
       case 'w:moveFrom':
         result.deletion = readRevisionInfo(child);
+        if (child.name === 'w:moveFrom') result.moved = true;
         break;
       default:
         if (child.name.startsWith('w14:')) (formatting.modernEffects ??= []).push(source.slice(child));

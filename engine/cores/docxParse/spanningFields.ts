@@ -127,7 +127,7 @@ export function structureSpanningFields(blocks: Block[]): SpanningFieldReport {
   let open: Collector | undefined;
   let inResult = false;
   const first = fields[0]?.begin.block ?? 0;
-  const last = Math.max(...fields.map((frame) => (frame.end as CharAt).block));
+  const last = fields.reduce((most, frame) => Math.max(most, (frame.end as CharAt).block), 0);
   for (let index = first; index <= last; index += 1) {
     const block = blocks[index] as Block;
     if (block.type !== 'paragraph') {

@@ -39,7 +39,10 @@ import {
   vmlTextBox,
 } from '../../../tests/fixtures/docx.ts';
 import { crdtToDocument, noteCrdtStoriesDirty } from './crdtToDocument.ts';
-import { openForExport } from './exportTestSupport.ts';
+import type { Piece } from '../../../tests/fixtures/docx.ts';
+import { fixedSession, mark, openForExport, packageWith, text } from './exportTestSupport.ts';
+import { StoryExporter } from './storyExporter.ts';
+import type { StorySegment } from '../../cores/docxEdit/types.ts';
 
 const FONTS_PARAGRAPH = '1A2B3C4D';
 const PTAB = '<w:ptab w:relativeTo="margin" w:alignment="right" w:leader="none"/>';
@@ -141,6 +144,97 @@ describe('run content the model does not hold', () => {
     expect(paragraph.split(PTAB).length - 1).toBe(expected.includes(PTAB) ? 1 : 0);
     // A page number alone in its run at the end of the paragraph stays there in a run of its own.
     expect(paragraph).toMatch(/<w:r><w:pgNum\/><\/w:r>$/);
+  });
+});
+
+const BESIDE = 'BE51DE00';
+const SPELL_START = '<w:proofErr w:type="spellStart"/>';
+const SPELL_END = '<w:proofErr w:type="spellEnd"/>';
+const RUBY = '<w:ruby><w:rubyPr><w:hps w:val="10"/></w:rubyPr><w:rt><w:r><w:t>r</w:t></w:r></w:rt><w:rubyBase><w:r><w:t>b</w:t></w:r></w:rubyBase></w:ruby>';
+
+/** The XML of the paragraph with the id, with the space-keeping attribute of texts left out. */
+function paragraphXml(bytes: Uint8Array, paraId: string): string {
+  const xml = partTexts(bytes).get('word/document.xml') as string;
+  const start = xml.indexOf(`<w:p w14:paraId="${paraId}"`);
+  return xml.slice(start, xml.indexOf('</w:p>', start) + '</w:p>'.length).replaceAll(' xml:space="preserve"', '');
+}
+
+describe('markup the model does not hold', () => {
+  it.each<[string, Piece]>([
+    ['a proofing mark inside a hyperlink', p({ paraId: EXTRAS_PARAGRAPH }, 'See ', hyperlink({ href: 'https://example.com' }, raw(SPELL_START), 'lnik', raw(SPELL_END)), ' here')],
+    ['a bookmark inside a tracked insertion', p({ paraId: EXTRAS_PARAGRAPH }, 'See ', ins({ id: 5, author: 'A' }, raw('<w:bookmarkStart w:id="3" w:name="b"/>'), 'new', raw('<w:bookmarkEnd w:id="3"/>')), ' text')],
+    ['a symbol inside a run of text', p({ paraId: EXTRAS_PARAGRAPH }, r({ bold: true }, 'a', sym('Wingdings', 'F04A'), 'b'), ' c')],
+    ['a note reference showing a custom mark', p({ paraId: EXTRAS_PARAGRAPH }, r({ style: 'FootnoteReference' }, '<w:footnoteReference w:customMarkFollows="1" w:id="1"/>', '†'), ' text')],
+  ])('%s: an untouched paragraph keeps its bytes when the paragraph beside it is edited', (_name, paragraph) => {
+    const bytes = buildDocx({ body: [p({ paraId: BESIDE }, 'beside'), paragraph], footnotes: [{ id: 1, content: [p(' note')] }] });
+    const { model, core, session } = openForExport(bytes);
+    const first = crdtToDocument(session, model);
+    expect(paragraphXml(writeDocx(first, bytes), EXTRAS_PARAGRAPH)).toBe(paragraphXml(bytes, EXTRAS_PARAGRAPH));
+    core.insert_text('body', BESIDE, 0, 'Z');
+    noteCrdtStoriesDirty(session, 'body');
+    const written = writeDocx(crdtToDocument(session, first), bytes);
+    expect(paragraphXml(written, BESIDE)).toContain('Zbeside');
+    expect(paragraphXml(written, EXTRAS_PARAGRAPH)).toBe(paragraphXml(bytes, EXTRAS_PARAGRAPH));
+  });
+
+  it.each<[string, Piece, (core: ReturnType<typeof openForExport>['core']) => void, string]>([
+    [
+      'proofing marks, after text typed before them',
+      p({ paraId: EXTRAS_PARAGRAPH }, 'The ', raw(SPELL_START), 'endd', raw(SPELL_END), ' x'),
+      (core) => core.insert_text('body', EXTRAS_PARAGRAPH, 0, 'XYZ'),
+      `<w:t>XYZThe </w:t></w:r>${SPELL_START}<w:r><w:t>endd</w:t></w:r>${SPELL_END}<w:r><w:t> x</w:t>`,
+    ],
+    [
+      'proofing marks, after the text holding the start of their range was deleted',
+      p({ paraId: EXTRAS_PARAGRAPH }, 'The ', raw(SPELL_START), 'endd', raw(SPELL_END), ' x'),
+      (core) => core.delete_range('body', EXTRAS_PARAGRAPH, 2, EXTRAS_PARAGRAPH, 6),
+      `<w:t>Th</w:t></w:r>${SPELL_START}<w:r><w:t>dd</w:t></w:r>${SPELL_END}<w:r><w:t> x</w:t>`,
+    ],
+    [
+      'proofing marks inside a hyperlink, after text typed inside it',
+      p({ paraId: EXTRAS_PARAGRAPH }, 'See ', hyperlink({ anchor: 'a' }, raw(SPELL_START), 'lnk', raw(SPELL_END)), ' x'),
+      (core) => core.insert_text('body', EXTRAS_PARAGRAPH, 5, 'Q'),
+      `<w:hyperlink w:anchor="a" w:history="1">${SPELL_START}<w:r><w:t>lQnk</w:t></w:r>${SPELL_END}</w:hyperlink>`,
+    ],
+    [
+      'a bookmark inside a tracked insertion, after text typed before it',
+      p({ paraId: EXTRAS_PARAGRAPH }, 'See ', ins({ id: 5, author: 'A' }, raw('<w:bookmarkStart w:id="3" w:name="b"/>'), 'new', raw('<w:bookmarkEnd w:id="3"/>')), ' x'),
+      (core) => core.insert_text('body', EXTRAS_PARAGRAPH, 1, 'AB'),
+      '<w:t>SABee </w:t></w:r><w:ins w:id="5" w:author="A" w:date="2024-01-02T03:04:05Z"><w:bookmarkStart w:id="3" w:name="b"/><w:r><w:t>new</w:t></w:r><w:bookmarkEnd w:id="3"/></w:ins>',
+    ],
+    [
+      'ruby in a run of its own, after text typed before it',
+      p({ paraId: EXTRAS_PARAGRAPH }, 'ab ', r(RUBY), 'cd'),
+      (core) => core.insert_text('body', EXTRAS_PARAGRAPH, 1, 'XY'),
+      `<w:t>aXYb </w:t></w:r><w:r>${RUBY}</w:r><w:r><w:t>cd</w:t></w:r>`,
+    ],
+    [
+      'a positional tab in a run inside a smart tag, after text typed before it',
+      p({ paraId: EXTRAS_PARAGRAPH }, 'ab ', raw(`<w:smartTag w:element="City"><w:r><w:t>Pa</w:t>${PTAB}<w:t>ris</w:t></w:r></w:smartTag>`), ' end'),
+      (core) => core.insert_text('body', EXTRAS_PARAGRAPH, 1, 'XY'),
+      `<w:t>aXYb </w:t></w:r><w:smartTag w:element="City"><w:r><w:t>Pa</w:t>${PTAB}<w:t>ris</w:t></w:r></w:smartTag>`,
+    ],
+    [
+      'a note reference showing a custom mark, after text typed after it',
+      p({ paraId: EXTRAS_PARAGRAPH }, r({ style: 'FootnoteReference' }, '<w:footnoteReference w:customMarkFollows="1" w:id="1"/>', '*'), ' text'),
+      (core) => core.insert_text('body', EXTRAS_PARAGRAPH, 4, 'Z'),
+      '<w:r><w:rPr><w:rStyle w:val="FootnoteReference"/></w:rPr><w:footnoteReference w:customMarkFollows="1" w:id="1"/><w:t>*</w:t></w:r><w:r><w:t> tZext</w:t></w:r>',
+    ],
+  ])('%s: stays in place', (_name, paragraph, edit, expected) => {
+    const bytes = buildDocx({ body: [paragraph], footnotes: [{ id: 1, content: [p(' note')] }] });
+    const { model, core, session } = openForExport(bytes);
+    edit(core);
+    noteCrdtStoriesDirty(session, 'body');
+    expect(paragraphXml(writeDocx(crdtToDocument(session, model), bytes), EXTRAS_PARAGRAPH)).toContain(expected);
+  });
+
+  it('seeds a reference showing a custom mark as such, and writes it so also without a source paragraph', () => {
+    const bytes = buildDocx({ body: [p({ paraId: EXTRAS_PARAGRAPH }, r('<w:footnoteReference w:customMarkFollows="1" w:id="1"/>', '*'), ' text')], footnotes: [{ id: 1, content: [p(' note')] }] });
+    const { session } = openForExport(bytes);
+    const reference = session.storySegments('body').find((segment) => segment.kind === 'embed' && segment.embedKind === 'noteRef');
+    expect(reference).toMatchObject({ payload: { footnoteRefId: 1, customMarkFollows: true } });
+    const blocks = new StoryExporter(fixedSession({ body: [reference as StorySegment, text('*'), mark('0A000001')] }), packageWith([])).storyToBlocks('body');
+    expect(((blocks[0] as Paragraph).content[0] as Run).content).toEqual([{ type: 'footnoteRef', id: 1, customMarkFollows: true }]);
   });
 });
 

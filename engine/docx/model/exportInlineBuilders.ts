@@ -5,6 +5,7 @@ import type { InlineNode, Paragraph, Run, RunContent, RunFormatting, ShapeRecord
 import type { Attributes, RunFormatter, RunSummary } from './exportTypes.ts';
 import { resolveMediaTokens } from './mediaTokens.ts';
 import { textRunFormatting } from './runFormattingFromAttributes.ts';
+import { textWithSymbols } from './symbolItems.ts';
 import { textRunContent } from './textRunContent.ts';
 
 function hasMembers(value: object | undefined | null): value is object {
@@ -12,7 +13,8 @@ function hasMembers(value: object | undefined | null): value is object {
 }
 
 export function textRun(text: string, attributes: Attributes, formatter: RunFormatter): Run {
-  const run: Run = { type: 'run', content: textRunContent(text, textRunFormatting(attributes)) };
+  const runFormatting = textRunFormatting(attributes);
+  const run: Run = { type: 'run', content: textWithSymbols(text, attributes, (part) => textRunContent(part, runFormatting)) };
   const formatting = formatter(attributes);
   if (hasMembers(formatting)) run.formatting = formatting;
   return run;

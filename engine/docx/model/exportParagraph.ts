@@ -1,8 +1,8 @@
 // One package paragraph from what the story exporter collected for a paragraph of the model: its
 // items, paragraph-mark properties, comment markers and the base paragraph it came from. What the
-// model does not hold is taken back from the source: run boundaries and fonts, breaks, raw XML
-// inline nodes, nested ordinals, and the paragraph's own properties where the model did not change
-// them.
+// model does not hold is taken back from the source: run boundaries and fonts, breaks, custom
+// note marks, markup without text, nested ordinals, and the paragraph's own properties where the
+// model did not change them.
 
 import type { InlineNode, Paragraph, ParagraphFormatting, PropertyChange, RunFormatting, SectionProperties } from '../../cores/docxParse/model.ts';
 import type { Attributes, BreakContext, ModelItem, RangeMarker, Recovery, RunFormatter, RunSummary, TextSegment } from './exportTypes.ts';
@@ -10,10 +10,13 @@ import { paragraphAttrsFromFormatting } from './formattingRules.ts';
 import { inlineNodeUnits } from './inlineUnits.ts';
 import { insertRangeMarkers } from './insertRangeMarkers.ts';
 import { itemsToInline } from './itemsToInline.ts';
+import { nestChangesInLinks } from './linkRevisions.ts';
 import { inheritsUnchanged, numberingFromStyle, sameJson } from './modelValues.ts';
 import { attachSourceRunFormatting, inlineTextSegments, restoreBreakNodes, restoreRunBoundaries } from './restoreRunBoundaries.ts';
 import { normalizeRevisionInfos, revisionInfo } from './revisionIds.ts';
 import { restoreRunExtras } from './sourceRunExtras.ts';
+import { restoreCustomNoteMarks } from './customNoteMarks.ts';
+import { sourceOffsetMap } from './sourceMarkup.ts';
 import { copySourceOrdinals, restoreRawXmlInlines } from './sourceTransfer.ts';
 
 type Record_ = Record<string, unknown>;
@@ -225,24 +228,26 @@ export function exportParagraph(
   const segments = sourceSegments(attributes, items, base);
   let content = itemsToInline(attachSourceRunFormatting(items, segments), recovery, formatter);
   const boundaries = Array.isArray(attributes._originalRunBoundaries) ? (attributes._originalRunBoundaries as RunSummary[]) : null;
-  content = restoreRunBoundaries(content, items, boundaries, base, breaks);
+  content = nestChangesInLinks(restoreRunBoundaries(content, items, boundaries, base, breaks), base);
   restoreBreakNodes(content, base);
   content = restoreRunExtras(content, base);
-  if (base !== null && base !== undefined) {
-    content = restoreRawXmlInlines(content, base);
-    copySourceOrdinals(content, base.content);
-  }
+  content = restoreCustomNoteMarks(content, base);
+  if (base !== null && base !== undefined) copySourceOrdinals(content, base.content);
   if (commentMarkers.length > 0) content = insertRangeMarkers(content, commentMarkers);
   const bookmarks = bookmarkMarkers(properties);
   if (bookmarks.length > 0) {
     let total = 0;
     for (const node of content) total += inlineNodeUnits(node);
-    content = insertRangeMarkers(
-      content,
-      bookmarks.map((marker) => (marker.offset === WHOLE_PARAGRAPH ? { ...marker, offset: total } : marker)),
-      bookmarkNode,
-    );
+    // Their offsets are the source paragraph's: they move with its text through edits.
+    const mapped = base === null || base === undefined ? null : sourceOffsetMap(base.content ?? [], content);
+    const place = (marker: RangeMarker): RangeMarker => {
+      if (marker.offset === WHOLE_PARAGRAPH) return { ...marker, offset: total };
+      return mapped === null ? marker : { ...marker, offset: Math.min(mapped(marker.offset, marker.kind === 'start'), total) };
+    };
+    content = insertRangeMarkers(content, bookmarks.map(place), bookmarkNode);
   }
+  // Last, so that it finds the comment and bookmark markers it stood beside.
+  if (base !== null && base !== undefined) content = restoreRawXmlInlines(content, base);
 
   const paragraph: Paragraph = { type: 'paragraph', content };
   if (typeof paraId === 'string' && paraId !== '') paragraph.paraId = paraId;

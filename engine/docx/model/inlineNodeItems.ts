@@ -86,9 +86,9 @@ export function runContentItems(node: RunContent, marks: readonly StoryMark[], c
     case 'horizontalRule':
       return [embedItem('horizontalRule', { rule: node.rule }, marks)];
     case 'footnoteRef':
-      return [noteReferenceItem(node.id, 'footnote', marks)];
+      return [noteReferenceItem(node.id, 'footnote', marks, node.customMarkFollows === true)];
     case 'endnoteRef':
-      return [noteReferenceItem(node.id, 'endnote', marks)];
+      return [noteReferenceItem(node.id, 'endnote', marks, node.customMarkFollows === true)];
     default:
       return [];
   }
@@ -139,6 +139,16 @@ export function hyperlinkItems(hyperlink: Hyperlink, context: ItemContext, extra
       case 'inlineSdt':
         if (hasMark(extraMarks, 'insertion') || hasMark(extraMarks, 'deletion') || hasTrackedNodeInControl(child)) items.push(controlItem(child, context, tail));
         break;
+      case 'insertion':
+      case 'deletion':
+      case 'moveFrom':
+      case 'moveTo': {
+        // A tracked change inside the link: its content is link text carrying the change, as a
+        // link inside a tracked change is.
+        const inside: Hyperlink = { ...hyperlink, children: [], structuredChildren: child.content };
+        items.push(...hyperlinkItems(inside, context, [...extraMarks, changeMark(child)]));
+        break;
+      }
       default:
         break;
     }
@@ -152,10 +162,16 @@ function isTrackedChange(node: InlineNode): node is TrackedChange {
   return TRACKED_KINDS.has(node.type);
 }
 
+/** The mark of a tracked change. */
+function changeMark(change: TrackedChange): StoryMark {
+  const name = change.type === 'insertion' || change.type === 'moveTo' ? 'insertion' : 'deletion';
+  return revisionMark(change.info, name, change.type === 'moveFrom' || change.type === 'moveTo');
+}
+
 /** The items of a tracked change's content, each carrying the change. */
 export function revisionItems(change: TrackedChange, context: ItemContext, insideControl = false): StoryItem[] {
   const name = change.type === 'insertion' || change.type === 'moveTo' ? 'insertion' : 'deletion';
-  const mark = revisionMark(change.info, name, change.type === 'moveFrom' || change.type === 'moveTo');
+  const mark = changeMark(change);
   const attribute = name === 'insertion' ? 'ins' : 'del';
   const revision = markAttributes([mark])[attribute];
   const items: StoryItem[] = [];

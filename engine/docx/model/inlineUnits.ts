@@ -71,19 +71,24 @@ export function inlineUnitSize(node: InlineNode): number {
   }
 }
 
+/** The model length of a hyperlink's content: its runs, one unit per field, control or equation, and the content of tracked changes in it. */
+function linkContentUnits(children: readonly InlineNode[]): number {
+  let units = 0;
+  for (const child of children) {
+    if (child.type === 'run') units += runUnitSize(child);
+    else if (child.type === 'simpleField' || child.type === 'complexField' || child.type === 'inlineSdt' || child.type === 'mathEquation') units += 1;
+    else if (child.type === 'insertion' || child.type === 'deletion' || child.type === 'moveFrom' || child.type === 'moveTo') units += linkContentUnits(child.content ?? []);
+  }
+  return units;
+}
+
 /** The model length of an inline node, the projected parts of complex fields and hyperlink contents included. */
 export function inlineNodeUnits(node: InlineNode): number {
   switch (node?.type) {
     case 'run':
       return runUnitSize(node);
-    case 'hyperlink': {
-      let units = 0;
-      for (const child of (node.structuredChildren ?? node.children ?? []) as InlineNode[]) {
-        if (child.type === 'run') units += runUnitSize(child);
-        else if (child.type === 'simpleField' || child.type === 'complexField' || child.type === 'inlineSdt' || child.type === 'mathEquation') units += 1;
-      }
-      return units;
-    }
+    case 'hyperlink':
+      return linkContentUnits((node.structuredChildren ?? node.children ?? []) as InlineNode[]);
     case 'complexField': {
       let units = 1;
       for (const part of [node.structuredCode?.inline, node.structuredResult?.inline]) {

@@ -2,7 +2,7 @@
 // tracked-change wrappers, fields (with the edited parts of their projected results folded back),
 // inline content controls and equations.
 
-import type { ComplexField, ContentControlProperties, Hyperlink, InlineNode, Run, RunContent, TrackedChange } from '../../cores/docxParse/model.ts';
+import type { ComplexField, ContentControlProperties, Hyperlink, InlineNode, NoteReferenceContent, Run, RunContent, TrackedChange } from '../../cores/docxParse/model.ts';
 import { applyContentControlValue, contentControlFromAttrs, contentControlValue, hasTrackedNodeInControl } from './contentControls.ts';
 import type { Attributes, EmbedItem, ModelItem, Recovery, RunFormatter } from './exportTypes.ts';
 import { appendRunContent, commentReferenceRun, inlineContent, inlineContentWithRevisions, mathEquationNode, tabRun, textRun } from './exportInlineBuilders.ts';
@@ -11,6 +11,7 @@ import { chartRun, drawingRun, fieldNode, horizontalRuleRun, opaqueDrawingRun, s
 import { resolveMediaTokens } from './mediaTokens.ts';
 import { canonicalAttrsKey } from './modelValues.ts';
 import { revisionInfo, revisionNumber } from './revisionIds.ts';
+import { joinSymbolItems } from './symbolItems.ts';
 import { withoutLinkAndRevision } from './runFormattingFromAttributes.ts';
 
 type Payload = Record<string, unknown>;
@@ -68,6 +69,7 @@ function noteRefRun(payload: Payload, attributes: Attributes, formatter: RunForm
     payload.footnoteRefId !== undefined
       ? { type: 'footnoteRef', id: revisionNumber(payload.footnoteRefId) }
       : { type: 'endnoteRef', id: revisionNumber(payload.endnoteRefId) };
+  if (payload.customMarkFollows === true) (content as NoteReferenceContent).customMarkFollows = true;
   const run: Run = { type: 'run', content: [content] };
   // The reference keeps its character style (superscript FootnoteReference and the like).
   const formatting = formatter(attributes);
@@ -363,7 +365,7 @@ function sameInfo(a: TrackedChange['info'], b: TrackedChange['info']): boolean {
 
 /** The inline nodes of a paragraph's model items. */
 export function itemsToInline(items: readonly ModelItem[], recovery: Recovery, formatter: RunFormatter): InlineNode[] {
-  const folded = foldFieldResults(items, recovery, formatter);
+  const folded = joinSymbolItems(foldFieldResults(items, recovery, formatter));
   const out: InlineNode[] = [];
   let openRun: Run | null = null;
   let openKey = '';

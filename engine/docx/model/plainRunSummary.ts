@@ -52,11 +52,15 @@ export function summarizeRunItems(run: Run, marks: readonly StoryMark[], nodeIte
     offset += itemsText(produced).length;
   });
   let key: string | undefined;
-  for (const item of items) {
-    if (item.kind === 'embed' && item.embedKind !== 'noteRef') return null;
-    const itemKey = sameMarks(item.marks, marks) ? runKey : marksKey(item.marks);
-    if (key !== undefined && itemKey !== key) return null;
-    key = itemKey;
+  for (const [index, produced] of nodeItems.entries()) {
+    // A symbol's item carries its symbol font in place of the run's font: it still is the run's.
+    const symbol = run.content[index]?.type === 'symbol';
+    for (const item of produced) {
+      if (item.kind === 'embed' && item.embedKind !== 'noteRef') return null;
+      const itemKey = symbol || sameMarks(item.marks, marks) ? runKey : marksKey(item.marks);
+      if (key !== undefined && itemKey !== key) return null;
+      key = itemKey;
+    }
   }
   const summary: RunSummary = { text: itemsText(items) };
   const noteMarks = noteMarkKinds(run);

@@ -37,9 +37,12 @@ export function inlineTextSegments(nodes: readonly InlineNode[] | undefined, fla
         out.push(segment);
         break;
       }
-      case 'hyperlink':
-        inlineTextSegments(node.children as InlineNode[], flattenFields, out);
+      case 'hyperlink': {
+        // Its runs, also those of tracked changes in it; its fields and controls carry no run text here.
+        const children = (node.structuredChildren ?? node.children) as InlineNode[];
+        inlineTextSegments(children.filter((child) => child.type === 'run' || child.type === 'insertion' || child.type === 'deletion' || child.type === 'moveFrom' || child.type === 'moveTo'), flattenFields, out);
         break;
+      }
       case 'insertion':
       case 'deletion':
       case 'moveFrom':
@@ -359,6 +362,25 @@ function textOf(item: ModelItem): string | null {
   return item.embedKind === 'tab' ? '\t' : null;
 }
 
+/**
+ * The attribute keys the characters of a source run's symbols carry in the model, by their offset
+ * in the run's text: the run's own marks with the symbol's font.
+ */
+function symbolKeys(run: Run | undefined, marks: Attributes): Map<number, string> {
+  const keys = new Map<number, string>();
+  let at = 0;
+  for (const item of run?.content ?? []) {
+    const text = runItemText(item);
+    if (item.type === 'symbol' && text !== '') {
+      const font = item.font;
+      const key = canonicalAttrsKey({ ...marks, fontFamily: { ascii: font, hAnsi: font, eastAsia: font, cs: font } });
+      for (let char = at; char < at + text.length; char++) keys.set(char, key);
+    }
+    at += text.length;
+  }
+  return keys;
+}
+
 function runsFromBoundaries(items: readonly ModelItem[], boundaries: readonly RunSummary[], base: Paragraph | null | undefined): Run[] | null {
   const marks: Attributes[] = [];
   for (const boundary of boundaries) {
@@ -366,17 +388,26 @@ function runsFromBoundaries(items: readonly ModelItem[], boundaries: readonly Ru
     if (parsed === null) return null;
     marks.push(parsed);
   }
+  const segments = inlineTextSegments(base?.content);
+  const aligned = segments.length === boundaries.length && segments.every((segment, i) => segment.text === (boundaries[i] as RunSummary).text);
+  // The source runs the boundaries stand for, when they are the base paragraph's own runs.
+  const baseRuns = (base?.content ?? []).filter((node): node is Run => node.type === 'run');
+  const sourceRuns = aligned && baseRuns.length === boundaries.length ? baseRuns : [];
   let index = 0;
   let used = 0;
   for (let b = 0; b < boundaries.length; b++) {
-    let remaining = (boundaries[b] as RunSummary).text.length;
+    const length_ = (boundaries[b] as RunSummary).text.length;
+    let remaining = length_;
     const want = canonicalAttrsKey(marks[b]);
+    const symbols = symbolKeys(sourceRuns[b], marks[b] as Attributes);
     while (remaining > 0) {
       const item = items[index];
       if (item === undefined) return null;
-      if (canonicalAttrsKey(withoutLinkAndRevision(item.attributes)) !== want) return null;
       const length = (textOf(item) as string).length;
       const take = Math.min(length - used, remaining);
+      const key = canonicalAttrsKey(withoutLinkAndRevision(item.attributes));
+      const at = length_ - remaining;
+      for (let char = at; char < at + take; char++) if (key !== (symbols.get(char) ?? want)) return null;
       used += take;
       remaining -= take;
       if (used === length) {
@@ -387,11 +418,6 @@ function runsFromBoundaries(items: readonly ModelItem[], boundaries: readonly Ru
   }
   while (index < items.length && (textOf(items[index] as ModelItem) as string).length === 0) index += 1;
   if (index !== items.length || used !== 0) return null;
-  const segments = inlineTextSegments(base?.content);
-  const aligned = segments.length === boundaries.length && segments.every((segment, i) => segment.text === (boundaries[i] as RunSummary).text);
-  // The source runs the boundaries stand for, when they are the base paragraph's own runs.
-  const baseRuns = (base?.content ?? []).filter((node): node is Run => node.type === 'run');
-  const sourceRuns = aligned && baseRuns.length === boundaries.length ? baseRuns : [];
   return boundaries.map((boundary, i) => {
     const content = plainRunContent(boundary, runFormattingFromAttributes(marks[i] as Attributes));
     const run: Run = { type: 'run', content: withSourceRunContent(content, sourceRuns[i]) };

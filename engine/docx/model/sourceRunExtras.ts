@@ -23,10 +23,11 @@ function insertAtUnit(content: RunContent[], at: number, item: RunContent): RunC
   return parts === null ? [...content, item] : [...parts[0], item, ...parts[1]];
 }
 
-/** Run content with neighbouring text nodes joined, as the model gives it back. */
+/** Run content with symbols as the characters they name and neighbouring text nodes joined, as the model gives it back. */
 function joinedText(items: readonly RunContent[]): RunContent[] {
   const out: RunContent[] = [];
-  for (const item of items) {
+  for (const original of items) {
+    const item: RunContent = original.type === 'symbol' ? { type: 'text', text: symbolCharacter(original.char) } : original;
     const last = out[out.length - 1];
     if (item.type === 'text' && last?.type === 'text') out[out.length - 1] = { ...last, text: last.text + item.text };
     else out.push(item);
@@ -36,9 +37,9 @@ function joinedText(items: readonly RunContent[]): RunContent[] {
 
 /**
  * The content of a run rebuilt from its source run's summary, given back as the source run has it:
- * the source content itself when the two differ only by extras and by how text is cut into text
- * nodes (a source that kept a rendered page break between two, say), else with the source's
- * extras at their unit offsets.
+ * the source content itself when the two differ only by extras, by how text is cut into text
+ * nodes (a source that kept a rendered page break between two, say) and by symbols the model
+ * holds as their characters, else with the source's extras at their unit offsets.
  */
 export function withSourceRunContent(content: RunContent[], source: Run | undefined): RunContent[] {
   const items = Array.isArray(source?.content) ? source.content : [];

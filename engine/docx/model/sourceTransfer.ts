@@ -1,11 +1,10 @@
 // What an exported paragraph or note takes back from the source it was seeded from: nested
-// paragraph ordinals, verbatim XML inline nodes and the reference mark a note's text opens with.
+// paragraph ordinals, markup the model does not hold and the reference mark a note's text opens with.
 
 import type { Block, InlineNode, Paragraph } from '../../cores/docxParse/model.ts';
 import { copyParagraph } from './blockSideData.ts';
 import { isNoteReferenceOnly } from './exportInlineBuilders.ts';
-import { inlineNodeUnits } from './inlineUnits.ts';
-import { insertRangeMarkers } from './insertRangeMarkers.ts';
+import { restoreSourceMarkup } from './sourceMarkup.ts';
 
 /**
  * Every paragraph object anywhere in a tree, depth first, each before the paragraphs nested in it.
@@ -41,26 +40,8 @@ export function copySourceOrdinals(target: unknown, source: unknown): void {
   });
 }
 
-/** Puts the verbatim XML inline nodes of the source paragraph back at the model offsets they stood at. */
-export function restoreRawXmlInlines(content: InlineNode[], sourceParagraph: Paragraph | null | undefined): InlineNode[] {
-  if (sourceParagraph === null || sourceParagraph === undefined) return content;
-  let total = 0;
-  for (const node of content) total += inlineNodeUnits(node);
-  const raws = new Map<number, InlineNode>();
-  const markers = [];
-  let offset = 0;
-  let id = 0;
-  for (const node of sourceParagraph.content ?? []) {
-    if (node.type === 'rawXml') {
-      raws.set(id, node);
-      markers.push({ id, kind: 'start' as const, offset: Math.min(offset, total) });
-      id += 1;
-    }
-    offset += inlineNodeUnits(node);
-  }
-  if (markers.length === 0) return content;
-  return insertRangeMarkers(content, markers, (marker) => raws.get(marker.id as number) as InlineNode);
-}
+/** Puts the verbatim XML inline nodes (and bookmarks in hyperlinks and tracked changes) of the source paragraph back where its text went. */
+export const restoreRawXmlInlines = restoreSourceMarkup;
 
 /** The leading note reference mark nodes of the source note's first paragraph, put back when the export lost them. */
 export function keepNoteReferenceMarks(blocks: Block[], sourceBlocks: readonly Block[]): Block[] {

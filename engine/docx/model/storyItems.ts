@@ -48,9 +48,13 @@ export function embedItem(embedKind: string, payload: PlainObject, marks: readon
 
 export type NoteType = 'footnote' | 'endnote';
 
-/** A footnote or endnote reference: the run's marks plus the note reference mark. */
-export function noteReferenceItem(id: number, noteType: NoteType, marks: readonly StoryMark[]): EmbedStoryItem {
-  const payload = noteType === 'endnote' ? { endnoteRefId: id } : { footnoteRefId: id };
+/**
+ * A footnote or endnote reference: the run's marks plus the note reference mark. A reference that
+ * shows the text after it (a custom mark such as "*") in place of its number says so.
+ */
+export function noteReferenceItem(id: number, noteType: NoteType, marks: readonly StoryMark[], customMarkFollows = false): EmbedStoryItem {
+  const payload: PlainObject = noteType === 'endnote' ? { endnoteRefId: id } : { footnoteRefId: id };
+  if (customMarkFollows) payload.customMarkFollows = true;
   return embedItem('noteRef', payload, [...marks, { name: 'footnoteRef', attrs: { id: String(id), noteType } }]);
 }
 
