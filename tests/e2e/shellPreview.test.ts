@@ -277,7 +277,7 @@ describe('the shell page in the browser preview', () => {
     expect(await page.getByRole('dialog').count()).toBe(0);
   });
 
-  it('prints from a window of the web view: one A4 sheet per page image, once every image is decoded', async () => {
+  it('prints the chosen sheet range from a window of the web view, once every page image is decoded', async () => {
     // A frame of the page stands in for the new window that the test browser refuses to open.
     await page.evaluate(() => {
       const frame = document.createElement('iframe');
@@ -296,15 +296,23 @@ describe('the shell page in the browser preview', () => {
       };
     });
     await page.getByRole('button', { name: 'Print range' }).click();
-    await page.getByRole('dialog', { name: 'Print workbook range' }).getByRole('button', { name: 'Print', exact: true }).click();
+    const dialog = page.getByRole('dialog', { name: 'Print workbook range' });
+    await dialog.getByLabel('Worksheet').selectOption('Summary');
+    await dialog.getByLabel('Scaling').selectOption('page');
+    await dialog.getByLabel('Cell range').fill('B2:F60');
+    await dialog.getByLabel('Include gridlines').check();
+    await dialog.getByLabel('Landscape').check();
+    const asked = await page.evaluate(() => window.testSheetPrints.length);
+    await dialog.getByRole('button', { name: 'Print', exact: true }).click();
     await expect.poll(() => page.locator('[role="status"]').first().textContent(), { timeout: 15_000 }).toBe('Print preview opened');
+    expect((await page.evaluate(() => window.testSheetPrints)).slice(asked)).toEqual([{ sheet: 1, range: 'B2:F60', gridlines: true }]);
     const printed = await page.evaluate(() => (window as unknown as { printed: unknown[] }).printed);
-    const sheet = ['data:image/png;base64,', true, 1588, 2246];
+    // The whole range on one turned page, at twice the CSS resolution.
     expect(printed).toEqual([
       {
         title: 'Keldesk print',
         style: '@page { size: A4; margin: 0 } body { margin: 0 } img { display: block; width: 100%; break-after: page }',
-        images: [sheet, sheet, sheet],
+        images: [['data:image/png;base64,', true, 2246, 1588]],
       },
     ]);
   });
