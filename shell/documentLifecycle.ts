@@ -2,6 +2,7 @@
 // recovery copies, version history, discarding and the host's actions. Plain state with listeners,
 // so that the page's components only draw it and the rules are tested without a browser.
 import type { ActionMessage } from '../desktop/bridgeProtocol.ts';
+import { noPrintablePages } from '../desktop/printDocument.ts';
 import type { InitInfo, OpenedFile, ProgramKind, RecentFile, SettingsRecord, ShellBridge, VersionEntry } from './bridgeTypes.ts';
 import type { PrintPage } from '../pdf/index.ts';
 import { checkPartsPreserved } from './saveGuard.ts';
@@ -483,6 +484,9 @@ export class DocumentLifecycle {
         kind === 'pdf'
           ? await (editor as EditorHandle & { printPages(): Promise<PrintPage[]> }).printPages()
           : await printing.renderPrintPages(kind, handle, this.editorArea, options);
+      // A range of hidden rows or a deck without slides gives nothing: a PDF without pages or an
+      // empty print window would read as success.
+      if (pages.length === 0) throw new Error(noPrintablePages);
       if (pdf) {
         const bytes = await printing.buildSearchablePdf(pages);
         const saved = await this.bridge.exportBytes({ bytes, name: pdfExportName(mounted.name), ext: 'pdf' });

@@ -87,6 +87,25 @@ describe('printing and PDF export', () => {
     expect(failing.lifecycle.getState().status).toBe('No printer is available on this computer.');
   });
 
+  it.each([false, null])('reports “Cancelled” when the host answers %s to a print', async (answer) => {
+    const shell = await printingShell('word', { answers: { printPages: () => answer } });
+    await shell.lifecycle.printOrExport();
+    expect(shell.statuses).toEqual(['Preparing every page…', 'Cancelled']);
+  });
+
+  it.each([
+    ['print', false, true],
+    ['PDF export', true, true],
+    ['preview print', false, false],
+  ])('fails a %s of a document that gives no pages instead of reporting success', async (_what, pdf, desktop) => {
+    const shell = await printingShell('slide', { desktop, services: { renderPrintPages: vi.fn(async () => []) } });
+    await shell.lifecycle.printOrExport(pdf);
+    expect(shell.lifecycle.getState().status).toBe('No printable pages');
+    expect(shell.channels()).toEqual([]);
+    expect(shell.services.buildSearchablePdf).not.toHaveBeenCalled();
+    expect(shell.services.openPrintPreview).not.toHaveBeenCalled();
+  });
+
   it.each([
     ['word' as const, undefined, false],
     ['slide' as const, undefined, true],

@@ -212,6 +212,28 @@ describe('the shell page in the browser preview', () => {
     await page.keyboard.press('Escape');
   });
 
+  it('reports a refused archive move and a failed save, and keeps the unsaved edits', async () => {
+    const dialog = page.getByRole('dialog', { name: 'Make it yours' });
+    const status = () => page.locator('[role="status"]').first().textContent();
+    await page.getByRole('button', { name: 'Settings', exact: true }).click();
+    const before = await dialog.getByLabel('Downloaded mail location').inputValue();
+    await dialog.getByLabel('Email signature').fill('Draft words');
+    await page.evaluate(() => {
+      window.testMail.folder = '/elsewhere';
+      window.testMail.failure = 'Wait for the running mail operations to finish.';
+    });
+    await dialog.getByRole('button', { name: 'Change…' }).click();
+    await expect.poll(status).toBe('Wait for the running mail operations to finish.');
+    expect(await dialog.getByLabel('Downloaded mail location').inputValue()).toBe(before);
+    await page.evaluate(() => (window.testMail.failure = 'The settings file could not be written.'));
+    await dialog.getByRole('button', { name: 'Save settings' }).click();
+    await expect.poll(status).toBe('The settings file could not be written.');
+    expect(await dialog.getByLabel('Email signature').inputValue()).toBe('Draft words');
+    expect(JSON.parse((await page.evaluate(() => localStorage.getItem('deskloom.settings')))!).signature).toBe('Kept by the host');
+    await page.evaluate(() => (window.testMail.failure = null));
+    await page.keyboard.press('Escape');
+  });
+
   it('asks a workbook for its range, then exports it as a searchable PDF of A4 pages', async () => {
     await page.goto('https://app.deskloom.invalid/tests/e2e/pages/shell/index.html?app=cell&sheetPrint=1');
     await page.getByRole('button', { name: /Monthly budget/ }).click();
@@ -253,5 +275,45 @@ describe('the shell page in the browser preview', () => {
     await dialog.getByRole('button', { name: 'Print', exact: true }).click();
     await expect.poll(() => page.locator('[role="status"]').first().textContent()).toBe('Allow this page to open windows, then print again.');
     expect(await page.getByRole('dialog').count()).toBe(0);
+  });
+
+  it('prints the chosen sheet range from a window of the web view, once every page image is decoded', async () => {
+    // A frame of the page stands in for the new window that the test browser refuses to open.
+    await page.evaluate(() => {
+      const frame = document.createElement('iframe');
+      document.body.append(frame);
+      const view = frame.contentWindow!;
+      const printed: unknown[] = [];
+      (window as unknown as { printed: unknown[] }).printed = printed;
+      window.testPrintView = view;
+      view.print = () => {
+        const doc = view.document;
+        printed.push({
+          title: doc.title,
+          style: doc.head.querySelector('style')?.textContent,
+          images: [...doc.body.querySelectorAll('img')].map((image) => [image.src.slice(0, 22), image.complete, image.naturalWidth, image.naturalHeight]),
+        });
+      };
+    });
+    await page.getByRole('button', { name: 'Print range' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Print workbook range' });
+    await dialog.getByLabel('Worksheet').selectOption('Summary');
+    await dialog.getByLabel('Scaling').selectOption('page');
+    await dialog.getByLabel('Cell range').fill('B2:F60');
+    await dialog.getByLabel('Include gridlines').check();
+    await dialog.getByLabel('Landscape').check();
+    const asked = await page.evaluate(() => window.testSheetPrints.length);
+    await dialog.getByRole('button', { name: 'Print', exact: true }).click();
+    await expect.poll(() => page.locator('[role="status"]').first().textContent(), { timeout: 15_000 }).toBe('Print preview opened');
+    expect((await page.evaluate(() => window.testSheetPrints)).slice(asked)).toEqual([{ sheet: 1, range: 'B2:F60', gridlines: true }]);
+    const printed = await page.evaluate(() => (window as unknown as { printed: unknown[] }).printed);
+    // The whole range on one turned page, at twice the CSS resolution.
+    expect(printed).toEqual([
+      {
+        title: 'Keldesk print',
+        style: '@page { size: A4; margin: 0 } body { margin: 0 } img { display: block; width: 100%; break-after: page }',
+        images: [['data:image/png;base64,', true, 2246, 1588]],
+      },
+    ]);
   });
 });

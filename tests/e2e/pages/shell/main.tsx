@@ -2,10 +2,13 @@
 // engines (the presentation kind keeps the build's own, absent so far), with `?sheetPrint=1` a
 // stand-in for the spreadsheet's print entry, and the recovery interval taken from the address
 // (`?recoveryMs=`), so that tests need not wait 30 s; with `?mailStandIn=1` the host's two mail
-// settings channels answered by `window.testMail`; and a formula dialog with one field.
+// settings channels answered, and saving settings refused at will, by `window.testMail`; and a
+// formula dialog with one field.
 import { previewBridge } from '../../../../shell/desktopBridge.ts';
 import type { SettingsRecord, ShellBridge } from '../../../../shell/bridgeTypes.ts';
 import { startShellPage } from '../../../../shell/main.tsx';
+import type { PrintPage } from '../../../../pdf/index.ts';
+import { openPrintPreview } from '../../../../shell/print/openPrintPreview.ts';
 import { createPrintServices } from '../../../../shell/print/printServices.ts';
 import * as testEngine from './testEditor.tsx';
 import { testSheetPrinting } from './testSheetPrinting.ts';
@@ -18,17 +21,34 @@ interface TestMailControl {
   client: SettingsRecord | null;
   /** What moving the mail archive answers. */
   folder: string | null;
+  /** When set, moving the mail archive and saving settings fail with this message. */
+  failure: string | null;
 }
 declare global {
   interface Window {
     testMail: TestMailControl;
+    /** The window the print preview opens, when a test gives one. */
+    testPrintView?: Window;
   }
 }
-window.testMail = { client: null, folder: null };
+window.testMail = { client: null, folder: null, failure: null };
+const refused = () => {
+  if (window.testMail.failure) throw new Error(window.testMail.failure);
+};
 const mailStandIn: ShellBridge = {
   ...(previewBridge as unknown as ShellBridge),
   importGoogleClient: async () => window.testMail.client,
-  mailLocation: async () => window.testMail.folder,
+  mailLocation: async () => (refused(), window.testMail.folder),
+  settings: async (patch) => {
+    if (patch) refused();
+    return previewBridge.settings(patch);
+  },
+};
+// The windows of the test browser refuse every new window (and `window.open` cannot be replaced):
+// a test that wants the print window to open hands the page a frame's window in its stead.
+const sheetPrinting = {
+  ...createPrintServices({ cell: async () => testSheetPrinting }),
+  openPrintPreview: (pages: readonly PrintPage[]) => openPrintPreview(pages, { open: (...args) => window.testPrintView ?? window.open(...args) }),
 };
 startShellPage({
   ...(query.get('mailStandIn') ? { bridge: mailStandIn } : {}),
@@ -41,6 +61,6 @@ startShellPage({
       </div>
     ),
   },
-  ...(query.get('sheetPrint') ? { lifecycleOptions: { printing: async () => createPrintServices({ cell: async () => testSheetPrinting }) } } : {}),
+  ...(query.get('sheetPrint') ? { lifecycleOptions: { printing: async () => sheetPrinting } } : {}),
   ...(recoveryMs > 0 ? { recoveryIntervalMs: recoveryMs } : {}),
 });

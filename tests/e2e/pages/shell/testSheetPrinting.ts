@@ -1,15 +1,23 @@
 // A stand-in for the spreadsheet engine's print entry on the shell test page: every workbook has
 // the sheets Budget and Summary, and any range prints as 120 rows of 24 pixels, each row a label
-// and an amount drawn with real canvas text.
+// and an amount drawn with real canvas text; `window.testSheetPrints` records what was asked for.
 import type { SpreadsheetEntry } from '../../../../shell/print/printEngines.ts';
 
 const rowHeight = 24;
 const rowCount = 120;
 
+declare global {
+  interface Window {
+    /** The ranges the workbooks were asked to print, in order. */
+    testSheetPrints: Array<{ sheet: number; range: string; gridlines: boolean }>;
+  }
+}
+window.testSheetPrints = [];
+
 export const testSheetPrinting: SpreadsheetEntry = {
   initEngineCore: () => undefined,
   openWorkbook: () => ({
-    printDisplayList: () => ({ width: 480, height: rowHeight * rowCount, grid: { rowOffsets: Array.from({ length: rowCount + 1 }, (_, row) => row * rowHeight) } }),
+    printDisplayList: (sheet, range, _metrics, gridlines) => (window.testSheetPrints.push({ sheet, range, gridlines }), { width: 480, height: rowHeight * rowCount, grid: { rowOffsets: Array.from({ length: rowCount + 1 }, (_, row) => row * rowHeight) } }),
     sheetInfo: () => ({ sheetNames: ['Budget', 'Summary'] }),
     dispose: () => undefined,
   }),
