@@ -186,6 +186,13 @@ describe('the mail list and its folders', () => {
     await folder('Local drafts').click();
     const draft = entry('Notes for Jonas');
     expect(await draft.locator('.mail-draft-meta').textContent()).toBe('jonas@northwind.example · 0 attachments');
+    // The arrow keys only move along the drafts: opening one would bring up the composer.
+    const drafts = page.locator('.mail-draft-entry .mail-entry-open');
+    expect(await drafts.count()).toBeGreaterThan(1);
+    await drafts.first().focus();
+    await page.keyboard.press('End');
+    expect(await drafts.last().evaluate((button) => button === document.activeElement)).toBe(true);
+    expect(await page.getByRole('dialog').count()).toBe(0);
     expect(await page.locator('.mail-empty').count()).toBe(0);
     await draft.locator('.mail-entry-open').click();
     const dialog = page.getByRole('dialog', { name: 'New message' });
