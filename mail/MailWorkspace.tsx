@@ -161,7 +161,9 @@ export function MailWorkspace({ settings, tell, Modal, onSettings }: MailWorkspa
       const record = live.current.openRecord;
       if (!record) return;
       void runMailAction(async () => {
-        setOpenRecord(await mail.modifyMail({ id: record.id, add, remove }));
+        const changed = await mail.modifyMail({ id: record.id, add, remove });
+        // The reader may have moved on to another message while the change was on its way.
+        setOpenRecord((current) => (current?.id === record.id ? changed : current));
         await reloadMail();
       });
     },

@@ -291,6 +291,17 @@ describe('the reader', () => {
     await openMessage('Q3 roadmap review — notes and next steps');
   });
 
+  it('stays on the message it moved to when a label change of the one it left comes back', async () => {
+    await openMessage('Your trip to Lisbon: booking confirmed');
+    await page.evaluate(() => (window as any).fakeMail.hold('modifyMail'));
+    await reader().getByRole('button', { name: 'Mark unread' }).click();
+    await openMessage('Q3 roadmap review — notes and next steps');
+    await page.evaluate(() => (window as any).fakeMail.release('modifyMail'));
+    await eventually(async () => ((await entry('Your trip to Lisbon').locator('.mail-state').textContent()) === 'Unread' ? true : undefined));
+    expect(await reader().getByRole('heading', { level: 1 }).textContent()).toBe('Q3 roadmap review — notes and next steps');
+    expect(await reader().getByRole('button', { name: 'Remove label Work' }).count()).toBe(1);
+  });
+
   it('stars, labels and unlabels the open message', async () => {
     await reader().getByRole('button', { name: 'Star' }).click();
     await eventually(async () => ((await reader().getByRole('button', { name: 'Star' }).getAttribute('aria-pressed')) === 'true' ? true : undefined));
