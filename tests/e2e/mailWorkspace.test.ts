@@ -521,6 +521,25 @@ describe('the composer', () => {
     expect(draft).toMatchObject({ to: '', subject: 'Ideas', account });
   });
 
+  it('closes after a send even when its local copy cannot be removed, so it is not sent twice', async () => {
+    await page.getByRole('button', { name: 'New message' }).click();
+    await dialog().getByLabel('TO', { exact: true }).fill('priya@northwind.example');
+    await dialog().getByRole('textbox', { name: 'Subject' }).fill('Once only');
+    await eventually(async () => (((await callsOf(page, 'saveLocalDraft')).at(-1)?.[0] as { subject?: string } | undefined)?.subject === 'Once only' ? true : undefined));
+    await page.evaluate(() => (window as any).fakeMail.failNext('deleteLocalDraft', 'The local drafts file is damaged.'));
+    const sends = await countCalls('sendMail');
+    await dialog().getByRole('button', { name: 'Send message' }).click();
+    await status('The local drafts file is damaged.');
+    expect(await dialog().count()).toBe(0);
+    expect(await countCalls('sendMail')).toBe(sends + 1);
+    // The copy that could not be removed stays listed, so nothing is silently lost.
+    await folder('Local drafts').click();
+    await entry('Once only').waitFor();
+    await entry('Once only').getByRole('button', { name: 'Delete local draft' }).click();
+    await eventually(async () => ((await entry('Once only').count()) === 0 ? true : undefined));
+    await folder('Inbox').click();
+  });
+
   it('replies to all and forwards with the original attachments', async () => {
     await openMessage('Q3 roadmap review — notes and next steps');
     await reader().getByRole('button', { name: 'Reply all' }).click();
