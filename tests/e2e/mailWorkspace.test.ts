@@ -485,6 +485,12 @@ describe('the composer', () => {
     await page.getByLabel('Link address (https://…)').fill('ftp://files.example.com/plan');
     await page.getByRole('button', { name: 'Add link' }).click();
     expect(await body().innerHTML()).not.toContain('<a');
+    // Escape closes the address box only, not the composer around it.
+    await dialog().getByRole('button', { name: 'Link' }).click();
+    await page.getByLabel('Link address (https://…)').waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByLabel('Link address (https://…)').waitFor({ state: 'detached' });
+    expect(await dialog().count()).toBe(1);
     await body().click();
     await page.keyboard.press('Control+Home');
     await page.keyboard.press('Shift+End');
