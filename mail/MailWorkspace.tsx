@@ -161,7 +161,9 @@ export function MailWorkspace({ settings, tell, Modal, onSettings }: MailWorkspa
       const record = live.current.openRecord;
       if (!record) return;
       void runMailAction(async () => {
-        setOpenRecord(await mail.modifyMail({ id: record.id, add, remove }));
+        const changed = await mail.modifyMail({ id: record.id, add, remove });
+        // The reader may have moved on to another message while the change was on its way.
+        setOpenRecord((current) => (current?.id === record.id ? changed : current));
         await reloadMail();
       });
     },
@@ -321,10 +323,18 @@ export function MailWorkspace({ settings, tell, Modal, onSettings }: MailWorkspa
     void reloadMail().catch(say);
   };
   const composeDone = async (result: ComposeResult, id: string) => {
-    await mail.deleteLocalDraft(id);
-    setComposer(null);
+    // The message has left: the composer closes even when its local copy cannot be removed, so that
+    // it is never offered for a second send; that failure is told after the result.
+    let removalFailure: unknown = null;
+    try {
+      await mail.deleteLocalDraft(id);
+    } catch (failure) {
+      removalFailure = failure;
+    }
+    setComposer((current) => (current?.id === id ? null : current));
     say(result === 'scheduled' ? 'Message scheduled on this computer' : result ? 'Draft saved to Gmail' : 'Message sent');
     await reloadMail();
+    if (removalFailure !== null) throw removalFailure;
   };
 
   return (

@@ -1,6 +1,7 @@
 // The middle column: the listed messages of the chosen account, folder, tab and search, with
 // checking, bulk label changes, conversation grouping, paging and the sync state. Up and down
-// arrows walk the list and show each message in the reader, as desktop mail programs do.
+// arrows walk the list and show each message in the reader, as desktop mail programs do; local
+// drafts are only focused, since opening one brings up the composer.
 import type { KeyboardEvent, MouseEvent } from 'react';
 import { shortMailDate } from './mailDates.ts';
 import { MailIcon } from './MailIcon.tsx';
@@ -10,7 +11,7 @@ import type { WorkspaceView } from './workspaceView.ts';
 
 const searchTooltip = 'Search operators: from:, to:, subject:, has:attachment, is:unread, is:starred, before:, after:, label:. Prefix - to exclude.';
 
-/** Moves the focus along the entries' open buttons; the newly focused entry opens. */
+/** Moves the focus along the entries' open buttons; a newly focused message opens in the reader. */
 function walkList(event: KeyboardEvent<HTMLButtonElement>): void {
   const keys = ['ArrowDown', 'ArrowUp', 'Home', 'End'];
   if (!keys.includes(event.key) || event.altKey || event.ctrlKey || event.metaKey) return;
@@ -21,7 +22,7 @@ function walkList(event: KeyboardEvent<HTMLButtonElement>): void {
   event.preventDefault();
   if (!target || target === event.currentTarget) return;
   target.focus();
-  target.click();
+  if (target.dataset.id) target.click();
 }
 
 function MessageEntry({ view, record, count }: { view: WorkspaceView; record: MailRecord; count: number | undefined }) {

@@ -46,6 +46,8 @@ describe('listedMessages', () => {
     expect(ids(listedMessages({ ...base, account: 'Imported' }))).toEqual(['imported']);
     expect(ids(listedMessages({ ...base, folder: 'LOCAL' }))).toEqual(['imported']);
     expect(ids(listedMessages({ ...base, unreadOnly: true }))).toEqual(['unread', 'imported']);
+    // The Unread tab shows no count in All downloaded, yet still filters there.
+    expect(ids(listedMessages({ ...base, folder: 'ALL', unreadOnly: true }))).toEqual(['snoozed', 'unread', 'imported']);
     expect(ids(listedMessages({ ...base, folder: 'Label_1' }))).toEqual(['unread']);
     expect(ids(listedMessages({ ...base, folder: 'LOCAL_DRAFTS' }))).toEqual([]);
   });

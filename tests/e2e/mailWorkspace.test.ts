@@ -186,6 +186,13 @@ describe('the mail list and its folders', () => {
     await folder('Local drafts').click();
     const draft = entry('Notes for Jonas');
     expect(await draft.locator('.mail-draft-meta').textContent()).toBe('jonas@northwind.example · 0 attachments');
+    // The arrow keys only move along the drafts: opening one would bring up the composer.
+    const drafts = page.locator('.mail-draft-entry .mail-entry-open');
+    expect(await drafts.count()).toBeGreaterThan(1);
+    await drafts.first().focus();
+    await page.keyboard.press('End');
+    expect(await drafts.last().evaluate((button) => button === document.activeElement)).toBe(true);
+    expect(await page.getByRole('dialog').count()).toBe(0);
     expect(await page.locator('.mail-empty').count()).toBe(0);
     await draft.locator('.mail-entry-open').click();
     const dialog = page.getByRole('dialog', { name: 'New message' });
@@ -282,6 +289,17 @@ describe('the reader', () => {
     // The first message was still marked read.
     await eventually(async () => ((await entry('Sunday lunch?').locator('.mail-state').textContent()) === 'Read' ? true : undefined));
     await openMessage('Q3 roadmap review — notes and next steps');
+  });
+
+  it('stays on the message it moved to when a label change of the one it left comes back', async () => {
+    await openMessage('Your trip to Lisbon: booking confirmed');
+    await page.evaluate(() => (window as any).fakeMail.hold('modifyMail'));
+    await reader().getByRole('button', { name: 'Mark unread' }).click();
+    await openMessage('Q3 roadmap review — notes and next steps');
+    await page.evaluate(() => (window as any).fakeMail.release('modifyMail'));
+    await eventually(async () => ((await entry('Your trip to Lisbon').locator('.mail-state').textContent()) === 'Unread' ? true : undefined));
+    expect(await reader().getByRole('heading', { level: 1 }).textContent()).toBe('Q3 roadmap review — notes and next steps');
+    expect(await reader().getByRole('button', { name: 'Remove label Work' }).count()).toBe(1);
   });
 
   it('stars, labels and unlabels the open message', async () => {
@@ -467,6 +485,12 @@ describe('the composer', () => {
     await page.getByLabel('Link address (https://…)').fill('ftp://files.example.com/plan');
     await page.getByRole('button', { name: 'Add link' }).click();
     expect(await body().innerHTML()).not.toContain('<a');
+    // Escape closes the address box only, not the composer around it.
+    await dialog().getByRole('button', { name: 'Link' }).click();
+    await page.getByLabel('Link address (https://…)').waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByLabel('Link address (https://…)').waitFor({ state: 'detached' });
+    expect(await dialog().count()).toBe(1);
     await body().click();
     await page.keyboard.press('Control+Home');
     await page.keyboard.press('Shift+End');
@@ -501,6 +525,25 @@ describe('the composer', () => {
     await status('Draft saved to Gmail');
     const [[draft]] = (await callsOf(page, 'draftMail')) as [[{ to: string; subject: string; account: string }]];
     expect(draft).toMatchObject({ to: '', subject: 'Ideas', account });
+  });
+
+  it('closes after a send even when its local copy cannot be removed, so it is not sent twice', async () => {
+    await page.getByRole('button', { name: 'New message' }).click();
+    await dialog().getByLabel('TO', { exact: true }).fill('priya@northwind.example');
+    await dialog().getByRole('textbox', { name: 'Subject' }).fill('Once only');
+    await eventually(async () => (((await callsOf(page, 'saveLocalDraft')).at(-1)?.[0] as { subject?: string } | undefined)?.subject === 'Once only' ? true : undefined));
+    await page.evaluate(() => (window as any).fakeMail.failNext('deleteLocalDraft', 'The local drafts file is damaged.'));
+    const sends = await countCalls('sendMail');
+    await dialog().getByRole('button', { name: 'Send message' }).click();
+    await status('The local drafts file is damaged.');
+    expect(await dialog().count()).toBe(0);
+    expect(await countCalls('sendMail')).toBe(sends + 1);
+    // The copy that could not be removed stays listed, so nothing is silently lost.
+    await folder('Local drafts').click();
+    await entry('Once only').waitFor();
+    await entry('Once only').getByRole('button', { name: 'Delete local draft' }).click();
+    await eventually(async () => ((await entry('Once only').count()) === 0 ? true : undefined));
+    await folder('Inbox').click();
   });
 
   it('replies to all and forwards with the original attachments', async () => {
