@@ -20,8 +20,12 @@ function draftsFile(store: MailStore): string {
   return join(store.root, 'drafts.json');
 }
 
-export async function readDrafts(store: MailStore): Promise<LocalDraft[]> {
-  const list = await readJSON<unknown>(draftsFile(store), []);
+export function readDrafts(store: MailStore): Promise<LocalDraft[]> {
+  return readDraftsFile(draftsFile(store));
+}
+
+async function readDraftsFile(file: string): Promise<LocalDraft[]> {
+  const list = await readJSON<unknown>(file, []);
   // Anything but a list is a damaged file: refused, so that no save writes over it.
   if (!Array.isArray(list)) throw new Error(draftsDamaged);
   return list as LocalDraft[];
@@ -29,9 +33,8 @@ export async function readDrafts(store: MailStore): Promise<LocalDraft[]> {
 
 /** One queued read-modify-write; a step that gives back no list leaves the file as it is. */
 function changeDrafts<T>(store: MailStore, step: (drafts: LocalDraft[]) => { drafts: LocalDraft[] | null; result: T }): Promise<T> {
-  const file = draftsFile(store);
-  const change = queueChange(store.draftQueue, file, async () => {
-    const { drafts, result } = step(await readDrafts(store));
+  const change = queueChange(store.draftQueue, () => draftsFile(store), async (file) => {
+    const { drafts, result } = step(await readDraftsFile(file));
     if (drafts) await atomicWrite(file, JSON.stringify(drafts));
     return result;
   });

@@ -92,6 +92,18 @@ function messageText(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
+/** The task file; a missing one reads as empty, a damaged one is refused. */
+async function readTaskFile(file: string): Promise<MailTaskFile> {
+  const data = await readJSON<unknown>(file, emptyTaskFile());
+  if (!isRecord(data)) throw new Error(tasksDamaged);
+  return {
+    ...data,
+    snoozes: isRecord(data.snoozes) ? (data.snoozes as Record<string, number>) : {},
+    outbox: Array.isArray(data.outbox) ? (data.outbox as ScheduledJob[]) : [],
+    contacts: Array.isArray(data.contacts) ? (data.contacts as MailContact[]) : [],
+  };
+}
+
 export class MailTasks {
   file: string;
   /** Tail of the serial queue of file changes. */
@@ -111,23 +123,16 @@ export class MailTasks {
     mail.tasks = this;
   }
 
-  async read(): Promise<MailTaskFile> {
-    const data = await readJSON<unknown>(this.file, emptyTaskFile());
-    if (!isRecord(data)) throw new Error(tasksDamaged);
-    return {
-      ...data,
-      snoozes: isRecord(data.snoozes) ? (data.snoozes as Record<string, number>) : {},
-      outbox: Array.isArray(data.outbox) ? (data.outbox as ScheduledJob[]) : [],
-      contacts: Array.isArray(data.contacts) ? (data.contacts as MailContact[]) : [],
-    };
+  read(): Promise<MailTaskFile> {
+    return readTaskFile(this.file);
   }
 
   /** One serial read-modify-write: a step that fails leaves the file untouched. */
   change<T>(step: (tasks: MailTaskFile) => T | Promise<T>): Promise<T> {
-    const change = queueChange(this.queue, this.file, async () => {
-      const tasks = await this.read();
+    const change = queueChange(this.queue, () => this.file, async (file) => {
+      const tasks = await readTaskFile(file);
       const result = await step(tasks);
-      await atomicWrite(this.file, JSON.stringify(tasks));
+      await atomicWrite(file, JSON.stringify(tasks));
       return result;
     });
     this.queue = change.tail;
