@@ -1,5 +1,5 @@
-import { readFile, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
 import PostalMime from 'postal-mime';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { messageId } from './mailRecords.ts';
@@ -47,6 +47,26 @@ describe('snoozes', () => {
   it('reads as empty before anything is stored', async () => {
     expect(await tasks.read()).toEqual({ snoozes: {}, outbox: [], contacts: [] });
     expect(tasks.file).toBe(join(mail.dir, 'mail', 'tasks.json'));
+  });
+});
+
+describe('a damaged task file', () => {
+  it.each(['[1]', '{"outbox":"x"}', '{"snoozes":[]}', '{"contacts":{}}', '{"snoozes":{},"outbox":[],"contacts":'])(
+    'is refused and left as it is: %s',
+    async (damaged) => {
+      await mkdir(dirname(tasks.file), { recursive: true });
+      await writeFile(tasks.file, damaged);
+      await expect(tasks.read()).rejects.toThrow();
+      await expect(tasks.schedule(outgoing(), mail.clock.now() + 5000)).rejects.toThrow();
+      await expect(tasks.contacts({ email: 'bob@example.com' })).rejects.toThrow();
+      expect(await readFile(tasks.file, 'utf8')).toBe(damaged);
+    },
+  );
+
+  it('reads parts that are absent as empty', async () => {
+    await mkdir(dirname(tasks.file), { recursive: true });
+    await writeFile(tasks.file, '{"contacts":[{"name":"","email":"ann@example.com"}]}');
+    expect(await tasks.read()).toEqual({ snoozes: {}, outbox: [], contacts: [{ name: '', email: 'ann@example.com' }] });
   });
 });
 

@@ -96,11 +96,18 @@ function messageText(value: unknown): string {
 async function readTaskFile(file: string): Promise<MailTaskFile> {
   const data = await readJSON<unknown>(file, emptyTaskFile());
   if (!isRecord(data)) throw new Error(tasksDamaged);
+  // An absent part is empty; one of the wrong kind is damage, refused so that no change writes
+  // an empty outbox or contact list over it.
+  const part = <T>(value: unknown, fits: (value: unknown) => boolean, empty: T): T => {
+    if (value === undefined) return empty;
+    if (!fits(value)) throw new Error(tasksDamaged);
+    return value as T;
+  };
   return {
     ...data,
-    snoozes: isRecord(data.snoozes) ? (data.snoozes as Record<string, number>) : {},
-    outbox: Array.isArray(data.outbox) ? (data.outbox as ScheduledJob[]) : [],
-    contacts: Array.isArray(data.contacts) ? (data.contacts as MailContact[]) : [],
+    snoozes: part(data.snoozes, isRecord, {}),
+    outbox: part(data.outbox, Array.isArray, []),
+    contacts: part(data.contacts, Array.isArray, []),
   };
 }
 
