@@ -26,8 +26,10 @@ export function readDrafts(store: MailStore): Promise<LocalDraft[]> {
 
 async function readDraftsFile(file: string): Promise<LocalDraft[]> {
   const list = await readJSON<unknown>(file, []);
-  // Anything but a list is a damaged file: refused, so that no save writes over it.
-  if (!Array.isArray(list)) throw new Error(draftsDamaged);
+  // Anything but a list of records is a damaged file: refused, so that no save writes over it.
+  if (!Array.isArray(list) || !list.every((entry) => typeof entry === 'object' && entry !== null && !Array.isArray(entry))) {
+    throw new Error(draftsDamaged);
+  }
   return list as LocalDraft[];
 }
 
@@ -45,8 +47,10 @@ function changeDrafts<T>(store: MailStore, step: (drafts: LocalDraft[]) => { dra
 /** The drafts, newest first, each attachment also as bytes. */
 export async function listDrafts(store: MailStore): Promise<LocalDraftWithBytes[]> {
   return (await readDrafts(store)).map((draft) => {
-    const bytes = attachmentBytes(draft.attachments);
-    return { ...draft, attachments: draft.attachments.map((attachment, n) => ({ ...attachment, bytes: bytes[n]!.bytes })) };
+    // An entry saved without an attachment list has none.
+    const stored = draft.attachments ?? [];
+    const bytes = attachmentBytes(stored);
+    return { ...draft, attachments: stored.map((attachment, n) => ({ ...attachment, bytes: bytes[n]!.bytes })) };
   });
 }
 
