@@ -51,7 +51,7 @@ describe('snoozes', () => {
 });
 
 describe('a damaged task file', () => {
-  it.each(['[1]', '{"outbox":"x"}', '{"snoozes":[]}', '{"contacts":{}}', '{"snoozes":{},"outbox":[],"contacts":'])(
+  it.each(['[1]', '{"outbox":"x"}', '{"snoozes":[]}', '{"contacts":{}}', '{"outbox":[null]}', '{"snoozes":{},"outbox":[],"contacts":'])(
     'is refused and left as it is: %s',
     async (damaged) => {
       await mkdir(dirname(tasks.file), { recursive: true });

@@ -92,6 +92,10 @@ function messageText(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
+function listOfRecords(value: unknown): boolean {
+  return Array.isArray(value) && value.every(isRecord);
+}
+
 /** The task file; a missing one reads as empty, a damaged one is refused. */
 async function readTaskFile(file: string): Promise<MailTaskFile> {
   const data = await readJSON<unknown>(file, emptyTaskFile());
@@ -106,8 +110,8 @@ async function readTaskFile(file: string): Promise<MailTaskFile> {
   return {
     ...data,
     snoozes: part(data.snoozes, isRecord, {}),
-    outbox: part(data.outbox, Array.isArray, []),
-    contacts: part(data.contacts, Array.isArray, []),
+    outbox: part(data.outbox, listOfRecords, []),
+    contacts: part(data.contacts, listOfRecords, []),
   };
 }
 
