@@ -173,6 +173,8 @@ export class MailHost implements MailHostPart {
   /** The running sync, whatever its account; else a new sync of the account. */
   syncMail(account: string): Promise<MailSyncResult> {
     if (this.syncWork) return this.syncWork;
+    // A sync started now would clear the cancel flag of the held quit and keep it waiting.
+    if (this.quitPending) return Promise.resolve({ count: 0, cancelled: true });
     const work: Promise<MailSyncResult> = this.performSync(account).finally(() => {
       if (this.syncWork === work) this.syncWork = null;
       this.host.broadcast('mailSyncDone');
