@@ -36,6 +36,7 @@ describe('snoozes', () => {
     const now = mail.clock.now();
     await expect(tasks.snooze(id, now)).rejects.toThrow('Choose a future time');
     await expect(tasks.snooze(id, Number.NaN)).rejects.toThrow('Choose a future time');
+    await expect(tasks.snooze(id, undefined)).rejects.toThrow('Choose a future time');
     await expect(tasks.snooze('../x', now + 5000)).rejects.toThrow('Invalid message');
     await tasks.snooze(id, now + 1);
     await tasks.snooze(id, now + 60_000);

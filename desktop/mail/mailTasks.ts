@@ -152,8 +152,9 @@ export class MailTasks {
 
   async snooze(id: unknown, until: unknown): Promise<void> {
     assertMessageId(id);
-    if (until !== null && until !== undefined) {
-      if (typeof until !== 'number' || !Number.isFinite(until) || until <= this.clock.now()) throw new Error(chooseFutureTime);
+    // Only null clears: a request without a time must not drop the snooze the message has.
+    if (until !== null && (typeof until !== 'number' || !Number.isFinite(until) || until <= this.clock.now())) {
+      throw new Error(chooseFutureTime);
     }
     await this.change((tasks) => {
       if (typeof until === 'number') tasks.snoozes[id] = until;
