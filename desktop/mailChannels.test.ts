@@ -248,6 +248,31 @@ describe('the mail archive location', () => {
     expect(test.mail.store.root).toBe(target);
   });
 
+  it('keeps the draft and task changes asked for while the archive is copied', async () => {
+    const test = await mailHost();
+    await test.archived(1);
+    const chosen = await scratch();
+    answer(test, chosen);
+    const { store } = test.mail;
+    const exclusive = store.exclusive.bind(store);
+    let during: Promise<unknown>[] = [];
+    // The page saves a draft and a contact the moment the copy has begun.
+    store.exclusive = (refusal, work) => {
+      const run = exclusive(refusal, work);
+      during = [
+        test.call('saveLocalDraft', [{ id: 'd1', account, to: '', subject: 'Typed during the move' }]),
+        test.call('saveContact', [{ contact: { email: 'bob@example.com' } }]),
+      ];
+      return run;
+    };
+    const target = join(chosen, archiveFolderName);
+    expect(await test.call('mailLocation', [true])).toBe(target);
+    await Promise.all(during);
+    expect(during).toHaveLength(2);
+    expect(JSON.parse(await readFile(join(target, 'drafts.json'), 'utf8'))).toMatchObject([{ id: 'd1', subject: 'Typed during the move' }]);
+    expect(await test.call('mailTasks')).toMatchObject({ contacts: [{ email: 'bob@example.com' }] });
+  });
+
   it('moves an archive that does not exist yet', async () => {
     // Only the mail process writes its task file at start-up.
     const test = await mailHost({ argv: ['--app=pdf'] });

@@ -305,6 +305,10 @@ describe('quitting the mail process', () => {
     expect(await answer).toBe('Network gone');
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(test.platform.exited).toBe(false);
+    // No new sync starts while the quit is held.
+    expect(await test.call('sync', [account])).toEqual({ count: 0, cancelled: true });
+    expect(syncing).toHaveBeenCalledTimes(1);
+    expect(test.mail.store.cancel).toBe(true);
     send.resolve({ id: 'sent-1' });
     await until(() => test.platform.exited, 'the quit');
     expect(JSON.parse(await readFile(test.mail.tasks.file, 'utf8')).outbox[0]).toMatchObject({ state: 'sent', remoteId: 'sent-1' });

@@ -173,6 +173,8 @@ export class MailHost implements MailHostPart {
   /** The running sync, whatever its account; else a new sync of the account. */
   syncMail(account: string): Promise<MailSyncResult> {
     if (this.syncWork) return this.syncWork;
+    // A sync started now would clear the cancel flag of the held quit and keep it waiting.
+    if (this.quitPending) return Promise.resolve({ count: 0, cancelled: true });
     const work: Promise<MailSyncResult> = this.performSync(account).finally(() => {
       if (this.syncWork === work) this.syncWork = null;
       this.host.broadcast('mailSyncDone');
@@ -237,15 +239,33 @@ export class MailHost implements MailHostPart {
       // The dialog may have stayed open while a sync began; the copy runs with the archive held.
       folder = await this.store.exclusive(waitForMail, async () => {
         if (this.tasks.running) throw new Error(waitForMail);
-        // Draft and task changes already asked for land in the folder that is copied.
-        await Promise.allSettled([this.store.draftQueue, this.tasks.queue]);
-        const moved = await copyArchive(this.store.root, target);
-        this.useArchive(moved);
-        return moved;
+        return this.holdingFileQueues(async () => {
+          const moved = await copyArchive(this.store.root, target);
+          this.useArchive(moved);
+          return moved;
+        });
       });
     }
     await this.host.store.setSettings({ mailArchiveDirectory: folder, mailArchiveConfirmed: true });
     return folder;
+  }
+
+  /**
+   * Runs the work with the draft and task queues held: changes asked for before it land in the
+   * folder that is copied, changes asked for while it runs wait and then go to the folder in use.
+   */
+  private async holdingFileQueues<T>(work: () => Promise<T>): Promise<T> {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const earlier = [this.store.draftQueue, this.tasks.queue];
+    this.store.draftQueue = this.store.draftQueue.then(() => gate);
+    this.tasks.queue = this.tasks.queue.then(() => gate);
+    try {
+      await Promise.all(earlier);
+      return await work();
+    } finally {
+      release();
+    }
   }
 
   archiveFolder(): string {

@@ -11,7 +11,14 @@ export interface QueuedChange<T> {
   tail: Promise<unknown>;
 }
 
-export function queueChange<T>(tail: Promise<unknown>, file: string, step: () => Promise<T>): QueuedChange<T> {
-  const result = tail.then(() => withCrossProcessLock(`mail-file:${resolve(file)}`, step));
+/**
+ * `file` is asked when the change's turn comes, so that a change queued while the archive moves
+ * goes to the folder in use when it runs; the step gets that path.
+ */
+export function queueChange<T>(tail: Promise<unknown>, file: () => string, step: (file: string) => Promise<T>): QueuedChange<T> {
+  const result = tail.then(() => {
+    const path = file();
+    return withCrossProcessLock(`mail-file:${resolve(path)}`, () => step(path));
+  });
   return { result, tail: result.catch(() => undefined) };
 }

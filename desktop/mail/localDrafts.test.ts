@@ -55,11 +55,17 @@ describe('local drafts', () => {
     expect(await readFile(file, 'utf8')).toBe(before);
   });
 
+  it('lists an entry stored without an attachment list as one without attachments', async () => {
+    await mkdir(dirname(file), { recursive: true });
+    await writeFile(file, JSON.stringify([{ id: 'd1', account, to: '', updated: 1 }]));
+    expect(await mail.store.drafts()).toEqual([{ id: 'd1', account, to: '', updated: 1, attachments: [] }]);
+  });
+
   it('refuses a damaged drafts file and leaves it untouched, and later changes still run', async () => {
     await mkdir(dirname(file), { recursive: true });
-    for (const damaged of ['[{"id":', '{"id":"d1"}']) {
+    for (const damaged of ['[{"id":', '{"id":"d1"}', '[{"id":"d1"},null]']) {
       await writeFile(file, damaged);
-      await expect(mail.store.drafts()).rejects.toThrow(damaged.startsWith('[') ? SyntaxError : Error);
+      await expect(mail.store.drafts()).rejects.toThrow(damaged === '[{"id":' ? SyntaxError : draftsDamaged);
       await expect(mail.store.saveDraft({ id: 'd2', account, to: '' })).rejects.toThrow();
       await expect(mail.store.deleteDraft('d1')).rejects.toThrow();
       expect(await readFile(file, 'utf8')).toBe(damaged);

@@ -20,18 +20,23 @@ function draftsFile(store: MailStore): string {
   return join(store.root, 'drafts.json');
 }
 
-export async function readDrafts(store: MailStore): Promise<LocalDraft[]> {
-  const list = await readJSON<unknown>(draftsFile(store), []);
-  // Anything but a list is a damaged file: refused, so that no save writes over it.
-  if (!Array.isArray(list)) throw new Error(draftsDamaged);
+export function readDrafts(store: MailStore): Promise<LocalDraft[]> {
+  return readDraftsFile(draftsFile(store));
+}
+
+async function readDraftsFile(file: string): Promise<LocalDraft[]> {
+  const list = await readJSON<unknown>(file, []);
+  // Anything but a list of records is a damaged file: refused, so that no save writes over it.
+  if (!Array.isArray(list) || !list.every((entry) => typeof entry === 'object' && entry !== null && !Array.isArray(entry))) {
+    throw new Error(draftsDamaged);
+  }
   return list as LocalDraft[];
 }
 
 /** One queued read-modify-write; a step that gives back no list leaves the file as it is. */
 function changeDrafts<T>(store: MailStore, step: (drafts: LocalDraft[]) => { drafts: LocalDraft[] | null; result: T }): Promise<T> {
-  const file = draftsFile(store);
-  const change = queueChange(store.draftQueue, file, async () => {
-    const { drafts, result } = step(await readDrafts(store));
+  const change = queueChange(store.draftQueue, () => draftsFile(store), async (file) => {
+    const { drafts, result } = step(await readDraftsFile(file));
     if (drafts) await atomicWrite(file, JSON.stringify(drafts));
     return result;
   });
@@ -42,8 +47,10 @@ function changeDrafts<T>(store: MailStore, step: (drafts: LocalDraft[]) => { dra
 /** The drafts, newest first, each attachment also as bytes. */
 export async function listDrafts(store: MailStore): Promise<LocalDraftWithBytes[]> {
   return (await readDrafts(store)).map((draft) => {
-    const bytes = attachmentBytes(draft.attachments);
-    return { ...draft, attachments: draft.attachments.map((attachment, n) => ({ ...attachment, bytes: bytes[n]!.bytes })) };
+    // An entry saved without an attachment list has none.
+    const stored = draft.attachments ?? [];
+    const bytes = attachmentBytes(stored);
+    return { ...draft, attachments: stored.map((attachment, n) => ({ ...attachment, bytes: bytes[n]!.bytes })) };
   });
 }
 

@@ -1,5 +1,5 @@
-import { readFile, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
 import PostalMime from 'postal-mime';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { messageId } from './mailRecords.ts';
@@ -36,6 +36,7 @@ describe('snoozes', () => {
     const now = mail.clock.now();
     await expect(tasks.snooze(id, now)).rejects.toThrow('Choose a future time');
     await expect(tasks.snooze(id, Number.NaN)).rejects.toThrow('Choose a future time');
+    await expect(tasks.snooze(id, undefined)).rejects.toThrow('Choose a future time');
     await expect(tasks.snooze('../x', now + 5000)).rejects.toThrow('Invalid message');
     await tasks.snooze(id, now + 1);
     await tasks.snooze(id, now + 60_000);
@@ -47,6 +48,26 @@ describe('snoozes', () => {
   it('reads as empty before anything is stored', async () => {
     expect(await tasks.read()).toEqual({ snoozes: {}, outbox: [], contacts: [] });
     expect(tasks.file).toBe(join(mail.dir, 'mail', 'tasks.json'));
+  });
+});
+
+describe('a damaged task file', () => {
+  it.each(['[1]', '{"outbox":"x"}', '{"snoozes":[]}', '{"contacts":{}}', '{"outbox":[null]}', '{"snoozes":{},"outbox":[],"contacts":'])(
+    'is refused and left as it is: %s',
+    async (damaged) => {
+      await mkdir(dirname(tasks.file), { recursive: true });
+      await writeFile(tasks.file, damaged);
+      await expect(tasks.read()).rejects.toThrow();
+      await expect(tasks.schedule(outgoing(), mail.clock.now() + 5000)).rejects.toThrow();
+      await expect(tasks.contacts({ email: 'bob@example.com' })).rejects.toThrow();
+      expect(await readFile(tasks.file, 'utf8')).toBe(damaged);
+    },
+  );
+
+  it('reads parts that are absent as empty', async () => {
+    await mkdir(dirname(tasks.file), { recursive: true });
+    await writeFile(tasks.file, '{"contacts":[{"name":"","email":"ann@example.com"}]}');
+    expect(await tasks.read()).toEqual({ snoozes: {}, outbox: [], contacts: [{ name: '', email: 'ann@example.com' }] });
   });
 });
 

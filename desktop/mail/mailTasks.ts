@@ -92,6 +92,29 @@ function messageText(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
+function listOfRecords(value: unknown): boolean {
+  return Array.isArray(value) && value.every(isRecord);
+}
+
+/** The task file; a missing one reads as empty, a damaged one is refused. */
+async function readTaskFile(file: string): Promise<MailTaskFile> {
+  const data = await readJSON<unknown>(file, emptyTaskFile());
+  if (!isRecord(data)) throw new Error(tasksDamaged);
+  // An absent part is empty; one of the wrong kind is damage, refused so that no change writes
+  // an empty outbox or contact list over it.
+  const part = <T>(value: unknown, fits: (value: unknown) => boolean, empty: T): T => {
+    if (value === undefined) return empty;
+    if (!fits(value)) throw new Error(tasksDamaged);
+    return value as T;
+  };
+  return {
+    ...data,
+    snoozes: part(data.snoozes, isRecord, {}),
+    outbox: part(data.outbox, listOfRecords, []),
+    contacts: part(data.contacts, listOfRecords, []),
+  };
+}
+
 export class MailTasks {
   file: string;
   /** Tail of the serial queue of file changes. */
@@ -111,23 +134,16 @@ export class MailTasks {
     mail.tasks = this;
   }
 
-  async read(): Promise<MailTaskFile> {
-    const data = await readJSON<unknown>(this.file, emptyTaskFile());
-    if (!isRecord(data)) throw new Error(tasksDamaged);
-    return {
-      ...data,
-      snoozes: isRecord(data.snoozes) ? (data.snoozes as Record<string, number>) : {},
-      outbox: Array.isArray(data.outbox) ? (data.outbox as ScheduledJob[]) : [],
-      contacts: Array.isArray(data.contacts) ? (data.contacts as MailContact[]) : [],
-    };
+  read(): Promise<MailTaskFile> {
+    return readTaskFile(this.file);
   }
 
   /** One serial read-modify-write: a step that fails leaves the file untouched. */
   change<T>(step: (tasks: MailTaskFile) => T | Promise<T>): Promise<T> {
-    const change = queueChange(this.queue, this.file, async () => {
-      const tasks = await this.read();
+    const change = queueChange(this.queue, () => this.file, async (file) => {
+      const tasks = await readTaskFile(file);
       const result = await step(tasks);
-      await atomicWrite(this.file, JSON.stringify(tasks));
+      await atomicWrite(file, JSON.stringify(tasks));
       return result;
     });
     this.queue = change.tail;
@@ -136,8 +152,9 @@ export class MailTasks {
 
   async snooze(id: unknown, until: unknown): Promise<void> {
     assertMessageId(id);
-    if (until !== null && until !== undefined) {
-      if (typeof until !== 'number' || !Number.isFinite(until) || until <= this.clock.now()) throw new Error(chooseFutureTime);
+    // Only null clears: a request without a time must not drop the snooze the message has.
+    if (until !== null && (typeof until !== 'number' || !Number.isFinite(until) || until <= this.clock.now())) {
+      throw new Error(chooseFutureTime);
     }
     await this.change((tasks) => {
       if (typeof until === 'number') tasks.snoozes[id] = until;
