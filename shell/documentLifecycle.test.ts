@@ -187,6 +187,20 @@ describe('saving', () => {
     expect(channels()).not.toContain('discardRecovery');
   });
 
+  it('never writes the bytes of a document into one opened while its editor was still saving', async () => {
+    const { lifecycle, change, channels } = await openedShell();
+    const gate = deferred<void>();
+    lifecycle.editorRef.current = fakeEditor(() => zip('word/document.xml'), () => gate.promise).handle;
+    const saving = lifecycle.saveCurrentDocument();
+    // The document was clean, so the open asks nothing and mounts at once.
+    await lifecycle.openDocument('/docs/Other.docx');
+    change();
+    gate.resolve();
+    await saving;
+    expect(channels()).not.toContain('save');
+    expect(lifecycle.getState()).toMatchObject({ dirty: true, status: '', document: { path: '/docs/Other.docx' } });
+  });
+
   it('reports an editor that has no bytes yet, and changes nothing when the save dialog is cancelled', async () => {
     const { lifecycle, change, channels } = await openedShell({ overrides: { save: async () => null } });
     lifecycle.editorRef.current = fakeEditor(() => null).handle;
