@@ -20,6 +20,16 @@ describe('atomicWrite', () => {
     expect(await readdir(join(dir, 'a', 'b'))).toEqual(['note.txt']);
   });
 
+  it('replaces a file whose name is as long as a file name may be', async () => {
+    const dir = await scratch();
+    // 245 bytes of UTF-8: the temporary name beside it must be shortened to be a valid name.
+    const target = join(dir, `${'é'.repeat(120)}.docx`);
+    await atomicWrite(target, 'first');
+    await atomicWrite(target, 'second');
+    expect(await readFile(target, 'utf8')).toBe('second');
+    expect(await readdir(dir)).toEqual([`${'é'.repeat(120)}.docx`]);
+  });
+
   it('leaves the target and no temporary file when the rename fails', async () => {
     const dir = await scratch();
     const target = join(dir, 'taken');

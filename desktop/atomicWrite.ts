@@ -40,10 +40,24 @@ async function sweepLeftovers(folder: string): Promise<void> {
   }
 }
 
+// The longest file name most file systems take, in UTF-8 bytes.
+const nameLimit = 255;
+
+/**
+ * The temporary file's name beside the target: the target's name with the writer's id appended,
+ * the name shortened (by whole characters) where the whole would be longer than a file name may be.
+ */
+function temporaryNameFor(name: string): string {
+  const suffix = `.${process.pid}.${randomUUID()}.tmp`;
+  const characters = Array.from(name);
+  while (characters.length > 0 && Buffer.byteLength(characters.join('') + suffix) > nameLimit) characters.pop();
+  return characters.join('') + suffix;
+}
+
 export async function atomicWrite(path: string, content: Uint8Array | string): Promise<void> {
   const folder = dirname(path);
   await mkdir(folder, { recursive: true });
-  const temporary = join(folder, `${basename(path)}.${process.pid}.${randomUUID()}.tmp`);
+  const temporary = join(folder, temporaryNameFor(basename(path)));
   try {
     const handle = await open(temporary, 'wx');
     try {
