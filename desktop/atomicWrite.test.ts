@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { mkdir, mkdtemp, readdir, readFile, writeFile } from 'node:fs/promises';
+import { chmod, lstat, mkdir, mkdtemp, readdir, readFile, stat, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -28,6 +28,19 @@ describe('atomicWrite', () => {
     await atomicWrite(target, 'second');
     expect(await readFile(target, 'utf8')).toBe('second');
     expect(await readdir(dir)).toEqual([`${'é'.repeat(120)}.docx`]);
+  });
+
+  it('keeps the mode of a replaced file and writes through a symbolic link to the file it names', async () => {
+    const dir = await scratch();
+    const real = join(dir, 'real.docx');
+    await writeFile(real, 'old', { mode: 0o600 });
+    await chmod(real, 0o600);
+    await symlink(real, join(dir, 'link.docx'));
+    await atomicWrite(join(dir, 'link.docx'), 'new');
+    expect(await readFile(real, 'utf8')).toBe('new');
+    expect((await lstat(join(dir, 'link.docx'))).isSymbolicLink()).toBe(true);
+    expect((await stat(real)).mode & 0o777).toBe(0o600);
+    expect((await readdir(dir)).sort()).toEqual(['link.docx', 'real.docx']);
   });
 
   it('leaves the target and no temporary file when the rename fails', async () => {
