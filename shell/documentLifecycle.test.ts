@@ -214,6 +214,26 @@ describe('saving', () => {
     expect(channels().filter((channel) => channel === 'save')).toHaveLength(1);
   });
 
+  it('shows a failed write as it is, keeps the document dirty with its recovery copy, and lets the next save run', async () => {
+    let fail = true;
+    const { lifecycle, change, channels } = await openedShell({
+      overrides: {
+        save: async ({ file }: { file: string }) => {
+          if (fail) throw new Error('ENOSPC: no space left on device, write');
+          return { path: file, name: 'Report.docx', backupError: null };
+        },
+      },
+    });
+    lifecycle.editorRef.current = fakeEditor(() => zip('word/document.xml')).handle;
+    change();
+    await lifecycle.saveCurrentDocument();
+    expect(lifecycle.getState()).toMatchObject({ dirty: true, status: 'ENOSPC: no space left on device, write', document: { path: '/docs/Report.docx' } });
+    expect(channels()).toEqual(['save']);
+    fail = false;
+    await lifecycle.saveCurrentDocument();
+    expect(lifecycle.getState()).toMatchObject({ dirty: false, status: 'Saved 14:05' });
+  });
+
   it('drops a save without a document or an editor handle, silently', async () => {
     const { lifecycle, change, channels } = await openedShell();
     await lifecycle.saveCurrentDocument();
