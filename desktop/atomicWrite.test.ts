@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { mkdir, mkdtemp, readdir, readFile, writeFile } from 'node:fs/promises';
+import { chmod, lstat, mkdir, mkdtemp, readdir, readFile, stat, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -18,6 +18,29 @@ describe('atomicWrite', () => {
     await atomicWrite(target, new Uint8Array([1, 2, 3]));
     expect([...(await readFile(target))]).toEqual([1, 2, 3]);
     expect(await readdir(join(dir, 'a', 'b'))).toEqual(['note.txt']);
+  });
+
+  it('replaces a file whose name is as long as a file name may be', async () => {
+    const dir = await scratch();
+    // 245 bytes of UTF-8: the temporary name beside it must be shortened to be a valid name.
+    const target = join(dir, `${'é'.repeat(120)}.docx`);
+    await atomicWrite(target, 'first');
+    await atomicWrite(target, 'second');
+    expect(await readFile(target, 'utf8')).toBe('second');
+    expect(await readdir(dir)).toEqual([`${'é'.repeat(120)}.docx`]);
+  });
+
+  it('keeps the mode of a replaced file and writes through a symbolic link to the file it names', async () => {
+    const dir = await scratch();
+    const real = join(dir, 'real.docx');
+    await writeFile(real, 'old', { mode: 0o600 });
+    await chmod(real, 0o600);
+    await symlink(real, join(dir, 'link.docx'));
+    await atomicWrite(join(dir, 'link.docx'), 'new');
+    expect(await readFile(real, 'utf8')).toBe('new');
+    expect((await lstat(join(dir, 'link.docx'))).isSymbolicLink()).toBe(true);
+    expect((await stat(real)).mode & 0o777).toBe(0o600);
+    expect((await readdir(dir)).sort()).toEqual(['link.docx', 'real.docx']);
   });
 
   it('leaves the target and no temporary file when the rename fails', async () => {

@@ -1,7 +1,7 @@
 // Replaces a file's whole content or leaves it untouched: the bytes go to a sibling temporary
 // file created exclusively, are flushed to disk and renamed over the target.
 import { randomUUID } from 'node:crypto';
-import { mkdir, open, readdir, rename, rm } from 'node:fs/promises';
+import { mkdir, open, readdir, realpath, rename, rm, stat } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 
 // The writer's process id is part of the temporary name so that a later write can tell the
@@ -40,13 +40,43 @@ async function sweepLeftovers(folder: string): Promise<void> {
   }
 }
 
-export async function atomicWrite(path: string, content: Uint8Array | string): Promise<void> {
+// The longest file name most file systems take, in UTF-8 bytes.
+const nameLimit = 255;
+
+/**
+ * The temporary file's name beside the target: the target's name with the writer's id appended,
+ * the name shortened (by whole characters) where the whole would be longer than a file name may be.
+ */
+function temporaryNameFor(name: string): string {
+  const suffix = `.${process.pid}.${randomUUID()}.tmp`;
+  const characters = Array.from(name);
+  while (characters.length > 0 && Buffer.byteLength(characters.join('') + suffix) > nameLimit) characters.pop();
+  return characters.join('') + suffix;
+}
+
+/**
+ * Where the write lands and the permission bits it keeps: a symbolic link's target, so that the
+ * link stays a link and the file it names gets the content, and an existing file's mode, so that a
+ * private file does not become readable to others by being saved. A new file gets neither.
+ */
+async function landing(path: string): Promise<{ path: string; mode: number | null }> {
+  try {
+    const real = await realpath(path);
+    return { path: real, mode: (await stat(real)).mode & 0o7777 };
+  } catch {
+    return { path, mode: null };
+  }
+}
+
+export async function atomicWrite(requested: string, content: Uint8Array | string): Promise<void> {
+  const { path, mode } = await landing(requested);
   const folder = dirname(path);
   await mkdir(folder, { recursive: true });
-  const temporary = join(folder, `${basename(path)}.${process.pid}.${randomUUID()}.tmp`);
+  const temporary = join(folder, temporaryNameFor(basename(path)));
   try {
     const handle = await open(temporary, 'wx');
     try {
+      if (mode !== null) await handle.chmod(mode);
       await handle.writeFile(content);
       await handle.sync();
     } finally {

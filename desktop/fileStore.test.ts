@@ -123,6 +123,19 @@ describe('recent list', () => {
     expect(list.map((entry) => entry.path)).not.toContain('/d/0.pdf');
     expect(list.at(-1)!.path).toBe('/d/1.pdf');
   });
+
+  it.each([
+    ['cut-off JSON', '[{"path":"/docs/a.pdf"', []],
+    ['no list', '{"path":"/docs/a.pdf"}', []],
+    ['entries that are not records', '[null, 3, {"path":"/docs/b.pdf","kind":"pdf","name":"b.pdf","opened":1}]', ['/docs/b.pdf']],
+  ])('reads a damaged list (%s) without failing, and the next saved file replaces it', async (_case, content, kept) => {
+    const root = await scratch();
+    const store = new FileStore(root, { log: () => {} });
+    await writeFile(join(root, 'recent.json'), content);
+    expect((await store.recent()).map((entry) => entry.path)).toEqual(kept);
+    await store.save(join(root, 'c.pdf'), bytes('c'), 'pdf');
+    expect((await store.recent()).map((entry) => entry.path)).toEqual([join(root, 'c.pdf'), ...kept]);
+  });
 });
 
 describe('save and versions', () => {

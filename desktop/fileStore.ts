@@ -264,8 +264,21 @@ export class FileStore {
     return join(this.root, 'recent.json');
   }
 
-  recent(): Promise<RecentEntry[]> {
-    return readJSON<RecentEntry[]>(this.recentPath, []);
+  /**
+   * The recent list. A damaged list is only a lost convenience: it reads as empty (and is replaced
+   * by the next remembered file) instead of failing every window's start, open and save.
+   */
+  async recent(): Promise<RecentEntry[]> {
+    let list: unknown;
+    try {
+      list = await readJSON<unknown>(this.recentPath, []);
+    } catch (error) {
+      if (!(error instanceof SyntaxError)) throw error;
+      this.log(`Recent files: recent.json could not be read (${error.message}); the list starts again.`);
+      return [];
+    }
+    if (!Array.isArray(list)) return [];
+    return list.filter((entry): entry is RecentEntry => isRecord(entry) && typeof entry.path === 'string');
   }
 
   remember(path: string, kind: ProgramKind): Promise<void> {

@@ -187,6 +187,20 @@ describe('saving', () => {
     expect(channels()).not.toContain('discardRecovery');
   });
 
+  it('never writes the bytes of a document into one opened while its editor was still saving', async () => {
+    const { lifecycle, change, channels } = await openedShell();
+    const gate = deferred<void>();
+    lifecycle.editorRef.current = fakeEditor(() => zip('word/document.xml'), () => gate.promise).handle;
+    const saving = lifecycle.saveCurrentDocument();
+    // The document was clean, so the open asks nothing and mounts at once.
+    await lifecycle.openDocument('/docs/Other.docx');
+    change();
+    gate.resolve();
+    await saving;
+    expect(channels()).not.toContain('save');
+    expect(lifecycle.getState()).toMatchObject({ dirty: true, status: '', document: { path: '/docs/Other.docx' } });
+  });
+
   it('reports an editor that has no bytes yet, and changes nothing when the save dialog is cancelled', async () => {
     const { lifecycle, change, channels } = await openedShell({ overrides: { save: async () => null } });
     lifecycle.editorRef.current = fakeEditor(() => null).handle;
@@ -198,6 +212,26 @@ describe('saving', () => {
     await lifecycle.saveCurrentDocument(true);
     expect(lifecycle.getState()).toMatchObject({ status: '', dirty: true, document: { path: '/docs/Report.docx' } });
     expect(channels().filter((channel) => channel === 'save')).toHaveLength(1);
+  });
+
+  it('shows a failed write as it is, keeps the document dirty with its recovery copy, and lets the next save run', async () => {
+    let fail = true;
+    const { lifecycle, change, channels } = await openedShell({
+      overrides: {
+        save: async ({ file }: { file: string }) => {
+          if (fail) throw new Error('ENOSPC: no space left on device, write');
+          return { path: file, name: 'Report.docx', backupError: null };
+        },
+      },
+    });
+    lifecycle.editorRef.current = fakeEditor(() => zip('word/document.xml')).handle;
+    change();
+    await lifecycle.saveCurrentDocument();
+    expect(lifecycle.getState()).toMatchObject({ dirty: true, status: 'ENOSPC: no space left on device, write', document: { path: '/docs/Report.docx' } });
+    expect(channels()).toEqual(['save']);
+    fail = false;
+    await lifecycle.saveCurrentDocument();
+    expect(lifecycle.getState()).toMatchObject({ dirty: false, status: 'Saved 14:05' });
   });
 
   it('drops a save without a document or an editor handle, silently', async () => {

@@ -395,9 +395,13 @@ export class DocumentLifecycle {
     try {
       const snapshot = this.changeCounter;
       const bytes = await this.editorBytes(handle);
+      // Another document mounted while the editor was saving replaced this one: its changes were
+      // discarded or already saved, and its bytes (and the links now in state) must not reach the
+      // new document's file.
+      if (this.state.document?.key !== mounted.key) return;
       if (!bytes) throw new Error('The editor is still opening. Try again in a moment.');
       checkPartsPreserved(mounted.bytes, bytes, this.kind);
-      const result = await this.bridge.save({ file: this.state.document?.path ?? null, bytes, saveAs });
+      const result = await this.bridge.save({ file: mounted.path, bytes, saveAs });
       if (!result) return;
       const current = this.state.document;
       // Another document mounted while this one was saving keeps its own name, dirty state and recovery copy.

@@ -24,6 +24,8 @@ let window: PlatformWindow;
 let page: Page;
 let dataRoot: string;
 let saveAnswer: (request: DialogRequest) => string | null;
+/** The button the close prompt answers with: Save 0, Discard changes 1, Cancel 2. */
+let closeAnswer = 2;
 
 const evaluate = <T>(code: string) => window.executeJavaScript(code) as Promise<T>;
 const statusText = () => page.locator('[role="status"]').first().textContent();
@@ -44,9 +46,9 @@ beforeAll(async () => {
     if (request.type === 'open') return { canceled: false, filePaths: [join(scratch, 'docs', 'Linked.docx')] };
     if (request.type === 'message') {
       const message = (request.options as MessageBoxOptions).message;
-      // Replacing the document asks first; the test answers Discard. The close prompt is left to the test.
+      // Replacing the document asks first; the test answers Discard. The close prompt answers as the test sets.
       if (message === 'Discard unsaved changes?') return { response: 0 };
-      return { response: 2 };
+      return { response: closeAnswer };
     }
     return undefined;
   });
@@ -183,5 +185,17 @@ describe('a Kelwrite window', () => {
     expect((prompt.options as MessageBoxOptions).buttons).toEqual(['Save', 'Discard changes', 'Cancel']);
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(window.isDestroyed()).toBe(false);
+  });
+
+  it('saves the document and closes the window when the close prompt is answered Save', async () => {
+    const linked = join(scratch, 'docs', 'Linked.docx');
+    closeAnswer = 0;
+    platform.driver.requestClose(window);
+    await eventually(() => (window.isDestroyed() ? true : undefined), 5000);
+    const saved = unzipSync(await readFile(linked));
+    expect(strFromU8(saved['word/keldesk-test.txt']!)).toContain('Changed');
+    expect(saved['customXml/item1.xml']).toBeDefined();
+    // The clean save took the window's recovery copy with it.
+    expect(await recoveryFiles()).toEqual([]);
   });
 });
