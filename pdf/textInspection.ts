@@ -97,6 +97,36 @@ function quadCentre(quad: readonly number[]): [number, number] {
   return [(Math.min(...xs) + Math.max(...xs)) / 2, (Math.min(...ys) + Math.max(...ys)) / 2];
 }
 
+/** The page's link annotations as the entries of its annotation list. */
+function pageLinks(page: MuPdf.PDFPage, keep: <D extends Disposable>(object: D) => D): MuPdf.PDFObject[] {
+  const annots = keep(keep(page.getObject()).get('Annots'));
+  const links: MuPdf.PDFObject[] = [];
+  if (!annots.isArray()) return links;
+  for (let index = 0; index < annots.length; index++) {
+    const entry = keep(annots.get(index));
+    const subtype = keep(entry.get('Subtype'));
+    if (subtype.isName() && subtype.asName() === 'Link') links.push(entry);
+  }
+  return links;
+}
+
+/**
+ * Redaction drops the links over the removed glyphs, but the line is redrawn in the same place,
+ * so its links go back into the page's annotation list.
+ */
+function keepLinks(doc: MuPdf.PDFDocument, page: MuPdf.PDFPage, links: readonly MuPdf.PDFObject[], keep: <D extends Disposable>(object: D) => D): void {
+  if (links.length === 0) return;
+  const pageObject = keep(page.getObject());
+  let annots = keep(pageObject.get('Annots'));
+  if (!annots.isArray()) {
+    annots = keep(doc.newArray());
+    pageObject.put('Annots', annots);
+  }
+  const present = new Set<number>();
+  for (let index = 0; index < annots.length; index++) present.add(keep(annots.get(index)).pointer);
+  for (const link of links) if (!present.has(link.pointer)) annots.push(link);
+}
+
 export function removeTextLineOf(mupdf: MuPdfModule, bytes: Uint8Array, pageIndex: number, line: TextLine): Uint8Array {
   return withReleased((keep) => {
     const doc = openPdf(mupdf, bytes, keep);
@@ -104,6 +134,7 @@ export function removeTextLineOf(mupdf: MuPdfModule, bytes: Uint8Array, pageInde
     const page = keep(doc.loadPage(pageIndex) as MuPdf.PDFPage);
     const existing = page.getAnnotations().map(keep);
     if (existing.some((annotation) => annotation.getType() === 'Redact')) throw new Error(existingRedactions);
+    const links = pageLinks(page, keep);
     // A tiny box at each glyph's centre takes that glyph and no neighbour.
     for (const run of line.runs) {
       const [x, y] = quadCentre(run.quad);
@@ -111,6 +142,7 @@ export function removeTextLineOf(mupdf: MuPdfModule, bytes: Uint8Array, pageInde
       redaction.setRect([x - 0.05, y - 0.05, x + 0.05, y + 0.05]);
     }
     page.applyRedactions(false, mupdf.PDFPage.REDACT_IMAGE_NONE, mupdf.PDFPage.REDACT_LINE_ART_NONE, mupdf.PDFPage.REDACT_TEXT_REMOVE);
+    keepLinks(doc, page, links, keep);
     const buffer = keep(doc.saveToBuffer('garbage=4,compress'));
     return buffer.asUint8Array().slice();
   });
