@@ -469,6 +469,42 @@ describe('the PDF program', () => {
     }
   });
 
+  it('keeps every stroke when strokes follow each other as fast as the edits finish', async () => {
+    await openFile('Strokes.pdf', await makePdf({ pages: [{ width: 500, height: 500 }] }));
+    await page.locator('.pdf-page-number', { hasText: 'of 1' }).waitFor();
+    await page.getByRole('button', { name: 'Draw / sign' }).click();
+    // Short strokes, one per task, until a dozen edits stand: some start the moment the last edit
+    // ends, before the page shows its result.
+    await page.evaluate(async () => {
+      const workspace = document.querySelector<HTMLElement>('.pdf-workspace')!;
+      const overlay = document.querySelector<HTMLCanvasElement>('.pdf-overlay')!;
+      const box = overlay.getBoundingClientRect();
+      const fire = (type: string, x: number, y: number) =>
+        overlay.dispatchEvent(
+          new PointerEvent(type, { bubbles: true, pointerId: 1, isPrimary: true, pointerType: 'mouse', button: 0, buttons: type === 'pointerup' ? 0 : 1, clientX: box.left + x, clientY: box.top + y }),
+        );
+      const channel = new MessageChannel();
+      const until = performance.now() + 10_000;
+      let stroke = 0;
+      await new Promise<void>((done) => {
+        channel.port1.onmessage = () => {
+          if (Number(workspace.dataset.undo) >= 12 || performance.now() > until) return done();
+          const y = 20 + (stroke++ % 400);
+          fire('pointerdown', 20, y);
+          fire('pointermove', 60, y);
+          fire('pointerup', 60, y);
+          channel.port2.postMessage(0);
+        };
+        channel.port2.postMessage(0);
+      });
+    });
+    await page.locator('.pdf-workspace[aria-busy="false"]').waitFor();
+    const edits = Number(await workspace().getAttribute('data-undo'));
+    expect(edits).toBeGreaterThanOrEqual(12);
+    const content = await readPageContent(await saveToDisk('Strokes.pdf'), 0);
+    expect(content.match(/ l\n/g)).toHaveLength(edits);
+  });
+
   it('raised no page errors', () => {
     expect(pageErrors).toEqual([]);
   });
