@@ -14,7 +14,7 @@ import { ChromiumPlatform } from '../../desktop/platform/chromiumPlatform.ts';
 import type { ChromiumWindow } from '../../desktop/platform/chromiumWindow.ts';
 import type { MessageBoxOptions, PlatformWindow, SaveDialogOptions } from '../../desktop/platform/types.ts';
 import { readPdfInfo } from '../../pdf/pdfInfo.ts';
-import { makeInvoicePdf, makePdf } from '../fixtures/pdf.ts';
+import { makeFieldsPdf, makeInvoicePdf, makePdf } from '../fixtures/pdf.ts';
 import { readPageContent, readPdfTexts } from '../fixtures/pdfText.ts';
 import { protectPdf } from '../fixtures/protectedPdf.ts';
 
@@ -467,6 +467,46 @@ describe('the PDF program', () => {
     } finally {
       await page.setViewportSize({ width: 1360, height: 860 });
     }
+  });
+
+  it('fills drop-downs and radio buttons and lists the page’s links and comments', async () => {
+    await openFile('Order.pdf', await makeFieldsPdf());
+    await page.locator('.pdf-page-number', { hasText: 'of 1' }).waitFor();
+    await page.getByRole('button', { name: 'Forms' }).click();
+    const panel = page.locator('.pdf-forms');
+    expect(await panel.getByLabel('reference').inputValue()).toBe('R-17');
+    expect(await panel.getByLabel('reference').isDisabled()).toBe(true);
+    expect(await panel.getByLabel('size').locator('option').allTextContents()).toEqual(['Choose…', 'Small', 'Medium', 'Large']);
+    expect(await panel.getByLabel('payment').locator('option').allTextContents()).toEqual(['Choose…', 'card', 'cash']);
+    await panel.getByText('Unsupported field').waitFor();
+
+    await expect.poll(() => panel.locator('.pdf-annotations li').allTextContents()).toEqual([
+      'https://example.com/terms',
+      'mailto:billing@example.com',
+      'Internal document link',
+      'Check the size',
+      'Comment',
+    ]);
+    // Only the web address is a link, and it leaves without telling where it came from.
+    expect(await panel.locator('.pdf-annotations a').evaluateAll((links) => links.map((a) => [a.getAttribute('href'), a.getAttribute('target'), a.getAttribute('rel')]))).toEqual([
+      ['https://example.com/terms', '_blank', 'noopener noreferrer'],
+    ]);
+
+    await panel.getByLabel('size').selectOption('Medium');
+    await panel.getByLabel('payment').selectOption('cash');
+    await page.getByRole('button', { name: 'Apply form values' }).click();
+    await editsReach(1);
+    const values = async () => Object.fromEntries((await readPdfInfo(await saveToDisk('Order.pdf'))).fields.map((field) => [field.name, field.value]));
+    expect(await values()).toEqual({ reference: 'R-17', size: ['Medium'], payment: 'cash', send: '' });
+    await panel.getByLabel('payment').selectOption('');
+    await page.getByRole('button', { name: 'Apply form values' }).click();
+    await editsReach(2);
+    expect((await values()).payment).toBe('');
+
+    await openFile('Flat.pdf', await makePdf({ pages: [{}] }));
+    await page.locator('.pdf-page-number', { hasText: 'of 1' }).waitFor();
+    if (!(await page.getByRole('heading', { name: 'Fill form fields' }).isVisible())) await page.getByRole('button', { name: 'Forms' }).click();
+    await page.getByText('This PDF has no supported fillable fields. Use Add text to fill a flat form.').waitFor();
   });
 
   it('keeps every stroke when strokes follow each other as fast as the edits finish', async () => {
