@@ -165,10 +165,11 @@ export function PdfEditor({ file, editorRef, onChange, onError }: PdfEditorProps
     };
   }, [bytes, infoDueFor]);
 
-  // The lines of the shown page, for the line-editing tool.
+  // The lines of the shown page, for the line-editing tool. They wait for the new bytes to open:
+  // until then the page number may lie past the end of a document that has just lost pages.
   useEffect(() => {
     setEditLines([]);
-    if (tool !== 'editText' || locked) return;
+    if (tool !== 'editText' || locked || !doc || page > doc.numPages) return;
     let superseded = false;
     listTextLines(bytes, page - 1).then(
       (lines) => {
@@ -181,7 +182,7 @@ export function PdfEditor({ file, editorRef, onChange, onError }: PdfEditorProps
     return () => {
       superseded = true;
     };
-  }, [tool, bytes, page, locked, report]);
+  }, [tool, bytes, doc, page, locked, report]);
 
   useEffect(() => setAnnotations([]), [page]);
 

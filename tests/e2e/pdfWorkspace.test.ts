@@ -545,6 +545,22 @@ describe('the PDF program', () => {
     expect(content.match(/ l\n/g)).toHaveLength(edits);
   });
 
+  it('deletes the last page in the line tool and lists the lines of the page shown instead, reporting nothing', async () => {
+    await openFile('Lines.pdf', await makePdf({ pages: [1, 2, 3].map((n) => ({ lines: [{ text: `Line on page ${n}`, x: 40, y: 300 }] })) }));
+    await page.locator('.pdf-page-number', { hasText: 'of 3' }).waitFor();
+    await page.getByRole('button', { name: 'Edit text', exact: true }).click();
+    await page.getByLabel('Page number').fill('3');
+    await page.getByRole('button', { name: 'Edit text: Line on page 3' }).waitFor();
+    const before = await shellStatus();
+    await page.getByRole('button', { name: 'Delete page' }).click();
+    await editsReach(1);
+    await page.getByRole('button', { name: 'Edit text: Line on page 2' }).waitFor();
+    expect(await pageNumber()).toBe('2');
+    // Give a late answer for the page that is gone the time to arrive.
+    await page.waitForTimeout(300);
+    expect(await shellStatus()).toBe(before);
+  });
+
   it('raised no page errors', () => {
     expect(pageErrors).toEqual([]);
   });
