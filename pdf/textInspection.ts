@@ -97,34 +97,25 @@ function quadCentre(quad: readonly number[]): [number, number] {
   return [(Math.min(...xs) + Math.max(...xs)) / 2, (Math.min(...ys) + Math.max(...ys)) / 2];
 }
 
-/** The page's link annotations as the entries of its annotation list. */
-function pageLinks(page: MuPdf.PDFPage, keep: <D extends Disposable>(object: D) => D): MuPdf.PDFObject[] {
+/** The entries of the page's annotation list, in order. */
+function annotationEntries(page: MuPdf.PDFPage, keep: <D extends Disposable>(object: D) => D): MuPdf.PDFObject[] {
   const annots = keep(keep(page.getObject()).get('Annots'));
-  const links: MuPdf.PDFObject[] = [];
-  if (!annots.isArray()) return links;
-  for (let index = 0; index < annots.length; index++) {
-    const entry = keep(annots.get(index));
-    const subtype = keep(entry.get('Subtype'));
-    if (subtype.isName() && subtype.asName() === 'Link') links.push(entry);
-  }
-  return links;
+  if (!annots.isArray()) return [];
+  return Array.from({ length: annots.length }, (_, index) => keep(annots.get(index)));
 }
 
 /**
- * Redaction drops the links over the removed glyphs, but the line is redrawn in the same place,
- * so its links go back into the page's annotation list.
+ * Redaction also drops the links and text boxes over the removed glyphs, but the line is redrawn
+ * in the same place: the page gets back every annotation it had, in its order.
  */
-function keepLinks(doc: MuPdf.PDFDocument, page: MuPdf.PDFPage, links: readonly MuPdf.PDFObject[], keep: <D extends Disposable>(object: D) => D): void {
-  if (links.length === 0) return;
-  const pageObject = keep(page.getObject());
-  let annots = keep(pageObject.get('Annots'));
-  if (!annots.isArray()) {
-    annots = keep(doc.newArray());
-    pageObject.put('Annots', annots);
-  }
-  const present = new Set<number>();
-  for (let index = 0; index < annots.length; index++) present.add(keep(annots.get(index)).pointer);
-  for (const link of links) if (!present.has(link.pointer)) annots.push(link);
+function restoreAnnotations(doc: MuPdf.PDFDocument, page: MuPdf.PDFPage, before: readonly MuPdf.PDFObject[], keep: <D extends Disposable>(object: D) => D): void {
+  const after = annotationEntries(page, keep);
+  const kept = new Set(after.map((entry) => entry.pointer));
+  if (before.every((entry) => kept.has(entry.pointer))) return;
+  const listed = new Set(before.map((entry) => entry.pointer));
+  const annots = keep(doc.newArray());
+  for (const entry of [...before, ...after.filter((entry) => !listed.has(entry.pointer))]) annots.push(entry);
+  keep(page.getObject()).put('Annots', annots);
 }
 
 export function removeTextLineOf(mupdf: MuPdfModule, bytes: Uint8Array, pageIndex: number, line: TextLine): Uint8Array {
@@ -134,7 +125,7 @@ export function removeTextLineOf(mupdf: MuPdfModule, bytes: Uint8Array, pageInde
     const page = keep(doc.loadPage(pageIndex) as MuPdf.PDFPage);
     const existing = page.getAnnotations().map(keep);
     if (existing.some((annotation) => annotation.getType() === 'Redact')) throw new Error(existingRedactions);
-    const links = pageLinks(page, keep);
+    const annotations = annotationEntries(page, keep);
     // A tiny box at each glyph's centre takes that glyph and no neighbour.
     for (const run of line.runs) {
       const [x, y] = quadCentre(run.quad);
@@ -142,7 +133,7 @@ export function removeTextLineOf(mupdf: MuPdfModule, bytes: Uint8Array, pageInde
       redaction.setRect([x - 0.05, y - 0.05, x + 0.05, y + 0.05]);
     }
     page.applyRedactions(false, mupdf.PDFPage.REDACT_IMAGE_NONE, mupdf.PDFPage.REDACT_LINE_ART_NONE, mupdf.PDFPage.REDACT_TEXT_REMOVE);
-    keepLinks(doc, page, links, keep);
+    restoreAnnotations(doc, page, annotations, keep);
     const buffer = keep(doc.saveToBuffer('garbage=4,compress'));
     return buffer.asUint8Array().slice();
   });
