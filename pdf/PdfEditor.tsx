@@ -165,10 +165,11 @@ export function PdfEditor({ file, editorRef, onChange, onError }: PdfEditorProps
     };
   }, [bytes, infoDueFor]);
 
-  // The lines of the shown page, for the line-editing tool.
+  // The lines of the shown page, for the line-editing tool. They wait for the new bytes to open:
+  // until then the page number may lie past the end of a document that has just lost pages.
   useEffect(() => {
     setEditLines([]);
-    if (tool !== 'editText' || locked) return;
+    if (tool !== 'editText' || locked || !doc || page > doc.numPages) return;
     let superseded = false;
     listTextLines(bytes, page - 1).then(
       (lines) => {
@@ -181,17 +182,24 @@ export function PdfEditor({ file, editorRef, onChange, onError }: PdfEditorProps
     return () => {
       superseded = true;
     };
-  }, [tool, bytes, page, locked, report]);
+  }, [tool, bytes, doc, page, locked, report]);
 
   useEffect(() => setAnnotations([]), [page]);
 
+  // The new bytes and history are what the next edit or undo starts from, even when it comes
+  // before React has rendered them: otherwise it would work on the replaced bytes and lose this edit.
+  const show = useCallback((next: Uint8Array, nextHistory: PdfEditHistory) => {
+    current.current = { ...current.current, bytes: next, history: nextHistory };
+    setHistory(nextHistory);
+    setBytes(next);
+  }, []);
+
   const commit = useCallback(
     (next: Uint8Array, previous: Uint8Array) => {
-      setHistory(recordEdit(current.current.history, previous));
-      setBytes(next);
+      show(next, recordEdit(current.current.history, previous));
       changed();
     },
-    [changed],
+    [changed, show],
   );
 
   /** Runs one edit on the current bytes; true when it was applied. */
@@ -244,8 +252,7 @@ export function PdfEditor({ file, editorRef, onChange, onError }: PdfEditorProps
     const move = direction === 'undo' ? undoEdit : redoEdit;
     const done = move(current.current.history, current.current.bytes);
     if (!done) return;
-    setHistory(done.history);
-    setBytes(done.bytes);
+    show(done.bytes, done.history);
     changed();
   };
 

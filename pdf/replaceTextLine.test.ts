@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import * as mupdf from 'mupdf';
-import { PDFDocument } from 'pdf-lib';
+import { PDFArray, PDFDict, PDFDocument, PDFHexString, PDFName, PDFString } from 'pdf-lib';
 import { describe, expect, it, vi } from 'vitest';
 import { makeInvoicePdf, makePdf } from '../tests/fixtures/pdf.ts';
 import { readPageContent, readPdfTexts } from '../tests/fixtures/pdfText.ts';
@@ -86,6 +86,30 @@ describe('listing text lines', () => {
 });
 
 describe('replacing a text line', () => {
+  it('keeps the links and text boxes that lay over the line, in their order', async () => {
+    const doc = await PDFDocument.load(await makePdf({ pages: [{ lines: [{ text: 'Read the terms online', x: 40, y: 300 }, { text: 'Footer', x: 40, y: 60 }] }] }));
+    const page = doc.getPage(0);
+    const web = doc.context.register(
+      doc.context.obj({ Type: 'Annot', Subtype: 'Link', Rect: [36, 296, 200, 314], A: { S: 'URI', URI: PDFString.of('https://example.com/terms') } }),
+    );
+    const box = doc.context.register(
+      doc.context.obj({ Type: 'Annot', Subtype: 'FreeText', Rect: [36, 290, 220, 320], Contents: PDFHexString.fromText('Ask legal'), DA: PDFString.of('/Helv 10 Tf 0 g') }),
+    );
+    // One link is written into the list itself rather than as an object of its own.
+    const inside = doc.context.obj({ Type: 'Annot', Subtype: 'Link', Rect: [36, 296, 90, 314], Dest: [page.ref, 'Fit'] });
+    page.node.set(PDFName.of('Annots'), doc.context.obj([web, box, inside]));
+    const bytes = await doc.save();
+
+    const out = await replaceTextLineUsing(nodeServices(), bytes, 0, lineNamed(bytes, 'Read the terms online'), 'Read the new terms', '');
+    expect(lines(out).map((line) => line.text).sort()).toEqual(['Footer', 'Read the new terms']);
+    const saved = await PDFDocument.load(out);
+    const annots = saved.getPage(0).node.lookup(PDFName.of('Annots'), PDFArray).asArray();
+    const kept = annots.map((entry) => saved.context.lookup(entry, PDFDict));
+    expect(kept.map((annot) => annot.get(PDFName.of('Subtype')))).toEqual([PDFName.of('Link'), PDFName.of('FreeText'), PDFName.of('Link')]);
+    expect(kept[0]!.lookup(PDFName.of('A'), PDFDict).lookup(PDFName.of('URI'), PDFString).asString()).toBe('https://example.com/terms');
+    expect(kept[1]!.lookup(PDFName.of('Contents'), PDFHexString).decodeText()).toBe('Ask legal');
+  });
+
   it('draws the new text at the old origin and keeps the document information', async () => {
     const bytes = await makeInvoicePdf();
     const services = nodeServices();

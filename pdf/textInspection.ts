@@ -97,6 +97,27 @@ function quadCentre(quad: readonly number[]): [number, number] {
   return [(Math.min(...xs) + Math.max(...xs)) / 2, (Math.min(...ys) + Math.max(...ys)) / 2];
 }
 
+/** The entries of the page's annotation list, in order. */
+function annotationEntries(page: MuPdf.PDFPage, keep: <D extends Disposable>(object: D) => D): MuPdf.PDFObject[] {
+  const annots = keep(keep(page.getObject()).get('Annots'));
+  if (!annots.isArray()) return [];
+  return Array.from({ length: annots.length }, (_, index) => keep(annots.get(index)));
+}
+
+/**
+ * Redaction also drops the links and text boxes over the removed glyphs, but the line is redrawn
+ * in the same place: the page gets back every annotation it had, in its order.
+ */
+function restoreAnnotations(doc: MuPdf.PDFDocument, page: MuPdf.PDFPage, before: readonly MuPdf.PDFObject[], keep: <D extends Disposable>(object: D) => D): void {
+  const after = annotationEntries(page, keep);
+  const kept = new Set(after.map((entry) => entry.pointer));
+  if (before.every((entry) => kept.has(entry.pointer))) return;
+  const listed = new Set(before.map((entry) => entry.pointer));
+  const annots = keep(doc.newArray());
+  for (const entry of [...before, ...after.filter((entry) => !listed.has(entry.pointer))]) annots.push(entry);
+  keep(page.getObject()).put('Annots', annots);
+}
+
 export function removeTextLineOf(mupdf: MuPdfModule, bytes: Uint8Array, pageIndex: number, line: TextLine): Uint8Array {
   return withReleased((keep) => {
     const doc = openPdf(mupdf, bytes, keep);
@@ -104,6 +125,7 @@ export function removeTextLineOf(mupdf: MuPdfModule, bytes: Uint8Array, pageInde
     const page = keep(doc.loadPage(pageIndex) as MuPdf.PDFPage);
     const existing = page.getAnnotations().map(keep);
     if (existing.some((annotation) => annotation.getType() === 'Redact')) throw new Error(existingRedactions);
+    const annotations = annotationEntries(page, keep);
     // A tiny box at each glyph's centre takes that glyph and no neighbour.
     for (const run of line.runs) {
       const [x, y] = quadCentre(run.quad);
@@ -111,6 +133,7 @@ export function removeTextLineOf(mupdf: MuPdfModule, bytes: Uint8Array, pageInde
       redaction.setRect([x - 0.05, y - 0.05, x + 0.05, y + 0.05]);
     }
     page.applyRedactions(false, mupdf.PDFPage.REDACT_IMAGE_NONE, mupdf.PDFPage.REDACT_LINE_ART_NONE, mupdf.PDFPage.REDACT_TEXT_REMOVE);
+    restoreAnnotations(doc, page, annotations, keep);
     const buffer = keep(doc.saveToBuffer('garbage=4,compress'));
     return buffer.asUint8Array().slice();
   });

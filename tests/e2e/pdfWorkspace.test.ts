@@ -14,7 +14,7 @@ import { ChromiumPlatform } from '../../desktop/platform/chromiumPlatform.ts';
 import type { ChromiumWindow } from '../../desktop/platform/chromiumWindow.ts';
 import type { MessageBoxOptions, PlatformWindow, SaveDialogOptions } from '../../desktop/platform/types.ts';
 import { readPdfInfo } from '../../pdf/pdfInfo.ts';
-import { makeInvoicePdf, makePdf } from '../fixtures/pdf.ts';
+import { makeFieldsPdf, makeInvoicePdf, makePdf } from '../fixtures/pdf.ts';
 import { readPageContent, readPdfTexts } from '../fixtures/pdfText.ts';
 import { protectPdf } from '../fixtures/protectedPdf.ts';
 
@@ -467,6 +467,98 @@ describe('the PDF program', () => {
     } finally {
       await page.setViewportSize({ width: 1360, height: 860 });
     }
+  });
+
+  it('fills drop-downs and radio buttons and lists the page’s links and comments', async () => {
+    await openFile('Order.pdf', await makeFieldsPdf());
+    await page.locator('.pdf-page-number', { hasText: 'of 1' }).waitFor();
+    await page.getByRole('button', { name: 'Forms' }).click();
+    const panel = page.locator('.pdf-forms');
+    expect(await panel.getByLabel('reference').inputValue()).toBe('R-17');
+    expect(await panel.getByLabel('reference').isDisabled()).toBe(true);
+    expect(await panel.getByLabel('size').locator('option').allTextContents()).toEqual(['Choose…', 'Small', 'Medium', 'Large']);
+    expect(await panel.getByLabel('payment').locator('option').allTextContents()).toEqual(['Choose…', 'card', 'cash']);
+    await panel.getByText('Unsupported field').waitFor();
+
+    await expect.poll(() => panel.locator('.pdf-annotations li').allTextContents()).toEqual([
+      'https://example.com/terms',
+      'mailto:billing@example.com',
+      'Internal document link',
+      'Check the size',
+      'Comment',
+    ]);
+    // Only the web address is a link, and it leaves without telling where it came from.
+    expect(await panel.locator('.pdf-annotations a').evaluateAll((links) => links.map((a) => [a.getAttribute('href'), a.getAttribute('target'), a.getAttribute('rel')]))).toEqual([
+      ['https://example.com/terms', '_blank', 'noopener noreferrer'],
+    ]);
+
+    await panel.getByLabel('size').selectOption('Medium');
+    await panel.getByLabel('payment').selectOption('cash');
+    await page.getByRole('button', { name: 'Apply form values' }).click();
+    await editsReach(1);
+    const values = async () => Object.fromEntries((await readPdfInfo(await saveToDisk('Order.pdf'))).fields.map((field) => [field.name, field.value]));
+    expect(await values()).toEqual({ reference: 'R-17', size: ['Medium'], payment: 'cash', send: '' });
+    await panel.getByLabel('payment').selectOption('');
+    await page.getByRole('button', { name: 'Apply form values' }).click();
+    await editsReach(2);
+    expect((await values()).payment).toBe('');
+
+    await openFile('Flat.pdf', await makePdf({ pages: [{}] }));
+    await page.locator('.pdf-page-number', { hasText: 'of 1' }).waitFor();
+    if (!(await page.getByRole('heading', { name: 'Fill form fields' }).isVisible())) await page.getByRole('button', { name: 'Forms' }).click();
+    await page.getByText('This PDF has no supported fillable fields. Use Add text to fill a flat form.').waitFor();
+  });
+
+  it('keeps every stroke when strokes follow each other as fast as the edits finish', async () => {
+    await openFile('Strokes.pdf', await makePdf({ pages: [{ width: 500, height: 500 }] }));
+    await page.locator('.pdf-page-number', { hasText: 'of 1' }).waitFor();
+    await page.getByRole('button', { name: 'Draw / sign' }).click();
+    // Short strokes, one per task, until a dozen edits stand: some start the moment the last edit
+    // ends, before the page shows its result.
+    await page.evaluate(async () => {
+      const workspace = document.querySelector<HTMLElement>('.pdf-workspace')!;
+      const overlay = document.querySelector<HTMLCanvasElement>('.pdf-overlay')!;
+      const box = overlay.getBoundingClientRect();
+      const fire = (type: string, x: number, y: number) =>
+        overlay.dispatchEvent(
+          new PointerEvent(type, { bubbles: true, pointerId: 1, isPrimary: true, pointerType: 'mouse', button: 0, buttons: type === 'pointerup' ? 0 : 1, clientX: box.left + x, clientY: box.top + y }),
+        );
+      const channel = new MessageChannel();
+      const until = performance.now() + 10_000;
+      let stroke = 0;
+      await new Promise<void>((done) => {
+        channel.port1.onmessage = () => {
+          if (Number(workspace.dataset.undo) >= 12 || performance.now() > until) return done();
+          const y = 20 + (stroke++ % 400);
+          fire('pointerdown', 20, y);
+          fire('pointermove', 60, y);
+          fire('pointerup', 60, y);
+          channel.port2.postMessage(0);
+        };
+        channel.port2.postMessage(0);
+      });
+    });
+    await page.locator('.pdf-workspace[aria-busy="false"]').waitFor();
+    const edits = Number(await workspace().getAttribute('data-undo'));
+    expect(edits).toBeGreaterThanOrEqual(12);
+    const content = await readPageContent(await saveToDisk('Strokes.pdf'), 0);
+    expect(content.match(/ l\n/g)).toHaveLength(edits);
+  });
+
+  it('deletes the last page in the line tool and lists the lines of the page shown instead, reporting nothing', async () => {
+    await openFile('Lines.pdf', await makePdf({ pages: [1, 2, 3].map((n) => ({ lines: [{ text: `Line on page ${n}`, x: 40, y: 300 }] })) }));
+    await page.locator('.pdf-page-number', { hasText: 'of 3' }).waitFor();
+    await page.getByRole('button', { name: 'Edit text', exact: true }).click();
+    await page.getByLabel('Page number').fill('3');
+    await page.getByRole('button', { name: 'Edit text: Line on page 3' }).waitFor();
+    const before = await shellStatus();
+    await page.getByRole('button', { name: 'Delete page' }).click();
+    await editsReach(1);
+    await page.getByRole('button', { name: 'Edit text: Line on page 2' }).waitFor();
+    expect(await pageNumber()).toBe('2');
+    // Give a late answer for the page that is gone the time to arrive.
+    await page.waitForTimeout(300);
+    expect(await shellStatus()).toBe(before);
   });
 
   it('raised no page errors', () => {
