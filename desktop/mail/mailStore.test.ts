@@ -87,6 +87,19 @@ describe('mail archive', () => {
     expect((await store.storeRaw('Imported', 'x3', sampleMessage(3, { text: long }))).snippet).toBe('é'.repeat(180));
   });
 
+  it.each([
+    ['more parts than the parser takes', 'Content-Type: multipart/mixed; boundary=b\r\n\r\n' + '--b\r\nContent-Type: text/plain\r\n\r\nx\r\n'.repeat(10_001) + '--b--\r\n'],
+    ['deeper nesting than the parser takes', Array.from({ length: 300 }, (_, n) => `Content-Type: multipart/mixed; boundary=b${n}\r\n\r\n--b${n}\r\n`).join('') + 'text\r\n'],
+    ['larger headers than the parser takes', Array.from({ length: 30_000 }, (_, n) => `X-Trace-${n}: ${'a'.repeat(80)}\r\n`).join('') + '\r\nbody\r\n'],
+  ])('archives a message with %s by its top headers, byte for byte', async (_name, rest) => {
+    const raw = new TextEncoder().encode(`From: Big <big@example.com>\r\nSubject: Huge one\r\nDate: Tue, 02 Jan 2024 10:00:00 +0000\r\n${rest}`);
+    const record = await store.storeRaw('ann@example.com', 'big', raw, { labelIds: ['INBOX'] });
+    expect(record).toMatchObject({ subject: 'Huge one', from: 'Big <big@example.com>', date: Date.UTC(2024, 0, 2, 10), attachments: 0, rawSize: raw.byteLength });
+    expect(Buffer.from(await store.raw(record.id)).equals(Buffer.from(raw))).toBe(true);
+    expect(await store.body(record.id)).toMatchObject({ text: '', html: '', attachments: [] });
+    await expect(store.attachment(record.id, 0)).rejects.toThrow('Attachment not found');
+  });
+
   it('replaces both files when the same message is stored twice', async () => {
     const first = await store.storeRaw('ann@example.com', 'g1', sampleMessage(1));
     const second = await store.storeRaw('ann@example.com', 'g1', sampleMessage(2));
