@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { messageId } from './mailRecords.ts';
-import { MailStore, syncBusy } from './mailStore.ts';
+import { MailStore, indexDamaged, syncBusy } from './mailStore.ts';
 import { FakeClock } from './testing/fakeClock.ts';
 import { sampleMessage } from './testing/sampleMail.ts';
 import { staticAuth } from './testing/staticAuth.ts';
@@ -115,11 +115,27 @@ describe('mail archive', () => {
     }
   });
 
-  it('passes an unreadable index on instead of reading it as empty', async () => {
+  it('passes an unreadable index on instead of reading it as empty, and refuses one of another shape', async () => {
     store.root = join(dir, 'elsewhere');
     await store.commit({ accounts: ['a'], messages: [] });
     await writeFile(join(store.root, 'index.json'), '{"accounts": [');
     await expect(store.index()).rejects.toThrow(SyntaxError);
+    const record = await store.storeRaw('a', 'r1', sampleMessage(1));
+    for (const damaged of [
+      'null',
+      '[]',
+      '{"messages": []}',
+      '{"accounts": [], "messages": {}}',
+      '{"accounts": [], "messages": [null]}',
+      `{"accounts": [], "messages": [${JSON.stringify({ ...record, labels: undefined })}]}`,
+      '{"accounts": [], "messages": [], "histories": []}',
+      '{"accounts": [], "messages": [], "histories": {"a": 5}}',
+    ]) {
+      await writeFile(join(store.root, 'index.json'), damaged);
+      await expect(store.index(), damaged).rejects.toThrow(indexDamaged);
+      await expect(store.sync('a'), damaged).rejects.toThrow(indexDamaged);
+      expect(await readFile(join(store.root, 'index.json'), 'utf8')).toBe(damaged);
+    }
   });
 
   it('builds paths from the current root and writes compact JSON', async () => {
