@@ -88,6 +88,22 @@ describe('mail archive', () => {
   });
 
   it.each([
+    ['an unknown charset', 'Subject: =?x-bogus?B?SGVsbG8=?=\r\nContent-Type: text/plain; charset=x-bogus\r\n\r\nhi\r\n', { subject: 'Hello', searchText: 'hi\n' }],
+    ['broken base64', 'Subject: b\r\nContent-Type: text/plain\r\nContent-Transfer-Encoding: base64\r\n\r\n!!!@@@###\r\n', { subject: 'b' }],
+    [
+      'a forwarded message as an attachment',
+      'Subject: fwd\r\nContent-Type: multipart/mixed; boundary=x\r\n\r\n--x\r\nContent-Type: text/plain\r\n\r\nsee below\r\n--x\r\nContent-Type: message/rfc822\r\nContent-Disposition: attachment\r\n\r\nSubject: inner\r\n\r\ninner body\r\n--x--\r\n',
+      { subject: 'fwd', attachments: 1, snippet: 'see below' },
+    ],
+    ['no header block at all', '\x00\x01binary\xff', { subject: '(No subject)', from: '' }],
+  ])('archives a message with %s without failing, byte for byte', async (_name, text, expected) => {
+    const raw = Uint8Array.from(text, (char) => char.charCodeAt(0));
+    const record = await store.storeRaw('Imported', 'odd', raw);
+    expect(record).toMatchObject({ ...expected, date: clock.now(), rawSize: raw.byteLength });
+    expect(Buffer.from(await store.raw(record.id)).equals(Buffer.from(raw))).toBe(true);
+  });
+
+  it.each([
     ['more parts than the parser takes', 'Content-Type: multipart/mixed; boundary=b\r\n\r\n' + '--b\r\nContent-Type: text/plain\r\n\r\nx\r\n'.repeat(10_001) + '--b--\r\n'],
     ['deeper nesting than the parser takes', Array.from({ length: 300 }, (_, n) => `Content-Type: multipart/mixed; boundary=b${n}\r\n\r\n--b${n}\r\n`).join('') + 'text\r\n'],
     ['larger headers than the parser takes', Array.from({ length: 30_000 }, (_, n) => `X-Trace-${n}: ${'a'.repeat(80)}\r\n`).join('') + '\r\nbody\r\n'],
