@@ -123,6 +123,44 @@ describe('Gmail requests', () => {
     expect(clock.waits).toEqual([]);
   });
 
+  it('keeps reading an answer that trickles in for longer than the time-out, and retries one that stalls', async () => {
+    const pieces = ['{"raw":"', 'a'.repeat(1000), 'b'.repeat(1000), '"}'];
+    const sent: Array<(piece: string | null) => void> = [];
+    const trickling = new MailStore(
+      dir,
+      staticAuth(server.apiBase),
+      async (_url, request) => {
+        const body = new ReadableStream<Uint8Array>({
+          start(controller) {
+            request.signal.addEventListener('abort', () => controller.error(request.signal.reason));
+            sent.push((piece) => (piece === null ? controller.close() : controller.enqueue(new TextEncoder().encode(piece))));
+          },
+        });
+        return { status: 200, headers: new Headers(), text: () => Promise.reject(new Error('read from the body')), body };
+      },
+      { clock },
+    );
+    const answer = trickling.request<{ raw: string }>(account, '/messages/m1?format=raw');
+    await until(() => sent.length === 1);
+    for (const piece of pieces) {
+      clock.advance(50_000);
+      sent[0]!(piece);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    sent[0]!(null);
+    expect((await answer).raw).toBe('a'.repeat(1000) + 'b'.repeat(1000));
+
+    // With Gmail itself: a body that stops half-way runs out of time, and the read is tried again.
+    failFirst('/profile', 1, { stall: '{"emailAddress":' });
+    const read = store.request(account, '/profile');
+    await until(() => server.requests.length === 1);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    clock.advance(60_000);
+    expect(await read).toMatchObject({ emailAddress: 'ann@example.com' });
+    expect(server.requests).toHaveLength(2);
+    expect(clock.waits).toEqual([500]);
+  });
+
   it('passes a network failure of a read on after three retries', async () => {
     const closed = new MailStore(dir, staticAuth('http://127.0.0.1:9/gmail/v1/users/me'), undefined, { clock });
     await expect(closed.request(account, '/profile')).rejects.toThrow();

@@ -7,6 +7,8 @@ export interface HttpAnswer {
   status: number;
   headers: { get(name: string): string | null };
   text(): Promise<string>;
+  /** The answer's bytes as they arrive; when given, the body is read from here instead of `text`. */
+  body?: ReadableStream<Uint8Array> | null;
 }
 
 export interface HttpRequest {
@@ -58,6 +60,23 @@ function retryAfterMs(header: string | null, attempt: number): number {
   return Math.min(longestWaitMs, asked);
 }
 
+/**
+ * The answer's text. A large message trickles in over a slow line for longer than the time-out,
+ * so every piece that arrives restarts it; only an answer that stalls runs out of time.
+ */
+async function answerText(answer: HttpAnswer, progress: () => void): Promise<string> {
+  if (!answer.body) return answer.text();
+  const reader = answer.body.getReader();
+  const chunks: Uint8Array[] = [];
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    chunks.push(value);
+    progress();
+  }
+  return Buffer.concat(chunks).toString('utf8');
+}
+
 function isSend(endpoint: string): boolean {
   return endpoint.split('?', 1)[0]!.endsWith('/send');
 }
@@ -74,7 +93,7 @@ export async function gmailRequest<T = unknown>(call: GmailCall, endpoint: strin
       const answer = await call.fetch(call.base + endpoint, { method, headers, body: options.body, signal: limit.signal });
       status = answer.status;
       retryAfter = answer.headers.get('retry-after');
-      text = await answer.text();
+      text = await answerText(answer, limit.extend);
     } catch (error) {
       if (attempt < networkRetries && method === 'GET' && !call.cancelled()) {
         await call.clock.wait(500 * 2 ** attempt);

@@ -242,6 +242,18 @@ describe.each(keyrings)('Google sign-in with %s', (_name, encryption) => {
     await expect(auth.token('bob@example.com')).rejects.toThrow(reconnect);
   });
 
+  it('refreshes a stored token whose expiry the clock was set back past', async () => {
+    await auth.connect();
+    const first = (await auth.read())['ann@example.com']!;
+    clock.advance(3000_000);
+    // Google's own clock keeps going; ours goes back a day, so the token looks fresh for 25 hours.
+    const setBack = new FakeClock(clock.now() - 86_400_000);
+    const later = new GoogleAuth(dir, safe, browser, async () => settings, { clock: setBack });
+    expect(await later.token('ann@example.com')).not.toBe(first.access_token);
+    expect(server.seen('/token')).toHaveLength(2);
+    expect((await later.read())['ann@example.com']!.expires).toBe(setBack.now() + 3600_000);
+  });
+
   it('gives the mail store a working token for its Gmail requests', async () => {
     await auth.connect();
     const store = new MailStore(dir, auth, undefined, { clock });

@@ -69,6 +69,12 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** The lifetime of an access token answer in milliseconds; 0 when it names none. */
+function lifetimeMs(answer: Record<string, unknown>): number {
+  const seconds = Number(answer.expires_in);
+  return Number.isFinite(seconds) && seconds > 0 ? seconds * 1000 : 0;
+}
+
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
@@ -185,9 +191,18 @@ export class GoogleAuth {
   }
 
   private entryFrom(answer: Record<string, unknown>, base: Partial<AccountEntry>): AccountEntry {
-    const seconds = Number(answer.expires_in);
-    const lifetime = Number.isFinite(seconds) && seconds > 0 ? seconds * 1000 : 0;
-    return { ...base, ...answer, expires: this.clock.now() + lifetime } as AccountEntry;
+    return { ...base, ...answer, expires: this.clock.now() + lifetimeMs(answer) } as AccountEntry;
+  }
+
+  /**
+   * True while the stored access token may be handed out: it expires more than a minute from
+   * now, and no later than its known lifetime allows. An expiry further away than that means the
+   * clock was set back since the token was stored, and the token may be long dead at Google's end.
+   */
+  private fresh(entry: AccountEntry): boolean {
+    const left = entry.expires - this.clock.now();
+    const lifetime = lifetimeMs(entry);
+    return left > refreshMarginMs && (lifetime === 0 || left <= lifetime);
   }
 
   async connect(): Promise<string> {
@@ -265,12 +280,12 @@ export class GoogleAuth {
   async token(account: string): Promise<string> {
     const stored = (await this.read())[account];
     if (!stored) throw new Error(reconnect);
-    if (stored.expires - this.clock.now() > refreshMarginMs) return stored.access_token;
+    if (this.fresh(stored)) return stored.access_token;
     return this.change(async (data) => {
       const entry = data[account];
       if (!entry) throw new Error(reconnect);
       // Another caller may have refreshed while this one waited its turn.
-      if (entry.expires - this.clock.now() > refreshMarginMs) return entry.access_token;
+      if (this.fresh(entry)) return entry.access_token;
       if (!entry.refresh_token) throw new Error(reconnect);
       const form: Record<string, string> = { client_id: entry.clientId };
       if (entry.clientSecret) form.client_secret = entry.clientSecret;

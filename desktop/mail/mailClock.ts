@@ -29,14 +29,30 @@ export class DeadlineExceeded extends Error {
   }
 }
 
+export interface Deadline {
+  signal: AbortSignal;
+  /** Starts the delay anew, as long as it has not run out: the guarded work is still making progress. */
+  extend: () => void;
+  done: () => void;
+}
+
 /**
  * An abort signal that fires after the delay. `done` must be called once the guarded work ends,
  * so that a finished request leaves no timer behind.
  */
-export function deadline(clock: MailClock, ms: number): { signal: AbortSignal; done: () => void } {
+export function deadline(clock: MailClock, ms: number): Deadline {
   const controller = new AbortController();
-  const done = clock.timer(ms, () => controller.abort(new DeadlineExceeded(ms)));
-  return { signal: controller.signal, done };
+  const expire = () => controller.abort(new DeadlineExceeded(ms));
+  let stop = clock.timer(ms, expire);
+  return {
+    signal: controller.signal,
+    extend() {
+      if (controller.signal.aborted) return;
+      stop();
+      stop = clock.timer(ms, expire);
+    },
+    done: () => stop(),
+  };
 }
 
 /**

@@ -73,6 +73,29 @@ export function emptyIndex(): MailIndex {
   return { accounts: [], messages: [] };
 }
 
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function isTextList(value: unknown): boolean {
+  return Array.isArray(value) && value.every((item) => typeof item === 'string');
+}
+
+/**
+ * True when the parsed index file has the shape every mail operation relies on. A file of
+ * another shape is damage: reading it as empty or writing over it would drop the archive's
+ * records.
+ */
+export function isMailIndex(value: unknown): value is MailIndex {
+  if (!isRecord(value) || !isTextList(value.accounts) || !Array.isArray(value.messages)) return false;
+  if (value.histories !== undefined && !(isRecord(value.histories) && Object.values(value.histories).every((id) => typeof id === 'string'))) {
+    return false;
+  }
+  return value.messages.every(
+    (record) => isRecord(record) && typeof record.id === 'string' && typeof record.account === 'string' && isTextList(record.labels),
+  );
+}
+
 const messageIdPattern = /^[0-9a-f]{64}$/;
 
 /** The id of a message: the digest of its account, one NUL and its remote id. */

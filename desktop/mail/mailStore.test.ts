@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { messageId } from './mailRecords.ts';
-import { MailStore, syncBusy } from './mailStore.ts';
+import { MailStore, indexDamaged, syncBusy } from './mailStore.ts';
 import { FakeClock } from './testing/fakeClock.ts';
 import { sampleMessage } from './testing/sampleMail.ts';
 import { staticAuth } from './testing/staticAuth.ts';
@@ -87,6 +87,35 @@ describe('mail archive', () => {
     expect((await store.storeRaw('Imported', 'x3', sampleMessage(3, { text: long }))).snippet).toBe('é'.repeat(180));
   });
 
+  it.each([
+    ['an unknown charset', 'Subject: =?x-bogus?B?SGVsbG8=?=\r\nContent-Type: text/plain; charset=x-bogus\r\n\r\nhi\r\n', { subject: 'Hello', searchText: 'hi\n' }],
+    ['broken base64', 'Subject: b\r\nContent-Type: text/plain\r\nContent-Transfer-Encoding: base64\r\n\r\n!!!@@@###\r\n', { subject: 'b' }],
+    [
+      'a forwarded message as an attachment',
+      'Subject: fwd\r\nContent-Type: multipart/mixed; boundary=x\r\n\r\n--x\r\nContent-Type: text/plain\r\n\r\nsee below\r\n--x\r\nContent-Type: message/rfc822\r\nContent-Disposition: attachment\r\n\r\nSubject: inner\r\n\r\ninner body\r\n--x--\r\n',
+      { subject: 'fwd', attachments: 1, snippet: 'see below' },
+    ],
+    ['no header block at all', '\x00\x01binary\xff', { subject: '(No subject)', from: '' }],
+  ])('archives a message with %s without failing, byte for byte', async (_name, text, expected) => {
+    const raw = Uint8Array.from(text, (char) => char.charCodeAt(0));
+    const record = await store.storeRaw('Imported', 'odd', raw);
+    expect(record).toMatchObject({ ...expected, date: clock.now(), rawSize: raw.byteLength });
+    expect(Buffer.from(await store.raw(record.id)).equals(Buffer.from(raw))).toBe(true);
+  });
+
+  it.each([
+    ['more parts than the parser takes', 'Content-Type: multipart/mixed; boundary=b\r\n\r\n' + '--b\r\nContent-Type: text/plain\r\n\r\nx\r\n'.repeat(10_001) + '--b--\r\n'],
+    ['deeper nesting than the parser takes', Array.from({ length: 300 }, (_, n) => `Content-Type: multipart/mixed; boundary=b${n}\r\n\r\n--b${n}\r\n`).join('') + 'text\r\n'],
+    ['larger headers than the parser takes', Array.from({ length: 30_000 }, (_, n) => `X-Trace-${n}: ${'a'.repeat(80)}\r\n`).join('') + '\r\nbody\r\n'],
+  ])('archives a message with %s by its top headers, byte for byte', async (_name, rest) => {
+    const raw = new TextEncoder().encode(`From: Big <big@example.com>\r\nSubject: Huge one\r\nDate: Tue, 02 Jan 2024 10:00:00 +0000\r\n${rest}`);
+    const record = await store.storeRaw('ann@example.com', 'big', raw, { labelIds: ['INBOX'] });
+    expect(record).toMatchObject({ subject: 'Huge one', from: 'Big <big@example.com>', date: Date.UTC(2024, 0, 2, 10), attachments: 0, rawSize: raw.byteLength });
+    expect(Buffer.from(await store.raw(record.id)).equals(Buffer.from(raw))).toBe(true);
+    expect(await store.body(record.id)).toMatchObject({ text: '', html: '', attachments: [] });
+    await expect(store.attachment(record.id, 0)).rejects.toThrow('Attachment not found');
+  });
+
   it('replaces both files when the same message is stored twice', async () => {
     const first = await store.storeRaw('ann@example.com', 'g1', sampleMessage(1));
     const second = await store.storeRaw('ann@example.com', 'g1', sampleMessage(2));
@@ -102,11 +131,27 @@ describe('mail archive', () => {
     }
   });
 
-  it('passes an unreadable index on instead of reading it as empty', async () => {
+  it('passes an unreadable index on instead of reading it as empty, and refuses one of another shape', async () => {
     store.root = join(dir, 'elsewhere');
     await store.commit({ accounts: ['a'], messages: [] });
     await writeFile(join(store.root, 'index.json'), '{"accounts": [');
     await expect(store.index()).rejects.toThrow(SyntaxError);
+    const record = await store.storeRaw('a', 'r1', sampleMessage(1));
+    for (const damaged of [
+      'null',
+      '[]',
+      '{"messages": []}',
+      '{"accounts": [], "messages": {}}',
+      '{"accounts": [], "messages": [null]}',
+      `{"accounts": [], "messages": [${JSON.stringify({ ...record, labels: undefined })}]}`,
+      '{"accounts": [], "messages": [], "histories": []}',
+      '{"accounts": [], "messages": [], "histories": {"a": 5}}',
+    ]) {
+      await writeFile(join(store.root, 'index.json'), damaged);
+      await expect(store.index(), damaged).rejects.toThrow(indexDamaged);
+      await expect(store.sync('a'), damaged).rejects.toThrow(indexDamaged);
+      expect(await readFile(join(store.root, 'index.json'), 'utf8')).toBe(damaged);
+    }
   });
 
   it('builds paths from the current root and writes compact JSON', async () => {

@@ -14,6 +14,7 @@ import {
   IMPORTED_ACCOUNT,
   assertMessageId,
   emptyIndex,
+  isMailIndex,
   labelList,
   messageId,
   sha256Hex,
@@ -35,6 +36,7 @@ import { parseMessage, type ParsedAttachment } from './mimeMessage.ts';
 import type { LocalDraftWithBytes } from './outgoingMessage.ts';
 
 export const syncBusy = 'A mail operation is already running.';
+export const indexDamaged = 'The mail index is damaged. Restore it from a mail backup or remove it.';
 
 /** What the store needs of the sign-in: a token per account and the API address. */
 export interface MailAuth {
@@ -96,8 +98,11 @@ export class MailStore {
     }
   }
 
-  index(): Promise<MailIndex> {
-    return readJSON<MailIndex>(this.indexPath, emptyIndex());
+  /** The index; a missing file reads as empty, one that is not JSON or not an index is refused. */
+  async index(): Promise<MailIndex> {
+    const data = await readJSON<unknown>(this.indexPath, emptyIndex());
+    if (!isMailIndex(data)) throw new Error(indexDamaged);
+    return data;
   }
 
   /** Replaces the index file whole; only operations that hold `busy` call it. */

@@ -64,3 +64,25 @@ it('completes a sync that was killed twice mid-way, with every message once', as
   const files = (await readdir(join(dir, 'mail', 'messages'))).filter((name) => !isTemporaryName(name));
   expect(files).toHaveLength(460);
 }, 60_000);
+
+it('completes an incremental sync that was killed mid-way, with every change applied once', async () => {
+  const first = Array.from({ length: 20 }, (_, n) => server.addMessage(sampleMessage(n)));
+  await new MailStore(dir, staticAuth(server.apiBase)).sync(account);
+  const added = Array.from({ length: 120 }, (_, n) => server.addMessage(sampleMessage(100 + n)));
+  for (const message of first.slice(0, 5)) server.deleteMessage(message.id);
+  server.setLabels(first[10]!.id, ['STARRED']);
+  await killDuring(60, Math.random() * 4);
+
+  const store = new MailStore(dir, staticAuth(server.apiBase));
+  expect(await store.sync(account)).toMatchObject({ cancelled: false });
+  const index = JSON.parse(await readFile(join(dir, 'mail', 'index.json'), 'utf8')) as MailIndex;
+  expect(index.histories![account]).toBe(String(server.historyId));
+  expect(index.messages.map((record) => record.remoteId).sort()).toEqual([...first, ...added].map((message) => message.id).sort());
+  for (const record of index.messages) {
+    const eml = await readFile(join(dir, 'mail', 'messages', `${record.id}.eml`));
+    expect(createHash('sha256').update(eml).digest('hex')).toBe(record.rawSha256);
+  }
+  const gone = new Set(first.slice(0, 5).map((message) => message.id));
+  expect(index.messages.filter((record) => record.remoteMissing).map((record) => record.remoteId).sort()).toEqual([...gone].sort());
+  expect(index.messages.find((record) => record.remoteId === first[10]!.id)!.labels).toEqual(['STARRED']);
+}, 60_000);

@@ -230,6 +230,29 @@ describe('incremental sync', () => {
     expect(server.seen(`/messages/${b!.id}`)).toHaveLength(0);
   });
 
+  it('keeps what was stored before a failure and the old history id, and the next sync finishes the rest', async () => {
+    fill(2);
+    await store.sync(account);
+    const stored = (await store.index()).histories![account];
+    const added = Array.from({ length: 4 }, (_, n) => server.addMessage(sampleMessage(300 + n)));
+    const remove = server.intercept((request) => (request.path === `/messages/${added[2]!.id}` ? { status: 403, body: 'quota' } : undefined));
+    await expect(store.sync(account)).rejects.toThrow('Gmail 403: quota');
+    let index = await store.index();
+    expect(index.messages.map((record) => record.remoteId)).toEqual([...index.messages.slice(0, 2).map((record) => record.remoteId), added[0]!.id, added[1]!.id]);
+    expect(index.histories![account]).toBe(stored);
+
+    remove();
+    server.requests.length = 0;
+    expect(await store.sync(account)).toEqual({ count: 4, cancelled: false });
+    expect(server.requests.filter((request) => request.query.get('format') === 'raw').map((request) => request.path)).toEqual([
+      `/messages/${added[2]!.id}`,
+      `/messages/${added[3]!.id}`,
+    ]);
+    index = await store.index();
+    expect(new Set(index.messages.map((record) => record.id)).size).toBe(6);
+    expect(index.histories![account]).toBe(String(server.historyId));
+  });
+
   it('stops when cancelled during the history listing and keeps the stored history id', async () => {
     fill(2);
     await store.sync(account);

@@ -75,8 +75,37 @@ function bytesOf(content: ArrayBuffer | Uint8Array | string): Uint8Array {
   return content instanceof Uint8Array ? content : new Uint8Array(content);
 }
 
+/** Most header bytes read of a message the parser refuses as a whole. */
+const headerOnlyLimit = 256 * 1024;
+
+function isParserLimit(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && code.startsWith('EMAX');
+}
+
+/** The top header block of the message, cut at a line end to at most `headerOnlyLimit` bytes. */
+function topHeaders(raw: Uint8Array): Uint8Array {
+  const bytes = Buffer.from(raw.buffer, raw.byteOffset, raw.byteLength);
+  const ends = [bytes.indexOf('\r\n\r\n'), bytes.indexOf('\n\n')].filter((at) => at >= 0);
+  let end = ends.length > 0 ? Math.min(...ends) : bytes.length;
+  if (end > headerOnlyLimit) end = Math.max(0, bytes.lastIndexOf('\n', headerOnlyLimit));
+  return Buffer.concat([bytes.subarray(0, end), Buffer.from('\r\n\r\n')]);
+}
+
+async function parsed(raw: Uint8Array): Promise<Email> {
+  try {
+    return await PostalMime.parse(raw);
+  } catch (error) {
+    if (!isParserLimit(error)) throw error;
+    // A message with more parts, deeper nesting or larger headers than the parser takes is still
+    // archived byte for byte; it is read by its top headers alone, without body or attachments,
+    // so that it neither stops a sync for good nor is left out.
+    return PostalMime.parse(topHeaders(raw)).catch(() => ({ headers: [], attachments: [] }) as unknown as Email);
+  }
+}
+
 export async function parseMessage(raw: Uint8Array): Promise<ParsedMessage> {
-  const email: Email = await PostalMime.parse(raw);
+  const email = await parsed(raw);
   return {
     subject: email.subject ?? '',
     from: addressText(email.from),

@@ -38,7 +38,11 @@ export interface TestFilter {
 }
 
 /** What an interceptor makes of a request instead of the normal answer. */
-export type Fault = { status: number; headers?: Record<string, string>; body?: string } | { hang: true };
+export type Fault =
+  | { status: number; headers?: Record<string, string>; body?: string }
+  | { hang: true }
+  /** A success whose body stops after these bytes and never ends. */
+  | { stall: string };
 
 export type Interceptor = (request: SeenRequest) => Fault | undefined | void;
 
@@ -181,6 +185,11 @@ export class GmailTestServer {
       const fault = interceptor(seen);
       if (!fault) continue;
       if ('hang' in fault) return;
+      if ('stall' in fault) {
+        response.writeHead(200, { 'Content-Type': 'application/json' });
+        response.write(fault.stall);
+        return;
+      }
       response.writeHead(fault.status, { 'Content-Type': 'application/json', ...fault.headers });
       response.end(fault.body ?? JSON.stringify({ error: { code: fault.status, message: 'Injected fault' } }));
       return;
