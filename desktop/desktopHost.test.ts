@@ -316,6 +316,13 @@ describe('bridge caller check', () => {
     },
   );
 
+  it('refuses a frame inside the window even when it shows the application address', async () => {
+    const { platform, window } = await startTestHost();
+    await expect(platform.driver.invoke(window, 'init', [], { frameUrl: 'deskloom://app/index.html?app=pdf', mainFrame: false })).rejects.toThrow(
+      'Invalid caller',
+    );
+  });
+
   it('refuses the development address when none is configured', async () => {
     const { call } = await startTestHost();
     await expect(call('init', [], 'http://localhost:5173/')).rejects.toThrow('Invalid caller');

@@ -10,7 +10,7 @@ import { isProgramKind, kinds, type ProgramKind } from './kinds.ts';
 import { noMail, type MailHostPart } from './mailSeam.ts';
 import { servePageFolder } from './platform/pageFolder.ts';
 import { registerPrintChannels } from './printChannels.ts';
-import type { DesktopPlatform, MenuItem, PlatformWindow, PreventableEvent } from './platform/types.ts';
+import type { BridgeCall, DesktopPlatform, MenuItem, PlatformWindow, PreventableEvent } from './platform/types.ts';
 import { resolveLaunch, type LaunchDecision } from './resolveLaunch.ts';
 import { isTrustedPageAddress } from './trustedAddress.ts';
 
@@ -126,7 +126,7 @@ export class DesktopHost {
     await this.store.migrateLegacySecret().catch((error) => this.log(`Settings: ${errorText(error)}`));
     if (this.options.mail) this.mail = this.options.mail(this);
     this.platform.handleScheme(servePageFolder(join(this.appFolder, 'dist', 'app')));
-    this.platform.handleBridge((call) => this.dispatch(call.window, call.channel, call.args, call.frameUrl));
+    this.platform.handleBridge((call) => this.dispatch(call));
     registerDocumentChannels(this);
     registerPrintChannels(this);
     await this.mail.start();
@@ -174,8 +174,10 @@ export class DesktopHost {
     };
   }
 
-  private async dispatch(window: PlatformWindow, channel: string, args: unknown[], frameUrl: string): Promise<unknown> {
-    if (!this.windows.has(window.id) || !isTrustedPageAddress(frameUrl, this.devUrl)) throw new Error(invalidCaller);
+  private async dispatch({ window, channel, args, frameUrl, isMainFrame }: BridgeCall): Promise<unknown> {
+    // Only the window's own page: a frame inside it (a sandboxed mail body, a page of the app
+    // folder framed by something else) is no caller, whatever address it shows.
+    if (!this.windows.has(window.id) || !isMainFrame || !isTrustedPageAddress(frameUrl, this.devUrl)) throw new Error(invalidCaller);
     const handler = this.handlers.get(channel);
     if (!handler) throw new Error(`This version of Keldesk cannot answer "${channel}" yet.`);
     return handler(window, ...args);

@@ -244,7 +244,7 @@ export class MemoryPlatform implements DesktopPlatform {
         if (item) activateItem(item, window);
       },
       requestClose: (window) => window.close(),
-      invoke: (window, channel, args, { frameUrl }) => this.invoke(window, channel, args, frameUrl ?? window.url()),
+      invoke: (window, channel, args, { frameUrl, mainFrame }) => this.invoke(window, channel, args, frameUrl ?? window.url(), mainFrame ?? true),
     });
   }
 
@@ -385,12 +385,12 @@ export class MemoryPlatform implements DesktopPlatform {
     await startDetached(command, args, options);
   }
 
-  private async invoke(window: PlatformWindow, channel: string, args: unknown[], frameUrl: string): Promise<unknown> {
+  private async invoke(window: PlatformWindow, channel: string, args: unknown[], frameUrl: string, isMainFrame: boolean): Promise<unknown> {
     if (window.isDestroyed()) throw new Error('The window is gone.');
     if (!window.options.bridge?.channels.includes(channel)) throw new Error(`No bridge channel "${channel}"`);
     if (!this.bridgeHandler) throw new Error(`No handler for "${channel}"`);
     try {
-      const result = await this.bridgeHandler({ window, channel, args: structuredClone(args), frameUrl, isMainFrame: frameUrl === window.url() });
+      const result = await this.bridgeHandler({ window, channel, args: structuredClone(args), frameUrl, isMainFrame });
       return structuredClone(result);
     } catch (error) {
       throw new Error(error instanceof Error ? error.message : String(error));
