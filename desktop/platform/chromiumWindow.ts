@@ -26,6 +26,8 @@ export interface WindowHost {
   popup(window: ChromiumWindow, items: MenuItem[]): void;
   closePopup(window: ChromiumWindow): void;
   recordSent(window: ChromiumWindow, channel: string, message: unknown): void;
+  /** The address of the popup load the platform stopped last, once. */
+  takeDeniedPopupLoad(): string | undefined;
   printOnPaper(pdf: Uint8Array): Promise<void>;
   windowGone(window: ChromiumWindow): void;
   quit(): void;
@@ -116,9 +118,10 @@ export class ChromiumWindow implements PlatformWindow {
     });
     page.on('popup', (popup) => {
       // Every new window is denied; links and window.open are caught in the page, this is the rest.
-      const url = popup.url();
+      // Its load was stopped before it reached the network, so its address comes from the platform.
+      const url = this.host.takeDeniedPopupLoad() ?? popup.url();
       void popup.close().catch(() => undefined);
-      if (url && url !== 'about:blank') this.newWindowListeners.emit(fromBrowserUrl(url));
+      if (url && url !== 'about:blank' && !url.startsWith('chrome-error:')) this.newWindowListeners.emit(fromBrowserUrl(url));
     });
     if (this.options.backgroundColor) {
       const color = parseColor(this.options.backgroundColor);

@@ -1,5 +1,7 @@
 // The desktop platform in real Chromium: the page folder under the private scheme with a module
 // worker, the bridge both ways, the caller's frame address, menus, navigation and printing.
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { PDFDocument } from 'pdf-lib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ChromiumWindow } from '../../desktop/platform/chromiumWindow.ts';
@@ -172,6 +174,39 @@ describe('Chromium platform', () => {
     test.platform.driver.clickContextMenuItem(window, 'Open link in browser');
     expect(test.platform.driver.openedExternal).toEqual(['https://example.invalid/']);
     [stopNavigating, stopWindows, stopMenus].forEach((stop) => stop());
+  });
+
+  it('stops a popup of a sandboxed frame before it loads anything and reports its address', async () => {
+    const hits: string[] = [];
+    const server = createServer((request, response) => {
+      hits.push(request.url ?? '');
+      response.end('<p>remote</p>');
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const address = `http://127.0.0.1:${(server.address() as AddressInfo).port}/tracked`;
+    const newWindows: string[] = [];
+    const stop = window.onNewWindow((url) => newWindows.push(url));
+    try {
+      // The mail reader shows a message body so: no scripts, popups allowed out of the sandbox.
+      await inPage(`new Promise((done) => {
+        const frame = document.createElement('iframe');
+        frame.name = 'body';
+        frame.sandbox = 'allow-popups allow-popups-to-escape-sandbox';
+        frame.srcdoc = '<a id="link" href="${address}" target="_blank">link</a>';
+        frame.onload = done;
+        document.body.append(frame);
+      })`);
+      const page = await (window as ChromiumWindow).page;
+      await page.frameLocator('iframe[name=body]').locator('#link').click();
+      await eventually(() => (newWindows.length > 0 ? true : undefined));
+      expect(newWindows).toEqual([address]);
+      expect(hits).toEqual([]);
+      expect(test.platform.getWindows()).toHaveLength(1);
+      await eventually(() => (page.context().pages().length === 1 ? true : undefined));
+    } finally {
+      stop();
+      server.close();
+    }
   });
 
   it('prints a hidden window to PDF on A4, landscape when asked, and on paper', async () => {
