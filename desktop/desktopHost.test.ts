@@ -295,6 +295,20 @@ describe('closing', () => {
     expect(host.dirty.has(window.id)).toBe(false);
   });
 
+  it('closes a dirty window whose page crashed without a prompt and keeps its recovery copies', async () => {
+    const { host, platform, window, call, dataRoot, log } = await startTestHost();
+    await call('recovery', [{ id: 'unsaved', bytes: new Uint8Array([1]), meta: { name: 'a.pdf', path: null } }]);
+    await call('dirty', [true]);
+    (window as MemoryWindow).simulatePageCrash();
+    expect(host.dirty.has(window.id)).toBe(false);
+    expect(log).toEqual([expect.stringMatching(/^Windows: the page of a Kelpage window stopped/)]);
+    platform.driver.requestClose(window);
+    await settle();
+    expect(window.isDestroyed()).toBe(true);
+    expect(platform.driver.dialogs).toHaveLength(0);
+    expect((await readdir(join(dataRoot, 'recovery'))).sort()).toEqual(['unsaved.bin', 'unsaved.json']);
+  });
+
   it('quits when the last window has closed', async () => {
     const { platform, window } = await startTestHost();
     let quit = false;

@@ -285,6 +285,13 @@ export class DesktopHost {
       if (!isTrustedPageAddress(event.url, this.devUrl)) event.preventDefault();
     });
     window.onClose((event) => this.onClose(window, event));
+    // The unsaved changes died with the page; what is left of them are its recovery copies. The
+    // window no longer counts as dirty, so closing it neither asks for a save the page cannot
+    // make nor offers "Discard changes", which would delete those copies.
+    window.onPageGone(() => {
+      this.dirty.delete(id);
+      this.log(`Windows: the page of a ${name} window stopped; its recovery copies are kept.`);
+    });
     window.onClosed(() => {
       this.allowed.delete(id);
       this.dirty.delete(id);

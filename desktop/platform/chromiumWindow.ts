@@ -60,6 +60,7 @@ export class ChromiumWindow implements PlatformWindow {
   private readonly navigateListeners = new Listeners<[NavigationEvent]>();
   private readonly newWindowListeners = new Listeners<[string]>();
   private readonly contextMenuListeners = new Listeners<[ContextMenuParams]>();
+  private readonly pageGoneListeners = new Listeners<[]>();
   private title: string;
   private size: { width: number; height: number };
   private visible: boolean;
@@ -98,6 +99,7 @@ export class ChromiumWindow implements PlatformWindow {
     }
     await page.exposeBinding(bindingName, (source, text: string) => this.fromPage(source.frame, text));
     page.on('close', () => this.markDestroyed());
+    page.on('crash', () => this.pageGoneListeners.emit());
     page.on('load', () => {
       void this.applyTitle(page);
       this.loadListeners.emit();
@@ -488,6 +490,9 @@ export class ChromiumWindow implements PlatformWindow {
   }
   onContextMenu(listener: (params: ContextMenuParams) => void): Unsubscribe {
     return this.contextMenuListeners.add(listener);
+  }
+  onPageGone(listener: () => void): Unsubscribe {
+    return this.pageGoneListeners.add(listener);
   }
 
   // ---- driver support

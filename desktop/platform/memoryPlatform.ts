@@ -64,6 +64,7 @@ export class MemoryWindow implements PlatformWindow {
   readonly navigateListeners = new Listeners<[NavigationEvent]>();
   readonly newWindowListeners = new Listeners<[string]>();
   readonly contextMenuListeners = new Listeners<[ContextMenuParams]>();
+  readonly pageGoneListeners = new Listeners<[]>();
   readonly roles: MenuRole[] = [];
   private address = 'about:blank';
   private title: string;
@@ -195,6 +196,9 @@ export class MemoryWindow implements PlatformWindow {
   onContextMenu(listener: (params: ContextMenuParams) => void): Unsubscribe {
     return this.contextMenuListeners.add(listener);
   }
+  onPageGone(listener: () => void): Unsubscribe {
+    return this.pageGoneListeners.add(listener);
+  }
 
   /** What the page would do: navigate itself (true when allowed), ask for a window or a menu. */
   simulateNavigation(url: string): boolean {
@@ -208,6 +212,9 @@ export class MemoryWindow implements PlatformWindow {
   }
   simulateContextMenu(params: Partial<ContextMenuParams> = {}): void {
     this.contextMenuListeners.emit({ x: 10, y: 10, isEditable: false, selectionText: '', linkURL: '', mediaType: 'none', srcURL: '', ...params });
+  }
+  simulatePageCrash(): void {
+    this.pageGoneListeners.emit();
   }
 
   private requireLive(): void {

@@ -227,6 +227,8 @@ export interface PlatformWindow {
   onNewWindow(listener: (url: string) => void): Unsubscribe;
   /** The page asked for a context menu that it did not handle itself. */
   onContextMenu(listener: (params: ContextMenuParams) => void): Unsubscribe;
+  /** The page's renderer stopped (crashed or was killed); the window stays, its page is gone. */
+  onPageGone(listener: () => void): Unsubscribe;
 }
 
 // ---------------------------------------------------------------------------------------------

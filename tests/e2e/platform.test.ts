@@ -229,6 +229,19 @@ describe('Chromium platform', () => {
     expect(new TextDecoder().decode(pdf.slice(0, 5))).toBe('%PDF-');
   });
 
+  it('reports a crashed page and still closes its window', async () => {
+    const crashing = test.platform.createWindow({ width: 800, height: 600, show: false });
+    await crashing.loadURL('data:text/html,<p>about to crash</p>');
+    const gone = new Promise<void>((resolve) => crashing.onPageGone(resolve));
+    const page = await (crashing as ChromiumWindow).page;
+    void (await page.context().newCDPSession(page)).send('Page.crash').catch(() => undefined);
+    await gone;
+    expect(crashing.isDestroyed()).toBe(false);
+    await expect(crashing.executeJavaScript('1')).rejects.toThrow();
+    crashing.close();
+    expect(crashing.isDestroyed()).toBe(true);
+  });
+
   it('keeps a window whose close is prevented and reports the last one closing', async () => {
     const stop = window.onClose((event) => event.preventDefault());
     test.platform.driver.requestClose(window);
