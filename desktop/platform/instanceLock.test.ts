@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createRequire } from 'node:module';
@@ -84,6 +85,35 @@ describe('single-instance lock', () => {
     expect(received).toEqual([['again']]);
     await lock!.release();
   }, 30_000);
+
+  it('lets one of several processes started at once over a stale socket take the lock', async () => {
+    const folder = profile();
+    const first = start(folder, []);
+    expect(await first.line(0)).toBe('locked');
+    first.process.kill('SIGKILL');
+    await first.exited;
+
+    const racers = [0, 1, 2].map((n) => start(folder, [`--racer=${n}`]));
+    const outcomes = await Promise.all(racers.map((racer) => racer.line(0)));
+    expect(outcomes.sort()).toEqual(['handed-over', 'handed-over', 'locked']);
+  }, 30_000);
+
+  it('hands over to an owner that is slow to answer instead of taking its socket', async () => {
+    const folder = profile();
+    mkdirSync(folder, { recursive: true });
+    const path = instanceSocketPath(folder);
+    const lines: string[] = [];
+    // An owner whose main thread is busy: the connection is accepted, the answer never comes.
+    const busy = createServer((socket) => socket.on('data', (chunk: Buffer) => lines.push(chunk.toString())));
+    await new Promise<void>((resolve) => busy.listen(path, resolve));
+    try {
+      expect(await InstanceLock.acquire(folder, { argv: ['late'], workingDirectory: '/' }, { answerTimeoutMs: 200 })).toBeNull();
+      expect(existsSync(path)).toBe(true);
+      expect(lines.join('')).toContain('"late"');
+    } finally {
+      await new Promise<void>((resolve) => busy.close(() => resolve()));
+    }
+  });
 
   it('keeps the socket path short for deep profile folders', () => {
     const deep = join('/tmp', 'x'.repeat(120), 'processes', 'mail');
