@@ -190,9 +190,8 @@ export class DesktopHost {
   }
 
   grant(window: PlatformWindow, path: string): string {
-    let grants = this.allowed.get(window.id);
-    if (!grants) this.allowed.set(window.id, (grants = new Set()));
-    grants.add(path);
+    // A window that closed while its dialog was open keeps no records: its grants went with it.
+    this.allowed.get(window.id)?.add(path);
     return path;
   }
 
