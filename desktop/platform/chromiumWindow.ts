@@ -152,6 +152,9 @@ export class ChromiumWindow implements PlatformWindow {
 
   private async fromPage(frame: Frame, text: string): Promise<string> {
     const message = JSON.parse(text) as PageMessage;
+    // Keys, menus and new windows belong to the window's own page: a frame inside it (a framed web
+    // page, say) could otherwise pick menu items or open addresses in the browser unasked.
+    if (frame.parentFrame() !== null && message.op !== 'call' && message.op !== 'contextmenu') return '';
     switch (message.op) {
       case 'call': {
         try {

@@ -131,9 +131,11 @@ describe('Chromium platform', () => {
       frame.onload = done;
       document.body.append(frame);
     })`);
+    const newWindows: string[] = [];
+    const stopWindows = window.onNewWindow((url) => newWindows.push(url));
     await inPage(`new Promise((done) => {
       const frame = document.createElement('iframe');
-      frame.src = 'data:text/html,<script>platformCheck_bridge.echo("from data")</script>';
+      frame.src = 'data:text/html,<script>platformCheck_bridge.echo("from data"); window.open("https://example.invalid/from-frame")</script>';
       frame.onload = done;
       document.body.append(frame);
     })`);
@@ -142,6 +144,10 @@ describe('Chromium platform', () => {
     expect(byArg['from the frame']).toMatchObject({ frameUrl: 'https://other.invalid/frame.html', isMainFrame: false });
     expect(byArg['from data']?.frameUrl).toMatch(/^data:text\/html,/);
     expect(byArg['from data']?.isMainFrame).toBe(false);
+    // A frame's request for a new window goes nowhere.
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(newWindows).toEqual([]);
+    stopWindows();
   });
 
   it('lets the host cancel navigations, denies new windows and pops up context menus', async () => {
