@@ -51,6 +51,38 @@ describe('program identity and windows', () => {
     await expect(call('dirty', [true], 'http://localhost:5174/')).rejects.toThrow('Invalid caller');
   });
 
+  it('holds a second launch that arrives during start-up until the first window is open', async () => {
+    let ready!: () => void;
+    class SlowPlatform extends MemoryPlatform {
+      private started = false;
+      override whenReady(): Promise<void> {
+        return new Promise<void>((resolve) => (ready = resolve)).then(() => {
+          this.started = true;
+        });
+      }
+      override createWindow(options: Parameters<MemoryPlatform['createWindow']>[0]) {
+        if (!this.started) throw new Error('The platform is not ready: wait for whenReady().');
+        return super.createWindow(options);
+      }
+    }
+    const scratch = await mkdtemp(join(tmpdir(), 'keldesk-host-'));
+    const platform = new SlowPlatform({ appDataFolder: join(scratch, 'appdata') });
+    const host = new DesktopHost({
+      platform,
+      argv: ['--app=pdf', '/docs/first.pdf'],
+      execPath: '/opt/keldesk/kelpage',
+      env: { DESKLOOM_DATA_DIR: join(scratch, 'data') },
+      appFolder: join(scratch, 'app'),
+      version: '0.5.2',
+    });
+    const starting = host.start();
+    await vi.waitFor(() => expect(ready).toBeDefined());
+    platform.simulateSecondInstance(['--app=pdf', '/docs/second.pdf'], '/');
+    ready();
+    await starting;
+    expect(platform.getWindows().map((window) => host.windows.get(window.id)?.initial)).toEqual(['/docs/first.pdf', '/docs/second.pdf']);
+  });
+
   it('opens a second window for a second launch, with its document granted', async () => {
     const { host, platform } = await startTestHost();
     platform.simulateSecondInstance(['--app=pdf', 'b.pdf'], '/home/ada');

@@ -112,7 +112,14 @@ export class DesktopHost {
       await this.platform.exit(0);
       return false;
     }
-    this.platform.onSecondInstance((argv, workingDirectory) => this.secondLaunch(argv, workingDirectory));
+    // A second launch can arrive while this one is still starting the browser: it waits until the
+    // first window is there, as windows can only be made then.
+    const waiting: Array<[string[], string]> = [];
+    let started = false;
+    this.platform.onSecondInstance((argv, workingDirectory) => {
+      if (started) this.secondLaunch(argv, workingDirectory);
+      else waiting.push([argv, workingDirectory]);
+    });
     this.platform.onWindowAllClosed(() => {
       if (!this.mail.keepsRunningWithoutWindows()) this.platform.quit();
     });
@@ -132,6 +139,8 @@ export class DesktopHost {
     await this.mail.start();
     const background = this.options.argv.includes('--background');
     if (!(background && this.mail.hasTray())) this.createWindow(this.initialLaunch.kind, this.initialLaunch.file);
+    started = true;
+    for (const [argv, workingDirectory] of waiting.splice(0)) this.secondLaunch(argv, workingDirectory);
     return true;
   }
 
