@@ -1,8 +1,8 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { createRequire } from 'node:module';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -115,9 +115,27 @@ describe('single-instance lock', () => {
     }
   });
 
-  it('keeps the socket path short for deep profile folders', () => {
+  it('keeps the socket path short for deep profile folders, in a folder private to the user', () => {
     const deep = join('/tmp', 'x'.repeat(120), 'processes', 'mail');
-    expect(Buffer.byteLength(instanceSocketPath(deep))).toBeLessThanOrEqual(100);
-    expect(instanceSocketPath(deep)).not.toBe(instanceSocketPath(deep.replace('mail', 'pdf')));
+    const path = instanceSocketPath(deep);
+    expect(Buffer.byteLength(path)).toBeLessThanOrEqual(100);
+    expect(path).not.toBe(instanceSocketPath(deep.replace('mail', 'pdf')));
+    expect(statSync(dirname(path)).mode & 0o077).toBe(0);
+  });
+
+  it('refuses a socket folder that others can enter', () => {
+    const runtime = mkdtempSync(join(tmpdir(), 'keldesk-runtime-'));
+    folders.push(runtime);
+    const shared = join(runtime, `deskloom-${process.getuid?.() ?? 'user'}`);
+    mkdirSync(shared, { mode: 0o777 });
+    chmodSync(shared, 0o777);
+    const before = process.env.XDG_RUNTIME_DIR;
+    process.env.XDG_RUNTIME_DIR = runtime;
+    try {
+      expect(() => instanceSocketPath(join('/tmp', 'x'.repeat(120)))).toThrow('is not private to this user');
+    } finally {
+      if (before === undefined) delete process.env.XDG_RUNTIME_DIR;
+      else process.env.XDG_RUNTIME_DIR = before;
+    }
   });
 });

@@ -4,14 +4,15 @@
 // taken over; one whose owner is only slow to answer is not. Starting processes take turns, so
 // two of them never both take over the same socket.
 import { createHash } from 'node:crypto';
-import { mkdirSync, unlinkSync } from 'node:fs';
+import { lstatSync, mkdirSync, unlinkSync } from 'node:fs';
 import { createConnection, createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { LockTimeout, withCrossProcessLock } from '../crossProcessLock.ts';
 
 const socketName = 'deskloom-instance.sock';
-// Unix socket paths are limited to about 107 bytes; deep profile folders use a name in /tmp.
+// Unix socket paths are limited to about 107 bytes; deep profile folders use a name in a folder of
+// this user's own under the runtime (or temporary) folder.
 const socketPathLimit = 100;
 const handoverTimeoutMs = 5_000;
 const maxMessageBytes = 1024 * 1024;
@@ -33,7 +34,22 @@ export function instanceSocketPath(profileFolder: string): string {
   const path = join(profileFolder, socketName);
   if (Buffer.byteLength(path) <= socketPathLimit) return path;
   const digest = createHash('sha256').update(profileFolder).digest('hex').slice(0, 24);
-  return join(tmpdir(), `deskloom-${digest}.sock`);
+  return join(privateSocketFolder(), `deskloom-${digest}.sock`);
+}
+
+/**
+ * A folder only this user can enter: a socket of a shared temporary folder could be made first by
+ * another user, who would then be handed this user's launches (and their document paths).
+ */
+function privateSocketFolder(): string {
+  const uid = process.getuid?.();
+  const folder = join(process.env.XDG_RUNTIME_DIR || tmpdir(), `deskloom-${uid ?? 'user'}`);
+  mkdirSync(folder, { recursive: true, mode: 0o700 });
+  const info = lstatSync(folder);
+  if (!info.isDirectory() || (uid !== undefined && info.uid !== uid) || (info.mode & 0o077) !== 0) {
+    throw new Error(`The folder ${folder} for the single-instance lock is not private to this user.`);
+  }
+  return folder;
 }
 
 export class InstanceLock {
