@@ -299,9 +299,9 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
   }
 
   takeDeniedPopupLoad(): string | undefined {
-    const load = this.deniedPopupLoads.find((entry) => Date.now() - entry.at < popupLoadMemoryMs);
-    this.deniedPopupLoads = [];
-    return load?.url;
+    // Popups are reported in the order their loads were stopped; loads nobody claimed in time are dropped.
+    this.deniedPopupLoads = this.deniedPopupLoads.filter((entry) => Date.now() - entry.at < popupLoadMemoryMs);
+    return this.deniedPopupLoads.shift()?.url;
   }
 
   async bridgeCall(window: ChromiumWindow, channel: string, args: unknown[], frame: Frame): Promise<unknown> {
