@@ -51,6 +51,38 @@ describe('program identity and windows', () => {
     await expect(call('dirty', [true], 'http://localhost:5174/')).rejects.toThrow('Invalid caller');
   });
 
+  it('holds a second launch that arrives during start-up until the first window is open', async () => {
+    let ready!: () => void;
+    class SlowPlatform extends MemoryPlatform {
+      private started = false;
+      override whenReady(): Promise<void> {
+        return new Promise<void>((resolve) => (ready = resolve)).then(() => {
+          this.started = true;
+        });
+      }
+      override createWindow(options: Parameters<MemoryPlatform['createWindow']>[0]) {
+        if (!this.started) throw new Error('The platform is not ready: wait for whenReady().');
+        return super.createWindow(options);
+      }
+    }
+    const scratch = await mkdtemp(join(tmpdir(), 'keldesk-host-'));
+    const platform = new SlowPlatform({ appDataFolder: join(scratch, 'appdata') });
+    const host = new DesktopHost({
+      platform,
+      argv: ['--app=pdf', '/docs/first.pdf'],
+      execPath: '/opt/keldesk/kelpage',
+      env: { DESKLOOM_DATA_DIR: join(scratch, 'data') },
+      appFolder: join(scratch, 'app'),
+      version: '0.5.2',
+    });
+    const starting = host.start();
+    await vi.waitFor(() => expect(ready).toBeDefined());
+    platform.simulateSecondInstance(['--app=pdf', '/docs/second.pdf'], '/');
+    ready();
+    await starting;
+    expect(platform.getWindows().map((window) => host.windows.get(window.id)?.initial)).toEqual(['/docs/first.pdf', '/docs/second.pdf']);
+  });
+
   it('opens a second window for a second launch, with its document granted', async () => {
     const { host, platform } = await startTestHost();
     platform.simulateSecondInstance(['--app=pdf', 'b.pdf'], '/home/ada');
@@ -295,6 +327,20 @@ describe('closing', () => {
     expect(host.dirty.has(window.id)).toBe(false);
   });
 
+  it('closes a dirty window whose page crashed without a prompt and keeps its recovery copies', async () => {
+    const { host, platform, window, call, dataRoot, log } = await startTestHost();
+    await call('recovery', [{ id: 'unsaved', bytes: new Uint8Array([1]), meta: { name: 'a.pdf', path: null } }]);
+    await call('dirty', [true]);
+    (window as MemoryWindow).simulatePageCrash();
+    expect(host.dirty.has(window.id)).toBe(false);
+    expect(log).toEqual([expect.stringMatching(/^Windows: the page of a Kelpage window stopped/)]);
+    platform.driver.requestClose(window);
+    await settle();
+    expect(window.isDestroyed()).toBe(true);
+    expect(platform.driver.dialogs).toHaveLength(0);
+    expect((await readdir(join(dataRoot, 'recovery'))).sort()).toEqual(['unsaved.bin', 'unsaved.json']);
+  });
+
   it('quits when the last window has closed', async () => {
     const { platform, window } = await startTestHost();
     let quit = false;
@@ -315,6 +361,13 @@ describe('bridge caller check', () => {
       await expect(call('init', [], frameUrl)).rejects.toThrow('Invalid caller');
     },
   );
+
+  it('refuses a frame inside the window even when it shows the application address', async () => {
+    const { platform, window } = await startTestHost();
+    await expect(platform.driver.invoke(window, 'init', [], { frameUrl: 'deskloom://app/index.html?app=pdf', mainFrame: false })).rejects.toThrow(
+      'Invalid caller',
+    );
+  });
 
   it('refuses the development address when none is configured', async () => {
     const { call } = await startTestHost();

@@ -10,7 +10,7 @@ import { isProgramKind, kinds, type ProgramKind } from './kinds.ts';
 import { noMail, type MailHostPart } from './mailSeam.ts';
 import { servePageFolder } from './platform/pageFolder.ts';
 import { registerPrintChannels } from './printChannels.ts';
-import type { DesktopPlatform, MenuItem, PlatformWindow, PreventableEvent } from './platform/types.ts';
+import type { BridgeCall, DesktopPlatform, MenuItem, PlatformWindow, PreventableEvent } from './platform/types.ts';
 import { resolveLaunch, type LaunchDecision } from './resolveLaunch.ts';
 import { isTrustedPageAddress } from './trustedAddress.ts';
 
@@ -112,7 +112,14 @@ export class DesktopHost {
       await this.platform.exit(0);
       return false;
     }
-    this.platform.onSecondInstance((argv, workingDirectory) => this.secondLaunch(argv, workingDirectory));
+    // A second launch can arrive while this one is still starting the browser: it waits until the
+    // first window is there, as windows can only be made then.
+    const waiting: Array<[string[], string]> = [];
+    let started = false;
+    this.platform.onSecondInstance((argv, workingDirectory) => {
+      if (started) this.secondLaunch(argv, workingDirectory);
+      else waiting.push([argv, workingDirectory]);
+    });
     this.platform.onWindowAllClosed(() => {
       if (!this.mail.keepsRunningWithoutWindows()) this.platform.quit();
     });
@@ -126,12 +133,14 @@ export class DesktopHost {
     await this.store.migrateLegacySecret().catch((error) => this.log(`Settings: ${errorText(error)}`));
     if (this.options.mail) this.mail = this.options.mail(this);
     this.platform.handleScheme(servePageFolder(join(this.appFolder, 'dist', 'app')));
-    this.platform.handleBridge((call) => this.dispatch(call.window, call.channel, call.args, call.frameUrl));
+    this.platform.handleBridge((call) => this.dispatch(call));
     registerDocumentChannels(this);
     registerPrintChannels(this);
     await this.mail.start();
     const background = this.options.argv.includes('--background');
     if (!(background && this.mail.hasTray())) this.createWindow(this.initialLaunch.kind, this.initialLaunch.file);
+    started = true;
+    for (const [argv, workingDirectory] of waiting.splice(0)) this.secondLaunch(argv, workingDirectory);
     return true;
   }
 
@@ -174,8 +183,10 @@ export class DesktopHost {
     };
   }
 
-  private async dispatch(window: PlatformWindow, channel: string, args: unknown[], frameUrl: string): Promise<unknown> {
-    if (!this.windows.has(window.id) || !isTrustedPageAddress(frameUrl, this.devUrl)) throw new Error(invalidCaller);
+  private async dispatch({ window, channel, args, frameUrl, isMainFrame }: BridgeCall): Promise<unknown> {
+    // Only the window's own page: a frame inside it (a sandboxed mail body, a page of the app
+    // folder framed by something else) is no caller, whatever address it shows.
+    if (!this.windows.has(window.id) || !isMainFrame || !isTrustedPageAddress(frameUrl, this.devUrl)) throw new Error(invalidCaller);
     const handler = this.handlers.get(channel);
     if (!handler) throw new Error(`This version of Keldesk cannot answer "${channel}" yet.`);
     return handler(window, ...args);
@@ -188,9 +199,8 @@ export class DesktopHost {
   }
 
   grant(window: PlatformWindow, path: string): string {
-    let grants = this.allowed.get(window.id);
-    if (!grants) this.allowed.set(window.id, (grants = new Set()));
-    grants.add(path);
+    // A window that closed while its dialog was open keeps no records: its grants went with it.
+    this.allowed.get(window.id)?.add(path);
     return path;
   }
 
@@ -283,6 +293,13 @@ export class DesktopHost {
       if (!isTrustedPageAddress(event.url, this.devUrl)) event.preventDefault();
     });
     window.onClose((event) => this.onClose(window, event));
+    // The unsaved changes died with the page; what is left of them are its recovery copies. The
+    // window no longer counts as dirty, so closing it neither asks for a save the page cannot
+    // make nor offers "Discard changes", which would delete those copies.
+    window.onPageGone(() => {
+      this.dirty.delete(id);
+      this.log(`Windows: the page of a ${name} window stopped; its recovery copies are kept.`);
+    });
     window.onClosed(() => {
       this.allowed.delete(id);
       this.dirty.delete(id);

@@ -106,6 +106,22 @@ describe('save', () => {
     await expect(readdir(docs)).resolves.toEqual([]);
   });
 
+  it('finishes a save whose window closed while its dialog was open, and keeps no records of the window', async () => {
+    const { call, dataRoot, platform, host, window } = await startTestHost();
+    await mkdir(dataRoot, { recursive: true });
+    const path = join(dataRoot, 'late.pdf');
+    let answer: (value: { canceled: boolean; filePath: string }) => void = () => {};
+    platform.driver.answerDialogs((request) => (request.type === 'save' ? new Promise((resolve) => (answer = resolve)) : undefined));
+    const saved = call('save', [{ bytes: bytes('kept') }]);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    platform.driver.requestClose(window);
+    expect(window.isDestroyed()).toBe(true);
+    answer({ canceled: false, filePath: path });
+    await expect(saved).resolves.toMatchObject({ path });
+    expect(await readFile(path, 'utf8')).toBe('kept');
+    expect(host.allowed.has(window.id) || host.windows.has(window.id)).toBe(false);
+  });
+
   it('refuses content that is not bytes', async () => {
     const { call, docs, choose } = await hostWithFiles();
     choose(join(docs, 'x.pdf'));

@@ -19,6 +19,8 @@ it.each([
   ['http://localhost:5173.evil.com/', 'http://localhost:5173', false],
   ['http://localhost:51730/', 'http://localhost:5173', false],
   ['https://localhost:5173/', 'http://localhost:5173', false],
+  ['blob:http://localhost:5173/5b0c7a2e-9d1f-4c1a-8a52-0e0b2f3f9a11', 'http://localhost:5173', false],
+  ['blob:https://app.deskloom.invalid/5b0c7a2e-9d1f-4c1a-8a52-0e0b2f3f9a11', undefined, false],
   ['javascript:alert(1)', 'javascript:alert(1)', false],
 ])('%s with development address %s is trusted: %s', (address, dev, trusted) => {
   expect(isTrustedPageAddress(address, dev)).toBe(trusted);

@@ -23,5 +23,7 @@ export function isTrustedPageAddress(address: string | null | undefined, devUrl?
   if (!url || url.username || url.password) return false;
   if (originOf(url) === appSchemeOrigin) return true;
   const dev = devUrl ? parse(devUrl) : null;
-  return dev !== null && (dev.protocol === 'http:' || dev.protocol === 'https:') && url.origin === dev.origin;
+  // The protocol is compared too: a blob: address carries the origin of the page that made it,
+  // so its content (anything the page wrote into it) would pass an origin check alone.
+  return dev !== null && (dev.protocol === 'http:' || dev.protocol === 'https:') && url.protocol === dev.protocol && url.origin === dev.origin;
 }

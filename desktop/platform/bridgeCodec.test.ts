@@ -34,6 +34,16 @@ describe('bridge values', () => {
     expect(() => bridgeCodec.encode(value)).toThrow(expect.objectContaining({ name: 'DataCloneError' }));
   });
 
+  it('decodes a key named __proto__ as a plain key and refuses kinds that are no typed array', () => {
+    const decoded = bridgeCodec.decode('{"o":{"__proto__":{"o":{"polluted":true}}}}') as Record<string, unknown>;
+    expect(Object.getPrototypeOf(decoded)).toBe(Object.prototype);
+    expect(Object.hasOwn(decoded, '__proto__')).toBe(true);
+    expect(decoded.polluted).toBeUndefined();
+    for (const kind of ['Function', 'Buffer', 'Object']) {
+      expect(() => bridgeCodec.decode(JSON.stringify({ ta: [kind, 'AAAA'] }))).toThrow('Unknown bridge value');
+    }
+  });
+
   it('refuses a value that contains itself but allows the same object twice', () => {
     const shared = { x: 1 };
     expect(copy([shared, shared])).toEqual([{ x: 1 }, { x: 1 }]);

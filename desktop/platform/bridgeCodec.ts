@@ -65,12 +65,15 @@ export const bridgeCodecSource = String.raw`(function () {
   }
   function dec(value) {
     if (value === null || typeof value !== 'object') return value;
-    if ('o' in value) { var o = {}; Object.keys(value.o).forEach(function (key) { o[key] = dec(value.o[key]); }); return o; }
+    // Keys become own properties: a key "__proto__" must not set the copy's prototype.
+    if ('o' in value) { var o = {}; Object.keys(value.o).forEach(function (key) { Object.defineProperty(o, key, { value: dec(value.o[key]), writable: true, enumerable: true, configurable: true }); }); return o; }
     if ('a' in value) return value.a.map(dec);
     if ('u' in value) return undefined;
     if ('n' in value) return value.n === '-0' ? -0 : Number(value.n);
     if ('bi' in value) return BigInt(value.bi);
     if ('ta' in value) {
+      // Only the typed array kinds: the name comes from the other end and picks a global.
+      if (kinds.indexOf(value.ta[0]) < 0) throw new Error('Unknown bridge value');
       var bytes = fromBase64(value.ta[1]);
       var Kind = globalThis[value.ta[0]];
       return value.ta[0] === 'Uint8Array' ? bytes : new Kind(bytes.buffer, bytes.byteOffset, bytes.byteLength / Kind.BYTES_PER_ELEMENT);

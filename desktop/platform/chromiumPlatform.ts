@@ -59,6 +59,9 @@ export interface ChromiumPlatformOptions {
   display?: string;
 }
 
+// How long the stopped first load of a popup waits for the popup to be reported.
+const popupLoadMemoryMs = 5_000;
+
 // The start page of a browser on a display: an empty application window that stays minimized.
 const anchorPage = 'data:text/html,<title>Keldesk</title>';
 
@@ -119,6 +122,7 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
   private schemeHandler: SchemeHandler | null = null;
   private bridgeHandler: BridgeHandler | null = null;
   private readonly windows: ChromiumWindow[] = [];
+  private deniedPopupLoads: Array<{ url: string; at: number }> = [];
   private nextId = 1;
   private shuttingDown = false;
   private readonly secondInstance = new Listeners<[string[], string]>();
@@ -265,7 +269,14 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
     const url = request.url();
     if (request.isNavigationRequest()) {
       const frame = safeFrame(route);
-      const window = frame && !frame.parentFrame() ? this.windows.find((candidate) => candidate.ownsFrame(frame)) : undefined;
+      if (!frame) {
+        // Only a popup's first load has no frame yet (a link of a sandboxed mail body, say): it
+        // loads nothing here, and its address becomes the opener's new-window request.
+        this.deniedPopupLoads = [...this.deniedPopupLoads.filter((load) => Date.now() - load.at < popupLoadMemoryMs), { url: fromBrowserUrl(url), at: Date.now() }];
+        await route.abort('blockedbyclient').catch(() => undefined);
+        return;
+      }
+      const window = !frame.parentFrame() ? this.windows.find((candidate) => candidate.ownsFrame(frame)) : undefined;
       if (window && !window.allowNavigation(url)) {
         await route.abort('aborted').catch(() => undefined);
         return;
@@ -285,6 +296,12 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
       console.error('[platform] the private scheme handler failed:', error);
       await route.fulfill({ status: 500, body: '' }).catch(() => undefined);
     }
+  }
+
+  takeDeniedPopupLoad(): string | undefined {
+    // Popups are reported in the order their loads were stopped; loads nobody claimed in time are dropped.
+    this.deniedPopupLoads = this.deniedPopupLoads.filter((entry) => Date.now() - entry.at < popupLoadMemoryMs);
+    return this.deniedPopupLoads.shift()?.url;
   }
 
   async bridgeCall(window: ChromiumWindow, channel: string, args: unknown[], frame: Frame): Promise<unknown> {

@@ -26,6 +26,8 @@ export interface WindowHost {
   popup(window: ChromiumWindow, items: MenuItem[]): void;
   closePopup(window: ChromiumWindow): void;
   recordSent(window: ChromiumWindow, channel: string, message: unknown): void;
+  /** The address of the popup load the platform stopped last, once. */
+  takeDeniedPopupLoad(): string | undefined;
   printOnPaper(pdf: Uint8Array): Promise<void>;
   windowGone(window: ChromiumWindow): void;
   quit(): void;
@@ -58,6 +60,7 @@ export class ChromiumWindow implements PlatformWindow {
   private readonly navigateListeners = new Listeners<[NavigationEvent]>();
   private readonly newWindowListeners = new Listeners<[string]>();
   private readonly contextMenuListeners = new Listeners<[ContextMenuParams]>();
+  private readonly pageGoneListeners = new Listeners<[]>();
   private title: string;
   private size: { width: number; height: number };
   private visible: boolean;
@@ -96,6 +99,7 @@ export class ChromiumWindow implements PlatformWindow {
     }
     await page.exposeBinding(bindingName, (source, text: string) => this.fromPage(source.frame, text));
     page.on('close', () => this.markDestroyed());
+    page.on('crash', () => this.pageGoneListeners.emit());
     page.on('load', () => {
       void this.applyTitle(page);
       this.loadListeners.emit();
@@ -116,9 +120,10 @@ export class ChromiumWindow implements PlatformWindow {
     });
     page.on('popup', (popup) => {
       // Every new window is denied; links and window.open are caught in the page, this is the rest.
-      const url = popup.url();
+      // Its load was stopped before it reached the network, so its address comes from the platform.
+      const url = this.host.takeDeniedPopupLoad() ?? popup.url();
       void popup.close().catch(() => undefined);
-      if (url && url !== 'about:blank') this.newWindowListeners.emit(fromBrowserUrl(url));
+      if (url && url !== 'about:blank' && !url.startsWith('chrome-error:')) this.newWindowListeners.emit(fromBrowserUrl(url));
     });
     if (this.options.backgroundColor) {
       const color = parseColor(this.options.backgroundColor);
@@ -147,6 +152,9 @@ export class ChromiumWindow implements PlatformWindow {
 
   private async fromPage(frame: Frame, text: string): Promise<string> {
     const message = JSON.parse(text) as PageMessage;
+    // Keys, menus and new windows belong to the window's own page: a frame inside it (a framed web
+    // page, say) could otherwise pick menu items or open addresses in the browser unasked.
+    if (frame.parentFrame() !== null && message.op !== 'call' && message.op !== 'contextmenu') return '';
     switch (message.op) {
       case 'call': {
         try {
@@ -485,6 +493,9 @@ export class ChromiumWindow implements PlatformWindow {
   }
   onContextMenu(listener: (params: ContextMenuParams) => void): Unsubscribe {
     return this.contextMenuListeners.add(listener);
+  }
+  onPageGone(listener: () => void): Unsubscribe {
+    return this.pageGoneListeners.add(listener);
   }
 
   // ---- driver support

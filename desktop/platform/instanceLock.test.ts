@@ -1,7 +1,8 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { createRequire } from 'node:module';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -85,9 +86,56 @@ describe('single-instance lock', () => {
     await lock!.release();
   }, 30_000);
 
-  it('keeps the socket path short for deep profile folders', () => {
+  it('lets one of several processes started at once over a stale socket take the lock', async () => {
+    const folder = profile();
+    const first = start(folder, []);
+    expect(await first.line(0)).toBe('locked');
+    first.process.kill('SIGKILL');
+    await first.exited;
+
+    const racers = [0, 1, 2].map((n) => start(folder, [`--racer=${n}`]));
+    const outcomes = await Promise.all(racers.map((racer) => racer.line(0)));
+    expect(outcomes.sort()).toEqual(['handed-over', 'handed-over', 'locked']);
+  }, 30_000);
+
+  it('hands over to an owner that is slow to answer instead of taking its socket', async () => {
+    const folder = profile();
+    mkdirSync(folder, { recursive: true });
+    const path = instanceSocketPath(folder);
+    const lines: string[] = [];
+    // An owner whose main thread is busy: the connection is accepted, the answer never comes.
+    const busy = createServer((socket) => socket.on('data', (chunk: Buffer) => lines.push(chunk.toString())));
+    await new Promise<void>((resolve) => busy.listen(path, resolve));
+    try {
+      expect(await InstanceLock.acquire(folder, { argv: ['late'], workingDirectory: '/' }, { answerTimeoutMs: 200 })).toBeNull();
+      expect(existsSync(path)).toBe(true);
+      expect(lines.join('')).toContain('"late"');
+    } finally {
+      await new Promise<void>((resolve) => busy.close(() => resolve()));
+    }
+  });
+
+  it('keeps the socket path short for deep profile folders, in a folder private to the user', () => {
     const deep = join('/tmp', 'x'.repeat(120), 'processes', 'mail');
-    expect(Buffer.byteLength(instanceSocketPath(deep))).toBeLessThanOrEqual(100);
-    expect(instanceSocketPath(deep)).not.toBe(instanceSocketPath(deep.replace('mail', 'pdf')));
+    const path = instanceSocketPath(deep);
+    expect(Buffer.byteLength(path)).toBeLessThanOrEqual(100);
+    expect(path).not.toBe(instanceSocketPath(deep.replace('mail', 'pdf')));
+    expect(statSync(dirname(path)).mode & 0o077).toBe(0);
+  });
+
+  it('refuses a socket folder that others can enter', () => {
+    const runtime = mkdtempSync(join(tmpdir(), 'keldesk-runtime-'));
+    folders.push(runtime);
+    const shared = join(runtime, `deskloom-${process.getuid?.() ?? 'user'}`);
+    mkdirSync(shared, { mode: 0o777 });
+    chmodSync(shared, 0o777);
+    const before = process.env.XDG_RUNTIME_DIR;
+    process.env.XDG_RUNTIME_DIR = runtime;
+    try {
+      expect(() => instanceSocketPath(join('/tmp', 'x'.repeat(120)))).toThrow('is not private to this user');
+    } finally {
+      if (before === undefined) delete process.env.XDG_RUNTIME_DIR;
+      else process.env.XDG_RUNTIME_DIR = before;
+    }
   });
 });

@@ -20,7 +20,7 @@ describe('in-memory platform', () => {
     const reply = (await platform.driver.invoke(window, 'open', [bytes])) as { bytes: Uint8Array };
     expect(reply.bytes).toEqual(bytes);
     expect(reply.bytes).not.toBe(bytes);
-    await expect(platform.driver.invoke(window, 'save', [], { frameUrl: 'https://evil.example/' })).rejects.toThrow('Open the file through Keldesk first.');
+    await expect(platform.driver.invoke(window, 'save', [], { frameUrl: 'https://evil.example/', mainFrame: false })).rejects.toThrow('Open the file through Keldesk first.');
     await expect(platform.driver.invoke(window, 'unknown')).rejects.toThrow('No bridge channel');
     expect(seen).toEqual([
       ['open', 'deskloom://app/index.html?app=pdf', true],

@@ -64,6 +64,7 @@ export class MemoryWindow implements PlatformWindow {
   readonly navigateListeners = new Listeners<[NavigationEvent]>();
   readonly newWindowListeners = new Listeners<[string]>();
   readonly contextMenuListeners = new Listeners<[ContextMenuParams]>();
+  readonly pageGoneListeners = new Listeners<[]>();
   readonly roles: MenuRole[] = [];
   private address = 'about:blank';
   private title: string;
@@ -195,6 +196,9 @@ export class MemoryWindow implements PlatformWindow {
   onContextMenu(listener: (params: ContextMenuParams) => void): Unsubscribe {
     return this.contextMenuListeners.add(listener);
   }
+  onPageGone(listener: () => void): Unsubscribe {
+    return this.pageGoneListeners.add(listener);
+  }
 
   /** What the page would do: navigate itself (true when allowed), ask for a window or a menu. */
   simulateNavigation(url: string): boolean {
@@ -208,6 +212,9 @@ export class MemoryWindow implements PlatformWindow {
   }
   simulateContextMenu(params: Partial<ContextMenuParams> = {}): void {
     this.contextMenuListeners.emit({ x: 10, y: 10, isEditable: false, selectionText: '', linkURL: '', mediaType: 'none', srcURL: '', ...params });
+  }
+  simulatePageCrash(): void {
+    this.pageGoneListeners.emit();
   }
 
   private requireLive(): void {
@@ -244,7 +251,7 @@ export class MemoryPlatform implements DesktopPlatform {
         if (item) activateItem(item, window);
       },
       requestClose: (window) => window.close(),
-      invoke: (window, channel, args, { frameUrl }) => this.invoke(window, channel, args, frameUrl ?? window.url()),
+      invoke: (window, channel, args, { frameUrl, mainFrame }) => this.invoke(window, channel, args, frameUrl ?? window.url(), mainFrame ?? true),
     });
   }
 
@@ -385,12 +392,12 @@ export class MemoryPlatform implements DesktopPlatform {
     await startDetached(command, args, options);
   }
 
-  private async invoke(window: PlatformWindow, channel: string, args: unknown[], frameUrl: string): Promise<unknown> {
+  private async invoke(window: PlatformWindow, channel: string, args: unknown[], frameUrl: string, isMainFrame: boolean): Promise<unknown> {
     if (window.isDestroyed()) throw new Error('The window is gone.');
     if (!window.options.bridge?.channels.includes(channel)) throw new Error(`No bridge channel "${channel}"`);
     if (!this.bridgeHandler) throw new Error(`No handler for "${channel}"`);
     try {
-      const result = await this.bridgeHandler({ window, channel, args: structuredClone(args), frameUrl, isMainFrame: frameUrl === window.url() });
+      const result = await this.bridgeHandler({ window, channel, args: structuredClone(args), frameUrl, isMainFrame });
       return structuredClone(result);
     } catch (error) {
       throw new Error(error instanceof Error ? error.message : String(error));

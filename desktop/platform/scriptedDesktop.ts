@@ -6,6 +6,7 @@ import type {
   DetachedProcess,
   DialogAnswer,
   DialogRequest,
+  InvokeOptions,
   MenuItem,
   MessageBoxResult,
   NotificationOptions,
@@ -26,7 +27,7 @@ import type {
 export interface WindowDriving {
   pressAccelerator(window: PlatformWindow, chord: string): Promise<void>;
   requestClose(window: PlatformWindow): void;
-  invoke(window: PlatformWindow, channel: string, args: unknown[], options: { frameUrl?: string }): Promise<unknown>;
+  invoke(window: PlatformWindow, channel: string, args: unknown[], options: InvokeOptions): Promise<unknown>;
 }
 
 /** A dialog program of the desktop; answers null when it cannot show the dialog. */
@@ -266,7 +267,7 @@ export class ScriptedDesktop implements PlatformDriver {
     this.windows.requestClose(window);
   }
 
-  invoke(window: PlatformWindow, channel: string, args: unknown[] = [], options: { frameUrl?: string } = {}): Promise<unknown> {
+  invoke(window: PlatformWindow, channel: string, args: unknown[] = [], options: InvokeOptions = {}): Promise<unknown> {
     return this.windows.invoke(window, channel, args, options);
   }
 

@@ -227,6 +227,8 @@ export interface PlatformWindow {
   onNewWindow(listener: (url: string) => void): Unsubscribe;
   /** The page asked for a context menu that it did not handle itself. */
   onContextMenu(listener: (params: ContextMenuParams) => void): Unsubscribe;
+  /** The page's renderer stopped (crashed or was killed); the window stays, its page is gone. */
+  onPageGone(listener: () => void): Unsubscribe;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -434,6 +436,14 @@ export interface TrayState {
   menu: MenuItem[] | null;
 }
 
+/** The calling frame a driver's bridge call stands for. */
+export interface InvokeOptions {
+  /** Address of the calling frame; the window's own address by default. */
+  frameUrl?: string;
+  /** Whether the call comes from the top frame; true by default. */
+  mainFrame?: boolean;
+}
+
 export interface PlatformDriver {
   /** Every dialog shown so far, in order. */
   readonly dialogs: readonly DialogRequest[];
@@ -479,10 +489,10 @@ export interface PlatformDriver {
   requestClose(window: PlatformWindow): void;
   /**
    * Calls a bridge channel as the window's page would and resolves with the reply (or rejects with
-   * the handler's message). `frameUrl` stands in for the caller's frame address where the platform
-   * cannot make a real frame (the in-memory platform); the Chromium one calls from the top frame.
+   * the handler's message). The options stand in for the caller's frame where the platform cannot
+   * make a real one (the in-memory platform); the Chromium one calls from the top frame.
    */
-  invoke(window: PlatformWindow, channel: string, args?: unknown[], options?: { frameUrl?: string }): Promise<unknown>;
+  invoke(window: PlatformWindow, channel: string, args?: unknown[], options?: InvokeOptions): Promise<unknown>;
   /** Messages sent to a window on a push channel, in order. */
   sent(window: PlatformWindow, channel?: string): Array<{ channel: string; message: unknown }>;
 }

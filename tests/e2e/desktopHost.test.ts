@@ -9,24 +9,32 @@ import { key } from '../../desktop/key.ts';
 import { ChromiumPlatform } from '../../desktop/platform/chromiumPlatform.ts';
 import type { MessageBoxOptions, PlatformWindow } from '../../desktop/platform/types.ts';
 
-// A small page of the page folder: it keeps the actions it receives and reports what a frame of
-// another origin gets when it calls the bridge.
+// A frame's script that calls the bridge and tells its parent what it got.
+const frameScript =
+  '<script>deskloom.init().then(function () { parent.postMessage({ who: name, what: "answered" }, "*"); },' +
+  ' function (error) { parent.postMessage({ who: name, what: error.message }, "*"); });</script>';
+
+// A small page of the page folder: it keeps the actions it receives and reports what frames inside
+// it get when they call the bridge: one of a data address, one of the page folder itself and one
+// of the page folder in a sandbox.
 const testPage = `<!doctype html>
 <html><head><meta charset="utf-8"><title>Host check</title></head>
 <body>
 <p id="status">loading</p>
 <a id="web" href="https://example.com/" target="_blank">web</a>
 <script>
-  window.hostCheck = { actions: [] };
+  window.hostCheck = { actions: [], frames: {} };
   deskloom.onAction(function (message) { hostCheck.actions.push(message); });
-  hostCheck.frameAnswer = new Promise(function (resolve) {
-    addEventListener('message', function (event) { resolve(event.data); });
-  });
-  var frame = document.createElement('iframe');
-  frame.src = 'data:text/html,' + encodeURIComponent(
-    '<script>deskloom.init().then(function () { parent.postMessage("answered", "*"); },' +
-    ' function (error) { parent.postMessage(error.message, "*"); });<\\/script>');
-  document.body.appendChild(frame);
+  addEventListener('message', function (event) { hostCheck.frames[event.data.who] = event.data.what; });
+  function addFrame(name, attributes) {
+    var frame = document.createElement('iframe');
+    frame.name = name;
+    Object.keys(attributes).forEach(function (key) { frame.setAttribute(key, attributes[key]); });
+    document.body.appendChild(frame);
+  }
+  addFrame('data', { src: 'data:text/html,' + encodeURIComponent(${JSON.stringify(frameScript).replace(/</g, '\\u003c')}) });
+  addFrame('folder', { src: '/frame.html' });
+  addFrame('sandboxed', { src: '/frame.html', sandbox: 'allow-scripts' });
   document.getElementById('status').textContent = 'ready';
 </script>
 </body></html>`;
@@ -55,6 +63,7 @@ beforeAll(async () => {
   const appFolder = join(scratch, 'app');
   await mkdir(join(appFolder, 'dist', 'app'), { recursive: true });
   await writeFile(join(appFolder, 'dist', 'app', 'index.html'), testPage);
+  await writeFile(join(appFolder, 'dist', 'app', 'frame.html'), `<!doctype html>${frameScript}`);
   await writeFile(join(appFolder, 'dist', 'secret.txt'), 'outside the page folder');
   document = join(scratch, 'docs', 'Report.pdf');
   backup = join(scratch, 'backup');
@@ -124,8 +133,9 @@ describe('a Kelpage window', () => {
     await expect(page(`deskloom.recovery({ id: 'a/b', bytes: new Uint8Array(1), meta: {} })`)).rejects.toThrow('Invalid recovery');
   });
 
-  it('refuses a frame of another origin inside the window', async () => {
-    expect(await page('hostCheck.frameAnswer')).toContain('Invalid caller');
+  it('refuses every frame inside the window, those of the page folder included', async () => {
+    await until(async () => Object.keys(await page<object>('hostCheck.frames')).length === 3, 'the frames');
+    expect(await page('hostCheck.frames')).toEqual({ data: 'Invalid caller', folder: 'Invalid caller', sandboxed: 'Invalid caller' });
   });
 
   it('refuses an encoded climb out of the page folder', async () => {

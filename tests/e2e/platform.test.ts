@@ -1,5 +1,7 @@
 // The desktop platform in real Chromium: the page folder under the private scheme with a module
 // worker, the bridge both ways, the caller's frame address, menus, navigation and printing.
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { PDFDocument } from 'pdf-lib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ChromiumWindow } from '../../desktop/platform/chromiumWindow.ts';
@@ -129,9 +131,11 @@ describe('Chromium platform', () => {
       frame.onload = done;
       document.body.append(frame);
     })`);
+    const newWindows: string[] = [];
+    const stopWindows = window.onNewWindow((url) => newWindows.push(url));
     await inPage(`new Promise((done) => {
       const frame = document.createElement('iframe');
-      frame.src = 'data:text/html,<script>platformCheck_bridge.echo("from data")</script>';
+      frame.src = 'data:text/html,<script>platformCheck_bridge.echo("from data"); window.open("https://example.invalid/from-frame")</script>';
       frame.onload = done;
       document.body.append(frame);
     })`);
@@ -140,6 +144,10 @@ describe('Chromium platform', () => {
     expect(byArg['from the frame']).toMatchObject({ frameUrl: 'https://other.invalid/frame.html', isMainFrame: false });
     expect(byArg['from data']?.frameUrl).toMatch(/^data:text\/html,/);
     expect(byArg['from data']?.isMainFrame).toBe(false);
+    // A frame's request for a new window goes nowhere.
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(newWindows).toEqual([]);
+    stopWindows();
   });
 
   it('lets the host cancel navigations, denies new windows and pops up context menus', async () => {
@@ -174,6 +182,39 @@ describe('Chromium platform', () => {
     [stopNavigating, stopWindows, stopMenus].forEach((stop) => stop());
   });
 
+  it('stops a popup of a sandboxed frame before it loads anything and reports its address', async () => {
+    const hits: string[] = [];
+    const server = createServer((request, response) => {
+      hits.push(request.url ?? '');
+      response.end('<p>remote</p>');
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const address = `http://127.0.0.1:${(server.address() as AddressInfo).port}/tracked`;
+    const newWindows: string[] = [];
+    const stop = window.onNewWindow((url) => newWindows.push(url));
+    try {
+      // The mail reader shows a message body so: no scripts, popups allowed out of the sandbox.
+      await inPage(`new Promise((done) => {
+        const frame = document.createElement('iframe');
+        frame.name = 'body';
+        frame.sandbox = 'allow-popups allow-popups-to-escape-sandbox';
+        frame.srcdoc = '<a id="link" href="${address}" target="_blank">link</a>';
+        frame.onload = done;
+        document.body.append(frame);
+      })`);
+      const page = await (window as ChromiumWindow).page;
+      await page.frameLocator('iframe[name=body]').locator('#link').click();
+      await eventually(() => (newWindows.length > 0 ? true : undefined));
+      expect(newWindows).toEqual([address]);
+      expect(hits).toEqual([]);
+      expect(test.platform.getWindows()).toHaveLength(1);
+      await eventually(() => (page.context().pages().length === 1 ? true : undefined));
+    } finally {
+      stop();
+      server.close();
+    }
+  });
+
   it('prints a hidden window to PDF on A4, landscape when asked, and on paper', async () => {
     const printWindow = test.platform.createWindow({ width: 800, height: 600, show: false });
     await printWindow.loadURL('data:text/html;charset=utf-8,' + encodeURIComponent('<h1 style="background:#def">Printed</h1>'));
@@ -192,6 +233,19 @@ describe('Chromium platform', () => {
 
     const pdf = await window.printToPDF();
     expect(new TextDecoder().decode(pdf.slice(0, 5))).toBe('%PDF-');
+  });
+
+  it('reports a crashed page and still closes its window', async () => {
+    const crashing = test.platform.createWindow({ width: 800, height: 600, show: false });
+    await crashing.loadURL('data:text/html,<p>about to crash</p>');
+    const gone = new Promise<void>((resolve) => crashing.onPageGone(resolve));
+    const page = await (crashing as ChromiumWindow).page;
+    void (await page.context().newCDPSession(page)).send('Page.crash').catch(() => undefined);
+    await gone;
+    expect(crashing.isDestroyed()).toBe(false);
+    await expect(crashing.executeJavaScript('1')).rejects.toThrow();
+    crashing.close();
+    expect(crashing.isDestroyed()).toBe(true);
   });
 
   it('keeps a window whose close is prevented and reports the last one closing', async () => {
