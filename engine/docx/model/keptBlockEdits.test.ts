@@ -1,0 +1,71 @@
+import { describe, expect, it } from 'vitest';
+import { writeDocx } from '../../cores/docxParse/index.ts';
+import { unzip } from '../../cores/ooxml/index.ts';
+import { buildDocx, p, tableOfContents, type DocxSpec } from '../../../tests/fixtures/docx.ts';
+import { crdtToDocument, noteCrdtStoriesDirty } from './crdtToDocument.ts';
+import { openForExport, type OpenedForExport } from './exportTestSupport.ts';
+
+// Block structure (tables, controls, sections, notes, comments over paragraphs, fields over
+// paragraphs, lists, tracked paragraph marks) through edits of the text around it and a save.
+
+type Edit = (core: OpenedForExport['core']) => void;
+
+const decoder = new TextDecoder();
+
+function partsOf(bytes: Uint8Array): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [name, data] of Object.entries(unzip(bytes))) out[name] = decoder.decode(data);
+  return out;
+}
+
+/** The direct children of the first element named `tag`, as their source text. */
+function childrenOf(xml: string, tag: string): string[] {
+  const open = xml.indexOf(`<${tag}`);
+  const inner = xml.slice(xml.indexOf('>', open) + 1, xml.lastIndexOf(`</${tag}>`));
+  const out: string[] = [];
+  let depth = 0;
+  let start = 0;
+  for (const match of inner.matchAll(/<(\/?)[\w:]+[^>]*?(\/?)>/g)) {
+    if (match[1] === '/') {
+      depth -= 1;
+      if (depth === 0) out.push(inner.slice(start, (match.index as number) + match[0].length));
+    } else if (match[2] === '/') {
+      if (depth === 0) out.push(match[0]);
+    } else {
+      if (depth === 0) start = match.index as number;
+      depth += 1;
+    }
+  }
+  return out;
+}
+
+const bodyBlocks = (parts: Record<string, string>): string[] => childrenOf(parts['word/document.xml'] as string, 'w:body');
+const paraIdOf = (n: number): string => n.toString(16).toUpperCase().padStart(8, '0');
+
+/** Opens the package, applies the edit, re-exports every story and writes. */
+function editAndSave(bytes: Uint8Array, edit: Edit): { written: Uint8Array; opened: OpenedForExport } {
+  const opened = openForExport(bytes);
+  const first = crdtToDocument(opened.session, opened.model);
+  edit(opened.core);
+  noteCrdtStoriesDirty(opened.session, 'all');
+  return { written: writeDocx(crdtToDocument(opened.session, first), bytes), opened };
+}
+
+const TOC = (): DocxSpec['body'] => tableOfContents([{ text: 'One', page: 1, anchor: '_Toc1' }, { text: 'Two', page: 2, anchor: '_Toc2' }], { firstParaId: 0x100 });
+
+describe('block structure beside an edit', () => {
+  it.each<[string, DocxSpec['body'], Edit, (blocks: string[]) => void]>([
+    [
+      'joining the last entry of a table of contents with the paragraph that ends it closes the field in the joined paragraph',
+      [...TOC(), p({ paraId: '00000200' }, 'after')],
+      (core) => core.delete_range('body', paraIdOf(0x101), 5, paraIdOf(0x102), 0),
+      (blocks) => {
+        expect(blocks[1]).toMatch(/<w:r><w:fldChar w:fldCharType="end"\/><\/w:r><\/w:p>$/);
+        expect(blocks[2]).toBe('<w:p w14:paraId="00000200" w14:textId="77777777"><w:r><w:t xml:space="preserve">after</w:t></w:r></w:p>');
+      },
+    ],
+  ])('%s', (_name, body, edit, check) => {
+    const { written } = editAndSave(buildDocx({ body }), edit);
+    check(bodyBlocks(partsOf(written)));
+  });
+});
