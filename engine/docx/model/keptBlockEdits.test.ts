@@ -54,7 +54,7 @@ function editAndSave(bytes: Uint8Array, edit: Edit): { written: Uint8Array; open
 const TOC = (): DocxSpec['body'] => tableOfContents([{ text: 'One', page: 1, anchor: '_Toc1' }, { text: 'Two', page: 2, anchor: '_Toc2' }], { firstParaId: 0x100 });
 
 describe('block structure beside an edit', () => {
-  it.each<[string, DocxSpec['body'], Edit, (blocks: string[]) => void]>([
+  it.each<[string, DocxSpec['body'], Edit, (blocks: string[], before: string[]) => void]>([
     [
       'joining the last entry of a table of contents with the paragraph that ends it closes the field in the joined paragraph',
       [...TOC(), p({ paraId: '00000200' }, 'after')],
@@ -64,8 +64,18 @@ describe('block structure beside an edit', () => {
         expect(blocks[2]).toBe('<w:p w14:paraId="00000200" w14:textId="77777777"><w:r><w:t xml:space="preserve">after</w:t></w:r></w:p>');
       },
     ],
+    [
+      'text typed after the entry in the paragraph where a table of contents begins stays after the entry',
+      [...TOC(), p({ paraId: '00000200' }, 'after')],
+      (core) => core.insert_text('body', paraIdOf(0x100), 5, 'Q'),
+      (blocks, before) => {
+        expect(blocks[0]).toBe((before[0] as string).replace('</w:hyperlink></w:p>', '</w:hyperlink><w:r><w:t>Q</w:t></w:r></w:p>'));
+        expect(blocks.slice(1)).toEqual(before.slice(1));
+      },
+    ],
   ])('%s', (_name, body, edit, check) => {
-    const { written } = editAndSave(buildDocx({ body }), edit);
-    check(bodyBlocks(partsOf(written)));
+    const bytes = buildDocx({ body, comments: [{ id: 0, content: [p('note')] }] });
+    const { written } = editAndSave(bytes, edit);
+    check(bodyBlocks(partsOf(written)), bodyBlocks(partsOf(bytes)));
   });
 });
