@@ -51,6 +51,10 @@ function editAndSave(bytes: Uint8Array, edit: Edit): { written: Uint8Array; open
   return { written: writeDocx(crdtToDocument(opened.session, first), bytes), opened };
 }
 
+const TRACKED = (kind: 'ins' | 'del'): string => `<w:${kind} w:id="9" w:author="B" w:date="2024-05-05T00:00:00Z">`;
+const COMPLEX = (code: string, result: string): string =>
+  `<w:r><w:fldChar w:fldCharType="begin"/></w:r><w:r><w:${code}> PAGE </w:${code}></w:r><w:r><w:fldChar w:fldCharType="separate"/></w:r><w:r><w:${result}>3</w:${result}></w:r><w:r><w:fldChar w:fldCharType="end"/></w:r>`;
+
 const TOC = (): DocxSpec['body'] => tableOfContents([{ text: 'One', page: 1, anchor: '_Toc1' }, { text: 'Two', page: 2, anchor: '_Toc2' }], { firstParaId: 0x100 });
 
 describe('block structure beside an edit', () => {
@@ -73,6 +77,16 @@ describe('block structure beside an edit', () => {
         expect(blocks.slice(1)).toEqual(before.slice(1));
       },
     ],
+    ...[
+      ['deleted simple field', `${TRACKED('del')}<w:fldSimple w:instr=" PAGE "><w:r><w:delText>3</w:delText></w:r></w:fldSimple></w:del>`],
+      ['deleted complex field', `${TRACKED('del')}${COMPLEX('delInstrText', 'delText')}</w:del>`],
+      ['inserted complex field', `${TRACKED('ins')}${COMPLEX('instrText', 't')}</w:ins>`],
+    ].map(([kind, change]): [string, DocxSpec['body'], Edit, (blocks: string[], before: string[]) => void] => [
+      `a ${kind as string} in an edited paragraph is kept inside its change`,
+      [p({ paraId: '00000001' }, 'a', change as string, 'b')],
+      (core) => core.insert_text('body', '00000001', 0, 'Q'),
+      (blocks) => expect(blocks[0]).toContain(change),
+    ]),
   ])('%s', (_name, body, edit, check) => {
     const bytes = buildDocx({ body, comments: [{ id: 0, content: [p('note')] }] });
     const { written } = editAndSave(bytes, edit);
