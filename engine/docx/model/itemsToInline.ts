@@ -327,7 +327,7 @@ function foldOwner(owner: EmbedItem, groups: Map<number, ModelItem[]>, recovery:
   for (const child of projectionChildren(owner.payload)) {
     const current = groups.get(child.index) ?? [];
     if (fieldItemsKey(current) === fieldItemsKey(child.items)) continue;
-    const nodes = inlineContent(itemsToInline(current, recovery, formatter));
+    const nodes = inlineContentWithRevisions(itemsToInline(current, recovery, formatter));
     const original = child.index >= 0 ? field.structuredResult?.inline[child.index] : field.structuredCode?.inline[-child.index - 1];
     const only = nodes[0];
     if (original?.type === 'hyperlink' && nodes.length === 1 && only?.type === 'hyperlink') {

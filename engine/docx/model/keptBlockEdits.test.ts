@@ -77,6 +77,16 @@ describe('block structure beside an edit', () => {
         expect(blocks.slice(1)).toEqual(before.slice(1));
       },
     ],
+    [
+      'a tracked insertion typed into an entry of a table of contents is written inside the field, in its place',
+      [...TOC(), p({ paraId: '00000200' }, 'after')],
+      (core) => core.insert_text('body', paraIdOf(0x100), 1, 'Q', 'B', '2024-05-05T00:00:00Z'),
+      (blocks, before) => {
+        expect(blocks[0]!.replace(/<[^>]*>/g, '')).toBe(before[0]!.replace(/<[^>]*>/g, '').replace('One', 'OQne'));
+        expect(blocks[0]).toMatch(/<w:ins [^>]*w:author="B"[^>]*><w:hyperlink w:anchor="_Toc1" w:history="1"><w:r><w:t>Q<\/w:t><\/w:r><\/w:hyperlink><\/w:ins>/);
+        expect(blocks.slice(1)).toEqual(before.slice(1));
+      },
+    ],
     ...[
       ['deleted simple field', `${TRACKED('del')}<w:fldSimple w:instr=" PAGE "><w:r><w:delText>3</w:delText></w:r></w:fldSimple></w:del>`],
       ['deleted complex field', `${TRACKED('del')}${COMPLEX('delInstrText', 'delText')}</w:del>`],
