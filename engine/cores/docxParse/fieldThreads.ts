@@ -128,9 +128,28 @@ function locate(blocks: readonly Block[], record: Block | undefined, byCount: nu
         const block = blocks[index];
         if (isParagraph(block) && matches(block)) return index;
       }
+      // A paragraph the record names is gone (joined into the one before it): counting would
+      // land on a paragraph outside the field.
+      return undefined;
     }
   }
   return byCount < blocks.length && isParagraph(blocks[byCount]) ? byCount : undefined;
+}
+
+/**
+ * The paragraph holding a field's end and how many of its content nodes come before the end. When
+ * the end's own paragraph is gone, the field ends at the close of the last of its result
+ * paragraphs still there, which took in what the joined paragraph held.
+ */
+function locateEnd(blocks: readonly Block[], result: readonly Block[], separate: number): { end: number; at: number } | undefined {
+  const last = result[result.length - 1];
+  const end = locate(blocks, last, separate + result.length, separate + 1);
+  if (end !== undefined) return { end, at: Math.min(isParagraph(last) ? records(last.content).length : 0, records((blocks[end] as Paragraph).content).length) };
+  for (let k = result.length - 2; k >= 0; k -= 1) {
+    const found = locate(blocks, result[k], Number.POSITIVE_INFINITY, separate + 1);
+    if (found !== undefined) return { end: found, at: records((blocks[found] as Paragraph).content).length };
+  }
+  return undefined;
 }
 
 /** The roles the paragraphs of a block list take in the fields across paragraphs that begin among them. */
@@ -152,8 +171,9 @@ export function planFieldThreads(blocks: readonly Block[]): Map<number, FieldRol
     const result = fieldBlocks(field, 'result');
     const separate = code.length === 0 ? begin : locate(blocks, code[code.length - 1], begin + code.length, begin + 1);
     if (separate === undefined) return;
-    const end = result.length === 0 ? separate : locate(blocks, result[result.length - 1], separate + result.length, separate + 1);
-    if (end === undefined) return;
+    const located = result.length === 0 ? { end: separate, at: 0 } : locateEnd(blocks, result, separate);
+    if (located === undefined) return;
+    const { end } = located;
     const thread: FieldThread = {
       field,
       codeBlocks: code.length,
@@ -178,11 +198,7 @@ export function planFieldThreads(blocks: readonly Block[]): Map<number, FieldRol
       }
       roleAt(separate).code = { thread, content: [...leftover, ...(parts[code.length - 1] ?? [])], last: true };
     }
-    if (result.length > 0) {
-      const before = result[result.length - 1];
-      const inField = isParagraph(before) ? records(before.content).length : 0;
-      roleAt(end).ends = { thread, at: Math.min(inField, records((blocks[end] as Paragraph).content).length) };
-    }
+    if (result.length > 0) roleAt(end).ends = { thread, at: located.at };
     free = end;
   });
   return roles;

@@ -3,10 +3,11 @@
 // item is tagged with the field and child it came from, and the field embed records what it
 // projected, so that export can fold the items back into the field.
 
-import type { ComplexField, InlineNode, Run, SimpleField } from '../../cores/docxParse/model.ts';
+import type { ComplexField, InlineNode, Run, SimpleField, TrackedChange } from '../../cores/docxParse/model.ts';
 import { fieldEmbedPayload } from './embedPayloads.ts';
+import { isTrackedChange } from './exportInlineBuilders.ts';
 import { fieldDataJson } from './fieldData.ts';
-import { hyperlinkItems, type ItemContext } from './inlineNodeItems.ts';
+import { hyperlinkItems, revisionItems, type ItemContext } from './inlineNodeItems.ts';
 import type { PlainObject } from './modelValues.ts';
 import { collectHyperlinkSeqIds, collectSeqIds } from './seqIdentifiers.ts';
 import { embedItem, type StoryItem } from './storyItems.ts';
@@ -34,6 +35,7 @@ function fieldItem(field: SimpleField | ComplexField, context: ItemContext): Sto
 }
 
 function childItems(node: InlineNode, context: ItemContext): StoryItem[] {
+  if (isTrackedChange(node)) return revisionItems(node as TrackedChange, context);
   if (node.type === 'hyperlink') {
     context.opaqueSequences.push(...collectHyperlinkSeqIds(node));
     return hyperlinkItems(node, context);
@@ -50,7 +52,9 @@ function projected(item: StoryItem): ProjectedItem {
 
 /** The items of a field with index `fieldIndex` in its paragraph. */
 export function fieldResultItems(field: SimpleField | ComplexField, fieldIndex: number, context: ItemContext): StoryItem[] {
-  const children = numberedChildren(field).filter(({ node }) => node.type === 'hyperlink' || node.type === 'simpleField');
+  // Tracked changes among them are shown too (a change typed into an entry and saved), so that
+  // they can still be edited and accepted.
+  const children = numberedChildren(field).filter(({ node }) => node.type === 'hyperlink' || node.type === 'simpleField' || isTrackedChange(node));
   if (field.type !== 'complexField' || children.length === 0) {
     context.opaqueSequences.push(...collectSeqIds(field));
     return [fieldItem(field, context)];

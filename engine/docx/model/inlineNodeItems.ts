@@ -180,7 +180,9 @@ export function revisionItems(change: TrackedChange, context: ItemContext, insid
     else if (child.type === 'hyperlink') {
       pushAll(context.opaqueSequences, collectHyperlinkSeqIds(child));
       items.push(...hyperlinkItems(child, context, [mark]));
-    } else if (insideControl || child.type === 'inlineSdt' || hasTrackedNodeInControl(child)) {
+    } else if (insideControl || child.type === 'inlineSdt' || child.type === 'simpleField' || child.type === 'complexField' || child.type === 'mathEquation' || hasTrackedNodeInControl(child)) {
+      // A field or equation inside the change is its embed carrying the change, so that an edit
+      // of the paragraph keeps it.
       for (const item of inlineNodeItems(child, context)) {
         item.attrs = { [attribute]: revision, ...item.attrs };
         if (!hasMark(item.marks, name)) item.marks.push(mark);

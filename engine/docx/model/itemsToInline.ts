@@ -288,24 +288,34 @@ export function foldFieldResults(items: readonly ModelItem[], recovery: Recovery
   }
   const grouped = new Map<number, Map<number, ModelItem[]>>();
   const kept: ModelItem[] = [];
+  const addTo = (id: number, index: number, item: ModelItem): void => {
+    const byIndex = grouped.get(id) ?? new Map<number, ModelItem[]>();
+    grouped.set(id, byIndex);
+    const list = byIndex.get(index) ?? [];
+    byIndex.set(index, list);
+    list.push(item);
+  };
+  // The part of a field's result last met, while its owner is still to come: an untagged item
+  // there (text typed after a projected part) stands inside the result and goes with that part,
+  // instead of moving out before the whole field.
+  let open: { id: number; index: number } | null = null;
   items.forEach((item, i) => {
     if (folds[i]) {
       const tag = record(item.attributes.fieldResult) as Payload;
       const { fieldResult: _tag, ...attributes } = item.attributes;
-      const byIndex = grouped.get(tag.id as number) ?? new Map<number, ModelItem[]>();
-      grouped.set(tag.id as number, byIndex);
-      const list = byIndex.get(tag.index as number) ?? [];
-      byIndex.set(tag.index as number, list);
-      list.push({ ...item, attributes } as ModelItem);
+      addTo(tag.id as number, tag.index as number, { ...item, attributes } as ModelItem);
+      open = { id: tag.id as number, index: tag.index as number };
       return;
     }
     const id = ownerId(item);
     if (id === undefined) {
-      kept.push(item);
+      if (open !== null && later.has(open.id)) addTo(open.id, open.index, item);
+      else kept.push(item);
       return;
     }
     kept.push(foldOwner(item as EmbedItem, grouped.get(id) ?? new Map(), recovery, formatter));
     grouped.delete(id);
+    if (open?.id === id) open = null;
   });
   return kept;
 }
@@ -317,7 +327,7 @@ function foldOwner(owner: EmbedItem, groups: Map<number, ModelItem[]>, recovery:
   for (const child of projectionChildren(owner.payload)) {
     const current = groups.get(child.index) ?? [];
     if (fieldItemsKey(current) === fieldItemsKey(child.items)) continue;
-    const nodes = inlineContent(itemsToInline(current, recovery, formatter));
+    const nodes = inlineContentWithRevisions(itemsToInline(current, recovery, formatter));
     const original = child.index >= 0 ? field.structuredResult?.inline[child.index] : field.structuredCode?.inline[-child.index - 1];
     const only = nodes[0];
     if (original?.type === 'hyperlink' && nodes.length === 1 && only?.type === 'hyperlink') {
