@@ -375,6 +375,32 @@ describe('asynchronous replicas', () => {
     expect(replica.applied).toEqual([[Uint8Array.of(0)], [Uint8Array.of(1), Uint8Array.of(2)]]);
   });
 
+  it.each([
+    ['a direct', false],
+    ['an asynchronous', true],
+  ])('goes on merging after %s replica answers a merge with a result it cannot read', async (_, asynchronous) => {
+    const replica = new FakeReplica();
+    const { release } = asynchronous ? controlledAsyncReplica(replica) : { release: async () => {} };
+    const { provider, open, receive, errors } = setup({}, replica);
+    open();
+    await release();
+    receive(encodeSyncStep2(Uint8Array.of(0)));
+    await release();
+    replica.insertion = {
+      get clientId(): number {
+        throw new Error('unreadable');
+      },
+    } as never;
+    receive(encodeUpdateMessage(Uint8Array.of(1)));
+    await release();
+    replica.insertion = null;
+    receive(encodeUpdateMessage(Uint8Array.of(2)));
+    await release();
+    expect(replica.applied).toEqual([[Uint8Array.of(0)], [Uint8Array.of(1)], [Uint8Array.of(2)]]);
+    expect(errors).toEqual([]);
+    expect(provider.synced).toBe(true);
+  });
+
   it('bounds the bytes waiting for the replica', async () => {
     const replica = new FakeReplica();
     const { release } = controlledAsyncReplica(replica);
