@@ -18,6 +18,7 @@ interface Doc {
   contexts: CommandPreflightContext[];
   deferred: CommandAck[];
   fullBase?: number;
+  snapshotError?: Error;
 }
 
 function setup(init: Partial<CommandSessionInit> = {}, options: Partial<CommandSessionOptions<undefined, CommandEnvelope>> = {}) {
@@ -58,7 +59,10 @@ function setup(init: Partial<CommandSessionInit> = {}, options: Partial<CommandS
         baseRevision: full ? doc.fullBase : coversThroughSeq,
         payload: { text: doc.text },
       }),
-      snapshot: () => new TextEncoder().encode(doc.text),
+      snapshot: () => {
+        if (doc.snapshotError) throw doc.snapshotError;
+        return new TextEncoder().encode(doc.text);
+      },
       recoveryState: () => ({ comments: { aliases: [] } }),
     },
     selectionAck: { echoContext: () => ({ caretAt: doc.selection.at }), deferFrame: (ack) => void doc.deferred.push(ack) },
@@ -199,6 +203,33 @@ describe('command session failures', () => {
     doc.fullBase = 4;
     await expect(session.requestFullFrame()).rejects.toThrow('Full frame does not cover the command boundary');
     await expect(session.initial()).rejects.toThrow('Full frame does not cover the command boundary');
+  });
+
+  it('keeps editing after a checkpoint whose snapshot failed with an ordinary error', async () => {
+    const { send, envelope, session, doc } = setup();
+    await send(envelope('insertText', { text: 'ab' }));
+    doc.snapshotError = new Error('disk full');
+    await expect(session.checkpoint(undefined)).rejects.toBe(doc.snapshotError);
+    doc.snapshotError = undefined;
+    expect((await send(envelope('insertText', { text: 'c' }))).outcomes).toEqual([{ seq: 2, status: 'applied' }]);
+    const checkpoint = await session.checkpoint(undefined);
+    expect(checkpoint.value).toMatchObject({ version: 2, throughSeq: 2 });
+    expect(new TextDecoder().decode(checkpoint.value.state)).toBe('abc');
+  });
+
+  it('rejects a frame still waiting for admitted commands once the session latches', async () => {
+    const { session, envelope, doc } = setup();
+    const first = envelope('insertText');
+    const second = envelope('insertText');
+    session.policy(first);
+    session.policy(second);
+    const frame = session.frame();
+    doc.fullBase = 4;
+    const failure = await session.requestFullFrame().catch((error: unknown) => error);
+    expect((failure as Error).message).toBe('Full frame does not cover the command boundary');
+    await expect(session.handler(undefined, first)).rejects.toBe(failure);
+    await expect(session.handler(undefined, second)).rejects.toBe(failure);
+    await expect(frame).rejects.toBe(failure);
   });
 
   it('runs frame work one step at a time and goes on after a failing step', async () => {

@@ -18,6 +18,7 @@ import {
 import {
   isCommandEnvelope,
   isCommandFrame,
+  isCommandOutcomeUnknown,
   type CommandAck,
   type CommandEnvelope,
   type CommandFrame,
@@ -25,6 +26,7 @@ import {
 import type { CallPolicy } from './laneScheduler.ts';
 import { SerialChain } from './serialChain.ts';
 import type { CallPolicyEntry, SessionHandler } from './sessionHost.ts';
+import { isSessionFailure } from './sessionFailure.ts';
 import { isSessionTransfer, SessionTransfer } from './sessionResults.ts';
 import { isNonNegativeSafeInteger, isPositiveSafeInteger, isRecord, isThenable } from './valueChecks.ts';
 
@@ -220,28 +222,38 @@ export function createCommandSession<C = unknown, P = unknown>(options: CommandS
     }
   }
 
+  /**
+   * Frames asked for while commands were admitted wait in the ledger until those commands reach
+   * it; once the session is latched they never will, so such frames are rejected here instead.
+   */
+  const frameRejections = new Set<(error: unknown) => void>();
+
   function latchSession(error: unknown): unknown {
     if (!hasLatch) {
       hasLatch = true;
       latched = error;
+      const waiting = [...frameRejections];
+      frameRejections.clear();
+      for (const reject of waiting) reject(latched);
     }
     return latched;
   }
 
-  /** One task of the command chain; a failing task latches the whole session. */
-  function onChain<T>(step: () => T | PromiseLike<T>): Promise<T> {
+  /** One task of the command chain; a failing task latches the whole session unless `keeps` says otherwise. */
+  function onChain<T>(step: () => T | PromiseLike<T>, keeps?: (error: unknown) => boolean): Promise<T> {
     if (hasLatch) return Promise.reject(latched);
+    const failed = (error: unknown): unknown => (keeps?.(error) ? error : latchSession(error));
     return commands.push(() => {
       if (hasLatch) throw latched;
       let result: T | PromiseLike<T>;
       try {
         result = step();
       } catch (error) {
-        throw latchSession(error);
+        throw failed(error);
       }
       if (!isThenable<T>(result)) return result;
       return Promise.resolve(result).then(undefined, (error: unknown) => {
-        throw latchSession(error);
+        throw failed(error);
       });
     });
   }
@@ -383,23 +395,47 @@ export function createCommandSession<C = unknown, P = unknown>(options: CommandS
     },
 
     checkpoint(context) {
-      return onChain(async () => {
-        const answer = (await ledger.checkpoint(context)) as CheckpointAnswer;
-        if (hooks.recoveryState) {
-          answer.value.recoveryState = {
-            ...cloneCommandData(hooks.recoveryState()),
-            selections: [...selections],
-          };
-        }
-        return answer;
-      });
+      let callerError = false;
+      return onChain(
+        async () => {
+          let answer: CheckpointAnswer;
+          try {
+            answer = (await ledger.checkpoint(context)) as CheckpointAnswer;
+          } catch (error) {
+            // The ledger latches every failure of its own as a session failure; anything else
+            // is an ordinary snapshot error that changed nothing, and editing goes on.
+            callerError = !isSessionFailure(error) && !isCommandOutcomeUnknown(error);
+            throw error;
+          }
+          if (hooks.recoveryState) {
+            answer.value.recoveryState = {
+              ...cloneCommandData(hooks.recoveryState()),
+              selections: [...selections],
+            };
+          }
+          return answer;
+        },
+        () => callerError,
+      );
     },
 
     checkpointPolicy: () => ledger.checkpointPolicy(),
 
     frame() {
       if (hasLatch) return Promise.reject(latched);
-      return ledger.frame();
+      return new Promise<LedgerFrame>((resolve, reject) => {
+        frameRejections.add(reject);
+        ledger.frame().then(
+          (frame) => {
+            frameRejections.delete(reject);
+            resolve(frame);
+          },
+          (error: unknown) => {
+            frameRejections.delete(reject);
+            reject(error);
+          },
+        );
+      });
     },
 
     withFrameWork,

@@ -274,16 +274,24 @@ describe('connection life cycle', () => {
 
   it.each([
     ['an undecodable frame', (t: ScriptedTransport) => t.emit({ type: 'message', data: Uint8Array.of(9) }), 'protocol', 'Invalid collaboration frame: Unknown top-level message type 9'],
+    ['an oversized frame', (t: ScriptedTransport) => t.emit({ type: 'message', data: new Uint8Array(16_777_217) }), 'protocol', 'Invalid collaboration frame: Frame exceeds 16777216 bytes'],
+    ['a frame that is not bytes', (t: ScriptedTransport) => t.emit({ type: 'message', data: new ArrayBuffer(4) as never }), 'protocol', 'Invalid collaboration frame: Frame must be a Uint8Array'],
+    ['a valid message followed by a truncated one', (t: ScriptedTransport) => t.emit({ type: 'message', data: joinWithinLimit([encodeUpdateMessage(Uint8Array.of(1)), Uint8Array.of(0, 2, 5)], 100) }), 'protocol', 'Invalid collaboration frame: Truncated varUint8Array'],
     ['a transport error', (t: ScriptedTransport) => t.emit({ type: 'error', error: new Error('reset') }), 'transport', 'Transport error: reset'],
     ['an unknown event', (t: ScriptedTransport) => t.emit({ type: 'mystery' } as never), 'transport', 'Unknown transport event'],
   ])('fails the connection on %s', (_, act, code, message) => {
-    const { transport, provider, open, errors } = setup();
+    const replica = new FakeReplica({ chunked: false });
+    const { transport, provider, open, errors } = setup({}, replica);
     open();
     act(transport);
     expect(errors.map((error) => [error.code, error.message])).toEqual([[code, message]]);
     expect(provider.status).toBe('disconnected');
     expect(transport.subscribed).toBe(false);
     expect(transport.disconnects).toBe(1);
+    // Nothing of a faulty frame reaches the replica, and the provider can connect again.
+    expect(replica.applied).toEqual([]);
+    open();
+    expect(provider.status).toBe('connected');
   });
 
   it('reports transport subscription and connect failures', async () => {
@@ -373,6 +381,32 @@ describe('asynchronous replicas', () => {
     await release();
     // Consecutive updates coalesce into one merge.
     expect(replica.applied).toEqual([[Uint8Array.of(0)], [Uint8Array.of(1), Uint8Array.of(2)]]);
+  });
+
+  it.each([
+    ['a direct', false],
+    ['an asynchronous', true],
+  ])('goes on merging after %s replica answers a merge with a result it cannot read', async (_, asynchronous) => {
+    const replica = new FakeReplica();
+    const { release } = asynchronous ? controlledAsyncReplica(replica) : { release: async () => {} };
+    const { provider, open, receive, errors } = setup({}, replica);
+    open();
+    await release();
+    receive(encodeSyncStep2(Uint8Array.of(0)));
+    await release();
+    replica.insertion = {
+      get clientId(): number {
+        throw new Error('unreadable');
+      },
+    } as never;
+    receive(encodeUpdateMessage(Uint8Array.of(1)));
+    await release();
+    replica.insertion = null;
+    receive(encodeUpdateMessage(Uint8Array.of(2)));
+    await release();
+    expect(replica.applied).toEqual([[Uint8Array.of(0)], [Uint8Array.of(1)], [Uint8Array.of(2)]]);
+    expect(errors).toEqual([]);
+    expect(provider.synced).toBe(true);
   });
 
   it('bounds the bytes waiting for the replica', async () => {

@@ -887,7 +887,7 @@ export class CollaborationProvider {
   private enqueueReplicaStep(epoch: number, open: number, charge: FrameCharge, step: ReplicaStep): void {
     this.updateBatch = null;
     const arrival = this.beginArrival();
-    this.replicaTail = this.replicaTail.then(async () => {
+    this.appendReplicaStep(epoch, open, async () => {
       let result: unknown = null;
       try {
         if (this.isCurrentOpen(epoch, open)) result = await step();
@@ -895,6 +895,16 @@ export class CollaborationProvider {
         this.releaseCharge(open, charge);
         arrival.settle(result);
       }
+    });
+  }
+
+  /**
+   * A step that throws past its own handling fails its connection; the tail itself never
+   * rejects, since a rejected tail would silently skip every later step of the connection.
+   */
+  private appendReplicaStep(epoch: number, open: number, run: () => Promise<void>): void {
+    this.replicaTail = this.replicaTail.then(run).then(undefined, (error: unknown) => {
+      if (this.isCurrentOpen(epoch, open)) this.fail(epoch, 'replica', 'Failed to apply remote update', error);
     });
   }
 
@@ -915,7 +925,7 @@ export class CollaborationProvider {
     }
     const batch: UpdateBatch = { open, bytes: update.length, entries: [entry] };
     this.updateBatch = batch;
-    this.replicaTail = this.replicaTail.then(async () => {
+    this.appendReplicaStep(epoch, open, async () => {
       if (this.updateBatch === batch) this.updateBatch = null;
       const single = batch.entries.length === 1;
       let result: unknown = null;

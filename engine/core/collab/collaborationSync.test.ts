@@ -69,6 +69,39 @@ describe('two replicas over a lossy link', () => {
     expect(a.provider.status).toBe('disconnected');
   });
 
+  it.each([
+    ['both direct', false],
+    ['one asynchronous', true],
+  ])('converge when the link delivers frames twice and out of order (%s)', async (_, asynchronous) => {
+    const left = new YjsReplica();
+    const right = new YjsReplica();
+    left.type('alpha '.repeat(30));
+    right.type('beta '.repeat(30));
+    if (asynchronous) asyncReplicaRegistry.set(right, asyncForm(right));
+    const [leftLink, rightLink, network] = linkedTransports({
+      duplicate: (call) => call % 3 === 1,
+      overtake: (call) => call % 4 === 2,
+    });
+    const a = join(left, leftLink, 'Left');
+    const b = join(right, rightLink, 'Right');
+    a.provider.connect();
+    b.provider.connect();
+    await network.settle();
+    for (let round = 0; round < 12; round++) {
+      left.type(`<${round}`);
+      right.type(`${round}>`);
+    }
+    await network.settle();
+    expect([...a.errors, ...b.errors]).toEqual([]);
+    expect(left.text).toBe(right.text);
+    expect(left.text).toContain('<11');
+    expect(left.text).toContain('11>');
+    expect(left.text.split('alpha').length - 1).toBe(30);
+    expect([a.provider.synced, b.provider.synced]).toEqual([true, true]);
+    // Duplicates did arrive: more frames were delivered than were sent.
+    expect(rightLink.delivered).toBeGreaterThan(leftLink.sendCalls);
+  });
+
   it('catch up on edits made while apart after the link opens again', async () => {
     const left = new YjsReplica();
     const right = new YjsReplica();

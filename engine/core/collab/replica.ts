@@ -67,7 +67,13 @@ export function checkChunkList(value: unknown): Uint8Array[] {
 /** The typing position a replica reported, or null for anything that is not one. */
 export function readTypingInsertion(value: unknown): TypingInsertion | null {
   if (typeof value !== 'object' || value === null) return null;
-  const { clientId, story, paraId, endOffset } = value as Record<string, unknown>;
+  let clientId: unknown, story: unknown, paraId: unknown, endOffset: unknown;
+  try {
+    ({ clientId, story, paraId, endOffset } = value as Record<string, unknown>);
+  } catch {
+    // A result whose fields cannot be read names no typing position.
+    return null;
+  }
   const count = (n: unknown): n is number => Number.isSafeInteger(n) && (n as number) >= 0;
   if (!count(clientId) || !count(endOffset) || typeof story !== 'string' || typeof paraId !== 'string') return null;
   return { clientId, story, paraId, endOffset };

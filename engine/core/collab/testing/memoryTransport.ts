@@ -2,8 +2,9 @@ import type { CollaborationTransport, TransportEvent, TransportListener } from '
 
 /**
  * Test transports. `ScriptedTransport` records what a provider does and lets a test emit
- * events by hand; `linkedTransports` joins two providers in memory with asynchronous, ordered
- * delivery and an optional refusal rule that models backpressure.
+ * events by hand; `linkedTransports` joins two providers in memory with asynchronous delivery,
+ * an optional refusal rule that models backpressure, and optional duplicated or overtaking
+ * frames.
  */
 export class ScriptedTransport implements CollaborationTransport {
   readonly sent: Uint8Array[] = [];
@@ -51,6 +52,10 @@ export class ScriptedTransport implements CollaborationTransport {
 export interface LinkOptions {
   /** Refuses the send call with this 1-based number (backpressure); a drain follows. */
   refuse?: (call: number) => boolean;
+  /** Delivers the frame of this send call twice. */
+  duplicate?: (call: number) => boolean;
+  /** Delivers the frame of this send call before the one sent just ahead of it, if that is still on its way. */
+  overtake?: (call: number) => boolean;
 }
 
 export class MemoryTransport implements CollaborationTransport {
@@ -98,11 +103,13 @@ export class MemoryTransport implements CollaborationTransport {
     }
     const data = bytes.slice();
     const peer = this.peer!;
-    this.network.post(() => {
+    const deliver = () => {
       if (!peer.connected) return;
       peer.delivered += 1;
       peer.emit({ type: 'message', data });
-    });
+    };
+    this.network.deliver(deliver, this.options.overtake?.(this.sendCalls) === true);
+    if (this.options.duplicate?.(this.sendCalls)) this.network.deliver(deliver, false);
     return true;
   }
 
@@ -115,8 +122,18 @@ export class MemoryTransport implements CollaborationTransport {
 export class MemoryNetwork {
   private readonly tasks: (() => void)[] = [];
 
+  private readonly deliveries = new WeakSet<() => void>();
+
   post(task: () => void): void {
     this.tasks.push(task);
+  }
+
+  /** Queues a frame delivery; one that overtakes goes ahead of a delivery still queued last. */
+  deliver(task: () => void, overtake: boolean): void {
+    const last = this.tasks.at(-1);
+    if (overtake && last !== undefined && this.deliveries.has(last)) this.tasks.splice(this.tasks.length - 1, 0, task);
+    else this.tasks.push(task);
+    this.deliveries.add(task);
   }
 
   /** Runs tasks, letting promise work (asynchronous replicas) finish between them. */
