@@ -113,6 +113,31 @@ describe('undo', () => {
     expect(local.undo()).toBe(true);
     expect(JSON.parse(local.paragraphs('body'))[1].text).toBe('Second paragraph theirs');
   });
+
+  it.each([
+    ['typed into', (core: DocxEditSession) => core.insert_text('body', 'P2', 9, '-')],
+    ['formatted in part', (core: DocxEditSession) => core.format_range('body', 'P2', 8, 'P2', 10, '{"bold":true}')],
+    ['typed into by a peer', (core: DocxEditSession) => {
+      const peer = createEditSession(99);
+      peer.apply_update_with_inference(core.encode_state());
+      peer.insert_text('body', 'P2', 9, '-');
+      core.apply_update_with_inference(peer.encode_diff(core.encode_state_vector()));
+    }],
+  ])('takes back all of an insertion that an undo restored and that was then %s', (_name, splitRestored) => {
+    const core = sampleDocument();
+    core.track_undo();
+    core.add_undo_boundary();
+    core.insert_text('body', 'P2', 6, 'abcdef');
+    core.add_undo_boundary();
+    core.delete_range('body', 'P2', 6, 'P2', 12);
+    core.add_undo_boundary();
+    expect(core.undo()).toBe(true);
+    splitRestored(core);
+    core.add_undo_boundary();
+    while (core.undo());
+    expect(JSON.parse(core.paragraphs('body'))[1].text.replace('-', '')).toBe('Second paragraph');
+    expect(JSON.parse(core.story_segments('body')).filter((s: { attributes?: { bold?: unknown } }) => s.attributes?.bold !== undefined && s.attributes.bold !== null)).toHaveLength(1);
+  });
 });
 
 describe('sticky positions and the selection', () => {
