@@ -101,6 +101,38 @@ describe('undo', () => {
     expect(JSON.parse(core.history_stories())).toEqual(stories);
   });
 
+  it('brings back a paragraph property after a later change to it was undone and its redo dropped', () => {
+    const core = sampleDocument();
+    core.track_undo();
+    const alignment = () => JSON.parse(core.paragraphs('body'))[0].properties.alignment;
+    for (const step of [
+      () => core.set_paragraph_attrs('body', 'P1', 0, 'P1', 0, '{"alignment":null}'),
+      () => core.set_paragraph_attrs('body', 'P1', 0, 'P1', 0, '{"alignment":"right"}'),
+      () => core.undo(),
+      () => core.insert_text('body', 'P2', 0, 'x'),
+    ]) {
+      core.add_undo_boundary();
+      step();
+      core.add_undo_boundary();
+    }
+    expect(alignment()).toBeUndefined();
+    while (core.undo());
+    expect(alignment()).toBe('center');
+  });
+
+  it("keeps a peer's later paragraph property when an undo would bring back an older one", () => {
+    const local = sampleDocument(12);
+    const peer = createEditSession(13);
+    peer.apply_update_with_inference(local.encode_state());
+    local.track_undo();
+    local.set_paragraph_attrs('body', 'P1', 0, 'P1', 0, '{"alignment":"right"}');
+    peer.apply_update_with_inference(local.encode_diff(peer.encode_state_vector()));
+    peer.set_paragraph_attrs('body', 'P1', 0, 'P1', 0, '{"alignment":"both"}');
+    local.apply_update_with_inference(peer.encode_diff(local.encode_state_vector()));
+    local.undo();
+    expect(JSON.parse(local.paragraphs('body'))[0].properties.alignment).toBe('both');
+  });
+
   it("undoes only this session's edits, leaving a peer's concurrent text in place", () => {
     const local = sampleDocument(10);
     const peer = createEditSession(11);

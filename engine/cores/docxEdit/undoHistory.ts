@@ -9,12 +9,10 @@ import type { AnyType } from './textCursor.ts';
 /** A pause in typing longer than this starts a new undo step. */
 export const UNDO_TYPING_GAP_MS = 500;
 
-/** Origin of the transaction that only cuts items; it changes no content and is never undone. */
-const ALIGN_ORIGIN = Symbol('docx-edit-undo-align');
-
 /**
  * Cuts every inserted item of a step that an undo or redo restored into pieces that each
- * lead to one live restored piece, following chains of restorations as Yjs does.
+ * lead to one live restored piece, following chains of restorations as Yjs does. It runs
+ * inside the undo's own transaction; cutting changes no content.
  */
 function alignRestoredPieces(doc: Y.Doc, insertions: Y.UndoManager['undoStack'][number]['insertions']): void {
   if (insertions.clients.size === 0) return;
@@ -34,12 +32,16 @@ function alignRestoredPieces(doc: Y.Doc, insertions: Y.UndoManager['undoStack'][
       // The cut piece is visited next and aligned in turn.
       if (available > 0 && available < struct.length) Y.getItemCleanStart(transaction, Y.createID(struct.id.client, struct.id.clock + available));
     });
-  }, ALIGN_ORIGIN);
+  });
 }
+
+type StackItem = Y.UndoManager['undoStack'][number];
 
 export class UndoHistory {
   private readonly manager: Y.UndoManager;
   private lastInputTime: number | null = null;
+  /** What the steps that left both stacks had deleted (values this session replaced and took back). */
+  private retired = Y.createDeleteSet();
 
   constructor(scope: AnyType[]) {
     this.manager = new Y.UndoManager(scope, {
@@ -47,6 +49,13 @@ export class UndoHistory {
       // Steps close only at boundaries; the grouping by input time happens here.
       captureTimeout: Number.POSITIVE_INFINITY,
     });
+    const manager = this.manager;
+    const clear = manager.clear.bind(manager);
+    manager.clear = (clearUndo = true, clearRedo = true) => {
+      const leaving = [...(clearUndo ? manager.undoStack : []), ...(clearRedo ? manager.redoStack : [])];
+      if (leaving.length > 0) this.retired = Y.mergeDeleteSets([this.retired, ...leaving.map((item) => item.deletions)]);
+      clear(clearUndo, clearRedo);
+    };
   }
 
   addToScope(type: AnyType): void {
@@ -75,28 +84,35 @@ export class UndoHistory {
   }
 
   /**
-   * Pops one step. Y.UndoManager removes an inserted item that an earlier undo brought back
-   * by deleting the one item its id leads to; when that restored item was split since (text
-   * typed or formatted inside it), only its first piece would go and the rest would stay in the
-   * document. So the step's own items are first cut to match the restored pieces, and the
-   * manager sees only that step, so that every step it pops was prepared this way.
+   * Pops one step, working around two limits of Y.UndoManager:
+   * - It removes an inserted item that an earlier undo brought back by deleting the one item
+   *   its id leads to; when that restored item was split since (text typed or formatted inside
+   *   it), only its first piece would go. Each step's own items are cut to match the restored
+   *   pieces as the manager takes the step off its stack.
+   * - It refuses to bring back an earlier value of a paragraph or comment property when a later
+   *   value lies after it that no stack mentions any more, taking it for a peer's change; values
+   *   this session set and took back itself are therefore shown to it as a step's deletions.
    */
   private pop(kind: 'undo' | 'redo'): boolean {
     const manager = this.manager;
     this.boundary();
-    for (;;) {
-      const stack = kind === 'undo' ? manager.undoStack : manager.redoStack;
-      const top = stack[stack.length - 1];
-      if (top === undefined) return false;
-      alignRestoredPieces(manager.doc, top.insertions);
-      const below = stack.splice(0, stack.length - 1);
-      let popped: unknown;
-      try {
-        popped = kind === 'undo' ? manager.undo() : manager.redo();
-      } finally {
-        (kind === 'undo' ? manager.undoStack : manager.redoStack).unshift(...below);
-      }
-      if (popped !== null) return true;
+    const popping = kind === 'undo' ? manager.undoStack : manager.redoStack;
+    const other = kind === 'undo' ? manager.redoStack : manager.undoStack;
+    if (popping.length === 0) return false;
+    const doc = manager.doc;
+    popping.pop = function (this: StackItem[]): StackItem | undefined {
+      const top = this[this.length - 1];
+      if (top !== undefined) alignRestoredPieces(doc, top.insertions);
+      return Array.prototype.pop.call(this) as StackItem | undefined;
+    };
+    const retired = { deletions: this.retired, insertions: Y.createDeleteSet(), meta: new Map() } as unknown as StackItem;
+    other.unshift(retired);
+    try {
+      return (kind === 'undo' ? manager.undo() : manager.redo()) !== null;
+    } finally {
+      delete (popping as { pop?: unknown }).pop;
+      const at = other.indexOf(retired);
+      if (at >= 0) other.splice(at, 1);
     }
   }
 
