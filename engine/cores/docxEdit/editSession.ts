@@ -1302,7 +1302,7 @@ export class DocxEditSession {
       scope.push(story.text);
       this.scoped.add(story.text);
     }
-    this.undoHistory = new UndoHistory(scope);
+    this.undoHistory = new UndoHistory(scope, () => this.comments.moveOntoRestored());
   }
 
   set_undo_input_time(first: number, last: number): void {

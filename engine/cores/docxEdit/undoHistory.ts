@@ -43,7 +43,14 @@ export class UndoHistory {
   /** What the steps that left both stacks had deleted (values this session replaced and took back). */
   private retired = Y.createDeleteSet();
 
-  constructor(scope: AnyType[]) {
+  /**
+   * @param afterStep changes that belong to every undo or redo step (run inside a transaction
+   *   that joins the step, so that redoing or undoing it again takes them back too).
+   */
+  constructor(
+    scope: AnyType[],
+    private readonly afterStep: (() => void) | null = null,
+  ) {
     this.manager = new Y.UndoManager(scope, {
       trackedOrigins: new Set([LOCAL_ORIGIN]),
       // Steps close only at boundaries; the grouping by input time happens here.
@@ -108,11 +115,33 @@ export class UndoHistory {
     const retired = { deletions: this.retired, insertions: Y.createDeleteSet(), meta: new Map() } as unknown as StackItem;
     other.unshift(retired);
     try {
-      return (kind === 'undo' ? manager.undo() : manager.redo()) !== null;
+      const done = (kind === 'undo' ? manager.undo() : manager.redo()) !== null;
+      if (done && this.afterStep !== null) this.joinStep(kind, other, this.afterStep);
+      return done;
     } finally {
       delete (popping as { pop?: unknown }).pop;
       const at = other.indexOf(retired);
       if (at >= 0) other.splice(at, 1);
+    }
+  }
+
+  /** Runs `change` as the manager's own undo or redo, then folds what it recorded into the step just recorded. */
+  private joinStep(kind: 'undo' | 'redo', stack: StackItem[], change: () => void): void {
+    const manager = this.manager;
+    const before = stack.length;
+    const flag = kind === 'undo' ? 'undoing' : 'redoing';
+    manager[flag] = true;
+    try {
+      manager.doc.transact(change, manager);
+    } finally {
+      manager[flag] = false;
+    }
+    const added = stack[stack.length - 1];
+    const step = stack[stack.length - 2];
+    if (stack.length === before + 1 && added !== undefined && step !== undefined) {
+      step.insertions = Y.mergeDeleteSets([step.insertions, added.insertions]);
+      step.deletions = Y.mergeDeleteSets([step.deletions, added.deletions]);
+      stack.splice(stack.length - 1, 1);
     }
   }
 
