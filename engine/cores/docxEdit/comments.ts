@@ -5,7 +5,7 @@
 import * as Y from 'yjs';
 import { refuse } from './coreErrors.ts';
 import { cleanValue, deepEqual, isStorableValue } from './attributes.ts';
-import { anchorAlive, anchorAt, resolveAnchor, type ItemAnchor } from './anchors.ts';
+import { anchorAlive, anchorAt, resolveAnchor, restoredAnchor, type ItemAnchor } from './anchors.ts';
 import type { DocumentModel } from './documentModel.ts';
 import type { CommentRecord, StoryId, StoryOffsetRange } from './types.ts';
 import { hasLoneSurrogate } from './unicode.ts';
@@ -126,6 +126,25 @@ export class CommentStore {
     return out.sort((a, b) => commentIdOrder(a.id, b.id));
   }
 
+  /**
+   * Moves range ends whose unit an undo or redo of this session deleted and restored onto the
+   * restored unit, so that every replica reads the comment where this one sees it.
+   */
+  moveOntoRestored(): void {
+    for (const record of this.model.comments.values()) {
+      const ranges = (record.get('ranges') as StoredRange[] | undefined) ?? [];
+      let changed = false;
+      const moved = ranges.map((range) => {
+        const s = range.s === null ? null : restoredAnchor(this.model.doc, range.s);
+        const e = range.e === null ? null : restoredAnchor(this.model.doc, range.e);
+        if (s === null && e === null) return range;
+        changed = true;
+        return { ...range, s: s ?? range.s, e: e ?? range.e };
+      });
+      if (changed) record.set('ranges', moved);
+    }
+  }
+
   /** The comment's ranges as story offsets; refuses an unknown comment. */
   resolve(id: string): StoryOffsetRange[] {
     const ranges = (this.record(id).get('ranges') as StoredRange[] | undefined) ?? [];
@@ -134,11 +153,13 @@ export class CommentStore {
       const story = this.model.story(range.story);
       if (story === null) continue;
       const length = story.index.storyLength;
-      const start = range.s === null ? length : (resolveAnchor(this.model.doc, story, range.s, false) ?? length);
+      // Only what every replica knows counts here: restored units are reached through
+      // `moveOntoRestored`, never through this replica's own undo links.
+      const start = range.s === null ? length : (resolveAnchor(this.model.doc, story, range.s, false, false) ?? length);
       let end = start;
       if (range.e !== null) {
-        const last = resolveAnchor(this.model.doc, story, range.e, false);
-        if (last !== null) end = anchorAlive(this.model.doc, story, range.e) ? last + 1 : last;
+        const last = resolveAnchor(this.model.doc, story, range.e, false, false);
+        if (last !== null) end = anchorAlive(this.model.doc, story, range.e, false) ? last + 1 : last;
       }
       out.push({ story: range.story, start, end: Math.max(start, end) });
     }

@@ -59,7 +59,7 @@ function randomEdit(replicaState: Replica, random: SeededRandom, step: number): 
   const author = random.chance(0.2) ? 'Reviewer' : undefined;
   const date = author ? '2024-02-02' : undefined;
   try {
-    switch (random.int(10)) {
+    switch (random.int(12)) {
       case 0:
       case 1:
       case 2: {
@@ -102,6 +102,14 @@ function randomEdit(replicaState: Replica, random: SeededRandom, step: number): 
         }
         break;
       }
+      case 10:
+      case 11:
+        // Undo and redo restore units as new items; comment ranges must follow them on every replica.
+        core.track_undo();
+        core.add_undo_boundary();
+        if (random.chance(0.7)) core.undo();
+        else core.redo();
+        break;
       case 8: {
         const [p1, o1, p2, o2] = pickRange(core, random);
         core.replace_range('body', p1, o1, p2, o2, random.pick(texts), author, date);

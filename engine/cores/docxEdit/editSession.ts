@@ -345,12 +345,12 @@ export class DocxEditSession {
     this.contentBytes = bytes;
   }
 
-  private settleHeap(): void {
+  private settleHeap(recount = false): void {
     let bytes = this.estimateHeap();
     const room = this.host.heap.limitBytes - (this.host.heap.report().liveBytes - this.accountedBytes);
     // Deletions free content the running estimate still counts; measure again when the
     // estimate nears the limit or has doubled since the last measurement.
-    if (bytes > room || this.contentBytes > 2 * this.recountedAt + (1 << 20)) {
+    if (recount || bytes > room || this.contentBytes > 2 * this.recountedAt + (1 << 20)) {
       this.recountContent();
       this.recountedAt = this.contentBytes;
       bytes = this.estimateHeap();
@@ -360,9 +360,15 @@ export class DocxEditSession {
     this.host.heap.change(delta);
   }
 
-  /** Refuses, before anything changes, an edit that would not fit the heap budget. */
+  /**
+   * Refuses, before anything changes, an edit that would not fit the heap budget. The running
+   * estimate still counts text deleted since it was last measured, so it is measured again
+   * before an edit is refused.
+   */
   private reserve(bytes: number): void {
-    this.host.heap.ensure(bytes);
+    const heap = this.host.heap;
+    if (bytes > 0 && heap.report().liveBytes + bytes > heap.limitBytes) this.settleHeap(true);
+    heap.ensure(bytes);
   }
 
   // ---- lifecycle ---------------------------------------------------------------------------
@@ -1296,7 +1302,7 @@ export class DocxEditSession {
       scope.push(story.text);
       this.scoped.add(story.text);
     }
-    this.undoHistory = new UndoHistory(scope);
+    this.undoHistory = new UndoHistory(scope, () => this.comments.moveOntoRestored());
   }
 
   set_undo_input_time(first: number, last: number): void {

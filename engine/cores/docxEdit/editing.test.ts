@@ -163,6 +163,23 @@ describe('tracked deletions and their review', () => {
     core.reject_change(JSON.stringify({ revisionId: revision.revisionId }));
     expect(runs(core)).toEqual([['abcd', {}], '¶P1']);
   });
+
+  it.each([true, false])('settles a text revision whose formatting runs over paragraph marks without removing them (accept %s)', (accept) => {
+    const core = createEditSession(8);
+    core.create_story('body', '', 'Normal', 'left');
+    const record = accept ? { del: { id: 'R1', author: 'Ann', date: '' } } : { ins: { id: 'R1', author: 'Ann', date: '' } };
+    core.apply_seed_raw_ops('body', [
+      { op: 'delete', index: 0, len: 1 },
+      { op: 'insert', index: 0, text: 'ab', attrs: record },
+      { op: 'insertEmbed', index: 2, kind: 'pilcrow', payload: { paraId: 'P1', [accept ? 'pPrDel' : 'pPrIns']: { revisionId: 'R1' } }, attrs: record },
+      { op: 'insert', index: 3, text: 'cd', attrs: {} },
+      { op: 'insertEmbed', index: 5, kind: 'pilcrow', payload: { paraId: 'P2' }, attrs: record },
+    ]);
+    if (accept) core.accept_change(JSON.stringify({ revisionId: 'R1' }));
+    else core.reject_change(JSON.stringify({ revisionId: 'R1' }));
+    expect(runs(core)).toEqual([['cd', {}], '¶P1']);
+    expect(JSON.parse(core.list_revisions())).toEqual([]);
+  });
 });
 
 function bodyAfter(core: DocxEditSession, edit: () => unknown): ReturnType<typeof runs> {

@@ -65,6 +65,24 @@ describe('heap budget', () => {
     expect(() => setEditWasmHeapLimit(0)).toThrow(RangeError);
   });
 
+  it('counts deleted text as freed, so that a long session that types and deletes never runs out spuriously', () => {
+    const core = withBody(createEditSession(45));
+    const id = paraId(core);
+    setEditWasmHeapLimit(editCoreLoader.heapReport().liveBytes + 1_000_000);
+    try {
+      for (let round = 0; round < 6; round++) {
+        core.insert_text('body', id, 0, 'x'.repeat(400_000));
+        core.edit_text_resident('body', id, 0, id, 400_000);
+        core.insert_text('body', id, 0, 'y'.repeat(150_000));
+        core.delete_range('body', id, 0, id, 150_000);
+      }
+      expect(core.has_story('body')).toBe(true);
+    } finally {
+      setEditWasmHeapLimit();
+      core.free();
+    }
+  });
+
   it('turns an internal failure into a trap that poisons the session', () => {
     const core = withBody(createEditSession(42));
     const internals = core as unknown as { model: { doc: { transact: () => never } } };

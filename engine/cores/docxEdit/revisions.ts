@@ -172,12 +172,15 @@ function settleInStory(model: DocumentModel, transaction: Y.Transaction, story: 
     if (last !== undefined && last[1] === from) last[1] = to;
     else removals.push([from, to]);
   };
+  const finalMark = story.index.marks[story.index.count - 1];
   story.walk(0, story.index.storyLength, (item, _offset, length, index, attrs) => {
-    if (isMarkItem(item)) {
+    const mark = isMarkItem(item);
+    if (mark) {
       const map = markMap(item);
       const ins = revisionIdOf(map.get('pPrIns')) === revisionId;
       const del = revisionIdOf(map.get('pPrDel')) === revisionId;
-      if ((ins && !accept) || (del && accept)) addRemoval(index, index + 1);
+      // The mark that closes the story stays: a story always ends with a paragraph.
+      if (((ins && !accept) || (del && accept)) && item !== finalMark) addRemoval(index, index + 1);
       else if (ins || del) markPatches.push({ mark: item, patch: ins ? { pPrIns: null } : { pPrDel: null } });
       const change = map.get('pPrChange');
       const first = Array.isArray(change) ? change[0] : change;
@@ -196,7 +199,9 @@ function settleInStory(model: DocumentModel, transaction: Y.Transaction, story: 
     }
     for (const key of ['ins', 'del'] as const) {
       if (revisionIdOf(attrs.get(key)) !== revisionId) continue;
-      const removes = (key === 'ins' && !accept) || (key === 'del' && accept);
+      // A paragraph mark goes only through its own records above; a text revision whose
+      // formatting runs over it just leaves it.
+      const removes = !mark && ((key === 'ins' && !accept) || (key === 'del' && accept));
       if (removes) addRemoval(index, index + length);
       else unformat.push({ from: index, to: index + length, key });
     }

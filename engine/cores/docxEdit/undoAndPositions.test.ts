@@ -101,6 +101,38 @@ describe('undo', () => {
     expect(JSON.parse(core.history_stories())).toEqual(stories);
   });
 
+  it('brings back a paragraph property after a later change to it was undone and its redo dropped', () => {
+    const core = sampleDocument();
+    core.track_undo();
+    const alignment = () => JSON.parse(core.paragraphs('body'))[0].properties.alignment;
+    for (const step of [
+      () => core.set_paragraph_attrs('body', 'P1', 0, 'P1', 0, '{"alignment":null}'),
+      () => core.set_paragraph_attrs('body', 'P1', 0, 'P1', 0, '{"alignment":"right"}'),
+      () => core.undo(),
+      () => core.insert_text('body', 'P2', 0, 'x'),
+    ]) {
+      core.add_undo_boundary();
+      step();
+      core.add_undo_boundary();
+    }
+    expect(alignment()).toBeUndefined();
+    while (core.undo());
+    expect(alignment()).toBe('center');
+  });
+
+  it("keeps a peer's later paragraph property when an undo would bring back an older one", () => {
+    const local = sampleDocument(12);
+    const peer = createEditSession(13);
+    peer.apply_update_with_inference(local.encode_state());
+    local.track_undo();
+    local.set_paragraph_attrs('body', 'P1', 0, 'P1', 0, '{"alignment":"right"}');
+    peer.apply_update_with_inference(local.encode_diff(peer.encode_state_vector()));
+    peer.set_paragraph_attrs('body', 'P1', 0, 'P1', 0, '{"alignment":"both"}');
+    local.apply_update_with_inference(peer.encode_diff(local.encode_state_vector()));
+    local.undo();
+    expect(JSON.parse(local.paragraphs('body'))[0].properties.alignment).toBe('both');
+  });
+
   it("undoes only this session's edits, leaving a peer's concurrent text in place", () => {
     const local = sampleDocument(10);
     const peer = createEditSession(11);
@@ -112,6 +144,31 @@ describe('undo', () => {
     local.apply_update_with_inference(peer.encode_diff(local.encode_state_vector()));
     expect(local.undo()).toBe(true);
     expect(JSON.parse(local.paragraphs('body'))[1].text).toBe('Second paragraph theirs');
+  });
+
+  it.each([
+    ['typed into', (core: DocxEditSession) => core.insert_text('body', 'P2', 9, '-')],
+    ['formatted in part', (core: DocxEditSession) => core.format_range('body', 'P2', 8, 'P2', 10, '{"bold":true}')],
+    ['typed into by a peer', (core: DocxEditSession) => {
+      const peer = createEditSession(99);
+      peer.apply_update_with_inference(core.encode_state());
+      peer.insert_text('body', 'P2', 9, '-');
+      core.apply_update_with_inference(peer.encode_diff(core.encode_state_vector()));
+    }],
+  ])('takes back all of an insertion that an undo restored and that was then %s', (_name, splitRestored) => {
+    const core = sampleDocument();
+    core.track_undo();
+    core.add_undo_boundary();
+    core.insert_text('body', 'P2', 6, 'abcdef');
+    core.add_undo_boundary();
+    core.delete_range('body', 'P2', 6, 'P2', 12);
+    core.add_undo_boundary();
+    expect(core.undo()).toBe(true);
+    splitRestored(core);
+    core.add_undo_boundary();
+    while (core.undo());
+    expect(JSON.parse(core.paragraphs('body'))[1].text.replace('-', '')).toBe('Second paragraph');
+    expect(JSON.parse(core.story_segments('body')).filter((s: { attributes?: { bold?: unknown } }) => s.attributes?.bold !== undefined && s.attributes.bold !== null)).toHaveLength(1);
   });
 });
 
