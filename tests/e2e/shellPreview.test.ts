@@ -145,6 +145,39 @@ describe('the shell page in the browser preview', () => {
     expect(await page.getByRole('region', { name: 'File' }).count()).toBe(0);
   });
 
+  it('takes the keyboard into the backstage and back, and keeps it inside the dialog over it', async () => {
+    const focused = () => page.evaluate(() => document.activeElement?.textContent?.trim() || document.activeElement?.getAttribute('aria-label'));
+    await page.getByRole('button', { name: 'File', exact: true }).focus();
+    await page.keyboard.press('Enter');
+    expect(await focused()).toBe('Back to document');
+    // The document behind the backstage is out of the keyboard's reach.
+    expect(await page.locator('.body').getAttribute('inert')).not.toBeNull();
+    await page.keyboard.press('Escape');
+    expect(await page.getByRole('region', { name: 'File' }).count()).toBe(0);
+    expect(await focused()).toBe('File');
+
+    await page.getByRole('button', { name: 'Help', exact: true }).click();
+    const dialog = page.getByRole('dialog', { name: 'Welcome to Keldesk' });
+    // The help has one control: Tab and Shift+Tab stay on it instead of reaching the page behind the scrim.
+    for (const key of ['Tab', 'Tab', 'Shift+Tab']) {
+      await page.keyboard.press(key);
+      expect(await focused()).toBe('Close');
+    }
+    await page.keyboard.press('Escape');
+    expect(await dialog.count()).toBe(0);
+    expect(await focused()).toBe('Help');
+
+    await page.getByRole('button', { name: 'Options', exact: true }).click();
+    const settings = page.getByRole('dialog', { name: 'Make it yours' });
+    await page.keyboard.press('Shift+Tab');
+    expect(await focused()).toBe('Save settings');
+    await page.keyboard.press('Tab');
+    expect(await focused()).toBe('Close');
+    await page.keyboard.press('Enter');
+    expect(await settings.count()).toBe(0);
+    expect(await focused()).toBe('Options');
+  });
+
   it('shows a plain notice for a kind whose engine is not in the build', async () => {
     await openShell('slide');
     await page.getByRole('button', { name: /Simple pitch/ }).click();
@@ -188,6 +221,10 @@ describe('the shell page in the browser preview', () => {
 
   it('imports an OAuth client at once, changes nothing when its dialog is cancelled, and shows a moved archive', async () => {
     await page.goto('https://app.deskloom.invalid/tests/e2e/pages/shell/index.html?app=mail&mailStandIn=1');
+    const archive = page.getByRole('dialog', { name: 'Where should Kelpost keep your mail?' });
+    await archive.waitFor();
+    await page.keyboard.press('Escape');
+    await archive.waitFor({ state: 'detached' });
     await page.getByRole('button', { name: 'Settings', exact: true }).click();
     const dialog = page.getByRole('dialog', { name: 'Make it yours' });
     const status = () => page.locator('[role="status"]').first().textContent();
