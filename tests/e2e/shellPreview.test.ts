@@ -178,6 +178,16 @@ describe('the shell page in the browser preview', () => {
     expect(await focused()).toBe('Options');
   });
 
+  it('hands the ribbon the theme the user switches to', async () => {
+    const toolbar = page.locator('.test-toolbar');
+    expect(await toolbar.getAttribute('data-color-mode')).toBe('dark');
+    await page.getByRole('button', { name: 'Switch appearance' }).click();
+    await expect.poll(() => toolbar.getAttribute('data-color-mode')).toBe('light');
+    await page.screenshot({ path: join(output, 'spreadsheet-light.png') });
+    await page.getByRole('button', { name: 'Switch appearance' }).click();
+    await expect.poll(() => toolbar.getAttribute('data-color-mode')).toBe('dark');
+  });
+
   it('shows a plain notice for a kind whose engine is not in the build', async () => {
     await openShell('slide');
     await page.getByRole('button', { name: /Simple pitch/ }).click();
