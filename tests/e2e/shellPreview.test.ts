@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { strFromU8, unzipSync } from 'fflate';
 import { PDFDocument } from 'pdf-lib';
 import type { ChromiumWindow } from '../../desktop/platform/chromiumWindow.ts';
 import { readPdfTexts } from '../fixtures/pdfText.ts';
@@ -188,6 +189,19 @@ describe('the shell page in the browser preview', () => {
     await expect.poll(() => toolbar.getAttribute('data-color-mode')).toBe('dark');
   });
 
+  it('saves by downloading the workbook under the kind’s extension and names it Saved document', async () => {
+    await captureDownloads();
+    await page.getByTestId('test-editor-text').click();
+    await page.keyboard.type('Rent');
+    await expect.poll(() => page.locator('.document-title').textContent()).toBe('Untitled.xlsx •');
+    await page.keyboard.press('Control+S');
+    await expect.poll(() => page.locator('.document-title').textContent()).toBe('Saved document');
+    const [file] = await downloads();
+    expect(file!.name).toBe('Document.xlsx');
+    expect(strFromU8(unzipSync(file!.bytes)['word/keldesk-test.txt']!)).toBe('Rent');
+    expect(await page.locator('[role="status"]').first().textContent()).toMatch(/^Saved \d/);
+  });
+
   it('shows a plain notice for a kind whose engine is not in the build', async () => {
     await openShell('slide');
     await page.getByRole('button', { name: /Simple pitch/ }).click();
@@ -195,6 +209,19 @@ describe('the shell page in the browser preview', () => {
     await notice.waitFor();
     expect(await notice.textContent()).toContain('Kelstage can’t edit this file yet.');
     expect(await page.locator('.document-title').textContent()).toBe('Untitled.pptx');
+  });
+
+  it('shows the failure screen when an engine fails to load, and reopens the application from it', async () => {
+    await page.goto('https://app.deskloom.invalid/tests/e2e/pages/shell/index.html?app=word&brokenEngine=1');
+    await page.getByRole('button', { name: /Blank document/ }).click();
+    const failure = page.getByRole('alert');
+    await failure.waitFor();
+    expect(await failure.getByRole('heading').textContent()).toBe('Keldesk couldn’t open this workspace.');
+    expect(await failure.locator('p').textContent()).toBe('Failed to fetch the document engine.');
+    expect(await failure.getByText('Your saved files remain on disk.').isVisible()).toBe(true);
+    await page.getByRole('button', { name: 'Reopen application' }).click();
+    await page.locator('.start').waitFor();
+    expect(await page.getByRole('alert').count()).toBe(0);
   });
 
   it('treats a page without a program as the word processor', async () => {
