@@ -19,11 +19,18 @@ export function tabStops(root: HTMLElement): HTMLElement[] {
   );
 }
 
-/** Call on a Tab key press: wraps the focus around the root's controls instead of letting it leave. */
+/**
+ * Call on a Tab key press: wraps the focus around the root's controls instead of letting it reach the
+ * page behind. A layer of the root's own that lives outside the page's root element (a popover drawn
+ * into the document's body) keeps its Tab order.
+ */
 export function keepFocusWithin(root: HTMLElement, event: KeyboardEvent): void {
-  const stops = tabStops(root);
   const focused = document.activeElement;
   const inside = focused instanceof Node && root.contains(focused);
+  const page = document.getElementById('root');
+  const behind = !inside && (!focused || focused === document.body || !page || page.contains(focused));
+  if (!inside && !behind) return;
+  const stops = tabStops(root);
   if (stops.length === 0) {
     event.preventDefault();
     root.focus();

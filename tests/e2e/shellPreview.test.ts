@@ -164,6 +164,17 @@ describe('the shell page in the browser preview', () => {
       await page.keyboard.press(key);
       expect(await focused()).toBe('Close');
     }
+    // A popover of the dialog, drawn into the document's body as popover libraries do, keeps its own Tab order.
+    await page.evaluate(() => {
+      const layer = document.createElement('div');
+      layer.className = 'test-layer';
+      layer.innerHTML = '<input aria-label="Address"><button type="button">Add link</button>';
+      document.body.append(layer);
+      layer.querySelector('input')!.focus();
+    });
+    await page.keyboard.press('Tab');
+    expect(await focused()).toBe('Add link');
+    await page.evaluate(() => document.querySelector('.test-layer')!.remove());
     await page.keyboard.press('Escape');
     expect(await dialog.count()).toBe(0);
     expect(await focused()).toBe('Help');
