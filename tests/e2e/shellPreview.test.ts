@@ -91,9 +91,12 @@ describe('the shell page in the browser preview', () => {
     expect(overflowing).toEqual([]);
   });
 
-  it('closes the Edit menu with Escape', async () => {
+  it('runs the Edit menu on the document the user was in, and closes it with Escape', async () => {
+    await page.getByTestId('test-editor-text').click();
     await page.getByRole('button', { name: 'Edit', exact: true }).click();
     expect(await page.getByRole('menu').count()).toBe(1);
+    // Opening the menu leaves the focus in the document, where its commands act.
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Document text');
     await page.keyboard.press('Escape');
     expect(await page.getByRole('menu').count()).toBe(0);
   });
