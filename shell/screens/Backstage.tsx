@@ -30,7 +30,7 @@ export function Backstage(props: BackstageProps) {
     const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     back.current?.focus();
     const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape' && !event.defaultPrevented) close.current();
+      if (event.key === 'Escape' && !event.defaultPrevented && !event.isComposing) close.current();
     };
     window.addEventListener('keydown', onKey);
     return () => {

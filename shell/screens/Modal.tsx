@@ -34,7 +34,8 @@ export function Modal({ title, children, onClose, wide = false }: ModalProps) {
     openDialogs.push(dialog);
     dialog.focus();
     const onKey = (event: KeyboardEvent) => {
-      if (topDialog() !== dialog || event.defaultPrevented) return;
+      // Escape while composing text with an input method cancels the composition, not the dialog.
+      if (topDialog() !== dialog || event.defaultPrevented || event.isComposing) return;
       if (event.key === 'Escape') close.current();
       else if (event.key === 'Tab') keepFocusWithin(dialog, event);
     };

@@ -134,6 +134,9 @@ describe('the shell page in the browser preview', () => {
     await page.keyboard.press('Control+P');
     await page.keyboard.type('(A1)');
     expect(await field.inputValue()).toBe('SUM(A1)');
+    // Escape that ends an input method's composition leaves the dialog open.
+    await field.dispatchEvent('keydown', { key: 'Escape', isComposing: true, bubbles: true });
+    expect(await page.getByRole('dialog', { name: 'Formula assistant' }).count()).toBe(1);
     await page.keyboard.press('Escape');
     expect(await page.getByRole('dialog').count()).toBe(0);
   });
