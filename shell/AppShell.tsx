@@ -165,7 +165,10 @@ export function AppShell(props: AppShellProps) {
         onCheckUpdates={() => void Promise.resolve().then(() => (props.bridge ?? desktopBridge).updates()).catch(tell)}
         onSettings={() => lifecycle.setDialog('settings')}
       />
-      <div className="body">{body}</div>
+      {/* The backstage covers the body: Tab must not wander into the document behind it. */}
+      <div className="body" inert={Boolean(state.backstage && document_)}>
+        {body}
+      </div>
       <StatusLine status={state.status} isDesktopHost={desktop} />
       {state.backstage && document_ ? (
         <Backstage

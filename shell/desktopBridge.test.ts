@@ -48,11 +48,16 @@ describe('the browser preview bridge', () => {
     expect(desktopBridge.confirmDiscard).toBeUndefined();
   });
 
-  it('refuses to read or overwrite settings that are not JSON', async () => {
-    const page = stubPage('', '{broken');
+  it.each([
+    ['not JSON', '{broken', SyntaxError],
+    ['JSON but no record', 'null', /not a settings record/],
+    ['a list', '["dark"]', /not a settings record/],
+  ])('refuses to read or overwrite settings that are %s', async (_case, stored, failure) => {
+    const page = stubPage('', stored);
     const { desktopBridge } = await import('./desktopBridge.ts');
-    await expect(desktopBridge.settings({ theme: 'light' })).rejects.toThrow(SyntaxError);
-    expect(page.storage.get('deskloom.settings')).toBe('{broken');
+    await expect(desktopBridge.init()).rejects.toThrow(failure);
+    await expect(desktopBridge.settings({ theme: 'light' })).rejects.toThrow(failure);
+    expect(page.storage.get('deskloom.settings')).toBe(stored);
   });
 });
 

@@ -13,11 +13,16 @@ function queryKind(): string | null {
   return new URLSearchParams(search).get('app');
 }
 
-/** The settings of the preview; a stored value that is not JSON makes this fail (nothing is overwritten). */
+/** The settings of the preview; a stored value that is not a JSON record makes this fail (nothing is overwritten). */
 export function readPreviewSettings(): SettingsRecord {
   const stored = globalThis.localStorage?.getItem(previewSettingsKey);
   if (stored === null || stored === undefined) return { ...previewDefaults };
-  return JSON.parse(stored) as SettingsRecord;
+  const settings: unknown = JSON.parse(stored);
+  // JSON such as `null` or a list parses, but the shell cannot start from it.
+  if (typeof settings !== 'object' || settings === null || Array.isArray(settings)) {
+    throw new Error(`The browser preview's stored settings (${previewSettingsKey}) are not a settings record.`);
+  }
+  return settings as SettingsRecord;
 }
 
 export function downloadBytes(bytes: Uint8Array, name: string): void {

@@ -1,6 +1,6 @@
 // The ribbon the shell hands each document editor as its toolbar: tabs, then the selected tab's
 // command groups, drawn with the engine's own toolbar controls.
-import { useState } from 'react';
+import { useState, useSyncExternalStore } from 'react';
 import { Icon } from '../Icon.tsx';
 import { loomCommandEvent } from '../shellListeners.ts';
 import type { DocumentKind, EngineToolkit } from './engineModules.ts';
@@ -38,7 +38,16 @@ export function RibbonCommand({ module, id }: { module: EngineToolkit; id: strin
   );
 }
 
+// The editor hands the ribbon element on unchanged, so the ribbon follows the page's theme itself.
+function watchPageTheme(onChange: () => void): () => void {
+  const observer = new MutationObserver(onChange);
+  observer.observe(document.documentElement, { attributes: true, attributeFilter: ['data-theme'] });
+  return () => observer.disconnect();
+}
+const pageTheme = () => document.documentElement.dataset.theme ?? 'dark';
+
 export function Ribbon({ module, kind }: { module: EngineToolkit; kind: DocumentKind }) {
+  const colorMode = useSyncExternalStore(watchPageTheme, pageTheme);
   const tabs = ribbonTabs[kind];
   const [selected, setSelected] = useState('Home');
   const [collapsed, setCollapsed] = useState(false);
@@ -46,7 +55,7 @@ export function Ribbon({ module, kind }: { module: EngineToolkit; kind: Document
   const { EditorToolbar } = module;
   const FormulaBar = EditorToolbar.FormulaBar;
   return (
-    <EditorToolbar colorMode={document.documentElement.dataset.theme ?? 'dark'}>
+    <EditorToolbar colorMode={colorMode}>
       <div className="loom-ribbon">
         <div className="loom-ribbon-tabs" role="tablist" aria-label="Ribbon tabs">
           {tabs.map((entry) => (

@@ -1,4 +1,5 @@
 // The full-screen File view: document commands on the side, the document's state and recent files.
+import { useEffect, useRef } from 'react';
 import { Icon } from '../Icon.tsx';
 import type { RecentFile } from '../bridgeTypes.ts';
 import type { IconName } from '../icons.ts';
@@ -20,6 +21,24 @@ export interface BackstageProps {
 }
 
 export function Backstage(props: BackstageProps) {
+  const back = useRef<HTMLButtonElement>(null);
+  const close = useRef(props.onClose);
+  close.current = props.onClose;
+  // The view covers the document: the keyboard starts at its first command, Escape goes back, and
+  // closing it returns the focus to the control that opened it.
+  useEffect(() => {
+    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    back.current?.focus();
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape' && !event.defaultPrevented && !event.isComposing) close.current();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => {
+      window.removeEventListener('keydown', onKey);
+      const focused = document.activeElement;
+      if (opener?.isConnected && (focused === null || focused === document.body)) opener.focus();
+    };
+  }, []);
   const act = (action: () => void) => () => {
     props.onClose();
     action();
@@ -37,7 +56,7 @@ export function Backstage(props: BackstageProps) {
   return (
     <div className="backstage" role="region" aria-label="File">
       <aside className="backstage-side">
-        <button type="button" className="back-button" onClick={props.onClose}>
+        <button ref={back} type="button" className="back-button" onClick={props.onClose}>
           <Icon name="arrow_back" />
           Back to document
         </button>

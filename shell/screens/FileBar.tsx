@@ -39,7 +39,14 @@ function EditMenu() {
   }, [open]);
   return (
     <div className="menu" ref={menu}>
-      <button type="button" aria-expanded={open} aria-haspopup="menu" onClick={() => setOpen(!open)}>
+      <button
+        type="button"
+        aria-expanded={open}
+        aria-haspopup="menu"
+        // A click leaves the focus in the document, which the commands act on.
+        onMouseDown={(event) => event.preventDefault()}
+        onClick={() => setOpen(!open)}
+      >
         Edit
       </button>
       {open ? (

@@ -2,12 +2,23 @@
 // and a close button. Only a press that lands on the scrim itself closes it.
 import { useEffect, useId, useRef, type ReactNode } from 'react';
 import { Icon } from '../Icon.tsx';
+import { keepFocusWithin } from './focusWithin.ts';
 
 export interface ModalProps {
   title: string;
   children?: ReactNode;
   onClose: () => void;
   wide?: boolean;
+}
+
+// The dialogs open now. Only the one drawn on top (the last in the page, as their scrims stack)
+// answers Escape and holds the Tab key, so that one Escape closes one dialog.
+const openDialogs: HTMLElement[] = [];
+function topDialog(): HTMLElement | undefined {
+  return openDialogs.reduce<HTMLElement | undefined>(
+    (top, dialog) => (!top || top.compareDocumentPosition(dialog) & Node.DOCUMENT_POSITION_FOLLOWING ? dialog : top),
+    undefined,
+  );
 }
 
 export function Modal({ title, children, onClose, wide = false }: ModalProps) {
@@ -18,12 +29,24 @@ export function Modal({ title, children, onClose, wide = false }: ModalProps) {
   const close = useRef(onClose);
   close.current = onClose;
   useEffect(() => {
-    section.current?.focus();
+    const dialog = section.current!;
+    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    openDialogs.push(dialog);
+    dialog.focus();
     const onKey = (event: KeyboardEvent) => {
+      // Escape while composing text with an input method cancels the composition, not the dialog.
+      if (topDialog() !== dialog || event.defaultPrevented || event.isComposing) return;
       if (event.key === 'Escape') close.current();
+      else if (event.key === 'Tab') keepFocusWithin(dialog, event);
     };
     window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
+    return () => {
+      window.removeEventListener('keydown', onKey);
+      openDialogs.splice(openDialogs.indexOf(dialog), 1);
+      // Back to the control that opened the dialog, unless the focus has moved on or that control is gone.
+      const focused = document.activeElement;
+      if (opener?.isConnected && (focused === null || focused === document.body || dialog.contains(focused))) opener.focus();
+    };
   }, []);
   return (
     <div

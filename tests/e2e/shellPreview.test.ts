@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { strFromU8, unzipSync } from 'fflate';
 import { PDFDocument } from 'pdf-lib';
 import type { ChromiumWindow } from '../../desktop/platform/chromiumWindow.ts';
 import { readPdfTexts } from '../fixtures/pdfText.ts';
@@ -90,9 +91,12 @@ describe('the shell page in the browser preview', () => {
     expect(overflowing).toEqual([]);
   });
 
-  it('closes the Edit menu with Escape', async () => {
+  it('runs the Edit menu on the document the user was in, and closes it with Escape', async () => {
+    await page.getByTestId('test-editor-text').click();
     await page.getByRole('button', { name: 'Edit', exact: true }).click();
     expect(await page.getByRole('menu').count()).toBe(1);
+    // Opening the menu leaves the focus in the document, where its commands act.
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Document text');
     await page.keyboard.press('Escape');
     expect(await page.getByRole('menu').count()).toBe(0);
   });
@@ -130,6 +134,9 @@ describe('the shell page in the browser preview', () => {
     await page.keyboard.press('Control+P');
     await page.keyboard.type('(A1)');
     expect(await field.inputValue()).toBe('SUM(A1)');
+    // Escape that ends an input method's composition leaves the dialog open.
+    await field.dispatchEvent('keydown', { key: 'Escape', isComposing: true, bubbles: true });
+    expect(await page.getByRole('dialog', { name: 'Formula assistant' }).count()).toBe(1);
     await page.keyboard.press('Escape');
     expect(await page.getByRole('dialog').count()).toBe(0);
   });
@@ -145,6 +152,73 @@ describe('the shell page in the browser preview', () => {
     expect(await page.getByRole('region', { name: 'File' }).count()).toBe(0);
   });
 
+  it('takes the keyboard into the backstage and back, and keeps it inside the dialog over it', async () => {
+    const focused = () => page.evaluate(() => document.activeElement?.textContent?.trim() || document.activeElement?.getAttribute('aria-label'));
+    await page.getByRole('button', { name: 'File', exact: true }).focus();
+    await page.keyboard.press('Enter');
+    expect(await focused()).toBe('Back to document');
+    // The document behind the backstage is out of the keyboard's reach.
+    expect(await page.locator('.body').getAttribute('inert')).not.toBeNull();
+    await page.keyboard.press('Escape');
+    expect(await page.getByRole('region', { name: 'File' }).count()).toBe(0);
+    expect(await focused()).toBe('File');
+
+    await page.getByRole('button', { name: 'Help', exact: true }).click();
+    const dialog = page.getByRole('dialog', { name: 'Welcome to Keldesk' });
+    // The help has one control: Tab and Shift+Tab stay on it instead of reaching the page behind the scrim.
+    for (const key of ['Tab', 'Tab', 'Shift+Tab']) {
+      await page.keyboard.press(key);
+      expect(await focused()).toBe('Close');
+    }
+    // A popover of the dialog, drawn into the document's body as popover libraries do, keeps its own Tab order.
+    await page.evaluate(() => {
+      const layer = document.createElement('div');
+      layer.className = 'test-layer';
+      layer.innerHTML = '<input aria-label="Address"><button type="button">Add link</button>';
+      document.body.append(layer);
+      layer.querySelector('input')!.focus();
+    });
+    await page.keyboard.press('Tab');
+    expect(await focused()).toBe('Add link');
+    await page.evaluate(() => document.querySelector('.test-layer')!.remove());
+    await page.keyboard.press('Escape');
+    expect(await dialog.count()).toBe(0);
+    expect(await focused()).toBe('Help');
+
+    await page.getByRole('button', { name: 'Options', exact: true }).click();
+    const settings = page.getByRole('dialog', { name: 'Make it yours' });
+    await page.keyboard.press('Shift+Tab');
+    expect(await focused()).toBe('Save settings');
+    await page.keyboard.press('Tab');
+    expect(await focused()).toBe('Close');
+    await page.keyboard.press('Enter');
+    expect(await settings.count()).toBe(0);
+    expect(await focused()).toBe('Options');
+  });
+
+  it('hands the ribbon the theme the user switches to', async () => {
+    const toolbar = page.locator('.test-toolbar');
+    expect(await toolbar.getAttribute('data-color-mode')).toBe('dark');
+    await page.getByRole('button', { name: 'Switch appearance' }).click();
+    await expect.poll(() => toolbar.getAttribute('data-color-mode')).toBe('light');
+    await page.screenshot({ path: join(output, 'spreadsheet-light.png') });
+    await page.getByRole('button', { name: 'Switch appearance' }).click();
+    await expect.poll(() => toolbar.getAttribute('data-color-mode')).toBe('dark');
+  });
+
+  it('saves by downloading the workbook under the kind’s extension and names it Saved document', async () => {
+    await captureDownloads();
+    await page.getByTestId('test-editor-text').click();
+    await page.keyboard.type('Rent');
+    await expect.poll(() => page.locator('.document-title').textContent()).toBe('Untitled.xlsx •');
+    await page.keyboard.press('Control+S');
+    await expect.poll(() => page.locator('.document-title').textContent()).toBe('Saved document');
+    const [file] = await downloads();
+    expect(file!.name).toBe('Document.xlsx');
+    expect(strFromU8(unzipSync(file!.bytes)['word/keldesk-test.txt']!)).toBe('Rent');
+    expect(await page.locator('[role="status"]').first().textContent()).toMatch(/^Saved \d/);
+  });
+
   it('shows a plain notice for a kind whose engine is not in the build', async () => {
     await openShell('slide');
     await page.getByRole('button', { name: /Simple pitch/ }).click();
@@ -152,6 +226,19 @@ describe('the shell page in the browser preview', () => {
     await notice.waitFor();
     expect(await notice.textContent()).toContain('Kelstage can’t edit this file yet.');
     expect(await page.locator('.document-title').textContent()).toBe('Untitled.pptx');
+  });
+
+  it('shows the failure screen when an engine fails to load, and reopens the application from it', async () => {
+    await page.goto('https://app.deskloom.invalid/tests/e2e/pages/shell/index.html?app=word&brokenEngine=1');
+    await page.getByRole('button', { name: /Blank document/ }).click();
+    const failure = page.getByRole('alert');
+    await failure.waitFor();
+    expect(await failure.getByRole('heading').textContent()).toBe('Keldesk couldn’t open this workspace.');
+    expect(await failure.locator('p').textContent()).toBe('Failed to fetch the document engine.');
+    expect(await failure.getByText('Your saved files remain on disk.').isVisible()).toBe(true);
+    await page.getByRole('button', { name: 'Reopen application' }).click();
+    await page.locator('.start').waitFor();
+    expect(await page.getByRole('alert').count()).toBe(0);
   });
 
   it('treats a page without a program as the word processor', async () => {
@@ -188,6 +275,10 @@ describe('the shell page in the browser preview', () => {
 
   it('imports an OAuth client at once, changes nothing when its dialog is cancelled, and shows a moved archive', async () => {
     await page.goto('https://app.deskloom.invalid/tests/e2e/pages/shell/index.html?app=mail&mailStandIn=1');
+    const archive = page.getByRole('dialog', { name: 'Where should Kelpost keep your mail?' });
+    await archive.waitFor();
+    await page.keyboard.press('Escape');
+    await archive.waitFor({ state: 'detached' });
     await page.getByRole('button', { name: 'Settings', exact: true }).click();
     const dialog = page.getByRole('dialog', { name: 'Make it yours' });
     const status = () => page.locator('[role="status"]').first().textContent();

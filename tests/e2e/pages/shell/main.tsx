@@ -1,7 +1,7 @@
 // The shell page with the test editor standing in for the word processor's and the spreadsheet's
 // engines (the presentation kind keeps the build's own, absent so far), with `?sheetPrint=1` a
 // stand-in for the spreadsheet's print entry, and the recovery interval taken from the address
-// (`?recoveryMs=`), so that tests need not wait 30 s; with `?mailStandIn=1` the host's two mail
+// (`?recoveryMs=`), so that tests need not wait 30 s; with `?brokenEngine=1` a word engine that fails to load; with `?mailStandIn=1` the host's two mail
 // settings channels answered, and saving settings refused at will, by `window.testMail`; and a
 // formula dialog with one field.
 import { previewBridge } from '../../../../shell/desktopBridge.ts';
@@ -52,7 +52,14 @@ const sheetPrinting = {
 };
 startShellPage({
   ...(query.get('mailStandIn') ? { bridge: mailStandIn } : {}),
-  engines: { word: async () => testEngine, cell: async () => testEngine },
+  // With `?brokenEngine=1` the word engine's package fails to load, as a damaged installation would.
+  engines: {
+    word: async () => {
+      if (query.get('brokenEngine')) throw new Error('Failed to fetch the document engine.');
+      return testEngine;
+    },
+    cell: async () => testEngine,
+  },
   // A dialog with a field, to check that typing in a dialog keeps its focus while the shell redraws.
   dialogs: {
     formula: () => (

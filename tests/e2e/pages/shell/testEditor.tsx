@@ -116,8 +116,12 @@ export function defineXlsxPlugin(definition: { id: string }) {
   return Object.freeze({ ...definition });
 }
 
-export function EditorToolbar({ children }: { colorMode?: string; children?: ReactNode }) {
-  return <div className="test-toolbar">{children}</div>;
+export function EditorToolbar({ colorMode, children }: { colorMode?: string; children?: ReactNode }) {
+  return (
+    <div className="test-toolbar" data-color-mode={colorMode}>
+      {children}
+    </div>
+  );
 }
 
 EditorToolbar.FormulaBar = function FormulaBar() {
