@@ -29,6 +29,8 @@ import {
 } from './textSegmentation.ts';
 
 const OBJECT_CHARACTER = '\ufffc';
+const SOFT_HYPHEN = 0x00ad;
+const HYPHEN = 0x002d;
 const HANGING_SPACE = /^[\u0020\u1680\u2000-\u2006\u2008-\u200a\u205f\u3000]$/;
 const CONTROL = /^[\p{Cc}\u2028\u2029]/u;
 const FIT_TOLERANCE = 0.001;
@@ -241,6 +243,19 @@ export function measureParagraph(registry: MeasureFontRegistry, input: Paragraph
     return { width: Math.max(0, width), leader: stop.leader };
   };
 
+  // A line that ends at a soft hyphen shows a hyphen there, so the hyphen must fit too.
+  const hyphenAt = (index: number) => {
+    const g = graphemes[index];
+    return g !== undefined && g.kind === 'text' && g.end - g.start === 1 && text.charCodeAt(g.start) === SOFT_HYPHEN;
+  };
+  const hyphenWidth = (index: number) => {
+    const g = graphemes[index]!;
+    const face = registry.font(g.fontId).face;
+    const id = face.glyphId(HYPHEN);
+    const horizontal = unitsToPxScale(glyphScaleSizePx(g.style!.sizePt), face.unitsPerEm);
+    return { id, units: face.advanceOf(id), advance: id === 0 ? 0 : scaledAdvance(face.advanceOf(id), horizontal) };
+  };
+
   // Greedy line filling over break opportunities, keeping graphemes whole.
   const breaks = lineBreakOpportunities(text).filter((opportunity) => startsAt[opportunity.position]! >= 0);
   interface LineSpan { first: number; last: number; hard: boolean }
@@ -277,7 +292,8 @@ export function measureParagraph(registry: MeasureFontRegistry, input: Paragraph
       const savedPen = pen;
       const savedContent = contentPen;
       for (let at = index; at < segmentEnd; at += 1) addTo(at, box.x);
-      if (contentPen <= box.width + FIT_TOLERANCE) {
+      const hyphen = !opportunity.required && hyphenAt(segmentEnd - 1) ? hyphenWidth(segmentEnd - 1).advance : 0;
+      if (contentPen + hyphen <= box.width + FIT_TOLERANCE) {
         index = segmentEnd;
         break;
       }
@@ -292,7 +308,7 @@ export function measureParagraph(registry: MeasureFontRegistry, input: Paragraph
       do {
         addTo(at, box.x);
         at += 1;
-      } while (at < segmentEnd && contentPen + graphemes[at]!.width <= box.width + FIT_TOLERANCE);
+      } while (at < segmentEnd && contentPen + graphemes[at]!.width + (at === segmentEnd - 1 ? hyphen : 0) <= box.width + FIT_TOLERANCE);
       if (at >= segmentEnd) {
         index = segmentEnd;
         break;
@@ -306,6 +322,16 @@ export function measureParagraph(registry: MeasureFontRegistry, input: Paragraph
   }
   if (lineFirst < graphemes.length || spans.length === 0 || spans[spans.length - 1]!.hard) {
     spans.push({ first: lineFirst, last: graphemes.length, hard: false });
+  }
+
+  // The soft hyphen of a line broken there takes the face's hyphen glyph.
+  for (const span of spans) {
+    if (span.hard || span.last === graphemes.length || !hyphenAt(span.last - 1)) continue;
+    const g = graphemes[span.last - 1]!;
+    const hyphen = hyphenWidth(span.last - 1);
+    if (hyphen.id === 0) continue;
+    g.glyphs = [{ id: hyphen.id, units: hyphen.units, advance: hyphen.advance, xOffset: 0, yOffset: 0, cluster: g.start }];
+    g.width = hyphen.advance + finiteOr((runs[g.run] as TextRunInput).letterSpacing, 0);
   }
 
   const utf8 = utf8Offsets(text);

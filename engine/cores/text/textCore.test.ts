@@ -174,6 +174,16 @@ describe.skipIf(!fontsPresent)('measurement fonts and the typing echo', () => {
     expect(() => core.outline_glyph_json(id, -1)).toThrow(/Glyph id/);
   });
 
+  it('refuses echo glyph sets of sizes no 32-bit float scale can carry', () => {
+    const core = createTextCore();
+    const id = core.register_measure_font(systemFont('liberationSans'));
+    for (const size of [0, -1, NaN, Infinity, 1e-39, 1e-46, 10_001]) {
+      expect(() => core.echo_glyph_set_json(id, size, false, 'a'), String(size)).toThrow(/Echo glyph set size must be a positive number/);
+    }
+    const tiny = JSON.parse(core.echo_glyph_set_json(id, 1e-30, false, 'a')) as EchoSet;
+    expect(tiny.horizontal).toBeGreaterThan(0);
+  });
+
   it.each([
     ['a truncated file', (bytes: Uint8Array) => bytes.slice(0, 2000), /truncated/],
     ['a damaged head table', (bytes: Uint8Array) => {
