@@ -211,5 +211,16 @@ describe.skipIf(!latinPresent)('lines, tabs and alignment', () => {
     expect(() => core.measure_paragraph_json('{"width": 10}')).toThrow('Paragraph measurement input needs a list of runs');
     expect(() => core.measure_paragraph_json('{"runs": [{"text": "a"}], "width": 10}')).toThrow(/needs a font/);
     expect(() => createTextCore().measure_paragraph_json(JSON.stringify({ ...run('a'), width: 10 }))).toThrow('No measurement font is registered');
+    // Malformed parts are refused as bad input, never met as a fault inside the measuring.
+    const cases: Array<[object, string]> = [
+      [{ runs: [null], width: 10 }, 'Run 0 is not a run record'],
+      [{ ...run('a\tb'), width: 10, tabs: { position: 3 } }, 'Paragraph measurement tabs must be a list of tab stops'],
+      [{ ...run('a\tb'), width: 10, tabs: [null] }, 'Paragraph measurement tabs must be a list of tab stops'],
+      [{ runs: [{ text: 'a', font: { ...font, complex: { family: 5 } } }], width: 10 }, 'Run 0 has complex-script or East Asian fonts without a family text or a size in points'],
+      [{ runs: [{ text: 'a', font: { ...font, complex: { size: 1e9 } } }], width: 10 }, 'Run 0 has complex-script or East Asian fonts without a family text or a size in points'],
+    ];
+    for (const [input, message] of cases) {
+      expect(() => core.measure_paragraph_json(JSON.stringify(input))).toThrow(expect.objectContaining({ name: 'MeasureInputError', message }));
+    }
   });
 });

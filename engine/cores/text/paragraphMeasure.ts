@@ -53,6 +53,7 @@ function checkInput(input: ParagraphMeasureInput): void {
     throw new MeasureInputError('Paragraph measurement input needs a finite, non-negative width');
   }
   input.runs.forEach((run, index) => {
+    if (run === null || typeof run !== 'object' || Array.isArray(run)) throw new MeasureInputError(`Run ${index} is not a run record`);
     if ('box' in run) {
       const box = run.box;
       if (!box || !Number.isFinite(box.width) || !Number.isFinite(box.height) || box.width < 0 || box.height < 0) {
@@ -64,11 +65,23 @@ function checkInput(input: ParagraphMeasureInput): void {
     checkFont(run.font, `Run ${index}`);
   });
   if (input.mark !== undefined) checkFont(input.mark, 'The paragraph mark');
+  if (input.tabs !== undefined && !(Array.isArray(input.tabs) && input.tabs.every((stop) => stop !== null && typeof stop === 'object'))) {
+    throw new MeasureInputError('Paragraph measurement tabs must be a list of tab stops');
+  }
 }
 
+const isSize = (size: unknown) => typeof size === 'number' && size > 0 && size < 4096;
+const optionalRecord = (value: unknown) => value === undefined || (value !== null && typeof value === 'object' && !Array.isArray(value));
+const optionalText = (value: unknown) => value === undefined || typeof value === 'string';
+
 function checkFont(font: RunFont | undefined, owner: string): void {
-  if (!font || typeof font.family !== 'string' || !(typeof font.size === 'number' && font.size > 0 && font.size < 4096)) {
+  if (!font || typeof font.family !== 'string' || !isSize(font.size)) {
     throw new MeasureInputError(`${owner} needs a font with a family and a size in points`);
+  }
+  const { complex, eastAsia } = font;
+  if (!optionalRecord(complex) || !optionalRecord(eastAsia) || !optionalText(complex?.family) || !optionalText(eastAsia?.family)
+    || !(complex?.size === undefined || isSize(complex.size))) {
+    throw new MeasureInputError(`${owner} has complex-script or East Asian fonts without a family text or a size in points`);
   }
 }
 
