@@ -1,9 +1,11 @@
 // Caret stops of one positioned primitive: the x of every display position it covers. Glyph runs
 // place their stops from the glyphs' clusters (cluster = UTF-8 byte offset into the run's text),
-// so ligatures, multi-byte characters and right-to-left glyphs get their true edges; everything
+// so ligatures, multi-byte characters and right-to-left glyphs get their true edges; carets stop
+// only at grapheme boundaries, never between a character and its marks or its halves; everything
 // else spreads its positions evenly over its box, computed on demand so that a primitive claiming
 // a huge span costs nothing.
 import type { PrimitiveBox } from './displayList.ts';
+import { graphemeBoundaries } from '../text/graphemes.ts';
 import { finite, isRecord, type JsonRecord } from './values.ts';
 
 export interface CaretGeometry {
@@ -71,7 +73,16 @@ interface Cluster {
   rtl: boolean;
 }
 
-function arrayGeometry(lead: Float64Array, trail: Float64Array, endX: number): CaretGeometry {
+/** Offsets 0..span that are grapheme boundaries of `text`, or null when every offset is one. */
+function graphemeStops(text: string): Uint8Array | null {
+  const boundaries = graphemeBoundaries(text);
+  if (boundaries.length === text.length + 1) return null;
+  const stops = new Uint8Array(text.length + 1);
+  for (const boundary of boundaries) stops[boundary] = 1;
+  return stops;
+}
+
+function arrayGeometry(lead: Float64Array, trail: Float64Array, endX: number, stops: Uint8Array | null): CaretGeometry {
   const span = lead.length;
   const caretX = (offset: number) => (offset < span ? lead[offset]! : endX);
   return {
@@ -88,9 +99,11 @@ function arrayGeometry(lead: Float64Array, trail: Float64Array, endX: number): C
       return [left, right];
     },
     nearest(x) {
+      // Only grapheme boundaries are caret stops: a caret never splits a character.
       let best = 0;
       let bestDistance = Infinity;
       for (let offset = 0; offset <= span; offset += 1) {
+        if (stops && !stops[offset]) continue;
         const distance = Math.abs(caretX(offset) - x);
         if (distance < bestDistance) {
           best = offset;
@@ -100,6 +113,37 @@ function arrayGeometry(lead: Float64Array, trail: Float64Array, endX: number): C
       return best;
     },
   };
+}
+
+/**
+ * Stops of clusters (ordered by start, the first starting at 0) that cover `span` positions. A
+ * cluster's width is shared among the graphemes it holds; the positions inside a grapheme sit at
+ * its far edge, so that only the grapheme's first position carries its width.
+ */
+function clusterGeometry(ordered: readonly Cluster[], span: number, stops: Uint8Array | null, emptyX: number): CaretGeometry {
+  const lead = new Float64Array(span);
+  const trail = new Float64Array(span);
+  for (let k = 0; k < ordered.length; k += 1) {
+    const cluster = ordered[k]!;
+    const end = k + 1 < ordered.length ? ordered[k + 1]!.start : span;
+    const pieces: number[] = [cluster.start];
+    for (let i = cluster.start + 1; i < end; i += 1) if (!stops || stops[i]) pieces.push(i);
+    pieces.push(end);
+    const count = pieces.length - 1;
+    const width = cluster.right - cluster.left;
+    const edge = (share: number) => (cluster.rtl ? cluster.right - share : cluster.left + share);
+    for (let j = 0; j < count; j += 1) {
+      const a = edge((width * j) / count);
+      const b = edge((width * (j + 1)) / count);
+      lead[pieces[j]!] = a;
+      trail[pieces[j]!] = b;
+      for (let i = pieces[j]! + 1; i < pieces[j + 1]!; i += 1) {
+        lead[i] = b;
+        trail[i] = b;
+      }
+    }
+  }
+  return arrayGeometry(lead, trail, span > 0 ? trail[span - 1]! : emptyX, stops);
 }
 
 function glyphGeometry(primitive: JsonRecord, text: string, box: PrimitiveBox, rtlRun: boolean): CaretGeometry | null {
@@ -131,31 +175,20 @@ function glyphGeometry(primitive: JsonRecord, text: string, box: PrimitiveBox, r
   const ordered = [...clusters.values()].sort((a, b) => a.start - b.start);
   // Characters before the first cluster belong to it.
   ordered[0]!.start = 0;
-  const span = text.length;
-  const lead = new Float64Array(span);
-  const trail = new Float64Array(span);
-  for (let k = 0; k < ordered.length; k += 1) {
-    const cluster = ordered[k]!;
-    const end = k + 1 < ordered.length ? ordered[k + 1]!.start : span;
-    const count = end - cluster.start;
-    const width = cluster.right - cluster.left;
-    for (let j = 0; j < count; j += 1) {
-      const a = (width * j) / count;
-      const b = (width * (j + 1)) / count;
-      lead[cluster.start + j] = cluster.rtl ? cluster.right - a : cluster.left + a;
-      trail[cluster.start + j] = cluster.rtl ? cluster.right - b : cluster.left + b;
-    }
-  }
-  return arrayGeometry(lead, trail, span > 0 ? trail[span - 1]! : box.x);
+  return clusterGeometry(ordered, text.length, graphemeStops(text), box.x);
 }
 
 /** Caret geometry of a primitive covering `span` positions within `box`. */
 export function caretGeometry(primitive: JsonRecord, span: number, box: PrimitiveBox): CaretGeometry {
   const level = finite(primitive.bidiLevel);
   const rtl = primitive.rtl === true || (level !== undefined && level % 2 === 1);
-  if (primitive.kind === 'glyphRun' && typeof primitive.text === 'string' && primitive.text.length === span && span > 0) {
-    const geometry = glyphGeometry(primitive, primitive.text, box, rtl);
+  const text = typeof primitive.text === 'string' && primitive.text.length === span && span > 0 ? primitive.text : undefined;
+  if (text !== undefined && primitive.kind === 'glyphRun') {
+    const geometry = glyphGeometry(primitive, text, box, rtl);
     if (geometry) return geometry;
   }
+  // A text with characters of more than one position spreads its box over its graphemes.
+  const stops = text !== undefined ? graphemeStops(text) : null;
+  if (stops) return clusterGeometry([{ start: 0, left: box.x, right: box.x + box.w, rtl }], span, stops, box.x);
   return evenGeometry(span, box, rtl);
 }

@@ -12,6 +12,7 @@ import {
   type RegionIndex,
   type VisualLine,
 } from './pageQueryIndex.ts';
+import { finite, isRecord } from './values.ts';
 
 export const LAST_PAGE_INDEX = 4294967295;
 
@@ -221,8 +222,8 @@ function caretPlace(pages: readonly unknown[], position: number): CaretPlace | n
   return atEnd;
 }
 
-function columnMatches(index: PageQueryIndex, line: VisualLine, goal: number): boolean {
-  for (const item of line.items) {
+function columnMatches(index: PageQueryIndex, items: readonly CaretItem[], goal: number): boolean {
+  for (const item of items) {
     const centre = item.box.x + item.box.w / 2;
     const column = index.columns.find(([left, right]) => centre >= left && centre <= right);
     const [left, right] = column ?? [item.box.x, item.box.x + item.box.w];
@@ -231,10 +232,10 @@ function columnMatches(index: PageQueryIndex, line: VisualLine, goal: number): b
   return false;
 }
 
-function pickInLine(line: VisualLine, goal: number): number {
-  let best = line.items[0]!;
+function pickInLine(items: readonly CaretItem[], goal: number): number {
+  let best = items[0]!;
   let bestDx = Infinity;
-  for (const item of line.items) {
+  for (const item of items) {
     const dx = distanceOutside(goal, item.box.x, item.box.w);
     if (dx < bestDx) {
       best = item;
@@ -242,6 +243,42 @@ function pickInLine(line: VisualLine, goal: number): number {
     }
   }
   return best.docStart + itemGeometry(best).nearest(goal);
+}
+
+interface CellPlace {
+  table: string;
+  row: number;
+  rowEnd: number;
+  col: number;
+  colEnd: number;
+}
+
+function cellOf(item: CaretItem): CellPlace | undefined {
+  const { cell, table } = item.primitive;
+  if (!isRecord(cell) || !isRecord(table) || typeof table.tableId !== 'string') return undefined;
+  const row = finite(cell.row);
+  const col = finite(cell.col);
+  if (row === undefined || col === undefined) return undefined;
+  const span = (value: unknown) => Math.max(1, finite(value) ?? 1) - 1;
+  return { table: table.tableId, row, rowEnd: row + span(cell.rowSpan), col, colEnd: col + span(cell.colSpan) };
+}
+
+/**
+ * The items of a line that a vertical move from a caret in `from` may land on: inside a table
+ * cell, the cell's own lines first, then the cells of the rows above or below in the same grid
+ * columns; the other cells of the same row are never a line above or below it.
+ */
+function landingItems(line: VisualLine, from: CellPlace | undefined): { items: CaretItem[]; sameCell: boolean } {
+  if (!from) return { items: line.items, sameCell: false };
+  const same: CaretItem[] = [];
+  const other: CaretItem[] = [];
+  for (const item of line.items) {
+    const cell = cellOf(item);
+    if (!cell || cell.table !== from.table) other.push(item);
+    else if (cell.row === from.row && cell.col === from.col) same.push(item);
+    else if ((cell.row > from.rowEnd || cell.rowEnd < from.row) && cell.col <= from.colEnd && cell.colEnd >= from.col) other.push(item);
+  }
+  return same.length > 0 ? { items: same, sameCell: true } : { items: other, sameCell: false };
 }
 
 /** The position one visual line above or below `position`, aiming at `goalX` (NaN: the caret's x). */
@@ -259,23 +296,31 @@ export function verticalMove(
   const lines = regionLines(place.index.body);
   const current = lines.find((line) => line.items.includes(place.item));
   if (!current) return null;
-  const sameColumn = (index: PageQueryIndex, line: VisualLine) => columnMatches(index, line, goal);
+  const cell = cellOf(place.item);
+  // The first line to land on, in moving order: one of the caret's own cell, else one in the
+  // goal's column, else (in one column) the next line even when the goal lies beyond its ends.
+  const landing = (index: PageQueryIndex, ordered: readonly VisualLine[], anyLine: boolean) => {
+    const landings = ordered.map((line) => landingItems(line, cell)).filter((entry) => entry.items.length > 0);
+    return (
+      landings.find((entry) => entry.sameCell) ??
+      landings.find((entry) => columnMatches(index, entry.items, goal)) ??
+      (anyLine ? landings[0] : undefined)
+    );
+  };
   const onPage = lines.filter((line) =>
     down ? line.baseline > current.baseline + 1.5 : line.baseline < current.baseline - 1.5,
   );
   if (!down) onPage.reverse();
-  // With one column the next line is the target even when the goal lies beyond its ends.
-  const target = onPage.find((line) => sameColumn(place.index, line)) ?? (place.index.columns.length <= 1 ? onPage[0] : undefined);
-  if (target) return { position: pickInLine(target, goal), goalX: goal };
+  const target = landing(place.index, onPage, place.index.columns.length <= 1);
+  if (target) return { position: pickInLine(target.items, goal), goalX: goal };
   for (let pageIndex = place.pageIndex + (down ? 1 : -1); pageIndex >= 0 && pageIndex < pages.length; pageIndex += down ? 1 : -1) {
     const index = pageQueryIndex(pages[pageIndex]);
     // A page that is not built yet ends the move: there is no line to land on there.
     if (!index.built) return null;
     const pageLines = [...regionLines(index.body)];
-    if (pageLines.length === 0) continue;
     if (!down) pageLines.reverse();
-    const line = pageLines.find((candidate) => sameColumn(index, candidate)) ?? pageLines[0]!;
-    return { position: pickInLine(line, goal), goalX: goal };
+    const next = landing(index, pageLines, true);
+    if (next) return { position: pickInLine(next.items, goal), goalX: goal };
   }
   return null;
 }

@@ -13,11 +13,15 @@ export interface EchoGlyphSet {
   unsafePairs: [number, number][];
 }
 
+const SMALLEST_NORMAL_FLOAT32 = 2 ** -126;
+
 /** Longest alphabet a glyph set is built for. */
 export const MAX_ECHO_ALPHABET = 1024;
 
 export function buildEchoGlyphSet(face: MeasureFace, sizePx: number, kern: boolean, alphabet: string): EchoGlyphSet {
-  if (typeof sizePx !== 'number' || !Number.isFinite(sizePx) || sizePx <= 0 || sizePx > 10_000) {
+  // The page scales glyph sets in 32-bit floats: a size that is no normal 32-bit number would
+  // give a scale of zero and every glyph on one spot.
+  if (typeof sizePx !== 'number' || !Number.isFinite(sizePx) || Math.fround(sizePx) < SMALLEST_NORMAL_FLOAT32 || sizePx > 10_000) {
     throw new CoreInputError(`Echo glyph set size must be a positive number of px, not ${String(sizePx)}`);
   }
   if (typeof alphabet !== 'string') throw new CoreInputError('Echo glyph set alphabet must be a text');

@@ -86,6 +86,27 @@ describe('font measurement host', () => {
     expect(engine.slots).toHaveLength(3);
   });
 
+  it('settles a requirement whose resolver or loader throws at once, with the faces that could be had', async () => {
+    const engine = slotEngine();
+    const failing: FontProvider = {
+      ...provider,
+      resolve: (family, bold, italic) => {
+        if (family === 'Thrower') throw new Error('no such family');
+        if (family === 'Sudden') return Object.assign((): Promise<Uint8Array> => { throw new Error('offline'); }, {});
+        return provider.resolve(family, bold, italic);
+      },
+      resolveScriptFallback: () => {
+        throw new Error('no scripts here');
+      },
+    };
+    const host = createFontMeasurementHost({ engine, provider: failing });
+    const list = [req('Thrower', false, false, ['Arab']), req('Sudden'), req('Calibri')];
+    await host.prepareFontRequirements(list);
+    expect(host.measurementConfigForRequirements(list)).toEqual({
+      fontChains: { 'calibri|0|0': [1], 'sudden|0|0': [0], 'thrower|0|0': [0] },
+    });
+  });
+
   it('puts embedded faces first, skips faces the engine refuses and starts over on new faces', async () => {
     const engine = slotEngine();
     const host = createFontMeasurementHost({ engine, provider });

@@ -27,6 +27,18 @@ type FaceSource =
 
 const isTrap = (error: unknown) => error instanceof Error && error.name === 'RuntimeError';
 
+/**
+ * A provider's answer for one face; a resolver that fails counts as having none, so that one bad
+ * family leaves the others' faces and the requirement settles like any face that did not load.
+ */
+function resolved(resolve: () => FaceLoader | null | undefined): FaceLoader | null {
+  try {
+    return resolve() ?? null;
+  } catch {
+    return null;
+  }
+}
+
 function toBytes(value: Uint8Array | ArrayBuffer): Uint8Array {
   return value instanceof Uint8Array ? value : new Uint8Array(value);
 }
@@ -99,15 +111,16 @@ export function createFontMeasurementHost(options: {
     });
     if (!provider) return sources;
     const { bold, italic } = requirement;
-    const primary = provider.resolve(requirement.family, bold, italic) ?? provider.resolveFamily(requirement.family, bold, italic);
+    const primary = resolved(() => provider.resolve(requirement.family, bold, italic))
+      ?? resolved(() => provider.resolveFamily(requirement.family, bold, italic));
     if (primary) sources.push({ kind: 'loader', loader: primary, primary: true });
     for (const script of requirement.scripts ?? []) {
       const loader = script === EMOJI_SCRIPT
-        ? provider.resolveGlyphFallback('emoji', bold, italic, 'word')
-        : provider.resolveScriptFallback(script, bold, italic);
+        ? resolved(() => provider.resolveGlyphFallback('emoji', bold, italic, 'word'))
+        : resolved(() => provider.resolveScriptFallback(script, bold, italic));
       if (loader) sources.push({ kind: 'loader', loader, primary: false });
     }
-    const last = provider.resolveLastResort(requirement.family, bold, italic, 'word');
+    const last = resolved(() => provider.resolveLastResort(requirement.family, bold, italic, 'word'));
     if (last) sources.push({ kind: 'loader', loader: last, primary: false });
     return sources;
   };
@@ -148,7 +161,7 @@ export function createFontMeasurementHost(options: {
     // after another, so the same requests give the same slots.
     const loads = plans.map((plan) =>
       Promise.allSettled(plan.sources.map((source) =>
-        source.kind === 'embedded' ? Promise.resolve(embedded[source.index]!.data) : source.loader().then(toBytes))),
+        source.kind === 'embedded' ? Promise.resolve(embedded[source.index]!.data) : Promise.resolve().then(source.loader).then(toBytes))),
     );
     const previous = registration;
     const job = (async () => {

@@ -32,6 +32,20 @@ interface BitmapAccess {
 
 const SIMPLE_FEATURES_OFF = { liga: false, clig: false, calt: false, rlig: false, dlig: false } as const;
 
+/**
+ * Runs a read of the font's tables. The library parses glyphs, metrics and layout tables only
+ * when they are first read, so a file that passed registration may still hold a damaged part;
+ * that is bad input of the caller's, not a fault of the measuring.
+ */
+function damagedAsFontData<T>(read: () => T): T {
+  try {
+    return read();
+  } catch (error) {
+    if (error instanceof FontDataError) throw error;
+    throw new FontDataError(`Font data is damaged: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
+
 function isFont(value: Font | FontCollection | null): value is Font {
   return value !== null && 'unitsPerEm' in value;
 }
@@ -102,7 +116,7 @@ export class MeasureFace {
   glyphId(codePoint: number): number {
     let id = this.glyphIds.get(codePoint);
     if (id === undefined) {
-      id = (this.font as unknown as BitmapAccess)._cmapProcessor.lookup(codePoint) || 0;
+      id = damagedAsFontData(() => (this.font as unknown as BitmapAccess)._cmapProcessor.lookup(codePoint) || 0);
       if (!(id > 0 && id < this.numGlyphs)) id = 0;
       this.glyphIds.set(codePoint, id);
     }
@@ -117,13 +131,12 @@ export class MeasureFace {
   advanceOf(glyphId: number): number {
     let advance = this.advances.get(glyphId);
     if (advance === undefined) {
-      if (this.bitmapOnly) {
+      advance = damagedAsFontData(() => {
+        if (!this.bitmapOnly) return this.font.getGlyph(glyphId)?.advanceWidth ?? 0;
         const metrics = (this.font as unknown as BitmapAccess).hmtx.metrics;
         const entry = metrics.get(Math.min(glyphId, metrics.length - 1));
-        advance = entry ? entry.advance : 0;
-      } else {
-        advance = this.font.getGlyph(glyphId)?.advanceWidth ?? 0;
-      }
+        return entry ? entry.advance : 0;
+      });
       this.advances.set(glyphId, advance);
     }
     return advance;
@@ -178,6 +191,10 @@ export class MeasureFace {
 
   /** Shapes with the font library's full shaper. */
   shapeWithLibrary(text: string, options: ShapeOptions): ShapedGlyph[] {
+    return damagedAsFontData(() => this.shapeWithLibraryUnchecked(text, options));
+  }
+
+  private shapeWithLibraryUnchecked(text: string, options: ShapeOptions): ShapedGlyph[] {
     if (text.length === 0) return [];
     if (this.bitmapOnly) return this.shapeByCharacterMap(text);
     const features: Record<string, boolean> = options.simple
@@ -231,7 +248,6 @@ export class MeasureFace {
   /** The outline of a glyph as drawing commands in font units (y up); empty without ink. */
   outlineCommands(glyphId: number): { command: string; args: number[] }[] {
     if (this.bitmapOnly || !Number.isInteger(glyphId) || glyphId < 0 || glyphId >= this.numGlyphs) return [];
-    const glyph = this.font.getGlyph(glyphId);
-    return glyph?.path?.commands ?? [];
+    return damagedAsFontData(() => this.font.getGlyph(glyphId)?.path?.commands ?? []);
   }
 }

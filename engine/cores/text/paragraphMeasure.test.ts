@@ -170,6 +170,25 @@ describe.skipIf(!latinPresent)('lines, tabs and alignment', () => {
     expect(empty.height).toBeCloseTo(2 * measure(core, { runs: [], width: 300, mark: { family: 'Liberation Sans', size: 10 } }).height, 1);
   });
 
+  it('shows a hyphen at a line broken at a soft hyphen, and nothing of it inside a line', () => {
+    const [hyphen] = (JSON.parse(core.echo_glyph_set_json(0, 16, false, '-')) as { glyphIds: number[] }).glyphIds;
+    const whole = measure(core, { ...run('aaaa\u00adbbbb'), width: 600 });
+    expect(whole.lines).toHaveLength(1);
+    expect(whole.lines[0]!.width).toBe(measure(core, { ...run('aaaabbbb'), width: 600 }).lines[0]!.width);
+    expect(textItems(whole.lines[0]!)[0]!.glyphs.map((glyph) => glyph.id)).not.toContain(hyphen);
+    const plain = measure(core, { ...run('aaaa-'), width: 600 }).lines[0]!.width;
+    for (const width of [plain + 5, plain + 0.01, plain - 0.5]) {
+      const broken = measure(core, { ...run('aaaa\u00adbbbb'), width });
+      const first = broken.lines[0]!;
+      for (const line of broken.lines) expect(line.width).toBeLessThanOrEqual(width + 0.001);
+      // The soft hyphen ends the first line only where its hyphen fits.
+      if (width >= plain) {
+        expect([first.start, first.end, first.width]).toEqual([0, 5, plain]);
+        expect(textItems(first)[0]!.glyphs.at(-1)!.id).toBe(hyphen);
+      } else expect(first.end).toBeLessThan(5);
+    }
+  });
+
   it.each([
     ['brackets of a right-to-left paragraph are mirrored', 'rtl', '(a)', ['(', 'a', ')']],
     ['a left-to-right paragraph keeps them', 'ltr', '(a)', ['(', 'a', ')']],
@@ -192,5 +211,16 @@ describe.skipIf(!latinPresent)('lines, tabs and alignment', () => {
     expect(() => core.measure_paragraph_json('{"width": 10}')).toThrow('Paragraph measurement input needs a list of runs');
     expect(() => core.measure_paragraph_json('{"runs": [{"text": "a"}], "width": 10}')).toThrow(/needs a font/);
     expect(() => createTextCore().measure_paragraph_json(JSON.stringify({ ...run('a'), width: 10 }))).toThrow('No measurement font is registered');
+    // Malformed parts are refused as bad input, never met as a fault inside the measuring.
+    const cases: Array<[object, string]> = [
+      [{ runs: [null], width: 10 }, 'Run 0 is not a run record'],
+      [{ ...run('a\tb'), width: 10, tabs: { position: 3 } }, 'Paragraph measurement tabs must be a list of tab stops'],
+      [{ ...run('a\tb'), width: 10, tabs: [null] }, 'Paragraph measurement tabs must be a list of tab stops'],
+      [{ runs: [{ text: 'a', font: { ...font, complex: { family: 5 } } }], width: 10 }, 'Run 0 has complex-script or East Asian fonts without a family text or a size in points'],
+      [{ runs: [{ text: 'a', font: { ...font, complex: { size: 1e9 } } }], width: 10 }, 'Run 0 has complex-script or East Asian fonts without a family text or a size in points'],
+    ];
+    for (const [input, message] of cases) {
+      expect(() => core.measure_paragraph_json(JSON.stringify(input))).toThrow(expect.objectContaining({ name: 'MeasureInputError', message }));
+    }
   });
 });

@@ -29,6 +29,8 @@ import {
 } from './textSegmentation.ts';
 
 const OBJECT_CHARACTER = '\ufffc';
+const SOFT_HYPHEN = 0x00ad;
+const HYPHEN = 0x002d;
 const HANGING_SPACE = /^[\u0020\u1680\u2000-\u2006\u2008-\u200a\u205f\u3000]$/;
 const CONTROL = /^[\p{Cc}\u2028\u2029]/u;
 const FIT_TOLERANCE = 0.001;
@@ -51,6 +53,7 @@ function checkInput(input: ParagraphMeasureInput): void {
     throw new MeasureInputError('Paragraph measurement input needs a finite, non-negative width');
   }
   input.runs.forEach((run, index) => {
+    if (run === null || typeof run !== 'object' || Array.isArray(run)) throw new MeasureInputError(`Run ${index} is not a run record`);
     if ('box' in run) {
       const box = run.box;
       if (!box || !Number.isFinite(box.width) || !Number.isFinite(box.height) || box.width < 0 || box.height < 0) {
@@ -62,11 +65,23 @@ function checkInput(input: ParagraphMeasureInput): void {
     checkFont(run.font, `Run ${index}`);
   });
   if (input.mark !== undefined) checkFont(input.mark, 'The paragraph mark');
+  if (input.tabs !== undefined && !(Array.isArray(input.tabs) && input.tabs.every((stop) => stop !== null && typeof stop === 'object'))) {
+    throw new MeasureInputError('Paragraph measurement tabs must be a list of tab stops');
+  }
 }
 
+const isSize = (size: unknown) => typeof size === 'number' && size > 0 && size < 4096;
+const optionalRecord = (value: unknown) => value === undefined || (value !== null && typeof value === 'object' && !Array.isArray(value));
+const optionalText = (value: unknown) => value === undefined || typeof value === 'string';
+
 function checkFont(font: RunFont | undefined, owner: string): void {
-  if (!font || typeof font.family !== 'string' || !(typeof font.size === 'number' && font.size > 0 && font.size < 4096)) {
+  if (!font || typeof font.family !== 'string' || !isSize(font.size)) {
     throw new MeasureInputError(`${owner} needs a font with a family and a size in points`);
+  }
+  const { complex, eastAsia } = font;
+  if (!optionalRecord(complex) || !optionalRecord(eastAsia) || !optionalText(complex?.family) || !optionalText(eastAsia?.family)
+    || !(complex?.size === undefined || isSize(complex.size))) {
+    throw new MeasureInputError(`${owner} has complex-script or East Asian fonts without a family text or a size in points`);
   }
 }
 
@@ -241,6 +256,19 @@ export function measureParagraph(registry: MeasureFontRegistry, input: Paragraph
     return { width: Math.max(0, width), leader: stop.leader };
   };
 
+  // A line that ends at a soft hyphen shows a hyphen there, so the hyphen must fit too.
+  const hyphenAt = (index: number) => {
+    const g = graphemes[index];
+    return g !== undefined && g.kind === 'text' && g.end - g.start === 1 && text.charCodeAt(g.start) === SOFT_HYPHEN;
+  };
+  const hyphenWidth = (index: number) => {
+    const g = graphemes[index]!;
+    const face = registry.font(g.fontId).face;
+    const id = face.glyphId(HYPHEN);
+    const horizontal = unitsToPxScale(glyphScaleSizePx(g.style!.sizePt), face.unitsPerEm);
+    return { id, units: face.advanceOf(id), advance: id === 0 ? 0 : scaledAdvance(face.advanceOf(id), horizontal) };
+  };
+
   // Greedy line filling over break opportunities, keeping graphemes whole.
   const breaks = lineBreakOpportunities(text).filter((opportunity) => startsAt[opportunity.position]! >= 0);
   interface LineSpan { first: number; last: number; hard: boolean }
@@ -277,7 +305,8 @@ export function measureParagraph(registry: MeasureFontRegistry, input: Paragraph
       const savedPen = pen;
       const savedContent = contentPen;
       for (let at = index; at < segmentEnd; at += 1) addTo(at, box.x);
-      if (contentPen <= box.width + FIT_TOLERANCE) {
+      const hyphen = !opportunity.required && hyphenAt(segmentEnd - 1) ? hyphenWidth(segmentEnd - 1).advance : 0;
+      if (contentPen + hyphen <= box.width + FIT_TOLERANCE) {
         index = segmentEnd;
         break;
       }
@@ -292,7 +321,7 @@ export function measureParagraph(registry: MeasureFontRegistry, input: Paragraph
       do {
         addTo(at, box.x);
         at += 1;
-      } while (at < segmentEnd && contentPen + graphemes[at]!.width <= box.width + FIT_TOLERANCE);
+      } while (at < segmentEnd && contentPen + graphemes[at]!.width + (at === segmentEnd - 1 ? hyphen : 0) <= box.width + FIT_TOLERANCE);
       if (at >= segmentEnd) {
         index = segmentEnd;
         break;
@@ -306,6 +335,16 @@ export function measureParagraph(registry: MeasureFontRegistry, input: Paragraph
   }
   if (lineFirst < graphemes.length || spans.length === 0 || spans[spans.length - 1]!.hard) {
     spans.push({ first: lineFirst, last: graphemes.length, hard: false });
+  }
+
+  // The soft hyphen of a line broken there takes the face's hyphen glyph.
+  for (const span of spans) {
+    if (span.hard || span.last === graphemes.length || !hyphenAt(span.last - 1)) continue;
+    const g = graphemes[span.last - 1]!;
+    const hyphen = hyphenWidth(span.last - 1);
+    if (hyphen.id === 0) continue;
+    g.glyphs = [{ id: hyphen.id, units: hyphen.units, advance: hyphen.advance, xOffset: 0, yOffset: 0, cluster: g.start }];
+    g.width = hyphen.advance + finiteOr((runs[g.run] as TextRunInput).letterSpacing, 0);
   }
 
   const utf8 = utf8Offsets(text);

@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { toCollection, toWoff } from '../../../tests/fixtures/fontContainers.ts';
 import { hasSystemFonts, systemFont } from '../../../tests/fixtures/systemFonts.ts';
 import type { MeasuredTextItem, ParagraphMeasure } from './paragraphMeasureTypes.ts';
+import { instantiateLayoutCore } from '../docxLayout/layoutCoreInstance.ts';
+import { layoutPageFontEntries } from './pageTextCore.ts';
 import { createTextCore } from './textCore.ts';
 
 const ECHO_ALPHABET =
@@ -174,6 +176,16 @@ describe.skipIf(!fontsPresent)('measurement fonts and the typing echo', () => {
     expect(() => core.outline_glyph_json(id, -1)).toThrow(/Glyph id/);
   });
 
+  it('refuses echo glyph sets of sizes no 32-bit float scale can carry', () => {
+    const core = createTextCore();
+    const id = core.register_measure_font(systemFont('liberationSans'));
+    for (const size of [0, -1, NaN, Infinity, 1e-39, 1e-46, 10_001]) {
+      expect(() => core.echo_glyph_set_json(id, size, false, 'a'), String(size)).toThrow(/Echo glyph set size must be a positive number/);
+    }
+    const tiny = JSON.parse(core.echo_glyph_set_json(id, 1e-30, false, 'a')) as EchoSet;
+    expect(tiny.horizontal).toBeGreaterThan(0);
+  });
+
   it.each([
     ['a truncated file', (bytes: Uint8Array) => bytes.slice(0, 2000), /truncated/],
     ['a damaged head table', (bytes: Uint8Array) => {
@@ -194,6 +206,37 @@ describe.skipIf(!fontsPresent)('measurement fonts and the typing echo', () => {
     expect(core.registry.size).toBe(0);
     expect(() => core.decode_font(damage(systemFont('liberationSans')))).toThrow(message);
     expect(core.register_measure_font(systemFont('liberationSans'))).toBe(0);
+  });
+
+  it('refuses the calls that read a damaged glyph with a plain error, also through the layout core, which stays usable', () => {
+    const clean = createTextCore();
+    clean.register_measure_font(systemFont('liberationSans'));
+    const [h] = (JSON.parse(clean.echo_glyph_set_json(0, 16, false, 'H')) as EchoSet).glyphIds;
+    // Point the glyph's location entry past the end of the glyph table.
+    const bytes = systemFont('liberationSans');
+    const view = new DataView(bytes.buffer);
+    const tables = new Map<string, number>();
+    for (let index = 0; index < view.getUint16(4); index += 1) {
+      const at = 12 + index * 16;
+      tables.set(String.fromCharCode(...bytes.subarray(at, at + 4)), view.getUint32(at + 8));
+    }
+    const longOffsets = view.getInt16(tables.get('head')! + 50) === 1;
+    if (longOffsets) view.setUint32(tables.get('loca')! + h! * 4, 0x7ffffff0);
+    else view.setUint16(tables.get('loca')! + h! * 2, 0xfff0);
+
+    const core = createTextCore();
+    const layout = instantiateLayoutCore({ entries: layoutPageFontEntries(core) });
+    const id = (layout.exports.register_measure_font as (font: Uint8Array) => number)(bytes);
+    const calls: Array<[string, () => unknown]> = [
+      ['measure', () => core.measure_paragraph_json(JSON.stringify({ runs: [{ text: 'Hi', font: { family: 'Liberation Sans', size: 11 } }], width: 100 }))],
+      ['echo glyph set', () => core.echo_glyph_set_json(id, 16, true, 'Hi')],
+      ['outline', () => (layout.exports.outline_glyph_json as (font: number, glyph: number) => string)(id, h!)],
+    ];
+    for (const [name, call] of calls) {
+      expect(call, name).toThrow(expect.objectContaining({ name: 'FontDataError', message: expect.stringMatching(/^Font data is damaged/) }));
+    }
+    expect(layout.poisoned).toBe(false);
+    expect(JSON.parse(core.echo_glyph_set_json(id, 16, false, 'i')).glyphIds[0]).toBeGreaterThan(0);
   });
 
   it('charges registered faces to the byte budget, which may refuse one, and releases them on clear', () => {

@@ -3,22 +3,9 @@
 // levels and the script class that decides which of a run's fonts a character takes.
 import bidiFactory from 'bidi-js';
 import { LineBreaker } from 'linebreak';
+import { graphemeSegments } from './graphemes.ts';
 
-let graphemeSegmenter: Intl.Segmenter | null = null;
-
-/** Grapheme clusters from the platform's segmenter, default locale. */
-export function graphemeSegments(text: string): Iterable<{ segment: string; index: number }> {
-  graphemeSegmenter ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' });
-  return graphemeSegmenter.segment(text);
-}
-
-/** UTF-16 offsets where graphemes start, followed by the text length. */
-export function graphemeBoundaries(text: string): number[] {
-  const boundaries: number[] = [];
-  for (const { index } of graphemeSegments(text)) boundaries.push(index);
-  boundaries.push(text.length);
-  return boundaries;
-}
+export { graphemeBoundaries, graphemeSegments } from './graphemes.ts';
 
 export interface BreakOpportunity {
   /** UTF-16 offset after which a line may end. */

@@ -1,0 +1,46 @@
+import { describe, expect, it } from 'vitest';
+import { verticalMove } from './displayListGeometry.ts';
+
+const table = { tableId: 't1' };
+const line = (text: string, docStart: number, x: number, y: number, cell?: object) => ({
+  kind: 'text', text, docStart, docEnd: docStart + text.length, x, y, w: text.length * 8, h: 16, baselineY: y + 13,
+  ...(cell ? { cell, table } : {}),
+});
+
+// Row 0: cell A with one line, cell B with three; row 1: cells C and D; then body text. The
+// table goes on over page 2 with row 2, whose first cell spans both columns.
+const pages = [
+  {
+    pageIndex: 0, width: 400, height: 400, primitives: [
+      line('aaaa', 10, 10, 10, { row: 0, col: 0 }),
+      line('bbbb', 20, 210, 10, { row: 0, col: 1 }), line('bbbb', 24, 210, 30, { row: 0, col: 1 }), line('bbbb', 28, 210, 50, { row: 0, col: 1 }),
+      line('cccc', 40, 10, 80, { row: 1, col: 0 }), line('dddd', 50, 210, 80, { row: 1, col: 1 }),
+    ],
+  },
+  {
+    pageIndex: 1, width: 400, height: 400, primitives: [
+      line('eeee', 60, 10, 10, { row: 2, col: 0, colSpan: 2 }),
+      line('after', 70, 10, 60),
+    ],
+  },
+];
+
+describe('vertical moves through tables', () => {
+  it.each([
+    ['down from a one-line cell goes to the cell below, not into its neighbour', 11, 'down', 41],
+    ['down inside a cell stays in the cell', 21, 'down', 25],
+    ['up from the row below goes to the cell above', 41, 'up', 11],
+    ['up into a cell of several lines lands on its last line', 51, 'up', 29],
+    ['down over a page break goes to the next row there', 51, 'down', 64],
+    ['up over a page break from a spanning cell', 61, 'up', 41],
+    ['down out of the table', 61, 'down', 71],
+  ] as const)('%s', (_, position, direction, expected) => {
+    expect(verticalMove(pages, position, direction, NaN)?.position).toBe(expected);
+  });
+
+  it('enters a table from the text above or below at the goal x', () => {
+    expect(verticalMove(pages, 71, 'up', 220)?.position).toBe(64);
+    // Up from a cell keeps to its grid column, wherever the goal lies.
+    expect(verticalMove([pages[0]!], 51, 'up', 12)).toEqual({ position: 28, goalX: 12 });
+  });
+});
