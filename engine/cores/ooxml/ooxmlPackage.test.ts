@@ -203,6 +203,44 @@ describe('hostile packages', () => {
     expect(decode(readPackage(bytes).get('d.xml'))).toBe('<a>stored and deflated</a>');
   });
 
+  it('reads what other tools write: comments that hold the directory signature, unflagged UTF-8 names', () => {
+    const good = writeZip([{ name: 'word/döc.xml', data: text('<a/>') }]);
+    const view = new DataView(good.buffer);
+    const directory = view.getUint32(good.byteLength - 22 + 16, true);
+    // Clear the UTF-8 flag the way many archive tools leave it.
+    view.setUint16(6, 0, true);
+    view.setUint16(directory + 8, 0, true);
+    const comment = text('made by a tool PK\x05\x06 with a signature inside');
+    const bytes = new Uint8Array([...good, ...comment]);
+    new DataView(bytes.buffer).setUint16(good.byteLength - 22 + 20, comment.length, true);
+    expect(readPackage(bytes).partNames()).toEqual(['word/döc.xml']);
+    // Bytes that are not UTF-8 still read, one character per byte.
+    const latin = writeZip([{ name: 'a.xml', data: text('<a/>') }]);
+    const lv = new DataView(latin.buffer);
+    latin[30] = 0xe9;
+    latin[lv.getUint32(latin.byteLength - 22 + 16, true) + 46] = 0xe9;
+    expect(readPackage(latin).partNames()).toEqual(['\u00e9.xml']);
+  });
+
+  it('reads UTF-16 parts and writes the parts it changes as UTF-8 that says so', () => {
+    const utf16 = (value: string, bom: boolean): Uint8Array => {
+      const out = new Uint8Array((bom ? 2 : 0) + value.length * 2);
+      const dv = new DataView(out.buffer);
+      if (bom) dv.setUint16(0, 0xfeff, true);
+      for (let i = 0; i < value.length; i += 1) dv.setUint16((bom ? 2 : 0) + i * 2, value.charCodeAt(i), true);
+      return out;
+    };
+    const rels = ROOT_RELS.replace('encoding="UTF-8"', 'encoding="UTF-16"');
+    for (const bom of [true, false]) {
+      const pkg = readPackage(zip({ '[Content_Types].xml': text(CONTENT_TYPES), '_rels/.rels': utf16(rels, bom), 'word/document.xml': text('<w:document/>') }));
+      expect(pkg.mainPart()).toBe('word/document.xml');
+      pkg.relationships('').add({ type: 'http://example.com/extra', target: 'extra.xml' });
+      const written = decode(readPackage(writePackage(pkg)).get('_rels/.rels'));
+      expect(written.startsWith('<?xml version="1.0" encoding="UTF-8"?>')).toBe(true);
+      expect(written).toContain('Target="extra.xml"');
+    }
+  });
+
   it('refuses to create parts with unsafe names', () => {
     expect(() => new OoxmlPackage().setPart('../x', 'x')).toThrow(PackageError);
   });

@@ -14,7 +14,7 @@ import {
 } from './partNames.ts';
 import { RelationshipsPart, type PackageRelationship } from './relationshipsPart.ts';
 import { readZip, writeZip, type CompressedData } from './zipCodec.ts';
-import { decodeXmlBytes } from './xmlTree.ts';
+import { decodeXmlBytes, encodeXmlText } from './xmlTree.ts';
 
 export interface PackagePart {
   name: string;
@@ -26,7 +26,6 @@ export interface PackagePart {
 export const OFFICE_DOCUMENT_RELATIONSHIP = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships/officeDocument';
 const STRICT_OFFICE_DOCUMENT_RELATIONSHIP = 'http://purl.oclc.org/ooxml/officeDocument/relationships/officeDocument';
 
-const utf8 = new TextEncoder();
 
 export class OoxmlPackage {
   private readonly order: string[] = [];
@@ -76,7 +75,7 @@ export class OoxmlPackage {
   setPart(name: string, content: Uint8Array | string): void {
     assertSafePartName(name);
     const key = partNameKey(name);
-    const bytes = typeof content === 'string' ? utf8.encode(content) : content;
+    const bytes = typeof content === 'string' ? encodeXmlText(content) : content;
     const existing = this.parts.get(key);
     if (existing !== undefined) {
       existing.bytes = bytes;
@@ -189,10 +188,10 @@ export class OoxmlPackage {
     const key = partNameKey(name);
     const existing = this.parts.get(key);
     if (existing !== undefined) {
-      existing.bytes = utf8.encode(text);
+      existing.bytes = encodeXmlText(text);
       delete existing.compressed;
     } else {
-      this.parts.set(key, { name, bytes: utf8.encode(text) });
+      this.parts.set(key, { name, bytes: encodeXmlText(text) });
       this.order.push(key);
     }
   }

@@ -35,13 +35,31 @@ export const MAX_XML_DEPTH = 512;
 const TEXT_ELEMENTS = new Set(['w:t', 'w:delText', 'w:instrText', 'w:delInstrText', 'm:t', 'a:t', 'wp:posOffset', 'wp:align']);
 
 const utf8 = new TextDecoder('utf-8');
+const utf8Encoder = new TextEncoder();
 
-/** Decodes the bytes of an XML part: UTF-8, or UTF-16 when a byte-order mark says so. */
+/** Decodes the bytes of an XML part: UTF-8, or UTF-16 when a byte-order mark or the first "<" says so. */
 export function decodeXmlBytes(bytes: Uint8Array): string {
   if (bytes.byteLength >= 2 && bytes[0] === 0xff && bytes[1] === 0xfe) return new TextDecoder('utf-16le').decode(bytes.subarray(2));
   if (bytes.byteLength >= 2 && bytes[0] === 0xfe && bytes[1] === 0xff) return new TextDecoder('utf-16be').decode(bytes.subarray(2));
   if (bytes.byteLength >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) return utf8.decode(bytes.subarray(3));
+  // UTF-16 without a byte-order mark still starts with "<", one zero byte beside it.
+  if (bytes.byteLength >= 2 && bytes[0] === 0x3c && bytes[1] === 0x00) return new TextDecoder('utf-16le').decode(bytes);
+  if (bytes.byteLength >= 2 && bytes[0] === 0x00 && bytes[1] === 0x3c) return new TextDecoder('utf-16be').decode(bytes);
   return utf8.decode(bytes);
+}
+
+const DECLARED_ENCODING = /^(\s*<\?xml\s[^?]*?\bencoding\s*=\s*)(["'])([^"']*)\2/;
+
+/**
+ * The UTF-8 bytes of a part's text. Text spliced from a part that was stored as UTF-16 still
+ * carries that part's declaration, which would then lie about the bytes, so it is made to say UTF-8.
+ */
+export function encodeXmlText(text: string): Uint8Array {
+  const declared = DECLARED_ENCODING.exec(text);
+  if (declared !== null && (declared[3] as string).toLowerCase() !== 'utf-8') {
+    return utf8Encoder.encode(`${declared[1]}${declared[2]}UTF-8${declared[2]}${text.slice(declared[0].length)}`);
+  }
+  return utf8Encoder.encode(text);
 }
 
 type Scope = Map<string, string>;

@@ -72,9 +72,15 @@ function checkSignature(bytes: Uint8Array): void {
 function findEndOfDirectory(view: DataView): number {
   const last = view.byteLength - 22;
   const first = Math.max(0, last - 0xffff);
+  // An archive comment may itself hold the signature; the real record is the one whose comment
+  // runs exactly to the end of the file.
+  let fallback = -1;
   for (let at = last; at >= first; at -= 1) {
-    if (view.getUint32(at, true) === EOCD_SIGNATURE) return at;
+    if (view.getUint32(at, true) !== EOCD_SIGNATURE) continue;
+    if (at + 22 + view.getUint16(at + 20, true) === view.byteLength) return at;
+    if (fallback < 0) fallback = at;
   }
+  if (fallback >= 0) return fallback;
   throw new PackageError('not-zip', 'The file starts like a ZIP package but has no ZIP directory; it is damaged or cut short.');
 }
 
@@ -286,6 +292,7 @@ function inflateBounded(compressed: Uint8Array, entry: DirectoryEntry): Uint8Arr
 }
 
 const utf8Names = new TextDecoder('utf-8');
+const strictUtf8Names = new TextDecoder('utf-8', { fatal: true });
 
 function decodeName(raw: Uint8Array, utf8: boolean): string {
   let ascii = true;
@@ -296,7 +303,13 @@ function decodeName(raw: Uint8Array, utf8: boolean): string {
     }
   }
   if (ascii || utf8) return utf8Names.decode(raw);
-  // Without the UTF-8 flag an archive tool's code page is meant; Latin-1 keeps every byte visible.
+  // Many tools write UTF-8 names without setting the flag; relationship targets name those parts in
+  // UTF-8, so a name that decodes as UTF-8 is read as UTF-8.
+  try {
+    return strictUtf8Names.decode(raw);
+  } catch {
+    // Not UTF-8: an archive tool's code page is meant; Latin-1 keeps every byte visible.
+  }
   let name = '';
   for (const byte of raw) name += String.fromCharCode(byte);
   return name;
