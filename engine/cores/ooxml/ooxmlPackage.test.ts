@@ -241,7 +241,8 @@ describe('hostile packages', () => {
     }
   });
 
-  it('refuses to create parts with unsafe names', () => {
+  it('refuses to create parts with unsafe names, or one part under two names', () => {
     expect(() => new OoxmlPackage().setPart('../x', 'x')).toThrow(PackageError);
+    expect(() => zip({ 'word/document.xml': text('<a/>'), 'Word/Document.xml': text('<b/>') })).toThrow(expect.objectContaining({ code: 'duplicate-part' }));
   });
 });

@@ -225,7 +225,14 @@ export function unzip(bytes: Uint8Array | ArrayBuffer, limits?: Partial<PackageL
 export function zip(parts: Record<string, Uint8Array> | Map<string, Uint8Array>): Uint8Array {
   return trapped('The OOXML package core', () => {
     const entries = parts instanceof Map ? [...parts] : Object.entries(parts);
-    for (const [name] of entries) assertSafePartName(name);
+    // Names that differ only in letter case name one part; an archive holding both is refused on reading.
+    const seen = new Set<string>();
+    for (const [name] of entries) {
+      assertSafePartName(name);
+      const key = partNameKey(name);
+      if (seen.has(key)) throw new PackageError('duplicate-part', `The parts to be written name '${name}' more than once.`, name);
+      seen.add(key);
+    }
     return writeZip(entries.map(([name, data]) => ({ name, data })));
   });
 }
