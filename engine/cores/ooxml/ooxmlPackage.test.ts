@@ -241,8 +241,11 @@ describe('hostile packages', () => {
     }
   });
 
-  it('refuses to create parts with unsafe names, or one part under two names', () => {
+  it('refuses unsafe names and one part under two names, and unzips any entry name as a plain key', () => {
     expect(() => new OoxmlPackage().setPart('../x', 'x')).toThrow(PackageError);
     expect(() => zip({ 'word/document.xml': text('<a/>'), 'Word/Document.xml': text('<b/>') })).toThrow(expect.objectContaining({ code: 'duplicate-part' }));
+    const parts = unzip(writeZip([{ name: '__proto__', data: text('x') }, { name: 'a.xml', data: text('<a/>') }]));
+    expect(Object.keys(parts)).toEqual(['__proto__', 'a.xml']);
+    expect(Object.getPrototypeOf(parts)).toBe(Object.prototype);
   });
 });

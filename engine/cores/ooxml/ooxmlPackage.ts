@@ -216,7 +216,10 @@ export function unzip(bytes: Uint8Array | ArrayBuffer, limits?: Partial<PackageL
   return trapped('The OOXML package core', () => {
     const view = bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes);
     const out: Record<string, Uint8Array> = {};
-    for (const entry of readZip(view, resolveLimits(limits))) out[entry.name] = entry.data;
+    // Defined, not assigned: an entry named "__proto__" would otherwise replace the object's prototype.
+    for (const entry of readZip(view, resolveLimits(limits))) {
+      Object.defineProperty(out, entry.name, { value: entry.data, enumerable: true, writable: true, configurable: true });
+    }
     return out;
   });
 }
