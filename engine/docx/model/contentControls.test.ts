@@ -23,9 +23,10 @@ const run = (text: string): InlineNode => ({ type: 'run', content: [{ type: 'tex
 const info = { id: 1, author: 'Ann' };
 
 describe('control property XML', () => {
-  it('reads double-quoted attributes of the first start tag only', () => {
+  it('reads attributes of the first start tag only, in either quote', () => {
     expect(readXmlAttribute('<w14:checked w14:val="1"/>', 'w14:checked', 'w14:val')).toBe('1');
-    expect(readXmlAttribute("<w14:checked w14:val='1'/>", 'w14:checked', 'w14:val')).toBeUndefined();
+    expect(readXmlAttribute("<w14:checked w14:val='1'/>", 'w14:checked', 'w14:val')).toBe('1');
+    expect(readXmlAttribute(`<w14:checked w14:x='w14:val="9"' w14:val="0"/>`, 'w14:checked', 'w14:val')).toBe('0');
     expect(readXmlAttribute('<w14:checkedState w14:val="2612"/>', 'w14:checked', 'w14:val')).toBeUndefined();
     expect(readXmlAttribute('<w:date w:fullDate="x"><w:dateFormat w:val="d"/></w:date>', 'w:dateFormat', 'w:val')).toBe('d');
   });
@@ -37,6 +38,17 @@ describe('control property XML', () => {
     expect(writeXmlAttribute('<w:date w:fullDate="old">x</w:date>', 'w:date', 'w:fullDate', '$&new')).toBe('<w:date w:fullDate="$&new">x</w:date>');
     expect(writeXmlAttribute('<w:comboBox>', 'w:comboBox', 'w:lastValue', 'v')).toBe('<w:comboBox w:lastValue="v">');
     expect(writeXmlAttribute('<w:alias/>', 'w:date', 'w:fullDate', 'x')).toBe('<w:alias/>');
+  });
+
+  // Source property XML is kept as written: single quotes and a raw `>` inside a value are valid XML.
+  it.each([
+    ["<w:comboBox w:lastValue='old'/>", `<w:comboBox w:lastValue="new"/>`],
+    ['<w:comboBox w:lastValue="a>b"><w:listItem/>', '<w:comboBox w:lastValue="new"><w:listItem/>'],
+    ['<w:comboBox w:x="1>2"/>', '<w:comboBox w:x="1>2" w:lastValue="new"/>'],
+    ['<w:comboBoxy/><w:comboBox>', '<w:comboBoxy/><w:comboBox w:lastValue="new">'],
+    ['<w:comboBox w:lastValue = "old" w:y="2"/>', '<w:comboBox w:lastValue="new" w:y="2"/>'],
+  ])('sets an attribute of %s without a second copy of it', (xml, expected) => {
+    expect(writeXmlAttribute(xml, 'w:comboBox', 'w:lastValue', 'new')).toBe(expected);
   });
 
   it.each([
