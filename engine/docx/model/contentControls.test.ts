@@ -95,6 +95,19 @@ describe('control attributes', () => {
     expect(attrs).toMatchObject({ sdtType: 'dropDownList', id: 12, alias: null, showingPlaceholder: false, listItems: '[{"value":"a","displayText":"Apple"}]' });
     expect(contentControlFromAttrs(attrs as unknown as Record<string, unknown>)).toEqual(properties);
     expect(contentControlFromAttrs({ id: '3', listItems: '{broken', showingPlaceholder: false, multiLine: 'yes' })).toEqual({ sdtType: 'richText' });
+    expect(contentControlFromAttrs({ listItems: '{"value":"a"}', dataBinding: '"x"' })).toEqual({ sdtType: 'richText' });
+  });
+
+  it('reads list items a peer wrote without a value or text, so that choosing one cannot fail on them', () => {
+    const listItems = JSON.stringify([{ displayText: 'Apple' }, { value: 'b' }, { value: 3, displayText: 'Cherry' }, 'junk', {}]);
+    const properties = contentControlFromAttrs({ sdtType: 'dropDownList', listItems, rawPropertiesXml: '<w:dropDownList/>' });
+    expect(properties.listItems).toEqual([
+      { value: 'Apple', displayText: 'Apple' },
+      { value: 'b', displayText: 'b' },
+      { value: 'Cherry', displayText: 'Cherry' },
+      { value: '', displayText: '' },
+    ]);
+    expect(applyContentControlValue(properties, { kind: 'dropdown', value: 'Cherry' })?.properties.listLastValue).toBe('Cherry');
   });
 
   it.each([
