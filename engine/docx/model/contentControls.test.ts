@@ -23,9 +23,10 @@ const run = (text: string): InlineNode => ({ type: 'run', content: [{ type: 'tex
 const info = { id: 1, author: 'Ann' };
 
 describe('control property XML', () => {
-  it('reads double-quoted attributes of the first start tag only', () => {
+  it('reads attributes of the first start tag only, in either quote', () => {
     expect(readXmlAttribute('<w14:checked w14:val="1"/>', 'w14:checked', 'w14:val')).toBe('1');
-    expect(readXmlAttribute("<w14:checked w14:val='1'/>", 'w14:checked', 'w14:val')).toBeUndefined();
+    expect(readXmlAttribute("<w14:checked w14:val='1'/>", 'w14:checked', 'w14:val')).toBe('1');
+    expect(readXmlAttribute(`<w14:checked w14:x='w14:val="9"' w14:val="0"/>`, 'w14:checked', 'w14:val')).toBe('0');
     expect(readXmlAttribute('<w14:checkedState w14:val="2612"/>', 'w14:checked', 'w14:val')).toBeUndefined();
     expect(readXmlAttribute('<w:date w:fullDate="x"><w:dateFormat w:val="d"/></w:date>', 'w:dateFormat', 'w:val')).toBe('d');
   });
@@ -37,6 +38,17 @@ describe('control property XML', () => {
     expect(writeXmlAttribute('<w:date w:fullDate="old">x</w:date>', 'w:date', 'w:fullDate', '$&new')).toBe('<w:date w:fullDate="$&new">x</w:date>');
     expect(writeXmlAttribute('<w:comboBox>', 'w:comboBox', 'w:lastValue', 'v')).toBe('<w:comboBox w:lastValue="v">');
     expect(writeXmlAttribute('<w:alias/>', 'w:date', 'w:fullDate', 'x')).toBe('<w:alias/>');
+  });
+
+  // Source property XML is kept as written: single quotes and a raw `>` inside a value are valid XML.
+  it.each([
+    ["<w:comboBox w:lastValue='old'/>", `<w:comboBox w:lastValue="new"/>`],
+    ['<w:comboBox w:lastValue="a>b"><w:listItem/>', '<w:comboBox w:lastValue="new"><w:listItem/>'],
+    ['<w:comboBox w:x="1>2"/>', '<w:comboBox w:x="1>2" w:lastValue="new"/>'],
+    ['<w:comboBoxy/><w:comboBox>', '<w:comboBoxy/><w:comboBox w:lastValue="new">'],
+    ['<w:comboBox w:lastValue = "old" w:y="2"/>', '<w:comboBox w:lastValue="new" w:y="2"/>'],
+  ])('sets an attribute of %s without a second copy of it', (xml, expected) => {
+    expect(writeXmlAttribute(xml, 'w:comboBox', 'w:lastValue', 'new')).toBe(expected);
   });
 
   it.each([
@@ -83,6 +95,19 @@ describe('control attributes', () => {
     expect(attrs).toMatchObject({ sdtType: 'dropDownList', id: 12, alias: null, showingPlaceholder: false, listItems: '[{"value":"a","displayText":"Apple"}]' });
     expect(contentControlFromAttrs(attrs as unknown as Record<string, unknown>)).toEqual(properties);
     expect(contentControlFromAttrs({ id: '3', listItems: '{broken', showingPlaceholder: false, multiLine: 'yes' })).toEqual({ sdtType: 'richText' });
+    expect(contentControlFromAttrs({ listItems: '{"value":"a"}', dataBinding: '"x"' })).toEqual({ sdtType: 'richText' });
+  });
+
+  it('reads list items a peer wrote without a value or text, so that choosing one cannot fail on them', () => {
+    const listItems = JSON.stringify([{ displayText: 'Apple' }, { value: 'b' }, { value: 3, displayText: 'Cherry' }, 'junk', {}]);
+    const properties = contentControlFromAttrs({ sdtType: 'dropDownList', listItems, rawPropertiesXml: '<w:dropDownList/>' });
+    expect(properties.listItems).toEqual([
+      { value: 'Apple', displayText: 'Apple' },
+      { value: 'b', displayText: 'b' },
+      { value: 'Cherry', displayText: 'Cherry' },
+      { value: '', displayText: '' },
+    ]);
+    expect(applyContentControlValue(properties, { kind: 'dropdown', value: 'Cherry' })?.properties.listLastValue).toBe('Cherry');
   });
 
   it.each([

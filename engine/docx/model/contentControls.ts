@@ -62,6 +62,18 @@ function parsedJson(text: unknown): unknown {
   }
 }
 
+/**
+ * A list item of attributes a peer may have written: its value falls back to its display text and
+ * the other way round, as the package reader fills them; an item that is not a record is left out.
+ */
+function listItemOf(item: unknown): ListItem[] {
+  if (typeof item !== 'object' || item === null || Array.isArray(item)) return [];
+  const { value, displayText } = item as { value?: unknown; displayText?: unknown };
+  const text = (member: unknown): string | undefined => (typeof member === 'string' ? member : undefined);
+  const itemValue = text(value) ?? text(displayText) ?? '';
+  return [{ value: itemValue, displayText: text(displayText) ?? itemValue }];
+}
+
 /** Control properties back from model attributes; unreadable members are left out. */
 export function contentControlFromAttrs(attrs: Record<string, unknown>): ContentControlProperties {
   const properties: ContentControlProperties = { sdtType: typeof attrs.sdtType === 'string' && attrs.sdtType !== '' ? attrs.sdtType : 'richText' };
@@ -73,9 +85,11 @@ export function contentControlFromAttrs(attrs: Record<string, unknown>): Content
   if (attrs.checked !== null && attrs.checked !== undefined) properties.checked = attrs.checked as boolean;
   if (attrs.showingPlaceholder === true) properties.showingPlaceholder = true;
   const listItems = parsedJson(attrs.listItems);
-  if (listItems !== undefined) properties.listItems = listItems as ListItem[];
+  if (Array.isArray(listItems)) properties.listItems = listItems.flatMap(listItemOf);
   const dataBinding = parsedJson(attrs.dataBinding);
-  if (dataBinding !== undefined) properties.dataBinding = dataBinding as ContentControlProperties['dataBinding'];
+  if (typeof dataBinding === 'object' && dataBinding !== null && !Array.isArray(dataBinding)) {
+    properties.dataBinding = dataBinding as ContentControlProperties['dataBinding'];
+  }
   if (typeof attrs.multiLine === 'boolean') properties.multiLine = attrs.multiLine;
   return properties;
 }

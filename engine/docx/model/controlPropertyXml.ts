@@ -12,34 +12,50 @@ function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
 
+// A start tag runs to the first `>` outside a quoted value: XML allows a raw `>` inside one.
 function startTag(xml: string, element: string): RegExpExecArray | null {
-  return new RegExp(`<${escapeRegExp(element)}\\b[^>]*>`).exec(xml);
+  return new RegExp(`<${escapeRegExp(element)}(?=[\\s/>])(?:[^>"']|"[^"]*"|'[^']*')*>`).exec(xml);
 }
 
-function attributePattern(attribute: string): RegExp {
-  return new RegExp(`\\b${escapeRegExp(attribute)}="([^"]*)"`);
+interface AttributeMatch {
+  /** Where the attribute (from its name to its closing quote) sits in the tag. */
+  start: number;
+  end: number;
+  value: string;
 }
 
-/** The double-quoted value of `attribute` in the first start tag of `element`; entities stay as written. */
+const TAG_ATTRIBUTE = /\s([^\s=/>]+)\s*=\s*(?:"([^"]*)"|'([^']*)')/g;
+
+/** The attribute in a start tag, read attribute by attribute so that no value is taken for a name. */
+function findAttribute(tag: string, attribute: string): AttributeMatch | null {
+  for (const match of tag.matchAll(TAG_ATTRIBUTE)) {
+    if (match[1] !== attribute) continue;
+    const start = match.index + match[0].indexOf(attribute);
+    return { start, end: match.index + match[0].length, value: match[2] ?? match[3] ?? '' };
+  }
+  return null;
+}
+
+/** The value of `attribute` (either quote) in the first start tag of `element`; entities stay as written. */
 export function readXmlAttribute(xml: string, element: string, attribute: string): string | undefined {
   const tag = startTag(xml, element);
   if (tag === null) return undefined;
-  return attributePattern(attribute).exec(tag[0])?.[1];
+  return findAttribute(tag[0], attribute)?.value;
 }
 
-/** Sets `attribute` (value inserted as given) in the first start tag of `element`. */
+/** Sets `attribute` (value inserted as given, in double quotes) in the first start tag of `element`. */
 export function writeXmlAttribute(xml: string, element: string, attribute: string, value: string): string {
   const tag = startTag(xml, element);
   if (tag === null) return xml;
   const text = tag[0];
-  const pattern = attributePattern(attribute);
+  const found = findAttribute(text, attribute);
   let replaced: string;
-  if (pattern.test(text)) replaced = text.replace(pattern, () => `${attribute}="${value}"`);
+  if (found !== null) replaced = `${text.slice(0, found.start)}${attribute}="${value}"${text.slice(found.end)}`;
   else {
     const close = text.endsWith('/>') ? '/>' : '>';
     replaced = `${text.slice(0, -close.length).trimEnd()} ${attribute}="${value}"${close}`;
   }
-  return xml.replace(text, () => replaced);
+  return xml.slice(0, tag.index) + replaced + xml.slice(tag.index + text.length);
 }
 
 export function escapeXmlAttribute(text: string): string {

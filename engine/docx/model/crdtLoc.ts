@@ -100,6 +100,8 @@ export function locAtStoryOffset(
   story: StoryId,
   offset: number,
 ): CrdtLoc | null {
+  // A fractional or negative offset would give a location no paragraph holds.
+  if (!Number.isSafeInteger(offset) || offset < 0) return null;
   const reader = session.geometryReader;
   for (const span of reader.paragraphSpans(story)) {
     // Spans that carry their start spare a location call per paragraph.

@@ -212,6 +212,26 @@ describe('position projection', () => {
     expect(createCrdtPositionProjection(withBookmarks, 'hf:rId1')).toBeNull();
   });
 
+  it('places a bookmark after an inline control at the position of its model offset', () => {
+    const bookmarks = [
+      { id: 1, name: 'after', kind: 'start', offset: 2 },
+      { id: 2, name: 'past', kind: 'start', offset: 9 },
+    ];
+    const reader = new StoryFixtureReader({
+      body: [
+        ...paragraph('A', 'x'),
+        { kind: 'text', text: 'a', attributes: {} },
+        inlineControl(['bcd']),
+        { kind: 'text', text: 'e', attributes: {} },
+        { kind: 'pilcrow', paraId: 'B', properties: { bookmarks }, attributes: {} },
+      ],
+    });
+    const projection = createCrdtPositionProjection(reader, 'body')!;
+    expect(projection.bookmarkPosition('after')).toBe(projection.positionForLoc({ story: 'body', paraId: 'B', offset: 2 }));
+    expect(projection.bookmarkPosition('past')).toBe(projection.positionForLoc({ story: 'body', paraId: 'B', offset: 3 }));
+    expect(projection.bookmarkPosition('after')).toBe(3 + 1 + 1 + 5);
+  });
+
   it('builds one cached projection per reader version, whatever segment source', () => {
     const cached = new StoryFixtureReader({ body: paragraph('A', 'a') });
     let builds = 0;

@@ -32,7 +32,8 @@ function replaceSources(value: unknown, replace: (src: string) => string): void 
   while (stack.length > 0) {
     const current = stack.pop();
     if (Array.isArray(current)) {
-      stack.push(...current);
+      // One push per element: spreading a long array (a chart's data points) overflows the stack.
+      for (const element of current) if (typeof element === 'object' && element !== null) stack.push(element);
       continue;
     }
     if (!isPlainRecord(current)) continue;

@@ -75,6 +75,9 @@ describe('selections, ranges and story offsets', () => {
     [4, { paraId: 'B', offset: 0 }],
     [10, { paraId: 'D', offset: 1 }],
     [11, null],
+    [1.5, null],
+    [-1, null],
+    [Number.NaN, null],
   ])('the story offset %s is %j', (offset, expected) => {
     expect(locAtStoryOffset(session, 'body', offset)).toEqual(expected === null ? null : { story: 'body', ...expected });
   });

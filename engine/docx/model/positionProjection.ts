@@ -111,7 +111,9 @@ class PositionProjection implements CrdtPositionProjection {
     for (const bookmark of bookmarks as Bookmark[]) {
       if (typeof bookmark?.name !== 'string' || bookmark.kind === 'end' || this.bookmarks.has(bookmark.name)) continue;
       const offset = bookmark.kind === 'start' && typeof bookmark.offset === 'number' && Number.isFinite(bookmark.offset) ? bookmark.offset : 0;
-      this.bookmarks.set(bookmark.name, paragraph.start + 1 + Math.min(Math.max(0, Math.trunc(offset)), paragraph.inlineSize));
+      // The offset counts model units of the inline content; widened controls before it move it on.
+      const inline = Math.min(Math.max(0, Math.trunc(offset)), paragraph.inlineLength);
+      this.bookmarks.set(bookmark.name, paragraph.start + 1 + expandControlOffset(inline, paragraph.controls));
     }
   }
 

@@ -93,6 +93,9 @@ describe('revision records', () => {
     expect(entries[1]).toEqual({ info: { id: referenceHash('p-9'), author: 'Bo' }, formatting: { bold: true } });
     expect(isSynthesizedRevision(entries[1]!.info as object)).toBe(true);
     expect(entries[2]).toEqual({ formatting: {} });
+    const [withoutId] = normalizeRevisionInfos([{ info: { author: 'Cy' }, formatting: {} }]);
+    expect(withoutId!.info).toEqual({ id: 0, author: 'Cy' });
+    expect(isSynthesizedRevision(withoutId!.info as object)).toBe(true);
   });
 
   it('looks up the Word revision of a model revision by its text id', () => {

@@ -123,10 +123,8 @@ export function normalizeRevisionInfos<E extends PropertyChangeEntry>(entries: r
     const info = entry.info as RevisionAttributes | undefined;
     if (typeof info !== 'object' || info === null) return entry;
     const id = info.revisionId !== undefined ? info.revisionId : info.id;
-    if ((typeof id === 'string' || typeof id === 'number') && !isValidWordRevisionId(id)) {
-      return { ...entry, info: revisionInfo(info) };
-    }
-    return entry;
+    // A record without an id would be written as 0 and clash; it is renumbered like a bad one.
+    return isValidWordRevisionId(id) ? entry : { ...entry, info: revisionInfo(info) };
   });
 }
 

@@ -84,6 +84,10 @@ describe('media tokens', () => {
     expect(value.src).toBe('data:outer');
     expect(value.nested[0]).toEqual({ src: 'data:outer', other: 'media:1' });
     expect(value.instance.src).toBe('media:1');
+    const points = Array.from({ length: 300000 }, (_, index) => index);
+    const chart = { series: [{ values: points, image: { src: 'media:1' } }] };
+    resolveMediaTokens(chart);
+    expect(chart.series[0]!.image.src).toBe('data:outer');
     restoreOuter();
     expect(resolveMediaToken('media:1')).toBe('media:1');
   });
