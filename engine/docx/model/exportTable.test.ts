@@ -38,6 +38,17 @@ describe('exportTable', () => {
     expect(table.rows[1]?.cells).toHaveLength(1);
   });
 
+  it('keeps the cells of a row that starts inside a merged cell spanning down from above', () => {
+    // The row's empty columns end inside the two-column merge: the cell standing for the merge
+    // covers only its column from there, and the row's own cell follows.
+    const table = exportTable(host, {
+      rows: [{ cells: [cell('m', { rowspan: 2, colspan: 2 }), cell('a')] }, { trPr: { _originalFormatting: { gridBefore: 1 } }, cells: [cell('b')] }],
+    });
+    const second = table.rows[1]?.cells ?? [];
+    expect(second.map((c) => c.content)).toEqual([[], host.storyToBlocks('b')]);
+    expect(second[0]?.formatting?.gridSpan).toBeUndefined();
+  });
+
   it('takes table borders from the corner cells of a table that has none', () => {
     const borders = { top: { style: 'single' }, left: { style: 'double' }, bottom: single, right: { style: 'dotted' } };
     const table = exportTable(host, { rows: [{ cells: [cell('a', { borders }), cell('b', { borders })] }, { cells: [cell('c', { borders }), cell('d', { borders })] }] });

@@ -341,6 +341,7 @@ interface Placed {
   rowspan: number;
   colspan: number;
   row: number;
+  column: number;
 }
 
 /** The package table of a table embed payload. */
@@ -358,7 +359,7 @@ export function exportTable(host: TableExportHost, payload: Record_): Table {
       if (cell === undefined) continue;
       while (covered.has(`${r}:${column}`)) column += 1;
       const tcPr = record(cell.tcPr) ?? {};
-      const placed: Placed = { cell: exportTableCell(host, cell), rowspan: span(tcPr.rowspan), colspan: span(tcPr.colspan), row: r };
+      const placed: Placed = { cell: exportTableCell(host, cell), rowspan: span(tcPr.rowspan), colspan: span(tcPr.colspan), row: r, column };
       starts.set(`${r}:${column}`, placed);
       for (let dr = 0; dr < placed.rowspan; dr++) for (let dc = 0; dc < placed.colspan; dc++) covered.set(`${r + dr}:${column + dc}`, placed);
       column += placed.colspan;
@@ -382,12 +383,15 @@ export function exportTable(host: TableExportHost, payload: Record_): Table {
       }
       const spanning = covered.get(`${r}:${column}`);
       if (spanning !== undefined && spanning.row < r) {
+        // Only the spanning cell's columns from here on: a row that starts inside the span
+        // (its `gridBefore` reaching into it) must not step over a cell of its own placed after it.
+        const columns = spanning.column + spanning.colspan - column;
         const continuation: TableCell = { ...spanning.cell, content: host.continuationContent?.(payload, r, column) ?? [] };
-        const formatting = mergeFormatting(spanning.cell, spanning.colspan, 'continue');
+        const formatting = mergeFormatting(spanning.cell, columns, 'continue');
         if (formatting === undefined) delete continuation.formatting;
         else continuation.formatting = formatting;
         cells.push(continuation);
-        column += spanning.colspan;
+        column += columns;
         continue;
       }
       column += 1;
