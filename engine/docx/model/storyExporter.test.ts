@@ -62,6 +62,13 @@ describe('storyToBlocks', () => {
     expect(shape(blocks)).toEqual(['[1|abc|]1|[2', 'de|]2']);
   });
 
+  it('ends a comment range that takes in the last paragraph mark at the end of that paragraph', () => {
+    const base = packageWith([], {});
+    base.package.document.comments = [{ id: 1, author: 'A', content: [] }];
+    const blocks = exportBody({ body: [text('ab'), mark('body:p0'), text('cd'), mark('body:p1')] }, base, { comments: { '1': [{ story: 'body', start: 4, end: 6 }] } });
+    expect(shape(blocks)).toEqual(['ab', 'c|[1|d|]1']);
+  });
+
   it('gives a reply whose reference run is gone one after its range end, styled like its parent reference', () => {
     const reference: Run = { type: 'run', formatting: { styleId: 'CommentReference', fontSize: 16 }, content: [{ type: 'commentReference', id: 1 }] };
     const base = packageWith([{ type: 'paragraph', content: [run('x'), reference] }], { styles: { styles: [{ styleId: 'CommentReference', type: 'character' }] } });

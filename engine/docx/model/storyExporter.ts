@@ -531,6 +531,7 @@ export class StoryExporter implements TableExportHost {
       trailingContext.set(i, kinds);
     });
     const ranges = this.comments.get(story) ?? [];
+    const lastMark = segments.map((segment) => segment.kind).lastIndexOf('pilcrow');
     const out: Block[] = [];
     let items: ModelItem[] = [];
     let offset = 0;
@@ -562,7 +563,7 @@ export class StoryExporter implements TableExportHost {
           return;
         }
         const trailing = trailingContext.get(index) ?? [];
-        const built = this.paragraphAt(story, segment, paragraphIds[paragraphIndex], items, ranges, paragraphStart, commentBase, offset, pendingLeading, trailing, matched);
+        const built = this.paragraphAt(story, segment, paragraphIds[paragraphIndex], items, ranges, paragraphStart, commentBase, offset, pendingLeading, trailing, matched, index === lastMark);
         out.push(built.block);
         pendingTrailing = [...built.trailing];
         items = [];
@@ -626,15 +627,20 @@ export class StoryExporter implements TableExportHost {
     pendingLeading: BreakKind[],
     trailing: BreakKind[],
     matched: Paragraph[],
+    lastMark: boolean,
   ): { block: Paragraph; trailing: BreakKind[] } {
     const sessionKey = mark.paraId;
     const paraId = typeof paraIdEntry === 'string' && paraIdEntry !== '' ? paraIdEntry : undefined;
     const base = this.baseParagraphs.get(sessionKey);
     if (base !== undefined) matched.push(base);
     const markers: RangeMarker[] = [];
+    // A range reaching past the story's last paragraph mark (a selection that took in the final
+    // mark) ends at the end of that paragraph instead of being left without its end marker.
+    const upper = lastMark ? Number.POSITIVE_INFINITY : offset;
+    const at = (position: number): number => Math.max(0, Math.min(position, offset) - commentBase);
     for (const range of ranges) {
-      if (range.start >= paragraphStart && range.start <= offset) markers.push({ id: range.id, kind: 'start', offset: Math.max(0, range.start - commentBase) });
-      if (range.end >= paragraphStart && range.end <= offset) markers.push({ id: range.id, kind: 'end', offset: Math.max(0, range.end - commentBase) });
+      if (range.start >= paragraphStart && range.start <= upper) markers.push({ id: range.id, kind: 'start', offset: at(range.start) });
+      if (range.end >= paragraphStart && range.end <= upper) markers.push({ id: range.id, kind: 'end', offset: at(range.end) });
     }
     const sourceRuns = baseSourceRuns(base);
     const keptRuns: RunSummary[] = sourceRuns.some((summary) => Array.isArray(summary.breaks) && summary.breaks.length > 0) ? sourceRuns : [];
