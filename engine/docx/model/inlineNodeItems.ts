@@ -137,7 +137,9 @@ export function hyperlinkItems(hyperlink: Hyperlink, context: ItemContext, extra
         items.push(mathItem(child, tail));
         break;
       case 'inlineSdt':
-        if (hasMark(extraMarks, 'insertion') || hasMark(extraMarks, 'deletion') || hasTrackedNodeInControl(child)) items.push(controlItem(child, context, tail));
+        // The parse core keeps a control's runs out of the link's plain children, so the control
+        // is the only place its text lives: it is seeded as its embed, tracked or not.
+        items.push(controlItem(child, context, tail));
         break;
       case 'insertion':
       case 'deletion':
