@@ -28,6 +28,7 @@ import { runMarks } from './runMarks.ts';
 import { collectHyperlinkSeqIds, collectSeqIds } from './seqIdentifiers.ts';
 import { embedItem, noteReferenceItem, textItem, type StoryItem } from './storyItems.ts';
 import { hyperlinkMark, markAttributes, objectMarks, opaqueDrawingMarks, replaceMark, revisionMark, type StoryMark } from './storyMarks.ts';
+import type { CommentMark } from './computeCommentCoverage.ts';
 import type { StyleSheetResolver } from './styleSheetResolver.ts';
 import { symbolCharacter } from './symbolCharacters.ts';
 
@@ -37,6 +38,36 @@ export interface ItemContext {
   resolver: StyleSheetResolver | null;
   /** SEQ identifiers met in content the model keeps opaque, in the order met. */
   opaqueSequences: string[];
+  /**
+   * Where comment ranges inside links and tracked changes go: their marks, and the index of the
+   * paragraph unit the builder's first item will take.
+   */
+  comments?: CommentSink;
+}
+
+export interface CommentSink {
+  marks: CommentMark[];
+  base: number;
+}
+
+/** Notes a comment range met inside a link or tracked change, before the item count so far. */
+function noteCommentRange(node: InlineNode, produced: number, context: ItemContext): void {
+  const sink = context.comments;
+  if (sink === undefined || (node.type !== 'commentRangeStart' && node.type !== 'commentRangeEnd')) return;
+  sink.marks.push({ unit: sink.base + produced, start: node.type === 'commentRangeStart', id: node.id });
+}
+
+/** The items of a nested builder placed after `produced` items of the enclosing one. */
+function nestedItems(context: ItemContext, produced: number, build: () => StoryItem[]): StoryItem[] {
+  const sink = context.comments;
+  if (sink === undefined) return build();
+  const base = sink.base;
+  sink.base = base + produced;
+  try {
+    return build();
+  } finally {
+    sink.base = base;
+  }
 }
 
 const INLINE_CONTROL_SIZE = 2;
@@ -148,10 +179,11 @@ export function hyperlinkItems(hyperlink: Hyperlink, context: ItemContext, extra
         // A tracked change inside the link: its content is link text carrying the change, as a
         // link inside a tracked change is.
         const inside: Hyperlink = { ...hyperlink, children: [], structuredChildren: child.content };
-        items.push(...hyperlinkItems(inside, context, [...extraMarks, changeMark(child)]));
+        items.push(...nestedItems(context, items.length, () => hyperlinkItems(inside, context, [...extraMarks, changeMark(child)])));
         break;
       }
       default:
+        noteCommentRange(child, items.length, context);
         break;
     }
   }
@@ -181,8 +213,9 @@ export function revisionItems(change: TrackedChange, context: ItemContext, insid
     if (child.type === 'run') items.push(...runItems(child, context, [mark]));
     else if (child.type === 'hyperlink') {
       pushAll(context.opaqueSequences, collectHyperlinkSeqIds(child));
-      items.push(...hyperlinkItems(child, context, [mark]));
-    } else if (insideControl || child.type === 'inlineSdt' || child.type === 'simpleField' || child.type === 'complexField' || child.type === 'mathEquation' || hasTrackedNodeInControl(child)) {
+      items.push(...nestedItems(context, items.length, () => hyperlinkItems(child, context, [mark])));
+    } else if (child.type === 'commentRangeStart' || child.type === 'commentRangeEnd') noteCommentRange(child, items.length, context);
+    else if (insideControl || child.type === 'inlineSdt' || child.type === 'simpleField' || child.type === 'complexField' || child.type === 'mathEquation' || hasTrackedNodeInControl(child)) {
       // A field or equation inside the change is its embed carrying the change, so that an edit
       // of the paragraph keeps it.
       for (const item of inlineNodeItems(child, context)) {

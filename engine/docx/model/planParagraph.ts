@@ -223,6 +223,16 @@ export function paragraphSeedAttrs(
   return presentMembers(attrs);
 }
 
+/** Builds a link's or tracked change's items, noting the comment ranges inside it as the paragraph's. */
+function withComments(context: ItemContext, marks: CommentMark[], base: number, build: () => StoryItem[]): StoryItem[] {
+  context.comments = { marks, base };
+  try {
+    return build();
+  } finally {
+    context.comments = undefined;
+  }
+}
+
 /** Plans one paragraph: its items, comment marks, paragraph-mark payload and SEQ identifiers. */
 export function planParagraph(
   paragraph: Paragraph,
@@ -256,7 +266,7 @@ export function planParagraph(
       case 'hyperlink':
         summaries = null;
         context.opaqueSequences.push(...collectHyperlinkSeqIds(node));
-        produced = hyperlinkItems(node, context);
+        produced = withComments(context, commentMarks, units.length, () => hyperlinkItems(node, context));
         break;
       case 'simpleField':
       case 'complexField':
@@ -272,7 +282,7 @@ export function planParagraph(
       case 'moveFrom':
       case 'moveTo':
         summaries = null;
-        produced = revisionItems(node, context);
+        produced = withComments(context, commentMarks, units.length, () => revisionItems(node, context));
         break;
       case 'mathEquation':
         summaries = null;
