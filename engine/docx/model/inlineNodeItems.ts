@@ -57,6 +57,29 @@ function noteCommentRange(node: InlineNode, produced: number, context: ItemConte
   sink.marks.push({ unit: sink.base + produced, start: node.type === 'commentRangeStart', id: node.id });
 }
 
+const CONTROL_NESTING = new Set(['inlineSdt', 'hyperlink', 'insertion', 'deletion', 'moveFrom', 'moveTo']);
+
+/**
+ * Notes the comment ranges inside an inline content control that takes the next position: the
+ * control is one unit of the story, so a range starting inside it starts before it and one ending
+ * inside it ends after it.
+ */
+export function noteControlCommentRanges(control: InlineSdt, produced: number, context: ItemContext): void {
+  const sink = context.comments;
+  if (sink === undefined) return;
+  const walk = (nodes: readonly InlineNode[] | undefined): void => {
+    for (const node of nodes ?? []) {
+      if (node.type === 'commentRangeStart') sink.marks.push({ unit: sink.base + produced, start: true, id: node.id });
+      else if (node.type === 'commentRangeEnd') sink.marks.push({ unit: sink.base + produced + 1, start: false, id: node.id });
+      else if (CONTROL_NESTING.has(node.type)) {
+        const nested = node as InlineSdt | Hyperlink | TrackedChange;
+        walk(nested.type === 'hyperlink' ? (nested.structuredChildren ?? nested.children) : nested.content);
+      }
+    }
+  };
+  walk(control.content);
+}
+
 /** The items of a nested builder placed after `produced` items of the enclosing one. */
 function nestedItems(context: ItemContext, produced: number, build: () => StoryItem[]): StoryItem[] {
   const sink = context.comments;
@@ -170,6 +193,7 @@ export function hyperlinkItems(hyperlink: Hyperlink, context: ItemContext, extra
       case 'inlineSdt':
         // The parse core keeps a control's runs out of the link's plain children, so the control
         // is the only place its text lives: it is seeded as its embed, tracked or not.
+        noteControlCommentRanges(child, items.length, context);
         items.push(controlItem(child, context, tail));
         break;
       case 'insertion':
@@ -218,6 +242,7 @@ export function revisionItems(change: TrackedChange, context: ItemContext, insid
     else if (insideControl || child.type === 'inlineSdt' || child.type === 'simpleField' || child.type === 'complexField' || child.type === 'mathEquation' || hasTrackedNodeInControl(child)) {
       // A field or equation inside the change is its embed carrying the change, so that an edit
       // of the paragraph keeps it.
+      if (child.type === 'inlineSdt') noteControlCommentRanges(child, items.length, context);
       for (const item of inlineNodeItems(child, context)) {
         item.attrs = { [attribute]: revision, ...item.attrs };
         if (!hasMark(item.marks, name)) item.marks.push(mark);

@@ -159,4 +159,14 @@ describe('comment coverage of a story', () => {
     const offset = planned.units.slice(0, start).reduce((sum, unit) => sum + unit.pmSize, 0);
     expect([...plan.commentCoverage]).toEqual([[7, [[offset, offset + 2]]]]);
   });
+
+  it('widens a comment range inside an inline content control to the control, which is one position', () => {
+    const control = (content: InlineNode[]): InlineNode => ({ type: 'inlineSdt', properties: { sdtType: 'richText', rawPropertiesXml: '' }, content });
+    const inside: InlineNode[] = [text('a'), { type: 'commentRangeStart', id: 7 }, text('in'), { type: 'commentRangeEnd', id: 7 }];
+    const planned = planParagraph(paragraph(undefined, [text('pre'), control(inside), text('post'), { type: 'hyperlink', anchor: 'x', children: [], structuredChildren: [control(inside)] }]), null);
+    const plan = { units: [...planned.units, mark], commentMarks: planned.commentMarks, commentCoverage: new Map<number, Array<[number, number]>>() };
+    computeCommentCoverage(plan);
+    // pre [control] post [control in the link]
+    expect([...plan.commentCoverage]).toEqual([[7, [[3, 4], [8, 9]]]]);
+  });
 });

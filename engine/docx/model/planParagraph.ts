@@ -8,7 +8,7 @@ import type { CommentMark } from './computeCommentCoverage.ts';
 import { mathPayload } from './embedPayloads.ts';
 import { fieldResultItems } from './fieldResultItems.ts';
 import { mergeRunFormatting, toggleMergeRunFormatting } from './formattingMerge.ts';
-import { hyperlinkItems, inlineControlPayload, revisionItems, runContentItems, type ItemContext } from './inlineNodeItems.ts';
+import { hyperlinkItems, inlineControlPayload, noteControlCommentRanges, revisionItems, runContentItems, type ItemContext } from './inlineNodeItems.ts';
 import type { PlainObject } from './modelValues.ts';
 import { presentMembers } from './presentMembers.ts';
 import { summarizeRunItems, type RunSummary } from './plainRunSummary.ts';
@@ -275,7 +275,10 @@ export function planParagraph(
         break;
       case 'inlineSdt':
         summaries = null;
-        produced = [embedItem('sdt', inlineControlPayload(node, context), [], 2)];
+        produced = withComments(context, commentMarks, units.length, () => {
+          noteControlCommentRanges(node, 0, context);
+          return [embedItem('sdt', inlineControlPayload(node, context), [], 2)];
+        });
         break;
       case 'insertion':
       case 'deletion':
