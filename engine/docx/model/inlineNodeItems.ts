@@ -278,6 +278,17 @@ type ControlEntry = { kind: 'text'; text: string; attrs: PlainObject } | { kind:
 
 /** The payload of an inline content control: its flat attributes, its properties as JSON and its content. */
 export function inlineControlPayload(control: InlineSdt, context: ItemContext): PlainObject {
+  // The control takes one position: comment ranges inside it were noted for that position.
+  const comments = context.comments;
+  context.comments = undefined;
+  try {
+    return controlPayload(control, context);
+  } finally {
+    context.comments = comments;
+  }
+}
+
+function controlPayload(control: InlineSdt, context: ItemContext): PlainObject {
   const entries: ControlEntry[] = [];
   let lastTextKey: string | null = null;
   for (const node of control.content) {

@@ -162,7 +162,11 @@ describe('comment coverage of a story', () => {
 
   it('widens a comment range inside an inline content control to the control, which is one position', () => {
     const control = (content: InlineNode[]): InlineNode => ({ type: 'inlineSdt', properties: { sdtType: 'richText', rawPropertiesXml: '' }, content });
-    const inside: InlineNode[] = [text('a'), { type: 'commentRangeStart', id: 7 }, text('in'), { type: 'commentRangeEnd', id: 7 }];
+    const inside: InlineNode[] = [
+      text('a'),
+      { type: 'insertion', info: { id: 4, author: 'A' }, content: [{ type: 'commentRangeStart', id: 7 }, text('in')] },
+      { type: 'hyperlink', anchor: 'y', children: [], structuredChildren: [text('l'), text('k'), { type: 'commentRangeEnd', id: 7 }] },
+    ];
     const planned = planParagraph(paragraph(undefined, [text('pre'), control(inside), text('post'), { type: 'hyperlink', anchor: 'x', children: [], structuredChildren: [control(inside)] }]), null);
     const plan = { units: [...planned.units, mark], commentMarks: planned.commentMarks, commentCoverage: new Map<number, Array<[number, number]>>() };
     computeCommentCoverage(plan);
