@@ -94,6 +94,14 @@ describe('run marks and text attributes', () => {
     expect(item!.attrs).toEqual({ del: { id: 9, author: 'Cy', date: '2024-01-01T00:00:00Z' } });
     expect(item!.marks.at(-1)).toEqual({ name: 'deletion', attrs: { revisionId: 9, author: 'Cy', date: '2024-01-01T00:00:00Z', isMovePair: true } });
   });
+
+  it('seeds a content control inside a link as its embed under the link, with the text it holds', () => {
+    const control: InlineNode = { type: 'inlineSdt', properties: { sdtType: 'richText', rawPropertiesXml: '' }, content: [words('inside')] };
+    const link: InlineNode = { type: 'hyperlink', anchor: 'x', children: [words('a'), words('b')], structuredChildren: [words('a'), control, words('b')] };
+    const items = inlineNodeItems(link, context());
+    expect(items.map((item) => (item.kind === 'text' ? item.text : item.embedKind))).toEqual(['a', 'sdt', 'b']);
+    expect(items[1]).toMatchObject({ pmSize: 2, attrs: { hyperlink: { href: '#x' } }, payload: { content: [{ kind: 'text', text: 'inside' }] } });
+  });
 });
 
 describe('embed payloads', () => {

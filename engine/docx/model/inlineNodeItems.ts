@@ -28,6 +28,7 @@ import { runMarks } from './runMarks.ts';
 import { collectHyperlinkSeqIds, collectSeqIds } from './seqIdentifiers.ts';
 import { embedItem, noteReferenceItem, textItem, type StoryItem } from './storyItems.ts';
 import { hyperlinkMark, markAttributes, objectMarks, opaqueDrawingMarks, replaceMark, revisionMark, type StoryMark } from './storyMarks.ts';
+import type { CommentMark } from './computeCommentCoverage.ts';
 import type { StyleSheetResolver } from './styleSheetResolver.ts';
 import { symbolCharacter } from './symbolCharacters.ts';
 
@@ -37,6 +38,59 @@ export interface ItemContext {
   resolver: StyleSheetResolver | null;
   /** SEQ identifiers met in content the model keeps opaque, in the order met. */
   opaqueSequences: string[];
+  /**
+   * Where comment ranges inside links and tracked changes go: their marks, and the index of the
+   * paragraph unit the builder's first item will take.
+   */
+  comments?: CommentSink;
+}
+
+export interface CommentSink {
+  marks: CommentMark[];
+  base: number;
+}
+
+/** Notes a comment range met inside a link or tracked change, before the item count so far. */
+function noteCommentRange(node: InlineNode, produced: number, context: ItemContext): void {
+  const sink = context.comments;
+  if (sink === undefined || (node.type !== 'commentRangeStart' && node.type !== 'commentRangeEnd')) return;
+  sink.marks.push({ unit: sink.base + produced, start: node.type === 'commentRangeStart', id: node.id });
+}
+
+const CONTROL_NESTING = new Set(['inlineSdt', 'hyperlink', 'insertion', 'deletion', 'moveFrom', 'moveTo']);
+
+/**
+ * Notes the comment ranges inside an inline content control that takes the next position: the
+ * control is one unit of the story, so a range starting inside it starts before it and one ending
+ * inside it ends after it.
+ */
+export function noteControlCommentRanges(control: InlineSdt, produced: number, context: ItemContext): void {
+  const sink = context.comments;
+  if (sink === undefined) return;
+  const walk = (nodes: readonly InlineNode[] | undefined): void => {
+    for (const node of nodes ?? []) {
+      if (node.type === 'commentRangeStart') sink.marks.push({ unit: sink.base + produced, start: true, id: node.id });
+      else if (node.type === 'commentRangeEnd') sink.marks.push({ unit: sink.base + produced + 1, start: false, id: node.id });
+      else if (CONTROL_NESTING.has(node.type)) {
+        const nested = node as InlineSdt | Hyperlink | TrackedChange;
+        walk(nested.type === 'hyperlink' ? (nested.structuredChildren ?? nested.children) : nested.content);
+      }
+    }
+  };
+  walk(control.content);
+}
+
+/** The items of a nested builder placed after `produced` items of the enclosing one. */
+function nestedItems(context: ItemContext, produced: number, build: () => StoryItem[]): StoryItem[] {
+  const sink = context.comments;
+  if (sink === undefined) return build();
+  const base = sink.base;
+  sink.base = base + produced;
+  try {
+    return build();
+  } finally {
+    sink.base = base;
+  }
 }
 
 const INLINE_CONTROL_SIZE = 2;
@@ -137,7 +191,10 @@ export function hyperlinkItems(hyperlink: Hyperlink, context: ItemContext, extra
         items.push(mathItem(child, tail));
         break;
       case 'inlineSdt':
-        if (hasMark(extraMarks, 'insertion') || hasMark(extraMarks, 'deletion') || hasTrackedNodeInControl(child)) items.push(controlItem(child, context, tail));
+        // The parse core keeps a control's runs out of the link's plain children, so the control
+        // is the only place its text lives: it is seeded as its embed, tracked or not.
+        noteControlCommentRanges(child, items.length, context);
+        items.push(controlItem(child, context, tail));
         break;
       case 'insertion':
       case 'deletion':
@@ -146,10 +203,11 @@ export function hyperlinkItems(hyperlink: Hyperlink, context: ItemContext, extra
         // A tracked change inside the link: its content is link text carrying the change, as a
         // link inside a tracked change is.
         const inside: Hyperlink = { ...hyperlink, children: [], structuredChildren: child.content };
-        items.push(...hyperlinkItems(inside, context, [...extraMarks, changeMark(child)]));
+        items.push(...nestedItems(context, items.length, () => hyperlinkItems(inside, context, [...extraMarks, changeMark(child)])));
         break;
       }
       default:
+        noteCommentRange(child, items.length, context);
         break;
     }
   }
@@ -179,10 +237,12 @@ export function revisionItems(change: TrackedChange, context: ItemContext, insid
     if (child.type === 'run') items.push(...runItems(child, context, [mark]));
     else if (child.type === 'hyperlink') {
       pushAll(context.opaqueSequences, collectHyperlinkSeqIds(child));
-      items.push(...hyperlinkItems(child, context, [mark]));
-    } else if (insideControl || child.type === 'inlineSdt' || child.type === 'simpleField' || child.type === 'complexField' || child.type === 'mathEquation' || hasTrackedNodeInControl(child)) {
+      items.push(...nestedItems(context, items.length, () => hyperlinkItems(child, context, [mark])));
+    } else if (child.type === 'commentRangeStart' || child.type === 'commentRangeEnd') noteCommentRange(child, items.length, context);
+    else if (insideControl || child.type === 'inlineSdt' || child.type === 'simpleField' || child.type === 'complexField' || child.type === 'mathEquation' || hasTrackedNodeInControl(child)) {
       // A field or equation inside the change is its embed carrying the change, so that an edit
       // of the paragraph keeps it.
+      if (child.type === 'inlineSdt') noteControlCommentRanges(child, items.length, context);
       for (const item of inlineNodeItems(child, context)) {
         item.attrs = { [attribute]: revision, ...item.attrs };
         if (!hasMark(item.marks, name)) item.marks.push(mark);
@@ -218,6 +278,17 @@ type ControlEntry = { kind: 'text'; text: string; attrs: PlainObject } | { kind:
 
 /** The payload of an inline content control: its flat attributes, its properties as JSON and its content. */
 export function inlineControlPayload(control: InlineSdt, context: ItemContext): PlainObject {
+  // The control takes one position: comment ranges inside it were noted for that position.
+  const comments = context.comments;
+  context.comments = undefined;
+  try {
+    return controlPayload(control, context);
+  } finally {
+    context.comments = comments;
+  }
+}
+
+function controlPayload(control: InlineSdt, context: ItemContext): PlainObject {
   const entries: ControlEntry[] = [];
   let lastTextKey: string | null = null;
   for (const node of control.content) {

@@ -142,4 +142,35 @@ describe('comment coverage of a story', () => {
   ])('$name', ({ units, marks, expected }) => {
     expect([...coverage(units, marks)]).toEqual(expected);
   });
+
+  it.each([
+    ['a link', (content: InlineNode[]): InlineNode => ({ type: 'hyperlink', anchor: 'x', children: [], structuredChildren: content })],
+    ['a tracked insertion', (content: InlineNode[]): InlineNode => ({ type: 'insertion', info: { id: 4, author: 'A' }, content })],
+    [
+      'a tracked change inside a link',
+      (content: InlineNode[]): InlineNode => ({ type: 'hyperlink', anchor: 'x', children: [], structuredChildren: [text('l'), { type: 'deletion', info: { id: 4, author: 'A' }, content }] }),
+    ],
+  ])('anchors a comment whose range lies inside %s', (_, wrap) => {
+    const inner: InlineNode[] = [{ type: 'commentRangeStart', id: 7 }, text('in'), { type: 'commentRangeEnd', id: 7 }, text('after')];
+    const planned = planParagraph(paragraph(undefined, [text('pre'), wrap(inner)]), null);
+    const plan = { units: [...planned.units, mark], commentMarks: planned.commentMarks, commentCoverage: new Map<number, Array<[number, number]>>() };
+    computeCommentCoverage(plan);
+    const start = planned.units.findIndex((unit) => unit.kind === 'text' && unit.text === 'in');
+    const offset = planned.units.slice(0, start).reduce((sum, unit) => sum + unit.pmSize, 0);
+    expect([...plan.commentCoverage]).toEqual([[7, [[offset, offset + 2]]]]);
+  });
+
+  it('widens a comment range inside an inline content control to the control, which is one position', () => {
+    const control = (content: InlineNode[]): InlineNode => ({ type: 'inlineSdt', properties: { sdtType: 'richText', rawPropertiesXml: '' }, content });
+    const inside: InlineNode[] = [
+      text('a'),
+      { type: 'insertion', info: { id: 4, author: 'A' }, content: [{ type: 'commentRangeStart', id: 7 }, text('in')] },
+      { type: 'hyperlink', anchor: 'y', children: [], structuredChildren: [text('l'), text('k'), { type: 'commentRangeEnd', id: 7 }] },
+    ];
+    const planned = planParagraph(paragraph(undefined, [text('pre'), control(inside), text('post'), { type: 'hyperlink', anchor: 'x', children: [], structuredChildren: [control(inside)] }]), null);
+    const plan = { units: [...planned.units, mark], commentMarks: planned.commentMarks, commentCoverage: new Map<number, Array<[number, number]>>() };
+    computeCommentCoverage(plan);
+    // pre [control] post [control in the link]
+    expect([...plan.commentCoverage]).toEqual([[7, [[3, 4], [8, 9]]]]);
+  });
 });

@@ -8,7 +8,7 @@ import type { CommentMark } from './computeCommentCoverage.ts';
 import { mathPayload } from './embedPayloads.ts';
 import { fieldResultItems } from './fieldResultItems.ts';
 import { mergeRunFormatting, toggleMergeRunFormatting } from './formattingMerge.ts';
-import { hyperlinkItems, inlineControlPayload, revisionItems, runContentItems, type ItemContext } from './inlineNodeItems.ts';
+import { hyperlinkItems, inlineControlPayload, noteControlCommentRanges, revisionItems, runContentItems, type ItemContext } from './inlineNodeItems.ts';
 import type { PlainObject } from './modelValues.ts';
 import { presentMembers } from './presentMembers.ts';
 import { summarizeRunItems, type RunSummary } from './plainRunSummary.ts';
@@ -223,6 +223,16 @@ export function paragraphSeedAttrs(
   return presentMembers(attrs);
 }
 
+/** Builds a link's or tracked change's items, noting the comment ranges inside it as the paragraph's. */
+function withComments(context: ItemContext, marks: CommentMark[], base: number, build: () => StoryItem[]): StoryItem[] {
+  context.comments = { marks, base };
+  try {
+    return build();
+  } finally {
+    context.comments = undefined;
+  }
+}
+
 /** Plans one paragraph: its items, comment marks, paragraph-mark payload and SEQ identifiers. */
 export function planParagraph(
   paragraph: Paragraph,
@@ -256,7 +266,7 @@ export function planParagraph(
       case 'hyperlink':
         summaries = null;
         context.opaqueSequences.push(...collectHyperlinkSeqIds(node));
-        produced = hyperlinkItems(node, context);
+        produced = withComments(context, commentMarks, units.length, () => hyperlinkItems(node, context));
         break;
       case 'simpleField':
       case 'complexField':
@@ -265,14 +275,17 @@ export function planParagraph(
         break;
       case 'inlineSdt':
         summaries = null;
-        produced = [embedItem('sdt', inlineControlPayload(node, context), [], 2)];
+        produced = withComments(context, commentMarks, units.length, () => {
+          noteControlCommentRanges(node, 0, context);
+          return [embedItem('sdt', inlineControlPayload(node, context), [], 2)];
+        });
         break;
       case 'insertion':
       case 'deletion':
       case 'moveFrom':
       case 'moveTo':
         summaries = null;
-        produced = revisionItems(node, context);
+        produced = withComments(context, commentMarks, units.length, () => revisionItems(node, context));
         break;
       case 'mathEquation':
         summaries = null;
