@@ -3,7 +3,7 @@
 // inline content controls and equations.
 
 import type { ComplexField, ContentControlProperties, Hyperlink, InlineNode, NoteReferenceContent, Run, RunContent, TrackedChange } from '../../cores/docxParse/model.ts';
-import { applyContentControlValue, contentControlFromAttrs, contentControlValue, hasTrackedNodeInControl } from './contentControls.ts';
+import { applyContentControlValue, contentControlFromAttrs, contentControlValue } from './contentControls.ts';
 import type { Attributes, EmbedItem, ModelItem, Recovery, RunFormatter } from './exportTypes.ts';
 import { appendRunContent, commentReferenceRun, inlineContent, inlineContentWithRevisions, mathEquationNode, tabRun, textRun } from './exportInlineBuilders.ts';
 import { fieldDataJson } from './fieldData.ts';
@@ -176,12 +176,9 @@ export function appendToHyperlink(link: Hyperlink, item: ModelItem, recovery: Re
       case 'math':
         node = itemNode(item, recovery, formatter);
         break;
-      case 'sdt': {
-        const control = inlineControlNode(item.payload, recovery, formatter);
-        const tracked = record(item.attributes.ins) !== undefined || record(item.attributes.del) !== undefined;
-        if (tracked || hasTrackedNodeInControl(control)) node = control;
+      case 'sdt':
+        node = inlineControlNode(item.payload, recovery, formatter);
         break;
-      }
       default:
         break;
     }

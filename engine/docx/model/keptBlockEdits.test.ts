@@ -112,6 +112,12 @@ describe('block structure beside an edit', () => {
         expect(blocks.slice(1)).toEqual(before.slice(1));
       },
     ],
+    [
+      'a content control inside a link in an edited paragraph is kept inside the link, with its text',
+      [p({ paraId: '00000001' }, 'a', '<w:hyperlink w:anchor="x"><w:r><w:t>l</w:t></w:r><w:sdt><w:sdtPr><w:id w:val="5"/></w:sdtPr><w:sdtContent><w:r><w:t>inside</w:t></w:r></w:sdtContent></w:sdt></w:hyperlink>', 'b')],
+      (core) => core.insert_text('body', '00000001', 0, 'Q'),
+      (blocks) => expect(blocks[0]).toMatch(/<w:hyperlink w:anchor="x">.*<w:sdt><w:sdtPr><w:id w:val="5"\/><\/w:sdtPr><w:sdtContent><w:r><w:t>inside<\/w:t><\/w:r><\/w:sdtContent><\/w:sdt><\/w:hyperlink>/),
+    ],
     ...[
       ['deleted simple field', `${TRACKED('del')}<w:fldSimple w:instr=" PAGE "><w:r><w:delText>3</w:delText></w:r></w:fldSimple></w:del>`],
       ['deleted complex field', `${TRACKED('del')}${COMPLEX('delInstrText', 'delText')}</w:del>`],
