@@ -49,7 +49,7 @@ describe('itemsToInline', () => {
     expect((out[1] as Hyperlink).history).toBe(false);
   });
 
-  it('wraps tracked items in shared revision wrappers and writes moves and note references as the source has them', () => {
+  it('wraps tracked items in shared revision wrappers and writes moves as the source has them and a note reference inside its change', () => {
     const recovery: Recovery = { ...NO_RECOVERY, isMove: (id) => id === 9 };
     const out = itemsToInline(
       [
@@ -63,10 +63,10 @@ describe('itemsToInline', () => {
       recovery,
       full,
     );
-    expect(out.map((node) => node.type)).toEqual(['insertion', 'run', 'moveFrom', 'insertion']);
-    expect((out[0] as TrackedChange).content.map((node) => node.type)).toEqual(['run', 'run', 'mathEquation']);
-    expect(out[1]).toEqual({ type: 'run', formatting: { styleId: 'FootnoteReference' }, content: [{ type: 'footnoteRef', id: 2 }] });
-    const proposal = (out[3] as TrackedChange).info;
+    expect(out.map((node) => node.type)).toEqual(['insertion', 'moveFrom', 'insertion']);
+    expect((out[0] as TrackedChange).content.map((node) => node.type)).toEqual(['run', 'run', 'mathEquation', 'run']);
+    expect((out[0] as TrackedChange).content[3]).toEqual({ type: 'run', formatting: { styleId: 'FootnoteReference' }, content: [{ type: 'footnoteRef', id: 2 }] });
+    const proposal = (out[2] as TrackedChange).info;
     expect(proposal.author).toBe('Unknown');
     expect(isSynthesizedRevision(proposal)).toBe(true);
   });

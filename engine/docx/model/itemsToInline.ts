@@ -386,13 +386,7 @@ export function itemsToInline(items: readonly ModelItem[], recovery: Recovery, f
     openLink = null;
   };
   for (const item of folded) {
-    if (item.kind === 'embed' && item.embedKind === 'noteRef') {
-      closeRun();
-      closeLink();
-      const node = itemNode(item, recovery, formatter);
-      if (node !== null) out.push(node);
-      continue;
-    }
+    // A tracked change comes first: a note reference inside one is written inside its wrapper.
     const change = record(item.attributes.ins) ?? record(item.attributes.del);
     if (change !== undefined) {
       closeRun();
@@ -404,6 +398,13 @@ export function itemsToInline(items: readonly ModelItem[], recovery: Recovery, f
       const last = out[out.length - 1];
       if (last !== undefined && last.type === wrapper.type && sameInfo((last as TrackedChange).info, wrapper.info)) (last as TrackedChange).content.push(...wrapper.content);
       else out.push(wrapper);
+      continue;
+    }
+    if (item.kind === 'embed' && item.embedKind === 'noteRef') {
+      closeRun();
+      closeLink();
+      const node = itemNode(item, recovery, formatter);
+      if (node !== null) out.push(node);
       continue;
     }
     const link = record(item.attributes.hyperlink);

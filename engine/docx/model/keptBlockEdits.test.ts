@@ -128,8 +128,15 @@ describe('block structure beside an edit', () => {
       (core) => core.insert_text('body', '00000001', 0, 'Q'),
       (blocks) => expect(blocks[0]).toContain(change),
     ]),
+    ...[footnoteReference(1), endnoteReference(1)].map((reference): [string, DocxSpec['body'], Edit, (blocks: string[], before: string[]) => void] => [
+      `a ${reference.includes('footnote') ? 'footnote' : 'endnote'} reference inside a tracked insertion in an edited paragraph is kept inside the insertion`,
+      [p({ paraId: '00000001' }, 'a', `${TRACKED('ins')}${reference}</w:ins>`, 'b')],
+      (core) => core.insert_text('body', '00000001', 0, 'Q'),
+      (blocks) => expect(blocks[0]).toContain(`${TRACKED('ins')}${reference}</w:ins>`),
+    ]),
   ])('%s', (_name, body, edit, check) => {
-    const bytes = buildDocx({ body, comments: [{ id: 0, content: [p('note')] }] });
+    const note = (id: number): NoteSpec => ({ id, content: [p(r('n'))] });
+    const bytes = buildDocx({ body, comments: [{ id: 0, content: [p('note')] }], footnotes: [note(1)], endnotes: [note(1)] });
     const { written } = editAndSave(bytes, edit);
     check(bodyBlocks(partsOf(written)), bodyBlocks(partsOf(bytes)));
   });
