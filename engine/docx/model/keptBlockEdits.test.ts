@@ -134,6 +134,18 @@ describe('block structure beside an edit', () => {
       (core) => core.insert_text('body', '00000001', 0, 'Q'),
       (blocks) => expect(blocks[0]).toContain(`${TRACKED('ins')}${reference}</w:ins>`),
     ]),
+    [
+      'an empty block content control beside an edited paragraph is written without a paragraph in it',
+      [blockSdt({ id: 5 }), p({ paraId: '00000001' }, 'a')],
+      (core) => core.insert_text('body', '00000001', 0, 'Q'),
+      (blocks, before) => expect(blocks[0]).toBe(before[0]),
+    ],
+    [
+      'text typed into an empty block content control is written in a paragraph of the control',
+      [blockSdt({ id: 5 }), p({ paraId: '00000001' }, 'a')],
+      (core) => core.insert_text('body:sdt0', 'body:sdt0:p0', 0, 'Q'),
+      (blocks) => expect(blocks[0]).toMatch(/<w:sdtContent><w:p[ >].*<w:t>Q<\/w:t><\/w:r><\/w:p><\/w:sdtContent>/),
+    ],
   ])('%s', (_name, body, edit, check) => {
     const note = (id: number): NoteSpec => ({ id, content: [p(r('n'))] });
     const bytes = buildDocx({ body, comments: [{ id: 0, content: [p('note')] }], footnotes: [note(1)], endnotes: [note(1)] });

@@ -38,7 +38,7 @@ import { canonicalAttrsKey, canonicalEqual, structuralEqual } from './modelValue
 import { restoreRawBlocks } from './restoreRawBlocks.ts';
 import { baseSourceRuns, inlineTextSegments } from './restoreRunBoundaries.ts';
 import { runFormattingDelta, runFormattingFromAttributes, withoutLinkAndRevision } from './runFormattingFromAttributes.ts';
-import { cellStoryTablePrefix, nestedStoryParent, paragraphKeyIndex, type StoryId } from './storyIds.ts';
+import { cellStoryTablePrefix, isBlockControlStory, nestedStoryParent, paragraphKeyIndex, type StoryId } from './storyIds.ts';
 import { createStyleSheetResolver, type StyleSheetResolver } from './styleSheetResolver.ts';
 
 type Record_ = Record<string, unknown>;
@@ -83,6 +83,12 @@ function breakRun(kind: BreakKind): Run {
 
 function nonEmpty(formatting: RunFormatting | undefined): RunFormatting | undefined {
   return formatting !== undefined && Object.keys(formatting).length > 0 ? formatting : undefined;
+}
+
+/** True for a paragraph that writes nothing but its mark: no content, formatting or tracked change. */
+function isBareParagraph(paragraph: Paragraph): boolean {
+  const { type: _type, paraId: _paraId, textId: _textId, content, formatting, ...rest } = paragraph;
+  return content.length === 0 && (formatting === undefined || Object.keys(formatting).length === 0) && Object.values(rest).every((value) => value === undefined);
 }
 
 function sourceCellKey(cell: Record_): string | undefined {
@@ -564,6 +570,11 @@ export class StoryExporter implements TableExportHost {
         }
         const trailing = trailingContext.get(index) ?? [];
         const built = this.paragraphAt(story, segment, paragraphIds[paragraphIndex], items, ranges, paragraphStart, commentBase, offset, pendingLeading, trailing, matched, index === lastMark);
+        if (segment.paraOrigin === 'synthetic' && segments.length === 1 && isBlockControlStory(story) && isBareParagraph(built.block)) {
+          // The mark seeding gave a control that held no block: while nothing was put in it, the control stays empty.
+          offset += 1;
+          return;
+        }
         out.push(built.block);
         pendingTrailing = [...built.trailing];
         items = [];

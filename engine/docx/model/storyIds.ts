@@ -103,6 +103,11 @@ export function nestedStoryParent(id: StoryId): StoryId | undefined {
 /** The story exporter's name for the same rule. */
 export const subStoryParent = nestedStoryParent;
 
+/** True for the story of a block content control. */
+export function isBlockControlStory(id: StoryId): boolean {
+  return /:sdt\d+$/.test(id);
+}
+
 const CELL_SUFFIX = /:t(\d+):r\d+c\d+(?:~\d+)?$/;
 
 /** For an id that ends in a cell suffix, the id up to and including `:t<table>`; else absent. */
