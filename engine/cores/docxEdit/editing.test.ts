@@ -206,6 +206,21 @@ describe('formatting', () => {
     expect(() => core.format_range('body', 'P1', 0, 'P1', 2, JSON.stringify({ shadow: true }))).toThrow('Unknown formatting key shadow');
   });
 
+  // A size too large for whole half points would be stored as infinity, which peers and the
+  // saved file read as no size at all; one below a quarter point would round to size 0.
+  it.each([
+    ['format_range', 1e308, (core: DocxEditSession, size: number) => core.format_range('body', 'P1', 0, 'P1', 2, JSON.stringify({ fontSize: size }))],
+    ['toggle_mark', 0.1, (core: DocxEditSession, size: number) => core.toggle_mark('body', 'P1', 0, 'P1', 2, JSON.stringify({ type: 'fontSize', value: size }))],
+  ])('%s refuses font size %d and leaves the text as it was', (_call, size, call) => {
+    const core = bodyOf([{ id: 'P1', runs: ['abc'] }]);
+    const version = core.version();
+    expect(() => call(core, size)).toThrow('Font size must be a positive number of points');
+    expect(core.version()).toBe(version);
+    expect(runs(core)).toEqual([['abc', {}], '¶P1']);
+    expect(call(core, 0.25)).toBe(true);
+    expect(runs(core)[0]).toEqual(['ab', { fontSize: { size: 1 } }]);
+  });
+
   it('toggles a mark off only when the whole range has it, and clears formatting but keeps links and tracking', () => {
     const core = bodyOf([{ id: 'P1', runs: [['ab', { bold: true }], 'cd', ['ef', { bold: true, hyperlink: link, ins: { id: 'r', author: 'A', date: '' } }]] }]);
     core.toggle_mark('body', 'P1', 0, 'P1', 4, JSON.stringify({ type: 'bold' }));

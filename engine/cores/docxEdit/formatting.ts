@@ -21,9 +21,14 @@ const FLAG_KEYS = new Set(['bold', 'italic', 'superscript', 'subscript', 'allCap
 const TOGGLES = ['bold', 'italic', 'underline', 'superscript', 'subscript'] as const;
 type ToggleName = (typeof TOGGLES)[number];
 
+/**
+ * A size below a quarter point would round to no size at all, and one whose half points are
+ * not a safe integer would be stored as infinity and reach peers and the saved file as nothing.
+ */
 function halfPoints(points: unknown): number {
-  if (typeof points !== 'number' || !Number.isFinite(points) || points <= 0) refuse('Font size must be a positive number of points');
-  return Math.round(points * 2);
+  const half = typeof points === 'number' ? Math.round(points * 2) : Number.NaN;
+  if (!Number.isSafeInteger(half) || half < 1) refuse('Font size must be a positive number of points');
+  return half;
 }
 
 function withoutHash(color: string): string {
