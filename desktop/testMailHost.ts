@@ -3,9 +3,9 @@
 // background poller move only when a test advances time.
 import { FakeClock } from './mail/testing/fakeClock.ts';
 import { GmailTestServer } from './mail/testing/gmailTestServer.ts';
-import { sampleMessage, type SampleOptions } from './mail/testing/sampleMail.ts';
+import { archiveSample } from './mail/testing/mailFixture.ts';
+import type { SampleOptions } from './mail/testing/sampleMail.ts';
 import { seedAccount } from './mail/testing/seedAccount.ts';
-import { messageId } from './mail/mailRecords.ts';
 import { MailHost } from './mailHost.ts';
 import type { PlatformWindow } from './platform/types.ts';
 import { startTestHost, type TestHost, type TestHostOptions } from './testHost.ts';
@@ -42,14 +42,7 @@ export async function startMailHost(options: TestHostOptions = {}): Promise<Test
     server,
     clock,
     seed: (email = account) => seedAccount(started.auth, email, clock.now()),
-    async archived(n, labels = ['INBOX', 'UNREAD'], sample = {}) {
-      const message = server.addMessage(sampleMessage(n, sample), labels);
-      const index = await started.store.index();
-      index.messages.push(await started.store.storeRaw(account, message.id, message.raw, message));
-      if (!index.accounts.includes(account)) index.accounts.push(account);
-      await started.store.commit(index);
-      return messageId(account, message.id);
-    },
+    archived: (n, labels = ['INBOX', 'UNREAD'], sample = {}) => archiveSample(started.store, server, account, n, labels, sample),
     actions: (window = test.window) =>
       test.platform.driver.sent(window, 'action').map((entry) => entry.message as { action: string; payload?: unknown }),
     async close() {

@@ -8,6 +8,7 @@ import { DesktopHost } from '../../desktop/desktopHost.ts';
 import { key } from '../../desktop/key.ts';
 import { ChromiumPlatform } from '../../desktop/platform/chromiumPlatform.ts';
 import type { MessageBoxOptions, PlatformWindow } from '../../desktop/platform/types.ts';
+import { until } from './support/platform.ts';
 
 // A frame's script that calls the bridge and tells its parent what it got.
 const frameScript =
@@ -48,15 +49,6 @@ let backup: string;
 
 /** Runs an expression in the page and gives its (structured-copied) value. */
 const page = <T>(code: string): Promise<T> => window.executeJavaScript(code) as Promise<T>;
-
-async function until(test: () => Promise<boolean> | boolean, what: string): Promise<void> {
-  for (let i = 0; i < 200; i++) {
-    // A page still loading has no context to run in yet; that only means "not yet".
-    if (await Promise.resolve().then(test).catch(() => false)) return;
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
-  throw new Error(`Timed out waiting for ${what}`);
-}
 
 beforeAll(async () => {
   scratch = await mkdtemp(join(tmpdir(), 'keldesk-e2e-host-'));

@@ -13,6 +13,7 @@ import { MailHost } from '../../desktop/mailHost.ts';
 import { ChromiumPlatform } from '../../desktop/platform/chromiumPlatform.ts';
 import { AesCredentialEncryption, memoryKeyStore } from '../../desktop/platform/credentialEncryption.ts';
 import type { PlatformWindow } from '../../desktop/platform/types.ts';
+import { until } from './support/platform.ts';
 
 const account = 'ann@example.com';
 
@@ -34,14 +35,6 @@ let mail: MailHost;
 let window: PlatformWindow;
 
 const page = <T>(code: string): Promise<T> => window.executeJavaScript(code) as Promise<T>;
-
-async function until(test: () => Promise<boolean> | boolean, what: string): Promise<void> {
-  for (let i = 0; i < 200; i++) {
-    if (await Promise.resolve().then(test).catch(() => false)) return;
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
-  throw new Error(`Timed out waiting for ${what}`);
-}
 
 beforeAll(async () => {
   scratch = await mkdtemp(join(tmpdir(), 'keldesk-e2e-mail-'));

@@ -42,17 +42,20 @@ export async function mailFixture(): Promise<MailFixture> {
     server,
     clock,
     another: make,
-    async archived(n, labels = ['INBOX', 'UNREAD'], options = {}) {
-      const message = server.addMessage(sampleMessage(n, options), labels);
-      const index = await first.store.index();
-      index.messages.push(await first.store.storeRaw(account, message.id, message.raw, message));
-      if (!index.accounts.includes(account)) index.accounts.push(account);
-      await first.store.commit(index);
-      return messageId(account, message.id);
-    },
+    archived: (n, labels = ['INBOX', 'UNREAD'], options = {}) => archiveSample(first.store, server, account, n, labels, options),
     async close() {
       await server.close();
       await Promise.all(dirs.map((dir) => rm(dir, { recursive: true, force: true })));
     },
   };
+}
+
+/** Puts sample message `n` on the test server under `labels` and into the archive as a sync would; its message id. */
+export async function archiveSample(store: MailStore, server: GmailTestServer, account: string, n: number, labels: string[], options: SampleOptions = {}): Promise<string> {
+  const message = server.addMessage(sampleMessage(n, options), labels);
+  const index = await store.index();
+  index.messages.push(await store.storeRaw(account, message.id, message.raw, message));
+  if (!index.accounts.includes(account)) index.accounts.push(account);
+  await store.commit(index);
+  return messageId(account, message.id);
 }

@@ -1,27 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import type { Comment, PackageDocumentModel } from '../../cores/docxParse/model.ts';
+import { packageWith as basePackage } from './exportTestSupport.ts';
 import { editorSaveKeys, jsonWithMaps } from './saveKeys.ts';
 import { allocateWordCommentIds, commentBodyParagraphs, mergeSessionComments, type SessionComment } from './sessionComments.ts';
 
 const textParagraph = (text: string) => ({ type: 'paragraph' as const, formatting: {}, content: [{ type: 'run' as const, formatting: {}, content: [{ type: 'text' as const, text }] }] });
 
 function packageWith(comments: Comment[], extra: Partial<PackageDocumentModel['package']> = {}): PackageDocumentModel {
-  return {
-    contractVersion: 1,
-    warnings: [],
-    package: {
-      contractVersion: 1,
-      document: { content: [], sections: [], comments },
-      headers: new Map(),
-      footers: new Map(),
-      footnotes: [],
-      endnotes: [],
-      footnoteSeparators: [],
-      endnoteSeparators: [],
-      relationships: new Map(),
-      ...extra,
-    },
-  };
+  const model = basePackage([], extra);
+  model.package.document.comments = comments;
+  return model;
 }
 
 const sessionComment = (id: string, rest: Partial<SessionComment> = {}): SessionComment => ({

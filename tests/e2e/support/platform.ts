@@ -53,3 +53,12 @@ export async function eventually<T>(check: () => T | undefined | Promise<T | und
     await new Promise((resolve) => setTimeout(resolve, 25));
   }
 }
+
+/** Waits until `test` holds, checking every 25 ms for 5 s; a check that throws (a page still loading) only means "not yet". */
+export async function until(test: () => Promise<boolean> | boolean, what: string): Promise<void> {
+  for (let i = 0; i < 200; i++) {
+    if (await Promise.resolve().then(test).catch(() => false)) return;
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+  throw new Error(`Timed out waiting for ${what}`);
+}
