@@ -144,9 +144,3 @@ export function assemblePackage(exporter: Exporter, session: object, base: Packa
   if (endnotes !== undefined) out.package.endnotes = endnotes;
   return out;
 }
-
-/** The three-way merge of final section properties the assembly uses. */
-export const mergeFinalSectionProperties = mergeAuthoredProperties;
-
-/** The worker's name for the same assembly. */
-export const assembleExportedDocument = assemblePackage;

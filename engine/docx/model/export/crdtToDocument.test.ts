@@ -38,7 +38,7 @@ import {
   tr,
   vmlTextBox,
 } from '../../../../tests/fixtures/docx.ts';
-import { crdtToDocument, noteCrdtStoriesDirty } from './crdtToDocument.ts';
+import { crdtToDocument, noteCrdtStoriesDirty } from './index.ts';
 import type { Piece } from '../../../../tests/fixtures/docx.ts';
 import { fixedSession, mark, openForExport, packageWith, text } from '../testing/exportTestSupport.ts';
 import { StoryExporter } from './storyExporter.ts';

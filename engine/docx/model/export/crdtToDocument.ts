@@ -18,5 +18,3 @@ const backend: StoryExportBackend<StoryExporter> = {
 export function crdtToDocument(session: ExportSession, base: PackageDocumentModel, options: CrdtExportOptions = {}): PackageDocumentModel {
   return crdtToDocumentWith(backend, session, base, options);
 }
-
-export { noteCrdtStoriesDirty } from '../shared/exportMemo.ts';

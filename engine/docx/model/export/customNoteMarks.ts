@@ -4,7 +4,7 @@
 // the source run held there and has the reference's formatting.
 
 import type { InlineNode, Paragraph, Run, RunContent } from '../../../cores/docxParse/model.ts';
-import { canonicalAttrsKey } from '../shared/modelValues.ts';
+import { sortedKeyJson } from '../shared/modelValues.ts';
 
 type NoteReference = Extract<RunContent, { type: 'footnoteRef' | 'endnoteRef' }>;
 
@@ -55,7 +55,7 @@ function withMarks(nodes: readonly InlineNode[], marks: ReadonlyMap<string, stri
     const next = nodes[i + 1];
     const mark = isNoteReference(reference) && reference.customMarkFollows === true ? marks.get(referenceKey(reference)) : undefined;
     const first = next?.type === 'run' ? next.content?.[0] : undefined;
-    if (mark === undefined || next?.type !== 'run' || first?.type !== 'text' || !first.text.startsWith(mark) || canonicalAttrsKey((node as Run).formatting ?? {}) !== canonicalAttrsKey(next.formatting ?? {})) {
+    if (mark === undefined || next?.type !== 'run' || first?.type !== 'text' || !first.text.startsWith(mark) || sortedKeyJson((node as Run).formatting ?? {}) !== sortedKeyJson(next.formatting ?? {})) {
       out.push(node);
       continue;
     }

@@ -53,7 +53,7 @@ export function mathEquationNode(payload: Record<string, unknown>): InlineNode {
 }
 
 /** The reference mark items of a summary that stands for a note's own reference mark, or null. */
-export function noteMarkContent(summary: RunSummary): RunContent[] | null {
+function noteMarkContent(summary: RunSummary): RunContent[] | null {
   if (!Array.isArray(summary.noteMarks) || summary.noteMarks.length === 0) return null;
   return summary.noteMarks.map((mark) => ({ type: mark === 'endnote' ? 'endnoteRefMark' : 'footnoteRefMark' }));
 }
@@ -147,7 +147,7 @@ export function inlineContent(nodes: readonly InlineNode[]): InlineNode[] {
   return nodes.filter((node) => INLINE_CONTENT.has(node.type));
 }
 
-export function isTrackedChange(node: { type?: unknown }): boolean {
+function isTrackedChange(node: { type?: unknown }): boolean {
   return typeof node?.type === 'string' && TRACKED.has(node.type);
 }
 
@@ -167,8 +167,3 @@ export function isNoteReferenceOnly(node: InlineNode): boolean {
   if (node.type !== 'run') return false;
   return Array.isArray(node.content) && node.content.length > 0 && node.content.every((item) => item.type === 'footnoteRefMark' || item.type === 'endnoteRefMark');
 }
-
-// The names the story-model services use for the same builders.
-export const mathNode = mathEquationNode;
-export const inlineNodesOnly = inlineContentWithRevisions;
-export const plainInlineNodesOnly = inlineContent;

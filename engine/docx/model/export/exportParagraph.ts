@@ -16,8 +16,8 @@ import { attachSourceRunFormatting, inlineTextSegments, restoreBreakNodes, resto
 import { normalizeRevisionInfos, revisionInfo } from '../review/revisionIds.ts';
 import { restoreRunExtras } from './sourceRunExtras.ts';
 import { restoreCustomNoteMarks } from './customNoteMarks.ts';
-import { sourceOffsetMap } from './sourceMarkup.ts';
-import { copySourceOrdinals, restoreRawXmlInlines } from './sourceTransfer.ts';
+import { restoreSourceMarkup, sourceOffsetMap } from './sourceMarkup.ts';
+import { copySourceOrdinals } from './sourceTransfer.ts';
 
 type Record_ = Record<string, unknown>;
 
@@ -38,7 +38,7 @@ function falseLikeAbsent(value: unknown): unknown {
 // ---- Paragraph formatting ----------------------------------------------------------------
 
 /** The formatting without what the inherited formatting already gives, or absent when nothing is left. */
-export function withoutInheritedParagraphProperties(formatting: ParagraphFormatting | undefined, inherited: ParagraphFormatting | undefined): ParagraphFormatting | undefined {
+function withoutInheritedParagraphProperties(formatting: ParagraphFormatting | undefined, inherited: ParagraphFormatting | undefined): ParagraphFormatting | undefined {
   if (formatting === undefined) return undefined;
   if (inherited === undefined || inherited === null) return Object.keys(formatting).length > 0 ? formatting : undefined;
   const own = formatting as Record_;
@@ -144,7 +144,7 @@ export function exportParagraphFormatting(attributes: Attributes, inherited: Par
 // ---- Bookmarks ---------------------------------------------------------------------------
 
 /** Range markers of the paragraph's bookmark entries; an entry without a kind spans the whole paragraph. */
-export function bookmarkMarkers(properties: Attributes): RangeMarker[] {
+function bookmarkMarkers(properties: Attributes): RangeMarker[] {
   const out: RangeMarker[] = [];
   for (const entry of Array.isArray(properties.bookmarks) ? properties.bookmarks : []) {
     const bookmark = record(entry);
@@ -247,7 +247,7 @@ export function exportParagraph(
     content = insertRangeMarkers(content, bookmarks.map(place), bookmarkNode);
   }
   // Last, so that it finds the comment and bookmark markers it stood beside.
-  if (base !== null && base !== undefined) content = restoreRawXmlInlines(content, base);
+  if (base !== null && base !== undefined) content = restoreSourceMarkup(content, base);
 
   const paragraph: Paragraph = { type: 'paragraph', content };
   if (typeof paraId === 'string' && paraId !== '') paragraph.paraId = paraId;

@@ -26,7 +26,7 @@ import { tableRowGrid } from '../shared/tableRowGrid.ts';
 type Record_ = Record<string, unknown>;
 
 /** Table attributes of the model before a payload's own are laid over them. */
-export const TABLE_ATTRIBUTE_DEFAULTS: Readonly<Record_> = Object.freeze({
+const TABLE_ATTRIBUTE_DEFAULTS: Readonly<Record_> = Object.freeze({
   styleId: null,
   width: null,
   widthType: null,
@@ -41,7 +41,7 @@ export const TABLE_ATTRIBUTE_DEFAULTS: Readonly<Record_> = Object.freeze({
   tblPrChange: null,
 });
 
-export const ROW_ATTRIBUTE_DEFAULTS: Readonly<Record_> = Object.freeze({
+const ROW_ATTRIBUTE_DEFAULTS: Readonly<Record_> = Object.freeze({
   height: null,
   heightRule: null,
   isHeader: false,
@@ -163,7 +163,7 @@ export function exportTableFormatting(attributes: Attributes): TableFormatting |
 }
 
 /** Row formatting of row attributes, against the source row's own formatting when there is one. */
-export function exportRowFormatting(attributes: Attributes): RowFormatting | undefined {
+function exportRowFormatting(attributes: Attributes): RowFormatting | undefined {
   const original = record(attributes._originalFormatting);
   const height = typeof attributes.height === 'number' && Number.isFinite(attributes.height) && attributes.height !== 0 ? attributes.height : undefined;
   if (original !== undefined) {
@@ -225,7 +225,7 @@ export function exportCellFormatting(attributes: Attributes): CellFormatting | u
 }
 
 /** Table borders taken from the corner cells, for a table that has none of its own. */
-export function tableBordersFromCells(rows: readonly TableRow[]): TableBorders | undefined {
+function tableBordersFromCells(rows: readonly TableRow[]): TableBorders | undefined {
   const firstRow = rows[0];
   const first = firstRow?.cells[0]?.formatting?.borders;
   if (first === undefined || firstRow === undefined) return undefined;
@@ -302,7 +302,7 @@ function cellChange(marker: unknown): TableCellChange | undefined {
   return change;
 }
 
-export function exportTableCell(host: TableExportHost, cell: Record_): TableCell {
+function exportTableCell(host: TableExportHost, cell: Record_): TableCell {
   const attributes = host.cellAttrs(cell);
   const story = typeof cell.story === 'string' ? cell.story : undefined;
   const out: TableCell = { type: 'tableCell', content: story !== undefined && host.hasStory(story) ? host.storyToBlocks(story) : [] };
@@ -423,7 +423,3 @@ export const modelAttributeDefaults = Object.freeze({
   row: ROW_ATTRIBUTE_DEFAULTS,
   cell: CELL_ATTRIBUTE_DEFAULTS,
 });
-
-// The worker's names for the same operations.
-export const normalizeVerticalMerges = cleanVerticalMerges;
-export const tableBlockFromPayload = exportTable;

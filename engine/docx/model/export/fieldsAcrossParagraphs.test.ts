@@ -3,7 +3,7 @@ import type { DocxEditSession } from '../../../cores/docxEdit/index.ts';
 import { parseDocx, writeDocxWithWarnings, type ComplexField, type Paragraph } from '../../../cores/docxParse/index.ts';
 import { readPackage } from '../../../cores/ooxml/ooxmlPackage.ts';
 import { buildDocx, fieldBegin, fieldEnd, fieldSeparate, instrText, p, r, table, tableOfContents, type Piece } from '../../../../tests/fixtures/docx.ts';
-import { crdtToDocument, noteCrdtStoriesDirty } from './crdtToDocument.ts';
+import { crdtToDocument, noteCrdtStoriesDirty } from './index.ts';
 import { openForExport } from '../testing/exportTestSupport.ts';
 
 // Fields that run over several paragraphs, parsed, seeded into a real edit core, exported and

@@ -231,7 +231,7 @@ export function drawingRun(payload: Payload, recovery?: Recovery): Run {
  * package path, content type, decorative flag, behind-text flag), while it is the same picture:
  * same relationship and same data. Without them every save would renumber and rename pictures.
  */
-export function withSourceIdentity(image: ImageRecord, recovery: Recovery | undefined): ImageRecord {
+function withSourceIdentity(image: ImageRecord, recovery: Recovery | undefined): ImageRecord {
   const source = recovery?.imageFor?.(image.rId);
   if (source === undefined || source.src !== image.src) return image;
   const out: ImageRecord = { ...image };
@@ -340,7 +340,3 @@ export function opaqueDrawingRun(payload: Payload, attributes: Attributes, forma
   if (textBox !== undefined) content.textBox = textBox;
   return withFormatting({ type: 'run', content: [content] }, attributes, formatter);
 }
-
-// The names the story-model services use for the same builders.
-export const imageRun = drawingRun;
-export const imageFromEmbedPayload = imageNode;

@@ -151,7 +151,7 @@ export function splitTextItem(item: RunContent, at: number): [RunContent, RunCon
 }
 
 /** A copy of a hyperlink holding the given children, or null for none. */
-export function withChildren(node: Hyperlink, items: readonly InlineNode[]): Hyperlink | null {
+function withChildren(node: Hyperlink, items: readonly InlineNode[]): Hyperlink | null {
   if (items.length === 0) return null;
   const copy: Hyperlink = {
     ...node,
@@ -190,7 +190,3 @@ export function splitInlineNode(node: InlineNode, offset: number): [InlineNode |
       return null;
   }
 }
-
-// The names inline export uses for the same lengths.
-export const runContentLength = runItemUnits;
-export const inlineNodeLength = inlineNodeUnits;

@@ -6,7 +6,7 @@ import type { MarkerBuilder, RangeMarker } from '../shared/exportTypes.ts';
 import { inlineNodeUnits, splitInlineNode } from './inlineUnits.ts';
 
 /** The default marker node: a comment range start or end. */
-export const commentRangeMarker: MarkerBuilder = (marker) =>
+const commentRangeMarker: MarkerBuilder = (marker) =>
   ({ type: marker.kind === 'start' ? 'commentRangeStart' : 'commentRangeEnd', id: marker.id }) as InlineNode;
 
 function compareIds(a: number | string, b: number | string): number {

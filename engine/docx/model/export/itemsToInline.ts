@@ -9,7 +9,7 @@ import { appendRunContent, commentReferenceRun, inlineContent, inlineContentWith
 import { fieldDataJson } from '../shared/fieldData.ts';
 import { chartRun, drawingRun, fieldNode, horizontalRuleRun, opaqueDrawingRun, shapeRun, storedFieldRecord } from './inlineEmbedNodes.ts';
 import { resolveMediaTokens } from '../shared/mediaTokens.ts';
-import { canonicalAttrsKey } from '../shared/modelValues.ts';
+import { sortedKeyJson } from '../shared/modelValues.ts';
 import { revisionInfo, revisionNumber } from '../review/revisionIds.ts';
 import { joinSymbolItems } from './symbolItems.ts';
 import { withoutLinkAndRevision } from './runFormattingFromAttributes.ts';
@@ -23,7 +23,7 @@ function record(value: unknown): Payload | undefined {
 const MAX_CONTROL_JSON = 1_000_000;
 
 /** The inline content control of an `sdt` payload, with a value the payload asks for applied. */
-export function inlineControlNode(payload: Payload, recovery: Recovery, formatter: RunFormatter): InlineNode {
+function inlineControlNode(payload: Payload, recovery: Recovery, formatter: RunFormatter): InlineNode {
   let properties = contentControlFromAttrs(payload) as ContentControlProperties;
   if (typeof payload.propertiesJson === 'string' && payload.propertiesJson.length <= MAX_CONTROL_JSON) {
     try {
@@ -78,7 +78,7 @@ function noteRefRun(payload: Payload, attributes: Attributes, formatter: RunForm
 }
 
 /** The package node of one model item, or null for items that write nothing here. */
-export function itemNode(item: ModelItem, recovery: Recovery, formatter: RunFormatter): InlineNode | null {
+function itemNode(item: ModelItem, recovery: Recovery, formatter: RunFormatter): InlineNode | null {
   if (item.kind === 'text') return textRun(item.text, item.attributes, formatter);
   const { payload, attributes } = item;
   switch (item.embedKind) {
@@ -110,7 +110,7 @@ export function itemNode(item: ModelItem, recovery: Recovery, formatter: RunForm
 }
 
 /** A hyperlink node for text attributes carrying a hyperlink, else null. */
-export function hyperlinkNode(attributes: Attributes): Hyperlink | null {
+function hyperlinkNode(attributes: Attributes): Hyperlink | null {
   const link = record(attributes.hyperlink);
   if (link === undefined) return null;
   const href = typeof link.href === 'string' ? link.href : '';
@@ -126,7 +126,7 @@ export function hyperlinkNode(attributes: Attributes): Hyperlink | null {
 const WRAPPABLE = new Set(['run', 'hyperlink', 'simpleField', 'complexField', 'inlineSdt', 'mathEquation', 'insertion', 'deletion', 'moveFrom', 'moveTo']);
 
 /** A tracked-change wrapper around the node of one item, or null when the item writes nothing. */
-export function revisionNode(item: ModelItem, info: TrackedChange['info'], recovery: Recovery, formatter: RunFormatter): TrackedChange | null {
+function revisionNode(item: ModelItem, info: TrackedChange['info'], recovery: Recovery, formatter: RunFormatter): TrackedChange | null {
   const made = itemNode(item, recovery, formatter);
   if (item.kind === 'embed' && item.embedKind === 'chart' && made === null) return null;
   let node: InlineNode = made !== null && WRAPPABLE.has(made.type) ? made : { type: 'run', content: [] };
@@ -156,7 +156,7 @@ function pushToHyperlink(link: Hyperlink, node: InlineNode): void {
 }
 
 /** Adds the node of one item to an open hyperlink. */
-export function appendToHyperlink(link: Hyperlink, item: ModelItem, recovery: Recovery, formatter: RunFormatter): void {
+function appendToHyperlink(link: Hyperlink, item: ModelItem, recovery: Recovery, formatter: RunFormatter): void {
   let node: InlineNode | null = null;
   if (item.kind === 'text') node = textRun(item.text, item.attributes, formatter);
   else {
@@ -219,17 +219,17 @@ export function inlineRuns(nodes: readonly InlineNode[] | undefined, out: Run[] 
 // ---- Projected field results -------------------------------------------------------------
 
 /** Canonical text of a list of field result items, independent of how the story split its text. */
-export function fieldItemsKey(items: readonly ModelItem[]): string {
+function fieldItemsKey(items: readonly ModelItem[]): string {
   const normal: ModelItem[] = [];
   for (const item of items) {
     const { fieldResult: _fieldResult, _sourceRunFormatting: _source, ...attributes } = item.attributes;
     const next: ModelItem = item.kind === 'embed' && item.embedKind === 'tab' ? { kind: 'text', text: '\t', attributes } : { ...item, attributes };
     const last = normal[normal.length - 1];
-    if (next.kind === 'text' && last?.kind === 'text' && canonicalAttrsKey(last.attributes) === canonicalAttrsKey(next.attributes)) {
+    if (next.kind === 'text' && last?.kind === 'text' && sortedKeyJson(last.attributes) === sortedKeyJson(next.attributes)) {
       normal[normal.length - 1] = { ...last, text: last.text + next.text };
     } else normal.push(next);
   }
-  return canonicalAttrsKey(normal);
+  return sortedKeyJson(normal);
 }
 
 interface ProjectionChild {
@@ -426,7 +426,7 @@ export function itemsToInline(items: readonly ModelItem[], recovery: Recovery, f
       // Line breaks and tabs stay in the run of the text around them, with its formatting, as
       // Word writes them; a run of its own would drop the formatting the break had.
       const run = textual;
-      const key = canonicalAttrsKey(withoutLinkAndRevision(item.attributes));
+      const key = sortedKeyJson(withoutLinkAndRevision(item.attributes));
       if (openRun !== null && key === openKey) appendRunContent(openRun, run);
       else {
         closeRun();
@@ -443,6 +443,3 @@ export function itemsToInline(items: readonly ModelItem[], recovery: Recovery, f
   closeLink();
   return out;
 }
-
-/** The worker's name for the same fold. */
-export const foldFieldResultItems = foldFieldResults;

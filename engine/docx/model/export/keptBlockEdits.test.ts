@@ -27,7 +27,7 @@ import {
   type PartContext,
   type Piece,
 } from '../../../../tests/fixtures/docx.ts';
-import { crdtToDocument, noteCrdtStoriesDirty } from './crdtToDocument.ts';
+import { crdtToDocument, noteCrdtStoriesDirty } from './index.ts';
 import { openForExport, type OpenedForExport } from '../testing/exportTestSupport.ts';
 
 // Block structure (tables, controls, sections, notes, comments over paragraphs, fields over

@@ -3,7 +3,7 @@ import { parseDocx, writeDocx } from '../../../cores/docxParse/index.ts';
 import { unzip } from '../../../cores/ooxml/index.ts';
 import type { StorySegment } from '../../../cores/docxEdit/types.ts';
 import { buildDocx } from '../../../../tests/fixtures/docx.ts';
-import { crdtToDocument, noteCrdtStoriesDirty } from './crdtToDocument.ts';
+import { crdtToDocument, noteCrdtStoriesDirty } from './index.ts';
 import { openForExport, type OpenedForExport } from '../testing/exportTestSupport.ts';
 
 // Markup the model does not hold (proofing marks, permissions, bookmarks in links and changes,

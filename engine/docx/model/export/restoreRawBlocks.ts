@@ -29,7 +29,7 @@ export function parseRawBookmark(xml: string): { kind: 'start' | 'end'; id: stri
 }
 
 /** One key per block (none for raw XML): paragraphs by paragraph key, tables and block controls by their source key. */
-export function baseBlockKeys(blocks: readonly Block[], story: StoryId): Array<string | undefined> {
+function baseBlockKeys(blocks: readonly Block[], story: StoryId): Array<string | undefined> {
   let paragraphs = 0;
   let tables = 0;
   let controls = 0;
@@ -188,7 +188,3 @@ export function restoreRawBlocks(output: Block[], base: readonly Block[] | null 
   }
   return result;
 }
-
-// The names the worker's model services use for the same operations.
-export const restoreBlockBookmarks = restoreRawBookmarkBlocks;
-export const bookmarkBlockPositions = bookmarkMarkerPositions;

@@ -13,7 +13,7 @@ import { FLAG_MARKS } from '../shared/formattingRules.ts';
 import { inlineNodeUnits, runItemText, runItemUnits } from './inlineUnits.ts';
 import { insertRangeMarkers } from './insertRangeMarkers.ts';
 import { inlineRuns } from './itemsToInline.ts';
-import { canonicalAttrsKey, dropNulls } from '../shared/modelValues.ts';
+import { sortedKeyJson, dropNulls } from '../shared/modelValues.ts';
 import { runFormattingFromAttributes, withoutLinkAndRevision } from './runFormattingFromAttributes.ts';
 import { withSourceRunContent } from './sourceRunExtras.ts';
 
@@ -188,7 +188,7 @@ function numberedBreaks(summaries: readonly RunSummary[]): { trailingCount: numb
 }
 
 /** The summaries without the breaks the story no longer calls for. */
-export function filterSourceBreaks(summaries: readonly RunSummary[], context: BreakContext): RunSummary[] {
+function filterSourceBreaks(summaries: readonly RunSummary[], context: BreakContext): RunSummary[] {
   const counted = summaries.filter((summary) => !hasNoteMarks(summary));
   if (!counted.some((summary) => Array.isArray(summary.breaks) && summary.breaks.length > 0)) return [...summaries];
   const { trailingCount, total, visible } = numberedBreaks(summaries);
@@ -266,7 +266,7 @@ function rejoinBreakRuns(nodes: InlineNode[], inserted: ReadonlyMap<InlineNode, 
 }
 
 /** Puts the source's breaks back at the places of the model text that the source text maps to. */
-export function reinsertSourceBreaks(nodes: InlineNode[], items: readonly ModelItem[], summaries: readonly RunSummary[], context: BreakContext): InlineNode[] {
+function reinsertSourceBreaks(nodes: InlineNode[], items: readonly ModelItem[], summaries: readonly RunSummary[], context: BreakContext): InlineNode[] {
   // Each break with the side of its source run it stands on: a break opening a run belongs to
   // the text after it, any other to the text before it.
   const breaks: Array<{ offset: number; type: BreakKind; opensRun: boolean }> = [];
@@ -327,7 +327,7 @@ export function reinsertSourceBreaks(nodes: InlineNode[], items: readonly ModelI
 const FLAGS: ReadonlySet<string> = new Set(FLAG_MARKS);
 
 /** The text attributes of a run's marks key, or null when the key is malformed. */
-export function parseMarksKey(key: string | null | undefined): Attributes | null {
+function parseMarksKey(key: string | null | undefined): Attributes | null {
   if (key === undefined || key === null || key === '') return {};
   const out: Attributes = {};
   for (const entry of key.split('|')) {
@@ -373,7 +373,7 @@ function symbolKeys(run: Run | undefined, marks: Attributes): Map<number, string
     const text = runItemText(item);
     if (item.type === 'symbol' && text !== '') {
       const font = item.font;
-      const key = canonicalAttrsKey({ ...marks, fontFamily: { ascii: font, hAnsi: font, eastAsia: font, cs: font } });
+      const key = sortedKeyJson({ ...marks, fontFamily: { ascii: font, hAnsi: font, eastAsia: font, cs: font } });
       for (let char = at; char < at + text.length; char++) keys.set(char, key);
     }
     at += text.length;
@@ -398,14 +398,14 @@ function runsFromBoundaries(items: readonly ModelItem[], boundaries: readonly Ru
   for (let b = 0; b < boundaries.length; b++) {
     const length_ = (boundaries[b] as RunSummary).text.length;
     let remaining = length_;
-    const want = canonicalAttrsKey(marks[b]);
+    const want = sortedKeyJson(marks[b]);
     const symbols = symbolKeys(sourceRuns[b], marks[b] as Attributes);
     while (remaining > 0) {
       const item = items[index];
       if (item === undefined) return null;
       const length = (textOf(item) as string).length;
       const take = Math.min(length - used, remaining);
-      const key = canonicalAttrsKey(withoutLinkAndRevision(item.attributes));
+      const key = sortedKeyJson(withoutLinkAndRevision(item.attributes));
       const at = length_ - remaining;
       for (let char = at; char < at + take; char++) if (key !== (symbols.get(char) ?? want)) return null;
       used += take;
@@ -495,6 +495,3 @@ export function restoreBreakNodes(nodes: InlineNode[], base: Paragraph | null | 
     target.run.content[target.index] = { ...source };
   }
 }
-
-/** The worker's name for the same restoration. */
-export const restoreOriginalBreaks = restoreBreakNodes;

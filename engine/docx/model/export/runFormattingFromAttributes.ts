@@ -147,7 +147,3 @@ export function runFormattingDelta(attributes: Attributes, inherited: RunFormatt
   }
   return Object.keys(out).length === 0 ? undefined : (out as RunFormatting);
 }
-
-// The names the model bridge uses for the same conversions.
-export const attributesToRunFormatting = runFormattingFromAttributes;
-export const runDirectFormatting = runFormattingDelta;

@@ -8,13 +8,13 @@ import { diffMatchSegments } from './diffMatchSegments.ts';
 import type { RangeMarker } from '../shared/exportTypes.ts';
 import { inlineNodeUnits, runItemText, runItemUnits, runUnitSize, splitAtUnit, splitTextItem } from './inlineUnits.ts';
 import { insertRangeMarkers } from './insertRangeMarkers.ts';
-import { canonicalAttrsKey } from '../shared/modelValues.ts';
+import { sortedKeyJson } from '../shared/modelValues.ts';
 import { symbolCharacter } from '../shared/symbolCharacters.ts';
 
 const OBJECT_CHAR = '\uFFFC';
 
 /** True for run content that the model neither holds nor counts. */
-export function isRunExtra(item: RunContent): boolean {
+function isRunExtra(item: RunContent): boolean {
   return item.type === 'rawXml' || (item.type === 'symbol' && symbolCharacter(item.char) === '');
 }
 
@@ -44,7 +44,7 @@ function joinedText(items: readonly RunContent[]): RunContent[] {
 export function withSourceRunContent(content: RunContent[], source: Run | undefined): RunContent[] {
   const items = Array.isArray(source?.content) ? source.content : [];
   if (items.length === 0) return content;
-  if (canonicalAttrsKey(joinedText(items.filter((item) => !isRunExtra(item)))) === canonicalAttrsKey(joinedText(content))) return [...items];
+  if (sortedKeyJson(joinedText(items.filter((item) => !isRunExtra(item)))) === sortedKeyJson(joinedText(content))) return [...items];
   if (!items.some(isRunExtra)) return content;
   let out = content;
   let at = 0;

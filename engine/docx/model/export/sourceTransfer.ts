@@ -11,7 +11,7 @@ import { restoreSourceMarkup } from './sourceMarkup.ts';
  * The blocks a field across paragraphs names are not entered: they are paragraphs of the block
  * list (or the field's record of them), not paragraphs nested in the content.
  */
-export function collectParagraphs(tree: unknown, out: Paragraph[] = []): Paragraph[] {
+function collectParagraphs(tree: unknown, out: Paragraph[] = []): Paragraph[] {
   if (Array.isArray(tree)) {
     for (const entry of tree) collectParagraphs(entry, out);
   } else if (typeof tree === 'object' && tree !== null && !ArrayBuffer.isView(tree)) {
@@ -40,9 +40,6 @@ export function copySourceOrdinals(target: unknown, source: unknown): void {
   });
 }
 
-/** Puts the verbatim XML inline nodes (and bookmarks in hyperlinks and tracked changes) of the source paragraph back where its text went. */
-export const restoreRawXmlInlines = restoreSourceMarkup;
-
 /** The leading note reference mark nodes of the source note's first paragraph, put back when the export lost them. */
 export function keepNoteReferenceMarks(blocks: Block[], sourceBlocks: readonly Block[]): Block[] {
   if (blocks.some((block) => block.type === 'paragraph' && (block.content ?? []).some(isNoteReferenceOnly))) return blocks;
@@ -61,7 +58,3 @@ export function keepNoteReferenceMarks(blocks: Block[], sourceBlocks: readonly B
   out[index] = copyParagraph(first, { content: [...marks, ...(first.content ?? [])] });
   return out;
 }
-
-// The names the paragraph exporter and the package assembly use for the same transfers.
-export const restoreRawInlineNodes = restoreRawXmlInlines;
-export const keepNoteReferenceMark = keepNoteReferenceMarks;

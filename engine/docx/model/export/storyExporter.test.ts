@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Block, BlockSdt, InlineNode, Paragraph, Run, Table } from '../../../cores/docxParse/model.ts';
-import { crdtToDocument, noteCrdtStoriesDirty } from './crdtToDocument.ts';
+import { crdtToDocument, noteCrdtStoriesDirty } from './index.ts';
 import { embedSegment, fixedSession, mark, packageWith, text } from '../testing/exportTestSupport.ts';
 import { exportMemo } from '../shared/exportMemo.ts';
 import { StoryExporter } from './storyExporter.ts';

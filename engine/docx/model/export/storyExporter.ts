@@ -31,10 +31,10 @@ import { exportParagraph } from './exportParagraph.ts';
 import { CELL_ATTRIBUTE_DEFAULTS, exportTable, type TableExportHost } from './exportTable.ts';
 import type { Attributes, BreakKind, ModelItem, RangeMarker, Recovery, RunFormatter, RunSummary } from '../shared/exportTypes.ts';
 import { mergeFontSlots, FONT_SLOT_PAIRS } from '../shared/formattingMerge.ts';
-import { builtInNormalStyle, fontSlotPair, type FontScheme } from '../shared/formattingRules.ts';
+import { DEFAULT_NORMAL_STYLE, fontSlotPair, type FontScheme } from '../shared/formattingRules.ts';
 import { pageBreakParagraph } from './exportInlineBuilders.ts';
 import { inlineRuns, itemsToInline } from './itemsToInline.ts';
-import { canonicalAttrsKey, canonicalEqual, structuralEqual } from '../shared/modelValues.ts';
+import { sortedKeyJson, canonicalEqual, structuralEqual } from '../shared/modelValues.ts';
 import { restoreRawBlocks } from './restoreRawBlocks.ts';
 import { baseSourceRuns, inlineTextSegments } from './restoreRunBoundaries.ts';
 import { runFormattingDelta, runFormattingFromAttributes, withoutLinkAndRevision } from './runFormattingFromAttributes.ts';
@@ -192,7 +192,7 @@ export class StoryExporter implements TableExportHost {
     }
     this.styleDefinitions = base.package.styles;
     this.styles = createStyleSheetResolver(base.package.styles);
-    this.syntheticDefaults = this.styles.getDefaultParagraphStyle() === (builtInNormalStyle as Style);
+    this.syntheticDefaults = this.styles.getDefaultParagraphStyle() === (DEFAULT_NORMAL_STYLE as Style);
     this.hasCommentReferenceStyle = (base.package.styles?.styles ?? []).some((style) => style.styleId === 'CommentReference' && style.type === 'character');
     this.fontScheme = base.package.theme?.fontScheme;
   }
@@ -352,7 +352,7 @@ export class StoryExporter implements TableExportHost {
     const style = typeof properties.pStyle === 'string' ? properties.pStyle : null;
     const hasNumbering = properties.numPr !== undefined && properties.numPr !== null;
     const cellFormatting = this.cellParagraphs.get(story);
-    const key = isCell ? canonicalAttrsKey(['cell', style, cellFormatting ?? null, hasNumbering]) : canonicalAttrsKey(['story', style, hasNumbering, isSubStory]);
+    const key = isCell ? sortedKeyJson(['cell', style, cellFormatting ?? null, hasNumbering]) : sortedKeyJson(['story', style, hasNumbering, isSubStory]);
     if (this.inheritedCache.has(key)) return this.inheritedCache.get(key);
     const source = (
       isCell ? this.inheritance().paragraphFormatting(style, cellFormatting) : this.styles.resolveParagraphStyle(style).paragraphFormatting
@@ -373,7 +373,7 @@ export class StoryExporter implements TableExportHost {
 
   /** The run formatting a run of text under this paragraph style, run style and cell inherits. */
   inheritedRun(paragraphStyle: string | null, runStyle: string | null, cellRuns: RunFormatting | undefined): RunFormatting {
-    const key = canonicalAttrsKey([paragraphStyle, runStyle, cellRuns ?? null]);
+    const key = sortedKeyJson([paragraphStyle, runStyle, cellRuns ?? null]);
     let formatting = this.inheritedRunCache.get(key);
     if (formatting === undefined) {
       formatting = runFormattingFromAttributes(this.inheritance().attributes(paragraphStyle, runStyle, cellRuns) ?? {});
@@ -392,7 +392,7 @@ export class StoryExporter implements TableExportHost {
   }
 
   private fontKey(font: FontFamily | undefined): string {
-    return canonicalAttrsKey(FONT_SLOT_PAIRS.map(([slot, theme]) => fontSlotPair(font, slot, theme, this.fontScheme)));
+    return sortedKeyJson(FONT_SLOT_PAIRS.map(([slot, theme]) => fontSlotPair(font, slot, theme, this.fontScheme)));
   }
 
   private formattingKey(formatting: ParagraphFormatting | undefined): string {
@@ -400,7 +400,7 @@ export class StoryExporter implements TableExportHost {
     const runProperties = rest.runProperties;
     const value: Record_ = { ...rest };
     if (runProperties !== undefined) value.runProperties = { ...runProperties, fontFamily: this.fontKey(runProperties.fontFamily) };
-    return canonicalAttrsKey(value);
+    return sortedKeyJson(value);
   }
 
   /**
@@ -441,7 +441,7 @@ export class StoryExporter implements TableExportHost {
     if (chosen === undefined) {
       const first = pool[0] as (typeof pool)[number];
       const uniform = pool.every(
-        (candidate) => canonicalAttrsKey(candidate.font ?? null) === canonicalAttrsKey(first.font ?? null) && canonicalAttrsKey(candidate.paragraph.formatting?.runProperties ?? null) === canonicalAttrsKey(first.paragraph.formatting?.runProperties ?? null),
+        (candidate) => sortedKeyJson(candidate.font ?? null) === sortedKeyJson(first.font ?? null) && sortedKeyJson(candidate.paragraph.formatting?.runProperties ?? null) === sortedKeyJson(first.paragraph.formatting?.runProperties ?? null),
       );
       if (!uniform) return properties;
       chosen = first;
@@ -487,7 +487,7 @@ export class StoryExporter implements TableExportHost {
 
   private commentsKey(story: StoryId): string {
     const subtree = this.subtreeComments.get(story);
-    return subtree === undefined || subtree.size === 0 ? '' : canonicalAttrsKey(Object.fromEntries(subtree));
+    return subtree === undefined || subtree.size === 0 ? '' : sortedKeyJson(Object.fromEntries(subtree));
   }
 
   /** The package blocks of one story of the model. */

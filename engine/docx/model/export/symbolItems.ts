@@ -6,7 +6,7 @@
 
 import type { RunContent } from '../../../cores/docxParse/model.ts';
 import type { Attributes, ModelItem, TextItem } from '../shared/exportTypes.ts';
-import { canonicalAttrsKey } from '../shared/modelValues.ts';
+import { sortedKeyJson } from '../shared/modelValues.ts';
 import { textRunContent } from './textRunContent.ts';
 
 /** Where a joined item's symbol characters stand in its text (UTF-16 offsets) and their font. */
@@ -50,7 +50,7 @@ function symbolFontOf(item: ModelItem): string | null {
 function keyWithout(attributes: Attributes, drop: readonly string[]): string {
   const rest: Attributes = { ...attributes };
   for (const key of drop) delete rest[key];
-  return canonicalAttrsKey(rest);
+  return sortedKeyJson(rest);
 }
 
 /** Whether two items stand for text of one source run (attachSourceRunFormatting gives each source run's range one record). */
@@ -92,7 +92,7 @@ export function joinSymbolItems(items: readonly ModelItem[]): ModelItem[] {
       continue;
     }
     // Text of the run after a symbol joined to it.
-    if (item.kind === 'text' && last?.kind === 'text' && spansOf(last).length > 0 && sameSourceRun(last, item) && keyWithout(last.attributes, [SYMBOL_SPANS]) === canonicalAttrsKey(item.attributes)) {
+    if (item.kind === 'text' && last?.kind === 'text' && spansOf(last).length > 0 && sameSourceRun(last, item) && keyWithout(last.attributes, [SYMBOL_SPANS]) === sortedKeyJson(item.attributes)) {
       out[out.length - 1] = { ...last, text: last.text + item.text };
       continue;
     }

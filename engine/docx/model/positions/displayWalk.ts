@@ -222,9 +222,6 @@ export function storyDisplayWalk(
   return recordingWalker(segmentsOf, positions, visiting).walkStory(story, start);
 }
 
-/** The review queries' name for the same walk. */
-export const measureStoryDisplay = storyDisplayWalk;
-
 /** The display size of a table embed opening at `start`, its cell stories measured by the flat walk. */
 export function tableDisplaySize(
   segmentsOf: SegmentsOf,
@@ -235,6 +232,3 @@ export function tableDisplaySize(
 ): number {
   return recordingWalker(segmentsOf, positions, visiting).walkTable('', 0, payload, start);
 }
-
-/** The review queries' name for the same measure. */
-export const measureTableDisplay = tableDisplaySize;

@@ -7,10 +7,6 @@ import type { DisplayList, DisplayPage } from '../../../cores/docxLayout/display
 import type { FrameDelta, PageId, PageOperation, ShiftRangeOperation } from '../../../cores/docxLayout/frameTypes.ts';
 import { applyPageOperation, type AppliedPage, type PageOperationContext } from '../../../cores/docxLayout/pageOperation.ts';
 
-export type { FrameDelta, PageId, PageOperation } from '../../../cores/docxLayout/frameTypes.ts';
-export type { AppliedPage, PageOperationContext } from '../../../cores/docxLayout/pageOperation.ts';
-export { applyPageOperation } from '../../../cores/docxLayout/pageOperation.ts';
-
 export interface AppliedFrame {
   readonly protocolVersion: 1;
   readonly docEpoch: number;

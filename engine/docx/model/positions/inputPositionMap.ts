@@ -76,7 +76,3 @@ export function mapDisplayPositionToLoc(map: CrdtInputPositionMap, position: num
   const paragraph = paragraphs[found]!;
   return { story: map.story, paraId: paragraph.paraId, offset: Math.min(Math.max(0, p - (paragraph.displayStart + 1)), paragraph.length) };
 }
-
-// The engine entry's names for the same two mappings.
-export const crdtLocToDisplayPosition = mapLocToDisplayPosition;
-export const displayPositionToCrdtLoc = mapDisplayPositionToLoc;

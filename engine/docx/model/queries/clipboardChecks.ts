@@ -12,12 +12,12 @@ export const CLIPBOARD_MAX_TEXT = 1000000;
 /** Nesting depth of tables; a top-level table is depth 1. */
 export const CLIPBOARD_MAX_TABLE_DEPTH = 8;
 /** Characters of picture data URLs in one fragment (64 MiB), and of one picture. */
-export const CLIPBOARD_MAX_MEDIA = 67108864;
+const CLIPBOARD_MAX_MEDIA = 67108864;
 /** Row and column spans, rows per table, cells per row and grid columns. */
 export const CLIPBOARD_MAX_SPAN = 1000;
 
 /** Keys that tie a picture to its place in one document; a copied or pasted picture leaves them out. */
-export const CLIPBOARD_IDENTITY_KEYS: readonly string[] = Object.freeze(['rId', '_kind', 'id', 'embedId', 'docPrId', 'drawingId']);
+const CLIPBOARD_IDENTITY_KEYS: readonly string[] = Object.freeze(['rId', '_kind', 'id', 'embedId', 'docPrId', 'drawingId']);
 
 /** Characters no text item or paragraph text of a fragment may hold. */
 export const CLIPBOARD_LINE_BREAKS: readonly string[] = Object.freeze(['\n', '\r', '\u000B', '\u2028', '\u2029']);
@@ -133,7 +133,7 @@ function isFlatItem(reader: PlainTextReader, kind: unknown, payload: unknown, de
 }
 
 /** True when a control holds only text, tabs, breaks, paragraph marks and such controls, at most 8 deep. */
-export function isFlatControlContent(reader: PlainTextReader, kind: string, payload: unknown, depth = 0): boolean {
+function isFlatControlContent(reader: PlainTextReader, kind: string, payload: unknown, depth = 0): boolean {
   if (depth > MAX_FLAT_DEPTH || typeof payload !== 'object' || payload === null) return false;
   if (kind === 'blockSdt') {
     const story = (payload as { story?: unknown }).story;
@@ -186,6 +186,3 @@ export function embedClipboardSegments(reader: PlainTextReader, embed: EmbedSegm
   });
   return segments;
 }
-
-/** The clipboard reads' name for the same segments. */
-export const inlineEmbedItems = embedClipboardSegments;

@@ -7,7 +7,7 @@ import type { GeometryReader } from './modelReader.ts';
 import type { StoryId } from '../shared/storyIds.ts';
 
 /** The largest paragraph offset a location may carry. */
-export const MAX_LOC_OFFSET = 4294967295;
+const MAX_LOC_OFFSET = 4294967295;
 
 export interface CrdtLoc {
   story: StoryId;

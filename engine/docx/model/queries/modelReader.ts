@@ -5,8 +5,6 @@ import type { SelectionText } from '../../../cores/docxEdit/storyReads.ts';
 import type { ParagraphSpan, StorySegment } from '../../../cores/docxEdit/types.ts';
 import type { StoryId } from '../shared/storyIds.ts';
 
-export type { ParagraphSpan, StorySegment } from '../../../cores/docxEdit/types.ts';
-
 /** Story offsets of a paragraph: its first unit and its paragraph mark. */
 export interface ParagraphLocation {
   start: number;
@@ -31,9 +29,6 @@ export interface ModelRange {
   start: { paraId: string; offset: number };
   end: { paraId: string; offset: number };
 }
-
-/** The text around a range; `before` is the paragraph's text before the range start with all changes accepted. */
-export type { SelectionText } from '../../../cores/docxEdit/storyReads.ts';
 
 export interface SelectionTextSource {
   selectionText(range: ModelRange): SelectionText;

@@ -32,7 +32,7 @@ export interface SectionSplit {
 }
 
 /** The section properties a paragraph's attributes carry, if it closes a section. */
-export function sectionPropertiesOf(properties: PlainObject | undefined): PlainObject | undefined {
+function sectionPropertiesOf(properties: PlainObject | undefined): PlainObject | undefined {
   const section = properties?.sectPr ?? properties?._sectionProperties;
   return typeof section === 'object' && section !== null && !Array.isArray(section) ? (section as PlainObject) : undefined;
 }

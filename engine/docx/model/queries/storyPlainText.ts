@@ -53,9 +53,6 @@ export function cellClipboardText(reader: PlainTextReader, story: StoryId): stri
   return /[\t\n"]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 
-/** The seeding and clipboard name of the same cell text. */
-export const cellPlainText = cellClipboardText;
-
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

@@ -20,7 +20,7 @@ export interface CommentResolver {
  * Word comment id -> session comment id, from a map in either direction (Word id -> session id,
  * or session id -> Word id as the save path keeps it).
  */
-export function wordToSessionCommentIds(map: ReadonlyMap<unknown, unknown> | null | undefined): Map<number, string> {
+function wordToSessionCommentIds(map: ReadonlyMap<unknown, unknown> | null | undefined): Map<number, string> {
   const out = new Map<number, string>();
   for (const [key, value] of map ?? []) {
     if (typeof key === 'number') out.set(key, String(value));

@@ -9,7 +9,7 @@ export interface Refusal<R extends string = string> {
   reason: R;
 }
 
-export function refusal<R extends string>(reason: R): Refusal<R> {
+function refusal<R extends string>(reason: R): Refusal<R> {
   return { status: 'refused', reason };
 }
 

@@ -7,11 +7,11 @@
 import type { RevisionInfo } from '../../../cores/docxParse/model.ts';
 
 /** The largest revision id the package format allows. */
-export const MAX_WORD_REVISION_ID = 2147483647;
+const MAX_WORD_REVISION_ID = 2147483647;
 
 /** Range node kinds whose `id` lives in the revision id space. */
-export const COMMENT_RANGE_KINDS: ReadonlySet<string> = new Set(['commentRangeStart', 'commentRangeEnd', 'commentReference']);
-export const ID_BEARING_RANGE_KINDS: ReadonlySet<string> = new Set([
+const COMMENT_RANGE_KINDS: ReadonlySet<string> = new Set(['commentRangeStart', 'commentRangeEnd', 'commentReference']);
+const ID_BEARING_RANGE_KINDS: ReadonlySet<string> = new Set([
   ...COMMENT_RANGE_KINDS,
   'bookmarkStart',
   'bookmarkEnd',
@@ -69,7 +69,7 @@ export function foldRevisionId(value: unknown): number {
 }
 
 /** True for a whole number from 0 to 2^31 - 1, given as a number or as decimal digits. */
-export function isValidWordRevisionId(value: unknown): boolean {
+function isValidWordRevisionId(value: unknown): boolean {
   if (typeof value === 'number') return Number.isInteger(value) && value >= 0 && value <= MAX_WORD_REVISION_ID;
   return typeof value === 'string' && /^[0-9]+$/.test(value) && Number(value) <= MAX_WORD_REVISION_ID;
 }
@@ -80,9 +80,6 @@ export function markSynthesized<T extends object>(info: T, mark: boolean): T {
   if (mark) synthesized.add(info);
   return info;
 }
-
-/** The export direction's name for the same mark. */
-export const markRevisionForRenumbering = markSynthesized;
 
 export function isSynthesizedRevision(info: object): boolean {
   return synthesized.has(info);
@@ -271,6 +268,3 @@ export function withRenumberedRevisionIds<T>(document: unknown, callback: () => 
 
 /** Tracked-change entry types of table structure, which represent a revision group without text changes. */
 export const TABLE_CHANGE_KINDS: readonly string[] = Object.freeze(['tableInserted', 'tableDeleted', 'rowInserted', 'rowDeleted']);
-
-/** The export direction's name for the same record builder. */
-export const exportRevisionInfo = revisionInfo;

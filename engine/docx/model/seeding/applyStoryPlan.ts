@@ -38,7 +38,7 @@ export function storyInsertOps(units: readonly StoryItem[]): SeedOp[] {
 }
 
 /** The plan's seed operations: its items, then its comment anchors in coverage order. */
-export function storyPlanOps(plan: StoryPlan): SeedOp[] {
+function storyPlanOps(plan: StoryPlan): SeedOp[] {
   const ops = storyInsertOps(plan.units);
   for (const [id, ranges] of plan.commentCoverage) {
     ops.push({ op: 'setComment', id: String(id), ranges: ranges.map(([start, end]) => [start, end]), author: '', date: '', body: null });

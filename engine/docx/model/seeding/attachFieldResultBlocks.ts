@@ -37,7 +37,7 @@ function blockCount(part: { blocks?: unknown } | undefined): number {
 }
 
 /** The number of result blocks when the result ends with an empty paragraph, else null. */
-export function emptyTrailingResultIndex(field: FieldBlocks): number | null {
+function emptyTrailingResultIndex(field: FieldBlocks): number | null {
   const blocks = field.structuredResult?.blocks;
   if (!Array.isArray(blocks) || blocks.length === 0) return null;
   const last = blocks[blocks.length - 1];

@@ -29,8 +29,6 @@ export function opensWithPageBreak(paragraph: Paragraph): boolean {
   return collectBreakMarkers(paragraph.content, [])[0] === 'pageBreak';
 }
 
-export const startsWithPageBreak = opensWithPageBreak;
-
 /** True when a page break follows visible content or an earlier page break. */
 export function hasInnerPageBreak(paragraph: Paragraph): boolean {
   return collectBreakMarkers(paragraph.content, []).indexOf('pageBreak', 1) > 0;

@@ -31,8 +31,6 @@ export function compatibilityMode(document: PackageDocumentModel): number {
   return typeof mode === 'number' && Number.isFinite(mode) ? Math.trunc(mode) : DEFAULT_COMPATIBILITY_MODE;
 }
 
-export const compatibilityModeOf = compatibilityMode;
-
 type PartMap = Map<string, HeaderFooterPart> | ReadonlyArray<readonly [string, HeaderFooterPart]> | undefined;
 
 function partEntries(parts: PartMap): Array<readonly [string, HeaderFooterPart]> {

@@ -8,7 +8,7 @@ import { documentToCrdt } from './documentToCrdt.ts';
 import { OpaqueSeedBudgetError } from './opaqueSeedBudget.ts';
 
 /** The host JSON `open_docx` answers: the package document model as JSON text. */
-export const openDocxWithSeeding: EditCoreDocxOpener = (session, bytes, options) => {
+const openDocxWithSeeding: EditCoreDocxOpener = (session, bytes, options) => {
   let document;
   try {
     document = parseDocx(bytes);

@@ -23,7 +23,7 @@ const EMU_PER_INCH = 914400;
 const DEFAULT_CHART_WIDTH = 320;
 const DEFAULT_CHART_HEIGHT = 220;
 
-export function emuToPx(emu: number): number {
+function emuToPx(emu: number): number {
   return (emu / EMU_PER_INCH) * 96;
 }
 
@@ -136,7 +136,7 @@ export function mathPayload(math: MathEquation): PlainObject {
 }
 
 /** JSON of a text box without the source ordinals of its paragraphs (they belong to the source part). */
-export function textBoxJson(textBox: ShapeRecord): string {
+function textBoxJson(textBox: ShapeRecord): string {
   return JSON.stringify(textBox, (key, value: unknown) => (key === 'sourceOrdinal' ? undefined : value));
 }
 

@@ -3,7 +3,7 @@ import type { ComplexField, ImageRecord, InlineNode, Run, RunFormatting, StyleSh
 import { chartPayload, imageEmbedPayload } from './embedPayloads.ts';
 import { fieldResultItems } from './fieldResultItems.ts';
 import { inlineNodeItems, runItems, type ItemContext } from './inlineNodeItems.ts';
-import { runContentLength } from '../export/inlineUnits.ts';
+import { runItemUnits } from '../export/inlineUnits.ts';
 import { countOpaqueXmlBytes, normalizeSeedError, OpaqueSeedBudgetError } from './opaqueSeedBudget.ts';
 import { collectHyperlinkSeqIds, collectSeqIds, seqIdentifier } from './seqIdentifiers.ts';
 import { createStyleSheetResolver } from '../shared/styleSheetResolver.ts';
@@ -76,7 +76,7 @@ describe('run marks and text attributes', () => {
     const symbol = { type: 'symbol' as const, font: 'X', char };
     const items = runItems(run(undefined, symbol), context());
     expect(items.map((item) => (item.kind === 'text' ? item.text : '\ufffc')).join('')).toBe(expected);
-    expect(runContentLength(symbol)).toBe(expected.length);
+    expect(runItemUnits(symbol)).toBe(expected.length);
   });
 
   it('keeps no hidden attribute on a hidden picture but registers the SEQ fields inside a hidden shape', () => {

@@ -23,7 +23,7 @@ import {
   opaqueDrawingPayload,
   shapePayload,
 } from './embedPayloads.ts';
-import { canonicalAttrsKey, dropNulls, type PlainObject } from '../shared/modelValues.ts';
+import { sortedKeyJson, dropNulls, type PlainObject } from '../shared/modelValues.ts';
 import { runMarks } from './runMarks.ts';
 import { collectHyperlinkSeqIds, collectSeqIds } from './seqIdentifiers.ts';
 import { embedItem, noteReferenceItem, textItem, type StoryItem } from './storyItems.ts';
@@ -301,7 +301,7 @@ function controlPayload(control: InlineSdt, context: ItemContext): PlainObject {
         entries.push({ kind: 'tab', attrs: item.attrs });
         lastTextKey = null;
       } else {
-        const key = canonicalAttrsKey(item.attrs);
+        const key = sortedKeyJson(item.attrs);
         const last = entries[entries.length - 1];
         if (last !== undefined && last.kind === 'text' && lastTextKey === key) (last as { text: string }).text += item.text;
         else {

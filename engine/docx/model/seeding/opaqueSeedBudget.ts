@@ -18,7 +18,7 @@ export class OpaqueSeedBudgetError extends Error {
 }
 
 /** UTF-8 length of a text without encoding it (lone surrogates count as the three bytes of U+FFFD). */
-export function utf8Length(text: string): number {
+function utf8Length(text: string): number {
   let bytes = 0;
   for (let i = 0; i < text.length; i += 1) {
     const unit = text.charCodeAt(i);

@@ -23,7 +23,7 @@ export interface RunSummary {
 }
 
 /** `footnote` or `endnote` for each reference mark node of the run, in order. */
-export function noteMarkKinds(run: Run): NoteType[] {
+function noteMarkKinds(run: Run): NoteType[] {
   const kinds: NoteType[] = [];
   for (const node of run.content) {
     if (node.type === 'footnoteRefMark') kinds.push('footnote');

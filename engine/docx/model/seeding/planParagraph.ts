@@ -7,7 +7,7 @@ import { opensWithPageBreak } from './collectBreakMarkers.ts';
 import type { CommentMark } from './computeCommentCoverage.ts';
 import { mathPayload } from './embedPayloads.ts';
 import { fieldResultItems } from './fieldResultItems.ts';
-import { mergeRunFormatting, toggleMergeRunFormatting } from '../shared/formattingMerge.ts';
+import { mergeRunFormatting, mergeToggleFormatting } from '../shared/formattingMerge.ts';
 import { hyperlinkItems, inlineControlPayload, noteControlCommentRanges, revisionItems, runContentItems, type ItemContext } from './inlineNodeItems.ts';
 import type { PlainObject } from '../shared/modelValues.ts';
 import { presentMembers } from './presentMembers.ts';
@@ -88,8 +88,6 @@ export function paragraphBaseRunFormatting(paragraph: Paragraph, resolver: Style
   return resolvedStyle(resolver, paragraph.formatting?.styleId, undefined, extraRunFormatting).runFormatting;
 }
 
-export const paragraphStyleRunFormatting = paragraphBaseRunFormatting;
-
 /**
  * The paragraph mark's own text formatting over the style's. A character style on the mark adds
  * its own properties the way it does for runs, so that the paragraph style's size and colour are
@@ -102,10 +100,10 @@ function defaultTextFormatting(
 ): RunFormatting | undefined {
   if (resolver === null) return markProperties;
   const defaultCharacter = resolver.getDefaultCharacterStyle()?.rPr;
-  const base = defaultCharacter !== undefined ? toggleMergeRunFormatting(styleRun, defaultCharacter) : styleRun;
+  const base = defaultCharacter !== undefined ? mergeToggleFormatting(styleRun, defaultCharacter) : styleRun;
   const styleId = markProperties?.styleId;
   const characterStyle = styleId !== undefined ? resolver.getRunStyleOwnProperties(styleId) : undefined;
-  return mergeRunFormatting(characterStyle !== undefined ? toggleMergeRunFormatting(base, characterStyle) : base, markProperties);
+  return mergeRunFormatting(characterStyle !== undefined ? mergeToggleFormatting(base, characterStyle) : base, markProperties);
 }
 
 function truthyOrAbsent<T>(value: T): T | undefined {

@@ -42,7 +42,7 @@ export interface PlanOptions {
 }
 
 /** The payload of a block content control's embed, besides the story it names. */
-export function blockControlPayload(properties: ContentControlProperties): PlainObject {
+function blockControlPayload(properties: ContentControlProperties): PlainObject {
   return dropNulls({ ...contentControlAttrs(properties) });
 }
 

@@ -2,7 +2,7 @@
 // its direct formatting on top, and the resulting properties as the marks seeding stores.
 
 import type { ColorRecord, Run, RunFormatting } from '../../../cores/docxParse/model.ts';
-import { mergeRunFormatting, toggleMergeRunFormatting } from '../shared/formattingMerge.ts';
+import { mergeRunFormatting, mergeToggleFormatting } from '../shared/formattingMerge.ts';
 import type { StyleSheetResolver } from '../shared/styleSheetResolver.ts';
 import type { StoryMark } from './storyMarks.ts';
 
@@ -92,7 +92,7 @@ export function runMarks(run: Run, base: RunFormatting | undefined, resolver: St
   const direct = run.formatting;
   const styleId = direct?.styleId;
   const styleOwn = styleId !== undefined && resolver !== null ? resolver.getRunStyleOwnProperties(styleId) : undefined;
-  const merged = mergeRunFormatting(toggleMergeRunFormatting(base, styleOwn), direct);
+  const merged = mergeRunFormatting(mergeToggleFormatting(base, styleOwn), direct);
   const marks = runMarksFromFormatting(merged);
   if (styleId === undefined || styleOwn === undefined) return marks;
   const styleName = resolver?.getStyle(styleId)?.name;

@@ -70,6 +70,3 @@ export function itemsText(items: readonly StoryItem[]): string {
   }
   return text;
 }
-
-/** The seeding contract's name for the same builder. */
-export const noteRefItem = noteReferenceItem;

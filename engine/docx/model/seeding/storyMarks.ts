@@ -35,9 +35,6 @@ export function markAttributes(marks: readonly StoryMark[]): PlainObject {
   return attrs;
 }
 
-/** Canonical JSON of mark attributes: records with their keys sorted. */
-export const canonicalMarkJson = sortedKeyJson;
-
 /** The marks apart from links and comments, as one text: runs with equal keys look the same. */
 export function marksKey(marks: readonly StoryMark[]): string {
   return marks
@@ -74,7 +71,7 @@ export function revisionMark(info: RevisionInfo, name: 'insertion' | 'deletion',
 }
 
 /** The revision record of a row or paragraph-mark change. */
-export function revisionAttrs(info: RevisionInfo): { revisionId: number; author: string; date: string | null } {
+function revisionAttrs(info: RevisionInfo): { revisionId: number; author: string; date: string | null } {
   return { revisionId: info.id, author: info.author, date: info.date ?? null };
 }
 

@@ -23,7 +23,7 @@ import { presentMembers } from './presentMembers.ts';
 import { lookFlag, resolveTableStyleFormatting } from './resolveTableStyleFormatting.ts';
 import { revisionPayload } from './storyMarks.ts';
 import type { StyleSheetResolver } from '../shared/styleSheetResolver.ts';
-import { themeColorHex } from './themeColors.ts';
+import { colorHex } from './themeColors.ts';
 import { verticalMergeSpans, type MergeSpan } from './verticalMergeSpans.ts';
 
 const BASELINE_COMPATIBILITY_MODE = 12;
@@ -95,8 +95,6 @@ export function seedCellBorders(
   };
   return { ...fromTable, ...(own ?? {}) };
 }
-
-export const cellBorders = seedCellBorders;
 
 /** Left and right of margins given by side or by reading direction. */
 function marginSides(margins: CellMargins, rtl: boolean): SeedMargins {
@@ -201,7 +199,7 @@ export interface CellPlacement {
 export function tableCellPayload(cell: TableCell, placement: CellPlacement): PlainObject {
   const formatting = cell.formatting;
   const fill = formatting?.shading?.fill;
-  const background = fill === undefined ? undefined : themeColorHex(fill, placement.theme);
+  const background = fill === undefined ? undefined : colorHex(fill, placement.theme);
   const change = cell.structuralChange;
   let cellMarker: PlainObject | undefined;
   if (change !== undefined) {

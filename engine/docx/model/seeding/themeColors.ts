@@ -133,6 +133,3 @@ export function colorHex(color: ColorRecord | null | undefined, theme: Theme | n
   }
   return undefined;
 }
-
-/** The seeding name of the same colour rule. */
-export const themeColorHex = colorHex;

@@ -94,8 +94,3 @@ export function partStoryIn(part: HeaderFooterPart | object, ids: ReadonlySet<st
   const rId = partStories.get(part);
   return rId !== undefined && ids.has(rId);
 }
-
-// The names the story exporter's contract uses for the same operations.
-export const withBlockRecord = copyParagraph;
-export const blockSessionKey = paragraphSessionKey;
-export const carryParagraphIds = adoptParagraphIds;

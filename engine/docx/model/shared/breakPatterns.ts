@@ -115,9 +115,3 @@ export function breaksMatch(content: readonly InlineNode[], expected: BreakConte
   const trailing = held(trailingBreaks(content));
   return trailing.every((kind, i) => kind === expected.trailing[i]);
 }
-
-// The names the paragraph exporter uses for the same patterns.
-export const inlineBreakMarkers = breakMarkers;
-export const leadingBreakMarkers = leadingBreaks;
-export const trailingBreakMarkers = trailingBreaks;
-export const breakMarkersFit = breaksMatch;

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { ContentControlProperties, InlineNode } from '../../../cores/docxParse/model.ts';
+import { forEachTrackedNodeInControl } from '../../../cores/docxParse/pictureOrder.ts';
 import {
   applyContentControlValue,
   contentControlAttrs,
   contentControlFromAttrs,
   contentControlValue,
-  forEachTrackedNodeInControl,
   formatControlDate,
   hasTrackedNodeInControl,
 } from './contentControls.ts';

@@ -107,7 +107,6 @@ export function contentControlValue(value: unknown): ContentControlValue | null 
 }
 
 /** The walk over nodes inside both an inline content control and a tracked change is the parse core's. */
-export { forEachTrackedNodeInControl };
 
 export function hasTrackedNodeInControl(node: InlineNode): boolean {
   let found = false;
@@ -208,9 +207,6 @@ export function applyContentControlValue(properties: ContentControlProperties, v
       return null;
   }
 }
-
-/** The export direction's name for the same operation. */
-export const applyControlValue = applyContentControlValue;
 
 const DATE_TOKENS = ['yyyy', 'yy', 'MMMM', 'MMM', 'MM', 'M', 'dd', 'd'] as const;
 

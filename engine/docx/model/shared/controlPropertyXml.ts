@@ -99,10 +99,3 @@ export function withoutPlaceholder(properties: ContentControlProperties, xml: st
   else delete copy.rawPropertiesXml;
   return copy;
 }
-
-// The names the model bridge's other operations use for the same helpers.
-export const xmlAttribute = readXmlAttribute;
-export const setXmlAttribute = writeXmlAttribute;
-export const isCalendarDate = isValidCalendarDate;
-export const singleRunParagraph = controlContentParagraph;
-export const withoutPlaceholderFlag = withoutPlaceholder;

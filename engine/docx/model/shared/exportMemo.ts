@@ -53,6 +53,3 @@ export function noteCrdtStoriesDirty(session: object, stories: 'all' | StoryId |
     }
   }
 }
-
-/** The story exporter's name for the session's memo. */
-export const storyExportMemo = exportMemo;

@@ -30,7 +30,7 @@ function resultBlockStub(block: Block): Block {
 }
 
 /** The field as it is stored, its result blocks that stand in the story reduced to stubs. */
-export function storedField<T extends SimpleField | ComplexField>(field: T): T {
+function storedField<T extends SimpleField | ComplexField>(field: T): T {
   if (field.type !== 'complexField') return field;
   const result = (field as ComplexField).structuredResult;
   const blocks = result?.blocks;

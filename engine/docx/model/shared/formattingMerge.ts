@@ -57,9 +57,6 @@ export function mergeFontSlots(base: FontFamily | undefined, override: FontFamil
   return merged as FontFamily;
 }
 
-/** The font-slot merge under its model-bridge name. */
-export const mergeFontFamilySlots = mergeFontSlots;
-
 /** An automatic colour that names nothing else leaves the inherited colour in place. */
 function keepsBaseColor(color: ColorRecord): boolean {
   return color.auto === true && color.rgb === undefined && color.themeColor === undefined && color.themeTint === undefined && color.themeShade === undefined;
@@ -123,6 +120,3 @@ export function mergeToggleFormatting(base: RunFormatting | undefined, over: Run
   }
   return result as RunFormatting;
 }
-
-/** The style resolver's name for the toggle merge. */
-export const toggleMergeRunFormatting = mergeToggleFormatting;

@@ -6,8 +6,6 @@ import type { FontFamily, Style, Theme } from '../../../cores/docxParse/model.ts
 import { FONT_SLOT_PAIRS, mergeFontSlots } from './formattingMerge.ts';
 import { structuralEqual } from './modelValues.ts';
 
-export { TOGGLE_PROPERTIES } from './formattingMerge.ts';
-
 /**
  * The paragraph style a package without styles or document defaults gets: 8 pt after each
  * paragraph and automatic line spacing of 259/240 (about 1.08 lines).
@@ -19,9 +17,6 @@ export const DEFAULT_NORMAL_STYLE: Readonly<Style> = Object.freeze({
   default: true,
   pPr: Object.freeze({ spaceAfter: 160, lineSpacing: 259, lineSpacingRule: 'auto' }),
 });
-
-/** The style resolver's name for the same style. */
-export const builtInNormalStyle = DEFAULT_NORMAL_STYLE;
 
 /** Mark names that set the text attribute of the same name to true. */
 export const FLAG_MARKS = [
@@ -231,6 +226,3 @@ export function presentDxaMargins(margins: MarginsInput): Partial<Record<(typeof
 export function pxToEmu(px: number): number {
   return Math.round(px * 9525);
 }
-
-/** The paragraph exporter's name for the same overlay. */
-export const paragraphAttributes = paragraphAttrsFromFormatting;

@@ -59,9 +59,6 @@ export function sortedKeyJson(value: unknown): string {
   return JSON.stringify(value) ?? 'null';
 }
 
-/** The seeding and export name of the same canonical text. */
-export const canonicalAttrsKey = sortedKeyJson;
-
 function canonicalForm(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(canonicalForm);
   if (!isObject(value)) return value;
@@ -105,7 +102,3 @@ export function numberingFromStyle(paragraph: { numPr?: unknown; numPrFromStyle?
 export function inheritsUnchanged(own: PlainObject, direct: PlainObject, inherited: PlainObject, key: string): boolean {
   return (direct[key] === null || direct[key] === undefined) && inherited[key] !== null && inherited[key] !== undefined && sameJson(own[key], inherited[key]);
 }
-
-// The names the export direction uses for the same comparisons.
-export const deepEqual = structuralEqual;
-export const sameProperties = canonicalEqual;

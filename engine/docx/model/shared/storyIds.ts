@@ -61,9 +61,6 @@ export function seedBlockKey(counters: StoryBlockCounters, story: StoryId, block
   return blockControlStoryId(story, counters.sdt++);
 }
 
-/** The export direction's name for the same rule. */
-export const blockKey = seedBlockKey;
-
 /**
  * The story of a header or footer part: parts that share their content with another part are
  * registered as aliases of its relationship id, and show that part's story.
@@ -99,9 +96,6 @@ const NESTED_SUFFIX = /^(.+?)(?::t\d+:r\d+c\d+(?:~\d+)?|:sdt\d+)$/s;
 export function nestedStoryParent(id: StoryId): StoryId | undefined {
   return NESTED_SUFFIX.exec(id)?.[1];
 }
-
-/** The story exporter's name for the same rule. */
-export const subStoryParent = nestedStoryParent;
 
 /** True for the story of a block content control. */
 export function isBlockControlStory(id: StoryId): boolean {
@@ -169,9 +163,6 @@ export function tableStoryIds(payload: unknown): StoryId[] {
   return ids;
 }
 
-/** The review queries' name for the same walk. */
-export const tableEmbedStories = tableStoryIds;
-
 /**
  * Paragraphs by key over stories' top-level blocks: the session key of the paragraph's side data,
  * else its Word paragraph id (unless repeated), else `<story>:p<n>`. The first paragraph under a
@@ -190,6 +181,3 @@ export function paragraphKeyIndex(stories: Iterable<readonly [StoryId, readonly 
   }
   return index;
 }
-
-/** The story exporter's name for the same index. */
-export const baseParagraphsByKey = paragraphKeyIndex;

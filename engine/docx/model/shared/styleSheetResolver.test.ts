@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Style, StyleSheet } from '../../../cores/docxParse/model.ts';
-import { mergeFontSlots, mergeParagraphFormatting, mergeRunFormatting, toggleMergeRunFormatting } from './formattingMerge.ts';
+import { mergeFontSlots, mergeParagraphFormatting, mergeRunFormatting, mergeToggleFormatting } from './formattingMerge.ts';
 import { DEFAULT_NORMAL_STYLE } from './formattingRules.ts';
 import { MAX_BASED_ON_CHAIN, createStyleSheetResolver } from './styleSheetResolver.ts';
 
@@ -49,8 +49,8 @@ describe('formatting merges', () => {
   });
 
   it('flips toggles that a style sets', () => {
-    expect(toggleMergeRunFormatting({ bold: true }, { bold: true })?.bold).toBe(false);
-    expect(toggleMergeRunFormatting({}, { bold: true })?.bold).toBe(true);
+    expect(mergeToggleFormatting({ bold: true }, { bold: true })?.bold).toBe(false);
+    expect(mergeToggleFormatting({}, { bold: true })?.bold).toBe(true);
   });
 });
 

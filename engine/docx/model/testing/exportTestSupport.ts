@@ -25,7 +25,7 @@ export function openForExport(bytes: Uint8Array): OpenedForExport {
   return { model, core, session };
 }
 
-export const NO_INHERITANCE: RunInheritance = {
+const NO_INHERITANCE: RunInheritance = {
   tableAttributes: () => ({ rows: [] }),
   paragraphFormatting: () => undefined,
   attributes: () => ({}),
