@@ -16,7 +16,7 @@ import { readPdfInfo, type PdfInfo } from './pdfInfo.ts';
 import { applyPdfOperation, type PdfEdit, type PdfFormValue, type PdfOperation, type PdfPoint } from './pdfOperations.ts';
 import { openPdfForViewing } from './pdfRenderer.ts';
 import { pickFiles } from './pickFiles.ts';
-import type { PrintPage } from './printPage.ts';
+import type { PrintPage } from '../common/printPage.ts';
 import { renderPdfPrintPages } from './renderPdfPrintPages.ts';
 import { replaceTextLine } from './replaceTextLine.ts';
 import { clampPage, typedPageNumber } from './typedPageNumber.ts';
