@@ -10,7 +10,7 @@ import { loadPdfDocument, saveDocument } from './pdfDocument.ts';
 import type { PdfDocumentFacts, PdfEditRequest } from './pdfEditProtocol.ts';
 import { describeDocument } from './pdfInfo.ts';
 import { applyToDocument } from './pdfOperations.ts';
-import { plainPdfMessage, type PdfWork } from './plainPdfMessage.ts';
+import { isEncryptedRefusal, plainPdfMessage, type PdfWork } from './plainPdfMessage.ts';
 import { drawReplacementLine } from './replacementLine.ts';
 import type { PdfWorkerReply } from './pdfWorkerClient.ts';
 
@@ -42,7 +42,7 @@ async function answer(request: PdfEditRequest): Promise<{ value: unknown; transf
         facts = { info: describeDocument(await document(request.bytes)), encrypted: false };
       } catch (error) {
         held = null;
-        facts = { info: null, encrypted: (error as Error | undefined)?.name === 'EncryptedPDFError', unreadable: plainPdfMessage(error, 'read') };
+        facts = { info: null, encrypted: isEncryptedRefusal(error), unreadable: plainPdfMessage(error, 'read') };
       }
       return { value: facts, transfer: [] };
     }

@@ -6,6 +6,7 @@ import { readPageContent } from '../tests/fixtures/pdfText.ts';
 import { applyPdfOperation, applyToDocument, type PdfOperation } from './pdfOperations.ts';
 import { loadPdfDocument, saveDocument } from './pdfDocument.ts';
 import { plainPdfMessage } from './plainPdfMessage.ts';
+import { protectPdfForOwner } from '../tests/fixtures/protectedPdf.ts';
 import { createBlankPdf } from './createBlankPdf.ts';
 import { readPdfInfo } from './pdfInfo.ts';
 
@@ -288,5 +289,7 @@ describe('plain messages', () => {
     expect(plainPdfMessage(new Error('Keep at least one page.'), 'change')).toBe('Keep at least one page.');
     expect(plainPdfMessage(new Error('Pages must be between 1 and 4.'), 'read')).toBe('Pages must be between 1 and 4.');
     expect(plainPdfMessage(new Error('SOI not found in JPEG'), 'image')).toBe('The image could not be read. Choose a PNG or JPEG file.');
+    const encrypted = await loadPdfDocument(protectPdfForOwner(await makePdf({ pages: [{}] }), 'boss')).catch((error: unknown) => error);
+    expect(plainPdfMessage(encrypted, 'change')).toBe('Protected PDFs can be read here. Save an unprotected copy in the original application to edit it.');
   });
 });
