@@ -18,6 +18,9 @@ export interface RecoveryRecord {
   path?: string | null;
   kind?: ProgramKind;
   time: number;
+  /** Length and SHA-256 of the data file the record was written with. */
+  size?: number;
+  sha256?: string;
   [field: string]: unknown;
 }
 
