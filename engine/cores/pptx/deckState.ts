@@ -6,7 +6,7 @@ import { refuse } from './errors.ts';
 import type { DeckParts } from './deckParts.ts';
 import type { DeckImport } from './deckImport.ts';
 import { deckRoots, slideParts, uniqueOrder, type DeckRoots, type SlideParts } from './deckDocument.ts';
-import { forgetStory } from './storyText.ts';
+import { storyChanged } from './storyText.ts';
 
 /** Transaction origins: local edits (undoable), local edits outside the history, remote updates. */
 export const LOCAL_ORIGIN = Symbol('pptx-local');
@@ -76,12 +76,14 @@ export class DeckState {
   private afterTransaction(transaction: Y.Transaction): void {
     if (transaction.changed.size === 0 && transaction.deleteSet.clients.size === 0) return;
     this.versionText = null;
-    const record: ChangeRecord = { slides: new Set(), deckSizeChanged: false, slideOrderChanged: false };
+    const listening = this.changeListeners.size > 0;
+    const record: ChangeRecord | null = listening ? { slides: new Set(), deckSizeChanged: false, slideOrderChanged: false } : null;
     let structural = false;
     for (const [changedType, keys] of transaction.changed) {
       const type = changedType as unknown as Y.AbstractType<unknown>;
-      if (type instanceof Y.Text) forgetStory(type as Y.Text);
+      if (type instanceof Y.Text) storyChanged(type as Y.Text);
       else structural = true;
+      if (record === null) continue;
       if (type === this.roots.slideOrder) record.slideOrderChanged = true;
       if (type === (this.roots.slides as unknown)) {
         for (const key of keys) if (key !== null) record.slides.add(key);
@@ -91,7 +93,7 @@ export class DeckState {
       if (slide !== null) record.slides.add(slide);
     }
     if (structural) this.structureStamp += 1;
-    for (const listener of [...this.changeListeners]) listener(record, transaction);
+    if (record !== null) for (const listener of [...this.changeListeners]) listener(record, transaction);
   }
 
   /** The id of the slide a type belongs to, or null for the deck-level types. */

@@ -26,8 +26,15 @@ import {
 } from './storyText.ts';
 import { checkAlignment, checkColor, checkInteger, checkName, checkRect, checkStylePatch, checkText, commonAffixLengths } from './valueRules.ts';
 
+const contexts = new WeakMap<DeckState, StoryEditContext>();
+
 function editContext(state: DeckState): StoryEditContext {
-  return { newParagraphId: () => state.freshId('p') };
+  let context = contexts.get(state);
+  if (context === undefined) {
+    context = { newParagraphId: () => state.freshId('p') };
+    contexts.set(state, context);
+  }
+  return context;
 }
 
 // ---- Text ---------------------------------------------------------------------------------

@@ -17,10 +17,13 @@ import { stripFingerprintTrailer } from './updateBytes.ts';
 
 export interface OpenedDeck {
   state: DeckState;
-  signatures: ImportSignatures;
+  /** The file's fingerprints, taken on first use from the state the file made. */
+  signatures: () => ImportSignatures;
+  /** The document state the file made, before any collaboration state or edit. */
+  importSnapshot: Y.Snapshot;
 }
 
-function takeSignatures(state: DeckState): ImportSignatures {
+function takeSignatures(state: DeckState, importedShapes: Map<string, Record<string, unknown>>): ImportSignatures {
   const signatures: ImportSignatures = { slides: new Map(), shapes: new Map(), paragraphs: new Map(), notes: new Map(), comments: new Map() };
   const comments = commentList(state);
   for (const slideId of state.slideIds()) {
@@ -33,7 +36,7 @@ function takeSignatures(state: DeckState): ImportSignatures {
       const src = shape.get('src');
       if (typeof src !== 'string') continue;
       signatures.shapes.set(shapeKey(part, src), shapeSignature(state, slide, shape));
-      state.importedShapes.set(shapeKey(part, src), shape.toJSON());
+      importedShapes.set(shapeKey(part, src), shape.toJSON());
       const bodies: Array<[string, string]> =
         shape.get('kind') === 'table'
           ? tableCells(shape).map((cell) => {
@@ -101,19 +104,39 @@ export function openDeck(bytes: unknown, options: OpenOptions): OpenedDeck {
     roots.commentOrder.push(imported.comments.map((comment) => comment.id));
   }, IMPORT_ORIGIN);
   const state = new DeckState(doc, parts, imported, initialUpdate !== null);
-  const signatures = takeSignatures(state);
+  const importState = Y.encodeStateAsUpdate(doc);
+  const importSnapshot = Y.snapshot(doc);
+  let signatures: ImportSignatures | null = null;
+  const lazySignatures = (): ImportSignatures => {
+    if (signatures === null) {
+      const copy = new Y.Doc({ gc: true });
+      copy.clientID = IMPORT_CLIENT_ID + 1;
+      Y.applyUpdate(copy, importState, REMOTE_ORIGIN);
+      signatures = takeSignatures(new DeckState(copy, parts, imported, false), state.importedShapes);
+      copy.destroy();
+    }
+    return signatures;
+  };
   if (initialUpdate !== null) Y.applyUpdate(doc, initialUpdate, REMOTE_ORIGIN);
   doc.clientID = clientId;
-  return { state, signatures };
+  return { state, signatures: lazySignatures, importSnapshot };
 }
 
 /** A second state on the same file with the same document content. */
-export function copyDeck(state: DeckState, signatures: ImportSignatures): OpenedDeck {
+export function copyDeck(state: DeckState, opened: OpenedDeck): OpenedDeck {
   const doc = new Y.Doc({ gc: true });
-  doc.clientID = IMPORT_CLIENT_ID;
+  // A client id the state does not hold, so that applying the state is not taken for a clash.
+  const used = Y.decodeStateVector(Y.encodeStateVector(state.doc));
+  let temporary = 1;
+  while (used.has(temporary)) temporary += 1;
+  doc.clientID = temporary;
   Y.applyUpdate(doc, Y.encodeStateAsUpdate(state.doc), REMOTE_ORIGIN);
   doc.clientID = state.doc.clientID;
   const copy = new DeckState(doc, state.parts, state.imported, state.openedWithInitialUpdate);
-  for (const [key, value] of state.importedShapes) copy.importedShapes.set(key, value);
-  return { state: copy, signatures };
+  const signatures = () => {
+    const taken = opened.signatures();
+    for (const [key, value] of state.importedShapes) copy.importedShapes.set(key, value);
+    return taken;
+  };
+  return { state: copy, signatures, importSnapshot: opened.importSnapshot };
 }

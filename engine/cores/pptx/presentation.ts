@@ -7,7 +7,7 @@ import { guarded, PresentationInputError, refuse } from './errors.ts';
 import type { DeckState } from './deckState.ts';
 import { LOCAL_ORIGIN, REMOTE_ORIGIN } from './deckState.ts';
 import { copyDeck, openDeck, type OpenedDeck, type OpenOptions } from './openDeck.ts';
-import type { ImportSignatures } from './signatures.ts';
+import { OoxmlPackage, writePackage } from '../ooxml/ooxmlPackage.ts';
 import * as reads from './reads.ts';
 import * as edits from './edits.ts';
 import * as tables from './tableEdits.ts';
@@ -47,7 +47,7 @@ export interface PresentationOpenOptions extends OpenOptions {
 
 export class CorePresentation {
   private readonly state: DeckState;
-  private readonly signatures: ImportSignatures;
+  private readonly opened: OpenedDeck;
   private readonly listeners = new Set<UpdateListener>();
   private disposed = false;
   private readonly options: PresentationOpenOptions;
@@ -56,23 +56,25 @@ export class CorePresentation {
     this.options = options;
     const opened = from ?? guarded('opening the presentation', () => openDeck(bytes, options));
     this.state = opened.state;
-    this.signatures = opened.signatures;
+    this.opened = opened;
     const state = this.state;
     state.undo = new Y.UndoManager(
       [state.roots.deck, state.roots.slideOrder, state.roots.slides, state.roots.comments, state.roots.commentOrder, state.roots.proposals, state.roots.proposalOrder, state.roots.assets],
       { trackedOrigins: new Set([LOCAL_ORIGIN]), captureTimeout: 0 },
     );
-    state.doc.on('update', (update: Uint8Array, origin: unknown) => {
-      const kind: UpdateOrigin = origin === REMOTE_ORIGIN ? 'remote' : 'local';
-      for (const listener of [...this.listeners]) {
-        try {
-          listener(update, kind);
-        } catch (error) {
-          console.error('[pptx core] An update listener failed:', error);
-        }
-      }
-    });
   }
+
+  /** Yjs encodes an update for every transaction only while someone listens, so the handler is added with the first listener. */
+  private readonly updateHandler = (update: Uint8Array, origin: unknown): void => {
+    const kind: UpdateOrigin = origin === REMOTE_ORIGIN ? 'remote' : 'local';
+    for (const listener of [...this.listeners]) {
+      try {
+        listener(update, kind);
+      } catch (error) {
+        console.error('[pptx core] An update listener failed:', error);
+      }
+    }
+  };
 
   /** Internal state for the layout side of the core. */
   get deckState(): DeckState {
@@ -195,7 +197,7 @@ export class CorePresentation {
 
   /** A separate instance on the same file and state, for previews. */
   copy(): CorePresentation {
-    return new CorePresentation(new Uint8Array(), this.options, copyDeck(this.live(), this.signatures));
+    return new CorePresentation(new Uint8Array(), this.options, copyDeck(this.live(), this.opened));
   }
 
   validateEdits(request: unknown) {
@@ -504,16 +506,22 @@ export class CorePresentation {
   onUpdate(listener: UpdateListener): () => void {
     if (typeof listener !== 'function') refuse('onUpdate takes a listener function.');
     this.live();
+    if (this.listeners.size === 0) this.state.doc.on('update', this.updateHandler);
     this.listeners.add(listener);
     return () => {
-      this.listeners.delete(listener);
+      if (!this.listeners.delete(listener)) return;
+      if (this.listeners.size === 0 && !this.disposed) this.state.doc.off('update', this.updateHandler);
     };
   }
 
   // ---- Save and lifecycle -------------------------------------------------------------------
 
   save(): Uint8Array {
-    return this.read('save', (state) => savePackage(state, this.signatures));
+    return this.read('save', (state) => {
+      // An unedited presentation saves as the file it came from.
+      if (Y.equalSnapshots(Y.snapshot(state.doc), this.opened.importSnapshot)) return writePackage(new OoxmlPackage(state.parts.pkg.allParts()));
+      return savePackage(state, this.opened.signatures());
+    });
   }
 
   dispose(): void {

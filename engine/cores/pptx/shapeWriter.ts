@@ -178,7 +178,7 @@ function storyContext(context: ShapeWriteContext, shape: Y.Map<unknown>, cell?: 
 
 function storyOf(context: ShapeWriteContext, storyId: string) {
   const text = context.slide.stories.get(storyId);
-  return text instanceof Y.Text ? readStory(text) : { text: '', paragraphs: [{ id: 'p', start: 0, end: 0, attrs: { pid: 'p' }, runs: [] }] };
+  return text instanceof Y.Text ? readStory(text) : { text: '', length: 0, paragraphs: [{ id: 'p', start: 0, end: 0, attrs: { pid: 'p' }, runs: [] }] };
 }
 
 function unchanged(context: ShapeWriteContext, shape: Y.Map<unknown>): boolean {
