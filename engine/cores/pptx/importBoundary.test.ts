@@ -13,6 +13,6 @@ describe('presentation core import boundary', () => {
     const text = readFileSync(`${folder}/${name}`, 'utf8');
     const imports = [...text.matchAll(/^\s*(?:import|export)[^'"]*from\s+'([^']+)'/gm)].map((match) => match[1]!);
     for (const source of imports) expect(source).toMatch(ALLOWED);
-    expect(text).not.toMatch(/\b(document|window|self|importScripts|postMessage)\./);
+    expect(text).not.toMatch(/\b(document|window|self|importScripts|postMessage)\.\w/);
   });
 });
