@@ -179,19 +179,22 @@ function layOut(summaries: readonly RunSummary[]): InlineNode[] {
   return summaries.map((summary) => ({ type: 'run', content: plainRunContent(summary, undefined) }) as Run);
 }
 
-/** Each break of the summaries in order with whether it is one of the trailing breaks. */
-function numberedBreaks(summaries: readonly RunSummary[]): { trailingCount: number; total: number; visible: boolean } {
+/**
+ * How many breaks the summaries hold, how many of them trail, whether they hold visible content
+ * and whether their first break opens the paragraph (comes before anything else).
+ */
+function numberedBreaks(summaries: readonly RunSummary[], leadingPage: boolean): { trailingCount: number; total: number; visible: boolean; opening: boolean } {
   const laidOut = layOut(summaries);
   const markers = breakMarkers(laidOut);
   const total = markers.filter((marker) => marker !== 'visible').length;
-  return { trailingCount: trailingBreaks(laidOut).length, total, visible: markers.includes('visible') };
+  return { trailingCount: trailingBreaks(laidOut, leadingPage).length, total, visible: markers.includes('visible'), opening: markers[0] === 'page' };
 }
 
 /** The summaries without the breaks the story no longer calls for. */
 export function filterSourceBreaks(summaries: readonly RunSummary[], context: BreakContext): RunSummary[] {
   const counted = summaries.filter((summary) => !hasNoteMarks(summary));
   if (!counted.some((summary) => Array.isArray(summary.breaks) && summary.breaks.length > 0)) return [...summaries];
-  const { trailingCount, total, visible } = numberedBreaks(summaries);
+  const { trailingCount, total, visible, opening } = numberedBreaks(summaries, context.leadingPage);
   const leadingCount = total - trailingCount;
   let number = 0;
   let leadingAt = 0;
@@ -201,10 +204,12 @@ export function filterSourceBreaks(summaries: readonly RunSummary[], context: Br
     if (hasNoteMarks(summary) || !Array.isArray(summary.breaks) || summary.breaks.length === 0) return summary;
     const kept = summary.breaks.filter((entry) => {
       const leading = number < leadingCount;
+      const first = number === 0;
       number += 1;
       if (keepColumns && entry.type === 'column') return true;
       if (leading) {
-        if (entry.type === 'page' && visible) return context.leadingPage;
+        // A page break that opens the paragraph is its page-break-before flag, with or without text.
+        if (entry.type === 'page' && (visible || (first && opening))) return context.leadingPage;
         if (entry.type === context.leading[leadingAt]) {
           leadingAt += 1;
           return true;
@@ -284,8 +289,10 @@ export function reinsertSourceBreaks(nodes: InlineNode[], items: readonly ModelI
     base += text.length;
   }
   if (breaks.length === 0) return nodes;
-  const { trailingCount, visible } = numberedBreaks(summaries);
-  const chosen = breaks.filter((entry, index) => index >= breaks.length - trailingCount || (visible && entry.type === 'page'));
+  const { trailingCount, visible, opening } = numberedBreaks(summaries, context.leadingPage);
+  const chosen = breaks.filter(
+    (entry, index) => index >= breaks.length - trailingCount || (visible && entry.type === 'page') || (index === 0 && opening && context.leadingPage),
+  );
   if (chosen.length === 0) return nodes;
   const sourceText = summaries.map((summary) => (typeof summary.text === 'string' ? summary.text : '')).join('');
   let model = '';
@@ -316,8 +323,8 @@ export function reinsertSourceBreaks(nodes: InlineNode[], items: readonly ModelI
     }),
     inserted,
   );
-  const expected = trailingBreaks(layOut(summaries));
-  const actual = trailingBreaks(result);
+  const expected = trailingBreaks(layOut(summaries), context.leadingPage);
+  const actual = trailingBreaks(result, context.leadingPage);
   if (actual.length !== expected.length || !actual.every((kind, i) => kind === expected[i])) return nodes;
   return breaksMatch(result, context) ? result : nodes;
 }

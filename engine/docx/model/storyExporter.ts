@@ -658,7 +658,7 @@ export class StoryExporter implements TableExportHost {
     const inputs = [sessionKey, paraId ?? null, mark.properties, mark.attributes, items, markers, pendingLeading, trailing, keptRuns];
     const recorded = base === undefined ? undefined : blockSideData(base);
     if (base !== undefined && recorded?.inputs !== undefined && structuralEqual(recorded.inputs, inputs)) {
-      return { block: base, trailing: (recorded.trailing as BreakKind[] | undefined) ?? trailingBreaks(base) };
+      return { block: base, trailing: (recorded.trailing as BreakKind[] | undefined) ?? trailingBreaks(base, mark.properties.pageBreakBeforeRun === true) };
     }
     const snapshot = [sessionKey, paraId ?? null, mark.properties, mark.attributes, items.map((item) => ({ ...item })), markers, [...pendingLeading], [...trailing], keptRuns];
     const properties = base === undefined ? this.copiedParagraphProperties(story, mark.properties, items, matched) : mark.properties;
@@ -674,9 +674,10 @@ export class StoryExporter implements TableExportHost {
       this.inheritedFormatting(story, properties),
     );
     this.restoreCommentReferences(paragraph);
-    const leading = leadingBreaks(paragraph);
+    const leadingPage = properties.pageBreakBeforeRun === true;
+    const leading = leadingBreaks(paragraph, leadingPage);
     const present = leading.every((kind, i) => kind === pendingLeading[i]) ? leading.length : 0;
-    const paragraphTrailing = trailingBreaks(paragraph);
+    const paragraphTrailing = trailingBreaks(paragraph, leadingPage);
     const missing = pendingLeading.slice(present);
     if (missing.length > 0) paragraph = copyParagraph(paragraph, { content: [...missing.map(breakRun), ...paragraph.content] });
     setBlockSideData(paragraph, { inputs: snapshot, sessionKey, trailing: paragraphTrailing, sourceRuns: keptRuns });
