@@ -34,6 +34,7 @@ export function inlineTextSegments(nodes: readonly InlineNode[] | undefined, fla
       case 'run': {
         const segment: TextSegment = { text: runSegmentText(node) };
         if (node.formatting !== undefined) segment.formatting = node.formatting;
+        if (node.extraAttributes !== undefined) segment.extraAttributes = node.extraAttributes;
         out.push(segment);
         break;
       }
@@ -84,12 +85,19 @@ function sourceRunFormatting(formatting: RunFormatting | undefined): Record<stri
     const value = formatting?.[key];
     if (value !== undefined && value !== null) out[key] = value;
   }
+  // An explicit automatic colour shows as no colour in the model; it still overrides a style's.
+  if (isAutomaticColor(formatting?.color)) out.color = formatting?.color;
   return out;
+}
+
+function isAutomaticColor(color: RunFormatting['color'] | undefined): boolean {
+  return color?.auto === true && color.rgb === undefined && color.themeColor === undefined;
 }
 
 /**
  * Cuts the items at the edges of the model ranges the source segments align with and gives each
- * piece the source formatting of its range as `_sourceRunFormatting`.
+ * piece the source formatting of its range as `_sourceRunFormatting`, and the source run's other
+ * attributes (its revision save ids) as `_sourceRunAttributes`.
  */
 export function attachSourceRunFormatting(items: readonly ModelItem[], segments: readonly TextSegment[] | null | undefined): ModelItem[] {
   if (segments === null || segments === undefined || segments.length === 0) return [...items];
@@ -104,23 +112,25 @@ export function attachSourceRunFormatting(items: readonly ModelItem[], segments:
     }
     return model.length;
   };
-  const ranges: Array<{ start: number; end: number; formatting: Record<string, unknown> }> = [];
+  const ranges: Array<{ start: number; end: number; formatting: Record<string, unknown>; attributes: Attributes }> = [];
   let at = 0;
   segments.forEach((segment, index) => {
     const start = map(at);
     at += segment.text.length;
     const end = index === segments.length - 1 ? model.length : map(at);
-    if (end > start) ranges.push({ start, end, formatting: sourceRunFormatting(segment.formatting) });
+    const attributes: Attributes = { _sourceRunFormatting: sourceRunFormatting(segment.formatting) };
+    if (segment.extraAttributes !== undefined) attributes._sourceRunAttributes = segment.extraAttributes;
+    if (end > start) ranges.push({ start, end, formatting: attributes._sourceRunFormatting as Record<string, unknown>, attributes });
   });
-  const covering = (offset: number): Record<string, unknown> => {
-    for (const range of ranges) if (offset >= range.start && offset < range.end) return range.formatting;
-    return {};
+  const covering = (offset: number): Attributes => {
+    for (const range of ranges) if (offset >= range.start && offset < range.end) return range.attributes;
+    return { _sourceRunFormatting: {} };
   };
   const out: ModelItem[] = [];
   let offset = 0;
   for (const item of items) {
     if (item.kind === 'embed') {
-      out.push({ ...item, attributes: { ...item.attributes, _sourceRunFormatting: covering(offset) } });
+      out.push({ ...item, attributes: { ...item.attributes, ...covering(offset) } });
       offset += 1;
       continue;
     }
@@ -134,9 +144,9 @@ export function attachSourceRunFormatting(items: readonly ModelItem[], segments:
     for (let i = 0; i + 1 < sorted.length; i++) {
       const from = sorted[i] as number;
       const to = sorted[i + 1] as number;
-      out.push({ kind: 'text', text: item.text.slice(from - offset, to - offset), attributes: { ...item.attributes, _sourceRunFormatting: covering(from) } });
+      out.push({ kind: 'text', text: item.text.slice(from - offset, to - offset), attributes: { ...item.attributes, ...covering(from) } });
     }
-    if (item.text.length === 0) out.push({ ...item, attributes: { ...item.attributes, _sourceRunFormatting: covering(offset) } });
+    if (item.text.length === 0) out.push({ ...item, attributes: { ...item.attributes, ...covering(offset) } });
     offset = end;
   }
   return out;
@@ -439,6 +449,8 @@ function runsFromBoundaries(items: readonly ModelItem[], boundaries: readonly Ru
     }
     if (formatting !== undefined && Object.keys(formatting).length > 0) run.formatting = formatting;
     if (Array.isArray(boundary.propertyChanges) && boundary.propertyChanges.length > 0) run.propertyChanges = boundary.propertyChanges;
+    const extra = boundary.extraAttributes ?? sourceRuns[i]?.extraAttributes;
+    if (extra !== undefined) run.extraAttributes = extra;
     return run;
   });
 }

@@ -118,7 +118,7 @@ export class StoryExporter implements TableExportHost {
   readonly commentParents = new Map<number, number>();
   readonly hasCommentReferenceStyle: boolean;
   readonly baseChartDrawings = new Map<StoryId, Map<string, string>>();
-  readonly baseImages = new Map<StoryId, Map<string, ImageRecord>>();
+  readonly baseImages = new Map<StoryId, Map<string, ImageRecord[]>>();
   readonly baseMoves = new Map<StoryId, Set<number>>();
   readonly comments: Map<StoryId, CommentRange[]>;
   readonly subtreeComments = new Map<StoryId, Map<StoryId, CommentRange[]>>();
@@ -348,7 +348,9 @@ export class StoryExporter implements TableExportHost {
   inheritedFormatting(story: StoryId, properties: Attributes): ParagraphFormatting | undefined {
     const isCell = this.cellParagraphs.has(story);
     const isSubStory = !isCell && nestedStoryParent(story) !== undefined;
-    if (this.syntheticDefaults && !isCell && !isSubStory) return undefined;
+    // Without a default style of the document's own, a new paragraph writes its formatting in
+    // full; a source paragraph still leaves out what its style gave it when it was read.
+    if (this.syntheticDefaults && !isCell && !isSubStory && properties._originalFormatting === undefined) return undefined;
     const style = typeof properties.pStyle === 'string' ? properties.pStyle : null;
     const hasNumbering = properties.numPr !== undefined && properties.numPr !== null;
     const cellFormatting = this.cellParagraphs.get(story);
@@ -475,7 +477,7 @@ export class StoryExporter implements TableExportHost {
         warn: (text) => {
           this.warnings.push(text);
         },
-        imageFor: (rId) => (rId === undefined ? undefined : this.baseImages.get(story)?.get(rId)),
+        imagesFor: (rId) => (rId === undefined ? [] : (this.baseImages.get(story)?.get(rId) ?? [])),
         isMove: (revisionId) => this.baseMoves.get(story)?.has(revisionId) === true,
       };
       this.recoveries.set(story, recovery);
