@@ -250,20 +250,25 @@ function joinRuns(first: Run, second: Run): Run {
   return joined;
 }
 
+/** Where an inserted break stood in its source run. */
+type BreakPlace = 'opens' | 'inside' | 'alone';
+
 /**
  * Puts inserted break runs back inside the run they stand in, as the source had them: between the
  * two halves of a run they cut (which share its formatting), else at the end of the run before
- * them or, for a break that opened its source run, at the start of the run after them.
+ * them or, for a break that opened its source run, at the start of the run after them. A break
+ * that had a run of its own keeps it.
  */
-function rejoinBreakRuns(nodes: InlineNode[], inserted: ReadonlyMap<InlineNode, boolean>): InlineNode[] {
+function rejoinBreakRuns(nodes: InlineNode[], inserted: ReadonlyMap<InlineNode, BreakPlace>): InlineNode[] {
   const out: InlineNode[] = [];
   for (let i = 0; i < nodes.length; i++) {
     const node = nodes[i] as InlineNode;
-    const opensRun = inserted.get(node);
-    if (opensRun === undefined) {
+    const place = inserted.get(node);
+    if (place === undefined || place === 'alone') {
       out.push(node);
       continue;
     }
+    const opensRun = place === 'opens';
     const previous = out[out.length - 1];
     const next = nodes[i + 1];
     const nextRun = next?.type === 'run' && !inserted.has(next) ? next : undefined;
@@ -284,7 +289,7 @@ function rejoinBreakRuns(nodes: InlineNode[], inserted: ReadonlyMap<InlineNode, 
 export function reinsertSourceBreaks(nodes: InlineNode[], items: readonly ModelItem[], summaries: readonly RunSummary[], context: BreakContext): InlineNode[] {
   // Each break with the side of its source run it stands on: a break opening a run belongs to
   // the text after it, any other to the text before it.
-  const breaks: Array<{ offset: number; type: BreakKind; opensRun: boolean }> = [];
+  const breaks: Array<{ offset: number; type: BreakKind; place: BreakPlace }> = [];
   let base = 0;
   for (const summary of summaries) {
     const text = typeof summary.text === 'string' ? summary.text : '';
@@ -292,7 +297,7 @@ export function reinsertSourceBreaks(nodes: InlineNode[], items: readonly ModelI
       let previous = 0;
       for (const entry of Array.isArray(summary.breaks) ? summary.breaks : []) {
         const offset = Math.min(Math.max(typeof entry.offset === 'number' ? entry.offset : 0, previous), text.length);
-        breaks.push({ offset: base + offset, type: entry.type, opensRun: offset === 0 });
+        breaks.push({ offset: base + offset, type: entry.type, place: text === '' ? 'alone' : offset === 0 ? 'opens' : 'inside' });
         previous = offset;
       }
     }
@@ -323,12 +328,12 @@ export function reinsertSourceBreaks(nodes: InlineNode[], items: readonly ModelI
     else mapped = Math.min(offset, model.length - suffix);
     return Math.min(Math.max(mapped, 0), total);
   };
-  const markers: RangeMarker[] = chosen.map((entry, id) => ({ id, kind: 'start', offset: mapOffset(entry.offset), breakType: entry.type, opensRun: entry.opensRun }));
-  const inserted = new Map<InlineNode, boolean>();
+  const markers: RangeMarker[] = chosen.map((entry, id) => ({ id, kind: 'start', offset: mapOffset(entry.offset), breakType: entry.type, place: entry.place }));
+  const inserted = new Map<InlineNode, BreakPlace>();
   const result = rejoinBreakRuns(
     insertRangeMarkers(nodes, markers, (marker) => {
       const run: InlineNode = { type: 'run', content: [{ type: 'break', breakType: marker.breakType as BreakKind }] };
-      inserted.set(run, marker.opensRun === true);
+      inserted.set(run, marker.place as BreakPlace);
       return run;
     }),
     inserted,

@@ -19,6 +19,7 @@ import type {
   RunFormatting,
   Style,
   Table,
+  TableCell,
 } from '../../cores/docxParse/model.ts';
 import { baseStoryBlocks, collectChartDrawings, collectImages, collectMoveRevisions } from './baseStoryBlocks.ts';
 import { adoptParagraphIds, blockSideData, copyParagraph, setBlockSideData } from './blockSideData.ts';
@@ -259,11 +260,16 @@ export class StoryExporter implements TableExportHost {
   }
 
   continuationContent(payload: object, row: number, column: number): Block[] | undefined {
+    const cell = this.sourceCell(payload, row, column);
+    return cell?.formatting?.vMerge === 'continue' ? cell.content : undefined;
+  }
+
+  sourceCell(payload: object, row: number, column: number): TableCell | undefined {
     const source = this.payloadSources.get(payload)?.rows[row];
     if (source === undefined) return undefined;
     let at = typeof source.formatting?.gridBefore === 'number' ? source.formatting.gridBefore : 0;
     for (const cell of source.cells) {
-      if (at === column) return cell.formatting?.vMerge === 'continue' ? cell.content : undefined;
+      if (at === column) return cell;
       if (at > column) return undefined;
       at += typeof cell.formatting?.gridSpan === 'number' && cell.formatting.gridSpan > 1 ? cell.formatting.gridSpan : 1;
     }
