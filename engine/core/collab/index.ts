@@ -13,4 +13,5 @@ export * from './replica.ts';
 export * from './transport.ts';
 export * from './providerOptions.ts';
 export * from './collaborationProvider.ts';
+export * from './pipeProtocol.ts';
 export * from './peerMetadata.ts';
