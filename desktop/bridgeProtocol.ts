@@ -62,6 +62,14 @@ export const bridgeChannels = [
 
 export type BridgeChannel = (typeof bridgeChannels)[number];
 
+/**
+ * The DOM event by which the window menu's undo, redo and zoom items reach a page: dispatched at
+ * the focused element, bubbling and cancelable, with the role (`undo`, `redo`, `zoomIn`,
+ * `zoomOut`, `resetZoom`) in `detail`. A page that performs the command cancels the event.
+ */
+export const editCommandEvent = 'deskloomeditcommand';
+export type EditCommand = 'undo' | 'redo' | 'zoomIn' | 'zoomOut' | 'resetZoom';
+
 /** The push channel from host to page, and the page's member that subscribes to it. */
 export const actionChannel = 'action';
 export const bridgeListeners = { onAction: actionChannel } as const;

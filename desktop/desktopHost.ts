@@ -130,6 +130,7 @@ export class DesktopHost {
     // platform starts the browser that shows them.
     this.platform.setAppUserModelId(`${appUserModelPrefix}.${name.toLowerCase()}`);
     await this.platform.whenReady();
+    await this.store.prepare().catch((error) => this.log(`Data folder: ${errorText(error)}`));
     await this.store.migrateLegacySecret().catch((error) => this.log(`Settings: ${errorText(error)}`));
     if (this.options.mail) this.mail = this.options.mail(this);
     this.platform.handleScheme(servePageFolder(join(this.appFolder, 'dist', 'app')));

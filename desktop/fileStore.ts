@@ -1,9 +1,9 @@
 // Everything the desktop host keeps for documents and settings in the shared data folder:
 // settings, the recent list, version copies, recovery copies and the second backup copy.
-import { randomUUID } from 'node:crypto';
-import { mkdir, readdir, readFile, realpath, rename, rm } from 'node:fs/promises';
+import { createHash, randomUUID } from 'node:crypto';
+import { chmod, readdir, readFile, realpath, rename, rm, stat } from 'node:fs/promises';
 import { basename, join } from 'node:path';
-import { atomicWrite, isTemporaryName } from './atomicWrite.ts';
+import { atomicWrite, isTemporaryName, makePrivateFolder, privateFolderMode, removeStaleTemporaries } from './atomicWrite.ts';
 import { withCrossProcessLock } from './crossProcessLock.ts';
 import { key } from './key.ts';
 import type { ProgramKind } from './kinds.ts';
@@ -48,6 +48,9 @@ export interface RecoveryRecord {
   kind?: ProgramKind;
   id: string;
   time: number;
+  /** Length and SHA-256 of the data file the record was written with. */
+  size?: number;
+  sha256?: string;
   [field: string]: unknown;
 }
 
@@ -110,6 +113,19 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+function digest(bytes: Uint8Array): string {
+  return createHash('sha256').update(bytes).digest('hex');
+}
+
+async function readIfThere(path: string): Promise<Buffer | null> {
+  try {
+    return await readFile(path);
+  } catch (error) {
+    if (errorCode(error) === 'ENOENT') return null;
+    throw error;
+  }
+}
+
 export class FileStore {
   readonly root: string;
   queue: Promise<unknown> = Promise.resolve();
@@ -132,7 +148,7 @@ export class FileStore {
 
   private storeLockName(): Promise<string> {
     this.lockName ??= (async () => {
-      await mkdir(this.root, { recursive: true });
+      await makePrivateFolder(this.root);
       return `store:${await realpath(this.root)}`;
     })();
     return this.lockName;
@@ -352,9 +368,63 @@ export class FileStore {
     return join(this.root, 'recovery', `${id}${ext}`);
   }
 
+  /**
+   * Writes a recovery record. The metadata names the length and digest of its data, so that a
+   * pair cut in two by a crash is recognised and mended at the next start (`prepare`). The first
+   * write of an id puts the metadata down first: a crash then leaves metadata without data, which
+   * start-up removes, never data that no listing shows.
+   */
   async recovery(id: string, bytes: Uint8Array, metadata: Record<string, unknown>): Promise<void> {
-    await atomicWrite(this.recoveryPath(id, '.bin'), bytes);
-    await atomicWrite(this.recoveryPath(id, '.json'), JSON.stringify({ ...metadata, id, time: Date.now() }));
+    const jsonPath = this.recoveryPath(id, '.json');
+    const binPath = this.recoveryPath(id, '.bin');
+    const record = JSON.stringify({ ...metadata, id, time: Date.now(), size: bytes.byteLength, sha256: digest(bytes) });
+    if ((await readIfThere(jsonPath)) === null) {
+      await atomicWrite(jsonPath, record);
+      await atomicWrite(binPath, bytes);
+    } else {
+      await atomicWrite(binPath, bytes);
+      await atomicWrite(jsonPath, record);
+    }
+  }
+
+  /**
+   * Start-up care of the data folder: it is made the user's alone, temporary files of writers
+   * that were killed are removed, and recovery records are made whole again. A record whose data
+   * was replaced but whose metadata was not (the process died between the two writes) takes the
+   * data's time, length and digest; metadata whose data never landed is removed.
+   */
+  async prepare(): Promise<void> {
+    await makePrivateFolder(this.root);
+    await chmod(this.root, privateFolderMode).catch((error) => this.log(`Data folder: ${errorText(error)}`));
+    await removeStaleTemporaries(this.root);
+    const versions = join(this.root, 'versions');
+    for (const name of await readdir(versions).catch(() => [] as string[])) await removeStaleTemporaries(join(versions, name));
+    const recovery = join(this.root, 'recovery');
+    await removeStaleTemporaries(recovery);
+    for (const name of await readdir(recovery).catch(() => [] as string[])) {
+      const id = name.endsWith('.json') ? name.slice(0, -'.json'.length) : '';
+      if (!recoveryIdPattern.test(id)) continue;
+      await this.mendRecovery(id).catch((error) => this.log(`Recovery: ${name} could not be checked (${errorText(error)}).`));
+    }
+  }
+
+  private async mendRecovery(id: string): Promise<void> {
+    const jsonPath = this.recoveryPath(id, '.json');
+    const binPath = this.recoveryPath(id, '.bin');
+    const text = await readIfThere(jsonPath);
+    if (text === null) return;
+    const bytes = await readIfThere(binPath);
+    if (bytes === null) {
+      await rm(jsonPath, { force: true });
+      return;
+    }
+    const record: unknown = JSON.parse(text.toString('utf8'));
+    if (!isRecord(record)) return;
+    const sha256 = digest(bytes);
+    // Records of older releases carry no digest: nothing to compare them with.
+    if (typeof record.sha256 !== 'string' || record.sha256 === sha256) return;
+    const { mtimeMs } = await stat(binPath);
+    await atomicWrite(jsonPath, JSON.stringify({ ...record, time: Math.round(mtimeMs), size: bytes.byteLength, sha256 }));
   }
 
   /**
@@ -363,7 +433,7 @@ export class FileStore {
    */
   async recoveries(): Promise<Array<RecoveryRecord | null>> {
     const folder = join(this.root, 'recovery');
-    await mkdir(folder, { recursive: true });
+    await makePrivateFolder(folder);
     const records: Array<RecoveryRecord | null> = [];
     for (const name of await readdir(folder)) {
       if (!name.endsWith('.json')) continue;

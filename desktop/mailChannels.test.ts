@@ -72,7 +72,7 @@ describe('the mail channels', () => {
     expect(test.mail.store.cancel).toBe(true);
     expect(await test.call('disconnect', [account])).toBeUndefined();
     expect(await test.call('accounts')).toEqual([]);
-    await expect(test.call('connect')).rejects.toThrow('Kelpost’s Google sign-in registration is not configured in this release.');
+    await expect(test.call('connect')).rejects.toThrow('Kelpost has no Google sign-in client yet.');
   });
 
   it('forward label changes, sending and Gmail drafts', async () => {

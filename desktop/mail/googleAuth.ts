@@ -16,7 +16,7 @@ import { listenForSignIn } from './signInListener.ts';
 
 export const signInPending = 'A sign-in is already in progress';
 export const notRegistered =
-  'Kelpost’s Google sign-in registration is not configured in this release. A registered Google OAuth desktop client must be supplied by the app publisher. Your local archive and imports work without signing in.';
+  'Kelpost has no Google sign-in client yet. Register a Google OAuth desktop client and import its JSON file in Settings under Gmail sign-in, Advanced connection configuration, Import desktop client…; or place it as google-oauth.json beside Keldesk. Your local archive and imports work without signing in.';
 export const cannotUnlock = 'Unable to unlock saved accounts on this computer.';
 export const reconnect = 'Reconnect this account to sync. Your local archive is still available.';
 export const profileUnreadable = 'Could not read Gmail profile';

@@ -110,7 +110,8 @@ describe('full sync', () => {
     let index = await store.index();
     expect(recordOf(index, a!)!.labels).toEqual(['STARRED']);
     expect(recordOf(index, b!)).toMatchObject({ remoteMissing: true, labels: ['UNREAD'] });
-    expect(recordOf(index, c!)!.remoteMissing).toBeUndefined();
+    // Checked with the minimal format: known to be on the server.
+    expect(recordOf(index, c!)!.remoteMissing).toBe(false);
     expect(index.histories![account]).toBe(String(server.historyId));
 
     // Listed again (restored on the server): no longer missing, and Gmail's labels.

@@ -58,11 +58,9 @@ function missing(record: MailRecord): MailRecord {
   return { ...record, remoteMissing: true, labels: record.labels.filter((label) => !goneLabels.has(label)) };
 }
 
-/** Seen on the server: clears a missing mark, without adding one where the question never arose. */
+/** Fetched from the server again: it is there, whatever was known of it before. */
 function present(record: MailRecord, changes: Partial<MailRecord>): MailRecord {
-  const next = { ...record, ...changes };
-  if (record.remoteMissing !== undefined) next.remoteMissing = false;
-  return next;
+  return { ...record, ...changes, remoteMissing: false };
 }
 
 class AccountSync {
