@@ -1,46 +1,10 @@
 import { unzipSync } from 'fflate';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { budgetXlsx, blankXlsx } from '../../../templates/xlsxTemplates.ts';
-import { buildXlsx } from '../../../tests/fixtures/xlsx.ts';
+import { sampleWorkbook } from '../../../tests/fixtures/xlsxSamples.ts';
 import { initWasm, openWorkbook } from './index.ts';
 
 const encoder = new TextEncoder();
-
-/** Two worksheets and a chart sheet, a merge, a bold cell, formats, custom XML and a macro project. */
-export function sampleWorkbook(): Uint8Array {
-  return buildXlsx({
-    sheets: [
-      {
-        name: 'Data',
-        rows: [
-          ['Title', null, 0.1234],
-          [1, 2, 1234.5],
-          [-1234.5, 45000, 45000.75],
-          [1234567, 'text', true],
-          [{ formula: 'A2*2', value: 2 }],
-        ],
-        merges: ['A1:B1'],
-        frozenRows: 1,
-        styles: {
-          B2: { bold: true },
-          C1: { numberFormat: '0.00%' },
-          C2: { numberFormat: '"$"#,##0.00' },
-          A3: { numberFormat: '#,##0.00;(#,##0.00)' },
-          B3: { numberFormat: 'yyyy-mm-dd' },
-          C3: { numberFormat: 'h:mm AM/PM' },
-          A4: { numberFormat: '0.00E+00' },
-        },
-      },
-      { name: 'Chart', rows: [], kind: 'chart' },
-      { name: 'Notes', rows: [['note']], hiddenRows: [3], rowHeights: { 1: 30 }, columnWidths: [20] },
-    ],
-    names: { Total: 'Data!$C$2' },
-    extraParts: [
-      { name: 'customXml/item1.xml', content: '<?xml version="1.0"?><root xmlns="urn:test">kept</root>' },
-      { name: 'xl/vbaProject.bin', contentType: 'application/vnd.ms-office.vbaProject', content: encoder.encode('VBA project bytes') },
-    ],
-  });
-}
 
 function parts(bytes: Uint8Array): Record<string, Uint8Array> {
   return unzipSync(bytes);
