@@ -1,7 +1,6 @@
 // Opening a workbook from XLSX bytes. The bytes are copied first (the caller may transfer its
 // buffer afterwards); nothing is recalculated on open, so the version is a pure function of the bytes.
 
-import { cellBytes } from './cellModel.ts';
 import { CoreTrap, isCoreTrap } from './coreErrors.ts';
 import { assertReady } from './engineCore.ts';
 import { engineProgress } from './engineProgress.ts';
@@ -22,18 +21,6 @@ function toBytes(bytes: unknown): Uint8Array {
   if (bytes instanceof ArrayBuffer) return new Uint8Array(bytes.slice(0));
   if (ArrayBuffer.isView(bytes)) return new Uint8Array(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength));
   throw new TypeError('openWorkbook takes the bytes of an XLSX package');
-}
-
-/** Rough bytes the open workbook holds in the engine's memory. */
-export function modelBytes(model: WorkbookModel, packageBytes: number): number {
-  let bytes = packageBytes;
-  for (const sheet of model.sheets) {
-    sheet.grid.forEach((_r, _c, cell) => {
-      bytes += cellBytes(cell);
-    });
-    bytes += sheet.rows.size * 48;
-  }
-  return bytes;
 }
 
 export function checkOpenOptions(options: unknown): OpenOptions {
@@ -61,7 +48,7 @@ export function openDocument(input: unknown): { doc: WorkbookDocument; bytes: Ui
     throw new CoreTrap(`The spreadsheet core failed to open the workbook: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
   }
   const doc = new WorkbookDocument(model, initialVersion(bytes));
-  doc.hold(modelBytes(model, bytes.length));
+  doc.hold(model.loadedBytes);
   return { doc, bytes };
 }
 

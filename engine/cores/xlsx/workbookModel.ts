@@ -38,4 +38,6 @@ export interface WorkbookModel {
   dirty: { sheets: boolean; names: boolean };
   /** Formula cells were added or removed: the calculation chain no longer fits. */
   formulaCellsChanged: boolean;
+  /** Rough bytes the workbook held when it was read. */
+  loadedBytes: number;
 }

@@ -76,9 +76,16 @@ describe('reading a workbook', () => {
 describe('saving a workbook', () => {
   it('writes an unedited workbook back part for part, byte for byte', () => {
     const bytes = sampleWorkbook();
+    const calls: string[] = [];
+    (globalThis as { __lindenharrowEngineProgress?: () => void }).__lindenharrowEngineProgress = () => calls.push('progress');
     const book = openWorkbook(bytes);
+    const version = book.version();
     book.setActiveSheet(2);
+    book.readCells({ ranges: [{ sheetId: 'sheet:0', range: { kind: 'a1', a1: 'A1:C3' } }] });
     const saved = parts(book.save());
+    delete (globalThis as { __lindenharrowEngineProgress?: () => void }).__lindenharrowEngineProgress;
+    expect(calls.length).toBeGreaterThan(0);
+    expect(book.version()).toBe(version);
     const original = parts(bytes);
     expect(Object.keys(saved)).toEqual(Object.keys(original));
     for (const name of Object.keys(original)) expect(saved[name], name).toEqual(original[name]);

@@ -2,7 +2,7 @@
 // text; new texts are appended, so that unchanged sheets stay valid and the part is rewritten only
 // when a new text needs a place in it.
 
-import { scanXml } from './xmlScan.ts';
+import { localPart, scanXml } from './xmlScan.ts';
 import { escapeXmlText, needsPreserve } from './xmlText.ts';
 
 export interface SharedStringsState {
@@ -29,23 +29,25 @@ export class SharedStrings {
     let inText = 0;
     let inPhonetic = 0;
     scanXml(text, partName, {
-      open(tag, depth) {
+      open(name, _attrs, start, openEnd, selfClosing, depth) {
         if (depth === 0) {
-          table.root = { name: tag.name, start: tag.start, openEnd: tag.openEnd, end: tag.openEnd, selfClosing: tag.selfClosing };
-          table.prefix = tag.name.includes(':') ? tag.name.slice(0, tag.name.indexOf(':') + 1) : '';
+          table.root = { name, start, openEnd, end: openEnd, selfClosing };
+          table.prefix = name.includes(':') ? name.slice(0, name.indexOf(':') + 1) : '';
           return;
         }
-        if (depth === 1 && tag.local === 'si') {
+        const local = localPart(name);
+        if (depth === 1 && local === 'si') {
           inItem = true;
           item = '';
           rich = false;
         } else if (inItem) {
-          if (tag.local === 'r' || tag.local === 'rPh' || tag.local === 'phoneticPr') rich = true;
-          if (tag.local === 'rPh') inPhonetic += 1;
-          else if (tag.local === 't' && inPhonetic === 0) inText += 1;
+          if (local === 'r' || local === 'rPh' || local === 'phoneticPr') rich = true;
+          if (local === 'rPh') inPhonetic += 1;
+          else if (local === 't' && inPhonetic === 0) inText += 1;
         }
       },
-      close(_name, local, end, depth) {
+      close(name, end, depth) {
+        const local = localPart(name);
         if (depth === 0) {
           if (table.root !== undefined) table.root.end = end;
           return;

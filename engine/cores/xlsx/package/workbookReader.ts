@@ -78,6 +78,7 @@ export function readWorkbook(bytes: Uint8Array, options: ReadOptions): WorkbookM
   options.progress();
 
   const sheets: Sheet[] = [];
+  let loadedBytes = bytes.length;
   const sheetList = find('sheets');
   for (const element of sheetList === undefined ? [] : childElements(sheetList)) {
     if (localName(element.name) !== 'sheet') continue;
@@ -114,6 +115,7 @@ export function readWorkbook(bytes: Uint8Array, options: ReadOptions): WorkbookM
       const text = pkg.text(partName);
       if (text === undefined) throw new Error(`The workbook names a sheet part that is missing: ${partName}`);
       const read = readWorksheet(text, partName, { strings, date1904, progress: options.progress });
+      loadedBytes += read.bytes;
       sheet.grid = read.grid;
       sheet.rows = read.rows;
       sheet.cols = read.cols;
@@ -163,6 +165,7 @@ export function readWorkbook(bytes: Uint8Array, options: ReadOptions): WorkbookM
     nextSheetNumber: sheets.length,
     dirty: { sheets: false, names: false },
     formulaCellsChanged: false,
+    loadedBytes,
   };
 }
 

@@ -11,7 +11,7 @@ import type { ColumnSpan, Hyperlink, LightElement, RowInfo, SheetFormat, SheetPr
 import type { SharedStrings } from './sharedStrings.ts';
 import { decodeEscapes } from './sharedStrings.ts';
 import { escapeAttr } from './xmlText.ts';
-import { scanXml } from './xmlScan.ts';
+import { localPart, scanXml } from './xmlScan.ts';
 
 export const RELATIONSHIPS_NAMESPACES = new Set([
   'http://schemas.openxmlformats.org/officeDocument/2006/relationships',
@@ -20,6 +20,8 @@ export const RELATIONSHIPS_NAMESPACES = new Set([
 
 
 export interface ReadWorksheet {
+  /** Rough bytes the sheet holds in the engine's memory. */
+  bytes: number;
   grid: SheetGrid;
   rows: Map<number, RowInfo>;
   cols: ColumnSpan[];
@@ -40,7 +42,6 @@ export interface WorksheetReadContext {
   progress(): void;
 }
 
-const ROW_MODEL_ATTRS = new Set(['r', 'spans', 'ht', 'customHeight', 'hidden', 's', 'customFormat']);
 const COL_MODEL_ATTRS = new Set(['min', 'max', 'width', 'customWidth', 'hidden', 'style']);
 const F_MODEL_ATTRS = new Set(['t', 'ref', 'si']);
 
@@ -65,69 +66,71 @@ export function readWorksheet(text: string, partName: string, context: Worksheet
   const sharedMasters = new Map<number, { row: number; col: number; text: string }>();
   const sharedChildren: Array<{ row: number; col: number; si: number }> = [];
   const arrays: Array<{ row: number; col: number; ref: string }> = [];
+  let bytes = text.length;
 
   let inSheetData = false;
   let childStart = 0;
   // The light tree being built for a top-level element other than sheetData.
   const treeStack: LightElement[] = [];
-  // Row and cell state.
+  // Row and cell state, reused from cell to cell.
   let rowIndex = -1;
   let colIndex = -1;
-  let cell: {
-    row: number;
-    col: number;
-    style: number;
-    type: string;
-    start: number;
-    value: string;
-    inValue: boolean;
-    formulaAttrs: Record<string, string> | null;
-    formula: string;
-    inFormula: boolean;
-    inline: string;
-    inInline: number;
-    inPhonetic: number;
-    hasValue: boolean;
-  } | null = null;
+  let inCell = false;
+  let cellRow = 0;
+  let cellCol = 0;
+  let cellStyle = 0;
+  let cellType = 'n';
+  let cellStart = 0;
+  let value = '';
+  let inValue = false;
+  let formulaAttrs: Record<string, string> | null = null;
+  let formula = '';
+  let inFormula = false;
+  let inline = '';
+  let inInline = 0;
+  let inPhonetic = 0;
+  let hasValue = false;
   let rowsSeen = 0;
 
   scanXml(text, partName, {
-    open(tag, depth) {
+    open(name, attrs, start, openEnd, _selfClosing, depth) {
+      if (inSheetData && depth >= 2) {
+        openInSheetData(name, attrs, start, depth);
+        return;
+      }
       if (depth === 0) {
-        source.rootName = tag.name;
-        source.prefix = tag.name.includes(':') ? tag.name.slice(0, tag.name.indexOf(':') + 1) : '';
-        source.rootOpenEnd = tag.openEnd;
-        for (const name in tag.attrs) {
-          if (name.startsWith('xmlns:') && RELATIONSHIPS_NAMESPACES.has(tag.attrs[name] as string)) source.relPrefix = name.slice(6);
+        source.rootName = name;
+        source.prefix = name.includes(':') ? name.slice(0, name.indexOf(':') + 1) : '';
+        source.rootOpenEnd = openEnd;
+        for (const key in attrs) {
+          if (key.startsWith('xmlns:') && RELATIONSHIPS_NAMESPACES.has(attrs[key] as string)) source.relPrefix = key.slice(6);
         }
         return;
       }
+      const local = localPart(name);
       if (depth === 1) {
-        childStart = tag.start;
-        if (tag.local === 'sheetData') {
+        childStart = start;
+        if (local === 'sheetData') {
           inSheetData = true;
           return;
         }
       }
-      if (inSheetData) {
-        openInSheetData(tag, depth);
-        return;
-      }
-      const element: LightElement = { local: tag.local, attrs: tag.attrs, children: [], start: tag.start, end: tag.openEnd };
+      const element: LightElement = { local, attrs, children: [], start, end: openEnd };
       const parent = treeStack[treeStack.length - 1];
       if (parent !== undefined) parent.children.push(element);
       treeStack.push(element);
     },
-    close(_name, local, end, depth) {
+    close(name, end, depth) {
+      if (inSheetData && depth >= 2) {
+        closeInSheetData(name, end, depth);
+        return;
+      }
       if (depth === 0) {
         source.rootClose = text.lastIndexOf('</', end - 1);
         if (source.rootClose < source.rootOpenEnd) source.rootClose = source.rootOpenEnd;
         return;
       }
-      if (inSheetData && depth >= 2) {
-        closeInSheetData(local, end, depth);
-        return;
-      }
+      const local = localPart(name);
       if (depth === 1) {
         source.children.push({ name: local, start: childStart, end });
         if (local === 'sheetData') {
@@ -141,177 +144,194 @@ export function readWorksheet(text: string, partName: string, context: Worksheet
         if (treeStack.length === 0 && !elements.has(element.local)) elements.set(element.local, element);
       }
     },
-    text(value) {
-      if (cell === null) return;
-      if (cell.inValue) cell.value += value;
-      else if (cell.inFormula) cell.formula += value;
-      else if (cell.inInline > 0 && cell.inPhonetic === 0) cell.inline += value;
+    text(chunk) {
+      if (!inCell) return;
+      if (inValue) value += chunk;
+      else if (inFormula) formula += chunk;
+      else if (inInline > 0 && inPhonetic === 0) inline += chunk;
     },
   });
 
-  function openInSheetData(tag: { local: string; attrs: Record<string, string>; start: number; openEnd: number; selfClosing: boolean }, depth: number): void {
-    if (depth === 2 && tag.local === 'row') {
-      const r = Number(tag.attrs.r);
+  function openInSheetData(name: string, attrs: Record<string, string>, start: number, depth: number): void {
+    if (depth === 3) {
+      if (localPart(name) !== 'c') return;
+      const ref = attrs.r === undefined ? null : parsePlainRef(attrs.r);
+      cellRow = ref?.row ?? Math.max(0, rowIndex);
+      cellCol = ref?.col ?? colIndex + 1;
+      colIndex = cellCol;
+      const style = attrs.s === undefined ? 0 : Number(attrs.s);
+      cellStyle = Number.isInteger(style) && style >= 0 ? style : 0;
+      cellType = attrs.t ?? 'n';
+      cellStart = start;
+      inCell = true;
+      value = '';
+      inValue = false;
+      formulaAttrs = null;
+      formula = '';
+      inFormula = false;
+      inline = '';
+      inInline = 0;
+      inPhonetic = 0;
+      hasValue = false;
+      return;
+    }
+    if (depth === 2) {
+      if (localPart(name) !== 'row') return;
+      const r = Number(attrs.r);
       rowIndex = Number.isInteger(r) && r >= 1 && r <= 1048576 ? r - 1 : rowIndex + 1;
       colIndex = -1;
-      const info: RowInfo = {};
-      const ht = Number(tag.attrs.ht);
-      if (tag.attrs.ht !== undefined && Number.isFinite(ht) && ht >= 0) info.height = ht;
-      if (truthy(tag.attrs.customHeight)) info.customHeight = true;
-      if (truthy(tag.attrs.hidden)) info.hidden = true;
-      const s = Number(tag.attrs.s);
-      if (truthy(tag.attrs.customFormat) && Number.isInteger(s) && s > 0) info.style = s;
-      const attrs = otherAttrs(tag.attrs, ROW_MODEL_ATTRS);
-      if (attrs !== undefined) info.attrs = attrs;
-      if (Object.keys(info).length > 0) rows.set(rowIndex, info);
+      let info: RowInfo | undefined;
+      for (const key in attrs) {
+        if (key === 'r' || key === 'spans') continue;
+        info ??= {};
+        const item = attrs[key] as string;
+        if (key === 'ht') {
+          const ht = Number(item);
+          if (Number.isFinite(ht) && ht >= 0) info.height = Math.min(409.5, ht);
+        } else if (key === 'customHeight') {
+          if (truthy(item)) info.customHeight = true;
+        } else if (key === 'hidden') {
+          if (truthy(item)) info.hidden = true;
+        } else if (key === 's') {
+          const s = Number(item);
+          if (truthy(attrs.customFormat) && Number.isInteger(s) && s > 0) info.style = s;
+        } else if (key !== 'customFormat' && key !== 'xmlns' && !key.startsWith('xmlns:')) {
+          info.attrs = `${info.attrs ?? ''} ${key}="${escapeAttr(item)}"`;
+        }
+      }
+      if (info !== undefined && Object.keys(info).length > 0) rows.set(rowIndex, info);
       rowsSeen += 1;
       if ((rowsSeen & 1023) === 0) context.progress();
       return;
     }
-    if (depth === 3 && tag.local === 'c') {
-      const ref = tag.attrs.r === undefined ? null : parsePlainRef(tag.attrs.r);
-      const row = ref?.row ?? Math.max(0, rowIndex);
-      const col = ref?.col ?? colIndex + 1;
-      colIndex = col;
-      const style = Number(tag.attrs.s ?? 0);
-      cell = {
-        row,
-        col,
-        style: Number.isInteger(style) && style >= 0 ? style : 0,
-        type: tag.attrs.t ?? 'n',
-        start: tag.start,
-        value: '',
-        inValue: false,
-        formulaAttrs: null,
-        formula: '',
-        inFormula: false,
-        inline: '',
-        inInline: 0,
-        inPhonetic: 0,
-        hasValue: false,
-      };
-      return;
-    }
-    if (cell === null) return;
+    if (!inCell) return;
+    const local = localPart(name);
     if (depth === 4) {
-      if (tag.local === 'v') {
-        cell.inValue = true;
-        cell.hasValue = true;
-      } else if (tag.local === 'f') {
-        cell.inFormula = true;
-        cell.formulaAttrs = tag.attrs;
-      } else if (tag.local === 'is') {
-        cell.hasValue = true;
+      if (local === 'v') {
+        inValue = true;
+        hasValue = true;
+      } else if (local === 'f') {
+        inFormula = true;
+        formulaAttrs = attrs;
+      } else if (local === 'is') {
+        hasValue = true;
       }
-    } else if (depth >= 5) {
-      if (tag.local === 'rPh') cell.inPhonetic += 1;
-      else if (tag.local === 't') cell.inInline += 1;
-    }
+    } else if (local === 'rPh') inPhonetic += 1;
+    else if (local === 't') inInline += 1;
   }
 
-  function closeInSheetData(local: string, end: number, depth: number): void {
-    if (depth === 3 && local === 'c' && cell !== null) {
+  function closeInSheetData(name: string, end: number, depth: number): void {
+    if (!inCell) return;
+    if (depth === 3) {
       finishCell(end);
-      cell = null;
+      inCell = false;
       return;
     }
-    if (cell === null) return;
+    const local = localPart(name);
     if (depth === 4) {
-      if (local === 'v') cell.inValue = false;
-      else if (local === 'f') cell.inFormula = false;
-    } else if (depth >= 5) {
-      if (local === 'rPh') cell.inPhonetic -= 1;
-      else if (local === 't' && cell.inInline > 0) cell.inInline -= 1;
-    }
+      if (local === 'v') inValue = false;
+      else if (local === 'f') inFormula = false;
+    } else if (local === 'rPh') inPhonetic -= 1;
+    else if (local === 't' && inInline > 0) inInline -= 1;
   }
 
   function finishCell(end: number): void {
-    const c = cell as NonNullable<typeof cell>;
     let kind: Cell['kind'] = 'empty';
-    let value: Cell['value'] = null;
+    let cellValue: Cell['value'] = null;
     let sst: number | undefined;
-    if (c.hasValue) {
-      switch (c.type) {
+    if (hasValue) {
+      switch (cellType) {
         case 's': {
-          const index = Number(c.value);
+          const index = Number(value);
           const textValue = Number.isInteger(index) ? context.strings.text(index) : undefined;
           if (textValue !== undefined) {
             kind = 'text';
-            value = textValue;
+            cellValue = textValue;
             sst = index;
           }
           break;
         }
         case 'str':
           kind = 'text';
-          value = decodeEscapes(c.value);
+          cellValue = decodeEscapes(value);
           break;
         case 'inlineStr':
           kind = 'text';
-          value = decodeEscapes(c.inline);
+          cellValue = decodeEscapes(inline);
           break;
-        case 'b':
+        case 'b': {
+          const trimmed = value.trim();
           kind = 'bool';
-          value = c.value.trim() === '1' || c.value.trim().toLowerCase() === 'true';
+          cellValue = trimmed === '1' || trimmed.toLowerCase() === 'true';
           break;
-        case 'e':
+        }
+        case 'e': {
+          const trimmed = value.trim();
           kind = 'error';
-          value = isFileErrorValue(c.value.trim()) ? c.value.trim() : '#VALUE!';
+          cellValue = isFileErrorValue(trimmed) ? trimmed : '#VALUE!';
           break;
+        }
         case 'd': {
-          const serial = isoToSerial(c.value.trim(), context.date1904);
+          const serial = isoToSerial(value.trim(), context.date1904);
           if (serial !== null) {
             kind = 'number';
-            value = serial;
+            cellValue = serial;
           }
           break;
         }
         default: {
-          const trimmed = c.value.trim();
-          const n = Number(trimmed);
-          if (trimmed !== '' && Number.isFinite(n)) {
+          const n = value === '' ? Number.NaN : Number(value);
+          if (Number.isFinite(n)) {
             kind = 'number';
-            value = n;
+            cellValue = n;
           }
         }
       }
     }
-    let formula: FormulaInfo | undefined;
-    if (c.formulaAttrs !== null) {
-      const fAttrs = c.formulaAttrs;
-      const type = fAttrs.t ?? 'normal';
-      const extra: Record<string, string> = {};
-      for (const name in fAttrs) if (!F_MODEL_ATTRS.has(name)) extra[name] = fAttrs[name] as string;
-      const info: { -readonly [K in keyof FormulaInfo]: FormulaInfo[K] } = { text: c.formula };
-      if (type === 'shared') {
-        const si = Number(fAttrs.si);
-        if (Number.isInteger(si) && si >= 0) {
-          info.shared = fAttrs.ref !== undefined ? { si, ref: fAttrs.ref } : { si };
-          if (fAttrs.ref !== undefined && c.formula !== '') sharedMasters.set(si, { row: c.row, col: c.col, text: c.formula });
-          else sharedChildren.push({ row: c.row, col: c.col, si });
-        }
-      } else if (type === 'array') {
-        if (fAttrs.ref !== undefined) {
-          info.arrayRef = fAttrs.ref;
-          arrays.push({ row: c.row, col: c.col, ref: fAttrs.ref });
-        }
-      } else if (type === 'dataTable') {
-        extra.t = 'dataTable';
-        if (fAttrs.ref !== undefined) extra.ref = fAttrs.ref;
-        info.text = '';
+    const xml = text.slice(cellStart, end);
+    let made: Cell;
+    if (formulaAttrs !== null) {
+      made = { kind, value: cellValue, style: cellStyle, xml, formula: readFormula(formulaAttrs) };
+    } else if (sst !== undefined) {
+      made = { kind, value: cellValue, style: cellStyle, xml, sst };
+    } else {
+      made = { kind, value: cellValue, style: cellStyle, xml };
+    }
+    if (sst !== undefined && formulaAttrs !== null) made = { ...made, sst };
+    grid.set(cellRow, cellCol, made);
+    bytes += 72 + (typeof cellValue === 'string' ? 2 * cellValue.length : 0);
+  }
+
+  function readFormula(fAttrs: Record<string, string>): FormulaInfo {
+    const type = fAttrs.t ?? 'normal';
+    let extra: Record<string, string> | undefined;
+    for (const key in fAttrs) {
+      if (F_MODEL_ATTRS.has(key)) continue;
+      extra ??= {};
+      extra[key] = fAttrs[key] as string;
+    }
+    const info: { -readonly [K in keyof FormulaInfo]: FormulaInfo[K] } = { text: formula };
+    if (type === 'shared') {
+      const si = Number(fAttrs.si);
+      if (Number.isInteger(si) && si >= 0) {
+        info.shared = fAttrs.ref !== undefined ? { si, ref: fAttrs.ref } : { si };
+        if (fAttrs.ref !== undefined && formula !== '') sharedMasters.set(si, { row: cellRow, col: cellCol, text: formula });
+        else sharedChildren.push({ row: cellRow, col: cellCol, si });
       }
-      if (Object.keys(extra).length > 0) info.attrs = extra;
-      formula = info;
+    } else if (type === 'array') {
+      if (fAttrs.ref !== undefined) {
+        info.arrayRef = fAttrs.ref;
+        arrays.push({ row: cellRow, col: cellCol, ref: fAttrs.ref });
+      }
+    } else if (type === 'dataTable') {
+      extra ??= {};
+      extra.t = 'dataTable';
+      if (fAttrs.ref !== undefined) extra.ref = fAttrs.ref;
+      info.text = '';
     }
-    const made: { -readonly [K in keyof Cell]: Cell[K] } = { kind, value, style: c.style, xml: text.slice(c.start, end) };
-    if (formula !== undefined) made.formula = formula;
-    if (sst !== undefined) made.sst = sst;
-    if (kind === 'empty' && formula === undefined && c.style === 0) {
-      // An empty unformatted cell holds nothing; it is still written back while unchanged.
-      grid.set(c.row, c.col, made);
-      return;
-    }
-    grid.set(c.row, c.col, made);
+    if (extra !== undefined) info.attrs = extra;
+    bytes += 48 + 2 * formula.length;
+    return info;
   }
 
   // Shared formula children take their master's text, moved by their distance from it.
@@ -333,6 +353,7 @@ export function readWorksheet(text: string, partName: string, context: Worksheet
   }
 
   const read: ReadWorksheet = {
+    bytes,
     grid,
     rows,
     cols: readCols(elements.get('cols')),

@@ -5,27 +5,21 @@
 import { SaxesParser } from 'saxes';
 import { PackageError } from '../../ooxml/packageError.ts';
 
-export interface ScanTag {
-  /** The name as written, prefix included. */
-  name: string;
-  /** The name without its prefix. */
-  local: string;
-  attrs: Record<string, string>;
-  /** Offset of "<". */
-  start: number;
-  /** Offset after the start tag's ">". */
-  openEnd: number;
-  selfClosing: boolean;
-}
-
 export interface ScanHandlers {
-  open(tag: ScanTag, depth: number): void;
-  /** `end` is the offset after the end tag (or after a self-closing start tag). */
-  close(name: string, local: string, end: number, depth: number): void;
+  /** A start tag: its name as written, raw attributes, the offsets of "<" and after ">". */
+  open(name: string, attrs: Record<string, string>, start: number, openEnd: number, selfClosing: boolean, depth: number): void;
+  /** An end tag; `end` is the offset after it (or after a self-closing start tag). */
+  close(name: string, end: number, depth: number): void;
   text?(text: string, depth: number): void;
 }
 
 export const MAX_SCAN_DEPTH = 256;
+
+/** The name without its prefix. */
+export function localPart(name: string): string {
+  const colon = name.indexOf(':');
+  return colon < 0 ? name : name.slice(colon + 1);
+}
 
 export function scanXml(text: string, partName: string, handlers: ScanHandlers): void {
   const parser = new SaxesParser({ xmlns: false, position: true });
@@ -33,47 +27,48 @@ export function scanXml(text: string, partName: string, handlers: ScanHandlers):
   let pendingStart = 0;
   // Errors of the handlers pass through as they are; only the parser's own become malformed-xml.
   let handlerError: unknown;
-  const guard = <A extends unknown[]>(run: (...args: A) => void) => (...args: A) => {
+  parser.on('doctype', () => {
+    throw new PackageError('xml-dtd', `The part '${partName}' declares a document type (DTD). Office Open XML parts never do, and DTD entities can blow up memory, so the part is refused.`, partName);
+  });
+  parser.on('opentagstart', (tag) => {
+    const position = parser.position;
+    const length = tag.name.length;
+    let start = position - length - 1;
+    if (text.charCodeAt(start) !== 60) start = position - length - 2;
+    if (text.charCodeAt(start) !== 60) start = text.lastIndexOf('<', position - 1);
+    pendingStart = start;
+  });
+  parser.on('opentag', (tag) => {
     try {
-      run(...args);
+      if (depth >= MAX_SCAN_DEPTH) throw new PackageError('xml-too-deep', `The part '${partName}' nests elements more than ${MAX_SCAN_DEPTH} levels deep.`, partName);
+      handlers.open(tag.name, tag.attributes as Record<string, string>, pendingStart, parser.position, tag.isSelfClosing, depth);
     } catch (error) {
       handlerError = error;
       throw error;
     }
-  };
-  parser.on('doctype', () => {
-    throw new PackageError('xml-dtd', `The part '${partName}' declares a document type (DTD). Office Open XML parts never do, and DTD entities can blow up memory, so the part is refused.`, partName);
-  });
-  parser.on('opentagstart', () => {
-    pendingStart = text.lastIndexOf('<', parser.position - 1);
-  });
-  parser.on('opentag', guard((tag: Parameters<Parameters<typeof parser.on<'opentag'>>[1]>[0]) => {
-    if (depth >= MAX_SCAN_DEPTH) throw new PackageError('xml-too-deep', `The part '${partName}' nests elements more than ${MAX_SCAN_DEPTH} levels deep.`, partName);
-    const name = tag.name;
-    const colon = name.indexOf(':');
-    handlers.open(
-      {
-        name,
-        local: colon < 0 ? name : name.slice(colon + 1),
-        attrs: tag.attributes as Record<string, string>,
-        start: pendingStart,
-        openEnd: parser.position,
-        selfClosing: tag.isSelfClosing,
-      },
-      depth,
-    );
     depth += 1;
-  }));
-  parser.on('closetag', guard((tag: Parameters<Parameters<typeof parser.on<'closetag'>>[1]>[0]) => {
+  });
+  parser.on('closetag', (tag) => {
     depth -= 1;
-    const name = tag.name;
-    const colon = name.indexOf(':');
-    handlers.close(name, colon < 0 ? name : name.slice(colon + 1), parser.position, depth);
-  }));
-  if (handlers.text !== undefined) {
-    const onText = handlers.text;
-    parser.on('text', guard((value: string) => onText(value, depth)));
-    parser.on('cdata', guard((value: string) => onText(value, depth)));
+    try {
+      handlers.close(tag.name, parser.position, depth);
+    } catch (error) {
+      handlerError = error;
+      throw error;
+    }
+  });
+  const onText = handlers.text;
+  if (onText !== undefined) {
+    const textHandler = (value: string) => {
+      try {
+        onText(value, depth);
+      } catch (error) {
+        handlerError = error;
+        throw error;
+      }
+    };
+    parser.on('text', textHandler);
+    parser.on('cdata', textHandler);
   }
   try {
     parser.write(text).close();
