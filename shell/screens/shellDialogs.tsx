@@ -31,7 +31,7 @@ export function ShellDialog({ lifecycle, state, bodies }: { lifecycle: DocumentL
   else if (name === 'settings')
     body = (
       <SettingsDialog
-        kind={lifecycle.kind}
+        mailSections={lifecycle.descriptor.mailSettings}
         settings={state.settings}
         save={(patch) => lifecycle.updateSettings(patch)}
         tell={lifecycle.tell}
