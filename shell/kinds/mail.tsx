@@ -1,6 +1,6 @@
 // The mail program Kelpost: no document file but the local archive, shown by the mail workspace as
 // soon as the window knows its settings; the settings dialog adds the archive's sections.
-import { Suspense, lazy, type ComponentType } from 'react';
+import { Suspense } from 'react';
 import type { MailWorkspaceProps } from '../../mail/index.ts';
 import { kinds } from '../../common/programKinds.ts';
 import { desktopBridge, isDesktopHost } from '../desktopBridge.ts';
@@ -9,15 +9,11 @@ import { pageSanitizer } from '../sanitizer.ts';
 import { Modal } from '../screens/Modal.tsx';
 import { Notice } from '../screens/Notice.tsx';
 import type { EditorAreaProps, KindDescriptor } from './kindDescriptor.ts';
+import { lazyPerLoader } from './lazyPerLoader.ts';
 
 const mailLoader = firstLoader(import.meta.glob<MailModule>('../../mail/index.ts'));
 
-const workspaces = new WeakMap<() => Promise<MailModule>, ComponentType<MailWorkspaceProps>>();
-function workspaceOf(loader: () => Promise<MailModule>): ComponentType<MailWorkspaceProps> {
-  let workspace = workspaces.get(loader);
-  if (!workspace) workspaces.set(loader, (workspace = lazy(async () => ({ default: (await loader()).MailWorkspace }))));
-  return workspace;
-}
+const workspaceOf = lazyPerLoader<MailModule, MailWorkspaceProps>((module) => module.MailWorkspace);
 
 function MailArea({ state, lifecycle, tell, loaders }: EditorAreaProps) {
   const loader = loaders.mail ?? mailLoader;

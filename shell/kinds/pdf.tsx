@@ -1,21 +1,16 @@
 // The PDF editor Kelpage: PDF documents in the PDF workspace, which makes its own blank document,
 // prints its own pages and exports its own bytes.
-import { Suspense, lazy, type ComponentType } from 'react';
+import { Suspense } from 'react';
 import type { PdfEditorProps } from '../../pdf/index.ts';
 import { kinds } from '../../common/programKinds.ts';
 import { firstLoader, type PdfModule } from '../editorHost/engineModules.ts';
 import { Notice } from '../screens/Notice.tsx';
 import type { EditorAreaProps, KindDescriptor } from './kindDescriptor.ts';
+import { lazyPerLoader } from './lazyPerLoader.ts';
 
 const pdfLoader = firstLoader(import.meta.glob<PdfModule>('../../pdf/index.ts'));
 
-// One lazy editor per loader for the page's life, so that a second document does not load it again.
-const editors = new WeakMap<() => Promise<PdfModule>, ComponentType<PdfEditorProps>>();
-function editorOf(loader: () => Promise<PdfModule>): ComponentType<PdfEditorProps> {
-  let editor = editors.get(loader);
-  if (!editor) editors.set(loader, (editor = lazy(async () => ({ default: (await loader()).PdfEditor }))));
-  return editor;
-}
+const editorOf = lazyPerLoader<PdfModule, PdfEditorProps>((module) => module.PdfEditor);
 
 function PdfArea({ document, lifecycle, tell, loaders }: EditorAreaProps) {
   const loader = loaders.pdf ?? pdfLoader;
