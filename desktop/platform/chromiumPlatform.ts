@@ -58,6 +58,11 @@ export interface ChromiumPlatformOptions {
   browserArgs?: string[];
   /** The X display to show windows on (instead of `DISPLAY`); implies headed. */
   display?: string;
+  /**
+   * A tray icon that lives only in this layer, clicked through the driver (tests). Without it the
+   * platform has no tray: the desktop's status area is out of its reach.
+   */
+  scriptedTray?: boolean;
 }
 
 // How long the stopped first load of a popup waits for the popup to be reported.
@@ -385,9 +390,12 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
 
   // ---- desktop services
 
+  traySupported(): boolean {
+    return this.options.scriptedTray === true;
+  }
   createTray(options: TrayOptions): Tray {
-    // The desktop's status area is not reachable from here: the tray lives in this layer and the
-    // driver clicks it.
+    // The desktop's status area is not reachable from here: a tray exists only as the scripted one.
+    if (!this.traySupported()) throw new Error('This desktop shows no status area icon for Keldesk.');
     return this.desktop.createTray(options);
   }
   notificationsSupported(): boolean {

@@ -19,16 +19,16 @@ let scratch: string;
 let platform: ChromiumPlatform;
 let window: PlatformWindow;
 let page: Page;
-let document: string;
+let pdfPath: string;
 
 const openDialogs = () => platform.driver.dialogs.filter((dialog) => dialog.type === 'open').length;
 const workspace = (undo: number, redo = 0) => page.locator(`.pdf-workspace[data-undo="${undo}"][data-redo="${redo}"][aria-busy="false"]`);
 
 async function saveToDisk(): Promise<Uint8Array> {
-  const before = (await stat(document)).mtimeMs;
+  const before = (await stat(pdfPath)).mtimeMs;
   await page.keyboard.press('Control+S');
-  await expect.poll(async () => (await stat(document)).mtimeMs, { timeout: 10_000 }).not.toBe(before);
-  return new Uint8Array(await readFile(document));
+  await expect.poll(async () => (await stat(pdfPath)).mtimeMs, { timeout: 10_000 }).not.toBe(before);
+  return new Uint8Array(await readFile(pdfPath));
 }
 
 /** The Rect of every comment on the first page of the saved bytes. */
@@ -48,8 +48,8 @@ async function commentRects(bytes: Uint8Array): Promise<number[][]> {
 beforeAll(async () => {
   scratch = await mkdtemp(join(tmpdir(), 'keldesk-e2e-kelpage-'));
   await mkdir(join(scratch, 'docs'));
-  document = join(scratch, 'docs', 'Invoice.pdf');
-  await writeFile(document, await makeInvoicePdf());
+  pdfPath = join(scratch, 'docs', 'Invoice.pdf');
+  await writeFile(pdfPath, await makeInvoicePdf());
   platform = new ChromiumPlatform({ headless: true, appDataFolder: join(scratch, 'appdata') });
   platform.driver.interceptProcesses(true);
   platform.driver.interceptPrinting(true);
@@ -57,7 +57,7 @@ beforeAll(async () => {
   platform.driver.answerDialogs((request) => (request.type === 'open' ? { canceled: true, filePaths: [] } : undefined));
   const host = new DesktopHost({
     platform,
-    argv: ['--app=pdf', document],
+    argv: ['--app=pdf', pdfPath],
     execPath: '/opt/keldesk/kelpage',
     env: { DESKLOOM_DATA_DIR: join(scratch, 'data') },
     appFolder: repository,
