@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DesktopHost, type UpdaterCommand } from './desktopHost.ts';
+import { endOnSignals } from './hostSignals.ts';
 import { kinds } from './kinds.ts';
 import { programExecutable, runLauncher } from './launcher.ts';
 import { MailHost, type MailHostOptions } from './mailHost.ts';
@@ -76,6 +77,7 @@ await runLauncher({
     // Run from source the host is Node: its process name tells the updater's process check which
     // program of the suite is running.
     process.title = kinds[host.processKind].name.toLowerCase();
+    endOnSignals(host);
     await host.start();
   },
   // Native hosts start without the browser; it is only started when a message box is needed.

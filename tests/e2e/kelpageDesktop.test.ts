@@ -7,7 +7,10 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PDFArray, PDFDict, PDFDocument, PDFName, PDFNumber } from 'pdf-lib';
 import type { Page } from 'playwright-core';
+import { spawn } from 'node:child_process';
+import { readdir } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestHost } from '../../desktop/testHost.ts';
 import { DesktopHost } from '../../desktop/desktopHost.ts';
 import { ChromiumPlatform } from '../../desktop/platform/chromiumPlatform.ts';
 import type { ChromiumWindow } from '../../desktop/platform/chromiumWindow.ts';
@@ -149,4 +152,37 @@ describe('Kelpage in its window', () => {
     await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 300)));
     expect(platform.driver.printed.length).toBe(printed + 1);
   });
+});
+
+describe('a host told to end by the system', () => {
+  it('writes a recovery copy of the unsaved PDF on SIGTERM, which the next start offers', async () => {
+    const folder = await mkdtemp(join(tmpdir(), 'keldesk-e2e-signal-'));
+    try {
+      const dataRoot = join(folder, 'data');
+      const pdf = join(folder, 'Invoice.pdf');
+      await writeFile(pdf, await makeInvoicePdf());
+      const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('./support/dirtyPdfHost.ts', import.meta.url)), dataRoot, join(folder, 'appdata'), pdf], {
+        stdio: ['ignore', 'pipe', 'inherit'],
+      });
+      const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+      await new Promise<void>((resolve, reject) => {
+        child.stdout!.on('data', (chunk: Buffer) => chunk.toString().includes('dirty') && resolve());
+        void exited.then(() => reject(new Error('the host ended before its window was dirty')));
+      });
+      // No recovery tick has come yet: only the signal makes the copy.
+      expect((await readdir(join(dataRoot, 'recovery')).catch(() => [])).filter((name) => name.endsWith('.bin'))).toEqual([]);
+      child.kill('SIGTERM');
+      expect(await exited).toBe(0);
+
+      const next = await startTestHost({ env: { DESKLOOM_DATA_DIR: dataRoot }, argv: ['--app=pdf'] });
+      const { recoveries } = (await next.call('init')) as { recoveries: Array<{ id: string; name: string; kind: string }> };
+      expect(recoveries).toEqual([expect.objectContaining({ name: 'Invoice.pdf', kind: 'pdf' })]);
+      const recovered = (await next.call('recover', [recoveries[0]!.id])) as { name: string; bytes: Uint8Array };
+      expect(recovered.name).toBe('Recovered Invoice.pdf');
+      expect((await PDFDocument.load(recovered.bytes)).getPage(0).getRotation().angle).toBe(90);
+      await next.platform.exit();
+    } finally {
+      await rm(folder, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+    }
+  }, 60_000);
 });
