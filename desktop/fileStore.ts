@@ -6,57 +6,15 @@ import { basename, join } from 'node:path';
 import { atomicWrite, isTemporaryName, makePrivateFolder, privateFolderMode, removeStaleTemporaries } from './atomicWrite.ts';
 import { withCrossProcessLock } from './crossProcessLock.ts';
 import { key } from './key.ts';
-import type { ProgramKind } from './kinds.ts';
+import type { RecentFile, RecoveryRecord, SaveResult, VersionEntry } from '../common/documentRecords.ts';
+import type { ProgramKind } from '../common/programKinds.ts';
+import type { SettingsPatch, SettingsRecord } from '../common/settingsRecord.ts';
 import { PLAIN_TEXT_BACKEND, type CredentialEncryption } from './platform/types.ts';
 import { readJSON } from './readJSON.ts';
 
-export interface SettingsRecord {
-  theme?: string;
-  author?: string;
-  autoUpdates?: boolean;
-  backupDirectory?: string;
-  googleClientId?: string;
-  signature?: string;
-  mailBackupDirectory?: string;
-  mailNotifications?: boolean;
-  mailStartWithWindows?: boolean;
-  mailArchiveDirectory?: string;
-  mailArchiveConfirmed?: boolean;
-  [name: string]: unknown;
-}
-
-export interface SettingsPatch extends SettingsRecord {
-  googleClientSecret?: string;
-}
-
-export interface RecentEntry {
+/** A save on disk: always a path, and the second backup copy's failure or null. */
+export interface StoredSave extends SaveResult {
   path: string;
-  kind: ProgramKind;
-  name: string;
-  opened: number;
-}
-
-export interface VersionEntry {
-  id: string;
-  name: string;
-  time: number;
-}
-
-export interface RecoveryRecord {
-  name?: string;
-  path?: string | null;
-  kind?: ProgramKind;
-  id: string;
-  time: number;
-  /** Length and SHA-256 of the data file the record was written with. */
-  size?: number;
-  sha256?: string;
-  [field: string]: unknown;
-}
-
-export interface SaveResult {
-  path: string;
-  name: string;
   backupError: string | null;
 }
 
@@ -284,7 +242,7 @@ export class FileStore {
    * The recent list. A damaged list is only a lost convenience: it reads as empty (and is replaced
    * by the next remembered file) instead of failing every window's start, open and save.
    */
-  async recent(): Promise<RecentEntry[]> {
+  async recent(): Promise<RecentFile[]> {
     let list: unknown;
     try {
       list = await readJSON<unknown>(this.recentPath, []);
@@ -294,7 +252,7 @@ export class FileStore {
       return [];
     }
     if (!Array.isArray(list)) return [];
-    return list.filter((entry): entry is RecentEntry => isRecord(entry) && typeof entry.path === 'string');
+    return list.filter((entry): entry is RecentFile => isRecord(entry) && typeof entry.path === 'string');
   }
 
   remember(path: string, kind: ProgramKind): Promise<void> {
@@ -311,7 +269,7 @@ export class FileStore {
     return join(this.root, 'versions', key(path));
   }
 
-  save(path: string, bytes: Uint8Array, kind: ProgramKind): Promise<SaveResult> {
+  save(path: string, bytes: Uint8Array, kind: ProgramKind): Promise<StoredSave> {
     return this.serial(async () => {
       const versionName = `${Date.now()}-${randomUUID()}${extensionAsWritten(path)}`;
       let current: Uint8Array | null = null;

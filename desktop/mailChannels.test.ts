@@ -2,7 +2,7 @@ import { mkdir, mkdtemp, readFile, readdir, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { bridgeChannels } from './bridgeProtocol.ts';
+import { bridgeChannels } from '../common/bridgeProtocol.ts';
 import { archiveFolderName, separateFolder, waitForMail } from './mailArchiveFolder.ts';
 import { messageNotFound, notOAuthClient } from './mailChannels.ts';
 import { sampleMessage } from './mail/testing/sampleMail.ts';

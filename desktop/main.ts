@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DesktopHost, type UpdaterCommand } from './desktopHost.ts';
 import { endOnSignals } from './hostSignals.ts';
-import { kinds } from './kinds.ts';
+import { kinds } from '../common/programKinds.ts';
 import { programExecutable, runLauncher } from './launcher.ts';
 import { MailHost, type MailHostOptions } from './mailHost.ts';
 import { ChromiumPlatform, hasDisplay } from './platform/chromiumPlatform.ts';

@@ -4,6 +4,7 @@
 // the index held when they read it.
 import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
+import type { BackupResult } from '../../common/mailRecords.ts';
 import { atomicWrite, makePrivateFolder } from '../atomicWrite.ts';
 import { readJSON } from '../readJSON.ts';
 import { archiveDraftsName, archiveIndexName, archiveTasksName, backupFolderName, emlPath } from './archiveFiles.ts';
@@ -14,13 +15,6 @@ import { emptyTaskFile, tasksFileOf } from './mailTasks.ts';
 
 export const chooseBackupFolder = 'Choose a mail backup folder in Settings.';
 export const chooseExportFolder = 'Choose a folder for the exported mail.';
-
-export interface BackupResult {
-  /** Messages in the index. */
-  total: number;
-  /** EML files written this time. */
-  copied: number;
-}
 
 async function backedUp(path: string, record: MailRecord): Promise<boolean> {
   try {

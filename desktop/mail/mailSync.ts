@@ -4,7 +4,8 @@
 // is committed often enough that a crash or a failure loses at most ten messages of work.
 import { GmailError } from './gmailRequest.ts';
 import { IndexEncoder } from './indexEncoder.ts';
-import { labelList, messageId, type MailIndex, type MailRecord, type SyncProgress, type SyncResult } from './mailRecords.ts';
+import type { SyncProgress, SyncResult } from '../../common/mailRecords.ts';
+import { labelList, messageId, type MailIndex, type MailRecord } from './mailRecords.ts';
 import type { MailStore } from './mailStore.ts';
 
 interface MessageAnswer {

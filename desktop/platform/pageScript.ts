@@ -1,7 +1,7 @@
 // The script the platform runs in every frame of a window before the page's own scripts. It takes
 // the platform's binding away from the page, builds the bridge object (when the window has one),
 // reports accelerators, context menus and new-window requests, and receives push messages.
-import { editCommandEvent } from '../bridgeProtocol.ts';
+import { editCommandEvent } from '../../common/bridgeProtocol.ts';
 import { bridgeCodecSource } from './bridgeCodec.ts';
 import type { BridgeOptions } from './types.ts';
 

@@ -4,7 +4,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { PDFDocument } from 'pdf-lib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { editCommandEvent } from '../../desktop/bridgeProtocol.ts';
+import { editCommandEvent } from '../../common/bridgeProtocol.ts';
 import type { ChromiumWindow } from '../../desktop/platform/chromiumWindow.ts';
 import type { BridgeCall, PlatformWindow } from '../../desktop/platform/types.ts';
 import { eventually, startTestPlatform, type TestPlatform } from './support/platform.ts';

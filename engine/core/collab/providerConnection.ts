@@ -22,6 +22,7 @@ import {
   type AsyncCollaborationReplica,
   type CollaborationReplica,
 } from './replica.ts';
+import { releaseTransport } from './releaseTransport.ts';
 import { ReplicaQueue } from './replicaQueue.ts';
 import type { CollaborationTransport, TransportEvent } from './transport.ts';
 import { TypingInference } from './typingInference.ts';
@@ -349,27 +350,9 @@ export class ProviderConnection {
   }
 
   private cleanupTransport(unsubscribe: (() => void) | undefined, disconnect: boolean): CollaborationError[] {
-    const failures: CollaborationError[] = [];
-    if (unsubscribe) {
-      try {
-        unsubscribe();
-      } catch (error) {
-        failures.push(wrapCollaborationError('transport', 'Failed to unsubscribe from transport events', error));
-      }
-    }
-    if (disconnect) {
-      try {
-        const pending = this.transport.disconnect();
-        if (isPromiseLike(pending)) {
-          pending.then(undefined, (error: unknown) => {
-            if (!this.destroyed) this.report(wrapCollaborationError('transport', 'Transport disconnect failed', error));
-          });
-        }
-      } catch (error) {
-        failures.push(wrapCollaborationError('transport', 'Transport disconnect failed', error));
-      }
-    }
-    return failures;
+    return releaseTransport(this.transport, unsubscribe, disconnect, wrapCollaborationError, (error) => {
+      if (!this.destroyed) this.report(error);
+    });
   }
 
   private handleTransportEvent(epoch: number, event: TransportEvent): void {

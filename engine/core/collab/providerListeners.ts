@@ -28,10 +28,10 @@ export function notifyListeners<T>(table: ReadonlyMap<number, T>, call: (listene
 }
 
 /** The status, error and peer listeners of one provider, numbered from one shared counter. */
-export class ProviderListeners {
+export class ProviderListeners<Peer = CollaborationPeer> {
   readonly status = new Map<number, CollaborationStatusListener>();
   readonly error = new Map<number, CollaborationErrorListener>();
-  readonly peer = new Map<number, CollaborationPeerListener>();
+  readonly peer = new Map<number, (peers: Peer[]) => void>();
   private nextId = 1;
 
   /** Adds the listener to one of the tables; the answer removes it again. */
@@ -51,7 +51,7 @@ export class ProviderListeners {
     notifyListeners(this.error, (listener) => listener(error));
   }
 
-  notifyPeers(peers: CollaborationPeer[]): void {
+  notifyPeers(peers: Peer[]): void {
     notifyListeners(this.peer, (listener) => listener(peers));
   }
 

@@ -1,5 +1,7 @@
-// What travels over the renderer bridge between a page and the desktop host. The page side
-// imports this module too, so it must stay free of Node and DOM imports.
+// What travels over the renderer bridge between a page and the desktop host: the bridge's global
+// name, its channels in order, the push actions and the records of files, exports and printing.
+// Each channel's request and reply are in `bridgeChannels.ts`.
+import type { PrintPage } from './printPage.ts';
 
 /** Global name of the bridge object in every application page. */
 export const bridgeGlobalName = 'deskloom';
@@ -116,16 +118,6 @@ export interface ExportBytesRequest {
   ext: ExportExtension;
 }
 
-/**
- * One page image for `printPages`: a PNG data address and the page's size in CSS pixels (96 per
- * inch). Further fields (a text layer for searchable output) travel along and are ignored here.
- */
-export interface PrintPage {
-  data: string;
-  width: number;
-  height: number;
-}
-
 export interface PrintPagesRequest {
   pages: PrintPage[];
   pdf: boolean;
@@ -146,10 +138,4 @@ export type MessageOp = (typeof messageOps)[number];
 export interface MailContextAction {
   id: string;
   op: MessageOp;
-}
-
-/** Payload of the `syncProgress` action: messages handled so far by the running sync of the account. */
-export interface SyncProgressAction {
-  count: number;
-  account: string;
 }

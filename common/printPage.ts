@@ -16,3 +16,6 @@ export interface PrintPage {
   height: number;
   text?: PrintText[];
 }
+
+/** The refusal of a print or PDF request that holds no page. */
+export const noPrintablePages = 'No printable pages';
