@@ -16,3 +16,4 @@ export * from './workbookAwareness.ts';
 // Shared checks of the session core, for the page side.
 export { isCommandAck, isCommandOutcomeUnknown, isQueryAnswer } from '../../core/commandRecords.ts';
 export { cloneCommandData } from '../../core/cloneCommandData.ts';
+export { createSessionClient, type SessionClient, type SessionClientOptions } from '../../core/sessionClient.ts';
