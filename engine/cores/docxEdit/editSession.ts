@@ -20,7 +20,18 @@ import {
   insertedTextItem,
   insertionEnd,
 } from './collaborationState.ts';
-import { DocumentModel, LOCAL_ORIGIN, REMOTE_ORIGIN, codeUnitOrder } from './documentModel.ts';
+import { DocumentModel, LOCAL_ORIGIN, REMOTE_ORIGIN, UNTRACKED_ORIGIN, codeUnitOrder } from './documentModel.ts';
+import {
+  STRUCT_BYTES,
+  checkText,
+  json,
+  parseJson,
+  suggestionOf,
+  type EditContext,
+  type Location,
+  type RangeArgs,
+  type Suggestion,
+} from './editContext.ts';
 import {
   SPAN_KEYS,
   TRACKING_KEYS,
@@ -33,7 +44,8 @@ import {
 import type { HeapBudget } from './heapBudget.ts';
 import { isMarkItem, markMap } from './paragraphIndex.ts';
 import { listRevisions, revisionIdsAround, settleRevision } from './revisions.ts';
-import { storyRootName, type EmbedValue, type Story } from './story.ts';
+import { embedContent } from './embedNodes.ts';
+import { storyRootName, type Story } from './story.ts';
 import {
   headings,
   paragraphRecords,
@@ -42,6 +54,28 @@ import {
   selectionText,
   storyParagraphIds,
 } from './storyReads.ts';
+import {
+  CellSelection,
+  deleteColumns,
+  deleteRows,
+  deleteTable,
+  insertColumn,
+  insertRow,
+  insertTable,
+  insertTableFragment,
+  mergeCells,
+  parseCellRange,
+  parseCellRef,
+  parseTableRef,
+  setCellBorders,
+  setCellShading,
+  setColumnWidth,
+  setTableProperties,
+  settleRowRevision,
+  splitCell,
+  tablePayload,
+  validateTableFragment,
+} from './tables.ts';
 import { TextCursor, advance, deleteUnits, insertContent, type AnyType } from './textCursor.ts';
 import { UndoHistory } from './undoHistory.ts';
 import { chunkUpdate } from './updateChunks.ts';
@@ -84,29 +118,8 @@ export interface EditSessionHost {
   docxOpener?: () => EditCoreDocxOpener | null;
 }
 
-/** Bytes one CRDT struct costs in memory (the item, its id, links and a share of the maps around it), measured on a seeded 300-page body. */
-const STRUCT_BYTES = 256;
 /** In-memory bytes per byte of encoded update content (UTF-16 strings, object overhead). */
 const CONTENT_FACTOR = 2;
-
-interface Suggestion {
-  name: string;
-  date: string;
-}
-
-interface Location {
-  story: Story;
-  paragraph: number;
-  index: number;
-}
-
-interface RangeArgs {
-  story: Story;
-  first: number;
-  last: number;
-  from: number;
-  to: number;
-}
 
 interface StoredSelection {
   story: StoryId;
@@ -114,36 +127,10 @@ interface StoredSelection {
   head: ItemAnchor | null;
 }
 
-function json(value: unknown): string {
-  return JSON.stringify(value);
-}
-
 /** A text receipt as JSON, written directly: typing answers one per keystroke. */
 function receiptJson(receipt: TextReceipt): string {
   const { story, start, end } = receipt.range;
   return `{"range":{"story":${JSON.stringify(story)},"start":{"paraId":${JSON.stringify(start.paraId)},"offset":${start.offset}},"end":{"paraId":${JSON.stringify(end.paraId)},"offset":${end.offset}}}}`;
-}
-
-function parseJson(text: unknown, what: string): unknown {
-  if (typeof text !== 'string') refuse(`${what} must be JSON text`);
-  try {
-    return JSON.parse(text);
-  } catch {
-    return refuse(`${what} is not valid JSON`);
-  }
-}
-
-function suggestionOf(name: unknown, date: unknown): Suggestion | null {
-  if (name === undefined || name === null) return null;
-  if (typeof name !== 'string' || hasLoneSurrogate(name)) refuse('A suggesting author must be text');
-  if (date !== undefined && date !== null && (typeof date !== 'string' || hasLoneSurrogate(date))) refuse('A suggestion date must be text');
-  return { name, date: typeof date === 'string' ? date : '' };
-}
-
-function checkText(text: unknown): string {
-  if (typeof text !== 'string') refuse('Text must be a string');
-  if (hasLoneSurrogate(text)) refuse('Text holds a lone UTF-16 surrogate');
-  return text;
 }
 
 /** Story offsets that fall between the halves of a surrogate pair. */
@@ -190,6 +177,8 @@ export class DocxEditSession {
   private accountedBytes = 0;
   private textEngineInstance: EditCoreTextEngine | null = null;
   private readonly sessionId: string;
+  private readonly ctx: EditContext;
+  private readonly cells = new CellSelection();
 
   constructor(
     private readonly clientId: number,
@@ -198,7 +187,39 @@ export class DocxEditSession {
     this.model = this.newModel();
     this.comments = new CommentStore(this.model);
     this.sessionId = `docx-edit-${clientId.toString(36)}`;
+    this.ctx = this.newContext();
     this.settleHeap();
+  }
+
+  /** The context the call groups work through. */
+  private newContext(): EditContext {
+    // eslint-disable-next-line @typescript-eslint/no-this-alias
+    const session = this;
+    return {
+      get model() {
+        return session.model;
+      },
+      get comments() {
+        return session.comments;
+      },
+      clientId: this.clientId,
+      storyOf: (id) => this.storyOf(id),
+      location: (story, paraId, offset) => this.location(story, paraId, offset),
+      range: (story, startPara, startOffset, endPara, endOffset) => this.range(story, startPara, startOffset, endPara, endOffset),
+      locAt: (story, index) => this.locAt(story, index),
+      receipt: (story, from, to) => this.receipt(story, from, to),
+      edit: (stories, body) => {
+        const list = stories === null ? [] : Array.isArray(stories) ? stories : [stories];
+        for (const story of list) this.inScope(story);
+        return this.model.transact(LOCAL_ORIGIN, body);
+      },
+      untracked: (body) => this.model.transact(UNTRACKED_ORIGIN, body),
+      inScope: (story) => this.inScope(story),
+      reserve: (bytes) => this.reserve(bytes),
+      noteContent: (bytes) => this.noteContent(bytes),
+      stamp: (suggestion) => this.stamp(suggestion),
+      typingAttributes: (story, paragraph, index, suggestion) => this.typingAttributes(story, paragraph, index, suggestion),
+    };
   }
 
   private readonly onDocUpdate = (update: Uint8Array, origin: unknown): void => {
@@ -621,8 +642,8 @@ export class DocxEditSession {
               for (const [key, value] of Object.entries(payload)) map.set(key, value);
               insertContent(transaction, story.text, cursorAt(op.index), new Y.ContentType(map), cleanValue(op.attrs ?? {}) as AttrRecord);
             } else {
-              const embed: EmbedValue = { kind: op.kind, payload: cleanValue(op.payload ?? {}) as Record<string, unknown> };
-              insertContent(transaction, story.text, cursorAt(op.index), new Y.ContentEmbed(embed), cleanValue(op.attrs ?? {}) as AttrRecord);
+              const content = embedContent(op.kind, (op.payload ?? {}) as AttrRecord);
+              insertContent(transaction, story.text, cursorAt(op.index), content, cleanValue(op.attrs ?? {}) as AttrRecord);
             }
             break;
           case 'setComment': {
@@ -1274,7 +1295,15 @@ export class DocxEditSession {
     if (typeof revisionId !== 'string' && typeof revisionId !== 'number') refuse('A revision request needs a revisionId');
     for (const id of this.model.storyIds()) this.inScope(this.model.requireStory(id));
     this.reserve(32 * STRUCT_BYTES);
-    const result = this.edit(null, (transaction) => settleRevision(this.model, transaction, String(revisionId), accept));
+    const result = this.edit(null, (transaction) => {
+      const settled = settleRevision(this.model, transaction, String(revisionId), accept);
+      const rows = this.model.storyIds().flatMap((id) => {
+        const story = this.model.story(id);
+        return story === null ? [] : settleRowRevision(this.ctx, transaction, story, String(revisionId), accept);
+      });
+      const stories = [...new Set([...settled.stories, ...rows])].sort(codeUnitOrder);
+      return { applied: settled.applied || rows.length > 0, stories };
+    });
     return json(result);
   }
 
@@ -1286,6 +1315,90 @@ export class DocxEditSession {
     return this.run('reject_change', () => this.settle(requestJson, false));
   }
 
+  // ---- tables --------------------------------------------------------------------------------
+
+  table_payload(storyId: StoryId, tableIndex: number): string | undefined {
+    return this.run('table_payload', () => {
+      const payload = tablePayload(this.ctx, storyId, tableIndex);
+      return payload === null ? undefined : json(payload);
+    });
+  }
+
+  insert_row(cellJson: string, below: boolean, name?: string, date?: string): string {
+    return this.run('insert_row', () => json(insertRow(this.ctx, parseCellRef(cellJson), below === true, suggestionOf(name, date), this.cells)));
+  }
+
+  insert_column(cellJson: string, right: boolean): string {
+    return this.run('insert_column', () => json(insertColumn(this.ctx, parseCellRef(cellJson), right === true, this.cells)));
+  }
+
+  insert_table(storyId: StoryId, paraId: string, offset: number, rows: number, columns: number, name?: string, date?: string): string {
+    return this.run('insert_table', () => json(insertTable(this.ctx, storyId, paraId, offset, rows, columns, suggestionOf(name, date))));
+  }
+
+  delete_row(rangeJson: string, name?: string, date?: string): string {
+    return this.run('delete_row', () => json(deleteRows(this.ctx, parseCellRange(rangeJson), suggestionOf(name, date), this.cells)));
+  }
+
+  delete_column(rangeJson: string): string {
+    return this.run('delete_column', () => json(deleteColumns(this.ctx, parseCellRange(rangeJson), this.cells)));
+  }
+
+  delete_table(referenceJson: string): string {
+    return this.run('delete_table', () => json(deleteTable(this.ctx, parseTableRef(referenceJson), this.cells)));
+  }
+
+  merge_cells(rangeJson: string): string {
+    return this.run('merge_cells', () => json(mergeCells(this.ctx, parseCellRange(rangeJson), this.cells)));
+  }
+
+  split_cell(cellJson: string, rows: number, columns: number): string {
+    return this.run('split_cell', () => json(splitCell(this.ctx, parseCellRef(cellJson), rows, columns, this.cells)));
+  }
+
+  set_cell_shading(rangeJson: string, fill?: string | null): string {
+    return this.run('set_cell_shading', () => json(setCellShading(this.ctx, parseCellRange(rangeJson), fill)));
+  }
+
+  set_cell_borders(rangeJson: string, bordersJson: string): string {
+    return this.run('set_cell_borders', () => json(setCellBorders(this.ctx, parseCellRange(rangeJson), bordersJson)));
+  }
+
+  set_table_properties(referenceJson: string, patchJson: string): string {
+    return this.run('set_table_properties', () => json(setTableProperties(this.ctx, parseTableRef(referenceJson), patchJson)));
+  }
+
+  set_column_width(cellJson: string, width: number): string {
+    return this.run('set_column_width', () => json(setColumnWidth(this.ctx, parseCellRef(cellJson), width)));
+  }
+
+  validate_table_fragment(fragmentJson: string): void {
+    this.run('validate_table_fragment', () => {
+      validateTableFragment(fragmentJson);
+    });
+  }
+
+  insert_table_fragment(storyId: StoryId, paraId: string, offset: number, fragmentJson: string, name?: string, date?: string): string {
+    return this.run('insert_table_fragment', () => json(insertTableFragment(this.ctx, storyId, paraId, offset, fragmentJson, suggestionOf(name, date))));
+  }
+
+  set_cell_selection(rangeJson: string): void {
+    this.run('set_cell_selection', () => this.cells.select(this.ctx, parseCellRange(rangeJson)));
+  }
+
+  /** Clears the cell selection; answers the one it replaced, or nothing. */
+  clear_cell_selection(): string | undefined {
+    return this.run('clear_cell_selection', () => {
+      const previous = this.cells.read(this.ctx);
+      this.cells.clear();
+      return previous === null ? undefined : json(previous);
+    });
+  }
+
+  cell_selection(): string {
+    return this.run('cell_selection', () => json(this.cells.read(this.ctx)));
+  }
+
   // ---- undo ----------------------------------------------------------------------------------
 
   track_undo(): void {
@@ -1295,7 +1408,9 @@ export class DocxEditSession {
   }
 
   private startUndo(): void {
-    const scope: AnyType[] = [this.model.comments];
+    // Structure edits add and remove stories and change the package's parts: undo takes them
+    // back with the text.
+    const scope: AnyType[] = [this.model.comments, this.model.registry, this.model.meta];
     this.scoped = new WeakSet();
     for (const id of this.model.storyIds()) {
       const story = this.model.requireStory(id);
@@ -1459,6 +1574,7 @@ export class DocxEditSession {
       this.model = next;
       this.comments = new CommentStore(next);
       this.selectionState = null;
+      this.cells.clear();
       this.remoteStories.clear();
       this.contentBytes = bytes.length * CONTENT_FACTOR;
       this.recountedAt = 0;

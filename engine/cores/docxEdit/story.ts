@@ -7,6 +7,9 @@ import { canonicalKey, sortedRecord, type AttrMap, type AttrRecord } from './att
 import { ParagraphIndex, isMarkItem, markMap } from './paragraphIndex.ts';
 import { TextCursor, advance, applyFormat } from './textCursor.ts';
 import { cutsSurrogatePair } from './unicode.ts';
+import { embedValue } from './embedNodes.ts';
+
+export { embedValue, type EmbedValue } from './embedNodes.ts';
 import type { StoryId, StorySegment } from './types.ts';
 
 export const STORY_ROOT_PREFIX = 'story:';
@@ -29,22 +32,6 @@ export type UnitVisitor = (
   attrs: AttrMap,
   attrsVersion: number,
 ) => boolean | void;
-
-export interface EmbedValue {
-  kind: string;
-  payload: Record<string, unknown>;
-}
-
-export function embedValue(item: Y.Item): EmbedValue | null {
-  if (!(item.content instanceof Y.ContentEmbed)) return null;
-  const embed = item.content.embed as unknown;
-  if (embed === null || typeof embed !== 'object') return { kind: 'unknown', payload: {} };
-  const record = embed as Partial<EmbedValue>;
-  return {
-    kind: typeof record.kind === 'string' ? record.kind : 'unknown',
-    payload: record.payload !== null && typeof record.payload === 'object' ? record.payload : {},
-  };
-}
 
 export class Story {
   readonly index: ParagraphIndex;

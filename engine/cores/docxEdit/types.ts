@@ -68,8 +68,12 @@ export interface CommentRecord {
 
 export interface RevisionRecord {
   revisionId: string;
-  /** `insertion` and `deletion` of text and embeds; `pPrIns`, `pPrDel` of paragraph marks; `pPrChange` of paragraph properties. */
-  kind: 'insertion' | 'deletion' | 'pPrIns' | 'pPrDel' | 'pPrChange';
+  /**
+   * `insertion` and `deletion` of text and embeds; `pPrIns`, `pPrDel` of paragraph marks;
+   * `pPrChange` of paragraph properties; `rowInsertion`, `rowDeletion` of table rows (ranged
+   * over the table's unit).
+   */
+  kind: 'insertion' | 'deletion' | 'pPrIns' | 'pPrDel' | 'pPrChange' | 'rowInsertion' | 'rowDeletion';
   story: StoryId;
   range: CrdtRange;
   /** The text concerned. */
