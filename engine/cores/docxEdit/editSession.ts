@@ -54,6 +54,8 @@ import {
   selectionText,
   storyParagraphIds,
 } from './storyReads.ts';
+import { controlTargets, findControls, listControls, repeatControl, setControlValue } from './contentControls.ts';
+import { insertImage, moveEmbed, setImageGeometryAt } from './embeds.ts';
 import {
   CellSelection,
   deleteColumns,
@@ -1397,6 +1399,40 @@ export class DocxEditSession {
 
   cell_selection(): string {
     return this.run('cell_selection', () => json(this.cells.read(this.ctx)));
+  }
+
+  // ---- pictures and content controls ---------------------------------------------------------
+
+  insert_image(storyId: StoryId, paraId: string, offset: number, imageJson: string, name?: string, date?: string): string {
+    return this.run('insert_image', () => json(insertImage(this.ctx, storyId, paraId, offset, imageJson, suggestionOf(name, date))));
+  }
+
+  move_embed(fromStory: StoryId, fromPara: string, fromOffset: number, toStory: StoryId, toPara: string, toOffset: number): string {
+    return this.run('move_embed', () => json(moveEmbed(this.ctx, [fromStory, fromPara, fromOffset], [toStory, toPara, toOffset])));
+  }
+
+  set_image_geometry_at(storyId: StoryId, paraId: string, offset: number, geometryJson: string): boolean {
+    return this.run('set_image_geometry_at', () => setImageGeometryAt(this.ctx, storyId, paraId, offset, geometryJson));
+  }
+
+  content_control_targets_json(): string {
+    return this.run('content_control_targets_json', () => json(controlTargets(this.ctx)));
+  }
+
+  list_content_controls_json(optionsJson?: string): string {
+    return this.run('list_content_controls_json', () => json(listControls(this.ctx, optionsJson)));
+  }
+
+  find_content_controls_json(queryJson: string, optionsJson?: string): string {
+    return this.run('find_content_controls_json', () => json(findControls(this.ctx, queryJson, optionsJson)));
+  }
+
+  set_content_control_value_index(storyId: StoryId, index: number, valueJson: string): boolean {
+    return this.run('set_content_control_value_index', () => setControlValue(this.ctx, storyId, index, valueJson));
+  }
+
+  repeat_content_control_at(storyId: StoryId, index: number, remove: boolean): boolean {
+    return this.run('repeat_content_control_at', () => repeatControl(this.ctx, storyId, index, remove));
   }
 
   // ---- undo ----------------------------------------------------------------------------------
