@@ -138,7 +138,7 @@ function controlValue(ctx: EditContext, kind: string, payload: Record<string, un
 }
 
 /** Block control stories and what holds them: the lock of each, for the locks of what lies inside. */
-function blockControlParents(ctx: EditContext): Map<StoryId, { parent: StoryId; lock: string | undefined }> {
+export function blockControlParents(ctx: EditContext): Map<StoryId, { parent: StoryId; lock: string | undefined }> {
   const out = new Map<StoryId, { parent: StoryId; lock: string | undefined }>();
   for (const id of ctx.model.storyIds()) {
     const story = ctx.model.requireStory(id);
@@ -151,7 +151,7 @@ function blockControlParents(ctx: EditContext): Map<StoryId, { parent: StoryId; 
   return out;
 }
 
-function ancestorContentLock(parents: Map<StoryId, { parent: StoryId; lock: string | undefined }>, storyId: StoryId): boolean {
+export function ancestorContentLock(parents: Map<StoryId, { parent: StoryId; lock: string | undefined }>, storyId: StoryId): boolean {
   const seen = new Set<StoryId>();
   for (let current = parents.get(storyId); current !== undefined && !seen.has(current.parent); current = parents.get(current.parent)) {
     if (current.lock !== undefined && CONTENT_LOCKS.has(current.lock)) return true;

@@ -25,7 +25,7 @@ export const UNTRACKED_ORIGIN = Symbol('docx-edit-untracked');
 /** Mark properties that belong to the mark item itself and stay with it when paragraphs split or merge. */
 export const MARK_BOUND_KEYS = new Set(['sectPr', '_sectionProperties', 'sectionBreakType', 'pPrIns', 'pPrDel']);
 /** Properties that go with the paragraph's identity to the first half of a split. */
-const IDENTITY_ONLY_KEYS = ['sourceParaId', 'paraOrigin', '_originalRunBoundaries', 'bookmarks', 'pageBreakBeforeRun', 'pPrChange'];
+const IDENTITY_ONLY_KEYS = ['sourceParaId', 'paraOrigin', 'sourceOrdinal', '_originalRunBoundaries', 'bookmarks', 'pageBreakBeforeRun', 'pPrChange'];
 
 export type ChangeListener = (transaction: Y.Transaction, stories: Set<StoryId>, commentIds: Set<string>) => void;
 

@@ -55,6 +55,16 @@ export interface EditContext {
   stamp(suggestion: Suggestion): AttrRecord;
   /** Attributes a unit typed at a story offset takes. */
   typingAttributes(story: Story, paragraph: number, index: number, suggestion: Suggestion | null): AttrRecord;
+  /** Attributes a paragraph mark put at a story offset takes. */
+  markAttributes(story: Story, paragraph: number, index: number): AttrRecord;
+  /**
+   * Replaces story offsets [from, to) with text inside the running transaction, plainly or as
+   * a tracked change (`fresh`: never continuing a neighbouring change); answers the offsets of
+   * the new text, or the collapsed deletion point.
+   */
+  replace(transaction: Y.Transaction, story: Story, from: number, to: number, text: string, suggestion: Suggestion | null, fresh?: boolean): { from: number; to: number };
+  /** This session's id in paragraph identities. */
+  readonly sessionId: string;
 }
 
 /** Bytes one CRDT struct costs in memory (the item, its id, links and a share of the maps around it), measured on a seeded 300-page body. */

@@ -5,7 +5,7 @@
 
 import { EditCoreRangeError } from './coreErrors.ts';
 import { checkClientId } from './collaborationState.ts';
-import { DocxEditSession, type EditCoreDocxOpener, type EditCoreTextEngine } from './editSession.ts';
+import { DocxEditSession, type EditCoreDocxOpener, type EditCoreDocxServices, type EditCoreTextEngine } from './editSession.ts';
 import { HeapBudget, type HeapReport } from './heapBudget.ts';
 
 /** The name under which the heap registry lists this module. */
@@ -60,12 +60,23 @@ export function setEditWasmHeapLimit(bytes?: number): void {
   heap.setLimit(limit);
 }
 
+/** What a session of the core works with beyond its document. */
+export interface EditSessionServices {
+  /** The text core behind the font and measurement calls; each session makes its own engine on first use. */
+  textEngine?: (heap: HeapBudget) => EditCoreTextEngine;
+  /** Reading and writing DOCX packages, behind `open_docx` and the save calls. */
+  docx?: EditCoreDocxServices;
+}
+
 /** Creates an edit session of the core for a client id below 2^53 - 2. */
-export function createEditSession(clientId: number): DocxEditSession {
+export function createEditSession(clientId: number, services: EditSessionServices = {}): DocxEditSession {
   checkClientId(clientId);
   editCoreLoader.ensure();
-  return new DocxEditSession(clientId, { heap, textEngine: () => (textEngineFactory === null ? null : textEngineFactory(heap)),
-    docxOpener: () => docxOpener,
+  const textEngine = services.textEngine ?? textEngineFactory;
+  return new DocxEditSession(clientId, {
+    heap,
+    textEngine: () => (textEngine === null ? null : textEngine(heap)),
+    docx: () => services.docx ?? docxOpener,
   });
 }
 

@@ -11,8 +11,18 @@ export {
   preloadEditWasm,
   setEditWasmHeapLimit,
   type EditCoreLoader,
+  type EditSessionServices,
 } from './editCoreModule.ts';
-export { DocxEditSession, type EditCoreDocxOpener, type EditCoreTextEngine, type UpdateObserver } from './editSession.ts';
+export {
+  DocxEditSession,
+  type DocxOpenOptions,
+  type DocxOpenTarget,
+  type EditCoreDocxOpener,
+  type EditCoreDocxServices,
+  type EditCoreTextEngine,
+  type UpdateObserver,
+} from './editSession.ts';
+export type { OpenedSource, ParagraphIdentity } from './savePlan.ts';
 export type { HeapReport } from './heapBudget.ts';
 export {
   createModelSession,

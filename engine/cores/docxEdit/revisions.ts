@@ -191,7 +191,7 @@ function settleInStory(model: DocumentModel, transaction: Y.Transaction, story: 
         if (!accept && isPlainRecord(first) && isPlainRecord(first.previous)) {
           const previous = first.previous;
           for (const key of map.keys()) {
-            if (key === 'paraId' || key === 'sourceParaId' || key === 'paraOrigin' || key === 'pPrChange') continue;
+            if (key === 'paraId' || key === 'sourceParaId' || key === 'paraOrigin' || key === 'sourceOrdinal' || key === 'pPrChange') continue;
             if (!(key in previous)) patch[key] = null;
           }
           Object.assign(patch, previous);

@@ -22,7 +22,7 @@ export function storyRootName(id: StoryId): string {
 export const EMBED_CHAR = '\uFFFC';
 
 /** Keys of a mark's map that are not paragraph properties. */
-export const IDENTITY_KEYS = ['paraId', 'sourceParaId', 'paraOrigin'] as const;
+export const IDENTITY_KEYS = ['paraId', 'sourceParaId', 'paraOrigin', 'sourceOrdinal'] as const;
 
 export type UnitVisitor = (
   item: Y.Item,
@@ -248,5 +248,7 @@ function markSegment(map: Y.Map<unknown>, attributes: AttrRecord): StorySegment 
   if (typeof sourceParaId === 'string') segment.sourceParaId = sourceParaId;
   const paraOrigin = map.get('paraOrigin');
   if (typeof paraOrigin === 'string') segment.paraOrigin = paraOrigin;
+  const sourceOrdinal = map.get('sourceOrdinal');
+  if (typeof sourceOrdinal === 'number') segment.sourceOrdinal = sourceOrdinal;
   return segment;
 }

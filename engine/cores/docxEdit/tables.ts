@@ -882,7 +882,7 @@ function placeTable(
     let paragraph = location.paragraph;
     const start = story.paragraphStart(paragraph);
     if (location.index > start + leadingUnits(story, paragraph)) {
-      const attrs = ctx.typingAttributes(story, paragraph, location.index, null);
+      const attrs = ctx.markAttributes(story, paragraph, location.index);
       model.splitParagraph(transaction, story, paragraph, location.index, attrs);
       paragraph++;
     }

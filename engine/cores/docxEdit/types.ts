@@ -41,6 +41,8 @@ export interface PilcrowSegment {
   attributes: Record<string, unknown>;
   sourceParaId?: string;
   paraOrigin?: string;
+  /** The paragraph's place among the paragraphs of the source part it was read from. */
+  sourceOrdinal?: number;
 }
 
 export type StorySegment = TextSegment | EmbedSegment | PilcrowSegment;
