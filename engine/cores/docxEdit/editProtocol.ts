@@ -10,8 +10,8 @@ import { isPlainRecord, type AttrMap } from './attributes.ts';
 import { ancestorContentLock, blockControlParents } from './contentControls.ts';
 import { checkText, type EditContext, type Suggestion } from './editContext.ts';
 import { embedValue } from './embedNodes.ts';
-import { isMarkItem } from './paragraphIndex.ts';
-import { listRevisions } from './revisions.ts';
+import { isMarkItem, markMap } from './paragraphIndex.ts';
+import { listRevisions, revisionIdOf } from './revisions.ts';
 import type { SavePlanner } from './savePlan.ts';
 import { EMBED_CHAR, type Story } from './story.ts';
 import type { StoryId } from './types.ts';
@@ -480,11 +480,15 @@ export function applyEdits(ctx: EditContext, planner: SavePlanner, batch: unknow
   const revisionsBefore = new Set(revisionIdsIn(ctx, stories));
   // Later offsets first, so that earlier ones stay where they were resolved.
   const ordered = [...steps].sort((a, b) => b.from - a.from || b.to - a.to);
-  const results = new Map<number, Array<{ story: Story; from: number; to: number }>>();
+  const stepRevisions = new Map<number, Set<string>>();
   const run = (transaction: Y.Transaction): void => {
     for (const step of ordered) {
       const done = ctx.replace(transaction, step.story, step.from, step.to, step.text, step.suggestion, true);
-      results.set(step.index, [...(results.get(step.index) ?? []), { story: step.story, ...done }]);
+      // What a step tracked lies between its start and the end of its new text; later steps
+      // lie before it, so it is read before they run.
+      const ids = stepRevisions.get(step.index) ?? new Set<string>();
+      if (step.suggestion !== null) for (const id of trackedIdsIn(step.story, step.from, done.to)) ids.add(id);
+      stepRevisions.set(step.index, ids);
     }
   };
   if (history === 'none') ctx.untracked(run);
@@ -502,7 +506,25 @@ export function applyEdits(ctx: EditContext, planner: SavePlanner, batch: unknow
     applied,
     changedStories: applied ? stories.map((story) => story.id).sort() : [],
     revisionIds,
+    steps: [...stepRevisions.keys()].sort((a, b) => a - b).map((index) => ({ index, revisionIds: [...(stepRevisions.get(index) as Set<string>)].sort() })),
   };
+}
+
+function trackedIdsIn(story: Story, from: number, to: number): string[] {
+  const ids = new Set<string>();
+  story.walk(from, to, (item, _offset, _length, _index, attrs) => {
+    for (const value of [attrs.get('ins'), attrs.get('del')]) {
+      const id = revisionIdOf(value);
+      if (id !== null) ids.add(id);
+    }
+    if (isMarkItem(item)) {
+      for (const key of ['pPrIns', 'pPrDel']) {
+        const id = revisionIdOf(markMap(item).get(key));
+        if (id !== null) ids.add(id);
+      }
+    }
+  });
+  return [...ids];
 }
 
 function revisionIdsIn(ctx: EditContext, stories: Story[]): string[] {

@@ -36,3 +36,22 @@ export {
 } from './modelSession.ts';
 export { chunkUpdate } from './updateChunks.ts';
 export type * from './types.ts';
+export {
+  canonicalJson,
+  createProposalMirror,
+  proposalEditKey,
+  proposalEngineOf,
+  proposalRevisionPreview,
+  type ExportedProposals,
+  type ProposalEngine,
+  type ProposalEntry,
+  type ProposalMirror,
+  type ProposalResult,
+  type ProposalSnapshot,
+  type ProposalState,
+} from './proposalMirror.ts';
+export { TruncatedStateVectorError, decodeStateVector, sameStateVectors, stateVectorHasNews } from './stateVectors.ts';
+export { formatControlDate, isValidCalendarDate, isoDateParts } from './controlValues.ts';
+export type { PositionOutline, OutlineParagraph } from './positionOutline.ts';
+export type { CellRange, CellRef, TableRef, TableResult } from './tables.ts';
+export type { ControlRecord, ControlTarget, ControlValue } from './contentControls.ts';
