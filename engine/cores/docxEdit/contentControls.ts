@@ -364,6 +364,24 @@ function replaceStoryText(ctx: EditContext, transaction: Y.Transaction, story: S
   if (shown.length > 0) model.insertText(transaction, story, 0, shown, runAttributes(attrs, font));
 }
 
+/** The control's properties text (when it keeps one) with the changed fields laid over it. */
+function propertiesWith(propertiesJson: unknown, fields: AttrRecord): string | undefined {
+  if (typeof propertiesJson !== 'string') return undefined;
+  let properties: unknown;
+  try {
+    properties = JSON.parse(propertiesJson);
+  } catch {
+    return undefined;
+  }
+  if (!isPlainRecord(properties)) return undefined;
+  const next: AttrRecord = { ...properties };
+  for (const [key, value] of Object.entries(fields)) {
+    if (value === null || value === undefined) delete next[key];
+    else next[key] = value;
+  }
+  return JSON.stringify(next);
+}
+
 /** Sets a control's value; refuses, before anything changes, a value its type cannot take. */
 export function setControlValue(ctx: EditContext, storyId: unknown, index: unknown, valueJson: unknown): boolean {
   const control = controlAt(ctx, storyId, index);
@@ -375,6 +393,8 @@ export function setControlValue(ctx: EditContext, storyId: unknown, index: unkno
   ctx.edit(sub === null ? control.story : [control.story, sub], (transaction) => {
     const node = elementAt(transaction, control.story, control.index);
     const fields = { ...change.fields };
+    const properties = propertiesWith(control.payload.propertiesJson, change.fields);
+    if (properties !== undefined) fields.propertiesJson = properties;
     if (control.kind === 'sdt') {
       const attrs = runAttributes(firstTextAttributes(control.payload.content), change.font);
       fields.content = change.shown.length === 0 ? [] : [{ kind: 'text', text: change.shown, attrs }];

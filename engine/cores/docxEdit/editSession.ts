@@ -118,7 +118,7 @@ export type UpdateObserver = (update: Uint8Array, origin: number) => void;
 
 /**
  * The font and measurement calls of the edit core live in the text core; a session hands them
- * to the text engine installed for the module (see `installEditCoreTextEngine`).
+ * to the text engine it was created with.
  */
 export interface EditCoreTextEngine {
   register_measure_font(...args: unknown[]): unknown;
@@ -164,13 +164,11 @@ export interface EditCoreDocxServices {
   writtenParagraphIds(bytes: Uint8Array): Record<string, string[]>;
 }
 
-/** The older form of an opening, handed the session itself. */
-export type EditCoreDocxOpener = (session: DocxEditSession, bytes: Uint8Array, options: DocxOpenOptions) => string;
-
 export interface EditSessionHost {
   heap: HeapBudget;
   textEngine: () => EditCoreTextEngine | null;
-  docx?: () => EditCoreDocxServices | EditCoreDocxOpener | null;
+  /** Package reading, given when the session was created (none: `open_docx` is refused). */
+  docx: EditCoreDocxServices | null;
 }
 
 /** In-memory bytes per byte of encoded update content (UTF-16 strings, object overhead). */
@@ -1769,13 +1767,13 @@ export class DocxEditSession {
   }
 
   private openPackage(name: string, bytes: unknown, options: DocxOpenOptions): string | null {
-    const services = this.host.docx?.() ?? null;
-    if (services === null) refuse('Opening DOCX bytes is not available in this build of the edit core');
+    const services = this.host.docx;
+    if (services === null) refuse('This edit session was created without DOCX package reading');
     if (!(bytes instanceof Uint8Array)) refuse(`${name} needs the package bytes`);
     this.resetDocument();
     this.planner.reset();
     this.openedSource = null;
-    const answer = typeof services === 'function' ? services(this, bytes, options) : services.open(this.openTarget(), bytes, options);
+    const answer = services.open(this.openTarget(), bytes, options);
     const source = this.openedSource as OpenedSource | null;
     if (source !== null) this.planner.open(source);
     return answer;
@@ -1996,8 +1994,8 @@ export class DocxEditSession {
   /** The paragraph ids a saved package's parts hold, by part path, upper case. */
   written_paragraph_ids(bytes: Uint8Array): string {
     return this.run('written_paragraph_ids', () => {
-      const services = this.host.docx?.() ?? null;
-      if (services === null || typeof services === 'function') refuse('Reading DOCX packages is not available in this build of the edit core');
+      const services = this.host.docx;
+      if (services === null) refuse('This edit session was created without DOCX package reading');
       if (!(bytes instanceof Uint8Array)) refuse('written_paragraph_ids needs the package bytes');
       return json(services.writtenParagraphIds(bytes));
     });
@@ -2021,7 +2019,7 @@ export class DocxEditSession {
 
   private textEngine(): EditCoreTextEngine {
     if (this.textEngineInstance === null) this.textEngineInstance = this.host.textEngine();
-    if (this.textEngineInstance === null) refuse('Text measurement is not available in this build of the edit core');
+    if (this.textEngineInstance === null) refuse('This edit session was created without a text engine for measuring');
     return this.textEngineInstance;
   }
 

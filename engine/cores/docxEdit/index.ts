@@ -6,8 +6,6 @@ export {
   EDIT_CORE_LABEL,
   createEditSession,
   editCoreLoader,
-  installEditCoreDocxOpener,
-  installEditCoreTextEngine,
   preloadEditWasm,
   setEditWasmHeapLimit,
   type EditCoreLoader,
@@ -17,7 +15,6 @@ export {
   DocxEditSession,
   type DocxOpenOptions,
   type DocxOpenTarget,
-  type EditCoreDocxOpener,
   type EditCoreDocxServices,
   type EditCoreTextEngine,
   type UpdateObserver,
@@ -51,7 +48,16 @@ export {
   type ProposalState,
 } from './proposalMirror.ts';
 export { TruncatedStateVectorError, decodeStateVector, sameStateVectors, stateVectorHasNews } from './stateVectors.ts';
-export { formatControlDate, isValidCalendarDate, isoDateParts } from './controlValues.ts';
+export {
+  codePointFromHex,
+  escapeXmlAttribute,
+  formatControlDate,
+  isValidCalendarDate,
+  isoDateParts,
+  readXmlAttribute,
+  stripShowingPlaceholder,
+  writeXmlAttribute,
+} from './controlValues.ts';
 export type { PositionOutline, OutlineParagraph } from './positionOutline.ts';
 export type { CellRange, CellRef, TableRef, TableResult } from './tables.ts';
 export type { ControlRecord, ControlTarget, ControlValue } from './contentControls.ts';

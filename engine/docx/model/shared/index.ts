@@ -100,6 +100,7 @@ export {
   endnoteStoryId,
   footnoteStoryId,
   headerFooterRIdGroup,
+  headerFooterAliasesOf,
   headerFooterStory,
   headerFooterStoryId,
   isBlockControlStory,
