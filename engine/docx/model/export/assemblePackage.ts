@@ -85,6 +85,17 @@ function sourceFinalProperties(session: object): SectionProperties {
   }
 }
 
+/**
+ * The body as exported, or none when the base body held nothing and the story holds only the
+ * bare paragraph mark every body ends with: a document read with an empty body is written so.
+ */
+function withoutPlaceholder(body: Block[], base: readonly Block[]): Block[] {
+  if (base.length > 0 || body.length !== 1) return body;
+  const only = body[0] as Block;
+  const bare = only.type === 'paragraph' && only.content.length === 0 && Object.keys(only).every((key) => key === 'type' || key === 'content');
+  return bare ? [] : body;
+}
+
 /** The body blocks of each listed section, cut at the paragraphs that close them. */
 function sectionsOf(body: readonly Block[], listing: ReadonlyArray<{ closingParagraphId: string; resolved: unknown }>): Section[] {
   const sections: Section[] = [];
@@ -109,7 +120,7 @@ export function assemblePackage(exporter: Exporter, session: object, base: Packa
   const selected = (story: StoryId): boolean => filter === undefined || filter.has(story);
   const pkg = base.package;
   const bodySelected = selected('body');
-  const body = exporter.storyIds.has('body') && bodySelected ? exporter.storyToBlocks('body') : pkg.document.content;
+  const body = exporter.storyIds.has('body') && bodySelected ? withoutPlaceholder(exporter.storyToBlocks('body'), pkg.document.content) : pkg.document.content;
   const exported = new Map<StoryId, Block[]>();
   const headers = assembleParts(exporter, session, pkg.headers, selected, filter !== undefined, exported);
   const footers = assembleParts(exporter, session, pkg.footers, selected, filter !== undefined, exported);

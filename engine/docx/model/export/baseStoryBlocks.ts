@@ -55,13 +55,24 @@ function visitRuns(blocks: readonly Block[], visit: (run: Run) => void): void {
   }
 }
 
-/** The pictures of a block list (through tables and block controls) by relationship id; the first one wins. */
-export function collectImages(blocks: readonly Block[]): Map<string, ImageRecord> {
-  const out = new Map<string, ImageRecord>();
+/** The pictures of a block list (through tables and block controls) by relationship id, in document order. */
+export function collectImages(blocks: readonly Block[]): Map<string, ImageRecord[]> {
+  const out = new Map<string, ImageRecord[]>();
   visitRuns(blocks, (run) => {
     for (const item of run.content ?? []) {
-      if (item.type === 'drawing' && typeof item.image?.rId === 'string' && !out.has(item.image.rId)) out.set(item.image.rId, item.image);
+      if (item.type !== 'drawing' || typeof item.image?.rId !== 'string') continue;
+      const list = out.get(item.image.rId);
+      if (list === undefined) out.set(item.image.rId, [item.image]);
+      else list.push(item.image);
     }
+  });
+  return out;
+}
+
+/** The runs that hold each picture of a block list. */
+export function collectPictureRuns(blocks: readonly Block[], out: Map<ImageRecord, Run> = new Map()): Map<ImageRecord, Run> {
+  visitRuns(blocks, (run) => {
+    for (const item of run.content ?? []) if (item.type === 'drawing' && item.image !== undefined && !out.has(item.image)) out.set(item.image, run);
   });
   return out;
 }

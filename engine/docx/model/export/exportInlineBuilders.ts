@@ -12,12 +12,19 @@ function hasMembers(value: object | undefined | null): value is object {
   return value !== undefined && value !== null && Object.keys(value).length > 0;
 }
 
+/** Gives a run the attributes of the source run its text aligns with (its revision save ids), in place. */
+export function withSourceRunAttributes(run: Run, attributes: Attributes): Run {
+  const extra = attributes._sourceRunAttributes;
+  if (typeof extra === 'object' && extra !== null && !Array.isArray(extra) && hasMembers(extra)) run.extraAttributes = extra as Record<string, string>;
+  return run;
+}
+
 export function textRun(text: string, attributes: Attributes, formatter: RunFormatter): Run {
   const runFormatting = textRunFormatting(attributes);
   const run: Run = { type: 'run', content: textWithSymbols(text, attributes, (part) => textRunContent(part, runFormatting)) };
   const formatting = formatter(attributes);
   if (hasMembers(formatting)) run.formatting = formatting;
-  return run;
+  return withSourceRunAttributes(run, attributes);
 }
 
 /** Appends the content of `other` to `run` in place; text following text is merged into it. */
@@ -33,7 +40,7 @@ export function tabRun(attributes: Attributes, formatter: RunFormatter): Run {
   const run: Run = { type: 'run', content: [{ type: 'tab' }] };
   const formatting = formatter(attributes);
   if (hasMembers(formatting)) run.formatting = formatting;
-  return run;
+  return withSourceRunAttributes(run, attributes);
 }
 
 export function commentReferenceRun(payload: Record<string, unknown>): Run | null {

@@ -14,6 +14,7 @@ import { nestChangesInLinks } from '../review/linkRevisions.ts';
 import { inheritsUnchanged, numberingFromStyle, sameJson } from '../shared/modelValues.ts';
 import { attachSourceRunFormatting, inlineTextSegments, restoreBreakNodes, restoreRunBoundaries } from './restoreRunBoundaries.ts';
 import { normalizeRevisionInfos, revisionInfo } from '../review/revisionIds.ts';
+import { restorePictureRuns } from './sourcePictureRuns.ts';
 import { restoreRunExtras } from './sourceRunExtras.ts';
 import { restoreCustomNoteMarks } from './customNoteMarks.ts';
 import { restoreSourceMarkup, sourceOffsetMap } from './sourceMarkup.ts';
@@ -231,6 +232,7 @@ export function exportParagraph(
   content = nestChangesInLinks(restoreRunBoundaries(content, items, boundaries, base, breaks), base);
   restoreBreakNodes(content, base);
   content = restoreRunExtras(content, base);
+  restorePictureRuns(content, base);
   content = restoreCustomNoteMarks(content, base);
   if (base !== null && base !== undefined) copySourceOrdinals(content, base.content);
   if (commentMarkers.length > 0) content = insertRangeMarkers(content, commentMarkers);

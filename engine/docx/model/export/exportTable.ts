@@ -19,7 +19,7 @@ import type {
 } from '../../../cores/docxParse/model.ts';
 import type { Attributes } from '../shared/exportTypes.ts';
 import { DEFAULT_PARAGRAPH_ATTRS, presentDxaMargins } from '../shared/formattingRules.ts';
-import { sameJson } from '../shared/modelValues.ts';
+import { canonicalEqual, sameJson } from '../shared/modelValues.ts';
 import { revisionInfo } from '../review/revisionIds.ts';
 import { tableRowGrid } from '../shared/tableRowGrid.ts';
 
@@ -77,6 +77,8 @@ export interface TableExportHost {
   storyToBlocks(story: string): Block[];
   /** The content of the source table's continuation cell at a grid position, which the model does not hold. */
   continuationContent?(payload: object, row: number, column: number): Block[] | undefined;
+  /** The source table's cell that starts at a grid position. */
+  sourceCell?(payload: object, row: number, column: number): TableCell | undefined;
 }
 
 function record(value: unknown): Record_ | undefined {
@@ -171,7 +173,8 @@ function exportRowFormatting(attributes: Attributes): RowFormatting | undefined 
     if (!same(attributes.height, record(original.height)?.value)) setOrDelete(out, 'height', height === undefined ? undefined : { value: height, type: 'dxa' });
     if (!same(attributes.heightRule, original.heightRule)) setOrDelete(out, 'heightRule', attributes.heightRule);
     if (!same(falseLike(attributes.isHeader), falseLike(original.header))) setOrDelete(out, 'header', falseLike(attributes.isHeader));
-    return withoutEmpty(out as RowFormatting);
+    // Row properties the source wrote empty stay so.
+    return Object.keys(original).length === 0 ? (out as RowFormatting) : withoutEmpty(out as RowFormatting);
   }
   if (height === undefined && !attributes.isHeader) return undefined;
   const out: Record_ = {};
@@ -317,7 +320,8 @@ function exportTableCell(host: TableExportHost, cell: Record_): TableCell {
 function mergeFormatting(cell: TableCell, colspan: number, vMerge: string | undefined): CellFormatting | undefined {
   const formatting: Record_ = { ...(cell.formatting ?? {}) };
   if (colspan > 1) formatting.gridSpan = colspan;
-  else delete formatting.gridSpan;
+  // A span of one the source wrote stays written.
+  else if (formatting.gridSpan !== 1) delete formatting.gridSpan;
   setOrDelete(formatting, 'vMerge', vMerge);
   return withoutEmpty(formatting as CellFormatting);
 }
@@ -387,7 +391,12 @@ export function exportTable(host: TableExportHost, payload: Record_): Table {
         // (its `gridBefore` reaching into it) must not step over a cell of its own placed after it.
         const columns = spanning.column + spanning.colspan - column;
         const continuation: TableCell = { ...spanning.cell, content: host.continuationContent?.(payload, r, column) ?? [] };
-        const formatting = mergeFormatting(spanning.cell, columns, 'continue');
+        // The source's own continuation cell keeps its properties (its width, say) while the
+        // merged cell is as it was read.
+        const restart = host.sourceCell?.(payload, spanning.row, spanning.column);
+        const own = host.sourceCell?.(payload, r, column);
+        const kept = own?.formatting?.vMerge === 'continue' && restart !== undefined && canonicalEqual(restart.formatting ?? {}, spanning.cell.formatting ?? {});
+        const formatting = mergeFormatting(kept ? (own as TableCell) : spanning.cell, columns, 'continue');
         if (formatting === undefined) delete continuation.formatting;
         else continuation.formatting = formatting;
         cells.push(continuation);

@@ -17,9 +17,11 @@ import type {
   SimpleField,
 } from '../../../cores/docxParse/model.ts';
 import type { Attributes, Recovery, RunFormatter } from '../shared/exportTypes.ts';
+import { imageEmbedPayload } from '../seeding/embedPayloads.ts';
 import { parseShapeJson } from './exportInlineBuilders.ts';
 import { pxToEmu } from '../shared/formattingRules.ts';
 import { resolveMediaToken, resolveMediaTokens } from '../shared/mediaTokens.ts';
+import { canonicalEqual } from '../shared/modelValues.ts';
 
 type Payload = Record<string, unknown>;
 
@@ -168,7 +170,7 @@ export function imageNode(payload: Payload): ImageRecord {
     size: { width: pxToEmu(finite(payload.width) ?? 0), height: pxToEmu(finite(payload.height) ?? 0) },
     wrap,
   };
-  for (const key of ['alt', 'title', 'shapeType'] as const) {
+  for (const key of ['alt', 'title', 'shapeType', 'link'] as const) {
     const value = nonEmptyText(payload[key]);
     if (value !== undefined) image[key] = value;
   }
@@ -227,13 +229,18 @@ export function drawingRun(payload: Payload, recovery?: Recovery): Run {
 }
 
 /**
- * The members of the source picture an image payload does not carry (its drawing id and name,
- * package path, content type, decorative flag, behind-text flag), while it is the same picture:
- * same relationship and same data. Without them every save would renumber and rename pictures.
+ * The source picture itself while nothing the model holds of it changed, so that everything it
+ * holds beyond the payload comes back; else the members of the source picture an image payload
+ * does not carry (its drawing id and name, package path, content type, decorative flag,
+ * behind-text flag), while it is the same picture: same relationship and same data. Without them
+ * every save would renumber and rename pictures.
  */
 function withSourceIdentity(image: ImageRecord, recovery: Recovery | undefined): ImageRecord {
-  const source = recovery?.imageFor?.(image.rId);
-  if (source === undefined || source.src !== image.src) return image;
+  const sources = recovery?.imagesFor?.(image.rId) ?? [];
+  const unchanged = sources.find((source) => canonicalEqual(imageNode(imageEmbedPayload(source)), image));
+  if (unchanged !== undefined) return unchanged;
+  const source = sources.find((candidate) => candidate.src === image.src);
+  if (source === undefined) return image;
   const out: ImageRecord = { ...image };
   for (const key of ['id', 'name', 'mediaPath', 'contentType', 'decorative'] as const) {
     if (source[key] !== undefined) (out as unknown as Record<string, unknown>)[key] = source[key];

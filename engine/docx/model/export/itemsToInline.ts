@@ -5,7 +5,7 @@
 import type { ComplexField, ContentControlProperties, Hyperlink, InlineNode, NoteReferenceContent, Run, RunContent, TrackedChange } from '../../../cores/docxParse/model.ts';
 import { applyContentControlValue, contentControlFromAttrs, contentControlValue } from '../shared/contentControls.ts';
 import type { Attributes, EmbedItem, ModelItem, Recovery, RunFormatter } from '../shared/exportTypes.ts';
-import { appendRunContent, commentReferenceRun, inlineContent, inlineContentWithRevisions, mathEquationNode, tabRun, textRun } from './exportInlineBuilders.ts';
+import { appendRunContent, commentReferenceRun, inlineContent, inlineContentWithRevisions, mathEquationNode, tabRun, textRun, withSourceRunAttributes } from './exportInlineBuilders.ts';
 import { fieldDataJson } from '../shared/fieldData.ts';
 import { chartRun, drawingRun, fieldNode, horizontalRuleRun, opaqueDrawingRun, shapeRun, storedFieldRecord } from './inlineEmbedNodes.ts';
 import { resolveMediaTokens } from '../shared/mediaTokens.ts';
@@ -116,7 +116,11 @@ function hyperlinkNode(attributes: Attributes): Hyperlink | null {
   const href = typeof link.href === 'string' ? link.href : '';
   const node: Hyperlink = { type: 'hyperlink', children: [] };
   if (href.startsWith('#')) node.anchor = href.slice(1);
-  else node.href = href;
+  else {
+    node.href = href;
+    // An address can point at a bookmark inside the file it names.
+    if (typeof link.anchor === 'string' && link.anchor !== '') node.anchor = link.anchor;
+  }
   if (typeof link.tooltip === 'string' && link.tooltip !== '') node.tooltip = link.tooltip;
   if (typeof link.history === 'boolean') node.history = link.history;
   if (!href.startsWith('#') && typeof link.rId === 'string' && link.rId !== '') node.rId = link.rId;
@@ -222,7 +226,7 @@ export function inlineRuns(nodes: readonly InlineNode[] | undefined, out: Run[] 
 function fieldItemsKey(items: readonly ModelItem[]): string {
   const normal: ModelItem[] = [];
   for (const item of items) {
-    const { fieldResult: _fieldResult, _sourceRunFormatting: _source, ...attributes } = item.attributes;
+    const { fieldResult: _fieldResult, _sourceRunFormatting: _source, _sourceRunAttributes: _extra, ...attributes } = item.attributes;
     const next: ModelItem = item.kind === 'embed' && item.embedKind === 'tab' ? { kind: 'text', text: '\t', attributes } : { ...item, attributes };
     const last = normal[normal.length - 1];
     if (next.kind === 'text' && last?.kind === 'text' && sortedKeyJson(last.attributes) === sortedKeyJson(next.attributes)) {
@@ -359,11 +363,11 @@ function runOfBreakOrTab(item: ModelItem, formatter: RunFormatter): Run | null {
   const run: Run = { type: 'run', content: [item.embedKind === 'tab' ? { type: 'tab' } : { type: 'break' }] };
   const formatting = formatter(item.attributes);
   if (formatting !== undefined && Object.keys(formatting).length > 0) run.formatting = formatting;
-  return run;
+  return withSourceRunAttributes(run, item.attributes);
 }
 
 function linkTarget(link: Hyperlink): string {
-  return link.anchor !== undefined ? `#${link.anchor}` : (link.href ?? '');
+  return link.href === undefined ? `#${link.anchor ?? ''}` : `${link.href}#${link.anchor ?? ''}`;
 }
 
 function sameInfo(a: TrackedChange['info'], b: TrackedChange['info']): boolean {
@@ -410,12 +414,11 @@ export function itemsToInline(items: readonly ModelItem[], recovery: Recovery, f
     const link = record(item.attributes.hyperlink);
     if (link !== undefined) {
       closeRun();
-      const href = typeof link.href === 'string' ? link.href : '';
-      const history = typeof link.history === 'boolean' ? link.history : undefined;
+      const next = hyperlinkNode(item.attributes) as Hyperlink;
       const open = openLink as Hyperlink | null;
-      if (open === null || linkTarget(open) !== href || open.history !== history) {
+      if (open === null || linkTarget(open) !== linkTarget(next) || open.history !== next.history) {
         closeLink();
-        openLink = hyperlinkNode(item.attributes);
+        openLink = next;
       }
       appendToHyperlink(openLink as unknown as Hyperlink, item, recovery, formatter);
       continue;

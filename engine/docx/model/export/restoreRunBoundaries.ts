@@ -34,6 +34,7 @@ export function inlineTextSegments(nodes: readonly InlineNode[] | undefined, fla
       case 'run': {
         const segment: TextSegment = { text: runSegmentText(node) };
         if (node.formatting !== undefined) segment.formatting = node.formatting;
+        if (node.extraAttributes !== undefined) segment.extraAttributes = node.extraAttributes;
         out.push(segment);
         break;
       }
@@ -84,12 +85,19 @@ function sourceRunFormatting(formatting: RunFormatting | undefined): Record<stri
     const value = formatting?.[key];
     if (value !== undefined && value !== null) out[key] = value;
   }
+  // An explicit automatic colour shows as no colour in the model; it still overrides a style's.
+  if (isAutomaticColor(formatting?.color)) out.color = formatting?.color;
   return out;
+}
+
+function isAutomaticColor(color: RunFormatting['color'] | undefined): boolean {
+  return color?.auto === true && color.rgb === undefined && color.themeColor === undefined;
 }
 
 /**
  * Cuts the items at the edges of the model ranges the source segments align with and gives each
- * piece the source formatting of its range as `_sourceRunFormatting`.
+ * piece the source formatting of its range as `_sourceRunFormatting`, and the source run's other
+ * attributes (its revision save ids) as `_sourceRunAttributes`.
  */
 export function attachSourceRunFormatting(items: readonly ModelItem[], segments: readonly TextSegment[] | null | undefined): ModelItem[] {
   if (segments === null || segments === undefined || segments.length === 0) return [...items];
@@ -104,23 +112,25 @@ export function attachSourceRunFormatting(items: readonly ModelItem[], segments:
     }
     return model.length;
   };
-  const ranges: Array<{ start: number; end: number; formatting: Record<string, unknown> }> = [];
+  const ranges: Array<{ start: number; end: number; formatting: Record<string, unknown>; attributes: Attributes }> = [];
   let at = 0;
   segments.forEach((segment, index) => {
     const start = map(at);
     at += segment.text.length;
     const end = index === segments.length - 1 ? model.length : map(at);
-    if (end > start) ranges.push({ start, end, formatting: sourceRunFormatting(segment.formatting) });
+    const attributes: Attributes = { _sourceRunFormatting: sourceRunFormatting(segment.formatting) };
+    if (segment.extraAttributes !== undefined) attributes._sourceRunAttributes = segment.extraAttributes;
+    if (end > start) ranges.push({ start, end, formatting: attributes._sourceRunFormatting as Record<string, unknown>, attributes });
   });
-  const covering = (offset: number): Record<string, unknown> => {
-    for (const range of ranges) if (offset >= range.start && offset < range.end) return range.formatting;
-    return {};
+  const covering = (offset: number): Attributes => {
+    for (const range of ranges) if (offset >= range.start && offset < range.end) return range.attributes;
+    return { _sourceRunFormatting: {} };
   };
   const out: ModelItem[] = [];
   let offset = 0;
   for (const item of items) {
     if (item.kind === 'embed') {
-      out.push({ ...item, attributes: { ...item.attributes, _sourceRunFormatting: covering(offset) } });
+      out.push({ ...item, attributes: { ...item.attributes, ...covering(offset) } });
       offset += 1;
       continue;
     }
@@ -134,9 +144,9 @@ export function attachSourceRunFormatting(items: readonly ModelItem[], segments:
     for (let i = 0; i + 1 < sorted.length; i++) {
       const from = sorted[i] as number;
       const to = sorted[i + 1] as number;
-      out.push({ kind: 'text', text: item.text.slice(from - offset, to - offset), attributes: { ...item.attributes, _sourceRunFormatting: covering(from) } });
+      out.push({ kind: 'text', text: item.text.slice(from - offset, to - offset), attributes: { ...item.attributes, ...covering(from) } });
     }
-    if (item.text.length === 0) out.push({ ...item, attributes: { ...item.attributes, _sourceRunFormatting: covering(offset) } });
+    if (item.text.length === 0) out.push({ ...item, attributes: { ...item.attributes, ...covering(offset) } });
     offset = end;
   }
   return out;
@@ -179,19 +189,22 @@ function layOut(summaries: readonly RunSummary[]): InlineNode[] {
   return summaries.map((summary) => ({ type: 'run', content: plainRunContent(summary, undefined) }) as Run);
 }
 
-/** Each break of the summaries in order with whether it is one of the trailing breaks. */
-function numberedBreaks(summaries: readonly RunSummary[]): { trailingCount: number; total: number; visible: boolean } {
+/**
+ * How many breaks the summaries hold, how many of them trail, whether they hold visible content
+ * and whether their first break opens the paragraph (comes before anything else).
+ */
+function numberedBreaks(summaries: readonly RunSummary[], leadingPage: boolean): { trailingCount: number; total: number; visible: boolean; opening: boolean } {
   const laidOut = layOut(summaries);
   const markers = breakMarkers(laidOut);
   const total = markers.filter((marker) => marker !== 'visible').length;
-  return { trailingCount: trailingBreaks(laidOut).length, total, visible: markers.includes('visible') };
+  return { trailingCount: trailingBreaks(laidOut, leadingPage).length, total, visible: markers.includes('visible'), opening: markers[0] === 'page' };
 }
 
 /** The summaries without the breaks the story no longer calls for. */
 function filterSourceBreaks(summaries: readonly RunSummary[], context: BreakContext): RunSummary[] {
   const counted = summaries.filter((summary) => !hasNoteMarks(summary));
   if (!counted.some((summary) => Array.isArray(summary.breaks) && summary.breaks.length > 0)) return [...summaries];
-  const { trailingCount, total, visible } = numberedBreaks(summaries);
+  const { trailingCount, total, visible, opening } = numberedBreaks(summaries, context.leadingPage);
   const leadingCount = total - trailingCount;
   let number = 0;
   let leadingAt = 0;
@@ -201,10 +214,12 @@ function filterSourceBreaks(summaries: readonly RunSummary[], context: BreakCont
     if (hasNoteMarks(summary) || !Array.isArray(summary.breaks) || summary.breaks.length === 0) return summary;
     const kept = summary.breaks.filter((entry) => {
       const leading = number < leadingCount;
+      const first = number === 0;
       number += 1;
       if (keepColumns && entry.type === 'column') return true;
       if (leading) {
-        if (entry.type === 'page' && visible) return context.leadingPage;
+        // A page break that opens the paragraph is its page-break-before flag, with or without text.
+        if (entry.type === 'page' && (visible || (first && opening))) return context.leadingPage;
         if (entry.type === context.leading[leadingAt]) {
           leadingAt += 1;
           return true;
@@ -235,20 +250,25 @@ function joinRuns(first: Run, second: Run): Run {
   return joined;
 }
 
+/** Where an inserted break stood in its source run. */
+type BreakPlace = 'opens' | 'inside' | 'alone';
+
 /**
  * Puts inserted break runs back inside the run they stand in, as the source had them: between the
  * two halves of a run they cut (which share its formatting), else at the end of the run before
- * them or, for a break that opened its source run, at the start of the run after them.
+ * them or, for a break that opened its source run, at the start of the run after them. A break
+ * that had a run of its own keeps it.
  */
-function rejoinBreakRuns(nodes: InlineNode[], inserted: ReadonlyMap<InlineNode, boolean>): InlineNode[] {
+function rejoinBreakRuns(nodes: InlineNode[], inserted: ReadonlyMap<InlineNode, BreakPlace>): InlineNode[] {
   const out: InlineNode[] = [];
   for (let i = 0; i < nodes.length; i++) {
     const node = nodes[i] as InlineNode;
-    const opensRun = inserted.get(node);
-    if (opensRun === undefined) {
+    const place = inserted.get(node);
+    if (place === undefined || place === 'alone') {
       out.push(node);
       continue;
     }
+    const opensRun = place === 'opens';
     const previous = out[out.length - 1];
     const next = nodes[i + 1];
     const nextRun = next?.type === 'run' && !inserted.has(next) ? next : undefined;
@@ -269,7 +289,7 @@ function rejoinBreakRuns(nodes: InlineNode[], inserted: ReadonlyMap<InlineNode, 
 function reinsertSourceBreaks(nodes: InlineNode[], items: readonly ModelItem[], summaries: readonly RunSummary[], context: BreakContext): InlineNode[] {
   // Each break with the side of its source run it stands on: a break opening a run belongs to
   // the text after it, any other to the text before it.
-  const breaks: Array<{ offset: number; type: BreakKind; opensRun: boolean }> = [];
+  const breaks: Array<{ offset: number; type: BreakKind; place: BreakPlace }> = [];
   let base = 0;
   for (const summary of summaries) {
     const text = typeof summary.text === 'string' ? summary.text : '';
@@ -277,15 +297,17 @@ function reinsertSourceBreaks(nodes: InlineNode[], items: readonly ModelItem[], 
       let previous = 0;
       for (const entry of Array.isArray(summary.breaks) ? summary.breaks : []) {
         const offset = Math.min(Math.max(typeof entry.offset === 'number' ? entry.offset : 0, previous), text.length);
-        breaks.push({ offset: base + offset, type: entry.type, opensRun: offset === 0 });
+        breaks.push({ offset: base + offset, type: entry.type, place: text === '' ? 'alone' : offset === 0 ? 'opens' : 'inside' });
         previous = offset;
       }
     }
     base += text.length;
   }
   if (breaks.length === 0) return nodes;
-  const { trailingCount, visible } = numberedBreaks(summaries);
-  const chosen = breaks.filter((entry, index) => index >= breaks.length - trailingCount || (visible && entry.type === 'page'));
+  const { trailingCount, visible, opening } = numberedBreaks(summaries, context.leadingPage);
+  const chosen = breaks.filter(
+    (entry, index) => index >= breaks.length - trailingCount || (visible && entry.type === 'page') || (index === 0 && opening && context.leadingPage),
+  );
   if (chosen.length === 0) return nodes;
   const sourceText = summaries.map((summary) => (typeof summary.text === 'string' ? summary.text : '')).join('');
   let model = '';
@@ -306,18 +328,18 @@ function reinsertSourceBreaks(nodes: InlineNode[], items: readonly ModelItem[], 
     else mapped = Math.min(offset, model.length - suffix);
     return Math.min(Math.max(mapped, 0), total);
   };
-  const markers: RangeMarker[] = chosen.map((entry, id) => ({ id, kind: 'start', offset: mapOffset(entry.offset), breakType: entry.type, opensRun: entry.opensRun }));
-  const inserted = new Map<InlineNode, boolean>();
+  const markers: RangeMarker[] = chosen.map((entry, id) => ({ id, kind: 'start', offset: mapOffset(entry.offset), breakType: entry.type, place: entry.place }));
+  const inserted = new Map<InlineNode, BreakPlace>();
   const result = rejoinBreakRuns(
     insertRangeMarkers(nodes, markers, (marker) => {
       const run: InlineNode = { type: 'run', content: [{ type: 'break', breakType: marker.breakType as BreakKind }] };
-      inserted.set(run, marker.opensRun === true);
+      inserted.set(run, marker.place as BreakPlace);
       return run;
     }),
     inserted,
   );
-  const expected = trailingBreaks(layOut(summaries));
-  const actual = trailingBreaks(result);
+  const expected = trailingBreaks(layOut(summaries), context.leadingPage);
+  const actual = trailingBreaks(result, context.leadingPage);
   if (actual.length !== expected.length || !actual.every((kind, i) => kind === expected[i])) return nodes;
   return breaksMatch(result, context) ? result : nodes;
 }
@@ -432,6 +454,8 @@ function runsFromBoundaries(items: readonly ModelItem[], boundaries: readonly Ru
     }
     if (formatting !== undefined && Object.keys(formatting).length > 0) run.formatting = formatting;
     if (Array.isArray(boundary.propertyChanges) && boundary.propertyChanges.length > 0) run.propertyChanges = boundary.propertyChanges;
+    const extra = boundary.extraAttributes ?? sourceRuns[i]?.extraAttributes;
+    if (extra !== undefined) run.extraAttributes = extra;
     return run;
   });
 }

@@ -102,6 +102,10 @@ export function textRunFormatting(attributes: Attributes): RunFormatting {
   return runFormattingFromAttributes(withoutLinkAndRevision(attributes));
 }
 
+function isPlainColor(value: unknown): boolean {
+  return typeof value === 'object' && value !== null && (value as { auto?: unknown }).auto === true;
+}
+
 const FALSE_WHEN_ABSENT: ReadonlySet<string> = new Set(FALSE_WHEN_ABSENT_PROPERTIES);
 const SOURCE_VALUE_KEYS = ['bold', 'italic', 'fontSize', 'boldCs', 'italicCs', 'fontSizeCs', 'language'] as const;
 const TOGGLE_SOURCE_KEYS: ReadonlySet<string> = new Set(['bold', 'italic', 'boldCs', 'italicCs']);
@@ -144,6 +148,8 @@ export function runFormattingDelta(attributes: Attributes, inherited: RunFormatt
       const mineValue = TOGGLE_SOURCE_KEYS.has(key) ? (mine[key] ?? false) : mine[key];
       if (key === 'language' || structuralEqual(value, mineValue) || ((key === 'boldCs' || key === 'italicCs') && !(key in attributes))) out[key] = value;
     }
+    // The source run said its colour is automatic; the model still shows it so.
+    if (isPlainColor(sourceRecord.color) && mine.color === undefined && out.color === undefined) out.color = sourceRecord.color;
   }
   return Object.keys(out).length === 0 ? undefined : (out as RunFormatting);
 }

@@ -1,7 +1,8 @@
 // What an exported paragraph or note takes back from the source it was seeded from: nested
 // paragraph ordinals, markup the model does not hold and the reference mark a note's text opens with.
 
-import type { Block, InlineNode, Paragraph } from '../../../cores/docxParse/model.ts';
+import { canonicalKey } from '../../../cores/docxParse/canonicalKey.ts';
+import type { Block, InlineNode, Paragraph, Run, RunContent } from '../../../cores/docxParse/model.ts';
 import { copyParagraph } from '../shared/blockSideData.ts';
 import { isNoteReferenceOnly } from './exportInlineBuilders.ts';
 import { restoreSourceMarkup } from './sourceMarkup.ts';
@@ -40,7 +41,15 @@ export function copySourceOrdinals(target: unknown, source: unknown): void {
   });
 }
 
-/** The leading note reference mark nodes of the source note's first paragraph, put back when the export lost them. */
+function isReferenceMark(item: RunContent | undefined): boolean {
+  return item?.type === 'footnoteRefMark' || item?.type === 'endnoteRefMark';
+}
+
+/**
+ * The leading note reference mark nodes of the source note's first paragraph, put back when the
+ * export lost them. A mark that shares its run with the note's first text goes back into the run
+ * that now holds that text when the run has the source run's formatting, else into a run of its own.
+ */
 export function keepNoteReferenceMarks(blocks: Block[], sourceBlocks: readonly Block[]): Block[] {
   if (blocks.some((block) => block.type === 'paragraph' && (block.content ?? []).some(isNoteReferenceOnly))) return blocks;
   const source = sourceBlocks.find((block): block is Paragraph => block.type === 'paragraph');
@@ -50,11 +59,31 @@ export function keepNoteReferenceMarks(blocks: Block[], sourceBlocks: readonly B
     if (!isNoteReferenceOnly(node)) break;
     marks.push(node);
   }
-  if (marks.length === 0) return blocks;
   const index = blocks.findIndex((block) => block.type === 'paragraph');
   if (index < 0) return blocks;
   const first = blocks[index] as Paragraph;
+  let content: InlineNode[];
+  if (marks.length > 0) content = [...marks, ...(first.content ?? [])];
+  else {
+    const opening = source.content?.[0];
+    if (opening?.type !== 'run') return blocks;
+    const leading: RunContent[] = [];
+    for (const item of opening.content ?? []) {
+      if (!isReferenceMark(item)) break;
+      leading.push(item);
+    }
+    if (leading.length === 0) return blocks;
+    const head = first.content?.[0];
+    if (head?.type === 'run' && isReferenceMark(head.content?.[0])) return blocks;
+    if (head?.type === 'run' && canonicalKey(head.formatting ?? {}) === canonicalKey(opening.formatting ?? {})) {
+      content = [{ ...head, content: [...leading, ...(head.content ?? [])] }, ...(first.content ?? []).slice(1)];
+    } else {
+      const run: Run = { type: 'run', content: leading };
+      if (opening.formatting !== undefined) run.formatting = opening.formatting;
+      content = [run, ...(first.content ?? [])];
+    }
+  }
   const out = [...blocks];
-  out[index] = copyParagraph(first, { content: [...marks, ...(first.content ?? [])] });
+  out[index] = copyParagraph(first, { content });
   return out;
 }

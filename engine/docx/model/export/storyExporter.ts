@@ -19,6 +19,7 @@ import type {
   RunFormatting,
   Style,
   Table,
+  TableCell,
 } from '../../../cores/docxParse/model.ts';
 import { baseStoryBlocks, collectChartDrawings, collectImages, collectMoveRevisions } from './baseStoryBlocks.ts';
 import { adoptParagraphIds, blockSideData, copyParagraph, setBlockSideData } from '../shared/blockSideData.ts';
@@ -118,7 +119,7 @@ export class StoryExporter implements TableExportHost {
   readonly commentParents = new Map<number, number>();
   readonly hasCommentReferenceStyle: boolean;
   readonly baseChartDrawings = new Map<StoryId, Map<string, string>>();
-  readonly baseImages = new Map<StoryId, Map<string, ImageRecord>>();
+  readonly baseImages = new Map<StoryId, Map<string, ImageRecord[]>>();
   readonly baseMoves = new Map<StoryId, Set<number>>();
   readonly comments: Map<StoryId, CommentRange[]>;
   readonly subtreeComments = new Map<StoryId, Map<StoryId, CommentRange[]>>();
@@ -259,11 +260,16 @@ export class StoryExporter implements TableExportHost {
   }
 
   continuationContent(payload: object, row: number, column: number): Block[] | undefined {
+    const cell = this.sourceCell(payload, row, column);
+    return cell?.formatting?.vMerge === 'continue' ? cell.content : undefined;
+  }
+
+  sourceCell(payload: object, row: number, column: number): TableCell | undefined {
     const source = this.payloadSources.get(payload)?.rows[row];
     if (source === undefined) return undefined;
     let at = typeof source.formatting?.gridBefore === 'number' ? source.formatting.gridBefore : 0;
     for (const cell of source.cells) {
-      if (at === column) return cell.formatting?.vMerge === 'continue' ? cell.content : undefined;
+      if (at === column) return cell;
       if (at > column) return undefined;
       at += typeof cell.formatting?.gridSpan === 'number' && cell.formatting.gridSpan > 1 ? cell.formatting.gridSpan : 1;
     }
@@ -348,7 +354,9 @@ export class StoryExporter implements TableExportHost {
   inheritedFormatting(story: StoryId, properties: Attributes): ParagraphFormatting | undefined {
     const isCell = this.cellParagraphs.has(story);
     const isSubStory = !isCell && nestedStoryParent(story) !== undefined;
-    if (this.syntheticDefaults && !isCell && !isSubStory) return undefined;
+    // Without a default style of the document's own, a new paragraph writes its formatting in
+    // full; a source paragraph still leaves out what its style gave it when it was read.
+    if (this.syntheticDefaults && !isCell && !isSubStory && properties._originalFormatting === undefined) return undefined;
     const style = typeof properties.pStyle === 'string' ? properties.pStyle : null;
     const hasNumbering = properties.numPr !== undefined && properties.numPr !== null;
     const cellFormatting = this.cellParagraphs.get(story);
@@ -475,7 +483,7 @@ export class StoryExporter implements TableExportHost {
         warn: (text) => {
           this.warnings.push(text);
         },
-        imageFor: (rId) => (rId === undefined ? undefined : this.baseImages.get(story)?.get(rId)),
+        imagesFor: (rId) => (rId === undefined ? [] : (this.baseImages.get(story)?.get(rId) ?? [])),
         isMove: (revisionId) => this.baseMoves.get(story)?.has(revisionId) === true,
       };
       this.recoveries.set(story, recovery);
@@ -658,7 +666,7 @@ export class StoryExporter implements TableExportHost {
     const inputs = [sessionKey, paraId ?? null, mark.properties, mark.attributes, items, markers, pendingLeading, trailing, keptRuns];
     const recorded = base === undefined ? undefined : blockSideData(base);
     if (base !== undefined && recorded?.inputs !== undefined && structuralEqual(recorded.inputs, inputs)) {
-      return { block: base, trailing: (recorded.trailing as BreakKind[] | undefined) ?? trailingBreaks(base) };
+      return { block: base, trailing: (recorded.trailing as BreakKind[] | undefined) ?? trailingBreaks(base, mark.properties.pageBreakBeforeRun === true) };
     }
     const snapshot = [sessionKey, paraId ?? null, mark.properties, mark.attributes, items.map((item) => ({ ...item })), markers, [...pendingLeading], [...trailing], keptRuns];
     const properties = base === undefined ? this.copiedParagraphProperties(story, mark.properties, items, matched) : mark.properties;
@@ -674,9 +682,10 @@ export class StoryExporter implements TableExportHost {
       this.inheritedFormatting(story, properties),
     );
     this.restoreCommentReferences(paragraph);
-    const leading = leadingBreaks(paragraph);
+    const leadingPage = properties.pageBreakBeforeRun === true;
+    const leading = leadingBreaks(paragraph, leadingPage);
     const present = leading.every((kind, i) => kind === pendingLeading[i]) ? leading.length : 0;
-    const paragraphTrailing = trailingBreaks(paragraph);
+    const paragraphTrailing = trailingBreaks(paragraph, leadingPage);
     const missing = pendingLeading.slice(present);
     if (missing.length > 0) paragraph = copyParagraph(paragraph, { content: [...missing.map(breakRun), ...paragraph.content] });
     setBlockSideData(paragraph, { inputs: snapshot, sessionKey, trailing: paragraphTrailing, sourceRuns: keptRuns });

@@ -85,6 +85,7 @@ export function imageEmbedPayload(image: ImageRecord): PlainObject {
     width: image.size?.width ? emuToPx(image.size.width) : undefined,
     height: image.size?.height ? emuToPx(image.size.height) : undefined,
     rId: image.rId,
+    link: image.link,
     wrapType: wrap.type,
     displayMode,
     cssFloat,

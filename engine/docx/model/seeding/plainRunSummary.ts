@@ -20,6 +20,7 @@ export interface RunSummary {
   marksKey?: string;
   formatting?: RunFormatting;
   propertyChanges?: PropertyChange<RunFormatting>[];
+  extraAttributes?: Record<string, string>;
 }
 
 /** `footnote` or `endnote` for each reference mark node of the run, in order. */
@@ -69,6 +70,7 @@ export function summarizeRunItems(run: Run, marks: readonly StoryMark[], nodeIte
   if (key !== undefined) summary.marksKey = key;
   if (run.formatting !== undefined) summary.formatting = run.formatting;
   if (run.propertyChanges !== undefined) summary.propertyChanges = run.propertyChanges;
+  if (run.extraAttributes !== undefined) summary.extraAttributes = run.extraAttributes;
   return summary;
 }
 

@@ -164,6 +164,8 @@ export function paragraphSeedAttrs(
   const attrs: PlainObject = {
     pStyle: own.styleId,
     numPr: own.numPr ?? (styleNumId !== undefined && styleNumId !== 0 ? style?.numPr : undefined),
+    // Numbering the style gives is the style's to write, not the paragraph's.
+    numPrFromStyle: own.numPr === undefined && styleNumId !== undefined && styleNumId !== 0 ? style?.numPr : undefined,
     listNumFmt: list?.numFmt,
     listIsBullet: list?.isBullet,
     listMarker: list?.marker,

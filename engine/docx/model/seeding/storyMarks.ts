@@ -62,6 +62,8 @@ export function opaqueDrawingMarks(marks: readonly StoryMark[]): StoryMark[] {
 export function hyperlinkMark(hyperlink: Hyperlink): StoryMark {
   const href = hyperlink.href !== undefined && hyperlink.href !== '' ? hyperlink.href : hyperlink.anchor !== undefined && hyperlink.anchor !== '' ? `#${hyperlink.anchor}` : '';
   const attrs: PlainObject = { href, tooltip: hyperlink.tooltip ?? null, rId: hyperlink.rId ?? null };
+  // The bookmark inside an addressed file; `href` holds the address then.
+  if (href !== '' && !href.startsWith('#') && hyperlink.anchor !== undefined && hyperlink.anchor !== '') attrs.anchor = hyperlink.anchor;
   if (typeof hyperlink.history === 'boolean') attrs.history = hyperlink.history;
   return { name: 'hyperlink', attrs };
 }

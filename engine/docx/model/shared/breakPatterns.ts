@@ -68,17 +68,27 @@ function contentOf(paragraph: Pick<Paragraph, 'content'> | readonly InlineNode[]
   return Array.isArray(paragraph) ? paragraph : ((paragraph as Pick<Paragraph, 'content'>).content ?? []);
 }
 
+/**
+ * The markers the model holds around a paragraph: without the page break that opens a paragraph
+ * holding nothing visible while the paragraph says it opens with one, since that flag and not an
+ * embed stands for it.
+ */
+function heldMarkers(nodes: readonly InlineNode[], leadingPage: boolean): BreakMarker[] {
+  const markers = breakMarkers(nodes);
+  return leadingPage && markers[0] === 'page' && !markers.includes('visible') ? markers.slice(1) : markers;
+}
+
 /** Breaks a paragraph opens with: a column break before visible content, or, without visible content, every break up to the last column break. */
-export function leadingBreaks(paragraph: Pick<Paragraph, 'content'> | readonly InlineNode[]): BreakKind[] {
-  const markers = breakMarkers(contentOf(paragraph));
+export function leadingBreaks(paragraph: Pick<Paragraph, 'content'> | readonly InlineNode[], leadingPage = false): BreakKind[] {
+  const markers = heldMarkers(contentOf(paragraph), leadingPage);
   if (markers.includes('visible')) return markers[0] === 'column' ? ['column'] : [];
   const last = markers.lastIndexOf('column');
   return markers.slice(0, last + 1) as BreakKind[];
 }
 
 /** Breaks a paragraph ends with, as the story holds them after its mark. */
-export function trailingBreaks(paragraph: Pick<Paragraph, 'content'> | readonly InlineNode[]): BreakKind[] {
-  const markers = breakMarkers(contentOf(paragraph));
+export function trailingBreaks(paragraph: Pick<Paragraph, 'content'> | readonly InlineNode[], leadingPage = false): BreakKind[] {
+  const markers = heldMarkers(contentOf(paragraph), leadingPage);
   if (!markers.includes('visible')) return markers.slice(markers.lastIndexOf('column') + 1) as BreakKind[];
   const out: BreakKind[] = [];
   let seenVisible = false;
@@ -110,8 +120,8 @@ export function breaksMatch(content: readonly InlineNode[], expected: BreakConte
   const markers = breakMarkers(content);
   if (markers[0] === 'page' && markers.includes('visible') && !expected.leadingPage) return false;
   const held = (list: BreakKind[]): BreakKind[] => (holdsNoColumnBreaks(expected) ? list.filter((kind) => kind !== 'column') : list);
-  const leading = held(leadingBreaks(content));
+  const leading = held(leadingBreaks(content, expected.leadingPage));
   if (!leading.every((kind, i) => kind === expected.leading[i])) return false;
-  const trailing = held(trailingBreaks(content));
+  const trailing = held(trailingBreaks(content, expected.leadingPage));
   return trailing.every((kind, i) => kind === expected.trailing[i]);
 }

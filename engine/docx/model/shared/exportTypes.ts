@@ -24,8 +24,8 @@ export interface Recovery {
   /** Reports a chart that has nothing to write. */
   unrecoverable(rId: string | undefined, path: string | undefined): void;
   warn(text: string): void;
-  /** The base story's picture under a relationship id, for what an image payload does not carry. */
-  imageFor?(rId: string | undefined): ImageRecord | undefined;
+  /** The base story's pictures under a relationship id, for what an image payload does not carry. */
+  imagesFor?(rId: string | undefined): readonly ImageRecord[];
   /** True when the base story writes the tracked change of this revision id as a move. */
   isMove?(revisionId: number): boolean;
 }
@@ -65,12 +65,15 @@ export interface RunSummary {
   marksKey?: string;
   formatting?: RunFormatting;
   propertyChanges?: PropertyChange<RunFormatting>[];
+  /** Attributes of the source run the model has no use for (its revision save ids). */
+  extraAttributes?: Record<string, string>;
 }
 
 /** A piece of source text with the run formatting it was written under. */
 export interface TextSegment {
   text: string;
   formatting?: RunFormatting;
+  extraAttributes?: Record<string, string>;
 }
 
 /** A matched piece of two texts: `length` units from `original` in the first equal those from `current` in the second. */

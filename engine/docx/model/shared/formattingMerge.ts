@@ -57,10 +57,6 @@ export function mergeFontSlots(base: FontFamily | undefined, override: FontFamil
   return merged as FontFamily;
 }
 
-/** An automatic colour that names nothing else leaves the inherited colour in place. */
-function keepsBaseColor(color: ColorRecord): boolean {
-  return color.auto === true && color.rgb === undefined && color.themeColor === undefined && color.themeTint === undefined && color.themeShade === undefined;
-}
 
 function mergeRecords(base: Loose, over: Loose, mergeMember: (key: string, baseValue: unknown, value: unknown) => unknown): Loose {
   const merged: Loose = { ...base };
@@ -83,7 +79,8 @@ export function mergeRunFormatting(base: RunFormatting | undefined, over: RunFor
   if (base === undefined || base === null) return { ...over };
   return mergeRecords(base as Loose, over as Loose, (key, baseValue, value) => {
     if (key === 'fontFamily' && isPlainObject(value)) return mergeFontSlots(baseValue as FontFamily | undefined, value as FontFamily);
-    if (key === 'color' && isPlainObject(value)) return keepsBaseColor(value as ColorRecord) ? baseValue : value;
+    // An automatic colour is a colour of its own: it overrides what a style gives.
+    if (key === 'color' && isPlainObject(value)) return { ...(value as ColorRecord) };
     return shallowOrReplace(baseValue, value);
   }) as RunFormatting;
 }

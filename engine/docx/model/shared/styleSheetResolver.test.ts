@@ -6,15 +6,15 @@ import { MAX_BASED_ON_CHAIN, createStyleSheetResolver } from './styleSheetResolv
 
 describe('formatting merges', () => {
   it.each([
-    ['an automatic override keeps the base colour', { auto: true }, { rgb: 'FF0000' }],
+    ['an automatic override replaces the base colour', { auto: true }, { auto: true }],
     ['an automatic theme colour replaces it', { auto: true, themeColor: 'accent1' }, { auto: true, themeColor: 'accent1' }],
     ['an explicit colour replaces it', { rgb: '00FF00' }, { rgb: '00FF00' }],
   ])('%s', (_, color, expected) => {
     expect(mergeRunFormatting({ color: { rgb: 'FF0000' } }, { color })?.color).toEqual(expected);
   });
 
-  it('leaves no colour behind when an automatic override meets no base colour', () => {
-    expect(mergeRunFormatting({ bold: true }, { color: { auto: true } })).toEqual({ bold: true });
+  it('keeps an automatic override that meets no base colour', () => {
+    expect(mergeRunFormatting({ bold: true }, { color: { auto: true } })).toEqual({ bold: true, color: { auto: true } });
   });
 
   it('replaces a font slot pair as a whole', () => {
