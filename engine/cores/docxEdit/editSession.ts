@@ -20,6 +20,7 @@ import {
   insertedTextItem,
   insertionEnd,
 } from './collaborationState.ts';
+import { checkMergeableUpdate } from './remoteUpdateCheck.ts';
 import { DocumentModel, LOCAL_ORIGIN, REMOTE_ORIGIN, codeUnitOrder } from './documentModel.ts';
 import {
   SPAN_KEYS,
@@ -1443,6 +1444,12 @@ export class DocxEditSession {
       const previous = this.model;
       const tracking = this.undoHistory !== null;
       const next = this.newModel();
+      try {
+        checkMergeableUpdate(next.doc, [bytes]);
+      } catch (error) {
+        next.destroy();
+        throw error;
+      }
       this.loading = true;
       try {
         Y.applyUpdate(next.doc, bytes, REMOTE_ORIGIN);
@@ -1479,6 +1486,7 @@ export class DocxEditSession {
   apply_update_with_inference(update: Uint8Array): string {
     return this.run('apply_update_with_inference', () => {
       const bytes = checkUpdate(update);
+      checkMergeableUpdate(this.model.doc, [bytes]);
       this.reserve(bytes.length * 4);
       this.noteContent(bytes.length * CONTENT_FACTOR);
       this.inference = null;
@@ -1498,6 +1506,7 @@ export class DocxEditSession {
     this.run('apply_update_chunks', () => {
       if (!Array.isArray(chunks)) refuse('Update chunks must be a list');
       const updates = chunks.map((chunk) => checkUpdate(chunk));
+      checkMergeableUpdate(this.model.doc, updates);
       const total = updates.reduce((sum, chunk) => sum + chunk.length, 0);
       this.reserve(total * 4);
       this.noteContent(total * CONTENT_FACTOR);
