@@ -76,8 +76,17 @@ export interface EditCoreTextEngine {
 export type EditCoreDocxOpener = (
   session: DocxEditSession,
   bytes: Uint8Array,
-  options: { seedComments: boolean; generation?: number; digest?: string },
+  /** `heapRoomBytes`: what the heap limit leaves for reading the package, when there is a limit. */
+  options: { seedComments: boolean; generation?: number; digest?: string; heapRoomBytes?: number },
 ) => string;
+
+/** A package the opener refused because reading it needs more memory than the heap has room for. */
+function overBudgetBytes(error: unknown): number | undefined {
+  const record = error as { name?: unknown; code?: unknown; neededBytes?: unknown } | null;
+  return record !== null && typeof record === 'object' && record.name === 'PackageError' && record.code === 'over-budget' && typeof record.neededBytes === 'number'
+    ? record.neededBytes
+    : undefined;
+}
 
 export interface EditSessionHost {
   heap: HeapBudget;
@@ -1530,11 +1539,22 @@ export class DocxEditSession {
         refuse('open_docx needs a non-negative integer generation');
       }
       if (digest !== undefined && typeof digest !== 'string') refuse('open_docx needs a text digest');
-      return opener(this, bytes, {
-        seedComments: seedComments !== false,
-        ...(generation === undefined ? {} : { generation: generation as number }),
-        ...(digest === undefined ? {} : { digest: digest as string }),
-      });
+      const heap = this.host.heap;
+      const room = Number.isFinite(heap.limitBytes) ? Math.max(0, heap.limitBytes - heap.report().liveBytes) : undefined;
+      try {
+        return opener(this, bytes, {
+          seedComments: seedComments !== false,
+          ...(generation === undefined ? {} : { generation: generation as number }),
+          ...(digest === undefined ? {} : { digest: digest as string }),
+          ...(room === undefined ? {} : { heapRoomBytes: room }),
+        });
+      } catch (error) {
+        // Reading the package would not fit the heap: the allocation it needs fails as the core's
+        // own allocations do, before the package is parsed.
+        const needed = overBudgetBytes(error);
+        if (needed !== undefined) heap.ensure(Math.max(needed, (room ?? 0) + 1));
+        throw error;
+      }
     });
   }
 

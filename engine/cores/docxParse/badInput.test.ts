@@ -1,6 +1,6 @@
 import { zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
-import { buildDocx, buildSampleDocx, commented, footnoteReference, footnoteRefMark, image, numberingDefinition, p, r, table, DECIMAL_LEVELS } from '../../../tests/fixtures/docx.ts';
+import { buildDocx, buildLargeDocx, buildSampleDocx, commented, footnoteReference, footnoteRefMark, image, numberingDefinition, p, r, table, DECIMAL_LEVELS } from '../../../tests/fixtures/docx.ts';
 import { PackageError, unzip, zip } from '../ooxml/index.ts';
 import { parseDocx, writeDocx } from './index.ts';
 import type { Block, InlineNode, Paragraph } from './model.ts';
@@ -88,6 +88,26 @@ describe('bad input gets a clear error', () => {
     }
     expect(caught).toMatchObject({ name: 'RuntimeError', cause: fault });
     expect((caught as Error).message).toContain('media lookup broke');
+  });
+
+  it('refuses a package that reading would need more memory for than its budget, naming both', () => {
+    const large = buildLargeDocx(40);
+    const error = (() => {
+      try {
+        parseDocx(large, { memoryBudgetBytes: 4 * 1024 * 1024 });
+      } catch (caught) {
+        return caught as PackageError;
+      }
+      throw new Error('the package was read');
+    })();
+    expect(error).toBeInstanceOf(PackageError);
+    expect(error.code).toBe('over-budget');
+    expect(error.message).toMatch(/^The document needs about \d+ MiB of memory to open \(it holds \d+ MiB of XML\), more than the 4 MiB available for it\./);
+    expect(error.neededBytes).toBeGreaterThan(4 * 1024 * 1024);
+    expect(parseDocx(large, { memoryBudgetBytes: error.neededBytes as number }).package.document.content.length).toBeGreaterThan(100);
+    // What the ZIP directory declares is checked before anything is inflated.
+    const declared = zip({ ...unzip(small), 'word/media/huge.bin': new Uint8Array(6 * 1024 * 1024) });
+    expect(() => parseDocx(declared, { memoryBudgetBytes: 5 * 1024 * 1024, limits: { maxCompressionRatio: 1e6 } })).toThrow(expect.objectContaining({ code: 'over-budget' }));
   });
 
   it('reads a document whose styles part is broken, warns, and keeps that part as it was', () => {
