@@ -138,6 +138,8 @@ const TOKENS = [
   ' r:embed="rId1"', '<w:numPr><w:numId w:val="7"/></w:numPr>', '<!DOCTYPE x [<!ENTITY a "b">]>', '&a;', '\u0000', '\ud800',
   '<w:drawing><wp:inline/></w:drawing>', '<mc:AlternateContent/>', '<w:sdt><w:sdtContent>', 'w:gridSpan w:val="0"', '<w:vMerge/>',
   '<w:hyperlink r:id="rId7">', '<w:ins w:id="x">', '<w:pict><v:shape id="PowerPlusWaterMarkObject"/></w:pict>',
+  '<w:numFmt w:val="chicago"/>', '<w:numFmt w:val="upperLetter"/>', '<w:start w:val="1999999999"/>', '<w:startOverride w:val="-2147483648"/>',
+  '<w:lvlText w:val="%1%1%1%1%1%1%1%1%1%1%1%1%1%1%1%1"/>', '<w:r><w:fldChar w:fldCharType="begin"/></w:r>'.repeat(40),
 ];
 
 function mutateText(text: string, next: () => number): string {
@@ -152,7 +154,13 @@ function mutateText(text: string, next: () => number): string {
     case 2:
       return text.slice(0, at) + (TOKENS[Math.floor(next() * TOKENS.length)] as string) + text.slice(at);
     default:
-      return text.replace(/w:val="[^"]*"/, () => `w:val="${['', '-5', '1e309', 'auto', '0x1F', '999999999'][Math.floor(next() * 6)]}"`);
+    {
+      const values = ['', '-5', '1e309', 'auto', '0x1F', '999999999', '1999999999', '-2147483648', 'chicago', 'upperLetter', 'cardinalText'];
+      const all = [...text.matchAll(/w:val="[^"]*"/g)];
+      const target = all[Math.floor(next() * all.length)];
+      if (target?.index === undefined) return text;
+      return `${text.slice(0, target.index)}w:val="${values[Math.floor(next() * values.length)]}"${text.slice(target.index + target[0].length)}`;
+    }
   }
 }
 
@@ -176,7 +184,7 @@ function mutateBytes(bytes: Uint8Array, next: () => number): Uint8Array {
 }
 
 describe('fuzzing', () => {
-  it('meets 10,000 mutated packages with a model or a clear error, never anything else', () => {
+  it('meets 10,000 mutated packages with a model or a clear error within its budget, never anything else', () => {
     const next = random(20240613);
     const fuzzed = buildDocx({
       body: [p({ numId: 1 }, 'Hello ', r({ bold: true }, 'world'), commented(0, 'x'), footnoteReference(1)), table([['a', 'b']]), p(image())],
@@ -202,6 +210,14 @@ describe('fuzzing', () => {
       if (i % 5 < 2) {
         bytes = mutateBytes(base, next);
         label = `bytes #${i}`;
+      } else if (i % 25 === 2) {
+        // Numbering a file can make count as far and label as wide as it likes.
+        const pick = <T,>(values: readonly T[]): T => values[Math.floor(next() * values.length)] as T;
+        const text = (texts['word/numbering.xml'] as string)
+          .replace(/<w:numFmt w:val="[^"]*"/g, () => `<w:numFmt w:val="${pick(['chicago', 'upperLetter', 'lowerLetter', 'cardinalText', 'ordinalText', 'upperRoman', 'hex', 'decimal'])}"`)
+          .replace(/<w:start w:val="[^"]*"/g, () => `<w:start w:val="${pick(['1999999999', '-2147483648', '-7', '0', '99999999999999999999', '1e9'])}"`);
+        bytes = stored({ ...parts, 'word/numbering.xml': encoder.encode(text) });
+        label = `numbering #${i}`;
       } else {
         const name = names[Math.floor(next() * names.length)] as string;
         let text = texts[name] as string;
@@ -209,14 +225,23 @@ describe('fuzzing', () => {
         bytes = stored({ ...parts, [name]: encoder.encode(text) });
         label = `${name} #${i}`;
       }
+      const started = performance.now();
       try {
-        const model = parseDocx(bytes);
+        const model = parseDocx(bytes, { memoryBudgetBytes: 64 * 1024 * 1024 });
         read += 1;
-        if (i % 10 === 0) parseDocx(writeDocx(model, bytes));
+        if (i % 10 === 0) {
+          // A model whose size stays in proportion to the file, and that copies as the editor copies it.
+          const copy = structuredClone(model);
+          if (JSON.stringify(copy).length > 100 * bytes.length) failures.push(`${label}: the model grew to ${JSON.stringify(copy).length} characters`);
+          parseDocx(writeDocx(model, bytes));
+        }
       } catch (error) {
         if (error instanceof PackageError && error.message.length > 20) refused += 1;
         else failures.push(`${label}: ${(error as Error)?.stack ?? String(error)}`);
       }
+      // A generous bound that only a hang or a blow-up breaks.
+      const took = performance.now() - started;
+      if (took > 2000) failures.push(`${label}: took ${Math.round(took)} ms`);
     }
     expect(failures.slice(0, 3)).toEqual([]);
     expect(read).toBeGreaterThan(1000);
