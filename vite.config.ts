@@ -77,6 +77,15 @@ function pdfRendererData(): Plugin {
   };
 }
 
+// Notices about library code that are true and harmless: the "use client" markers of the UI kit
+// (which mean nothing outside a server renderer), and the Node branch of MuPDF's loader, which
+// the browser never takes.
+function quietWarnings(warning: { code?: string; message: string }, warn: (warning: { code?: string; message: string }) => void): void {
+  if (warning.code === 'MODULE_LEVEL_DIRECTIVE') return;
+  if (/has been externalized for browser compatibility, imported by ".*\/node_modules\/mupdf\//.test(warning.message)) return;
+  warn(warning);
+}
+
 export default defineConfig({
   root,
   base: '/',
@@ -90,6 +99,9 @@ export default defineConfig({
     target: 'es2023',
     sourcemap: true,
     reportCompressedSize: false,
-    rollupOptions: { input: pages },
+    // The page chunks (the engines, the PDF renderer) are large by nature; nobody can act on a
+    // warning about it.
+    chunkSizeWarningLimit: 16_384,
+    rollupOptions: { input: pages, onwarn: quietWarnings },
   },
 });

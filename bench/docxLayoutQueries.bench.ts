@@ -4,7 +4,7 @@ import { instantiateLayoutCore } from '../engine/cores/docxLayout/layoutCoreInst
 import type { DisplayList, DisplayPage } from '../engine/cores/docxLayout/displayList.ts';
 import type { FrameDelta, PageOperation } from '../engine/cores/docxLayout/frameTypes.ts';
 import { decodeFrameDelta, encodeFrameDelta } from '../engine/cores/docxLayout/frameCodec.ts';
-import { applyFrameDelta, type AppliedFrame } from '../engine/docx/model/frameDelta.ts';
+import { applyFrameDelta, type AppliedFrame } from '../engine/docx/model/positions/index.ts';
 import { longLayout } from '../tests/fixtures/docxLayoutFixtures.ts';
 
 function seeded(seed: number): () => number {

@@ -7,7 +7,7 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { createEditSession, createStorySeedTarget, type StorySeedTarget } from '../engine/cores/docxEdit/index.ts';
 import { parseDocx } from '../engine/cores/docxParse/index.ts';
-import { documentToCrdt } from '../engine/docx/model/documentToCrdt.ts';
+import { documentToCrdt } from '../engine/docx/model/seeding/index.ts';
 import { buildLargeDocx } from '../tests/fixtures/docx.ts';
 
 const PAGES = 300;

@@ -4,9 +4,8 @@
 // edit core, whose reads answer JSON as the worker's do.
 import { createEditSession } from '../engine/cores/docxEdit/editCoreModule.ts';
 import type { RawOp, StorySegment } from '../engine/cores/docxEdit/types.ts';
-import { mapDisplayPositionToLoc } from '../engine/docx/model/inputPositionMap.ts';
-import { PositionIndex } from '../engine/docx/model/positionIndex.ts';
-import { tableCellStoryId } from '../engine/docx/model/storyIds.ts';
+import { mapDisplayPositionToLoc, PositionIndex } from '../engine/docx/model/positions/index.ts';
+import { tableCellStoryId } from '../engine/docx/model/shared/index.ts';
 import { StoryFixtureReader, embed, inlineControl, paragraph, table, type StoryContent } from '../tests/fixtures/docxStories.ts';
 
 const PAGES = 300;

@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { chmod, lstat, mkdir, mkdtemp, readdir, readFile, stat, symlink, writeFile } from 'node:fs/promises';
+import { chmod, lstat, mkdir, mkdtemp, readdir, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -41,6 +41,26 @@ describe('atomicWrite', () => {
     expect((await lstat(join(dir, 'link.docx'))).isSymbolicLink()).toBe(true);
     expect((await stat(real)).mode & 0o777).toBe(0o600);
     expect((await readdir(dir)).sort()).toEqual(['link.docx', 'real.docx']);
+  });
+
+  it('makes new files and folders private under a permissive umask, and keeps a replaced file its mode', async () => {
+    const dir = await scratch();
+    const previous = process.umask(0o022);
+    try {
+      const target = join(dir, 'new', 'deeper', 'record.json');
+      await atomicWrite(target, '{}');
+      expect((await stat(target)).mode & 0o777).toBe(0o600);
+      expect((await stat(join(dir, 'new'))).mode & 0o777).toBe(0o700);
+      expect((await stat(join(dir, 'new', 'deeper'))).mode & 0o777).toBe(0o700);
+      const shared = join(dir, 'Shared.pdf');
+      await writeFile(shared, 'old');
+      await chmod(shared, 0o644);
+      await atomicWrite(shared, 'new');
+      expect((await stat(shared)).mode & 0o777).toBe(0o644);
+    } finally {
+      process.umask(previous);
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 
   it('leaves the target and no temporary file when the rename fails', async () => {

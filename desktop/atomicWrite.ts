@@ -1,8 +1,42 @@
 // Replaces a file's whole content or leaves it untouched: the bytes go to a sibling temporary
-// file created exclusively, are flushed to disk and renamed over the target.
+// file created exclusively, are flushed to disk and renamed over the target, and the folder is
+// flushed too so that the rename itself survives a power loss. What it creates is the user's
+// alone (files 0600, folders 0700); a file it replaces keeps its own mode.
 import { randomUUID } from 'node:crypto';
 import { mkdir, open, readdir, realpath, rename, rm, stat } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
+
+/** Mode of every file the suite creates for the user. */
+export const privateFileMode = 0o600;
+/** Mode of every folder the suite creates for the user. */
+export const privateFolderMode = 0o700;
+
+/** Creates the folder and its missing ancestors, each readable by the user alone. */
+export async function makePrivateFolder(folder: string): Promise<void> {
+  await mkdir(folder, { recursive: true, mode: privateFolderMode });
+}
+
+/**
+ * Flushes a folder's entries (a rename into it, say) to the disk. Folders cannot be opened for
+ * that on Windows, where the rename is durable once it returns.
+ */
+export async function syncFolder(folder: string): Promise<void> {
+  if (process.platform === 'win32') return;
+  let handle;
+  try {
+    handle = await open(folder, 'r');
+  } catch (error) {
+    // A folder one may write to but not read (mode 0300) cannot be flushed; the rename still stands.
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'EACCES' || code === 'EPERM') return;
+    throw error;
+  }
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
 
 // The writer's process id is part of the temporary name so that a later write can tell the
 // leftovers of a killed writer from a write still in progress in another process.
@@ -28,6 +62,11 @@ function processAlive(pid: number): boolean {
 async function sweepLeftovers(folder: string): Promise<void> {
   if (sweptFolders.has(folder)) return;
   sweptFolders.add(folder);
+  await removeStaleTemporaries(folder);
+}
+
+/** Removes the temporary files of writers that no longer run from the folder; a missing folder is no error. */
+export async function removeStaleTemporaries(folder: string): Promise<void> {
   let names: string[];
   try {
     names = await readdir(folder);
@@ -71,12 +110,13 @@ async function landing(path: string): Promise<{ path: string; mode: number | nul
 export async function atomicWrite(requested: string, content: Uint8Array | string): Promise<void> {
   const { path, mode } = await landing(requested);
   const folder = dirname(path);
-  await mkdir(folder, { recursive: true });
+  await makePrivateFolder(folder);
   const temporary = join(folder, temporaryNameFor(basename(path)));
   try {
-    const handle = await open(temporary, 'wx');
+    const handle = await open(temporary, 'wx', privateFileMode);
     try {
-      if (mode !== null) await handle.chmod(mode);
+      // The creation mode passes through the umask; the chosen one is set as it is.
+      await handle.chmod(mode ?? privateFileMode);
       await handle.writeFile(content);
       await handle.sync();
     } finally {
@@ -86,5 +126,6 @@ export async function atomicWrite(requested: string, content: Uint8Array | strin
   } finally {
     await rm(temporary, { force: true }).catch(() => {});
   }
+  await syncFolder(folder);
   await sweepLeftovers(folder);
 }

@@ -2,7 +2,7 @@ import { mkdir, mkdtemp, readdir, readFile, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import { bridgeChannels } from './bridgeProtocol.ts';
+import { bridgeChannels } from '../common/bridgeProtocol.ts';
 import { DesktopHost } from './desktopHost.ts';
 import { MemoryPlatform, type MemoryWindow } from './platform/memoryPlatform.ts';
 import type { MenuItem, MessageBoxOptions } from './platform/types.ts';

@@ -2,11 +2,12 @@
 // kind with their menus, per-window grants and unsaved state, the close prompt, quitting, the
 // private page scheme and the dispatch of renderer-bridge requests.
 import { isAbsolute, join, resolve } from 'node:path';
-import { actionChannel, bridgeChannels, bridgeGlobalName, bridgeListeners, type ActionMessage, type ActionName } from './bridgeProtocol.ts';
+import type { ChannelReply, UncheckedRequest } from '../common/bridgeChannels.ts';
+import { actionChannel, bridgeChannels, bridgeGlobalName, bridgeListeners, type ActionMessage, type ActionName, type BridgeChannel } from '../common/bridgeProtocol.ts';
 import { registerDocumentChannels } from './documentChannels.ts';
 import { FileStore } from './fileStore.ts';
 import { contextMenu, windowMenu, type MenuCommands } from './hostMenus.ts';
-import { isProgramKind, kinds, type ProgramKind } from './kinds.ts';
+import { isProgramKind, kinds, type ProgramKind } from '../common/programKinds.ts';
 import { noMail, type MailHostPart } from './mailSeam.ts';
 import { servePageFolder } from './platform/pageFolder.ts';
 import { registerPrintChannels } from './printChannels.ts';
@@ -24,7 +25,13 @@ export interface WindowRecord {
   initial?: string;
 }
 
-export type ChannelHandler = (window: PlatformWindow, ...args: unknown[]) => unknown;
+/** The handler of one bridge channel: unchecked arguments in, the channel's reply out. */
+export type ChannelHandler<C extends BridgeChannel> = (
+  window: PlatformWindow,
+  ...args: UncheckedRequest<C>
+) => ChannelReply<C> | Promise<ChannelReply<C>>;
+
+type AnyChannelHandler = (window: PlatformWindow, ...args: unknown[]) => unknown;
 
 export interface UpdaterCommand {
   command: string;
@@ -76,7 +83,7 @@ export class DesktopHost {
   readonly dirty = new Set<number>();
   readonly recoveryIds = new Map<number, Set<string>>();
   private readonly flags = new Map<number, WindowFlags>();
-  private readonly handlers = new Map<string, ChannelHandler>();
+  private readonly handlers = new Map<string, AnyChannelHandler>();
   private readonly options: DesktopHostOptions;
   readonly log: (message: string) => void;
 
@@ -130,6 +137,7 @@ export class DesktopHost {
     // platform starts the browser that shows them.
     this.platform.setAppUserModelId(`${appUserModelPrefix}.${name.toLowerCase()}`);
     await this.platform.whenReady();
+    await this.store.prepare().catch((error) => this.log(`Data folder: ${errorText(error)}`));
     await this.store.migrateLegacySecret().catch((error) => this.log(`Settings: ${errorText(error)}`));
     if (this.options.mail) this.mail = this.options.mail(this);
     this.platform.handleScheme(servePageFolder(join(this.appFolder, 'dist', 'app')));
@@ -176,10 +184,11 @@ export class DesktopHost {
   }
 
   /** Registers the handler of a bridge channel; requests reach it with the calling window first. */
-  handle(name: string, handler: ChannelHandler): () => void {
-    this.handlers.set(name, handler);
+  handle<C extends BridgeChannel>(name: C, handler: ChannelHandler<C>): () => void {
+    const stored = handler as AnyChannelHandler;
+    this.handlers.set(name, stored);
     return () => {
-      if (this.handlers.get(name) === handler) this.handlers.delete(name);
+      if (this.handlers.get(name) === stored) this.handlers.delete(name);
     };
   }
 

@@ -1,11 +1,12 @@
 // The renderer-bridge channels for documents, settings, recovery, versions and the system.
 import { readFile } from 'node:fs/promises';
 import { basename } from 'node:path';
-import type { OpenedFile } from './bridgeProtocol.ts';
+import type { OpenedFile } from '../common/bridgeProtocol.ts';
 import type { DesktopHost } from './desktopHost.ts';
-import { recoveryIdPattern, SettingsDamaged, settingsDefaults, type SettingsPatch, type SettingsRecord } from './fileStore.ts';
+import type { SettingsPatch, SettingsRecord } from '../common/settingsRecord.ts';
+import { recoveryIdPattern, SettingsDamaged, settingsDefaults } from './fileStore.ts';
 import { editorContextMenu } from './hostMenus.ts';
-import { kinds } from './kinds.ts';
+import { kinds } from '../common/programKinds.ts';
 import type { PlatformWindow } from './platform/types.ts';
 
 /** Settings keys a page may change; everything else in a patch is dropped. */

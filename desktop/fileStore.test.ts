@@ -1,5 +1,6 @@
-import { spawn } from 'node:child_process';
-import { chmod, mkdir, mkdtemp, readdir, readFile, writeFile } from 'node:fs/promises';
+import { spawn, spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { chmod, mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -241,6 +242,58 @@ describe('recovery records', () => {
     expect(log.join()).toMatch(/bad\.json/);
     expect(await readdir(join(root, 'recovery'))).toContain('bad.json');
   });
+
+  it('mends at start-up a record cut in two, drops metadata without data and clears stale temporary files', async () => {
+    const root = await scratch();
+    const previous = process.umask(0o022);
+    try {
+      const store = new FileStore(root);
+      await store.recovery('cut', bytes('first'), { name: 'a.pdf', path: null, kind: 'pdf' });
+      // The process died after the new data landed and before its metadata did.
+      await writeFile(join(root, 'recovery', 'cut.bin'), 'second, longer');
+      await store.recovery('lost', bytes('x'), { name: 'b.pdf', path: null, kind: 'pdf' });
+      await rm(join(root, 'recovery', 'lost.bin'));
+      const dead = spawnSync(process.execPath, ['-e', 'process.stdout.write(String(process.pid))']).stdout.toString();
+      const leftover = `cut.bin.${dead}.0123abcd-0000-4000-8000-00000000abcd.tmp`;
+      await writeFile(join(root, 'recovery', leftover), 'half');
+      await writeFile(join(root, `settings.json.${dead}.0123abcd-0000-4000-8000-00000000abcd.tmp`), 'half');
+      await chmod(root, 0o755);
+
+      await store.prepare();
+      const [record] = await store.recoveries();
+      expect(record).toMatchObject({ id: 'cut', name: 'a.pdf', size: 14, sha256: createHash('sha256').update('second, longer').digest('hex') });
+      expect((await readdir(join(root, 'recovery'))).sort()).toEqual(['cut.bin', 'cut.json']);
+      expect((await readdir(root)).filter((name) => name.endsWith('.tmp'))).toEqual([]);
+      expect((await stat(root)).mode & 0o777).toBe(0o700);
+      expect((await stat(join(root, 'recovery', 'cut.json'))).mode & 0o777).toBe(0o600);
+    } finally {
+      process.umask(previous);
+      await rm(root, { recursive: true, force: true });
+    }
+  });
+
+  it('keeps metadata and data of a record together through repeated SIGKILLs', async () => {
+    const root = await scratch();
+    const child = fileURLToPath(new URL('./fileStore.recoveryChild.ts', import.meta.url));
+    try {
+      for (let round = 0; round < 8; round++) {
+        const proc = spawn(process.execPath, ['--import', 'tsx', child, root], { stdio: ['ignore', 'pipe', 'inherit'] });
+        await new Promise((resolve) => proc.stdout.once('data', resolve));
+        await new Promise((resolve) => setTimeout(resolve, Math.random() * 30));
+        const exited = new Promise((resolve) => proc.once('exit', resolve));
+        proc.kill('SIGKILL');
+        await exited;
+        const store = new FileStore(root);
+        await store.prepare();
+        const { record, bytes: data } = await store.readRecovery('doc');
+        expect(record.sha256).toBe(createHash('sha256').update(data).digest('hex'));
+        expect(record.size).toBe(data.byteLength);
+        expect((await readdir(join(root, 'recovery'))).sort()).toEqual(['doc.bin', 'doc.json']);
+      }
+    } finally {
+      await rm(root, { recursive: true, force: true });
+    }
+  }, 30_000);
 
   it('refuses ids that could leave the recovery folder', async () => {
     const store = new FileStore(await scratch());

@@ -1,59 +1,20 @@
 // Everything the desktop host keeps for documents and settings in the shared data folder:
 // settings, the recent list, version copies, recovery copies and the second backup copy.
-import { randomUUID } from 'node:crypto';
-import { mkdir, readdir, readFile, realpath, rename, rm } from 'node:fs/promises';
+import { createHash, randomUUID } from 'node:crypto';
+import { chmod, readdir, readFile, realpath, rename, rm, stat } from 'node:fs/promises';
 import { basename, join } from 'node:path';
-import { atomicWrite, isTemporaryName } from './atomicWrite.ts';
+import { atomicWrite, isTemporaryName, makePrivateFolder, privateFolderMode, removeStaleTemporaries } from './atomicWrite.ts';
 import { withCrossProcessLock } from './crossProcessLock.ts';
 import { key } from './key.ts';
-import type { ProgramKind } from './kinds.ts';
+import type { RecentFile, RecoveryRecord, SaveResult, VersionEntry } from '../common/documentRecords.ts';
+import type { ProgramKind } from '../common/programKinds.ts';
+import type { SettingsPatch, SettingsRecord } from '../common/settingsRecord.ts';
 import { PLAIN_TEXT_BACKEND, type CredentialEncryption } from './platform/types.ts';
 import { readJSON } from './readJSON.ts';
 
-export interface SettingsRecord {
-  theme?: string;
-  author?: string;
-  autoUpdates?: boolean;
-  backupDirectory?: string;
-  googleClientId?: string;
-  signature?: string;
-  mailBackupDirectory?: string;
-  mailNotifications?: boolean;
-  mailStartWithWindows?: boolean;
-  mailArchiveDirectory?: string;
-  mailArchiveConfirmed?: boolean;
-  [name: string]: unknown;
-}
-
-export interface SettingsPatch extends SettingsRecord {
-  googleClientSecret?: string;
-}
-
-export interface RecentEntry {
+/** A save on disk: always a path, and the second backup copy's failure or null. */
+export interface StoredSave extends SaveResult {
   path: string;
-  kind: ProgramKind;
-  name: string;
-  opened: number;
-}
-
-export interface VersionEntry {
-  id: string;
-  name: string;
-  time: number;
-}
-
-export interface RecoveryRecord {
-  name?: string;
-  path?: string | null;
-  kind?: ProgramKind;
-  id: string;
-  time: number;
-  [field: string]: unknown;
-}
-
-export interface SaveResult {
-  path: string;
-  name: string;
   backupError: string | null;
 }
 
@@ -110,6 +71,19 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+function digest(bytes: Uint8Array): string {
+  return createHash('sha256').update(bytes).digest('hex');
+}
+
+async function readIfThere(path: string): Promise<Buffer | null> {
+  try {
+    return await readFile(path);
+  } catch (error) {
+    if (errorCode(error) === 'ENOENT') return null;
+    throw error;
+  }
+}
+
 export class FileStore {
   readonly root: string;
   queue: Promise<unknown> = Promise.resolve();
@@ -132,7 +106,7 @@ export class FileStore {
 
   private storeLockName(): Promise<string> {
     this.lockName ??= (async () => {
-      await mkdir(this.root, { recursive: true });
+      await makePrivateFolder(this.root);
       return `store:${await realpath(this.root)}`;
     })();
     return this.lockName;
@@ -268,7 +242,7 @@ export class FileStore {
    * The recent list. A damaged list is only a lost convenience: it reads as empty (and is replaced
    * by the next remembered file) instead of failing every window's start, open and save.
    */
-  async recent(): Promise<RecentEntry[]> {
+  async recent(): Promise<RecentFile[]> {
     let list: unknown;
     try {
       list = await readJSON<unknown>(this.recentPath, []);
@@ -278,7 +252,7 @@ export class FileStore {
       return [];
     }
     if (!Array.isArray(list)) return [];
-    return list.filter((entry): entry is RecentEntry => isRecord(entry) && typeof entry.path === 'string');
+    return list.filter((entry): entry is RecentFile => isRecord(entry) && typeof entry.path === 'string');
   }
 
   remember(path: string, kind: ProgramKind): Promise<void> {
@@ -295,7 +269,7 @@ export class FileStore {
     return join(this.root, 'versions', key(path));
   }
 
-  save(path: string, bytes: Uint8Array, kind: ProgramKind): Promise<SaveResult> {
+  save(path: string, bytes: Uint8Array, kind: ProgramKind): Promise<StoredSave> {
     return this.serial(async () => {
       const versionName = `${Date.now()}-${randomUUID()}${extensionAsWritten(path)}`;
       let current: Uint8Array | null = null;
@@ -352,9 +326,63 @@ export class FileStore {
     return join(this.root, 'recovery', `${id}${ext}`);
   }
 
+  /**
+   * Writes a recovery record. The metadata names the length and digest of its data, so that a
+   * pair cut in two by a crash is recognised and mended at the next start (`prepare`). The first
+   * write of an id puts the metadata down first: a crash then leaves metadata without data, which
+   * start-up removes, never data that no listing shows.
+   */
   async recovery(id: string, bytes: Uint8Array, metadata: Record<string, unknown>): Promise<void> {
-    await atomicWrite(this.recoveryPath(id, '.bin'), bytes);
-    await atomicWrite(this.recoveryPath(id, '.json'), JSON.stringify({ ...metadata, id, time: Date.now() }));
+    const jsonPath = this.recoveryPath(id, '.json');
+    const binPath = this.recoveryPath(id, '.bin');
+    const record = JSON.stringify({ ...metadata, id, time: Date.now(), size: bytes.byteLength, sha256: digest(bytes) });
+    if ((await readIfThere(jsonPath)) === null) {
+      await atomicWrite(jsonPath, record);
+      await atomicWrite(binPath, bytes);
+    } else {
+      await atomicWrite(binPath, bytes);
+      await atomicWrite(jsonPath, record);
+    }
+  }
+
+  /**
+   * Start-up care of the data folder: it is made the user's alone, temporary files of writers
+   * that were killed are removed, and recovery records are made whole again. A record whose data
+   * was replaced but whose metadata was not (the process died between the two writes) takes the
+   * data's time, length and digest; metadata whose data never landed is removed.
+   */
+  async prepare(): Promise<void> {
+    await makePrivateFolder(this.root);
+    await chmod(this.root, privateFolderMode).catch((error) => this.log(`Data folder: ${errorText(error)}`));
+    await removeStaleTemporaries(this.root);
+    const versions = join(this.root, 'versions');
+    for (const name of await readdir(versions).catch(() => [] as string[])) await removeStaleTemporaries(join(versions, name));
+    const recovery = join(this.root, 'recovery');
+    await removeStaleTemporaries(recovery);
+    for (const name of await readdir(recovery).catch(() => [] as string[])) {
+      const id = name.endsWith('.json') ? name.slice(0, -'.json'.length) : '';
+      if (!recoveryIdPattern.test(id)) continue;
+      await this.mendRecovery(id).catch((error) => this.log(`Recovery: ${name} could not be checked (${errorText(error)}).`));
+    }
+  }
+
+  private async mendRecovery(id: string): Promise<void> {
+    const jsonPath = this.recoveryPath(id, '.json');
+    const binPath = this.recoveryPath(id, '.bin');
+    const text = await readIfThere(jsonPath);
+    if (text === null) return;
+    const bytes = await readIfThere(binPath);
+    if (bytes === null) {
+      await rm(jsonPath, { force: true });
+      return;
+    }
+    const record: unknown = JSON.parse(text.toString('utf8'));
+    if (!isRecord(record)) return;
+    const sha256 = digest(bytes);
+    // Records of older releases carry no digest: nothing to compare them with.
+    if (typeof record.sha256 !== 'string' || record.sha256 === sha256) return;
+    const { mtimeMs } = await stat(binPath);
+    await atomicWrite(jsonPath, JSON.stringify({ ...record, time: Math.round(mtimeMs), size: bytes.byteLength, sha256 }));
   }
 
   /**
@@ -363,7 +391,7 @@ export class FileStore {
    */
   async recoveries(): Promise<Array<RecoveryRecord | null>> {
     const folder = join(this.root, 'recovery');
-    await mkdir(folder, { recursive: true });
+    await makePrivateFolder(folder);
     const records: Array<RecoveryRecord | null> = [];
     for (const name of await readdir(folder)) {
       if (!name.endsWith('.json')) continue;

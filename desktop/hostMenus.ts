@@ -1,6 +1,6 @@
 // The window menu and the context menus of application windows, as menu data.
-import type { ActionName, MessageOp } from './bridgeProtocol.ts';
-import type { ProgramKind } from './kinds.ts';
+import type { ActionName, MessageOp } from '../common/bridgeProtocol.ts';
+import type { ProgramKind } from '../common/programKinds.ts';
 import type { ContextMenuParams, MenuItem } from './platform/types.ts';
 
 export interface MenuCommands {

@@ -2,7 +2,8 @@
 // folder stays as it was, so a move cut short loses nothing, and no file already in the new
 // place is ever overwritten.
 import { constants } from 'node:fs';
-import { copyFile, lstat, mkdir, readdir, realpath } from 'node:fs/promises';
+import { chmod, copyFile, lstat, readdir, realpath } from 'node:fs/promises';
+import { makePrivateFolder, privateFileMode } from './atomicWrite.ts';
 import { basename, dirname, isAbsolute, join, relative, resolve } from 'node:path';
 
 export const waitForMail = 'Wait for mail operations to finish.';
@@ -74,11 +75,13 @@ export async function copyArchive(from: string, to: string): Promise<string> {
   for (const file of files) {
     if (await exists(join(to, file))) throw new Error(`The chosen folder already holds ${join(basename(to), file)}. Choose another folder.`);
   }
-  await mkdir(to, { recursive: true });
+  await makePrivateFolder(to);
   for (const file of files) {
-    await mkdir(dirname(join(to, file)), { recursive: true });
+    await makePrivateFolder(dirname(join(to, file)));
     // Exclusive: a file that turned up since the check is still not overwritten.
     await copyFile(join(from, file), join(to, file), constants.COPYFILE_EXCL);
+    // A copy takes its source's mode, which an archive written by an older release left readable to all.
+    await chmod(join(to, file), privateFileMode);
   }
   return to;
 }

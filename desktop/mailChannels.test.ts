@@ -2,7 +2,7 @@ import { mkdir, mkdtemp, readFile, readdir, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { bridgeChannels } from './bridgeProtocol.ts';
+import { bridgeChannels } from '../common/bridgeProtocol.ts';
 import { archiveFolderName, separateFolder, waitForMail } from './mailArchiveFolder.ts';
 import { messageNotFound, notOAuthClient } from './mailChannels.ts';
 import { sampleMessage } from './mail/testing/sampleMail.ts';
@@ -72,7 +72,7 @@ describe('the mail channels', () => {
     expect(test.mail.store.cancel).toBe(true);
     expect(await test.call('disconnect', [account])).toBeUndefined();
     expect(await test.call('accounts')).toEqual([]);
-    await expect(test.call('connect')).rejects.toThrow('Kelpost’s Google sign-in registration is not configured in this release.');
+    await expect(test.call('connect')).rejects.toThrow('Kelpost has no Google sign-in client yet.');
   });
 
   it('forward label changes, sending and Gmail drafts', async () => {

@@ -3,9 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { idleStatus } from './mail/mailBackground.ts';
-import { tasksDamaged, type MailTaskFile } from './mail/mailTasks.ts';
+import type { MailTaskFile, SyncAnswer } from '../common/mailRecords.ts';
+import { tasksDamaged } from './mail/mailTasks.ts';
 import { until } from './mail/testing/until.ts';
-import { cutText, tooltipLength, trayTooltip, type MailSyncResult } from './mailHost.ts';
+import { cutText, tooltipLength, trayTooltip } from './mailHost.ts';
 import type { MenuItem } from './platform/types.ts';
 import { account, startMailHost, type TestMailHost } from './testMailHost.ts';
 
@@ -179,7 +180,7 @@ describe('one sync at a time', () => {
     const blocked = join(test.dataRoot, 'a-file');
     await writeFile(blocked, 'not a folder');
     await test.host.store.setSettings({ mailBackupDirectory: blocked });
-    const result = (await test.call('sync', [account])) as MailSyncResult;
+    const result = (await test.call('sync', [account])) as SyncAnswer;
     expect(result).toMatchObject({ count: 0, cancelled: false });
     expect(result.backupError).toMatch(/ENOTDIR|EEXIST|not a directory/);
     expect(result.backup).toBeUndefined();

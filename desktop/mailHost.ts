@@ -4,17 +4,16 @@
 // closing it and holds a quit until the running sync has stopped. One sync runs at a time per
 // process, whoever asks for it: a window, the tray or the background poller.
 import { dirname, join } from 'node:path';
+import type { SyncAnswer } from '../common/mailRecords.ts';
 import type { DesktopHost } from './desktopHost.ts';
-import type { SettingsRecord } from './fileStore.ts';
+import type { SettingsRecord } from '../common/settingsRecord.ts';
 import { copyArchive, archiveFolderName, waitForMail } from './mailArchiveFolder.ts';
 import { registerMailChannels } from './mailChannels.ts';
 import type { MailHostPart } from './mailSeam.ts';
 import { GoogleAuth, type MailSettings } from './mail/googleAuth.ts';
 import type { MailFetch } from './mail/gmailRequest.ts';
 import { MailBackground } from './mail/mailBackground.ts';
-import type { BackupResult } from './mail/mailBackup.ts';
 import { repeat, systemClock, type MailClock } from './mail/mailClock.ts';
-import type { SyncResult } from './mail/mailRecords.ts';
 import { MailStore } from './mail/mailStore.ts';
 import { MailTasks, taskTickMs } from './mail/mailTasks.ts';
 import type { PlatformWindow, PreventableEvent, Tray } from './platform/types.ts';
@@ -23,12 +22,6 @@ export const trayTooltip = 'Kelpost · background mail archive';
 export const tooltipPrefix = 'Kelpost · ';
 /** Longest tray tooltip, in UTF-16 code units. */
 export const tooltipLength = 127;
-
-/** What a sync answers: the sync's own result and, with a backup folder set, the backup's. */
-export interface MailSyncResult extends SyncResult {
-  backup?: BackupResult;
-  backupError?: string;
-}
 
 /** The program a login item starts and its arguments. */
 export interface LoginProgram {
@@ -67,7 +60,7 @@ export class MailHost implements MailHostPart {
   /** The held quit may now pass. */
   quitting = false;
   /** The sync running now in this process. */
-  syncWork: Promise<MailSyncResult> | null = null;
+  syncWork: Promise<SyncAnswer> | null = null;
   /** The scheduled-send tick running now. */
   private ticking: Promise<void> | null = null;
   private stopTick: (() => void) | null = null;
@@ -171,11 +164,11 @@ export class MailHost implements MailHostPart {
   }
 
   /** The running sync, whatever its account; else a new sync of the account. */
-  syncMail(account: string): Promise<MailSyncResult> {
+  syncMail(account: string): Promise<SyncAnswer> {
     if (this.syncWork) return this.syncWork;
     // A sync started now would clear the cancel flag of the held quit and keep it waiting.
     if (this.quitPending) return Promise.resolve({ count: 0, cancelled: true });
-    const work: Promise<MailSyncResult> = this.performSync(account).finally(() => {
+    const work: Promise<SyncAnswer> = this.performSync(account).finally(() => {
       if (this.syncWork === work) this.syncWork = null;
       this.host.broadcast('mailSyncDone');
     });
@@ -184,7 +177,7 @@ export class MailHost implements MailHostPart {
   }
 
   /** What a window's sync request answers: nothing is synced while another sync runs. */
-  async requestSync(account: string): Promise<MailSyncResult> {
+  async requestSync(account: string): Promise<SyncAnswer> {
     if (this.syncWork) {
       await this.syncWork;
       return { count: 0, cancelled: false };
@@ -193,9 +186,9 @@ export class MailHost implements MailHostPart {
   }
 
   /** One sync of the account, then the backup and the new-mail notification. */
-  async performSync(account: string): Promise<MailSyncResult> {
+  async performSync(account: string): Promise<SyncAnswer> {
     const before = new Set((await this.store.index()).messages.map((record) => record.id));
-    const result: MailSyncResult = await this.store.sync(account, (progress) => this.host.broadcast('syncProgress', progress));
+    const result: SyncAnswer = await this.store.sync(account, (progress) => this.host.broadcast('syncProgress', progress));
     const settings = await this.host.store.settings();
     const folder = settings.mailBackupDirectory;
     if (typeof folder === 'string' && folder !== '') {

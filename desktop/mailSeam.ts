@@ -2,7 +2,7 @@
 // tray, background sync and quit wait) plugs in here; until it does, `noMail` keeps every mail
 // hook neutral so the rest of the host runs unchanged.
 import { join } from 'node:path';
-import type { SettingsRecord } from './fileStore.ts';
+import type { SettingsRecord } from '../common/settingsRecord.ts';
 import type { PlatformWindow, PreventableEvent } from './platform/types.ts';
 
 export interface MailHostPart {

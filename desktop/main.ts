@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DesktopHost, type UpdaterCommand } from './desktopHost.ts';
-import { kinds } from './kinds.ts';
+import { kinds } from '../common/programKinds.ts';
 import { programExecutable, runLauncher } from './launcher.ts';
 import { MailHost, type MailHostOptions } from './mailHost.ts';
 import { ChromiumPlatform, hasDisplay } from './platform/chromiumPlatform.ts';

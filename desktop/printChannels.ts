@@ -4,7 +4,7 @@
 // written here are exports, not documents: they are not granted to the window, not remembered in
 // the recent list and get no version copy.
 import { atomicWrite } from './atomicWrite.ts';
-import { exportExtensions, type ExportExtension } from './bridgeProtocol.ts';
+import { exportExtensions, type ExportExtension } from '../common/bridgeProtocol.ts';
 import type { DesktopHost } from './desktopHost.ts';
 import { asRecord, documentBytes } from './documentChannels.ts';
 import { htmlDataAddress, invalidPrintPage, printablePages, printDocument } from './printDocument.ts';

@@ -1,9 +1,8 @@
 // What the hidden print window shows: checks of the page images a page sends for printing, the
 // HTML document that lays each image out on a paper page of its own size, and the data address
 // that carries a document into the window without a file or a request.
-import type { PrintPage } from './bridgeProtocol.ts';
+import { noPrintablePages, type PrintPage } from '../common/printPage.ts';
 
-export const noPrintablePages = 'No printable pages';
 export const invalidPrintPage = 'Invalid print page';
 export const printImagePrefix = 'data:image/png;base64,';
 /** Largest page side, in CSS pixels. */

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { kinds } from './kinds.ts';
+import { kinds } from '../common/programKinds.ts';
 
 const assets = new URL('../assets/', import.meta.url);
 const pngSignature = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];

@@ -1,6 +1,6 @@
 // Decides which program a launch starts, from the environment, the command line, the name of
 // the executable and the document on the command line, in that order.
-import { isProgramKind, type ProgramKind } from './kinds.ts';
+import { isProgramKind, type ProgramKind } from '../common/programKinds.ts';
 
 /** Executable base name (lower case, no `.exe`) to program kind, older names included. */
 export const executableKinds: Readonly<Record<string, ProgramKind>> = {

@@ -6,6 +6,8 @@ import { request as httpsRequest } from 'node:https';
 
 export const insecureAddress = 'Updates are only fetched over HTTPS.';
 export const tooManyRedirects = 'Update server redirected too many times';
+export const serverUnreachable = 'The update server cannot be reached. Check the internet connection and try again.';
+export const untrustedServer = 'The update server could not prove its identity, so nothing was downloaded.';
 const maxRedirects = 5;
 const redirectStatuses = new Set([301, 302, 303, 307, 308]);
 
@@ -46,6 +48,17 @@ export function isSecureUpdateAddress(address: string): boolean {
     return false;
   }
   return url.protocol === 'https:' || (url.protocol === 'http:' && isLoopbackHost(url.hostname));
+}
+
+/**
+ * What a failed connection means to the user: the system's own codes (getaddrinfo ENOTFOUND and
+ * the like) say nothing to someone who only asked whether an update exists.
+ */
+export function connectionFailure(error: Error): Error {
+  const code = (error as NodeJS.ErrnoException).code ?? '';
+  if (/CERT|SSL|TLS|SELF_SIGNED|UNABLE_TO_VERIFY|HOSTNAME_MISMATCH/.test(code)) return new Error(untrustedServer, { cause: error });
+  if (code !== '' || /socket hang up/i.test(error.message)) return new Error(serverUnreachable, { cause: error });
+  return error;
 }
 
 function wrap(response: IncomingMessage, url: string): UpdateResponse {
@@ -95,7 +108,7 @@ export function updateFetcher(options: UpdateFetchOptions = {}): UpdateFetch {
         });
         request = current;
         current.on('error', (error) => {
-          if (request === current && !response) fail(error);
+          if (request === current && !response) fail(connectionFailure(error));
         });
         current.on('response', (answer) => {
           const status = answer.statusCode ?? 0;

@@ -1,4 +1,6 @@
 import { createPublicKey } from 'node:crypto';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { mkdir, mkdtemp, readdir, readFile, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,7 +14,7 @@ import type { MessageBoxOptions } from './platform/types.ts';
 import { readReleaseConfig, type ReleaseConfig } from './releaseConfig.ts';
 import { badSignature, invalidVersion } from './releaseManifest.ts';
 import { loopbackCertificate, bytesRoute, jsonRoute, sha256, signingKeys, signManifest, startReleaseServer, type ReleaseServer, type TlsIdentity } from './testReleaseServer.ts';
-import { insecureAddress, isSecureUpdateAddress, updateFetcher, type UpdateFetch } from './updateRequest.ts';
+import { insecureAddress, isSecureUpdateAddress, serverUnreachable, untrustedServer, updateFetcher, type UpdateFetch } from './updateRequest.ts';
 import { closeAndInstallQuestion, installerShell, notInstaller, run, Updater, type CanInstall, type UpdaterShell } from './updater.ts';
 
 const keys = signingKeys();
@@ -239,6 +241,21 @@ describe('Updater.check', () => {
     const slow = await scene({ url: `${server.origin}/silent`, publicKey: keys.publicKey }, { fetch: impatient });
     await slow.updater.check(null, true);
     expect(slow.boxes).toMatchObject([{ type: 'error', detail: 'Update request timed out after 100 ms' }]);
+  });
+
+  it('says the server cannot be reached, or cannot prove itself, instead of the system error code', async () => {
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const { port } = closed.address() as AddressInfo;
+    await new Promise((resolve) => closed.close(resolve));
+    const offline = await scene({ url: `http://127.0.0.1:${port}/manifest.json`, publicKey: keys.publicKey });
+    await offline.updater.check(null, true);
+    expect(offline.boxes).toMatchObject([{ type: 'error', message: 'Unable to check for updates', detail: serverUnreachable }]);
+
+    // The test server's own certificate is not one the built-in authorities vouch for.
+    const untrusting = await scene({ url: publish(), publicKey: keys.publicKey }, { fetch: updateFetcher() });
+    await untrusting.updater.check(null, true);
+    expect(untrusting.boxes).toMatchObject([{ type: 'error', detail: untrustedServer }]);
   });
 });
 

@@ -8,7 +8,7 @@ import { toLocalDateTimeInput } from '../shell/toLocalDateTimeInput.ts';
 import { LinkPopover } from './LinkPopover.tsx';
 import { pageMail } from './mailBridge.ts';
 import { MailIcon, type MailIconName } from './MailIcon.tsx';
-import type { MailContact, OutgoingMessage } from './mailTypes.ts';
+import type { MailContact, OutgoingMessage } from '../common/mailRecords.ts';
 import type { Tell } from './workspaceView.ts';
 
 /** false: sent; true: saved as a Gmail draft; `scheduled`: handed to the outbox. */

@@ -7,7 +7,7 @@ import { pageMail } from './mailBridge.ts';
 import { mailDateTime } from './mailDates.ts';
 import { MailIcon } from './MailIcon.tsx';
 import { userLabels } from './mailList.ts';
-import type { GmailFilter, GmailLabel, MailTaskFile, OutgoingMessage, ScheduledJob } from './mailTypes.ts';
+import type { GmailFilter, GmailLabel, MailTaskFile, OutgoingMessage, ScheduledJob } from '../common/mailRecords.ts';
 import type { Tell, ToolsMode } from './workspaceView.ts';
 
 export interface MailToolsDialogProps {

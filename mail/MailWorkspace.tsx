@@ -2,7 +2,8 @@
 // archive the desktop host keeps. Everything reaches the host through the renderer bridge, and
 // every result or failure goes to the shell's status line.
 import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
-import type { ActionMessage, SettingsRecord } from '../shell/bridgeTypes.ts';
+import type { ActionMessage } from '../common/bridgeProtocol.ts';
+import type { SettingsRecord } from '../common/settingsRecord.ts';
 import { isDesktopHost } from '../shell/desktopBridge.ts';
 import type { ModalProps } from '../shell/screens/Modal.tsx';
 import { ComposeForm, type ComposeResult } from './ComposeForm.tsx';
@@ -12,7 +13,7 @@ import { mailDateTime } from './mailDates.ts';
 import { labelChangeOf, pageSize } from './mailList.ts';
 import { MailSidebar } from './MailSidebar.tsx';
 import { MailToolsDialog } from './MailToolsDialog.tsx';
-import { emptyTasks, type GmailLabel, type LocalDraft, type MailIndex, type MailRecord, type MailTaskFile, type MessageBody, type OutgoingMessage, type SyncProgress } from './mailTypes.ts';
+import { emptyTasks, type GmailLabel, type LocalDraft, type MailIndex, type MailRecord, type MailTaskFile, type MessageBody, type OutgoingMessage, type SyncProgress } from '../common/mailRecords.ts';
 import { MessageList } from './MessageList.tsx';
 import { MessageReader } from './MessageReader.tsx';
 import { SnoozeDialog } from './SnoozeDialog.tsx';

@@ -6,7 +6,7 @@ import type { KeyboardEvent, MouseEvent } from 'react';
 import { shortMailDate } from './mailDates.ts';
 import { MailIcon } from './MailIcon.tsx';
 import { LOCAL_DRAFTS, groupConversations, listTitle, listedMessages, pageSize, senderName, unreadTabCount } from './mailList.ts';
-import type { LocalDraft, MailRecord } from './mailTypes.ts';
+import type { LocalDraft, MailRecord } from '../common/mailRecords.ts';
 import type { WorkspaceView } from './workspaceView.ts';
 
 const searchTooltip = 'Search operators: from:, to:, subject:, has:attachment, is:unread, is:starred, before:, after:, label:. Prefix - to exclude.';

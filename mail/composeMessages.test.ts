@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { attachmentSize, composerTitle, editDraftMessage, newMessage, replyMessage, type ReplyContext } from './composeMessages.ts';
 import { emptyFilterForm, filterRequest, filterSummary } from './gmailFilterForm.ts';
-import type { MailRecord, MessageBody } from './mailTypes.ts';
+import type { MailRecord, MessageBody } from '../common/mailRecords.ts';
 import { syncReport } from './syncReport.ts';
 
 const record: MailRecord = {

@@ -1,6 +1,6 @@
 // The messages the composer opens with: new, reply, reply all, forward and an archived Gmail draft
 // taken up again. Pure, so the quoting and addressing rules are tested without a page.
-import type { MailRecord, MessageBody, OutgoingMessage } from './mailTypes.ts';
+import type { MailRecord, MessageBody, OutgoingMessage } from '../common/mailRecords.ts';
 
 export type ReplyKind = 'reply' | 'all' | 'forward';
 

@@ -1,5 +1,5 @@
 // The Gmail filter form's request and the one-line summary of an existing filter.
-import type { GmailFilter } from './mailTypes.ts';
+import type { GmailFilter } from '../common/mailRecords.ts';
 
 export interface FilterForm {
   from: string;

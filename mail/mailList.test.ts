@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { folderCounts, groupConversations, labelChangeOf, listTitle, listedMessages, senderName, unreadTabCount, type ListQuery } from './mailList.ts';
-import type { MailIndex, MailRecord } from './mailTypes.ts';
+import type { MailIndex, MailRecord } from '../common/mailRecords.ts';
 
 const now = Date.UTC(2025, 4, 1);
 let serial = 0;

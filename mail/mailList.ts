@@ -2,7 +2,7 @@
 // counts beside the folders. Pure, so the list rules are tested without a page.
 import { mailFolders } from '../shell/programProfiles.ts';
 import { matchesMailQuery } from './matchesMailQuery.ts';
-import type { GmailLabel, MailIndex, MailRecord } from './mailTypes.ts';
+import type { GmailLabel, MailIndex, MailRecord } from '../common/mailRecords.ts';
 
 /** The workspace's own folder keys beside the shell's folder table and user label ids. */
 export const SNOOZED = 'SNOOZED';

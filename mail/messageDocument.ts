@@ -1,6 +1,6 @@
 // The document the reader's sandboxed frame shows, and the one that is printed: a fixed policy and
 // style of our own around the sanitised HTML body, or around the escaped plain text.
-import type { MessageBody } from './mailTypes.ts';
+import type { MessageBody } from '../common/mailRecords.ts';
 
 export function framePolicy(remoteImages: boolean): string {
   return `default-src 'none'; img-src data: ${remoteImages ? 'https:' : ''}; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'`;

@@ -1,4 +1,4 @@
-import type { SyncAnswer } from './mailTypes.ts';
+import type { SyncAnswer } from '../common/mailRecords.ts';
 
 /** The status-line report of a finished sync. */
 export function syncReport(answer: SyncAnswer): string {

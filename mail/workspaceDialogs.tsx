@@ -2,7 +2,7 @@
 // folder, and a new Gmail label.
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { MailIcon } from './MailIcon.tsx';
-import type { GmailLabel } from './mailTypes.ts';
+import type { GmailLabel } from '../common/mailRecords.ts';
 import type { WorkspaceView } from './workspaceView.ts';
 
 export function AccountsDialog({ view, connectionError, onClose, onSettings, onSignIn }: { view: WorkspaceView; connectionError: string; onClose: () => void; onSettings: () => void; onSignIn: () => void }) {

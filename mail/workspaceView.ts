@@ -1,11 +1,11 @@
 // What the workspace hands its columns and dialogs: its current state and the actions that change
 // it. Rebuilt on every render, so a column always reads current values.
 import type { ComponentType } from 'react';
-import type { SettingsRecord } from '../shell/bridgeTypes.ts';
+import type { SettingsRecord } from '../common/settingsRecord.ts';
 import type { ModalProps } from '../shell/screens/Modal.tsx';
 import type { ReplyKind } from './composeMessages.ts';
 import type { MailBridge } from './mailBridge.ts';
-import type { GmailLabel, LocalDraft, MailIndex, MailRecord, MailTaskFile, MessageBody, OutgoingMessage, SyncProgress } from './mailTypes.ts';
+import type { GmailLabel, LocalDraft, MailIndex, MailRecord, MailTaskFile, MessageBody, OutgoingMessage, SyncProgress } from '../common/mailRecords.ts';
 
 export type ToolsMode = 'outbox' | 'contacts' | 'filters';
 export type Tell = (message: unknown) => void;

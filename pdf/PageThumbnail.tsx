@@ -16,8 +16,6 @@ export function PageThumbnail({ doc, number, active, onClick }: PageThumbnailPro
   const button = useRef<HTMLButtonElement>(null);
   const canvas = useRef<HTMLCanvasElement>(null);
   const [painted, setPainted] = useState(false);
-  const activeNow = useRef(active);
-  activeNow.current = active;
 
   useEffect(() => {
     const target = button.current;
@@ -40,8 +38,6 @@ export function PageThumbnail({ doc, number, active, onClick }: PageThumbnailPro
       shown.getContext('2d')?.drawImage(offscreen, 0, 0);
       offscreen.width = 0;
       setPainted(true);
-      // Painted, the entry has its real height: keep the current one in view.
-      if (activeNow.current) target.scrollIntoView({ block: 'nearest' });
     };
     const watcher = new IntersectionObserver((entries) => {
       if (!entries.some((entry) => entry.isIntersecting)) return;
@@ -57,10 +53,6 @@ export function PageThumbnail({ doc, number, active, onClick }: PageThumbnailPro
     };
   }, [doc, number]);
 
-  // The current page's entry stays in view when the page is changed elsewhere.
-  useEffect(() => {
-    if (active) button.current?.scrollIntoView({ block: 'nearest' });
-  }, [active]);
 
   return (
     <button ref={button} type="button" className={active ? 'pdf-thumb active' : 'pdf-thumb'} aria-current={active ? 'page' : undefined} onClick={onClick}>

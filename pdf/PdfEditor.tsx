@@ -1,6 +1,8 @@
 // The PDF program's workspace. Every change is one operation (or one line replacement) applied to
-// the whole document's bytes, giving new bytes; the old bytes become an undo snapshot. The shell
-// saves and prints through the handle it finds in `editorRef`.
+// the whole document's bytes, giving new bytes; the old bytes become an undo snapshot. Reading and
+// changing the document happen in workers that hold it parsed (pdfEditing.ts, textWorkerCall.ts)
+// and are ended when they run past their deadline, so a damaged file never freezes the window.
+// The shell saves and prints through the handle it finds in `editorRef`.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { PDFDocumentProxy } from 'pdfjs-dist';
 import { PdfDialog, dialogTitles, type PdfDialogRequest, type PdfDialogValues } from './PdfDialog.tsx';
@@ -11,12 +13,15 @@ import { PdfToolbar } from './PdfToolbar.tsx';
 import { emptyHistory, recordEdit, redoEdit, undoEdit, type PdfEditHistory } from './editHistory.ts';
 import { exportBytes } from './exportBytes.ts';
 import { loadPdfTextFont } from './loadPdfTextFont.ts';
-import { extractPdfPages, extractedFileName, parsePageList } from './pageList.ts';
-import { readPdfInfo, type PdfInfo } from './pdfInfo.ts';
-import { applyPdfOperation, type PdfEdit, type PdfFormValue, type PdfOperation, type PdfPoint } from './pdfOperations.ts';
+import { editCommandEvent, type EditCommand } from '../common/bridgeProtocol.ts';
+import { extractedFileName, parsePageList } from './pageList.ts';
+import { pdfEditing } from './pdfEditing.ts';
+import { protectedMessage } from './pdfEditProtocol.ts';
+import type { PdfInfo } from './pdfInfo.ts';
+import type { PdfEdit, PdfFormValue, PdfOperation, PdfPoint } from './pdfOperations.ts';
 import { openPdfForViewing } from './pdfRenderer.ts';
 import { pickFiles } from './pickFiles.ts';
-import type { PrintPage } from './printPage.ts';
+import type { PrintPage } from '../common/printPage.ts';
 import { renderPdfPrintPages } from './renderPdfPrintPages.ts';
 import { replaceTextLine } from './replaceTextLine.ts';
 import { clampPage, typedPageNumber } from './typedPageNumber.ts';
@@ -48,7 +53,7 @@ export interface PdfEditorProps {
   onError?(error: unknown): void;
 }
 
-export const protectedMessage = 'Protected PDFs can be read here. Save an unprotected copy in the original application to edit it.';
+export { protectedMessage };
 export const notOpenYet = 'Wait for the PDF to finish opening.';
 export const zoomSteps = [0.5, 0.75, 1, 1.2, 1.5, 2, 3] as const;
 
@@ -97,6 +102,8 @@ export function PdfEditor({ file, editorRef, onChange, onError }: PdfEditorProps
   // The page list is first drawn after the first page, which a long document would otherwise wait for.
   const [listShown, setListShown] = useState(false);
   const [pageFieldCleared, setPageFieldCleared] = useState(false);
+  /** Grows at each Ctrl+F: the search field takes the focus. */
+  const [searchFocus, setSearchFocus] = useState(0);
 
   // What async work reads: the state as it is now, not as it was when the work started.
   const current = useRef({ bytes, history, page, doc, locked, pageCount, name: file.name });
@@ -121,7 +128,7 @@ export function PdfEditor({ file, editorRef, onChange, onError }: PdfEditorProps
       setPasswordReply({ reply });
       setDialog({ type: 'password', title: wrong ? dialogTitles.wrongPassword : dialogTitles.password, callback: reply });
     });
-    task.promise.then(
+    task.opened.then(
       (opened) => {
         if (abandoned) return;
         setPasswordReply(null);
@@ -139,7 +146,7 @@ export function PdfEditor({ file, editorRef, onChange, onError }: PdfEditorProps
       abandoned = true;
       setDoc(null);
       setPaintedDoc(null);
-      void task.destroy();
+      task.destroy();
     };
   }, [bytes, report]);
 
@@ -148,11 +155,14 @@ export function PdfEditor({ file, editorRef, onChange, onError }: PdfEditorProps
   useEffect(() => {
     if (infoDueFor !== bytes) return;
     let abandoned = false;
-    readPdfInfo(bytes).then(
-      (read) => {
+    pdfEditing.facts(bytes).then(
+      ({ info: read, encrypted }) => {
         if (abandoned) return;
+        // A file with an owner password opens without asking, but the writer cannot change it:
+        // it is read-only like one that asked for a password.
+        if (encrypted) setLocked(true);
         setInfo(read);
-        setFormValues(Object.fromEntries(read.fields.map((field) => [field.name, field.value])));
+        setFormValues(Object.fromEntries((read?.fields ?? []).map((field) => [field.name, field.value])));
       },
       () => {
         if (abandoned) return;
@@ -216,7 +226,7 @@ export function PdfEditor({ file, editorRef, onChange, onError }: PdfEditorProps
         const previous = current.current.bytes;
         const operation = { ...edit, page: edit.page ?? current.current.page - 1 } as PdfOperation;
         const font = operation.type === 'text' || operation.type === 'forms' ? await loadPdfTextFont() : undefined;
-        commit(await applyPdfOperation(previous, operation, font), previous);
+        commit(await pdfEditing.apply(previous, operation, font), previous);
         return true;
       } catch (error) {
         report(error);
@@ -232,6 +242,10 @@ export function PdfEditor({ file, editorRef, onChange, onError }: PdfEditorProps
   const replaceLine = useCallback(
     async (line: TextLine, text: string, size: string, fit: boolean) => {
       if (running.current) return;
+      if (current.current.locked) {
+        report(protectedMessage);
+        return;
+      }
       running.current = true;
       setApplying(true);
       try {
@@ -255,6 +269,73 @@ export function PdfEditor({ file, editorRef, onChange, onError }: PdfEditorProps
     show(done.bytes, done.history);
     changed();
   };
+
+  const zoomBy = (command: 'zoomIn' | 'zoomOut' | 'resetZoom') =>
+    setZoom((shown) => {
+      if (command === 'resetZoom') return 1;
+      const at = zoomSteps.findIndex((step) => step >= shown - 1e-9);
+      const index = at < 0 ? zoomSteps.length - 1 : at;
+      const next = command === 'zoomIn' ? (zoomSteps[index] === shown ? index + 1 : index) : index - 1;
+      return zoomSteps[Math.max(0, Math.min(zoomSteps.length - 1, next))]!;
+    });
+  const keyActions = useRef({ step, zoomBy });
+  keyActions.current = { step, zoomBy };
+
+  // The workspace's own undo, redo, find and zoom answer the keys and the window menu, wherever the
+  // focus is in the page, except that a text field keeps its own undo.
+  useEffect(() => {
+    const inTextField = (target: EventTarget | null) =>
+      target instanceof Element && target.closest('input, textarea, select, [contenteditable]:not([contenteditable="false"])') !== null;
+    const onKey = (event: KeyboardEvent) => {
+      if (!(event.ctrlKey || event.metaKey) || event.altKey || event.defaultPrevented) return;
+      const key = event.key.toLowerCase();
+      if (key === 'f') {
+        event.preventDefault();
+        setPanel('search');
+        setSearchFocus((count) => count + 1);
+        return;
+      }
+      if (inTextField(event.target)) return;
+      if (key === 'z' || key === 'y') {
+        event.preventDefault();
+        keyActions.current.step(key === 'y' || event.shiftKey ? 'redo' : 'undo');
+      }
+    };
+    const onCommand = (event: Event) => {
+      const command = (event as CustomEvent<EditCommand>).detail;
+      if (command === 'undo' || command === 'redo') {
+        if (inTextField(event.target)) return;
+        event.preventDefault();
+        keyActions.current.step(command);
+      } else if (command === 'zoomIn' || command === 'zoomOut' || command === 'resetZoom') {
+        event.preventDefault();
+        keyActions.current.zoomBy(command);
+      }
+    };
+    window.addEventListener('keydown', onKey);
+    window.addEventListener(editCommandEvent, onCommand);
+    return () => {
+      window.removeEventListener('keydown', onKey);
+      window.removeEventListener(editCommandEvent, onCommand);
+    };
+  }, []);
+
+  // Control and the wheel zoom the PDF, one step per notch's worth of turning.
+  useEffect(() => {
+    const area = stage.current;
+    if (!area) return;
+    let turned = 0;
+    const onWheel = (event: WheelEvent) => {
+      if (!event.ctrlKey) return;
+      event.preventDefault();
+      turned += event.deltaY;
+      if (Math.abs(turned) < 100) return;
+      keyActions.current.zoomBy(turned < 0 ? 'zoomIn' : 'zoomOut');
+      turned = 0;
+    };
+    area.addEventListener('wheel', onWheel, { passive: false });
+    return () => area.removeEventListener('wheel', onWheel);
+  }, []);
 
   const searchPdf = async () => {
     const generation = ++searchGeneration.current;
@@ -300,7 +381,7 @@ export function PdfEditor({ file, editorRef, onChange, onError }: PdfEditorProps
       else if (request.type === 'password') request.callback(values.text);
       else if (request.type === 'extract') {
         const indexes = parsePageList(values.text, current.current.pageCount);
-        const extracted = await extractPdfPages(current.current.bytes, indexes);
+        const extracted = await pdfEditing.extract(current.current.bytes, indexes);
         await exportBytes({ bytes: extracted, name: extractedFileName(current.current.name), ext: 'pdf' });
       } else if (request.type === 'image') {
         if (!values.file) return;
@@ -389,7 +470,7 @@ export function PdfEditor({ file, editorRef, onChange, onError }: PdfEditorProps
               {panel === 'pages' ? (
                 <PagesPanel doc={paintedDoc} page={page} pageCount={pageCount} listed={listShown} busy={applying} locked={locked} onPage={setPage} onAction={(action) => void pageAction(action)} />
               ) : (
-                <SearchPanel opened={opened} text={searchText} results={results} searching={searching} onText={setSearchText} onSearch={() => void searchPdf()} onPage={setPage} />
+                <SearchPanel focusKey={searchFocus} opened={opened} text={searchText} results={results} searching={searching} onText={setSearchText} onSearch={() => void searchPdf()} onPage={setPage} />
               )}
             </>
           )}

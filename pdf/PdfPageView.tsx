@@ -58,6 +58,11 @@ interface Capture {
 const highlightFill = '#ffd52b66';
 const inkStroke = '#14518c';
 
+/** Time the renderer has to draw one page. */
+export const paintDeadlineMs = 15_000;
+export const pageTooSlow = (page: number) => `Page ${page} could not be drawn in time. The file may be damaged.`;
+export const pageUnreadable = (page: number) => `Page ${page} could not be drawn. The file may be damaged.`;
+
 /** The display's pixel ratio, at most 2, so big pages stay affordable. */
 export const deviceRatio = () => Math.min(globalThis.devicePixelRatio || 1, 2);
 
@@ -100,6 +105,14 @@ export function PdfPageView(props: PdfPageViewProps) {
     let superseded = false;
     let render: RenderTask | undefined;
     let textLayer: TextLayer | undefined;
+    let painted = false;
+    // A page the renderer cannot draw in time (a damaged image stream) is reported, not waited on.
+    const overdue = setTimeout(() => {
+      if (superseded || painted) return;
+      render?.cancel();
+      textLayer?.cancel();
+      latest.current.onError(new Error(pageTooSlow(page)));
+    }, paintDeadlineMs);
     (async () => {
       const pdfPage = await doc.getPage(page);
       if (superseded) return;
@@ -110,6 +123,8 @@ export function PdfPageView(props: PdfPageViewProps) {
       offscreen.height = Math.ceil(view.height * ratio);
       render = pdfPage.render({ canvas: offscreen, viewport: view, transform: ratio === 1 ? undefined : [ratio, 0, 0, ratio, 0, 0] });
       const textContent = pdfPage.getTextContent();
+      // Read only after the picture: should drawing fail, this must not fail unheard.
+      textContent.catch(() => undefined);
       await render.promise;
       if (superseded) return;
 
@@ -140,9 +155,10 @@ export function PdfPageView(props: PdfPageViewProps) {
       steadySelection.current?.();
       steadySelection.current = keepTextSelectionSteady(layer);
       viewport.current = view;
+      painted = true;
       latest.current.onPainted(doc, page);
 
-      const annotations = annotationsOf(await pdfPage.getAnnotations());
+      const annotations = annotationsOf(await pdfPage.getAnnotations().catch(() => []));
       if (superseded) return;
       latest.current.onAnnotations(annotations);
       // Comments without an appearance of their own are not drawn by the renderer: mark them here.
@@ -154,10 +170,11 @@ export function PdfPageView(props: PdfPageViewProps) {
         }),
       );
     })().catch((error: unknown) => {
-      if (!superseded && !isCancelled(error)) latest.current.onError(error);
+      if (!superseded && !isCancelled(error)) latest.current.onError(new Error(pageUnreadable(page)));
     });
     return () => {
       superseded = true;
+      clearTimeout(overdue);
       render?.cancel();
       textLayer?.cancel();
     };
@@ -166,9 +183,14 @@ export function PdfPageView(props: PdfPageViewProps) {
   useEffect(() => markMatches(textHost.current, searchText), [searchText]);
   useEffect(() => () => steadySelection.current?.(), []);
 
+  // The pointer in the page's own CSS pixels: the element's box on screen can be scaled (a zoomed
+  // ancestor, a transform), and the viewport maps only the page's own pixels to PDF points.
   const offsetOf = (event: ReactPointerEvent<HTMLCanvasElement>) => {
     const box = event.currentTarget.getBoundingClientRect();
-    return { x: event.clientX - box.left, y: event.clientY - box.top };
+    const view = viewport.current;
+    const scaleX = view && box.width > 0 ? view.width / box.width : 1;
+    const scaleY = view && box.height > 0 ? view.height / box.height : 1;
+    return { x: (event.clientX - box.left) * scaleX, y: (event.clientY - box.top) * scaleY };
   };
   const toPdf = (view: PageViewport, offset: { x: number; y: number }): PdfPoint => {
     const [x, y] = view.convertToPdfPoint(offset.x, offset.y) as [number, number];

@@ -1,5 +1,6 @@
 // The workspace's side panel: the page list with its page actions, the search over all pages, and
 // the form panel with the page's comments and links.
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { PDFDocumentProxy } from 'pdfjs-dist';
 import { PageThumbnail } from './PageThumbnail.tsx';
 import { PdfIcon, type PdfIconName } from './PdfIcon.tsx';
@@ -44,16 +45,64 @@ export function PagesPanel({ doc, page, pageCount, listed, busy, locked, onPage,
           </button>
         ))}
       </div>
-      <div className="pdf-thumbs">
-        {Array.from({ length: listed ? pageCount : 0 }, (_, index) => (
-          <PageThumbnail key={index + 1} doc={doc} number={index + 1} active={index + 1 === page} onClick={() => onPage(index + 1)} />
-        ))}
-      </div>
+      <ThumbnailList doc={doc} page={page} count={listed ? pageCount : 0} onPage={onPage} />
     </>
   );
 }
 
+/** Height of one entry of the page list, in CSS pixels: the picture's box, its label and the gaps. */
+export const thumbnailSlot = 212;
+/** Entries drawn beyond the visible ones, above and below. */
+const overscan = 4;
+
+/**
+ * The page list draws only the entries in and near view, each in a slot of one height, so that a
+ * document of twenty thousand pages costs no more to list and scroll than one of twenty.
+ */
+function ThumbnailList({ doc, page, count, onPage }: { doc: PDFDocumentProxy | null; page: number; count: number; onPage(number: number): void }) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const [view, setView] = useState({ top: 0, height: 800 });
+  useLayoutEffect(() => {
+    const element = scroller.current;
+    if (!element) return;
+    const measure = () => setView({ top: element.scrollTop, height: element.clientHeight || 800 });
+    measure();
+    const resized = new ResizeObserver(measure);
+    resized.observe(element);
+    element.addEventListener('scroll', measure, { passive: true });
+    return () => {
+      resized.disconnect();
+      element.removeEventListener('scroll', measure);
+    };
+  }, []);
+  // The current page's entry stays in view when the page is changed elsewhere.
+  useLayoutEffect(() => {
+    const element = scroller.current;
+    if (!element || page < 1 || page > count) return;
+    const top = (page - 1) * thumbnailSlot;
+    if (top < element.scrollTop) element.scrollTop = top;
+    else if (top + thumbnailSlot > element.scrollTop + element.clientHeight) element.scrollTop = top + thumbnailSlot - element.clientHeight;
+  }, [page, count]);
+  const first = Math.max(0, Math.floor(view.top / thumbnailSlot) - overscan);
+  const last = Math.min(count, Math.ceil((view.top + view.height) / thumbnailSlot) + overscan);
+  const shown: number[] = [];
+  for (let index = first; index < last; index++) shown.push(index + 1);
+  return (
+    <div className="pdf-thumbs" ref={scroller}>
+      <div className="pdf-thumbs-track" style={{ height: count * thumbnailSlot }}>
+        {shown.map((number) => (
+          <div key={number} className="pdf-thumb-slot" style={{ top: (number - 1) * thumbnailSlot, height: thumbnailSlot }}>
+            <PageThumbnail doc={doc} number={number} active={number === page} onClick={() => onPage(number)} />
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}
+
 export interface SearchPanelProps {
+  /** Changes when the search field should take the focus (Ctrl+F). */
+  focusKey?: number;
   opened: boolean;
   text: string;
   results: readonly PdfSearchResult[] | null;
@@ -63,7 +112,13 @@ export interface SearchPanelProps {
   onPage(number: number): void;
 }
 
-export function SearchPanel({ opened, text, results, searching, onText, onSearch, onPage }: SearchPanelProps) {
+export function SearchPanel({ focusKey = 0, opened, text, results, searching, onText, onSearch, onPage }: SearchPanelProps) {
+  const field = useRef<HTMLInputElement>(null);
+  useEffect(() => {
+    if (focusKey === 0) return;
+    field.current?.focus();
+    field.current?.select();
+  }, [focusKey]);
   return (
     <div className="pdf-search">
       <form
@@ -74,7 +129,7 @@ export function SearchPanel({ opened, text, results, searching, onText, onSearch
       >
         <label>
           Find in document
-          <input type="search" placeholder="Search PDF text" value={text} onChange={(event) => onText(event.target.value)} />
+          <input ref={field} type="search" placeholder="Search PDF text" value={text} onChange={(event) => onText(event.target.value)} />
         </label>
         <button type="submit" className="pdf-primary" disabled={!opened || searching}>
           <PdfIcon name="search" />

@@ -1,14 +1,11 @@
 // Hands bytes to the host's export (a save dialog), or, in a browser without the desktop bridge,
 // downloads them under the proposed name.
-import { bridgeGlobalName } from '../desktop/bridgeProtocol.ts';
+import type { BridgeClient } from '../common/bridgeChannels.ts';
+import { bridgeGlobalName, type ExportBytesRequest } from '../common/bridgeProtocol.ts';
 
-export interface ExportRequest {
-  bytes: Uint8Array;
-  name: string;
-  ext: 'pdf' | 'csv' | 'txt';
-}
+export type ExportRequest = ExportBytesRequest & { name: string };
 
-type ExportBridge = { exportBytes?: (request: ExportRequest) => Promise<string | null> };
+type ExportBridge = Partial<Pick<BridgeClient, 'exportBytes'>>;
 
 /** The saved path, null when the dialog was cancelled, or true for a browser download. */
 export async function exportBytes(request: ExportRequest): Promise<string | null | true> {

@@ -3,6 +3,5 @@
 export { PdfEditor, type PdfEditorFile, type PdfEditorHandle, type PdfEditorProps } from './PdfEditor.tsx';
 export { createBlankPdf } from './createBlankPdf.ts';
 export { renderPdfPrintPages } from './renderPdfPrintPages.ts';
-export type { PrintPage, PrintText } from './printPage.ts';
 export { collectSlideText, type SlideTextLayout } from './collectSlideText.ts';
 export { insertCellReference, toA1Reference, type CellReferenceInsertion } from './cellReference.ts';

@@ -24,7 +24,11 @@ export function parsePageList(text: string, pageCount: number): number[] {
 }
 
 export async function extractPdfPages(bytes: Uint8Array, indexes: readonly number[]): Promise<Uint8Array> {
-  const source = await loadPdfDocument(bytes);
+  return extractPages(await loadPdfDocument(bytes), indexes);
+}
+
+/** A new document of copies of the pages of a document the writer holds open. */
+export async function extractPages(source: PDFDocument, indexes: readonly number[]): Promise<Uint8Array> {
   const target = await PDFDocument.create();
   const copies = await target.copyPages(source, [...indexes]);
   for (const copy of copies) target.addPage(copy);

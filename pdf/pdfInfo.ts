@@ -7,6 +7,7 @@ import {
   PDFRadioGroup,
   PDFSignature,
   PDFTextField,
+  type PDFDocument,
   type PDFField,
 } from 'pdf-lib';
 import { loadPdfDocument } from './pdfDocument.ts';
@@ -51,7 +52,11 @@ function describeField(field: PDFField): PdfFormField {
 }
 
 export async function readPdfInfo(bytes: Uint8Array): Promise<PdfInfo> {
-  const doc = await loadPdfDocument(bytes);
+  return describeDocument(await loadPdfDocument(bytes));
+}
+
+/** The information and fields of a document the writer holds open. */
+export function describeDocument(doc: PDFDocument): PdfInfo {
   return {
     title: doc.getTitle() ?? '',
     author: doc.getAuthor() ?? '',

@@ -3,7 +3,10 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { fixturePageWidth, makePdf } from '../tests/fixtures/pdf.ts';
 import { readPageContent } from '../tests/fixtures/pdfText.ts';
-import { applyPdfOperation, type PdfOperation } from './pdfOperations.ts';
+import { applyPdfOperation, applyToDocument, type PdfOperation } from './pdfOperations.ts';
+import { loadPdfDocument, saveDocument } from './pdfDocument.ts';
+import { plainPdfMessage } from './plainPdfMessage.ts';
+import { protectPdfForOwner } from '../tests/fixtures/protectedPdf.ts';
 import { createBlankPdf } from './createBlankPdf.ts';
 import { readPdfInfo } from './pdfInfo.ts';
 
@@ -248,5 +251,45 @@ describe('forms and information', () => {
   it('makes a blank A4 document', async () => {
     const doc = await PDFDocument.load(await createBlankPdf());
     expect(doc.getPages().map((page) => page.getSize())).toEqual([{ width: 595.28, height: 841.89 }]);
+  });
+});
+
+describe('one document held open across edits', () => {
+  it('keeps what every edit drew, saved after each edit, as loading anew each time does', async () => {
+    const source = await makePdf({ pages: [{}] });
+    const edits: PdfOperation[] = [
+      { type: 'highlight', page: 0, a: { x: 10, y: 10 }, b: { x: 60, y: 40 } },
+      { type: 'ink', page: 0, points: [{ x: 5, y: 5 }, { x: 50, y: 80 }] },
+      { type: 'text', page: 0, text: 'Third', x: 20, y: 300 },
+    ];
+    const held = await loadPdfDocument(source);
+    let heldBytes = source;
+    let fresh = source;
+    for (const edit of edits) {
+      await applyToDocument(held, edit);
+      heldBytes = await saveDocument(held);
+      fresh = await applyPdfOperation(fresh, edit);
+    }
+    const drawn = await readPageContent(heldBytes, 0);
+    expect(drawn).toContain('0.08 0.3 0.55 RG');
+    expect(drawn).toContain('1 0.83 0.1 rg');
+    expect(drawn).toContain('Tj');
+    expect(drawn.match(/ re\n/g)?.length).toBe((await readPageContent(fresh, 0)).match(/ re\n/g)?.length);
+  });
+});
+
+describe('plain messages', () => {
+  it('says in plain words what the writer failed at, and lets the workspace refusals through', async () => {
+    const broken = new TextEncoder().encode('%PDF-1.7\n1 0 obj << /Type /Catalog >>\nxref\n0 1\n');
+    const failure = await loadPdfDocument(broken)
+      .then((doc) => applyToDocument(doc, { type: 'rotate', page: 3, angle: 90 }))
+      .catch((error: unknown) => error);
+    expect(plainPdfMessage(failure, 'change')).toBe('This change could not be made to the PDF. The file may be damaged or use a feature Keldesk cannot edit.');
+    expect(plainPdfMessage(new TypeError("Cannot read properties of undefined (reading 'node')"), 'read')).toBe('This PDF could not be read. The file may be damaged.');
+    expect(plainPdfMessage(new Error('Keep at least one page.'), 'change')).toBe('Keep at least one page.');
+    expect(plainPdfMessage(new Error('Pages must be between 1 and 4.'), 'read')).toBe('Pages must be between 1 and 4.');
+    expect(plainPdfMessage(new Error('SOI not found in JPEG'), 'image')).toBe('The image could not be read. Choose a PNG or JPEG file.');
+    const encrypted = await loadPdfDocument(protectPdfForOwner(await makePdf({ pages: [{}] }), 'boss')).catch((error: unknown) => error);
+    expect(plainPdfMessage(encrypted, 'change')).toBe('Protected PDFs can be read here. Save an unprotected copy in the original application to edit it.');
   });
 });

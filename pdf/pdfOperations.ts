@@ -61,6 +61,15 @@ const color = ([r, g, b]: PdfColor) => rgb(r, g, b);
 
 export async function applyPdfOperation(bytes: Uint8Array, operation: PdfOperation, fontBytes?: Uint8Array): Promise<Uint8Array> {
   const doc = await loadPdfDocument(bytes);
+  await applyToDocument(doc, operation, fontBytes);
+  return doc.save();
+}
+
+/**
+ * Applies the operation to a document held open in the writer. A failure can leave the document
+ * part-changed: its holder must let it go and parse the bytes again.
+ */
+export async function applyToDocument(doc: PDFDocument, operation: PdfOperation, fontBytes?: Uint8Array): Promise<void> {
   const page = doc.getPage(operation.page);
   switch (operation.type) {
     case 'rotate':
@@ -146,7 +155,6 @@ export async function applyPdfOperation(bytes: Uint8Array, operation: PdfOperati
     default:
       throw new Error(unsupportedOperation);
   }
-  return doc.save();
 }
 
 function addComment(doc: PDFDocument, page: PDFPage, text: string, x: number, y: number): void {

@@ -1,7 +1,7 @@
 // Every page of the open document as a printed page: an image at twice the CSS resolution (96 per
 // inch), so print output stays sharp, without text positions.
 import type { PDFDocumentProxy } from 'pdfjs-dist';
-import type { PrintPage } from './printPage.ts';
+import type { PrintPage } from '../common/printPage.ts';
 
 const cssScale = 96 / 72;
 

@@ -30,9 +30,24 @@ function openPdf(mupdf: MuPdfModule, bytes: Uint8Array, keep: <D extends Disposa
   return pdf;
 }
 
+/** Opens a document to hold across requests; the holder destroys it when it lets it go. */
+export function openTextDocument(mupdf: MuPdfModule, bytes: Uint8Array): MuPdf.PDFDocument {
+  const opened = mupdf.Document.openDocument(bytes, 'application/pdf');
+  const pdf = opened.asPDF();
+  if (!pdf) {
+    opened.destroy();
+    throw new Error('Not a PDF document');
+  }
+  return pdf;
+}
+
 export function listTextLinesOf(mupdf: MuPdfModule, bytes: Uint8Array, pageIndex: number): TextLine[] {
+  return withReleased((keep) => listTextLinesIn(openPdf(mupdf, bytes, keep), pageIndex));
+}
+
+/** The lines of a page of a document held open. */
+export function listTextLinesIn(doc: MuPdf.PDFDocument, pageIndex: number): TextLine[] {
   return withReleased((keep) => {
-    const doc = openPdf(mupdf, bytes, keep);
     if (doc.needsPassword()) throw new Error(unlockBeforeEditing);
     const page = keep(doc.loadPage(pageIndex) as MuPdf.PDFPage);
     const transform = page.getTransform() as TextLine['transform'];
@@ -119,8 +134,12 @@ function restoreAnnotations(doc: MuPdf.PDFDocument, page: MuPdf.PDFPage, before:
 }
 
 export function removeTextLineOf(mupdf: MuPdfModule, bytes: Uint8Array, pageIndex: number, line: TextLine): Uint8Array {
+  return withReleased((keep) => removeTextLineIn(mupdf, openPdf(mupdf, bytes, keep), pageIndex, line));
+}
+
+/** Removes the line from a document held open (which then holds the result) and saves it. */
+export function removeTextLineIn(mupdf: MuPdfModule, doc: MuPdf.PDFDocument, pageIndex: number, line: TextLine): Uint8Array {
   return withReleased((keep) => {
-    const doc = openPdf(mupdf, bytes, keep);
     if (doc.needsPassword()) throw new Error(unlockBeforeEditing);
     const page = keep(doc.loadPage(pageIndex) as MuPdf.PDFPage);
     const existing = page.getAnnotations().map(keep);

@@ -29,7 +29,8 @@ export type TextWorkerOp = 'lines' | 'remove';
 export interface TextWorkerRequest {
   id: number;
   op: TextWorkerOp;
-  bytes: Uint8Array;
+  /** The document; absent while the worker holds this revision open already. */
+  bytes?: Uint8Array;
   /** Zero-based page index. */
   page: number;
   /** The line to remove; absent for `lines`. */
@@ -39,5 +40,7 @@ export interface TextWorkerRequest {
 export type TextWorkerReply = { id: number; value: TextLine[] | Uint8Array } | { id: number; error: string };
 
 export const textEngineUnavailable = 'Could not load the PDF text engine.';
+export const textEngineTooSlow = 'Keldesk stopped reading the text of this page because it took too long. The file may be damaged.';
+export const textUnreadable = 'The text of this page could not be read. The file may be damaged.';
 export const unlockBeforeEditing = 'Unlock the PDF before editing.';
 export const existingRedactions = 'Apply or remove existing redactions before editing text on this page.';

@@ -1,8 +1,12 @@
 // The one way shell code reaches the desktop host: the renderer bridge when the host exposed it,
 // else a browser-preview stand-in with the same names, so that the page also runs in a plain web view.
-import { bridgeGlobalName } from '../desktop/bridgeProtocol.ts';
-import { isProgramKind } from '../desktop/kinds.ts';
-import type { InitInfo, OpenedFile, ProgramKind, SettingsRecord, ShellBridge } from './bridgeTypes.ts';
+import { bridgeGlobalName } from '../common/bridgeProtocol.ts';
+import { isProgramKind } from '../common/programKinds.ts';
+import type { OpenedFile } from '../common/bridgeProtocol.ts';
+import type { InitInfo } from '../common/documentRecords.ts';
+import type { ProgramKind } from '../common/programKinds.ts';
+import type { SettingsRecord } from '../common/settingsRecord.ts';
+import type { ShellBridge } from './bridgeTypes.ts';
 
 export const previewSettingsKey = 'deskloom.settings';
 const previewDefaults: SettingsRecord = { theme: 'dark', autoUpdates: true, author: '' };

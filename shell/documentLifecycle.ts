@@ -1,10 +1,12 @@
 // The shell's document lifecycle: which document is open, when it is dirty, saving with its guard,
 // recovery copies, version history, discarding and the host's actions. Plain state with listeners,
 // so that the page's components only draw it and the rules are tested without a browser.
-import type { ActionMessage } from '../desktop/bridgeProtocol.ts';
-import { noPrintablePages } from '../desktop/printDocument.ts';
-import type { InitInfo, OpenedFile, ProgramKind, RecentFile, SettingsRecord, ShellBridge, VersionEntry } from './bridgeTypes.ts';
-import type { PrintPage } from '../pdf/index.ts';
+import type { ActionMessage, OpenedFile } from '../common/bridgeProtocol.ts';
+import type { InitInfo, RecentFile, VersionEntry } from '../common/documentRecords.ts';
+import type { ProgramKind } from '../common/programKinds.ts';
+import type { SettingsRecord } from '../common/settingsRecord.ts';
+import type { ShellBridge } from './bridgeTypes.ts';
+import { noPrintablePages, type PrintPage } from '../common/printPage.ts';
 import { checkPartsPreserved } from './saveGuard.ts';
 import { profileOf, type ProgramProfile } from './programProfiles.ts';
 

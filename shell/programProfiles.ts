@@ -1,6 +1,6 @@
 // What each program of the suite calls itself in the shell, its accent colour, its texts and its
 // designed template; and the mail folder list of the mail workspace.
-import type { ProgramKind } from './bridgeTypes.ts';
+import type { ProgramKind } from '../common/programKinds.ts';
 import type { IconName } from './icons.ts';
 
 export interface ProgramProfile {

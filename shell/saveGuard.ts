@@ -1,7 +1,7 @@
 // Refuses a save whose package lost content the editing engine cannot keep: custom XML, embedded
 // objects, external links and macro projects of the package as it was opened.
 import { unzipSync } from 'fflate';
-import type { ProgramKind } from './bridgeTypes.ts';
+import type { ProgramKind } from '../common/programKinds.ts';
 
 export const saveGuardPrefix = 'Save stopped because the editing engine dropped embedded or linked content: ';
 export const saveGuardSuffix = '. Your original file is unchanged.';

@@ -30,7 +30,9 @@ export function installShellListeners(page: Window, lifecycle: DocumentLifecycle
   listen(
     'keydown',
     (event) => {
-      if (!(event.ctrlKey || event.metaKey) || lifecycle.kind === 'mail') return;
+      // In the desktop host the window menu's accelerator has taken the chord already (the bridge
+      // script marks it handled): acting here too would open a second dialog.
+      if (event.defaultPrevented || !(event.ctrlKey || event.metaKey) || lifecycle.kind === 'mail') return;
       const key = event.key.toLowerCase();
       if (key !== 's' && key !== 'o' && key !== 'n' && key !== 'p') return;
       event.preventDefault();

@@ -1,6 +1,6 @@
 // Where the Gmail API and Google's OAuth endpoints live. Each address is a setting so that a
 // build or a test can point the mail service elsewhere; the defaults are Google's own.
-import type { SettingsRecord } from '../fileStore.ts';
+import type { SettingsRecord } from '../../common/settingsRecord.ts';
 
 export interface GmailEndpoints {
   /** The Gmail REST API of the signed-in user; endpoints such as `/profile` are appended. */

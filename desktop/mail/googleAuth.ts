@@ -7,7 +7,8 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { atomicWrite } from '../atomicWrite.ts';
 import { withCrossProcessLock } from '../crossProcessLock.ts';
-import { credentialsUnavailable, type SettingsRecord } from '../fileStore.ts';
+import type { SettingsRecord } from '../../common/settingsRecord.ts';
+import { credentialsUnavailable } from '../fileStore.ts';
 import { PLAIN_TEXT_BACKEND, type CredentialEncryption } from '../platform/types.ts';
 import { gmailEndpoints, type GmailEndpoints } from './gmailEndpoints.ts';
 import type { MailFetch } from './gmailRequest.ts';
@@ -16,7 +17,7 @@ import { listenForSignIn } from './signInListener.ts';
 
 export const signInPending = 'A sign-in is already in progress';
 export const notRegistered =
-  'Kelpost’s Google sign-in registration is not configured in this release. A registered Google OAuth desktop client must be supplied by the app publisher. Your local archive and imports work without signing in.';
+  'Kelpost has no Google sign-in client yet. Register a Google OAuth desktop client and import its JSON file in Settings under Gmail sign-in, Advanced connection configuration, Import desktop client…; or place it as google-oauth.json beside Keldesk. Your local archive and imports work without signing in.';
 export const cannotUnlock = 'Unable to unlock saved accounts on this computer.';
 export const reconnect = 'Reconnect this account to sync. Your local archive is still available.';
 export const profileUnreadable = 'Could not read Gmail profile';

@@ -6,13 +6,8 @@ import { atomicWrite } from '../atomicWrite.ts';
 import { readJSON } from '../readJSON.ts';
 import { queueChange } from './fileQueue.ts';
 import type { MailStore } from './mailStore.ts';
-import {
-  assertMessageRecord,
-  attachmentBytes,
-  storedMessage,
-  type LocalDraft,
-  type LocalDraftWithBytes,
-} from './outgoingMessage.ts';
+import type { LocalDraft } from '../../common/mailRecords.ts';
+import { assertMessageRecord, attachmentBytes, storedMessage, type StoredDraft } from './outgoingMessage.ts';
 
 export const draftsDamaged = 'The local drafts file is damaged. Restore it from a mail backup or remove it.';
 
@@ -20,21 +15,21 @@ function draftsFile(store: MailStore): string {
   return join(store.root, 'drafts.json');
 }
 
-export function readDrafts(store: MailStore): Promise<LocalDraft[]> {
+export function readDrafts(store: MailStore): Promise<StoredDraft[]> {
   return readDraftsFile(draftsFile(store));
 }
 
-async function readDraftsFile(file: string): Promise<LocalDraft[]> {
+async function readDraftsFile(file: string): Promise<StoredDraft[]> {
   const list = await readJSON<unknown>(file, []);
   // Anything but a list of records is a damaged file: refused, so that no save writes over it.
   if (!Array.isArray(list) || !list.every((entry) => typeof entry === 'object' && entry !== null && !Array.isArray(entry))) {
     throw new Error(draftsDamaged);
   }
-  return list as LocalDraft[];
+  return list as StoredDraft[];
 }
 
 /** One queued read-modify-write; a step that gives back no list leaves the file as it is. */
-function changeDrafts<T>(store: MailStore, step: (drafts: LocalDraft[]) => { drafts: LocalDraft[] | null; result: T }): Promise<T> {
+function changeDrafts<T>(store: MailStore, step: (drafts: StoredDraft[]) => { drafts: StoredDraft[] | null; result: T }): Promise<T> {
   const change = queueChange(store.draftQueue, () => draftsFile(store), async (file) => {
     const { drafts, result } = step(await readDraftsFile(file));
     if (drafts) await atomicWrite(file, JSON.stringify(drafts));
@@ -45,7 +40,7 @@ function changeDrafts<T>(store: MailStore, step: (drafts: LocalDraft[]) => { dra
 }
 
 /** The drafts, newest first, each attachment also as bytes. */
-export async function listDrafts(store: MailStore): Promise<LocalDraftWithBytes[]> {
+export async function listDrafts(store: MailStore): Promise<LocalDraft[]> {
   return (await readDrafts(store)).map((draft) => {
     // An entry saved without an attachment list has none.
     const stored = draft.attachments ?? [];
@@ -58,7 +53,7 @@ export function saveDraft(store: MailStore, draft: unknown): Promise<string> {
   assertMessageRecord(draft);
   const id = typeof draft.id === 'string' && draft.id !== '' ? draft.id : randomUUID();
   // Converted before queueing, so that a bad attachment fails this call without touching the file.
-  const entry: LocalDraft = { ...(storedMessage(draft) as LocalDraft), id, updated: store.clock.now() };
+  const entry: StoredDraft = { ...(storedMessage(draft) as StoredDraft), id, updated: store.clock.now() };
   return changeDrafts(store, (drafts) => ({ drafts: [entry, ...drafts.filter((other) => other.id !== id)], result: id }));
 }
 

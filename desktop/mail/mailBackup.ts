@@ -2,9 +2,10 @@
 // copied only when the backup lacks it or holds it with another size. An export writes every
 // message and the index, without drafts and tasks. Neither takes the busy flag: they copy what
 // the index held when they read it.
-import { mkdir, stat } from 'node:fs/promises';
+import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import { atomicWrite } from '../atomicWrite.ts';
+import type { BackupResult } from '../../common/mailRecords.ts';
+import { atomicWrite, makePrivateFolder } from '../atomicWrite.ts';
 import { readJSON } from '../readJSON.ts';
 import { archiveDraftsName, archiveIndexName, archiveTasksName, backupFolderName, emlPath } from './archiveFiles.ts';
 import { readDrafts } from './localDrafts.ts';
@@ -14,13 +15,6 @@ import { emptyTaskFile, tasksFileOf } from './mailTasks.ts';
 
 export const chooseBackupFolder = 'Choose a mail backup folder in Settings.';
 export const chooseExportFolder = 'Choose a folder for the exported mail.';
-
-export interface BackupResult {
-  /** Messages in the index. */
-  total: number;
-  /** EML files written this time. */
-  copied: number;
-}
 
 async function backedUp(path: string, record: MailRecord): Promise<boolean> {
   try {
@@ -39,7 +33,7 @@ async function writeIndex(folder: string, index: MailIndex): Promise<void> {
 export async function backup(store: MailStore, directory: unknown): Promise<BackupResult> {
   if (typeof directory !== 'string' || directory.trim() === '') throw new Error(chooseBackupFolder);
   const folder = join(directory, backupFolderName);
-  await mkdir(folder, { recursive: true });
+  await makePrivateFolder(folder);
   const index = await store.index();
   let copied = 0;
   for (const record of index.messages) {
@@ -58,7 +52,7 @@ export async function backup(store: MailStore, directory: unknown): Promise<Back
 export async function exportAll(store: MailStore, folder: unknown): Promise<number> {
   if (typeof folder !== 'string' || folder.trim() === '') throw new Error(chooseExportFolder);
   const index = await store.index();
-  await mkdir(folder, { recursive: true });
+  await makePrivateFolder(folder);
   for (const record of index.messages) {
     assertMessageId(record.id);
     await atomicWrite(emlPath(folder, record.id), await store.raw(record.id));

@@ -1,7 +1,7 @@
 import PostalMime from 'postal-mime';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { noAccount, noRecipient } from './mailCompose.ts';
-import type { OutgoingMessage } from './outgoingMessage.ts';
+import type { OutgoingMessage } from '../../common/mailRecords.ts';
 import { account, mailFixture, type MailFixture } from './testing/mailFixture.ts';
 
 let mail: MailFixture;

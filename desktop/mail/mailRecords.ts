@@ -1,72 +1,23 @@
 // The records of the mail archive: the index, one record per message and the parsed body, and
 // the message id that names a message's files.
 import { createHash } from 'node:crypto';
+import type { MailIndex as WireMailIndex, MailRecord as WireMailRecord } from '../../common/mailRecords.ts';
 import { key } from '../key.ts';
 
 /** Account of messages imported from EML and mbox files rather than downloaded. */
 export const IMPORTED_ACCOUNT = 'Imported';
 
-export interface MailRecord {
-  id: string;
-  remoteId: string;
-  account: string;
-  subject: string;
-  from: string;
-  to: string;
-  date: number;
-  snippet: string;
-  searchText: string;
-  labels: string[];
-  threadId: string;
-  attachments: number;
-  local: boolean;
+/** A record as the archive keeps it: the record the page sees, with its archive fields always set. */
+export interface MailRecord extends WireMailRecord {
   archivedAt: number;
   rawSize: number;
   rawSha256: string;
-  /** True once the server no longer has the message, false when it turned up again. */
-  remoteMissing?: boolean;
 }
 
-export interface MailIndex {
-  accounts: string[];
+export interface MailIndex extends WireMailIndex {
   messages: MailRecord[];
   /** Per account, the Gmail history id from which the next incremental sync starts. */
   histories?: Record<string, string>;
-}
-
-export interface MailAddress {
-  address: string;
-  name: string;
-}
-
-export interface BodyAttachment {
-  index: number;
-  name: string;
-  size: number;
-  contentType: string;
-}
-
-export interface MessageBody {
-  text: string;
-  html: string;
-  attachments: BodyAttachment[];
-  to: string;
-  cc: string;
-  bcc: string;
-  replyTo: string;
-  recipients: MailAddress[];
-  messageId: string;
-  references: string[];
-}
-
-export interface SyncResult {
-  count: number;
-  cancelled: boolean;
-}
-
-export interface SyncProgress {
-  count: number;
-  account: string;
 }
 
 export function emptyIndex(): MailIndex {

@@ -10,20 +10,14 @@ import { operationRunning } from './labelChanges.ts';
 import { readDrafts, saveDraft } from './localDrafts.ts';
 import { labelList, messageId, sha256Hex } from './mailRecords.ts';
 import type { MailStore } from './mailStore.ts';
-import { taskStoreOf, validEmail, type MailContact, type MailTaskFile, type ScheduledJob } from './mailTasks.ts';
-import { attachmentBytes, messageWithBytes, type LocalDraft } from './outgoingMessage.ts';
+import type { MailContact, MailTaskFile, RestoreResult, ScheduledJob } from '../../common/mailRecords.ts';
+import { taskStoreOf, validEmail } from './mailTasks.ts';
+import { attachmentBytes, messageWithBytes, type StoredDraft } from './outgoingMessage.ts';
 
 export const chooseArchiveFolder = 'Choose the folder containing deskloom-mail-index.json and its EML files.';
 export const invalidEntry = 'Invalid archive entry';
 export const integrityFailed = 'Archive integrity check failed for ';
 export const restoredJobNote = 'Restored from backup. Review before scheduling again.';
-
-export interface RestoreResult {
-  /** Messages restored. */
-  count: number;
-  /** Local drafts restored. */
-  drafts: number;
-}
 
 interface ArchiveEntry {
   id: string;
@@ -87,14 +81,14 @@ function checkAttachments(list: unknown): void {
 }
 
 /** The backup's local drafts that have an id; the attachments of each checked. */
-async function readArchiveDrafts(folder: string): Promise<LocalDraft[]> {
+async function readArchiveDrafts(folder: string): Promise<StoredDraft[]> {
   const list = await readJSON<unknown>(join(folder, archiveDraftsName), []);
   if (!Array.isArray(list)) refuse();
-  const drafts: LocalDraft[] = [];
+  const drafts: StoredDraft[] = [];
   for (const draft of list) {
     if (!isRecord(draft) || typeof draft.id !== 'string' || draft.id === '') continue;
     checkAttachments(draft.attachments);
-    drafts.push(draft as unknown as LocalDraft);
+    drafts.push(draft as unknown as StoredDraft);
   }
   return drafts;
 }

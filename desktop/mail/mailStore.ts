@@ -5,6 +5,7 @@
 // own and are reached through the store.
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import type { BackupResult, LocalDraft, MessageBody, RestoreResult, SyncProgress, SyncResult } from '../../common/mailRecords.ts';
 import { atomicWrite } from '../atomicWrite.ts';
 import { readJSON } from '../readJSON.ts';
 import type { GmailEndpoints } from './gmailEndpoints.ts';
@@ -20,20 +21,16 @@ import {
   sha256Hex,
   type MailIndex,
   type MailRecord,
-  type MessageBody,
-  type SyncProgress,
-  type SyncResult,
 } from './mailRecords.ts';
 import { batchModify } from './labelChanges.ts';
 import { deleteDraft, listDrafts, saveDraft } from './localDrafts.ts';
-import { backup, exportAll, type BackupResult } from './mailBackup.ts';
+import { backup, exportAll } from './mailBackup.ts';
 import { composeMessage, type ComposeAnswer } from './mailCompose.ts';
 import { importFiles } from './mailImport.ts';
-import { restoreArchive, type RestoreResult } from './mailRestore.ts';
+import { restoreArchive } from './mailRestore.ts';
 import { syncAccount } from './mailSync.ts';
 import type { MailTasks } from './mailTasks.ts';
 import { parseMessage, type ParsedAttachment } from './mimeMessage.ts';
-import type { LocalDraftWithBytes } from './outgoingMessage.ts';
 
 export const syncBusy = 'A mail operation is already running.';
 export const indexDamaged = 'The mail index is damaged. Restore it from a mail backup or remove it.';
@@ -206,7 +203,7 @@ export class MailStore {
     return record!;
   }
 
-  drafts(): Promise<LocalDraftWithBytes[]> {
+  drafts(): Promise<LocalDraft[]> {
     return listDrafts(this);
   }
 

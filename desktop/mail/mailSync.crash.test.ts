@@ -59,7 +59,8 @@ it('completes a sync that was killed twice mid-way, with every message once', as
   for (const record of index.messages) {
     const eml = await readFile(join(dir, 'mail', 'messages', `${record.id}.eml`));
     expect(createHash('sha256').update(eml).digest('hex')).toBe(record.rawSha256);
-    expect(record.remoteMissing).toBeUndefined();
+    // Stored before a kill and checked again after it, or stored by the last run.
+    expect(record.remoteMissing).not.toBe(true);
   }
   const files = (await readdir(join(dir, 'mail', 'messages'))).filter((name) => !isTemporaryName(name));
   expect(files).toHaveLength(460);

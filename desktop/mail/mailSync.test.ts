@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reconnect } from './googleAuth.ts';
-import { messageId, type MailIndex, type MailRecord, type SyncProgress } from './mailRecords.ts';
+import type { SyncProgress } from '../../common/mailRecords.ts';
+import { messageId, type MailIndex, type MailRecord } from './mailRecords.ts';
 import { MailStore } from './mailStore.ts';
 import { FakeClock } from './testing/fakeClock.ts';
 import { GmailTestServer, type TestMessage } from './testing/gmailTestServer.ts';
@@ -110,7 +111,8 @@ describe('full sync', () => {
     let index = await store.index();
     expect(recordOf(index, a!)!.labels).toEqual(['STARRED']);
     expect(recordOf(index, b!)).toMatchObject({ remoteMissing: true, labels: ['UNREAD'] });
-    expect(recordOf(index, c!)!.remoteMissing).toBeUndefined();
+    // Checked with the minimal format: known to be on the server.
+    expect(recordOf(index, c!)!.remoteMissing).toBe(false);
     expect(index.histories![account]).toBe(String(server.historyId));
 
     // Listed again (restored on the server): no longer missing, and Gmail's labels.

@@ -4,7 +4,8 @@
 // is committed often enough that a crash or a failure loses at most ten messages of work.
 import { GmailError } from './gmailRequest.ts';
 import { IndexEncoder } from './indexEncoder.ts';
-import { labelList, messageId, type MailIndex, type MailRecord, type SyncProgress, type SyncResult } from './mailRecords.ts';
+import type { SyncProgress, SyncResult } from '../../common/mailRecords.ts';
+import { labelList, messageId, type MailIndex, type MailRecord } from './mailRecords.ts';
 import type { MailStore } from './mailStore.ts';
 
 interface MessageAnswer {
@@ -58,11 +59,9 @@ function missing(record: MailRecord): MailRecord {
   return { ...record, remoteMissing: true, labels: record.labels.filter((label) => !goneLabels.has(label)) };
 }
 
-/** Seen on the server: clears a missing mark, without adding one where the question never arose. */
+/** Fetched from the server again: it is there, whatever was known of it before. */
 function present(record: MailRecord, changes: Partial<MailRecord>): MailRecord {
-  const next = { ...record, ...changes };
-  if (record.remoteMissing !== undefined) next.remoteMissing = false;
-  return next;
+  return { ...record, ...changes, remoteMissing: false };
 }
 
 class AccountSync {

@@ -3,8 +3,8 @@ import { dirname, join } from 'node:path';
 import PostalMime from 'postal-mime';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { messageId } from './mailRecords.ts';
-import { MailTasks, startTaskTimer, type ScheduledJob } from './mailTasks.ts';
-import type { OutgoingMessage } from './outgoingMessage.ts';
+import type { OutgoingMessage, ScheduledJob } from '../../common/mailRecords.ts';
+import { MailTasks, startTaskTimer } from './mailTasks.ts';
 import { account, mailFixture, type MailFixture } from './testing/mailFixture.ts';
 
 let mail: MailFixture;

@@ -11,44 +11,8 @@ import { queueChange } from './fileQueue.ts';
 import { repeat, type MailClock } from './mailClock.ts';
 import { assertMessageId } from './mailRecords.ts';
 import type { MailStore } from './mailStore.ts';
-import {
-  assertMessageRecord,
-  messageWithBytes,
-  storedMessage,
-  type OutgoingAttachment,
-  type OutgoingMessage,
-  type StoredMessage,
-} from './outgoingMessage.ts';
-
-export type JobState = 'queued' | 'sending' | 'sent' | 'uncertain' | 'paused';
-
-export interface ScheduledJob {
-  id: string;
-  /** Due time, milliseconds since the epoch. */
-  when: number;
-  state: JobState;
-  created: number;
-  message: StoredMessage;
-  sentAt?: number;
-  /** Gmail id of the sent message. */
-  remoteId?: string;
-  /** Why the job is `uncertain` or `paused`. */
-  error?: string;
-}
-
-export interface MailContact {
-  name: string;
-  email: string;
-}
-
-export interface MailTaskFile {
-  /** Message id -> milliseconds since the epoch until which it is snoozed. */
-  snoozes: Record<string, number>;
-  /** In the order of scheduling, sent and failed jobs kept as history. */
-  outbox: ScheduledJob[];
-  /** In the order of their last save. */
-  contacts: MailContact[];
-}
+import type { KeptMessage, MailContact, MailTaskFile, OutgoingAttachment, OutgoingMessage, ScheduledJob } from '../../common/mailRecords.ts';
+import { assertMessageRecord, messageWithBytes, storedMessage } from './outgoingMessage.ts';
 
 export type TickResult = { id: string; sent: true } | { id: string; error: string };
 
@@ -179,7 +143,7 @@ export class MailTasks {
   }
 
   /** Removes the job and gives its message back with attachment bytes, to open it again. */
-  cancel(jobId: unknown): Promise<OutgoingMessage & { attachments: OutgoingAttachment[] }> {
+  cancel(jobId: unknown): Promise<KeptMessage & { attachments: OutgoingAttachment[] }> {
     return this.change((tasks) => {
       const at = tasks.outbox.findIndex((job) => job.id === jobId);
       if (at < 0) throw new Error(jobNotFound);

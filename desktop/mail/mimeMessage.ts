@@ -1,7 +1,7 @@
 // The one place that knows the MIME parser: everything else sees a parsed message in the
 // archive's own terms (display texts, millisecond dates, attachment bytes).
 import PostalMime, { type Address, type Email } from 'postal-mime';
-import type { MailAddress } from './mailRecords.ts';
+import type { MailAddress } from '../../common/mailRecords.ts';
 
 export interface ParsedAttachment {
   /** The part's file name; null when it names none. */

@@ -1,54 +1,12 @@
 // The message the page's composer hands over, and the stored forms of its attachments: bytes
 // while the message travels, standard base64 inside the JSON files (local drafts, the outbox).
-
-export interface OutgoingAttachment {
-  name: string;
-  bytes: Uint8Array;
-}
-
-export interface StoredAttachment {
-  name: string;
-  base64: string;
-}
-
-export interface OutgoingMessage {
-  /** The composer's own id; becomes the local draft's id. */
-  id?: string;
-  /** Address of the sending account, also the From address. */
-  account: string;
-  /** Address lists as typed, comma-separated. */
-  to: string;
-  cc?: string;
-  bcc?: string;
-  subject?: string;
-  text?: string;
-  /** Empty means a text-only message. */
-  html?: string;
-  attachments?: OutgoingAttachment[];
-  /** Gmail thread of a reply. */
-  threadId?: string;
-  /** Archived message whose attachments are carried over (forward, editing a Gmail draft). */
-  sourceId?: string;
-  /** The Message-ID answered. */
-  inReplyTo?: string;
-  references?: string[];
-  /** Gmail message id of the Gmail draft being edited. */
-  draftRemoteMessageId?: string;
-}
-
-/** A message whose attachments are kept as base64, the form of the JSON files. */
-export type StoredMessage = Omit<OutgoingMessage, 'attachments'> & { attachments: StoredAttachment[] };
+import type { OutgoingAttachment, StoredAttachment, StoredMessage } from '../../common/mailRecords.ts';
 
 /** One entry of `drafts.json`, newest first. */
-export type LocalDraft = StoredMessage & {
+export type StoredDraft = StoredMessage & {
   id: string;
   /** Milliseconds since the epoch of the last save. */
   updated: number;
-};
-
-/** A local draft as `drafts` hands it out: every attachment with its bytes decoded. */
-export type LocalDraftWithBytes = Omit<LocalDraft, 'attachments'> & {
-  attachments: Array<StoredAttachment & { bytes: Uint8Array }>;
 };
 
 export const invalidAttachment = 'Each attachment needs a file name and its content.';

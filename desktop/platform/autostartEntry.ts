@@ -71,10 +71,10 @@ export class AutostartEntry {
       'X-GNOME-Autostart-enabled=true',
       '',
     ].join('\n');
-    await mkdir(this.folder, { recursive: true });
+    await mkdir(this.folder, { recursive: true, mode: 0o700 });
     const temporary = `${this.file}.${randomUUID()}.tmp`;
     try {
-      await writeFile(temporary, text, { flag: 'wx' });
+      await writeFile(temporary, text, { flag: 'wx', mode: 0o600 });
       await rename(temporary, this.file);
     } finally {
       await rm(temporary, { force: true });

@@ -12,6 +12,7 @@ import { AutostartEntry } from './autostartEntry.ts';
 import { ChromiumWindow, type WindowHost } from './chromiumWindow.ts';
 import { AesCredentialEncryption, secretServiceKeyStore } from './credentialEncryption.ts';
 import { InstanceLock } from './instanceLock.ts';
+import { forgetPageZoom } from './profilePreferences.ts';
 import { Listeners, preventable, ScriptedDesktop, type SystemDialogs } from './scriptedDesktop.ts';
 import { startDetached } from './startDetached.ts';
 import { zenityDialogs } from './zenityDialogs.ts';
@@ -184,6 +185,7 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
     // start page is an application window, so that the windows it opens are application windows
     // too: no tab strip, no address bar, nothing of the browser around the page.
     if (!this.headless) args.push('--keep-alive-for-test', `--app=${anchorPage}`);
+    await forgetPageZoom(this.getProfileFolder());
     const context = await chromium.launchPersistentContext(this.getProfileFolder(), {
       executablePath: findChromium(this.options.executablePath),
       headless: this.headless,

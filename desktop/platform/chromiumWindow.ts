@@ -48,7 +48,6 @@ const paperSizes = {
   Letter: { width: '8.5in', height: '11in' },
   Legal: { width: '8.5in', height: '14in' },
 } as const;
-const zoomSteps = [0.25, 0.33, 0.5, 0.67, 0.75, 0.8, 0.9, 1, 1.1, 1.25, 1.5, 1.75, 2, 2.5, 3, 4, 5];
 // Browsers refuse very long addresses; bigger data documents are written into the page instead.
 const longestNavigableUrl = 1_500_000;
 
@@ -66,7 +65,6 @@ export class ChromiumWindow implements PlatformWindow {
   private visible: boolean;
   private minimized = false;
   private fullscreen = false;
-  private zoom = 1;
   private destroyed = false;
   private menu: MenuItem[] | null = null;
   private accelerators = new Map<string, MenuItem>();
@@ -402,12 +400,17 @@ export class ChromiumWindow implements PlatformWindow {
       case 'resetZoom':
       case 'zoomIn':
       case 'zoomOut':
-        return this.applyZoom(role);
+        // The page is never zoomed as a whole (its pointer positions would no longer match what
+        // it draws): a page with a zoom of its own, the PDF editor's, takes the command.
+        await this.offerEditCommand(role);
+        return;
       case 'togglefullscreen':
         this.fullscreen = !this.fullscreen;
         await this.applyWindowState(await this.requirePage());
         return;
     }
+    // An editor with a history of its own (a canvas, not a text field) takes undo and redo.
+    if ((role === 'undo' || role === 'redo') && (await this.offerEditCommand(role))) return;
     const page = await this.requirePage();
     const command = editingCommands[role]!;
     const session = await this.cdp(page);
@@ -416,13 +419,17 @@ export class ChromiumWindow implements PlatformWindow {
     await session.send('Input.dispatchKeyEvent', { type: 'keyUp' });
   }
 
-  private async applyZoom(role: 'resetZoom' | 'zoomIn' | 'zoomOut'): Promise<void> {
-    const index = zoomSteps.indexOf(this.zoom);
-    if (role === 'resetZoom') this.zoom = 1;
-    else if (role === 'zoomIn') this.zoom = zoomSteps[Math.min(zoomSteps.length - 1, index + 1)]!;
-    else this.zoom = zoomSteps[Math.max(0, index - 1)]!;
+  /** True when the page performed the command itself. */
+  private async offerEditCommand(role: MenuRole): Promise<boolean> {
     const page = await this.requirePage();
-    await page.evaluate((zoom) => void (document.documentElement.style.zoom = String(zoom)), this.zoom);
+    const handled = await page
+      .evaluate(
+        ([hooks, command]) =>
+          (globalThis as unknown as Record<string, { editCommand(role: string): boolean } | undefined>)[hooks]?.editCommand(command) ?? false,
+        [pageHooksName, role] as const,
+      )
+      .catch(() => false);
+    return handled === true;
   }
 
   async copyImageAt(x: number, y: number): Promise<void> {

@@ -65,7 +65,7 @@ export class InstanceLock {
    * null. `onHandover` may be attached afterwards: handovers that arrive before are kept for it.
    */
   static async acquire(profileFolder: string, handover: Handover, options: AcquireOptions = {}): Promise<InstanceLock | null> {
-    mkdirSync(profileFolder, { recursive: true });
+    mkdirSync(profileFolder, { recursive: true, mode: 0o700 });
     const socketPath = instanceSocketPath(profileFolder);
     const timeoutMs = options.answerTimeoutMs ?? handoverTimeoutMs;
     const failure = () => new Error(`Could not take the single-instance lock at ${socketPath}`);

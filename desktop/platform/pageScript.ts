@@ -1,6 +1,7 @@
 // The script the platform runs in every frame of a window before the page's own scripts. It takes
 // the platform's binding away from the page, builds the bridge object (when the window has one),
 // reports accelerators, context menus and new-window requests, and receives push messages.
+import { editCommandEvent } from '../../common/bridgeProtocol.ts';
 import { bridgeCodecSource } from './bridgeCodec.ts';
 import type { BridgeOptions } from './types.ts';
 
@@ -8,6 +9,7 @@ import type { BridgeOptions } from './types.ts';
 export const bindingName = '__deskloomPlatformBinding';
 /** Name of the page-side entry points the platform calls through `evaluate`. */
 export const pageHooksName = '__deskloomPlatformHooks';
+
 
 export interface PageScriptOptions {
   bridge?: BridgeOptions;
@@ -29,7 +31,7 @@ export type PageMessage =
   | { op: 'menuBar' };
 
 export function pageScript(options: PageScriptOptions): string {
-  const config = JSON.stringify({ binding: bindingName, hooks: pageHooksName, ...options });
+  const config = JSON.stringify({ binding: bindingName, hooks: pageHooksName, editEvent: editCommandEvent, ...options });
   return `(function () {
   var config = ${config};
   var binding = globalThis[config.binding];
@@ -40,11 +42,18 @@ export function pageScript(options: PageScriptOptions): string {
   function post(message) { return binding(JSON.stringify(message)); }
   var subscribers = {};
   var accelerators = new Set(config.accelerators);
+  // A zoom chord without a zoom item is still kept from the browser, and reported as nothing.
+  var zoomChord = '';
 
   function chordOf(event) {
     var key = event.key;
     if (!key || key === 'Control' || key === 'Shift' || key === 'Alt' || key === 'Meta') return null;
     var code = event.code || '';
+    // Every spelling of the browser's zoom chords is the zoom item's, so that none zooms the page.
+    var zooming = (event.ctrlKey || event.metaKey) && !event.altKey;
+    if (zooming && (key === '=' || key === '+' || code === 'NumpadAdd')) return accelerators.has('Control+Plus') ? 'Control+Plus' : zoomChord;
+    if (zooming && (key === '-' || key === '_' || code === 'NumpadSubtract')) return accelerators.has('Control+-') ? 'Control+-' : zoomChord;
+    if (zooming && (code === 'Digit0' || code === 'Numpad0')) return accelerators.has('Control+0') ? 'Control+0' : zoomChord;
     if (/^Key[A-Z]$/.test(code)) key = code.slice(3);
     else if (/^Digit[0-9]$/.test(code)) key = code.slice(5);
     else if (key === ' ') key = 'Space';
@@ -121,6 +130,12 @@ export function pageScript(options: PageScriptOptions): string {
       });
     },
     setAccelerators: function (list) { accelerators = new Set(list); },
+    editCommand: function (role) {
+      var target = document.activeElement || document.body || document.documentElement;
+      var event = new CustomEvent(config.editEvent, { detail: role, bubbles: true, cancelable: true });
+      target.dispatchEvent(event);
+      return event.defaultPrevented;
+    },
     showMenu: showMenu,
     invoke: function (channel, text) {
       var bridge = config.bridge && globalThis[config.bridge.globalName];
@@ -174,10 +189,16 @@ export function pageScript(options: PageScriptOptions): string {
   addEventListener('keydown', function (event) {
     altAlone = event.key === 'Alt' && !event.repeat;
     var chord = chordOf(event);
-    if (!chord) return;
+    if (chord === null) return;
     event.preventDefault();
-    post({ op: 'accelerator', chord: chord });
+    if (chord) post({ op: 'accelerator', chord: chord });
   }, true);
+
+  // Control and the wheel (or a pinch on a touchpad) would zoom the whole page: the page's own
+  // listeners still hear the wheel and may zoom what they show.
+  addEventListener('wheel', function (event) {
+    if (event.ctrlKey) event.preventDefault();
+  }, { capture: true, passive: false });
 
   addEventListener('contextmenu', function (event) {
     if (event.defaultPrevented) return;

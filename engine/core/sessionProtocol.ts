@@ -1,6 +1,7 @@
 // Session wire protocol, version 1: the only place where the messages between an editor page and
 // its document worker are shaped. Both ends import these types and validators.
 
+import { isCompiledCoreModule } from './compileCoreModule.ts';
 import { isSessionFailureCode, type SessionFailureCode } from './sessionFailure.ts';
 import { errorMessage, hasOwn, isPositiveSafeInteger, isRecord } from './valueChecks.ts';
 
@@ -85,14 +86,6 @@ export function isSessionClientMessage(value: unknown): value is SessionClientMe
       return true;
     default:
       return false;
-  }
-}
-
-function isCompiledCoreModule(value: unknown): boolean {
-  try {
-    return typeof WebAssembly !== 'undefined' && value instanceof WebAssembly.Module;
-  } catch {
-    return false;
   }
 }
 

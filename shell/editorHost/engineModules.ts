@@ -1,8 +1,8 @@
 // Where the shell finds each engine's public package, loaded on first use. A package that is not
 // part of the build yet is simply absent: its kind then shows a notice in the editor area.
 import type { ComponentType, ReactNode } from 'react';
-import type { PrintText } from '../../pdf/index.ts';
-import type { ProgramKind } from '../bridgeTypes.ts';
+import type { PrintText } from '../../common/printPage.ts';
+import type { ProgramKind } from '../../common/programKinds.ts';
 
 /** The toolbar pieces every document engine exports for the shell's ribbon. */
 export interface EngineToolkit {

@@ -3,7 +3,7 @@
 // selected and copied.
 import fontkit from '@pdf-lib/fontkit';
 import { PDFDocument, popGraphicsState, pushGraphicsState, setTextRenderingMode, TextRenderingMode } from 'pdf-lib';
-import type { PrintPage } from '../../pdf/index.ts';
+import type { PrintPage } from '../../common/printPage.ts';
 
 /** The face of the text layer, beside the page. */
 export const exportFontFile = 'fonts/Carlito-Regular.ttf';

@@ -1,6 +1,6 @@
 // Records the text an engine paints into a canvas, with its position in page pixels, so that a
 // printed page can carry an invisible, searchable copy of its text.
-import type { PrintText } from '../../pdf/index.ts';
+import type { PrintText } from '../../common/printPage.ts';
 
 /** The parts of a 2D context the recorder reads. */
 export type TextContext = Pick<CanvasRenderingContext2D, 'fillText' | 'getTransform' | 'measureText' | 'font' | 'textAlign'>;

@@ -1,6 +1,6 @@
 // The text of a painted word page, read from the accessible mirror the renderer keeps over the
 // page canvas: one item per run of text on a line, in the canvas's pixels.
-import type { PrintText } from '../../pdf/index.ts';
+import type { PrintText } from '../../common/printPage.ts';
 
 /** Runs of one line closer than this (canvas pixels) are one piece of text. */
 const joinGap = 3;

@@ -1,6 +1,6 @@
 // Printing in a plain web view: the page images go into a new window of the web view, one A4 sheet
 // each, and that window's print starts once every image is decoded.
-import type { PrintPage } from '../../pdf/index.ts';
+import type { PrintPage } from '../../common/printPage.ts';
 
 const printStyle = '@page { size: A4; margin: 0 } body { margin: 0 } img { display: block; width: 100%; break-after: page }';
 

@@ -2,7 +2,7 @@
 // and the spreadsheet and presentation engines' own entries, which open a separate instance on a
 // saved copy so that the editor's document is never touched. An entry that is not part of the
 // build yet is absent; its kind then cannot print (and cannot open either).
-import type { ProgramKind } from '../bridgeTypes.ts';
+import type { ProgramKind } from '../../common/programKinds.ts';
 
 /** The DOCX renderer's page registry of the editor area. */
 export interface DocxRenderEntry {

@@ -2,8 +2,8 @@
 // the editor's own page canvases, sheet ranges and slides from separate engine instances opened on
 // a saved copy.
 import { presentationFonts } from '../../engine/fonts/index.ts';
-import type { PrintPage, PrintText } from '../../pdf/index.ts';
-import type { ProgramKind } from '../bridgeTypes.ts';
+import type { PrintPage, PrintText } from '../../common/printPage.ts';
+import type { ProgramKind } from '../../common/programKinds.ts';
 import type { EditorHandle, PrintRangeOptions } from '../documentLifecycle.ts';
 import { pdfLoader } from '../editorHost/engineModules.ts';
 import { canvasRatio, collectRunText } from './collectRunText.ts';

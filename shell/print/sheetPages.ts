@@ -1,7 +1,7 @@
 // Sheet ranges as A4 pages: the scale that fits the range, where each page ends (at a row boundary
 // when the range runs down several pages), and the painting of each page at twice the CSS
 // resolution with the painted text recorded for the searchable layer.
-import type { PrintPage } from '../../pdf/index.ts';
+import type { PrintPage } from '../../common/printPage.ts';
 import type { PrintRangeOptions } from '../documentLifecycle.ts';
 import { captureFillText, type TextContext } from './captureFillText.ts';
 import type { SheetDisplayList, SheetPrintMetrics, SpreadsheetEntry } from './printEngines.ts';

@@ -1,7 +1,7 @@
 // The full-screen File view: document commands on the side, the document's state and recent files.
 import { useEffect, useRef } from 'react';
 import { Icon } from '../Icon.tsx';
-import type { RecentFile } from '../bridgeTypes.ts';
+import type { RecentFile } from '../../common/documentRecords.ts';
 import type { IconName } from '../icons.ts';
 import type { ProgramProfile } from '../programProfiles.ts';
 

@@ -1,5 +1,5 @@
 import { Icon } from '../Icon.tsx';
-import type { VersionEntry } from '../bridgeTypes.ts';
+import type { VersionEntry } from '../../common/documentRecords.ts';
 
 export function HistoryDialog({ versions, onOpenVersion }: { versions: readonly VersionEntry[]; onOpenVersion: (id: string) => void }) {
   return (

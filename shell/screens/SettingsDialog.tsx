@@ -2,7 +2,9 @@
 // with "Save settings". Only the two mail actions the host performs itself take effect at once.
 import { useId, useState, type FormEvent, type ReactNode } from 'react';
 import { Icon } from '../Icon.tsx';
-import type { ProgramKind, SettingsRecord, ShellBridge } from '../bridgeTypes.ts';
+import type { ProgramKind } from '../../common/programKinds.ts';
+import type { SettingsRecord } from '../../common/settingsRecord.ts';
+import type { ShellBridge } from '../bridgeTypes.ts';
 import { settingsPatch, type PageSettings } from '../settingsPatch.ts';
 
 export interface SettingsDialogProps {

@@ -1,7 +1,7 @@
 // What a window shows while no document is open: new from blank or template, open, recent files
 // and recovery copies of unsaved work.
 import { Icon } from '../Icon.tsx';
-import type { RecentFile, RecoveryRecord } from '../bridgeTypes.ts';
+import type { RecentFile, RecoveryRecord } from '../../common/documentRecords.ts';
 import type { ProgramProfile } from '../programProfiles.ts';
 
 const blankNames: Record<string, string> = { word: 'document', cell: 'workbook', pdf: 'PDF', slide: 'presentation' };

@@ -2,7 +2,7 @@
 // to markup as the page would draw them.
 import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
-import type { RecentFile, RecoveryRecord } from '../bridgeTypes.ts';
+import type { RecentFile, RecoveryRecord } from '../../common/documentRecords.ts';
 import { programProfiles } from '../programProfiles.ts';
 import { Backstage } from './Backstage.tsx';
 import { FileBar } from './FileBar.tsx';

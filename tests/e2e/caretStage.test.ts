@@ -4,7 +4,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import ts from 'typescript';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-const source = readFileSync(new URL('../../engine/docx/model/caretStage.ts', import.meta.url), 'utf8');
+const source = readFileSync(new URL('../../engine/docx/model/positions/caretStage.ts', import.meta.url), 'utf8');
 const moduleCode = ts.transpileModule(source, { compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022 } }).outputText;
 
 let browser: Browser;
@@ -25,7 +25,7 @@ afterAll(async () => {
 describe('paintCaretStage in Chromium', () => {
   it('shows the page with the caret, keeps the page buffer clean and clears the previous caret', async () => {
     const result = await page.evaluate(() => {
-      const { paintCaretStage } = globalThis as unknown as typeof import('../../engine/docx/model/caretStage.ts');
+      const { paintCaretStage } = globalThis as unknown as typeof import('../../engine/docx/model/positions/caretStage.ts');
       const buffer = new OffscreenCanvas(40, 20);
       const paint = buffer.getContext('2d')!;
       paint.fillStyle = '#ff0000';
@@ -53,7 +53,7 @@ describe('paintCaretStage in Chromium', () => {
 
   it('fails with its message when a canvas lacks the context it needs', async () => {
     const messages = await page.evaluate(() => {
-      const { paintCaretStage } = globalThis as unknown as typeof import('../../engine/docx/model/caretStage.ts');
+      const { paintCaretStage } = globalThis as unknown as typeof import('../../engine/docx/model/positions/caretStage.ts');
       // A canvas has one kind of context for life, so a canvas taken for another kind lacks it.
       const taken = (kind: 'bitmaprenderer' | '2d') => {
         const canvas = new OffscreenCanvas(1, 1);

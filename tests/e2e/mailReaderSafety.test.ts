@@ -4,7 +4,7 @@
 // makes and every dialog it opens are recorded.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { MessageBody } from '../../mail/mailTypes.ts';
+import type { MessageBody } from '../../common/mailRecords.ts';
 import { mailArchive } from './support/mailArchive.ts';
 import { openMailWindow, statusText, type MailWindow } from './support/mailWindow.ts';
 import { eventually, startTestPlatform, type TestPlatform } from './support/platform.ts';

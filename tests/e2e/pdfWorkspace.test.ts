@@ -277,7 +277,7 @@ describe('the PDF program', () => {
   it('reports a damaged file and keeps its bytes', async () => {
     const damaged = new TextEncoder().encode('%PDF-1.7\n1 0 obj << /Type /Catalog /Pages 2 0 R >>\nthis is not a PDF any more');
     await openFile('Broken.pdf', damaged);
-    await expect.poll(shellStatus).toMatch(/Invalid PDF structure/);
+    await expect.poll(shellStatus).toBe('This file is not a readable PDF. It may be damaged or of another kind.');
     expect(await page.getByRole('button', { name: 'Extract' }).isDisabled()).toBe(true);
     expect(await saveToDisk('Broken.pdf')).toEqual(damaged);
   });

@@ -4,6 +4,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { PDFDocument } from 'pdf-lib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { editCommandEvent } from '../../common/bridgeProtocol.ts';
 import type { ChromiumWindow } from '../../desktop/platform/chromiumWindow.ts';
 import type { BridgeCall, PlatformWindow } from '../../desktop/platform/types.ts';
 import { eventually, startTestPlatform, type TestPlatform } from './support/platform.ts';
@@ -96,11 +97,12 @@ describe('Chromium platform', () => {
     expect(await inPage('twice')).toEqual([{ action: 'history' }]);
   });
 
-  it('performs role items from their default chords', async () => {
+  it('performs role items from their default chords, and offers undo and zoom to the page, never zooming it', async () => {
     const other = test.platform.createWindow({ width: 900, height: 650 });
     other.setMenu([
       { label: 'File', submenu: [{ role: 'close' }] },
-      { label: 'View', submenu: [{ role: 'resetZoom' }, { role: 'zoomIn' }] },
+      { label: 'Edit', submenu: [{ role: 'undo' }] },
+      { label: 'View', submenu: [{ role: 'resetZoom' }, { role: 'zoomIn' }, { role: 'zoomOut' }] },
     ]);
     let closeAsked = 0;
     other.onClose((event) => {
@@ -108,11 +110,27 @@ describe('Chromium platform', () => {
       event.preventDefault();
     });
     await other.loadURL(pageUrl);
-    const zoom = () => other.executeJavaScript('document.documentElement.style.zoom');
+    // The page takes undo and zoom in; it leaves zoom out and the reset to the browser.
+    await other.executeJavaScript(`window.commands = [];
+      addEventListener(${JSON.stringify(editCommandEvent)}, (event) => {
+        window.commands.push(event.detail);
+        if (event.detail === 'undo' || event.detail === 'zoomIn') event.preventDefault();
+      });`);
+    const commands = () => other.executeJavaScript('window.commands') as Promise<string[]>;
+    const page = await (other as ChromiumWindow).page;
     await test.platform.driver.pressAccelerator(other, 'CmdOrCtrl+Plus');
-    await eventually(async () => ((await zoom()) === '1.1' ? true : undefined));
-    await test.platform.driver.pressAccelerator(other, 'CmdOrCtrl+0');
-    await eventually(async () => ((await zoom()) === '1' ? true : undefined));
+    await page.keyboard.press('Control+=');
+    await page.keyboard.press('Control+Minus');
+    await page.keyboard.press('Control+0');
+    await eventually(async () => ((await commands()).length === 4 ? true : undefined));
+    test.platform.driver.clickMenuItem(other, 'Edit', 'Undo');
+    await eventually(async () => ((await commands()).length === 5 ? true : undefined));
+    expect(await commands()).toEqual(['zoomIn', 'zoomIn', 'zoomOut', 'resetZoom', 'undo']);
+    await page.mouse.move(100, 100);
+    await page.keyboard.down('Control');
+    await page.mouse.wheel(0, -200);
+    await page.keyboard.up('Control');
+    expect(await other.executeJavaScript('[document.documentElement.style.zoom, devicePixelRatio, visualViewport.scale]')).toEqual(['', 1, 1]);
     await test.platform.driver.pressAccelerator(other, 'CmdOrCtrl+W');
     await eventually(() => (closeAsked === 1 ? true : undefined));
     expect(other.isDestroyed()).toBe(false);

@@ -13,4 +13,8 @@ export * from './replica.ts';
 export * from './transport.ts';
 export * from './providerOptions.ts';
 export * from './collaborationProvider.ts';
+export * from './pipeProtocol.ts';
+export * from './pipedTransport.ts';
+export * from './pipedCollaborationProvider.ts';
+export * from './collaborationPipeHost.ts';
 export * from './peerMetadata.ts';

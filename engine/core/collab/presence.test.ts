@@ -367,13 +367,26 @@ describe('record functions', () => {
 describe('timers', () => {
   it('never keep the process alive', () => {
     vi.useRealTimers();
-    const { provider, open } = setup();
-    open();
-    provider.setCursor(cursor('body'));
-    provider.setCursor(cursor('body', 2));
-    const timers = provider as unknown as Record<'heartbeatTimer' | 'expiryTimer' | 'cursorBroadcastTimer', { hasRef(): boolean }>;
-    expect(timers.heartbeatTimer.hasRef()).toBe(false);
-    expect(timers.expiryTimer.hasRef()).toBe(false);
-    expect(timers.cursorBroadcastTimer.hasRef()).toBe(false);
+    const made: { hasRef(): boolean }[] = [];
+    const follow = <T extends (...args: never[]) => unknown>(name: 'setTimeout' | 'setInterval') => {
+      const original = globalThis[name] as unknown as T;
+      return vi.spyOn(globalThis, name).mockImplementation(((...args: never[]) => {
+        const timer = original(...args) as { hasRef(): boolean };
+        made.push(timer);
+        return timer;
+      }) as never);
+    };
+    const spies = [follow('setTimeout'), follow('setInterval')];
+    try {
+      const { provider, open } = setup();
+      open();
+      provider.setCursor(cursor('body'));
+      provider.setCursor(cursor('body', 2));
+    } finally {
+      for (const spy of spies) spy.mockRestore();
+    }
+    // The heartbeat, the expiry sweep and the throttled cursor broadcast.
+    expect(made.length).toBeGreaterThanOrEqual(3);
+    expect(made.map((timer) => timer.hasRef())).not.toContain(true);
   });
 });

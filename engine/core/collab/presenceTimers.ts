@@ -31,3 +31,13 @@ export function cancelTimeout(timer: PresenceTimer | undefined): void {
 export function cancelInterval(timer: PresenceTimer | undefined): void {
   if (timer !== undefined) clearInterval(timer);
 }
+
+/**
+ * Where the monotonic clock starts, in wall-clock milliseconds: lets two threads move peer
+ * timestamps from one monotonic clock to the other. 0 without a monotonic clock.
+ */
+export function clockOrigin(): number {
+  const performance = globalThis.performance;
+  if (!performance || typeof performance.now !== 'function') return 0;
+  return typeof performance.timeOrigin === 'number' ? performance.timeOrigin : Date.now() - performance.now();
+}

@@ -1,3 +1,5 @@
+import type { PipeChannel } from './pipedCollaborationProvider.ts';
+
 /**
  * Where a remote update inserted text: the inserting peer and the location just after the
  * insertion (offset in UTF-16 code units within the paragraph).
@@ -47,6 +49,21 @@ export interface AsyncCollaborationReplica {
  * up once, when it is made.
  */
 export const asyncReplicaRegistry = new WeakMap<object, AsyncCollaborationReplica>();
+
+/**
+ * Page replicas whose document lives in a worker, registered with the pipe that reaches it. A
+ * provider made over such a replica runs its protocol in the worker through the pipe. Weak, as
+ * the registry above.
+ */
+export const pipedReplicaRegistry = new WeakMap<object, PipeChannel>();
+
+/** Registers a page replica's pipe; the answer removes the registration again. */
+export function registerReplicaPipe(replica: object, channel: PipeChannel): () => void {
+  pipedReplicaRegistry.set(replica, channel);
+  return () => {
+    if (pipedReplicaRegistry.get(replica) === channel) pipedReplicaRegistry.delete(replica);
+  };
+}
 
 export function checkReplicaBytes(value: unknown, label: string): Uint8Array {
   if (!(value instanceof Uint8Array)) throw new TypeError(`${label} must be a Uint8Array`);

@@ -5,7 +5,7 @@ import type { FrameDelta, PageOperation } from './frameTypes.ts';
 import { hitTestRegions, rangeRects, verticalMove } from './displayListGeometry.ts';
 import { instantiateLayoutCore } from './layoutCoreInstance.ts';
 import { derivePrimitiveIds } from './primitiveIds.ts';
-import { applyFrameDelta, FrameProtocolError, type AppliedFrame } from '../../docx/model/frameDelta.ts';
+import { applyFrameDelta, FrameProtocolError, type AppliedFrame } from '../../docx/model/positions/index.ts';
 import { threePageLayout } from '../../../tests/fixtures/docxLayoutFixtures.ts';
 
 const list = JSON.parse(instantiateLayoutCore().exports.build_display_list_json(JSON.stringify(threePageLayout()))) as DisplayList;

@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 
 const root = fileURLToPath(new URL('../../..', import.meta.url));
-const folders = ['engine/cores/docxLayout', 'engine/cores/coreModuleLoader.ts', 'engine/cores/coreErrors.ts', 'engine/docx/model/frameDelta.ts', 'engine/docx/model/residentCaret.ts', 'engine/docx/model/caretStage.ts'];
+const folders = ['engine/cores/docxLayout', 'engine/cores/coreModuleLoader.ts', 'engine/cores/coreErrors.ts', 'engine/docx/model/positions/frameDelta.ts', 'engine/docx/model/positions/residentCaret.ts', 'engine/docx/model/positions/caretStage.ts'];
 
 function sources(path: string): string[] {
   const full = join(root, path);

@@ -3,7 +3,7 @@
 // (and everything in it the model does not understand) keeps its bytes.
 
 import { relativeTarget } from '../ooxml/partNames.ts';
-import { attributes, escapeText, xmlSafe, type XmlElement } from '../ooxml/xmlTree.ts';
+import { attributes, escapeText, firstChild, xmlSafe, type XmlElement } from '../ooxml/xmlTree.ts';
 import { canonicalKey, sameContent } from './canonicalKey.ts';
 import { contentControlPropertiesInner } from './contentControlProperties.ts';
 import { chartDrawingXml, imageDrawingXml, shapeDrawingXml, type DrawingIds } from './drawingWriter.ts';
@@ -504,7 +504,9 @@ export class PartWriter implements DrawingIds {
       baseGrid !== undefined && sameContent(table.columnWidths, base?.columnWidths)
         ? baseGrid.xml
         : `<w:tblGrid>${widths.map((w) => `<w:gridCol w:w="${Math.max(0, Math.round(w))}"/>`).join('')}${baseGrid?.other ?? ''}</w:tblGrid>`;
-    const tblPr = `<w:tblPr>${tablePropertiesInner(table.formatting, records(table.propertyChanges))}</w:tblPr>`;
+    const tblPr =
+      this.baseProperties(base, 'w:tblPr', base !== undefined && sameContent(table.formatting, base.formatting) && sameContent(table.propertyChanges, base.propertyChanges)) ??
+      `<w:tblPr>${tablePropertiesInner(table.formatting, records(table.propertyChanges))}</w:tblPr>`;
     return `<w:tbl>${tblPr}${grid}${this.sequence(rows, base, base?.rows, (row, baseRow) => this.row(row, baseRow))}</w:tbl>`;
   }
 
@@ -544,10 +546,9 @@ export class PartWriter implements DrawingIds {
    */
   private sequence<T extends TableRow | TableCell>(items: T[], owner: object | undefined, baseItems: readonly T[] | undefined, write: (item: T, base: T | undefined) => string): string {
     const trace = this.base?.trace;
-    if (owner === undefined || baseItems === undefined || trace === undefined || (trace.sequences === undefined && trace.wrappers === undefined)) {
-      return items.map((item) => write(item, undefined)).join('');
-    }
+    if (owner === undefined || baseItems === undefined || trace === undefined) return items.map((item) => write(item, undefined)).join('');
     const matches = matchBaseItems<T, T>(items, baseItems, itemKeys);
+    if (trace.sequences === undefined && trace.wrappers === undefined) return items.map((item, index) => write(item, baseItems[matches[index] as number])).join('');
     const wrappers = trace.wrappers;
     const kept = trace.sequences?.get(owner);
     if (kept === undefined && (wrappers === undefined || !baseItems.some((item) => wrappers.has(item)))) {
@@ -572,32 +573,55 @@ export class PartWriter implements DrawingIds {
     );
   }
 
-  private row(row: TableRow, base?: TableRow): string {
-    const f = row.formatting;
-    const exceptions = typeof f?.tablePropertyExceptionsXml === 'string' ? f.tablePropertyExceptionsXml : '';
-    const change = row.structuralChange;
-    const trPr = rowPropertiesInner(f, {
-      insertion: change?.type === 'tableRowInsertion' ? change.info : undefined,
-      deletion: change?.type === 'tableRowDeletion' ? change.info : undefined,
-      propertyChanges: records(row.propertyChanges),
-    });
-    const cellList = records<TableCell>(row.cells);
-    // A row must hold a cell.
-    const cells = this.sequence(cellList, base, base?.cells, (cell) => this.cell(cell)) + (cellList.length > 0 ? '' : '<w:tc><w:p/></w:tc>');
-    return `<w:tr${attributes(row.extraAttributes ?? {})}>${exceptions}${trPr === '' ? '' : `<w:trPr>${trPr}</w:trPr>`}${cells}</w:tr>`;
+  /**
+   * The property element of the base table, row or cell an item stands for, as it was read (an
+   * empty text when the base had none), while the item's properties are the base's; else undefined.
+   */
+  private baseProperties(base: object | undefined, name: string, unchanged: boolean): string | undefined {
+    if (!unchanged || base === undefined) return undefined;
+    const element = this.base?.trace.nodes.get(base);
+    if (element === undefined) return undefined;
+    const child = firstChild(element, name);
+    return child === undefined ? '' : this.source().slice(child.start, child.end);
   }
 
-  private cell(cell: TableCell): string {
-    const tcPr = cellPropertiesInner(cell.formatting, {
-      structuralChange: cell.structuralChange ?? undefined,
-      propertyChanges: records(cell.propertyChanges),
-    });
+  private row(row: TableRow, base?: TableRow): string {
+    const f = row.formatting;
+    const change = row.structuralChange;
+    const unchanged = base !== undefined && sameContent(f, base.formatting) && sameContent(change, base.structuralChange) && sameContent(row.propertyChanges, base.propertyChanges);
+    let properties = this.baseProperties(base, 'w:trPr', unchanged);
+    if (properties === undefined) {
+      const trPr = rowPropertiesInner(f, {
+        insertion: change?.type === 'tableRowInsertion' ? change.info : undefined,
+        deletion: change?.type === 'tableRowDeletion' ? change.info : undefined,
+        propertyChanges: records(row.propertyChanges),
+      });
+      properties = trPr === '' ? '' : `<w:trPr>${trPr}</w:trPr>`;
+    }
+    const exceptions = typeof f?.tablePropertyExceptionsXml === 'string' ? f.tablePropertyExceptionsXml : '';
+    const cellList = records<TableCell>(row.cells);
+    // A row must hold a cell.
+    const cells = this.sequence(cellList, base, base?.cells, (cell, baseCell) => this.cell(cell, baseCell)) + (cellList.length > 0 ? '' : '<w:tc><w:p/></w:tc>');
+    return `<w:tr${attributes(row.extraAttributes ?? {})}>${exceptions}${properties}${cells}</w:tr>`;
+  }
+
+  private cell(cell: TableCell, base?: TableCell): string {
+    const unchanged =
+      base !== undefined && sameContent(cell.formatting, base.formatting) && sameContent(cell.structuralChange, base.structuralChange) && sameContent(cell.propertyChanges, base.propertyChanges);
+    let properties = this.baseProperties(base, 'w:tcPr', unchanged);
+    if (properties === undefined) {
+      const tcPr = cellPropertiesInner(cell.formatting, {
+        structuralChange: cell.structuralChange ?? undefined,
+        propertyChanges: records(cell.propertyChanges),
+      });
+      properties = tcPr === '' ? '' : `<w:tcPr>${tcPr}</w:tcPr>`;
+    }
     const content = records<Block>(cell.content);
     let inner = this.blocks(content);
     // A cell must end with a paragraph.
     const last = content[content.length - 1];
     if (last === undefined || last.type !== 'paragraph') inner += '<w:p/>';
-    return `<w:tc>${tcPr === '' ? '' : `<w:tcPr>${tcPr}</w:tcPr>`}${inner}</w:tc>`;
+    return `<w:tc>${properties}${inner}</w:tc>`;
   }
 
   private blockSdt(sdt: BlockSdt): string {

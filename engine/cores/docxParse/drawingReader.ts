@@ -294,6 +294,7 @@ function readImage(frame: XmlElement, pic: XmlElement, host: DrawingHost): Image
   const media = rId === undefined ? undefined : host.media(rId);
   const image: ImageRecord = { type: 'image', src: media?.src ?? '', size: extent(frame), wrap: { type: 'inline' } };
   if (rId !== undefined) image.rId = rId;
+  if (blip?.attrs['r:link'] !== undefined) image.link = blip.attrs['r:link'];
   if (media?.mediaPath !== undefined) image.mediaPath = media.mediaPath;
   if (media?.contentType !== undefined) image.contentType = media.contentType;
   readFrameCommon(frame, image, host);

@@ -110,6 +110,18 @@ function frameXml(frame: Frame): string {
   );
 }
 
+/**
+ * The blip's references: `r:embed` for the picture data in the package, `r:link` for a linked
+ * file; a linked picture without a copy of its own has only the link, since embedding an
+ * external relationship makes the package unreadable.
+ */
+function blipReferences(image: ImageRecord, relationshipId: string): string {
+  const link = typeof image.link === 'string' && image.link !== '' ? image.link : undefined;
+  if (link === undefined) return ` r:embed="${escapeText(relationshipId)}"`;
+  if (link === relationshipId) return ` r:link="${escapeText(link)}"`;
+  return ` r:embed="${escapeText(relationshipId)}" r:link="${escapeText(link)}"`;
+}
+
 /** A picture; `relationshipId` names its image in the part, `hyperlinkId` its click target. */
 export function imageDrawingXml(image: ImageRecord, relationshipId: string, hyperlinkId: string | undefined, ids: DrawingIds): string {
   const id = typeof image.id === 'number' && image.id > 0 ? Math.round(image.id) : ids.nextId();
@@ -129,7 +141,7 @@ export function imageDrawingXml(image: ImageRecord, relationshipId: string, hype
   const graphic =
     `<a:graphic xmlns:a="${NAMESPACES.a}"><a:graphicData uri="${NAMESPACES.pic}"><pic:pic xmlns:pic="${NAMESPACES.pic}">` +
     `<pic:nvPicPr><pic:cNvPr${attributes({ id, name, descr: typeof image.alt === 'string' ? image.alt : undefined })}/><pic:cNvPicPr/></pic:nvPicPr>` +
-    `<pic:blipFill><a:blip r:embed="${escapeText(relationshipId)}">${opacity}</a:blip>${cropXml}<a:stretch><a:fillRect/></a:stretch></pic:blipFill>` +
+    `<pic:blipFill><a:blip${blipReferences(image, relationshipId)}>${opacity}</a:blip>${cropXml}<a:stretch><a:fillRect/></a:stretch></pic:blipFill>` +
     `<pic:spPr><a:xfrm${attributes(transformAttributes(image.transform))}><a:off x="0" y="0"/><a:ext cx="${cx}" cy="${cy}"/></a:xfrm>` +
     `<a:prstGeom prst="${escapeText(typeof image.shapeType === 'string' && image.shapeType !== '' ? image.shapeType : 'rect')}"><a:avLst/></a:prstGeom>${outlineXml(image.outline)}</pic:spPr></pic:pic></a:graphicData></a:graphic>`;
   const frame: Frame = { size: image.size, wrap: image.wrap ?? { type: 'inline' }, docPr, graphic, locks };

@@ -5,8 +5,8 @@
 
 import { describe, expect, it } from 'vitest';
 import { buildDocx, customXml, p, r, raw, simpleField, smartTag, type Piece } from '../../../tests/fixtures/docx.ts';
-import { crdtToDocument, noteCrdtStoriesDirty } from '../../docx/model/crdtToDocument.ts';
-import { openForExport } from '../../docx/model/exportTestSupport.ts';
+import { crdtToDocument, noteCrdtStoriesDirty } from '../../docx/model/export/index.ts';
+import { openForExport } from '../../docx/model/testing/exportTestSupport.ts';
 import { unzip } from '../ooxml/index.ts';
 import { parseDocx, writeDocx, writeDocxWithWarnings } from './index.ts';
 import type { Block, InlineNode, PackageDocumentModel, Paragraph } from './model.ts';

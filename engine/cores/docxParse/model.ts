@@ -800,6 +800,11 @@ export interface ImageRecord {
   src: string;
   /** The relationship of the picture in its part. */
   rId?: string;
+  /**
+   * The relationship of the file a linked picture shows (`r:link`): the same as `rId` for a
+   * picture that is only linked, another one beside an embedded copy.
+   */
+  link?: string;
   /** Package path of the picture, e.g. word/media/image1.png. */
   mediaPath?: string;
   contentType?: string;

@@ -714,8 +714,10 @@ export class PartReader implements DrawingHost {
         return id === undefined ? { type: 'commentReference' } : { type: 'commentReference', id };
       }
       case 'w:lastRenderedPageBreak':
+        // Where the author's program last broke the page: a hint for layout, kept in place so a
+        // rebuilt paragraph writes it back.
         if (state.leading) state.renderedBreak = true;
-        return undefined;
+        return { type: 'rawXml', xml: this.source.slice(child) };
       default:
         return { type: 'rawXml', xml: this.source.slice(child) };
     }

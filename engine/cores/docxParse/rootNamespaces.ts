@@ -13,13 +13,32 @@ export function declaredPrefixes(startTag: string): Map<string, string> {
   return out;
 }
 
-/** The prefixes used by element and attribute names in a text. */
+/**
+ * The prefixes element and attribute names in a text use outside the elements that declare them
+ * (a picture copied from a part carries its own declarations, which need none on the root).
+ */
 function usedPrefixes(xml: string): Set<string> {
   const used = new Set<string>();
-  for (const match of xml.matchAll(/<\/?([A-Za-z_][\w.-]*):/g)) used.add(match[1] as string);
-  for (const match of xml.matchAll(/\s([A-Za-z_][\w.-]*):[\w.-]+\s*=\s*["']/g)) used.add(match[1] as string);
-  used.delete('xmlns');
-  used.delete('xml');
+  const scopes: Array<ReadonlySet<string>> = [];
+  const inScope = (prefix: string): boolean => scopes.some((scope) => scope.has(prefix));
+  for (const match of xml.matchAll(/<(\/?)([A-Za-z_][\w.:-]*)([^>]*?)(\/?)>/g)) {
+    const closing = match[1] === '/';
+    if (closing) {
+      scopes.pop();
+      continue;
+    }
+    const attributes = match[3] ?? '';
+    const local = new Set<string>(attributes.includes('xmlns:') ? declaredPrefixes(attributes).keys() : []);
+    const note = (name: string): void => {
+      const colon = name.indexOf(':');
+      if (colon <= 0) return;
+      const prefix = name.slice(0, colon);
+      if (prefix !== 'xmlns' && prefix !== 'xml' && !local.has(prefix) && !inScope(prefix)) used.add(prefix);
+    };
+    note(match[2] as string);
+    for (const attribute of attributes.matchAll(/\s([A-Za-z_][\w.-]*:[\w.-]+)\s*=/g)) note(attribute[1] as string);
+    if (match[4] !== '/') scopes.push(local);
+  }
   return used;
 }
 

@@ -8,12 +8,12 @@ const folder = fileURLToPath(new URL('.', import.meta.url));
 
 describe('the document model', () => {
   it('imports only engine modules and touches no runtime globals', () => {
-    const files = readdirSync(folder).filter((name) => name.endsWith('.ts') && !name.endsWith('.test.ts'));
+    const files = (readdirSync(folder, { recursive: true }) as string[]).filter((name) => name.endsWith('.ts') && !name.endsWith('.test.ts'));
     expect(files.length).toBeGreaterThan(20);
     for (const name of files) {
       const text = readFileSync(new URL(name, import.meta.url), 'utf8');
       for (const [, specifier] of text.matchAll(/(?:from|import)\s*\(?\s*'([^']+)'/g)) {
-        expect(specifier, name).toMatch(/^\.\/|^\.\.\/\.\.\/cores\//);
+        expect(specifier, name).toMatch(/^\.\/|^\.\.\/(seeding|export|positions|review|queries|shared)\/|^\.\.\/\.\.\/\.\.\/cores\//);
       }
       expect(text, name).not.toMatch(/(^|[^.\w])(window|self|navigator|importScripts|localStorage)\s*[.(]/);
       expect(text, name).not.toMatch(/\brequire\s*\(/);

@@ -3,7 +3,7 @@
 // refusal texts, records each call, and lets a test push `action` messages, hold a channel until
 // released, or make its next call fail. It runs in the page as an init script, so it must not
 // close over anything outside `installFakeMailBridge`.
-import type { GmailFilter, GmailLabel, LocalDraft, MailIndex, MailRecord, MailTaskFile, MessageBody } from '../../../mail/mailTypes.ts';
+import type { GmailFilter, GmailLabel, LocalDraft, MailIndex, MailRecord, MailTaskFile, MessageBody } from '../../../common/mailRecords.ts';
 
 export interface FakeMailSeed {
   settings: Record<string, unknown>;

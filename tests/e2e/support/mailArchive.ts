@@ -2,7 +2,7 @@
 // work, travel and family mail, an imported mailbox, drafts, a snooze, scheduled sends, contacts
 // and a Gmail filter. Message ids are made as the host makes them.
 import { createHash } from 'node:crypto';
-import type { GmailLabel, MailRecord, MessageBody } from '../../../mail/mailTypes.ts';
+import type { GmailLabel, MailRecord, MessageBody } from '../../../common/mailRecords.ts';
 import type { FakeMailSeed } from './fakeMailBridge.ts';
 import { solidPng } from './png.ts';
 
@@ -212,9 +212,9 @@ export function mailArchive(options: ArchiveOptions = {}): FakeMailSeed {
     tasks: {
       snoozes: { [dentist.id]: now + 2 * day },
       outbox: [
-        { id: 'job-queued', when: now + day, state: 'queued', created: now - hour, message: { id: 'scheduled-1', ...draftMessage, subject: 'Monday standup notes', to: 'team@northwind.example' } },
-        { id: 'job-sent', when: now - day, state: 'sent', created: now - 2 * day, sentAt: now - day, message: { id: 'scheduled-2', ...draftMessage, subject: 'Birthday wishes', to: 'tom@family.example' } },
-        { id: 'job-sending', when: now - minute, state: 'sending', created: now - hour, message: { id: 'scheduled-3', ...draftMessage, subject: 'Quarterly report', to: 'board@northwind.example' } },
+        { id: 'job-queued', when: now + day, state: 'queued', created: now - hour, message: { id: 'scheduled-1', ...draftMessage, attachments: [], subject: 'Monday standup notes', to: 'team@northwind.example' } },
+        { id: 'job-sent', when: now - day, state: 'sent', created: now - 2 * day, sentAt: now - day, message: { id: 'scheduled-2', ...draftMessage, attachments: [], subject: 'Birthday wishes', to: 'tom@family.example' } },
+        { id: 'job-sending', when: now - minute, state: 'sending', created: now - hour, message: { id: 'scheduled-3', ...draftMessage, attachments: [], subject: 'Quarterly report', to: 'board@northwind.example' } },
       ],
       contacts: [
         { name: 'Jonas Weber', email: 'jonas@northwind.example' },

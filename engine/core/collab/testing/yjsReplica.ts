@@ -75,7 +75,11 @@ export class YjsReplica implements CollaborationReplica {
 
   applyUpdateChunks(updates: Uint8Array[]): void {
     this.applied.push({ kind: 'chunks', count: updates.length });
-    Y.applyUpdate(this.doc, Y.mergeUpdates(updates), REMOTE);
+    // One transaction, one merge: cheaper than merging the updates first, which grows
+    // quadratically with thousands of small updates.
+    this.doc.transact(() => {
+      for (const update of updates) Y.applyUpdate(this.doc, update, REMOTE);
+    }, REMOTE);
   }
 
   onUpdate(listener: ReplicaUpdateListener): () => void {

@@ -2,6 +2,8 @@
 // the browser tests, which pass bytes as base64 text. Exports land in `exports` instead of a dialog.
 import { createRoot, type Root } from 'react-dom/client';
 import { PdfEditor, type PdfEditorHandle } from '../../../../pdf/index.ts';
+import { pdfEditing } from '../../../../pdf/pdfEditing.ts';
+import { setOpenDeadline } from '../../../../pdf/pdfRenderer.ts';
 import { replaceTextLine } from '../../../../pdf/replaceTextLine.ts';
 import { listTextLines, setTextWorkerFactory } from '../../../../pdf/textWorkerCall.ts';
 import type { TextLine } from '../../../../pdf/textWorkerProtocol.ts';
@@ -83,6 +85,24 @@ const pdfCheck = {
       return new Worker(new URL('/missing-text-worker.js', location.href), { type: 'module' });
     }),
   useTextWorker: () => setTextWorkerFactory(),
+  /** Shortens the time the workers and the renderer have for each request. */
+  deadlines(ms: number) {
+    pdfEditing.configure({ deadlineMs: ms });
+    setOpenDeadline({ baseMs: ms, perMiBMs: 0 });
+  },
+  /** What the editing worker reads of a file: its facts, or the plain message of its failure. */
+  async facts(pdf: string) {
+    return pdfEditing.facts(fromBase64(pdf)).then(
+      (facts) => ({ encrypted: facts.encrypted, fields: facts.info?.fields.length ?? null, unreadable: facts.unreadable ?? null }),
+      (error: unknown) => ({ failed: error instanceof Error ? error.message : String(error) }),
+    );
+  },
+  async apply(pdf: string, operation: unknown) {
+    return pdfEditing.apply(fromBase64(pdf), operation as never).then(
+      (bytes) => ({ bytes: toBase64(bytes) }),
+      (error: unknown) => ({ failed: error instanceof Error ? error.message : String(error) }),
+    );
+  },
 };
 
 declare global {

@@ -5,9 +5,10 @@
 // settings channels answered, and saving settings refused at will, by `window.testMail`; and a
 // formula dialog with one field.
 import { previewBridge } from '../../../../shell/desktopBridge.ts';
-import type { SettingsRecord, ShellBridge } from '../../../../shell/bridgeTypes.ts';
+import type { SettingsRecord } from '../../../../common/settingsRecord.ts';
+import type { ShellBridge } from '../../../../shell/bridgeTypes.ts';
 import { startShellPage } from '../../../../shell/main.tsx';
-import type { PrintPage } from '../../../../pdf/index.ts';
+import type { PrintPage } from '../../../../common/printPage.ts';
 import { openPrintPreview } from '../../../../shell/print/openPrintPreview.ts';
 import { createPrintServices } from '../../../../shell/print/printServices.ts';
 import * as testEngine from './testEditor.tsx';

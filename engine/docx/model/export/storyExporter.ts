@@ -1,0 +1,750 @@
+// Walks the stories of the collaborative model and builds package blocks from them. The export is
+// incremental and conservative: a story that did not change gives back the very block list it gave
+// last time, a paragraph, table or block control whose inputs did not change is taken over as the
+// same object from the base document, and what the model does not carry is taken back from the
+// base document.
+
+import type { RunInheritance, SectionListing } from '../../../cores/docxEdit/modelSession.ts';
+import type { StoryOffsetRange, StorySegment } from '../../../cores/docxEdit/types.ts';
+import type {
+  Block,
+  BlockSdt,
+  ContentControlProperties,
+  FontFamily,
+  ImageRecord,
+  PackageDocumentModel,
+  Paragraph,
+  ParagraphFormatting,
+  Run,
+  RunFormatting,
+  Style,
+  Table,
+  TableCell,
+} from '../../../cores/docxParse/model.ts';
+import { baseStoryBlocks, collectChartDrawings, collectImages, collectMoveRevisions } from './baseStoryBlocks.ts';
+import { adoptParagraphIds, blockSideData, copyParagraph, setBlockSideData } from '../shared/blockSideData.ts';
+import { breakKindOf, isBreakItem, leadingBreaks, trailingBreaks } from '../shared/breakPatterns.ts';
+import { commentRangesByStory, type CommentRange } from '../review/commentRangesByStory.ts';
+import { applyContentControlValue, contentControlFromAttrs, contentControlValue } from '../shared/contentControls.ts';
+import { engineProgressTick } from './engineProgress.ts';
+import { exportMemo, memoStoryIsClean, type ExportMemo } from '../shared/exportMemo.ts';
+import { exportParagraph } from './exportParagraph.ts';
+import { CELL_ATTRIBUTE_DEFAULTS, exportTable, type TableExportHost } from './exportTable.ts';
+import type { Attributes, BreakKind, ModelItem, RangeMarker, Recovery, RunFormatter, RunSummary } from '../shared/exportTypes.ts';
+import { mergeFontSlots, FONT_SLOT_PAIRS } from '../shared/formattingMerge.ts';
+import { DEFAULT_NORMAL_STYLE, fontSlotPair, type FontScheme } from '../shared/formattingRules.ts';
+import { pageBreakParagraph } from './exportInlineBuilders.ts';
+import { inlineRuns, itemsToInline } from './itemsToInline.ts';
+import { sortedKeyJson, canonicalEqual, structuralEqual } from '../shared/modelValues.ts';
+import { restoreRawBlocks } from './restoreRawBlocks.ts';
+import { baseSourceRuns, inlineTextSegments } from './restoreRunBoundaries.ts';
+import { runFormattingDelta, runFormattingFromAttributes, withoutLinkAndRevision } from './runFormattingFromAttributes.ts';
+import { cellStoryTablePrefix, isBlockControlStory, nestedStoryParent, paragraphKeyIndex, type StoryId } from '../shared/storyIds.ts';
+import { createStyleSheetResolver, type StyleSheetResolver } from '../shared/styleSheetResolver.ts';
+
+type Record_ = Record<string, unknown>;
+
+/** What the exporter reads of the model session. */
+export interface ExportSession {
+  storyIds(): StoryId[];
+  storyParagraphIds(story: StoryId): string[];
+  storySegments(story: StoryId): StorySegment[];
+  resolveComment(commentId: string): StoryOffsetRange[];
+  runInheritance(styles: unknown): RunInheritance;
+  listSections?(): SectionListing[];
+  mediaDataUrl?(token: string): string | null;
+}
+
+/** Resolved formatting of one cell of a source table. */
+export interface CellBaseline {
+  paragraphFormatting?: ParagraphFormatting;
+  runFormatting?: RunFormatting;
+  attributes?: { borders?: unknown; margins?: unknown; width?: unknown; widthType?: unknown; _originalFormatting?: unknown };
+}
+
+/** What the model resolved of a source table: its cell margins and, row by row, its cells. */
+export interface TableBaseline {
+  attributes?: { cellMargins?: unknown };
+  rows?: CellBaseline[][];
+}
+
+const EMPTY_BLOCKS: Block[] = Object.freeze([]) as unknown as Block[];
+const OBJECT_CHAR = '\uFFFC';
+
+// The comments key each memoised block list was exported under.
+const memoCommentKeys = new WeakMap<Block[], string>();
+
+function record(value: unknown): Record_ | undefined {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record_) : undefined;
+}
+
+function breakRun(kind: BreakKind): Run {
+  return { type: 'run', content: [{ type: 'break', breakType: kind }] };
+}
+
+function nonEmpty(formatting: RunFormatting | undefined): RunFormatting | undefined {
+  return formatting !== undefined && Object.keys(formatting).length > 0 ? formatting : undefined;
+}
+
+/** True for a paragraph that writes nothing but its mark: no content, formatting or tracked change. */
+function isBareParagraph(paragraph: Paragraph): boolean {
+  const { type: _type, paraId: _paraId, textId: _textId, content, formatting, ...rest } = paragraph;
+  return content.length === 0 && (formatting === undefined || Object.keys(formatting).length === 0) && Object.values(rest).every((value) => value === undefined);
+}
+
+function sourceCellKey(cell: Record_): string | undefined {
+  const source = record(cell.tcPr)?._sourceCellStory;
+  const story = typeof source === 'string' ? source : typeof cell.story === 'string' ? cell.story : undefined;
+  return story?.replace(/~\d+$/, '');
+}
+
+function payloadCells(payload: Record_): Record_[] {
+  const cells: Record_[] = [];
+  for (const row of Array.isArray(payload.rows) ? payload.rows : []) {
+    const value = record(row);
+    for (const cell of Array.isArray(value?.cells) ? (value?.cells as unknown[]) : []) {
+      const entry = record(cell);
+      if (entry !== undefined) cells.push(entry);
+    }
+  }
+  return cells;
+}
+
+export class StoryExporter implements TableExportHost {
+  readonly storyIds: Set<StoryId>;
+  readonly warnings: string[] = [];
+  readonly baseStories: Map<StoryId, Block[]>;
+  readonly baseParagraphs: Map<string, Paragraph>;
+  readonly referenceRuns = new Map<number, Run>();
+  readonly commentParents = new Map<number, number>();
+  readonly hasCommentReferenceStyle: boolean;
+  readonly baseChartDrawings = new Map<StoryId, Map<string, string>>();
+  readonly baseImages = new Map<StoryId, Map<string, ImageRecord[]>>();
+  readonly baseMoves = new Map<StoryId, Set<number>>();
+  readonly comments: Map<StoryId, CommentRange[]>;
+  readonly subtreeComments = new Map<StoryId, Map<StoryId, CommentRange[]>>();
+  readonly memo: ExportMemo;
+  readonly styles: StyleSheetResolver;
+  readonly syntheticDefaults: boolean;
+  readonly styleDefinitions: unknown;
+  readonly fontScheme: FontScheme | undefined;
+  readonly sourceTables = new Map<string, Table>();
+  readonly tableBaselines = new Map<Table, TableBaseline>();
+  readonly payloadBaselines = new Map<object, TableBaseline>();
+  /** Table payload -> the source table it was seeded from. */
+  readonly payloadSources = new Map<object, Table>();
+  readonly sourceCells = new Map<string, CellBaseline>();
+  readonly cellParagraphs = new Map<StoryId, ParagraphFormatting | undefined>();
+  readonly cellRuns = new Map<StoryId, RunFormatting | undefined>();
+  private runInheritanceValue: RunInheritance | undefined;
+  private readonly inheritedCache = new Map<string, ParagraphFormatting | undefined>();
+  private readonly inheritedRunCache = new Map<string, RunFormatting>();
+  private readonly recoveries = new Map<StoryId, Recovery>();
+  /** The stories being exported, innermost last (table cells are recorded under the story that holds them). */
+  private readonly walking: StoryId[] = [];
+
+  constructor(
+    readonly session: ExportSession,
+    base: PackageDocumentModel,
+    commentIds?: ReadonlyMap<unknown, unknown> | null,
+  ) {
+    this.storyIds = new Set(session.storyIds());
+    this.baseStories = baseStoryBlocks(session, base);
+    for (const [story, blocks] of this.baseStories) {
+      let n = 0;
+      for (const block of blocks) {
+        if (block?.type !== 'table') continue;
+        const prefix = blockSideData(block)?.tableSourcePrefix ?? `${story}:t${n}`;
+        n += 1;
+        if (!this.sourceTables.has(prefix)) this.sourceTables.set(prefix, block);
+      }
+      const charts = collectChartDrawings(blocks);
+      if (charts.size > 0) this.baseChartDrawings.set(story, charts);
+      const images = collectImages(blocks);
+      if (images.size > 0) this.baseImages.set(story, images);
+      const moves = collectMoveRevisions(blocks);
+      if (moves.size > 0) this.baseMoves.set(story, moves);
+    }
+    this.baseParagraphs = paragraphKeyIndex(this.baseStories);
+    for (const blocks of this.baseStories.values()) {
+      for (const block of blocks) {
+        if (block?.type !== 'paragraph') continue;
+        for (const run of inlineRuns(block.content)) {
+          for (const item of run.content ?? []) {
+            if (item.type === 'commentReference' && typeof item.id === 'number' && !this.referenceRuns.has(item.id)) this.referenceRuns.set(item.id, run);
+          }
+        }
+      }
+    }
+    const baseComments = base.package.document?.comments ?? [];
+    for (const comment of baseComments) {
+      if (typeof comment?.parentId === 'number') this.commentParents.set(comment.id, comment.parentId);
+    }
+    this.memo = exportMemo(session);
+    this.comments = commentRangesByStory(session, baseComments, commentIds);
+    for (const [story, ranges] of this.comments) {
+      const seen = new Set<StoryId>();
+      for (let at: StoryId | undefined = story; at !== undefined && !seen.has(at); at = this.memo.parents.get(at) ?? nestedStoryParent(at)) {
+        seen.add(at);
+        const subtree = this.subtreeComments.get(at) ?? new Map<StoryId, CommentRange[]>();
+        this.subtreeComments.set(at, subtree);
+        subtree.set(story, ranges);
+      }
+    }
+    this.styleDefinitions = base.package.styles;
+    this.styles = createStyleSheetResolver(base.package.styles);
+    this.syntheticDefaults = this.styles.getDefaultParagraphStyle() === (DEFAULT_NORMAL_STYLE as Style);
+    this.hasCommentReferenceStyle = (base.package.styles?.styles ?? []).some((style) => style.styleId === 'CommentReference' && style.type === 'character');
+    this.fontScheme = base.package.theme?.fontScheme;
+  }
+
+  storyIsClean(story: StoryId): boolean {
+    return memoStoryIsClean(this.memo, story);
+  }
+
+  hasStory(story: StoryId): boolean {
+    return this.storyIds.has(story);
+  }
+
+  /** True unless the base paragraph under the key closes a section with the same properties. */
+  sectionChanged(paragraphKey: string, authored: unknown): boolean {
+    const base = this.baseParagraphs.get(paragraphKey);
+    return !(base?.sectionProperties !== undefined && canonicalEqual(base.sectionProperties, authored));
+  }
+
+  inheritance(): RunInheritance {
+    this.runInheritanceValue ??= this.session.runInheritance(this.styleDefinitions);
+    return this.runInheritanceValue;
+  }
+
+  dispose(): void {
+    this.runInheritanceValue?.dispose();
+    this.runInheritanceValue = undefined;
+  }
+
+  // ---- Tables ------------------------------------------------------------------------------
+
+  /** Finds the source table of a table payload, its baseline and the inherited formatting of its cells. */
+  prepareTable(payload: Record_, story: StoryId): void {
+    const cells = payloadCells(payload);
+    let source: { table: Table; prefix: string } | undefined;
+    if (record(payload.tblPr)?._originalFormatting !== undefined && record(payload.tblPr)?._originalFormatting !== null) {
+      for (const cell of cells) {
+        const key = sourceCellKey(cell);
+        const match = key === undefined ? null : /^(.*:t\d+):r\d+c\d+$/.exec(key);
+        const table = match === null ? undefined : this.sourceTables.get(match[1] as string);
+        if (match !== null && table !== undefined) {
+          source = { table, prefix: match[1] as string };
+          break;
+        }
+      }
+    }
+    if (source !== undefined) {
+      let baseline = this.tableBaselines.get(source.table);
+      if (baseline === undefined) {
+        baseline = (blockSideData(source.table)?.tableBaseline as TableBaseline | undefined) ?? (this.inheritance().tableAttributes(source.table) as TableBaseline);
+        this.tableBaselines.set(source.table, baseline);
+      }
+      this.payloadBaselines.set(payload, baseline);
+      this.payloadSources.set(payload, source.table);
+      (baseline?.rows ?? []).forEach((row, r) => (row ?? []).forEach((cell, c) => this.sourceCells.set(`${source.prefix}:r${r}c${c}`, cell)));
+    }
+    for (const cell of cells) {
+      if (typeof cell.story !== 'string') continue;
+      this.memo.parents.set(cell.story, story);
+      const key = sourceCellKey(cell);
+      const baseline = key === undefined ? undefined : this.sourceCells.get(key);
+      this.cellParagraphs.set(cell.story, baseline?.paragraphFormatting);
+      this.cellRuns.set(cell.story, baseline?.runFormatting);
+    }
+  }
+
+  continuationContent(payload: object, row: number, column: number): Block[] | undefined {
+    const cell = this.sourceCell(payload, row, column);
+    return cell?.formatting?.vMerge === 'continue' ? cell.content : undefined;
+  }
+
+  sourceCell(payload: object, row: number, column: number): TableCell | undefined {
+    const source = this.payloadSources.get(payload)?.rows[row];
+    if (source === undefined) return undefined;
+    let at = typeof source.formatting?.gridBefore === 'number' ? source.formatting.gridBefore : 0;
+    for (const cell of source.cells) {
+      if (at === column) return cell;
+      if (at > column) return undefined;
+      at += typeof cell.formatting?.gridSpan === 'number' && cell.formatting.gridSpan > 1 ? cell.formatting.gridSpan : 1;
+    }
+    return undefined;
+  }
+
+  applyTableBaseline(payload: object, attributes: Attributes): void {
+    const baseline = this.payloadBaselines.get(payload);
+    if (baseline !== undefined) attributes._originalResolvedMargins = baseline.attributes?.cellMargins;
+  }
+
+  cellAttrs(cell: Record_): Attributes {
+    const tcPr = record(cell.tcPr) ?? {};
+    const attributes: Attributes = { ...CELL_ATTRIBUTE_DEFAULTS, ...tcPr };
+    const key = sourceCellKey(cell);
+    const baseline = key === undefined ? undefined : this.sourceCells.get(key);
+    if (baseline !== undefined) {
+      attributes._originalResolvedBorders = baseline.attributes?.borders;
+      attributes._originalResolvedMargins = baseline.attributes?.margins;
+      attributes._originalResolvedWidth = { width: baseline.attributes?.width ?? null, widthType: baseline.attributes?.widthType ?? null };
+      const original = record(baseline.attributes?._originalFormatting);
+      if (typeof tcPr._sourceCellStory === 'string' && original !== undefined && (attributes._originalFormatting === null || attributes._originalFormatting === undefined)) {
+        const { gridSpan: _span, vMerge: _merge, ...rest } = original;
+        attributes._originalFormatting = rest;
+      }
+    }
+    return attributes;
+  }
+
+  /** One block list per cell of the payload, in row order. */
+  cellContents(payload: Record_, story: StoryId): Block[][] {
+    return payloadCells(payload).map((cell) => {
+      if (typeof cell.story !== 'string') return EMPTY_BLOCKS;
+      this.memo.parents.set(cell.story, story);
+      return this.storyIds.has(cell.story) ? this.storyToBlocks(cell.story) : EMPTY_BLOCKS;
+    });
+  }
+
+  // ---- Comment references ------------------------------------------------------------------
+
+  /** Reference runs take the formatting of their source run; a reply whose reference is gone gets one after its range end. */
+  restoreCommentReferences(paragraph: Paragraph): void {
+    const referenced = new Set<number>();
+    for (const run of inlineRuns(paragraph.content)) {
+      for (const item of run.content ?? []) {
+        if (item.type !== 'commentReference' || typeof item.id !== 'number') continue;
+        referenced.add(item.id);
+        const source = this.referenceRuns.get(item.id);
+        if (source === undefined) continue;
+        if (source.formatting !== undefined) run.formatting = source.formatting;
+        else delete run.formatting;
+        if (source.propertyChanges !== undefined) run.propertyChanges = source.propertyChanges;
+        else delete run.propertyChanges;
+      }
+    }
+    const content: typeof paragraph.content = [];
+    for (const node of paragraph.content) {
+      content.push(node);
+      if (node.type !== 'commentRangeEnd' || referenced.has(node.id) || !this.commentParents.has(node.id)) continue;
+      let formatting: RunFormatting | undefined;
+      const seen = new Set<number>([node.id]);
+      for (let parent = this.commentParents.get(node.id); parent !== undefined && !seen.has(parent); parent = this.commentParents.get(parent)) {
+        seen.add(parent);
+        const source = this.referenceRuns.get(parent);
+        if (source !== undefined) {
+          formatting = source.formatting;
+          break;
+        }
+      }
+      if (this.hasCommentReferenceStyle) formatting = { ...(formatting ?? {}), styleId: 'CommentReference' };
+      const run: Run = { type: 'run', content: [{ type: 'commentReference', id: node.id }] };
+      if (formatting !== undefined && Object.keys(formatting).length > 0) run.formatting = formatting;
+      content.push(run);
+      referenced.add(node.id);
+    }
+    paragraph.content = content;
+  }
+
+  // ---- Inherited formatting ----------------------------------------------------------------
+
+  /** The paragraph formatting the style already gives, left out of what a paragraph writes. */
+  inheritedFormatting(story: StoryId, properties: Attributes): ParagraphFormatting | undefined {
+    const isCell = this.cellParagraphs.has(story);
+    const isSubStory = !isCell && nestedStoryParent(story) !== undefined;
+    // Without a default style of the document's own, a new paragraph writes its formatting in
+    // full; a source paragraph still leaves out what its style gave it when it was read.
+    if (this.syntheticDefaults && !isCell && !isSubStory && properties._originalFormatting === undefined) return undefined;
+    const style = typeof properties.pStyle === 'string' ? properties.pStyle : null;
+    const hasNumbering = properties.numPr !== undefined && properties.numPr !== null;
+    const cellFormatting = this.cellParagraphs.get(story);
+    const key = isCell ? sortedKeyJson(['cell', style, cellFormatting ?? null, hasNumbering]) : sortedKeyJson(['story', style, hasNumbering, isSubStory]);
+    if (this.inheritedCache.has(key)) return this.inheritedCache.get(key);
+    const source = (
+      isCell ? this.inheritance().paragraphFormatting(style, cellFormatting) : this.styles.resolveParagraphStyle(style).paragraphFormatting
+    ) as ParagraphFormatting | undefined;
+    let result: ParagraphFormatting | undefined;
+    if (source !== undefined && source !== null && (hasNumbering || source.numPr === undefined)) {
+      if (hasNumbering) {
+        result = {};
+        for (const name of ['autoSpaceDE', 'autoSpaceDN', 'adjustRightInd'] as const) if (source[name] !== undefined) result[name] = source[name];
+      } else {
+        const { indentLeft: _left, indentRight: _right, ...rest } = source;
+        result = rest;
+      }
+    }
+    this.inheritedCache.set(key, result);
+    return result;
+  }
+
+  /** The run formatting a run of text under this paragraph style, run style and cell inherits. */
+  inheritedRun(paragraphStyle: string | null, runStyle: string | null, cellRuns: RunFormatting | undefined): RunFormatting {
+    const key = sortedKeyJson([paragraphStyle, runStyle, cellRuns ?? null]);
+    let formatting = this.inheritedRunCache.get(key);
+    if (formatting === undefined) {
+      formatting = runFormattingFromAttributes(this.inheritance().attributes(paragraphStyle, runStyle, cellRuns) ?? {});
+      this.inheritedRunCache.set(key, formatting);
+    }
+    return formatting;
+  }
+
+  runFormatter(story: StoryId, properties: Attributes): RunFormatter {
+    const paragraphStyle = typeof properties.pStyle === 'string' ? properties.pStyle : null;
+    const cellRuns = this.cellRuns.get(story);
+    return (attributes) => {
+      const runStyle = record(attributes.runStyle)?.styleId;
+      return runFormattingDelta(attributes, this.inheritedRun(paragraphStyle, typeof runStyle === 'string' ? runStyle : null, cellRuns), this.fontScheme);
+    };
+  }
+
+  private fontKey(font: FontFamily | undefined): string {
+    return sortedKeyJson(FONT_SLOT_PAIRS.map(([slot, theme]) => fontSlotPair(font, slot, theme, this.fontScheme)));
+  }
+
+  private formattingKey(formatting: ParagraphFormatting | undefined): string {
+    const { pageBreakBefore: _page, frame: _frame, ...rest } = (formatting ?? {}) as ParagraphFormatting;
+    const runProperties = rest.runProperties;
+    const value: Record_ = { ...rest };
+    if (runProperties !== undefined) value.runProperties = { ...runProperties, fontFamily: this.fontKey(runProperties.fontFamily) };
+    return sortedKeyJson(value);
+  }
+
+  /**
+   * The fonts a paragraph without a base paragraph takes from a matching base paragraph of the
+   * story, when it carries the formatting of a source list paragraph (one split off it, say).
+   */
+  copiedParagraphProperties(story: StoryId, properties: Attributes, items: readonly ModelItem[], matched: readonly Paragraph[]): Attributes {
+    const original = record(properties._originalFormatting) as ParagraphFormatting | undefined;
+    if (properties.numPr === undefined || properties.numPr === null) return properties;
+    if (original?.runProperties?.fontFamily === undefined || properties._originalRunBoundaries !== undefined) return properties;
+    const key = this.formattingKey(original);
+    const paragraphStyle = typeof properties.pStyle === 'string' ? properties.pStyle : null;
+    const cellRuns = this.cellRuns.get(story);
+    const candidates: Array<{ paragraph: Paragraph; font?: FontFamily; language?: RunFormatting['language']; matches: boolean }> = [];
+    for (const block of this.baseStories.get(story) ?? []) {
+      if (block?.type !== 'paragraph' || this.formattingKey(block.formatting) !== key) continue;
+      const segments = inlineTextSegments(block.content, true).filter((segment) => segment.text !== '');
+      const last = segments[segments.length - 1];
+      const font = last?.formatting?.fontFamily;
+      const language = last?.formatting?.language;
+      const inherited = this.inheritedRun(paragraphStyle, last?.formatting?.styleId ?? null, cellRuns);
+      const expected = this.fontKey(font === undefined ? inherited.fontFamily : mergeFontSlots(inherited.fontFamily, font));
+      const matches = items.some((item) => {
+        if (this.fontKey(record(item.attributes.fontFamily) as FontFamily | undefined) !== expected) return false;
+        const itemLanguage = record(item.attributes.language);
+        if (itemLanguage === undefined) return true;
+        return Object.entries(language ?? {}).every(([name, value]) => itemLanguage[name] === value);
+      });
+      const candidate: { paragraph: Paragraph; font?: FontFamily; language?: RunFormatting['language']; matches: boolean } = { paragraph: block, matches };
+      if (font !== undefined) candidate.font = font;
+      if (language !== undefined) candidate.language = language;
+      candidates.push(candidate);
+    }
+    if (candidates.length === 0) return properties;
+    const pool = candidates.some((candidate) => candidate.matches) ? candidates.filter((candidate) => candidate.matches) : candidates;
+    let chosen: (typeof pool)[number] | undefined;
+    for (let i = matched.length - 1; i >= 0 && chosen === undefined; i--) chosen = pool.find((candidate) => candidate.paragraph === matched[i]);
+    if (chosen === undefined) {
+      const first = pool[0] as (typeof pool)[number];
+      const uniform = pool.every(
+        (candidate) => sortedKeyJson(candidate.font ?? null) === sortedKeyJson(first.font ?? null) && sortedKeyJson(candidate.paragraph.formatting?.runProperties ?? null) === sortedKeyJson(first.paragraph.formatting?.runProperties ?? null),
+      );
+      if (!uniform) return properties;
+      chosen = first;
+    }
+    const mark = chosen.paragraph.formatting?.runProperties;
+    const runProperties: Record_ = { ...(original.runProperties ?? {}) };
+    delete runProperties.fontFamily;
+    delete runProperties.language;
+    if (mark?.fontFamily !== undefined) runProperties.fontFamily = mark.fontFamily;
+    if (mark?.language !== undefined) runProperties.language = mark.language;
+    const formatting: RunFormatting = {};
+    if (chosen.font !== undefined) formatting.fontFamily = chosen.font;
+    if (chosen.language !== undefined) formatting.language = chosen.language;
+    const text = items.map((item) => (item.kind === 'text' ? item.text : OBJECT_CHAR)).join('');
+    return { ...properties, _originalFormatting: { ...original, runProperties }, _originalRunBoundaries: [{ text, formatting } satisfies RunSummary] };
+  }
+
+  /** The chart callbacks of a story: its base drawings and the warnings of charts that cannot be written. */
+  recovery(story: StoryId): Recovery {
+    let recovery = this.recoveries.get(story);
+    if (recovery === undefined) {
+      recovery = {
+        drawingFor: (rId, path) => {
+          const drawings = this.baseChartDrawings.get(story);
+          return (rId !== undefined ? drawings?.get(`rId:${rId}`) : undefined) ?? (path !== undefined ? drawings?.get(`path:${path}`) : undefined);
+        },
+        unrecoverable: (rId, path) => {
+          const where = rId !== undefined ? ` (rId ${rId})` : path !== undefined ? ` (path ${path})` : '';
+          this.warnings.push(`chart run carries no drawing to replay${where}; keeping the run out of the output`);
+        },
+        warn: (text) => {
+          this.warnings.push(text);
+        },
+        imagesFor: (rId) => (rId === undefined ? [] : (this.baseImages.get(story)?.get(rId) ?? [])),
+        isMove: (revisionId) => this.baseMoves.get(story)?.has(revisionId) === true,
+      };
+      this.recoveries.set(story, recovery);
+    }
+    return recovery;
+  }
+
+  // ---- Stories -----------------------------------------------------------------------------
+
+  private commentsKey(story: StoryId): string {
+    const subtree = this.subtreeComments.get(story);
+    return subtree === undefined || subtree.size === 0 ? '' : sortedKeyJson(Object.fromEntries(subtree));
+  }
+
+  /** The package blocks of one story of the model. */
+  storyToBlocks(story: StoryId): Block[] {
+    const commentsKey = this.commentsKey(story);
+    const cached = this.memo.stories.get(story);
+    const baseBlocks = this.baseStories.get(story);
+    if (
+      cached !== undefined &&
+      memoCommentKeys.get(cached) === commentsKey &&
+      this.storyIsClean(story) &&
+      (nestedStoryParent(story) !== undefined || baseBlocks === undefined || baseBlocks === cached)
+    ) {
+      return cached;
+    }
+    this.walking.push(story);
+    try {
+      const result = restoreRawBlocks(this.walkStory(story, baseBlocks), baseBlocks ?? null, story);
+      this.remember(story, result, commentsKey);
+      return result;
+    } finally {
+      this.walking.pop();
+    }
+  }
+
+  private remember(story: StoryId, blocks: Block[], commentsKey: string): void {
+    memoCommentKeys.set(blocks, commentsKey);
+    this.memo.stories.set(story, blocks);
+    this.memo.clean.add(story);
+    this.memo.dirty.delete(story);
+  }
+
+  private walkStory(story: StoryId, baseBlocks: Block[] | undefined): Block[] {
+    const paragraphIds = this.session.storyParagraphIds(story);
+    const segments = this.session.storySegments(story);
+    // The break kinds of the embeds that directly follow each paragraph mark.
+    const trailingContext = new Map<number, BreakKind[]>();
+    segments.forEach((segment, i) => {
+      if (segment.kind !== 'pilcrow') return;
+      const kinds: BreakKind[] = [];
+      for (let j = i + 1; j < segments.length; j++) {
+        const next = segments[j] as StorySegment;
+        const kind = next.kind === 'embed' ? breakKindOf(next.embedKind) : null;
+        if (kind === null) break;
+        kinds.push(kind);
+      }
+      trailingContext.set(i, kinds);
+    });
+    const ranges = this.comments.get(story) ?? [];
+    const lastMark = segments.map((segment) => segment.kind).lastIndexOf('pilcrow');
+    const out: Block[] = [];
+    let items: ModelItem[] = [];
+    let offset = 0;
+    let paragraphStart = 0;
+    let commentBase = 0;
+    let paragraphIndex = 0;
+    const matched: Paragraph[] = [];
+    let pendingTrailing: BreakKind[] = [];
+    let pendingLeading: BreakKind[] = [];
+
+    segments.forEach((segment, index) => {
+      engineProgressTick();
+      if (segment.kind === 'text') {
+        segment.text.split('\t').forEach((piece, i) => {
+          if (i > 0) items.push({ kind: 'embed', embedKind: 'tab', payload: {}, attributes: segment.attributes });
+          if (piece !== '') items.push({ kind: 'text', text: piece, attributes: segment.attributes });
+        });
+        offset += segment.text.length;
+        pendingTrailing = [];
+        return;
+      }
+      if (segment.kind === 'pilcrow') {
+        const previous = out[out.length - 1];
+        const madeUpTail =
+          segment.paraOrigin === 'synthetic' && index === segments.length - 1 && items.length === 0 && pendingLeading.length === 0 && (previous?.type === 'table' || previous?.type === 'blockSdt');
+        if (madeUpTail) {
+          // The mark seeding added after a closing table or control: the package had no paragraph there.
+          offset += 1;
+          return;
+        }
+        const trailing = trailingContext.get(index) ?? [];
+        const built = this.paragraphAt(story, segment, paragraphIds[paragraphIndex], items, ranges, paragraphStart, commentBase, offset, pendingLeading, trailing, matched, index === lastMark);
+        if (segment.paraOrigin === 'synthetic' && segments.length === 1 && isBlockControlStory(story) && isBareParagraph(built.block)) {
+          // The mark seeding gave a control that held no block: while nothing was put in it, the control stays empty.
+          offset += 1;
+          return;
+        }
+        out.push(built.block);
+        pendingTrailing = [...built.trailing];
+        items = [];
+        pendingLeading = [];
+        paragraphIndex += 1;
+        offset += 1;
+        paragraphStart = offset;
+        commentBase = offset;
+        return;
+      }
+      const payload = segment.payload ?? {};
+      if (segment.embedKind === 'table') out.push(this.tableBlock(story, segment.attributes, payload, baseBlocks));
+      else if (segment.embedKind === 'blockSdt') out.push(this.controlBlock(story, segment.attributes, payload, baseBlocks));
+      else if (segment.embedKind === 'opaque') {
+        const blob = record(payload.blob);
+        if (blob?.type === 'pageBreak') out.push(pageBreakParagraph());
+        else if (blob?.type === 'blockSdt') {
+          const block = baseBlocks?.[out.length];
+          if (block?.type === 'blockSdt') out.push(block);
+        }
+      } else items.push({ kind: 'embed', embedKind: segment.embedKind, payload, attributes: segment.attributes });
+      const kind = breakKindOf(segment.embedKind);
+      if (kind !== null) {
+        const at = pendingTrailing.indexOf(kind);
+        if (at >= 0) pendingTrailing.splice(at, 1);
+        else pendingLeading.push(kind);
+      } else pendingTrailing = [];
+      offset += 1;
+      if (items.every((item) => isBreakItem(item))) commentBase = offset;
+    });
+
+    const tailBreaks = pendingLeading.map(breakRun);
+    if (items.length > 0) {
+      const formatter: RunFormatter = (attributes) => nonEmpty(runFormattingFromAttributes(withoutLinkAndRevision(attributes)));
+      const nodes = itemsToInline(items, this.recovery(story), formatter);
+      if (nodes.length > 0) {
+        out.push({ type: 'paragraph', content: [...tailBreaks, ...nodes] });
+        pendingLeading = [];
+      }
+    }
+    if (pendingLeading.length > 0) {
+      const last = out.map((block, i) => [block, i] as const).filter(([block]) => block.type === 'paragraph').pop();
+      if (last === undefined) out.push({ type: 'paragraph', content: tailBreaks });
+      else {
+        const paragraph = last[0] as Paragraph;
+        out[last[1]] = copyParagraph(paragraph, { content: [...paragraph.content, ...tailBreaks] });
+      }
+    }
+    return out;
+  }
+
+  private paragraphAt(
+    story: StoryId,
+    mark: Extract<StorySegment, { kind: 'pilcrow' }>,
+    paraIdEntry: string | undefined,
+    items: ModelItem[],
+    ranges: readonly CommentRange[],
+    paragraphStart: number,
+    commentBase: number,
+    offset: number,
+    pendingLeading: BreakKind[],
+    trailing: BreakKind[],
+    matched: Paragraph[],
+    lastMark: boolean,
+  ): { block: Paragraph; trailing: BreakKind[] } {
+    const sessionKey = mark.paraId;
+    const paraId = typeof paraIdEntry === 'string' && paraIdEntry !== '' ? paraIdEntry : undefined;
+    const base = this.baseParagraphs.get(sessionKey);
+    if (base !== undefined) matched.push(base);
+    const markers: RangeMarker[] = [];
+    // A range reaching past the story's last paragraph mark (a selection that took in the final
+    // mark) ends at the end of that paragraph instead of being left without its end marker.
+    const upper = lastMark ? Number.POSITIVE_INFINITY : offset;
+    const at = (position: number): number => Math.max(0, Math.min(position, offset) - commentBase);
+    for (const range of ranges) {
+      if (range.start >= paragraphStart && range.start <= upper) markers.push({ id: range.id, kind: 'start', offset: at(range.start) });
+      if (range.end >= paragraphStart && range.end <= upper) markers.push({ id: range.id, kind: 'end', offset: at(range.end) });
+    }
+    const sourceRuns = baseSourceRuns(base);
+    const keptRuns: RunSummary[] = sourceRuns.some((summary) => Array.isArray(summary.breaks) && summary.breaks.length > 0) ? sourceRuns : [];
+    const inputs = [sessionKey, paraId ?? null, mark.properties, mark.attributes, items, markers, pendingLeading, trailing, keptRuns];
+    const recorded = base === undefined ? undefined : blockSideData(base);
+    if (base !== undefined && recorded?.inputs !== undefined && structuralEqual(recorded.inputs, inputs)) {
+      return { block: base, trailing: (recorded.trailing as BreakKind[] | undefined) ?? trailingBreaks(base, mark.properties.pageBreakBeforeRun === true) };
+    }
+    const snapshot = [sessionKey, paraId ?? null, mark.properties, mark.attributes, items.map((item) => ({ ...item })), markers, [...pendingLeading], [...trailing], keptRuns];
+    const properties = base === undefined ? this.copiedParagraphProperties(story, mark.properties, items, matched) : mark.properties;
+    let paragraph = exportParagraph(
+      paraId,
+      properties,
+      items,
+      markers,
+      base,
+      { leading: pendingLeading, trailing, leadingPage: properties.pageBreakBeforeRun === true },
+      this.recovery(story),
+      this.runFormatter(story, properties),
+      this.inheritedFormatting(story, properties),
+    );
+    this.restoreCommentReferences(paragraph);
+    const leadingPage = properties.pageBreakBeforeRun === true;
+    const leading = leadingBreaks(paragraph, leadingPage);
+    const present = leading.every((kind, i) => kind === pendingLeading[i]) ? leading.length : 0;
+    const paragraphTrailing = trailingBreaks(paragraph, leadingPage);
+    const missing = pendingLeading.slice(present);
+    if (missing.length > 0) paragraph = copyParagraph(paragraph, { content: [...missing.map(breakRun), ...paragraph.content] });
+    setBlockSideData(paragraph, { inputs: snapshot, sessionKey, trailing: paragraphTrailing, sourceRuns: keptRuns });
+    return { block: paragraph, trailing: paragraphTrailing };
+  }
+
+  private tableBlock(story: StoryId, attributes: Attributes, payload: Record_, baseBlocks: Block[] | undefined): Block {
+    this.prepareTable(payload, story);
+    const firstRow = record(Array.isArray(payload.rows) ? payload.rows[0] : undefined);
+    const firstCell = record(Array.isArray(firstRow?.cells) ? (firstRow?.cells as unknown[])[0] : undefined);
+    const firstStory = typeof firstCell?.story === 'string' ? firstCell.story : '';
+    const key = `T${firstStory}`;
+    const children = this.cellContents(payload, story);
+    const inputs = [attributes, payload];
+    const candidate = baseBlocks?.find((block) => block?.type === 'table' && blockSideData(block)?.key === key);
+    if (candidate !== undefined) {
+      const recorded = blockSideData(candidate);
+      const lists = recorded?.children as Block[][] | undefined;
+      if (structuralEqual(recorded?.inputs, inputs) && Array.isArray(lists) && lists.length === children.length && lists.every((list, i) => list === children[i])) return candidate;
+    }
+    const table = exportTable(this, payload);
+    const prefix = cellStoryTablePrefix(firstStory);
+    const side: Parameters<typeof setBlockSideData>[1] = { key, inputs, children };
+    const baseline = this.payloadBaselines.get(payload);
+    if (baseline !== undefined) side.tableBaseline = baseline;
+    if (prefix !== undefined) side.tableSourcePrefix = prefix;
+    setBlockSideData(table, side);
+    return table;
+  }
+
+  private controlBlock(story: StoryId, attributes: Attributes, payload: Record_, baseBlocks: Block[] | undefined): Block {
+    const controlStory = typeof payload.story === 'string' ? payload.story : undefined;
+    if (controlStory !== undefined) this.memo.parents.set(controlStory, story);
+    const blocks = controlStory !== undefined && this.storyIds.has(controlStory) ? this.storyToBlocks(controlStory) : EMPTY_BLOCKS;
+    const key = `S${controlStory ?? ''}`;
+    const inputs = [attributes, payload];
+    const candidate = baseBlocks?.find((block) => block?.type === 'blockSdt' && blockSideData(block)?.key === key);
+    if (candidate !== undefined) {
+      const recorded = blockSideData(candidate);
+      const lists = recorded?.children as Block[][] | undefined;
+      if (structuralEqual(recorded?.inputs, inputs) && Array.isArray(lists) && lists.length === 1 && lists[0] === blocks) return candidate;
+    }
+    let properties = contentControlFromAttrs(payload) as ContentControlProperties;
+    let content: Block[] = blocks;
+    const value = contentControlValue(payload.value);
+    if (value !== null) {
+      try {
+        const applied = applyContentControlValue(properties, value);
+        if (applied !== null && applied !== undefined) {
+          properties = applied.properties;
+          content = adoptParagraphIds(applied.content, blocks);
+        }
+      } catch (error) {
+        if ((error as Error)?.name !== 'ContentControlValueError') throw error;
+      }
+    }
+    if (content !== blocks && controlStory !== undefined) this.remember(controlStory, content, this.commentsKey(controlStory));
+    const block: BlockSdt = { type: 'blockSdt', properties, content: content === EMPTY_BLOCKS ? [] : content };
+    setBlockSideData(block, { key, inputs, children: [content] });
+    return block;
+  }
+}

@@ -1,0 +1,199 @@
+// Applying layout frames. The worker and the canvas renderer each keep the last applied frame of a
+// document and turn every incoming frame into the next one with `applyFrameDelta`, so both copies
+// stay identical page for page. A frame that would take the chain back (an older frame, a delta on
+// another base, epochs going backwards) or break the page sequence is refused; the applied frame
+// it was aimed at is left as it was.
+import type { DisplayList, DisplayPage } from '../../../cores/docxLayout/displayList.ts';
+import type { FrameDelta, PageId, PageOperation, ShiftRangeOperation } from '../../../cores/docxLayout/frameTypes.ts';
+import { applyPageOperation, type AppliedPage, type PageOperationContext } from '../../../cores/docxLayout/pageOperation.ts';
+
+export interface AppliedFrame {
+  readonly protocolVersion: 1;
+  readonly docEpoch: number;
+  readonly layoutEpoch: number;
+  readonly frameEpoch: number;
+  readonly contractVersion?: unknown;
+  /** Ordered by page index, 0 to n-1 without gaps, page ids unique. */
+  readonly pages: readonly AppliedPage[];
+  readonly damagedPageIds: ReadonlySet<PageId>;
+  readonly removedPageIds: ReadonlySet<PageId>;
+  readonly displayList: DisplayList;
+}
+
+export type FrameProtocolCode = 'stale-frame' | 'base-mismatch';
+
+/** A frame that would take the applied chain back. */
+export class FrameProtocolError extends Error {
+  readonly code: FrameProtocolCode;
+
+  constructor(code: FrameProtocolCode, message: string) {
+    super(message);
+    this.name = 'FrameProtocolError';
+    this.code = code;
+  }
+}
+
+const pageIdIndexes = new WeakMap<AppliedFrame, Map<PageId, number>>();
+
+/** The map from page id to page index of a frame, built on first use and kept with the frame. */
+export function pageIdIndex(frame: AppliedFrame): ReadonlyMap<PageId, number> {
+  let index = pageIdIndexes.get(frame);
+  if (!index) {
+    index = new Map();
+    for (const entry of frame.pages) index.set(entry.pageId, entry.pageIndex);
+    pageIdIndexes.set(frame, index);
+  }
+  return index;
+}
+
+/** Checks the shift ranges of one frame against each other, the page count and the other operations. */
+export function validatePageShiftRanges(operations: readonly PageOperation[], pageCount: number): void {
+  const ranges = operations.filter((op): op is ShiftRangeOperation => op.kind === 'shift-range');
+  if (ranges.length === 0) return;
+  ranges.sort((a, b) => a.pageIndex - b.pageIndex);
+  let previousEnd = -Infinity;
+  for (const range of ranges) {
+    if (
+      !Number.isSafeInteger(range.pageIndex) ||
+      range.pageIndex < 0 ||
+      !Number.isSafeInteger(range.count) ||
+      range.count < 1 ||
+      range.pageIndex + range.count > pageCount
+    ) {
+      throw new Error('page shift range exceeds final page count');
+    }
+    if (!Number.isSafeInteger(range.delta) || range.delta === 0) throw new Error('page shift range delta is zero or unsafe');
+    if (range.salt === 0n) throw new Error('page shift range salt is zero');
+    if (range.pageId === 0n) throw new Error('page id zero is reserved');
+    if (range.pageIndex < previousEnd) throw new Error('page shift ranges overlap');
+    previousEnd = range.pageIndex + range.count;
+  }
+  for (const op of operations) {
+    if (op.kind === 'shift-range' || op.kind === 'remove') continue;
+    let lo = 0;
+    let hi = ranges.length - 1;
+    let found = -1;
+    while (lo <= hi) {
+      const mid = (lo + hi) >> 1;
+      if (ranges[mid]!.pageIndex <= op.pageIndex) {
+        found = mid;
+        lo = mid + 1;
+      } else hi = mid - 1;
+    }
+    if (found >= 0) {
+      const range = ranges[found]!;
+      if (op.pageIndex < range.pageIndex + range.count) throw new Error('page shift range overlaps another page operation');
+    }
+  }
+}
+
+function isIndexStable(previous: AppliedFrame | null, frame: FrameDelta): previous is AppliedFrame {
+  if (frame.full || !previous || frame.pageCount !== previous.pages.length) return false;
+  const index = pageIdIndex(previous);
+  for (const op of frame.operations) {
+    if (op.kind === 'remove' || op.kind === 'move') return false;
+    if (index.get(op.pageId) !== op.pageIndex) return false;
+  }
+  return true;
+}
+
+function affectedPages(op: PageOperation): number {
+  return op.kind === 'shift-range' ? op.count : 1;
+}
+
+function operationIndex(op: PageOperation): number {
+  return op.kind === 'remove' ? -1 : op.pageIndex;
+}
+
+/**
+ * Turns `previous` (null before the first frame) and `frame` into the next applied frame. With
+ * `reuseArrays`, an index-stable delta copies the previous page lists and rewrites only its slots.
+ */
+export function applyFrameDelta(
+  previous: AppliedFrame | null | undefined,
+  frame: FrameDelta,
+  context?: PageOperationContext,
+  reuseArrays = true,
+): AppliedFrame {
+  const prior = previous ?? null;
+  if (prior && !(frame.frameEpoch > prior.frameEpoch)) {
+    throw new FrameProtocolError('stale-frame', `frame ${frame.frameEpoch} is not newer than applied frame ${prior.frameEpoch}`);
+  }
+  if (!frame.full && (!prior || frame.baseFrameEpoch !== prior.frameEpoch)) {
+    throw new FrameProtocolError(
+      'base-mismatch',
+      `delta base ${frame.baseFrameEpoch} does not match applied frame ${prior ? prior.frameEpoch : 0}`,
+    );
+  }
+  if (prior && frame.docEpoch < prior.docEpoch) throw new FrameProtocolError('stale-frame', 'document epoch moved backwards');
+  if (prior && frame.layoutEpoch < prior.layoutEpoch) throw new FrameProtocolError('stale-frame', 'layout epoch moved backwards');
+  const indexStable = isIndexStable(prior, frame);
+  if (!indexStable && frame.operations.some((op) => op.kind === 'shift-range')) {
+    throw new Error('page shift range requires an index-stable frame');
+  }
+  validatePageShiftRanges(frame.operations, frame.pageCount);
+
+  const damaged = new Set<PageId>();
+  const removed = new Set<PageId>();
+  let pages: AppliedPage[];
+  let displayPages: DisplayPage[];
+
+  if (indexStable && reuseArrays) {
+    pages = prior.pages.slice();
+    displayPages = prior.displayList.pages.slice();
+    for (const op of frame.operations) {
+      const first = operationIndex(op);
+      for (let step = 0; step < affectedPages(op); step += 1) {
+        const index = first + step;
+        const result = applyPageOperation(prior, pages[index], op, context, damaged, removed);
+        if (!result) throw new Error('applied pages are not a contiguous zero-based sequence');
+        pages[index] = result;
+        displayPages[index] = result.page;
+      }
+    }
+  } else {
+    const byId = new Map<PageId, AppliedPage>();
+    if (!frame.full && prior) for (const entry of prior.pages) byId.set(entry.pageId, entry);
+    for (const op of frame.operations) {
+      const first = operationIndex(op);
+      for (let step = 0; step < affectedPages(op); step += 1) {
+        const id = op.kind === 'shift-range' ? prior!.pages[first + step]!.pageId : op.pageId;
+        const result = applyPageOperation(prior, byId.get(id), op, context, damaged, removed);
+        if (result) byId.set(id, result);
+        else byId.delete(id);
+      }
+    }
+    if (frame.full && prior) for (const entry of prior.pages) if (!byId.has(entry.pageId)) removed.add(entry.pageId);
+    if (byId.size !== frame.pageCount) throw new Error('applied page count does not match frame header');
+    pages = [...byId.values()].sort((a, b) => a.pageIndex - b.pageIndex);
+    const seen = new Set<PageId>();
+    displayPages = pages.map((entry, i) => {
+      if (entry.pageIndex !== i || entry.page.pageIndex !== i) throw new Error('applied pages are not a contiguous zero-based sequence');
+      if (seen.has(entry.pageId)) throw new Error(`duplicate retained page id ${entry.pageId}`);
+      seen.add(entry.pageId);
+      return entry.page;
+    });
+  }
+
+  const hasContract = Object.prototype.hasOwnProperty.call(frame, 'contractVersion') && frame.contractVersion !== undefined;
+  const applied: AppliedFrame = {
+    protocolVersion: 1,
+    docEpoch: frame.docEpoch,
+    layoutEpoch: frame.layoutEpoch,
+    frameEpoch: frame.frameEpoch,
+    ...(hasContract ? { contractVersion: frame.contractVersion } : {}),
+    pages,
+    damagedPageIds: damaged,
+    removedPageIds: removed,
+    displayList: hasContract ? { contractVersion: frame.contractVersion, pages: displayPages } : { pages: displayPages },
+  };
+  if (indexStable && prior) pageIdIndexes.set(applied, pageIdIndexes.get(prior) ?? (pageIdIndex(prior) as Map<PageId, number>));
+  return applied;
+}
+
+/** The page entry of a frame with the given id (decimal text), or nothing. */
+export function pageById(frame: AppliedFrame, id: string): AppliedPage | undefined {
+  if (!/^[1-9]\d*$/.test(id)) return undefined;
+  const index = pageIdIndex(frame).get(BigInt(id));
+  return index === undefined ? undefined : frame.pages[index];
+}

@@ -1,0 +1,88 @@
+// Seeding: the package document model laid into the edit session's stories once, when a document
+// is opened without a saved collaborative state. Every story is planned first (body, headers,
+// footers, footnotes, endnotes, each with its nested cell and control stories), then created,
+// then filled, so that an embed never names a story that does not exist yet.
+
+import type { StorySeedTarget } from '../../../cores/docxEdit/index.ts';
+import type { Block, HeaderFooterPart, Note, PackageDocumentModel } from '../../../cores/docxParse/model.ts';
+import { applyStoryPlan } from './applyStoryPlan.ts';
+import { noteCrdtStoriesDirty } from '../shared/exportMemo.ts';
+import { assertOpaqueSeedBudget } from './opaqueSeedBudget.ts';
+import { planStory, type PlanOptions, type SeedContext } from './planStory.ts';
+import { resolveThemeFontSlots } from './resolveThemeFontSlots.ts';
+import { endnoteStoryId, footnoteStoryId, headerFooterStoryId } from '../shared/storyIds.ts';
+import { createStyleSheetResolver } from '../shared/styleSheetResolver.ts';
+
+export interface SeedOptions {
+  /** The open request's generation, handed to `beginOpening`. */
+  generation?: number;
+}
+
+const DEFAULT_COMPATIBILITY_MODE = 12;
+const INITIAL_PARAGRAPH_STYLE = 'Normal';
+const INITIAL_ALIGNMENT = 'left';
+
+const PART_OPTIONS: PlanOptions = { includePageBreaks: false, appendBodyTail: false, seedComments: true };
+const BODY_OPTIONS: PlanOptions = { includePageBreaks: true, appendBodyTail: true, seedComments: true };
+
+/** The document's compatibility mode (the Word version it targets), 12 when the settings name none. */
+export function compatibilityMode(document: PackageDocumentModel): number {
+  const mode = document.package?.settings?.compatibilityFlags?.compatibilityMode;
+  return typeof mode === 'number' && Number.isFinite(mode) ? Math.trunc(mode) : DEFAULT_COMPATIBILITY_MODE;
+}
+
+type PartMap = Map<string, HeaderFooterPart> | ReadonlyArray<readonly [string, HeaderFooterPart]> | undefined;
+
+function partEntries(parts: PartMap): Array<readonly [string, HeaderFooterPart]> {
+  if (parts === undefined) return [];
+  return parts instanceof Map ? [...parts.entries()] : [...parts];
+}
+
+function blocksOf(part: { content?: Block[] } | undefined): Block[] {
+  return Array.isArray(part?.content) ? part.content : [];
+}
+
+/** Seeds every story of the document into the target; throws before creating any story when over the opaque budget. */
+export function seedDocumentStories(target: StorySeedTarget, document: PackageDocumentModel, options: SeedOptions = {}): void {
+  noteCrdtStoriesDirty(target, 'all');
+  assertOpaqueSeedBudget(document);
+  const pkg = document.package;
+  const context: SeedContext = {
+    styleResolver: pkg.styles === undefined ? null : createStyleSheetResolver(pkg.styles),
+    theme: pkg.theme ?? null,
+    plans: [],
+    compatibilityMode: compatibilityMode(document),
+    opaqueSequences: [],
+  };
+  planStory(context, 'body', blocksOf(pkg.document), BODY_OPTIONS);
+  // A footer that shares its relationship id with a header is that header's story; a note id
+  // given twice keeps its first note.
+  const planned = new Set<string>();
+  const planPart = (story: string, part: { content?: Block[] } | undefined): void => {
+    if (planned.has(story)) return;
+    planned.add(story);
+    planStory(context, story, blocksOf(part), PART_OPTIONS);
+  };
+  for (const [rId, part] of partEntries(pkg.headers)) planPart(headerFooterStoryId(rId), part);
+  for (const [rId, part] of partEntries(pkg.footers)) planPart(headerFooterStoryId(rId), part);
+  for (const note of (pkg.footnotes ?? []) as Note[]) planPart(footnoteStoryId(note.id), note);
+  for (const note of (pkg.endnotes ?? []) as Note[]) planPart(endnoteStoryId(note.id), note);
+
+  for (const plan of context.plans) target.createStory(plan.storyId, '', INITIAL_PARAGRAPH_STYLE, INITIAL_ALIGNMENT);
+  for (const plan of context.plans) applyStoryPlan(target, plan);
+  target.seedOpaqueSequences(context.opaqueSequences);
+  target.beginOpening(options.generation);
+}
+
+/**
+ * Seeds the document into the edit session. Theme font slots are filled for the duration and put
+ * back afterwards, also when seeding fails.
+ */
+export function documentToCrdt(target: StorySeedTarget, document: PackageDocumentModel, options: SeedOptions = {}): void {
+  const restore = resolveThemeFontSlots(document);
+  try {
+    seedDocumentStories(target, document, options);
+  } finally {
+    restore();
+  }
+}

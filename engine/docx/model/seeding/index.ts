@@ -1,0 +1,52 @@
+// Seeding: a package document laid into an edit session's stories once, when a document opens
+// without a saved collaborative state, and the opening of DOCX bytes through it.
+
+export { type SeedOp, storyInsertOps } from './applyStoryPlan.ts';
+export { hasFieldSeparator, isDigits } from './attachFieldResultBlocks.ts';
+export { type BreakMarker, collectBreakMarkers, pageBreakMarkers } from './collectBreakMarkers.ts';
+export { compatibilityMode, documentToCrdt, seedDocumentStories, type SeedOptions } from './documentToCrdt.ts';
+export { installDocxOpening } from './editCoreOpening.ts';
+export { type CommentSink, inlineNodeItems, runItems } from './inlineNodeItems.ts';
+export { countOpaqueXmlBytes, normalizeSeedError, OPAQUE_SEED_BUDGET_BYTES } from './opaqueSeedBudget.ts';
+export { openDocxInto, type OpenDocxOptions } from './openDocxInto.ts';
+export { plainRunSummary, type RunBreak } from './plainRunSummary.ts';
+export { type BookmarkRecord, paragraphBaseRunFormatting, type ParagraphPlan, paragraphSeedAttrs, unitCountOf } from './planParagraph.ts';
+export type { LookFlag } from './resolveTableStyleFormatting.ts';
+export { runMarks } from './runMarks.ts';
+export { seqIdentifier } from './seqIdentifiers.ts';
+export type { EmbedStoryItem, TextStoryItem } from './storyItems.ts';
+export { markAttributes } from './storyMarks.ts';
+export {
+  type CellPlacement,
+  cellSeedProperties,
+  seedCellBorders,
+  type SeededCell,
+  type SeededRow,
+  type SeededTable,
+  type SeedMargins,
+  tableCellPayload,
+  tableEmbedPayload,
+  tableRowPayload,
+  tableSeedProperties,
+} from './tableEmbedPayload.ts';
+export {
+  DEFAULT_THEME_COLORS,
+  hexToRgb,
+  resolveThemeColor,
+  type Rgb,
+  THEME_SLOT_ALIASES,
+  themeFraction,
+  type ThemeSlot,
+  themeSlotColor,
+  themeSlotOf,
+} from './themeColors.ts';
+export { verticalMergeSpans } from './verticalMergeSpans.ts';
+
+// Names other pieces call these by.
+export { opensWithPageBreak as startsWithPageBreak } from './collectBreakMarkers.ts'; // the body seeding's name
+export { compatibilityMode as compatibilityModeOf } from './documentToCrdt.ts'; // the package settings reader's name
+export { paragraphBaseRunFormatting as paragraphStyleRunFormatting } from './planParagraph.ts'; // the paragraph seeding's name
+export { noteReferenceItem as noteRefItem } from './storyItems.ts'; // the seeding contract's name
+export { sortedKeyJson as canonicalMarkJson } from '../shared/modelValues.ts'; // the mark seeding's name
+export { seedCellBorders as cellBorders } from './tableEmbedPayload.ts'; // the table seeding's name
+export { colorHex as themeColorHex } from './themeColors.ts'; // the seeding name

@@ -1,0 +1,228 @@
+// Fixed formatting rules of the model bridge: the built-in Normal style, the run property sets the
+// export treats specially, theme font names, font slot comparison, the default paragraph
+// attributes, margin records and the pixel to EMU conversion.
+
+import type { FontFamily, Style, Theme } from '../../../cores/docxParse/model.ts';
+import { FONT_SLOT_PAIRS, mergeFontSlots } from './formattingMerge.ts';
+import { structuralEqual } from './modelValues.ts';
+
+/**
+ * The paragraph style a package without styles or document defaults gets: 8 pt after each
+ * paragraph and automatic line spacing of 259/240 (about 1.08 lines).
+ */
+export const DEFAULT_NORMAL_STYLE: Readonly<Style> = Object.freeze({
+  styleId: 'Normal',
+  type: 'paragraph',
+  name: 'Normal',
+  default: true,
+  pPr: Object.freeze({ spaceAfter: 160, lineSpacing: 259, lineSpacingRule: 'auto' }),
+});
+
+/** Mark names that set the text attribute of the same name to true. */
+export const FLAG_MARKS = [
+  'bold',
+  'italic',
+  'superscript',
+  'subscript',
+  'allCaps',
+  'smallCaps',
+  'emboss',
+  'imprint',
+  'textShadow',
+  'textOutline',
+  'hidden',
+  'rtl',
+] as const;
+
+/** Run properties an exported run writes as false when it lacks one the inherited formatting has. */
+export const FALSE_WHEN_ABSENT_PROPERTIES = [
+  'bold',
+  'italic',
+  'allCaps',
+  'smallCaps',
+  'strike',
+  'doubleStrike',
+  'outline',
+  'shadow',
+  'emboss',
+  'imprint',
+  'hidden',
+  'rtl',
+  'boldCs',
+  'italicCs',
+] as const;
+
+/** Run properties the run exporter copies back from the source run while they still agree. */
+export const SOURCE_KEPT_PROPERTIES = ['bold', 'italic', 'fontSize', 'boldCs', 'italicCs', 'fontSizeCs', 'language', 'fontFamily'] as const;
+
+const PARAGRAPH_ATTRIBUTE_NAMES = [
+  'paraId',
+  'textId',
+  'alignment',
+  'spaceBefore',
+  'spaceAfter',
+  'lineSpacing',
+  'lineSpacingRule',
+  'spacingExplicit',
+  'indentLeft',
+  'indentRight',
+  'indentFirstLine',
+  'hangingIndent',
+  'numPr',
+  'numPrFromStyle',
+  'listNumFmt',
+  'listIsBullet',
+  'listMarker',
+  'listMarkerHidden',
+  'listMarkerFontFamily',
+  'listMarkerFontSize',
+  'listMarkerSuffix',
+  'listLevelNumFmts',
+  'listAbstractNumId',
+  'listStartOverride',
+  'styleId',
+  'borders',
+  'shading',
+  'tabs',
+  'pageBreakBefore',
+  'renderedPageBreakBefore',
+  'keepNext',
+  'keepLines',
+  'widowControl',
+  'contextualSpacing',
+  'snapToGrid',
+  'autoSpaceDE',
+  'autoSpaceDN',
+  'adjustRightInd',
+  'cnfStyle',
+  'defaultTextFormatting',
+  'sectionBreakType',
+  'bidi',
+  'outlineLevel',
+  'bookmarks',
+  '_originalFormatting',
+  '_originalRunBoundaries',
+  '_sectionProperties',
+  'pPrIns',
+  'pPrDel',
+  'pPrChange',
+] as const;
+
+/** The paragraph attributes before a paragraph's own formatting: all null but `hangingIndent`. */
+export const DEFAULT_PARAGRAPH_ATTRS: Readonly<Record<(typeof PARAGRAPH_ATTRIBUTE_NAMES)[number], unknown>> = Object.freeze(
+  Object.fromEntries(PARAGRAPH_ATTRIBUTE_NAMES.map((name) => [name, name === 'hangingIndent' ? false : null])) as Record<
+    (typeof PARAGRAPH_ATTRIBUTE_NAMES)[number],
+    unknown
+  >,
+);
+
+export type FontScheme = NonNullable<Theme['fontScheme']>;
+
+/** The font a theme font name (`minorHAnsi`, `majorEastAsia`, ...) stands for, or null. */
+export function themeFontName(name: string, fontScheme: FontScheme | null | undefined): string | null {
+  if (fontScheme === null || fontScheme === undefined) return null;
+  const set = /^major/i.test(name) ? fontScheme.majorFont : fontScheme.minorFont;
+  if (set === undefined) return null;
+  const lower = name.toLowerCase();
+  let font: string | undefined;
+  if (lower.includes('eastasia') || lower.includes('ea')) font = set.ea || set.latin;
+  else if (lower.includes('cs') || lower.includes('bidi')) font = set.cs || set.latin;
+  else font = set.latin;
+  return font || null;
+}
+
+type FontSlot = (typeof FONT_SLOT_PAIRS)[number][0];
+type ThemeSlot = (typeof FONT_SLOT_PAIRS)[number][1];
+
+/** [theme name, explicit font] of one slot; the explicit font counts as null when the theme names it. */
+export function fontSlotPair(
+  fontFamily: FontFamily | null | undefined,
+  slot: FontSlot,
+  themeSlot: ThemeSlot,
+  fontScheme: FontScheme | null | undefined,
+): [string | null, string | null] {
+  const theme = fontFamily?.[themeSlot] ?? null;
+  let explicit = fontFamily?.[slot] ?? null;
+  if (theme !== null && explicit !== null && explicit === themeFontName(theme, fontScheme)) explicit = null;
+  return [theme, explicit];
+}
+
+/**
+ * The font family an exported run writes. A slot pair whose fonts did not change against the
+ * reference (the inherited fonts overlaid with the source run's) keeps the source run's way of
+ * naming them; a changed one takes the run's own members.
+ */
+export function exportFontFamily(
+  own: FontFamily | null | undefined,
+  inherited: FontFamily | null | undefined,
+  source: FontFamily | null | undefined,
+  fontScheme: FontScheme | null | undefined,
+): FontFamily | undefined {
+  const reference = source ? mergeFontSlots(inherited ?? undefined, source) : inherited;
+  const result: Record<string, string> = {};
+  for (const [slot, themeSlot] of FONT_SLOT_PAIRS) {
+    const unchanged = structuralEqual(fontSlotPair(own, slot, themeSlot, fontScheme), fontSlotPair(reference, slot, themeSlot, fontScheme));
+    const from = unchanged ? source : own;
+    for (const member of [slot, themeSlot]) {
+      const value = from?.[member];
+      if (value !== undefined && value !== null) result[member] = value;
+    }
+  }
+  const hint = source?.hint ?? own?.hint;
+  if (hint !== undefined && hint !== null) result.hint = hint;
+  return Object.keys(result).length === 0 ? undefined : (result as FontFamily);
+}
+
+/** True for a colour or underline that a hyperlink style lent the text. */
+export function hasInheritedHyperlink(value: unknown): boolean {
+  return typeof value === 'object' && value !== null && (value as { inheritedHyperlink?: unknown }).inheritedHyperlink === true;
+}
+
+/** Paragraph attributes of a paragraph's formatting: defaults overlaid, `pStyle` and `sectPr` renamed. */
+export function paragraphAttrsFromFormatting(formatting: Record<string, unknown>): Record<string, unknown> {
+  const attrs: Record<string, unknown> = { ...DEFAULT_PARAGRAPH_ATTRS, ...formatting };
+  attrs.styleId = formatting.pStyle ?? null;
+  attrs._sectionProperties = formatting.sectPr ?? null;
+  delete attrs.pStyle;
+  delete attrs.sectPr;
+  return attrs;
+}
+
+export interface DxaWidth {
+  value: number;
+  type: 'dxa';
+}
+
+export interface MarginsInput {
+  top?: number | null;
+  bottom?: number | null;
+  left?: number | null;
+  right?: number | null;
+}
+
+const MARGIN_SIDES = ['top', 'bottom', 'left', 'right'] as const;
+
+/** Margins in twentieths of a point; every side key is present, without a value when not given. */
+export function dxaMargins(margins: MarginsInput): Record<(typeof MARGIN_SIDES)[number], DxaWidth | undefined> {
+  const out = {} as Record<(typeof MARGIN_SIDES)[number], DxaWidth | undefined>;
+  for (const side of MARGIN_SIDES) {
+    const value = margins[side];
+    out[side] = value === null || value === undefined ? undefined : { value, type: 'dxa' };
+  }
+  return out;
+}
+
+/** The same, with only the sides that are given. */
+export function presentDxaMargins(margins: MarginsInput): Partial<Record<(typeof MARGIN_SIDES)[number], DxaWidth>> {
+  const out: Partial<Record<(typeof MARGIN_SIDES)[number], DxaWidth>> = {};
+  for (const side of MARGIN_SIDES) {
+    const value = margins[side];
+    if (value !== null && value !== undefined) out[side] = { value, type: 'dxa' };
+  }
+  return out;
+}
+
+/** 914400 EMU per inch at 96 pixels per inch: 9525 EMU per pixel, rounded to a whole EMU. */
+export function pxToEmu(px: number): number {
+  return Math.round(px * 9525);
+}

@@ -1,0 +1,104 @@
+// Value checks and canonical forms for the loosely typed records both directions of the model
+// bridge handle: package formatting from the parse core, attributes and payloads from the edit core.
+
+export type PlainObject = Record<string, unknown>;
+
+function isObject(value: unknown): value is PlainObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export function objectOrAbsent(value: unknown): PlainObject | undefined {
+  return isObject(value) ? value : undefined;
+}
+
+export function objectOrNull(value: unknown): PlainObject | null {
+  return isObject(value) ? value : null;
+}
+
+export function finiteOrAbsent(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
+}
+
+export function textOrAbsent(value: unknown): string | undefined {
+  return typeof value === 'string' ? value : undefined;
+}
+
+/** Row and column spans: a whole number above 0, else 1. */
+export function positiveIntegerOrOne(value: unknown): number {
+  return typeof value === 'number' && Number.isInteger(value) && value > 0 ? value : 1;
+}
+
+/** True for opaque XML kept verbatim. */
+export function isRawXml(block: unknown): boolean {
+  return isObject(block) && block.type === 'rawXml';
+}
+
+/** Deep copy without object members that are null or absent; arrays keep their length. */
+export function dropNulls<T>(value: T): T {
+  if (Array.isArray(value)) return value.map((element) => dropNulls(element)) as T;
+  if (!isObject(value)) return value;
+  const copy: PlainObject = {};
+  for (const [key, member] of Object.entries(value)) {
+    if (member !== null && member !== undefined) copy[key] = dropNulls(member);
+  }
+  return copy as T;
+}
+
+/**
+ * Canonical text of a value: members sorted by key in code-unit order, absent members written as
+ * null. Two attribute records are equal when their keys are equal.
+ */
+export function sortedKeyJson(value: unknown): string {
+  if (value === null || value === undefined) return 'null';
+  if (Array.isArray(value)) return `[${value.map(sortedKeyJson).join(',')}]`;
+  if (typeof value === 'object') {
+    const record = value as PlainObject;
+    const keys = Object.keys(record).sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+    return `{${keys.map((key) => `${JSON.stringify(key)}:${sortedKeyJson(record[key])}`).join(',')}}`;
+  }
+  return JSON.stringify(value) ?? 'null';
+}
+
+function canonicalForm(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(canonicalForm);
+  if (!isObject(value)) return value;
+  const toJSON = (value as { toJSON?: () => unknown }).toJSON;
+  if (typeof toJSON === 'function') return canonicalForm(toJSON.call(value));
+  const out: PlainObject = {};
+  for (const key of Object.keys(value).sort((a, b) => a.localeCompare(b))) {
+    if (value[key] !== undefined) out[key] = canonicalForm(value[key]);
+  }
+  return out;
+}
+
+/** Equal after dropping absent members at every depth and sorting keys. */
+export function canonicalEqual(a: unknown, b: unknown): boolean {
+  return JSON.stringify(canonicalForm(a)) === JSON.stringify(canonicalForm(b));
+}
+
+export function structuralEqual(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (Array.isArray(a) || Array.isArray(b)) {
+    if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
+    return a.every((element, index) => structuralEqual(element, b[index]));
+  }
+  if (!isObject(a) || !isObject(b)) return false;
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  return keys.every((key) => Object.hasOwn(b, key) && structuralEqual(a[key], b[key]));
+}
+
+export function sameJson(a: unknown, b: unknown): boolean {
+  return a === b || JSON.stringify(a) === JSON.stringify(b);
+}
+
+/** True when the paragraph's numbering only repeats what its style gives. */
+export function numberingFromStyle(paragraph: { numPr?: unknown; numPrFromStyle?: unknown }): boolean {
+  const { numPr, numPrFromStyle } = paragraph;
+  return numPr !== null && numPr !== undefined && numPrFromStyle !== null && numPrFromStyle !== undefined && sameJson(numPr, numPrFromStyle);
+}
+
+/** True when `own[key]` only repeats the inherited value and the direct formatting does not set it. */
+export function inheritsUnchanged(own: PlainObject, direct: PlainObject, inherited: PlainObject, key: string): boolean {
+  return (direct[key] === null || direct[key] === undefined) && inherited[key] !== null && inherited[key] !== undefined && sameJson(own[key], inherited[key]);
+}
