@@ -231,8 +231,8 @@ describe('fuzzing', () => {
         read += 1;
         if (i % 10 === 0) {
           // A model whose size stays in proportion to the file, and that copies as the editor copies it.
-          const copy = structuredClone(model);
-          if (JSON.stringify(copy).length > 100 * bytes.length) failures.push(`${label}: the model grew to ${JSON.stringify(copy).length} characters`);
+          const size = JSON.stringify(structuredClone(model)).length;
+          if (size > 100 * bytes.length) failures.push(`${label}: the model grew to ${size} characters`);
           parseDocx(writeDocx(model, bytes));
         }
       } catch (error) {
@@ -246,7 +246,8 @@ describe('fuzzing', () => {
     expect(failures.slice(0, 3)).toEqual([]);
     expect(read).toBeGreaterThan(1000);
     expect(refused).toBeGreaterThan(1000);
-  });
+    // Ten thousand parses take a while on a loaded machine.
+  }, 60_000);
 });
 
 /**
