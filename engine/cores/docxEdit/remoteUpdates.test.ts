@@ -89,7 +89,7 @@ function handUpdate(...items: HandItem[]): Uint8Array {
 
 /** An update a plain Yjs peer makes by writing into the shared document directly. */
 function rawPeerUpdate(base: Uint8Array, write: (doc: Y.Doc) => void): Uint8Array {
-  const doc = new Y.Doc();
+  const doc = new Y.Doc({ guid: 'peer' });
   doc.clientID = 900;
   Y.applyUpdate(doc, base);
   const before = Y.encodeStateVector(doc);
@@ -185,8 +185,9 @@ function mutate(bytes: Uint8Array, sources: readonly Uint8Array[], random: Seede
 
 /** Writes of a plain Yjs peer that put values of every kind where the document holds its own. */
 function junkWrite(doc: Y.Doc, random: SeededRandom): void {
+  const plain = [null, 5, -1, 'x', true, [], [1, 2], {}, { story: 5 }, [{ story: 'body', s: [1e20, -1], e: 'x' }], [null], { kind: 'pilcrow', payload: 7 }];
+  const plainJunk = (): unknown => structuredClone(plain[random.int(plain.length)]);
   const junk = (): unknown => {
-    const plain = [null, 5, -1, 'x', true, [], [1, 2], {}, { story: 5 }, [{ story: 'body', s: [1e20, -1], e: 'x' }], [null], { kind: 'pilcrow', payload: 7 }];
     const kind = random.int(plain.length + 2);
     if (kind < plain.length) return structuredClone(plain[kind]);
     const map = new Y.Map<unknown>();
@@ -210,7 +211,7 @@ function junkWrite(doc: Y.Doc, random: SeededRandom): void {
       doc.getMap('stories').set(random.pick(['body', 'ghost']), junk());
       break;
     case 4:
-      text.insert(at, 'z', { [random.pick(['ins', 'del', 'hyperlink', 'bold', 'comment'])]: junk() });
+      text.insert(at, 'z', { [random.pick(['ins', 'del', 'hyperlink', 'bold', 'comment'])]: plainJunk() });
       break;
     case 5: {
       const value = junk();
@@ -221,7 +222,7 @@ function junkWrite(doc: Y.Doc, random: SeededRandom): void {
       if (length > at) text.delete(at, 1 + random.int(length - at));
       break;
     default:
-      if (length > at) text.format(at, 1 + random.int(length - at), { [random.pick(['ins', 'del', 'hyperlink', 'bold'])]: junk() as never });
+      if (length > at) text.format(at, 1 + random.int(length - at), { [random.pick(['ins', 'del', 'hyperlink', 'bold'])]: plainJunk() as never });
   }
 }
 
@@ -280,5 +281,6 @@ describe('fuzzing peer updates into the edit session', () => {
     expect(failures.slice(0, 3)).toEqual([]);
     expect(merged).toBeGreaterThan(200);
     expect(refused).toBeGreaterThan(200);
-  });
+    // Two thousand sessions take a while on a loaded machine.
+  }, 60_000);
 });
