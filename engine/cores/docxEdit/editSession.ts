@@ -20,6 +20,7 @@ import {
   insertedTextItem,
   insertionEnd,
 } from './collaborationState.ts';
+import { checkMergeableUpdate } from './remoteUpdateCheck.ts';
 import { DocumentModel, LOCAL_ORIGIN, REMOTE_ORIGIN, UNTRACKED_ORIGIN, codeUnitOrder } from './documentModel.ts';
 import {
   STRUCT_BYTES,
@@ -150,6 +151,8 @@ export interface DocxOpenOptions {
   mediaTokens: boolean;
   /** Only the first blocks of the body (and at most this many paragraphs) are opened. */
   preview?: { blocks: number; paragraphBudget?: number };
+  /** What the heap limit leaves for reading the package, when there is a limit. */
+  heapRoomBytes?: number;
 }
 
 /**
@@ -162,6 +165,14 @@ export interface EditCoreDocxServices {
   open(target: DocxOpenTarget, bytes: Uint8Array, options: DocxOpenOptions): string | null;
   /** Paragraph ids a package's parts hold, by part path (leading "/"), upper case. */
   writtenParagraphIds(bytes: Uint8Array): Record<string, string[]>;
+}
+
+/** A package the opener refused because reading it needs more memory than the heap has room for. */
+function overBudgetBytes(error: unknown): number | undefined {
+  const record = error as { name?: unknown; code?: unknown; neededBytes?: unknown } | null;
+  return record !== null && typeof record === 'object' && record.name === 'PackageError' && record.code === 'over-budget' && typeof record.neededBytes === 'number'
+    ? record.neededBytes
+    : undefined;
 }
 
 export interface EditSessionHost {
@@ -1664,6 +1675,12 @@ export class DocxEditSession {
       const previous = this.model;
       const tracking = this.undoHistory !== null;
       const next = this.newModel();
+      try {
+        checkMergeableUpdate(next.doc, [bytes]);
+      } catch (error) {
+        next.destroy();
+        throw error;
+      }
       this.loading = true;
       try {
         Y.applyUpdate(next.doc, bytes, REMOTE_ORIGIN);
@@ -1702,6 +1719,7 @@ export class DocxEditSession {
   apply_update_with_inference(update: Uint8Array): string {
     return this.run('apply_update_with_inference', () => {
       const bytes = checkUpdate(update);
+      checkMergeableUpdate(this.model.doc, [bytes]);
       this.reserve(bytes.length * 4);
       this.noteContent(bytes.length * CONTENT_FACTOR);
       this.inference = null;
@@ -1721,6 +1739,7 @@ export class DocxEditSession {
     this.run('apply_update_chunks', () => {
       if (!Array.isArray(chunks)) refuse('Update chunks must be a list');
       const updates = chunks.map((chunk) => checkUpdate(chunk));
+      checkMergeableUpdate(this.model.doc, updates);
       const total = updates.reduce((sum, chunk) => sum + chunk.length, 0);
       this.reserve(total * 4);
       this.noteContent(total * CONTENT_FACTOR);
@@ -1773,7 +1792,18 @@ export class DocxEditSession {
     this.resetDocument();
     this.planner.reset();
     this.openedSource = null;
-    const answer = services.open(this.openTarget(), bytes, options);
+    const heap = this.host.heap;
+    const room = Number.isFinite(heap.limitBytes) ? Math.max(0, heap.limitBytes - heap.report().liveBytes) : undefined;
+    let answer: string | null;
+    try {
+      answer = services.open(this.openTarget(), bytes, room === undefined ? options : { ...options, heapRoomBytes: room });
+    } catch (error) {
+      // Reading the package would not fit the heap: the allocation it needs fails as the core's
+      // own allocations do, before the package is parsed.
+      const needed = overBudgetBytes(error);
+      if (needed !== undefined) heap.ensure(Math.max(needed, (room ?? 0) + 1));
+      throw error;
+    }
     const source = this.openedSource as OpenedSource | null;
     if (source !== null) this.planner.open(source);
     return answer;

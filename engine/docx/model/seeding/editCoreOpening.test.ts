@@ -5,10 +5,10 @@ import { createModelSession, createStorySeedTarget, type DocxEditSession } from 
 import { parseDocx, writeDocx } from '../../../cores/docxParse/index.ts';
 import type { StorySegment } from '../../../cores/docxEdit/types.ts';
 import { buildDocx, checkbox, dropDownList, image, inlineSdt, p, r } from '../../../../tests/fixtures/docx.ts';
-import { buildSampleDocx } from '../../../../tests/fixtures/docx.ts';
+import { buildLargeDocx, buildSampleDocx } from '../../../../tests/fixtures/docx.ts';
 import { crdtToDocument } from '../export/index.ts';
 import { createRunInheritance } from '../export/runInheritance.ts';
-import { createEditSession, preloadEditWasm } from './docxEditCore.ts';
+import { createEditSession, editCoreLoader, preloadEditWasm, setEditWasmHeapLimit } from './docxEditCore.ts';
 import { documentToCrdt } from './documentToCrdt.ts';
 
 function storySnapshot(session: DocxEditSession): unknown {
@@ -127,5 +127,32 @@ describe('the whole edit core', () => {
     const preview = createEditSession(18);
     preview.open_docx_preview(bytes, 1);
     expect((JSON.parse(preview.paragraphs('body')) as Array<{ text: string }>).map((paragraph) => paragraph.text)).toEqual(['Before']);
+  });
+});
+
+describe('a document too large for the heap limit', () => {
+  it('fails the opening as an allocation naming the memory reading it would need', async () => {
+    await preloadEditWasm();
+    const bytes = buildLargeDocx(60);
+    const live = editCoreLoader.heapReport().liveBytes;
+    setEditWasmHeapLimit(live + 2 * 1024 * 1024);
+    const session = createEditSession(25);
+    try {
+      let failure: unknown;
+      try {
+        session.open_docx(bytes);
+      } catch (error) {
+        failure = error;
+      }
+      expect(failure).toMatchObject({ name: 'RuntimeError', message: expect.stringMatching(/^out of memory: allocating \d+ bytes would exceed the heap limit/) });
+      expect((failure as { failedAllocationBytes: number }).failedAllocationBytes).toBeGreaterThan(2 * 1024 * 1024);
+      expect(() => session.story_ids()).toThrow(/stopped after an earlier failure: out of memory/);
+    } finally {
+      setEditWasmHeapLimit(Number.POSITIVE_INFINITY);
+      session.free();
+    }
+    const roomy = createEditSession(26);
+    expect(() => roomy.open_docx(bytes)).not.toThrow();
+    roomy.free();
   });
 });

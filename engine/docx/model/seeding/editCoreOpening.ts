@@ -102,6 +102,7 @@ function open(target: DocxOpenTarget, bytes: Uint8Array, options: DocxOpenOption
   const media = options.mediaTokens ? new Map<string, string>() : undefined;
   const document = openDocxInto(target, bytes, {
     ...(options.generation === undefined ? {} : { generation: options.generation }),
+    ...(options.heapRoomBytes === undefined ? {} : { parse: { memoryBudgetBytes: options.heapRoomBytes } }),
     ...(options.preview === undefined ? {} : { preview: options.preview }),
     ...(media === undefined ? {} : { mediaTokens: media }),
   });

@@ -4,7 +4,7 @@
 // package are seeded the same way.
 
 import { EditCoreError, type StorySeedTarget } from '../../../cores/docxEdit/index.ts';
-import { parseDocx, type DocxParseOptions } from '../../../cores/docxParse/index.ts';
+import { PackageError, parseDocx, type DocxParseOptions } from '../../../cores/docxParse/index.ts';
 import type { Block, PackageDocumentModel } from '../../../cores/docxParse/model.ts';
 import { tokenizeMediaUrls } from '../shared/mediaTokens.ts';
 import { documentToCrdt } from './documentToCrdt.ts';
@@ -51,8 +51,11 @@ export function openDocxInto(target: StorySeedTarget, bytes: Uint8Array | ArrayB
   try {
     document = parseDocx(bytes, options.parse);
   } catch (error) {
-    // Bytes that are no readable package change nothing: a refusal, not a stopped session.
+    // Bytes that are no readable package change nothing: a refusal, not a stopped session. A
+    // package too large for the memory budget goes back as it is: the edit core fails it as an
+    // allocation.
     if (error instanceof Error && error.name === 'RuntimeError') throw error;
+    if (error instanceof PackageError && error.code === 'over-budget') throw error;
     throw new EditCoreError(error instanceof Error ? error.message : String(error));
   }
   if (options.preview !== undefined) document = previewOf(document, options.preview);
