@@ -40,6 +40,10 @@ export const NAMESPACES: Readonly<Record<string, string>> = Object.freeze({
   xsi: 'http://www.w3.org/2001/XMLSchema-instance',
   ep: 'http://schemas.openxmlformats.org/officeDocument/2006/extended-properties',
   vt: 'http://schemas.openxmlformats.org/officeDocument/2006/docPropsVTypes',
+  p: 'http://schemas.openxmlformats.org/presentationml/2006/main',
+  p14: 'http://schemas.microsoft.com/office/powerpoint/2010/main',
+  p15: 'http://schemas.microsoft.com/office/powerpoint/2012/main',
+  p188: 'http://schemas.microsoft.com/office/powerpoint/2018/8/main',
 });
 
 /** The package-level namespaces whose elements are read without a prefix. */
@@ -57,6 +61,7 @@ const STRICT_ALIASES: Readonly<Record<string, string>> = Object.freeze({
   'http://purl.oclc.org/ooxml/drawingml/picture': 'pic',
   'http://purl.oclc.org/ooxml/drawingml/chart': 'c',
   'http://purl.oclc.org/ooxml/drawingml/diagram': 'dgm',
+  'http://purl.oclc.org/ooxml/presentationml/main': 'p',
 });
 
 const PREFIX_BY_URI: ReadonlyMap<string, string> = (() => {

@@ -87,6 +87,18 @@ export class RelationshipsPart {
     return record;
   }
 
+  /** Removes a relationship; answers whether there was one. */
+  remove(id: string): boolean {
+    const existing = this.byId.get(id);
+    if (existing === undefined) return false;
+    this.byId.delete(id);
+    this.list.splice(this.list.indexOf(existing), 1);
+    const added = this.added.indexOf(existing);
+    if (added >= 0) this.added.splice(added, 1);
+    else this.rewritten = true;
+    return true;
+  }
+
   get changed(): boolean {
     return this.rewritten || this.added.length > 0;
   }

@@ -2,17 +2,17 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 
-// The text core runs in workers and on the page alike: no Node, DOM or worker-scope imports;
-// besides its libraries it shares only the cores' failure kinds.
+// The presentation core runs in workers and on the page alike: no Node, DOM or worker-scope
+// imports; besides its libraries it uses only the other cores.
 const folder = fileURLToPath(new URL('.', import.meta.url));
 const sources = readdirSync(folder).filter((name) => name.endsWith('.ts') && !name.endsWith('.test.ts'));
-const ALLOWED = /^(\.\/[\w]+\.ts|\.\.\/coreErrors\.ts|fontkit|linebreak|bidi-js|fflate)$/;
+const ALLOWED = /^(\.\/[\w]+\.ts|\.\.\/(coreErrors|ooxml\/[\w]+|docxParse\/rootNamespaces|text\/[\w]+)\.ts|yjs|fflate|saxes)$/;
 
-describe('text core import boundary', () => {
-  it.each(sources)('%s imports only its own modules and its libraries', (name) => {
+describe('presentation core import boundary', () => {
+  it.each(sources)('%s imports only its own modules, the other cores and its libraries', (name) => {
     const text = readFileSync(`${folder}/${name}`, 'utf8');
     const imports = [...text.matchAll(/^\s*(?:import|export)[^'"]*from\s+'([^']+)'/gm)].map((match) => match[1]!);
     for (const source of imports) expect(source).toMatch(ALLOWED);
-    expect(text).not.toMatch(/\b(document|window|self|importScripts|postMessage)\./);
+    expect(text).not.toMatch(/\b(document|window|self|importScripts|postMessage)\.\w/);
   });
 });
