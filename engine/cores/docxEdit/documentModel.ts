@@ -41,7 +41,10 @@ export class DocumentModel {
   private readonly listeners = new Set<ChangeListener>();
 
   constructor(clientId: number) {
-    this.doc = new Y.Doc({ gc: true });
+    // A document of its own guid: Yjs would otherwise draw a random one, 31 random numbers that
+    // cost more than the rest of making a session; the guid only names subdocuments, which no
+    // story holds.
+    this.doc = new Y.Doc({ gc: true, guid: `docx-edit-${clientId}` });
     this.doc.clientID = clientId;
     this.registry = this.doc.getMap('stories');
     this.comments = this.doc.getMap('comments');
