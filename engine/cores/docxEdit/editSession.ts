@@ -135,6 +135,8 @@ export interface EditCoreTextEngine {
 
 /** What an opening of DOCX bytes hands the core besides the stories it seeds. */
 export interface DocxOpenTarget extends StorySeedTarget {
+  /** The session being opened: the key under which what the opening keeps for it is found later. */
+  readonly session: object;
   /** The package's part metadata, settings and paragraph style sequence, kept for layout and saving. */
   setDocumentProperties(properties: Record<string, unknown>): void;
   /** Data URLs of the package's pictures by media token, when the opening uses media tokens. */
@@ -1773,6 +1775,7 @@ export class DocxEditSession {
 
   private openTarget(): DocxOpenTarget {
     return {
+      session: this,
       createStory: (storyId, text, paragraphStyle, alignment) => this.create_story(storyId, text, paragraphStyle, alignment),
       applySeedRawOps: (storyId, ops) => this.apply_seed_raw_ops(storyId, ops),
       seedOpaqueSequences: (ids) => this.seed_opaque_sequences(ids),

@@ -10,6 +10,7 @@ import { crdtToDocument } from '../export/index.ts';
 import { createRunInheritance } from '../export/runInheritance.ts';
 import { createEditSession, editCoreLoader, preloadEditWasm, setEditWasmHeapLimit } from './docxEditCore.ts';
 import { documentToCrdt } from './documentToCrdt.ts';
+import { sessionDocxSource } from '../shared/sessionSource.ts';
 
 function storySnapshot(session: DocxEditSession): unknown {
   const model = createModelSession(session);
@@ -39,6 +40,9 @@ describe('the whole edit core', () => {
     const seeded = createEditSession(12);
     documentToCrdt(createStorySeedTarget(seeded), parseDocx(bytes), { generation: 3 });
     expect(storySnapshot(opened)).toEqual(storySnapshot(seeded));
+    // The session's saves write against the package it was opened from, kept with it.
+    expect(sessionDocxSource(opened)?.bytes).toBe(bytes);
+    expect(sessionDocxSource(seeded)).toBeNull();
     expect(opened.register_measure_font(new Uint8Array(readFileSync('/usr/share/fonts/truetype/crosextra/Carlito-Regular.ttf')))).toBe(0);
     opened.clear_measure_fonts();
   });

@@ -5,8 +5,10 @@
 // a saved package holds.
 
 import type { DocxOpenOptions, DocxOpenTarget, EditCoreDocxServices } from '../../../cores/docxEdit/index.ts';
+import { openDocxSource } from '../../../cores/docxParse/index.ts';
 import type { DocxPackage, PackageDocumentModel } from '../../../cores/docxParse/model.ts';
 import { readPackage, sha256Hex, type OoxmlPackage } from '../../../cores/ooxml/index.ts';
+import { keepSessionDocxSource } from '../shared/sessionSource.ts';
 import { openDocxInto } from './openDocxInto.ts';
 
 const RELATIONSHIP_TYPES = {
@@ -109,6 +111,8 @@ function open(target: DocxOpenTarget, bytes: Uint8Array, options: DocxOpenOption
   target.setDocumentProperties(documentProperties(document));
   if (media !== undefined && media.size > 0) target.registerMedia(Object.fromEntries(media));
   target.setSource({ bytes, document, packageSha256: sha256Hex(bytes), parts: sourceParts(readPackage(bytes), document) });
+  // Every save of the session writes against the package it was opened from.
+  keepSessionDocxSource(target.session, openDocxSource(bytes));
   return `{"wireVersion":1,"document":${packageJson(document)},"referencedFonts":${JSON.stringify(referencedFonts(document))}}`;
 }
 
