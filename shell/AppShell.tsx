@@ -1,12 +1,12 @@
 // The root of every window's page: the top bar, the start screen or the open document with its
 // editor, the status line, and over them the backstage and one dialog.
 import { useCallback, useEffect, useMemo, useState, useSyncExternalStore, type CSSProperties } from 'react';
-import { desktopBridge, isDesktopHost } from './desktopBridge.ts';
-import type { ShellBridge } from './bridgeTypes.ts';
-import { DocumentLifecycle, type LifecycleOptions } from './documentLifecycle.ts';
+import { desktopBridge, isDesktopHost } from './bridge/desktopBridge.ts';
+import type { ShellBridge } from './bridge/bridgeTypes.ts';
+import { DocumentLifecycle, type LifecycleOptions } from './lifecycle/documentLifecycle.ts';
 import type { EngineLoaders, MailModule, PdfModule } from './editorHost/engineModules.ts';
 import type { AreaLoaders } from './kinds/kindDescriptor.ts';
-import { installShellListeners } from './shellListeners.ts';
+import { installShellListeners } from './page/shellListeners.ts';
 import { Backstage } from './screens/Backstage.tsx';
 import { FileBar } from './screens/FileBar.tsx';
 import { ShellDialog, type DialogBodies } from './screens/shellDialogs.tsx';

@@ -3,7 +3,7 @@
 import { Suspense, lazy, useEffect, useMemo, useState, type ComponentType, type LazyExoticComponent } from 'react';
 import type { EditorHandle, EditorMountProps } from '../../common/editorContract.ts';
 import { presentationFonts, type PresentationFont } from '../../engine/fonts/index.ts';
-import type { MountedDocument } from '../documentLifecycle.ts';
+import type { MountedDocument } from '../lifecycle/documentLifecycle.ts';
 import type { EngineSpec, KindDescriptor } from '../kinds/kindDescriptor.ts';
 import type { EngineModule } from './engineModules.ts';
 import { wrapEditorModule, type WrappedEditor } from './wrapEditorModule.tsx';

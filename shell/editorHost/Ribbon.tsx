@@ -1,8 +1,8 @@
 // The ribbon the shell hands each document editor as its toolbar: tabs, then the selected tab's
 // command groups, drawn with the engine's own toolbar controls.
 import { useState, useSyncExternalStore } from 'react';
-import { Icon } from '../Icon.tsx';
-import { loomCommandEvent } from '../shellListeners.ts';
+import { Icon } from '../page/Icon.tsx';
+import { loomCommandEvent } from '../page/shellListeners.ts';
 import type { KindRibbon } from '../kinds/kindDescriptor.ts';
 import type { EngineToolkit } from './engineModules.ts';
 import { featuredCommandLabels, wideRibbonCommands } from './ribbonTabs.ts';

@@ -1,6 +1,6 @@
 // The shape of the ribbon's tabs and groups (each kind's own are in its descriptor), and the commands
 // the ribbon draws with a caption.
-import type { IconName } from '../icons.ts';
+import type { IconName } from '../page/icons.ts';
 
 export interface RibbonGroup {
   caption: string;

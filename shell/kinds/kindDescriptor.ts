@@ -3,10 +3,10 @@
 // editor area it mounts. Shell code reads these records and never asks which kind it serves.
 import type { ComponentType, ReactNode } from 'react';
 import type { ProgramKind } from '../../common/programKinds.ts';
-import type { DocumentLifecycle, LifecycleState, MountedDocument } from '../documentLifecycle.ts';
+import type { DocumentLifecycle, LifecycleState, MountedDocument } from '../lifecycle/documentLifecycle.ts';
 import type { EngineLoaders, EngineModule, MailModule, PdfModule } from '../editorHost/engineModules.ts';
 import type { RibbonTab } from '../editorHost/ribbonTabs.ts';
-import type { IconName } from '../icons.ts';
+import type { IconName } from '../page/icons.ts';
 
 /** The designed template the start screen offers beside the blank document. */
 export interface StartTemplate {

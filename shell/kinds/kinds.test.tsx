@@ -4,7 +4,7 @@
 import { prerender } from 'react-dom/static';
 import { describe, expect, it } from 'vitest';
 import { kinds, type ProgramKind } from '../../common/programKinds.ts';
-import type { DocumentLifecycle, LifecycleState } from '../documentLifecycle.ts';
+import type { DocumentLifecycle, LifecycleState } from '../lifecycle/documentLifecycle.ts';
 import type { EngineModule } from '../editorHost/engineModules.ts';
 import { descriptorOf, kindDescriptors } from './index.ts';
 import type { AreaLoaders, EditorAreaProps } from './kindDescriptor.ts';

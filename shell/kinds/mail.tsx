@@ -3,9 +3,9 @@
 import { Suspense } from 'react';
 import type { MailWorkspaceProps } from '../../mail/index.ts';
 import { kinds } from '../../common/programKinds.ts';
-import { desktopBridge, isDesktopHost } from '../desktopBridge.ts';
+import { desktopBridge, isDesktopHost } from '../bridge/desktopBridge.ts';
 import { firstLoader, type MailModule } from '../editorHost/engineModules.ts';
-import { pageSanitizer } from '../sanitizer.ts';
+import { pageSanitizer } from '../page/sanitizer.ts';
 import { Modal } from '../screens/Modal.tsx';
 import { Notice } from '../screens/Notice.tsx';
 import type { EditorAreaProps, KindDescriptor } from './kindDescriptor.ts';

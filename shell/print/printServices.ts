@@ -1,6 +1,6 @@
 // The printing tools the document lifecycle loads on first print or export.
 import type { EditorHandle } from '../../common/editorContract.ts';
-import type { PrintServices } from '../documentLifecycle.ts';
+import type { PrintServices } from '../lifecycle/documentLifecycle.ts';
 import { buildSearchablePdf } from './buildSearchablePdf.ts';
 import { openPrintPreview } from './openPrintPreview.ts';
 import { loadPrintEntry, printEngineLoaders, type PrintEngineLoaders } from './printEngines.ts';

@@ -5,7 +5,7 @@ import { presentationFonts } from '../../engine/fonts/index.ts';
 import type { PrintPage, PrintText } from '../../common/printPage.ts';
 import type { ProgramKind } from '../../common/programKinds.ts';
 import type { EditorHandle } from '../../common/editorContract.ts';
-import type { PrintRangeOptions } from '../documentLifecycle.ts';
+import type { PrintRangeOptions } from '../lifecycle/documentLifecycle.ts';
 import { descriptorOf } from '../kinds/index.ts';
 import type { PageSource } from '../kinds/kindDescriptor.ts';
 import { collectSlideText } from './collectSlideText.ts';

@@ -1,8 +1,8 @@
 // The full-screen File view: document commands on the side, the document's state and recent files.
 import { useEffect, useRef } from 'react';
-import { Icon } from '../Icon.tsx';
+import { Icon } from '../page/Icon.tsx';
 import type { RecentFile } from '../../common/documentRecords.ts';
-import type { IconName } from '../icons.ts';
+import type { IconName } from '../page/icons.ts';
 import type { KindDescriptor } from '../kinds/kindDescriptor.ts';
 
 export interface BackstageProps {

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { Icon } from '../Icon.tsx';
+import { Icon } from '../page/Icon.tsx';
 import type { KindDescriptor } from '../kinds/kindDescriptor.ts';
 
 export interface FileBarProps {

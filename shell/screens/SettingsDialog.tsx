@@ -1,10 +1,10 @@
 // The settings dialog: edits a copy of the suite's settings taken when it opens, and saves the copy
 // with "Save settings". Only the two mail actions the host performs itself take effect at once.
 import { useId, useState, type FormEvent, type ReactNode } from 'react';
-import { Icon } from '../Icon.tsx';
+import { Icon } from '../page/Icon.tsx';
 import type { SettingsRecord } from '../../common/settingsRecord.ts';
-import type { ShellBridge } from '../bridgeTypes.ts';
-import { settingsPatch, type PageSettings } from '../settingsPatch.ts';
+import type { ShellBridge } from '../bridge/bridgeTypes.ts';
+import { settingsPatch, type PageSettings } from '../lifecycle/settingsPatch.ts';
 
 export interface SettingsDialogProps {
   /** Show the mail archive's sections. */

@@ -1,6 +1,6 @@
 // What a window shows while no document is open: new from blank or template, open, recent files
 // and recovery copies of unsaved work.
-import { Icon } from '../Icon.tsx';
+import { Icon } from '../page/Icon.tsx';
 import type { RecentFile, RecoveryRecord } from '../../common/documentRecords.ts';
 import type { KindDescriptor } from '../kinds/kindDescriptor.ts';
 

@@ -1,4 +1,4 @@
-import { Icon } from '../Icon.tsx';
+import { Icon } from '../page/Icon.tsx';
 import type { KindDescriptor } from '../kinds/kindDescriptor.ts';
 
 export interface TopBarProps {

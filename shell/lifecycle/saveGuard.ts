@@ -1,7 +1,7 @@
 // Refuses a save whose package lost content the editing engine cannot keep: custom XML, embedded
 // objects, external links and macro projects of the package as it was opened.
 import { unzipSync } from 'fflate';
-import type { KindDescriptor } from './kinds/kindDescriptor.ts';
+import type { KindDescriptor } from '../kinds/kindDescriptor.ts';
 
 export const saveGuardPrefix = 'Save stopped because the editing engine dropped embedded or linked content: ';
 export const saveGuardSuffix = '. Your original file is unchanged.';

@@ -1,7 +1,7 @@
 // The page-wide listeners of the shell: shortcut keys, the first touch of a document, leaving the
 // page, the desktop context menu and the ribbon's host commands. They read the lifecycle at the
 // moment of each event, never a value from when they were installed.
-import type { DocumentLifecycle } from './documentLifecycle.ts';
+import type { DocumentLifecycle } from '../lifecycle/documentLifecycle.ts';
 
 export const loomCommandEvent = 'loomCommand';
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { descriptorOf } from './kinds/index.ts';
+import { descriptorOf } from '../kinds/index.ts';
 
 // The preview bridge reads the page's address and storage when it is used; each test gives it a page.
 function stubPage(search: string, stored?: string) {

@@ -1,16 +1,16 @@
 // The shell's document lifecycle: which document is open, when it is dirty, saving with its guard,
 // recovery copies, version history, discarding and the host's actions. Plain state with listeners,
 // so that the page's components only draw it and the rules are tested without a browser.
-import type { ActionMessage, OpenedFile } from '../common/bridgeProtocol.ts';
-import type { EditorHandle } from '../common/editorContract.ts';
-import type { InitInfo, RecentFile, VersionEntry } from '../common/documentRecords.ts';
-import type { ProgramKind } from '../common/programKinds.ts';
-import type { SettingsRecord } from '../common/settingsRecord.ts';
-import type { ShellBridge } from './bridgeTypes.ts';
-import { noPrintablePages, type PrintPage } from '../common/printPage.ts';
+import type { ActionMessage, OpenedFile } from '../../common/bridgeProtocol.ts';
+import type { EditorHandle } from '../../common/editorContract.ts';
+import type { InitInfo, RecentFile, VersionEntry } from '../../common/documentRecords.ts';
+import type { ProgramKind } from '../../common/programKinds.ts';
+import type { SettingsRecord } from '../../common/settingsRecord.ts';
+import type { ShellBridge } from '../bridge/bridgeTypes.ts';
+import { noPrintablePages, type PrintPage } from '../../common/printPage.ts';
 import { checkPartsPreserved } from './saveGuard.ts';
-import { descriptorOf } from './kinds/index.ts';
-import type { KindDescriptor } from './kinds/kindDescriptor.ts';
+import { descriptorOf } from '../kinds/index.ts';
+import type { KindDescriptor } from '../kinds/kindDescriptor.ts';
 
 export const defaultRecoveryIntervalMs = 30_000;
 

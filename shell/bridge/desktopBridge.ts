@@ -1,11 +1,11 @@
 // The one way shell code reaches the desktop host: the renderer bridge when the host exposed it,
 // else a browser-preview stand-in with the same names, so that the page also runs in a plain web view.
-import { bridgeGlobalName } from '../common/bridgeProtocol.ts';
-import { isProgramKind, kinds } from '../common/programKinds.ts';
-import type { OpenedFile } from '../common/bridgeProtocol.ts';
-import type { InitInfo } from '../common/documentRecords.ts';
-import type { ProgramKind } from '../common/programKinds.ts';
-import type { SettingsRecord } from '../common/settingsRecord.ts';
+import { bridgeGlobalName } from '../../common/bridgeProtocol.ts';
+import { isProgramKind, kinds } from '../../common/programKinds.ts';
+import type { OpenedFile } from '../../common/bridgeProtocol.ts';
+import type { InitInfo } from '../../common/documentRecords.ts';
+import type { ProgramKind } from '../../common/programKinds.ts';
+import type { SettingsRecord } from '../../common/settingsRecord.ts';
 import type { ShellBridge } from './bridgeTypes.ts';
 
 export const previewSettingsKey = 'deskloom.settings';

@@ -1,9 +1,9 @@
 import { strToU8, zipSync } from 'fflate';
 import { describe, expect, it, vi } from 'vitest';
-import type { OpenedFile } from '../common/bridgeProtocol.ts';
-import type { SaveResult } from '../common/documentRecords.ts';
-import type { ShellBridge } from './bridgeTypes.ts';
-import type { EditorHandle } from '../common/editorContract.ts';
+import type { OpenedFile } from '../../common/bridgeProtocol.ts';
+import type { SaveResult } from '../../common/documentRecords.ts';
+import type { ShellBridge } from '../bridge/bridgeTypes.ts';
+import type { EditorHandle } from '../../common/editorContract.ts';
 import { DocumentLifecycle } from './documentLifecycle.ts';
 
 const zip = (...names: string[]) => zipSync(Object.fromEntries(names.map((name) => [name, strToU8(name)])));
