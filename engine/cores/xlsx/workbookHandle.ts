@@ -1,0 +1,257 @@
+// The workbook handle: every operation the worker, the page's edit peer and the shell call on an
+// open workbook. Calls are synchronous. A refusal throws a plain error and changes nothing; a trap
+// (an error named "RuntimeError") poisons the handle, which then refuses every later call.
+
+import { applyEdits, validateEdits } from './applyEdits.ts';
+import { checkCellEdits, writeCellEdits, writeCellInput } from './cellEdits.ts';
+import { cellRecord, mergedRanges, rangeCells, selectionData, type CellRecord } from './cellReads.ts';
+import { cellA1, isCellInGrid } from './cellRefs.ts';
+import { isCoreTrap } from './coreErrors.ts';
+import { engineProgress } from './engineProgress.ts';
+import { writeWorkbook } from './package/workbookWriter.ts';
+import { readCellsRequest } from './readCells.ts';
+import type { SelectionFormatting, StylePatch, NumberFormatSpec } from './styleEdits.ts';
+import { applyCapturedFormat, captureRange, checkCapturedFormat, formatRange, patchRange, selectionFormatting, type CapturedFormat } from './styleOps.ts';
+import { isNumberFormatSpec, isStylePatch } from './applyEdits.ts';
+import { WorkbookCore, type EditResult, type SheetInfo } from './workbookCore.ts';
+import type { WorkbookDocument } from './workbookDocument.ts';
+import { checkOps, runOp } from './workbookOps.ts';
+import type { Sheet } from './sheetModel.ts';
+
+export type UpdateListener = (update: Uint8Array, origin: string, details: { fromPeer: boolean }) => void;
+
+export class WorkbookHandle {
+  /** @internal */
+  readonly core: WorkbookCore;
+  private disposed = false;
+  private poison: Error | null = null;
+  private readonly updateListeners = new Set<UpdateListener>();
+
+  constructor(doc: WorkbookDocument) {
+    this.core = new WorkbookCore(doc);
+  }
+
+  /** Runs a call under the handle's rules: disposed and poisoned handles refuse, traps poison. */
+  protected run<T>(call: () => T): T {
+    if (this.disposed) throw new Error('The workbook is disposed');
+    if (this.poison !== null) throw this.poison;
+    try {
+      return call();
+    } catch (error) {
+      if (isCoreTrap(error)) this.poison = error as Error;
+      throw error;
+    }
+  }
+
+  private commit(method: string, args: unknown[], run: () => void, changed: () => Iterable<Sheet> = () => []): EditResult {
+    const committed = this.core.edit({ method, args }, 'separate', run);
+    return this.core.editResult(committed, changed());
+  }
+
+  // ---- Version, save, dispose -----------------------------------------------------------------
+
+  version(): string {
+    return this.run(() => this.core.version);
+  }
+
+  save(): Uint8Array {
+    return this.run(() => {
+      engineProgress();
+      return writeWorkbook(this.core.model, { fileFormula: (text) => this.core.formulas.fileFormula(text), progress: engineProgress });
+    });
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.updateListeners.clear();
+    this.core.doc.releaseAll();
+  }
+
+  // ---- Sheets and geometry --------------------------------------------------------------------
+
+  sheetCount(): number {
+    return this.run(() => this.core.model.sheets.length);
+  }
+
+  sheetInfo(): SheetInfo {
+    return this.run(() => this.core.sheetInfo());
+  }
+
+  sheetInfoFor(sheet: number): SheetInfo {
+    return this.run(() => this.core.sheetInfoFor(sheet));
+  }
+
+  setActiveSheet(sheet: number): EditResult {
+    return this.run(() => {
+      this.core.sheetAt(sheet);
+      const changed = this.core.model.activeSheet !== sheet;
+      this.core.model.activeSheet = sheet;
+      return { applied: changed, version: this.core.version, sheetInfo: this.core.sheetInfo() };
+    });
+  }
+
+  cellRect(sheet: number, row: number, col: number): { x: number; y: number; w: number; h: number } {
+    return this.run(() => {
+      const target = this.core.sheetAt(sheet);
+      if (!isCellInGrid(row, col)) throw new Error(`cell row ${row}, column ${col} is out of range`);
+      const geometry = this.core.geometry(target);
+      return { x: geometry.colX(col), y: geometry.rowY(row), w: geometry.colWidth(col), h: geometry.rowHeight(row) };
+    });
+  }
+
+  /** The scroll position that brings a cell to the top-left of the scrolling (unfrozen) area. */
+  cellPosition(sheet: number, row: number, col: number): { x: number; y: number } {
+    return this.run(() => {
+      const target = this.core.sheetAt(sheet);
+      if (!isCellInGrid(row, col)) throw new Error(`cell row ${row}, column ${col} is out of range`);
+      const geometry = this.core.geometry(target);
+      const { frozenRows, frozenCols } = target.view;
+      const x = col < frozenCols ? 0 : geometry.colX(col) - geometry.colX(frozenCols);
+      const y = row < frozenRows ? 0 : geometry.rowY(row) - geometry.rowY(frozenRows);
+      return { x: Math.max(0, x), y: Math.max(0, y) };
+    });
+  }
+
+  // ---- Reads ----------------------------------------------------------------------------------
+
+  cell(sheet: number, row: number, col: number): CellRecord {
+    return this.run(() => {
+      const target = this.core.sheetAt(sheet);
+      this.core.checkCell(row, col);
+      return cellRecord(this.core, target, row, col);
+    });
+  }
+
+  rangeCells(sheet: number, range: string): CellRecord[][] {
+    return this.run(() => rangeCells(this.core, this.core.sheetAt(sheet), this.core.parseRange(range)));
+  }
+
+  readCells(request: unknown): Record<string, unknown> {
+    return this.run(() => readCellsRequest(this.core, request));
+  }
+
+  validateEdits(request: unknown): Record<string, unknown> {
+    return this.run(() => validateEdits(this.core, request) as unknown as Record<string, unknown>);
+  }
+
+  selectionData(sheet: number, row: number, col: number, kind?: string): Record<string, unknown> {
+    return this.run(() => selectionData(this.core, this.core.sheetAt(sheet), row, col, kind));
+  }
+
+  mergedRanges(sheet: number, range: string): ReturnType<typeof mergedRanges> {
+    return this.run(() => mergedRanges(this.core.sheetAt(sheet), this.core.parseRange(range)));
+  }
+
+  selectionFormatting(sheet: number, range: string): SelectionFormatting {
+    return this.run(() => selectionFormatting(this.core, this.core.worksheetAt(sheet), this.core.parseRange(range)));
+  }
+
+  captureFormat(sheet: number, range: string): CapturedFormat {
+    return this.run(() => captureRange(this.core, this.core.worksheetAt(sheet), this.core.parseRange(range)));
+  }
+
+  historyState(): { canUndo: boolean; canRedo: boolean; undoDepth: number } {
+    return this.run(() => ({ canUndo: this.core.doc.undoStack.length > 0, canRedo: this.core.doc.redoStack.length > 0, undoDepth: this.core.doc.undoStack.length }));
+  }
+
+  // ---- Edits ----------------------------------------------------------------------------------
+
+  editCell(sheet: number, row: number, col: number, input: string): EditResult {
+    return this.run(() => {
+      const target = this.core.worksheetAt(sheet);
+      this.core.checkCell(row, col);
+      if (typeof input !== 'string') throw new Error('bad edit args: input must be text');
+      if (this.core.isLocked(target, row, col)) throw new Error(`sheet ${sheet} is not an editable worksheet`);
+      return this.commit('editCell', [sheet, row, col, input], () => writeCellInput(this.core, target, row, col, input), () => [target]);
+    });
+  }
+
+  editCells(sheet: number, edits: unknown): EditResult {
+    return this.run(() => {
+      const target = this.core.worksheetAt(sheet);
+      const checked = checkCellEdits(edits);
+      for (const edit of checked) if (this.core.isLocked(target, edit.row, edit.col)) throw new Error(`sheet ${sheet} is not an editable worksheet`);
+      return this.commit('editCells', [sheet, checked], () => writeCellEdits(this.core, target, checked), () => [target]);
+    });
+  }
+
+  applyEdits(request: unknown): Record<string, unknown> {
+    return this.run(() => {
+      const history = (request as { history?: string } | null)?.history === 'none' ? 'none' : 'separate';
+      return applyEdits(this.core, request, (apply) => this.core.edit({ method: 'applyEdits', args: [request] }, history, apply));
+    });
+  }
+
+  applyOps(ops: unknown): EditResult {
+    return this.run(() => {
+      const checked = checkOps(ops);
+      const changed = new Set<Sheet>();
+      return this.commit(
+        'applyOps',
+        [checked],
+        () => {
+          for (const op of checked) for (const sheet of runOp(this.core, op)) changed.add(sheet);
+        },
+        () => changed,
+      );
+    });
+  }
+
+  patchRangeStyle(sheet: number, range: string, patch: StylePatch): EditResult {
+    return this.run(() => {
+      const target = this.core.worksheetAt(sheet);
+      const cells = this.core.parseRange(range);
+      if (!isStylePatch(patch)) throw new Error('bad ops: the style patch is not one');
+      return this.commit('patchRangeStyle', [sheet, range, patch], () => patchRange(this.core, target, cells, patch), () => [target]);
+    });
+  }
+
+  setNumberFormat(sheet: number, range: string, format: NumberFormatSpec): EditResult {
+    return this.run(() => {
+      const target = this.core.worksheetAt(sheet);
+      const cells = this.core.parseRange(range);
+      if (!isNumberFormatSpec(format)) throw new Error('bad ops: the number format is not one');
+      return this.commit('setNumberFormat', [sheet, range, format], () => formatRange(this.core, target, cells, format), () => [target]);
+    });
+  }
+
+  applyFormat(sheet: number, range: string, format: unknown): EditResult {
+    return this.run(() => {
+      const target = this.core.worksheetAt(sheet);
+      const cells = this.core.parseRange(range);
+      const checked = checkCapturedFormat(format);
+      return this.commit('applyFormat', [sheet, range, checked], () => applyCapturedFormat(this.core, target, cells, checked), () => [target]);
+    });
+  }
+
+  undo(): EditResult {
+    return this.run(() => {
+      const done = this.core.doc.undo();
+      return this.core.editResult(done, this.core.model.sheets);
+    });
+  }
+
+  redo(): EditResult {
+    return this.run(() => {
+      const done = this.core.doc.redo();
+      return this.core.editResult(done, this.core.model.sheets);
+    });
+  }
+
+  // ---- Collaboration (single-user workbooks never fire updates) ---------------------------------
+
+  onUpdate(listener: UpdateListener): () => void {
+    return this.run(() => {
+      this.updateListeners.add(listener);
+      return () => {
+        this.updateListeners.delete(listener);
+      };
+    });
+  }
+
+  /** @internal A cell's A1 name. */
+  a1(row: number, col: number): string {
+    return cellA1(row, col);
+  }
+}
