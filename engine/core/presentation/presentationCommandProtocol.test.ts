@@ -56,8 +56,8 @@ describe('hit tests', () => {
     expect(hitTestSlidePoint(geometry, { x: 200, y: 190 })).toEqual({ kind: 'shape', shapeId: 'box' });
     expect(hitTestSlidePoint(geometry, { x: 50, y: 50 })).toBeNull();
     const small = indexDisplayListPrimitives({ width: 960, height: 540, primitives: [{ ...box, w: 30 }] });
-    expect(hitTestSlidePoint(small, { x: 111, y: 115 }, null, 0.5)).toEqual({ kind: 'shape', shapeId: 'box' });
-    expect(hitTestSlidePoint(small, { x: 112, y: 115 }, null, 0.5)).toMatchObject({ kind: 'text' });
+    expect(hitTestSlidePoint(small, { x: 110, y: 115 }, null, 0.5)).toEqual({ kind: 'shape', shapeId: 'box' });
+    expect(hitTestSlidePoint(small, { x: 111, y: 115 }, null, 0.5)).toMatchObject({ kind: 'text' });
   });
 
   it('carries points through rotation and picks the nearest line in two columns', () => {
