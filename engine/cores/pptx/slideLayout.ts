@@ -234,9 +234,16 @@ function paragraphsOf(story: ParsedStory, defaults: TextDefaults): { inputs: Lay
     const align = (typeof paragraph.attrs.align === 'string' ? paragraph.attrs.align : undefined) ?? level.paragraph.align ?? 'l';
     const runs = paragraph.runs.map((run) => ({ start: run.start, end: run.end, text: run.text, style: overlay(level.run, styleOf(run.attrs)) }));
     inputs.push({ id: paragraph.id, start: paragraph.start, end: paragraph.end, runs, facts: paragraphFacts, endStyle: runs[runs.length - 1]?.style ?? level.run, align });
-    shown.push({ id: paragraph.id, align: ({ l: 'left', ctr: 'center', r: 'right', just: 'justify', justLow: 'justify', dist: 'justify', thaiDist: 'justify' } as Record<string, string>)[align] ?? 'left', runs: runs.map((run) => ({ text: run.text, style: run.style })) });
+    shown.push({ id: paragraph.id, align: ({ l: 'left', ctr: 'center', r: 'right', just: 'justify', justLow: 'justify', dist: 'justify', thaiDist: 'justify' } as Record<string, string>)[align] ?? 'left', runs: runs.map((run) => ({ text: run.text, style: sortedStyle(run.style) })) });
   }
   return { inputs, shown };
+}
+
+/** A style with its keys in alphabetical order (styles are merged from sources in varying order). */
+function sortedStyle(style: RunStyle): RunStyle {
+  const out: RunStyle = {};
+  for (const key of Object.keys(style).sort()) if (style[key] !== undefined) out[key] = style[key];
+  return out;
 }
 
 function textBoxPrimitive(fonts: FontSet, place: Placement, shapeId: string | null, storyId: string | null, story: ParsedStory, defaults: TextDefaults, body: BodyFacts): Primitive {
@@ -419,7 +426,10 @@ function shapePrimitives(state: DeckState, fonts: FontSet, slide: SlideParts, sh
     const asset = shape.get('asset');
     if (typeof asset === 'string') image.assetId = asset;
     const crop = shape.get('crop');
-    if (crop !== null && typeof crop === 'object') image.crop = crop;
+    if (crop !== null && typeof crop === 'object') {
+      const { left, top, right, bottom } = crop as { left: number; top: number; right: number; bottom: number };
+      image.crop = { left, top, right, bottom };
+    }
     const geometry = shape.get('geometry');
     if (typeof geometry === 'string' && geometry !== 'rect') image.paths = geometryPaths(state, slide, shape, place);
     if (stroke !== undefined) image.stroke = stroke;
@@ -558,7 +568,7 @@ function decorationPrimitives(state: DeckState, fonts: FontSet, slide: SlidePart
     }
     const primitives: Primitive[] = [];
     for (const id of template.state.topLevel(template.slide)) shapePrimitives(template.state, fonts, template.slide, template.state.shape(template.slide, id) as Y.Map<unknown>, false, primitives);
-    const texts = primitives.map((primitive) => stableJson(primitive));
+    const texts = primitives.map((primitive) => JSON.stringify(primitive));
     decorationCache.set(template.slide.map, new Map([[key, texts]]));
     out.push(...texts);
   }
@@ -591,7 +601,7 @@ function shapeKey(state: DeckState, fonts: FontSet, slide: SlideParts, shape: Y.
     }
   };
   visit(shape, 0);
-  return `${parts.join(',')}|${String(slide.map.get('layoutPart'))}|${state.stampOf(slide.stories)}`;
+  return `${parts.join(',')}|${String(slide.map.get('layoutPart'))}`;
 }
 
 /** The display list of a slide as canonical JSON text. */
@@ -612,7 +622,8 @@ export function layoutSlideJson(state: DeckState, fonts: FontSet, slideId: strin
     if (entry === undefined || entry.key !== key) {
       const out: Primitive[] = [];
       shapePrimitives(state, fonts, slide, shape, true, out);
-      entry = { key, json: out.map((primitive) => stableJson(primitive)) };
+      // Every primitive is built in a fixed key order, so its JSON is the same in every instance.
+      entry = { key, json: out.map((primitive) => JSON.stringify(primitive)) };
       cache.set(id, entry);
     }
     primitives.push(...entry.json);

@@ -325,9 +325,27 @@ interface MeasuredParagraph {
   bulletText: string | null;
 }
 
+const MEASURE_CACHE_LIMIT = 4096;
+const measured = new WeakMap<FontSet, { stamp: number; entries: Map<string, ParagraphMeasure> }>();
+
+/** Measures a paragraph; equal inputs under the same fonts reuse the last answer. */
 function measure(fonts: FontSet, input: ParagraphMeasureInput): ParagraphMeasure {
-  if (fonts.isEmpty) return estimateParagraph(input);
-  return measureParagraph(fonts.text.registry, input);
+  let cache = measured.get(fonts);
+  if (cache === undefined || cache.stamp !== fonts.stamp) {
+    cache = { stamp: fonts.stamp, entries: new Map() };
+    measured.set(fonts, cache);
+  }
+  const key = JSON.stringify(input);
+  const known = cache.entries.get(key);
+  if (known !== undefined) {
+    cache.entries.delete(key);
+    cache.entries.set(key, known);
+    return known;
+  }
+  const result = fonts.isEmpty ? estimateParagraph(input) : measureParagraph(fonts.text.registry, input);
+  cache.entries.set(key, result);
+  if (cache.entries.size > MEASURE_CACHE_LIMIT) cache.entries.delete(cache.entries.keys().next().value as string);
+  return result;
 }
 
 export function layoutText(fonts: FontSet, paragraphs: readonly LayoutParagraphInput[], box: TextBoxGeometry): TextBoxLayout {
@@ -335,7 +353,7 @@ export function layoutText(fonts: FontSet, paragraphs: readonly LayoutParagraphI
   const columnWidth = Math.max(1, (box.width - (columns - 1) * box.columnSpacing) / columns);
   const wrapWidth = box.wrap ? columnWidth : 1e7;
   const counters: number[] = [];
-  const measured: MeasuredParagraph[] = paragraphs.map((paragraph) => {
+  const paragraphsMeasured: MeasuredParagraph[] = paragraphs.map((paragraph) => {
     const facts = paragraph.facts;
     const level = facts.level ?? 0;
     const bullet: Bullet | undefined = facts.bullet;
@@ -408,7 +426,7 @@ export function layoutText(fonts: FontSet, paragraphs: readonly LayoutParagraphI
   }
   const stacked: Placed[] = [];
   let y = 0;
-  measured.forEach((paragraph, index) => {
+  paragraphsMeasured.forEach((paragraph, index) => {
     if (index > 0) y += paragraph.spaceBefore;
     paragraph.measure.lines.forEach((line, lineIndex) => {
       const natural = line.height;

@@ -164,6 +164,23 @@ describe('layout', () => {
   });
 });
 
+describe('core pictures and proposals', () => {
+  it('converts TIFF to PNG of the same size and lays proposals out on a copy', () => {
+    const core = open();
+    const converted = core.tiffToPng(tiff());
+    const view = new DataView(converted.buffer, converted.byteOffset);
+    expect([view.getUint32(16), view.getUint32(20)]).toEqual([2, 2]);
+    expect(() => core.tiffToPng(png)).toThrow('not a TIFF');
+    const { proposalId } = core.propose('agent', null, [{ type: 'replaceText', storyId: '256/2', start: 0, end: 2, text: 'Hello' }]);
+    const proposed = core.layoutProposalSlide(proposalId, 0) as DisplayList;
+    expect(JSON.stringify(proposed)).toContain('Hello 👍 there');
+    expect(core.layoutSlide(0)).not.toContain('Hello 👍');
+    const diff = core.layoutProposalDiffSlide(proposalId, 0);
+    expect(diff.textChanges).toEqual([{ slideId: '256', shapeId: '2', oldText: 'Hi', newText: 'Hello' }]);
+    expect(diff.frame.primitives.some((primitive) => primitive.proposalChange === true)).toBe(true);
+  });
+});
+
 describe('invoke validation', () => {
   it('checks methods and arguments against the snapshot', () => {
     const core = open() as unknown as InvokeCore;
