@@ -172,7 +172,7 @@ describe('core pictures and proposals', () => {
     expect([view.getUint32(16), view.getUint32(20)]).toEqual([2, 2]);
     expect(() => core.tiffToPng(png)).toThrow('not a TIFF');
     const { proposalId } = core.propose('agent', null, [{ type: 'replaceText', storyId: '256/2', start: 0, end: 2, text: 'Hello' }]);
-    const proposed = core.layoutProposalSlide(proposalId, 0) as DisplayList;
+    const proposed = core.layoutProposalSlide(proposalId, 0);
     expect(JSON.stringify(proposed)).toContain('Hello 👍 there');
     expect(core.layoutSlide(0)).not.toContain('Hello 👍');
     const diff = core.layoutProposalDiffSlide(proposalId, 0);
