@@ -155,7 +155,8 @@ export class ChromiumWindow implements PlatformWindow {
   }
 
   private async fromPage(frame: Frame, text: string): Promise<string> {
-    const message = JSON.parse(text) as PageMessage;
+    const message = readPageMessage(text);
+    if (!message) return JSON.stringify({ ok: false, message: 'Unreadable bridge message' });
     // Keys, menus and new windows belong to the window's own page: a frame inside it (a framed web
     // page, say) could otherwise pick menu items or open addresses in the browser unasked.
     if (frame.parentFrame() !== null && message.op !== 'call' && message.op !== 'contextmenu') return '';
@@ -576,6 +577,41 @@ export class ChromiumWindow implements PlatformWindow {
     const state = !this.visible || this.minimized ? 'minimized' : this.fullscreen ? 'fullscreen' : 'normal';
     await this.setBounds(page, state === 'normal' ? { windowState: 'normal', ...this.size } : { windowState: state });
   }
+}
+
+/** The page script's message, or null for text that is not one. */
+function readPageMessage(text: unknown): PageMessage | null {
+  if (typeof text !== 'string') return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (typeof value !== 'object' || value === null) return null;
+  const message = value as Record<string, unknown>;
+  switch (message.op) {
+    case 'call':
+      return typeof message.channel === 'string' && typeof message.args === 'string' ? (message as unknown as PageMessage) : null;
+    case 'accelerator':
+      return typeof message.chord === 'string' ? (message as unknown as PageMessage) : null;
+    case 'newWindow':
+      return typeof message.url === 'string' ? (message as unknown as PageMessage) : null;
+    case 'menu':
+      return Number.isSafeInteger(message.index) ? (message as unknown as PageMessage) : null;
+    case 'menuBar':
+      return message as unknown as PageMessage;
+    case 'contextmenu': {
+      const params = message.params as Record<string, unknown> | null;
+      const valid =
+        typeof params === 'object' && params !== null &&
+        Number.isFinite(params.x) && Number.isFinite(params.y) && typeof params.isEditable === 'boolean' &&
+        typeof params.selectionText === 'string' && typeof params.linkURL === 'string' &&
+        (params.mediaType === 'image' || params.mediaType === 'none') && typeof params.srcURL === 'string';
+      return valid ? (message as unknown as PageMessage) : null;
+    }
+  }
+  return null;
 }
 
 function parseColor(text: string): { r: number; g: number; b: number; a: number } | null {
