@@ -74,6 +74,9 @@ export class ChromiumWindow implements PlatformWindow {
   private accelerators = new Map<string, MenuItem>();
   private scriptInstalled = false;
   private expectedNavigation: string | null = null;
+  /** The address `loadURL` is loading now ('*' for content written into the page). */
+  private loadingUrl: string | null = null;
+  private lastAllowed: string | null = null;
   private sendQueue: Promise<unknown> = Promise.resolve();
   private session: Promise<CDPSession> | undefined;
   private popupItems: MenuItem[] = [];
@@ -102,6 +105,7 @@ export class ChromiumWindow implements PlatformWindow {
     await page.exposeBinding(bindingName, (source, text: string) => this.fromPage(source.frame, text));
     page.on('close', () => this.markDestroyed());
     page.on('crash', () => this.pageGoneListeners.emit());
+    page.on('framenavigated', (frame) => this.guardArrival(page, frame));
     page.on('load', () => {
       void this.applyTitle(page);
       this.loadListeners.emit();
@@ -149,17 +153,46 @@ export class ChromiumWindow implements PlatformWindow {
       this.expectedNavigation = null;
       return true;
     }
+    return this.addressAllowed(browserUrl);
+  }
+
+  /** Whether the window's navigation guard lets a frame be at the address (asked again at every use). */
+  addressAllowed(browserUrl: string): boolean {
     const event = Object.assign(preventable(), { url: fromBrowserUrl(browserUrl) });
     this.navigateListeners.emit(event);
     return !event.defaultPrevented;
   }
 
+  /**
+   * The top frame arrived somewhere without a request the guard could stop (a blob: or data:
+   * address, which no network answers): it is taken back to the last address the guard allowed.
+   */
+  private guardArrival(page: Page, frame: Frame): void {
+    if (frame !== page.mainFrame()) return;
+    const url = frame.url();
+    const bare = url.replace(/#.*$/, '');
+    if (this.loadingUrl !== null && (this.loadingUrl === '*' || this.loadingUrl === bare)) {
+      this.lastAllowed = url;
+      return;
+    }
+    if (url === 'about:blank' && this.lastAllowed === null) return;
+    if (this.addressAllowed(url)) {
+      this.lastAllowed = url;
+      return;
+    }
+    const back = this.lastAllowed;
+    void (back ? page.goto(back).catch(() => undefined) : page.goto('about:blank').catch(() => undefined));
+  }
+
   private async fromPage(frame: Frame, text: string): Promise<string> {
     const message = readPageMessage(text);
     if (!message) return JSON.stringify({ ok: false, message: 'Unreadable bridge message' });
-    // Keys, menus and new windows belong to the window's own page: a frame inside it (a framed web
-    // page, say) could otherwise pick menu items or open addresses in the browser unasked.
-    if (frame.parentFrame() !== null && message.op !== 'call' && message.op !== 'contextmenu') return '';
+    // Calls, keys, menus and new windows belong to the window's own page at an address the guard
+    // allows: a frame inside it, or the top frame taken somewhere else (a blob: page it wrote),
+    // could otherwise pick menu items, forge context menus or open addresses in the browser.
+    if (frame.parentFrame() !== null || !this.addressAllowed(frame.url())) {
+      return message.op === 'call' ? JSON.stringify({ ok: false, message: 'Invalid caller' }) : '';
+    }
     switch (message.op) {
       case 'call': {
         try {
@@ -202,14 +235,21 @@ export class ChromiumWindow implements PlatformWindow {
     await this.installScript(page);
     const target = toBrowserUrl(url);
     if (target.startsWith('data:') && target.length > longestNavigableUrl) {
-      await page.setContent(decodeDataUrl(target), { waitUntil: 'load' });
+      this.loadingUrl = '*';
+      try {
+        await page.setContent(decodeDataUrl(target), { waitUntil: 'load' });
+      } finally {
+        this.loadingUrl = null;
+      }
       return;
     }
     this.expectedNavigation = target.replace(/#.*$/, '');
+    this.loadingUrl = this.expectedNavigation;
     try {
       await page.goto(target, { waitUntil: 'load' });
     } finally {
       this.expectedNavigation = null;
+      this.loadingUrl = null;
     }
   }
 
