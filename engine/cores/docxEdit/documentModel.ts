@@ -41,7 +41,10 @@ export class DocumentModel {
   private readonly listeners = new Set<ChangeListener>();
 
   constructor(clientId: number) {
-    this.doc = new Y.Doc({ gc: true });
+    // A document of its own guid: Yjs would otherwise draw a random one, 31 random numbers that
+    // cost more than the rest of making a session; the guid only names subdocuments, which no
+    // story holds.
+    this.doc = new Y.Doc({ gc: true, guid: `docx-edit-${clientId}` });
     this.doc.clientID = clientId;
     this.registry = this.doc.getMap('stories');
     this.comments = this.doc.getMap('comments');
@@ -75,7 +78,10 @@ export class DocumentModel {
     if (!this.hasStory(id)) return null;
     let story = this.stories.get(id);
     if (story === undefined) {
-      story = new Story(id, this.doc.getText(storyRootName(id)));
+      const text = this.doc.getText(storyRootName(id));
+      // Its root name is known here; looking it up later walks every root of the document.
+      this.rootKeys.set(text, storyRootName(id));
+      story = new Story(id, text);
       this.stories.set(id, story);
     }
     return story;

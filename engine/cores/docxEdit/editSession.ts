@@ -20,6 +20,7 @@ import {
   insertedTextItem,
   insertionEnd,
 } from './collaborationState.ts';
+import { checkMergeableUpdate } from './remoteUpdateCheck.ts';
 import { DocumentModel, LOCAL_ORIGIN, REMOTE_ORIGIN, codeUnitOrder } from './documentModel.ts';
 import {
   SPAN_KEYS,
@@ -75,8 +76,17 @@ export interface EditCoreTextEngine {
 export type EditCoreDocxOpener = (
   session: DocxEditSession,
   bytes: Uint8Array,
-  options: { seedComments: boolean; generation?: number; digest?: string },
+  /** `heapRoomBytes`: what the heap limit leaves for reading the package, when there is a limit. */
+  options: { seedComments: boolean; generation?: number; digest?: string; heapRoomBytes?: number },
 ) => string;
+
+/** A package the opener refused because reading it needs more memory than the heap has room for. */
+function overBudgetBytes(error: unknown): number | undefined {
+  const record = error as { name?: unknown; code?: unknown; neededBytes?: unknown } | null;
+  return record !== null && typeof record === 'object' && record.name === 'PackageError' && record.code === 'over-budget' && typeof record.neededBytes === 'number'
+    ? record.neededBytes
+    : undefined;
+}
 
 export interface EditSessionHost {
   heap: HeapBudget;
@@ -1443,6 +1453,12 @@ export class DocxEditSession {
       const previous = this.model;
       const tracking = this.undoHistory !== null;
       const next = this.newModel();
+      try {
+        checkMergeableUpdate(next.doc, [bytes]);
+      } catch (error) {
+        next.destroy();
+        throw error;
+      }
       this.loading = true;
       try {
         Y.applyUpdate(next.doc, bytes, REMOTE_ORIGIN);
@@ -1479,6 +1495,7 @@ export class DocxEditSession {
   apply_update_with_inference(update: Uint8Array): string {
     return this.run('apply_update_with_inference', () => {
       const bytes = checkUpdate(update);
+      checkMergeableUpdate(this.model.doc, [bytes]);
       this.reserve(bytes.length * 4);
       this.noteContent(bytes.length * CONTENT_FACTOR);
       this.inference = null;
@@ -1498,6 +1515,7 @@ export class DocxEditSession {
     this.run('apply_update_chunks', () => {
       if (!Array.isArray(chunks)) refuse('Update chunks must be a list');
       const updates = chunks.map((chunk) => checkUpdate(chunk));
+      checkMergeableUpdate(this.model.doc, updates);
       const total = updates.reduce((sum, chunk) => sum + chunk.length, 0);
       this.reserve(total * 4);
       this.noteContent(total * CONTENT_FACTOR);
@@ -1521,11 +1539,22 @@ export class DocxEditSession {
         refuse('open_docx needs a non-negative integer generation');
       }
       if (digest !== undefined && typeof digest !== 'string') refuse('open_docx needs a text digest');
-      return opener(this, bytes, {
-        seedComments: seedComments !== false,
-        ...(generation === undefined ? {} : { generation: generation as number }),
-        ...(digest === undefined ? {} : { digest: digest as string }),
-      });
+      const heap = this.host.heap;
+      const room = Number.isFinite(heap.limitBytes) ? Math.max(0, heap.limitBytes - heap.report().liveBytes) : undefined;
+      try {
+        return opener(this, bytes, {
+          seedComments: seedComments !== false,
+          ...(generation === undefined ? {} : { generation: generation as number }),
+          ...(digest === undefined ? {} : { digest: digest as string }),
+          ...(room === undefined ? {} : { heapRoomBytes: room }),
+        });
+      } catch (error) {
+        // Reading the package would not fit the heap: the allocation it needs fails as the core's
+        // own allocations do, before the package is parsed.
+        const needed = overBudgetBytes(error);
+        if (needed !== undefined) heap.ensure(Math.max(needed, (room ?? 0) + 1));
+        throw error;
+      }
     });
   }
 

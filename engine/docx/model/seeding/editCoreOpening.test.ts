@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { createEditSession, createModelSession, createStorySeedTarget, preloadEditWasm } from '../../../cores/docxEdit/index.ts';
+import { createEditSession, createModelSession, createStorySeedTarget, editCoreLoader, preloadEditWasm, setEditWasmHeapLimit } from '../../../cores/docxEdit/index.ts';
 import { parseDocx } from '../../../cores/docxParse/index.ts';
-import { buildSampleDocx } from '../../../../tests/fixtures/docx.ts';
+import { buildLargeDocx, buildSampleDocx } from '../../../../tests/fixtures/docx.ts';
 import { documentToCrdt } from './documentToCrdt.ts';
 import { installDocxOpening } from './editCoreOpening.ts';
+import { sessionDocxSource } from '../shared/sessionSource.ts';
 
 let uninstall: (() => void) | null = null;
 afterEach(() => {
@@ -29,6 +30,9 @@ describe('open_docx of the edit core', () => {
     const seeded = createEditSession(12);
     documentToCrdt(createStorySeedTarget(seeded), parseDocx(bytes), { generation: 3 });
     expect(storySnapshot(opened)).toEqual(storySnapshot(seeded));
+    // The session's saves write against the package it was opened from, kept with it.
+    expect(sessionDocxSource(opened)?.bytes).toBe(bytes);
+    expect(sessionDocxSource(seeded)).toBeNull();
   });
 
   it('refuses bytes that are no package and leaves the session usable', async () => {
@@ -42,5 +46,33 @@ describe('open_docx of the edit core', () => {
   it('refuses when no opening is installed', async () => {
     await preloadEditWasm();
     expect(() => createEditSession(14).open_docx(buildSampleDocx())).toThrow('Opening DOCX bytes is not available in this build of the edit core');
+  });
+});
+
+describe('a document too large for the heap limit', () => {
+  it('fails the opening as an allocation naming the memory reading it would need', async () => {
+    await preloadEditWasm();
+    uninstall = installDocxOpening();
+    const bytes = buildLargeDocx(60);
+    const live = editCoreLoader.heapReport().liveBytes;
+    setEditWasmHeapLimit(live + 2 * 1024 * 1024);
+    const session = createEditSession(15);
+    try {
+      let failure: unknown;
+      try {
+        session.open_docx(bytes);
+      } catch (error) {
+        failure = error;
+      }
+      expect(failure).toMatchObject({ name: 'RuntimeError', message: expect.stringMatching(/^out of memory: allocating \d+ bytes would exceed the heap limit/) });
+      expect((failure as { failedAllocationBytes: number }).failedAllocationBytes).toBeGreaterThan(2 * 1024 * 1024);
+      expect(() => session.story_ids()).toThrow(/stopped after an earlier failure: out of memory/);
+    } finally {
+      setEditWasmHeapLimit(Number.POSITIVE_INFINITY);
+      session.free();
+    }
+    const roomy = createEditSession(16);
+    expect(() => roomy.open_docx(bytes)).not.toThrow();
+    roomy.free();
   });
 });

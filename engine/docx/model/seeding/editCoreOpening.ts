@@ -3,7 +3,9 @@
 // core for documents calls `installDocxOpening` once.
 
 import { createStorySeedTarget, EditCoreError, installEditCoreDocxOpener, type EditCoreDocxOpener } from '../../../cores/docxEdit/index.ts';
-import { parseDocx } from '../../../cores/docxParse/index.ts';
+import { openDocxSource, parseDocx } from '../../../cores/docxParse/index.ts';
+import { PackageError } from '../../../cores/ooxml/index.ts';
+import { keepSessionDocxSource } from '../shared/sessionSource.ts';
 import { documentToCrdt } from './documentToCrdt.ts';
 import { OpaqueSeedBudgetError } from './opaqueSeedBudget.ts';
 
@@ -11,10 +13,12 @@ import { OpaqueSeedBudgetError } from './opaqueSeedBudget.ts';
 const openDocxWithSeeding: EditCoreDocxOpener = (session, bytes, options) => {
   let document;
   try {
-    document = parseDocx(bytes);
+    document = parseDocx(bytes, options.heapRoomBytes === undefined ? {} : { memoryBudgetBytes: options.heapRoomBytes });
   } catch (error) {
-    // Bytes that are no readable package change nothing: a refusal, not a stopped session.
+    // Bytes that are no readable package change nothing: a refusal, not a stopped session. A
+    // package too large for the heap goes back as it is: the core fails it as an allocation.
     if (error instanceof Error && error.name === 'RuntimeError') throw error;
+    if (error instanceof PackageError && error.code === 'over-budget') throw error;
     throw new EditCoreError(error instanceof Error ? error.message : String(error));
   }
   try {
@@ -24,6 +28,8 @@ const openDocxWithSeeding: EditCoreDocxOpener = (session, bytes, options) => {
     if (error instanceof OpaqueSeedBudgetError) throw new EditCoreError(error.message);
     throw error;
   }
+  // Every save of the session writes against the package it was opened from.
+  keepSessionDocxSource(session, openDocxSource(bytes));
   return JSON.stringify(document, (_key, value: unknown) => (value instanceof Uint8Array ? undefined : value));
 };
 
