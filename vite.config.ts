@@ -79,11 +79,13 @@ function pdfRendererData(): Plugin {
   };
 }
 
-// Notices about library code that are true and harmless: the "use client" markers of the UI kit
-// (which mean nothing outside a server renderer), and the Node branch of MuPDF's loader, which
-// the browser never takes.
+// Notices that are true and harmless: the "use client" markers of the UI kit (which mean nothing
+// outside a server renderer), the Node branch of MuPDF's loader, which the browser never takes, and
+// the bundler's report of where a slow build spent its time.
 function quietWarnings(warning: { code?: string; message: string }, warn: (warning: { code?: string; message: string }) => void): void {
   if (warning.code === 'MODULE_LEVEL_DIRECTIVE') return;
+  // A slow build (a busy machine) is reported with the time each plugin took: nothing to act on.
+  if (warning.code === 'PLUGIN_TIMINGS') return;
   if (/has been externalized for browser compatibility, imported by ".*\/node_modules\/mupdf\//.test(warning.message)) return;
   warn(warning);
 }
