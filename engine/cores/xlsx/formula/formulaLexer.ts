@@ -123,6 +123,15 @@ export function tokenizeFormula(text: string): FormulaToken[] {
         i = ref.end;
         continue;
       }
+      // A name of another sheet: Sheet1!Total, 'My Sheet'!Total.
+      const prefix = readSheetPrefix(text, i);
+      if (prefix !== null && NAME_START.test(text[prefix.end] ?? '')) {
+        let j = prefix.end;
+        while (j < text.length && NAME_PART.test(text[j] as string)) j += 1;
+        push('name', start, j);
+        i = j;
+        continue;
+      }
       if (c === "'") throw new FormulaSyntaxError(`unexpected quote at ${i + 1}`);
     }
     if ((c >= '0' && c <= '9') || (c === '.' && /[0-9]/.test(text[i + 1] ?? ''))) {
@@ -321,7 +330,6 @@ function readSheetPrefix(text: string, at: number): { sheet: string; sheetEnd?: 
       return result;
     }
   }
-  if (book !== undefined && first === null) return null;
   return null;
 }
 
@@ -389,3 +397,23 @@ export function shiftFormula(text: string, rows: number, cols: number): string {
   }
   return out + text.slice(at);
 }
+
+/** The formula text readers see: without the file's "_xlfn." prefixes. */
+export function displayFormula(fileText: string): string {
+  if (!fileText.includes('_xl')) return fileText;
+  let tokens: FormulaToken[];
+  try {
+    tokens = tokenizeFormula(fileText);
+  } catch {
+    return fileText;
+  }
+  let out = '';
+  let at = 0;
+  for (const token of tokens) {
+    if (token.type !== 'function' || !/^_xl(fn|ws)\./i.test(token.text)) continue;
+    out += fileText.slice(at, token.start) + token.text.replace(/^(_xlfn\.|_xlws\.)+/i, '');
+    at = token.end;
+  }
+  return out + fileText.slice(at);
+}
+
