@@ -44,22 +44,32 @@ interface FormulaRecord {
   seen: number;
 }
 
-const astCache = new Map<string, FormulaNode | null>();
-const AST_CACHE_LIMIT = 20000;
+const parseCache = new Map<string, FormulaNode | FormulaSyntaxError>();
+const PARSE_CACHE_LIMIT = 200000;
+
+/** The parse of a formula text, or its syntax error; remembered, since texts repeat. */
+export function parseResult(text: string): FormulaNode | FormulaSyntaxError {
+  const cached = parseCache.get(text);
+  if (cached !== undefined) return cached;
+  let result: FormulaNode | FormulaSyntaxError;
+  try {
+    result = parseFormula(text);
+  } catch (error) {
+    if (!(error instanceof FormulaSyntaxError)) throw error;
+    result = error;
+  }
+  if (parseCache.size >= PARSE_CACHE_LIMIT) parseCache.clear();
+  parseCache.set(text, result);
+  return result;
+}
 
 export function parseCached(text: string): FormulaNode | null {
-  const cached = astCache.get(text);
-  if (cached !== undefined) return cached;
-  let ast: FormulaNode | null;
-  try {
-    ast = parseFormula(text);
-  } catch {
-    ast = null;
-  }
-  if (astCache.size >= AST_CACHE_LIMIT) astCache.clear();
-  astCache.set(text, ast);
-  return ast;
+  const result = parseResult(text);
+  return result instanceof FormulaSyntaxError ? null : result;
 }
+
+/** Function names files write with a prefix, to skip tokenizing formulas that hold none. */
+const PREFIXED_HINT = new RegExp(`(${[...PREFIXED_FUNCTIONS].map((name) => name.replace('.', '\\.')).join('|')})\\s*\\(`, 'i');
 
 /** A 32-bit mix of numbers, for keyed random numbers. */
 function mix(...values: number[]): number {
@@ -135,12 +145,8 @@ export class CalcEngine implements FormulaService {
   // ---- The formula service ----------------------------------------------------------------------
 
   checkFormula(text: string): void {
-    try {
-      parseFormula(text);
-    } catch (error) {
-      if (error instanceof FormulaSyntaxError) throw new Error(`invalid formula: ${error.message}`);
-      throw error;
-    }
+    const result = parseResult(text);
+    if (result instanceof FormulaSyntaxError) throw new Error(`invalid formula: ${result.message}`);
   }
 
   newFormulaCell(_sheet: Sheet, _row: number, _col: number, text: string, style: number, existing: Cell | undefined): Cell {
@@ -150,7 +156,7 @@ export class CalcEngine implements FormulaService {
   }
 
   fileFormula(text: string): string {
-    if (!/[A-Za-z]/.test(text)) return text;
+    if (!PREFIXED_HINT.test(text)) return text;
     let tokens;
     try {
       tokens = tokenizeFormula(text);

@@ -35,132 +35,161 @@ export function functionName(text: string): string {
 
 export function parseFormula(text: string): FormulaNode {
   if (text.trim() === '') throw new FormulaSyntaxError('the formula is empty');
-  const tokens = tokenizeFormula(text);
-  let at = 0;
-  let nesting = 0;
-  const enter = () => {
-    nesting += 1;
-    if (nesting > MAX_NESTING) throw new FormulaSyntaxError('the formula nests too deeply');
-  };
+  return new Parser(tokenizeFormula(text)).parse();
+}
 
-  const peek = (offset = 0): FormulaToken | undefined => {
-    let i = at;
+function isOperator(token: FormulaToken | undefined, ops: readonly string[] | Set<string>): boolean {
+  return token !== undefined && token.type === 'operator' && (ops instanceof Set ? ops.has(token.text) : ops.includes(token.text));
+}
+
+function refLike(node: FormulaNode): boolean {
+  return node.t === 'ref' || node.t === 'name' || node.t === 'fn' || node.t === 'union' || (node.t === 'bin' && (node.op === ':' || node.op === ' '));
+}
+
+/** A recursive-descent parser over the tokens of one formula. */
+class Parser {
+  private at = 0;
+  private nesting = 0;
+
+  constructor(private readonly tokens: FormulaToken[]) {}
+
+  parse(): FormulaNode {
+    const root = this.comparison();
+    this.skipSpaces();
+    if (this.at < this.tokens.length) {
+      const token = this.tokens[this.at] as FormulaToken;
+      throw new FormulaSyntaxError(token.type === 'close' ? `unmatched ")" at ${token.start + 1}` : `unexpected "${token.text}" at ${token.start + 1}`);
+    }
+    return root;
+  }
+
+  private enter(): void {
+    this.nesting += 1;
+    if (this.nesting > MAX_NESTING) throw new FormulaSyntaxError('the formula nests too deeply');
+  }
+
+  private peek(offset = 0): FormulaToken | undefined {
     let seen = 0;
-    for (; i < tokens.length; i += 1) {
-      if ((tokens[i] as FormulaToken).type === 'space') continue;
-      if (seen === offset) return tokens[i];
+    for (let i = this.at; i < this.tokens.length; i += 1) {
+      if ((this.tokens[i] as FormulaToken).type === 'space') continue;
+      if (seen === offset) return this.tokens[i];
       seen += 1;
     }
     return undefined;
-  };
-  const skipSpaces = () => {
-    while (at < tokens.length && (tokens[at] as FormulaToken).type === 'space') at += 1;
-  };
-  const next = (): FormulaToken => {
-    skipSpaces();
-    const token = tokens[at];
+  }
+
+  private skipSpaces(): void {
+    while (this.at < this.tokens.length && (this.tokens[this.at] as FormulaToken).type === 'space') this.at += 1;
+  }
+
+  private next(): FormulaToken {
+    this.skipSpaces();
+    const token = this.tokens[this.at];
     if (token === undefined) throw new FormulaSyntaxError('the formula ends too early');
-    at += 1;
+    this.at += 1;
     return token;
-  };
-  const expectType = (type: FormulaToken['type'], what: string) => {
-    const token = next();
+  }
+
+  private expectType(type: FormulaToken['type'], what: string): FormulaToken {
+    const token = this.next();
     if (token.type !== type) throw new FormulaSyntaxError(`expected ${what} at ${token.start + 1}`);
     return token;
-  };
+  }
 
-  const isOperator = (token: FormulaToken | undefined, ops: readonly string[] | Set<string>) => token !== undefined && token.type === 'operator' && (ops instanceof Set ? ops.has(token.text) : ops.includes(token.text));
+  private comparison(): FormulaNode {
+    let left = this.concat();
+    while (isOperator(this.peek(), COMPARISONS)) {
+      const op = this.next().text;
+      left = { t: 'bin', op, a: left, b: this.concat() };
+    }
+    return left;
+  }
 
-  function comparison(): FormulaNode {
-    let left = concat();
-    while (isOperator(peek(), COMPARISONS)) {
-      const op = next().text;
-      left = { t: 'bin', op, a: left, b: concat() };
+  private concat(): FormulaNode {
+    let left = this.additive();
+    while (isOperator(this.peek(), ['&'])) {
+      this.next();
+      left = { t: 'bin', op: '&', a: left, b: this.additive() };
     }
     return left;
   }
-  function concat(): FormulaNode {
-    let left = additive();
-    while (isOperator(peek(), ['&'])) {
-      next();
-      left = { t: 'bin', op: '&', a: left, b: additive() };
+
+  private additive(): FormulaNode {
+    let left = this.multiplicative();
+    while (isOperator(this.peek(), ['+', '-'])) {
+      const op = this.next().text;
+      left = { t: 'bin', op, a: left, b: this.multiplicative() };
     }
     return left;
   }
-  function additive(): FormulaNode {
-    let left = multiplicative();
-    while (isOperator(peek(), ['+', '-'])) {
-      const op = next().text;
-      left = { t: 'bin', op, a: left, b: multiplicative() };
+
+  private multiplicative(): FormulaNode {
+    let left = this.power();
+    while (isOperator(this.peek(), ['*', '/'])) {
+      const op = this.next().text;
+      left = { t: 'bin', op, a: left, b: this.power() };
     }
     return left;
   }
-  function multiplicative(): FormulaNode {
-    let left = power();
-    while (isOperator(peek(), ['*', '/'])) {
-      const op = next().text;
-      left = { t: 'bin', op, a: left, b: power() };
+
+  private power(): FormulaNode {
+    let left = this.percent();
+    while (isOperator(this.peek(), ['^'])) {
+      this.next();
+      left = { t: 'bin', op: '^', a: left, b: this.percent() };
     }
     return left;
   }
-  function power(): FormulaNode {
-    let left = percent();
-    while (isOperator(peek(), ['^'])) {
-      next();
-      left = { t: 'bin', op: '^', a: left, b: percent() };
-    }
-    return left;
-  }
-  function percent(): FormulaNode {
-    let node = unary();
-    while (isOperator(peek(), ['%'])) {
-      next();
+
+  private percent(): FormulaNode {
+    let node = this.unary();
+    while (isOperator(this.peek(), ['%'])) {
+      this.next();
       node = { t: 'pct', a: node };
     }
     return node;
   }
-  function unary(): FormulaNode {
-    const token = peek();
+
+  private unary(): FormulaNode {
+    const token = this.peek();
     if (isOperator(token, ['-'])) {
-      next();
-      enter();
-      const a = unary();
-      nesting -= 1;
+      this.next();
+      this.enter();
+      const a = this.unary();
+      this.nesting -= 1;
       return { t: 'neg', a };
     }
     if (isOperator(token, ['+'])) {
-      next();
-      enter();
-      const a = unary();
-      nesting -= 1;
+      this.next();
+      this.enter();
+      const a = this.unary();
+      this.nesting -= 1;
       return a;
     }
-    return reference();
+    return this.reference();
   }
-  /** Reference operators: ranges with ":" and intersections written as a space. */
-  function reference(): FormulaNode {
-    let left = primary();
+
+  private reference(): FormulaNode {
+    let left = this.primary();
     for (;;) {
-      if (isOperator(peek(), [':'])) {
-        next();
-        left = { t: 'bin', op: ':', a: left, b: primary() };
+      if (isOperator(this.peek(), [':'])) {
+        this.next();
+        left = { t: 'bin', op: ':', a: left, b: this.primary() };
         continue;
       }
       // A space between two reference operands intersects them.
-      const spaced = tokens[at]?.type === 'space';
-      const following = peek();
+      const spaced = this.tokens[this.at]?.type === 'space';
+      const following = this.peek();
       if (spaced && following !== undefined && refLike(left) && (following.type === 'ref' || following.type === 'name' || following.type === 'function' || following.type === 'open')) {
-        left = { t: 'bin', op: ' ', a: left, b: primary() };
+        left = { t: 'bin', op: ' ', a: left, b: this.primary() };
         continue;
       }
       return left;
     }
   }
-  function refLike(node: FormulaNode): boolean {
-    return node.t === 'ref' || node.t === 'name' || node.t === 'fn' || node.t === 'union' || (node.t === 'bin' && (node.op === ':' || node.op === ' '));
-  }
-  function primary(): FormulaNode {
-    const token = next();
+
+  private primary(): FormulaNode {
+    const token = this.next();
     switch (token.type) {
       case 'number': {
         const value = Number(token.text);
@@ -183,62 +212,63 @@ export function parseFormula(text: string): FormulaNode {
         return { t: 'name', name: token.text };
       }
       case 'function': {
-        expectType('open', '"("');
-        enter();
+        this.expectType('open', '"("');
+        this.enter();
         const args: FormulaNode[] = [];
-        if (peek()?.type === 'close') {
-          next();
+        if (this.peek()?.type === 'close') {
+          this.next();
         } else {
           for (;;) {
-            const ahead = peek();
+            const ahead = this.peek();
             if (ahead !== undefined && (ahead.type === 'comma' || ahead.type === 'close')) args.push({ t: 'missing' });
-            else args.push(comparison());
-            const separator = next();
+            else args.push(this.comparison());
+            const separator = this.next();
             if (separator.type === 'close') break;
             if (separator.type !== 'comma') throw new FormulaSyntaxError(`expected "," or ")" at ${separator.start + 1}`);
           }
         }
         if (args.length > 255) throw new FormulaSyntaxError('a function takes at most 255 arguments');
-        nesting -= 1;
+        this.nesting -= 1;
         return { t: 'fn', name: functionName(token.text), args };
       }
       case 'open': {
-        enter();
-        const first = comparison();
-        if (peek()?.type === 'comma') {
+        this.enter();
+        const first = this.comparison();
+        if (this.peek()?.type === 'comma') {
           const items = [first];
-          while (peek()?.type === 'comma') {
-            next();
-            items.push(comparison());
+          while (this.peek()?.type === 'comma') {
+            this.next();
+            items.push(this.comparison());
           }
-          expectType('close', '")"');
-          nesting -= 1;
+          this.expectType('close', '")"');
+          this.nesting -= 1;
           return { t: 'union', items };
         }
-        expectType('close', '")"');
-        nesting -= 1;
+        this.expectType('close', '")"');
+        this.nesting -= 1;
         return first;
       }
       case 'arrayOpen':
-        return arrayConstant();
+        return this.arrayConstant();
       case 'operator':
         if (token.text === '-' || token.text === '+') {
-          at -= 1;
-          return unary();
+          this.at -= 1;
+          return this.unary();
         }
         throw new FormulaSyntaxError(`unexpected "${token.text}" at ${token.start + 1}`);
       default:
         throw new FormulaSyntaxError(`unexpected "${token.text}" at ${token.start + 1}`);
     }
   }
-  function arrayConstant(): FormulaNode {
+
+  private arrayConstant(): FormulaNode {
     const rows: ArrayItem[][] = [[]];
     for (;;) {
-      let token = next();
+      let token = this.next();
       let sign = 1;
       if (token.type === 'operator' && (token.text === '-' || token.text === '+')) {
         sign = token.text === '-' ? -1 : 1;
-        token = next();
+        token = this.next();
         if (token.type !== 'number') throw new FormulaSyntaxError(`expected a number at ${token.start + 1}`);
       }
       const row = rows[rows.length - 1] as ArrayItem[];
@@ -247,7 +277,7 @@ export function parseFormula(text: string): FormulaNode {
       else if (token.type === 'bool') row.push(token.text.toUpperCase() === 'TRUE');
       else if (token.type === 'error') row.push({ error: token.text.toUpperCase() as ErrorValue });
       else throw new FormulaSyntaxError(`an array constant holds only values (at ${token.start + 1})`);
-      const separator = next();
+      const separator = this.next();
       if (separator.type === 'arrayClose') break;
       if (separator.type === 'semicolon') rows.push([]);
       else if (separator.type !== 'comma') throw new FormulaSyntaxError(`expected "," ";" or "}" at ${separator.start + 1}`);
@@ -256,14 +286,6 @@ export function parseFormula(text: string): FormulaNode {
     if (rows.some((row) => row.length !== width)) throw new FormulaSyntaxError('the rows of an array constant differ in length');
     return { t: 'arr', rows };
   }
-
-  const root = comparison();
-  skipSpaces();
-  if (at < tokens.length) {
-    const token = tokens[at] as FormulaToken;
-    throw new FormulaSyntaxError(token.type === 'close' ? `unmatched ")" at ${token.start + 1}` : `unexpected "${token.text}" at ${token.start + 1}`);
-  }
-  return root;
 }
 
 /** Every reference and name the formula reads, for the dependency graph. */
