@@ -7,7 +7,7 @@ export default defineConfig({
         test: {
           name: 'unit',
           environment: 'node',
-          include: ['{common,desktop,shell,mail,pdf,engine,templates,fonts,scripts,tests/fixtures}/**/*.test.{ts,tsx}'],
+          include: ['{common,desktop,shell,mail,pdf,engine,templates,fonts,scripts,tests/fixtures,tests/architecture}/**/*.test.{ts,tsx}'],
           testTimeout: 20_000,
         },
       },

@@ -91,7 +91,9 @@ export type ActionName =
   | 'mailContext'
   | 'syncProgress'
   | 'mailSyncDone'
-  | 'mailTasksChanged';
+  | 'mailTasksChanged'
+  /** The host is about to end (a logout or shutdown): write a recovery copy of unsaved work now. */
+  | 'writeRecovery';
 
 export interface ActionMessage {
   action: ActionName;

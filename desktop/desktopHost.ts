@@ -83,6 +83,9 @@ export class DesktopHost {
   readonly dirty = new Set<number>();
   readonly recoveryIds = new Map<number, Set<string>>();
   private readonly flags = new Map<number, WindowFlags>();
+  /** Windows asked for a last recovery copy, and what hears that it was written. */
+  private readonly recoveryWaits = new Map<number, () => void>();
+  private terminating = false;
   private readonly handlers = new Map<string, AnyChannelHandler>();
   private readonly options: DesktopHostOptions;
   readonly log: (message: string) => void;
@@ -199,6 +202,39 @@ export class DesktopHost {
     const handler = this.handlers.get(channel);
     if (!handler) throw new Error(`This version of Keldesk cannot answer "${channel}" yet.`);
     return handler(window, ...args);
+  }
+
+  /** A window's page wrote a recovery copy. */
+  recoveryWritten(window: PlatformWindow): void {
+    this.recoveryWaits.get(window.id)?.();
+  }
+
+  /**
+   * The process was told to end (SIGTERM or SIGHUP: a logout, a shutdown): every window with
+   * unsaved changes first writes a recovery copy of them, as its timer would have, so that the next
+   * start offers them; then the process quits as it would from the menu. A page that does not
+   * answer in time is not waited for any longer.
+   */
+  async terminate(waitMs = 5_000): Promise<void> {
+    if (this.terminating) return;
+    this.terminating = true;
+    const asked = [...this.dirty]
+      .map((id) => this.platform.fromId(id))
+      .filter((window): window is PlatformWindow => window !== undefined && !window.isDestroyed());
+    const written = asked.map(
+      (window) =>
+        new Promise<void>((resolve) => {
+          this.recoveryWaits.set(window.id, resolve);
+          this.send(window, 'writeRecovery');
+        }),
+    );
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<void>((resolve) => (timer = setTimeout(resolve, waitMs)));
+    await Promise.race([Promise.all(written), late]);
+    clearTimeout(timer);
+    for (const window of asked) this.recoveryWaits.delete(window.id);
+    if (asked.length > 0) this.log(`Windows: wrote the recovery copies of ${asked.length} window(s) before ending.`);
+    this.platform.quit();
   }
 
   record(window: PlatformWindow): WindowRecord {

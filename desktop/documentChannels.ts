@@ -148,6 +148,7 @@ export function registerDocumentChannels(host: DesktopHost): void {
     if (!ids) host.recoveryIds.set(window.id, (ids = new Set()));
     ids.add(valid);
     await store.recovery(valid, data, { ...asRecord(meta), kind: host.record(window).kind });
+    host.recoveryWritten(window);
   });
 
   host.handle('recover', async (_window, id): Promise<OpenedFile> => {

@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { chmod, mkdir, mkdtemp, readFile, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -112,5 +112,35 @@ describe('running from source', () => {
     const code = await new Promise((resolve) => proc.once('exit', resolve));
     expect(code).toBe(0);
     expect(stderr).toMatch(/^Kelgrid could not start\.\nReinstall Keldesk to restore the editor\.\n.*ENOENT/m);
+  });
+
+  it('shows each of two overlapping failed starts its own box through the dialog program, once and without a stack', async () => {
+    const main = fileURLToPath(new URL('./main.ts', import.meta.url));
+    const folder = await mkdtemp(join(tmpdir(), 'keldesk-launch-'));
+    try {
+      // A dialog program that keeps its box open a while and records what it showed.
+      const boxes = join(folder, 'boxes.txt');
+      await writeFile(join(folder, 'zenity'), `#!/bin/sh\nprintf '%s\\n' "$*" >> '${boxes}'\nsleep 1\n`, { mode: 0o755 });
+      const start = (kind: string) => {
+        const env: NodeJS.ProcessEnv = { ...process.env, PATH: `${folder}:${process.env.PATH}`, DISPLAY: ':9999', XDG_CONFIG_HOME: join(folder, 'config') };
+        delete env.KELDESK_HEADLESS;
+        delete env.DESKLOOM_KIND;
+        const proc = spawn(process.execPath, ['--import', 'tsx', main, `--app=${kind}`], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+        let output = '';
+        proc.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+        proc.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+        return new Promise<{ code: number | null; output: string }>((resolve) => proc.once('exit', (code) => resolve({ code, output })));
+      };
+      const [cell, slide] = await Promise.all([start('cell'), start('slide')]);
+      expect(cell).toEqual({ code: 0, output: '' });
+      expect(slide).toEqual({ code: 0, output: '' });
+      // Each box's text runs over several lines; a box begins with its kind.
+      const shown = (await readFile(boxes, 'utf8')).split('\n').filter((line) => line.startsWith('--')).sort();
+      expect(shown).toHaveLength(2);
+      expect(shown[0]).toMatch(/^--error --no-markup --text=Kelgrid could not start\./);
+      expect(shown[1]).toMatch(/^--error --no-markup --text=Kelstage could not start\./);
+    } finally {
+      await rm(folder, { recursive: true, force: true });
+    }
   });
 });

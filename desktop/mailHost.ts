@@ -146,6 +146,9 @@ export class MailHost implements MailHostPart {
 
   private createTray(): void {
     const { platform } = this.host;
+    // Without a status area icon a hidden window could not be brought back: the mail program then
+    // quits when its last window closes, as other programs do.
+    if (!platform.traySupported()) return;
     let tray: Tray | null = null;
     try {
       tray = platform.createTray({ icon: join(this.host.appFolder, 'assets', 'kelpost.ico'), tooltip: trayTooltip });

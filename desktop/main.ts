@@ -4,10 +4,12 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DesktopHost, type UpdaterCommand } from './desktopHost.ts';
+import { endOnSignals } from './hostSignals.ts';
 import { kinds } from '../common/programKinds.ts';
 import { programExecutable, runLauncher } from './launcher.ts';
 import { MailHost, type MailHostOptions } from './mailHost.ts';
 import { ChromiumPlatform, hasDisplay } from './platform/chromiumPlatform.ts';
+import { zenityDialogs } from './platform/zenityDialogs.ts';
 import type { DesktopPlatform } from './platform/types.ts';
 import { run as runUpdate, type UpdaterPlatform } from './updater.ts';
 
@@ -54,7 +56,8 @@ const mailOptions: MailHostOptions =
     ? {}
     : { loginProgram: () => ({ path: process.execPath, args: [...process.execArgv, mainScript, '--app=mail', '--background'] }) };
 
-await runLauncher({
+try {
+  await runLauncher({
   argv,
   execPath,
   env: process.env,
@@ -76,20 +79,28 @@ await runLauncher({
     // Run from source the host is Node: its process name tells the updater's process check which
     // program of the suite is running.
     process.title = kinds[host.processKind].name.toLowerCase();
+    endOnSignals(host);
     await host.start();
   },
   // Native hosts start without the browser; it is only started when a message box is needed.
   whenReady: async () => {},
   async showMessageBox(box) {
-    // The terminal always hears of it; only a desktop can show the box itself.
-    console.error([box.message, box.detail].filter(Boolean).join('\n'));
-    if (!hasDisplay() || process.env.KELDESK_HEADLESS === '1') return;
-    const shell = desktop();
-    await shell.whenReady();
-    await shell.showMessageBox(null, { type: box.type, message: box.message, detail: box.detail, buttons: box.buttons ?? ['OK'] });
+    // A box of the desktop's dialog program, never through the browser: another start may be
+    // using the browser profile (its own box still open), and a launch failure needs no window.
+    const shown =
+      hasDisplay() && process.env.KELDESK_HEADLESS !== '1'
+        ? await zenityDialogs({ type: 'message', window: null, options: { type: box.type, message: box.message, detail: box.detail, buttons: box.buttons ?? ['OK'] } }).catch(() => null)
+        : null;
+    // Without a desktop to show it, the terminal hears of it.
+    if (shown === null) console.error([box.message, box.detail].filter(Boolean).join('\n'));
   },
   quit() {
     if (platform) void platform.exit(0);
     else process.exit(0);
   },
 });
+} catch (error) {
+  // A start that cannot go on says why in one sentence; its stack helps nobody who started it.
+  console.error(error instanceof Error ? error.message : String(error));
+  process.exit(1);
+}

@@ -2,11 +2,11 @@
 // attachments; it sends, saves a Gmail draft or schedules a send. Half a second after each change,
 // and once more when it closes unfinished, the message is kept as a local draft, so nothing typed
 // is lost.
+import type { DOMPurify } from 'dompurify';
 import { useEffect, useId, useRef, useState, type FormEvent } from 'react';
-import { pageSanitizer } from '../shell/sanitizer.ts';
-import { toLocalDateTimeInput } from '../shell/toLocalDateTimeInput.ts';
+import { toLocalDateTimeInput } from './toLocalDateTimeInput.ts';
 import { LinkPopover } from './LinkPopover.tsx';
-import { pageMail } from './mailBridge.ts';
+import type { MailBridge } from './mailBridge.ts';
 import { MailIcon, type MailIconName } from './MailIcon.tsx';
 import type { MailContact, OutgoingMessage } from '../common/mailRecords.ts';
 import type { Tell } from './workspaceView.ts';
@@ -15,6 +15,8 @@ import type { Tell } from './workspaceView.ts';
 export type ComposeResult = boolean | 'scheduled';
 
 export interface ComposeFormProps {
+  mail: MailBridge;
+  pageSanitizer: () => DOMPurify;
   contacts?: MailContact[];
   initial: OutgoingMessage;
   /** The workspace's selected account. */
@@ -63,8 +65,7 @@ const formatButtons: FormatButton[] = [
   { label: 'Numbering', icon: 'format_list_numbered', command: 'insertOrderedList' },
 ];
 
-export function ComposeForm({ contacts = [], initial, account, accounts, busy, action, onDone, tell, onDraftSaved }: ComposeFormProps) {
-  const mail = pageMail();
+export function ComposeForm({ mail, pageSanitizer, contacts = [], initial, account, accounts, busy, action, onDone, tell, onDraftSaved }: ComposeFormProps) {
   const [message, setMessage] = useState(() => startMessage(initial, account, accounts));
   const [working, setWorking] = useState(false);
   const [scheduleOpen, setScheduleOpen] = useState(false);

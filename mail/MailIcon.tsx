@@ -1,6 +1,5 @@
 // The icons of the mail workspace: the shell's set and the Material Symbols (rounded, weight 400)
 // that only mail needs.
-import { iconSvgs } from '../shell/icons.ts';
 import starFillSvg from '@material-symbols/svg-400/rounded/star-fill.svg?raw';
 import markEmailUnreadSvg from '@material-symbols/svg-400/rounded/mark_email_unread.svg?raw';
 import draftsSvg from '@material-symbols/svg-400/rounded/drafts.svg?raw';
@@ -42,9 +41,50 @@ import cloudDoneSvg from '@material-symbols/svg-400/rounded/cloud_done.svg?raw';
 import unarchiveSvg from '@material-symbols/svg-400/rounded/unarchive.svg?raw';
 import markEmailReadSvg from '@material-symbols/svg-400/rounded/mark_email_read.svg?raw';
 import alarmOffSvg from '@material-symbols/svg-400/rounded/alarm_off.svg?raw';
+import allInboxSvg from '@material-symbols/svg-400/rounded/all_inbox.svg?raw';
+import archiveSvg from '@material-symbols/svg-400/rounded/archive.svg?raw';
+import closeSvg from '@material-symbols/svg-400/rounded/close.svg?raw';
+import deleteSvg from '@material-symbols/svg-400/rounded/delete.svg?raw';
+import downloadSvg from '@material-symbols/svg-400/rounded/download.svg?raw';
+import draftSvg from '@material-symbols/svg-400/rounded/draft.svg?raw';
+import folderOpenSvg from '@material-symbols/svg-400/rounded/folder_open.svg?raw';
+import inboxSvg from '@material-symbols/svg-400/rounded/inbox.svg?raw';
+import keyboardArrowDownSvg from '@material-symbols/svg-400/rounded/keyboard_arrow_down.svg?raw';
+import linkSvg from '@material-symbols/svg-400/rounded/link.svg?raw';
+import mailSvg from '@material-symbols/svg-400/rounded/mail.svg?raw';
+import pictureAsPdfSvg from '@material-symbols/svg-400/rounded/picture_as_pdf.svg?raw';
+import printSvg from '@material-symbols/svg-400/rounded/print.svg?raw';
+import reportSvg from '@material-symbols/svg-400/rounded/report.svg?raw';
+import searchSvg from '@material-symbols/svg-400/rounded/search.svg?raw';
+import sendSvg from '@material-symbols/svg-400/rounded/send.svg?raw';
+import settingsBackupRestoreSvg from '@material-symbols/svg-400/rounded/settings_backup_restore.svg?raw';
+import starSvg from '@material-symbols/svg-400/rounded/star.svg?raw';
+import uploadFileSvg from '@material-symbols/svg-400/rounded/upload_file.svg?raw';
+import checkCircleSvg from '@material-symbols/svg-400/rounded/check_circle.svg?raw';
+import imageSvg from '@material-symbols/svg-400/rounded/image.svg?raw';
 
 const mailSvgs = {
-  ...iconSvgs,
+  check_circle: checkCircleSvg,
+  image: imageSvg,
+  all_inbox: allInboxSvg,
+  archive: archiveSvg,
+  close: closeSvg,
+  delete: deleteSvg,
+  download: downloadSvg,
+  draft: draftSvg,
+  folder_open: folderOpenSvg,
+  inbox: inboxSvg,
+  keyboard_arrow_down: keyboardArrowDownSvg,
+  link: linkSvg,
+  mail: mailSvg,
+  picture_as_pdf: pictureAsPdfSvg,
+  print: printSvg,
+  report: reportSvg,
+  search: searchSvg,
+  send: sendSvg,
+  settings_backup_restore: settingsBackupRestoreSvg,
+  star: starSvg,
+  upload_file: uploadFileSvg,
   star_fill: starFillSvg,
   mark_email_unread: markEmailUnreadSvg,
   drafts: draftsSvg,

@@ -1,6 +1,6 @@
 // The left column: writing, the account, the folders with their counts, the user's labels and the
 // archive tools.
-import { mailFolders } from '../shell/programProfiles.ts';
+import { mailFolders } from './mailFolders.ts';
 import { MailIcon, type MailIconName } from './MailIcon.tsx';
 import { LOCAL_DRAFTS, SNOOZED, folderCounts, userLabels } from './mailList.ts';
 import { MailSelect } from './MailSelect.tsx';

@@ -1,9 +1,9 @@
 // The scheduled messages, the saved contacts and the Gmail filters of the selected account, each
 // in one mode of one dialog. Changes go through the host and are followed by a workspace reload.
 import { useEffect, useState, type ComponentType, type FormEvent } from 'react';
-import type { ModalProps } from '../shell/screens/Modal.tsx';
+import type { ModalProps } from './modalProps.ts';
 import { emptyFilterForm, filterRequest, filterSummary, type FilterForm } from './gmailFilterForm.ts';
-import { pageMail } from './mailBridge.ts';
+import type { MailBridge } from './mailBridge.ts';
 import { mailDateTime } from './mailDates.ts';
 import { MailIcon } from './MailIcon.tsx';
 import { userLabels } from './mailList.ts';
@@ -11,6 +11,7 @@ import type { GmailFilter, GmailLabel, MailTaskFile, OutgoingMessage, ScheduledJ
 import type { Tell, ToolsMode } from './workspaceView.ts';
 
 export interface MailToolsDialogProps {
+  mail: MailBridge;
   mode: ToolsMode;
   account: string;
   tasks: MailTaskFile;
@@ -24,8 +25,7 @@ export interface MailToolsDialogProps {
 
 const titles: Record<ToolsMode, string> = { contacts: 'Your contacts', filters: 'Gmail filters', outbox: 'Scheduled messages' };
 
-export function MailToolsDialog({ mode, account, tasks, labels, reload, tell, Modal, onClose, onEdit }: MailToolsDialogProps) {
-  const mail = pageMail();
+export function MailToolsDialog({ mail, mode, account, tasks, labels, reload, tell, Modal, onClose, onEdit }: MailToolsDialogProps) {
   const [filters, setFilters] = useState<GmailFilter[]>([]);
   const [working, setWorking] = useState(false);
   const [contact, setContact] = useState({ name: '', email: '' });

@@ -1,14 +1,14 @@
 // The mail program's page: folders, the message list and the reader side by side, over the local
 // archive the desktop host keeps. Everything reaches the host through the renderer bridge, and
 // every result or failure goes to the shell's status line.
-import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
+import type { DOMPurify } from 'dompurify';
+import { useCallback, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
 import type { ActionMessage } from '../common/bridgeProtocol.ts';
 import type { SettingsRecord } from '../common/settingsRecord.ts';
-import { isDesktopHost } from '../shell/desktopBridge.ts';
-import type { ModalProps } from '../shell/screens/Modal.tsx';
+import type { ModalProps } from './modalProps.ts';
 import { ComposeForm, type ComposeResult } from './ComposeForm.tsx';
 import { composerTitle, newMessage, replyMessage, type ReplyKind } from './composeMessages.ts';
-import { pageMail } from './mailBridge.ts';
+import { mailBridge, type MailBridgeSource } from './mailBridge.ts';
 import { mailDateTime } from './mailDates.ts';
 import { labelChangeOf, pageSize } from './mailList.ts';
 import { MailSidebar } from './MailSidebar.tsx';
@@ -22,18 +22,25 @@ import { AccountsDialog, ArchiveLocationDialog, CreateLabelDialog } from './work
 import type { ToolsMode, WorkspaceView } from './workspaceView.ts';
 import './mailWorkspace.css';
 
+/** What the shell hands the workspace; the workspace reaches the shell through nothing else. */
 export interface MailWorkspaceProps {
   settings: SettingsRecord;
   tell: (message: unknown) => void;
   Modal: ComponentType<ModalProps>;
   onSettings: () => void;
+  /** The renderer bridge (the desktop host's, or the browser preview's stand-in). */
+  bridge: MailBridgeSource;
+  /** Whether the page runs in the desktop host rather than the browser preview. */
+  desktop: boolean;
+  /** The page's HTML sanitiser, made when the page started. */
+  pageSanitizer: () => DOMPurify;
 }
 
 const progressReloadMs = 1200;
 const taskPollMs = 30_000;
 
-export function MailWorkspace({ settings, tell, Modal, onSettings }: MailWorkspaceProps) {
-  const mail = pageMail();
+export function MailWorkspace({ settings, tell, Modal, onSettings, bridge, desktop, pageSanitizer }: MailWorkspaceProps) {
+  const mail = useMemo(() => mailBridge(bridge), [bridge]);
   const [index, setIndex] = useState<MailIndex>({ messages: [], accounts: [] });
   const [connected, setConnected] = useState<string[]>([]);
   const [selectedAccount, setSelectedAccount] = useState('');
@@ -269,9 +276,10 @@ export function MailWorkspace({ settings, tell, Modal, onSettings }: MailWorkspa
   const cancelSync = useCallback(() => void mail.cancelSync().catch(say), [mail, say]);
 
   const view: WorkspaceView = {
-    desktop: isDesktopHost,
+    desktop,
     settings,
     Modal,
+    pageSanitizer,
     tell: say,
     mail,
     now: Date.now(),
@@ -347,6 +355,8 @@ export function MailWorkspace({ settings, tell, Modal, onSettings }: MailWorkspa
         <Modal title={composerTitle(composer)} wide onClose={closeComposer}>
           <ComposeForm
             key={composer.id}
+            mail={mail}
+            pageSanitizer={pageSanitizer}
             contacts={tasks.contacts}
             initial={composer}
             account={selectedAccount}
@@ -361,6 +371,7 @@ export function MailWorkspace({ settings, tell, Modal, onSettings }: MailWorkspa
       ) : null}
       {toolsMode ? (
         <MailToolsDialog
+          mail={mail}
           mode={toolsMode}
           account={selectedAccount}
           tasks={tasks}

@@ -1,7 +1,7 @@
 // Asks until when a message stays out of Kelpost's inbox.
 import { useState, type ComponentType, type FormEvent } from 'react';
-import type { ModalProps } from '../shell/screens/Modal.tsx';
-import { toLocalDateTimeInput } from '../shell/toLocalDateTimeInput.ts';
+import type { ModalProps } from './modalProps.ts';
+import { toLocalDateTimeInput } from './toLocalDateTimeInput.ts';
 
 const defaultSnoozeMs = 86_400_000;
 

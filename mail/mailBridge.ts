@@ -1,10 +1,8 @@
-// The workspace's one door to the desktop host: the mail channels of the renderer bridge, typed.
-// In the browser preview most of them are absent; calling one then fails with a sentence the
-// status line can show, instead of a script error.
+// The workspace's one door to the desktop host: the mail channels of the renderer bridge the shell
+// hands it, typed by the bridge's channel map. In the browser preview most of them are absent;
+// calling one then fails with a sentence the status line can show, instead of a script error.
 import type { BridgeClient } from '../common/bridgeChannels.ts';
 import type { ActionMessage, BridgeChannel } from '../common/bridgeProtocol.ts';
-import type { ShellBridge } from '../shell/bridgeTypes.ts';
-import { desktopBridge } from '../shell/desktopBridge.ts';
 
 export const previewRefusal = 'This browser preview cannot do that. Use the desktop application.';
 
@@ -27,8 +25,13 @@ export interface MailBridge extends MailChannels {
   onAction(callback: (message: ActionMessage) => void): () => void;
 }
 
+/** The bridge as the shell hands it: any of the mail channels, and the host's actions. */
+export type MailBridgeSource = Partial<MailChannels> & {
+  onAction(callback: (message: ActionMessage) => void): () => void;
+};
+
 /** Wraps the bridge; each channel is looked up when called, so a missing one fails as a told refusal. */
-export function mailBridge(bridge: ShellBridge): MailBridge {
+export function mailBridge(bridge: MailBridgeSource): MailBridge {
   const channel = (name: MailChannel): unknown => bridge[name];
   const calls = Object.fromEntries(
     channelNames.map((name) => [
@@ -45,12 +48,4 @@ export function mailBridge(bridge: ShellBridge): MailBridge {
     has: (name) => typeof channel(name) === 'function',
     onAction: (callback) => bridge.onAction(callback),
   };
-}
-
-let pageBridge: MailBridge | null = null;
-
-/** The mail channels of this page's bridge (the desktop host's, or the preview's stand-in). */
-export function pageMail(): MailBridge {
-  pageBridge ??= mailBridge(desktopBridge);
-  return pageBridge;
 }

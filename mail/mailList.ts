@@ -1,6 +1,6 @@
 // Which archived messages the middle column lists for an account, folder, tab and search, and the
 // counts beside the folders. Pure, so the list rules are tested without a page.
-import { mailFolders } from '../shell/programProfiles.ts';
+import { mailFolders } from './mailFolders.ts';
 import { matchesMailQuery } from './matchesMailQuery.ts';
 import type { GmailLabel, MailIndex, MailRecord } from '../common/mailRecords.ts';
 

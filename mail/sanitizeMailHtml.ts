@@ -1,7 +1,7 @@
 // Mail HTML is untrusted: before it is shown, active content goes, images keep only sources that
 // cannot track the reader (unless remote images are allowed) and links lose every address that is
 // not a web address, so that a click can only ever open the system browser.
-import { pageSanitizer } from '../shell/sanitizer.ts';
+import type { DOMPurify } from 'dompurify';
 
 const forbiddenTags = ['style', 'script', 'form', 'input', 'button', 'iframe', 'object', 'embed', 'link', 'meta', 'video', 'audio', 'svg', 'math'];
 const forbiddenAttributes = ['srcset', 'action', 'formaction'];
@@ -21,8 +21,8 @@ export function keepsLinkAddress(address: string): boolean {
 }
 
 /** The sanitised HTML body text of a mail. */
-export function sanitizeMailHtml(html: string, remoteImages = true): string {
-  const clean = pageSanitizer().sanitize(html, { FORBID_TAGS: forbiddenTags, FORBID_ATTR: forbiddenAttributes });
+export function sanitizeMailHtml(sanitizer: DOMPurify, html: string, remoteImages = true): string {
+  const clean = sanitizer.sanitize(html, { FORBID_TAGS: forbiddenTags, FORBID_ATTR: forbiddenAttributes });
   const document = new DOMParser().parseFromString(String(clean), 'text/html');
   for (const image of document.querySelectorAll('img')) {
     const source = image.getAttribute('src');

@@ -1,8 +1,9 @@
 // What the workspace hands its columns and dialogs: its current state and the actions that change
 // it. Rebuilt on every render, so a column always reads current values.
+import type { DOMPurify } from 'dompurify';
 import type { ComponentType } from 'react';
 import type { SettingsRecord } from '../common/settingsRecord.ts';
-import type { ModalProps } from '../shell/screens/Modal.tsx';
+import type { ModalProps } from './modalProps.ts';
 import type { ReplyKind } from './composeMessages.ts';
 import type { MailBridge } from './mailBridge.ts';
 import type { GmailLabel, LocalDraft, MailIndex, MailRecord, MailTaskFile, MessageBody, OutgoingMessage, SyncProgress } from '../common/mailRecords.ts';
@@ -14,6 +15,8 @@ export interface WorkspaceView {
   desktop: boolean;
   settings: SettingsRecord;
   Modal: ComponentType<ModalProps>;
+  /** The page's HTML sanitiser, made when the page started. */
+  pageSanitizer: () => DOMPurify;
   tell: Tell;
   mail: MailBridge;
   /** The time the list and the snooze marks were computed for. */

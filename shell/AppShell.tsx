@@ -6,6 +6,7 @@ import type { ShellBridge } from './bridgeTypes.ts';
 import { DocumentLifecycle, type LifecycleOptions } from './documentLifecycle.ts';
 import { EditorHost } from './editorHost/EditorHost.tsx';
 import { mailLoader, pdfLoader, type EngineLoaders, type MailModule, type PdfModule } from './editorHost/engineModules.ts';
+import { pageSanitizer } from './sanitizer.ts';
 import { installShellListeners } from './shellListeners.ts';
 import { Backstage } from './screens/Backstage.tsx';
 import { FileBar } from './screens/FileBar.tsx';
@@ -85,7 +86,15 @@ export function AppShell(props: AppShellProps) {
   else if (kind === 'mail')
     body = MailWorkspace ? (
       <Suspense fallback={<div className="editor-loading">Opening Kelpost…</div>}>
-        <MailWorkspace settings={state.settings} tell={tell} Modal={Modal} onSettings={() => lifecycle.setDialog('settings')} />
+        <MailWorkspace
+          settings={state.settings}
+          tell={tell}
+          Modal={Modal}
+          onSettings={() => lifecycle.setDialog('settings')}
+          bridge={desktopBridge}
+          desktop={isDesktopHost}
+          pageSanitizer={pageSanitizer}
+        />
       </Suspense>
     ) : (
       <Notice text="Kelpost’s mail workspace is not part of this build yet." />

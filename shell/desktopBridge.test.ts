@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ribbonTabs } from './editorHost/ribbonTabs.ts';
 import { profileOf } from './programProfiles.ts';
-import { toLocalDateTimeInput } from './toLocalDateTimeInput.ts';
 
 // The preview bridge reads the page's address and storage when it is used; each test gives it a page.
 function stubPage(search: string, stored?: string) {
@@ -62,11 +61,6 @@ describe('the browser preview bridge', () => {
 });
 
 describe('shared page helpers', () => {
-  it('gives the local date of an instant just before local midnight', () => {
-    const instant = new Date(2025, 2, 9, 23, 59, 30).getTime();
-    expect(toLocalDateTimeInput(instant)).toBe('2025-03-09T23:59');
-  });
-
   it('lists each kind’s ribbon tabs in order', () => {
     expect(ribbonTabs.word.map((tab) => tab.name)).toEqual(['Home', 'Insert', 'Layout', 'Review', 'View', 'References']);
     expect(ribbonTabs.cell.map((tab) => tab.name)).toEqual(['Home', 'Format', 'Formulas', 'Data', 'Page Layout', 'View']);

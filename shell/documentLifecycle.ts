@@ -427,7 +427,10 @@ export class DocumentLifecycle {
 
   // ---- recovery copies
 
-  /** One tick of the recovery timer: a copy of the unsaved document under its recovery id. */
+  /**
+   * One tick of the recovery timer: a copy of the unsaved document under its recovery id. The
+   * host's `writeRecovery` (it is about to end) runs one at once.
+   */
   async recoveryTick(): Promise<void> {
     const mounted = this.state.document;
     const handle = this.editorRef.current;
@@ -557,6 +560,9 @@ export class DocumentLifecycle {
         break;
       case 'history':
         void this.showVersionHistory();
+        break;
+      case 'writeRecovery':
+        void this.recoveryTick();
         break;
       default:
         break;

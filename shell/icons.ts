@@ -38,17 +38,10 @@ import accountTreeSvg from '@material-symbols/svg-400/rounded/account_tree.svg?r
 import keyboardArrowUpSvg from '@material-symbols/svg-400/rounded/keyboard_arrow_up.svg?raw';
 import keyboardArrowDownSvg from '@material-symbols/svg-400/rounded/keyboard_arrow_down.svg?raw';
 import settingsBackupRestoreSvg from '@material-symbols/svg-400/rounded/settings_backup_restore.svg?raw';
-import inboxSvg from '@material-symbols/svg-400/rounded/inbox.svg?raw';
-import starSvg from '@material-symbols/svg-400/rounded/star.svg?raw';
 import sendSvg from '@material-symbols/svg-400/rounded/send.svg?raw';
-import draftSvg from '@material-symbols/svg-400/rounded/draft.svg?raw';
-import allInboxSvg from '@material-symbols/svg-400/rounded/all_inbox.svg?raw';
-import reportSvg from '@material-symbols/svg-400/rounded/report.svg?raw';
 import deleteSvg from '@material-symbols/svg-400/rounded/delete.svg?raw';
-import archiveSvg from '@material-symbols/svg-400/rounded/archive.svg?raw';
 import checkCircleSvg from '@material-symbols/svg-400/rounded/check_circle.svg?raw';
 import editDocumentSvg from '@material-symbols/svg-400/rounded/edit_document.svg?raw';
-import downloadSvg from '@material-symbols/svg-400/rounded/download.svg?raw';
 import helpSvg from '@material-symbols/svg-400/rounded/help.svg?raw';
 import infoSvg from '@material-symbols/svg-400/rounded/info.svg?raw';
 import checkSvg from '@material-symbols/svg-400/rounded/check.svg?raw';
@@ -95,17 +88,10 @@ export const iconSvgs = {
   keyboard_arrow_up: keyboardArrowUpSvg,
   keyboard_arrow_down: keyboardArrowDownSvg,
   settings_backup_restore: settingsBackupRestoreSvg,
-  inbox: inboxSvg,
-  star: starSvg,
   send: sendSvg,
-  draft: draftSvg,
-  all_inbox: allInboxSvg,
-  report: reportSvg,
   delete: deleteSvg,
-  archive: archiveSvg,
   check_circle: checkCircleSvg,
   edit_document: editDocumentSvg,
-  download: downloadSvg,
   help: helpSvg,
   info: infoSvg,
   check: checkSvg,

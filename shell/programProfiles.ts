@@ -27,20 +27,3 @@ export const programProfiles: Readonly<Record<ProgramKind, ProgramProfile>> = {
 export function profileOf(kind: unknown): ProgramProfile {
   return typeof kind === 'string' && Object.hasOwn(programProfiles, kind) ? programProfiles[kind as ProgramKind] : programProfiles.word;
 }
-
-export interface MailFolder {
-  id: string;
-  label: string;
-  icon: IconName;
-}
-
-export const mailFolders: readonly MailFolder[] = [
-  { id: 'INBOX', label: 'Inbox', icon: 'inbox' },
-  { id: 'STARRED', label: 'Starred', icon: 'star' },
-  { id: 'SENT', label: 'Sent', icon: 'send' },
-  { id: 'DRAFT', label: 'Drafts', icon: 'draft' },
-  { id: 'ALL', label: 'All downloaded', icon: 'all_inbox' },
-  { id: 'SPAM', label: 'Spam', icon: 'report' },
-  { id: 'TRASH', label: 'Trash', icon: 'delete' },
-  { id: 'LOCAL', label: 'Imported archives', icon: 'archive' },
-];

@@ -58,12 +58,17 @@ export interface ChromiumPlatformOptions {
   browserArgs?: string[];
   /** The X display to show windows on (instead of `DISPLAY`); implies headed. */
   display?: string;
+  /**
+   * A tray icon that lives only in this layer, clicked through the driver (tests). Without it the
+   * platform has no tray: the desktop's status area is out of its reach.
+   */
+  scriptedTray?: boolean;
 }
 
 // How long the stopped first load of a popup waits for the popup to be reported.
 const popupLoadMemoryMs = 5_000;
 
-// The start page of a browser on a display: an empty application window that stays minimized.
+// The start page of a browser on a display: an application window that becomes the first window.
 const anchorPage = 'data:text/html,<title>Keldesk</title>';
 
 // Keep the browser from talking to anyone on its own.
@@ -189,9 +194,10 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
     const context = await chromium.launchPersistentContext(this.getProfileFolder(), {
       executablePath: findChromium(this.options.executablePath),
       headless: this.headless,
-      // The browser's own sandbox stays on except as root, where Chromium cannot start with it.
+      // The browser's own sandbox stays on except as root, where Chromium cannot start with it;
+      // it then says so in a notice bar over every page unless told this is no user's browsing.
       chromiumSandbox: !isRoot,
-      args,
+      args: isRoot ? [...args, '--test-type'] : args,
       ignoreDefaultArgs: ['--enable-automation'],
       viewport: null,
       acceptDownloads: false,
@@ -204,7 +210,8 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
     context.on('close', () => this.browserGone());
     await context.route('**/*', (route) => this.route(route));
     // The profile's start page is not a window of ours. With a display the browser can only open
-    // a new window beside an existing one, so one start page stays, minimized, as the anchor.
+    // an application window from another one, so the start page waits, minimized, to become the
+    // first window: no blank window ever stands beside the program's.
     const [anchor, ...others] = context.pages();
     for (const page of this.headless ? context.pages() : others) await page.close().catch(() => undefined);
     if (!this.headless && anchor) {
@@ -214,6 +221,47 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
       await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
       await session.detach();
     }
+  }
+
+  /**
+   * Before the last window's page closes, a new start page is opened from it and minimized: the
+   * next window (a mail window brought back from the tray, a second launch) becomes that page, as
+   * an application window, while no window stands empty beside a program's.
+   */
+  beforeLastPageCloses(page: Page): Promise<void> {
+    this.closingPages.add(page);
+    // In the queue of window openings: two pages opened at once could not be told apart.
+    const kept = this.opening.then(() => this.keepStartPage(page));
+    this.opening = kept.catch(() => undefined);
+    return kept;
+  }
+
+  private async keepStartPage(page: Page): Promise<void> {
+    const context = this.context;
+    if (this.headless || this.shuttingDown || !context || this.anchor || page.isClosed()) return;
+    if (context.pages().some((other) => !this.closingPages.has(other) && !other.isClosed())) return;
+    this.openingWindows++;
+    try {
+      const next = context.waitForEvent('page', { timeout: 5_000 });
+      next.catch(() => undefined);
+      if (!(await this.openFromWindow())) return;
+      const anchor = await next;
+      this.ownPages.add(anchor);
+      const session = await context.newCDPSession(anchor);
+      const { windowId } = (await session.send('Browser.getWindowForTarget')) as { windowId: number };
+      await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
+      await session.detach();
+      this.anchor = anchor;
+    } catch {
+      // Then the next window is a plain browser window.
+    } finally {
+      this.openingWindows--;
+    }
+  }
+
+  /** True for a page the platform opened as a window of its own: it is no popup of the page it came from. */
+  ownsPage(page: Page): boolean {
+    return this.openingWindows > 0 || this.ownPages.has(page);
   }
 
   async requestSingleInstanceLock(argv: string[] = process.argv.slice(2)): Promise<boolean> {
@@ -323,6 +371,9 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
   private browserSession: Promise<CDPSession> | null = null;
   private opening: Promise<unknown> = Promise.resolve();
   private anchor: Page | null = null;
+  private openingWindows = 0;
+  private readonly ownPages = new WeakSet<Page>();
+  private readonly closingPages = new WeakSet<Page>();
 
   /** A new page; with a display each page gets an application window of its own, not a tab. */
   private openPage(): Promise<Page> {
@@ -330,29 +381,62 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
     if (!context) return Promise.reject(new Error('The browser is gone.'));
     if (this.headless) return context.newPage();
     const opened = this.opening.then(async () => {
-      const page = context.waitForEvent('page');
-      // Should no window come, the wait times out where nobody listens any more.
-      page.catch(() => undefined);
-      if (await this.openFromAnchor()) return page;
-      // Without the start page (the user closed it) a plain browser window is the next best.
-      const browser = context.browser();
-      if (!browser) return context.newPage();
-      this.browserSession ??= browser.newBrowserCDPSession();
-      await (await this.browserSession).send('Target.createTarget', { url: 'about:blank', newWindow: true });
-      return page;
+      // The start page becomes the first window.
+      const anchor = this.anchor;
+      this.anchor = null;
+      if (anchor && !anchor.isClosed()) return anchor;
+      this.openingWindows++;
+      try {
+        const page = context.waitForEvent('page');
+        // Should no window come, the wait times out where nobody listens any more.
+        page.catch(() => undefined);
+        if (await this.openFromWindow()) {
+          const opened = await page;
+          this.ownPages.add(opened);
+          return opened;
+        }
+        // Without a window to open it from, a plain browser window is the next best.
+        const browser = context.browser();
+        if (!browser) return await context.newPage();
+        this.browserSession ??= browser.newBrowserCDPSession();
+        await (await this.browserSession).send('Target.createTarget', { url: 'about:blank', newWindow: true });
+        return await page;
+      } finally {
+        this.openingWindows--;
+      }
     });
     this.opening = opened.catch(() => undefined);
     return opened;
   }
 
-  /** A window opened by the application start page is an application window of its own. */
-  private async openFromAnchor(): Promise<boolean> {
-    const anchor = this.anchor;
-    if (!anchor || anchor.isClosed()) return false;
-    return anchor.evaluate(() => void window.open('about:blank', '_blank', 'popup,noopener')).then(
-      () => true,
-      () => false,
-    );
+  /**
+   * A window opened by an application window is an application window of its own. It is opened
+   * from a script world of the platform's own, since the page's `window.open` is the bridge's.
+   */
+  private async openFromWindow(): Promise<boolean> {
+    // Every page of the browser is a window of ours (or about to be one).
+    for (const page of this.context?.pages() ?? []) {
+      if (page.isClosed()) continue;
+      const session = await page.context().newCDPSession(page).catch(() => null);
+      if (!session) continue;
+      try {
+        const { frameTree } = (await session.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } };
+        const { executionContextId } = (await session.send('Page.createIsolatedWorld', { frameId: frameTree.frame.id, worldName: 'keldesk-windows' })) as {
+          executionContextId: number;
+        };
+        await session.send('Runtime.evaluate', {
+          expression: "void window.open('about:blank', '_blank', 'popup,noopener')",
+          contextId: executionContextId,
+          userGesture: true,
+        });
+        return true;
+      } catch {
+        // This one is going away; try the next.
+      } finally {
+        await session.detach().catch(() => undefined);
+      }
+    }
+    return false;
   }
 
   getWindows(): PlatformWindow[] {
@@ -385,9 +469,12 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
 
   // ---- desktop services
 
+  traySupported(): boolean {
+    return this.options.scriptedTray === true;
+  }
   createTray(options: TrayOptions): Tray {
-    // The desktop's status area is not reachable from here: the tray lives in this layer and the
-    // driver clicks it.
+    // The desktop's status area is not reachable from here: a tray exists only as the scripted one.
+    if (!this.traySupported()) throw new Error('This desktop shows no status area icon for Keldesk.');
     return this.desktop.createTray(options);
   }
   notificationsSupported(): boolean {

@@ -28,6 +28,10 @@ export interface WindowHost {
   recordSent(window: ChromiumWindow, channel: string, message: unknown): void;
   /** The address of the popup load the platform stopped last, once. */
   takeDeniedPopupLoad(): string | undefined;
+  /** True for a page the platform opened itself from one of its windows' pages. */
+  ownsPage(page: Page): boolean;
+  /** Called before a window's page closes: the last one leaves a start page to open the next window from. */
+  beforeLastPageCloses(page: Page): Promise<void>;
   printOnPaper(pdf: Uint8Array): Promise<void>;
   windowGone(window: ChromiumWindow): void;
   quit(): void;
@@ -117,6 +121,8 @@ export class ChromiumWindow implements PlatformWindow {
         .then(() => this.close());
     });
     page.on('popup', (popup) => {
+      // A window the platform opens from this page is the platform's, not the page's.
+      if (this.host.ownsPage(popup)) return;
       // Every new window is denied; links and window.open are caught in the page, this is the rest.
       // Its load was stopped before it reached the network, so its address comes from the platform.
       const url = this.host.takeDeniedPopupLoad() ?? popup.url();
@@ -313,7 +319,12 @@ export class ChromiumWindow implements PlatformWindow {
   }
   destroy(): void {
     if (this.destroyed) return;
-    void this.page.then((page) => page.close({ runBeforeUnload: false })).catch(() => undefined);
+    void this.page
+      .then(async (page) => {
+        await this.host.beforeLastPageCloses(page);
+        await page.close({ runBeforeUnload: false });
+      })
+      .catch(() => undefined);
     this.markDestroyed();
   }
   private markDestroyed(): void {

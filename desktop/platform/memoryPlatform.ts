@@ -351,6 +351,9 @@ export class MemoryPlatform implements DesktopPlatform {
     if (this.windows.length === 0 && !this.exited) this.allClosed.emit();
   }
 
+  traySupported(): boolean {
+    return true;
+  }
   createTray(options: TrayOptions): Tray {
     if (this.options.trayFails) throw new Error('The desktop has no tray.');
     return this.desktop.createTray(options);

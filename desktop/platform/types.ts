@@ -402,6 +402,8 @@ export interface DesktopPlatform {
   fromId(id: number): PlatformWindow | undefined;
 
   // Desktop services.
+  /** False where the desktop shows no icon of ours in its status area: nothing could bring a hidden window back. */
+  traySupported(): boolean;
   createTray(options: TrayOptions): Tray;
   notificationsSupported(): boolean;
   showNotification(options: NotificationOptions): ShownNotification;

@@ -2,6 +2,7 @@
 // part of the build yet is simply absent: its kind then shows a notice in the editor area.
 import type { ComponentType, ReactNode } from 'react';
 import type { PrintText } from '../../common/printPage.ts';
+import type { MailWorkspaceProps } from '../../mail/index.ts';
 import type { ProgramKind } from '../../common/programKinds.ts';
 
 /** The toolbar pieces every document engine exports for the shell's ribbon. */
@@ -50,7 +51,7 @@ export interface PdfModule {
 
 /** The mail workspace package. */
 export interface MailModule {
-  MailWorkspace: ComponentType<any>;
+  MailWorkspace: ComponentType<MailWorkspaceProps>;
 }
 
 export const pdfLoader = firstLoader(import.meta.glob<PdfModule>('../../pdf/index.ts'));

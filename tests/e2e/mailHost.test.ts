@@ -120,4 +120,18 @@ describe('a Kelpost window', () => {
     await until(async () => (await page<Array<{ action: string }>>('mailCheck.actions')).some((message) => message.action === 'mailContext'), 'the command');
     expect((await page<unknown[]>('mailCheck.actions')).at(-1)).toEqual({ action: 'mailContext', payload: { id: first!.id, op: 'forward' } });
   });
+
+  it('quits, after the running sync, when its last window closes and no tray icon could bring it back', async () => {
+    expect(mail.hasTray()).toBe(false);
+    let quit = false;
+    platform.onQuit(() => (quit = true));
+    server.addMessage(sampleMessage(3), ['INBOX']);
+    const sync = page(`deskloom.sync(${JSON.stringify(account)})`).catch(() => 'gone');
+    platform.driver.requestClose(window);
+    expect(window.isDestroyed()).toBe(true);
+    await until(() => quit, 'the quit');
+    expect(mail.syncWork).toBeNull();
+    expect(platform.isReady()).toBe(false);
+    await sync;
+  });
 });

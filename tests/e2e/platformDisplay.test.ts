@@ -35,8 +35,14 @@ describe('Chromium platform on a display', () => {
     const second = test.platform.createWindow({ width: 900, height: 650 });
     await Promise.all([first.loadURL(pageUrl), second.loadURL(pageUrl)]);
     expect(await windowId(first)).not.toBe(await windowId(second));
-    // A tab strip and an address bar would take some 80 pixels above the page.
+    // A tab strip and an address bar would take some 80 pixels above the page, a notice bar (as
+    // root, about the browser's sandbox) some 40.
     expect(await first.executeJavaScript('outerHeight - innerHeight')).toBeLessThan(20);
+    expect(await second.executeJavaScript('outerHeight - innerHeight')).toBeLessThan(20);
+    // The browser's start page became the first window: no blank window stands beside them.
+    const pages = (await (first as ChromiumWindow).page).context().pages();
+    expect(pages).toHaveLength(2);
+    expect(new Set(await Promise.all([first, second].map(windowId))).size).toBe(2);
     first.destroy();
     second.destroy();
   });

@@ -7,6 +7,7 @@
 import * as Y from 'yjs';
 import { CoreTrap, refuse } from './coreErrors.ts';
 import { cleanValue, deepEqual, type AttrMap, type AttrRecord } from './attributes.ts';
+import { embedContent } from './embedNodes.ts';
 import { isMarkItem, markMap } from './paragraphIndex.ts';
 import { STORY_ROOT_PREFIX, Story, storyRootName } from './story.ts';
 import { attrsAfter, deleteUnits, formatUnits, insertContent, type AnyType } from './textCursor.ts';
@@ -18,11 +19,13 @@ export const LOCAL_ORIGIN = Symbol('docx-edit-local');
 export const REMOTE_ORIGIN = Symbol('docx-edit-remote');
 /** Origin of the core's own repairs after a merge (local, but never undone). */
 export const REPAIR_ORIGIN = Symbol('docx-edit-repair');
+/** Origin of local edits that stay out of the undo history (edit batches that ask for it). */
+export const UNTRACKED_ORIGIN = Symbol('docx-edit-untracked');
 
 /** Mark properties that belong to the mark item itself and stay with it when paragraphs split or merge. */
 export const MARK_BOUND_KEYS = new Set(['sectPr', '_sectionProperties', 'sectionBreakType', 'pPrIns', 'pPrDel']);
 /** Properties that go with the paragraph's identity to the first half of a split. */
-const IDENTITY_ONLY_KEYS = ['sourceParaId', 'paraOrigin', '_originalRunBoundaries', 'bookmarks', 'pageBreakBeforeRun', 'pPrChange'];
+const IDENTITY_ONLY_KEYS = ['sourceParaId', 'paraOrigin', 'sourceOrdinal', '_originalRunBoundaries', 'bookmarks', 'pageBreakBeforeRun', 'pPrChange'];
 
 export type ChangeListener = (transaction: Y.Transaction, stories: Set<StoryId>, commentIds: Set<string>) => void;
 
@@ -41,7 +44,10 @@ export class DocumentModel {
   private readonly listeners = new Set<ChangeListener>();
 
   constructor(clientId: number) {
-    this.doc = new Y.Doc({ gc: true });
+    // A document of its own guid: Yjs would otherwise draw a random one, 31 random numbers that
+    // cost more than the rest of making a session; the guid only names subdocuments, which no
+    // story holds.
+    this.doc = new Y.Doc({ gc: true, guid: `docx-edit-${clientId}` });
     this.doc.clientID = clientId;
     this.registry = this.doc.getMap('stories');
     this.comments = this.doc.getMap('comments');
@@ -75,7 +81,10 @@ export class DocumentModel {
     if (!this.hasStory(id)) return null;
     let story = this.stories.get(id);
     if (story === undefined) {
-      story = new Story(id, this.doc.getText(storyRootName(id)));
+      const text = this.doc.getText(storyRootName(id));
+      // Its root name is known here; looking it up later walks every root of the document.
+      this.rootKeys.set(text, storyRootName(id));
+      story = new Story(id, text);
       this.stories.set(id, story);
     }
     return story;
@@ -92,6 +101,30 @@ export class DocumentModel {
     if (!(type instanceof Y.AbstractType) || type._item !== null) return null;
     const key = this.rootKey(type);
     return key !== null && key.startsWith(STORY_ROOT_PREFIX) ? this.story(key.slice(STORY_ROOT_PREFIX.length)) : null;
+  }
+
+  /**
+   * Takes a story out of the document. Its text stays in the document's history, so that undo
+   * can bring the story back; its id is never given to a new story.
+   */
+  removeStory(id: StoryId): boolean {
+    if (!this.hasStory(id)) return false;
+    this.registry.delete(id);
+    return true;
+  }
+
+  /**
+   * An id for a new story: `base` when no story ever had it, else `base` with a `~<n>` suffix
+   * that no replica can pick at the same time (it carries this replica's client id).
+   */
+  freshStoryId(base: StoryId): StoryId {
+    const used = (id: StoryId): boolean => this.registry.has(id) || this.doc.share.has(storyRootName(id));
+    if (!used(base)) return base;
+    const client = String(this.doc.clientID).padStart(16, '0');
+    for (let salt = Y.getState(this.doc.store, this.doc.clientID); ; salt++) {
+      const id = `${base}~${salt}${client}`;
+      if (!used(id)) return id;
+    }
   }
 
   /** Marks every story as changed at `version` (after the document was replaced). */
@@ -135,7 +168,7 @@ export class DocumentModel {
       commentIds.clear();
       for (const [type, keys] of transaction.changed) this.classifyChange(type, keys, stories, commentIds);
       for (const id of commentIds) for (const story of this.commentStoriesChanged(id)) stories.add(story);
-      const local = transaction.origin === LOCAL_ORIGIN;
+      const local = transaction.origin !== REMOTE_ORIGIN;
       for (const id of stories) {
         this.changedAt.set(id, this.version);
         const story = this.stories.get(id);
@@ -249,7 +282,7 @@ export class DocumentModel {
     attrs: AttrRecord,
   ): void {
     const { cursor, paragraph } = story.cursorAt(transaction, index);
-    insertContent(transaction, story.text, cursor, new Y.ContentEmbed({ kind, payload: cleanValue(payload) }), attrs);
+    insertContent(transaction, story.text, cursor, embedContent(kind, payload), attrs);
     story.index.addLength(paragraph, 1);
     this.maintainedIndex(story);
   }

@@ -1,6 +1,6 @@
 import { zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
-import { buildDocx, buildSampleDocx, commented, footnoteReference, footnoteRefMark, image, numberingDefinition, p, r, table, DECIMAL_LEVELS } from '../../../tests/fixtures/docx.ts';
+import { buildDocx, buildLargeDocx, buildSampleDocx, commented, footnoteReference, footnoteRefMark, image, numberingDefinition, p, r, table, DECIMAL_LEVELS } from '../../../tests/fixtures/docx.ts';
 import { PackageError, unzip, zip } from '../ooxml/index.ts';
 import { parseDocx, writeDocx } from './index.ts';
 import type { Block, InlineNode, Paragraph } from './model.ts';
@@ -90,6 +90,26 @@ describe('bad input gets a clear error', () => {
     expect((caught as Error).message).toContain('media lookup broke');
   });
 
+  it('refuses a package that reading would need more memory for than its budget, naming both', () => {
+    const large = buildLargeDocx(40);
+    const error = (() => {
+      try {
+        parseDocx(large, { memoryBudgetBytes: 4 * 1024 * 1024 });
+      } catch (caught) {
+        return caught as PackageError;
+      }
+      throw new Error('the package was read');
+    })();
+    expect(error).toBeInstanceOf(PackageError);
+    expect(error.code).toBe('over-budget');
+    expect(error.message).toMatch(/^The document needs about \d+ MiB of memory to open \(it holds \d+ MiB of XML\), more than the 4 MiB available for it\./);
+    expect(error.neededBytes).toBeGreaterThan(4 * 1024 * 1024);
+    expect(parseDocx(large, { memoryBudgetBytes: error.neededBytes as number }).package.document.content.length).toBeGreaterThan(100);
+    // What the ZIP directory declares is checked before anything is inflated.
+    const declared = zip({ ...unzip(small), 'word/media/huge.bin': new Uint8Array(6 * 1024 * 1024) });
+    expect(() => parseDocx(declared, { memoryBudgetBytes: 5 * 1024 * 1024, limits: { maxCompressionRatio: 1e6 } })).toThrow(expect.objectContaining({ code: 'over-budget' }));
+  });
+
   it('reads a document whose styles part is broken, warns, and keeps that part as it was', () => {
     const bytes = withPart(small, 'word/styles.xml', `<w:styles ${W}><w:style w:styleId="Normal">`);
     const model = parseDocx(bytes);
@@ -118,6 +138,8 @@ const TOKENS = [
   ' r:embed="rId1"', '<w:numPr><w:numId w:val="7"/></w:numPr>', '<!DOCTYPE x [<!ENTITY a "b">]>', '&a;', '\u0000', '\ud800',
   '<w:drawing><wp:inline/></w:drawing>', '<mc:AlternateContent/>', '<w:sdt><w:sdtContent>', 'w:gridSpan w:val="0"', '<w:vMerge/>',
   '<w:hyperlink r:id="rId7">', '<w:ins w:id="x">', '<w:pict><v:shape id="PowerPlusWaterMarkObject"/></w:pict>',
+  '<w:numFmt w:val="chicago"/>', '<w:numFmt w:val="upperLetter"/>', '<w:start w:val="1999999999"/>', '<w:startOverride w:val="-2147483648"/>',
+  '<w:lvlText w:val="%1%1%1%1%1%1%1%1%1%1%1%1%1%1%1%1"/>', '<w:r><w:fldChar w:fldCharType="begin"/></w:r>'.repeat(40),
 ];
 
 function mutateText(text: string, next: () => number): string {
@@ -132,7 +154,13 @@ function mutateText(text: string, next: () => number): string {
     case 2:
       return text.slice(0, at) + (TOKENS[Math.floor(next() * TOKENS.length)] as string) + text.slice(at);
     default:
-      return text.replace(/w:val="[^"]*"/, () => `w:val="${['', '-5', '1e309', 'auto', '0x1F', '999999999'][Math.floor(next() * 6)]}"`);
+    {
+      const values = ['', '-5', '1e309', 'auto', '0x1F', '999999999', '1999999999', '-2147483648', 'chicago', 'upperLetter', 'cardinalText'];
+      const all = [...text.matchAll(/w:val="[^"]*"/g)];
+      const target = all[Math.floor(next() * all.length)];
+      if (target?.index === undefined) return text;
+      return `${text.slice(0, target.index)}w:val="${values[Math.floor(next() * values.length)]}"${text.slice(target.index + target[0].length)}`;
+    }
   }
 }
 
@@ -156,7 +184,7 @@ function mutateBytes(bytes: Uint8Array, next: () => number): Uint8Array {
 }
 
 describe('fuzzing', () => {
-  it('meets 10,000 mutated packages with a model or a clear error, never anything else', () => {
+  it('meets 10,000 mutated packages with a model or a clear error within its budget, never anything else', () => {
     const next = random(20240613);
     const fuzzed = buildDocx({
       body: [p({ numId: 1 }, 'Hello ', r({ bold: true }, 'world'), commented(0, 'x'), footnoteReference(1)), table([['a', 'b']]), p(image())],
@@ -182,6 +210,14 @@ describe('fuzzing', () => {
       if (i % 5 < 2) {
         bytes = mutateBytes(base, next);
         label = `bytes #${i}`;
+      } else if (i % 25 === 2) {
+        // Numbering a file can make count as far and label as wide as it likes.
+        const pick = <T,>(values: readonly T[]): T => values[Math.floor(next() * values.length)] as T;
+        const text = (texts['word/numbering.xml'] as string)
+          .replace(/<w:numFmt w:val="[^"]*"/g, () => `<w:numFmt w:val="${pick(['chicago', 'upperLetter', 'lowerLetter', 'cardinalText', 'ordinalText', 'upperRoman', 'hex', 'decimal'])}"`)
+          .replace(/<w:start w:val="[^"]*"/g, () => `<w:start w:val="${pick(['1999999999', '-2147483648', '-7', '0', '99999999999999999999', '1e9'])}"`);
+        bytes = stored({ ...parts, 'word/numbering.xml': encoder.encode(text) });
+        label = `numbering #${i}`;
       } else {
         const name = names[Math.floor(next() * names.length)] as string;
         let text = texts[name] as string;
@@ -189,19 +225,29 @@ describe('fuzzing', () => {
         bytes = stored({ ...parts, [name]: encoder.encode(text) });
         label = `${name} #${i}`;
       }
+      const started = performance.now();
       try {
-        const model = parseDocx(bytes);
+        const model = parseDocx(bytes, { memoryBudgetBytes: 64 * 1024 * 1024 });
         read += 1;
-        if (i % 10 === 0) parseDocx(writeDocx(model, bytes));
+        if (i % 10 === 0) {
+          // A model whose size stays in proportion to the file, and that copies as the editor copies it.
+          const size = JSON.stringify(structuredClone(model)).length;
+          if (size > 100 * bytes.length) failures.push(`${label}: the model grew to ${size} characters`);
+          parseDocx(writeDocx(model, bytes));
+        }
       } catch (error) {
         if (error instanceof PackageError && error.message.length > 20) refused += 1;
         else failures.push(`${label}: ${(error as Error)?.stack ?? String(error)}`);
       }
+      // A generous bound that only a hang or a blow-up breaks.
+      const took = performance.now() - started;
+      if (took > 2000) failures.push(`${label}: took ${Math.round(took)} ms`);
     }
     expect(failures.slice(0, 3)).toEqual([]);
     expect(read).toBeGreaterThan(1000);
     expect(refused).toBeGreaterThan(1000);
-  });
+    // Ten thousand parses take a while on a loaded machine.
+  }, 60_000);
 });
 
 /**

@@ -24,6 +24,13 @@ interface Frame {
   result: InlineNode[];
 }
 
+/**
+ * Deepest nesting of fields made into nodes. Real documents nest a few fields (an IF around a
+ * MERGEFIELD); deeper field characters stay runs inside the deepest field, so that no file can
+ * build a model too deep to copy or write.
+ */
+export const MAX_FIELD_DEPTH = 24;
+
 const CONTAINERS = new Set(['hyperlink', 'insertion', 'deletion', 'moveFrom', 'moveTo', 'inlineSdt', 'simpleField']);
 
 /** The first word of a field instruction in upper case: PAGE, REF, HYPERLINK, "=" for formulas. */
@@ -61,12 +68,21 @@ export function structureComplexFields(nodes: InlineNode[]): InlineNode[] {
     else if (frame.separate === undefined) frame.code.push(node);
     else frame.result.push(node);
   };
+  // Field characters nested deeper than fields are made pass through as runs; this counts the
+  // fields among them still open.
+  let passing = 0;
   for (const item of items) {
     if (!isMarker(item)) {
       append(item);
       continue;
     }
     const type = item.char.fieldCharType;
+    if (passing > 0 || (type === 'begin' && stack.length >= MAX_FIELD_DEPTH)) {
+      if (type === 'begin') passing += 1;
+      else if (type === 'end') passing -= 1;
+      append(markerRun(item));
+      continue;
+    }
     if (type === 'begin') {
       stack.push({ begin: item, code: [], result: [] });
     } else if (type === 'separate') {
@@ -79,15 +95,17 @@ export function structureComplexFields(nodes: InlineNode[]): InlineNode[] {
       else append(buildField(frame));
     }
   }
-  // Fields left open continue in a later paragraph: their runs stay as they were.
-  while (stack.length > 0) {
-    const frame = stack.pop() as Frame;
-    const flat: InlineNode[] = [markerRun(frame.begin), ...frame.code];
+  // Fields left open continue in a later paragraph: their runs stay as they were. Each open
+  // field began after everything the one below it holds, so the runs follow one another from the
+  // bottom of the stack up, straight into the output (unwinding from the top would copy every
+  // field's runs once per field below it).
+  for (const frame of stack) {
+    output.push(markerRun(frame.begin));
+    appendAll(output, frame.code);
     if (frame.separate !== undefined) {
-      flat.push(markerRun(frame.separate));
-      appendAll(flat, frame.result);
+      output.push(markerRun(frame.separate));
+      appendAll(output, frame.result);
     }
-    for (const node of flat) append(node);
   }
   return output;
 }

@@ -173,6 +173,8 @@ export class PartWriter implements DrawingIds {
       }
     };
     visit(blocks);
+    // In source order, so that the next equal element after the last copied is found by halving.
+    for (const list of map.values()) list.sort((a, b) => a.start - b.start);
     return map;
   }
 
@@ -309,7 +311,11 @@ export class PartWriter implements DrawingIds {
     const candidates = map.get((this.deleted ? 'D' : 'N') + canonicalKey(node));
     if (candidates === undefined) return undefined;
     // Of equal elements, the next one after the last copied stands for this node; else any not copied.
-    const element = candidates.find((candidate) => candidate.start >= this.inlineCursor && !this.usedInline.overlaps(candidate)) ?? candidates.find((candidate) => !this.usedInline.overlaps(candidate));
+    let element: XmlElement | undefined;
+    for (let i = firstStartingFrom(candidates, this.inlineCursor); i < candidates.length && element === undefined; i += 1) {
+      if (!this.usedInline.overlaps(candidates[i] as XmlElement)) element = candidates[i];
+    }
+    element ??= candidates.find((candidate) => !this.usedInline.overlaps(candidate));
     if (element === undefined) return undefined;
     this.inlineCursor = element.end;
     if (HIDDEN_WRAPPER.test(this.source().slice(element.openEnd, element.end))) this.usedInline.use(element);
@@ -1005,4 +1011,16 @@ function withIdentity(xml: string, paragraph: Paragraph): string {
     else if (wanted !== '') tag = tag.replace(/^(<[\w.-]+:p)/, `$1${wanted}`);
   }
   return `${tag}${selfClosing ? '/' : ''}${xml.slice(end)}`;
+}
+
+/** The index of the first element (of elements sorted by start) that starts at or after `offset`. */
+function firstStartingFrom(elements: readonly XmlElement[], offset: number): number {
+  let low = 0;
+  let high = elements.length;
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    if ((elements[middle] as XmlElement).start < offset) low = middle + 1;
+    else high = middle;
+  }
+  return low;
 }

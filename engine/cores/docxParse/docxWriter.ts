@@ -2,7 +2,7 @@
 // written again (copying the XML of unchanged content), every other part keeps its bytes.
 
 import { trapped } from '../ooxml/coreTrap.ts';
-import { readPackage, writePackage, type OoxmlPackage } from '../ooxml/ooxmlPackage.ts';
+import { writePackage, type OoxmlPackage } from '../ooxml/ooxmlPackage.ts';
 import { relativeTarget, resolveRelationshipTarget } from '../ooxml/partNames.ts';
 import { childElements, escapeText, firstChild } from '../ooxml/xmlTree.ts';
 import { sameContent } from './canonicalKey.ts';
@@ -25,7 +25,8 @@ import type {
 import { DocxModelError, isRecord, records, strings } from './modelValues.ts';
 import { abstractNumberingElement, numberingInstanceElement } from './numberingPart.ts';
 import { PackageWriteContext, decodeDataUrl } from './packageWriteContext.ts';
-import { parseDocxTraced, type TracedParse } from './parseDocx.ts';
+import { DocxSource } from './docxSource.ts';
+import type { TracedParse } from './parseDocx.ts';
 import { DOCX_RELATIONSHIP_TYPES, relationshipKind } from './relationshipKinds.ts';
 import { XML_PROLOG, declaredPrefixes, newRootStartTag, withRootNamespaces } from './rootNamespaces.ts';
 import { sectionPropertiesElement } from './sectionProperties.ts';
@@ -55,12 +56,15 @@ export interface WriteResult {
   warnings: string[];
 }
 
+/** The package a save writes against: its bytes, or the source a document keeps of them. */
+export type WriteBase = Uint8Array | ArrayBuffer | DocxSource;
+
 /** Writes a package document model against the package it was read from (or a package to start from). */
-export function writeDocx(document: PackageDocumentModel | DocxPackage, baseBytes: Uint8Array | ArrayBuffer): Uint8Array {
+export function writeDocx(document: PackageDocumentModel | DocxPackage, baseBytes: WriteBase): Uint8Array {
   return writeDocxWithWarnings(document, baseBytes).bytes;
 }
 
-export function writeDocxWithWarnings(document: PackageDocumentModel | DocxPackage, baseBytes: Uint8Array | ArrayBuffer): WriteResult {
+export function writeDocxWithWarnings(document: PackageDocumentModel | DocxPackage, baseBytes: WriteBase): WriteResult {
   return trapped('The DOCX parse core', () => {
     const pkg: DocxPackage = isRecord(document) && 'package' in document ? document.package : document;
     return writeFromInput(inputFromModel(pkg), baseBytes);
@@ -91,9 +95,10 @@ function inputFromModel(pkg: DocxPackage): WriteInput {
   return input;
 }
 
-export function writeFromInput(input: WriteInput, baseBytes: Uint8Array | ArrayBuffer): WriteResult {
-  const pkg = readPackage(baseBytes);
-  const base = parseDocxTraced(pkg);
+export function writeFromInput(input: WriteInput, baseBytes: WriteBase): WriteResult {
+  const source = baseBytes instanceof DocxSource ? baseBytes : new DocxSource(baseBytes);
+  const base = source.traced();
+  const pkg = source.writable();
   const context = new PackageWriteContext(pkg, input.determinism?.seed ?? String(base.model.package.document.content.length));
   notePackageParaIds(context, base.model.package);
   if (input.plan !== undefined) applyPlan(input, base, input.plan, context.warnings);
@@ -117,7 +122,44 @@ export function writeFromInput(input: WriteInput, baseBytes: Uint8Array | ArrayB
     return false;
   });
   if (input.options.updateModifiedDate || input.options.modifiedBy !== undefined) updateCoreProperties(pkg, input);
+  keepDrawingIdsUnique(context, base);
   return { bytes: writePackage(pkg), warnings: context.warnings };
+}
+
+const DRAWING_ID = /(<wp:docPr\b[^>]*?\sid=")(\d+)(")/g;
+
+/**
+ * Drawing ids must be unique in a document. Pictures keep the ids they were read with, so a
+ * picture the model holds twice (copied, say) would give two drawings one id: in the parts this
+ * save wrote, an id that a drawing before it (or in a part not written) has is made fresh.
+ */
+function keepDrawingIdsUnique(context: PackageWriteContext, base: TracedParse): void {
+  const pkg = context.pkg;
+  const parts = [...new Set([base.mainPart, ...base.partOf.values()])].filter((name) => pkg.has(name));
+  const written = parts.filter((name) => pkg.get(name) !== base.pkg.get(name));
+  if (written.length === 0) return;
+  const used = new Set<string>();
+  for (const name of parts) {
+    if (written.includes(name)) continue;
+    for (const match of (pkg.text(name) ?? '').matchAll(DRAWING_ID)) used.add(match[2] as string);
+  }
+  for (const name of written) {
+    const xml = pkg.text(name) ?? '';
+    if (!xml.includes('<wp:docPr')) continue;
+    let changed = false;
+    const unique = xml.replace(DRAWING_ID, (whole, head: string, id: string, tail: string) => {
+      if (!used.has(id)) {
+        used.add(id);
+        return whole;
+      }
+      let fresh = String(context.nextDrawingId());
+      while (used.has(fresh)) fresh = String(context.nextDrawingId());
+      used.add(fresh);
+      changed = true;
+      return `${head}${fresh}${tail}`;
+    });
+    if (changed) pkg.setPart(name, unique);
+  }
 }
 
 const PART_KINDS = new Set(['header', 'footer', 'footnotes', 'endnotes', 'comments', 'numbering']);

@@ -12,6 +12,12 @@ import type {
 } from './model.ts';
 
 const MAX_LEVELS = 9;
+/** Counters live in the range of the file's decimal numbers. */
+const MAX_COUNTER = 2 ** 31 - 1;
+/** Labels whose symbols repeat with the value (AA, **) repeat at most this often, then read in digits. */
+const MAX_REPEATS = 30;
+/** Longest marker text; a level text longer than any real label is cut there. */
+export const MAX_MARKER_LENGTH = 256;
 
 interface CounterSet {
   values: number[];
@@ -66,11 +72,11 @@ export class ListRenderer {
       const key = `${numId}:${override.ilvl}`;
       if (override.startOverride !== undefined && !this.overridesApplied.has(key)) {
         this.overridesApplied.add(key);
-        counters.values[override.ilvl] = override.startOverride - 1;
+        counters.values[override.ilvl] = counterValue(override.startOverride) - 1;
         counters.started[override.ilvl] = true;
       }
     }
-    counters.values[level] = counters.started[level] ? (counters.values[level] as number) + 1 : (definition.start ?? 1);
+    counters.values[level] = counterValue(counters.started[level] ? (counters.values[level] as number) + 1 : (definition.start ?? 1));
     counters.started[level] = true;
     for (let deeper = level + 1; deeper < MAX_LEVELS; deeper += 1) {
       const restart = levels[deeper]?.lvlRestart;
@@ -154,17 +160,23 @@ export class ListRenderer {
   }
 
   private markerText(definition: NumberingLevel, levels: Array<NumberingLevel | undefined>, counters: CounterSet): string {
-    const text = definition.lvlText ?? '';
+    const text = (definition.lvlText ?? '').slice(0, MAX_MARKER_LENGTH);
     if (definition.numFmt === 'bullet') return text;
     if (definition.numFmt === 'none') return text.replace(/%[1-9]/g, '');
-    return text.replace(/%([1-9])/g, (_, digit: string) => {
+    const marker = text.replace(/%([1-9])/g, (_, digit: string) => {
       const index = Number(digit) - 1;
       const level = levels[index];
-      const value = counters.started[index] ? (counters.values[index] as number) : (level?.start ?? 1);
+      const value = counters.started[index] ? (counters.values[index] as number) : counterValue(level?.start ?? 1);
       const format = definition.isLgl === true && index < (definition.ilvl ?? 0) ? 'decimal' : (level?.numFmt ?? 'decimal');
       return formatNumber(value, format);
     });
+    return marker.length > MAX_MARKER_LENGTH ? marker.slice(0, MAX_MARKER_LENGTH) : marker;
   }
+}
+
+function counterValue(value: number): number {
+  if (!Number.isFinite(value)) return 1;
+  return Math.max(-MAX_COUNTER, Math.min(MAX_COUNTER, Math.trunc(value)));
 }
 
 const ONES = ['', 'One', 'Two', 'Three', 'Four', 'Five', 'Six', 'Seven', 'Eight', 'Nine', 'Ten', 'Eleven', 'Twelve', 'Thirteen', 'Fourteen', 'Fifteen', 'Sixteen', 'Seventeen', 'Eighteen', 'Nineteen'];
@@ -203,11 +215,19 @@ function roman(n: number): string {
   return out;
 }
 
+/** One of `symbols` repeated once per round through them: A..Z, AA..ZZ, AAA..; digits once the label would grow past a few repeats. */
+function repeated(n: number, symbols: readonly string[]): string {
+  const repeats = Math.floor((n - 1) / symbols.length) + 1;
+  if (n <= 0 || repeats > MAX_REPEATS) return String(n);
+  return (symbols[(n - 1) % symbols.length] as string).repeat(repeats);
+}
+
+const LETTERS = Array.from('ABCDEFGHIJKLMNOPQRSTUVWXYZ');
+const CHICAGO = ['*', '\u2020', '\u2021', '\u00a7'];
+
 /** Letters as Word counts them: A..Z, then AA..ZZ, AAA.. */
 function letters(n: number): string {
-  if (n <= 0) return String(n);
-  const letter = String.fromCharCode(65 + ((n - 1) % 26));
-  return letter.repeat(Math.floor((n - 1) / 26) + 1);
+  return repeated(n, LETTERS);
 }
 
 function ordinalSuffix(n: number): string {
@@ -246,10 +266,8 @@ export function formatNumber(value: number, format: string): string {
       return `(${value})`;
     case 'decimalEnclosedFullstop':
       return `${value}.`;
-    case 'chicago': {
-      const symbols = ['*', '\u2020', '\u2021', '\u00a7'];
-      return (symbols[(value - 1) % 4] ?? '*').repeat(Math.floor((value - 1) / 4) + 1);
-    }
+    case 'chicago':
+      return repeated(value, CHICAGO);
     case 'none':
     case 'bullet':
       return '';

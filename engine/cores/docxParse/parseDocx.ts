@@ -3,7 +3,7 @@
 import { trapped } from '../ooxml/coreTrap.ts';
 import { OoxmlPackage, readPackage } from '../ooxml/ooxmlPackage.ts';
 import { PackageError } from '../ooxml/packageError.ts';
-import type { PackageLimits } from '../ooxml/packageLimits.ts';
+import { resolveLimits, type PackageLimits } from '../ooxml/packageLimits.ts';
 import { childElements, firstChild, parseXml, type XmlDocument, type XmlElement } from '../ooxml/xmlTree.ts';
 import { ListRenderer } from './listRenderer.ts';
 import {
@@ -33,7 +33,21 @@ import { readTheme } from './themePart.ts';
 
 export interface DocxParseOptions extends ParseOptions {
   limits?: Partial<PackageLimits>;
+  /**
+   * Bytes of memory reading may use (a worker's heap limit, less what it holds). A package that
+   * needs more is refused with an `over-budget` error before it is inflated or parsed. Without
+   * it, the room the runtime reports, where it reports one.
+   */
+  memoryBudgetBytes?: number;
 }
+
+/**
+ * Memory the parse needs per byte of XML at its peak: the element tree of a part and the model
+ * built from it live together until the part is read. Measured at 11 to 14 bytes; a margin on top.
+ */
+export const PARSE_BYTES_PER_XML_BYTE = 16;
+/** Memory per byte of a picture or other binary part: its data URL in the model, while it is built. */
+export const PARSE_BYTES_PER_MEDIA_BYTE = 3;
 
 /** A parse together with what the writer needs to copy untouched XML back. */
 export interface TracedParse {
@@ -47,7 +61,59 @@ export interface TracedParse {
 
 /** Reads a DOCX package. Throws a `PackageError` that says what is wrong when it cannot. */
 export function parseDocx(bytes: Uint8Array | ArrayBuffer, options: DocxParseOptions = {}): PackageDocumentModel {
-  return trapped('The DOCX parse core', () => parsePackage(readPackage(bytes, options.limits), options, false).model);
+  return trapped('The DOCX parse core', () => {
+    const budget = options.memoryBudgetBytes ?? runtimeHeapRoom();
+    return parsePackage(readWithinBudget(bytes, options.limits, budget), options, false).model;
+  });
+}
+
+/** The heap room a browser reports (Chromium's `performance.memory`), if any. */
+function runtimeHeapRoom(): number | undefined {
+  const memory = (globalThis as { performance?: { memory?: { jsHeapSizeLimit?: unknown; usedJSHeapSize?: unknown } } }).performance?.memory;
+  const limit = memory?.jsHeapSizeLimit;
+  const used = memory?.usedJSHeapSize;
+  return typeof limit === 'number' && typeof used === 'number' && limit > used ? limit - used : undefined;
+}
+
+const MIB = 1024 * 1024;
+
+function overBudget(needed: number, budget: number, xmlBytes: number): PackageError {
+  const mib = (bytes: number): string => `${Math.max(1, Math.ceil(bytes / MIB))} MiB`;
+  return new PackageError(
+    'over-budget',
+    `The document needs about ${mib(needed)} of memory to open${xmlBytes > 0 ? ` (it holds ${mib(xmlBytes)} of XML)` : ''}, more than the ${mib(budget)} available for it. Split it into smaller documents, or open it where more memory is available.`,
+    undefined,
+    Math.ceil(needed),
+  );
+}
+
+/**
+ * Reads the package when what it inflates to, and what parsing its parts will take, fit the
+ * budget: the ZIP directory's sizes are checked before anything is inflated.
+ */
+function readWithinBudget(bytes: Uint8Array | ArrayBuffer, limits: Partial<PackageLimits> | undefined, budget: number | undefined): OoxmlPackage {
+  if (budget === undefined || !Number.isFinite(budget)) return readPackage(bytes, limits);
+  const room = Math.max(0, Math.floor(budget));
+  const resolved = resolveLimits(limits);
+  const capped = room < resolved.maxTotalBytes;
+  let pkg: OoxmlPackage;
+  try {
+    pkg = readPackage(bytes, capped ? { ...resolved, maxTotalBytes: room } : resolved);
+  } catch (error) {
+    // The whole package's size beyond the room (not one part's beyond the part limit).
+    if (capped && error instanceof PackageError && error.code === 'too-large' && error.part === undefined) throw overBudget(room + 1, room, 0);
+    throw error;
+  }
+  let xml = 0;
+  let other = 0;
+  for (const name of pkg.partNames()) {
+    const size = pkg.get(name)?.byteLength ?? 0;
+    if (/\.(xml|rels|vml)$/i.test(name)) xml += size;
+    else other += size;
+  }
+  const needed = xml * PARSE_BYTES_PER_XML_BYTE + other * PARSE_BYTES_PER_MEDIA_BYTE;
+  if (needed > room) throw overBudget(needed, room, xml);
+  return pkg;
 }
 
 export function parseDocxTraced(pkg: OoxmlPackage, options: ParseOptions = {}): TracedParse {

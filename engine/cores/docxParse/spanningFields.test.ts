@@ -302,3 +302,46 @@ describe('fields across paragraphs written from the model alone', () => {
     expect(parseDocx(bytes).package.document.content).toEqual(model.package.document.content);
   });
 });
+
+describe('fields a file can make as many of as it likes', () => {
+  // Each field its own words, so that the package does not compress like a ZIP bomb.
+  let n = 0;
+  const word = (): string => ((n++ * 2654435761) % 4294967296).toString(36);
+  const BEGIN = { repeat: (count: number): string => Array.from({ length: count }, () => `<w:r><w:fldChar w:fldCharType="begin"/></w:r><w:r><w:instrText>REF ${word()}</w:instrText></w:r>`).join('') };
+  const SEPARATE = '<w:r><w:fldChar w:fldCharType="separate"/></w:r>';
+  const END = '<w:r><w:fldChar w:fldCharType="end"/></w:r>';
+  const roomy = { limits: { maxCompressionRatio: 10_000 } };
+  const fieldChars = (xml: string): number => xml.split('<w:fldChar ').length - 1;
+
+  /** Writes the model with its first paragraph changed, so that the paragraph is written from the model. */
+  function rewritten(bytes: Uint8Array): string {
+    const model = parseDocx(bytes, roomy);
+    paragraphs(model)[0]?.content.unshift({ type: 'run', content: [{ type: 'text', text: 'edited ' }] });
+    return decode(unzip(writeDocxWithWarnings(model, bytes).bytes)['word/document.xml']);
+  }
+
+  it.each([
+    ['20,000 begins that never end, in one paragraph', [`<w:p>${BEGIN.repeat(20_000)}</w:p>`]],
+    ['5,000 begins and separates that never end, in one paragraph', [`<w:p>${Array.from({ length: 5_000 }, () => BEGIN.repeat(1) + SEPARATE).join('')}</w:p>`]],
+    ['5,000 fields across paragraphs inside one another', [...Array.from({ length: 5_000 }, () => `<w:p>${BEGIN.repeat(1)}${SEPARATE}</w:p>`), ...Array.from({ length: 5_000 }, () => `<w:p>${END}<w:r><w:t>${word()}</w:t></w:r></w:p>`)]],
+  ])('reads %s, keeping every field character', (_name, body) => {
+    const bytes = buildDocx({ body });
+    const source = decode(unzip(bytes)['word/document.xml']);
+    expect(fieldChars(rewritten(bytes))).toBe(fieldChars(source));
+  });
+
+  it('makes fields nested deeper than real documents go into runs of the deepest field, and copies and writes them back', () => {
+    const bytes = buildDocx({ body: [`<w:p>${Array.from({ length: 300 }, () => BEGIN.repeat(1) + SEPARATE).join('')}${END.repeat(300)}</w:p>`] });
+    const model = parseDocx(bytes, roomy);
+    let depth = 0;
+    for (let nodes: readonly InlineNode[] | undefined = paragraphs(model)[0]?.content; nodes !== undefined; depth += 1) {
+      const field: ComplexField | undefined = nodes.find((node): node is ComplexField => node.type === 'complexField');
+      nodes = field?.structuredResult?.inline ?? field?.fieldResult;
+    }
+    expect(depth - 1).toBe(24);
+    expect(() => structuredClone(model)).not.toThrow();
+    const written = rewritten(bytes);
+    expect(fieldChars(written)).toBe(900);
+    expect(written.match(/w:fldCharType="(\w+)"/g)?.slice(0, 3)).toEqual(['w:fldCharType="begin"', 'w:fldCharType="separate"', 'w:fldCharType="begin"']);
+  });
+});

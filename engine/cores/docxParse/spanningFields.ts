@@ -81,10 +81,15 @@ export function structureSpanningFields(blocks: Block[]): SpanningFieldReport {
 
   const stack: Frame[] = [];
   const paired: Frame[] = [];
+  const opened: Frame[] = [];
   for (const at of chars) {
     const type = at.char.fieldCharType;
     const top = stack[stack.length - 1];
-    if (type === 'begin') stack.push({ begin: at, parent: top, nested: false });
+    if (type === 'begin') {
+      const frame: Frame = { begin: at, parent: top, nested: false };
+      stack.push(frame);
+      opened.push(frame);
+    }
     else if (type === 'separate') {
       if (top !== undefined && top.separate === undefined) top.separate = at;
       else report.unpaired += 1;
@@ -96,14 +101,19 @@ export function structureSpanningFields(blocks: Block[]): SpanningFieldReport {
   }
   report.unpaired += stack.length;
   // A field within a field that both cross paragraphs would need the one to live inside the
-  // other's blocks; both keep their characters instead.
-  for (const frame of paired) {
-    for (let parent = frame.parent; parent !== undefined; parent = parent.parent) {
-      if (parent.end === undefined) continue;
-      frame.nested = true;
-      parent.nested = true;
-    }
+  // other's blocks; both keep their characters instead. A parent opens before its children, so
+  // one pass in opening order finds a paired field above, one in reverse a paired field below.
+  const pairedAbove = new Set<Frame>();
+  for (const frame of opened) {
+    const parent = frame.parent;
+    if (parent !== undefined && (parent.end !== undefined || pairedAbove.has(parent))) pairedAbove.add(frame);
   }
+  const pairedBelow = new Set<Frame>();
+  for (let index = opened.length - 1; index >= 0; index -= 1) {
+    const frame = opened[index] as Frame;
+    if (frame.parent !== undefined && (frame.end !== undefined || pairedBelow.has(frame))) pairedBelow.add(frame.parent);
+  }
+  for (const frame of paired) frame.nested = pairedAbove.has(frame) || pairedBelow.has(frame);
   const fields = paired.filter((frame) => !frame.nested).sort((a, b) => a.begin.block - b.begin.block || a.begin.node - b.begin.node);
   report.nested = paired.length - fields.length;
   if (fields.length === 0) return report;

@@ -14,18 +14,22 @@ export type PackageErrorCode =
   | 'missing-part'
   | 'malformed-xml'
   | 'xml-dtd'
-  | 'xml-too-deep';
+  | 'xml-too-deep'
+  | 'over-budget';
 
 export class PackageError extends Error {
   override readonly name = 'PackageError';
   readonly code: PackageErrorCode;
   /** The part the error is about, when there is one. */
   readonly part?: string;
+  /** For `over-budget`: the bytes of memory reading the package would need. */
+  readonly neededBytes?: number;
 
-  constructor(code: PackageErrorCode, message: string, part?: string) {
+  constructor(code: PackageErrorCode, message: string, part?: string, neededBytes?: number) {
     super(message);
     this.code = code;
     if (part !== undefined) this.part = part;
+    if (neededBytes !== undefined) this.neededBytes = neededBytes;
   }
 }
 

@@ -65,12 +65,33 @@ export function encodeXmlText(text: string): Uint8Array {
 type Scope = Map<string, string>;
 
 /**
+ * Most elements are leaves (`<w:b/>`, `<w:sz w:val="22"/>`), and many hold no attribute: they
+ * share one empty list and one empty record. Lists of children are copied to their exact length
+ * when the element closes, instead of keeping the room a growing array leaves behind.
+ */
+const NO_CHILDREN: XmlChild[] = Object.freeze([]) as unknown as XmlChild[];
+const NO_ATTRIBUTES: Record<string, string> = Object.freeze({}) as Record<string, string>;
+/** Attribute values repeat (sizes, fonts, languages, styles): short ones are kept once per part. */
+const SHARED_VALUE_LENGTH = 24;
+const SHARED_VALUE_COUNT = 4096;
+
+/**
  * Parses one XML part. Document type declarations are refused outright: no Office Open XML part
  * has one, and they are how entity expansion attacks start.
  */
 export function parseXml(text: string, partName: string): XmlDocument {
   const parser = new SaxesParser({ xmlns: false, position: true });
   const stack: XmlElement[] = [];
+  /** The children met so far of each open element, by depth; reused from element to element. */
+  const pending: XmlChild[][] = [];
+  const values = new Map<string, string>();
+  const shared = (value: string): string => {
+    if (value.length > SHARED_VALUE_LENGTH) return value;
+    const known = values.get(value);
+    if (known !== undefined) return known;
+    if (values.size < SHARED_VALUE_COUNT) values.set(value, value);
+    return value;
+  };
   const scopes: Scope[] = [new Map([['xml', 'http://www.w3.org/XML/1998/namespace']])];
   const scopeDepths: number[] = [0];
   const nameCache = new WeakMap<Scope, Map<string, string>>();
@@ -131,27 +152,37 @@ export function parseXml(text: string, partName: string): XmlDocument {
       scopes.push(scope);
       scopeDepths.push(stack.length + 1);
     }
-    const attrs: Record<string, string> = {};
+    let attrs = NO_ATTRIBUTES;
     for (const name in rawAttrs) {
       if (name === 'xmlns' || name.startsWith('xmlns:')) continue;
-      attrs[canonical(name, scope, true)] = rawAttrs[name] as string;
+      if (attrs === NO_ATTRIBUTES) attrs = {};
+      attrs[canonical(name, scope, true)] = shared(rawAttrs[name] as string);
     }
     const element: XmlElement = {
       name: canonical(tag.name, scope, false),
       attrs,
-      children: [],
+      children: NO_CHILDREN,
       start: pendingStart,
       openEnd: parser.position,
       end: parser.position,
     };
-    const parent = stack[stack.length - 1];
-    if (parent !== undefined) parent.children.push(element);
+    const depth = stack.length;
+    if (depth > 0) (pending[depth - 1] as XmlChild[]).push(element);
     else root = element;
     stack.push(element);
+    if (pending.length === depth) pending.push([]);
+    else (pending[depth] as XmlChild[]).length = 0;
   });
   parser.on('closetag', () => {
     const element = stack.pop();
-    if (element !== undefined) element.end = parser.position;
+    if (element !== undefined) {
+      element.end = parser.position;
+      const children = pending[stack.length] as XmlChild[];
+      if (children.length > 0) {
+        element.children = children.slice();
+        children.length = 0;
+      }
+    }
     if (scopeDepths[scopeDepths.length - 1] === stack.length + 1) {
       scopes.pop();
       scopeDepths.pop();
@@ -161,9 +192,10 @@ export function parseXml(text: string, partName: string): XmlDocument {
     const parent = stack[stack.length - 1];
     if (parent === undefined) return;
     if (!TEXT_ELEMENTS.has(parent.name) && value.trim() === '') return;
-    const last = parent.children[parent.children.length - 1];
-    if (typeof last === 'string') parent.children[parent.children.length - 1] = last + value;
-    else parent.children.push(value);
+    const children = pending[stack.length - 1] as XmlChild[];
+    const last = children[children.length - 1];
+    if (typeof last === 'string') children[children.length - 1] = last + value;
+    else children.push(value);
   };
   parser.on('text', onText);
   parser.on('cdata', onText);

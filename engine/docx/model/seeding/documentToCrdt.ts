@@ -1,16 +1,19 @@
 // Seeding: the package document model laid into the edit session's stories once, when a document
 // is opened without a saved collaborative state. Every story is planned first (body, headers,
-// footers, footnotes, endnotes, each with its nested cell and control stories), then created,
-// then filled, so that an embed never names a story that does not exist yet.
+// footers, footnotes, endnotes, each with its nested cell and control stories); then each story
+// is created and filled at once, the last planned first, so that an embed never names a story
+// that does not exist yet. A story is filled right after it is created because the edit core
+// deletes the paragraph mark a new story holds: deleting marks made long before, among
+// everything seeded since, costs time in proportion to the whole document each time.
 
 import type { StorySeedTarget } from '../../../cores/docxEdit/index.ts';
 import type { Block, HeaderFooterPart, Note, PackageDocumentModel } from '../../../cores/docxParse/model.ts';
 import { applyStoryPlan } from './applyStoryPlan.ts';
 import { noteCrdtStoriesDirty } from '../shared/exportMemo.ts';
 import { assertOpaqueSeedBudget } from './opaqueSeedBudget.ts';
-import { planStory, type PlanOptions, type SeedContext } from './planStory.ts';
+import { planStory, type PlanOptions, type SeedContext, type StoryPlan } from './planStory.ts';
 import { resolveThemeFontSlots } from './resolveThemeFontSlots.ts';
-import { endnoteStoryId, footnoteStoryId, headerFooterStoryId } from '../shared/storyIds.ts';
+import { endnoteStoryId, footnoteStoryId, headerFooterAliasesOf, headerFooterStoryId } from '../shared/storyIds.ts';
 import { createStyleSheetResolver } from '../shared/styleSheetResolver.ts';
 
 export interface SeedOptions {
@@ -63,13 +66,20 @@ export function seedDocumentStories(target: StorySeedTarget, document: PackageDo
     planned.add(story);
     planStory(context, story, blocksOf(part), PART_OPTIONS);
   };
-  for (const [rId, part] of partEntries(pkg.headers)) planPart(headerFooterStoryId(rId), part);
-  for (const [rId, part] of partEntries(pkg.footers)) planPart(headerFooterStoryId(rId), part);
+  // A part reached under two relationship ids is one story, under the first id; the other id is
+  // its alias (`headerFooterAliasesOf`), so an edit shows on every page and is saved once.
+  const aliases = headerFooterAliasesOf(pkg);
+  for (const [rId, part] of partEntries(pkg.headers)) if (!aliases.has(rId)) planPart(headerFooterStoryId(rId), part);
+  for (const [rId, part] of partEntries(pkg.footers)) if (!aliases.has(rId)) planPart(headerFooterStoryId(rId), part);
   for (const note of (pkg.footnotes ?? []) as Note[]) planPart(footnoteStoryId(note.id), note);
   for (const note of (pkg.endnotes ?? []) as Note[]) planPart(endnoteStoryId(note.id), note);
 
-  for (const plan of context.plans) target.createStory(plan.storyId, '', INITIAL_PARAGRAPH_STYLE, INITIAL_ALIGNMENT);
-  for (const plan of context.plans) applyStoryPlan(target, plan);
+  // Plans come depth first, parents before the cell and control stories they name.
+  for (let index = context.plans.length - 1; index >= 0; index -= 1) {
+    const plan = context.plans[index] as StoryPlan;
+    target.createStory(plan.storyId, '', INITIAL_PARAGRAPH_STYLE, INITIAL_ALIGNMENT);
+    applyStoryPlan(target, plan);
+  }
   target.seedOpaqueSequences(context.opaqueSequences);
   target.beginOpening(options.generation);
 }

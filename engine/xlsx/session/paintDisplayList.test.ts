@@ -1,0 +1,246 @@
+import { describe, expect, it } from 'vitest';
+import type { DisplayCommand, DisplayList, TextCommand } from './displayList.ts';
+import { generalNumberForms, scientificForm } from './generalNumberForm.ts';
+import { paintDisplayList } from './paintDisplayList.ts';
+import { textFont } from './paintText.ts';
+import { cachedTileCount, patternTile } from './patternTiles.ts';
+import { breakTextLines } from './textLines.ts';
+import { asPaintContext, RecordingContext, strokesOf, textsOf } from './testing/recordingContext.ts';
+
+const listOf = (...commands: DisplayCommand[]): DisplayList => ({ width: 400, height: 300, commands });
+
+function paint(list: DisplayList, scale = 1, origin = { x: 0, y: 0 }, context = new RecordingContext()) {
+  paintDisplayList(asPaintContext(context), list, scale, origin);
+  return context;
+}
+
+/** 12 pt text: 16 px; the recording context measures 10 per code unit. */
+const text = (fields: Partial<TextCommand>): TextCommand => ({ op: 'text', x: 0, y: 20, text: '', color: '#111111', fontSize: 12, ...fields });
+
+describe('painting a list', () => {
+  it('clears and clips its area under its own transform, and restores the context', () => {
+    const context = paint(listOf(), 2, { x: 5, y: 7 });
+    expect(context.calls.map((call) => call.name)).toEqual(['save', 'setTransform', 'beginPath', 'rect', 'clip', 'clearRect', 'restore']);
+    expect(context.calls[1]!.args).toEqual([2, 0, 0, 2, 5, 7]);
+    expect(context.calls[5]!.args).toEqual([0, 0, 400, 300]);
+    expect(context.depth).toBe(0);
+  });
+
+  it('restores the context even when a command throws, and skips unknown ops', () => {
+    const context = new RecordingContext();
+    context.measure = () => {
+      throw new Error('no font');
+    };
+    expect(() => paint(listOf({ op: 'wobble' } as never, text({ text: 'x' })), 1, undefined, context)).toThrow('no font');
+    expect(context.depth).toBe(0);
+  });
+
+  it('paints a clipped shape inside its clip', () => {
+    const context = paint(listOf({ op: 'fillRect', x: 1, y: 2, w: 3, h: 4, color: '#ff0000', clip: { x: 0, y: 0, w: 2, h: 2 } }));
+    const names = context.calls.map((call) => call.name).slice(6, -1);
+    expect(names).toEqual(['save', 'beginPath', 'rect', 'clip', 'fillRect', 'restore']);
+    expect(context.calls.find((call) => call.name === 'fillRect')!.state.fillStyle).toBe('#ff0000');
+  });
+});
+
+describe('lines', () => {
+  const dashed = { op: 'line', x1: 0.3, y1: 10.3, x2: 50.2, y2: 10.3, color: '#000000', width: 1, style: 'dashed' } as const;
+
+  it.each([
+    [1, 10.5, 1, [4, 2]],
+    [2, 10, 1, [4, 2]],
+  ])('snaps a dashed line of width 1 at scale %s to y %s', (scale, y, width, dash) => {
+    const [stroke] = strokesOf(paint(listOf(dashed), scale));
+    expect(stroke!.from[1]).toBe(y);
+    expect(stroke!.to[1]).toBe(y);
+    expect(stroke!.width).toBe(width);
+    expect(stroke!.dash).toEqual(dash);
+    expect(stroke!.from[0] * scale).toBe(Math.round(0.3 * scale));
+  });
+
+  it('halves the dash unit of medium styles and draws solid lines unsnapped', () => {
+    const [medium, solid] = strokesOf(
+      paint(listOf({ ...dashed, style: 'mediumDashDot', width: 2 }, { ...dashed, style: undefined, width: 1.5 }), 1),
+    );
+    expect(medium!.dash).toEqual([8, 4, 2, 4]);
+    expect(solid).toMatchObject({ from: [0.3, 10.3], width: 1.5, dash: [] });
+  });
+
+  it('draws a double line as two strokes around it, and on its rails when given', () => {
+    const double = { ...dashed, style: 'double', y1: 10, y2: 10 } as const;
+    const strokes = strokesOf(paint(listOf(double)));
+    expect(strokes.map((stroke) => [stroke.from[1], stroke.width])).toEqual([
+      [9.2, 0.6],
+      [10.8, 0.6],
+    ]);
+    const steep = strokesOf(paint(listOf({ ...double, x1: 5, y1: 0, x2: 5, y2: 40 })));
+    expect(steep.map((stroke) => stroke.from[0])).toEqual([4.2, 5.8]);
+    const railed = strokesOf(paint(listOf({ ...double, width: 3, rail: 1 })));
+    expect(railed.map((stroke) => [stroke.from[1], stroke.width])).toEqual([
+      [9.5, 1],
+      [11.5, 1],
+    ]);
+  });
+});
+
+describe('text', () => {
+  it('builds its font, escaping quotes and backslashes of a family', () => {
+    expect(textFont(text({ bold: true, italic: true }))).toBe('italic bold 16px sans-serif');
+    expect(textFont(text({ fontFamily: 'Odd "Name" \\' }))).toBe('16px "Odd \\"Name\\" \\\\", sans-serif');
+    expect(textFont(text({ fontFamily: 'Chart Sans', chart: true }))).toBe('16px Chart Sans');
+  });
+
+  it('aligns plain text and draws its highlight and decorations', () => {
+    const context = paint(listOf(text({ text: 'abc', x: 100, align: 'right', highlight: '#ffff00', underline: true, strike: true })));
+    expect(textsOf(context)).toEqual([['abc', 70, 20]]);
+    const fills = context.calls.filter((call) => call.name === 'fillRect').map((call) => [call.args, call.state.fillStyle]);
+    expect(fills).toEqual([
+      [[68, 20 - 12.8 - 1, 34, 16 + 2], '#ffff00'],
+      [[70, 21.6, 30, 0.8], '#111111'],
+      [[70, 20 - 0.26 * 16, 30, 0.8], '#111111'],
+    ]);
+  });
+
+  it('wraps words and breaks a long word between clusters, on lines up from the baseline', () => {
+    const wrapped = (value: string, width: number, valign?: 'top' | 'center' | 'bottom') =>
+      textsOf(paint(listOf(text({ text: value, wrap: { width, lineHeight: 10, valign } }))));
+    expect(wrapped('abc def', 30)).toEqual([
+      ['abc', 0, 10],
+      ['def', 0, 20],
+    ]);
+    expect(wrapped('abc def', 30, 'top')).toEqual([
+      ['abc', 0, 20],
+      ['def', 0, 30],
+    ]);
+    expect(wrapped('abcdefgh', 30).map(([line]) => line)).toEqual(['abc', 'def', 'gh']);
+    // A cluster of a base letter and its combining mark stays whole.
+    expect(wrapped('ae\u0301e\u0301e\u0301', 30).map(([line]) => line)).toEqual(['ae\u0301', 'e\u0301', 'e\u0301']);
+  });
+
+  it('stacks letters downwards and draws only those inside the clip', () => {
+    const box = { x: 0, y: 0, w: 40, h: 5 * 1.2 * 16 };
+    const drawn = textsOf(paint(listOf(text({ text: 'abcdefghij', stacked: true, rotationBox: box, clip: box, align: 'center' }))));
+    expect(drawn.map(([letter]) => letter)).toEqual(['f', 'g', 'h', 'i', 'j']);
+    expect(drawn[0]![1]).toBe(15);
+    expect(drawn[0]![2]).toBeCloseTo(12.8, 6);
+  });
+
+  it('rotates text about the centre of its place in the box', () => {
+    const context = paint(listOf(text({ text: 'abcd', rotationDeg: 90, rotationBox: { x: 10, y: 0, w: 20, h: 100 } })));
+    const translate = context.calls.find((call) => call.name === 'translate')!.args as [number, number];
+    const rotate = context.calls.find((call) => call.name === 'rotate')!.args[0] as number;
+    // 40 wide, 16 high (fallback ascent and descent): upright it takes 16 × 40 at the bottom.
+    expect(translate[0]).toBeCloseTo(18, 6);
+    expect(translate[1]).toBeCloseTo(80, 6);
+    expect(rotate).toBeCloseTo(-Math.PI / 2, 9);
+    expect(textsOf(context)[0]).toEqual(['abcd', -20, (12.8 - 3.2) / 2]);
+  });
+});
+
+describe('numbers', () => {
+  const number = (width: number, fields: Partial<TextCommand> = {}) =>
+    textsOf(
+      paint(
+        listOf(
+          text({
+            text: '12345.678',
+            align: 'right',
+            numberFormat: { parts: [], overflow: true, general: 12345.678, left: 10, width },
+            ...fields,
+          }),
+        ),
+      ),
+    );
+
+  it.each([
+    [90, '12345.678'],
+    [80, '12345.68'],
+    [70, '12345.7'],
+    [50, '12346'],
+    [45, '####'],
+    [5, '#'],
+  ])('shows the number in a band of %s as %s', (width, shown) => {
+    const [drawn] = number(width);
+    expect(drawn![0]).toBe(shown);
+    expect(drawn![1]).toBe(10 + width - shown.length * 10);
+  });
+
+  it('lists the general forms in the order they are tried, and rounds scientific mantissas up', () => {
+    expect(generalNumberForms(12345.678)).toEqual([
+      '12345.678',
+      '12345.68',
+      '12345.7',
+      '12346',
+      '1.23457E+04',
+      '1.2346E+04',
+      '1.235E+04',
+      '1.23E+04',
+      '1.2E+04',
+      '1E+04',
+    ]);
+    expect(scientificForm(1234567, 2)).toBe('1.23E+06');
+    expect(scientificForm(-9.996e-7, 2)).toBe('-1E-06');
+    expect(generalNumberForms(0)).toEqual([]);
+  });
+
+  it('draws a number that may overflow whole, by alignment, cut only by its clip', () => {
+    expect(number(20, { numberFormat: { parts: [], overflow: false, left: 10, width: 20 } })).toEqual([['12345.678', -60, 20]]);
+  });
+
+  it('fills the free width with a fill character between sign and digits, and skips padding placeholders', () => {
+    const drawn = textsOf(
+      paint(
+        listOf(
+          text({
+            text: '$12_',
+            numberFormat: {
+              parts: [
+                { offset: 1, kind: 'fill', character: '*' },
+                { offset: 3, kind: 'padding', character: ')' },
+              ],
+              overflow: false,
+              left: 0,
+              width: 100,
+            },
+          }),
+        ),
+      ),
+    );
+    expect(drawn).toEqual([
+      ['$', 0, 20],
+      ['******', 10, 20],
+      ['12', 70, 20],
+    ]);
+  });
+});
+
+describe('line breaking', () => {
+  const fitsIn = (width: number) => (piece: string) => piece.length * 10 <= width;
+
+  it.each([
+    ['a\n\nb', ['a', '', 'b']],
+    ['ab\n', ['ab']],
+    ['ab\r\ncd  \nef', ['ab', 'cd', 'ef']],
+  ])('splits %j into paragraphs', (value, lines) => {
+    expect(breakTextLines(value, fitsIn(1000))).toEqual(lines);
+  });
+
+  it('measures a long word a logarithmic number of times per line', () => {
+    let calls = 0;
+    const word = 'x'.repeat(10_000);
+    const lines = breakTextLines(word, (piece) => {
+      calls += 1;
+      return piece.length <= 5000;
+    });
+    expect(lines.map((line) => line.length)).toEqual([5000, 5000]);
+    expect(calls).toBeLessThan(60);
+  });
+});
+
+describe('pattern tiles', () => {
+  it('keeps at most 256 tiles per context', () => {
+    const host = { createPattern: () => ({ setTransform() {} }) as unknown as CanvasPattern };
+    for (let index = 0; index < 300; index++) patternTile(host, 'gray125', '#000000', '#ffffff', index);
+    expect(cachedTileCount(host)).toBe(300 - 256);
+  });
+});
