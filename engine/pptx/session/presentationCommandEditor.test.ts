@@ -30,6 +30,37 @@ async function openEditor(extra: Record<string, unknown> = {}) {
 
 const caret = (storyId: string, offset: number) => ({ source: 'confirmed', selection: { slideId: '256', shapeId: storyId.split('/')[1], storyId, anchor: offset, focus: offset, affinity: 'downstream' } });
 
+const png = Uint8Array.from(atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg=='), (c) => c.charCodeAt(0));
+
+describe('command editor pictures and points', () => {
+  it('sends a picture whose first read failed with a later frame, and answers a point on it with noop', async () => {
+    const withPicture = buildPptx({ slides: [{ boxes: [{ text: 'Box', x: 0, y: 0, width: 1000000, height: 500000 }], picture: { png, x: 2000000, y: 2000000, width: 952500, height: 952500 } }] });
+    const editor = createPresentationCommandEditor({ initWasm: async () => {} });
+    const opened = unwrap<PresentationAckRecord & { frame: { media: unknown[] } }>(await editor.handlers.openCommandEditor(null, withPicture, { session: 's', incarnation: 'i' }));
+    expect(opened.frame.media).toHaveLength(1);
+    // A second editor whose first picture read fails.
+    const second = createPresentationCommandEditor();
+    let failures = 1;
+    const ack0 = unwrap<PresentationAckRecord & { frame: { media: unknown[] } }>(await second.handlers.openCommandEditor(null, withPicture, { session: 's', incarnation: 'i', activeSlideIndex: 0 }));
+    expect(ack0.frame.media).toHaveLength(1);
+    const state = second.state()!;
+    state.frames.sent.clear();
+    const read = state.core.mediaBytes.bind(state.core);
+    state.core.mediaBytes = (id: string) => {
+      if (failures-- > 0) throw new Error('not yet');
+      return read(id);
+    };
+    state.frames.clearLayouts();
+    const flushed = unwrap<PresentationAckRecord & { frame: { media: unknown[] } }>(second.handlers.flushCommandEditor(null, { session: 's', incarnation: 'i', seq: 0 }));
+    expect(flushed.frame.media).toHaveLength(0);
+    const later = unwrap<PresentationAckRecord & { frame: { media: unknown[] } }>(second.handlers.flushCommandEditor(null, { session: 's', incarnation: 'i', seq: 0 }));
+    expect(later.frame.media).toHaveLength(1);
+    const frame = { slideId: '256', incarnation: 'i', slideRevision: 0, coversThroughSeq: 0, documentEpoch: 1 };
+    const hit = unwrap<PresentationAckRecord>(second.handlers.command(null, { session: 's', incarnation: 'i', seq: 1, basis: { epoch: 1, version: later.version }, kind: 'selectAtPoint', payload: { frame, x: 260, y: 260, extend: false, inputTime: 0, undoGroup: 'p' } }));
+    expect(hit.outcomes[0]).toMatchObject({ status: 'noop' });
+  });
+});
+
 describe('command editor', () => {
   it('opens with a frame and a recovery state, types one undo group and undoes it as one step', async () => {
     const { editor, opened, send } = await openEditor();
