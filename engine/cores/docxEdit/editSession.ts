@@ -108,7 +108,7 @@ import {
   tablePayload,
   validateTableFragment,
 } from './tables.ts';
-import { TextCursor, advance, deleteUnits, insertContent, type AnyType } from './textCursor.ts';
+import { TextCursor, advance, deleteUnits, insertContent } from './textCursor.ts';
 import { UndoHistory } from './undoHistory.ts';
 import { chunkUpdate } from './updateChunks.ts';
 import { hasLoneSurrogate, isHighSurrogate, isLowSurrogate } from './unicode.ts';
