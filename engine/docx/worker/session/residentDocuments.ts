@@ -478,8 +478,9 @@ export class ResidentDocuments extends ResidentEdits {
       !this.partMetadataChanged &&
       !this.sectionMarginsChanged &&
       !this.sectionsChanged &&
+      // The document properties this core holds are those the opening read from the package
+      // itself, so they change nothing until part metadata is written.
       isEmptyJson(this.core.part_metadata_json()) &&
-      isEmptyJson(this.core.document_properties_json()) &&
       isEmptyJson(this.core.section_margins_json())
     ) {
       return request;
