@@ -111,6 +111,39 @@ interface RuleOutcome {
 
 type Rule = (env: Env, args: unknown) => RuleOutcome;
 
+// Option lists are shared between states (fixed ones always, translated ones per translate function),
+// so that refreshes compare them by identity instead of walking them.
+const FONT_SIZE_OPTIONS: readonly CommandOption[] = Object.freeze(FONT_SIZE_PRESETS.map((points) => Object.freeze({ args: Object.freeze({ points }), label: String(points) })));
+const ZOOM_OPTIONS: readonly CommandOption[] = Object.freeze(ZOOM_PRESETS.map((scale) => Object.freeze({ args: Object.freeze({ scale }), label: `${Math.round(scale * 100)}%` })));
+
+interface TranslatedOptions {
+  readonly alignment: readonly CommandOption[];
+  readonly lineSpacing: readonly CommandOption[];
+  readonly imageWrap: readonly CommandOption[];
+  readonly editingMode: readonly CommandOption[];
+}
+
+const translatedOptions = new WeakMap<Env['translate'], TranslatedOptions>();
+
+function optionList(entries: ReadonlyArray<{ args: Record<string, unknown>; label: string }>): readonly CommandOption[] {
+  return Object.freeze(entries.map((entry) => Object.freeze({ args: Object.freeze(entry.args), label: entry.label })));
+}
+
+function optionsOf(env: Env): TranslatedOptions {
+  let options = translatedOptions.get(env.translate);
+  if (!options) {
+    const t = env.translate;
+    options = {
+      alignment: optionList(ALIGNMENT_PRESETS.map((preset) => ({ args: { value: preset.value }, label: t(preset.labelKey) }))),
+      lineSpacing: optionList(LINE_SPACING_PRESETS.map((preset) => ({ args: { value: preset.value }, label: preset.labelKey ? t(preset.labelKey) : preset.label! }))),
+      imageWrap: optionList(IMAGE_WRAP_PRESETS.map((preset) => ({ args: { wrap: preset.wrap }, label: t(preset.labelKey) }))),
+      editingMode: optionList(EDITING_MODES.map((mode) => ({ args: { mode: mode.value }, label: t(mode.labelKey) }))),
+    };
+    translatedOptions.set(env.translate, options);
+  }
+  return options;
+}
+
 const SELECT_ACTIONS = new Set(['selectTable', 'selectRow', 'selectColumn']);
 const SUGGESTIBLE_ACTIONS = new Set(['addRowAbove', 'addRowBelow', 'deleteRow', 'selectTable', 'selectRow', 'selectColumn']);
 const TABLE_RECORD_TYPES = new Set(['cellFillColor', 'borderColor', 'borderWidth', 'cellBorder', 'tableProperties', 'openTableProperties', 'applyTableStyle']);
@@ -146,7 +179,7 @@ function tableActionValue(env: Env): unknown {
 
 function editingModeState(env: Env, args: unknown): RuleOutcome {
   const current: EditingMode = env.readOnly ? 'viewing' : env.mode;
-  const options = EDITING_MODES.map((mode) => ({ args: { mode: mode.value }, label: env.translate(mode.labelKey) }));
+  const options = optionsOf(env).editingMode;
   const requested = args === undefined ? undefined : (args as { mode: EditingMode }).mode;
   const shown = { value: current, options, ...(requested !== undefined ? { active: requested === current } : {}) };
   // Loading and empty documents do not refuse a change of mode; asking for the current mode always passes.
@@ -185,20 +218,20 @@ const RULES: Readonly<Record<string, Rule>> = {
   fontSize: (env) => ({
     gate: formatGate(env),
     value: selectionOf(env)?.fontSize ?? null,
-    options: FONT_SIZE_PRESETS.map((points) => ({ args: { points }, label: String(points) })),
+    options: FONT_SIZE_OPTIONS,
   }),
   textColor: (env) => ({ gate: formatGate(env), value: selectionOf(env)?.context.color ?? null }),
   highlightColor: (env) => ({ gate: formatGate(env), value: selectionOf(env)?.context.highlight ?? null }),
   alignment: (env, args) => {
     const selection = selectionOf(env);
     const value = selection ? alignmentOf(selection) : null;
-    const options = ALIGNMENT_PRESETS.map((preset) => ({ args: { value: preset.value }, label: env.translate(preset.labelKey) }));
+    const options = optionsOf(env).alignment;
     const active = args !== undefined ? { active: selection !== null && value === (args as { value: string }).value } : {};
     return { gate: formatGate(env), value, options, ...active };
   },
   lineSpacing: (env, args) => {
     const spacing = finiteOrNull(paragraphPropertiesOf(env)?.lineSpacing);
-    const options = LINE_SPACING_PRESETS.map((preset) => ({ args: { value: preset.value }, label: preset.labelKey ? env.translate(preset.labelKey) : preset.label! }));
+    const options = optionsOf(env).lineSpacing;
     const active = args !== undefined ? { active: spacing === (args as { value: number }).value } : {};
     return { gate: formatGate(env), value: spacing, options, ...active };
   },
@@ -224,7 +257,7 @@ const RULES: Readonly<Record<string, Rule>> = {
   insertTOC: (env) => ({ gate: editGate(env) ?? 'unsupported-command', messageKey: editGate(env) ? undefined : 'commands.reasons.tableOfContentsUnsupported' }),
   imageWrap: (env, args) => {
     const wrap = env.image?.wrap ?? null;
-    const options = IMAGE_WRAP_PRESETS.map((preset) => ({ args: { wrap: preset.wrap }, label: env.translate(preset.labelKey) }));
+    const options = optionsOf(env).imageWrap;
     const active = args !== undefined ? { active: env.image !== null && wrap === (args as { wrap: string }).wrap } : {};
     return { gate: imageGate(env), value: wrap, options, ...active };
   },
@@ -251,7 +284,7 @@ const RULES: Readonly<Record<string, Rule>> = {
   replace: gateOnly(editGate),
   zoom: (env, args) => {
     const gate = env.zoomWhileOpening === true && env.status === 'loading' ? null : documentGate(env);
-    const options = ZOOM_PRESETS.map((scale) => ({ args: { scale }, label: `${Math.round(scale * 100)}%` }));
+    const options = ZOOM_OPTIONS;
     const active = args !== undefined ? { active: Math.abs(env.zoom - (args as { scale: number }).scale) < 0.001 } : {};
     return { gate, value: env.zoom, options, ...active };
   },
@@ -271,4 +304,23 @@ export function builtinCommandState(id: string, args: unknown, environment?: Doc
   };
   if (outcome.gate) return { enabled: false, disabledReason: commandRefusal(outcome.gate, environment, outcome.messageKey), ...shown };
   return { enabled: true, ...shown };
+}
+
+function sameJson(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  return JSON.stringify(a) === JSON.stringify(b);
+}
+
+/** Whether two states have the same JSON text; shared option lists are compared by identity first. */
+export function sameCommandState(a: DocxCommandState, b: DocxCommandState): boolean {
+  if (a === b) return true;
+  return (
+    a.enabled === b.enabled &&
+    a.active === b.active &&
+    a.disabledReason?.code === b.disabledReason?.code &&
+    a.disabledReason?.message === b.disabledReason?.message &&
+    sameJson(a.value, b.value) &&
+    sameJson(a.options, b.options)
+  );
 }

@@ -6,6 +6,7 @@ import type { PluginCommandScope } from '../plugins/pluginCommandScope.ts';
 import { DocxCommandAdmissionError } from './admissionError.ts';
 import { commandStoreController, COMMAND_CACHE_LIMIT, createDocxCommandStore, defaultDocxCommandStore, type PluginCommandEntry } from './commandStore.ts';
 import type { DocxCommandReason } from './reasons.ts';
+import { translatorForOverride } from '../../ui/strings/index.ts';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -54,6 +55,15 @@ describe('command states', () => {
     expect(listener).toHaveBeenCalledTimes(1);
     expect(store.getState('bold')).not.toBe(bold);
     expect(store.getState('bold').disabledReason?.code).toBe('read-only');
+  });
+
+  it('notices a change of language in the options it offers', () => {
+    const { controller, store, binding } = storeWithBinding();
+    const alignment = store.getState('alignment');
+    binding.env = commandEnvironment({ translate: translatorForOverride({ alignment: { center: 'Zentriert' } }) });
+    controller.refresh();
+    expect(store.getState('alignment')).not.toBe(alignment);
+    expect(store.getState('alignment').options?.[1]?.label).toBe('Zentriert');
   });
 
   it('reads the environment once per refresh, and turns every state editor-unavailable when the binding goes', () => {

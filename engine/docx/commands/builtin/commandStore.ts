@@ -7,7 +7,7 @@ import type { PluginCommandScope } from '../plugins/pluginCommandScope.ts';
 import { DocxCommandAdmissionError } from './admissionError.ts';
 import { DOCX_BUILTIN_COMMANDS, isBuiltinCommandId, isPluginCommandId, type DocxCommandDescriptor, type PluginCommandDescriptor } from './catalogue.ts';
 import type { DocxCommandEnvironment } from './commandEnvironment.ts';
-import { builtinCommandState, disabledState, documentGate, editGate, type DocxCommandState } from './commandState.ts';
+import { builtinCommandState, disabledState, documentGate, editGate, sameCommandState, type DocxCommandState } from './commandState.ts';
 import { commandRefusal, type DocxCommandReason, type DocxCommandRefusal } from './reasons.ts';
 
 export type DocxCommandResult =
@@ -98,7 +98,6 @@ export const COMMAND_CACHE_LIMIT = 512;
 interface CacheEntry {
   readonly id: string;
   readonly args: unknown;
-  json: string;
   state: DocxCommandState;
   holds: number;
   readGeneration: number;
@@ -216,7 +215,7 @@ export function createDocxCommandStore(): DocxCommandStoreController {
     let entry = cache.get(key);
     if (!entry) {
       const state = stateFor(id, args, readEnvironment(false));
-      entry = { id, args, json: JSON.stringify(state), state, holds: 0, readGeneration: generation };
+      entry = { id, args, state, holds: 0, readGeneration: generation };
       cache.set(key, entry);
       evict();
     }
@@ -256,10 +255,8 @@ export function createDocxCommandStore(): DocxCommandStoreController {
     let changed = false;
     for (const entry of cache.values()) {
       const state = stateFor(entry.id, entry.args, environment);
-      const json = JSON.stringify(state);
-      if (json !== entry.json) {
+      if (!sameCommandState(state, entry.state)) {
         entry.state = state;
-        entry.json = json;
         changed = true;
       }
     }

@@ -1,7 +1,7 @@
 // Plugin definitions, handles, grants, failures and the command scope built from a grant.
 import { describe, expect, it } from 'vitest';
 import { createPluginCommandScope } from './pluginCommandScope.ts';
-import { defineDocxPlugin, definitionOf, isValidPluginId, isValidPluginShortcut, pluginRevisionKey, validatePluginDefinition } from './pluginDefinition.ts';
+import { defineDocxPlugin, definitionOf, type DocxPluginDefinition, isValidPluginId, isValidPluginShortcut, pluginRevisionKey, validatePluginDefinition } from './pluginDefinition.ts';
 import { PLUGIN_FAILURE_MESSAGES, pluginFailure, refusalFailure, type PluginRefusal } from './pluginFailure.ts';
 import { EMPTY_PLUGIN_GRANT, grantsCommand, grantsEditBatch, grantsWrite, normalizePluginGrant, sameGrant, type PluginGrant } from './pluginGrant.ts';
 
@@ -63,8 +63,8 @@ describe('defineDocxPlugin', () => {
   it('registers a frozen copy behind a new handle per call', () => {
     const shortcuts = ['Mod+Alt+X'];
     const definition = { id: 'p', revision: 2, createState: () => 0, panel: { title: 'Panel', placement: 'left' as const, render: noop }, commands: [command('x', { shortcuts })], toolbar: ['x'] };
-    const first = defineDocxPlugin(definition);
-    const second = defineDocxPlugin(definition);
+    const first = defineDocxPlugin(definition as unknown as DocxPluginDefinition);
+    const second = defineDocxPlugin(definition as unknown as DocxPluginDefinition);
     expect(first).toEqual({ id: 'p', revision: 2 });
     expect(first).not.toBe(second);
     expect(Object.isFrozen(first)).toBe(true);
