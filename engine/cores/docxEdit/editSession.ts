@@ -99,6 +99,8 @@ import {
   parseCellRange,
   parseCellRef,
   parseTableRef,
+  reviveReferencedStories,
+  touchesStructure,
   setCellBorders,
   setCellShading,
   setColumnWidth,
@@ -108,7 +110,7 @@ import {
   tablePayload,
   validateTableFragment,
 } from './tables.ts';
-import { TextCursor, advance, deleteUnits, insertContent, type AnyType } from './textCursor.ts';
+import { TextCursor, advance, deleteUnits, insertContent } from './textCursor.ts';
 import { UndoHistory } from './undoHistory.ts';
 import { chunkUpdate } from './updateChunks.ts';
 import { hasLoneSurrogate, isHighSurrogate, isLowSurrogate } from './unicode.ts';
@@ -222,7 +224,6 @@ export class DocxEditSession {
   private model: DocumentModel;
   private comments: CommentStore;
   private undoHistory: UndoHistory | null = null;
-  private scoped = new WeakSet<AnyType>();
   private selectionState: StoredSelection | null = null;
   private observer: UpdateObserver | null = null;
   private pending: Array<[Uint8Array, number]> = [];
@@ -245,6 +246,8 @@ export class DocxEditSession {
   private readonly sessionId: string;
   private readonly ctx: EditContext;
   private readonly cells = new CellSelection();
+  /** A merged update changed the story registry or a table's rows or cells. */
+  private remoteStructure = false;
   private readonly planner: SavePlanner;
   private openedSource: OpenedSource | null = null;
   private mediaTokens = false;
@@ -314,6 +317,7 @@ export class DocxEditSession {
     model.onChange((transaction, stories) => {
       if (transaction.origin !== REMOTE_ORIGIN) return;
       for (const id of stories) this.remoteStories.add(id);
+      if (!this.remoteStructure) this.remoteStructure = touchesStructure(model, transaction);
       if (!this.collectingInference) return;
       const item = insertedTextItem(transaction, (type) => this.storyOfText(type) !== null);
       if (item === null) return;
@@ -558,11 +562,9 @@ export class DocxEditSession {
     return { range: { story: story.id, start: { paraId: start.paraId, offset: start.offset }, end: { paraId: end.paraId, offset: end.offset } } };
   }
 
+  /** Undo takes back local edits of the whole document, stories made later included. */
   private inScope(story: Story): void {
-    if (this.undoHistory !== null && !this.scoped.has(story.text)) {
-      this.undoHistory.addToScope(story.text);
-      this.scoped.add(story.text);
-    }
+    void story;
   }
 
   private edit<T>(story: Story | null, body: (transaction: Y.Transaction) => T): T {
@@ -1527,16 +1529,9 @@ export class DocxEditSession {
   }
 
   private startUndo(): void {
-    // Structure edits add and remove stories and change the package's parts: undo takes them
-    // back with the text.
-    const scope: AnyType[] = [this.model.comments, this.model.registry, this.model.meta];
-    this.scoped = new WeakSet();
-    for (const id of this.model.storyIds()) {
-      const story = this.model.requireStory(id);
-      scope.push(story.text);
-      this.scoped.add(story.text);
-    }
-    this.undoHistory = new UndoHistory(scope, () => this.comments.moveOntoRestored());
+    // The whole document is in scope: stories, their registry, the package's parts and the
+    // comments, so that a structure edit is taken back with the stories it made or removed.
+    this.undoHistory = new UndoHistory(this.model.doc, () => this.comments.moveOntoRestored());
   }
 
   set_undo_input_time(first: number, last: number): void {
@@ -1712,10 +1707,13 @@ export class DocxEditSession {
 
   private merge(apply: () => void): void {
     this.remoteStories.clear();
+    this.remoteStructure = false;
     apply();
     const stories = [...this.remoteStories];
     this.remoteStories.clear();
     this.model.repairDuplicateParaIds(stories);
+    if (this.remoteStructure) reviveReferencedStories(this.model);
+    this.remoteStructure = false;
   }
 
   apply_update_with_inference(update: Uint8Array): string {
