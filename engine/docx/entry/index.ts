@@ -81,7 +81,7 @@ export {
 export { assertOpaqueSeedBudget, normalizeSeedError, OPAQUE_SEED_BUDGET_BYTES, OpaqueSeedBudgetError } from '../model/seeding/opaqueSeedBudget.ts';
 
 // The compiled cores' memory.
-export { ENGINE_MEMORY_LIMIT_BYTES, engineModuleMemories } from '../../cores/coreModuleLoader.ts';
+export { ENGINE_MEMORY_LIMIT_BYTES, engineModuleMemories } from '../../cores/shared/coreModuleLoader.ts';
 
 // The same code as the document model's, for the editors.
 export { crdtToDocument } from '../model/export/crdtToDocument.ts';

@@ -9,6 +9,7 @@ import {
   createProposalMirror,
   type DocxEditSession,
   type ModelSession,
+  type ParagraphIdentity,
   type ProposalMirror,
   type ProposalSnapshot,
   type RunInheritance,
@@ -22,17 +23,9 @@ import { compatibilityMode } from '../../model/seeding/documentToCrdt.ts';
 import { createEditSession } from '../../model/seeding/docxEditCore.ts';
 import { decodeDocxHostJson, type DocxHostDocument } from './docxHostJson.ts';
 
-export interface ParagraphIdentity {
-  origin: string;
-  session: { kind?: string; sessionId?: string; story: string; paraId: string } | null;
-  source: { kind?: string; packageSha256?: string; partUri: string; paragraphOrdinal: number } | null;
-  persisted: { kind?: string; story: { kind?: string; partUri: string; itemId?: string }; paraId: string } | null;
-}
-
-export interface ParagraphIdentities {
-  sessionId?: string;
-  paragraphs: ParagraphIdentity[];
-}
+/** The paragraph identities of a session, as the edit core reports them. */
+export type ParagraphIdentities = ReturnType<ModelSession['paragraphIdentities']>;
+export type { ParagraphIdentity };
 
 export interface OpenDocxOptions {
   /** Pictures carry media tokens instead of their data URLs. */
@@ -200,24 +193,24 @@ export class PageEditSession implements ModelSession {
   // ---- save planning -------------------------------------------------------------------------
 
   paragraphIdentities(): ParagraphIdentities {
-    return parse(this.core.paragraph_identities());
+    return this.model.paragraphIdentities();
   }
 
-  paragraphSavePlan(): Record<string, unknown> {
-    return parse(this.core.paragraph_save_plan());
+  paragraphSavePlan(): ReturnType<ModelSession['paragraphSavePlan']> {
+    return this.model.paragraphSavePlan();
   }
 
   writtenParagraphIds(bytes: Uint8Array | ArrayBuffer): Record<string, string[]> {
-    return parse(this.core.written_paragraph_ids(bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes)));
+    return this.model.writtenParagraphIds(bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes));
   }
 
-  recordSavedParagraphIds(pairs: ReadonlyArray<readonly [string, string]>): unknown[] {
-    return parse(this.core.record_saved_paragraph_ids(JSON.stringify(pairs)));
+  recordSavedParagraphIds(pairs: ReadonlyArray<readonly [string, string]>): Array<[string, string]> {
+    return this.model.recordSavedParagraphIds(pairs);
   }
 
   /** The package document the session was opened from, with its `originalBuffer`, or null. */
   materializeDocx(): (PackageDocumentModel & { originalBuffer?: Uint8Array | ArrayBuffer }) | null {
-    return (this.core.materialize_docx() as PackageDocumentModel | undefined) ?? null;
+    return (this.model.materializeDocx() as PackageDocumentModel | null | undefined) ?? null;
   }
 
   // ---- page operations -----------------------------------------------------------------------

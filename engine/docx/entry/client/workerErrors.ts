@@ -2,7 +2,7 @@
 // terminal failure is a `SessionFailure` instead. Only `SessionFailure` carries an error name of
 // its own; these keep the plain "Error" name and are told apart by class.
 
-import type { CoreMemoryRecord } from '../../../cores/coreModuleLoader.ts';
+import type { CoreMemoryRecord } from '../../../cores/shared/coreModuleLoader.ts';
 import { SessionFailure, type SessionFailureCode } from '../../../core/sessionFailure.ts';
 
 /** The heap report every worker reply carries: one entry per loaded core. */
