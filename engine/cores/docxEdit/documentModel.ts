@@ -78,7 +78,10 @@ export class DocumentModel {
     if (!this.hasStory(id)) return null;
     let story = this.stories.get(id);
     if (story === undefined) {
-      story = new Story(id, this.doc.getText(storyRootName(id)));
+      const text = this.doc.getText(storyRootName(id));
+      // Its root name is known here; looking it up later walks every root of the document.
+      this.rootKeys.set(text, storyRootName(id));
+      story = new Story(id, text);
       this.stories.set(id, story);
     }
     return story;

@@ -2,7 +2,7 @@
 // written again (copying the XML of unchanged content), every other part keeps its bytes.
 
 import { trapped } from '../ooxml/coreTrap.ts';
-import { readPackage, writePackage, type OoxmlPackage } from '../ooxml/ooxmlPackage.ts';
+import { writePackage, type OoxmlPackage } from '../ooxml/ooxmlPackage.ts';
 import { relativeTarget, resolveRelationshipTarget } from '../ooxml/partNames.ts';
 import { childElements, escapeText, firstChild } from '../ooxml/xmlTree.ts';
 import { sameContent } from './canonicalKey.ts';
@@ -25,7 +25,8 @@ import type {
 import { DocxModelError, isRecord, records, strings } from './modelValues.ts';
 import { abstractNumberingElement, numberingInstanceElement } from './numberingPart.ts';
 import { PackageWriteContext, decodeDataUrl } from './packageWriteContext.ts';
-import { parseDocxTraced, type TracedParse } from './parseDocx.ts';
+import { DocxSource } from './docxSource.ts';
+import type { TracedParse } from './parseDocx.ts';
 import { DOCX_RELATIONSHIP_TYPES, relationshipKind } from './relationshipKinds.ts';
 import { XML_PROLOG, declaredPrefixes, newRootStartTag, withRootNamespaces } from './rootNamespaces.ts';
 import { sectionPropertiesElement } from './sectionProperties.ts';
@@ -55,12 +56,15 @@ export interface WriteResult {
   warnings: string[];
 }
 
+/** The package a save writes against: its bytes, or the source a document keeps of them. */
+export type WriteBase = Uint8Array | ArrayBuffer | DocxSource;
+
 /** Writes a package document model against the package it was read from (or a package to start from). */
-export function writeDocx(document: PackageDocumentModel | DocxPackage, baseBytes: Uint8Array | ArrayBuffer): Uint8Array {
+export function writeDocx(document: PackageDocumentModel | DocxPackage, baseBytes: WriteBase): Uint8Array {
   return writeDocxWithWarnings(document, baseBytes).bytes;
 }
 
-export function writeDocxWithWarnings(document: PackageDocumentModel | DocxPackage, baseBytes: Uint8Array | ArrayBuffer): WriteResult {
+export function writeDocxWithWarnings(document: PackageDocumentModel | DocxPackage, baseBytes: WriteBase): WriteResult {
   return trapped('The DOCX parse core', () => {
     const pkg: DocxPackage = isRecord(document) && 'package' in document ? document.package : document;
     return writeFromInput(inputFromModel(pkg), baseBytes);
@@ -91,9 +95,10 @@ function inputFromModel(pkg: DocxPackage): WriteInput {
   return input;
 }
 
-export function writeFromInput(input: WriteInput, baseBytes: Uint8Array | ArrayBuffer): WriteResult {
-  const pkg = readPackage(baseBytes);
-  const base = parseDocxTraced(pkg);
+export function writeFromInput(input: WriteInput, baseBytes: WriteBase): WriteResult {
+  const source = baseBytes instanceof DocxSource ? baseBytes : new DocxSource(baseBytes);
+  const base = source.traced();
+  const pkg = source.writable();
   const context = new PackageWriteContext(pkg, input.determinism?.seed ?? String(base.model.package.document.content.length));
   notePackageParaIds(context, base.model.package);
   if (input.plan !== undefined) applyPlan(input, base, input.plan, context.warnings);

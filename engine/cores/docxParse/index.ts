@@ -4,7 +4,8 @@
 export * from './model.ts';
 export { parseDocx, type DocxParseOptions } from './parseDocx.ts';
 export type { MediaSource } from './partReader.ts';
-export { writeDocx, writeDocxWithWarnings, type WriteResult } from './docxWriter.ts';
+export { writeDocx, writeDocxWithWarnings, type WriteBase, type WriteResult } from './docxWriter.ts';
+export { DocxSource, openDocxSource } from './docxSource.ts';
 export {
   save,
   paragraphPatchWriterVersion,

@@ -13,17 +13,26 @@ export function declaredPrefixes(startTag: string): Map<string, string> {
   return out;
 }
 
+/** The prefixes used by element and attribute names anywhere in a text. */
+function prefixesIn(xml: string): Set<string> {
+  const used = new Set<string>();
+  for (const match of xml.matchAll(/<\/?([A-Za-z_][\w.-]*):/g)) used.add(match[1] as string);
+  for (const match of xml.matchAll(/\s([A-Za-z_][\w.-]*):[\w.-]+\s*=\s*["']/g)) used.add(match[1] as string);
+  used.delete('xmlns');
+  used.delete('xml');
+  return used;
+}
+
 /**
- * The prefixes element and attribute names in a text use outside the elements that declare them
+ * Of the given prefixes, those that names in a text use outside the elements that declare them
  * (a picture copied from a part carries its own declarations, which need none on the root).
  */
-function usedPrefixes(xml: string): Set<string> {
+function undeclaredUses(xml: string, candidates: ReadonlySet<string>): Set<string> {
   const used = new Set<string>();
   const scopes: Array<ReadonlySet<string>> = [];
   const inScope = (prefix: string): boolean => scopes.some((scope) => scope.has(prefix));
   for (const match of xml.matchAll(/<(\/?)([A-Za-z_][\w.:-]*)([^>]*?)(\/?)>/g)) {
-    const closing = match[1] === '/';
-    if (closing) {
+    if (match[1] === '/') {
       scopes.pop();
       continue;
     }
@@ -33,10 +42,10 @@ function usedPrefixes(xml: string): Set<string> {
       const colon = name.indexOf(':');
       if (colon <= 0) return;
       const prefix = name.slice(0, colon);
-      if (prefix !== 'xmlns' && prefix !== 'xml' && !local.has(prefix) && !inScope(prefix)) used.add(prefix);
+      if (candidates.has(prefix) && !local.has(prefix) && !inScope(prefix)) used.add(prefix);
     };
     note(match[2] as string);
-    for (const attribute of attributes.matchAll(/\s([A-Za-z_][\w.-]*:[\w.-]+)\s*=/g)) note(attribute[1] as string);
+    if (attributes.includes(':')) for (const attribute of attributes.matchAll(/\s([A-Za-z_][\w.-]*:[\w.-]+)\s*=/g)) note(attribute[1] as string);
     if (match[4] !== '/') scopes.push(local);
   }
   return used;
@@ -57,7 +66,8 @@ export function withRootNamespaces(xml: string, known: ReadonlyMap<string, strin
   const declared = declaredPrefixes(tag);
   const additions: string[] = [];
   const ignorable: string[] = [];
-  for (const prefix of usedPrefixes(xml)) {
+  const missing = new Set([...prefixesIn(xml)].filter((prefix) => !declared.has(prefix)));
+  for (const prefix of missing.size === 0 ? missing : undeclaredUses(xml, missing)) {
     if (declared.has(prefix)) continue;
     const uri = NAMESPACES[prefix] ?? known.get(prefix);
     if (uri === undefined) continue;

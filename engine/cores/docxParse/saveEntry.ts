@@ -3,7 +3,7 @@
 // warnings, then the bytes of the new package.
 
 import { trapped } from '../ooxml/coreTrap.ts';
-import { writeFromInput, type WriteInput } from './docxWriter.ts';
+import { writeFromInput, type WriteBase, type WriteInput } from './docxWriter.ts';
 import type { Block, HeaderFooterPart, Note, Numbering, Relationship } from './model.ts';
 import type { ParagraphPlan } from './savePlan.ts';
 
@@ -97,7 +97,7 @@ export function inputFromRequest(request: unknown): WriteInput {
  * response frame. Throws `SaveRequestError` for a request it cannot read and `PackageError` for a
  * base package it cannot read.
  */
-export function save(requestJson: string, baseBytes: Uint8Array | ArrayBuffer): Uint8Array {
+export function save(requestJson: string, baseBytes: WriteBase): Uint8Array {
   let request: unknown;
   try {
     request = JSON.parse(requestJson);

@@ -161,6 +161,15 @@ export class OoxmlPackage {
     return undefined;
   }
 
+  /**
+   * A copy to change while this package stays as it is: the parts' bytes are shared (they are
+   * replaced, never written into), everything else is the copy's own.
+   */
+  copy(): OoxmlPackage {
+    this.flush();
+    return new OoxmlPackage(this.order.map((key) => ({ ...(this.parts.get(key) as PackagePart) })));
+  }
+
   /** A part name that is not in use: `<folder><base><n>.<extension>` with the smallest free n from 1. */
   freePartName(folder: string, base: string, extension: string): string {
     for (let n = 1; ; n += 1) {

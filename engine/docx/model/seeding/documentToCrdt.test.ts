@@ -92,12 +92,53 @@ describe('seeding a package into stories', () => {
       { op: 'insert', index: 0, text, attrs: {} },
       { op: 'insertEmbed', index: 1, kind: 'pilcrow', payload: { hangingIndent: false, _originalRunBoundaries: [{ text, marksKey: '' }], paraId: `${story}:p0` }, attrs: {} },
     ];
+    // Each story is created right before its operations, the last planned first.
     expect(calls).toEqual([
-      ['createStory', 'body', '', 'Normal', 'left'],
-      ['createStory', 'body:t0:r0c0', '', 'Normal', 'left'],
-      ['createStory', 'body:t0:r0c1', '', 'Normal', 'left'],
-      ['createStory', 'hf:rId4', '', 'Normal', 'left'],
       ['createStory', 'fn:1', '', 'Normal', 'left'],
+      [
+        'applySeedRawOps',
+        'fn:1',
+        [
+          DELETE_INITIAL,
+          { op: 'insert', index: 0, text: ' Note', attrs: {} },
+          {
+            op: 'insertEmbed',
+            index: 5,
+            kind: 'pilcrow',
+            payload: {
+              hangingIndent: false,
+              _originalRunBoundaries: [
+                { text: '', noteMarks: ['footnote'], formatting: { styleId: 'FootnoteReference' } },
+                { text: ' Note', marksKey: '' },
+              ],
+              paraId: '0C000001',
+              sourceParaId: '0C000001',
+            },
+            attrs: {},
+          },
+        ],
+      ],
+      ['createStory', 'hf:rId4', '', 'Normal', 'left'],
+      [
+        'applySeedRawOps',
+        'hf:rId4',
+        [
+          DELETE_INITIAL,
+          { op: 'insert', index: 0, text: 'Head', attrs: {} },
+          {
+            op: 'insertEmbed',
+            index: 4,
+            kind: 'pilcrow',
+            payload: { hangingIndent: false, _originalRunBoundaries: [{ text: 'Head', marksKey: '' }], paraId: '0B000001', sourceParaId: '0B000001' },
+            attrs: {},
+          },
+        ],
+      ],
+      ['createStory', 'body:t0:r0c1', '', 'Normal', 'left'],
+      ['applySeedRawOps', 'body:t0:r0c1', cellOps('b', 'body:t0:r0c1')],
+      ['createStory', 'body:t0:r0c0', '', 'Normal', 'left'],
+      ['applySeedRawOps', 'body:t0:r0c0', cellOps('a', 'body:t0:r0c0')],
+      ['createStory', 'body', '', 'Normal', 'left'],
       [
         'applySeedRawOps',
         'body',
@@ -149,46 +190,6 @@ describe('seeding a package into stories', () => {
           { op: 'setComment', id: '1', ranges: [[15, 19]], author: '', date: '', body: null },
         ],
       ],
-      ['applySeedRawOps', 'body:t0:r0c0', cellOps('a', 'body:t0:r0c0')],
-      ['applySeedRawOps', 'body:t0:r0c1', cellOps('b', 'body:t0:r0c1')],
-      [
-        'applySeedRawOps',
-        'hf:rId4',
-        [
-          DELETE_INITIAL,
-          { op: 'insert', index: 0, text: 'Head', attrs: {} },
-          {
-            op: 'insertEmbed',
-            index: 4,
-            kind: 'pilcrow',
-            payload: { hangingIndent: false, _originalRunBoundaries: [{ text: 'Head', marksKey: '' }], paraId: '0B000001', sourceParaId: '0B000001' },
-            attrs: {},
-          },
-        ],
-      ],
-      [
-        'applySeedRawOps',
-        'fn:1',
-        [
-          DELETE_INITIAL,
-          { op: 'insert', index: 0, text: ' Note', attrs: {} },
-          {
-            op: 'insertEmbed',
-            index: 5,
-            kind: 'pilcrow',
-            payload: {
-              hangingIndent: false,
-              _originalRunBoundaries: [
-                { text: '', noteMarks: ['footnote'], formatting: { styleId: 'FootnoteReference' } },
-                { text: ' Note', marksKey: '' },
-              ],
-              paraId: '0C000001',
-              sourceParaId: '0C000001',
-            },
-            attrs: {},
-          },
-        ],
-      ],
       ['seedOpaqueSequences', []],
       ['beginOpening', 4],
     ]);
@@ -238,14 +239,14 @@ describe('seeding a package into stories', () => {
     const restart = (content: string) => ({ options: { vMerge: 'restart' as const }, content });
     const below = { options: { vMerge: 'continue' as const }, content: '' };
     const ops = seedOps({ ...plain, body: [table([[restart('top'), 'x'], [below, 'y'], ['z', 'w']])] });
-    expect([...ops.keys()]).toEqual(['body', 'body:t0:r0c0', 'body:t0:r0c1', 'body:t0:r1c0', 'body:t0:r2c0', 'body:t0:r2c1']);
+    expect([...ops.keys()].reverse()).toEqual(['body', 'body:t0:r0c0', 'body:t0:r0c1', 'body:t0:r1c0', 'body:t0:r2c0', 'body:t0:r2c1']);
     expect(ops.get('body:t0:r1c0')).toContainEqual({ op: 'insert', index: 0, text: 'y', attrs: {} });
     const tableOp = ops.get('body')!.find((op) => (op as { kind?: string }).kind === 'table') as { payload: { rows: Array<{ cells: Array<{ tcPr: { rowspan: number } }> }> } };
     expect(tableOp.payload.rows.map((row) => row.cells.map((cell) => cell.tcPr.rowspan))).toEqual([[2, 1], [1], [1, 1]]);
 
     // A row of nothing but continuations stays a row of its own and ends the merges.
     const both = seedOps({ ...plain, body: [table([[restart('a'), restart('b')], [below, below]])] });
-    expect([...both.keys()]).toEqual(['body', 'body:t0:r0c0', 'body:t0:r0c1', 'body:t0:r1c0', 'body:t0:r1c1']);
+    expect([...both.keys()].reverse()).toEqual(['body', 'body:t0:r0c0', 'body:t0:r0c1', 'body:t0:r1c0', 'body:t0:r1c1']);
   });
 
   it('reads the compatibility mode as a whole number, 12 when the settings name none', () => {
@@ -279,13 +280,13 @@ describe('which stories and paragraph marks a document gets', () => {
       body: [p('x'), p('y'), blockSdt({ id: 4 }, p('inside'))],
       headers: [{ content: [p('h'), table([['c']])] }],
     });
-    const headerStory = [...ops.keys()][2]!;
+    const headerStory = [...ops.keys()][1]!;
     const body = ops.get('body')!;
     expect(body[body.length - 1]).toEqual({ op: 'insertEmbed', index: 5, kind: 'pilcrow', payload: { hangingIndent: false, paraId: 'body:p2', paraOrigin: 'synthetic' }, attrs: {} });
     expect(body[body.length - 2]).toMatchObject({ kind: 'blockSdt', payload: { story: 'body:sdt0', sdtType: 'richText', id: 4 } });
     const header = ops.get(headerStory)!;
     expect(header[header.length - 1]).toMatchObject({ kind: 'table' });
-    expect([...ops.keys()]).toEqual(['body', 'body:sdt0', headerStory, `${headerStory}:t0:r0c0`]);
+    expect([...ops.keys()]).toEqual([`${headerStory}:t0:r0c0`, headerStory, 'body:sdt0', 'body']);
   });
 
   it('plans a footer that shares its relationship id with a header once', () => {
@@ -294,7 +295,7 @@ describe('which stories and paragraph marks a document gets', () => {
     model.package.footers.set(rId!, { type: 'footer', content: [{ type: 'paragraph', content: [] }] });
     const { target, calls } = recordingTarget();
     documentToCrdt(target, model);
-    expect(calls.filter((call) => call[0] === 'createStory').map((call) => call[1])).toEqual(['body', `hf:${rId}`]);
+    expect(calls.filter((call) => call[0] === 'createStory').map((call) => call[1])).toEqual([`hf:${rId}`, 'body']);
   });
 
   it('skips raw XML blocks: they take no key and a story of nothing else seeds only the initial delete', () => {
@@ -408,5 +409,43 @@ describe('the opaque drawing budget and the theme font slots', () => {
     documentToCrdt(target, parseDocx(buildDocx({ body: [p('x')] })));
     expect(memo.wholesale).toBe(true);
     expect(memo.clean.size).toBe(0);
+  });
+});
+
+describe('replicas of one seeded document', () => {
+  type Core = ReturnType<typeof createEditSession>;
+  const snapshot = (core: Core): Array<[string, unknown]> => core.story_ids().map((id) => [id, JSON.parse(core.story_segments(id))]);
+
+  /** Stories that an embed of the replica names and the replica does not hold. */
+  function missingStories(core: Core): string[] {
+    const missing: string[] = [];
+    for (const id of core.story_ids()) {
+      for (const segment of JSON.parse(core.story_segments(id)) as Array<{ kind: string; payload?: { story?: string; rows?: Array<{ cells?: Array<{ story?: string }> }> } }>) {
+        if (segment.kind !== 'embed') continue;
+        const named = [segment.payload?.story, ...(segment.payload?.rows ?? []).flatMap((row) => (row.cells ?? []).map((cell) => cell.story))];
+        for (const story of named) if (typeof story === 'string' && !core.has_story(story)) missing.push(story);
+      }
+    }
+    return missing;
+  }
+
+  it('converge: a peer applying each update of the seeding as it comes ends with the same stories and never meets an embed naming a story it lacks', () => {
+    const seeded = createEditSession(31);
+    const peer = createEditSession(32);
+    const missing: string[] = [];
+    seeded.set_update_observer((update) => {
+      peer.apply_update_chunks([update]);
+      missing.push(...missingStories(peer));
+    });
+    documentToCrdt(createStorySeedTarget(seeded), parseDocx(buildDocx(FIXTURE)));
+    seeded.clear_update_observer();
+    expect(missing).toEqual([]);
+    expect(snapshot(peer)).toEqual(snapshot(seeded));
+    expect(snapshot(peer).map(([id]) => id)).toEqual(['body', 'body:t0:r0c0', 'body:t0:r0c1', 'fn:1', 'hf:rId4']);
+
+    // Another replica seeded from the same document holds the same story contents.
+    const again = createEditSession(33);
+    documentToCrdt(createStorySeedTarget(again), parseDocx(buildDocx(FIXTURE)));
+    expect(snapshot(again)).toEqual(snapshot(seeded));
   });
 });

@@ -1,14 +1,17 @@
 // Seeding: the package document model laid into the edit session's stories once, when a document
 // is opened without a saved collaborative state. Every story is planned first (body, headers,
-// footers, footnotes, endnotes, each with its nested cell and control stories), then created,
-// then filled, so that an embed never names a story that does not exist yet.
+// footers, footnotes, endnotes, each with its nested cell and control stories); then each story
+// is created and filled at once, the last planned first, so that an embed never names a story
+// that does not exist yet. A story is filled right after it is created because the edit core
+// deletes the paragraph mark a new story holds: deleting marks made long before, among
+// everything seeded since, costs time in proportion to the whole document each time.
 
 import type { StorySeedTarget } from '../../../cores/docxEdit/index.ts';
 import type { Block, HeaderFooterPart, Note, PackageDocumentModel } from '../../../cores/docxParse/model.ts';
 import { applyStoryPlan } from './applyStoryPlan.ts';
 import { noteCrdtStoriesDirty } from '../shared/exportMemo.ts';
 import { assertOpaqueSeedBudget } from './opaqueSeedBudget.ts';
-import { planStory, type PlanOptions, type SeedContext } from './planStory.ts';
+import { planStory, type PlanOptions, type SeedContext, type StoryPlan } from './planStory.ts';
 import { resolveThemeFontSlots } from './resolveThemeFontSlots.ts';
 import { endnoteStoryId, footnoteStoryId, headerFooterStoryId } from '../shared/storyIds.ts';
 import { createStyleSheetResolver } from '../shared/styleSheetResolver.ts';
@@ -68,8 +71,12 @@ export function seedDocumentStories(target: StorySeedTarget, document: PackageDo
   for (const note of (pkg.footnotes ?? []) as Note[]) planPart(footnoteStoryId(note.id), note);
   for (const note of (pkg.endnotes ?? []) as Note[]) planPart(endnoteStoryId(note.id), note);
 
-  for (const plan of context.plans) target.createStory(plan.storyId, '', INITIAL_PARAGRAPH_STYLE, INITIAL_ALIGNMENT);
-  for (const plan of context.plans) applyStoryPlan(target, plan);
+  // Plans come depth first, parents before the cell and control stories they name.
+  for (let index = context.plans.length - 1; index >= 0; index -= 1) {
+    const plan = context.plans[index] as StoryPlan;
+    target.createStory(plan.storyId, '', INITIAL_PARAGRAPH_STYLE, INITIAL_ALIGNMENT);
+    applyStoryPlan(target, plan);
+  }
   target.seedOpaqueSequences(context.opaqueSequences);
   target.beginOpening(options.generation);
 }

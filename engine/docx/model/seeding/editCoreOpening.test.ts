@@ -4,6 +4,7 @@ import { parseDocx } from '../../../cores/docxParse/index.ts';
 import { buildLargeDocx, buildSampleDocx } from '../../../../tests/fixtures/docx.ts';
 import { documentToCrdt } from './documentToCrdt.ts';
 import { installDocxOpening } from './editCoreOpening.ts';
+import { sessionDocxSource } from '../shared/sessionSource.ts';
 
 let uninstall: (() => void) | null = null;
 afterEach(() => {
@@ -29,6 +30,9 @@ describe('open_docx of the edit core', () => {
     const seeded = createEditSession(12);
     documentToCrdt(createStorySeedTarget(seeded), parseDocx(bytes), { generation: 3 });
     expect(storySnapshot(opened)).toEqual(storySnapshot(seeded));
+    // The session's saves write against the package it was opened from, kept with it.
+    expect(sessionDocxSource(opened)?.bytes).toBe(bytes);
+    expect(sessionDocxSource(seeded)).toBeNull();
   });
 
   it('refuses bytes that are no package and leaves the session usable', async () => {

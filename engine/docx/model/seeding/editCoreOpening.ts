@@ -3,8 +3,9 @@
 // core for documents calls `installDocxOpening` once.
 
 import { createStorySeedTarget, EditCoreError, installEditCoreDocxOpener, type EditCoreDocxOpener } from '../../../cores/docxEdit/index.ts';
-import { parseDocx } from '../../../cores/docxParse/index.ts';
+import { openDocxSource, parseDocx } from '../../../cores/docxParse/index.ts';
 import { PackageError } from '../../../cores/ooxml/index.ts';
+import { keepSessionDocxSource } from '../shared/sessionSource.ts';
 import { documentToCrdt } from './documentToCrdt.ts';
 import { OpaqueSeedBudgetError } from './opaqueSeedBudget.ts';
 
@@ -27,6 +28,8 @@ const openDocxWithSeeding: EditCoreDocxOpener = (session, bytes, options) => {
     if (error instanceof OpaqueSeedBudgetError) throw new EditCoreError(error.message);
     throw error;
   }
+  // Every save of the session writes against the package it was opened from.
+  keepSessionDocxSource(session, openDocxSource(bytes));
   return JSON.stringify(document, (_key, value: unknown) => (value instanceof Uint8Array ? undefined : value));
 };
 

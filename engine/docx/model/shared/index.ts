@@ -82,9 +82,11 @@ export {
   textOrAbsent,
 } from './modelValues.ts';
 export {
+  keepSessionDocxSource,
   materializedSource,
   type NoteSeparatorsJson,
   registerSessionSource,
+  sessionDocxSource,
   type SaveKeys,
   sessionSourcePackage,
   type SessionSourcePackage,

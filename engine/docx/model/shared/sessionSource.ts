@@ -2,6 +2,8 @@
 // package the session came from, so the opening code registers a source record per session; the
 // registry is weak and ends with its session.
 
+import { openDocxSource, type DocxSource } from '../../../cores/docxParse/docxSource.ts';
+
 /** The save keys of a package as they were at open time. */
 export interface SaveKeys {
   metadata: string;
@@ -30,6 +32,26 @@ export interface SessionSourceRecord {
 }
 
 const registry = new WeakMap<object, SessionSourceRecord>();
+const packages = new WeakMap<object, DocxSource>();
+
+/**
+ * Keeps the package a session was opened from for its saves, for as long as the session lives:
+ * each save writes against it instead of reading the original bytes again.
+ */
+export function keepSessionDocxSource(session: object, source: DocxSource): void {
+  packages.set(session, source);
+}
+
+/** The package kept for a session's saves; one is made from its registered source bytes when none was kept. */
+export function sessionDocxSource(session: object): DocxSource | null {
+  const kept = packages.get(session);
+  if (kept !== undefined) return kept;
+  const buffer = sessionSourcePackage(session)?.buffer;
+  if (buffer === undefined) return null;
+  const source = openDocxSource(buffer);
+  packages.set(session, source);
+  return source;
+}
 
 /** Stores the session's source record; a later registration replaces the earlier one. */
 export function registerSessionSource(session: object, record: SessionSourceRecord): void {
