@@ -326,8 +326,11 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
         await route.abort('blockedbyclient').catch(() => undefined);
         return;
       }
-      const window = !frame.parentFrame() ? this.windows.find((candidate) => candidate.ownsFrame(frame)) : undefined;
-      if (window && !window.allowNavigation(url)) {
+      // Every frame's navigation is guarded: the top frame's as the host decides, a frame inside it
+      // may go where the window's page may be.
+      const window = this.windows.find((candidate) => candidate.ownsFrame(frame));
+      const allowed = !window || (frame.parentFrame() ? window.addressAllowed(url) : window.allowNavigation(url));
+      if (!allowed) {
         await route.abort('aborted').catch(() => undefined);
         return;
       }

@@ -1,7 +1,14 @@
 // The DOCX edit core as workers load it: the story model with the text core behind its font and
 // measurement calls. Fonts a session registers count against the same heap as its document.
 import { isCoreInputError } from './coreErrors.ts';
-import { EditCoreError, installEditCoreTextEngine, type EditCoreTextEngine } from './docxEdit/index.ts';
+import {
+  createEditSession as createCoreSession,
+  EditCoreError,
+  type DocxEditSession,
+  type EditCoreTextEngine,
+  type EditSessionServices,
+} from './docxEdit/index.ts';
+import type { HeapBudget } from './docxEdit/heapBudget.ts';
 import { createTextCore, type TextCore } from './text/index.ts';
 
 const TEXT_ENTRIES = [
@@ -36,8 +43,9 @@ function asEditCoreTextEngine(core: TextCore): EditCoreTextEngine {
   return engine;
 }
 
-installEditCoreTextEngine((heap) =>
-  asEditCoreTextEngine(
+/** A text engine for one session, allocating from the session's heap. */
+export function textCoreEngine(heap: HeapBudget): EditCoreTextEngine {
+  return asEditCoreTextEngine(
     createTextCore({
       budget: {
         allocate(bytes) {
@@ -49,7 +57,12 @@ installEditCoreTextEngine((heap) =>
         },
       },
     }),
-  ),
-);
+  );
+}
+
+/** Creates an edit session whose font and measurement calls work; `services` may add package reading. */
+export function createEditSession(clientId: number, services: EditSessionServices = {}): DocxEditSession {
+  return createCoreSession(clientId, { ...services, textEngine: services.textEngine ?? textCoreEngine });
+}
 
 export * from './docxEdit/index.ts';

@@ -7,6 +7,7 @@
 import * as Y from 'yjs';
 import { CoreTrap, refuse } from './coreErrors.ts';
 import { cleanValue, deepEqual, type AttrMap, type AttrRecord } from './attributes.ts';
+import { embedContent } from './embedNodes.ts';
 import { isMarkItem, markMap } from './paragraphIndex.ts';
 import { STORY_ROOT_PREFIX, Story, storyRootName } from './story.ts';
 import { attrsAfter, deleteUnits, formatUnits, insertContent, type AnyType } from './textCursor.ts';
@@ -18,11 +19,13 @@ export const LOCAL_ORIGIN = Symbol('docx-edit-local');
 export const REMOTE_ORIGIN = Symbol('docx-edit-remote');
 /** Origin of the core's own repairs after a merge (local, but never undone). */
 export const REPAIR_ORIGIN = Symbol('docx-edit-repair');
+/** Origin of local edits that stay out of the undo history (edit batches that ask for it). */
+export const UNTRACKED_ORIGIN = Symbol('docx-edit-untracked');
 
 /** Mark properties that belong to the mark item itself and stay with it when paragraphs split or merge. */
 export const MARK_BOUND_KEYS = new Set(['sectPr', '_sectionProperties', 'sectionBreakType', 'pPrIns', 'pPrDel']);
 /** Properties that go with the paragraph's identity to the first half of a split. */
-const IDENTITY_ONLY_KEYS = ['sourceParaId', 'paraOrigin', '_originalRunBoundaries', 'bookmarks', 'pageBreakBeforeRun', 'pPrChange'];
+const IDENTITY_ONLY_KEYS = ['sourceParaId', 'paraOrigin', 'sourceOrdinal', '_originalRunBoundaries', 'bookmarks', 'pageBreakBeforeRun', 'pPrChange'];
 
 export type ChangeListener = (transaction: Y.Transaction, stories: Set<StoryId>, commentIds: Set<string>) => void;
 
@@ -100,6 +103,30 @@ export class DocumentModel {
     return key !== null && key.startsWith(STORY_ROOT_PREFIX) ? this.story(key.slice(STORY_ROOT_PREFIX.length)) : null;
   }
 
+  /**
+   * Takes a story out of the document. Its text stays in the document's history, so that undo
+   * can bring the story back; its id is never given to a new story.
+   */
+  removeStory(id: StoryId): boolean {
+    if (!this.hasStory(id)) return false;
+    this.registry.delete(id);
+    return true;
+  }
+
+  /**
+   * An id for a new story: `base` when no story ever had it, else `base` with a `~<n>` suffix
+   * that no replica can pick at the same time (it carries this replica's client id).
+   */
+  freshStoryId(base: StoryId): StoryId {
+    const used = (id: StoryId): boolean => this.registry.has(id) || this.doc.share.has(storyRootName(id));
+    if (!used(base)) return base;
+    const client = String(this.doc.clientID).padStart(16, '0');
+    for (let salt = Y.getState(this.doc.store, this.doc.clientID); ; salt++) {
+      const id = `${base}~${salt}${client}`;
+      if (!used(id)) return id;
+    }
+  }
+
   /** Marks every story as changed at `version` (after the document was replaced). */
   markAllChanged(version: number): void {
     for (const id of this.storyIds()) this.changedAt.set(id, version);
@@ -132,6 +159,10 @@ export class DocumentModel {
   private readonly changedComments = new Set<string>();
 
   private afterTransaction(transaction: Y.Transaction): void {
+    if (!transaction.local) {
+      // Search markers of element lists (a table's rows) are kept only through local edits.
+      for (const type of transaction.changed.keys()) if (type._searchMarker) type._searchMarker.length = 0;
+    }
     const changedStructs = transaction.changed.size > 0 || transaction.deleteSet.clients.size > 0;
     if (changedStructs) {
       this.version++;
@@ -141,7 +172,7 @@ export class DocumentModel {
       commentIds.clear();
       for (const [type, keys] of transaction.changed) this.classifyChange(type, keys, stories, commentIds);
       for (const id of commentIds) for (const story of this.commentStoriesChanged(id)) stories.add(story);
-      const local = transaction.origin === LOCAL_ORIGIN;
+      const local = transaction.origin !== REMOTE_ORIGIN;
       for (const id of stories) {
         this.changedAt.set(id, this.version);
         const story = this.stories.get(id);
@@ -191,7 +222,14 @@ export class DocumentModel {
       return;
     }
     const key = this.rootKey(root);
-    if (key !== null && key.startsWith(STORY_ROOT_PREFIX)) stories.add(key.slice(STORY_ROOT_PREFIX.length));
+    if (key === null || !key.startsWith(STORY_ROOT_PREFIX)) return;
+    const id = key.slice(STORY_ROOT_PREFIX.length);
+    stories.add(id);
+    // Changes inside an embedded element (a table's rows) leave the story's own units as they were.
+    if (child === null) {
+      const story = this.stories.get(id);
+      if (story !== undefined) story.tableItems = null;
+    }
   }
 
   private rootKey(type: AnyType): string | null {
@@ -255,7 +293,7 @@ export class DocumentModel {
     attrs: AttrRecord,
   ): void {
     const { cursor, paragraph } = story.cursorAt(transaction, index);
-    insertContent(transaction, story.text, cursor, new Y.ContentEmbed({ kind, payload: cleanValue(payload) }), attrs);
+    insertContent(transaction, story.text, cursor, embedContent(kind, payload), attrs);
     story.index.addLength(paragraph, 1);
     this.maintainedIndex(story);
   }

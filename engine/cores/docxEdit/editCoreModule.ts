@@ -5,7 +5,7 @@
 
 import { EditCoreRangeError } from './coreErrors.ts';
 import { checkClientId } from './collaborationState.ts';
-import { DocxEditSession, type EditCoreDocxOpener, type EditCoreTextEngine } from './editSession.ts';
+import { DocxEditSession, type EditCoreDocxServices, type EditCoreTextEngine } from './editSession.ts';
 import { HeapBudget, type HeapReport } from './heapBudget.ts';
 
 /** The name under which the heap registry lists this module. */
@@ -13,8 +13,6 @@ export const EDIT_CORE_LABEL = 'docx-edit';
 
 const heap = new HeapBudget();
 let ready = false;
-let textEngineFactory: ((heap: HeapBudget) => EditCoreTextEngine) | null = null;
-let docxOpener: EditCoreDocxOpener | null = null;
 
 export interface EditCoreLoader {
   readonly label: string;
@@ -60,36 +58,24 @@ export function setEditWasmHeapLimit(bytes?: number): void {
   heap.setLimit(limit);
 }
 
+/** What a session of the core works with beyond its document. */
+export interface EditSessionServices {
+  /** The text core behind the font and measurement calls; each session makes its own engine on first use. */
+  textEngine?: (heap: HeapBudget) => EditCoreTextEngine;
+  /** Reading and writing DOCX packages, behind `open_docx` and the save calls. */
+  docx?: EditCoreDocxServices;
+}
+
 /** Creates an edit session of the core for a client id below 2^53 - 2. */
-export function createEditSession(clientId: number): DocxEditSession {
+export function createEditSession(clientId: number, services: EditSessionServices = {}): DocxEditSession {
   checkClientId(clientId);
   editCoreLoader.ensure();
-  return new DocxEditSession(clientId, { heap, textEngine: () => (textEngineFactory === null ? null : textEngineFactory(heap)),
-    docxOpener: () => docxOpener,
+  const { textEngine, docx } = services;
+  return new DocxEditSession(clientId, {
+    heap,
+    textEngine: () => (textEngine === undefined ? null : textEngine(heap)),
+    docx: docx ?? null,
   });
-}
-
-/**
- * Installs the text core behind the sessions' font and measurement calls; each session makes
- * its own engine on first use. Answers a function that removes it again.
- */
-export function installEditCoreTextEngine(factory: (heap: HeapBudget) => EditCoreTextEngine): () => void {
-  textEngineFactory = factory;
-  return () => {
-    if (textEngineFactory === factory) textEngineFactory = null;
-  };
-}
-
-/**
- * Installs the reading of DOCX bytes behind the sessions' `open_docx`: parsing the package and
- * seeding its stories live above the core, so that bytes and parsed packages are seeded alike.
- * Answers a function that removes it again.
- */
-export function installEditCoreDocxOpener(opener: EditCoreDocxOpener): () => void {
-  docxOpener = opener;
-  return () => {
-    if (docxOpener === opener) docxOpener = null;
-  };
 }
 
 /** True once the module was loaded (used by tests of the loader contract). */

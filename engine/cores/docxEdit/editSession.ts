@@ -21,7 +21,19 @@ import {
   insertionEnd,
 } from './collaborationState.ts';
 import { checkMergeableUpdate } from './remoteUpdateCheck.ts';
-import { DocumentModel, LOCAL_ORIGIN, REMOTE_ORIGIN, codeUnitOrder } from './documentModel.ts';
+import { DocumentModel, LOCAL_ORIGIN, REMOTE_ORIGIN, UNTRACKED_ORIGIN, codeUnitOrder } from './documentModel.ts';
+import {
+  STRUCT_BYTES,
+  checkText,
+  json,
+  parseJson,
+  suggestionOf,
+  wholeNumber,
+  type EditContext,
+  type Location,
+  type RangeArgs,
+  type Suggestion,
+} from './editContext.ts';
 import {
   SPAN_KEYS,
   TRACKING_KEYS,
@@ -34,7 +46,8 @@ import {
 import type { HeapBudget } from './heapBudget.ts';
 import { isMarkItem, markMap } from './paragraphIndex.ts';
 import { listRevisions, revisionIdsAround, settleRevision } from './revisions.ts';
-import { storyRootName, type EmbedValue, type Story } from './story.ts';
+import { embedContent } from './embedNodes.ts';
+import { storyRootName, type Story } from './story.ts';
 import {
   headings,
   paragraphRecords,
@@ -43,6 +56,58 @@ import {
   selectionText,
   storyParagraphIds,
 } from './storyReads.ts';
+import {
+  applyEdits,
+  findText,
+  listStories,
+  proposalRevisionRanges,
+  readParagraphs,
+  readStories,
+  resolveParagraphAnchor,
+  revisionStamps,
+  validateEdits,
+} from './editProtocol.ts';
+import {
+  documentProperties,
+  headerFooterAliases,
+  mediaDataUrl,
+  mediaType,
+  nextParagraphStyle,
+  partMetadata,
+  registerMedia,
+  sectionMargins,
+  setDocumentProperties,
+  setPartMetadata,
+  setSectionMargins,
+} from './packageParts.ts';
+import { encodePeerMetadata } from './peerMetadata.ts';
+import { positionOutline } from './positionOutline.ts';
+import { SavePlanner, type OpenedSource } from './savePlan.ts';
+import type { StorySeedTarget } from './modelSession.ts';
+import { controlTargets, findControls, listControls, repeatControl, setControlValue } from './contentControls.ts';
+import { insertImage, moveEmbed, setImageGeometryAt } from './embeds.ts';
+import {
+  CellSelection,
+  deleteColumns,
+  deleteRows,
+  deleteTable,
+  insertColumn,
+  insertRow,
+  insertTable,
+  insertTableFragment,
+  mergeCells,
+  parseCellRange,
+  parseCellRef,
+  parseTableRef,
+  setCellBorders,
+  setCellShading,
+  setColumnWidth,
+  setTableProperties,
+  settleRowRevision,
+  splitCell,
+  tablePayload,
+  validateTableFragment,
+} from './tables.ts';
 import { TextCursor, advance, deleteUnits, insertContent, type AnyType } from './textCursor.ts';
 import { UndoHistory } from './undoHistory.ts';
 import { chunkUpdate } from './updateChunks.ts';
@@ -54,7 +119,7 @@ export type UpdateObserver = (update: Uint8Array, origin: number) => void;
 
 /**
  * The font and measurement calls of the edit core live in the text core; a session hands them
- * to the text engine installed for the module (see `installEditCoreTextEngine`).
+ * to the text engine it was created with.
  */
 export interface EditCoreTextEngine {
   register_measure_font(...args: unknown[]): unknown;
@@ -68,17 +133,41 @@ export interface EditCoreTextEngine {
   free?(): void;
 }
 
+/** What an opening of DOCX bytes hands the core besides the stories it seeds. */
+export interface DocxOpenTarget extends StorySeedTarget {
+  /** The session being opened: the key under which what the opening keeps for it is found later. */
+  readonly session: object;
+  /** The package's part metadata, settings and paragraph style sequence, kept for layout and saving. */
+  setDocumentProperties(properties: Record<string, unknown>): void;
+  /** Data URLs of the package's pictures by media token, when the opening uses media tokens. */
+  registerMedia(media: Record<string, string>): void;
+  /** The bytes read, their parts and the package model, for save planning and materialising. */
+  setSource(source: OpenedSource): void;
+}
+
+export interface DocxOpenOptions {
+  seedComments: boolean;
+  generation?: number;
+  digest?: string;
+  /** Pictures carry media tokens ("media:<n>") instead of their data URLs. */
+  mediaTokens: boolean;
+  /** Only the first blocks of the body (and at most this many paragraphs) are opened. */
+  preview?: { blocks: number; paragraphBudget?: number };
+  /** What the heap limit leaves for reading the package, when there is a limit. */
+  heapRoomBytes?: number;
+}
+
 /**
- * Reads DOCX bytes into a session: seeds its stories and answers the host JSON of the package.
- * It refuses bytes it cannot open with an `EditCoreError` before any story is made; any other
- * failure happened halfway through seeding and stops the session like a trap.
+ * Reading and writing DOCX packages, which live above the core: opening seeds the stories of
+ * the bytes into the target and answers the host JSON of the package (null when there is
+ * nothing to open). It refuses bytes it cannot open with an `EditCoreError` before any story is
+ * made; any other failure happened halfway through seeding and stops the session like a trap.
  */
-export type EditCoreDocxOpener = (
-  session: DocxEditSession,
-  bytes: Uint8Array,
-  /** `heapRoomBytes`: what the heap limit leaves for reading the package, when there is a limit. */
-  options: { seedComments: boolean; generation?: number; digest?: string; heapRoomBytes?: number },
-) => string;
+export interface EditCoreDocxServices {
+  open(target: DocxOpenTarget, bytes: Uint8Array, options: DocxOpenOptions): string | null;
+  /** Paragraph ids a package's parts hold, by part path (leading "/"), upper case. */
+  writtenParagraphIds(bytes: Uint8Array): Record<string, string[]>;
+}
 
 /** A package the opener refused because reading it needs more memory than the heap has room for. */
 function overBudgetBytes(error: unknown): number | undefined {
@@ -91,32 +180,12 @@ function overBudgetBytes(error: unknown): number | undefined {
 export interface EditSessionHost {
   heap: HeapBudget;
   textEngine: () => EditCoreTextEngine | null;
-  docxOpener?: () => EditCoreDocxOpener | null;
+  /** Package reading, given when the session was created (none: `open_docx` is refused). */
+  docx: EditCoreDocxServices | null;
 }
 
-/** Bytes one CRDT struct costs in memory (the item, its id, links and a share of the maps around it), measured on a seeded 300-page body. */
-const STRUCT_BYTES = 256;
 /** In-memory bytes per byte of encoded update content (UTF-16 strings, object overhead). */
 const CONTENT_FACTOR = 2;
-
-interface Suggestion {
-  name: string;
-  date: string;
-}
-
-interface Location {
-  story: Story;
-  paragraph: number;
-  index: number;
-}
-
-interface RangeArgs {
-  story: Story;
-  first: number;
-  last: number;
-  from: number;
-  to: number;
-}
 
 interface StoredSelection {
   story: StoryId;
@@ -124,36 +193,10 @@ interface StoredSelection {
   head: ItemAnchor | null;
 }
 
-function json(value: unknown): string {
-  return JSON.stringify(value);
-}
-
 /** A text receipt as JSON, written directly: typing answers one per keystroke. */
 function receiptJson(receipt: TextReceipt): string {
   const { story, start, end } = receipt.range;
   return `{"range":{"story":${JSON.stringify(story)},"start":{"paraId":${JSON.stringify(start.paraId)},"offset":${start.offset}},"end":{"paraId":${JSON.stringify(end.paraId)},"offset":${end.offset}}}}`;
-}
-
-function parseJson(text: unknown, what: string): unknown {
-  if (typeof text !== 'string') refuse(`${what} must be JSON text`);
-  try {
-    return JSON.parse(text);
-  } catch {
-    return refuse(`${what} is not valid JSON`);
-  }
-}
-
-function suggestionOf(name: unknown, date: unknown): Suggestion | null {
-  if (name === undefined || name === null) return null;
-  if (typeof name !== 'string' || hasLoneSurrogate(name)) refuse('A suggesting author must be text');
-  if (date !== undefined && date !== null && (typeof date !== 'string' || hasLoneSurrogate(date))) refuse('A suggestion date must be text');
-  return { name, date: typeof date === 'string' ? date : '' };
-}
-
-function checkText(text: unknown): string {
-  if (typeof text !== 'string') refuse('Text must be a string');
-  if (hasLoneSurrogate(text)) refuse('Text holds a lone UTF-16 surrogate');
-  return text;
 }
 
 /** Story offsets that fall between the halves of a surrogate pair. */
@@ -179,7 +222,6 @@ export class DocxEditSession {
   private model: DocumentModel;
   private comments: CommentStore;
   private undoHistory: UndoHistory | null = null;
-  private scoped = new WeakSet<AnyType>();
   private selectionState: StoredSelection | null = null;
   private observer: UpdateObserver | null = null;
   private pending: Array<[Uint8Array, number]> = [];
@@ -200,6 +242,14 @@ export class DocxEditSession {
   private accountedBytes = 0;
   private textEngineInstance: EditCoreTextEngine | null = null;
   private readonly sessionId: string;
+  private readonly ctx: EditContext;
+  private readonly cells = new CellSelection();
+  private readonly planner: SavePlanner;
+  private openedSource: OpenedSource | null = null;
+  private mediaTokens = false;
+  private sharedDepth = 0;
+  private sharedVersion = -1;
+  private readonly sharedAnswers = new Map<string, string>();
 
   constructor(
     private readonly clientId: number,
@@ -208,7 +258,43 @@ export class DocxEditSession {
     this.model = this.newModel();
     this.comments = new CommentStore(this.model);
     this.sessionId = `docx-edit-${clientId.toString(36)}`;
+    this.ctx = this.newContext();
+    this.planner = new SavePlanner(this.ctx, this.sessionId);
     this.settleHeap();
+  }
+
+  /** The context the call groups work through. */
+  private newContext(): EditContext {
+    // eslint-disable-next-line @typescript-eslint/no-this-alias
+    const session = this;
+    return {
+      get model() {
+        return session.model;
+      },
+      get comments() {
+        return session.comments;
+      },
+      clientId: this.clientId,
+      storyOf: (id) => this.storyOf(id),
+      location: (story, paraId, offset) => this.location(story, paraId, offset),
+      range: (story, startPara, startOffset, endPara, endOffset) => this.range(story, startPara, startOffset, endPara, endOffset),
+      locAt: (story, index) => this.locAt(story, index),
+      receipt: (story, from, to) => this.receipt(story, from, to),
+      edit: (stories, body) => {
+        const list = stories === null ? [] : Array.isArray(stories) ? stories : [stories];
+        for (const story of list) this.inScope(story);
+        return this.model.transact(LOCAL_ORIGIN, body);
+      },
+      untracked: (body) => this.model.transact(UNTRACKED_ORIGIN, body),
+      inScope: (story) => this.inScope(story),
+      reserve: (bytes) => this.reserve(bytes),
+      noteContent: (bytes) => this.noteContent(bytes),
+      stamp: (suggestion) => this.stamp(suggestion),
+      typingAttributes: (story, paragraph, index, suggestion) => this.typingAttributes(story, paragraph, index, suggestion),
+      markAttributes: (story, paragraph, index) => this.typingAttributes(story, paragraph, index, null, false),
+      replace: (transaction, story, from, to, text, suggestion, fresh = false) => this.replaceText(transaction, story, from, to, text, suggestion, fresh),
+      sessionId: this.sessionId,
+    };
   }
 
   private readonly onDocUpdate = (update: Uint8Array, origin: unknown): void => {
@@ -471,11 +557,9 @@ export class DocxEditSession {
     return { range: { story: story.id, start: { paraId: start.paraId, offset: start.offset }, end: { paraId: end.paraId, offset: end.offset } } };
   }
 
+  /** Undo takes back local edits of the whole document, stories made later included. */
   private inScope(story: Story): void {
-    if (this.undoHistory !== null && !this.scoped.has(story.text)) {
-      this.undoHistory.addToScope(story.text);
-      this.scoped.add(story.text);
-    }
+    void story;
   }
 
   private edit<T>(story: Story | null, body: (transaction: Y.Transaction) => T): T {
@@ -631,8 +715,8 @@ export class DocxEditSession {
               for (const [key, value] of Object.entries(payload)) map.set(key, value);
               insertContent(transaction, story.text, cursorAt(op.index), new Y.ContentType(map), cleanValue(op.attrs ?? {}) as AttrRecord);
             } else {
-              const embed: EmbedValue = { kind: op.kind, payload: cleanValue(op.payload ?? {}) as Record<string, unknown> };
-              insertContent(transaction, story.text, cursorAt(op.index), new Y.ContentEmbed(embed), cleanValue(op.attrs ?? {}) as AttrRecord);
+              const content = embedContent(op.kind, (op.payload ?? {}) as AttrRecord);
+              insertContent(transaction, story.text, cursorAt(op.index), content, cleanValue(op.attrs ?? {}) as AttrRecord);
             }
             break;
           case 'setComment': {
@@ -813,15 +897,9 @@ export class DocxEditSession {
     });
   }
 
-  /**
-   * The style a new paragraph after a split takes. The style sheet arrives with the package
-   * document, which this part of the core does not hold, so no next style is known here.
-   */
+  /** The style a new paragraph after a split takes: its style's next style, else the same style. */
   next_paragraph_style(storyId: StoryId, paraId: string, offset: number): string {
-    return this.run('next_paragraph_style', () => {
-      this.location(storyId, paraId, offset);
-      return json(null);
-    });
+    return this.run('next_paragraph_style', () => json(nextParagraphStyle(this.ctx, storyId, paraId, offset)));
   }
 
   revision_ids_at(storyId: StoryId, paraId: string, offset: number): string {
@@ -863,11 +941,12 @@ export class DocxEditSession {
     });
   }
 
-  /** The core keeps no position outline; callers build the projection from the stories. */
+  /** Where the story's paragraphs lie in its root's display sequence; "legacy" for a story no root reaches. */
   geometry_position_outline_json(storyId: StoryId): string {
     return this.run('geometry_position_outline_json', () => {
-      void storyId;
-      return 'legacy';
+      if (typeof storyId !== 'string' || hasLoneSurrogate(storyId)) return 'legacy';
+      const outline = positionOutline(this.model, storyId);
+      return outline === null ? 'legacy' : json(outline);
     });
   }
 
@@ -894,23 +973,9 @@ export class DocxEditSession {
     });
   }
 
-  /** Header and footer aliases come with the package's parts, which this part of the core does not hold. */
+  /** Header and footer relationship ids that show another id's part, to that id. */
   header_footer_aliases_json(): string {
-    return this.run('header_footer_aliases_json', () => '{}');
-  }
-
-  paragraph_identities(): string {
-    return this.run('paragraph_identities', () => {
-      const paragraphs = [];
-      for (const id of this.model.storyIds()) {
-        const story = this.model.requireStory(id);
-        const count = story.paragraphCount;
-        for (let p = 0; p < count; p++) {
-          paragraphs.push({ session: { kind: 'session', sessionId: this.sessionId, story: id, paraId: story.paraIdAt(p) } });
-        }
-      }
-      return json({ sessionId: this.sessionId, paragraphs });
-    });
+    return this.run('header_footer_aliases_json', () => json(headerFooterAliases(this.ctx)));
   }
 
   // ---- text edits --------------------------------------------------------------------------
@@ -965,7 +1030,7 @@ export class DocxEditSession {
    * marked deleted (paragraph marks through `pPrDel`). Answers the story offsets that the marked
    * text now spans.
    */
-  private trackedDelete(transaction: Y.Transaction, story: Story, from: number, to: number, suggestion: Suggestion): { from: number; to: number } {
+  private trackedDelete(transaction: Y.Transaction, story: Story, from: number, to: number, suggestion: Suggestion, fresh = false): { from: number; to: number } {
     const own: Array<[number, number]> = [];
     const marked: Array<[number, number]> = [];
     const marks: Y.Item[] = [];
@@ -987,7 +1052,7 @@ export class DocxEditSession {
     const next = neighbour(to);
     const previous = neighbour(from - 1);
     const del =
-      authorOf(next) === suggestion.name ? next : authorOf(previous) === suggestion.name ? previous : this.stamp(suggestion);
+      fresh ? this.stamp(suggestion) : authorOf(next) === suggestion.name ? next : authorOf(previous) === suggestion.name ? previous : this.stamp(suggestion);
     const revision = del as AttrRecord;
     for (const mark of marks) {
       const paragraph = story.index.indexOfMark(mark);
@@ -1003,6 +1068,34 @@ export class DocxEditSession {
       removed += b - a;
     }
     return { from, to: to - removed };
+  }
+
+  /**
+   * Replaces story offsets [from, to) with text inside the running transaction, plainly or as a
+   * tracked change; with `fresh` a tracked change never continues a neighbouring one, so that
+   * its revisions are its own. Answers the offsets the new text (or the deletion point) covers.
+   */
+  private replaceText(transaction: Y.Transaction, story: Story, from: number, to: number, text: string, suggestion: Suggestion | null, fresh: boolean): { from: number; to: number } {
+    story.checkCut(from);
+    story.checkCut(to);
+    const base: AttrRecord = { ...(story.attrsAt(from) ?? {}) };
+    for (const key of TRACKING_KEYS) delete base[key];
+    this.inScope(story);
+    if (suggestion === null) {
+      if (from === to) {
+        this.model.insertTyped(transaction, story, from, text, (before, after, afterInline) => this.typedAttributes(before, after, afterInline, null));
+      } else {
+        this.model.deleteRange(transaction, story, from, to);
+        if (text.length > 0) this.model.insertText(transaction, story, from, text, base);
+      }
+      return { from, to: from + text.length };
+    }
+    const kept = from === to ? { from, to } : this.trackedDelete(transaction, story, from, to, suggestion, fresh);
+    if (text.length === 0) return { from: kept.to, to: kept.to };
+    const attrs =
+      from === to && !fresh ? this.typingAttributes(story, story.index.paragraphAt(from), from, suggestion) : { ...base, ins: this.stamp(suggestion) };
+    this.model.insertText(transaction, story, kept.to, text, attrs);
+    return { from: kept.to, to: kept.to + text.length };
   }
 
   delete_range(storyId: StoryId, startPara: string, startOffset: number, endPara: string, endOffset: number, name?: string, date?: string): string {
@@ -1181,7 +1274,7 @@ export class DocxEditSession {
         if (revision !== null && !map.has('pPrChange')) {
           const previous: AttrRecord = {};
           for (const [key, value] of Object.entries(properties)) {
-            if (['paraId', 'sourceParaId', 'paraOrigin', 'pPrIns', 'pPrDel', 'pPrChange'].includes(key)) continue;
+            if (['paraId', 'sourceParaId', 'paraOrigin', 'sourceOrdinal', 'pPrIns', 'pPrDel', 'pPrChange'].includes(key)) continue;
             previous[key] = value;
           }
           patch.pPrChange = [{ revisionId: String(revision.id), author: suggestion?.name ?? '', date: suggestion?.date ?? '', previous }];
@@ -1284,7 +1377,15 @@ export class DocxEditSession {
     if (typeof revisionId !== 'string' && typeof revisionId !== 'number') refuse('A revision request needs a revisionId');
     for (const id of this.model.storyIds()) this.inScope(this.model.requireStory(id));
     this.reserve(32 * STRUCT_BYTES);
-    const result = this.edit(null, (transaction) => settleRevision(this.model, transaction, String(revisionId), accept));
+    const result = this.edit(null, (transaction) => {
+      const settled = settleRevision(this.model, transaction, String(revisionId), accept);
+      const rows = this.model.storyIds().flatMap((id) => {
+        const story = this.model.story(id);
+        return story === null ? [] : settleRowRevision(this.ctx, transaction, story, String(revisionId), accept);
+      });
+      const stories = [...new Set([...settled.stories, ...rows])].sort(codeUnitOrder);
+      return { applied: settled.applied || rows.length > 0, stories };
+    });
     return json(result);
   }
 
@@ -1296,6 +1397,124 @@ export class DocxEditSession {
     return this.run('reject_change', () => this.settle(requestJson, false));
   }
 
+  // ---- tables --------------------------------------------------------------------------------
+
+  table_payload(storyId: StoryId, tableIndex: number): string | undefined {
+    return this.run('table_payload', () => {
+      const payload = tablePayload(this.ctx, storyId, tableIndex);
+      return payload === null ? undefined : json(payload);
+    });
+  }
+
+  insert_row(cellJson: string, below: boolean, name?: string, date?: string): string {
+    return this.run('insert_row', () => json(insertRow(this.ctx, parseCellRef(cellJson), below === true, suggestionOf(name, date), this.cells)));
+  }
+
+  insert_column(cellJson: string, right: boolean): string {
+    return this.run('insert_column', () => json(insertColumn(this.ctx, parseCellRef(cellJson), right === true, this.cells)));
+  }
+
+  insert_table(storyId: StoryId, paraId: string, offset: number, rows: number, columns: number, name?: string, date?: string): string {
+    return this.run('insert_table', () => json(insertTable(this.ctx, storyId, paraId, offset, rows, columns, suggestionOf(name, date))));
+  }
+
+  delete_row(rangeJson: string, name?: string, date?: string): string {
+    return this.run('delete_row', () => json(deleteRows(this.ctx, parseCellRange(rangeJson), suggestionOf(name, date), this.cells)));
+  }
+
+  delete_column(rangeJson: string): string {
+    return this.run('delete_column', () => json(deleteColumns(this.ctx, parseCellRange(rangeJson), this.cells)));
+  }
+
+  delete_table(referenceJson: string): string {
+    return this.run('delete_table', () => json(deleteTable(this.ctx, parseTableRef(referenceJson), this.cells)));
+  }
+
+  merge_cells(rangeJson: string): string {
+    return this.run('merge_cells', () => json(mergeCells(this.ctx, parseCellRange(rangeJson), this.cells)));
+  }
+
+  split_cell(cellJson: string, rows: number, columns: number): string {
+    return this.run('split_cell', () => json(splitCell(this.ctx, parseCellRef(cellJson), rows, columns, this.cells)));
+  }
+
+  set_cell_shading(rangeJson: string, fill?: string | null): string {
+    return this.run('set_cell_shading', () => json(setCellShading(this.ctx, parseCellRange(rangeJson), fill)));
+  }
+
+  set_cell_borders(rangeJson: string, bordersJson: string): string {
+    return this.run('set_cell_borders', () => json(setCellBorders(this.ctx, parseCellRange(rangeJson), bordersJson)));
+  }
+
+  set_table_properties(referenceJson: string, patchJson: string): string {
+    return this.run('set_table_properties', () => json(setTableProperties(this.ctx, parseTableRef(referenceJson), patchJson)));
+  }
+
+  set_column_width(cellJson: string, width: number): string {
+    return this.run('set_column_width', () => json(setColumnWidth(this.ctx, parseCellRef(cellJson), width)));
+  }
+
+  validate_table_fragment(fragmentJson: string): void {
+    this.run('validate_table_fragment', () => {
+      validateTableFragment(fragmentJson);
+    });
+  }
+
+  insert_table_fragment(storyId: StoryId, paraId: string, offset: number, fragmentJson: string, name?: string, date?: string): string {
+    return this.run('insert_table_fragment', () => json(insertTableFragment(this.ctx, storyId, paraId, offset, fragmentJson, suggestionOf(name, date))));
+  }
+
+  set_cell_selection(rangeJson: string): void {
+    this.run('set_cell_selection', () => this.cells.select(this.ctx, parseCellRange(rangeJson)));
+  }
+
+  /** Clears the cell selection; answers the one it replaced, or nothing. */
+  clear_cell_selection(): string | undefined {
+    return this.run('clear_cell_selection', () => {
+      const previous = this.cells.read(this.ctx);
+      this.cells.clear();
+      return previous === null ? undefined : json(previous);
+    });
+  }
+
+  cell_selection(): string {
+    return this.run('cell_selection', () => json(this.cells.read(this.ctx)));
+  }
+
+  // ---- pictures and content controls ---------------------------------------------------------
+
+  insert_image(storyId: StoryId, paraId: string, offset: number, imageJson: string, name?: string, date?: string): string {
+    return this.run('insert_image', () => json(insertImage(this.ctx, storyId, paraId, offset, imageJson, suggestionOf(name, date))));
+  }
+
+  move_embed(fromStory: StoryId, fromPara: string, fromOffset: number, toStory: StoryId, toPara: string, toOffset: number): string {
+    return this.run('move_embed', () => json(moveEmbed(this.ctx, [fromStory, fromPara, fromOffset], [toStory, toPara, toOffset])));
+  }
+
+  set_image_geometry_at(storyId: StoryId, paraId: string, offset: number, geometryJson: string): boolean {
+    return this.run('set_image_geometry_at', () => setImageGeometryAt(this.ctx, storyId, paraId, offset, geometryJson));
+  }
+
+  content_control_targets_json(): string {
+    return this.run('content_control_targets_json', () => json(controlTargets(this.ctx)));
+  }
+
+  list_content_controls_json(optionsJson?: string): string {
+    return this.run('list_content_controls_json', () => json(listControls(this.ctx, optionsJson)));
+  }
+
+  find_content_controls_json(queryJson: string, optionsJson?: string): string {
+    return this.run('find_content_controls_json', () => json(findControls(this.ctx, queryJson, optionsJson)));
+  }
+
+  set_content_control_value_index(storyId: StoryId, index: number, valueJson: string): boolean {
+    return this.run('set_content_control_value_index', () => setControlValue(this.ctx, storyId, index, valueJson));
+  }
+
+  repeat_content_control_at(storyId: StoryId, index: number, remove: boolean): boolean {
+    return this.run('repeat_content_control_at', () => repeatControl(this.ctx, storyId, index, remove));
+  }
+
   // ---- undo ----------------------------------------------------------------------------------
 
   track_undo(): void {
@@ -1305,14 +1524,9 @@ export class DocxEditSession {
   }
 
   private startUndo(): void {
-    const scope: AnyType[] = [this.model.comments];
-    this.scoped = new WeakSet();
-    for (const id of this.model.storyIds()) {
-      const story = this.model.requireStory(id);
-      scope.push(story.text);
-      this.scoped.add(story.text);
-    }
-    this.undoHistory = new UndoHistory(scope, () => this.comments.moveOntoRestored());
+    // The whole document is in scope: stories, their registry, the package's parts and the
+    // comments, so that a structure edit is taken back with the stories it made or removed.
+    this.undoHistory = new UndoHistory(this.model.doc, () => this.comments.moveOntoRestored());
   }
 
   set_undo_input_time(first: number, last: number): void {
@@ -1475,6 +1689,8 @@ export class DocxEditSession {
       this.model = next;
       this.comments = new CommentStore(next);
       this.selectionState = null;
+      this.cells.clear();
+      this.planner.reset();
       this.remoteStories.clear();
       this.contentBytes = bytes.length * CONTENT_FACTOR;
       this.recountedAt = 0;
@@ -1529,40 +1745,304 @@ export class DocxEditSession {
 
   // ---- opening a package ---------------------------------------------------------------------
 
+  /** Opening again starts from an empty document; a fresh session is kept as it is. */
+  private resetDocument(): void {
+    if (this.model.storyIds().length === 0 && this.model.meta.size === 0) return;
+    const previous = this.model;
+    this.undoHistory?.destroy();
+    this.undoHistory = null;
+    previous.destroy();
+    this.model = this.newModel();
+    this.model.version = previous.version + 1;
+    this.comments = new CommentStore(this.model);
+    this.selectionState = null;
+    this.cells.clear();
+    this.remoteStories.clear();
+    this.contentBytes = 0;
+    this.recountedAt = 0;
+    this.listenForUpdates(this.observer !== null);
+  }
+
+  private openTarget(): DocxOpenTarget {
+    return {
+      session: this,
+      createStory: (storyId, text, paragraphStyle, alignment) => this.create_story(storyId, text, paragraphStyle, alignment),
+      applySeedRawOps: (storyId, ops) => this.apply_seed_raw_ops(storyId, ops),
+      seedOpaqueSequences: (ids) => this.seed_opaque_sequences(ids),
+      beginOpening: (generation) => this.begin_opening(generation),
+      setDocumentProperties: (properties) => setDocumentProperties(this.ctx, properties),
+      registerMedia: (media) => registerMedia(this.ctx, media),
+      setSource: (source) => {
+        this.openedSource = source;
+      },
+    };
+  }
+
+  private openPackage(name: string, bytes: unknown, options: DocxOpenOptions): string | null {
+    const services = this.host.docx;
+    if (services === null) refuse('This edit session was created without DOCX package reading');
+    if (!(bytes instanceof Uint8Array)) refuse(`${name} needs the package bytes`);
+    this.resetDocument();
+    this.planner.reset();
+    this.openedSource = null;
+    const heap = this.host.heap;
+    const room = Number.isFinite(heap.limitBytes) ? Math.max(0, heap.limitBytes - heap.report().liveBytes) : undefined;
+    let answer: string | null;
+    try {
+      answer = services.open(this.openTarget(), bytes, room === undefined ? options : { ...options, heapRoomBytes: room });
+    } catch (error) {
+      // Reading the package would not fit the heap: the allocation it needs fails as the core's
+      // own allocations do, before the package is parsed.
+      const needed = overBudgetBytes(error);
+      if (needed !== undefined) heap.ensure(Math.max(needed, (room ?? 0) + 1));
+      throw error;
+    }
+    const source = this.openedSource as OpenedSource | null;
+    if (source !== null) this.planner.open(source);
+    return answer;
+  }
+
   /** Opens DOCX bytes into this session's stories and answers the package's host JSON. */
   open_docx(bytes: unknown, seedComments: unknown = true, generation?: unknown, digest?: unknown): string {
     return this.run('open_docx', () => {
-      const opener = this.host.docxOpener?.() ?? null;
-      if (opener === null) refuse('Opening DOCX bytes is not available in this build of the edit core');
-      if (!(bytes instanceof Uint8Array)) refuse('open_docx needs the package bytes');
       if (generation !== undefined && (typeof generation !== 'number' || !Number.isSafeInteger(generation) || generation < 0)) {
         refuse('open_docx needs a non-negative integer generation');
       }
       if (digest !== undefined && typeof digest !== 'string') refuse('open_docx needs a text digest');
-      const heap = this.host.heap;
-      const room = Number.isFinite(heap.limitBytes) ? Math.max(0, heap.limitBytes - heap.report().liveBytes) : undefined;
-      try {
-        return opener(this, bytes, {
-          seedComments: seedComments !== false,
-          ...(generation === undefined ? {} : { generation: generation as number }),
-          ...(digest === undefined ? {} : { digest: digest as string }),
-          ...(room === undefined ? {} : { heapRoomBytes: room }),
-        });
-      } catch (error) {
-        // Reading the package would not fit the heap: the allocation it needs fails as the core's
-        // own allocations do, before the package is parsed.
-        const needed = overBudgetBytes(error);
-        if (needed !== undefined) heap.ensure(Math.max(needed, (room ?? 0) + 1));
-        throw error;
-      }
+      const answer = this.openPackage('open_docx', bytes, {
+        seedComments: seedComments !== false,
+        mediaTokens: this.mediaTokens,
+        ...(generation === undefined ? {} : { generation: generation as number }),
+        ...(digest === undefined ? {} : { digest: digest as string }),
+      });
+      return answer ?? '';
     });
+  }
+
+  /** Opens the first blocks of DOCX bytes; answers the host JSON, or nothing. */
+  open_docx_preview(bytes: unknown, blocks: unknown): string | undefined {
+    return this.run('open_docx_preview', () => this.preview('open_docx_preview', bytes, blocks, undefined));
+  }
+
+  open_docx_preview_with_budget(bytes: unknown, blocks: unknown, paragraphBudget: unknown): string | undefined {
+    return this.run('open_docx_preview_with_budget', () => this.preview('open_docx_preview_with_budget', bytes, blocks, paragraphBudget));
+  }
+
+  private preview(name: string, bytes: unknown, blocks: unknown, paragraphBudget: unknown): string | undefined {
+    const count = wholeNumber(blocks, 'A preview block count', 0, 4294967295);
+    const budget = paragraphBudget === undefined || paragraphBudget === null ? undefined : wholeNumber(paragraphBudget, 'A preview paragraph budget', 0, 4294967295);
+    const answer = this.openPackage(name, bytes, {
+      seedComments: true,
+      mediaTokens: this.mediaTokens,
+      preview: budget === undefined ? { blocks: count } : { blocks: count, paragraphBudget: budget },
+    });
+    return answer ?? undefined;
+  }
+
+  /** Pictures of packages opened from now on carry media tokens instead of their data. */
+  set_media_tokens(flag: boolean): void {
+    this.run('set_media_tokens', () => {
+      this.mediaTokens = flag === true;
+    });
+  }
+
+  media_data_url(token: string): string | undefined {
+    return this.run('media_data_url', () => mediaDataUrl(this.ctx, token));
+  }
+
+  media_type(token: string): string | undefined {
+    return this.run('media_type', () => mediaType(this.ctx, token));
+  }
+
+  /** The session's package document model as opened, with its bytes, or nothing. */
+  materialize_docx(): unknown {
+    return this.run('materialize_docx', () => this.planner.materialize());
+  }
+
+  // ---- parts and sections ----------------------------------------------------------------------
+
+  part_metadata_json(): string {
+    return this.run('part_metadata_json', () => json(partMetadata(this.ctx)));
+  }
+
+  set_part_metadata(metadataJson: string, removedJson?: string): boolean {
+    return this.run('set_part_metadata', () => setPartMetadata(this.ctx, metadataJson, removedJson));
+  }
+
+  document_properties_json(): string {
+    return this.run('document_properties_json', () => json(documentProperties(this.ctx)));
+  }
+
+  section_margins_json(): string {
+    return this.run('section_margins_json', () => json(sectionMargins(this.ctx)));
+  }
+
+  set_section_margins(section: string, marginsJson: string): boolean {
+    return this.run('set_section_margins', () => setSectionMargins(this.ctx, section, marginsJson));
+  }
+
+  // ---- the edit protocol ---------------------------------------------------------------------
+
+  resolve_paragraph_anchor(anchorJson: string): string {
+    return this.run('resolve_paragraph_anchor', () => json(resolveParagraphAnchor(this.ctx, this.planner, parseJson(anchorJson, 'A paragraph anchor'))));
+  }
+
+  find_text_json(requestJson: string): string {
+    return this.run('find_text_json', () => json(findText(this.ctx, parseJson(requestJson, 'A text search'))));
+  }
+
+  read_paragraphs_json(requestJson: string): string {
+    return this.run('read_paragraphs_json', () => this.shared(`p:${requestJson}`, () => json(readParagraphs(this.ctx, parseJson(requestJson, 'A paragraph read')))));
+  }
+
+  read_stories_json(requestJson?: string): string {
+    return this.run('read_stories_json', () =>
+      this.shared(`s:${requestJson ?? ''}`, () => json(readStories(this.ctx, requestJson === undefined || requestJson === '' ? {} : parseJson(requestJson, 'A story read')))),
+    );
+  }
+
+  list_stories_json(): string {
+    return this.run('list_stories_json', () => json(listStories(this.ctx, this.footerIds())));
+  }
+
+  private footerIds(): Set<string> {
+    const metadata = Object.keys(partMetadata(this.ctx)).length > 0 ? partMetadata(this.ctx) : ((documentProperties(this.ctx).metadata ?? {}) as AttrRecord);
+    const footers = Array.isArray(metadata.footers) ? metadata.footers : [];
+    return new Set(footers.flatMap((entry) => (Array.isArray(entry) && typeof entry[0] === 'string' ? [entry[0] as string] : [])));
+  }
+
+  validate_edits_json(batchJson: string): string {
+    return this.run('validate_edits_json', () => json(validateEdits(this.ctx, this.planner, parseJson(batchJson, 'An edit batch'))));
+  }
+
+  apply_edits_json(batchJson: string): string {
+    return this.run('apply_edits_json', () =>
+      json(
+        applyEdits(this.ctx, this.planner, parseJson(batchJson, 'An edit batch'), {
+          boundary: () => this.undoHistory?.boundary(),
+          beginUndo: () => {
+            if (this.undoHistory === null) this.startUndo();
+          },
+        }),
+      ),
+    );
+  }
+
+  revision_stamps_json(requestJson?: string): string {
+    return this.run('revision_stamps_json', () => json(revisionStamps(this.ctx, requestJson === undefined || requestJson === '' ? {} : parseJson(requestJson, 'A revision stamp read'))));
+  }
+
+  proposal_revision_ranges_json(idsJson: string): string {
+    return this.run('proposal_revision_ranges_json', () => json(proposalRevisionRanges(this.ctx, parseJson(idsJson, 'Revision ids'))));
+  }
+
+  /** Accepts and rejects revisions in one step; answers {ok, changedStories} or {ok false, failure}. */
+  settle_revisions_json(requestJson: string): string {
+    return this.run('settle_revisions_json', () => {
+      const request = parseJson(requestJson, 'A settlement');
+      if (!isPlainRecord(request)) refuse('A settlement must be a record with accept and reject lists');
+      const list = (value: unknown, what: string): string[] => {
+        if (value === undefined || value === null) return [];
+        if (!Array.isArray(value) || value.some((id) => typeof id !== 'string' && typeof id !== 'number')) refuse(`${what} must be a list of revision ids`);
+        return value.map(String);
+      };
+      const accept = list(request.accept, 'accept');
+      const reject = list(request.reject, 'reject');
+      const known = new Set(listRevisions(this.model).map((revision) => revision.revisionId));
+      const unknown = [...accept, ...reject].find((id) => !known.has(id));
+      if (unknown !== undefined) {
+        return json({ ok: false, version: String(this.model.version), failure: { code: 'unknown-revision', message: `Revision ${unknown} does not exist`, revisionId: unknown } });
+      }
+      const before = this.model.version;
+      for (const id of this.model.storyIds()) this.inScope(this.model.requireStory(id));
+      this.reserve(32 * STRUCT_BYTES * (accept.length + reject.length + 1));
+      const stories = new Set<StoryId>();
+      this.edit(null, (transaction) => {
+        for (const [ids, accepting] of [
+          [accept, true],
+          [reject, false],
+        ] as const) {
+          for (const id of ids) {
+            for (const story of settleRevision(this.model, transaction, id, accepting).stories) stories.add(story);
+            for (const storyId of this.model.storyIds()) {
+              const story = this.model.story(storyId);
+              if (story !== null) for (const changed of settleRowRevision(this.ctx, transaction, story, id, accepting)) stories.add(changed);
+            }
+          }
+        }
+      });
+      return json({ ok: true, version: String(this.model.version), applied: this.model.version !== before, changedStories: [...stories].sort(codeUnitOrder) });
+    });
+  }
+
+  /** Reads between these two calls see one document: their answers are kept until it changes. */
+  begin_shared_reads(): void {
+    this.run('begin_shared_reads', () => {
+      this.sharedDepth++;
+    });
+  }
+
+  end_shared_reads(): void {
+    this.run('end_shared_reads', () => {
+      if (this.sharedDepth > 0) this.sharedDepth--;
+      if (this.sharedDepth === 0) this.sharedAnswers.clear();
+    });
+  }
+
+  private shared(key: string, read: () => string): string {
+    if (this.sharedDepth === 0) return read();
+    if (this.sharedVersion !== this.model.version) {
+      this.sharedAnswers.clear();
+      this.sharedVersion = this.model.version;
+    }
+    let answer = this.sharedAnswers.get(key);
+    if (answer === undefined) {
+      answer = read();
+      this.sharedAnswers.set(key, answer);
+    }
+    return answer;
+  }
+
+  // ---- save planning ---------------------------------------------------------------------------
+
+  /** Every paragraph with its session, source and saved identities. */
+  paragraph_identities(): string {
+    return this.run('paragraph_identities', () => json(this.planner.identities()));
+  }
+
+  paragraph_save_plan(): string {
+    return this.run('paragraph_save_plan', () => json(this.planner.plan()));
+  }
+
+  /** The paragraph ids a saved package's parts hold, by part path, upper case. */
+  written_paragraph_ids(bytes: Uint8Array): string {
+    return this.run('written_paragraph_ids', () => {
+      const services = this.host.docx;
+      if (services === null) refuse('This edit session was created without DOCX package reading');
+      if (!(bytes instanceof Uint8Array)) refuse('written_paragraph_ids needs the package bytes');
+      return json(services.writtenParagraphIds(bytes));
+    });
+  }
+
+  /** Records the paragraph ids a save wrote; answers the pairs it refused. */
+  record_saved_paragraph_ids(pairsJson: string): string {
+    return this.run('record_saved_paragraph_ids', () => json(this.planner.recordSaved(pairsJson)));
+  }
+
+  // ---- collaboration extras ------------------------------------------------------------------
+
+  /** The peer metadata blob that describes this session's encoded state. */
+  encode_peer_metadata(): Uint8Array {
+    return this.run('encode_peer_metadata', () =>
+      encodePeerMetadata(Y.encodeStateVector(this.model.doc), { clientId: this.clientId, version: this.model.version, stories: this.model.storyIds().length }),
+    );
   }
 
   // ---- font and measurement calls (the text core) --------------------------------------------
 
   private textEngine(): EditCoreTextEngine {
     if (this.textEngineInstance === null) this.textEngineInstance = this.host.textEngine();
-    if (this.textEngineInstance === null) refuse('Text measurement is not available in this build of the edit core');
+    if (this.textEngineInstance === null) refuse('This edit session was created without a text engine for measuring');
     return this.textEngineInstance;
   }
 

@@ -144,7 +144,7 @@ export function hyperlinkAttributes(link: unknown): AttrRecord {
 }
 
 /** Keys of paragraph attributes that name the paragraph and may not be set through attributes. */
-const PARAGRAPH_IDENTITY_KEYS = new Set(['paraId', '_kind', 'ooxmlParaId', 'sourceParaId', 'paraOrigin']);
+const PARAGRAPH_IDENTITY_KEYS = new Set(['paraId', '_kind', 'ooxmlParaId', 'sourceParaId', 'paraOrigin', 'sourceOrdinal']);
 
 /** Property patch for a paragraph attribute request: its keys, and those under `other`. */
 export function paragraphPatch(attrs: unknown): AttrRecord {
@@ -163,5 +163,19 @@ export function paragraphPatch(attrs: unknown): AttrRecord {
       take(key, value);
     }
   }
+  if (out.tabs !== undefined && out.tabs !== null) checkTabStops(out.tabs);
   return out;
+}
+
+/**
+ * Tab stops as paragraphs keep them: a list of records, each with a finite position (`position`
+ * or `pos`, twips). One stored stop without one would make every later read of the section's
+ * tab stops, its layout and its save fail.
+ */
+function checkTabStops(tabs: unknown): void {
+  if (!Array.isArray(tabs)) refuse('Tab stops must be a list');
+  tabs.forEach((stop, index) => {
+    const position = isPlainRecord(stop) ? (stop.position ?? stop.pos) : undefined;
+    if (typeof position !== 'number' || !Number.isFinite(position)) refuse(`Tab stop ${index + 1} needs a finite position`);
+  });
 }

@@ -58,6 +58,8 @@ export interface ModelSession extends StorySeedTarget {
   encodeStickyPosition(location: CrdtLoc): StickyPosition;
   resolveStickyPosition(position: StickyPosition): CrdtLoc | null;
   storiesChangedSince(revision: number): { revision: number; stories: StoryId[] };
+  /** Header and footer relationship ids that show another id's part, to that id. */
+  headerFooterAliases(): ReadonlyMap<string, string>;
 }
 
 export interface ModelSessionOptions {
@@ -151,6 +153,7 @@ export function createModelSession(core: DocxEditSession, options: ModelSessionO
       }
     },
     storiesChangedSince: (revision) => JSON.parse(core.stories_changed_since(revision)) as { revision: number; stories: StoryId[] },
+    headerFooterAliases: () => new Map(Object.entries(JSON.parse(core.header_footer_aliases_json()) as Record<string, string>)),
   };
   if (options.listSections !== undefined) session.listSections = options.listSections;
   if (options.mediaDataUrl !== undefined) session.mediaDataUrl = options.mediaDataUrl;

@@ -8,6 +8,7 @@ import { isPlainRecord, type AttrRecord } from './attributes.ts';
 import type { DocumentModel } from './documentModel.ts';
 import { isMarkItem, markMap } from './paragraphIndex.ts';
 import type { Story } from './story.ts';
+import { rowRevisions } from './tables.ts';
 import type { CrdtRange, RevisionRecord, StoryId } from './types.ts';
 
 export interface RevisionStamp {
@@ -125,7 +126,8 @@ function storyRevisions(story: Story): RevisionRecord[] {
     const run = open[kind];
     if (run !== null) emit(kind, run);
   }
-  const kindOrder: Record<RevisionRecord['kind'], number> = { insertion: 0, deletion: 1, pPrIns: 2, pPrDel: 3, pPrChange: 4 };
+  for (const row of rowRevisions(story)) push(row.kind, row.revisionId, row.index, row.index + 1, row, '');
+  const kindOrder: Record<RevisionRecord['kind'], number> = { insertion: 0, deletion: 1, pPrIns: 2, pPrDel: 3, pPrChange: 4, rowInsertion: 5, rowDeletion: 6 };
   out.sort((a, b) => a.from - b.from || kindOrder[a.record.kind] - kindOrder[b.record.kind]);
   return out.map((entry) => entry.record);
 }
@@ -189,7 +191,7 @@ function settleInStory(model: DocumentModel, transaction: Y.Transaction, story: 
         if (!accept && isPlainRecord(first) && isPlainRecord(first.previous)) {
           const previous = first.previous;
           for (const key of map.keys()) {
-            if (key === 'paraId' || key === 'sourceParaId' || key === 'paraOrigin' || key === 'pPrChange') continue;
+            if (key === 'paraId' || key === 'sourceParaId' || key === 'paraOrigin' || key === 'sourceOrdinal' || key === 'pPrChange') continue;
             if (!(key in previous)) patch[key] = null;
           }
           Object.assign(patch, previous);

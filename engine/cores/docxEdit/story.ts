@@ -7,6 +7,9 @@ import { canonicalKey, sortedRecord, type AttrMap, type AttrRecord } from './att
 import { ParagraphIndex, isMarkItem, markMap } from './paragraphIndex.ts';
 import { TextCursor, advance, applyFormat } from './textCursor.ts';
 import { cutsSurrogatePair } from './unicode.ts';
+import { embedValue } from './embedNodes.ts';
+
+export { embedValue, type EmbedValue } from './embedNodes.ts';
 import type { StoryId, StorySegment } from './types.ts';
 
 export const STORY_ROOT_PREFIX = 'story:';
@@ -19,7 +22,7 @@ export function storyRootName(id: StoryId): string {
 export const EMBED_CHAR = '\uFFFC';
 
 /** Keys of a mark's map that are not paragraph properties. */
-export const IDENTITY_KEYS = ['paraId', 'sourceParaId', 'paraOrigin'] as const;
+export const IDENTITY_KEYS = ['paraId', 'sourceParaId', 'paraOrigin', 'sourceOrdinal'] as const;
 
 export type UnitVisitor = (
   item: Y.Item,
@@ -30,24 +33,10 @@ export type UnitVisitor = (
   attrsVersion: number,
 ) => boolean | void;
 
-export interface EmbedValue {
-  kind: string;
-  payload: Record<string, unknown>;
-}
-
-export function embedValue(item: Y.Item): EmbedValue | null {
-  if (!(item.content instanceof Y.ContentEmbed)) return null;
-  const embed = item.content.embed as unknown;
-  if (embed === null || typeof embed !== 'object') return { kind: 'unknown', payload: {} };
-  const record = embed as Partial<EmbedValue>;
-  return {
-    kind: typeof record.kind === 'string' ? record.kind : 'unknown',
-    payload: record.payload !== null && typeof record.payload === 'object' ? record.payload : {},
-  };
-}
-
 export class Story {
   readonly index: ParagraphIndex;
+  /** The story's table embeds in order, while no change of its own units has come since they were listed. */
+  tableItems: Y.Item[] | null = null;
 
   constructor(
     readonly id: StoryId,
@@ -261,5 +250,7 @@ function markSegment(map: Y.Map<unknown>, attributes: AttrRecord): StorySegment 
   if (typeof sourceParaId === 'string') segment.sourceParaId = sourceParaId;
   const paraOrigin = map.get('paraOrigin');
   if (typeof paraOrigin === 'string') segment.paraOrigin = paraOrigin;
+  const sourceOrdinal = map.get('sourceOrdinal');
+  if (typeof sourceOrdinal === 'number') segment.sourceOrdinal = sourceOrdinal;
   return segment;
 }

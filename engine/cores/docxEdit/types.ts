@@ -41,6 +41,8 @@ export interface PilcrowSegment {
   attributes: Record<string, unknown>;
   sourceParaId?: string;
   paraOrigin?: string;
+  /** The paragraph's place among the paragraphs of the source part it was read from. */
+  sourceOrdinal?: number;
 }
 
 export type StorySegment = TextSegment | EmbedSegment | PilcrowSegment;
@@ -68,8 +70,12 @@ export interface CommentRecord {
 
 export interface RevisionRecord {
   revisionId: string;
-  /** `insertion` and `deletion` of text and embeds; `pPrIns`, `pPrDel` of paragraph marks; `pPrChange` of paragraph properties. */
-  kind: 'insertion' | 'deletion' | 'pPrIns' | 'pPrDel' | 'pPrChange';
+  /**
+   * `insertion` and `deletion` of text and embeds; `pPrIns`, `pPrDel` of paragraph marks;
+   * `pPrChange` of paragraph properties; `rowInsertion`, `rowDeletion` of table rows (ranged
+   * over the table's unit).
+   */
+  kind: 'insertion' | 'deletion' | 'pPrIns' | 'pPrDel' | 'pPrChange' | 'rowInsertion' | 'rowDeletion';
   story: StoryId;
   range: CrdtRange;
   /** The text concerned. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { TINY_PNG, buildDocx, buildSampleDocx, p, r } from '../../../tests/fixtures/docx.ts';
+import { TINY_PNG, buildDocx, buildSampleDocx, image, p, r } from '../../../tests/fixtures/docx.ts';
 import { unzip, zip } from '../ooxml/index.ts';
 import { parseDocx, writeDocx, writeDocxWithWarnings } from './index.ts';
 import type { Block, ImageRecord, PackageDocumentModel, Paragraph, Run } from './model.ts';
@@ -264,5 +264,19 @@ describe('writing changes', () => {
     const documentXml = decode(unzip(bytes)['word/document.xml']);
     expect(documentXml).toMatch(/xmlns:w14="http:\/\/schemas.microsoft.com\/office\/word\/2010\/wordml"/);
     expect(documentXml).toMatch(/mc:Ignorable="[^"]*w14/);
+  });
+});
+
+describe('drawing ids', () => {
+  it('stay as read, and a picture held twice gets a fresh id for its second drawing', () => {
+    const bytes = buildDocx({ body: [p('before ', image()), p('after')] });
+    const model = parseDocx(bytes);
+    const content = model.package.document.content;
+    content.push(structuredClone(content[0] as Block));
+    const ids = [...decode(unzip(writeDocx(model, bytes))['word/document.xml']).matchAll(/<wp:docPr id="(\d+)"/g)].map((match) => match[1]);
+    const original = /<wp:docPr id="(\d+)"/.exec(decode(unzip(bytes)['word/document.xml']))?.[1];
+    expect(ids).toHaveLength(2);
+    expect(ids[0]).toBe(original);
+    expect(ids[1]).not.toBe(original);
   });
 });

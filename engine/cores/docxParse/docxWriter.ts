@@ -122,7 +122,44 @@ export function writeFromInput(input: WriteInput, baseBytes: WriteBase): WriteRe
     return false;
   });
   if (input.options.updateModifiedDate || input.options.modifiedBy !== undefined) updateCoreProperties(pkg, input);
+  keepDrawingIdsUnique(context, base);
   return { bytes: writePackage(pkg), warnings: context.warnings };
+}
+
+const DRAWING_ID = /(<wp:docPr\b[^>]*?\sid=")(\d+)(")/g;
+
+/**
+ * Drawing ids must be unique in a document. Pictures keep the ids they were read with, so a
+ * picture the model holds twice (copied, say) would give two drawings one id: in the parts this
+ * save wrote, an id that a drawing before it (or in a part not written) has is made fresh.
+ */
+function keepDrawingIdsUnique(context: PackageWriteContext, base: TracedParse): void {
+  const pkg = context.pkg;
+  const parts = [...new Set([base.mainPart, ...base.partOf.values()])].filter((name) => pkg.has(name));
+  const written = parts.filter((name) => pkg.get(name) !== base.pkg.get(name));
+  if (written.length === 0) return;
+  const used = new Set<string>();
+  for (const name of parts) {
+    if (written.includes(name)) continue;
+    for (const match of (pkg.text(name) ?? '').matchAll(DRAWING_ID)) used.add(match[2] as string);
+  }
+  for (const name of written) {
+    const xml = pkg.text(name) ?? '';
+    if (!xml.includes('<wp:docPr')) continue;
+    let changed = false;
+    const unique = xml.replace(DRAWING_ID, (whole, head: string, id: string, tail: string) => {
+      if (!used.has(id)) {
+        used.add(id);
+        return whole;
+      }
+      let fresh = String(context.nextDrawingId());
+      while (used.has(fresh)) fresh = String(context.nextDrawingId());
+      used.add(fresh);
+      changed = true;
+      return `${head}${fresh}${tail}`;
+    });
+    if (changed) pkg.setPart(name, unique);
+  }
 }
 
 const PART_KINDS = new Set(['header', 'footer', 'footnotes', 'endnotes', 'comments', 'numbering']);

@@ -1,4 +1,19 @@
-// The workbook protocol library: what the spreadsheet page and its document worker share.
+// The workbook protocol library: what the spreadsheet page and its document worker share. The
+// page loads it on demand and reads `initWasm`, `openWorkbook` and `paintDisplayList` from it.
+export { initWasm, openWorkbook, pngExportAvailable, proposalsAvailable, StaleProposalError } from '../../cores/xlsx/index.ts';
 export * from './displayList.ts';
 export * from './displayListGrid.ts';
 export { paintDisplayList, type PaintContext, type PaintOrigin } from './paintDisplayList.ts';
+export * from './workbookMethods.ts';
+export * from './workbookOpChecks.ts';
+export * from './workbookOps.ts';
+export * from './workbookErrors.ts';
+export * from './workbookCommandRecords.ts';
+export * from './workbookPayloadChecks.ts';
+export * from './toolbarCommandCall.ts';
+export * from './collaborationClientId.ts';
+export * from './workbookAwareness.ts';
+// Shared checks of the session core, for the page side.
+export { isCommandAck, isCommandOutcomeUnknown, isQueryAnswer } from '../../core/commandRecords.ts';
+export { cloneCommandData } from '../../core/cloneCommandData.ts';
+export { createSessionClient, type SessionClient, type SessionClientOptions } from '../../core/sessionClient.ts';

@@ -87,10 +87,10 @@ describe('seeding a package into stories', () => {
 
     const look = { value: '04A0', firstRow: true, lastRow: false, firstColumn: true, lastColumn: false, noHBand: false, noVBand: true };
     const cell = (story: string) => ({ tcPr: { colspan: 1, rowspan: 1, width: 50, widthType: 'pct', noWrap: false, header: true }, story });
-    const cellOps = (text: string, story: string) => [
+    const cellOps = (text: string, story: string, sourceOrdinal: number) => [
       DELETE_INITIAL,
       { op: 'insert', index: 0, text, attrs: {} },
-      { op: 'insertEmbed', index: 1, kind: 'pilcrow', payload: { hangingIndent: false, _originalRunBoundaries: [{ text, marksKey: '' }], paraId: `${story}:p0` }, attrs: {} },
+      { op: 'insertEmbed', index: 1, kind: 'pilcrow', payload: { hangingIndent: false, _originalRunBoundaries: [{ text, marksKey: '' }], paraId: `${story}:p0`, sourceOrdinal }, attrs: {} },
     ];
     // Each story is created right before its operations, the last planned first.
     expect(calls).toEqual([
@@ -113,6 +113,7 @@ describe('seeding a package into stories', () => {
               ],
               paraId: '0C000001',
               sourceParaId: '0C000001',
+              sourceOrdinal: 2,
             },
             attrs: {},
           },
@@ -129,15 +130,15 @@ describe('seeding a package into stories', () => {
             op: 'insertEmbed',
             index: 4,
             kind: 'pilcrow',
-            payload: { hangingIndent: false, _originalRunBoundaries: [{ text: 'Head', marksKey: '' }], paraId: '0B000001', sourceParaId: '0B000001' },
+            payload: { hangingIndent: false, _originalRunBoundaries: [{ text: 'Head', marksKey: '' }], paraId: '0B000001', sourceParaId: '0B000001', sourceOrdinal: 0 },
             attrs: {},
           },
         ],
       ],
       ['createStory', 'body:t0:r0c1', '', 'Normal', 'left'],
-      ['applySeedRawOps', 'body:t0:r0c1', cellOps('b', 'body:t0:r0c1')],
+      ['applySeedRawOps', 'body:t0:r0c1', cellOps('b', 'body:t0:r0c1', 2)],
       ['createStory', 'body:t0:r0c0', '', 'Normal', 'left'],
-      ['applySeedRawOps', 'body:t0:r0c0', cellOps('a', 'body:t0:r0c0')],
+      ['applySeedRawOps', 'body:t0:r0c0', cellOps('a', 'body:t0:r0c0', 1)],
       ['createStory', 'body', '', 'Normal', 'left'],
       [
         'applySeedRawOps',
@@ -172,7 +173,7 @@ describe('seeding a package into stories', () => {
             op: 'insertEmbed',
             index: 21,
             kind: 'pilcrow',
-            payload: { _originalFormatting: { alignment: 'center' }, alignment: 'center', hangingIndent: false, paraId: '0A000001', sourceParaId: '0A000001' },
+            payload: { _originalFormatting: { alignment: 'center' }, alignment: 'center', hangingIndent: false, paraId: '0A000001', sourceParaId: '0A000001', sourceOrdinal: 0 },
             attrs: {},
           },
           {

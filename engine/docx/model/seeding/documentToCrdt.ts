@@ -13,7 +13,7 @@ import { noteCrdtStoriesDirty } from '../shared/exportMemo.ts';
 import { assertOpaqueSeedBudget } from './opaqueSeedBudget.ts';
 import { planStory, type PlanOptions, type SeedContext, type StoryPlan } from './planStory.ts';
 import { resolveThemeFontSlots } from './resolveThemeFontSlots.ts';
-import { endnoteStoryId, footnoteStoryId, headerFooterStoryId } from '../shared/storyIds.ts';
+import { endnoteStoryId, footnoteStoryId, headerFooterAliasesOf, headerFooterStoryId } from '../shared/storyIds.ts';
 import { createStyleSheetResolver } from '../shared/styleSheetResolver.ts';
 
 export interface SeedOptions {
@@ -66,8 +66,11 @@ export function seedDocumentStories(target: StorySeedTarget, document: PackageDo
     planned.add(story);
     planStory(context, story, blocksOf(part), PART_OPTIONS);
   };
-  for (const [rId, part] of partEntries(pkg.headers)) planPart(headerFooterStoryId(rId), part);
-  for (const [rId, part] of partEntries(pkg.footers)) planPart(headerFooterStoryId(rId), part);
+  // A part reached under two relationship ids is one story, under the first id; the other id is
+  // its alias (`headerFooterAliasesOf`), so an edit shows on every page and is saved once.
+  const aliases = headerFooterAliasesOf(pkg);
+  for (const [rId, part] of partEntries(pkg.headers)) if (!aliases.has(rId)) planPart(headerFooterStoryId(rId), part);
+  for (const [rId, part] of partEntries(pkg.footers)) if (!aliases.has(rId)) planPart(headerFooterStoryId(rId), part);
   for (const note of (pkg.footnotes ?? []) as Note[]) planPart(footnoteStoryId(note.id), note);
   for (const note of (pkg.endnotes ?? []) as Note[]) planPart(endnoteStoryId(note.id), note);
 

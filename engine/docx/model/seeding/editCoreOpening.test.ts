@@ -1,62 +1,146 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { createEditSession, createModelSession, createStorySeedTarget, editCoreLoader, preloadEditWasm, setEditWasmHeapLimit } from '../../../cores/docxEdit/index.ts';
-import { parseDocx } from '../../../cores/docxParse/index.ts';
+import { readFileSync } from 'node:fs';
+import { strFromU8, strToU8, unzipSync, zipSync } from 'fflate';
+import { describe, expect, it } from 'vitest';
+import { createModelSession, createStorySeedTarget, type DocxEditSession } from '../../../cores/docxEdit/index.ts';
+import { parseDocx, writeDocx } from '../../../cores/docxParse/index.ts';
+import type { StorySegment } from '../../../cores/docxEdit/types.ts';
+import { buildDocx, checkbox, dropDownList, image, inlineSdt, p, r } from '../../../../tests/fixtures/docx.ts';
 import { buildLargeDocx, buildSampleDocx } from '../../../../tests/fixtures/docx.ts';
+import { crdtToDocument } from '../export/index.ts';
+import { createRunInheritance } from '../export/runInheritance.ts';
+import { createEditSession, editCoreLoader, preloadEditWasm, setEditWasmHeapLimit } from './docxEditCore.ts';
 import { documentToCrdt } from './documentToCrdt.ts';
-import { installDocxOpening } from './editCoreOpening.ts';
 import { sessionDocxSource } from '../shared/sessionSource.ts';
 
-let uninstall: (() => void) | null = null;
-afterEach(() => {
-  uninstall?.();
-  uninstall = null;
-});
-
-function storySnapshot(session: ReturnType<typeof createEditSession>): unknown {
+function storySnapshot(session: DocxEditSession): unknown {
   const model = createModelSession(session);
-  const ids = [...model.storyIds()].sort();
-  return ids.map((id) => [id, model.storySegments(id)]);
+  return [...model.storyIds()].sort().map((id) => [id, model.storySegments(id)]);
 }
 
-describe('open_docx of the edit core', () => {
-  it('seeds the same stories as seeding the parsed package', async () => {
+function parts(bytes: Uint8Array): Record<string, string> {
+  return Object.fromEntries(Object.entries(unzipSync(bytes)).map(([name, data]) => [name, strFromU8(data)]));
+}
+
+/** The package's bytes after exporting every story of the session into its own model. */
+function saved(core: DocxEditSession, bytes: Uint8Array): Record<string, string> {
+  const model = parseDocx(bytes);
+  const session = createModelSession(core, { runInheritance: (styles) => createRunInheritance(styles as never, { theme: model.package.theme ?? null }) });
+  return parts(writeDocx(crdtToDocument(session, model), bytes));
+}
+
+describe('the whole edit core', () => {
+  it('opens DOCX bytes into the same stories as seeding the parsed package, and measures, with nothing installed', async () => {
     await preloadEditWasm();
-    uninstall = installDocxOpening();
     const bytes = buildSampleDocx();
     const opened = createEditSession(11);
-    const hostJson = opened.open_docx(bytes, true, 3);
-    expect(JSON.parse(hostJson).package.document.content.length).toBeGreaterThan(0);
-
+    const host = JSON.parse(opened.open_docx(bytes, true, 3));
+    expect(host.wireVersion).toBe(1);
+    expect(host.document.package.document.content.length).toBeGreaterThan(0);
+    expect(Array.isArray(host.referencedFonts)).toBe(true);
     const seeded = createEditSession(12);
     documentToCrdt(createStorySeedTarget(seeded), parseDocx(bytes), { generation: 3 });
     expect(storySnapshot(opened)).toEqual(storySnapshot(seeded));
     // The session's saves write against the package it was opened from, kept with it.
     expect(sessionDocxSource(opened)?.bytes).toBe(bytes);
     expect(sessionDocxSource(seeded)).toBeNull();
+    expect(opened.register_measure_font(new Uint8Array(readFileSync('/usr/share/fonts/truetype/crosextra/Carlito-Regular.ttf')))).toBe(0);
+    opened.clear_measure_fonts();
   });
 
-  it('refuses bytes that are no package and leaves the session usable', async () => {
+  it('refuses bytes that are no package and stays usable', async () => {
     await preloadEditWasm();
-    uninstall = installDocxOpening();
     const session = createEditSession(13);
     expect(() => session.open_docx(new TextEncoder().encode('not a zip'))).toThrow();
     expect(() => session.open_docx(buildSampleDocx())).not.toThrow();
   });
 
-  it('refuses when no opening is installed', async () => {
+  it('seeds a header part that two relationship ids reach once, and saves an edit of it under both', async () => {
     await preloadEditWasm();
-    expect(() => createEditSession(14).open_docx(buildSampleDocx())).toThrow('Opening DOCX bytes is not available in this build of the edit core');
+    const built = unzipSync(buildDocx({ body: [p('Body')], headers: [{ content: [p('Shared header')] }] }));
+    const rels = strFromU8(built['word/_rels/document.xml.rels'] as Uint8Array);
+    const [, rId, target] = /Id="(rId\d+)" Type="[^"]*\/header" Target="([^"]+)"/.exec(rels) as RegExpExecArray;
+    built['word/_rels/document.xml.rels'] = strToU8(rels.replace('</Relationships>', `<Relationship Id="rId90" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/header" Target="${target}"/></Relationships>`));
+    const documentXml = strFromU8(built['word/document.xml'] as Uint8Array);
+    built['word/document.xml'] = strToU8(documentXml.replace(`<w:headerReference w:type="default" r:id="${rId}"/>`, `<w:headerReference w:type="default" r:id="${rId}"/><w:headerReference w:type="first" r:id="rId90"/><w:titlePg/>`));
+    const bytes = zipSync(built);
+    const core = createEditSession(14);
+    core.open_docx(bytes);
+    expect(core.story_ids().filter((id) => id.startsWith('hf:'))).toEqual([`hf:${rId}`]);
+    expect(JSON.parse(core.header_footer_aliases_json())).toEqual({ rId90: rId });
+    const paraId = (JSON.parse(core.paragraphs(`hf:${rId}`)) as Array<{ paraId: string }>)[0]!.paraId;
+    core.insert_text(`hf:${rId}`, paraId, 0, 'Edited ');
+    expect(saved(core, bytes)[`word/${target}`]).toContain('Edited Shared header');
+  });
+
+  it('sets checkbox, drop-down and date controls of a real document and saves what they show', async () => {
+    await preloadEditWasm();
+    const bytes = buildDocx({
+      body: [
+        p(
+          inlineSdt({ id: 1, tag: 'box', sdtPr: checkbox(false) }, r('☐')),
+          inlineSdt({ id: 2, tag: 'list', sdtPr: dropDownList([['a', 'Alpha'], ['b', 'Beta']]) }, r('Alpha')),
+          inlineSdt({ id: 3, tag: 'when', sdtPr: '<w:date><w:dateFormat w:val="yyyy-MM-dd"/><w:lid w:val="en-US"/></w:date>' }, r('Pick a date')),
+        ),
+      ],
+    });
+    const core = createEditSession(15);
+    core.open_docx(bytes);
+    const targets = JSON.parse(core.content_control_targets_json()) as Array<{ at: { story: string; index: number }; control: { tag: string; controlType: string } }>;
+    const at = (tag: string) => targets.find((target) => target.control.tag === tag)!.at;
+    expect(targets.map((target) => target.control.controlType)).toEqual(['checkbox', 'dropDownList', 'date']);
+    core.set_content_control_value_index('body', at('box').index, JSON.stringify({ kind: 'checkbox', checked: true }));
+    core.set_content_control_value_index('body', at('list').index, JSON.stringify({ kind: 'dropdown', value: 'Beta' }));
+    core.set_content_control_value_index('body', at('when').index, JSON.stringify({ kind: 'date', date: '2024-03-05' }));
+    const xml = saved(core, bytes)['word/document.xml'] as string;
+    expect(xml).toContain('☒');
+    expect(xml).toContain('<w14:checked w14:val="1"/>');
+    expect(xml).toMatch(/<w:t[^>]*>Beta<\/w:t>/);
+    expect(xml).toContain('w:lastValue="b"');
+    expect(xml).toMatch(/<w:t[^>]*>2024-03-05<\/w:t>/);
+    expect(xml).toContain('w:fullDate="2024-03-05T00:00:00"');
+  });
+
+  it('plans to splice only an edited paragraph, and reads the upper-case paragraph ids a package holds', async () => {
+    await preloadEditWasm();
+    const bytes = buildDocx({ body: [p({ paraId: '1A2B3C4D' }, 'First'), p({ paraId: '2B3C4D5E' }, 'Second'), p('Third')] });
+    const core = createEditSession(16);
+    core.open_docx(bytes);
+    const identities = JSON.parse(core.paragraph_identities()).paragraphs as Array<{ origin: string; source: { partUri: string; paragraphOrdinal: number } | null }>;
+    expect(identities.map((entry) => [entry.origin, entry.source?.paragraphOrdinal])).toEqual([
+      ['source', 0],
+      ['source', 1],
+      ['source', 2],
+    ]);
+    core.insert_text('body', '2B3C4D5E', 6, ' edited');
+    const plan = JSON.parse(core.paragraph_save_plan());
+    expect(plan.splicedParts).toHaveLength(1);
+    expect(plan.splicedParts[0]).toMatchObject({ part: 'word/document.xml', changed: [1], sha256: expect.stringMatching(/^[0-9a-f]{64}$/) });
+    expect(JSON.parse(core.written_paragraph_ids(bytes))['/word/document.xml']).toEqual(['1A2B3C4D', '2B3C4D5E']);
+  });
+
+  it('opens pictures with media tokens, and previews only the first blocks', async () => {
+    await preloadEditWasm();
+    const bytes = buildDocx({ body: [p('Before'), p(image({ width: 10, height: 10 })), p('After')] });
+    const core = createEditSession(17);
+    core.set_media_tokens(true);
+    core.open_docx(bytes);
+    const picture = (JSON.parse(core.story_segments('body')) as StorySegment[]).find((segment) => segment.kind === 'embed' && segment.embedKind === 'image') as unknown as { payload: { src: string } };
+    expect(picture.payload.src).toBe('media:0');
+    expect(core.media_type('media:0')).toBe('image/png');
+    expect(core.media_data_url('media:0')).toMatch(/^data:image\/png;base64,/);
+    const preview = createEditSession(18);
+    preview.open_docx_preview(bytes, 1);
+    expect((JSON.parse(preview.paragraphs('body')) as Array<{ text: string }>).map((paragraph) => paragraph.text)).toEqual(['Before']);
   });
 });
 
 describe('a document too large for the heap limit', () => {
   it('fails the opening as an allocation naming the memory reading it would need', async () => {
     await preloadEditWasm();
-    uninstall = installDocxOpening();
     const bytes = buildLargeDocx(60);
     const live = editCoreLoader.heapReport().liveBytes;
     setEditWasmHeapLimit(live + 2 * 1024 * 1024);
-    const session = createEditSession(15);
+    const session = createEditSession(25);
     try {
       let failure: unknown;
       try {
@@ -71,7 +155,7 @@ describe('a document too large for the heap limit', () => {
       setEditWasmHeapLimit(Number.POSITIVE_INFINITY);
       session.free();
     }
-    const roomy = createEditSession(16);
+    const roomy = createEditSession(26);
     expect(() => roomy.open_docx(bytes)).not.toThrow();
     roomy.free();
   });

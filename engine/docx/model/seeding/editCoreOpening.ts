@@ -1,39 +1,134 @@
-// Connects the edit core's `open_docx` to our reading of DOCX bytes, so that a worker that opens
-// bytes through the core seeds exactly as one that seeds a parsed package. Whoever loads the edit
-// core for documents calls `installDocxOpening` once.
+// The reading and writing of DOCX packages that the edit core is created with: `open_docx` opens
+// bytes through the one opening road (`openDocxInto`) and hands the core what layout and saving
+// need besides the stories (part metadata, settings, the paragraph style sequence, the source
+// parts and their digests, media by token); the save reconciliation reads back the paragraph ids
+// a saved package holds.
 
-import { createStorySeedTarget, EditCoreError, installEditCoreDocxOpener, type EditCoreDocxOpener } from '../../../cores/docxEdit/index.ts';
-import { openDocxSource, parseDocx } from '../../../cores/docxParse/index.ts';
-import { PackageError } from '../../../cores/ooxml/index.ts';
+import type { DocxOpenOptions, DocxOpenTarget, EditCoreDocxServices } from '../../../cores/docxEdit/index.ts';
+import { openDocxSource } from '../../../cores/docxParse/index.ts';
+import type { DocxPackage, PackageDocumentModel } from '../../../cores/docxParse/model.ts';
+import { readPackage, sha256Hex, type OoxmlPackage } from '../../../cores/ooxml/index.ts';
 import { keepSessionDocxSource } from '../shared/sessionSource.ts';
-import { documentToCrdt } from './documentToCrdt.ts';
-import { OpaqueSeedBudgetError } from './opaqueSeedBudget.ts';
+import { openDocxInto } from './openDocxInto.ts';
 
-/** The host JSON `open_docx` answers: the package document model as JSON text. */
-const openDocxWithSeeding: EditCoreDocxOpener = (session, bytes, options) => {
-  let document;
-  try {
-    document = parseDocx(bytes, options.heapRoomBytes === undefined ? {} : { memoryBudgetBytes: options.heapRoomBytes });
-  } catch (error) {
-    // Bytes that are no readable package change nothing: a refusal, not a stopped session. A
-    // package too large for the heap goes back as it is: the core fails it as an allocation.
-    if (error instanceof Error && error.name === 'RuntimeError') throw error;
-    if (error instanceof PackageError && error.code === 'over-budget') throw error;
-    throw new EditCoreError(error instanceof Error ? error.message : String(error));
-  }
-  try {
-    documentToCrdt(createStorySeedTarget(session), document, options.generation === undefined ? {} : { generation: options.generation });
-  } catch (error) {
-    // The budget is checked before any story exists, so the session is still empty and usable.
-    if (error instanceof OpaqueSeedBudgetError) throw new EditCoreError(error.message);
-    throw error;
-  }
-  // Every save of the session writes against the package it was opened from.
-  keepSessionDocxSource(session, openDocxSource(bytes));
-  return JSON.stringify(document, (_key, value: unknown) => (value instanceof Uint8Array ? undefined : value));
+const RELATIONSHIP_TYPES = {
+  footnotes: 'http://schemas.openxmlformats.org/officeDocument/2006/relationships/footnotes',
+  endnotes: 'http://schemas.openxmlformats.org/officeDocument/2006/relationships/endnotes',
 };
 
-/** Installs the opening; answers a function that removes it again. */
-export function installDocxOpening(): () => void {
-  return installEditCoreDocxOpener(openDocxWithSeeding);
+/** JSON of a package model: Maps as lists of entries, binary parts left out. */
+function packageJson(value: unknown): string {
+  return JSON.stringify(value, (_key, member: unknown) => (member instanceof Map ? [...member] : member instanceof Uint8Array ? undefined : member));
 }
+
+function withoutContent<T extends { content?: unknown }>(part: T): Omit<T, 'content'> & { content: [] } {
+  const { content: _content, ...rest } = part;
+  void _content;
+  return { ...rest, content: [] };
+}
+
+/** Sections, parts, notes and relationships of a package, without their content. */
+function partMetadata(pkg: DocxPackage): Record<string, unknown> {
+  return {
+    body: { sections: pkg.document.sections.map(withoutContent), finalSectionProperties: pkg.document.finalSectionProperties },
+    headers: [...pkg.headers].map(([rId, part]) => [rId, withoutContent(part)]),
+    footers: [...pkg.footers].map(([rId, part]) => [rId, withoutContent(part)]),
+    footnotes: pkg.footnotes.map(withoutContent),
+    endnotes: pkg.endnotes.map(withoutContent),
+    relationships: [...pkg.relationships],
+  };
+}
+
+function styleSequence(pkg: DocxPackage): Record<string, unknown> {
+  const next: Record<string, string> = {};
+  let defaultParagraphStyle: string | undefined;
+  for (const style of pkg.styles?.styles ?? []) {
+    if (style.type !== 'paragraph') continue;
+    if (style.next !== undefined) next[style.styleId] = style.next;
+    if (style.default === true && defaultParagraphStyle === undefined) defaultParagraphStyle = style.styleId;
+  }
+  return defaultParagraphStyle === undefined ? { next } : { next, defaultParagraphStyle };
+}
+
+/** What the core keeps of the package for layout and saving, as plain JSON values. */
+function documentProperties(document: PackageDocumentModel): Record<string, unknown> {
+  const pkg = document.package;
+  return JSON.parse(packageJson({ metadata: partMetadata(pkg), settings: pkg.settings ?? {}, styles: styleSequence(pkg) })) as Record<string, unknown>;
+}
+
+/** Fonts the package's content and styles name (script slots of every font record), sorted. */
+function referencedFonts(document: PackageDocumentModel): string[] {
+  const fonts = new Set<string>();
+  const stack: unknown[] = [document.package];
+  while (stack.length > 0) {
+    const value = stack.pop();
+    if (value instanceof Map) {
+      for (const entry of value.values()) stack.push(entry);
+      continue;
+    }
+    if (typeof value !== 'object' || value === null || value instanceof Uint8Array) continue;
+    if (Array.isArray(value)) {
+      for (const entry of value) if (typeof entry === 'object' && entry !== null) stack.push(entry);
+      continue;
+    }
+    for (const [key, entry] of Object.entries(value)) {
+      if (key === 'fontFamily' && typeof entry === 'object' && entry !== null) {
+        for (const slot of ['ascii', 'hAnsi', 'eastAsia', 'cs']) {
+          const name = (entry as Record<string, unknown>)[slot];
+          if (typeof name === 'string' && name !== '') fonts.add(name);
+        }
+      } else if (typeof entry === 'object' && entry !== null) stack.push(entry);
+    }
+  }
+  return [...fonts].sort();
+}
+
+/** The source parts of an opened package by part key, with their digests. */
+function sourceParts(pkg: OoxmlPackage, document: PackageDocumentModel): Record<string, { partUri: string; sha256?: string }> {
+  const main = pkg.mainPart();
+  const parts: Record<string, { partUri: string; sha256?: string }> = {};
+  if (main === undefined) return parts;
+  const add = (key: string, name: string | undefined): void => {
+    if (name === undefined) return;
+    const bytes = pkg.get(name);
+    parts[key] = bytes === undefined ? { partUri: `/${name}` } : { partUri: `/${name}`, sha256: sha256Hex(bytes) };
+  };
+  add('body', main);
+  for (const rId of [...document.package.headers.keys(), ...document.package.footers.keys()]) add(`hf:${rId}`, pkg.partByRelationship(main, rId));
+  add('footnotes', pkg.partsByRelationshipType(main, RELATIONSHIP_TYPES.footnotes)[0]?.part);
+  add('endnotes', pkg.partsByRelationshipType(main, RELATIONSHIP_TYPES.endnotes)[0]?.part);
+  return parts;
+}
+
+function open(target: DocxOpenTarget, bytes: Uint8Array, options: DocxOpenOptions): string {
+  const media = options.mediaTokens ? new Map<string, string>() : undefined;
+  const document = openDocxInto(target, bytes, {
+    ...(options.generation === undefined ? {} : { generation: options.generation }),
+    ...(options.heapRoomBytes === undefined ? {} : { parse: { memoryBudgetBytes: options.heapRoomBytes } }),
+    ...(options.preview === undefined ? {} : { preview: options.preview }),
+    ...(media === undefined ? {} : { mediaTokens: media }),
+  });
+  target.setDocumentProperties(documentProperties(document));
+  if (media !== undefined && media.size > 0) target.registerMedia(Object.fromEntries(media));
+  target.setSource({ bytes, document, packageSha256: sha256Hex(bytes), parts: sourceParts(readPackage(bytes), document) });
+  // Every save of the session writes against the package it was opened from.
+  keepSessionDocxSource(target.session, openDocxSource(bytes));
+  return `{"wireVersion":1,"document":${packageJson(document)},"referencedFonts":${JSON.stringify(referencedFonts(document))}}`;
+}
+
+const PARAGRAPH_ID = /\bw14:paraId\s*=\s*["']([0-9A-Fa-f]{8})["']/g;
+
+/** The paragraph ids every WordprocessingML part of a package holds, by part path, upper case. */
+function writtenParagraphIds(bytes: Uint8Array): Record<string, string[]> {
+  const pkg = readPackage(bytes);
+  const out: Record<string, string[]> = {};
+  for (const name of pkg.partNames()) {
+    if (!/^word\/[^/]+\.xml$/i.test(name)) continue;
+    const text = pkg.text(name) ?? '';
+    const ids = [...text.matchAll(PARAGRAPH_ID)].map((match) => (match[1] as string).toUpperCase());
+    if (ids.length > 0) out[`/${name}`] = ids;
+  }
+  return out;
+}
+
+export const docxPackageServices: EditCoreDocxServices = { open, writtenParagraphIds };

@@ -96,6 +96,7 @@ export function planStory(context: SeedContext, storyId: StoryId, blocks: readon
       for (const unit of paragraph.units) plan.units.push(unit);
       const mark: PlainObject = { ...paragraph.ppr, paraId: key };
       if (hadBlocks && block.paraId !== undefined && block.paraId !== '') mark.sourceParaId = block.paraId;
+      if (hadBlocks && typeof block.sourceOrdinal === 'number') mark.sourceOrdinal = block.sourceOrdinal;
       if (!hadBlocks) mark.paraOrigin = 'synthetic';
       plan.units.push(embedItem('pilcrow', mark));
       if (options.includePageBreaks && hasInnerPageBreak(block)) plan.units.push(embedItem('pageBreak', {}));

@@ -70,7 +70,10 @@ describe('control property XML', () => {
     [2023, 2, 29, false],
     [2024, 13, 1, false],
     [2024, 0, 1, false],
-    [24, 2, 1, false],
+    // Every valid ISO date counts, the years 1 to 99 included (year 4 was a leap year, 100 was not).
+    [24, 2, 1, true],
+    [4, 2, 29, true],
+    [100, 2, 29, false],
     [undefined, 1, 1, false],
   ])('isValidCalendarDate(%s, %s, %s) is %s', (y, m, d, valid) => expect(isValidCalendarDate(y, m, d)).toBe(valid));
 

@@ -3,6 +3,7 @@
 // value (property XML and displayed content together).
 
 import type { ContentControlProperties, InlineNode, ListItem, Paragraph } from '../../../cores/docxParse/model.ts';
+import { formatControlDate } from '../../../cores/docxEdit/index.ts';
 import { forEachTrackedNodeInControl } from '../../../cores/docxParse/pictureOrder.ts';
 import {
   ContentControlValueError,
@@ -208,64 +209,5 @@ export function applyContentControlValue(properties: ContentControlProperties, v
   }
 }
 
-const DATE_TOKENS = ['yyyy', 'yy', 'MMMM', 'MMM', 'MM', 'M', 'dd', 'd'] as const;
-
-function monthName(language: string | undefined, month: number, style: 'long' | 'short'): string {
-  let locale = 'en';
-  if (language !== undefined && language !== '') {
-    try {
-      locale = Intl.getCanonicalLocales(language)[0] ?? 'en';
-    } catch {
-      locale = 'en';
-    }
-  }
-  return new Intl.DateTimeFormat(locale, { month: style, timeZone: 'UTC' }).format(new Date(Date.UTC(2000, month - 1, 1)));
-}
-
 /** The displayed text of an ISO date in a Word date format (default M/d/yyyy); the input unchanged when it is no date. */
-export function formatControlDate(isoDate: string, format?: string | null, language?: string | null): string {
-  const [year, month, day] = isoDate.slice(0, 10).split('-').map(Number);
-  if (!isValidCalendarDate(year, month, day)) return isoDate;
-  const pattern = format === null || format === undefined || format.trim() === '' ? 'M/d/yyyy' : format;
-  const y = year!;
-  const m = month!;
-  const d = day!;
-  const lang = language ?? undefined;
-  let out = '';
-  for (let i = 0; i < pattern.length; ) {
-    const token = DATE_TOKENS.find((candidate) => pattern.startsWith(candidate, i));
-    if (token === undefined) {
-      out += pattern[i];
-      i++;
-      continue;
-    }
-    switch (token) {
-      case 'yyyy':
-        out += String(y);
-        break;
-      case 'yy':
-        out += String(y % 100).padStart(2, '0');
-        break;
-      case 'MMMM':
-        out += monthName(lang, m, 'long');
-        break;
-      case 'MMM':
-        out += monthName(lang, m, 'short');
-        break;
-      case 'MM':
-        out += String(m).padStart(2, '0');
-        break;
-      case 'M':
-        out += String(m);
-        break;
-      case 'dd':
-        out += String(d).padStart(2, '0');
-        break;
-      case 'd':
-        out += String(d);
-        break;
-    }
-    i += token.length;
-  }
-  return out;
-}
+export { formatControlDate };

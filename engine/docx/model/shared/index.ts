@@ -102,6 +102,7 @@ export {
   endnoteStoryId,
   footnoteStoryId,
   headerFooterRIdGroup,
+  headerFooterAliasesOf,
   headerFooterStory,
   headerFooterStoryId,
   isBlockControlStory,

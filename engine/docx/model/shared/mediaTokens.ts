@@ -72,3 +72,34 @@ export function resolveCommentMedia(envelopeJson: string, resolve: (src: string)
   replaceSources(comments, (src) => resolve(src) ?? src);
   return JSON.stringify(envelope);
 }
+
+/**
+ * A deep copy of a value in which every `src` text that begins "data:" is replaced by the token
+ * "media:<n>", n counting distinct URLs from the tokens already in the map; each new token and
+ * its URL are added to the map. Maps, lists and plain records are entered.
+ */
+export function tokenizeMediaUrls<T>(value: T, tokens: Map<string, string>): T {
+  const byUrl = new Map<string, string>();
+  for (const [token, url] of tokens) byUrl.set(url, token);
+  const tokenFor = (url: string): string => {
+    let token = byUrl.get(url);
+    if (token === undefined) {
+      token = `media:${tokens.size}`;
+      tokens.set(token, url);
+      byUrl.set(url, token);
+    }
+    return token;
+  };
+  const copy = (member: unknown, key: string | null): unknown => {
+    if (key === 'src' && typeof member === 'string' && member.startsWith('data:')) return tokenFor(member);
+    if (Array.isArray(member)) return member.map((entry) => copy(entry, null));
+    if (member instanceof Map) return new Map([...member].map(([name, entry]) => [name, copy(entry, null)]));
+    if (isPlainRecord(member)) {
+      const out: Record<string, unknown> = {};
+      for (const [name, entry] of Object.entries(member)) out[name] = copy(entry, name);
+      return out;
+    }
+    return member;
+  };
+  return copy(value, null) as T;
+}

@@ -78,7 +78,14 @@ export function sourceNoteSeparators(session: object): NoteSeparatorsJson | null
   return registry.get(session)?.sourceNoteSeparators() ?? null;
 }
 
-/** The header and footer aliases of a session with a registered source, else absent. */
+interface AliasingSession {
+  headerFooterAliases?: () => ReadonlyMap<string, string>;
+}
+
+/** The header and footer aliases of a session's registered source, else the session's own, else absent. */
 export function sessionHeaderFooterAliases(session: object): ReadonlyMap<string, string> | undefined {
-  return registry.get(session)?.headerFooterAliases();
+  const record = registry.get(session);
+  if (record !== undefined) return record.headerFooterAliases();
+  const own = (session as AliasingSession).headerFooterAliases;
+  return typeof own === 'function' ? own.call(session) : undefined;
 }

@@ -61,6 +61,35 @@ export function seedBlockKey(counters: StoryBlockCounters, story: StoryId, block
   return blockControlStoryId(story, counters.sdt++);
 }
 
+interface PartsWithRelationships {
+  headers?: Map<string, unknown> | ReadonlyArray<readonly [string, unknown]>;
+  footers?: Map<string, unknown> | ReadonlyArray<readonly [string, unknown]>;
+  relationships?: Map<string, { target?: string }> | ReadonlyArray<readonly [string, { target?: string }]>;
+}
+
+/**
+ * Header and footer relationship ids that reach a part another id reaches first, each to that
+ * first id (headers before footers, in the package's order).
+ */
+export function headerFooterAliasesOf(pkg: PartsWithRelationships): Map<string, string> {
+  const entries = <T>(value: Map<string, T> | ReadonlyArray<readonly [string, T]> | undefined): Array<readonly [string, T]> =>
+    value === undefined ? [] : value instanceof Map ? [...value] : [...value];
+  const targets = new Map<string, string>();
+  for (const [id, relationship] of entries(pkg.relationships)) {
+    if (typeof relationship?.target === 'string') targets.set(id, relationship.target.replace(/^\.?\//, '').toLowerCase());
+  }
+  const first = new Map<string, string>();
+  const aliases = new Map<string, string>();
+  for (const [rId] of [...entries(pkg.headers), ...entries(pkg.footers)]) {
+    const target = targets.get(rId);
+    if (target === undefined) continue;
+    const canonical = first.get(target);
+    if (canonical === undefined) first.set(target, rId);
+    else if (canonical !== rId) aliases.set(rId, canonical);
+  }
+  return aliases;
+}
+
 /**
  * The story of a header or footer part: parts that share their content with another part are
  * registered as aliases of its relationship id, and show that part's story.

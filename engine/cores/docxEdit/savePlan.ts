@@ -1,0 +1,280 @@
+// Save planning for a document opened from DOCX bytes. At opening the core notes, per source
+// part, its paragraphs (source ordinal, session id, a fingerprint of their content) and the
+// shape of its tables and block controls. A save then asks which parts changed only in edited
+// paragraphs (those parts are spliced, naming exactly the changed ordinals) and, afterwards,
+// which paragraph ids the saved package really holds, so that the next save and the paragraph
+// identities name them.
+
+import { refuse } from './coreErrors.ts';
+import { canonicalKey, isPlainRecord, type AttrRecord } from './attributes.ts';
+import { parseJson, type EditContext } from './editContext.ts';
+import { headerFooterAliases, partMetadata, documentProperties } from './packageParts.ts';
+import type { Story } from './story.ts';
+import type { StoryId, StorySegment } from './types.ts';
+
+/** What an opening tells about the package it read. */
+export interface OpenedSource {
+  bytes: Uint8Array;
+  /** The package document model as read (kept as it is, handed back by `materialize_docx`). */
+  document?: unknown;
+  packageSha256?: string;
+  /** Source parts by part key (`body`, `hf:<rId>`, `footnotes`, `endnotes`): path with a leading "/" and digest. */
+  parts: Record<string, { partUri: string; sha256?: string }>;
+}
+
+interface WalkedParagraph {
+  story: StoryId;
+  paraId: string;
+  ordinal: number | undefined;
+  synthetic: boolean;
+  hash: string;
+}
+
+interface PartState {
+  paragraphs: WalkedParagraph[];
+  /** Key of the part's tables and block controls (their payloads without cell content). */
+  structure: string;
+}
+
+export interface ParagraphIdentity {
+  origin: 'source' | 'session' | 'synthetic';
+  session: { kind: 'session'; sessionId: string; story: StoryId; paraId: string };
+  source: { kind: 'source'; packageSha256?: string; partUri: string; paragraphOrdinal: number } | null;
+  persisted: { kind: 'persisted'; story: { kind: string; partUri: string; itemId?: string }; paraId: string } | null;
+}
+
+const WORD_PARAGRAPH_ID = /^[0-9A-F]{8}$/;
+
+/** The part a story's content is saved in. */
+export function partKeyOf(story: StoryId): string {
+  if (story === 'body' || story.startsWith('body:')) return 'body';
+  if (story.startsWith('fn:')) return 'footnotes';
+  if (story.startsWith('en:')) return 'endnotes';
+  const parts = story.split(':');
+  return parts.length >= 2 ? `${parts[0]}:${parts[1]}` : story;
+}
+
+function fnv(text: string): string {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) hash = Math.imul(hash ^ text.charCodeAt(i), 0x01000193) >>> 0;
+  return `${hash.toString(16)}:${text.length}`;
+}
+
+const BLOCK_EMBEDS = new Set(['table', 'blockSdt']);
+
+/** Walks a root story and the stories nested in it in document order. */
+function walkPart(ctx: EditContext, roots: StoryId[]): PartState {
+  const paragraphs: WalkedParagraph[] = [];
+  const structure: string[] = [];
+  const seen = new Set<StoryId>();
+  const walk = (id: StoryId): void => {
+    const story = ctx.model.story(id);
+    if (story === null || seen.has(id)) return;
+    seen.add(id);
+    let pieces: string[] = [];
+    const nested: StoryId[] = [];
+    for (const segment of story.segments()) {
+      if (segment.kind === 'pilcrow') {
+        pieces.push(canonicalKey(segment.properties));
+        const ordinal = (segment as StorySegment & { sourceOrdinal?: unknown }).sourceOrdinal;
+        paragraphs.push({
+          story: id,
+          paraId: segment.paraId,
+          ordinal: typeof ordinal === 'number' ? ordinal : undefined,
+          synthetic: segment.paraOrigin === 'synthetic',
+          hash: fnv(pieces.join('\u0001')),
+        });
+        pieces = [];
+        // Stories nested before this paragraph's text come before it in the part.
+        continue;
+      }
+      if (segment.kind === 'embed' && BLOCK_EMBEDS.has(segment.embedKind)) {
+        const payload = segment.payload;
+        structure.push(canonicalKey({ kind: segment.embedKind, payload, attributes: segment.attributes }));
+        if (segment.embedKind === 'blockSdt' && typeof payload.story === 'string') walk(payload.story);
+        else if (Array.isArray(payload.rows)) {
+          for (const row of payload.rows) {
+            for (const cell of isPlainRecord(row) && Array.isArray(row.cells) ? row.cells : []) {
+              if (isPlainRecord(cell) && typeof cell.story === 'string') walk(cell.story);
+            }
+          }
+        }
+        continue;
+      }
+      pieces.push(canonicalKey(segment));
+    }
+    void nested;
+  };
+  for (const root of roots) walk(root);
+  return { paragraphs, structure: fnv(structure.join('\u0002')) };
+}
+
+function noteOrder(a: StoryId, b: StoryId): number {
+  const na = Number(a.slice(3));
+  const nb = Number(b.slice(3));
+  return Number.isFinite(na) && Number.isFinite(nb) ? na - nb : a < b ? -1 : a > b ? 1 : 0;
+}
+
+function rootsOf(ctx: EditContext, key: string): StoryId[] {
+  const ids = ctx.model.storyIds();
+  if (key === 'footnotes') return ids.filter((id) => /^fn:[^:]+$/.test(id)).sort(noteOrder);
+  if (key === 'endnotes') return ids.filter((id) => /^en:[^:]+$/.test(id)).sort(noteOrder);
+  return [key];
+}
+
+export class SavePlanner {
+  private source: OpenedSource | null = null;
+  private opened = new Map<string, PartState>();
+  /** Saved paragraph ids by story and session paragraph id. */
+  private persisted = new Map<string, { partUri: string; paraId: string }>();
+
+  constructor(
+    private readonly ctx: EditContext,
+    private readonly sessionId: string,
+  ) {}
+
+  reset(): void {
+    this.source = null;
+    this.opened.clear();
+    this.persisted.clear();
+  }
+
+  /** Notes what an opening read; called once its stories are seeded. */
+  open(source: OpenedSource): void {
+    this.source = source;
+    this.opened.clear();
+    this.persisted.clear();
+    for (const key of Object.keys(source.parts)) this.opened.set(key, walkPart(this.ctx, rootsOf(this.ctx, key)));
+  }
+
+  materialize(): unknown {
+    if (this.source === null || !isPlainRecord(this.source.document)) return undefined;
+    return { ...this.source.document, originalBuffer: this.source.bytes };
+  }
+
+  private partUri(key: string): string | null {
+    return this.source?.parts[key]?.partUri ?? null;
+  }
+
+  private storyKind(story: StoryId): { kind: string; itemId?: string } {
+    if (story === 'body' || story.startsWith('body:')) return { kind: 'body' };
+    if (story.startsWith('fn:')) return { kind: 'footnote', itemId: story.split(':')[1] };
+    if (story.startsWith('en:')) return { kind: 'endnote', itemId: story.split(':')[1] };
+    const rId = story.split(':')[1] ?? '';
+    const metadata = Object.keys(partMetadata(this.ctx)).length > 0 ? partMetadata(this.ctx) : (documentProperties(this.ctx).metadata as AttrRecord | undefined) ?? {};
+    const footers = Array.isArray(metadata.footers) ? metadata.footers : [];
+    const aliases = headerFooterAliases(this.ctx);
+    const isFooter = footers.some((entry) => Array.isArray(entry) && (entry[0] === rId || aliases[entry[0] as string] === rId));
+    return { kind: isFooter ? 'footer' : 'header' };
+  }
+
+  identities(): { sessionId: string; paragraphs: ParagraphIdentity[] } {
+    const paragraphs: ParagraphIdentity[] = [];
+    for (const id of this.ctx.model.storyIds()) {
+      const story = this.ctx.model.requireStory(id);
+      const partUri = this.partUri(partKeyOf(id));
+      for (let p = 0; p < story.paragraphCount; p++) {
+        const map = story.markMap(p);
+        const paraId = story.paraIdAt(p);
+        const ordinal = map.get('sourceOrdinal');
+        const synthetic = map.get('paraOrigin') === 'synthetic';
+        const source =
+          typeof ordinal === 'number' && partUri !== null
+            ? { kind: 'source' as const, ...(this.source?.packageSha256 ? { packageSha256: this.source.packageSha256 } : {}), partUri, paragraphOrdinal: ordinal }
+            : null;
+        paragraphs.push({
+          origin: synthetic ? 'synthetic' : source !== null ? 'source' : 'session',
+          session: { kind: 'session', sessionId: this.sessionId, story: id, paraId },
+          source,
+          persisted: this.persistedOf(story, p, source !== null, partUri),
+        });
+      }
+    }
+    return { sessionId: this.sessionId, paragraphs };
+  }
+
+  private persistedOf(story: Story, paragraph: number, fromSource: boolean, partUri: string | null): ParagraphIdentity['persisted'] {
+    if (partUri === null) return null;
+    const paraId = story.paraIdAt(paragraph);
+    const recorded = this.persisted.get(`${story.id}\u0000${paraId}`);
+    let id = recorded?.paraId;
+    if (id === undefined && fromSource) {
+      const sourceId = story.markMap(paragraph).get('sourceParaId');
+      const candidate = typeof sourceId === 'string' ? sourceId : paraId;
+      if (WORD_PARAGRAPH_ID.test(candidate.toUpperCase())) id = candidate.toUpperCase();
+    }
+    if (id === undefined) return null;
+    return { kind: 'persisted', story: { ...this.storyKind(story.id), partUri: recorded?.partUri ?? partUri }, paraId: id };
+  }
+
+  /** Parts to splice: those whose paragraphs and tables are the opened ones, some edited. */
+  plan(): { assignments: unknown[]; patchedParts: unknown[]; splicedParts: unknown[] } {
+    const splicedParts: unknown[] = [];
+    for (const [key, before] of this.opened) {
+      const partUri = this.partUri(key);
+      if (partUri === null) continue;
+      const now = walkPart(this.ctx, rootsOf(this.ctx, key));
+      if (now.structure !== before.structure) continue;
+      const sequence = (state: PartState) => state.paragraphs.map((p) => (p.ordinal === undefined ? (p.synthetic ? `s:${p.story}:${p.paraId}` : 'new') : `o:${p.ordinal}`)).join(',');
+      if (sequence(now) !== sequence(before) || now.paragraphs.some((p) => p.ordinal === undefined && !p.synthetic)) continue;
+      const changed: number[] = [];
+      now.paragraphs.forEach((paragraph, i) => {
+        if (paragraph.ordinal !== undefined && paragraph.hash !== before.paragraphs[i]?.hash) changed.push(paragraph.ordinal);
+      });
+      if (changed.length === 0) continue;
+      const entry: AttrRecord = {
+        part: partUri.replace(/^\//, ''),
+        paragraphs: now.paragraphs.filter((p) => p.ordinal !== undefined).map((p) => [p.ordinal, p.paraId]),
+        changed,
+      };
+      const sha256 = this.source?.parts[key]?.sha256;
+      if (sha256 !== undefined) entry.sha256 = sha256;
+      splicedParts.push(entry);
+    }
+    return { assignments: [], patchedParts: [], splicedParts };
+  }
+
+  /**
+   * Records [session paragraph id or "/<part>#<ordinal>", saved paragraph id] pairs; answers
+   * the pairs it refused (unknown or ambiguous paragraph, an id that is no Word paragraph id or
+   * that another paragraph of the part already holds).
+   */
+  recordSaved(pairsJson: unknown): unknown[] {
+    const pairs = parseJson(pairsJson, 'Saved paragraph ids');
+    if (!Array.isArray(pairs)) refuse('Saved paragraph ids must be a list of pairs');
+    const refused: unknown[] = [];
+    const taken = new Map<string, string>();
+    for (const [key, value] of this.persisted) taken.set(`${value.partUri}\u0000${value.paraId}`, key);
+    for (const pair of pairs) {
+      const found = Array.isArray(pair) && pair.length === 2 && typeof pair[0] === 'string' && typeof pair[1] === 'string' ? this.paragraphOf(pair[0]) : null;
+      const saved = Array.isArray(pair) && typeof pair[1] === 'string' ? pair[1].toUpperCase() : '';
+      const partUri = found === null ? null : this.partUri(partKeyOf(found.story));
+      const key = found === null ? '' : `${found.story}\u0000${found.paraId}`;
+      const holder = partUri === null ? undefined : taken.get(`${partUri}\u0000${saved}`);
+      if (found === null || partUri === null || !WORD_PARAGRAPH_ID.test(saved) || Number.parseInt(saved, 16) >= 0x80000000 || (holder !== undefined && holder !== key)) {
+        refused.push(pair);
+        continue;
+      }
+      const previous = this.persisted.get(key);
+      if (previous !== undefined) taken.delete(`${previous.partUri}\u0000${previous.paraId}`);
+      this.persisted.set(key, { partUri, paraId: saved });
+      taken.set(`${partUri}\u0000${saved}`, key);
+    }
+    return refused;
+  }
+
+  private paragraphOf(name: string): { story: StoryId; paraId: string } | null {
+    const ordinalForm = /^(\/.+)#(\d+)$/.exec(name);
+    const matches: Array<{ story: StoryId; paraId: string }> = [];
+    for (const id of this.ctx.model.storyIds()) {
+      const story = this.ctx.model.requireStory(id);
+      const partUri = this.partUri(partKeyOf(id));
+      for (let p = 0; p < story.paragraphCount; p++) {
+        if (ordinalForm !== null) {
+          if (partUri === ordinalForm[1] && story.markMap(p).get('sourceOrdinal') === Number(ordinalForm[2])) matches.push({ story: id, paraId: story.paraIdAt(p) });
+        } else if (story.paraIdAt(p) === name) matches.push({ story: id, paraId: name });
+      }
+    }
+    return matches.length === 1 ? (matches[0] as { story: StoryId; paraId: string }) : null;
+  }
+}
