@@ -4,9 +4,8 @@
 // through the edit core's `open_docx` (parse, then seeding every story), beside the parse alone.
 import { unzipSync } from 'fflate';
 import { SaxesParser } from 'saxes';
-import { createEditSession, preloadEditWasm } from '../engine/cores/docxEdit/index.ts';
 import { parseDocx } from '../engine/cores/docxParse/index.ts';
-import { installDocxOpening } from '../engine/docx/model/seeding/index.ts';
+import { createEditSession, preloadEditWasm } from '../engine/docx/model/seeding/docxEditCore.ts';
 import { buildLargeDocx } from '../tests/fixtures/docx.ts';
 import { benchSize, measurePair, mib, report } from './harness.ts';
 
@@ -39,7 +38,6 @@ export default async function docxParseBench(): Promise<void> {
   report('parse', parse, { label: 'unzip + XML read', sample: xml }, { pages, 'peak per package byte': (parse.peakBytes / bytes.length).toFixed(1) });
 
   await preloadEditWasm();
-  const uninstall = installDocxOpening();
   let client = 1;
   const open = (): void => {
     const core = createEditSession(client++);
@@ -50,6 +48,5 @@ export default async function docxParseBench(): Promise<void> {
     }
   };
   const [opened, parsed] = await measurePair(open, () => parseDocx(bytes), { budgetMs: 30_000 });
-  uninstall();
   report('open (parse and seed)', opened, { label: 'parse', sample: parsed }, { pages, 'peak per package byte': (opened.peakBytes / bytes.length).toFixed(1) });
 }
