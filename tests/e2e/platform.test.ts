@@ -7,7 +7,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { editCommandEvent } from '../../common/bridgeProtocol.ts';
 import type { ChromiumWindow } from '../../desktop/platform/chromiumWindow.ts';
 import type { BridgeCall, PlatformWindow } from '../../desktop/platform/types.ts';
-import { eventually, startTestPlatform, type TestPlatform } from './support/platform.ts';
+import { servePageFolder } from '../../desktop/platform/pageFolder.ts';
+import { eventually, pageFolder, startTestPlatform, type TestPlatform } from './support/platform.ts';
 
 const pageUrl = 'deskloom://app/tests/e2e/pages/platform/index.html?app=pdf';
 let test: TestPlatform;
@@ -47,6 +48,33 @@ describe('Chromium platform', () => {
     expect(await inPage('window.platformCheck.workerReply')).toBe('pong from a module worker');
     expect(await inPage('location.origin')).toMatch(/^https:/);
     expect(window.getSize()).toEqual({ width: 1000, height: 700 });
+  });
+
+  it('answers every request on the app origin itself, whatever in the page makes it', async () => {
+    const seen: string[] = [];
+    test.platform.handleScheme(async (request) => {
+      seen.push(request.url);
+      return servePageFolder(pageFolder)(request);
+    });
+    try {
+      await inPage(`Promise.all([
+        fetch('/probe/fetch').catch(() => null),
+        navigator.sendBeacon('/probe/beacon', 'x'),
+        new Promise((done) => { const image = new Image(); image.onload = image.onerror = done; image.src = '/probe/image.png'; }),
+        new Promise((done) => { const link = document.createElement('link'); link.rel = 'prefetch'; link.href = '/probe/prefetch'; link.onload = link.onerror = done; document.head.append(link); }),
+        fetch('https://elsewhere.deskloom.invalid/probe/other').then((response) => response.status, () => 'failed'),
+      ])`);
+      await eventually(() => (seen.filter((url) => url.includes('/probe/')).length >= 5 ? true : undefined));
+      expect(seen.filter((url) => url.includes('/probe/')).sort()).toEqual([
+        'deskloom://app/probe/beacon',
+        'deskloom://app/probe/fetch',
+        'deskloom://app/probe/image.png',
+        'deskloom://app/probe/prefetch',
+        'deskloom://elsewhere/probe/other',
+      ]);
+    } finally {
+      test.platform.handleScheme(servePageFolder(pageFolder));
+    }
   });
 
   it('answers files with their media types and refuses paths out of the folder', async () => {
