@@ -4,7 +4,7 @@
 // is read once: the segments gathered while finding the roots feed the walk of each root and are
 // dropped right after it.
 import type { StorySegment } from '../../../cores/docxEdit/types.ts';
-import { storyDisplayWalk, type ParagraphDisplaySpan } from '../positions/displayWalk.ts';
+import { DisplayWalker } from '../positions/displayWalk.ts';
 import { cachedStoryProjection } from '../positions/projectionCache.ts';
 import { tableStoryIds, type StoryId } from '../shared/storyIds.ts';
 
@@ -38,6 +38,14 @@ export interface ProjectionRoot {
 
 const HEADER_FOOTER = 'hf:';
 
+interface PlacedParagraph {
+  /** Display position of the paragraph's opening. */
+  start: number;
+  inlineSize: number;
+  /** Model units of block embeds before its inline content. */
+  leading: number;
+}
+
 function readSegments(read: SegmentProvider, story: StoryId): readonly StorySegment[] {
   try {
     return read(story);
@@ -64,7 +72,8 @@ export function collectProjectionRoots(
       if (segment.kind !== 'embed' || (segment.embedKind !== 'table' && segment.embedKind !== 'blockSdt')) continue;
       for (const id of tableStoryIds(segment.payload)) {
         inner.push(id);
-        contained.add(id);
+        // A story that holds itself is still a root: its walk fails and its locations have no point.
+        if (id !== story) contained.add(id);
       }
     }
     contains.set(story, inner);
@@ -90,19 +99,25 @@ export function buildDisplayPointProjection(reader: DisplayPointReader, provider
   const cache = new Map<StoryId, readonly StorySegment[]>();
   const roots = collectProjectionRoots(reader, cache, read);
   for (const story of [...cache.keys()]) if (!roots.has(story)) cache.delete(story);
-  const maps = new Map<StoryId, Map<string, ParagraphDisplaySpan> | null>();
+  const maps = new Map<StoryId, Map<string, PlacedParagraph> | null>();
 
-  const mapOf = (root: StoryId): Map<string, ParagraphDisplaySpan> | null => {
+  const mapOf = (root: StoryId): Map<string, PlacedParagraph> | null => {
     if (maps.has(root)) return maps.get(root)!;
-    const paragraphs = new Map<string, ParagraphDisplaySpan>();
+    const paragraphs = new Map<string, PlacedParagraph>();
     const walked = new Set<StoryId>();
     const segmentsOf: SegmentProvider = (story) => {
       walked.add(story);
       return cache.get(story) ?? readSegments(read, story);
     };
-    let map: Map<string, ParagraphDisplaySpan> | null = paragraphs;
+    let map: Map<string, PlacedParagraph> | null = paragraphs;
     try {
-      storyDisplayWalk(segmentsOf, root, 0, paragraphs);
+      // A paragraph id met twice keeps the range recorded last.
+      const walker = new DisplayWalker({
+        segmentsOf,
+        onCycle: 'throw',
+        events: { paragraph: (p) => paragraphs.set(p.paraId, { start: p.start, inlineSize: p.inlineSize, leading: p.leading }) },
+      });
+      walker.walkStory(root, 0);
     } catch {
       map = null;
     }
@@ -114,11 +129,12 @@ export function buildDisplayPointProjection(reader: DisplayPointReader, provider
   const locToDisplayPoint = (loc: { story: StoryId; paraId: string; offset: number }): DisplayPoint | null => {
     const root = loc && typeof loc.story === 'string' ? roots.get(loc.story) : undefined;
     if (!root) return null;
-    const span = mapOf(root.story)?.get(loc.paraId);
-    if (!span) return null;
+    const placed = mapOf(root.story)?.get(loc.paraId);
+    if (!placed) return null;
     const raw = Number.isFinite(loc.offset) ? Math.trunc(loc.offset) : 0;
-    const offset = Math.min(Math.max(0, raw), span.pmEnd - span.pmStart - 2);
-    const point: DisplayPoint = { story: root.story, position: span.pmStart + 1 + offset };
+    // Offsets count the block embeds before the paragraph's inline content; positions do not.
+    const offset = Math.min(Math.max(0, raw - placed.leading), placed.inlineSize);
+    const point: DisplayPoint = { story: root.story, position: placed.start + 1 + offset };
     if (root.hfRid !== undefined) point.hfRid = root.hfRid;
     return point;
   };

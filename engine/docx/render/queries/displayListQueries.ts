@@ -745,7 +745,7 @@ class QueryObject implements DisplayListQueries {
             : engine.rangeRectsRegionByHandle;
     const hasByHandle = typeof byHandleNamed === 'function';
     if (record.holder.handle === undefined) this.prime();
-    else if (hasByHandle) this.loadChangedPages(pagesOfInterest());
+    if (record.holder.handle !== undefined && hasByHandle) this.loadChangedPages(pagesOfInterest());
     if (trappedEngines.has(engine)) return empty;
     if (record.holder.handle !== undefined && hasByHandle) {
       try {
