@@ -5,9 +5,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { credentialsUnavailable, FileStore } from './fileStore.ts';
+import { FileStore } from './fileStore.ts';
+import { credentialsUnavailable } from './platform/types.ts';
 import { PLAIN_TEXT_BACKEND, type CredentialEncryption } from './platform/types.ts';
-import { key } from './key.ts';
+import { key } from './storage/key.ts';
 
 const scratch = () => mkdtemp(join(tmpdir(), 'keldesk-store-'));
 const bytes = (text: string) => new TextEncoder().encode(text);

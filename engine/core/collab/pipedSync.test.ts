@@ -3,6 +3,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { CollaborationProvider } from './collaborationProvider.ts';
 import type { CollaborationError } from './collaborationError.ts';
+import { pipedReplicaRegistry, registerReplicaPipe } from './replica.ts';
 import { MemoryPipe } from './testing/memoryPipe.ts';
 import { linkedTransports } from './testing/memoryTransport.ts';
 import { YjsReplica } from './testing/yjsReplica.ts';
@@ -112,5 +113,19 @@ describe('the piped facade', () => {
     page.destroy();
     expect(page.status).toBe('destroyed');
     expect(page.onError(() => {})).toBeTypeOf('function');
+  });
+});
+
+describe('pipe registration', () => {
+  it('binds a replica to its pipe until undone or unbound', () => {
+    const pipe = new MemoryPipe(new YjsReplica());
+    const replica = { clientId: 5, onUpdate: () => () => {} };
+    const undo = registerReplicaPipe(replica, pipe);
+    expect(pipedReplicaRegistry.get(replica)).toBe(pipe);
+    undo();
+    expect(pipedReplicaRegistry.has(replica)).toBe(false);
+    registerReplicaPipe(replica, pipe);
+    registerReplicaPipe(replica, undefined);
+    expect(pipedReplicaRegistry.has(replica)).toBe(false);
   });
 });

@@ -57,8 +57,15 @@ export const asyncReplicaRegistry = new WeakMap<object, AsyncCollaborationReplic
  */
 export const pipedReplicaRegistry = new WeakMap<object, PipeChannel>();
 
-/** Registers a page replica's pipe; the answer removes the registration again. */
-export function registerReplicaPipe(replica: object, channel: PipeChannel): () => void {
+/**
+ * Registers a page replica's pipe, or unbinds the replica when given none; the answer removes
+ * this registration again (and only this one).
+ */
+export function registerReplicaPipe(replica: object, channel?: PipeChannel | null): () => void {
+  if (!channel) {
+    pipedReplicaRegistry.delete(replica);
+    return () => {};
+  }
   pipedReplicaRegistry.set(replica, channel);
   return () => {
     if (pipedReplicaRegistry.get(replica) === channel) pipedReplicaRegistry.delete(replica);

@@ -45,6 +45,9 @@ export class DeckState {
   collaborative = false;
   /** Raised by every change that is not only text inside stories. */
   structureStamp = 0;
+  /** For every CRDT type that changed: the number of the change (types inside it included). */
+  private readonly stamps = new WeakMap<object, number>();
+  private stampCounter = 0;
   private storyIndex: { stamp: number; map: Map<string, StoryLocation> } | null = null;
   private idClock = -1;
   private idCounter = 0;
@@ -93,7 +96,15 @@ export class DeckState {
       if (slide !== null) record.slides.add(slide);
     }
     if (structural) this.structureStamp += 1;
+    this.stampCounter += 1;
+    for (const type of transaction.changedParentTypes.keys()) this.stamps.set(type, this.stampCounter);
+    for (const type of transaction.changed.keys()) this.stamps.set(type, this.stampCounter);
     if (record !== null) for (const listener of [...this.changeListeners]) listener(record, transaction);
+  }
+
+  /** The number of the last change inside a type (0 when it has not changed since it was read). */
+  stampOf(type: object): number {
+    return this.stamps.get(type) ?? 0;
   }
 
   /** The id of the slide a type belongs to, or null for the deck-level types. */

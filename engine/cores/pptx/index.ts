@@ -15,3 +15,7 @@ export { SOFT_BREAK } from './storyFormat.ts';
 export function openPresentation(bytes: Uint8Array | ArrayBuffer, options: PresentationOpenOptions = {}): CorePresentation {
   return new CorePresentation(bytes, options);
 }
+export { isTiffBytes, tiffToPng, decodeTiff, encodePng } from './tiffImage.ts';
+export { checkFontRecord, type FontRecord } from './fontSet.ts';
+export type { LaidOutLine, LaidOutRun, CaretStop } from './textLayout.ts';
+export { openEditorPresentation, EditorPresentation, PresentationPeerError, type EditorInputRecord, type ReplayResult } from './editorPresentation.ts';

@@ -18,6 +18,9 @@ import { savePackage } from './packageWriter.ts';
 import { stripFingerprintTrailer } from './updateBytes.ts';
 import { readStory } from './storyText.ts';
 import type { AssetRecord } from './deckDocument.ts';
+import { FontSet } from './fontSet.ts';
+import { layoutSlideJson } from './slideLayout.ts';
+import { tiffToPng } from './tiffImage.ts';
 
 /** The 43 methods that change the document, in the order the editors list them. */
 export const engineMutatingMethods = Object.freeze([
@@ -51,12 +54,20 @@ export class CorePresentation {
   private readonly listeners = new Set<UpdateListener>();
   private disposed = false;
   private readonly options: PresentationOpenOptions;
+  private fonts: FontSet;
+  /** Pictures of masters and layouts, by asset id: their media parts. */
+  private readonly templateAssets = new Map<string, string>();
 
   constructor(bytes: Uint8Array | ArrayBuffer, options: PresentationOpenOptions = {}, from?: OpenedDeck) {
     this.options = options;
     const opened = from ?? guarded('opening the presentation', () => openDeck(bytes, options));
     this.state = opened.state;
     this.opened = opened;
+    this.fonts = new FontSet();
+    guarded('registering the fonts', () => {
+      this.fonts.registerAll(options.fonts, false);
+      this.fonts.registerAll(options.fallbackFonts, true);
+    });
     const state = this.state;
     state.undo = new Y.UndoManager(
       [state.roots.deck, state.roots.slideOrder, state.roots.slides, state.roots.comments, state.roots.commentOrder, state.roots.proposals, state.roots.proposalOrder, state.roots.assets],
@@ -153,9 +164,11 @@ export class CorePresentation {
 
   mediaBytes(assetId: string): Uint8Array {
     return this.read('mediaBytes', (state) => {
-      const record = typeof assetId === 'string' ? (state.roots.assets.get(assetId) as AssetRecord | undefined) : undefined;
+      let record = typeof assetId === 'string' ? (state.roots.assets.get(assetId) as AssetRecord | undefined) : undefined;
+      const templatePart = typeof assetId === 'string' ? this.templateAssets.get(assetId) : undefined;
+      if (record === undefined && templatePart !== undefined) record = { contentType: state.parts.pkg.contentTypeOf(templatePart) ?? 'application/octet-stream', part: templatePart };
       if (record === undefined) refuse(`There is no picture ${JSON.stringify(assetId)}.`);
-      const bytes = record.bytes instanceof Uint8Array ? record.bytes : record.part === undefined ? undefined : state.parts.pkg.get(record.part);
+      const bytes = record === undefined ? undefined : record.bytes instanceof Uint8Array ? record.bytes : record.part === undefined ? undefined : state.parts.pkg.get(record.part);
       if (bytes === undefined) refuse(`The bytes of the picture ${JSON.stringify(assetId)} are missing.`);
       return bytes.slice();
     });
@@ -197,7 +210,13 @@ export class CorePresentation {
 
   /** A separate instance on the same file and state, for previews. */
   copy(): CorePresentation {
-    return new CorePresentation(new Uint8Array(), this.options, copyDeck(this.live(), this.opened));
+    const copy = new CorePresentation(new Uint8Array(), { clientId: this.state.doc.clientID }, copyDeck(this.live(), this.opened));
+    copy.adoptFonts(this.fonts);
+    return copy;
+  }
+
+  private adoptFonts(fonts: FontSet): void {
+    this.fonts = fonts;
   }
 
   validateEdits(request: unknown) {
@@ -235,6 +254,62 @@ export class CorePresentation {
       const length = readStory(location.text).text.length;
       return Math.min(absolute.index, length);
     });
+  }
+
+  // ---- Layout, fonts and pictures ------------------------------------------------------------
+
+  /** A slide's display list as canonical JSON text. */
+  layoutSlide(slideIndex: number): string {
+    return this.read('layoutSlide', (state) => {
+      const ids = state.slideIds();
+      if (typeof slideIndex !== 'number' || !Number.isSafeInteger(slideIndex) || slideIndex < 0 || slideIndex >= ids.length) refuse('Slide index is out of range');
+      return layoutSlideJson(state, this.fonts, ids[slideIndex] as string, this.templateAssets);
+    });
+  }
+
+  registerFont(font: unknown): number {
+    return this.edit('registerFont', () => this.fonts.register(font, false));
+  }
+
+  registerFallbackFont(font: unknown): number {
+    return this.edit('registerFallbackFont', () => this.fonts.register(font, true));
+  }
+
+  /** A TIFF picture as PNG bytes. */
+  tiffToPng(bytes: Uint8Array): Uint8Array {
+    return this.read('tiffToPng', () => tiffToPng(bytes));
+  }
+
+  /** A slide laid out with a proposal applied (as a parsed display list). */
+  layoutProposalSlide(proposalId: string, slideIndex: number) {
+    return this.read('layoutProposalSlide', () => this.withProposal(proposalId, (copy) => JSON.parse(copy.layoutSlide(slideIndex)) as Record<string, unknown>));
+  }
+
+  /** A slide with a proposal applied, its changed primitives marked, with the proposal and its text changes. */
+  layoutProposalDiffSlide(proposalId: string, slideIndex: number) {
+    return this.read('layoutProposalDiffSlide', (state) => {
+      const proposal = proposals.proposalById(state, proposalId);
+      return this.withProposal(proposalId, (copy) => {
+        const frame = JSON.parse(copy.layoutSlide(slideIndex)) as { primitives: Array<Record<string, unknown>> };
+        const slideId = copy.deckView().slides[slideIndex]?.id;
+        const changed = new Set(proposal.changes.filter((change) => change.slideId === slideId && change.shapeId !== null).map((change) => change.shapeId as string));
+        for (const primitive of frame.primitives) if (typeof primitive.shapeId === 'string' && changed.has(primitive.shapeId)) primitive.proposalChange = true;
+        const textChanges = proposal.changes
+          .filter((change) => change.slideId === slideId && change.oldText !== change.newText)
+          .map((change) => ({ slideId: change.slideId, shapeId: change.shapeId, oldText: change.oldText, newText: change.newText }));
+        return { proposal, snapshot: copy.snapshot(), frame, textChanges };
+      });
+    });
+  }
+
+  private withProposal<T>(proposalId: string, run: (copy: CorePresentation) => T): T {
+    const copy = this.copy();
+    try {
+      proposals.applyProposal(copy.state, proposalId, () => copy.version());
+      return run(copy);
+    } finally {
+      copy.dispose();
+    }
   }
 
   // ---- Text ---------------------------------------------------------------------------------

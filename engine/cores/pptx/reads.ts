@@ -55,6 +55,7 @@ export interface ShapeSnapshot {
   crop?: { left: number; top: number; right: number; bottom: number };
   hidden?: boolean;
   table?: { rows: number; columns: number };
+  [key: string]: unknown;
 }
 
 export interface SlideSnapshot {

@@ -17,6 +17,7 @@ export interface RunStyle {
   baselinePct?: number;
   kernPt?: number;
   caps?: string;
+  [key: string]: unknown;
 }
 
 export const RUN_STYLE_KEYS = ['bold', 'italic', 'underline', 'fontSizePt', 'color', 'fontFamily', 'spacingPt', 'baselinePct', 'kernPt', 'caps'] as const;

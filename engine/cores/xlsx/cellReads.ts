@@ -152,7 +152,7 @@ export function selectionData(core: WorkbookCore, sheet: Sheet, row: number, col
       return { edge: cols.length === 0 ? null : { row, col: cols[cols.length - 1] as number } };
     }
     case 'usedRange':
-      return { usedRange: core.usedRanges(sheet).any };
+      return { usedRange: core.usedRange(sheet) };
     case 'merge': {
       const merge = sheet.merges.find((m) => row >= m.top && row <= m.bottom && col >= m.left && col <= m.right);
       return { merge: merge === undefined ? null : { ...merge } };

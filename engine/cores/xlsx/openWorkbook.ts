@@ -8,6 +8,7 @@ import { readWorkbook } from './package/workbookReader.ts';
 import { initialVersion } from './versionToken.ts';
 import { WorkbookDocument } from './workbookDocument.ts';
 import { WorkbookHandle } from './workbookHandle.ts';
+import { randomSeed } from './formula/calcEngine.ts';
 import type { WorkbookModel } from './workbookModel.ts';
 
 export interface OpenOptions {
@@ -57,5 +58,5 @@ export function openWorkbook(bytes: unknown, options?: unknown): WorkbookHandle 
   const checked = checkOpenOptions(options);
   if (checked.collaborative === true) throw new Error('collaborative workbooks are not available in this build of the core');
   const { doc } = openDocument(bytes);
-  return new WorkbookHandle(doc);
+  return new WorkbookHandle(doc, { randSeed: randomSeed(), calculation: checked.calculation ?? null });
 }

@@ -13,6 +13,9 @@ export class SheetGrid {
   private readonly rows = new Map<number, GridRow>();
   private sortedRowList: number[] | null = null;
   private cellCount = 0;
+  /** The rectangle around every stored cell; null when it must be measured again. */
+  private boundsCache: CellRange | null = null;
+  private boundsKnown = true;
 
   get size(): number {
     return this.cellCount;
@@ -32,6 +35,8 @@ export class SheetGrid {
       line.cells.delete(col);
       line.sortedCols = null;
       this.cellCount -= 1;
+      const b = this.boundsCache;
+      if (b !== null && (row === b.top || row === b.bottom || col === b.left || col === b.right)) this.boundsKnown = false;
       if (line.cells.size === 0) {
         this.rows.delete(row);
         this.sortedRowList = null;
@@ -47,9 +52,45 @@ export class SheetGrid {
     if (before === undefined) {
       this.cellCount += 1;
       line.sortedCols = null;
+      if (this.boundsKnown) {
+        const b = this.boundsCache;
+        if (b === null) this.boundsCache = { top: row, left: col, bottom: row, right: col };
+        else {
+          if (row < b.top) b.top = row;
+          if (row > b.bottom) b.bottom = row;
+          if (col < b.left) b.left = col;
+          if (col > b.right) b.right = col;
+        }
+      }
     }
     line.cells.set(col, cell);
     return before;
+  }
+
+  /** The smallest rectangle holding every stored cell, or null for an empty grid. */
+  bounds(): CellRange | null {
+    if (!this.boundsKnown) {
+      let bounds: CellRange | null = null;
+      for (const [row, line] of this.rows) {
+        let min = Infinity;
+        let max = -1;
+        for (const col of line.cells.keys()) {
+          if (col < min) min = col;
+          if (col > max) max = col;
+        }
+        if (max < 0) continue;
+        if (bounds === null) bounds = { top: row, left: min, bottom: row, right: max };
+        else {
+          if (row < bounds.top) bounds.top = row;
+          if (row > bounds.bottom) bounds.bottom = row;
+          if (min < bounds.left) bounds.left = min;
+          if (max > bounds.right) bounds.right = max;
+        }
+      }
+      this.boundsCache = bounds;
+      this.boundsKnown = true;
+    }
+    return this.boundsCache === null ? null : { ...this.boundsCache };
   }
 
   hasRow(row: number): boolean {
@@ -115,6 +156,8 @@ export class SheetGrid {
     for (const [row, line] of this.rows) copy.rows.set(row, { cells: new Map(line.cells), sortedCols: line.sortedCols });
     copy.cellCount = this.cellCount;
     copy.sortedRowList = this.sortedRowList;
+    copy.boundsCache = this.boundsCache === null ? null : { ...this.boundsCache };
+    copy.boundsKnown = this.boundsKnown;
     return copy;
   }
 }

@@ -1,7 +1,7 @@
 // What every operation of a workbook handle needs: the document, sheet and cell lookups with
 // their refusal texts, effective cell formats, geometry and the sheet information records.
 
-import { hasContent, isBlankCell, type Cell } from './cellModel.ts';
+import type { Cell } from './cellModel.ts';
 import { progressTicker } from './engineProgress.ts';
 import { LAST_COL, LAST_ROW, MAX_COLS, MAX_ROWS, parseRangeA1, type CellRange } from './cellRefs.ts';
 import { geometryOf, type SheetGeometry } from './sheetGeometry.ts';
@@ -62,7 +62,14 @@ export class WorkbookCore {
   structuralOp?: (op: { type: string; [field: string]: unknown }) => Sheet[] | undefined;
   /** Renames a sheet inside the running transaction (formulas naming it follow where they can). */
   renameSheet: (sheet: Sheet, name: string) => void = (sheet, name) => this.doc.setField(sheet, 'name', name);
-  private usedCache = new WeakMap<Sheet, { revision: number; content: CellRange | null; any: CellRange | null }>();
+  /** Called inside the transaction before a sheet leaves the workbook. */
+  sheetRemoved: (sheet: Sheet) => void = () => {};
+  /** Moves a range of cells, rewriting the references that follow them. */
+  moveRange: (sheet: unknown, range: unknown, destination: unknown) => Sheet[] = () => {
+    throw new Error('range moves are not available');
+  };
+  /** Throws when structural edits are not allowed (collaborative workbooks). */
+  assertStructuralAllowed: () => void = () => {};
 
   constructor(readonly doc: WorkbookDocument) {}
 
@@ -146,30 +153,9 @@ export class WorkbookCore {
     return geometryOf(sheet);
   }
 
-  /**
-   * The smallest range holding every cell with content (`content`) or with anything at all, a
-   * format included (`any`); null for an empty sheet.
-   */
-  usedRanges(sheet: Sheet): { content: CellRange | null; any: CellRange | null } {
-    const cached = this.usedCache.get(sheet);
-    if (cached !== undefined && cached.revision === sheet.contentRevision) return cached;
-    let content: CellRange | null = null;
-    let any: CellRange | null = null;
-    const grow = (range: CellRange | null, row: number, col: number): CellRange => {
-      if (range === null) return { top: row, left: col, bottom: row, right: col };
-      if (row < range.top) range.top = row;
-      if (row > range.bottom) range.bottom = row;
-      if (col < range.left) range.left = col;
-      if (col > range.right) range.right = col;
-      return range;
-    };
-    sheet.grid.forEach((row, col, cell) => {
-      if (hasContent(cell)) content = grow(content, row, col);
-      if (!isBlankCell(cell)) any = grow(any, row, col);
-    });
-    const entry = { revision: sheet.contentRevision, content, any };
-    this.usedCache.set(sheet, entry);
-    return entry;
+  /** The smallest range holding every stored cell (content or format); null for an empty sheet. */
+  usedRange(sheet: Sheet): CellRange | null {
+    return sheet.grid.bounds();
   }
 
   private sheetGeometryInfo(sheet: Sheet): Omit<SheetInfo, 'sheetIds' | 'sheetNames' | 'activeSheet'> {
@@ -178,7 +164,7 @@ export class WorkbookCore {
       return { contentWidth: 0, contentHeight: 0, initialScrollX: 0, initialScrollY: 0, frozenRows: 0, frozenCols: 0 };
     }
     const geometry = this.geometry(sheet);
-    const used = this.usedRanges(sheet).any;
+    const used = this.usedRange(sheet);
     const lastRow = Math.min(LAST_ROW, Math.max(MIN_CONTENT_ROWS - 1, (used?.bottom ?? 0) + CONTENT_MARGIN_ROWS, view.topRow + CONTENT_MARGIN_ROWS, ...sheet.merges.map((m) => m.bottom + 1)));
     const lastCol = Math.min(LAST_COL, Math.max(MIN_CONTENT_COLS - 1, (used?.right ?? 0) + CONTENT_MARGIN_COLS, view.leftCol + CONTENT_MARGIN_COLS, ...sheet.merges.map((m) => m.right + 1)));
     const frozenWidth = geometry.colX(view.frozenCols);

@@ -13,6 +13,8 @@ import type { DefinedName, WorkbookModel } from './workbookModel.ts';
 const RECORD_BYTES = 64;
 
 export interface ChangeListener {
+  /** A transaction starts. */
+  begin?(): void;
   /** A cell changed (also during undo, redo and rollback). */
   cell?(sheet: Sheet, row: number, col: number, before: Cell | undefined, after: Cell | undefined): void;
   /** A sheet's grid was replaced as a whole, or a sheet was renamed, added or removed. */
@@ -71,6 +73,11 @@ export class WorkbookDocument {
     return this.tx !== null;
   }
 
+  /** How many changes the running transaction has recorded. */
+  get pendingMutations(): number {
+    return this.tx?.mutations.length ?? 0;
+  }
+
   /**
    * Runs a change. It commits when it recorded any mutation: the version moves by `change` and,
    * unless `history` is "none", an undo step is kept. A throw rolls everything back.
@@ -79,6 +86,7 @@ export class WorkbookDocument {
     if (this.tx !== null) return { result: run(), committed: false };
     const tx: Transaction = { mutations: [], styles: this.model.styles.mark(), bytes: 0, nextSheetNumber: this.model.nextSheetNumber };
     this.tx = tx;
+    for (const listener of this.listeners) listener.begin?.();
     let result: T;
     try {
       result = run();

@@ -1,8 +1,7 @@
-import { strFromU8, strToU8, unzipSync, zipSync } from 'fflate';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildXlsx } from '../../../tests/fixtures/xlsx.ts';
 import { initWasm, lastAllocationFailure, openWorkbook, setMemoryLimit, type WorkbookHandle } from './index.ts';
-import { sampleWorkbook } from '../../../tests/fixtures/xlsxSamples.ts';
+import { patchPart, sampleWorkbook } from '../../../tests/fixtures/xlsxSamples.ts';
 
 beforeAll(async () => {
   await initWasm();
@@ -150,7 +149,7 @@ describe('applyEdits', () => {
   it('refuses a change to part of an array formula as read-only', () => {
     const bytes = buildXlsx({ sheets: [{ name: 'A', rows: [[1, 2]] }] });
     // An array formula over A3:B3, written as a file holds one.
-    const withArray = patchSheetXml(bytes, '</sheetData>', '<row r="3"><c r="A3"><f t="array" ref="A3:B3">A1:B1*2</f><v>2</v></c><c r="B3"><v>4</v></c></row></sheetData>');
+    const withArray = patchPart(bytes, 'xl/worksheets/sheet1.xml', '</sheetData>', '<row r="3"><c r="A3"><f t="array" ref="A3:B3">A1:B1*2</f><v>2</v></c><c r="B3"><v>4</v></c></row></sheetData>');
     const arrays = openWorkbook(withArray);
     expect(arrays.cell(0, 2, 1)).toMatchObject({ isArrayFormula: true, isFormula: false });
     const answer = arrays.applyEdits({ expectVersion: arrays.version(), steps: [{ target: { sheetId: 'sheet:0', range: { kind: 'a1', a1: 'B3' } }, op: 'setCellInputs', inputs: [['9']] }] });
@@ -280,11 +279,3 @@ describe('selection data', () => {
     expect(workbook.selectionData(0, 9, 9, 'merge')).toEqual({ merge: null });
   });
 });
-
-function patchSheetXml(bytes: Uint8Array, find: string, replace: string): Uint8Array {
-  // Rebuilds a fixture's first sheet with extra markup, for features the builder does not write.
-  const files = unzipSync(bytes);
-  const name = 'xl/worksheets/sheet1.xml';
-  files[name] = strToU8(strFromU8(files[name] as Uint8Array).replace(find, replace));
-  return zipSync(files);
-}

@@ -16,19 +16,43 @@ import { isNumberFormatSpec, isStylePatch } from './applyEdits.ts';
 import { WorkbookCore, type EditResult, type SheetInfo } from './workbookCore.ts';
 import type { WorkbookDocument } from './workbookDocument.ts';
 import { checkOps, runOp } from './workbookOps.ts';
+import { CalcEngine, type CalculationContext } from './formula/calcEngine.ts';
+import { installStructuralOps } from './formula/structuralOps.ts';
 import type { Sheet } from './sheetModel.ts';
 
 export type UpdateListener = (update: Uint8Array, origin: string, details: { fromPeer: boolean }) => void;
 
+export interface HandleOptions {
+  /** The seed of RAND without a calculation context. */
+  randSeed: number;
+  calculation?: CalculationContext | null;
+}
+
+/** Checks a calculation context: a finite nowSerial and a randSeed from 0 to 4294967295. */
+export function checkCalculationContext(context: unknown): CalculationContext | null {
+  if (context === null || context === undefined) return null;
+  const c = context as Partial<CalculationContext>;
+  if (typeof context !== 'object' || typeof c.nowSerial !== 'number' || !Number.isFinite(c.nowSerial) || typeof c.randSeed !== 'number' || !Number.isInteger(c.randSeed) || c.randSeed < 0 || c.randSeed > 4294967295) {
+    throw new TypeError('a calculation context needs a finite nowSerial and a whole randSeed from 0 to 4294967295');
+  }
+  return { nowSerial: c.nowSerial, randSeed: c.randSeed };
+}
+
 export class WorkbookHandle {
   /** @internal */
   readonly core: WorkbookCore;
+  /** @internal */
+  readonly calc: CalcEngine;
   private disposed = false;
   private poison: Error | null = null;
   private readonly updateListeners = new Set<UpdateListener>();
 
-  constructor(doc: WorkbookDocument) {
+  constructor(doc: WorkbookDocument, options: HandleOptions) {
     this.core = new WorkbookCore(doc);
+    this.calc = new CalcEngine(doc, options.randSeed);
+    this.calc.context = checkCalculationContext(options.calculation);
+    this.core.formulas = this.calc;
+    installStructuralOps(this.core, this.calc);
   }
 
   /** Runs a call under the handle's rules: disposed and poisoned handles refuse, traps poison. */
@@ -44,7 +68,7 @@ export class WorkbookHandle {
   }
 
   private commit(method: string, args: unknown[], run: () => void, changed: () => Iterable<Sheet> = () => []): EditResult {
-    const committed = this.core.edit({ method, args }, 'separate', run);
+    const committed = this.core.edit({ method, args, calculation: this.calc.context }, 'separate', run);
     return this.core.editResult(committed, changed());
   }
 
@@ -179,8 +203,31 @@ export class WorkbookHandle {
   applyEdits(request: unknown): Record<string, unknown> {
     return this.run(() => {
       const history = (request as { history?: string } | null)?.history === 'none' ? 'none' : 'separate';
-      return applyEdits(this.core, request, (apply) => this.core.edit({ method: 'applyEdits', args: [request] }, history, apply));
+      const nowSerial = (request as { calculation?: { nowSerial?: number } } | null)?.calculation?.nowSerial;
+      return applyEdits(this.core, request, (apply) => {
+        // A request's own clock holds for this request only.
+        const saved = this.calc.context;
+        if (typeof nowSerial === 'number') this.calc.context = { nowSerial, randSeed: saved?.randSeed ?? this.calc.openSeed };
+        try {
+          return this.core.edit({ method: 'applyEdits', args: [request], calculation: this.calc.context }, history, apply);
+        } finally {
+          this.calc.context = saved;
+        }
+      });
     });
+  }
+
+  // ---- Calculation ----------------------------------------------------------------------------
+
+  /** Sets the clock and random seed of volatile formulas in the next operations; changes nothing by itself. */
+  setCalculationContext(context: CalculationContext | null): void {
+    this.run(() => {
+      this.calc.context = checkCalculationContext(context);
+    });
+  }
+
+  calculationStatus(): ReturnType<CalcEngine['status']> {
+    return this.run(() => this.calc.status());
   }
 
   applyOps(ops: unknown): EditResult {
@@ -222,6 +269,13 @@ export class WorkbookHandle {
       const cells = this.core.parseRange(range);
       const checked = checkCapturedFormat(format);
       return this.commit('applyFormat', [sheet, range, checked], () => applyCapturedFormat(this.core, target, cells, checked), () => [target]);
+    });
+  }
+
+  moveRange(sheet: number, range: string, destination: string): EditResult {
+    return this.run(() => {
+      const changed: Sheet[] = [];
+      return this.commit('moveRange', [sheet, range, destination], () => changed.push(...this.core.moveRange(sheet, range, destination)), () => changed);
     });
   }
 

@@ -110,12 +110,12 @@ export function runOp(core: WorkbookCore, op: WorkbookOp): Sheet[] {
       const sheets = model.sheets.slice();
       const [removed] = sheets.splice(index, 1);
       if (sheets.length === 0 || !sheets.some((s) => s.state === 'visible')) throw new Error('workbook has no sheets');
+      core.sheetRemoved(removed as Sheet);
       let active = model.activeSheet;
       if (active > index || active >= sheets.length) active -= 1;
       doc.setSheets(sheets, Math.max(0, Math.min(active, sheets.length - 1)));
       const names = model.names.filter((n) => n.sheetId !== (removed as Sheet).id);
       if (names.length !== model.names.length) doc.setNames(names);
-      core.formulas.settle();
       return [];
     }
     case 'moveSheet': {

@@ -60,9 +60,14 @@ export class FormulaSyntaxError extends Error {
 }
 
 const ERRORS = ['#DIV/0!', '#N/A', '#NAME?', '#NULL!', '#NUM!', '#REF!', '#VALUE!', '#SPILL!', '#CALC!', '#GETTING_DATA'];
-const CELL = /^(\$?)([A-Za-z]{1,3})(\$?)([0-9]{1,7})/;
-const COLS = /^(\$?)([A-Za-z]{1,3}):(\$?)([A-Za-z]{1,3})(?![A-Za-z0-9_.(!])/;
-const ROWS = /^(\$?)([0-9]{1,7}):(\$?)([0-9]{1,7})(?![0-9A-Za-z_.(])/;
+const CELL = /(\$?)([A-Za-z]{1,3})(\$?)([0-9]{1,7})/y;
+const COLS = /(\$?)([A-Za-z]{1,3}):(\$?)([A-Za-z]{1,3})(?![A-Za-z0-9_.(!])/y;
+const ROWS = /(\$?)([0-9]{1,7}):(\$?)([0-9]{1,7})(?![0-9A-Za-z_.(])/y;
+
+function stickyMatch(pattern: RegExp, text: string, at: number): RegExpExecArray | null {
+  pattern.lastIndex = at;
+  return pattern.exec(text);
+}
 const NAME_START = /[A-Za-z_\\\u00C0-\uFFFF]/;
 const NAME_PART = /[A-Za-z0-9_.\\?\u00C0-\uFFFF]/;
 
@@ -121,6 +126,15 @@ export function tokenizeFormula(text: string): FormulaToken[] {
       if (ref !== null) {
         push('ref', start, ref.end, ref.info);
         i = ref.end;
+        continue;
+      }
+      // A name of another sheet: Sheet1!Total, 'My Sheet'!Total.
+      const prefix = readSheetPrefix(text, i);
+      if (prefix !== null && NAME_START.test(text[prefix.end] ?? '')) {
+        let j = prefix.end;
+        while (j < text.length && NAME_PART.test(text[j] as string)) j += 1;
+        push('name', start, j);
+        i = j;
         continue;
       }
       if (c === "'") throw new FormulaSyntaxError(`unexpected quote at ${i + 1}`);
@@ -228,24 +242,23 @@ function readReference(text: string, at: number): { end: number; info: RefInfo }
     const before = text[at - 1];
     if (before !== undefined && /[A-Za-z0-9_.\\]/.test(before)) return null;
   }
-  const rest = text.slice(i);
-  const cols = COLS.exec(rest);
+  const cols = stickyMatch(COLS, text, i);
   if (cols !== null) {
     const left = columnIndex(cols[2] as string);
     const right = columnIndex(cols[4] as string);
     if (left >= 0 && right >= 0) {
-      return finish(i + cols[0].length, { row: -1, col: left, rowAbs: false, colAbs: cols[1] === '$' }, { row: -1, col: right, rowAbs: false, colAbs: cols[3] === '$' }, 'cols');
+      return finish(i + cols[0].length, { row: -1, col: left, rowAbs: false, colAbs: cols[1] === '$' }, { row: -1, col: right, rowAbs: false, colAbs: cols[3] === '$' }, 'cols', sheet, sheetEnd, book);
     }
   }
-  const rows = ROWS.exec(rest);
+  const rows = stickyMatch(ROWS, text, i);
   if (rows !== null) {
     const top = Number(rows[2]) - 1;
     const bottom = Number(rows[4]) - 1;
     if (top >= 0 && bottom >= 0 && top < MAX_ROWS && bottom < MAX_ROWS) {
-      return finish(i + rows[0].length, { row: top, col: -1, rowAbs: rows[1] === '$', colAbs: false }, { row: bottom, col: -1, rowAbs: rows[3] === '$', colAbs: false }, 'rows');
+      return finish(i + rows[0].length, { row: top, col: -1, rowAbs: rows[1] === '$', colAbs: false }, { row: bottom, col: -1, rowAbs: rows[3] === '$', colAbs: false }, 'rows', sheet, sheetEnd, book);
     }
   }
-  const first = CELL.exec(rest);
+  const first = stickyMatch(CELL, text, i);
   if (first === null) return null;
   let end = i + first[0].length;
   // A cell reference is not followed by name characters or "(" (A1B is a name, LOG10( a function).
@@ -254,7 +267,7 @@ function readReference(text: string, at: number): { end: number; info: RefInfo }
   if (startEnd === null) return null;
   let endEnd = startEnd;
   if (text[end] === ':') {
-    const second = CELL.exec(text.slice(end + 1));
+    const second = stickyMatch(CELL, text, end + 1);
     if (second !== null && !/[A-Za-z0-9_.(\\!]/.test(text[end + 1 + second[0].length] ?? '')) {
       const parsed = cellEnd(second);
       if (parsed !== null) {
@@ -263,15 +276,15 @@ function readReference(text: string, at: number): { end: number; info: RefInfo }
       }
     }
   }
-  return finish(end, startEnd, endEnd, 'cell');
+  return finish(end, startEnd, endEnd, 'cell', sheet, sheetEnd, book);
+}
 
-  function finish(stop: number, s: RefEnd, e: RefEnd, shape: RefInfo['shape']): { end: number; info: RefInfo } {
-    const info: RefInfo = { start: s, end: e, shape };
-    if (sheet !== undefined) info.sheet = sheet;
-    if (sheetEnd !== undefined) info.sheetEnd = sheetEnd;
-    if (book !== undefined) info.book = book;
-    return { end: stop, info };
-  }
+function finish(stop: number, s: RefEnd, e: RefEnd, shape: RefInfo['shape'], sheet: string | undefined, sheetEnd: string | undefined, book: string | undefined): { end: number; info: RefInfo } {
+  const info: RefInfo = { start: s, end: e, shape };
+  if (sheet !== undefined) info.sheet = sheet;
+  if (sheetEnd !== undefined) info.sheetEnd = sheetEnd;
+  if (book !== undefined) info.book = book;
+  return { end: stop, info };
 }
 
 function readSheetPrefix(text: string, at: number): { sheet: string; sheetEnd?: string; book?: string; end: number } | null {
@@ -283,30 +296,7 @@ function readSheetPrefix(text: string, at: number): { sheet: string; sheetEnd?: 
     book = text.slice(i, close + 1);
     i = close + 1;
   }
-  const readName = (from: number): { name: string; end: number } | null => {
-    if (text[from] === "'") {
-      let j = from + 1;
-      let name = '';
-      for (;;) {
-        if (j >= text.length) return null;
-        if (text[j] === "'") {
-          if (text[j + 1] === "'") {
-            name += "'";
-            j += 2;
-            continue;
-          }
-          break;
-        }
-        name += text[j];
-        j += 1;
-      }
-      return { name, end: j + 1 };
-    }
-    const match = /^[A-Za-z0-9_.\\\u00C0-\uFFFF]+/.exec(text.slice(from));
-    if (match === null) return null;
-    return { name: match[0], end: from + match[0].length };
-  };
-  const first = readName(i);
+  const first = readName(text, i);
   if (first === null) return null;
   if (text[first.end] === '!') {
     const result: { sheet: string; book?: string; end: number } = { sheet: first.name, end: first.end + 1 };
@@ -314,15 +304,42 @@ function readSheetPrefix(text: string, at: number): { sheet: string; sheetEnd?: 
     return result;
   }
   if (text[first.end] === ':') {
-    const second = readName(first.end + 1);
+    const second = readName(text, first.end + 1);
     if (second !== null && text[second.end] === '!') {
       const result: { sheet: string; sheetEnd: string; book?: string; end: number } = { sheet: first.name, sheetEnd: second.name, end: second.end + 1 };
       if (book !== undefined) result.book = book;
       return result;
     }
   }
-  if (book !== undefined && first === null) return null;
   return null;
+}
+
+const SHEET_NAME = /[A-Za-z0-9_.\\\u00C0-\uFFFF]+/y;
+
+/** A sheet name at `from`: quoted with doubled quotes inside, or plain. */
+function readName(text: string, from: number): { name: string; end: number } | null {
+  if (text[from] === "'") {
+    let j = from + 1;
+    let name = '';
+    for (;;) {
+      if (j >= text.length) return null;
+      if (text[j] === "'") {
+        if (text[j + 1] === "'") {
+          name += "'";
+          j += 2;
+          continue;
+        }
+        break;
+      }
+      name += text[j];
+      j += 1;
+    }
+    return { name, end: j + 1 };
+  }
+  SHEET_NAME.lastIndex = from;
+  const match = SHEET_NAME.exec(text);
+  if (match === null) return null;
+  return { name: match[0], end: from + match[0].length };
 }
 
 /** A sheet name as a formula writes it: quoted when it needs quotes. */
@@ -389,3 +406,23 @@ export function shiftFormula(text: string, rows: number, cols: number): string {
   }
   return out + text.slice(at);
 }
+
+/** The formula text readers see: without the file's "_xlfn." prefixes. */
+export function displayFormula(fileText: string): string {
+  if (!fileText.includes('_xl')) return fileText;
+  let tokens: FormulaToken[];
+  try {
+    tokens = tokenizeFormula(fileText);
+  } catch {
+    return fileText;
+  }
+  let out = '';
+  let at = 0;
+  for (const token of tokens) {
+    if (token.type !== 'function' || !/^_xl(fn|ws)\./i.test(token.text)) continue;
+    out += fileText.slice(at, token.start) + token.text.replace(/^(_xlfn\.|_xlws\.)+/i, '');
+    at = token.end;
+  }
+  return out + fileText.slice(at);
+}
+

@@ -4,7 +4,7 @@
 
 import { isFileErrorValue, type Cell, type FormulaInfo } from '../cellModel.ts';
 import { parsePlainRef, parseRangeA1, type CellRange } from '../cellRefs.ts';
-import { shiftFormula } from '../formula/formulaLexer.ts';
+import { displayFormula, shiftFormula } from '../formula/formulaLexer.ts';
 import { dateToSerial } from '../numberFormat/dateSerial.ts';
 import { SheetGrid } from '../sheetGrid.ts';
 import type { ColumnSpan, Hyperlink, LightElement, RowInfo, SheetFormat, SheetProtection, SheetSource, SheetView } from '../sheetModel.ts';
@@ -310,12 +310,12 @@ export function readWorksheet(text: string, partName: string, context: Worksheet
       extra ??= {};
       extra[key] = fAttrs[key] as string;
     }
-    const info: { -readonly [K in keyof FormulaInfo]: FormulaInfo[K] } = { text: formula };
+    const info: { -readonly [K in keyof FormulaInfo]: FormulaInfo[K] } = { text: displayFormula(formula) };
     if (type === 'shared') {
       const si = Number(fAttrs.si);
       if (Number.isInteger(si) && si >= 0) {
         info.shared = fAttrs.ref !== undefined ? { si, ref: fAttrs.ref } : { si };
-        if (fAttrs.ref !== undefined && formula !== '') sharedMasters.set(si, { row: cellRow, col: cellCol, text: formula });
+        if (fAttrs.ref !== undefined && formula !== '') sharedMasters.set(si, { row: cellRow, col: cellCol, text: info.text });
         else sharedChildren.push({ row: cellRow, col: cellCol, si });
       }
     } else if (type === 'array') {
