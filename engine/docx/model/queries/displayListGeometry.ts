@@ -106,20 +106,60 @@ export function pagePositionExtent(page: DisplayPage): { min: number; max: numbe
   return extent.min === Infinity ? null : { min: extent.min, max: extent.max };
 }
 
+interface ExtentIndex {
+  /** Indexes of the pages with positions, by their smallest position. */
+  order: number[];
+  mins: number[];
+  maxs: number[];
+  /** The largest position among order[0..k]. */
+  prefixMax: number[];
+}
+
+const extentIndexes = new WeakMap<readonly DisplayPage[], ExtentIndex>();
+
+function extentIndex(pages: readonly DisplayPage[]): ExtentIndex {
+  let index = extentIndexes.get(pages);
+  if (index) return index;
+  const entries: Array<[number, number, number]> = [];
+  pages.forEach((page, pageIndex) => {
+    const extent = pagePositionExtent(page);
+    if (extent) entries.push([pageIndex, extent.min, extent.max]);
+  });
+  entries.sort((a, b) => a[1] - b[1] || a[0] - b[0]);
+  const prefixMax: number[] = [];
+  let running = -Infinity;
+  for (const entry of entries) prefixMax.push((running = Math.max(running, entry[2])));
+  index = { order: entries.map((e) => e[0]), mins: entries.map((e) => e[1]), maxs: entries.map((e) => e[2]), prefixMax };
+  extentIndexes.set(pages, index);
+  return index;
+}
+
 /**
  * The pages whose positions meet [min(a, b) - 1, max(a, b) + 1], each with up to `radius` pages on
- * either side, within the interval when one is given; ascending.
+ * either side, within the interval when one is given; ascending. Kept per page list, so a query
+ * costs the pages it meets rather than the length of the document.
  */
 export function pagesNearRange(pages: readonly DisplayPage[], a: number, b: number, radius: number, interval?: readonly [number, number]): number[] {
   const low = Math.min(a, b) - 1;
   const high = Math.max(a, b) + 1;
   const first = Math.max(0, interval?.[0] ?? 0);
   const last = Math.min(pages.length - 1, interval?.[1] ?? pages.length - 1);
+  const index = extentIndex(pages);
+  let lo = 0;
+  let hi = index.mins.length - 1;
+  let top = -1;
+  while (lo <= hi) {
+    const middle = (lo + hi) >>> 1;
+    if (index.mins[middle]! <= high) {
+      top = middle;
+      lo = middle + 1;
+    } else hi = middle - 1;
+  }
   const chosen = new Set<number>();
-  for (let index = first; index <= last; index += 1) {
-    const extent = pagePositionExtent(pages[index]!);
-    if (extent === null || extent.max < low || extent.min > high) continue;
-    for (let near = Math.max(0, index - radius); near <= Math.min(pages.length - 1, index + radius); near += 1) chosen.add(near);
+  for (let k = top; k >= 0 && index.prefixMax[k]! >= low; k -= 1) {
+    const pageIndex = index.order[k]!;
+    if (index.maxs[k]! < low || pageIndex < first || pageIndex > last) continue;
+    for (let near = Math.max(0, pageIndex - radius); near <= Math.min(pages.length - 1, pageIndex + radius); near += 1) chosen.add(near);
   }
   return [...chosen].sort((x, y) => x - y);
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { coreTrap } from '../../../cores/coreErrors.ts';
+import { coreTrap } from '../../../cores/shared/coreErrors.ts';
 import type { DisplayList } from '../../../cores/docxLayout/displayList.ts';
 import { applyFrameDelta, type AppliedFrame } from '../../model/positions/index.ts';
 import { createLayoutCoreFacade, createLayoutCoreLoader, layoutQueryFunctions, type LayoutQueryFunctions } from '../bridge/layoutCoreFacade.ts';
