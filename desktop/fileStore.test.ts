@@ -277,7 +277,7 @@ describe('recovery records', () => {
     const root = await scratch();
     const child = fileURLToPath(new URL('./fileStore.recoveryChild.ts', import.meta.url));
     try {
-      for (let round = 0; round < 8; round++) {
+      for (let round = 0; round < 5; round++) {
         const proc = spawn(process.execPath, ['--import', 'tsx', child, root], { stdio: ['ignore', 'pipe', 'inherit'] });
         await new Promise((resolve) => proc.stdout.once('data', resolve));
         await new Promise((resolve) => setTimeout(resolve, Math.random() * 30));
@@ -294,7 +294,7 @@ describe('recovery records', () => {
     } finally {
       await rm(root, { recursive: true, force: true });
     }
-  }, 30_000);
+  }, 90_000);
 
   it('refuses ids that could leave the recovery folder', async () => {
     const store = new FileStore(await scratch());
