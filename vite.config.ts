@@ -1,6 +1,8 @@
 // Builds every page of the suite into one page folder, dist/app/, which the desktop host serves
 // under deskloom://app/. The shell page becomes the folder's index document; the mail and PDF pages
-// and the platform's test page keep their own folders. Pages that do not exist yet are skipped.
+// keep their own folders. Pages that do not exist yet are skipped. The browser tests' own pages
+// never go into that folder: `vite build --mode e2e` builds them with the app's pages into
+// dist/e2e-app/, which only the tests serve.
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
@@ -8,20 +10,20 @@ import { defineConfig, type Plugin } from 'vite';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 const shellPage = 'shell/index.html';
-const pageFiles = [
-  shellPage,
-  'mail/index.html',
-  'pdf/index.html',
+const appPageFiles = [shellPage, 'mail/index.html', 'pdf/index.html'];
+const testPageFiles = [
   'tests/e2e/pages/platform/index.html',
   'tests/e2e/pages/shell/index.html',
   'tests/e2e/pages/pdf/index.html',
   'tests/e2e/pages/pdfViewer/index.html',
 ];
-const pages = Object.fromEntries(
-  pageFiles
-    .filter((file) => existsSync(join(root, file)))
-    .map((file) => [file.replace(/\/index\.html$/, '').replace(/\//g, '-'), join(root, file)]),
-);
+/** The build of the tests' page folder. */
+export const testMode = 'e2e';
+function pagesOf(files: readonly string[]): Record<string, string> {
+  return Object.fromEntries(
+    files.filter((file) => existsSync(join(root, file))).map((file) => [file.replace(/\/index\.html$/, '').replace(/\//g, '-'), join(root, file)]),
+  );
+}
 
 // The shell's entry document is the page folder's index; page assets use absolute addresses, so
 // moving the document up one level changes nothing inside it.
@@ -77,16 +79,18 @@ function pdfRendererData(): Plugin {
   };
 }
 
-// Notices about library code that are true and harmless: the "use client" markers of the UI kit
-// (which mean nothing outside a server renderer), and the Node branch of MuPDF's loader, which
-// the browser never takes.
+// Notices that are true and harmless: the "use client" markers of the UI kit (which mean nothing
+// outside a server renderer), the Node branch of MuPDF's loader, which the browser never takes, and
+// the bundler's report of where a slow build spent its time.
 function quietWarnings(warning: { code?: string; message: string }, warn: (warning: { code?: string; message: string }) => void): void {
   if (warning.code === 'MODULE_LEVEL_DIRECTIVE') return;
+  // A slow build (a busy machine) is reported with the time each plugin took: nothing to act on.
+  if (warning.code === 'PLUGIN_TIMINGS') return;
   if (/has been externalized for browser compatibility, imported by ".*\/node_modules\/mupdf\//.test(warning.message)) return;
   warn(warning);
 }
 
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   root,
   base: '/',
   appType: 'mpa',
@@ -94,7 +98,7 @@ export default defineConfig({
   plugins: [shellAsFolderIndex(), copyPageFiles(), pdfRendererData()],
   worker: { format: 'es' },
   build: {
-    outDir: 'dist/app',
+    outDir: mode === testMode ? 'dist/e2e-app' : 'dist/app',
     emptyOutDir: true,
     target: 'es2023',
     sourcemap: true,
@@ -102,6 +106,6 @@ export default defineConfig({
     // The page chunks (the engines, the PDF renderer) are large by nature; nobody can act on a
     // warning about it.
     chunkSizeWarningLimit: 16_384,
-    rollupOptions: { input: pages, onwarn: quietWarnings },
+    rollupOptions: { input: pagesOf(mode === testMode ? [...appPageFiles, ...testPageFiles] : appPageFiles), onwarn: quietWarnings },
   },
-});
+}));

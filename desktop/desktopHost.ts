@@ -46,6 +46,8 @@ export interface DesktopHostOptions {
   env: Readonly<Record<string, string | undefined>>;
   /** The application folder: page folder `dist/app`, `assets`, the updater program. */
   appFolder: string;
+  /** The folder the private scheme serves; `dist/app` in the application folder by default. */
+  pageFolder?: string;
   /** The application's version text. */
   version: string;
   /** How the updater process is started for one check; defaults to `KeldeskUpdater.exe` in the app folder. */
@@ -143,7 +145,7 @@ export class DesktopHost {
     await this.store.prepare().catch((error) => this.log(`Data folder: ${errorText(error)}`));
     await this.store.migrateLegacySecret().catch((error) => this.log(`Settings: ${errorText(error)}`));
     if (this.options.mail) this.mail = this.options.mail(this);
-    this.platform.handleScheme(servePageFolder(join(this.appFolder, 'dist', 'app')));
+    this.platform.handleScheme(servePageFolder(this.options.pageFolder ?? join(this.appFolder, 'dist', 'app')));
     this.platform.handleBridge((call) => this.dispatch(call));
     registerDocumentChannels(this);
     registerPrintChannels(this);

@@ -7,6 +7,7 @@ import { dirname, join } from 'node:path';
 import type { SyncAnswer } from '../common/mailRecords.ts';
 import type { DesktopHost } from './desktopHost.ts';
 import type { SettingsRecord } from '../common/settingsRecord.ts';
+import { removeStaleTemporaries } from './atomicWrite.ts';
 import { copyArchive, archiveFolderName, waitForMail } from './mailArchiveFolder.ts';
 import { registerMailChannels } from './mailChannels.ts';
 import type { MailHostPart } from './mailSeam.ts';
@@ -107,6 +108,10 @@ export class MailHost implements MailHostPart {
     } catch (error) {
       this.host.log(`Mail: ${errorText(error)}`);
     }
+    // What a killed sync committed to the index's journal goes into the index file; temporary
+    // files of writers that were killed go.
+    await this.store.foldJournal().catch((error) => this.host.log(`Mail: ${errorText(error)}`));
+    for (const folder of [this.store.root, join(this.store.root, 'messages')]) await removeStaleTemporaries(folder).catch(() => undefined);
     if (this.isMailProcess) {
       // Sends cut short by the last exit must not look queued before anything can send them again.
       await this.tasks.recover().catch((error) => this.host.log(`Mail tasks: ${errorText(error)}`));

@@ -29,7 +29,7 @@ export interface Deadline {
   perMiBMs: number;
 }
 
-export const defaultDeadline: Deadline = { baseMs: 8_000, perMiBMs: 2_000 };
+export const defaultDeadline: Deadline = { baseMs: 15_000, perMiBMs: 2_000 };
 
 export class PdfWorkerClient {
   private worker: Worker | undefined;
@@ -42,7 +42,10 @@ export class PdfWorkerClient {
   constructor(
     private factory: WorkerFactory,
     private readonly options: PdfWorkerClientOptions,
-  ) {}
+    deadline: Deadline = defaultDeadline,
+  ) {
+    this.deadline = deadline;
+  }
 
   /** Points the client at another worker script (tests use a missing one); ends the running worker. */
   setFactory(factory: WorkerFactory): void {

@@ -8,7 +8,8 @@ export type TextWorkerFactory = WorkerFactory;
 
 const defaultFactory: TextWorkerFactory = () => new Worker(new URL('./pdfTextWorker.ts', import.meta.url), { type: 'module', name: 'pdf-text' });
 
-const client = new PdfWorkerClient(defaultFactory, { unavailable: textEngineUnavailable, tooSlow: textEngineTooSlow });
+// The first request also loads and compiles MuPDF, which takes seconds on a busy machine.
+const client = new PdfWorkerClient(defaultFactory, { unavailable: textEngineUnavailable, tooSlow: textEngineTooSlow }, { baseMs: 30_000, perMiBMs: 2_000 });
 
 /** Points the client at another worker script (tests use a missing one); resets the client. */
 export function setTextWorkerFactory(make: TextWorkerFactory = defaultFactory): void {

@@ -135,7 +135,7 @@ describe('mail archive', () => {
     store.root = join(dir, 'elsewhere');
     await store.commit({ accounts: ['a'], messages: [] });
     await writeFile(join(store.root, 'index.json'), '{"accounts": [');
-    await expect(store.index()).rejects.toThrow(SyntaxError);
+    await expect(store.index()).rejects.toThrow(indexDamaged);
     const record = await store.storeRaw('a', 'r1', sampleMessage(1));
     for (const damaged of [
       'null',

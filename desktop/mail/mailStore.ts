@@ -7,6 +7,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { BackupResult, LocalDraft, MessageBody, RestoreResult, SyncProgress, SyncResult } from '../../common/mailRecords.ts';
 import { atomicWrite } from '../atomicWrite.ts';
+import { applyJournal, IndexJournal, type IndexChanges } from './indexJournal.ts';
 import { readJSON } from '../readJSON.ts';
 import type { GmailEndpoints } from './gmailEndpoints.ts';
 import { gmailRequest, type MailFetch, type RequestOptions } from './gmailRequest.ts';
@@ -62,6 +63,7 @@ export class MailStore {
   /** The task store of this archive; it registers itself here, and a restore merges through it. */
   tasks: MailTasks | undefined;
   readonly clock: MailClock;
+  private readonly journal = new IndexJournal(() => this.indexPath);
 
   constructor(
     dataFolder: string,
@@ -95,16 +97,42 @@ export class MailStore {
     }
   }
 
-  /** The index; a missing file reads as empty, one that is not JSON or not an index is refused. */
+  /**
+   * The index with the journal's committed changes applied; a missing file reads as empty, one
+   * that is not JSON or not an index is refused.
+   */
   async index(): Promise<MailIndex> {
-    const data = await readJSON<unknown>(this.indexPath, emptyIndex());
+    const { index: bytes, journal } = await this.journal.read();
+    let data: unknown = emptyIndex();
+    if (bytes !== null) {
+      try {
+        data = JSON.parse(bytes.toString('utf8'));
+      } catch {
+        throw new Error(indexDamaged);
+      }
+    }
     if (!isMailIndex(data)) throw new Error(indexDamaged);
-    return data;
+    return journal === null ? data : applyJournal(data, journal);
   }
 
-  /** Replaces the index file whole; only operations that hold `busy` call it. */
+  /** Replaces the index file whole, folding the journal in; only operations that hold `busy` call it. */
   async commit(index: MailIndex, encode: (index: MailIndex) => string | Uint8Array = JSON.stringify): Promise<void> {
     await atomicWrite(this.indexPath, encode(index));
+    await this.journal.retire();
+  }
+
+  /**
+   * Commits changes to the index by appending them to its journal: the cost is that of what
+   * changed, however large the index. Only operations that hold `busy` call it.
+   */
+  async commitChanges(changes: IndexChanges): Promise<void> {
+    await this.journal.append(changes);
+  }
+
+  /** Folds a journal left by a sync that did not finish (a crash) into the index file. */
+  async foldJournal(): Promise<void> {
+    if (this.busy || !(await this.journal.exists())) return;
+    await this.exclusive(syncBusy, async () => this.commit(await this.index()));
   }
 
   /** Writes a message's two files and returns its record; the caller decides when the index learns of it. */

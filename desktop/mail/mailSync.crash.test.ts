@@ -45,7 +45,8 @@ async function killDuring(downloads: number, jitterMs: number): Promise<void> {
 it('completes a sync that was killed twice mid-way, with every message once', async () => {
   const messages = Array.from({ length: 230 }, (_, n) => server.addMessage(sampleMessage(n)));
   await killDuring(57, 0);
-  const afterFirst = JSON.parse(await readFile(join(dir, 'mail', 'index.json'), 'utf8')) as MailIndex;
+  // Committed as the scan went: in the journal beside the index, which every reader applies.
+  const afterFirst = await new MailStore(dir, staticAuth(server.apiBase)).index();
   expect(afterFirst.messages.length).toBeGreaterThanOrEqual(50);
   await killDuring(110 + Math.floor(Math.random() * 40), Math.random() * 4);
 

@@ -41,12 +41,25 @@ function sha256(bytes: Uint8Array): string {
 }
 
 /** Message counts of the index at each commit. */
+/**
+ * The number of messages committed at each commit: a whole rewrite of the index, or an append of
+ * the changed records to its journal (counted with the records committed before).
+ */
 function watchCommits(): number[] {
   const counts: number[] = [];
+  let committed: Set<string> | null = null;
   const commit = store.commit.bind(store);
-  vi.spyOn(store, 'commit').mockImplementation(async (index) => {
-    counts.push(index.messages.length);
-    await commit(index);
+  const commitChanges = store.commitChanges.bind(store);
+  vi.spyOn(store, 'commit').mockImplementation(async (index, encode) => {
+    await commit(index, encode);
+    committed = new Set(index.messages.map((record) => record.id));
+    counts.push(committed.size);
+  });
+  vi.spyOn(store, 'commitChanges').mockImplementation(async (changes) => {
+    committed ??= new Set((await store.index()).messages.map((record) => record.id));
+    await commitChanges(changes);
+    for (const record of changes.records) committed.add(record.id);
+    counts.push(committed.size);
   });
   return counts;
 }
@@ -67,7 +80,9 @@ describe('full sync', () => {
     expect(result).toEqual({ count: 230, cancelled: false });
 
     const tens = (from: number, to: number) => Array.from({ length: (to - from) / 10 + 1 }, (_, i) => from + i * 10);
-    expect(commits).toEqual([1, ...tens(10, 100), 100, ...tens(110, 200), 200, 210, 220, 230, 230, 230]);
+    // Appends at the first message, every tenth and each page end that changed something; one whole write at the end.
+    expect(commits).toEqual([1, ...tens(10, 100), ...tens(110, 200), 210, 220, 230, 230]);
+    expect(vi.mocked(store.commit)).toHaveBeenCalledTimes(1);
     expect(progress).toHaveLength(230);
     expect(progress.at(-1)).toEqual({ count: 230, account });
     for (const n of [1, 10, 100, 230]) expect(committedAtReport[n - 1], `report ${n}`).toBe(n);

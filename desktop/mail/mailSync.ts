@@ -1,7 +1,9 @@
 // Bringing one Gmail account into the archive. With a stored history id only the changes since
 // then are listed; otherwise (or when Gmail no longer knows that id) every message is listed.
 // New messages are downloaded whole, known ones are checked with the minimal format. The index
-// is committed often enough that a crash or a failure loses at most ten messages of work.
+// is committed often enough that a crash or a failure loses at most ten messages of work: each
+// commit during the scan appends the records it changed to the index's journal, and the end of
+// the sync writes the whole index once.
 import { GmailError } from './gmailRequest.ts';
 import { IndexEncoder } from './indexEncoder.ts';
 import type { SyncProgress, SyncResult } from '../../common/mailRecords.ts';
@@ -68,6 +70,8 @@ class AccountSync {
   private readonly records: Map<string, MailRecord>;
   private readonly histories: Record<string, string>;
   private readonly encoder = new IndexEncoder();
+  /** Ids whose records changed since the last commit. */
+  private readonly changed = new Set<string>();
   count = 0;
 
   constructor(
@@ -92,11 +96,27 @@ class AccountSync {
     return this.store.request<T>(this.account, endpoint);
   }
 
-  /** Moves the working records into the index and writes it. */
+  private put(id: string, record: MailRecord): void {
+    this.records.set(id, record);
+    this.changed.add(id);
+  }
+
+  /** Moves the working records into the index and writes it whole. */
   async commit(): Promise<void> {
     this.index.messages = [...this.records.values()];
     if (!this.index.accounts.includes(this.account)) this.index.accounts.push(this.account);
+    this.changed.clear();
     await this.store.commit(this.index, this.encoder.encode);
+  }
+
+  /** Commits the records changed since the last commit, at the cost of those records alone. */
+  async commitChanges(): Promise<void> {
+    const addsAccount = !this.index.accounts.includes(this.account);
+    if (this.changed.size === 0 && !addsAccount) return;
+    if (addsAccount) this.index.accounts.push(this.account);
+    const records = [...this.changed].map((id) => this.records.get(id)!);
+    this.changed.clear();
+    await this.store.commitChanges({ records, ...(addsAccount ? { accounts: [...this.index.accounts] } : {}) });
   }
 
   private report(): void {
@@ -126,12 +146,12 @@ class AccountSync {
         const answer = await this.request<MessageAnswer>(`${path}?format=minimal`);
         const changes: Partial<MailRecord> = { labels: labelList(answer.labelIds) };
         if (updateThread) changes.threadId = idOf(answer.threadId) ?? record.threadId;
-        this.records.set(id, present(record, changes));
+        this.put(id, present(record, changes));
       } else {
         const answer = await this.request<MessageAnswer>(`${path}?format=raw`);
         if (typeof answer.raw !== 'string') throw new Error('Gmail sent a message without its content.');
         const raw = new Uint8Array(Buffer.from(answer.raw, 'base64url'));
-        this.records.set(id, await this.store.storeRaw(this.account, remoteId, raw, answer));
+        this.put(id, await this.store.storeRaw(this.account, remoteId, raw, answer));
       }
       return true;
     } catch (error) {
@@ -176,7 +196,7 @@ class AccountSync {
       if (deleted) {
         const id = messageId(this.account, remoteId);
         const record = this.records.get(id);
-        if (record) this.records.set(id, missing(record));
+        if (record) this.put(id, missing(record));
         continue;
       }
       if (await this.fetchMessage(remoteId, false)) {
@@ -207,20 +227,21 @@ class AccountSync {
         seen.add(messageId(this.account, remoteId));
         this.count++;
         // Committed before the report, so that a window reloading on the report lists the message.
-        if (this.count === 1 || this.count % commitEvery === 0) await this.commit();
+        if (this.count === 1 || this.count % commitEvery === 0) await this.commitChanges();
         this.report();
       }
-      await this.commit();
+      await this.commitChanges();
       pageToken = idOf(page.nextPageToken);
     } while (pageToken && !this.cancelled);
 
     if (!this.cancelled) {
       for (const [id, record] of this.records) {
-        if (record.account === this.account && !seen.has(id)) this.records.set(id, missing(record));
+        if (record.account === this.account && !seen.has(id)) this.put(id, missing(record));
       }
       if (baseline !== null) this.histories[this.account] = baseline;
-      await this.commit();
     }
+    // The journal of the scan goes into the index file, cancelled or not.
+    await this.commit();
     return { count: this.count, cancelled: this.cancelled };
   }
 }

@@ -2,7 +2,9 @@
 // page gets it as source text inside the bridge script, the host evaluates that text once. Values are
 // written as JSON in which every non-primitive is a one-key wrapper, so byte arrays stay byte arrays,
 // maps stay maps, and `undefined`, NaN, -0, bigints, dates, regular expressions and errors survive.
-// What a structured copy refuses (functions, symbols, DOM objects) throws a DataCloneError.
+// What a structured copy refuses (functions, symbols, DOM objects) throws a DataCloneError. Decoding
+// takes text from the other end: anything that is not a value this encoder writes is refused with
+// an error named "ProtocolError", never a raw TypeError, SyntaxError or RangeError.
 
 /** Source of `(function () { return {encode, decode}; })` for the page and the host. */
 export const bridgeCodecSource = String.raw`(function () {
@@ -22,6 +24,23 @@ export const bridgeCodecSource = String.raw`(function () {
     var binary = atob(text), out = new Uint8Array(binary.length);
     for (var j = 0; j < binary.length; j++) out[j] = binary.charCodeAt(j);
     return out;
+  }
+  var maxDepth = 512;
+  var base64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+  var numbers = { 'NaN': NaN, 'Infinity': Infinity, '-Infinity': -Infinity, '-0': -0 };
+  function refused(what) {
+    var error = new Error('Unreadable bridge value: ' + what);
+    error.name = 'ProtocolError';
+    return error;
+  }
+  function isPlain(value) { return value !== null && typeof value === 'object' && !Array.isArray(value); }
+  function text64(value) {
+    if (typeof value !== 'string' || !base64.test(value)) throw refused('bytes that are not Base64');
+    return value;
+  }
+  function pair(value, what) {
+    if (!Array.isArray(value) || value.length !== 2 || typeof value[0] !== 'string' || typeof value[1] !== 'string') throw refused(what);
+    return value;
   }
   function cloneError(what) {
     var error = new Error(what + ' could not be cloned.');
@@ -63,33 +82,79 @@ export const bridgeCodecSource = String.raw`(function () {
       seen.pop();
     }
   }
-  function dec(value) {
-    if (value === null || typeof value !== 'object') return value;
-    // Keys become own properties: a key "__proto__" must not set the copy's prototype.
-    if ('o' in value) { var o = {}; Object.keys(value.o).forEach(function (key) { Object.defineProperty(o, key, { value: dec(value.o[key]), writable: true, enumerable: true, configurable: true }); }); return o; }
-    if ('a' in value) return value.a.map(dec);
-    if ('u' in value) return undefined;
-    if ('n' in value) return value.n === '-0' ? -0 : Number(value.n);
-    if ('bi' in value) return BigInt(value.bi);
-    if ('ta' in value) {
-      // Only the typed array kinds: the name comes from the other end and picks a global.
-      if (kinds.indexOf(value.ta[0]) < 0) throw new Error('Unknown bridge value');
-      var bytes = fromBase64(value.ta[1]);
-      var Kind = globalThis[value.ta[0]];
-      return value.ta[0] === 'Uint8Array' ? bytes : new Kind(bytes.buffer, bytes.byteOffset, bytes.byteLength / Kind.BYTES_PER_ELEMENT);
+  function dec(value, depth) {
+    if (value === null || typeof value === 'string' || typeof value === 'boolean') return value;
+    if (typeof value === 'number') return value;
+    if (!isPlain(value)) throw refused('a bare list');
+    if (depth > maxDepth) throw refused('values nested too deeply');
+    var tags = Object.keys(value);
+    if (tags.length !== 1) throw refused('a value of ' + tags.length + ' tags');
+    var tag = tags[0], body = value[tag], next = depth + 1;
+    switch (tag) {
+      case 'o': {
+        if (!isPlain(body)) throw refused('a record that is no record');
+        // Keys become own properties: a key "__proto__" must not set the copy's prototype.
+        var o = {};
+        Object.keys(body).forEach(function (key) { Object.defineProperty(o, key, { value: dec(body[key], next), writable: true, enumerable: true, configurable: true }); });
+        return o;
+      }
+      case 'a':
+        if (!Array.isArray(body)) throw refused('a list that is no list');
+        return body.map(function (item) { return dec(item, next); });
+      case 'u': return undefined;
+      case 'n':
+        if (typeof body !== 'string' || !Object.prototype.hasOwnProperty.call(numbers, body)) throw refused('a number that is none');
+        return numbers[body];
+      case 'bi':
+        if (typeof body !== 'string' || !/^-?[0-9]{1,4096}$/.test(body)) throw refused('a big integer that is none');
+        return BigInt(body);
+      case 'ta': {
+        // Only the typed array kinds: the name comes from the other end and picks a global.
+        pair(body, 'a typed array that is none');
+        if (kinds.indexOf(body[0]) < 0) throw new Error('Unknown bridge value');
+        var bytes = fromBase64(text64(body[1]));
+        var Kind = globalThis[body[0]];
+        if (bytes.byteLength % Kind.BYTES_PER_ELEMENT !== 0) throw refused('a typed array of a partial element');
+        return body[0] === 'Uint8Array' ? bytes : new Kind(bytes.buffer, bytes.byteOffset, bytes.byteLength / Kind.BYTES_PER_ELEMENT);
+      }
+      case 'ab': return fromBase64(text64(body)).buffer;
+      case 'dv': return new DataView(fromBase64(text64(body)).buffer);
+      case 'd':
+        if (typeof body !== 'number') throw refused('a date that is none');
+        return new Date(body);
+      case 'r':
+        pair(body, 'a pattern that is none');
+        try { return new RegExp(body[0], body[1]); } catch (error) { throw refused('a pattern that does not compile'); }
+      case 'e': { pair(body, 'an error that is none'); var error = new Error(body[1]); error.name = body[0]; return error; }
+      case 'm':
+        if (!Array.isArray(body)) throw refused('a map that is none');
+        return new Map(body.map(function (entry) {
+          if (!Array.isArray(entry) || entry.length !== 2) throw refused('a map entry that is none');
+          return [dec(entry[0], next), dec(entry[1], next)];
+        }));
+      case 's':
+        if (!Array.isArray(body)) throw refused('a set that is none');
+        return new Set(body.map(function (item) { return dec(item, next); }));
     }
-    if ('ab' in value) return fromBase64(value.ab).buffer;
-    if ('dv' in value) return new DataView(fromBase64(value.dv).buffer);
-    if ('d' in value) return new Date(value.d);
-    if ('r' in value) return new RegExp(value.r[0], value.r[1]);
-    if ('e' in value) { var error = new Error(value.e[1]); error.name = value.e[0]; return error; }
-    if ('m' in value) return new Map(value.m.map(function (pair) { return [dec(pair[0]), dec(pair[1])]; }));
-    if ('s' in value) return new Set(value.s.map(dec));
     throw new Error('Unknown bridge value');
   }
   return {
     encode: function (value) { return JSON.stringify(enc(value, [])); },
-    decode: function (text) { return dec(JSON.parse(text)); }
+    decode: function (text) {
+      if (typeof text !== 'string') throw refused('a message that is no text');
+      var parsed;
+      try { parsed = JSON.parse(text); } catch (error) { throw refused('text that is no JSON'); }
+      try {
+        return dec(parsed, 0);
+      } catch (error) {
+        if (error && (error.name === 'ProtocolError' || error.message === 'Unknown bridge value')) {
+          if (error.name !== 'ProtocolError') error.name = 'ProtocolError';
+          throw error;
+        }
+        // A stack that ran out or any other fault of the engine itself is a refusal all the same.
+        throw refused('a value this end cannot rebuild');
+      }
+    }
   };
 })`;
 

@@ -71,8 +71,33 @@ const popupLoadMemoryMs = 5_000;
 // The start page of a browser on a display: an application window that becomes the first window.
 const anchorPage = 'data:text/html,<title>Keldesk</title>';
 
+// The addresses of the browser's own services (sign-in, component and safe-browsing updates, form
+// suggestions, optimisation hints): the browser never reaches them, whatever a switch misses. The
+// private origin is listed too, so that no request for it can ever reach a name server.
+const unreachableHosts = [
+  'accounts.google.com',
+  'clients2.google.com',
+  'clients4.google.com',
+  'clientservices.googleapis.com',
+  'update.googleapis.com',
+  'safebrowsing.googleapis.com',
+  'optimizationguide-pa.googleapis.com',
+  'content-autofill.googleapis.com',
+  'www.googleapis.com',
+  'redirector.gvt1.com',
+  '*.deskloom.invalid',
+];
+
 // Keep the browser from talking to anyone on its own.
 const quietBrowserArgs = [
+  `--host-resolver-rules=${unreachableHosts.map((host) => `MAP ${host} ~NOTFOUND`).join(', ')}`,
+  '--disable-client-side-phishing-detection',
+  '--disable-component-extensions-with-background-pages',
+  '--disable-breakpad',
+  '--no-pings',
+  '--no-service-autorun',
+  '--safebrowsing-disable-auto-update',
+  '--disable-search-engine-choice-screen',
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',
@@ -201,6 +226,8 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
       ignoreDefaultArgs: ['--enable-automation'],
       viewport: null,
       acceptDownloads: false,
+      // A service worker's requests would pass the private scheme's handler by.
+      serviceWorkers: 'block',
       handleSIGINT: false,
       handleSIGTERM: false,
       handleSIGHUP: false,
@@ -326,8 +353,11 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
         await route.abort('blockedbyclient').catch(() => undefined);
         return;
       }
-      const window = !frame.parentFrame() ? this.windows.find((candidate) => candidate.ownsFrame(frame)) : undefined;
-      if (window && !window.allowNavigation(url)) {
+      // Every frame's navigation is guarded: the top frame's as the host decides, a frame inside it
+      // may go where the window's page may be.
+      const window = this.windows.find((candidate) => candidate.ownsFrame(frame));
+      const allowed = !window || (frame.parentFrame() ? window.addressAllowed(url) : window.allowNavigation(url));
+      if (!allowed) {
         await route.abort('aborted').catch(() => undefined);
         return;
       }

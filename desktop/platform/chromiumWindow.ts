@@ -74,6 +74,9 @@ export class ChromiumWindow implements PlatformWindow {
   private accelerators = new Map<string, MenuItem>();
   private scriptInstalled = false;
   private expectedNavigation: string | null = null;
+  /** The address `loadURL` is loading now ('*' for content written into the page). */
+  private loadingUrl: string | null = null;
+  private lastAllowed: string | null = null;
   private sendQueue: Promise<unknown> = Promise.resolve();
   private session: Promise<CDPSession> | undefined;
   private popupItems: MenuItem[] = [];
@@ -102,6 +105,7 @@ export class ChromiumWindow implements PlatformWindow {
     await page.exposeBinding(bindingName, (source, text: string) => this.fromPage(source.frame, text));
     page.on('close', () => this.markDestroyed());
     page.on('crash', () => this.pageGoneListeners.emit());
+    page.on('framenavigated', (frame) => this.guardArrival(page, frame));
     page.on('load', () => {
       void this.applyTitle(page);
       this.loadListeners.emit();
@@ -149,16 +153,46 @@ export class ChromiumWindow implements PlatformWindow {
       this.expectedNavigation = null;
       return true;
     }
+    return this.addressAllowed(browserUrl);
+  }
+
+  /** Whether the window's navigation guard lets a frame be at the address (asked again at every use). */
+  addressAllowed(browserUrl: string): boolean {
     const event = Object.assign(preventable(), { url: fromBrowserUrl(browserUrl) });
     this.navigateListeners.emit(event);
     return !event.defaultPrevented;
   }
 
+  /**
+   * The top frame arrived somewhere without a request the guard could stop (a blob: or data:
+   * address, which no network answers): it is taken back to the last address the guard allowed.
+   */
+  private guardArrival(page: Page, frame: Frame): void {
+    if (frame !== page.mainFrame()) return;
+    const url = frame.url();
+    const bare = url.replace(/#.*$/, '');
+    if (this.loadingUrl !== null && (this.loadingUrl === '*' || this.loadingUrl === bare)) {
+      this.lastAllowed = url;
+      return;
+    }
+    if (url === 'about:blank' && this.lastAllowed === null) return;
+    if (this.addressAllowed(url)) {
+      this.lastAllowed = url;
+      return;
+    }
+    const back = this.lastAllowed;
+    void (back ? page.goto(back).catch(() => undefined) : page.goto('about:blank').catch(() => undefined));
+  }
+
   private async fromPage(frame: Frame, text: string): Promise<string> {
-    const message = JSON.parse(text) as PageMessage;
-    // Keys, menus and new windows belong to the window's own page: a frame inside it (a framed web
-    // page, say) could otherwise pick menu items or open addresses in the browser unasked.
-    if (frame.parentFrame() !== null && message.op !== 'call' && message.op !== 'contextmenu') return '';
+    const message = readPageMessage(text);
+    if (!message) return JSON.stringify({ ok: false, message: 'Unreadable bridge message' });
+    // Calls, keys, menus and new windows belong to the window's own page at an address the guard
+    // allows: a frame inside it, or the top frame taken somewhere else (a blob: page it wrote),
+    // could otherwise pick menu items, forge context menus or open addresses in the browser.
+    if (frame.parentFrame() !== null || !this.addressAllowed(frame.url())) {
+      return message.op === 'call' ? JSON.stringify({ ok: false, message: 'Invalid caller' }) : '';
+    }
     switch (message.op) {
       case 'call': {
         try {
@@ -201,14 +235,21 @@ export class ChromiumWindow implements PlatformWindow {
     await this.installScript(page);
     const target = toBrowserUrl(url);
     if (target.startsWith('data:') && target.length > longestNavigableUrl) {
-      await page.setContent(decodeDataUrl(target), { waitUntil: 'load' });
+      this.loadingUrl = '*';
+      try {
+        await page.setContent(decodeDataUrl(target), { waitUntil: 'load' });
+      } finally {
+        this.loadingUrl = null;
+      }
       return;
     }
     this.expectedNavigation = target.replace(/#.*$/, '');
+    this.loadingUrl = this.expectedNavigation;
     try {
       await page.goto(target, { waitUntil: 'load' });
     } finally {
       this.expectedNavigation = null;
+      this.loadingUrl = null;
     }
   }
 
@@ -576,6 +617,41 @@ export class ChromiumWindow implements PlatformWindow {
     const state = !this.visible || this.minimized ? 'minimized' : this.fullscreen ? 'fullscreen' : 'normal';
     await this.setBounds(page, state === 'normal' ? { windowState: 'normal', ...this.size } : { windowState: state });
   }
+}
+
+/** The page script's message, or null for text that is not one. */
+function readPageMessage(text: unknown): PageMessage | null {
+  if (typeof text !== 'string') return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (typeof value !== 'object' || value === null) return null;
+  const message = value as Record<string, unknown>;
+  switch (message.op) {
+    case 'call':
+      return typeof message.channel === 'string' && typeof message.args === 'string' ? (message as unknown as PageMessage) : null;
+    case 'accelerator':
+      return typeof message.chord === 'string' ? (message as unknown as PageMessage) : null;
+    case 'newWindow':
+      return typeof message.url === 'string' ? (message as unknown as PageMessage) : null;
+    case 'menu':
+      return Number.isSafeInteger(message.index) ? (message as unknown as PageMessage) : null;
+    case 'menuBar':
+      return message as unknown as PageMessage;
+    case 'contextmenu': {
+      const params = message.params as Record<string, unknown> | null;
+      const valid =
+        typeof params === 'object' && params !== null &&
+        Number.isFinite(params.x) && Number.isFinite(params.y) && typeof params.isEditable === 'boolean' &&
+        typeof params.selectionText === 'string' && typeof params.linkURL === 'string' &&
+        (params.mediaType === 'image' || params.mediaType === 'none') && typeof params.srcURL === 'string';
+      return valid ? (message as unknown as PageMessage) : null;
+    }
+  }
+  return null;
 }
 
 function parseColor(text: string): { r: number; g: number; b: number; a: number } | null {

@@ -38,6 +38,41 @@ export function pageScript(options: PageScriptOptions): string {
   if (typeof binding !== 'function') return;
   try { delete globalThis[config.binding]; } catch (error) {}
   if (globalThis[config.hooks]) return;
+  var isTop = window === window.top;
+  // Who calls the bridge is read from the call's stack: the stack's making is fixed here, before
+  // any script of the page (or of a frame in it, which shares nothing of this realm but may reach
+  // it through parent) could bend it.
+  var OwnError = Error;
+  try {
+    Object.defineProperty(OwnError, 'stackTraceLimit', { value: 32, writable: false, configurable: false });
+    Object.defineProperty(OwnError, 'prepareStackTrace', { value: undefined, writable: false, configurable: false });
+  } catch (error) {}
+  var ownDocument = String(location.href).replace(/#.*$/, '');
+  /**
+   * True when the script that called the bridge belongs to this document: its own file or one
+   * it loaded from the same origin. A frame reaching in through parent.deskloom runs its own
+   * document's scripts, whose address is the frame's, not this one's.
+   */
+  function calledFromHere() {
+    var stack = String(new OwnError().stack || '').split('\\n').slice(1);
+    var addresses = [];
+    stack.forEach(function (line) {
+      var found = /((?:https?|blob|data|about|file|chrome-extension):[^\\s()]*?):\\d+:\\d+\\)?\\s*$/.exec(line);
+      if (found) addresses.push(found[1].replace(/#.*$/, ''));
+    });
+    // The bridge's own frames come first; the first address of another script is the caller's.
+    var caller = addresses[0];
+    // A call with no script at all behind it (a function handed to a timer, maybe by a frame) is
+    // refused; the platform's own evaluation in the page (the driver, tests) shows as such.
+    if (!caller) return stack.some(function (line) { return /\\(eval at evaluate \\(|UtilityScript\\./.test(line); });
+    if (caller === ownDocument) return true;
+    try {
+      var url = new URL(caller);
+      return url.origin === location.origin && url.protocol === location.protocol && /\\.m?js$/.test(url.pathname);
+    } catch (error) {
+      return false;
+    }
+  }
   var codec = ${bridgeCodecSource}();
   function post(message) { return binding(JSON.stringify(message)); }
   var subscribers = {};
@@ -146,10 +181,12 @@ export function pageScript(options: PageScriptOptions): string {
     }
   }) });
 
-  if (config.bridge) {
+  // Only the top frame has a bridge: a frame inside the page (a mail body, say) calls nothing.
+  if (config.bridge && isTop) {
     var api = {};
     config.bridge.channels.forEach(function (channel) {
       api[channel] = function () {
+        if (!calledFromHere()) return Promise.reject(new Error('Invalid caller'));
         var args;
         try { args = codec.encode(Array.prototype.slice.call(arguments)); } catch (error) { return Promise.reject(error); }
         return post({ op: 'call', channel: channel, args: args }).then(function (text) {
@@ -162,6 +199,7 @@ export function pageScript(options: PageScriptOptions): string {
     Object.keys(config.bridge.listeners).forEach(function (member) {
       var channel = config.bridge.listeners[member];
       api[member] = function (callback) {
+        if (!calledFromHere()) throw new Error('Invalid caller');
         if (typeof callback !== 'function') throw new TypeError(member + ' needs a function');
         var list = subscribers[channel] || (subscribers[channel] = []);
         var entry = function (message) { callback(message); };

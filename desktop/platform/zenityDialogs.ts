@@ -58,6 +58,9 @@ export const zenityDialogs: SystemDialogs = async (request: DialogRequest): Prom
       const properties = new Set(options.properties ?? ['openFile']);
       const args = ['--file-selection', '--separator=\n', ...filterArgs(options.filters)];
       if (properties.has('openDirectory')) args.push('--directory');
+      // A folder the user may create is chosen in the save form of the chooser: the plain folder
+      // form answers the folder highlighted in its list, not the path typed into its name field.
+      if (properties.has('openDirectory') && properties.has('createDirectory')) args.push('--save');
       if (properties.has('multiSelections')) args.push('--multiple');
       if (options.defaultPath) args.push(`--filename=${options.defaultPath}`);
       if (options.title) args.push(`--title=${options.title}`);

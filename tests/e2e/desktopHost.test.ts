@@ -11,8 +11,11 @@ import type { MessageBoxOptions, PlatformWindow } from '../../desktop/platform/t
 import { until } from './support/platform.ts';
 
 // A frame's script that calls the bridge and tells its parent what it got.
+// A frame has no bridge of its own, so it reaches for its parent's where it can.
 const frameScript =
-  '<script>deskloom.init().then(function () { parent.postMessage({ who: name, what: "answered" }, "*"); },' +
+  '<script>var bridge; try { bridge = window.deskloom || parent.deskloom; } catch (error) {}' +
+  ' if (!bridge) parent.postMessage({ who: name, what: "no bridge" }, "*");' +
+  ' else bridge.init().then(function () { parent.postMessage({ who: name, what: "answered" }, "*"); },' +
   ' function (error) { parent.postMessage({ who: name, what: error.message }, "*"); });</script>';
 
 // A small page of the page folder: it keeps the actions it receives and reports what frames inside
@@ -127,7 +130,8 @@ describe('a Kelpage window', () => {
 
   it('refuses every frame inside the window, those of the page folder included', async () => {
     await until(async () => Object.keys(await page<object>('hostCheck.frames')).length === 3, 'the frames');
-    expect(await page('hostCheck.frames')).toEqual({ data: 'Invalid caller', folder: 'Invalid caller', sandboxed: 'Invalid caller' });
+    // The frame of the page folder reaches the window's bridge through parent.deskloom: refused.
+    expect(await page('hostCheck.frames')).toEqual({ data: 'no bridge', folder: 'Invalid caller', sandboxed: 'no bridge' });
   });
 
   it('refuses an encoded climb out of the page folder', async () => {

@@ -80,6 +80,12 @@ afterAll(async () => {
 });
 
 describe('Kelpage in its window', () => {
+  it('serves no page of the browser tests', async () => {
+    for (const path of ['/tests/e2e/pages/platform/index.html', '/tests/e2e/pages/shell/index.html', '/tests/e2e/pages/pdf/index.html']) {
+      expect(await page.evaluate((address) => fetch(address).then((response) => response.status), path)).toBe(404);
+    }
+  });
+
   it('asks once for a file on one Ctrl+O', async () => {
     const before = openDialogs();
     await page.keyboard.press('Control+O');

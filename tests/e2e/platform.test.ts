@@ -7,7 +7,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { editCommandEvent } from '../../common/bridgeProtocol.ts';
 import type { ChromiumWindow } from '../../desktop/platform/chromiumWindow.ts';
 import type { BridgeCall, PlatformWindow } from '../../desktop/platform/types.ts';
-import { eventually, startTestPlatform, type TestPlatform } from './support/platform.ts';
+import { servePageFolder } from '../../desktop/platform/pageFolder.ts';
+import { eventually, pageFolder, startTestPlatform, type TestPlatform } from './support/platform.ts';
 
 const pageUrl = 'deskloom://app/tests/e2e/pages/platform/index.html?app=pdf';
 let test: TestPlatform;
@@ -47,6 +48,33 @@ describe('Chromium platform', () => {
     expect(await inPage('window.platformCheck.workerReply')).toBe('pong from a module worker');
     expect(await inPage('location.origin')).toMatch(/^https:/);
     expect(window.getSize()).toEqual({ width: 1000, height: 700 });
+  });
+
+  it('answers every request on the app origin itself, whatever in the page makes it', async () => {
+    const seen: string[] = [];
+    test.platform.handleScheme(async (request) => {
+      seen.push(request.url);
+      return servePageFolder(pageFolder)(request);
+    });
+    try {
+      await inPage(`Promise.all([
+        fetch('/probe/fetch').catch(() => null),
+        navigator.sendBeacon('/probe/beacon', 'x'),
+        new Promise((done) => { const image = new Image(); image.onload = image.onerror = done; image.src = '/probe/image.png'; }),
+        new Promise((done) => { const link = document.createElement('link'); link.rel = 'prefetch'; link.href = '/probe/prefetch'; link.onload = link.onerror = done; document.head.append(link); }),
+        fetch('https://elsewhere.deskloom.invalid/probe/other').then((response) => response.status, () => 'failed'),
+      ])`);
+      await eventually(() => (seen.filter((url) => url.includes('/probe/')).length >= 5 ? true : undefined));
+      expect(seen.filter((url) => url.includes('/probe/')).sort()).toEqual([
+        'deskloom://app/probe/beacon',
+        'deskloom://app/probe/fetch',
+        'deskloom://app/probe/image.png',
+        'deskloom://app/probe/prefetch',
+        'deskloom://elsewhere/probe/other',
+      ]);
+    } finally {
+      test.platform.handleScheme(servePageFolder(pageFolder));
+    }
   });
 
   it('answers files with their media types and refuses paths out of the folder', async () => {
@@ -137,32 +165,33 @@ describe('Chromium platform', () => {
     other.destroy();
   });
 
-  it('reports the address of a frame from another origin', async () => {
+  it('gives frames inside the page no bridge, refuses one reaching for its parent\'s, and hears nothing from them', async () => {
     const page = await (window as ChromiumWindow).page;
-    await page.route('https://other.invalid/**', (route) =>
-      route.fulfill({ contentType: 'text/html', body: '<script>platformCheck_bridge.echo("from the frame")</script>' }),
-    );
+    const report = (from: string) =>
+      `<script>var seen = typeof platformCheck_bridge; var reached = 'none';` +
+      ` try { parent.platformCheck_bridge.echo('${from}').then(function () { reached = 'answered'; }, function (e) { reached = e.message; }); } catch (e) { reached = 'blocked'; }` +
+      ` setTimeout(function () { parent.postMessage({ from: '${from}', seen: seen, reached: reached }, '*'); }, 200);` +
+      ` window.open('https://example.invalid/from-frame');</script>`;
+    await page.route('https://other.invalid/**', (route) => route.fulfill({ contentType: 'text/html', body: report('other origin') }));
+    await page.route('**/tests/e2e/pages/platform/frame.html', (route) => route.fulfill({ contentType: 'text/html', body: report('own folder') }));
     const before = calls.length;
-    await inPage(`new Promise((done) => {
-      const frame = document.createElement('iframe');
-      frame.src = 'https://other.invalid/frame.html';
-      frame.onload = done;
-      document.body.append(frame);
-    })`);
     const newWindows: string[] = [];
     const stopWindows = window.onNewWindow((url) => newWindows.push(url));
-    await inPage(`new Promise((done) => {
-      const frame = document.createElement('iframe');
-      frame.src = 'data:text/html,<script>platformCheck_bridge.echo("from data"); window.open("https://example.invalid/from-frame")</script>';
-      frame.onload = done;
-      document.body.append(frame);
-    })`);
-    const frameCalls = await eventually(() => (calls.length >= before + 2 ? calls.slice(before) : undefined));
-    const byArg = Object.fromEntries(frameCalls.map((call) => [call.args[0] as string, call]));
-    expect(byArg['from the frame']).toMatchObject({ frameUrl: 'https://other.invalid/frame.html', isMainFrame: false });
-    expect(byArg['from data']?.frameUrl).toMatch(/^data:text\/html,/);
-    expect(byArg['from data']?.isMainFrame).toBe(false);
-    // A frame's request for a new window goes nowhere.
+    const reports = (await inPage(`new Promise((done) => {
+      const got = [];
+      addEventListener('message', (event) => { if (event.data && event.data.from) { got.push(event.data); if (got.length === 3) done(got); } });
+      for (const src of ['https://other.invalid/frame.html', 'frame.html', 'data:text/html,' + encodeURIComponent(${JSON.stringify(report('data address'))})]) {
+        const frame = document.createElement('iframe');
+        frame.src = src;
+        document.body.append(frame);
+      }
+    })`)) as Array<{ from: string; seen: string; reached: string }>;
+    const byOrigin = Object.fromEntries(reports.map((entry) => [entry.from, entry]));
+    expect(byOrigin['other origin']).toEqual({ from: 'other origin', seen: 'undefined', reached: 'blocked' });
+    expect(byOrigin['data address']).toEqual({ from: 'data address', seen: 'undefined', reached: 'blocked' });
+    // Same origin, so the parent's bridge is in reach, but the call is not the page's own.
+    expect(byOrigin['own folder']).toEqual({ from: 'own folder', seen: 'undefined', reached: 'Invalid caller' });
+    expect(calls.length).toBe(before);
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(newWindows).toEqual([]);
     stopWindows();
@@ -170,7 +199,9 @@ describe('Chromium platform', () => {
 
   it('lets the host cancel navigations, denies new windows and pops up context menus', async () => {
     const navigations: string[] = [];
+    // As the host's guard does: the page folder stays allowed, everything else is cancelled.
     const stopNavigating = window.onWillNavigate((event) => {
+      if (event.url.startsWith('deskloom://app/')) return;
       navigations.push(event.url);
       event.preventDefault();
     });

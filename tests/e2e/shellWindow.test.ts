@@ -11,7 +11,7 @@ import { DesktopHost } from '../../desktop/desktopHost.ts';
 import { ChromiumPlatform } from '../../desktop/platform/chromiumPlatform.ts';
 import type { ChromiumWindow } from '../../desktop/platform/chromiumWindow.ts';
 import type { DialogRequest, MessageBoxOptions, PlatformWindow } from '../../desktop/platform/types.ts';
-import { eventually } from './support/platform.ts';
+import { eventually, pageFolder } from './support/platform.ts';
 
 const repository = fileURLToPath(new URL('../..', import.meta.url));
 const output = fileURLToPath(new URL('./output/', import.meta.url));
@@ -58,6 +58,7 @@ beforeAll(async () => {
     execPath: '/opt/keldesk/keldesk',
     env: { DESKLOOM_DATA_DIR: dataRoot, DESKLOOM_DEV_URL: `deskloom://app/tests/e2e/pages/shell/index.html?recoveryMs=${recoveryMs}` },
     appFolder: repository,
+    pageFolder,
     version: '0.5.2',
   });
   await host.start();

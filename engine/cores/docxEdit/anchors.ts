@@ -37,7 +37,7 @@ function findStruct(doc: Y.Doc, client: number, clock: number, followRestored = 
 }
 
 /** Story offset of the first unit of `item` (alive or not: the units alive before it). */
-function indexOfItem(story: Story, item: Y.Item): number {
+export function indexOfItem(story: Story, item: Y.Item): number {
   let count = 0;
   for (let left = item.left; left !== null; left = left.left) {
     if (left.deleted || !left.countable) continue;

@@ -159,6 +159,10 @@ export class DocumentModel {
   private readonly changedComments = new Set<string>();
 
   private afterTransaction(transaction: Y.Transaction): void {
+    if (!transaction.local) {
+      // Search markers of element lists (a table's rows) are kept only through local edits.
+      for (const type of transaction.changed.keys()) if (type._searchMarker) type._searchMarker.length = 0;
+    }
     const changedStructs = transaction.changed.size > 0 || transaction.deleteSet.clients.size > 0;
     if (changedStructs) {
       this.version++;
@@ -218,7 +222,14 @@ export class DocumentModel {
       return;
     }
     const key = this.rootKey(root);
-    if (key !== null && key.startsWith(STORY_ROOT_PREFIX)) stories.add(key.slice(STORY_ROOT_PREFIX.length));
+    if (key === null || !key.startsWith(STORY_ROOT_PREFIX)) return;
+    const id = key.slice(STORY_ROOT_PREFIX.length);
+    stories.add(id);
+    // Changes inside an embedded element (a table's rows) leave the story's own units as they were.
+    if (child === null) {
+      const story = this.stories.get(id);
+      if (story !== undefined) story.tableItems = null;
+    }
   }
 
   private rootKey(type: AnyType): string | null {

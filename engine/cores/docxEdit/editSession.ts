@@ -222,7 +222,6 @@ export class DocxEditSession {
   private model: DocumentModel;
   private comments: CommentStore;
   private undoHistory: UndoHistory | null = null;
-  private scoped = new WeakSet<AnyType>();
   private selectionState: StoredSelection | null = null;
   private observer: UpdateObserver | null = null;
   private pending: Array<[Uint8Array, number]> = [];
@@ -558,11 +557,9 @@ export class DocxEditSession {
     return { range: { story: story.id, start: { paraId: start.paraId, offset: start.offset }, end: { paraId: end.paraId, offset: end.offset } } };
   }
 
+  /** Undo takes back local edits of the whole document, stories made later included. */
   private inScope(story: Story): void {
-    if (this.undoHistory !== null && !this.scoped.has(story.text)) {
-      this.undoHistory.addToScope(story.text);
-      this.scoped.add(story.text);
-    }
+    void story;
   }
 
   private edit<T>(story: Story | null, body: (transaction: Y.Transaction) => T): T {
@@ -1527,16 +1524,9 @@ export class DocxEditSession {
   }
 
   private startUndo(): void {
-    // Structure edits add and remove stories and change the package's parts: undo takes them
-    // back with the text.
-    const scope: AnyType[] = [this.model.comments, this.model.registry, this.model.meta];
-    this.scoped = new WeakSet();
-    for (const id of this.model.storyIds()) {
-      const story = this.model.requireStory(id);
-      scope.push(story.text);
-      this.scoped.add(story.text);
-    }
-    this.undoHistory = new UndoHistory(scope, () => this.comments.moveOntoRestored());
+    // The whole document is in scope: stories, their registry, the package's parts and the
+    // comments, so that a structure edit is taken back with the stories it made or removed.
+    this.undoHistory = new UndoHistory(this.model.doc, () => this.comments.moveOntoRestored());
   }
 
   set_undo_input_time(first: number, last: number): void {

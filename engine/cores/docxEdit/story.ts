@@ -35,6 +35,8 @@ export type UnitVisitor = (
 
 export class Story {
   readonly index: ParagraphIndex;
+  /** The story's table embeds in order, while no change of its own units has come since they were listed. */
+  tableItems: Y.Item[] | null = null;
 
   constructor(
     readonly id: StoryId,

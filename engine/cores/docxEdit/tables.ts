@@ -21,10 +21,11 @@ import {
   setFields,
   type EmbedElement,
 } from './embedNodes.ts';
+import { indexOfItem } from './anchors.ts';
 import { isMarkItem, markMap } from './paragraphIndex.ts';
 import type { Story } from './story.ts';
-import { anchorCovering, anchorsInside, cellSpans, coveringRect, tableGrid, type CellAnchor, type GridRect, type TableGrid } from './tableGrid.ts';
-import { deleteUnits, insertContent, TextCursor, advance } from './textCursor.ts';
+import { MAX_GRID_COLUMNS, anchorCovering, anchorsInside, cellSpans, coveringRect, rowGridField, tableGrid, type CellAnchor, type GridRect, type TableGrid } from './tableGrid.ts';
+import { deleteUnits, insertContent, TextCursor, advance, type AnyType } from './textCursor.ts';
 import type { StoryId } from './types.ts';
 
 export interface TableRef {
@@ -64,7 +65,7 @@ interface LocatedTable {
   story: Story;
   item: Y.Item;
   /** Story offset of the table's unit. */
-  index: number;
+  readonly index: number;
   tableIndex: number;
 }
 
@@ -114,23 +115,40 @@ function isTableItem(item: Y.Item): boolean {
   return item.content instanceof Y.ContentEmbed && embedValue(item)?.kind === 'table';
 }
 
-/** The table embeds of a story in order, with their story offsets. */
-export function storyTables(story: Story): Array<{ item: Y.Item; index: number }> {
-  const out: Array<{ item: Y.Item; index: number }> = [];
-  let index = 0;
-  for (let item = story.text._start; item !== null; item = item.right) {
-    if (item.deleted || item.content instanceof Y.ContentFormat) continue;
-    if (item.length === 1 && !isMarkItem(item) && isTableItem(item)) out.push({ item, index });
-    index += item.length;
+/** The table embeds of a story in order, with their story offsets (worked out when asked). */
+export function storyTables(story: Story): Array<{ item: Y.Item; readonly index: number }> {
+  let items = story.tableItems;
+  if (items === null) {
+    items = [];
+    for (let item = story.text._start; item !== null; item = item.right) {
+      if (!item.deleted && item.length === 1 && !(item.content instanceof Y.ContentFormat) && !isMarkItem(item) && isTableItem(item)) items.push(item);
+    }
+    story.tableItems = items;
   }
-  return out;
+  return items.map((item) => ({
+    item,
+    get index() {
+      return indexOfItem(story, item);
+    },
+  }));
 }
 
 function locate(ctx: EditContext, ref: TableRef): LocatedTable {
   const story = ctx.storyOf(ref.story);
   const found = storyTables(story)[ref.tableIndex];
   if (found === undefined) refuse(`Story ${ref.story} has no table ${ref.tableIndex}`);
-  return { story, item: found.item, index: found.index, tableIndex: ref.tableIndex };
+  return located(story, found.item, ref.tableIndex);
+}
+
+function located(story: Story, item: Y.Item, tableIndex: number): LocatedTable {
+  return {
+    story,
+    item,
+    tableIndex,
+    get index() {
+      return indexOfItem(story, this.item);
+    },
+  };
 }
 
 /**
@@ -139,7 +157,12 @@ function locate(ctx: EditContext, ref: TableRef): LocatedTable {
  */
 function tableNode(transaction: Y.Transaction, table: LocatedTable): EmbedElement {
   const node = embedNode(table.item);
-  if (node !== null) return node;
+  if (node !== null) {
+    // Rows are found by index; search markers keep that from walking every row (the document
+    // model drops them when a merged update changes the list).
+    node._searchMarker ??= [];
+    return node;
+  }
   const { story, index } = table;
   const payload = embedValue(table.item)?.payload ?? {};
   const attrs = story.attrsAt(index) ?? {};
@@ -148,6 +171,7 @@ function tableNode(transaction: Y.Transaction, table: LocatedTable): EmbedElemen
   deleteUnits(transaction, cursor, 1);
   const item = insertContent(transaction, story.text, cursor, embedContent('table', payload as AttrRecord), attrs);
   story.index.invalidate();
+  story.tableItems = null;
   table.item = item;
   return embedNode(item) as EmbedElement;
 }
@@ -166,9 +190,10 @@ export function tablePayload(ctx: EditContext, storyId: unknown, tableIndex: unk
 /** One edit of one table: its element, rows and cells, grid, and the stories it touched. */
 class TableEdit {
   readonly node: EmbedElement;
-  rows: EmbedElement[] = [];
-  cells: EmbedElement[][] = [];
-  grid!: TableGrid;
+  private records: RowRecord[] = [];
+  private cache: RowCache | null = null;
+  private tall = false;
+  private full: TableGrid | null = null;
   readonly result: TableResult;
   private readonly changed = new Set<StoryId>();
   private readonly created: StoryId[] = [];
@@ -180,7 +205,7 @@ class TableEdit {
     readonly table: LocatedTable,
   ) {
     this.node = tableNode(transaction, table);
-    this.refresh();
+    this.refresh(changedIn(transaction, this.node));
     this.changed.add(table.story.id);
     this.result = { changedStoryIds: [], createdStoryIds: [], deletedStoryIds: [], deletedTable: false };
   }
@@ -189,26 +214,87 @@ class TableEdit {
     return `${this.table.story.id}:t${this.table.tableIndex}`;
   }
 
-  refresh(): void {
-    this.rows = rowElements(this.node);
-    this.cells = this.rows.map(cellElements);
-    this.grid = tableGrid({
-      grid: this.node.getAttribute('grid'),
-      rows: this.rows.map((row, r) => ({
-        trPr: row.getAttribute('trPr'),
-        cells: (this.cells[r] as EmbedElement[]).map((cell) => ({ story: cell.getAttribute('story'), tcPr: cell.getAttribute('tcPr') })),
-      })),
-    });
+  /** Reads the rows and cells; `changed` when this edit has changed the table already. */
+  refresh(changed = false): void {
+    const { rows, tall, cache } = tableRows(this.node, changed);
+    this.records = rows;
+    this.cache = cache;
+    this.tall = tall;
+    this.full = null;
+  }
+
+  get rowCount(): number {
+    return this.records.length;
+  }
+
+  rowNode(row: number): EmbedElement {
+    const record = this.records[row];
+    if (record === undefined) refuse(`Table ${this.key} has no row ${row}`);
+    return record.node;
+  }
+
+  /** Inserts rows into the table (and into the kept list of its rows). */
+  insertRows(at: number, rows: AttrRecord[]): void {
+    const nodes = rows.map(rowElement);
+    insertChildren(this.node, at, nodes);
+    if (this.cache !== null && this.cache.rows === this.records) {
+      const records = nodes.map((node) => ({ node, cells: [], fields: {}, tall: false }) as RowRecord);
+      for (const record of records) {
+        this.cache.records.set(record.node, record);
+        this.cache.stale.add(record.node);
+      }
+      this.records.splice(at, 0, ...records);
+      this.cache.own = this.transaction;
+    } else this.cache = null;
+    this.full = null;
+  }
+
+  /** Deletes one row from the table (and from the kept list of its rows). */
+  deleteRow(row: number): void {
+    this.node.delete(row, 1);
+    if (this.cache !== null && this.cache.rows === this.records) {
+      const [gone] = this.records.splice(row, 1);
+      if (gone !== undefined) this.cache.tall.delete(gone.node);
+      this.cache.own = this.transaction;
+    } else this.cache = null;
+    this.full = null;
+  }
+
+  /** The whole grid. */
+  get grid(): TableGrid {
+    this.full ??= tableGrid({ grid: this.node.getAttribute('grid'), rows: this.records.map((row) => row.fields) });
+    return this.full;
+  }
+
+  /**
+   * A grid that holds at least the anchors of rows top to bottom: when no cell of the table spans
+   * rows, only those rows are read, else the whole grid.
+   */
+  gridOf(top: number, bottom: number): TableGrid {
+    if (this.tall || this.full !== null) return this.grid;
+    const anchors: CellAnchor[] = [];
+    const rows: CellAnchor[][] = [];
+    const widths = this.node.getAttribute('grid');
+    let columns = Array.isArray(widths) ? Math.min(widths.length, MAX_GRID_COLUMNS) : 0;
+    for (let r = Math.max(0, top); r <= bottom && r < this.records.length; r++) {
+      const record = this.records[r] as RowRecord;
+      const own = rowAnchors(record, r);
+      rows[r] = own;
+      anchors.push(...own);
+      const last = own[own.length - 1];
+      columns = Math.max(columns, (last === undefined ? rowGridField(record.fields, 'gridBefore') : last.column + last.colspan) + rowGridField(record.fields, 'gridAfter'));
+    }
+    return { anchors, rows, columns };
   }
 
   anchorOf(ref: CellRef): CellAnchor {
-    const anchor = this.grid.rows[ref.row]?.[ref.column];
+    const anchor = this.gridOf(ref.row, ref.row).rows[ref.row]?.[ref.column];
     if (anchor === undefined) refuse(`Table ${this.key} has no cell at row ${ref.row}, column ${ref.column}`);
     return anchor;
   }
 
   cellNode(anchor: CellAnchor): EmbedElement {
-    return (this.cells[anchor.row] as EmbedElement[])[anchor.cell] as EmbedElement;
+    return ((this.records[anchor.row] as RowRecord).cells[anchor.cell] as { node: EmbedElement }).node;
   }
 
   tcPr(anchor: CellAnchor): AttrRecord {
@@ -224,7 +310,7 @@ class TableEdit {
   }
 
   rectOf(range: CellRange): GridRect {
-    return coveringRect(this.grid, this.anchorOf(range.anchor), this.anchorOf(range.head));
+    return coveringRect(this.gridOf(Math.min(range.anchor.row, range.head.row), Math.max(range.anchor.row, range.head.row)), this.anchorOf(range.anchor), this.anchorOf(range.head));
   }
 
   /** A new cell story holding one empty paragraph with the first paragraph properties of `like`. */
@@ -254,7 +340,7 @@ class TableEdit {
   }
 
   rowCopy(row: number, suggestion: Suggestion | null): AttrRecord {
-    const source = this.rows[row]?.getAttributes() ?? {};
+    const source = this.records[row]?.node.getAttributes() ?? {};
     const fields = cleanValue(source) as AttrRecord;
     const trPr = isPlainRecord(fields.trPr) ? fields.trPr : {};
     for (const key of ROW_REVISION_KEYS) delete trPr[key];
@@ -300,6 +386,116 @@ class TableEdit {
   }
 }
 
+interface RowRecord {
+  node: EmbedElement;
+  cells: Array<{ node: EmbedElement }>;
+  /** What the grid reads of the row: {trPr, cells [{story, tcPr}]}. */
+  fields: Record<string, unknown>;
+  /** A cell of the row spans rows below it. */
+  tall: boolean;
+}
+
+interface RowCache {
+  rows: RowRecord[] | null;
+  records: WeakMap<EmbedElement, RowRecord>;
+  /** Rows whose fields or cells changed since they were read. */
+  stale: Set<EmbedElement>;
+  /** Rows with a cell that spans rows. */
+  tall: Set<EmbedElement>;
+  /** The transaction whose changes of the row list an edit wrote into `rows` itself. */
+  own: Y.Transaction | null;
+}
+
+/**
+ * What tables' rows hold, read once and kept until a change of the table reaches them: a
+ * structure edit reads the rows it did not change from here instead of from every cell. An
+ * edit writes its own row inserts and deletes into the list; any other change of the list
+ * (a peer's, an undo) has it read again.
+ */
+const rowCaches = new WeakMap<EmbedElement, RowCache>();
+
+function readRow(node: EmbedElement, into?: RowRecord): RowRecord {
+  const cells = cellElements(node).map((cell) => ({ node: cell, story: cell.getAttribute('story'), tcPr: cell.getAttribute('tcPr') }));
+  const record = into ?? ({ node } as RowRecord);
+  record.cells = cells;
+  record.fields = { trPr: node.getAttribute('trPr'), cells: cells.map(({ story, tcPr }) => ({ story, tcPr })) };
+  record.tall = cells.some(({ tcPr }) => cellSpans({ tcPr }).rowspan > 1);
+  return record;
+}
+
+/** True when the running transaction has already changed the element or anything inside it. */
+function changedIn(transaction: Y.Transaction, node: EmbedElement): boolean {
+  for (const type of transaction.changed.keys()) {
+    for (let current: AnyType | null = type; current !== null; current = current._item?.parent instanceof Y.AbstractType ? current._item.parent : null) {
+      if (current === node) return true;
+    }
+  }
+  return false;
+}
+
+function cacheOf(table: EmbedElement): RowCache {
+  let cache = rowCaches.get(table);
+  if (cache !== undefined) return cache;
+  const entry: RowCache = { rows: null, records: new WeakMap(), stale: new Set(), tall: new Set(), own: null };
+  rowCaches.set(table, entry);
+  table.observeDeep((events, transaction) => {
+    for (const event of events) {
+      const target = event.target;
+      if (target === table) {
+        if (transaction !== entry.own) entry.rows = null;
+      } else if (target instanceof Y.XmlElement) {
+        const row = target.nodeName === 'row' ? target : target.parent;
+        if (row instanceof Y.XmlElement) entry.stale.add(row as EmbedElement);
+      }
+    }
+    if (entry.own === transaction) entry.own = null;
+  });
+  return entry;
+}
+
+function tableRows(table: EmbedElement, changed: boolean): { rows: RowRecord[]; tall: boolean; cache: RowCache | null } {
+  // During an edit that changed the table its observers have not run yet: read it afresh.
+  if (changed) {
+    const rows = rowElements(table).map((node) => readRow(node));
+    return { rows, tall: rows.some((row) => row.tall), cache: null };
+  }
+  const cache = cacheOf(table);
+  if (cache.rows === null) {
+    cache.records = new WeakMap();
+    cache.rows = rowElements(table).map((node) => {
+      const record = readRow(node);
+      cache.records.set(node, record);
+      return record;
+    });
+    cache.tall = new Set(cache.rows.filter((row) => row.tall).map((row) => row.node));
+    cache.stale.clear();
+  } else if (cache.stale.size > 0) {
+    for (const node of cache.stale) {
+      const record = cache.records.get(node);
+      if (record === undefined) continue;
+      readRow(node, record);
+      if (record.tall) cache.tall.add(node);
+      else cache.tall.delete(node);
+    }
+    cache.stale.clear();
+  }
+  return { rows: cache.rows, tall: cache.tall.size > 0, cache };
+}
+
+/** The anchors of one row of a table no cell of which spans rows. */
+function rowAnchors(record: RowRecord, row: number): CellAnchor[] {
+  const anchors: CellAnchor[] = [];
+  let column = rowGridField(record.fields, 'gridBefore');
+  record.cells.forEach((cell, index) => {
+    const fields = (record.fields.cells as Array<Record<string, unknown>>)[index] as Record<string, unknown>;
+    const colspan = Math.max(1, Math.min(cellSpans(fields).colspan, MAX_GRID_COLUMNS - column));
+    anchors.push({ row, cell: index, column, rowspan: 1, colspan, story: typeof fields.story === 'string' ? fields.story : null });
+    column += colspan;
+    void cell;
+  });
+  return anchors;
+}
+
 function rowRevision(ctx: EditContext, suggestion: Suggestion): AttrRecord {
   const stamp = ctx.stamp(suggestion);
   return { revisionId: String(stamp.id), author: suggestion.name, date: suggestion.date };
@@ -337,6 +533,8 @@ function editTable<T>(ctx: EditContext, ref: TableRef, cells: number, body: (edi
   ctx.reserve(STRUCT_BYTES * (8 + cells * 12));
   const table = locate(ctx, ref);
   return ctx.edit(table.story, (transaction) => {
+    // Edits inside a table leave the units of its story as they were.
+    ctx.model.maintainedIndex(table.story);
     const edit = new TableEdit(ctx, transaction, table);
     body(edit);
     return edit.finish();
@@ -350,7 +548,7 @@ export function insertRow(ctx: EditContext, ref: CellRef, below: boolean, sugges
     const anchor = edit.anchorOf(ref);
     const at = below ? anchor.row + anchor.rowspan : anchor.row;
     const like = below ? anchor.row + anchor.rowspan - 1 : anchor.row;
-    const grid = edit.grid;
+    const grid = edit.gridOf(Math.max(0, Math.min(at - 1, like)), like);
     const newCells: AttrRecord[] = [];
     const extended = new Set<CellAnchor>();
     for (let column = 0; column < grid.columns; ) {
@@ -373,7 +571,7 @@ export function insertRow(ctx: EditContext, ref: CellRef, below: boolean, sugges
       newCells.push(edit.cellCopy(model, story, 1, model.colspan));
       column = model.column + model.colspan;
     }
-    insertChildren(edit.node, at, [rowElement({ ...edit.rowCopy(like, suggestion), cells: newCells })]);
+    edit.insertRows(at, [{ ...edit.rowCopy(like, suggestion), cells: newCells }]);
   });
   cells.keep(ctx);
   return result;
@@ -386,7 +584,7 @@ export function deleteRows(ctx: EditContext, range: CellRange, suggestion: Sugge
     if (suggestion !== null) {
       const removed: number[] = [];
       for (let row = rect.top; row <= rect.bottom; row++) {
-        const node = edit.rows[row] as EmbedElement;
+        const node = edit.rowNode(row);
         const trPr = isPlainRecord(node.getAttribute('trPr')) ? (cleanValue(node.getAttribute('trPr')) as AttrRecord) : {};
         // A row this author inserted as a suggestion goes for real, like their inserted text.
         if (revisionAuthor(trPr.trIns) === suggestion.name) removed.push(row);
@@ -407,7 +605,7 @@ export function deleteRows(ctx: EditContext, range: CellRange, suggestion: Sugge
 /** Removes rows, keeping the cells that span into surviving rows (moved down to the first one). */
 function removeRows(edit: TableEdit, rows: Set<number>): void {
   const grid = edit.grid;
-  if (rows.size >= edit.rows.length) {
+  if (rows.size >= edit.rowCount) {
     edit.deleteTable();
     return;
   }
@@ -434,9 +632,9 @@ function removeRows(edit: TableEdit, rows: Set<number>): void {
   }
   for (const move of moves) {
     const index = (grid.rows[move.to] as CellAnchor[]).filter((anchor) => anchor.column < move.column).length;
-    insertChildren(edit.rows[move.to] as EmbedElement, index, [cellElement(move.fields)]);
+    insertChildren(edit.rowNode(move.to), index, [cellElement(move.fields)]);
   }
-  for (const row of [...rows].sort((a, b) => b - a)) edit.node.delete(row, 1);
+  for (const row of [...rows].sort((a, b) => b - a)) edit.deleteRow(row);
 }
 
 function revisionAuthor(record: unknown): string | null {
@@ -445,7 +643,7 @@ function revisionAuthor(record: unknown): string | null {
 
 /** The story of the cell nearest to a grid position after an edit. */
 function nearestStory(edit: TableEdit, row: number, column: number): StoryId | null {
-  edit.refresh();
+  edit.refresh(true);
   let best: CellAnchor | null = null;
   let bestScore = Number.POSITIVE_INFINITY;
   for (const anchor of edit.grid.anchors) {
@@ -473,7 +671,7 @@ export function insertColumn(ctx: EditContext, ref: CellRef, right: boolean, cel
     const placements: Array<{ row: number; index: number; fields: AttrRecord }> = [];
     const grown = new Set<CellAnchor>();
     const spanned = new Set<CellAnchor>();
-    for (let row = 0; row < edit.rows.length; row++) {
+    for (let row = 0; row < edit.rowCount; row++) {
       const crossing = at > 0 ? anchorCovering(grid, row, at - 1) : null;
       if (crossing !== null && crossing.column + crossing.colspan > at) {
         // A cell across the new column's place grows over it.
@@ -493,7 +691,7 @@ export function insertColumn(ctx: EditContext, ref: CellRef, right: boolean, cel
       const story = edit.newCellStory(row, index, model?.story ?? null);
       placements.push({ row, index, fields: edit.cellCopy(model, story, rowspan) });
     }
-    for (const placement of placements.reverse()) insertChildren(edit.rows[placement.row] as EmbedElement, placement.index, [cellElement(placement.fields)]);
+    for (const placement of placements.reverse()) insertChildren(edit.rowNode(placement.row), placement.index, [cellElement(placement.fields)]);
     const widths = gridWidths(edit.node);
     if (widths !== null) {
       const width = widths[Math.min(like, widths.length - 1)] ?? widths[widths.length - 1];
@@ -538,7 +736,7 @@ export function deleteColumns(ctx: EditContext, range: CellRange, cells: CellSel
       }
     }
     removals.sort((a, b) => b.row - a.row || b.index - a.index);
-    for (const removal of removals) (edit.rows[removal.row] as EmbedElement).delete(removal.index, 1);
+    for (const removal of removals) edit.rowNode(removal.row).delete(removal.index, 1);
     const widths = gridWidths(edit.node);
     if (widths !== null && widths.length > rect.left) {
       widths.splice(rect.left, rect.right - rect.left + 1);
@@ -562,7 +760,7 @@ export function mergeCells(ctx: EditContext, range: CellRange, cells: CellSelect
   let merged: StoryId | null = null;
   const result = editTable(ctx, range.anchor, 0, (edit) => {
     const rect = edit.rectOf(range);
-    const inside = anchorsInside(edit.grid, rect);
+    const inside = anchorsInside(edit.gridOf(rect.top, rect.bottom), rect);
     if (inside.length < 2) refuse('Merging needs at least two cells');
     const [first, ...rest] = inside as [CellAnchor, ...CellAnchor[]];
     if (first.story === null) refuse('The first cell of the merge has no story');
@@ -576,7 +774,7 @@ export function mergeCells(ctx: EditContext, range: CellRange, cells: CellSelect
     for (const anchor of [...rest].sort((a, b) => b.row - a.row || b.cell - a.cell)) {
       // The content now lives in the merged cell, nested stories included.
       edit.retireStory(anchor.story);
-      (edit.rows[anchor.row] as EmbedElement).delete(anchor.cell, 1);
+      edit.rowNode(anchor.row).delete(anchor.cell, 1);
     }
     merged = first.story;
   });
@@ -667,10 +865,10 @@ export function splitCell(ctx: EditContext, ref: CellRef, rowsValue: unknown, co
       rowStart += rowspan;
     });
     setFields(edit.cellNode(anchor), { tcPr: { ...original, rowspan: rowSpans[0], colspan: columnSpans[0] } });
-    if (ownRow.length > 0) insertChildren(edit.rows[anchor.row] as EmbedElement, anchor.cell + 1, ownRow.map(cellElement));
+    if (ownRow.length > 0) insertChildren(edit.rowNode(anchor.row), anchor.cell + 1, ownRow.map(cellElement));
     if (newRows.length > 0) {
       const template = edit.rowCopy(lastRow, null);
-      insertChildren(edit.node, lastRow + 1, newRows.map((cellsOfRow) => rowElement({ ...template, cells: cellsOfRow })));
+      edit.insertRows(lastRow + 1, newRows.map((cellsOfRow) => ({ ...template, cells: cellsOfRow })));
     }
     if (extraColumns > 0) {
       const widths = gridWidths(edit.node);
@@ -690,7 +888,7 @@ export function splitCell(ctx: EditContext, ref: CellRef, rowsValue: unknown, co
 /** A cell placed into a row that already has cells, before the first cell right of its column. */
 function placeInExistingRow(edit: TableEdit, row: number, column: number, fields: AttrRecord): void {
   const own = edit.grid.rows[row] as CellAnchor[];
-  const node = edit.rows[row] as EmbedElement;
+  const node = edit.rowNode(row);
   const index = own.filter((anchor) => anchor.column < column).length + pendingBefore(node, own.length);
   insertChildren(node, index, [cellElement(fields)]);
 }
@@ -772,7 +970,7 @@ function formatCells(ctx: EditContext, range: CellRange, patchFor: (anchor: Cell
   return editTable(ctx, range.anchor, 0, (edit) => {
     const rect = edit.rectOf(range);
     let changed = false;
-    for (const anchor of anchorsInside(edit.grid, rect)) {
+    for (const anchor of anchorsInside(edit.gridOf(rect.top, rect.bottom), rect)) {
       const tcPr = edit.tcPr(anchor);
       const patch = patchFor(anchor, rect, tcPr);
       const next = { ...tcPr };
@@ -1135,9 +1333,9 @@ export function settleRowRevision(ctx: EditContext, transaction: Y.Transaction, 
       return [trPr.trIns, trPr.trDel].some((record) => isPlainRecord(record) && String(record.revisionId ?? record.id) === revisionId);
     });
     if (!marked) continue;
-    const edit = new TableEdit(ctx, transaction, { story, item: found.item, index: found.index, tableIndex: t });
+    const edit = new TableEdit(ctx, transaction, located(story, found.item, t));
     const remove = new Set<number>();
-    edit.rows.forEach((node, r) => {
+    Array.from({ length: edit.rowCount }, (_, r) => edit.rowNode(r)).forEach((node, r) => {
       const trPr = isPlainRecord(node.getAttribute('trPr')) ? (cleanValue(node.getAttribute('trPr')) as AttrRecord) : {};
       for (const key of ['trIns', 'trDel'] as const) {
         const record = trPr[key];
@@ -1168,15 +1366,15 @@ export class CellSelection {
     this.anchor = this.head = null;
   }
 
-  /** Selects one cell by its story (or clears the selection for null). */
-  set(ctx: EditContext, story: StoryId | null): void {
-    if (story === null || cellPosition(ctx, story) === null) this.clear();
+  /** Selects one cell by its story (or clears the selection for null); read back in table coordinates. */
+  set(_ctx: EditContext, story: StoryId | null): void {
+    if (story === null) this.clear();
     else this.anchor = this.head = story;
   }
 
-  /** Keeps the selection after an edit that left every cell in place. */
-  keep(ctx: EditContext): void {
-    if (this.anchor !== null && cellPosition(ctx, this.anchor) === null) this.clear();
+  /** Keeps the selection after an edit that left every cell in place (a cell gone reads as none). */
+  keep(_ctx: EditContext): void {
+    // Nothing to do: the selection follows its cells' stories.
   }
 
   select(ctx: EditContext, range: CellRange): void {

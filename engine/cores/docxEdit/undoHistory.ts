@@ -48,7 +48,7 @@ export class UndoHistory {
    *   that joins the step, so that redoing or undoing it again takes them back too).
    */
   constructor(
-    scope: AnyType[],
+    scope: AnyType[] | Y.Doc,
     private readonly afterStep: (() => void) | null = null,
   ) {
     this.manager = new Y.UndoManager(scope, {
@@ -63,10 +63,6 @@ export class UndoHistory {
       if (leaving.length > 0) this.retired = Y.mergeDeleteSets([this.retired, ...leaving.map((item) => item.deletions)]);
       clear(clearUndo, clearRedo);
     };
-  }
-
-  addToScope(type: AnyType): void {
-    this.manager.addToScope(type);
   }
 
   boundary(): void {

@@ -18,3 +18,4 @@ export function openPresentation(bytes: Uint8Array | ArrayBuffer, options: Prese
 export { isTiffBytes, tiffToPng, decodeTiff, encodePng } from './tiffImage.ts';
 export { checkFontRecord, type FontRecord } from './fontSet.ts';
 export type { LaidOutLine, LaidOutRun, CaretStop } from './textLayout.ts';
+export { openEditorPresentation, EditorPresentation, PresentationPeerError, type EditorInputRecord, type ReplayResult } from './editorPresentation.ts';

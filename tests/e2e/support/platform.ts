@@ -7,8 +7,8 @@ import { fileURLToPath } from 'node:url';
 import { ChromiumPlatform, type ChromiumPlatformOptions } from '../../../desktop/platform/chromiumPlatform.ts';
 import { servePageFolder } from '../../../desktop/platform/pageFolder.ts';
 
-/** The page folder that `npm run build` writes. */
-export const pageFolder = fileURLToPath(new URL('../../../dist/app', import.meta.url));
+/** The tests' page folder that `npm run build` writes: the app's pages and the tests' own. */
+export const pageFolder = fileURLToPath(new URL('../../../dist/e2e-app', import.meta.url));
 
 export interface TestPlatform {
   platform: ChromiumPlatform;
