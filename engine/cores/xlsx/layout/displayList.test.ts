@@ -38,14 +38,11 @@ describe('the display list of a viewport', () => {
     expect(title.clip?.w).toBe(182 + 98 * 3);
     expect(cellText(painted, 0, 1)).toBeUndefined();
     const money = cellText(painted, 3, 1) as TextCommand;
-    expect(money).toMatchObject({ text: '$1,450.00', align: 'right', numberFormat: { overflow: true } });
-    expect(money.numberFormat?.general).toBeUndefined();
+    expect(money).toMatchObject({ text: '$1,450.00', align: 'right', x: 182 + 98 - 3 });
     const fills = painted.commands.filter((c) => c.op === 'fillRect' && c.color === '#2e7d5b');
-    expect(fills.length).toBe(4);
-    expect(fills.every((f) => f.op === 'fillRect' && f.y === 40 && f.h === 20)).toBe(true);
+    expect(fills).toEqual([{ op: 'fillRect', x: 0, y: 40, w: 182 + 98 * 3, h: 20, color: '#2e7d5b' }]);
     const double = painted.commands.filter((c) => c.op === 'line' && c.style === 'double');
-    expect(double.length).toBe(4);
-    expect(double.every((l) => l.op === 'line' && l.y1 === 239.5 && l.rail === 1)).toBe(true);
+    expect(double).toEqual([{ op: 'line', x1: 0, y1: 239.5, x2: 182 + 98 * 3, y2: 239.5, color: '#2e7d5b', width: 3, style: 'double', rail: 1 }]);
     // No gridline runs through the merged title.
     const through = painted.commands.filter((c) => c.op === 'line' && c.color === '#d4d4d4' && c.x1 === 181.5 && c.x2 === 181.5 && c.y1 < 20);
     expect(through).toEqual([]);
@@ -115,6 +112,21 @@ describe('the display list of a viewport', () => {
     expect(book.version()).toBe(moved);
     book.undo();
     expect(list(book).charts[0]?.rect.x).toBe(64);
+  });
+
+  it('moves and sizes charts with inserted and deleted rows', () => {
+    const book = openWorkbook(buildXlsx({ sheets: [{ name: 'S', rows: [[1]], charts: [{ from: 'B2', to: 'F10' }] }] }));
+    book.applyOps([{ type: 'insertRows', sheet: 0, at: 0, count: 2 }]);
+    expect(list(book).charts[0]?.rect).toEqual({ x: 64, y: 60, w: 256, h: 160 });
+    book.applyOps([{ type: 'deleteRows', sheet: 0, at: 4, count: 3 }]);
+    expect(list(book).charts[0]?.rect).toEqual({ x: 64, y: 60, w: 256, h: 100 });
+    book.applyOps([{ type: 'insertCols', sheet: 0, at: 3, count: 1 }]);
+    expect(list(book).charts[0]?.rect).toEqual({ x: 64, y: 60, w: 320, h: 100 });
+    expect(() => book.applyOps([{ type: 'deleteRows', sheet: 0, at: 2, count: 10 }])).toThrow('the anchor of Chart 1 would leave the sheet grid');
+    book.undo();
+    book.undo();
+    book.undo();
+    expect(list(book).charts[0]?.rect).toEqual({ x: 64, y: 20, w: 256, h: 160 });
   });
 
   it('freezes panes and sets hyperlinks the list reports', () => {

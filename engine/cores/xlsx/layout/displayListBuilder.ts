@@ -64,10 +64,21 @@ export function bandLines(size: (index: number) => number, at: (index: number) =
   return lines;
 }
 
+/** A border edge ready to draw: its stroke and colour resolved once per cell format. */
+interface EdgeLook {
+  color: string;
+  width: number;
+  style?: string;
+  rail?: number;
+  /** Half a pixel for odd widths, so that the stroke covers whole pixels. */
+  shift: number;
+}
+
 interface Look {
   font: { family: string; size: number; bold: boolean; italic: boolean; underline: boolean; strike: boolean; color: string };
   fill: FillRecord | null;
-  border: { left?: BorderEdge; right?: BorderEdge; top?: BorderEdge; bottom?: BorderEdge };
+  border: { left?: EdgeLook; right?: EdgeLook; top?: EdgeLook; bottom?: EdgeLook };
+  hasBorder: boolean;
   horizontal: string | undefined;
   vertical: 'top' | 'center' | 'bottom';
   wrap: boolean;
@@ -246,8 +257,8 @@ export class DisplayListBuilder {
 
     if (this.input.gridlines) this.gridlines(pane, merges);
     this.bandFills(pane);
-    for (const item of items) this.fill(pane, item);
-    for (const item of items) this.borders(pane, item);
+    this.fills(pane, items);
+    this.borders(pane, items);
     for (const item of items) this.text(pane, item, isCovered);
     this.overflowFromLeft(pane, isCovered);
   }
@@ -310,7 +321,8 @@ export class DisplayListBuilder {
         color: palette.resolve(font.color, '#000000'),
       },
       fill: fill.pattern === 'none' ? null : fill,
-      border: { left: border.left, right: border.right, top: border.top, bottom: border.bottom },
+      border: {},
+      hasBorder: false,
       horizontal: xf.alignment?.horizontal,
       vertical: vertical === 'top' ? 'top' : vertical === 'center' || vertical === 'justify' || vertical === 'distributed' ? 'center' : 'bottom',
       wrap: xf.alignment?.wrapText === true || xf.alignment?.horizontal === 'justify' || xf.alignment?.horizontal === 'distributed',
@@ -318,7 +330,29 @@ export class DisplayListBuilder {
       rotation: xf.alignment?.textRotation ?? 0,
       indent: xf.alignment?.indent ?? 0,
     };
+    for (const side of ['left', 'right', 'top', 'bottom'] as const) {
+      const edge = border[side];
+      if (edge === undefined) continue;
+      look.border[side] = this.edgeLook(edge);
+      look.hasBorder = true;
+    }
     this.looks.set(style, look);
+    return look;
+  }
+
+  private readonly edgeLooks = new Map<string, EdgeLook>();
+
+  /** Equal edges share one record, so that edges group by identity. */
+  private edgeLook(edge: BorderEdge): EdgeLook {
+    const stroke = borderStroke(edge.style);
+    const color = this.color(edge.color, '#000000');
+    const key = `${color}|${stroke.width}|${stroke.style ?? ''}|${stroke.rail ?? ''}`;
+    const known = this.edgeLooks.get(key);
+    if (known !== undefined) return known;
+    const look: EdgeLook = { color, width: stroke.width, shift: stroke.width % 2 === 1 ? 0.5 : 0 };
+    if (stroke.style !== undefined) look.style = stroke.style;
+    if (stroke.rail !== undefined) look.rail = stroke.rail;
+    this.edgeLooks.set(key, look);
     return look;
   }
 
@@ -329,23 +363,27 @@ export class DisplayListBuilder {
   // ---- Fills and borders -------------------------------------------------------------------------------
 
   private fillCommand(fill: FillRecord, rect: Rect, clip: Rect): void {
+    const inside = contains(clip, rect);
     if (fill.pattern === 'solid' || fill.gradient !== undefined) {
-      this.commands.push({ op: 'fillRect', x: rect.x, y: rect.y, w: rect.w, h: rect.h, color: this.color(fill.fg, '#ffffff'), clip });
+      const command: DisplayCommand = { op: 'fillRect', x: round(rect.x), y: round(rect.y), w: round(rect.w), h: round(rect.h), color: this.color(fill.fg, '#ffffff') };
+      if (!inside) command.clip = clip;
+      this.commands.push(command);
       return;
     }
-    this.commands.push({
+    const command: DisplayCommand = {
       op: 'patternFill',
-      x: rect.x,
-      y: rect.y,
-      w: rect.w,
-      h: rect.h,
+      x: round(rect.x),
+      y: round(rect.y),
+      w: round(rect.w),
+      h: round(rect.h),
       pattern: fill.pattern,
       fg: this.color(fill.fg, '#000000'),
       bg: this.color(fill.bg, '#ffffff'),
       originX: 0,
       originY: 0,
-      clip,
-    });
+    };
+    if (!inside) command.clip = clip;
+    this.commands.push(command);
   }
 
   /** Column and row formats fill their empty cells too. */
@@ -365,35 +403,93 @@ export class DisplayListBuilder {
     }
   }
 
-  private fill(pane: Pane, item: Item): void {
-    if (item.cell === undefined) return;
-    const look = this.look(item.cell.style);
-    if (look.fill === null) return;
-    const clip = intersect(item.rect, pane.clip);
-    if (clip === null) return;
-    this.fillCommand(look.fill, item.rect, clip);
+  /** Cell fills, runs of equal fills in a row joined into one rectangle. */
+  private fills(pane: Pane, items: Item[]): void {
+    const runs: Array<{ fill: FillRecord; key: number; rect: Rect }> = [];
+    for (const item of items) {
+      if (item.cell === undefined) continue;
+      const look = this.look(item.cell.style);
+      if (look.fill === null) continue;
+      runs.push({ fill: look.fill, key: this.model.styles.cellFormat(item.cell.style).fillId, rect: item.rect });
+    }
+    runs.sort((a, b) => a.rect.y - b.rect.y || a.rect.h - b.rect.h || a.rect.x - b.rect.x);
+    let open: { fill: FillRecord; key: number; rect: Rect } | null = null;
+    for (const run of runs) {
+      if (open !== null && open.key === run.key && open.rect.y === run.rect.y && open.rect.h === run.rect.h && Math.abs(open.rect.x + open.rect.w - run.rect.x) < 0.001) {
+        open.rect = { ...open.rect, w: open.rect.w + run.rect.w };
+        continue;
+      }
+      if (open !== null) this.fillCommand(open.fill, open.rect, pane.clip);
+      open = { ...run };
+    }
+    if (open !== null) this.fillCommand(open.fill, open.rect, pane.clip);
   }
 
-  private borders(pane: Pane, item: Item): void {
-    if (item.cell === undefined) return;
-    const look = this.look(item.cell.style);
-    const { left, right, top, bottom } = look.border;
-    if (left === undefined && right === undefined && top === undefined && bottom === undefined) return;
-    const r = item.rect;
-    const clip = pane.clip;
-    const edge = (e: BorderEdge | undefined, x1: number, y1: number, x2: number, y2: number) => {
-      if (e === undefined) return;
-      const { width, style, rail } = borderStroke(e.style);
-      const line: DisplayCommand = { op: 'line', x1, y1, x2, y2, color: this.color(e.color, '#000000'), width, clip };
-      if (style !== undefined) line.style = style;
-      if (rail !== undefined) line.rail = rail;
-      this.commands.push(line);
+  /** Cell borders: shared edges drawn once, runs of equal edges along a line joined. */
+  private borders(pane: Pane, items: Item[]): void {
+    const horizontal = new Map<EdgeLook, Map<number, number[]>>();
+    const vertical = new Map<EdgeLook, Map<number, number[]>>();
+    const add = (groups: Map<EdgeLook, Map<number, number[]>>, edge: EdgeLook, at: number, from: number, to: number) => {
+      let byPosition = groups.get(edge);
+      if (byPosition === undefined) {
+        byPosition = new Map();
+        groups.set(edge, byPosition);
+      }
+      const position = at - edge.shift;
+      let spans = byPosition.get(position);
+      if (spans === undefined) {
+        spans = [];
+        byPosition.set(position, spans);
+      }
+      spans.push(from, to);
     };
-    const half = (e: BorderEdge | undefined) => (e === undefined ? 0 : borderStroke(e.style).width % 2 === 1 ? 0.5 : 0);
-    edge(top, r.x, r.y - half(top), r.x + r.w, r.y - half(top));
-    edge(bottom, r.x, r.y + r.h - half(bottom), r.x + r.w, r.y + r.h - half(bottom));
-    edge(left, r.x - half(left), r.y, r.x - half(left), r.y + r.h);
-    edge(right, r.x + r.w - half(right), r.y, r.x + r.w - half(right), r.y + r.h);
+    for (const item of items) {
+      if (item.cell === undefined) continue;
+      const look = this.look(item.cell.style);
+      if (!look.hasBorder) continue;
+      const { left, right, top, bottom } = look.border;
+      const r = item.rect;
+      if (top !== undefined) add(horizontal, top, r.y, r.x, r.x + r.w);
+      if (bottom !== undefined) add(horizontal, bottom, r.y + r.h, r.x, r.x + r.w);
+      if (left !== undefined) add(vertical, left, r.x, r.y, r.y + r.h);
+      if (right !== undefined) add(vertical, right, r.x + r.w, r.y, r.y + r.h);
+    }
+    this.emitEdges(horizontal, true, pane.clip);
+    this.emitEdges(vertical, false, pane.clip);
+  }
+
+  private emitEdges(groups: Map<EdgeLook, Map<number, number[]>>, horizontal: boolean, clip: Rect): void {
+    for (const [edge, byPosition] of groups) {
+      const reach = edge.width / 2;
+      for (const [at, flat] of byPosition) {
+        // Spans arrive in cell order, so along one line they mostly come sorted already.
+        const spans: Array<[number, number]> = [];
+        for (let i = 0; i < flat.length; i += 2) spans.push([flat[i] as number, flat[i + 1] as number]);
+        spans.sort((a, b) => a[0] - b[0]);
+        let from = (spans[0] as [number, number])[0];
+        let to = (spans[0] as [number, number])[1];
+        const emit = () => {
+          const line: DisplayCommand = horizontal
+            ? { op: 'line', x1: round(from), y1: round(at), x2: round(to), y2: round(at), color: edge.color, width: edge.width }
+            : { op: 'line', x1: round(at), y1: round(from), x2: round(at), y2: round(to), color: edge.color, width: edge.width };
+          if (edge.style !== undefined) line.style = edge.style;
+          if (edge.rail !== undefined) line.rail = edge.rail;
+          const box = horizontal ? { x: from, y: at - reach, w: to - from, h: 2 * reach } : { x: at - reach, y: from, w: 2 * reach, h: to - from };
+          if (!contains(clip, box)) line.clip = clip;
+          this.commands.push(line);
+        };
+        for (let i = 1; i < spans.length; i += 1) {
+          const span = spans[i] as [number, number];
+          if (span[0] <= to + 0.001) to = Math.max(to, span[1]);
+          else {
+            emit();
+            from = span[0];
+            to = span[1];
+          }
+        }
+        emit();
+      }
+    }
   }
 
   // ---- Texts -------------------------------------------------------------------------------------
@@ -434,10 +530,10 @@ export class DisplayListBuilder {
     if (look.vertical === 'top') y = rect.y + 1 + ascent;
     else if (look.vertical === 'center') y = rect.y + rect.h / 2 + (ascent - descent) / 2;
     else y = rect.y + rect.h - 1 - descent;
-    let clipRect: Rect = { ...rect };
+    let clipRect: Rect = rect;
     const isText = cell.kind === 'text';
     // Left-aligned text runs on over empty neighbours; its clip widens to the right.
-    if (isText && align === 'left' && !look.wrap && !look.clip && !item.merged && look.rotation === 0) {
+    if (isText && align === 'left' && !look.wrap && !look.clip && !item.merged && look.rotation === 0 && !hasContent(this.sheet.grid.get(item.row, item.col + 1))) {
       const needed = textWidth(formatted.text, font.size, font.family, font.bold) + pad + indent;
       let width = rect.w;
       const limit = pane.clip.x + pane.clip.w;
@@ -447,13 +543,13 @@ export class DisplayListBuilder {
       }
       clipRect = { ...rect, w: width };
     }
-    const clip = intersect(clipRect, pane.clip);
+    const clip = contains(pane.clip, clipRect) ? { x: round(clipRect.x), y: round(clipRect.y), w: round(clipRect.w), h: round(clipRect.h) } : intersect(clipRect, pane.clip);
     if (clip === null) return;
     const sectionColor = formatted.color === undefined ? undefined : this.model.palette.sectionColor(formatted.color);
     const command: TextCommand = {
       op: 'text',
-      x,
-      y,
+      x: round(x),
+      y: round(y),
       text: formatted.hashes ? '#'.repeat(24) : formatted.text,
       color: sectionColor ?? font.color,
       fontFamily: font.family,
@@ -466,8 +562,11 @@ export class DisplayListBuilder {
     if (font.underline) command.underline = true;
     if (font.strike) command.strike = true;
     if (ghost) command.ghost = true;
-    if (cell.kind === 'number' || formatted.parts.length > 0) {
-      command.numberFormat = { parts: formatted.parts, overflow: cell.kind === 'number', left: rect.x + pad, width: Math.max(0, rect.w - 2 * pad) };
+    // A number that plainly fits needs no layout band; one that may not, or has padding and fills, does.
+    const band = Math.max(0, rect.w - 2 * pad);
+    const plainlyFits = cell.kind === 'number' && formatted.parts.length === 0 && !formatted.hashes && look.rotation === 0 && textWidth(command.text, font.size, font.family, font.bold) <= band * 0.75;
+    if ((cell.kind === 'number' && !plainlyFits) || formatted.parts.length > 0) {
+      command.numberFormat = { parts: formatted.parts, overflow: cell.kind === 'number', left: round(rect.x + pad), width: round(band) };
       if (cell.kind === 'number' && formatted.general) command.numberFormat.general = cell.value as number;
     }
     if (look.rotation === 255) {
@@ -536,6 +635,15 @@ function borderStroke(style: string): { width: number; style?: string; rail?: nu
     default:
       return { width: 1 };
   }
+}
+
+/** Coordinates to hundredths of a pixel: enough for any screen, and short JSON. */
+export function round(value: number): number {
+  return Math.round(value * 100) / 100;
+}
+
+function contains(outer: Rect, inner: Rect): boolean {
+  return inner.x >= outer.x && inner.y >= outer.y && inner.x + inner.w <= outer.x + outer.w && inner.y + inner.h <= outer.y + outer.h;
 }
 
 export function intersect(a: Rect, b: Rect): Rect | null {

@@ -188,3 +188,58 @@ export function rewriteAnchor(drawing: SheetDrawing, frame: ChartFrame, anchor: 
   }
   return splice(drawing.text, edits);
 }
+
+/** An edit along one axis, as structural edits describe it. */
+export interface AnchorAxisEdit {
+  axis: 'row' | 'col';
+  kind: 'insert' | 'delete';
+  at: number;
+  count: number;
+}
+
+/**
+ * The drawing part's text with every cell anchor moved by a row or column edit: objects below or
+ * right of it move, objects it cuts through grow or shrink. Throws the anchor refusals.
+ */
+export function shiftAnchors(drawing: SheetDrawing, edit: AnchorAxisEdit): string {
+  const doc = parseXml(drawing.text, drawing.partName);
+  const last = edit.axis === 'row' ? LAST_ROW : LAST_COL;
+  const noun = edit.axis === 'row' ? 'row' : 'column';
+  const edits: Array<{ start: number; end: number; text: string }> = [];
+  for (const anchorElement of childElements(doc.root)) {
+    const kind = localName(anchorElement.name);
+    if (kind !== 'twoCellAnchor' && kind !== 'oneCellAnchor') continue;
+    const prefix = anchorElement.name.includes(':') ? anchorElement.name.slice(0, anchorElement.name.indexOf(':') + 1) : '';
+    const name = descendant(anchorElement, 'cNvPr')?.attrs.name ?? 'a drawing object';
+    const fromElement = child(anchorElement, 'from');
+    const toElement = child(anchorElement, 'to');
+    const from = point(fromElement);
+    const to = kind === 'twoCellAnchor' ? point(toElement) : null;
+    const index = (p: AnchorPoint) => (edit.axis === 'row' ? p.row : p.col);
+    const followsCells = kind === 'twoCellAnchor' && (anchorElement.attrs.editAs === undefined || anchorElement.attrs.editAs === 'twoCell');
+    const move = (p: AnchorPoint): AnchorPoint => {
+      const i = index(p);
+      const set = (value: number, offset: number): AnchorPoint => (edit.axis === 'row' ? { ...p, row: value, rowOff: offset } : { ...p, col: value, colOff: offset });
+      const offset = edit.axis === 'row' ? p.rowOff : p.colOff;
+      if (edit.kind === 'insert') return i >= edit.at ? set(i + edit.count, offset) : p;
+      if (i < edit.at) return p;
+      if (i < edit.at + edit.count) return set(edit.at, 0);
+      return set(i - edit.count, offset);
+    };
+    const first = index(from);
+    const lastIndex = to === null ? first : index(to);
+    const inside = edit.kind === 'insert' ? first < edit.at && edit.at <= lastIndex : first < edit.at + edit.count && edit.at <= lastIndex;
+    if (edit.kind === 'delete' && first >= edit.at && lastIndex < edit.at + edit.count && to !== null) throw new Error(`the anchor of ${name} would leave the sheet grid`);
+    if (inside && !followsCells) throw new Error(`chart ${name} cannot change how it follows a grid edit`);
+    const newFrom = move(from);
+    const newTo = to === null ? null : move(to);
+    if (index(newFrom) > last || (newTo !== null && index(newTo) > last)) throw new Error(`${noun} insertion would push a chart anchor past the sheet boundary`);
+    if (fromElement !== undefined && (newFrom.row !== from.row || newFrom.col !== from.col || newFrom.rowOff !== from.rowOff || newFrom.colOff !== from.colOff)) {
+      edits.push({ start: fromElement.start, end: fromElement.end, text: pointXml(prefix, 'from', newFrom) });
+    }
+    if (toElement !== undefined && newTo !== null && to !== null && (newTo.row !== to.row || newTo.col !== to.col || newTo.rowOff !== to.rowOff || newTo.colOff !== to.colOff)) {
+      edits.push({ start: toElement.start, end: toElement.end, text: pointXml(prefix, 'to', newTo) });
+    }
+  }
+  return edits.length === 0 ? drawing.text : splice(drawing.text, edits);
+}

@@ -8,7 +8,7 @@ const ASCII_WIDTHS = [
   333, 556, 556, 500, 556, 556, 278, 556, 556, 222, 222, 500, 222, 833, 556, 556, 556, 556, 333, 500, 278, 556, 500, 722, 500, 500, 500, 334, 260, 334, 584,
 ];
 
-const cache = new Map<string, number>();
+const caches = new Map<string, Map<string, number>>();
 const CACHE_LIMIT = 20000;
 
 /** Fonts drawn narrower than the table's sans-serif. */
@@ -30,13 +30,19 @@ function emWidth(code: number): number {
 
 /** The estimated width in pixels of a text in a font of `points`. */
 export function textWidth(text: string, points: number, family: string, bold: boolean): number {
-  const key = `${points}|${bold ? 1 : 0}|${family}|${text}`;
-  const cached = cache.get(key);
+  const fontKey = `${points}|${bold ? 1 : 0}|${family}`;
+  let cache = caches.get(fontKey);
+  if (cache === undefined) {
+    if (caches.size > 64) caches.clear();
+    cache = new Map();
+    caches.set(fontKey, cache);
+  }
+  const cached = cache.get(text);
   if (cached !== undefined) return cached;
   let em = 0;
   for (let i = 0; i < text.length; i += 1) em += emWidth(text.charCodeAt(i));
   const width = em * ((points * 96) / 72) * familyFactor(family) * (bold ? 1.06 : 1);
   if (cache.size >= CACHE_LIMIT) cache.clear();
-  cache.set(key, width);
+  cache.set(text, width);
   return width;
 }
