@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdtemp, open, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { atomicWrite } from '../desktop/atomicWrite.ts';
+import { atomicWrite } from '../desktop/storage/atomicWrite.ts';
 
 const size = 10 * 1024 * 1024;
 const rounds = 12;

@@ -8,7 +8,7 @@ import { describe, expect, it } from 'vitest';
 const root = fileURLToPath(new URL('..', import.meta.url));
 const mapFile = `${root}common/bridgeChannels.ts`;
 const hostSide = `${root}desktop/documentChannels.ts`;
-const pageSide = `${root}shell/documentLifecycle.ts`;
+const pageSide = `${root}shell/lifecycle/documentLifecycle.ts`;
 
 function compile(replaceMap: (source: string) => string, oldProgram?: ts.Program): ts.Program {
   const parsed = ts.getParsedCommandLineOfConfigFile(`${root}tsconfig.json`, {}, { ...ts.sys, onUnRecoverableConfigFileDiagnostic: () => {} });

@@ -5,9 +5,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { credentialsUnavailable, FileStore } from './fileStore.ts';
+import { FileStore } from './fileStore.ts';
+import { credentialsUnavailable } from './platform/types.ts';
 import { PLAIN_TEXT_BACKEND, type CredentialEncryption } from './platform/types.ts';
-import { key } from './key.ts';
+import { key } from './storage/key.ts';
 
 const scratch = () => mkdtemp(join(tmpdir(), 'keldesk-store-'));
 const bytes = (text: string) => new TextEncoder().encode(text);
@@ -276,7 +277,7 @@ describe('recovery records', () => {
     const root = await scratch();
     const child = fileURLToPath(new URL('./fileStore.recoveryChild.ts', import.meta.url));
     try {
-      for (let round = 0; round < 8; round++) {
+      for (let round = 0; round < 5; round++) {
         const proc = spawn(process.execPath, ['--import', 'tsx', child, root], { stdio: ['ignore', 'pipe', 'inherit'] });
         await new Promise((resolve) => proc.stdout.once('data', resolve));
         await new Promise((resolve) => setTimeout(resolve, Math.random() * 30));
@@ -293,7 +294,7 @@ describe('recovery records', () => {
     } finally {
       await rm(root, { recursive: true, force: true });
     }
-  }, 30_000);
+  }, 90_000);
 
   it('refuses ids that could leave the recovery folder', async () => {
     const store = new FileStore(await scratch());

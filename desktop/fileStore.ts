@@ -3,14 +3,14 @@
 import { createHash, randomUUID } from 'node:crypto';
 import { chmod, readdir, readFile, realpath, rename, rm, stat } from 'node:fs/promises';
 import { basename, join } from 'node:path';
-import { atomicWrite, isTemporaryName, makePrivateFolder, privateFolderMode, removeStaleTemporaries } from './atomicWrite.ts';
-import { withCrossProcessLock } from './crossProcessLock.ts';
-import { key } from './key.ts';
+import { atomicWrite, isTemporaryName, makePrivateFolder, privateFolderMode, removeStaleTemporaries } from './storage/atomicWrite.ts';
+import { withCrossProcessLock } from './storage/crossProcessLock.ts';
+import { key } from './storage/key.ts';
 import type { RecentFile, RecoveryRecord, SaveResult, VersionEntry } from '../common/documentRecords.ts';
 import type { ProgramKind } from '../common/programKinds.ts';
 import type { SettingsPatch, SettingsRecord } from '../common/settingsRecord.ts';
-import { PLAIN_TEXT_BACKEND, type CredentialEncryption } from './platform/types.ts';
-import { readJSON } from './readJSON.ts';
+import { credentialsUnavailable, PLAIN_TEXT_BACKEND, type CredentialEncryption } from './platform/types.ts';
+import { readJSON } from './storage/readJSON.ts';
 
 /** A save on disk: always a path, and the second backup copy's failure or null. */
 export interface StoredSave extends SaveResult {
@@ -34,7 +34,6 @@ export const settingsDefaults: Readonly<SettingsRecord> = {
 
 export const recentLimit = 50;
 export const recoveryIdPattern = /^[A-Za-z0-9-]{1,80}$/;
-export const credentialsUnavailable = 'Secure operating-system credential storage is unavailable.';
 const secretFile = 'oauth-client.enc';
 
 /** The settings file exists but holds no readable settings record. */

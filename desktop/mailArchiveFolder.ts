@@ -3,7 +3,7 @@
 // place is ever overwritten.
 import { constants } from 'node:fs';
 import { chmod, copyFile, lstat, readdir, realpath } from 'node:fs/promises';
-import { makePrivateFolder, privateFileMode } from './atomicWrite.ts';
+import { makePrivateFolder, privateFileMode } from './storage/atomicWrite.ts';
 import { basename, dirname, isAbsolute, join, relative, resolve } from 'node:path';
 
 export const waitForMail = 'Wait for mail operations to finish.';

@@ -2,7 +2,7 @@
 // (archive, sign-in, tasks, Gmail settings) and returns that answer, or its failure, unchanged.
 // The dialogs they show belong to the calling window. Printing an e-mail is a print channel.
 import { readFile } from 'node:fs/promises';
-import { atomicWrite } from './atomicWrite.ts';
+import { atomicWrite } from './storage/atomicWrite.ts';
 import type { DesktopHost } from './desktopHost.ts';
 import { asRecord } from './documentChannels.ts';
 import type { SettingsRecord } from '../common/settingsRecord.ts';

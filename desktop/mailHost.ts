@@ -7,7 +7,7 @@ import { dirname, join } from 'node:path';
 import type { SyncAnswer } from '../common/mailRecords.ts';
 import type { DesktopHost } from './desktopHost.ts';
 import type { SettingsRecord } from '../common/settingsRecord.ts';
-import { removeStaleTemporaries } from './atomicWrite.ts';
+import { removeStaleTemporaries } from './storage/atomicWrite.ts';
 import { copyArchive, archiveFolderName, waitForMail } from './mailArchiveFolder.ts';
 import { registerMailChannels } from './mailChannels.ts';
 import type { MailHostPart } from './mailSeam.ts';

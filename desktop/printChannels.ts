@@ -3,7 +3,7 @@
 // content goes into a hidden print window without a bridge that lives for one call. The files
 // written here are exports, not documents: they are not granted to the window, not remembered in
 // the recent list and get no version copy.
-import { atomicWrite } from './atomicWrite.ts';
+import { atomicWrite } from './storage/atomicWrite.ts';
 import { exportExtensions, type ExportExtension } from '../common/bridgeProtocol.ts';
 import type { DesktopHost } from './desktopHost.ts';
 import { asRecord, documentBytes } from './documentChannels.ts';

@@ -21,6 +21,7 @@ import type { PdfInfo } from './pdfInfo.ts';
 import type { PdfEdit, PdfFormValue, PdfOperation, PdfPoint } from './pdfOperations.ts';
 import { openPdfForViewing } from './pdfRenderer.ts';
 import { pickFiles } from './pickFiles.ts';
+import type { EditorHandle } from '../common/editorContract.ts';
 import type { PrintPage } from '../common/printPage.ts';
 import { renderPdfPrintPages } from './renderPdfPrintPages.ts';
 import { replaceTextLine } from './replaceTextLine.ts';
@@ -30,7 +31,8 @@ import { listTextLines } from './textWorkerCall.ts';
 import type { TextLine } from './textWorkerProtocol.ts';
 import './pdfEditor.css';
 
-export interface PdfEditorHandle {
+/** The PDF editor's handle: the editor contract's, with both members always present. */
+export interface PdfEditorHandle extends EditorHandle {
   /** The current bytes of the document. */
   save(): Promise<Uint8Array>;
   /** Every page as a printed page; fails until the document has opened. */
@@ -46,7 +48,7 @@ export interface PdfEditorFile {
 
 export interface PdfEditorProps {
   file: PdfEditorFile;
-  editorRef?: { current: PdfEditorHandle | null };
+  editorRef?: { current: EditorHandle | null };
   /** After every applied edit, undo and redo. */
   onChange?(): void;
   /** Failures, for the shell's status line. */

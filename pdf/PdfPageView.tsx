@@ -59,7 +59,7 @@ const highlightFill = '#ffd52b66';
 const inkStroke = '#14518c';
 
 /** Time the renderer has to draw one page. */
-export const paintDeadlineMs = 15_000;
+export const paintDeadlineMs = 8_000;
 export const pageTooSlow = (page: number) => `Page ${page} could not be drawn in time. The file may be damaged.`;
 export const pageUnreadable = (page: number) => `Page ${page} could not be drawn. The file may be damaged.`;
 

@@ -1,16 +1,14 @@
 // The root of every window's page: the top bar, the start screen or the open document with its
 // editor, the status line, and over them the backstage and one dialog.
-import { Suspense, lazy, useCallback, useEffect, useMemo, useState, useSyncExternalStore, type CSSProperties } from 'react';
-import { desktopBridge, isDesktopHost } from './desktopBridge.ts';
-import type { ShellBridge } from './bridgeTypes.ts';
-import { DocumentLifecycle, type LifecycleOptions } from './documentLifecycle.ts';
-import { EditorHost } from './editorHost/EditorHost.tsx';
-import { mailLoader, pdfLoader, type EngineLoaders, type MailModule, type PdfModule } from './editorHost/engineModules.ts';
-import { pageSanitizer } from './sanitizer.ts';
-import { installShellListeners } from './shellListeners.ts';
+import { useCallback, useEffect, useMemo, useState, useSyncExternalStore, type CSSProperties } from 'react';
+import { desktopBridge, isDesktopHost } from './bridge/desktopBridge.ts';
+import type { ShellBridge } from './bridge/bridgeTypes.ts';
+import { DocumentLifecycle, type LifecycleOptions } from './lifecycle/documentLifecycle.ts';
+import type { EngineLoaders, MailModule, PdfModule } from './editorHost/engineModules.ts';
+import type { AreaLoaders } from './kinds/kindDescriptor.ts';
+import { installShellListeners } from './page/shellListeners.ts';
 import { Backstage } from './screens/Backstage.tsx';
 import { FileBar } from './screens/FileBar.tsx';
-import { Modal } from './screens/Modal.tsx';
 import { ShellDialog, type DialogBodies } from './screens/shellDialogs.tsx';
 import { StartScreen } from './screens/StartScreen.tsx';
 import { StatusLine } from './screens/StatusLine.tsx';
@@ -28,18 +26,8 @@ export interface AppShellProps {
   lifecycleOptions?: Partial<LifecycleOptions>;
 }
 
-function Notice({ text }: { text: string }) {
-  return (
-    <div className="editor-notice" role="note">
-      <strong>{text}</strong>
-    </div>
-  );
-}
-
 export function AppShell(props: AppShellProps) {
   const desktop = props.desktop ?? isDesktopHost;
-  const pdf = props.pdf ?? pdfLoader;
-  const mail = props.mail ?? mailLoader;
   const lifecycle = useMemo(
     () =>
       new DocumentLifecycle({
@@ -48,7 +36,7 @@ export function AppShell(props: AppShellProps) {
         queryKind: new URLSearchParams(location.search).get('app'),
         baseUrl: document.baseURI,
         ...(props.recoveryIntervalMs === undefined ? {} : { recoveryIntervalMs: props.recoveryIntervalMs }),
-        ...(pdf ? { createBlankPdf: async () => (await pdf()).createBlankPdf() } : {}),
+        blankMaker: (descriptor) => descriptor.makeBlank?.({ pdf: props.pdf, mail: props.mail, engines: props.engines }) ?? null,
         // The PDF writer and the engines' painters load with the first print or export.
         printing: async () => (await import('./print/printServices.ts')).printServices,
         ...props.lifecycleOptions,
@@ -59,7 +47,7 @@ export function AppShell(props: AppShellProps) {
   const state = useSyncExternalStore(lifecycle.subscribe, lifecycle.getState);
   const [search, setSearch] = useState('');
   const kind = lifecycle.kind;
-  const profile = lifecycle.profile;
+  const descriptor = lifecycle.descriptor;
   const theme = state.settings.theme === 'light' ? 'light' : 'dark';
 
   useEffect(() => {
@@ -70,65 +58,38 @@ export function AppShell(props: AppShellProps) {
   useEffect(() => lifecycle.startRecoveryTimer(), [lifecycle, kind]);
   useEffect(() => {
     document.documentElement.dataset.theme = theme;
-    document.title = profile.name;
-  }, [theme, profile.name]);
+    document.title = descriptor.name;
+  }, [theme, descriptor.name]);
 
   const tell = lifecycle.tell;
   const onEditorOpen = useCallback((file: File) => void lifecycle.openEditorFile(file), [lifecycle]);
   const onSave = useCallback(() => void lifecycle.saveCurrentDocument(), [lifecycle]);
   const onPrint = useCallback(() => void lifecycle.printOrExport(), [lifecycle]);
-  const PdfEditor = useMemo(() => (pdf ? lazy(async () => ({ default: (await pdf()).PdfEditor })) : null), [pdf]);
-  const MailWorkspace = useMemo(() => (mail ? lazy(async () => ({ default: (await mail()).MailWorkspace })) : null), [mail]);
+  const areaLoaders = useMemo<AreaLoaders>(() => ({ engines: props.engines, pdf: props.pdf, mail: props.mail }), [props.engines, props.pdf, props.mail]);
 
   const document_ = state.document;
+  const { EditorArea } = descriptor;
+  const area = (
+    <EditorArea
+      descriptor={descriptor}
+      lifecycle={lifecycle}
+      state={state}
+      document={document_}
+      theme={theme}
+      tell={tell}
+      onSave={onSave}
+      onOpen={onEditorOpen}
+      onPrint={onPrint}
+      loaders={areaLoaders}
+    />
+  );
   let body;
-  if (kind === 'mail' && !state.init) body = <div className="editor-loading">Opening Kelpost…</div>;
-  else if (kind === 'mail')
-    body = MailWorkspace ? (
-      <Suspense fallback={<div className="editor-loading">Opening Kelpost…</div>}>
-        <MailWorkspace
-          settings={state.settings}
-          tell={tell}
-          Modal={Modal}
-          onSettings={() => lifecycle.setDialog('settings')}
-          bridge={desktopBridge}
-          desktop={isDesktopHost}
-          pageSanitizer={pageSanitizer}
-        />
-      </Suspense>
-    ) : (
-      <Notice text="Kelpost’s mail workspace is not part of this build yet." />
-    );
+  if (descriptor.areaWithoutDocument) body = area;
   else if (document_) {
-    const area =
-      kind === 'pdf' ? (
-        PdfEditor ? (
-          <Suspense fallback={<div className="editor-loading">Opening your workspace…</div>}>
-            <PdfEditor key={document_.key} file={document_} editorRef={lifecycle.editorRef} onChange={lifecycle.markDocumentChanged} onError={tell} />
-          </Suspense>
-        ) : (
-          <Notice text="Kelpage’s editor is not part of this build yet." />
-        )
-      ) : (
-        <EditorHost
-          key={document_.key}
-          kind={kind}
-          document={document_}
-          editorRef={lifecycle.editorRef}
-          onChange={lifecycle.markDocumentChanged}
-          onSave={onSave}
-          onOpen={onEditorOpen}
-          onPrint={onPrint}
-          theme={theme}
-          author={state.settings.author ?? ''}
-          onError={tell}
-          {...(props.engines ? { engines: props.engines } : {})}
-        />
-      );
     body = (
       <>
         <FileBar
-          profile={profile}
+          descriptor={descriptor}
           dirty={state.dirty}
           hasPath={document_.path !== null}
           onFile={() => lifecycle.setBackstage(true)}
@@ -149,7 +110,7 @@ export function AppShell(props: AppShellProps) {
   } else {
     body = (
       <StartScreen
-        profile={profile}
+        descriptor={descriptor}
         recent={state.recent}
         recoveries={state.init?.recoveries ?? []}
         search={search}
@@ -163,9 +124,9 @@ export function AppShell(props: AppShellProps) {
   }
 
   return (
-    <div className={`app app-${kind}${document_ ? ' editing' : ''}`} style={{ '--app-color': profile.color } as CSSProperties}>
+    <div className={`app app-${kind}${document_ ? ' editing' : ''}`} style={{ '--app-color': descriptor.color } as CSSProperties}>
       <TopBar
-        profile={profile}
+        descriptor={descriptor}
         documentName={document_?.name ?? null}
         dirty={state.dirty}
         theme={theme}
@@ -181,7 +142,7 @@ export function AppShell(props: AppShellProps) {
       <StatusLine status={state.status} isDesktopHost={desktop} />
       {state.backstage && document_ ? (
         <Backstage
-          profile={profile}
+          descriptor={descriptor}
           name={document_.name}
           path={document_.path}
           dirty={state.dirty}

@@ -2,7 +2,7 @@
 import { createRoot } from 'react-dom/client';
 import * as fonts from '../engine/fonts/index.ts';
 import { AppShell, type AppShellProps } from './AppShell.tsx';
-import { createPageSanitizer } from './sanitizer.ts';
+import { createPageSanitizer } from './page/sanitizer.ts';
 import { WorkspaceErrorBoundary } from './WorkspaceErrorBoundary.tsx';
 import './styles.css';
 

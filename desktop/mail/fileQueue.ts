@@ -2,7 +2,7 @@
 // each after the previous one has settled (a failed change does not stop the ones behind it),
 // and hold a lock named after the file, because the mail and PDF programs share the archive.
 import { resolve } from 'node:path';
-import { withCrossProcessLock } from '../crossProcessLock.ts';
+import { withCrossProcessLock } from '../storage/crossProcessLock.ts';
 
 export interface QueuedChange<T> {
   /** The change's own outcome. */

@@ -3,7 +3,7 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { credentialsUnavailable } from '../fileStore.ts';
+import { credentialsUnavailable } from '../platform/types.ts';
 import { AesCredentialEncryption, memoryKeyStore, secretServiceKeyStore } from '../platform/credentialEncryption.ts';
 import { PLAIN_TEXT_BACKEND, type CredentialEncryption } from '../platform/types.ts';
 import { GoogleAuth, cannotUnlock, notRegistered, reconnect, signInPending, type BrowserOpener, type MailSettings } from './googleAuth.ts';

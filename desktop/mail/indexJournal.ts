@@ -8,7 +8,7 @@
 import { createHash } from 'node:crypto';
 import { open, readFile, rm } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
-import { makePrivateFolder, privateFileMode, syncFolder } from '../atomicWrite.ts';
+import { makePrivateFolder, privateFileMode, syncFolder } from '../storage/atomicWrite.ts';
 import { isRecord, type MailIndex, type MailRecord } from './mailRecords.ts';
 
 /** What one commit changes: records put in (new or replaced, by id), and the accounts and history ids as they now are. */

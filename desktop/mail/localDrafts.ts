@@ -2,8 +2,8 @@
 // newest first. Every change runs on the store's draft queue, one after another.
 import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
-import { atomicWrite } from '../atomicWrite.ts';
-import { readJSON } from '../readJSON.ts';
+import { atomicWrite } from '../storage/atomicWrite.ts';
+import { readJSON } from '../storage/readJSON.ts';
 import { queueChange } from './fileQueue.ts';
 import type { MailStore } from './mailStore.ts';
 import type { LocalDraft } from '../../common/mailRecords.ts';

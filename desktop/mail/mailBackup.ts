@@ -5,8 +5,8 @@
 import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { BackupResult } from '../../common/mailRecords.ts';
-import { atomicWrite, makePrivateFolder } from '../atomicWrite.ts';
-import { readJSON } from '../readJSON.ts';
+import { atomicWrite, makePrivateFolder } from '../storage/atomicWrite.ts';
+import { readJSON } from '../storage/readJSON.ts';
 import { archiveDraftsName, archiveIndexName, archiveTasksName, backupFolderName, emlPath } from './archiveFiles.ts';
 import { readDrafts } from './localDrafts.ts';
 import { assertMessageId, type MailIndex, type MailRecord } from './mailRecords.ts';

@@ -2,7 +2,7 @@
 // the message id that names a message's files.
 import { createHash } from 'node:crypto';
 import type { MailIndex as WireMailIndex, MailRecord as WireMailRecord } from '../../common/mailRecords.ts';
-import { key } from '../key.ts';
+import { key } from '../storage/key.ts';
 
 /** Account of messages imported from EML and mbox files rather than downloaded. */
 export const IMPORTED_ACCOUNT = 'Imported';

@@ -4,7 +4,7 @@
 // archive are passed over, so restoring the same folder twice restores nothing the second time.
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { readJSON } from '../readJSON.ts';
+import { readJSON } from '../storage/readJSON.ts';
 import { archiveDraftsName, archiveIndexName, archiveTasksName, emlPath } from './archiveFiles.ts';
 import { operationRunning } from './labelChanges.ts';
 import { readDrafts, saveDraft } from './localDrafts.ts';

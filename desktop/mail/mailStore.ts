@@ -6,9 +6,9 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { BackupResult, LocalDraft, MessageBody, RestoreResult, SyncProgress, SyncResult } from '../../common/mailRecords.ts';
-import { atomicWrite } from '../atomicWrite.ts';
+import { atomicWrite } from '../storage/atomicWrite.ts';
+import { readJSON } from '../storage/readJSON.ts';
 import { applyJournal, IndexJournal, type IndexChanges } from './indexJournal.ts';
-import { readJSON } from '../readJSON.ts';
 import type { GmailEndpoints } from './gmailEndpoints.ts';
 import { gmailRequest, type MailFetch, type RequestOptions } from './gmailRequest.ts';
 import { systemClock, type MailClock } from './mailClock.ts';

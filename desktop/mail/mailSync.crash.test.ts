@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { isTemporaryName } from '../atomicWrite.ts';
+import { isTemporaryName } from '../storage/atomicWrite.ts';
 import type { MailIndex } from './mailRecords.ts';
 import { MailStore } from './mailStore.ts';
 import { GmailTestServer } from './testing/gmailTestServer.ts';

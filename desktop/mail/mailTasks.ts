@@ -5,8 +5,8 @@
 // repeated but left for the user to check.
 import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
-import { atomicWrite } from '../atomicWrite.ts';
-import { readJSON } from '../readJSON.ts';
+import { atomicWrite } from '../storage/atomicWrite.ts';
+import { readJSON } from '../storage/readJSON.ts';
 import { queueChange } from './fileQueue.ts';
 import { repeat, type MailClock } from './mailClock.ts';
 import { assertMessageId } from './mailRecords.ts';

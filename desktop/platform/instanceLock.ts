@@ -8,7 +8,7 @@ import { lstatSync, mkdirSync, unlinkSync } from 'node:fs';
 import { createConnection, createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { LockTimeout, withCrossProcessLock } from '../crossProcessLock.ts';
+import { LockTimeout, withCrossProcessLock } from '../storage/crossProcessLock.ts';
 
 const socketName = 'deskloom-instance.sock';
 // Unix socket paths are limited to about 107 bytes; deep profile folders use a name in a folder of

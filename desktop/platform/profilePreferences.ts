@@ -3,7 +3,7 @@
 // would no longer match what it draws), so a zoom level left by an earlier start is forgotten.
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { atomicWrite } from '../atomicWrite.ts';
+import { atomicWrite } from '../storage/atomicWrite.ts';
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

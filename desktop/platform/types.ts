@@ -318,6 +318,9 @@ export interface ShownNotification {
 // Credentials
 
 /** Backend name reported when secrets could only be kept as plain text: callers must refuse it. */
+/** The refusal to keep a secret when the operating system offers no credential encryption. */
+export const credentialsUnavailable = 'Secure operating-system credential storage is unavailable.';
+
 export const PLAIN_TEXT_BACKEND = 'basic_text';
 
 /** The operating system's credential encryption. */

@@ -1,6 +1,6 @@
 // The DOCX edit core as workers load it: the story model with the text core behind its font and
 // measurement calls. Fonts a session registers count against the same heap as its document.
-import { isCoreInputError } from './coreErrors.ts';
+import { isCoreInputError } from './shared/coreErrors.ts';
 import {
   createEditSession as createCoreSession,
   EditCoreError,

@@ -1,14 +1,18 @@
 // Mounts the engine editor of the window's kind in the editor area, with the open document and the
 // shell's callbacks; engine packages load on first use.
 import { Suspense, lazy, useEffect, useMemo, useState, type ComponentType, type LazyExoticComponent } from 'react';
+import type { EditorHandle, EditorMountProps } from '../../common/editorContract.ts';
 import { presentationFonts, type PresentationFont } from '../../engine/fonts/index.ts';
-import type { EditorHandle, MountedDocument } from '../documentLifecycle.ts';
-import { profileOf } from '../programProfiles.ts';
-import { engineLoaders as discoveredLoaders, type DocumentKind, type EngineLoaders } from './engineModules.ts';
+import type { MountedDocument } from '../lifecycle/documentLifecycle.ts';
+import type { EngineSpec, KindDescriptor } from '../kinds/kindDescriptor.ts';
+import type { EngineModule } from './engineModules.ts';
 import { wrapEditorModule, type WrappedEditor } from './wrapEditorModule.tsx';
 
 export interface EditorHostProps {
-  kind: DocumentKind;
+  descriptor: KindDescriptor;
+  engine: EngineSpec;
+  /** The engine package; none while it is not part of the build. */
+  loader: (() => Promise<EngineModule>) | undefined;
   document: MountedDocument;
   editorRef: { current: EditorHandle | null };
   onChange: () => void;
@@ -18,16 +22,15 @@ export interface EditorHostProps {
   theme: string;
   author: string;
   onError: (failure: unknown) => void;
-  /** Engine packages by kind; the ones found in the build by default. */
-  engines?: EngineLoaders;
 }
 
 // One wrapped editor per loader for the page's life: the module loads once and keeps its plugin.
 const wrapped = new WeakMap<() => Promise<unknown>, LazyExoticComponent<WrappedEditor>>();
-function editorFor(kind: DocumentKind, loader: NonNullable<EngineLoaders[DocumentKind]>): LazyExoticComponent<WrappedEditor> {
+function editorFor(descriptor: KindDescriptor, engine: EngineSpec, loader: () => Promise<EngineModule>): LazyExoticComponent<WrappedEditor> {
   let component = wrapped.get(loader);
   if (!component) {
-    component = lazy(async () => ({ default: wrapEditorModule(await loader(), kind) }));
+    const ribbon = descriptor.ribbon ?? { tabs: [], formulaBar: false };
+    component = lazy(async () => ({ default: wrapEditorModule(await loader(), engine, ribbon, descriptor.kind) }));
     wrapped.set(loader, component);
   }
   return component;
@@ -43,8 +46,7 @@ function Loading({ text }: { text: string }) {
 }
 
 export function EditorHost(props: EditorHostProps) {
-  const { kind, document, editorRef, onError } = props;
-  const loader = (props.engines ?? discoveredLoaders)[kind];
+  const { descriptor, engine, loader, document, editorRef, onError } = props;
   const [fonts, setFonts] = useState<PresentationFont[] | null>(null);
   // A copy per mounted bytes, so that an editor that transfers its buffer to a worker (or changes it)
   // leaves the mount's bytes intact: the save guard compares every save with them.
@@ -64,13 +66,13 @@ export function EditorHost(props: EditorHostProps) {
   if (!loader) {
     return (
       <div className="editor-notice" role="note">
-        <strong>{profileOf(kind).name} can’t edit this file yet.</strong>
-        <span>The {profileOf(kind).label.toLowerCase().replace(/s$/, '')} editor is not part of this build. Your file is open and unchanged.</span>
+        <strong>{descriptor.name} can’t edit this file yet.</strong>
+        <span>The {descriptor.label.toLowerCase().replace(/s$/, '')} editor is not part of this build. Your file is open and unchanged.</span>
       </div>
     );
   }
-  const Editor: ComponentType<Record<string, unknown>> = editorFor(kind, loader);
-  const shared: Record<string, unknown> = {
+  const Editor: ComponentType<Record<string, unknown>> = editorFor(descriptor, engine, loader);
+  const shared: Omit<EditorMountProps, 'toolbar' | 'onReady'> = {
     file,
     fileName: document.name,
     documentName: document.name,
@@ -91,13 +93,9 @@ export function EditorHost(props: EditorHostProps) {
   const onReady = (handle: EditorHandle) => {
     editorRef.current = handle;
   };
+  const handing = engine.handle === 'ref' ? { ref: editorRef } : { onReady };
   let editor;
-  if (kind === 'word') {
-    editor = <Editor {...shared} documentBuffer={file} ref={editorRef} />;
-  } else if (kind === 'cell') {
-    editor = <Editor {...shared} onReady={onReady} />;
-  } else {
-    editor = fonts ? <Editor {...shared} fonts={fonts} onReady={onReady} /> : <Loading text="Loading presentation fonts…" />;
-  }
+  if (engine.needsPresentationFonts && !fonts) editor = <Loading text="Loading presentation fonts…" />;
+  else editor = <Editor {...shared} {...engine.extraProps?.(file)} {...(engine.needsPresentationFonts ? { fonts } : {})} {...handing} />;
   return <Suspense fallback={<Loading text="Opening your workspace…" />}>{editor}</Suspense>;
 }

@@ -1,10 +1,11 @@
 // The ribbon the shell hands each document editor as its toolbar: tabs, then the selected tab's
 // command groups, drawn with the engine's own toolbar controls.
 import { useState, useSyncExternalStore } from 'react';
-import { Icon } from '../Icon.tsx';
-import { loomCommandEvent } from '../shellListeners.ts';
-import type { DocumentKind, EngineToolkit } from './engineModules.ts';
-import { featuredCommandLabels, ribbonTabs, wideRibbonCommands } from './ribbonTabs.ts';
+import { Icon } from '../page/Icon.tsx';
+import { loomCommandEvent } from '../page/shellListeners.ts';
+import type { KindRibbon } from '../kinds/kindDescriptor.ts';
+import type { EngineToolkit } from './engineModules.ts';
+import { featuredCommandLabels, wideRibbonCommands } from './ribbonTabs.ts';
 
 export function RibbonCommand({ module, id }: { module: EngineToolkit; id: string }) {
   const featured = featuredCommandLabels[id];
@@ -46,9 +47,9 @@ function watchPageTheme(onChange: () => void): () => void {
 }
 const pageTheme = () => document.documentElement.dataset.theme ?? 'dark';
 
-export function Ribbon({ module, kind }: { module: EngineToolkit; kind: DocumentKind }) {
+export function Ribbon({ module, ribbon }: { module: EngineToolkit; ribbon: KindRibbon }) {
   const colorMode = useSyncExternalStore(watchPageTheme, pageTheme);
-  const tabs = ribbonTabs[kind];
+  const { tabs } = ribbon;
   const [selected, setSelected] = useState('Home');
   const [collapsed, setCollapsed] = useState(false);
   const tab = tabs.find((entry) => entry.name === selected) ?? tabs[0]!;
@@ -97,7 +98,7 @@ export function Ribbon({ module, kind }: { module: EngineToolkit; kind: Document
             ))}
           </div>
         )}
-        {kind === 'cell' && FormulaBar ? (
+        {ribbon.formulaBar && FormulaBar ? (
           <div className="loom-formula-row">
             <FormulaBar />
           </div>

@@ -1,7 +1,9 @@
 // Turns an engine package into the one editor component the editor host mounts: the kind's
-// component with the shell's ribbon as its toolbar and the extras the kind needs.
-import { forwardRef, type ComponentType } from 'react';
-import type { DocumentKind, EngineModule } from './engineModules.ts';
+// component with the shell's ribbon as its toolbar and the plugins the kind adds.
+import { forwardRef, type ComponentType, type ReactNode } from 'react';
+import type { EditorProps } from '../../common/editorContract.ts';
+import type { EngineSpec, KindRibbon } from '../kinds/kindDescriptor.ts';
+import type { EngineModule } from './engineModules.ts';
 import { Ribbon } from './Ribbon.tsx';
 
 export const formulaPickPluginId = 'deskloom.formula-pick';
@@ -12,28 +14,36 @@ export function setFormulaPickOverlay(overlay: ComponentType<any>): void {
   formulaPickOverlay = overlay;
 }
 
-export type WrappedEditor = ComponentType<Record<string, unknown> & { ref?: unknown }>;
-
-const componentNames: Record<DocumentKind, 'DocxEditor' | 'XlsxEditor' | 'PptxEditor'> = { word: 'DocxEditor', cell: 'XlsxEditor', slide: 'PptxEditor' };
-
-export function wrapEditorModule(module: EngineModule, kind: DocumentKind): WrappedEditor {
-  const Component = module[componentNames[kind]];
-  if (!Component) throw new Error(`The ${kind} engine package has no ${componentNames[kind]}`);
-  const toolbar = <Ribbon module={module} kind={kind} />;
-  if (kind === 'word') {
-    const Word = forwardRef<unknown, Record<string, unknown>>((props, ref) => <Component {...props} ref={ref} toolbar={toolbar} />);
-    Word.displayName = 'WrappedDocxEditor';
-    return Word as WrappedEditor;
-  }
-  // Made once per module load, so that the editor sees the same plugin on every render.
-  const plugins = kind === 'cell' && module.defineXlsxPlugin
-    ? [module.defineXlsxPlugin({ id: formulaPickPluginId, createState: () => ({}), overlay: (props: object) => {
+/** The spreadsheet's formula-pick plugin, when its package can define plugins. */
+export function formulaPickPlugins(module: EngineModule): unknown[] | undefined {
+  if (!module.defineXlsxPlugin) return undefined;
+  return [
+    module.defineXlsxPlugin({
+      id: formulaPickPluginId,
+      createState: () => ({}),
+      overlay: (props: object) => {
         const Overlay = formulaPickOverlay;
         return <Overlay {...props} />;
-      } })]
-    : undefined;
-  // Spreadsheet and presentation handles arrive through onReady, so no ref is passed on.
-  const Wrapped = ({ ref: _ref, ...props }: Record<string, unknown>) => <Component {...props} toolbar={toolbar} {...(plugins ? { plugins } : {})} />;
-  Wrapped.displayName = `Wrapped${componentNames[kind]}`;
+      },
+    }),
+  ];
+}
+
+export type WrappedEditor = ComponentType<Record<string, unknown> & { ref?: unknown }>;
+
+export function wrapEditorModule(module: EngineModule, engine: EngineSpec, ribbon: KindRibbon, kindName: string): WrappedEditor {
+  const Component = module[engine.componentName];
+  if (!Component) throw new Error(`The ${kindName} engine package has no ${engine.componentName}`);
+  const toolbar = <Ribbon module={module} ribbon={ribbon} />;
+  if (engine.handle === 'ref') {
+    const WithRef = forwardRef<unknown, Record<string, unknown>>((props, ref) => <Component {...({ ...props, toolbar } as EditorProps<ReactNode>)} ref={ref} />);
+    WithRef.displayName = `Wrapped${engine.componentName}`;
+    return WithRef as WrappedEditor;
+  }
+  // Made once per module load, so that the editor sees the same plugin on every render.
+  const plugins = engine.plugins?.(module);
+  // Handles that arrive through onReady need no ref passed on.
+  const Wrapped = ({ ref: _ref, ...props }: Record<string, unknown>) => <Component {...({ ...props, toolbar, ...(plugins ? { plugins } : {}) } as EditorProps<ReactNode>)} />;
+  Wrapped.displayName = `Wrapped${engine.componentName}`;
   return Wrapped as WrappedEditor;
 }

@@ -1,7 +1,7 @@
 // The form that asks which sheet range a spreadsheet prints or exports, and how it fits the page.
 import type { FormEvent } from 'react';
-import { Icon } from '../Icon.tsx';
-import type { PrintRangeOptions } from '../documentLifecycle.ts';
+import { Icon } from '../page/Icon.tsx';
+import type { PrintRangeOptions } from '../lifecycle/documentLifecycle.ts';
 import { defaultPrintRange } from './sheetPages.ts';
 
 /** Letters then digits, a colon, letters then digits; the web view refuses to submit anything else. */

@@ -3,6 +3,7 @@
 // saved copy so that the editor's document is never touched. An entry that is not part of the
 // build yet is absent; its kind then cannot print (and cannot open either).
 import type { ProgramKind } from '../../common/programKinds.ts';
+import { descriptorOf, kindDescriptors } from '../kinds/index.ts';
 
 /** The DOCX renderer's page registry of the editor area. */
 export interface DocxRenderEntry {
@@ -66,31 +67,17 @@ export interface PresentationEntry {
   ): unknown;
 }
 
-export interface PrintEngineLoaders {
-  word?: () => Promise<DocxRenderEntry>;
-  cell?: () => Promise<SpreadsheetEntry>;
-  slide?: () => Promise<PresentationEntry>;
-}
+/** Print entries by kind, standing in for the ones the kinds' descriptors name. */
+export type PrintEngineLoaders = Partial<Record<ProgramKind, () => Promise<unknown>>>;
 
-function firstLoader<T>(found: Record<string, () => Promise<T>>): (() => Promise<T>) | undefined {
-  return Object.values(found)[0];
-}
-
-// Globs resolve at build time: an entry that does not exist yet matches nothing.
-export const printEngineLoaders: PrintEngineLoaders = {
-  word: firstLoader(import.meta.glob<DocxRenderEntry>('../../engine/docx/render/index.ts')),
-  cell: firstLoader(import.meta.glob<SpreadsheetEntry>('../../engine/xlsx/session/index.ts')),
-  slide: firstLoader(import.meta.glob<PresentationEntry>('../../engine/pptx/surface/index.ts')),
-};
-
-const engineNames: Record<'word' | 'cell' | 'slide', string> = { word: 'document', cell: 'spreadsheet', slide: 'presentation' };
+/** The print entries of the build, from each kind's descriptor. */
+export const printEngineLoaders: PrintEngineLoaders = Object.fromEntries(
+  Object.values(kindDescriptors).flatMap((descriptor) => (descriptor.print.entry ? [[descriptor.kind, descriptor.print.entry]] : [])),
+);
 
 /** Loads the print entry of a kind; fails with a sentence when the build has none. */
-export async function loadPrintEntry<K extends keyof PrintEngineLoaders>(
-  loaders: PrintEngineLoaders,
-  kind: K & ProgramKind,
-): Promise<NonNullable<Awaited<ReturnType<NonNullable<PrintEngineLoaders[K]>>>>> {
+export async function loadPrintEntry<T>(loaders: PrintEngineLoaders, kind: ProgramKind): Promise<T> {
   const loader = loaders[kind];
-  if (!loader) throw new Error(`Printing needs the ${engineNames[kind]} engine, which is not part of this build yet.`);
-  return (await loader()) as NonNullable<Awaited<ReturnType<NonNullable<PrintEngineLoaders[K]>>>>;
+  if (!loader) throw new Error(`Printing needs the ${descriptorOf(kind).print.engineName} engine, which is not part of this build yet.`);
+  return (await loader()) as T;
 }

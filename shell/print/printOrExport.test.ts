@@ -1,8 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { PrintPage } from '../../common/printPage.ts';
 import type { ProgramKind } from '../../common/programKinds.ts';
-import type { ShellBridge } from '../bridgeTypes.ts';
-import { DocumentLifecycle, pdfExportName, type EditorHandle, type PrintServices } from '../documentLifecycle.ts';
+import type { ShellBridge } from '../bridge/bridgeTypes.ts';
+import type { EditorHandle } from '../../common/editorContract.ts';
+import { DocumentLifecycle, pdfExportName, type PrintServices } from '../lifecycle/documentLifecycle.ts';
 
 const page: PrintPage = { data: 'data:image/png;base64,AAAA', width: 794, height: 1123, text: [{ text: 'Hello', x: 10, y: 20, size: 14 }] };
 

@@ -1,5 +1,6 @@
 // The printing tools the document lifecycle loads on first print or export.
-import type { EditorHandle, PrintServices } from '../documentLifecycle.ts';
+import type { EditorHandle } from '../../common/editorContract.ts';
+import type { PrintServices } from '../lifecycle/documentLifecycle.ts';
 import { buildSearchablePdf } from './buildSearchablePdf.ts';
 import { openPrintPreview } from './openPrintPreview.ts';
 import { loadPrintEntry, printEngineLoaders, type PrintEngineLoaders } from './printEngines.ts';
@@ -9,7 +10,7 @@ import { readWorkbookSheetNames } from './sheetPages.ts';
 /** The tools over the given engines' print entries (the build's own by default). */
 export function createPrintServices(loaders: PrintEngineLoaders = printEngineLoaders): PrintServices {
   return {
-    readSheetNames: async (handle: EditorHandle) => readWorkbookSheetNames(await loadPrintEntry(loaders, 'cell'), await savedBytes(handle)),
+    readSheetNames: async (kind, handle: EditorHandle) => readWorkbookSheetNames(await loadPrintEntry(loaders, kind), await savedBytes(handle)),
     renderPrintPages: (kind, handle, area, options) => renderPrintPages(kind, handle, area, options, loaders),
     buildSearchablePdf: (pages) => buildSearchablePdf(pages),
     openPrintPreview: (pages) => openPrintPreview(pages),

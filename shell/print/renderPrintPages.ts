@@ -4,10 +4,13 @@
 import { presentationFonts } from '../../engine/fonts/index.ts';
 import type { PrintPage, PrintText } from '../../common/printPage.ts';
 import type { ProgramKind } from '../../common/programKinds.ts';
-import type { EditorHandle, PrintRangeOptions } from '../documentLifecycle.ts';
-import { pdfLoader } from '../editorHost/engineModules.ts';
+import type { EditorHandle } from '../../common/editorContract.ts';
+import type { PrintRangeOptions } from '../lifecycle/documentLifecycle.ts';
+import { descriptorOf } from '../kinds/index.ts';
+import type { PageSource } from '../kinds/kindDescriptor.ts';
+import { collectSlideText } from './collectSlideText.ts';
 import { canvasRatio, collectRunText } from './collectRunText.ts';
-import { loadPrintEntry, printEngineLoaders, type DocxRenderEntry, type PresentationEntry, type PrintEngineLoaders, type SlideLayout } from './printEngines.ts';
+import { loadPrintEntry, printEngineLoaders, type DocxRenderEntry, type PresentationEntry, type PrintEngineLoaders, type SlideLayout, type SpreadsheetEntry } from './printEngines.ts';
 import { contextOf, documentCanvas, renderSheetPages, type CanvasMaker } from './sheetPages.ts';
 
 /** What printing uses of the word editor's handle. */
@@ -92,6 +95,22 @@ export async function renderSlidePages(
   }
 }
 
+type PageRenderer = (kind: ProgramKind, handle: EditorHandle, area: HTMLElement | null, options: PrintRangeOptions | undefined, loaders: PrintEngineLoaders) => Promise<PrintPage[]>;
+
+/** How each source of pages renders them. */
+const pageRenderers: Partial<Record<PageSource, PageRenderer>> = {
+  document: async (kind, handle, area, _options, loaders) => {
+    const render = await loadPrintEntry<DocxRenderEntry>(loaders, kind);
+    if (!area) throw new Error('Wait for the document to finish laying out.');
+    return renderWordPages(render, handle as EditorHandle & WordPrintHandle, area);
+  },
+  sheet: async (kind, handle, _area, options, loaders) => renderSheetPages(await loadPrintEntry<SpreadsheetEntry>(loaders, kind), await savedBytes(handle), options),
+  slides: async (kind, handle, _area, _options, loaders) => {
+    const entry = await loadPrintEntry<PresentationEntry>(loaders, kind);
+    return renderSlidePages(entry, await savedBytes(handle), await presentationFonts(), collectSlideText);
+  },
+};
+
 export async function renderPrintPages(
   kind: ProgramKind,
   handle: EditorHandle,
@@ -99,17 +118,8 @@ export async function renderPrintPages(
   options?: PrintRangeOptions,
   loaders: PrintEngineLoaders = printEngineLoaders,
 ): Promise<PrintPage[]> {
-  if (kind === 'word') {
-    const render = await loadPrintEntry(loaders, 'word');
-    if (!area) throw new Error('Wait for the document to finish laying out.');
-    return renderWordPages(render, handle as EditorHandle & WordPrintHandle, area);
-  }
-  if (kind === 'cell') return renderSheetPages(await loadPrintEntry(loaders, 'cell'), await savedBytes(handle), options);
-  if (kind === 'slide') {
-    const entry = await loadPrintEntry(loaders, 'slide');
-    if (!pdfLoader) throw new Error('Printing needs the presentation engine, which is not part of this build yet.');
-    const { collectSlideText } = await pdfLoader();
-    return renderSlidePages(entry, await savedBytes(handle), await presentationFonts(), collectSlideText);
-  }
-  throw new Error('This program has no pages to print.');
+  const source = descriptorOf(kind).print.pages;
+  const render = source === null ? undefined : pageRenderers[source];
+  if (!render) throw new Error('This program has no pages to print.');
+  return render(kind, handle, area, options, loaders);
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { fakeCanvas, type FakeContext } from '../../tests/fixtures/fakeCanvas.ts';
-import type { PrintRangeOptions } from '../documentLifecycle.ts';
+import type { PrintRangeOptions } from '../lifecycle/documentLifecycle.ts';
 import type { SheetDisplayList, SpreadsheetEntry } from './printEngines.ts';
 import { readWorkbookSheetNames, renderSheetPages, sheetPrintMetrics } from './sheetPages.ts';
 

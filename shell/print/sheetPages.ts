@@ -2,7 +2,7 @@
 // when the range runs down several pages), and the painting of each page at twice the CSS
 // resolution with the painted text recorded for the searchable layer.
 import type { PrintPage } from '../../common/printPage.ts';
-import type { PrintRangeOptions } from '../documentLifecycle.ts';
+import type { PrintRangeOptions } from '../lifecycle/documentLifecycle.ts';
 import { captureFillText, type TextContext } from './captureFillText.ts';
 import type { SheetDisplayList, SheetPrintMetrics, SpreadsheetEntry } from './printEngines.ts';
 

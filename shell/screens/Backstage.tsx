@@ -1,12 +1,12 @@
 // The full-screen File view: document commands on the side, the document's state and recent files.
 import { useEffect, useRef } from 'react';
-import { Icon } from '../Icon.tsx';
+import { Icon } from '../page/Icon.tsx';
 import type { RecentFile } from '../../common/documentRecords.ts';
-import type { IconName } from '../icons.ts';
-import type { ProgramProfile } from '../programProfiles.ts';
+import type { IconName } from '../page/icons.ts';
+import type { KindDescriptor } from '../kinds/kindDescriptor.ts';
 
 export interface BackstageProps {
-  profile: ProgramProfile;
+  descriptor: KindDescriptor;
   name: string;
   path: string | null;
   dirty: boolean;
@@ -60,7 +60,7 @@ export function Backstage(props: BackstageProps) {
           <Icon name="arrow_back" />
           Back to document
         </button>
-        <div className="backstage-program">{props.profile.name}</div>
+        <div className="backstage-program">{props.descriptor.name}</div>
         {commands.map(([label, icon, action]) => (
           <button key={label} type="button" className="backstage-command" onClick={act(action)}>
             <Icon name={icon} />
@@ -79,12 +79,12 @@ export function Backstage(props: BackstageProps) {
         <h2>Pick up where you left off</h2>
         <ul className="recent-list">
           {props.recent
-            .filter((entry) => entry.kind === props.profile.kind)
+            .filter((entry) => entry.kind === props.descriptor.kind)
             .slice(0, 8)
             .map((entry) => (
               <li key={entry.path}>
                 <button type="button" className="recent" onClick={act(() => props.onOpen(entry.path))}>
-                  <Icon name={props.profile.icon} />
+                  <Icon name={props.descriptor.icon} />
                   <span className="recent-name">{entry.name}</span>
                   <span className="recent-path">{entry.path}</span>
                   <span className="recent-date">{new Date(entry.opened).toLocaleDateString()}</span>

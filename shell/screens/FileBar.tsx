@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
-import { Icon } from '../Icon.tsx';
-import type { ProgramProfile } from '../programProfiles.ts';
+import { Icon } from '../page/Icon.tsx';
+import type { KindDescriptor } from '../kinds/kindDescriptor.ts';
 
 export interface FileBarProps {
-  profile: ProgramProfile;
+  descriptor: KindDescriptor;
   dirty: boolean;
   hasPath: boolean;
   onFile: () => void;
@@ -74,14 +74,14 @@ function EditMenu() {
 }
 
 export function FileBar(props: FileBarProps) {
-  const state = props.dirty ? 'Unsaved changes' : props.hasPath ? 'Saved' : `New ${props.profile.label.toLowerCase()}`;
+  const state = props.dirty ? 'Unsaved changes' : props.hasPath ? 'Saved' : `New ${props.descriptor.label.toLowerCase()}`;
   return (
     <nav className="filebar" aria-label="File">
       <button type="button" className="file-button" onClick={props.onFile}>
         File
       </button>
       <EditMenu />
-      {props.profile.kind === 'cell' ? (
+      {props.descriptor.dataMenu ? (
         <button type="button" onClick={props.onData}>
           Data
         </button>
@@ -93,7 +93,7 @@ export function FileBar(props: FileBarProps) {
         Help
       </button>
       <span className={props.dirty ? 'file-state dirty' : 'file-state'}>
-        {props.dirty ? <span className="dirty-dot" aria-hidden="true" /> : <Icon name={props.hasPath ? 'check_circle' : props.profile.icon} />}
+        {props.dirty ? <span className="dirty-dot" aria-hidden="true" /> : <Icon name={props.hasPath ? 'check_circle' : props.descriptor.icon} />}
         {state}
       </span>
     </nav>

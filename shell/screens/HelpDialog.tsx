@@ -1,8 +1,8 @@
 // The help dialog: a fixed introduction to the suite, what keeps files safe, and what each
 // program can and cannot do.
 import type { ReactNode } from 'react';
-import { Icon } from '../Icon.tsx';
-import type { IconName } from '../icons.ts';
+import { Icon } from '../page/Icon.tsx';
+import type { IconName } from '../page/icons.ts';
 
 export const engineName = 'Lindenharrow';
 export const engineVersion = '0.5.1';

@@ -1,4 +1,4 @@
-import { Icon } from '../Icon.tsx';
+import { Icon } from '../page/Icon.tsx';
 import type { VersionEntry } from '../../common/documentRecords.ts';
 
 export function HistoryDialog({ versions, onOpenVersion }: { versions: readonly VersionEntry[]; onOpenVersion: (id: string) => void }) {

@@ -1,7 +1,7 @@
 // The dialog frame of every shell dialog (and of the mail workspace's): a scrim, a titled section
 // and a close button. Only a press that lands on the scrim itself closes it.
 import { useEffect, useId, useRef, type ReactNode } from 'react';
-import { Icon } from '../Icon.tsx';
+import { Icon } from '../page/Icon.tsx';
 import { keepFocusWithin } from './focusWithin.ts';
 
 export interface ModalProps {

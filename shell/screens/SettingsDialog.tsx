@@ -1,14 +1,14 @@
 // The settings dialog: edits a copy of the suite's settings taken when it opens, and saves the copy
 // with "Save settings". Only the two mail actions the host performs itself take effect at once.
 import { useId, useState, type FormEvent, type ReactNode } from 'react';
-import { Icon } from '../Icon.tsx';
-import type { ProgramKind } from '../../common/programKinds.ts';
+import { Icon } from '../page/Icon.tsx';
 import type { SettingsRecord } from '../../common/settingsRecord.ts';
-import type { ShellBridge } from '../bridgeTypes.ts';
-import { settingsPatch, type PageSettings } from '../settingsPatch.ts';
+import type { ShellBridge } from '../bridge/bridgeTypes.ts';
+import { settingsPatch, type PageSettings } from '../lifecycle/settingsPatch.ts';
 
 export interface SettingsDialogProps {
-  kind: ProgramKind;
+  /** Show the mail archive's sections. */
+  mailSections: boolean;
   settings: SettingsRecord;
   save: (patch: PageSettings) => Promise<SettingsRecord>;
   tell: (message: unknown) => void;
@@ -56,7 +56,7 @@ function Section({ title, children }: { title: string; children?: ReactNode }) {
   );
 }
 
-export function SettingsDialog({ kind, settings, save, tell, bridge }: SettingsDialogProps) {
+export function SettingsDialog({ mailSections, settings, save, tell, bridge }: SettingsDialogProps) {
   const [form, setForm] = useState<SettingsRecord>(() => ({ ...settings }));
   const edit = (patch: Partial<SettingsRecord>) => setForm((current) => ({ ...current, ...patch }));
   const nameId = useId();
@@ -117,7 +117,7 @@ export function SettingsDialog({ kind, settings, save, tell, bridge }: SettingsD
         note="Document saves are copied here. Export mail separately from Kelpost."
         onChoose={() => chooseFolder('backupDirectory')}
       />
-      {kind === 'mail' ? (
+      {mailSections ? (
         <>
           <Section title="Background mail archive">
             <p>

@@ -1,37 +1,11 @@
 // What a window shows while no document is open: new from blank or template, open, recent files
 // and recovery copies of unsaved work.
-import { Icon } from '../Icon.tsx';
+import { Icon } from '../page/Icon.tsx';
 import type { RecentFile, RecoveryRecord } from '../../common/documentRecords.ts';
-import type { ProgramProfile } from '../programProfiles.ts';
-
-const blankNames: Record<string, string> = { word: 'document', cell: 'workbook', pdf: 'PDF', slide: 'presentation' };
-
-function TemplatePicture({ kind }: { kind: string }) {
-  if (kind === 'cell') {
-    return (
-      <div className="sample sample-cell" aria-hidden="true">
-        <span className="sample-label">MONTHLY BUDGET</span>
-        <div className="sample-grid">
-          {Array.from({ length: 20 }, (_, index) => (
-            <i key={index} />
-          ))}
-        </div>
-      </div>
-    );
-  }
-  return (
-    <div className={`sample sample-${kind}`} aria-hidden="true">
-      <span className="sample-label">{kind === 'slide' ? 'Your next big idea.' : 'A fresh start'}</span>
-      <b className="sample-bar" />
-      <i />
-      <i />
-      <i />
-    </div>
-  );
-}
+import type { KindDescriptor } from '../kinds/kindDescriptor.ts';
 
 export interface StartScreenProps {
-  profile: ProgramProfile;
+  descriptor: KindDescriptor;
   recent: readonly RecentFile[];
   recoveries: ReadonlyArray<RecoveryRecord | null>;
   search: string;
@@ -43,38 +17,37 @@ export interface StartScreenProps {
 }
 
 export function StartScreen(props: StartScreenProps) {
-  const { profile } = props;
-  const ofKind = props.recent.filter((entry) => entry.kind === profile.kind);
+  const { descriptor } = props;
+  const { template } = descriptor;
+  const ofKind = props.recent.filter((entry) => entry.kind === descriptor.kind);
   const needle = props.search.toLowerCase();
   const shown = ofKind.filter((entry) => entry.name.toLowerCase().includes(needle));
-  const recoveries = props.recoveries.filter((record): record is RecoveryRecord => record !== null && record.kind === profile.kind);
+  const recoveries = props.recoveries.filter((record): record is RecoveryRecord => record !== null && record.kind === descriptor.kind);
   return (
     <main className="start">
       <section className="greeting">
         <span className="pill">YOUR IDEAS, IN LOOM</span>
-        <h1>{profile.tagline}</h1>
+        <h1>{descriptor.tagline}</h1>
         <p>A familiar workspace. A fresh perspective.</p>
       </section>
 
       <section className="new-section">
         <div className="section-head">
           <h2>Start something new</h2>
-          <span className="section-label">{profile.label}</span>
+          <span className="section-label">{descriptor.label}</span>
         </div>
         <div className="cards">
           <button type="button" className="card" onClick={() => props.onNew('blank')}>
             <div className="card-art blank-art" aria-hidden="true">
               <Icon name="add" />
             </div>
-            <strong>Blank {blankNames[profile.kind] ?? 'document'}</strong>
+            <strong>Blank {descriptor.blankName}</strong>
             <span>A clean slate, all yours</span>
           </button>
-          {profile.kind !== 'pdf' && profile.template ? (
-            <button type="button" className="card" onClick={() => props.onNew(profile.template!)}>
-              <div className="card-art">
-                <TemplatePicture kind={profile.kind} />
-              </div>
-              <strong>{profile.templateName}</strong>
+          {template ? (
+            <button type="button" className="card" onClick={() => props.onNew(template.id)}>
+              <div className="card-art">{template.picture()}</div>
+              <strong>{template.name}</strong>
               <span>Get a little head start</span>
             </button>
           ) : null}
@@ -100,14 +73,14 @@ export function StartScreen(props: StartScreenProps) {
         {ofKind.length === 0 ? (
           <div className="empty">
             <p>Your recent files will appear here.</p>
-            <small>Start fresh or open an existing {(profile.ext ?? '').toUpperCase()} file.</small>
+            <small>Start fresh or open an existing {(descriptor.ext ?? '').toUpperCase()} file.</small>
           </div>
         ) : (
           <ul className="recent-list">
             {shown.map((entry) => (
               <li key={entry.path}>
                 <button type="button" className="recent" onClick={() => props.onOpen(entry.path)}>
-                  <Icon name={profile.icon} />
+                  <Icon name={descriptor.icon} />
                   <span className="recent-name">{entry.name}</span>
                   <span className="recent-path">{entry.path}</span>
                   <span className="recent-date">{new Date(entry.opened).toLocaleDateString()}</span>

@@ -1,8 +1,8 @@
-import { Icon } from '../Icon.tsx';
-import type { ProgramProfile } from '../programProfiles.ts';
+import { Icon } from '../page/Icon.tsx';
+import type { KindDescriptor } from '../kinds/kindDescriptor.ts';
 
 export interface TopBarProps {
-  profile: ProgramProfile;
+  descriptor: KindDescriptor;
   documentName: string | null;
   dirty: boolean;
   theme: string;
@@ -13,14 +13,14 @@ export interface TopBarProps {
 }
 
 export function TopBar(props: TopBarProps) {
-  const { profile } = props;
+  const { descriptor } = props;
   return (
     <header className="topbar">
       <div className="brand">
         <span className="brand-mark">
-          <Icon name={profile.icon} />
+          <Icon name={descriptor.icon} />
         </span>
-        <span className="brand-name">{profile.name}</span>
+        <span className="brand-name">{descriptor.name}</span>
       </div>
       {props.documentName !== null ? (
         <div className="document-title" title={props.documentName}>

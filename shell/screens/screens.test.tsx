@@ -3,7 +3,7 @@
 import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
 import type { RecentFile, RecoveryRecord } from '../../common/documentRecords.ts';
-import { programProfiles } from '../programProfiles.ts';
+import { kindDescriptors } from '../kinds/index.ts';
 import { Backstage } from './Backstage.tsx';
 import { FileBar } from './FileBar.tsx';
 import { StartScreen } from './StartScreen.tsx';
@@ -16,10 +16,10 @@ function texts(markup: string, className: string): string[] {
   return [...markup.matchAll(new RegExp(`class="${className}">([^<]*)<`, 'g'))].map((match) => match[1]!);
 }
 
-function startScreen(kind: keyof typeof programProfiles, recent: RecentFile[], search = '', recoveries: Array<RecoveryRecord | null> = []): string {
+function startScreen(kind: keyof typeof kindDescriptors, recent: RecentFile[], search = '', recoveries: Array<RecoveryRecord | null> = []): string {
   return renderToStaticMarkup(
     <StartScreen
-      profile={programProfiles[kind]}
+      descriptor={kindDescriptors[kind]}
       recent={recent}
       recoveries={recoveries}
       search={search}
@@ -74,7 +74,7 @@ describe('the backstage and the file bar', () => {
   it('lists the first 8 recent files of the kind, ignoring the search', () => {
     const markup = renderToStaticMarkup(
       <Backstage
-        profile={programProfiles.word}
+        descriptor={kindDescriptors.word}
         name="Report.docx"
         path={null}
         dirty
@@ -99,7 +99,7 @@ describe('the backstage and the file bar', () => {
     ['cell', false, false, 'New spreadsheets'],
     ['pdf', false, false, 'New pdf documents'],
   ] as const)('shows a %s document (dirty %s, with a file %s) as %s', (kind, dirty, hasPath, state) => {
-    const markup = renderToStaticMarkup(<FileBar profile={programProfiles[kind]} dirty={dirty} hasPath={hasPath} onFile={idle} onData={idle} onOptions={idle} onHelp={idle} />);
+    const markup = renderToStaticMarkup(<FileBar descriptor={kindDescriptors[kind]} dirty={dirty} hasPath={hasPath} onFile={idle} onData={idle} onOptions={idle} onHelp={idle} />);
     expect(markup).toMatch(new RegExp(`${state}</span></nav>$`));
     expect(markup.includes('>Data</button>')).toBe(kind === 'cell');
   });

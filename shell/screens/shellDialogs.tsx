@@ -1,7 +1,7 @@
 // The dialogs of the shell, each framed by `Modal`. Dialogs whose tools are not part of this build
 // say so inside the frame; a test page may supply a body of its own for any of them.
 import type { ReactNode } from 'react';
-import type { DialogName, DocumentLifecycle, LifecycleState } from '../documentLifecycle.ts';
+import type { DialogName, DocumentLifecycle, LifecycleState } from '../lifecycle/documentLifecycle.ts';
 import { PrintRangeDialog } from '../print/PrintRangeDialog.tsx';
 import { HelpDialog } from './HelpDialog.tsx';
 import { HistoryDialog } from './HistoryDialog.tsx';
@@ -31,7 +31,7 @@ export function ShellDialog({ lifecycle, state, bodies }: { lifecycle: DocumentL
   else if (name === 'settings')
     body = (
       <SettingsDialog
-        kind={lifecycle.kind}
+        mailSections={lifecycle.descriptor.mailSettings}
         settings={state.settings}
         save={(patch) => lifecycle.updateSettings(patch)}
         tell={lifecycle.tell}

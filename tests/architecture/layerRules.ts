@@ -66,12 +66,12 @@ export const layerRules: readonly LayerRule[] = [
   {
     rule: 'the text core imports only itself, the cores’ failure kinds and its libraries',
     files: ['engine/cores/text/**'],
-    mayImport: ['engine/cores/text/**', 'engine/cores/coreErrors.ts'],
+    mayImport: ['engine/cores/text/**', 'engine/cores/shared/coreErrors.ts'],
     packages: ['fontkit', 'linebreak', 'bidi-js', 'fflate'],
   },
   {
     rule: 'the layout core and its loader use no library',
-    files: ['engine/cores/docxLayout/**', 'engine/cores/coreModuleLoader.ts', 'engine/cores/coreErrors.ts'],
+    files: ['engine/cores/docxLayout/**', 'engine/cores/shared/**'],
     packages: [],
   },
   {
@@ -107,6 +107,13 @@ export const layerRules: readonly LayerRule[] = [
     files: ['mail/**', 'pdf/**'],
     mayNotImport: ['shell/**'],
   },
+  // A root folder's modules use its subfolders, never the other way round: shared helpers live in
+  // a subfolder of their own, so that no folder and its subfolders import each other in a loop.
+  ...(['desktop', 'shell', 'engine/cores'] as const).map((root) => ({
+    rule: `the subfolders of ${root}/ import nothing from the modules at its root`,
+    files: [`${root}/*/**`],
+    mayNotImport: [`${root}/*.ts`, `${root}/*.tsx`],
+  })),
 ];
 
 function patternExpression(pattern: string): RegExp {

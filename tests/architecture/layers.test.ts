@@ -41,6 +41,7 @@ describe('the layer rules', () => {
       // An engine folder the table does not name falls under it all the same.
       'engine/sheet/worker/planted.ts': "import { Grid } from '../ui/Grid.tsx';\n",
       'shell/planted.ts': "const found = import.meta.glob('../desktop/fileStore.ts');\n",
+      'desktop/storage/planted.ts': "import { FileStore } from '../fileStore.ts';\n",
     });
     expect(layerViolations(readSources(planted)).sort()).toEqual(
       [
@@ -50,6 +51,7 @@ describe('the layer rules', () => {
         "engine/sheet/worker/planted.ts imports '../ui/Grid.tsx': a worker folder imports no page component",
         "mail/planted.ts imports '../shell/screens/Modal.tsx': mail/ and pdf/ use the shell only through what it hands them",
         "shell/planted.ts imports '../desktop/fileStore.ts': pages reach desktop/ only through common/",
+        "desktop/storage/planted.ts imports '../fileStore.ts': the subfolders of desktop/ import nothing from the modules at its root",
       ].sort(),
     );
   });

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DesktopHost } from '../../desktop/desktopHost.ts';
-import { key } from '../../desktop/key.ts';
+import { key } from '../../desktop/storage/key.ts';
 import { ChromiumPlatform } from '../../desktop/platform/chromiumPlatform.ts';
 import type { MessageBoxOptions, PlatformWindow } from '../../desktop/platform/types.ts';
 import { until } from './support/platform.ts';

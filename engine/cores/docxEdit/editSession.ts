@@ -99,6 +99,8 @@ import {
   parseCellRange,
   parseCellRef,
   parseTableRef,
+  reviveReferencedStories,
+  touchesStructure,
   setCellBorders,
   setCellShading,
   setColumnWidth,
@@ -108,7 +110,7 @@ import {
   tablePayload,
   validateTableFragment,
 } from './tables.ts';
-import { TextCursor, advance, deleteUnits, insertContent, type AnyType } from './textCursor.ts';
+import { TextCursor, advance, deleteUnits, insertContent } from './textCursor.ts';
 import { UndoHistory } from './undoHistory.ts';
 import { chunkUpdate } from './updateChunks.ts';
 import { hasLoneSurrogate, isHighSurrogate, isLowSurrogate } from './unicode.ts';
@@ -244,6 +246,8 @@ export class DocxEditSession {
   private readonly sessionId: string;
   private readonly ctx: EditContext;
   private readonly cells = new CellSelection();
+  /** A merged update changed the story registry or a table's rows or cells. */
+  private remoteStructure = false;
   private readonly planner: SavePlanner;
   private openedSource: OpenedSource | null = null;
   private mediaTokens = false;
@@ -313,6 +317,7 @@ export class DocxEditSession {
     model.onChange((transaction, stories) => {
       if (transaction.origin !== REMOTE_ORIGIN) return;
       for (const id of stories) this.remoteStories.add(id);
+      if (!this.remoteStructure) this.remoteStructure = touchesStructure(model, transaction);
       if (!this.collectingInference) return;
       const item = insertedTextItem(transaction, (type) => this.storyOfText(type) !== null);
       if (item === null) return;
@@ -1702,10 +1707,13 @@ export class DocxEditSession {
 
   private merge(apply: () => void): void {
     this.remoteStories.clear();
+    this.remoteStructure = false;
     apply();
     const stories = [...this.remoteStories];
     this.remoteStories.clear();
     this.model.repairDuplicateParaIds(stories);
+    if (this.remoteStructure) reviveReferencedStories(this.model);
+    this.remoteStructure = false;
   }
 
   apply_update_with_inference(update: Uint8Array): string {

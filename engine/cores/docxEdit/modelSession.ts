@@ -5,6 +5,7 @@
 
 import { EditCoreRangeError } from './coreErrors.ts';
 import type { DocxEditSession } from './editSession.ts';
+import type { ParagraphIdentity } from './savePlan.ts';
 import type { CrdtLoc, RawOp, StoryId, StoryOffsetRange, StorySegment, TypingInsertion } from './types.ts';
 
 /** The seeding interface of an edit session, called in this order by the document seeding. */
@@ -60,6 +61,16 @@ export interface ModelSession extends StorySeedTarget {
   storiesChangedSince(revision: number): { revision: number; stories: StoryId[] };
   /** Header and footer relationship ids that show another id's part, to that id. */
   headerFooterAliases(): ReadonlyMap<string, string>;
+  /** Every paragraph with its origin and its session, source and saved identities. */
+  paragraphIdentities(): { sessionId: string; paragraphs: ParagraphIdentity[] };
+  /** Which parts a save may splice or patch, with the paragraph ids it assigns. */
+  paragraphSavePlan(): { assignments: unknown[]; patchedParts: unknown[]; splicedParts?: unknown[] };
+  /** The paragraph ids a saved package's parts hold, by part path (leading "/"), upper case. */
+  writtenParagraphIds(bytes: Uint8Array): Record<string, string[]>;
+  /** Records [session paragraph id or "/<part>#<ordinal>", saved id] pairs; answers those refused. */
+  recordSavedParagraphIds(pairs: ReadonlyArray<readonly [string, string]>): Array<[string, string]>;
+  /** The package document model the session was opened from, with its `originalBuffer`, or nothing. */
+  materializeDocx(): unknown;
 }
 
 export interface ModelSessionOptions {
@@ -154,6 +165,11 @@ export function createModelSession(core: DocxEditSession, options: ModelSessionO
     },
     storiesChangedSince: (revision) => JSON.parse(core.stories_changed_since(revision)) as { revision: number; stories: StoryId[] },
     headerFooterAliases: () => new Map(Object.entries(JSON.parse(core.header_footer_aliases_json()) as Record<string, string>)),
+    paragraphIdentities: () => JSON.parse(core.paragraph_identities()) as { sessionId: string; paragraphs: ParagraphIdentity[] },
+    paragraphSavePlan: () => JSON.parse(core.paragraph_save_plan()) as { assignments: unknown[]; patchedParts: unknown[]; splicedParts?: unknown[] },
+    writtenParagraphIds: (bytes) => JSON.parse(core.written_paragraph_ids(bytes)) as Record<string, string[]>,
+    recordSavedParagraphIds: (pairs) => JSON.parse(core.record_saved_paragraph_ids(JSON.stringify(pairs))) as Array<[string, string]>,
+    materializeDocx: () => core.materialize_docx() ?? null,
   };
   if (options.listSections !== undefined) session.listSections = options.listSections;
   if (options.mediaDataUrl !== undefined) session.mediaDataUrl = options.mediaDataUrl;

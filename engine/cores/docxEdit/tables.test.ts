@@ -2,6 +2,7 @@ import * as Y from 'yjs';
 import { describe, expect, it } from 'vitest';
 import { createEditSession } from './editCoreModule.ts';
 import type { DocxEditSession } from './editSession.ts';
+import { seededRandom } from './testSupport.ts';
 import type { RawOp, StorySegment } from './types.ts';
 
 /** A body of one paragraph "Before" and, opening the next paragraph "After", a table of the given cell texts. */
@@ -301,5 +302,63 @@ describe('tables between replicas', () => {
     core.insert_row(cell(0, 0), false);
     expect(shape(core)).toEqual([['[1x1]'], ['A1[1x1]']]);
     expect(storyText(core, 'body')).toBe('<embed>¶');
+  });
+});
+
+describe('tables edited by two replicas at random', () => {
+  it.each([3, 17, 29, 41, 53, 67])('converge to one table whose cells all have their stories (seed %i)', (seed) => {
+    const random = seededRandom(seed);
+    const a = withTable(
+      [
+        ['A1', 'B1'],
+        ['A2', 'B2'],
+      ],
+      1,
+    );
+    const b = createEditSession(2);
+    b.load(a.encode_state());
+    const sync = () => {
+      const toB = a.encode_diff(b.encode_state_vector());
+      const toA = b.encode_diff(a.encode_state_vector());
+      b.apply_update_with_inference(toB);
+      a.apply_update_with_inference(toA);
+    };
+    for (let step = 0; step < 60; step++) {
+      const core = random.chance(0.5) ? a : b;
+      const rows = payload(core).rows;
+      if (rows.length === 0) continue;
+      const row = random.int(rows.length);
+      const cells = rows[row]!.cells.length;
+      if (cells === 0) continue;
+      const column = random.int(cells);
+      const here = cell(row, column);
+      const edits = [
+        () => core.insert_row(here, random.chance(0.5)),
+        () => core.insert_column(here, random.chance(0.5)),
+        () => cells > column + 1 && core.merge_cells(range([row, column], [row, column + 1])),
+        () => rows.length > 1 && core.delete_row(range([row, column], [row, column])),
+        () => core.split_cell(here, 1, 2),
+        () => core.set_cell_shading(range([row, column], [row, column]), random.chance(0.5) ? 'FF0000' : null),
+      ];
+      try {
+        random.pick(edits)();
+      } catch (error) {
+        // A refusal (a cell an edit of the other replica changed) changes nothing; a trap fails the test.
+        expect((error as Error).name).not.toBe('RuntimeError');
+      }
+      if (random.chance(0.3)) sync();
+    }
+    sync();
+    expect(payload(a)).toEqual(payload(b));
+    for (const story of payload(a).rows.flatMap((row) => row.cells.map((c) => c.story))) {
+      expect(a.has_story(story), story).toBe(true);
+      expect(b.has_story(story), story).toBe(true);
+    }
+    // Both replicas go on editing the merged table.
+    if (payload(a).rows[0]?.cells.length) {
+      a.insert_row(cell(0, 0), false);
+      sync();
+      expect(payload(b)).toEqual(payload(a));
+    }
   });
 });

@@ -23,7 +23,8 @@ import {
 } from './embedNodes.ts';
 import { indexOfItem } from './anchors.ts';
 import { isMarkItem, markMap } from './paragraphIndex.ts';
-import type { Story } from './story.ts';
+import { storyRootName, type Story } from './story.ts';
+import { REPAIR_ORIGIN, type DocumentModel } from './documentModel.ts';
 import { MAX_GRID_COLUMNS, anchorCovering, anchorsInside, cellSpans, coveringRect, rowGridField, tableGrid, type CellAnchor, type GridRect, type TableGrid } from './tableGrid.ts';
 import { deleteUnits, insertContent, TextCursor, advance, type AnyType } from './textCursor.ts';
 import type { StoryId } from './types.ts';
@@ -1437,4 +1438,44 @@ function cellIn(ctx: EditContext, parent: StoryId, cellStory: StoryId): CellRef 
 export function parentStoryOf(cellStory: StoryId): StoryId | null {
   const match = /^(.*):t\d+:r\d+c\d+(?:~\d+)?$/.exec(cellStory);
   return match === null ? null : (match[1] as string);
+}
+
+// ---- after a merge -------------------------------------------------------------------------
+
+/** True when a transaction changed the story registry or the rows or cells of a table. */
+export function touchesStructure(model: DocumentModel, transaction: Y.Transaction): boolean {
+  for (const type of transaction.changed.keys()) {
+    if ((type as unknown) === model.registry) return true;
+    if (type instanceof Y.XmlElement && (type.nodeName === 'table' || type.nodeName === 'row' || type.nodeName === 'cell')) return true;
+  }
+  return false;
+}
+
+/**
+ * Gives back the stories that cells name but the registry no longer lists: one peer took a
+ * cell's story away (a merge, a row deletion) while another kept the cell (moved it, split it).
+ * Story content is never removed, so the cell keeps its text; every replica that sees the same
+ * merged state makes the same repair.
+ */
+export function reviveReferencedStories(model: DocumentModel): boolean {
+  let revived = false;
+  for (let pass = 0; pass < 64; pass++) {
+    const missing = new Set<StoryId>();
+    for (const id of model.storyIds()) {
+      const story = model.requireStory(id);
+      for (const { item } of storyTables(story)) {
+        const value = embedValue(item);
+        if (value === null) continue;
+        for (const child of childStories(value.kind, value.payload)) {
+          if (!model.hasStory(child) && model.doc.share.has(storyRootName(child))) missing.add(child);
+        }
+      }
+    }
+    if (missing.size === 0) break;
+    model.transact(REPAIR_ORIGIN, () => {
+      for (const id of missing) model.registry.set(id, true);
+    });
+    revived = true;
+  }
+  return revived;
 }

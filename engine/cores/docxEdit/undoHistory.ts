@@ -4,7 +4,6 @@
 
 import * as Y from 'yjs';
 import { LOCAL_ORIGIN } from './documentModel.ts';
-import type { AnyType } from './textCursor.ts';
 
 /** A pause in typing longer than this starts a new undo step. */
 export const UNDO_TYPING_GAP_MS = 500;
@@ -48,7 +47,7 @@ export class UndoHistory {
    *   that joins the step, so that redoing or undoing it again takes them back too).
    */
   constructor(
-    scope: AnyType[] | Y.Doc,
+    scope: Y.Doc,
     private readonly afterStep: (() => void) | null = null,
   ) {
     this.manager = new Y.UndoManager(scope, {

@@ -13,7 +13,7 @@ import type {
   NotePlacement,
   TableSlice,
 } from './displayList.ts';
-import { CoreInputError } from '../coreErrors.ts';
+import { CoreInputError } from '../shared/coreErrors.ts';
 import { isRecord, type JsonRecord } from './values.ts';
 
 const DEFAULT_BORDER_COLOR = '#000000';

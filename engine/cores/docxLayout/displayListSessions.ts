@@ -3,7 +3,7 @@
 // rebuilt from its own pages when the document changed (reuse/replace/shift updates), so that
 // unchanged and merely shifted pages never cross to the core again.
 import type { DisplayPage } from './displayList.ts';
-import { CoreInputError } from '../coreErrors.ts';
+import { CoreInputError } from '../shared/coreErrors.ts';
 import { parsedBytes, type HeapBudget } from './heapBudget.ts';
 import { applyPageShift, shiftRecordsFromWire } from './pageShift.ts';
 import { isRecord, type JsonRecord } from './values.ts';

@@ -2,7 +2,7 @@
 // parsed display list of the last JSON-form query, the working copy of a call). An allocation that
 // would pass the limit fails, records its size and traps, as a compiled module does when its
 // memory cannot grow.
-import { coreTrap } from '../coreErrors.ts';
+import { coreTrap } from '../shared/coreErrors.ts';
 
 export interface HeapStats {
   liveBytes: number;

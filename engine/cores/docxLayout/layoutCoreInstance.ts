@@ -2,7 +2,7 @@
 // names), its display-list sessions and its heap. Every entry runs guarded: bad input is refused
 // with a plain error and leaves the instance usable; any other failure is a trap ("RuntimeError")
 // that poisons the instance, so that every later call traps too and the caller rebuilds.
-import { coreTrap, isCoreInputError } from '../coreErrors.ts';
+import { coreTrap, isCoreInputError } from '../shared/coreErrors.ts';
 import { buildDisplayListFromLayout } from './displayListBuilder.ts';
 import { hitTestRegions, LAST_PAGE_INDEX, rangeRects, rangeRectsRegion, verticalMove } from './displayListGeometry.ts';
 import { DisplayListSessions, parseDisplayListText, parseJsonText } from './displayListSessions.ts';

@@ -9,7 +9,7 @@
 // body. A change of an unbuilt page's `positionSpan` is reported as `spanDelta` instead; such a
 // page is sent as a new shell.
 import type { DisplayPage } from './displayList.ts';
-import { CoreInputError } from '../coreErrors.ts';
+import { CoreInputError } from '../shared/coreErrors.ts';
 import { isRecord, type JsonRecord } from './values.ts';
 
 export const SHIFT_DOC_START = 1;

@@ -2,7 +2,7 @@
 // error whose message a user can read and that leaves the document as it was. A fault inside the
 // core is a trap: an error named "RuntimeError", after which the caller rebuilds its session.
 
-import { coreTrap, CoreInputError } from '../coreErrors.ts';
+import { coreTrap, CoreInputError } from '../shared/coreErrors.ts';
 
 /** An edit or read the core refuses; the document is unchanged. */
 export class PresentationInputError extends Error {

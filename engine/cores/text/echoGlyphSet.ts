@@ -1,7 +1,7 @@
 // Echo glyph sets: what the page needs to lay typed text out exactly as the measuring would,
 // for one font at one size: per alphabet character its glyph and advance, the pair kerning,
 // and the pairs whose shaping goes beyond advance plus kerning (the page must not set those).
-import { CoreInputError } from '../coreErrors.ts';
+import { CoreInputError } from '../shared/coreErrors.ts';
 import { unitsToPxScale } from './float32Arithmetic.ts';
 import type { MeasureFace } from './measureFace.ts';
 

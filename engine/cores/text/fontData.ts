@@ -2,7 +2,7 @@
 // and turning WOFF and collection files into plain sfnt bytes that both the page's font faces
 // and our measuring accept. Table contents are read by the font library; this module only
 // makes sure that what it hands on is whole.
-import { CoreInputError } from '../coreErrors.ts';
+import { CoreInputError } from '../shared/coreErrors.ts';
 import { unzlibSync } from 'fflate';
 
 export const MIN_FONT_BYTES = 12;

@@ -2,7 +2,7 @@
 // scripts of their text that a Latin face would not cover. The request is walked as a tree,
 // so any record that carries a `font` (run, paragraph mark, list label) counts; the text
 // beside it decides the scripts and which of its fonts (Latin, complex, East Asian) it takes.
-import { CoreInputError } from '../coreErrors.ts';
+import { CoreInputError } from '../shared/coreErrors.ts';
 import { fontKey } from './fontKey.ts';
 import type { RunFont } from './paragraphMeasureTypes.ts';
 import { fontSlotOf, graphemeSegments, isNeutralGrapheme, requirementScripts } from './textSegmentation.ts';

@@ -2,7 +2,7 @@
 // the last clear: a substitute takes a slot of its own. So the page, registering the same
 // list in the same order, arrives at the same ids as the worker, and glyph runs built in one
 // instance paint with outlines read from the other.
-import { CoreInputError } from '../coreErrors.ts';
+import { CoreInputError } from '../shared/coreErrors.ts';
 import { FontDataError } from './fontData.ts';
 import { MeasureFace } from './measureFace.ts';
 

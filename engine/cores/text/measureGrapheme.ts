@@ -1,6 +1,6 @@
 // The graphemes of a paragraph as the measuring works on them: each with its run, level, the
 // style (family, weight, slant, size) its run gives it and the registered font it is set in.
-import { CoreInputError } from '../coreErrors.ts';
+import { CoreInputError } from '../shared/coreErrors.ts';
 import { essentialCodePoints, type FontSlot } from './textSegmentation.ts';
 import { fontKey } from './fontKey.ts';
 import type { MeasureFontRegistry } from './measureFontRegistry.ts';

@@ -2,7 +2,7 @@
 // library, Unicode line breaking, bidirectional reordering, tabs, alignment, and glyph
 // positions by the same 32-bit arithmetic the typing echo uses, so that a simple line typed on
 // the page lands exactly where the next layout puts it.
-import { CoreInputError } from '../coreErrors.ts';
+import { CoreInputError } from '../shared/coreErrors.ts';
 import { glyphScaleSizePx, roundThousandths, scaledAdvance, unitsToPxScale } from './float32Arithmetic.ts';
 import { placeLine } from './linePlacement.ts';
 import {

@@ -1,7 +1,7 @@
 // The font and measurement calls of the layout and edit cores, under the names the cores'
 // callers use. One text core is one font-id space: the edit session and the layout core's
 // page build each hold one and delegate these calls to it.
-import { CoreInputError } from '../coreErrors.ts';
+import { CoreInputError } from '../shared/coreErrors.ts';
 import { buildEchoGlyphSet } from './echoGlyphSet.ts';
 import { decodeFontData } from './fontData.ts';
 import { layoutFontRequirements } from './fontRequirements.ts';

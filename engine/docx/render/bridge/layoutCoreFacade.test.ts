@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { engineModuleMemories } from '../../../cores/coreModuleLoader.ts';
+import { engineModuleMemories } from '../../../cores/shared/coreModuleLoader.ts';
 import { instantiateLayoutCore, type LayoutCoreOptions } from '../../../cores/docxLayout/layoutCoreInstance.ts';
 import { layoutCoreModuleKind, type LayoutCoreModule } from '../../../cores/docxLayout/layoutCoreModule.ts';
 import { loadDefaultTextEngine, pageTextCore } from '../../../cores/text/pageTextCore.ts';

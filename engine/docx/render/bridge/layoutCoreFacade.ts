@@ -2,7 +2,7 @@
 // exposes each entry under a fixed name and probes which optional entries the loaded core offers,
 // so that callers can take a slower road when one is missing. Optional entries are looked up by
 // name at call time, so a core loaded later, or a core of another version, is honoured.
-import { createCoreModuleLoader, type CoreModuleSource } from '../../../cores/coreModuleLoader.ts';
+import { createCoreModuleLoader, type CoreModuleSource } from '../../../cores/shared/coreModuleLoader.ts';
 import { isLayoutCoreModule, type LayoutCoreModule } from '../../../cores/docxLayout/layoutCoreModule.ts';
 
 type CoreEntries = Record<string, unknown>;

@@ -4,9 +4,9 @@
 // (`?recoveryMs=`), so that tests need not wait 30 s; with `?brokenEngine=1` a word engine that fails to load; with `?mailStandIn=1` the host's two mail
 // settings channels answered, and saving settings refused at will, by `window.testMail`; and a
 // formula dialog with one field.
-import { previewBridge } from '../../../../shell/desktopBridge.ts';
+import { previewBridge } from '../../../../shell/bridge/desktopBridge.ts';
 import type { SettingsRecord } from '../../../../common/settingsRecord.ts';
-import type { ShellBridge } from '../../../../shell/bridgeTypes.ts';
+import type { ShellBridge } from '../../../../shell/bridge/bridgeTypes.ts';
 import { startShellPage } from '../../../../shell/main.tsx';
 import type { PrintPage } from '../../../../common/printPage.ts';
 import { openPrintPreview } from '../../../../shell/print/openPrintPreview.ts';

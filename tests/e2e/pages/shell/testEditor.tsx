@@ -3,6 +3,7 @@
 // `window.testEditor` lets a test slow its saves, drop parts and read how saves were called.
 import { strFromU8, strToU8, unzipSync, zipSync } from 'fflate';
 import { forwardRef, useEffect, useImperativeHandle, useRef, useState, type ReactNode } from 'react';
+import type { EditorHandle } from '../../../../common/editorContract.ts';
 
 interface TestEditorControl {
   delayMs: number;
@@ -37,7 +38,7 @@ interface TestEditorProps {
   toolbar?: ReactNode;
   onDocumentChange?: () => void;
   onSaveRequest?: () => boolean;
-  onReady?: (handle: unknown) => void;
+  onReady?: (handle: EditorHandle) => void;
   author?: string;
 }
 
@@ -72,7 +73,7 @@ export const DocxEditor = forwardRef<unknown, TestEditorProps>(function DocxEdit
   };
   useImperativeHandle(ref, () => handle.current);
   const { onReady } = props;
-  useEffect(() => onReady?.(handle.current), [onReady]);
+  useEffect(() => onReady?.(handle.current as EditorHandle), [onReady]);
   // Editors normalise a document as it opens and report that as a change; it must not make it dirty.
   useEffect(() => onDocumentChange?.(), [onDocumentChange]);
   return (

@@ -1,7 +1,7 @@
 // The renderer bridge as the shell calls it: every channel of the one channel map, the ones the
 // browser preview does not offer marked as optional, and the subscription to the host's actions.
-import type { BridgeClient } from '../common/bridgeChannels.ts';
-import type { ActionMessage } from '../common/bridgeProtocol.ts';
+import type { BridgeClient } from '../../common/bridgeChannels.ts';
+import type { ActionMessage } from '../../common/bridgeProtocol.ts';
 
 /** Channels every bridge offers, the browser preview's included. */
 type CoreChannel =

@@ -1,7 +1,7 @@
 // Refuses a save whose package lost content the editing engine cannot keep: custom XML, embedded
 // objects, external links and macro projects of the package as it was opened.
 import { unzipSync } from 'fflate';
-import type { ProgramKind } from '../common/programKinds.ts';
+import type { KindDescriptor } from '../kinds/kindDescriptor.ts';
 
 export const saveGuardPrefix = 'Save stopped because the editing engine dropped embedded or linked content: ';
 export const saveGuardSuffix = '. Your original file is unchanged.';
@@ -23,8 +23,8 @@ export function isGuardedPart(name: string): boolean {
 }
 
 /** Fails with the save-guard message when guarded parts of the mounted package are missing from the saved one. */
-export function checkPartsPreserved(mounted: Uint8Array, saved: Uint8Array, kind: ProgramKind): void {
-  if (kind === 'pdf' || kind === 'mail') return;
+export function checkPartsPreserved(mounted: Uint8Array, saved: Uint8Array, descriptor: Pick<KindDescriptor, 'guardsPackageParts'>): void {
+  if (!descriptor.guardsPackageParts) return;
   const guarded = packagePartNames(mounted).filter(isGuardedPart);
   if (guarded.length === 0) return;
   const kept = new Set(packagePartNames(saved));

@@ -1,7 +1,7 @@
 // The page-wide listeners of the shell: shortcut keys, the first touch of a document, leaving the
 // page, the desktop context menu and the ribbon's host commands. They read the lifecycle at the
 // moment of each event, never a value from when they were installed.
-import type { DocumentLifecycle } from './documentLifecycle.ts';
+import type { DocumentLifecycle } from '../lifecycle/documentLifecycle.ts';
 
 export const loomCommandEvent = 'loomCommand';
 
@@ -32,7 +32,7 @@ export function installShellListeners(page: Window, lifecycle: DocumentLifecycle
     (event) => {
       // In the desktop host the window menu's accelerator has taken the chord already (the bridge
       // script marks it handled): acting here too would open a second dialog.
-      if (event.defaultPrevented || !(event.ctrlKey || event.metaKey) || lifecycle.kind === 'mail') return;
+      if (event.defaultPrevented || !(event.ctrlKey || event.metaKey) || !lifecycle.descriptor.holdsDocument) return;
       const key = event.key.toLowerCase();
       if (key !== 's' && key !== 'o' && key !== 'n' && key !== 'p') return;
       event.preventDefault();

@@ -1,5 +1,5 @@
 // The text runs of a laid-out slide with their positions, so that a printed slide stays searchable.
-import type { PrintText } from '../common/printPage.ts';
+import type { PrintText } from '../../common/printPage.ts';
 
 interface SlideTextRun {
   text: string;

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ribbonTabs } from './editorHost/ribbonTabs.ts';
-import { profileOf } from './programProfiles.ts';
+import { descriptorOf } from '../kinds/index.ts';
 
 // The preview bridge reads the page's address and storage when it is used; each test gives it a page.
 function stubPage(search: string, stored?: string) {
@@ -31,7 +30,7 @@ describe('the browser preview bridge', () => {
     expect(await desktopBridge.init()).toEqual({ kind: 'word', version: '0.3.0', settings: { theme: 'dark', autoUpdates: true, author: '' }, recent: [], recoveries: [], initial: null });
     expect(await desktopBridge.save({ file: null, bytes: new Uint8Array([1]), saveAs: false })).toEqual({ name: 'Saved document', path: null });
     expect(page.downloads).toEqual(['Document.docx']);
-    expect(profileOf('unknown').name).toBe('Kelwrite');
+    expect(descriptorOf('unknown').name).toBe('Kelwrite');
   });
 
   it('downloads under the kind extension and merges settings patches into local storage', async () => {
@@ -57,13 +56,5 @@ describe('the browser preview bridge', () => {
     await expect(desktopBridge.init()).rejects.toThrow(failure);
     await expect(desktopBridge.settings({ theme: 'light' })).rejects.toThrow(failure);
     expect(page.storage.get('deskloom.settings')).toBe(stored);
-  });
-});
-
-describe('shared page helpers', () => {
-  it('lists each kind’s ribbon tabs in order', () => {
-    expect(ribbonTabs.word.map((tab) => tab.name)).toEqual(['Home', 'Insert', 'Layout', 'Review', 'View', 'References']);
-    expect(ribbonTabs.cell.map((tab) => tab.name)).toEqual(['Home', 'Format', 'Formulas', 'Data', 'Page Layout', 'View']);
-    expect(ribbonTabs.slide.map((tab) => tab.name)).toEqual(['Home', 'Insert', 'View', 'Format', 'Slide Show']);
   });
 });

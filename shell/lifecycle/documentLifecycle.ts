@@ -1,14 +1,16 @@
 // The shell's document lifecycle: which document is open, when it is dirty, saving with its guard,
 // recovery copies, version history, discarding and the host's actions. Plain state with listeners,
 // so that the page's components only draw it and the rules are tested without a browser.
-import type { ActionMessage, OpenedFile } from '../common/bridgeProtocol.ts';
-import type { InitInfo, RecentFile, VersionEntry } from '../common/documentRecords.ts';
-import type { ProgramKind } from '../common/programKinds.ts';
-import type { SettingsRecord } from '../common/settingsRecord.ts';
-import type { ShellBridge } from './bridgeTypes.ts';
-import { noPrintablePages, type PrintPage } from '../common/printPage.ts';
+import type { ActionMessage, OpenedFile } from '../../common/bridgeProtocol.ts';
+import type { EditorHandle } from '../../common/editorContract.ts';
+import type { InitInfo, RecentFile, VersionEntry } from '../../common/documentRecords.ts';
+import type { ProgramKind } from '../../common/programKinds.ts';
+import type { SettingsRecord } from '../../common/settingsRecord.ts';
+import type { ShellBridge } from '../bridge/bridgeTypes.ts';
+import { noPrintablePages, type PrintPage } from '../../common/printPage.ts';
 import { checkPartsPreserved } from './saveGuard.ts';
-import { profileOf, type ProgramProfile } from './programProfiles.ts';
+import { descriptorOf } from '../kinds/index.ts';
+import type { KindDescriptor } from '../kinds/kindDescriptor.ts';
 
 export const defaultRecoveryIntervalMs = 30_000;
 
@@ -19,10 +21,6 @@ export interface MountedDocument extends OpenedFile {
   key: string;
 }
 
-/** What the shell uses of every editor's handle; the kinds add their own members. */
-export interface EditorHandle {
-  save(): Promise<Uint8Array | ArrayBuffer | null | undefined> | Uint8Array | ArrayBuffer | null | undefined;
-}
 
 export interface WorkbookLink {
   id: string;
@@ -51,7 +49,7 @@ export interface PrintRangeOptions {
 
 /** The page-side printing tools, loaded on first use (they bring the PDF writer and the engines' painters). */
 export interface PrintServices {
-  readSheetNames(handle: EditorHandle): Promise<string[]>;
+  readSheetNames(kind: ProgramKind, handle: EditorHandle): Promise<string[]>;
   renderPrintPages(kind: ProgramKind, handle: EditorHandle, area: HTMLElement | null, options?: PrintRangeOptions): Promise<PrintPage[]>;
   buildSearchablePdf(pages: readonly PrintPage[]): Promise<Uint8Array>;
   /** Browser preview only: prints the pages from a window of the web view. */
@@ -94,7 +92,8 @@ export interface LifecycleOptions {
   /** Local time with two-digit hours and minutes. */
   clockText?: () => string;
   workbookLinks?: WorkbookLinksCodec;
-  createBlankPdf?: () => Promise<Uint8Array>;
+  /** The maker of a kind's blank document when its engine makes it; null while the engine is not part of the build. */
+  blankMaker?: (descriptor: KindDescriptor) => (() => Promise<Uint8Array>) | null;
   printing?: () => Promise<PrintServices>;
 }
 
@@ -178,11 +177,11 @@ export class DocumentLifecycle {
   }
 
   get kind(): ProgramKind {
-    return profileOf(this.state.init?.kind ?? this.options.queryKind ?? 'word').kind;
+    return descriptorOf(this.state.init?.kind ?? this.options.queryKind ?? 'word').kind;
   }
 
-  get profile(): ProgramProfile {
-    return profileOf(this.kind);
+  get descriptor(): KindDescriptor {
+    return descriptorOf(this.kind);
   }
 
   get recoveryIntervalMs(): number {
@@ -232,7 +231,7 @@ export class DocumentLifecycle {
 
   mountDocument(file: OpenedFile): void {
     this.userTouched = false;
-    const links = this.kind === 'cell' ? this.readLinks(file.bytes) : [];
+    const links = this.descriptor.workbookLinks ? this.readLinks(file.bytes) : [];
     this.editorRef.current = null;
     this.recoveryCopyId = this.newId();
     this.changeCounter = 0;
@@ -298,12 +297,14 @@ export class DocumentLifecycle {
   async newFromTemplate(template = 'blank'): Promise<void> {
     try {
       if (!(await this.confirmDiscardChanges())) return;
-      if (this.kind === 'pdf') {
-        if (!this.options.createBlankPdf) throw new Error('Kelpage’s editor is not part of this build yet.');
-        this.mountDocument({ bytes: await this.options.createBlankPdf(), path: null, name: 'Untitled.pdf' });
+      const { descriptor } = this;
+      if (descriptor.makeBlank) {
+        const make = this.options.blankMaker?.(descriptor) ?? null;
+        if (!make) throw new Error(`${descriptor.name}’s editor is not part of this build yet.`);
+        this.mountDocument({ bytes: await make(), path: null, name: `Untitled.${descriptor.ext}` });
         return;
       }
-      const ext = this.profile.ext;
+      const ext = descriptor.ext;
       if (!ext) return;
       const address = new URL(`templates/${template}.${ext}`, this.options.baseUrl).href;
       // A refused request reads the same to the user as a missing template.
@@ -373,7 +374,7 @@ export class DocumentLifecycle {
   /** The editor's current bytes, with the workbook links written in for spreadsheets. */
   private async editorBytes(handle: EditorHandle): Promise<Uint8Array | null> {
     const bytes = await this.queuedSave(handle);
-    if (bytes && this.kind === 'cell') return this.links.write(bytes, this.state.links);
+    if (bytes && this.descriptor.workbookLinks) return this.links.write(bytes, this.state.links);
     return bytes;
   }
 
@@ -402,7 +403,7 @@ export class DocumentLifecycle {
       // new document's file.
       if (this.state.document?.key !== mounted.key) return;
       if (!bytes) throw new Error('The editor is still opening. Try again in a moment.');
-      checkPartsPreserved(mounted.bytes, bytes, this.kind);
+      checkPartsPreserved(mounted.bytes, bytes, this.descriptor);
       const result = await this.bridge.save({ file: mounted.path, bytes, saveAs });
       if (!result) return;
       const current = this.state.document;
@@ -434,7 +435,7 @@ export class DocumentLifecycle {
   async recoveryTick(): Promise<void> {
     const mounted = this.state.document;
     const handle = this.editorRef.current;
-    if (!this.state.dirty || !mounted || !handle || this.saveInProgress || this.kind === 'mail' || this.recoveryTickRunning) return;
+    if (!this.state.dirty || !mounted || !handle || this.saveInProgress || !this.descriptor.holdsDocument || this.recoveryTickRunning) return;
     this.recoveryTickRunning = true;
     const epoch = this.recoveryEpoch;
     const id = this.recoveryCopyId;
@@ -475,14 +476,15 @@ export class DocumentLifecycle {
       if (!this.options.printing) throw new Error('Printing and PDF export are not part of this build yet.');
       const printing = await this.options.printing();
       const handle = this.queuedHandle(editor);
-      const kind = this.kind;
-      if (kind === 'cell' && !options) {
-        const sheetNames = await printing.readSheetNames(handle);
+      const { kind, descriptor } = this;
+      const rules = descriptor.print;
+      if (rules.asksForRange && !options) {
+        const sheetNames = await printing.readSheetNames(kind, handle);
         this.update({ sheetNames, openDialog: pdf ? 'pdfOptions' : 'printOptions', backstage: false });
         return;
       }
       this.update({ openDialog: null, status: 'Preparing every page…' });
-      if (kind === 'pdf' && pdf) {
+      if (rules.exportsOwnBytes && pdf) {
         const bytes = await this.queuedSave(editor);
         if (!bytes) throw new Error('The editor is still opening. Try again in a moment.');
         const saved = await this.bridge.exportBytes({ bytes, name: mounted.name, ext: 'pdf' });
@@ -490,7 +492,7 @@ export class DocumentLifecycle {
         return;
       }
       const pages =
-        kind === 'pdf'
+        rules.pages === 'editor'
           ? await (editor as EditorHandle & { printPages(): Promise<PrintPage[]> }).printPages()
           : await printing.renderPrintPages(kind, handle, this.editorArea, options);
       // A range of hidden rows or a deck without slides gives nothing: a PDF without pages or an
@@ -502,7 +504,7 @@ export class DocumentLifecycle {
         this.tell(saved ? 'Ready.' : 'Cancelled');
       } else if (this.options.isDesktopHost) {
         if (!this.bridge.printPages) throw new Error('Printing needs the Keldesk desktop application.');
-        const printed = await this.bridge.printPages({ pages, pdf: false, landscape: kind === 'slide' ? true : (options?.landscape ?? false) });
+        const printed = await this.bridge.printPages({ pages, pdf: false, landscape: rules.alwaysLandscape ? true : (options?.landscape ?? false) });
         this.tell(printed === true ? 'Ready.' : 'Cancelled');
       } else {
         await printing.openPrintPreview(pages);

@@ -1,16 +1,15 @@
 // The one way shell code reaches the desktop host: the renderer bridge when the host exposed it,
 // else a browser-preview stand-in with the same names, so that the page also runs in a plain web view.
-import { bridgeGlobalName } from '../common/bridgeProtocol.ts';
-import { isProgramKind } from '../common/programKinds.ts';
-import type { OpenedFile } from '../common/bridgeProtocol.ts';
-import type { InitInfo } from '../common/documentRecords.ts';
-import type { ProgramKind } from '../common/programKinds.ts';
-import type { SettingsRecord } from '../common/settingsRecord.ts';
+import { bridgeGlobalName } from '../../common/bridgeProtocol.ts';
+import { isProgramKind, kinds } from '../../common/programKinds.ts';
+import type { OpenedFile } from '../../common/bridgeProtocol.ts';
+import type { InitInfo } from '../../common/documentRecords.ts';
+import type { ProgramKind } from '../../common/programKinds.ts';
+import type { SettingsRecord } from '../../common/settingsRecord.ts';
 import type { ShellBridge } from './bridgeTypes.ts';
 
 export const previewSettingsKey = 'deskloom.settings';
 const previewDefaults: SettingsRecord = { theme: 'dark', autoUpdates: true, author: '' };
-const previewExtensions: Record<string, string> = { word: 'docx', cell: 'xlsx', slide: 'pptx', pdf: 'pdf' };
 
 function queryKind(): string | null {
   const search = (globalThis as { location?: { search: string } }).location?.search ?? '';
@@ -41,11 +40,14 @@ export function downloadBytes(bytes: Uint8Array, name: string): void {
   setTimeout(() => URL.revokeObjectURL(address), 1000);
 }
 
+/** Every kind's document extension, as the file picker takes them. */
+const documentExtensions = Object.values(kinds).flatMap((info) => (info.ext ? [`.${info.ext}`] : [])).join(',');
+
 function pickFile(): Promise<OpenedFile | null> {
   return new Promise((resolve, reject) => {
     const input = document.createElement('input');
     input.type = 'file';
-    input.accept = '.docx,.xlsx,.pptx,.pdf';
+    input.accept = documentExtensions;
     input.addEventListener('change', () => {
       const file = input.files?.[0];
       if (!file) return resolve(null);
@@ -77,7 +79,8 @@ export const previewBridge = {
   },
   open: (): Promise<OpenedFile | null> => pickFile(),
   async save({ bytes, file }: { bytes: Uint8Array; file?: string | null }) {
-    const extension = previewExtensions[queryKind() ?? 'word'] ?? 'docx';
+    const kind = queryKind() ?? 'word';
+    const extension = (isProgramKind(kind) ? kinds[kind].ext : null) ?? 'docx';
     downloadBytes(bytes, file || `Document.${extension}`);
     return { name: file || 'Saved document', path: null };
   },

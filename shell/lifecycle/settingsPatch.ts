@@ -1,5 +1,5 @@
 // The settings the page itself may change; the rest of the record is the host's to write.
-import type { SettingsRecord } from '../common/settingsRecord.ts';
+import type { SettingsRecord } from '../../common/settingsRecord.ts';
 
 export const pageSettingKeys = [
   'theme',

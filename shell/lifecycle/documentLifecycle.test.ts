@@ -1,9 +1,10 @@
 import { strToU8, zipSync } from 'fflate';
 import { describe, expect, it, vi } from 'vitest';
-import type { OpenedFile } from '../common/bridgeProtocol.ts';
-import type { SaveResult } from '../common/documentRecords.ts';
-import type { ShellBridge } from './bridgeTypes.ts';
-import { DocumentLifecycle, type EditorHandle } from './documentLifecycle.ts';
+import type { OpenedFile } from '../../common/bridgeProtocol.ts';
+import type { SaveResult } from '../../common/documentRecords.ts';
+import type { ShellBridge } from '../bridge/bridgeTypes.ts';
+import type { EditorHandle } from '../../common/editorContract.ts';
+import { DocumentLifecycle } from './documentLifecycle.ts';
 
 const zip = (...names: string[]) => zipSync(Object.fromEntries(names.map((name) => [name, strToU8(name)])));
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -379,7 +380,7 @@ describe('replacing the document', () => {
       isDesktopHost: true,
       baseUrl: 'deskloom://app/',
       fetch: (async () => Promise.reject(new Error('no template fetch for PDF'))) as typeof fetch,
-      createBlankPdf: async () => blank,
+      blankMaker: () => async () => blank,
     });
     await lifecycle.start();
     await lifecycle.newFromTemplate();
