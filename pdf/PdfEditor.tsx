@@ -57,6 +57,8 @@ export interface PdfEditorProps {
 
 export { protectedMessage };
 export const notOpenYet = 'Wait for the PDF to finish opening.';
+export const searchFailed = 'The PDF could not be searched to the end. The file may be damaged.';
+export const printFailed = 'The pages of this PDF could not be prepared for printing. The file may be damaged.';
 export const zoomSteps = [0.5, 0.75, 1, 1.2, 1.5, 2, 3] as const;
 
 
@@ -348,8 +350,9 @@ export function PdfEditor({ file, editorRef, onChange, onError }: PdfEditorProps
     try {
       const found = await searchPdfPages(searched, searchText, stillCurrent);
       if (found && stillCurrent()) setResults(found);
-    } catch (error) {
-      if (stillCurrent()) report(error);
+    } catch {
+      // The renderer's own words (a damaged content stream) mean nothing to the user.
+      if (stillCurrent()) report(searchFailed);
     } finally {
       if (generation === searchGeneration.current) setSearching(false);
     }
@@ -422,7 +425,9 @@ export function PdfEditor({ file, editorRef, onChange, onError }: PdfEditorProps
       printPages: async () => {
         const opened = current.current.doc;
         if (!opened) throw new Error(notOpenYet);
-        return renderPdfPrintPages(opened);
+        return renderPdfPrintPages(opened).catch(() => {
+          throw new Error(printFailed);
+        });
       },
     };
   });
