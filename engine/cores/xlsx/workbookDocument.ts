@@ -212,6 +212,9 @@ export class WorkbookDocument {
           case 'view':
             dirty.view = true;
             break;
+          case 'drawing':
+            dirty.drawing = true;
+            break;
           case 'name':
             this.model.dirty.sheets = true;
             for (const listener of this.listeners) listener.structure?.(mutation.sheet);

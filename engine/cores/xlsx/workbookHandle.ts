@@ -18,6 +18,11 @@ import type { WorkbookDocument } from './workbookDocument.ts';
 import { checkOps, runOp } from './workbookOps.ts';
 import { CalcEngine, type CalculationContext } from './formula/calcEngine.ts';
 import { installStructuralOps } from './formula/structuralOps.ts';
+import { checkViewport, viewportDisplayList, visibleMerges } from './layout/viewportList.ts';
+import { checkMetrics, printDisplayList } from './layout/printList.ts';
+import { renderListPng } from './layout/pngRender.ts';
+import { moveChart } from './layout/chartOps.ts';
+import type { SpreadsheetDisplayList } from './layout/displayListTypes.ts';
 import type { Sheet } from './sheetModel.ts';
 
 export type UpdateListener = (update: Uint8Array, origin: string, details: { fromPeer: boolean }) => void;
@@ -36,6 +41,13 @@ export function checkCalculationContext(context: unknown): CalculationContext | 
     throw new TypeError('a calculation context needs a finite nowSerial and a whole randSeed from 0 to 4294967295');
   }
   return { nowSerial: c.nowSerial, randSeed: c.randSeed };
+}
+
+function pngScale(options: unknown): number {
+  const scale = (options as { scale?: unknown } | null)?.scale;
+  if (scale === undefined || scale === null) return 1;
+  if (typeof scale !== 'number' || !Number.isFinite(scale) || scale <= 0 || scale > 16) throw new RangeError('the PNG scale must be a number above 0 and at most 16');
+  return scale;
 }
 
 export class WorkbookHandle {
@@ -276,6 +288,57 @@ export class WorkbookHandle {
     return this.run(() => {
       const changed: Sheet[] = [];
       return this.commit('moveRange', [sheet, range, destination], () => changed.push(...this.core.moveRange(sheet, range, destination)), () => changed);
+    });
+  }
+
+  // ---- Display lists, print, PNG and charts ---------------------------------------------------------
+
+  /** The display list of a sheet for a viewport, as JSON text. */
+  displayListJson(viewport: unknown, sheet: number): string {
+    return this.run(() => JSON.stringify(viewportDisplayList(this.core.model, this.core.sheetAt(sheet), checkViewport(viewport))));
+  }
+
+  /** The display list of the active sheet for a viewport. */
+  displayList(viewport: unknown): SpreadsheetDisplayList {
+    return this.run(() => viewportDisplayList(this.core.model, this.core.sheetAt(this.core.model.activeSheet), checkViewport(viewport)));
+  }
+
+  visibleMergedRanges(sheet: number, viewport: unknown): ReturnType<typeof visibleMerges> {
+    return this.run(() => visibleMerges(this.core.sheetAt(sheet), checkViewport(viewport)));
+  }
+
+  /** The print display list of a range as UTF-8 JSON bytes. */
+  printDisplayList(sheet: number, range: string, metrics: unknown, gridlines: boolean): Uint8Array {
+    return this.run(() => {
+      const target = this.core.worksheetAt(sheet);
+      const list = printDisplayList(this.core.model, target, this.core.parseRange(range), checkMetrics(metrics), gridlines === true);
+      return new TextEncoder().encode(JSON.stringify(list));
+    });
+  }
+
+  /** A PNG of an area of the active sheet. */
+  renderPng(options: unknown): Uint8Array {
+    return this.run(() => {
+      const viewport = checkViewport(options);
+      const scale = pngScale(options);
+      return renderListPng(viewportDisplayList(this.core.model, this.core.sheetAt(this.core.model.activeSheet), viewport), scale);
+    });
+  }
+
+  /** A PNG of a range of the active sheet. */
+  renderRangePng(options: unknown): Uint8Array {
+    return this.run(() => {
+      const range = this.core.parseRange((options as { range?: unknown } | null)?.range);
+      const sheet = this.core.worksheetAt(this.core.model.activeSheet);
+      const list = printDisplayList(this.core.model, sheet, range, { dpi: 96, maxDigitWidth: 7, defaultRowHeightPt: 15, fontSizePt: 11, fontFamily: 'Calibri', fontAscent: 11, fontDescent: 3 }, sheet.view.showGridLines);
+      return renderListPng(list, pngScale(options));
+    });
+  }
+
+  moveChart(sheet: number, id: string, dx: number, dy: number): EditResult {
+    return this.run(() => {
+      const target = this.core.worksheetAt(sheet);
+      return this.commit('moveChart', [sheet, id, dx, dy], () => moveChart(this.core, target, id, dx, dy), () => [target]);
     });
   }
 

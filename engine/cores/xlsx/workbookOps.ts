@@ -8,6 +8,7 @@ import { newSheet, withColumns, type Sheet } from './sheetModel.ts';
 import { isNumberFormatSpec, isStylePatch } from './applyEdits.ts';
 import { applyCapturedFormat, checkCapturedFormat, formatRange, patchRange } from './styleOps.ts';
 import type { WorkbookCore } from './workbookCore.ts';
+import { setFreezePane, setHyperlink } from './layout/chartOps.ts';
 
 export interface WorkbookOp {
   type: string;
@@ -192,6 +193,10 @@ export function runOp(core: WorkbookCore, op: WorkbookOp): Sheet[] {
       applyCapturedFormat(core, sheet, core.parseRange(op.range), checkCapturedFormat(op.format));
       return [sheet];
     }
+    case 'setFreezePane':
+      return [setFreezePane(core, op as { sheet?: unknown; rows?: unknown; cols?: unknown })];
+    case 'setHyperlink':
+      return [setHyperlink(core, op as Parameters<typeof setHyperlink>[1])];
     case 'restoreSheet':
       throw new Error('restore sheet operations are internal');
     default: {
