@@ -8,7 +8,7 @@ import { editCoreLoader } from '../model/seeding/docxEditCore.ts';
 import { isCoreTrap, validateDocxSource } from './commandProtocolSupport.ts';
 import { decodeDocxHostJson } from './docxHostJson.ts';
 import type { WorkerRuntime } from './documentWorkerModule.ts';
-import { documentWithoutContent } from './documentWithoutContent.ts';
+import { documentWithoutContent } from '../model/queries/documentWithoutContent.ts';
 import { openResidentEditSession, randomClientId } from './session/openResidentEditSession.ts';
 import type { ResidentEditSession } from './session/residentEditSession.ts';
 import type { SaveableDocument } from './session/residentSaveRoad.ts';
@@ -268,7 +268,7 @@ async function openSource(runtime: WorkerRuntime, request: DocumentWorkerRequest
     if (collaboration !== undefined && runtime.options.collaborationBridge !== undefined) {
       state.collaboration = runtime.options.collaborationBridge(session, { onPipeOutput: () => armCollaborationFlush(runtime) });
     }
-    const sourceDocument = documentWithoutContent(opened.document);
+    const sourceDocument = documentWithoutContent(opened.document as never);
     const svgMedia = session.svgMedia();
     state.svgUrls = new Map(svgMedia.map((entry) => [entry.source, entry.url]));
     const fields: Record<string, unknown> = {
