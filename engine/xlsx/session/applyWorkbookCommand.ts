@@ -1,6 +1,7 @@
 import { isEngineTrap, isSessionFailure, SessionFailure } from '../../core/sessionFailure.ts';
 import { errorMessage } from '../../core/valueChecks.ts';
-import { projectWorkbookEditState, sameJson } from './projectWorkbookEditState.ts';
+import { copyPlain } from './plainCopy.ts';
+import { projectWorkbookEditState, sameJson, selectionJson } from './projectWorkbookEditState.ts';
 import { isPlainRecord } from './recordShapes.ts';
 import { refusalFromEngineError } from './refusalFromEngineError.ts';
 import { WORKBOOK_COMMAND_LIMITS, type WorkbookCommandEnvelope, type WorkbookCommandStatus, type WorkbookSelection } from './workbookCommandRecords.ts';
@@ -42,7 +43,7 @@ const refuse = (reason: string, result?: unknown): never => {
   throw new WorkbookCommandRefusal(reason, result);
 };
 
-const copy = <T>(value: T): T => structuredClone(value);
+const copy = copyPlain;
 
 function markAllDirty(state: WorkbookCommandState): void {
   state.formattingDirty = true;
@@ -191,7 +192,7 @@ export function applyWorkbookCommand(
   if (kind === 'select') {
     const selection = payload.selection as WorkbookSelection;
     checkSelection(handle, state, selection);
-    const changed = JSON.stringify(selection) !== JSON.stringify(state.selection);
+    const changed = JSON.stringify(selection) !== selectionJson(state.selection);
     state.selection = copy(selection);
     return { seq, status: changed ? 'applied' : 'noop', committed: false };
   }
@@ -292,7 +293,7 @@ export function applyWorkbookCommand(
     op.method === 'acceptProposal' ||
     (op.method === 'rejectProposal' && result === true);
   const status: WorkbookCommandStatus = { seq, status: applied ? 'applied' : 'noop', committed };
-  if (result !== undefined) status.result = translateSheetIds(result, state.info!.sheetIds, state.sheetIds);
+  if (result !== undefined) status.result = sameIds(state.info!.sheetIds, state.sheetIds) ? result : translateSheetIds(result, state.info!.sheetIds, state.sheetIds);
   return status;
 }
 
@@ -327,7 +328,7 @@ export function runWorkbookCommandStep(
 
   const stepResult: WorkbookStepResult = { throughSeq: seq, version, statuses: [status] };
   const refused = status.status === 'refused' || status.status === 'cancelled';
-  const selectionText = JSON.stringify(state.selection);
+  const selectionText = selectionJson(state.selection);
   if (refused || selectionText !== state.publishedSelection) stepResult.selection = copy(state.selection);
   if (!refused) state.publishedSelection = selectionText;
 

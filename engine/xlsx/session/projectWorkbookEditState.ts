@@ -11,6 +11,21 @@ export function sameJson(a: unknown, b: unknown): boolean {
   return a === b || JSON.stringify(a) === JSON.stringify(b);
 }
 
+const selectionTexts = new WeakMap<object, string>();
+
+/**
+ * The JSON text of a selection. Selections are replaced, never changed in place, so the text of
+ * one selection object is computed once.
+ */
+export function selectionJson(selection: object): string {
+  let text = selectionTexts.get(selection);
+  if (text === undefined) {
+    text = JSON.stringify(selection);
+    selectionTexts.set(selection, text);
+  }
+  return text;
+}
+
 /** Stores the new edit state and answers the fields that changed, or nothing. */
 export function projectWorkbookEditState(handle: WorkbookCoreHandle, state: WorkbookCommandState): Partial<WorkbookEditState> | undefined {
   const prev = state.editState;
@@ -21,7 +36,7 @@ export function projectWorkbookEditState(handle: WorkbookCoreHandle, state: Work
   }
   if (state.editableSheets === null || refresh) state.editableSheets = editableSheetFlags(handle);
   const history = handle.historyState();
-  const selectionText = JSON.stringify(state.selection);
+  const selectionText = selectionJson(state.selection);
   const selectionChanged = selectionText !== state.formattingSelection;
 
   let formatting: unknown;

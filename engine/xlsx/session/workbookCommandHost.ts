@@ -5,6 +5,7 @@ import { isEngineTrap, isSessionFailure, SessionFailure } from '../../core/sessi
 import { isSessionTransfer, SessionTransfer } from '../../core/sessionResults.ts';
 import { errorMessage } from '../../core/valueChecks.ts';
 import { runWorkbookCommandStep, type ApplyPipe, type WorkbookStepResult } from './applyWorkbookCommand.ts';
+import { copyPlain } from './plainCopy.ts';
 import { sameJson } from './projectWorkbookEditState.ts';
 import { isPlainRecord } from './recordShapes.ts';
 import type { WorkbookCommandEnvelope, WorkbookCommandStatus, WorkbookSelection } from './workbookCommandRecords.ts';
@@ -112,7 +113,16 @@ interface CheckpointRequest {
   encodeMs: number;
 }
 
-const copy = <T>(value: T): T => structuredClone(value);
+const copy = copyPlain;
+
+/** Statuses are never changed once made; a copy shares the result value the core answered. */
+function copyStatus(status: WorkbookCommandStatus): WorkbookCommandStatus {
+  const copied: WorkbookCommandStatus = { seq: status.seq, status: status.status, committed: status.committed };
+  if (status.reason !== undefined) copied.reason = status.reason;
+  if (status.affectedSeqs !== undefined) copied.affectedSeqs = [...status.affectedSeqs];
+  if (status.result !== undefined) copied.result = status.result;
+  return copied;
+}
 const isRefusedName = (status: string): boolean => status === 'refused' || status === 'cancelled';
 
 function samePaint(a: WorkbookFrameRequest, b: WorkbookFrameRequest): boolean {
@@ -202,11 +212,13 @@ export function createWorkbookCommandHost(options: WorkbookCommandHostOptions): 
     refusedSet.add(seq);
   }
 
+  /** Every retained record of a command lives as long as its status. */
   function recordStatus(status: WorkbookCommandStatus): void {
-    rememberRecent(state.statuses, status.seq, copy(status), RETAINED_STATUSES);
-    for (const seq of [...refusedSet]) if (!state.statuses.has(seq)) refusedSet.delete(seq);
-    for (const seq of [...stepResults.keys()]) if (!state.statuses.has(seq)) stepResults.delete(seq);
-    for (const seq of [...refusedOutcomes.keys()]) if (!state.statuses.has(seq)) refusedOutcomes.delete(seq);
+    for (const seq of rememberRecent(state.statuses, status.seq, copyStatus(status), RETAINED_STATUSES)) {
+      refusedSet.delete(seq);
+      stepResults.delete(seq);
+      refusedOutcomes.delete(seq);
+    }
   }
 
   function currentEngineVersion(): string {
@@ -367,8 +379,12 @@ export function createWorkbookCommandHost(options: WorkbookCommandHostOptions): 
           if (retained.status === 'refused' && retained.affectedSeqs !== undefined) rewritten.affectedSeqs = [...retained.affectedSeqs];
         }
       }
-      statuses.push(copy(workbook));
-      return { ...rewritten, workbook: copy(workbook) };
+      statuses.push(copyStatus(workbook));
+      const answered: WorkbookOutcome = { seq: rewritten.seq, status: rewritten.status, workbook: copyStatus(workbook) };
+      if (rewritten.reason !== undefined) answered.reason = rewritten.reason;
+      if (rewritten.committed !== undefined) answered.committed = rewritten.committed;
+      if (rewritten.affectedSeqs !== undefined) answered.affectedSeqs = [...rewritten.affectedSeqs];
+      return answered;
     });
     const ackRevision = ack.version + offset;
     const engineVersion = versions.get(ackRevision) ?? handle.version();
@@ -471,8 +487,8 @@ export function createWorkbookCommandHost(options: WorkbookCommandHostOptions): 
         const status = state.statuses.get(seq);
         if (status === undefined) throw new Error(`Expected workbook command sequence ${state.throughSeq + 1}`);
         const version = handle.version();
-        const result = (): WorkbookCommandResult => ({ throughSeq: state.throughSeq, version, statuses: [copy(status)] });
-        const outcome: WorkbookOutcome = { seq, status: status.status, workbook: copy(status) };
+        const result = (): WorkbookCommandResult => ({ throughSeq: state.throughSeq, version, statuses: [copyStatus(status)] });
+        const outcome: WorkbookOutcome = { seq, status: status.status, workbook: copyStatus(status) };
         if (!status.committed) outcome.committed = false;
         return {
           ...result(),

@@ -1,3 +1,4 @@
+import { copyPlain } from './plainCopy.ts';
 import type { WorkbookCommandStatus, WorkbookSelection } from './workbookCommandRecords.ts';
 import type { CalculationContext } from './workbookOpChecks.ts';
 
@@ -100,7 +101,7 @@ export function createWorkbookCommandState(
     identity: { session: identity.session, incarnation: identity.incarnation },
     epoch: basis.epoch,
     throughSeq: 0,
-    selection: structuredClone(selection),
+    selection: copyPlain(selection),
     readOnly: false,
     statuses: new Map(),
     bases: new Map([[basis.version, 0]]),
@@ -123,9 +124,15 @@ export function createWorkbookCommandState(
   };
 }
 
-/** Stores `value` under `key` as the most recent entry and drops the oldest beyond `limit`. */
-export function rememberRecent<K, V>(map: Map<K, V>, key: K, value: V, limit: number): void {
+/** Stores `value` under `key` as the most recent entry and drops the oldest beyond `limit`; answers the dropped keys. */
+export function rememberRecent<K, V>(map: Map<K, V>, key: K, value: V, limit: number): K[] {
   map.delete(key);
   map.set(key, value);
-  while (map.size > limit) map.delete(map.keys().next().value as K);
+  const dropped: K[] = [];
+  while (map.size > limit) {
+    const oldest = map.keys().next().value as K;
+    map.delete(oldest);
+    dropped.push(oldest);
+  }
+  return dropped;
 }

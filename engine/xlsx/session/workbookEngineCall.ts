@@ -1,3 +1,4 @@
+import { copyPlain } from './plainCopy.ts';
 import { isPlainRecord } from './recordShapes.ts';
 import { toolbarCommandCall, type MergedRange, type ToolbarFormatting } from './toolbarCommandCall.ts';
 import { WORKBOOK_COMMAND_LIMITS, type WorkbookCommandEnvelope } from './workbookCommandRecords.ts';
@@ -103,7 +104,7 @@ export function toEngineCall(handle: WorkbookCoreHandle, state: WorkbookCommandS
     const format = state.formats.get(p.formatToken as string);
     if (format === undefined) refuse('invalid-command');
     const target = resolveWorkbookTarget(handle, p.target as WorkbookTarget, state.sheetIds);
-    return { method: 'applyFormat', args: [target.sheet, target.range, structuredClone(format)] };
+    return { method: 'applyFormat', args: [target.sheet, target.range, copyPlain(format)] };
   }
   if (kind === 'applyFormat' && p.capturedFrom !== undefined) {
     const target = resolveWorkbookTarget(handle, p.target as WorkbookTarget, state.sheetIds);
@@ -112,9 +113,9 @@ export function toEngineCall(handle: WorkbookCoreHandle, state: WorkbookCommandS
     return { method: 'applyFormat', args: [target.sheet, target.range, captureCellFormat(handle, source.sheet, source.range)] };
   }
   if (!Array.isArray(p.args)) refuse('invalid-command');
-  const args = structuredClone(p.args as unknown[]);
+  const args = copyPlain(p.args as unknown[]);
   const op: WorkbookOp = { method: kind as WorkbookOp['method'], args };
-  if (p.calculation !== undefined) op.calculation = structuredClone(p.calculation) as WorkbookOp['calculation'];
+  if (p.calculation !== undefined) op.calculation = copyPlain(p.calculation) as WorkbookOp['calculation'];
 
   if (kind === 'applyOps') {
     args[0] = translateOps(handle, state, envelope, args[0] as unknown[], p.target);

@@ -23,8 +23,20 @@ export interface SingleCellEdit {
   input: string;
 }
 
-const encoder = new TextEncoder();
-const utf8Length = (text: string): number => encoder.encode(text).length;
+/** UTF-8 length of a text without encoding it (a lone surrogate counts as the 3 bytes of U+FFFD). */
+function utf8Length(text: string): number {
+  let bytes = text.length;
+  for (let index = 0; index < text.length; index++) {
+    const code = text.charCodeAt(index);
+    if (code < 0x80) continue;
+    if (code < 0x800) bytes += 1;
+    else if (code >= 0xd800 && code <= 0xdbff && index + 1 < text.length && (text.charCodeAt(index + 1) & 0xfc00) === 0xdc00) {
+      bytes += 2;
+      index++;
+    } else bytes += 2;
+  }
+  return bytes;
+}
 
 function inputCharacters(step: ProbedStep): number {
   if (step.op !== 'setCellInputs' || !Array.isArray(step.inputs)) return 0;
@@ -37,7 +49,8 @@ function inputCharacters(step: ProbedStep): number {
 export function validateStepTargets(handle: WorkbookCoreHandle, steps: readonly ProbedStep[]): void {
   const limits = WORKBOOK_COMMAND_LIMITS;
   const expectVersion = handle.version();
-  const base = utf8Length(JSON.stringify({ expectVersion, steps: [] }));
+  // The JSON text of {expectVersion, steps: []}.
+  const base = '{"expectVersion":'.length + utf8Length(JSON.stringify(expectVersion)) + ',"steps":[]}'.length;
   let batch: Array<{ target: WorkbookTarget; op: 'patchStyle'; patch: Record<string, never> }> = [];
   let cells = 0;
   let characters = 0;
