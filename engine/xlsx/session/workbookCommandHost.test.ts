@@ -113,6 +113,16 @@ describe('workbook command host', () => {
     expect(sixth.shared.version).toBe(4);
     const repeated = await second.send(5, 'editCell', { args: [0, 2_000_000, 0, 'far away'] });
     expect(repeated.statuses[0]).toMatchObject({ status: 'refused', reason: 'missing-target' });
+
+    // Without undo selections the first command after the restore carries the whole state.
+    const plain = decodeRecoveryCheckpoint(unwrap(await second.commandHost.checkpoint(null)).state);
+    expect(plain.historySelections).toBeUndefined();
+    const third = await host({ handle: run.handle, state: restoreRecoveryCheckpoint(run.handle, plain, IDENTITY), revision: plain.revision, versions: plain.versions, refusedSeqs: plain.refusedSeqs, refusedRanges: plain.refusedRanges, refusedOutcomes: plain.refusedOutcomes });
+    const seventh = await third.send(7, 'select', { selection: a1('sheet:0', 'A1') });
+    expect(seventh.selection).toEqual(a1('sheet:0', 'A1'));
+    expect(seventh.editState).toMatchObject({ historyReset: true, canUndo: true, activeSheet: 0, sheets: [{ id: 'sheet:0' }, { id: 'command-sheet:2' }, { id: 'sheet:1' }] });
+    const eighth = await third.send(8, 'select', { selection: a1('sheet:0', 'B1') });
+    expect(eighth.editState).toBeUndefined();
   });
 
   it('keeps refused numbers as ranges and cancels commands that depend on them', async () => {
