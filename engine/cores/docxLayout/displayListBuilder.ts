@@ -554,7 +554,18 @@ class PageEmitter {
     const { block, measure, path } = entry;
     if (measure.kind === 'paragraph') {
       const lines = list(measure.lines, `${path}.lines`);
-      return this.paragraph(block, measure, path, { ...place, fromLine: 0, toLine: lines.length - 1 }, membership);
+      // Inside a cell or a control the paragraph brings its own spacing and backdrop.
+      const before = optNum(measure.spaceBefore, `${path}.spaceBefore`) ?? 0;
+      const after = optNum(measure.spaceAfter, `${path}.spaceAfter`) ?? 0;
+      if (measure.backdrop !== undefined) {
+        list(measure.backdrop, `${path}.backdrop`).forEach((drawing, d) => {
+          const primitive = drawingPrimitive(drawing, `${path}.backdrop[${d}]`, 0, membership);
+          shiftPrimitive(primitive, place.x, place.y + before);
+          this.primitives.push(primitive);
+        });
+      }
+      const height = this.paragraph(block, measure, path, { ...place, y: place.y + before, fromLine: 0, toLine: lines.length - 1 }, membership);
+      return before + height + after;
     }
     if (measure.kind === 'table') {
       const rows = list(measure.rows, `${path}.rows`);
@@ -645,6 +656,19 @@ class PageEmitter {
         fail(`${at}.kind`, 'is not "paragraph", "table" or "image"');
       }
     });
+  }
+}
+
+/** Moves a drawing made relative to a block's top-left corner onto the page. */
+function shiftPrimitive(primitive: DisplayPrimitive, dx: number, dy: number): void {
+  if (primitive.kind === 'line') {
+    primitive.x1 += dx;
+    primitive.x2 += dx;
+    primitive.y1 += dy;
+    primitive.y2 += dy;
+  } else if ('x' in primitive && typeof primitive.x === 'number') {
+    primitive.x += dx;
+    (primitive as { y: number }).y += dy;
   }
 }
 

@@ -86,6 +86,11 @@ export interface ParagraphMeasure {
   /** Length of the paragraph's text in UTF-16 units (its mark not included). */
   length: number;
   lines: LineMeasure[];
+  /** Space above and below, used where the block is placed whole (in a cell or a control). */
+  spaceBefore?: number;
+  spaceAfter?: number;
+  /** Fills and borders relative to the first line's top-left corner, for whole placement. */
+  backdrop?: LayoutDrawing[];
 }
 
 export interface TableCellMeasure {
