@@ -9,6 +9,7 @@ export default defineConfig({
           environment: 'node',
           include: ['{common,desktop,shell,mail,pdf,engine,templates,fonts,scripts,tests/fixtures,tests/architecture}/**/*.test.{ts,tsx}'],
           testTimeout: 60_000,
+          globalSetup: ['tests/runTempFolder.ts'],
         },
       },
       {
@@ -19,6 +20,7 @@ export default defineConfig({
           testTimeout: 120_000,
           hookTimeout: 120_000,
           fileParallelism: false,
+          globalSetup: ['tests/runTempFolder.ts'],
         },
       },
     ],

@@ -1,6 +1,10 @@
 // Collaboration codec against the reference Yjs protocol libraries, doing the same work in the
 // same run: a 16 MiB update frame and an awareness payload of 1024 entries, each encoded and
-// decoded. A ratio below 1 means ours is faster.
+// decoded; and the frame's encode cold, as the first call of a fresh process, each side in
+// processes of its own taking turns. A ratio below 1 means ours is faster.
+import { execFileSync } from 'node:child_process';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import * as decoding from 'lib0/decoding';
 import * as encoding from 'lib0/encoding';
 import * as awarenessProtocol from 'y-protocols/awareness';
@@ -16,47 +20,26 @@ import {
   encodeUpdateMessage,
   syncPayloadLimit,
 } from '../engine/core/collab/collaborationFrame.ts';
+import { measurePair, report, type Sample } from './harness.ts';
 
-interface Timing {
-  median: number;
-  runs: number;
+const here = fileURLToPath(new URL('.', import.meta.url));
+
+/** The first encode of each side in fresh processes, sides taking turns; medians over the runs. */
+function coldEncode(side: 'ours' | 'lib0'): number {
+  const output = execFileSync(process.execPath, ['--import', 'tsx', join(here, 'collabCodecCold.ts'), side], { encoding: 'utf8' });
+  return (JSON.parse(output.trim().split('\n').at(-1) as string) as { ms: number }).ms;
 }
 
-/**
- * Median milliseconds per call of each side. Calls alternate between the two sides, so that
- * garbage collection and page faults of large buffers fall on both alike.
- */
-function compare(ours: () => unknown, reference: () => unknown, minimumMs: number): [Timing, Timing] {
-  for (let warm = 0; warm < 3; warm++) {
-    ours();
-    reference();
-  }
-  const samples: [number[], number[]] = [[], []];
-  const started = performance.now();
-  while (samples[0].length < 7 || performance.now() - started < minimumMs) {
-    const sides = samples[0].length % 2 === 0 ? ([0, 1] as const) : ([1, 0] as const);
-    for (const side of sides) {
-      const before = performance.now();
-      (side === 0 ? ours : reference)();
-      samples[side].push(performance.now() - before);
-    }
-  }
-  const median = (list: number[]) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)]!;
-  return [
-    { median: median(samples[0]), runs: samples[0].length },
-    { median: median(samples[1]), runs: samples[1].length },
-  ];
+function sampleOf(times: number[]): Sample {
+  const sorted = [...times].sort((a, b) => a - b);
+  const n = sorted.length;
+  const median = sorted[Math.floor(n / 2)] as number;
+  const mean = sorted.reduce((sum, value) => sum + value, 0) / n;
+  const deviation = Math.sqrt(sorted.reduce((sum, value) => sum + (value - mean) ** 2, 0) / Math.max(1, n - 1));
+  return { median, noise: (1.96 * 1.2533 * deviation) / Math.sqrt(n) / median, runs: n, peakBytes: 0 };
 }
 
-function row(label: string, [ours, reference]: [Timing, Timing], referenceName: string): string {
-  const ratio = ours.median / reference.median;
-  return (
-    `${label.padEnd(34)} ours ${ours.median.toFixed(3).padStart(8)} ms   ` +
-    `${(referenceName + ' ').padEnd(18)}${reference.median.toFixed(3).padStart(8)} ms   ratio ${ratio.toFixed(2)}`
-  );
-}
-
-function updateFrameRows(): string[] {
+async function updateFrameRows(): Promise<void> {
   const payload = new Uint8Array(syncPayloadLimit(DEFAULT_MAX_FRAME_BYTES));
   for (let index = 0; index < payload.length; index += 4096) payload[index] = index & 0xff;
   const libraryEncode = () => {
@@ -77,18 +60,31 @@ function updateFrameRows(): string[] {
     const view = decoding.readVarUint8Array(decoder);
     return copy ? view.slice() : view;
   };
-  const minimum = 1500;
   const oursDecode = () => decodeCollaborationFrame(frame);
-  return [
-    row('16 MiB update frame, encode', compare(() => encodeUpdateMessage(payload), libraryEncode, minimum), 'lib0'),
-    // lib0 answers a view into the frame; ours copies the payload once so the transport may
-    // reuse its buffer. The second line gives lib0 the same copy.
-    row('16 MiB update frame, decode', compare(oursDecode, () => libraryDecode(false), minimum), 'lib0 (view)'),
-    row('16 MiB update frame, decode', compare(oursDecode, () => libraryDecode(true), minimum), 'lib0 (+copy)'),
-  ];
+  const [encodeOurs, encodeLib] = await measurePair(() => encodeUpdateMessage(payload), libraryEncode);
+  report('16 MiB update frame, encode (warm)', encodeOurs, { label: 'lib0', sample: encodeLib });
+  // lib0 answers a view into the frame; ours copies the payload once so the transport may reuse
+  // its buffer. The second line gives lib0 the same copy.
+  const [decodeOurs, decodeView] = await measurePair(oursDecode, () => libraryDecode(false));
+  report('16 MiB update frame, decode', decodeOurs, { label: 'lib0 (view)', sample: decodeView });
+  const [decodeAgain, decodeCopy] = await measurePair(oursDecode, () => libraryDecode(true));
+  report('16 MiB update frame, decode', decodeAgain, { label: 'lib0 (+copy)', sample: decodeCopy });
+
+  const ours: number[] = [];
+  const lib0: number[] = [];
+  for (let run = 0; run < 15; run += 1) {
+    if (run % 2 === 0) {
+      ours.push(coldEncode('ours'));
+      lib0.push(coldEncode('lib0'));
+    } else {
+      lib0.push(coldEncode('lib0'));
+      ours.push(coldEncode('ours'));
+    }
+  }
+  report('16 MiB update frame, encode (cold: first call of a fresh process)', sampleOf(ours), { label: 'lib0', sample: sampleOf(lib0) });
 }
 
-function awarenessRows(): string[] {
+async function awarenessRows(): Promise<void> {
   const entries: AwarenessEntry[] = [];
   for (let index = 0; index < 1024; index++) {
     const anchor = Uint8Array.from({ length: 24 }, (_, byte) => (index * 7 + byte) & 0xff);
@@ -144,17 +140,17 @@ function awarenessRows(): string[] {
     const [message] = decodeCollaborationFrame(frame);
     return decodeAwarenessUpdate((message as { update: Uint8Array }).update);
   };
-  const minimum = 1500;
-  const rows = [
-    row('awareness 1024 entries, encode', compare(() => encodeAwarenessMessage(entries), libraryEncode, minimum), 'y-protocols'),
-    row('awareness 1024 entries, decode', compare(oursDecode, libraryRead, minimum), 'lib0 + JSON'),
-    row('awareness 1024 entries, decode', compare(oursDecode, libraryApply, minimum), 'y-protocols apply'),
-  ];
+  const [encodeOurs, encodeLib] = await measurePair(() => encodeAwarenessMessage(entries), libraryEncode);
+  report('awareness 1024 entries, encode', encodeOurs, { label: 'y-protocols', sample: encodeLib });
+  const [readOurs, readLib] = await measurePair(oursDecode, libraryRead);
+  report('awareness 1024 entries, decode', readOurs, { label: 'lib0 + JSON', sample: readLib });
+  const [applyOurs, applyLib] = await measurePair(oursDecode, libraryApply);
+  report('awareness 1024 entries, decode', applyOurs, { label: 'y-protocols apply', sample: applyLib });
   awareness.destroy();
-  return rows;
 }
 
 export default async function collabCodecBench(): Promise<void> {
-  console.log('Collaboration codec vs y-protocols/lib0 (median per call, calls alternating; ratio = ours / reference)');
-  for (const line of [...updateFrameRows(), ...awarenessRows()]) console.log(line);
+  console.log('Collaboration codec beside y-protocols/lib0 (median per call, calls alternating; ratio = ours / reference)');
+  await updateFrameRows();
+  await awarenessRows();
 }

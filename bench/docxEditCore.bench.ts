@@ -1,170 +1,148 @@
-// The DOCX edit core on a 300-page body: 100,000 single-character inserts (typing in bursts at
-// carets spread over the document) and 10,000 formatting edits, beside the same edits made
-// directly on a bare Y.Text holding the same story in the same run.
-
-import { setFlagsFromString } from 'node:v8';
-import { runInNewContext } from 'node:vm';
+// The DOCX edit core on a body of 50 pages times the size (paragraphs of some 250 characters with
+// formatted runs): single characters typed at random places all over the body, the same typed in
+// bursts of 20 at a caret, and formatting of short ranges, each beside the very same edits made
+// directly on a bare Y.Text holding the same story (addressed by story offset, worked out before
+// the clock starts). The body grows as both sides type, alike.
 import * as Y from 'yjs';
-import { createEditSession, editCoreLoader } from '../engine/cores/docxEdit/index.ts';
-import type { HeapReport, RawOp } from '../engine/cores/docxEdit/index.ts';
+import { createEditSession, type DocxEditSession, type RawOp } from '../engine/cores/docxEdit/index.ts';
 import { seededRandom } from '../engine/cores/docxEdit/testSupport.ts';
+import { benchSize, measurePair, report } from './harness.ts';
 
-const PAGES = 300;
+export const sizes = [1, 4, 16];
+
 const PARAGRAPHS_PER_PAGE = 12;
-const INSERTS = 100_000;
-const FORMATS = 10_000;
-const BURST = 20;
+/** Edits per timed run. */
+const BATCH = 1000;
+/** Timed runs planned ahead (more than any measurement takes). */
+const BATCHES = 120;
 
 const words = ['lorem', 'ipsum', 'dolor', 'sit', 'amet', 'consectetur', 'adipiscing', 'elit', 'sed', 'do', 'eiusmod', 'tempor'];
 
-/** Seed operations of a body of about 300 pages: paragraphs of some 250 characters with a few formatted runs. */
-function bodyOps(): { ops: RawOp[]; paraIds: string[] } {
+function bodyOps(paragraphs: number): { ops: RawOp[]; paraIds: string[]; lengths: number[] } {
   const { next } = seededRandom(42);
   const ops: RawOp[] = [{ op: 'delete', index: 0, len: 1 }];
   const paraIds: string[] = [];
+  const lengths: number[] = [];
   let index = 0;
-  for (let p = 0; p < PAGES * PARAGRAPHS_PER_PAGE; p++) {
+  for (let p = 0; p < paragraphs; p++) {
+    let length = 0;
     for (let run = 0; run < 4; run++) {
       let text = '';
       while (text.length < 60) text += `${words[Math.floor(next() * words.length)]} `;
       const attrs = run === 1 ? { bold: true } : run === 3 ? { italic: true, fontSize: { size: 24 } } : {};
       ops.push({ op: 'insert', index, text, attrs });
       index += text.length;
+      length += text.length;
     }
     const paraId = (0x10000000 + p).toString(16).toUpperCase();
     paraIds.push(paraId);
+    lengths.push(length);
     ops.push({ op: 'insertEmbed', index, kind: 'pilcrow', payload: { paraId, pStyle: p % 20 === 0 ? 'Heading1' : 'Normal' } });
     index += 1;
   }
-  return { ops, paraIds };
+  return { ops, paraIds, lengths };
 }
 
 interface Edit {
-  paragraph: number;
+  paraId: string;
   offset: number;
+  /** The same place as a story offset of the bare text. */
+  at: number;
+  length: number;
 }
 
-/** Carets for typing bursts and ranges for formatting, the same for both subjects. */
-function plans(paragraphs: number): { typing: Edit[]; formats: Array<Edit & { length: number; bold: boolean }> } {
-  const { next } = seededRandom(7);
-  const typing: Edit[] = [];
-  for (let burst = 0; burst < INSERTS / BURST; burst++) typing.push({ paragraph: Math.floor(next() * paragraphs), offset: Math.floor(next() * 200) });
-  const formats = [];
-  for (let i = 0; i < FORMATS; i++) {
-    formats.push({ paragraph: Math.floor(next() * paragraphs), offset: Math.floor(next() * 200), length: 1 + Math.floor(next() * 30), bold: i % 2 === 0 });
-  }
-  return { typing, formats };
-}
-
-// A full collection before each reading, so that the heap figures are what stays alive.
-setFlagsFromString('--expose-gc');
-const collect = runInNewContext('gc') as () => void;
-
-function heapMb(): number {
-  collect();
-  return process.memoryUsage().heapUsed / 1048576;
-}
-
-/** Runs both subjects once on a small body, so that compiled code does not count as held heap. */
-function warmUp(ops: RawOp[]): void {
-  const small = ops.slice(0, 200);
-  const core = createEditSession(9);
-  core.create_story('body', '', 'Normal', 'left');
-  core.apply_seed_raw_ops('body', small);
-  const paraId = (JSON.parse(core.paragraph_spans('body')) as Array<{ paraId: string }>)[0]?.paraId as string;
-  for (let i = 0; i < 200; i++) core.insert_text('body', paraId, i % 50, 'x');
-  for (let i = 0; i < 50; i++) core.format_range('body', paraId, i, paraId, i + 5, i % 2 ? '{"bold":true}' : '{"bold":null}');
-  const doc = new Y.Doc();
-  Y.applyUpdate(doc, core.encode_state());
-  const text = doc.getText('story:body');
-  for (let i = 0; i < 200; i++) text.insert(i % 50, 'x');
-  for (let i = 0; i < 50; i++) text.format(i, 5, { bold: i % 2 ? true : null });
-  core.free();
-  doc.destroy();
-}
-
-interface Outcome {
-  insertMs: number;
-  formatMs: number;
-  heldMb: number;
-}
-
-type Plans = ReturnType<typeof plans>;
-
-function runCore(ops: RawOp[], paraIds: string[], { typing, formats }: Plans): Outcome & { seedMs: number; storyLength: number; budget: HeapReport } {
-  const heapBefore = heapMb();
-  const core = createEditSession(1);
-  core.create_story('body', '', 'Normal', 'left');
-  let started = performance.now();
-  core.apply_seed_raw_ops('body', ops);
-  const seedMs = performance.now() - started;
-  core.track_undo();
-  const storyLength = JSON.parse(core.locate_paragraph('body', paraIds.at(-1) as string)).end + 1;
-  started = performance.now();
-  for (const burst of typing) {
-    const paraId = paraIds[burst.paragraph] as string;
-    for (let i = 0; i < BURST; i++) core.insert_text('body', paraId, burst.offset + i, 'x');
-  }
-  const insertMs = performance.now() - started;
-  started = performance.now();
-  for (const format of formats) {
-    const paraId = paraIds[format.paragraph] as string;
-    core.format_range('body', paraId, format.offset, paraId, format.offset + format.length, format.bold ? '{"bold":true}' : '{"bold":null}');
-  }
-  const formatMs = performance.now() - started;
-  const budget = editCoreLoader.heapReport();
-  const heldMb = heapMb() - heapBefore;
-  core.free();
-  return { seedMs, storyLength, insertMs, formatMs, heldMb, budget };
-}
-
-/** The same edits on a bare Y.Text holding the same story, addressed by story offset. */
-function runBare(state: Uint8Array, paragraphLengths: number[], { typing, formats }: Plans): Outcome {
-  const lengths = [...paragraphLengths];
-  const startOf = (paragraph: number): number => {
+/**
+ * Batches of edits for both sides, planned against the body as it will be when each batch runs.
+ * Paragraph starts are kept in a Fenwick tree, so that planning stays quick on large bodies.
+ */
+function planner(lengths: readonly number[]) {
+  const tree = new Float64Array(lengths.length + 1);
+  const add = (paragraph: number, delta: number): void => {
+    for (let i = paragraph + 1; i < tree.length; i += i & -i) tree[i] = (tree[i] as number) + delta;
+  };
+  const before = (paragraph: number): number => {
     let sum = 0;
-    for (let i = 0; i < paragraph; i++) sum += (lengths[i] as number) + 1;
+    for (let i = paragraph; i > 0; i -= i & -i) sum += tree[i] as number;
     return sum;
   };
-  const heapBefore = heapMb();
-  const doc = new Y.Doc();
-  Y.applyUpdate(doc, state);
-  const text = doc.getText('story:body');
-  let started = performance.now();
-  for (const burst of typing) {
-    const start = startOf(burst.paragraph) + burst.offset;
-    for (let i = 0; i < BURST; i++) text.insert(start + i, 'x');
-    lengths[burst.paragraph] = (lengths[burst.paragraph] as number) + BURST;
-  }
-  const insertMs = performance.now() - started;
-  started = performance.now();
-  for (const format of formats) text.format(startOf(format.paragraph) + format.offset, format.length, { bold: format.bold ? true : null });
-  const formatMs = performance.now() - started;
-  const heldMb = heapMb() - heapBefore;
-  doc.destroy();
-  return { insertMs, formatMs, heldMb };
+  const current = [...lengths];
+  lengths.forEach((length, paragraph) => add(paragraph, length + 1));
+  const { next } = seededRandom(7);
+  return (paraIds: readonly string[], kind: 'random' | 'bursts' | 'format'): Edit[][] =>
+    Array.from({ length: BATCHES }, () => {
+      const edits: Edit[] = [];
+      let burst: { paragraph: number; offset: number } | null = null;
+      for (let i = 0; i < BATCH; i++) {
+        if (kind !== 'bursts' || i % 20 === 0) {
+          const paragraph = Math.floor(next() * paraIds.length);
+          burst = { paragraph, offset: Math.floor(next() * ((current[paragraph] as number) + 1)) };
+        }
+        const place = burst as { paragraph: number; offset: number };
+        const offset = kind === 'bursts' ? place.offset + (i % 20) : place.offset;
+        if (kind === 'format') {
+          const length = Math.max(0, Math.min(1 + Math.floor(next() * 30), (current[place.paragraph] as number) - offset));
+          edits.push({ paraId: paraIds[place.paragraph] as string, offset, at: before(place.paragraph) + offset, length });
+          continue;
+        }
+        edits.push({ paraId: paraIds[place.paragraph] as string, offset, at: before(place.paragraph) + offset, length: 1 });
+        current[place.paragraph] = (current[place.paragraph] as number) + 1;
+        add(place.paragraph, 1);
+      }
+      return edits;
+    });
 }
 
-export default async function run(): Promise<void> {
-  const { ops, paraIds } = bodyOps();
-  const plan = plans(paraIds.length);
-  warmUp(ops);
-  const seeded = createEditSession(2);
+/** A session and a bare Yjs text holding the same body, for one kind of edit. */
+function subjects(state: Uint8Array): { core: DocxEditSession; doc: Y.Doc; text: Y.Text } {
+  const core = createEditSession(2);
+  core.load(state);
+  core.track_undo();
+  const doc = new Y.Doc({ guid: 'anchor' });
+  Y.applyUpdate(doc, state);
+  return { core, doc, text: doc.getText('story:body') };
+}
+
+export default async function docxEditCoreBench(): Promise<void> {
+  const pages = 50 * benchSize(1);
+  const { ops, paraIds, lengths } = bodyOps(pages * PARAGRAPHS_PER_PAGE);
+  const seeded = createEditSession(1);
   seeded.create_story('body', '', 'Normal', 'left');
   seeded.apply_seed_raw_ops('body', ops);
   const state = seeded.encode_state();
-  const lengths = (JSON.parse(seeded.paragraph_spans('body')) as Array<{ length: number }>).map((span) => span.length);
   seeded.free();
+  const options = { warmup: false, maxRuns: BATCHES, budgetMs: 20_000 };
 
-  const core = runCore(ops, paraIds, plan);
-  const bare = runBare(state, lengths, plan);
+  for (const kind of ['random', 'bursts'] as const) {
+    const batches = planner(lengths)(paraIds, kind);
+    const { core, doc, text } = subjects(state);
+    let ours = 0;
+    let bare = 0;
+    const typeCore = () => {
+      for (const edit of batches[ours++] as Edit[]) core.insert_text('body', edit.paraId, edit.offset, 'x');
+    };
+    const typeBare = () => {
+      for (const edit of batches[bare++] as Edit[]) text.insert(edit.at, 'x');
+    };
+    const [a, b] = await measurePair(typeCore, typeBare, options);
+    report(kind === 'random' ? `type ${BATCH} characters at random places` : `type ${BATCH} characters in bursts of 20`, a, { label: 'bare Y.Text', sample: b }, { pages });
+    core.free();
+    doc.destroy();
+  }
 
-  const perSecond = (count: number, ms: number): string => `${Math.round((count / ms) * 1000).toLocaleString('en')}/s`;
-  const mib = (bytes: number): string => `${(bytes / 1048576).toFixed(1)} MiB`;
-  console.log(`body: ${paraIds.length} paragraphs, ${core.storyLength.toLocaleString('en')} units (${PAGES} pages), seeded in ${core.seedMs.toFixed(0)} ms`);
-  console.log(`inserts  core ${perSecond(INSERTS, core.insertMs)} (${core.insertMs.toFixed(0)} ms)   bare Y.Text ${perSecond(INSERTS, bare.insertMs)} (${bare.insertMs.toFixed(0)} ms)   overhead ${(core.insertMs / bare.insertMs).toFixed(2)}x`);
-  console.log(`formats  core ${perSecond(FORMATS, core.formatMs)} (${core.formatMs.toFixed(0)} ms)   bare Y.Text ${perSecond(FORMATS, bare.formatMs)} (${bare.formatMs.toFixed(0)} ms)   overhead ${(core.formatMs / bare.formatMs).toFixed(2)}x`);
-  console.log(`heap     held after the edits: core session ${core.heldMb.toFixed(1)} MiB (its budget count: live ${mib(core.budget.liveBytes)}, peak ${mib(core.budget.peakBytes)}), bare Y.Doc ${bare.heldMb.toFixed(1)} MiB`);
-  const met = (ratio: number): string => (ratio < 2 ? 'met' : 'MISSED');
-  console.log(`goal: core overhead below 2x -> inserts ${met(core.insertMs / bare.insertMs)}, formats ${met(core.formatMs / bare.formatMs)}`);
+  const formats = planner(lengths)(paraIds, 'format');
+  const { core, doc, text } = subjects(state);
+  let ours = 0;
+  let bare = 0;
+  const formatCore = () => {
+    const round = ours++;
+    for (const edit of formats[round] as Edit[]) core.format_range('body', edit.paraId, edit.offset, edit.paraId, edit.offset + edit.length, round % 2 === 0 ? '{"bold":true}' : '{"bold":null}');
+  };
+  const formatBare = () => {
+    const round = bare++;
+    for (const edit of formats[round] as Edit[]) text.format(edit.at, edit.length, { bold: round % 2 === 0 ? true : null });
+  };
+  const [a, b] = await measurePair(formatCore, formatBare, options);
+  report(`format ${BATCH} short ranges`, a, { label: 'bare Y.Text', sample: b }, { pages });
+  core.free();
+  doc.destroy();
 }

@@ -1,54 +1,52 @@
-// Parse of a generated 200-page document (paragraphs, formatted runs, tables, pictures) by the
-// DOCX parse core, with its peak memory. Also times writing the document back unchanged and
-// after one edit.
-
-import { setFlagsFromString } from 'node:v8';
-import { runInNewContext } from 'node:vm';
-import { parseDocx, writeDocx, type Paragraph } from '../engine/cores/docxParse/index.ts';
+// Parse and open of a generated document of 60 pages times the size (paragraphs, formatted runs,
+// tables, pictures). Parse: the DOCX parse core, beside unzipping the package and reading its
+// XML parts with the XML library alone (the least any reading of the file does). Open: the bytes
+// through the edit core's `open_docx` (parse, then seeding every story), beside the parse alone.
+import { unzipSync } from 'fflate';
+import { SaxesParser } from 'saxes';
+import { parseDocx } from '../engine/cores/docxParse/index.ts';
+import { createEditSession, preloadEditWasm } from '../engine/docx/model/seeding/docxEditCore.ts';
 import { buildLargeDocx } from '../tests/fixtures/docx.ts';
+import { benchSize, measurePair, mib, report } from './harness.ts';
 
-const PAGES = 200;
-const RUNS = 7;
+export const sizes = [1, 4, 16];
 
-setFlagsFromString('--expose-gc');
-const gc = runInNewContext('gc') as () => void;
+const decoder = new TextDecoder();
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] as number;
-}
-
-function time(run: () => void, runs = RUNS): number {
-  const times: number[] = [];
-  for (let i = 0; i < runs; i += 1) {
-    const start = performance.now();
-    run();
-    times.push(performance.now() - start);
+/** Unzips the package and runs the XML parser over every XML part, keeping nothing. */
+function readXmlOnly(bytes: Uint8Array): number {
+  let elements = 0;
+  for (const [name, data] of Object.entries(unzipSync(bytes))) {
+    if (!/\.(xml|rels)$/.test(name)) continue;
+    const parser = new SaxesParser({ xmlns: false });
+    parser.on('opentag', () => {
+      elements += 1;
+    });
+    parser.write(decoder.decode(data)).close();
   }
-  return median(times);
+  return elements;
 }
 
-export default async function benchmark(): Promise<void> {
-  const bytes = buildLargeDocx(PAGES);
-  const first = parseDocx(bytes);
-  const paragraphs = first.package.document.content.filter((block) => block.type === 'paragraph').length;
-  console.log(`document: ${PAGES} generated pages, ${(bytes.byteLength / 1024).toFixed(0)} KiB package, ${paragraphs} body paragraphs`);
+export default async function docxParseBench(): Promise<void> {
+  const size = benchSize(1);
+  const pages = 60 * size;
+  const bytes = buildLargeDocx(pages);
+  const xmlBytes = Object.entries(unzipSync(bytes)).reduce((sum, [name, data]) => sum + (/\.(xml|rels)$/.test(name) ? data.length : 0), 0);
+  console.log(`${pages} generated pages: ${mib(bytes.length)} package, ${mib(xmlBytes)} of XML`);
 
-  const parseMs = time(() => parseDocx(bytes));
-  gc();
-  const before = process.memoryUsage().heapUsed;
-  let peak = before;
-  const model = parseDocx(bytes);
-  peak = Math.max(peak, process.memoryUsage().heapUsed);
-  gc();
-  const retained = process.memoryUsage().heapUsed - before;
-  console.log(`parseDocx: ${parseMs.toFixed(1)} ms (median of ${RUNS})`);
-  console.log(`memory: peak heap growth ${((peak - before) / 1048576).toFixed(1)} MiB while parsing, model retains ${(retained / 1048576).toFixed(1)} MiB`);
+  const [parse, xml] = await measurePair(() => parseDocx(bytes), () => readXmlOnly(bytes));
+  report('parse', parse, { label: 'unzip + XML read', sample: xml }, { pages, 'peak per package byte': (parse.peakBytes / bytes.length).toFixed(1) });
 
-  const unchangedMs = time(() => writeDocx(model, bytes), 3);
-  const edited = parseDocx(bytes);
-  const target = edited.package.document.content.find((block): block is Paragraph => block.type === 'paragraph' && block.content.length > 0) as Paragraph;
-  target.content = [{ type: 'run', content: [{ type: 'text', text: 'Edited paragraph' }] }];
-  const editedMs = time(() => writeDocx(edited, bytes), 3);
-  console.log(`writeDocx: ${unchangedMs.toFixed(1)} ms unchanged, ${editedMs.toFixed(1)} ms after one paragraph edit (median of 3)`);
+  await preloadEditWasm();
+  let client = 1;
+  const open = (): void => {
+    const core = createEditSession(client++);
+    try {
+      core.open_docx(bytes);
+    } finally {
+      core.free();
+    }
+  };
+  const [opened, parsed] = await measurePair(open, () => parseDocx(bytes), { budgetMs: 30_000 });
+  report('open (parse and seed)', opened, { label: 'parse', sample: parsed }, { pages, 'peak per package byte': (opened.peakBytes / bytes.length).toFixed(1) });
 }

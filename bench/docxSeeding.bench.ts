@@ -1,99 +1,85 @@
-// Seeding a generated 300-page document into the edit core, beside the parse of the same package
-// in the same run. Seeding is timed twice: into a target that only records the calls (the cost of
-// planning the stories and building their ops) and into a real edit core session (planning plus
-// the CRDT work). Peak memory is the highest heap in use sampled at every call the seeding makes
-// on its target, over the heap before it started; the process's peak resident size is printed too.
-import { setFlagsFromString } from 'node:v8';
-import { runInNewContext } from 'node:vm';
-import { createEditSession, createStorySeedTarget, type StorySeedTarget } from '../engine/cores/docxEdit/index.ts';
+// Seeding a parsed document of 60 pages times the size into the edit core: planning the stories
+// and their operations, then the CRDT work. The anchor lays the very same stories and operations
+// into a bare Yjs document (one Y.Text per story, in one transaction and as few deltas as the
+// operations allow), the least the CRDT itself needs for this content; the ratio is what seeding
+// costs beyond Yjs.
+import * as Y from 'yjs';
+import { createEditSession, createStorySeedTarget, type RawOp, type StorySeedTarget } from '../engine/cores/docxEdit/index.ts';
 import { parseDocx } from '../engine/cores/docxParse/index.ts';
 import { documentToCrdt } from '../engine/docx/model/seeding/index.ts';
 import { buildLargeDocx } from '../tests/fixtures/docx.ts';
+import { benchSize, measurePair, report } from './harness.ts';
 
-const PAGES = 300;
-const ROUNDS = 5;
+export const sizes = [1, 4, 16];
 
-setFlagsFromString('--expose-gc');
-const collect = runInNewContext('gc') as () => void;
+type Call = { story: string; text: string; mark: Record<string, unknown> } | { story: string; ops: RawOp[] };
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
-
-function timed(run: () => void): number {
-  const start = performance.now();
-  run();
-  return performance.now() - start;
-}
-
-const mib = (bytes: number): string => `${(bytes / 1048576).toFixed(1)} MiB`;
-
-function recorder(): StorySeedTarget & { stories: number; ops: number } {
-  const target = {
-    stories: 0,
-    ops: 0,
-    createStory: () => void (target.stories += 1),
-    applySeedRawOps: (_story: string, ops: unknown[]) => void (target.ops += ops.length),
+/** A target that only writes down what seeding asks of it. */
+function recorder(calls: Call[]): StorySeedTarget {
+  return {
+    createStory: (story, text, paragraphStyle, alignment) => void calls.push({ story, text, mark: { pStyle: paragraphStyle, alignment } }),
+    applySeedRawOps: (story, ops) => void calls.push({ story, ops }),
     seedOpaqueSequences: () => {},
     beginOpening: () => {},
   };
-  return target;
 }
 
-/** Wraps a target so that every call samples the heap in use; answers the highest sample. */
-function sampling(target: StorySeedTarget): { target: StorySeedTarget; peak: () => number } {
-  let peak = 0;
-  const sample = (): void => {
-    peak = Math.max(peak, process.memoryUsage().heapUsed);
-  };
-  return {
-    target: {
-      createStory: (...args) => (sample(), target.createStory(...args)),
-      applySeedRawOps: (...args) => (sample(), target.applySeedRawOps(...args)),
-      seedOpaqueSequences: (...args) => (sample(), target.seedOpaqueSequences(...args)),
-      beginOpening: (...args) => (sample(), target.beginOpening(...args), sample()),
-    },
-    peak: () => peak,
-  };
-}
-
-export default async function docxSeeding(): Promise<void> {
-  const bytes = buildLargeDocx(PAGES);
-  const model = parseDocx(bytes);
-  const counted = recorder();
-  documentToCrdt(counted, model);
-  console.log(`${PAGES}-page package: ${mib(bytes.length)}, ${model.package.document.content.length} body blocks, ${counted.stories} stories, ${counted.ops} seed ops`);
-
-  const parses: number[] = [];
-  const plans: number[] = [];
-  const seeds: number[] = [];
-  for (let round = 0; round < ROUNDS; round += 1) {
-    parses.push(timed(() => parseDocx(bytes)));
-    plans.push(timed(() => documentToCrdt(recorder(), model)));
-    const core = createEditSession(round + 1);
-    const target = createStorySeedTarget(core);
-    seeds.push(timed(() => documentToCrdt(target, model)));
-    core.free();
+/**
+ * The recorded stories and operations laid into a bare Yjs document. Seeding writes each story
+ * front to back, so the operations of a story after its placeholder's removal are appends: they
+ * go in as one delta, the way Yjs builds a text fastest (inserting one by one at an index walks
+ * the text from its start each time). Operations that are not appends go in one by one.
+ */
+function plainYjs(calls: readonly Call[]): Y.Doc {
+  const doc = new Y.Doc({ guid: 'anchor' });
+  for (const call of calls) {
+    const text = doc.getText(`story:${call.story}`);
+    doc.transact(() => {
+      if ('text' in call) {
+        text.applyDelta([{ insert: call.text }, { insert: { kind: 'pilcrow', payload: call.mark } }]);
+        return;
+      }
+      let length = text.length;
+      let delta: Array<{ insert: unknown; attributes?: Record<string, unknown> }> = [];
+      const flush = () => {
+        if (delta.length === 0) return;
+        text.applyDelta([{ retain: text.length }, ...delta] as never);
+        delta = [];
+      };
+      for (const op of call.ops) {
+        if ((op.op === 'insert' || op.op === 'insertEmbed') && op.index === length) {
+          const insert = op.op === 'insert' ? op.text : { kind: op.kind, payload: op.payload ?? {} };
+          delta.push(op.attrs === undefined || Object.keys(op.attrs).length === 0 ? { insert } : { insert, attributes: op.attrs });
+          length += op.op === 'insert' ? op.text.length : 1;
+          continue;
+        }
+        flush();
+        if (op.op === 'delete') text.delete(op.index, op.len);
+        else if (op.op === 'insert') text.insert(op.index, op.text, op.attrs ?? {});
+        else if (op.op === 'insertEmbed') text.insertEmbed(op.index, { kind: op.kind, payload: op.payload ?? {} }, op.attrs ?? {});
+        length = text.length;
+      }
+      flush();
+    });
   }
-  const parse = median(parses);
-  const seed = median(seeds);
-  console.log(`parse (parseDocx)                      median ${parse.toFixed(1).padStart(8)} ms over ${ROUNDS}`);
-  console.log(`seed, planning only (recording target) median ${median(plans).toFixed(1).padStart(8)} ms over ${ROUNDS}`);
-  console.log(`seed into the edit core                median ${seed.toFixed(1).padStart(8)} ms over ${ROUNDS}`);
-  console.log(`seed / parse                                  ${(seed / parse).toFixed(2).padStart(8)}`);
+  return doc;
+}
 
-  collect();
-  const core = createEditSession(99);
-  collect();
-  const before = process.memoryUsage().heapUsed;
-  const watched = sampling(createStorySeedTarget(core));
-  documentToCrdt(watched.target, model);
-  const peak = watched.peak() - before;
-  collect();
-  const retained = process.memoryUsage().heapUsed - before;
-  core.free();
-  console.log(`seed peak heap growth (sampled)               ${mib(peak).padStart(10)}`);
-  console.log(`heap retained by the seeded session           ${mib(retained).padStart(10)}`);
-  console.log(`process peak resident size                    ${mib(process.resourceUsage().maxRSS * 1024).padStart(10)}`);
+export default async function docxSeedingBench(): Promise<void> {
+  const pages = 60 * benchSize(1);
+  const model = parseDocx(buildLargeDocx(pages));
+  const calls: Call[] = [];
+  documentToCrdt(recorder(calls), model);
+  const ops = calls.reduce((sum, call) => sum + ('ops' in call ? call.ops.length : 1), 0);
+  let client = 1;
+  const seed = (): void => {
+    const core = createEditSession(client++);
+    try {
+      documentToCrdt(createStorySeedTarget(core), model);
+    } finally {
+      core.free();
+    }
+  };
+  const [ours, anchor] = await measurePair(seed, () => plainYjs(calls).destroy(), { budgetMs: 30_000 });
+  report('seed into the edit core', ours, { label: 'same ops into bare Yjs', sample: anchor }, { pages, 'seed ops': ops });
 }

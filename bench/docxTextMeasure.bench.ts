@@ -1,9 +1,14 @@
-// Paragraph measurement of a 300-page document: paragraphs per second through the text
-// core's JSON call, beside the same texts shaped by the font library directly (our overhead
-// over the library), and echo glyph-set building per font size.
+// Paragraph measurement of a 300-page document through the text core's JSON call, beside the
+// same simple path done with the libraries directly: line break opportunities from the line
+// breaking library, glyph advances and pair kerning from the font library (each looked up once
+// and kept, as the core keeps them) and lines filled greedily to the width. What is left between
+// the two is the core's own work (graphemes, bidirectional levels, tabs, placement, JSON both
+// ways). Then echo glyph-set building per font size.
 import { existsSync, readFileSync } from 'node:fs';
 import { create, type Font } from 'fontkit';
+import { LineBreaker } from 'linebreak';
 import { createTextCore } from '../engine/cores/text/textCore.ts';
+import { measure, measurePair, report } from './harness.ts';
 
 const FONT_FILES = {
   Carlito: '/usr/share/fonts/truetype/crosextra/Carlito-Regular.ttf',
@@ -47,10 +52,62 @@ function paragraphs(): { runs: { text: string; font: { family: string; size: num
   return out;
 }
 
-function time(run: () => void): number {
-  const start = performance.now();
-  run();
-  return performance.now() - start;
+/** Glyph advances and pair kerning of one font in pixels at one size, looked up once each. */
+class SimpleFace {
+  private readonly advances = new Map<number, number>();
+  private readonly pairs = new Map<number, number>();
+  private readonly scale: number;
+
+  constructor(private readonly font: Font, sizePx: number) {
+    this.scale = sizePx / font.unitsPerEm;
+  }
+
+  advance(codePoint: number): number {
+    let advance = this.advances.get(codePoint);
+    if (advance === undefined) {
+      advance = this.font.glyphForCodePoint(codePoint).advanceWidth * this.scale;
+      this.advances.set(codePoint, advance);
+    }
+    return advance;
+  }
+
+  /** The kerning between two characters: what shaping the pair adds to the first advance. */
+  kerning(first: number, second: number): number {
+    const key = first * 0x110000 + second;
+    let value = this.pairs.get(key);
+    if (value === undefined) {
+      const run = this.font.layout(String.fromCodePoint(first, second), { kern: true, liga: false });
+      value = (run.positions[0]?.xAdvance ?? 0) * this.scale - this.advance(first);
+      this.pairs.set(key, value);
+    }
+    return value;
+  }
+}
+
+/** Lines of one paragraph by the simple path: break opportunities, advances, greedy filling. */
+function simpleLines(runs: ReadonlyArray<{ text: string; face: SimpleFace }>, width: number): number {
+  const text = runs.map((run) => run.text).join('');
+  const faceAt: SimpleFace[] = [];
+  for (const run of runs) for (let i = 0; i < run.text.length; i += 1) faceAt.push(run.face);
+  const breaker = new LineBreaker(text);
+  let lines = 1;
+  let line = 0;
+  let start = 0;
+  for (let next = breaker.nextBreak(); next !== null; next = breaker.nextBreak()) {
+    let segment = 0;
+    for (let i = start; i < next.position; i += 1) {
+      const face = faceAt[i] as SimpleFace;
+      const code = text.charCodeAt(i);
+      segment += face.advance(code) + (i + 1 < next.position ? face.kerning(code, text.charCodeAt(i + 1)) : 0);
+    }
+    if (line + segment > width && line > 0) {
+      lines += 1;
+      line = 0;
+    }
+    line += segment;
+    start = next.position;
+  }
+  return lines;
 }
 
 export default async function docxTextMeasureBench(): Promise<void> {
@@ -65,39 +122,36 @@ export default async function docxTextMeasureBench(): Promise<void> {
     'calibri|0|0': [core.register_measure_font(regular)],
     'calibri|1|0': [core.register_measure_font(bold)],
   };
-  const inputs = paragraphs().map((paragraph) => JSON.stringify({ ...paragraph, width: 624, x: 96, fontChains }));
-  const characters = inputs.reduce((sum, input) => sum + (JSON.parse(input) as { runs: { text: string }[] }).runs.reduce((s, run) => s + run.text.length, 0), 0);
+  const source = paragraphs();
+  const inputs = source.map((paragraph) => JSON.stringify({ ...paragraph, width: 624, x: 96, fontChains }));
+  const characters = source.reduce((sum, paragraph) => sum + paragraph.runs.reduce((s, run) => s + run.text.length, 0), 0);
 
-  // Warm both paths once (pair kerning and the library's caches).
-  for (const input of inputs.slice(0, 50)) core.measure_paragraph_json(input);
+  const sizePx = (11 * 96) / 72;
+  const faces = [new SimpleFace(create(regular) as Font, sizePx), new SimpleFace(create(bold) as Font, sizePx)];
+  const simpleRuns = source.map((paragraph) => paragraph.runs.map((run) => ({ text: run.text, face: faces[run.font.bold ? 1 : 0] as SimpleFace })));
+
   let lines = 0;
-  const ours = time(() => {
+  let simple = 0;
+  const ours = () => {
+    lines = 0;
     for (const input of inputs) lines += (JSON.parse(core.measure_paragraph_json(input)) as { lines: unknown[] }).lines.length;
-  });
-
-  const fonts: Font[] = [create(regular) as Font, create(bold) as Font];
-  const texts = inputs.map((input) => (JSON.parse(input) as { runs: { text: string; font: { bold?: boolean } }[] }).runs);
-  for (const runs of texts.slice(0, 50)) for (const run of runs) fonts[run.font.bold ? 1 : 0]!.layout(run.text, { kern: true, liga: false });
-  const library = time(() => {
-    for (const runs of texts) for (const run of runs) fonts[run.font.bold ? 1 : 0]!.layout(run.text, { kern: true, liga: false });
-  });
-
-  const count = inputs.length;
-  console.log(`${PAGES} pages: ${count} paragraphs, ${characters} characters, ${lines} lines`);
-  console.log(`measure_paragraph_json (breaking, bidi, placement, JSON both ways): ${ours.toFixed(0)} ms, ${(count / (ours / 1000)).toFixed(0)} paragraphs/s`);
-  console.log(`fontkit layout of the same runs (shaping only): ${library.toFixed(0)} ms, ${(count / (library / 1000)).toFixed(0)} paragraphs/s`);
-  console.log(`time against the library: ${(ours / library).toFixed(2)}x`);
+  };
+  const anchor = () => {
+    simple = 0;
+    for (const runs of simpleRuns) simple += simpleLines(runs, 624);
+  };
+  const [a, b] = await measurePair(ours, anchor);
+  console.log(`${PAGES} pages: ${inputs.length} paragraphs, ${characters} characters, ${lines} lines (the simple path: ${simple})`);
+  report(`measure ${inputs.length} paragraphs`, a, { label: 'same simple path, libraries direct', sample: b }, { 'paragraphs/s': Math.round(inputs.length / (a.median / 1000)) });
 
   const sizes = [8, 9, 10, 10.5, 11, 12, 14, 16, 18, 24, 36, 72];
-  const builds: string[] = [];
   for (const kern of [false, true]) {
-    const fresh = createTextCore();
-    const id = fresh.register_measure_font(regular);
-    for (const size of sizes) {
-      const px = Math.fround(Math.fround(size * 96) / 72);
-      builds.push(`${size}pt kern ${kern ? 'on' : 'off'}: ${time(() => fresh.echo_glyph_set_json(id, px, kern, ECHO_ALPHABET)).toFixed(1)} ms`);
-    }
+    // A fresh core each run: the first size of a setting builds the pair model.
+    const build = async () => {
+      const fresh = createTextCore();
+      const id = fresh.register_measure_font(regular);
+      for (const size of sizes) fresh.echo_glyph_set_json(id, Math.fround(Math.fround(size * 96) / 72), kern, ECHO_ALPHABET);
+    };
+    report(`echo glyph sets, ${sizes.length} sizes, kerning ${kern ? 'on' : 'off'}`, await measure(build, { budgetMs: 10_000 }));
   }
-  console.log('echo glyph set per size (the first of each kerning setting builds the pair model):');
-  console.log(`  ${builds.join('\n  ')}`);
 }

@@ -1,15 +1,20 @@
-// Full sync of 10,000 messages from the loopback Gmail stand-in, which answers at once: how many
-// messages per second the archive takes in, the peak memory of the process while it does, and
-// how many bytes of the searchable index each message costs.
+// Full sync of 2,500 and of 10,000 messages from the loopback Gmail stand-in, which answers at
+// once, into a fresh archive each run. Beside it, the same requests made and their answers read
+// without keeping anything (the least a sync must wait for): a sync bound by the server costs
+// about what that does. The fetch share is the part of the sync's own time spent waiting for
+// answers; the rest is the archive's work (writing messages, committing the index).
 import { mkdtemp, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { HttpAnswer, MailFetch } from '../desktop/mail/gmailRequest.ts';
 import { MailStore } from '../desktop/mail/mailStore.ts';
 import { GmailTestServer } from '../desktop/mail/testing/gmailTestServer.ts';
 import { sampleMessage } from '../desktop/mail/testing/sampleMail.ts';
 import { staticAuth } from '../desktop/mail/testing/staticAuth.ts';
+import { benchSize, measurePair, mib, report } from './harness.ts';
 
-const total = Number(process.env.MAIL_BENCH_MESSAGES ?? 10_000);
+export const sizes = [2500, 10_000];
+
 const account = 'ann@example.com';
 
 // About the size of a short real message: headers and a few lines of text.
@@ -18,9 +23,24 @@ function body(n: number): string {
   return Array.from({ length: 8 }, () => line).join('\r\n');
 }
 
-export default async function bench(): Promise<void> {
+/** The platform's fetch, counting the time until each answer is read in full. */
+function timedFetch(): { fetch: MailFetch; waitedMs: () => number; reset: () => void } {
+  let waited = 0;
+  const fetch: MailFetch = async (url, request) => {
+    const started = performance.now();
+    const response = await globalThis.fetch(url, request);
+    const text = await response.text();
+    waited += performance.now() - started;
+    const answer: HttpAnswer = { status: response.status, headers: response.headers, text: async () => text };
+    return answer;
+  };
+  return { fetch, waitedMs: () => waited, reset: () => void (waited = 0) };
+}
+
+export default async function mailSyncBench(): Promise<void> {
+  const total = benchSize(2500);
   const server = await new GmailTestServer().start();
-  const dir = await mkdtemp(join(tmpdir(), 'keldesk-mail-bench-'));
+  const folders: string[] = [];
   try {
     let rawBytes = 0;
     for (let n = 0; n < total; n++) {
@@ -28,43 +48,47 @@ export default async function bench(): Promise<void> {
       rawBytes += raw.byteLength;
       server.addMessage(raw);
     }
-    const store = new MailStore(dir, staticAuth(server.apiBase));
-    // Time spent rewriting the index, which grows with the archive: the sync commits every ten messages.
-    let commits = 0;
-    let commitMs = 0;
-    const commit = store.commit.bind(store);
-    store.commit = async (...args) => {
-      const start = performance.now();
-      await commit(...args);
-      commits++;
-      commitMs += performance.now() - start;
+    const timed = timedFetch();
+    let lastStore: MailStore | null = null;
+    let syncedMs = 0;
+    const sync = async () => {
+      const folder = await mkdtemp(join(tmpdir(), 'keldesk-mail-bench-'));
+      folders.push(folder);
+      const store = new MailStore(folder, staticAuth(server.apiBase), timed.fetch);
+      timed.reset();
+      const started = performance.now();
+      const result = await store.sync(account);
+      syncedMs = performance.now() - started;
+      if (result.count !== total) throw new Error(`synced ${result.count} of ${total} messages`);
+      lastStore = store;
     };
-    global.gc?.();
-    const baseHeap = process.memoryUsage().heapUsed;
-    let peakHeap = baseHeap;
-    let peakRss = process.memoryUsage().rss;
-    const sampler = setInterval(() => {
-      const usage = process.memoryUsage();
-      peakHeap = Math.max(peakHeap, usage.heapUsed);
-      peakRss = Math.max(peakRss, usage.rss);
-    }, 25);
-
-    const started = performance.now();
-    const result = await store.sync(account);
-    const seconds = (performance.now() - started) / 1000;
-    clearInterval(sampler);
-
-    const indexSize = (await stat(join(store.root, 'index.json'))).size;
-    const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
-    console.log(`messages synced               ${result.count} (average EML ${Math.round(rawBytes / total)} bytes)`);
-    console.log(`time                          ${seconds.toFixed(1)} s`);
-    console.log(`messages per second           ${(result.count / seconds).toFixed(0)}`);
-    console.log(`index commits                 ${commits}, ${(commitMs / 1000).toFixed(1)} s in all (${((commitMs / 1000 / seconds) * 100).toFixed(0)} % of the time)`);
-    console.log(`peak heap above start         ${mib(peakHeap - baseHeap)} (test server's mailbox excluded)`);
-    console.log(`peak resident memory          ${mib(peakRss)} (whole process, test server included)`);
-    console.log(`index.json                    ${mib(indexSize)}, ${Math.round(indexSize / result.count)} bytes per message`);
+    // The same list pages and message reads, answers parsed and dropped.
+    const fetchOnly = async () => {
+      let pageToken: string | null = null;
+      do {
+        const list = (await (await globalThis.fetch(`${server.apiBase}/messages?maxResults=100&includeSpamTrash=true${pageToken ? `&pageToken=${pageToken}` : ''}`, { headers: { authorization: 'Bearer test-token' } })).json()) as {
+          messages?: Array<{ id: string }>;
+          nextPageToken?: string;
+        };
+        for (const item of list.messages ?? []) {
+          const answer = (await (await globalThis.fetch(`${server.apiBase}/messages/${item.id}?format=raw`, { headers: { authorization: 'Bearer test-token' } })).json()) as { raw: string };
+          Buffer.from(answer.raw, 'base64url');
+        }
+        pageToken = list.nextPageToken ?? null;
+      } while (pageToken !== null);
+    };
+    const [ours, anchor] = await measurePair(sync, fetchOnly, { warmup: false, minRuns: 3, budgetMs: 60_000 });
+    const store = lastStore as MailStore | null;
+    const indexSize = store === null ? 0 : (await stat(join(store.root, 'index.json'))).size;
+    report(`full sync`, ours, { label: 'the same requests alone', sample: anchor }, {
+      messages: total,
+      'fetch share of the last sync': `${Math.round((timed.waitedMs() / syncedMs) * 100)}%`,
+      'messages/s': Math.round(total / (ours.median / 1000)),
+      'index.json': `${mib(indexSize)} (${Math.round(indexSize / total)} B/message)`,
+      'EML average': `${Math.round(rawBytes / total)} B`,
+    });
   } finally {
     await server.close();
-    await rm(dir, { recursive: true, force: true });
+    for (const folder of folders) await rm(folder, { recursive: true, force: true });
   }
 }

@@ -1,6 +1,8 @@
 // Every program kind has one descriptor, and each descriptor's editor area mounts with stand-in
 // packages: the engine kinds' editors get the document and the shell's props, the PDF and mail
 // areas their workspaces.
+import { readdirSync, readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { prerender } from 'react-dom/static';
 import { describe, expect, it } from 'vitest';
 import { kinds, type ProgramKind } from '../../common/programKinds.ts';
@@ -82,6 +84,16 @@ describe('the kind descriptors', () => {
     ['mail', /data-editor="MailWorkspace">Ada/],
   ])('mounts the %s editor area', async (kind, shown) => {
     expect(await mountArea(kind)).toMatch(shown);
+  });
+
+  it('leave no shell code outside them to ask which kind it serves', () => {
+    const shell = fileURLToPath(new URL('..', import.meta.url));
+    const names = programKinds.join('|');
+    // A comparison of a kind with one kind's name, or a switch over a kind.
+    const branch = new RegExp(`\\bkind\\s*(===|!==)\\s*'(${names})'|'(${names})'\\s*(===|!==)\\s*[\\w.]*\\bkind\\b|switch\\s*\\([^)]*\\bkind\\b`, 'i');
+    const files = (readdirSync(shell, { recursive: true }) as string[]).filter((path) => /\.tsx?$/.test(path) && !/\.test\.tsx?$/.test(path) && !path.startsWith('kinds/'));
+    expect(files.length).toBeGreaterThan(30);
+    expect(files.filter((path) => branch.test(readFileSync(`${shell}${path}`, 'utf8')))).toEqual([]);
   });
 
   it('shows a notice in the area of a kind whose package is not part of the build', async () => {

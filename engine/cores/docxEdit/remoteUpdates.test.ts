@@ -281,6 +281,6 @@ describe('fuzzing peer updates into the edit session', () => {
     expect(failures.slice(0, 3)).toEqual([]);
     expect(merged).toBeGreaterThan(200);
     expect(refused).toBeGreaterThan(200);
-    // Two thousand sessions take a while on a loaded machine.
-  }, 60_000);
+    // Two thousand sessions take a while on a loaded machine (some 5 s on an idle one).
+  }, 180_000);
 });

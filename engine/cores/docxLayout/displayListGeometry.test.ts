@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { verticalMove } from './displayListGeometry.ts';
+import { rangeRects, verticalMove } from './displayListGeometry.ts';
+import { pagesHolding } from './pageSpanIndex.ts';
 
 const table = { tableId: 't1' };
 const line = (text: string, docStart: number, x: number, y: number, cell?: object) => ({
@@ -42,5 +43,30 @@ describe('vertical moves through tables', () => {
     expect(verticalMove(pages, 71, 'up', 220)?.position).toBe(64);
     // Up from a cell keeps to its grid column, wherever the goal lies.
     expect(verticalMove([pages[0]!], 51, 'up', 12)).toEqual({ position: 28, goalX: 12 });
+  });
+});
+
+describe('range rectangles on a long document', () => {
+  // Page p holds positions 100p .. 100p + 40 in two lines; page 30 also holds a line that
+  // reaches back to page 3's positions (a row that goes on from earlier content).
+  const longPages = Array.from({ length: 60 }, (_, p) => ({
+    pageIndex: p, width: 400, height: 400, primitives: [
+      line('x'.repeat(20), 100 * p, 10, 10), line('y'.repeat(20), 100 * p + 20, 10, 30),
+      ...(p === 30 ? [line('z'.repeat(10), 305, 10, 50)] : []),
+    ],
+  }));
+  longPages[12] = { ...longPages[12]!, primitives: [] };
+
+  it.each([
+    [0, 5], [95, 105], [150, 260], [300, 312], [2990, 3100], [1230, 1230.5], [5900, 9999], [-50, 10], [6000, 7000],
+  ])('over [%d, %d) finds the pages the range lies on and nothing else', (from, to) => {
+    const pages = pagesHolding(longPages, from, to, 0, longPages.length - 1);
+    const expected = longPages.flatMap((_, pageIndex) => rangeRects(longPages, from, to, pageIndex, pageIndex));
+    expect(rangeRects(longPages, from, to)).toEqual(expected);
+    for (const rect of expected) expect(rect.pageIndex >= pages[0] && rect.pageIndex <= pages[1]).toBe(true);
+    // The pages looked at are those the range covers, not all sixty; between the page that
+    // reaches back and the content it reaches back to, that page is looked at too.
+    const reachedOver = from < 3040 && to > 305;
+    expect(pages[1] - pages[0]).toBeLessThanOrEqual(Math.ceil((to - from) / 100) + 1 + (reachedOver ? 28 : 0));
   });
 });

@@ -12,6 +12,7 @@ import {
   type RegionIndex,
   type VisualLine,
 } from './pageQueryIndex.ts';
+import { pagesHolding } from './pageSpanIndex.ts';
 import { finite, isRecord } from './values.ts';
 
 export const LAST_PAGE_INDEX = 4294967295;
@@ -166,8 +167,7 @@ export function rangeRects(
 ): DisplayRect[] {
   const range = orderedRange(from, to);
   if (!range) return [];
-  const first = Math.max(0, Math.ceil(firstPage));
-  const last = Math.min(pages.length - 1, Math.floor(lastPage));
+  const [first, last] = pagesHolding(pages, range[0], range[1], Math.max(0, Math.ceil(firstPage)), Math.min(pages.length - 1, Math.floor(lastPage)));
   const rects: DisplayRect[] = [];
   for (let pageIndex = first; pageIndex <= last; pageIndex += 1) {
     const index = pageQueryIndex(pages[pageIndex]);
@@ -207,7 +207,8 @@ interface CaretPlace {
 
 function caretPlace(pages: readonly unknown[], position: number): CaretPlace | null {
   let atEnd: CaretPlace | null = null;
-  for (let pageIndex = 0; pageIndex < pages.length; pageIndex += 1) {
+  const [first, last] = pagesHolding(pages, position, position, 0, pages.length - 1);
+  for (let pageIndex = first; pageIndex <= last; pageIndex += 1) {
     const index = pageQueryIndex(pages[pageIndex]);
     const { body } = index;
     if (!index.built || body.maxPos < position || body.minPos > position) continue;

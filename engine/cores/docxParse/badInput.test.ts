@@ -246,8 +246,8 @@ describe('fuzzing', () => {
     expect(failures.slice(0, 3)).toEqual([]);
     expect(read).toBeGreaterThan(1000);
     expect(refused).toBeGreaterThan(1000);
-    // Ten thousand parses take a while on a loaded machine.
-  }, 60_000);
+    // Ten thousand parses take a while on a loaded machine (some 13 s on an idle one).
+  }, 180_000);
 });
 
 /**

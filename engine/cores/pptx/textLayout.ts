@@ -325,14 +325,16 @@ interface MeasuredParagraph {
   bulletText: string | null;
 }
 
-const MEASURE_CACHE_LIMIT = 4096;
-const measured = new WeakMap<FontSet, { stamp: number; entries: Map<string, ParagraphMeasure> }>();
+/** The cache holds at most this many paragraphs, and their texts at most this many characters in all. */
+const MEASURE_CACHE_LIMIT = 2048;
+const MEASURE_CACHE_CHARACTERS = 1_000_000;
+const measured = new WeakMap<FontSet, { stamp: number; entries: Map<string, ParagraphMeasure>; characters: number }>();
 
 /** Measures a paragraph; equal inputs under the same fonts reuse the last answer. */
 function measure(fonts: FontSet, input: ParagraphMeasureInput): ParagraphMeasure {
   let cache = measured.get(fonts);
   if (cache === undefined || cache.stamp !== fonts.stamp) {
-    cache = { stamp: fonts.stamp, entries: new Map() };
+    cache = { stamp: fonts.stamp, entries: new Map(), characters: 0 };
     measured.set(fonts, cache);
   }
   const key = JSON.stringify(input);
@@ -344,7 +346,12 @@ function measure(fonts: FontSet, input: ParagraphMeasureInput): ParagraphMeasure
   }
   const result = fonts.isEmpty ? estimateParagraph(input) : measureParagraph(fonts.text.registry, input);
   cache.entries.set(key, result);
-  if (cache.entries.size > MEASURE_CACHE_LIMIT) cache.entries.delete(cache.entries.keys().next().value as string);
+  cache.characters += key.length;
+  while (cache.entries.size > MEASURE_CACHE_LIMIT || cache.characters > MEASURE_CACHE_CHARACTERS) {
+    const oldest = cache.entries.keys().next().value as string;
+    cache.entries.delete(oldest);
+    cache.characters -= oldest.length;
+  }
   return result;
 }
 

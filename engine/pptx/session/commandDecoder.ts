@@ -11,6 +11,7 @@ import {
   SELECTION_MOTIONS,
   storyKey,
   textUnitRange,
+  extendUnitSelection,
   defaultTextStyle,
   type SelectionMotion,
   type TextSelection,
@@ -281,11 +282,20 @@ export function decodePresentationCommand(state: EditorState, command: PptxComma
     let focus = boundaries.reduce((best, boundary) => (Math.abs(boundary - selection!.focus) < Math.abs(best - selection!.focus) ? boundary : best), 0);
     let anchor = focus;
     const granularity = payload.granularity;
-    if (granularity === 'word' || granularity === 'paragraph') {
-      const unit = textUnitRange(text, focus, granularity === 'word' ? 'word' : 'paragraph');
+    let unit = { start: focus, end: focus };
+    if (granularity === 'word' || granularity === 'paragraph') unit = textUnitRange(text, focus, granularity === 'word' ? 'word' : 'paragraph');
+    if (payload.drag === true) {
+      const press = state.lastPress !== null && state.lastPress.undoGroup === payload.undoGroup ? resolveSelection(state, state.lastPress.selection) : null;
+      if (press === null || storyKey(press) !== storyKey(selection)) return refuse('bad-target');
+      const range = { start: Math.min(press.anchor, press.focus), end: Math.max(press.anchor, press.focus) };
+      const extended = extendUnitSelection(range, unit);
+      anchor = extended.anchor;
+      focus = extended.focus;
+    } else {
       anchor = unit.start;
       focus = unit.end;
-    } else if (payload.extend === true && state.textSelection !== null && storyKey(state.textSelection) === storyKey(selection)) anchor = state.textSelection.anchor;
+      if (granularity !== 'word' && granularity !== 'paragraph' && payload.extend === true && state.textSelection !== null && storyKey(state.textSelection) === storyKey(selection)) anchor = state.textSelection.anchor;
+    }
     return act({ kind: 'selection', selection: { ...selection, anchor, focus, affinity: selection.affinity }, press: payload.drag !== true });
   }
   if (kind === 'moveSelection') {
@@ -387,7 +397,13 @@ function pointHit(state: EditorState, payload: Record<string, unknown>): { selec
   const registered = state.frames.registered(frame);
   const geometry = registered?.geometry ?? state.frames.currentGeometry(frame.slideId);
   if (geometry === null) return 'stale-basis';
-  const hit = hitTestSlidePoint(geometry, { x: payload.x, y: payload.y });
+  // A drag keeps to the story of the selection it extends.
+  let restriction: { shapeId: string; storyId: string } | null = null;
+  if (payload.drag === true && isRecord(payload.at)) {
+    const source = payload.at.source === 'confirmed' ? (payload.at.selection as TextSelection) : resolveSelection(state, state.selectionsAfter.get(payload.at.seq as number) ?? null);
+    if (source !== null && isSelectionShape(source)) restriction = { shapeId: source.shapeId, storyId: source.storyId };
+  }
+  const hit = hitTestSlidePoint(geometry, { x: payload.x, y: payload.y }, restriction);
   if (hit === null || hit.kind !== 'text') return null;
   return {
     selection: { slideId: frame.slideId, shapeId: hit.shapeId, storyId: hit.storyId, anchor: hit.position, focus: hit.position, affinity: hit.affinity ?? 'downstream' },

@@ -138,6 +138,18 @@ describe('command editor', () => {
     expect(editor.handlers.accessCommandEditor(null, { session: 's', incarnation: 'i', seq: 5 }, 'validateEdits', [{ steps: [] }])).toMatchObject({ ok: false, failure: { code: 'read-only' } });
   });
 
+  it('selects from a press to a drag of the same gesture, and refuses a drag without a press', async () => {
+    const { editor, send } = await openEditor();
+    const state = editor.state()!;
+    const frame = () => ({ slideId: '256', incarnation: 'i', slideRevision: state.revisions.get('256'), coversThroughSeq: state.throughSeq, documentEpoch: 1 });
+    const orphan = send('selectAtPoint', { frame: frame(), x: 140, y: 110, extend: false, drag: true, inputTime: 0, undoGroup: 'lonely' });
+    expect(orphan.outcomes[0]).toMatchObject({ reason: 'bad-target' });
+    const press = send('selectAtPoint', { frame: frame(), x: 106, y: 110, extend: false, inputTime: 1, undoGroup: 'drag' });
+    expect(press.selection).toMatchObject({ storyId: '256/3', anchor: 0, focus: 0 });
+    const drag = send('selectAtPoint', { frame: frame(), x: 140, y: 110, extend: false, drag: true, inputTime: 2, undoGroup: 'drag' });
+    expect(drag.selection).toMatchObject({ storyId: '256/3', anchor: 0, focus: 3 });
+  });
+
   it('checks moves and resizes against the object selection', async () => {
     const { editor, send } = await openEditor();
     const state = editor.state()!;

@@ -6,6 +6,7 @@
 import type { DisplayList, DisplayPage } from '../../../cores/docxLayout/displayList.ts';
 import type { FrameDelta, PageId, PageOperation, ShiftRangeOperation } from '../../../cores/docxLayout/frameTypes.ts';
 import { applyPageOperation, type AppliedPage, type PageOperationContext } from '../../../cores/docxLayout/pageOperation.ts';
+import { notePageMoved, notePageShifted } from './pageRevisions.ts';
 
 export interface AppliedFrame {
   readonly protocolVersion: 1;
@@ -97,6 +98,23 @@ function isIndexStable(previous: AppliedFrame | null, frame: FrameDelta): previo
   return true;
 }
 
+/** One page operation, with the moved or shifted page's descent recorded for its revisions. */
+function applyOperation(
+  prior: AppliedFrame | null,
+  current: AppliedPage | undefined,
+  op: PageOperation,
+  context: PageOperationContext,
+  damaged: Set<PageId>,
+  removed: Set<PageId>,
+): AppliedPage | undefined {
+  const result = applyPageOperation(prior, current, op, context, damaged, removed);
+  if (result && current) {
+    if (op.kind === 'move') notePageMoved(result.page, current.page);
+    else if (op.kind === 'shift-range') notePageShifted(result.page, current.page, op.delta);
+  }
+  return result;
+}
+
 function affectedPages(op: PageOperation): number {
   return op.kind === 'shift-range' ? op.count : 1;
 }
@@ -145,7 +163,7 @@ export function applyFrameDelta(
       const first = operationIndex(op);
       for (let step = 0; step < affectedPages(op); step += 1) {
         const index = first + step;
-        const result = applyPageOperation(prior, pages[index], op, context, damaged, removed);
+        const result = applyOperation(prior, pages[index], op, context, damaged, removed);
         if (!result) throw new Error('applied pages are not a contiguous zero-based sequence');
         pages[index] = result;
         displayPages[index] = result.page;
@@ -158,7 +176,7 @@ export function applyFrameDelta(
       const first = operationIndex(op);
       for (let step = 0; step < affectedPages(op); step += 1) {
         const id = op.kind === 'shift-range' ? prior!.pages[first + step]!.pageId : op.pageId;
-        const result = applyPageOperation(prior, byId.get(id), op, context, damaged, removed);
+        const result = applyOperation(prior, byId.get(id), op, context, damaged, removed);
         if (result) byId.set(id, result);
         else byId.delete(id);
       }

@@ -23,6 +23,7 @@ export {
   pageIdIndex,
   validatePageShiftRanges,
 } from './frameDelta.ts';
+export { notePageMoved, notePageShifted, pageContentRevision, pageIdentity, pageShiftDiff } from './pageRevisions.ts';
 export { type InputMapLoc, type InputMapParagraph, mapDisplayPositionToLoc } from './inputPositionMap.ts';
 export { PositionIndex, type PositionIndexReader } from './positionIndex.ts';
 export type { DisplayTarget, ProjectedLoc, ProjectedTable, ProjectionReader, SegmentSource } from './positionProjection.ts';

@@ -1,5 +1,7 @@
 // Queries: reads over an open model: locations, plain text, clipboard fragments, table anchors,
-// the model reader the worker hands out and the split of a body section.
+// the model reader the worker hands out and the split of a body section; display points, the
+// tracked-change list and find; command selection checks; and the geometry that follows from a
+// display list's primitives (pictures, visual lines, table cells, damage clipping).
 
 export {
   CLIPBOARD_LINE_BREAKS,
@@ -34,7 +36,61 @@ export {
   selectionToRange,
   storyOffsetForLoc,
 } from './crdtLoc.ts';
+export { clipPageToDamage, type DamageEntry, type PrimitiveIdValue } from './clipPageToDamage.ts';
+export {
+  checkCommandBasis,
+  type CommandBasisContext,
+  type CommandBasisInput,
+  type CommandSelectionSession,
+  type CommandSelectionState,
+  encodeAndRecordSticky,
+  recordSelection,
+  registerCommandState,
+  registeredCommandState,
+  resolveCommandSelection,
+  type ResolvedSelection,
+  selectionRangeForRead,
+  type SelectionRefusal,
+  stickyPositionKey,
+  type StickyPositionRecord,
+} from './commandSelection.ts';
+export {
+  blockIdentity,
+  DisplayListGeometry,
+  type DisplayRect,
+  type ImageHit,
+  type ImageRegion,
+  pagePositionExtent,
+  pagesNearRange,
+  type ParagraphRect,
+  primitiveBaseline,
+  type VisualLine,
+} from './displayListGeometry.ts';
+export {
+  buildDisplayPointProjection,
+  collectProjectionRoots,
+  type DisplayPoint,
+  type DisplayPointProjection,
+  displayPointProjectionFor,
+  type DisplayPointReader,
+  type ProjectionRoot,
+  type SegmentProvider,
+} from './displayPoints.ts';
 export { DocxSectionError } from './docxSectionError.ts';
+export { documentWithoutContent } from './documentWithoutContent.ts';
+export {
+  type BodyMatch,
+  type BodyPosition,
+  escapeFindQuery,
+  findBodyMatches,
+  type FindOptions,
+  findParagraphs,
+  type FindParagraphReader,
+  findTextMatches,
+  type ParagraphFind,
+  type TextMatch,
+} from './findText.ts';
+export { type EchoGlyphSet, glyphSetMetrics, type GlyphSetMetrics } from './glyphSetMetrics.ts';
 export type { GeometryReader, ModelRange, ParagraphLocation, SelectionTextSource } from './modelReader.ts';
 export {
   leadingBlockEmbedCount,
@@ -46,8 +102,32 @@ export {
   type SectionSplitSession,
   splitBodySection,
 } from './splitBodySection.ts';
+export { primitiveBounds, primitiveBox, primitiveClip, primitiveHit } from './primitiveBounds.ts';
 export { cellClipboardText, type CellRectangle, embedPlainText, storyPlainText, tablePlainText } from './storyPlainText.ts';
 export { tableAnchors, type TableAnchors } from './tableAnchors.ts';
+export { type CaretLoc, tableBoundaryDeleteTarget, type TableBoundaryReader } from './tableBoundaryDeleteTarget.ts';
+export {
+  addCellBounds,
+  type CellGeometry,
+  collectTableGeometry,
+  type RequestedCell,
+  regionPrimitives,
+  type TableCellRect,
+  tableCellRects,
+  type TableGeometry,
+  type TableKeyEntry,
+  type TableKeyFunction,
+  tableKeysById,
+  type TableRegion,
+  type TableRegionKind,
+} from './tableGeometry.ts';
+export {
+  buildTrackedChangeList,
+  type RevisionRecordInput,
+  type TrackedChangeEntry,
+  type TrackedChangeList,
+  trackedChangeType,
+} from './trackedChangeList.ts';
 
 // Names other pieces call these by.
 export { embedClipboardSegments as inlineEmbedItems } from './clipboardChecks.ts'; // the clipboard reads' name

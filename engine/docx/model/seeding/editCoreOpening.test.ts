@@ -160,3 +160,33 @@ describe('a document too large for the heap limit', () => {
     roomy.free();
   });
 });
+
+describe('tables edited in the whole core', () => {
+  it('save into a package that reads back with their rows, spans and text', async () => {
+    await preloadEditWasm();
+    const bytes = buildDocx({ body: [p('Before'), p('After')] });
+    const core = createEditSession(27);
+    core.open_docx(bytes);
+    const [before] = JSON.parse(core.paragraphs('body')) as Array<{ paraId: string }>;
+    const created = JSON.parse(core.insert_table('body', before!.paraId, 6, 2, 2)).createdStoryIds as string[];
+    created.forEach((story, index) => {
+      const paraId = (JSON.parse(core.paragraphs(story)) as Array<{ paraId: string }>)[0]!.paraId;
+      core.insert_text(story, paraId, 0, `cell ${index}`);
+    });
+    const cell = (row: number, column: number) => ({ story: 'body', tableIndex: 0, row, column });
+    core.insert_row(JSON.stringify(cell(1, 0)), true);
+    core.merge_cells(JSON.stringify({ anchor: cell(0, 0), head: cell(0, 1) }));
+    core.split_cell(JSON.stringify(cell(1, 1)), 2, 1);
+    const written = saved(core, bytes)['word/document.xml'] as string;
+    const reread = parseDocx(zipSync({ ...unzipSync(bytes), 'word/document.xml': strToU8(written) }));
+    const table = reread.package.document.content.find((block) => block.type === 'table');
+    expect(table?.type).toBe('table');
+    if (table?.type !== 'table') return;
+    expect(table.rows).toHaveLength(4);
+    const text = (cellIndex: number, row: number) =>
+      table.rows[row]!.cells[cellIndex]!.content.map((block) => (block.type === 'paragraph' ? block.content.map((run) => (run.type === 'run' ? run.content.map((item) => (item.type === 'text' ? item.text : '')).join('') : '')).join('') : '')).join('|');
+    expect(text(0, 0)).toBe('cell 0|cell 1');
+    expect(table.rows[0]!.cells[0]!.formatting?.gridSpan).toBe(2);
+    expect(text(0, 1)).toBe('cell 2');
+  });
+});

@@ -64,7 +64,7 @@ export {
   SOURCE_KEPT_PROPERTIES,
   themeFontName,
 } from './formattingRules.ts';
-export { installMediaResolver, type MediaResolver, resolveCommentMedia, resolveMediaSource, resolveMediaToken, resolveMediaTokens } from './mediaTokens.ts';
+export { collectSvgDataUrls, installMediaResolver, type MediaResolver, resolveCommentMedia, resolveMediaSource, resolveMediaToken, resolveMediaTokens, tokenizeMediaUrls } from './mediaTokens.ts';
 export {
   canonicalEqual,
   dropNulls,

@@ -103,3 +103,29 @@ export function tokenizeMediaUrls<T>(value: T, tokens: Map<string, string>): T {
   };
   return copy(value, null) as T;
 }
+
+/**
+ * The distinct SVG data URLs of an opened document's package, in first-seen order: every `src`
+ * text beginning "data:image/svg+xml" in its objects, arrays and map values (byte buffers and
+ * typed arrays are not entered).
+ */
+export function collectSvgDataUrls(opened: { package?: unknown }): string[] {
+  const found = new Set<string>();
+  const seen = new Set<object>();
+  const stack: unknown[] = [opened.package];
+  while (stack.length > 0) {
+    const current = stack.pop();
+    if (typeof current !== 'object' || current === null || seen.has(current)) continue;
+    if (current instanceof ArrayBuffer || ArrayBuffer.isView(current)) continue;
+    seen.add(current);
+    const members = current instanceof Map ? [...current.values()].map((value) => [null, value] as const) : Object.entries(current);
+    // Pushed in reverse so that members are visited in document order.
+    for (let i = members.length - 1; i >= 0; i -= 1) {
+      const [key, member] = members[i]!;
+      if (key === 'src' && typeof member === 'string') {
+        if (member.startsWith('data:image/svg+xml')) found.add(member);
+      } else if (typeof member === 'object' && member !== null) stack.push(member);
+    }
+  }
+  return [...found];
+}

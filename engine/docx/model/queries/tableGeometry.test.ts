@@ -1,0 +1,99 @@
+import { describe, expect, it } from 'vitest';
+import type { DisplayList, DisplayPrimitive } from '../../../cores/docxLayout/displayList.ts';
+import { borderLine, tablePage, textRun } from '../../../../tests/fixtures/docxDisplayLists.ts';
+import { collectTableGeometry, primitiveBounds, primitiveHit, tableCellRects, tableKeysById } from './index.ts';
+
+// Table keys by first display position, as the worker's callers name tables.
+const keyOf = (position: number) => (position >= 131 && position < 160 ? 'T' : null);
+
+function cellRun(text: string, row: number, col: number, x: number, y: number, docStart: number, extra: Partial<DisplayPrimitive> = {}): DisplayPrimitive {
+  return textRun(text, x, y, docStart, { cell: { row, col }, table: { tableId: 't1' }, ...extra });
+}
+
+describe('primitive bounds', () => {
+  it.each<[string, DisplayPrimitive, { x: number; y: number; w: number; h: number }]>([
+    ['a rectangle', { kind: 'rect', x: 1, y: 2, w: 3, h: 4 }, { x: 1, y: 2, w: 3, h: 4 }],
+    ['a line drawn leftwards', { kind: 'line', x1: 10, y1: 5, x2: 2, y2: 9 }, { x: 2, y: 5, w: 8, h: 4 }],
+    ['a clipped picture', { kind: 'image', x: 0, y: 0, w: 100, h: 100, clipGroup: { clip: { x: 50, y: 20, w: 80, h: 30 } } }, { x: 50, y: 20, w: 50, h: 30 }],
+    ['a line whose clip lies to its right', { kind: 'line', x1: 0, y1: 0, x2: 10, y2: 0, clipGroup: { clip: { x: 20, y: -5, w: 5, h: 10 } } }, { x: 20, y: -5, w: 0, h: 0 }],
+    ['a clip touching an edge', { kind: 'rect', x: 0, y: 0, w: 10, h: 10, clipGroup: { clip: { x: 10, w: -3, h: 4 } } }, { x: 10, y: 0, w: 0, h: 4 }],
+  ])('%s', (_, primitive, box) => expect(primitiveBounds(primitive)).toEqual(box));
+
+  it('tests rotated and oval pictures against what they draw', () => {
+    const oval = { kind: 'image', x: 0, y: 0, w: 100, h: 50, shapeType: 'ellipse' } as DisplayPrimitive;
+    expect(primitiveHit(oval, 50, 25)).toBe(true);
+    expect(primitiveHit(oval, 2, 2)).toBe(false);
+    const turned = { kind: 'image', x: 0, y: 40, w: 100, h: 20, rotationDeg: 90 } as DisplayPrimitive;
+    expect(primitiveHit(turned, 50, 5)).toBe(true);
+    expect(primitiveHit(turned, 5, 50)).toBe(false);
+  });
+});
+
+describe('table cell rectangles', () => {
+  const list: DisplayList = { pages: [tablePage(0, 121)] };
+
+  it('take exact edges from the border lines', () => {
+    const cells = [
+      { tableKey: 'T', row: 0, col: 1, rowSpan: 1, colSpan: 1 },
+      { tableKey: 'T', row: 0, col: 0, rowSpan: 2, colSpan: 2 },
+    ];
+    expect(tableCellRects(list, cells, keyOf)).toEqual([
+      { pageIndex: 0, tableKey: 'T', row: 0, col: 1, rowSpan: 1, colSpan: 1, x: 296, y: 200, w: 200, h: 30, exact: true, region: 'body' },
+      { pageIndex: 0, tableKey: 'T', row: 0, col: 0, rowSpan: 2, colSpan: 2, x: 96, y: 200, w: 400, h: 60, exact: true, region: 'body' },
+    ]);
+    expect(tableCellRects(list, [], keyOf)).toEqual([]);
+    expect(tableCellRects(list, cells, keyOf, { kind: 'header' })).toEqual([]);
+  });
+
+  it('merge border lines within half a pixel into one edge', () => {
+    const primitives = [
+      cellRun('A', 0, 0, 60, 5, 131),
+      cellRun('B', 0, 1, 110, 5, 135),
+      borderLine(50, 0, 50, 30),
+      borderLine(100.2, 0, 100.2, 30),
+      borderLine(100.6, 0, 100.6, 30),
+      borderLine(150, 0, 150, 30),
+      borderLine(50, 0, 150, 0),
+      borderLine(50, 30, 150, 30),
+    ];
+    const rects = tableCellRects({ pages: [{ pageIndex: 0, width: 200, height: 200, primitives }] }, [{ tableKey: 'T', row: 0, col: 1, rowSpan: 1, colSpan: 1 }], keyOf);
+    expect(rects).toEqual([expect.objectContaining({ x: 100.2, y: 0, w: 49.8, h: 30, exact: true })]);
+  });
+
+  it('widen the cell bounds without lines, or take the exact clip', () => {
+    const clip = { x: 40, y: 0, w: 70, h: 28 };
+    const primitives = [cellRun('A', 0, 0, 60, 5, 131), cellRun('B', 0, 1, 200, 5, 135, { clipGroup: { clip } })];
+    const rects = tableCellRects(
+      { pages: [{ pageIndex: 0, width: 300, height: 200, primitives }] },
+      [
+        { tableKey: 'T', row: 0, col: 0, rowSpan: 1, colSpan: 1 },
+        { tableKey: 'T', row: 0, col: 1, rowSpan: 1, colSpan: 1 },
+        { tableKey: 'T', row: 5, col: 5, rowSpan: 1, colSpan: 1 },
+      ],
+      keyOf,
+    );
+    expect(rects).toEqual([
+      expect.objectContaining({ row: 0, col: 0, x: 52.5, y: -2.5, w: 23, h: 35, exact: false }),
+      expect.objectContaining({ row: 0, col: 1, x: 40, y: 0, w: 70, h: 28, exact: true }),
+    ]);
+  });
+
+  it('give lines without a table id to tables near them only', () => {
+    const primitives = [
+      cellRun('A', 0, 0, 100, 100, 131, { table: {} }),
+      borderLine(400, 90, 400, 130),
+      borderLine(900, 90, 900, 130),
+      borderLine(150, 40, 150, 83),
+      borderLine(80, 300, 140, 300),
+    ];
+    const keys = tableKeysById({ pages: [{ pageIndex: 0, width: 1, height: 1, primitives }] }, keyOf);
+    const [table] = collectTableGeometry(primitives, keyOf, keys);
+    expect(table!.verticalLines).toEqual([400]);
+    expect(table!.horizontalLines).toEqual([300]);
+  });
+
+  it('name tables by the smallest position that has a key', () => {
+    const primitives = [cellRun('B', 0, 1, 0, 0, 140), cellRun('A', 0, 0, 0, 0, 133), cellRun('X', 0, 0, 0, 0, 120)];
+    expect(tableKeysById({ pages: [{ pageIndex: 0, width: 1, height: 1, primitives }] }, keyOf)).toEqual(new Map([['t1', { tableKey: 'T', docStartSample: 133 }]]));
+  });
+});

@@ -1,0 +1,28 @@
+// Display-list queries over the layout core, for the worker's reads and the renderer's frames,
+// and the frame rasterisation the worker hands to the page.
+
+export {
+  createDisplayListQueries,
+  type DisplayListQueries,
+  type DisplayListSourceState,
+  displayListDeltaUpdate,
+  type EngineDisplaySource,
+  type HeaderFooterRegion,
+  type LayoutQueryEngine,
+  type NoteRegion,
+  onDisplayListSourceFailure,
+  queryRecordOf,
+  type QueryRecord,
+} from './displayListQueries.ts';
+export { loadedLayoutQueryModule, loadLayoutQueryModule } from './layoutQueryModule.ts';
+export {
+  type ClosableBitmap,
+  type RasterizedBackground,
+  type RasterizedPage,
+  rasterizeFramePages,
+  type RasterizeFramePagesRequest,
+  type RasterPageRequest,
+} from './rasterizeFramePages.ts';
+
+// Names other pieces call these by.
+export { cloneCommandData } from '../../../core/cloneCommandData.ts'; // the worker's copy of command data
