@@ -17,7 +17,7 @@ export { headerRelationshipType, RELATIONSHIP_TYPES, type RelationshipTypeKey } 
 export { bookmarkMarkerPositions, parseRawBookmark, restoreRawBookmarkBlocks } from './restoreRawBlocks.ts';
 export { createRunInheritance, type RunInheritanceOptions } from './runInheritance.ts';
 export { editorSaveKeys, jsonWithMaps } from './saveKeys.ts';
-export type { ExportSession } from './storyExporter.ts';
+export { type ExportSession, StoryExporter } from './storyExporter.ts';
 export type { SymbolSpan } from './symbolItems.ts';
 
 // Names other pieces call these by.
