@@ -17,6 +17,7 @@ export {
   assembleExportedDocument,
   crdtToDocument,
   editorSaveKeys,
+  engineProgressTick,
   jsonWithMaps,
   noteCrdtStoriesDirty,
   RELATIONSHIP_TYPES,

@@ -6,7 +6,7 @@ export { mergeAuthoredProperties } from './authoredProperties.ts';
 export { crdtToDocumentWith, type StoryExporterHandle } from './crdtExport.ts';
 export { crdtToDocument } from './crdtToDocument.ts';
 export { diffMiddleSnake } from './diffMatchSegments.ts';
-export { reportEngineProgress } from './engineProgress.ts';
+export { engineProgressTick, reportEngineProgress } from './engineProgress.ts';
 export { type ControlValue, exportControlValue, hyperlinkHref, isBehindOrInFront } from './exportInlineBuilders.ts';
 export { exportParagraphFormatting } from './exportParagraph.ts';
 export { cleanVerticalMerges, exportCellFormatting, exportTableFormatting, modelAttributeDefaults } from './exportTable.ts';

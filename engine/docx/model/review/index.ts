@@ -79,6 +79,7 @@ export {
   type FindTextRequest,
   isCoreTrapError,
   type ParagraphAnchorResolution,
+  readOncePerStory,
   type ReviewReader,
 } from './reviewReader.ts';
 export {

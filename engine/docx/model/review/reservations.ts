@@ -6,7 +6,7 @@ import { hasLoneSurrogate } from '../../../cores/docxEdit/unicode.ts';
 import type { StoryId } from '../shared/storyIds.ts';
 import { resolveAnchorTarget, type ReviewTarget, type TargetRange } from './anchorTargets.ts';
 import { paragraphInlineStart } from './paragraphViews.ts';
-import type { ReviewReader } from './reviewReader.ts';
+import { readOncePerStory, type ReviewReader } from './reviewReader.ts';
 
 export interface ReservationItem {
   kind: 'inline' | 'block' | 'hide';
@@ -199,32 +199,12 @@ export function rangeParagraphSpans(lookup: (story: StoryId) => SpanLookup, rang
 
 /** A reader whose paragraph spans and story segments are read at most once per story. */
 function onceReader(reader: ReviewReader): { reader: ReviewReader; lookup: (story: StoryId) => SpanLookup } {
-  const spans = new Map<StoryId, ReturnType<ReviewReader['paragraphSpans']>>();
-  const segments = new Map<StoryId, ReturnType<ReviewReader['storySegments']>>();
+  const once = readOncePerStory(reader);
   const lookups = new Map<StoryId, SpanLookup>();
-  const spansOf = (story: StoryId) => {
-    let list = spans.get(story);
-    if (!list) spans.set(story, (list = reader.paragraphSpans(story)));
-    return list;
-  };
-  const wrapped = new Proxy(reader, {
-    get(target, property) {
-      if (property === 'paragraphSpans') return spansOf;
-      if (property === 'storySegments') {
-        return (story: StoryId) => {
-          let list = segments.get(story);
-          if (!list) segments.set(story, (list = target.storySegments(story)));
-          return list;
-        };
-      }
-      const value = Reflect.get(target, property, target) as unknown;
-      return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(target) : value;
-    },
-  });
   const lookup = (story: StoryId): SpanLookup => {
     let entry = lookups.get(story);
     if (!entry) {
-      const list = reader.hasStory(story) ? spansOf(story) : [];
+      const list = once.hasStory(story) ? once.paragraphSpans(story) : [];
       const firstIndex = new Map<string, number>();
       list.forEach((span, index) => {
         if (!firstIndex.has(span.paraId)) firstIndex.set(span.paraId, index);
@@ -233,7 +213,7 @@ function onceReader(reader: ReviewReader): { reader: ReviewReader; lookup: (stor
     }
     return entry;
   };
-  return { reader: wrapped, lookup };
+  return { reader: once, lookup };
 }
 
 function entryKey(owner: string, id: string, n: number): string {

@@ -94,3 +94,31 @@ export function cachedRevisions(reader: ReviewReader, version: number): readonly
 export function isCoreTrapError(error: unknown): boolean {
   return typeof error === 'object' && error !== null && (error as { name?: unknown }).name === 'RuntimeError';
 }
+
+/**
+ * The reader with its paragraph spans and story segments read at most once per story, for one
+ * read that runs to its end at one version.
+ */
+export function readOncePerStory<R extends Pick<ReviewReader, 'paragraphSpans' | 'storySegments'>>(reader: R): R {
+  const spans = new Map<StoryId, ReturnType<R['paragraphSpans']>>();
+  const segments = new Map<StoryId, ReturnType<R['storySegments']>>();
+  const memo = {
+    paragraphSpans(story: StoryId) {
+      let list = spans.get(story);
+      if (list === undefined) spans.set(story, (list = reader.paragraphSpans(story) as ReturnType<R['paragraphSpans']>));
+      return list;
+    },
+    storySegments(story: StoryId) {
+      let list = segments.get(story);
+      if (list === undefined) segments.set(story, (list = reader.storySegments(story) as ReturnType<R['storySegments']>));
+      return list;
+    },
+  };
+  return new Proxy(reader, {
+    get(target, property) {
+      if (property === 'paragraphSpans' || property === 'storySegments') return memo[property];
+      const value = Reflect.get(target, property, target) as unknown;
+      return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(target) : value;
+    },
+  });
+}

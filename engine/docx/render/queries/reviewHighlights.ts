@@ -10,6 +10,7 @@ import { locAtStoryOffset, selectionToRange, type GeometryReader } from '../../m
 import {
   computeProposalGeometryMirror,
   isCoreTrapError,
+  readOncePerStory,
   reviewRangeRects,
   rootRangeRects,
   type HighlightQueries,
@@ -84,11 +85,12 @@ export async function readRangeHighlights(
   layoutRevision: number,
 ): Promise<RangeHighlights> {
   await loadLayoutQueryModule();
-  const index = new PositionIndex(session.geometryReader);
+  const reader = readOncePerStory(session.geometryReader);
+  const index = new PositionIndex(reader);
   const queries = createDisplayListQueries(frame.displayList);
   try {
     const rects = ranges.map((range): HighlightRect[] => {
-      const ordered = selectionToRange(session, { anchor: { story: range.story, ...range.start }, focus: { story: range.story, ...range.end } });
+      const ordered = selectionToRange({ geometryReader: reader }, { anchor: { story: range.story, ...range.start }, focus: { story: range.story, ...range.end } });
       if (!ordered) return [];
       const root = rootStoryOf(range.story);
       const a = index.positionOf({ story: range.story, ...ordered.start }, root);
@@ -123,7 +125,7 @@ function cacheKey(session: HighlightSession, proposals: { snapshot(): unknown },
   return JSON.stringify([documentVersion(session), frame.frameEpoch, layoutRevision, proposals.snapshot(), session.commentRecoveryState()]);
 }
 
-function commentStoryRanges(session: HighlightSession, id: string): StoryRange[] {
+function commentStoryRanges(session: HighlightSession, reader: HighlightSession['geometryReader'], id: string): StoryRange[] {
   let ranges: readonly StoryOffsetRange[] = [];
   try {
     ranges = session.resolveComment(id);
@@ -131,8 +133,8 @@ function commentStoryRanges(session: HighlightSession, id: string): StoryRange[]
     if (isCoreTrapError(error)) throw error;
   }
   return ranges.flatMap((range) => {
-    const start = locAtStoryOffset(session, range.story, range.start);
-    const end = locAtStoryOffset(session, range.story, range.end);
+    const start = locAtStoryOffset({ geometryReader: reader }, range.story, range.start);
+    const end = locAtStoryOffset({ geometryReader: reader }, range.story, range.end);
     return start && end ? [{ story: range.story, start: { paraId: start.paraId, offset: start.offset }, end: { paraId: end.paraId, offset: end.offset } }] : [];
   });
 }
@@ -152,15 +154,15 @@ export async function readReviewHighlights(
   const version = documentVersion(session);
   const borrowed = options.queries?.(frame, version) ?? null;
   const queries: DisplayListQueries & HighlightQueries = borrowed ?? createDisplayListQueries(frame.displayList);
-  const index = options.index ?? new PositionIndex(session.geometryReader);
+  const reader = readOncePerStory(session.geometryReader);
+  const index = options.index ?? new PositionIndex(reader);
   try {
-    const reader = session.geometryReader;
     const proposals = proposalStore.snapshot() ?? null;
     const comments = session.listComments();
     const projection = session.commentProjection?.(false) ?? null;
     const revisions = reader.listRevisions();
     const commentGeometry: Record<string, DisplayRect[]> = {};
-    for (const comment of comments) commentGeometry[comment.id] = reviewRangeRects(index, queries, commentStoryRanges(session, comment.id)).flat();
+    for (const comment of comments) commentGeometry[comment.id] = reviewRangeRects(index, queries, commentStoryRanges(session, reader, comment.id)).flat();
     const revisionGeometry: Record<string, DisplayRect[]> = {};
     for (const record of revisions) {
       const [rects] = reviewRangeRects(index, queries, [{ story: record.story, start: record.range.start, end: record.range.end }], true);
