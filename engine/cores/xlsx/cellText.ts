@@ -7,10 +7,18 @@ import { parseFormatCode } from './numberFormat/formatCode.ts';
 import { formatValue, type FormattedValue } from './numberFormat/formatValue.ts';
 import type { StyleSheet } from './package/styleSheet.ts';
 
+/** Formatted values by cell: cells never change, so a cell's look holds while its format code does. */
+const formatted = new WeakMap<Cell, { code: string; date1904: boolean; value: FormattedValue }>();
+
 export function formattedCell(cell: Cell | undefined, styles: StyleSheet, date1904: boolean): FormattedValue {
   if (cell === undefined || cell.kind === 'empty') return { displayText: '', text: '', parts: [] };
   if (cell.kind === 'error') return { displayText: cell.value as string, text: cell.value as string, parts: [] };
-  return formatValue(cell.value, styles.formatCodeOf(cell.style), { date1904 });
+  const code = styles.formatCodeOf(cell.style);
+  const cached = formatted.get(cell);
+  if (cached !== undefined && cached.code === code && cached.date1904 === date1904) return cached.value;
+  const value = formatValue(cell.value, code, { date1904 });
+  formatted.set(cell, { code, date1904, value });
+  return value;
 }
 
 export function displayText(cell: Cell | undefined, styles: StyleSheet, date1904: boolean): string {

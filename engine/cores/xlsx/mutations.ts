@@ -4,7 +4,7 @@
 import type { Cell } from './cellModel.ts';
 import type { CellRange } from './cellRefs.ts';
 import type { SheetGrid } from './sheetGrid.ts';
-import type { ColumnSpan, Hyperlink, RowInfo, Sheet, SheetProtection, SheetView } from './sheetModel.ts';
+import type { ColumnSpan, Hyperlink, RowInfo, Sheet, SheetDrawingPart, SheetProtection, SheetView } from './sheetModel.ts';
 import type { DefinedName } from './workbookModel.ts';
 
 export interface SheetFieldValues {
@@ -17,6 +17,7 @@ export interface SheetFieldValues {
   /** Whole-sheet replacements (structural edits): the grid and the row records. */
   grid: SheetGrid;
   rows: Map<number, RowInfo>;
+  drawing: SheetDrawingPart | undefined;
 }
 
 export type SheetField = keyof SheetFieldValues;

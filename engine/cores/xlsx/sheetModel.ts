@@ -93,6 +93,12 @@ export interface SheetFormat {
   baseColWidth: number;
 }
 
+/** A sheet's drawing part (charts, pictures), kept as text. */
+export interface SheetDrawingPart {
+  partName: string;
+  text: string;
+}
+
 export interface Sheet {
   /** The core's id of the sheet. */
   id: string;
@@ -112,13 +118,15 @@ export interface Sheet {
   view: SheetView;
   format: SheetFormat;
   protection: SheetProtection | null;
+  /** The drawing part of the sheet, when it has one. */
+  drawing?: SheetDrawingPart;
   source?: SheetSource;
   /** Grows whenever row heights, column widths or hidden rows and columns change. */
   layoutRevision: number;
   /** Grows whenever a cell changes. */
   contentRevision: number;
   /** The parts of the sheet the model rewrites changed since reading. */
-  dirty: { cells: boolean; cols: boolean; merges: boolean; view: boolean; hyperlinks: boolean };
+  dirty: { cells: boolean; cols: boolean; merges: boolean; view: boolean; hyperlinks: boolean; drawing?: boolean };
 }
 
 export function defaultView(): SheetView {

@@ -17,3 +17,8 @@ export * from './workbookAwareness.ts';
 export { isCommandAck, isCommandOutcomeUnknown, isQueryAnswer } from '../../core/commandRecords.ts';
 export { cloneCommandData } from '../../core/cloneCommandData.ts';
 export { createSessionClient, type SessionClient, type SessionClientOptions } from '../../core/sessionClient.ts';
+
+// The core renders PNG images with this library's painter.
+import { installDisplayListPainter, type DisplayListPainter } from '../../cores/xlsx/index.ts';
+import { paintDisplayList as painter } from './paintDisplayList.ts';
+installDisplayListPainter(painter as unknown as DisplayListPainter);

@@ -13,6 +13,7 @@ import type { DefinedName } from '../workbookModel.ts';
 import type { CalcEngine } from './calcEngine.ts';
 import { FormulaSyntaxError } from './formulaLexer.ts';
 import { parseFormula } from './formulaParser.ts';
+import { shiftAnchors } from '../layout/drawingAnchors.ts';
 import {
   axisTransform,
   mapIndex,
@@ -45,7 +46,6 @@ const KEPT_CELL_FEATURES: Record<string, string> = {
   legacyDrawing: 'comments',
   oleObjects: 'embedded objects',
   controls: 'form controls',
-  drawing: 'a drawing',
 };
 
 function keptFeature(sheet: Sheet): string | null {
@@ -256,7 +256,10 @@ function axisEdit(core: WorkbookCore, calc: CalcEngine, sheet: Sheet, edit: Axis
     if (edit.at < view.frozenCols) view.frozenCols = Math.max(0, Math.min(LAST_COL, edit.kind === 'insert' ? view.frozenCols + edit.count : view.frozenCols - Math.min(edit.count, view.frozenCols - edit.at)));
   }
 
+  // Drawing objects follow the cells they are anchored to.
+  const drawing = sheet.drawing === undefined ? undefined : { partName: sheet.drawing.partName, text: shiftAnchors(sheet.drawing, edit) };
   const doc = core.doc;
+  if (drawing !== undefined && drawing.text !== sheet.drawing?.text) doc.setField(sheet, 'drawing', drawing);
   doc.setField(sheet, 'grid', grid, 64 + grid.size * 16);
   doc.setField(sheet, 'rows', rows);
   if (edit.axis === 'col') doc.setField(sheet, 'cols', shiftColumns(sheet.cols, edit));

@@ -191,6 +191,9 @@ function formatNumber(value: number, format: ParsedFormat, options: FormatOption
  */
 export function generalNumber(value: number): string {
   if (value === 0) return '0';
+  // Most numbers are short: their shortest form is already the General form.
+  const plainForm = String(value);
+  if (plainForm.length <= (value < 0 ? 12 : 11) && !plainForm.includes('e') && (Math.abs(value) >= 1e-4 || Number.isInteger(value))) return plainForm;
   const sign = value < 0 ? '-' : '';
   const abs = Math.abs(value);
   if (abs >= 1e11 || abs < 1e-9) return sign + generalScientific(abs);

@@ -125,12 +125,26 @@ export function readWorkbook(bytes: Uint8Array, options: ReadOptions): WorkbookM
       sheet.protection = read.protection;
       sheet.source = read.source;
       const sheetRels = pkg.relationships(partName);
+      if (read.drawingRelId !== undefined) {
+        const drawingRel = sheetRels.get(read.drawingRelId);
+        const drawingPart = drawingRel === undefined || drawingRel.targetMode === 'External' ? undefined : pkg.resolveTarget(partName, drawingRel.target);
+        const drawingText = drawingPart === undefined ? undefined : pkg.text(drawingPart);
+        if (drawingPart !== undefined && drawingText !== undefined) sheet.drawing = { partName: drawingPart, text: drawingText };
+      }
       sheet.hyperlinks = read.hyperlinks.map((link) => {
         if (link.relId === undefined) return link;
         const target = sheetRels.get(link.relId);
         return target === undefined ? link : { ...link, target: target.target };
       });
       options.progress();
+    } else if (kind === 'chartsheet') {
+      // A chart sheet's drawing holds its chart.
+      const text = pkg.text(partName) ?? '';
+      const drawingId = /<(?:\w+:)?drawing\b[^>]*\b(?:\w+:)?id="([^"]+)"/.exec(text)?.[1];
+      const drawingRel = drawingId === undefined ? undefined : pkg.relationships(partName).get(drawingId);
+      const drawingPart = drawingRel === undefined || drawingRel.targetMode === 'External' ? undefined : pkg.resolveTarget(partName, drawingRel.target);
+      const drawingText = drawingPart === undefined ? undefined : pkg.text(drawingPart);
+      if (drawingPart !== undefined && drawingText !== undefined) sheet.drawing = { partName: drawingPart, text: drawingText };
     }
     sheets.push(sheet);
   }
@@ -166,6 +180,7 @@ export function readWorkbook(bytes: Uint8Array, options: ReadOptions): WorkbookM
     dirty: { sheets: false, names: false },
     formulaCellsChanged: false,
     loadedBytes,
+    sourceBytes: bytes,
   };
 }
 

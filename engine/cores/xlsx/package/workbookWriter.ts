@@ -48,6 +48,7 @@ export function writeWorkbook(model: WorkbookModel, options: WriteOptions): Uint
     for (const sheet of model.sheets) {
       if (sheet.kind !== 'worksheet') continue;
       const isNew = !pkg.has(sheet.partName);
+      if (sheet.dirty.drawing && sheet.drawing !== undefined) pkg.setPart(sheet.drawing.partName, sheet.drawing.text);
       if (!isNew && !isSheetModified(sheet)) continue;
       const text = writeWorksheet(sheet, {
         strings,

@@ -1,0 +1,33 @@
+import { describe, expect, it } from 'vitest';
+import { buildDocx, p } from '../../../../tests/fixtures/docx.ts';
+import { createCrdtSession } from './crdtSession.ts';
+
+describe('createCrdtSession', () => {
+  it('refuses a client id at the limit before loading anything and accepts the one below', async () => {
+    await expect(createCrdtSession({ clientId: 9007199254740990 })).rejects.toThrow(RangeError);
+    const session = await createCrdtSession({ clientId: 9007199254740989 });
+    expect(session.clientId).toBe(9007199254740989);
+    session.destroy();
+  });
+
+  it('opens DOCX bytes and answers the host document, the reads and the materialized package', async () => {
+    const session = await createCrdtSession({ clientId: 7 });
+    const bytes = buildDocx({ body: [p('First'), p('Second')] });
+    const host = session.openDocx(bytes);
+    expect(host?.document.package.headers).toBeInstanceOf(Map);
+    expect(session.storyIds()).toContain('body');
+    expect(session.paragraphs('body').map((paragraph) => paragraph.paraId)).toHaveLength(2);
+    expect(session.materializeDocx()?.originalBuffer).toBe(bytes);
+    expect(session.paragraphIdentities().paragraphs[0]).toMatchObject({ origin: 'source', session: { story: 'body' } });
+    expect(session.getProposals()).toMatchObject({ proposals: [] });
+
+    // A peer of it takes its state instead of seeding the stories again.
+    const peer = await createCrdtSession({ clientId: 8 });
+    expect(peer.openDocx(bytes, false)?.document).toBeDefined();
+    expect(peer.storyIds()).toEqual([]);
+    peer.loadState(session.encodeStateAsUpdate());
+    expect(peer.paragraphs('body')).toEqual(session.paragraphs('body'));
+    session.destroy();
+    peer.destroy();
+  });
+});

@@ -1,0 +1,106 @@
+// The DOCX engine's entry module: the page's single door to the engine, loaded on demand by the
+// editors and by the shell's preloads. It holds the document worker client with its pool, the
+// page-side edit session, and the page side of the save road.
+
+// The worker client, its failures and the pool.
+export { ResidentEngineWorkerClient, loadCompiledEditModule } from './client/residentEngineWorkerClient.ts';
+export type {
+  BootstrapOptions,
+  DocumentHandoff,
+  InputResult,
+  LayoutSnapshot,
+  OpenOptions,
+  OpenResult,
+  PreviewOptions,
+  ProposalResult,
+  ReadAt,
+  RetainedLayout,
+  SaveOptions,
+  SaveResult,
+  SyncAcknowledgment,
+  SyncOptions,
+  VersionedState,
+} from './client/residentEngineWorkerClient.ts';
+export { ResidentWorkerConnection, adoptWorkerClient, type PendingRequest } from './client/residentWorkerConnection.ts';
+export { createDocxWorker, DOCX_WORKER_NAME, type DocumentWorkerHandle } from './client/createDocxWorker.ts';
+export {
+  DocxWorkerSaveUnavailableError,
+  isResidentUnavailable,
+  OpenCutKeptError,
+  ResidentWorkerFailureError,
+  ResidentWorkerOutOfMemoryError,
+  ResidentWorkerUnavailableError,
+  type HeapReport,
+} from './client/workerErrors.ts';
+export {
+  COMMAND_REQUEST_TYPES,
+  FRAME_REQUEST_TYPES,
+  RESIDENT_WORKER_TIMEOUT_MS,
+  type CollabUpdates,
+  type CommandIdentity,
+  type DocumentWorkerReply,
+  type DocumentWorkerRequest,
+} from './client/workerProtocol.ts';
+export { decodeFrameResponse, type FrameResponse } from './client/frameResponse.ts';
+export {
+  canUseResidentEngineWorker,
+  preloadDocxEngine,
+  preloadResidentEngineWorker,
+  retainPreloadedResidentEngineWorker,
+  takePreloadedResidentEngineWorker,
+} from './client/workerPool.ts';
+export { prepareDocxBytes, preparedDocxDigest } from './client/prepareDocxBytes.ts';
+
+// The page-side edit session and the shared validators.
+export { createCrdtSession } from './client/crdtSession.ts';
+export type { PageEditSession, ParagraphIdentities, ParagraphIdentity } from './client/pageEditSession.ts';
+export { decodeDocxHostJson, type DocxHostDocument } from './client/docxHostJson.ts';
+export { sameCrdtSelection } from './client/crdtSelection.ts';
+export { closeBitmapOnce, releaseFrameBitmaps } from './client/frameBitmaps.ts';
+export { hasOwnField, isCommandState } from './client/commandState.ts';
+export { proposalSetIdentity, resolveMirroredNavigationTarget } from './client/mirroredNavigation.ts';
+export { presenceColorFor, PRESENCE_COLORS } from '../../core/collab/presenceColors.ts';
+export { PeerMetadataError } from '../../core/collab/peerMetadata.ts';
+export { SessionFailure } from '../../core/sessionFailure.ts';
+export { isCommandOutcomeUnknown } from '../../core/commandRecords.ts';
+export { proposalRevisionPreview } from '../../cores/docxEdit/index.ts';
+
+// The retained layout meta record.
+export {
+  isLayoutMetaV1,
+  LAYOUT_META_VERSION,
+  layoutMetaSummary,
+  readRetainedLayoutMeta,
+  type LayoutMetaV1,
+  type LayoutSummary,
+  type RetainedLayoutMeta,
+  type RetainedLayoutMetaHandle,
+} from './save/layoutMeta.ts';
+
+// The seeding budget of opaque drawing XML.
+export { assertOpaqueSeedBudget, normalizeSeedError, OPAQUE_SEED_BUDGET_BYTES, OpaqueSeedBudgetError } from '../model/seeding/opaqueSeedBudget.ts';
+
+// The compiled cores' memory.
+export { ENGINE_MEMORY_LIMIT_BYTES, engineModuleMemories } from '../../cores/shared/coreModuleLoader.ts';
+
+// The same code as the document model's, for the editors.
+export { crdtToDocument } from '../model/export/crdtToDocument.ts';
+export { editorSaveKeys } from '../model/export/saveKeys.ts';
+export { RELATIONSHIP_TYPES } from '../model/export/relationshipTypes.ts';
+export { documentToCrdt } from '../model/seeding/documentToCrdt.ts';
+export { DirtyProjectionStories } from '../model/positions/dirtyProjectionStories.ts';
+export { createCrdtInputPositionMap, mapLocToDisplayPosition as crdtLocToDisplayPosition, mapDisplayPositionToLoc as displayPositionToCrdtLoc } from '../model/positions/inputPositionMap.ts';
+export { createCrdtPositionProjection } from '../model/positions/positionProjection.ts';
+export { crdtLocToProjectedDisplayPosition } from '../model/positions/projectedDisplayPosition.ts';
+export { residentCaretSnapshotForFrame } from '../model/positions/residentCaret.ts';
+export { residentCaretDeviceRect } from '../model/positions/caretDeviceRect.ts';
+export { DocxSectionError } from '../model/queries/docxSectionError.ts';
+export { clipboardFragmentHasPictures, clipboardTablePayload } from '../model/queries/clipboardChecks.ts';
+export { storyOffsetForLoc } from '../model/queries/crdtLoc.ts';
+export { embedPlainText, storyPlainText, tablePlainText } from '../model/queries/storyPlainText.ts';
+export { tableAnchors } from '../model/queries/tableAnchors.ts';
+export { ownProjectedParagraphs } from '../model/shared/blockSideData.ts';
+export { dirtyProjectionStory } from '../model/shared/storyIds.ts';
+export { MAX_TABLE_COLUMNS, tableRowGrid } from '../model/shared/tableRowGrid.ts';
+export { StyleSheetResolver } from '../model/shared/styleSheetResolver.ts';
+export { forEachTrackedNodeInControl } from '../../cores/docxParse/pictureOrder.ts';
