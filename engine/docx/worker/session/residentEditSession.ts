@@ -73,7 +73,7 @@ export class ResidentEditSession extends ResidentDocuments {
     return this.core.register_measure_font(bytes);
   }
 
-  registerSubstituteFont(substituteOf: string, family: string): unknown {
+  registerSubstituteFont(substituteOf: number, family: string): unknown {
     return this.core.register_substitute_measure_font(substituteOf, family);
   }
 
