@@ -120,11 +120,11 @@ describe('glyph runs', () => {
     paintGlyphRun(recorded.context, run, { glyphCache: cache });
     paintGlyphRun(recorded.context, run, { glyphCache: cache });
     expect(asked).toEqual([[3, 500], [3, 110]]);
-    expect(recorded.calls.slice(0, 8)).toEqual([
+    const calls = recorded.calls.map((call) => call.map((value) => (typeof value === 'number' ? value + 0 : value)));
+    expect(calls.slice(0, 7)).toEqual([
       ['save'],
-      ['save'],
-      ['translate', 10, 40],
-      ['scale', 0.02, -0.02],
+      ['getTransform'],
+      ['setTransform', 0.02, 0, 0, -0.02, 10, 40],
       ['beginPath'],
       ['moveTo', 0, 0],
       ['lineTo', 500, 700],

@@ -119,6 +119,22 @@ function runClip(context: Context2D, paintClip: unknown): void {
   context.clip();
 }
 
+interface Matrix {
+  a: number;
+  b: number;
+  c: number;
+  d: number;
+  e: number;
+  f: number;
+}
+
+const IDENTITY: Matrix = { a: 1, b: 0, c: 0, d: 1, e: 0, f: 0 };
+
+function currentTransform(context: Context2D): Matrix {
+  const transform = typeof context.getTransform === 'function' ? context.getTransform() : null;
+  return transform && typeof transform.a === 'number' ? transform : IDENTITY;
+}
+
 /** Draws one glyph run under the context's current transform. */
 export function paintGlyphRun(context: Context2D, run: GlyphRunPrimitive, environment: GlyphPaintEnvironment = {}): void {
   if (!Array.isArray(run.glyphs) || run.glyphs.length === 0 || !isFiniteNumber(run.size) || run.size <= 0) return;
@@ -133,20 +149,27 @@ export function paintGlyphRun(context: Context2D, run: GlyphRunPrimitive, enviro
   try {
     runClip(context, run.paintClip);
     applyRunTransform(context, run, isFiniteNumber(run.x) ? run.x : first.x, first.y);
+    const base = currentTransform(context);
+    const { a, b, c, d, e, f } = base;
+    const glyphs = run.glyphs;
+    const usable = cache !== null && Number.isSafeInteger(run.fontId);
     for (const pass of passesOf(run, color)) {
       context.fillStyle = pass.color;
       context.strokeStyle = pass.color;
-      run.glyphs.forEach((glyph, index) => {
-        if (!isFiniteNumber(glyph.x) || !isFiniteNumber(glyph.y)) return;
-        const outline = cache && Number.isSafeInteger(run.fontId) && Number.isSafeInteger(glyph.id) ? cache.outline(run.fontId, glyph.id) : null;
+      let moved = false;
+      for (let index = 0; index < glyphs.length; index += 1) {
+        const glyph = glyphs[index]!;
+        if (!isFiniteNumber(glyph.x) || !isFiniteNumber(glyph.y)) continue;
+        const outline = usable && Number.isSafeInteger(glyph.id) ? cache.outline(run.fontId, glyph.id) : null;
         const gx = glyph.x + pass.dx;
         const gy = glyph.y + pass.dy;
         if (outline) {
-          if (outline.cmds.length === 0) return;
+          if (outline.cmds.length === 0) continue;
           const k = run.size / outline.upem;
-          context.save();
-          context.translate(gx, gy);
-          context.scale(k, -k);
+          // The glyph's transform is set straight from the run's: font units scaled and flipped onto
+          // the pen position, with no save and restore per glyph.
+          context.setTransform(a * k, b * k, -c * k, -d * k, a * gx + c * gy + e, b * gx + d * gy + f);
+          moved = true;
           if (!outline.path) {
             context.beginPath();
             traceOutline(context, outline.cmds);
@@ -160,19 +183,23 @@ export function paintGlyphRun(context: Context2D, run: GlyphRunPrimitive, enviro
             if (outline.path) context.stroke(outline.path);
             else context.stroke();
           }
-          context.restore();
-          return;
+          continue;
         }
         fallbackTexts ??= clusterTexts(run);
         const chars = fallbackTexts[index];
-        if (!chars) return;
+        if (!chars) continue;
+        if (moved) {
+          context.setTransform(base);
+          moved = false;
+        }
         context.font = typeof run.fallbackFont === 'string' && run.fallbackFont !== '' ? run.fallbackFont : defaultFont(run.size, environment);
         if (ink.fill) context.fillText(chars, gx, gy);
         if (ink.outline) {
           context.lineWidth = OUTLINE_WIDTH;
           context.strokeText(chars, gx, gy);
         }
-      });
+      }
+      if (moved) context.setTransform(base);
     }
   } finally {
     context.restore();

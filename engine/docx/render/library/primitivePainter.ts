@@ -77,7 +77,25 @@ function dashOf(style: string | undefined, thickness: number): number[] {
   }
 }
 
-function strokeSegment(context: Context2D, x1: number, y1: number, x2: number, y2: number, width: number, color: string, style?: string): void {
+/**
+ * A horizontal or vertical stroke moved onto the device pixel grid, with its width a whole number
+ * of device pixels, so that a one-pixel border is one sharp pixel row rather than two grey ones.
+ */
+function snappedStroke(context: Context2D, x1: number, y1: number, x2: number, y2: number, width: number): [number, number, number, number, number] {
+  const transform = typeof context.getTransform === 'function' ? context.getTransform() : null;
+  const vertical = x1 === x2;
+  if (!transform || transform.b !== 0 || transform.c !== 0 || (!vertical && y1 !== y2)) return [x1, y1, x2, y2, width];
+  const scale = vertical ? transform.a : transform.d;
+  const offset = vertical ? transform.e : transform.f;
+  if (!(scale > 0)) return [x1, y1, x2, y2, width];
+  const deviceWidth = Math.max(1, Math.round(width * scale));
+  const device = (vertical ? x1 : y1) * scale + offset;
+  const at = ((deviceWidth % 2 === 1 ? Math.floor(device) + 0.5 : Math.round(device)) - offset) / scale;
+  return vertical ? [at, y1, at, y2, deviceWidth / scale] : [x1, at, x2, at, deviceWidth / scale];
+}
+
+function strokeSegment(context: Context2D, ax: number, ay: number, bx: number, by: number, lineWidth: number, color: string, style?: string): void {
+  const [x1, y1, x2, y2, width] = snappedStroke(context, ax, ay, bx, by, lineWidth);
   context.beginPath();
   context.moveTo(x1, y1);
   context.lineTo(x2, y2);
