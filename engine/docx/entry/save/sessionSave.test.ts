@@ -6,6 +6,8 @@ import { changedParts, reviewedDocx, reviewedParaId } from '../../../../tests/fi
 import { crdtToDocument } from '../../model/export/crdtToDocument.ts';
 import { createCrdtSession } from '../client/crdtSession.ts';
 import type { PageEditSession } from '../client/pageEditSession.ts';
+import * as engineSave from './runEngineSave.ts';
+import * as sections from './sectionEdits.ts';
 import { composeSectionEdits, sectPrChildrenPatchable } from './sectionEdits.ts';
 import { captureSessionSave, saveCrdtDocx, writeSessionSave } from './sessionSave.ts';
 import { dropSyntheticEmptyParagraphs } from './storyParagraphs.ts';
@@ -81,7 +83,7 @@ describe('writeSessionSave', () => {
     };
     const model = session.materializeDocx()!;
     const changed = { ...model, package: { ...model.package, footnoteSeparators: [...model.package.footnoteSeparators, { id: -9, content: [] }] } };
-    const run = vi.spyOn(await import('./runEngineSave.ts'), 'runEngineSave');
+    const run = vi.spyOn(engineSave, 'runEngineSave');
     try {
       await writeSessionSave(session, changed, capture, model.originalBuffer!);
     } catch {
@@ -97,6 +99,38 @@ describe('writeSessionSave', () => {
   it('answers the model itself when the session made no paragraphs of its own', () => {
     const model = parseDocx(reviewedDocx());
     expect(dropSyntheticEmptyParagraphs(model, { paragraphs: [{ origin: 'source', session: null, source: null, persisted: null }] as never })).toBe(model);
+  });
+});
+
+describe('writeSessionSave with section edits', () => {
+  it('retries a failed attempt without the section edits only when the composition allows it', async () => {
+    const bytes = reviewedDocx();
+    const cases: Array<[{ lossy: boolean; strict: boolean }, RegExp | null]> = [
+      [{ lossy: false, strict: false }, null],
+      [{ lossy: false, strict: true }, /^Cannot safely locate section boundaries after this structural edit$/],
+      [{ lossy: true, strict: false }, /^the core refused$/],
+    ];
+    for (const [flags, refusal] of cases) {
+      const session = await opened(bytes);
+      const capture = captureSessionSave(session);
+      const plan = { onlySections: true, sha256: 'f'.repeat(64), edits: [{ paragraph: null, donor: null, properties: { pageWidth: 1 } }] };
+      vi.spyOn(sections, 'composeSectionEdits').mockResolvedValue({ plan, ...flags });
+      const run = vi.spyOn(engineSave, 'runEngineSave').mockRejectedValueOnce(new Error('the core refused'));
+      const saving = writeSessionSave(session, session.materializeDocx()!, capture, bytes);
+      if (refusal === null) {
+        await saving;
+        expect(run).toHaveBeenCalledTimes(2);
+        expect(run.mock.calls[0]![3]!.sectionEdits).toBe(plan);
+        expect(run.mock.calls[1]![3]!.sectionEdits).toBeUndefined();
+      } else {
+        const error = await saving.catch((failure: unknown) => failure);
+        expect(error).toMatchObject({ name: 'DocxSectionError', code: 'unsupported' });
+        expect((error as Error).message).toMatch(refusal);
+        expect(run).toHaveBeenCalledTimes(1);
+      }
+      vi.restoreAllMocks();
+      session.destroy();
+    }
   });
 });
 

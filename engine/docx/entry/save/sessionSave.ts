@@ -40,7 +40,8 @@ export function captureSessionSave(session: SaveSession): SessionSaveCapture {
  * source's, so that the save does not unzip and parse the original again.
  */
 export function saveBaseFor(session: object, buffer: Uint8Array | ArrayBuffer): SaveBase {
-  const source = sessionDocxSource(session);
+  const core = (session as { core?: unknown }).core;
+  const source = sessionDocxSource(session) ?? (typeof core === 'object' && core !== null ? sessionDocxSource(core) : null);
   if (source === null) return buffer;
   const bytes = source.bytes;
   const same =
@@ -178,7 +179,12 @@ function reconcileParagraphIds(session: SaveSession, model: PackageDocumentModel
   reportEngineProgress();
   const written = session.writtenParagraphIds(new Uint8Array(bytes));
   reportEngineProgress();
-  const holds = (partUri: string, paraId: string): boolean => (written[partUri] ?? []).includes(paraId.toUpperCase());
+  const sets = new Map<string, Set<string>>();
+  const holds = (partUri: string, paraId: string): boolean => {
+    let ids = sets.get(partUri);
+    if (ids === undefined) sets.set(partUri, (ids = new Set(written[partUri] ?? [])));
+    return ids.has(paraId.toUpperCase());
+  };
   const counted = pairs.filter((pair) => holds(pair.persisted.story.partUri, pair.persisted.paraId));
   const assignments = (capture.plan.assignments ?? [])
     .filter((assignment) => holds(`/${withoutSlash(assignment.part)}`, assignment.paraId))
