@@ -1,0 +1,25 @@
+export { createPluginCommandScope, type PluginCommandScope } from './pluginCommandScope.ts';
+export {
+  defineDocxPlugin,
+  definitionOf,
+  isValidPluginId,
+  isValidPluginShortcut,
+  pluginRevisionKey,
+  quotedValue,
+  validatePluginDefinition,
+  type DocxPluginDefinition,
+  type DocxPluginHandle,
+  type PluginCommand,
+  type PluginComponent,
+  type PluginPanel,
+} from './pluginDefinition.ts';
+export {
+  PLUGIN_FAILURE_MESSAGES,
+  pluginFailure,
+  refusalFailure,
+  type PluginFailure,
+  type PluginFailureCode,
+  type PluginRefusal,
+  type PluginRefusalSource,
+} from './pluginFailure.ts';
+export { EMPTY_PLUGIN_GRANT, grantsCommand, grantsEditBatch, grantsWrite, normalizePluginGrant, sameGrant, type PluginGrant } from './pluginGrant.ts';
