@@ -39,8 +39,8 @@ export interface ProposalReply {
 }
 
 export type ProposalOperationResult =
-  | { readonly ok: true; readonly snapshot?: ProposalSnapshot; readonly [field: string]: unknown }
-  | { readonly ok: false; readonly version?: unknown; readonly failure: { readonly code: string; readonly message: string }; readonly [field: string]: unknown };
+  | { readonly ok: true; readonly snapshot?: ProposalSnapshot }
+  | { readonly ok: false; readonly version?: unknown; readonly failure: { readonly code: string; readonly message: string } };
 
 export interface WorkerHandoff {
   readonly state: Uint8Array;
@@ -91,7 +91,7 @@ export interface LocalProposalRegistry {
 /** The main-thread edit session as the proposal routes use it. */
 export interface ProposalSession extends VersionedSession {
   getProposals(): ProposalSnapshot;
-  mirrorWorkerDocument(mirror: { readonly version: unknown; readonly proposals: unknown } | null): void;
+  mirrorWorkerDocument(mirror: { readonly version?: unknown; readonly proposals?: unknown } | null): void;
   encodeStateVector?(): Uint8Array;
   storiesChangedSince?(revision: number): { revision: number; stories: string[] };
   createWorkerProposalRegistry?(mirrored: unknown): LocalProposalRegistry;

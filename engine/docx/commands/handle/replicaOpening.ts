@@ -451,10 +451,12 @@ function known(version: unknown): boolean {
   return version !== undefined && version !== null;
 }
 
+/** The versions of an opening that the mapping reads. */
+export type ReplicaVersions = Pick<ReplicaOpening, 'pending' | 'initialVersion' | 'hydratingVersion' | 'readyVersion' | 'mirrorVersion' | 'handoverVersion'>;
+
 /** The version the worker's layouts and frames carry for a session version seen while the replica loads. */
-export function mapReplicaVersion<V>(session: object, version: V): V | unknown {
-  const opening = openings.get(session);
-  if (!opening || version === null || version === undefined) return version;
+export function mappedReplicaVersion(opening: ReplicaVersions, version: unknown): unknown {
+  if (version === null || version === undefined) return version;
   let result: unknown = version;
   if (opening.pending && sameVersion(result, opening.hydratingVersion)) {
     result = known(opening.handoverVersion) ? opening.handoverVersion : known(opening.mirrorVersion) ? opening.mirrorVersion : opening.initialVersion;
@@ -465,6 +467,11 @@ export function mapReplicaVersion<V>(session: object, version: V): V | unknown {
   }
   if (sameVersion(result, opening.handoverVersion) && known(opening.readyVersion)) result = opening.readyVersion;
   return result;
+}
+
+export function mapReplicaVersion(session: object, version: unknown): unknown {
+  const opening = openings.get(session);
+  return opening ? mappedReplicaVersion(opening, version) : version;
 }
 
 /** A request that carries the hand-over version, made at the ready version, carries the ready version instead. */

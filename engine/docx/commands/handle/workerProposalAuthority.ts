@@ -22,6 +22,7 @@ import type {
   ProposalSession,
   WorkerProposalHost,
 } from './proposalTypes.ts';
+import { sessionMirrorOf } from './mirrorRecords.ts';
 import { isReplicaPending, isReplicaStarted, whenReplicaReady } from './replicaOpening.ts';
 import { sameVersion } from './versions.ts';
 
@@ -121,7 +122,7 @@ export function createWorkerProposalAuthority(session: ProposalSession, host: Wo
   function adopt(reply: ProposalReply): void {
     geometry = reply.geometry ?? null;
     mirror = reply.mirror;
-    session.mirrorWorkerDocument(reply.mirror);
+    session.mirrorWorkerDocument(sessionMirrorOf(reply.mirror));
     subscribers.notify();
   }
 
@@ -173,13 +174,13 @@ export function createWorkerProposalAuthority(session: ProposalSession, host: Wo
     const notedPreview = previewText(session);
     const inFlux = IN_FLUX.has(operation.kind);
     // Nothing takes the mirror for a worker version while the request is in flight.
-    if (inFlux && noted) session.mirrorWorkerDocument({ version: `${String(noted.version)}~`, proposals: noted.proposals });
+    if (inFlux && noted) session.mirrorWorkerDocument(sessionMirrorOf({ version: `${String(noted.version)}~`, proposals: noted.proposals }));
     inFlight += 1;
     let reply: ProposalReply;
     try {
       reply = await host.proposal(operation);
     } catch (error) {
-      if (hooks.current() && inFlux && noted && isReplicaPending(session)) session.mirrorWorkerDocument(noted);
+      if (hooks.current() && inFlux && noted && isReplicaPending(session)) session.mirrorWorkerDocument(sessionMirrorOf(noted));
       throw error;
     } finally {
       inFlight -= 1;
@@ -247,7 +248,7 @@ export function createWorkerProposalAuthority(session: ProposalSession, host: Wo
         hooks.handedOver(handoff.version);
         geometry = null;
         if (mirror) {
-          session.mirrorWorkerDocument({ version: handoff.version, proposals: handoff.proposals });
+          session.mirrorWorkerDocument(sessionMirrorOf({ version: handoff.version, proposals: handoff.proposals }));
           session.mirrorWorkerDocument(null);
           mirror = null;
         }

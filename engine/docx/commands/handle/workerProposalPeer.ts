@@ -7,6 +7,7 @@ import { resolveMirroredNavigationTarget } from '../../entry/client/mirroredNavi
 import { proposalEditKey, proposalRevisionPreview, type ProposalSnapshot } from '../../../cores/docxEdit/proposalMirror.ts';
 import { sameStateVectors } from '../../../cores/docxEdit/stateVectors.ts';
 import { authorityAsPeer } from './authorityAsPeer.ts';
+import { sessionMirrorOf, sessionProposalsOf } from './mirrorRecords.ts';
 import type { Fallback, MutationFallback, WorkerProposalPeer, WorkerProposalRoute } from './proposalRoute.ts';
 import { deferred, NO_PROPOSAL_RESULT_MESSAGE, ProposalQueue, Subscribers, WORKER_UNAVAILABLE_MESSAGE } from './proposalQueue.ts';
 import { proposalReadRoute, registerProposalPeer, replicaWaitOf } from './proposalRoutes.ts';
@@ -152,7 +153,7 @@ function createLivePeer(session: PeerSession, host: WorkerProposalHost, hooks: P
     if (geometryChanged) geometry = next;
     if (covered && !sameVersion(covered.worker, reply.mirror?.version)) covered = null;
     mirror = reply.mirror;
-    if (!livePeer() && !replicaReady()) session.mirrorWorkerDocument(reply.mirror);
+    if (!livePeer() && !replicaReady()) session.mirrorWorkerDocument(sessionMirrorOf(reply.mirror));
     if (initialized !== notifiedInitialized || geometryChanged || mirrorChanged) notify();
   }
 
@@ -284,7 +285,7 @@ function createLivePeer(session: PeerSession, host: WorkerProposalHost, hooks: P
     const notedPreview = JSON.stringify(revisionPreview() ?? null);
     const inFlux = operation.kind === 'propose' || operation.kind === 'withdraw' || operation.kind === 'removeComment';
     const unmirrored = !livePeer() && !replicaReady();
-    if (inFlux && unmirrored && noted) session.mirrorWorkerDocument({ version: `${String(noted.version)}~`, proposals: noted.proposals });
+    if (inFlux && unmirrored && noted) session.mirrorWorkerDocument(sessionMirrorOf({ version: `${String(noted.version)}~`, proposals: noted.proposals }));
     let notedVersion = livePeer() ? session.version() : undefined;
     const lateBuilder = late
       ? () => {
@@ -298,7 +299,7 @@ function createLivePeer(session: PeerSession, host: WorkerProposalHost, hooks: P
     try {
       reply = await host.proposal(operation, lateBuilder);
     } catch (error) {
-      if (hooks.current() && inFlux && unmirrored && !livePeer() && !replicaReady() && isReplicaPending(session) && noted) session.mirrorWorkerDocument(noted);
+      if (hooks.current() && inFlux && unmirrored && !livePeer() && !replicaReady() && isReplicaPending(session) && noted) session.mirrorWorkerDocument(sessionMirrorOf(noted));
       throw error;
     } finally {
       inFlight -= 1;
@@ -415,7 +416,7 @@ function createLivePeer(session: PeerSession, host: WorkerProposalHost, hooks: P
     retire(reason) {
       if (retired()) return false;
       if (committed) throw new Error(UNREBUILDABLE_PROPOSALS_MESSAGE);
-      localRegistry = session.createWorkerProposalRegistry(mirror?.proposals ?? { previewVersion: 0, entries: [] });
+      localRegistry = session.createWorkerProposalRegistry(sessionProposalsOf(mirror?.proposals ?? { previewVersion: 0, entries: [] }));
       localRegistry.subscribe(() => notify());
       if (inFlight > 0) queue.rejectRaced(new Error(WORKER_UNAVAILABLE_MESSAGE));
       retirement = reason;
