@@ -7,6 +7,9 @@ import { canRenderPng } from './layout/pngRender.ts';
 
 export { initWasm, CORE_MODULE_BYTES, CORE_FILE_NAME } from './engineCore.ts';
 export { openWorkbook, type OpenOptions } from './openWorkbook.ts';
+export { openWorkbookFromRecoverySnapshot, openWorkbookWithHydration, createPeerSnapshotBuilder, type PeerSnapshotBuilder } from './recovery/workbookSnapshots.ts';
+export type { Proposal, ProposalCell } from './review/proposals.ts';
+export type { CalculationContext } from './formula/calcEngine.ts';
 export { WorkbookHandle, type UpdateListener } from './workbookHandle.ts';
 export { setMemoryLimit, DEFAULT_MEMORY_LIMIT, type AllocationFailure } from './memoryBudget.ts';
 export { StaleProposalError, CoreTrap } from './coreErrors.ts';
@@ -26,7 +29,7 @@ export function pngExportAvailable(): boolean {
 /** Whether agent proposals are offered. */
 export function proposalsAvailable(): boolean {
   assertReady();
-  return false;
+  return true;
 }
 
 /** The allocation that failed last in the engine's memory, or null. */

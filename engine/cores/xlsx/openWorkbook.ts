@@ -9,6 +9,7 @@ import { initialVersion } from './versionToken.ts';
 import { WorkbookDocument } from './workbookDocument.ts';
 import { WorkbookHandle } from './workbookHandle.ts';
 import { randomSeed } from './formula/calcEngine.ts';
+import { chooseClientId } from './collab/collabReplica.ts';
 import type { WorkbookModel } from './workbookModel.ts';
 
 export interface OpenOptions {
@@ -56,7 +57,9 @@ export function openDocument(input: unknown): { doc: WorkbookDocument; bytes: Ui
 export function openWorkbook(bytes: unknown, options?: unknown): WorkbookHandle {
   assertReady();
   const checked = checkOpenOptions(options);
-  if (checked.collaborative === true) throw new Error('collaborative workbooks are not available in this build of the core');
+  const clientId = checked.collaborative === true ? chooseClientId(checked.clientId) : undefined;
   const { doc } = openDocument(bytes);
-  return new WorkbookHandle(doc, { randSeed: randomSeed(), calculation: checked.calculation ?? null });
+  const handleOptions: ConstructorParameters<typeof WorkbookHandle>[1] = { randSeed: checked.calculation?.randSeed ?? randomSeed(), calculation: checked.calculation ?? null };
+  if (clientId !== undefined) handleOptions.clientId = clientId;
+  return new WorkbookHandle(doc, handleOptions);
 }

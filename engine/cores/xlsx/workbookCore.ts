@@ -70,6 +70,8 @@ export class WorkbookCore {
   };
   /** Throws when structural edits are not allowed (collaborative workbooks). */
   assertStructuralAllowed: () => void = () => {};
+  /** Shared merge and hyperlink entries of a sheet, for collaborative workbooks' limits. */
+  sharedCounts: { merges(sheet: Sheet): number; links(sheet: Sheet): number } | null = null;
 
   constructor(readonly doc: WorkbookDocument) {}
 

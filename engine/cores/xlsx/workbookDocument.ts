@@ -19,6 +19,8 @@ export interface ChangeListener {
   cell?(sheet: Sheet, row: number, col: number, before: Cell | undefined, after: Cell | undefined): void;
   /** A sheet's grid was replaced as a whole, or a sheet was renamed, added or removed. */
   structure?(sheet: Sheet | null): void;
+  /** A change committed (also an undo or redo): the mutations it applied. */
+  commit?(mutations: readonly Mutation[]): void;
 }
 
 interface Transaction {
@@ -101,6 +103,7 @@ export class WorkbookDocument {
     this.dropRedo();
     if (history === 'separate') this.undoStack.push({ mutations: tx.mutations, bytes: tx.bytes });
     else this.letGo(tx.bytes);
+    for (const listener of this.listeners) listener.commit?.(tx.mutations);
     return { result, committed: true };
   }
 
@@ -122,6 +125,7 @@ export class WorkbookDocument {
     for (let i = entry.mutations.length - 1; i >= 0; i -= 1) this.apply(entry.mutations[i] as Mutation, false);
     this.redoStack.push(entry);
     this.version = nextVersion(this.version, { method: 'undo' });
+    for (const listener of this.listeners) listener.commit?.(entry.mutations);
     return true;
   }
 
@@ -131,6 +135,7 @@ export class WorkbookDocument {
     for (const mutation of entry.mutations) this.apply(mutation, true);
     this.undoStack.push(entry);
     this.version = nextVersion(this.version, { method: 'redo' });
+    for (const listener of this.listeners) listener.commit?.(entry.mutations);
     return true;
   }
 

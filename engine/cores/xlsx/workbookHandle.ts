@@ -18,6 +18,10 @@ import type { WorkbookDocument } from './workbookDocument.ts';
 import { checkOps, runOp } from './workbookOps.ts';
 import { CalcEngine, type CalculationContext } from './formula/calcEngine.ts';
 import { installStructuralOps } from './formula/structuralOps.ts';
+import { ProposalBook, type Proposal } from './review/proposals.ts';
+import { exportMarkdown, exportStructured, findText, listDefinedNames } from './review/exports.ts';
+import { CollabReplica } from './collab/collabReplica.ts';
+import { hydrationOf, peerSnapshotStream, snapshotOf } from './recovery/workbookSnapshots.ts';
 import { checkViewport, viewportDisplayList, visibleMerges } from './layout/viewportList.ts';
 import { checkMetrics, printDisplayList } from './layout/printList.ts';
 import { renderListPng } from './layout/pngRender.ts';
@@ -31,6 +35,8 @@ export interface HandleOptions {
   /** The seed of RAND without a calculation context. */
   randSeed: number;
   calculation?: CalculationContext | null;
+  /** A collaborative replica with this client id. */
+  clientId?: number;
 }
 
 /** Checks a calculation context: a finite nowSerial and a randSeed from 0 to 4294967295. */
@@ -55,6 +61,10 @@ export class WorkbookHandle {
   readonly core: WorkbookCore;
   /** @internal */
   readonly calc: CalcEngine;
+  /** @internal */
+  readonly proposals: ProposalBook;
+  /** @internal */
+  readonly replica: CollabReplica | null;
   private disposed = false;
   private poison: Error | null = null;
   private readonly updateListeners = new Set<UpdateListener>();
@@ -62,9 +72,31 @@ export class WorkbookHandle {
   constructor(doc: WorkbookDocument, options: HandleOptions) {
     this.core = new WorkbookCore(doc);
     this.calc = new CalcEngine(doc, options.randSeed);
-    this.calc.context = checkCalculationContext(options.calculation);
     this.core.formulas = this.calc;
     installStructuralOps(this.core, this.calc);
+    this.proposals = new ProposalBook(this.core);
+    this.replica = options.clientId === undefined ? null : new CollabReplica(this.core, options.clientId);
+    if (this.replica !== null) {
+      const replica = this.replica;
+      this.core.assertStructuralAllowed = () => {
+        throw new Error('structural operations are unavailable in collaborative mode');
+      };
+      this.core.sharedCounts = { merges: (sheet) => replica.sheetMergeCount(sheet), links: (sheet) => replica.sheetLinkCount(sheet) };
+      replica.onUpdate((update, origin, details) => {
+        for (const listener of [...this.updateListeners]) listener(update, origin, details);
+      });
+      if (options.calculation !== undefined && options.calculation !== null) throw new Error('calculation context is unavailable for collaborative workbooks');
+    }
+    this.calc.context = checkCalculationContext(options.calculation);
+  }
+
+  /** The collaboration client id (0 for a workbook that is not collaborative). */
+  get clientId(): number {
+    return this.replica?.clientId ?? 0;
+  }
+
+  get collaborative(): boolean {
+    return this.replica !== null;
   }
 
   /** Runs a call under the handle's rules: disposed and poisoned handles refuse, traps poison. */
@@ -216,6 +248,7 @@ export class WorkbookHandle {
     return this.run(() => {
       const history = (request as { history?: string } | null)?.history === 'none' ? 'none' : 'separate';
       const nowSerial = (request as { calculation?: { nowSerial?: number } } | null)?.calculation?.nowSerial;
+      if (typeof nowSerial === 'number' && this.replica !== null) throw new Error('calculation context is unavailable for collaborative workbooks');
       return applyEdits(this.core, request, (apply) => {
         // A request's own clock holds for this request only.
         const saved = this.calc.context;
@@ -234,7 +267,9 @@ export class WorkbookHandle {
   /** Sets the clock and random seed of volatile formulas in the next operations; changes nothing by itself. */
   setCalculationContext(context: CalculationContext | null): void {
     this.run(() => {
-      this.calc.context = checkCalculationContext(context);
+      const checked = checkCalculationContext(context);
+      if (checked !== null && this.replica !== null) throw new Error('calculation context is unavailable for collaborative workbooks');
+      this.calc.context = checked;
     });
   }
 
@@ -338,6 +373,7 @@ export class WorkbookHandle {
   moveChart(sheet: number, id: string, dx: number, dy: number): EditResult {
     return this.run(() => {
       const target = this.core.worksheetAt(sheet);
+      this.core.assertStructuralAllowed();
       return this.commit('moveChart', [sheet, id, dx, dy], () => moveChart(this.core, target, id, dx, dy), () => [target]);
     });
   }
@@ -356,7 +392,93 @@ export class WorkbookHandle {
     });
   }
 
-  // ---- Collaboration (single-user workbooks never fire updates) ---------------------------------
+  // ---- Proposals ------------------------------------------------------------------------------
+
+  isProposalsAvailable(): boolean {
+    return this.run(() => true);
+  }
+
+  propose(agentId: string, note: string | null, edits: unknown): Proposal {
+    return this.run(() => this.proposals.propose(agentId, note, edits));
+  }
+
+  listProposals(): Proposal[] {
+    return this.run(() => this.proposals.list());
+  }
+
+  acceptProposal(id: string, options?: { force?: boolean }): EditResult {
+    return this.run(() => {
+      const stored = this.proposals.prepareAccept(id, options);
+      const changed: Sheet[] = [];
+      const result = this.commit('acceptProposal', [id, options ?? {}], () => changed.push(...this.proposals.apply(stored)), () => changed);
+      this.proposals.settle(id);
+      return result;
+    });
+  }
+
+  rejectProposal(id: string): boolean {
+    return this.run(() => this.proposals.reject(id));
+  }
+
+  // ---- Reads and exports for hosts and agents ----------------------------------------------------
+
+  findText(request: unknown): Record<string, unknown> {
+    return this.run(() => findText(this.core, request));
+  }
+
+  listDefinedNames(_options?: unknown): Record<string, unknown> {
+    return this.run(() => listDefinedNames(this.core));
+  }
+
+  exportStructured(options?: unknown): Record<string, unknown> {
+    return this.run(() => exportStructured(this.core, options));
+  }
+
+  exportMarkdown(options?: unknown, limits?: unknown): Record<string, unknown> {
+    return this.run(() => exportMarkdown(this.core, options, limits));
+  }
+
+  // ---- Versions, recovery, hydration and peer snapshots ------------------------------------------
+
+  /** From now on the version reads this text; later changes continue from it. */
+  setVersionText(text: string): void {
+    this.run(() => {
+      if (typeof text !== 'string' || text === '' || text.length > 1024) throw new TypeError('a version text must be a non-empty text of at most 1024 characters');
+      this.core.doc.version = text;
+    });
+  }
+
+  /** What rebuilds this workbook's open state from its bytes: version, contexts, active sheet, sheet ids. */
+  exportHydration(): string {
+    return this.run(() => JSON.stringify(hydrationOf(this)));
+  }
+
+  /** A recovery snapshot of the workbook as it stands, through the given command sequence. */
+  recoverySnapshot(throughSeq: number, keepUndoHistory: boolean): Uint8Array {
+    return this.run(() => {
+      if (!Number.isSafeInteger(throughSeq) || throughSeq < 0) throw new RangeError('throughSeq must be a whole number of at least 0');
+      engineProgress();
+      return snapshotOf(this, throughSeq, keepUndoHistory === true);
+    });
+  }
+
+  /** A stream of whole-buffer chunks that a page builds its own copy of the workbook from. */
+  beginPeerSnapshot(records: number, bytes: number): { next(): Uint8Array | undefined; end(): void } {
+    let snapshot: Uint8Array;
+    try {
+      snapshot = this.run(() => {
+        if (this.replica !== null) throw new Error('peer snapshots of collaborative workbooks are not supported');
+        return snapshotOf(this, 0, true);
+      });
+    } catch (error) {
+      // A snapshot must never end the session: a trap here is reported as a plain error.
+      if (isCoreTrap(error)) throw new Error(`The peer snapshot failed: ${(error as Error).message}`);
+      throw error;
+    }
+    return peerSnapshotStream(snapshot, records, bytes);
+  }
+
+  // ---- Collaboration ------------------------------------------------------------------------------
 
   onUpdate(listener: UpdateListener): () => void {
     return this.run(() => {
@@ -364,6 +486,27 @@ export class WorkbookHandle {
       return () => {
         this.updateListeners.delete(listener);
       };
+    });
+  }
+
+  applyUpdate(update: Uint8Array): void {
+    this.run(() => {
+      if (this.replica === null) throw new Error('collaboration updates need a collaborative workbook');
+      this.replica.applyUpdate(update);
+    });
+  }
+
+  encodeStateVector(): Uint8Array {
+    return this.run(() => {
+      if (this.replica === null) throw new Error('collaboration state needs a collaborative workbook');
+      return this.replica.encodeStateVector();
+    });
+  }
+
+  encodeStateAsUpdate(vector?: Uint8Array): Uint8Array {
+    return this.run(() => {
+      if (this.replica === null) throw new Error('collaboration state needs a collaborative workbook');
+      return this.replica.encodeStateAsUpdate(vector);
     });
   }
 

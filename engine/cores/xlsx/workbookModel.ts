@@ -40,4 +40,6 @@ export interface WorkbookModel {
   formulaCellsChanged: boolean;
   /** Rough bytes the workbook held when it was read. */
   loadedBytes: number;
+  /** The package bytes the workbook was opened from. */
+  sourceBytes: Uint8Array;
 }

@@ -8,6 +8,7 @@ import { newSheet, withColumns, type Sheet } from './sheetModel.ts';
 import { isNumberFormatSpec, isStylePatch } from './applyEdits.ts';
 import { applyCapturedFormat, checkCapturedFormat, formatRange, patchRange } from './styleOps.ts';
 import type { WorkbookCore } from './workbookCore.ts';
+import { MAX_SHARED_HYPERLINKS, MAX_SHARED_MERGES } from './collab/collabReplica.ts';
 import { setFreezePane, setHyperlink } from './layout/chartOps.ts';
 
 export interface WorkbookOp {
@@ -95,6 +96,7 @@ export function runOp(core: WorkbookCore, op: WorkbookOp): Sheet[] {
   const doc = core.doc;
   switch (op.type) {
     case 'addSheet': {
+      core.assertStructuralAllowed();
       const index = sheetIndexArg(core, op.index, true);
       const name = op.name === undefined ? nextSheetName(core) : checkSheetName(core, op.name);
       const place = newSheetPlace(core);
@@ -107,6 +109,7 @@ export function runOp(core: WorkbookCore, op: WorkbookOp): Sheet[] {
       return [sheet];
     }
     case 'removeSheet': {
+      core.assertStructuralAllowed();
       const index = sheetIndexArg(core, op.index, false);
       const sheets = model.sheets.slice();
       const [removed] = sheets.splice(index, 1);
@@ -120,6 +123,7 @@ export function runOp(core: WorkbookCore, op: WorkbookOp): Sheet[] {
       return [];
     }
     case 'moveSheet': {
+      core.assertStructuralAllowed();
       const from = sheetIndexArg(core, op.from, false);
       const to = sheetIndexArg(core, op.to, false);
       if (from === to) return [];
@@ -141,6 +145,7 @@ export function runOp(core: WorkbookCore, op: WorkbookOp): Sheet[] {
       const sheet = core.worksheetAt(op.sheet);
       const range = opRange(op.range);
       if (range.top === range.bottom && range.left === range.right) return [];
+      if (core.sharedCounts !== null && core.sharedCounts.merges(sheet) >= MAX_SHARED_MERGES) throw new Error('invalid collaborative workbook state: too many sheet merge edits');
       mergeRange(core, sheet, range);
       return [sheet];
     }
@@ -196,6 +201,10 @@ export function runOp(core: WorkbookCore, op: WorkbookOp): Sheet[] {
     case 'setFreezePane':
       return [setFreezePane(core, op as { sheet?: unknown; rows?: unknown; cols?: unknown })];
     case 'setHyperlink':
+      if (core.sharedCounts !== null) {
+        const target = core.worksheetAt(op.sheet);
+        if (core.sharedCounts.links(target) >= MAX_SHARED_HYPERLINKS) throw new Error('invalid collaborative workbook state: too many sheet hyperlink edits');
+      }
       return [setHyperlink(core, op as Parameters<typeof setHyperlink>[1])];
     case 'restoreSheet':
       throw new Error('restore sheet operations are internal');

@@ -534,12 +534,13 @@ export class CalcEngine implements FormulaService {
   // ---- Status ------------------------------------------------------------------------------------
 
   status(): { mode: 'automatic'; pending: number; circular: Array<{ sheetId: string; a1: string }>; volatile: number } {
+    this.ensureBuilt();
     const sheets = this.model.sheets;
     const circular = [...this.circular]
       .filter((record) => sheets.includes(record.sheet))
       .sort((a, b) => sheets.indexOf(a.sheet) - sheets.indexOf(b.sheet) || a.row - b.row || a.col - b.col)
       .map((record) => ({ sheetId: record.sheet.id, a1: cellA1(record.row, record.col) }));
-    return { mode: 'automatic', pending: 0, circular, volatile: this.built ? this.volatiles.size : 0 };
+    return { mode: 'automatic', pending: 0, circular, volatile: this.volatiles.size };
   }
 }
 

@@ -17,7 +17,7 @@ const RELATIONSHIP_TYPES = {
 };
 
 /** JSON of a package model: Maps as lists of entries, binary parts left out. */
-function packageJson(value: unknown): string {
+export function packageJson(value: unknown): string {
   return JSON.stringify(value, (_key, member: unknown) => (member instanceof Map ? [...member] : member instanceof Uint8Array ? undefined : member));
 }
 
@@ -28,7 +28,7 @@ function withoutContent<T extends { content?: unknown }>(part: T): Omit<T, 'cont
 }
 
 /** Sections, parts, notes and relationships of a package, without their content. */
-function partMetadata(pkg: DocxPackage): Record<string, unknown> {
+export function partMetadata(pkg: DocxPackage): Record<string, unknown> {
   return {
     body: { sections: pkg.document.sections.map(withoutContent), finalSectionProperties: pkg.document.finalSectionProperties },
     headers: [...pkg.headers].map(([rId, part]) => [rId, withoutContent(part)]),

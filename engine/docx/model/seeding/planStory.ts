@@ -8,6 +8,7 @@ import { hasInnerPageBreak } from './collectBreakMarkers.ts';
 import { computeCommentCoverage, type CommentCoverage, type CommentMark } from './computeCommentCoverage.ts';
 import { contentControlAttrs } from '../shared/contentControls.ts';
 import { dropNulls, type PlainObject } from '../shared/modelValues.ts';
+import { engineProgressTick } from '../export/engineProgress.ts';
 import { planParagraph } from './planParagraph.ts';
 import { embedItem, type StoryItem } from './storyItems.ts';
 import { seedBlockKey, tableCellStoryId, type StoryBlockCounters, type StoryId } from '../shared/storyIds.ts';
@@ -82,6 +83,8 @@ export function planStory(context: SeedContext, storyId: StoryId, blocks: readon
 
   for (let index = 0; index < planned.length; index += 1) {
     const block = planned[index]!;
+    // Seeding a long document lets the worker report that its open is still running.
+    engineProgressTick();
     if (block.type === 'rawXml') continue;
     const tableIndex = counters.table;
     const key = seedBlockKey(counters, storyId, block) as string;

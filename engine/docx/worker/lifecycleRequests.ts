@@ -1,0 +1,464 @@
+// The requests that bring a document into the worker, keep it in step with the page, save it,
+// hand its state over and take it away again, and the reset every reopen passes through.
+
+import { stateVectorClock } from '../../core/collab/stateVector.ts';
+import { createProposalMirror } from '../../cores/docxEdit/index.ts';
+import type { Comment, PackageDocumentModel } from '../../cores/docxParse/model.ts';
+import { editCoreLoader } from '../model/seeding/docxEditCore.ts';
+import { isCoreTrap, validateDocxSource } from './commandProtocolSupport.ts';
+import { decodeDocxHostJson } from './docxHostJson.ts';
+import type { WorkerRuntime } from './documentWorkerModule.ts';
+import { documentWithoutContent } from '../model/queries/documentWithoutContent.ts';
+import { openResidentEditSession, randomClientId } from './session/openResidentEditSession.ts';
+import type { ResidentEditSession } from './session/residentEditSession.ts';
+import type { SaveableDocument } from './session/residentSaveRoad.ts';
+import { COMMANDS_NOT_INITIALIZED, CutKeptError, NOT_INITIALIZED, SaveUnavailableError } from './workerErrors.ts';
+import type { DocumentWorkerRequest, DocxSource } from './workerMessages.ts';
+import { createModuleWait } from './workerState.ts';
+
+export const HOST_MODULE_WAIT_MS = 10000;
+const FONT_REQUIREMENT_CACHE = 8;
+
+const ownBuffer = (bytes: Uint8Array): Uint8Array =>
+  bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes : new Uint8Array(bytes);
+const bufferOf = (bytes: Uint8Array): ArrayBuffer => ownBuffer(bytes).buffer as ArrayBuffer;
+const documentVersion = (session: ResidentEditSession): string => String(session.version());
+
+function requireSession(runtime: WorkerRuntime): ResidentEditSession {
+  const session = runtime.state.session;
+  if (session === null) throw new Error(NOT_INITIALIZED);
+  return session;
+}
+
+function asBytes(value: unknown, what: string): Uint8Array {
+  if (value instanceof Uint8Array) return value;
+  if (value instanceof ArrayBuffer) return new Uint8Array(value);
+  throw new TypeError(`${what} must be a byte array`);
+}
+
+/** Handles the request when it is one of this module's types; false otherwise. */
+export async function handleLifecycleRequest(runtime: WorkerRuntime, request: DocumentWorkerRequest): Promise<boolean> {
+  const state = runtime.state;
+  switch (request.type) {
+    case 'warm':
+      await warm(runtime, request);
+      return true;
+    case 'destroy':
+      resetWorker(runtime, false);
+      return true;
+    case 'previewSource':
+      if (state.session === null || !state.fromSource) throw new Error('A source preview requires an opened source before commands');
+      return false;
+    case 'commandInit':
+      if (state.session === null || state.partialOpen) throw new Error('Worker commands require a whole opened document');
+      return false;
+    case 'edit':
+    case 'checkpoint':
+    case 'requestFullFrame':
+    case 'commandUpdate':
+    case 'commandViewport':
+      throw new Error(COMMANDS_NOT_INITIALIZED);
+    case 'openSource':
+      await openSource(runtime, request);
+      return true;
+    case 'open':
+      await open(runtime, request);
+      return true;
+    case 'bootstrap':
+      if (request.opened === true && (state.session === null || state.opened === null)) throw new Error('Document worker has no opened document');
+      if (request.opened === true && request.heapLimitBytes !== undefined && request.heapLimitBytes !== state.opened?.heapLimitBytes) {
+        throw new Error('Document worker opened its document under another heap limit');
+      }
+      return false;
+    case 'fontRequirements':
+      fontRequirements(runtime, request);
+      return true;
+    case 'encodeState':
+      encodeState(runtime, request);
+      return true;
+    case 'save':
+      await save(runtime, request);
+      return true;
+    case 'revisionCount':
+      revisionCount(runtime, request);
+      return true;
+    case 'eraseCaret':
+      runtime.replies.postReply({ id: request.id, ok: true });
+      return true;
+    default:
+      break;
+  }
+  if (state.session === null) throw new Error(NOT_INITIALIZED);
+  switch (request.type) {
+    case 'layoutJson':
+      layoutJson(runtime, request);
+      return true;
+    case 'applyUpdate':
+      applyUpdate(runtime, request);
+      return true;
+    case 'syncUpdate':
+      syncUpdate(runtime, request);
+      return true;
+    default:
+      return false;
+  }
+}
+
+// ---- warm ----------------------------------------------------------------------------------------
+
+async function warm(runtime: WorkerRuntime, request: DocumentWorkerRequest): Promise<void> {
+  const state = runtime.state;
+  try {
+    if (request.hostModule === true) {
+      const wait = state.moduleWait;
+      const timer = setTimeout(() => wait.resolve(null), HOST_MODULE_WAIT_MS);
+      await editCoreLoader.preloadFrom(wait.promise.finally(() => clearTimeout(timer)));
+    } else {
+      await editCoreLoader.preload();
+    }
+    state.editCoreLoaded = true;
+  } catch (error) {
+    if (request.hostModule === true) state.moduleWait = createModuleWait();
+    throw error;
+  }
+  runtime.replies.postReply({ id: request.id, ok: true });
+}
+
+async function newSession(runtime: WorkerRuntime, heapLimitBytes?: number, clientId?: number): Promise<ResidentEditSession> {
+  const session = await openResidentEditSession(heapLimitBytes, clientId);
+  runtime.state.editCoreLoaded = true;
+  return session;
+}
+
+// ---- open --------------------------------------------------------------------------------------------
+
+async function open(runtime: WorkerRuntime, request: DocumentWorkerRequest): Promise<void> {
+  const state = runtime.state;
+  const previewBlocks = request.previewBlocks as number | undefined;
+  if (previewBlocks !== undefined && !(Number.isSafeInteger(previewBlocks) && previewBlocks > 0)) throw new TypeError('open previewBlocks must be a positive integer');
+  const bytes = asBytes(request.bytes, 'open bytes');
+  if (state.session !== null && (!state.partialOpen || previewBlocks !== undefined)) throw new Error('Document worker already holds a document');
+  if (state.session !== null) resetWorker(runtime, true);
+  state.openedPackage = null;
+  state.saveRecord = { full: false };
+  const heapLimitBytes = request.heapLimitBytes as number | undefined;
+  const session = await newSession(runtime, heapLimitBytes);
+  let hostJson: string | null;
+  try {
+    if (previewBlocks === undefined) {
+      session.setDirectBatches(true);
+      hostJson = session.openDocx(bytes, request.digest as string | undefined, request.generation as number | undefined);
+    } else {
+      hostJson = session.openDocxPreview(bytes, previewBlocks, request.previewParagraphBudget as number | undefined);
+    }
+  } catch (error) {
+    if (!isCoreTrap(error)) session.destroy();
+    throw error;
+  }
+  if (hostJson === null) {
+    session.destroy();
+    runtime.replies.postReply({ id: request.id, ok: true, previewRefused: true });
+    return;
+  }
+  state.proposalMirror?.destroy();
+  state.proposalMirror = null;
+  state.session = session;
+  if (previewBlocks === undefined) state.asOpenedVersion = undefined;
+  state.documentChanged = false;
+  state.opened = heapLimitBytes === undefined ? {} : { heapLimitBytes };
+  state.partialOpen = previewBlocks !== undefined;
+  if (previewBlocks === undefined) state.openedPackage = { bytes: ownBuffer(bytes), hostJson };
+  const stateVector = session.encodeStateVector();
+  runtime.replies.postReply({ id: request.id, ok: true, hostJson, stateVector: bufferOf(stateVector) }, [bufferOf(stateVector)]);
+}
+
+// ---- openSource -----------------------------------------------------------------------------------------
+
+interface SourceOpened {
+  document: PackageDocumentModel;
+  hostJson: string | undefined;
+}
+
+/** Opens a source into a fresh session and installs it; nothing when a cut was refused. */
+function sourceOpen(runtime: WorkerRuntime, source: DocxSource, session: ResidentEditSession): SourceOpened | null {
+  const state = runtime.state;
+  let document: PackageDocumentModel;
+  let hostJson: string | undefined;
+  let wholeBody = true;
+  if (source.document !== undefined) {
+    document = source.document as PackageDocumentModel;
+    session.openDocument(document, {
+      ...(source.collaboration?.initialUpdate === undefined ? {} : { initialUpdate: source.collaboration.initialUpdate }),
+      ...(source.mediaTokens === undefined ? {} : { mediaTokens: source.mediaTokens }),
+      ...(source.generation === undefined ? {} : { generation: source.generation }),
+    });
+  } else if (source.cut !== undefined) {
+    const opened = session.openDocxPreview(source.bytes!, source.cut.blocks, source.cut.paragraphBudget);
+    if (opened === null) return null;
+    hostJson = opened;
+    const decoded = decodeDocxHostJson(opened, source.bytes);
+    document = decoded.document;
+    wholeBody = decoded.wholeBody;
+  } else {
+    hostJson = session.openSourceDocx(source.bytes!, {
+      ...(source.mediaTokens === undefined ? {} : { mediaTokens: source.mediaTokens }),
+      ...(source.state === undefined ? {} : { state: source.state }),
+      ...(source.collaboration?.initialUpdate === undefined ? {} : { initialUpdate: source.collaboration.initialUpdate }),
+      ...(source.digest === undefined ? {} : { digest: source.digest }),
+      ...(source.generation === undefined ? {} : { generation: source.generation }),
+    });
+    globalThis.__lindenharrowEngineProgress?.();
+    document = decodeDocxHostJson(hostJson, source.bytes).document;
+    globalThis.__lindenharrowEngineProgress?.();
+  }
+  if (source.cut === undefined) session.setDirectBatches(true);
+  state.session = session;
+  state.opened = source.heapLimitBytes === undefined ? {} : { heapLimitBytes: source.heapLimitBytes };
+  state.fromSource = true;
+  state.partialOpen = source.cut !== undefined;
+  state.partialDocument = source.cut !== undefined && !wholeBody;
+  state.cutSource = source.cut !== undefined ? source : null;
+  state.fromDocumentModel = source.document !== undefined;
+  state.openedPackage = source.bytes !== undefined && hostJson !== undefined && source.cut === undefined ? { bytes: ownBuffer(source.bytes), hostJson } : null;
+  state.saveRecord = { full: false };
+  state.documentChanged = false;
+  return { document, hostJson };
+}
+
+function ownClock(session: ResidentEditSession): number {
+  return stateVectorClock(session.encodeStateVector(), session.clientId);
+}
+
+async function reopenCut(runtime: WorkerRuntime, cut: DocxSource): Promise<boolean> {
+  const session = await newSession(runtime, cut.heapLimitBytes);
+  try {
+    if (sourceOpen(runtime, cut, session) !== null) return true;
+  } catch (error) {
+    if (isCoreTrap(error)) throw error;
+  }
+  if (runtime.state.session === session) resetWorker(runtime, true);
+  else session.destroy();
+  return false;
+}
+
+async function openSource(runtime: WorkerRuntime, request: DocumentWorkerRequest): Promise<void> {
+  const state = runtime.state;
+  const source = request.source as DocxSource;
+  validateDocxSource(source);
+  if (state.session !== null && (!state.partialOpen || source.cut !== undefined)) throw new Error('Document worker already holds a document');
+  const keptCut = state.partialOpen ? state.cutSource : null;
+  if (state.session !== null) resetWorker(runtime, true);
+  const collaboration = source.collaboration;
+  const clockOnly = collaboration?.clientClock !== undefined && collaboration.initialUpdate === undefined;
+  let session: ResidentEditSession | null = null;
+  try {
+    session = await newSession(runtime, source.heapLimitBytes, collaboration !== undefined && !clockOnly ? collaboration.clientId : undefined);
+    let opened = sourceOpen(runtime, source, session);
+    if (opened !== null && !clockOnly && collaboration?.clientClock !== undefined && ownClock(session) < collaboration.clientClock) {
+      resetWorker(runtime, true);
+      session = await newSession(runtime, source.heapLimitBytes, randomClientId());
+      opened = sourceOpen(runtime, source, session);
+    }
+    if (opened === null) {
+      session.destroy();
+      session = null;
+      runtime.replies.postReply({ id: request.id, ok: true, previewRefused: true });
+      return;
+    }
+    if (collaboration !== undefined && runtime.options.collaborationBridge !== undefined) {
+      state.collaboration = runtime.options.collaborationBridge(session, { onPipeOutput: () => armCollaborationFlush(runtime) });
+    }
+    const sourceDocument = documentWithoutContent(opened.document as never);
+    const svgMedia = session.svgMedia();
+    state.svgUrls = new Map(svgMedia.map((entry) => [entry.source, entry.url]));
+    const fields: Record<string, unknown> = {
+      sourceDocument,
+      hostJson: opened.hostJson,
+      clientId: session.clientId,
+      clientClock: ownClock(session),
+      ...(svgMedia.length > 0 ? { svgMedia } : {}),
+    };
+    if (source.preview !== undefined && source.preview !== false) {
+      throw new Error('The document worker does not serve source previews yet');
+    }
+    const stateVector = bufferOf(session.encodeStateVector());
+    runtime.replies.postReply({ id: request.id, ok: true, ...fields, stateVector }, [stateVector]);
+  } catch (error) {
+    if (isCoreTrap(error)) throw error;
+    if (session !== null) {
+      if (state.session === session) resetWorker(runtime, true);
+      else session.destroy();
+    }
+    if (keptCut !== null && (await reopenCut(runtime, keptCut))) throw new CutKeptError(error instanceof Error ? error.message : String(error));
+    throw error;
+  }
+}
+
+/** Posts pending collaboration output on a later turn, once per burst. */
+function armCollaborationFlush(runtime: WorkerRuntime): void {
+  const state = runtime.state;
+  if (state.collaborationFlushArmed) return;
+  state.collaborationFlushArmed = true;
+  setTimeout(() => {
+    state.collaborationFlushArmed = false;
+    if (state.collaboration === null) return;
+    try {
+      runtime.replies.postReply({ id: 0, ok: true });
+    } catch {
+      // A flush that cannot be posted waits for the next reply's drain.
+    }
+  }, 0);
+}
+
+// ---- updates ------------------------------------------------------------------------------------------
+
+function applyUpdate(runtime: WorkerRuntime, request: DocumentWorkerRequest): void {
+  const session = requireSession(runtime);
+  runtime.state.documentChanged = true;
+  runtime.state.fontRequirements.clear();
+  const update = asBytes(request.update, 'applyUpdate update');
+  // An empty update applies nothing; it is not an error either.
+  if (update.byteLength > 0) session.applyUpdate(update);
+  const selection = request.selection as { anchor: never; head: never } | undefined;
+  if (selection !== undefined) session.setSelection(selection.anchor, selection.head);
+}
+
+function syncUpdate(runtime: WorkerRuntime, request: DocumentWorkerRequest): void {
+  const session = requireSession(runtime);
+  runtime.state.documentChanged = true;
+  runtime.state.fontRequirements.clear();
+  const update = asBytes(request.update, 'syncUpdate update');
+  const pageVector = asBytes(request.stateVector, 'syncUpdate stateVector');
+  if (update.byteLength > 0) session.applyUpdate(update);
+  const stateVector = bufferOf(session.encodeStateVector());
+  const repair = bufferOf(session.encodeStateAsUpdate(pageVector));
+  runtime.replies.postReply({ id: request.id, ok: true, version: documentVersion(session), stateVector, repair }, [stateVector, repair]);
+}
+
+// ---- reset ------------------------------------------------------------------------------------------------
+
+export function resetWorker(runtime: WorkerRuntime, keepSurfaces: boolean): void {
+  void keepSurfaces;
+  const state = runtime.state;
+  state.collaboration?.dispose();
+  state.collaboration = null;
+  const supersede = state.supersedeBackgroundBuild;
+  state.supersedeBackgroundBuild = null;
+  supersede?.();
+  state.fontRequirements.clear();
+  state.stopCollector?.();
+  state.stopCollector = null;
+  state.proposalMirror?.destroy();
+  state.proposalMirror = null;
+  state.session?.destroy();
+  state.session = null;
+  for (const image of state.hostImages.values()) image.close?.();
+  state.hostImages.clear();
+  state.svgUrls.clear();
+  state.opened = null;
+  state.openedPackage = null;
+  state.fromSource = false;
+  state.fromDocumentModel = false;
+  state.partialOpen = false;
+  state.partialDocument = false;
+  state.cutSource = null;
+  state.saveRecord = { full: false };
+  state.asOpenedVersion = undefined;
+  state.documentChanged = false;
+  state.collectedUpdates = null;
+  state.layoutRevision = 0;
+  state.regionLayout = false;
+  state.laidOutVersion = null;
+}
+
+// ---- save and state hand-over ----------------------------------------------------------------------------------
+
+async function save(runtime: WorkerRuntime, request: DocumentWorkerRequest): Promise<void> {
+  const state = runtime.state;
+  if (state.partialOpen) throw new SaveUnavailableError('Document worker is still opening');
+  const session = state.session;
+  if (session === null || (state.openedPackage === null && !state.fromDocumentModel)) {
+    throw new SaveUnavailableError('Document worker has no opened document to save');
+  }
+  const setAside = state.collectedUpdates;
+  state.collectedUpdates = setAside === null ? null : [];
+  try {
+    const comments = request.comments as Comment[] | undefined;
+    const host = request.host as SaveableDocument | undefined;
+    const stories = request.stories as string[] | undefined;
+    const saved = state.fromDocumentModel
+      ? await session.saveDocument(host, comments, state.saveRecord)
+      : await session.save(state.openedPackage!.bytes, state.openedPackage!.hostJson, host, comments, state.saveRecord, stories);
+    const savedBuffer = new Uint8Array(saved).buffer;
+    const updates: ArrayBuffer[] = [];
+    if (request.stateVector !== undefined) updates.push(bufferOf(session.encodeStateAsUpdate(asBytes(request.stateVector, 'save stateVector'))));
+    const stateVector = bufferOf(session.encodeStateVector());
+    runtime.replies.postReply(
+      { id: request.id, ok: true, saved: savedBuffer, updates, stateVector, version: documentVersion(session) },
+      [savedBuffer, ...updates, stateVector],
+    );
+  } finally {
+    state.collectedUpdates = setAside;
+  }
+}
+
+function encodeState(runtime: WorkerRuntime, request: DocumentWorkerRequest): void {
+  const session = requireSession(runtime);
+  const state = bufferOf(session.encodeState());
+  const fields: Record<string, unknown> = { state };
+  const transfer: Transferable[] = [state];
+  if (request.peerMetadata !== undefined) {
+    if (!session.canEncodePeerMetadata) fields.peerMetadataReason = 'missing-capability: Worker cannot encode peer metadata';
+    else {
+      try {
+        const metadata = bufferOf(session.encodePeerMetadata());
+        fields.peerMetadata = metadata;
+        transfer.push(metadata);
+      } catch (error) {
+        if ((error as { name?: unknown } | null)?.name !== 'PeerMetadataError') throw error;
+        const failure = error as Error & { code?: string };
+        fields.peerMetadataReason = `${failure.code ?? 'metadata-error'}: ${failure.message}`;
+      }
+    }
+  }
+  const proposals = runtime.state.proposalMirror?.exportState() ?? { previewVersion: 0, entries: [] };
+  runtime.replies.postReply({ id: request.id, ok: true, ...fields, version: documentVersion(session), proposals }, transfer);
+}
+
+function revisionCount(runtime: WorkerRuntime, request: DocumentWorkerRequest): void {
+  const session = requireSession(runtime);
+  const excluded = new Set<string>();
+  for (const entry of runtime.state.proposalMirror?.snapshot().proposals ?? []) for (const id of entry.revisionIds) excluded.add(id);
+  runtime.replies.postReply({ id: request.id, ok: true, revisionCount: session.revisionCount(excluded) });
+}
+
+function layoutJson(runtime: WorkerRuntime, request: DocumentWorkerRequest): void {
+  const state = runtime.state;
+  const session = requireSession(runtime);
+  if (!state.regionLayout || request.layoutRevision !== state.layoutRevision || state.laidOutVersion !== session.version()) {
+    runtime.replies.postReply({ id: request.id, ok: true, layoutJsonStatus: 'stale' });
+    return;
+  }
+  runtime.replies.postReply({ id: request.id, ok: true, layoutJsonStatus: 'ok', layoutRevision: state.layoutRevision, layoutJson: session.retainedLayoutJson() });
+}
+
+function fontRequirements(runtime: WorkerRuntime, request: DocumentWorkerRequest): void {
+  const session = requireSession(runtime);
+  const input = request.layoutInput;
+  if (typeof input !== 'string') throw new TypeError('fontRequirements needs a layout input text');
+  const cache = runtime.state.fontRequirements;
+  let requirementsJson = cache.get(input);
+  if (requirementsJson === undefined) {
+    requirementsJson = session.layoutFontRequirementsJson(input);
+    if (cache.size >= FONT_REQUIREMENT_CACHE) cache.delete(cache.keys().next().value as string);
+    cache.set(input, requirementsJson);
+  }
+  runtime.replies.postReply({ id: request.id, ok: true, requirementsJson });
+}
+
+/** The proposal mirror, created on first use. */
+export function proposalMirror(runtime: WorkerRuntime): ReturnType<typeof createProposalMirror> {
+  const session = requireSession(runtime);
+  runtime.state.proposalMirror ??= createProposalMirror(session.proposalEngine as never);
+  return runtime.state.proposalMirror;
+}

@@ -1,0 +1,304 @@
+// The resident edit session: the worker's only access to the edit core. This layer adds the
+// measurement fonts, layout in its several forms, display frames and windows, story geometry,
+// typing and the collaboration state to the reads, edits and documents below it.
+
+import type { TypingInsertion } from '../../../cores/docxEdit/types.ts';
+import { PeerMetadataError } from '../../../core/collab/peerMetadata.ts';
+import { layoutCall, offersCall } from './editCore.ts';
+import { ResidentDocuments } from './residentDocuments.ts';
+import { parseJson } from './residentSessionBase.ts';
+
+export interface RangeRect {
+  pageIndex: number;
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export interface RetainedLayoutSummary {
+  pageCount: number;
+  partial: boolean;
+  provisional: boolean;
+  notesConverged: boolean;
+  pageSizes: Float64Array | number[];
+  layoutShell: unknown;
+}
+
+const pageList = (pages: readonly number[]): Uint32Array => Uint32Array.from(pages);
+const copyBytes = (bytes: Uint8Array): Uint8Array => new Uint8Array(bytes);
+
+/** Reads the flat answer of a batch of range rectangles: per range a count, then five numbers per rectangle. */
+export function readRangeRects(flat: ArrayLike<number>): RangeRect[][] {
+  const out: RangeRect[][] = [];
+  let at = 0;
+  while (at < flat.length) {
+    const count = flat[at++] ?? 0;
+    const rects: RangeRect[] = [];
+    for (let index = 0; index < count && at + 4 < flat.length + 1; index++, at += 5) {
+      rects.push({ pageIndex: flat[at] as number, x: flat[at + 1] as number, y: flat[at + 2] as number, width: flat[at + 3] as number, height: flat[at + 4] as number });
+    }
+    out.push(rects);
+  }
+  return out;
+}
+
+/** Reads the core's retained-layout summary object into plain fields. */
+function readLayoutSummary(handle: unknown): RetainedLayoutSummary {
+  const record = handle as Record<string, unknown>;
+  const read = (name: string, alias: string): unknown => {
+    const member = record[name] ?? record[alias];
+    return typeof member === 'function' ? (member as () => unknown).call(handle) : member;
+  };
+  try {
+    const shell = read('layout_shell_json', 'layoutShell');
+    return {
+      pageCount: Number(read('page_count', 'pageCount') ?? 0),
+      partial: read('partial', 'partial') === true,
+      provisional: read('provisional', 'provisional') === true,
+      notesConverged: read('notes_converged', 'notesConverged') !== false,
+      pageSizes: (read('page_sizes', 'pageSizes') as Float64Array | undefined) ?? new Float64Array(0),
+      layoutShell: typeof shell === 'string' ? JSON.parse(shell) : shell,
+    };
+  } finally {
+    if (typeof record.free === 'function') (record.free as () => void).call(handle);
+  }
+}
+
+export class ResidentEditSession extends ResidentDocuments {
+  // ---- measurement fonts and glyphs ---------------------------------------------------------------
+
+  registerFont(bytes: Uint8Array): unknown {
+    return this.core.register_measure_font(bytes);
+  }
+
+  registerSubstituteFont(substituteOf: string, family: string): unknown {
+    return this.core.register_substitute_measure_font(substituteOf, family);
+  }
+
+  clearFonts(): unknown {
+    return this.core.clear_measure_fonts();
+  }
+
+  decodeFont(bytes: Uint8Array): unknown {
+    return this.core.decode_font(bytes);
+  }
+
+  outlineGlyphJson(face: unknown, glyph: number): string {
+    return this.core.outline_glyph_json(face, glyph) as string;
+  }
+
+  echoGlyphSetJson(...args: [unknown, unknown, unknown, unknown]): string {
+    return this.core.echo_glyph_set_json(...args) as string;
+  }
+
+  // ---- layout --------------------------------------------------------------------------------------
+
+  measureParagraphJson(input: string): string {
+    return this.core.measure_paragraph_json(input) as string;
+  }
+
+  layoutFontRequirementsJson(request: string): string {
+    return this.core.layout_font_requirements_json(request) as string;
+  }
+
+  layoutDocumentJson(request: string): unknown {
+    return layoutCall(this.core, 'layout_document_json', this.withLayoutRegions(request));
+  }
+
+  layoutDocumentWithRegionsRetainedJson(request: string): string {
+    return layoutCall(this.core, 'layout_document_with_regions_retained_json', this.withLayoutRegions(request));
+  }
+
+  layoutDocumentWithRegionsRetainedMeta(request: string): RetainedLayoutSummary {
+    return readLayoutSummary(layoutCall(this.core, 'layout_document_with_regions_retained_meta', this.withLayoutRegions(request)));
+  }
+
+  layoutDocumentWithRegionsRetained(request: string): unknown {
+    return layoutCall(this.core, 'layout_document_with_regions_retained', this.withLayoutRegions(request));
+  }
+
+  layoutDocumentWithRegionsPrefixRetainedJson(request: string, pages: number): string {
+    return layoutCall(this.core, 'layout_document_with_regions_prefix_retained_json', this.withLayoutRegions(request), pages);
+  }
+
+  layoutDocumentWithRegionsExactPrefixRetained(request: string, pages: number): { provisional: boolean; pages: number; documentWidth?: number } {
+    return parseJson(layoutCall(this.core, 'layout_document_with_regions_exact_prefix_retained', this.withLayoutRegions(request), pages));
+  }
+
+  layoutDocumentWithRegionsAfterEdit(request: string): unknown {
+    return layoutCall(this.core, 'layout_document_with_regions_after_edit', this.withLayoutRegions(request));
+  }
+
+  beginRegionLayout(request: string): Record<string, unknown> {
+    return parseJson(layoutCall(this.core, 'begin_region_layout', this.withLayoutRegions(request)));
+  }
+
+  resumeRegionLayout(blocks: number): Record<string, unknown> {
+    return parseJson(layoutCall(this.core, 'resume_region_layout', blocks));
+  }
+
+  retainedLayoutJson(): string {
+    return layoutCall(this.core, 'retained_layout_json');
+  }
+
+  retainedHeadersFootersJson(): string | null {
+    return layoutCall(this.core, 'retained_headers_footers_json') ?? null;
+  }
+
+  setPartialDocument(flag: boolean): unknown {
+    return layoutCall(this.core, 'set_partial_document', flag);
+  }
+
+  loadMediaSources(text: string): unknown {
+    return layoutCall(this.core, 'load_media_sources', text);
+  }
+
+  loadNoteSeparators(bytes: Uint8Array): unknown {
+    return layoutCall(this.core, 'load_note_separators', bytes);
+  }
+
+  crdtBlocksForStory(story: string, environment: unknown = {}): unknown {
+    return parseJson(layoutCall(this.core, 'crdt_blocks_for_story', story, JSON.stringify(environment)));
+  }
+
+  exportStructuredWithPagesJson(options: unknown, request: string): string {
+    return layoutCall(this.core, 'export_structured_with_pages_json', JSON.stringify(options), request);
+  }
+
+  // ---- display frames ---------------------------------------------------------------------------------
+
+  buildDisplayListFrame(extras: string, expectedFrameEpoch: number): Uint8Array {
+    return layoutCall(this.core, 'build_display_list_frame', extras, expectedFrameEpoch);
+  }
+
+  buildDisplayPagesFrame(pages: readonly number[], frameEpoch: number): Uint8Array {
+    return layoutCall(this.core, 'build_display_pages_frame', pageList(pages), frameEpoch);
+  }
+
+  /** Frame bytes of released pages, or null when the core could release nothing. */
+  releaseDisplayPagesFrame(pages: readonly number[], frameEpoch: number): Uint8Array | null {
+    const bytes = layoutCall(this.core, 'release_display_pages_frame', pageList(pages), frameEpoch);
+    return bytes === undefined || bytes === null || bytes.length === 0 ? null : bytes;
+  }
+
+  setDisplayWindow(first: number, end: number): unknown {
+    return layoutCall(this.core, 'set_display_window', first, end);
+  }
+
+  setDisplayRetainBuiltPages(flag: boolean): unknown {
+    return layoutCall(this.core, 'set_display_retain_built_pages', flag);
+  }
+
+  setWindowedIncrementalBuilds(flag: boolean): unknown {
+    return layoutCall(this.core, 'set_windowed_incremental_builds', flag);
+  }
+
+  /** Turns direct batches on or off; a core without them keeps its own batching. */
+  setDirectBatches(flag: boolean): unknown {
+    return offersCall(this.core, 'set_direct_batches') ? layoutCall(this.core, 'set_direct_batches', flag) : undefined;
+  }
+
+  directBatchesApplied(): unknown {
+    return layoutCall(this.core, 'direct_batches_applied');
+  }
+
+  storyGeometry(story: string, ranges: ReadonlyArray<readonly [number, number]>, selection?: readonly [number, number]): Record<string, unknown> {
+    return parseJson(layoutCall(this.core, 'resident_geometry_json', story, JSON.stringify({ ranges, selection })));
+  }
+
+  storyRangeRects(kind: string, id: string, ranges: ReadonlyArray<readonly [number, number]>): RangeRect[][] {
+    return readRangeRects(layoutCall(this.core, 'display_range_rects_batch', kind, id, Float64Array.from(ranges.flat())));
+  }
+
+  // ---- typing -------------------------------------------------------------------------------------------
+
+  applyInput(text: string, expectedFrameEpoch: number): Uint8Array {
+    return this.typing(() => layoutCall(this.core, 'apply_input', text, expectedFrameEpoch));
+  }
+
+  applyDelete(direction: string, expectedFrameEpoch: number, count = 1): Uint8Array {
+    return this.typing(() => layoutCall(this.core, 'apply_delete', direction, expectedFrameEpoch, count));
+  }
+
+  applyInputProfiled(text: string, expectedFrameEpoch: number): { frame: Uint8Array; profile: unknown } {
+    const frame = this.typing(() => layoutCall(this.core, 'apply_input_profiled', text, expectedFrameEpoch));
+    return { frame, profile: parseJson(layoutCall(this.core, 'apply_input_profile_json')) };
+  }
+
+  applyDeleteProfiled(direction: string, expectedFrameEpoch: number, count = 1): { frame: Uint8Array; profile: unknown } {
+    const frame = this.typing(() => layoutCall(this.core, 'apply_delete_profiled', direction, expectedFrameEpoch, count));
+    return { frame, profile: parseJson(layoutCall(this.core, 'apply_input_profile_json')) };
+  }
+
+  residentDeletedUnits(): number {
+    return layoutCall(this.core, 'resident_deleted_units');
+  }
+
+  residentCaretSnapshot(): Record<string, unknown> {
+    return parseJson(layoutCall(this.core, 'resident_caret_snapshot_json'));
+  }
+
+  encodeSelection(): unknown {
+    return layoutCall(this.core, 'encoded_selection');
+  }
+
+  // ---- collaboration state ------------------------------------------------------------------------------
+
+  encodeState(): Uint8Array {
+    return this.core.encode_state();
+  }
+
+  encodeStateVector(): Uint8Array {
+    return this.core.encode_state_vector();
+  }
+
+  encodeStateAsUpdate(stateVector?: Uint8Array): Uint8Array {
+    return stateVector === undefined ? this.core.encode_state() : this.core.encode_diff(copyBytes(stateVector));
+  }
+
+  encodeStateAsUpdateChunks(stateVector: Uint8Array, maxChunkBytes: number): Uint8Array[] {
+    if (!Number.isSafeInteger(maxChunkBytes) || maxChunkBytes < 1 || maxChunkBytes > 4294967295) {
+      throw new RangeError('maxChunkBytes must be a positive 32-bit integer');
+    }
+    return this.core.encode_diff_chunks(copyBytes(stateVector), maxChunkBytes);
+  }
+
+  get canEncodePeerMetadata(): boolean {
+    return offersCall(this.core, 'encode_peer_metadata');
+  }
+
+  encodePeerMetadata(): Uint8Array {
+    if (!this.canEncodePeerMetadata) throw new PeerMetadataError('missing-capability', 'Editing wasm cannot encode peer metadata');
+    return this.core.encode_peer_metadata();
+  }
+
+  hasPendingUpdate(): boolean {
+    return this.core.has_pending_update();
+  }
+
+  /**
+   * A merged state or update changes stories the session did not edit itself; every story the
+   * change marks report across the call is marked, so that projections and the next save see it.
+   */
+  private markMerged<T>(merge: () => T): T {
+    const mark = this.refreshMarks();
+    try {
+      return merge();
+    } finally {
+      this.markProjectionStories(this.storiesChangedSince(mark).stories);
+    }
+  }
+
+  override loadState(state: Uint8Array): void {
+    this.markMerged(() => super.loadState(state));
+  }
+
+  applyUpdate(update: Uint8Array): TypingInsertion | null {
+    return this.markMerged(() => this.watchSections(() => parseJson<TypingInsertion | null>(this.core.apply_update_with_inference(update))));
+  }
+
+  applyUpdateChunks(chunks: readonly Uint8Array[]): void {
+    this.markMerged(() => this.watchSections(() => this.core.apply_update_chunks([...chunks])));
+  }
+}

@@ -1,0 +1,106 @@
+// The save road as the resident edit session calls it. A save exports the stories that changed
+// since the last save over the package it was opened from and writes the package so that every
+// part the export did not change keeps its bytes. The engine entry's save road (with its
+// section-aware minimal patches) plugs in here through `installResidentSaveRoad`.
+
+import { createModelSession, type DocxEditSession, type ModelSession } from '../../../cores/docxEdit/index.ts';
+import type { Comment, PackageDocumentModel, StyleSheet } from '../../../cores/docxParse/model.ts';
+import { writeDocx } from '../../../cores/docxParse/index.ts';
+import { crdtToDocument } from '../../model/export/crdtToDocument.ts';
+import { createRunInheritance } from '../../model/export/runInheritance.ts';
+import type { DirtyProjectionStories } from '../../model/positions/dirtyProjectionStories.ts';
+import { compatibilityMode } from '../../model/seeding/documentToCrdt.ts';
+import { sessionDocxSource } from '../../model/shared/sessionSource.ts';
+import { dirtyProjectionStory, type StoryId } from '../../model/shared/storyIds.ts';
+import { decodeDocxHostJson } from '../docxHostJson.ts';
+
+/** A package document model with the bytes it was read from or last saved as. */
+export type SaveableDocument = PackageDocumentModel & { originalBuffer?: Uint8Array };
+
+/** What the worker keeps between saves of one opened document. */
+export interface SaveState {
+  full: boolean;
+  commentIds?: Map<number, string>;
+  base?: SaveableDocument;
+}
+
+export interface ResidentSaveRoad {
+  saveResidentDocument(
+    core: DocxEditSession,
+    clientId: number,
+    bytes: Uint8Array,
+    hostJson: string,
+    hostPackage: SaveableDocument | undefined,
+    comments: readonly Comment[] | undefined,
+    saveState: SaveState,
+    dirtyStories: DirtyProjectionStories,
+    stories?: readonly StoryId[],
+  ): Promise<Uint8Array>;
+  saveEditorDocument(session: ModelSession, document: SaveableDocument, comments: readonly Comment[] | undefined, saveState: SaveState): Promise<Uint8Array>;
+}
+
+/** The base with the host package's styles, theme, settings, fonts, relationships, sections and comments. */
+export function mergeDocxHostMetadata(base: SaveableDocument, host: SaveableDocument | undefined): SaveableDocument {
+  if (host === undefined || host === base) return base;
+  const from = host.package;
+  const pkg = { ...base.package, document: { ...base.package.document } };
+  if (from.styles !== undefined) pkg.styles = from.styles;
+  if (from.theme !== undefined) pkg.theme = from.theme;
+  if (from.settings !== undefined) pkg.settings = from.settings;
+  if (from.fontTable !== undefined) pkg.fontTable = from.fontTable;
+  if (from.relationships !== undefined) pkg.relationships = from.relationships;
+  if (Array.isArray(from.document?.sections)) pkg.document.sections = from.document.sections;
+  if (from.document?.finalSectionProperties !== undefined) pkg.document.finalSectionProperties = from.document.finalSectionProperties;
+  if (Array.isArray(from.document?.comments)) pkg.document.comments = from.document.comments;
+  return { ...base, package: pkg };
+}
+
+function exportSession(core: DocxEditSession, base: PackageDocumentModel): ModelSession {
+  return createModelSession(core, {
+    runInheritance: (styles) =>
+      createRunInheritance(styles as StyleSheet | undefined, { theme: base.package.theme ?? null, compatibilityMode: compatibilityMode(base) }),
+    mediaDataUrl: (token) => core.media_data_url(token) ?? null,
+  });
+}
+
+function withComments(document: SaveableDocument, comments: readonly Comment[] | undefined): SaveableDocument {
+  if (comments === undefined) return document;
+  return { ...document, package: { ...document.package, document: { ...document.package.document, comments: [...comments] } } };
+}
+
+const ownRoad: ResidentSaveRoad = {
+  async saveResidentDocument(core, _clientId, bytes, hostJson, hostPackage, comments, saveState, dirtyStories, stories) {
+    const base = saveState.base ?? (core.materialize_docx() as SaveableDocument | undefined) ?? { ...decodeDocxHostJson(hostJson, bytes).document, originalBuffer: bytes };
+    if (!(base.originalBuffer instanceof Uint8Array)) throw new Error('The document worker holds no opened package');
+    const capture = dirtyStories.capture();
+    const roots = new Set((stories ?? capture.stories).map(dirtyProjectionStory));
+    const merged = withComments(mergeDocxHostMetadata(base, hostPackage), comments);
+    const commentIds = saveState.commentIds === undefined ? undefined : new Map([...saveState.commentIds].map(([word, session]) => [session, word]));
+    const exported: SaveableDocument = crdtToDocument(exportSession(core, base), merged, { storyIds: roots, ...(commentIds === undefined ? {} : { commentIds }) });
+    const saved = writeDocx(exported, sessionDocxSource(core) ?? base.originalBuffer);
+    exported.originalBuffer = saved;
+    saveState.base = exported;
+    capture.clear();
+    return saved;
+  },
+  async saveEditorDocument(_session, document, comments, saveState) {
+    const base = saveState.base?.originalBuffer ?? document.originalBuffer;
+    if (!(base instanceof Uint8Array)) throw new Error('The document worker holds no opened package');
+    return writeDocx(withComments(document, comments), base);
+  },
+};
+
+let road: ResidentSaveRoad = ownRoad;
+
+/** Replaces the save road (the engine entry installs its own); answers the undo. */
+export function installResidentSaveRoad(next: ResidentSaveRoad): () => void {
+  const previous = road;
+  road = next;
+  return () => {
+    road = previous;
+  };
+}
+
+export function residentSaveRoad(): ResidentSaveRoad {
+  return road;
+}

@@ -1,0 +1,62 @@
+// The DOCX document worker in real workers: a Node worker thread and a module worker in headless
+// Chromium run the worker's own entry code.
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildDocx, p, table } from '../fixtures/docx.ts';
+import { browserDocxWorkerLauncher, DocxWorkerClient, nodeDocxWorkerLauncher, type DocxWorkerLauncher } from './docxWorker/channels.ts';
+
+const docx = (): Uint8Array =>
+  buildDocx({ body: [p({ style: 'Heading1' }, 'Report'), table([['a', 'b']]), p('Text')], headers: [{ content: [p('Header')] }] });
+const quietMs = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+describe.each([
+  ['worker_threads', nodeDocxWorkerLauncher],
+  ['chromium module worker', browserDocxWorkerLauncher],
+])('the document worker in a %s', (_name, makeLauncher) => {
+  let launcher: DocxWorkerLauncher;
+  const clients: DocxWorkerClient[] = [];
+
+  beforeAll(async () => {
+    launcher = await makeLauncher();
+  });
+
+  afterAll(async () => {
+    await Promise.all(clients.map((client) => client.channel.close()));
+    await launcher?.shutdown();
+  });
+
+  async function start(): Promise<DocxWorkerClient> {
+    const client = new DocxWorkerClient(await launcher.open());
+    clients.push(client);
+    return client;
+  }
+
+  it('warms with the page module at once and refuses what needs a document plainly', async () => {
+    const worker = await start();
+    await worker.post({ type: 'editModule', module: 42 });
+    const warm = await worker.request('warm', { hostModule: true });
+    expect(warm).toEqual({
+      id: 1,
+      ok: true,
+      memory: [{ label: 'docx-edit', liveBytes: expect.any(Number), peakBytes: expect.any(Number), failedAllocationBytes: expect.any(Number) }],
+    });
+    expect(await worker.request('save', { comments: [] })).toMatchObject({ ok: false, code: 'save-unavailable', error: 'Document worker has no opened document to save' });
+    expect(await worker.request('edit', { command: { kind: 'insertText' } })).toMatchObject({ ok: false, error: 'Worker commands are not initialized' });
+    await worker.post({ id: 100, type: 'destroy' });
+    const opened = await worker.request('open', { bytes: docx() });
+    expect(opened).toMatchObject({ ok: true, hostJson: expect.any(String), stateVector: { bytes: expect.any(Number) } });
+    expect(worker.messages.filter((message) => message.id === 100)).toHaveLength(0);
+    expect(await worker.request('save', {})).toMatchObject({ ok: true, saved: { bytes: expect.any(Number) }, updates: [] });
+  });
+
+  it('latches an out-of-memory trap of the open and answers each later request with it once', async () => {
+    const worker = await start();
+    const failed = await worker.request('open', { bytes: docx(), heapLimitBytes: 4096 });
+    expect(failed).toMatchObject({ ok: false, terminal: true, outOfMemory: true, error: expect.stringMatching(/^Document worker ran out of memory allocating \d+ bytes: /) });
+    const encode = await worker.request('encodeState');
+    const warm = await worker.request('warm');
+    for (const reply of [encode, warm]) expect(reply).toMatchObject({ ok: false, terminal: true, outOfMemory: true, error: failed.error });
+    await quietMs(50);
+    expect(worker.messages.map((message) => message.id)).toEqual([1, 2, 3]);
+  });
+});

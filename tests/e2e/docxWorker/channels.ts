@@ -1,0 +1,168 @@
+// Two ways to run the document worker for a test: a Node worker thread and a module worker in
+// headless Chromium, both started from the worker's own entry files. Byte arrays travel to the
+// browser page as base64 texts ({$bytes}) and are made byte arrays again before they reach the
+// worker; answers come back with buffers summarised as {bytes: length}.
+
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
+import { build } from 'esbuild';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { summarize } from '../session/workerChannels.ts';
+
+export type Message = Record<string, unknown>;
+
+export interface DocxWorkerChannel {
+  post(message: Message): Promise<void>;
+  onMessage(listener: (message: Message) => void): void;
+  close(): Promise<void>;
+}
+
+export interface DocxWorkerLauncher {
+  open(): Promise<DocxWorkerChannel>;
+  shutdown(): Promise<void>;
+}
+
+/** Replaces byte arrays by base64 texts, for the trip through the browser page. */
+function encodeBytes(value: unknown): unknown {
+  if (value instanceof Uint8Array) return { $bytes: Buffer.from(value).toString('base64') };
+  if (Array.isArray(value)) return value.map(encodeBytes);
+  if (typeof value === 'object' && value !== null) return Object.fromEntries(Object.entries(value).map(([key, entry]) => [key, encodeBytes(entry)]));
+  return value;
+}
+
+async function bundle(entry: string): Promise<string> {
+  const result = await build({
+    entryPoints: [fileURLToPath(new URL(entry, import.meta.url))],
+    bundle: true,
+    format: 'esm',
+    // The browser build of every package, also in a worker thread: it reads no files next to
+    // the bundle (the line breaking data travels inside it).
+    platform: 'browser',
+    external: ['node:*'],
+    target: 'es2022',
+    write: false,
+    logLevel: 'silent',
+  });
+  return result.outputFiles[0]!.text;
+}
+
+export async function nodeDocxWorkerLauncher(): Promise<DocxWorkerLauncher> {
+  const folder = mkdtempSync(join(tmpdir(), 'keldesk-docx-worker-'));
+  const file = join(folder, 'worker.mjs');
+  writeFileSync(file, await bundle('./nodeEntry.ts'));
+  const workers = new Set<Worker>();
+  return {
+    async open() {
+      const worker = new Worker(file);
+      workers.add(worker);
+      const listeners: Array<(message: Message) => void> = [];
+      worker.on('message', (message: unknown) => listeners.forEach((listener) => listener(summarize(message) as Message)));
+      return {
+        post: async (message) => worker.postMessage(message),
+        onMessage: (listener) => void listeners.push(listener),
+        close: async () => {
+          workers.delete(worker);
+          await worker.terminate();
+        },
+      };
+    },
+    async shutdown() {
+      await Promise.all([...workers].map((worker) => worker.terminate()));
+      rmSync(folder, { recursive: true, force: true });
+    },
+  };
+}
+
+const pageScript = `
+  window.workers = new Map();
+  const decode = (value) => {
+    if (Array.isArray(value)) return value.map(decode);
+    if (value && typeof value === 'object') {
+      if (typeof value.$bytes === 'string') return Uint8Array.from(atob(value.$bytes), (c) => c.charCodeAt(0));
+      return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, decode(v)]));
+    }
+    return value;
+  };
+  const summarize = ${summarize.toString()};
+  window.openWorker = (id) => {
+    const worker = new Worker('/worker.js', { type: 'module', name: 'lindenharrow-docx-worker' });
+    worker.onmessage = (event) => window.workerMessage(id, summarize(event.data));
+    worker.onerror = (event) => window.workerMessage(id, { id: -1, ok: false, error: String(event.message) });
+    window.workers.set(id, worker);
+  };
+  window.postToWorker = (id, message) => window.workers.get(id).postMessage(decode(message));
+`;
+
+export async function browserDocxWorkerLauncher(): Promise<DocxWorkerLauncher> {
+  const code = await bundle('../../../engine/docx/worker/documentWorker.ts');
+  const server: Server = createServer((request, response) => {
+    if (request.url === '/worker.js') {
+      response.writeHead(200, { 'content-type': 'text/javascript' });
+      response.end(code);
+    } else {
+      response.writeHead(200, { 'content-type': 'text/html' });
+      response.end(`<!doctype html><script>${pageScript}</script>`);
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address() as { port: number };
+  const browser: Browser = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true });
+  const page: Page = await browser.newPage();
+  const listeners = new Map<number, Array<(message: Message) => void>>();
+  await page.exposeFunction('workerMessage', (id: number, message: Message) => listeners.get(id)?.forEach((listener) => listener(message)));
+  await page.goto(`http://127.0.0.1:${address.port}/`);
+  let nextId = 0;
+  return {
+    async open() {
+      const id = ++nextId;
+      listeners.set(id, []);
+      await page.evaluate((workerId) => (window as unknown as { openWorker(id: number): void }).openWorker(workerId), id);
+      return {
+        post: (message) =>
+          page.evaluate(([workerId, payload]) => (window as unknown as { postToWorker(id: number, message: unknown): void }).postToWorker(workerId as number, payload), [id, encodeBytes(message)] as const),
+        onMessage: (listener) => void listeners.get(id)!.push(listener),
+        close: () =>
+          page.evaluate((workerId) => {
+            const workers = (window as unknown as { workers: Map<number, Worker> }).workers;
+            workers.get(workerId)?.terminate();
+            workers.delete(workerId);
+          }, id),
+      };
+    },
+    async shutdown() {
+      await browser.close();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
+
+/** Numbered requests over a channel, answers matched by id; every message is kept. */
+export class DocxWorkerClient {
+  readonly messages: Message[] = [];
+  private nextId = 0;
+  private readonly waiting = new Map<number, (message: Message) => void>();
+
+  constructor(readonly channel: DocxWorkerChannel) {
+    channel.onMessage((message) => {
+      this.messages.push(message);
+      if (typeof message.progress === 'number') return;
+      this.waiting.get(message.id as number)?.(message);
+      this.waiting.delete(message.id as number);
+    });
+  }
+
+  request(type: string, fields: Message = {}): Promise<Message> {
+    const id = ++this.nextId;
+    const answer = new Promise<Message>((resolve) => this.waiting.set(id, resolve));
+    void this.channel.post({ id, type, ...fields });
+    return answer;
+  }
+
+  post(message: Message): Promise<void> {
+    return this.channel.post(message);
+  }
+}
