@@ -24,3 +24,4 @@ export {
 } from './pluginFailure.ts';
 export { EMPTY_PLUGIN_GRANT, grantsCommand, grantsEditBatch, grantsWrite, normalizePluginGrant, sameGrant, type PluginGrant } from './pluginGrant.ts';
 export * from './layoutTags.ts';
+export { validatePluginReservations, type PluginReservationSet } from './pluginReservations.ts';

@@ -1,16 +1,22 @@
 // The layout tag tables, plugin layout descriptors and the session helpers over them.
 import { describe, expect, it, vi } from 'vitest';
+import { paragraph } from '../../../../tests/fixtures/docxStories.ts';
+import { coreSession } from '../../model/testing/editCoreReader.ts';
+import { validatePluginReservations } from './pluginReservations.ts';
 import {
   buildWindowOf,
+  hiddenRangesOf,
   isPresented,
   layoutDescriptorFor,
   layoutIdFor,
   layoutSourceOf,
   markPresented,
+  navigationTargetOf,
   previewKeyText,
   proposalSnapshotOf,
   reservationsKeyOf,
   reservationsVersionOf,
+  resolveTargetOnSession,
   revisionPreviewKey,
   sameLayoutDescriptor,
   sessionPreviewKey,
@@ -78,5 +84,33 @@ describe('layout tags', () => {
     expect(sessionVersionOf(null)).toBeNull();
     expect(proposalSnapshotOf(session)).toBe(proposals);
     expect(sessionPreviewKey(session)).toBe('[["r9","accepted"]]');
+  });
+});
+
+describe('review reads on a session and plugin reservations', () => {
+  it('resolves navigation and review targets and the ranges a preview hides', () => {
+    const seeded = coreSession({ body: [...paragraph('P1', 'Hello brave world'), ...paragraph('P2', 'Second')] });
+    seeded.core.delete_range('body', 'P1', 6, 'P1', 12, 'Ann', '2024-01-01');
+    const reader = seeded.geometryReader;
+    const deletion = reader.listRevisions()[0]!.revisionId;
+    let state = 'proposed';
+    const session = Object.assign(reader, {
+      getProposals: () => ({ version: reader.version(), previewVersion: 0, proposals: [{ id: 'p', state, revisionIds: [deletion], paragraph: { story: 'body', paraId: 'P1' } }] }),
+    });
+    expect(navigationTargetOf(session, { story: 'body', paraId: 'P2' })).toMatchObject({ loc: { story: 'body', paraId: 'P2', offset: 0 } });
+    expect(navigationTargetOf(session, { story: 'body', paraId: 'P9' })).toBe('missing-target');
+    expect(resolveTargetOnSession(session, { kind: 'paragraph', paragraph: { kind: 'session', sessionId: 'any', story: 'body', paraId: 'P2' } } as never, reader.version())).toMatchObject({ ok: true });
+    expect(resolveTargetOnSession(session, { kind: 'proposal', id: 'nope' }, reader.version())).toMatchObject({ ok: false, failure: { code: 'unknown-proposal' } });
+    expect(hiddenRangesOf(session, reader.version())).toEqual([]);
+    state = 'accepted';
+    expect(hiddenRangesOf(session, reader.version())).toEqual([{ start: { story: 'body', paraId: 'P1', offset: 6 }, end: { story: 'body', paraId: 'P1', offset: 12 } }]);
+  });
+
+  it('accepts no reservations or valid ones from a plugin and refuses the rest', () => {
+    expect(validatePluginReservations(undefined)).toBeUndefined();
+    const set = { version: '4', items: [{ id: 'gap', kind: 'block', anchor: { kind: 'paragraph', paragraph: { kind: 'session', sessionId: 's', story: 'body', paraId: 'P1' } }, side: 'after', height: 20 }] };
+    expect(validatePluginReservations(set)).toBe(set);
+    expect(() => validatePluginReservations({ version: 4, items: [] })).toThrow(new TypeError('invalid-payload'));
+    expect(() => validatePluginReservations({ version: '4', items: [{ id: '', kind: 'hide' }] })).toThrow('invalid-payload');
   });
 });

@@ -5,6 +5,10 @@ import { proposalRevisionPreview } from '../../../cores/docxEdit/proposalMirror.
 import type { ProposalSnapshot } from '../../../cores/docxEdit/proposalMirror.ts';
 import { hasEditorRounds, proposalRouteOf, subscribeProposalPeer } from '../handle/proposalRoutes.ts';
 import { sameVersion } from '../handle/versions.ts';
+import { hiddenRanges, resolveAnchorTarget, type ProposalSnapshotLike, type ReviewTarget, type TargetRange } from '../../model/review/anchorTargets.ts';
+import type { AnchorFailure } from '../../model/review/anchorFailures.ts';
+import type { ReviewReader } from '../../model/review/reviewReader.ts';
+import { resolveNavigationTarget, type NavigationTarget } from '../../model/review/targetGeometry.ts';
 
 /** The layout queries as the descriptors read them. */
 export interface TaggedLayoutQueries {
@@ -293,4 +297,30 @@ export function sessionPreviewKey(session: object | null | undefined): string {
   if (hasEditorRounds(session)) return revisionPreviewKey(proposalRouteOf(session)?.revisionPreview() ?? null);
   const snapshot = proposalSnapshotOf(session);
   return snapshot ? revisionPreviewKey(proposalRevisionPreview(snapshot) ?? null) : '';
+}
+
+/** The ranges a preview of decided revision states hides: deletions accepted and insertions rejected. */
+function hiddenRangesForPreview(reader: ReviewReader, version: number, states: Readonly<Record<string, string>> | null | undefined): TargetRange[] {
+  if (!states) return [];
+  const decided = Object.entries(states).filter(([, state]) => state === 'accepted' || state === 'rejected');
+  if (decided.length === 0) return [];
+  const snapshot = { proposals: decided.map(([id, state]) => ({ id, state, revisionIds: [id] })) } as unknown as ProposalSnapshotLike;
+  return hiddenRanges(reader, version, snapshot);
+}
+
+/** The model ranges the session's current revision preview hides. */
+export function hiddenRangesOf(session: ReviewReader & object, version: number): TargetRange[] {
+  if (hasEditorRounds(session)) return hiddenRangesForPreview(session, version, proposalRouteOf(session)?.revisionPreview() ?? null);
+  return hiddenRanges(session, version, proposalSnapshotOf(session) as ProposalSnapshotLike | null);
+}
+
+/** A review target resolved on the session at a version, with the proposal snapshot for proposal targets. */
+export function resolveTargetOnSession(session: ReviewReader & object, target: ReviewTarget, version: number): ReturnType<typeof resolveAnchorTarget> | AnchorFailure {
+  const proposals = target?.kind === 'proposal' ? (proposalSnapshotOf(session) as ProposalSnapshotLike | null) : null;
+  return resolveAnchorTarget(session, target, version, proposals);
+}
+
+/** Where navigation to a paragraph target goes on the session, or why it cannot. */
+export function navigationTargetOf(session: ReviewReader, target: { readonly story: unknown; readonly paraId: unknown }): NavigationTarget {
+  return resolveNavigationTarget(session, target.story, target.paraId);
 }
