@@ -1,5 +1,6 @@
 // Display-list queries over the layout core, for the worker's reads and the renderer's frames,
-// and the frame rasterisation the worker hands to the page.
+// the range and review highlight reads over them, and the frame rasterisation the worker hands to
+// the page.
 
 export {
   createDisplayListQueries,
@@ -8,13 +9,24 @@ export {
   displayListDeltaUpdate,
   type EngineDisplaySource,
   type HeaderFooterRegion,
+  isTrappedDisplayListSource,
   type LayoutQueryEngine,
   type NoteRegion,
   onDisplayListSourceFailure,
   queryRecordOf,
   type QueryRecord,
+  releaseDisplayListLineage,
 } from './displayListQueries.ts';
 export { loadedLayoutQueryModule, loadLayoutQueryModule } from './layoutQueryModule.ts';
+export {
+  type HighlightRect,
+  type HighlightSession,
+  type RangeHighlights,
+  readRangeHighlights,
+  readReviewHighlights,
+  type ReviewHighlightOptions,
+  type ReviewHighlightSnapshot,
+} from './reviewHighlights.ts';
 export {
   type ClosableBitmap,
   type RasterizedBackground,
