@@ -294,7 +294,7 @@ describe('checkpoints, recovery and full frames', () => {
   const fakeSession = (incarnation = 1) => new FakeCommandSession(ToyDocument.fromTexts(''), { session: 's', incarnation, epoch: 0 });
   /** A fresh fake incarnation at the request's checkpoint, as a worker reopening it would be. */
   const reopened = (request: ReopenRequest) => {
-    if (request.checkpoint === undefined) return fakeCommandConnection(new FakeCommandSession(ToyDocument.fromTexts(''), request));
+    if (request.checkpoint === undefined) return fakeCommandConnection(new FakeCommandSession(ToyDocument.fromTexts(''), { ...request }));
     const { document, throughSeq, version } = ToyDocument.decode(request.checkpoint.state);
     return fakeCommandConnection(new FakeCommandSession(document, { ...request, throughSeq, version }));
   };
