@@ -8,7 +8,7 @@ import { isPlainRecord } from './recordShapes.ts';
 import type { WorkbookFrameRequest } from './workbookCommandHost.ts';
 import { WorkbookCommandRefusal, WorkbookPeerHydrationError, WorkbookPngUnavailableError } from './workbookErrors.ts';
 import { workbookSessionLanes } from './workbookMethods.ts';
-import { openRecoverySession, openSession, type SessionOpenHooks } from './workbookSessionOpen.ts';
+import { openWorkbookInSession, reopenWorkbookInSession, type SessionOpenHooks } from './workbookSessionOpen.ts';
 import type { SessionWorkbookHandle, WorkbookSessionContext, WorkbookSessionOptions } from './workbookSessionState.ts';
 import { translateSheetIds } from './workbookTargets.ts';
 
@@ -218,8 +218,8 @@ export function createWorkbookSession(transport: SessionTransport, options: Work
   }
 
   const handlers: Record<string, SessionHandler<null>> = {
-    open: (_context, document: unknown, input: unknown) => openSession(context, hooks, document, input as never),
-    openRecovery: (_context, envelope: unknown, input: unknown) => openRecoverySession(context, hooks, envelope, input as never),
+    open: (_context, document: unknown, input: unknown) => openWorkbookInSession(context, hooks, document, input as never),
+    openRecovery: (_context, envelope: unknown, input: unknown) => reopenWorkbookInSession(context, hooks, envelope, input as never),
     version: () => openCheck().version(),
     collaborationStateVector: () => {
       collaborationCheck();

@@ -111,7 +111,7 @@ function readInitialCalculation(hydration: string): CalculationContext | null | 
   return { nowSerial: parsed.calculation_context.now_serial as number, randSeed: parsed.workbook?.rand_seed as number };
 }
 
-export async function openSession(context: WorkbookSessionContext, hooks: SessionOpenHooks, document: unknown, input: OpenInput = {}): Promise<unknown> {
+export async function openWorkbookInSession(context: WorkbookSessionContext, hooks: SessionOpenHooks, document: unknown, input: OpenInput = {}): Promise<unknown> {
   if (context.disposed) throw disposedError();
   if (context.handle !== null || context.opening) throw new Error('Workbook session is already open');
   const options = isPlainRecord(input) ? (input as OpenInput) : {};
@@ -232,7 +232,7 @@ export async function openSession(context: WorkbookSessionContext, hooks: Sessio
   }
 }
 
-export async function openRecoverySession(context: WorkbookSessionContext, hooks: SessionOpenHooks, envelope: unknown, input: { wasm?: unknown } = {}): Promise<unknown> {
+export async function reopenWorkbookInSession(context: WorkbookSessionContext, hooks: SessionOpenHooks, envelope: unknown, input: { wasm?: unknown } = {}): Promise<unknown> {
   if (context.disposed) throw disposedError();
   if (context.handle !== null || context.opening) throw new Error('Workbook session is already open');
   const record = isPlainRecord(envelope) ? envelope : {};
