@@ -9,6 +9,7 @@ import type { DisplayList, DisplayPage } from '../engine/cores/docxLayout/displa
 import { createLayoutCoreFacade, createLayoutCoreLoader, layoutQueryFunctions, type LayoutQueryFunctions } from '../engine/docx/render/bridge/layoutCoreFacade.ts';
 import { createDisplayListQueries, type LayoutQueryEngine } from '../engine/docx/render/queries/index.ts';
 import { applyFrameDelta, type AppliedFrame } from '../engine/docx/model/positions/index.ts';
+import { fullFrameOf } from '../tests/fixtures/docxDisplayLists.ts';
 import { longLayout } from '../tests/fixtures/docxLayoutFixtures.ts';
 
 function seeded(seed: number): () => number {
@@ -45,19 +46,6 @@ async function engine(): Promise<LayoutQueryFunctions> {
 
 function displayListOf(pages: number): DisplayList {
   return JSON.parse(instantiateLayoutCore().exports.build_display_list_json(JSON.stringify(longLayout(pages)))) as DisplayList;
-}
-
-function frameOf(list: DisplayList): AppliedFrame {
-  return applyFrameDelta(null, {
-    protocolVersion: 1,
-    docEpoch: 1,
-    layoutEpoch: 1,
-    frameEpoch: 1,
-    full: true,
-    baseFrameEpoch: 0,
-    pageCount: list.pages.length,
-    operations: list.pages.map((page, i) => ({ kind: 'upsert', pageIndex: i, pageId: BigInt(i + 1), page })),
-  });
 }
 
 /** The next frame after typing one character on page `at`: that page new, every later page shifted. */
@@ -111,7 +99,7 @@ export default async function docxDisplayListQueries(): Promise<void> {
 
   console.log('\nnext frame after typing on one page, then a caret and a query over every page (median of 9):');
   for (const pages of [75, 300, 1200]) {
-    let frame = frameOf(displayListOf(pages));
+    let frame = fullFrameOf(displayListOf(pages).pages);
     const typed = Math.floor(pages / 2);
     const caretAt = frame.displayList.pages[typed]!.primitives[0]!.docStart! + 1;
     const touchEveryPage = (queries: ReturnType<typeof createDisplayListQueries>) => {

@@ -1,7 +1,8 @@
 // Seeding a parsed document of 60 pages times the size into the edit core: planning the stories
 // and their operations, then the CRDT work. The anchor lays the very same stories and operations
-// into a bare Yjs document (one Y.Text per story, in one transaction each), the least the CRDT
-// itself needs for this content; the ratio is what seeding costs beyond Yjs.
+// into a bare Yjs document (one Y.Text per story, in one transaction and as few deltas as the
+// operations allow), the least the CRDT itself needs for this content; the ratio is what seeding
+// costs beyond Yjs.
 import * as Y from 'yjs';
 import { createEditSession, createStorySeedTarget, type RawOp, type StorySeedTarget } from '../engine/cores/docxEdit/index.ts';
 import { parseDocx } from '../engine/cores/docxParse/index.ts';
@@ -23,22 +24,42 @@ function recorder(calls: Call[]): StorySeedTarget {
   };
 }
 
-/** The recorded stories and operations laid into a bare Yjs document. */
+/**
+ * The recorded stories and operations laid into a bare Yjs document. Seeding writes each story
+ * front to back, so the operations of a story after its placeholder's removal are appends: they
+ * go in as one delta, the way Yjs builds a text fastest (inserting one by one at an index walks
+ * the text from its start each time). Operations that are not appends go in one by one.
+ */
 function plainYjs(calls: readonly Call[]): Y.Doc {
   const doc = new Y.Doc({ guid: 'anchor' });
   for (const call of calls) {
     const text = doc.getText(`story:${call.story}`);
     doc.transact(() => {
       if ('text' in call) {
-        text.insert(0, call.text);
-        text.insertEmbed(call.text.length, { kind: 'pilcrow', payload: call.mark });
+        text.applyDelta([{ insert: call.text }, { insert: { kind: 'pilcrow', payload: call.mark } }]);
         return;
       }
+      let length = text.length;
+      let delta: Array<{ insert: unknown; attributes?: Record<string, unknown> }> = [];
+      const flush = () => {
+        if (delta.length === 0) return;
+        text.applyDelta([{ retain: text.length }, ...delta] as never);
+        delta = [];
+      };
       for (const op of call.ops) {
+        if ((op.op === 'insert' || op.op === 'insertEmbed') && op.index === length) {
+          const insert = op.op === 'insert' ? op.text : { kind: op.kind, payload: op.payload ?? {} };
+          delta.push(op.attrs === undefined || Object.keys(op.attrs).length === 0 ? { insert } : { insert, attributes: op.attrs });
+          length += op.op === 'insert' ? op.text.length : 1;
+          continue;
+        }
+        flush();
         if (op.op === 'delete') text.delete(op.index, op.len);
         else if (op.op === 'insert') text.insert(op.index, op.text, op.attrs ?? {});
         else if (op.op === 'insertEmbed') text.insertEmbed(op.index, { kind: op.kind, payload: op.payload ?? {} }, op.attrs ?? {});
+        length = text.length;
       }
+      flush();
     });
   }
   return doc;

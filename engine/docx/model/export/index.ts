@@ -6,7 +6,7 @@ export { mergeAuthoredProperties } from './authoredProperties.ts';
 export { crdtToDocumentWith, type StoryExporterHandle } from './crdtExport.ts';
 export { crdtToDocument } from './crdtToDocument.ts';
 export { diffMiddleSnake } from './diffMatchSegments.ts';
-export { reportEngineProgress } from './engineProgress.ts';
+export { engineProgressTick, reportEngineProgress } from './engineProgress.ts';
 export { type ControlValue, exportControlValue, hyperlinkHref, isBehindOrInFront } from './exportInlineBuilders.ts';
 export { exportParagraphFormatting } from './exportParagraph.ts';
 export { cleanVerticalMerges, exportCellFormatting, exportTableFormatting, modelAttributeDefaults } from './exportTable.ts';
@@ -17,7 +17,7 @@ export { headerRelationshipType, RELATIONSHIP_TYPES, type RelationshipTypeKey } 
 export { bookmarkMarkerPositions, parseRawBookmark, restoreRawBookmarkBlocks } from './restoreRawBlocks.ts';
 export { createRunInheritance, type RunInheritanceOptions } from './runInheritance.ts';
 export { editorSaveKeys, jsonWithMaps } from './saveKeys.ts';
-export type { ExportSession } from './storyExporter.ts';
+export { type ExportSession, StoryExporter } from './storyExporter.ts';
 export type { SymbolSpan } from './symbolItems.ts';
 
 // Names other pieces call these by.

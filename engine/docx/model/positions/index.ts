@@ -24,9 +24,18 @@ export {
   validatePageShiftRanges,
 } from './frameDelta.ts';
 export { notePageMoved, notePageShifted, pageContentRevision, pageIdentity, pageShiftDiff } from './pageRevisions.ts';
-export { type InputMapLoc, type InputMapParagraph, mapDisplayPositionToLoc } from './inputPositionMap.ts';
+export {
+  createCrdtInputPositionMap,
+  type CrdtInputPositionMap,
+  type InputMapLoc,
+  type InputMapParagraph,
+  mapDisplayPositionToLoc,
+  mapLocToDisplayPosition,
+} from './inputPositionMap.ts';
 export { PositionIndex, type PositionIndexReader } from './positionIndex.ts';
+export { createCrdtPositionProjection, type CrdtPositionProjection } from './positionProjection.ts';
 export type { DisplayTarget, ProjectedLoc, ProjectedTable, ProjectionReader, SegmentSource } from './positionProjection.ts';
+export { crdtLocToProjectedDisplayPosition } from './projectedDisplayPosition.ts';
 export type { InputMapSource, ProjectionSource } from './projectedDisplayPosition.ts';
 export { cachedStoryProjection, isProjectionCacheCurrent, type ProjectionBuilder, type VersionedReader } from './projectionCache.ts';
 export { type ResidentCaretSnapshot, residentCaretSnapshotForFrame } from './residentCaret.ts';

@@ -1,25 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { DisplayPage } from '../../../cores/docxLayout/displayList.ts';
 import { applyPageShift } from '../../../cores/docxLayout/pageShift.ts';
-import { tablePage, textPage, unbuiltPage } from '../../../../tests/fixtures/docxDisplayLists.ts';
+import { fullFrameOf, tablePage, textPage, unbuiltPage } from '../../../../tests/fixtures/docxDisplayLists.ts';
 import { applyFrameDelta, pageContentRevision, pageIdentity, pageShiftDiff } from './index.ts';
-
-function frame(pages: DisplayPage[]) {
-  return applyFrameDelta(null, {
-    protocolVersion: 1,
-    docEpoch: 1,
-    layoutEpoch: 1,
-    frameEpoch: 1,
-    full: true,
-    baseFrameEpoch: 0,
-    pageCount: pages.length,
-    operations: pages.map((page, i) => ({ kind: 'upsert', pageIndex: i, pageId: BigInt(i + 1), page })),
-  });
-}
 
 describe('page content revisions', () => {
   it('give every page content its own number and follow shifted pages back to their source', () => {
-    const first = frame([textPage(0), tablePage(1, 30), unbuiltPage(2, 60, 90)]);
+    const first = fullFrameOf([textPage(0), tablePage(1, 30), unbuiltPage(2, 60, 90)]);
     const shifted = applyFrameDelta(first, {
       protocolVersion: 1,
       docEpoch: 1,

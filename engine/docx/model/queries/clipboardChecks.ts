@@ -12,7 +12,7 @@ export const CLIPBOARD_MAX_TEXT = 1000000;
 /** Nesting depth of tables; a top-level table is depth 1. */
 export const CLIPBOARD_MAX_TABLE_DEPTH = 8;
 /** Characters of picture data URLs in one fragment (64 MiB), and of one picture. */
-const CLIPBOARD_MAX_MEDIA = 67108864;
+export const CLIPBOARD_MAX_MEDIA = 67108864;
 /** Row and column spans, rows per table, cells per row and grid columns. */
 export const CLIPBOARD_MAX_SPAN = 1000;
 
@@ -133,7 +133,7 @@ function isFlatItem(reader: PlainTextReader, kind: unknown, payload: unknown, de
 }
 
 /** True when a control holds only text, tabs, breaks, paragraph marks and such controls, at most 8 deep. */
-function isFlatControlContent(reader: PlainTextReader, kind: string, payload: unknown, depth = 0): boolean {
+export function isFlatControlContent(reader: PlainTextReader, kind: string, payload: unknown, depth = 0): boolean {
   if (depth > MAX_FLAT_DEPTH || typeof payload !== 'object' || payload === null) return false;
   if (kind === 'blockSdt') {
     const story = (payload as { story?: unknown }).story;
@@ -152,7 +152,7 @@ export function isLosslessEmbedText(reader: PlainTextReader, embedKind: string, 
   if (MARKER_KINDS.has(embedKind)) return true;
   switch (embedKind) {
     case 'field':
-      return (payload as { kind?: unknown } | null)?.kind === 'commentReference' || text !== '';
+      return (payload as { modelKind?: unknown } | null)?.modelKind === 'commentReference' || text !== '';
     case 'sdt':
     case 'blockSdt':
       return text !== '' && isFlatControlContent(reader, embedKind, payload);

@@ -3,9 +3,11 @@
 // tracked-change list and find; command selection checks; and the geometry that follows from a
 // display list's primitives (pictures, visual lines, table cells, damage clipping).
 
+export { applyClipboardFragment, type ClipboardEditSession, type PasteLoc, type PasteRange, type TrackedAuthor } from './applyClipboardFragment.ts';
 export {
   CLIPBOARD_LINE_BREAKS,
   CLIPBOARD_MAX_CELLS,
+  CLIPBOARD_MAX_MEDIA,
   CLIPBOARD_MAX_PARAGRAPHS,
   CLIPBOARD_MAX_SPAN,
   CLIPBOARD_MAX_TABLE_DEPTH,
@@ -19,6 +21,7 @@ export {
   isClipboardJsonValue,
   isClipboardPicture,
   isClipboardSafeEmbed,
+  isFlatControlContent,
   isLosslessEmbedText,
   isOptionalJsonRecord,
   isPlainRecord,
@@ -36,6 +39,25 @@ export {
   selectionToRange,
   storyOffsetForLoc,
 } from './crdtLoc.ts';
+export {
+  type ClipboardCellItem,
+  type ClipboardFragment,
+  type ClipboardInline,
+  type ClipboardParagraph,
+  DOCX_CLIPBOARD_FRAGMENT_VERSION,
+  type TableFragment,
+  type TableFragmentCell,
+  validClipboardFragment,
+} from './clipboardFragment.ts';
+export {
+  buildTableFragment,
+  type ClipboardCell,
+  type ClipboardReader,
+  type ClipboardSelection,
+  type ClipboardSlice,
+  readClipboardSlice,
+  storyFragmentItems,
+} from './clipboardSlice.ts';
 export { clipPageToDamage, type DamageEntry, type PrimitiveIdValue } from './clipPageToDamage.ts';
 export {
   checkCommandBasis,
@@ -121,6 +143,7 @@ export {
   type TableRegion,
   type TableRegionKind,
 } from './tableGeometry.ts';
+export { readToolbarMetadata, type ToolbarMetadata, type ToolbarStyle, toolbarParagraphStyles } from './toolbarMetadata.ts';
 export {
   buildTrackedChangeList,
   type RevisionRecordInput,
@@ -129,7 +152,10 @@ export {
   trackedChangeType,
 } from './trackedChangeList.ts';
 
+export { insertWatermarkHeaders } from './watermarkHeaders.ts';
+
 // Names other pieces call these by.
+export { buildTableFragment as tableClipboardFragment } from './clipboardSlice.ts'; // the page-thread bridge's name
 export { embedClipboardSegments as inlineEmbedItems } from './clipboardChecks.ts'; // the clipboard reads' name
 export { cellClipboardText as cellPlainText } from './storyPlainText.ts'; // the seeding and clipboard name
 export type { ParagraphSpan, StorySegment } from '../../../cores/docxEdit/types.ts'; // the model reader's names from the edit core

@@ -1,8 +1,42 @@
 // Review: comments, revision identifiers, tracked changes inside links and proposals between
-// the edit session and the package.
+// the edit session and the package; review targets and their geometry, the review reads, layout
+// reservations and the ranges of review highlights.
 
+export {
+  ANCHOR_MESSAGES,
+  anchorDisplayRoot,
+  anchorFailure,
+  type AnchorFailure,
+  type AnchorFailureCode,
+  isAnchorFailure,
+  isBodyStory,
+} from './anchorFailures.ts';
+export {
+  hiddenRanges,
+  type ParagraphIdentity,
+  proposalSetIdentity,
+  type ProposalSnapshotLike,
+  resolveAnchorTarget,
+  resolveParagraphAnchorTarget,
+  type ResolvedTarget,
+  type ReviewTarget,
+  type SearchOccurrence,
+  type TargetLoc,
+  type TargetRange,
+} from './anchorTargets.ts';
 export { type CommentRange, commentRangesByStory, type CommentResolver } from './commentRangesByStory.ts';
 export { hyperlinkWithChildren, nestChangesInLinks } from './linkRevisions.ts';
+export {
+  buildParagraphViews,
+  paragraphInlineStart,
+  type ParagraphView,
+  type ParagraphViewIndex,
+  paragraphViewIndex,
+  resolveViewRange,
+  type ReviewView,
+  type ViewRange,
+  type ViewSpan,
+} from './paragraphViews.ts';
 export { type LocatedRange, type ParagraphTextRefusal, type ParagraphTextSession, type Refusal, resolveParagraphTextRange } from './paragraphTextRange.ts';
 export { type ProposalOperationResult, proposalProjectionStories } from './proposalStories.ts';
 export {
@@ -20,6 +54,45 @@ export {
   WORD_ID_ATTRIBUTE,
 } from './revisionIds.ts';
 export {
+  isValidReservationAnchor,
+  isValidReservationItem,
+  type ParagraphSpanPiece,
+  rangeParagraphSpans,
+  type ReservationItem,
+  type ReservationResolution,
+  type ReservationSet,
+  type ReservationsPayload,
+  type ResolvedReservation,
+  resolveReservations,
+  retainReservationOwners,
+  type SpanLookup,
+  validReservationsPayload,
+} from './reservations.ts';
+export { findAdjacentRevision, type OutlineHeading, readOutlineHeadings, readSidebar, type SidebarAnswer } from './reviewReads.ts';
+export {
+  cachedRevisions,
+  cachedSegments,
+  cachedSpans,
+  displayWalkCache,
+  type DisplayWalkRecord,
+  type FindTextAnswer,
+  type FindTextRequest,
+  isCoreTrapError,
+  type ParagraphAnchorResolution,
+  readOncePerStory,
+  type ReviewReader,
+} from './reviewReader.ts';
+export {
+  type HighlightQueries,
+  type PositionLookup,
+  type ReviewItem,
+  reviewItemRanges,
+  type ReviewItemSession,
+  reviewRangeRects,
+  rootRangeRects,
+  type StoryRange,
+} from './reviewRanges.ts';
+export {
   allocateWordCommentIds,
   commentBodyParagraphs,
   type CommentSession,
@@ -27,6 +100,23 @@ export {
   mergeSessionComments,
   type SessionComment,
 } from './sessionComments.ts';
+export {
+  computeAnchorTargetGeometry,
+  computeProposalGeometryMirror,
+  createCrdtLocProjectionFromOutline,
+  createDisplayTargetMapping,
+  type DisplayRange,
+  type DisplayTargetMapping,
+  type DisplayTargetPosition,
+  type HiddenRangesFunction,
+  type LocProjection,
+  type NavigationTarget,
+  projectCrdtDisplayPosition,
+  type ProposalGeometryMirror,
+  resolvedTargetGeometry,
+  resolveNavigationTarget,
+  type TargetGeometry,
+} from './targetGeometry.ts';
 
 // Names other pieces call these by.
 export { markSynthesized as markRevisionForRenumbering } from './revisionIds.ts'; // the export direction's name

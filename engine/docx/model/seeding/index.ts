@@ -8,7 +8,7 @@ export { compatibilityMode, documentToCrdt, seedDocumentStories, type SeedOption
 export { createEditSession, EDIT_CORE_LABEL, editCoreLoader, preloadEditWasm, setEditWasmHeapLimit } from './docxEditCore.ts';
 export { docxPackageServices } from './editCoreOpening.ts';
 export { type CommentSink, inlineNodeItems, runItems } from './inlineNodeItems.ts';
-export { countOpaqueXmlBytes, normalizeSeedError, OPAQUE_SEED_BUDGET_BYTES } from './opaqueSeedBudget.ts';
+export { assertOpaqueSeedBudget, countOpaqueXmlBytes, normalizeSeedError, OPAQUE_SEED_BUDGET_BYTES, OpaqueSeedBudgetError } from './opaqueSeedBudget.ts';
 export { openDocxInto, type OpenDocxOptions } from './openDocxInto.ts';
 export { plainRunSummary, type RunBreak } from './plainRunSummary.ts';
 export { type BookmarkRecord, paragraphBaseRunFormatting, type ParagraphPlan, paragraphSeedAttrs, unitCountOf } from './planParagraph.ts';

@@ -26,6 +26,7 @@ export {
   hasTrackedNodeInControl,
 } from './contentControls.ts';
 export { stripShowingPlaceholder } from './controlPropertyXml.ts';
+export { forEachTrackedNodeInControl } from '../../../cores/docxParse/pictureOrder.ts'; // the model bridge's walk of tracked nodes in controls
 export { exportMemo, type ExportMemo, memoStoryIsClean, noteCrdtStoriesDirty } from './exportMemo.ts';
 export {
   type Attributes,
@@ -87,6 +88,7 @@ export {
   type NoteSeparatorsJson,
   registerSessionSource,
   sessionDocxSource,
+  sessionHeaderFooterAliases,
   type SaveKeys,
   sessionSourcePackage,
   type SessionSourcePackage,

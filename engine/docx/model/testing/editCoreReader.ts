@@ -2,7 +2,10 @@
 // session, answered by that core: the geometry reader, sticky positions, paragraph segments and
 // table payloads. For tests of the review and query reads over a real collaborative model.
 import { createEditSession, type DocxEditSession } from '../../../cores/docxEdit/index.ts';
-import type { CrdtLoc, ParagraphSpan, RevisionRecord, StoryOffsetRange, StorySegment } from '../../../cores/docxEdit/types.ts';
+import type { CommentRecord, CrdtLoc, ParagraphSpan, RevisionRecord, StoryOffsetRange, StorySegment } from '../../../cores/docxEdit/types.ts';
+import type { PositionOutline } from '../../../cores/docxEdit/positionOutline.ts';
+import type { FindTextAnswer, FindTextRequest, ParagraphAnchorResolution } from '../review/reviewReader.ts';
+import type { ClipboardEditSession, PasteLoc, PasteRange, TrackedAuthor } from '../queries/applyClipboardFragment.ts';
 import type { StoryId } from '../shared/storyIds.ts';
 
 export type SeedStories = Record<StoryId, StorySegment[]>;
@@ -34,6 +37,12 @@ export interface CoreGeometryReader {
   locateParagraph(story: StoryId, paraId: string): { start: number; end: number };
   listRevisions(): RevisionRecord[];
   resolveComment(id: string): StoryOffsetRange[];
+  headings(story: StoryId): Array<{ paraId: string; heading: { outlineLevel: number } }>;
+  positionOutline(story: StoryId): PositionOutline | null;
+  resolveParagraphAnchor(anchor: unknown): ParagraphAnchorResolution;
+  findText(request: FindTextRequest): FindTextAnswer;
+  proposalRevisions(ids: readonly string[]): RevisionRecord[];
+  headerFooterAliases(): ReadonlyMap<string, string>;
 }
 
 export interface CoreSession {
@@ -43,6 +52,10 @@ export interface CoreSession {
   resolveStickyPosition(position: { story: StoryId; encoded: Uint8Array }): CrdtLoc | null;
   paragraphSegments(story: StoryId, indexes: readonly number[]): StorySegment[][];
   tablePayload(story: StoryId, tableIndex: number): Record<string, unknown> | null;
+  proposalEngine: { version(): number };
+  listComments(): CommentRecord[];
+  resolveComment(id: string): StoryOffsetRange[];
+  commentRecoveryState(): unknown;
 }
 
 export function coreSession(stories: SeedStories, clientId = 17): CoreSession {
@@ -59,6 +72,15 @@ export function coreSession(stories: SeedStories, clientId = 17): CoreSession {
     locateParagraph: (story, paraId) => JSON.parse(core.locate_paragraph(story, paraId)) as { start: number; end: number },
     listRevisions: () => JSON.parse(core.list_revisions()) as RevisionRecord[],
     resolveComment: (id) => JSON.parse(core.resolve_comment(id)) as StoryOffsetRange[],
+    headings: (story) => JSON.parse(core.headings_json(story)) as Array<{ paraId: string; heading: { outlineLevel: number } }>,
+    positionOutline: (story) => {
+      const outline = core.geometry_position_outline_json(story);
+      return outline === 'legacy' ? null : (JSON.parse(outline) as PositionOutline);
+    },
+    resolveParagraphAnchor: (anchor) => JSON.parse(core.resolve_paragraph_anchor(JSON.stringify(anchor))) as ParagraphAnchorResolution,
+    findText: (request) => JSON.parse(core.find_text_json(JSON.stringify(request))) as FindTextAnswer,
+    proposalRevisions: (ids) => JSON.parse(core.proposal_revision_ranges_json(JSON.stringify(ids))) as RevisionRecord[],
+    headerFooterAliases: () => new Map(Object.entries(JSON.parse(core.header_footer_aliases_json()) as Record<string, string>)),
   };
   return {
     core,
@@ -76,5 +98,26 @@ export function coreSession(stories: SeedStories, clientId = 17): CoreSession {
       const payload = core.table_payload(story, tableIndex);
       return payload === undefined ? null : (JSON.parse(payload) as Record<string, unknown>);
     },
+    proposalEngine: { version: () => core.version() },
+    listComments: () => JSON.parse(core.list_comments()) as CommentRecord[],
+    resolveComment: (id) => geometryReader.resolveComment(id),
+    commentRecoveryState: () => ({ aliases: {} }),
+  };
+}
+
+/** The paste operations of an edit session, answered by the core. */
+export function clipboardEditSession(core: DocxEditSession): ClipboardEditSession {
+  const by = (author?: TrackedAuthor) => (author ? [author.name, author.date] : []);
+  return {
+    validateTableFragment: (fragment) => {
+      core.validate_table_fragment(JSON.stringify(fragment));
+    },
+    deleteRange: (range, author) =>
+      JSON.parse(core.delete_range(range.story, range.start.paraId, range.start.offset, range.end.paraId, range.end.offset, ...by(author))) as { range: PasteRange },
+    splitParagraph: (loc, author) => JSON.parse(core.split_paragraph(loc.story, loc.paraId, loc.offset, ...by(author))) as { secondParaId: string },
+    insertTableFragment: (loc, fragment, author) =>
+      JSON.parse(core.insert_table_fragment(loc.story, loc.paraId, loc.offset, JSON.stringify(fragment), ...by(author))) as { after: PasteLoc },
+    insertImage: (loc, picture, author) => JSON.parse(core.insert_image(loc.story, loc.paraId, loc.offset, JSON.stringify(picture), ...by(author))) as { range: PasteRange },
+    insertText: (loc, text, author) => JSON.parse(core.insert_text(loc.story, loc.paraId, loc.offset, text, ...by(author))) as { range: PasteRange },
   };
 }

@@ -1,9 +1,9 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { coreTrap } from '../../../cores/shared/coreErrors.ts';
 import type { DisplayList } from '../../../cores/docxLayout/displayList.ts';
-import { applyFrameDelta, type AppliedFrame } from '../../model/positions/index.ts';
+import { applyFrameDelta } from '../../model/positions/index.ts';
 import { createLayoutCoreFacade, createLayoutCoreLoader, layoutQueryFunctions, type LayoutQueryFunctions } from '../bridge/layoutCoreFacade.ts';
-import { tablePage, textPage, textRun, threePageList, unbuiltPage } from '../../../../tests/fixtures/docxDisplayLists.ts';
+import { fullFrameOf, tablePage, textPage, textRun, threePageList, unbuiltPage } from '../../../../tests/fixtures/docxDisplayLists.ts';
 import { createDisplayListQueries, onDisplayListSourceFailure, type DisplayListQueries, type EngineDisplaySource, type LayoutQueryEngine } from './index.ts';
 
 /** The display-list functions of a fresh layout core instance. */
@@ -187,20 +187,6 @@ describe('traps of the layout core', () => {
 });
 
 describe('session hand-over between frames', () => {
-  function frameOf(pages: ReturnType<typeof textPage>[]): AppliedFrame {
-    return applyFrameDelta(null, {
-      protocolVersion: 1,
-      docEpoch: 1,
-      layoutEpoch: 1,
-      frameEpoch: 1,
-      full: true,
-      baseFrameEpoch: 0,
-      pageCount: pages.length,
-      contractVersion: 1,
-      operations: pages.map((page, i) => ({ kind: 'upsert', pageIndex: i, pageId: BigInt(i + 1), page })),
-    });
-  }
-
   it('reuses unchanged pages, shifts shifted ones and replaces new ones', async () => {
     const base = await freshEngine();
     const updates: string[] = [];
@@ -211,7 +197,7 @@ describe('session hand-over between frames', () => {
         base.updateDisplayList(handle, json);
       },
     };
-    const first = frameOf([textPage(0), tablePage(1, 30), tablePage(2, 80)]);
+    const first = fullFrameOf([textPage(0), tablePage(1, 30), tablePage(2, 80)], { contractVersion: 1 });
     const key = {};
     const donor = createDisplayListQueries(first.displayList, watched, null, key);
     expect(donor.rangeRects(0, 200).length).toBeGreaterThan(0);

@@ -1,5 +1,6 @@
 // Display-list queries over the layout core, for the worker's reads and the renderer's frames,
-// and the frame rasterisation the worker hands to the page.
+// the range and review highlight reads over them, and the frame rasterisation the worker hands to
+// the page.
 
 export {
   createDisplayListQueries,
@@ -15,6 +16,15 @@ export {
   type QueryRecord,
 } from './displayListQueries.ts';
 export { loadedLayoutQueryModule, loadLayoutQueryModule } from './layoutQueryModule.ts';
+export {
+  type HighlightRect,
+  type HighlightSession,
+  type RangeHighlights,
+  readRangeHighlights,
+  readReviewHighlights,
+  type ReviewHighlightOptions,
+  type ReviewHighlightSnapshot,
+} from './reviewHighlights.ts';
 export {
   type ClosableBitmap,
   type RasterizedBackground,
