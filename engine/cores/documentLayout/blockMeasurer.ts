@@ -13,7 +13,7 @@ import type {
 } from '../docxLayout/layoutForm.ts';
 import { colorOf } from './colors.ts';
 import { borderOf, paragraphFormatOf, type BorderSpec, type ParagraphFormat } from './paragraphFormat.ts';
-import { ParagraphMeasurer, type MeasureContext, type MeasuredParagraph, type MeasureOptions } from './paragraphMeasurer.ts';
+import { ParagraphMeasurer, revisionField, type MeasureContext, type MeasuredParagraph, type MeasureOptions } from './paragraphMeasurer.ts';
 import type { BlockNode, CellNode, ControlNode, ParagraphNode, TableNode } from './storyBlocks.ts';
 import { finiteNumber, isRecord, twipsToPx } from './units.ts';
 
@@ -116,7 +116,7 @@ export class BlockMeasurer {
     const format = this.format(node);
     const insetsKey = options.insets === undefined ? '' : JSON.stringify(options.insets);
     const labelKey = options.label === undefined ? '' : JSON.stringify(options.label);
-    const key = `${node.story}\u0000${node.signature}\u0000${width}\u0000${insetsKey}\u0000${options.extraKey ?? ''}\u0000${this.context.listText(node) ?? ''}\u0000${labelKey}`;
+    const key = `${this.context.environmentKey}\u0000${node.story}\u0000${node.signature}\u0000${width}\u0000${insetsKey}\u0000${options.extraKey ?? ''}\u0000${this.context.listText(node) ?? ''}\u0000${labelKey}\u0000${this.context.paragraphKey(node)}`;
     let measured = this.cache.get(key) ?? this.previous.get(key);
     if (measured === undefined) measured = this.paragraphs.measure(node, format, width, options);
     this.cache.set(key, measured);
@@ -375,6 +375,8 @@ export class BlockMeasurer {
         if (leftLine) borders.left = leftLine;
         if (rightLine) borders.right = rightLine;
         out.borders = borders;
+        const revision = rowRevision(row.props, r) ?? cellRevision(cell.props, r, place.col);
+        if (revision !== null) out.attributes = { structuralRevision: revision };
         return out;
       }),
       ...(row.props.isHeader === true ? { header: true } : {}),
@@ -419,6 +421,19 @@ export class BlockMeasurer {
       maxWidth: Math.max(maxWidth, fixed ? tableWidth : 0),
     };
   }
+}
+
+function rowRevision(props: Record<string, unknown>, rowIndex: number): Record<string, unknown> | null {
+  for (const [key, kind] of [['trIns', 'ins'], ['trDel', 'del']] as const) {
+    if (isRecord(props[key])) return { ...revisionField('row', kind, props[key]), rowIndex };
+  }
+  return null;
+}
+
+function cellRevision(props: Record<string, unknown>, rowIndex: number, colIndex: number): Record<string, unknown> | null {
+  const marker = props.cellMarker;
+  if (!isRecord(marker) || typeof marker.kind !== 'string') return null;
+  return { ...revisionField('cell', marker.kind, isRecord(marker.info) ? marker.info : {}), rowIndex, colIndex };
 }
 
 /** The display fields of a block content control's primitives. */

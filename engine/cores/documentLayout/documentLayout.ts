@@ -18,6 +18,7 @@ import type { CommentRange } from './layoutSource.ts';
 import type { MeasureContext, MeasuredParagraph, ParagraphReservations } from './paragraphMeasurer.ts';
 import { Paginator, type BlockReservations, type FlowBlock, type NoteLayout, type PageFields, type RegionLayout, type StackUnit } from './paginator.ts';
 import { formatNumber, sectionsOf, type Section } from './sections.ts';
+import { watermarkDrawings } from './watermarks.ts';
 import type { BlockNode, ParagraphNode, StoryBlockReader } from './storyBlocks.ts';
 import { finiteNumber, isRecord, twipsToPx } from './units.ts';
 
@@ -117,6 +118,7 @@ export class DocumentLayout {
   private readonly inlineReservations = new Map<string, ParagraphReservations>();
   private readonly blockReservations = new Map<string, BlockReservations>();
   private currentFields: PageFields | null = null;
+  private readonly watermarks = new Map<string, Record<string, unknown>>();
   private readonly separatorHeight: number;
 
   constructor(private readonly input: DocumentInput) {
@@ -130,6 +132,9 @@ export class DocumentLayout {
       this.comments.set(range.story, list);
     }
     this.indexReservations();
+    for (const entry of Array.isArray(metadata.headers) ? metadata.headers : []) {
+      if (Array.isArray(entry) && typeof entry[0] === 'string' && isRecord(entry[1]) && isRecord(entry[1].watermark)) this.watermarks.set(entry[0], entry[1].watermark);
+    }
     const compatibility = finiteNumber(isRecord(settings.compatibilityFlags) ? settings.compatibilityFlags.compatibilityMode : undefined) ?? 15;
     const tabTwips = request.defaultTabStopTwips ?? finiteNumber(settings.defaultTabStop) ?? 720;
     const context: MeasureContext = {
@@ -145,6 +150,8 @@ export class DocumentLayout {
       commentCuts: (story, from, to) => this.commentCuts(story, from, to),
       reservations: (story, paraId) => this.inlineReservations.get(`${story}\u0000${paraId}`) ?? null,
       listText: (node) => this.listTexts.get(node) ?? null,
+      paragraphKey: (node) => this.paragraphKey(node),
+      environmentKey: JSON.stringify([request.renderEnv.showHiddenText === true, request.renderEnv.revisionPreview ?? null, request.renderEnv.themeColors ?? null, request.fontChains ?? null, tabTwips]),
     };
     this.measurer = new BlockMeasurer(context, compatibility, request.renderEnv.showTableGridlines === true, input.previous);
 
@@ -160,6 +167,17 @@ export class DocumentLayout {
       list.forEach((entry, index) => {
         const given = request.sections![index];
         if (given !== undefined) list[index] = { id: given.sectionId ?? entry.id, properties: given.properties };
+      });
+    }
+    if (request.variants !== undefined) {
+      // A worker-owned input names each section's header and footer parts itself.
+      list.forEach((entry, index) => {
+        const own = request.variants!.filter((variant) => variant.sectionIndex === index);
+        entry.properties = {
+          ...entry.properties,
+          headerReferences: own.filter((variant) => variant.kind === 'header').map(({ type, rId }) => ({ type, rId })),
+          footerReferences: own.filter((variant) => variant.kind === 'footer').map(({ type, rId }) => ({ type, rId })),
+        };
       });
     }
     for (const entry of list) {
@@ -211,6 +229,14 @@ export class DocumentLayout {
     if (type === 'NUMPAGES') return fields.numPages;
     if (type === 'SECTIONPAGES') return fields.sectionPages;
     return null;
+  }
+
+  private paragraphKey(node: ParagraphNode): string {
+    const reservations = this.inlineReservations.get(`${node.story}\u0000${node.paraId}`);
+    const comments = this.comments.get(node.story);
+    if (reservations === undefined && comments === undefined) return '';
+    const covering = comments?.filter((range) => range.start <= node.markUnit && range.end > node.unitStart).map((range) => [range.id, range.start, range.end]);
+    return JSON.stringify([reservations ?? null, covering ?? null]);
   }
 
   private commentsAt(story: string, unit: number): string[] {
@@ -454,6 +480,29 @@ export class DocumentLayout {
     return layout;
   }
 
+  /** Body paragraphs with page fields, measured again for each page they show on. */
+  private pageFieldsInBody(pages: LayoutPage[], totals: { pages: number; sectionPages: number[] }): void {
+    const paginator = this.paginator;
+    pages.forEach((page, index) => {
+      const state = paginator.pages[index]!;
+      const fields: PageFields = {
+        page: formatNumber(state.number, state.section.pageNumberFormat),
+        numPages: String(totals.pages),
+        sectionPages: String(totals.sectionPages[state.section.index] ?? 1),
+      };
+      page.fragments = page.fragments.map((fragment) => {
+        const entry = fragment.kind === 'paragraph' ? paginator.pageFieldParagraphs.get(fragment.blockId) : undefined;
+        if (entry === undefined || fragment.kind !== 'paragraph') return fragment;
+        this.currentFields = fields;
+        const block = this.measurer.paragraph(entry.node, entry.width, { extraKey: `${fields.page}/${fields.numPages}/${fields.sectionPages}` });
+        this.currentFields = null;
+        paginator.measured.push({ block: { kind: 'paragraph', id: block.id, paraId: entry.node.paraId }, measure: block.measured.measure });
+        const last = block.measured.measure.lines.length - 1;
+        return { ...fragment, blockId: block.id, fromLine: Math.min(fragment.fromLine, last), toLine: Math.min(fragment.toLine, last) };
+      });
+    });
+  }
+
   private labelFont(node: ParagraphNode): RunFont {
     const mark = this.measurer.format(node).mark;
     const first = node.items.find((item) => item.kind === 'text');
@@ -503,6 +552,18 @@ export class DocumentLayout {
         }
       });
     }
+    if (done && paginator.pageFieldParagraphs.size > 0) this.pageFieldsInBody(pages, totals);
+    // The watermark of each page's header part, beneath everything else on the page.
+    pages.forEach((page, index) => {
+      const rId = page.header?.rId;
+      if (rId === undefined) return;
+      const watermark = this.watermarks.get(rId) ?? this.input.request.watermark;
+      if (watermark === undefined) return;
+      const drawings = watermarkDrawings(watermark, paginator.pages[index]!.section.geometry, this.input.fonts, this.input.request.fontChains);
+      if (drawings.length === 0) return;
+      page.underlay = [...drawings, ...(page.underlay ?? [])];
+      page.watermarkCount = drawings.length;
+    });
     const used = new Set<string>();
     for (const page of pages) {
       if (page.header) used.add(page.header.key ?? page.header.rId);

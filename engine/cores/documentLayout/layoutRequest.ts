@@ -49,6 +49,8 @@ export interface LayoutRequest {
   watermark?: unknown;
   /** The story that is the body (worker-owned single-story input). */
   bodyStory: string;
+  /** Header and footer references per section that a worker-owned input gives. */
+  variants?: Array<{ kind: 'header' | 'footer'; type: string; rId: string; sectionIndex: number }>;
 }
 
 function fail(member: string, what: string): never {
@@ -175,6 +177,17 @@ export function checkLayoutRequest(value: unknown): LayoutRequest {
     });
   }
   if (regions?.watermark !== undefined && regions.watermark !== null) request.watermark = regions.watermark;
+  const owned = optionalRecord(value.workerHeadersFooters, 'workerHeadersFooters');
+  if (owned?.variants !== undefined) {
+    if (!Array.isArray(owned.variants)) fail('workerHeadersFooters.variants', 'must be a list');
+    request.variants = owned.variants.map((variant, index) => {
+      const at = `workerHeadersFooters.variants[${index}]`;
+      if (!isRecord(variant) || (variant.kind !== 'header' && variant.kind !== 'footer') || typeof variant.rId !== 'string') fail(at, 'must be a header or footer reference');
+      const sectionIndex = variant.sectionIndex;
+      if (typeof sectionIndex !== 'number' || !Number.isInteger(sectionIndex) || sectionIndex < 0) fail(`${at}.sectionIndex`, 'must be a section index');
+      return { kind: variant.kind, type: typeof variant.type === 'string' ? variant.type : 'default', rId: variant.rId, sectionIndex };
+    });
+  }
   return request;
 }
 

@@ -159,6 +159,9 @@ export class Paginator {
   private endnotesPlaced = false;
   private finished = false;
   private readonly footnoteCounts = new Map<string, number>();
+  private readonly excluded = new WeakSet<FloatAnchor>();
+  /** Body paragraphs that show page fields, by block id: measured again per page once the totals are known. */
+  readonly pageFieldParagraphs = new Map<string, { node: ParagraphNode; width: number }>();
 
   constructor(private readonly options: PaginatorOptions) {}
 
@@ -485,6 +488,14 @@ export class Paginator {
 
     // Pictures floating from the paragraph, and those of earlier paragraphs on the page, narrow its lines.
     let top = page.y + spaceBefore() + borderTop + reservedBefore;
+    // Pictures of this paragraph that text may not pass beside push its own lines down too.
+    for (const anchor of measured.measured.floats) {
+      if (anchor.payload.wrapType !== 'topAndBottom') continue;
+      const lineTop = top + heights.slice(0, anchor.line).reduce((sum, h) => sum + h, 0);
+      const exclusion = this.exclusionOf(anchor, this.floatRect(page, column, anchor, top, lineTop));
+      if (exclusion !== null) page.exclusions.push(exclusion);
+      this.excluded.add(anchor);
+    }
     const insets = this.insetsFor(page, column, top, heights, measured.measured.floats);
     if (insets !== null) {
       measured = this.measureParagraph(node, column.width, insets);
@@ -494,6 +505,7 @@ export class Paginator {
     const infos = measured.measured.lines;
     const id = measured.id;
     this.measured.push({ block: { kind: 'paragraph', id, paraId: node.paraId }, measure: measured.measured.measure });
+    if (measured.measured.pageFields) this.pageFieldParagraphs.set(id, { node, width: column.width });
 
     // Reserved blocks before the paragraph.
     for (const entry of reservations?.before ?? []) {
@@ -512,10 +524,17 @@ export class Paginator {
       let notesExtra = 0;
       const placedNotes: Array<{ key: string; pos: number }> = [];
       let hardBreak: 'page' | 'column' | null = null;
+      let bandBreak = false;
       while (lineIndex + count < lines.length) {
         const k = lineIndex + count;
         const line = lines[k]!;
-        y = this.skipBands(page, column, y, line.height);
+        const below = this.skipBands(page, column, y, line.height);
+        if (below > y && count > 0) {
+          // A picture the text may not pass beside: the lines after it go on below it.
+          bandBreak = true;
+          break;
+        }
+        y = below;
         const need = this.notesNeed(page, [...placedNotes, ...infos[k]!.notes]);
         const fits = y + line.height + need <= page.bottom - page.notesHeight + 0.01;
         if (!fits && (count > 0 || page.columnHasContent)) break;
@@ -534,7 +553,7 @@ export class Paginator {
       }
       void notesExtra;
       const remaining = lines.length - lineIndex;
-      if (hardBreak === null && count < remaining) {
+      if (hardBreak === null && !bandBreak && count < remaining) {
         // Widow and orphan control, keep lines together.
         if (format.keepLines && page.columnHasContent && lineIndex === 0) count = 0;
         else if (format.widowControl) {
@@ -598,7 +617,7 @@ export class Paginator {
           this.previous = null;
           return;
         }
-      } else if (lineIndex < lines.length) {
+      } else if (lineIndex < lines.length && !bandBreak) {
         this.advance(true);
       }
     }
@@ -701,7 +720,7 @@ export class Paginator {
       bottom: at.y + anchor.height + dist('distBottom'),
       left: at.x - dist('distLeft'),
       right: at.x + anchor.width + dist('distRight'),
-      band: wrap === 'topAndBottom' || anchor.payload.displayMode === 'block',
+      band: wrap === 'topAndBottom',
     };
   }
 
@@ -775,7 +794,7 @@ export class Paginator {
       if (typeof payload.alt === 'string') drawing.altText = payload.alt;
       const behind = payload.wrapType === 'behind' || (isRecord(payload.position) && payload.position.behindDoc === true);
       (behind ? page.underlay : page.overlay).push(drawing);
-      const exclusion = this.exclusionOf(anchor, at);
+      const exclusion = this.excluded.has(anchor) ? null : this.exclusionOf(anchor, at);
       if (exclusion !== null) page.exclusions.push(exclusion);
     }
   }

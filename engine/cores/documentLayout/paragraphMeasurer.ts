@@ -82,6 +82,10 @@ export interface MeasureContext {
   reservations(story: string, paraId: string): ParagraphReservations | null;
   /** The list label's text after renumbering (null: the stored one). */
   listText(node: ParagraphNode): string | null;
+  /** What else a paragraph's measurement depends on beside its content: its reservations and comments. */
+  paragraphKey(node: ParagraphNode): string;
+  /** What every measurement depends on: the render environment, font chains, default tab stop. */
+  readonly environmentKey: string;
 }
 
 export interface ParagraphReservations {
@@ -117,6 +121,28 @@ function revisionOf(attrs: Record<string, unknown>): GlyphSegment['revision'] | 
     return revision;
   }
   return undefined;
+}
+
+/** The tracked insertion or deletion of a paragraph's mark, as a display field. */
+export function paragraphMarkRevision(node: ParagraphNode): Record<string, unknown> | null {
+  for (const [key, kind] of [['pPrIns', 'ins'], ['pPrDel', 'del']] as const) {
+    const record = node.props[key];
+    if (isRecord(record)) return revisionField('pmark', kind, record);
+  }
+  for (const kind of ['ins', 'del'] as const) {
+    const record = node.markAttrs[kind];
+    if (isRecord(record)) return revisionField('pmark', kind, { revisionId: record.id, author: record.author, date: record.date });
+  }
+  return null;
+}
+
+export function revisionField(scope: string, kind: string, record: Record<string, unknown>): Record<string, unknown> {
+  const field: Record<string, unknown> = { scope, kind };
+  const id = record.revisionId ?? record.id;
+  if (id !== undefined) field.revisionId = id;
+  if (typeof record.author === 'string') field.author = record.author;
+  if (typeof record.date === 'string') field.date = record.date;
+  return field;
 }
 
 function hiddenByPreview(attrs: Record<string, unknown>, preview: Record<string, 'accepted' | 'rejected'> | undefined): boolean {
@@ -481,7 +507,9 @@ export class ParagraphMeasurer {
       let descent = line.descent;
       let leading = 0;
       let textSeen = false;
+      let contentRight = line.x;
       for (const item of line.items) {
+        if (!maps[item.run]!.positionless) contentRight = Math.max(contentRight, item.x + item.width);
         const map = maps[item.run]!;
         if (map.pageBreak === 'page') info.pageBreakAfter = true;
         if (map.pageBreak === 'column') info.columnBreakAfter = true;
@@ -567,6 +595,15 @@ export class ParagraphMeasurer {
         ascent = Math.max(ascent, markMetrics.ascent);
         descent = Math.max(descent, markMetrics.descent);
         leading = Math.max(leading, markMetrics.leading);
+      }
+      if (lineIndex === lines.length - 1) {
+        const markRevision = paragraphMarkRevision(node);
+        if (markRevision !== null) {
+          // The paragraph mark's tracked change sits on its own position at the end of the text.
+          const mark = { kind: 'glyphs', start: node.size, end: node.size, x: contentRight, text: '', fontId: 0, size: 0, attributes: { structuralRevision: markRevision } } as GlyphSegment;
+          (mark as { glyphs?: unknown[] }).glyphs = [];
+          segments.push(mark);
+        }
       }
       const natural = ascent + descent + leading;
       const height = format.lineRule === 'exact' ? format.lineValue : format.lineRule === 'atLeast' ? Math.max(format.lineValue, natural) : natural * format.lineValue;

@@ -154,8 +154,36 @@ function drawingPrimitive(value: unknown, path: string, dy: number, membership: 
       h: num(drawing.h, `${path}.h`),
       ...optionalText(drawing, ['src', 'relId', 'altText'], path),
     };
+  } else if (drawing.kind === 'glyphs') {
+    const x = num(drawing.x, `${path}.x`);
+    const baseline = num(drawing.y, `${path}.y`) + dy;
+    const size = num(drawing.size, `${path}.size`);
+    let right = 0;
+    const glyphs = list(drawing.glyphs, `${path}.glyphs`).map((value, gi) => {
+      const gp = `${path}.glyphs[${gi}]`;
+      const glyph = rec(value, gp);
+      const gx = num(glyph.x, `${gp}.x`);
+      const advance = num(glyph.advance, `${gp}.advance`);
+      right = Math.max(right, gx + advance);
+      return { id: int(glyph.id, `${gp}.id`), x: x + gx, y: baseline, cluster: int(glyph.cluster, `${gp}.cluster`), advance };
+    });
+    const color = optStr(drawing.color, `${path}.color`);
+    const fallbackFont = optStr(drawing.fallbackFont, `${path}.fallbackFont`);
+    primitive = {
+      kind: 'glyphRun',
+      text: str(drawing.text, `${path}.text`),
+      fontId: int(drawing.fontId, `${path}.fontId`),
+      size,
+      ...(color !== undefined ? { color } : {}),
+      glyphs,
+      ...(fallbackFont !== undefined ? { fallbackFont } : {}),
+      x,
+      y: baseline - size,
+      w: right,
+      h: size * 1.2,
+    };
   } else {
-    return fail(`${path}.kind`, 'is not "rect", "line" or "image"');
+    return fail(`${path}.kind`, 'is not "rect", "line", "image" or "glyphs"');
   }
   copyAttributes(primitive as unknown as Record<string, unknown>, attributes);
   return withMembership(primitive, membership);
@@ -514,7 +542,12 @@ class PageEmitter {
         const membershipCell: CellMembership = { row: r, col, rowSpan, colSpan };
         if (rows[r]!.header === true) membershipCell.isHeader = true;
         if (repeated) membershipCell.repeatedHeader = true;
-        const inner: Membership = { cell: membershipCell, table: slice, groupId: membership.groupId, extra: membership.extra };
+        const inner: Membership = {
+          cell: membershipCell,
+          table: slice,
+          groupId: membership.groupId,
+          extra: mergeExtra(membership.extra, optAttributes(cell.attributes, `${cellPath}.attributes`)),
+        };
         if (shading !== undefined) {
           fills.push(withMembership({ kind: 'rect', x: left, y: top, w: cellRight - left, h: cellBottom - top, fill: shading }, inner));
         }

@@ -107,6 +107,8 @@ export interface TableCellMeasure {
   contentOffsetY?: number;
   /** Fill of the cell's background. */
   shading?: string;
+  /** Display fields of every primitive in the cell (a tracked change of its row or of the cell). */
+  attributes?: Record<string, unknown>;
   /** The cell's resolved borders; with `cellBorders` on the table, a missing side draws nothing. */
   borders?: { top?: BorderLine; right?: BorderLine; bottom?: BorderLine; left?: BorderLine };
 }
@@ -214,6 +216,19 @@ export type LayoutDrawing =
     altText?: string;
     docStart?: number;
     docEnd?: number;
+    attributes?: Record<string, unknown>;
+  }
+  | {
+    /** Text painted as glyphs that holds no positions (a watermark); `y` is its baseline. */
+    kind: 'glyphs';
+    x: number;
+    y: number;
+    text: string;
+    fontId: number;
+    size: number;
+    color?: string;
+    fallbackFont?: string;
+    glyphs: LayoutGlyph[];
     attributes?: Record<string, unknown>;
   };
 
