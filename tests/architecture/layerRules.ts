@@ -16,8 +16,6 @@ export interface LayerRule {
   mayImport?: readonly string[];
   /** Project files the governed files must not import. */
   mayNotImport?: readonly string[];
-  /** Project files the governed files may import although `mayNotImport` names them. */
-  mayImportAnyway?: readonly string[];
   /** When set, the only packages the governed files may import (an empty list: none). */
   packages?: readonly string[];
   /** Packages the governed files must not import. */
@@ -91,8 +89,6 @@ export const layerRules: readonly LayerRule[] = [
     rule: 'a worker folder imports no page component',
     files: ['engine/*/worker/**', 'engine/*/session/**'],
     mayNotImport: ['**/*.tsx', 'shell/**', 'mail/**', 'pdf/**', ...enginePages],
-    // The page-side edit session that the spreadsheet's session folder configures has no view.
-    mayImportAnyway: ['engine/docx/editor/session/workerEditSession.ts', 'engine/docx/editor/session/commandOutbox.ts', 'engine/docx/editor/session/echoPresenter.ts'],
     noPackages: ['react', 'react-dom', '@radix-ui/react-popover', '@radix-ui/react-select'],
   },
   {
@@ -158,7 +154,7 @@ function importBreaks(rule: LayerRule, edge: ImportEdge): boolean {
     return rule.noPackages?.includes(name) ?? false;
   }
   if (rule.mayImport && !matches(edge.target, rule.mayImport)) return true;
-  return matches(edge.target, rule.mayNotImport ?? []) && !matches(edge.target, rule.mayImportAnyway ?? []);
+  return matches(edge.target, rule.mayNotImport ?? []);
 }
 
 /** Whether a file falls under a rule of code that runs anywhere, whose runtime globals count. */

@@ -4,7 +4,8 @@
 // echo presenter so that each ticket learns whether its effect reached the screen.
 //
 // This session runs without recovery: the first failure of its connection fails it for good and
-// is reported to `onRecovery` as the phase "failed".
+// is reported to `onRecovery` as the phase "failed". The workbook's command connection is its
+// only user; it stays behind this folder so that it can give way to a shared edit session.
 
 import { cloneCommandData } from '../../../core/cloneCommandData.ts';
 import { isCommandAck, isCommandFrame, isCommandOutcomeUnknown, type CommandAck, type CommandEnvelope, type CommandFrame, type CommandOutcome } from '../../../core/commandRecords.ts';
