@@ -8,6 +8,7 @@ import { startPresentationWorker } from '../pptxSessionWorker.ts';
 import type { PresentationWorkerPort } from '../spawnPresentationSession.ts';
 
 export interface NodePresentationWorker extends PresentationWorkerPort {
+  terminate(): void;
   /** Every message the page posted, in order. */
   readonly posted: unknown[];
   /** Every message the worker posted, in order. */
