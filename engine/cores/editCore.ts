@@ -1,5 +1,6 @@
 // The DOCX edit core as workers load it: the story model with the text core behind its font and
-// measurement calls. Fonts a session registers count against the same heap as its document.
+// measurement calls and the layout library behind its layout calls. Fonts and retained layouts
+// a session holds count against the same heap as its document.
 import { isCoreInputError } from './shared/coreErrors.ts';
 import {
   createEditSession as createCoreSession,
@@ -10,6 +11,7 @@ import {
 } from './docxEdit/index.ts';
 import type { HeapBudget } from './docxEdit/heapBudget.ts';
 import { createTextCore, type TextCore } from './text/index.ts';
+import { installLayoutCalls, type LayoutEditSession } from './documentLayout/sessionLayout.ts';
 
 const TEXT_ENTRIES = [
   'register_measure_font',
@@ -25,15 +27,18 @@ const TEXT_ENTRIES = [
 /**
  * The text core's refusals (a damaged font, an unknown font id, bad measuring input) are the edit
  * core's refusals too: plain errors that leave the session usable. Everything else it throws
- * stays a failure of the session.
+ * stays a failure of the session. `onFontsChanged` hears of every registration and clearing.
  */
-function asEditCoreTextEngine(core: TextCore): EditCoreTextEngine {
+function asEditCoreTextEngine(core: TextCore, onFontsChanged: () => void = () => {}): EditCoreTextEngine {
   const engine = {} as Record<(typeof TEXT_ENTRIES)[number], (...args: unknown[]) => unknown>;
   for (const name of TEXT_ENTRIES) {
     const entry = core[name] as (...args: unknown[]) => unknown;
+    const changesFonts = name === 'register_measure_font' || name === 'register_substitute_measure_font' || name === 'clear_measure_fonts';
     engine[name] = (...args) => {
       try {
-        return entry(...args);
+        const answer = entry(...args);
+        if (changesFonts) onFontsChanged();
+        return answer;
       } catch (error) {
         if (isCoreInputError(error)) throw new EditCoreError(error.message);
         throw error;
@@ -43,26 +48,43 @@ function asEditCoreTextEngine(core: TextCore): EditCoreTextEngine {
   return engine;
 }
 
-/** A text engine for one session, allocating from the session's heap. */
-export function textCoreEngine(heap: HeapBudget): EditCoreTextEngine {
-  return asEditCoreTextEngine(
-    createTextCore({
-      budget: {
-        allocate(bytes) {
-          heap.ensure(bytes);
-          heap.change(bytes);
-        },
-        release(bytes) {
-          heap.change(-bytes);
-        },
-      },
-    }),
-  );
+function budgetOf(heap: HeapBudget) {
+  return {
+    allocate(bytes: number) {
+      heap.ensure(bytes);
+      heap.change(bytes);
+    },
+    release(bytes: number) {
+      heap.change(-bytes);
+    },
+  };
 }
 
-/** Creates an edit session whose font and measurement calls work; `services` may add package reading. */
-export function createEditSession(clientId: number, services: EditSessionServices = {}): DocxEditSession {
-  return createCoreSession(clientId, { ...services, textEngine: services.textEngine ?? textCoreEngine });
+/** A text engine for one session, allocating from the session's heap. */
+export function textCoreEngine(heap: HeapBudget): EditCoreTextEngine {
+  return asEditCoreTextEngine(createTextCore({ budget: budgetOf(heap) }));
+}
+
+/**
+ * Creates an edit session whose font, measurement and layout calls work; `services` may add
+ * package reading. The session's text core is shared by its measuring calls and its layout.
+ */
+export function createEditSession(clientId: number, services: EditSessionServices = {}): LayoutEditSession {
+  let core: TextCore | null = null;
+  let fontsRevision = 0;
+  const coreOf = (heap: HeapBudget): TextCore => (core ??= createTextCore({ budget: budgetOf(heap) }));
+  const session = createCoreSession(clientId, {
+    ...services,
+    textEngine: services.textEngine ?? ((heap) => asEditCoreTextEngine(coreOf(heap), () => (fontsRevision += 1))),
+  });
+  return installLayoutCalls(session, {
+    registry: (heap) => {
+      if (services.textEngine !== undefined) throw new EditCoreError('This edit session measures with a text engine of its own and cannot lay out');
+      return coreOf(heap).registry;
+    },
+    revision: () => fontsRevision,
+  });
 }
 
 export * from './docxEdit/index.ts';
+export type { LayoutEditSession, SessionLayoutCalls } from './documentLayout/sessionLayout.ts';

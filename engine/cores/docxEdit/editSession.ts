@@ -2046,6 +2046,15 @@ export class DocxEditSession {
     );
   }
 
+  /**
+   * Runs a call of an engine that works beside the session (the layout) under the session's
+   * guard: its refusals pass through, any other failure stops the session, and what it holds is
+   * charged to the session's heap.
+   */
+  guarded<T>(name: string, body: (heap: HeapBudget) => T): T {
+    return this.run(name, () => body(this.host.heap));
+  }
+
   // ---- font and measurement calls (the text core) --------------------------------------------
 
   private textEngine(): EditCoreTextEngine {

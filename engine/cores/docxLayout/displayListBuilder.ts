@@ -79,13 +79,114 @@ interface Membership {
   cell?: CellMembership;
   table?: TableSlice;
   groupId?: string;
+  /** Display fields of an enclosing fragment or control, copied where the primitive has none. */
+  extra?: JsonRecord;
+}
+
+// Fields a layout may not set through `attributes`: the ones the builder derives itself.
+const DERIVED_FIELDS = new Set(['kind', 'docStart', 'docEnd', 'fragmentDocStart', 'fragmentDocEnd', 'x', 'y', 'w', 'h', 'glyphs', 'text', 'fontId', 'size']);
+
+function copyAttributes(target: Record<string, unknown>, attributes: JsonRecord | undefined): void {
+  if (attributes === undefined) return;
+  for (const [key, value] of Object.entries(attributes)) {
+    if (value === undefined || DERIVED_FIELDS.has(key) || target[key] !== undefined) continue;
+    target[key] = value;
+  }
 }
 
 function withMembership<T extends DisplayPrimitive>(primitive: T, membership: Membership): T {
   if (membership.cell) primitive.cell = membership.cell;
   if (membership.table) primitive.table = membership.table;
   if (membership.groupId !== undefined) primitive.groupId = membership.groupId;
+  copyAttributes(primitive as unknown as Record<string, unknown>, membership.extra);
   return primitive;
+}
+
+function optAttributes(value: unknown, path: string): JsonRecord | undefined {
+  return value === undefined ? undefined : rec(value, path);
+}
+
+function mergeExtra(outer: JsonRecord | undefined, inner: JsonRecord | undefined): JsonRecord | undefined {
+  if (outer === undefined) return inner;
+  if (inner === undefined) return outer;
+  return { ...outer, ...inner };
+}
+
+/** A layout drawing (fill, line or picture) as a primitive. */
+function drawingPrimitive(value: unknown, path: string, dy: number, membership: Membership): DisplayPrimitive {
+  const drawing = rec(value, path);
+  const attributes = optAttributes(drawing.attributes, `${path}.attributes`);
+  let primitive: DisplayPrimitive;
+  if (drawing.kind === 'rect') {
+    primitive = {
+      kind: 'rect',
+      x: num(drawing.x, `${path}.x`),
+      y: num(drawing.y, `${path}.y`) + dy,
+      w: num(drawing.w, `${path}.w`),
+      h: num(drawing.h, `${path}.h`),
+      fill: str(drawing.fill, `${path}.fill`),
+    };
+  } else if (drawing.kind === 'line') {
+    const color = optStr(drawing.color, `${path}.color`);
+    const style = optStr(drawing.style, `${path}.style`);
+    const role = optStr(drawing.role, `${path}.role`);
+    primitive = {
+      kind: 'line',
+      x1: num(drawing.x1, `${path}.x1`),
+      y1: num(drawing.y1, `${path}.y1`) + dy,
+      x2: num(drawing.x2, `${path}.x2`),
+      y2: num(drawing.y2, `${path}.y2`) + dy,
+      width: num(drawing.width, `${path}.width`),
+      ...(color !== undefined ? { color } : {}),
+      ...(role !== undefined ? { role } : {}),
+    };
+    if (style !== undefined) (primitive as unknown as JsonRecord).style = style;
+  } else if (drawing.kind === 'image') {
+    const docStart = optNum(drawing.docStart, `${path}.docStart`);
+    const docEnd = optNum(drawing.docEnd, `${path}.docEnd`);
+    primitive = {
+      kind: 'image',
+      ...(docStart !== undefined ? { docStart } : {}),
+      ...(docEnd !== undefined ? { docEnd } : {}),
+      x: num(drawing.x, `${path}.x`),
+      y: num(drawing.y, `${path}.y`) + dy,
+      w: num(drawing.w, `${path}.w`),
+      h: num(drawing.h, `${path}.h`),
+      ...optionalText(drawing, ['src', 'relId', 'altText'], path),
+    };
+  } else if (drawing.kind === 'glyphs') {
+    const x = num(drawing.x, `${path}.x`);
+    const baseline = num(drawing.y, `${path}.y`) + dy;
+    const size = num(drawing.size, `${path}.size`);
+    let right = 0;
+    const glyphs = list(drawing.glyphs, `${path}.glyphs`).map((value, gi) => {
+      const gp = `${path}.glyphs[${gi}]`;
+      const glyph = rec(value, gp);
+      const gx = num(glyph.x, `${gp}.x`);
+      const advance = num(glyph.advance, `${gp}.advance`);
+      right = Math.max(right, gx + advance);
+      return { id: int(glyph.id, `${gp}.id`), x: x + gx, y: baseline, cluster: int(glyph.cluster, `${gp}.cluster`), advance };
+    });
+    const color = optStr(drawing.color, `${path}.color`);
+    const fallbackFont = optStr(drawing.fallbackFont, `${path}.fallbackFont`);
+    primitive = {
+      kind: 'glyphRun',
+      text: str(drawing.text, `${path}.text`),
+      fontId: int(drawing.fontId, `${path}.fontId`),
+      size,
+      ...(color !== undefined ? { color } : {}),
+      glyphs,
+      ...(fallbackFont !== undefined ? { fallbackFont } : {}),
+      x,
+      y: baseline - size,
+      w: right,
+      h: size * 1.2,
+    };
+  } else {
+    return fail(`${path}.kind`, 'is not "rect", "line", "image" or "glyphs"');
+  }
+  copyAttributes(primitive as unknown as Record<string, unknown>, attributes);
+  return withMembership(primitive, membership);
 }
 
 function paragraphSize(measure: JsonRecord, path: string): number {
@@ -99,7 +200,11 @@ function blockSize(block: JsonRecord, measure: JsonRecord, path: string, depth: 
     case 'table':
       return tableSize(measure, path, depth + 1);
     case 'image':
+    case 'break':
       return 1;
+    case 'group':
+      if (depth > MAX_TABLE_DEPTH) fail(path, `nests groups deeper than ${MAX_TABLE_DEPTH}`);
+      return 2 + cellBlocks(measure, path).reduce((sum, entry) => sum + blockSize(entry.block, entry.measure, entry.path, depth + 1), 0);
     default:
       return fail(`${path}.kind`, `is not a known block kind (${String(block.kind)})`);
   }
@@ -205,31 +310,29 @@ class PageEmitter {
         const segEnd = int(segment.end, `${segmentPath}.end`);
         if (segEnd < segStart || segStart < start || segEnd > end) fail(segmentPath, 'has offsets outside its line');
         const x = place.x + num(segment.x, `${segmentPath}.x`);
-        const docStart = s + 1 + segStart;
-        const docEnd = s + 1 + segEnd;
+        const positionless = segment.positionless === true;
+        const docStart = positionless ? undefined : s + 1 + segStart;
+        const docEnd = positionless ? undefined : s + 1 + segEnd;
+        const attributes = optAttributes(segment.attributes, `${segmentPath}.attributes`);
         if (segment.kind === 'image') {
           const w = num(segment.width, `${segmentPath}.width`);
           const h = num(segment.height, `${segmentPath}.height`);
-          this.primitives.push(
-            withMembership(
-              {
-                kind: 'image',
-                docStart,
-                docEnd,
-                ...common,
-                x,
-                y: baseline - h,
-                w,
-                h,
-                ...optionalText(segment, ['src', 'relId', 'altText'], segmentPath),
-              },
-              membership,
-            ),
-          );
+          const image: DisplayPrimitive = {
+            kind: 'image',
+            ...(docStart !== undefined ? { docStart, docEnd } : {}),
+            ...common,
+            x,
+            y: baseline - h,
+            w,
+            h,
+            ...optionalText(segment, ['src', 'relId', 'altText'], segmentPath),
+          };
+          copyAttributes(image as unknown as Record<string, unknown>, attributes);
+          this.primitives.push(withMembership(image, membership));
           return;
         }
         if (segment.kind !== 'glyphs') fail(`${segmentPath}.kind`, 'is not "glyphs" or "image"');
-        this.glyphRun(segment, segmentPath, { x, top, height, baseline, docStart, docEnd, common }, membership);
+        this.glyphRun(segment, segmentPath, { x, top, height, baseline, docStart, docEnd, common, attributes }, membership);
       });
       top += height;
     }
@@ -239,11 +342,22 @@ class PageEmitter {
   private glyphRun(
     segment: JsonRecord,
     path: string,
-    at: { x: number; top: number; height: number; baseline: number; docStart: number; docEnd: number; common: object },
+    at: {
+      x: number;
+      top: number;
+      height: number;
+      baseline: number;
+      docStart: number | undefined;
+      docEnd: number | undefined;
+      common: object;
+      attributes: JsonRecord | undefined;
+    },
     membership: Membership,
   ): void {
     const text = str(segment.text, `${path}.text`);
     const size = num(segment.size, `${path}.size`);
+    const rise = optNum(segment.rise, `${path}.rise`) ?? 0;
+    const baseline = at.baseline - rise;
     let right = 0;
     const glyphs = list(segment.glyphs, `${path}.glyphs`).map((value, gi) => {
       const gp = `${path}.glyphs[${gi}]`;
@@ -255,7 +369,7 @@ class PageEmitter {
       return {
         id: int(glyph.id, `${gp}.id`),
         x: at.x + gx,
-        y: at.baseline,
+        y: baseline,
         cluster: int(glyph.cluster, `${gp}.cluster`),
         advance,
         ...(bidiLevel !== undefined ? { bidiLevel } : {}),
@@ -264,10 +378,13 @@ class PageEmitter {
     const color = optStr(segment.color, `${path}.color`);
     const fallbackFont = optStr(segment.fallbackFont, `${path}.fallbackFont`);
     const bidiLevel = optNum(segment.bidiLevel, `${path}.bidiLevel`);
+    const highlight = optStr(segment.highlight, `${path}.highlight`);
+    if (highlight !== undefined && right > 0) {
+      this.primitives.push(withMembership({ kind: 'rect', x: at.x, y: at.top, w: right, h: at.height, fill: highlight }, membership));
+    }
     const run: GlyphRunPrimitive = {
       kind: 'glyphRun',
-      docStart: at.docStart,
-      docEnd: at.docEnd,
+      ...(at.docStart !== undefined ? { docStart: at.docStart, docEnd: at.docEnd } : {}),
       ...at.common,
       ...(bidiLevel !== undefined ? { bidiLevel } : {}),
       text,
@@ -286,12 +403,15 @@ class PageEmitter {
     if (segment.revision !== undefined) run.revision = rec(segment.revision, `${path}.revision`) as GlyphRunPrimitive['revision'];
     if (segment.commentIds !== undefined) run.commentIds = list(segment.commentIds, `${path}.commentIds`) as Array<string | number>;
     if (segment.noteRef !== undefined) run.noteRef = rec(segment.noteRef, `${path}.noteRef`) as GlyphRunPrimitive['noteRef'];
+    if (segment.listMarker === true) run.listMarker = true;
+    if (segment.leader === true) run.leaderGlyphs = true;
+    copyAttributes(run as unknown as Record<string, unknown>, at.attributes);
     this.primitives.push(withMembership(run, membership));
     for (const deco of ['underline', 'strike'] as const) {
       if (segment[deco] === undefined) continue;
       const style = rec(segment[deco], `${path}.${deco}`);
       const thickness = Math.max(1, size / 18);
-      const y = deco === 'underline' ? at.baseline + thickness : at.baseline - size * 0.3;
+      const y = deco === 'underline' ? baseline + thickness : baseline - size * 0.3;
       const decoColor = optStr(style.color, `${path}.${deco}.color`) ?? color;
       const decoStyle = optStr(style.style, `${path}.${deco}.style`);
       this.primitives.push(
@@ -316,7 +436,16 @@ class PageEmitter {
     block: JsonRecord,
     measure: JsonRecord,
     path: string,
-    place: { x: number; y: number; pmStart: number; fromRow: number; toRow: number; fromPrev: boolean; onNext: boolean },
+    place: {
+      x: number;
+      y: number;
+      pmStart: number;
+      fromRow: number;
+      toRow: number;
+      fromPrev: boolean;
+      onNext: boolean;
+      repeatRows?: number;
+    },
     membership: Membership,
     depth: number,
   ): number {
@@ -325,73 +454,125 @@ class PageEmitter {
     const widths = list(measure.columnWidths, `${path}.columnWidths`).map((w, i) => num(w, `${path}.columnWidths[${i}]`));
     const rows = list(measure.rows, `${path}.rows`).map((row, r) => rec(row, `${path}.rows[${r}]`));
     if (place.fromRow > place.toRow || place.toRow >= rows.length) fail(path, `has no rows ${place.fromRow} to ${place.toRow}`);
+    const repeat = Math.min(place.repeatRows ?? 0, place.fromRow);
     const tableId = optStr(block.tableId, `${path}.tableId`) ?? str(block.id, `${path}.id`);
     const columnX = [place.x];
     for (const w of widths) columnX.push(columnX[columnX.length - 1]! + w);
     const borderColor = optStr(measure.borderColor, `${path}.borderColor`) ?? DEFAULT_BORDER_COLOR;
     const borderWidth = optNum(measure.borderWidth, `${path}.borderWidth`) ?? DEFAULT_BORDER_WIDTH;
+    const cellBorders = measure.cellBorders === true;
+    const headerRowCount = rows.findIndex((row) => row.header !== true);
     const slice: TableSlice = {
       tableId,
       rowStart: place.fromRow,
       rowEnd: place.toRow,
       rowCount: rows.length,
       columnCount: widths.length,
+      ...(headerRowCount !== 0 ? { headerRowCount: headerRowCount < 0 ? rows.length : headerRowCount } : {}),
     };
     const heights = rows.map((row, r) => num(row.height, `${path}.rows[${r}].height`));
-    const rowTop: number[] = [];
+    // The rows drawn, top to bottom: repeated header rows first, then the fragment's own rows.
+    const drawn: number[] = [];
+    for (let r = 0; r < repeat; r += 1) drawn.push(r);
+    for (let r = place.fromRow; r <= place.toRow; r += 1) drawn.push(r);
+    const rowTop = new Map<number, number>();
     let y = place.y;
-    for (let r = place.fromRow; r <= place.toRow; r += 1) {
-      rowTop[r] = y;
+    for (const r of drawn) {
+      rowTop.set(r, y);
       y += heights[r]!;
     }
     const bottom = y;
+    const lastDrawn = drawn[drawn.length - 1]!;
+    const fills: DisplayPrimitive[] = [];
     const lines: DisplayPrimitive[] = [];
-    const line = (x1: number, y1: number, x2: number, y2: number, role: string) =>
-      lines.push(
-        withMembership(
-          { kind: 'line', x1, y1, x2, y2, role, color: borderColor, width: borderWidth, table: { tableId } },
-          { groupId: membership.groupId },
-        ),
-      );
+    const line = (x1: number, y1: number, x2: number, y2: number, role: string, side?: JsonRecord, sidePath?: string) => {
+      let color = borderColor;
+      let width = borderWidth;
+      let style: string | undefined;
+      if (cellBorders) {
+        if (side === undefined) return;
+        width = num(side.width, `${sidePath}.width`);
+        if (width <= 0) return;
+        color = optStr(side.color, `${sidePath}.color`) ?? DEFAULT_BORDER_COLOR;
+        style = optStr(side.style, `${sidePath}.style`);
+      }
+      const primitive: DisplayPrimitive = { kind: 'line', x1, y1, x2, y2, role, color, width, table: { tableId } };
+      if (style !== undefined && style !== 'solid') (primitive as unknown as JsonRecord).style = style;
+      lines.push(withMembership(primitive, { groupId: membership.groupId, extra: membership.extra }));
+    };
+    // Display positions of every row's cells, in document order.
+    const starts: number[][] = [];
     let rowStart = place.pmStart + 1;
     for (let r = 0; r < rows.length; r += 1) {
       const rowPath = `${path}.rows[${r}]`;
       const cells = list(rows[r]!.cells, `${rowPath}.cells`);
       let cellStart = rowStart + 1;
+      const rowStarts: number[] = [];
+      cells.forEach((value, c) => {
+        const cellPath = `${rowPath}.cells[${c}]`;
+        rowStarts.push(cellStart);
+        cellStart += 2 + cellBlocks(rec(value, cellPath), cellPath).reduce((sum, entry) => sum + blockSize(entry.block, entry.measure, entry.path, depth), 0);
+      });
+      starts.push(rowStarts);
+      rowStart = cellStart + 1;
+    }
+    for (const r of drawn) {
+      const rowPath = `${path}.rows[${r}]`;
+      const repeated = r < repeat;
+      const cells = list(rows[r]!.cells, `${rowPath}.cells`);
       cells.forEach((value, c) => {
         const cellPath = `${rowPath}.cells[${c}]`;
         const cell = rec(value, cellPath);
         const blocks = cellBlocks(cell, cellPath);
-        const size = 2 + blocks.reduce((sum, entry) => sum + blockSize(entry.block, entry.measure, entry.path, depth), 0);
-        if (r >= place.fromRow && r <= place.toRow) {
-          const col = int(cell.col, `${cellPath}.col`);
-          const colSpan = cell.colSpan === undefined ? 1 : int(cell.colSpan, `${cellPath}.colSpan`, 1);
-          const rowSpan = cell.rowSpan === undefined ? 1 : int(cell.rowSpan, `${cellPath}.rowSpan`, 1);
-          if (col + colSpan > widths.length) fail(cellPath, 'reaches past the table grid');
-          const left = columnX[col]!;
-          const cellRight = columnX[col + colSpan]!;
-          const top = rowTop[r]!;
-          const lastRow = Math.min(place.toRow, r + rowSpan - 1);
-          const cellBottom = rowTop[lastRow]! + heights[lastRow]!;
-          const padLeft = optNum(cell.paddingLeft, `${cellPath}.paddingLeft`) ?? 0;
-          const padTop = optNum(cell.paddingTop, `${cellPath}.paddingTop`) ?? 0;
-          const inner: Membership = { cell: { row: r, col, rowSpan, colSpan }, table: slice, groupId: membership.groupId };
-          let contentTop = top + padTop;
-          let blockStart = cellStart + 1;
-          for (const entry of blocks) {
-            contentTop += this.block(entry, { x: left + padLeft, y: contentTop, pmStart: blockStart }, inner, depth + 1);
-            blockStart += blockSize(entry.block, entry.measure, entry.path, depth);
-          }
-          const topRole = r === place.fromRow && place.fromPrev ? 'table-cut' : 'table-border';
-          line(left, top, cellRight, top, topRole);
-          line(left, top, left, cellBottom, 'table-border');
-          if (col + colSpan === widths.length) line(cellRight, top, cellRight, cellBottom, 'table-border');
-          if (lastRow === place.toRow) line(left, cellBottom, cellRight, cellBottom, place.onNext ? 'table-cut' : 'table-border');
+        const col = int(cell.col, `${cellPath}.col`);
+        const colSpan = cell.colSpan === undefined ? 1 : int(cell.colSpan, `${cellPath}.colSpan`, 1);
+        const rowSpan = cell.rowSpan === undefined ? 1 : int(cell.rowSpan, `${cellPath}.rowSpan`, 1);
+        if (col + colSpan > widths.length) fail(cellPath, 'reaches past the table grid');
+        const left = columnX[col]!;
+        const cellRight = columnX[col + colSpan]!;
+        const top = rowTop.get(r)!;
+        // A merged cell reaches down through the rows it spans that this fragment draws.
+        let lastRow = r;
+        for (let k = r + 1; k < r + rowSpan && rowTop.has(k) && (repeated ? k < repeat : k <= place.toRow); k += 1) lastRow = k;
+        const cellBottom = rowTop.get(lastRow)! + heights[lastRow]!;
+        const padLeft = optNum(cell.paddingLeft, `${cellPath}.paddingLeft`) ?? 0;
+        const padTop = optNum(cell.paddingTop, `${cellPath}.paddingTop`) ?? 0;
+        const dropY = optNum(cell.contentOffsetY, `${cellPath}.contentOffsetY`) ?? 0;
+        const shading = optStr(cell.shading, `${cellPath}.shading`);
+        const membershipCell: CellMembership = { row: r, col, rowSpan, colSpan };
+        if (rows[r]!.header === true) membershipCell.isHeader = true;
+        if (repeated) membershipCell.repeatedHeader = true;
+        const inner: Membership = {
+          cell: membershipCell,
+          table: slice,
+          groupId: membership.groupId,
+          extra: mergeExtra(membership.extra, optAttributes(cell.attributes, `${cellPath}.attributes`)),
+        };
+        if (shading !== undefined) {
+          fills.push(withMembership({ kind: 'rect', x: left, y: top, w: cellRight - left, h: cellBottom - top, fill: shading }, inner));
         }
-        cellStart += size;
+        let contentTop = top + padTop + dropY;
+        let blockStart = starts[r]![c]! + 1;
+        for (const entry of blocks) {
+          contentTop += this.block(entry, { x: left + padLeft, y: contentTop, pmStart: blockStart }, inner, depth + 1);
+          blockStart += blockSize(entry.block, entry.measure, entry.path, depth);
+        }
+        const sides = cell.borders === undefined ? undefined : rec(cell.borders, `${cellPath}.borders`);
+        const side = (name: string) => (sides?.[name] === undefined ? undefined : rec(sides[name], `${cellPath}.borders.${name}`));
+        const sidePath = (name: string) => `${cellPath}.borders.${name}`;
+        const cutTop = r === place.fromRow && place.fromPrev && repeat === 0;
+        line(left, top, cellRight, top, cutTop ? 'table-cut' : 'table-border', side('top'), sidePath('top'));
+        line(left, top, left, cellBottom, 'table-border', side('left'), sidePath('left'));
+        if (col + colSpan === widths.length || (cellBorders && c === cells.length - 1)) {
+          line(cellRight, top, cellRight, cellBottom, 'table-border', side('right'), sidePath('right'));
+        }
+        const atBottom = lastRow === lastDrawn;
+        if (atBottom) {
+          line(left, cellBottom, cellRight, cellBottom, atBottom && place.onNext ? 'table-cut' : 'table-border', side('bottom'), sidePath('bottom'));
+        }
       });
-      rowStart = cellStart + 1;
     }
+    this.primitives.push(...fills);
     this.primitives.push(...lines);
     return bottom - place.y;
   }
@@ -406,7 +587,18 @@ class PageEmitter {
     const { block, measure, path } = entry;
     if (measure.kind === 'paragraph') {
       const lines = list(measure.lines, `${path}.lines`);
-      return this.paragraph(block, measure, path, { ...place, fromLine: 0, toLine: lines.length - 1 }, membership);
+      // Inside a cell or a control the paragraph brings its own spacing and backdrop.
+      const before = optNum(measure.spaceBefore, `${path}.spaceBefore`) ?? 0;
+      const after = optNum(measure.spaceAfter, `${path}.spaceAfter`) ?? 0;
+      if (measure.backdrop !== undefined) {
+        list(measure.backdrop, `${path}.backdrop`).forEach((drawing, d) => {
+          const primitive = drawingPrimitive(drawing, `${path}.backdrop[${d}]`, 0, membership);
+          shiftPrimitive(primitive, place.x, place.y + before);
+          this.primitives.push(primitive);
+        });
+      }
+      const height = this.paragraph(block, measure, path, { ...place, y: place.y + before, fromLine: 0, toLine: lines.length - 1 }, membership);
+      return before + height + after;
     }
     if (measure.kind === 'table') {
       const rows = list(measure.rows, `${path}.rows`);
@@ -418,6 +610,18 @@ class PageEmitter {
       const h = num(measure.height, `${path}.height`);
       this.image(block, path, { x: place.x, y: place.y, w, h, pmStart: place.pmStart }, membership);
       return h;
+    }
+    if (measure.kind === 'break') return 0;
+    if (measure.kind === 'group') {
+      if (depth > MAX_TABLE_DEPTH) fail(path, `nests groups deeper than ${MAX_TABLE_DEPTH}`);
+      const inner: Membership = { ...membership, extra: mergeExtra(membership.extra, optAttributes(measure.attributes, `${path}.attributes`)) };
+      let height = 0;
+      let blockStart = place.pmStart + 1;
+      for (const child of cellBlocks(measure, path)) {
+        height += this.block(child, { x: place.x, y: place.y + height, pmStart: blockStart }, inner, depth + 1);
+        blockStart += blockSize(child.block, child.measure, child.path, depth + 1);
+      }
+      return height;
     }
     return fail(`${path}.kind`, 'is not a known block kind');
   }
@@ -451,10 +655,14 @@ class PageEmitter {
       const x = num(fragment.x, `${at}.x`);
       const y = num(fragment.y, `${at}.y`) + dy;
       const pmStart = int(fragment.pmStart, `${at}.pmStart`);
+      const own: Membership = { ...membership, extra: mergeExtra(membership.extra, optAttributes(fragment.attributes, `${at}.attributes`)) };
+      if (fragment.backdrop !== undefined) {
+        list(fragment.backdrop, `${at}.backdrop`).forEach((drawing, d) => this.primitives.push(drawingPrimitive(drawing, `${at}.backdrop[${d}]`, dy, own)));
+      }
       if (fragment.kind === 'paragraph') {
         const fromLine = int(fragment.fromLine, `${at}.fromLine`);
         const toLine = int(fragment.toLine, `${at}.toLine`);
-        this.paragraph(entry.block, entry.measure, entry.path, { x, y, pmStart, fromLine, toLine }, membership);
+        this.paragraph(entry.block, entry.measure, entry.path, { x, y, pmStart, fromLine, toLine }, own);
       } else if (fragment.kind === 'table') {
         this.table(
           entry.block,
@@ -468,18 +676,32 @@ class PageEmitter {
             toRow: int(fragment.toRow, `${at}.toRow`),
             fromPrev: fragment.continuesFromPrev === true,
             onNext: fragment.continuesOnNext === true,
+            ...(fragment.repeatRows !== undefined ? { repeatRows: int(fragment.repeatRows, `${at}.repeatRows`) } : {}),
           },
-          membership,
+          own,
           0,
         );
       } else if (fragment.kind === 'image') {
         const w = num(fragment.width, `${at}.width`);
         const h = num(fragment.height, `${at}.height`);
-        this.image(entry.block, entry.path, { x, y, w, h, pmStart }, membership);
+        this.image(entry.block, entry.path, { x, y, w, h, pmStart }, own);
       } else {
         fail(`${at}.kind`, 'is not "paragraph", "table" or "image"');
       }
     });
+  }
+}
+
+/** Moves a drawing made relative to a block's top-left corner onto the page. */
+function shiftPrimitive(primitive: DisplayPrimitive, dx: number, dy: number): void {
+  if (primitive.kind === 'line') {
+    primitive.x1 += dx;
+    primitive.x2 += dx;
+    primitive.y1 += dy;
+    primitive.y2 += dy;
+  } else if ('x' in primitive && typeof primitive.x === 'number') {
+    primitive.x += dx;
+    (primitive as { y: number }).y += dy;
   }
 }
 
@@ -498,16 +720,20 @@ function headerFooterRegion(
 ): HeaderFooterRegion {
   const ref = rec(value, path);
   const rId = str(ref.rId, `${path}.rId`);
+  const key = optStr(ref.key, `${path}.key`) ?? rId;
   const y = num(ref.y, `${path}.y`);
-  const part = parts?.[rId];
-  if (!isRecord(part)) fail(`${path}.rId`, `names part ${JSON.stringify(rId)}, which headersFooters lacks`);
-  const partPath = `headersFooters[${JSON.stringify(rId)}]`;
-  let blocks = partBlocks.get(rId);
+  const part = parts?.[key];
+  if (!isRecord(part)) fail(ref.key === undefined ? `${path}.rId` : `${path}.key`, `names part ${JSON.stringify(key)}, which headersFooters lacks`);
+  const partPath = `headersFooters[${JSON.stringify(key)}]`;
+  let blocks = partBlocks.get(key);
   if (!blocks) {
     blocks = blockTable(part.measured, `${partPath}.measured`);
-    partBlocks.set(rId, blocks);
+    partBlocks.set(key, blocks);
   }
   const emitter = new PageEmitter();
+  if (part.drawings !== undefined) {
+    list(part.drawings, `${partPath}.drawings`).forEach((drawing, d) => emitter.primitives.push(drawingPrimitive(drawing, `${partPath}.drawings[${d}]`, y, {})));
+  }
   emitter.fragments(part.fragments, `${partPath}.fragments`, blocks, y, {});
   return { kind: slot, rId, y, height: num(part.height, `${partPath}.height`), primitives: emitter.primitives };
 }
@@ -542,7 +768,10 @@ function noteAreaOf(
       ...(anchorDocStart !== undefined ? { anchorDocStart } : {}),
       ...(anchorDocEnd !== undefined ? { anchorDocEnd } : {}),
     });
-    emitter.fragments(content.content.fragments, `${content.path}.fragments`, content.blocks, y + num(note.y, `${at}.y`), {
+    // A note continued from the page before shows only the fragments placed here.
+    const fragments = note.fragments !== undefined ? note.fragments : content.content.fragments;
+    const fragmentsPath = note.fragments !== undefined ? `${at}.fragments` : `${content.path}.fragments`;
+    emitter.fragments(fragments, fragmentsPath, content.blocks, y + num(note.y, `${at}.y`), {
       groupId: `${kind}-${id}`,
     });
   });
@@ -565,9 +794,15 @@ export function buildDisplayListFromLayout(value: unknown): DisplayList {
   const parts = input.headersFooters === undefined || input.headersFooters === null ? undefined : rec(input.headersFooters, 'headersFooters');
   const partBlocks = new Map<string, BlockTable>();
   const notes = new Map<string, { content: JsonRecord; blocks: BlockTable; path: string }>();
-  if (input.noteAreas !== undefined && input.noteAreas !== null) {
-    list(rec(input.noteAreas, 'noteAreas').contents, 'noteAreas.contents').forEach((entry, i) => {
-      const at = `noteAreas.contents[${i}]`;
+  const noteContents =
+    input.noteAreas !== undefined && input.noteAreas !== null
+      ? { value: rec(input.noteAreas, 'noteAreas').contents, path: 'noteAreas.contents' }
+      : layout.notes !== undefined
+        ? { value: layout.notes, path: 'layout.notes' }
+        : null;
+  if (noteContents !== null) {
+    list(noteContents.value, noteContents.path).forEach((entry, i) => {
+      const at = `${noteContents.path}[${i}]`;
       const content = rec(entry, at);
       const kind = str(content.kind, `${at}.kind`);
       const id = content.id;
@@ -589,8 +824,31 @@ export function buildDisplayListFromLayout(value: unknown): DisplayList {
       return { pageIndex, width, height, primitives: [], unbuilt: true, positionSpan: [first, last] };
     }
     const emitter = new PageEmitter();
+    if (source.underlay !== undefined) {
+      list(source.underlay, `${path}.underlay`).forEach((drawing, d) => emitter.primitives.push(drawingPrimitive(drawing, `${path}.underlay[${d}]`, 0, {})));
+    }
+    const watermarkCount = source.watermarkCount === undefined ? 0 : Math.min(int(source.watermarkCount, `${path}.watermarkCount`), emitter.primitives.length);
     emitter.fragments(source.fragments, `${path}.fragments`, body, 0, {});
+    if (source.overlay !== undefined) {
+      list(source.overlay, `${path}.overlay`).forEach((drawing, d) => emitter.primitives.push(drawingPrimitive(drawing, `${path}.overlay[${d}]`, 0, {})));
+    }
     const page: DisplayPage = { pageIndex, width, height, primitives: emitter.primitives };
+    if (watermarkCount > 0) page.watermarkPrimitiveCount = watermarkCount;
+    if (source.pageBorders !== undefined) page.pageBorders = list(source.pageBorders, `${path}.pageBorders`).map((border, b) => rec(border, `${path}.pageBorders[${b}]`)) as unknown as DisplayPage['pageBorders'];
+    if (source.reservations !== undefined) {
+      page.reservations = list(source.reservations, `${path}.reservations`).map((entry, r) => {
+        const at = `${path}.reservations[${r}]`;
+        const reservation = rec(entry, at);
+        return {
+          owner: str(reservation.owner, `${at}.owner`),
+          id: str(reservation.id, `${at}.id`),
+          x: num(reservation.x, `${at}.x`),
+          y: num(reservation.y, `${at}.y`),
+          width: num(reservation.width, `${at}.width`),
+          height: num(reservation.height, `${at}.height`),
+        };
+      });
+    }
     if (source.header !== undefined) page.header = headerFooterRegion('header', source.header, parts, partBlocks, `${path}.header`);
     if (source.footer !== undefined) page.footer = headerFooterRegion('footer', source.footer, parts, partBlocks, `${path}.footer`);
     if (source.noteAreas !== undefined) {

@@ -35,6 +35,16 @@ export interface GlyphSegment {
   noteRef?: { id: string | number; kind?: 'footnote' | 'endnote' };
   underline?: { color?: string; style?: string };
   strike?: { color?: string };
+  /** Baseline shift upwards in px (superscript, raised text); negative lowers it. */
+  rise?: number;
+  /** Background fill painted behind the run over its line's height (highlighting). */
+  highlight?: string;
+  /** A list label or tab leader: painted, but it holds no display positions. */
+  positionless?: boolean;
+  listMarker?: boolean;
+  leader?: boolean;
+  /** Further display fields copied onto the run's primitive (field, sdt, tooltip, text effects). */
+  attributes?: Record<string, unknown>;
 }
 
 /** An inline picture on one line; it takes the positions [start, end) of the paragraph. */
@@ -48,6 +58,7 @@ export interface InlineImageSegment {
   src?: string;
   relId?: string;
   altText?: string;
+  attributes?: Record<string, unknown>;
 }
 
 export type LineSegment = GlyphSegment | InlineImageSegment;
@@ -75,6 +86,11 @@ export interface ParagraphMeasure {
   /** Length of the paragraph's text in UTF-16 units (its mark not included). */
   length: number;
   lines: LineMeasure[];
+  /** Space above and below, used where the block is placed whole (in a cell or a control). */
+  spaceBefore?: number;
+  spaceAfter?: number;
+  /** Fills and borders relative to the first line's top-left corner, for whole placement. */
+  backdrop?: LayoutDrawing[];
 }
 
 export interface TableCellMeasure {
@@ -87,11 +103,27 @@ export interface TableCellMeasure {
   /** Content inset from the cell's top-left corner. */
   paddingLeft?: number;
   paddingTop?: number;
+  /** Extra drop of the content below `paddingTop` (vertical centring or bottom alignment). */
+  contentOffsetY?: number;
+  /** Fill of the cell's background. */
+  shading?: string;
+  /** Display fields of every primitive in the cell (a tracked change of its row or of the cell). */
+  attributes?: Record<string, unknown>;
+  /** The cell's resolved borders; with `cellBorders` on the table, a missing side draws nothing. */
+  borders?: { top?: BorderLine; right?: BorderLine; bottom?: BorderLine; left?: BorderLine };
+}
+
+export interface BorderLine {
+  width: number;
+  color?: string;
+  style?: string;
 }
 
 export interface TableRowMeasure {
   height: number;
   cells: TableCellMeasure[];
+  /** The row repeats at the top of every page the table continues on. */
+  header?: boolean;
 }
 
 export interface TableBlock {
@@ -106,6 +138,8 @@ export interface TableMeasure {
   rows: TableRowMeasure[];
   borderColor?: string;
   borderWidth?: number;
+  /** Borders come from each cell's `borders`, not from `borderColor` and `borderWidth`. */
+  cellBorders?: boolean;
 }
 
 export interface ImageBlock {
@@ -122,8 +156,31 @@ export interface ImageMeasure {
   height: number;
 }
 
-export type LayoutBlock = ParagraphBlock | TableBlock | ImageBlock;
-export type BlockMeasure = ParagraphMeasure | TableMeasure | ImageMeasure;
+/** A page or column break between blocks: one display position, nothing drawn. */
+export interface BreakBlock {
+  kind: 'break';
+  id: string;
+}
+
+export interface BreakMeasure {
+  kind: 'break';
+}
+
+/** A block content control: two display positions around its blocks. */
+export interface GroupBlock {
+  kind: 'group';
+  id: string;
+}
+
+export interface GroupMeasure {
+  kind: 'group';
+  blocks: MeasuredBlock[];
+  /** Display fields every primitive of the group's blocks carries (`sdt`, `sdtPath`). */
+  attributes?: Record<string, unknown>;
+}
+
+export type LayoutBlock = ParagraphBlock | TableBlock | ImageBlock | BreakBlock | GroupBlock;
+export type BlockMeasure = ParagraphMeasure | TableMeasure | ImageMeasure | BreakMeasure | GroupMeasure;
 
 export interface MeasuredBlock {
   block: LayoutBlock;
@@ -138,7 +195,42 @@ interface FragmentPlace {
   width: number;
   /** Display position where the block begins. */
   pmStart: number;
+  /** Display fields every primitive of the fragment carries (`sdt`, `sdtPath`, revisions). */
+  attributes?: Record<string, unknown>;
+  /** Fills and border lines painted beneath the fragment's content, in page coordinates. */
+  backdrop?: LayoutDrawing[];
 }
+
+/** A drawing of the layout itself: a fill, a line or a picture placed in page coordinates. */
+export type LayoutDrawing =
+  | { kind: 'rect'; x: number; y: number; w: number; h: number; fill: string; attributes?: Record<string, unknown> }
+  | { kind: 'line'; x1: number; y1: number; x2: number; y2: number; width: number; color?: string; style?: string; role?: string }
+  | {
+    kind: 'image';
+    x: number;
+    y: number;
+    w: number;
+    h: number;
+    src?: string;
+    relId?: string;
+    altText?: string;
+    docStart?: number;
+    docEnd?: number;
+    attributes?: Record<string, unknown>;
+  }
+  | {
+    /** Text painted as glyphs that holds no positions (a watermark); `y` is its baseline. */
+    kind: 'glyphs';
+    x: number;
+    y: number;
+    text: string;
+    fontId: number;
+    size: number;
+    color?: string;
+    fallbackFont?: string;
+    glyphs: LayoutGlyph[];
+    attributes?: Record<string, unknown>;
+  };
 
 /** The lines fromLine..toLine (both inclusive) of a paragraph, stacked from `y` down. */
 export interface ParagraphFragment extends FragmentPlace {
@@ -152,6 +244,8 @@ export interface TableFragment extends FragmentPlace {
   kind: 'table';
   fromRow: number;
   toRow: number;
+  /** Header rows 0..repeatRows-1 drawn again above `fromRow` (a continuation page). */
+  repeatRows?: number;
   continuesFromPrev?: boolean;
   continuesOnNext?: boolean;
 }
@@ -170,6 +264,8 @@ export interface LayoutNotePlacement {
   anchorDocEnd?: number;
   /** Top of the note's content relative to the area's top. */
   y: number;
+  /** The part of the note shown here when it runs over pages, relative to the note's top. */
+  fragments?: LayoutFragment[];
 }
 
 export interface LayoutNoteArea {
@@ -182,14 +278,25 @@ export interface LayoutNoteArea {
 
 export interface LayoutPage {
   size: { w: number; h: number };
+  /** The page number shown (after restarts), its section, and its place in that section. */
   number?: number;
   sectionIndex?: number;
+  sectionPageIndex?: number;
+  sectionPageNumber?: number;
   fragments: LayoutFragment[];
   margins?: { top: number; right: number; bottom: number; left: number };
   columns?: Array<{ x: number; width: number }>;
-  header?: { rId: string; y: number };
-  footer?: { rId: string; y: number };
+  /** `key` names the laid-out variant in `headersFooters` (page fields differ per page); `rId` by default. */
+  header?: { rId: string; y: number; key?: string };
+  footer?: { rId: string; y: number; key?: string };
   noteAreas?: LayoutNoteArea[];
+  /** Drawings beneath the body (watermark first, pictures behind text) and above it. */
+  underlay?: LayoutDrawing[];
+  overlay?: LayoutDrawing[];
+  /** How many of the first underlay drawings form the watermark layer. */
+  watermarkCount?: number;
+  pageBorders?: Array<Record<string, unknown>>;
+  reservations?: Array<{ owner: string; id: string; x: number; y: number; width: number; height: number }>;
   unbuilt?: boolean;
   positionSpan?: [number, number];
 }
@@ -197,6 +304,8 @@ export interface LayoutPage {
 export interface LayoutDocument {
   pages: LayoutPage[];
   partial?: boolean;
+  /** The laid-out notes, when the input carries no `noteAreas` extra. */
+  notes?: NoteContentLayout[];
 }
 
 /** A header or footer part laid out once; its fragments are relative to the region's top. */
@@ -205,6 +314,8 @@ export interface HeaderFooterLayout {
   height: number;
   measured: MeasuredBlock[];
   fragments: LayoutFragment[];
+  /** Pictures of the part relative to the region's top. */
+  drawings?: LayoutDrawing[];
 }
 
 /** A note's content laid out once; its fragments are relative to the note's top. */

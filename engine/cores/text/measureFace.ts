@@ -61,6 +61,11 @@ export class MeasureFace {
   /** Ascent and descent above and below the baseline in font units, both positive. */
   readonly ascent: number;
   readonly descent: number;
+  /**
+   * Leading a word processor adds below the descent of a single-spaced line, in font units: the
+   * line gap the face asks for beyond what its ascent and descent already hold.
+   */
+  readonly externalLeading: number;
   readonly numGlyphs: number;
   readonly byteLength: number;
   private readonly bitmapOnly: boolean;
@@ -96,6 +101,11 @@ export class MeasureFace {
       const metrics = typo ?? win ?? { ascent: font.hhea.ascent, descent: Math.abs(font.hhea.descent) };
       this.ascent = metrics.ascent;
       this.descent = metrics.descent;
+      const hhea = font.hhea;
+      const hheaHeight = hhea.ascent + Math.abs(hhea.descent);
+      this.externalLeading = typo
+        ? Math.max(0, os2.typoLineGap ?? 0)
+        : Math.max(0, (hhea.lineGap ?? 0) - (metrics.ascent + metrics.descent - hheaHeight));
       this.bold = os2 ? os2.usWeightClass >= 600 || os2.fsSelection?.bold === true : false;
       this.italic = os2 ? os2.fsSelection?.italic === true : false;
       this.familyName = (font.familyName ?? '').trim();

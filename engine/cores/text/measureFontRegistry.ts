@@ -24,6 +24,44 @@ export interface MeasureFont {
 /** Registrations an instance holds at most; a list this long means a caller that never clears. */
 export const MAX_MEASURE_FONTS = 4096;
 
+// Parsed faces by content: sessions register the same font files again and again (every layout
+// snapshot, every page-thread engine), and a face never changes once read, so one parse serves all.
+const FACE_CACHE_LIMIT = 64;
+const faceCache = new Map<string, { bytes: Uint8Array; face: MeasureFace }>();
+
+function contentKey(bytes: Uint8Array): string {
+  let hash = 0x811c9dc5;
+  const step = Math.max(1, Math.floor(bytes.length / 4096));
+  for (let index = 0; index < bytes.length; index += step) {
+    hash ^= bytes[index]!;
+    hash = Math.imul(hash, 0x01000193) >>> 0;
+  }
+  return `${bytes.length}:${hash.toString(16)}`;
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let index = 0; index < a.length; index += 1) if (a[index] !== b[index]) return false;
+  return true;
+}
+
+/** The parsed face of font bytes, read once per content. */
+function faceOf(bytes: Uint8Array): MeasureFace {
+  const key = contentKey(bytes);
+  const cached = faceCache.get(key);
+  if (cached !== undefined && sameBytes(cached.bytes, bytes)) {
+    faceCache.delete(key);
+    faceCache.set(key, cached);
+    return cached.face;
+  }
+  // A copy: the caller may transfer or reuse its buffer once the call returns.
+  const copy = bytes.slice();
+  const face = new MeasureFace(copy);
+  faceCache.set(key, { bytes: copy, face });
+  if (faceCache.size > FACE_CACHE_LIMIT) faceCache.delete(faceCache.keys().next().value as string);
+  return face;
+}
+
 export class MeasureFontRegistry {
   private fonts: MeasureFont[] = [];
   private readonly budget: MemoryBudget | undefined;
@@ -40,8 +78,7 @@ export class MeasureFontRegistry {
   register(bytes: Uint8Array): number {
     if (!(bytes instanceof Uint8Array)) throw new FontDataError('Font data must be a byte array');
     this.checkRoom();
-    // A copy: the caller may transfer or reuse its buffer once the call returns.
-    const face = new MeasureFace(bytes.slice());
+    const face = faceOf(bytes);
     this.budget?.allocate(face.byteLength);
     const id = this.fonts.length;
     this.fonts.push({ id, face, family: face.familyName });

@@ -232,9 +232,13 @@ export function measureParagraph(registry: MeasureFontRegistry, input: Paragraph
   const right = finiteOr(input.indent?.right, 0);
   const firstLine = finiteOr(input.indent?.firstLine, 0);
   const paragraphX = finiteOr(input.x, 0);
+  const insets = Array.isArray(input.lineInsets) ? input.lineInsets : [];
   const lineBox = (lineIndex: number) => {
-    const x = paragraphX + left + (lineIndex === 0 ? firstLine : 0);
-    return { x, width: Math.max(0, input.width - left - right - (lineIndex === 0 ? firstLine : 0)) };
+    const inset = insets[lineIndex];
+    const insetLeft = Math.max(0, finiteOr(inset?.left, 0));
+    const insetRight = Math.max(0, finiteOr(inset?.right, 0));
+    const x = paragraphX + left + (lineIndex === 0 ? firstLine : 0) + insetLeft;
+    return { x, width: Math.max(0, input.width - left - right - (lineIndex === 0 ? firstLine : 0) - insetLeft - insetRight) };
   };
   const tabs = new TabRuler(input.tabs ?? [], finiteOr(input.defaultTabStop, 48), paragraphX, left, firstLine);
   const followingWidth = (index: number, decimal: boolean) => {

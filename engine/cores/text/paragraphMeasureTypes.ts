@@ -51,6 +51,8 @@ export interface ParagraphMeasureInput {
   /** Width of the paragraph box (px); lines wrap inside it less the indents. */
   width: number;
   indent?: { left?: number; right?: number; firstLine?: number };
+  /** Extra indents of the first lines, one record per line from the first (text flowing around a picture). */
+  lineInsets?: Array<{ left?: number; right?: number }>;
   align?: 'start' | 'end' | 'left' | 'right' | 'center' | 'justify';
   direction?: 'ltr' | 'rtl' | 'auto';
   tabs?: TabStopInput[];

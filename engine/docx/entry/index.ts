@@ -104,3 +104,37 @@ export { dirtyProjectionStory } from '../model/shared/storyIds.ts';
 export { MAX_TABLE_COLUMNS, tableRowGrid } from '../model/shared/tableRowGrid.ts';
 export { StyleSheetResolver } from '../model/shared/styleSheetResolver.ts';
 export { forEachTrackedNodeInControl } from '../../cores/docxParse/pictureOrder.ts';
+
+// The save road.
+export { runEngineSave, saveDocxPackage, repackDocument, repackDocumentWithWarnings, baseBytes, type EngineSaveOptions, type EngineSaveResult, type CorePlan, type SavedModel } from './save/runEngineSave.ts';
+export { assertSaveDeterminism, saveClock, type SaveDeterminism } from './save/saveDeterminism.ts';
+export { assertSafeSaveRequest } from './save/saveRequestGuard.ts';
+export { reconcileSavedRelationshipIds, relationshipScopes, type SaveBase } from './save/savedRelationshipIds.ts';
+export { decodeUtf8, encodeUtf8, rezipParts, sha256Hex, unzipParts } from './save/packageParts.ts';
+export { findRelationship, relationshipAttribute, relationshipElements, relationshipTargetPath, relationshipTargets } from './save/relationshipParts.ts';
+export { buildNewDocxPackage, createDocx } from './save/newDocxPackage.ts';
+export { captureSessionSave, saveCrdtDocx, writeSessionSave, COMMENTS_PART, type PartFilter } from './save/sessionSave.ts';
+export type { ParagraphSavePlan, SessionSaveCapture, SessionSaveResult, SplicedPartPlan } from './save/sessionSaveTypes.ts';
+export { applySplicedOrdinals, allStoryBlocks, dropSyntheticEmptyParagraphs, mapStoryParagraphs, persistedParagraphPairs } from './save/storyParagraphs.ts';
+export { composeSectionEdits, sectionFreeMetadataKey, sectPrChildrenPatchable, PATCHABLE_SECTION_PROPERTIES, SECTPR_PATCHABLE_CHILDREN, type SectionEditPlan, type SectionEdit } from './save/sectionEdits.ts';
+export { commentBodyParagraphs, mergeSessionCommentsForSave, stableJson } from './save/sessionCommentMerge.ts';
+export { anchorRevisionReplyRanges, rangedCommentIds, repairReplyCommentRanges } from './save/replyCommentRanges.ts';
+export { prepareDocumentForSave, routeDocumentSave, saveEditorDocument, sameBytes, type DocumentSaveState } from './save/packageWriter.ts';
+export { hostSaveMetadata, lastSectionProperties, mergeDocxHostMetadata, updateLastSectionProperties } from './save/hostMetadata.ts';
+export { EditorDirtyStories, openResidentSaveSession, saveResidentDocument } from './save/residentSave.ts';
+export { noteSeparatorKeys } from './save/noteSeparators.ts';
+export { EditSessionFacade } from './client/editSessionFacade.ts';
+
+// The story projection and tracked-change list.
+export {
+  headerFooterAliasGroup,
+  headerFooterDisplayRIds,
+  headerFooterStory,
+  registerSessionSource,
+  sessionMaterializedSource,
+  sessionNoteSeparators,
+  sessionSourcePackage,
+  storyDisplayProjection,
+  type CrdtPositionProjection,
+} from '../commands/support/storyProjection.ts';
+export { buildTrackedChangeList, foldRevisionId } from '../commands/support/trackedChangeList.ts';

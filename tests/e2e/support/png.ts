@@ -32,3 +32,14 @@ export function solidPng(width: number, height: number, [r, g, b]: readonly [num
 export function noisePng(width: number, height: number): string {
   return png(width, height, () => randomBytes(width * 3));
 }
+
+/** A checkerboard of `cell`-pixel squares in two colours. */
+export function checkerPng(width: number, height: number, cell: number, a: readonly [number, number, number], b: readonly [number, number, number]): string {
+  let y = 0;
+  return png(width, height, () => {
+    const row = Buffer.alloc(width * 3);
+    for (let x = 0; x < width; x++) row.set(((Math.floor(x / cell) + Math.floor(y / cell)) % 2 === 0 ? a : b), x * 3);
+    y += 1;
+    return row;
+  });
+}

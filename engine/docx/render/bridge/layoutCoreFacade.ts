@@ -3,9 +3,20 @@
 // so that callers can take a slower road when one is missing. Optional entries are looked up by
 // name at call time, so a core loaded later, or a core of another version, is honoured.
 import { createCoreModuleLoader, type CoreModuleSource } from '../../../cores/shared/coreModuleLoader.ts';
-import { isLayoutCoreModule, type LayoutCoreModule } from '../../../cores/docxLayout/layoutCoreModule.ts';
+import type { LayoutCoreModule } from '../../../cores/docxLayout/layoutCoreModule.ts';
 
 type CoreEntries = Record<string, unknown>;
+
+// The module check is written here rather than imported: the core's module files are loaded on
+// demand, and a static import of one would pull it into the page's own bundle.
+function isLayoutCoreModule(value: unknown): value is LayoutCoreModule {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    (value as { layoutCoreModuleKind?: unknown }).layoutCoreModuleKind === LAYOUT_CORE_LABEL &&
+    typeof (value as { instantiate?: unknown }).instantiate === 'function'
+  );
+}
 
 export const LAYOUT_CORE_LABEL = 'docx-layout';
 

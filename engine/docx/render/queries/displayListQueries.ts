@@ -821,6 +821,33 @@ export function createDisplayListQueries(
   return new QueryObject(displayList, engineOrSource ?? undefined, predecessor ?? undefined, lineageKey ?? undefined);
 }
 
+/** Whether a display-list query on this engine or engine source trapped inside the compiled core. */
+export function isTrappedDisplayListSource(engine: unknown): boolean {
+  return typeof engine === 'object' && engine !== null && trappedEngines.has(engine);
+}
+
+/**
+ * Closes the display-list sessions one lineage holds open in the layout core (except through an
+ * engine that trapped) and forgets its newest member; a key without a lineage is ignored.
+ */
+export function releaseDisplayListLineage(lineageKey: object): void {
+  const lineage = lineages.get(lineageKey);
+  if (!lineage) return;
+  lineage.newest = undefined;
+  for (const holder of lineage.holders) {
+    const handle = holder.handle;
+    holder.handle = undefined;
+    finalizer?.unregister(holder);
+    if (handle === undefined || !holder.engine || trappedEngines.has(holder.engine)) continue;
+    try {
+      holder.engine.closeDisplayList?.(handle);
+    } catch {
+      // The handle is given up either way.
+    }
+  }
+  lineage.holders.clear();
+}
+
 /** The internal record of a query object, for the hand-over; null for an unknown object. */
 export function queryRecordOf(queries: DisplayListQueries): QueryRecord | null {
   return records.get(queries) ?? null;

@@ -9,11 +9,13 @@ export {
   displayListDeltaUpdate,
   type EngineDisplaySource,
   type HeaderFooterRegion,
+  isTrappedDisplayListSource,
   type LayoutQueryEngine,
   type NoteRegion,
   onDisplayListSourceFailure,
   queryRecordOf,
   type QueryRecord,
+  releaseDisplayListLineage,
 } from './displayListQueries.ts';
 export { loadedLayoutQueryModule, loadLayoutQueryModule } from './layoutQueryModule.ts';
 export {

@@ -1,0 +1,447 @@
+// Measuring blocks for a width: paragraphs through the paragraph measurer (kept while their
+// content, width and what their fields show stay the same), tables with their column widths,
+// cell margins, merged cells, borders, fills and row heights, and block controls around their
+// blocks. Everything measured here is in the layout form the display-list builder reads.
+import type {
+  BorderLine,
+  LayoutDrawing,
+  MeasuredBlock,
+  ParagraphMeasure,
+  TableCellMeasure,
+  TableMeasure,
+  TableRowMeasure,
+} from '../docxLayout/layoutForm.ts';
+import { colorOf } from './colors.ts';
+import { borderOf, paragraphFormatOf, type BorderSpec, type ParagraphFormat } from './paragraphFormat.ts';
+import { ParagraphMeasurer, revisionField, type MeasureContext, type MeasuredParagraph, type MeasureOptions } from './paragraphMeasurer.ts';
+import type { BlockNode, CellNode, ControlNode, ParagraphNode, TableNode } from './storyBlocks.ts';
+import { finiteNumber, isRecord, twipsToPx } from './units.ts';
+
+export interface MeasuredParagraphBlock {
+  node: ParagraphNode;
+  format: ParagraphFormat;
+  measured: MeasuredParagraph;
+  id: string;
+}
+
+export interface MeasuredTable {
+  node: TableNode;
+  measure: TableMeasure;
+  id: string;
+  width: number;
+  /** x of the table's left edge from the column's left edge. */
+  offsetX: number;
+  rowHeights: number[];
+  /** Rows repeated on every page: the leading run of header rows. */
+  headerRows: number;
+  cantSplit: boolean[];
+  /** Notes referenced in each row. */
+  rowNotes: string[][];
+  minWidth: number;
+  maxWidth: number;
+}
+
+const DEFAULT_CELL_MARGIN = twipsToPx(108);
+const MAX_DEPTH = 32;
+
+function widthOf(value: unknown, type: unknown, available: number): number | undefined {
+  const number = finiteNumber(value);
+  if (number === undefined) return undefined;
+  if (type === 'pct') {
+    // Fiftieths of a per cent, or a per cent text.
+    const percent = typeof value === 'string' && value.endsWith('%') ? parseFloat(value) : number / 50;
+    return (available * percent) / 100;
+  }
+  if (type === 'auto' || type === 'nil' || number <= 0) return undefined;
+  return twipsToPx(number);
+}
+
+function marginOf(margins: unknown, side: string, fallback: number): number {
+  if (!isRecord(margins)) return fallback;
+  const value = margins[side];
+  if (isRecord(value)) return twipsToPx(finiteNumber(value.value) ?? 0);
+  const number = finiteNumber(value);
+  return number === undefined ? fallback : twipsToPx(number);
+}
+
+function borderWeight(border: BorderSpec | undefined): number {
+  if (border === undefined) return -1;
+  const style = border.style === 'double' ? 3 : border.style === 'solid' ? 2 : 1;
+  return border.width * 10 + style;
+}
+
+function lineOf(border: BorderSpec | undefined): BorderLine | undefined {
+  if (border === undefined) return undefined;
+  return { width: border.width, color: border.color, ...(border.style !== 'solid' ? { style: border.style } : {}) };
+}
+
+export class BlockMeasurer {
+  readonly paragraphs: ParagraphMeasurer;
+  private readonly formats = new Map<string, ParagraphFormat>();
+  private readonly cache = new Map<string, MeasuredParagraph>();
+  private counter = 0;
+
+  /** `previous` holds the measurements of the layout before; only those used again are kept. */
+  constructor(
+    readonly context: MeasureContext,
+    private readonly compatibilityMode: number,
+    private readonly showGridlines: boolean,
+    private readonly previous: Map<string, MeasuredParagraph> = new Map(),
+  ) {
+    this.paragraphs = new ParagraphMeasurer(context);
+  }
+
+  /** The measurements this layout used, to keep for the next one. */
+  get measurements(): Map<string, MeasuredParagraph> {
+    return this.cache;
+  }
+
+  nextId(prefix: string): string {
+    this.counter += 1;
+    return `${prefix}${this.counter}`;
+  }
+
+  format(node: ParagraphNode): ParagraphFormat {
+    const key = JSON.stringify(node.props);
+    let format = this.formats.get(key);
+    if (format === undefined) {
+      format = paragraphFormatOf(node.props, this.context.themeColors);
+      this.formats.set(key, format);
+    }
+    return format;
+  }
+
+  /** A paragraph measured for a width; `extraKey` names what else its lines depend on (fields, insets). */
+  paragraph(node: ParagraphNode, width: number, options: MeasureOptions & { extraKey?: string } = {}): MeasuredParagraphBlock {
+    const format = this.format(node);
+    const insetsKey = options.insets === undefined ? '' : JSON.stringify(options.insets);
+    const labelKey = options.label === undefined ? '' : JSON.stringify(options.label);
+    const key = `${this.context.environmentKey}\u0000${node.story}\u0000${node.signature}\u0000${width}\u0000${insetsKey}\u0000${options.extraKey ?? ''}\u0000${this.context.listText(node) ?? ''}\u0000${labelKey}\u0000${this.context.paragraphKey(node)}`;
+    let measured = this.cache.get(key) ?? this.previous.get(key);
+    if (measured === undefined) measured = this.paragraphs.measure(node, format, width, options);
+    this.cache.set(key, measured);
+    return { node, format, measured, id: this.nextId('p') };
+  }
+
+  /** The layout-form block of a paragraph placed whole inside a cell or control. */
+  paragraphBlock(node: ParagraphNode, width: number, extraKey?: string, label?: MeasureOptions['label']): { block: MeasuredBlock; height: number; notes: string[]; minWidth: number; maxWidth: number } {
+    const measured = this.paragraph(node, width, { ...(extraKey === undefined ? {} : { extraKey }), ...(label === undefined ? {} : { label }) });
+    const format = measured.format;
+    const lines = measured.measured.measure.lines;
+    const linesHeight = lines.reduce((sum, line) => sum + line.height, 0);
+    const measure: ParagraphMeasure = { ...measured.measured.measure, spaceBefore: format.spaceBefore, spaceAfter: format.spaceAfter };
+    const backdrop = this.paragraphBackdrop(format, width, linesHeight, true, true);
+    if (backdrop.length > 0) measure.backdrop = backdrop;
+    const notes = measured.measured.lines.flatMap((line) => line.notes.map((note) => note.key));
+    return {
+      block: { block: { kind: 'paragraph', id: measured.id, paraId: node.paraId }, measure },
+      height: format.spaceBefore + linesHeight + format.spaceAfter,
+      notes,
+      minWidth: measured.measured.minWidth,
+      maxWidth: measured.measured.maxWidth,
+    };
+  }
+
+  /**
+   * Fill and border lines of a paragraph box, relative to its first line's top at the column's
+   * left edge; `top` and `bottom` say whether this piece opens and closes the box.
+   */
+  paragraphBackdrop(format: ParagraphFormat, width: number, height: number, top: boolean, bottom: boolean): LayoutDrawing[] {
+    const drawings: LayoutDrawing[] = [];
+    const borders = format.borders;
+    const left = format.indentLeft - (borders.left ? borders.left.space + borders.left.width : 0);
+    const right = width - format.indentRight + (borders.right ? borders.right.space + borders.right.width : 0);
+    const topY = top && borders.top ? -(borders.top.space + borders.top.width) : 0;
+    const bottomY = height + (bottom && borders.bottom ? borders.bottom.space + borders.bottom.width : 0);
+    if (format.shading !== undefined) drawings.push({ kind: 'rect', x: left, y: topY, w: right - left, h: bottomY - topY, fill: format.shading });
+    const line = (x1: number, y1: number, x2: number, y2: number, border: BorderSpec) =>
+      drawings.push({ kind: 'line', x1, y1, x2, y2, width: border.width, color: border.color, ...(border.style !== 'solid' ? { style: border.style } : {}), role: 'paragraph-border' });
+    if (top && borders.top) line(left, topY + borders.top.width / 2, right, topY + borders.top.width / 2, borders.top);
+    if (bottom && borders.bottom) line(left, bottomY - borders.bottom.width / 2, right, bottomY - borders.bottom.width / 2, borders.bottom);
+    if (borders.left) line(left + borders.left.width / 2, topY, left + borders.left.width / 2, bottomY, borders.left);
+    if (borders.right) line(right - borders.right.width / 2, topY, right - borders.right.width / 2, bottomY, borders.right);
+    return drawings;
+  }
+
+  /** Blocks of a cell or control, stacked, for a width. */
+  blocks(nodes: readonly BlockNode[], width: number, depth: number, extraKey?: string): { blocks: MeasuredBlock[]; height: number; notes: string[]; minWidth: number; maxWidth: number } {
+    const blocks: MeasuredBlock[] = [];
+    const notes: string[] = [];
+    let height = 0;
+    let minWidth = 0;
+    let maxWidth = 0;
+    for (const node of nodes) {
+      if (node.kind === 'paragraph') {
+        const placed = this.paragraphBlock(node, width, extraKey);
+        blocks.push(placed.block);
+        height += placed.height;
+        notes.push(...placed.notes);
+        minWidth = Math.max(minWidth, placed.minWidth);
+        maxWidth = Math.max(maxWidth, placed.maxWidth);
+      } else if (node.kind === 'table') {
+        if (depth >= MAX_DEPTH) continue;
+        const table = this.table(node, width, depth + 1, extraKey);
+        blocks.push({ block: { kind: 'table', id: table.id }, measure: table.measure });
+        height += table.rowHeights.reduce((sum, h) => sum + h, 0);
+        for (const row of table.rowNotes) notes.push(...row);
+        minWidth = Math.max(minWidth, table.minWidth);
+        maxWidth = Math.max(maxWidth, table.maxWidth);
+      } else if (node.kind === 'control') {
+        const inner = depth >= MAX_DEPTH ? { blocks: [], height: 0, notes: [], minWidth: 0, maxWidth: 0 } : this.blocks(node.blocks, width, depth + 1, extraKey);
+        blocks.push({ block: { kind: 'group', id: this.nextId('g') }, measure: { kind: 'group', blocks: inner.blocks, attributes: controlAttributes(node, depth) } });
+        height += inner.height;
+        notes.push(...inner.notes);
+        minWidth = Math.max(minWidth, inner.minWidth);
+        maxWidth = Math.max(maxWidth, inner.maxWidth);
+      } else {
+        blocks.push({ block: { kind: 'break', id: this.nextId('k') }, measure: { kind: 'break' } });
+      }
+    }
+    return { blocks, height, notes, minWidth, maxWidth };
+  }
+
+  /** A table laid out for the column width `available`. */
+  table(node: TableNode, available: number, depth = 0, extraKey?: string): MeasuredTable {
+    const props = node.props;
+    const themeColors = this.context.themeColors;
+    const tableMargins = props.cellMargins;
+    const defaultLeft = marginOf(tableMargins, 'left', DEFAULT_CELL_MARGIN);
+    const defaultRight = marginOf(tableMargins, 'right', DEFAULT_CELL_MARGIN);
+    const defaultTop = marginOf(tableMargins, 'top', 0);
+    const defaultBottom = marginOf(tableMargins, 'bottom', 0);
+
+    // Grid columns of every cell, with vertically merged cells taking their rows below.
+    const occupied: boolean[][] = [];
+    const placements: Array<Array<{ col: number; span: number; rowSpan: number }>> = [];
+    let columnCount = node.grid.length;
+    node.rows.forEach((row, r) => {
+      const taken = (occupied[r] ??= []);
+      const original = isRecord(row.props._originalFormatting) ? row.props._originalFormatting : {};
+      let col = finiteNumber(original.gridBefore) ?? 0;
+      const rowPlacements: Array<{ col: number; span: number; rowSpan: number }> = [];
+      for (const cell of row.cells) {
+        while (taken[col]) col += 1;
+        const span = Math.max(1, Math.round(finiteNumber(cell.props.colspan) ?? 1));
+        const rowSpan = Math.max(1, Math.min(node.rows.length - r, Math.round(finiteNumber(cell.props.rowspan) ?? 1)));
+        for (let k = 0; k < rowSpan; k += 1) {
+          const line = (occupied[r + k] ??= []);
+          for (let c = col; c < col + span; c += 1) line[c] = true;
+        }
+        rowPlacements.push({ col, span, rowSpan });
+        col += span;
+      }
+      columnCount = Math.max(columnCount, col);
+      placements.push(rowPlacements);
+    });
+    columnCount = Math.max(1, columnCount);
+
+    // Column widths: the grid as written, fitted to the table width and to what its content needs.
+    const gridPx = Array.from({ length: columnCount }, (_, c) => (node.grid[c] !== undefined && node.grid[c]! > 0 ? twipsToPx(node.grid[c]!) : 0));
+    const target = widthOf(props.width, props.widthType, available);
+    const fixed = props.tableLayout === 'fixed';
+    const cellWidth = (cell: CellNode) => widthOf(cell.props.width, cell.props.widthType, target ?? available);
+    let widths = [...gridPx];
+    if (widths.some((w) => w <= 0)) {
+      // Columns the grid does not give take the widths cells ask for, else an even share.
+      for (const [r, row] of node.rows.entries()) {
+        row.cells.forEach((cell, c) => {
+          const place = placements[r]![c]!;
+          const asked = cellWidth(cell);
+          if (asked !== undefined && place.span === 1 && widths[place.col]! <= 0) widths[place.col] = asked;
+        });
+      }
+      const known = widths.reduce((sum, w) => sum + w, 0);
+      const missing = widths.filter((w) => w <= 0).length;
+      const share = missing > 0 ? Math.max(0, ((target ?? available) - known) / missing) : 0;
+      widths = widths.map((w) => (w > 0 ? w : share));
+    }
+    const total = widths.reduce((sum, w) => sum + w, 0);
+    if (target !== undefined && total > 0 && Math.abs(total - target) > 0.5) widths = widths.map((w) => (w * target) / total);
+
+    // Content needs, measured at the columns' widths.
+    const measureCell = (cell: CellNode, place: { col: number; span: number }, columnWidths: number[]) => {
+      let width = 0;
+      for (let c = place.col; c < place.col + place.span; c += 1) width += columnWidths[c] ?? 0;
+      const left = marginOf(cell.props.margins, 'left', defaultLeft);
+      const right = marginOf(cell.props.margins, 'right', defaultRight);
+      return { width, left, right, content: this.blocks(cell.blocks, Math.max(1, width - left - right), depth, extraKey) };
+    };
+    let measuredCells = node.rows.map((row, r) => row.cells.map((cell, c) => measureCell(cell, placements[r]![c]!, widths)));
+    if (!fixed && depth < MAX_DEPTH) {
+      const mins = new Array<number>(columnCount).fill(0);
+      measuredCells.forEach((row, r) =>
+        row.forEach((cell, c) => {
+          const place = placements[r]![c]!;
+          if (place.span === 1) mins[place.col] = Math.max(mins[place.col]!, cell.content.minWidth + cell.left + cell.right);
+        }),
+      );
+      if (mins.some((min, c) => min > widths[c]! + 0.5)) {
+        // A column too narrow for its widest word grows; the others give up what they can spare.
+        const grown = widths.map((w, c) => Math.max(w, mins[c]!));
+        const limit = Math.max(target ?? 0, widths.reduce((sum, w) => sum + w, 0), Math.min(available, grown.reduce((sum, w) => sum + w, 0)));
+        let excess = grown.reduce((sum, w) => sum + w, 0) - limit;
+        const spare = grown.map((w, c) => Math.max(0, w - mins[c]!));
+        const spareTotal = spare.reduce((sum, w) => sum + w, 0);
+        widths = grown.map((w, c) => (excess > 0 && spareTotal > 0 ? w - (spare[c]! / spareTotal) * Math.min(excess, spareTotal) : w));
+        excess = 0;
+        measuredCells = node.rows.map((row, r) => row.cells.map((cell, c) => measureCell(cell, placements[r]![c]!, widths)));
+      }
+    }
+
+    // Row heights: content with margins, the row's own height rule, merged cells over their rows.
+    const rowHeights = node.rows.map((row, r) => {
+      let height = 0;
+      row.cells.forEach((cell, c) => {
+        if (placements[r]![c]!.rowSpan > 1) return;
+        const top = marginOf(cell.props.margins, 'top', defaultTop);
+        const bottom = marginOf(cell.props.margins, 'bottom', defaultBottom);
+        height = Math.max(height, top + measuredCells[r]![c]!.content.height + bottom);
+      });
+      const value = twipsToPx(finiteNumber(row.props.height) ?? 0);
+      const rule = row.props.heightRule;
+      if (rule === 'exact' && value > 0) return value;
+      return Math.max(height, value);
+    });
+    node.rows.forEach((row, r) =>
+      row.cells.forEach((cell, c) => {
+        const place = placements[r]![c]!;
+        if (place.rowSpan <= 1) return;
+        const top = marginOf(cell.props.margins, 'top', defaultTop);
+        const bottom = marginOf(cell.props.margins, 'bottom', defaultBottom);
+        const need = top + measuredCells[r]![c]!.content.height + bottom;
+        let have = 0;
+        for (let k = r; k < r + place.rowSpan; k += 1) have += rowHeights[k]!;
+        if (need > have) rowHeights[r + place.rowSpan - 1]! += need - have;
+      }),
+    );
+
+    // Borders, with the heavier of two neighbours' shared borders drawn for both.
+    const borderAt = new Map<string, { spec: BorderSpec | undefined }>();
+    const cellBorders = node.rows.map((row) =>
+      row.cells.map((cell) => {
+        const borders = isRecord(cell.props.borders) ? cell.props.borders : {};
+        const side = (name: string) => borderOf(borders[name], themeColors);
+        return { top: side('top'), bottom: side('bottom'), left: side('left'), right: side('right') };
+      }),
+    );
+    node.rows.forEach((row, r) =>
+      row.cells.forEach((_cell, c) => {
+        const place = placements[r]![c]!;
+        const own = cellBorders[r]![c]!;
+        for (let k = place.col; k < place.col + place.span; k += 1) {
+          const top = borderAt.get(`h:${r}:${k}`);
+          if (top === undefined || borderWeight(own.top) > borderWeight(top.spec)) borderAt.set(`h:${r}:${k}`, { spec: own.top });
+          const bottomKey = `h:${r + place.rowSpan}:${k}`;
+          const bottom = borderAt.get(bottomKey);
+          if (bottom === undefined || borderWeight(own.bottom) > borderWeight(bottom.spec)) borderAt.set(bottomKey, { spec: own.bottom });
+        }
+        for (let k = r; k < r + place.rowSpan; k += 1) {
+          const leftKey = `v:${k}:${place.col}`;
+          const left = borderAt.get(leftKey);
+          if (left === undefined || borderWeight(own.left) > borderWeight(left.spec)) borderAt.set(leftKey, { spec: own.left });
+          const rightKey = `v:${k}:${place.col + place.span}`;
+          const right = borderAt.get(rightKey);
+          if (right === undefined || borderWeight(own.right) > borderWeight(right.spec)) borderAt.set(rightKey, { spec: own.right });
+        }
+      }),
+    );
+    const gridline: BorderLine | undefined = this.showGridlines ? { width: 0.5, color: '#BFBFBF', style: 'dashed' } : undefined;
+    const resolved = (key: string): BorderLine | undefined => lineOf(borderAt.get(key)?.spec) ?? gridline;
+
+    const rows: TableRowMeasure[] = node.rows.map((row, r) => ({
+      height: rowHeights[r]!,
+      cells: row.cells.map((cell, c): TableCellMeasure => {
+        const place = placements[r]![c]!;
+        const measured = measuredCells[r]![c]!;
+        const top = marginOf(cell.props.margins, 'top', defaultTop);
+        let spanHeight = 0;
+        for (let k = r; k < r + place.rowSpan; k += 1) spanHeight += rowHeights[k]!;
+        const free = Math.max(0, spanHeight - top - measured.content.height - marginOf(cell.props.margins, 'bottom', defaultBottom));
+        const align = cell.props.verticalAlign;
+        const out: TableCellMeasure = { col: place.col, blocks: measured.content.blocks, paddingLeft: measured.left, paddingTop: top };
+        if (place.span > 1) out.colSpan = place.span;
+        if (place.rowSpan > 1) out.rowSpan = place.rowSpan;
+        if (align === 'center' && free > 0) out.contentOffsetY = free / 2;
+        else if (align === 'bottom' && free > 0) out.contentOffsetY = free;
+        const fill = colorOf(cell.props.backgroundColor, themeColors);
+        if (fill !== undefined) out.shading = fill;
+        const borders: NonNullable<TableCellMeasure['borders']> = {};
+        const topLine = resolved(`h:${r}:${place.col}`);
+        const bottomLine = resolved(`h:${r + place.rowSpan}:${place.col}`);
+        const leftLine = resolved(`v:${r}:${place.col}`);
+        const rightLine = resolved(`v:${r}:${place.col + place.span}`);
+        if (topLine) borders.top = topLine;
+        if (bottomLine) borders.bottom = bottomLine;
+        if (leftLine) borders.left = leftLine;
+        if (rightLine) borders.right = rightLine;
+        out.borders = borders;
+        const revision = rowRevision(row.props, r) ?? cellRevision(cell.props, r, place.col);
+        if (revision !== null) out.attributes = { structuralRevision: revision };
+        return out;
+      }),
+      ...(row.props.isHeader === true ? { header: true } : {}),
+    }));
+    const headerRows = (() => {
+      let count = 0;
+      while (count < node.rows.length && node.rows[count]!.props.isHeader === true) count += 1;
+      return count;
+    })();
+    const tableWidth = widths.reduce((sum, w) => sum + w, 0);
+    const indent = isRecord(props._originalFormatting) && isRecord(props._originalFormatting.indent) ? twipsToPx(finiteNumber(props._originalFormatting.indent.value) ?? 0) : 0;
+    const firstCellMargin = measuredCells[0]?.[0]?.left ?? defaultLeft;
+    const justification = props.justification;
+    let offsetX = indent;
+    if (justification === 'center') offsetX = (available - tableWidth) / 2;
+    else if (justification === 'right' || justification === 'end') offsetX = available - tableWidth;
+    else if (this.compatibilityMode < 15) offsetX -= firstCellMargin;
+    const measure: TableMeasure = { kind: 'table', columnWidths: widths, rows, cellBorders: true };
+    let minWidth = 0;
+    let maxWidth = 0;
+    measuredCells.forEach((row) => {
+      let rowMin = 0;
+      let rowMax = 0;
+      for (const cell of row) {
+        rowMin += cell.content.minWidth + cell.left + cell.right;
+        rowMax += cell.content.maxWidth + cell.left + cell.right;
+      }
+      minWidth = Math.max(minWidth, rowMin);
+      maxWidth = Math.max(maxWidth, rowMax);
+    });
+    return {
+      node,
+      measure,
+      id: this.nextId('t'),
+      width: tableWidth,
+      offsetX,
+      rowHeights,
+      headerRows: headerRows === node.rows.length ? 0 : headerRows,
+      cantSplit: node.rows.map((row) => isRecord(row.props._originalFormatting) && row.props._originalFormatting.cantSplit === true),
+      rowNotes: measuredCells.map((row) => row.flatMap((cell) => cell.content.notes)),
+      minWidth: Math.max(minWidth, tableWidth > 0 && fixed ? tableWidth : 0),
+      maxWidth: Math.max(maxWidth, fixed ? tableWidth : 0),
+    };
+  }
+}
+
+function rowRevision(props: Record<string, unknown>, rowIndex: number): Record<string, unknown> | null {
+  for (const [key, kind] of [['trIns', 'ins'], ['trDel', 'del']] as const) {
+    if (isRecord(props[key])) return { ...revisionField('row', kind, props[key]), rowIndex };
+  }
+  return null;
+}
+
+function cellRevision(props: Record<string, unknown>, rowIndex: number, colIndex: number): Record<string, unknown> | null {
+  const marker = props.cellMarker;
+  if (!isRecord(marker) || typeof marker.kind !== 'string') return null;
+  return { ...revisionField('cell', marker.kind, isRecord(marker.info) ? marker.info : {}), rowIndex, colIndex };
+}
+
+/** The display fields of a block content control's primitives. */
+export function controlAttributes(node: ControlNode, depth: number, outer: Record<string, unknown>[] = []): Record<string, unknown> {
+  const payload = node.payload;
+  const sdt: Record<string, unknown> = { groupId: `sdt-block-${node.pmStart}`, depth };
+  for (const key of ['sdtType', 'tag', 'alias', 'lock'] as const) if (typeof payload[key] === 'string') sdt[key] = payload[key];
+  if (payload.checked !== undefined) sdt.checked = payload.checked === true;
+  if (payload.dataBinding !== undefined || payload.bound === true) sdt.bound = true;
+  return { sdt, sdtPath: [...outer, sdt] };
+}

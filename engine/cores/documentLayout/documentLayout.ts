@@ -1,0 +1,592 @@
+// One layout of a document: the session's stories read into blocks, its sections, note numbers
+// and list counters worked out, headers, footers and notes laid out as the pages ask for them, and
+// the body paginated. A layout can stop once a number of pages is final (a prefix) or run in
+// slices of blocks; `result` gives what has been laid out so far in the layout form.
+import type {
+  HeaderFooterLayout,
+  LayoutDrawing,
+  LayoutFragment,
+  LayoutPage,
+  MeasuredBlock,
+  NoteContentLayout,
+} from '../docxLayout/layoutForm.ts';
+import type { MeasureFontRegistry, RunFont } from '../text/index.ts';
+import { BlockMeasurer } from './blockMeasurer.ts';
+import { floatPosition } from './floats.ts';
+import type { LayoutRequest } from './layoutRequest.ts';
+import type { CommentRange } from './layoutSource.ts';
+import type { MeasureContext, MeasuredParagraph, ParagraphReservations } from './paragraphMeasurer.ts';
+import { Paginator, type BlockReservations, type FlowBlock, type NoteLayout, type PageFields, type RegionLayout, type StackUnit } from './paginator.ts';
+import { formatNumber, sectionsOf, type Section } from './sections.ts';
+import { watermarkDrawings } from './watermarks.ts';
+import type { BlockNode, ParagraphNode, StoryBlockReader } from './storyBlocks.ts';
+import { finiteNumber, isRecord, twipsToPx } from './units.ts';
+
+export interface DocumentInput {
+  reader: StoryBlockReader;
+  request: LayoutRequest;
+  fonts: MeasureFontRegistry;
+  /** Package metadata the session keeps: sections, parts, settings. */
+  properties: Record<string, unknown>;
+  partMetadata: Record<string, unknown>;
+  sectionMargins: Record<string, unknown>;
+  headerFooterAliases: Record<string, string>;
+  hasStory(story: string): boolean;
+  comments: CommentRange[];
+  /** Measurements of the layout before, reused where nothing they depend on changed. */
+  previous?: Map<string, MeasuredParagraph>;
+  cachedTotals: { pages: number; sectionPages: number[] } | null;
+  partial: boolean;
+  separators: { footnote?: number; continuation?: number } | null;
+}
+
+export interface LayoutResult {
+  pages: LayoutPage[];
+  measured: MeasuredBlock[];
+  headersFooters: Record<string, HeaderFooterLayout>;
+  notes: NoteContentLayout[];
+  spans: Array<[number, number]>;
+  totals: { pages: number; sectionPages: number[] };
+  partial: boolean;
+  /** Only a prefix was laid out. */
+  provisional: boolean;
+  /** Pages that a completed layout would give the same way. */
+  finalPages: number;
+  notesConverged: boolean;
+  measurements: Map<string, MeasuredParagraph>;
+}
+
+const PAGE_FIELD = /^(PAGE|NUMPAGES|SECTIONPAGES)$/;
+
+function metadataOf(properties: Record<string, unknown>, partMetadata: Record<string, unknown>): Record<string, unknown> {
+  if (isRecord(partMetadata.body)) return partMetadata;
+  return isRecord(properties.metadata) ? properties.metadata : {};
+}
+
+function hasPageFields(nodes: readonly BlockNode[]): boolean {
+  for (const node of nodes) {
+    if (node.kind === 'paragraph') {
+      for (const item of node.items) {
+        if (item.kind === 'embed' && item.embedKind === 'field' && typeof item.payload.fieldType === 'string' && PAGE_FIELD.test(item.payload.fieldType.toUpperCase())) return true;
+      }
+    } else if (node.kind === 'table') {
+      for (const row of node.rows) for (const cell of row.cells) if (hasPageFields(cell.blocks)) return true;
+    } else if (node.kind === 'control' && hasPageFields(node.blocks)) return true;
+  }
+  return false;
+}
+
+const NUMBER_TOKEN = /(\d+|[ivxlcdm]+|[IVXLCDM]+|[a-z]+|[A-Z]+)(?!.*(\d+|[ivxlcdm]+|[IVXLCDM]+|[a-z]+|[A-Z]+))/;
+
+function parseCounter(text: string, format: string): number | null {
+  const match = NUMBER_TOKEN.exec(text);
+  if (match === null) return null;
+  const token = match[1]!;
+  if (format === 'decimal' || format === 'decimalZero') return /^\d+$/.test(token) ? Number(token) : null;
+  if (format === 'lowerRoman' || format === 'upperRoman') {
+    const values: Record<string, number> = { i: 1, v: 5, x: 10, l: 50, c: 100, d: 500, m: 1000 };
+    let total = 0;
+    const lower = token.toLowerCase();
+    for (let k = 0; k < lower.length; k += 1) {
+      const value = values[lower[k]!];
+      if (value === undefined) return null;
+      const next = values[lower[k + 1]!] ?? 0;
+      total += value < next ? -value : value;
+    }
+    return total;
+  }
+  if (format === 'lowerLetter' || format === 'upperLetter') {
+    const letter = token.toLowerCase();
+    if (!/^([a-z])\1*$/.test(letter)) return null;
+    return (letter.length - 1) * 26 + (letter.charCodeAt(0) - 96);
+  }
+  return null;
+}
+
+export class DocumentLayout {
+  readonly paginator: Paginator;
+  private readonly measurer: BlockMeasurer;
+  private readonly sections: Section[];
+  private readonly regionLayouts = new Map<string, HeaderFooterLayout>();
+  private readonly regionWidths = new Map<string, number>();
+  private readonly noteLayouts = new Map<string, NoteLayout>();
+  private readonly noteContents = new Map<string, NoteContentLayout>();
+  private readonly noteLabels = new Map<string, string>();
+  private readonly endnoteOrder: string[] = [];
+  private readonly listTexts = new Map<ParagraphNode, string>();
+  private readonly comments = new Map<string, CommentRange[]>();
+  private readonly inlineReservations = new Map<string, ParagraphReservations>();
+  private readonly blockReservations = new Map<string, BlockReservations>();
+  private currentFields: PageFields | null = null;
+  private readonly watermarks = new Map<string, Record<string, unknown>>();
+  private readonly separatorHeight: number;
+
+  constructor(private readonly input: DocumentInput) {
+    const request = input.request;
+    const metadata = metadataOf(input.properties, input.partMetadata);
+    const settings = isRecord(input.properties.settings) ? input.properties.settings : {};
+    const body = input.reader.read(request.bodyStory);
+    for (const range of input.comments) {
+      const list = this.comments.get(range.story) ?? [];
+      list.push(range);
+      this.comments.set(range.story, list);
+    }
+    this.indexReservations();
+    for (const entry of Array.isArray(metadata.headers) ? metadata.headers : []) {
+      if (Array.isArray(entry) && typeof entry[0] === 'string' && isRecord(entry[1]) && isRecord(entry[1].watermark)) this.watermarks.set(entry[0], entry[1].watermark);
+    }
+    const compatibility = finiteNumber(isRecord(settings.compatibilityFlags) ? settings.compatibilityFlags.compatibilityMode : undefined) ?? 15;
+    const tabTwips = request.defaultTabStopTwips ?? finiteNumber(settings.defaultTabStop) ?? 720;
+    const context: MeasureContext = {
+      registry: input.fonts,
+      ...(request.fontChains !== undefined ? { fontChains: request.fontChains } : {}),
+      ...(request.renderEnv.themeColors !== undefined ? { themeColors: request.renderEnv.themeColors } : {}),
+      showHiddenText: request.renderEnv.showHiddenText === true,
+      ...(request.renderEnv.revisionPreview !== undefined ? { revisionPreview: request.renderEnv.revisionPreview } : {}),
+      defaultTabStop: twipsToPx(tabTwips),
+      fieldText: (payload) => this.fieldText(payload),
+      noteLabel: (kind, id) => this.noteLabels.get(`${kind}:${id}`) ?? '',
+      commentsAt: (story, unit) => this.commentsAt(story, unit),
+      commentCuts: (story, from, to) => this.commentCuts(story, from, to),
+      reservations: (story, paraId) => this.inlineReservations.get(`${story}\u0000${paraId}`) ?? null,
+      listText: (node) => this.listTexts.get(node) ?? null,
+      paragraphKey: (node) => this.paragraphKey(node),
+      environmentKey: JSON.stringify([request.renderEnv.showHiddenText === true, request.renderEnv.revisionPreview ?? null, request.renderEnv.themeColors ?? null, request.fontChains ?? null, tabTwips]),
+    };
+    this.measurer = new BlockMeasurer(context, compatibility, request.renderEnv.showTableGridlines === true, input.previous);
+
+    // Sections: the request's (regions rewrite) or the session's own, with margin overrides.
+    const closers: Array<{ id: string; properties: Record<string, unknown>; index: number }> = [];
+    body.blocks.forEach((node, index) => {
+      if (node.kind === 'paragraph' && isRecord(node.props.sectPr)) closers.push({ id: node.paraId, properties: node.props.sectPr, index });
+    });
+    const bodyMetadata = isRecord(metadata.body) ? metadata.body : {};
+    const finalProperties = isRecord(bodyMetadata.finalSectionProperties) ? bodyMetadata.finalSectionProperties : {};
+    const list = [...closers.map(({ id, properties }) => ({ id, properties })), { id: 'final', properties: finalProperties }];
+    if (request.sections !== undefined && request.sections.length > 0) {
+      list.forEach((entry, index) => {
+        const given = request.sections![index];
+        if (given !== undefined) list[index] = { id: given.sectionId ?? entry.id, properties: given.properties };
+      });
+    }
+    if (request.variants !== undefined) {
+      // A worker-owned input names each section's header and footer parts itself.
+      list.forEach((entry, index) => {
+        const own = request.variants!.filter((variant) => variant.sectionIndex === index);
+        entry.properties = {
+          ...entry.properties,
+          headerReferences: own.filter((variant) => variant.kind === 'header').map(({ type, rId }) => ({ type, rId })),
+          footerReferences: own.filter((variant) => variant.kind === 'footer').map(({ type, rId }) => ({ type, rId })),
+        };
+      });
+    }
+    for (const entry of list) {
+      const override = input.sectionMargins[entry.id];
+      if (isRecord(override)) entry.properties = { ...entry.properties, ...override };
+    }
+    const evenAndOdd = settings.evenAndOddHeaders === true;
+    this.sections = sectionsOf(list, evenAndOdd, request.renderEnv.themeColors);
+
+    // The body's blocks per section, block controls opened up.
+    const flow: FlowBlock[][] = this.sections.map(() => []);
+    let section = 0;
+    for (const node of body.blocks) {
+      flow[Math.min(section, flow.length - 1)]!.push({ node, base: 0 });
+      if (node.kind === 'paragraph' && isRecord(node.props.sectPr)) section += 1;
+    }
+    this.numberNotes(body.blocks);
+    this.numberLists(body.blocks);
+    const firstParagraph = body.paragraphs[0];
+    const mark: RunFont = firstParagraph !== undefined ? this.measurer.format(firstParagraph).mark : { family: 'Calibri', size: 11 };
+    this.separatorHeight = input.separators?.footnote ?? this.measurer.paragraphs.singleLine(mark);
+
+    this.paginator = new Paginator({
+      sections: this.sections,
+      flow,
+      measurer: this.measurer,
+      regions: { region: (kind, rId, sectionOf, fields) => this.region(kind, rId, sectionOf, fields) },
+      notes: {
+        note: (key, width) => this.note(key, width),
+        endnotes: () => this.endnoteOrder,
+        separatorHeight: this.separatorHeight,
+      },
+      reservations: (story, paraId) => this.blockReservations.get(`${story}\u0000${paraId}`) ?? null,
+      cachedTotals: request.cachedPageTotals ? input.cachedTotals : null,
+    });
+  }
+
+  get sectionList(): readonly Section[] {
+    return this.sections;
+  }
+
+  // ---- fields, comments, reservations ----------------------------------------------------
+
+  private fieldText(payload: Record<string, unknown>): string | null {
+    const type = typeof payload.fieldType === 'string' ? payload.fieldType.toUpperCase() : '';
+    const fields = this.currentFields;
+    if (fields === null) return null;
+    if (type === 'PAGE') return fields.page;
+    if (type === 'NUMPAGES') return fields.numPages;
+    if (type === 'SECTIONPAGES') return fields.sectionPages;
+    return null;
+  }
+
+  private paragraphKey(node: ParagraphNode): string {
+    const reservations = this.inlineReservations.get(`${node.story}\u0000${node.paraId}`);
+    const comments = this.comments.get(node.story);
+    if (reservations === undefined && comments === undefined) return '';
+    const covering = comments?.filter((range) => range.start <= node.markUnit && range.end > node.unitStart).map((range) => [range.id, range.start, range.end]);
+    return JSON.stringify([reservations ?? null, covering ?? null]);
+  }
+
+  private commentsAt(story: string, unit: number): string[] {
+    const ranges = this.comments.get(story);
+    if (ranges === undefined) return [];
+    const ids: string[] = [];
+    for (const range of ranges) if (range.start <= unit && unit < range.end && !ids.includes(range.id)) ids.push(range.id);
+    return ids;
+  }
+
+  private commentCuts(story: string, from: number, to: number): number[] {
+    const ranges = this.comments.get(story);
+    if (ranges === undefined) return [];
+    const cuts: number[] = [];
+    for (const range of ranges) {
+      if (range.start > from && range.start < to) cuts.push(range.start);
+      if (range.end > from && range.end < to) cuts.push(range.end);
+    }
+    return cuts;
+  }
+
+  private indexReservations(): void {
+    const entries = this.input.request.renderEnv.reservations;
+    if (entries === undefined) return;
+    for (const entry of Object.values(entries)) {
+      const key = `${entry.story}\u0000${entry.paraId}`;
+      if (entry.kind === 'block') {
+        const record = this.blockReservations.get(key) ?? { before: [], after: [] };
+        const item = { owner: entry.owner, id: entry.id, height: entry.height ?? 0, ...(entry.width !== undefined ? { width: entry.width } : {}) };
+        (entry.side === 'before' ? record.before : record.after).push(item);
+        this.blockReservations.set(key, record);
+        continue;
+      }
+      const record = this.inlineReservations.get(key) ?? { boxes: [], hidden: [] };
+      if (entry.kind === 'inline') {
+        record.boxes.push({ offset: entry.start, width: entry.width ?? 0, height: entry.height ?? 0, owner: entry.owner, id: entry.id });
+        if (entry.hide === true && entry.end > entry.start) record.hidden.push([entry.start, entry.end]);
+      } else if (entry.end > entry.start) {
+        record.hidden.push([entry.start, entry.end]);
+      }
+      this.inlineReservations.set(key, record);
+    }
+  }
+
+  // ---- notes and lists -----------------------------------------------------------------
+
+  /** Note labels in the order of their references; numbering restarts where the sections ask. */
+  private numberNotes(blocks: readonly BlockNode[]): void {
+    const counters = { footnote: 0, endnote: 0 };
+    const seen = new Set<string>();
+    let sectionIndex = 0;
+    const visit = (nodes: readonly BlockNode[], depth: number): void => {
+      for (const node of nodes) {
+        if (node.kind === 'paragraph') {
+          for (const item of node.items) {
+            if (item.kind !== 'embed' || item.embedKind !== 'noteRef') continue;
+            const kind = item.payload.endnoteRefId !== undefined ? 'endnote' : 'footnote';
+            const id = String(item.payload.footnoteRefId ?? item.payload.endnoteRefId ?? item.payload.id ?? '');
+            const key = `${kind}:${id}`;
+            if (seen.has(key)) continue;
+            seen.add(key);
+            const section = this.sections[Math.min(sectionIndex, this.sections.length - 1)]!;
+            const settings = kind === 'footnote' ? section.footnotes : section.endnotes;
+            counters[kind] += 1;
+            const custom = isRecord(item.attrs.footnoteRef) && item.attrs.footnoteRef.customMarkFollows === true;
+            this.noteLabels.set(key, custom ? '' : formatNumber(settings.start - 1 + counters[kind], settings.format));
+            if (kind === 'endnote') this.endnoteOrder.push(key);
+          }
+          if (depth === 0 && isRecord(node.props.sectPr)) {
+            sectionIndex += 1;
+            const next = this.sections[sectionIndex];
+            if (next?.footnotes.restart === 'eachSect') counters.footnote = 0;
+            if (next?.endnotes.restart === 'eachSect') counters.endnote = 0;
+          }
+        } else if (node.kind === 'table') {
+          for (const row of node.rows) for (const cell of row.cells) visit(cell.blocks, depth + 1);
+        } else if (node.kind === 'control') visit(node.blocks, depth);
+      }
+    };
+    visit(blocks, 0);
+  }
+
+  /**
+   * List labels counted again in document order, so that items added or removed by editing are
+   * numbered as the author expects; each run of a list level keeps the value its first item had.
+   */
+  private numberLists(blocks: readonly BlockNode[]): void {
+    const state = new Map<number, Array<{ next: number; format: string } | undefined>>();
+    const visit = (nodes: readonly BlockNode[]): void => {
+      for (const node of nodes) {
+        if (node.kind === 'table') {
+          for (const row of node.rows) for (const cell of row.cells) visit(cell.blocks);
+          continue;
+        }
+        if (node.kind === 'control') {
+          visit(node.blocks);
+          continue;
+        }
+        if (node.kind !== 'paragraph') continue;
+        const label = this.measurer.format(node).list;
+        if (label === null || label.numId === undefined || label.bullet) continue;
+        const levels = state.get(label.numId) ?? [];
+        state.set(label.numId, levels);
+        for (let deeper = label.level + 1; deeper < levels.length; deeper += 1) levels[deeper] = undefined;
+        const stored = parseCounter(label.text, label.format);
+        let entry = levels[label.level];
+        if (entry === undefined || entry.format !== label.format) {
+          if (stored === null) continue;
+          entry = { next: stored, format: label.format };
+          levels[label.level] = entry;
+        }
+        const value = entry.next;
+        entry.next += 1;
+        if (stored !== null && stored !== value) {
+          const match = NUMBER_TOKEN.exec(label.text)!;
+          const at = match.index;
+          this.listTexts.set(node, label.text.slice(0, at) + formatNumber(value, label.format) + label.text.slice(at + match[1]!.length));
+        }
+      }
+    };
+    visit(blocks);
+  }
+
+  // ---- headers, footers and notes --------------------------------------------------------
+
+  private storyOf(rId: string): string | null {
+    const direct = `hf:${rId}`;
+    if (this.input.hasStory(direct)) return direct;
+    const alias = this.input.headerFooterAliases[rId];
+    if (alias !== undefined && this.input.hasStory(`hf:${alias}`)) return `hf:${alias}`;
+    return null;
+  }
+
+  /** Stacks a story's top-level blocks at a width: layout-form blocks, fragments and units relative to the top. */
+  private stack(
+    nodes: readonly BlockNode[],
+    x: number,
+    width: number,
+    extraKey: string,
+    label?: { text: string; font: RunFont },
+  ): { measured: MeasuredBlock[]; fragments: LayoutFragment[]; units: StackUnit[]; height: number; floats: Array<{ anchor: import('./paragraphMeasurer.ts').FloatAnchor; top: number; lineTop: number; base: number }> } {
+    const measured: MeasuredBlock[] = [];
+    const fragments: LayoutFragment[] = [];
+    const units: StackUnit[] = [];
+    const floats: Array<{ anchor: import('./paragraphMeasurer.ts').FloatAnchor; top: number; lineTop: number; base: number }> = [];
+    let y = 0;
+    let first = true;
+    const place = (node: BlockNode, base: number, attributes?: Record<string, unknown>): void => {
+      if (node.kind === 'paragraph') {
+        const block = this.measurer.paragraph(node, width, { extraKey, ...(first && label !== undefined ? { label } : {}) });
+        first = false;
+        const lines = block.measured.measure.lines;
+        measured.push({ block: { kind: 'paragraph', id: block.id, paraId: node.paraId }, measure: block.measured.measure });
+        y += block.format.spaceBefore;
+        const top = y;
+        const height = lines.reduce((sum, line) => sum + line.height, 0);
+        fragments.push({ kind: 'paragraph', blockId: block.id, x, y: top, width, pmStart: base + node.pmStart, fromLine: 0, toLine: lines.length - 1, ...(attributes ? { attributes } : {}) });
+        let lineTop = top;
+        lines.forEach((line, index) => {
+          units.push({ kind: 'line', blockId: block.id, pmStart: base + node.pmStart, x, width, from: index, to: index, top: lineTop, height: line.height, ...(attributes ? { attributes } : {}) });
+          lineTop += line.height;
+        });
+        for (const anchor of block.measured.floats) {
+          let at = top;
+          for (let k = 0; k < anchor.line; k += 1) at += lines[k]!.height;
+          floats.push({ anchor, top, lineTop: at, base: base + node.pmStart + 1 });
+        }
+        y = top + height + block.format.spaceAfter;
+      } else if (node.kind === 'table') {
+        const table = this.measurer.table(node, width);
+        measured.push({ block: { kind: 'table', id: table.id }, measure: table.measure });
+        const height = table.rowHeights.reduce((sum, h) => sum + h, 0);
+        fragments.push({ kind: 'table', blockId: table.id, x: x + table.offsetX, y, width: table.width, pmStart: base + node.pmStart, fromRow: 0, toRow: Math.max(0, table.rowHeights.length - 1) });
+        units.push({ kind: 'table', blockId: table.id, pmStart: base + node.pmStart, x: x + table.offsetX, width: table.width, from: 0, to: Math.max(0, table.rowHeights.length - 1), top: y, height });
+        y += height;
+      } else if (node.kind === 'control') {
+        const attrs = { sdt: { groupId: `sdt-block-${base + node.pmStart}`, depth: 0 } };
+        for (const child of node.blocks) place(child, base + node.pmStart + 1, attrs);
+      }
+    };
+    for (const node of nodes) {
+      if (node.kind === 'table' && node.rows.length === 0) continue;
+      place(node, 0);
+    }
+    return { measured, fragments, units, height: y, floats };
+  }
+
+  private region(kind: 'header' | 'footer', rId: string, section: Section, fields: PageFields): RegionLayout | null {
+    const story = this.storyOf(rId);
+    if (story === null) return null;
+    const blocks = this.input.reader.read(story).blocks;
+    const geometry = section.geometry;
+    const width = Math.max(1, geometry.width - geometry.marginLeft - geometry.marginRight);
+    const pageFields = hasPageFields(blocks);
+    const knownWidth = this.regionWidths.get(rId);
+    if (knownWidth === undefined) this.regionWidths.set(rId, width);
+    let key = rId;
+    if (pageFields) key += `@${fields.page}/${fields.numPages}/${fields.sectionPages}`;
+    if (knownWidth !== undefined && knownWidth !== width) key += `#${Math.round(width * 100) / 100}`;
+    const regionTop = kind === 'header' ? geometry.headerDistance : 0;
+    let layout = this.regionLayouts.get(key);
+    if (layout === undefined) {
+      this.currentFields = fields;
+      const stacked = this.stack(blocks, geometry.marginLeft, width, pageFields ? `${fields.page}/${fields.numPages}/${fields.sectionPages}` : '');
+      this.currentFields = null;
+      layout = { kind, height: stacked.height, measured: stacked.measured, fragments: stacked.fragments };
+      const drawings: LayoutDrawing[] = [];
+      for (const { anchor, top, lineTop, base } of stacked.floats) {
+        // Floating pictures of a header or footer are placed on the page, then kept relative to the region.
+        const at = floatPosition(geometry, { x: geometry.marginLeft, width }, anchor, top + regionTop, lineTop + regionTop);
+        const drawing: LayoutDrawing = { kind: 'image', x: at.x, y: at.y - regionTop, w: anchor.width, h: anchor.height, docStart: base + anchor.pos, docEnd: base + anchor.pos + 1 };
+        if (typeof anchor.payload.src === 'string' && anchor.payload.src !== '') drawing.src = anchor.payload.src;
+        if (typeof anchor.payload.rId === 'string') drawing.relId = anchor.payload.rId;
+        drawings.push(drawing);
+      }
+      if (drawings.length > 0) layout.drawings = drawings;
+      this.regionLayouts.set(key, layout);
+    }
+    return { key, rId, height: layout.height };
+  }
+
+  private note(key: string, width: number): NoteLayout | null {
+    const cacheKey = `${key}\u0000${width}`;
+    const cached = this.noteLayouts.get(cacheKey);
+    if (cached !== undefined) return cached;
+    const [kind, id] = key.split(':', 2) as ['footnote' | 'endnote', string];
+    const story = `${kind === 'footnote' ? 'fn' : 'en'}:${id}`;
+    if (!this.input.hasStory(story)) return null;
+    const blocks = this.input.reader.read(story).blocks;
+    const labelText = this.noteLabels.get(key) ?? '';
+    const firstParagraph = blocks.find((node): node is ParagraphNode => node.kind === 'paragraph');
+    const labelFont = firstParagraph === undefined ? undefined : this.labelFont(firstParagraph);
+    const stacked = this.stack(blocks, 0, width, '', labelFont !== undefined && labelText !== '' ? { text: labelText, font: labelFont } : undefined);
+    const geometry = this.sections[0]!.geometry;
+    const shift = geometry.marginLeft;
+    const fragments = stacked.fragments.map((fragment) => ({ ...fragment, x: fragment.x + shift }));
+    const units = stacked.units.map((unit) => ({ ...unit, x: unit.x + shift }));
+    const layout: NoteLayout = { key, kind, id, label: labelText, units, height: stacked.height };
+    this.noteLayouts.set(cacheKey, layout);
+    if (!this.noteContents.has(key)) this.noteContents.set(key, { kind, id, measured: stacked.measured, fragments });
+    return layout;
+  }
+
+  /** Body paragraphs with page fields, measured again for each page they show on. */
+  private pageFieldsInBody(pages: LayoutPage[], totals: { pages: number; sectionPages: number[] }): void {
+    const paginator = this.paginator;
+    pages.forEach((page, index) => {
+      const state = paginator.pages[index]!;
+      const fields: PageFields = {
+        page: formatNumber(state.number, state.section.pageNumberFormat),
+        numPages: String(totals.pages),
+        sectionPages: String(totals.sectionPages[state.section.index] ?? 1),
+      };
+      page.fragments = page.fragments.map((fragment) => {
+        const entry = fragment.kind === 'paragraph' ? paginator.pageFieldParagraphs.get(fragment.blockId) : undefined;
+        if (entry === undefined || fragment.kind !== 'paragraph') return fragment;
+        this.currentFields = fields;
+        const block = this.measurer.paragraph(entry.node, entry.width, { extraKey: `${fields.page}/${fields.numPages}/${fields.sectionPages}` });
+        this.currentFields = null;
+        paginator.measured.push({ block: { kind: 'paragraph', id: block.id, paraId: entry.node.paraId }, measure: block.measured.measure });
+        const last = block.measured.measure.lines.length - 1;
+        return { ...fragment, blockId: block.id, fromLine: Math.min(fragment.fromLine, last), toLine: Math.min(fragment.toLine, last) };
+      });
+    });
+  }
+
+  private labelFont(node: ParagraphNode): RunFont {
+    const mark = this.measurer.format(node).mark;
+    const first = node.items.find((item) => item.kind === 'text');
+    if (first === undefined) return mark;
+    const size = isRecord(first.attrs.fontSize) ? finiteNumber(first.attrs.fontSize.size) : undefined;
+    return { ...mark, ...(size !== undefined ? { size: size / 2 } : {}) };
+  }
+
+  // ---- running and the result ----------------------------------------------------------
+
+  /** Steps until `pages` pages are final or everything is placed; answers whether it finished. */
+  runUntil(pages: number): boolean {
+    while (!this.paginator.done && this.paginator.finalPages < pages) this.paginator.step();
+    return this.paginator.done;
+  }
+
+  /** Places at most `blocks` more blocks; answers whether it finished. */
+  runSteps(blocks: number): boolean {
+    for (let k = 0; k < blocks && !this.paginator.done; k += 1) this.paginator.step();
+    return this.paginator.done;
+  }
+
+  result(): LayoutResult {
+    const paginator = this.paginator;
+    const done = paginator.done;
+    const pages = paginator.layoutPages();
+    const counts = paginator.sectionPageCounts();
+    const totals = { pages: pages.length, sectionPages: this.sections.map((_, index) => counts[index] ?? 0) };
+    if (done) {
+      // Page fields of headers and footers show the final totals.
+      pages.forEach((page, index) => {
+        const state = paginator.pages[index]!;
+        const section = state.section;
+        const fields: PageFields = {
+          page: formatNumber(state.number, section.pageNumberFormat),
+          numPages: String(totals.pages),
+          sectionPages: String(totals.sectionPages[section.index] ?? 1),
+        };
+        for (const kind of ['header', 'footer'] as const) {
+          const placed = page[kind];
+          if (placed === undefined) continue;
+          const region = this.region(kind, placed.rId, section, fields);
+          if (region === null) continue;
+          if (region.key !== placed.rId) placed.key = region.key;
+          else delete placed.key;
+          if (kind === 'footer') placed.y = section.geometry.height - section.geometry.footerDistance - region.height;
+        }
+      });
+    }
+    if (done && paginator.pageFieldParagraphs.size > 0) this.pageFieldsInBody(pages, totals);
+    // The watermark of each page's header part, beneath everything else on the page.
+    pages.forEach((page, index) => {
+      const rId = page.header?.rId;
+      if (rId === undefined) return;
+      const watermark = this.watermarks.get(rId) ?? this.input.request.watermark;
+      if (watermark === undefined) return;
+      const drawings = watermarkDrawings(watermark, paginator.pages[index]!.section.geometry, this.input.fonts, this.input.request.fontChains);
+      if (drawings.length === 0) return;
+      page.underlay = [...drawings, ...(page.underlay ?? [])];
+      page.watermarkCount = drawings.length;
+    });
+    const used = new Set<string>();
+    for (const page of pages) {
+      if (page.header) used.add(page.header.key ?? page.header.rId);
+      if (page.footer) used.add(page.footer.key ?? page.footer.rId);
+    }
+    const headersFooters: Record<string, HeaderFooterLayout> = {};
+    for (const key of [...used].sort()) {
+      const layout = this.regionLayouts.get(key);
+      if (layout !== undefined) headersFooters[key] = layout;
+    }
+    const notes = [...this.noteContents.values()];
+    return {
+      pages,
+      measured: paginator.measured,
+      headersFooters,
+      notes,
+      spans: paginator.pageSpans(),
+      totals,
+      partial: this.input.partial,
+      provisional: !done,
+      finalPages: paginator.finalPages,
+      notesConverged: true,
+      measurements: this.measurer.measurements,
+    };
+  }
+}

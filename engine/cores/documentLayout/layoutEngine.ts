@@ -1,0 +1,445 @@
+// The layout calls of an edit session: every form of laying the session's stories out (whole,
+// retained, summarised, a prefix of pages, an exact prefix, region layout in slices), the
+// retained layout's JSON, headers and footers, the fonts a layout needs, and the display-list
+// frame of the retained layout. One request and one font registration give one text.
+import { buildDisplayListFromLayout } from '../docxLayout/displayListBuilder.ts';
+import type { DisplayList } from '../docxLayout/displayList.ts';
+import type { LayoutInput, LayoutPage } from '../docxLayout/layoutForm.ts';
+import { CoreInputError } from '../shared/coreErrors.ts';
+import { layoutFontRequirements, type FontRequirement } from '../text/index.ts';
+import { DocumentLayout, type LayoutResult } from './documentLayout.ts';
+import { parseLayoutRequest, type LayoutRequest } from './layoutRequest.ts';
+import type { LayoutSource } from './layoutSource.ts';
+import { paragraphFormatOf } from './paragraphFormat.ts';
+import { runFontOf } from './runStyle.ts';
+import { StoryBlockReader, type BlockNode } from './storyBlocks.ts';
+import { isRecord } from './units.ts';
+import type { MeasuredParagraph } from './paragraphMeasurer.ts';
+
+export const NO_REGION_LAYOUT = 'no region layout to resume';
+export const REGION_LAYOUT_CHANGED = 'the document or its fonts changed since the region layout began';
+export const PAGINATION_NOT_BUILT = 'resident pagination input is not built';
+export const RESUME_ALL = 4294967295;
+
+/** Allocations the engine charges to its owner's heap budget. */
+export interface LayoutHeap {
+  ensure(bytes: number): void;
+  change(delta: number): void;
+}
+
+/** The retained layout: the last layout made, its request, and what built it. */
+export interface RetainedLayout {
+  revision: number;
+  requestText: string;
+  request: LayoutRequest;
+  result: LayoutResult;
+  /** The document version and font revision it was made at. */
+  version: number;
+  fontsRevision: number;
+  /** The layout form the display list builder takes, without extras. */
+  input: LayoutInput;
+}
+
+/** The summary handle `layout_document_with_regions_retained_meta` answers. */
+export interface RetainedLayoutMeta {
+  page_count(): number;
+  partial(): boolean;
+  provisional(): boolean;
+  notes_converged(): boolean;
+  page_sizes(): Float64Array;
+  layout_shell_json(): string;
+  free(): void;
+}
+
+interface RegionJob {
+  layout: DocumentLayout;
+  request: LayoutRequest;
+  requestText: string;
+  version: number;
+  fontsRevision: number;
+}
+
+function retainedJson(result: LayoutResult, trimToFinal: boolean): string {
+  const pages = trimToFinal && result.provisional ? result.pages.slice(0, Math.max(1, result.finalPages)) : result.pages;
+  const layout: Record<string, unknown> = { pages, partial: result.partial };
+  if (result.notes.length > 0) layout.notes = result.notes;
+  const out: Record<string, unknown> = { layout, notesConverged: result.notesConverged };
+  if (Object.keys(result.headersFooters).length > 0) out.headersFooters = result.headersFooters;
+  out.provisional = result.provisional;
+  return JSON.stringify(out);
+}
+
+function shellOf(pages: readonly LayoutPage[], partial: boolean): string {
+  return JSON.stringify({
+    pages: pages.map((page) => {
+      const { fragments: _fragments, ...rest } = page;
+      void _fragments;
+      return rest;
+    }),
+    partial,
+  });
+}
+
+/** Rough bytes a retained layout holds: its pages, fragments and measured lines. */
+function retainedBytes(result: LayoutResult): number {
+  let bytes = 4096 + result.pages.length * 1024;
+  for (const page of result.pages) bytes += page.fragments.length * 256;
+  for (const block of result.measured) {
+    const measure = block.measure;
+    if (measure.kind === 'paragraph') {
+      for (const line of measure.lines) {
+        bytes += 128;
+        for (const segment of line.segments) bytes += 96 + (segment.kind === 'glyphs' ? segment.text.length * 40 : 0);
+      }
+    } else bytes += 2048;
+  }
+  return bytes;
+}
+
+export class DocumentLayoutEngine {
+  private readonly reader: StoryBlockReader;
+  private readonly segments = new Map<string, ReturnType<LayoutSource['segments']>>();
+  private seenVersion = -1;
+  private seenFonts = -1;
+  private measurements = new Map<string, MeasuredParagraph>();
+  private retainedLayout: RetainedLayout | null = null;
+  private region: RegionJob | null = null;
+  private revision = 0;
+  private heldBytes = 0;
+  private partialDocument = false;
+  private mediaSources = '';
+  private separators: { footnote?: number; continuation?: number } | null = null;
+
+  constructor(
+    private readonly source: LayoutSource,
+    private readonly heap: LayoutHeap,
+  ) {
+    this.reader = new StoryBlockReader((story) => this.storySegments(story));
+  }
+
+  get retained(): RetainedLayout | null {
+    return this.retainedLayout;
+  }
+
+  get layoutRevision(): number {
+    return this.revision;
+  }
+
+  get media(): string {
+    return this.mediaSources;
+  }
+
+  private storySegments(story: string): ReturnType<LayoutSource['segments']> | null {
+    let segments = this.segments.get(story);
+    if (segments === undefined) {
+      if (!this.source.hasStory(story)) return null;
+      segments = this.source.segments(story);
+      this.segments.set(story, segments);
+    }
+    return segments;
+  }
+
+  /** Drops what the document's changes since the last look made stale. */
+  private refresh(): void {
+    const version = this.source.version();
+    if (version !== this.seenVersion) {
+      const changed = this.seenVersion < 0 ? null : this.source.storiesChangedSince(this.seenVersion);
+      if (changed === null) {
+        this.segments.clear();
+        this.reader.clear();
+      } else {
+        for (const story of changed) {
+          for (const key of [...this.segments.keys()]) if (key === story || key.startsWith(`${story}:`)) this.segments.delete(key);
+        }
+        this.reader.invalidate(changed);
+      }
+      this.seenVersion = version;
+    }
+    const fonts = this.source.fontsRevision();
+    if (fonts !== this.seenFonts) {
+      this.measurements = new Map();
+      this.seenFonts = fonts;
+    }
+  }
+
+  private newLayout(request: LayoutRequest): DocumentLayout {
+    this.refresh();
+    const previous = this.retainedLayout;
+    return new DocumentLayout({
+      reader: this.reader,
+      request,
+      fonts: this.source.fonts(),
+      properties: this.source.documentProperties(),
+      partMetadata: this.source.partMetadata(),
+      sectionMargins: this.source.sectionMargins(),
+      headerFooterAliases: this.source.headerFooterAliases(),
+      hasStory: (story) => this.source.hasStory(story),
+      comments: this.source.commentRanges(),
+      previous: this.measurements,
+      cachedTotals: previous === null ? null : previous.result.totals,
+      partial: this.partialDocument,
+      separators: this.separators,
+    });
+  }
+
+  private retain(request: LayoutRequest, requestText: string, result: LayoutResult, version: number, fontsRevision: number): RetainedLayout {
+    const bytes = retainedBytes(result);
+    this.heap.ensure(Math.max(0, bytes - this.heldBytes));
+    this.heap.change(bytes - this.heldBytes);
+    this.heldBytes = bytes;
+    this.measurements = result.measurements;
+    this.revision += 1;
+    const input: LayoutInput = {
+      measured: result.measured,
+      options: { pageGap: request.pageGap },
+      layout: { pages: result.pages, partial: result.partial, ...(result.notes.length > 0 ? { notes: result.notes } : {}) },
+    };
+    const retained: RetainedLayout = { revision: this.revision, requestText, request, result, version, fontsRevision, input };
+    this.retainedLayout = retained;
+    return retained;
+  }
+
+  /** Lays out in full (or until `pages` pages are final) and keeps the layout. */
+  private layOut(requestText: string, pages?: number): RetainedLayout {
+    const request = parseLayoutRequest(requestText);
+    this.region = null;
+    const layout = this.newLayout(request);
+    const version = this.source.version();
+    const fonts = this.source.fontsRevision();
+    if (pages === undefined) layout.runUntil(Number.POSITIVE_INFINITY);
+    else layout.runUntil(Math.max(1, pages));
+    return this.retain(request, requestText, layout.result(), version, fonts);
+  }
+
+  // ---- the layout forms ----------------------------------------------------------------
+
+  layoutDocument(requestText: string): void {
+    this.layOut(requestText);
+  }
+
+  retainedJson(requestText: string): string {
+    return retainedJson(this.layOut(requestText).result, false);
+  }
+
+  retainedMeta(requestText: string): RetainedLayoutMeta {
+    const result = this.layOut(requestText).result;
+    const sizes = new Float64Array(result.pages.length * 2);
+    result.pages.forEach((page, index) => {
+      sizes[index * 2] = page.size.w;
+      sizes[index * 2 + 1] = page.size.h;
+    });
+    const shell = shellOf(result.pages, result.partial);
+    let freed = false;
+    const alive = () => {
+      if (freed) throw new CoreInputError('The retained layout summary was released');
+    };
+    return {
+      page_count: () => (alive(), result.pages.length),
+      partial: () => (alive(), result.partial),
+      provisional: () => (alive(), result.provisional),
+      notes_converged: () => (alive(), result.notesConverged),
+      page_sizes: () => (alive(), sizes.slice()),
+      layout_shell_json: () => (alive(), shell),
+      free: () => {
+        freed = true;
+      },
+    };
+  }
+
+  prefixJson(requestText: string, pages: number): string {
+    checkPages(pages);
+    return retainedJson(this.layOut(requestText, pages).result, true);
+  }
+
+  exactPrefix(requestText: string, pages: number): string {
+    checkPages(pages);
+    const result = this.layOut(requestText, pages).result;
+    const width = result.pages.reduce((max, page) => Math.max(max, page.size.w), 0);
+    const answer: Record<string, unknown> = { provisional: result.provisional, pages: result.provisional ? result.finalPages : result.pages.length };
+    if (width > 0) answer.documentWidth = width;
+    return JSON.stringify(answer);
+  }
+
+  beginRegion(requestText: string): string {
+    const request = parseLayoutRequest(requestText);
+    const layout = this.newLayout(request);
+    this.region = { layout, request, requestText, version: this.source.version(), fontsRevision: this.source.fontsRevision() };
+    return JSON.stringify({ done: false, pages: 0 });
+  }
+
+  resumeRegion(blocks: number): string {
+    if (typeof blocks !== 'number' || !Number.isInteger(blocks) || blocks < 0 || blocks > RESUME_ALL) {
+      throw new CoreInputError('A region layout resumes with a block budget from 0 to 4294967295');
+    }
+    const job = this.region;
+    if (job === null) throw new CoreInputError(NO_REGION_LAYOUT);
+    if (job.version !== this.source.version() || job.fontsRevision !== this.source.fontsRevision()) {
+      this.region = null;
+      throw new CoreInputError(REGION_LAYOUT_CHANGED);
+    }
+    const done = job.layout.runSteps(blocks === RESUME_ALL ? Number.POSITIVE_INFINITY : blocks);
+    if (!done) return JSON.stringify({ done: false, pages: job.layout.paginator.finalPages });
+    this.region = null;
+    const retained = this.retain(job.request, job.requestText, job.layout.result(), job.version, job.fontsRevision);
+    return JSON.stringify({ done: true, pages: retained.result.pages.length, layoutJson: retainedJson(retained.result, false) });
+  }
+
+  retainedLayoutJson(): string {
+    const retained = this.retainedLayout;
+    if (retained === null) return JSON.stringify({ layout: { pages: [], partial: this.partialDocument } });
+    return retainedJson(retained.result, false);
+  }
+
+  retainedHeadersFootersJson(): string | undefined {
+    const retained = this.retainedLayout;
+    if (retained === null || Object.keys(retained.result.headersFooters).length === 0) return undefined;
+    return JSON.stringify(retained.result.headersFooters);
+  }
+
+  setPartialDocument(flag: boolean): void {
+    this.partialDocument = flag === true;
+  }
+
+  loadMediaSources(text: unknown): void {
+    if (typeof text !== 'string') throw new CoreInputError('Media sources must be a text');
+    if (text !== '') {
+      try {
+        const parsed = JSON.parse(text) as unknown;
+        if (!isRecord(parsed) && !Array.isArray(parsed)) throw new Error('not a table');
+      } catch {
+        throw new CoreInputError('Media sources must be a JSON table of media sources');
+      }
+    }
+    this.mediaSources = text;
+  }
+
+  /** Separator heights of the note areas ({footnote?, continuation?} in px as JSON bytes; empty for the defaults). */
+  loadNoteSeparators(bytes: unknown): void {
+    if (!(bytes instanceof Uint8Array)) throw new CoreInputError('Note separators must be a byte array');
+    if (bytes.length === 0) {
+      this.separators = null;
+      return;
+    }
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(new TextDecoder().decode(bytes));
+    } catch {
+      throw new CoreInputError('Note separators are not readable');
+    }
+    if (!isRecord(parsed)) throw new CoreInputError('Note separators are not readable');
+    const separators: { footnote?: number; continuation?: number } = {};
+    for (const key of ['footnote', 'continuation'] as const) {
+      const value = parsed[key];
+      if (typeof value === 'number' && Number.isFinite(value) && value >= 0) separators[key] = value;
+    }
+    this.separators = separators;
+  }
+
+  /** The story's blocks prepared for layout, summarised: kind, display start and size of each. */
+  blocksForStory(story: unknown, environment: unknown): string {
+    if (typeof story !== 'string' || story === '') throw new CoreInputError('A story id must be a non-empty text');
+    if (environment !== undefined && environment !== '' && typeof environment === 'string') {
+      try {
+        JSON.parse(environment);
+      } catch {
+        throw new CoreInputError('A render environment must be JSON');
+      }
+    }
+    this.refresh();
+    if (!this.source.hasStory(story)) throw new CoreInputError(`Story ${story} does not exist`);
+    const blocks = this.reader.read(story).blocks;
+    return JSON.stringify(blocks.map(summary));
+  }
+
+  /** Every face the session's stories need, with the request's own fonts. */
+  fontRequirements(requestText: string): string {
+    const request = parseLayoutRequest(requestText);
+    void request;
+    this.refresh();
+    const records: Array<{ text: string; font: unknown }> = [];
+    const visit = (blocks: readonly BlockNode[], depth: number): void => {
+      if (depth > 64) return;
+      for (const node of blocks) {
+        if (node.kind === 'paragraph') {
+          const format = paragraphFormatOf(node.props, undefined);
+          records.push({ text: 'x', font: format.mark });
+          if (format.list !== null) records.push({ text: format.list.text, font: format.list.font });
+          for (const item of node.items) {
+            const style = runFontOf(item.attrs, format.mark);
+            const text = item.kind === 'text' ? item.text : item.embedKind === 'field' && typeof item.payload.displayText === 'string' ? item.payload.displayText || '0' : '0';
+            records.push({ text, font: style.font });
+          }
+        } else if (node.kind === 'table') {
+          for (const row of node.rows) for (const cell of row.cells) visit(cell.blocks, depth + 1);
+        } else if (node.kind === 'control') visit(node.blocks, depth + 1);
+      }
+    };
+    for (const story of this.source.storyIds()) {
+      // Nested stories are reached from the stories that hold them.
+      if (/:(t\d+:r\d+c\d+|sdt\d+)(~\d+)?$/.test(story)) continue;
+      visit(this.reader.read(story).blocks, 0);
+    }
+    const fromStories: FontRequirement[] = layoutFontRequirements(records);
+    const fromRequest: FontRequirement[] = layoutFontRequirements(JSON.parse(requestText === '' ? '{}' : requestText));
+    const merged = new Map<string, FontRequirement>();
+    for (const requirement of [...fromStories, ...fromRequest]) {
+      const known = merged.get(requirement.key);
+      if (known === undefined) merged.set(requirement.key, requirement);
+      else if (requirement.scripts !== undefined) {
+        const scripts = [...new Set([...(known.scripts ?? []), ...requirement.scripts])].sort();
+        merged.set(requirement.key, { ...known, scripts });
+      }
+    }
+    return JSON.stringify([...merged.values()].sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0)));
+  }
+
+  // ---- display lists -------------------------------------------------------------------
+
+  /** The display list of the retained layout with the given extras. */
+  displayList(extrasText: string): DisplayList {
+    const retained = this.retainedLayout;
+    if (retained === null) throw new CoreInputError(PAGINATION_NOT_BUILT);
+    let extras: Record<string, unknown> = {};
+    if (extrasText !== '' && extrasText !== undefined) {
+      try {
+        const parsed = JSON.parse(extrasText) as unknown;
+        if (!isRecord(parsed)) throw new Error('not a record');
+        extras = parsed;
+      } catch {
+        throw new CoreInputError('Display extras must be a JSON record');
+      }
+    }
+    const input: LayoutInput = { ...retained.input };
+    if (extras.contractVersion !== undefined) input.contractVersion = extras.contractVersion;
+    input.headersFooters = isRecord(extras.headersFooters) ? (extras.headersFooters as LayoutInput['headersFooters']) : retained.result.headersFooters;
+    if (extras.noteAreas !== undefined && extras.noteAreas !== null) input.noteAreas = extras.noteAreas as LayoutInput['noteAreas'];
+    return buildDisplayListFromLayout(input);
+  }
+
+  /** Releases what the engine holds against the heap. */
+  free(): void {
+    this.heap.change(-this.heldBytes);
+    this.heldBytes = 0;
+    this.retainedLayout = null;
+    this.region = null;
+  }
+}
+
+function checkPages(pages: unknown): void {
+  if (typeof pages !== 'number' || !Number.isInteger(pages) || pages < 0 || pages > RESUME_ALL) {
+    throw new CoreInputError('A page count must be a whole number from 0 to 4294967295');
+  }
+}
+
+function summary(node: BlockNode): Record<string, unknown> {
+  switch (node.kind) {
+    case 'paragraph':
+      return { kind: 'paragraph', paraId: node.paraId, pmStart: node.pmStart, size: node.size + 2 };
+    case 'table':
+      return { kind: 'table', pmStart: node.pmStart, size: node.size, rows: node.rows.length };
+    case 'control':
+      return { kind: 'control', pmStart: node.pmStart, size: node.size, blocks: node.blocks.map(summary) };
+    default:
+      return { kind: 'break', type: node.type, pmStart: node.pmStart, size: 1 };
+  }
+}

@@ -1,0 +1,36 @@
+// What the layout reads of an edit session: its stories' segments, which stories changed since a
+// version, the package metadata it keeps for layout (sections, parts, settings), comment ranges
+// and the measuring fonts. The edit core hands these over through its public reads, so the
+// layout library knows nothing of the collaborative model underneath.
+import type { StorySegment } from '../docxEdit/types.ts';
+import type { MeasureFontRegistry } from '../text/index.ts';
+
+export interface CommentRange {
+  id: string;
+  story: string;
+  /** Story offsets (every unit counts, paragraph marks included). */
+  start: number;
+  end: number;
+}
+
+export interface LayoutSource {
+  /** The document version: grows with every change. */
+  version(): number;
+  storyIds(): string[];
+  hasStory(story: string): boolean;
+  segments(story: string): readonly StorySegment[];
+  /** Stories changed after the given version. */
+  storiesChangedSince(version: number): string[];
+  /** Sections, header and footer parts, notes and settings as the package gave them. */
+  documentProperties(): Record<string, unknown>;
+  /** Part metadata written back after part edits ({} when none). */
+  partMetadata(): Record<string, unknown>;
+  /** Margin overrides by section id (the closing paragraph's id, or `final`). */
+  sectionMargins(): Record<string, unknown>;
+  commentRanges(): CommentRange[];
+  /** Header and footer relationship ids that show another id's part, to that id. */
+  headerFooterAliases(): Record<string, string>;
+  /** The measuring fonts of the session, and a number that changes whenever they change. */
+  fonts(): MeasureFontRegistry;
+  fontsRevision(): number;
+}

@@ -1,0 +1,1017 @@
+// Pagination: the body's blocks flowed into the pages and columns of their sections, one block per
+// step, so that a layout can stop after a number of pages or go on in slices. Lines are placed
+// greedily; widow and orphan control, keep-with-next, keep-lines-together, page breaks before,
+// page and column breaks, table rows (never split when they may not, header rows repeated),
+// footnotes at the foot of the page of their reference (continued on the next page when they do
+// not fit), pictures floating from their anchors, and endnotes after the last block.
+import type {
+  LayoutDrawing,
+  LayoutFragment,
+  LayoutNoteArea,
+  LayoutNotePlacement,
+  LayoutPage,
+  MeasuredBlock,
+  ParagraphFragment,
+} from '../docxLayout/layoutForm.ts';
+import { controlAttributes, type BlockMeasurer, type MeasuredParagraphBlock, type MeasuredTable } from './blockMeasurer.ts';
+import type { FloatAnchor } from './paragraphMeasurer.ts';
+import { floatPosition } from './floats.ts';
+import type { Section } from './sections.ts';
+import { formatNumber, variantOf } from './sections.ts';
+import type { BlockNode, ParagraphNode } from './storyBlocks.ts';
+import { finiteNumber, isRecord } from './units.ts';
+
+/** A body block in flow order: its node, the absolute position of its story's content start, and the controls around it. */
+export interface FlowBlock {
+  node: BlockNode;
+  base: number;
+  attributes?: Record<string, unknown>;
+}
+
+/** A laid-out header, footer or note: stacked units of lines and tables relative to its top. */
+export interface StackUnit {
+  kind: 'line' | 'table';
+  blockId: string;
+  pmStart: number;
+  x: number;
+  width: number;
+  from: number;
+  to: number;
+  top: number;
+  height: number;
+  attributes?: Record<string, unknown>;
+}
+
+export interface RegionLayout {
+  key: string;
+  rId: string;
+  height: number;
+}
+
+export interface PageFields {
+  page: string;
+  numPages: string;
+  sectionPages: string;
+}
+
+/** Header and footer layouts the paginator asks for as it opens pages. */
+export interface RegionProvider {
+  region(kind: 'header' | 'footer', rId: string, section: Section, fields: PageFields): RegionLayout | null;
+}
+
+export interface NoteLayout {
+  key: string;
+  kind: 'footnote' | 'endnote';
+  id: string;
+  label: string;
+  units: StackUnit[];
+  height: number;
+}
+
+export interface NoteProvider {
+  note(key: string, width: number): NoteLayout | null;
+  /** Endnote keys in the order of their references. */
+  endnotes(): string[];
+  separatorHeight: number;
+}
+
+export interface BlockReservations {
+  before: Array<{ owner: string; id: string; height: number; width?: number }>;
+  after: Array<{ owner: string; id: string; height: number; width?: number }>;
+}
+
+export interface PaginatorOptions {
+  sections: Section[];
+  flow: FlowBlock[][];
+  measurer: BlockMeasurer;
+  regions: RegionProvider;
+  notes: NoteProvider;
+  reservations(story: string, paraId: string): BlockReservations | null;
+  /** Page totals of the layout before, for page fields while the totals are not known. */
+  cachedTotals: { pages: number; sectionPages: number[] } | null;
+}
+
+interface PlacedNote {
+  key: string;
+  anchorStart: number;
+  anchorEnd: number;
+  layout: NoteLayout;
+  /** Units of the note shown on this page. */
+  from: number;
+  to: number;
+  height: number;
+  continued: boolean;
+}
+
+interface Exclusion {
+  top: number;
+  bottom: number;
+  left: number;
+  right: number;
+  /** `band`: text may not pass beside it (top and bottom wrapping). */
+  band: boolean;
+}
+
+interface PageState {
+  section: Section;
+  sectionPageIndex: number;
+  number: number;
+  top: number;
+  bottom: number;
+  column: number;
+  columnTop: number;
+  columns: Array<{ x: number; width: number }>;
+  y: number;
+  fragments: LayoutFragment[];
+  underlay: LayoutDrawing[];
+  overlay: LayoutDrawing[];
+  notes: PlacedNote[];
+  notesHeight: number;
+  columnHasContent: boolean;
+  pageHasContent: boolean;
+  /** The page began because the one before was full (not at a break). */
+  natural: boolean;
+  exclusions: Exclusion[];
+  header: RegionLayout | null;
+  footer: RegionLayout | null;
+  reservations: NonNullable<LayoutPage['reservations']>;
+  endnoteArea: LayoutNoteArea | null;
+  spanFirst: number;
+  spanLast: number;
+  blank: boolean;
+}
+
+const NOTE_GAP = 0;
+
+function lineHeights(block: MeasuredParagraphBlock): number[] {
+  return block.measured.measure.lines.map((line) => line.height);
+}
+
+export class Paginator {
+  readonly pages: PageState[] = [];
+  readonly measured: MeasuredBlock[] = [];
+  private sectionIndex = 0;
+  private blockIndex = 0;
+  private page: PageState | null = null;
+  private previous: { format: MeasuredParagraphBlock['format']; styleId: string } | null = null;
+  private pendingBreak: 'page' | 'column' | null = null;
+  private noteQueue: PlacedNote[] = [];
+  private endnotesPlaced = false;
+  private finished = false;
+  private readonly footnoteCounts = new Map<string, number>();
+  private readonly excluded = new WeakSet<FloatAnchor>();
+  /** Body paragraphs that show page fields, by block id: measured again per page once the totals are known. */
+  readonly pageFieldParagraphs = new Map<string, { node: ParagraphNode; width: number }>();
+
+  constructor(private readonly options: PaginatorOptions) {}
+
+  get done(): boolean {
+    return this.finished;
+  }
+
+  /** Pages that no later step can change: every page before the one being filled. */
+  get finalPages(): number {
+    return this.finished ? this.pages.length : Math.max(0, this.pages.length - 1);
+  }
+
+  /** Places the next block; answers false once everything is placed. */
+  step(): boolean {
+    if (this.finished) return false;
+    const { sections, flow } = this.options;
+    while (this.sectionIndex < sections.length && this.blockIndex >= (flow[this.sectionIndex]?.length ?? 0)) {
+      this.sectionIndex += 1;
+      this.blockIndex = 0;
+      if (this.sectionIndex < sections.length) this.startSection(sections[this.sectionIndex]!);
+    }
+    if (this.sectionIndex >= sections.length) {
+      this.finish();
+      return false;
+    }
+    if (this.page === null) this.startSection(sections[this.sectionIndex]!);
+    const block = flow[this.sectionIndex]![this.blockIndex]!;
+    this.blockIndex += 1;
+    this.place(block, flow[this.sectionIndex]!, this.blockIndex);
+    return true;
+  }
+
+  /** Places every remaining block. */
+  run(): void {
+    while (this.step()) {
+      // one block per step
+    }
+  }
+
+  // ---- pages ---------------------------------------------------------------------------
+
+  private fields(section: Section, number: number): PageFields {
+    const totals = this.options.cachedTotals;
+    return {
+      page: formatNumber(number, section.pageNumberFormat),
+      numPages: String(totals?.pages ?? Math.max(number, this.pages.length + 1)),
+      sectionPages: String(totals?.sectionPages[section.index] ?? 1),
+    };
+  }
+
+  private openPage(section: Section, natural: boolean, firstOfSection: boolean, blank = false): PageState {
+    const previous = this.pages[this.pages.length - 1];
+    let number = previous === undefined ? 1 : previous.number + 1;
+    if (firstOfSection && section.pageNumberStart !== undefined) number = section.pageNumberStart;
+    const sectionPageIndex = firstOfSection || previous === undefined || previous.section !== section ? 0 : previous.sectionPageIndex + 1;
+    const geometry = section.geometry;
+    const fields = this.fields(section, number);
+    const headerRef = variantOf(section.headers, section, sectionPageIndex === 0, number);
+    const footerRef = variantOf(section.footers, section, sectionPageIndex === 0, number);
+    const header = headerRef === null ? null : this.options.regions.region('header', headerRef.rId, section, fields);
+    const footer = footerRef === null ? null : this.options.regions.region('footer', footerRef.rId, section, fields);
+    const top = Math.max(geometry.marginTop, header === null ? 0 : geometry.headerDistance + header.height);
+    const footerTop = footer === null ? geometry.height : geometry.height - geometry.footerDistance - footer.height;
+    const bottom = Math.max(top + 1, Math.min(geometry.height - geometry.marginBottom, footerTop));
+    const page: PageState = {
+      section,
+      sectionPageIndex,
+      number,
+      top,
+      bottom,
+      column: 0,
+      columnTop: top,
+      columns: geometry.columns,
+      y: top,
+      fragments: [],
+      underlay: [],
+      overlay: [],
+      notes: [],
+      notesHeight: 0,
+      columnHasContent: false,
+      pageHasContent: false,
+      natural,
+      exclusions: [],
+      header,
+      footer,
+      reservations: [],
+      endnoteArea: null,
+      spanFirst: Number.POSITIVE_INFINITY,
+      spanLast: -1,
+      blank,
+    };
+    this.pages.push(page);
+    this.page = page;
+    // Notes that did not fit on the page before continue here first.
+    const queue = this.noteQueue;
+    this.noteQueue = [];
+    for (const note of queue) this.addNote(page, note, true);
+    return page;
+  }
+
+  private startSection(section: Section): void {
+    const current = this.page;
+    this.previous = null;
+    if (current === null) {
+      this.openPage(section, false, true);
+      return;
+    }
+    const sameGeometry =
+      current.section.geometry.width === section.geometry.width && current.section.geometry.height === section.geometry.height;
+    if ((section.start === 'continuous' || section.start === 'nextColumn') && sameGeometry) {
+      // The new section goes on below the last one on the same page, in its own columns.
+      if (section.start === 'nextColumn' && current.column + 1 < current.columns.length) {
+        current.column += 1;
+        current.y = current.columnTop;
+        current.columnHasContent = false;
+        return;
+      }
+      const y = this.columnBottomOfPage(current);
+      current.section = section;
+      current.columns = section.geometry.columns;
+      current.column = 0;
+      current.columnTop = y;
+      current.y = y;
+      current.columnHasContent = false;
+      return;
+    }
+    const next = current.number + 1;
+    const parity = section.pageNumberStart !== undefined ? section.pageNumberStart : next;
+    if ((section.start === 'oddPage' && parity % 2 === 0) || (section.start === 'evenPage' && parity % 2 === 1)) {
+      // A blank page keeps the section on a page of the side it asks for.
+      this.openPage(current.section, false, false, true);
+    }
+    this.openPage(section, false, true);
+  }
+
+  /** The lowest point any column of the page has reached. */
+  private columnBottomOfPage(page: PageState): number {
+    let bottom = page.y;
+    for (const fragment of page.fragments) {
+      const height = (fragment as { height?: number }).height;
+      if (typeof height === 'number') bottom = Math.max(bottom, fragment.y + height);
+    }
+    return bottom;
+  }
+
+  private get bottomLimit(): number {
+    const page = this.page!;
+    return page.bottom - page.notesHeight;
+  }
+
+  /** Moves to the next column, or to a new page of the same section. */
+  private advance(natural: boolean): PageState {
+    const page = this.page!;
+    if (page.column + 1 < page.columns.length) {
+      page.column += 1;
+      page.y = page.columnTop;
+      page.columnHasContent = false;
+      return page;
+    }
+    return this.openPage(page.section, natural, false);
+  }
+
+  private column(): { x: number; width: number } {
+    const page = this.page!;
+    return page.columns[page.column] ?? page.columns[0]!;
+  }
+
+  private noteSpan(page: PageState, first: number, last: number): void {
+    page.spanFirst = Math.min(page.spanFirst, first);
+    page.spanLast = Math.max(page.spanLast, last);
+  }
+
+  // ---- notes ---------------------------------------------------------------------------
+
+  private noteWidth(): number {
+    const geometry = this.page!.section.geometry;
+    return Math.max(1, geometry.width - geometry.marginLeft - geometry.marginRight);
+  }
+
+  /** The height the page's note area needs once these notes join it. */
+  private notesNeed(page: PageState, keys: Array<{ key: string; pos: number }>): number {
+    let extra = 0;
+    for (const { key } of keys) {
+      if (!key.startsWith('footnote:')) continue;
+      if (page.notes.some((note) => note.key === key)) continue;
+      const layout = this.options.notes.note(key, this.noteWidth());
+      if (layout === null) continue;
+      extra += layout.height + NOTE_GAP;
+    }
+    if (extra > 0 && page.notes.length === 0) extra += this.options.notes.separatorHeight;
+    return extra;
+  }
+
+  private addNote(page: PageState, note: PlacedNote, continuation: boolean): void {
+    const first = page.notes.length === 0;
+    // The room left for notes below the body placed so far.
+    const room = page.bottom - page.notesHeight - (first ? this.options.notes.separatorHeight : 0) - page.y;
+    const units = note.layout.units;
+    const base = units[note.from]?.top ?? 0;
+    let to = note.from;
+    while (to < units.length && units[to]!.top + units[to]!.height - base <= room + 0.01) to += 1;
+    if (to === note.from && to < units.length) to += 1;
+    const height = to > note.from ? units[to - 1]!.top + units[to - 1]!.height - base : 0;
+    page.notes.push({ ...note, to, height, continued: continuation });
+    page.notesHeight += (first ? this.options.notes.separatorHeight : 0) + height + NOTE_GAP;
+    if (to < units.length) this.noteQueue.push({ ...note, from: to, continued: true });
+  }
+
+  private placeNotes(page: PageState, keys: Array<{ key: string; pos: number }>, base: number): void {
+    for (const { key, pos } of keys) {
+      if (!key.startsWith('footnote:')) continue;
+      if (page.notes.some((note) => note.key === key) || this.noteQueue.some((note) => note.key === key)) continue;
+      const layout = this.options.notes.note(key, this.noteWidth());
+      if (layout === null) continue;
+      this.addNote(page, { key, anchorStart: base + pos, anchorEnd: base + pos + 1, layout, from: 0, to: 0, height: 0, continued: false }, false);
+    }
+  }
+
+  // ---- blocks --------------------------------------------------------------------------
+
+  private place(block: FlowBlock, list: FlowBlock[], nextIndex: number): void {
+    const node = block.node;
+    if (node.kind === 'break') {
+      this.noteSpan(this.page!, block.base + node.pmStart, block.base + node.pmStart + 1);
+      this.pendingBreak = node.type;
+      this.previous = null;
+      return;
+    }
+    if (this.pendingBreak !== null) {
+      const kind = this.pendingBreak;
+      this.pendingBreak = null;
+      if (kind === 'page') this.openPage(this.page!.section, false, false);
+      else this.advance(false);
+    }
+    if (node.kind === 'control') {
+      // A block control's blocks flow in its place, carrying the control's fields.
+      const inner = node.blocks.map((child): FlowBlock => ({
+        node: child,
+        base: block.base + node.pmStart + 1,
+        attributes: controlAttributes(node, (block.attributes?.sdtPath as unknown[] | undefined)?.length ?? 0, (block.attributes?.sdtPath as Record<string, unknown>[]) ?? []),
+      }));
+      const merged = [...inner];
+      for (let k = 0; k < merged.length; k += 1) this.place(merged[k]!, merged, k + 1);
+      return;
+    }
+    if (node.kind === 'table') {
+      this.placeTable(block);
+      this.previous = null;
+      return;
+    }
+    this.placeParagraph(block, list, nextIndex);
+  }
+
+  private measureParagraph(node: ParagraphNode, width: number, insets?: Array<{ left?: number; right?: number }>): MeasuredParagraphBlock {
+    return this.options.measurer.paragraph(node, width, insets === undefined ? {} : { insets });
+  }
+
+  /** Height a keep-with-next chain starting at `index` needs on one page, or null when it cannot fit any page. */
+  private keepChainHeight(list: FlowBlock[], index: number, width: number): number {
+    let height = 0;
+    for (let k = index; k < list.length && k < index + 32; k += 1) {
+      const node = list[k]!.node;
+      if (node.kind === 'paragraph') {
+        const measured = this.measureParagraph(node, width);
+        const heights = lineHeights(measured);
+        const format = measured.format;
+        if (format.keepNext && k + 1 < list.length) {
+          height += format.spaceBefore + heights.reduce((sum, h) => sum + h, 0) + format.spaceAfter;
+          continue;
+        }
+        // The block after the chain needs its first line, or two with widow control.
+        const needed = format.widowControl && heights.length > 2 ? 2 : heights.length === 2 && format.widowControl ? 2 : 1;
+        height += format.spaceBefore + heights.slice(0, needed).reduce((sum, h) => sum + h, 0);
+        return height;
+      }
+      if (node.kind === 'table') {
+        const table = this.options.measurer.table(node, width);
+        return height + (table.rowHeights[0] ?? 0);
+      }
+      return height;
+    }
+    return height;
+  }
+
+  private placeParagraph(block: FlowBlock, list: FlowBlock[], nextIndex: number): void {
+    const node = block.node as ParagraphNode;
+    let page = this.page!;
+    let column = this.column();
+    let measured = this.measureParagraph(node, column.width);
+    let format = measured.format;
+    const previous = this.previous;
+    const sameStyle = previous !== null && previous.styleId === format.styleId;
+    const reservations = this.options.reservations(node.story, node.paraId);
+    const reservedBefore = reservations?.before.reduce((sum, entry) => sum + entry.height, 0) ?? 0;
+    const reservedAfter = reservations?.after.reduce((sum, entry) => sum + entry.height, 0) ?? 0;
+
+    if (format.pageBreakBefore && page.pageHasContent) {
+      page = this.openPage(page.section, false, false);
+      column = this.column();
+    }
+    const spaceBefore = (): number => {
+      const p = this.page!;
+      // Space before is dropped at the top of a page the text ran onto, and between paragraphs of one style that ask for it.
+      if (!p.columnHasContent && p.natural) return 0;
+      if (sameStyle && format.contextualSpacing && this.previous !== null) return 0;
+      return format.spaceBefore;
+    };
+    const borderTop = format.borders.top && !(previous !== null && sameBorders(previous.format, format)) ? format.borders.top.space + format.borders.top.width : 0;
+
+    // Keep with next and keep lines together move the paragraph to a new page when it cannot stay.
+    const heights = lineHeights(measured);
+    const total = heights.reduce((sum, h) => sum + h, 0);
+    const capacity = page.bottom - page.columnTop;
+    if (page.columnHasContent) {
+      let need = spaceBefore() + borderTop + reservedBefore;
+      if (format.keepNext && nextIndex < list.length) need += total + format.spaceAfter + this.keepChainHeight(list, nextIndex, column.width);
+      else if (format.keepLines) need += total;
+      else need = 0;
+      if (need > 0 && page.y + need > this.bottomLimit && need <= capacity) {
+        page = this.advance(false);
+        column = this.column();
+      }
+    }
+
+    // Pictures floating from the paragraph, and those of earlier paragraphs on the page, narrow its lines.
+    let top = page.y + spaceBefore() + borderTop + reservedBefore;
+    // Pictures of this paragraph that text may not pass beside push its own lines down too.
+    for (const anchor of measured.measured.floats) {
+      if (anchor.payload.wrapType !== 'topAndBottom') continue;
+      const lineTop = top + heights.slice(0, anchor.line).reduce((sum, h) => sum + h, 0);
+      const exclusion = this.exclusionOf(anchor, this.floatRect(page, column, anchor, top, lineTop));
+      if (exclusion !== null) page.exclusions.push(exclusion);
+      this.excluded.add(anchor);
+    }
+    const insets = this.insetsFor(page, column, top, heights, measured.measured.floats);
+    if (insets !== null) {
+      measured = this.measureParagraph(node, column.width, insets);
+      format = measured.format;
+    }
+    const lines = measured.measured.measure.lines;
+    const infos = measured.measured.lines;
+    const id = measured.id;
+    this.measured.push({ block: { kind: 'paragraph', id, paraId: node.paraId }, measure: measured.measured.measure });
+    if (measured.measured.pageFields) this.pageFieldParagraphs.set(id, { node, width: column.width });
+
+    // Reserved blocks before the paragraph.
+    for (const entry of reservations?.before ?? []) {
+      page.reservations.push({ owner: entry.owner, id: entry.id, x: column.x, y: page.y + spaceBefore(), width: entry.width ?? column.width, height: entry.height });
+    }
+
+    let lineIndex = 0;
+    let first = true;
+    while (lineIndex < lines.length) {
+      page = this.page!;
+      column = this.column();
+      top = page.y + (first ? spaceBefore() + borderTop + reservedBefore : 0);
+      // How many lines fit here.
+      let y = top;
+      let count = 0;
+      let notesExtra = 0;
+      const placedNotes: Array<{ key: string; pos: number }> = [];
+      let hardBreak: 'page' | 'column' | null = null;
+      let bandBreak = false;
+      while (lineIndex + count < lines.length) {
+        const k = lineIndex + count;
+        const line = lines[k]!;
+        const below = this.skipBands(page, column, y, line.height);
+        if (below > y && count > 0) {
+          // A picture the text may not pass beside: the lines after it go on below it.
+          bandBreak = true;
+          break;
+        }
+        y = below;
+        const need = this.notesNeed(page, [...placedNotes, ...infos[k]!.notes]);
+        const fits = y + line.height + need <= page.bottom - page.notesHeight + 0.01;
+        if (!fits && (count > 0 || page.columnHasContent)) break;
+        notesExtra = need;
+        placedNotes.push(...infos[k]!.notes);
+        y += line.height;
+        count += 1;
+        if (infos[k]!.pageBreakAfter) {
+          hardBreak = 'page';
+          break;
+        }
+        if (infos[k]!.columnBreakAfter) {
+          hardBreak = 'column';
+          break;
+        }
+      }
+      void notesExtra;
+      const remaining = lines.length - lineIndex;
+      if (hardBreak === null && !bandBreak && count < remaining) {
+        // Widow and orphan control, keep lines together.
+        if (format.keepLines && page.columnHasContent && lineIndex === 0) count = 0;
+        else if (format.widowControl) {
+          if (remaining - count === 1 && count > 1) count -= 1;
+          if (count === 1 && lineIndex === 0 && remaining > 1 && page.columnHasContent) count = 0;
+        }
+      }
+      if (count === 0) {
+        this.advance(true);
+        first = first && true;
+        continue;
+      }
+      // Place lines lineIndex .. lineIndex + count - 1.
+      let lineTop = top;
+      const fragmentTop = this.skipBands(page, column, top, lines[lineIndex]!.height);
+      lineTop = fragmentTop;
+      let fragmentHeight = 0;
+      for (let k = lineIndex; k < lineIndex + count; k += 1) fragmentHeight += lines[k]!.height;
+      const absoluteStart = block.base + node.pmStart;
+      const fragment: ParagraphFragment & { height: number } = {
+        kind: 'paragraph',
+        blockId: id,
+        x: column.x,
+        y: lineTop,
+        width: column.width,
+        pmStart: absoluteStart,
+        fromLine: lineIndex,
+        toLine: lineIndex + count - 1,
+        height: fragmentHeight,
+      };
+      const attributes = { ...(block.attributes ?? {}) };
+      if (Object.keys(attributes).length > 0) fragment.attributes = attributes;
+      const last = lineIndex + count === lines.length;
+      const opens = lineIndex === 0 && borderTop > 0;
+      const closes = last;
+      const backdrop = this.options.measurer.paragraphBackdrop(format, column.width, fragmentHeight, opens, closes && !(this.nextSharesBorders(list, nextIndex, format)));
+      if (backdrop.length > 0) fragment.backdrop = backdrop.map((drawing) => shiftDrawing(drawing, column.x, lineTop));
+      page.fragments.push(fragment);
+      this.noteSpan(page, absoluteStart + 1 + lines[lineIndex]!.start, absoluteStart + 1 + lines[lineIndex + count - 1]!.end + (last ? 1 : 0));
+      page.y = lineTop + fragmentHeight;
+      // Notes and floats of these lines.
+      for (let k = lineIndex; k < lineIndex + count; k += 1) this.placeNotes(page, infos[k]!.notes, absoluteStart + 1);
+      this.placeFloats(page, column, measured.measured.floats.filter((f) => f.line >= lineIndex && f.line < lineIndex + count), lineTop, lines, lineIndex, absoluteStart + 1);
+      for (const box of measured.measured.reserved) {
+        if (box.line < lineIndex || box.line >= lineIndex + count) continue;
+        let boxTop = lineTop;
+        for (let k = lineIndex; k < box.line; k += 1) boxTop += lines[k]!.height;
+        const line = lines[box.line]!;
+        page.reservations.push({ owner: box.owner, id: box.id, x: column.x + box.x, y: boxTop + line.height - line.descent - box.height, width: box.width, height: box.height });
+      }
+      page.y = lineTop + fragmentHeight;
+      page.columnHasContent = true;
+      page.pageHasContent = true;
+      lineIndex += count;
+      first = false;
+      if (hardBreak !== null && lineIndex <= lines.length) {
+        if (hardBreak === 'page') this.openPage(page.section, false, false);
+        else this.advance(false);
+        if (lineIndex >= lines.length) {
+          // The break ended the paragraph's text: what follows starts on the new page.
+          this.previous = null;
+          return;
+        }
+      } else if (lineIndex < lines.length && !bandBreak) {
+        this.advance(true);
+      }
+    }
+    page = this.page!;
+    const borderBottom = format.borders.bottom && !this.nextSharesBorders(list, nextIndex, format) ? format.borders.bottom.space + format.borders.bottom.width : 0;
+    page.y += borderBottom;
+    for (const entry of reservations?.after ?? []) {
+      page.reservations.push({ owner: entry.owner, id: entry.id, x: column.x, y: page.y, width: entry.width ?? column.width, height: entry.height });
+    }
+    page.y += reservedAfter;
+    const nextNode = list[nextIndex]?.node;
+    const nextContextual =
+      nextNode !== undefined && nextNode.kind === 'paragraph' && format.contextualSpacing && this.options.measurer.format(nextNode).styleId === format.styleId;
+    // Space after may run past the bottom margin; it is dropped, not carried to the next page.
+    page.y = Math.min(page.y + (nextContextual ? 0 : format.spaceAfter), Math.max(page.y, this.bottomLimit));
+    this.previous = { format, styleId: format.styleId };
+  }
+
+  private nextSharesBorders(list: FlowBlock[], nextIndex: number, format: MeasuredParagraphBlock['format']): boolean {
+    const next = list[nextIndex]?.node;
+    if (next === undefined || next.kind !== 'paragraph') return false;
+    return sameBorders(format, this.options.measurer.format(next));
+  }
+
+  private placeTable(block: FlowBlock): void {
+    const node = block.node;
+    if (node.kind !== 'table') return;
+    let page = this.page!;
+    let column = this.column();
+    const table: MeasuredTable = this.options.measurer.table(node, column.width);
+    this.measured.push({ block: { kind: 'table', id: table.id }, measure: table.measure });
+    const headerHeight = table.rowHeights.slice(0, table.headerRows).reduce((sum, h) => sum + h, 0);
+    const pmStart = block.base + node.pmStart;
+    let row = 0;
+    let continued = false;
+    while (row < table.rowHeights.length) {
+      page = this.page!;
+      column = this.column();
+      let y = page.y;
+      const repeat = continued && table.headerRows > 0 && row >= table.headerRows ? table.headerRows : 0;
+      if (repeat > 0) y += headerHeight;
+      const fromRow = row;
+      let notes: Array<{ key: string; pos: number }> = [];
+      while (row < table.rowHeights.length) {
+        const height = table.rowHeights[row]!;
+        const rowNotes = table.rowNotes[row]!.map((key) => ({ key, pos: 0 }));
+        const need = this.notesNeed(page, [...notes, ...rowNotes]);
+        const fits = y + height + need <= page.bottom - page.notesHeight + 0.01;
+        if (!fits && (row > fromRow || page.columnHasContent)) break;
+        notes = [...notes, ...rowNotes];
+        y += height;
+        row += 1;
+      }
+      if (row === fromRow) {
+        this.advance(true);
+        continued = fromRow > 0;
+        continue;
+      }
+      const fragmentHeight = y - page.y;
+      const fragment: LayoutFragment & { height: number } = {
+        kind: 'table',
+        blockId: table.id,
+        x: column.x + table.offsetX,
+        y: page.y,
+        width: table.width,
+        pmStart,
+        fromRow,
+        toRow: row - 1,
+        height: fragmentHeight,
+        ...(fromRow > 0 ? { continuesFromPrev: true } : {}),
+        ...(row < table.rowHeights.length ? { continuesOnNext: true } : {}),
+        ...(repeat > 0 ? { repeatRows: repeat } : {}),
+        ...(block.attributes !== undefined && Object.keys(block.attributes).length > 0 ? { attributes: block.attributes } : {}),
+      };
+      page.fragments.push(fragment);
+      this.noteSpan(page, pmStart, pmStart + node.size);
+      page.y = y;
+      this.placeNotes(page, notes, pmStart);
+      page.columnHasContent = true;
+      page.pageHasContent = true;
+      if (row < table.rowHeights.length) {
+        this.advance(true);
+        continued = true;
+      }
+    }
+  }
+
+  // ---- floating pictures ---------------------------------------------------------------
+
+  private floatRect(page: PageState, column: { x: number; width: number }, anchor: FloatAnchor, paragraphTop: number, lineTop: number): { x: number; y: number } {
+    return floatPosition(page.section.geometry, column, anchor, paragraphTop, lineTop);
+  }
+
+  private exclusionOf(anchor: FloatAnchor, at: { x: number; y: number }): Exclusion | null {
+    const wrap = anchor.payload.wrapType;
+    if (wrap === 'behind' || wrap === 'inFront' || wrap === 'none') return null;
+    const dist = (key: string) => finiteNumber(anchor.payload[key]) ?? 0;
+    return {
+      top: at.y - dist('distTop'),
+      bottom: at.y + anchor.height + dist('distBottom'),
+      left: at.x - dist('distLeft'),
+      right: at.x + anchor.width + dist('distRight'),
+      band: wrap === 'topAndBottom',
+    };
+  }
+
+  /** Indents of the paragraph's lines beside floating pictures, or null when nothing narrows them. */
+  private insetsFor(page: PageState, column: { x: number; width: number }, top: number, heights: number[], floats: FloatAnchor[]): Array<{ left?: number; right?: number }> | null {
+    const exclusions = [...page.exclusions];
+    for (const anchor of floats) {
+      const lineTop = top + heights.slice(0, anchor.line).reduce((sum, h) => sum + h, 0);
+      const exclusion = this.exclusionOf(anchor, this.floatRect(page, column, anchor, top, lineTop));
+      if (exclusion !== null && !exclusion.band) exclusions.push(exclusion);
+    }
+    const sideExclusions = exclusions.filter((exclusion) => !exclusion.band);
+    if (sideExclusions.length === 0) return null;
+    const insets: Array<{ left?: number; right?: number }> = [];
+    let y = top;
+    let any = false;
+    for (const height of heights) {
+      let left = 0;
+      let right = 0;
+      for (const exclusion of sideExclusions) {
+        if (exclusion.bottom <= y || exclusion.top >= y + height) continue;
+        if (exclusion.right <= column.x || exclusion.left >= column.x + column.width) continue;
+        const spaceLeft = exclusion.left - column.x;
+        const spaceRight = column.x + column.width - exclusion.right;
+        if (spaceLeft >= spaceRight) right = Math.max(right, column.x + column.width - exclusion.left);
+        else left = Math.max(left, exclusion.right - column.x);
+        any = true;
+      }
+      insets.push(left > 0 || right > 0 ? { left, right } : {});
+      y += height;
+    }
+    return any ? insets : null;
+  }
+
+  /** A line's top moved below the pictures that text may not pass beside. */
+  private skipBands(page: PageState, column: { x: number; width: number }, y: number, height: number): number {
+    let top = y;
+    for (const exclusion of page.exclusions) {
+      if (!exclusion.band) continue;
+      if (exclusion.right <= column.x || exclusion.left >= column.x + column.width) continue;
+      if (exclusion.bottom > top && exclusion.top < top + height) top = exclusion.bottom;
+    }
+    return top;
+  }
+
+  private placeFloats(
+    page: PageState,
+    column: { x: number; width: number },
+    floats: FloatAnchor[],
+    top: number,
+    lines: Array<{ height: number }>,
+    firstLine: number,
+    base: number,
+  ): void {
+    for (const anchor of floats) {
+      let lineTop = top;
+      for (let k = firstLine; k < anchor.line; k += 1) lineTop += lines[k]!.height;
+      const at = this.floatRect(page, column, anchor, top, lineTop);
+      const payload = anchor.payload;
+      const drawing: LayoutDrawing = {
+        kind: 'image',
+        x: at.x,
+        y: at.y,
+        w: anchor.width,
+        h: anchor.height,
+        docStart: base + anchor.pos,
+        docEnd: base + anchor.pos + 1,
+      };
+      if (typeof payload.src === 'string' && payload.src !== '') drawing.src = payload.src;
+      if (typeof payload.rId === 'string') drawing.relId = payload.rId;
+      if (typeof payload.alt === 'string') drawing.altText = payload.alt;
+      const behind = payload.wrapType === 'behind' || (isRecord(payload.position) && payload.position.behindDoc === true);
+      (behind ? page.underlay : page.overlay).push(drawing);
+      const exclusion = this.excluded.has(anchor) ? null : this.exclusionOf(anchor, at);
+      if (exclusion !== null) page.exclusions.push(exclusion);
+    }
+  }
+
+  // ---- the end -------------------------------------------------------------------------
+
+  private finish(): void {
+    if (this.page === null) this.startSection(this.options.sections[0]!);
+    if (!this.endnotesPlaced) {
+      this.endnotesPlaced = true;
+      this.placeEndnotes();
+    }
+    // Notes still waiting continue on pages of their own.
+    while (this.noteQueue.length > 0) this.openPage(this.page!.section, true, false);
+    this.finished = true;
+  }
+
+  private placeEndnotes(): void {
+    const keys = this.options.notes.endnotes();
+    if (keys.length === 0) return;
+    let page = this.page!;
+    const width = this.noteWidth();
+    const separator = this.options.notes.separatorHeight;
+    let area: LayoutNoteArea | null = null;
+    let areaBottom = 0;
+    const openArea = (p: PageState): LayoutNoteArea => {
+      const geometry = p.section.geometry;
+      const created: LayoutNoteArea = {
+        kind: 'endnote',
+        y: p.y,
+        height: 0,
+        notes: [],
+        separator: { x: geometry.marginLeft, y: p.y + separator / 2, width: Math.min(192, width) },
+      };
+      p.endnoteArea = created;
+      areaBottom = p.y + separator;
+      return created;
+    };
+    for (const key of keys) {
+      const layout = this.options.notes.note(key, width);
+      if (layout === null) continue;
+      let from = 0;
+      while (from < layout.units.length) {
+        if (area === null) area = openArea(page);
+        const room = this.bottomLimit - areaBottom;
+        const base = layout.units[from]!.top;
+        let to = from;
+        while (to < layout.units.length && layout.units[to]!.top + layout.units[to]!.height - base <= room + 0.01) to += 1;
+        if (to === from && (area.notes.length > 0 || page.pageHasContent)) {
+          page = this.openPage(page.section, true, false);
+          area = null;
+          continue;
+        }
+        if (to === from) to = from + 1;
+        const height = layout.units[to - 1]!.top + layout.units[to - 1]!.height - base;
+        const placement: LayoutNotePlacement = { id: layout.id, label: layout.label, y: areaBottom - area.y };
+        if (from > 0 || to < layout.units.length) placement.fragments = fragmentsOf(layout.units, from, to);
+        area.notes.push(placement);
+        areaBottom += height;
+        area.height = areaBottom - area.y;
+        page.y = areaBottom;
+        page.pageHasContent = true;
+        from = to;
+        if (from < layout.units.length) {
+          page = this.openPage(page.section, true, false);
+          area = null;
+        }
+      }
+    }
+  }
+
+  // ---- output --------------------------------------------------------------------------
+
+  /** The laid-out pages in the layout form, with page fields of the final totals. */
+  layoutPages(): LayoutPage[] {
+    const separator = this.options.notes.separatorHeight;
+    return this.pages.map((page): LayoutPage => {
+      const geometry = page.section.geometry;
+      const out: LayoutPage = {
+        size: { w: geometry.width, h: geometry.height },
+        number: page.number,
+        sectionIndex: page.section.index,
+        sectionPageIndex: page.sectionPageIndex,
+        sectionPageNumber: page.sectionPageIndex + 1,
+        fragments: page.fragments.map(stripHeight),
+        margins: { top: geometry.marginTop, right: geometry.marginRight, bottom: geometry.marginBottom, left: geometry.marginLeft },
+        columns: page.columns.map((column) => ({ x: column.x, width: column.width })),
+      };
+      if (page.header !== null) out.header = { rId: page.header.rId, y: geometry.headerDistance, ...(page.header.key !== page.header.rId ? { key: page.header.key } : {}) };
+      if (page.footer !== null) {
+        out.footer = {
+          rId: page.footer.rId,
+          y: geometry.height - geometry.footerDistance - page.footer.height,
+          ...(page.footer.key !== page.footer.rId ? { key: page.footer.key } : {}),
+        };
+      }
+      const areas: LayoutNoteArea[] = [];
+      if (page.notes.length > 0) {
+        const y = page.bottom - page.notesHeight;
+        let at = separator;
+        const notes: LayoutNotePlacement[] = page.notes.map((note) => {
+          const placement: LayoutNotePlacement = { id: note.layout.id, label: note.layout.label, anchorDocStart: note.anchorStart, anchorDocEnd: note.anchorEnd, y: at };
+          if (note.from > 0 || note.to < note.layout.units.length) placement.fragments = fragmentsOf(note.layout.units, note.from, note.to);
+          if (note.continued) delete placement.anchorDocStart;
+          if (note.continued) delete placement.anchorDocEnd;
+          at += note.height + NOTE_GAP;
+          return placement;
+        });
+        const continued = page.notes[0]!.continued;
+        areas.push({
+          kind: 'footnote',
+          y,
+          height: page.notesHeight,
+          notes,
+          // A note continued from the page before sits under a separator across the whole width.
+          separator: { x: geometry.marginLeft, y: y + separator / 2, width: continued ? geometry.width - geometry.marginLeft - geometry.marginRight : Math.min(192, geometry.width - geometry.marginLeft - geometry.marginRight) },
+        });
+      }
+      if (page.endnoteArea !== null) areas.push(page.endnoteArea);
+      if (areas.length > 0) out.noteAreas = areas;
+      if (page.underlay.length > 0) out.underlay = page.underlay;
+      if (page.overlay.length > 0) out.overlay = page.overlay;
+      if (page.reservations.length > 0) out.reservations = page.reservations;
+      const borders = pageBordersOf(page);
+      if (borders !== null) out.pageBorders = borders;
+      return out;
+    });
+  }
+
+  /** First and last display positions of each page (for placeholders). */
+  pageSpans(): Array<[number, number]> {
+    let last = 0;
+    return this.pages.map((page) => {
+      if (page.spanLast < 0) return [last, last];
+      last = page.spanLast;
+      return [page.spanFirst, page.spanLast];
+    });
+  }
+
+  /** Each section's page count, for SECTIONPAGES. */
+  sectionPageCounts(): number[] {
+    const counts: number[] = [];
+    for (const page of this.pages) counts[page.section.index] = (counts[page.section.index] ?? 0) + 1;
+    return counts;
+  }
+
+  get footnoteNumbers(): Map<string, number> {
+    return this.footnoteCounts;
+  }
+}
+
+function sameBorders(a: MeasuredParagraphBlock['format'], b: MeasuredParagraphBlock['format']): boolean {
+  const key = (format: MeasuredParagraphBlock['format']) =>
+    [format.borders.top?.key, format.borders.bottom?.key, format.borders.left?.key, format.borders.right?.key, format.indentLeft, format.indentRight].join('|');
+  const hasAny = (format: MeasuredParagraphBlock['format']) => format.borders.top || format.borders.bottom || format.borders.left || format.borders.right;
+  return Boolean(hasAny(a)) && key(a) === key(b);
+}
+
+function shiftDrawing(drawing: LayoutDrawing, dx: number, dy: number): LayoutDrawing {
+  if (drawing.kind === 'line') return { ...drawing, x1: drawing.x1 + dx, x2: drawing.x2 + dx, y1: drawing.y1 + dy, y2: drawing.y2 + dy };
+  return { ...drawing, x: drawing.x + dx, y: drawing.y + dy };
+}
+
+function stripHeight(fragment: LayoutFragment): LayoutFragment {
+  const { height: _height, ...rest } = fragment as LayoutFragment & { height?: number };
+  void _height;
+  return rest as LayoutFragment;
+}
+
+/** Fragments of stacked units [from, to), relative to the first unit's top. */
+export function fragmentsOf(units: StackUnit[], from: number, to: number): LayoutFragment[] {
+  const out: LayoutFragment[] = [];
+  const base = units[from]?.top ?? 0;
+  for (let k = from; k < to; k += 1) {
+    const unit = units[k]!;
+    const previous = out[out.length - 1];
+    if (unit.kind === 'line' && previous !== undefined && previous.kind === 'paragraph' && previous.blockId === unit.blockId && previous.toLine === unit.from - 1) {
+      previous.toLine = unit.to;
+      continue;
+    }
+    const y = unit.top - base;
+    if (unit.kind === 'line') {
+      out.push({ kind: 'paragraph', blockId: unit.blockId, x: unit.x, y, width: unit.width, pmStart: unit.pmStart, fromLine: unit.from, toLine: unit.to, ...(unit.attributes ? { attributes: unit.attributes } : {}) });
+    } else {
+      out.push({ kind: 'table', blockId: unit.blockId, x: unit.x, y, width: unit.width, pmStart: unit.pmStart, fromRow: unit.from, toRow: unit.to });
+    }
+  }
+  return out;
+}
+
+function pageBordersOf(page: PageState): Array<Record<string, unknown>> | null {
+  const section = page.section;
+  if (section.pageBorders === null) return null;
+  if (section.pageBordersDisplay === 'firstPage' && page.sectionPageIndex !== 0) return null;
+  if (section.pageBordersDisplay === 'notFirstPage' && page.sectionPageIndex === 0) return null;
+  const sides = section.pageBorders[0] as Record<string, { width: number; style: string; color: string; space: number }>;
+  const geometry = section.geometry;
+  const space = (side: string) => sides[side]?.space ?? 0;
+  let x: number;
+  let y: number;
+  let right: number;
+  let bottom: number;
+  if (section.pageBordersOffsetFromText) {
+    x = geometry.marginLeft - space('left');
+    y = geometry.marginTop - space('top');
+    right = geometry.width - geometry.marginRight + space('right');
+    bottom = geometry.height - geometry.marginBottom + space('bottom');
+  } else {
+    x = space('left');
+    y = space('top');
+    right = geometry.width - space('right');
+    bottom = geometry.height - space('bottom');
+  }
+  const border: Record<string, unknown> = { zOrder: section.pageBordersFront ? 'front' : 'back', x, y, w: right - x, h: bottom - y };
+  for (const side of ['top', 'right', 'bottom', 'left']) {
+    const spec = sides[side];
+    if (spec !== undefined) border[side] = { width: spec.width, style: spec.style, color: spec.color };
+  }
+  return [border];
+}

@@ -1,0 +1,259 @@
+// A story's segments as layout blocks with their display positions. In a root story's display
+// sequence a paragraph takes its inline size plus 2 (an opening position, one per inline unit,
+// the end); a table at a paragraph start takes 2, plus per row 2, plus per cell 2 and the cell
+// story's size; a block content control takes 2 and its story's size; a page or column break at
+// a paragraph start takes 1. Inline embeds take 1 each, an inline content control 2 plus its
+// content. Positions here are relative to the start of the story's content, so a story's blocks
+// stay valid while the stories around it change.
+import type { StorySegment } from '../docxEdit/types.ts';
+import { isRecord } from './units.ts';
+
+export type Attrs = Record<string, unknown>;
+
+export interface TextItem {
+  kind: 'text';
+  text: string;
+  attrs: Attrs;
+  /** Display offset in the paragraph's inline content and story offset of the first unit. */
+  pos: number;
+  unit: number;
+}
+
+export interface EmbedItem {
+  kind: 'embed';
+  embedKind: string;
+  payload: Record<string, unknown>;
+  attrs: Attrs;
+  pos: number;
+  unit: number;
+  /** Display positions the embed takes (1, or an inline control's widened size). */
+  size: number;
+}
+
+export type InlineItem = TextItem | EmbedItem;
+
+export interface ParagraphNode {
+  kind: 'paragraph';
+  story: string;
+  paraId: string;
+  /** Index among the story's paragraphs. */
+  index: number;
+  /** Opening position, relative to the story's content start. */
+  pmStart: number;
+  /** Display positions of the inline content (the paragraph takes 2 more). */
+  size: number;
+  props: Record<string, unknown>;
+  /** Attributes on the paragraph mark itself (a tracked mark insertion or deletion). */
+  markAttrs: Attrs;
+  items: InlineItem[];
+  /** Story offset of the first inline unit and of the paragraph mark. */
+  unitStart: number;
+  markUnit: number;
+  /** Identity of the paragraph's content and properties, for measurement caches. */
+  signature: string;
+}
+
+export interface CellNode {
+  story: string | null;
+  props: Record<string, unknown>;
+  blocks: BlockNode[];
+  /** Display size of the cell's story. */
+  size: number;
+}
+
+export interface RowNode {
+  props: Record<string, unknown>;
+  cells: CellNode[];
+}
+
+export interface TableNode {
+  kind: 'table';
+  story: string;
+  tableIndex: number;
+  pmStart: number;
+  size: number;
+  props: Record<string, unknown>;
+  grid: number[];
+  rows: RowNode[];
+  unit: number;
+}
+
+export interface BreakNode {
+  kind: 'break';
+  type: 'page' | 'column';
+  pmStart: number;
+  unit: number;
+}
+
+export interface ControlNode {
+  kind: 'control';
+  pmStart: number;
+  size: number;
+  payload: Record<string, unknown>;
+  story: string | null;
+  blocks: BlockNode[];
+  unit: number;
+}
+
+export type BlockNode = ParagraphNode | TableNode | BreakNode | ControlNode;
+
+export interface StoryBlocks {
+  story: string;
+  blocks: BlockNode[];
+  /** Display size of the whole story. */
+  size: number;
+  /** Every paragraph of the story in order, nested stories' paragraphs not included. */
+  paragraphs: ParagraphNode[];
+}
+
+const BLOCK_BREAKS: Record<string, 'page' | 'column'> = { pageBreak: 'page', columnBreak: 'column' };
+
+/** Display size of an inline content control: 2 plus its content, nested controls widened. */
+export function inlineControlSize(payload: unknown): number {
+  if (!isRecord(payload) || !Array.isArray(payload.content)) return 2;
+  let size = 2;
+  for (const item of payload.content) {
+    if (!isRecord(item)) continue;
+    if (item.kind === 'text') size += typeof item.text === 'string' ? item.text.length : 0;
+    else if (item.kind === 'sdt') size += isRecord(item.payload) ? inlineControlSize(item.payload) : 2;
+    else size += 1;
+  }
+  return size;
+}
+
+export type SegmentsOf = (story: string) => readonly StorySegment[] | null;
+
+/**
+ * Reads stories into blocks, once per story until it changes. Nested stories (cells, controls)
+ * are read through the same cache, and a story met again inside itself counts as empty.
+ */
+export class StoryBlockReader {
+  private readonly cache = new Map<string, StoryBlocks>();
+  private readonly visiting = new Set<string>();
+
+  constructor(private segmentsOf: SegmentsOf) {}
+
+  setSource(segmentsOf: SegmentsOf): void {
+    this.segmentsOf = segmentsOf;
+  }
+
+  /** Forgets the stories that changed, and every story that holds one of them. */
+  invalidate(stories: Iterable<string>): void {
+    for (const story of stories) {
+      for (const key of [...this.cache.keys()]) if (key === story || story.startsWith(`${key}:`)) this.cache.delete(key);
+    }
+  }
+
+  clear(): void {
+    this.cache.clear();
+  }
+
+  read(story: string): StoryBlocks {
+    const cached = this.cache.get(story);
+    if (cached !== undefined) return cached;
+    if (this.visiting.has(story)) return { story, blocks: [], size: 0, paragraphs: [] };
+    this.visiting.add(story);
+    try {
+      const blocks = this.walk(story, this.segmentsOf(story) ?? []);
+      this.cache.set(story, blocks);
+      return blocks;
+    } finally {
+      this.visiting.delete(story);
+    }
+  }
+
+  private walk(story: string, segments: readonly StorySegment[]): StoryBlocks {
+    const blocks: BlockNode[] = [];
+    const paragraphs: ParagraphNode[] = [];
+    let position = 0;
+    let unit = 0;
+    let items: InlineItem[] = [];
+    let inline = 0;
+    let unitStart = 0;
+    let tables = 0;
+    let segmentFrom = 0;
+    segments.forEach((segment, index) => {
+      if (segment.kind === 'text') {
+        items.push({ kind: 'text', text: segment.text, attrs: segment.attributes, pos: inline, unit });
+        inline += segment.text.length;
+        unit += segment.text.length;
+        return;
+      }
+      if (segment.kind === 'pilcrow') {
+        const node: ParagraphNode = {
+          kind: 'paragraph',
+          story,
+          paraId: segment.paraId,
+          index: paragraphs.length,
+          pmStart: position,
+          size: inline,
+          props: segment.properties,
+          markAttrs: segment.attributes,
+          items,
+          unitStart,
+          markUnit: unit,
+          signature: JSON.stringify(segments.slice(segmentFrom, index + 1)),
+        };
+        blocks.push(node);
+        paragraphs.push(node);
+        position += inline + 2;
+        unit += 1;
+        items = [];
+        inline = 0;
+        unitStart = unit;
+        segmentFrom = index + 1;
+        return;
+      }
+      const kind = segment.embedKind;
+      if (items.length === 0 && (kind === 'table' || kind === 'blockSdt' || kind in BLOCK_BREAKS)) {
+        if (kind === 'table') {
+          const table = this.table(story, tables++, segment.payload, position, unit);
+          blocks.push(table);
+          position += table.size;
+        } else if (kind === 'blockSdt') {
+          const nested = typeof segment.payload.story === 'string' ? this.read(segment.payload.story) : null;
+          const size = 2 + (nested?.size ?? 0);
+          blocks.push({ kind: 'control', pmStart: position, size, payload: segment.payload, story: nested?.story ?? null, blocks: nested?.blocks ?? [], unit });
+          position += size;
+        } else {
+          blocks.push({ kind: 'break', type: BLOCK_BREAKS[kind]!, pmStart: position, unit });
+          position += 1;
+        }
+        unit += 1;
+        unitStart = unit;
+        segmentFrom = index + 1;
+        return;
+      }
+      if (kind === 'table') tables += 1;
+      const size = kind === 'sdt' ? inlineControlSize(segment.payload) : 1;
+      items.push({ kind: 'embed', embedKind: kind, payload: segment.payload, attrs: segment.attributes, pos: inline, unit, size });
+      inline += size;
+      unit += 1;
+    });
+    return { story, blocks, size: position, paragraphs };
+  }
+
+  private table(story: string, tableIndex: number, payload: Record<string, unknown>, pmStart: number, unit: number): TableNode {
+    const rows: RowNode[] = [];
+    let size = 2;
+    for (const row of Array.isArray(payload.rows) ? payload.rows : []) {
+      const cells: CellNode[] = [];
+      size += 2;
+      const rowRecord = isRecord(row) ? row : {};
+      for (const cell of Array.isArray(rowRecord.cells) ? rowRecord.cells : []) {
+        const cellRecord = isRecord(cell) ? cell : {};
+        const nested = typeof cellRecord.story === 'string' ? this.read(cellRecord.story) : null;
+        const props = isRecord(cellRecord.tcPr) ? cellRecord.tcPr : isRecord(cellRecord.attrs) ? cellRecord.attrs : {};
+        cells.push({ story: nested?.story ?? null, props, blocks: nested?.blocks ?? [], size: nested?.size ?? 0 });
+        size += 2 + (nested?.size ?? 0);
+      }
+      const props = isRecord(rowRecord.trPr) ? rowRecord.trPr : isRecord(rowRecord.attrs) ? rowRecord.attrs : {};
+      rows.push({ props, cells });
+    }
+    const props = isRecord(payload.tblPr) ? payload.tblPr : isRecord(payload.attrs) ? payload.attrs : {};
+    const grid = (Array.isArray(payload.grid) ? payload.grid : []).map((width) =>
+      typeof width === 'number' ? width : isRecord(width) && typeof width.width === 'number' ? width.width : isRecord(width) && typeof width.value === 'number' ? width.value : 0,
+    );
+    return { kind: 'table', story, tableIndex, pmStart, size, props, grid, rows, unit };
+  }
+}

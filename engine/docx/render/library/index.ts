@@ -1,0 +1,86 @@
+// The renderer library: display lists from layouts, page canvases and their geometry on screen,
+// pictures and glyph outlines, painting, and the table and picture geometry of the editor's
+// handles. The DOCX editors load it with the engine; the shell loads it on demand for printing.
+
+export {
+  applyFrame,
+  applyInputFrame,
+  buildDisplayList,
+  buildDisplayListFromJson,
+  type DisplayListBuild,
+  type DisplayListInput,
+  type DisplayListSource,
+  type DisplayListStage,
+  type DisplayListTransport,
+  decodeFrameDelta,
+  decodeFrameDeltaSteps,
+  EngineDisplayListSourceError,
+  layoutExtrasJson,
+  layoutInputJson,
+  loadedLayoutQueryModule,
+  loadLayoutQueryModule,
+  type MeasureJsonCache,
+} from './displayListBuild.ts';
+export {
+  allPageCanvases,
+  canvasPageIndex,
+  displayPageCanvas,
+  materializeDisplayPages,
+  PageCanvasRegistry,
+  pageCanvasRegistryOf,
+  type PageMaterializer,
+  setPageCanvasRegistry,
+} from './pageCanvasRegistry.ts';
+export {
+  effectiveCssZoom,
+  type PageClientRect,
+  pageClientRect,
+  type PagePoint,
+  pagePointAtClient,
+  type PagePointOptions,
+  type PageStackOptions,
+  stackedPageTops,
+} from './pageGeometry.ts';
+export {
+  type CanvasImageResolver,
+  type CanvasImageResolverOptions,
+  createCanvasImageResolver,
+  DEFAULT_IMAGE_CACHE_BYTES,
+  type MediaItem,
+  PLACEHOLDER_COLOR,
+  placeholderImage,
+  type ResolvedImage,
+} from './canvasImageResolver.ts';
+export { type GlyphOutline, GlyphOutlineCache, type GlyphOutlineProvider, loadGlyphOutlineProvider } from './glyphOutlineCache.ts';
+export { type Context2D, paintGlyphRun, paintTextRun } from './glyphRunPainter.ts';
+export { paintPageBorder, paintPrimitive } from './primitivePainter.ts';
+export {
+  createPaintSurface,
+  type DeviceClip,
+  paintDisplayListPages,
+  paintDisplayPage,
+  type PaintEnvironment,
+  type PaintSurface,
+  presentPageBuffer,
+  type PrintPaintEnvironment,
+} from './displayPagePainter.ts';
+export { displayPageNoteAnchorRevision, displayPageRevision, sameDisplayPage } from './displayPageRevision.ts';
+export { CELL_ALLOWANCE, tableRowBands, type TableRowBand, type TableSliceGeometry } from './tableRowBands.ts';
+export { COLUMN_BUTTON_OFFSET, EDGE_PROXIMITY, ROW_BUTTON_OFFSET, type TableEdgeHandle, tableEdgeHandleAt, type TableEdgeHandleOptions } from './tableEdgeHandle.ts';
+export { EMU_PER_PIXEL, imagePositionEmu, type ImagePositionEmu } from './imagePositionEmu.ts';
+export { displayListImageByPos } from './displayListImageByPos.ts';
+export {
+  createDisplayListQueries,
+  type DisplayListQueries,
+  isTrappedDisplayListSource,
+  releaseDisplayListLineage,
+} from '../queries/index.ts';
+export { tableCellRects } from '../../model/queries/index.ts';
+
+// Names other pieces call these by.
+export { paintDisplayPage as renderDisplayPageToBuffer } from './displayPagePainter.ts'; // the worker's painting
+export { presentPageBuffer as presentDisplayPageBuffer } from './displayPagePainter.ts'; // the canvas host's name
+export { sameDisplayPage as sameDisplayPageContent } from './displayPageRevision.ts'; // the mirror's name
+export { setPageCanvasRegistry as attachPageCanvasRegistry } from './pageCanvasRegistry.ts'; // the canvas host's name
+export { tableEdgeHandleAt as tableInsertAffordanceAt } from './tableEdgeHandle.ts'; // the table tools' name
+export { imagePositionEmu as inlineImagePositionEmu } from './imagePositionEmu.ts'; // the picture commands' name
