@@ -1154,8 +1154,8 @@ export function createPresentationEditStore(client: PresentationCommandClient, p
       try {
         applyAck(ack);
       } catch (error) {
-        if (error instanceof PptxFrameDecodeError) reportError(error);
-        else fail(error);
+        // An undecodable frame is reported once, when the command it came with settles.
+        if (!(error instanceof PptxFrameDecodeError)) fail(error);
       }
     }),
     client.subscribeFrame((frame) => {
