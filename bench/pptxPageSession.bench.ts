@@ -15,7 +15,9 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)] ?? 0;
 }
 
-const deck = Buffer.from(buildPptx({ slides: [{ title: 'One', boxes: [{ text: 'Box of several words', x: 914400, y: 914400, width: 6000000, height: 900000 }] }] })).toString('base64');
+// Typing goes at the end of the box's text, where the worker lets the page echo it.
+const TEXT = 'Box of several words';
+const deck = Buffer.from(buildPptx({ slides: [{ title: 'One', boxes: [{ text: TEXT, x: 914400, y: 914400, width: 6000000, height: 900000 }] }] })).toString('base64');
 
 export default async function benchmark(): Promise<void> {
   const page = await openPptxPage();
@@ -23,8 +25,8 @@ export default async function benchmark(): Promise<void> {
     for (const echo of [false, true]) {
       const index = await page.call<number>('open', deck, echo);
       // A short warm-up, then the measured run.
-      await page.call('keystrokes', index, 10);
-      const { presented, echoed } = await page.call<{ presented: number[]; echoed: number[] }>('keystrokes', index, KEYSTROKES);
+      await page.call('keystrokes', index, 10, TEXT.length);
+      const { presented, echoed } = await page.call<{ presented: number[]; echoed: number[] }>('keystrokes', index, KEYSTROKES, TEXT.length);
       const mid = median(presented);
       const worst = Math.max(...presented);
       const echoNote = echo ? `; echo shown for ${echoed.length} of ${KEYSTROKES}, median ${median(echoed).toFixed(2)} ms` : '';

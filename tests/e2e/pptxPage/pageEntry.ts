@@ -64,9 +64,10 @@ const api = {
   },
   /**
    * Keystrokes through store, client and worker: for each, the time from dispatch to the
-   * presented frame that covers it (or to the echo's appearance, with the echo on).
+   * presented frame that covers it (or to the echo's appearance, with the echo on). The first
+   * keystroke goes at `offset` of the box's story, the others follow it.
    */
-  async keystrokes(index: number, count: number): Promise<{ presented: number[]; echoed: number[] }> {
+  async keystrokes(index: number, count: number, offset: number): Promise<{ presented: number[]; echoed: number[] }> {
     const { store } = opened[index]!;
     const presented: number[] = [];
     const echoed: number[] = [];
@@ -81,7 +82,7 @@ const api = {
           }
         });
       });
-      const sent = store.dispatch({ kind: 'insertText', payload: { text: 'e', at: reference(store) ?? at(3), inputTime: started, undoGroup: 'typing' } });
+      const sent = store.dispatch({ kind: 'insertText', payload: { text: 'e', at: reference(store) ?? at(offset), inputTime: started, undoGroup: 'typing' } });
       if (store.getSnapshot().echo !== null) echoed.push(performance.now() - started);
       await sent;
       await coverage;
