@@ -56,13 +56,89 @@ describe('the command session host', () => {
 
   it('acknowledges a selection move without a frame and posts the frame unsolicited; refuses bad requests plainly', async () => {
     const { worker, layoutInput } = await started();
-    const moved = await worker.ok('edit', { command: envelope(1, 'select', { anchor: { story: 'body', paraId: '', offset: 2 } }) });
-    void moved;
+    const session = worker.worker.state.session!;
+    let relayouts = 0;
+    const relayout = session.layoutDocumentWithRegionsRetained.bind(session);
+    session.layoutDocumentWithRegionsRetained = (input) => {
+      relayouts += 1;
+      return relayout(input);
+    };
+    const moved = await worker.ok('edit', { command: envelope(1, 'navigate', { unit: 'character', direction: 'forward', extend: false }) });
+    const ack = moved.commandAck as { outcomes: unknown[]; frame?: unknown; selection: { focus: { offset: number } } };
+    expect(ack.outcomes).toEqual([{ seq: 1, status: 'noop' }]);
+    expect(ack.frame).toBeUndefined();
+    expect(ack.selection.focus.offset).toBe(1);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    const unsolicited = worker.messages.filter((message) => message.id === 0 && message.commandFrame !== undefined);
+    expect(unsolicited).toHaveLength(1);
+    expect(unsolicited[0]).toMatchObject({ commandFrame: { ...identity, frame: { coversThroughSeq: 1 } } });
+    expect(relayouts).toBe(0);
+    // A remote update is never a fast-path frame: it lays out again.
+    const update = session.encodeStateAsUpdate(session.encodeStateVector());
+    expect(await worker.request('commandUpdate', { update })).toMatchObject({ ok: true, commandFrame: expect.any(Object) });
+    expect(relayouts).toBe(1);
     const second = await worker.request('commandInit', { ...identity, layoutInput, layoutWithRegions: true, extras: '{}' });
     expect(second).toMatchObject({ ok: false, error: 'Worker commands are already initialized' });
     expect(await worker.request('commandViewport', { request: { start: 3, end: 3, frameEpoch: 0 } })).toMatchObject({ ok: false, error: 'Invalid command viewport' });
     const fresh = new InProcessWorker();
     await fresh.ok('open', { bytes: docx() });
     expect(await fresh.request('commandInit', { ...identity, layoutInput, layoutWithRegions: true, extras: '{}', provisionalPages: 0 })).toMatchObject({ ok: false, error: 'Invalid provisional pages' });
+  });
+});
+
+describe('caret navigation and pointer selection', () => {
+  const navigate = (unit: string, direction: string, extra: Record<string, unknown> = {}) => ({ unit, direction, extend: false, ...extra });
+
+  it('moves by words, characters above U+FFFF, paragraphs and pages, and places clicks on the page', async () => {
+    const bytes = buildDocx({ body: [p('ab  cd'), p('x\u{1F600}y'), p('Last line')], headers: [{ content: [p('Running head')] }] });
+    const { worker } = await started(bytes);
+    const session = worker.worker.state.session!;
+    const [first, second, third] = session.paragraphSpans('body');
+    let seq = 0;
+    const run = async (kind: string, payload: Record<string, unknown>) => {
+      seq += 1;
+      const reply = await worker.ok('edit', { command: envelope(seq, kind, payload, 0) });
+      expect((reply.commandAck as { outcomes: Array<{ status: string }> }).outcomes[0]!.status).toBe('noop');
+      return session.selection()!;
+    };
+    const at = (paraId: string, offset: number) => ({ story: 'body', paraId, offset });
+
+    for (const [payload, offset] of [
+      [navigate('word', 'forward'), 4],
+      [navigate('word', 'backward'), 0],
+      [navigate('word', 'forward'), 4],
+      [navigate('word', 'forward'), 6],
+    ] as const) {
+      expect((await run('navigate', payload)).head).toEqual(at(first!.paraId, offset));
+    }
+    expect((await run('navigate', navigate('word', 'forward'))).head).toEqual(at(second!.paraId, 0));
+    await run('select', { selection: { anchor: at(second!.paraId, 1), focus: at(second!.paraId, 1) } });
+    expect((await run('navigate', navigate('character', 'forward'))).head).toEqual(at(second!.paraId, 3));
+    expect((await run('navigate', navigate('character', 'backward'))).head).toEqual(at(second!.paraId, 1));
+    expect((await run('navigate', navigate('paragraph', 'forward'))).head).toEqual(at(second!.paraId, 4));
+    expect((await run('navigate', navigate('document-boundary', 'backward'))).head).toEqual(at(first!.paraId, 0));
+    await run('select', { selection: { anchor: at(third!.paraId, 2), focus: at(third!.paraId, 2) } });
+    expect((await run('navigate', navigate('page', 'down', { goalX: 100, distance: 2000 }))).head).toEqual(at(third!.paraId, 9));
+
+    // Clicks: the layout's own geometry tells where the text is.
+    const { loadLayoutQueryModule } = await import('../../render/queries/layoutQueryModule.ts');
+    const { createDisplayListQueries } = await import('../../render/queries/displayListQueries.ts');
+    const { PositionIndex } = await import('../../model/positions/positionIndex.ts');
+    const frame = worker.worker.state.layout.currentFrame!;
+    const queries = createDisplayListQueries(frame.displayList, await loadLayoutQueryModule());
+    const position = new PositionIndex(session.geometryReader as never).positionOf(at(first!.paraId, 2), 'body')!;
+    const caret = queries.caretRect(position)!;
+    const page = { pageId: frame.pages[0]!.pageId.toString(), pageIndex: 0 };
+    const click = (x: number, y: number, clickCount: number) => ({ page, x, y, layoutRevision: 0, frameEpoch: frame.frameEpoch, clickCount, modifiers: { shift: false, alt: false, ctrl: false, meta: false } });
+    const space = await run('selectPoint', click(caret.x + 1, caret.y + caret.height / 2, 2));
+    expect([space.anchor.offset, space.head.offset]).toEqual([2, 4]);
+    const paragraph = await run('selectPoint', click(caret.x + 1, caret.y + caret.height / 2, 3));
+    expect([paragraph.anchor.offset, paragraph.head.offset]).toEqual([0, 6]);
+    let headerY = -1;
+    for (let y = 0; y < 150 && headerY < 0; y += 2) if (queries.hitTestRegions(0, 100, y)?.region === 'header') headerY = y;
+    expect(headerY).toBeGreaterThanOrEqual(0);
+    const inHeader = await run('selectPoint', click(100, headerY, 1));
+    expect(inHeader.head.story).toMatch(/^hf:/);
+    queries.dispose();
   });
 });

@@ -23,8 +23,14 @@ import { offersCall } from '../session/editCore.ts';
 import type { ResidentEditSession } from '../session/residentEditSession.ts';
 import { NOT_INITIALIZED } from '../workerErrors.ts';
 import { produceCommandFrame } from './commandFrames.ts';
+import { installNavigationSteps } from '../commands/navigationCommands.ts';
+import { loadLayoutQueryModule } from '../../render/queries/layoutQueryModule.ts';
 import { createFrameWorkState, type CommandHost, type CommandInitRecord, type ReservationSet } from './commandHostState.ts';
 
+// The command families this host serves, installed for the worker's lifetime.
+installNavigationSteps();
+
+const LAYOUT_QUERY_KINDS: ReadonlySet<string> = new Set(['selectPoint', 'extendSelection', 'navigate', 'moveEmbed']);
 const SELECTION_CAUSE_KINDS: ReadonlySet<string> = new Set(['select', 'selectPoint', 'extendSelection', 'navigate', 'selectTableCells']);
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
@@ -163,12 +169,14 @@ export function installWorkerCommandSession(runtime: WorkerRuntime, request: Com
     },
     setRenderEnvironment: (patch, set) => setRenderEnvironment(host, patch, set === undefined ? undefined : (set as ReservationSet | null)),
     supportsFontEnvironment: true,
+    readSelectionLayout: () => (state.layout.currentFrame === null ? null : { frame: state.layout.currentFrame, layoutRevision: state.layout.layoutRevision }),
     proposals,
     collaboration: state.collaboration !== null,
   });
 
   const preflight = async (command: CommandEnvelope, context: CommandPreflightContext) => {
     frameWork.causes.add(SELECTION_CAUSE_KINDS.has(command.kind) ? 'selection' : 'other');
+    if (LAYOUT_QUERY_KINDS.has(command.kind)) await loadLayoutQueryModule();
     const result = hooks.preflight(command as never, context as never);
     if (result.status !== 'ready') {
       frameWork.causes.add('other');
