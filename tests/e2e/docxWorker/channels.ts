@@ -3,7 +3,7 @@
 // browser page as base64 texts ({$bytes}) and are made byte arrays again before they reach the
 // worker; answers come back with buffers summarised as {bytes: length}.
 
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -99,10 +99,22 @@ const pageScript = `
 
 export async function browserDocxWorkerLauncher(): Promise<DocxWorkerLauncher> {
   const code = await bundle('../../../engine/docx/worker/documentWorker.ts');
+  const fonts = fileURLToPath(new URL('../../../fonts/', import.meta.url));
   const server: Server = createServer((request, response) => {
+    const face = /^\/fonts\/([A-Za-z0-9-]+\.ttf)$/.exec(request.url ?? '');
     if (request.url === '/worker.js') {
       response.writeHead(200, { 'content-type': 'text/javascript' });
       response.end(code);
+    } else if (face !== null) {
+      // The bundled faces, where the worker's font loader looks for them beside its script.
+      const file = `${fonts}${face[1]}`;
+      if (existsSync(file)) {
+        response.writeHead(200, { 'content-type': 'font/ttf' });
+        response.end(readFileSync(file));
+      } else {
+        response.writeHead(404);
+        response.end();
+      }
     } else {
       response.writeHead(200, { 'content-type': 'text/html' });
       response.end(`<!doctype html><script>${pageScript}</script>`);

@@ -23,3 +23,5 @@ export {
   type PluginRefusalSource,
 } from './pluginFailure.ts';
 export { EMPTY_PLUGIN_GRANT, grantsCommand, grantsEditBatch, grantsWrite, normalizePluginGrant, sameGrant, type PluginGrant } from './pluginGrant.ts';
+export * from './layoutTags.ts';
+export { validatePluginReservations, type PluginReservationSet } from './pluginReservations.ts';
