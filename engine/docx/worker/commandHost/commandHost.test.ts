@@ -59,18 +59,23 @@ describe('the command session host', () => {
     const session = worker.worker.state.session!;
     let relayouts = 0;
     const relayout = session.layoutDocumentWithRegionsRetained.bind(session);
+    const afterEdit = session.layoutDocumentWithRegionsAfterEdit.bind(session);
     session.layoutDocumentWithRegionsRetained = (input) => {
       relayouts += 1;
       return relayout(input);
+    };
+    session.layoutDocumentWithRegionsAfterEdit = (input) => {
+      relayouts += 1;
+      return afterEdit(input);
     };
     const moved = await worker.ok('edit', { command: envelope(1, 'navigate', { unit: 'character', direction: 'forward', extend: false }) });
     const ack = moved.commandAck as { outcomes: unknown[]; frame?: unknown; selection: { focus: { offset: number } } };
     expect(ack.outcomes).toEqual([{ seq: 1, status: 'noop' }]);
     expect(ack.frame).toBeUndefined();
     expect(ack.selection.focus.offset).toBe(1);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    const unsolicited = worker.messages.filter((message) => message.id === 0 && message.commandFrame !== undefined);
-    expect(unsolicited).toHaveLength(1);
+    const unsolicitedFrames = () => worker.messages.filter((message) => message.id === 0 && message.commandFrame !== undefined);
+    await expect.poll(() => unsolicitedFrames().length, { timeout: 10_000 }).toBe(1);
+    const unsolicited = unsolicitedFrames();
     expect(unsolicited[0]).toMatchObject({ commandFrame: { ...identity, frame: { coversThroughSeq: 1 } } });
     expect(relayouts).toBe(0);
     // A remote update is never a fast-path frame: it lays out again.
