@@ -153,6 +153,20 @@ describe('workbook session worker', () => {
     await expect(session.call.readCells!({ ranges: [] })).resolves.toMatchObject({ ok: true });
   });
 
+  it('keeps a retained edit state inside the first paint and opens no replica for a retained collaborator', async () => {
+    const painted = connect();
+    const reply = await painted.call.open!(document(), { retainPeerHydration: true, includeEditState: true, initialViewport: { width: 200, height: 100, zoom: 1, dpr: 1, requestGeneration: 1 } });
+    expect(reply.editState).toBeUndefined();
+    expect(reply.initialPaint.editState).toMatchObject({ activeSheet: 0 });
+    const collaborator = connect();
+    const shared = await collaborator.call.open!(document(), { retainPeerHydration: true, collaborative: true, clientId: 7 });
+    expect(shared.clientId).toBeUndefined();
+    const refused = connect();
+    await expect(refused.call.open!(document(), { retainPeerHydration: true, collaborative: true, initialUpdate: new Uint8Array([0, 0]) })).rejects.toThrow('Initial updates require a collaborative worker replica');
+    // The failed open leaves the session without a workbook, so it may be tried again.
+    await expect(refused.call.open!(document(), {})).resolves.toMatchObject({ stage: 'ready' });
+  });
+
   it('reopens from a checkpoint under the old session id and refuses mismatched and collaborative ones', async () => {
     const first = await opened();
     await first.command('applyOps', { args: [[{ type: 'addSheet', index: 1, name: 'Added' }]] });

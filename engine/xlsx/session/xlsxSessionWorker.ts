@@ -11,6 +11,10 @@ import { CORE_MODULE_BYTES, initWasm } from '../../cores/xlsx/index.ts';
 import { isPlainRecord } from './recordShapes.ts';
 import { createWorkbookSession } from './workbookSession.ts';
 
+// The worker's compile step and core initialiser, under the names its callers know them by.
+export { compileCoreModule as compileWasmModule } from '../../core/compileCoreModule.ts';
+export { createCoreInitializer as createWasmInitializer } from '../../core/coreInitializer.ts';
+
 /** The compiled spreadsheet core ships beside the worker scripts. */
 export function workbookCoreUrl(base: string | URL = import.meta.url): URL {
   return new URL('../../cores/xlsx/xlsx-core.wasm', base);
