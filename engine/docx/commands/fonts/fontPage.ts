@@ -24,7 +24,7 @@ export interface FontPage {
   readonly fontSet: PageFontSet | null;
   /** Whether `createFontFace` can make faces here. */
   readonly canCreateFaces: boolean;
-  /** A face under a family (the family as a CSS family list item), or null where faces cannot be made. */
+  /** A face under a family (the name itself, as font faces take it: no quotes), or null where faces cannot be made. */
   createFontFace(family: string, source: PageFontFaceSource, descriptors: Record<string, string>): PageFontFace | null;
   /** The width of the text in the CSS font, or null without a canvas. */
   measureText(font: string, text: string): number | null;

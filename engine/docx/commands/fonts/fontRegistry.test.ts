@@ -31,7 +31,7 @@ describe('family loads', () => {
     const scope = registry.createScope();
     const { loaded, errors } = listen(scope);
     await scope.loadFontsWithMapping(['Calibri']);
-    expect(families(page.made)).toEqual(['"Carlito" 400 normal', '"Carlito" 700 normal', '"Carlito" 400 italic', '"Carlito" 700 italic']);
+    expect(families(page.made)).toEqual(['Carlito 400 normal', 'Carlito 700 normal', 'Carlito 400 italic', 'Carlito 700 italic']);
     expect(loaded).toEqual([['Carlito']]);
     expect(errors).toEqual([]);
     expect([registry.isReady('Calibri'), registry.isReady('Carlito')]).toEqual([true, true]);
@@ -53,7 +53,7 @@ describe('family loads', () => {
     const scope = registry.createScope();
     const { loaded } = listen(scope);
     await scope.loadFontsWithMapping(['Arial', 'Segoe Script']);
-    expect(families(page.made)).toEqual(['"Arimo" 400 normal', '"Arimo" 700 normal']);
+    expect(families(page.made)).toEqual(['Arimo 400 normal', 'Arimo 700 normal']);
     expect(registry.isReady('Arial')).toBe(true);
     expect(loaded).toContainEqual(['Segoe Script']);
   });
@@ -103,9 +103,9 @@ describe('embedded faces', () => {
     const hashed = `Brand#${contentHash(new TextEncoder().encode(contentHash(new Uint8Array([2, 1, 2, 3]))))}`;
     expect(firstMap).toEqual(new Map([['Brand', 'Brand']]));
     expect(secondMap).toEqual(new Map([['Brand', hashed]]));
-    expect(page.made.map((f) => f.family)).toEqual(['"Brand"', `"${hashed}"`]);
+    expect(page.made.map((f) => f.family)).toEqual(['Brand', hashed]);
     first.dispose();
-    expect([...page.inSet].map((f) => (f as FakeFace).family)).toEqual([`"${hashed}"`]);
+    expect([...page.inSet].map((f) => (f as FakeFace).family)).toEqual([hashed]);
     expect(registry.isReady('Brand')).toBe(false);
   });
 
@@ -130,10 +130,10 @@ describe('embedded faces', () => {
     expect(page.inSet.size).toBe(1);
     const newest = registry.createEmbeddedFontRegistrar(scope)([face('New', 3)]);
     expect(await newest).toEqual(new Map([['New', 'New']]));
-    expect([...page.inSet].map((f) => (f as FakeFace).family)).toEqual(['"New"']);
+    expect([...page.inSet].map((f) => (f as FakeFace).family)).toEqual(['New']);
     arrive([face('Middle', 2)]);
     expect(await late).toBeNull();
-    expect(page.made.map((f) => f.family)).not.toContain('"Middle"');
+    expect(page.made.map((f) => f.family)).not.toContain('Middle');
   });
 
   it('reports a face that does not load and leaves its family out of the map', async () => {

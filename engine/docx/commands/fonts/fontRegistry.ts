@@ -525,7 +525,7 @@ export class FontRegistry {
       let face: PageFontFace | null = null;
       try {
         const bytes = await loader();
-        face = this.page.createFontFace(quotedCssFamily(cssFamily), ownBuffer(bytes), { weight: String(weight), style });
+        face = this.page.createFontFace(cssFamily, ownBuffer(bytes), { weight: String(weight), style });
         if (face === null || fontSet === null) throw new Error('the page cannot create font faces');
         const completeBefore = face.status === 'loaded';
         fontSet.add(face);
@@ -586,7 +586,7 @@ export class FontRegistry {
       // Entered in the in-flight table below before anything here can settle.
       await Promise.resolve();
       try {
-        const face = this.page.createFontFace(quotedCssFamily(family), `url(${JSON.stringify(src)}) format("${fontSourceFormat(src)}")`, {
+        const face = this.page.createFontFace(family, `url(${JSON.stringify(src)}) format("${fontSourceFormat(src)}")`, {
           weight: String(weight ?? 'normal'),
           display: 'swap',
         });
@@ -653,8 +653,9 @@ export class FontRegistry {
       }
       const registered = await Promise.all(
         [...groups].flatMap(([family, group]) => {
-          const cssFamily = this.batchCssFamily(family, group, scope);
-          return group.map(async (face) => [family, cssFamily, await this.registerBufferFace(face, token, cssFamily)] as const);
+          const hashes = group.map((face) => contentHash(face.data));
+          const cssFamily = this.batchCssFamily(family, group, hashes, scope);
+          return group.map(async (face, index) => [family, cssFamily, await this.registerBufferFace(face, hashes[index]!, token, cssFamily)] as const);
         }),
       );
       settle();
@@ -669,8 +670,7 @@ export class FontRegistry {
    * The family itself, unless a face of another document holds one of its slots with other
    * bytes: then "<family>#<hash>", with "~n" while that name is taken too.
    */
-  private batchCssFamily(family: string, faces: readonly EmbeddedFontFace[], scope: RegistryScope | null): string {
-    const hashes = faces.map((face) => contentHash(face.data));
+  private batchCssFamily(family: string, faces: readonly EmbeddedFontFace[], hashes: readonly string[], scope: RegistryScope | null): string {
     const conflicts = (name: string, sparingRetiring: boolean): boolean =>
       faces.some((face, index) =>
         [...(this.slotFaces.get(cssSlotOf(name, face.weight, face.style ?? 'normal')) ?? [])].some(
@@ -686,22 +686,22 @@ export class FontRegistry {
     return name;
   }
 
-  private registerBufferFace(input: EmbeddedFontFace, token: OwnerToken, cssFamily: string): Promise<boolean> {
+  private registerBufferFace(input: EmbeddedFontFace, hash: string, token: OwnerToken, cssFamily: string): Promise<boolean> {
     const family = input.family.trim();
     const style = input.style ?? 'normal';
-    const bytes = input.data.slice();
-    const hash = contentHash(bytes);
     const cssSlot = cssSlotOf(cssFamily, input.weight, style);
     const own = cssFamily.toLowerCase() === family.toLowerCase();
     this.documentProvided.add(family);
     let key = `${cssSlot}|${hash}`;
     for (let count = 1; ; count += 1) {
       const taken = this.bufferFaces.get(key);
-      if (taken === undefined || sameBytes(taken.bytes, bytes)) break;
+      if (taken === undefined || sameBytes(taken.bytes, input.data)) break;
       key = `${cssSlot}|${hash}~${count}`;
     }
     const requester: Requester = token.scope ?? token;
     const existing = this.bufferFaces.get(key);
+    // The face keeps a private copy; the page's font face copies from it in turn.
+    const bytes = existing === undefined ? input.data.slice() : existing.bytes;
     if (existing !== undefined) {
       existing.owners.add(token);
       if (!existing.settled) existing.requesters.add(requester);
@@ -730,7 +730,7 @@ export class FontRegistry {
     record.promise = (async () => {
       await Promise.resolve();
       try {
-        record.face = this.page.createFontFace(quotedCssFamily(cssFamily), ownBuffer(bytes), {
+        record.face = this.page.createFontFace(cssFamily, bytes.buffer as ArrayBuffer, {
           weight: String(input.weight ?? 'normal'),
           style,
           display: 'swap',

@@ -19,6 +19,7 @@ export {
   pageFontRegistry,
   registerEmbeddedFontFaces,
 } from './fontLoaderScope.ts';
+export { useFontLoaderScope, type FontScopeOptions } from './useFontLoaderScope.ts';
 export { browserFontPage, type FontPage, type PageFontFace, type PageFontSet } from './fontPage.ts';
 export { contentHash, escapeFontFamilyForCss, webFontStylesheetAddress } from './fontFaceKeys.ts';
 export { collectFontNames } from './collectFontNames.ts';
