@@ -7,42 +7,70 @@ export interface DisposableSession {
   destroy(): void;
 }
 
-export function useSessionDisposer<S extends DisposableSession>(session: S | null | undefined, held: readonly (S | null | undefined)[] = []): (session: S | null | undefined) => void {
-  const owned = useRef(new Set<S>());
-  const mounted = useRef(true);
-  const keep = useRef({ session, held });
-  keep.current = { session, held };
+/** The bookkeeping of the hook, apart from React. */
+export class SessionDisposer<S extends DisposableSession> {
+  private readonly owned = new Set<S>();
+  private current: S | null | undefined = null;
+  private held: readonly (S | null | undefined)[] = [];
+  private mounted = true;
 
-  const dispose = useCallback((target: S | null | undefined) => {
-    if (target === null || target === undefined) return;
-    const { session: current, held: holding } = keep.current;
-    if (mounted.current && (target === current || holding.includes(target))) owned.current.add(target);
-    else destroyOnce(target, owned.current);
-  }, []);
+  /** Notes the shown and held sessions. */
+  track(current: S | null | undefined, held: readonly (S | null | undefined)[]): void {
+    this.current = current;
+    this.held = held;
+  }
 
-  useEffect(() => {
-    for (const target of [...owned.current]) {
-      if (target !== session && !held.includes(target)) destroyOnce(target, owned.current);
+  /** Owned sessions that are neither shown nor held go. */
+  sweep(): void {
+    for (const session of [...this.owned]) if (!this.keeps(session)) this.destroy(session);
+  }
+
+  update(current: S | null | undefined, held: readonly (S | null | undefined)[]): void {
+    this.track(current, held);
+    this.sweep();
+  }
+
+  dispose(session: S | null | undefined): void {
+    if (session === null || session === undefined) return;
+    if (this.mounted && this.keeps(session)) this.owned.add(session);
+    else this.destroy(session);
+  }
+
+  unmount(): void {
+    this.mounted = false;
+    for (const session of [...this.owned]) this.destroy(session);
+  }
+
+  mount(): void {
+    this.mounted = true;
+  }
+
+  private keeps(session: S): boolean {
+    return session === this.current || this.held.includes(session);
+  }
+
+  private destroy(session: S): void {
+    this.owned.delete(session);
+    try {
+      session.destroy();
+    } catch (error) {
+      console.warn('[DocxEditor] destroying an edit session failed', error);
     }
-  }, [session, ...held]);
-
-  useEffect(() => {
-    mounted.current = true;
-    const all = owned.current;
-    return () => {
-      mounted.current = false;
-      for (const target of [...all]) destroyOnce(target, all);
-    };
-  }, []);
-
-  return dispose;
+  }
 }
 
-function destroyOnce<S extends DisposableSession>(session: S, owned: Set<S>): void {
-  owned.delete(session);
-  try {
-    session.destroy();
-  } catch (error) {
-    console.warn('[DocxEditor] destroying an edit session failed', error);
-  }
+export function useSessionDisposer<S extends DisposableSession>(session: S | null | undefined, held: readonly (S | null | undefined)[] = []): (session: S | null | undefined) => void {
+  const disposer = useRef<SessionDisposer<S> | null>(null);
+  disposer.current ??= new SessionDisposer<S>();
+  const current = disposer.current;
+  // Noted during render, so that a dispose call in the same turn sees the newest sessions.
+  current.track(session, held);
+  useEffect(() => current.sweep(), [current, session, ...held]);
+
+  useEffect(() => {
+    current.mount();
+    return () => current.unmount();
+  }, [current]);
+
+  return useCallback((target: S | null | undefined) => current.dispose(target), [current]);
 }
