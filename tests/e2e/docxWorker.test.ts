@@ -49,6 +49,14 @@ describe.each([
     expect(await worker.request('save', {})).toMatchObject({ ok: true, saved: { bytes: expect.any(Number) }, updates: [] });
   });
 
+  // A worker thread has no address to fetch the bundled faces from; the browser loads them beside the script.
+  it.skipIf(_name !== 'chromium module worker')('previews a source with the bundled faces before the page sends fonts', async () => {
+    const worker = await start();
+    const preview = await worker.request('openSource', { source: { bytes: docx(), preview: { pages: 1 } } });
+    expect(preview).toMatchObject({ ok: true, frame: { bytes: expect.any(Number) }, documentPreview: true, sourceDocument: expect.any(Object) });
+    expect((preview.frame as { bytes: number }).bytes).toBeGreaterThan(100);
+  });
+
   it('latches an out-of-memory trap of the open and answers each later request with it once', async () => {
     const worker = await start();
     const failed = await worker.request('open', { bytes: docx(), heapLimitBytes: 4096 });

@@ -6,6 +6,8 @@
 import { createLaneScheduler, type ForegroundTask, type LaneScheduler } from '../../core/laneScheduler.ts';
 import { errorMessage } from '../../core/valueChecks.ts';
 import { isCoreTrap } from './commandProtocolSupport.ts';
+import { checkFontBaseRevision } from './layout/layoutRequests.ts';
+import { supersedeBackgroundBuild } from './layout/pageFrames.ts';
 import { handleLifecycleRequest, resetWorker } from './lifecycleRequests.ts';
 import { LEGACY_MUTATION, NOT_INITIALIZED } from './workerErrors.ts';
 import { isDocumentWorkerRequestType, type DocumentWorkerRequest } from './workerMessages.ts';
@@ -147,11 +149,8 @@ export class WorkerRuntime implements DocumentWorker {
     if (!READ_TYPES.has(request.type) && !(request.type === 'proposal' && isSnapshotProposal(request))) {
       // Frame causes of a command session join with the command session host.
     }
-    if (!KEEPS_PAGE_BUILD.has(request.type) && !(request.type === 'proposal' && isSnapshotProposal(request))) {
-      const supersede = this.state.supersedeBackgroundBuild;
-      this.state.supersedeBackgroundBuild = null;
-      supersede?.();
-    }
+    if (request.type === 'sync' && this.state.session !== null) checkFontBaseRevision(this, request.snapshot as never);
+    if (!KEEPS_PAGE_BUILD.has(request.type) && !(request.type === 'proposal' && isSnapshotProposal(request))) supersedeBackgroundBuild(this);
     const handled = await handleLifecycleRequest(this, request);
     if (handled) return;
     if (this.state.session === null) throw new Error(NOT_INITIALIZED);

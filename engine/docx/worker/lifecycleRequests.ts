@@ -15,6 +15,21 @@ import type { SaveableDocument } from './session/residentSaveRoad.ts';
 import { COMMANDS_NOT_INITIALIZED, CutKeptError, NOT_INITIALIZED, SaveUnavailableError } from './workerErrors.ts';
 import type { DocumentWorkerRequest, DocxSource } from './workerMessages.ts';
 import { createModuleWait } from './workerState.ts';
+import { createCanvasState } from './layout/canvasPainting.ts';
+import { createLayoutState } from './layout/layoutState.ts';
+import {
+  attachCanvases,
+  bootstrapOrSync,
+  buildFrame,
+  cancelRegionCompletion,
+  completeLayout,
+  defaultPreviewLayoutInput,
+  eraseCaret,
+  finishRegionLayout,
+  paintSourcePreview,
+  previewSource,
+} from './layout/layoutRequests.ts';
+import { applyTyping, buildPages, markDocumentChanged, releasePages, supersedeBackgroundBuild } from './layout/pageFrames.ts';
 
 export const HOST_MODULE_WAIT_MS = 10000;
 const FONT_REQUIREMENT_CACHE = 8;
@@ -48,7 +63,8 @@ export async function handleLifecycleRequest(runtime: WorkerRuntime, request: Do
       return true;
     case 'previewSource':
       if (state.session === null || !state.fromSource) throw new Error('A source preview requires an opened source before commands');
-      return false;
+      await previewSource(runtime, request);
+      return true;
     case 'commandInit':
       if (state.session === null || state.partialOpen) throw new Error('Worker commands require a whole opened document');
       return false;
@@ -69,7 +85,8 @@ export async function handleLifecycleRequest(runtime: WorkerRuntime, request: Do
       if (request.opened === true && request.heapLimitBytes !== undefined && request.heapLimitBytes !== state.opened?.heapLimitBytes) {
         throw new Error('Document worker opened its document under another heap limit');
       }
-      return false;
+      await bootstrapOrSync(runtime, request);
+      return true;
     case 'fontRequirements':
       fontRequirements(runtime, request);
       return true;
@@ -83,7 +100,7 @@ export async function handleLifecycleRequest(runtime: WorkerRuntime, request: Do
       revisionCount(runtime, request);
       return true;
     case 'eraseCaret':
-      runtime.replies.postReply({ id: request.id, ok: true });
+      await eraseCaret(runtime, request);
       return true;
     default:
       break;
@@ -98,6 +115,28 @@ export async function handleLifecycleRequest(runtime: WorkerRuntime, request: Do
       return true;
     case 'syncUpdate':
       syncUpdate(runtime, request);
+      return true;
+    case 'sync':
+      await bootstrapOrSync(runtime, request);
+      return true;
+    case 'buildPages':
+      await buildPages(runtime, request);
+      return true;
+    case 'releasePages':
+      await releasePages(runtime, request);
+      return true;
+    case 'completeLayout':
+      await completeLayout(runtime, request);
+      return true;
+    case 'buildFrame':
+      await buildFrame(runtime, request);
+      return true;
+    case 'attachCanvases':
+      await attachCanvases(runtime, request);
+      return true;
+    case 'applyInput':
+    case 'applyDelete':
+      await applyTyping(runtime, request, () => void finishRegionLayout(runtime));
       return true;
     default:
       return false;
@@ -248,6 +287,7 @@ async function openSource(runtime: WorkerRuntime, request: DocumentWorkerRequest
   if (state.session !== null && (!state.partialOpen || source.cut !== undefined)) throw new Error('Document worker already holds a document');
   const keptCut = state.partialOpen ? state.cutSource : null;
   if (state.session !== null) resetWorker(runtime, true);
+  const started = runtime.now();
   const collaboration = source.collaboration;
   const clockOnly = collaboration?.clientClock !== undefined && collaboration.initialUpdate === undefined;
   let session: ResidentEditSession | null = null;
@@ -279,7 +319,9 @@ async function openSource(runtime: WorkerRuntime, request: DocumentWorkerRequest
       ...(svgMedia.length > 0 ? { svgMedia } : {}),
     };
     if (source.preview !== undefined && source.preview !== false) {
-      throw new Error('The document worker does not serve source previews yet');
+      const options = source.preview === true ? {} : source.preview;
+      await paintSourcePreview(runtime, request.id, options, defaultPreviewLayoutInput(sourceDocument as never), started, fields);
+      return;
     }
     const stateVector = bufferOf(session.encodeStateVector());
     runtime.replies.postReply({ id: request.id, ok: true, ...fields, stateVector }, [stateVector]);
@@ -314,7 +356,7 @@ function armCollaborationFlush(runtime: WorkerRuntime): void {
 
 function applyUpdate(runtime: WorkerRuntime, request: DocumentWorkerRequest): void {
   const session = requireSession(runtime);
-  runtime.state.documentChanged = true;
+  markDocumentChanged(runtime);
   runtime.state.fontRequirements.clear();
   const update = asBytes(request.update, 'applyUpdate update');
   // An empty update applies nothing; it is not an error either.
@@ -325,7 +367,7 @@ function applyUpdate(runtime: WorkerRuntime, request: DocumentWorkerRequest): vo
 
 function syncUpdate(runtime: WorkerRuntime, request: DocumentWorkerRequest): void {
   const session = requireSession(runtime);
-  runtime.state.documentChanged = true;
+  markDocumentChanged(runtime);
   runtime.state.fontRequirements.clear();
   const update = asBytes(request.update, 'syncUpdate update');
   const pageVector = asBytes(request.stateVector, 'syncUpdate stateVector');
@@ -338,13 +380,10 @@ function syncUpdate(runtime: WorkerRuntime, request: DocumentWorkerRequest): voi
 // ---- reset ------------------------------------------------------------------------------------------------
 
 export function resetWorker(runtime: WorkerRuntime, keepSurfaces: boolean): void {
-  void keepSurfaces;
   const state = runtime.state;
   state.collaboration?.dispose();
   state.collaboration = null;
-  const supersede = state.supersedeBackgroundBuild;
-  state.supersedeBackgroundBuild = null;
-  supersede?.();
+  supersedeBackgroundBuild(runtime);
   state.fontRequirements.clear();
   state.stopCollector?.();
   state.stopCollector = null;
@@ -366,9 +405,16 @@ export function resetWorker(runtime: WorkerRuntime, keepSurfaces: boolean): void
   state.asOpenedVersion = undefined;
   state.documentChanged = false;
   state.collectedUpdates = null;
-  state.layoutRevision = 0;
-  state.regionLayout = false;
-  state.laidOutVersion = null;
+  cancelRegionCompletion(runtime);
+  state.layout = createLayoutState();
+  if (!keepSurfaces) state.canvas = createCanvasState();
+  else {
+    state.canvas.buffers.clear();
+    state.canvas.caretComposited.clear();
+    state.canvas.paintedCaret = null;
+    state.canvas.caretToPaint = null;
+    state.canvas.glyphOutlines = null;
+  }
 }
 
 // ---- save and state hand-over ----------------------------------------------------------------------------------
@@ -433,7 +479,7 @@ function revisionCount(runtime: WorkerRuntime, request: DocumentWorkerRequest): 
 }
 
 function layoutJson(runtime: WorkerRuntime, request: DocumentWorkerRequest): void {
-  const state = runtime.state;
+  const state = runtime.state.layout;
   const session = requireSession(runtime);
   if (!state.regionLayout || request.layoutRevision !== state.layoutRevision || state.laidOutVersion !== session.version()) {
     runtime.replies.postReply({ id: request.id, ok: true, layoutJsonStatus: 'stale' });

@@ -3,6 +3,8 @@
 // for the page's compiled edit module. Each started worker has its own.
 
 import type { ProposalMirror } from '../../cores/docxEdit/index.ts';
+import { createCanvasState, type CanvasState } from './layout/canvasPainting.ts';
+import { createLayoutState, type LayoutState } from './layout/layoutState.ts';
 import type { ResidentEditSession } from './session/residentEditSession.ts';
 import type { SaveState } from './session/residentSaveRoad.ts';
 import type { DocxSource } from './workerMessages.ts';
@@ -50,11 +52,6 @@ export interface WorkerState {
   stopCollector: (() => void) | null;
   svgUrls: Map<string, string>;
   hostImages: Map<string, { close?(): void }>;
-  layoutRevision: number;
-  regionLayout: boolean;
-  laidOutVersion: number | null;
-  /** Answers a queued or running background page build as superseded. */
-  supersedeBackgroundBuild: (() => void) | null;
   fontRequirements: Map<string, string>;
   trap: Error | null;
   projectionFailure: Error | null;
@@ -64,6 +61,8 @@ export interface WorkerState {
   currentRequestId: number;
   moduleWait: ModuleWait;
   editCoreLoaded: boolean;
+  layout: LayoutState;
+  canvas: CanvasState;
 }
 
 export function createWorkerState(): WorkerState {
@@ -86,10 +85,6 @@ export function createWorkerState(): WorkerState {
     stopCollector: null,
     svgUrls: new Map(),
     hostImages: new Map(),
-    layoutRevision: 0,
-    regionLayout: false,
-    laidOutVersion: null,
-    supersedeBackgroundBuild: null,
     fontRequirements: new Map(),
     trap: null,
     projectionFailure: null,
@@ -99,5 +94,7 @@ export function createWorkerState(): WorkerState {
     currentRequestId: 0,
     moduleWait: createModuleWait(),
     editCoreLoaded: false,
+    layout: createLayoutState(),
+    canvas: createCanvasState(),
   };
 }

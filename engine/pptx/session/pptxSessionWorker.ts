@@ -6,12 +6,13 @@ import { createCoreInitializer } from '../../core/coreInitializer.ts';
 import type { CoreModuleInput } from '../../core/compileCoreModule.ts';
 import { createSessionTransport, type SessionPort } from '../../core/sessionTransport.ts';
 import { initWasm } from '../../cores/pptx/index.ts';
+import { PRESENTATION_CORE_MODULE_URL } from './presentationCoreModule.ts';
 import { servePresentationSession } from './presentationSessionService.ts';
 
 /** The presentation core is TypeScript; its module file is an empty module the initialiser accepts. */
 const CORE_MODULE = new Uint8Array([0x00, 0x61, 0x73, 0x6d, 0x01, 0x00, 0x00, 0x00]);
 
-export const PRESENTATION_CORE_MODULE_URL = 'pptxCore.wasm';
+export { PRESENTATION_CORE_MODULE_URL };
 
 export function startPresentationWorker(port: SessionPort, close: () => void, base: string | URL = 'file:///') {
   const transport = createSessionTransport(port, close);

@@ -22,3 +22,19 @@ export { createSessionClient, type SessionClient, type SessionClientOptions } fr
 import { installDisplayListPainter, type DisplayListPainter } from '../../cores/xlsx/index.ts';
 import { paintDisplayList as painter } from './paintDisplayList.ts';
 installDisplayListPainter(painter as unknown as DisplayListPainter);
+// The page-side workbook session: worker, command connection and recovery.
+export {
+  openWorkbookWorkerSession,
+  prepareWorkbookOpen,
+  workbookSessionOpener,
+  compiledModuleCache,
+  recoveryBySession,
+  type WorkbookOpenOptions,
+  type WorkbookOpenRequest,
+  type WorkbookWorkerSession,
+} from './workbookWorkerSession.ts';
+export { createWorkbookCommandConnection, workbookResultOf, type WorkbookCommandConnection } from './workbookCommandConnection.ts';
+export { createWorkbookRecoveryLog, WorkbookRecoveryReplayError, type WorkbookRecovery } from './workbookRecoveryLog.ts';
+export { openRecoverySession } from './workbookRecoverySession.ts';
+export { createWorkbookWorker, type WorkbookWorkerFactory, type WorkbookWorkerHandle } from './workbookWorker.ts';
+export type { WorkbookCommandResult } from './workbookCommandHost.ts';

@@ -4,7 +4,8 @@ import { a1, commandEnvelope, IDENTITY, openCommandState, openFixture, type Fixt
 import type { WorkbookCommandEnvelope } from './workbookCommandRecords.ts';
 import type { WorkbookCommandState } from './workbookCommandState.ts';
 import { createWorkbookCommandHost, type WorkbookCommandHostOptions, type WorkbookCommandReply, type WorkbookFrameRequest } from './workbookCommandHost.ts';
-import { decodeRecoveryCheckpoint, restoreRecoveryCheckpoint } from './workbookRecoveryCheckpoint.ts';
+import { openWorkbookFromRecoverySnapshot } from '../../cores/xlsx/index.ts';
+import { decodeRecoveryCheckpoint, isCollaborativeEngineSnapshot, restoreRecoveryCheckpoint } from './workbookRecoveryCheckpoint.ts';
 
 const unwrap = <T>(value: T | SessionTransfer<T>): T => (isSessionTransfer(value) ? (value.value as T) : value);
 
@@ -85,48 +86,59 @@ describe('workbook command host', () => {
     await expect(run.send(7, 'select', { selection: a1('sheet:0', 'A1') })).rejects.toThrow();
   });
 
-  it('writes a checkpoint that a host restored over the same core state continues identically', async () => {
-    const run = await host({ handle: Object.assign(await openFixture(), { recoverySnapshot: () => new Uint8Array([1, 2, 3]) }) });
+  it('writes a checkpoint from which a host over the reopened core continues identically', async () => {
+    const run = await host();
     await firstFive(run);
     const checkpoint = unwrap(await run.commandHost.checkpoint(null, true));
     expect(checkpoint).toMatchObject({ epoch: 1, version: 3, throughSeq: 5 });
     const decoded = decodeRecoveryCheckpoint(checkpoint.state);
     expect(decoded).toMatchObject({ revision: 3, throughSeq: 5, refusedSeqs: [5], refusedRanges: [[5, 5]], hostVersion: 3, dirty: true });
-    const changed = checkpoint.state.slice();
-    changed[30]! ^= 1;
-    expect(() => decodeRecoveryCheckpoint(changed)).toThrow('Invalid workbook recovery checkpoint');
+    expect(isCollaborativeEngineSnapshot(decoded.engine)).toBe(false);
+    for (const index of [0, 9, 17, 30, checkpoint.state.length - 1]) {
+      const changed = checkpoint.state.slice();
+      changed[index]! ^= 1;
+      expect(() => decodeRecoveryCheckpoint(changed)).toThrow('Invalid workbook recovery checkpoint');
+    }
 
-    const restoredState = restoreRecoveryCheckpoint(run.handle, decoded, IDENTITY);
-    const second = await host({
-      handle: run.handle,
-      state: restoredState,
-      revision: decoded.revision,
-      versions: decoded.versions,
-      refusedSeqs: decoded.refusedSeqs,
-      refusedRanges: decoded.refusedRanges,
-      refusedOutcomes: decoded.refusedOutcomes,
-    });
-    expect(restoredState.sheetIds).toEqual(['sheet:0', 'command-sheet:2', 'sheet:1']);
-    expect(restoredState.selection).toEqual(a1('command-sheet:2', 'C2'));
-    const sixth = await second.send(6, 'editCell', { args: [0, 0, 0, 'after recovery'], target: a1('command-sheet:2', 'D2') });
-    expect(sixth.statuses[0]).toMatchObject({ seq: 6, status: 'applied', committed: true });
-    expect(sixth.shared.version).toBe(4);
+    const reopen = (bytes: Uint8Array) => openWorkbookFromRecoverySnapshot(bytes, 5) as FixtureHandle;
+    const resume = async (from: typeof decoded, handle = reopen(from.engine)) =>
+      host({
+        handle,
+        state: restoreRecoveryCheckpoint(handle, from, IDENTITY),
+        revision: from.revision,
+        versions: from.versions,
+        refusedSeqs: from.refusedSeqs,
+        refusedRanges: from.refusedRanges,
+        refusedOutcomes: from.refusedOutcomes,
+      });
+    const second = await resume(decoded);
+    expect(second.state.sheetIds).toEqual(['sheet:0', 'command-sheet:2', 'sheet:1']);
+    expect(second.state.selection).toEqual(a1('command-sheet:2', 'C2'));
+    const sixth = { args: [0, 0, 0, 'after recovery'], target: a1('command-sheet:2', 'D2') };
+    const [original, restored] = [await run.send(6, 'editCell', sixth), await second.send(6, 'editCell', sixth)];
+    expect(restored.statuses).toEqual(original.statuses);
+    expect(restored.version).toBe(original.version);
+    expect(restored.shared.version).toBe(4);
+    expect(second.handle.cell(1, 1, 3).input).toBe('after recovery');
     const repeated = await second.send(5, 'editCell', { args: [0, 2_000_000, 0, 'far away'] });
     expect(repeated.statuses[0]).toMatchObject({ status: 'refused', reason: 'missing-target' });
+    // The undo history came along: undoing the sixth command restores its selection.
+    expect((await second.send(7, 'undo', { args: [] })).statuses[0]?.committed).toBe(true);
+    expect(second.handle.cell(1, 1, 3).input).toBe('');
 
     // Without undo selections the first command after the restore carries the whole state.
-    const plain = decodeRecoveryCheckpoint(unwrap(await second.commandHost.checkpoint(null)).state);
+    const plain = decodeRecoveryCheckpoint(unwrap(await run.commandHost.checkpoint(null)).state);
     expect(plain.historySelections).toBeUndefined();
-    const third = await host({ handle: run.handle, state: restoreRecoveryCheckpoint(run.handle, plain, IDENTITY), revision: plain.revision, versions: plain.versions, refusedSeqs: plain.refusedSeqs, refusedRanges: plain.refusedRanges, refusedOutcomes: plain.refusedOutcomes });
+    const third = await resume(plain, openWorkbookFromRecoverySnapshot(plain.engine, 6) as FixtureHandle);
     const seventh = await third.send(7, 'select', { selection: a1('sheet:0', 'A1') });
     expect(seventh.selection).toEqual(a1('sheet:0', 'A1'));
-    expect(seventh.editState).toMatchObject({ historyReset: true, canUndo: true, activeSheet: 0, sheets: [{ id: 'sheet:0' }, { id: 'command-sheet:2' }, { id: 'sheet:1' }] });
+    expect(seventh.editState).toMatchObject({ historyReset: true, canUndo: false, activeSheet: 0, sheets: [{ id: 'sheet:0' }, { id: 'command-sheet:2' }, { id: 'sheet:1' }] });
     const eighth = await third.send(8, 'select', { selection: a1('sheet:0', 'B1') });
     expect(eighth.editState).toBeUndefined();
   });
 
   it('keeps refused numbers as ranges and cancels commands that depend on them', async () => {
-    const run = await host({ handle: Object.assign(await openFixture(), { recoverySnapshot: () => new Uint8Array([9]) }) });
+    const run = await host();
     const bad = { args: [0, 0, 0, '=SUM('] };
     for (let seq = 1; seq <= 9; seq++) await run.send(seq, 'editCell', [5, 6, 8].includes(seq) ? bad : { args: [0, seq, 0, String(seq)] });
     expect([...run.state.statuses.values()].filter((status) => status.status === 'refused').map((status) => status.seq)).toEqual([5, 6, 8]);

@@ -2,6 +2,7 @@
 // the new selection in the session and in the command state, the stored marks at a collapsed
 // caret and the table cell selection that follows the caret.
 
+import { applyClipboardFragment } from '../../model/queries/applyClipboardFragment.ts';
 import { isCoreTrap } from '../commandProtocolSupport.ts';
 import { recordSelection, resolveCommandSelection } from '../../model/queries/commandSelection.ts';
 import { selectionToRange, type CrdtLoc, type CrdtSelection } from '../../model/queries/crdtLoc.ts';
@@ -407,6 +408,12 @@ function generalPath(session: ResidentEditSession, state: CommandState, prepared
       const properties = collapsed ? prepared.sectionBreakProperties : sectionPropertiesAt(session.sectionProperties(), at);
       if (properties === undefined || properties === null) throw new Error('Prepared command lacks section properties');
       placeCaret(session, state, session.splitSection(at, properties, payload.type as string));
+      break;
+    }
+    case 'pasteFragment': {
+      state.storedMarks = null;
+      const after = applyClipboardFragment(session as never, range, payload.fragment as never, suggesting);
+      placeCaret(session, state, after);
       break;
     }
     case 'toggleStrike':

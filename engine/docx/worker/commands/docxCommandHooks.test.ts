@@ -84,6 +84,16 @@ describe('typing and formatting through the hooks', () => {
   });
 });
 
+describe('pasting', () => {
+  it('pastes a fragment at the caret and puts the caret after it', async () => {
+    const run = await pipeline([p('Tail')]);
+    const result = run.run('pasteFragment', { fragment: { paragraphs: [{ text: 'Head ' }] } });
+    expect(result).toMatchObject({ status: 'applied', selection: { focus: { offset: 5 } } });
+    expect(run.text()).toBe('Head Tail');
+    expect(run.run('pasteFragment', { fragment: { paragraphs: [] } })).toMatchObject({ status: 'refused', reason: 'invalid-payload' });
+  });
+});
+
 describe('list commands', () => {
   it('toggles bullets on and off, indents by 720 twips, and does not take an imported decimal list with id 1 for bullets', async () => {
     const run = await pipeline([p('One'), p({ indent: { left: 1440 } }, 'Two'), p('Three')]);

@@ -84,7 +84,6 @@ const FAMILY_KINDS: ReadonlySet<string> = new Set([
   'setTableCellShading',
   'setTableBorders',
   'setTableProperties',
-  'pasteFragment',
 ]);
 
 /** The kinds whose application records the suggesting author; every other kind refuses one. */

@@ -2,6 +2,8 @@
 // form the kind requires, and the refusal reason when it has not. It reads nothing of the
 // document, changes nothing and throws for no payload.
 
+import { validClipboardFragment } from '../../model/queries/clipboardFragment.ts';
+import { validReservationsPayload } from '../../model/review/reservations.ts';
 import { validateFontEnvironment } from '../fonts/fontEnvironment.ts';
 import { commandSchema, contentControlKinds, partKinds, propertyKinds, type CommandRefusalReason } from './commandSchemaTable.ts';
 import {
@@ -59,24 +61,8 @@ const defaultChecks: CommandPayloadChecks = {
     isPlainRecord(value) &&
     ((value.kind === 'checkbox' && isBoolean(value.checked)) || (value.kind === 'dropdown' && text(value.value)) || (value.kind === 'date' && text(value.date)) || (value.kind === 'text' && text(value.text))),
   isPropertyCommand: ({ kind, payload }) => keysAmong(payload, PROPERTY_KEYS[kind] ?? []) && text(payload.expectVersion) && isJsonValue(payload),
-  validClipboardFragment: (value) =>
-    isPlainRecord(value) &&
-    Array.isArray(value.paragraphs) &&
-    value.paragraphs.length >= 1 &&
-    value.paragraphs.length <= 1000 &&
-    value.paragraphs.every((paragraph) => isPlainRecord(paragraph) && text(paragraph.text) && !LINE_BREAKS.test(paragraph.text)),
-  validReservationsPayload: (value) => {
-    if (!isPlainRecord(value) || !text(value.version) || (value.key !== undefined && !text(value.key)) || !Array.isArray(value.sets)) return false;
-    const owners = new Set<string>();
-    return value.sets.every((set) => {
-      if (!isPlainRecord(set) || !text(set.owner) || set.owner === '' || owners.has(set.owner)) return false;
-      owners.add(set.owner);
-      if (set.version !== undefined && !(text(set.version) && set.version !== '')) return false;
-      if (!Array.isArray(set.items)) return false;
-      const ids = new Set<unknown>();
-      return set.items.every((item) => isPlainRecord(item) && text(item.id) && !ids.has(item.id) && ids.add(item.id) !== undefined);
-    });
-  },
+  validClipboardFragment,
+  validReservationsPayload,
 };
 
 // ---- shared shapes ----------------------------------------------------------------------------------------------

@@ -21,8 +21,9 @@ export interface RetainedLayoutSummary {
   partial: boolean;
   provisional: boolean;
   notesConverged: boolean;
-  pageSizes: Float64Array | number[];
-  layoutShell: unknown;
+  pageSizes: Float64Array;
+  /** The layout's pages without their fragments, as JSON text. */
+  layoutShell: string;
 }
 
 const pageList = (pages: readonly number[]): Uint32Array => Uint32Array.from(pages);
@@ -57,8 +58,8 @@ function readLayoutSummary(handle: unknown): RetainedLayoutSummary {
       partial: read('partial', 'partial') === true,
       provisional: read('provisional', 'provisional') === true,
       notesConverged: read('notes_converged', 'notesConverged') !== false,
-      pageSizes: (read('page_sizes', 'pageSizes') as Float64Array | undefined) ?? new Float64Array(0),
-      layoutShell: typeof shell === 'string' ? JSON.parse(shell) : shell,
+      pageSizes: Float64Array.from((read('page_sizes', 'pageSizes') as ArrayLike<number> | undefined) ?? []),
+      layoutShell: typeof shell === 'string' ? shell : JSON.stringify(shell ?? {}),
     };
   } finally {
     if (typeof record.free === 'function') (record.free as () => void).call(handle);
@@ -72,7 +73,7 @@ export class ResidentEditSession extends ResidentDocuments {
     return this.core.register_measure_font(bytes);
   }
 
-  registerSubstituteFont(substituteOf: string, family: string): unknown {
+  registerSubstituteFont(substituteOf: number, family: string): unknown {
     return this.core.register_substitute_measure_font(substituteOf, family);
   }
 
@@ -182,16 +183,22 @@ export class ResidentEditSession extends ResidentDocuments {
     return bytes === undefined || bytes === null || bytes.length === 0 ? null : bytes;
   }
 
+  // A core without display windows builds every page; the window calls then change nothing.
   setDisplayWindow(first: number, end: number): unknown {
-    return layoutCall(this.core, 'set_display_window', first, end);
+    return offersCall(this.core, 'set_display_window') ? layoutCall(this.core, 'set_display_window', first, end) : undefined;
   }
 
   setDisplayRetainBuiltPages(flag: boolean): unknown {
-    return layoutCall(this.core, 'set_display_retain_built_pages', flag);
+    return offersCall(this.core, 'set_display_retain_built_pages') ? layoutCall(this.core, 'set_display_retain_built_pages', flag) : undefined;
   }
 
   setWindowedIncrementalBuilds(flag: boolean): unknown {
-    return layoutCall(this.core, 'set_windowed_incremental_builds', flag);
+    return offersCall(this.core, 'set_windowed_incremental_builds') ? layoutCall(this.core, 'set_windowed_incremental_builds', flag) : undefined;
+  }
+
+  /** True when the core keeps a caret snapshot of its frames. */
+  get keepsCaretSnapshots(): boolean {
+    return offersCall(this.core, 'resident_caret_snapshot_json');
   }
 
   /** Turns direct batches on or off; a core without them keeps its own batching. */

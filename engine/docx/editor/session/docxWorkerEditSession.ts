@@ -1,0 +1,76 @@
+// The DOCX editor's configuration of the shared edit session: transactional presentation with
+// same-coverage frames, 256 echo entries declined beyond, frames released through their bitmaps,
+// remote updates passed to the connection as they are (it copies and transfers their buffers),
+// full frames only from connections this session opened, acknowledgement listeners, and
+// checkpoints taken through the connection itself when the host's provider takes none.
+
+import { cloneCommandData } from '../../../core/cloneCommandData.ts';
+import type { CommandAck, CommandEnvelope } from '../../../core/commandRecords.ts';
+import { SessionFailure } from '../../../core/sessionFailure.ts';
+import { releaseFrameBitmaps } from '../../entry/client/frameBitmaps.ts';
+import type { DocxSource } from './docxSource.ts';
+import type { CommandConnection, RecoveryOptions, WorkerEditSession, WorkerEditSessionOptions } from './sessionTypes.ts';
+import { createWorkerEditSession } from './workerEditSession.ts';
+
+export const DOCX_MAX_ECHO_ENTRIES = 256;
+
+/** Commands whose payload buffers the connection copies and transfers itself. */
+const PASSED_AS_IS: ReadonlySet<string> = new Set(['applyRemoteUpdate', 'applyRemoteUpdateChunks', 'collabPipe']);
+
+export interface DocxWorkerEditSession extends WorkerEditSession {
+  /** Every accepted acknowledgement; a listener that throws fails the session. */
+  subscribeAck(listener: (ack: CommandAck) => void): () => void;
+}
+
+export type DocxWorkerEditSessionOptions = WorkerEditSessionOptions<DocxSource>;
+
+const cannotRequest = (): Promise<never> => Promise.reject(new SessionFailure('message', 'Command connection cannot request a full frame'));
+
+export function createDocxWorkerEditSession(options: DocxWorkerEditSessionOptions): DocxWorkerEditSession {
+  const ackListeners = new Set<(ack: CommandAck) => void>();
+  const opened = new WeakSet<CommandConnection>([options.connection]);
+  const given = options.recovery;
+  // A session whose source can carry a checkpoint state takes checkpoints through the
+  // connection when the host's provider answers none, so that neither the retained history nor
+  // a later replay grows without bound.
+  const restorable = options.source?.bytes !== undefined;
+  let recovery: RecoveryOptions<DocxSource> | undefined;
+  if (given !== undefined) {
+    recovery = {
+      ...given,
+      reopen: async (request) => {
+        const connection = await given.reopen(request);
+        opened.add(connection);
+        return connection;
+      },
+    };
+    if (given.checkpoint !== undefined || restorable) {
+      recovery.checkpoint = async (connection) => {
+        const answer = given.checkpoint === undefined ? undefined : await given.checkpoint(connection);
+        if (answer !== undefined && answer !== null) return answer;
+        return restorable ? connection.client.call.checkpoint?.() : undefined;
+      };
+    }
+  }
+  const session = createWorkerEditSession<DocxSource>({
+    ...options,
+    onAck: (ack) => {
+      options.onAck?.(ack);
+      for (const listener of [...ackListeners]) listener(ack);
+    },
+    copyCommandForDispatch: (envelope: CommandEnvelope) => (PASSED_AS_IS.has(envelope.kind) ? envelope : cloneCommandData(envelope)),
+    discardFrame: (frame) => releaseFrameBitmaps(frame),
+    sameCoverageFrames: true,
+    transactionalPresentation: true,
+    echoOverflow: 'decline',
+    maxEchoEntries: DOCX_MAX_ECHO_ENTRIES,
+    recovery,
+    requestFullFrame: (connection) => (opened.has(connection) && connection.requestFullFrame !== undefined ? connection.requestFullFrame() : cannotRequest()),
+  });
+  return Object.assign(session, {
+    subscribeAck(listener: (ack: CommandAck) => void) {
+      ackListeners.add(listener);
+      return () => void ackListeners.delete(listener);
+    },
+  });
+}

@@ -1,0 +1,16 @@
+// The worker-hosted DOCX editor's session: the document worker client and its command
+// connection, the shared edit session with its outbox, lane index, replay ledger and echo
+// presenter, the DOCX configuration of the session and the DOCX recovery provider.
+
+export { createWorkerEditSession } from './workerEditSession.ts';
+export { createDocxWorkerEditSession, DOCX_MAX_ECHO_ENTRIES, type DocxWorkerEditSession, type DocxWorkerEditSessionOptions } from './docxWorkerEditSession.ts';
+export { createCommandOutbox, type CommandOutbox, type CommandOutboxOptions, type OutboxEntry } from './commandOutbox.ts';
+export { createLaneIndex, type LaneIndex } from './laneIndex.ts';
+export { createSessionReplayLedger, type SessionReplayLedger } from './sessionReplayLedger.ts';
+export { createEchoPresenter, type EchoPresenter, type EchoPresenterOptions, type PresentAnswer } from './echoPresenter.ts';
+export { DocxDocumentWorkerClient, decodeFrameResponse, type FontEnvironmentReport, type FrameResponse, type OpenedSource, type SourcePreviewRequest } from './docxDocumentWorkerClient.ts';
+export { validateDocxSource, type DocxSource, type DocxSourceCut } from './docxSource.ts';
+export { openCommandConnection, type CommandInitRequest } from './commandConnection.ts';
+export { outOfMemoryFailure, wrapDocxCommandConnection } from './docxCommandConnection.ts';
+export { createDocxRecoveryProvider, type DocxRecoveryProviderOptions } from './docxRecoveryProvider.ts';
+export type * from './sessionTypes.ts';

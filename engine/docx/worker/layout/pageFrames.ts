@@ -1,0 +1,327 @@
+// Frames outside a command session: each frame the session produces is applied to the worker's
+// own current frame and answered with the frame reply; pages are built on demand or in
+// background slices that a newer build supersedes; pages are released; typing goes through the
+// resident input path and answers with a frame.
+
+import { decodeFrameDelta } from '../../../cores/docxLayout/frameCodec.ts';
+import { applyFrameDelta, pageById, type AppliedFrame } from '../../model/positions/frameDelta.ts';
+import { residentCaretSnapshotForFrame, type ResidentCaretSnapshot } from '../../model/positions/residentCaret.ts';
+import { isCoreTrap } from '../commandProtocolSupport.ts';
+import type { WorkerRuntime } from '../documentWorkerModule.ts';
+import type { ResidentEditSession } from '../session/residentEditSession.ts';
+import type { DocumentWorkerRequest } from '../workerMessages.ts';
+import { replayPageCanvases, settleCanvases } from './canvasPainting.ts';
+import { applyDisplayWindow, type DisplayWindow, type LayoutMetaRecord } from './layoutState.ts';
+
+export const MIN_PAGES_PER_SLICE = 4;
+export const MAX_PAGES_PER_SLICE = 32;
+
+const bufferOf = (bytes: Uint8Array): ArrayBuffer =>
+  bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? (bytes.buffer as ArrayBuffer) : (new Uint8Array(bytes).buffer as ArrayBuffer);
+
+export function requireSession(runtime: WorkerRuntime): ResidentEditSession {
+  const session = runtime.state.session;
+  if (session === null) throw new Error('Document worker is not initialized');
+  return session;
+}
+
+/** The document changed before its first frame: it no longer shows as opened. */
+export function markDocumentChanged(runtime: WorkerRuntime): void {
+  if (runtime.state.asOpenedVersion === undefined) runtime.state.asOpenedVersion = null;
+}
+
+export function applyProducedFrame(runtime: WorkerRuntime, bytes: Uint8Array): AppliedFrame {
+  const layout = runtime.state.layout;
+  const next = applyFrameDelta(layout.currentFrame, decodeFrameDelta(bytes));
+  layout.currentFrame = next;
+  for (const id of next.damagedPageIds) layout.pagesToRepaint.add(id.toString());
+  return next;
+}
+
+/** Ends the background page build, answering its request once. */
+export function supersedeBackgroundBuild(runtime: WorkerRuntime): void {
+  const build = runtime.state.layout.backgroundBuild;
+  if (build === null) return;
+  runtime.state.layout.backgroundBuild = null;
+  runtime.replies.replyUnlessTrapped({ id: build.id, ok: true, pageBuildSuperseded: true });
+}
+
+export interface FrameReplyOptions {
+  engineMs?: number;
+  updates?: Uint8Array[];
+  engineProfile?: unknown;
+  start?: number;
+  requireCaret?: boolean;
+  paintCaret?: boolean;
+  layout?: string | LayoutMetaRecord | null;
+  provisional?: boolean;
+  deletedUnits?: number;
+  earlierFrames?: Uint8Array[];
+  selectionCursor?: unknown;
+  extra?: Record<string, unknown>;
+}
+
+function caretSnapshot(session: ResidentEditSession, frame: AppliedFrame): ResidentCaretSnapshot {
+  // A core that keeps no caret snapshot reports no caret rectangle for any frame.
+  const raw = session.keepsCaretSnapshots ? (session.residentCaretSnapshot() as unknown as ResidentCaretSnapshot) : { frameEpoch: frame.frameEpoch };
+  const matched = residentCaretSnapshotForFrame(raw, frame);
+  if (matched === null) throw new Error('Worker caret snapshot does not match the produced frame');
+  return matched;
+}
+
+export async function postFrameReply(runtime: WorkerRuntime, id: number, frameBytes: Uint8Array, options: FrameReplyOptions = {}): Promise<void> {
+  const state = runtime.state;
+  const layout = state.layout;
+  const session = state.session;
+  const start = options.start ?? runtime.now();
+  const version = session === null ? undefined : String(session.version());
+  if (options.layout !== undefined && options.layout !== null && session !== null) layout.laidOutVersion = session.version();
+  const documentPreview = state.partialOpen || layout.sourcePreviewPainted;
+  const whole = !state.partialOpen;
+  if (whole && state.asOpenedVersion === undefined && version !== undefined) state.asOpenedVersion = version;
+  const documentAsOpened = whole && version !== undefined && state.asOpenedVersion === version;
+  let bytes = frameBytes;
+  let frame = applyProducedFrame(runtime, bytes);
+  if (layout.provisionalPageLimit !== null && session !== null) {
+    const beyond = frame.pages.filter((entry) => entry.pageIndex >= layout.provisionalPageLimit! && (entry.page as { unbuilt?: boolean }).unbuilt !== true).map((entry) => entry.pageIndex);
+    if (beyond.length > 0) {
+      const released = session.releaseDisplayPagesFrame(beyond, frame.frameEpoch);
+      if (released === null) throw new Error('Provisional display pages could not be released');
+      applyProducedFrame(runtime, released);
+      bytes = session.buildDisplayPagesFrame([], 0);
+      frame = applyProducedFrame(runtime, bytes);
+    }
+  }
+  const caret = session === null ? { frameEpoch: frame.frameEpoch } : caretSnapshot(session, frame);
+  if (options.requireCaret === true && caret.caretRect === undefined) throw new Error('Worker input frame omitted collapsed caret geometry');
+  const selection = session?.selection() ?? null;
+  state.canvas.caretToPaint = options.paintCaret === true ? (caret.caretRect ?? null) : null;
+  for (const pageId of [...layout.pagesToRepaint]) {
+    const entry = pageById(frame, pageId);
+    if (entry === undefined || (entry.page as { unbuilt?: boolean }).unbuilt === true) layout.pagesToRepaint.delete(pageId);
+  }
+  settleCanvases(state.canvas, frame);
+  const replayStart = runtime.now();
+  const replay = await replayPageCanvases(
+    { canvas: state.canvas, frame, pagesToRepaint: layout.pagesToRepaint, session, hostImages: state.hostImages, resolveImages: state.fromSource },
+    false,
+  );
+  const replayMs = runtime.now() - replayStart;
+  const frameBuffer = bufferOf(bytes);
+  const earlier = (options.earlierFrames ?? []).map(bufferOf);
+  const updates = (options.updates ?? []).map(bufferOf);
+  const stateVector = session === null ? new ArrayBuffer(0) : bufferOf(session.encodeStateVector());
+  const layoutArgument = options.layout;
+  const meta = typeof layoutArgument === 'object' && layoutArgument !== null ? layoutArgument : undefined;
+  if (meta !== undefined) layout.headersFootersEpochSent = meta.headersFootersEpoch;
+  const message: Record<string, unknown> = {
+    id,
+    ok: true,
+    ...(options.extra ?? {}),
+    frame: frameBuffer,
+    ...(earlier.length > 0 ? { pageFrames: [...earlier, frameBuffer] } : {}),
+    updates,
+    engineMs: options.engineMs ?? 0,
+    workerTotalMs: runtime.now() - start,
+    ...(options.engineProfile === undefined ? {} : { engineProfile: options.engineProfile }),
+    caret,
+    selection,
+    ...(options.selectionCursor === undefined || options.selectionCursor === null ? {} : { selectionCursor: options.selectionCursor }),
+    caretPainted: replay.caretPainted,
+    replayMs,
+    replayedPages: replay.replayedPages,
+    layoutRevision: layout.layoutRevision,
+    ...(version === undefined ? {} : { documentVersion: version }),
+    ...(documentPreview ? { documentPreview: true } : {}),
+    ...(documentAsOpened ? { documentAsOpened: true } : {}),
+    ...(options.deletedUnits === undefined ? {} : { deletedUnits: options.deletedUnits }),
+    stateVector,
+    ...(typeof layoutArgument === 'string' ? { layoutJson: layoutArgument } : {}),
+    ...(meta === undefined ? {} : { layoutMeta: meta }),
+    ...(options.provisional === true ? { layoutProvisional: true } : {}),
+  };
+  const transfer: Transferable[] = [frameBuffer, ...earlier, ...updates, stateVector];
+  if (meta !== undefined) transfer.push(meta.pageSizes.buffer as ArrayBuffer);
+  runtime.replies.postReply(message as never, transfer);
+}
+
+/** The updates collected so far, cleared. */
+export function takeCollectedUpdates(runtime: WorkerRuntime): Uint8Array[] {
+  const collected = runtime.state.collectedUpdates ?? [];
+  if (runtime.state.collectedUpdates !== null) runtime.state.collectedUpdates = [];
+  return collected;
+}
+
+function pageLimit(runtime: WorkerRuntime): number | null {
+  const { partialPageLimit, provisionalPageLimit } = runtime.state.layout;
+  if (partialPageLimit !== null) return provisionalPageLimit === null ? partialPageLimit : Math.min(partialPageLimit, provisionalPageLimit);
+  return provisionalPageLimit;
+}
+
+export async function buildPages(runtime: WorkerRuntime, request: DocumentWorkerRequest): Promise<void> {
+  const session = requireSession(runtime);
+  const limit = pageLimit(runtime);
+  const pages = (Array.isArray(request.pages) ? (request.pages as number[]) : []).filter((page) => Number.isSafeInteger(page) && page >= 0 && (limit === null || page < limit));
+  const images = request.hostImages as Array<{ image?: { close?(): void } }> | undefined;
+  if (images !== undefined) {
+    // Pictures belong to a command session's frames; without one they are refused and closed.
+    for (const entry of images) entry.image?.close?.();
+    runtime.replies.postReply({ id: request.id, ok: true });
+    return;
+  }
+  const expected = Number(request.expectedFrameEpoch ?? 0);
+  if (request.background === true && pages.length > MIN_PAGES_PER_SLICE) {
+    const build = {
+      id: request.id,
+      pages,
+      paintCaret: request.paintCaret === true,
+      owner: session,
+      frameEpoch: expected,
+      frames: [] as Uint8Array[],
+      offset: 0,
+      started: runtime.now(),
+      engineMs: 0,
+      pagesPerSlice: MIN_PAGES_PER_SLICE,
+      sliced: false,
+    };
+    runtime.state.layout.backgroundBuild = build;
+    runtime.scheduler.schedule({
+      kind: 'pageBuild',
+      version: runtime.scheduler.version,
+      generation: runtime.scheduler.generation,
+      onStale: () => 'cancel',
+      cancel: () => {
+        if (runtime.state.layout.backgroundBuild === build) supersedeBackgroundBuild(runtime);
+      },
+      fail: (error) => {
+        if (runtime.state.layout.backgroundBuild === build) runtime.state.layout.backgroundBuild = null;
+        runtime.replies.workerErrorReply(build.id, error);
+      },
+      run: async (budget) => {
+        if (runtime.state.layout.backgroundBuild !== build) return 'done';
+        if (runtime.state.trap !== null) throw runtime.state.trap;
+        runtime.state.currentRequestId = build.id;
+        return (await buildSlice(runtime, build, budget)) ? 'done' : 'yield';
+      },
+    });
+    return;
+  }
+  applyDisplayWindow(runtime.state.layout, session, null);
+  const updates = takeCollectedUpdates(runtime);
+  const started = runtime.now();
+  const frame = session.buildDisplayPagesFrame(pages, expected);
+  await postFrameReply(runtime, request.id, frame, { engineMs: runtime.now() - started, updates, paintCaret: request.paintCaret === true });
+}
+
+type Build = NonNullable<WorkerRuntime['state']['layout']['backgroundBuild']>;
+
+/** One slice of a background build; true when the build is done (answered or superseded). */
+async function buildSlice(runtime: WorkerRuntime, build: Build, budget: number): Promise<boolean> {
+  const session = runtime.state.session;
+  const current = runtime.state.layout.currentFrame;
+  if (session !== build.owner || (build.sliced && current !== null && current.frameEpoch !== build.frameEpoch)) {
+    supersedeBackgroundBuild(runtime);
+    return true;
+  }
+  build.sliced = true;
+  applyDisplayWindow(runtime.state.layout, session, null);
+  const slice = build.pages.slice(build.offset, build.offset + build.pagesPerSlice);
+  const started = runtime.now();
+  const bytes = session.buildDisplayPagesFrame(slice, build.frameEpoch);
+  const elapsed = Math.max(1, runtime.now() - started);
+  build.engineMs += elapsed;
+  build.pagesPerSlice = Math.min(MAX_PAGES_PER_SLICE, Math.max(MIN_PAGES_PER_SLICE, Math.round((slice.length * budget) / elapsed)));
+  build.offset += slice.length;
+  if (build.offset >= build.pages.length) {
+    runtime.state.layout.backgroundBuild = null;
+    await postFrameReply(runtime, build.id, bytes, { engineMs: build.engineMs, updates: [], start: build.started, paintCaret: build.paintCaret, earlierFrames: build.frames });
+    return true;
+  }
+  const applied = applyProducedFrame(runtime, bytes);
+  build.frameEpoch = applied.frameEpoch;
+  build.frames.push(bytes);
+  return false;
+}
+
+export async function releasePages(runtime: WorkerRuntime, request: DocumentWorkerRequest): Promise<void> {
+  const session = requireSession(runtime);
+  const frame = runtime.state.layout.currentFrame;
+  const expected = Number(request.expectedFrameEpoch ?? -1);
+  const pages = (Array.isArray(request.pages) ? request.pages : []) as Array<{ index: number; pageId: string }>;
+  const superseded = (): void => runtime.replies.postReply({ id: request.id, ok: true, superseded: true });
+  if (frame === null || frame.frameEpoch !== expected || pages.some((entry) => frame.pages[entry.index]?.pageId.toString() !== String(entry.pageId))) {
+    superseded();
+    return;
+  }
+  const released = session.releaseDisplayPagesFrame(
+    pages.map((entry) => entry.index),
+    expected,
+  );
+  if (released === null) {
+    superseded();
+    return;
+  }
+  await postFrameReply(runtime, request.id, released, { updates: [], paintCaret: request.paintCaret === true });
+}
+
+/** `applyInput` and `applyDelete`: typing straight into the session, answered with a frame. */
+export async function applyTyping(runtime: WorkerRuntime, request: DocumentWorkerRequest, finishRegion: () => void): Promise<void> {
+  const session = requireSession(runtime);
+  const state = runtime.state;
+  let produced = false;
+  try {
+    finishRegion();
+    markDocumentChanged(runtime);
+    state.fontRequirements.clear();
+    state.layout.completedRegion = null;
+    applyDisplayWindow(state.layout, session, request.displayWindow as DisplayWindow | undefined, request.retainBuiltPages === true);
+    const selection = request.selection as { anchor: { story: string; paraId: string; offset: number }; head: { story: string; paraId: string; offset: number } };
+    session.setSelection(selection.anchor, selection.head);
+    if (state.collectedUpdates !== null) state.collectedUpdates = [];
+    const start = runtime.now();
+    const expected = Number(request.expectedFrameEpoch ?? 0);
+    let frame: Uint8Array;
+    let profile: unknown;
+    if (request.type === 'applyDelete') {
+      const count = (request.count as number | undefined) ?? 1;
+      const answer = request.profile === true ? session.applyDeleteProfiled(request.direction as string, expected, count) : { frame: session.applyDelete(request.direction as string, expected, count), profile: undefined };
+      frame = answer.frame;
+      profile = answer.profile;
+    } else {
+      const text = request.text as string;
+      const answer = request.profile === true ? session.applyInputProfiled(text, expected) : { frame: session.applyInput(text, expected), profile: undefined };
+      frame = answer.frame;
+      profile = answer.profile;
+    }
+    produced = (state.collectedUpdates?.length ?? 0) > 0;
+    let selectionCursor: unknown = null;
+    if (request.type === 'applyInput') {
+      const head = session.selection()?.head;
+      const expectedOffset = selection.head.offset + (request.text as string).length;
+      if (head === undefined || head.story !== selection.head.story || head.paraId !== selection.head.paraId || head.offset !== expectedOffset) selectionCursor = session.encodeSelection();
+    }
+    await postFrameReply(runtime, request.id, frame, {
+      updates: takeCollectedUpdates(runtime),
+      engineProfile: profile,
+      start,
+      requireCaret: selection.head.story === 'body',
+      paintCaret: request.paintCaret === true,
+      selectionCursor,
+      ...(request.type === 'applyDelete' ? { deletedUnits: session.residentDeletedUnits() } : {}),
+    });
+  } catch (error) {
+    if (isCoreTrap(error) || state.trap !== null) throw error;
+    const message = error instanceof Error ? error.message : String(error);
+    runtime.replies.postReply(
+      {
+        id: request.id,
+        ok: false,
+        error: message,
+        residentUnavailable: message.includes('resident input state is not ready'),
+        ...(produced || (state.collectedUpdates?.length ?? 0) > 0 ? { terminal: true } : {}),
+      } as never,
+    );
+  } finally {
+    if (state.collectedUpdates !== null) state.collectedUpdates = [];
+  }
+}

@@ -1,0 +1,50 @@
+// Serves the presentation page session to headless Chromium: the page bundle sits where the
+// session module does, so the worker address it resolves is the worker script's own path, which
+// serves the bundled worker.
+
+import { createServer, type Server } from 'node:http';
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+const PAGE_SCRIPT = '/engine/pptx/session/page.js';
+const WORKER_SCRIPT = '/engine/pptx/session/pptxSessionWorker.ts';
+
+async function bundle(entry: string): Promise<string> {
+  const result = await build({ entryPoints: [fileURLToPath(new URL(entry, import.meta.url))], bundle: true, format: 'esm', platform: 'browser', target: 'es2022', write: false, logLevel: 'silent' });
+  return result.outputFiles[0]!.text;
+}
+
+export interface PptxPage {
+  page: Page;
+  call<T>(name: string, ...args: unknown[]): Promise<T>;
+  close(): Promise<void>;
+}
+
+export async function openPptxPage(): Promise<PptxPage> {
+  const [pageCode, workerCode] = await Promise.all([bundle('./pageEntry.ts'), bundle('../../../engine/pptx/session/pptxSessionWorker.ts')]);
+  const server: Server = createServer((request, response) => {
+    if (request.url === PAGE_SCRIPT || request.url === WORKER_SCRIPT) {
+      response.writeHead(200, { 'content-type': 'text/javascript' });
+      response.end(request.url === PAGE_SCRIPT ? pageCode : workerCode);
+    } else {
+      response.writeHead(200, { 'content-type': 'text/html' });
+      response.end(`<!doctype html><script type="module" src="${PAGE_SCRIPT}"></script>`);
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const browser: Browser = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true });
+  const page = await browser.newPage();
+  await page.goto(`http://127.0.0.1:${(server.address() as { port: number }).port}/`);
+  await page.waitForFunction(() => 'pptxPage' in window);
+  return {
+    page,
+    call: <T>(name: string, ...args: unknown[]) =>
+      page.evaluate(([member, values]) => (window as unknown as { pptxPage: Record<string, (...a: unknown[]) => unknown> }).pptxPage[member as string]!(...(values as unknown[])), [name, args] as const) as Promise<T>,
+    async close() {
+      await page.evaluate(() => (window as unknown as { pptxPage: { close(): Promise<void> } }).pptxPage.close()).catch(() => {});
+      await browser.close();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
