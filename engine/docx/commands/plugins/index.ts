@@ -42,3 +42,15 @@ export {
   type PluginLoadReason,
   type PluginRefusalCode,
 } from './pluginHost.ts';
+export { dockPanelSize, PluginDock, PluginDockPanel, type DockPlacement, type PluginDockPanelProps, type PluginDockProps } from './pluginDock.tsx';
+export { PluginErrorBoundary, PluginOverlayHost, type PluginInterfaceHost, type PluginOverlayHostProps } from './pluginOverlayHost.tsx';
+export { PluginOverlays, type PluginOverlaysProps } from './pluginOverlays.tsx';
+export {
+  collectPluginSidebarItems,
+  mergeSidebarItems,
+  validateSidebarItems,
+  type PluginSidebarAnchor,
+  type PluginSidebarEntry,
+  type PluginSidebarItem,
+  type ResolveSidebarAnchor,
+} from './pluginSidebarItems.tsx';
