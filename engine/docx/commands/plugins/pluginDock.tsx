@@ -128,7 +128,7 @@ export function PluginDock({ host, placement, activations, available }: PluginDo
   };
 
   const side = placement === 'left' ? 'borderRight' : placement === 'right' ? 'borderLeft' : 'borderTop';
-  const sectionStyle: Record<string, unknown> = { display: 'flex', flexDirection: 'column', position: 'relative', background: 'var(--doc-surface, var(--lh-surface, #fff))', [side]: '1px solid var(--doc-toolbar-line, #d0d0d0)' };
+  const sectionStyle: Record<string, unknown> = { display: 'flex', flexDirection: 'column', position: 'relative', boxSizing: 'border-box', background: 'var(--doc-surface, var(--lh-surface, #fff))', [side]: '1px solid var(--doc-toolbar-line, #d0d0d0)' };
   if (placement === 'bottom') {
     if (!collapsed) sectionStyle.height = size;
   } else if (!collapsed && !narrow) sectionStyle.width = size;
