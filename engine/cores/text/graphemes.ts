@@ -77,6 +77,12 @@ function* segmentedStretch(text: string, start: number, end: number): Generator<
 
 /** UTF-16 offsets where graphemes start, followed by the text length. */
 export function graphemeBoundaries(text: string): number[] {
+  let plain = true;
+  for (let at = 0; at < text.length && plain; at += 1) {
+    const code = text.charCodeAt(at);
+    plain = simple(code) && !(code === CR && text.charCodeAt(at + 1) === LF);
+  }
+  if (plain) return Array.from({ length: text.length + 1 }, (_, index) => index);
   const boundaries: number[] = [];
   for (const { index } of graphemeSegments(text)) boundaries.push(index);
   boundaries.push(text.length);
