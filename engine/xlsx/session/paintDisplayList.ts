@@ -173,15 +173,21 @@ function dashFor(style: string, unit: number): readonly number[] {
 function lineStroke(command: LineCommand, grid: DeviceGrid): LineStroke | null {
   const { width, style } = command;
   if (style === 'double') return null;
-  let { x1, y1, x2, y2 } = command;
   const scale = grid.scale;
   const known = style !== undefined && Object.hasOwn(LINE_DASHES, style);
   if (!known) {
     // A solid line, and a style this painter does not know, drawn solid as given.
-    return { x1, y1, x2, y2, width, dash: NO_DASH };
+    return { x1: command.x1, y1: command.y1, x2: command.x2, y2: command.y2, width, dash: NO_DASH };
   }
   const deviceWidth = Math.max(1, Math.round(width * scale));
-  // Odd device widths sit on pixel centres, even ones on pixel boundaries.
+  const unit = style.startsWith('medium') ? width / 2 : width;
+  return { ...snapped(command, deviceWidth, grid), width: deviceWidth / scale, dash: dashFor(style, unit) };
+}
+
+/** A horizontal or vertical line's ends on device pixels: odd device widths on pixel centres, even ones on boundaries. */
+function snapped(command: LineCommand, deviceWidth: number, grid: DeviceGrid): { x1: number; y1: number; x2: number; y2: number } {
+  let { x1, y1, x2, y2 } = command;
+  const scale = grid.scale;
   const half = (deviceWidth % 2) / 2;
   if (y1 === y2) {
     y1 = y2 = (Math.floor(y1 * scale + grid.origin.y) + half - grid.origin.y) / scale;
@@ -192,8 +198,7 @@ function lineStroke(command: LineCommand, grid: DeviceGrid): LineStroke | null {
     y1 = grid.y(y1);
     y2 = grid.y(y2);
   }
-  const unit = style.startsWith('medium') ? width / 2 : width;
-  return { x1, y1, x2, y2, width: deviceWidth / scale, dash: dashFor(style, unit) };
+  return { x1, y1, x2, y2 };
 }
 
 function paintLine(state: PaintState, command: LineCommand, grid: DeviceGrid): void {
@@ -207,21 +212,8 @@ function paintLine(state: PaintState, command: LineCommand, grid: DeviceGrid): v
     return;
   }
   const { width, rail } = command;
-  let { x1, y1, x2, y2 } = command;
-  if (rail !== undefined) {
-    // On its rails the double line snaps like the dashed ones.
-    const scale = grid.scale;
-    const half = (Math.max(1, Math.round(width * scale)) % 2) / 2;
-    if (y1 === y2) {
-      y1 = y2 = (Math.floor(y1 * scale + grid.origin.y) + half - grid.origin.y) / scale;
-      x1 = grid.x(x1);
-      x2 = grid.x(x2);
-    } else if (x1 === x2) {
-      x1 = x2 = (Math.floor(x1 * scale + grid.origin.x) + half - grid.origin.x) / scale;
-      y1 = grid.y(y1);
-      y2 = grid.y(y2);
-    }
-  }
+  // On its rails the double line snaps like the dashed ones.
+  const { x1, y1, x2, y2 } = rail === undefined ? command : snapped(command, Math.max(1, Math.round(width * grid.scale)), grid);
   const offset = rail === undefined ? Math.max(0.8 * width, 0.8) : (width - rail) / 2;
   state.lineWidth(rail === undefined ? Math.max(0.6 * width, 0.5) : rail);
   state.lineDash(NO_DASH);
