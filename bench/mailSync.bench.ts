@@ -1,8 +1,9 @@
 // Full sync of 2,500 and of 10,000 messages from the loopback Gmail stand-in, which answers at
 // once, into a fresh archive each run. Beside it, the same requests made and their answers read
 // without keeping anything (the least a sync must wait for): a sync bound by the server costs
-// about what that does. The fetch share is the part of the sync's own time spent waiting for
-// answers; the rest is the archive's work (writing messages, committing the index).
+// about what that does. The waiting share is the part of the sync's own time during which an
+// answer was awaited; in the rest only the archive's work (writing messages, committing the
+// index) was going on.
 import { mkdtemp, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -23,16 +24,24 @@ function body(n: number): string {
   return Array.from({ length: 8 }, () => line).join('\r\n');
 }
 
-/** The platform's fetch, counting the time until each answer is read in full. */
+/**
+ * The platform's fetch, counting the time during which at least one answer was awaited: a sync
+ * downloads several messages at once, so the waits overlap and are not summed.
+ */
 function timedFetch(): { fetch: MailFetch; waitedMs: () => number; reset: () => void } {
   let waited = 0;
+  let outstanding = 0;
+  let since = 0;
   const fetch: MailFetch = async (url, request) => {
-    const started = performance.now();
-    const response = await globalThis.fetch(url, request);
-    const text = await response.text();
-    waited += performance.now() - started;
-    const answer: HttpAnswer = { status: response.status, headers: response.headers, text: async () => text };
-    return answer;
+    if (outstanding++ === 0) since = performance.now();
+    try {
+      const response = await globalThis.fetch(url, request);
+      const text = await response.text();
+      const answer: HttpAnswer = { status: response.status, headers: response.headers, text: async () => text };
+      return answer;
+    } finally {
+      if (--outstanding === 0) waited += performance.now() - since;
+    }
   };
   return { fetch, waitedMs: () => waited, reset: () => void (waited = 0) };
 }
@@ -82,7 +91,7 @@ export default async function mailSyncBench(): Promise<void> {
     const indexSize = store === null ? 0 : (await stat(join(store.root, 'index.json'))).size;
     report(`full sync`, ours, { label: 'the same requests alone', sample: anchor }, {
       messages: total,
-      'fetch share of the last sync': `${Math.round((timed.waitedMs() / syncedMs) * 100)}%`,
+      'share of the last sync waiting for the server': `${Math.round((timed.waitedMs() / syncedMs) * 100)}%`,
       'messages/s': Math.round(total / (ours.median / 1000)),
       'index.json': `${mib(indexSize)} (${Math.round(indexSize / total)} B/message)`,
       'EML average': `${Math.round(rawBytes / total)} B`,

@@ -57,36 +57,44 @@ function baseline(bytes: Uint8Array): void {
 
 function typing(count: number): { core: number; bare: number; undoable: number } {
   const bytes = deck(1);
-  const times: number[] = [];
-  for (let run = 0; run < 5; run++) {
-    const p = openPresentation(bytes, { clientId: 5 });
-    p.setUndoCaptureMode('manual');
-    const story = p.snapshot().slides[0]!.shapes[0]!.textStoryIds[0]!;
-    const style = { bold: false, italic: false, underline: 'none', fontSizePt: 24, color: '#111827', fontFamily: 'Arial' };
-    const start = performance.now();
-    for (let i = 0; i < count; i++) p.insertText(story, i, 'x', style);
-    times.push(performance.now() - start);
-    p.dispose();
-  }
-  const core = median(times);
-  const bare = time(() => {
-    const doc = new Y.Doc();
-    const text = doc.getText('story');
-    text.insert(0, 'Slide 1: a title of moderate length\n');
-    const attrs = { bold: false, italic: false, underline: 'none', fontSizePt: 24, color: '#111827', fontFamily: 'Arial' };
-    for (let i = 0; i < count; i++) text.insert(i, 'x', attrs);
-  }, 5);
-  // The same with an undo manager that groups every insert into one step, as the core's history does.
-  const undoable = time(() => {
-    const doc = new Y.Doc();
-    const text = doc.getText('story');
-    text.insert(0, 'Slide 1: a title of moderate length\n');
-    const origin = {};
-    new Y.UndoManager(text, { captureTimeout: Number.POSITIVE_INFINITY, trackedOrigins: new Set([origin]) });
-    const attrs = { bold: false, italic: false, underline: 'none', fontSizePt: 24, color: '#111827', fontFamily: 'Arial' };
-    for (let i = 0; i < count; i++) doc.transact(() => text.insert(i, 'x', attrs), origin);
-  }, 5);
-  return { core, bare, undoable };
+  const style = { bold: false, italic: false, underline: 'none', fontSizePt: 24, color: '#111827', fontFamily: 'Arial' };
+  const subjects = {
+    core: () => {
+      const p = openPresentation(bytes, { clientId: 5 });
+      p.setUndoCaptureMode('manual');
+      const story = p.snapshot().slides[0]!.shapes[0]!.textStoryIds[0]!;
+      const start = performance.now();
+      for (let i = 0; i < count; i++) p.insertText(story, i, 'x', style);
+      const elapsed = performance.now() - start;
+      p.dispose();
+      return elapsed;
+    },
+    bare: () => {
+      const start = performance.now();
+      const doc = new Y.Doc();
+      const text = doc.getText('story');
+      text.insert(0, 'Slide 1: a title of moderate length\n');
+      const attrs = { bold: false, italic: false, underline: 'none', fontSizePt: 24, color: '#111827', fontFamily: 'Arial' };
+      for (let i = 0; i < count; i++) text.insert(i, 'x', attrs);
+      return performance.now() - start;
+    },
+    // The same with an undo manager that groups every insert into one step, as the core's history does.
+    undoable: () => {
+      const start = performance.now();
+      const doc = new Y.Doc();
+      const text = doc.getText('story');
+      text.insert(0, 'Slide 1: a title of moderate length\n');
+      const origin = {};
+      new Y.UndoManager(text, { captureTimeout: Number.POSITIVE_INFINITY, trackedOrigins: new Set([origin]) });
+      const attrs = { bold: false, italic: false, underline: 'none', fontSizePt: 24, color: '#111827', fontFamily: 'Arial' };
+      for (let i = 0; i < count; i++) doc.transact(() => text.insert(i, 'x', attrs), origin);
+      return performance.now() - start;
+    },
+  };
+  // The subjects take turns, so that a change in the machine's load falls on all of them alike.
+  const times = { core: [] as number[], bare: [] as number[], undoable: [] as number[] };
+  for (let run = 0; run < 7; run++) for (const name of ['core', 'bare', 'undoable'] as const) times[name].push(subjects[name]());
+  return { core: median(times.core), bare: median(times.bare), undoable: median(times.undoable) };
 }
 
 export default async function benchmark(): Promise<void> {

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -26,6 +26,19 @@ describe('mail archive', () => {
     expect(await store.index()).toEqual({ accounts: [], messages: [] });
     expect(await store.body('a'.repeat(64))).toEqual({});
     await expect(store.raw('a'.repeat(64))).rejects.toMatchObject({ code: 'ENOENT' });
+  });
+
+  it('commits a stored message only once its files are on the disk', async () => {
+    const first = await store.storeRaw('ann@example.com', 'g1', sampleMessage(1));
+    const second = await store.storeRaw('ann@example.com', 'g2', sampleMessage(2));
+    // A body file that cannot be flushed (here: no longer a file) stops the commit naming it.
+    await rm(join(store.root, 'messages', `${second.id}.json`));
+    await mkdir(join(store.root, 'messages', `${second.id}.json`));
+    await expect(store.commitChanges({ records: [first, second] })).rejects.toThrow();
+    expect((await store.index()).messages).toEqual([]);
+    await rm(join(store.root, 'messages', `${second.id}.json`), { recursive: true });
+    await store.commitChanges({ records: [first] });
+    expect((await store.index()).messages.map((record) => record.remoteId)).toEqual(['g1']);
   });
 
   it('stores the raw bytes unchanged beside a body record and returns the full record', async () => {

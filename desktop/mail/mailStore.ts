@@ -6,7 +6,7 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { BackupResult, LocalDraft, MessageBody, RestoreResult, SyncProgress, SyncResult } from '../../common/mailRecords.ts';
-import { atomicWrite } from '../storage/atomicWrite.ts';
+import { atomicWrite, atomicWriteUnflushed, flushWrittenFiles } from '../storage/atomicWrite.ts';
 import { readJSON } from '../storage/readJSON.ts';
 import { applyJournal, IndexJournal, type IndexChanges } from './indexJournal.ts';
 import type { GmailEndpoints } from './gmailEndpoints.ts';
@@ -64,6 +64,8 @@ export class MailStore {
   tasks: MailTasks | undefined;
   readonly clock: MailClock;
   private readonly journal = new IndexJournal(() => this.indexPath);
+  /** Message files written since the last commit and not yet flushed to the disk. */
+  private readonly unflushed = new Set<string>();
 
   constructor(
     dataFolder: string,
@@ -117,6 +119,7 @@ export class MailStore {
 
   /** Replaces the index file whole, folding the journal in; only operations that hold `busy` call it. */
   async commit(index: MailIndex, encode: (index: MailIndex) => string | Uint8Array = JSON.stringify): Promise<void> {
+    await this.flushStored();
     await atomicWrite(this.indexPath, encode(index));
     await this.journal.retire();
   }
@@ -126,7 +129,20 @@ export class MailStore {
    * changed, however large the index. Only operations that hold `busy` call it.
    */
   async commitChanges(changes: IndexChanges): Promise<void> {
+    await this.flushStored();
     await this.journal.append(changes);
+  }
+
+  /**
+   * Makes the message files stored since the last commit durable, so that the index never names
+   * a message whose files a power loss could take back. One flush of the lot per commit instead
+   * of two per message.
+   */
+  private async flushStored(): Promise<void> {
+    if (this.unflushed.size === 0) return;
+    const paths = [...this.unflushed];
+    await flushWrittenFiles(paths);
+    for (const path of paths) this.unflushed.delete(path);
   }
 
   /** Folds a journal left by a sync that did not finish (a crash) into the index file. */
@@ -158,10 +174,12 @@ export class MailStore {
     };
     // Both files are written at once: neither is read before the caller puts the record into
     // the index, and a pair cut short by a crash is written again when the message is next stored.
+    // They reach the disk with the commit that puts the record into the index.
     const written = await Promise.allSettled([
-      atomicWrite(this.messagePath(id, '.eml'), raw),
-      atomicWrite(this.messagePath(id, '.json'), JSON.stringify(body)),
+      atomicWriteUnflushed(this.messagePath(id, '.eml'), raw),
+      atomicWriteUnflushed(this.messagePath(id, '.json'), JSON.stringify(body)),
     ]);
+    for (const outcome of written) if (outcome.status === 'fulfilled') this.unflushed.add(outcome.value);
     for (const outcome of written) if (outcome.status === 'rejected') throw outcome.reason;
     const now = this.clock.now();
     return {

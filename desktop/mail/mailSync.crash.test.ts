@@ -45,9 +45,10 @@ async function killDuring(downloads: number, jitterMs: number): Promise<void> {
 it('completes a sync that was killed twice mid-way, with every message once', async () => {
   const messages = Array.from({ length: 230 }, (_, n) => server.addMessage(sampleMessage(n)));
   await killDuring(57, 0);
-  // Committed as the scan went: in the journal beside the index, which every reader applies.
+  // Committed as the scan went: in the journal beside the index, which every reader applies. At
+  // most the eight downloads under way and the ten since the last commit are lost.
   const afterFirst = await new MailStore(dir, staticAuth(server.apiBase)).index();
-  expect(afterFirst.messages.length).toBeGreaterThanOrEqual(50);
+  expect(afterFirst.messages.length).toBeGreaterThanOrEqual(40);
   await killDuring(110 + Math.floor(Math.random() * 40), Math.random() * 4);
 
   const store = new MailStore(dir, staticAuth(server.apiBase));

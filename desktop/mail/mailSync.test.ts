@@ -193,9 +193,15 @@ describe('full sync', () => {
     server.intercept((request) => {
       if (request.path === `/messages/${messages[49]!.id}`) store.cancel = true;
     });
-    expect(await store.sync(account)).toEqual({ count: 50, cancelled: true });
+    // The downloads under way when the cancel came are still kept; no new one starts.
+    const requested = () => server.requests.filter((request) => request.query.get('format') === 'raw').length;
+    const result = await store.sync(account);
+    expect(result.cancelled).toBe(true);
+    expect(result.count).toBe(requested());
+    expect(result.count).toBeGreaterThanOrEqual(50);
+    expect(result.count).toBeLessThan(50 + 8);
     const index = await store.index();
-    expect(index.messages).toHaveLength(51);
+    expect(index.messages).toHaveLength(result.count + 1);
     expect(index.messages[0]).toEqual(gone);
     expect(index.histories).toEqual({});
     expect(server.seen('/messages').filter((request) => request.path === '/messages')).toHaveLength(1);

@@ -1,7 +1,8 @@
 // Bringing one Gmail account into the archive. With a stored history id only the changes since
 // then are listed; otherwise (or when Gmail no longer knows that id) every message is listed.
-// New messages are downloaded whole, known ones are checked with the minimal format. The index
-// is committed often enough that a crash or a failure loses at most ten messages of work: each
+// New messages are downloaded whole, known ones are checked with the minimal format, several at
+// once. The index takes them in the listing's order and is committed often enough that a crash
+// or a failure loses at most ten messages of work besides those under way: each
 // commit during the scan appends the records it changed to the index's journal, and the end of
 // the sync writes the whole index once.
 import { GmailError } from './gmailRequest.ts';
@@ -14,6 +15,12 @@ interface MessageAnswer {
   raw?: unknown;
   labelIds?: unknown;
   threadId?: unknown;
+}
+
+/** A message brought in: Gmail's answer, and the new record when the archive lacked the message. */
+interface Fetched {
+  answer: MessageAnswer;
+  stored?: MailRecord;
 }
 
 interface ListAnswer {
@@ -41,6 +48,8 @@ interface HistoryAnswer {
 
 const pageSize = 100;
 const commitEvery = 10;
+/** Messages downloaded and written at once; the index takes them in the listing's order. */
+const fetchesAtOnce = 8;
 /** Labels a message cannot keep once it is gone from the server. */
 const goneLabels = new Set(['INBOX', 'DRAFT']);
 
@@ -135,28 +144,69 @@ class AccountSync {
     }
   }
 
-  /** Downloads a new message or checks a known one; false when Gmail no longer has it. */
-  private async fetchMessage(remoteId: string, updateThread: boolean): Promise<boolean> {
-    const id = messageId(this.account, remoteId);
-    const record = this.records.get(id);
+  /**
+   * Brings one message in: the whole message, written to the archive, when the archive lacks it;
+   * its labels and thread when the archive has it; null when Gmail no longer has it. The index
+   * learns of it only when `apply` takes the answer, in the listing's order.
+   */
+  private async fetchOne(remoteId: string): Promise<Fetched | null> {
     // Ids come from the server: encoded, they can only ever name one message path.
     const path = `/messages/${encodeURIComponent(remoteId)}`;
+    const known = this.records.has(messageId(this.account, remoteId));
+    let answer: MessageAnswer;
     try {
-      if (record) {
-        const answer = await this.request<MessageAnswer>(`${path}?format=minimal`);
-        const changes: Partial<MailRecord> = { labels: labelList(answer.labelIds) };
-        if (updateThread) changes.threadId = idOf(answer.threadId) ?? record.threadId;
-        this.put(id, present(record, changes));
-      } else {
-        const answer = await this.request<MessageAnswer>(`${path}?format=raw`);
-        if (typeof answer.raw !== 'string') throw new Error('Gmail sent a message without its content.');
-        const raw = new Uint8Array(Buffer.from(answer.raw, 'base64url'));
-        this.put(id, await this.store.storeRaw(this.account, remoteId, raw, answer));
-      }
-      return true;
+      answer = await this.request<MessageAnswer>(`${path}?format=${known ? 'minimal' : 'raw'}`);
     } catch (error) {
-      if (isNotFound(error)) return false;
+      if (isNotFound(error)) return null;
       throw error;
+    }
+    if (known) return { answer };
+    if (typeof answer.raw !== 'string') throw new Error('Gmail sent a message without its content.');
+    const raw = new Uint8Array(Buffer.from(answer.raw, 'base64url'));
+    return { answer, stored: await this.store.storeRaw(this.account, remoteId, raw, answer) };
+  }
+
+  /** Puts a fetched message into the working records; false when Gmail no longer had it. */
+  private apply(remoteId: string, fetched: Fetched | null, updateThread: boolean): boolean {
+    if (fetched === null) return false;
+    const id = messageId(this.account, remoteId);
+    if (fetched.stored) {
+      this.put(id, fetched.stored);
+      return true;
+    }
+    const record = this.records.get(id)!;
+    const changes: Partial<MailRecord> = { labels: labelList(fetched.answer.labelIds) };
+    if (updateThread) changes.threadId = idOf(fetched.answer.threadId) ?? record.threadId;
+    this.put(id, present(record, changes));
+    return true;
+  }
+
+  /**
+   * Fetches the messages with several under way at once, so that the archive's writes overlap
+   * each other and the waits for the server, and takes them into the index in the order given.
+   * `taken` hears of each in order (false when Gmail no longer had it); a failure stops the run
+   * at that message, with every one before it taken.
+   */
+  private async fetchInOrder(remoteIds: Iterable<string>, updateThread: boolean, taken: (remoteId: string, found: boolean) => Promise<void>): Promise<void> {
+    const ids = remoteIds[Symbol.iterator]();
+    const pending: Array<{ remoteId: string; fetched: Promise<Fetched | null> }> = [];
+    const fill = () => {
+      while (pending.length < fetchesAtOnce && !this.cancelled) {
+        const next = ids.next();
+        if (next.done) return;
+        const fetched = this.fetchOne(next.value);
+        // Awaited in its turn; one left behind by a failure must not be reported as unhandled.
+        fetched.catch(() => {});
+        pending.push({ remoteId: next.value, fetched });
+      }
+    };
+    fill();
+    // After a cancel no fetch starts, and those already under way are still taken.
+    while (pending.length > 0) {
+      const { remoteId, fetched } = pending.shift()!;
+      const found = this.apply(remoteId, await fetched, updateThread);
+      fill();
+      await taken(remoteId, found);
     }
   }
 
@@ -192,18 +242,17 @@ class AccountSync {
     }
 
     for (const [remoteId, deleted] of marks) {
-      if (this.cancelled) break;
-      if (deleted) {
-        const id = messageId(this.account, remoteId);
-        const record = this.records.get(id);
-        if (record) this.put(id, missing(record));
-        continue;
-      }
-      if (await this.fetchMessage(remoteId, false)) {
-        this.count++;
-        this.report();
-      }
+      if (!deleted) continue;
+      const id = messageId(this.account, remoteId);
+      const record = this.records.get(id);
+      if (record) this.put(id, missing(record));
     }
+    const changed = [...marks].filter(([, deleted]) => !deleted).map(([remoteId]) => remoteId);
+    await this.fetchInOrder(changed, false, async (_remoteId, found) => {
+      if (!found) return;
+      this.count++;
+      this.report();
+    });
     if (!this.cancelled) this.histories[this.account] = latest;
     await this.commit();
     return { count: this.count, cancelled: this.cancelled };
@@ -217,19 +266,17 @@ class AccountSync {
       let endpoint = `/messages?maxResults=${pageSize}&includeSpamTrash=true`;
       if (pageToken) endpoint += `&pageToken=${encodeURIComponent(pageToken)}`;
       const page = await this.request<ListAnswer>(endpoint);
-      for (const item of page.messages ?? []) {
-        if (this.cancelled) break;
-        const remoteId = idOf(item.id);
-        if (!remoteId) continue;
+      const listed = (page.messages ?? []).map((item) => idOf(item.id)).filter((id): id is string => id !== null);
+      await this.fetchInOrder(listed, true, async (remoteId, found) => {
         // A message deleted between the listing and its download is simply gone: it is not
         // counted as seen, so a record of it is marked missing at the end of the scan.
-        if (!(await this.fetchMessage(remoteId, true))) continue;
+        if (!found) return;
         seen.add(messageId(this.account, remoteId));
         this.count++;
         // Committed before the report, so that a window reloading on the report lists the message.
         if (this.count === 1 || this.count % commitEvery === 0) await this.commitChanges();
         this.report();
-      }
+      });
       await this.commitChanges();
       pageToken = idOf(page.nextPageToken);
     } while (pageToken && !this.cancelled);

@@ -3,7 +3,7 @@ import { chmod, lstat, mkdir, mkdtemp, readdir, readFile, rm, stat, symlink, wri
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { atomicWrite } from './atomicWrite.ts';
+import { atomicWrite, atomicWriteUnflushed, flushWrittenFiles } from './atomicWrite.ts';
 import { key } from './key.ts';
 import { readJSON } from './readJSON.ts';
 
@@ -81,6 +81,37 @@ describe('atomicWrite', () => {
     await writeFile(join(dir, 'unrelated.tmp'), 'keep');
     await atomicWrite(join(dir, 'doc.pdf'), 'whole');
     expect((await readdir(dir)).sort()).toEqual(['doc.pdf', `doc.pdf.${process.ppid}.${uuid}.tmp`, 'unrelated.tmp']);
+  });
+});
+
+describe('atomicWriteUnflushed and flushWrittenFiles', () => {
+  it('replaces content whole, answers where it landed, and flushes files later, one gone meanwhile', async () => {
+    const dir = await scratch();
+    try {
+      const real = join(dir, 'real.eml');
+      await writeFile(real, 'old');
+      await symlink(real, join(dir, 'link.eml'));
+      expect(await atomicWriteUnflushed(join(dir, 'link.eml'), 'new')).toBe(real);
+      const other = await atomicWriteUnflushed(join(dir, 'sub', 'other.json'), new Uint8Array([7]));
+      expect(await readFile(real, 'utf8')).toBe('new');
+      expect((await lstat(join(dir, 'link.eml'))).isSymbolicLink()).toBe(true);
+      expect(((await stat(other)).mode & 0o777).toString(8)).toBe('600');
+      await rm(other);
+      await flushWrittenFiles([real, real, other]);
+      expect((await readdir(dir)).sort()).toEqual(['link.eml', 'real.eml', 'sub']);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('reports a file that cannot be flushed', async () => {
+    const dir = await scratch();
+    try {
+      await mkdir(join(dir, 'not-a-file'));
+      await expect(flushWrittenFiles([join(dir, 'not-a-file')])).rejects.toThrow();
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 });
 

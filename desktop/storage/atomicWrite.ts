@@ -108,24 +108,79 @@ async function landing(path: string): Promise<{ path: string; mode: number | nul
 }
 
 export async function atomicWrite(requested: string, content: Uint8Array | string): Promise<void> {
+  const path = await replaceFile(requested, content, true);
+  await syncFolder(dirname(path));
+}
+
+/**
+ * Replaces a file's whole content like `atomicWrite`, without waiting for the disk: a crash of the
+ * process leaves the old or the new content, but only `flushWrittenFiles` makes the new content
+ * survive a power loss. For many files written before one commit that names them all, where one
+ * flush of the lot costs far less than a flush per file. Answers the path the bytes landed at.
+ */
+export async function atomicWriteUnflushed(requested: string, content: Uint8Array | string): Promise<string> {
+  return replaceFile(requested, content, false);
+}
+
+// Files flushed side by side: the disk merges their flushes, and few handles are open at once.
+const flushesAtOnce = 16;
+
+/**
+ * Flushes files written by `atomicWriteUnflushed` to the disk, then their folders, so that a commit
+ * naming them can follow. A file that is gone since is no error: whoever removed it decided so.
+ */
+export async function flushWrittenFiles(paths: Iterable<string>): Promise<void> {
+  const files = [...new Set(paths)];
+  let next = 0;
+  const flushOne = async (): Promise<void> => {
+    while (next < files.length) {
+      const file = files[next++]!;
+      let handle;
+      try {
+        handle = await open(file, 'r+');
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code === 'ENOENT') continue;
+        throw error;
+      }
+      try {
+        await handle.sync();
+      } finally {
+        await handle.close();
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(flushesAtOnce, files.length) }, flushOne));
+  for (const folder of new Set(files.map((file) => dirname(file)))) await syncFolder(folder);
+}
+
+/** Writes the content beside the target and renames it over; answers where it landed. */
+async function replaceFile(requested: string, content: Uint8Array | string, flush: boolean): Promise<string> {
   const { path, mode } = await landing(requested);
   const folder = dirname(path);
-  await makePrivateFolder(folder);
   const temporary = join(folder, temporaryNameFor(basename(path)));
+  let handle;
   try {
-    const handle = await open(temporary, 'wx', privateFileMode);
+    handle = await open(temporary, 'wx', privateFileMode);
+  } catch (error) {
+    // The folder is made only when it is missing: most writes go to one that exists.
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    await makePrivateFolder(folder);
+    handle = await open(temporary, 'wx', privateFileMode);
+  }
+  try {
     try {
       // The creation mode passes through the umask; the chosen one is set as it is.
       await handle.chmod(mode ?? privateFileMode);
       await handle.writeFile(content);
-      await handle.sync();
+      if (flush) await handle.sync();
     } finally {
       await handle.close();
     }
     await rename(temporary, path);
-  } finally {
+  } catch (error) {
     await rm(temporary, { force: true }).catch(() => {});
+    throw error;
   }
-  await syncFolder(folder);
   await sweepLeftovers(folder);
+  return path;
 }

@@ -396,7 +396,18 @@ export function nextWordBoundary(text: string, offset: number, direction: 'backw
   return sorted.find((boundary) => boundary > at) ?? text.length;
 }
 
+/** Whether every UTF-16 unit is a grapheme of its own (nothing below U+0300 joins, but CR LF). */
+function isSimpleText(text: string): boolean {
+  for (let index = 0; index < text.length; index += 1) {
+    const code = text.charCodeAt(index);
+    if (code >= 0x300 || (code === 0x0d && text.charCodeAt(index + 1) === 0x0a)) return false;
+  }
+  return true;
+}
+
 export function graphemeBoundaries(text: string): number[] {
+  // The platform's segmenter costs microseconds a grapheme; most slide text needs none of it.
+  if (isSimpleText(text)) return Array.from({ length: text.length + 1 }, (_, index) => index);
   graphemeSegmenter ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' });
   const out: number[] = [];
   for (const segment of graphemeSegmenter.segment(text)) out.push(segment.index);

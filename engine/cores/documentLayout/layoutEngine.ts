@@ -129,6 +129,20 @@ export class DocumentLayoutEngine {
     return this.mediaSources;
   }
 
+  get partial(): boolean {
+    return this.partialDocument;
+  }
+
+  /** The story reader, current once `refreshStories` has run. */
+  get blockReader(): StoryBlockReader {
+    return this.reader;
+  }
+
+  /** Drops the stories the document's changes made stale. */
+  refreshStories(): void {
+    this.refresh();
+  }
+
   private storySegments(story: string): ReturnType<LayoutSource['segments']> | null {
     let segments = this.segments.get(story);
     if (segments === undefined) {
@@ -214,6 +228,11 @@ export class DocumentLayoutEngine {
   // ---- the layout forms ----------------------------------------------------------------
 
   layoutDocument(requestText: string): void {
+    this.layOut(requestText);
+  }
+
+  /** Lays out again after an edit: what did not change is measured once and kept. */
+  layoutAfterEdit(requestText: string): void {
     this.layOut(requestText);
   }
 

@@ -6,9 +6,9 @@ import type { HeapBudget } from '../docxEdit/heapBudget.ts';
 import type { StorySegment } from '../docxEdit/types.ts';
 import { isCoreInputError } from '../shared/coreErrors.ts';
 import type { MeasureFontRegistry } from '../text/index.ts';
-import { encodeDisplayFrame } from './displayFrames.ts';
 import { DocumentLayoutEngine, type RetainedLayoutMeta } from './layoutEngine.ts';
 import type { CommentRange, LayoutSource } from './layoutSource.ts';
+import { ResidentLayout, type FontEntry, type FontLog } from './residentLayout.ts';
 import { isRecord } from './units.ts';
 
 /** The layout entries an edit session offers besides its own. */
@@ -29,9 +29,44 @@ export interface SessionLayoutCalls {
   load_media_sources(text: string): void;
   load_note_separators(bytes: Uint8Array): void;
   build_display_list_frame(extras: string, baseFrameEpoch: number): Uint8Array;
+  layout_document_with_regions_after_edit(request: string): void;
+  build_display_pages_frame(pages: Uint32Array, baseFrameEpoch: number): Uint8Array;
+  release_display_pages_frame(pages: Uint32Array, baseFrameEpoch: number): Uint8Array;
+  set_display_window(first: number, end: number): void;
+  set_display_retain_built_pages(flag: boolean): void;
+  set_windowed_incremental_builds(flag: boolean): void;
+  set_direct_batches(flag: boolean): void;
+  direct_batches_applied(): number;
+  resident_geometry_json(story: string, request: string): string;
+  display_range_rects_batch(kind: string, id: string, ranges: Float64Array): Float64Array;
+  resident_caret_snapshot_json(): string;
+  apply_input(text: string, expectedFrameEpoch: number): Uint8Array;
+  apply_delete(direction: string, expectedFrameEpoch: number, count?: number): Uint8Array;
+  apply_input_profiled(text: string, expectedFrameEpoch: number): Uint8Array;
+  apply_delete_profiled(direction: string, expectedFrameEpoch: number, count?: number): Uint8Array;
+  apply_input_profile_json(): string;
+  resident_deleted_units(): number;
+  encoded_selection(): string;
 }
 
-export type LayoutEditSession = DocxEditSession & SessionLayoutCalls;
+/** The layout and frame operations the page-side session passes through (named as the page calls them). */
+export interface SessionPageCalls {
+  residentWorkerSnapshot(options?: { knownStateVector?: Uint8Array; knownFontsRevision?: number }): Record<string, unknown> | undefined;
+  adoptResidentWorkerLayout(layoutInput: string): number;
+  residentWorkerProbe(): Record<string, unknown> | undefined;
+  residentLayoutInWorker(): boolean;
+  retainedKernelInputsJson(layoutRevision?: number): string;
+  resetFrameBase(epoch?: number): void;
+  mediaSource(id: string): { bytes: Uint8Array; mimeType: string } | undefined;
+  mediaScope(): string;
+  displayHitTestRegionsJson(pageIndex: number, x: number, y: number): string;
+  displayRangeRectsJson(from: number, to: number): string;
+  displayRangeRectsOnPagesJson(from: number, to: number, firstPage: number, lastPage: number): string;
+  displayVerticalMoveJson(position: number, direction: string, goalX: number): string;
+  displayRangeRectsRegionJson(kind: string, id: string, from: number, to: number): string;
+}
+
+export type LayoutEditSession = DocxEditSession & SessionLayoutCalls & SessionPageCalls;
 
 /** What the composition hands the layout besides the session: its text core's fonts. */
 export interface SessionFonts {
@@ -71,9 +106,49 @@ function sourceOf(session: DocxEditSession, fonts: SessionFonts, heap: HeapBudge
   };
 }
 
+/** The session's measuring font registrations as a worker would repeat them. */
+function recordFonts(session: DocxEditSession, fonts: SessionFonts): FontLog {
+  let entries: FontEntry[] = [];
+  let clearedAt = 0;
+  const target = session as unknown as Record<string, (...args: unknown[]) => unknown>;
+  const register = target.register_measure_font!.bind(session);
+  const substitute = target.register_substitute_measure_font!.bind(session);
+  const clear = target.clear_measure_fonts!.bind(session);
+  target.register_measure_font = (...args) => {
+    const id = register(...args);
+    entries.push(args[0] as Uint8Array);
+    return id;
+  };
+  target.register_substitute_measure_font = (...args) => {
+    const id = substitute(...args);
+    entries.push({ substituteOf: args[0] as number, family: String(args[1]) });
+    return id;
+  };
+  target.clear_measure_fonts = (...args) => {
+    const answer = clear(...args);
+    entries = [];
+    clearedAt = fonts.revision();
+    return answer;
+  };
+  return { entries: () => entries, revision: () => fonts.revision(), clearedAt: () => clearedAt };
+}
+
+function dataUrlBytes(url: string): { bytes: Uint8Array; mimeType: string } | undefined {
+  const match = /^data:([^;,]*)(;base64)?,(.*)$/s.exec(url);
+  if (match === null) return undefined;
+  const mimeType = match[1] || 'application/octet-stream';
+  if (match[2] === undefined) return { bytes: new TextEncoder().encode(decodeURIComponent(match[3]!)), mimeType };
+  const binary = atob(match[3]!);
+  const bytes = new Uint8Array(binary.length);
+  for (let k = 0; k < binary.length; k += 1) bytes[k] = binary.charCodeAt(k);
+  return { bytes, mimeType };
+}
+
 /** Installs the layout calls on a session; they share one layout engine, made on first use. */
 export function installLayoutCalls(session: DocxEditSession, fonts: SessionFonts): LayoutEditSession {
   let engine: DocumentLayoutEngine | null = null;
+  let resident: ResidentLayout | null = null;
+  const fontLog = recordFonts(session, fonts);
   const engineOf = (heap: HeapBudget): DocumentLayoutEngine => {
     if (engine === null) {
       engine = new DocumentLayoutEngine(sourceOf(session, fonts, heap), {
@@ -92,6 +167,8 @@ export function installLayoutCalls(session: DocxEditSession, fonts: SessionFonts
         throw error;
       }
     });
+  const residentCall = <T>(name: string, body: (resident: ResidentLayout) => T): T =>
+    call(name, (e) => body((resident ??= new ResidentLayout(session, e, fontLog))));
   const calls: SessionLayoutCalls = {
     layout_document_json: (request) => call('layout_document_json', (e) => e.layoutDocument(request)),
     layout_document_with_regions_retained_json: (request) => call('layout_document_with_regions_retained_json', (e) => e.retainedJson(request)),
@@ -101,6 +178,7 @@ export function installLayoutCalls(session: DocxEditSession, fonts: SessionFonts
       call('layout_document_with_regions_prefix_retained_json', (e) => e.prefixJson(request, pages)),
     layout_document_with_regions_exact_prefix_retained: (request, pages) =>
       call('layout_document_with_regions_exact_prefix_retained', (e) => e.exactPrefix(request, pages)),
+    layout_document_with_regions_after_edit: (request) => call('layout_document_with_regions_after_edit', (e) => e.layoutAfterEdit(request)),
     begin_region_layout: (request) => call('begin_region_layout', (e) => e.beginRegion(request)),
     resume_region_layout: (blocks) => call('resume_region_layout', (e) => e.resumeRegion(blocks)),
     retained_layout_json: () => call('retained_layout_json', (e) => e.retainedLayoutJson()),
@@ -110,10 +188,46 @@ export function installLayoutCalls(session: DocxEditSession, fonts: SessionFonts
     set_partial_document: (flag) => call('set_partial_document', (e) => e.setPartialDocument(flag)),
     load_media_sources: (text) => call('load_media_sources', (e) => e.loadMediaSources(text)),
     load_note_separators: (bytes) => call('load_note_separators', (e) => e.loadNoteSeparators(bytes)),
-    build_display_list_frame: (extras, baseFrameEpoch) => call('build_display_list_frame', (e) => encodeDisplayFrame(e, session.version(), extras, baseFrameEpoch)),
+    build_display_list_frame: (extras, base) => residentCall('build_display_list_frame', (r) => r.frame(extras, base)),
+    build_display_pages_frame: (pages, base) => residentCall('build_display_pages_frame', (r) => r.buildPages(pages, base)),
+    release_display_pages_frame: (pages, base) => residentCall('release_display_pages_frame', (r) => r.releasePages(pages, base)),
+    set_display_window: (first, end) => residentCall('set_display_window', (r) => r.display.setWindow(first, end)),
+    set_display_retain_built_pages: (flag) => residentCall('set_display_retain_built_pages', (r) => r.display.setRetainBuilt(flag)),
+    set_windowed_incremental_builds: (flag) => residentCall('set_windowed_incremental_builds', (r) => r.display.setWindowedBuilds(flag)),
+    set_direct_batches: (flag) => residentCall('set_direct_batches', (r) => r.setDirectBatches(flag)),
+    direct_batches_applied: () => residentCall('direct_batches_applied', (r) => r.directBatchesApplied),
+    resident_geometry_json: (story, request) => residentCall('resident_geometry_json', (r) => r.geometryJson(story, request)),
+    display_range_rects_batch: (kind, id, ranges) => residentCall('display_range_rects_batch', (r) => r.rangeRectsBatch(kind, id, ranges)),
+    resident_caret_snapshot_json: () => residentCall('resident_caret_snapshot_json', (r) => r.caretSnapshotJson()),
+    apply_input: (text, epoch) => residentCall('apply_input', (r) => r.applyInput(text, epoch)),
+    apply_delete: (direction, epoch, count) => residentCall('apply_delete', (r) => r.applyDelete(direction, epoch, count)),
+    apply_input_profiled: (text, epoch) => residentCall('apply_input_profiled', (r) => r.profiled(() => r.applyInput(text, epoch))),
+    apply_delete_profiled: (direction, epoch, count) => residentCall('apply_delete_profiled', (r) => r.profiled(() => r.applyDelete(direction, epoch, count))),
+    apply_input_profile_json: () => residentCall('apply_input_profile_json', (r) => r.profileJson()),
+    resident_deleted_units: () => residentCall('resident_deleted_units', (r) => r.deletedUnits),
+    encoded_selection: () => residentCall('encoded_selection', (r) => r.encodedSelection()),
+  };
+  const pageCalls: SessionPageCalls = {
+    residentWorkerSnapshot: (options) => residentCall('residentWorkerSnapshot', (r) => r.workerSnapshot(options)),
+    adoptResidentWorkerLayout: (input) => residentCall('adoptResidentWorkerLayout', (r) => r.adoptLayout(input)),
+    residentWorkerProbe: () => residentCall('residentWorkerProbe', (r) => r.probe()),
+    // This session lays out in the thread that calls it.
+    residentLayoutInWorker: () => false,
+    retainedKernelInputsJson: (revision) => residentCall('retainedKernelInputsJson', (r) => r.kernelInputsJson(revision)),
+    resetFrameBase: (epoch) => residentCall('resetFrameBase', (r) => r.resetFrameBase(epoch)),
+    mediaSource: (id) => {
+      const url = session.media_data_url(id);
+      return typeof url === 'string' ? dataUrlBytes(url) : undefined;
+    },
+    mediaScope: () => `${session.version()}`,
+    displayHitTestRegionsJson: (pageIndex, x, y) => residentCall('displayHitTestRegionsJson', (r) => r.hitTestJson(pageIndex, x, y)),
+    displayRangeRectsJson: (from, to) => residentCall('displayRangeRectsJson', (r) => r.rangeRectsJson(from, to)),
+    displayRangeRectsOnPagesJson: (from, to, first, last) => residentCall('displayRangeRectsOnPagesJson', (r) => r.rangeRectsOnPagesJson(from, to, first, last)),
+    displayVerticalMoveJson: (position, direction, goalX) => residentCall('displayVerticalMoveJson', (r) => r.verticalMoveJson(position, direction, goalX)),
+    displayRangeRectsRegionJson: (kind, id, from, to) => residentCall('displayRangeRectsRegionJson', (r) => r.rangeRectsRegionJson(kind, id, from, to)),
   };
   const free = session.free.bind(session);
-  Object.assign(session, calls, {
+  Object.assign(session, calls, pageCalls, {
     free(): void {
       if (engine !== null) {
         try {
@@ -122,6 +236,7 @@ export function installLayoutCalls(session: DocxEditSession, fonts: SessionFonts
           // A stopped session frees what it holds all the same.
         }
         engine = null;
+        resident = null;
       }
       free();
     },

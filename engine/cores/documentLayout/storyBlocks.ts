@@ -49,6 +49,8 @@ export interface ParagraphNode {
   /** Story offset of the first inline unit and of the paragraph mark. */
   unitStart: number;
   markUnit: number;
+  /** Block embeds (tables, controls, breaks) before the inline content: model offsets 0..leading-1. */
+  leading: number;
   /** Identity of the paragraph's content and properties, for measurement caches. */
   signature: string;
 }
@@ -76,6 +78,9 @@ export interface TableNode {
   grid: number[];
   rows: RowNode[];
   unit: number;
+  signature: string;
+  /** The paragraph that holds the table's embed, and the embed's offset in it. */
+  at: { paraId: string; offset: number } | null;
 }
 
 export interface BreakNode {
@@ -83,6 +88,7 @@ export interface BreakNode {
   type: 'page' | 'column';
   pmStart: number;
   unit: number;
+  signature: string;
 }
 
 export interface ControlNode {
@@ -93,6 +99,7 @@ export interface ControlNode {
   story: string | null;
   blocks: BlockNode[];
   unit: number;
+  signature: string;
 }
 
 export type BlockNode = ParagraphNode | TableNode | BreakNode | ControlNode;
@@ -172,6 +179,8 @@ export class StoryBlockReader {
     let unitStart = 0;
     let tables = 0;
     let segmentFrom = 0;
+    let leading = 0;
+    let pendingTables: TableNode[] = [];
     segments.forEach((segment, index) => {
       if (segment.kind === 'text') {
         items.push({ kind: 'text', text: segment.text, attrs: segment.attributes, pos: inline, unit });
@@ -192,8 +201,11 @@ export class StoryBlockReader {
           items,
           unitStart,
           markUnit: unit,
+          leading,
           signature: JSON.stringify(segments.slice(segmentFrom, index + 1)),
         };
+        for (const table of pendingTables) if (table.at !== null) table.at.paraId = segment.paraId;
+        pendingTables = [];
         blocks.push(node);
         paragraphs.push(node);
         position += inline + 2;
@@ -202,24 +214,29 @@ export class StoryBlockReader {
         inline = 0;
         unitStart = unit;
         segmentFrom = index + 1;
+        leading = 0;
         return;
       }
       const kind = segment.embedKind;
       if (items.length === 0 && (kind === 'table' || kind === 'blockSdt' || kind in BLOCK_BREAKS)) {
         if (kind === 'table') {
           const table = this.table(story, tables++, segment.payload, position, unit);
+          table.at = { paraId: '', offset: leading };
+          pendingTables.push(table);
           blocks.push(table);
           position += table.size;
         } else if (kind === 'blockSdt') {
           const nested = typeof segment.payload.story === 'string' ? this.read(segment.payload.story) : null;
           const size = 2 + (nested?.size ?? 0);
-          blocks.push({ kind: 'control', pmStart: position, size, payload: segment.payload, story: nested?.story ?? null, blocks: nested?.blocks ?? [], unit });
+          const signature = JSON.stringify([segment.payload, (nested?.blocks ?? []).map((block) => block.signature)]);
+          blocks.push({ kind: 'control', pmStart: position, size, payload: segment.payload, story: nested?.story ?? null, blocks: nested?.blocks ?? [], unit, signature });
           position += size;
         } else {
-          blocks.push({ kind: 'break', type: BLOCK_BREAKS[kind]!, pmStart: position, unit });
+          blocks.push({ kind: 'break', type: BLOCK_BREAKS[kind]!, pmStart: position, unit, signature: kind });
           position += 1;
         }
         unit += 1;
+        leading += 1;
         unitStart = unit;
         segmentFrom = index + 1;
         return;
@@ -254,6 +271,8 @@ export class StoryBlockReader {
     const grid = (Array.isArray(payload.grid) ? payload.grid : []).map((width) =>
       typeof width === 'number' ? width : isRecord(width) && typeof width.width === 'number' ? width.width : isRecord(width) && typeof width.value === 'number' ? width.value : 0,
     );
-    return { kind: 'table', story, tableIndex, pmStart, size, props, grid, rows, unit };
+    // What the table shows: its payload without the cells' story ids, and its cells' blocks.
+    const signature = JSON.stringify([props, grid, rows.map((row) => [row.props, row.cells.map((cell) => [cell.props, cell.blocks.map((block) => block.signature)])])]);
+    return { kind: 'table', story, tableIndex, pmStart, size, props, grid, rows, unit, signature, at: null };
   }
 }

@@ -223,6 +223,14 @@ function caretPlace(pages: readonly unknown[], position: number): CaretPlace | n
   return atEnd;
 }
 
+/** Where the caret at a body position stands: its page, x, and the top and height of its line. */
+export function caretRectAt(pages: readonly unknown[], position: number): { pageIndex: number; x: number; y: number; height: number } | null {
+  if (!Number.isFinite(position)) return null;
+  const place = caretPlace(pages, position);
+  if (!place) return null;
+  return { pageIndex: place.pageIndex, x: place.x, y: place.item.box.y, height: place.item.box.h };
+}
+
 function columnMatches(index: PageQueryIndex, items: readonly CaretItem[], goal: number): boolean {
   for (const item of items) {
     const centre = item.box.x + item.box.w / 2;

@@ -21,6 +21,7 @@ import type { AssetRecord } from './deckDocument.ts';
 import { FontSet } from './fontSet.ts';
 import { layoutSlideJson } from './slideLayout.ts';
 import { tiffToPng } from './tiffImage.ts';
+import { limitUndoHistory } from './undoHistoryLimit.ts';
 
 /** The 43 methods that change the document, in the order the editors list them. */
 export const engineMutatingMethods = Object.freeze([
@@ -73,6 +74,7 @@ export class CorePresentation {
       [state.roots.deck, state.roots.slideOrder, state.roots.slides, state.roots.comments, state.roots.commentOrder, state.roots.proposals, state.roots.proposalOrder, state.roots.assets],
       { trackedOrigins: new Set([LOCAL_ORIGIN]), captureTimeout: 0 },
     );
+    limitUndoHistory(state.undo);
   }
 
   /** Yjs encodes an update for every transaction only while someone listens, so the handler is added with the first listener. */

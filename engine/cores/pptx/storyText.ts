@@ -206,16 +206,18 @@ export function readStory(text: Y.Text): ParsedStory {
 function sameAttributes(x: object, y: object): boolean {
   const a = x as Record<string, unknown>;
   const b = y as Record<string, unknown>;
-  const keys = Object.keys(a);
-  if (keys.length !== Object.keys(b).length) return false;
-  for (const key of keys) {
+  // Counted rather than listed: this runs at every keystroke, and attribute records are plain objects.
+  let count = 0;
+  for (const key in a) {
+    count += 1;
     const x = a[key];
     const y = b[key];
     if (x === y) continue;
     if (typeof x === 'object' && typeof y === 'object' && JSON.stringify(x) === JSON.stringify(y)) continue;
     return false;
   }
-  return true;
+  for (const key in b) if (Object.hasOwn(b, key)) count -= 1;
+  return count === 0;
 }
 
 /** The run style keys an attribute set holds. */

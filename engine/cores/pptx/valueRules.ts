@@ -60,12 +60,33 @@ function finite(value: unknown, what: string): number {
  * A run style patch: every key optional, null (where allowed) removing a key. Sizes are rounded
  * to hundredths of a point, colours written "#rrggbb"; keys the core does not know are left out.
  */
+/** The last style checked, entry by entry, with its answer: typing repeats one style at every keystroke. */
+let lastStyle: { allowNull: boolean; keys: string[]; values: unknown[]; out: Record<string, unknown> } | null = null;
+
+function repeatsLastStyle(style: Record<string, unknown>, keys: string[], allowNull: boolean): boolean {
+  if (lastStyle === null || lastStyle.allowNull !== allowNull || lastStyle.keys.length !== keys.length) return false;
+  for (let index = 0; index < keys.length; index += 1) {
+    if (lastStyle.keys[index] !== keys[index] || lastStyle.values[index] !== style[keys[index]!]) return false;
+  }
+  return true;
+}
+
 export function checkStylePatch(value: unknown, allowNull: boolean): Record<string, unknown> {
   if (value === undefined || value === null) return {};
   if (typeof value !== 'object' || Array.isArray(value)) refuse('A text style must be an object.');
   const style = value as Record<string, unknown>;
+  const keys = Object.keys(style);
+  if (repeatsLastStyle(style, keys, allowNull)) return { ...lastStyle!.out };
+  const out = checkStyleEntries(style, keys, allowNull);
+  // Only plain values are remembered: an object entry could change without the style changing.
+  const values = keys.map((key) => style[key]);
+  lastStyle = values.every((entry) => entry === null || typeof entry !== 'object') ? { allowNull, keys, values, out: { ...out } } : null;
+  return out;
+}
+
+function checkStyleEntries(style: Record<string, unknown>, keys: string[], allowNull: boolean): Record<string, unknown> {
   const out: Record<string, unknown> = {};
-  for (const key of Object.keys(style)) {
+  for (const key of keys) {
     const entry = style[key];
     if (entry === undefined) continue;
     if (entry === null) {

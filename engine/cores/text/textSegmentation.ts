@@ -27,9 +27,17 @@ export function lineBreakOpportunities(text: string): BreakOpportunity[] {
 
 let bidi: ReturnType<typeof bidiFactory> | null = null;
 
+// Characters that can lift an embedding level above a left-to-right paragraph's 0: the
+// right-to-left scripts and Arabic digits (U+0590-U+08FF, U+FB1D-U+FDFF, U+FE70-U+FEFF,
+// U+10800-U+10FFF, U+1E800-U+1EFFF), the right-to-left mark and the explicit embeddings,
+// overrides and isolates.
+const LEVEL_RAISING = /[\u0590-\u08ff\u200f\u202a-\u202e\u2066-\u2069\ufb1d-\ufdff\ufe70-\ufeff\ud802\ud803\ud83a\ud83b]/;
+
 /** Embedding level of every UTF-16 unit of a paragraph with the given base direction. */
 export function bidiLevels(text: string, direction: 'ltr' | 'rtl' | 'auto'): Uint8Array {
   if (text.length === 0) return new Uint8Array(0);
+  // Without such characters every unit of a left-to-right (or undecided) paragraph stays at 0.
+  if (direction !== 'rtl' && !LEVEL_RAISING.test(text)) return new Uint8Array(text.length);
   bidi ??= bidiFactory();
   return bidi.getEmbeddingLevels(text, direction).levels;
 }
@@ -37,7 +45,7 @@ export function bidiLevels(text: string, direction: 'ltr' | 'rtl' | 'auto'): Uin
 /** Paragraph base level as the algorithm resolves it (for direction `auto`). */
 export function baseLevel(text: string, direction: 'ltr' | 'rtl' | 'auto'): number {
   if (direction !== 'auto') return direction === 'rtl' ? 1 : 0;
-  if (text.length === 0) return 0;
+  if (text.length === 0 || !LEVEL_RAISING.test(text)) return 0;
   bidi ??= bidiFactory();
   return bidi.getEmbeddingLevels(text, 'auto').paragraphs[0]?.level ?? 0;
 }

@@ -101,6 +101,27 @@ describe('slide frames', () => {
     expect(layout.primitives[0]!.lines![0]!.caretStops).toEqual([{ position: 0, x: 10 }, { position: 1, x: 15 }, { position: 3, x: 25 }, { position: 4, x: 30 }]);
   });
 
+  it('sends the re-cut layout as the frame, whether or not the re-cut moved a stop', () => {
+    const tag = { slideId: '256', slideIndex: 0, slideRevision: 0, coversThroughSeq: 0, documentEpoch: 1, incarnation: 'i', version: 'v', epoch: 1 };
+    const list = (text: string, caretStops: Array<{ position: number; x: number }>) => ({
+      width: 10, height: 10,
+      primitives: [{ kind: 'table', x: 0, y: 0, w: 1, h: 1, primitives: [{ kind: 'textBox', x: 0, y: 0, w: 1, h: 1, paragraphs: [{ runs: [{ text }] }], lines: [{ x: 0, y: 0, height: 1, start: 0, end: text.length, caretStops }] }] }],
+    });
+    const cases = [
+      list('ab', [{ position: 0, x: 1 }, { position: 1, x: 2 }, { position: 2, x: 3 }]),
+      list('ab', [{ position: 2, x: 3 }, { position: 0, x: 1 }, { position: 1, x: 2 }]),
+      list('ab', [{ position: 0, x: 1 }, { position: 2, x: 3 }]),
+      list('ab', [{ position: 0, x: 1 }, { position: 0, x: 1 }, { position: 1, x: 2 }, { position: 2, x: 3 }]),
+      list('a\ud83d\ude00', [{ position: 0, x: 1 }, { position: 1, x: 2 }, { position: 2, x: 2.5 }, { position: 3, x: 3 }]),
+    ];
+    for (const layout of cases) {
+      const core = { layoutSlide: () => JSON.stringify(layout), mediaBytes: () => new Uint8Array(), tiffToPng: (bytes: Uint8Array) => bytes } as unknown as FrameCore;
+      const sent = new TextDecoder().decode(buildSlideFrame(core, tag, new Set()).frame.displayList);
+      expect(sent, JSON.stringify(layout)).toBe(JSON.stringify(recutCaretStops(structuredClone(layout) as DisplayList)));
+    }
+    expect(JSON.parse(JSON.stringify(recutCaretStops(structuredClone(cases[4]!) as DisplayList))).primitives[0].primitives[0].lines[0].caretStops).toEqual([{ position: 0, x: 1 }, { position: 1, x: 2 }, { position: 3, x: 3 }]);
+  });
+
   it('leaves out a picture whose bytes cannot be read and keeps TIFF that cannot be converted', () => {
     const core = open();
     const failing = host(core, { mediaBytes: () => { throw new Error('gone'); } });

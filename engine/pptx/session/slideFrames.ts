@@ -72,8 +72,54 @@ interface TextBoxLike extends DisplayPrimitive {
   paragraphs?: Array<{ runs?: Array<{ text?: string }> }>;
 }
 
-/** Keeps only caret stops on grapheme boundaries; a boundary between two stops gets one placed between them. */
-export function recutCaretStops(layout: DisplayList): DisplayList {
+type CaretStop = { position: number; x: number };
+
+/** The stops of a line re-cut to the boundaries: kept where one sits, placed between its neighbours where none does. */
+function recutLine(stops: CaretStop[], boundaries: number[], start: number, end: number): CaretStop[] | null {
+  // The first boundary at or after the line start.
+  let low = 0;
+  let high = boundaries.length;
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    if (boundaries[middle]! < start) low = middle + 1;
+    else high = middle;
+  }
+  let sorted = stops;
+  for (let index = 1; index < stops.length; index += 1) {
+    if (stops[index]!.position < stops[index - 1]!.position) {
+      sorted = [...stops].sort((a, b) => a.position - b.position);
+      break;
+    }
+  }
+  const next: CaretStop[] = [];
+  let changed = sorted !== stops;
+  // `at`: the first stop at or after the boundary; the one before it is the last stop before.
+  let at = 0;
+  for (let index = low; index < boundaries.length && boundaries[index]! <= end; index += 1) {
+    const boundary = boundaries[index]!;
+    while (at < sorted.length && sorted[at]!.position < boundary) at += 1;
+    const same = sorted[at];
+    if (same !== undefined && same.position === boundary) {
+      next.push({ position: boundary, x: same.x });
+      continue;
+    }
+    const before = at > 0 ? sorted[at - 1] : undefined;
+    if (before === undefined || same === undefined) continue;
+    next.push({ position: boundary, x: before.x + ((same.x - before.x) * (boundary - before.position)) / (same.position - before.position) });
+  }
+  if (!changed) {
+    changed = next.length !== stops.length;
+    for (let index = 0; !changed && index < next.length; index += 1) {
+      const kept = stops[index]!;
+      changed = kept.position !== next[index]!.position || kept.x !== next[index]!.x || Object.keys(kept).length !== 2;
+    }
+  }
+  return changed ? next : null;
+}
+
+/** Re-cuts every line's caret stops to the grapheme boundaries; answers whether any line changed. */
+function recutLayout(layout: DisplayList): boolean {
+  let changed = false;
   const visit = (primitives: DisplayPrimitive[] | undefined) => {
     for (const primitive of primitives ?? []) {
       if (primitive.kind === 'textBox') {
@@ -81,26 +127,26 @@ export function recutCaretStops(layout: DisplayList): DisplayList {
         const text = (box.paragraphs ?? []).map((paragraph) => (paragraph.runs ?? []).map((run) => run.text ?? '').join('')).join('\n');
         const boundaries = graphemeBoundaries(text);
         for (const line of primitive.lines ?? []) {
-          const stops = [...(line.caretStops ?? [])].sort((a, b) => a.position - b.position);
-          const next: Array<{ position: number; x: number }> = [];
-          for (const boundary of boundaries) {
-            if (boundary < line.start || boundary > line.end) continue;
-            const same = stops.find((stop) => stop.position === boundary);
-            if (same !== undefined) {
-              next.push({ position: boundary, x: same.x });
-              continue;
-            }
-            const before = [...stops].reverse().find((stop) => stop.position < boundary);
-            const after = stops.find((stop) => stop.position > boundary);
-            if (before === undefined || after === undefined) continue;
-            next.push({ position: boundary, x: before.x + ((after.x - before.x) * (boundary - before.position)) / (after.position - before.position) });
+          const stops = line.caretStops ?? [];
+          const next = recutLine(stops, boundaries, line.start, line.end);
+          if (next !== null) {
+            line.caretStops = next;
+            changed = true;
+          } else if (line.caretStops === undefined) {
+            line.caretStops = [];
+            changed = true;
           }
-          line.caretStops = next;
         }
       } else if (primitive.kind === 'chart' || primitive.kind === 'table') visit(primitive.primitives);
     }
   };
   visit(layout.primitives);
+  return changed;
+}
+
+/** Keeps only caret stops on grapheme boundaries; a boundary between two stops gets one placed between them. */
+export function recutCaretStops(layout: DisplayList): DisplayList {
+  recutLayout(layout);
   return layout;
 }
 
@@ -119,15 +165,21 @@ export function buildSlideFrame(
   core: FrameCore,
   tag: FrameFields,
   sentAssetIds: ReadonlySet<string>,
-  onLayout?: (layout: DisplayList) => void,
+  onLayout?: (layout: DisplayList, encoded: Uint8Array) => void,
   cachedLayout?: DisplayList,
+  cachedEncoding?: Uint8Array,
 ): { frame: SlideFrame; transfer: ArrayBuffer[] } {
   let layout = cachedLayout;
+  let encoded = cachedLayout === undefined ? undefined : cachedEncoding;
   if (layout === undefined) {
-    layout = recutCaretStops(JSON.parse(core.layoutSlide(tag.slideIndex)) as DisplayList);
-    onLayout?.(layout);
+    const laidOut = core.layoutSlide(tag.slideIndex);
+    layout = JSON.parse(laidOut) as DisplayList;
+    // The core's stops usually sit on the boundaries already: its own text then is the frame's.
+    encoded = new TextEncoder().encode(recutLayout(layout) ? JSON.stringify(layout) : laidOut);
+    onLayout?.(layout, encoded);
   }
-  const displayList = copyBuffer(new TextEncoder().encode(JSON.stringify(layout)));
+  encoded ??= new TextEncoder().encode(JSON.stringify(layout));
+  const displayList = copyBuffer(encoded);
   const media: SlideFrame['media'] = [];
   for (const assetId of collectSlideAssetIds(layout)) {
     if (sentAssetIds.has(assetId)) continue;
@@ -154,6 +206,8 @@ interface CacheEntry {
   slideIndex: number;
   revision: number;
   layout: DisplayList;
+  /** The layout as the UTF-8 JSON a frame carries (copied into each frame, which transfers it). */
+  encoded: Uint8Array;
   geometry: SlideGeometry;
 }
 
@@ -206,10 +260,10 @@ export class SlideFrames {
     const cached = this.cache.get(slideId);
     const usable = cached !== undefined && cached.revision === revision && cached.slideIndex === slideIndex ? cached : undefined;
     let geometry = usable?.geometry;
-    const built = buildSlideFrame(this.host.core, tag, this.sent, (layout) => {
+    const built = buildSlideFrame(this.host.core, tag, this.sent, (layout, encoded) => {
       geometry = indexDisplayListGeometry(layout);
-      this.cache.set(slideId, { slideIndex, revision, layout, geometry });
-    }, usable?.layout);
+      this.cache.set(slideId, { slideIndex, revision, layout, encoded, geometry });
+    }, usable?.layout, usable?.encoded);
     if (register && geometry !== undefined) this.register({ slideId, incarnation: tag.incarnation, slideRevision: revision, coversThroughSeq: tag.coversThroughSeq, documentEpoch: 1 }, geometry, tag.version);
     return built;
   }

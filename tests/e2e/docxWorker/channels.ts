@@ -16,6 +16,8 @@ import { summarize } from '../session/workerChannels.ts';
 export type Message = Record<string, unknown>;
 
 export interface DocxWorkerChannel {
+  /** The page's number for the worker (Chromium only). */
+  workerId?: number;
   post(message: Message): Promise<void>;
   onMessage(listener: (message: Message) => void): void;
   close(): Promise<void>;
@@ -24,6 +26,8 @@ export interface DocxWorkerChannel {
 export interface DocxWorkerLauncher {
   open(): Promise<DocxWorkerChannel>;
   shutdown(): Promise<void>;
+  /** The browser page that holds the workers (Chromium only). */
+  page?: Page;
 }
 
 /** Replaces byte arrays by base64 texts, for the trip through the browser page. */
@@ -88,17 +92,56 @@ const pageScript = `
     return value;
   };
   const summarize = ${summarize.toString()};
+  const base64 = (buffer) => {
+    const bytes = new Uint8Array(buffer);
+    let text = '';
+    for (let at = 0; at < bytes.length; at += 0x8000) text += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
+    return btoa(text);
+  };
   window.openWorker = (id) => {
     const worker = new Worker('/worker.js', { type: 'module', name: 'lindenharrow-docx-worker' });
-    worker.onmessage = (event) => window.workerMessage(id, summarize(event.data));
+    worker.onmessage = (event) => {
+      const data = event.data;
+      const summary = summarize(data);
+      // Frame bytes also travel as base64, so that a test can read the page ids they carry.
+      if (data && data.frame instanceof ArrayBuffer) summary.frameBase64 = base64(data.frame);
+      window.workerMessage(id, summary);
+    };
     worker.onerror = (event) => window.workerMessage(id, { id: -1, ok: false, error: String(event.message) });
     window.workers.set(id, worker);
   };
   window.postToWorker = (id, message) => window.workers.get(id).postMessage(decode(message));
+  // attachCanvases with a page canvas per id: a canvas element in the page whose control moves to
+  // the worker as an offscreen canvas.
+  window.attachPageCanvases = (id, message, pageIds) => {
+    const transfer = [];
+    const pages = pageIds.map((pageId) => {
+      const element = document.createElement('canvas');
+      element.id = 'page-' + pageId;
+      element.style.display = 'block';
+      document.body.append(element);
+      const canvas = element.transferControlToOffscreen();
+      transfer.push(canvas);
+      return { pageId, canvas };
+    });
+    window.workers.get(id).postMessage({ ...decode(message), pages }, transfer);
+  };
+  // Counts the pixels of a PNG (a screenshot, as base64) darker than the threshold on every channel.
+  window.darkPixels = async (base64, threshold) => {
+    const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+    const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const context = canvas.getContext('2d');
+    context.drawImage(bitmap, 0, 0);
+    const data = context.getImageData(0, 0, bitmap.width, bitmap.height).data;
+    let dark = 0;
+    for (let at = 0; at < data.length; at += 4) if (data[at] < threshold && data[at + 1] < threshold && data[at + 2] < threshold && data[at + 3] > 0) dark += 1;
+    return dark;
+  };
 `;
 
-export async function browserDocxWorkerLauncher(): Promise<DocxWorkerLauncher> {
-  const code = await bundle('../../../engine/docx/worker/documentWorker.ts');
+export async function browserDocxWorkerLauncher(entry = '../../../engine/docx/worker/documentWorker.ts'): Promise<DocxWorkerLauncher> {
+  const code = await bundle(entry);
   const fonts = fileURLToPath(new URL('../../../fonts/', import.meta.url));
   const server: Server = createServer((request, response) => {
     const face = /^\/fonts\/([A-Za-z0-9-]+\.ttf)$/.exec(request.url ?? '');
@@ -129,11 +172,13 @@ export async function browserDocxWorkerLauncher(): Promise<DocxWorkerLauncher> {
   await page.goto(`http://127.0.0.1:${address.port}/`);
   let nextId = 0;
   return {
+    page,
     async open() {
       const id = ++nextId;
       listeners.set(id, []);
       await page.evaluate((workerId) => (window as unknown as { openWorker(id: number): void }).openWorker(workerId), id);
       return {
+        workerId: id,
         post: (message) =>
           page.evaluate(([workerId, payload]) => (window as unknown as { postToWorker(id: number, message: unknown): void }).postToWorker(workerId as number, payload), [id, encodeBytes(message)] as const),
         onMessage: (listener) => void listeners.get(id)!.push(listener),

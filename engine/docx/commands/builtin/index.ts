@@ -80,3 +80,17 @@ export {
   type ShortcutEditingSurface,
   type ShortcutTableSelection,
 } from './shortcutDispatcher.ts';
+export {
+  createBuiltinCommandController,
+  createControllerMemory,
+  DIALOG_COMMANDS,
+  UNORDERED_BUILTIN_COMMANDS,
+  useBuiltinCommandController,
+  type BuiltinCommandController,
+  type BuiltinControllerProps,
+  type CommandBridge,
+  type ControllerEditor,
+  type DialogKey,
+  type PrintReservation,
+} from './builtinCommandController.ts';
+export type { ControllerSession } from './controllerSessionReads.ts';

@@ -20,6 +20,43 @@ export {
   type InputEditor,
   type InputEditorReference,
 } from './editBatches.ts';
+export {
+  buildDocxEditorRefHandle,
+  completedPageCount,
+  createRefHandleLifetime,
+  isWorkerViewerEditor,
+  NO_DISPLAY_LIST_MESSAGE,
+  useDocxEditorRefHandle,
+  WORKER_DOCUMENT_UNAVAILABLE_MESSAGE,
+  WORKER_PROPOSALS_UNAVAILABLE_MESSAGE,
+  type DocxEditorRefHandleInputs,
+  type EditingModeName,
+  type HostSearchApi,
+  type PagedEditorHandle,
+  type RefHandleLifetime,
+} from './docxEditorRefHandle.ts';
+export type * from './handleSession.ts';
+export {
+  createLegacyMembers,
+  findBodyParagraph,
+  legacyMarksToFormat,
+  paragraphTargetFor,
+  selectionRangeInStory,
+  type LegacyComment,
+  type LegacyContext,
+  type LegacyEditor,
+  type LegacyMembers,
+} from './legacyMembers.ts';
+export {
+  memoryPressureLevel,
+  memoryStatsOf,
+  useMemoryPressure,
+  type DocxMemoryStats,
+  type MemoryBudget,
+  type MemoryPressureLevel,
+  type MemoryRecord,
+  type WorkerMemory,
+} from './memoryPressure.ts';
 export { sessionMirrorOf, sessionProposalsOf } from './mirrorRecords.ts';
 export type { Fallback, MutationFallback, WorkerProposalPeer, WorkerProposalRoute } from './proposalRoute.ts';
 export { NO_PROPOSAL_RESULT_MESSAGE, PROPOSALS_CHANGED_MESSAGE, WORKER_UNAVAILABLE_MESSAGE } from './proposalQueue.ts';
@@ -100,7 +137,16 @@ export {
   type ReplicaOpening,
   type ReplicaOpeningOptions,
 } from './replicaOpening.ts';
-export { registerStructuredExport, structuredExportOf, type RegisteredStructuredExport } from './structuredExports.ts';
+export {
+  NO_STRUCTURED_EXPORT_MESSAGE,
+  registerStructuredExport,
+  setStructuredExportRouting,
+  structuredExportOf,
+  structuredExportRouting,
+  type RegisteredStructuredExport,
+  type StructuredExportHandleContext,
+  type StructuredExportRouting,
+} from './structuredExports.ts';
 export { sameVersion, type VersionedSession } from './versions.ts';
 export { activeProposalAuthority, beginProposalHandover, createWorkerProposalAuthority, proposalAuthorityOf, type WorkerProposalAuthority } from './workerProposalAuthority.ts';
 export {

@@ -18,3 +18,33 @@ export function registerStructuredExport(session: object, entry: RegisteredStruc
 export function structuredExportOf(session: object | null | undefined): RegisteredStructuredExport | null {
   return (session && exports.get(session)) || null;
 }
+
+/** What the handle gives the export routing when `exportStructuredWithPages` runs. */
+export interface StructuredExportHandleContext {
+  /** The editing surface now (none while a document opens). */
+  readonly editorRef: { readonly current: unknown };
+  readonly workerMode: boolean;
+  readonly viewerSession: boolean;
+  readonly settledDisplayList?: ((wait: unknown, timeoutMs: number | null, scope: 'window' | 'document') => Promise<unknown>) | null;
+  readonly readWorkerDocument?: ((read: unknown) => Promise<{ version: unknown; value: unknown }>) | null;
+  /** The session after pending input was flushed; fails when the replica is held. */
+  flushedSession(): Promise<unknown>;
+}
+
+export type StructuredExportRouting = (options: unknown, context: StructuredExportHandleContext) => Promise<unknown>;
+
+export const NO_STRUCTURED_EXPORT_MESSAGE = 'This editor cannot export its structure yet';
+
+let routing: StructuredExportRouting | null = null;
+
+/** Installs the routing of `exportStructuredWithPages` for every handle of the page; gives its removal. */
+export function setStructuredExportRouting(route: StructuredExportRouting): () => void {
+  routing = route;
+  return () => {
+    if (routing === route) routing = null;
+  };
+}
+
+export function structuredExportRouting(): StructuredExportRouting | null {
+  return routing;
+}

@@ -84,3 +84,39 @@ export { sameDisplayPage as sameDisplayPageContent } from './displayPageRevision
 export { setPageCanvasRegistry as attachPageCanvasRegistry } from './pageCanvasRegistry.ts'; // the canvas host's name
 export { tableEdgeHandleAt as tableInsertAffordanceAt } from './tableEdgeHandle.ts'; // the table tools' name
 export { imagePositionEmu as inlineImagePositionEmu } from './imagePositionEmu.ts'; // the picture commands' name
+
+// The accessibility mirror, the content-control overlay, review anchors and link hits.
+export { buildMirrorPage, buildMirrorPageText, type MirrorLabels, type MirrorOptions, reconcileChildren, updateMirrorPage } from './mirrorPage.ts';
+export { reduceMirrorToText } from './mirrorReduce.ts';
+export { displayPageHoldsMirrorId } from './mirrorAnchors.ts';
+export {
+  type A11yAnnouncement,
+  type A11yAnnouncementKey,
+  type CommentLookup,
+  computeA11yAnnouncements,
+  type SelectionContextForA11y,
+  type SelectionSnapshot,
+  snapshotFromSelectionContext,
+} from './a11yAnnouncements.ts';
+export {
+  buildInteractiveOverlayPage,
+  interactiveOverlayHasTabStops,
+  interactiveOverlayLayers,
+  OVERLAY_WIDGET_SELECTOR,
+  type OverlayBoundary,
+  type OverlayInlineWidget,
+  type OverlayLayer,
+  type OverlayOptions,
+  REPEAT_BUTTON_GAP,
+  REPEAT_BUTTON_SIZE,
+  WIDGET_INSET,
+  WIDGET_SIZE,
+} from './interactiveOverlay.ts';
+export { isContentOccluded } from './contentOcclusion.ts';
+export {
+  type AnchorDisplayPoint,
+  type AnchorPositions,
+  anchorPositionsFromPoints,
+  computeAnchorPositionsFromCrdt,
+} from './anchorPositions.ts';
+export { findDisplayListHyperlinkAtPoint, type HyperlinkHit, type HyperlinkRegion } from './hyperlinkAtPoint.ts';

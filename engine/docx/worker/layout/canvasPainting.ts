@@ -34,7 +34,7 @@ export interface PagePainter {
   createGlyphOutlineCache(outline: (font: unknown, glyph: number) => string): unknown;
   createCanvas(width: number, height: number): PaintCanvas;
   /** The image resolver over the host images, when the painter resolves pictures. */
-  createImageResolver?(session: ResidentEditSession, images: ReadonlyMap<string, unknown>): { resolve: unknown; close(): void };
+  createImageResolver?(session: ResidentEditSession, images: ReadonlyMap<string, unknown>): { resolve: unknown; close(): void | Promise<void> };
 }
 
 let installedPainter: PagePainter | null = null;
@@ -158,7 +158,7 @@ export async function replayPageCanvases(context: ReplayContext, which: boolean 
     const failed = settled.find((result): result is PromiseRejectedResult => result.status === 'rejected');
     if (failed !== undefined) throw failed.reason;
   } finally {
-    resolver?.close();
+    await resolver?.close();
   }
   let caretPainted = caret !== null && canvas.paintedCaret?.pageId === caret.pageId && canvas.paintedCaret.key === caretKey;
   for (const { id, pageCanvas, buffer } of prepared) {

@@ -164,3 +164,129 @@ describe('painting into the page canvases', () => {
     expect(painted).toEqual([0, 0, 0]);
   });
 });
+
+// The page and typing calls of the layout core, standing in over its whole-frame build: every
+// page build, release and typing call answers the delta of a display-list frame on its base.
+function stubPageCalls(worker: InProcessWorker, typing: { head?: (offset: number) => number } = {}) {
+  const session = worker.worker.state.session!;
+  const core = session.editCore as unknown as Record<string, (...args: never[]) => unknown> & { build_display_list_frame(extras: string, epoch: number): Uint8Array };
+  const built: number[][] = [];
+  Object.assign(core, {
+    build_display_pages_frame: (pages: Uint32Array, epoch: number) => {
+      built.push([...pages]);
+      return core.build_display_list_frame('{}', epoch);
+    },
+    release_display_pages_frame: (_pages: Uint32Array, epoch: number) => core.build_display_list_frame('{}', epoch),
+    apply_input: (text: string, epoch: number) => {
+      const head = session.selection()!.head as { story: string; paraId: string; offset: number };
+      const offset = typing.head?.(head.offset + text.length) ?? head.offset + text.length;
+      session.setSelection({ ...head, offset } as never);
+      return core.build_display_list_frame('{}', epoch);
+    },
+    resident_caret_snapshot_json: () => {
+      const frame = worker.worker.state.layout.currentFrame!;
+      return JSON.stringify({ frameEpoch: frame.frameEpoch, caretRect: { pageId: frame.pages[0]!.pageId.toString(), pageIndex: 0, x: 10, y: 10, height: 12 } });
+    },
+    encoded_selection: () => 'encoded-selection',
+  });
+  return built;
+}
+
+describe('page builds', () => {
+  it('builds six pages in slices answered once, supersedes builds that a newer request overtakes, and refuses a release of another page', async () => {
+    const worker = new InProcessWorker();
+    const boot = await bootstrapped(worker);
+    let frame = applyFrameDelta(null, decodeFrameDelta(new Uint8Array(boot.frame as ArrayBuffer)));
+    const built = stubPageCalls(worker);
+    const pages = [0, 1, 2, 3, 4, 5];
+
+    const sliced = await worker.ok('buildPages', { pages, expectedFrameEpoch: frame.frameEpoch, paintCaret: false, background: true });
+    expect(built).toEqual([[0, 1, 2, 3], [4, 5]]);
+    const frames = sliced.pageFrames as ArrayBuffer[];
+    expect(frames.length).toBeGreaterThanOrEqual(2);
+    expect(frames.at(-1)).toBe(sliced.frame);
+    for (const bytes of frames) frame = applyFrameDelta(frame, decodeFrameDelta(new Uint8Array(bytes)));
+    expect(worker.repliesTo(sliced.id)).toHaveLength(1);
+
+    // Four pages are built in one go.
+    built.length = 0;
+    const whole = await worker.ok('buildPages', { pages: [0, 1, 2, 3], expectedFrameEpoch: frame.frameEpoch, paintCaret: false, background: true });
+    expect(built).toEqual([[0, 1, 2, 3]]);
+    expect(whole.pageFrames).toBeUndefined();
+    frame = applyFrameDelta(frame, decodeFrameDelta(new Uint8Array(whole.frame as ArrayBuffer)));
+
+    // A build queued behind a newer one is superseded before either runs.
+    const older = worker.numbered('buildPages', { pages, expectedFrameEpoch: frame.frameEpoch, paintCaret: false, background: true });
+    const newer = worker.numbered('buildPages', { pages, expectedFrameEpoch: frame.frameEpoch, paintCaret: false, background: true });
+    worker.post(older.message);
+    worker.post(newer.message);
+    expect(await older.reply).toMatchObject({ ok: true, pageBuildSuperseded: true });
+    const newest = await newer.reply;
+    expect(newest.pageFrames).toEqual(expect.any(Array));
+    for (const bytes of newest.pageFrames as ArrayBuffer[]) frame = applyFrameDelta(frame, decodeFrameDelta(new Uint8Array(bytes)));
+
+    // A frame request overtaking a running build supersedes it; a document read does not.
+    for (const [type, fields, superseded] of [
+      ['buildFrame', { extras: '{}', paintCaret: false }, true],
+      ['documentRead', { read: { kind: 'documentVersion' } }, false],
+    ] as const) {
+      const build = worker.numbered('buildPages', { pages, expectedFrameEpoch: frame.frameEpoch, paintCaret: false, background: true });
+      const other = worker.numbered(type, { ...fields, expectedFrameEpoch: frame.frameEpoch });
+      worker.post(build.message);
+      worker.post(other.message);
+      const answer = await build.reply;
+      const otherAnswer = await other.reply;
+      expect(answer.pageBuildSuperseded === true).toBe(superseded);
+      expect(worker.repliesTo(build.id)).toHaveLength(1);
+      for (const reply of [answer, otherAnswer]) {
+        if (reply.frame === undefined) continue;
+        for (const bytes of (reply.pageFrames as ArrayBuffer[] | undefined) ?? [reply.frame as ArrayBuffer]) frame = applyFrameDelta(frame, decodeFrameDelta(new Uint8Array(bytes)));
+      }
+    }
+
+    const [page0] = frame.pages;
+    expect(await worker.ok('releasePages', { pages: [{ index: 1, pageId: page0!.pageId.toString() }], expectedFrameEpoch: frame.frameEpoch, paintCaret: false })).toMatchObject({ superseded: true });
+    expect(await worker.ok('releasePages', { pages: [{ index: 0, pageId: page0!.pageId.toString() }], expectedFrameEpoch: frame.frameEpoch - 1, paintCaret: false })).toMatchObject({ superseded: true });
+    const released = await worker.ok('releasePages', { pages: [{ index: 0, pageId: page0!.pageId.toString() }], expectedFrameEpoch: frame.frameEpoch, paintCaret: false });
+    expect(released.frame).toEqual(expect.any(ArrayBuffer));
+  });
+
+  it('an interrupted typing build answers superseded, and typing sends the selection cursor only when the caret ends elsewhere', async () => {
+    for (const [name, head, cursor] of [
+      ['after the typed text', undefined, false],
+      ['elsewhere', () => 0, true],
+    ] as const) {
+      const worker = new InProcessWorker();
+      const boot = await bootstrapped(worker);
+      const frame = applyFrameDelta(null, decodeFrameDelta(new Uint8Array(boot.frame as ArrayBuffer)));
+      stubPageCalls(worker, head === undefined ? {} : { head });
+      const session = worker.worker.state.session!;
+      const at = { story: 'body', paraId: session.paragraphSpans('body')[0]!.paraId, offset: 4 };
+      const build = worker.numbered('buildPages', { pages: [0, 1, 2, 3, 4, 5], expectedFrameEpoch: frame.frameEpoch, paintCaret: false, background: true });
+      const typed = worker.numbered('applyInput', { text: 'ab', selection: { anchor: at, head: at }, expectedFrameEpoch: frame.frameEpoch, paintCaret: false });
+      worker.post(build.message);
+      worker.post(typed.message);
+      expect(await build.reply, name).toMatchObject({ ok: true, pageBuildSuperseded: true });
+      const reply = await typed.reply;
+      expect(reply, name).toMatchObject({ ok: true, caret: { caretRect: { pageIndex: 0 } } });
+      expect('selectionCursor' in reply, name).toBe(cursor);
+      if (cursor) expect(reply.selectionCursor).toBe('encoded-selection');
+    }
+  });
+
+  it('answers typing before the layout is ready as resident-unavailable', async () => {
+    const worker = new InProcessWorker();
+    await bootstrapped(worker);
+    Object.assign(worker.worker.state.session!.editCore, {
+      apply_input: () => {
+        throw new Error('the resident input state is not ready');
+      },
+    });
+    const head = { story: 'body', paraId: worker.worker.state.session!.paragraphSpans('body')[0]!.paraId, offset: 0 };
+    expect(await worker.request('applyInput', { text: 'x', selection: { anchor: head, head }, expectedFrameEpoch: 0, paintCaret: false })).toMatchObject({
+      ok: false,
+      error: 'the resident input state is not ready',
+      residentUnavailable: true,
+    });
+  });
+});

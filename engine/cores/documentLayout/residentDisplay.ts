@@ -1,0 +1,329 @@
+// The display side of a retained layout: which pages are built (the display window, pages built
+// on request, kept or released), each built page's display page made once per content and moved
+// rather than rebuilt when only its positions changed, and the frames of the result. Page builds
+// and releases never lay out again.
+import { buildDisplayListFromLayout } from '../docxLayout/displayListBuilder.ts';
+import type { DisplayPage } from '../docxLayout/displayList.ts';
+import { shiftDisplayPage } from '../docxLayout/pageOperation.ts';
+import type { HeaderFooterLayout, LayoutInput, LayoutPage, MeasuredBlock, NoteContentLayout } from '../docxLayout/layoutForm.ts';
+import { CoreInputError } from '../shared/coreErrors.ts';
+import { FrameProducer, type FrameSlot, type HeldPage } from './frameProducer.ts';
+import type { RetainedLayout } from './layoutEngine.ts';
+import { isRecord } from './units.ts';
+
+const serials = new WeakMap<object, number>();
+let nextSerial = 1;
+
+/** A number for a measure object: measures are kept between layouts while their paragraph is unchanged. */
+function serialOf(value: object): number {
+  let serial = serials.get(value);
+  if (serial === undefined) {
+    serial = nextSerial++;
+    serials.set(value, serial);
+  }
+  return serial;
+}
+
+interface Extras {
+  text: string;
+  contractVersion?: unknown;
+  headersFooters?: Record<string, HeaderFooterLayout>;
+  noteAreas?: LayoutInput['noteAreas'];
+}
+
+/** What one retained layout gives every page: the page's content key, its base and its display builder. */
+interface LayoutIndex {
+  retained: RetainedLayout;
+  extras: Extras;
+  measures: Map<string, MeasuredBlock>;
+  notes: Map<string, NoteContentLayout>;
+  regionKeys: Map<string, string>;
+  noteKeys: Map<string, string>;
+  pageKeys: Array<{ key: string; base: number } | undefined>;
+}
+
+function parseExtras(text: unknown): Extras {
+  if (text === undefined || text === '') return { text: '' };
+  if (typeof text !== 'string') throw new CoreInputError('Display extras must be a JSON record');
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    throw new CoreInputError('Display extras must be a JSON record');
+  }
+  if (!isRecord(parsed)) throw new CoreInputError('Display extras must be a JSON record');
+  const extras: Extras = { text };
+  if (parsed.contractVersion !== undefined) extras.contractVersion = parsed.contractVersion;
+  if (isRecord(parsed.headersFooters)) extras.headersFooters = parsed.headersFooters as Record<string, HeaderFooterLayout>;
+  if (parsed.noteAreas !== undefined && parsed.noteAreas !== null) extras.noteAreas = parsed.noteAreas as LayoutInput['noteAreas'];
+  return extras;
+}
+
+function checkIndexes(pages: unknown, what: string): number[] {
+  if (!(pages instanceof Uint32Array) && !Array.isArray(pages)) throw new CoreInputError(`${what} must be a list of page indexes`);
+  const out: number[] = [];
+  for (const value of Array.from(pages as ArrayLike<unknown>)) {
+    if (typeof value !== 'number' || !Number.isInteger(value) || value < 0 || value > 4294967295) throw new CoreInputError(`${what} must be a list of page indexes`);
+    out.push(value);
+  }
+  return out;
+}
+
+function checkEpoch(epoch: unknown): number {
+  if (typeof epoch !== 'number' || !Number.isSafeInteger(epoch) || epoch < 0) throw new CoreInputError('A base frame epoch must be a whole number of at least 0');
+  return epoch;
+}
+
+export class ResidentDisplay {
+  readonly producer = new FrameProducer();
+  private window: { first: number; end: number } | null = null;
+  private retainBuilt = false;
+  private windowedBuilds = false;
+  /** Pages built on request outside the window. */
+  private readonly requested = new Set<number>();
+  private extras: Extras = { text: '' };
+  private index: LayoutIndex | null = null;
+  /** Display pages by content key, at the base they were built for. */
+  private cache = new Map<string, { page: DisplayPage; base: number }>();
+  private docEpoch = 0;
+
+  // ---- the window ----------------------------------------------------------------------
+
+  setWindow(first: unknown, end: unknown): void {
+    if (typeof first !== 'number' || typeof end !== 'number' || !Number.isInteger(first) || !Number.isInteger(end) || first < 0 || end <= first || end > 4294967295) {
+      throw new CoreInputError('A display window is [first, end) with whole page indexes and end after first');
+    }
+    this.window = { first, end };
+    if (!this.retainBuilt) for (const page of [...this.requested]) if (page >= first && page < end) this.requested.delete(page);
+  }
+
+  setRetainBuilt(flag: unknown): void {
+    this.retainBuilt = flag === true;
+  }
+
+  setWindowedBuilds(flag: unknown): void {
+    this.windowedBuilds = flag === true;
+  }
+
+  get windowed(): boolean {
+    return this.windowedBuilds;
+  }
+
+  private inWindow(page: number): boolean {
+    return this.window === null || (page >= this.window.first && page < this.window.end);
+  }
+
+  isBuilt(page: number): boolean {
+    return this.inWindow(page) || this.requested.has(page);
+  }
+
+  /** Asks for a page to be built in the next frame (the caret's page). */
+  require(page: number): void {
+    if (!this.inWindow(page)) this.requested.add(page);
+  }
+
+  // ---- layouts and their pages -----------------------------------------------------------
+
+  private indexOf(retained: RetainedLayout): LayoutIndex {
+    const current = this.index;
+    if (current !== null && current.retained === retained && current.extras === this.extras) return current;
+    const measures = new Map<string, MeasuredBlock>();
+    const add = (blocks: readonly MeasuredBlock[]) => {
+      for (const block of blocks) measures.set(block.block.id, block);
+    };
+    add(retained.input.measured);
+    const notes = new Map<string, NoteContentLayout>();
+    for (const note of retained.result.notes) {
+      add(note.measured);
+      notes.set(`${note.kind}:${note.id}`, note);
+    }
+    const parts = this.extras.headersFooters ?? retained.result.headersFooters;
+    const regionKeys = new Map<string, string>();
+    for (const [key, region] of Object.entries(parts)) {
+      add(Array.isArray(region.measured) ? region.measured : []);
+      regionKeys.set(key, this.contentKey(region, measures));
+    }
+    const noteKeys = new Map<string, string>();
+    for (const [key, note] of notes) noteKeys.set(key, this.contentKey({ fragments: note.fragments, kind: note.kind }, measures));
+    const index: LayoutIndex = { retained, extras: this.extras, measures, notes, regionKeys, noteKeys, pageKeys: [] };
+    this.index = index;
+    return index;
+  }
+
+  /** A text of what a layout value shows, its block ids replaced by the numbers of their measures. */
+  private contentKey(value: unknown, measures: Map<string, MeasuredBlock>, base = 0): string {
+    return JSON.stringify(value, function (this: unknown, key: string, item: unknown) {
+      if (key === 'blockId' && typeof item === 'string') {
+        const block = measures.get(item);
+        return block === undefined ? item : `#${serialOf(block.measure)}`;
+      }
+      if (base !== 0 && (key === 'pmStart' || key === 'docStart' || key === 'docEnd' || key === 'anchorDocStart' || key === 'anchorDocEnd') && typeof item === 'number') {
+        return item - base;
+      }
+      return item;
+    });
+  }
+
+  /** The page's key and base: its body content relative to its first position. */
+  private pageKey(index: LayoutIndex, pageIndex: number): { key: string; base: number } {
+    const known = index.pageKeys[pageIndex];
+    if (known !== undefined) return known;
+    const page = index.retained.result.pages[pageIndex]!;
+    const base = index.retained.result.spans[pageIndex]?.[0] ?? 0;
+    // Note content lives in stories of its own: it enters the key unmoved.
+    const { noteAreas, header, footer, ...body } = page;
+    const key = JSON.stringify([
+      this.extras.text,
+      this.contentKey(body, index.measures, base),
+      header === undefined ? null : [header.y, index.regionKeys.get(header.key ?? header.rId) ?? null],
+      footer === undefined ? null : [footer.y, index.regionKeys.get(footer.key ?? footer.rId) ?? null],
+      (noteAreas ?? []).map((area) => [
+        this.contentKey({ ...area, notes: area.notes.map(({ anchorDocStart, anchorDocEnd, fragments, ...rest }) => ({ ...rest, anchorDocStart, anchorDocEnd })) }, index.measures, base),
+        area.notes.map((note) => [this.contentKey(note.fragments ?? null, index.measures), index.noteKeys.get(`${area.kind ?? 'footnote'}:${note.id}`) ?? null]),
+      ]),
+    ]);
+    const entry = { key, base };
+    index.pageKeys[pageIndex] = entry;
+    return entry;
+  }
+
+  /** The display page of a laid-out page, built only from the blocks it shows. */
+  private build(index: LayoutIndex, pageIndex: number): DisplayPage {
+    const page: LayoutPage = index.retained.result.pages[pageIndex]!;
+    const measured: MeasuredBlock[] = [];
+    const seen = new Set<string>();
+    for (const fragment of page.fragments) {
+      if (seen.has(fragment.blockId)) continue;
+      seen.add(fragment.blockId);
+      const block = index.measures.get(fragment.blockId);
+      if (block !== undefined) measured.push(block);
+    }
+    const notes: NoteContentLayout[] = [];
+    for (const area of page.noteAreas ?? []) {
+      for (const note of area.notes) {
+        const content = index.notes.get(`${area.kind ?? 'footnote'}:${note.id}`);
+        if (content !== undefined && !notes.includes(content)) notes.push(content);
+      }
+    }
+    const parts = this.extras.headersFooters ?? index.retained.result.headersFooters;
+    const headersFooters: Record<string, HeaderFooterLayout> = {};
+    for (const placed of [page.header, page.footer]) {
+      if (placed === undefined) continue;
+      const key = placed.key ?? placed.rId;
+      if (parts[key] !== undefined) headersFooters[key] = parts[key]!;
+    }
+    const input: LayoutInput = {
+      measured,
+      options: index.retained.input.options,
+      layout: { pages: [page], partial: index.retained.result.partial, ...(notes.length > 0 ? { notes } : {}) },
+      headersFooters,
+    };
+    if (this.extras.contractVersion !== undefined) input.contractVersion = this.extras.contractVersion;
+    if (this.extras.noteAreas !== undefined) input.noteAreas = this.extras.noteAreas;
+    const built = buildDisplayListFromLayout(input).pages[0]!;
+    return { ...built, pageIndex };
+  }
+
+  private placeholder(retained: RetainedLayout, pageIndex: number): DisplayPage {
+    const page = retained.result.pages[pageIndex]!;
+    const span = retained.result.spans[pageIndex] ?? [0, 0];
+    return { pageIndex, width: page.size.w, height: page.size.h, primitives: [], unbuilt: true, positionSpan: [span[0], span[1]] };
+  }
+
+  private slots(retained: RetainedLayout): FrameSlot[] {
+    const index = this.indexOf(retained);
+    const used = new Map<string, { page: DisplayPage; base: number }>();
+    const slots = retained.result.pages.map((page, pageIndex): FrameSlot => {
+      if (!this.isBuilt(pageIndex)) {
+        const span = retained.result.spans[pageIndex] ?? [0, 0];
+        return { key: `unbuilt:${page.size.w}:${page.size.h}:${span[0]}:${span[1]}`, base: 0, shiftable: false, page: () => this.placeholder(retained, pageIndex) };
+      }
+      const { key, base } = this.pageKey(index, pageIndex);
+      return {
+        key,
+        base,
+        shiftable: true,
+        page: () => {
+          const known = used.get(key) ?? this.cache.get(key);
+          let display: DisplayPage;
+          if (known === undefined) {
+            display = this.build(index, pageIndex);
+            used.set(key, { page: display, base });
+          } else {
+            used.set(key, known);
+            display = known.base === base ? known.page : shiftDisplayPage(known.page, base - known.base);
+          }
+          return display.pageIndex === pageIndex ? display : { ...display, pageIndex };
+        },
+      };
+    });
+    // Keep the display pages the last frame holds, and those the new frame builds.
+    const next = new Map<string, { page: DisplayPage; base: number }>();
+    for (const page of this.producer.heldPages ?? []) {
+      const known = this.cache.get(page.key);
+      if (known !== undefined) next.set(page.key, known);
+    }
+    this.cache = next;
+    const cache = this.cache;
+    return slots.map((slot) => ({
+      ...slot,
+      page: () => {
+        const page = slot.page();
+        if (slot.shiftable && !cache.has(slot.key)) cache.set(slot.key, { page, base: slot.base });
+        return page;
+      },
+    }));
+  }
+
+  // ---- frames --------------------------------------------------------------------------
+
+  setDocEpoch(epoch: number): void {
+    this.docEpoch = Math.max(this.docEpoch, epoch);
+  }
+
+  /** The frame of the whole list against `base` (0: full), with new extras (null: those of the last frame). */
+  frame(retained: RetainedLayout, extras: unknown, base: unknown): Uint8Array {
+    const epoch = checkEpoch(base);
+    if (extras !== null) {
+      const parsed = parseExtras(extras);
+      if (parsed.text !== this.extras.text) this.extras = parsed;
+    }
+    return this.encode(retained, epoch);
+  }
+
+  private encode(retained: RetainedLayout, base: number): Uint8Array {
+    return this.producer.frame(this.slots(retained), { docEpoch: this.docEpoch, layoutEpoch: retained.revision }, base, this.extras.contractVersion);
+  }
+
+  /** A frame that builds the given pages. */
+  buildPages(retained: RetainedLayout, pages: unknown, base: unknown): Uint8Array {
+    const epoch = checkEpoch(base);
+    for (const page of checkIndexes(pages, 'Pages to build')) if (page < retained.result.pages.length) this.require(page);
+    return this.encode(retained, epoch);
+  }
+
+  /** A frame that turns the given built pages into placeholders; empty when none of them was built outside the window. */
+  releasePages(retained: RetainedLayout, pages: unknown, base: unknown): Uint8Array {
+    const epoch = checkEpoch(base);
+    let released = false;
+    for (const page of checkIndexes(pages, 'Pages to release')) {
+      if (this.requested.delete(page)) released = true;
+    }
+    if (!released) return new Uint8Array(0);
+    return this.encode(retained, epoch);
+  }
+
+  /** The pages the holder of the last frame has, with their ids. */
+  get held(): readonly HeldPage[] | null {
+    return this.producer.heldPages;
+  }
+
+  /** Forgets the frames made: the next is full and newer than `epoch`. */
+  resetBase(epoch?: number): void {
+    this.producer.resetBase(epoch);
+  }
+
+  get lastFrameEpoch(): number {
+    return this.producer.lastFrameEpoch;
+  }
+}

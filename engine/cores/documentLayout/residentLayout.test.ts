@@ -1,0 +1,229 @@
+// The resident calls of an edit session's layout: frames against a base with display windows,
+// typing at the selection answering a delta, the caret of the built frame, story geometry and
+// range rectangles over that frame, and the frame base of a page thread taking over.
+import { describe, expect, it } from 'vitest';
+import { applyFrameDelta, residentCaretSnapshotForFrame, type AppliedFrame, type ResidentCaretSnapshot } from '../../docx/model/positions/index.ts';
+import { buildDocx, p, r, table } from '../../../tests/fixtures/docx.ts';
+import { decodeFrameDelta } from '../docxLayout/frameCodec.ts';
+import { rangeRects } from '../docxLayout/displayListGeometry.ts';
+import type { FrameDelta } from '../docxLayout/frameTypes.ts';
+import type { LayoutEditSession } from '../editCore.ts';
+import { openLayoutSession } from './testing/layoutTestSession.ts';
+
+const SENTENCE = ' that make up a sentence of ordinary length, running on to a second line of the page.';
+
+function longDocument(paragraphs: number): Uint8Array {
+  return buildDocx({ body: Array.from({ length: paragraphs }, (_, i) => p(`Paragraph ${i + 1}: `, r({ bold: i % 3 === 0 }, 'some words'), SENTENCE)) });
+}
+
+function paragraphIds(session: LayoutEditSession, story = 'body'): string[] {
+  return (JSON.parse(session.paragraph_spans(story)) as Array<{ paraId: string }>).map((span) => span.paraId);
+}
+
+/** A session laid out with its first full frame applied. */
+function laidOut(bytes: Uint8Array): { session: LayoutEditSession; frame: AppliedFrame; apply(bytes: Uint8Array): FrameDelta } {
+  const session = openLayoutSession(bytes);
+  session.layout_document_with_regions_retained('{}');
+  const holder = {
+    session,
+    frame: applyFrameDelta(null, decodeFrameDelta(session.build_display_list_frame('{}', 0))),
+    apply(bytes: Uint8Array): FrameDelta {
+      const delta = decodeFrameDelta(bytes);
+      holder.frame = applyFrameDelta(holder.frame, delta);
+      return delta;
+    },
+  };
+  return holder;
+}
+
+describe('typing on the resident layout', () => {
+  it('answers a delta that upserts only the caret page, with the caret after the typed text', () => {
+    const doc = laidOut(longDocument(520));
+    const { session } = doc;
+    expect(doc.frame.pages.length).toBeGreaterThanOrEqual(30);
+    const first = paragraphIds(session)[0]!;
+    session.set_selection('body', first, 4, first, 4);
+    const before = doc.frame;
+    const delta = doc.apply(session.apply_input('ab', before.frameEpoch));
+    expect(delta.full).toBe(false);
+    expect(delta.baseFrameEpoch).toBe(before.frameEpoch);
+    const upserts = delta.operations.filter((op) => op.kind === 'upsert');
+    expect(upserts.map((op) => (op.kind === 'upsert' ? op.pageIndex : -1))).toEqual([0]);
+    // Every later page only moved by the two units typed.
+    const shifts = delta.operations.filter((op) => op.kind === 'shift-range');
+    expect(shifts.map((op) => (op.kind === 'shift-range' ? [op.pageIndex, op.count, op.delta] : []))).toEqual([[1, before.pages.length - 1, 2]]);
+    // Page ids stay, and the applied pages match what the session holds.
+    expect(doc.frame.pages.map((page) => page.pageId)).toEqual(before.pages.map((page) => page.pageId));
+    expect(JSON.parse(session.displayRangeRectsJson(0, 400))).toEqual(rangeRects(doc.frame.displayList.pages, 0, 400));
+
+    const caret = JSON.parse(session.resident_caret_snapshot_json()) as Required<ResidentCaretSnapshot>;
+    expect(residentCaretSnapshotForFrame(caret, doc.frame)).not.toBeNull();
+    expect(caret.caretRect.pageIndex).toBe(0);
+    // The caret stands at the right edge of the "b" just typed (display positions 1 + 4 and 1 + 5).
+    const [b] = rangeRects(doc.frame.displayList.pages, 6, 7);
+    expect(Math.abs(caret.caretRect.x - (b!.x + b!.width))).toBeLessThan(0.01);
+    expect(JSON.parse(session.selection())).toEqual({ anchor: { story: 'body', paraId: first, offset: 6 }, head: { story: 'body', paraId: first, offset: 6 } });
+
+    doc.apply(session.apply_delete('backward', doc.frame.frameEpoch, 3));
+    expect(session.resident_deleted_units()).toBe(3);
+    expect((JSON.parse(session.paragraphs('body')) as Array<{ text: string }>)[0]!.text.startsWith('Pargraph 1: ')).toBe(true);
+    // At the document start a backward delete removes nothing.
+    session.set_selection('body', first, 0, first, 0);
+    doc.apply(session.apply_delete('backward', doc.frame.frameEpoch, 2));
+    expect(session.resident_deleted_units()).toBe(0);
+  });
+
+  it('replaces a selected range, joins paragraphs over a mark, and fails plainly before the first layout', () => {
+    const fresh = openLayoutSession(longDocument(3));
+    const id = paragraphIds(fresh)[0]!;
+    fresh.set_selection('body', id, 0, id, 0);
+    expect(() => fresh.apply_input('x', 0)).toThrow(/resident input state is not ready/);
+    expect(() => fresh.apply_delete('backward', 0, 1)).toThrow(/resident input state is not ready/);
+    expect(() => fresh.build_display_list_frame('{}', 0)).toThrow(/resident pagination input is not built/);
+
+    const doc = laidOut(longDocument(3));
+    const [a, b] = paragraphIds(doc.session);
+    doc.session.set_selection('body', a!, 0, a!, 9);
+    doc.apply(doc.session.apply_input('Item', doc.frame.frameEpoch));
+    expect((JSON.parse(doc.session.paragraphs('body')) as Array<{ text: string }>)[0]!.text.startsWith('Item 1: ')).toBe(true);
+    doc.session.set_selection('body', b!, 0, b!, 0);
+    doc.apply(doc.session.apply_delete('backward', doc.frame.frameEpoch));
+    expect(doc.session.resident_deleted_units()).toBe(1);
+    expect(paragraphIds(doc.session)).toHaveLength(2);
+    expect(() => doc.session.apply_delete('sideways', doc.frame.frameEpoch)).toThrow(/backward/);
+  });
+
+  it('reports how long each step took when profiled', () => {
+    const doc = laidOut(longDocument(20));
+    const id = paragraphIds(doc.session)[1]!;
+    doc.session.set_selection('body', id, 2, id, 2);
+    doc.apply(doc.session.apply_input_profiled('z', doc.frame.frameEpoch));
+    const profile = JSON.parse(doc.session.apply_input_profile_json()) as Record<string, number>;
+    expect(Object.keys(profile).sort()).toEqual(['editMs', 'frameMs', 'layoutMs', 'pages', 'totalMs']);
+    doc.apply(doc.session.apply_delete_profiled('forward', doc.frame.frameEpoch, 1));
+    expect(doc.session.resident_deleted_units()).toBe(1);
+  });
+});
+
+describe('display windows', () => {
+  it('keeps pages outside the window as placeholders that build and release without a new layout', () => {
+    const session = openLayoutSession(longDocument(520));
+    session.layout_document_with_regions_retained('{}');
+    session.set_display_window(0, 3);
+    session.set_windowed_incremental_builds(true);
+    let frame = applyFrameDelta(null, decodeFrameDelta(session.build_display_list_frame('{}', 0)));
+    const page10 = frame.displayList.pages[10]!;
+    expect(page10.unbuilt).toBe(true);
+    expect(page10.primitives).toEqual([]);
+    expect(page10.width).toBeGreaterThan(0);
+    expect(page10.positionSpan![1]).toBeGreaterThan(page10.positionSpan![0]);
+    expect(frame.displayList.pages.slice(0, 3).every((page) => page.unbuilt !== true)).toBe(true);
+    const layoutEpoch = frame.layoutEpoch;
+
+    const built = decodeFrameDelta(session.build_display_pages_frame(Uint32Array.of(10), frame.frameEpoch));
+    frame = applyFrameDelta(frame, built);
+    expect(built.operations).toEqual([expect.objectContaining({ kind: 'upsert', pageIndex: 10 })]);
+    expect(frame.displayList.pages[10]!.unbuilt).toBeUndefined();
+    expect(frame.displayList.pages[10]!.primitives.length).toBeGreaterThan(0);
+    expect(frame.layoutEpoch).toBe(layoutEpoch);
+
+    frame = applyFrameDelta(frame, decodeFrameDelta(session.release_display_pages_frame(Uint32Array.of(10), frame.frameEpoch)));
+    expect(frame.displayList.pages[10]!.unbuilt).toBe(true);
+    expect(session.release_display_pages_frame(Uint32Array.of(10), frame.frameEpoch)).toEqual(new Uint8Array(0));
+    // A page of the window cannot be released.
+    expect(session.release_display_pages_frame(Uint32Array.of(1), frame.frameEpoch)).toHaveLength(0);
+
+    // Retained, a page built outside the window stays built when the window moves.
+    session.set_display_retain_built_pages(true);
+    frame = applyFrameDelta(frame, decodeFrameDelta(session.build_display_pages_frame(Uint32Array.of(20), frame.frameEpoch)));
+    session.set_display_window(2, 5);
+    frame = applyFrameDelta(frame, decodeFrameDelta(session.build_display_list_frame('{}', frame.frameEpoch)));
+    expect(frame.displayList.pages[20]!.unbuilt).toBeUndefined();
+    expect(frame.displayList.pages[0]!.unbuilt).toBe(true);
+    expect(() => session.set_display_window(4, 4)).toThrow(/display window/);
+  });
+});
+
+describe('frame bases and epochs', () => {
+  it('answers a base it cannot diff against with a full frame newer than that base', () => {
+    const doc = laidOut(longDocument(10));
+    const { session } = doc;
+    session.resetFrameBase();
+    const full = decodeFrameDelta(session.build_display_list_frame('{}', 1000));
+    expect(full.full).toBe(true);
+    expect(full.frameEpoch).toBeGreaterThan(1000);
+    // A delta against that frame leaves every unchanged page out.
+    const same = decodeFrameDelta(session.build_display_list_frame('{}', full.frameEpoch));
+    expect([same.full, same.baseFrameEpoch, same.operations]).toEqual([false, full.frameEpoch, []]);
+    // A base it never made gives a full frame; epochs never go back.
+    const stale = decodeFrameDelta(session.build_display_list_frame('{}', 5));
+    expect(stale.full).toBe(true);
+    expect(stale.frameEpoch).toBeGreaterThan(same.frameEpoch);
+    expect(stale.docEpoch).toBeGreaterThanOrEqual(full.docEpoch);
+  });
+
+  it('grows the layout epoch only with a new layout, and moves pages when their count changes', () => {
+    const doc = laidOut(longDocument(60));
+    const { session } = doc;
+    const epoch = doc.frame.layoutEpoch;
+    doc.apply(session.build_display_list_frame('{}', doc.frame.frameEpoch));
+    expect(doc.frame.layoutEpoch).toBe(epoch);
+    const ids = paragraphIds(session);
+    const pages = doc.frame.pages.length;
+    // Twenty new paragraphs at the start push every page on.
+    session.set_selection('body', ids[0]!, 0, ids[0]!, 0);
+    for (let k = 0; k < 20; k += 1) session.split_paragraph('body', ids[0]!, 0);
+    session.layout_document_with_regions_after_edit('{}');
+    doc.apply(session.build_display_list_frame('{}', doc.frame.frameEpoch));
+    expect(doc.frame.pages.length).toBeGreaterThan(pages);
+    expect(doc.frame.layoutEpoch).toBeGreaterThan(epoch);
+    expect(doc.frame.docEpoch).toBe(session.version());
+  });
+});
+
+describe('geometry over the built frame', () => {
+  it('gives paragraphs, tables and cells at root positions, and range rectangles per range', () => {
+    const doc = laidOut(buildDocx({ body: [p('Before the table.'), table({ grid: [3000, 3000] }, [['one', 'two'], ['three', 'four']]), p('After it.')] }));
+    const { session } = doc;
+    const [before] = paragraphIds(session);
+    session.set_selection('body', before!, 2, before!, 5);
+    const geometry = JSON.parse(session.resident_geometry_json('body', JSON.stringify({ ranges: [[0, 1000]], selection: true }))) as {
+      paragraphs: Array<{ story: string; paraId: string; from: number; to: number; length: number; leading: number }>;
+      tables: Array<{ from: number; to: number; at: { story: string; paraId: string; offset: number }; cells: Array<{ story: string; row: number; column: number; rowspan: number; colspan: number }> }>;
+      selection: [number, number];
+    };
+    expect(geometry.paragraphs[0]).toMatchObject({ story: 'body', from: 0, to: 19, length: 17, leading: 0 });
+    expect(geometry.selection).toEqual([3, 6]);
+    const [grid] = geometry.tables;
+    expect(grid!.from).toBe(19);
+    expect(grid!.cells.map((cell) => [cell.row, cell.column, cell.rowspan, cell.colspan])).toEqual([[0, 0, 1, 1], [0, 1, 1, 1], [1, 0, 1, 1], [1, 1, 1, 1]]);
+    expect(grid!.at).toEqual({ story: 'body', paraId: geometry.paragraphs.find((entry) => entry.story === 'body' && entry.from === grid!.to)!.paraId, offset: 0 });
+    // Cell paragraphs sit at their root positions: "one" after the table, row and cell openings.
+    expect(geometry.paragraphs.find((entry) => entry.story === grid!.cells[0]!.story)!.from).toBe(22);
+    expect(JSON.parse(session.resident_geometry_json('body', JSON.stringify({ ranges: [[0, 2]] }))).paragraphs).toHaveLength(1);
+
+    const flat = session.display_range_rects_batch('body', '', Float64Array.of(1, 5, 3, 3, 23, 26));
+    const expected = [rangeRects(doc.frame.displayList.pages, 1, 5), [], rangeRects(doc.frame.displayList.pages, 23, 26)];
+    expect(Array.from(flat)).toEqual(expected.flatMap((rects) => [rects.length, ...rects.flatMap((rect) => [rect.pageIndex, rect.x, rect.y, rect.width, rect.height])]));
+    expect(expected[0]!.length).toBe(1);
+    expect(() => session.display_range_rects_batch('margin', '', Float64Array.of(0, 1))).toThrow(/region kind/);
+  });
+});
+
+describe('handing the layout to a worker', () => {
+  it('snapshots what a worker lacks and probes the adopted layout', () => {
+    const session = openLayoutSession(longDocument(5));
+    expect(session.residentWorkerProbe()).toBeUndefined();
+    const revision = session.adoptResidentWorkerLayout('{}');
+    expect(session.residentWorkerProbe()).toMatchObject({ layoutRevision: revision });
+    const whole = session.residentWorkerSnapshot()!;
+    expect(whole).toMatchObject({ workerAuthoritative: true, layoutInput: '{}', layoutRevision: revision, layoutWithRegions: true });
+    expect((whole.fonts as unknown[]).length).toBeGreaterThan(0);
+    const known = session.residentWorkerSnapshot({ knownStateVector: session.encode_state_vector(), knownFontsRevision: whole.fontsRevision as number })!;
+    expect(known.fonts).toEqual([]);
+    expect(known.fontsBaseRevision).toBe(whole.fontsRevision);
+    expect((known.state as Uint8Array).length).toBeLessThan((whole.state as Uint8Array).length);
+    expect(JSON.parse(session.retainedKernelInputsJson(revision))).toHaveProperty('measured');
+    expect(session.residentLayoutInWorker()).toBe(false);
+  });
+});

@@ -1,0 +1,412 @@
+// The resident side of an edit session's layout: frames of the retained layout with display
+// windows, typing at the session selection with the frame it gives, the caret of the last built
+// frame, story geometry and range rectangles over that frame, and the snapshot and probe a page
+// thread uses to hand its layout to a worker or take one over.
+import type { DocxEditSession } from '../docxEdit/index.ts';
+import type { DisplayPage } from '../docxLayout/displayList.ts';
+import { caretRectAt, hitTestRegions, rangeRects, rangeRectsRegion, verticalMove } from '../docxLayout/displayListGeometry.ts';
+import { CoreInputError } from '../shared/coreErrors.ts';
+import { PAGINATION_NOT_BUILT, type DocumentLayoutEngine, type RetainedLayout } from './layoutEngine.ts';
+import { ResidentDisplay } from './residentDisplay.ts';
+import { displayPositionOf, rootOf, rootPlaces, storyGeometryJson, type ModelLocation, type RootPlaces } from './storyGeometry.ts';
+import type { ParagraphNode } from './storyBlocks.ts';
+import { isRecord } from './units.ts';
+
+export const INPUT_NOT_READY = 'resident input state is not ready';
+
+/** A registration of the session's measuring fonts, in order since the last clearing. */
+export type FontEntry = Uint8Array | { substituteOf: number; family: string };
+
+export interface FontLog {
+  entries(): readonly FontEntry[];
+  revision(): number;
+  /** The revision at the last clearing: fonts after it only add to it. */
+  clearedAt(): number;
+}
+
+interface Selection {
+  anchor: ModelLocation;
+  head: ModelLocation;
+}
+
+interface CaretSnapshot {
+  frameEpoch: number;
+  caretRect?: { pageId: string; pageIndex: number; x: number; y: number; height: number };
+}
+
+const REGION_KINDS = new Set(['body', 'header', 'footer', 'footnote', 'endnote']);
+
+function now(): number {
+  return typeof performance !== 'undefined' ? performance.now() : Date.now();
+}
+
+export class ResidentLayout {
+  readonly display = new ResidentDisplay();
+  private caret: CaretSnapshot = { frameEpoch: 0 };
+  private deleted = 0;
+  private profile: Record<string, number> = {};
+  private directBatches = false;
+  private directApplied = 0;
+  private places: { version: number; root: string; places: RootPlaces } | null = null;
+
+  constructor(
+    private readonly session: DocxEditSession,
+    private readonly engine: DocumentLayoutEngine,
+    private readonly fonts: FontLog,
+  ) {}
+
+  private retained(message = PAGINATION_NOT_BUILT): RetainedLayout {
+    const retained = this.engine.retained;
+    if (retained === null) throw new CoreInputError(message);
+    return retained;
+  }
+
+  private selection(): Selection | null {
+    const parsed = JSON.parse(this.session.selection()) as unknown;
+    if (!isRecord(parsed) || !isRecord(parsed.anchor) || !isRecord(parsed.head)) return null;
+    return { anchor: parsed.anchor as unknown as ModelLocation, head: parsed.head as unknown as ModelLocation };
+  }
+
+  private placesOf(root: string): RootPlaces {
+    const version = this.session.version();
+    const known = this.places;
+    if (known !== null && known.version === version && known.root === root) return known.places;
+    this.engine.refreshStories();
+    const places = rootPlaces(this.engine.blockReader, root);
+    this.places = { version, root, places };
+    return places;
+  }
+
+  // ---- frames ----------------------------------------------------------------------------
+
+  /** After a frame: the caret of the session selection on the frame's pages. */
+  private framed(bytes: Uint8Array): Uint8Array {
+    this.caret = this.caretOf();
+    return bytes;
+  }
+
+  private caretOf(): CaretSnapshot {
+    const snapshot: CaretSnapshot = { frameEpoch: this.display.lastFrameEpoch };
+    const held = this.display.held;
+    const retained = this.engine.retained;
+    const selection = this.selection();
+    if (held === null || retained === null || selection === null) return snapshot;
+    const { anchor, head } = selection;
+    if (anchor.story !== head.story || anchor.paraId !== head.paraId || anchor.offset !== head.offset) return snapshot;
+    const root = rootOf(head.story);
+    if (root !== retained.request.bodyStory) return snapshot;
+    const position = displayPositionOf(this.placesOf(root), head);
+    if (position === null) return snapshot;
+    for (const pageIndex of this.pagesAt(retained, position)) {
+      const page = held[pageIndex];
+      if (page === undefined) continue;
+      const display = page.page();
+      if (display.unbuilt === true) continue;
+      const rect = caretRectAt([display], position);
+      if (rect === null) continue;
+      snapshot.caretRect = { pageId: page.id.toString(), pageIndex, x: rect.x, y: rect.y, height: rect.height };
+      break;
+    }
+    return snapshot;
+  }
+
+  /** Pages whose positions reach `position`, first one first. */
+  private pagesAt(retained: RetainedLayout, position: number): number[] {
+    const spans = retained.result.spans;
+    const out: number[] = [];
+    let lo = 0;
+    let hi = spans.length - 1;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (spans[mid]![1] < position) lo = mid + 1;
+      else hi = mid;
+    }
+    for (let index = Math.max(0, lo - 1); index < spans.length && spans[index]![0] <= position + 1; index += 1) {
+      if (spans[index]![1] >= position - 1) out.push(index);
+    }
+    return out;
+  }
+
+  frame(extras: unknown, base: unknown): Uint8Array {
+    const retained = this.retained();
+    this.display.setDocEpoch(this.session.version());
+    return this.framed(this.display.frame(retained, extras, base));
+  }
+
+  buildPages(pages: unknown, base: unknown): Uint8Array {
+    const retained = this.retained();
+    this.display.setDocEpoch(this.session.version());
+    return this.framed(this.display.buildPages(retained, pages, base));
+  }
+
+  releasePages(pages: unknown, base: unknown): Uint8Array {
+    const retained = this.retained();
+    this.display.setDocEpoch(this.session.version());
+    const bytes = this.display.releasePages(retained, pages, base);
+    return bytes.length === 0 ? bytes : this.framed(bytes);
+  }
+
+  caretSnapshotJson(): string {
+    return JSON.stringify(this.caret);
+  }
+
+  resetFrameBase(epoch?: unknown): void {
+    this.display.resetBase(typeof epoch === 'number' ? epoch : 0);
+  }
+
+  // ---- typing ----------------------------------------------------------------------------
+
+  private ready(): { retained: RetainedLayout; selection: Selection } {
+    const retained = this.engine.retained;
+    const selection = this.selection();
+    if (retained === null || selection === null || this.display.held === null) throw new CoreInputError(INPUT_NOT_READY);
+    return { retained, selection };
+  }
+
+  private paragraphOf(places: RootPlaces, location: ModelLocation): ParagraphNode {
+    const placed = places.byParagraph.get(`${location.story}\u0000${location.paraId}`);
+    if (placed === undefined) throw new CoreInputError(INPUT_NOT_READY);
+    return placed.node;
+  }
+
+  /** Story offset of a location: the paragraph's first unit plus the offset. */
+  private unitOf(places: RootPlaces, location: ModelLocation): number {
+    const node = this.paragraphOf(places, location);
+    return node.unitStart - node.leading + location.offset;
+  }
+
+  /** The location of a story offset in the story's paragraphs. */
+  private locationAt(story: string, unit: number): ModelLocation {
+    const paragraphs = this.engine.blockReader.read(story).paragraphs;
+    let lo = 0;
+    let hi = paragraphs.length - 1;
+    while (lo < hi) {
+      const mid = (lo + hi + 1) >> 1;
+      const node = paragraphs[mid]!;
+      if (node.unitStart - node.leading <= unit) lo = mid;
+      else hi = mid - 1;
+    }
+    const node = paragraphs[lo]!;
+    const start = node.unitStart - node.leading;
+    return { story, paraId: node.paraId, offset: Math.max(0, Math.min(unit, node.markUnit) - start) };
+  }
+
+  /** Replaces story offsets [from, to) of the selection's story with `text` and puts the caret after it. */
+  private replace(retained: RetainedLayout, story: string, from: number, to: number, text: string, base: number): Uint8Array {
+    const started = now();
+    const start = this.locationAt(story, from);
+    const end = this.locationAt(story, to);
+    const receipt = JSON.parse(this.session.edit_text_resident(story, start.paraId, start.offset, end.paraId, end.offset, text)) as { range: { story: string; end: { paraId: string; offset: number } } };
+    const caret = receipt.range.end;
+    this.session.set_selection(story, caret.paraId, caret.offset, caret.paraId, caret.offset);
+    const edited = now();
+    this.engine.layoutAfterEdit(retained.requestText);
+    const laidOut = now();
+    const after = this.retained();
+    const root = rootOf(story);
+    if (root === after.request.bodyStory) {
+      const position = displayPositionOf(this.placesOf(root), { story, paraId: caret.paraId, offset: caret.offset });
+      if (position !== null) {
+        const pages = this.pagesAt(after, position);
+        if (pages[0] !== undefined) this.display.require(pages[0]);
+      }
+    }
+    this.display.setDocEpoch(this.session.version());
+    const bytes = this.framed(this.display.frame(after, null, base));
+    const framed = now();
+    this.directApplied += this.directBatches ? 1 : 0;
+    this.profile = { editMs: edited - started, layoutMs: laidOut - edited, frameMs: framed - laidOut, totalMs: framed - started, pages: after.result.pages.length };
+    return bytes;
+  }
+
+  applyInput(text: unknown, epoch: unknown): Uint8Array {
+    if (typeof text !== 'string') throw new CoreInputError('Typed text must be a text');
+    const base = checkEpoch(epoch);
+    const { retained, selection } = this.ready();
+    const places = this.placesOf(rootOf(selection.head.story));
+    const story = selection.head.story;
+    if (selection.anchor.story !== story) throw new CoreInputError(INPUT_NOT_READY);
+    const a = this.unitOf(places, selection.anchor);
+    const b = this.unitOf(places, selection.head);
+    return this.replace(retained, story, Math.min(a, b), Math.max(a, b), text, base);
+  }
+
+  applyDelete(direction: unknown, epoch: unknown, count: unknown = 1): Uint8Array {
+    if (direction !== 'backward' && direction !== 'forward') throw new CoreInputError('A delete goes "backward" or "forward"');
+    const base = checkEpoch(epoch);
+    const units = count === undefined ? 1 : count;
+    if (typeof units !== 'number' || !Number.isInteger(units) || units < 1 || units > 4294967295) throw new CoreInputError('A delete count must be a whole number of at least 1');
+    const { retained, selection } = this.ready();
+    const story = selection.head.story;
+    if (selection.anchor.story !== story) throw new CoreInputError(INPUT_NOT_READY);
+    const places = this.placesOf(rootOf(story));
+    const a = this.unitOf(places, selection.anchor);
+    const b = this.unitOf(places, selection.head);
+    let from = Math.min(a, b);
+    let to = Math.max(a, b);
+    if (from === to) {
+      const paragraphs = this.engine.blockReader.read(story).paragraphs;
+      const last = paragraphs[paragraphs.length - 1]!;
+      // The last paragraph's mark ends the story: nothing after it can be removed.
+      const end = last.markUnit;
+      if (direction === 'backward') from = Math.max(0, from - units);
+      else to = Math.min(end, to + units);
+    }
+    this.deleted = to - from;
+    return this.replace(retained, story, from, to, '', base);
+  }
+
+  profiled<T>(body: () => T): T {
+    this.profile = {};
+    return body();
+  }
+
+  profileJson(): string {
+    return JSON.stringify(this.profile);
+  }
+
+  get deletedUnits(): number {
+    return this.deleted;
+  }
+
+  encodedSelection(): string {
+    return this.session.selection();
+  }
+
+  setDirectBatches(flag: unknown): void {
+    this.directBatches = flag === true;
+  }
+
+  get directBatchesApplied(): number {
+    return this.directApplied;
+  }
+
+  // ---- geometry over the last built frame ------------------------------------------------------
+
+  private framePages(): DisplayPage[] {
+    const held = this.display.held;
+    if (held === null) throw new CoreInputError(PAGINATION_NOT_BUILT);
+    return held.map((page) => page.page());
+  }
+
+  geometryJson(story: unknown, request: unknown): string {
+    if (typeof story !== 'string' || story === '') throw new CoreInputError('A story id must be a non-empty text');
+    if (!this.session.has_story(story)) throw new CoreInputError(`Story ${story} does not exist`);
+    const places = this.placesOf(rootOf(story));
+    let selection: Selection | null = this.selection();
+    if (selection !== null && rootOf(selection.head.story) !== places.root) selection = null;
+    let text = request;
+    if (typeof request === 'string' && request !== '') {
+      try {
+        const parsed = JSON.parse(request) as unknown;
+        // A selection given as two display positions is answered as it came.
+        if (isRecord(parsed) && Array.isArray(parsed.selection) && parsed.selection.length === 2 && parsed.selection.every((value) => typeof value === 'number')) {
+          const [x, y] = parsed.selection as [number, number];
+          const answer = JSON.parse(storyGeometryJson(places, JSON.stringify({ ...parsed, selection: undefined }), null)) as Record<string, unknown>;
+          answer.selection = [Math.min(x, y), Math.max(x, y)];
+          return JSON.stringify(answer);
+        }
+      } catch {
+        // storyGeometryJson names the fault
+      }
+      text = request;
+    }
+    return storyGeometryJson(places, text, selection);
+  }
+
+  rangeRectsBatch(kind: unknown, id: unknown, ranges: unknown): Float64Array {
+    if (typeof kind !== 'string' || !REGION_KINDS.has(kind)) throw new CoreInputError('A region kind is "body", "header", "footer", "footnote" or "endnote"');
+    if (typeof id !== 'string') throw new CoreInputError('A region id must be a text');
+    if (!(ranges instanceof Float64Array) && !Array.isArray(ranges)) throw new CoreInputError('Ranges must be a flat list of [from, to] pairs');
+    const flat = Array.from(ranges as ArrayLike<number>);
+    if (flat.length % 2 !== 0) throw new CoreInputError('Ranges must be a flat list of [from, to] pairs');
+    const pages = this.framePages();
+    const out: number[] = [];
+    for (let k = 0; k < flat.length; k += 2) {
+      const from = flat[k]!;
+      const to = flat[k + 1]!;
+      const rects = kind === 'body' ? rangeRects(pages, from, to) : rangeRectsRegion(pages, kind, id, from, to);
+      out.push(rects.length);
+      for (const rect of rects) out.push(rect.pageIndex, rect.x, rect.y, rect.width, rect.height);
+    }
+    return Float64Array.from(out);
+  }
+
+  // ---- the display source of the page engine ---------------------------------------------------
+
+  hitTestJson(pageIndex: number, x: number, y: number): string {
+    return JSON.stringify(hitTestRegions(this.framePages(), pageIndex, x, y));
+  }
+
+  rangeRectsJson(from: number, to: number): string {
+    return JSON.stringify(rangeRects(this.framePages(), from, to));
+  }
+
+  rangeRectsOnPagesJson(from: number, to: number, first: number, last: number): string {
+    return JSON.stringify(rangeRects(this.framePages(), from, to, first, last));
+  }
+
+  verticalMoveJson(position: number, direction: string, goalX: number): string {
+    return JSON.stringify(verticalMove(this.framePages(), position, direction, goalX));
+  }
+
+  rangeRectsRegionJson(kind: string, id: string, from: number, to: number): string {
+    return JSON.stringify(rangeRectsRegion(this.framePages(), kind, id, from, to));
+  }
+
+  // ---- handing the layout between threads ------------------------------------------------------
+
+  /** What a worker lacks to lay out as this session does: the state since its vector, fonts since its revision. */
+  workerSnapshot(options: unknown): Record<string, unknown> | undefined {
+    const retained = this.engine.retained;
+    if (retained === null) return undefined;
+    const known = isRecord(options) ? options : {};
+    const vector = known.knownStateVector instanceof Uint8Array ? known.knownStateVector : null;
+    const fontsKnown = typeof known.knownFontsRevision === 'number' ? known.knownFontsRevision : null;
+    const entries = this.fonts.entries();
+    const snapshot: Record<string, unknown> = {
+      workerAuthoritative: true,
+      state: vector === null ? this.session.encode_state() : this.session.encode_diff(vector),
+      selection: JSON.parse(this.session.selection()) as unknown,
+      fontsRevision: this.fonts.revision(),
+      renderInputs: [],
+      measureInputs: [],
+      layoutInput: retained.requestText,
+      layoutWithRegions: true,
+      layoutRevision: retained.revision,
+      partialDocument: this.engine.partial,
+      mediaSources: this.engine.media,
+    };
+    if (fontsKnown !== null && fontsKnown >= this.fonts.clearedAt() && fontsKnown <= this.fonts.revision()) {
+      // Fonts only added since the known revision: send those after it.
+      const added = this.fonts.revision() - fontsKnown;
+      snapshot.fonts = entries.slice(Math.max(0, entries.length - added));
+      snapshot.fontsBaseRevision = fontsKnown;
+    } else snapshot.fonts = [...entries];
+    return snapshot;
+  }
+
+  /** Lays the input out here and answers the layout revision a probe then reports. */
+  adoptLayout(input: unknown): number {
+    if (typeof input !== 'string') throw new CoreInputError('A layout input must be JSON text');
+    this.engine.layoutDocument(input);
+    return this.retained().revision;
+  }
+
+  probe(): Record<string, unknown> | undefined {
+    const retained = this.engine.retained;
+    if (retained === null) return undefined;
+    return { layoutRevision: retained.revision, pageCount: retained.result.pages.length, documentVersion: retained.version, provisional: retained.result.provisional };
+  }
+
+  kernelInputsJson(revision: unknown): string {
+    const retained = this.retained();
+    if (revision !== undefined && revision !== retained.revision) throw new CoreInputError(`No retained layout of revision ${String(revision)}`);
+    return JSON.stringify({ measured: retained.input.measured, options: retained.input.options });
+  }
+}
+
+function checkEpoch(epoch: unknown): number {
+  if (typeof epoch !== 'number' || !Number.isSafeInteger(epoch) || epoch < 0) throw new CoreInputError('A base frame epoch must be a whole number of at least 0');
+  return epoch;
+}
