@@ -20,6 +20,7 @@ import type { EditIntent } from '../input/mapKeyToIntents.ts';
 import { documentReplaced, readSuperseded } from '../supersededReadError.ts';
 import { awaitCommandResult, documentReplacedResult, type AwaitedCommand } from './awaitCommandResult.ts';
 import { createCommandEditorAdapter, type TableBorder } from './commandEditorAdapter.ts';
+import { createCommentOperations, type CommentOperations } from './commentOperations.ts';
 import type { CommandResult, ControllerView, DocxEditorControllerHost, DocxEditorControllerSnapshot, EditingMode, SelectionInfo, ViewIdentity, WorkerEditorBinding } from './controllerTypes.ts';
 import { paragraphStyleChoices, type ToolbarParagraphStyle } from './paragraphStyleChoices.ts';
 
@@ -55,7 +56,7 @@ export interface EditBatchRequest {
 
 export type EditBatchResult = { ok: true; [field: string]: unknown } | { ok: false; version: unknown; failure: { code: string; message: string; stepIndex?: number } };
 
-export interface DocxEditorController {
+export interface DocxEditorController extends Pick<CommentOperations, 'beginComment' | 'comment' | 'replyToComment' | 'setCommentDone' | 'removeComment' | 'insertComment' | 'insertCommentReply' | 'resolveComment' | 'getComments'> {
   readonly commands: DocxCommandStoreController;
   read(request: unknown): Promise<unknown>;
   readAt(request: unknown, version: unknown): Promise<unknown>;
@@ -182,6 +183,7 @@ export function createDocxEditorController(initialHost: DocxEditorControllerHost
     lastView = null;
     batchResults.clear();
     appliedCallbacks.clear();
+    comments.clear();
     snapshot = { status, view: null, error, mode: effectiveMode(), preview: null, previewPainted: false };
     publish();
     if (hadSelection) announceSelection(null);
@@ -233,6 +235,7 @@ export function createDocxEditorController(initialHost: DocxEditorControllerHost
     const view = current.viewStore.getSnapshot();
     const previous = lastView;
     lastView = view;
+    comments.observe(current, view, previous);
     recordBatch(view);
     const previousIdentity = identityOf(previous);
     if (previous !== null && !sameJson(previousIdentity, identityOf(view))) fontRevision = 0;
@@ -366,6 +369,7 @@ export function createDocxEditorController(initialHost: DocxEditorControllerHost
     if (moved()) throw readSuperseded();
     const value = await readAt(request, pinned.version);
     if (moved()) throw readSuperseded();
+    if (isRecord(request) && request.kind === 'reviewSnapshot' && isRecord(value)) comments.take(ready, identityOf(view), documentVersionOf(view), value.uiComments);
     const result: QueryResult = { version: pinned.version, value, selection: structuredClone(view.workerSelection ?? null) };
     provenance.set(result, { binding: ready, identity: identityOf(view), version: documentVersionOf(view) });
     return result;
@@ -473,8 +477,31 @@ export function createDocxEditorController(initialHost: DocxEditorControllerHost
     } as DocxCommandEnvironment;
   }
 
+  const comments = createCommentOperations({
+    host: () => host as never,
+    binding: () => binding,
+    status: () => snapshot.status,
+    editable: () => {
+      const env = environment();
+      return { readOnly: env.readOnly, viewing: env.mode === 'viewing' };
+    },
+    settledBinding,
+    query,
+    guarded,
+    now: () => Date.now(),
+  });
+
   const controller: DocxEditorController = {
     commands,
+    beginComment: comments.beginComment,
+    comment: comments.comment,
+    replyToComment: comments.replyToComment,
+    setCommentDone: comments.setCommentDone,
+    removeComment: comments.removeComment,
+    insertComment: comments.insertComment,
+    insertCommentReply: comments.insertCommentReply,
+    resolveComment: comments.resolveComment,
+    getComments: comments.getComments,
     read,
     readAt,
     query,
