@@ -249,3 +249,30 @@ describe('review commands', () => {
     expect(await outcome(2, { hostProposal: true })).toMatchObject({ status: 'applied' });
   });
 });
+
+describe('tab stops and margins', () => {
+  it('sets and removes tab stops and section margins as undo steps', async () => {
+    const { worker } = await started(buildDocx({ body: [p('Tabbed'), p('Other')] }));
+    const session = worker.worker.state.session!;
+    const paraId = session.paragraphSpans('body')[0]!.paraId;
+    let seq = 0;
+    let version = 0;
+    const run = async (kind: string, payload: Record<string, unknown>) => {
+      seq += 1;
+      const reply = await worker.ok('edit', { command: envelope(seq, kind, { ...payload, expectVersion: String(session.proposalEngine.version()) }, version) });
+      const ack = reply.commandAck as { outcomes: Array<{ status: string; reason?: string }>; version: number };
+      version = ack.version;
+      return ack.outcomes[0]!;
+    };
+    const stopsOf = () => session.sectionProperties().paragraphs.find((entry) => entry.paraId === paraId)!.tabs;
+    await run('select', { selection: { anchor: { story: 'body', paraId, offset: 0 }, focus: { story: 'body', paraId, offset: 0 } } });
+    expect(await run('setTabStops', { tabs: [{ position: 720, alignment: 'left' }, { position: 2880, alignment: 'right', leader: 'dot' }] })).toMatchObject({ status: 'applied' });
+    expect(stopsOf()).toEqual([{ position: 720, alignment: 'left' }, { position: 2880, alignment: 'right', leader: 'dot' }]);
+    expect(await run('removeTabStop', { positionTwips: 720 })).toMatchObject({ status: 'applied' });
+    expect(stopsOf()).toEqual([{ position: 2880, alignment: 'right', leader: 'dot' }]);
+    expect(await run('removeTabStop', { positionTwips: 1 })).toMatchObject({ status: 'noop' });
+    expect(await run('setSectionMargins', { section: 'nowhere', margins: {} })).toMatchObject({ status: 'refused', reason: 'unknown-section' });
+    expect(await run('setSectionMargins', { section: 'final', margins: { marginLeft: 2000 } })).toMatchObject({ status: 'applied' });
+    expect(session.sectionProperties().sections.at(-1)!.properties).toMatchObject({ marginLeft: 2000 });
+  });
+});
