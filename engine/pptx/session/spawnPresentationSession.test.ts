@@ -108,6 +108,30 @@ describe('presentation session over a real worker', () => {
     expect(late).toHaveBeenCalledWith(failure);
   });
 
+  it('fails with the code, message and diagnostics of a failure message from the worker', async () => {
+    const worker = nodePresentationWorker();
+    const pageListeners = new Set<(event: { data: unknown }) => void>();
+    const watched: NodePresentationWorker = {
+      ...worker,
+      addEventListener(type, listener) {
+        if (type === 'message') pageListeners.add(listener as (event: { data: unknown }) => void);
+        worker.addEventListener(type, listener);
+      },
+    };
+    const onError = vi.fn();
+    const session = start(watched, { onError });
+    const client = await session.ready;
+    for (const listener of pageListeners) listener({ data: { protocol: 1, kind: 'failure', code: 'out-of-memory', message: 'The presentation is too large', diagnostics: 'heap 64 MiB' } });
+    expect(session.failure).toMatchObject({ code: 'out-of-memory', message: 'The presentation is too large', diagnostics: 'heap 64 MiB' });
+    expect(isSessionFailure(session.failure)).toBe(true);
+    expect(client.state.editState).toMatchObject({ readOnly: true, toolbar: { canEditText: false } });
+    await expect(client.dispatch({ kind: 'undo', payload: { inputTime: 0, undoGroup: 'history' } })).rejects.toBe(session.failure);
+    expect(onError).toHaveBeenCalledOnce();
+    expect(onError.mock.calls[0]![0]).toBeInstanceOf(PresentationSessionError);
+    expect(onError.mock.calls[0]![0].message).toBe('The presentation is too large');
+    expect(worker.terminated).toBe(true);
+  });
+
   it('rejects ready with a disposal error when disposed before the open answers', async () => {
     const worker = nodePresentationWorker();
     const session = spawnPresentationSession(deck, { worker: () => worker });
