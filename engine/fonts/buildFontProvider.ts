@@ -17,6 +17,8 @@ export function buildFontProvider(loadFace: FaceBytesLoader): FontProvider {
   const loaderOf = (face: FontFaceEntry | null, extras: { measureAs?: string; onlyIfPrimaryFails?: boolean } = {}): FaceLoader | null => {
     if (!face) return null;
     const loader: FaceLoader = () => loadFace(face);
+    loader.servedBold = face.weight >= 600;
+    loader.servedItalic = face.style === 'italic';
     if (extras.measureAs !== undefined) loader.measureAs = extras.measureAs;
     if (extras.onlyIfPrimaryFails) loader.onlyIfPrimaryFails = true;
     return loader;

@@ -1,10 +1,9 @@
 // The accessibility mirror and the content-control overlay on real elements in headless Chromium:
 // roles and names of a fixture page, unsafe links kept inert, reuse of unchanged units while typing,
 // focus kept across rebuilds, and the reduction of distant pages to text.
-import { createServer, type Server } from 'node:http';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bundleForBrowser } from './support/bundle.ts';
+import { type BundledPage, openBundledPage } from './support/bundle.ts';
 
 type Mirror = typeof import('../../engine/docx/render/index.ts') &
   typeof import('../fixtures/docxMirrorPages.ts') & {
@@ -12,31 +11,16 @@ type Mirror = typeof import('../../engine/docx/render/index.ts') &
   };
 declare const docxMirror: Mirror;
 
-let server: Server;
-let browser: Browser;
+let opened: BundledPage;
 let page: Page;
 
 beforeAll(async () => {
-  const script = await bundleForBrowser(new URL('./docxMirror/mirrorEntry.ts', import.meta.url));
-  const files: Record<string, [string, string]> = {
-    '/mirror.js': ['text/javascript', script],
-    '/': ['text/html', '<!doctype html><body style="margin:0"><div id="host"></div><script type="module" src="/mirror.js"></script></body>'],
-  };
-  server = createServer((request, response) => {
-    const file = files[request.url ?? ''];
-    response.writeHead(file ? 200 : 404, { 'content-type': file?.[0] ?? 'text/plain' });
-    response.end(file?.[1] ?? 'missing');
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  browser = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true });
-  page = await browser.newPage({ viewport: { width: 1000, height: 800 } });
-  await page.goto(`http://127.0.0.1:${(server.address() as { port: number }).port}/`);
-  await page.waitForFunction(() => 'docxMirror' in globalThis);
+  opened = await openBundledPage(new URL('./docxMirror/mirrorEntry.ts', import.meta.url), 'docxMirror');
+  page = opened.page;
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await new Promise((resolve) => server?.close(resolve));
+  await opened?.close();
 });
 
 const FIXTURE_TREE = [

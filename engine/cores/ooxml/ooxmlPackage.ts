@@ -220,13 +220,16 @@ export function writePackage(pkg: OoxmlPackage): Uint8Array {
   return trapped('The OOXML package core', () => writeZip(pkg.allParts().map((part) => (part.compressed === undefined ? { name: part.name, data: part.bytes } : { name: part.name, data: part.bytes, compressed: part.compressed }))));
 }
 
-/** Unzips a package into an object from part name to bytes (in package order). */
-export function unzip(bytes: Uint8Array | ArrayBuffer, limits?: Partial<PackageLimits>): Record<string, Uint8Array> {
+/**
+ * Unzips a package into an object from part name to bytes (in package order); with `wanted`,
+ * only the parts it accepts are inflated.
+ */
+export function unzip(bytes: Uint8Array | ArrayBuffer, limits?: Partial<PackageLimits>, wanted?: (name: string) => boolean): Record<string, Uint8Array> {
   return trapped('The OOXML package core', () => {
     const view = bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes);
     const out: Record<string, Uint8Array> = {};
     // Defined, not assigned: an entry named "__proto__" would otherwise replace the object's prototype.
-    for (const entry of readZip(view, resolveLimits(limits))) {
+    for (const entry of readZip(view, resolveLimits(limits), wanted)) {
       Object.defineProperty(out, entry.name, { value: entry.data, enumerable: true, writable: true, configurable: true });
     }
     return out;

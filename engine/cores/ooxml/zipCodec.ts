@@ -41,14 +41,18 @@ interface DirectoryEntry {
   localOffset: number;
 }
 
-/** Reads every file entry of a ZIP archive, in directory order, within the limits. */
-export function readZip(bytes: Uint8Array, limits: PackageLimits): ZipEntry[] {
+/**
+ * Reads the file entries of a ZIP archive, in directory order, within the limits; with `wanted`,
+ * only the entries it accepts are inflated (the whole directory is still checked).
+ */
+export function readZip(bytes: Uint8Array, limits: PackageLimits, wanted?: (name: string) => boolean): ZipEntry[] {
   checkSignature(bytes);
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const directory = readDirectory(bytes, view, limits);
   const entries: ZipEntry[] = [];
   let total = 0;
   for (const entry of directory) {
+    if (wanted !== undefined && !wanted(entry.name)) continue;
     const { data, compressed } = readEntryData(bytes, view, entry);
     total += data.byteLength;
     if (total > limits.maxTotalBytes) throw tooLarge(limits);

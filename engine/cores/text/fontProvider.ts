@@ -8,6 +8,9 @@ export interface FaceLoader {
   measureAs?: string;
   /** Use the face only when the primary face of the requirement could not be had. */
   onlyIfPrimaryFails?: boolean;
+  /** The weight and slant of the face served, where it may differ from the asked one (a nearest face). */
+  servedBold?: boolean;
+  servedItalic?: boolean;
 }
 
 /** The host flavour fallbacks are chosen for; the word processor asks as `word`. */

@@ -138,3 +138,27 @@ export {
   type CrdtPositionProjection,
 } from '../commands/support/storyProjection.ts';
 export { buildTrackedChangeList, foldRevisionId } from '../commands/support/trackedChangeList.ts';
+
+// Theme colours and web-font substitutes.
+export {
+  buildThemePalette,
+  DEFAULT_THEME_COLORS,
+  HIGHLIGHT_COLORS,
+  highlightColorHex,
+  paletteCellColor,
+  PALETTE_SLOTS,
+  PALETTE_VARIANTS,
+  resolveThemeColor,
+  THEME_SLOT_ALIASES,
+  themeColorHex,
+  type PaletteCell,
+} from './client/themePalette.ts';
+export {
+  classifyGenericFontFamily,
+  FONT_NAME_ALIASES,
+  GENERIC_FONT_STACKS,
+  quoteFontFamily,
+  resolveWebFontSubstitute,
+  WEB_FONT_SUBSTITUTIONS,
+  type WebFontSubstitute,
+} from './client/webFontSubstitutes.ts';

@@ -15,3 +15,39 @@ export async function bundleForBrowser(entry: string | URL): Promise<string> {
   });
   return result.outputFiles[0]!.text;
 }
+
+export interface BundledPage {
+  page: import('playwright-core').Page;
+  close(): Promise<void>;
+}
+
+/**
+ * Serves one bundled script under a page with a `#host` element (and `#layer` for layers) and
+ * opens it in headless Chromium, waiting until the script has set `globalName`.
+ */
+export async function openBundledPage(entry: URL, globalName: string, viewport = { width: 1000, height: 800 }): Promise<BundledPage> {
+  const { createServer } = await import('node:http');
+  const { chromium } = await import('playwright-core');
+  const script = await bundleForBrowser(entry);
+  const files: Record<string, [string, string]> = {
+    '/entry.js': ['text/javascript', script],
+    '/': ['text/html', '<!doctype html><body style="margin:0"><div id="host"></div><div id="layer"></div><script type="module" src="/entry.js"></script></body>'],
+  };
+  const server = createServer((request, response) => {
+    const file = files[request.url ?? ''];
+    response.writeHead(file ? 200 : 404, { 'content-type': file?.[0] ?? 'text/plain' });
+    response.end(file?.[1] ?? 'missing');
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true });
+  const page = await browser.newPage({ viewport });
+  await page.goto(`http://127.0.0.1:${(server.address() as { port: number }).port}/`);
+  await page.waitForFunction((name) => name in globalThis, globalName);
+  return {
+    page,
+    async close() {
+      await browser.close();
+      await new Promise((resolve) => server.close(resolve));
+    },
+  };
+}

@@ -3,7 +3,7 @@
 // table embeds fonts, the embedded font parts and the font table's relationships from the bytes.
 
 import type { PackageDocumentModel } from '../../../cores/docxParse/model.ts';
-import { readPackage } from '../../../cores/ooxml/index.ts';
+import { readEmbeddedFontPackageParts } from './fontParts.ts';
 
 export interface DocxHostDocument {
   document: PackageDocumentModel;
@@ -56,11 +56,10 @@ export function decodeDocxHostJson(hostJson: string, bytes?: Uint8Array | ArrayB
   };
   if (typeof record.wholeBody === 'boolean') host.wholeBody = record.wholeBody;
   if (bytes !== undefined && embedsFonts(document)) {
-    const pkgParts = readPackage(bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes));
-    for (const name of pkgParts.partNames()) {
-      if (/^word\/fonts\//i.test(name)) host.embeddedFonts[name] = pkgParts.get(name) as Uint8Array;
-    }
-    host.fontTableRelationshipsXml ??= pkgParts.text('word/_rels/fontTable.xml.rels') ?? null;
+    // Only the font parts are inflated: the page has no heap limit of its own.
+    const fontParts = readEmbeddedFontPackageParts(bytes);
+    for (const [name, data] of fontParts.parts) host.embeddedFonts[name] = data;
+    host.fontTableRelationshipsXml ??= fontParts.relationshipsXml;
   }
   return host;
 }

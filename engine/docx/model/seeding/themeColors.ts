@@ -93,14 +93,14 @@ function rgbToHex({ r, g, b }: Rgb): string {
 }
 
 /** Keeps `fraction` of each channel and fills the rest with white. */
-function tint(hex: string, fraction: number): string {
+export function tint(hex: string, fraction: number): string {
   const { r, g, b } = hexToRgb(hex);
   const toWhite = (value: number): number => value * fraction + 255 * (1 - fraction);
   return rgbToHex({ r: toWhite(r), g: toWhite(g), b: toWhite(b) });
 }
 
 /** Keeps `fraction` of each channel, the rest black. */
-function shade(hex: string, fraction: number): string {
+export function shade(hex: string, fraction: number): string {
   const { r, g, b } = hexToRgb(hex);
   return rgbToHex({ r: r * fraction, g: g * fraction, b: b * fraction });
 }

@@ -1,0 +1,139 @@
+// The canvas host's page pieces in headless Chromium: the text context menu's placement, keyboard
+// and outside presses, focus kept while a layer is rebuilt, and the presence peers hook.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type BundledPage, openBundledPage } from './support/bundle.ts';
+
+type Host = typeof import('../../engine/docx/commands/support/canvasHostSupport.ts') & {
+  log: unknown[];
+  openMenu(x: number, y: number, hasSelection: boolean): void;
+  fakePresence(name: string): { emit(peers: unknown[]): void; listeners: number };
+  mountPeers(presence: unknown): void;
+  switchPresence(presence: unknown): void;
+};
+declare const canvasHost: Host;
+
+let opened: BundledPage;
+let page: Page;
+
+beforeAll(async () => {
+  opened = await openBundledPage(new URL('./docxCanvasHost/hostEntry.tsx', import.meta.url), 'canvasHost');
+  page = opened.page;
+});
+
+afterAll(async () => {
+  await opened?.close();
+});
+
+const highlighted = () => page.evaluate(() => document.querySelector('.docx-text-context-menu-item-highlighted')?.textContent ?? null);
+
+describe('the text context menu in Chromium', () => {
+  it('opens inside the window and skips Cut, Copy and Delete with the arrow keys without a selection', async () => {
+    await page.evaluate(() => canvasHost.openMenu(900, 100, false));
+    const box = await page.evaluate(() => {
+      const menu = document.querySelector('.docx-text-context-menu')!.getBoundingClientRect();
+      return { left: menu.left, top: menu.top, width: menu.width };
+    });
+    expect(box.left).toBe(770);
+    expect(box.top).toBe(100);
+    expect(box.width).toBeGreaterThanOrEqual(220);
+    // Opening highlights the first item even though Cut is disabled.
+    expect(await highlighted()).toMatch(/^Cut/);
+    const seen: Array<string | null> = [];
+    for (let press = 0; press < 4; press += 1) {
+      await page.keyboard.press('ArrowDown');
+      seen.push(await highlighted());
+    }
+    expect(seen.map((text) => text?.replace(/Ctrl.*|Del$/, ''))).toEqual(['Paste', 'Paste as Plain Text', 'Select All', 'Paste']);
+    await page.keyboard.press('ArrowUp');
+    expect(await highlighted()).toMatch(/^Select All/);
+    await page.keyboard.press('Enter');
+    expect(await page.evaluate(() => canvasHost.log)).toEqual([['action', 'selectAll'], ['close']]);
+    expect(await page.evaluate(() => document.querySelector('.docx-text-context-menu'))).toBeNull();
+  });
+
+  it('ignores the press that opened it, closes on the next press outside, and does nothing for a disabled item', async () => {
+    const sameTurn = await page.evaluate(() => {
+      canvasHost.openMenu(100, 100, false);
+      document.body.dispatchEvent(new MouseEvent('mousedown', { bubbles: true }));
+      return canvasHost.log.length;
+    });
+    expect(sameTurn).toBe(0);
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 10)));
+    await page.click('.docx-text-context-menu-item-disabled', { force: true });
+    expect(await page.evaluate(() => canvasHost.log)).toEqual([]);
+    await page.mouse.click(600, 600);
+    expect(await page.evaluate(() => canvasHost.log)).toEqual([['close']]);
+    await page.evaluate(() => canvasHost.openMenu(100, 100, true));
+    await page.keyboard.press('Escape');
+    expect(await page.evaluate(() => canvasHost.log)).toEqual([['close']]);
+  });
+});
+
+describe('focus across rebuilds in Chromium', () => {
+  it('moves focus to the rebuilt namesake, the same control, or the element at the old place', async () => {
+    const result = await page.evaluate(() => {
+      const layer = document.getElementById('layer')!;
+      const build = (labels: string[], control?: string) => {
+        const box = document.createElement('div');
+        for (const label of labels) {
+          const button = document.createElement('button');
+          button.textContent = label;
+          if (control) {
+            button.dataset.sdtGroupId = 'g';
+            button.dataset.sdtControlId = `${control}-${label}`;
+          }
+          box.append(button);
+        }
+        return box;
+      };
+      const focusedText = () => (layer.contains(document.activeElement) ? document.activeElement!.textContent : null);
+      const outcomes: Array<string | null> = [];
+      canvasHost.setSingleChild(layer, build(['a', 'b', 'b']));
+      (layer.querySelectorAll('button')[2] as HTMLElement).focus();
+      canvasHost.setSingleChild(layer, build(['b', 'x', 'b', 'a']));
+      // The second "b" again, now the third button.
+      outcomes.push(`${focusedText()}@${[...layer.querySelectorAll('button')].indexOf(document.activeElement as HTMLButtonElement)}`);
+      canvasHost.setSingleChild(layer, build(['one', 'two'], 'c'));
+      (layer.querySelectorAll('button')[1] as HTMLElement).focus();
+      canvasHost.setSingleChild(layer, build(['two', 'one'], 'c'));
+      outcomes.push(focusedText());
+      canvasHost.setSingleChild(layer, build(['p', 'q', 'r']));
+      (layer.querySelectorAll('button')[1] as HTMLElement).focus();
+      canvasHost.setSingleChild(layer, build(['s', 't', 'u']));
+      outcomes.push(focusedText());
+      const same = layer.firstChild;
+      canvasHost.setSingleChild(layer, same);
+      outcomes.push(String(layer.firstChild === same && focusedText() === 't'));
+      canvasHost.setSingleChild(layer, null);
+      outcomes.push(String(layer.childNodes.length));
+      return outcomes;
+    });
+    expect(result).toEqual(['b@2', 'two', 't', 'true', '0']);
+  });
+});
+
+describe('usePresencePeers in Chromium', () => {
+  it('follows reported peers and answers the new object at once when the presence object changes', async () => {
+    const result = await page.evaluate(() => {
+      const first = canvasHost.fakePresence('first');
+      const second = canvasHost.fakePresence('second');
+      canvasHost.mountPeers(first);
+      first.emit([{ clientId: 1, user: { name: 'first-1', color: '#000' } }, { clientId: 2, user: { name: 'first-2', color: '#000' } }]);
+      const listening = first.listeners;
+      canvasHost.switchPresence(second);
+      const afterSwitch = { first: first.listeners, second: second.listeners };
+      canvasHost.switchPresence(undefined);
+      return { renders: canvasHost.log, listening, afterSwitch };
+    });
+    expect(result.listening).toBe(1);
+    expect(result.afterSwitch).toEqual({ first: 0, second: 1 });
+    const renders = result.renders as Array<[string, string[] | null]>;
+    expect(renders[0]).toEqual(['render', ['first-1']]);
+    expect(renders).toContainEqual(['render', ['first-1', 'first-2']]);
+    // The first render with the new object already shows its peers.
+    const firstSecond = renders.findIndex(([, names]) => names?.[0]?.startsWith('second'));
+    expect(renders.slice(0, firstSecond).every(([, names]) => names?.[0]?.startsWith('first'))).toBe(true);
+    expect(renders.at(-1)).toEqual(['render', null]);
+  });
+});

@@ -1,0 +1,86 @@
+// The canvas host's page pieces for the browser tests: the text context menu, focus keeping and
+// the presence peers hook, each mounted on demand with React.
+import { createRoot, type Root } from 'react-dom/client';
+import { flushSync } from 'react-dom';
+import { useState, type ReactNode } from 'react';
+import * as host from '../../../engine/docx/commands/support/canvasHostSupport.ts';
+import { TextContextMenu } from '../../../engine/docx/commands/support/TextContextMenu.tsx';
+import { usePresencePeers, type PresenceSource } from '../../../engine/docx/commands/support/usePresencePeers.ts';
+import type { PresencePeer } from '../../../engine/docx/commands/support/ReviewCardContext.tsx';
+
+let root: Root | null = null;
+const log: unknown[] = [];
+
+function mount(node: ReactNode): void {
+  root?.unmount();
+  const element = document.getElementById('host')!;
+  root = createRoot(element);
+  flushSync(() => root!.render(node));
+}
+
+function MenuHarness(props: { x: number; y: number; hasSelection: boolean }): ReactNode {
+  const [open, setOpen] = useState(true);
+  return (
+    <TextContextMenu
+      isOpen={open}
+      position={{ x: props.x, y: props.y }}
+      hasSelection={props.hasSelection}
+      isEditable
+      onAction={(action) => log.push(['action', action])}
+      onClose={() => {
+        log.push(['close']);
+        setOpen(false);
+      }}
+    />
+  );
+}
+
+/** A presence object whose peers the test sets; it counts its listeners. */
+function fakePresence(name: string): PresenceSource & { emit(peers: PresencePeer[]): void; listeners: number } {
+  const listeners = new Set<(peers: readonly PresencePeer[]) => void>();
+  const presence = {
+    peers: [{ clientId: 1, user: { name: `${name}-1`, color: '#000' } }] as readonly PresencePeer[],
+    get listeners() {
+      return listeners.size;
+    },
+    onPeers(listener: (peers: readonly PresencePeer[]) => void) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    emit(peers: PresencePeer[]) {
+      presence.peers = peers;
+      flushSync(() => listeners.forEach((listener) => listener(peers)));
+    },
+  };
+  return presence;
+}
+
+function PeersHarness({ presence }: { presence: PresenceSource | undefined }): ReactNode {
+  const peers = usePresencePeers(presence);
+  log.push(['render', peers?.map((peer) => peer.user.name) ?? null]);
+  return null;
+}
+
+let setPresence: ((presence: PresenceSource | undefined) => void) | null = null;
+function PeersSwitch({ initial }: { initial: PresenceSource }): ReactNode {
+  const [presence, set] = useState<PresenceSource | undefined>(initial);
+  setPresence = set;
+  return <PeersHarness presence={presence} />;
+}
+
+(globalThis as unknown as { canvasHost: unknown }).canvasHost = {
+  ...host,
+  log,
+  openMenu(x: number, y: number, hasSelection: boolean) {
+    log.length = 0;
+    mount(<MenuHarness x={x} y={y} hasSelection={hasSelection} />);
+  },
+  fakePresence,
+  mountPeers(presence: PresenceSource) {
+    log.length = 0;
+    mount(<PeersSwitch initial={presence} />);
+  },
+  switchPresence(presence: PresenceSource | undefined) {
+    flushSync(() => setPresence!(presence));
+  },
+};
