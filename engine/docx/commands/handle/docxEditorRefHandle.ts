@@ -16,6 +16,8 @@ import type { FlushPair } from './proposalTypes.ts';
 import { readOnlyError, readOnlyFailure, readOnlyResultOf } from './refApiErrors.ts';
 import { isReplicaHeld, isReplicaPending, isReplicaReady } from './replicaOpening.ts';
 import { NO_STRUCTURED_EXPORT_MESSAGE, structuredExportRouting } from './structuredExports.ts';
+// Installs the routing of `exportStructuredWithPages` (registered export, viewer route, main thread).
+import './structuredExportRuns.ts';
 import { wrapRefTiming, type EditorReference } from './wrapRefTiming.ts';
 
 export const WORKER_DOCUMENT_UNAVAILABLE_MESSAGE = 'The worker document authority is unavailable';

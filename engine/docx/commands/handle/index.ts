@@ -142,6 +142,7 @@ export {
   registerStructuredExport,
   setStructuredExportRouting,
   structuredExportOf,
+  dropStructuredExport,
   structuredExportRouting,
   type RegisteredStructuredExport,
   type StructuredExportHandleContext,
@@ -159,3 +160,31 @@ export {
 } from './workerProposalPeer.ts';
 export { LAYOUT_WAIT_TIMED_OUT_MESSAGE, wrapRefTiming, type EditorReference, type TimedEditor } from './wrapRefTiming.ts';
 export { yieldToScheduler } from './yieldToScheduler.ts';
+export {
+  dropExportVersionAdapter,
+  ExportVersionAdapter,
+  exportVersionAdapterFor,
+  REUSED_LAYOUT_TOKEN_MESSAGE,
+  UNEXPECTED_EXPORT_VERSION_MESSAGE,
+  UNEXPECTED_LAYOUT_VERSION_MESSAGE,
+  type ExportFailure,
+  type ExportResult,
+} from './exportVersionAdapter.ts';
+export {
+  EXPORT_CHANGED_MESSAGE,
+  EXPORT_LAYOUT_WAIT_MS,
+  EXPORT_RETRY_WINDOW_MS,
+  exportStructuredOnMainThread,
+  exportStructuredThroughRoute,
+  LAYOUT_CHANGED_MESSAGE,
+  layoutRequestHasPreview,
+  RETRIABLE_EXPORT_FAILURES,
+  routeExportStructuredWithPages,
+  runStructuredExport,
+  UNEXPECTED_READ_VERSION_MESSAGE,
+  type ExportEditor,
+  type ExportOptions,
+  type StructuredExportContext,
+  type WorkerCatchUp,
+  type WorkerExportRunner,
+} from './structuredExportRuns.ts';

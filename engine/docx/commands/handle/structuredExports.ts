@@ -1,5 +1,6 @@
 // The structured export registered for a session: a worker route that answers
 // `exportStructuredWithPages` while the document lives in the document worker.
+import { dropExportVersionAdapter } from './exportVersionAdapter.ts';
 
 export interface RegisteredStructuredExport {
   export(options: unknown, context?: unknown): Promise<unknown>;
@@ -17,6 +18,12 @@ export function registerStructuredExport(session: object, entry: RegisteredStruc
 
 export function structuredExportOf(session: object | null | undefined): RegisteredStructuredExport | null {
   return (session && exports.get(session)) || null;
+}
+
+/** Forgets the session's export entry and its version adapter. */
+export function dropStructuredExport(session: object): void {
+  exports.delete(session);
+  dropExportVersionAdapter(session);
 }
 
 /** What the handle gives the export routing when `exportStructuredWithPages` runs. */
