@@ -25,3 +25,32 @@ export {
 export { EMPTY_PLUGIN_GRANT, grantsCommand, grantsEditBatch, grantsWrite, normalizePluginGrant, sameGrant, type PluginGrant } from './pluginGrant.ts';
 export * from './layoutTags.ts';
 export { validatePluginReservations, type PluginReservationSet } from './pluginReservations.ts';
+export {
+  createPluginHost,
+  linkAbortSignal,
+  LOAD_ATTEMPT_LIMIT,
+  type ActivationStatus,
+  type ActivationToken,
+  type HostedPluginDefinition,
+  type InvokeResult,
+  type PluginActivationEntry,
+  type PluginActivationHandle,
+  type PluginErrorReport,
+  type PluginEvent,
+  type PluginHost,
+  type PluginHostOptions,
+  type PluginLoadReason,
+  type PluginRefusalCode,
+} from './pluginHost.ts';
+export { dockPanelSize, PluginDock, PluginDockPanel, type DockPlacement, type PluginDockPanelProps, type PluginDockProps } from './pluginDock.tsx';
+export { PluginErrorBoundary, PluginOverlayHost, type PluginInterfaceHost, type PluginOverlayHostProps } from './pluginOverlayHost.tsx';
+export { PluginOverlays, type PluginOverlaysProps } from './pluginOverlays.tsx';
+export {
+  collectPluginSidebarItems,
+  mergeSidebarItems,
+  validateSidebarItems,
+  type PluginSidebarAnchor,
+  type PluginSidebarEntry,
+  type PluginSidebarItem,
+  type ResolveSidebarAnchor,
+} from './pluginSidebarItems.tsx';
