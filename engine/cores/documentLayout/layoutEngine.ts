@@ -135,6 +135,11 @@ export class DocumentLayoutEngine {
     return this.mediaSources;
   }
 
+  /** The heap the engine's allocations are charged to. */
+  get heapBudget(): LayoutHeap {
+    return this.heap;
+  }
+
   get partial(): boolean {
     return this.partialDocument;
   }
