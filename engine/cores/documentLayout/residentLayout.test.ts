@@ -136,6 +136,17 @@ describe('typing without a new pagination', () => {
       expect(displayed).toEqual(whole.displayList.pages);
       doc.frame = applyFrameDelta(doc.frame, decodeFrameDelta(session.build_display_list_frame('{}', doc.frame.frameEpoch)));
     }
+    // An edit made by a command, laid out after it, gives the same as a whole new layout too.
+    for (const [paraId, offset] of [[across, 12], [ids[3]!, 0]] as const) {
+      session.insert_text('body', paraId, offset, 'q');
+      session.layout_document_with_regions_after_edit('{}');
+      const kept = session.retained_layout_json();
+      doc.apply(session.build_display_list_frame('{}', doc.frame.frameEpoch));
+      const displayed = doc.frame.displayList.pages;
+      expect(session.layout_document_with_regions_retained_json('{}')).toBe(kept);
+      expect(displayed).toEqual(applyFrameDelta(null, decodeFrameDelta(session.build_display_list_frame('{}', 0))).displayList.pages);
+      doc.frame = applyFrameDelta(doc.frame, decodeFrameDelta(session.build_display_list_frame('{}', doc.frame.frameEpoch)));
+    }
     // A line more is laid out in full.
     session.set_selection('body', ids[0]!, 3, ids[0]!, 3);
     doc.apply(session.apply_input_profiled(' many more words to push the paragraph onto another line of the page', doc.frame.frameEpoch));
