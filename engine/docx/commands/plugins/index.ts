@@ -84,3 +84,13 @@ export {
   type OverlayRect,
   type TargetResolution,
 } from './overlayGeometryParts.ts';
+export {
+  createPluginContextMembers,
+  NAVIGATION_LAYOUT_TIMEOUT_MS,
+  NAVIGATION_MESSAGES,
+  type ContextEditor,
+  type ContextLayout,
+  type PluginContextMembers,
+  type PluginContextOptions,
+  type WorkerContextMembers,
+} from './pluginContext.ts';
