@@ -70,7 +70,7 @@ describe('the DOCX plugin context on the in-thread route', () => {
   });
 
   it('refuses navigation at an old version, and a second navigation supersedes the first', async () => {
-    const { handle } = await activeHandle();
+    const { host, handle } = await activeHandle();
     const layout: ContextLayout = { queries: {}, failed: () => false, sourceState: () => 'ready', rectAt: () => null, complete: () => false };
     const s = setup({}, {}, layout);
     const members = createPluginContextMembers(handle, s.options, s.grant, s.store);
@@ -85,8 +85,9 @@ describe('the DOCX plugin context on the in-thread route', () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
     const second = members.navigation.scrollToParagraph({ story: 'body', paraId: 'P1' }, { expectVersion: s.session.version() });
     expect(await first).toEqual({ ok: false, failure: { code: 'layout-unavailable', message: 'A newer paragraph navigation superseded this request' } });
-    s.layoutListeners.clear();
-    void second;
+    host.close('unmounted');
+    expect(await second).toMatchObject({ ok: false, failure: { code: 'plugin-unavailable' } });
+    expect(s.layoutListeners.size).toBe(0);
   });
 
   it('checks edit batches against the editing mode when validating', async () => {
