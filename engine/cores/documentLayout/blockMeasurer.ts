@@ -111,12 +111,23 @@ export class BlockMeasurer {
     return format;
   }
 
+  private paragraphCacheKey(node: ParagraphNode, width: number, options: MeasureOptions & { extraKey?: string }): string {
+    const insetsKey = options.insets === undefined ? '' : JSON.stringify(options.insets);
+    const labelKey = options.label === undefined ? '' : JSON.stringify(options.label);
+    return `${this.context.environmentKey}\u0000${node.story}\u0000${node.signature}\u0000${width}\u0000${insetsKey}\u0000${options.extraKey ?? ''}\u0000${this.context.listText(node) ?? ''}\u0000${labelKey}\u0000${this.context.paragraphKey(node)}`;
+  }
+
+  /** Forgets the measure of a paragraph placed alone at a width. */
+  forgetParagraph(node: ParagraphNode, width: number): void {
+    const key = this.paragraphCacheKey(node, width, {});
+    this.cache.delete(key);
+    this.previous.delete(key);
+  }
+
   /** A paragraph measured for a width; `extraKey` names what else its lines depend on (fields, insets). */
   paragraph(node: ParagraphNode, width: number, options: MeasureOptions & { extraKey?: string } = {}): MeasuredParagraphBlock {
     const format = this.format(node);
-    const insetsKey = options.insets === undefined ? '' : JSON.stringify(options.insets);
-    const labelKey = options.label === undefined ? '' : JSON.stringify(options.label);
-    const key = `${this.context.environmentKey}\u0000${node.story}\u0000${node.signature}\u0000${width}\u0000${insetsKey}\u0000${options.extraKey ?? ''}\u0000${this.context.listText(node) ?? ''}\u0000${labelKey}\u0000${this.context.paragraphKey(node)}`;
+    const key = this.paragraphCacheKey(node, width, options);
     let measured = this.cache.get(key) ?? this.previous.get(key);
     if (measured === undefined) measured = this.paragraphs.measure(node, format, width, options);
     this.cache.set(key, measured);

@@ -219,6 +219,26 @@ export class DocumentLayout {
     return this.sections;
   }
 
+  /** A body paragraph measured as this layout measures one placed whole at a width (no insets, fields or labels). */
+  remeasure(node: ParagraphNode, width: number): MeasuredParagraph {
+    return this.measurer.paragraph(node, width).measured;
+  }
+
+  /** Drops the measure `remeasure` keeps for the paragraph at the width. */
+  forget(node: ParagraphNode, width: number): void {
+    this.measurer.forgetParagraph(node, width);
+  }
+
+  /** Whether a paragraph's measure depends on more than its own content: comments, reservations, a list label. */
+  dependsOnContext(node: ParagraphNode): boolean {
+    return (
+      this.comments.has(node.story) ||
+      this.inlineReservations.has(`${node.story}\u0000${node.paraId}`) ||
+      this.blockReservations.has(`${node.story}\u0000${node.paraId}`) ||
+      this.measurer.format(node).list !== null
+    );
+  }
+
   // ---- fields, comments, reservations ----------------------------------------------------
 
   private fieldText(payload: Record<string, unknown>): string | null {

@@ -15,6 +15,8 @@ import { runFontOf } from './runStyle.ts';
 import { StoryBlockReader, type BlockNode } from './storyBlocks.ts';
 import { isRecord } from './units.ts';
 import type { MeasuredParagraph } from './paragraphMeasurer.ts';
+import { placesAlike, retypedLayout } from './paragraphRelayout.ts';
+import type { StorySegment } from '../docxEdit/types.ts';
 
 export const NO_REGION_LAYOUT = 'no region layout to resume';
 export const REGION_LAYOUT_CHANGED = 'the document or its fonts changed since the region layout began';
@@ -38,6 +40,10 @@ export interface RetainedLayout {
   fontsRevision: number;
   /** The layout form the display list builder takes, without extras. */
   input: LayoutInput;
+  /** The layout that made it, kept to measure a retyped paragraph as it measured it. */
+  layout?: DocumentLayout;
+  /** When it is the layout before with one paragraph retyped: that layout, and each page's shift (null: changed). */
+  derived?: { from: RetainedLayout; shifts: Array<number | null>; blockId: string };
 }
 
 /** The summary handle `layout_document_with_regions_retained_meta` answers. */
@@ -196,8 +202,17 @@ export class DocumentLayoutEngine {
     });
   }
 
-  private retain(request: LayoutRequest, requestText: string, result: LayoutResult, version: number, fontsRevision: number): RetainedLayout {
-    const bytes = retainedBytes(result);
+  private retain(
+    request: LayoutRequest,
+    requestText: string,
+    result: LayoutResult,
+    version: number,
+    fontsRevision: number,
+    layout?: DocumentLayout,
+    derived?: RetainedLayout['derived'],
+    bytesNow?: number,
+  ): RetainedLayout {
+    const bytes = bytesNow ?? retainedBytes(result);
     this.heap.ensure(Math.max(0, bytes - this.heldBytes));
     this.heap.change(bytes - this.heldBytes);
     this.heldBytes = bytes;
@@ -209,6 +224,12 @@ export class DocumentLayoutEngine {
       layout: { pages: result.pages, partial: result.partial, ...(result.notes.length > 0 ? { notes: result.notes } : {}) },
     };
     const retained: RetainedLayout = { revision: this.revision, requestText, request, result, version, fontsRevision, input };
+    if (layout !== undefined) retained.layout = layout;
+    if (derived !== undefined) {
+      // Only the layout right before is kept for its pages' keys.
+      delete derived.from.derived;
+      retained.derived = derived;
+    }
     this.retainedLayout = retained;
     return retained;
   }
@@ -222,7 +243,7 @@ export class DocumentLayoutEngine {
     const fonts = this.source.fontsRevision();
     if (pages === undefined) layout.runUntil(Number.POSITIVE_INFINITY);
     else layout.runUntil(Math.max(1, pages));
-    return this.retain(request, requestText, layout.result(), version, fonts);
+    return this.retain(request, requestText, layout.result(), version, fonts, layout);
   }
 
   // ---- the layout forms ----------------------------------------------------------------
@@ -234,6 +255,74 @@ export class DocumentLayoutEngine {
   /** Lays out again after an edit: what did not change is measured once and kept. */
   layoutAfterEdit(requestText: string): void {
     this.layOut(requestText);
+  }
+
+  /**
+   * After text was typed or removed inside one paragraph of the body: when its lines keep their
+   * number and heights, the retained layout is kept with that paragraph measured again and the
+   * positions after it moved. Answers false (having changed nothing) when it cannot.
+   */
+  relayoutParagraph(requestText: string, story: string, paraId: string): boolean {
+    const retained = this.retainedLayout;
+    if (retained === null || retained.layout === undefined || retained.requestText !== requestText || retained.result.provisional) return false;
+    if (this.region !== null || this.partialDocument || story !== retained.request.bodyStory) return false;
+    if (retained.fontsRevision !== this.source.fontsRevision() || this.seenVersion !== retained.version) return false;
+    const changed = this.source.storiesChangedSince(retained.version);
+    if (changed.length !== 1 || changed[0] !== story) return false;
+    const read = this.reader.cached(story);
+    if (read === undefined) return false;
+    const index = read.blocks.findIndex((block) => block.kind === 'paragraph' && block.paraId === paraId);
+    const node = read.blocks[index];
+    if (node === undefined || node.kind !== 'paragraph' || node.leading > 0) return false;
+    const layout = retained.layout;
+    if (layout.dependsOnContext(node)) return false;
+    let blockId: string | null = null;
+    let width = 0;
+    // The pages whose positions reach the paragraph's opening.
+    const spans = retained.result.spans;
+    let first = 0;
+    let hi = spans.length - 1;
+    while (first < hi) {
+      const mid = (first + hi) >> 1;
+      if (spans[mid]![1] < node.pmStart) first = mid + 1;
+      else hi = mid;
+    }
+    for (let pageIndex = Math.max(0, first - 1); pageIndex < spans.length && spans[pageIndex]![0] <= node.pmStart + node.size + 2; pageIndex += 1) {
+      for (const fragment of retained.result.pages[pageIndex]!.fragments) {
+        if (fragment.kind === 'paragraph' && fragment.pmStart === node.pmStart && fragment.attributes === undefined) {
+          if (blockId !== null && (fragment.blockId !== blockId || fragment.width !== width)) return false;
+          blockId = fragment.blockId;
+          width = fragment.width;
+        }
+      }
+    }
+    if (blockId === null) return false;
+    const placed = retained.result.measured.find((block) => block.block.id === blockId);
+    const before = layout.remeasure(node, width);
+    // The paragraph was placed with the measure it gets alone (not beside a picture, say).
+    if (placed === undefined || placed.measure !== before.measure) return false;
+    let segments: StorySegment[] = [...this.source.paragraphSegments(story, node.index)];
+    if (segments[segments.length - 1]?.kind !== 'pilcrow') {
+      const own = JSON.parse(node.signature) as StorySegment[];
+      const mark = own[own.length - 1];
+      if (mark === undefined || mark.kind !== 'pilcrow') return false;
+      segments.push(mark);
+    }
+    const fresh = this.reader.paragraphAt(story, segments, node);
+    if (fresh === null || fresh.paraId !== paraId || JSON.stringify(fresh.props) !== JSON.stringify(node.props) || JSON.stringify(fresh.markAttrs) !== JSON.stringify(node.markAttrs)) return false;
+    const after = layout.remeasure(fresh, width);
+    if (!placesAlike(before, after)) return false;
+    // The old text's measure is of no more use.
+    if (after !== before) layout.forget(node, width);
+    const delta = fresh.size - node.size;
+    const unitDelta = fresh.markUnit - fresh.unitStart - (node.markUnit - node.unitStart);
+    const { result, shifts } = retypedLayout(retained.result, node, blockId, after, delta);
+    this.reader.replaceParagraph(story, index, fresh, delta, unitDelta);
+    this.segments.delete(story);
+    this.seenVersion = this.source.version();
+    const textBytes = (measure: MeasuredParagraph) => measure.measure.lines.reduce((sum, line) => sum + line.segments.length * 96 + (line.end - line.start) * 40, 0);
+    this.retain(retained.request, requestText, result, this.seenVersion, retained.fontsRevision, layout, { from: retained, shifts, blockId }, this.heldBytes + textBytes(after) - textBytes(before));
+    return true;
   }
 
   retainedJson(requestText: string): string {
@@ -299,7 +388,7 @@ export class DocumentLayoutEngine {
     const done = job.layout.runSteps(blocks === RESUME_ALL ? Number.POSITIVE_INFINITY : blocks);
     if (!done) return JSON.stringify({ done: false, pages: job.layout.paginator.finalPages });
     this.region = null;
-    const retained = this.retain(job.request, job.requestText, job.layout.result(), job.version, job.fontsRevision);
+    const retained = this.retain(job.request, job.requestText, job.layout.result(), job.version, job.fontsRevision, job.layout);
     return JSON.stringify({ done: true, pages: retained.result.pages.length, layoutJson: retainedJson(retained.result, false) });
   }
 

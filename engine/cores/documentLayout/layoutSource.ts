@@ -19,6 +19,8 @@ export interface LayoutSource {
   storyIds(): string[];
   hasStory(story: string): boolean;
   segments(story: string): readonly StorySegment[];
+  /** The segments of one paragraph (by its index in the story), its mark included when the session gives it. */
+  paragraphSegments(story: string, index: number): readonly StorySegment[];
   /** Stories changed after the given version. */
   storiesChangedSince(version: number): string[];
   /** Sections, header and footer parts, notes and settings as the package gave them. */

@@ -127,6 +127,21 @@ export class ResidentDisplay {
   private indexOf(retained: RetainedLayout): LayoutIndex {
     const current = this.index;
     if (current !== null && current.retained === retained && current.extras === this.extras) return current;
+    const derived = retained.derived;
+    if (current !== null && derived !== undefined && current.retained === derived.from && current.extras === this.extras) {
+      // One paragraph retyped: pages that only moved keep their keys at their new base.
+      // The index before is dropped: its table of measures goes on with the retyped one.
+      const measures = current.measures;
+      const block = retained.result.measured.find((entry) => entry.block.id === derived.blockId);
+      if (block !== undefined) measures.set(derived.blockId, block);
+      const pageKeys = derived.shifts.map((shift, page) => {
+        const known = current.pageKeys[page];
+        return shift === null || known === undefined ? undefined : { key: known.key, base: known.base + shift };
+      });
+      const index: LayoutIndex = { ...current, retained, measures, pageKeys };
+      this.index = index;
+      return index;
+    }
     const measures = new Map<string, MeasuredBlock>();
     const add = (blocks: readonly MeasuredBlock[]) => {
       for (const block of blocks) measures.set(block.block.id, block);
@@ -236,7 +251,8 @@ export class ResidentDisplay {
     const slots = retained.result.pages.map((page, pageIndex): FrameSlot => {
       if (!this.isBuilt(pageIndex)) {
         const span = retained.result.spans[pageIndex] ?? [0, 0];
-        return { key: `unbuilt:${page.size.w}:${page.size.h}:${span[0]}:${span[1]}`, base: 0, shiftable: false, page: () => this.placeholder(retained, pageIndex) };
+        // A placeholder holds only its size and span: moved text moves its span.
+        return { key: `unbuilt:${page.size.w}:${page.size.h}:${span[1] - span[0]}`, base: span[0], shiftable: true, page: () => this.placeholder(retained, pageIndex) };
       }
       const { key, base } = this.pageKey(index, pageIndex);
       return {

@@ -99,9 +99,47 @@ describe('typing on the resident layout', () => {
     doc.session.set_selection('body', id, 2, id, 2);
     doc.apply(doc.session.apply_input_profiled('z', doc.frame.frameEpoch));
     const profile = JSON.parse(doc.session.apply_input_profile_json()) as Record<string, number>;
-    expect(Object.keys(profile).sort()).toEqual(['editMs', 'frameMs', 'layoutMs', 'pages', 'totalMs']);
+    expect(Object.keys(profile).sort()).toEqual(['editMs', 'frameMs', 'layoutMs', 'pages', 'paragraphOnly', 'totalMs']);
     doc.apply(doc.session.apply_delete_profiled('forward', doc.frame.frameEpoch, 1));
     expect(doc.session.resident_deleted_units()).toBe(1);
+  });
+});
+
+describe('typing without a new pagination', () => {
+  it('gives the layout a whole new layout gives, wherever the paragraph typed into lies', () => {
+    const doc = laidOut(buildDocx({ body: Array.from({ length: 80 }, (_, i) => p(`Paragraph ${i + 1}:`, SENTENCE.repeat(1 + (i % 5)))) }));
+    const { session } = doc;
+    const spans = JSON.parse(session.retained_layout_json()) as { layout: { pages: Array<{ fragments: Array<{ pmStart: number; fromLine: number }> }> } };
+    // A paragraph that runs over a page break, the first and the last.
+    const split = spans.layout.pages.map((page) => page.fragments[0]!).find((fragment) => fragment.fromLine > 0)!;
+    expect(split).toBeDefined();
+    const places = JSON.parse(session.resident_geometry_json('body', '{}')) as { paragraphs: Array<{ paraId: string; from: number }> };
+    const across = places.paragraphs.find((entry) => entry.from === split.pmStart)!.paraId;
+    const ids = paragraphIds(session);
+    const cases: Array<[string, number, string | number]> = [
+      [ids[0]!, 3, 'x'],
+      [across, 20, 'abc'],
+      [across, 20, 2],
+      [ids[ids.length - 1]!, 5, 'y'],
+      [ids[60]!, 0, 'Z'],
+    ];
+    for (const [paraId, offset, what] of cases) {
+      session.set_selection('body', paraId, offset, paraId, offset);
+      const bytes = typeof what === 'string' ? session.apply_input_profiled(what, doc.frame.frameEpoch) : session.apply_delete_profiled('forward', doc.frame.frameEpoch, what);
+      doc.apply(bytes);
+      expect(JSON.parse(session.apply_input_profile_json()).paragraphOnly).toBe(1);
+      const kept = session.retained_layout_json();
+      const displayed = doc.frame.displayList.pages;
+      expect(session.layout_document_with_regions_retained_json('{}')).toBe(kept);
+      // The frame the holder built from deltas is the one a new frame gives.
+      const whole = applyFrameDelta(null, decodeFrameDelta(session.build_display_list_frame('{}', 0)));
+      expect(displayed).toEqual(whole.displayList.pages);
+      doc.frame = applyFrameDelta(doc.frame, decodeFrameDelta(session.build_display_list_frame('{}', doc.frame.frameEpoch)));
+    }
+    // A line more is laid out in full.
+    session.set_selection('body', ids[0]!, 3, ids[0]!, 3);
+    doc.apply(session.apply_input_profiled(' many more words to push the paragraph onto another line of the page', doc.frame.frameEpoch));
+    expect(JSON.parse(session.apply_input_profile_json()).paragraphOnly).toBe(0);
   });
 });
 

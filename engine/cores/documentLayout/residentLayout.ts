@@ -8,7 +8,7 @@ import { caretRectAt, hitTestRegions, rangeRects, rangeRectsRegion, verticalMove
 import { CoreInputError } from '../shared/coreErrors.ts';
 import { PAGINATION_NOT_BUILT, type DocumentLayoutEngine, type RetainedLayout } from './layoutEngine.ts';
 import { ResidentDisplay } from './residentDisplay.ts';
-import { displayPositionOf, rootOf, rootPlaces, storyGeometryJson, type ModelLocation, type RootPlaces } from './storyGeometry.ts';
+import { displayPositionOf, inlineOffsetOf, rootOf, rootPlaces, storyGeometryJson, type ModelLocation, type RootPlaces } from './storyGeometry.ts';
 import type { ParagraphNode } from './storyBlocks.ts';
 import { isRecord } from './units.ts';
 
@@ -67,6 +67,16 @@ export class ResidentLayout {
     return { anchor: parsed.anchor as unknown as ModelLocation, head: parsed.head as unknown as ModelLocation };
   }
 
+  /** The display position of a location; paragraphs at the top of the body are found without walking the story. */
+  private positionOf(location: ModelLocation): number | null {
+    if (rootOf(location.story) === location.story) {
+      this.engine.refreshStories();
+      const node = this.engine.blockReader.read(location.story).blocks.find((block): block is ParagraphNode => block.kind === 'paragraph' && block.paraId === location.paraId);
+      if (node !== undefined) return node.pmStart + 1 + inlineOffsetOf(node, location.offset);
+    }
+    return displayPositionOf(this.placesOf(rootOf(location.story)), location);
+  }
+
   private placesOf(root: string): RootPlaces {
     const version = this.session.version();
     const known = this.places;
@@ -95,7 +105,7 @@ export class ResidentLayout {
     if (anchor.story !== head.story || anchor.paraId !== head.paraId || anchor.offset !== head.offset) return snapshot;
     const root = rootOf(head.story);
     if (root !== retained.request.bodyStory) return snapshot;
-    const position = displayPositionOf(this.placesOf(root), head);
+    const position = this.positionOf(head);
     if (position === null) return snapshot;
     for (const pageIndex of this.pagesAt(retained, position)) {
       const page = held[pageIndex];
@@ -163,15 +173,16 @@ export class ResidentLayout {
     return { retained, selection };
   }
 
-  private paragraphOf(places: RootPlaces, location: ModelLocation): ParagraphNode {
-    const placed = places.byParagraph.get(`${location.story}\u0000${location.paraId}`);
-    if (placed === undefined) throw new CoreInputError(INPUT_NOT_READY);
-    return placed.node;
+  private paragraphOf(location: ModelLocation): ParagraphNode {
+    this.engine.refreshStories();
+    const node = this.engine.blockReader.read(location.story).paragraphs.find((paragraph) => paragraph.paraId === location.paraId);
+    if (node === undefined) throw new CoreInputError(INPUT_NOT_READY);
+    return node;
   }
 
   /** Story offset of a location: the paragraph's first unit plus the offset. */
-  private unitOf(places: RootPlaces, location: ModelLocation): number {
-    const node = this.paragraphOf(places, location);
+  private unitOf(location: ModelLocation): number {
+    const node = this.paragraphOf(location);
     return node.unitStart - node.leading + location.offset;
   }
 
@@ -200,12 +211,15 @@ export class ResidentLayout {
     const caret = receipt.range.end;
     this.session.set_selection(story, caret.paraId, caret.offset, caret.paraId, caret.offset);
     const edited = now();
-    this.engine.layoutAfterEdit(retained.requestText);
+    // Text typed or removed inside one paragraph of the body mostly keeps the pages as they are.
+    const within = start.paraId === end.paraId && !/[\r\n\u2028\u2029]/.test(text);
+    const paragraphOnly = within && this.engine.relayoutParagraph(retained.requestText, story, start.paraId);
+    if (!paragraphOnly) this.engine.layoutAfterEdit(retained.requestText);
     const laidOut = now();
     const after = this.retained();
     const root = rootOf(story);
     if (root === after.request.bodyStory) {
-      const position = displayPositionOf(this.placesOf(root), { story, paraId: caret.paraId, offset: caret.offset });
+      const position = this.positionOf({ story, paraId: caret.paraId, offset: caret.offset });
       if (position !== null) {
         const pages = this.pagesAt(after, position);
         if (pages[0] !== undefined) this.display.require(pages[0]);
@@ -215,7 +229,7 @@ export class ResidentLayout {
     const bytes = this.framed(this.display.frame(after, null, base));
     const framed = now();
     this.directApplied += this.directBatches ? 1 : 0;
-    this.profile = { editMs: edited - started, layoutMs: laidOut - edited, frameMs: framed - laidOut, totalMs: framed - started, pages: after.result.pages.length };
+    this.profile = { editMs: edited - started, layoutMs: laidOut - edited, frameMs: framed - laidOut, totalMs: framed - started, pages: after.result.pages.length, paragraphOnly: paragraphOnly ? 1 : 0 };
     return bytes;
   }
 
@@ -223,11 +237,10 @@ export class ResidentLayout {
     if (typeof text !== 'string') throw new CoreInputError('Typed text must be a text');
     const base = checkEpoch(epoch);
     const { retained, selection } = this.ready();
-    const places = this.placesOf(rootOf(selection.head.story));
     const story = selection.head.story;
     if (selection.anchor.story !== story) throw new CoreInputError(INPUT_NOT_READY);
-    const a = this.unitOf(places, selection.anchor);
-    const b = this.unitOf(places, selection.head);
+    const a = this.unitOf(selection.anchor);
+    const b = this.unitOf(selection.head);
     return this.replace(retained, story, Math.min(a, b), Math.max(a, b), text, base);
   }
 
@@ -239,9 +252,8 @@ export class ResidentLayout {
     const { retained, selection } = this.ready();
     const story = selection.head.story;
     if (selection.anchor.story !== story) throw new CoreInputError(INPUT_NOT_READY);
-    const places = this.placesOf(rootOf(story));
-    const a = this.unitOf(places, selection.anchor);
-    const b = this.unitOf(places, selection.head);
+    const a = this.unitOf(selection.anchor);
+    const b = this.unitOf(selection.head);
     let from = Math.min(a, b);
     let to = Math.max(a, b);
     if (from === to) {

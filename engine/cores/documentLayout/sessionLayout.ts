@@ -84,6 +84,7 @@ function sourceOf(session: DocxEditSession, fonts: SessionFonts, heap: HeapBudge
     storyIds: () => session.story_ids(),
     hasStory: (story) => session.has_story(story),
     segments: (story) => parse<StorySegment[]>(session.story_segments(story)),
+    paragraphSegments: (story, index) => parse<StorySegment[][]>(session.story_segment_units(story, [index]))[0] ?? [],
     storiesChangedSince: (version) => parse<{ stories: string[] }>(session.stories_changed_since(version)).stories,
     documentProperties: () => parse<Record<string, unknown>>(session.document_properties_json()),
     partMetadata: () => parse<Record<string, unknown>>(session.part_metadata_json()),

@@ -155,6 +155,50 @@ export class StoryBlockReader {
     this.cache.clear();
   }
 
+  /** The story as last read, when it is still held. */
+  cached(story: string): StoryBlocks | undefined {
+    return this.cache.get(story);
+  }
+
+  /**
+   * A paragraph read again from its own segments, at the place of the one it replaces (a
+   * paragraph without block embeds before its text); null when the segments are not one paragraph.
+   */
+  paragraphAt(story: string, segments: readonly StorySegment[], like: ParagraphNode): ParagraphNode | null {
+    const read = this.walk(story, segments);
+    const node = read.blocks[0];
+    if (read.blocks.length !== 1 || node === undefined || node.kind !== 'paragraph') return null;
+    node.pmStart = like.pmStart;
+    node.index = like.index;
+    const shift = like.unitStart;
+    node.unitStart += shift;
+    node.markUnit += shift;
+    for (const item of node.items) item.unit += shift;
+    return node;
+  }
+
+  /** Puts `fresh` in the place of the story's block `index` and moves every later block by the sizes given. */
+  replaceParagraph(story: string, index: number, fresh: ParagraphNode, delta: number, unitDelta: number): void {
+    const cached = this.cache.get(story);
+    if (cached === undefined) return;
+    const old = cached.blocks[index];
+    const blocks = cached.blocks.slice();
+    blocks[index] = fresh;
+    for (let k = index + 1; k < blocks.length; k += 1) {
+      const node = blocks[k]!;
+      node.pmStart += delta;
+      if (node.kind === 'paragraph') {
+        node.unitStart += unitDelta;
+        node.markUnit += unitDelta;
+        for (const item of node.items) item.unit += unitDelta;
+      } else node.unit += unitDelta;
+    }
+    const paragraphs = cached.paragraphs.slice();
+    const at = old === undefined || old.kind !== 'paragraph' ? -1 : paragraphs[old.index] === old ? old.index : paragraphs.indexOf(old);
+    if (at >= 0) paragraphs[at] = fresh;
+    this.cache.set(story, { story, blocks, size: cached.size + delta, paragraphs });
+  }
+
   read(story: string): StoryBlocks {
     const cached = this.cache.get(story);
     if (cached !== undefined) return cached;

@@ -36,6 +36,7 @@ export interface DocumentWorker {
 const READ_TYPES: ReadonlySet<string> = new Set(['edit', 'checkpoint', 'documentRead', 'fontRequirements', 'encodeState', 'revisionCount', 'layoutJson']);
 /** Types that leave a background page build running. */
 const KEEPS_PAGE_BUILD: ReadonlySet<string> = new Set(['documentRead', 'fontRequirements', 'encodeState', 'revisionCount', 'save', 'warm']);
+const COMMAND_TYPES: ReadonlySet<string> = new Set(['edit', 'checkpoint', 'requestFullFrame', 'commandUpdate', 'commandViewport', 'commandInit']);
 const LEGACY_TYPES: ReadonlySet<string> = new Set(['applyInput', 'applyDelete', 'applyUpdate', 'syncUpdate', 'sync']);
 
 const isSnapshotProposal = (request: DocumentWorkerRequest): boolean => (request.operation as { kind?: unknown } | undefined)?.kind === 'snapshot';
@@ -113,7 +114,7 @@ export class WorkerRuntime implements DocumentWorker {
       return;
     }
     const request = message as DocumentWorkerRequest;
-    const policy = workerRequestPolicy(request, null)!;
+    const policy = workerRequestPolicy(request, this.state.command?.session ?? null)!;
     const task: ForegroundTask = { ...policy, run: () => this.runWorkerRequest(request) };
     if (request.type === 'buildPages' && request.background === true) {
       task.supersede = () => this.replies.replyUnlessTrapped({ id: request.id, ok: true, pageBuildSuperseded: true });
@@ -146,8 +147,9 @@ export class WorkerRuntime implements DocumentWorker {
   }
 
   private async handleWorkerRequest(request: DocumentWorkerRequest): Promise<void> {
-    if (!READ_TYPES.has(request.type) && !(request.type === 'proposal' && isSnapshotProposal(request))) {
-      // Frame causes of a command session join with the command session host.
+    if (this.state.command !== null && !READ_TYPES.has(request.type) && !COMMAND_TYPES.has(request.type) && !(request.type === 'proposal' && isSnapshotProposal(request))) {
+      // A request outside the command stream may change what the next command frame shows.
+      this.state.command.frameWork.causes.add('other');
     }
     if (request.type === 'sync' && this.state.session !== null) checkFontBaseRevision(this, request.snapshot as never);
     if (!KEEPS_PAGE_BUILD.has(request.type) && !(request.type === 'proposal' && isSnapshotProposal(request))) supersedeBackgroundBuild(this);

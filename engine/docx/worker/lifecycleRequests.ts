@@ -30,6 +30,8 @@ import {
   previewSource,
 } from './layout/layoutRequests.ts';
 import { applyTyping, buildPages, markDocumentChanged, releasePages, supersedeBackgroundBuild } from './layout/pageFrames.ts';
+import { checkpoint, commandInit, commandUpdate, commandViewport, edit, requestFullFrame } from './commandHost/commandRequests.ts';
+import { fontRequirements as fontRequirementsRequest, proposal } from './commandHost/proposalRequests.ts';
 
 export const HOST_MODULE_WAIT_MS = 10000;
 const FONT_REQUIREMENT_CACHE = 8;
@@ -66,14 +68,26 @@ export async function handleLifecycleRequest(runtime: WorkerRuntime, request: Do
       await previewSource(runtime, request);
       return true;
     case 'commandInit':
-      if (state.session === null || state.partialOpen) throw new Error('Worker commands require a whole opened document');
-      return false;
+      await commandInit(runtime, request);
+      return true;
     case 'edit':
+      await edit(runtime, request);
+      return true;
     case 'checkpoint':
+      await checkpoint(runtime, request);
+      return true;
     case 'requestFullFrame':
+      await requestFullFrame(runtime, request);
+      return true;
     case 'commandUpdate':
+      commandUpdate(runtime, request);
+      return true;
     case 'commandViewport':
-      throw new Error(COMMANDS_NOT_INITIALIZED);
+      commandViewport(runtime, request);
+      return true;
+    case 'proposal':
+      proposal(runtime, request);
+      return true;
     case 'openSource':
       await openSource(runtime, request);
       return true;
@@ -88,7 +102,7 @@ export async function handleLifecycleRequest(runtime: WorkerRuntime, request: Do
       await bootstrapOrSync(runtime, request);
       return true;
     case 'fontRequirements':
-      fontRequirements(runtime, request);
+      fontRequirementsRequest(runtime, request);
       return true;
     case 'encodeState':
       encodeState(runtime, request);
@@ -381,10 +395,16 @@ function syncUpdate(runtime: WorkerRuntime, request: DocumentWorkerRequest): voi
 
 export function resetWorker(runtime: WorkerRuntime, keepSurfaces: boolean): void {
   const state = runtime.state;
+  state.command?.dispose();
+  state.command = null;
   state.collaboration?.dispose();
   state.collaboration = null;
   supersedeBackgroundBuild(runtime);
   state.fontRequirements.clear();
+  state.fontRequirementCache?.stop();
+  state.fontRequirementCache = null;
+  state.cachedFontRequirements = null;
+  state.lastFontRequest = null;
   state.stopCollector?.();
   state.stopCollector = null;
   state.proposalMirror?.destroy();
@@ -486,20 +506,6 @@ function layoutJson(runtime: WorkerRuntime, request: DocumentWorkerRequest): voi
     return;
   }
   runtime.replies.postReply({ id: request.id, ok: true, layoutJsonStatus: 'ok', layoutRevision: state.layoutRevision, layoutJson: session.retainedLayoutJson() });
-}
-
-function fontRequirements(runtime: WorkerRuntime, request: DocumentWorkerRequest): void {
-  const session = requireSession(runtime);
-  const input = request.layoutInput;
-  if (typeof input !== 'string') throw new TypeError('fontRequirements needs a layout input text');
-  const cache = runtime.state.fontRequirements;
-  let requirementsJson = cache.get(input);
-  if (requirementsJson === undefined) {
-    requirementsJson = session.layoutFontRequirementsJson(input);
-    if (cache.size >= FONT_REQUIREMENT_CACHE) cache.delete(cache.keys().next().value as string);
-    cache.set(input, requirementsJson);
-  }
-  runtime.replies.postReply({ id: request.id, ok: true, requirementsJson });
 }
 
 /** The proposal mirror, created on first use. */

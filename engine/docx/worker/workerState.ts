@@ -3,6 +3,7 @@
 // for the page's compiled edit module. Each started worker has its own.
 
 import type { ProposalMirror } from '../../cores/docxEdit/index.ts';
+import type { CommandHost } from './commandHost/commandHostState.ts';
 import { createCanvasState, type CanvasState } from './layout/canvasPainting.ts';
 import { createLayoutState, type LayoutState } from './layout/layoutState.ts';
 import type { ResidentEditSession } from './session/residentEditSession.ts';
@@ -63,6 +64,15 @@ export interface WorkerState {
   editCoreLoaded: boolean;
   layout: LayoutState;
   canvas: CanvasState;
+  /** The installed command session and what its host keeps, or null. */
+  command: CommandHost | null;
+  /** Font requirement cache of `readFontRequirements`. */
+  fontRequirementCache: { session: ResidentEditSession; version: number; entries: Map<string, string>; stop: () => void } | null;
+  /** The requirements last answered and the document version they hold for. */
+  cachedFontRequirements: { version: number; layoutInput: string; requirementsJson: string } | null;
+  lastFontRequest: { session: ResidentEditSession; layoutInput: string } | null;
+  /** The version of the last proposal geometry computed. */
+  proposalGeometryVersion: number | null;
 }
 
 export function createWorkerState(): WorkerState {
@@ -96,5 +106,10 @@ export function createWorkerState(): WorkerState {
     editCoreLoaded: false,
     layout: createLayoutState(),
     canvas: createCanvasState(),
+    command: null,
+    fontRequirementCache: null,
+    cachedFontRequirements: null,
+    lastFontRequest: null,
+    proposalGeometryVersion: null,
   };
 }

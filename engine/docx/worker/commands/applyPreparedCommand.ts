@@ -47,6 +47,11 @@ export function finish(session: ResidentEditSession, state: CommandState, status
 
 const refuse = (result: ApplicationResult, reason: string): ApplicationResult => ({ ...result, status: 'refused', reason });
 
+/** Installs a selection in the session and records it in the command state. */
+export function installSelection(session: ResidentEditSession, state: CommandState, selection: CrdtSelection): void {
+  install(session, state, selection);
+}
+
 function install(session: ResidentEditSession, state: CommandState, selection: CrdtSelection): void {
   session.setSelection(selection.anchor, selection.focus);
   state.selection = recordSelection(session, selectionState(state), { anchor: strip(selection.anchor), focus: strip(selection.focus) });

@@ -4,6 +4,7 @@
 // resident input path and answers with a frame.
 
 import { decodeFrameDelta } from '../../../cores/docxLayout/frameCodec.ts';
+import type { FrameDelta } from '../../../cores/docxLayout/frameTypes.ts';
 import { applyFrameDelta, pageById, type AppliedFrame } from '../../model/positions/frameDelta.ts';
 import { residentCaretSnapshotForFrame, type ResidentCaretSnapshot } from '../../model/positions/residentCaret.ts';
 import { isCoreTrap } from '../commandProtocolSupport.ts';
@@ -30,12 +31,47 @@ export function markDocumentChanged(runtime: WorkerRuntime): void {
   if (runtime.state.asOpenedVersion === undefined) runtime.state.asOpenedVersion = null;
 }
 
-export function applyProducedFrame(runtime: WorkerRuntime, bytes: Uint8Array): AppliedFrame {
+/** Applies produced frame bytes to the worker's current frame; answers the frame and its delta. */
+export function applyProducedDelta(runtime: WorkerRuntime, bytes: Uint8Array): { frame: AppliedFrame; delta: FrameDelta } {
   const layout = runtime.state.layout;
-  const next = applyFrameDelta(layout.currentFrame, decodeFrameDelta(bytes));
+  const delta = decodeFrameDelta(bytes);
+  const next = applyFrameDelta(layout.currentFrame, delta);
   layout.currentFrame = next;
   for (const id of next.damagedPageIds) layout.pagesToRepaint.add(id.toString());
-  return next;
+  return { frame: next, delta };
+}
+
+export function applyProducedFrame(runtime: WorkerRuntime, bytes: Uint8Array): AppliedFrame {
+  return applyProducedDelta(runtime, bytes).frame;
+}
+
+/**
+ * The frame application of replies and command frames: the frame applied, built pages beyond a
+ * provisional layout's final pages released (answering the rebuilt full frame instead), the caret
+ * snapshot checked against it, and pages that are gone or unbuilt no longer marked for repaint.
+ */
+export function applyCommandFrame(runtime: WorkerRuntime, frameBytes: Uint8Array, requireCaret = false): { bytes: Uint8Array; frame: AppliedFrame; delta: FrameDelta; caret: ResidentCaretSnapshot } {
+  const layout = runtime.state.layout;
+  const session = runtime.state.session;
+  let bytes = frameBytes;
+  let { frame, delta } = applyProducedDelta(runtime, bytes);
+  if (layout.provisionalPageLimit !== null && session !== null) {
+    const beyond = frame.pages.filter((entry) => entry.pageIndex >= layout.provisionalPageLimit! && (entry.page as { unbuilt?: boolean }).unbuilt !== true).map((entry) => entry.pageIndex);
+    if (beyond.length > 0) {
+      const released = session.releaseDisplayPagesFrame(beyond, frame.frameEpoch);
+      if (released === null) throw new Error('Provisional display pages could not be released');
+      applyProducedFrame(runtime, released);
+      bytes = session.buildDisplayPagesFrame([], 0);
+      ({ frame, delta } = applyProducedDelta(runtime, bytes));
+    }
+  }
+  const caret = session === null ? { frameEpoch: frame.frameEpoch } : caretSnapshot(session, frame);
+  if (requireCaret && caret.caretRect === undefined) throw new Error('Worker input frame omitted collapsed caret geometry');
+  for (const pageId of [...layout.pagesToRepaint]) {
+    const entry = pageById(frame, pageId);
+    if (entry === undefined || (entry.page as { unbuilt?: boolean }).unbuilt === true) layout.pagesToRepaint.delete(pageId);
+  }
+  return { bytes, frame, delta, caret };
 }
 
 /** Ends the background page build, answering its request once. */
@@ -80,26 +116,9 @@ export async function postFrameReply(runtime: WorkerRuntime, id: number, frameBy
   const whole = !state.partialOpen;
   if (whole && state.asOpenedVersion === undefined && version !== undefined) state.asOpenedVersion = version;
   const documentAsOpened = whole && version !== undefined && state.asOpenedVersion === version;
-  let bytes = frameBytes;
-  let frame = applyProducedFrame(runtime, bytes);
-  if (layout.provisionalPageLimit !== null && session !== null) {
-    const beyond = frame.pages.filter((entry) => entry.pageIndex >= layout.provisionalPageLimit! && (entry.page as { unbuilt?: boolean }).unbuilt !== true).map((entry) => entry.pageIndex);
-    if (beyond.length > 0) {
-      const released = session.releaseDisplayPagesFrame(beyond, frame.frameEpoch);
-      if (released === null) throw new Error('Provisional display pages could not be released');
-      applyProducedFrame(runtime, released);
-      bytes = session.buildDisplayPagesFrame([], 0);
-      frame = applyProducedFrame(runtime, bytes);
-    }
-  }
-  const caret = session === null ? { frameEpoch: frame.frameEpoch } : caretSnapshot(session, frame);
-  if (options.requireCaret === true && caret.caretRect === undefined) throw new Error('Worker input frame omitted collapsed caret geometry');
+  const { bytes, frame, caret } = applyCommandFrame(runtime, frameBytes, options.requireCaret === true);
   const selection = session?.selection() ?? null;
   state.canvas.caretToPaint = options.paintCaret === true ? (caret.caretRect ?? null) : null;
-  for (const pageId of [...layout.pagesToRepaint]) {
-    const entry = pageById(frame, pageId);
-    if (entry === undefined || (entry.page as { unbuilt?: boolean }).unbuilt === true) layout.pagesToRepaint.delete(pageId);
-  }
   settleCanvases(state.canvas, frame);
   const replayStart = runtime.now();
   const replay = await replayPageCanvases(

@@ -66,3 +66,43 @@ export function createPaintImageResolver(
     },
   };
 }
+
+/**
+ * The image resolver of one command frame: host images as they are; `data:` and `blob:` addresses
+ * (a `media:<n>` token through the session) fetched and decoded once; a source that failed in this
+ * frame answers null without being tried again. `close` closes what it decoded.
+ */
+export function createFrameImageResolver(
+  session: PaintImageSession,
+  hostImages: ReadonlyMap<string, unknown>,
+  decoding: PaintImageDecoding = browserDecoding(),
+): PaintImageResolver {
+  const decoded = new Map<string, Promise<{ close?(): void } | null>>();
+  const load = async (source: string): Promise<{ close?(): void } | null> => {
+    const url = MEDIA_TOKEN.test(source) ? session.mediaDataUrl(source) : source;
+    if (url === null || !(url.startsWith('data:') || url.startsWith('blob:'))) return null;
+    try {
+      const response = await decoding.fetch(url);
+      return await decoding.decode(await response.blob());
+    } catch {
+      return null;
+    }
+  };
+  return {
+    resolve(source) {
+      const host = hostImages.get(source);
+      if (host !== undefined) return Promise.resolve(host);
+      let promise = decoded.get(source);
+      if (promise === undefined) {
+        promise = load(source);
+        decoded.set(source, promise);
+      }
+      return promise;
+    },
+    async close() {
+      const all = [...decoded.values()];
+      decoded.clear();
+      for (const result of await Promise.allSettled(all)) if (result.status === 'fulfilled') result.value?.close?.();
+    },
+  };
+}

@@ -1,0 +1,112 @@
+// A keystroke on the resident layout, from the edit to the applied frame: `apply_input` at the
+// caret, decoding its frame and applying it to the held frame. On a document of 300 pages beside
+// the same keystroke on 30 pages (the cost of typing should not grow with the document), with the
+// 95th percentile as a share of one display frame (16.7 ms). Also a region layout's slices: the
+// time per block of a resume at budgets 64 and 512 (the worker sizes slices by it).
+import { applyFrameDelta, type AppliedFrame } from '../engine/docx/model/positions/index.ts';
+import { decodeFrameDelta } from '../engine/cores/docxLayout/frameCodec.ts';
+import { openLayoutSession } from '../engine/cores/documentLayout/testing/layoutTestSession.ts';
+import type { LayoutEditSession } from '../engine/cores/editCore.ts';
+import { buildDocx, p, r, type Piece } from '../tests/fixtures/docx.ts';
+import { measure, measurePair, report, type Sample } from './harness.ts';
+
+const FRAME_MS = 1000 / 60;
+
+const VOCABULARY = 'the of and to in a is that for it as was with be by on not this are or from at which but have an they document layout paragraph window editor'.split(' ');
+
+/** About `pages` pages of plain paragraphs of two to four lines. */
+function documentOf(pages: number): Uint8Array {
+  let state = 11;
+  const word = () => {
+    state = (Math.imul(state, 1103515245) + 12345) >>> 0;
+    return VOCABULARY[state % VOCABULARY.length]!;
+  };
+  const body: Piece[] = [];
+  for (let k = 0; k < pages * 14; k += 1) {
+    const words = Array.from({ length: 30 + (k % 3) * 15 }, word).join(' ');
+    body.push(p(r(`${words}. `), r({ bold: true }, `${word()} ${word()}`), r('.')));
+  }
+  return buildDocx({ body });
+}
+
+interface Typist {
+  session: LayoutEditSession;
+  pages: number;
+  /** 1 when the last keystroke kept the pagination. */
+  paragraphOnly: number;
+  keystroke(): void;
+}
+
+/** A laid-out session with its frame held, typing into its third paragraph. */
+function typist(pages: number): Typist {
+  const session = openLayoutSession(documentOf(pages));
+  session.layout_document_with_regions_retained('{}');
+  // The worker builds a window of pages around the caret.
+  session.set_display_window(0, 3);
+  session.set_windowed_incremental_builds(true);
+  let frame: AppliedFrame = applyFrameDelta(null, decodeFrameDelta(session.build_display_list_frame('{}', 0)));
+  // At the end of a paragraph whose last line has room: the keystroke changes that line only.
+  const span = (JSON.parse(session.paragraph_spans('body')) as Array<{ paraId: string; length: number }>)[2]!;
+  session.set_selection('body', span.paraId, span.length, span.paraId, span.length);
+  let typed = 0;
+  const typing: Typist = {
+    session,
+    pages: frame.pages.length,
+    paragraphOnly: 0,
+    keystroke() {
+      // Type a letter, then take it back, so the paragraph keeps its length.
+      typed += 1;
+      const bytes = typed % 2 === 0 ? session.apply_delete_profiled('backward', frame.frameEpoch, 1) : session.apply_input_profiled('e', frame.frameEpoch);
+      frame = applyFrameDelta(frame, decodeFrameDelta(bytes));
+      typing.paragraphOnly = (JSON.parse(session.apply_input_profile_json()) as { paragraphOnly: number }).paragraphOnly;
+    },
+  };
+  return typing;
+}
+
+function percentile(times: number[], share: number): number {
+  const sorted = [...times].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))]!;
+}
+
+function timings(work: () => void, runs: number): number[] {
+  const times: number[] = [];
+  for (let k = 0; k < runs; k += 1) {
+    const start = performance.now();
+    work();
+    times.push(performance.now() - start);
+  }
+  return times;
+}
+
+async function sliceTime(blocks: number): Promise<{ sample: Sample; perBlock: number }> {
+  const session = openLayoutSession(documentOf(60));
+  const sample = await measure(
+    () => {
+      session.begin_region_layout('{}');
+      session.resume_region_layout(blocks);
+    },
+    { budgetMs: 5000, minRuns: 5 },
+  );
+  // A begin alone costs what reading the stories costs; the slice is what follows it.
+  const begin = await measure(() => session.begin_region_layout('{}'), { budgetMs: 3000, minRuns: 5 });
+  return { sample, perBlock: Math.max(0, sample.median - begin.median) / blocks };
+}
+
+export default async function docxTypingFrameBench(): Promise<void> {
+  const small = typist(30);
+  const large = typist(300);
+  const [ours, anchor] = await measurePair(() => large.keystroke(), () => small.keystroke(), { budgetMs: 20_000, minRuns: 20 });
+  const p95Large = percentile(timings(() => large.keystroke(), 200), 0.95);
+  const p95Small = percentile(timings(() => small.keystroke(), 200), 0.95);
+  report(`keystroke to frame, ${large.pages} pages`, ours, { label: `the same on ${small.pages} pages`, sample: anchor }, {
+    [`p95 of ${large.pages} pages / 16.7 ms frame`]: (p95Large / FRAME_MS).toFixed(2),
+    [`p95 of ${small.pages} pages / 16.7 ms frame`]: (p95Small / FRAME_MS).toFixed(2),
+    'pagination kept': large.paragraphOnly === 1 && small.paragraphOnly === 1 ? 'yes' : 'no',
+  });
+  const [at64, at512] = [await sliceTime(64), await sliceTime(512)];
+  report('region layout slice of 512 blocks', at512.sample, { label: 'a slice of 64 blocks', sample: at64.sample }, {
+    'ms per block at 512': at512.perBlock.toFixed(4),
+    'ms per block at 64': at64.perBlock.toFixed(4),
+  });
+}

@@ -1,0 +1,273 @@
+// The frame hook of the worker's command session: a delta on the last frame the page received,
+// built from the pages that are needed (or the whole display list after a layout), applied to the
+// worker's own frame, with the caret, font and reservation information and bitmaps of the pages
+// that must be repainted. A frame caused by selection commands alone neither lays out nor rebuilds
+// the display list.
+
+import { packageCommandFrame } from '../../../core/packageCommandFrame.ts';
+import type { SessionTransfer } from '../../../core/sessionResults.ts';
+import type { CommandFrame } from '../../../core/commandRecords.ts';
+import type { FrameDelta } from '../../../cores/docxLayout/frameTypes.ts';
+import type { DisplayPage } from '../../../cores/docxLayout/displayList.ts';
+import { decodeFrameDelta } from '../../../cores/docxLayout/frameCodec.ts';
+import type { AppliedFrame } from '../../model/positions/frameDelta.ts';
+import type { ResidentCaretSnapshot } from '../../model/positions/residentCaret.ts';
+import { rasterizeFramePages } from '../../render/queries/rasterizeFramePages.ts';
+import type { WorkerRuntime } from '../documentWorkerModule.ts';
+import { applyCommandFrame, requireSession } from '../layout/pageFrames.ts';
+import { createFrameImageResolver } from '../layout/paintImageResolver.ts';
+import { offersCall } from '../session/editCore.ts';
+import type { CommandHost } from './commandHostState.ts';
+import { relayoutAfterEdit } from './commandSessionHost.ts';
+
+const isUnbuilt = (page: unknown): boolean => (page as { unbuilt?: boolean }).unbuilt === true;
+
+/** The install request's extras with the session's current headers and footers. */
+function frameExtras(runtime: WorkerRuntime, host: CommandHost): string {
+  const record = JSON.parse(host.extras) as Record<string, unknown>;
+  const headersFooters = requireSession(runtime).retainedHeadersFootersJson();
+  record.headersFooters = headersFooters === null ? null : JSON.parse(headersFooters);
+  return JSON.stringify(record);
+}
+
+interface Link {
+  bytes: Uint8Array;
+  delta: FrameDelta;
+}
+
+export async function produceCommandFrame(runtime: WorkerRuntime, host: CommandHost, input: { coversThroughSeq: number; full: boolean }): Promise<SessionTransfer<CommandFrame>> {
+  const state = runtime.state;
+  const session = requireSession(runtime);
+  const work = host.frameWork;
+  const full = input.full;
+  const causes = work.causes;
+  work.causes = new Set();
+  const selectionFrames = work.selectionFrames;
+  work.selectionFrames = [];
+
+  // The selection frames extend the published frame only while each is a delta on the one before.
+  const published = work.publishedGeometry;
+  let chainEnd: number | null = published?.frameEpoch ?? null;
+  for (const bytes of selectionFrames) {
+    const header = decodeFrameDelta(bytes);
+    if (chainEnd !== null && !header.full && header.baseFrameEpoch === chainEnd && header.docEpoch === published?.docEpoch && header.layoutEpoch === published.layoutEpoch) chainEnd = header.frameEpoch;
+    else chainEnd = null;
+  }
+  let extras = frameExtras(runtime, host);
+  const current = state.layout.currentFrame;
+  const fast =
+    !full &&
+    causes.size === 1 &&
+    causes.has('selection') &&
+    !host.layoutChanged &&
+    !work.layoutStale &&
+    work.viewport === null &&
+    work.updates.length === 0 &&
+    published !== null &&
+    !published.provisional &&
+    current !== null &&
+    chainEnd === current.frameEpoch &&
+    current.docEpoch === published.docEpoch &&
+    current.layoutEpoch === published.layoutEpoch &&
+    session.version() === published.documentVersion &&
+    state.layout.layoutRevision === published.layoutRevision &&
+    host.layoutInput === published.layoutInput &&
+    extras === published.extras &&
+    state.canvas.pixelRatio === published.pixelRatio;
+
+  const viewport = work.viewport;
+  work.viewport = null;
+  const selectionContext = work.selectionContext;
+  work.selectionContext = false;
+  const requested = [...work.pages].sort((a, b) => a - b);
+  work.pages = new Set();
+  const repaintPictures = work.repaintPictures;
+  work.repaintPictures = false;
+  const effectiveWindow = work.window ?? state.layout.displayWindow ?? host.request.displayWindow ?? null;
+  const ensureWindow = work.window ?? (fast || selectionContext ? (effectiveWindow ?? [0, 0]) : null);
+
+  if (viewport !== null) {
+    work.window = [viewport.start, viewport.end];
+    state.layout.displayWindow = [viewport.start, viewport.end];
+    session.setDisplayWindow(viewport.start, viewport.end);
+    session.setDisplayRetainBuiltPages(false);
+  } else if (requested.length > 0 && work.window === null && !fast) {
+    state.layout.displayWindow = [requested[0]!, requested[requested.length - 1]! + 1];
+    session.setDisplayWindow(requested[0]!, requested[requested.length - 1]! + 1);
+  }
+
+  const updates = work.updates;
+  work.updates = [];
+  for (const update of updates) session.applyUpdate(update);
+  if (updates.length > 0 || work.layoutStale) relayoutAfterEdit(runtime, host, 'commandUpdate');
+  const documentVersion = session.version();
+  const previewVersion = work.layoutPreviewVersion;
+  const changed = host.layoutChanged;
+  if (changed) extras = frameExtras(runtime, host);
+  host.layoutChanged = false;
+
+  const links: Link[] = fast ? selectionFrames.map((bytes) => ({ bytes, delta: decodeFrameDelta(bytes) })) : [];
+  const pageBuilds = offersCall(session.editCore, 'build_display_pages_frame');
+  const toBuild = new Set(requested);
+  if (viewport !== null && current !== null) {
+    for (const entry of current.pages) if (entry.pageIndex >= viewport.start && entry.pageIndex < viewport.end && isUnbuilt(entry.page)) toBuild.add(entry.pageIndex);
+  }
+  const base = full ? 0 : host.lastPublishedRevision;
+  let firstBytes: Uint8Array;
+  if (!changed && pageBuilds && (fast || toBuild.size > 0 || viewport !== null)) {
+    firstBytes = session.buildDisplayPagesFrame([...toBuild], fast ? current!.frameEpoch : base);
+  } else if (fast) {
+    // A core without page builds answers a delta of the whole list on the current frame, which
+    // holds nothing when only the selection moved.
+    firstBytes = session.buildDisplayListFrame(extras, current!.frameEpoch);
+  } else {
+    firstBytes = session.buildDisplayListFrame(extras, base);
+  }
+  const applied = applyCommandFrame(runtime, firstBytes);
+  links.push({ bytes: applied.bytes, delta: applied.delta });
+  let frame: AppliedFrame | null = state.layout.currentFrame;
+  if (frame === null) throw new Error('Command frame is unavailable');
+  let caret: ResidentCaretSnapshot = applied.caret;
+  let caretPage = caret.caretRect?.pageIndex ?? null;
+
+  // Keep the window, the caret page and the requested pages built; release the rest of the window's pages.
+  const window = work.window ?? ensureWindow;
+  if (window !== null && pageBuilds) {
+    const keep = new Set(requested);
+    if (caretPage !== null) keep.add(caretPage);
+    for (let index = window[0]; index < Math.min(window[1], frame.pages.length); index++) keep.add(index);
+    const unbuilt = [...keep].filter((index) => frame!.pages[index] !== undefined && isUnbuilt(frame!.pages[index]!.page));
+    if (unbuilt.length > 0) {
+      const built = applyCommandFrame(runtime, session.buildDisplayPagesFrame(unbuilt, frame.frameEpoch));
+      links.push({ bytes: built.bytes, delta: built.delta });
+      caret = built.caret;
+    }
+    frame = state.layout.currentFrame!;
+    if (work.window !== null) {
+      const release = frame.pages.filter((entry) => !keep.has(entry.pageIndex) && !isUnbuilt(entry.page)).map((entry) => entry.pageIndex);
+      if (release.length > 0) {
+        const releasedBytes = session.releaseDisplayPagesFrame(release, frame.frameEpoch);
+        if (releasedBytes === null) throw new Error('Viewport display pages could not be released');
+        const released = applyCommandFrame(runtime, releasedBytes);
+        links.push({ bytes: released.bytes, delta: released.delta });
+        caret = released.caret;
+      }
+    }
+    frame = state.layout.currentFrame!;
+    caretPage = caret.caretRect?.pageIndex ?? caretPage;
+  }
+  work.caretPage = caretPage;
+  work.caretPageId = caretPage === null ? null : (frame.pages[caretPage]?.pageId.toString() ?? null);
+
+  const stagedPresentation = await rasterisePages(runtime, host, frame, {
+    full,
+    repaintPictures,
+    requested,
+    window,
+    caretPage,
+    viewportScaleOnly: false,
+    viewport: viewport !== null,
+  });
+
+  const first = links[0]!.delta;
+  const packaged = packageCommandFrame({
+    frame: links[links.length - 1]!.bytes,
+    ...(links.length > 1 ? { pageFrames: links.slice(0, -1).map((link) => link.bytes) } : {}),
+    metadata: { frameEpoch: frame.frameEpoch, full: first.full, baseFrameEpoch: first.baseFrameEpoch },
+    coversThroughSeq: input.coversThroughSeq,
+    caret,
+    layoutRevision: state.layout.layoutRevision,
+    documentVersion: session.proposalEngine.version(),
+    selectionRects: [],
+    ...(host.fonts.snapshot === undefined ? {} : { fontEnvironment: host.fonts.snapshot }),
+    parts: [],
+    ...(host.request.provisionalPages === undefined ? {} : { layoutProvisional: state.layout.provisionalPageLimit !== null }),
+    stagedPresentation,
+    ...(host.publishedReservationSet === null ? {} : { reservations: host.publishedReservationSet }),
+  });
+  host.lastPublishedRevision = packaged.value.revision;
+  work.publishedGeometry = {
+    frameEpoch: frame.frameEpoch,
+    docEpoch: frame.docEpoch,
+    layoutEpoch: frame.layoutEpoch,
+    documentVersion,
+    layoutRevision: state.layout.layoutRevision,
+    layoutInput: host.layoutInput,
+    extras,
+    pixelRatio: state.canvas.pixelRatio,
+    provisional: state.layout.provisionalPageLimit !== null,
+    parts: [],
+  };
+  work.reviewFrame = { frameEpoch: frame.frameEpoch, previewVersion };
+  if (state.collectedUpdates !== null) state.collectedUpdates = [];
+  return packaged as SessionTransfer<CommandFrame>;
+}
+
+interface RasterChoice {
+  full: boolean;
+  repaintPictures: boolean;
+  requested: number[];
+  window: [number, number] | null;
+  caretPage: number | null;
+  viewport: boolean;
+  viewportScaleOnly: boolean;
+}
+
+/** Bitmaps of the pages the page must repaint, where the worker has offscreen canvases. */
+async function rasterisePages(runtime: WorkerRuntime, host: CommandHost, frame: AppliedFrame, choice: RasterChoice): Promise<{ frameEpoch: number; pages: unknown[] }> {
+  const state = runtime.state;
+  const toRasterise = new Set(choice.requested);
+  if (choice.viewport && !choice.viewportScaleOnly && choice.window !== null) for (let index = choice.window[0]; index < choice.window[1]; index++) toRasterise.add(index);
+  if (choice.window !== null && choice.caretPage !== null && !choice.viewportScaleOnly) toRasterise.add(choice.caretPage);
+  const candidates: number[] = [];
+  if (choice.caretPage !== null) candidates.push(choice.caretPage);
+  candidates.push(...choice.requested);
+  if (choice.window !== null) for (let index = choice.window[0]; index < choice.window[1]; index++) candidates.push(index);
+  else if (state.canvas.canvases.size > 0) {
+    for (const entry of frame.pages) if (state.canvas.canvases.has(entry.pageId.toString())) candidates.push(entry.pageIndex);
+  } else if (state.layout.displayWindow !== null) {
+    for (let index = state.layout.displayWindow[0]; index < state.layout.displayWindow[1]; index++) candidates.push(index);
+  } else {
+    const start = Math.max(0, (choice.caretPage ?? 0) - 1);
+    candidates.push(start, start + 1, start + 2);
+  }
+  const sent: Array<{ pageId: string; pageIndex: number }> = [];
+  const seen = new Set<number>();
+  for (const index of candidates) {
+    if (seen.has(index)) continue;
+    seen.add(index);
+    const entry = frame.pages[index];
+    if (entry === undefined || isUnbuilt(entry.page)) continue;
+    const id = entry.pageId.toString();
+    if (choice.full || choice.repaintPictures || toRasterise.has(index) || state.layout.pagesToRepaint.has(id)) sent.push({ pageId: id, pageIndex: index });
+  }
+  for (const page of sent) state.layout.pagesToRepaint.delete(page.pageId);
+  if (typeof OffscreenCanvas !== 'function' || sent.length === 0) return { frameEpoch: frame.frameEpoch, pages: [] };
+  const { paintDisplayPage } = await import('../../render/library/displayPagePainter.ts');
+  const { GlyphOutlineCache } = await import('../../render/library/glyphOutlineCache.ts');
+  const session = requireSession(runtime);
+  state.canvas.glyphOutlines ??= new GlyphOutlineCache((font, glyph) => session.outlineGlyphJson(font, glyph));
+  const resolver = createFrameImageResolver(session, state.hostImages);
+  const ratio = state.canvas.pixelRatio;
+  try {
+    const raster = await rasterizeFramePages<ImageBitmap>({
+      layout: { frame },
+      pixelRatio: ratio,
+      pages: sent,
+      rasterizePage: async (page) => {
+        const entry = frame.pages[page.pageIndex];
+        if (entry === undefined || entry.pageId.toString() !== String(page.pageId)) throw new Error('Command page is unavailable');
+        const canvas = new OffscreenCanvas(1, 1);
+        await paintDisplayPage(canvas, entry.page as DisplayPage, { glyphCache: state.canvas.glyphOutlines as never, resolveImage: (source) => resolver.resolve(source) as never }, ratio, 1);
+        return canvas.transferToImageBitmap();
+      },
+      rasterizeBackground: () => {
+        throw new Error('Command background is unavailable');
+      },
+    });
+    void host;
+    return raster.value as unknown as { frameEpoch: number; pages: unknown[] };
+  } finally {
+    await resolver.close();
+  }
+}

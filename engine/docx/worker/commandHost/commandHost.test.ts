@@ -1,0 +1,198 @@
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { buildLayoutInput } from '../../../cores/documentLayout/layoutRequest.ts';
+import { decodeFrameDelta } from '../../../cores/docxLayout/frameCodec.ts';
+import { parseDocx } from '../../../cores/docxParse/index.ts';
+import { unzipSync } from 'fflate';
+import { buildDocx, p } from '../../../../tests/fixtures/docx.ts';
+import { applyFrameDelta, type AppliedFrame } from '../../model/positions/frameDelta.ts';
+import { InProcessWorker } from '../testing/inProcessWorker.ts';
+
+const carlito = new Uint8Array(readFileSync(new URL('../../../../fonts/Carlito-Regular.ttf', import.meta.url)));
+const docx = (): Uint8Array => buildDocx({ body: [p('Alpha beta'), p('Second paragraph')] });
+const identity = { session: 'doc-1', incarnation: 1, epoch: 1 };
+
+function envelope(seq: number, kind: string, payload: Record<string, unknown>, version = 0) {
+  return { ...identity, seq, basis: { epoch: 1, version }, kind, payload };
+}
+
+async function started(bytes = docx(), fields: Record<string, unknown> = {}) {
+  const worker = new InProcessWorker();
+  await worker.ok('open', { bytes });
+  const layoutInput = JSON.stringify(buildLayoutInput(parseDocx(bytes) as never, 24));
+  const init = await worker.request('commandInit', { ...identity, layoutInput, layoutWithRegions: true, fonts: [carlito], extras: '{}', ...fields });
+  return { worker, init, layoutInput };
+}
+
+const frameOf = (base: AppliedFrame | null, payload: { frame: ArrayBuffer; pageFrames?: ArrayBuffer[] }): AppliedFrame => {
+  let frame = base;
+  for (const bytes of payload.pageFrames ?? [payload.frame]) frame = applyFrameDelta(frame, decodeFrameDelta(new Uint8Array(bytes)));
+  return frame!;
+};
+
+describe('the command session host', () => {
+  it('answers commandInit with a full frame, acknowledges a burst in order with one frame and saves the typed text', async () => {
+    const { worker, init } = await started();
+    expect(init).toMatchObject({ ok: true, commandInitial: { ...identity, throughSeq: 0, outcomes: [], frame: { coversThroughSeq: 0 } } });
+    const initial = init.commandInitial as { frame: { baseRevision?: number; payload: { frame: ArrayBuffer } }; selection: { anchor: { story: string; offset: number } } };
+    expect(initial.frame.baseRevision).toBeUndefined();
+    expect(initial.selection.anchor).toMatchObject({ story: 'body', offset: 0 });
+    let frame = frameOf(null, initial.frame.payload);
+    expect(frame.pages.length).toBeGreaterThan(0);
+
+    const edits = [1, 2, 3].map((seq) => worker.numbered('edit', { command: envelope(seq, 'insertText', { text: String(seq) }, seq - 1) }));
+    for (const edit of edits) worker.post(edit.message);
+    const acks = await Promise.all(edits.map((edit) => edit.reply));
+    expect(acks.map((ack) => (ack.commandAck as { outcomes: Array<{ seq: number; status: string }> }).outcomes)).toEqual([[{ seq: 1, status: 'applied' }], [{ seq: 2, status: 'applied' }], [{ seq: 3, status: 'applied' }]]);
+    expect(acks.map((ack) => (ack.commandAck as { frame?: unknown }).frame !== undefined)).toEqual([false, false, true]);
+    const last = (acks[2]!.commandAck as { frame: { coversThroughSeq: number; baseRevision?: number; payload: { frame: ArrayBuffer } } }).frame;
+    expect(last.coversThroughSeq).toBe(3);
+    frame = frameOf(frame, last.payload);
+
+    const saved = await worker.ok('save', {});
+    const files = unzipSync(new Uint8Array(saved.saved as ArrayBuffer));
+    expect(new TextDecoder().decode(files['word/document.xml'])).toContain('123Alpha beta');
+  });
+
+  it('acknowledges a selection move without a frame and posts the frame unsolicited; refuses bad requests plainly', async () => {
+    const { worker, layoutInput } = await started();
+    const session = worker.worker.state.session!;
+    let relayouts = 0;
+    const relayout = session.layoutDocumentWithRegionsRetained.bind(session);
+    const afterEdit = session.layoutDocumentWithRegionsAfterEdit.bind(session);
+    session.layoutDocumentWithRegionsRetained = (input) => {
+      relayouts += 1;
+      return relayout(input);
+    };
+    session.layoutDocumentWithRegionsAfterEdit = (input) => {
+      relayouts += 1;
+      return afterEdit(input);
+    };
+    const moved = await worker.ok('edit', { command: envelope(1, 'navigate', { unit: 'character', direction: 'forward', extend: false }) });
+    const ack = moved.commandAck as { outcomes: unknown[]; frame?: unknown; selection: { focus: { offset: number } } };
+    expect(ack.outcomes).toEqual([{ seq: 1, status: 'noop' }]);
+    expect(ack.frame).toBeUndefined();
+    expect(ack.selection.focus.offset).toBe(1);
+    const unsolicitedFrames = () => worker.messages.filter((message) => message.id === 0 && message.commandFrame !== undefined);
+    await expect.poll(() => unsolicitedFrames().length, { timeout: 10_000 }).toBe(1);
+    const unsolicited = unsolicitedFrames();
+    expect(unsolicited[0]).toMatchObject({ commandFrame: { ...identity, frame: { coversThroughSeq: 1 } } });
+    expect(relayouts).toBe(0);
+    // A remote update is never a fast-path frame: it lays out again.
+    const update = session.encodeStateAsUpdate(session.encodeStateVector());
+    expect(await worker.request('commandUpdate', { update })).toMatchObject({ ok: true, commandFrame: expect.any(Object) });
+    expect(relayouts).toBe(1);
+    const second = await worker.request('commandInit', { ...identity, layoutInput, layoutWithRegions: true, extras: '{}' });
+    expect(second).toMatchObject({ ok: false, error: 'Worker commands are already initialized' });
+    expect(await worker.request('commandViewport', { request: { start: 3, end: 3, frameEpoch: 0 } })).toMatchObject({ ok: false, error: 'Invalid command viewport' });
+    const fresh = new InProcessWorker();
+    await fresh.ok('open', { bytes: docx() });
+    expect(await fresh.request('commandInit', { ...identity, layoutInput, layoutWithRegions: true, extras: '{}', provisionalPages: 0 })).toMatchObject({ ok: false, error: 'Invalid provisional pages' });
+  });
+});
+
+describe('caret navigation and pointer selection', () => {
+  const navigate = (unit: string, direction: string, extra: Record<string, unknown> = {}) => ({ unit, direction, extend: false, ...extra });
+
+  it('moves by words, characters above U+FFFF, paragraphs and pages, and places clicks on the page', async () => {
+    const bytes = buildDocx({ body: [p('ab  cd'), p('x\u{1F600}y'), p('Last line')], headers: [{ content: [p('Running head')] }] });
+    const { worker } = await started(bytes);
+    const session = worker.worker.state.session!;
+    const [first, second, third] = session.paragraphSpans('body');
+    let seq = 0;
+    const run = async (kind: string, payload: Record<string, unknown>) => {
+      seq += 1;
+      const reply = await worker.ok('edit', { command: envelope(seq, kind, payload, 0) });
+      expect((reply.commandAck as { outcomes: Array<{ status: string }> }).outcomes[0]!.status).toBe('noop');
+      return session.selection()!;
+    };
+    const at = (paraId: string, offset: number) => ({ story: 'body', paraId, offset });
+
+    for (const [payload, offset] of [
+      [navigate('word', 'forward'), 4],
+      [navigate('word', 'backward'), 0],
+      [navigate('word', 'forward'), 4],
+      [navigate('word', 'forward'), 6],
+    ] as const) {
+      expect((await run('navigate', payload)).head).toEqual(at(first!.paraId, offset));
+    }
+    expect((await run('navigate', navigate('word', 'forward'))).head).toEqual(at(second!.paraId, 0));
+    await run('select', { selection: { anchor: at(second!.paraId, 1), focus: at(second!.paraId, 1) } });
+    expect((await run('navigate', navigate('character', 'forward'))).head).toEqual(at(second!.paraId, 3));
+    expect((await run('navigate', navigate('character', 'backward'))).head).toEqual(at(second!.paraId, 1));
+    expect((await run('navigate', navigate('paragraph', 'forward'))).head).toEqual(at(second!.paraId, 4));
+    expect((await run('navigate', navigate('document-boundary', 'backward'))).head).toEqual(at(first!.paraId, 0));
+    await run('select', { selection: { anchor: at(third!.paraId, 2), focus: at(third!.paraId, 2) } });
+    expect((await run('navigate', navigate('page', 'down', { goalX: 100, distance: 2000 }))).head).toEqual(at(third!.paraId, 9));
+
+    // Clicks: the layout's own geometry tells where the text is.
+    const { loadLayoutQueryModule } = await import('../../render/queries/layoutQueryModule.ts');
+    const { createDisplayListQueries } = await import('../../render/queries/displayListQueries.ts');
+    const { PositionIndex } = await import('../../model/positions/positionIndex.ts');
+    const frame = worker.worker.state.layout.currentFrame!;
+    const queries = createDisplayListQueries(frame.displayList, await loadLayoutQueryModule());
+    const position = new PositionIndex(session.geometryReader as never).positionOf(at(first!.paraId, 2), 'body')!;
+    const caret = queries.caretRect(position)!;
+    const page = { pageId: frame.pages[0]!.pageId.toString(), pageIndex: 0 };
+    const click = (x: number, y: number, clickCount: number) => ({ page, x, y, layoutRevision: 0, frameEpoch: frame.frameEpoch, clickCount, modifiers: { shift: false, alt: false, ctrl: false, meta: false } });
+    const space = await run('selectPoint', click(caret.x + 1, caret.y + caret.height / 2, 2));
+    expect([space.anchor.offset, space.head.offset]).toEqual([2, 4]);
+    const paragraph = await run('selectPoint', click(caret.x + 1, caret.y + caret.height / 2, 3));
+    expect([paragraph.anchor.offset, paragraph.head.offset]).toEqual([0, 6]);
+    let headerY = -1;
+    for (let y = 0; y < 150 && headerY < 0; y += 2) if (queries.hitTestRegions(0, 100, y)?.region === 'header') headerY = y;
+    expect(headerY).toBeGreaterThanOrEqual(0);
+    const inHeader = await run('selectPoint', click(100, headerY, 1));
+    expect(inHeader.head.story).toMatch(/^hf:/);
+    queries.dispose();
+  });
+});
+
+describe('table commands', () => {
+  it('refuses what a table cannot take, adds a row from the last cell, merges a selected row and deletes the table', async () => {
+    const { table } = await import('../../../../tests/fixtures/docx.ts');
+    const bytes = buildDocx({ body: [p('Before'), table([['a', 'b'], ['c', 'd']]), p('After')], headers: [{ content: [table([['h1', 'h2']]), p('Head')] }] });
+    const { worker } = await started(bytes);
+    const session = worker.worker.state.session!;
+    let seq = 0;
+    let version = 0;
+    const run = async (kind: string, payload: Record<string, unknown>) => {
+      seq += 1;
+      const reply = await worker.ok('edit', { command: envelope(seq, kind, payload, version) });
+      const outcome = (reply.commandAck as { outcomes: Array<{ status: string; reason?: string }>; version: number }).outcomes[0]!;
+      version = (reply.commandAck as { version: number }).version;
+      return outcome;
+    };
+    const cellStory = (row: number, column: number) => `body:t0:r${row}c${column}`;
+    const caretIn = (story: string) => {
+      const paraId = session.paragraphSpans(story)[0]!.paraId;
+      return { selection: { anchor: { story, paraId, offset: 0 }, focus: { story, paraId, offset: 0 } } };
+    };
+    expect(session.hasStory(cellStory(1, 1))).toBe(true);
+    await run('select', caretIn(cellStory(0, 0)));
+    expect(await run('mergeTableCells', {})).toMatchObject({ status: 'refused', reason: 'invalid-selection' });
+    expect(await run('splitTableCell', { rows: 1, columns: 1 })).toMatchObject({ status: 'refused', reason: 'invalid-table-size' });
+
+    await run('select', caretIn(cellStory(1, 1)));
+    expect(await run('navigateCell', { direction: 'forward', extend: false, createLastRow: true })).toMatchObject({ status: 'applied' });
+    expect(session.cellSelection()).toMatchObject({ head: { row: 2, column: 0 } });
+    const { tableAnchors: anchorsOf } = await import('../../model/queries/tableAnchors.ts');
+    const newRow = anchorsOf(session.tablePayload('body', 0) as never).anchors.find((anchor) => anchor.row === 2 && anchor.column === 0)!;
+    expect(session.selection()!.head).toMatchObject({ story: newRow.story, offset: 0 });
+
+    await run('select', caretIn(cellStory(0, 0)));
+    expect(await run('selectTableCells', { target: 'row' })).toMatchObject({ status: 'noop' });
+    expect(await run('mergeTableCells', {})).toMatchObject({ status: 'applied' });
+    const { tableAnchors } = await import('../../model/queries/tableAnchors.ts');
+    expect(tableAnchors(session.tablePayload('body', 0) as never).anchors[0]).toMatchObject({ row: 0, column: 0, colspan: 2 });
+
+    const after = session.paragraphSpans('body').at(-1)!;
+    expect(await run('deleteTable', {})).toMatchObject({ status: 'applied' });
+    expect(session.selection()!.head).toEqual({ story: 'body', paraId: after.paraId, offset: 0 });
+
+    const headerStory = session.storyIds().find((story) => /^hf:.*:t0:r0c0$/.test(story))!;
+    expect(headerStory).toBeDefined();
+    await run('select', caretIn(headerStory));
+    expect(await run('insertTableRow', { side: 'below' })).toMatchObject({ status: 'refused', reason: 'invalid-selection' });
+  });
+});

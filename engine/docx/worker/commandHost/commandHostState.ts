@@ -1,0 +1,122 @@
+// What an installed command session keeps beside the `CommandSession` itself: the init request,
+// the layout inputs the host keeps current, the reservation sets, the font session, the frame
+// work state the frame hook consumes, and the acknowledgements whose frame was held back.
+
+import type { CommandAck } from '../../../core/commandRecords.ts';
+import type { CommandSession } from '../../../core/commandSession.ts';
+import type { DocxCommandHooks } from '../commands/docxCommandHooks.ts';
+import type { WorkerFontSession } from '../fonts/workerFontSession.ts';
+import type { DisplayWindow } from '../layout/layoutState.ts';
+
+export type FrameCause = 'selection' | 'other';
+
+export interface CommandViewport {
+  start: number;
+  end: number;
+  frameEpoch: number;
+  rasterScale?: number;
+}
+
+export interface PublishedGeometry {
+  frameEpoch: number;
+  docEpoch: number;
+  layoutEpoch: number;
+  documentVersion: number;
+  layoutRevision: number;
+  layoutInput: string;
+  extras: string;
+  pixelRatio: number;
+  provisional: boolean;
+  parts: unknown[];
+}
+
+export interface FrameWorkState {
+  causes: Set<FrameCause>;
+  pages: Set<number>;
+  updates: Uint8Array[];
+  layoutPreviewVersion: number;
+  layoutStale: boolean;
+  viewport: CommandViewport | null;
+  window: DisplayWindow | null;
+  repaintPictures: boolean;
+  selectionFrames: Uint8Array[];
+  selectionContext: boolean;
+  reviewFrame: { frameEpoch: number; previewVersion: number } | null;
+  publishedGeometry: PublishedGeometry | null;
+  builtPages: Map<string, number> | null;
+  caretPage: number | null;
+  caretPageId: string | null;
+  caretFocus: { story: string; paraId: string } | null;
+}
+
+export function createFrameWorkState(previewVersion: number, layoutStale: boolean): FrameWorkState {
+  return {
+    causes: new Set(['other']),
+    pages: new Set(),
+    updates: [],
+    layoutPreviewVersion: previewVersion,
+    layoutStale,
+    viewport: null,
+    window: null,
+    repaintPictures: false,
+    selectionFrames: [],
+    selectionContext: false,
+    reviewFrame: null,
+    publishedGeometry: null,
+    builtPages: null,
+    caretPage: null,
+    caretPageId: null,
+    caretFocus: null,
+  };
+}
+
+/** The `commandInit` request as the host reads it. */
+export interface CommandInitRecord {
+  session: string;
+  incarnation: number;
+  epoch: number;
+  version?: number;
+  throughSeq?: number;
+  refusedSeqs?: number[];
+  replayAppliedSeqs?: number[];
+  readOnly?: boolean;
+  selection?: unknown;
+  recoveryState?: Record<string, unknown>;
+  layoutInput: string;
+  layoutWithRegions?: boolean;
+  extras?: string;
+  provisionalPages?: number;
+  displayWindow?: DisplayWindow;
+  rasterScale?: number;
+  fonts?: unknown[];
+  fontRegistrationSlots?: { fontChains?: unknown } | null;
+  layoutRevision?: number;
+  [field: string]: unknown;
+}
+
+export interface ReservationSet {
+  version: string;
+  key: string | null;
+}
+
+export interface CommandHost {
+  request: CommandInitRecord;
+  session: CommandSession<unknown>;
+  hooks: DocxCommandHooks;
+  frameWork: FrameWorkState;
+  /** The layout input with regions, kept current. */
+  layoutInput: string;
+  /** Without regions, the single-story input the worker lays out; null with regions. */
+  workerOwnedInput: string | null;
+  extras: string;
+  layoutChanged: boolean;
+  reservationSet: ReservationSet | null;
+  publishedReservationSet: ReservationSet | null;
+  fonts: WorkerFontSession;
+  preparedFonts: WeakMap<object, unknown>;
+  lastPublishedRevision: number;
+  /** The document version of the last complete layout. */
+  completeLayoutVersion: number | null;
+  deferredAcks: Set<CommandAck>;
+  dispose(): void;
+}

@@ -1,0 +1,169 @@
+// The requests of command mode: `commandInit` installs the command session, `edit` hands it a
+// command and answers its acknowledgement (a held-back selection frame follows as an id-0
+// message), `checkpoint`, `requestFullFrame`, `commandUpdate` and `commandViewport`, and the
+// command frame reply every one of them ends in.
+
+import { isSessionFailure, SessionFailure } from '../../../core/sessionFailure.ts';
+import { isSessionTransfer } from '../../../core/sessionResults.ts';
+import { isCoreTrap } from '../commandProtocolSupport.ts';
+import type { WorkerRuntime } from '../documentWorkerModule.ts';
+import { installLayoutSnapshot, finishRegionLayout, stopCollector } from '../layout/layoutRequests.ts';
+import { installHostImages } from '../layout/canvasPainting.ts';
+import { applyDisplayWindow, type DisplayWindow } from '../layout/layoutState.ts';
+import { markDocumentChanged, requireSession } from '../layout/pageFrames.ts';
+import { COMMANDS_NOT_INITIALIZED } from '../workerErrors.ts';
+import type { DocumentWorkerRequest } from '../workerMessages.ts';
+import type { CommandHost, CommandInitRecord } from './commandHostState.ts';
+import { installWorkerCommandSession } from './commandSessionHost.ts';
+
+export function requireCommandHost(runtime: WorkerRuntime): CommandHost {
+  const host = runtime.state.command;
+  if (host === null) throw new Error(COMMANDS_NOT_INITIALIZED);
+  return host;
+}
+
+function postTransfer(runtime: WorkerRuntime, id: number, key: string, value: unknown): void {
+  runtime.replies.replyWithField(id, key, value);
+}
+
+export async function commandInit(runtime: WorkerRuntime, request: DocumentWorkerRequest): Promise<void> {
+  const state = runtime.state;
+  const session = state.session;
+  if (session === null || state.opened === null || state.partialOpen) throw new Error('Worker commands require a whole opened document');
+  if (state.command !== null) throw new Error('Worker commands are already initialized');
+  const record = { ...(request as unknown as CommandInitRecord) } as CommandInitRecord & { id?: number; type?: string; hostImages?: unknown };
+  delete record.id;
+  delete record.type;
+  const comments = (record.recoveryState as { comments?: unknown } | undefined)?.comments;
+  session.initializeComments(comments as never);
+  const images = record.hostImages as Array<{ source: string; image: { close?(): void } }> | undefined;
+  delete record.hostImages;
+  if (images !== undefined) installHostImages(state.hostImages, state.svgUrls, images);
+  const provisional = record.provisionalPages;
+  if (provisional !== undefined && !(Number.isSafeInteger(provisional) && provisional >= 1)) throw new TypeError('Invalid provisional pages');
+  if (state.fromSource) state.layout.registeredFontRevision = -1;
+  applyDisplayWindow(state.layout, session, record.displayWindow as DisplayWindow | undefined, record.retainBuiltPages === true);
+  const owner = record.fontRegistrationSlots !== undefined && record.fontRegistrationSlots !== null ? (record as never) : undefined;
+  installLayoutSnapshot(
+    runtime,
+    {
+      workerAuthoritative: true,
+      selection: null,
+      fonts: (record.fonts ?? []) as never,
+      fontsRevision: 0,
+      layoutInput: record.layoutInput,
+      layoutWithRegions: record.layoutWithRegions === true,
+      layoutRevision: record.layoutRevision ?? 0,
+    },
+    // The provisional first layout is not built yet: a request that asks for one is laid out whole.
+    { returnLayout: false, loadState: false, ...(owner === undefined ? {} : { fontSlotOwner: owner }) },
+  );
+  state.layout.sourcePreviewPainted = false;
+  const selection = record.selection as { anchor?: never; focus?: never } | null | undefined;
+  if (selection?.anchor !== undefined) session.setSelection(selection.anchor, selection.focus ?? selection.anchor);
+  stopCollector(runtime);
+  const host = installWorkerCommandSession(runtime, record);
+  postTransfer(runtime, request.id, 'commandInitial', await host.session.initial());
+}
+
+export async function edit(runtime: WorkerRuntime, request: DocumentWorkerRequest): Promise<void> {
+  const state = runtime.state;
+  if (state.layout.pendingRegion !== null) await finishRegionLayout(runtime);
+  markDocumentChanged(runtime);
+  state.fontRequirements.clear();
+  state.cachedFontRequirements = null;
+  state.layout.completedRegion = null;
+  const host = requireCommandHost(runtime);
+  const answer = await host.session.handler({}, request.command);
+  postTransfer(runtime, request.id, 'commandAck', answer);
+  const ack = isSessionTransfer(answer) ? answer.value : answer;
+  if (host.deferredAcks.delete(ack as never)) postCommandFrame(runtime, 0);
+}
+
+export async function checkpoint(runtime: WorkerRuntime, request: DocumentWorkerRequest): Promise<void> {
+  postTransfer(runtime, request.id, 'checkpoint', await requireCommandHost(runtime).session.checkpoint({}));
+}
+
+export async function requestFullFrame(runtime: WorkerRuntime, request: DocumentWorkerRequest): Promise<void> {
+  postTransfer(runtime, request.id, 'commandAck', await requireCommandHost(runtime).session.requestFullFrame());
+}
+
+export function commandUpdate(runtime: WorkerRuntime, request: DocumentWorkerRequest): void {
+  const host = requireCommandHost(runtime);
+  requireSession(runtime);
+  if (runtime.state.collaboration !== null) throw new Error('Collaboration merges use the ordered applyRemoteUpdate command');
+  markDocumentChanged(runtime);
+  runtime.state.fontRequirements.clear();
+  runtime.state.cachedFontRequirements = null;
+  runtime.state.layout.completedRegion = null;
+  const update = request.update;
+  host.frameWork.updates.push(update instanceof Uint8Array ? update : new Uint8Array(update as ArrayBuffer));
+  host.frameWork.causes.add('other');
+  postCommandFrame(runtime, request.id);
+}
+
+export function commandViewport(runtime: WorkerRuntime, request: DocumentWorkerRequest): void {
+  const viewport = request.request as { start?: unknown; end?: unknown; frameEpoch?: unknown; rasterScale?: unknown } | undefined;
+  const start = viewport?.start;
+  const end = viewport?.end;
+  const frameEpoch = viewport?.frameEpoch;
+  if (!(Number.isSafeInteger(start) && (start as number) >= 0 && Number.isSafeInteger(end) && (end as number) > (start as number) && Number.isSafeInteger(frameEpoch) && (frameEpoch as number) >= 0)) {
+    throw new TypeError('Invalid command viewport');
+  }
+  const host = requireCommandHost(runtime);
+  host.frameWork.viewport = {
+    start: start as number,
+    end: end as number,
+    frameEpoch: frameEpoch as number,
+    ...(typeof viewport!.rasterScale === 'number' ? { rasterScale: viewport!.rasterScale } : {}),
+  };
+  host.frameWork.causes.add('other');
+  postCommandFrame(runtime, request.id);
+}
+
+/** Answers `id` (0: unsolicited) with the command session's next frame once it is ready. */
+export function postCommandFrame(runtime: WorkerRuntime, id: number, extra: Record<string, unknown> = {}, transfer: Transferable[] = []): void {
+  const host = requireCommandHost(runtime);
+  const { session: sessionId, incarnation, epoch } = host.request;
+  const replaced = (): void => runtime.replies.workerErrorReply(id, new SessionFailure('disposed', 'Worker command document was replaced'));
+  void host.session.frame().then(
+    (answer) => {
+      if (runtime.state.command !== host) {
+        replaced();
+        return;
+      }
+      const frame = isSessionTransfer(answer) ? answer.value : answer;
+      const payload = frame.payload as Record<string, unknown>;
+      const pageFrames = payload.pageFrames as ArrayBuffer[] | undefined;
+      runtime.replies.postReply(
+        {
+          ...extra,
+          id,
+          ok: true,
+          ...payload,
+          selection: runtime.state.session?.selection() ?? null,
+          ...(pageFrames !== undefined && pageFrames.length > 0 ? { pageFrames: [...pageFrames, payload.frame] } : {}),
+          commandFrame: { session: sessionId, incarnation, epoch, frame },
+        },
+        [...transfer, ...(isSessionTransfer(answer) ? answer.transfer : [])],
+      );
+    },
+    (error: unknown) => {
+      if (runtime.state.command !== host) {
+        replaced();
+        return;
+      }
+      if (isCoreTrap(error) || runtime.state.trap !== null) {
+        runtime.replies.workerErrorReply(id, error);
+        return;
+      }
+      runtime.replies.postReply({
+        id,
+        ok: false,
+        terminal: true,
+        error: error instanceof Error ? error.message : String(error),
+        failureCode: isSessionFailure(error) ? (error as SessionFailure).code : 'message',
+      } as never);
+    },
+  );
+}

@@ -1,0 +1,268 @@
+// Binds a `CommandSession` to the open DOCX document: the layout input the worker owns and keeps
+// current, the worker font session, the DOCX command hooks with the host's services, and the
+// host's own preflight and apply around them (frame causes, font environments prepared and
+// committed, the relayout after an applied command and its projection-failure latch).
+
+import { createCommandSession, type CommandPreflightContext } from '../../../core/commandSession.ts';
+import type { CommandApplyResult } from '../../../core/commandHostLedger.ts';
+import type { CommandEnvelope } from '../../../core/commandRecords.ts';
+import { SessionFailure } from '../../../core/sessionFailure.ts';
+import { createProposalMirror } from '../../../cores/docxEdit/index.ts';
+import { isCoreTrap } from '../commandProtocolSupport.ts';
+import { createDocxCommandHooks, type CommandInitRequest } from '../commands/docxCommandHooks.ts';
+import type { PreparedCommand } from '../commands/commandState.ts';
+import type { WorkerRuntime } from '../documentWorkerModule.ts';
+import { registerCommandFonts } from '../fonts/commandFonts.ts';
+import type { FontEnvironment } from '../fonts/fontEnvironment.ts';
+import { WorkerFontSession, type FaceSet, type LoadableFace, type PreparedEnvironment } from '../fonts/workerFontSession.ts';
+import { setRasterPixelRatio } from '../layout/canvasPainting.ts';
+import { cancelRegionCompletion } from '../layout/layoutRequests.ts';
+import { resolveLayoutReservations } from '../layout/layoutState.ts';
+import { requireSession } from '../layout/pageFrames.ts';
+import { offersCall } from '../session/editCore.ts';
+import type { ResidentEditSession } from '../session/residentEditSession.ts';
+import { NOT_INITIALIZED } from '../workerErrors.ts';
+import { produceCommandFrame } from './commandFrames.ts';
+import { installNavigationSteps } from '../commands/navigationCommands.ts';
+import { installTableSteps } from '../commands/tableCommands.ts';
+import { loadLayoutQueryModule } from '../../render/queries/layoutQueryModule.ts';
+import { createFrameWorkState, type CommandHost, type CommandInitRecord, type ReservationSet } from './commandHostState.ts';
+
+// The command families this host serves, installed for the worker's lifetime.
+installNavigationSteps();
+installTableSteps();
+
+const LAYOUT_QUERY_KINDS: ReadonlySet<string> = new Set(['selectPoint', 'extendSelection', 'navigate', 'moveEmbed']);
+const SELECTION_CAUSE_KINDS: ReadonlySet<string> = new Set(['select', 'selectPoint', 'extendSelection', 'navigate', 'selectTableCells']);
+const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+
+function parseRecord(text: string): Record<string, unknown> {
+  const parsed = JSON.parse(text) as unknown;
+  return isRecord(parsed) ? parsed : {};
+}
+
+/** The single-story input the worker lays out when the page asks for no regions. */
+function workerOwnedInput(layoutInput: string, extras: string): string {
+  const input = parseRecord(layoutInput);
+  const headersFooters = parseRecord(extras).headersFooters;
+  return JSON.stringify({
+    ...input,
+    measured: [],
+    retainOnly: true,
+    workerOwned: { bodyStory: 'body', renderEnv: input.renderEnv, measurement: input.measurement },
+    workerHeadersFooters: headersFooters,
+  });
+}
+
+function workerFaceSet(): FaceSet<LoadableFace> | undefined {
+  const fonts = (globalThis as { fonts?: { add(face: unknown): unknown; delete(face: unknown): unknown } }).fonts;
+  return fonts === undefined ? undefined : { add: (face) => fonts.add(face), delete: (face) => fonts.delete(face) };
+}
+
+/** Runs the relayout after an edit; a failure that is not a trap is latched as the projection failure. */
+export function relayoutAfterEdit(runtime: WorkerRuntime, host: CommandHost, kind: string): void {
+  const session = requireSession(runtime);
+  try {
+    if (runtime.state.layout.provisionalPageLimit !== null) cancelRegionCompletion(runtime);
+    host.publishedReservationSet = host.reservationSet;
+    const regions = host.request.layoutWithRegions === true;
+    const input = parseRecord(regions ? host.layoutInput : host.workerOwnedInput!);
+    const env = regions ? input.renderEnv : (input.workerOwned as Record<string, unknown> | undefined)?.renderEnv;
+    const snapshot = host.hooks.state.proposals.snapshot() as { previewVersion: number; revisionPreview?: unknown };
+    if (isRecord(env)) {
+      if (snapshot.revisionPreview !== undefined && snapshot.revisionPreview !== null) env.revisionPreview = snapshot.revisionPreview;
+      else delete env.revisionPreview;
+    }
+    const text = JSON.stringify(input);
+    if (!regions) session.layoutDocumentJson(text);
+    else if (offersCall(session.editCore, 'layout_document_with_regions_after_edit')) session.layoutDocumentWithRegionsAfterEdit(text);
+    // A core without incremental layout lays the whole document out again.
+    else session.layoutDocumentWithRegionsRetained(text);
+    host.frameWork.layoutPreviewVersion = snapshot.previewVersion;
+    host.frameWork.layoutStale = false;
+    host.completeLayoutVersion = session.version();
+    runtime.state.layout.provisionalPageLimit = null;
+    host.layoutChanged = true;
+  } catch (error) {
+    if (isCoreTrap(error)) throw error;
+    const failure = new SessionFailure('message', `Projection failed after ${kind}: ${error instanceof Error ? error.message : String(error)}`);
+    runtime.state.projectionFailure = failure;
+    throw failure;
+  }
+}
+
+/** Writes a render-environment patch into the layout inputs, with its reservation set. */
+function setRenderEnvironment(host: CommandHost, patch: Record<string, unknown>, set?: ReservationSet | null): void {
+  if (set !== undefined) {
+    if (set === null) host.reservationSet = host.reservationSet === null ? null : { version: host.reservationSet.version, key: null };
+    else host.reservationSet = { version: set.version, key: set.key };
+  }
+  const input = parseRecord(host.layoutInput);
+  input.renderEnv = { ...(isRecord(input.renderEnv) ? input.renderEnv : {}), ...patch };
+  host.layoutInput = JSON.stringify(input);
+  if (host.workerOwnedInput !== null) {
+    const owned = parseRecord(host.workerOwnedInput);
+    const inner = isRecord(owned.workerOwned) ? owned.workerOwned : {};
+    owned.workerOwned = { ...inner, renderEnv: { ...(isRecord(inner.renderEnv) ? inner.renderEnv : {}), ...patch } };
+    host.workerOwnedInput = JSON.stringify(owned);
+  }
+}
+
+/** Commits a prepared font environment: measuring fonts, chains in the inputs, the event to the page. */
+function commitFonts(runtime: WorkerRuntime, host: CommandHost, session: ResidentEditSession, prepared: PreparedEnvironment<LoadableFace>): void {
+  const snapshot = host.fonts.commit(prepared, (fonts, chains) => {
+    session.clearFonts();
+    runtime.state.canvas.glyphOutlines = null;
+    const slots = registerCommandFonts(session, fonts);
+    if (slots.ids.some((id) => id === null)) throw new Error('Worker font registration failed');
+    const input = parseRecord(host.layoutInput);
+    input.measurement = { ...(isRecord(input.measurement) ? input.measurement : {}), fontChains: chains };
+    host.layoutInput = slots.remap(JSON.stringify(input));
+    const extras = parseRecord(host.extras);
+    extras.fontChains = chains;
+    host.extras = slots.remap(JSON.stringify(extras));
+    if (host.workerOwnedInput !== null) {
+      const owned = parseRecord(host.workerOwnedInput);
+      owned.workerOwned = { ...(isRecord(owned.workerOwned) ? owned.workerOwned : {}), measurement: parseRecord(host.layoutInput).measurement };
+      host.workerOwnedInput = JSON.stringify(owned);
+    }
+  });
+  const { session: id, incarnation, epoch } = host.request;
+  runtime.replies.postReply({ id: 0, ok: true, fontEnvironmentEvent: { ...snapshot, phase: 'ready', session: id, incarnation, epoch } });
+  runtime.state.layout.registeredFontRevision += 1;
+  runtime.state.layout.layoutRevision += 1;
+  runtime.state.layout.laidOutVersion = null;
+  for (const pageId of runtime.state.canvas.canvases.keys()) runtime.state.layout.pagesToRepaint.add(pageId);
+  runtime.state.canvas.caretComposited.clear();
+  runtime.state.canvas.paintedCaret = null;
+  runtime.state.fontRequirements.clear();
+}
+
+export function installWorkerCommandSession(runtime: WorkerRuntime, request: CommandInitRecord): CommandHost {
+  const state = runtime.state;
+  const session = state.session;
+  if (session === null) throw new Error(NOT_INITIALIZED);
+  state.command?.dispose();
+  state.command = null;
+  if (request.rasterScale !== undefined) setRasterPixelRatio(state.canvas, state.layout.currentFrame, state.layout.pagesToRepaint, request.rasterScale);
+  const regions = request.layoutWithRegions === true;
+  let layoutInput = resolveLayoutReservations(state.layout, session, request.layoutInput, true);
+  const recovered = isRecord(request.recoveryState?.layoutReservations) ? (request.recoveryState!.layoutReservations as { values?: unknown; set?: ReservationSet }) : null;
+  if (recovered !== null && isRecord(recovered.values)) {
+    const input = parseRecord(layoutInput);
+    input.renderEnv = { ...(isRecord(input.renderEnv) ? input.renderEnv : {}), reservations: recovered.values };
+    layoutInput = JSON.stringify(input);
+  }
+  const extras = request.extras ?? '{}';
+  const owned = regions ? null : workerOwnedInput(layoutInput, extras);
+  if (owned !== null) session.layoutDocumentJson(owned);
+  state.proposalMirror ??= createProposalMirror(session.proposalEngine as never);
+  const proposals = state.proposalMirror;
+  const previewVersion = (proposals.snapshot() as { previewVersion: number }).previewVersion;
+  const fonts = new WorkerFontSession({ decodeFont: (bytes) => session.decodeFont(bytes) }, workerFaceSet());
+  const frameWork = createFrameWorkState(previewVersion, request.recoveryState !== undefined);
+
+  // The host record is filled in below; the services read it lazily.
+  const host = {} as CommandHost;
+  const hooks = createDocxCommandHooks(session, request as unknown as CommandInitRequest, {
+    getLayoutReservations: () => {
+      const env = parseRecord(host.layoutInput).renderEnv;
+      return isRecord(env) && isRecord(env.reservations) ? env.reservations : null;
+    },
+    setRenderEnvironment: (patch, set) => setRenderEnvironment(host, patch, set === undefined ? undefined : (set as ReservationSet | null)),
+    supportsFontEnvironment: true,
+    readSelectionLayout: () => (state.layout.currentFrame === null ? null : { frame: state.layout.currentFrame, layoutRevision: state.layout.layoutRevision }),
+    proposals,
+    collaboration: state.collaboration !== null,
+  });
+
+  const preflight = async (command: CommandEnvelope, context: CommandPreflightContext) => {
+    frameWork.causes.add(SELECTION_CAUSE_KINDS.has(command.kind) ? 'selection' : 'other');
+    if (LAYOUT_QUERY_KINDS.has(command.kind)) await loadLayoutQueryModule();
+    const result = hooks.preflight(command as never, context as never);
+    if (result.status !== 'ready') {
+      frameWork.causes.add('other');
+      return result;
+    }
+    if (['selectPoint', 'extendSelection', 'navigate'].includes(command.kind) && result.prepared.selection !== null) frameWork.selectionContext = true;
+    if (command.kind === 'setFontEnvironment') {
+      try {
+        host.preparedFonts.set(result.prepared, await fonts.prepare(command.payload as FontEnvironment));
+      } catch (error) {
+        if (isCoreTrap(error)) throw error;
+        return { status: 'refused' as const, reason: 'invalid-font-environment', selection: hooks.selection(), editState: hooks.editState() };
+      }
+    }
+    return result;
+  };
+
+  const apply = (prepared: PreparedCommand, context: CommandPreflightContext): CommandApplyResult => {
+    const kind = prepared.command.kind;
+    if (kind === 'setFontEnvironment') {
+      const fontsPrepared = host.preparedFonts.get(prepared) as PreparedEnvironment<LoadableFace> | undefined;
+      if (fontsPrepared === undefined) throw new Error('Worker font environment was not prepared');
+      host.preparedFonts.delete(prepared);
+      commitFonts(runtime, host, session, fontsPrepared);
+    }
+    const result = hooks.apply(prepared, context as never);
+    if (result.status === 'applied' || (result.status === 'noop' && (kind === 'setRenderEnvironment' || kind === 'setFontEnvironment'))) {
+      relayoutAfterEdit(runtime, host, kind);
+    }
+    return result as CommandApplyResult;
+  };
+
+  const commandSession = createCommandSession<unknown, PreparedCommand>({
+    init: {
+      session: request.session,
+      incarnation: request.incarnation,
+      epoch: request.epoch,
+      ...(request.version === undefined ? {} : { version: request.version }),
+      ...(request.throughSeq === undefined ? {} : { throughSeq: request.throughSeq }),
+      ...(request.refusedSeqs === undefined ? {} : { refusedSeqs: request.refusedSeqs }),
+      ...(request.replayAppliedSeqs === undefined ? {} : { replayAppliedSeqs: request.replayAppliedSeqs }),
+      ...(request.recoveryState === undefined ? {} : { recoveryState: request.recoveryState }),
+    },
+    registry: { handlers: {}, policies: {} },
+    selectionAck: { deferFrame: (ack) => void host.deferredAcks.add(ack) },
+    hooks: {
+      preflight: preflight as never,
+      apply: apply as never,
+      selection: () => hooks.selection(),
+      editState: () => hooks.editState(),
+      frame: (input) => produceCommandFrame(runtime, host, input),
+      snapshot: () => session.encodeState(),
+      recoveryState: () => {
+        const env = parseRecord(host.layoutInput).renderEnv;
+        return {
+          ...hooks.recoveryState(),
+          comments: session.commentRecoveryState(),
+          layoutReservations: { values: isRecord(env) && isRecord(env.reservations) ? env.reservations : {}, set: host.reservationSet },
+        };
+      },
+    },
+  });
+
+  Object.assign(host, {
+    request: { ...request, layoutInput },
+    session: commandSession,
+    hooks,
+    frameWork,
+    layoutInput,
+    workerOwnedInput: owned,
+    extras,
+    layoutChanged: !regions,
+    reservationSet: recovered?.set ?? null,
+    publishedReservationSet: null,
+    fonts,
+    preparedFonts: new WeakMap(),
+    lastPublishedRevision: 0,
+    completeLayoutVersion: state.layout.laidOut ? session.version() : null,
+    deferredAcks: new Set(),
+    dispose: () => {
+      fonts.dispose();
+      if (state.command === host) state.command = null;
+    },
+  } satisfies CommandHost);
+  state.command = host;
+  return host;
+}

@@ -1,0 +1,112 @@
+// The DOCX editor's interface kit in headless Chromium: tooltips after 400 ms, the disabled-with-
+// a-reason rule, menu type-ahead and keyboard choice, and menus kept inside the window.
+import { createServer, type Server } from 'node:http';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { bundleKitPage } from './docxKit/bundleKitPage.ts';
+
+let server: Server;
+let browser: Browser;
+let page: Page;
+
+beforeAll(async () => {
+  const script = await bundleKitPage(new URL('./docxKit/kitPage.tsx', import.meta.url));
+  server = createServer((request, response) => {
+    if (request.url === '/kit.js') {
+      response.writeHead(200, { 'content-type': 'text/javascript' });
+      response.end(script);
+      return;
+    }
+    response.writeHead(200, { 'content-type': 'text/html' });
+    response.end('<!doctype html><body style="margin:0;font-family:sans-serif"><div id="app"></div><script type="module" src="/kit.js"></script></body>');
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  browser = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true });
+  page = await browser.newPage({ viewport: { width: 1000, height: 700 } });
+  await page.goto(`http://127.0.0.1:${(server.address() as { port: number }).port}/`);
+  await page.waitForFunction(() => 'kit' in globalThis);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await new Promise((resolve) => server?.close(resolve));
+});
+
+const show = (name: string) => page.evaluate((scene) => (globalThis as any).kit.show(scene), name);
+const log = () => page.evaluate(() => (globalThis as any).kit.log() as string[]);
+const focused = () => page.evaluate(() => (globalThis as any).kit.focused() as string);
+
+describe('toolbar button in Chromium', () => {
+  it('stays focusable when disabled for a reason, does nothing on click and reads the reason after 400 ms of hover', async () => {
+    await show('button');
+    const bold = page.getByTestId('toolbar-bold');
+    expect(await bold.getAttribute('aria-disabled')).toBe('true');
+    const describedBy = await bold.getAttribute('aria-describedby');
+    expect(await page.locator(`[id="${describedBy}"]`).textContent()).toBe('The document is read-only');
+    await bold.focus();
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('toolbar-bold');
+    await bold.click({ force: true });
+    expect(await log()).toEqual([]);
+    await page.mouse.move(0, 0);
+    await bold.hover();
+    await page.waitForTimeout(250);
+    expect(await page.locator('.fnx-tooltip').count()).toBe(0);
+    await page.waitForTimeout(250);
+    expect(await page.locator('.fnx-tooltip').textContent()).toBe('Bold (Ctrl+B): The document is read-only');
+    expect(await page.locator('.fnx-tooltip').evaluate((element) => getComputedStyle(element).zIndex)).toBe('50');
+    const italic = page.getByTestId('toolbar-italic');
+    expect(await italic.isDisabled()).toBe(true);
+  });
+});
+
+describe('menu button in Chromium', () => {
+  it('moves by type-ahead, chooses with Enter and gives the focus back to the button', async () => {
+    await show('menu');
+    await page.getByTestId('edit').focus();
+    await page.keyboard.press('Enter');
+    expect(await focused()).toBe('Copy');
+    await page.keyboard.press('c');
+    expect(await focused()).toBe('Cut');
+    await page.keyboard.press('c');
+    expect(await focused()).toBe('Center');
+    await page.keyboard.press('c');
+    expect(await focused()).toBe('Copy');
+    await page.waitForTimeout(600);
+    await page.keyboard.press('c');
+    await page.keyboard.press('e');
+    expect(await focused()).toBe('Center');
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('ArrowUp');
+    expect(await focused()).toBe('Delete');
+    await page.keyboard.press('Enter');
+    expect(await log()).toEqual(['chose Delete', 'via keyboard']);
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('edit');
+    expect(await page.locator('[role="menu"]').count()).toBe(0);
+  });
+
+  it('opens with ArrowUp on the last item, closes on Escape without reaching the editor, and chooses by pointer', async () => {
+    await show('menu');
+    await page.getByTestId('edit').focus();
+    await page.keyboard.press('ArrowUp');
+    expect(await focused()).toBe('Delete');
+    await page.keyboard.press('Escape');
+    expect(await page.locator('[role="menu"]').count()).toBe(0);
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('edit');
+    await page.locator('#document').focus();
+    await page.getByTestId('edit').click();
+    expect(await page.locator('[role="menu"]').getAttribute('data-docx-escape-layer')).toBe('true');
+    await page.getByRole('menuitem', { name: 'Cut' }).click();
+    expect(await log()).toEqual(['chose Cut', 'via pointer']);
+    expect(await log()).not.toContain('editor escape');
+  });
+
+  it('opens a tall menu upwards near the window bottom, its bottom edge 4 px above the button', async () => {
+    await show('tall');
+    await page.getByTestId('tall').click();
+    const [buttonBox, menuBox] = await Promise.all([page.getByTestId('tall').boundingBox(), page.locator('[role="menu"]').boundingBox()]);
+    expect(Math.round(menuBox!.y + menuBox!.height)).toBe(Math.round(buttonBox!.y - 4));
+    expect(menuBox!.y).toBeGreaterThanOrEqual(8);
+    expect(await page.locator('[role="menu"]').evaluate((element) => getComputedStyle(element).zIndex)).toBe('10000');
+  });
+});
