@@ -147,3 +147,52 @@ describe('caret navigation and pointer selection', () => {
     queries.dispose();
   });
 });
+
+describe('table commands', () => {
+  it('refuses what a table cannot take, adds a row from the last cell, merges a selected row and deletes the table', async () => {
+    const { table } = await import('../../../../tests/fixtures/docx.ts');
+    const bytes = buildDocx({ body: [p('Before'), table([['a', 'b'], ['c', 'd']]), p('After')], headers: [{ content: [table([['h1', 'h2']]), p('Head')] }] });
+    const { worker } = await started(bytes);
+    const session = worker.worker.state.session!;
+    let seq = 0;
+    let version = 0;
+    const run = async (kind: string, payload: Record<string, unknown>) => {
+      seq += 1;
+      const reply = await worker.ok('edit', { command: envelope(seq, kind, payload, version) });
+      const outcome = (reply.commandAck as { outcomes: Array<{ status: string; reason?: string }>; version: number }).outcomes[0]!;
+      version = (reply.commandAck as { version: number }).version;
+      return outcome;
+    };
+    const cellStory = (row: number, column: number) => `body:t0:r${row}c${column}`;
+    const caretIn = (story: string) => {
+      const paraId = session.paragraphSpans(story)[0]!.paraId;
+      return { selection: { anchor: { story, paraId, offset: 0 }, focus: { story, paraId, offset: 0 } } };
+    };
+    expect(session.hasStory(cellStory(1, 1))).toBe(true);
+    await run('select', caretIn(cellStory(0, 0)));
+    expect(await run('mergeTableCells', {})).toMatchObject({ status: 'refused', reason: 'invalid-selection' });
+    expect(await run('splitTableCell', { rows: 1, columns: 1 })).toMatchObject({ status: 'refused', reason: 'invalid-table-size' });
+
+    await run('select', caretIn(cellStory(1, 1)));
+    expect(await run('navigateCell', { direction: 'forward', extend: false, createLastRow: true })).toMatchObject({ status: 'applied' });
+    expect(session.cellSelection()).toMatchObject({ head: { row: 2, column: 0 } });
+    const { tableAnchors: anchorsOf } = await import('../../model/queries/tableAnchors.ts');
+    const newRow = anchorsOf(session.tablePayload('body', 0) as never).anchors.find((anchor) => anchor.row === 2 && anchor.column === 0)!;
+    expect(session.selection()!.head).toMatchObject({ story: newRow.story, offset: 0 });
+
+    await run('select', caretIn(cellStory(0, 0)));
+    expect(await run('selectTableCells', { target: 'row' })).toMatchObject({ status: 'noop' });
+    expect(await run('mergeTableCells', {})).toMatchObject({ status: 'applied' });
+    const { tableAnchors } = await import('../../model/queries/tableAnchors.ts');
+    expect(tableAnchors(session.tablePayload('body', 0) as never).anchors[0]).toMatchObject({ row: 0, column: 0, colspan: 2 });
+
+    const after = session.paragraphSpans('body').at(-1)!;
+    expect(await run('deleteTable', {})).toMatchObject({ status: 'applied' });
+    expect(session.selection()!.head).toEqual({ story: 'body', paraId: after.paraId, offset: 0 });
+
+    const headerStory = session.storyIds().find((story) => /^hf:.*:t0:r0c0$/.test(story))!;
+    expect(headerStory).toBeDefined();
+    await run('select', caretIn(headerStory));
+    expect(await run('insertTableRow', { side: 'below' })).toMatchObject({ status: 'refused', reason: 'invalid-selection' });
+  });
+});

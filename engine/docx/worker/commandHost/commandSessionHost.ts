@@ -24,11 +24,13 @@ import type { ResidentEditSession } from '../session/residentEditSession.ts';
 import { NOT_INITIALIZED } from '../workerErrors.ts';
 import { produceCommandFrame } from './commandFrames.ts';
 import { installNavigationSteps } from '../commands/navigationCommands.ts';
+import { installTableSteps } from '../commands/tableCommands.ts';
 import { loadLayoutQueryModule } from '../../render/queries/layoutQueryModule.ts';
 import { createFrameWorkState, type CommandHost, type CommandInitRecord, type ReservationSet } from './commandHostState.ts';
 
 // The command families this host serves, installed for the worker's lifetime.
 installNavigationSteps();
+installTableSteps();
 
 const LAYOUT_QUERY_KINDS: ReadonlySet<string> = new Set(['selectPoint', 'extendSelection', 'navigate', 'moveEmbed']);
 const SELECTION_CAUSE_KINDS: ReadonlySet<string> = new Set(['select', 'selectPoint', 'extendSelection', 'navigate', 'selectTableCells']);
