@@ -10,6 +10,12 @@ import { Icon } from './Icon.tsx';
 
 export const SELECT_LIST_LAYER = 50;
 
+/** What held the focus when a list was opened: it gets it back when the list closes (unless it was the trigger). */
+let focusBeforeList: Element | null = null;
+const noteFocus = (): void => {
+  focusBeforeList = typeof document === 'undefined' ? null : document.activeElement;
+};
+
 const join = (...names: Array<string | undefined | false>): string => names.filter(Boolean).join(' ');
 
 export const ToolbarSelect = Select.Root;
@@ -17,13 +23,21 @@ export const ToolbarSelectGroup = Select.Group;
 export const ToolbarSelectValue = Select.Value;
 
 export const ToolbarSelectTrigger = forwardRef<HTMLButtonElement, ComponentPropsWithoutRef<typeof Select.Trigger>>(function ToolbarSelectTrigger(
-  { className, children, onMouseDown, ...rest },
+  { className, children, onMouseDown, onPointerDownCapture, onKeyDownCapture, ...rest },
   ref,
 ) {
   return (
     <Select.Trigger
       ref={ref}
       className={join('fnx-select-trigger', className)}
+      onPointerDownCapture={(event) => {
+        noteFocus();
+        onPointerDownCapture?.(event);
+      }}
+      onKeyDownCapture={(event) => {
+        noteFocus();
+        onKeyDownCapture?.(event);
+      }}
       onMouseDown={(event: MouseEvent<HTMLButtonElement>) => {
         event.preventDefault();
         onMouseDown?.(event);
@@ -58,6 +72,10 @@ export function ToolbarSelectContent({ children, position = 'popper', onCloseAut
           style={{ zIndex: SELECT_LIST_LAYER }}
           onCloseAutoFocus={(event) => {
             event.preventDefault();
+            const before = focusBeforeList;
+            focusBeforeList = null;
+            const trigger = before instanceof Element ? before.closest('.fnx-select-trigger') : null;
+            if (before instanceof HTMLElement && before.isConnected && trigger === null) before.focus({ preventScroll: true });
             onCloseAutoFocus?.(event);
           }}
           {...rest}

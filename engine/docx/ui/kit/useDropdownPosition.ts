@@ -35,10 +35,12 @@ export function useDropdownPosition({ isOpen, onClose, align = 'left' }: { isOpe
       cancelAnimationFrame(frame);
       frame = requestAnimationFrame(measure);
     };
-    document.addEventListener('mousedown', onPointer);
+    // Listened to from the next task: the press that opened the panel may still be on its way up.
+    const listen = setTimeout(() => document.addEventListener('mousedown', onPointer), 0);
     document.addEventListener('keydown', onKey);
     window.addEventListener('scroll', onScroll, true);
     return () => {
+      clearTimeout(listen);
       cancelAnimationFrame(frame);
       document.removeEventListener('mousedown', onPointer);
       document.removeEventListener('keydown', onKey);
