@@ -32,6 +32,8 @@ function documentOf(pages: number): Uint8Array {
 interface Typist {
   session: LayoutEditSession;
   pages: number;
+  /** 1 when the last keystroke kept the pagination. */
+  paragraphOnly: number;
   keystroke(): void;
 }
 
@@ -43,19 +45,23 @@ function typist(pages: number): Typist {
   session.set_display_window(0, 3);
   session.set_windowed_incremental_builds(true);
   let frame: AppliedFrame = applyFrameDelta(null, decodeFrameDelta(session.build_display_list_frame('{}', 0)));
-  const paraId = (JSON.parse(session.paragraph_spans('body')) as Array<{ paraId: string }>)[2]!.paraId;
-  session.set_selection('body', paraId, 10, paraId, 10);
+  // At the end of a paragraph whose last line has room: the keystroke changes that line only.
+  const span = (JSON.parse(session.paragraph_spans('body')) as Array<{ paraId: string; length: number }>)[2]!;
+  session.set_selection('body', span.paraId, span.length, span.paraId, span.length);
   let typed = 0;
-  return {
+  const typing: Typist = {
     session,
     pages: frame.pages.length,
+    paragraphOnly: 0,
     keystroke() {
-      // Type a letter, and now and then take one back, so the paragraph keeps its length.
+      // Type a letter, then take it back, so the paragraph keeps its length.
       typed += 1;
-      const bytes = typed % 2 === 0 ? session.apply_delete('backward', frame.frameEpoch, 1) : session.apply_input('e', frame.frameEpoch);
+      const bytes = typed % 2 === 0 ? session.apply_delete_profiled('backward', frame.frameEpoch, 1) : session.apply_input_profiled('e', frame.frameEpoch);
       frame = applyFrameDelta(frame, decodeFrameDelta(bytes));
+      typing.paragraphOnly = (JSON.parse(session.apply_input_profile_json()) as { paragraphOnly: number }).paragraphOnly;
     },
   };
+  return typing;
 }
 
 function percentile(times: number[], share: number): number {
@@ -96,6 +102,7 @@ export default async function docxTypingFrameBench(): Promise<void> {
   report(`keystroke to frame, ${large.pages} pages`, ours, { label: `the same on ${small.pages} pages`, sample: anchor }, {
     [`p95 of ${large.pages} pages / 16.7 ms frame`]: (p95Large / FRAME_MS).toFixed(2),
     [`p95 of ${small.pages} pages / 16.7 ms frame`]: (p95Small / FRAME_MS).toFixed(2),
+    'pagination kept': large.paragraphOnly === 1 && small.paragraphOnly === 1 ? 'yes' : 'no',
   });
   const [at64, at512] = [await sliceTime(64), await sliceTime(512)];
   report('region layout slice of 512 blocks', at512.sample, { label: 'a slice of 64 blocks', sample: at64.sample }, {

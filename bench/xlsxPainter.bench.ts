@@ -107,7 +107,7 @@ export default async function xlsxPainterBench(): Promise<void> {
   console.log(
     `paintDisplayList 100 × 30 cells (${list.commands.length} commands, scale 1)   ${median.toFixed(2)} ms (median of ${runs})   ` +
       `frame ${FRAME_MS.toFixed(1)} ms   ratio ${(median / FRAME_MS).toFixed(3)} (goal < 0.25)   ` +
-      `same calls issued straight ${floor.toFixed(2)} ms`,
+      `same calls issued straight ${floor.toFixed(2)} ms (the canvas's floor), ratio ${(median / floor).toFixed(2)}`,
   );
   for (const [label, length] of [['1x', 10_000], ['4x', 40_000], ['16x', 160_000]] as const) {
     const { lines, perLine } = wrapMeasurements(length);

@@ -2,11 +2,16 @@
 // Chromium run the worker's own entry code.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { unzipSync } from 'fflate';
+import { buildLayoutInput } from '../../engine/cores/documentLayout/layoutRequest.ts';
+import { parseDocx } from '../../engine/cores/docxParse/index.ts';
 import { buildDocx, p, table } from '../fixtures/docx.ts';
 import { browserDocxWorkerLauncher, DocxWorkerClient, nodeDocxWorkerLauncher, type DocxWorkerLauncher } from './docxWorker/channels.ts';
 
 const docx = (): Uint8Array =>
   buildDocx({ body: [p({ style: 'Heading1' }, 'Report'), table([['a', 'b']]), p('Text')], headers: [{ content: [p('Header')] }] });
+const carlito = (): Uint8Array => new Uint8Array(readFileSync(new URL('../../fonts/Carlito-Regular.ttf', import.meta.url)));
 const quietMs = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 describe.each([
@@ -55,6 +60,30 @@ describe.each([
     const preview = await worker.request('openSource', { source: { bytes: docx(), preview: { pages: 1 } } });
     expect(preview).toMatchObject({ ok: true, frame: { bytes: expect.any(Number) }, documentPreview: true, sourceDocument: expect.any(Object) });
     expect((preview.frame as { bytes: number }).bytes).toBeGreaterThan(100);
+  });
+
+  it('serves command mode: the initial full frame, typing acknowledged in order with the last frame covering it, and a save of the typed text', async () => {
+    const worker = await start();
+    const bytes = buildDocx({ body: [p('Alpha beta'), p('Second')] });
+    const opened = await worker.request('openSource', { source: { bytes } });
+    expect(opened).toMatchObject({ ok: true });
+    const layoutInput = JSON.stringify(buildLayoutInput(parseDocx(bytes) as never, 24));
+    const identity = { session: 'doc-1', incarnation: 1, epoch: 1 };
+    const init = await worker.request('commandInit', { ...identity, layoutInput, layoutWithRegions: true, fonts: [carlito()], extras: '{}' });
+    expect(init).toMatchObject({ ok: true, commandInitial: { ...identity, throughSeq: 0, frame: { coversThroughSeq: 0 }, selection: { anchor: { story: 'body', offset: 0 } } } });
+    expect((init.commandInitial as { frame: { baseRevision?: number } }).frame.baseRevision).toBeUndefined();
+    const edits = await worker.requestAll([1, 2, 3].map((seq) => ({ type: 'edit', command: { ...identity, seq, basis: { epoch: 1, version: seq - 1 }, kind: 'insertText', payload: { text: String(seq) } } })));
+    const acks = edits.map((reply) => reply.commandAck as { outcomes: Array<{ seq: number; status: string }>; frame?: { coversThroughSeq: number } });
+    expect(acks.map((ack) => ack.outcomes)).toEqual([1, 2, 3].map((seq) => [{ seq, status: 'applied' }]));
+    // Which acknowledgements carry a frame depends on how many commands had arrived when each ran
+    // (a burst gets one, shown in-process); the last one always covers the whole burst.
+    expect(acks[2]!.frame?.coversThroughSeq).toBe(3);
+    const saved = await worker.request('save', {});
+    const before = unzipSync(bytes);
+    const after = unzipSync(new Uint8Array(Buffer.from(saved.savedBase64 as string, 'base64')));
+    expect(new TextDecoder().decode(after['word/document.xml'])).toContain('123Alpha beta');
+    const changed = Object.keys(after).filter((name) => !(name in before) || Buffer.compare(Buffer.from(before[name]!), Buffer.from(after[name]!)) !== 0);
+    expect(changed).toEqual(['word/document.xml']);
   });
 
   it('latches an out-of-memory trap of the open and answers each later request with it once', async () => {

@@ -39,22 +39,76 @@ function shiftFragment(fragment: LayoutFragment, delta: number): LayoutFragment 
   return { ...fragment, pmStart: fragment.pmStart + delta };
 }
 
+type PageDrawings = LayoutPage['underlay'];
+
+function shiftDrawings(list: PageDrawings, after: number, delta: number): PageDrawings {
+  return list?.map((drawing) =>
+    drawing.kind === 'image' && drawing.docStart !== undefined && drawing.docStart > after
+      ? { ...drawing, docStart: drawing.docStart + delta, ...(drawing.docEnd !== undefined ? { docEnd: drawing.docEnd + delta } : {}) }
+      : drawing,
+  );
+}
+
+function shiftNoteAreas(areas: LayoutPage['noteAreas'], after: number, delta: number): LayoutPage['noteAreas'] {
+  const moved = (value: number) => (value > after ? value + delta : value);
+  return areas?.map((area) => ({
+    ...area,
+    notes: area.notes.map((note) =>
+      note.anchorDocStart === undefined ? note : { ...note, anchorDocStart: moved(note.anchorDocStart), ...(note.anchorDocEnd !== undefined ? { anchorDocEnd: moved(note.anchorDocEnd) } : {}) },
+    ),
+  }));
+}
+
+/** The page with its body positions after `after` moved by `delta`. */
 function shiftPage(page: LayoutPage, after: number, delta: number): LayoutPage {
-  const moved = (value: number | undefined) => (value !== undefined && value > after ? value + delta : value);
   const out: LayoutPage = { ...page, fragments: page.fragments.map((fragment) => (fragment.pmStart > after ? shiftFragment(fragment, delta) : fragment)) };
-  const drawings = (list: LayoutPage['underlay']) =>
-    list?.map((drawing) => (drawing.kind === 'image' && drawing.docStart !== undefined && drawing.docStart > after ? { ...drawing, docStart: moved(drawing.docStart)!, docEnd: moved(drawing.docEnd) } : drawing));
-  if (page.underlay !== undefined) out.underlay = drawings(page.underlay)!;
-  if (page.overlay !== undefined) out.overlay = drawings(page.overlay)!;
-  if (page.noteAreas !== undefined) {
-    out.noteAreas = page.noteAreas.map((area) => ({
-      ...area,
-      notes: area.notes.map((note) =>
-        note.anchorDocStart === undefined ? note : { ...note, anchorDocStart: moved(note.anchorDocStart)!, ...(note.anchorDocEnd !== undefined ? { anchorDocEnd: moved(note.anchorDocEnd)! } : {}) },
-      ),
-    }));
-  }
+  if (page.underlay !== undefined) out.underlay = shiftDrawings(page.underlay, after, delta)!;
+  if (page.overlay !== undefined) out.overlay = shiftDrawings(page.overlay, after, delta)!;
+  if (page.noteAreas !== undefined) out.noteAreas = shiftNoteAreas(page.noteAreas, after, delta);
   return out;
+}
+
+/** Pages made by moving another page whole, with the page they were made from and the total move. */
+const movedPages = new WeakMap<LayoutPage, { origin: LayoutPage; delta: number }>();
+
+/**
+ * The page with every body position moved by `delta`, its parts made when first read: a page
+ * far below the typing is moved at every keystroke and seldom read. Moving a moved page moves
+ * its origin, so moves never pile up.
+ */
+export function movedPage(page: LayoutPage, delta: number): LayoutPage {
+  const known = movedPages.get(page);
+  const origin = known?.origin ?? page;
+  const total = (known?.delta ?? 0) + delta;
+  if (total === 0) return origin;
+  const out = {} as Record<string, unknown>;
+  const source = origin as unknown as Record<string, unknown>;
+  for (const key of Object.keys(source)) {
+    const make =
+      key === 'fragments'
+        ? () => origin.fragments.map((fragment) => shiftFragment(fragment, total))
+        : key === 'underlay' || key === 'overlay'
+          ? () => shiftDrawings(source[key] as PageDrawings, Number.NEGATIVE_INFINITY, total)
+          : key === 'noteAreas'
+            ? () => shiftNoteAreas(origin.noteAreas, Number.NEGATIVE_INFINITY, total)
+            : null;
+    if (make === null) {
+      out[key] = source[key];
+      continue;
+    }
+    Object.defineProperty(out, key, {
+      enumerable: true,
+      configurable: true,
+      get() {
+        const value = make();
+        Object.defineProperty(out, key, { value, enumerable: true, configurable: true, writable: true });
+        return value;
+      },
+    });
+  }
+  const moved = out as unknown as LayoutPage;
+  movedPages.set(moved, { origin, delta: total });
+  return moved;
 }
 
 /**
@@ -70,16 +124,16 @@ export function retypedLayout(result: LayoutResult, node: ParagraphNode, blockId
   const spans: Array<[number, number]> = [];
   const pages = result.pages.map((page, index) => {
     const span = result.spans[index]!;
-    const holds = page.fragments.some((fragment) => fragment.kind === 'paragraph' && fragment.blockId === blockId);
-    if (!holds && span[1] < start) {
+    // Pages wholly before or after the paragraph are told by their spans, without reading them.
+    if (span[1] < start) {
       shifts.push(0);
       spans.push(span);
       return page;
     }
-    if (!holds && span[0] > oldEnd) {
+    if (span[0] > oldEnd) {
       shifts.push(delta);
       spans.push([span[0] + delta, span[1] + delta]);
-      return delta === 0 ? page : shiftPage(page, start, delta);
+      return delta === 0 ? page : movedPage(page, delta);
     }
     shifts.push(null);
     const moved = shiftPage(page, oldEnd - 1, delta);

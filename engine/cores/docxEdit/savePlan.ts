@@ -245,8 +245,9 @@ export class SavePlanner {
     const refused: unknown[] = [];
     const taken = new Map<string, string>();
     for (const [key, value] of this.persisted) taken.set(`${value.partUri}\u0000${value.paraId}`, key);
+    const lookup = new ParagraphLookup(this);
     for (const pair of pairs) {
-      const found = Array.isArray(pair) && pair.length === 2 && typeof pair[0] === 'string' && typeof pair[1] === 'string' ? this.paragraphOf(pair[0]) : null;
+      const found = Array.isArray(pair) && pair.length === 2 && typeof pair[0] === 'string' && typeof pair[1] === 'string' ? lookup.find(pair[0]) : null;
       const saved = Array.isArray(pair) && typeof pair[1] === 'string' ? pair[1].toUpperCase() : '';
       const partUri = found === null ? null : this.partUri(partKeyOf(found.story));
       const key = found === null ? '' : `${found.story}\u0000${found.paraId}`;
@@ -263,18 +264,63 @@ export class SavePlanner {
     return refused;
   }
 
-  private paragraphOf(name: string): { story: StoryId; paraId: string } | null {
-    const ordinalForm = /^(\/.+)#(\d+)$/.exec(name);
-    const matches: Array<{ story: StoryId; paraId: string }> = [];
+  /** Every paragraph of the session with its story, part and place; for lookups by id or ordinal. */
+  *paragraphs(): Generator<{ story: StoryId; partUri: string | null; paragraph: Story; index: number }> {
     for (const id of this.ctx.model.storyIds()) {
       const story = this.ctx.model.requireStory(id);
       const partUri = this.partUri(partKeyOf(id));
-      for (let p = 0; p < story.paragraphCount; p++) {
-        if (ordinalForm !== null) {
-          if (partUri === ordinalForm[1] && story.markMap(p).get('sourceOrdinal') === Number(ordinalForm[2])) matches.push({ story: id, paraId: story.paraIdAt(p) });
-        } else if (story.paraIdAt(p) === name) matches.push({ story: id, paraId: name });
+      for (let index = 0; index < story.paragraphCount; index++) yield { story: id, partUri, paragraph: story, index };
+    }
+  }
+}
+
+type ParagraphMatch = { story: StoryId; paraId: string };
+
+/**
+ * Finds a paragraph by its session id or by "/<part>#<ordinal>" (its place in the opened part),
+ * answering null for none or more than one. Each form's index is built once, on its first use,
+ * so that recording many pairs costs one walk over the paragraphs instead of one walk each.
+ */
+class ParagraphLookup {
+  private byId: Map<string, ParagraphMatch[]> | null = null;
+  private byOrdinal: Map<string, ParagraphMatch[]> | null = null;
+
+  constructor(private readonly planner: SavePlanner) {}
+
+  find(name: string): ParagraphMatch | null {
+    const ordinalForm = /^(\/.+)#(\d+)$/.exec(name);
+    const matches = ordinalForm === null
+      ? this.idIndex().get(name)
+      : this.ordinalIndex().get(`${ordinalForm[1]}\u0000${Number(ordinalForm[2])}`);
+    return matches !== undefined && matches.length === 1 ? (matches[0] as ParagraphMatch) : null;
+  }
+
+  private idIndex(): Map<string, ParagraphMatch[]> {
+    if (this.byId === null) {
+      this.byId = new Map();
+      for (const { story, paragraph, index } of this.planner.paragraphs()) {
+        const paraId = paragraph.paraIdAt(index);
+        add(this.byId, paraId, { story, paraId });
       }
     }
-    return matches.length === 1 ? (matches[0] as { story: StoryId; paraId: string }) : null;
+    return this.byId;
   }
+
+  private ordinalIndex(): Map<string, ParagraphMatch[]> {
+    if (this.byOrdinal === null) {
+      this.byOrdinal = new Map();
+      for (const { story, partUri, paragraph, index } of this.planner.paragraphs()) {
+        const ordinal = paragraph.markMap(index).get('sourceOrdinal');
+        if (partUri === null || typeof ordinal !== 'number') continue;
+        add(this.byOrdinal, `${partUri}\u0000${ordinal}`, { story, paraId: paragraph.paraIdAt(index) });
+      }
+    }
+    return this.byOrdinal;
+  }
+}
+
+function add(index: Map<string, ParagraphMatch[]>, key: string, match: ParagraphMatch): void {
+  const list = index.get(key);
+  if (list === undefined) index.set(key, [match]);
+  else list.push(match);
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { DisplayList, DisplayPage } from './displayList.ts';
-import { decodeFrameDelta, decodeFrameDeltaSteps, encodeFrameDelta, FrameDecodeError } from './frameCodec.ts';
+import { decodeFrameDelta, decodeFrameDeltaSteps, encodeFrameDelta, FrameDecodeError, pageText } from './frameCodec.ts';
 import type { FrameDelta, PageOperation } from './frameTypes.ts';
 import { hitTestRegions, rangeRects, verticalMove } from './displayListGeometry.ts';
 import { instantiateLayoutCore } from './layoutCoreInstance.ts';
@@ -48,6 +48,20 @@ const reorderFrame: FrameDelta = {
 };
 
 describe('frame codec', () => {
+  it('writes a page as JSON.stringify writes it, its primitives written once for their ids too', () => {
+    const page = {
+      pageIndex: 2,
+      width: 816,
+      height: 1056,
+      primitives: [{ kind: 'rect', x: 1, y: 2, w: 3, h: 4, fill: '#fff' }, { kind: 'text', text: 'a "quoted" \u0000 text', x: 0, y: 0, w: 1, h: 1 }],
+      header: { kind: 'default', rId: 'rId1', y: 48, height: 20, primitives: [{ kind: 'rect', x: 0, y: 0, w: 1, h: 1 }] },
+      positionSpan: [4, 9],
+    } as unknown as DisplayPage;
+    const texts = page.primitives.map((primitive) => JSON.stringify(primitive));
+    expect(pageText(page, texts)).toBe(JSON.stringify(page));
+    expect(pageText({ ...page, primitives: [] }, [])).toBe(JSON.stringify({ ...page, primitives: [] }));
+  });
+
   it('round-trips every operation kind with exact 64-bit ids', () => {
     for (const frame of [fullFrame, deltaFrame, reorderFrame]) {
       const decoded = decodeFrameDelta(encodeFrameDelta(frame));

@@ -15,7 +15,7 @@
 // their page so that every holder of the frame has the same ones.
 import type { DisplayPage } from './displayList.ts';
 import type { FrameDelta, PageOperation } from './frameTypes.ts';
-import { derivePrimitiveIds } from './primitiveIds.ts';
+import { derivePrimitiveIds, primitiveIdsOfTexts } from './primitiveIds.ts';
 import { isRecord, type JsonRecord } from './values.ts';
 
 const MAGIC = [0x4b, 0x4c, 0x46, 0x52];
@@ -102,6 +102,14 @@ class Writer {
   }
 }
 
+const PRIMITIVES_MARK = '\u0000primitives\u0000';
+
+/** The page's JSON text with its primitives' texts put in place (as JSON.stringify writes it). */
+export function pageText(page: DisplayPage, texts: readonly string[]): string {
+  const shell = JSON.stringify({ ...page, primitives: PRIMITIVES_MARK });
+  return shell.replace(JSON.stringify(PRIMITIVES_MARK), () => `[${texts.join(',')}]`);
+}
+
 /** Encodes a frame; primitive ids missing from an upsert are derived from its page. */
 export function encodeFrameDelta(frame: FrameDelta): Uint8Array {
   const encoder = new TextEncoder();
@@ -123,14 +131,16 @@ export function encodeFrameDelta(frame: FrameDelta): Uint8Array {
   for (const op of frame.operations) {
     switch (op.kind) {
       case 'upsert': {
-        const ids = op.primitiveIds ?? derivePrimitiveIds(op.page);
+        // Each primitive is written to text once: for its id and for the page's text.
+        const texts = Array.isArray(op.page.primitives) ? op.page.primitives.map((primitive) => JSON.stringify(primitive) ?? 'null') : null;
+        const ids = op.primitiveIds ?? (texts === null ? derivePrimitiveIds(op.page) : primitiveIdsOfTexts(texts));
         if (ids.length !== op.page.primitives.length) throw new RangeError(`page ${op.pageId} has ${ids.length} primitive ids for ${op.page.primitives.length} primitives`);
         writer.u8(KIND_UPSERT);
         writer.u32(op.pageIndex, 'pageIndex');
         writer.u64(op.pageId, 'pageId');
         writer.u32(ids.length, 'primitive count');
         writer.ids(ids);
-        writer.text(JSON.stringify(op.page), encoder);
+        writer.text(texts === null ? JSON.stringify(op.page) : pageText(op.page, texts), encoder);
         break;
       }
       case 'remove':

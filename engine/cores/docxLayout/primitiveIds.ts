@@ -6,21 +6,6 @@ import type { DisplayPage } from './displayList.ts';
 
 const MASK64 = (1n << 64n) - 1n;
 
-function hash32(text: string, seed: number): number {
-  // FNV-1a over UTF-16 units with a final avalanche.
-  let h = (0x811c9dc5 ^ seed) >>> 0;
-  for (let i = 0; i < text.length; i += 1) {
-    h ^= text.charCodeAt(i);
-    h = Math.imul(h, 0x01000193);
-  }
-  h ^= h >>> 16;
-  h = Math.imul(h, 0x85ebca6b);
-  h ^= h >>> 13;
-  h = Math.imul(h, 0xc2b2ae35);
-  h ^= h >>> 16;
-  return h >>> 0;
-}
-
 /** SplitMix64 finaliser: mixes a 64-bit value. */
 export function mix64(value: bigint): bigint {
   let z = (value + 0x9e3779b97f4a7c15n) & MASK64;
@@ -29,24 +14,47 @@ export function mix64(value: bigint): bigint {
   return (z ^ (z >> 31n)) & MASK64;
 }
 
+/** Both halves of a text's id in one pass: FNV-1a over UTF-16 units under two seeds, each avalanched. */
 function textId(text: string): bigint {
-  const id = (BigInt(hash32(text, 0)) << 32n) | BigInt(hash32(text, 0x5bd1e995));
+  let a = (0x811c9dc5 ^ 0) >>> 0;
+  let b = (0x811c9dc5 ^ 0x5bd1e995) >>> 0;
+  for (let i = 0; i < text.length; i += 1) {
+    const unit = text.charCodeAt(i);
+    a = Math.imul(a ^ unit, 0x01000193);
+    b = Math.imul(b ^ unit, 0x01000193);
+  }
+  const id = (BigInt(avalanche(a)) << 32n) | BigInt(avalanche(b));
   return id === 0n ? 1n : id;
 }
 
-/** The ids of a page's primitives, in primitive order. */
-export function derivePrimitiveIds(page: DisplayPage): BigUint64Array {
-  const primitives = Array.isArray(page.primitives) ? page.primitives : [];
-  const ids = new BigUint64Array(primitives.length);
+function avalanche(value: number): number {
+  let h = value;
+  h ^= h >>> 16;
+  h = Math.imul(h, 0x85ebca6b);
+  h ^= h >>> 13;
+  h = Math.imul(h, 0xc2b2ae35);
+  h ^= h >>> 16;
+  return h >>> 0;
+}
+
+/** The ids of primitives given as their JSON texts, in order. */
+export function primitiveIdsOfTexts(texts: readonly string[]): BigUint64Array {
+  const ids = new BigUint64Array(texts.length);
   const seen = new Map<bigint, number>();
-  for (let i = 0; i < primitives.length; i += 1) {
-    let id = textId(JSON.stringify(primitives[i]) ?? 'null');
+  for (let i = 0; i < texts.length; i += 1) {
+    let id = textId(texts[i]!);
     const occurrence = seen.get(id) ?? 0;
     seen.set(id, occurrence + 1);
     if (occurrence > 0) id = mix64(id ^ BigInt(occurrence)) || 1n;
     ids[i] = id;
   }
   return ids;
+}
+
+/** The ids of a page's primitives, in primitive order. */
+export function derivePrimitiveIds(page: DisplayPage): BigUint64Array {
+  const primitives = Array.isArray(page.primitives) ? page.primitives : [];
+  return primitiveIdsOfTexts(primitives.map((primitive) => JSON.stringify(primitive) ?? 'null'));
 }
 
 /**

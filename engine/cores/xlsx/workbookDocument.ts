@@ -150,8 +150,9 @@ export class WorkbookDocument {
 
   // ---- Mutations ------------------------------------------------------------------------------
 
-  setCell(sheet: Sheet, row: number, col: number, cell: Cell | undefined): void {
-    const before = sheet.grid.get(row, col);
+  /** Stores a cell; `current`, when the caller has just read it, spares looking the old one up. */
+  setCell(sheet: Sheet, row: number, col: number, cell: Cell | undefined, current: Cell | undefined = sheet.grid.get(row, col)): void {
+    const before = current;
     if (before === cell) return;
     if (before !== undefined && cell !== undefined && sameCell(before, cell)) return;
     const bytes = (cell === undefined ? 0 : cellBytes(cell)) + (before === undefined ? 0 : cellBytes(before));

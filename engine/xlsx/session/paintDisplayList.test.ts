@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { DisplayCommand, DisplayList, TextCommand } from './displayList.ts';
+import type { DisplayCommand, DisplayList, LineCommand, TextCommand } from './displayList.ts';
 import { generalNumberForms, scientificForm } from './generalNumberForm.ts';
 import { paintDisplayList } from './paintDisplayList.ts';
 import { textFont } from './paintText.ts';
@@ -83,7 +83,77 @@ describe('lines', () => {
   });
 });
 
+describe('strokes and state', () => {
+  const line = (fields: Partial<LineCommand>): LineCommand => ({ op: 'line', x1: 0, y1: 10, x2: 50, y2: 10, color: '#000000', width: 1, ...fields });
+
+  it('strokes runs of lines of one colour, width and dash as one path, in list order', () => {
+    const context = paint(
+      listOf(
+        line({ y1: 10, y2: 10 }),
+        line({ y1: 20, y2: 20 }),
+        line({ y1: 30, y2: 30, color: '#ff0000' }),
+        line({ y1: 40, y2: 40, style: 'dashed' }),
+        line({ y1: 50, y2: 50, style: 'dashed' }),
+        { op: 'fillRect', x: 0, y: 0, w: 1, h: 1, color: '#00ff00' },
+        line({ y1: 60, y2: 60 }),
+      ),
+    );
+    const strokes = context.calls.filter((call) => call.name === 'stroke').map((call) => [call.state.strokeStyle, call.state.lineDash]);
+    expect(strokes).toEqual([
+      ['#000000', []],
+      ['#ff0000', []],
+      ['#000000', [4, 2]],
+      ['#000000', []],
+    ]);
+    expect(strokesOf(context).map((stroke) => stroke.from[1])).toEqual([10, 20, 30, 40.5, 50.5, 60]);
+  });
+
+  it('sets again after a clipped command what its restore took back', () => {
+    const context = paint(
+      listOf(
+        line({ style: 'dashed', width: 2, clip: { x: 0, y: 0, w: 20, h: 20 } }),
+        line({ y1: 30, y2: 30 }),
+        { op: 'path', commands: [{ type: 'move', x: 0, y: 0 }, { type: 'line', x: 5, y: 5 }], fill: '#0000ff', clip: { x: 0, y: 0, w: 2, h: 2 } },
+        { op: 'fillRect', x: 0, y: 0, w: 1, h: 1, color: '#0000ff' },
+      ),
+    );
+    const [clipped, plain] = strokesOf(context);
+    expect(clipped).toMatchObject({ width: 2, dash: [8, 4] });
+    expect(plain).toMatchObject({ width: 1, dash: [] });
+    expect(context.calls.filter((call) => call.name === 'fillRect').map((call) => call.state.fillStyle)).toEqual(['#0000ff']);
+  });
+});
+
 describe('text', () => {
+  it('leaves out the clip of a value whose ink lies inside it, and keeps it for one that spills', () => {
+    // 10 units per code unit, ink from 1 past the left edge to 1 short of the right, 12 up and 3 down.
+    const inked = new (class extends RecordingContext {
+      override measureText(value: string) {
+        const width = value.length * 10;
+        return { width, actualBoundingBoxLeft: -1, actualBoundingBoxRight: width - 1, actualBoundingBoxAscent: 12, actualBoundingBoxDescent: 3 } as TextMetrics;
+      }
+    })();
+    const clip = { x: 0, y: 0, w: 64, h: 20 };
+    const context = paint(
+      listOf(
+        text({ text: 'abc', x: 3, y: 15, clip }),
+        text({ text: 'abcdefgh', x: 3, y: 15, clip }),
+        text({ text: '12', x: 61, y: 15, align: 'right', clip, numberFormat: { parts: [], overflow: true, general: 12, left: 3, width: 58 } }),
+      ),
+      1,
+      undefined,
+      inked,
+    );
+    expect(textsOf(context)).toEqual([
+      ['abc', 3, 15],
+      ['abcdefgh', 3, 15],
+      ['12', 41, 15],
+    ]);
+    expect(context.calls.filter((call) => call.name === 'clip')).toHaveLength(2);
+    const spilled = context.calls.findIndex((call) => call.name === 'fillText' && call.args[0] === 'abcdefgh');
+    expect(context.calls[spilled - 1]!.name).toBe('clip');
+  });
+
   it('builds its font, escaping quotes and backslashes of a family', () => {
     expect(textFont(text({ bold: true, italic: true }))).toBe('italic bold 16px sans-serif');
     expect(textFont(text({ fontFamily: 'Odd "Name" \\' }))).toBe('16px "Odd \\"Name\\" \\\\", sans-serif');

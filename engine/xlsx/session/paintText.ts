@@ -1,52 +1,68 @@
 import type { ClipRect, NumberFormatLayout, TextCommand } from './displayList.ts';
 import { shortestGeneralForm } from './generalNumberForm.ts';
 import { breakTextLines, graphemeClusters } from './textLines.ts';
+import type { PaintContext, PaintState } from './paintState.ts';
 
-export type PaintContext = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+export type { PaintContext } from './paintState.ts';
+export { textFont } from './paintState.ts';
 
 const POINTS_TO_PIXELS = 96 / 72;
 const LINE_HEIGHT = 1.2;
 const ASCENT = 0.8;
 const DESCENT = 0.2;
 
-function quoteFamily(family: string): string {
-  // Both escapes: a family ending in a backslash would otherwise escape the closing quote and
-  // make an invalid font, which the canvas ignores silently, keeping the previous one.
-  return `"${family.replace(/\\/g, '\\\\').replace(/"/g, '\\"')}"`;
-}
-
-/** The CSS font of a text command. */
-export function textFont(command: TextCommand): string {
-  const size = command.fontSize * POINTS_TO_PIXELS;
-  const family =
-    command.fontFamily === undefined
-      ? 'sans-serif'
-      : command.chart
-        ? command.fontFamily
-        : `${quoteFamily(command.fontFamily)}, sans-serif`;
-  return `${command.italic ? 'italic ' : ''}${command.bold ? 'bold ' : ''}${size}px ${family}`;
-}
-
 const finiteOr = (value: number | undefined, fallback: number) =>
   typeof value === 'number' && Number.isFinite(value) ? value : fallback;
 
-/** Paints one text command: stacked, rotated, number-format, wrapped or plain, in that order. */
-export function paintText(context: PaintContext, command: TextCommand): void {
-  context.save();
-  try {
+/**
+ * Paints one text command: stacked, rotated, number-format, wrapped or plain, in that order. Its
+ * colour and font are set through the paint's state first; a clip or a rotation is then drawn
+ * inside a save of its own, which leaves that state as it was.
+ */
+export function paintText(state: PaintState, command: TextCommand): void {
+  const context = state.context;
+  state.fillStyle(command.color);
+  state.textFont(command);
+  const rotated = command.rotationDeg !== undefined && command.rotationDeg !== null;
+  if (command.clip && !rotated && !command.stacked && !command.wrap && !command.highlight && !command.underline && !command.strike && !command.dashedUnderline) {
+    paintClippedRuns(state, command, command.clip);
+    return;
+  }
+  const own = command.clip !== undefined || command.stacked === true || rotated;
+  if (own) {
+    state.save();
     if (command.clip) clipTo(context, command.clip);
-    context.fillStyle = command.color;
-    context.font = textFont(command);
-    context.textBaseline = 'alphabetic';
-    context.textAlign = 'left';
+  }
+  try {
     const painter = new TextPainter(context, command);
     if (command.stacked) painter.stacked();
-    else if (command.rotationDeg !== undefined && command.rotationDeg !== null) painter.rotated(command.rotationDeg);
+    else if (rotated) painter.rotated(command.rotationDeg as number);
     else if (command.numberFormat) painter.numberFormat(command.numberFormat);
     else if (command.wrap) painter.wrapped(command.wrap);
     else painter.run(command.text, command.x, command.y, command.align ?? 'left');
   } finally {
-    context.restore();
+    if (own) state.restore();
+  }
+}
+
+/**
+ * A clipped text of plain runs (a value or a laid-out number, without decorations). Its runs are
+ * measured; when their ink lies inside the clip, they are drawn without it, since a clip costs a
+ * save, a clip path and a restore on the canvas, and most cell values sit well inside their cell.
+ */
+function paintClippedRuns(state: PaintState, command: TextCommand, clip: ClipRect): void {
+  const context = state.context;
+  const painter = new TextPainter(context, command);
+  const runs = painter.placedRuns();
+  const inside = painter.inkWithin(runs, clip);
+  if (!inside) {
+    state.save();
+    clipTo(context, clip);
+  }
+  try {
+    for (const placed of runs) context.fillText(placed.text, placed.x, command.y);
+  } finally {
+    if (!inside) state.restore();
   }
 }
 
@@ -74,15 +90,49 @@ class TextPainter {
     this.thickness = Math.max(0.05 * this.size, 0.5);
   }
 
-  private readonly widths = new Map<string, number>();
+  private measured: Map<string, TextMetrics> | undefined;
+
+  metrics(text: string): TextMetrics {
+    this.measured ??= new Map();
+    let metrics = this.measured.get(text);
+    if (metrics === undefined) {
+      metrics = this.context.measureText(text);
+      this.measured.set(text, metrics);
+    }
+    return metrics;
+  }
 
   width(text: string): number {
-    let width = this.widths.get(text);
-    if (width === undefined) {
-      width = this.context.measureText(text).width;
-      this.widths.set(text, width);
+    return this.metrics(text).width;
+  }
+
+  /** The runs of a plain text or laid-out number, each by its left edge. */
+  placedRuns(): PlacedRun[] {
+    const command = this.command;
+    const align = command.align ?? 'left';
+    const layout = command.numberFormat;
+    if (layout) {
+      const runs = this.layOutNumber(layout, layout.left, layout.width);
+      if (runs !== null) return runs;
+      const anchor = layout.left + this.bandOffset(layout, 0);
+      return [{ text: command.text, x: leftEdge(anchor, this.width(command.text), align) }];
     }
-    return width;
+    return [{ text: command.text, x: leftEdge(command.x, this.width(command.text), align) }];
+  }
+
+  /** Whether the ink of the runs on the command's baseline lies inside a rectangle (false when the canvas gives no ink bounds). */
+  inkWithin(runs: readonly PlacedRun[], box: ClipRect): boolean {
+    const y = this.command.y;
+    for (const placed of runs) {
+      const metrics = this.metrics(placed.text);
+      const left = metrics.actualBoundingBoxLeft;
+      const right = metrics.actualBoundingBoxRight;
+      const ascent = metrics.actualBoundingBoxAscent;
+      const descent = metrics.actualBoundingBoxDescent;
+      if (!Number.isFinite(left) || !Number.isFinite(right) || !Number.isFinite(ascent) || !Number.isFinite(descent)) return false;
+      if (placed.x - left < box.x || placed.x + right > box.x + box.w || y - ascent < box.y || y + descent > box.y + box.h) return false;
+    }
+    return true;
   }
 
   /** One run at (x, y) by alignment, with its highlight and decorations. */
@@ -284,6 +334,10 @@ class TextPainter {
       this.decorate(left, width, baseline, true);
     }
   }
+}
+
+function leftEdge(anchor: number, width: number, align: 'left' | 'center' | 'right'): number {
+  return align === 'right' ? anchor - width : align === 'center' ? anchor - width / 2 : anchor;
 }
 
 /** The length along an angle that a line of text may take inside a box. */

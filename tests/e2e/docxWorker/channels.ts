@@ -19,6 +19,8 @@ export interface DocxWorkerChannel {
   /** The page's number for the worker (Chromium only). */
   workerId?: number;
   post(message: Message): Promise<void>;
+  /** Posts the messages one after another in one turn of the sender. */
+  postAll(messages: Message[]): Promise<void>;
   onMessage(listener: (message: Message) => void): void;
   close(): Promise<void>;
 }
@@ -54,6 +56,14 @@ async function bundle(entry: string): Promise<string> {
   return result.outputFiles[0]!.text;
 }
 
+/** The summary with the frame and saved package bytes also as base64, as the browser page sends them. */
+function withBase64(message: unknown, summary: Message): Message {
+  const data = message as { frame?: unknown; saved?: unknown } | null;
+  if (data?.frame instanceof ArrayBuffer) summary.frameBase64 = Buffer.from(data.frame).toString('base64');
+  if (data?.saved instanceof ArrayBuffer) summary.savedBase64 = Buffer.from(data.saved).toString('base64');
+  return summary;
+}
+
 export async function nodeDocxWorkerLauncher(): Promise<DocxWorkerLauncher> {
   const folder = mkdtempSync(join(tmpdir(), 'keldesk-docx-worker-'));
   const file = join(folder, 'worker.mjs');
@@ -64,9 +74,10 @@ export async function nodeDocxWorkerLauncher(): Promise<DocxWorkerLauncher> {
       const worker = new Worker(file);
       workers.add(worker);
       const listeners: Array<(message: Message) => void> = [];
-      worker.on('message', (message: unknown) => listeners.forEach((listener) => listener(summarize(message) as Message)));
+      worker.on('message', (message: unknown) => listeners.forEach((listener) => listener(withBase64(message, summarize(message) as Message))));
       return {
         post: async (message) => worker.postMessage(message),
+        postAll: async (messages) => messages.forEach((message) => worker.postMessage(message)),
         onMessage: (listener) => void listeners.push(listener),
         close: async () => {
           workers.delete(worker);
@@ -105,6 +116,7 @@ const pageScript = `
       const summary = summarize(data);
       // Frame bytes also travel as base64, so that a test can read the page ids they carry.
       if (data && data.frame instanceof ArrayBuffer) summary.frameBase64 = base64(data.frame);
+      if (data && data.saved instanceof ArrayBuffer) summary.savedBase64 = base64(data.saved);
       window.workerMessage(id, summary);
     };
     worker.onerror = (event) => window.workerMessage(id, { id: -1, ok: false, error: String(event.message) });
@@ -181,6 +193,11 @@ export async function browserDocxWorkerLauncher(entry = '../../../engine/docx/wo
         workerId: id,
         post: (message) =>
           page.evaluate(([workerId, payload]) => (window as unknown as { postToWorker(id: number, message: unknown): void }).postToWorker(workerId as number, payload), [id, encodeBytes(message)] as const),
+        postAll: (messages) =>
+          page.evaluate(
+            ([workerId, payloads]) => (payloads as unknown[]).forEach((payload) => (window as unknown as { postToWorker(id: number, message: unknown): void }).postToWorker(workerId as number, payload)),
+            [id, messages.map(encodeBytes)] as const,
+          ),
         onMessage: (listener) => void listeners.get(id)!.push(listener),
         close: () =>
           page.evaluate((workerId) => {
@@ -221,5 +238,13 @@ export class DocxWorkerClient {
 
   post(message: Message): Promise<void> {
     return this.channel.post(message);
+  }
+
+  /** Numbered requests posted in one turn; answers their replies. */
+  requestAll(requests: Array<{ type: string } & Message>): Promise<Message[]> {
+    const numbered = requests.map((fields) => ({ ...fields, id: ++this.nextId }));
+    const answers = numbered.map((message) => new Promise<Message>((resolve) => this.waiting.set(message.id, resolve)));
+    void this.channel.postAll(numbered);
+    return Promise.all(answers);
   }
 }

@@ -42,6 +42,8 @@ interface FormulaRecord {
   tLow: number;
   onStack: boolean;
   seen: number;
+  /** The settle pass that last took the record as a seed. */
+  seed: number;
 }
 
 const parseCache = new Map<string, FormulaNode | FormulaSyntaxError>();
@@ -70,6 +72,8 @@ export function parseCached(text: string): FormulaNode | null {
 
 /** Function names files write with a prefix, to skip tokenizing formulas that hold none. */
 const PREFIXED_HINT = new RegExp(`(${[...PREFIXED_FUNCTIONS].map((name) => name.replace('.', '\\.')).join('|')})\\s*\\(`, 'i');
+
+const NO_RECORDS: readonly FormulaRecord[] = Object.freeze([]);
 
 /** A 32-bit mix of numbers, for keyed random numbers. */
 function mix(...values: number[]): number {
@@ -185,24 +189,31 @@ export class CalcEngine implements FormulaService {
     const mutations = this.doc.pendingMutations;
     if (mutations === 0 && this.changedCells.length === 0 && this.changedFormulas.size === 0 && this.pendingFormulaCells.length === 0) return;
     this.ensureBuilt();
-    const seeds = new Set<FormulaRecord>(this.changedFormulas);
+    // Seeds are gathered once each by a mark on the record, not through a set: an input with
+    // thousands of readers is the common case.
+    const mark = ++this.seedPass;
+    const seeds: FormulaRecord[] = [];
+    const seed = (record: FormulaRecord): void => {
+      if (record.seed === mark) return;
+      record.seed = mark;
+      seeds.push(record);
+    };
+    for (const record of this.changedFormulas) seed(record);
     for (const { sheet, row, col } of this.pendingFormulaCells) {
       const record = this.records.get(sheet)?.get(row * MAX_COLS + col);
-      if (record !== undefined) seeds.add(record);
+      if (record !== undefined) seed(record);
     }
-    const starts: FormulaRecord[] = [];
-    for (const { sheet, row, col } of this.changedCells) this.readersOf(sheet, row, col, (reader) => starts.push(reader));
     if (this.structureChanged) {
-      for (const map of this.records.values()) for (const record of map.values()) if (record.missingSheets || record.usesNames) seeds.add(record);
+      for (const map of this.records.values()) for (const record of map.values()) if (record.missingSheets || record.usesNames) seed(record);
     }
-    for (const record of this.volatiles) seeds.add(record);
-    for (const record of starts) seeds.add(record);
+    for (const record of this.volatiles) seed(record);
+    for (const { sheet, row, col } of this.changedCells) this.readersOf(sheet, row, col, seed);
     this.changedCells = [];
     this.changedFormulas.clear();
     this.pendingFormulaCells = [];
     this.structureChanged = false;
-    if (seeds.size === 0) return;
-    this.recompute([...seeds]);
+    if (seeds.length === 0) return;
+    this.recompute(seeds);
   }
 
   // ---- Graph ------------------------------------------------------------------------------------
@@ -269,6 +280,7 @@ export class CalcEngine implements FormulaService {
       tLow: 0,
       onStack: false,
       seen: 0,
+      seed: 0,
     };
     if (ast !== null) this.collectDependencies(record, ast, sheet, 0);
     let map = this.records.get(sheet);
@@ -329,32 +341,36 @@ export class CalcEngine implements FormulaService {
 
   private pass = 0;
   private seenPass = 0;
+  private seedPass = 0;
 
-  private collected: FormulaRecord[] = [];
+  private collected: FormulaRecord[] | null = null;
   private readonly collect = (reader: FormulaRecord): void => {
     if (reader.seen !== this.seenPass) {
       reader.seen = this.seenPass;
-      this.collected.push(reader);
+      (this.collected ??= []).push(reader);
     }
   };
 
-  private successors(record: FormulaRecord): FormulaRecord[] {
-    this.collected = [];
+  /** The formulas that read a record's cell (or array); a leaf shares one empty list. */
+  private successors(record: FormulaRecord): readonly FormulaRecord[] {
+    this.collected = null;
     this.seenPass += 1;
     if (record.array !== null) {
       for (let r = record.array.top; r <= record.array.bottom; r += 1) for (let c = record.array.left; c <= record.array.right; c += 1) this.readersOf(record.sheet, r, c, this.collect);
     } else this.readersOf(record.sheet, record.row, record.col, this.collect);
-    return this.collected;
+    return this.collected ?? NO_RECORDS;
   }
 
   /** Orders the formulas reachable from the seeds so that each follows what it reads (Tarjan). */
-  private order(seeds: FormulaRecord[]): { order: FormulaRecord[]; cyclic: Set<FormulaRecord> } {
+  private order(seeds: readonly FormulaRecord[]): { order: FormulaRecord[]; cyclic: Set<FormulaRecord> } {
     const pass = ++this.pass;
     const stack: FormulaRecord[] = [];
-    const components: FormulaRecord[][] = [];
+    // Components come out readers first, each written here back to front, so that the whole list
+    // read backwards is the computing order with every component's members in their own order.
+    const reversed: FormulaRecord[] = [];
     const cyclic = new Set<FormulaRecord>();
     let counter = 0;
-    const frames: Array<{ record: FormulaRecord; next: FormulaRecord[]; at: number }> = [];
+    const frames: Array<{ record: FormulaRecord; next: readonly FormulaRecord[]; at: number }> = [];
     const open = (record: FormulaRecord) => {
       record.visit = pass;
       record.tIndex = counter;
@@ -363,7 +379,7 @@ export class CalcEngine implements FormulaService {
       const next = this.successors(record);
       if (next.length === 0) {
         // Nothing reads it: a component of its own, done at once.
-        components.push([record]);
+        reversed.push(record);
         return;
       }
       stack.push(record);
@@ -388,22 +404,24 @@ export class CalcEngine implements FormulaService {
         const parent = frames[frames.length - 1];
         if (parent !== undefined && record.tLow < parent.record.tLow) parent.record.tLow = record.tLow;
         if (record.tLow === record.tIndex) {
-          const component: FormulaRecord[] = [];
-          for (;;) {
-            const member = stack.pop() as FormulaRecord;
-            member.onStack = false;
-            component.push(member);
-            if (member === record) break;
+          let size = 0;
+          const from = stack.length;
+          for (let i = stack.length - 1; ; i -= 1) {
+            size += 1;
+            if (stack[i] === record) break;
           }
-          if (component.length > 1) for (const member of component) cyclic.add(member);
-          components.push(component);
+          // The component's members in the order they leave the stack, written back to front.
+          for (let i = from - size; i < from; i += 1) {
+            const member = stack[i] as FormulaRecord;
+            member.onStack = false;
+            reversed.push(member);
+            if (size > 1) cyclic.add(member);
+          }
+          stack.length = from - size;
         }
       }
     }
-    // Components come out readers first; formulas are computed the other way round.
-    const order: FormulaRecord[] = [];
-    for (let i = components.length - 1; i >= 0; i -= 1) for (const member of components[i] as FormulaRecord[]) order.push(member);
-    return { order, cyclic };
+    return { order: reversed.reverse(), cyclic };
   }
 
   private recompute(seeds: FormulaRecord[]): void {
@@ -435,13 +453,31 @@ export class CalcEngine implements FormulaService {
   }
 
   private write(record: FormulaRecord, cell: Cell, value: Scalar): void {
-    const next = scalarCell(value);
-    if (cell.kind === next.kind && cell.value === next.value) return;
+    let kind: Cell['kind'];
+    let stored: Cell['value'];
+    if (typeof value === 'number') {
+      kind = 'number';
+      stored = value;
+    } else if (value === null) {
+      kind = 'number';
+      stored = 0;
+    } else if (typeof value === 'string') {
+      kind = 'text';
+      stored = value;
+    } else if (typeof value === 'boolean') {
+      kind = 'bool';
+      stored = value;
+    } else {
+      kind = 'error';
+      stored = (value as { error: ErrorValue }).error;
+    }
+    if (cell.kind === kind && cell.value === stored) return;
     // A computed value: the same cell with the new value (and no longer the file's XML).
-    const made: { -readonly [K in keyof Cell]: Cell[K] } = { kind: next.kind, value: next.value, style: cell.style };
+    const made: { -readonly [K in keyof Cell]: Cell[K] } = { kind, value: stored, style: cell.style };
     if (cell.formula !== undefined) made.formula = cell.formula;
     if (cell.arrayPart) made.arrayPart = true;
-    this.doc.setCell(record.sheet, record.row, record.col, made);
+    // `cell` is what the grid holds there now: it was read just before the formula was evaluated.
+    this.doc.setCell(record.sheet, record.row, record.col, made, cell);
   }
 
   private writeArray(record: FormulaRecord, cell: Cell, values: Scalar[][]): void {

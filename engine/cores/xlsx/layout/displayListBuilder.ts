@@ -13,7 +13,7 @@ import { columnInfo, type Sheet } from '../sheetModel.ts';
 import type { BorderEdge, ColorRef, FillRecord } from '../styleModel.ts';
 import type { WorkbookModel } from '../workbookModel.ts';
 import type { ChartBox, DisplayCommand, DisplayGrid, HyperlinkBox, Rect, SpreadsheetDisplayList, TextCommand } from './displayListTypes.ts';
-import { textWidth } from './textMetrics.ts';
+import { fontWidths, type FontWidths } from './textMetrics.ts';
 
 /** One painted row or column: its sheet index and display edges. */
 export interface PaintedLine {
@@ -76,7 +76,14 @@ interface EdgeLook {
 
 interface Look {
   font: { family: string; size: number; bold: boolean; italic: boolean; underline: boolean; strike: boolean; color: string };
+  /** The font's size in pixels, its baseline offsets and its text widths. */
+  sizePx: number;
+  ascent: number;
+  descent: number;
+  widths: FontWidths;
   fill: FillRecord | null;
+  /** The fill's index in the style sheet: equal indices join into one rectangle. */
+  fillId: number;
   border: { left?: EdgeLook; right?: EdgeLook; top?: EdgeLook; bottom?: EdgeLook };
   hasBorder: boolean;
   horizontal: string | undefined;
@@ -99,11 +106,16 @@ interface Item {
   cell: Cell | undefined;
   rect: Rect;
   merged: boolean;
+  /** The stored cells of the item's row, when the caller has them at hand. */
+  line?: ReadonlyMap<number, Cell>;
 }
+
+const NOT_COVERED = (): boolean => false;
 
 export class DisplayListBuilder {
   private readonly commands: DisplayCommand[] = [];
-  private readonly looks = new Map<number, Look>();
+  /** Looks by cell format index (a small whole number), so that finding one is an array read. */
+  private readonly looks: Array<Look | undefined> = [];
   private readonly model: WorkbookModel;
   private readonly sheet: Sheet;
   private readonly geometry: SheetGeometry;
@@ -233,7 +245,10 @@ export class DisplayListBuilder {
         list.push({ left: merge.left, right: merge.right });
       }
     }
-    const isCovered = (row: number, col: number) => covered.get(row)?.some((span) => col >= span.left && col <= span.right) ?? false;
+    const isCovered = merges.length === 0 ? NOT_COVERED : (row: number, col: number) => covered.get(row)?.some((span) => col >= span.left && col <= span.right) ?? false;
+    // A cell's rectangle is its painted row's and column's edges; columns are looked up by index.
+    const colLines: Array<PaintedLine | undefined> = new Array(lastCol - firstCol + 1);
+    for (const line of cols) colLines[line.index - firstCol] = line;
 
     const items: Item[] = [];
     for (const merge of merges) {
@@ -246,12 +261,16 @@ export class DisplayListBuilder {
       const stored = grid.rowCells(row);
       if (stored === undefined) continue;
       const indices = grid.colIndices(row);
+      const y = line.start;
+      const h = line.end - line.start;
       for (let i = lowerBound(indices, firstCol); i < indices.length && (indices[i] as number) <= lastCol; i += 1) {
         const col = indices[i] as number;
-        if (this.geometry.colWidth(col) === 0) continue;
+        const colLine = colLines[col - firstCol];
+        // Columns of no width are not painted lines.
+        if (colLine === undefined) continue;
         if (isCovered(row, col)) continue;
         const cell = stored.get(col) as Cell;
-        items.push({ row, col, cell, rect: this.cellRect(pane, row, col, row, col), merged: false });
+        items.push({ row, col, cell, rect: { x: colLine.start, y, w: colLine.end - colLine.start, h }, merged: false, line: stored });
       }
     }
 
@@ -301,7 +320,7 @@ export class DisplayListBuilder {
   // ---- Looks -------------------------------------------------------------------------------------
 
   private look(style: number): Look {
-    const known = this.looks.get(style);
+    const known = this.looks[style];
     if (known !== undefined) return known;
     const styles = this.model.styles;
     const palette = this.model.palette;
@@ -310,17 +329,25 @@ export class DisplayListBuilder {
     const fill = styles.fill(xf.fillId);
     const border = styles.border(xf.borderId);
     const vertical = xf.alignment?.vertical;
+    const family = font.name ?? this.defaultFamily;
+    const size = font.size ?? this.defaultSize;
+    const sizePx = (size * 96) / 72;
     const look: Look = {
       font: {
-        family: font.name ?? this.defaultFamily,
-        size: font.size ?? this.defaultSize,
+        family,
+        size,
         bold: font.bold === true,
         italic: font.italic === true,
         underline: font.underline !== undefined,
         strike: font.strike === true,
         color: palette.resolve(font.color, '#000000'),
       },
+      sizePx,
+      ascent: sizePx * 0.8,
+      descent: sizePx * 0.2,
+      widths: fontWidths(size, family, font.bold === true),
       fill: fill.pattern === 'none' ? null : fill,
+      fillId: xf.fillId,
       border: {},
       hasBorder: false,
       horizontal: xf.alignment?.horizontal,
@@ -336,7 +363,7 @@ export class DisplayListBuilder {
       look.border[side] = this.edgeLook(edge);
       look.hasBorder = true;
     }
-    this.looks.set(style, look);
+    this.looks[style] = look;
     return look;
   }
 
@@ -410,7 +437,7 @@ export class DisplayListBuilder {
       if (item.cell === undefined) continue;
       const look = this.look(item.cell.style);
       if (look.fill === null) continue;
-      runs.push({ fill: look.fill, key: this.model.styles.cellFormat(item.cell.style).fillId, rect: item.rect });
+      runs.push({ fill: look.fill, key: look.fillId, rect: item.rect });
     }
     runs.sort((a, b) => a.rect.y - b.rect.y || a.rect.h - b.rect.h || a.rect.x - b.rect.x);
     let open: { fill: FillRecord; key: number; rect: Rect } | null = null;
@@ -462,12 +489,10 @@ export class DisplayListBuilder {
     for (const [edge, byPosition] of groups) {
       const reach = edge.width / 2;
       for (const [at, flat] of byPosition) {
-        // Spans arrive in cell order, so along one line they mostly come sorted already.
-        const spans: Array<[number, number]> = [];
-        for (let i = 0; i < flat.length; i += 2) spans.push([flat[i] as number, flat[i + 1] as number]);
-        spans.sort((a, b) => a[0] - b[0]);
-        let from = (spans[0] as [number, number])[0];
-        let to = (spans[0] as [number, number])[1];
+        // Spans [from, to] arrive in cell order, so along one line they nearly always come sorted.
+        const spans = sortedSpans(flat);
+        let from = spans[0] as number;
+        let to = spans[1] as number;
         const emit = () => {
           const line: DisplayCommand = horizontal
             ? { op: 'line', x1: round(from), y1: round(at), x2: round(to), y2: round(at), color: edge.color, width: edge.width }
@@ -478,13 +503,14 @@ export class DisplayListBuilder {
           if (!contains(clip, box)) line.clip = clip;
           this.commands.push(line);
         };
-        for (let i = 1; i < spans.length; i += 1) {
-          const span = spans[i] as [number, number];
-          if (span[0] <= to + 0.001) to = Math.max(to, span[1]);
+        for (let i = 2; i < spans.length; i += 2) {
+          const start = spans[i] as number;
+          const end = spans[i + 1] as number;
+          if (start <= to + 0.001) to = Math.max(to, end);
           else {
             emit();
-            from = span[0];
-            to = span[1];
+            from = start;
+            to = end;
           }
         }
         emit();
@@ -503,9 +529,7 @@ export class DisplayListBuilder {
     const pad = this.input.padding;
     const rect = item.rect;
     const font = look.font;
-    const sizePx = (font.size * 96) / 72;
-    const ascent = sizePx * 0.8;
-    const descent = sizePx * 0.2;
+    const { sizePx, ascent, descent } = look;
     let align: TextCommand['align'];
     switch (look.horizontal) {
       case 'left':
@@ -533,12 +557,13 @@ export class DisplayListBuilder {
     let clipRect: Rect = rect;
     const isText = cell.kind === 'text';
     // Left-aligned text runs on over empty neighbours; its clip widens to the right.
-    if (isText && align === 'left' && !look.wrap && !look.clip && !item.merged && look.rotation === 0 && !hasContent(this.sheet.grid.get(item.row, item.col + 1))) {
-      const needed = textWidth(formatted.text, font.size, font.family, font.bold) + pad + indent;
+    const neighbours = item.line ?? this.sheet.grid.rowCells(item.row);
+    if (isText && align === 'left' && !look.wrap && !look.clip && !item.merged && look.rotation === 0 && !hasContent(neighbours?.get(item.col + 1))) {
+      const needed = look.widths(formatted.text) + pad + indent;
       let width = rect.w;
       const limit = pane.clip.x + pane.clip.w;
       for (let col = item.col + 1, steps = 0; width < needed && col < MAX_COLS && rect.x + width < limit && steps < OVERFLOW_LIMIT; col += 1, steps += 1) {
-        if (hasContent(this.sheet.grid.get(item.row, col)) || isCovered(item.row, col)) break;
+        if (hasContent(neighbours?.get(col)) || isCovered(item.row, col)) break;
         width += this.geometry.colWidth(col);
       }
       clipRect = { ...rect, w: width };
@@ -564,7 +589,7 @@ export class DisplayListBuilder {
     if (ghost) command.ghost = true;
     // A number that plainly fits needs no layout band; one that may not, or has padding and fills, does.
     const band = Math.max(0, rect.w - 2 * pad);
-    const plainlyFits = cell.kind === 'number' && formatted.parts.length === 0 && !formatted.hashes && look.rotation === 0 && textWidth(command.text, font.size, font.family, font.bold) <= band * 0.75;
+    const plainlyFits = cell.kind === 'number' && formatted.parts.length === 0 && !formatted.hashes && look.rotation === 0 && look.widths(command.text) <= band * 0.75;
     if ((cell.kind === 'number' && !plainlyFits) || formatted.parts.length > 0) {
       command.numberFormat = { parts: formatted.parts, overflow: cell.kind === 'number', left: round(rect.x + pad), width: round(band) };
       if (cell.kind === 'number' && formatted.general) command.numberFormat.general = cell.value as number;
@@ -610,6 +635,50 @@ export class DisplayListBuilder {
       }
     }
   }
+}
+
+/**
+ * Flat [from, to, from, to, ...] pairs in ascending order of `from`, stable. They come as a few
+ * ascending runs (a line between two rows gets the lower edges of one row, then the upper edges of
+ * the next), so runs are merged pairwise rather than the whole list sorted.
+ */
+function sortedSpans(flat: number[]): number[] {
+  let runs: number[][] = [];
+  let start = 0;
+  for (let i = 2; i <= flat.length; i += 2) {
+    if (i === flat.length || (flat[i] as number) < (flat[i - 2] as number)) {
+      if (start === 0 && i === flat.length) return flat;
+      runs.push(flat.slice(start, i));
+      start = i;
+    }
+  }
+  while (runs.length > 1) {
+    const next: number[][] = [];
+    for (let r = 0; r + 1 < runs.length; r += 2) next.push(mergeRuns(runs[r] as number[], runs[r + 1] as number[]));
+    if (runs.length % 2 === 1) next.push(runs[runs.length - 1] as number[]);
+    runs = next;
+  }
+  return runs[0] as number[];
+}
+
+function mergeRuns(a: number[], b: number[]): number[] {
+  const out: number[] = new Array(a.length + b.length);
+  let i = 0;
+  let j = 0;
+  let k = 0;
+  while (i < a.length && j < b.length) {
+    // Ties keep the earlier run first, as a stable sort would.
+    if ((b[j] as number) < (a[i] as number)) {
+      out[k++] = b[j++] as number;
+      out[k++] = b[j++] as number;
+    } else {
+      out[k++] = a[i++] as number;
+      out[k++] = a[i++] as number;
+    }
+  }
+  while (i < a.length) out[k++] = a[i++] as number;
+  while (j < b.length) out[k++] = b[j++] as number;
+  return out;
 }
 
 function borderStroke(style: string): { width: number; style?: string; rail?: number } {

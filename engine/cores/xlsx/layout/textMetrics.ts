@@ -28,8 +28,11 @@ function emWidth(code: number): number {
   return 0.56;
 }
 
-/** The estimated width in pixels of a text in a font of `points`. */
-export function textWidth(text: string, points: number, family: string, bold: boolean): number {
+/** Estimated widths of texts in one font, remembered per text. */
+export type FontWidths = (text: string) => number;
+
+/** The measurer of one font; callers that measure many texts in a font keep it. */
+export function fontWidths(points: number, family: string, bold: boolean): FontWidths {
   const fontKey = `${points}|${bold ? 1 : 0}|${family}`;
   let cache = caches.get(fontKey);
   if (cache === undefined) {
@@ -37,12 +40,23 @@ export function textWidth(text: string, points: number, family: string, bold: bo
     cache = new Map();
     caches.set(fontKey, cache);
   }
-  const cached = cache.get(text);
-  if (cached !== undefined) return cached;
-  let em = 0;
-  for (let i = 0; i < text.length; i += 1) em += emWidth(text.charCodeAt(i));
-  const width = em * ((points * 96) / 72) * familyFactor(family) * (bold ? 1.06 : 1);
-  if (cache.size >= CACHE_LIMIT) cache.clear();
-  cache.set(text, width);
-  return width;
+  const widths = cache;
+  const px = (points * 96) / 72;
+  const factor = familyFactor(family);
+  const boldFactor = bold ? 1.06 : 1;
+  return (text) => {
+    const cached = widths.get(text);
+    if (cached !== undefined) return cached;
+    let em = 0;
+    for (let i = 0; i < text.length; i += 1) em += emWidth(text.charCodeAt(i));
+    const width = em * px * factor * boldFactor;
+    if (widths.size >= CACHE_LIMIT) widths.clear();
+    widths.set(text, width);
+    return width;
+  };
+}
+
+/** The estimated width in pixels of a text in a font of `points`. */
+export function textWidth(text: string, points: number, family: string, bold: boolean): number {
+  return fontWidths(points, family, bold)(text);
 }

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { handleSessionOf, scriptedPagedEditor, type ScriptedPagedEditor, type TestHandleSession } from '../../../../tests/fixtures/docxHandleSession.ts';
 import { createDocxCommandStore } from '../builtin/commandStore.ts';
+import { createCommentIdAllocator } from '../support/commentRecords.ts';
 import { buildDocxEditorRefHandle, createRefHandleLifetime, type DocxEditorRefHandleInputs, type EditingModeName, type PagedEditorHandle } from './docxEditorRefHandle.ts';
 import type { LegacyComment } from './legacyMembers.ts';
 import { memoryPressureLevel } from './memoryPressure.ts';
@@ -21,7 +22,6 @@ function harness(texts: readonly string[], overrides: Partial<DocxEditorRefHandl
   const session = handleSessionOf(texts);
   const editor = scriptedPagedEditor(session);
   const state = { comments: [] as LegacyComment[], sidebar: [] as boolean[] };
-  let next = 1;
   const inputs: DocxEditorRefHandleInputs = {
     ref: undefined,
     document: { from: 'input' },
@@ -45,7 +45,7 @@ function harness(texts: readonly string[], overrides: Partial<DocxEditorRefHandl
     documentChangeSubscribersRef: { current: new Set() },
     selectionChangeSubscribersRef: { current: new Set() },
     getCachedStyleResolver: () => ({ hasParagraphStyle: (id: string) => id === 'Heading1' }),
-    commentIdAllocator: { next: () => next++ },
+    commentIdAllocator: createCommentIdAllocator(),
     commands: createDocxCommandStore().store,
     modeRef: { current: mode },
     openingRef: { current: false },

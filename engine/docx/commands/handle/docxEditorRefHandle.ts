@@ -471,7 +471,7 @@ export function useDocxEditorRefHandle(inputs: DocxEditorRefHandleInputs): void 
           setShowCommentsSidebar: (open) => latest.current.setShowCommentsSidebar(open),
           onContentSubscribersChange: (count) => latest.current.onContentSubscribersChange?.(count),
           getCachedStyleResolver: (styles) => latest.current.getCachedStyleResolver(styles),
-          commentIdAllocator: { next: () => latest.current.commentIdAllocator.next() },
+          commentIdAllocator: { next: () => latest.current.commentIdAllocator.next(), seedAbove: (id) => latest.current.commentIdAllocator.seedAbove(id) },
         },
         lifetime.current!,
       ),

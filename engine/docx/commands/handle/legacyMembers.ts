@@ -2,6 +2,7 @@
 // they read or edit the main-thread edit session directly and answer at once, with null, false or
 // an empty list whenever the editor, the session, the paragraph or the target is missing.
 import type { HandleSession, EditorLayout, EditTarget, ParagraphTarget, SessionParagraph, StoryLoc, StoryRange } from './handleSession.ts';
+import { createCommentRecord, type CommentIdAllocator } from '../support/commentRecords.ts';
 import { DocxAsyncOnlyError } from './refApiErrors.ts';
 
 export interface LegacyEditor {
@@ -21,9 +22,7 @@ export interface LegacyComment {
   [field: string]: unknown;
 }
 
-export interface CommentIds {
-  next(): number;
-}
+export type CommentIds = CommentIdAllocator;
 
 export interface StyleResolver {
   hasParagraphStyle(styleId: string): boolean;
@@ -105,17 +104,6 @@ export function legacyMarksToFormat(marks: Readonly<Record<string, unknown>> | n
   return format;
 }
 
-function commentRecord(ids: CommentIds, text: string, author: string, parentId?: number): LegacyComment {
-  const record: LegacyComment = {
-    id: ids.next(),
-    author,
-    date: new Date().toISOString(),
-    content: [{ type: 'paragraph', formatting: {}, content: [{ type: 'run', formatting: {}, content: [{ type: 'text', text }] }] }],
-  };
-  if (parentId !== undefined) record.parentId = parentId;
-  return record;
-}
-
 export interface AddCommentRequest {
   paraId: string;
   text: string;
@@ -174,7 +162,7 @@ export function createLegacyMembers(context: LegacyContext): LegacyMembers {
       if (!now || request.search === '') return null;
       const found = findBodyParagraph(now.session, request.paraId);
       if (!found) return null;
-      const record = commentRecord(context.commentIdAllocator, request.text, request.author);
+      const record = createCommentRecord(context.commentIdAllocator, request.text, request.author) as LegacyComment;
       const target = paragraphTargetFor(found.story, request.paraId, request.search);
       const answer = now.session.commentTextTarget(target, { id: String(record.id), author: request.author, date: record.date, body: record.content });
       if (!answer?.ok) return null;
@@ -186,7 +174,7 @@ export function createLegacyMembers(context: LegacyContext): LegacyMembers {
 
     replyToComment(commentId, text, author) {
       if (context.opening() || !context.comments().some((comment) => comment.id === commentId)) return null;
-      const record = commentRecord(context.commentIdAllocator, text, author, commentId);
+      const record = createCommentRecord(context.commentIdAllocator, text, author, commentId) as LegacyComment;
       context.setComments((comments) => [...comments, record]);
       return record.id;
     },

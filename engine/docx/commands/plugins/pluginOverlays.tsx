@@ -1,6 +1,7 @@
 // The layer above the pages where each plugin's overlay draws with its geometry.
 import type { ReactNode, Ref } from 'react';
 import { createPortal } from 'react-dom';
+import { pluginGeometryView, type OverlayGeometry } from './overlayGeometryParts.ts';
 import { PluginOverlayHost, type PluginInterfaceHost } from './pluginOverlayHost.tsx';
 import type { PluginActivationEntry } from './pluginHost.ts';
 
@@ -10,12 +11,10 @@ export interface PluginOverlaysProps {
   readonly target: Element | null | undefined;
   readonly layerRef?: Ref<HTMLDivElement>;
   /** The last good geometry, held while a new one is not ready. */
-  readonly heldGeometry?: unknown;
-  /** The per-plugin view of a held geometry. */
-  readonly geometryView?: ((held: unknown, pluginId: string) => unknown) | null;
+  readonly heldGeometry?: OverlayGeometry | null;
 }
 
-export function PluginOverlays({ host, activations, target, layerRef, heldGeometry = null, geometryView = null }: PluginOverlaysProps): ReactNode {
+export function PluginOverlays({ host, activations, target, layerRef, heldGeometry = null }: PluginOverlaysProps): ReactNode {
   if (!target) return null;
   const layer = (
     <div
@@ -26,7 +25,7 @@ export function PluginOverlays({ host, activations, target, layerRef, heldGeomet
     >
       {activations.map((activation) => {
         const Overlay = (activation.plugin as { overlay?: any }).overlay;
-        const geometry = heldGeometry !== null && geometryView ? geometryView(heldGeometry, activation.pluginId) : (activation.context as { geometry?: unknown } | null)?.geometry;
+        const geometry = heldGeometry !== null ? pluginGeometryView(heldGeometry, activation.pluginId) : (activation.context as { geometry?: unknown } | null)?.geometry;
         if (!Overlay || !geometry) return null;
         return (
           <PluginOverlayHost key={activation.key} host={host} activation={activation}>

@@ -210,6 +210,14 @@ export function createCommandEditorAdapter(parts: AdapterParts): DocxCommandBind
       case 'reviewAccept':
       case 'reviewReject':
         return submit(id === 'reviewAccept' ? 'acceptRevision' : 'rejectRevision', typeof record.revisionId === 'string' ? { revisionId: record.revisionId } : {});
+      case 'reviewNext':
+      case 'reviewPrevious': {
+        const view = controller.getSnapshot().view;
+        const queried = await controller.query({ kind: 'adjacentRevision', selection: view?.workerSelection ?? null, direction: id === 'reviewNext' ? 'next' : 'previous' });
+        const revisionId = isRecord(queried.value) ? queried.value.revisionId : undefined;
+        if (revisionId !== undefined && revisionId !== null && (await controller.revealReviewTarget({ kind: 'revision', revisionId })) !== false) return { ok: true, status: 'executed' };
+        return result(failure('command-failed', 'Worker command failed.'));
+      }
       case 'strikethrough':
         return format('toggleStrike');
       case 'superscript':

@@ -20,6 +20,9 @@ import type { EditIntent } from '../input/mapKeyToIntents.ts';
 import { documentReplaced, readSuperseded } from '../supersededReadError.ts';
 import { awaitCommandResult, documentReplacedResult, type AwaitedCommand } from './awaitCommandResult.ts';
 import { createCommandEditorAdapter, type TableBorder } from './commandEditorAdapter.ts';
+import { createCommentOperations, type CommentOperations } from './commentOperations.ts';
+import { createDocxEditorHandle } from './docxEditorHandle.ts';
+import { createReviewProposals, type ReviewProposals } from './reviewProposals.ts';
 import type { CommandResult, ControllerView, DocxEditorControllerHost, DocxEditorControllerSnapshot, EditingMode, SelectionInfo, ViewIdentity, WorkerEditorBinding } from './controllerTypes.ts';
 import { paragraphStyleChoices, type ToolbarParagraphStyle } from './paragraphStyleChoices.ts';
 
@@ -55,8 +58,11 @@ export interface EditBatchRequest {
 
 export type EditBatchResult = { ok: true; [field: string]: unknown } | { ok: false; version: unknown; failure: { code: string; message: string; stepIndex?: number } };
 
-export interface DocxEditorController {
+export interface DocxEditorController extends Pick<CommentOperations, 'beginComment' | 'comment' | 'replyToComment' | 'setCommentDone' | 'removeComment' | 'insertComment' | 'insertCommentReply' | 'resolveComment' | 'getComments'>,
+    Pick<ReviewProposals, 'review' | 'reviewSnapshot' | 'describedReview' | 'revisions' | 'trackedChanges' | 'revealReviewTarget' | 'getProposals' | 'proposeChanges' | 'setProposalStates' | 'withdrawProposals' | 'proposeChange'> {
   readonly commands: DocxCommandStoreController;
+  /** The public editor handle. */
+  readonly ref: Record<string, unknown>;
   read(request: unknown): Promise<unknown>;
   readAt(request: unknown, version: unknown): Promise<unknown>;
   query(request: unknown): Promise<QueryResult>;
@@ -89,6 +95,11 @@ export interface DocxEditorController {
   settledBinding(): Promise<WorkerEditorBinding>;
   /** The ready binding now, or `DocxEditorNotReadyError`. */
   requireReadyBinding(): WorkerEditorBinding;
+  requireReadyBindingOrNull(): WorkerEditorBinding | null;
+  isClosed(): boolean;
+  validateEditRequest(request: EditBatchRequest): EditBatchResult | null;
+  /** Copies of the worker's last memory samples, or null. */
+  memorySamples(): unknown[] | null;
   /** Admits an intent fenced (as formatting when told so) and maps its outcome. */
   submitIntent(intent: EditIntent, format?: boolean): Promise<AwaitedCommand>;
   /** Handle listeners of document and selection changes; each answers its undo. */
@@ -182,6 +193,8 @@ export function createDocxEditorController(initialHost: DocxEditorControllerHost
     lastView = null;
     batchResults.clear();
     appliedCallbacks.clear();
+    comments.clear();
+    review.clear();
     snapshot = { status, view: null, error, mode: effectiveMode(), preview: null, previewPainted: false };
     publish();
     if (hadSelection) announceSelection(null);
@@ -233,6 +246,7 @@ export function createDocxEditorController(initialHost: DocxEditorControllerHost
     const view = current.viewStore.getSnapshot();
     const previous = lastView;
     lastView = view;
+    comments.observe(current, view, previous);
     recordBatch(view);
     const previousIdentity = identityOf(previous);
     if (previous !== null && !sameJson(previousIdentity, identityOf(view))) fontRevision = 0;
@@ -366,6 +380,7 @@ export function createDocxEditorController(initialHost: DocxEditorControllerHost
     if (moved()) throw readSuperseded();
     const value = await readAt(request, pinned.version);
     if (moved()) throw readSuperseded();
+    if (isRecord(request) && request.kind === 'reviewSnapshot' && isRecord(value)) comments.take(ready, identityOf(view), documentVersionOf(view), value.uiComments);
     const result: QueryResult = { version: pinned.version, value, selection: structuredClone(view.workerSelection ?? null) };
     provenance.set(result, { binding: ready, identity: identityOf(view), version: documentVersionOf(view) });
     return result;
@@ -436,6 +451,7 @@ export function createDocxEditorController(initialHost: DocxEditorControllerHost
     const toolbarContext = editState.toolbar;
     const effective = isRecord(editState.effectiveFormatting) ? editState.effectiveFormatting : {};
     const tableContext = editState.tableContext;
+    const tracked = review.trackedChanges();
     const styles = toolbar !== null && toolbar.binding === binding && toolbar.version === documentVersionOf(view) ? (toolbar.value.styles ?? []) : [];
     const configured = (host.fontFamilies ?? DEFAULT_FONT_FAMILIES).map((family) => (typeof family === 'string' ? { name: family, fontFamily: family, category: 'other' } : { name: family.name, fontFamily: family.fontFamily ?? family.name, category: family.category ?? 'other' }));
     const known = new Set(configured.map((family) => family.name.toLowerCase()));
@@ -464,8 +480,8 @@ export function createDocxEditorController(initialHost: DocxEditorControllerHost
       selection: isRecord(toolbarContext) ? { context: toolbarContext, fontFamily: (toolbarContext.fontFamily as string | undefined) ?? null, fontSize: (effective.fontSizePt as number | undefined) ?? null } : null,
       table: isRecord(tableContext) ? { isInTable: true, ...tableContext, table: { attrs: { justification: (tableContext.justification as string | undefined) ?? null } } } : null,
       image: host.image !== undefined ? host.image : host.imagePropertiesAvailable === true ? { wrap: null } : null,
-      revisions: [],
-      revisionIds: new Set<string>(),
+      revisions: tracked?.navigation ?? [],
+      revisionIds: tracked?.ids ?? new Set<string>(),
       currentRevisionId: (editState.currentRevisionId as string | undefined) ?? null,
       styles: paragraphStyleChoices(styles, translate),
       fonts: fontOptions,
@@ -473,8 +489,65 @@ export function createDocxEditorController(initialHost: DocxEditorControllerHost
     } as DocxCommandEnvironment;
   }
 
+  const comments = createCommentOperations({
+    host: () => host as never,
+    binding: () => binding,
+    status: () => snapshot.status,
+    editable: () => {
+      const env = environment();
+      return { readOnly: env.readOnly, viewing: env.mode === 'viewing' };
+    },
+    settledBinding,
+    query,
+    guarded,
+    now: () => Date.now(),
+  });
+
+  const review = createReviewProposals({
+    host: () => host as never,
+    binding: () => binding,
+    subscribe: (listener) => {
+      subscribers.add(listener);
+      return () => void subscribers.delete(listener);
+    },
+    publish,
+    settledBinding,
+    waitForDocument,
+    queryIsCurrent: (result) => queryIsCurrent(result, true),
+    query,
+    editable: () => {
+      const env = environment();
+      return { readOnly: env.readOnly, viewing: env.mode === 'viewing' };
+    },
+    takeComments: (...args) => comments.take(...args),
+    generation: () => generation,
+    guarded,
+    now: () => Date.now(),
+  });
+
   const controller: DocxEditorController = {
     commands,
+    ref: {},
+    review: review.review,
+    reviewSnapshot: review.reviewSnapshot,
+    describedReview: review.describedReview,
+    revisions: review.revisions,
+    trackedChanges: review.trackedChanges,
+    revealReviewTarget: review.revealReviewTarget,
+    getProposals: review.getProposals,
+    proposeChanges: review.proposeChanges,
+    setProposalStates: review.setProposalStates,
+    withdrawProposals: review.withdrawProposals,
+    proposeChange: review.proposeChange,
+    beginComment: comments.beginComment,
+    comment: comments.comment,
+    replyToComment: comments.replyToComment,
+    setCommentDone: comments.setCommentDone,
+    removeComment: comments.removeComment,
+    insertComment: comments.insertComment,
+    insertCommentReply: comments.insertCommentReply,
+    resolveComment: comments.resolveComment,
+    getComments: comments.getComments,
     read,
     readAt,
     query,
@@ -589,6 +662,10 @@ export function createDocxEditorController(initialHost: DocxEditorControllerHost
     waitForDocument,
     settledBinding,
     requireReadyBinding,
+    requireReadyBindingOrNull: () => (binding !== null && snapshot.status === 'ready' && !closed ? binding : null),
+    isClosed: () => closed,
+    validateEditRequest,
+    memorySamples: () => (memorySamples === null ? null : structuredClone(memorySamples)),
     submitIntent,
     onDocumentChange(listener) {
       documentListeners.add(listener);
@@ -614,5 +691,6 @@ export function createDocxEditorController(initialHost: DocxEditorControllerHost
     translate: () => translate,
   });
   commands.attach(adapter);
+  (controller as { ref: Record<string, unknown> }).ref = createDocxEditorHandle(controller, () => host, { mode: effectiveMode, publish, commentQueue: () => comments.idle() });
   return controller;
 }

@@ -55,7 +55,8 @@ export async function commandInit(runtime: WorkerRuntime, request: DocumentWorke
       layoutWithRegions: record.layoutWithRegions === true,
       layoutRevision: record.layoutRevision ?? 0,
     },
-    { returnLayout: false, loadState: false, ...(owner === undefined ? {} : { fontSlotOwner: owner }), layOut: !(record.layoutWithRegions === true && provisional !== undefined) },
+    // The provisional first layout is not built yet: a request that asks for one is laid out whole.
+    { returnLayout: false, loadState: false, ...(owner === undefined ? {} : { fontSlotOwner: owner }) },
   );
   state.layout.sourcePreviewPainted = false;
   const selection = record.selection as { anchor?: never; focus?: never } | null | undefined;

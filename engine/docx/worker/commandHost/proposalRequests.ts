@@ -108,12 +108,12 @@ export function fontRequirementsSurviveProposal(runtime: WorkerRuntime, session:
     if (typeof story !== 'string' || typeof paraId !== 'string' || !session.hasStory(story)) return false;
     if (session.paragraphSpans(story).filter((span) => span.paraId === paraId).length !== 1) return false;
     let plainText = false;
-    for (const segment of session.storySegments(story) as Array<{ kind?: string; text?: string; paraId?: string; attrs?: Record<string, unknown> }>) {
-      if (segment.paraId !== undefined && segment.paraId !== paraId) continue;
+    const [segments] = session.paragraphSegments(story, [session.paragraphUnit(story, paraId)]);
+    for (const segment of segments ?? []) {
       if (segment.kind === 'text') {
-        if (!PRINTABLE_ASCII.test(segment.text ?? '')) return false;
-        if ((segment.text ?? '') !== '' && segment.attrs?.ins === undefined) plainText = true;
-      } else if (segment.kind !== 'paragraph' && segment.kind !== 'paragraphMark') return false;
+        if (!PRINTABLE_ASCII.test(segment.text)) return false;
+        if (segment.text !== '' && segment.attributes?.ins === undefined) plainText = true;
+      } else if (segment.kind !== 'pilcrow') return false;
     }
     if (!plainText) return false;
   }

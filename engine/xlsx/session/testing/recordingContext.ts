@@ -126,15 +126,18 @@ export function asPaintContext(context: RecordingContext): CanvasRenderingContex
   return context as unknown as CanvasRenderingContext2D;
 }
 
-/** Strokes as {from, to, width, dash} in sheet units, with the moveTo/lineTo before each. */
+/** Strokes as {from, to, width, dash} in sheet units: one per moveTo/lineTo segment of each stroked path. */
 export function strokesOf(context: RecordingContext): Array<{ from: [number, number]; to: [number, number]; width: number; dash: number[] }> {
   const strokes: Array<{ from: [number, number]; to: [number, number]; width: number; dash: number[] }> = [];
+  let segments: Array<{ from: [number, number]; to: [number, number] }> = [];
   let from: [number, number] = [0, 0];
-  let to: [number, number] = [0, 0];
   for (const call of context.calls) {
-    if (call.name === 'moveTo') from = call.args as [number, number];
-    else if (call.name === 'lineTo') to = call.args as [number, number];
-    else if (call.name === 'stroke') strokes.push({ from, to, width: call.state.lineWidth, dash: call.state.lineDash });
+    if (call.name === 'beginPath') segments = [];
+    else if (call.name === 'moveTo') from = call.args as [number, number];
+    else if (call.name === 'lineTo') {
+      segments.push({ from, to: call.args as [number, number] });
+      from = call.args as [number, number];
+    } else if (call.name === 'stroke') for (const segment of segments) strokes.push({ ...segment, width: call.state.lineWidth, dash: call.state.lineDash });
   }
   return strokes;
 }
