@@ -83,6 +83,8 @@ export interface CommentOperations {
   insertCommentReply(id: number, text: string, author?: string): Promise<number | null>;
   resolveComment(id: number): Promise<void>;
   getComments(): CommentRecord[];
+  /** Settles once every comment operation queued so far has run. */
+  idle(): Promise<void>;
 }
 
 export function createCommentOperations(context: CommentContext): CommentOperations {
@@ -342,6 +344,7 @@ export function createCommentOperations(context: CommentContext): CommentOperati
       await setCommentDone(id, true);
     },
     getComments: () => (context.status() === 'ready' ? structuredClone(list()) : []),
+    idle: () => queue.then(() => undefined),
   };
   return operations;
 }

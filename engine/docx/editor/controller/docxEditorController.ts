@@ -21,6 +21,7 @@ import { documentReplaced, readSuperseded } from '../supersededReadError.ts';
 import { awaitCommandResult, documentReplacedResult, type AwaitedCommand } from './awaitCommandResult.ts';
 import { createCommandEditorAdapter, type TableBorder } from './commandEditorAdapter.ts';
 import { createCommentOperations, type CommentOperations } from './commentOperations.ts';
+import { createDocxEditorHandle } from './docxEditorHandle.ts';
 import { createReviewProposals, type ReviewProposals } from './reviewProposals.ts';
 import type { CommandResult, ControllerView, DocxEditorControllerHost, DocxEditorControllerSnapshot, EditingMode, SelectionInfo, ViewIdentity, WorkerEditorBinding } from './controllerTypes.ts';
 import { paragraphStyleChoices, type ToolbarParagraphStyle } from './paragraphStyleChoices.ts';
@@ -60,6 +61,8 @@ export type EditBatchResult = { ok: true; [field: string]: unknown } | { ok: fal
 export interface DocxEditorController extends Pick<CommentOperations, 'beginComment' | 'comment' | 'replyToComment' | 'setCommentDone' | 'removeComment' | 'insertComment' | 'insertCommentReply' | 'resolveComment' | 'getComments'>,
     Pick<ReviewProposals, 'review' | 'reviewSnapshot' | 'describedReview' | 'revisions' | 'trackedChanges' | 'revealReviewTarget' | 'getProposals' | 'proposeChanges' | 'setProposalStates' | 'withdrawProposals' | 'proposeChange'> {
   readonly commands: DocxCommandStoreController;
+  /** The public editor handle. */
+  readonly ref: Record<string, unknown>;
   read(request: unknown): Promise<unknown>;
   readAt(request: unknown, version: unknown): Promise<unknown>;
   query(request: unknown): Promise<QueryResult>;
@@ -92,6 +95,11 @@ export interface DocxEditorController extends Pick<CommentOperations, 'beginComm
   settledBinding(): Promise<WorkerEditorBinding>;
   /** The ready binding now, or `DocxEditorNotReadyError`. */
   requireReadyBinding(): WorkerEditorBinding;
+  requireReadyBindingOrNull(): WorkerEditorBinding | null;
+  isClosed(): boolean;
+  validateEditRequest(request: EditBatchRequest): EditBatchResult | null;
+  /** Copies of the worker's last memory samples, or null. */
+  memorySamples(): unknown[] | null;
   /** Admits an intent fenced (as formatting when told so) and maps its outcome. */
   submitIntent(intent: EditIntent, format?: boolean): Promise<AwaitedCommand>;
   /** Handle listeners of document and selection changes; each answers its undo. */
@@ -519,6 +527,7 @@ export function createDocxEditorController(initialHost: DocxEditorControllerHost
 
   const controller: DocxEditorController = {
     commands,
+    ref: {},
     review: review.review,
     reviewSnapshot: review.reviewSnapshot,
     describedReview: review.describedReview,
@@ -653,6 +662,10 @@ export function createDocxEditorController(initialHost: DocxEditorControllerHost
     waitForDocument,
     settledBinding,
     requireReadyBinding,
+    requireReadyBindingOrNull: () => (binding !== null && snapshot.status === 'ready' && !closed ? binding : null),
+    isClosed: () => closed,
+    validateEditRequest,
+    memorySamples: () => (memorySamples === null ? null : structuredClone(memorySamples)),
     submitIntent,
     onDocumentChange(listener) {
       documentListeners.add(listener);
@@ -678,5 +691,6 @@ export function createDocxEditorController(initialHost: DocxEditorControllerHost
     translate: () => translate,
   });
   commands.attach(adapter);
+  (controller as { ref: Record<string, unknown> }).ref = createDocxEditorHandle(controller, () => host, { mode: effectiveMode, publish, commentQueue: () => comments.idle() });
   return controller;
 }
