@@ -10,6 +10,10 @@ type Host = typeof import('../../engine/docx/commands/support/canvasHostSupport.
   fakePresence(name: string): { emit(peers: unknown[]): void; listeners: number };
   mountPeers(presence: unknown): void;
   switchPresence(presence: unknown): void;
+  openPrintWindow: typeof import('../../engine/docx/commands/handle/printWindow.ts').openPrintWindow;
+  createRenderedDomContext: typeof import('../../engine/docx/commands/handle/renderedDomContext.ts').createRenderedDomContext;
+  pageRectProjector: typeof import('../../engine/docx/commands/handle/renderedDomContext.ts').pageRectProjector;
+  findScrollParent: typeof import('../../engine/docx/commands/handle/hostHelpers.ts').findScrollParent;
 };
 declare const canvasHost: Host;
 
@@ -135,5 +139,75 @@ describe('usePresencePeers in Chromium', () => {
     const firstSecond = renders.findIndex(([, names]) => names?.[0]?.startsWith('second'));
     expect(renders.slice(0, firstSecond).every(([, names]) => names?.[0]?.startsWith('first'))).toBe(true);
     expect(renders.at(-1)).toEqual(['render', null]);
+  });
+});
+
+describe('page geometry and the print window in Chromium', () => {
+  it('projects page rectangles with a zoom of at least 1 and reads positions from laid-out DOM pages', async () => {
+    const result = await page.evaluate(() => {
+      const layer = document.getElementById('layer')!;
+      layer.replaceChildren();
+      layer.style.cssText = 'position:relative;width:1000px;height:1200px';
+      const queries = { pageCount: () => 1, pageSize: () => ({ width: 816, height: 1056 }), pageBounds: () => ({ pageIndex: 0, x: 0, y: 0, width: 816, height: 1056 }) };
+      const rect = { pageIndex: 0, x: 10, y: 20, width: 30, height: 40 };
+      const atZero = canvasHost.pageRectProjector(layer, queries as never, 0).projectRect(rect);
+      const atTwo = canvasHost.pageRectProjector(layer, queries as never, 2).projectRect(rect);
+      layer.innerHTML =
+        '<div class="layout-page" data-page-index="0" style="position:absolute;left:50px;top:30px;width:400px;height:500px">' +
+        '<div class="layout-line" style="height:20px"><span data-doc-start="1" data-doc-end="6" style="font:16px monospace">Hello</span></div></div>';
+      const dom = canvasHost.createRenderedDomContext(layer);
+      let refused = '';
+      try {
+        canvasHost.createRenderedDomContext(layer, 1, { displayListQueries: queries as never });
+      } catch (error) {
+        refused = (error as Error).message;
+      }
+      const caret = dom.getCoordinatesForPosition(3)!;
+      const start = dom.getCoordinatesForPosition(1)!;
+      return {
+        atZero,
+        atTwo,
+        caret: { dx: Math.round(caret.x - start.x), height: caret.height },
+        rects: dom.getRectsForRange(2, 4).map((r) => Math.round(r.width)),
+        outside: dom.getCoordinatesForPosition(40),
+        pageBounds: dom.getPageBounds(0),
+        elements: dom.findElementsForRange(0, 2).length,
+        refused,
+      };
+    });
+    expect(result.atZero).toEqual({ x: 92 + 10, y: 24 + 20, width: 30, height: 40 });
+    expect(result.atTwo).toEqual({ x: 51, y: 22, width: 15, height: 20 });
+    // Monospace 16 px: two characters further along is about 19 px.
+    expect(result.caret.dx).toBeGreaterThan(15);
+    expect(result.caret.height).toBe(20);
+    expect(result.rects).toHaveLength(1);
+    expect(result.rects[0]).toBeGreaterThan(15);
+    expect(result.outside).toBeNull();
+    expect(result.pageBounds).toEqual({ x: 50, y: 30, width: 400, height: 500 });
+    expect(result.elements).toBe(1);
+    expect(result.refused).toBe('RenderedDomContext requires displayListQueries and projector together');
+  });
+
+  it('opens a print window cut off from its opener, where copied markup runs nothing', async () => {
+    const popupPromise = page.waitForEvent('popup');
+    const opened = await page.evaluate(() => {
+      const printed = canvasHost.openPrintWindow('Quarterly report', '<p>Hello</p><img src="x" onerror="window.opener && (window.opener.ran = 1); document.title = \'ran\'"><script>document.title = "ran"</script>');
+      return printed !== null;
+    });
+    expect(opened).toBe(true);
+    const popup = await popupPromise;
+    await popup.waitForTimeout(50);
+    const inside = await popup.evaluate(() => ({
+      title: document.title,
+      opener: window.opener,
+      body: document.body.innerHTML,
+      style: document.head.querySelector('style')?.textContent,
+    }));
+    expect(inside.title).toBe('Quarterly report');
+    expect(inside.opener).toBeNull();
+    expect(inside.body).toBe('<p>Hello</p><img src="x">');
+    expect(inside.style).toContain('@page { margin: 0; }');
+    expect(await page.evaluate(() => (window as unknown as { ran?: number }).ran)).toBeUndefined();
+    await popup.close();
   });
 });

@@ -12,7 +12,7 @@ import { parseLayoutRequest, type LayoutRequest } from './layoutRequest.ts';
 import type { LayoutSource } from './layoutSource.ts';
 import { paragraphFormatOf } from './paragraphFormat.ts';
 import { runFontOf } from './runStyle.ts';
-import { StoryBlockReader, type BlockNode } from './storyBlocks.ts';
+import { StoryBlockReader, type BlockNode, type ParagraphNode } from './storyBlocks.ts';
 import { isRecord } from './units.ts';
 import type { MeasuredParagraph } from './paragraphMeasurer.ts';
 import { placesAlike, retypedLayout } from './paragraphRelayout.ts';
@@ -135,6 +135,11 @@ export class DocumentLayoutEngine {
     return this.mediaSources;
   }
 
+  /** The heap the engine's allocations are charged to. */
+  get heapBudget(): LayoutHeap {
+    return this.heap;
+  }
+
   get partial(): boolean {
     return this.partialDocument;
   }
@@ -252,9 +257,23 @@ export class DocumentLayoutEngine {
     this.layOut(requestText);
   }
 
-  /** Lays out again after an edit: what did not change is measured once and kept. */
+  /**
+   * Lays out again after an edit: an edit inside one body paragraph that keeps its lines keeps
+   * the pages; otherwise what did not change is measured once and kept.
+   */
   layoutAfterEdit(requestText: string): void {
-    this.layOut(requestText);
+    if (!this.relayoutChangedParagraph(requestText)) this.layOut(requestText);
+  }
+
+  /** The retained layout when a retyped paragraph may keep it: same request, fonts and stories seen, only `story` changed. */
+  private retypable(requestText: string, story: string): RetainedLayout | null {
+    const retained = this.retainedLayout;
+    if (retained === null || retained.layout === undefined || retained.requestText !== requestText || retained.result.provisional) return null;
+    if (this.region !== null || this.partialDocument || story !== retained.request.bodyStory) return null;
+    if (retained.fontsRevision !== this.source.fontsRevision() || this.seenVersion !== retained.version) return null;
+    const changed = this.source.storiesChangedSince(retained.version);
+    if (changed.length !== 1 || changed[0] !== story) return null;
+    return retained;
   }
 
   /**
@@ -263,22 +282,60 @@ export class DocumentLayoutEngine {
    * positions after it moved. Answers false (having changed nothing) when it cannot.
    */
   relayoutParagraph(requestText: string, story: string, paraId: string): boolean {
-    const retained = this.retainedLayout;
-    if (retained === null || retained.layout === undefined || retained.requestText !== requestText || retained.result.provisional) return false;
-    if (this.region !== null || this.partialDocument || story !== retained.request.bodyStory) return false;
-    if (retained.fontsRevision !== this.source.fontsRevision() || this.seenVersion !== retained.version) return false;
-    const changed = this.source.storiesChangedSince(retained.version);
-    if (changed.length !== 1 || changed[0] !== story) return false;
-    const read = this.reader.cached(story);
-    if (read === undefined) return false;
+    const retained = this.retypable(requestText, story);
+    const read = retained === null ? undefined : this.reader.cached(story);
+    if (retained === null || read === undefined) return false;
     const index = read.blocks.findIndex((block) => block.kind === 'paragraph' && block.paraId === paraId);
     const node = read.blocks[index];
     if (node === undefined || node.kind !== 'paragraph' || node.leading > 0) return false;
-    const layout = retained.layout;
-    if (layout.dependsOnContext(node)) return false;
+    const segments: StorySegment[] = [...this.source.paragraphSegments(story, node.index)];
+    if (segments[segments.length - 1]?.kind !== 'pilcrow') {
+      // The paragraph's mark is as it was: only its text was edited.
+      const own = JSON.parse(node.signature) as StorySegment[];
+      const mark = own[own.length - 1];
+      if (mark === undefined || mark.kind !== 'pilcrow') return false;
+      segments.push(mark);
+    }
+    const fresh = this.reader.paragraphAt(story, segments, node);
+    if (fresh === null) return false;
+    return this.retype(retained, requestText, node, fresh, () => {
+      const delta = fresh.size - node.size;
+      const unitDelta = fresh.markUnit - fresh.unitStart - (node.markUnit - node.unitStart);
+      this.reader.replaceParagraph(story, index, fresh, delta, unitDelta);
+    });
+  }
+
+  /**
+   * After an edit of the body that changed one of its paragraphs only, told by reading the body
+   * again and comparing: the retyped paragraph keeps the layout when it can.
+   */
+  private relayoutChangedParagraph(requestText: string): boolean {
+    const retained = this.retainedLayout;
+    const story = retained?.request.bodyStory ?? '';
+    if (retained === null || this.retypable(requestText, story) === null) return false;
+    const old = this.reader.cached(story);
+    if (old === undefined) return false;
+    const read = this.reader.readFresh(story, this.source.segments(story));
+    if (read.blocks.length !== old.blocks.length) return false;
+    let changed = -1;
+    for (let k = 0; k < read.blocks.length; k += 1) {
+      if (read.blocks[k]!.signature === old.blocks[k]!.signature && read.blocks[k]!.kind === old.blocks[k]!.kind) continue;
+      if (changed >= 0) return false;
+      changed = k;
+    }
+    const node = old.blocks[changed];
+    const fresh = read.blocks[changed];
+    if (node === undefined || fresh === undefined || node.kind !== 'paragraph' || fresh.kind !== 'paragraph' || node.leading > 0 || fresh.paraId !== node.paraId) return false;
+    return this.retype(retained, requestText, node, fresh, () => this.reader.put(story, read));
+  }
+
+  private retype(retained: RetainedLayout, requestText: string, node: ParagraphNode, fresh: ParagraphNode, commit: () => void): boolean {
+    const layout = retained.layout!;
+    if (layout.dependsOnContext(node) || fresh.paraId !== node.paraId || fresh.pmStart !== node.pmStart) return false;
+    if (JSON.stringify(fresh.props) !== JSON.stringify(node.props) || JSON.stringify(fresh.markAttrs) !== JSON.stringify(node.markAttrs)) return false;
     let blockId: string | null = null;
     let width = 0;
-    // The pages whose positions reach the paragraph's opening.
+    // The pages whose positions reach the paragraph.
     const spans = retained.result.spans;
     let first = 0;
     let hi = spans.length - 1;
@@ -301,24 +358,13 @@ export class DocumentLayoutEngine {
     const before = layout.remeasure(node, width);
     // The paragraph was placed with the measure it gets alone (not beside a picture, say).
     if (placed === undefined || placed.measure !== before.measure) return false;
-    let segments: StorySegment[] = [...this.source.paragraphSegments(story, node.index)];
-    if (segments[segments.length - 1]?.kind !== 'pilcrow') {
-      const own = JSON.parse(node.signature) as StorySegment[];
-      const mark = own[own.length - 1];
-      if (mark === undefined || mark.kind !== 'pilcrow') return false;
-      segments.push(mark);
-    }
-    const fresh = this.reader.paragraphAt(story, segments, node);
-    if (fresh === null || fresh.paraId !== paraId || JSON.stringify(fresh.props) !== JSON.stringify(node.props) || JSON.stringify(fresh.markAttrs) !== JSON.stringify(node.markAttrs)) return false;
     const after = layout.remeasure(fresh, width);
     if (!placesAlike(before, after)) return false;
     // The old text's measure is of no more use.
     if (after !== before) layout.forget(node, width);
-    const delta = fresh.size - node.size;
-    const unitDelta = fresh.markUnit - fresh.unitStart - (node.markUnit - node.unitStart);
-    const { result, shifts } = retypedLayout(retained.result, node, blockId, after, delta);
-    this.reader.replaceParagraph(story, index, fresh, delta, unitDelta);
-    this.segments.delete(story);
+    const { result, shifts } = retypedLayout(retained.result, node, blockId, after, fresh.size - node.size);
+    commit();
+    this.segments.delete(node.story);
     this.seenVersion = this.source.version();
     const textBytes = (measure: MeasuredParagraph) => measure.measure.lines.reduce((sum, line) => sum + line.segments.length * 96 + (line.end - line.start) * 40, 0);
     this.retain(retained.request, requestText, result, this.seenVersion, retained.fontsRevision, layout, { from: retained, shifts, blockId }, this.heldBytes + textBytes(after) - textBytes(before));

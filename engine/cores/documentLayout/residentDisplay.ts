@@ -74,8 +74,30 @@ function checkEpoch(epoch: unknown): number {
   return epoch;
 }
 
+/** Rough bytes a display page holds: its primitives, their glyphs and texts. */
+function displayBytes(page: DisplayPage): number {
+  let bytes = 1024;
+  for (const primitive of page.primitives) {
+    bytes += 256;
+    const glyphs = (primitive as { glyphs?: unknown[] }).glyphs;
+    if (Array.isArray(glyphs)) bytes += glyphs.length * 64;
+    const text = (primitive as { text?: unknown }).text;
+    if (typeof text === 'string') bytes += text.length * 2;
+  }
+  return bytes;
+}
+
+/** Allocations the display charges to its session's heap budget. */
+export interface DisplayHeap {
+  ensure(bytes: number): void;
+  change(delta: number): void;
+}
+
 export class ResidentDisplay {
   readonly producer = new FrameProducer();
+  private chargedBytes = 0;
+
+  constructor(private readonly heap: DisplayHeap | null = null) {}
   private window: { first: number; end: number } | null = null;
   private retainBuilt = false;
   private windowedBuilds = false;
@@ -84,7 +106,7 @@ export class ResidentDisplay {
   private extras: Extras = { text: '' };
   private index: LayoutIndex | null = null;
   /** Display pages by content key, at the base they were built for. */
-  private cache = new Map<string, { page: DisplayPage; base: number }>();
+  private cache = new Map<string, { page: DisplayPage; base: number; bytes?: number }>();
   private docEpoch = 0;
 
   // ---- the window ----------------------------------------------------------------------
@@ -308,7 +330,27 @@ export class ResidentDisplay {
   }
 
   private encode(retained: RetainedLayout, base: number): Uint8Array {
-    return this.producer.frame(this.slots(retained), { docEpoch: this.docEpoch, layoutEpoch: retained.revision }, base, this.extras.contractVersion);
+    const bytes = this.producer.frame(this.slots(retained), { docEpoch: this.docEpoch, layoutEpoch: retained.revision }, base, this.extras.contractVersion);
+    this.account();
+    return bytes;
+  }
+
+  /** Charges the display pages kept for the frames to the heap; a budget too small traps there. */
+  private account(): void {
+    if (this.heap === null) return;
+    let total = 0;
+    for (const entry of this.cache.values()) total += (entry.bytes ??= displayBytes(entry.page));
+    const delta = total - this.chargedBytes;
+    if (delta > 0) this.heap.ensure(delta);
+    this.heap.change(delta);
+    this.chargedBytes = total;
+  }
+
+  /** Gives back what the display pages held. */
+  release(): void {
+    this.heap?.change(-this.chargedBytes);
+    this.chargedBytes = 0;
+    this.cache.clear();
   }
 
   /** A frame that builds the given pages. */

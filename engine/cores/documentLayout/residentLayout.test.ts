@@ -7,7 +7,7 @@ import { buildDocx, p, r, table } from '../../../tests/fixtures/docx.ts';
 import { decodeFrameDelta } from '../docxLayout/frameCodec.ts';
 import { rangeRects } from '../docxLayout/displayListGeometry.ts';
 import type { FrameDelta } from '../docxLayout/frameTypes.ts';
-import type { LayoutEditSession } from '../editCore.ts';
+import { editCoreLoader, setEditWasmHeapLimit, type LayoutEditSession } from '../editCore.ts';
 import { openLayoutSession } from './testing/layoutTestSession.ts';
 
 const SENTENCE = ' that make up a sentence of ordinary length, running on to a second line of the page.';
@@ -136,10 +136,38 @@ describe('typing without a new pagination', () => {
       expect(displayed).toEqual(whole.displayList.pages);
       doc.frame = applyFrameDelta(doc.frame, decodeFrameDelta(session.build_display_list_frame('{}', doc.frame.frameEpoch)));
     }
+    // An edit made by a command, laid out after it, gives the same as a whole new layout too.
+    for (const [paraId, offset] of [[across, 12], [ids[3]!, 0]] as const) {
+      session.insert_text('body', paraId, offset, 'q');
+      session.layout_document_with_regions_after_edit('{}');
+      const kept = session.retained_layout_json();
+      doc.apply(session.build_display_list_frame('{}', doc.frame.frameEpoch));
+      const displayed = doc.frame.displayList.pages;
+      expect(session.layout_document_with_regions_retained_json('{}')).toBe(kept);
+      expect(displayed).toEqual(applyFrameDelta(null, decodeFrameDelta(session.build_display_list_frame('{}', 0))).displayList.pages);
+      doc.frame = applyFrameDelta(doc.frame, decodeFrameDelta(session.build_display_list_frame('{}', doc.frame.frameEpoch)));
+    }
     // A line more is laid out in full.
     session.set_selection('body', ids[0]!, 3, ids[0]!, 3);
     doc.apply(session.apply_input_profiled(' many more words to push the paragraph onto another line of the page', doc.frame.frameEpoch));
     expect(JSON.parse(session.apply_input_profile_json()).paragraphOnly).toBe(0);
+  });
+});
+
+describe('typing echo readiness', () => {
+  it('marks plain runs with echo metrics, a fallback font in the echo pattern and one glyph per character', () => {
+    const doc = laidOut(buildDocx({ body: [p('Plain text typed here.')] }));
+    const runs = doc.frame.displayList.pages[0]!.primitives.filter((primitive) => primitive.kind === 'glyphRun') as unknown as Array<{
+      text: string;
+      fallbackFont: string;
+      echo: { x: number; right: number; kern?: boolean };
+      glyphs: Array<{ cluster: number; x: number }>;
+    }>;
+    expect(runs).toHaveLength(1);
+    const [run] = runs;
+    expect(run!.fallbackFont).toMatch(/^(italic )?(400|700) (\d+(?:\.\d+)?)px (.+), sans-serif$/);
+    expect(run!.echo.right).toBeGreaterThan(run!.echo.x);
+    expect(run!.glyphs.map((glyph) => glyph.cluster)).toEqual([...run!.text].map((_, index) => index));
   });
 });
 
@@ -245,6 +273,35 @@ describe('geometry over the built frame', () => {
     expect(Array.from(flat)).toEqual(expected.flatMap((rects) => [rects.length, ...rects.flatMap((rect) => [rect.pageIndex, rect.x, rect.y, rect.width, rect.height])]));
     expect(expected[0]!.length).toBe(1);
     expect(() => session.display_range_rects_batch('margin', '', Float64Array.of(0, 1))).toThrow(/region kind/);
+  });
+});
+
+describe('the heap', () => {
+  it('counts the display pages of frames, traps when they do not fit, and the session then refuses', () => {
+    const counted = openLayoutSession(longDocument(60));
+    counted.layout_document_with_regions_retained('{}');
+    const laid = editCoreLoader.heapReport().liveBytes;
+    counted.build_display_list_frame('{}', 0);
+    expect(editCoreLoader.heapReport().liveBytes).toBeGreaterThan(laid);
+
+    const session = openLayoutSession(longDocument(60));
+    session.layout_document_with_regions_retained('{}');
+    try {
+      setEditWasmHeapLimit(editCoreLoader.heapReport().liveBytes + 2048);
+      let error: unknown;
+      try {
+        session.build_display_list_frame('{}', 0);
+      } catch (caught) {
+        error = caught;
+      }
+      expect((error as Error).name).toBe('RuntimeError');
+      expect((error as { failedAllocationBytes?: number }).failedAllocationBytes).toBeGreaterThan(0);
+    } finally {
+      setEditWasmHeapLimit();
+    }
+    expect(() => session.resident_caret_snapshot_json()).toThrow(/stopped after an earlier failure/);
+    counted.free();
+    session.free();
   });
 });
 

@@ -41,7 +41,7 @@ function now(): number {
 }
 
 export class ResidentLayout {
-  readonly display = new ResidentDisplay();
+  readonly display: ResidentDisplay;
   private caret: CaretSnapshot = { frameEpoch: 0 };
   private deleted = 0;
   private profile: Record<string, number> = {};
@@ -53,7 +53,9 @@ export class ResidentLayout {
     private readonly session: DocxEditSession,
     private readonly engine: DocumentLayoutEngine,
     private readonly fonts: FontLog,
-  ) {}
+  ) {
+    this.display = new ResidentDisplay(engine.heapBudget);
+  }
 
   private retained(message = PAGINATION_NOT_BUILT): RetainedLayout {
     const retained = this.engine.retained;

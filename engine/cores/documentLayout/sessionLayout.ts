@@ -232,7 +232,10 @@ export function installLayoutCalls(session: DocxEditSession, fonts: SessionFonts
     free(): void {
       if (engine !== null) {
         try {
-          session.guarded('free', () => engine!.free());
+          session.guarded('free', () => {
+            resident?.display.release();
+            engine!.free();
+          });
         } catch {
           // A stopped session frees what it holds all the same.
         }

@@ -155,6 +155,16 @@ export class StoryBlockReader {
     this.cache.clear();
   }
 
+  /** A story read from the segments given, without keeping it. */
+  readFresh(story: string, segments: readonly StorySegment[]): StoryBlocks {
+    return this.walk(story, segments);
+  }
+
+  /** Keeps a story's blocks as its current read. */
+  put(story: string, blocks: StoryBlocks): void {
+    this.cache.set(story, blocks);
+  }
+
   /** The story as last read, when it is still held. */
   cached(story: string): StoryBlocks | undefined {
     return this.cache.get(story);

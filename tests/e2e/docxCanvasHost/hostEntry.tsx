@@ -7,6 +7,9 @@ import * as host from '../../../engine/docx/commands/support/canvasHostSupport.t
 import { TextContextMenu } from '../../../engine/docx/commands/support/TextContextMenu.tsx';
 import { usePresencePeers, type PresenceSource } from '../../../engine/docx/commands/support/usePresencePeers.ts';
 import type { PresencePeer } from '../../../engine/docx/commands/support/ReviewCardContext.tsx';
+import { openPrintWindow } from '../../../engine/docx/commands/handle/printWindow.ts';
+import { createRenderedDomContext, pageRectProjector, RenderedDomContext } from '../../../engine/docx/commands/handle/renderedDomContext.ts';
+import { findScrollParent } from '../../../engine/docx/commands/handle/hostHelpers.ts';
 
 let root: Root | null = null;
 const log: unknown[] = [];
@@ -70,6 +73,11 @@ function PeersSwitch({ initial }: { initial: PresenceSource }): ReactNode {
 
 (globalThis as unknown as { canvasHost: unknown }).canvasHost = {
   ...host,
+  openPrintWindow,
+  createRenderedDomContext,
+  pageRectProjector,
+  RenderedDomContext,
+  findScrollParent,
   log,
   openMenu(x: number, y: number, hasSelection: boolean) {
     log.length = 0;
