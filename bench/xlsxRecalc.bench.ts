@@ -34,8 +34,16 @@ export default async function benchmark(): Promise<void> {
   }
   const book = openWorkbook(buildXlsx({ sheets: [{ name: 'Model', rows }] }));
   book.editCell(0, 0, 0, '2');
-  const changeMs = timeEach(5, (i) => book.editCell(0, 0, 0, String(3 + i)));
-  const fullMs = timeEach(3, () => recalculateAll(book));
+  // Edits and full recalculations take turns, so that a busy machine slows both alike.
+  const edits: number[] = [];
+  const fulls: number[] = [];
+  let input = 3;
+  for (let round = 0; round < 9; round += 1) {
+    edits.push(timeEach(3, () => book.editCell(0, 0, 0, String(input++))));
+    fulls.push(timeEach(1, () => recalculateAll(book)));
+  }
+  const changeMs = median(edits);
+  const fullMs = median(fulls);
   console.log(`recalc after one input with 10000 of 100000 formulas depending on it: ${changeMs.toFixed(1)} ms; full recalculation ${fullMs.toFixed(1)} ms; ratio ${(changeMs / fullMs).toFixed(3)} (goal 0.1 or less)`);
 
   const chainRows: XlsxCell[][] = [];

@@ -108,6 +108,57 @@ describe('presentation session over a real worker', () => {
     expect(late).toHaveBeenCalledWith(failure);
   });
 
+  /** The real worker, with a way to hand the page a message the worker did not send. */
+  function injectable() {
+    const worker = nodePresentationWorker();
+    const pageListeners = new Set<(event: { data: unknown }) => void>();
+    const deliver = (data: unknown) => {
+      for (const listener of pageListeners) listener({ data });
+    };
+    const trapped = new Set<string>();
+    const watched: NodePresentationWorker = {
+      ...worker,
+      addEventListener(type, listener) {
+        if (type === 'message') pageListeners.add(listener as (event: { data: unknown }) => void);
+        worker.addEventListener(type, listener);
+      },
+      postMessage(message, transfer) {
+        const call = message as { kind?: string; id?: number; method?: string };
+        // A call of a trapped method answers as a trap of the core would.
+        if (call.kind === 'call' && trapped.has(call.method!)) deliver({ protocol: 1, kind: 'reply', id: call.id, ok: false, error: { name: 'RuntimeError', message: 'unreachable executed' } });
+        else worker.postMessage(message, transfer);
+      },
+    };
+    return { worker, watched, deliver, trapped };
+  }
+
+  it('ends the session as a trap when a call traps in the core', async () => {
+    const { worker, watched, trapped } = injectable();
+    const session = start(watched);
+    const client = await session.ready;
+    trapped.add('readEditor');
+    await expect(client.read({ kind: 'deck' })).rejects.toMatchObject({ code: 'trap', message: 'unreachable executed' });
+    expect(session.failure).toMatchObject({ code: 'trap', message: 'unreachable executed' });
+    expect(client.state.editState).toMatchObject({ readOnly: true, toolbar: { canEditText: false } });
+    expect(worker.terminated).toBe(true);
+  });
+
+  it('fails with the code, message and diagnostics of a failure message from the worker', async () => {
+    const { worker, watched, deliver } = injectable();
+    const onError = vi.fn();
+    const session = start(watched, { onError });
+    const client = await session.ready;
+    deliver({ protocol: 1, kind: 'failure', code: 'out-of-memory', message: 'The presentation is too large', diagnostics: 'heap 64 MiB' });
+    expect(session.failure).toMatchObject({ code: 'out-of-memory', message: 'The presentation is too large', diagnostics: 'heap 64 MiB' });
+    expect(isSessionFailure(session.failure)).toBe(true);
+    expect(client.state.editState).toMatchObject({ readOnly: true, toolbar: { canEditText: false } });
+    await expect(client.dispatch({ kind: 'undo', payload: { inputTime: 0, undoGroup: 'history' } })).rejects.toBe(session.failure);
+    expect(onError).toHaveBeenCalledOnce();
+    expect(onError.mock.calls[0]![0]).toBeInstanceOf(PresentationSessionError);
+    expect(onError.mock.calls[0]![0].message).toBe('The presentation is too large');
+    expect(worker.terminated).toBe(true);
+  });
+
   it('rejects ready with a disposal error when disposed before the open answers', async () => {
     const worker = nodePresentationWorker();
     const session = spawnPresentationSession(deck, { worker: () => worker });

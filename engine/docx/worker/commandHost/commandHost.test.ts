@@ -196,3 +196,112 @@ describe('table commands', () => {
     expect(await run('insertTableRow', { side: 'below' })).toMatchObject({ status: 'refused', reason: 'invalid-selection' });
   });
 });
+
+describe('review commands', () => {
+  it('adds a reply comment with its package id, removes it as one undo step, and refuses bad ranges and owned revisions', async () => {
+    const { worker } = await started(buildDocx({ body: [p('The quick brown fox'), p('Second paragraph')] }));
+    const session = worker.worker.state.session!;
+    const [first] = session.paragraphSpans('body');
+    let seq = 0;
+    let version = 0;
+    const run = async (kind: string, payload: Record<string, unknown>) => {
+      seq += 1;
+      const reply = await worker.ok('edit', { command: envelope(seq, kind, { ...payload, ...(kind === 'undo' ? {} : { expectVersion: String(session.proposalEngine.version()) }) }, version) });
+      const ack = reply.commandAck as { outcomes: Array<{ status: string; reason?: string }>; version: number; editState?: Record<string, unknown> };
+      version = ack.version;
+      return { outcome: ack.outcomes[0]!, editState: ack.editState };
+    };
+    const range = (start: number, end: number) => ({ story: 'body', start: { paraId: first!.paraId, offset: start }, end: { paraId: first!.paraId, offset: end } });
+    const comment = { author: 'Ann', date: '2024-01-01T00:00:00Z', body: [{ text: 'Note' }] };
+    expect((await run('addComment', { ...comment, ranges: [range(4, 9)] })).outcome.status).toBe('applied');
+    const parent = session.listComments()[0]!.id;
+    const reply = await run('addComment', { ...comment, ranges: [range(10, 15)], parentId: parent });
+    expect(reply.outcome.status).toBe('applied');
+    expect(reply.editState?.comment).toMatchObject({ seq, id: expect.any(Number), comments: expect.any(Array) });
+    const child = session.listComments().find((entry) => entry.parentId === parent)!;
+    expect(child).toBeDefined();
+
+    const removed = await run('removeComment', { id: child.id });
+    expect(removed.outcome.status).toBe('applied');
+    expect(removed.editState?.commentChange).toMatchObject({ comments: expect.any(Array) });
+    expect((await run('removeComment', { id: child.id })).outcome).toMatchObject({ status: 'refused', reason: 'unknown-comment' });
+    expect((await run('undo', {})).outcome.status).toBe('applied');
+    expect(session.listComments().some((entry) => entry.id === child.id)).toBe(true);
+
+    for (const ranges of [[range(9, 4)], [range(5, 5)], []]) {
+      expect((await run('addComment', { ...comment, ranges })).outcome).toMatchObject({ status: 'refused', reason: 'invalid-range' });
+    }
+    const proposal = { id: 'p1', paragraph: { kind: 'session', sessionId: 'any', story: 'body', paraId: first!.paraId }, suggest: { author: 'Ann', date: '2024-03-05T00:00:00Z' }, op: 'replaceText', search: 'quick', replaceWith: 'slow' };
+    expect((await run('propose', { proposals: [proposal] })).outcome.status).toBe('applied');
+    const owned = (worker.worker.state.command!.hooks.state.proposals.snapshot() as { proposals: Array<{ revisionIds: string[] }> }).proposals[0]!.revisionIds[0]!;
+    expect((await run('acceptRevision', { revisionId: owned })).outcome).toMatchObject({ status: 'refused', reason: 'tracked-revision-conflict' });
+    expect((await run('acceptRevision', { revisionId: 'no-such' })).outcome).toMatchObject({ status: 'refused', reason: 'unknown-revision' });
+  });
+
+  it('admits a host proposal in a read-only session and refuses the same without the mark', async () => {
+    const { worker } = await started(buildDocx({ body: [p('The quick brown fox')] }), { readOnly: true });
+    const session = worker.worker.state.session!;
+    const paraId = session.paragraphSpans('body')[0]!.paraId;
+    const proposal = { id: 'p1', paragraph: { kind: 'session', sessionId: 'any', story: 'body', paraId }, suggest: { author: 'Ann', date: '2024-03-05T00:00:00Z' }, op: 'replaceText', search: 'quick', replaceWith: 'slow' };
+    const outcome = async (seq: number, payload: Record<string, unknown>) =>
+      ((await worker.ok('edit', { command: envelope(seq, 'propose', { proposals: [proposal], expectVersion: String(session.proposalEngine.version()), ...payload }, seq === 1 ? 0 : 0) })).commandAck as { outcomes: Array<{ status: string; reason?: string }> }).outcomes[0];
+    expect(await outcome(1, {})).toMatchObject({ status: 'refused', reason: 'read-only' });
+    expect(await outcome(2, { hostProposal: true })).toMatchObject({ status: 'applied' });
+  });
+});
+
+describe('tab stops and margins', () => {
+  it('sets and removes tab stops and section margins as undo steps', async () => {
+    const { worker } = await started(buildDocx({ body: [p('Tabbed'), p('Other')] }));
+    const session = worker.worker.state.session!;
+    const paraId = session.paragraphSpans('body')[0]!.paraId;
+    let seq = 0;
+    let version = 0;
+    const run = async (kind: string, payload: Record<string, unknown>) => {
+      seq += 1;
+      const reply = await worker.ok('edit', { command: envelope(seq, kind, { ...payload, expectVersion: String(session.proposalEngine.version()) }, version) });
+      const ack = reply.commandAck as { outcomes: Array<{ status: string; reason?: string }>; version: number };
+      version = ack.version;
+      return ack.outcomes[0]!;
+    };
+    const stopsOf = () => session.sectionProperties().paragraphs.find((entry) => entry.paraId === paraId)!.tabs;
+    await run('select', { selection: { anchor: { story: 'body', paraId, offset: 0 }, focus: { story: 'body', paraId, offset: 0 } } });
+    expect(await run('setTabStops', { tabs: [{ position: 720, alignment: 'left' }, { position: 2880, alignment: 'right', leader: 'dot' }] })).toMatchObject({ status: 'applied' });
+    expect(stopsOf()).toEqual([{ position: 720, alignment: 'left' }, { position: 2880, alignment: 'right', leader: 'dot' }]);
+    expect(await run('removeTabStop', { positionTwips: 720 })).toMatchObject({ status: 'applied' });
+    expect(stopsOf()).toEqual([{ position: 2880, alignment: 'right', leader: 'dot' }]);
+    expect(await run('removeTabStop', { positionTwips: 1 })).toMatchObject({ status: 'noop' });
+    expect(await run('setSectionMargins', { section: 'nowhere', margins: {} })).toMatchObject({ status: 'refused', reason: 'unknown-section' });
+    expect(await run('setSectionMargins', { section: 'final', margins: { marginLeft: 2000 } })).toMatchObject({ status: 'applied' });
+    expect(session.sectionProperties().sections.at(-1)!.properties).toMatchObject({ marginLeft: 2000 });
+  });
+});
+
+describe('property commands', () => {
+  it('sets section page setup, refuses unknown sections and invalid patches, and links text', async () => {
+    const { worker } = await started(buildDocx({ body: [p('Link here'), p('Other')] }));
+    const session = worker.worker.state.session!;
+    const paraId = session.paragraphSpans('body')[0]!.paraId;
+    let seq = 0;
+    let version = 0;
+    const run = async (kind: string, payload: Record<string, unknown>) => {
+      seq += 1;
+      const reply = await worker.ok('edit', { command: envelope(seq, kind, { ...payload, expectVersion: String(session.proposalEngine.version()) }, version) });
+      const ack = reply.commandAck as { outcomes: Array<{ status: string; reason?: string }>; version: number };
+      version = ack.version;
+      return ack.outcomes[0]!;
+    };
+    expect(await run('setSectionProperties', { section: 'final', patch: { orientation: 'landscape', pageWidth: 15840, pageHeight: 12240 } })).toMatchObject({ status: 'applied' });
+    expect(session.sectionProperties().sections.at(-1)!.properties).toMatchObject({ orientation: 'landscape', pageWidth: 15840 });
+    for (const section of ['0', '01', 'nowhere']) expect(await run('setSectionProperties', { section, patch: {} })).toMatchObject({ status: 'refused', reason: 'unknown-section' });
+    expect(await run('setSectionProperties', { section: 'final', patch: { orientation: 'sideways' } })).toMatchObject({ status: 'refused', reason: 'invalid-properties' });
+    expect(await run('setNoteProperties', { section: 'final', footnotePr: {} })).toMatchObject({ status: 'refused', reason: 'invalid-properties' });
+    expect(await run('setNoteProperties', { section: 'final', footnotePr: { numFmt: 'lowerRoman' }, endnotePr: { position: 'pageBottom' } })).toMatchObject({ status: 'refused', reason: 'invalid-properties' });
+
+    const caret = { anchor: { story: 'body', paraId, offset: 4 }, focus: { story: 'body', paraId, offset: 4 } };
+    expect(await run('setHyperlink', { selection: caret, hyperlink: { href: 'https://example.com/' } })).toMatchObject({ status: 'refused', reason: 'invalid-range' });
+    expect(await run('setHyperlink', { selection: caret, hyperlink: { href: 'https://example.com/' }, displayText: ' site' })).toMatchObject({ status: 'applied' });
+    const segments = session.storySegments('body').filter((segment) => segment.kind === 'text') as Array<{ text: string; attributes: Record<string, unknown> }>;
+    expect(segments.find((segment) => segment.text.includes('site'))?.attributes.hyperlink).toMatchObject({ href: 'https://example.com/' });
+  });
+});

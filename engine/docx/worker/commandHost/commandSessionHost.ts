@@ -25,12 +25,18 @@ import { NOT_INITIALIZED } from '../workerErrors.ts';
 import { produceCommandFrame } from './commandFrames.ts';
 import { installNavigationSteps } from '../commands/navigationCommands.ts';
 import { installTableSteps } from '../commands/tableCommands.ts';
+import { installReviewSteps } from '../commands/reviewCommands.ts';
+import { installTabStopSteps } from '../commands/tabStopCommands.ts';
+import { installPropertySteps } from '../commands/propertyCommands.ts';
 import { loadLayoutQueryModule } from '../../render/queries/layoutQueryModule.ts';
 import { createFrameWorkState, type CommandHost, type CommandInitRecord, type ReservationSet } from './commandHostState.ts';
 
 // The command families this host serves, installed for the worker's lifetime.
 installNavigationSteps();
 installTableSteps();
+installReviewSteps();
+installTabStopSteps();
+installPropertySteps();
 
 const LAYOUT_QUERY_KINDS: ReadonlySet<string> = new Set(['selectPoint', 'extendSelection', 'navigate', 'moveEmbed']);
 const SELECTION_CAUSE_KINDS: ReadonlySet<string> = new Set(['select', 'selectPoint', 'extendSelection', 'navigate', 'selectTableCells']);

@@ -46,24 +46,38 @@ export function paragraphSectionProperties(properties: PlainRecord | undefined):
   return isRecord(section) ? section : undefined;
 }
 
+const DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)$/;
+
+/** One stored stop as a `NativeTabStop`, or null when it cannot be read (a position held as decimal text reads as its number). */
+export function readNativeTabStop(stop: unknown): NativeTabStop | null {
+  if (!isRecord(stop)) return null;
+  const raw = stop.position ?? stop.pos;
+  const position = typeof raw === 'string' && DECIMAL.test(raw.trim()) ? Number(raw.trim()) : raw;
+  let alignment = stop.alignment ?? stop.val;
+  if (alignment === 'start') alignment = 'left';
+  if (alignment === 'end') alignment = 'right';
+  if (typeof position !== 'number' || !Number.isFinite(position) || !(TAB_ALIGNMENTS as readonly unknown[]).includes(alignment)) return null;
+  const leader = stop.leader;
+  if (leader !== undefined && leader !== null && !(TAB_LEADERS as readonly unknown[]).includes(leader)) return null;
+  const out: NativeTabStop = { position, alignment: alignment as NativeTabStop['alignment'] };
+  if (leader !== undefined && leader !== null) out.leader = leader as NativeTabStop['leader'];
+  return out;
+}
+
 export function parseNativeTabStops(tabs: unknown): NativeTabStop[] {
   if (tabs === undefined || tabs === null) return [];
   if (!Array.isArray(tabs)) throw new Error('Invalid native tab stops');
   return tabs.map((stop) => {
-    if (!isRecord(stop)) throw new Error('Invalid native tab stop');
-    const position = stop.position ?? stop.pos;
-    let alignment = stop.alignment ?? stop.val;
-    if (alignment === 'start') alignment = 'left';
-    if (alignment === 'end') alignment = 'right';
-    if (typeof position !== 'number' || !Number.isFinite(position) || !(TAB_ALIGNMENTS as readonly unknown[]).includes(alignment)) {
-      throw new Error('Invalid native tab stop');
-    }
-    const leader = stop.leader;
-    if (leader !== undefined && leader !== null && !(TAB_LEADERS as readonly unknown[]).includes(leader)) throw new Error('Invalid native tab stop');
-    const out: NativeTabStop = { position, alignment: alignment as NativeTabStop['alignment'] };
-    if (leader !== undefined && leader !== null) out.leader = leader as NativeTabStop['leader'];
-    return out;
+    const read = readNativeTabStop(stop);
+    if (read === null) throw new Error('Invalid native tab stop');
+    return read;
   });
+}
+
+/** The stops of a paragraph that can be read; a peer's or an older state's malformed stop is left out. */
+export function readableTabStops(tabs: unknown): NativeTabStop[] {
+  if (!Array.isArray(tabs)) return [];
+  return tabs.map(readNativeTabStop).filter((stop): stop is NativeTabStop => stop !== null);
 }
 
 function sectionsOf(document: PackageDocumentModel): Array<{ id?: string; properties?: PlainRecord }> {
@@ -86,7 +100,7 @@ export function collectSectionProperties(
 ): SectionPropertiesSnapshot {
   const paragraphs: SectionPropertiesSnapshot['paragraphs'] = [];
   for (const story of reader.storyIds()) {
-    for (const paragraph of reader.paragraphs(story)) paragraphs.push({ story, paraId: paragraph.paraId, tabs: parseNativeTabStops(paragraph.properties?.tabs) });
+    for (const paragraph of reader.paragraphs(story)) paragraphs.push({ story, paraId: paragraph.paraId, tabs: readableTabStops(paragraph.properties?.tabs) });
   }
   const stored = new Map(sectionsOf(document).map((section) => [section.id, section.properties]));
   const sections: SectionEntry[] = [];
