@@ -61,7 +61,7 @@ describe('the in-thread overlay geometry', () => {
   it('places a paragraph target with its rectangles and a caret anchor at its end', () => {
     const { session, geometry } = setup();
     const target = { kind: 'paragraph', paragraph: { kind: 'session', sessionId: session.paragraphIdentities().sessionId, story: 'body', paraId: 'P0' } };
-    const answer = geometry.getAnchorGeometry(target) as { ok: boolean; rects: unknown[]; anchor: { x: number; width: number }; layoutId: string };
+    const answer = geometry.getAnchorGeometry(target) as unknown as { ok: boolean; rects: unknown[]; anchor: { x: number; width: number }; layoutId: string };
     expect(answer.ok).toBe(true);
     expect(answer.layoutId).toBe('L1');
     expect(answer.rects.length).toBeGreaterThan(0);
