@@ -110,3 +110,88 @@ describe('menu button in Chromium', () => {
     expect(await page.locator('[role="menu"]').evaluate((element) => getComputedStyle(element).zIndex)).toBe('10000');
   });
 });
+
+describe('kit dropdowns and lists in Chromium', () => {
+  it('closes only the alignment panel on Escape: the editor runs no Escape action of its own', async () => {
+    await show('alignment');
+    await page.locator('#document').focus();
+    await page.getByTestId('toolbar-alignment').click();
+    expect(await page.getByTestId('alignment-both').isVisible()).toBe(true);
+    await page.keyboard.press('Escape');
+    expect(await page.getByTestId('alignment-both').count()).toBe(0);
+    expect(await log()).toEqual([]);
+    await page.keyboard.press('Escape');
+    expect(await log()).toEqual(['editor escape']);
+    await page.getByTestId('toolbar-alignment').click();
+    await page.getByTestId('alignment-both').click();
+    expect(await log()).toEqual(['editor escape', 'align both']);
+    expect(await focused()).toBe('document');
+  });
+
+  it('runs Ctrl+B through the store inside an open font list, and leaves the focus in the document when the list closes', async () => {
+    await show('fonts');
+    await page.locator('#document').focus();
+    await page.getByRole('combobox', { name: 'Select font family' }).click();
+    const list = page.locator('[role="listbox"]');
+    await list.waitFor();
+    expect(await list.getAttribute('data-docx-escape-layer')).toBe('true');
+    expect(await page.evaluate(() => document.activeElement?.closest('.fnx-root') !== null)).toBe(true);
+    await page.keyboard.press('Control+b');
+    expect(await log()).toContain('performed bold');
+    await page.keyboard.press('Escape');
+    await list.waitFor({ state: 'detached' });
+    expect(await focused()).toBe('document');
+    await page.getByRole('combobox', { name: 'Select font family' }).click();
+    await page.getByRole('option', { name: 'Georgia' }).click();
+    expect(await log()).toContain('font Georgia');
+    expect(await focused()).toBe('document');
+  });
+
+  it('takes typed font sizes rounded to half points within 1 to 400, and steps past the last preset', async () => {
+    await show('size');
+    const inputFocused = () => page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'font-size-input');
+    const type = async (text: string) => {
+      await page.getByTestId('font-size-display').click();
+      await page.getByTestId('font-size-input').fill(text);
+      await page.keyboard.press('Enter');
+    };
+    await type('13.3');
+    await type('0.4');
+    await type('500');
+    await type('12pt');
+    await type('72');
+    await page.getByTestId('font-size-display').click();
+    await inputFocused();
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('Escape');
+    await type('400');
+    await page.getByTestId('font-size-display').click();
+    await inputFocused();
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('Escape');
+    expect(await log()).toEqual(['size 13.5', 'size 12', 'size 72', 'size 73', 'size 400', 'size 400']);
+    await page.getByTestId('font-size-display').click();
+    await page.getByRole('option', { name: '18' }).click();
+    expect((await log()).slice(-1)).toEqual(['size 18']);
+    expect(await page.getByTestId('font-size-display').textContent()).toBe('18');
+  });
+
+  it('keeps only hex digits in the custom colour, applies the last colour on the apply half, and keeps it after Automatic', async () => {
+    await show('colors');
+    const text = page.locator('.docx-color-picker').first();
+    const highlight = page.locator('.docx-color-picker.highlight');
+    await highlight.locator('.docx-color-picker-apply').click();
+    await text.locator('.docx-color-picker-arrow').click();
+    const field = page.getByRole('textbox', { name: 'Custom hex color' });
+    await field.fill('');
+    await field.pressSequentially('#12ab3z9');
+    expect(await field.inputValue()).toBe('12ab39');
+    await page.keyboard.press('Enter');
+    await text.locator('.docx-color-picker-arrow').click();
+    await page.getByRole('button', { name: 'Automatic' }).click();
+    await text.locator('.docx-color-picker-apply').click();
+    await text.locator('.docx-color-picker-arrow').click();
+    await page.getByRole('button', { name: 'Accent 1, Lighter 80%' }).click();
+    expect(await log()).toEqual(['highlight "FFFF00"', 'text {"rgb":"12AB39"}', 'text {"auto":true}', 'text {"rgb":"12AB39"}', 'text {"themeColor":"accent1","rgb":"DAE3F3","themeTint":"33"}']);
+  });
+});

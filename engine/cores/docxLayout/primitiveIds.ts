@@ -62,6 +62,8 @@ export function derivePrimitiveIds(page: DisplayPage): BigUint64Array {
  * mapping is one to one, so ids that were distinct on the page stay distinct.
  */
 export function saltPrimitiveIds(ids: BigUint64Array, salt: bigint): BigUint64Array {
+  // A placeholder has no primitives: nothing to salt.
+  if (ids.length === 0) return ids;
   const mask = mix64(salt);
   const maskLo = Number(mask & 0xffffffffn) >>> 0;
   const maskHi = Number(mask >> 32n) >>> 0;

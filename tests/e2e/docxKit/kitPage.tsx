@@ -1,22 +1,54 @@
 // The kit's test page: controls mounted one scene at a time, with a document stand-in that holds
 // the focus and an Escape action of the editor that records when it runs.
-import { useState, type ReactNode } from 'react';
+import { useState, type ReactNode, type RefObject } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { flushSync } from 'react-dom';
 import styles from '../../../engine/docx/ui/kit/docxKit.css?inline';
-import { Icon, ToolbarButton, ToolbarMenuButton, type MenuEntry } from '../../../engine/docx/ui/kit/index.ts';
+import {
+  AlignmentDropdown,
+  ColorPicker,
+  FontFamilyPicker,
+  FontSizeBox,
+  Icon,
+  shouldEditorHandleEscape,
+  ToolbarButton,
+  ToolbarMenuButton,
+  type MenuEntry,
+} from '../../../engine/docx/ui/kit/index.ts';
+import { createDocxCommandStore, DocxCommandProvider, useDocxShortcutDispatcher } from '../../../engine/docx/commands/builtin/index.ts';
+import { createScriptedBinding } from '../../fixtures/docxCommandBinding.ts';
+import { useRef } from 'react';
+
+const binding = createScriptedBinding();
+const controller = createDocxCommandStore();
+controller.attach(binding);
 
 const log: string[] = [];
 let root: Root | null = null;
 
+function Shortcuts({ container }: { container: RefObject<HTMLDivElement | null> }) {
+  const editing = useRef({ isFocused: () => document.activeElement?.id === 'document', focus: () => document.getElementById('document')?.focus() });
+  useDocxShortcutDispatcher({ commands: controller, pagedEditorRef: editing as never, containerRef: container });
+  return null;
+}
+
 function Scene({ children }: { children: ReactNode }) {
+  const container = useRef<HTMLDivElement | null>(null);
   return (
-    <div className="fnx-root">
-      <div id="document" tabIndex={0} style={{ width: 300, height: 40, border: '1px solid #ccc' }} onKeyDown={(event) => event.key === 'Escape' && log.push('editor escape')}>
-        document
+    <DocxCommandProvider commands={controller.store}>
+      <Shortcuts container={container} />
+      <div className="fnx-root" ref={container}>
+        <div
+          id="document"
+          tabIndex={0}
+          style={{ width: 300, height: 40, border: '1px solid #ccc' }}
+          onKeyDown={(event) => shouldEditorHandleEscape(event.nativeEvent) && log.push('editor escape')}
+        >
+          document
+        </div>
+        {children}
       </div>
-      {children}
-    </div>
+    </DocxCommandProvider>
   );
 }
 
@@ -31,6 +63,11 @@ function TallMenuAt({ top }: { top: number }) {
       <ToolbarMenuButton label="Tall" trigger="Tall" entries={entries} testId="tall" />
     </div>
   );
+}
+
+function SizeBox() {
+  const [size, setSize] = useState<number | null>(null);
+  return <FontSizeBox value={size} onChange={(points) => (log.push(`size ${points}`), setSize(points))} />;
 }
 
 const scenes: Record<string, () => ReactNode> = {
@@ -50,12 +87,22 @@ const scenes: Record<string, () => ReactNode> = {
     </div>
   ),
   tall: () => <TallMenuAt top={window.innerHeight - 60} />,
+  alignment: () => <AlignmentDropdown value="center" onChange={(value) => log.push(`align ${value}`)} />,
+  fonts: () => <FontFamilyPicker value="Arial" onChange={(family) => log.push(`font ${family}`)} />,
+  size: () => <SizeBox />,
+  colors: () => (
+    <div style={{ display: 'flex', gap: 40 }}>
+      <ColorPicker mode="text" onChange={(color) => log.push(`text ${JSON.stringify(color)}`)} />
+      <ColorPicker mode="highlight" className="highlight" onChange={(color) => log.push(`highlight ${JSON.stringify(color)}`)} />
+    </div>
+  ),
 };
 
 Object.assign(globalThis, {
   kit: {
     show(name: string) {
       log.length = 0;
+      binding.performed.length = 0;
       if (!document.getElementById('kit-styles')) {
         const style = document.createElement('style');
         style.id = 'kit-styles';
@@ -68,7 +115,7 @@ Object.assign(globalThis, {
       const Render = scenes[name]!;
       flushSync(() => root!.render(<Scene>{Render()}</Scene>));
     },
-    log: () => [...log],
+    log: () => [...log, ...binding.performed.map((entry) => `performed ${entry.id}`)],
     focused: () => (document.activeElement as HTMLElement | null)?.dataset.label ?? document.activeElement?.id ?? document.activeElement?.tagName,
   },
 });

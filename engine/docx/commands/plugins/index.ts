@@ -94,3 +94,14 @@ export {
   type PluginContextOptions,
   type WorkerContextMembers,
 } from './pluginContext.ts';
+export {
+  createDocxPluginManager,
+  validatePluginCommandState,
+  type DocxPluginContext,
+  type DocxPluginManager,
+  type DocxPluginManagerOptions,
+  type PluginSelection,
+  type PluginSnapshot,
+  type WriteMode,
+} from './docxPluginManager.ts';
+export { createOverlayGeometry, readPositionAtPointThrough, type GeometryDomContext, type GeometryEditorAccess } from './overlayGeometry.ts';

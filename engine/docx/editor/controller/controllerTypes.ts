@@ -22,7 +22,7 @@ export interface ControllerView {
   presentedThroughSeq: number;
   workerSelection: unknown;
   editState: Record<string, unknown> | null | undefined;
-  geometry?: { pages?: ReadonlyArray<{ displayPage?: unknown }>; documentVersion?: unknown; [field: string]: unknown } | null;
+  geometry?: { pages?: ReadonlyArray<{ displayPage?: unknown; [field: string]: unknown }>; documentVersion?: unknown; [field: string]: unknown } | null;
   identity?: ViewIdentity | null;
   version?: unknown;
   [field: string]: unknown;

@@ -17,7 +17,46 @@ export {
   overflowEntriesKey,
   ToolbarOverflowRegistry,
   toolbarTestId,
+  useChromeRef,
   type OverflowPrompt,
   type OverflowSource,
   type ToolbarOverflowRegistryValue,
 } from './coreKit.ts';
+export { DROPDOWN_LAYER, useDropdownPosition } from './useDropdownPosition.ts';
+export { ALIGNMENT_OPTIONS, AlignmentDropdown, type AlignmentDropdownProps, type AlignmentValue } from './AlignmentDropdown.tsx';
+export { COMPACT_TOOLBAR_QUERY, EditingModeDropdown, type EditingModeDropdownProps } from './EditingModeDropdown.tsx';
+export { ESCAPE_LAYER_SELECTOR, isEscapeLayerOpen, shouldEditorHandleEscape } from './editorEscape.ts';
+export { colorToRgbHex, colorValueHex, isNearWhite, isSameColor, resolvePickerColor, type PickerColor, type PickerMode } from './pickerColors.ts';
+export { ColorPicker, STANDARD_COLORS, StandardColorGrid, ThemeColorGrid, type ColorPickerProps } from './ColorPicker.tsx';
+export { darkThemeWatch } from './darkThemeWatch.ts';
+export {
+  SELECT_LIST_LAYER,
+  ToolbarSelect,
+  ToolbarSelectContent,
+  ToolbarSelectGroup,
+  ToolbarSelectItem,
+  ToolbarSelectLabel,
+  ToolbarSelectSeparator,
+  ToolbarSelectTrigger,
+  ToolbarSelectValue,
+  type ToolbarSelectContentProps,
+} from './ToolbarSelect.tsx';
+export {
+  DEFAULT_PARAGRAPH_STYLES,
+  FONT_SIZE_PRESETS,
+  firstFontFamily,
+  fontSizeStepDown,
+  fontSizeStepUp,
+  LINE_SPACING_OPTIONS,
+  LINE_SPACING_OPTIONS as LINE_SPACING_PRESETS,
+  parseTypedFontSize,
+  TOOLBAR_FONTS,
+  type FontCategory,
+  type FontEntry,
+  type LineSpacingOption,
+  type ParagraphStyleEntry,
+} from './fontPresets.ts';
+export { documentOnlyFonts, FontFamilyPicker, shownFontName, type FontFamilyPickerProps } from './FontFamilyPicker.tsx';
+export { FontSizeBox, type FontSizeBoxProps } from './FontSizeBox.tsx';
+export { LineSpacingPicker, type LineSpacingPickerProps } from './LineSpacingPicker.tsx';
+export { ParagraphStylePicker, type ParagraphStylePickerProps } from './ParagraphStylePicker.tsx';
