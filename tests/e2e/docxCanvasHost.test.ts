@@ -10,6 +10,8 @@ type Host = typeof import('../../engine/docx/commands/support/canvasHostSupport.
   fakePresence(name: string): { emit(peers: unknown[]): void; listeners: number };
   mountPeers(presence: unknown): void;
   switchPresence(presence: unknown): void;
+  mountParts(document: unknown): void;
+  parts(action: string): unknown;
   openPrintWindow: typeof import('../../engine/docx/commands/handle/printWindow.ts').openPrintWindow;
   createRenderedDomContext: typeof import('../../engine/docx/commands/handle/renderedDomContext.ts').createRenderedDomContext;
   pageRectProjector: typeof import('../../engine/docx/commands/handle/renderedDomContext.ts').pageRectProjector;
@@ -209,5 +211,35 @@ describe('page geometry and the print window in Chromium', () => {
     expect(inside.style).toContain('@page { margin: 0; }');
     expect(await page.evaluate(() => (window as unknown as { ran?: number }).ran)).toBeUndefined();
     await popup.close();
+  });
+});
+
+describe('header and footer editing in Chromium', () => {
+  it('opens the first-page header of a title-page section, creates it when missing, and leaves it on a body click or read-only', async () => {
+    const steps = await page.evaluate(() => {
+      canvasHost.mountParts({
+        package: {
+          headers: new Map([['rIdH', { type: 'header', hdrFtrType: 'default', content: [] }]]),
+          footers: new Map(),
+          relationships: new Map([['rIdH', { id: 'rIdH', type: 'header', target: 'header1.xml' }]]),
+          document: { sections: [{ properties: { titlePg: true, headerReferences: [{ type: 'default', rId: 'rIdH' }] } }] },
+        },
+      });
+      return [canvasHost.parts('header2'), canvasHost.parts('body'), canvasHost.parts('header1'), canvasHost.parts('remove'), canvasHost.parts('header2')];
+    });
+    // Turning read-only clears the target from an effect, after the render that turned it.
+    const readOnly = await page.evaluate(async () => {
+      canvasHost.parts('readOnly');
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      return canvasHost.log.at(-1);
+    });
+    expect(steps).toEqual([
+      ['parts', { kind: 'header', isFirstPage: false, pageIndex: 1 }, ['rIdH']],
+      ['parts', null, ['rIdH']],
+      ['parts', { kind: 'header', isFirstPage: true, pageIndex: 0 }, ['rIdH', 'rId_new_header_first']],
+      ['parts', null, ['rIdH']],
+      ['parts', { kind: 'header', isFirstPage: false, pageIndex: 1 }, ['rIdH']],
+    ]);
+    expect(readOnly).toEqual(['parts', null, ['rIdH']]);
   });
 });

@@ -10,6 +10,8 @@ import type { PresencePeer } from '../../../engine/docx/commands/support/ReviewC
 import { openPrintWindow } from '../../../engine/docx/commands/handle/printWindow.ts';
 import { createRenderedDomContext, pageRectProjector, RenderedDomContext } from '../../../engine/docx/commands/handle/renderedDomContext.ts';
 import { findScrollParent } from '../../../engine/docx/commands/handle/hostHelpers.ts';
+import { useHeaderFooterDoubleClick } from '../../../engine/docx/commands/handle/useHeaderFooterDoubleClick.ts';
+import type { PartEditTarget, PartsDocument } from '../../../engine/docx/commands/handle/headerFooterParts.ts';
 
 let root: Root | null = null;
 const log: unknown[] = [];
@@ -64,6 +66,18 @@ function PeersHarness({ presence }: { presence: PresenceSource | undefined }): R
   return null;
 }
 
+let partsApi: ReturnType<typeof useHeaderFooterDoubleClick> | null = null;
+let setReadOnly: ((value: boolean) => void) | null = null;
+function PartsHarness({ initial }: { initial: PartsDocument }): ReactNode {
+  const [document, setDocument] = useState(initial);
+  const [target, setTarget] = useState<PartEditTarget | null>(null);
+  const [readOnly, setRead] = useState(false);
+  setReadOnly = setRead;
+  partsApi = useHeaderFooterDoubleClick({ document, pushDocument: setDocument, partEditTarget: target, setPartEditTarget: setTarget, readOnly });
+  log.push(['parts', target, [...(document.package?.headers?.keys() ?? [])]]);
+  return null;
+}
+
 let setPresence: ((presence: PresenceSource | undefined) => void) | null = null;
 function PeersSwitch({ initial }: { initial: PresenceSource }): ReactNode {
   const [presence, set] = useState<PresenceSource | undefined>(initial);
@@ -87,6 +101,20 @@ function PeersSwitch({ initial }: { initial: PresenceSource }): ReactNode {
   mountPeers(presence: PresenceSource) {
     log.length = 0;
     mount(<PeersSwitch initial={presence} />);
+  },
+  mountParts(document: PartsDocument) {
+    log.length = 0;
+    mount(<PartsHarness initial={document} />);
+  },
+  parts(action: 'header1' | 'header2' | 'body' | 'remove' | 'readOnly') {
+    flushSync(() => {
+      if (action === 'header1') partsApi!.handleHeaderFooterDoubleClick('header', 1);
+      else if (action === 'header2') partsApi!.handleHeaderFooterDoubleClick('header', 2);
+      else if (action === 'body') partsApi!.handleBodyClick();
+      else if (action === 'remove') partsApi!.handleRemoveHeaderFooter();
+      else setReadOnly!(true);
+    });
+    return log.at(-1);
   },
   switchPresence(presence: PresenceSource | undefined) {
     flushSync(() => setPresence!(presence));

@@ -1,72 +1,37 @@
-// The editor core's interface pieces that this kit builds on: the icon frame, the button
-// classes, the toolbar test id and the overflow registry with its entry helpers. They belong to
-// the editor core's kit (commands/support); until that lands on main they are held here, in the
-// core's own names, so that switching to it changes this file only.
+// The editor core's interface pieces this kit builds on (commands/support), under the names the
+// interface uses: the overflow registry and its entry helpers, the toolbar test id and the icon frame.
 
-import { createContext } from 'react';
 import type { MenuEntry } from './menuEntry.ts';
+import type { ToolbarOverflowRegistryValue as CoreRegistry, ToolbarOverflowSource } from '../../commands/support/interfaceKit.ts';
+import { bindMenuEntriesToLatest, findMenuItem as findCoreItem, menuEntriesSignature } from '../../commands/support/interfaceKit.ts';
 
+export { ToolbarOverflowRegistry, toolbarTestId, IconFrame, Button, ToolbarGroup, ToolbarSeparator, mergeClassNames } from '../../commands/support/interfaceKit.ts';
+export type { ToolbarPrompt as OverflowPrompt } from '../../commands/support/interfaceKit.ts';
+export { useDocxChromeRef as useChromeRef } from '../../commands/builtin/commandHooks.tsx';
+
+/** A control's registration: the core's source, with the interface's menu entries (check items may be mixed). */
 export interface OverflowSource {
   element(): Element | null;
   entries(): readonly MenuEntry[];
 }
 
-export interface OverflowPrompt {
-  readonly initialValue: string;
-  isValid(value: string): boolean;
-  readonly [field: string]: unknown;
-}
-
-export interface ToolbarOverflowRegistryValue {
-  register(source: OverflowSource): () => void;
-  overflowing(): boolean;
-  changed(): void;
-  prompt(prompt: OverflowPrompt): void;
-}
-
-/** Given by the toolbar rail to the controls inside it; absent elsewhere. */
-export const ToolbarOverflowRegistry = createContext<ToolbarOverflowRegistryValue | null>(null);
+/** The core registry's source for an interface source (the entries pass through unchanged). */
+export const asCoreSource = (source: OverflowSource): ToolbarOverflowSource => source as unknown as ToolbarOverflowSource;
+export type ToolbarOverflowRegistryValue = CoreRegistry;
 
 /** The first item with that id, searching groups and submenus where they stand. */
 export function findMenuItem(entries: readonly MenuEntry[], id: string): Extract<MenuEntry, { kind: 'item' }> | null {
-  for (const entry of entries) {
-    if (entry.kind === 'item' && entry.id === id) return entry;
-    if (entry.kind === 'group' || entry.kind === 'submenu') {
-      const found = findMenuItem(entry.entries, id);
-      if (found) return found;
-    }
-  }
-  return null;
+  return findCoreItem(entries as never, id) as Extract<MenuEntry, { kind: 'item' }> | null;
 }
 
-/** A copy whose items run the handler of the same item in the latest tree, and nothing when it is gone or disabled. */
+/** A copy whose items run the handler of the same item in the latest tree (the core's `bindMenuEntriesToLatest`). */
 export function bindOverflowEntries(entries: readonly MenuEntry[], latest: () => readonly MenuEntry[]): MenuEntry[] {
-  return entries.map((entry): MenuEntry => {
-    if (entry.kind === 'item') {
-      return {
-        ...entry,
-        onSelect: () => {
-          const current = findMenuItem(latest(), entry.id);
-          if (current && !current.disabled) current.onSelect();
-        },
-      };
-    }
-    if (entry.kind === 'group' || entry.kind === 'submenu') return { ...entry, entries: bindOverflowEntries(entry.entries, latest) };
-    return entry;
-  });
+  return bindMenuEntriesToLatest(entries as never, latest as never) as unknown as MenuEntry[];
 }
 
-/** The entries' visible content as text: icons and functions left out. */
+/** The entries' visible content as text (the core's `menuEntriesSignature`). */
 export function overflowEntriesKey(entries: readonly MenuEntry[]): string {
-  return JSON.stringify(entries, (key, value) => (key === 'icon' || typeof value === 'function' ? undefined : value));
-}
-
-/** The test id of a toolbar button: "toolbar-" and the slug of its label (or of its title, without parenthesised parts). */
-export function toolbarTestId(ariaLabel?: string | null, title?: string | null): string | undefined {
-  let slug = '';
-  if (typeof ariaLabel === 'string' && ariaLabel !== '') slug = ariaLabel.toLowerCase().replace(/\s+/g, '-');
-  else if (typeof title === 'string' && title !== '') slug = title.toLowerCase().replace(/\s+/g, '-').replace(/\([^()]*\)/g, '');
-  return slug === '' ? undefined : `toolbar-${slug}`;
+  return menuEntriesSignature(entries as never);
 }
 
 /** The classes of the toolbar's ghost icon buttons (28 px square). */

@@ -1,6 +1,9 @@
 // The icons of the DOCX editor by name: the outlines of the Material Symbols set (outlined,
 // weight 400) on their 960 grid, and two drawn here: the sparkles and the resolved-comment bubble.
 import type { CSSProperties, ReactNode } from 'react';
+import { IconFrame } from '../../commands/support/interfaceKit.ts';
+
+export { IconFrame };
 import undoSvg from '@material-symbols/svg-400/outlined/undo.svg?raw';
 import redoSvg from '@material-symbols/svg-400/outlined/redo.svg?raw';
 import printSvg from '@material-symbols/svg-400/outlined/print.svg?raw';
@@ -104,24 +107,6 @@ export interface GlyphProps {
 }
 
 export type Glyph = (props: GlyphProps) => ReactNode;
-
-/** The square frame every glyph is drawn in: 960 units, y from -960 at the top, current colour. */
-export function IconFrame({ size = 20, className = '', style, children }: GlyphProps & { children?: ReactNode }) {
-  return (
-    <svg
-      xmlns="http://www.w3.org/2000/svg"
-      width={size}
-      height={size}
-      viewBox="0 -960 960 960"
-      fill="currentColor"
-      className={className}
-      style={{ display: 'inline-flex', flexShrink: 0, ...style }}
-      aria-hidden="true"
-    >
-      {children}
-    </svg>
-  );
-}
 
 const pathOf = (svg: string): string => /\sd="([^"]+)"/.exec(svg)?.[1] ?? '';
 

@@ -17,6 +17,7 @@ export {
   overflowEntriesKey,
   ToolbarOverflowRegistry,
   toolbarTestId,
+  useChromeRef,
   type OverflowPrompt,
   type OverflowSource,
   type ToolbarOverflowRegistryValue,

@@ -2,7 +2,7 @@
 // is too narrow to show it. Outside a rail nothing happens.
 
 import { useContext, useLayoutEffect, useRef, type RefObject } from 'react';
-import { bindOverflowEntries, overflowEntriesKey, ToolbarOverflowRegistry } from './coreKit.ts';
+import { asCoreSource, bindOverflowEntries, overflowEntriesKey, ToolbarOverflowRegistry } from './coreKit.ts';
 import type { MenuEntry } from './menuEntry.ts';
 
 export function useToolbarOverflowEntries(element: RefObject<Element | null>, entries: (() => readonly MenuEntry[] | null | undefined) | null): void {
@@ -16,7 +16,7 @@ export function useToolbarOverflowEntries(element: RefObject<Element | null>, en
     if (!registry || !hasEntries) return;
     signature.current = null;
     const build = (): readonly MenuEntry[] => latest.current?.() ?? [];
-    return registry.register({ element: () => element.current, entries: () => bindOverflowEntries(build(), build) });
+    return registry.register(asCoreSource({ element: () => element.current, entries: () => bindOverflowEntries(build(), build) }));
   }, [registry, element, hasEntries]);
 
   useLayoutEffect(() => {

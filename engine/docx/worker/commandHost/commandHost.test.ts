@@ -276,3 +276,32 @@ describe('tab stops and margins', () => {
     expect(session.sectionProperties().sections.at(-1)!.properties).toMatchObject({ marginLeft: 2000 });
   });
 });
+
+describe('property commands', () => {
+  it('sets section page setup, refuses unknown sections and invalid patches, and links text', async () => {
+    const { worker } = await started(buildDocx({ body: [p('Link here'), p('Other')] }));
+    const session = worker.worker.state.session!;
+    const paraId = session.paragraphSpans('body')[0]!.paraId;
+    let seq = 0;
+    let version = 0;
+    const run = async (kind: string, payload: Record<string, unknown>) => {
+      seq += 1;
+      const reply = await worker.ok('edit', { command: envelope(seq, kind, { ...payload, expectVersion: String(session.proposalEngine.version()) }, version) });
+      const ack = reply.commandAck as { outcomes: Array<{ status: string; reason?: string }>; version: number };
+      version = ack.version;
+      return ack.outcomes[0]!;
+    };
+    expect(await run('setSectionProperties', { section: 'final', patch: { orientation: 'landscape', pageWidth: 15840, pageHeight: 12240 } })).toMatchObject({ status: 'applied' });
+    expect(session.sectionProperties().sections.at(-1)!.properties).toMatchObject({ orientation: 'landscape', pageWidth: 15840 });
+    for (const section of ['0', '01', 'nowhere']) expect(await run('setSectionProperties', { section, patch: {} })).toMatchObject({ status: 'refused', reason: 'unknown-section' });
+    expect(await run('setSectionProperties', { section: 'final', patch: { orientation: 'sideways' } })).toMatchObject({ status: 'refused', reason: 'invalid-properties' });
+    expect(await run('setNoteProperties', { section: 'final', footnotePr: {} })).toMatchObject({ status: 'refused', reason: 'invalid-properties' });
+    expect(await run('setNoteProperties', { section: 'final', footnotePr: { numFmt: 'lowerRoman' }, endnotePr: { position: 'pageBottom' } })).toMatchObject({ status: 'refused', reason: 'invalid-properties' });
+
+    const caret = { anchor: { story: 'body', paraId, offset: 4 }, focus: { story: 'body', paraId, offset: 4 } };
+    expect(await run('setHyperlink', { selection: caret, hyperlink: { href: 'https://example.com/' } })).toMatchObject({ status: 'refused', reason: 'invalid-range' });
+    expect(await run('setHyperlink', { selection: caret, hyperlink: { href: 'https://example.com/' }, displayText: ' site' })).toMatchObject({ status: 'applied' });
+    const segments = session.storySegments('body').filter((segment) => segment.kind === 'text') as Array<{ text: string; attributes: Record<string, unknown> }>;
+    expect(segments.find((segment) => segment.text.includes('site'))?.attributes.hyperlink).toMatchObject({ href: 'https://example.com/' });
+  });
+});

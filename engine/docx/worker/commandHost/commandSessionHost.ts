@@ -27,6 +27,7 @@ import { installNavigationSteps } from '../commands/navigationCommands.ts';
 import { installTableSteps } from '../commands/tableCommands.ts';
 import { installReviewSteps } from '../commands/reviewCommands.ts';
 import { installTabStopSteps } from '../commands/tabStopCommands.ts';
+import { installPropertySteps } from '../commands/propertyCommands.ts';
 import { loadLayoutQueryModule } from '../../render/queries/layoutQueryModule.ts';
 import { createFrameWorkState, type CommandHost, type CommandInitRecord, type ReservationSet } from './commandHostState.ts';
 
@@ -35,6 +36,7 @@ installNavigationSteps();
 installTableSteps();
 installReviewSteps();
 installTabStopSteps();
+installPropertySteps();
 
 const LAYOUT_QUERY_KINDS: ReadonlySet<string> = new Set(['selectPoint', 'extendSelection', 'navigate', 'moveEmbed']);
 const SELECTION_CAUSE_KINDS: ReadonlySet<string> = new Set(['select', 'selectPoint', 'extendSelection', 'navigate', 'selectTableCells']);
