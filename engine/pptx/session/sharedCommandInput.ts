@@ -4,8 +4,10 @@
 // translated acknowledgements.
 
 import { createBasisTranslator, type BasisTranslator, type SharedPresentationAck } from '../../core/basisTranslator.ts';
-import type { CommandAck, CommandEnvelope, CommandFrame } from '../../core/commandRecords.ts';
-import { createWorkerEditSession, type CommandConnection, type CommandTicket, type TicketOutcome, type WorkerEditSession } from '../../docx/editor/session/index.ts';
+import type { CommandAck, CommandEnvelope } from '../../core/commandRecords.ts';
+// The page-thread edit session kept beside the workbook session: worker-side folders may not reach
+// the DOCX editor's copy, and without recovery the two behave alike.
+import { createWorkerEditSession, type CommandConnection, type CommandTicket, type WorkerEditSession } from '../../xlsx/session/editSession/workerEditSession.ts';
 import { intentTransfer } from './commandBytes.ts';
 import { anchorAfterSeq, anchoredSeq } from './commandClasses.ts';
 import { normalizeCommandRefusal, type CommandClientCore } from './presentationCommandClient.ts';
@@ -122,7 +124,7 @@ export function openSharedCommandInput(core: CommandClientCore, shared: Record<s
     sameCoverageFrames: true,
     echoOverflow: 'decline',
     enqueue: (task) => task(),
-    discardFrame: (frame: CommandFrame) => closeFrameBitmaps(frame.payload),
+    discardFrame: (frame) => closeFrameBitmaps(frame.payload),
     requestFullFrame: () => {
       const { frame: _frame, ...rest } = latestShared;
       return Promise.resolve({ ...rest, outcomes: [] } as CommandAck);
@@ -130,7 +132,7 @@ export function openSharedCommandInput(core: CommandClientCore, shared: Record<s
   });
 
   /** The operation of a ticket the session settled by itself (a dependency refusal, a cancellation). */
-  function settledAck(outcome: TicketOutcome): PresentationAck {
+  function settledAck(outcome: { seq?: number; status: PresentationOutcome['status']; reason?: string }): PresentationAck {
     const { frame: _frame, ...state } = core.state;
     const only: PresentationOutcome = {
       seq: outcome.seq ?? core.lastSeq + 1,
