@@ -93,6 +93,20 @@ describe('typing on the resident layout', () => {
     expect(() => doc.session.apply_delete('sideways', doc.frame.frameEpoch)).toThrow(/backward/);
   });
 
+  it('types into a table cell, with the caret in the cell', () => {
+    const doc = laidOut(buildDocx({ body: [p('Before.'), table({ grid: [3000, 3000] }, [['one', 'two']]), p('After.')] }));
+    const cell = doc.session.story_ids().find((story) => story.startsWith('body:t'))!;
+    const [id] = paragraphIds(doc.session, cell);
+    doc.session.set_selection(cell, id!, 3, id!, 3);
+    doc.apply(doc.session.apply_input('!', doc.frame.frameEpoch));
+    expect((JSON.parse(doc.session.paragraphs(cell)) as Array<{ text: string }>)[0]!.text).toBe('one!');
+    const caret = JSON.parse(doc.session.resident_caret_snapshot_json()) as Required<ResidentCaretSnapshot>;
+    expect(residentCaretSnapshotForFrame(caret, doc.frame)).not.toBeNull();
+    expect(caret.caretRect).toBeDefined();
+    const [mark] = rangeRects(doc.frame.displayList.pages, 16, 17);
+    expect(Math.abs(caret.caretRect.x - (mark!.x + mark!.width))).toBeLessThan(0.01);
+  });
+
   it('reports how long each step took when profiled', () => {
     const doc = laidOut(longDocument(20));
     const id = paragraphIds(doc.session)[1]!;

@@ -104,3 +104,4 @@ export {
   type PluginSnapshot,
   type WriteMode,
 } from './docxPluginManager.ts';
+export { createOverlayGeometry, readPositionAtPointThrough, type GeometryDomContext, type GeometryEditorAccess } from './overlayGeometry.ts';

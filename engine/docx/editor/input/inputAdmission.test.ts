@@ -293,3 +293,43 @@ describe('input admission over the edit session', () => {
     await expect(ticket.ack).rejects.toThrow('Worker selection is unavailable');
   });
 });
+
+describe('echo after an acknowledged no-op fence', () => {
+  it('installs the acknowledgement context and re-attaches echo without waiting for a frame', async () => {
+    const ackListeners = new Set<(ack: never) => void>();
+    let seq = 0;
+    const resolvers = new Map<number, (outcome: unknown) => void>();
+    const attached: number[][] = [];
+    const session = {
+      state: { throughSeq: 0, selection: caretAt('p1', 0), editState: {} },
+      submit() {
+        const mine = ++seq;
+        const ack = new Promise((resolve) => resolvers.set(mine, resolve));
+        return { id: mine, seq: mine, ack, presented: new Promise(() => undefined) } as never;
+      },
+      attachEcho(tickets: readonly { seq?: number }[]) {
+        attached.push(tickets.map((ticket) => ticket.seq!));
+        return true;
+      },
+      subscribe: () => () => undefined,
+      subscribeAck(listener: (ack: never) => void) {
+        ackListeners.add(listener);
+        return () => void ackListeners.delete(listener);
+      },
+      flush: () => Promise.resolve(),
+    };
+    const painter = createStandInEchoPainter();
+    const admission = createInputAdmission({ session: session as never, viewStore: createStandInViewStore(), echoPainter: painter });
+    opened.push(admission);
+    admitIntent(admission, intent('navigate', { unit: 'word', direction: 'forward', extend: false }));
+    const typedBehind = admitIntent(admission, intent('insertText', { text: 'k' }));
+    expect(typedBehind).toMatchObject({ echoEnabled: false });
+    session.state.throughSeq = 1;
+    for (const listener of ackListeners) listener({ session: 's', incarnation: 1, epoch: 0, throughSeq: 1, version: 0, outcomes: [{ seq: 1, status: 'noop' }], echoContext: { line: 1 } } as never);
+    expect(painter.installed).toEqual([{ context: { line: 1 }, seq: 1 }]);
+    expect(attached).toEqual([[2]]);
+    expect(admission.getSnapshot().echoEnabled).toBe(true);
+    for (const resolve of resolvers.values()) resolve({ status: 'applied' });
+    await settle();
+  });
+});

@@ -318,6 +318,19 @@ describe('checkpoints, recovery and full frames', () => {
     await s.flush();
   });
 
+  it('checkpoints once the retained commands pass 1 MiB, before 128 are applied', async () => {
+    const commands = fakeSession();
+    const connection = fakeCommandConnection(commands);
+    const checkpoint = vi.fn((c: CommandConnection) => c.client.call.checkpoint!());
+    const s = createWorkerEditSession({ connection, recovery: { reopen: async (request) => reopened(request), checkpoint }, commandBytes: () => 600 * 1024 });
+    s.submit('insertText', { text: 'a' });
+    await s.flush();
+    expect(checkpoint).not.toHaveBeenCalled();
+    s.submit('insertText', { text: 'b' });
+    await s.flush();
+    await vi.waitFor(() => expect(checkpoint).toHaveBeenCalledTimes(1));
+  });
+
   it('ignores a checkpoint whose version differs from the confirmed one and does not retry before the coverage moves', async () => {
     const commands = fakeSession();
     const connection = fakeCommandConnection(commands);
