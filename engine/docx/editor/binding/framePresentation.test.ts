@@ -131,7 +131,7 @@ describe('FramePresentation', () => {
     expect(road.requests).toHaveLength(2);
   });
 
-  it.each([
+  it.each<[string, { missing?: string; throwOn?: string }]>([
     ['a staged page without a canvas', { missing: '2' }],
     ['a page whose drawing throws', { throwOn: 'b2' }],
   ])('refuses %s and asks for a full frame', (_name, options) => {
