@@ -32,6 +32,7 @@ import {
 import { applyTyping, buildPages, markDocumentChanged, releasePages, supersedeBackgroundBuild } from './layout/pageFrames.ts';
 import { checkpoint, commandInit, commandUpdate, commandViewport, edit, requestFullFrame } from './commandHost/commandRequests.ts';
 import { fontRequirements as fontRequirementsRequest, proposal } from './commandHost/proposalRequests.ts';
+import { documentRead } from './reads/documentReads.ts';
 
 export const HOST_MODULE_WAIT_MS = 10000;
 const FONT_REQUIREMENT_CACHE = 8;
@@ -87,6 +88,9 @@ export async function handleLifecycleRequest(runtime: WorkerRuntime, request: Do
       return true;
     case 'proposal':
       proposal(runtime, request);
+      return true;
+    case 'documentRead':
+      await documentRead(runtime, request);
       return true;
     case 'openSource':
       await openSource(runtime, request);
