@@ -20,7 +20,8 @@ async function started(bytes = docx(), fields: Record<string, unknown> = {}) {
   const worker = new InProcessWorker();
   await worker.ok('open', { bytes });
   const layoutInput = JSON.stringify(buildLayoutInput(parseDocx(bytes) as never, 24));
-  const init = await worker.request('commandInit', { ...identity, layoutInput, layoutWithRegions: true, fonts: [carlito], extras: '{}', ...fields });
+  // As the page's worker client sends it: the init record under `request`.
+  const init = await worker.request('commandInit', { request: { ...identity, layoutInput, layoutWithRegions: true, fonts: [carlito], extras: '{}', ...fields } });
   return { worker, init, layoutInput };
 }
 
