@@ -31,7 +31,11 @@ export async function commandInit(runtime: WorkerRuntime, request: DocumentWorke
   const session = state.session;
   if (session === null || state.opened === null || state.partialOpen) throw new Error('Worker commands require a whole opened document');
   if (state.command !== null) throw new Error('Worker commands are already initialized');
-  const record = { ...(request as unknown as CommandInitRecord) } as CommandInitRecord & { id?: number; type?: string; hostImages?: unknown };
+  // The page sends the init record as the request's `request`; a record spread over the request
+  // itself is read too.
+  const nested = (request as { request?: unknown }).request;
+  const sent = typeof nested === 'object' && nested !== null && !Array.isArray(nested) ? nested : request;
+  const record = { ...(sent as unknown as CommandInitRecord) } as CommandInitRecord & { id?: number; type?: string; hostImages?: unknown };
   delete record.id;
   delete record.type;
   const comments = (record.recoveryState as { comments?: unknown } | undefined)?.comments;
