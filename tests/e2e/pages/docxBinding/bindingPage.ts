@@ -87,3 +87,37 @@ async function run(): Promise<Record<string, unknown>> {
 }
 
 (window as unknown as { docxBinding: () => Promise<Record<string, unknown>> }).docxBinding = run;
+
+/** Timings for the benchmark: presenting three staged pages, and one keystroke's echo preview and paint. */
+async function benchTimes(runs: number): Promise<{ present: number[]; echo: number[] }> {
+  const canvases = [0, 1, 2].map(() => document.body.appendChild(document.createElement('canvas')));
+  const viewStore = createDocxViewStore<FrameGeometry>({ identity, version: 1, throughSeq: 0 });
+  const preparer = createGeometryPreparer();
+  preparer.reset(identity);
+  const canvasForPage = (page: { pageIndex: number }) => canvases[page.pageIndex] ?? null;
+  const echoPainter = createEchoPainter({ canvasForPage });
+  const presentation = createFramePresentation({ viewStore, echoPainter, canvasForPage, prepareGeometry: (response) => preparer.prepareGeometry(response), requestFullFrame: (done) => done() });
+  const present: number[] = [];
+  const echo: number[] = [];
+  for (let run = 1; run <= runs; run += 1) {
+    const pages = await Promise.all([0, 1, 2].map((index) => filled(`p${run}-${index}`, 816, 1056, '#f0f0f0')));
+    const line = await filled(`l${run}`, 200, 40, '#ffffff');
+    const bytes = encodeFrameDelta({ protocolVersion: 1, docEpoch: 1, layoutEpoch: 1, frameEpoch: run, full: true, baseFrameEpoch: 0, pageCount: 3, operations: [0, 1, 2].map((index) => ({ kind: 'upsert' as const, pageIndex: index, pageId: BigInt(index + 1), page: { pageIndex: index, width: 816, height: 1056, primitives: [] } as never })) });
+    const single = frame(run, run, pages[0]!, line, undefined, true);
+    const payload = single.payload as Record<string, unknown> & { stagedPresentation: { pages: unknown[] } };
+    payload.frame = bytes;
+    payload.stagedPresentation.pages = pages.map((bitmap, index) => ({ page: { pageId: String(index + 1), pageIndex: index }, frameEpoch: run, bitmap, backgrounds: index === 0 ? [{ id: 'line', rect: { x: 0, y: 0, width: 200, height: 40 }, bitmap: line }] : [] }));
+    const started = performance.now();
+    presentation.present(single, [], []);
+    present.push(performance.now() - started);
+    const typed = performance.now();
+    const value = echoPainter.preview({ kind: 'insertText', payload: { text: 'c' } });
+    echoPainter.paint([{ ticket: {} as never, value }]);
+    echo.push(performance.now() - typed);
+  }
+  presentation.dispose();
+  echoPainter.dispose();
+  return { present, echo };
+}
+
+(window as unknown as { docxBindingBench: typeof benchTimes }).docxBindingBench = benchTimes;
