@@ -306,3 +306,30 @@ describe('property commands', () => {
     expect(segments.find((segment) => segment.text.includes('site'))?.attributes.hyperlink).toMatchObject({ href: 'https://example.com/' });
   });
 });
+
+describe('header, footer and note parts', () => {
+  it('creates a first-page header for a title-page section with the caret in it, removes it again, and refuses unknown parts', async () => {
+    const { worker } = await started(buildDocx({ body: [p('Body text')], section: { titlePage: true } }));
+    const session = worker.worker.state.session!;
+    let seq = 0;
+    let version = 0;
+    const run = async (kind: string, payload: Record<string, unknown>) => {
+      seq += 1;
+      const reply = await worker.ok('edit', { command: envelope(seq, kind, { ...payload, expectVersion: String(session.proposalEngine.version()) }, version) });
+      const ack = reply.commandAck as { outcomes: Array<{ status: string; reason?: string }>; version: number };
+      version = ack.version;
+      return ack.outcomes[0]!;
+    };
+    const header = { kind: 'header', section: 'final', page: 0 };
+    expect(await run('openPart', header)).toMatchObject({ status: 'refused', reason: 'unknown-part' });
+    expect(await run('ensurePart', header)).toMatchObject({ status: 'applied' });
+    const properties = session.partDocument().package.document.finalSectionProperties as { headerReferences?: Array<{ type: string; rId: string }> };
+    expect(properties.headerReferences).toEqual([{ type: 'first', rId: expect.stringMatching(/^rIdPart[0-9a-f]{32}$/) }]);
+    expect(session.selection()!.head.story).toBe(session.partStory(properties.headerReferences![0]!.rId));
+    expect(await run('openPart', header)).toMatchObject({ status: 'noop' });
+    expect(await run('removePart', header)).toMatchObject({ status: 'applied' });
+    expect(session.selection()!.head.story).toBe('body');
+    expect(await run('ensurePart', { kind: 'footnote', section: 'final', page: 0 })).toMatchObject({ status: 'refused', reason: 'unknown-part' });
+    expect(await run('ensurePart', { kind: 'header', section: 'nowhere', page: 0 })).toMatchObject({ status: 'refused', reason: 'unknown-part' });
+  });
+});

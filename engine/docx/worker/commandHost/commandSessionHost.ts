@@ -28,6 +28,7 @@ import { installTableSteps } from '../commands/tableCommands.ts';
 import { installReviewSteps } from '../commands/reviewCommands.ts';
 import { installTabStopSteps } from '../commands/tabStopCommands.ts';
 import { installPropertySteps } from '../commands/propertyCommands.ts';
+import { installPartSteps } from '../commands/partCommands.ts';
 import { loadLayoutQueryModule } from '../../render/queries/layoutQueryModule.ts';
 import { createFrameWorkState, type CommandHost, type CommandInitRecord, type ReservationSet } from './commandHostState.ts';
 
@@ -37,6 +38,7 @@ installTableSteps();
 installReviewSteps();
 installTabStopSteps();
 installPropertySteps();
+installPartSteps();
 
 const LAYOUT_QUERY_KINDS: ReadonlySet<string> = new Set(['selectPoint', 'extendSelection', 'navigate', 'moveEmbed']);
 const SELECTION_CAUSE_KINDS: ReadonlySet<string> = new Set(['select', 'selectPoint', 'extendSelection', 'navigate', 'selectTableCells']);
