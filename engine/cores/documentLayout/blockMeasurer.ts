@@ -370,6 +370,8 @@ export class BlockMeasurer {
         const free = Math.max(0, spanHeight - top - measured.content.height - marginOf(cell.props.margins, 'bottom', defaultBottom));
         const align = cell.props.verticalAlign;
         const out: TableCellMeasure = { col: place.col, blocks: measured.content.blocks, paddingLeft: measured.left, paddingTop: top };
+        const bottomMargin = marginOf(cell.props.margins, 'bottom', defaultBottom);
+        if (bottomMargin > 0) out.paddingBottom = bottomMargin;
         if (place.span > 1) out.colSpan = place.span;
         if (place.rowSpan > 1) out.rowSpan = place.rowSpan;
         if (align === 'center' && free > 0) out.contentOffsetY = free / 2;

@@ -1,7 +1,7 @@
 // Pagination: the body's blocks flowed into the pages and columns of their sections, one block per
 // step, so that a layout can stop after a number of pages or go on in slices. Lines are placed
 // greedily; widow and orphan control, keep-with-next, keep-lines-together, page breaks before,
-// page and column breaks, table rows (never split when they may not, header rows repeated),
+// page and column breaks, table rows (broken line by line across pages unless they may not split, header rows repeated),
 // footnotes at the foot of the page of their reference (continued on the next page when they do
 // not fit), pictures floating from their anchors, and endnotes after the last block.
 import type {
@@ -12,7 +12,9 @@ import type {
   LayoutPage,
   MeasuredBlock,
   ParagraphFragment,
+  TableRowPart,
 } from '../docxLayout/layoutForm.ts';
+import { cellContentUnits, cutRow, unitsHeight } from '../docxLayout/rowParts.ts';
 import { controlAttributes, type BlockMeasurer, type MeasuredParagraphBlock, type MeasuredTable } from './blockMeasurer.ts';
 import type { FloatAnchor } from './paragraphMeasurer.ts';
 import { floatPosition } from './floats.ts';
@@ -651,32 +653,76 @@ export class Paginator {
     this.measured.push({ block: { kind: 'table', id: table.id }, measure: table.measure });
     const headerHeight = table.rowHeights.slice(0, table.headerRows).reduce((sum, h) => sum + h, 0);
     const pmStart = block.base + node.pmStart;
+    const rowCount = table.rowHeights.length;
+    const cellsOf = (r: number) =>
+      table.measure.rows[r]!.cells.map((cell) => ({ units: cellContentUnits(cell.blocks), padTop: cell.paddingTop ?? 0, padBottom: cell.paddingBottom ?? 0 }));
+    // A row inside a vertical merge keeps whole unless it cannot fit on any page.
+    const merged = new Set<number>();
+    table.measure.rows.forEach((row, r) =>
+      row.cells.forEach((cell) => {
+        for (let k = r; k < r + (cell.rowSpan ?? 1); k += 1) if ((cell.rowSpan ?? 1) > 1) merged.add(k);
+      }),
+    );
     let row = 0;
+    // Where row `row` resumes in each cell when its earlier part is on an earlier page, and how tall that part was.
+    let resume: number[] | null = null;
+    let shown = 0;
     let continued = false;
-    while (row < table.rowHeights.length) {
+    while (row < rowCount) {
       page = this.page!;
       column = this.column();
       let y = page.y;
       const repeat = continued && table.headerRows > 0 && row >= table.headerRows ? table.headerRows : 0;
       if (repeat > 0) y += headerHeight;
       const fromRow = row;
+      let firstRowPart: TableRowPart | undefined;
+      let lastRowPart: TableRowPart | undefined;
       let notes: Array<{ key: string; pos: number }> = [];
-      while (row < table.rowHeights.length) {
-        const height = table.rowHeights[row]!;
-        const rowNotes = table.rowNotes[row]!.map((key) => ({ key, pos: 0 }));
+      while (row < rowCount) {
+        const cells = resume === null ? null : cellsOf(row);
+        const from: number[] | null = resume;
+        const height =
+          cells === null || from === null
+            ? table.rowHeights[row]!
+            : Math.max(table.rowHeights[row]! - shown, ...cells.map((cell, c) => cell.padTop + unitsHeight(cell.units, from[c] ?? 0, cell.units.length) + cell.padBottom));
+        const rowNotes = resume === null ? table.rowNotes[row]!.map((key) => ({ key, pos: 0 })) : [];
         const need = this.notesNeed(page, [...notes, ...rowNotes]);
-        const fits = y + height + need <= page.bottom - page.notesHeight + 0.01;
-        if (!fits && (row > fromRow || page.columnHasContent)) break;
+        const limit = page.bottom - page.notesHeight;
+        const fresh = row === fromRow && !page.columnHasContent;
+        const remaining = cells?.some((cell, c) => (from![c] ?? 0) < cell.units.length) ?? true;
+        if (y + height + need <= limit + 0.01 || (fresh && !remaining)) {
+          if (from !== null && cells !== null) firstRowPart = { from, to: cells.map((cell) => cell.units.length), height };
+          notes = [...notes, ...rowNotes];
+          y += height;
+          row += 1;
+          resume = null;
+          shown = 0;
+          continue;
+        }
+        // The row breaks here when it may, or when it cannot fit on any page; otherwise it moves on whole.
+        const mayBreak = !table.cantSplit[row] && !merged.has(row);
+        if (!mayBreak && !fresh) break;
+        const rowCells = cells ?? cellsOf(row);
+        const start = from ?? rowCells.map(() => 0);
+        const cut = cutRow(rowCells, start, limit - need - y, fresh);
+        if (cut === null) break;
+        const part: TableRowPart = { from: start, to: cut.to, height: cut.height };
+        if (from !== null) firstRowPart = part;
+        lastRowPart = part;
         notes = [...notes, ...rowNotes];
-        y += height;
-        row += 1;
+        y += cut.height;
+        shown += cut.height;
+        resume = cut.to;
+        break;
       }
-      if (row === fromRow) {
+      const toRow = lastRowPart !== undefined ? row : row - 1;
+      if (toRow < fromRow) {
         this.advance(true);
         continued = fromRow > 0;
         continue;
       }
       const fragmentHeight = y - page.y;
+      const onNext = lastRowPart !== undefined || row < rowCount;
       const fragment: LayoutFragment & { height: number } = {
         kind: 'table',
         blockId: table.id,
@@ -685,11 +731,13 @@ export class Paginator {
         width: table.width,
         pmStart,
         fromRow,
-        toRow: row - 1,
+        toRow,
         height: fragmentHeight,
-        ...(fromRow > 0 ? { continuesFromPrev: true } : {}),
-        ...(row < table.rowHeights.length ? { continuesOnNext: true } : {}),
+        ...(fromRow > 0 || firstRowPart !== undefined ? { continuesFromPrev: true } : {}),
+        ...(onNext ? { continuesOnNext: true } : {}),
         ...(repeat > 0 ? { repeatRows: repeat } : {}),
+        ...(firstRowPart !== undefined ? { firstRowPart } : {}),
+        ...(lastRowPart !== undefined ? { lastRowPart } : {}),
         ...(block.attributes !== undefined && Object.keys(block.attributes).length > 0 ? { attributes: block.attributes } : {}),
       };
       page.fragments.push(fragment);
@@ -698,7 +746,7 @@ export class Paginator {
       this.placeNotes(page, notes, pmStart);
       page.columnHasContent = true;
       page.pageHasContent = true;
-      if (row < table.rowHeights.length) {
+      if (onNext) {
         this.advance(true);
         continued = true;
       }

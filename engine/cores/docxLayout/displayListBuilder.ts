@@ -14,6 +14,8 @@ import type {
   TableSlice,
 } from './displayList.ts';
 import { CoreInputError } from '../shared/coreErrors.ts';
+import type { TableRowPart as RowPart } from './layoutForm.ts';
+import { cellContentUnits } from './rowParts.ts';
 import { isRecord, type JsonRecord } from './values.ts';
 
 const DEFAULT_BORDER_COLOR = '#000000';
@@ -208,6 +210,12 @@ function blockSize(block: JsonRecord, measure: JsonRecord, path: string, depth: 
     default:
       return fail(`${path}.kind`, `is not a known block kind (${String(block.kind)})`);
   }
+}
+
+function rowPart(value: unknown, path: string): RowPart {
+  const part = rec(value, path);
+  const counts = (key: string) => list(part[key], `${path}.${key}`).map((n, i) => int(n, `${path}.${key}[${i}]`));
+  return { from: counts('from'), to: counts('to'), height: num(part.height, `${path}.height`) };
 }
 
 function cellBlocks(cell: JsonRecord, path: string): Array<{ block: JsonRecord; measure: JsonRecord; path: string }> {
@@ -445,6 +453,8 @@ class PageEmitter {
       fromPrev: boolean;
       onNext: boolean;
       repeatRows?: number;
+      firstRowPart?: RowPart;
+      lastRowPart?: RowPart;
     },
     membership: Membership,
     depth: number,
@@ -471,6 +481,11 @@ class PageEmitter {
       ...(headerRowCount !== 0 ? { headerRowCount: headerRowCount < 0 ? rows.length : headerRowCount } : {}),
     };
     const heights = rows.map((row, r) => num(row.height, `${path}.rows[${r}].height`));
+    // A row broken across pages shows only its part here, as tall as that part.
+    const parts = new Map<number, RowPart>();
+    if (place.firstRowPart !== undefined) parts.set(place.fromRow, place.firstRowPart);
+    if (place.lastRowPart !== undefined) parts.set(place.toRow, place.lastRowPart);
+    for (const [r, part] of parts) heights[r] = part.height;
     // The rows drawn, top to bottom: repeated header rows first, then the fragment's own rows.
     const drawn: number[] = [];
     for (let r = 0; r < repeat; r += 1) drawn.push(r);
@@ -551,11 +566,16 @@ class PageEmitter {
         if (shading !== undefined) {
           fills.push(withMembership({ kind: 'rect', x: left, y: top, w: cellRight - left, h: cellBottom - top, fill: shading }, inner));
         }
-        let contentTop = top + padTop + dropY;
-        let blockStart = starts[r]![c]! + 1;
-        for (const entry of blocks) {
-          contentTop += this.block(entry, { x: left + padLeft, y: contentTop, pmStart: blockStart }, inner, depth + 1);
-          blockStart += blockSize(entry.block, entry.measure, entry.path, depth);
+        const part = repeated ? undefined : parts.get(r);
+        if (part !== undefined) {
+          this.cellPart(blocks, cell, part, c, `${path}.rows[${r}]`, { x: left + padLeft, y: top + padTop, pmStart: starts[r]![c]! + 1 }, inner, depth);
+        } else {
+          let contentTop = top + padTop + dropY;
+          let blockStart = starts[r]![c]! + 1;
+          for (const entry of blocks) {
+            contentTop += this.block(entry, { x: left + padLeft, y: contentTop, pmStart: blockStart }, inner, depth + 1);
+            blockStart += blockSize(entry.block, entry.measure, entry.path, depth);
+          }
         }
         const sides = cell.borders === undefined ? undefined : rec(cell.borders, `${cellPath}.borders`);
         const side = (name: string) => (sides?.[name] === undefined ? undefined : rec(sides[name], `${cellPath}.borders.${name}`));
@@ -575,6 +595,59 @@ class PageEmitter {
     this.primitives.push(...fills);
     this.primitives.push(...lines);
     return bottom - place.y;
+  }
+
+  /** Draws a cell's content units [from, to) of a row broken across pages, from the top of the row's piece. */
+  cellPart(
+    blocks: Array<{ block: JsonRecord; measure: JsonRecord; path: string }>,
+    cell: JsonRecord,
+    part: RowPart,
+    c: number,
+    rowPath: string,
+    place: { x: number; y: number; pmStart: number },
+    membership: Membership,
+    depth: number,
+  ): void {
+    const units = cellContentUnits(cell.blocks);
+    const from = Math.min(part.from[c] ?? 0, units.length);
+    const to = Math.min(Math.max(part.to[c] ?? units.length, from), units.length);
+    if (from >= to) return;
+    const shift = units[from]!.top;
+    const blockStarts: number[] = [];
+    let blockStart = place.pmStart;
+    for (const entry of blocks) {
+      blockStarts.push(blockStart);
+      blockStart += blockSize(entry.block, entry.measure, entry.path, depth);
+    }
+    let k = from;
+    while (k < to) {
+      // Consecutive units of one block are drawn together.
+      const first = units[k]!;
+      let last = k;
+      while (last + 1 < to && units[last + 1]!.block === first.block && first.index >= 0) last += 1;
+      const entry = blocks[first.block];
+      if (entry === undefined) fail(`${rowPath}.cells[${c}].blocks`, 'has fewer blocks than the row part names');
+      const y = place.y + first.top - shift + first.inset;
+      const at = { x: place.x, y, pmStart: blockStarts[first.block]! };
+      const { block, measure, path } = entry;
+      if (first.index >= 0 && measure.kind === 'paragraph') {
+        if (first.index === 0 && measure.backdrop !== undefined) {
+          list(measure.backdrop, `${path}.backdrop`).forEach((drawing, d) => {
+            const primitive = drawingPrimitive(drawing, `${path}.backdrop[${d}]`, 0, membership);
+            shiftPrimitive(primitive, at.x, at.y);
+            this.primitives.push(primitive);
+          });
+        }
+        this.paragraph(block, measure, path, { ...at, fromLine: first.index, toLine: units[last]!.index }, membership);
+      } else if (first.index >= 0 && measure.kind === 'table') {
+        const rowTotal = list(measure.rows, `${path}.rows`).length;
+        const toRow = units[last]!.index;
+        this.table(block, measure, path, { ...at, fromRow: first.index, toRow, fromPrev: first.index > 0, onNext: toRow < rowTotal - 1 }, membership, depth + 1);
+      } else {
+        this.block(entry, { ...at, y: y - first.inset }, membership, depth + 1);
+      }
+      k = last + 1;
+    }
   }
 
   /** Places a whole block (all lines, all rows) and answers its height. */
@@ -677,6 +750,8 @@ class PageEmitter {
             fromPrev: fragment.continuesFromPrev === true,
             onNext: fragment.continuesOnNext === true,
             ...(fragment.repeatRows !== undefined ? { repeatRows: int(fragment.repeatRows, `${at}.repeatRows`) } : {}),
+            ...(fragment.firstRowPart !== undefined ? { firstRowPart: rowPart(fragment.firstRowPart, `${at}.firstRowPart`) } : {}),
+            ...(fragment.lastRowPart !== undefined ? { lastRowPart: rowPart(fragment.lastRowPart, `${at}.lastRowPart`) } : {}),
           },
           own,
           0,

@@ -103,6 +103,8 @@ export interface TableCellMeasure {
   /** Content inset from the cell's top-left corner. */
   paddingLeft?: number;
   paddingTop?: number;
+  /** Space kept below the content (what a piece of a row broken across pages keeps too). */
+  paddingBottom?: number;
   /** Extra drop of the content below `paddingTop` (vertical centring or bottom alignment). */
   contentOffsetY?: number;
   /** Fill of the cell's background. */
@@ -239,11 +241,26 @@ export interface ParagraphFragment extends FragmentPlace {
   toLine: number;
 }
 
+/**
+ * The share of a row broken across pages that one fragment shows: for each of the row's cells the
+ * content units (lines, nested rows, whole blocks, as `cellContentUnits` counts them) [from, to),
+ * drawn from the top of a piece `height` tall.
+ */
+export interface TableRowPart {
+  from: number[];
+  to: number[];
+  height: number;
+}
+
 /** The rows fromRow..toRow (both inclusive) of a table; the flags mark a break across pages. */
 export interface TableFragment extends FragmentPlace {
   kind: 'table';
   fromRow: number;
   toRow: number;
+  /** Row `fromRow` continues from the previous page: the part of it shown here. */
+  firstRowPart?: TableRowPart;
+  /** Row `toRow` continues on the next page: the part of it shown here (when both rows are one, the same part). */
+  lastRowPart?: TableRowPart;
   /** Header rows 0..repeatRows-1 drawn again above `fromRow` (a continuation page). */
   repeatRows?: number;
   continuesFromPrev?: boolean;
