@@ -195,3 +195,57 @@ describe('kit dropdowns and lists in Chromium', () => {
     expect(await log()).toEqual(['highlight "FFFF00"', 'text {"rgb":"12AB39"}', 'text {"auto":true}', 'text {"rgb":"12AB39"}', 'text {"themeColor":"accent1","rgb":"DAE3F3","themeTint":"33"}']);
   });
 });
+
+describe('toolbar rail in Chromium', () => {
+  it('hides trailing controls behind More actions when narrowed, one group per hidden control', async () => {
+    await page.setViewportSize({ width: 1400, height: 700 });
+    await show('rail');
+    expect(await page.getByTestId('toolbar-more').count()).toBe(0);
+    await page.setViewportSize({ width: 420, height: 700 });
+    await page.getByTestId('toolbar-more').waitFor();
+    expect(await page.getByTestId('toolbar-bold').getAttribute('aria-hidden')).toBeNull();
+    const hiddenGroups = await page.locator('[data-toolbar-items] > [aria-hidden="true"]').count();
+    expect(hiddenGroups).toBeGreaterThan(0);
+    await page.locator('#document').focus();
+    await page.getByTestId('toolbar-more').click();
+    const groups = page.locator('[role="menu"] > [role="group"]');
+    expect(await groups.count()).toBe(hiddenGroups);
+    expect(await page.locator('[role="menu"] > [role="separator"]').count()).toBe(hiddenGroups - 1);
+    expect(await groups.last().getAttribute('aria-labelledby')).not.toBeNull();
+    await page.getByRole('menuitem', { name: 'Bold' }).click();
+    expect(await log()).toContain('performed bold');
+    expect(await focused()).toBe('document');
+    await page.setViewportSize({ width: 1400, height: 700 });
+  });
+
+  it('leaves the focus on More after a keyboard choice, and runs a prompt entry on Enter', async () => {
+    await page.setViewportSize({ width: 420, height: 700 });
+    await show('rail');
+    await page.getByTestId('toolbar-more').waitFor();
+    await page.getByTestId('toolbar-more').focus();
+    await page.keyboard.press('ArrowUp');
+    expect(await focused()).toBe('Custom size…');
+    await page.keyboard.press('ArrowUp');
+    expect(await focused()).toBe('Bold');
+    await page.keyboard.press('Enter');
+    expect(await log()).toContain('performed bold');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('toolbar-more');
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('Enter');
+    const dialog = page.getByRole('dialog', { name: 'Custom size…' });
+    const field = dialog.getByRole('textbox');
+    await field.fill('1700');
+    expect(await dialog.getByRole('button', { name: 'Apply' }).isDisabled()).toBe(true);
+    await field.fill('7.25');
+    await page.keyboard.press('Enter');
+    expect(await dialog.count()).toBe(0);
+    expect(await log()).toContain('performed fontSize');
+    await page.getByTestId('toolbar-more').focus();
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Escape');
+    expect(await dialog.count()).toBe(0);
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('toolbar-more');
+    await page.setViewportSize({ width: 1000, height: 700 });
+  });
+});

@@ -17,9 +17,14 @@ import {
 } from '../../../engine/docx/ui/kit/index.ts';
 import { createDocxCommandStore, DocxCommandProvider, useDocxShortcutDispatcher } from '../../../engine/docx/commands/builtin/index.ts';
 import { createScriptedBinding } from '../../fixtures/docxCommandBinding.ts';
-import { useRef } from 'react';
+import { useContext, useRef } from 'react';
+import { ToolbarRail } from '../../../engine/docx/ui/toolbar/ToolbarRail.tsx';
+import { ToolbarOverflowRegistry, useToolbarOverflowEntries } from '../../../engine/docx/ui/kit/index.ts';
+import { ToolbarGroup } from '../../../engine/docx/commands/support/interfaceKit.ts';
 
 const binding = createScriptedBinding();
+// The editor's focus goes back to the document stand-in.
+binding.focusEditor = () => document.getElementById('document')?.focus();
 const controller = createDocxCommandStore();
 controller.attach(binding);
 
@@ -65,6 +70,54 @@ function TallMenuAt({ top }: { top: number }) {
   );
 }
 
+const RAIL_NAMES = ['Undo', 'Redo', 'Print', 'Italic', 'Underline', 'Strikethrough', 'Superscript', 'Subscript', 'Link', 'Clear formatting', 'Bullets', 'Numbering', 'Indent', 'Outdent', 'Image', 'Table', 'Comment', 'Bold'];
+
+/** A control whose overflow entry asks for a size in a prompt. */
+function CustomSize() {
+  const registry = useContext(ToolbarOverflowRegistry);
+  const wrapper = useRef<HTMLSpanElement | null>(null);
+  useToolbarOverflowEntries(wrapper, () => [
+    {
+      kind: 'item',
+      id: 'custom-size',
+      label: 'Custom size…',
+      onSelect: () =>
+        registry?.prompt({
+          title: 'Custom size…',
+          label: 'Size in points',
+          initialValue: '11',
+          valid: (text: string) => /^\d+(\.\d+)?$/.test(text) && Number(text) >= 1 && Number(text) <= 1638,
+          submit: (text: string) => void controller.store.execute('fontSize', { points: Number(text) }),
+          isValid: () => true,
+        } as never),
+    },
+  ]);
+  return (
+    <span ref={wrapper}>
+      <button type="button" onMouseDown={(event) => event.preventDefault()}>
+        Size
+      </button>
+    </span>
+  );
+}
+
+function Rail() {
+  return (
+    <ToolbarRail testId="formatting-bar" style={{ width: '100%' }}>
+      {RAIL_NAMES.map((name) => (
+        <ToolbarGroup key={name} label={`${name} group`}>
+          <ToolbarButton title={name} onClick={() => void controller.store.execute(name.toLowerCase(), null)}>
+            <Icon name="format_bold" />
+          </ToolbarButton>
+        </ToolbarGroup>
+      ))}
+      <ToolbarGroup label="Size group">
+        <CustomSize />
+      </ToolbarGroup>
+    </ToolbarRail>
+  );
+}
+
 function SizeBox() {
   const [size, setSize] = useState<number | null>(null);
   return <FontSizeBox value={size} onChange={(points) => (log.push(`size ${points}`), setSize(points))} />;
@@ -90,6 +143,7 @@ const scenes: Record<string, () => ReactNode> = {
   alignment: () => <AlignmentDropdown value="center" onChange={(value) => log.push(`align ${value}`)} />,
   fonts: () => <FontFamilyPicker value="Arial" onChange={(family) => log.push(`font ${family}`)} />,
   size: () => <SizeBox />,
+  rail: () => <Rail />,
   colors: () => (
     <div style={{ display: 'flex', gap: 40 }}>
       <ColorPicker mode="text" onChange={(color) => log.push(`text ${JSON.stringify(color)}`)} />
