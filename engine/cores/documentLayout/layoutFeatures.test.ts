@@ -145,6 +145,20 @@ describe('balancing columns at a continuous break', () => {
   });
 });
 
+describe('document grids', () => {
+  // A Letter page's body is 864 px high; a single-spaced Calibri 11 line is 18.3 px.
+  it.each([
+    ['keeps natural line heights without a grid type', undefined, '', 48],
+    ['snaps each line to the pitch of a lines grid', { type: 'lines', linePitch: 360 }, '', 36],
+    ['gives a line two pitches when one is too low for it', { type: 'linesAndChars', linePitch: 240 }, '', 27],
+    ['leaves the lines of a paragraph that does not snap', { type: 'lines', linePitch: 360 }, '<w:snapToGrid w:val="0"/>', 48],
+  ] as const)('%s', (_what, grid, pPr, lines) => {
+    const body = Array.from({ length: 60 }, (_, i) => p({ ...SINGLE, pPr }, `Line ${i + 1}`));
+    const answer = layOut(openLayoutSession(buildDocx({ body, ...(grid === undefined ? {} : { section: { grid } }) })));
+    expect(fragmentsOf(answer)[0]!.length).toBe(lines);
+  });
+});
+
 describe('inside a paragraph', () => {
   it('sets a right tab with a dot leader at the right margin', () => {
     const session = openLayoutSession(buildDocx({ body: [p({ ...SINGLE, pPr: '<w:tabs><w:tab w:val="right" w:leader="dot" w:pos="9360"/></w:tabs>' }, 'Chapter', r(tab()), '7')] }));

@@ -434,7 +434,8 @@ export class Paginator {
   }
 
   private measureParagraph(node: ParagraphNode, width: number, insets?: Array<{ left?: number; right?: number }>): MeasuredParagraphBlock {
-    return this.options.measurer.paragraph(node, width, insets === undefined ? {} : { insets });
+    const pitch = this.page?.section.linePitch ?? null;
+    return this.options.measurer.paragraph(node, width, { ...(insets === undefined ? {} : { insets }), ...(pitch === null ? {} : { linePitch: pitch }) });
   }
 
   /** Height a keep-with-next chain starting at `index` needs on one page, or null when it cannot fit any page. */
