@@ -49,6 +49,21 @@ const api = {
     const snapshot = store.getSnapshot();
     return { outcomes: acks.map((ack) => ack.outcomes), covers: snapshot.confirmed?.frame.coversThroughSeq, pending: snapshot.pending.length, mostInFlight };
   },
+  /**
+   * Sends the texts straight through the client, each anchored after the one before: answers how
+   * many edit calls had left before the first reply could arrive, and the outcomes.
+   */
+  async burst(index: number, texts: string[]): Promise<{ sentAtOnce: number; outcomes: unknown[]; throughSeq: number }> {
+    const { client } = opened[index]!;
+    const before = posted.length;
+    const start = client.state.throughSeq;
+    const acks = texts.map((text, n) =>
+      client.dispatch({ kind: 'insertText', payload: { text, at: n === 0 ? at(0) : { source: 'afterSeq', seq: start + n }, inputTime: performance.now(), undoGroup: 'burst' } }),
+    );
+    const sentAtOnce = posted.slice(before).filter((entry) => (entry.message as { method?: string }).method === 'edit').length;
+    const outcomes = (await Promise.all(acks)).map((ack) => ack.outcomes);
+    return { sentAtOnce, outcomes, throughSeq: client.state.throughSeq };
+  },
   /** Every message the page posted to the n-th worker it started. */
   posts(worker: number): Array<{ kind: string; method?: string; wasm: boolean }> {
     return posted
