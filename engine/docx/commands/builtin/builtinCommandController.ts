@@ -32,6 +32,7 @@ import {
   type ToolbarSelection,
 } from './controllerSessionReads.ts';
 import { commandRefusal } from './reasons.ts';
+import { samePair } from './tableImageHelpers.ts';
 
 /** The editing surface's command bridge as the controller drives it. */
 export interface CommandBridge {
@@ -158,10 +159,6 @@ function done(changed: boolean): DocxCommandResult {
 }
 
 const OPENED: DocxCommandResult = Object.freeze({ ok: true, status: 'opened' });
-
-function samePair(a: readonly [string, string] | null, b: readonly [string, string] | null): boolean {
-  return a === b || (!!a && !!b && a[0] === b[0] && a[1] === b[1]);
-}
 
 /** Defines a field computed on its first read and kept for the object's life. */
 function lazy<T extends object>(target: T, name: string, compute: () => unknown): void {
