@@ -189,6 +189,9 @@ describe('hyperlink dialog', () => {
   });
 
   it('opens a bookmark link on the bookmark tab', async () => {
+    await show('hyperlink', { isEditing: true, initialData: { url: 'https://a.org' }, onRemove: undefined });
+    await page.getByRole('button', { name: 'Cancel' }).press('Enter');
+    expect(await log()).toEqual([['close']]);
     await show('hyperlink', { isEditing: true, initialData: { bookmark: 'Intro', displayText: 'See intro' }, bookmarks: [{ name: 'Intro', label: 'Intro' }] });
     expect(await page.getByRole('heading').textContent()).toBe('Edit Hyperlink');
     expect(await page.getByRole('tab', { selected: true }).textContent()).toBe('Bookmark');
@@ -211,6 +214,9 @@ describe('property dialogs', () => {
       ['apply', { pageWidth: 23811, pageHeight: 16838, orientation: 'landscape', marginTop: 1000, marginBottom: 1440, marginLeft: 1800, marginRight: 1440 }],
       ['close'],
     ]);
+    await show('pageSetup', { currentProps: { pageWidth: 11926, pageHeight: 16838 } });
+    await page.getByRole('button', { name: 'Cancel' }).press('Enter');
+    expect(await log()).toEqual([['close']]);
     await show('pageSetup', { currentProps: { pageWidth: 11926, pageHeight: 16838 } });
     expect(await page.getByLabel('Size').locator('option:checked').textContent()).toBe('Custom');
     await page.locator('.docx-dialog-backdrop').click({ position: { x: 5, y: 5 } });

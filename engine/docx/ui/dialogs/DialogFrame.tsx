@@ -68,7 +68,8 @@ export function DialogFrame({ title, onClose, onEnter, minWidth, maxWidth, testI
             event.preventDefault();
             event.stopPropagation();
             onClose();
-          } else if (event.key === 'Enter' && onEnter) {
+          } else if (event.key === 'Enter' && onEnter && !(event.target instanceof HTMLButtonElement)) {
+            // A focused button keeps Enter for itself: Enter on Cancel cancels.
             onEnter(event);
           }
         }}

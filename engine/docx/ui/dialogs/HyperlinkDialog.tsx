@@ -115,7 +115,8 @@ export function HyperlinkDialog({
       event.preventDefault();
       event.stopPropagation();
       onClose();
-    } else if (event.key === 'Enter' && !event.shiftKey && !(event.target instanceof HTMLTextAreaElement)) {
+    } else if (event.key === 'Enter' && !event.shiftKey && !(event.target instanceof HTMLTextAreaElement) && !(event.target instanceof HTMLButtonElement)) {
+      // A focused button (Cancel, Remove Link) keeps Enter for itself.
       event.preventDefault();
       submit();
     }
