@@ -114,7 +114,8 @@ export class BlockMeasurer {
   private paragraphCacheKey(node: ParagraphNode, width: number, options: MeasureOptions & { extraKey?: string }): string {
     const insetsKey = options.insets === undefined ? '' : JSON.stringify(options.insets);
     const labelKey = options.label === undefined ? '' : JSON.stringify(options.label);
-    return `${this.context.environmentKey}\u0000${node.story}\u0000${node.signature}\u0000${width}\u0000${insetsKey}\u0000${options.extraKey ?? ''}\u0000${this.context.listText(node) ?? ''}\u0000${labelKey}\u0000${this.context.paragraphKey(node)}`;
+    const pitchKey = options.linePitch === undefined ? '' : String(options.linePitch);
+    return `${this.context.environmentKey}\u0000${node.story}\u0000${node.signature}\u0000${width}\u0000${insetsKey}\u0000${options.extraKey ?? ''}\u0000${this.context.listText(node) ?? ''}\u0000${labelKey}\u0000${this.context.paragraphKey(node)}${pitchKey === '' ? '' : `\u0000${pitchKey}`}`;
   }
 
   /** Forgets the measure of a paragraph placed alone at a width. */

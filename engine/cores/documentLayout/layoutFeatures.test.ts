@@ -108,6 +108,57 @@ describe('breaking paragraphs over pages', () => {
   });
 });
 
+describe('balancing columns at a continuous break', () => {
+  // Single-spaced Calibri 11 lines are 18.3 px high: read the height from the first page's layout.
+  const layOutColumns = (body: ReturnType<typeof one>[], type: 'continuous' | 'nextPage' = 'continuous') =>
+    fragmentsOf(layOut(openLayoutSession(buildDocx({ body, section: { type } }))));
+
+  it.each([
+    ['levels the columns of a short section and starts the next below them', 20, [10, 10]],
+    ['leaves the second column one line shorter for an odd count', 21, [11, 10]],
+    // LONG takes ten lines at the width of one of two columns.
+    ['cuts a paragraph between its lines to level the columns', 0, [5, 5]],
+  ] as const)('%s', (_what, count, expected) => {
+    const body = count > 0 ? [...filler(count - 1), p({ ...SINGLE, sectPr: sectPr({ columns: 2 }) }, `Filler ${count}`)] : [p({ ...SINGLE, sectPr: sectPr({ columns: 2 }) }, LONG)];
+    const page = layOutColumns([...body, one('Below')])[0]!;
+    const below = page.find((fragment) => fragment.blockId === page[page.length - 1]!.blockId)!;
+    const section = page.slice(0, page.length - 1);
+    const xs = [...new Set(section.map((fragment) => Math.round(fragment.x as number)))].sort((a, b) => a - b);
+    const lineCount = (x: number) =>
+      section.filter((fragment) => Math.round(fragment.x as number) === x).reduce((sum, fragment) => sum + (fragment.toLine as number) - (fragment.fromLine as number) + 1, 0);
+    expect(xs.map(lineCount)).toEqual(expected);
+    // The next section starts just below the taller column, at the left margin.
+    const lineHeight = 18.3;
+    expect(below.x).toBe(96);
+    expect(below.y as number).toBeCloseTo(96 + expected[0] * lineHeight, -1);
+    // Every line of the section once, in order.
+    const order = section.map((fragment) => [fragment.blockId, fragment.fromLine, fragment.toLine]);
+    order.slice(1).forEach((entry, i) => {
+      if (entry[0] === order[i]![0]) expect(entry[1]).toBe((order[i]![2] as number) + 1);
+    });
+  });
+
+  it('does not balance the columns before a section that starts on a new page', () => {
+    const pages = layOutColumns([...filler(19), p({ ...SINGLE, sectPr: sectPr({ columns: 2 }) }, 'Filler 20'), one('Below')], 'nextPage');
+    expect(new Set(pages[0]!.map((fragment) => Math.round(fragment.x as number))).size).toBe(1);
+    expect(pages[1]!.length).toBe(1);
+  });
+});
+
+describe('document grids', () => {
+  // A Letter page's body is 864 px high; a single-spaced Calibri 11 line is 18.3 px.
+  it.each([
+    ['keeps natural line heights without a grid type', undefined, '', 48],
+    ['snaps each line to the pitch of a lines grid', { type: 'lines', linePitch: 360 }, '', 36],
+    ['gives a line two pitches when one is too low for it', { type: 'linesAndChars', linePitch: 240 }, '', 27],
+    ['leaves the lines of a paragraph that does not snap', { type: 'lines', linePitch: 360 }, '<w:snapToGrid w:val="0"/>', 48],
+  ] as const)('%s', (_what, grid, pPr, lines) => {
+    const body = Array.from({ length: 60 }, (_, i) => p({ ...SINGLE, pPr }, `Line ${i + 1}`));
+    const answer = layOut(openLayoutSession(buildDocx({ body, ...(grid === undefined ? {} : { section: { grid } }) })));
+    expect(fragmentsOf(answer)[0]!.length).toBe(lines);
+  });
+});
+
 describe('inside a paragraph', () => {
   it('sets a right tab with a dot leader at the right margin', () => {
     const session = openLayoutSession(buildDocx({ body: [p({ ...SINGLE, pPr: '<w:tabs><w:tab w:val="right" w:leader="dot" w:pos="9360"/></w:tabs>' }, 'Chapter', r(tab()), '7')] }));

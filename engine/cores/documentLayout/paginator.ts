@@ -15,6 +15,7 @@ import type {
   TableRowPart,
 } from '../docxLayout/layoutForm.ts';
 import { cellContentUnits, cutRow, unitsHeight } from '../docxLayout/rowParts.ts';
+import { balanceColumns, shiftDrawing } from './columnBalancing.ts';
 import { controlAttributes, type BlockMeasurer, type MeasuredParagraphBlock, type MeasuredTable } from './blockMeasurer.ts';
 import type { FloatAnchor } from './paragraphMeasurer.ts';
 import { floatPosition } from './floats.ts';
@@ -122,6 +123,8 @@ interface PageState {
   bottom: number;
   column: number;
   columnTop: number;
+  /** Index of the first fragment of the section that fills the page's columns from `columnTop`. */
+  regionStart: number;
   columns: Array<{ x: number; width: number }>;
   y: number;
   fragments: LayoutFragment[];
@@ -236,6 +239,7 @@ export class Paginator {
       bottom,
       column: 0,
       columnTop: top,
+      regionStart: 0,
       columns: geometry.columns,
       y: top,
       fragments: [],
@@ -281,7 +285,9 @@ export class Paginator {
         current.columnHasContent = false;
         return;
       }
+      if (section.start === 'continuous') this.balanceRegion(current);
       const y = this.columnBottomOfPage(current);
+      current.regionStart = current.fragments.length;
       current.section = section;
       current.columns = section.geometry.columns;
       current.column = 0;
@@ -297,6 +303,16 @@ export class Paginator {
       this.openPage(current.section, false, false, true);
     }
     this.openPage(section, false, true);
+  }
+
+  /** Levels the columns of the section that ends on the page before the next goes on below it. */
+  private balanceRegion(page: PageState): void {
+    if (page.columns.length < 2 || page.exclusions.length > 0 || page.reservations.length > 0) return;
+    const measures = new Map(this.measured.map((entry) => [entry.block.id, entry.measure]));
+    const balanced = balanceColumns(page.fragments.slice(page.regionStart), page.columns, page.columnTop, (id) => measures.get(id));
+    if (balanced === null) return;
+    page.fragments.splice(page.regionStart, page.fragments.length - page.regionStart, ...balanced.fragments);
+    page.y = balanced.bottom;
   }
 
   /** The lowest point any column of the page has reached. */
@@ -418,7 +434,8 @@ export class Paginator {
   }
 
   private measureParagraph(node: ParagraphNode, width: number, insets?: Array<{ left?: number; right?: number }>): MeasuredParagraphBlock {
-    return this.options.measurer.paragraph(node, width, insets === undefined ? {} : { insets });
+    const pitch = this.page?.section.linePitch ?? null;
+    return this.options.measurer.paragraph(node, width, { ...(insets === undefined ? {} : { insets }), ...(pitch === null ? {} : { linePitch: pitch }) });
   }
 
   /** Height a keep-with-next chain starting at `index` needs on one page, or null when it cannot fit any page. */
@@ -999,11 +1016,6 @@ function sameBorders(a: MeasuredParagraphBlock['format'], b: MeasuredParagraphBl
     [format.borders.top?.key, format.borders.bottom?.key, format.borders.left?.key, format.borders.right?.key, format.indentLeft, format.indentRight].join('|');
   const hasAny = (format: MeasuredParagraphBlock['format']) => format.borders.top || format.borders.bottom || format.borders.left || format.borders.right;
   return Boolean(hasAny(a)) && key(a) === key(b);
-}
-
-function shiftDrawing(drawing: LayoutDrawing, dx: number, dy: number): LayoutDrawing {
-  if (drawing.kind === 'line') return { ...drawing, x1: drawing.x1 + dx, x2: drawing.x2 + dx, y1: drawing.y1 + dy, y2: drawing.y2 + dy };
-  return { ...drawing, x: drawing.x + dx, y: drawing.y + dy };
 }
 
 function stripHeight(fragment: LayoutFragment): LayoutFragment {

@@ -43,6 +43,8 @@ export interface ParagraphFormat {
   /** For `auto` the factor over a single line, else the line height in px. */
   lineValue: number;
   contextualSpacing: boolean;
+  /** Lines follow the section's document grid (unless turned off). */
+  snapToGrid: boolean;
   styleId: string;
   keepNext: boolean;
   keepLines: boolean;
@@ -245,6 +247,7 @@ export function paragraphFormatOf(
     lineRule: rule,
     lineValue,
     contextualSpacing: props.contextualSpacing === true,
+    snapToGrid: props.snapToGrid !== false,
     styleId: typeof props.pStyle === 'string' ? props.pStyle : '',
     keepNext: props.keepNext === true,
     keepLines: props.keepLines === true,

@@ -62,6 +62,8 @@ export interface MeasureOptions {
   insets?: Array<{ left?: number; right?: number }>;
   /** A label set before the text that holds no positions (a note's number). */
   label?: { text: string; font: RunFont };
+  /** Pitch of the document grid the lines snap to, in px. */
+  linePitch?: number;
 }
 
 export interface MeasureContext {
@@ -331,7 +333,7 @@ export class ParagraphMeasurer {
     if (context.fontChains !== undefined) input.fontChains = context.fontChains;
     if (lineInsets !== undefined && lineInsets.length > 0) input.lineInsets = lineInsets;
     const measured = measureParagraph(context.registry, input);
-    return this.convert(node, format, measured.lines, builder, floats, measured.minWidth, measured.maxWidth, pageFields);
+    return this.convert(node, format, measured.lines, builder, floats, measured.minWidth, measured.maxWidth, pageFields, options.linePitch);
   }
 
   /** Adds an inline embed's runs; answers whether it is a page-dependent field. */
@@ -460,6 +462,7 @@ export class ParagraphMeasurer {
     minWidth: number,
     maxWidth: number,
     pageFields: boolean,
+    linePitch: number | undefined,
   ): MeasuredParagraph {
     const registry = this.context.registry;
     const { runs, maps } = builder;
@@ -606,7 +609,16 @@ export class ParagraphMeasurer {
         }
       }
       const natural = ascent + descent + leading;
-      const height = format.lineRule === 'exact' ? format.lineValue : format.lineRule === 'atLeast' ? Math.max(format.lineValue, natural) : natural * format.lineValue;
+      const pitch = linePitch !== undefined && format.snapToGrid && format.lineRule === 'auto' ? linePitch : undefined;
+      // On a document grid a line of auto spacing takes as many whole pitches as its text needs.
+      const height =
+        format.lineRule === 'exact'
+          ? format.lineValue
+          : format.lineRule === 'atLeast'
+            ? Math.max(format.lineValue, natural)
+            : pitch !== undefined
+              ? Math.max(1, Math.ceil(natural / pitch - 0.001)) * pitch * format.lineValue
+              : natural * format.lineValue;
       let start = Math.max(previousEnd, toDisplay(line.start, false));
       let end = Math.max(start, toDisplay(line.end, true));
       if (lineIndex === lines.length - 1) end = node.size;

@@ -52,6 +52,8 @@ export interface Section {
   pageBordersFront: boolean;
   /** Pages on which the borders show: every page, the first only, all but the first. */
   pageBordersDisplay: 'allPages' | 'firstPage' | 'notFirstPage';
+  /** Pitch of the section's document grid in px: lines of auto spacing take whole pitches; null without a grid. */
+  linePitch: number | null;
 }
 
 // A page without section properties: US Letter with one-inch margins.
@@ -195,6 +197,7 @@ export function sectionsOf(
       pageBordersOffsetFromText: borders?.offsetFromText ?? false,
       pageBordersFront: borders?.front ?? true,
       pageBordersDisplay: borders?.display ?? 'allPages',
+      linePitch: linePitchOf(properties.docGrid),
     };
     if (start !== undefined) section.pageNumberStart = Math.round(start);
     out.push(section);
@@ -214,4 +217,12 @@ export function formatNumber(value: number, format: string): string {
   // Page numbers add a format of their own to the list formats.
   if (format === 'numberInDash') return `- ${value} -`;
   return formatListNumber(value, format);
+}
+
+/** The line pitch of a document grid that snaps lines; the default grid type snaps nothing. */
+function linePitchOf(grid: unknown): number | null {
+  if (!isRecord(grid)) return null;
+  if (grid.type !== 'lines' && grid.type !== 'linesAndChars' && grid.type !== 'snapToChars') return null;
+  const pitch = finiteNumber(typeof grid.linePitch === 'string' ? Number(grid.linePitch) : grid.linePitch);
+  return pitch !== undefined && pitch > 0 ? twipsToPx(pitch) : null;
 }

@@ -335,3 +335,6 @@ export function createFramePresentation<G extends PresentationGeometry>(options:
     },
   };
 }
+
+/** The presentation under the name the binding's reconcile step uses. */
+export const createPresentationReconciler = createFramePresentation;

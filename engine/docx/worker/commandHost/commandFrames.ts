@@ -17,6 +17,7 @@ import type { WorkerRuntime } from '../documentWorkerModule.ts';
 import { applyCommandFrame, requireSession } from '../layout/pageFrames.ts';
 import { createFrameImageResolver } from '../layout/paintImageResolver.ts';
 import { offersCall } from '../session/editCore.ts';
+import { partGeometry } from '../commands/partCommands.ts';
 import type { CommandHost } from './commandHostState.ts';
 import { relayoutAfterEdit } from './commandSessionHost.ts';
 
@@ -169,6 +170,7 @@ export async function produceCommandFrame(runtime: WorkerRuntime, host: CommandH
     viewport: viewport !== null,
   });
 
+  const parts = state.layout.provisionalPageLimit !== null ? [] : partGeometry(session, frame);
   const first = links[0]!.delta;
   const packaged = packageCommandFrame({
     frame: links[links.length - 1]!.bytes,
@@ -180,7 +182,7 @@ export async function produceCommandFrame(runtime: WorkerRuntime, host: CommandH
     documentVersion: session.proposalEngine.version(),
     selectionRects: [],
     ...(host.fonts.snapshot === undefined ? {} : { fontEnvironment: host.fonts.snapshot }),
-    parts: [],
+    parts,
     ...(host.request.provisionalPages === undefined ? {} : { layoutProvisional: state.layout.provisionalPageLimit !== null }),
     stagedPresentation,
     ...(host.publishedReservationSet === null ? {} : { reservations: host.publishedReservationSet }),
@@ -196,7 +198,7 @@ export async function produceCommandFrame(runtime: WorkerRuntime, host: CommandH
     extras,
     pixelRatio: state.canvas.pixelRatio,
     provisional: state.layout.provisionalPageLimit !== null,
-    parts: [],
+    parts,
   };
   work.reviewFrame = { frameEpoch: frame.frameEpoch, previewVersion };
   if (state.collectedUpdates !== null) state.collectedUpdates = [];

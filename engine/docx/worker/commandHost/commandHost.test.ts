@@ -97,8 +97,11 @@ describe('caret navigation and pointer selection', () => {
 
   it('moves by words, characters above U+FFFF, paragraphs and pages, and places clicks on the page', async () => {
     const bytes = buildDocx({ body: [p('ab  cd'), p('x\u{1F600}y'), p('Last line')], headers: [{ content: [p('Running head')] }] });
-    const { worker } = await started(bytes);
+    const { worker, init } = await started(bytes);
     const session = worker.worker.state.session!;
+    // The frame reports the page's header region as a part.
+    const parts = (init.commandInitial as { frame: { payload: { parts: Array<{ kind: string; story: string; pageIndex: number; x: number; width: number }> } } }).frame.payload.parts;
+    expect(parts).toContainEqual(expect.objectContaining({ kind: 'header', story: expect.stringMatching(/^hf:/), pageIndex: 0, x: 0, width: expect.any(Number) }));
     const [first, second, third] = session.paragraphSpans('body');
     let seq = 0;
     const run = async (kind: string, payload: Record<string, unknown>) => {

@@ -2,7 +2,9 @@
 // part, `ensurePart` creates the part first when it is missing, `removePart` deletes it and returns
 // the caret to the body. Parts change through the session's part document.
 
+import type { DisplayPage } from '../../../cores/docxLayout/displayList.ts';
 import type { PackageDocumentModel } from '../../../cores/docxParse/model.ts';
+import type { AppliedFrame } from '../../model/positions/frameDelta.ts';
 import type { ResidentEditSession } from '../session/residentEditSession.ts';
 import { finish, installSelection } from './applyPreparedCommand.ts';
 import type { CommandState, PreparedCommand } from './commandState.ts';
@@ -191,4 +193,34 @@ const partSteps: CommandSteps = {
 /** Installs the part kinds; answers the undo. */
 export function installPartSteps(): () => void {
   return installCommandSteps(['openPart', 'ensurePart', 'removePart'], partSteps);
+}
+
+export interface PartRegion {
+  kind: 'header' | 'footer' | 'footnote' | 'endnote';
+  story: string;
+  pageIndex: number;
+  pageId: string;
+  x: 0;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** The header, footer and note regions of the frame's built pages, page by page. */
+export function partGeometry(session: Pick<ResidentEditSession, 'partStory'>, frame: AppliedFrame): PartRegion[] {
+  const regions: PartRegion[] = [];
+  for (const entry of frame.pages) {
+    const page = entry.page as DisplayPage;
+    if (page.unbuilt === true) continue;
+    const base = { pageIndex: entry.pageIndex, pageId: entry.pageId.toString(), x: 0 as const, width: page.width };
+    for (const region of [page.header, page.footer]) {
+      if (region !== undefined) regions.push({ ...base, kind: region.kind, story: session.partStory(region.rId), y: region.y, height: region.height });
+    }
+    for (const area of page.noteAreas ?? []) {
+      const kind = area.kind ?? 'footnote';
+      const ids = area.noteIds.length > 0 ? area.noteIds : (area.notes ?? []).map((note) => note.id);
+      for (const id of ids) regions.push({ ...base, kind, story: `${kind === 'endnote' ? 'en' : 'fn'}:${id}`, y: area.y ?? 0, height: area.height ?? 0 });
+    }
+  }
+  return regions;
 }
