@@ -117,8 +117,8 @@ export function HeaderFooterBar({ position, targetRect, onClose, onRemove, onIns
                   <div role="separator" style={{ height: 1, margin: '4px 0', background: 'var(--fnx-border, #dadce0)' }} />
                 </>
               )}
-              {onRemove && item(t('headerFooter.remove', { label: lower }), onRemove)}
-              {item(t('headerFooter.closeEditing', { label: lower }), onClose)}
+              {onRemove && item(t('headerFooter.remove', { label: lower }), () => onRemove())}
+              {item(t('headerFooter.closeEditing', { label: lower }), () => onClose())}
             </div>
           )}
         </span>

@@ -164,7 +164,7 @@ export function HyperlinkPopup({ data, onNavigate, onCopy, onEdit, onRemove, onC
             setAddress(data.href);
             setMode('edit');
           })}
-          {!readOnly && iconButton('brokenLink', t('hyperlinkPopup.removeLink'), onRemove)}
+          {!readOnly && iconButton('brokenLink', t('hyperlinkPopup.removeLink'), () => onRemove())}
           {copied && (
             <span role="status" className="fnx-hyperlink-popup__notice" style={{ marginLeft: 4, whiteSpace: 'nowrap', opacity: 0.8 }}>
               {t('editor.linkCopied')}

@@ -95,7 +95,7 @@ export function DialogButton({ children, onClick, disabled, primary, className }
       type="button"
       className={className}
       disabled={disabled}
-      onClick={onClick}
+      onClick={() => onClick()}
       style={{
         padding: '6px 14px',
         borderRadius: 4,

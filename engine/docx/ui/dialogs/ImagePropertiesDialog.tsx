@@ -55,7 +55,7 @@ export function ImagePropertiesDialog({ isOpen, onClose, onApply, onPosition, cu
         <>
           {onPosition && (
             <span style={{ marginRight: 'auto' }}>
-              <DialogButton onClick={onPosition}>{t('dialogs.imagePosition.title')}</DialogButton>
+              <DialogButton onClick={() => onPosition()}>{t('dialogs.imagePosition.title')}</DialogButton>
             </span>
           )}
           <DialogButton onClick={onClose}>{t('common.cancel')}</DialogButton>

@@ -83,3 +83,12 @@ describe('hyperlink addresses', () => {
     ]);
   });
 });
+
+describe('hosts the URL parser would escape rather than refuse', () => {
+  it.each(['exa\tmple.org', 'a%20b.org', 'http://a b/', 'x.org<', 'user@exa mple.org:80/p'])('%j is invalid', (text) => {
+    expect(isValidUrl(text)).toBe(false);
+  });
+  it.each(['user@example.org:8080/a b', 'example.org/path?q=a b#x y'])('%j is valid: blanks outside the host', (text) => {
+    expect(isValidUrl(text)).toBe(true);
+  });
+});

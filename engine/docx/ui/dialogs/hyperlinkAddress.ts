@@ -17,6 +17,14 @@ export type UrlType = 'email' | 'phone' | 'ftp' | 'web' | 'unknown';
 
 const KEPT_PREFIXES = ['mailto:', 'tel:', 'ftp://', 'http://', 'https://'];
 
+const FORBIDDEN_IN_HOST = /[\s<>^|%"`{}]/;
+
+/** The host as typed: after the scheme and any user part, before the port, path, query or fragment. */
+function typedHost(address: string): string {
+  const authority = address.replace(/^https?:\/\//, '').split(/[/?#\\]/)[0] ?? '';
+  return authority.slice(authority.lastIndexOf('@') + 1).replace(/:\d*$/, '');
+}
+
 export function isValidUrl(text: string): boolean {
   const address = text.trim();
   if (address === '') return false;
@@ -24,6 +32,9 @@ export function isValidUrl(text: string): boolean {
   if (address.startsWith('mailto:') || address.startsWith('tel:')) return address.length > 7;
   if (address.startsWith('ftp://')) return address.length > 6;
   const web = address.startsWith('http://') || address.startsWith('https://') ? address : `https://${address}`;
+  // Some URL parsers escape a blank or another forbidden character in the host instead of refusing
+  // it as the URL standard does: judge the typed host first.
+  if (FORBIDDEN_IN_HOST.test(typedHost(web))) return false;
   try {
     const parsed = new URL(web);
     return parsed.protocol === 'http:' || parsed.protocol === 'https:';

@@ -3,3 +3,6 @@ export { planRailOverflow, scrollIntoRail, useToolbarRailOverflow, type RailOver
 export { PROMPT_LAYER, PromptDialog, type PromptRequest } from './PromptDialog.tsx';
 export { RAIL_FOCUSABLE_SELECTOR, RAIL_MENU_COLORS, railMenuEntries, ToolbarRail, type ToolbarRailProps } from './ToolbarRail.tsx';
 export { ZOOM_LEVELS, ZoomControl, zoomSteps, type ZoomControlProps, type ZoomLevel } from './ZoomControl.tsx';
+export { COMMAND_ICONS, commandIconName } from './commandIcons.ts';
+export { inputModality, installInputModality, refocusEditor, refocusEditorAfterPointer, type InputModality } from './refocusEditor.ts';
+export { ToolbarCommandButton, type ToolbarCommandButtonProps } from './ToolbarCommandButton.tsx';
