@@ -2,6 +2,7 @@
 // with header rows repeated above the continued part, painted through the display-list builder.
 import { describe, expect, it } from 'vitest';
 import { buildDocx, p, table, tc, tr } from '../../../tests/fixtures/docx.ts';
+import { applyFrameDelta } from '../../docx/model/positions/index.ts';
 import { decodeFrameDelta } from '../docxLayout/frameCodec.ts';
 import type { DisplayPage, GlyphRunPrimitive } from '../docxLayout/displayList.ts';
 import { layOut, openLayoutSession } from './testing/layoutTestSession.ts';
@@ -99,5 +100,22 @@ describe('table rows across pages', () => {
     expect(shown[0]!.length).toBeGreaterThan(0);
     expect(shown[1]!.length).toBeGreaterThan(0);
     expect(cellTexts(pages[1]!, 'a')).toEqual(['a 2']);
+  });
+
+  it('types into a cell of a row broken across pages as a whole new layout lays it out', () => {
+    const session = openLayoutSession(buildDocx({ body: [...filler(40), table({ grid: [4000, 4000] }, tr({}, lines('a', 20), tc({}, one('b 1')))), one('after')] }));
+    session.layout_document_with_regions_retained('{}');
+    let frame = applyFrameDelta(null, decodeFrameDelta(session.build_display_list_frame('{}', 0)));
+    const cell = session.story_ids().find((story) => story.startsWith('body:t'))!;
+    const ids = (JSON.parse(session.paragraph_spans(cell)) as Array<{ paraId: string }>).map((span) => span.paraId);
+    // A line on the page before the break, then one after it.
+    for (const id of [ids[2]!, ids[15]!]) {
+      session.set_selection(cell, id, 1, id, 1);
+      frame = applyFrameDelta(frame, decodeFrameDelta(session.apply_input('x', frame.frameEpoch)));
+      const whole = applyFrameDelta(null, decodeFrameDelta(session.build_display_list_frame('{}', 0)));
+      expect(frame.displayList.pages).toEqual(whole.displayList.pages);
+    }
+    const texts = frame.displayList.pages.flatMap((page) => (page.primitives as GlyphRunPrimitive[]).filter((run) => run.kind === 'glyphRun').map((run) => run.text));
+    expect(texts.filter((text) => text.startsWith('ax '))).toEqual(['ax 3', 'ax 16']);
   });
 });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { DisplayList, GlyphRunPrimitive, LinePrimitive } from './displayList.ts';
 import { buildDisplayListFromLayout } from './displayListBuilder.ts';
-import type { LayoutInput, MeasuredBlock } from './layoutForm.ts';
+import type { LayoutInput, MeasuredBlock, TableFragment, TableRowPart } from './layoutForm.ts';
 import { paragraph, paragraphFragment, threePageLayout } from '../../../tests/fixtures/docxLayoutFixtures.ts';
 
 const list = buildDisplayListFromLayout(JSON.parse(JSON.stringify(threePageLayout()))) as DisplayList;
@@ -107,6 +107,12 @@ describe('display-list building', () => {
         input.measured.push(nested(40));
         input.layout.pages[2]!.fragments.push({ kind: 'table', blockId: 't40', x: 0, y: 0, width: 10, pmStart: 200, fromRow: 0, toRow: 0 });
       }, 'nests tables deeper than 32'],
+      ['a row part without heights', (input) => {
+        input.layout.pages[2]!.fragments[1] = { ...(input.layout.pages[2]!.fragments[1] as TableFragment), lastRowPart: { from: [0, 0], to: [1, 1] } as TableRowPart };
+      }, 'layout input layout.pages[2].fragments[1].lastRowPart.height is not a finite number'],
+      ['a row part with a negative unit', (input) => {
+        input.layout.pages[2]!.fragments[1] = { ...(input.layout.pages[2]!.fragments[1] as TableFragment), firstRowPart: { from: [-1, 0], to: [1, 1], height: 10 } };
+      }, 'layout input layout.pages[2].fragments[1].firstRowPart.from[0] is not an integer of at least 0'],
     ];
     for (const [name, spoil, message] of table) {
       const input = base();
