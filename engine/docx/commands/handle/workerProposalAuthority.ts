@@ -3,7 +3,6 @@
 // sends proposal operations and document reads to the worker, mirrors the worker's proposal state
 // into the main-thread session and keeps one strict order of operations; once the hand-over has
 // begun, every call falls back to the main-thread session after the replica is ready.
-import { resolveMirroredNavigationTarget } from '../../entry/client/mirroredNavigation.ts';
 import { proposalRevisionPreview } from '../../../cores/docxEdit/proposalMirror.ts';
 import {
   deferred,
@@ -25,10 +24,11 @@ import type {
 import { sessionMirrorOf } from './mirrorRecords.ts';
 import { isReplicaPending, isReplicaStarted, whenReplicaReady } from './replicaOpening.ts';
 import { sameVersion } from './versions.ts';
+import { createWorkerReadRoutes, type WorkerReadRoutes } from './workerReadRoutes.ts';
 
 type Fallback<T> = () => T | Promise<T>;
 
-export interface WorkerProposalAuthority {
+export interface WorkerProposalAuthority extends WorkerReadRoutes {
   readonly initialized: boolean;
   residentOperation<T>(step: () => T | Promise<T>): Promise<T>;
   restart(): void;
@@ -47,19 +47,6 @@ export interface WorkerProposalAuthority {
   removeComment(id: unknown, fallback: Fallback<unknown>): Promise<void>;
   handedOverRequest<R extends { readonly expectVersion?: unknown }>(request: R): R;
   getProposals(fallback: Fallback<unknown>): Promise<unknown>;
-  readParagraphs(request: unknown, fallback: (request: unknown) => unknown): Promise<unknown>;
-  listStories(fallback: Fallback<unknown>): Promise<unknown>;
-  readStories(request: unknown, fallback: Fallback<unknown>): Promise<unknown>;
-  paragraphIdentities(fallback: Fallback<unknown>): Promise<unknown>;
-  searchText(query: unknown, caseSensitive: unknown, carry: unknown, fallback: Fallback<unknown>): Promise<{ version: unknown; value: unknown }>;
-  stickyAnchors(locs: unknown, version: unknown, fallback: Fallback<unknown>): Promise<{ version: unknown; value: unknown }>;
-  resolveParagraphAnchors(anchors: readonly unknown[], fallback: (anchors: readonly unknown[]) => unknown): Promise<unknown>;
-  findParagraphs(query: unknown, options: Record<string, unknown> | undefined, fallback: Fallback<unknown>): Promise<unknown>;
-  findText(request: unknown, fallback: Fallback<unknown>): Promise<unknown>;
-  listContentControls(options: unknown, fallback: Fallback<unknown>): Promise<unknown>;
-  findContentControls(query: unknown, options: unknown, fallback: Fallback<unknown>): Promise<unknown>;
-  exportStructuredWithPages(options: unknown, requestReader: () => unknown, fallback: Fallback<unknown>): Promise<unknown>;
-  navigationTarget(story: string, paraId: string, fallback: Fallback<unknown>): Promise<{ version: unknown; target: unknown }>;
   subscribe(listener: () => void): () => void;
   beginHandover(): Promise<ProposalHandover>;
 }
@@ -348,57 +335,14 @@ export function createWorkerProposalAuthority(session: ProposalSession, host: Wo
 
     getProposals: (fallback) => routed(async () => session.getProposals(), fallback),
 
-    readParagraphs: (request, fallback) => routed(async () => (await read({ kind: 'readParagraphs', request })).value, () => fallback(request)),
-    listStories: (fallback) => routed(async () => (await read({ kind: 'listStories' })).value, fallback),
-    readStories: (request, fallback) => routed(async () => (await read({ kind: 'readStories', request })).value, fallback),
-    paragraphIdentities: (fallback) => routed(async () => (await read({ kind: 'paragraphIdentities' })).value, fallback),
-
-    searchText: (query, caseSensitive, carry, fallback) =>
-      routed(
-        () => read({ kind: 'searchText', query, caseSensitive, carry }),
-        async () => ({ version: session.version(), value: await fallback() }),
-      ),
-
-    stickyAnchors: (locs, version, fallback) =>
-      routed(
-        () => read({ kind: 'stickyAnchors', locs, version }),
-        async () => ({ version: session.version(), value: await fallback() }),
-      ),
-
-    resolveParagraphAnchors: (list, fallback) =>
-      routed(
-        async () => {
-          const answer = await read({ kind: 'resolveParagraphAnchors', anchors: [...list] });
-          return { version: answer.version, results: (answer.value as { results?: unknown } | null)?.results };
-        },
-        () => fallback(list),
-      ),
-
-    findParagraphs: (query, options, fallback) => routed(async () => (await read({ kind: 'findParagraphs', query, ...(options ?? {}) })).value, fallback),
-    findText: (request, fallback) => routed(async () => (await read({ kind: 'findText', request })).value, fallback),
-    listContentControls: (options, fallback) => routed(async () => (await read({ kind: 'listContentControls', options: options ?? {} })).value, fallback),
-    findContentControls: (query, options, fallback) =>
-      routed(async () => (await read({ kind: 'findContentControls', query, options: options ?? {} })).value, fallback),
-
-    exportStructuredWithPages: (options, requestReader, fallback) =>
-      routed(async () => {
-        const currentRequest = await requestReader();
-        check();
-        if (currentRequest === null || currentRequest === undefined) return null;
-        const answer = await read({ kind: 'exportStructuredWithPages', options, currentRequest });
-        return typeof answer.value === 'string' ? JSON.parse(answer.value) : answer.value;
-      }, fallback),
-
-    navigationTarget: (story, paraId, fallback) =>
-      routed(
-        async () => {
-          const found = resolveMirroredNavigationTarget(geometry as never, session.getProposals() as never, story, paraId);
-          if (found !== null && found !== undefined) return { version: geometry?.version, target: found };
-          const answer = await read({ kind: 'navigationTarget', story, paraId });
-          return { version: answer.version, target: answer.value };
-        },
-        async () => ({ version: session.version(), target: await fallback() }),
-      ),
+    ...createWorkerReadRoutes({
+      route: routed,
+      read,
+      check,
+      version: () => session.version(),
+      geometry: () => geometry,
+      proposals: () => session.getProposals(),
+    }),
 
     subscribe: (listener) => subscribers.add(listener),
 

@@ -3,7 +3,6 @@
 // operations with the session's state vector, integrates the update the worker answers with,
 // mirrors the worker's proposal state and records when the worker's version equals the session's.
 // Given up, it retires to a proposal registry on the main thread.
-import { resolveMirroredNavigationTarget } from '../../entry/client/mirroredNavigation.ts';
 import { proposalEditKey, proposalRevisionPreview, type ProposalSnapshot } from '../../../cores/docxEdit/proposalMirror.ts';
 import { sameStateVectors } from '../../../cores/docxEdit/stateVectors.ts';
 import { authorityAsPeer } from './authorityAsPeer.ts';
@@ -26,6 +25,7 @@ import type {
 } from './proposalTypes.ts';
 import { isReplicaHeld, isReplicaPending, isReplicaReady, whenReplicaReady } from './replicaOpening.ts';
 import { sameVersion } from './versions.ts';
+import { createWorkerReadRoutes } from './workerReadRoutes.ts';
 import { createWorkerProposalAuthority } from './workerProposalAuthority.ts';
 
 export const STALE_PEER_VERSION_MESSAGE = 'the document changed since the expected version was read';
@@ -510,51 +510,14 @@ function createLivePeer(session: PeerSession, host: WorkerProposalHost, hooks: P
         flush,
       ),
 
-    readParagraphs: (request, fallback) => readRoute(async () => (await read({ kind: 'readParagraphs', request })).value, () => fallback(request)),
-    listStories: (fallback) => readRoute(async () => (await read({ kind: 'listStories' })).value, fallback),
-    readStories: (request, fallback) => readRoute(async () => (await read({ kind: 'readStories', request })).value, fallback),
-    paragraphIdentities: (fallback) => readRoute(async () => (await read({ kind: 'paragraphIdentities' })).value, fallback),
-    searchText: (query, caseSensitive, carry, fallback) =>
-      readRoute(
-        () => read({ kind: 'searchText', query, caseSensitive, carry }),
-        async () => ({ version: session.version(), value: await fallback() }),
-      ),
-    stickyAnchors: (locs, version, fallback) =>
-      readRoute(
-        () => read({ kind: 'stickyAnchors', locs, version }),
-        async () => ({ version: session.version(), value: await fallback() }),
-      ),
-    resolveParagraphAnchors: (anchors, fallback) =>
-      readRoute(
-        async () => {
-          const answer = await read({ kind: 'resolveParagraphAnchors', anchors: [...anchors] });
-          return { version: answer.version, results: (answer.value as { results?: unknown } | null)?.results };
-        },
-        () => fallback(anchors),
-      ),
-    findParagraphs: (query, options, fallback) => readRoute(async () => (await read({ kind: 'findParagraphs', query, ...(options ?? {}) })).value, fallback),
-    findText: (request, fallback) => readRoute(async () => (await read({ kind: 'findText', request })).value, fallback),
-    listContentControls: (options, fallback) => readRoute(async () => (await read({ kind: 'listContentControls', options: options ?? {} })).value, fallback),
-    findContentControls: (query, options, fallback) =>
-      readRoute(async () => (await read({ kind: 'findContentControls', query, options: options ?? {} })).value, fallback),
-    exportStructuredWithPages: (options, requestReader, fallback) =>
-      readRoute(async () => {
-        const currentRequest = await requestReader();
-        check();
-        if (currentRequest === null || currentRequest === undefined) return null;
-        const answer = await read({ kind: 'exportStructuredWithPages', options, currentRequest });
-        return typeof answer.value === 'string' ? JSON.parse(answer.value) : answer.value;
-      }, fallback),
-    navigationTarget: (story, paraId, fallback) =>
-      readRoute(
-        async () => {
-          const found = resolveMirroredNavigationTarget(geometry as never, snapshot() as never, story, paraId);
-          if (found !== null && found !== undefined) return { version: geometry?.version, target: found };
-          const answer = await read({ kind: 'navigationTarget', story, paraId });
-          return { version: answer.version, target: answer.value };
-        },
-        async () => ({ version: session.version(), target: await fallback() }),
-      ),
+    ...createWorkerReadRoutes({
+      route: readRoute,
+      read,
+      check,
+      version: () => session.version(),
+      geometry: () => geometry,
+      proposals: snapshot,
+    }),
 
     subscribe: (listener) => subscribers.add(listener),
 
