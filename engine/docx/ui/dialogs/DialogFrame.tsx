@@ -1,6 +1,7 @@
 // The shape every property dialog shares: a panel of role dialog over a backdrop whose click
 // closes it, Escape closing from anywhere in the panel, and presses kept from the editor beneath.
 import { useEffect, useId, useRef, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
+import { useTranslation } from '../strings/index.ts';
 
 export interface DialogFrameProps {
   title: string;
@@ -117,4 +118,25 @@ export function DialogButton({ children, onClick, disabled, primary, className }
 export function typedNumber(text: string): number {
   const value = Number.parseFloat(text);
   return Number.isFinite(value) ? value : 0;
+}
+
+/** The Cancel and Apply buttons most dialogs end with. */
+export function CancelApplyButtons({ onCancel, onApply, applyDisabled }: { onCancel: () => void; onApply: () => void; applyDisabled?: boolean }) {
+  const { t } = useTranslation();
+  return (
+    <>
+      <DialogButton onClick={onCancel}>{t('common.cancel')}</DialogButton>
+      <DialogButton primary disabled={applyDisabled} onClick={onApply}>
+        {t('common.apply')}
+      </DialogButton>
+    </>
+  );
+}
+
+/** An Enter handler for `DialogFrame` that applies the dialog. */
+export function enterApplies(apply: () => void): (event: KeyboardEvent<HTMLDivElement>) => void {
+  return (event) => {
+    event.preventDefault();
+    apply();
+  };
 }

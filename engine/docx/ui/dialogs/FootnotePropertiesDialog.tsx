@@ -1,7 +1,7 @@
 // Placement, numbering format, first number and restart of a section's footnotes and endnotes.
 import { useState } from 'react';
 import { useTranslation } from '../strings/index.ts';
-import { DialogButton, DialogFrame, fieldLabelStyle, fieldRowStyle, headingStyle } from './DialogFrame.tsx';
+import { CancelApplyButtons, DialogFrame, fieldLabelStyle, fieldRowStyle, headingStyle } from './DialogFrame.tsx';
 import { ENDNOTE_DEFAULTS, FOOTNOTE_DEFAULTS, NOTE_NUMBER_FORMATS, notePropertiesFrom, typedStart, type NoteProperties } from './noteValues.ts';
 
 export { NOTE_NUMBER_FORMATS, type NoteProperties } from './noteValues.ts';
@@ -115,14 +115,7 @@ export function FootnotePropertiesDialog({ isOpen, onClose, onApply, footnotePr,
       minWidth={400}
       maxWidth={500}
       onClose={onClose}
-      footer={
-        <>
-          <DialogButton onClick={onClose}>{t('common.cancel')}</DialogButton>
-          <DialogButton primary onClick={apply}>
-            {t('common.apply')}
-          </DialogButton>
-        </>
-      }
+      footer={<CancelApplyButtons onCancel={onClose} onApply={apply} />}
     >
       {group('footnotes')}
       {group('endnotes')}

@@ -2,7 +2,7 @@
 // measured from, and the distance kept from the text around it.
 import { useEffect, useState } from 'react';
 import { useTranslation } from '../strings/index.ts';
-import { DialogButton, DialogFrame, fieldLabelStyle, fieldRowStyle, headingStyle, typedNumber } from './DialogFrame.tsx';
+import { CancelApplyButtons, DialogFrame, enterApplies, fieldLabelStyle, fieldRowStyle, headingStyle, typedNumber } from './DialogFrame.tsx';
 import { DEFAULT_IMAGE_POSITION, imagePositionFrom, imagePositionPatchOf, type AxisState, type ImagePositionPatch, type ImagePositionState } from './imageValues.ts';
 
 export type { ImagePositionPatch } from './imageValues.ts';
@@ -90,18 +90,8 @@ export function ImagePositionDialog({ isOpen, onClose, onApply, currentData }: I
       minWidth={400}
       maxWidth={480}
       onClose={onClose}
-      onEnter={(event) => {
-        event.preventDefault();
-        apply();
-      }}
-      footer={
-        <>
-          <DialogButton onClick={onClose}>{t('common.cancel')}</DialogButton>
-          <DialogButton primary onClick={apply}>
-            {t('common.apply')}
-          </DialogButton>
-        </>
-      }
+      onEnter={enterApplies(apply)}
+      footer={<CancelApplyButtons onCancel={onClose} onApply={apply} />}
     >
       {axisRows('horizontal')}
       {axisRows('vertical')}

@@ -1,7 +1,7 @@
 // Page size, orientation and margins of a section; the host receives the values in twips.
 import { useEffect, useState } from 'react';
 import { useTranslation } from '../strings/index.ts';
-import { DialogButton, DialogFrame, fieldLabelStyle, fieldRowStyle, headingStyle } from './DialogFrame.tsx';
+import { CancelApplyButtons, DialogFrame, enterApplies, fieldLabelStyle, fieldRowStyle, headingStyle } from './DialogFrame.tsx';
 import {
   findPageSizePreset,
   marginFromInches,
@@ -54,18 +54,8 @@ export function PageSetupDialog({ isOpen, onClose, onApply, currentProps }: Page
       minWidth={400}
       maxWidth={480}
       onClose={onClose}
-      onEnter={(event) => {
-        event.preventDefault();
-        apply();
-      }}
-      footer={
-        <>
-          <DialogButton onClick={onClose}>{t('common.cancel')}</DialogButton>
-          <DialogButton primary onClick={apply}>
-            {t('common.apply')}
-          </DialogButton>
-        </>
-      }
+      onEnter={enterApplies(apply)}
+      footer={<CancelApplyButtons onCancel={onClose} onApply={apply} />}
     >
       <div style={headingStyle}>{t('dialogs.pageSetup.pageSize')}</div>
       <label style={fieldRowStyle}>

@@ -2,7 +2,7 @@
 // at least two cells in all.
 import { useEffect, useState } from 'react';
 import { useTranslation } from '../strings/index.ts';
-import { DialogButton, DialogFrame, fieldLabelStyle, fieldRowStyle } from './DialogFrame.tsx';
+import { CancelApplyButtons, DialogFrame, enterApplies, fieldLabelStyle, fieldRowStyle } from './DialogFrame.tsx';
 import { splitCellMessage, typedCount } from './tableValues.ts';
 
 export interface SplitCellDialogProps {
@@ -39,18 +39,8 @@ export function SplitCellDialog({ isOpen, onClose, onApply, initialRows = 1, ini
       minWidth={360}
       maxWidth={440}
       onClose={onClose}
-      onEnter={(event) => {
-        event.preventDefault();
-        apply();
-      }}
-      footer={
-        <>
-          <DialogButton onClick={onClose}>{t('common.cancel')}</DialogButton>
-          <DialogButton primary disabled={message !== null} onClick={apply}>
-            {t('common.apply')}
-          </DialogButton>
-        </>
-      }
+      onEnter={enterApplies(apply)}
+      footer={<CancelApplyButtons onCancel={onClose} onApply={apply} applyDisabled={message !== null} />}
     >
       <p style={{ margin: '0 0 8px' }}>{t('dialogs.splitCell.description')}</p>
       <label style={fieldRowStyle}>

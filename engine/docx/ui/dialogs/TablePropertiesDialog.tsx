@@ -1,7 +1,7 @@
 // A table's preferred width (automatic, twips or fiftieths of a per cent) and its alignment.
 import { useEffect, useState } from 'react';
 import { useTranslation } from '../strings/index.ts';
-import { DialogButton, DialogFrame, fieldLabelStyle, fieldRowStyle, typedNumber } from './DialogFrame.tsx';
+import { CancelApplyButtons, DialogFrame, enterApplies, fieldLabelStyle, fieldRowStyle, typedNumber } from './DialogFrame.tsx';
 import { tablePatchOf, tableStateFrom, type TablePropertiesPatch, type TableState } from './tableValues.ts';
 
 export type { TablePropertiesPatch } from './tableValues.ts';
@@ -39,18 +39,8 @@ export function TablePropertiesDialog({ isOpen, onClose, onApply, currentProps }
       minWidth={360}
       maxWidth={440}
       onClose={onClose}
-      onEnter={(event) => {
-        event.preventDefault();
-        apply();
-      }}
-      footer={
-        <>
-          <DialogButton onClick={onClose}>{t('common.cancel')}</DialogButton>
-          <DialogButton primary onClick={apply}>
-            {t('common.apply')}
-          </DialogButton>
-        </>
-      }
+      onEnter={enterApplies(apply)}
+      footer={<CancelApplyButtons onCancel={onClose} onApply={apply} />}
     >
       <label style={fieldRowStyle}>
         <span style={fieldLabelStyle}>{t('dialogs.tableProperties.widthType')}</span>
