@@ -44,7 +44,7 @@ async function open(path: string): Promise<void> {
 
 /** Waits until the page has painted two frames, so scroll handling and paint passes have run. */
 const settle = () => page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 30)))));
-const logOf = (kind: string) => page.evaluate((name) => canvasPages.log.filter((entry: unknown[]) => entry[0] === name), kind);
+const logOf = (kind: string): Promise<unknown[][]> => page.evaluate((name) => canvasPages.log.filter((entry: unknown[]) => entry[0] === name), kind);
 const PAGE = 1072; // a 1056 px page and the 16 px gap
 
 describe('the page window', () => {
