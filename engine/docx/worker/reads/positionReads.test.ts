@@ -1,22 +1,10 @@
-import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { buildLayoutInput } from '../../../cores/documentLayout/layoutRequest.ts';
-import { parseDocx } from '../../../cores/docxParse/index.ts';
 import { bookmark, buildDocx, p, table } from '../../../../tests/fixtures/docx.ts';
-import { InProcessWorker } from '../testing/inProcessWorker.ts';
+import { laidOutWorker } from '../testing/laidOutWorker.ts';
 import { storyOffsetToLoc } from './positionReads.ts';
 
-const carlito = new Uint8Array(readFileSync(new URL('../../../../fonts/Carlito-Regular.ttf', import.meta.url)));
-
 async function laidOut(bytes: Uint8Array) {
-  const worker = new InProcessWorker();
-  await worker.ok('open', { bytes });
-  await worker.ok('bootstrap', {
-    opened: true,
-    snapshot: { workerAuthoritative: true, fonts: [carlito], fontsRevision: 1, layoutInput: JSON.stringify(buildLayoutInput(parseDocx(bytes) as never, 24)), layoutWithRegions: true, layoutRevision: 1 },
-    extras: '{}',
-    expectedFrameEpoch: 0,
-  });
+  const worker = await laidOutWorker(bytes);
   const session = worker.worker.state.session!;
   const version = String(session.proposalEngine.version());
   const read = async (fields: Record<string, unknown>) => ((await worker.ok('documentRead', { read: fields })).read as { value?: unknown }).value as never;
