@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { buildDocx, p, table } from '../../../../tests/fixtures/docx.ts';
-import { envelope, startedCommandSession } from '../testing/commandSessionHarness.ts';
+import { envelope, frameOf, startedCommandSession } from '../testing/commandSessionHarness.ts';
 
 type Payload = Record<string, unknown> & { caret?: { caretRect?: { pageIndex: number } }; selectionRects: Array<Record<string, unknown>>; selectionFocus?: Record<string, unknown> };
 
@@ -108,5 +108,32 @@ describe('blocks of table cells from extending the selection', () => {
     await run('navigate', extend('character', 'backward'));
     expect(session.selection()).toMatchObject({ anchor: start(cell(0, 0), 2), head: start(cell(0, 0), 1) });
     expect(session.cellSelection()).toMatchObject({ anchor: { row: 0, column: 0 }, head: { row: 0, column: 0 } });
+  });
+});
+
+describe('the caret probe', () => {
+  it('builds the unbuilt page that holds a caret the edit session could not place, and keeps it built', async () => {
+    const body = Array.from({ length: 120 }, (_, index) => p(`Paragraph number ${index} with some words in it to fill lines`));
+    const { worker, init, session, run } = await commands(buildDocx({ body }));
+    let frame = frameOf(null, (init.commandInitial as { frame: { payload: { frame: ArrayBuffer } } }).frame.payload);
+    const lastPage = frame.pages.length - 1;
+    expect(lastPage).toBeGreaterThanOrEqual(2);
+    const viewport = await worker.request('commandViewport', { request: { start: 0, end: 1, frameEpoch: frame.frameEpoch } });
+    frame = frameOf(frame, (viewport.commandFrame as { frame: { payload: { frame: ArrayBuffer; pageFrames?: ArrayBuffer[] } } }).frame.payload);
+    const built = () => frame.pages.map((entry) => (entry.page as { unbuilt?: boolean }).unbuilt !== true);
+    expect(built()).toEqual(frame.pages.map((_, index) => index === 0));
+
+    const builds: number[][] = [];
+    const build = session.buildDisplayPagesFrame.bind(session);
+    session.buildDisplayPagesFrame = (pages, base) => {
+      builds.push([...pages]);
+      return build(pages, base);
+    };
+    const last = session.paragraphSpans('body').at(-1)!;
+    const moved = await run('select', select(at('body', last.paraId, 3)));
+    frame = frameOf(frame, moved.frame as never);
+    expect(moved.frame.caret?.caretRect).toMatchObject({ pageIndex: lastPage, pageId: frame.pages[lastPage]!.pageId.toString(), height: expect.any(Number) });
+    expect(builds).toContainEqual([lastPage]);
+    expect(built()).toEqual(frame.pages.map((_, index) => index === 0 || index === lastPage));
   });
 });
