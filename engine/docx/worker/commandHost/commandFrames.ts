@@ -19,7 +19,8 @@ import { createFrameImageResolver } from '../layout/paintImageResolver.ts';
 import { offersCall } from '../session/editCore.ts';
 import { partGeometry } from '../commands/partCommands.ts';
 import type { CommandHost } from './commandHostState.ts';
-import { frameSelectionGeometry, probeCaret, sameLoc, usableCaret } from './frameSelection.ts';
+import { provisionalInformation } from './provisionalLayout.ts';
+import { currentFramePages, frameSelectionGeometry, probeCaret, sameLoc, usableCaret } from './frameSelection.ts';
 import { relayoutAfterEdit } from './commandSessionHost.ts';
 
 const isUnbuilt = (page: unknown): boolean => (page as { unbuilt?: boolean }).unbuilt === true;
@@ -140,7 +141,7 @@ export async function produceCommandFrame(runtime: WorkerRuntime, host: CommandH
     const selection = host.hooks.selection();
     const focus = selection?.focus ?? null;
     if (focus !== null && (focus.story === 'body' || focus.story.startsWith('body:')) && !usableCaret(frame, caret.caretRect)) {
-      const probed = await probeCaret(runtime, host, links, focus);
+      const probed = await probeCaret(runtime, host, currentFramePages(runtime, links), focus);
       frame = state.layout.currentFrame!;
       if (probed !== null) {
         caretPage = probed.pageIndex;
@@ -200,7 +201,7 @@ export async function produceCommandFrame(runtime: WorkerRuntime, host: CommandH
     ...(selectionGeometry.focus === null ? {} : { selectionFocus: selectionGeometry.focus }),
     ...(host.fonts.snapshot === undefined ? {} : { fontEnvironment: host.fonts.snapshot }),
     parts,
-    ...(host.request.provisionalPages === undefined ? {} : { layoutProvisional: state.layout.provisionalPageLimit !== null }),
+    ...(host.request.provisionalPages === undefined ? {} : { layoutProvisional: false, ...provisionalInformation(runtime, host) }),
     stagedPresentation,
     ...(host.publishedReservationSet === null ? {} : { reservations: host.publishedReservationSet }),
   });

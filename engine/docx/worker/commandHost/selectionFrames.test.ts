@@ -137,3 +137,61 @@ describe('the caret probe', () => {
     expect(built()).toEqual(frame.pages.map((_, index) => index === 0 || index === lastPage));
   });
 });
+
+describe('the provisional first layout', () => {
+  const long = () => buildDocx({ body: Array.from({ length: 160 }, (_, index) => p(`Paragraph number ${index} with some words in it to fill lines`)) });
+
+  it('runs character moves on the final pages and completes the layout for a line move down', async () => {
+    const { worker, init, session, run } = await commands(long(), { provisionalPages: 2 });
+    const initial = (init.commandInitial as { frame: { payload: Payload } }).frame.payload;
+    expect(initial).toMatchObject({ layoutProvisional: true, finalizedPages: 2, parts: [], selectionRects: [] });
+    const host = worker.worker.state.command!;
+    expect(host.provisional.record).toMatchObject({ pages: 2 });
+    let layouts = 0;
+    const whole = session.layoutDocumentWithRegionsRetained.bind(session);
+    session.layoutDocumentWithRegionsRetained = (input) => {
+      layouts += 1;
+      return whole(input);
+    };
+    // A caret on the last final page: character moves stay on the provisional layout, a line move down does not.
+    const onLastFinal = (worker.worker.state.layout.currentFrame!.pages[1]!.page as { primitives: Array<{ paraId?: string }> }).primitives.find((primitive) => primitive.paraId !== undefined)!.paraId!;
+    const { loadLayoutQueryModule } = await import('../../render/queries/layoutQueryModule.ts');
+    const { createDisplayListQueries } = await import('../../render/queries/displayListQueries.ts');
+    const { PositionIndex } = await import('../../model/positions/positionIndex.ts');
+    const current = worker.worker.state.layout.currentFrame!;
+    const queries = createDisplayListQueries(current.displayList, await loadLayoutQueryModule());
+    const rect = queries.caretRect(new PositionIndex(session.geometryReader as never).positionOf(at('body', onLastFinal, 0), 'body')!)!;
+    queries.dispose();
+    expect(rect.pageIndex).toBe(1);
+    const page = { pageId: current.pages[1]!.pageId.toString(), pageIndex: 1 };
+    const modifiers = { shift: false, alt: false, ctrl: false, meta: false };
+    expect((await run('selectPoint', { page, x: rect.x + 1, y: rect.y + rect.height / 2, layoutRevision: 0, frameEpoch: current.frameEpoch, clickCount: 1, modifiers })).outcome.status).toBe('noop');
+    expect(session.selection()!.head).toEqual(at('body', onLastFinal, 0));
+    expect(layouts).toBe(0);
+    const moved = await run('navigate', { unit: 'character', direction: 'forward', extend: false });
+    expect(moved.outcome.status).toBe('noop');
+    expect(session.selection()!.head).toEqual(at('body', onLastFinal, 1));
+    expect(moved.frame).toMatchObject({ layoutProvisional: true, finalizedPages: 2 });
+    expect(layouts).toBe(0);
+
+    const down = await run('navigate', { unit: 'line', direction: 'down', extend: false, goalX: 100 });
+    expect(down.outcome.status).toBe('noop');
+    expect(layouts).toBe(1);
+    expect(host.provisional.record).toBeNull();
+    expect(down.frame.layoutProvisional).toBe(false);
+    expect(down.frame).not.toHaveProperty('finalizedPages');
+    expect(session.selection()!.head).not.toEqual(at('body', onLastFinal, 1));
+  });
+
+  it('completes the layout before a viewport beyond the final pages', async () => {
+    const { worker, init } = await commands(long(), { provisionalPages: 2 });
+    const initial = (init.commandInitial as { frame: { payload: Payload & { frame: ArrayBuffer } } }).frame.payload;
+    const frame = frameOf(null, initial);
+    expect(frame.pages.length).toBeGreaterThan(2);
+    const inside = await worker.request('commandViewport', { request: { start: 0, end: 2, frameEpoch: frame.frameEpoch } });
+    expect((inside.commandFrame as { frame: { payload: Payload } }).frame.payload.layoutProvisional).toBe(true);
+    const beyond = await worker.request('commandViewport', { request: { start: 2, end: 4, frameEpoch: frame.frameEpoch } });
+    expect((beyond.commandFrame as { frame: { payload: Payload } }).frame.payload.layoutProvisional).toBe(false);
+    expect(worker.worker.state.command!.provisional.record).toBeNull();
+  });
+});
