@@ -4,6 +4,7 @@ import { installBridgeDocument, type FakeBridgeDocument } from '../../../../test
 import { FakeBridgeEngine } from '../../../../tests/fixtures/docxWorker/fakeBridgeEngine.ts';
 import { startNodeFakeWorker, type NodeFakeWorker } from '../../../../tests/fixtures/docxWorker/nodeFakeWorker.ts';
 import { ResidentEngineWorkerClient } from '../../entry/client/residentEngineWorkerClient.ts';
+import { ResidentWorkerOutOfMemoryError } from '../../entry/client/workerErrors.ts';
 import { ResidentDisplayList, type LayoutAnswer, type WorkerClientSource } from './residentDisplayList.ts';
 
 interface Started {
@@ -120,13 +121,6 @@ describe('the worker canvas bridge', () => {
     await h.until(() => h.bridge.presented.displayList?.pages.length === 4);
     h.bridge.pages.setWorkerPresentationActive(true);
     h.engine.selectionValue = { anchor: { story: 'body', offset: 0 }, head: { story: 'body', offset: 0 } };
-    // The worker answers with the selection it typed at.
-    h.last().worker.fake.on('applyInput', (request, fake) => {
-      fake.version += 1;
-      const doc = h.last().doc;
-      doc.texts[0] += String(request.text);
-      return { frame: doc.delta(request.expectedFrameEpoch as number, [0]).slice().buffer, ...doc.caret(request.paintCaret === true), selection: h.engine.selectionValue, layoutRevision: doc.layoutRevision, updates: [new Uint8Array([9]).buffer] };
-    });
     const before = h.bridge.presented.frame!.frameEpoch;
     const typed = await h.bridge.pages.applyInput('abc');
     expect(typed).toMatchObject({ caretSynchronized: true });
@@ -190,4 +184,65 @@ describe('the worker canvas bridge', () => {
     await expect(h.bridge.layoutInWorker(h.engine, '{}')).rejects.toBe(fatal);
     await expect(h.bridge.settledDisplayList({ timeoutMs: 100 })).rejects.toBe(fatal);
   });
+
+  it('runs the out-of-memory ladder: a fresh worker and the request repeated, then the out-of-memory error itself is fatal', async () => {
+    const h = harness({ pages: 3 });
+    bridges.push(h.bridge);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await h.bridge.openInWorker(h.engine, bytes());
+    const outOfMemory = { ok: false, terminal: true, outOfMemory: true, error: 'Document worker ran out of memory' };
+    h.last().worker.fake.on('bootstrap', (_request, fake) => {
+      fake.terminateAfter(outOfMemory);
+      return null;
+    });
+    // The repeated request goes to a fresh worker, which answers.
+    const answer = await h.bridge.layoutInWorker(h.engine, '{}');
+    expect(answer?.layout).toBeDefined();
+    expect(warn.mock.calls.map((call) => call[0])).toContain('[CanvasRenderer] Document worker ran out of memory; starting a fresh worker');
+    expect(h.started).toHaveLength(2);
+    h.last().worker.fake.on('sync', (_request, fake) => {
+      fake.terminateAfter(outOfMemory);
+      return null;
+    });
+    const failure = await h.bridge.layoutInWorker(h.engine, '{}').catch((thrown: unknown) => thrown);
+    expect(failure).toBeInstanceOf(ResidentWorkerOutOfMemoryError);
+    expect(error.mock.calls.map((call) => call[0])).toContain('[CanvasRenderer] Document worker ran out of memory again');
+    expect(h.bridge.snapshot().error).toBe(failure);
+  });
+
+  it('saves through the worker document host, sending the replica what the worker lacks first', async () => {
+    const h = harness({ pages: 3 });
+    bridges.push(h.bridge);
+    const host = (await h.bridge.openInWorker(h.engine, bytes()))!;
+    const fake = h.last().worker.fake;
+    fake.on('save', () => ({ saved: new Uint8Array([0x50, 0x4b]).buffer, updates: [new Uint8Array([5]).buffer], version: '2' }));
+    const applied: Uint8Array[] = [];
+    const replica = {
+      encodeStateVector: () => new Uint8Array([1, 1, 3]),
+      encodeStateAsUpdate: () => new Uint8Array([4, 4]),
+      applyLocalUpdate: (update: Uint8Array) => void applied.push(update),
+    };
+    const saved = await host.save({ comments: [] }, replica);
+    expect(new Uint8Array(saved)).toEqual(new Uint8Array([0x50, 0x4b]));
+    await h.last().worker.settle();
+    const order = fake.received.map((request) => request.type).filter((type) => type === 'applyUpdate' || type === 'save');
+    expect(order).toEqual(['applyUpdate', 'save']);
+    expect(fake.requests('save')[0]!.stateVector).toEqual(new Uint8Array([1, 1, 3]));
+    expect(applied).toEqual([new Uint8Array([5])]);
+
+    // A binding replaced while the worker saved: the answer is not taken.
+    fake.on('save', () => {
+      h.bridge.binding = { ...h.bridge.binding! };
+      return { saved: new Uint8Array([1]).buffer, updates: [], version: '3' };
+    });
+    await expect(host.save({ comments: [] })).rejects.toThrow('The document changed while saving');
+    // A failed client has no state revision, and asks nothing for it.
+    const requests = fake.received.length;
+    h.last().client.fail(new Error('gone'), false);
+    expect(host.canSave()).toBe(false);
+    expect(host.stateRevision()).toBeNull();
+    expect(fake.received.length).toBe(requests);
+  });
 });
+

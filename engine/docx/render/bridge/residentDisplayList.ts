@@ -218,6 +218,8 @@ export class ResidentDisplayList {
   suppression = 0;
   presented: PresentedFrame = {};
   shownEngine: BridgeEngine | null = null;
+  /** The worker client whose frame is shown; a full frame of another client starts a new chain. */
+  shownClient: ResidentEngineWorkerClient | null = null;
   presentedEngine: BridgeEngine | null = null;
   mainThreadBuilt: { engine: BridgeEngine; contentEpoch: number } | null = null;
   provisional = false;
@@ -1105,18 +1107,18 @@ export class ResidentDisplayList {
         this.clients.canUse() &&
         resident.residentWorkerProbe?.() !== undefined
       ) {
-        const binding = this.binding;
+        const used: { binding: WorkerBinding | null } = { binding: this.binding };
         return (async () => {
           try {
             if (stored !== undefined) {
               this.layoutResults.delete(layout);
-              const used = this.frameFromStored(stored, resident);
-              if (used !== null) return used;
+              const built = this.frameFromStored(stored, resident);
+              if (built !== null) return built;
             }
             if (record.retired) throw new SupersededPreviewError();
-            return await this.workerFrameBuild(resident, input);
+            return await this.workerFrameBuild(resident, input, used);
           } catch (error) {
-            return this.workerFrameFailure(resident, input, error, binding);
+            return this.workerFrameFailure(resident, input, error, used.binding);
           }
         })();
       }
@@ -1134,7 +1136,8 @@ export class ResidentDisplayList {
     }
     const shown = this.shownEngine === engine ? (this.presented.frame ?? null) : null;
     let base: AppliedFrame | null | undefined;
-    if ((shown?.frameEpoch ?? undefined) === (stored.previousFrame?.frameEpoch ?? undefined)) base = stored.previousFrame;
+    if (delta.full && shown !== null && stored.binding.client !== this.shownClient) base = null;
+    else if ((shown?.frameEpoch ?? undefined) === (stored.previousFrame?.frameEpoch ?? undefined)) base = stored.previousFrame;
     else if (delta.full && (shown === null || delta.frameEpoch > shown.frameEpoch)) base = shown;
     else base = undefined;
     const retiredPreview = this.recordOf(engine).retired && this.recordOf(engine).preview;
@@ -1176,12 +1179,13 @@ export class ResidentDisplayList {
     return { snapshot: accepted, selection };
   }
 
-  private async workerFrameBuild(engine: BridgeEngine, input: DisplayListInput): Promise<BuiltFrame> {
+  private async workerFrameBuild(engine: BridgeEngine, input: DisplayListInput, used: { binding: WorkerBinding | null } = { binding: null }): Promise<BuiltFrame> {
     const record = this.recordOf(engine);
     if ((this.isViewerSession(engine) || (this.workerOpen && replicaPending(engine))) && this.binding?.engine !== engine && record.source !== undefined) {
       await this.withWorkerDocument(engine, () => undefined);
     }
     const binding = this.acquireWorkerBinding(engine);
+    used.binding = binding;
     const client = binding.client;
     const extras = JSON.stringify(JSON.parse(this.extrasJson()));
     const bootstrapping = !client.bootstrapSent();
@@ -1212,7 +1216,9 @@ export class ResidentDisplayList {
       reply = await client.buildFrame(extras, shownEpoch, this.pages.paintCaretFlag(), window);
     }
     if (this.isViewerSession(engine) && !this.isCurrent(binding, engine)) throw new SupersededPreviewError();
-    const frame = applyFrame(this.shownEngine === engine ? (this.presented.frame ?? null) : null, decodeFrameDelta(reply.frame));
+    const delta = decodeFrameDelta(reply.frame);
+    const shown = this.shownEngine === engine ? (this.presented.frame ?? null) : null;
+    const frame = applyFrame(delta.full && client !== this.shownClient ? null : shown, delta);
     const built = this.workerBuilt(frame, reply, engine, binding, reply.layoutProvisional === true);
     if (this.renderPass !== pass) built.caret = undefined;
     return built;
@@ -1370,6 +1376,7 @@ export class ResidentDisplayList {
     this.shownRequestToken = token;
     const shown = resident ?? layoutEngine;
     this.shownEngine = shown;
+    this.shownClient = built.binding?.client ?? null;
     this.presentedEngine = shown;
     this.mainThreadBuilt = this.workerOpen && resident !== null && !this.isViewerSession(resident) && built.frame !== undefined && !built.fromWorker ? { engine: resident, contentEpoch } : null;
     this.error = undefined;
