@@ -11,7 +11,7 @@ import type { FrameDelta } from '../../../cores/docxLayout/frameTypes.ts';
 import type { DisplayPage } from '../../../cores/docxLayout/displayList.ts';
 import { decodeFrameDelta } from '../../../cores/docxLayout/frameCodec.ts';
 import type { AppliedFrame } from '../../model/positions/frameDelta.ts';
-import type { ResidentCaretSnapshot } from '../../model/positions/residentCaret.ts';
+import type { ResidentCaretRect, ResidentCaretSnapshot } from '../../model/positions/residentCaret.ts';
 import { rasterizeFramePages } from '../../render/queries/rasterizeFramePages.ts';
 import type { WorkerRuntime } from '../documentWorkerModule.ts';
 import { applyCommandFrame, requireSession } from '../layout/pageFrames.ts';
@@ -19,6 +19,7 @@ import { createFrameImageResolver } from '../layout/paintImageResolver.ts';
 import { offersCall } from '../session/editCore.ts';
 import { partGeometry } from '../commands/partCommands.ts';
 import type { CommandHost } from './commandHostState.ts';
+import { frameSelectionGeometry, probeCaret, sameLoc, usableCaret } from './frameSelection.ts';
 import { relayoutAfterEdit } from './commandSessionHost.ts';
 
 const isUnbuilt = (page: unknown): boolean => (page as { unbuilt?: boolean }).unbuilt === true;
@@ -135,6 +136,17 @@ export async function produceCommandFrame(runtime: WorkerRuntime, host: CommandH
   const window = work.window ?? ensureWindow;
   if (window !== null && pageBuilds) {
     const keep = new Set(requested);
+    let probedCaret: ResidentCaretRect | null = null;
+    const selection = host.hooks.selection();
+    const focus = selection?.focus ?? null;
+    if (focus !== null && (focus.story === 'body' || focus.story.startsWith('body:')) && !usableCaret(frame, caret.caretRect)) {
+      const probed = await probeCaret(runtime, host, links, focus);
+      frame = state.layout.currentFrame!;
+      if (probed !== null) {
+        caretPage = probed.pageIndex;
+        if (sameLoc(selection!.anchor, focus)) probedCaret = probed;
+      }
+    }
     if (caretPage !== null) keep.add(caretPage);
     for (let index = window[0]; index < Math.min(window[1], frame.pages.length); index++) keep.add(index);
     const unbuilt = [...keep].filter((index) => frame!.pages[index] !== undefined && isUnbuilt(frame!.pages[index]!.page));
@@ -155,7 +167,9 @@ export async function produceCommandFrame(runtime: WorkerRuntime, host: CommandH
       }
     }
     frame = state.layout.currentFrame!;
+    if (probedCaret !== null) caret = { frameEpoch: frame.frameEpoch, caretRect: probedCaret };
     caretPage = caret.caretRect?.pageIndex ?? caretPage;
+    work.caretFocus = focus === null ? null : { story: focus.story, paraId: focus.paraId };
   }
   work.caretPage = caretPage;
   work.caretPageId = caretPage === null ? null : (frame.pages[caretPage]?.pageId.toString() ?? null);
@@ -170,7 +184,9 @@ export async function produceCommandFrame(runtime: WorkerRuntime, host: CommandH
     viewport: viewport !== null,
   });
 
-  const parts = state.layout.provisionalPageLimit !== null ? [] : partGeometry(session, frame);
+  const provisional = state.layout.provisionalPageLimit !== null;
+  const parts = provisional ? [] : partGeometry(session, frame);
+  const selectionGeometry = await frameSelectionGeometry(runtime, host, frame, caret, provisional);
   const first = links[0]!.delta;
   const packaged = packageCommandFrame({
     frame: links[links.length - 1]!.bytes,
@@ -180,7 +196,8 @@ export async function produceCommandFrame(runtime: WorkerRuntime, host: CommandH
     caret,
     layoutRevision: state.layout.layoutRevision,
     documentVersion: session.proposalEngine.version(),
-    selectionRects: [],
+    selectionRects: selectionGeometry.rects,
+    ...(selectionGeometry.focus === null ? {} : { selectionFocus: selectionGeometry.focus }),
     ...(host.fonts.snapshot === undefined ? {} : { fontEnvironment: host.fonts.snapshot }),
     parts,
     ...(host.request.provisionalPages === undefined ? {} : { layoutProvisional: state.layout.provisionalPageLimit !== null }),

@@ -29,6 +29,7 @@ import { installReviewSteps } from '../commands/reviewCommands.ts';
 import { installTabStopSteps } from '../commands/tabStopCommands.ts';
 import { installPropertySteps } from '../commands/propertyCommands.ts';
 import { installPartSteps } from '../commands/partCommands.ts';
+import { disposeSelectionGeometry } from '../commands/selectionGeometry.ts';
 import { loadLayoutQueryModule } from '../../render/queries/layoutQueryModule.ts';
 import { createFrameWorkState, type CommandHost, type CommandInitRecord, type ReservationSet } from './commandHostState.ts';
 
@@ -268,6 +269,7 @@ export function installWorkerCommandSession(runtime: WorkerRuntime, request: Com
     deferredAcks: new Set(),
     dispose: () => {
       fonts.dispose();
+      disposeSelectionGeometry(session);
       if (state.command === host) state.command = null;
     },
   } satisfies CommandHost);
