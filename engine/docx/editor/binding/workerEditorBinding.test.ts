@@ -153,8 +153,7 @@ describe('worker binding recovery', () => {
     await until(() => h.workers.length === 2 && h.workers[1]!.fake.text() === 'ab');
     const init = h.workers[1]!.fake.requests('commandInit')[0]!.request as Record<string, unknown>;
     expect(init).toMatchObject({ incarnation: 2, replayAppliedSeqs: [1, 2] });
-    await until(() => binding.viewStore.getSnapshot().identity.incarnation === 2);
-    expect(binding.session.stage).toBe('ready');
+    await until(() => binding.viewStore.getSnapshot().identity.incarnation === 2 && binding.session.stage === 'ready');
     h.workers[1]!.handle.crash('worker died again');
     await until(() => states.some((state) => state.status === 'failed'));
     expect(h.workers).toHaveLength(2);
