@@ -1,2 +1,5 @@
 // The chrome above the DOCX pages: title bar pieces.
 export { DefaultDocumentLogo, DocumentName, stripDocxExtension, withDocxExtension, type DocumentNameProps } from './DocumentName.tsx';
+export { CHROME_Z_INDEX, type ChromeLayer } from './chromeZIndex.ts';
+export { useDarkColorMode, type ColorMode } from './useDarkColorMode.ts';
+export { EditorChromeScope, type EditorChromeScopeProps } from './EditorChromeScope.tsx';

@@ -23,12 +23,14 @@ import { offersCall } from '../session/editCore.ts';
 import type { ResidentEditSession } from '../session/residentEditSession.ts';
 import { NOT_INITIALIZED } from '../workerErrors.ts';
 import { produceCommandFrame } from './commandFrames.ts';
+import { selectionAckEcho } from '../echo/frameEcho.ts';
 import { installNavigationSteps } from '../commands/navigationCommands.ts';
 import { installTableSteps } from '../commands/tableCommands.ts';
 import { installReviewSteps } from '../commands/reviewCommands.ts';
 import { installTabStopSteps } from '../commands/tabStopCommands.ts';
 import { installPropertySteps } from '../commands/propertyCommands.ts';
 import { installPartSteps } from '../commands/partCommands.ts';
+import { disposeSelectionGeometry } from '../commands/selectionGeometry.ts';
 import { loadLayoutQueryModule } from '../../render/queries/layoutQueryModule.ts';
 import { createFrameWorkState, type CommandHost, type CommandInitRecord, type ReservationSet } from './commandHostState.ts';
 
@@ -231,7 +233,7 @@ export function installWorkerCommandSession(runtime: WorkerRuntime, request: Com
       ...(request.recoveryState === undefined ? {} : { recoveryState: request.recoveryState }),
     },
     registry: { handlers: {}, policies: {} },
-    selectionAck: { deferFrame: (ack) => void host.deferredAcks.add(ack) },
+    selectionAck: { deferFrame: (ack) => void host.deferredAcks.add(ack), echoContext: () => selectionAckEcho(runtime, host) },
     hooks: {
       preflight: preflight as never,
       apply: apply as never,
@@ -268,6 +270,7 @@ export function installWorkerCommandSession(runtime: WorkerRuntime, request: Com
     deferredAcks: new Set(),
     dispose: () => {
       fonts.dispose();
+      disposeSelectionGeometry(session);
       if (state.command === host) state.command = null;
     },
   } satisfies CommandHost);

@@ -1,0 +1,11 @@
+// Whether a colour mode shows the dark theme; `system` follows the platform's preference while chosen.
+import { useEffect, useState } from 'react';
+import { isDarkColorMode, prefersDarkColorScheme, watchColorScheme, type ColorMode } from '../../commands/support/colorScheme.ts';
+
+export type { ColorMode };
+
+export function useDarkColorMode(mode: ColorMode = 'light'): boolean {
+  const [systemDark, setSystemDark] = useState(() => (mode === 'system' ? prefersDarkColorScheme() : false));
+  useEffect(() => (mode === 'system' ? watchColorScheme(setSystemDark) : undefined), [mode]);
+  return isDarkColorMode(mode, systemDark);
+}
