@@ -23,6 +23,7 @@ import { offersCall } from '../session/editCore.ts';
 import type { ResidentEditSession } from '../session/residentEditSession.ts';
 import { NOT_INITIALIZED } from '../workerErrors.ts';
 import { produceCommandFrame } from './commandFrames.ts';
+import { selectionAckEcho } from '../echo/frameEcho.ts';
 import { installNavigationSteps } from '../commands/navigationCommands.ts';
 import { installTableSteps } from '../commands/tableCommands.ts';
 import { installReviewSteps } from '../commands/reviewCommands.ts';
@@ -260,7 +261,7 @@ export function installWorkerCommandSession(runtime: WorkerRuntime, request: Com
       ...(request.recoveryState === undefined ? {} : { recoveryState: request.recoveryState }),
     },
     registry: { handlers: {}, policies: {} },
-    selectionAck: { deferFrame: (ack) => void host.deferredAcks.add(ack) },
+    selectionAck: { deferFrame: (ack) => void host.deferredAcks.add(ack), echoContext: () => selectionAckEcho(runtime, host) },
     hooks: {
       preflight: preflight as never,
       apply: apply as never,
