@@ -80,6 +80,9 @@ describe('runLauncher', () => {
     [[], 'C:\\Keldesk\\KeldeskUpdater.exe', 'updater'],
     [['--app=pdf'], '/opt/keldesk', 'desktop-host'],
     [[], '/opt/Kelpost', 'desktop-host'],
+    // Without a native word host installed, the word processor runs in the desktop host.
+    [['--app=word'], '/opt/keldesk', 'desktop-host'],
+    [['/home/ann/Report.docx'], '/opt/keldesk/keldesk', 'desktop-host'],
   ])('%j on %s takes the %s role', async (argv, execPath, role) => {
     const { env, calls } = await environment(argv, execPath);
     expect(await runLauncher(env)).toBe(role);

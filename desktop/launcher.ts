@@ -1,5 +1,6 @@
 // The first code of every start: decides whether this process is the updater, a short-lived
 // starter of a native document host, or the desktop host.
+import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { startDetached } from './platform/startDetached.ts';
 import { isUpdaterLaunch, nativeHostNames, resolveLaunch, type LaunchDecision } from './resolveLaunch.ts';
@@ -18,6 +19,8 @@ export interface LauncherEnvironment {
   /** Folder that holds the suite's programs; native hosts live under it. */
   appFolder: string;
   platform?: NodeJS.Platform;
+  /** Whether a program file exists; the file system by default. */
+  programExists?(path: string): boolean;
   runUpdater(): Promise<void>;
   runDesktopHost(): Promise<void>;
   /** Resolves once the desktop shell can show a message box. */
@@ -65,13 +68,25 @@ export async function startNativeHost(launch: LaunchDecision, environment: Launc
   environment.quit();
 }
 
+/**
+ * Whether this start goes to a native document host. The word processor runs in the suite's own
+ * desktop host when no native host is installed; the other kinds always go to theirs.
+ */
+function handsToNativeHost(launch: LaunchDecision, environment: LauncherEnvironment): boolean {
+  const name = nativeHostNames[launch.kind];
+  if (!name) return false;
+  if (launch.kind !== 'word') return true;
+  const exists = environment.programExists ?? existsSync;
+  return exists(nativeHostPath(environment.appFolder, name, environment.platform));
+}
+
 export async function runLauncher(environment: LauncherEnvironment): Promise<LauncherRole> {
   if (isUpdaterLaunch(environment.argv, environment.execPath)) {
     await environment.runUpdater();
     return 'updater';
   }
   const launch = resolveLaunch({ argv: environment.argv, execPath: environment.execPath, envKind: environment.env.DESKLOOM_KIND });
-  if (nativeHostNames[launch.kind]) {
+  if (handsToNativeHost(launch, environment)) {
     await startNativeHost(launch, environment);
     return 'native-host';
   }

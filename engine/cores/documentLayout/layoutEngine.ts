@@ -306,27 +306,46 @@ export class DocumentLayoutEngine {
   }
 
   /**
-   * After an edit of the body that changed one of its paragraphs only, told by reading the body
-   * again and comparing: the retyped paragraph keeps the layout when it can.
+   * After an edit of the body: the paragraphs the session names as changed since the retained
+   * layout are read alone and put in place of the old ones, so the body is not read again whole.
+   * An edit inside one paragraph that keeps its lines then keeps the pages too.
    */
   private relayoutChangedParagraph(requestText: string): boolean {
     const retained = this.retainedLayout;
     const story = retained?.request.bodyStory ?? '';
     if (retained === null || this.retypable(requestText, story) === null) return false;
-    const old = this.reader.cached(story);
-    if (old === undefined) return false;
-    const read = this.reader.readFresh(story, this.source.segments(story));
-    if (read.blocks.length !== old.blocks.length) return false;
-    let changed = -1;
-    for (let k = 0; k < read.blocks.length; k += 1) {
-      if (read.blocks[k]!.signature === old.blocks[k]!.signature && read.blocks[k]!.kind === old.blocks[k]!.kind) continue;
-      if (changed >= 0) return false;
-      changed = k;
+    const spliced = this.spliceChangedBody(story, retained.version);
+    if (spliced === null) return false;
+    this.segments.delete(story);
+    this.seenVersion = this.source.version();
+    const node = spliced.old[0];
+    const fresh = spliced.fresh[0];
+    if (spliced.old.length === 1 && spliced.fresh.length === 1 && node?.kind === 'paragraph' && fresh?.kind === 'paragraph' && node.leading === 0 && fresh.leading === 0) {
+      if (this.retype(retained, requestText, node, fresh, () => undefined)) return true;
     }
-    const node = old.blocks[changed];
-    const fresh = read.blocks[changed];
-    if (node === undefined || fresh === undefined || node.kind !== 'paragraph' || fresh.kind !== 'paragraph' || node.leading > 0 || fresh.paraId !== node.paraId) return false;
-    return this.retype(retained, requestText, node, fresh, () => this.reader.put(story, read));
+    this.layOut(requestText);
+    return true;
+  }
+
+  /** The body's changed paragraphs read again in place: the blocks taken out and those put in, or null when the session cannot tell which changed. */
+  private spliceChangedBody(story: string, since: number): { old: BlockNode[]; fresh: BlockNode[] } | null {
+    const held = this.reader.cached(story);
+    if (held === undefined) return null;
+    const changes = this.source.paragraphsChangedSince(story, since);
+    const changed = changes.paragraphs;
+    if (changed === null || changed.length === 0) return null;
+    const first = changed[0]!;
+    const last = changed[changed.length - 1]!;
+    const oldLast = last - (changes.count - held.paragraphs.length);
+    if (oldLast < first - 1 || oldLast >= held.paragraphs.length || last >= changes.count) return null;
+    const segments = this.source.paragraphRangeSegments(story, first, last);
+    const before = held.blocks;
+    const spliced = this.reader.spliceParagraphs(story, first, oldLast, segments);
+    if (spliced === null) return null;
+    return {
+      old: before.slice(spliced.firstBlock, spliced.firstBlock + spliced.removedBlocks),
+      fresh: spliced.read.blocks.slice(spliced.firstBlock, spliced.firstBlock + spliced.addedBlocks),
+    };
   }
 
   private retype(retained: RetainedLayout, requestText: string, node: ParagraphNode, fresh: ParagraphNode, commit: () => void): boolean {

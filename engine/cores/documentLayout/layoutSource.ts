@@ -21,6 +21,10 @@ export interface LayoutSource {
   segments(story: string): readonly StorySegment[];
   /** The segments of one paragraph (by its index in the story), its mark included when the session gives it. */
   paragraphSegments(story: string, index: number): readonly StorySegment[];
+  /** The segments of the paragraphs `first`..`last` (by index), their marks included. */
+  paragraphRangeSegments(story: string, first: number, last: number): readonly StorySegment[];
+  /** The story's paragraph count and the indexes of its paragraphs changed after the version (null: not known). */
+  paragraphsChangedSince(story: string, version: number): { count: number; paragraphs: number[] | null };
   /** Stories changed after the given version. */
   storiesChangedSince(version: number): string[];
   /** Sections, header and footer parts, notes and settings as the package gave them. */

@@ -85,6 +85,8 @@ function sourceOf(session: DocxEditSession, fonts: SessionFonts, heap: HeapBudge
     hasStory: (story) => session.has_story(story),
     segments: (story) => parse<StorySegment[]>(session.story_segments(story)),
     paragraphSegments: (story, index) => parse<StorySegment[][]>(session.story_segment_units(story, [index]))[0] ?? [],
+    paragraphRangeSegments: (story, first, last) => parse<StorySegment[]>(session.story_paragraph_range_segments(story, first, last)),
+    paragraphsChangedSince: (story, version) => parse<{ count: number; paragraphs: number[] | null }>(session.paragraphs_changed_since(story, version)),
     storiesChangedSince: (version) => parse<{ stories: string[] }>(session.stories_changed_since(version)).stories,
     documentProperties: () => parse<Record<string, unknown>>(session.document_properties_json()),
     partMetadata: () => parse<Record<string, unknown>>(session.part_metadata_json()),

@@ -223,15 +223,63 @@ export class StoryBlockReader {
     }
   }
 
-  private walk(story: string, segments: readonly StorySegment[]): StoryBlocks {
+  /**
+   * The story's held read with its paragraphs `from`..`to` (and the block embeds before each)
+   * replaced by the paragraphs `segments` hold (marks included), every later block moved to its
+   * new place; kept as the story's read. `to` is `from - 1` when nothing is replaced. Null (and
+   * nothing changed) when the story is not held or the segments do not end with a mark.
+   */
+  spliceParagraphs(story: string, from: number, to: number, segments: readonly StorySegment[]): { read: StoryBlocks; firstBlock: number; removedBlocks: number; addedBlocks: number } | null {
+    const cached = this.cache.get(story);
+    const paragraphs = cached?.paragraphs;
+    if (cached === undefined || paragraphs === undefined || from < 0 || to < from - 1 || to >= paragraphs.length || from > paragraphs.length) return null;
+    if (segments.length === 0 || segments[segments.length - 1]!.kind !== 'pilcrow') return null;
+    const blocks = cached.blocks;
+    const blockOf = (node: ParagraphNode): number => (blocks[node.index] === node ? node.index : blocks.indexOf(node));
+    const firstBlock = from < paragraphs.length ? blockOf(paragraphs[from]!) - paragraphs[from]!.leading : blocks.length;
+    const endBlock = to >= from ? blockOf(paragraphs[to]!) + 1 : firstBlock;
+    if (firstBlock < 0 || endBlock < firstBlock) return null;
+    const unitOf = (node: BlockNode): number => (node.kind === 'paragraph' ? node.unitStart - node.leading : node.unit);
+    const last = paragraphs[paragraphs.length - 1];
+    const storyUnits = last === undefined ? 0 : last.markUnit + 1;
+    const startAt = firstBlock < blocks.length ? { position: blocks[firstBlock]!.pmStart, unit: unitOf(blocks[firstBlock]!) } : { position: cached.size, unit: storyUnits };
+    const endAt = endBlock < blocks.length ? { position: blocks[endBlock]!.pmStart, unit: unitOf(blocks[endBlock]!) } : { position: cached.size, unit: storyUnits };
+    let tables = 0;
+    for (let k = 0; k < firstBlock; k += 1) if (blocks[k]!.kind === 'table') tables += 1;
+    const fresh = this.walk(story, segments, { ...startAt, paragraph: from, tables });
+    const delta = fresh.size - endAt.position;
+    const unitDelta = fresh.units - endAt.unit;
+    const paragraphDelta = fresh.paragraphs.length - (to - from + 1);
+    const later = blocks.slice(endBlock);
+    for (const node of later) {
+      node.pmStart += delta;
+      if (node.kind === 'paragraph') {
+        node.index += paragraphDelta;
+        node.unitStart += unitDelta;
+        node.markUnit += unitDelta;
+        for (const item of node.items) item.unit += unitDelta;
+      } else node.unit += unitDelta;
+    }
+    const read: StoryBlocks = {
+      story,
+      blocks: [...blocks.slice(0, firstBlock), ...fresh.blocks, ...later],
+      size: cached.size + delta,
+      paragraphs: [...paragraphs.slice(0, from), ...fresh.paragraphs, ...paragraphs.slice(to + 1)],
+    };
+    this.cache.set(story, read);
+    return { read, firstBlock, removedBlocks: endBlock - firstBlock, addedBlocks: fresh.blocks.length };
+  }
+
+  private walk(story: string, segments: readonly StorySegment[], start?: { position: number; unit: number; paragraph: number; tables: number }): StoryBlocks & { units: number } {
     const blocks: BlockNode[] = [];
     const paragraphs: ParagraphNode[] = [];
-    let position = 0;
-    let unit = 0;
+    const firstIndex = start?.paragraph ?? 0;
+    let position = start?.position ?? 0;
+    let unit = start?.unit ?? 0;
     let items: InlineItem[] = [];
     let inline = 0;
-    let unitStart = 0;
-    let tables = 0;
+    let unitStart = unit;
+    let tables = start?.tables ?? 0;
     let segmentFrom = 0;
     let leading = 0;
     let pendingTables: TableNode[] = [];
@@ -247,7 +295,7 @@ export class StoryBlockReader {
           kind: 'paragraph',
           story,
           paraId: segment.paraId,
-          index: paragraphs.length,
+          index: firstIndex + paragraphs.length,
           pmStart: position,
           size: inline,
           props: segment.properties,
@@ -301,7 +349,7 @@ export class StoryBlockReader {
       inline += size;
       unit += 1;
     });
-    return { story, blocks, size: position, paragraphs };
+    return { story, blocks, size: position, paragraphs, units: unit };
   }
 
   private table(story: string, tableIndex: number, payload: Record<string, unknown>, pmStart: number, unit: number): TableNode {

@@ -9,6 +9,7 @@ import { CoreTrap, refuse } from './coreErrors.ts';
 import { cleanValue, deepEqual, type AttrMap, type AttrRecord } from './attributes.ts';
 import { embedContent } from './embedNodes.ts';
 import { isMarkItem, markMap } from './paragraphIndex.ts';
+import { ParagraphChanges } from './paragraphChanges.ts';
 import { STORY_ROOT_PREFIX, Story, storyRootName } from './story.ts';
 import { attrsAfter, deleteUnits, formatUnits, insertContent, type AnyType } from './textCursor.ts';
 import type { StoryId } from './types.ts';
@@ -42,6 +43,7 @@ export class DocumentModel {
   /** Stories whose index the current local transaction kept up to date by hand. */
   private readonly maintained = new Set<Story>();
   private readonly listeners = new Set<ChangeListener>();
+  private readonly paragraphChanges = new ParagraphChanges();
 
   constructor(clientId: number) {
     // A document of its own guid: Yjs would otherwise draw a random one, 31 random numbers that
@@ -129,7 +131,18 @@ export class DocumentModel {
 
   /** Marks every story as changed at `version` (after the document was replaced). */
   markAllChanged(version: number): void {
-    for (const id of this.storyIds()) this.changedAt.set(id, version);
+    for (const id of this.storyIds()) {
+      this.changedAt.set(id, version);
+      this.paragraphChanges.forget(id, version);
+    }
+  }
+
+  /** Indexes of the story's paragraphs changed after `revision`, or null when that is not known. */
+  paragraphsChangedSince(id: StoryId, revision: number): number[] | null {
+    const story = this.story(id);
+    if (story === null) return null;
+    if ((this.changedAt.get(id) ?? 0) <= revision) return [];
+    return this.paragraphChanges.changedSince(id, revision, story.index);
   }
 
   /** Story revision marks: the version at which each story last changed. */
@@ -178,6 +191,10 @@ export class DocumentModel {
         const story = this.stories.get(id);
         if (story !== undefined && !(local && this.maintained.has(story))) story.index.invalidate();
       }
+      this.paragraphChanges.record(transaction, this.version, stories, (root) => {
+        const key = this.rootKey(root);
+        return key !== null && key.startsWith(STORY_ROOT_PREFIX) ? key.slice(STORY_ROOT_PREFIX.length) : null;
+      });
       for (const listener of this.listeners) listener(transaction, stories, commentIds);
     }
     this.maintained.clear();

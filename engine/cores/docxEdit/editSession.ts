@@ -527,6 +527,17 @@ export class DocxEditSession {
     });
   }
 
+  /** The paragraphs of a story changed after a version: {revision, count, paragraphs} (null: not known, read the story whole). */
+  paragraphs_changed_since(storyId: StoryId, revision: number): string {
+    return this.run('paragraphs_changed_since', () => {
+      const story = this.storyOf(storyId);
+      const current = this.model.version;
+      const since = typeof revision === 'number' && Number.isFinite(revision) ? revision : 0;
+      const paragraphs = since >= current ? [] : this.model.paragraphsChangedSince(story.id, since);
+      return json({ revision: current, count: story.paragraphCount, paragraphs });
+    });
+  }
+
   // ---- argument checks ---------------------------------------------------------------------
 
   private storyOf(id: unknown): Story {
@@ -867,6 +878,18 @@ export class DocxEditSession {
         out.push(story.segments(start, start + story.paragraphLength(paragraph)));
       }
       return json(out);
+    });
+  }
+
+  /** The segments of the paragraphs `first`..`last` of a story, their marks included. */
+  story_paragraph_range_segments(storyId: StoryId, first: number, last: number): string {
+    return this.run('story_paragraph_range_segments', () => {
+      const story = this.storyOf(storyId);
+      const count = story.paragraphCount;
+      if (!Number.isSafeInteger(first) || !Number.isSafeInteger(last) || first < 0 || last < first || last >= count) {
+        refuse(`Paragraphs ${first} to ${last} do not exist in story ${story.id}`);
+      }
+      return json(story.segments(story.paragraphStart(first), story.paragraphStart(last) + story.paragraphLength(last) + 1));
     });
   }
 

@@ -43,8 +43,9 @@ export function registerTestFonts(session: LayoutEditSession): void {
 
 let clients = 100;
 
-export function openLayoutSession(bytes: Uint8Array, options: { mediaTokens?: boolean } = {}): LayoutEditSession {
-  const session = createEditSession((clients += 1));
+/** A session of the document; sessions opened with one `clientId` and edited alike stay alike (paragraph ids included). */
+export function openLayoutSession(bytes: Uint8Array, options: { mediaTokens?: boolean; clientId?: number } = {}): LayoutEditSession {
+  const session = createEditSession(options.clientId ?? (clients += 1));
   if (options.mediaTokens === true) session.set_media_tokens(true);
   session.open_docx(bytes);
   registerTestFonts(session);

@@ -68,7 +68,7 @@ export function paragraphTargetFor(story: string, paraId: string, search?: strin
 }
 
 /** The session's selection as a range of one story, its ends in document order; null across stories. */
-export function selectionRangeInStory(session: HandleSession): StoryRange | null {
+export function selectionRangeInStory(session: Pick<HandleSession, 'selection' | 'locateParagraph'>): StoryRange | null {
   const selection = session.selection();
   if (!selection?.anchor || !selection.head || selection.anchor.story !== selection.head.story) return null;
   const { anchor, head } = selection;
@@ -76,6 +76,9 @@ export function selectionRangeInStory(session: HandleSession): StoryRange | null
   const [start, end] = at(head) < at(anchor) ? [head, anchor] : [anchor, head];
   return { story: anchor.story, start: { paraId: start.paraId, offset: start.offset }, end: { paraId: end.paraId, offset: end.offset } };
 }
+
+/** The name the canvas host's live region reads the selection by. */
+export const selectionRangeOfSession = selectionRangeInStory;
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

@@ -9,7 +9,7 @@ export class DocxWorkerError extends Error {
   readonly stage: DocxWorkerStage;
 
   constructor(stage: DocxWorkerStage, cause?: unknown) {
-    const detail = cause instanceof Error ? cause.message : typeof cause === 'string' ? cause : '';
+    const detail = cause instanceof Error ? cause.message : '';
     super(`The document worker failed while ${STAGE_WORDS[stage]} the document${detail === '' ? '' : `: ${detail}`}`, { cause });
     this.stage = stage;
   }

@@ -1,35 +1,11 @@
-import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { buildLayoutInput } from '../../../cores/documentLayout/layoutRequest.ts';
-import { decodeFrameDelta } from '../../../cores/docxLayout/frameCodec.ts';
-import { parseDocx } from '../../../cores/docxParse/index.ts';
 import { unzipSync } from 'fflate';
 import { buildDocx, p } from '../../../../tests/fixtures/docx.ts';
-import { applyFrameDelta, type AppliedFrame } from '../../model/positions/frameDelta.ts';
+import { envelope, frameOf, identity, startedCommandSession } from '../testing/commandSessionHarness.ts';
 import { InProcessWorker } from '../testing/inProcessWorker.ts';
 
-const carlito = new Uint8Array(readFileSync(new URL('../../../../fonts/Carlito-Regular.ttf', import.meta.url)));
 const docx = (): Uint8Array => buildDocx({ body: [p('Alpha beta'), p('Second paragraph')] });
-const identity = { session: 'doc-1', incarnation: 1, epoch: 1 };
-
-function envelope(seq: number, kind: string, payload: Record<string, unknown>, version = 0) {
-  return { ...identity, seq, basis: { epoch: 1, version }, kind, payload };
-}
-
-async function started(bytes = docx(), fields: Record<string, unknown> = {}) {
-  const worker = new InProcessWorker();
-  await worker.ok('open', { bytes });
-  const layoutInput = JSON.stringify(buildLayoutInput(parseDocx(bytes) as never, 24));
-  // As the page's worker client sends it: the init record under `request`.
-  const init = await worker.request('commandInit', { request: { ...identity, layoutInput, layoutWithRegions: true, fonts: [carlito], extras: '{}', ...fields } });
-  return { worker, init, layoutInput };
-}
-
-const frameOf = (base: AppliedFrame | null, payload: { frame: ArrayBuffer; pageFrames?: ArrayBuffer[] }): AppliedFrame => {
-  let frame = base;
-  for (const bytes of payload.pageFrames ?? [payload.frame]) frame = applyFrameDelta(frame, decodeFrameDelta(new Uint8Array(bytes)));
-  return frame!;
-};
+const started = (bytes = docx(), fields: Record<string, unknown> = {}) => startedCommandSession(bytes, fields);
 
 describe('the command session host', () => {
   it('answers commandInit with a full frame, acknowledges a burst in order with one frame and saves the typed text', async () => {

@@ -4,16 +4,19 @@
 // is always a no-op for the document.
 
 import type { AppliedFrame } from '../../model/positions/frameDelta.ts';
-import { PositionIndex } from '../../model/positions/positionIndex.ts';
 import { checkCommandBasis, resolveCommandSelection } from '../../model/queries/commandSelection.ts';
 import { selectionToRange, type CrdtLoc, type CrdtSelection } from '../../model/queries/crdtLoc.ts';
-import { createDisplayListQueries, type DisplayListQueries } from '../../render/queries/displayListQueries.ts';
-import { loadedLayoutQueryModule } from '../../render/queries/layoutQueryModule.ts';
+import type { HitTestResult } from '../../../cores/docxLayout/displayList.ts';
+import type { DisplayListQueries } from '../../render/queries/displayListQueries.ts';
 import type { ResidentEditSession } from '../session/residentEditSession.ts';
+import type { TableCellRange } from '../session/residentEdits.ts';
 import { finish, installSelection, setOrClearCellSelection } from './applyPreparedCommand.ts';
 import { wordSpanAt } from './commandValidators.ts';
 import { installCommandSteps, refusal, type CommandSteps } from './prepareCommand.ts';
 import { selectionState, type CommandState, type PreparationContext, type PreparationResult } from './commandState.ts';
+import { caretRectAt, visualLineAt } from './caretGeometry.ts';
+import { cellSelectionHeadCaret, extendCellRange, extendIntoCells } from './cellExtension.ts';
+import { partQueries, paragraphTextAt, projectedPositionToLoc, rememberPartPage, rootPositionIndex, rootPositionOf, selectionGeometryCache } from './selectionGeometry.ts';
 import { cellSelectionOf } from './storyHelpers.ts';
 
 export const PAGE_STACK_GAP = 16;
@@ -26,17 +29,13 @@ export interface SelectionLayout {
 
 export interface ResolvedSelectionCommand {
   selection: CrdtSelection;
+  /** Present when the selection became a block of table cells. */
+  cells?: TableCellRange;
 }
 
 /** A paragraph's text for caret rules: text as it is, each embedded object one U+FFFC. */
 export function paragraphText(session: ResidentEditSession, story: string, paraId: string): string {
-  const [segments] = session.paragraphSegments(story, [session.paragraphUnit(story, paraId)]);
-  let text = '';
-  for (const segment of segments ?? []) {
-    if (segment.kind === 'text') text += segment.text;
-    else if (segment.kind === 'embed') text += '\uFFFC';
-  }
-  return text;
+  return paragraphTextAt(selectionGeometryCache(session), session, { story, paraId });
 }
 
 /** Offset 0 of the first paragraph of the body, else of the first story with paragraphs. */
@@ -77,80 +76,105 @@ function wordStep(text: string, offset: number, back: boolean): number {
   return at;
 }
 
+interface MoveLine {
+  from: number;
+  to: number;
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** A page's lines for page moves: its visual lines and its pictures that hold a document span, top to bottom. */
+function pageLines(queries: DisplayListQueries, pageIndex: number): MoveLine[] {
+  const lines: MoveLine[] = queries.visualLinesOnPage(pageIndex).map((line) => ({ from: line.from, to: line.to, x: line.x, y: line.y, width: line.width, height: line.height }));
+  for (const primitive of queries.displayList.pages[pageIndex]?.primitives ?? []) {
+    if (primitive.kind !== 'image' || typeof primitive.docStart !== 'number' || typeof primitive.docEnd !== 'number') continue;
+    lines.push({ from: primitive.docStart, to: primitive.docEnd, x: primitive.x, y: primitive.y, width: primitive.w, height: primitive.h });
+  }
+  return lines.sort((a, b) => a.y - b.y || a.x - b.x);
+}
+
 /**
- * The display position a page move lands on: the visual line whose centre lies nearest to the
- * caret centre moved by `distance` over the stacked pages, in the direction of the move; past the
- * first or last line, the story's start or end.
+ * The display position a page move lands on: over the part's pages stacked with a gap, the line
+ * whose centre lies nearest to the caret centre moved by `distance`, past the caret in the
+ * direction of the move; beyond the first or last line, the story's start or end. `goalX` is
+ * measured with every page centred on the widest one.
  */
-export function pageMoveTarget(queries: DisplayListQueries, frame: AppliedFrame, position: number, down: boolean, goalX: number, distance: number, storySize: number): number | null {
-  const caret = queries.caretRect(position);
+export function pageMoveTarget(queries: DisplayListQueries, position: number, down: boolean, goalX: number, distance: number, widest: number, storySize: number): number | null {
+  const caret = caretRectAt(queries, position);
   if (caret === null) return null;
+  const pages = queries.displayList.pages;
   const tops: number[] = [];
   let top = 0;
-  let widest = 0;
-  for (const entry of frame.pages) {
+  for (const page of pages) {
     tops.push(top);
-    const page = entry.page as { height: number; width: number };
     top += page.height + PAGE_STACK_GAP;
-    widest = Math.max(widest, page.width);
   }
   const centre = tops[caret.pageIndex]! + caret.y + caret.height / 2;
   const target = centre + (down ? distance : -distance);
-  let best: { line: ReturnType<DisplayListQueries['visualLinesOnPage']>[number]; pageIndex: number; gap: number } | null = null;
-  let firstLineTop: number | null = null;
-  let lastLineBottom: number | null = null;
-  for (const entry of frame.pages) {
-    if ((entry.page as { unbuilt?: boolean }).unbuilt === true) continue;
-    const pageTop = tops[entry.pageIndex]!;
-    for (const line of queries.visualLinesOnPage(entry.pageIndex)) {
-      const lineTop = pageTop + line.y;
-      firstLineTop = firstLineTop === null ? lineTop : Math.min(firstLineTop, lineTop);
-      lastLineBottom = lastLineBottom === null ? lineTop + line.height : Math.max(lastLineBottom, lineTop + line.height);
-      const lineCentre = lineTop + line.height / 2;
-      const own = entry.pageIndex === caret.pageIndex && position >= line.from && position <= line.to && Math.abs(lineCentre - centre) < Math.max(line.height, caret.height);
+  const lines = pages.map((page, index) => (page.unbuilt === true ? [] : pageLines(queries, index)));
+  const withLines = lines.flatMap((list, index) => (list.length > 0 ? [index] : []));
+  if (withLines.length > 0) {
+    const first = withLines[0]!;
+    const last = withLines.at(-1)!;
+    const unbuiltBefore = pages.slice(0, first).some((page) => page.unbuilt === true);
+    const unbuiltAfter = pages.slice(last + 1).some((page) => page.unbuilt === true);
+    if (!down && !unbuiltBefore && target < tops[first]! + lines[first]![0]!.y) return 0;
+    const bottom = Math.max(...lines[last]!.map((line) => line.y + line.height));
+    if (down && !unbuiltAfter && target > tops[last]! + bottom) return storySize;
+  }
+  const pageGap = (index: number): number => {
+    const pageTop = tops[index]!;
+    const pageBottom = pageTop + pages[index]!.height;
+    return target < pageTop ? pageTop - target : target > pageBottom ? target - pageBottom : 0;
+  };
+  const order = pages.map((_, index) => index).sort((a, b) => pageGap(a) - pageGap(b) || a - b);
+  let best: { line: MoveLine; pageIndex: number; gap: number } | null = null;
+  for (const index of order) {
+    if (best !== null && pageGap(index) > best.gap) break;
+    for (const line of lines[index]!) {
+      const lineCentre = tops[index]! + line.y + line.height / 2;
+      const own = index === caret.pageIndex && position >= line.from && position <= line.to && Math.abs(lineCentre - centre) < Math.max(line.height, caret.height);
       if (own || (down ? lineCentre <= centre : lineCentre >= centre)) continue;
       const gap = Math.abs(lineCentre - target);
-      if (best === null || gap < best.gap) best = { line, pageIndex: entry.pageIndex, gap };
+      if (best === null || gap < best.gap) best = { line, pageIndex: index, gap };
     }
   }
-  if (firstLineTop !== null && !down && target < firstLineTop) return 0;
-  if (lastLineBottom !== null && down && target > lastLineBottom) return storySize;
   if (best === null) return down ? storySize : 0;
-  const page = frame.pages[best.pageIndex]!.page as { width: number };
-  const x = goalX - (widest - page.width) / 2;
+  const x = goalX - (widest - pages[best.pageIndex]!.width) / 2;
   const hit = queries.hitTestRegions(best.pageIndex, x, best.line.y + best.line.height / 2);
   if (hit !== null && typeof hit.pos === 'number' && Number.isFinite(hit.pos)) return hit.pos;
   return x > best.line.x + best.line.width / 2 ? best.line.to : best.line.from;
 }
 
-/** A line or page move of a body focus over the laid-out pages; null when the layout cannot tell. */
-function layoutMove(session: ResidentEditSession, focus: CrdtLoc, payload: Record<string, unknown>, layout: SelectionLayout): CrdtLoc | null {
-  if (focus.story !== 'body' && !focus.story.startsWith('body:')) return null;
-  const queries = frameQueries(layout.frame);
-  if (queries === null) return null;
-  try {
-    const index = new PositionIndex(session.geometryReader as never);
-    const position = index.positionOf(focus, 'body');
-    const projection = index.projection('body');
-    if (position === null || projection === null) return null;
-    const direction = payload.direction as string;
-    let next: number | null = null;
-    if (payload.unit === 'line' && (direction === 'up' || direction === 'down')) next = queries.verticalMove(position, direction, payload.goalX as number)?.position ?? null;
-    else if (payload.unit === 'page') next = pageMoveTarget(queries, layout.frame, position, direction === 'down', payload.goalX as number, payload.distance as number, projection.size) ?? position;
-    else if (payload.unit === 'line') {
-      const line = queries.visualLineAtPosition(position);
-      next = line === null ? null : direction === 'backward' ? line.from : line.to;
-    }
-    if (next === null) return focus;
-    const target = projection.targetAt(Math.min(projection.size, Math.max(0, next)));
-    return target === null ? focus : { story: target.story, paraId: target.paraId, offset: target.offset };
-  } finally {
-    queries.dispose();
+const widestPage = (frame: AppliedFrame): number => frame.pages.reduce((widest, entry) => Math.max(widest, (entry.page as { width: number }).width), 0);
+
+/** A line or page move of the focus over the laid-out pages of its part; the focus itself when the layout cannot tell. */
+function layoutMove(session: ResidentEditSession, focus: CrdtLoc, payload: Record<string, unknown>, layout: SelectionLayout): CrdtLoc {
+  const record = selectionGeometryCache(session);
+  const start = payload.unit === 'page' ? (cellSelectionHeadCaret(session, focus) ?? focus) : focus;
+  const placed = rootPositionOf(record, session, start);
+  if (placed === null) return focus;
+  const queries = partQueries(record, layout.frame, placed.root);
+  if (!queries.isReady()) return focus;
+  const { root, position } = placed;
+  const direction = payload.direction as string;
+  let next: number | null = null;
+  if (payload.unit === 'line' && (direction === 'up' || direction === 'down')) next = queries.verticalMove(position, direction, payload.goalX as number)?.position ?? null;
+  else if (payload.unit === 'page') {
+    const size = rootPositionIndex(record, session, root).projection(root)?.size ?? 0;
+    next = pageMoveTarget(queries, position, direction === 'down', payload.goalX as number, payload.distance as number, widestPage(layout.frame), size) ?? position;
+  } else if (payload.unit === 'line') {
+    const line = visualLineAt(queries, position);
+    next = line === null ? null : direction === 'backward' ? line.from : line.to;
   }
+  if (next === null) return focus;
+  return projectedPositionToLoc(record, session, root, next) ?? focus;
 }
 
-/** The new focus of a keyboard move of the focus (no table cell rules). */
-function moveFocus(session: ResidentEditSession, selection: CrdtSelection, payload: Record<string, unknown>, layout: SelectionLayout | null = null): CrdtLoc {
+/** The new focus of a keyboard move of the focus. */
+function moveFocus(session: ResidentEditSession, selection: CrdtSelection, payload: Record<string, unknown>, layout: SelectionLayout | null): CrdtLoc {
   const unit = payload.unit as string;
   const direction = payload.direction as string;
   const back = direction === 'backward' || direction === 'up';
@@ -168,11 +192,7 @@ function moveFocus(session: ResidentEditSession, selection: CrdtSelection, paylo
     const edge = back ? spans[0]! : spans[spans.length - 1]!;
     return { story: focus.story, paraId: edge.paraId, offset: back ? 0 : edge.length };
   }
-  if ((unit === 'line' || unit === 'page') && layout !== null) {
-    const moved = layoutMove(session, focus, payload, layout);
-    if (moved !== null) return moved;
-    if (unit === 'page') return focus;
-  }
+  if ((unit === 'line' || unit === 'page') && layout !== null) return layoutMove(session, focus, payload, layout);
   if (unit === 'page') return focus;
   if (unit === 'line' || unit === 'paragraph') {
     if (direction === 'up' || direction === 'down') {
@@ -188,91 +208,81 @@ function moveFocus(session: ResidentEditSession, selection: CrdtSelection, paylo
   return { story: focus.story, paraId: focus.paraId, offset };
 }
 
-/** The display-list queries of a frame, when the layout query module is loaded. */
-function frameQueries(frame: AppliedFrame): DisplayListQueries | null {
-  const engine = loadedLayoutQueryModule();
-  if (engine === undefined) return null;
-  const queries = createDisplayListQueries(frame.displayList, engine);
-  return queries.isReady() ? queries : null;
+/** The part a hit names: a header or footer with its rId, a footnote or endnote with its id, else the body. */
+function hitPart(hit: HitTestResult | null): string {
+  if (hit?.region === 'header' || hit?.region === 'footer') return hit.rId === undefined ? 'body' : `hf:${hit.rId}`;
+  if (hit?.region === 'footnote' || hit?.region === 'endnote') return hit.noteId === undefined ? 'body' : `${hit.region === 'footnote' ? 'fn' : 'en'}:${hit.noteId}`;
+  return 'body';
+}
+
+interface PointResult {
+  selection: CrdtSelection;
+  cells?: TableCellRange;
 }
 
 /** The new selection of a click or shift-click at a page point, or the start when the layout cannot place it. */
-function pointSelection(session: ResidentEditSession, start: CrdtSelection, payload: Record<string, unknown>, extend: boolean, layout: SelectionLayout | null): CrdtSelection {
+function pointSelection(session: ResidentEditSession, start: CrdtSelection, payload: Record<string, unknown>, extend: boolean, layout: SelectionLayout | null): PointResult {
+  const unchanged = { selection: start };
   const page = payload.page as { pageId?: unknown; pageIndex?: unknown } | undefined;
-  if (layout === null || page === undefined) return start;
+  if (layout === null || page === undefined) return unchanged;
   const frame = layout.frame;
   const id = typeof page.pageId === 'string' && /^\d+$/.test(page.pageId) ? page.pageId : null;
   let entry = id === null ? undefined : frame.pages.find((candidate) => candidate.pageId.toString() === BigInt(id).toString());
   const foundById = entry !== undefined;
   const requestedIndex = Math.trunc(Number(page.pageIndex ?? 0));
   if (entry === undefined && frame.pages.length > 0) entry = frame.pages[Math.min(frame.pages.length - 1, Math.max(0, requestedIndex))];
-  if (entry === undefined || (entry.page as { unbuilt?: boolean }).unbuilt === true) return start;
-  const queries = frameQueries(frame);
-  if (queries === null) return start;
-  try {
-    const width = (entry.page as { width: number }).width;
-    const height = (entry.page as { height: number }).height;
-    const x = Math.min(width, Math.max(0, Number(payload.x)));
-    const beyond = !foundById && requestedIndex > frame.pages.length - 1;
-    const y = beyond ? height : Math.min(height, Math.max(0, Number(payload.y)));
-    const index = new PositionIndex(session.geometryReader as never);
-    const hit = queries.hitTestRegions(entry.pageIndex, x, y);
-    const story =
-      hit?.region === 'header' || hit?.region === 'footer'
-        ? hit.rId === undefined
-          ? 'body'
-          : `hf:${hit.rId}`
-        : hit?.region === 'footnote' || hit?.region === 'endnote'
-          ? hit.noteId === undefined
-            ? 'body'
-            : `${hit.region === 'footnote' ? 'fn' : 'en'}:${hit.noteId}`
-          : 'body';
-    let focus: CrdtLoc | null = null;
-    const projection = session.hasStory(story) ? index.projection(story) : null;
-    if (hit !== null && typeof hit.pos === 'number' && Number.isFinite(hit.pos) && projection !== null && hit.pos >= 0 && hit.pos <= projection.size) {
-      const target = projection.targetAt(hit.pos);
-      if (target !== null) focus = { story: target.story, paraId: target.paraId, offset: target.offset };
-    }
-    if (focus === null) {
-      const lines = queries.visualLinesOnPage(entry.pageIndex);
-      if (foundById && lines.length === 0) return start;
-      let best: (typeof lines)[number] | null = null;
-      let bestDistance = Number.POSITIVE_INFINITY;
-      for (const line of lines) {
-        const distance = y < line.y ? line.y - y : y > line.y + line.height ? y - line.y - line.height : 0;
-        if (distance < bestDistance) {
-          best = line;
-          bestDistance = distance;
-        }
-      }
-      const body = session.hasStory('body') ? index.projection('body') : null;
-      if (best !== null && body !== null) {
-        const target = body.targetAt(x > best.x + best.width / 2 ? best.to : best.from);
-        focus = target === null ? fallbackCaret(session) : { story: target.story, paraId: target.paraId, offset: target.offset };
-      } else if (best === null) {
-        const spans = session.hasStory('body') ? session.paragraphSpans('body') : [];
-        const last = spans[spans.length - 1];
-        focus = beyond && last !== undefined ? { story: 'body', paraId: last.paraId, offset: last.length } : fallbackCaret(session);
-      } else focus = fallbackCaret(session);
-    }
-    const modifiers = payload.modifiers as { shift?: boolean } | undefined;
-    if (extend || modifiers?.shift === true) {
-      if (focus.story !== start.anchor.story) return start;
-      return { anchor: start.anchor, focus };
-    }
-    const clicks = Number(payload.clickCount ?? 1);
-    if (clicks >= 3) {
-      const text = paragraphText(session, focus.story, focus.paraId);
-      return { anchor: { ...focus, offset: 0 }, focus: { ...focus, offset: text.length } };
-    }
-    if (clicks === 2) {
-      const [from, to] = wordSpanAt(paragraphText(session, focus.story, focus.paraId), focus.offset);
-      return { anchor: { ...focus, offset: from }, focus: { ...focus, offset: to } };
-    }
-    return { anchor: focus, focus };
-  } finally {
-    queries.dispose();
+  if (entry === undefined || (entry.page as { unbuilt?: boolean }).unbuilt === true) return unchanged;
+  const record = selectionGeometryCache(session);
+  const queries = partQueries(record, frame);
+  if (!queries.isReady()) return unchanged;
+  const width = (entry.page as { width: number }).width;
+  const height = (entry.page as { height: number }).height;
+  const x = Math.min(width, Math.max(0, Number(payload.x)));
+  const beyond = !foundById && requestedIndex > frame.pages.length - 1;
+  const y = beyond ? height : Math.min(height, Math.max(0, Number(payload.y)));
+  const hit = queries.hitTestRegions(entry.pageIndex, x, y);
+  const part = hitPart(hit);
+  let focus: CrdtLoc | null = null;
+  const size = session.hasStory(part) ? rootPositionIndex(record, session, part).projection(part)?.size : undefined;
+  if (hit !== null && typeof hit.pos === 'number' && Number.isFinite(hit.pos) && size !== undefined && hit.pos >= 0 && hit.pos <= size) {
+    focus = projectedPositionToLoc(record, session, part, hit.pos);
+    if (focus !== null && part.startsWith('hf:')) rememberPartPage(record, part, entry.pageIndex);
   }
+  if (focus === null) {
+    const lines = queries.visualLinesOnPage(entry.pageIndex);
+    if (foundById && lines.length === 0) return unchanged;
+    let best: (typeof lines)[number] | null = null;
+    let bestDistance = Number.POSITIVE_INFINITY;
+    for (const line of lines) {
+      const distance = y < line.y ? line.y - y : y > line.y + line.height ? y - line.y - line.height : 0;
+      if (distance < bestDistance) {
+        best = line;
+        bestDistance = distance;
+      }
+    }
+    if (best !== null) {
+      focus = (session.hasStory('body') ? projectedPositionToLoc(record, session, 'body', x > best.x + best.width / 2 ? best.to : best.from) : null) ?? fallbackCaret(session);
+    } else {
+      const spans = session.hasStory('body') ? session.paragraphSpans('body') : [];
+      const last = spans[spans.length - 1];
+      focus = beyond && last !== undefined ? { story: 'body', paraId: last.paraId, offset: last.length } : fallbackCaret(session);
+    }
+  }
+  const modifiers = payload.modifiers as { shift?: boolean } | undefined;
+  if (extend || modifiers?.shift === true) {
+    if (focus.story === start.anchor.story) return { selection: { anchor: start.anchor, focus } };
+    return extendIntoCells(session, start.anchor, focus) ?? unchanged;
+  }
+  const clicks = Number(payload.clickCount ?? 1);
+  if (clicks >= 3) {
+    const text = paragraphText(session, focus.story, focus.paraId);
+    return { selection: { anchor: { ...focus, offset: 0 }, focus: { ...focus, offset: text.length } } };
+  }
+  if (clicks === 2) {
+    const [from, to] = wordSpanAt(paragraphText(session, focus.story, focus.paraId), focus.offset);
+    return { selection: { anchor: { ...focus, offset: from }, focus: { ...focus, offset: to } } };
+  }
+  return { selection: { anchor: focus, focus } };
 }
 
 export interface ResolveSelectionInput {
@@ -283,30 +293,32 @@ export interface ResolveSelectionInput {
   readLayout?: () => SelectionLayout | null;
 }
 
-/** The selection a navigation or pointer command leads to. */
+/** The selection a navigation or pointer command leads to, with the block of cells it selects when it turned into one. */
 export function resolveSelectionCommand(input: ResolveSelectionInput): ResolvedSelectionCommand {
   const session = input.engine;
-  const caret = input.start === null ? null : input.start;
   let start: CrdtSelection;
-  if (caret === null) {
+  if (input.start === null) {
     const fallback = fallbackCaret(session);
     start = { anchor: fallback, focus: fallback };
-  } else start = caret;
+  } else start = input.start;
   const { kind, payload } = input.command;
-  let selection: CrdtSelection;
+  let result: ResolvedSelectionCommand;
   if (kind === 'navigate') {
     const focus = moveFocus(session, start, payload, input.readLayout?.() ?? null);
-    if (payload.extend === true) selection = focus.story === start.anchor.story ? { anchor: start.anchor, focus } : start;
-    else selection = { anchor: focus, focus };
+    if (payload.extend === true) {
+      const cells = extendCellRange(session, start, focus, payload.unit as string, payload.direction as string);
+      if (cells !== null) result = cells;
+      else result = { selection: focus.story === start.anchor.story ? { anchor: start.anchor, focus } : start };
+    } else result = { selection: { anchor: focus, focus } };
   } else {
-    selection = pointSelection(session, start, payload, kind === 'extendSelection', input.readLayout?.() ?? null);
+    result = pointSelection(session, start, payload, kind === 'extendSelection', input.readLayout?.() ?? null);
   }
-  if (selectionToRange(session as never, selection) === null) {
+  if (selectionToRange(session as never, result.selection) === null) {
     const fallback = fallbackCaret(session);
-    selection = { anchor: fallback, focus: fallback };
-    if (selectionToRange(session as never, selection) === null) throw new Error('Document has no valid selection');
+    result = { selection: { anchor: fallback, focus: fallback } };
+    if (selectionToRange(session as never, result.selection) === null) throw new Error('Document has no valid selection');
   }
-  return { selection };
+  return result;
 }
 
 function basisMatches(command: { basis?: { epoch?: unknown; version?: unknown } }, context: PreparationContext): boolean {
@@ -330,7 +342,7 @@ const navigationSteps: CommandSteps = {
         start = resolved?.ok ? resolved.selection : null;
       }
     }
-    const { selection } = resolveSelectionCommand({
+    const { selection, cells } = resolveSelectionCommand({
       engine: session,
       state,
       command: command as never,
@@ -338,7 +350,7 @@ const navigationSteps: CommandSteps = {
       readLayout: () => (services.readSelectionLayout?.() as SelectionLayout | null | undefined) ?? null,
     });
     const range = selectionToRange(session as never, selection)!;
-    return { status: 'ready', prepared: { command: structuredClone(command), selection, range, cells: cellSelectionOf(session, selection.focus.story) } };
+    return { status: 'ready', prepared: { command: structuredClone(command), selection, range, cells: cells ?? cellSelectionOf(session, selection.focus.story) } };
   },
   apply(session, state, prepared) {
     const resolved = state.selection === null ? null : resolveCommandSelection(session, selectionState(state));

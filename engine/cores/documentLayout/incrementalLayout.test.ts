@@ -1,0 +1,74 @@
+// Laying out again after an edit reads only the paragraphs the edit changed and paginates from
+// there: it must give what a whole new layout of the edited document gives.
+import { describe, expect, it } from 'vitest';
+import { br, buildDocx, footnoteRefMark, footnoteReference, p, r, sectPr, table } from '../../../tests/fixtures/docx.ts';
+import type { LayoutEditSession } from '../editCore.ts';
+import { openLayoutSession } from './testing/layoutTestSession.ts';
+
+const WORDS = ' words that run on over the width of the page so that the paragraph takes more than one line';
+
+function documentBytes(): Uint8Array {
+  const body = [
+    ...Array.from({ length: 14 }, (_, k) => p(`Opening ${k}`, WORDS.repeat(1 + (k % 3)))),
+    p('A note here', footnoteReference(1), WORDS),
+    table([[['Cell one'], ['Cell two']], [['Cell three'], ['Cell four']]]),
+    ...Array.from({ length: 10 }, (_, k) => p(`Middle ${k}`, WORDS.repeat(1 + (k % 2)))),
+    p(r('Before a break'), r(br('page')), r('after it')),
+    p({ sectPr: sectPr({ type: 'nextPage' }) }, 'The first section ends here'),
+    ...Array.from({ length: 30 }, (_, k) => p(`Later ${k}`, WORDS.repeat(1 + (k % 4)))),
+  ];
+  return buildDocx({ body, footnotes: [{ id: 1, content: [p(footnoteRefMark(), ' A note.')] }] });
+}
+
+function ids(session: LayoutEditSession): string[] {
+  return (JSON.parse(session.paragraph_spans('body')) as Array<{ paraId: string }>).map((span) => span.paraId);
+}
+
+type Edit = (session: LayoutEditSession, id: (index: number) => string) => void;
+
+const EDITS: Array<[string, Edit]> = [
+  ['a line more', (s, id) => void s.insert_text('body', id(1), 3, WORDS)],
+  ['a line less', (s, id) => void s.delete_range('body', id(2), 2, id(2), 60)],
+  ['typing that keeps the lines', (s, id) => void s.insert_text('body', id(3), 1, 'x')],
+  ['paragraphs joined', (s, id) => void s.delete_range('body', id(4), 5, id(5), 5)],
+  ['a paragraph split', (s, id) => void s.split_paragraph('body', id(6), 4)],
+  ['a page break', (s, id) => void s.insert_page_break('body', id(8), 3)],
+  ['bold over paragraphs', (s, id) => void s.format_range('body', id(9), 0, id(11), 4, JSON.stringify({ bold: true }))],
+  ['the note paragraph', (s, id) => void s.insert_text('body', id(13), 2, WORDS)],
+  ['after the section break', (s, id) => void s.insert_text('body', id(30), 0, WORDS)],
+  ['the section break paragraph', (s, id) => void s.insert_text('body', id(27), 0, 'More. ')],
+  ['the last paragraph', (s, id) => void s.insert_text('body', id(-1), 0, WORDS)],
+  ['a whole paragraph removed', (s, id) => void s.delete_range('body', id(20), 0, id(21), 0)],
+  ['a table cell', (s) => {
+    const cell = s.story_ids().find((story) => /^body:t\d+:r0c0$/.test(story) || story.includes('r0c0'))!;
+    const [first] = (JSON.parse(s.paragraph_spans(cell)) as Array<{ paraId: string }>);
+    s.insert_text(cell, first!.paraId, 0, WORDS);
+  }],
+  ['undo', (s) => void s.undo()],
+];
+
+describe('laying out again after an edit', () => {
+  it('gives the layout a whole new layout of the edited document gives', () => {
+    const bytes = documentBytes();
+    // Two sessions of one client edited alike: one laid out after each edit, one laid out anew.
+    const edited = openLayoutSession(bytes, { clientId: 4242 });
+    const whole = openLayoutSession(bytes, { clientId: 4242 });
+    edited.track_undo();
+    whole.track_undo();
+    edited.layout_document_with_regions_retained('{}');
+    for (const [name, edit] of EDITS) {
+      for (const session of [edited, whole]) {
+        const list = ids(session);
+        edit(session, (index) => list[index < 0 ? list.length + index : index]!);
+        session.add_undo_boundary();
+      }
+      edited.layout_document_with_regions_after_edit('{}');
+      const fresh = JSON.parse(whole.layout_document_with_regions_retained_json('{}')) as unknown;
+      expect(JSON.parse(edited.retained_layout_json()), name).toEqual(fresh);
+      // The blocks read again in place are those a whole read gives: indexes, story offsets and all.
+      expect(edited.resident_geometry_json('body', '{}'), name).toBe(whole.resident_geometry_json('body', '{}'));
+    }
+    edited.free();
+    whole.free();
+  });
+});

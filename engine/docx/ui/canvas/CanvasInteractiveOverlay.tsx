@@ -1,0 +1,48 @@
+// The keyboard-reachable widgets of a page's content controls (check boxes, lists, dates, the add
+// and remove buttons of repeating items), laid over its canvas. A page with tab stops keeps its
+// widgets even outside the window, so Tab never skips a control the user can see.
+import { type ReactNode, useMemo, useRef } from 'react';
+import type { DisplayPage } from '../../../cores/docxLayout/displayList.ts';
+import { contentControlLabels } from '../../commands/support/canvasHostSupport.ts';
+import { buildInteractiveOverlayPage, displayPageRevision, interactiveOverlayHasTabStops } from '../../render/index.ts';
+import { type Translate, useTranslation } from '../strings/index.ts';
+import { pageLayerStyle } from './CanvasPageMirror.tsx';
+import type { HoldGate } from './idleWork.ts';
+import { type PageChromeHandle, usePageAccessibleDom } from './usePageAccessibleDom.ts';
+
+export interface CanvasInteractiveOverlayProps {
+  page: DisplayPage;
+  zoom?: number;
+  active?: boolean;
+  defer?: boolean;
+  hold?: HoldGate | null;
+  register?: (handle: PageChromeHandle | null) => void;
+}
+
+const tabStops = new WeakMap<DisplayPage, boolean>();
+
+function hasTabStops(page: DisplayPage): boolean {
+  let found = tabStops.get(page);
+  if (found === undefined) tabStops.set(page, (found = interactiveOverlayHasTabStops(page)));
+  return found;
+}
+
+const makeOverlay = (page: DisplayPage, t: Translate): Element => buildInteractiveOverlayPage(page, contentControlLabels(t));
+
+export function CanvasInteractiveOverlay({ page, zoom = 1, active = true, defer = false, hold = null, register }: CanvasInteractiveOverlayProps): ReactNode {
+  const container = useRef<HTMLDivElement>(null);
+  const { t } = useTranslation();
+  const reachable = useMemo(() => hasTabStops(page), [page]);
+  usePageAccessibleDom(container, {
+    page,
+    t,
+    active: active || reachable,
+    defer,
+    hold,
+    rebuildAtOnce: true,
+    urgentRevision: displayPageRevision(page),
+    register,
+    make: makeOverlay,
+  });
+  return <div ref={container} className="canvas-interactive-overlay" style={pageLayerStyle(zoom)} />;
+}

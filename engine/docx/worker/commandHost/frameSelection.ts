@@ -1,0 +1,172 @@
+// The selection part of a command frame: the caret probe that finds the caret on pages that are
+// not built yet (building them one at a time and releasing those that do not hold it), the
+// rectangles of the selection (a block of cells, else the selected text), and the caret box of a
+// focus the edit session reports no caret for (a header, a note, a range's moving end).
+
+import type { DisplayRect } from '../../../cores/docxLayout/displayList.ts';
+import type { FrameDelta } from '../../../cores/docxLayout/frameTypes.ts';
+import type { AppliedFrame } from '../../model/positions/frameDelta.ts';
+import type { ResidentCaretRect, ResidentCaretSnapshot } from '../../model/positions/residentCaret.ts';
+import type { CrdtLoc } from '../../model/queries/crdtLoc.ts';
+import type { DisplayListQueries } from '../../render/queries/displayListQueries.ts';
+import { loadLayoutQueryModule } from '../../render/queries/layoutQueryModule.ts';
+import { readRangeHighlights } from '../../render/queries/reviewHighlights.ts';
+import { focusCaretRect, partQueries, rootPositionIndex, selectionGeometryCache } from '../commands/selectionGeometry.ts';
+import { safeCellSelection } from '../commands/storyHelpers.ts';
+import { tableSelectionRects } from '../commands/tableSelectionRects.ts';
+import type { WorkerRuntime } from '../documentWorkerModule.ts';
+import { applyCommandFrame, requireSession } from '../layout/pageFrames.ts';
+import type { CommandHost } from './commandHostState.ts';
+
+export interface FrameLink {
+  bytes: Uint8Array;
+  delta: FrameDelta;
+}
+
+const isUnbuilt = (page: unknown): boolean => (page as { unbuilt?: boolean }).unbuilt === true;
+
+/** A caret the page can draw: with a height, on a page the frame holds built. */
+export function usableCaret(frame: AppliedFrame, rect: { pageIndex: number; height: number } | null | undefined): rect is { pageIndex: number; height: number } & DisplayRect {
+  if (rect === null || rect === undefined || !(rect.height > 0)) return false;
+  const entry = frame.pages[rect.pageIndex];
+  return entry !== undefined && !isUnbuilt(entry.page);
+}
+
+export const sameLoc = (a: CrdtLoc, b: CrdtLoc): boolean => a.story === b.story && a.paraId === b.paraId && a.offset === b.offset;
+
+/** Where the focus lies among the display positions of the remembered caret page's primitives; null unless all agree. */
+function rememberedEstimate(host: CommandHost, frame: AppliedFrame, focus: CrdtLoc, length: number): number | null {
+  const work = host.frameWork;
+  if (work.caretFocus?.story !== focus.story || work.caretFocus.paraId !== focus.paraId || work.caretPage === null) return null;
+  const entry = frame.pages[work.caretPage];
+  if (entry === undefined || entry.pageId.toString() !== work.caretPageId || isUnbuilt(entry.page)) return null;
+  let estimate: number | null = null;
+  for (const primitive of (entry.page as { primitives?: Array<{ paraId?: string; fragmentDocStart?: number; fragmentDocEnd?: number }> }).primitives ?? []) {
+    if (primitive.paraId !== focus.paraId || typeof primitive.fragmentDocStart !== 'number' || typeof primitive.fragmentDocEnd !== 'number') continue;
+    const fragment = primitive.fragmentDocEnd - primitive.fragmentDocStart - 2;
+    const leading = length - fragment;
+    if (fragment < 0 || leading < 0) continue;
+    const here = primitive.fragmentDocStart + 1 + Math.min(Math.max(0, focus.offset - leading), fragment);
+    if (estimate !== null && estimate !== here) return null;
+    estimate = here;
+  }
+  return estimate;
+}
+
+/** At the end of a paragraph, the right edge of its last character on one page. */
+function paragraphEndCaret(queries: DisplayListQueries, position: number, pageIndex: number): DisplayRect | null {
+  const last = queries
+    .rangeRectsOnPages(position - 1, position, pageIndex, pageIndex)
+    .filter((rect) => rect.height > 0)
+    .at(-1);
+  return last === undefined ? null : { ...last, x: last.x + last.width, width: 0 };
+}
+
+const caretOf = (frame: AppliedFrame, rect: DisplayRect): ResidentCaretRect => ({ pageId: frame.pages[rect.pageIndex]!.pageId.toString(), pageIndex: rect.pageIndex, x: rect.x, y: rect.y, height: rect.height });
+
+/** Builds and releases pages of the frame a caret is looked for in, keeping the frame it ends on. */
+export interface ProbePages {
+  frame(): AppliedFrame;
+  build(pages: number[]): void;
+  release(pages: number[]): void;
+}
+
+/** Page building on the worker's current frame, each build and release pushed as a frame link. */
+export function currentFramePages(runtime: WorkerRuntime, links: FrameLink[]): ProbePages {
+  const session = requireSession(runtime);
+  const push = (bytes: Uint8Array): void => {
+    const applied = applyCommandFrame(runtime, bytes);
+    links.push({ bytes: applied.bytes, delta: applied.delta });
+  };
+  return {
+    frame: () => runtime.state.layout.currentFrame!,
+    build: (pages) => push(session.buildDisplayPagesFrame(pages, runtime.state.layout.currentFrame!.frameEpoch)),
+    release: (pages) => {
+      const bytes = session.releaseDisplayPagesFrame(pages, runtime.state.layout.currentFrame!.frameEpoch);
+      if (bytes === null) throw new Error('Caret probe page could not be released');
+      push(bytes);
+    },
+  };
+}
+
+/**
+ * Finds the caret of a body focus that the layout placed on no built page: on the built pages
+ * first, else by building each unbuilt page that may hold it, releasing it again when it does not.
+ */
+export async function probeCaret(runtime: WorkerRuntime, host: CommandHost, pages: ProbePages, focus: CrdtLoc): Promise<ResidentCaretRect | null> {
+  await loadLayoutQueryModule();
+  return probeCaretNow(runtime, host, pages, focus);
+}
+
+/** The caret probe once the layout query module is loaded. */
+export function probeCaretNow(runtime: WorkerRuntime, host: CommandHost, pages: ProbePages, focus: CrdtLoc): ResidentCaretRect | null {
+  const session = requireSession(runtime);
+  let frame = pages.frame();
+  const located = session.geometryReader.locateParagraph(focus.story, focus.paraId);
+  const length = located.end - located.start;
+  const record = selectionGeometryCache(session);
+  const position = rememberedEstimate(host, frame, focus, length) ?? rootPositionIndex(record, session, 'body').positionOf(focus, 'body');
+  if (position === null) return null;
+  const atParagraphEnd = focus.offset === length && position > 0;
+  const candidateOn = (current: AppliedFrame, pageIndex?: number): DisplayRect | null => {
+    const queries = partQueries(record, current);
+    if (!queries.isReady()) return null;
+    if (pageIndex === undefined) return queries.caretRect(position);
+    const own = queries.caretRect(position);
+    if (usableCaret(current, own) && own!.pageIndex === pageIndex) return own;
+    return atParagraphEnd ? paragraphEndCaret(queries, position, pageIndex) : null;
+  };
+  let candidate = candidateOn(frame);
+  if (usableCaret(frame, candidate)) return caretOf(frame, candidate!);
+  if (atParagraphEnd) {
+    for (const entry of frame.pages) {
+      if (isUnbuilt(entry.page)) continue;
+      const fallback = candidateOn(frame, entry.pageIndex);
+      if (usableCaret(frame, fallback)) return caretOf(frame, fallback!);
+    }
+  }
+  const probes = frame.pages
+    .filter((entry) => {
+      if (!isUnbuilt(entry.page)) return false;
+      const span = (entry.page as { positionSpan?: [number, number] }).positionSpan;
+      return (span !== undefined && position >= span[0] && position <= span[1]) || entry.pageIndex === candidate?.pageIndex;
+    })
+    .map((entry) => entry.pageIndex);
+  for (const pageIndex of probes) {
+    pages.build([pageIndex]);
+    frame = pages.frame();
+    candidate = candidateOn(frame, pageIndex);
+    if (usableCaret(frame, candidate) && candidate!.pageIndex === pageIndex) return caretOf(frame, candidate!);
+    pages.release([pageIndex]);
+    frame = pages.frame();
+    candidate = candidateOn(frame);
+    if (usableCaret(frame, candidate)) return caretOf(frame, candidate!);
+  }
+  return null;
+}
+
+export interface FrameSelectionGeometry {
+  rects: Array<{ pageIndex: number; x: number; y: number; width: number; height: number; pageId?: string }>;
+  focus: ResidentCaretRect | null;
+}
+
+/** The selection rectangles and, without a caret from the edit session, the focus caret of a frame. */
+export async function frameSelectionGeometry(runtime: WorkerRuntime, host: CommandHost, frame: AppliedFrame, caret: ResidentCaretSnapshot, provisional: boolean): Promise<FrameSelectionGeometry> {
+  const session = requireSession(runtime);
+  const selection = host.hooks.selection();
+  const cells = tableSelectionRects(session, frame, safeCellSelection(session));
+  if (cells !== null) return { rects: cells, focus: null };
+  if (selection === null || provisional) return { rects: [], focus: null };
+  await loadLayoutQueryModule();
+  let rects: FrameSelectionGeometry['rects'] = [];
+  if (!sameLoc(selection.anchor, selection.focus)) {
+    const range = { story: selection.focus.story, start: { paraId: selection.anchor.paraId, offset: selection.anchor.offset }, end: { paraId: selection.focus.paraId, offset: selection.focus.offset } };
+    rects = (await readRangeHighlights(session as never, frame, [range], runtime.state.layout.layoutRevision)).rects[0] ?? [];
+  }
+  let focus: ResidentCaretRect | null = null;
+  if (caret.caretRect === undefined) {
+    const rect = focusCaretRect(session, selection, { frame });
+    if (rect !== null && frame.pages[rect.pageIndex] !== undefined) focus = caretOf(frame, rect);
+  }
+  return { rects, focus };
+}

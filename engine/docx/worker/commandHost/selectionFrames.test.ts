@@ -1,0 +1,197 @@
+import { describe, expect, it } from 'vitest';
+import { buildDocx, p, table } from '../../../../tests/fixtures/docx.ts';
+import { envelope, frameOf, startedCommandSession } from '../testing/commandSessionHarness.ts';
+
+type Payload = Record<string, unknown> & { caret?: { caretRect?: { pageIndex: number } }; selectionRects: Array<Record<string, unknown>>; selectionFocus?: Record<string, unknown> };
+
+async function commands(bytes: Uint8Array, fields: Record<string, unknown> = {}) {
+  const started = await startedCommandSession(bytes, fields);
+  const { worker } = started;
+  const session = worker.worker.state.session!;
+  let seq = 0;
+  let version = 0;
+  const frames = () => worker.messages.filter((message) => message.commandFrame !== undefined || (message.commandAck as { frame?: unknown } | undefined)?.frame !== undefined);
+  /** Runs one command and answers its outcome with the payload of the frame that followed it. */
+  const run = async (kind: string, payload: Record<string, unknown>) => {
+    seq += 1;
+    const before = frames().length;
+    const reply = await worker.ok('edit', { command: envelope(seq, kind, payload, version) });
+    const ack = reply.commandAck as { outcomes: Array<{ status: string; reason?: string }>; version: number; frame?: { payload: Payload } };
+    version = ack.version;
+    let frame = ack.frame?.payload;
+    if (frame === undefined) {
+      await expect.poll(() => frames().length, { timeout: 10_000 }).toBeGreaterThan(before);
+      const message = frames().at(-1)!;
+      frame = ((message.commandFrame as { frame?: { payload: Payload } } | undefined)?.frame ?? (message.commandAck as { frame: { payload: Payload } }).frame).payload;
+    }
+    return { outcome: ack.outcomes[0]!, frame };
+  };
+  return { ...started, session, run };
+}
+
+const at = (story: string, paraId: string, offset: number) => ({ story, paraId, offset });
+const select = (anchor: ReturnType<typeof at>, focus = anchor) => ({ selection: { anchor, focus } });
+
+describe('selection geometry of command frames', () => {
+  it('sends the rectangles of selected text, none for a caret, and the focus caret of a header', async () => {
+    const bytes = buildDocx({ body: [p('Alpha beta gamma'), p('Second paragraph')], headers: [{ content: [p('Running head')] }] });
+    const { session, run } = await commands(bytes);
+    const [first, second] = session.paragraphSpans('body');
+    const caret = await run('select', select(at('body', first!.paraId, 3)));
+    expect(caret.frame.selectionRects).toEqual([]);
+    const range = await run('select', select(at('body', first!.paraId, 2), at('body', second!.paraId, 4)));
+    const rects = range.frame.selectionRects;
+    expect(rects.length).toBeGreaterThanOrEqual(2);
+    for (const rect of rects) expect(rect).toMatchObject({ pageIndex: 0, pageId: expect.stringMatching(/^[1-9]\d*$/), width: expect.any(Number) });
+    // A backward selection covers the same text.
+    const backward = await run('select', select(at('body', second!.paraId, 4), at('body', first!.paraId, 2)));
+    expect(backward.frame.selectionRects).toEqual(rects);
+
+    const header = session.storyIds().find((story) => story.startsWith('hf:'))!;
+    const headParagraph = session.paragraphSpans(header)[0]!;
+    const inHeader = await run('select', select(at(header, headParagraph.paraId, 4)));
+    // The edit session has no caret for a header; the frame carries the focus caret in the header's band.
+    expect(inHeader.frame.caret?.caretRect).toBeUndefined();
+    const band = (inHeader.frame.parts as Array<{ kind: string; y: number; height: number }>).find((part) => part.kind === 'header')!;
+    expect(inHeader.frame.selectionFocus).toMatchObject({ pageIndex: 0, pageId: expect.any(String), height: expect.any(Number) });
+    const focusY = (inHeader.frame.selectionFocus as { y: number }).y;
+    expect(focusY).toBeGreaterThanOrEqual(band.y - 1);
+    expect(focusY).toBeLessThan(band.y + band.height);
+    // A range's moving end is drawn where the range ends: on the second line.
+    expect((range.frame.selectionFocus as { y: number }).y).toBeGreaterThan((caret.frame.caret!.caretRect as unknown as { y: number }).y);
+  });
+});
+
+describe('blocks of table cells from extending the selection', () => {
+  it('turns a shift-click into another cell into a block, keeps a click from body text out, and steps and clamps with the keyboard', async () => {
+    const bytes = buildDocx({ body: [p('Before'), table([['a1', 'b1'], ['c1', 'd1']]), p('After')] });
+    const { worker, session, run } = await commands(bytes);
+    const cell = (row: number, column: number) => `body:t0:r${row}c${column}`;
+    const start = (story: string, offset = 0) => at(story, session.paragraphSpans(story)[0]!.paraId, offset);
+    const { loadLayoutQueryModule } = await import('../../render/queries/layoutQueryModule.ts');
+    const { createDisplayListQueries } = await import('../../render/queries/displayListQueries.ts');
+    const { PositionIndex } = await import('../../model/positions/positionIndex.ts');
+    const pointOf = async (loc: ReturnType<typeof at>) => {
+      const frame = worker.worker.state.layout.currentFrame!;
+      const queries = createDisplayListQueries(frame.displayList, await loadLayoutQueryModule());
+      const rect = queries.caretRect(new PositionIndex(session.geometryReader as never).positionOf(loc, 'body')!)!;
+      queries.dispose();
+      const page = { pageId: frame.pages[rect.pageIndex]!.pageId.toString(), pageIndex: rect.pageIndex };
+      return { page, x: rect.x + 2, y: rect.y + rect.height / 2, layoutRevision: 0, frameEpoch: frame.frameEpoch, clickCount: 1, modifiers: { shift: true, alt: false, ctrl: false, meta: false } };
+    };
+    const extend = (unit: string, direction: string, extra: Record<string, unknown> = {}) => ({ unit, direction, extend: true, ...extra });
+
+    await run('select', select(start(cell(0, 0), 1)));
+    const block = await run('extendSelection', await pointOf(start(cell(1, 1), 1)));
+    expect(block.outcome.status).toBe('noop');
+    expect(session.selection()).toMatchObject({ anchor: start(cell(0, 0), 1), head: start(cell(0, 0), 1) });
+    expect(session.cellSelection()).toMatchObject({ anchor: { row: 0, column: 0 }, head: { row: 1, column: 1 } });
+    // The block is drawn cell by cell, without page ids.
+    expect(block.frame.selectionRects).toHaveLength(4);
+    for (const rect of block.frame.selectionRects) expect(Object.keys(rect).sort()).toEqual(['height', 'pageIndex', 'width', 'x', 'y']);
+
+    const before = start('body', 2);
+    await run('select', select(before));
+    await run('extendSelection', await pointOf(start(cell(0, 1), 1)));
+    expect(session.selection()).toMatchObject({ anchor: before, head: before });
+
+    // Shift+Right at the end of a cell takes in the next cell; Shift+Down on the last row stays there.
+    await run('select', select(start(cell(1, 0), 2)));
+    expect((await run('navigate', extend('character', 'forward'))).frame.selectionRects).toHaveLength(2);
+    expect(session.cellSelection()).toMatchObject({ anchor: { row: 1, column: 0 }, head: { row: 1, column: 1 } });
+    await run('navigate', extend('line', 'down', { goalX: 100 }));
+    expect(session.cellSelection()).toMatchObject({ anchor: { row: 1, column: 0 }, head: { row: 1, column: 1 } });
+    await run('navigate', extend('line', 'up', { goalX: 100 }));
+    expect(session.cellSelection()).toMatchObject({ anchor: { row: 1, column: 0 }, head: { row: 0, column: 1 } });
+    // Inside a cell, Shift+Left is ordinary text extension.
+    await run('select', select(start(cell(0, 0), 2)));
+    await run('navigate', extend('character', 'backward'));
+    expect(session.selection()).toMatchObject({ anchor: start(cell(0, 0), 2), head: start(cell(0, 0), 1) });
+    expect(session.cellSelection()).toMatchObject({ anchor: { row: 0, column: 0 }, head: { row: 0, column: 0 } });
+  });
+});
+
+describe('the caret probe', () => {
+  it('builds the unbuilt page that holds a caret the edit session could not place, and keeps it built', async () => {
+    const body = Array.from({ length: 120 }, (_, index) => p(`Paragraph number ${index} with some words in it to fill lines`));
+    const { worker, init, session, run } = await commands(buildDocx({ body }));
+    let frame = frameOf(null, (init.commandInitial as { frame: { payload: { frame: ArrayBuffer } } }).frame.payload);
+    const lastPage = frame.pages.length - 1;
+    expect(lastPage).toBeGreaterThanOrEqual(2);
+    const viewport = await worker.request('commandViewport', { request: { start: 0, end: 1, frameEpoch: frame.frameEpoch } });
+    frame = frameOf(frame, (viewport.commandFrame as { frame: { payload: { frame: ArrayBuffer; pageFrames?: ArrayBuffer[] } } }).frame.payload);
+    const built = () => frame.pages.map((entry) => (entry.page as { unbuilt?: boolean }).unbuilt !== true);
+    expect(built()).toEqual(frame.pages.map((_, index) => index === 0));
+
+    const builds: number[][] = [];
+    const build = session.buildDisplayPagesFrame.bind(session);
+    session.buildDisplayPagesFrame = (pages, base) => {
+      builds.push([...pages]);
+      return build(pages, base);
+    };
+    const last = session.paragraphSpans('body').at(-1)!;
+    const moved = await run('select', select(at('body', last.paraId, 3)));
+    frame = frameOf(frame, moved.frame as never);
+    expect(moved.frame.caret?.caretRect).toMatchObject({ pageIndex: lastPage, pageId: frame.pages[lastPage]!.pageId.toString(), height: expect.any(Number) });
+    expect(builds).toContainEqual([lastPage]);
+    expect(built()).toEqual(frame.pages.map((_, index) => index === 0 || index === lastPage));
+  });
+});
+
+describe('the provisional first layout', () => {
+  const long = () => buildDocx({ body: Array.from({ length: 160 }, (_, index) => p(`Paragraph number ${index} with some words in it to fill lines`)) });
+
+  it('runs character moves on the final pages and completes the layout for a line move down', async () => {
+    const { worker, init, session, run } = await commands(long(), { provisionalPages: 2 });
+    const initial = (init.commandInitial as { frame: { payload: Payload } }).frame.payload;
+    expect(initial).toMatchObject({ layoutProvisional: true, finalizedPages: 2, parts: [], selectionRects: [] });
+    const host = worker.worker.state.command!;
+    expect(host.provisional.record).toMatchObject({ pages: 2 });
+    let layouts = 0;
+    const whole = session.layoutDocumentWithRegionsRetained.bind(session);
+    session.layoutDocumentWithRegionsRetained = (input) => {
+      layouts += 1;
+      return whole(input);
+    };
+    // A caret on the last final page: character moves stay on the provisional layout, a line move down does not.
+    const onLastFinal = (worker.worker.state.layout.currentFrame!.pages[1]!.page as { primitives: Array<{ paraId?: string }> }).primitives.find((primitive) => primitive.paraId !== undefined)!.paraId!;
+    const { loadLayoutQueryModule } = await import('../../render/queries/layoutQueryModule.ts');
+    const { createDisplayListQueries } = await import('../../render/queries/displayListQueries.ts');
+    const { PositionIndex } = await import('../../model/positions/positionIndex.ts');
+    const current = worker.worker.state.layout.currentFrame!;
+    const queries = createDisplayListQueries(current.displayList, await loadLayoutQueryModule());
+    const rect = queries.caretRect(new PositionIndex(session.geometryReader as never).positionOf(at('body', onLastFinal, 0), 'body')!)!;
+    queries.dispose();
+    expect(rect.pageIndex).toBe(1);
+    const page = { pageId: current.pages[1]!.pageId.toString(), pageIndex: 1 };
+    const modifiers = { shift: false, alt: false, ctrl: false, meta: false };
+    expect((await run('selectPoint', { page, x: rect.x + 1, y: rect.y + rect.height / 2, layoutRevision: 0, frameEpoch: current.frameEpoch, clickCount: 1, modifiers })).outcome.status).toBe('noop');
+    expect(session.selection()!.head).toEqual(at('body', onLastFinal, 0));
+    expect(layouts).toBe(0);
+    const moved = await run('navigate', { unit: 'character', direction: 'forward', extend: false });
+    expect(moved.outcome.status).toBe('noop');
+    expect(session.selection()!.head).toEqual(at('body', onLastFinal, 1));
+    expect(moved.frame).toMatchObject({ layoutProvisional: true, finalizedPages: 2 });
+    expect(layouts).toBe(0);
+
+    const down = await run('navigate', { unit: 'line', direction: 'down', extend: false, goalX: 100 });
+    expect(down.outcome.status).toBe('noop');
+    expect(layouts).toBe(1);
+    expect(host.provisional.record).toBeNull();
+    expect(down.frame.layoutProvisional).toBe(false);
+    expect(down.frame).not.toHaveProperty('finalizedPages');
+    expect(session.selection()!.head).not.toEqual(at('body', onLastFinal, 1));
+  });
+
+  it('completes the layout before a viewport beyond the final pages', async () => {
+    const { worker, init } = await commands(long(), { provisionalPages: 2 });
+    const initial = (init.commandInitial as { frame: { payload: Payload & { frame: ArrayBuffer } } }).frame.payload;
+    const frame = frameOf(null, initial);
+    expect(frame.pages.length).toBeGreaterThan(2);
+    const inside = await worker.request('commandViewport', { request: { start: 0, end: 2, frameEpoch: frame.frameEpoch } });
+    expect((inside.commandFrame as { frame: { payload: Payload } }).frame.payload.layoutProvisional).toBe(true);
+    const beyond = await worker.request('commandViewport', { request: { start: 2, end: 4, frameEpoch: frame.frameEpoch } });
+    expect((beyond.commandFrame as { frame: { payload: Payload } }).frame.payload.layoutProvisional).toBe(false);
+    expect(worker.worker.state.command!.provisional.record).toBeNull();
+  });
+});
