@@ -90,6 +90,10 @@ describe('menubar in Chromium', () => {
     expect(await focused()).toBe('Table');
     await page.keyboard.press('ArrowRight');
     expect(await focused()).toBe('1 columns, 1 rows');
+    await page.keyboard.press('ArrowLeft');
+    expect(await focused()).toBe('Table');
+    await page.keyboard.press('ArrowRight');
+    expect(await focused()).toBe('1 columns, 1 rows');
     for (const key of ['ArrowRight', 'ArrowRight', 'ArrowDown']) await page.keyboard.press(key);
     expect(await focused()).toBe('3 columns, 2 rows');
     await page.keyboard.press('Escape');
@@ -164,5 +168,84 @@ describe('formatting bar in Chromium', () => {
     await name.fill('Report');
     await name.fill('Plan.DOCX');
     expect(await page.evaluate(() => (globalThis as any).chrome.names())).toEqual(['Report.docx', 'Plan.DOCX']);
+  });
+
+  it('gives the focus back to the document after a pointer choice of a style, and keeps it on the picker after a keyboard one', async () => {
+    const styles = [
+      { args: { styleId: 'Normal' }, label: 'Normal' },
+      { args: { styleId: 'Heading1' }, label: 'Heading 1' },
+    ];
+    await show({ env: { styles } });
+    await page.locator('#document').focus();
+    await page.getByRole('combobox', { name: 'Select paragraph style' }).click();
+    await page.getByRole('option', { name: 'Heading 1' }).click();
+    await nextFrame();
+    expect(await focused()).toBe('document');
+    await page.getByRole('combobox', { name: 'Select paragraph style' }).focus();
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => document.activeElement?.getAttribute('role') === 'option');
+    await page.keyboard.press('ArrowDown');
+    await page.waitForFunction(() => document.activeElement?.textContent === 'Heading 1');
+    await page.keyboard.press('Enter');
+    await nextFrame();
+    expect(await focused()).toBe('Select paragraph style');
+    expect((await performed()).map((entry) => entry.args)).toEqual([{ styleId: 'Heading1' }, { styleId: 'Heading1' }]);
+  });
+
+  it('keeps the focus in the document on a press on the title bar, but not in the name field', async () => {
+    await show();
+    await page.locator('#document').focus();
+    const bar = await page.getByTestId('title-bar').boundingBox();
+    await page.mouse.click(bar!.x + bar!.width - 20, bar!.y + 10);
+    expect(await focused()).toBe('document');
+    await page.getByRole('textbox', { name: 'Document name' }).click();
+    expect(await focused()).toBe('Document name');
+  });
+});
+
+describe('table controls in Chromium', () => {
+  const table = { isInTable: true, rowCount: 3, columnCount: 3, hasMultiCellSelection: false, canSplitCell: false };
+
+  it('shows the table group in a table, with gridlines only where the host has them', async () => {
+    await show({ env: { table } });
+    await page.getByTestId('toolbar-table-borders').click();
+    expect(await page.getByTestId('toolbar-table-gridlines').count()).toBe(0);
+    await page.keyboard.press('Escape');
+    await show({ env: { table, tableGridlines: false } });
+    await page.getByTestId('toolbar-table-borders').click();
+    await page.getByTestId('toolbar-table-gridlines').click();
+    await page.getByTestId('toolbar-table-border-width').click();
+    await page.getByRole('button', { name: '1.5 pt' }).click();
+    await nextFrame();
+    expect(await performed()).toEqual([
+      { id: 'tableGridlines', args: null },
+      { id: 'tableAction', args: { type: 'borderWidth', size: 12 } },
+    ]);
+  });
+
+  it('keeps a refused merge reachable with its reason, and runs nothing on its click', async () => {
+    await show({ env: { table } });
+    await page.getByTestId('toolbar-table-more').click();
+    const merge = page.getByRole('menuitem', { name: 'Merge cells' });
+    expect(await merge.getAttribute('aria-disabled')).toBe('true');
+    expect(await merge.getAttribute('title')).toBeTruthy();
+    await merge.click({ force: true });
+    expect(await performed()).toEqual([]);
+    await page.getByRole('menuitem', { name: 'Insert row below' }).click();
+    expect(await performed()).toEqual([{ id: 'tableAction', args: 'addRowBelow' }]);
+    expect(await page.locator('[role="menu"]').count()).toBe(0);
+  });
+});
+
+describe('chrome colour mode in Chromium', () => {
+  it('follows the system preference while the host asks for system, and changes with it', async () => {
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await show({ colorMode: 'system' });
+    const scope = page.locator('#host-toolbar > .fnx-root');
+    expect(await scope.getAttribute('class')).toBe('fnx-root dark');
+    await page.emulateMedia({ colorScheme: 'light' });
+    await page.waitForFunction(() => document.querySelector('#host-toolbar > .fnx-root')?.className === 'fnx-root');
+    await show({ colorMode: 'dark' });
+    expect(await scope.getAttribute('class')).toBe('fnx-root dark');
   });
 });

@@ -7,7 +7,7 @@ import styles from '../../../engine/docx/ui/kit/docxKit.css?inline';
 import { createDocxCommandStore, DocxCommandProvider } from '../../../engine/docx/commands/builtin/index.ts';
 import type { DocxCommandEnvironment } from '../../../engine/docx/commands/builtin/commandEnvironment.ts';
 import { DOCX_BUILTIN_COMMANDS } from '../../../engine/docx/commands/builtin/catalogue.ts';
-import { TitleBarArea } from '../../../engine/docx/ui/index.ts';
+import { EditorToolbar, TitleBarArea } from '../../../engine/docx/ui/index.ts';
 import { commandEnvironment, createScriptedBinding } from '../../fixtures/docxCommandBinding.ts';
 
 const binding = createScriptedBinding();
@@ -21,6 +21,8 @@ interface SceneOptions {
   readonly env?: Partial<DocxCommandEnvironment>;
   /** Commands the host turns off. */
   readonly hidden?: readonly string[];
+  /** Also mounts a host-placed toolbar with this colour mode. */
+  readonly colorMode?: string;
 }
 
 function show(options: SceneOptions = {}): void {
@@ -47,6 +49,13 @@ function show(options: SceneOptions = {}): void {
           document
         </div>
         <TitleBarArea documentName="Plan.DOCX" onDocumentNameChange={(name) => names.push(name)} />
+        {options.colorMode !== undefined ? (
+          <div id="host-toolbar">
+            <EditorToolbar colorMode={options.colorMode}>
+              <EditorToolbar.Review />
+            </EditorToolbar>
+          </div>
+        ) : null}
       </DocxCommandProvider>,
     ),
   );
