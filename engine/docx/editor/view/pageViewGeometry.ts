@@ -198,12 +198,17 @@ function insideRtl(pages: readonly DisplayPage[], position: number): boolean {
   return false;
 }
 
-/** One shared query set over the built display pages of the visible set, rebuilt when any of them changes. */
-export function createPageQueryCache(engine: () => LayoutQueryEngine | null | undefined): PageQueryCache {
+/**
+ * One shared query set over the built display pages of the visible set, rebuilt when any of them
+ * changes or the engine does. `engine` gives null while no query engine is ready, undefined for the
+ * loaded layout core.
+ */
+export function createPageQueryCache(engine: () => LayoutQueryEngine | null | undefined = () => undefined): PageQueryCache {
   let retained: DisplayPage[] = [];
   let keys: unknown[] = [];
   let queries: DisplayListQueries | null = null;
   let queriesEngine: LayoutQueryEngine | null | undefined = null;
+
 
   const drop = () => {
     queries?.dispose();
@@ -211,7 +216,7 @@ export function createPageQueryCache(engine: () => LayoutQueryEngine | null | un
   };
   const current = (): DisplayListQueries | null => {
     const live = engine();
-    if (!live || retained.length === 0) return null;
+    if (live === null || retained.length === 0) return null;
     if (queries && queriesEngine === live) return queries;
     drop();
     queriesEngine = live;
