@@ -1,24 +1,36 @@
-// The frame presentation and echo painter of the worker-hosted DOCX editor over real canvases
-// and image bitmaps in headless Chromium.
+// The worker-hosted DOCX editor's page side in headless Chromium: the frame presentation and echo
+// painter over real canvases and image bitmaps, and documents opened through the worker binding
+// in a module worker (the fake document worker with drawable frames).
 
 import { createServer, type Server } from 'node:http';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-describe('DOCX frame presentation and echo in Chromium', () => {
+async function bundle(entry: string): Promise<string> {
+  const result = await build({ entryPoints: [fileURLToPath(new URL(entry, import.meta.url))], bundle: true, format: 'esm', platform: 'browser', target: 'es2022', write: false, logLevel: 'silent', jsx: 'automatic', define: { 'process.env.NODE_ENV': '"production"' } });
+  return result.outputFiles[0]!.text;
+}
+
+type Scenario = (...args: unknown[]) => Promise<Record<string, unknown>>;
+
+describe('DOCX worker binding in Chromium', () => {
   let server: Server;
   let browser: Browser;
   let address: string;
 
   beforeAll(async () => {
-    const result = await build({ entryPoints: [fileURLToPath(new URL('./pages/docxBinding/bindingPage.ts', import.meta.url))], bundle: true, format: 'esm', platform: 'browser', target: 'es2022', write: false, logLevel: 'silent' });
-    const script = result.outputFiles[0]!.text;
+    const scripts: Record<string, string> = {
+      '/binding-page.js': await bundle('./pages/docxBinding/bindingPage.ts'),
+      '/open-road.js': await bundle('./pages/docxBinding/openRoadPage.ts'),
+      '/fake-docx-worker.js': await bundle('../fixtures/docxWorker/fakeWorkerEntry.ts'),
+    };
     server = createServer((request, response) => {
-      const isScript = request.url === '/binding-page.js';
-      response.writeHead(200, { 'content-type': isScript ? 'text/javascript' : 'text/html' });
-      response.end(isScript ? script : '<!doctype html><body><script type="module" src="/binding-page.js"></script></body>');
+      const url = new URL(request.url ?? '/', 'http://localhost');
+      const script = scripts[url.pathname];
+      response.writeHead(200, { 'content-type': script === undefined ? 'text/html' : 'text/javascript' });
+      response.end(script ?? `<!doctype html><body><script type="module" src="${url.searchParams.get('page') ?? '/binding-page.js'}"></script></body>`);
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     address = `http://127.0.0.1:${(server.address() as { port: number }).port}/`;
@@ -29,6 +41,16 @@ describe('DOCX frame presentation and echo in Chromium', () => {
     await browser?.close();
     await new Promise<void>((resolve) => server?.close(() => resolve()));
   });
+
+  async function openRoadPage(): Promise<Page> {
+    const page = await browser.newPage();
+    await page.goto(`${address}?page=/open-road.js`);
+    await page.waitForFunction(() => 'docxOpenRoad' in window);
+    return page;
+  }
+
+  const scenario = (page: Page, name: string, ...args: unknown[]) =>
+    page.evaluate(({ name, args }) => ((window as unknown as { docxOpenRoad: Record<string, Scenario> }).docxOpenRoad[name]!)(...args), { name, args });
 
   it('draws frames, echoes typing over the restored line, switches off for Hebrew and closes rejected bitmaps once', async () => {
     const page = await browser.newPage();
@@ -46,6 +68,40 @@ describe('DOCX frame presentation and echo in Chromium', () => {
     expect(result.requests).toBe(2);
     expect(result.errors).toEqual(['Full frame responses did not satisfy requested coverage and revision']);
     expect(result.closes).toMatchObject({ bad3: 1, bad4: 1, bad5: 1, page1: 1, line1: 1 });
+    await page.close();
+  });
+
+  it('echoes each typed letter before the worker answers, sends one merged command, and leaves Hebrew to the next frame', async () => {
+    const page = await openRoadPage();
+    const result = await scenario(page, 'typing');
+    const black = [0, 0, 0, 255];
+    const white = [255, 255, 255, 255];
+    expect(result.initialLine).toEqual(white);
+    expect(result.echoed).toEqual([black, black, black]);
+    expect(result.beforeAck).toEqual({ throughSeq: 0, glyphs: [black, black, black], echoCount: 3 });
+    expect(result.envelopes).toEqual([
+      { kind: 'insertText', payload: { text: 'abc' } },
+      { kind: 'insertText', payload: { text: 'd' } },
+      { kind: 'insertText', payload: { text: '\u05d0' } },
+    ]);
+    expect(result.hebrewBeforeFrame).toEqual(white);
+    expect(result.hebrewAfterFrame).toEqual(black);
+    expect(result.presentedThroughSeq).toBe(3);
+    await page.close();
+  });
+
+  it('shows the full open preview when the cut is refused, asks no cut with media tokens, and presents the first frame at ready', async () => {
+    const page = await openRoadPage();
+    const refused = await scenario(page, 'previews', { previewFirstPage: true }, [{ type: 'fake:refusePreview', refuse: true }, { type: 'fake:previewPages', pages: 2 }]);
+    expect(refused.calls).toEqual(['openSourceCut', 'openSource', 'previewSource']);
+    expect(refused.previews).toEqual([{ painted: 2, presented: true, pages: 2 }]);
+    expect(refused.presentedThroughSeq).toBe(0);
+    expect(refused.states).toEqual(['ready']);
+    const tokens = await scenario(page, 'previews', { previewFirstPage: true, mediaTokens: true });
+    expect(tokens.calls).toEqual(['openSource', 'previewSource']);
+    const cut = await scenario(page, 'previews', { previewFirstPage: true });
+    expect(cut.calls).toEqual(['openSourceCut', 'previewSource', 'openSource']);
+    expect(cut.previews).toHaveLength(1);
     await page.close();
   });
 });

@@ -340,7 +340,7 @@ class PageEmitter {
           return;
         }
         if (segment.kind !== 'glyphs') fail(`${segmentPath}.kind`, 'is not "glyphs" or "image"');
-        this.glyphRun(segment, segmentPath, { x, top, height, baseline, docStart, docEnd, common, attributes }, membership);
+        this.glyphRun(segment, segmentPath, { x, origin: place.x, top, height, baseline, docStart, docEnd, common, attributes }, membership);
       });
       top += height;
     }
@@ -352,6 +352,8 @@ class PageEmitter {
     path: string,
     at: {
       x: number;
+      /** Where the paragraph's own coordinates start on the page. */
+      origin: number;
       top: number;
       height: number;
       baseline: number;
@@ -414,6 +416,9 @@ class PageEmitter {
     if (segment.listMarker === true) run.listMarker = true;
     if (segment.leader === true) run.leaderGlyphs = true;
     copyAttributes(run as unknown as Record<string, unknown>, at.attributes);
+    // Echo metrics are measured in the paragraph's coordinates; the typing echo works on the page.
+    const echo = run.echo;
+    if (echo !== undefined && typeof echo.x === 'number' && typeof echo.right === 'number') run.echo = { ...echo, x: at.origin + echo.x, right: at.origin + echo.right };
     this.primitives.push(withMembership(run, membership));
     for (const deco of ['underline', 'strike'] as const) {
       if (segment[deco] === undefined) continue;

@@ -28,6 +28,16 @@ export interface WorkerLauncher {
 /** Replaces byte buffers by their length; runs in the test and, as source text, in the page. */
 export function summarize(value: unknown): unknown {
   if (value instanceof ArrayBuffer) return { bytes: value.byteLength };
+  // A bitmap (in the browser page): its size and how many of its pixels are dark.
+  if (typeof ImageBitmap === 'function' && value instanceof ImageBitmap) {
+    const canvas = new OffscreenCanvas(value.width, value.height);
+    const context = canvas.getContext('2d')!;
+    context.drawImage(value, 0, 0);
+    const data = context.getImageData(0, 0, value.width, value.height).data;
+    let dark = 0;
+    for (let at = 0; at < data.length; at += 4) if (data[at]! < 96 && data[at + 1]! < 96 && data[at + 2]! < 96 && data[at + 3]! > 0) dark += 1;
+    return { bitmap: { width: value.width, height: value.height, dark } };
+  }
   if (ArrayBuffer.isView(value)) return { bytes: value.byteLength };
   if (Array.isArray(value)) return value.map(summarize);
   if (typeof value === 'object' && value !== null) {

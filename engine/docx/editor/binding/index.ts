@@ -6,3 +6,7 @@ export { createGeometryPreparer, layoutFramePages, type FrameGeometry, type Geom
 export { createEchoPainter, echoTextModel, isEchoSafeText, predictEchoText, type EchoContext, type EchoPainter, type EchoValue } from './echoPainter.ts';
 export { createFramePresentation, createPresentationReconciler, type FramePresentation } from './framePresentation.ts';
 export { buildFontEnvironment, fetchHostFonts, resolveFontEnvironment, type FontEnvironment, type HostFontDescriptor } from './fontEnvironment.ts';
+export { PreviewPainter, previewColumn, type PreviewJob, type PreviewPainterProps } from './PreviewPainter.tsx';
+export { createWorkerDocumentOpener, parseFontRequirements, requirementsWithFamily, type OpenConfiguration, type OpenFontState, type WorkerDocumentOpener, type WorkerDocumentOpenerOptions } from './workerDocumentOpener.ts';
+export { startWorkerEditorBinding, type WorkerBindingState, type WorkerEditorBinding, type WorkerRecoveryProvider, type WorkerSessionOptions } from './workerEditorBinding.ts';
+export { useWorkerEditorBinding } from './useWorkerEditorBinding.ts';

@@ -744,6 +744,20 @@ export class EditSessionCore<S = unknown> {
     }
   }
 
+  /**
+   * Takes a full-frame acknowledgement that the page asked the current connection for itself
+   * (the presentation's own recovery from a frame it could not draw): its state and frame are
+   * accepted as any acknowledgement of that connection would be.
+   */
+  acceptFullFrame(ack: unknown): void {
+    const record = this.current;
+    if (record === null || this.recovering) {
+      this.discard(isRecord(ack) ? ack.frame : undefined);
+      return;
+    }
+    this.acceptAcknowledgement(record, ack);
+  }
+
   private onBaseMismatch(): void {
     const record = this.current;
     const handed = this.lastHandedFrame;

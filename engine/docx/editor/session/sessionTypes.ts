@@ -177,6 +177,8 @@ export interface WorkerEditSession {
   submit(kind: string, payload: unknown, options?: SubmitOptions): CommandTicket;
   /** Gives echo to commands submitted without it (behind a fence); false when any cannot take it. */
   attachEcho(tickets: readonly CommandTicket[], makeEcho: (draft: CommandDraft, originalIntentCount: number) => unknown): boolean;
+  /** Accepts a full-frame acknowledgement the page requested of the current connection itself. */
+  acceptFullFrame(ack: unknown): void;
   read(kind: string, args: unknown, options?: ReadOptions): Promise<ReadResult>;
   hold(reason: string, options?: { signal?: AbortSignal }): SessionHold;
   readonly stage: SessionStage;

@@ -106,6 +106,22 @@ describe('worker edit session', () => {
     expect(s.state).toMatchObject({ throughSeq: 1, version: 1, presentedThroughSeq: 1 });
   });
 
+  it('accepts a full-frame acknowledgement the page asked for, and releases one from another identity', async () => {
+    const manual = manualConnection();
+    const { session: s } = session({ connection: manual.connection });
+    s.submit('insertText', { text: 'a' });
+    await settle();
+    manual.calls[0]!.resolve(manual.ack(1, [{ seq: 1, status: 'applied' }]));
+    await settle();
+    expect(s.state.presentedThroughSeq).toBe(0);
+    const full = bitmap();
+    s.acceptFullFrame(manual.ack(1, [], { frame: framedWith(1, 5, full), selection: { at: 1 } }));
+    expect(s.state).toMatchObject({ throughSeq: 1, presentedThroughSeq: 1, selection: { at: 1 } });
+    const foreign = bitmap();
+    s.acceptFullFrame({ ...manual.ack(1, [], { frame: framedWith(1, 6, foreign) }), incarnation: 2 });
+    expect(foreign.close).toHaveBeenCalledTimes(1);
+  });
+
   it('gives merged submissions one seq, outcome and presentation, and holds typing behind typing in flight', async () => {
     const manual = manualConnection();
     const concat = (a: { payload: unknown }, b: { payload: unknown }) => ({ ...a, payload: { text: (a.payload as { text: string }).text + (b.payload as { text: string }).text } });

@@ -15,6 +15,7 @@ export function createWorkerEditSession<S = unknown>(options: WorkerEditSessionO
     },
     submit: (kind, payload, submitOptions) => core.submit(kind, payload, submitOptions),
     attachEcho: (tickets, makeEcho) => core.attachEcho(tickets, makeEcho),
+    acceptFullFrame: (ack) => core.acceptFullFrame(ack),
     read: (kind, args, readOptions) => core.reads.read(kind, args, readOptions),
     hold: (reason, holdOptions) => core.reads.hold(reason, holdOptions),
     get stage() {

@@ -18,8 +18,11 @@ import { applyCommandFrame, requireSession } from '../layout/pageFrames.ts';
 import { createFrameImageResolver } from '../layout/paintImageResolver.ts';
 import { offersCall } from '../session/editCore.ts';
 import { partGeometry } from '../commands/partCommands.ts';
+import { paintEchoBackground, prepareFrameEcho, settleFrameEcho, staleEchoRasterPage } from '../echo/frameEcho.ts';
+import type { EchoContext } from '../echo/typingEcho.ts';
 import type { CommandHost } from './commandHostState.ts';
-import { frameSelectionGeometry, probeCaret, sameLoc, usableCaret } from './frameSelection.ts';
+import { provisionalInformation } from './provisionalLayout.ts';
+import { currentFramePages, frameSelectionGeometry, probeCaret, sameLoc, usableCaret } from './frameSelection.ts';
 import { relayoutAfterEdit } from './commandSessionHost.ts';
 
 const isUnbuilt = (page: unknown): boolean => (page as { unbuilt?: boolean }).unbuilt === true;
@@ -140,7 +143,7 @@ export async function produceCommandFrame(runtime: WorkerRuntime, host: CommandH
     const selection = host.hooks.selection();
     const focus = selection?.focus ?? null;
     if (focus !== null && (focus.story === 'body' || focus.story.startsWith('body:')) && !usableCaret(frame, caret.caretRect)) {
-      const probed = await probeCaret(runtime, host, links, focus);
+      const probed = await probeCaret(runtime, host, currentFramePages(runtime, links), focus);
       frame = state.layout.currentFrame!;
       if (probed !== null) {
         caretPage = probed.pageIndex;
@@ -174,7 +177,9 @@ export async function produceCommandFrame(runtime: WorkerRuntime, host: CommandH
   work.caretPage = caretPage;
   work.caretPageId = caretPage === null ? null : (frame.pages[caretPage]?.pageId.toString() ?? null);
 
-  const stagedPresentation = await rasterisePages(runtime, host, frame, {
+  const frameEcho = await prepareFrameEcho(runtime, host, frame, full);
+  const repaintPageIds = new Set(state.layout.pagesToRepaint);
+  const { presentation: stagedPresentation, sentPageIds } = await rasterisePages(runtime, host, frame, {
     full,
     repaintPictures,
     requested,
@@ -182,7 +187,11 @@ export async function produceCommandFrame(runtime: WorkerRuntime, host: CommandH
     caretPage,
     viewportScaleOnly: false,
     viewport: viewport !== null,
+    echo: frameEcho?.echo ?? null,
+    selectionContext,
+    staleEchoPage: staleEchoRasterPage(runtime, host),
   });
+  const echoFields = settleFrameEcho(host, frameEcho, { full, pixelRatio: state.canvas.pixelRatio, sentPageIds, repaintPageIds });
 
   const provisional = state.layout.provisionalPageLimit !== null;
   const parts = provisional ? [] : partGeometry(session, frame);
@@ -200,8 +209,9 @@ export async function produceCommandFrame(runtime: WorkerRuntime, host: CommandH
     ...(selectionGeometry.focus === null ? {} : { selectionFocus: selectionGeometry.focus }),
     ...(host.fonts.snapshot === undefined ? {} : { fontEnvironment: host.fonts.snapshot }),
     parts,
-    ...(host.request.provisionalPages === undefined ? {} : { layoutProvisional: state.layout.provisionalPageLimit !== null }),
+    ...(host.request.provisionalPages === undefined ? {} : { layoutProvisional: false, ...provisionalInformation(runtime, host) }),
     stagedPresentation,
+    ...echoFields,
     ...(host.publishedReservationSet === null ? {} : { reservations: host.publishedReservationSet }),
   });
   host.lastPublishedRevision = packaged.value.revision;
@@ -230,16 +240,30 @@ interface RasterChoice {
   caretPage: number | null;
   viewport: boolean;
   viewportScaleOnly: boolean;
+  /** The echo the frame may carry; its page is painted after a pointer or navigation selection. */
+  echo: EchoContext | null;
+  selectionContext: boolean;
+  /** The page of the last echo background, when it must be painted again. */
+  staleEchoPage: string | null;
 }
 
 /** Bitmaps of the pages the page must repaint, where the worker has offscreen canvases. */
-async function rasterisePages(runtime: WorkerRuntime, host: CommandHost, frame: AppliedFrame, choice: RasterChoice): Promise<{ frameEpoch: number; pages: unknown[] }> {
+async function rasterisePages(
+  runtime: WorkerRuntime,
+  host: CommandHost,
+  frame: AppliedFrame,
+  choice: RasterChoice,
+): Promise<{ presentation: { frameEpoch: number; pages: unknown[] }; sentPageIds: Set<string> }> {
   const state = runtime.state;
   const toRasterise = new Set(choice.requested);
+  if (choice.selectionContext && choice.echo !== null) toRasterise.add(choice.echo.page.pageIndex);
   if (choice.viewport && !choice.viewportScaleOnly && choice.window !== null) for (let index = choice.window[0]; index < choice.window[1]; index++) toRasterise.add(index);
   if (choice.window !== null && choice.caretPage !== null && !choice.viewportScaleOnly) toRasterise.add(choice.caretPage);
   const candidates: number[] = [];
   if (choice.caretPage !== null) candidates.push(choice.caretPage);
+  if (choice.echo !== null) candidates.push(choice.echo.page.pageIndex);
+  const stalePage = choice.staleEchoPage === null ? undefined : frame.pages.find((entry) => entry.pageId.toString() === choice.staleEchoPage);
+  if (stalePage !== undefined) candidates.push(stalePage.pageIndex);
   candidates.push(...choice.requested);
   if (choice.window !== null) for (let index = choice.window[0]; index < choice.window[1]; index++) candidates.push(index);
   else if (state.canvas.canvases.size > 0) {
@@ -261,7 +285,8 @@ async function rasterisePages(runtime: WorkerRuntime, host: CommandHost, frame: 
     if (choice.full || choice.repaintPictures || toRasterise.has(index) || state.layout.pagesToRepaint.has(id)) sent.push({ pageId: id, pageIndex: index });
   }
   for (const page of sent) state.layout.pagesToRepaint.delete(page.pageId);
-  if (typeof OffscreenCanvas !== 'function' || sent.length === 0) return { frameEpoch: frame.frameEpoch, pages: [] };
+  const sentPageIds = new Set(sent.map((page) => page.pageId));
+  if (typeof OffscreenCanvas !== 'function' || sent.length === 0) return { presentation: { frameEpoch: frame.frameEpoch, pages: [] }, sentPageIds };
   const { paintDisplayPage } = await import('../../render/library/displayPagePainter.ts');
   const { GlyphOutlineCache } = await import('../../render/library/glyphOutlineCache.ts');
   const session = requireSession(runtime);
@@ -269,9 +294,11 @@ async function rasterisePages(runtime: WorkerRuntime, host: CommandHost, frame: 
   const resolver = createFrameImageResolver(session, state.hostImages);
   const ratio = state.canvas.pixelRatio;
   try {
+    const paintOptions = { glyphCache: state.canvas.glyphOutlines as never, resolveImage: (source: unknown) => resolver.resolve(source as never) as never };
     const raster = await rasterizeFramePages<ImageBitmap>({
       layout: { frame },
       pixelRatio: ratio,
+      echoContext: choice.echo,
       pages: sent,
       rasterizePage: async (page) => {
         const entry = frame.pages[page.pageIndex];
@@ -280,12 +307,14 @@ async function rasterisePages(runtime: WorkerRuntime, host: CommandHost, frame: 
         await paintDisplayPage(canvas, entry.page as DisplayPage, { glyphCache: state.canvas.glyphOutlines as never, resolveImage: (source) => resolver.resolve(source) as never }, ratio, 1);
         return canvas.transferToImageBitmap();
       },
-      rasterizeBackground: () => {
-        throw new Error('Command background is unavailable');
+      rasterizeBackground: (damage) => {
+        const entry = frame.pages[damage.page.pageIndex];
+        if (entry === undefined || entry.pageId.toString() !== String(damage.page.pageId)) throw new Error('Command background is unavailable');
+        return paintEchoBackground(entry, damage, ratio, (canvas, page, clip) => paintDisplayPage(canvas, page, paintOptions, ratio, 1, clip));
       },
     });
     void host;
-    return raster.value as unknown as { frameEpoch: number; pages: unknown[] };
+    return { presentation: raster.value as unknown as { frameEpoch: number; pages: unknown[] }, sentPageIds };
   } finally {
     await resolver.close();
   }

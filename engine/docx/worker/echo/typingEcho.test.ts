@@ -1,0 +1,162 @@
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import type { CommandFrame } from '../../../core/commandRecords.ts';
+import { buildLayoutInput } from '../../../cores/documentLayout/layoutRequest.ts';
+import type { GlyphRunPrimitive } from '../../../cores/docxLayout/displayList.ts';
+import { parseDocx } from '../../../cores/docxParse/index.ts';
+import { buildDocx, image, p, r, tab } from '../../../../tests/fixtures/docx.ts';
+import { createEchoPainter, type EchoContext as PageEchoContext } from '../../editor/binding/echoPainter.ts';
+import { createEchoGlyphModel, layoutEchoGlyphRun as pageLayoutEchoGlyphRun } from '../../editor/session/echoGlyphModel.ts';
+import type { AppliedFrame } from '../../model/positions/frameDelta.ts';
+import { InProcessWorker } from '../testing/inProcessWorker.ts';
+import { echoGlyphSources, type EchoGlyphSetPayload } from './echoGlyphSources.ts';
+import { buildTypingEcho, type EchoContext } from './typingEcho.ts';
+
+const carlito = new Uint8Array(readFileSync(new URL('../../../../fonts/Carlito-Regular.ttf', import.meta.url)));
+const identity = { session: 'doc-1', incarnation: 1, epoch: 1 };
+const utf8 = (text: string): number => new TextEncoder().encode(text).length;
+
+type Payload = { echoContext?: EchoContext; echoGlyphSets?: EchoGlyphSetPayload[]; [field: string]: unknown };
+
+async function started(bytes: Uint8Array) {
+  const worker = new InProcessWorker();
+  await worker.ok('open', { bytes });
+  const layoutInput = JSON.stringify(buildLayoutInput(parseDocx(bytes) as never, 24));
+  const init = await worker.request('commandInit', { request: { ...identity, layoutInput, layoutWithRegions: true, fonts: [carlito], extras: '{}' } });
+  const initial = init.commandInitial as { frame: CommandFrame<Payload> };
+  let seq = 0;
+  let version = 0;
+  const command = async (kind: string, payload: Record<string, unknown>) => {
+    seq += 1;
+    const reply = await worker.ok('edit', { command: { ...identity, seq, basis: { epoch: 1, version }, kind, payload } });
+    const ack = reply.commandAck as { outcomes: Array<{ status: string }>; frame?: CommandFrame<Payload>; echoContext?: EchoContext };
+    if (ack.outcomes[0]!.status === 'applied') version += 1;
+    return ack;
+  };
+  return { worker, frame: initial.frame, command };
+}
+
+/** The echo the worker would build now for its own selection, over a frame changed by `edit`. */
+function echoOver(worker: InProcessWorker, edit: (run: GlyphRunPrimitive) => void, paragraphLength?: number): EchoContext | undefined {
+  const state = worker.worker.state;
+  const resident = state.session!;
+  const session =
+    paragraphLength === undefined
+      ? resident
+      : {
+          residentCaretSnapshot: () => resident.residentCaretSnapshot(),
+          proposalEngine: resident.proposalEngine,
+          geometryReader: { locateParagraph: () => ({ start: 0, end: paragraphLength }) },
+        };
+  const frame = state.layout.currentFrame!;
+  const pages = frame.pages.map((entry) => ({ ...entry, page: { ...entry.page, primitives: entry.page.primitives.map((primitive) => ({ ...primitive })) } }));
+  for (const primitive of pages[0]!.page.primitives) if (primitive.kind === 'glyphRun') edit(primitive as GlyphRunPrimitive);
+  const sources = echoGlyphSources(state.canvas.glyphOutlines as object, resident);
+  return buildTypingEcho({
+    engine: session,
+    selection: state.command!.hooks.selection(),
+    layout: { frame: { ...frame, pages } as AppliedFrame, layoutRevision: state.layout.layoutRevision },
+    glyphs: sources.provider(1),
+  });
+}
+
+describe('the typing echo', () => {
+  it('describes a plain caret line exactly, sends its glyph set once per generation and agrees with the page', async () => {
+    const { worker, frame, command } = await started(buildDocx({ body: [p('Alpha beta'), p('Second paragraph')] }));
+    const echo = frame.payload.echoContext!;
+    expect(echo).toMatchObject({ text: 'Alpha beta', shaping: 'simple-ltr', page: { pageId: '1', pageIndex: 0 }, selection: { anchorGrapheme: 0, focusGrapheme: 0 } });
+    expect(echo.serializedBytes).toBe(utf8(JSON.stringify(echo)));
+    expect(echo.boundaries.map((entry) => entry.utf16)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+    expect(echo.styleRuns).toEqual([expect.objectContaining({ startUtf16: 0, endUtf16: 10, fontSizePx: 14.667, bold: false, italic: false })]);
+    expect(echo.damage).toEqual([expect.objectContaining({ backgroundId: `${echo.frameEpoch}:1:echo`, omittedPrimitiveIds: [expect.stringMatching(/^\d+$/)] })]);
+    const sets = frame.payload.echoGlyphSets!;
+    expect(sets.map((set) => set.key)).toEqual([echo.glyphs!.glyphSet]);
+
+    // The page lays the line out from the set it was sent at the layout's own positions.
+    const line = echo.glyphs!;
+    const model = createEchoGlyphModel({ ...sets[0]! });
+    const run = worker.worker.state.layout.currentFrame!.pages[0]!.page.primitives[0] as GlyphRunPrimitive;
+    expect(pageLayoutEchoGlyphRun(model, echo.text, line.next, line.x)!.xs).toEqual(run.glyphs.map((glyph) => Math.round(glyph.x * 1000) / 1000));
+
+    // Typing: the echo follows the caret; the set is not sent again until a full frame.
+    const typed = await command('insertText', { text: 'x' });
+    expect(typed.frame!.payload.echoContext).toMatchObject({ text: 'xAlpha beta', selection: { focusGrapheme: 1 } });
+    expect(typed.frame!.payload.echoGlyphSets).toBeUndefined();
+    const full = await worker.ok('requestFullFrame', {});
+    const fullFrame = (full.commandAck as { frame: CommandFrame<Payload> }).frame;
+    expect(fullFrame.payload.echoGlyphSets?.map((set) => set.key)).toEqual([line.glyphSet]);
+
+    // A selection command is acknowledged without a frame, with an echo from the shipped set alone
+    // once the caret report stands where the selection is (after the move's own frame).
+    const moved = await command('navigate', { unit: 'character', direction: 'forward', extend: false });
+    expect(moved.frame).toBeUndefined();
+    expect(moved.echoContext).toBeUndefined();
+    await expect.poll(() => worker.worker.state.command!.lastPublishedRevision).toBe(worker.worker.state.layout.currentFrame!.frameEpoch);
+    const paraId = worker.worker.state.session!.paragraphSpans('body')[0]!.paraId;
+    const kept = await command('select', { selection: { anchor: { story: 'body', paraId, offset: 2 }, focus: { story: 'body', paraId, offset: 2 } } });
+    expect(kept.frame).toBeUndefined();
+    expect(kept.echoContext).toMatchObject({ text: 'xAlpha beta', selection: { focusGrapheme: 2 }, glyphs: { glyphSet: line.glyphSet } });
+
+    // The page's echo painter takes the context and echoes the next keystroke.
+    const painted: string[] = [];
+    const context = new Proxy({} as Record<string, unknown>, {
+      get: (target, key: string) => (key in target ? target[key] : (...args: unknown[]) => void painted.push(key, ...(key === 'drawImage' ? [String((args[0] as { name?: string }).name)] : []))),
+      set: (target, key: string, value) => ((target[key] = value), true),
+    });
+    const page = { width: 816, height: 1056, getContext: () => context as never };
+    const painter = createEchoPainter({ canvasForPage: () => page });
+    const rect = echo.damage[0]!.rect;
+    const staged = {
+      frameEpoch: echo.frameEpoch,
+      pages: [{ page: echo.page, frameEpoch: echo.frameEpoch, bitmap: { width: 816, height: 1056, close() {} }, backgrounds: [{ id: echo.damage[0]!.backgroundId, rect, bitmap: { name: 'background', width: Math.round(rect.width), height: Math.round(rect.height), close() {} } }] }],
+    };
+    painter.reconcile({ ...frame, payload: { ...frame.payload, stagedPresentation: staged } } as CommandFrame, [], []);
+    expect(painter.contextThroughSeq).toBe(0);
+    const value = painter.preview({ kind: 'insertText', payload: { text: 'y' } } as never);
+    expect(value).toMatchObject({ originalIntentCount: 1, contextFrameEpoch: echo.frameEpoch });
+    painter.paint([{ ticket: {} as never, value }]);
+    expect(painted).toContain('background');
+    painter.dispose();
+  });
+
+  it.each([
+    ['a Hebrew letter', p('Shalom \u05d0 here')],
+    ['a tab', p(r('Before', tab(), 'after'))],
+    ['an inline picture', p('Picture ', image({ width: 20, height: 20 }), ' here')],
+  ])('sends no echo on a line with %s', async (_name, first) => {
+    const { frame } = await started(buildDocx({ body: [first, p('Second')] }));
+    expect(frame.payload.echoContext).toBeUndefined();
+    expect(frame.payload.echoGlyphSets).toBeUndefined();
+  });
+
+  it('takes only run sizes a half-point font size gives', async () => {
+    const { worker } = await started(buildDocx({ body: [p('Alpha beta')] }));
+    expect(echoOver(worker, () => {})?.glyphs).toBeDefined();
+    for (const size of [14.5, 44 / 3]) expect(echoOver(worker, (run) => void (run.size = size))).toBeUndefined();
+  });
+
+  it('echoes paragraphs up to 16384 positions long', async () => {
+    const { worker } = await started(buildDocx({ body: [p('Alpha beta')] }));
+    expect(echoOver(worker, () => {}, 16384)).toBeDefined();
+    expect(echoOver(worker, () => {}, 16385)).toBeUndefined();
+  });
+
+  it('splits style runs at a colour change and merges runs of one style', async () => {
+    const { worker, command } = await started(buildDocx({ body: [p(r({ color: 'FF0000' }, 'Red'), r({ color: 'FF0000' }, 'Red'), r({ color: '0000FF' }, 'Blue'))] }));
+    const paraId = worker.worker.state.session!.paragraphSpans('body')[0]!.paraId;
+    await command('select', { selection: { anchor: { story: 'body', paraId, offset: 6 }, focus: { story: 'body', paraId, offset: 6 } } });
+    const echo = echoOver(worker, () => {});
+    // Two colours: no glyph line (one colour per line), but the style runs tell them apart.
+    expect(echo).toBeUndefined();
+    const plain = buildTypingEcho({
+      engine: worker.worker.state.session!,
+      selection: worker.worker.state.command!.hooks.selection(),
+      layout: { frame: worker.worker.state.layout.currentFrame!, layoutRevision: 0 },
+    });
+    expect(plain?.styleRuns.map((run) => [run.startUtf16, run.endUtf16, run.color])).toEqual([
+      [0, 6, expect.stringMatching(/ff0000/i)],
+      [6, 10, expect.stringMatching(/0000ff/i)],
+    ]);
+    expect(plain?.selection.focusGrapheme).toBe(6);
+  });
+});
