@@ -304,6 +304,7 @@ export function installWorkerCommandSession(runtime: WorkerRuntime, request: Com
     dispose: () => {
       fonts.dispose();
       disposeSelectionGeometry(session);
+      if (state.layout.regionController?.owner === host) state.layout.regionController = null;
       if (state.command === host) state.command = null;
     },
   } satisfies CommandHost);
