@@ -138,6 +138,22 @@ describe('balancing columns at a continuous break', () => {
     });
   });
 
+  // LONG takes ten lines in a column: levelled at nine, one of its lines would stand alone.
+  it.each([
+    ['keeps the first line of a paragraph from ending a column alone', [...filler(8), p({ ...SINGLE, sectPr: sectPr({ columns: 2 }) }, LONG)], [10, 8]],
+    ['keeps the last line of a paragraph from opening a column alone', [p(SINGLE, LONG), ...filler(7), p({ ...SINGLE, sectPr: sectPr({ columns: 2 }) }, 'Filler 8')], [10, 8]],
+  ] as const)('%s', (_what, body, expected) => {
+    const page = layOutColumns([...body, one('Below')])[0]!;
+    const section = page.slice(0, page.length - 1);
+    const xs = [...new Set(section.map((fragment) => Math.round(fragment.x as number)))].sort((a, b) => a - b);
+    const lineCount = (x: number) =>
+      section.filter((fragment) => Math.round(fragment.x as number) === x).reduce((sum, fragment) => sum + (fragment.toLine as number) - (fragment.fromLine as number) + 1, 0);
+    expect(xs.map(lineCount)).toEqual(expected);
+    // No column holds a single line of the long paragraph.
+    const long = section.filter((fragment) => fragment.blockId === section.find((entry) => (entry.toLine as number) > 0)!.blockId);
+    for (const fragment of long) expect((fragment.toLine as number) - (fragment.fromLine as number)).toBeGreaterThan(0);
+  });
+
   it('does not balance the columns before a section that starts on a new page', () => {
     const pages = layOutColumns([...filler(19), p({ ...SINGLE, sectPr: sectPr({ columns: 2 }) }, 'Filler 20'), one('Below')], 'nextPage');
     expect(new Set(pages[0]!.map((fragment) => Math.round(fragment.x as number))).size).toBe(1);

@@ -191,6 +191,8 @@ export class Paginator {
   private finished = false;
   private readonly footnoteCounts = new Map<string, number>();
   private readonly excluded = new WeakSet<FloatAnchor>();
+  /** Body paragraphs placed with widow control, by block id. */
+  private readonly widowBlocks = new Set<string>();
   /** Fresh page tops met while placing, in order. */
   readonly checkpoints: PageCheckpoint[] = [];
   /** Pages before the first of `pages`, kept from the layout before. */
@@ -447,7 +449,7 @@ export class Paginator {
   private balanceRegion(page: PageState): void {
     if (page.columns.length < 2 || page.exclusions.length > 0 || page.reservations.length > 0) return;
     const measures = new Map(this.measured.map((entry) => [entry.block.id, entry.measure]));
-    const balanced = balanceColumns(page.fragments.slice(page.regionStart), page.columns, page.columnTop, (id) => measures.get(id));
+    const balanced = balanceColumns(page.fragments.slice(page.regionStart), page.columns, page.columnTop, (id) => measures.get(id), (id) => this.widowBlocks.has(id));
     if (balanced === null) return;
     page.fragments.splice(page.regionStart, page.fragments.length - page.regionStart, ...balanced.fragments);
     page.y = balanced.bottom;
@@ -662,6 +664,7 @@ export class Paginator {
     const infos = measured.measured.lines;
     const id = measured.id;
     this.measured.push({ block: { kind: 'paragraph', id, paraId: node.paraId }, measure: measured.measured.measure });
+    if (format.widowControl) this.widowBlocks.add(id);
     if (measured.measured.pageFields) this.pageFieldParagraphs.set(id, { node, width: column.width });
 
     // Reserved blocks before the paragraph.
