@@ -409,6 +409,7 @@ export class BlockMeasurer {
         if (bottomMargin > 0) out.paddingBottom = bottomMargin;
         if (place.span > 1) out.colSpan = place.span;
         if (place.rowSpan > 1) out.rowSpan = place.rowSpan;
+        if (align === 'center' || align === 'bottom') out.verticalAlign = align;
         if (align === 'center' && free > 0) out.contentOffsetY = free / 2;
         else if (align === 'bottom' && free > 0) out.contentOffsetY = free;
         const fill = colorOf(cell.props.backgroundColor, themeColors);
