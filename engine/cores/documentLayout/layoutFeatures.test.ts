@@ -173,6 +173,31 @@ describe('document grids', () => {
     const answer = layOut(openLayoutSession(buildDocx({ body, ...(grid === undefined ? {} : { section: { grid } }) })));
     expect(fragmentsOf(answer)[0]!.length).toBe(lines);
   });
+
+  it.each([
+    ['without a grid', undefined, 18.3],
+    ['on a lines grid', { type: 'lines', linePitch: 360 } as const, 24],
+  ])('snaps the lines of table cells, headers and notes %s', (_what, grid, pitch) => {
+    const session = openLayoutSession(
+      buildDocx({
+        body: [table({ grid: [4000] }, tr({}, tc({}, one('Cell 1'), one('Cell 2'), one('Cell 3')))), p(SINGLE, 'Noted', footnoteReference(1))],
+        headers: [{ type: 'default', content: [one('Head 1'), one('Head 2')] }],
+        footnotes: [{ id: 1, content: [p(SINGLE, footnoteRefMark(), ' A note.'), one('Its second line')] }],
+        ...(grid === undefined ? {} : { section: { grid } }),
+      }),
+    );
+    const answer = layOut(session);
+    const page = pagesOf(session)[0]!;
+    const texts = [page.primitives, page.header?.primitives ?? [], ...(page.noteAreas ?? []).map((area) => area.primitives)].flatMap((primitives) =>
+      (primitives as GlyphRunPrimitive[]).filter((primitive) => primitive.kind === 'glyphRun'),
+    );
+    const y = (text: string) => texts.find((run) => run.text.startsWith(text))!.y!;
+    // Each kind of story steps from line to line by the pitch.
+    for (const [first, second] of [['Cell 1', 'Cell 2'], ['Head 1', 'Head 2'], [' A note', 'Its second']]) {
+      expect(y(second) - y(first), `${first}`).toBeCloseTo(pitch, 0);
+    }
+    expect(answer.layout.pages.length).toBe(1);
+  });
 });
 
 describe('inside a paragraph', () => {

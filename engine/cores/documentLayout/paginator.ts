@@ -72,7 +72,8 @@ export interface NoteLayout {
 }
 
 export interface NoteProvider {
-  note(key: string, width: number): NoteLayout | null;
+  /** A note laid out at a width, its lines snapped to `linePitch` when the section has a document grid. */
+  note(key: string, width: number, linePitch?: number): NoteLayout | null;
   /** Endnote keys in the order of their references. */
   endnotes(): string[];
   separatorHeight: number;
@@ -505,7 +506,7 @@ export class Paginator {
     for (const { key } of keys) {
       if (!key.startsWith('footnote:')) continue;
       if (page.notes.some((note) => note.key === key)) continue;
-      const layout = this.options.notes.note(key, this.noteWidth());
+      const layout = this.options.notes.note(key, this.noteWidth(), this.page!.section.linePitch ?? undefined);
       if (layout === null) continue;
       extra += layout.height + NOTE_GAP;
     }
@@ -532,7 +533,7 @@ export class Paginator {
     for (const { key, pos } of keys) {
       if (!key.startsWith('footnote:')) continue;
       if (page.notes.some((note) => note.key === key) || this.noteQueue.some((note) => note.key === key)) continue;
-      const layout = this.options.notes.note(key, this.noteWidth());
+      const layout = this.options.notes.note(key, this.noteWidth(), this.page!.section.linePitch ?? undefined);
       if (layout === null) continue;
       this.addNote(page, { key, anchorStart: base + pos, anchorEnd: base + pos + 1, layout, from: 0, to: 0, height: 0, continued: false }, false);
     }
@@ -597,7 +598,7 @@ export class Paginator {
         return height;
       }
       if (node.kind === 'table') {
-        const table = this.options.measurer.table(node, width);
+        const table = this.options.measurer.table(node, width, 0, undefined, this.page?.section.linePitch ?? undefined);
         return height + (table.rowHeights[0] ?? 0);
       }
       return height;
@@ -807,7 +808,7 @@ export class Paginator {
     if (node.kind !== 'table') return;
     let page = this.page!;
     let column = this.column();
-    const table: MeasuredTable = this.options.measurer.table(node, column.width);
+    const table: MeasuredTable = this.options.measurer.table(node, column.width, 0, undefined, page.section.linePitch ?? undefined);
     this.measured.push({ block: { kind: 'table', id: table.id }, measure: table.measure });
     const headerHeight = table.rowHeights.slice(0, table.headerRows).reduce((sum, h) => sum + h, 0);
     const pmStart = block.base + node.pmStart;
@@ -1040,7 +1041,7 @@ export class Paginator {
       return created;
     };
     for (const key of keys) {
-      const layout = this.options.notes.note(key, width);
+      const layout = this.options.notes.note(key, width, page.section.linePitch ?? undefined);
       if (layout === null) continue;
       let from = 0;
       while (from < layout.units.length) {
