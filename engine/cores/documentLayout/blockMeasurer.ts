@@ -142,7 +142,8 @@ export class BlockMeasurer {
   private paragraphCacheKey(node: ParagraphNode, width: number, options: MeasureOptions & { extraKey?: string }): string {
     const insetsKey = options.insets === undefined ? '' : JSON.stringify(options.insets);
     const labelKey = options.label === undefined ? '' : JSON.stringify(options.label);
-    const pitchKey = options.linePitch === undefined ? '' : String(options.linePitch);
+    const grid = options.charGrid;
+    const pitchKey = `${options.linePitch ?? ''}${grid === undefined ? '' : `|${grid.mode}:${grid.pitch}:${grid.extra}`}`;
     let own = this.nodeKeys.get(node);
     if (own === undefined) {
       // The content's long text is hashed once per node; a measure is found by its short key.

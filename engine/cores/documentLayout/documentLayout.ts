@@ -200,7 +200,8 @@ export class DocumentLayout {
       if (isRecord(override)) entry.properties = { ...entry.properties, ...override };
     }
     const evenAndOdd = settings.evenAndOddHeaders === true;
-    this.sections = sectionsOf(list, evenAndOdd, request.renderEnv.themeColors);
+    const firstMark = body.paragraphs[0] === undefined ? undefined : this.measurer.format(body.paragraphs[0]).mark;
+    this.sections = sectionsOf(list, evenAndOdd, request.renderEnv.themeColors, firstMark?.size);
 
     // The body's blocks per section, block controls opened up.
     const flow: FlowBlock[][] = this.sections.map(() => []);

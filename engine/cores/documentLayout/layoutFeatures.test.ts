@@ -175,6 +175,22 @@ describe('document grids', () => {
   });
 
   it.each([
+    ['sets East Asian characters a character pitch apart on a lines and characters grid', 'linesAndChars', '', 4 / 3],
+    ['leaves the characters of a paragraph that does not snap', 'linesAndChars', '<w:snapToGrid w:val="0"/>', 0],
+  ] as const)('%s', (_what, type, pPr, extra) => {
+    const glyphSteps = (grid: boolean) => {
+      const session = openLayoutSession(buildDocx({ body: [p({ ...SINGLE, pPr }, 'ab漢字かなcd')], ...(grid ? { section: { grid: { type, linePitch: 360, charSpace: 4096 } } } : {}) }));
+      layOut(session);
+      const xs = runs(pagesOf(session)[0]!).flatMap((run) => run.glyphs.map((glyph) => glyph.x));
+      return xs.slice(1).map((x, i) => x - xs[i]!);
+    };
+    const plain = glyphSteps(false);
+    const gridded = glyphSteps(true);
+    // Steps from a, b, 漢, 字, か, な, c: the four East Asian characters widen by the grid's extra pitch.
+    gridded.forEach((step, i) => expect(step - plain[i]!, `step ${i}`).toBeCloseTo(i >= 2 && i <= 5 ? extra : 0, 2));
+  });
+
+  it.each([
     ['without a grid', undefined, 18.3],
     ['on a lines grid', { type: 'lines', linePitch: 360 } as const, 24],
   ])('snaps the lines of table cells, headers and notes %s', (_what, grid, pitch) => {

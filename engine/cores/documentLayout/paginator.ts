@@ -576,7 +576,12 @@ export class Paginator {
 
   private measureParagraph(node: ParagraphNode, width: number, insets?: Array<{ left?: number; right?: number }>): MeasuredParagraphBlock {
     const pitch = this.page?.section.linePitch ?? null;
-    return this.options.measurer.paragraph(node, width, { ...(insets === undefined ? {} : { insets }), ...(pitch === null ? {} : { linePitch: pitch }) });
+    const grid = this.page?.section.charGrid ?? null;
+    return this.options.measurer.paragraph(node, width, {
+      ...(insets === undefined ? {} : { insets }),
+      ...(pitch === null ? {} : { linePitch: pitch }),
+      ...(grid === null ? {} : { charGrid: grid }),
+    });
   }
 
   /** Height a keep-with-next chain starting at `index` needs on one page, or null when it cannot fit any page. */
