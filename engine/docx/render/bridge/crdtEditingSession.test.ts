@@ -3,6 +3,8 @@ import { buildDocx, p } from '../../../../tests/fixtures/docx.ts';
 import type { DocxHostDocument } from '../../entry/client/docxHostJson.ts';
 import { CrdtEditingSessions, OPEN_TIMEOUT_MESSAGE, type EditingSession, type EngineModule } from './crdtEditingSession.ts';
 import type { WorkerDocumentHost } from './workerDocumentHost.ts';
+import { proposalRevisionKeys } from './useCrdtEditingSession.ts';
+import { foldRevisionId } from '../../model/review/revisionIds.ts';
 import { workerSaveBindingOf } from './workerSaveBindings.ts';
 
 const hostDocument = (): DocxHostDocument => ({ document: { package: { document: { content: [] } } } as never, referencedFonts: [], unusedScriptFonts: [], embeddedFonts: {}, fontTableRelationshipsXml: null });
@@ -151,4 +153,20 @@ describe('the editing session of a load', () => {
     expect(workerSaveBindingOf(session)).toBeNull();
     expect(host.destroy).toHaveBeenCalled();
   });
+
+  it('gives no document to save while previewing, and marks the stories of direct input dirty', async () => {
+    const h = harness();
+    h.owner.open({ seedDocument: null, seedBytes: bytes, generation: 1, previewFirstPage: true });
+    await vi.waitFor(() => expect(h.owner.state.previewing).toBe(true));
+    expect(h.owner.documentFromCrdt(null, { package: {} })).toBeNull();
+    h.owner.publishDirectInput(['header1', 'body']);
+    expect(h.owner.dirtyStories.captureWorkerSave().stories.sort()).toEqual(['body', 'header1']);
+  });
+
+  it('folds the revision ids of pending proposals into revision keys', () => {
+    const session = { getProposals: () => ({ proposals: [{ revisionIds: ['7', '7'] }, { revisionIds: ['12'] }] }) };
+    expect([...proposalRevisionKeys(session)].sort()).toEqual([`revision-${foldRevisionId('12')}`, `revision-${foldRevisionId('7')}`].sort());
+    expect(proposalRevisionKeys({ getProposals: () => ({ proposals: [] }) }).size).toBe(0);
+  });
 });
+

@@ -18,6 +18,11 @@ import { serialWorkerSaves } from '../../entry/modelBridge/serialWorkerSaves.ts'
 import { hostSaveMetadata } from '../../entry/save/hostMetadata.ts';
 import { EditorDirtyStories } from '../../entry/save/residentSave.ts';
 import type { BridgeEngine } from './bridgeEngine.ts';
+import { crdtToDocument } from '../../model/export/crdtToDocument.ts';
+import { mergeDocxHostMetadata } from '../../entry/save/hostMetadata.ts';
+import { createCrdtInputPositionMap, mapDisplayPositionToLoc, mapLocToDisplayPosition, type CrdtInputPositionMap, type InputMapLoc } from '../../model/positions/inputPositionMap.ts';
+import { isReplicaHeld, isReplicaPending } from '../../commands/handle/replicaOpening.ts';
+import { cancelCompatibilityWarm, scheduleCompatibilityWarm } from './workerSaveBindings.ts';
 import { DocxWorkerError } from './docxWorkerError.ts';
 import { FIRST_PAGE_PREVIEW_BLOCKS, FIRST_PAGE_PREVIEW_PARAGRAPHS, openFirstPagePreview, type OpenPreviewInWorker } from './openFirstPagePreview.ts';
 import type { WorkerDocumentHost } from './workerDocumentHost.ts';
@@ -40,6 +45,11 @@ export interface EditingSession extends BridgeEngine {
   destroy(): void;
   version(): number;
   mirrorWorkerDocument?(mirror: unknown): void;
+  hasStory?(story: string): boolean;
+  crdtBlocksForStory?(story: string, options?: unknown): unknown;
+  paragraphSpans?(story: string): ReadonlyArray<{ paraId: string; length: number }>;
+  materializeDocx?(): object | null;
+  selection?(): { head?: { story?: string } } | null | unknown;
 }
 
 export interface EngineModule {
@@ -127,6 +137,9 @@ export class CrdtEditingSessions {
     this.run?.teardown();
     this.set({ session: null, previewing: false, handoffFrom: null, ...(request.workerOpen !== undefined ? { replicaReady: true } : {}) });
     this.run = null;
+    this.maps.clear();
+    this.projectionBase = null;
+    this.seedBytes = request.seedBytes;
     if (request.seedDocument === null && request.seedBytes === null && request.initialUpdate === undefined) return;
     this.dirtyStories.clear();
     const run = new SessionRun(this, request, this.engineModule, this.callbacks, this.dispose);
@@ -147,9 +160,106 @@ export class CrdtEditingSessions {
     this.run?.requestReplica();
   }
 
-  /** The document model of the session for saving; null while previewing or while a worker replica is pending. */
+  /** Previewing, or handing over from the preview. */
   opening(): boolean {
     return this.state.previewing || this.state.handoffFrom !== null;
+  }
+
+  // ---- accessors ----------------------------------------------------------------------------------
+
+  private readonly maps = new Map<string, CrdtInputPositionMap>();
+  private projectionBase: { document: object; bytes: unknown } | null = null;
+  seedBytes: Uint8Array | null = null;
+
+  private usable(): EditingSession | null {
+    return this.state.session;
+  }
+
+  /** Forgets what was read of the session: it changed outside the editor's own input. */
+  clearMaps(): void {
+    this.maps.clear();
+  }
+
+  storyBlocks(story: string, options?: unknown): unknown {
+    const session = this.usable();
+    if (session === null || session.hasStory?.(story) === false || session.crdtBlocksForStory === undefined) return null;
+    try {
+      return session.crdtBlocksForStory(story, options);
+    } catch (error) {
+      console.warn(`${LOG} reading the blocks of story ${story} failed`, error);
+      return null;
+    }
+  }
+
+  bodyBlocks(options?: unknown): unknown {
+    return this.storyBlocks('body', options);
+  }
+
+  inputPositionMap(story = 'body'): CrdtInputPositionMap | null {
+    const session = this.usable();
+    if (session === null || session.paragraphSpans === undefined) return null;
+    let map = this.maps.get(story);
+    if (map === undefined) {
+      map = createCrdtInputPositionMap(story, session.paragraphSpans(story));
+      this.maps.set(story, map);
+    }
+    return map;
+  }
+
+  displayPositionToLoc(position: number, story = 'body'): InputMapLoc | null {
+    const map = this.inputPositionMap(story);
+    return map === null ? null : mapDisplayPositionToLoc(map, position);
+  }
+
+  locToDisplayPosition(loc: InputMapLoc): number | null {
+    const map = this.inputPositionMap(loc.story);
+    return map === null ? null : mapLocToDisplayPosition(map, loc);
+  }
+
+  /** The document model to save; null while previewing, for a held replica and while a worker replica is pending. */
+  documentFromCrdt(base: object | null | undefined, current: object | null | undefined): object | null {
+    const session = this.usable();
+    if (session === null || this.state.previewing || isReplicaHeld(session) || isReplicaPending(session)) return null;
+    try {
+      let document = (base ?? current) as object | null | undefined;
+      if (document === null || document === undefined) return null;
+      const projectionBase = this.projectionBase?.document ?? session.materializeDocx?.() ?? null;
+      if (projectionBase !== null) {
+        if (this.projectionBase === null) this.projectionBase = { document: projectionBase, bytes: (projectionBase as { originalBuffer?: unknown }).originalBuffer };
+        document = mergeDocxHostMetadata(document as never, projectionBase as never) as object;
+      }
+      const projected = crdtToDocument(session as never, document as never, this.dirtyStories.projection.projectionOptions() as never) as object;
+      this.dirtyStories.projected();
+      if (projectionBase !== null) this.projectionBase = { document: projected, bytes: this.projectionBase?.bytes };
+      return projected;
+    } catch (error) {
+      console.warn(`${LOG} failed to project the document for save`, error);
+      return null;
+    }
+  }
+
+  /** Typed input reached the session directly: forget the maps and mark the stories dirty. */
+  publishDirectInput(stories?: string | readonly string[]): void {
+    const session = this.usable();
+    if (session === null) return;
+    this.maps.clear();
+    const head = (session.selection?.() as { head?: { story?: string } } | null | undefined)?.head?.story;
+    const marked = stories === undefined ? [head ?? 'body'] : typeof stories === 'string' ? [stories] : stories;
+    for (const story of marked) this.dirtyStories.add(story as never);
+  }
+
+  scheduleCompatibilityWarm(): void {
+    const session = this.usable();
+    if (session === null || this.seedBytes === null || session.isDisplayOnly?.() === true || isReplicaPending(session) || this.projectionBase !== null) return;
+    scheduleCompatibilityWarm(session, () => {
+      if (this.state.session !== session || this.projectionBase !== null) return;
+      const document = session.materializeDocx?.() ?? null;
+      if (document !== null) this.projectionBase = { document, bytes: (document as { originalBuffer?: unknown }).originalBuffer };
+    });
+  }
+
+  cancelCompatibilityWarm(): void {
+    cancelCompatibilityWarm();
   }
 
   teardown(): void {
