@@ -60,3 +60,31 @@ describe('page navigation over the fake command session', () => {
     expect(container.scrollTop).toBe(1172);
   });
 });
+
+describe('revealing a paragraph', () => {
+  it('asks for the unbuilt page, waits for the new geometry and scrolls; answers false when the page never comes', async () => {
+    const { fullFrameOf, textPage, unbuiltPage } = await import('../../../../tests/fixtures/docxDisplayLists.ts');
+    const { placePages } = await import('./pagePlacement.ts');
+    const { road, controller, container } = open();
+    const windows: Array<[number, number]> = [];
+    let timer: (() => void) | undefined;
+    const binding = Object.assign(Object.create(road.binding as object), {
+      setDisplayWindow: (start: number, end: number) => {
+        windows.push([start, end]);
+        if (windows.length === 1) queueMicrotask(() => road.override({ geometry: { pages: placePages(fullFrameOf([textPage(0), textPage(1, 29)])), documentVersion: '0' } as never }));
+      },
+    }) as NavigationBinding;
+    road.override({ geometry: { pages: placePages(fullFrameOf([textPage(0), unbuiltPage(1, 20, 119)])), documentVersion: '0' } as never });
+    const navigation = createPageNavigation({ controller, binding: () => binding, scrollContainer: () => container, pagedArea: () => elements().area, zoom: () => 1, setTimer: (callback) => ((timer = callback), () => undefined) });
+    expect(await navigation.revealParagraph('p2')).toBe(true);
+    expect(windows).toEqual([[1, 2]]);
+    expect(container.scrollTop).toBeGreaterThan(1000);
+    // A page that never arrives: the wait ends at the deadline.
+    road.override({ geometry: { pages: placePages(fullFrameOf([textPage(0), unbuiltPage(1, 20, 119)])), documentVersion: '0' } as never });
+    const pending = navigation.revealParagraph('p2');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(windows).toHaveLength(2);
+    timer!();
+    expect(await pending).toBe(false);
+  });
+});

@@ -179,25 +179,28 @@ export function createPageNavigation(options: PageNavigationOptions): PageNaviga
       const container = options.scrollContainer();
       if (!geometry || area === null || container === null) return false;
       const pages = geometry.pages ?? [];
-      const displayList: DisplayList = { pages: pages.map((entry) => entry.displayPage).filter((page) => page !== undefined) };
-      const queries = createDisplayListQueries(displayList, engine);
-      let rect: { y: number; pageIndex?: number } | null;
-      try {
-        rect = queries.anchorRect(target.position) as { y: number; pageIndex?: number } | null;
-      } finally {
-        queries.dispose();
-      }
-      const placed = rect === null ? undefined : pages.find((entry) => entry.page.pageIndex === (rect!.pageIndex ?? 0));
-      if (rect !== null && placed !== undefined) {
+      const holder = pages.find((entry) => {
+        const page = entry.displayPage as { unbuilt?: boolean; positionSpan?: [number, number] } | undefined;
+        const span = page?.positionSpan;
+        return page?.unbuilt === true && span !== undefined && span[0] <= target.position && target.position <= span[1];
+      });
+      // A position on a page that is not built has no rectangle yet (the queries would snap it elsewhere).
+      if (holder === undefined) {
+        const displayList: DisplayList = { pages: pages.map((entry) => entry.displayPage).filter((page) => page !== undefined) };
+        const queries = createDisplayListQueries(displayList, engine);
+        let rect: { y: number; pageIndex?: number } | null;
+        try {
+          rect = queries.anchorRect(target.position) as { y: number; pageIndex?: number } | null;
+        } finally {
+          queries.dispose();
+        }
+        const placed = rect === null ? undefined : pages.find((entry) => entry.page.pageIndex === (rect!.pageIndex ?? 0));
+        if (rect === null || placed === undefined) return false;
         check();
         container.scrollTop += columnOffset(container, area) + (placed.bounds.y + rect.y) * options.zoom() - NAVIGATION_CARET_OFFSET;
         return true;
       }
-      const holder = pages.find((entry) => {
-        const span = (entry.displayPage as { positionSpan?: [number, number] } | undefined)?.positionSpan;
-        return span !== undefined && span[0] <= target.position && target.position <= span[1];
-      });
-      if (holder === undefined || binding.setDisplayWindow === undefined) return false;
+      if (binding.setDisplayWindow === undefined) return false;
       const arrived = new Promise<boolean>((resolve, reject) => {
         let done = false;
         const finish = (value: boolean | Error): void => {

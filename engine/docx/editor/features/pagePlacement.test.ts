@@ -42,7 +42,7 @@ describe('page placement', () => {
   it('finds the body line past headers, footers and notes, and none when they cover the content box', () => {
     const content = { x: 96, y: 96, width: 624, height: 864 };
     expect(bodyLineNearPart({ contentBounds: content, header: { y: 48, height: 60 } as never }, 'header')).toBe(109);
-    expect(bodyLineNearPart({ contentBounds: content, noteAreas: [{ y: 900, height: 60, noteIds: [] }] }, 'footer')).toBe(899);
+    expect(bodyLineNearPart({ contentBounds: content, noteAreas: [{ y: 900, height: 60, noteIds: [] } as never] }, 'footer')).toBe(899);
     expect(bodyLineNearPart({ contentBounds: content, header: { y: 90, height: 400 } as never, footer: { y: 480, height: 600 } as never }, 'header')).toBeNull();
     expect(bodyLineNearPart({ contentBounds: content, unbuilt: true }, 'header')).toBeNull();
     expect(bodyLineNearPart({}, 'footer')).toBeNull();
