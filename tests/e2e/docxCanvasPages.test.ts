@@ -90,6 +90,27 @@ describe('the page window', () => {
   });
 });
 
+describe('the column viewport', () => {
+  it('measures a zoomed column in its own pixels, in a scrolling box and in the window', async () => {
+    const measured = await page.evaluate(() => {
+      canvasPages.unmount();
+      const box = document.createElement('div');
+      box.style.cssText = 'position:absolute;top:100px;left:0;height:300px;width:400px;overflow:auto;border-top:10px solid';
+      box.innerHTML = '<div style="zoom:2"><div style="height:40px"></div><div id="zoomed-column" style="height:2000px"></div></div>';
+      document.body.append(box);
+      box.scrollTop = 100;
+      const column = document.getElementById('zoomed-column')!;
+      const found = canvasPages.findScrollContainer(column) === box;
+      const inBox = canvasPages.measureColumnViewport(box, column);
+      const inWindow = canvasPages.measureColumnViewport(null, column);
+      box.remove();
+      return { found, inBox, inWindow, rootFallback: canvasPages.findScrollContainer(document.body) === document.documentElement };
+    });
+    // The column starts 80 zoomed pixels below the box's content top, scrolled up by 100.
+    expect(measured).toEqual({ found: true, inBox: { columnTop: 45, top: 55, height: 150 }, inWindow: { columnTop: 45, top: 0, height: 400 }, rootFallback: true });
+  });
+});
+
 describe('paint paths', () => {
   it('transfers each window canvas to the worker once and then only names the window pages', async () => {
     await page.evaluate(() => {
@@ -281,6 +302,27 @@ describe('chrome on demand', () => {
     await settle();
     expect((await logOf('retain')).at(-1)).toEqual(['retain', false]);
     expect(await page.evaluate(() => canvasPages.mirrorKinds()[5])).toBe('text');
+  });
+});
+
+describe('a page copy and its widget overlay', () => {
+  const layer = (options: Record<string, unknown>) => page.evaluate((given) => canvasPages.layer(given), options);
+  const englishButtons = ['Add item', 'Remove item', 'Add item', 'Remove item'];
+
+  it('waits for idle time when the first build may wait, rebuilds at once for a new language, and reduces the copy when the page stops mattering', async () => {
+    expect(await layer({ fresh: true, active: true, defer: true, repeating: false })).toEqual({ mirror: 'empty', label: null, buttons: [] });
+    await settle();
+    expect((await layer({ active: true, defer: true, repeating: false })).mirror).toBe('full');
+    const german = { a11y: { pageLabel: 'Seite {number}' } };
+    expect(await layer({ active: true, defer: true, repeating: false, i18n: german })).toEqual({ mirror: 'full', label: 'Seite 1', buttons: [] });
+    expect((await layer({ active: false, defer: true, repeating: false, i18n: german })).mirror).toBe('text');
+  });
+
+  it('keeps the widgets of a page with tab stops when the page is not active, and relabels them at once', async () => {
+    expect(await layer({ fresh: true, active: false, defer: false, repeating: true })).toMatchObject({ buttons: englishButtons });
+    const german = { a11y: { addRepeatingItem: 'Element hinzufügen' } };
+    expect((await layer({ active: false, defer: false, repeating: true, i18n: german })).buttons[0]).toBe('Element hinzufügen');
+    expect((await layer({ fresh: true, active: false, defer: false, repeating: false })).buttons).toEqual([]);
   });
 });
 

@@ -120,4 +120,36 @@ describe('frame pieces in Chromium', () => {
     await page.getByRole('button', { name: 'Close outline' }).click();
     expect(await log()).toEqual(['heading 40', 'close']);
   });
+
+  it('lays out the editor frame: rulers, docks, indicator, outline over the button, and the expanded change lit up', async () => {
+    await show('layout');
+    const root = page.getByTestId('docx-editor');
+    expect(await root.getAttribute('class')).toBe('fnx-root docx-editor dark');
+    expect(await page.locator('.docx-horizontal-ruler').count()).toBe(1);
+    expect(await page.locator('.docx-vertical-ruler').count()).toBe(1);
+    expect(await page.getByRole('status').innerText()).toBe('1 of 2');
+    expect(await page.locator('.docx-outline-nav').count()).toBe(1);
+    expect(await page.locator('.docx-outline-toggle').count()).toBe(0);
+    // The sidebar's document shift of 176 moves the centred ruler with the page column.
+    expect(await page.locator('.docx-editor__ruler-row').evaluate((row) => getComputedStyle(row).paddingRight)).toBe('372px');
+    const lit = await page.evaluate(() => ['ins13', 'ins12', 'del12'].map((id) => getComputedStyle(document.getElementById(id)!).backgroundColor));
+    expect(lit).toEqual(['rgba(52, 168, 83, 0.2)', 'rgba(0, 0, 0, 0)', 'rgba(211, 47, 47, 0.2)']);
+    // The docks are told the size of the area they share.
+    const area = await page.locator('.docx-editor__dock-area').evaluate((element) => `${element.clientWidth}x${element.clientHeight}`);
+    expect(await page.locator('.dock-left').innerText()).toBe(area);
+    expect(await page.locator('.dock-bottom').innerText()).toBe(area);
+    expect(await page.evaluate(() => document.getElementById('overlays')!.parentElement!.dataset.testid)).toBe('docx-editor');
+  });
+
+  it('keeps the vertical ruler and a one-page indicator out, and places the outline button below the ruler', async () => {
+    await show('layoutReadOnly');
+    expect(await page.locator('.docx-horizontal-ruler').count()).toBe(1);
+    expect(await page.locator('.docx-vertical-ruler').count()).toBe(0);
+    expect(await page.getByRole('status').count()).toBe(0);
+    const button = page.locator('.docx-outline-toggle');
+    const placed = await button.evaluate((element) => [getComputedStyle(element).left, getComputedStyle(element).top]);
+    expect(placed).toEqual(['32px', '78px']);
+    await button.click();
+    expect(await log()).toEqual(['toggle outline']);
+  });
 });

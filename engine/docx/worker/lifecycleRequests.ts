@@ -84,7 +84,7 @@ export async function handleLifecycleRequest(runtime: WorkerRuntime, request: Do
       commandUpdate(runtime, request);
       return true;
     case 'commandViewport':
-      commandViewport(runtime, request);
+      await commandViewport(runtime, request);
       return true;
     case 'proposal':
       proposal(runtime, request);

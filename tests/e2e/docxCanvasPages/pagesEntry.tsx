@@ -5,7 +5,11 @@ import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import type { DisplayList, DisplayPage, DisplayPrimitive } from '../../../engine/cores/docxLayout/displayList.ts';
 import { onCanvasReplayFailure, onDisplayListPainted } from '../../../engine/docx/commands/support/canvasPaintState.ts';
+import { findScrollContainer, measureColumnViewport } from '../../../engine/docx/commands/support/columnViewport.ts';
 import { materializeDisplayPages } from '../../../engine/docx/render/index.ts';
+import { LocaleProvider, type UiStringsOverride } from '../../../engine/docx/ui/strings/index.ts';
+import { CanvasInteractiveOverlay } from '../../../engine/docx/ui/canvas/CanvasInteractiveOverlay.tsx';
+import { CanvasPageMirror } from '../../../engine/docx/ui/canvas/CanvasPageMirror.tsx';
 import { CanvasPagesHost, type CanvasPagesHostProps } from '../../../engine/docx/ui/canvas/CanvasPagesHost.tsx';
 import { CanvasRendererView, type CanvasRendererRecord } from '../../../engine/docx/ui/canvas/CanvasRendererView.tsx';
 import type { OffscreenTransfer } from '../../../engine/docx/ui/canvas/canvasPaintPass.ts';
@@ -82,6 +86,7 @@ function makeFrame(list: DisplayList, epoch = 1, damaged: number[] = []) {
 document.body.insertAdjacentHTML('beforeend', '<div id="scroller" style="overflow:auto;height:2200px;position:relative"><div id="spacer"><div id="mount"></div></div></div>');
 
 let root: Root | null = null;
+let layerPage: DisplayPage | null = null;
 let notifyView: ((index: number) => string | null) | null = null;
 let props: CanvasPagesHostProps | null = null;
 const hostRef = createRef<HTMLDivElement>();
@@ -118,6 +123,8 @@ const api = {
   },
   makeList,
   makeFrame,
+  findScrollContainer,
+  measureColumnViewport,
   /** Mounts a host in a box `height` px high scrolled to `scrollTop` before the pages arrive. */
   mount(options: ListOptions & { frame?: boolean; replay?: Attach; scrollTop?: number; boxHeight?: number; zoom?: number; interactive?: boolean }) {
     root?.unmount();
@@ -186,6 +193,30 @@ const api = {
     };
   },
   notify: (index: number) => notifyView!(index),
+  /** One page's copy and widget overlay, outside any host. */
+  layer(options: { active: boolean; defer: boolean; repeating: boolean; i18n?: UiStringsOverride; fresh?: boolean }) {
+    if (options.fresh) {
+      root?.unmount();
+      root = createRoot(document.getElementById('mount')!);
+    }
+    layerPage = options.fresh || !layerPage ? makePage(0, { count: 1, repeating: options.repeating ? 0 : undefined }) : layerPage;
+    flushSync(() =>
+      root!.render(
+        <LocaleProvider i18n={options.i18n ?? null}>
+          <div style={{ position: 'relative' }}>
+            <CanvasPageMirror page={layerPage!} active={options.active} defer={options.defer} visible={options.active} />
+            <CanvasInteractiveOverlay page={layerPage!} active={options.active} defer={options.defer} />
+          </div>
+        </LocaleProvider>,
+      ),
+    );
+    const mirror = document.querySelector('.canvas-page-mirror')!.firstElementChild as HTMLElement | null;
+    return {
+      mirror: mirror === null ? 'empty' : mirror.style.getPropertyValue('content-visibility') === 'auto' ? 'text' : 'full',
+      label: mirror?.getAttribute('aria-label') ?? null,
+      buttons: [...document.querySelectorAll('.canvas-interactive-overlay button')].map((button) => button.getAttribute('aria-label')),
+    };
+  },
 };
 
 (globalThis as unknown as { canvasPages: typeof api }).canvasPages = api;

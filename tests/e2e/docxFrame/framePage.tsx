@@ -3,7 +3,7 @@
 import { useState, type ReactElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { flushSync } from 'react-dom';
-import { DocumentOutline, ErrorBoundary, expandedItemHighlightRule, NotificationProvider, PageIndicator, useNotifications } from '../../../engine/docx/ui/frame/index.ts';
+import { DocumentOutline, DocxEditorLayout, type DocxEditorLayoutProps, ErrorBoundary, expandedItemHighlightRule, NotificationProvider, PageIndicator, useNotifications } from '../../../engine/docx/ui/frame/index.ts';
 
 const log: string[] = [];
 let root: Root | null = null;
@@ -34,7 +34,55 @@ function Retry() {
   );
 }
 
+const section = { pageWidth: 12240, pageHeight: 15840, marginLeft: 1440, marginRight: 1440, marginTop: 1440, marginBottom: 1440 };
+
+function layout(props: Partial<DocxEditorLayoutProps>): ReactElement {
+  return (
+    <DocxEditorLayout
+      containerStyle={{ height: 600 }}
+      mainContentStyle={{ height: '100%' }}
+      editorContainerStyle={{ overflow: 'auto', flex: 1 }}
+      showRuler
+      horizontalRulerProps={{ sectionProps: section }}
+      verticalRulerProps={{ sectionProps: section }}
+      toolbar={<div id="toolbar">toolbar</div>}
+      renderDock={(placement, size) => (
+        <div className={`dock-${placement}`} style={placement === 'bottom' ? { height: 40 } : { width: 100 }}>
+          {size.width}x{size.height}
+        </div>
+      )}
+      pagedArea={
+        <div className="paged-editor__pages" style={{ height: 1200 }}>
+          <span id="ins13" className="docx-insertion" data-revision-id="13">new</span>
+          <span id="ins12" className="docx-insertion" data-revision-id="12">other</span>
+          <span id="del12" className="docx-deletion" data-revision-id="12">old</span>
+        </div>
+      }
+      overlays={<div id="overlays" />}
+      {...props}
+    />
+  );
+}
+
 const scenes: Record<string, () => ReactElement> = {
+  layout: () =>
+    layout({
+      sidebarOpen: true,
+      scrollPageInfo: { currentPage: 1, totalPages: 2, visible: true },
+      showOutline: true,
+      showOutlineButton: true,
+      outlineProps: { headings: [{ level: 1, text: 'Intro', pmPos: 1 }], onHeadingClick: () => {}, onClose: () => {} },
+      expandedSidebarItem: 'tc-12-0',
+      trackedChanges: [{ revisionId: 12, insertionRevisionId: 13 }],
+      isDark: true,
+    }),
+  layoutReadOnly: () =>
+    layout({
+      readOnlyProp: true,
+      scrollPageInfo: { currentPage: 1, totalPages: 1, visible: true },
+      showOutlineButton: true,
+      onToggleOutline: () => void log.push('toggle outline'),
+    }),
   boundary: () => (
     <ErrorBoundary onError={(error) => void log.push(`reported ${error.message}`)}>
       <Thrower />

@@ -4,7 +4,7 @@
 export interface TrackedChangeEntryIds {
   type: string;
   revisionId: number;
-  insertionRevisionId?: number;
+  insertionRevisionId?: number | null;
   coalescedRevisionIds?: readonly number[];
   from: number;
   to: number;
@@ -13,7 +13,7 @@ export interface TrackedChangeEntryIds {
 /** The entry's revision id, a replacement's insertion id, then any coalesced ids; each once. */
 export function reviewRevisionIds(entry: TrackedChangeEntryIds): number[] {
   const ids = [entry.revisionId];
-  if (entry.type === 'replacement' && entry.insertionRevisionId !== undefined) ids.push(entry.insertionRevisionId);
+  if (entry.type === 'replacement' && entry.insertionRevisionId !== undefined && entry.insertionRevisionId !== null) ids.push(entry.insertionRevisionId);
   if (Array.isArray(entry.coalescedRevisionIds)) ids.push(...entry.coalescedRevisionIds);
   return [...new Set(ids)];
 }

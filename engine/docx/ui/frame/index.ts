@@ -26,3 +26,4 @@ export {
   type VerticalHandle,
 } from './rulerGeometry.ts';
 export { HorizontalRulerTick, IndentMarker, RulerValueLabel, TabStopMarker, VerticalMarginMarker, VerticalRulerTick, tabStopTitle, type IndentMarkerProps, type TabStopMarkerProps, type VerticalMarginMarkerProps } from './rulerParts.tsx';
+export { DEFAULT_DOCUMENT_SHIFT, DocxEditorLayout, type DockPlacement, type DocxEditorLayoutProps } from './DocxEditorLayout.tsx';

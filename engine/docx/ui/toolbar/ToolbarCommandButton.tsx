@@ -20,6 +20,8 @@ export function ToolbarCommandButton({ id, args, label, className, children }: T
   const command = useDocxCommand(id, args);
   const icon = isPluginCommandId(id) ? undefined : commandIconName(id, args);
   const text = label ?? command.label;
+  // A plugin command whose plugin is not loaded has no descriptor yet.
+  if (isPluginCommandId(id) && command.descriptor === null) return null;
   const state = command.state as { enabled: boolean; active?: unknown; disabledReason?: { message?: string } | null };
   return (
     <ToolbarButton

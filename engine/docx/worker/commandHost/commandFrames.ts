@@ -21,7 +21,8 @@ import { partGeometry } from '../commands/partCommands.ts';
 import { paintEchoBackground, prepareFrameEcho, settleFrameEcho, staleEchoRasterPage } from '../echo/frameEcho.ts';
 import type { EchoContext } from '../echo/typingEcho.ts';
 import type { CommandHost } from './commandHostState.ts';
-import { frameSelectionGeometry, probeCaret, sameLoc, usableCaret } from './frameSelection.ts';
+import { provisionalInformation } from './provisionalLayout.ts';
+import { currentFramePages, frameSelectionGeometry, probeCaret, sameLoc, usableCaret } from './frameSelection.ts';
 import { relayoutAfterEdit } from './commandSessionHost.ts';
 
 const isUnbuilt = (page: unknown): boolean => (page as { unbuilt?: boolean }).unbuilt === true;
@@ -142,7 +143,7 @@ export async function produceCommandFrame(runtime: WorkerRuntime, host: CommandH
     const selection = host.hooks.selection();
     const focus = selection?.focus ?? null;
     if (focus !== null && (focus.story === 'body' || focus.story.startsWith('body:')) && !usableCaret(frame, caret.caretRect)) {
-      const probed = await probeCaret(runtime, host, links, focus);
+      const probed = await probeCaret(runtime, host, currentFramePages(runtime, links), focus);
       frame = state.layout.currentFrame!;
       if (probed !== null) {
         caretPage = probed.pageIndex;
@@ -208,7 +209,7 @@ export async function produceCommandFrame(runtime: WorkerRuntime, host: CommandH
     ...(selectionGeometry.focus === null ? {} : { selectionFocus: selectionGeometry.focus }),
     ...(host.fonts.snapshot === undefined ? {} : { fontEnvironment: host.fonts.snapshot }),
     parts,
-    ...(host.request.provisionalPages === undefined ? {} : { layoutProvisional: state.layout.provisionalPageLimit !== null }),
+    ...(host.request.provisionalPages === undefined ? {} : { layoutProvisional: false, ...provisionalInformation(runtime, host) }),
     stagedPresentation,
     ...echoFields,
     ...(host.publishedReservationSet === null ? {} : { reservations: host.publishedReservationSet }),

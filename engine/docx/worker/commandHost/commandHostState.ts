@@ -7,6 +7,7 @@ import type { CommandSession } from '../../../core/commandSession.ts';
 import type { DocxCommandHooks } from '../commands/docxCommandHooks.ts';
 import type { WorkerFontSession } from '../fonts/workerFontSession.ts';
 import type { DisplayWindow } from '../layout/layoutState.ts';
+import type { AppliedFrame } from '../../model/positions/frameDelta.ts';
 
 export type FrameCause = 'selection' | 'other';
 
@@ -99,6 +100,37 @@ export interface ReservationSet {
   key: string | null;
 }
 
+/** A first layout that holds only the first pages exactly; the rest is completed later. */
+export interface ProvisionalRecord {
+  /** Final pages at the start of the document. */
+  pages: number;
+  documentWidth?: number;
+  /** The document version laid out. */
+  version: number;
+}
+
+export interface VerticalMoveGoal {
+  focus: { story: string; paraId: string; offset: number };
+  direction: 'up' | 'down';
+  distance?: number;
+  queryFrame?: { frame: AppliedFrame; version: number };
+}
+
+/** The provisional layout and what the selection layout reader keeps while one command is prepared. */
+export interface ProvisionalLayoutState {
+  record: ProvisionalRecord | null;
+  /** A region layout or a completion finished since the last provisional information. */
+  completeRan: boolean;
+  /** A whole-list frame for queries alone, while the page has not received the current layout. */
+  queryFrame: { version: number; frame: AppliedFrame } | null;
+  pointerPage: { pageId?: unknown; pageIndex?: unknown } | null;
+  goal: VerticalMoveGoal | null;
+}
+
+export function createProvisionalLayoutState(): ProvisionalLayoutState {
+  return { record: null, completeRan: false, queryFrame: null, pointerPage: null, goal: null };
+}
+
 export interface CommandHost {
   request: CommandInitRecord;
   session: CommandSession<unknown>;
@@ -118,5 +150,6 @@ export interface CommandHost {
   /** The document version of the last complete layout. */
   completeLayoutVersion: number | null;
   deferredAcks: Set<CommandAck>;
+  provisional: ProvisionalLayoutState;
   dispose(): void;
 }

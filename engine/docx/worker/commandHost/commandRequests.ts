@@ -15,6 +15,7 @@ import { COMMANDS_NOT_INITIALIZED } from '../workerErrors.ts';
 import type { DocumentWorkerRequest } from '../workerMessages.ts';
 import type { CommandHost, CommandInitRecord } from './commandHostState.ts';
 import { installWorkerCommandSession } from './commandSessionHost.ts';
+import { completeProvisionalLayout } from './provisionalLayout.ts';
 
 export function requireCommandHost(runtime: WorkerRuntime): CommandHost {
   const host = runtime.state.command;
@@ -59,8 +60,13 @@ export async function commandInit(runtime: WorkerRuntime, request: DocumentWorke
       layoutWithRegions: record.layoutWithRegions === true,
       layoutRevision: record.layoutRevision ?? 0,
     },
-    // The provisional first layout is not built yet: a request that asks for one is laid out whole.
-    { returnLayout: false, loadState: false, ...(owner === undefined ? {} : { fontSlotOwner: owner }) },
+    // With regions, a request for a provisional first layout is laid out by the command session itself.
+    {
+      returnLayout: false,
+      loadState: false,
+      ...(provisional !== undefined && record.layoutWithRegions === true ? { layOut: false } : {}),
+      ...(owner === undefined ? {} : { fontSlotOwner: owner }),
+    },
   );
   state.layout.sourcePreviewPainted = false;
   const selection = record.selection as { anchor?: never; focus?: never } | null | undefined;
@@ -72,7 +78,8 @@ export async function commandInit(runtime: WorkerRuntime, request: DocumentWorke
 
 export async function edit(runtime: WorkerRuntime, request: DocumentWorkerRequest): Promise<void> {
   const state = runtime.state;
-  if (state.layout.pendingRegion !== null) await finishRegionLayout(runtime);
+  // A region layout the command session owns is completed by the session when a command needs it.
+  if (state.layout.pendingRegion !== null && state.command?.provisional.record == null) await finishRegionLayout(runtime);
   markDocumentChanged(runtime);
   state.fontRequirements.clear();
   state.cachedFontRequirements = null;
@@ -106,7 +113,7 @@ export function commandUpdate(runtime: WorkerRuntime, request: DocumentWorkerReq
   postCommandFrame(runtime, request.id);
 }
 
-export function commandViewport(runtime: WorkerRuntime, request: DocumentWorkerRequest): void {
+export async function commandViewport(runtime: WorkerRuntime, request: DocumentWorkerRequest): Promise<void> {
   const viewport = request.request as { start?: unknown; end?: unknown; frameEpoch?: unknown; rasterScale?: unknown } | undefined;
   const start = viewport?.start;
   const end = viewport?.end;
@@ -115,6 +122,8 @@ export function commandViewport(runtime: WorkerRuntime, request: DocumentWorkerR
     throw new TypeError('Invalid command viewport');
   }
   const host = requireCommandHost(runtime);
+  const certified = host.provisional.record?.pages;
+  if (certified !== undefined && (end as number) > certified) await completeProvisionalLayout(runtime, host);
   host.frameWork.viewport = {
     start: start as number,
     end: end as number,

@@ -32,7 +32,17 @@ import { installPropertySteps } from '../commands/propertyCommands.ts';
 import { installPartSteps } from '../commands/partCommands.ts';
 import { disposeSelectionGeometry } from '../commands/selectionGeometry.ts';
 import { loadLayoutQueryModule } from '../../render/queries/layoutQueryModule.ts';
-import { createFrameWorkState, type CommandHost, type CommandInitRecord, type ReservationSet } from './commandHostState.ts';
+import { createFrameWorkState, createProvisionalLayoutState, type CommandHost, type CommandInitRecord, type ReservationSet } from './commandHostState.ts';
+import {
+  canRunOnProvisionalLayout,
+  clearProvisionalState,
+  clearSelectionLayoutNeeds,
+  completeProvisionalLayout,
+  provisionalFirstLayout,
+  readSelectionLayout,
+  setSelectionLayoutNeeds,
+} from './provisionalLayout.ts';
+import type { CrdtSelection } from '../../model/queries/crdtLoc.ts';
 
 // The command families this host serves, installed for the worker's lifetime.
 installNavigationSteps();
@@ -73,7 +83,8 @@ function workerFaceSet(): FaceSet<LoadableFace> | undefined {
 export function relayoutAfterEdit(runtime: WorkerRuntime, host: CommandHost, kind: string): void {
   const session = requireSession(runtime);
   try {
-    if (runtime.state.layout.provisionalPageLimit !== null) cancelRegionCompletion(runtime);
+    const provisional = host.provisional.record !== null || runtime.state.layout.provisionalPageLimit !== null;
+    if (provisional) cancelRegionCompletion(runtime);
     host.publishedReservationSet = host.reservationSet;
     const regions = host.request.layoutWithRegions === true;
     const input = parseRecord(regions ? host.layoutInput : host.workerOwnedInput!);
@@ -91,7 +102,7 @@ export function relayoutAfterEdit(runtime: WorkerRuntime, host: CommandHost, kin
     host.frameWork.layoutPreviewVersion = snapshot.previewVersion;
     host.frameWork.layoutStale = false;
     host.completeLayoutVersion = session.version();
-    runtime.state.layout.provisionalPageLimit = null;
+    if (provisional) clearProvisionalState(runtime, host);
     host.layoutChanged = true;
   } catch (error) {
     if (isCoreTrap(error)) throw error;
@@ -181,15 +192,32 @@ export function installWorkerCommandSession(runtime: WorkerRuntime, request: Com
     },
     setRenderEnvironment: (patch, set) => setRenderEnvironment(host, patch, set === undefined ? undefined : (set as ReservationSet | null)),
     supportsFontEnvironment: true,
-    readSelectionLayout: () => (state.layout.currentFrame === null ? null : { frame: state.layout.currentFrame, layoutRevision: state.layout.layoutRevision }),
+    readSelectionLayout: () => readSelectionLayout(runtime, host),
     proposals,
     collaboration: state.collaboration !== null,
   });
 
+  const provisionalCheck = (command: CommandEnvelope, context: CommandPreflightContext, prepared?: CrdtSelection | null): Promise<boolean> =>
+    host.session.withFrameWork(() => canRunOnProvisionalLayout(runtime, host, command as never, context as never, prepared));
+  const prepare = async (command: CommandEnvelope, context: CommandPreflightContext) => {
+    if (host.provisional.record !== null && !(await provisionalCheck(command, context))) await completeProvisionalLayout(runtime, host);
+    try {
+      setSelectionLayoutNeeds(runtime, host, command as never, context as never);
+      let result = hooks.preflight(command as never, context as never);
+      if (host.provisional.record !== null && (result.status !== 'ready' || !(await provisionalCheck(command, context, result.prepared.selection ?? null)))) {
+        await completeProvisionalLayout(runtime, host);
+        result = hooks.preflight(command as never, context as never);
+      }
+      return result;
+    } finally {
+      clearSelectionLayoutNeeds(host);
+    }
+  };
+
   const preflight = async (command: CommandEnvelope, context: CommandPreflightContext) => {
     frameWork.causes.add(SELECTION_CAUSE_KINDS.has(command.kind) ? 'selection' : 'other');
     if (LAYOUT_QUERY_KINDS.has(command.kind)) await loadLayoutQueryModule();
-    const result = hooks.preflight(command as never, context as never);
+    const result = await prepare(command, context);
     if (result.status !== 'ready') {
       frameWork.causes.add('other');
       return result;
@@ -268,6 +296,7 @@ export function installWorkerCommandSession(runtime: WorkerRuntime, request: Com
     lastPublishedRevision: 0,
     completeLayoutVersion: state.layout.laidOut ? session.version() : null,
     deferredAcks: new Set(),
+    provisional: createProvisionalLayoutState(),
     dispose: () => {
       fonts.dispose();
       disposeSelectionGeometry(session);
@@ -275,5 +304,6 @@ export function installWorkerCommandSession(runtime: WorkerRuntime, request: Com
     },
   } satisfies CommandHost);
   state.command = host;
+  if (regions && request.provisionalPages !== undefined) provisionalFirstLayout(runtime, host, request.provisionalPages);
   return host;
 }

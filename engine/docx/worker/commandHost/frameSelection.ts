@@ -64,16 +64,44 @@ function paragraphEndCaret(queries: DisplayListQueries, position: number, pageIn
 
 const caretOf = (frame: AppliedFrame, rect: DisplayRect): ResidentCaretRect => ({ pageId: frame.pages[rect.pageIndex]!.pageId.toString(), pageIndex: rect.pageIndex, x: rect.x, y: rect.y, height: rect.height });
 
-/**
- * Finds the caret of a body focus that the edit session placed on no built page: on the built
- * pages first, else by building each unbuilt page that may hold it, releasing it again when it
- * does not. Every build and release is pushed as a frame link.
- */
-export async function probeCaret(runtime: WorkerRuntime, host: CommandHost, links: FrameLink[], focus: CrdtLoc): Promise<ResidentCaretRect | null> {
+/** Builds and releases pages of the frame a caret is looked for in, keeping the frame it ends on. */
+export interface ProbePages {
+  frame(): AppliedFrame;
+  build(pages: number[]): void;
+  release(pages: number[]): void;
+}
+
+/** Page building on the worker's current frame, each build and release pushed as a frame link. */
+export function currentFramePages(runtime: WorkerRuntime, links: FrameLink[]): ProbePages {
   const session = requireSession(runtime);
-  const layout = runtime.state.layout;
+  const push = (bytes: Uint8Array): void => {
+    const applied = applyCommandFrame(runtime, bytes);
+    links.push({ bytes: applied.bytes, delta: applied.delta });
+  };
+  return {
+    frame: () => runtime.state.layout.currentFrame!,
+    build: (pages) => push(session.buildDisplayPagesFrame(pages, runtime.state.layout.currentFrame!.frameEpoch)),
+    release: (pages) => {
+      const bytes = session.releaseDisplayPagesFrame(pages, runtime.state.layout.currentFrame!.frameEpoch);
+      if (bytes === null) throw new Error('Caret probe page could not be released');
+      push(bytes);
+    },
+  };
+}
+
+/**
+ * Finds the caret of a body focus that the layout placed on no built page: on the built pages
+ * first, else by building each unbuilt page that may hold it, releasing it again when it does not.
+ */
+export async function probeCaret(runtime: WorkerRuntime, host: CommandHost, pages: ProbePages, focus: CrdtLoc): Promise<ResidentCaretRect | null> {
   await loadLayoutQueryModule();
-  let frame = layout.currentFrame!;
+  return probeCaretNow(runtime, host, pages, focus);
+}
+
+/** The caret probe once the layout query module is loaded. */
+export function probeCaretNow(runtime: WorkerRuntime, host: CommandHost, pages: ProbePages, focus: CrdtLoc): ResidentCaretRect | null {
+  const session = requireSession(runtime);
+  let frame = pages.frame();
   const located = session.geometryReader.locateParagraph(focus.story, focus.paraId);
   const length = located.end - located.start;
   const record = selectionGeometryCache(session);
@@ -105,16 +133,12 @@ export async function probeCaret(runtime: WorkerRuntime, host: CommandHost, link
     })
     .map((entry) => entry.pageIndex);
   for (const pageIndex of probes) {
-    const built = applyCommandFrame(runtime, session.buildDisplayPagesFrame([pageIndex], frame.frameEpoch));
-    links.push({ bytes: built.bytes, delta: built.delta });
-    frame = layout.currentFrame!;
+    pages.build([pageIndex]);
+    frame = pages.frame();
     candidate = candidateOn(frame, pageIndex);
     if (usableCaret(frame, candidate) && candidate!.pageIndex === pageIndex) return caretOf(frame, candidate!);
-    const releasedBytes = session.releaseDisplayPagesFrame([pageIndex], frame.frameEpoch);
-    if (releasedBytes === null) throw new Error('Caret probe page could not be released');
-    const released = applyCommandFrame(runtime, releasedBytes);
-    links.push({ bytes: released.bytes, delta: released.delta });
-    frame = layout.currentFrame!;
+    pages.release([pageIndex]);
+    frame = pages.frame();
     candidate = candidateOn(frame);
     if (usableCaret(frame, candidate)) return caretOf(frame, candidate!);
   }

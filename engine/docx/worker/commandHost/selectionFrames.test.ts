@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { buildDocx, p, table } from '../../../../tests/fixtures/docx.ts';
-import { envelope, startedCommandSession } from '../testing/commandSessionHarness.ts';
+import { envelope, frameOf, startedCommandSession } from '../testing/commandSessionHarness.ts';
 
 type Payload = Record<string, unknown> & { caret?: { caretRect?: { pageIndex: number } }; selectionRects: Array<Record<string, unknown>>; selectionFocus?: Record<string, unknown> };
 
@@ -108,5 +108,90 @@ describe('blocks of table cells from extending the selection', () => {
     await run('navigate', extend('character', 'backward'));
     expect(session.selection()).toMatchObject({ anchor: start(cell(0, 0), 2), head: start(cell(0, 0), 1) });
     expect(session.cellSelection()).toMatchObject({ anchor: { row: 0, column: 0 }, head: { row: 0, column: 0 } });
+  });
+});
+
+describe('the caret probe', () => {
+  it('builds the unbuilt page that holds a caret the edit session could not place, and keeps it built', async () => {
+    const body = Array.from({ length: 120 }, (_, index) => p(`Paragraph number ${index} with some words in it to fill lines`));
+    const { worker, init, session, run } = await commands(buildDocx({ body }));
+    let frame = frameOf(null, (init.commandInitial as { frame: { payload: { frame: ArrayBuffer } } }).frame.payload);
+    const lastPage = frame.pages.length - 1;
+    expect(lastPage).toBeGreaterThanOrEqual(2);
+    const viewport = await worker.request('commandViewport', { request: { start: 0, end: 1, frameEpoch: frame.frameEpoch } });
+    frame = frameOf(frame, (viewport.commandFrame as { frame: { payload: { frame: ArrayBuffer; pageFrames?: ArrayBuffer[] } } }).frame.payload);
+    const built = () => frame.pages.map((entry) => (entry.page as { unbuilt?: boolean }).unbuilt !== true);
+    expect(built()).toEqual(frame.pages.map((_, index) => index === 0));
+
+    const builds: number[][] = [];
+    const build = session.buildDisplayPagesFrame.bind(session);
+    session.buildDisplayPagesFrame = (pages, base) => {
+      builds.push([...pages]);
+      return build(pages, base);
+    };
+    const last = session.paragraphSpans('body').at(-1)!;
+    const moved = await run('select', select(at('body', last.paraId, 3)));
+    frame = frameOf(frame, moved.frame as never);
+    expect(moved.frame.caret?.caretRect).toMatchObject({ pageIndex: lastPage, pageId: frame.pages[lastPage]!.pageId.toString(), height: expect.any(Number) });
+    expect(builds).toContainEqual([lastPage]);
+    expect(built()).toEqual(frame.pages.map((_, index) => index === 0 || index === lastPage));
+  });
+});
+
+describe('the provisional first layout', () => {
+  const long = () => buildDocx({ body: Array.from({ length: 160 }, (_, index) => p(`Paragraph number ${index} with some words in it to fill lines`)) });
+
+  it('runs character moves on the final pages and completes the layout for a line move down', async () => {
+    const { worker, init, session, run } = await commands(long(), { provisionalPages: 2 });
+    const initial = (init.commandInitial as { frame: { payload: Payload } }).frame.payload;
+    expect(initial).toMatchObject({ layoutProvisional: true, finalizedPages: 2, parts: [], selectionRects: [] });
+    const host = worker.worker.state.command!;
+    expect(host.provisional.record).toMatchObject({ pages: 2 });
+    let layouts = 0;
+    const whole = session.layoutDocumentWithRegionsRetained.bind(session);
+    session.layoutDocumentWithRegionsRetained = (input) => {
+      layouts += 1;
+      return whole(input);
+    };
+    // A caret on the last final page: character moves stay on the provisional layout, a line move down does not.
+    const onLastFinal = (worker.worker.state.layout.currentFrame!.pages[1]!.page as { primitives: Array<{ paraId?: string }> }).primitives.find((primitive) => primitive.paraId !== undefined)!.paraId!;
+    const { loadLayoutQueryModule } = await import('../../render/queries/layoutQueryModule.ts');
+    const { createDisplayListQueries } = await import('../../render/queries/displayListQueries.ts');
+    const { PositionIndex } = await import('../../model/positions/positionIndex.ts');
+    const current = worker.worker.state.layout.currentFrame!;
+    const queries = createDisplayListQueries(current.displayList, await loadLayoutQueryModule());
+    const rect = queries.caretRect(new PositionIndex(session.geometryReader as never).positionOf(at('body', onLastFinal, 0), 'body')!)!;
+    queries.dispose();
+    expect(rect.pageIndex).toBe(1);
+    const page = { pageId: current.pages[1]!.pageId.toString(), pageIndex: 1 };
+    const modifiers = { shift: false, alt: false, ctrl: false, meta: false };
+    expect((await run('selectPoint', { page, x: rect.x + 1, y: rect.y + rect.height / 2, layoutRevision: 0, frameEpoch: current.frameEpoch, clickCount: 1, modifiers })).outcome.status).toBe('noop');
+    expect(session.selection()!.head).toEqual(at('body', onLastFinal, 0));
+    expect(layouts).toBe(0);
+    const moved = await run('navigate', { unit: 'character', direction: 'forward', extend: false });
+    expect(moved.outcome.status).toBe('noop');
+    expect(session.selection()!.head).toEqual(at('body', onLastFinal, 1));
+    expect(moved.frame).toMatchObject({ layoutProvisional: true, finalizedPages: 2 });
+    expect(layouts).toBe(0);
+
+    const down = await run('navigate', { unit: 'line', direction: 'down', extend: false, goalX: 100 });
+    expect(down.outcome.status).toBe('noop');
+    expect(layouts).toBe(1);
+    expect(host.provisional.record).toBeNull();
+    expect(down.frame.layoutProvisional).toBe(false);
+    expect(down.frame).not.toHaveProperty('finalizedPages');
+    expect(session.selection()!.head).not.toEqual(at('body', onLastFinal, 1));
+  });
+
+  it('completes the layout before a viewport beyond the final pages', async () => {
+    const { worker, init } = await commands(long(), { provisionalPages: 2 });
+    const initial = (init.commandInitial as { frame: { payload: Payload & { frame: ArrayBuffer } } }).frame.payload;
+    const frame = frameOf(null, initial);
+    expect(frame.pages.length).toBeGreaterThan(2);
+    const inside = await worker.request('commandViewport', { request: { start: 0, end: 2, frameEpoch: frame.frameEpoch } });
+    expect((inside.commandFrame as { frame: { payload: Payload } }).frame.payload.layoutProvisional).toBe(true);
+    const beyond = await worker.request('commandViewport', { request: { start: 2, end: 4, frameEpoch: frame.frameEpoch } });
+    expect((beyond.commandFrame as { frame: { payload: Payload } }).frame.payload.layoutProvisional).toBe(false);
+    expect(worker.worker.state.command!.provisional.record).toBeNull();
   });
 });

@@ -1,0 +1,334 @@
+// A large document under a command session is first laid out only far enough to fill its first
+// pages exactly. Commands whose answer lies on those final pages run on that provisional layout;
+// the others, and a viewport beyond the final pages, complete the layout first. The selection
+// layout reader hands the selection commands a frame whose needed pages are built.
+
+import { decodeFrameDelta } from '../../../cores/docxLayout/frameCodec.ts';
+import { applyFrameDelta, type AppliedFrame } from '../../model/positions/frameDelta.ts';
+import type { CrdtLoc, CrdtSelection } from '../../model/queries/crdtLoc.ts';
+import type { DisplayListQueries } from '../../render/queries/displayListQueries.ts';
+import { loadedLayoutQueryModule } from '../../render/queries/layoutQueryModule.ts';
+import { cellSelectionHeadCaret } from '../commands/cellExtension.ts';
+import type { SelectionLayout } from '../commands/navigationCommands.ts';
+import { partQueries, rootPositionIndex, selectionGeometryCache } from '../commands/selectionGeometry.ts';
+import { isCoreTrap } from '../commandProtocolSupport.ts';
+import type { WorkerRuntime } from '../documentWorkerModule.ts';
+import { cancelRegionCompletion } from '../layout/layoutRequests.ts';
+import { applyDisplayWindow, restoreDisplayWindow } from '../layout/layoutState.ts';
+import { applyCommandFrame, requireSession } from '../layout/pageFrames.ts';
+import type { CommandHost } from './commandHostState.ts';
+import { PAGE_STACK_GAP } from '../commands/navigationCommands.ts';
+import { probeCaretNow, usableCaret, type ProbePages } from './frameSelection.ts';
+
+const RESUME_EVERYTHING = 2 ** 32 - 1;
+/** A display window that holds every page. */
+const WHOLE_WINDOW_END = 2 ** 32 - 1;
+const RESTARTABLE = new Set(['no region layout to resume', 'the document or its fonts changed since the region layout began']);
+const isUnbuilt = (page: unknown): boolean => (page as { unbuilt?: boolean }).unbuilt === true;
+const inBody = (story: string): boolean => story === 'body' || story.startsWith('body:');
+
+/** Lays the document out up to its first pages; a document that fits is laid out whole. */
+export function provisionalFirstLayout(runtime: WorkerRuntime, host: CommandHost, pages: number): void {
+  const session = requireSession(runtime);
+  const layout = runtime.state.layout;
+  host.publishedReservationSet = host.reservationSet;
+  const answer = session.layoutDocumentWithRegionsExactPrefixRetained(host.layoutInput, Math.max(pages, layout.displayWindow?.[1] ?? 0));
+  const version = session.version();
+  if (answer.provisional) {
+    host.provisional.record = { pages: answer.pages, ...(typeof answer.documentWidth === 'number' ? { documentWidth: answer.documentWidth } : {}), version };
+    layout.provisionalPageLimit = answer.pages;
+    // Only the final pages are built while provisional; the window asked for comes back with the whole layout.
+    if (layout.displayWindow !== null) applyDisplayWindow(layout, session, layout.displayWindow);
+    else {
+      layout.savedWindow = { window: [0, WHOLE_WINDOW_END], retain: false };
+      session.setDisplayWindow(0, answer.pages);
+      session.setDisplayRetainBuiltPages(false);
+    }
+    layout.pendingRegion = { layoutInput: host.layoutInput, workerAuthoritative: true, extras: host.extras };
+    host.completeLayoutVersion = null;
+  } else host.completeLayoutVersion = version;
+  layout.laidOut = true;
+  layout.laidOutVersion = version;
+  host.layoutChanged = true;
+}
+
+/** Ends the provisional state: the record, the pending region job, the private query frame, the saved window. */
+export function clearProvisionalState(runtime: WorkerRuntime, host: CommandHost): void {
+  host.provisional.record = null;
+  host.provisional.queryFrame = null;
+  runtime.state.layout.pendingRegion = null;
+  restoreDisplayWindow(runtime.state.layout, runtime.state.session);
+}
+
+/** Completes a provisional layout at once; answers whether there was one. */
+export function completeNow(runtime: WorkerRuntime, host: CommandHost): boolean {
+  if (host.provisional.record === null) return false;
+  const session = requireSession(runtime);
+  const layout = runtime.state.layout;
+  const job = layout.completionJob;
+  cancelRegionCompletion(runtime);
+  if (job?.begun === true) {
+    try {
+      if (typeof session.resumeRegionLayout(RESUME_EVERYTHING).layoutJson === 'string') {
+        finishComplete(runtime, host);
+        return true;
+      }
+    } catch (error) {
+      if (isCoreTrap(error) || !(error instanceof Error && RESTARTABLE.has(error.message))) throw error;
+    }
+  }
+  session.layoutDocumentWithRegionsRetained(host.layoutInput);
+  finishComplete(runtime, host);
+  return true;
+}
+
+function finishComplete(runtime: WorkerRuntime, host: CommandHost): void {
+  host.provisional.completeRan = true;
+  host.completeLayoutVersion = requireSession(runtime).version();
+  clearProvisionalState(runtime, host);
+  host.layoutChanged = true;
+}
+
+/** Completes a provisional layout as frame work of the command session; answers whether anything was completed. */
+export async function completeProvisionalLayout(runtime: WorkerRuntime, host: CommandHost): Promise<boolean> {
+  if (host.provisional.record === null) return false;
+  return host.session.withFrameWork(() => completeNow(runtime, host));
+}
+
+/** The provisional information of a frame. */
+export function provisionalInformation(runtime: WorkerRuntime, host: CommandHost): { layoutProvisional?: true; finalizedPages?: number; documentWidth?: number } {
+  const record = host.provisional.record;
+  if (record !== null) return { layoutProvisional: true, finalizedPages: record.pages, ...(record.documentWidth === undefined ? {} : { documentWidth: record.documentWidth }) };
+  if (host.provisional.completeRan) {
+    host.completeLayoutVersion = requireSession(runtime).version();
+    host.provisional.completeRan = false;
+  }
+  return {};
+}
+
+/** The frame queries are asked of: the worker's current frame, or while the page has not received the current layout a whole-list frame of its own. */
+export function currentQueryFrame(runtime: WorkerRuntime, host: CommandHost): { frame: AppliedFrame; version: number; own: boolean } {
+  const session = requireSession(runtime);
+  const version = session.version();
+  const current = runtime.state.layout.currentFrame;
+  if (!host.layoutChanged && current !== null) return { frame: current, version, own: false };
+  let own = host.provisional.queryFrame;
+  if (own === null || own.version !== version) {
+    const extras = JSON.parse(host.extras) as Record<string, unknown>;
+    const headersFooters = session.retainedHeadersFootersJson();
+    extras.headersFooters = headersFooters === null ? null : JSON.parse(headersFooters);
+    own = { version, frame: applyFrameDelta(null, decodeFrameDelta(session.buildDisplayListFrame(JSON.stringify(extras), 0))) };
+    host.provisional.queryFrame = own;
+  }
+  return { frame: own.frame, version, own: true };
+}
+
+/** Builds pages onto the query frame: its own frame, else the worker's current frame with the bytes kept for the next command frame. */
+function queryFramePages(runtime: WorkerRuntime, host: CommandHost, sendBytes: boolean): ProbePages {
+  const session = requireSession(runtime);
+  let view = currentQueryFrame(runtime, host);
+  const apply = (bytes: Uint8Array): void => {
+    if (view.own) {
+      const frame = applyFrameDelta(view.frame, decodeFrameDelta(bytes));
+      host.provisional.queryFrame = { version: view.version, frame };
+    } else {
+      const applied = applyCommandFrame(runtime, bytes);
+      if (sendBytes) {
+        host.frameWork.selectionFrames.push(applied.bytes);
+        host.frameWork.reviewFrame = { frameEpoch: applied.frame.frameEpoch, previewVersion: host.frameWork.layoutPreviewVersion };
+      }
+    }
+    view = currentQueryFrame(runtime, host);
+  };
+  return {
+    frame: () => view.frame,
+    build: (pages) => apply(session.buildDisplayPagesFrame(pages, view.frame.frameEpoch)),
+    release: (pages) => {
+      const bytes = session.releaseDisplayPagesFrame(pages, view.frame.frameEpoch);
+      if (bytes === null) throw new Error('Caret probe page could not be released');
+      apply(bytes);
+    },
+  };
+}
+
+/** The page of a body location among the built pages below `limit`, building final pages that may hold it. */
+export function pageOfLocation(runtime: WorkerRuntime, host: CommandHost, at: CrdtLoc, limit = Number.POSITIVE_INFINITY): number | null {
+  if (!inBody(at.story) || loadedLayoutQueryModule() === undefined) return null;
+  const session = requireSession(runtime);
+  const record = selectionGeometryCache(session);
+  const position = rootPositionIndex(record, session, 'body').positionOf(at, 'body');
+  if (position === null) return null;
+  const pages = queryFramePages(runtime, host, false);
+  if (host.provisional.record !== null && limit === host.provisional.record.pages) {
+    const covering = pages
+      .frame()
+      .pages.filter((entry) => entry.pageIndex < limit && isUnbuilt(entry.page) && coversPosition(entry.page, position))
+      .map((entry) => entry.pageIndex);
+    if (covering.length > 0) {
+      pages.build(covering);
+      for (const index of covering) host.frameWork.pages.add(index);
+    }
+  }
+  const frame = pages.frame();
+  const queries = partQueries(record, frame);
+  if (!queries.isReady()) return null;
+  const builtBelow = (index: number): boolean => index < limit && frame.pages[index] !== undefined && !isUnbuilt(frame.pages[index]!.page);
+  const rect = queries.rangeRects(position, position + 1).find((entry) => entry.height > 0 && builtBelow(entry.pageIndex));
+  if (rect !== undefined) return rect.pageIndex;
+  const located = session.geometryReader.locateParagraph(at.story, at.paraId);
+  if (at.offset !== located.end - located.start) return null;
+  const caret = queries.caretRect(position);
+  return caret !== null && caret.height > 0 && builtBelow(caret.pageIndex) ? caret.pageIndex : null;
+}
+
+function coversPosition(page: unknown, position: number): boolean {
+  const span = (page as { positionSpan?: [number, number] }).positionSpan;
+  return span !== undefined && position >= span[0] && position <= span[1];
+}
+
+type Need = 'result' | 'interior' | 'complete';
+const NAVIGATION_NEEDS: Record<string, Record<string, Need>> = {
+  character: { backward: 'result', forward: 'result', up: 'complete', down: 'complete' },
+  word: { backward: 'result', forward: 'result', up: 'complete', down: 'complete' },
+  line: { backward: 'result', forward: 'result', up: 'interior', down: 'interior' },
+  page: { backward: 'complete', forward: 'complete', up: 'complete', down: 'complete' },
+  paragraph: { backward: 'interior', forward: 'interior', up: 'complete', down: 'complete' },
+  'document-boundary': { backward: 'result', forward: 'complete', up: 'complete', down: 'complete' },
+};
+
+const sameLoc = (a: CrdtLoc, b: CrdtLoc): boolean => a.story === b.story && a.paraId === b.paraId && a.offset === b.offset;
+
+/** Whether a text or glyph primitive of the page covers the position, with no picture there. */
+function textAt(queries: DisplayListQueries, frame: AppliedFrame, pageIndex: number, position: number): boolean {
+  if (queries.imageByPos(position) !== null) return false;
+  const page = frame.pages[pageIndex]?.page as { primitives?: Array<{ kind: string; docStart?: number; docEnd?: number }> } | undefined;
+  return (page?.primitives ?? []).some((primitive) => (primitive.kind === 'glyphRun' || primitive.kind === 'text') && typeof primitive.docStart === 'number' && typeof primitive.docEnd === 'number' && primitive.docStart <= position && position <= primitive.docEnd);
+}
+
+/** Whether a command may run on the provisional layout (with the selection it prepared, when given). */
+export function canRunOnProvisionalLayout(
+  runtime: WorkerRuntime,
+  host: CommandHost,
+  command: { kind: string; payload: Record<string, unknown> },
+  context: { predecessorSelection?: unknown },
+  prepared?: CrdtSelection | null,
+): boolean {
+  const record = host.provisional.record;
+  if (record === null || host.frameWork.layoutStale) return false;
+  if (command.kind === 'propose' || command.kind === 'setProposalStates' || command.kind === 'withdrawProposals') return true;
+  const finalPage = (at: CrdtLoc): number | null => pageOfLocation(runtime, host, at, record.pages);
+  if (prepared !== undefined) {
+    if (prepared === null || !sameLoc(prepared.anchor, prepared.focus) || prepared.focus.story !== 'body') return false;
+    const page = finalPage(prepared.focus);
+    if (page === null) return false;
+    const session = requireSession(runtime);
+    const geometry = selectionGeometryCache(session);
+    const position = rootPositionIndex(geometry, session, 'body').positionOf(prepared.focus, 'body');
+    const { frame } = currentQueryFrame(runtime, host);
+    const queries = partQueries(geometry, frame);
+    if (position === null || !queries.isReady()) return false;
+    const caret = queries.caretRect(position);
+    if (caret === null || !(caret.height > 0) || caret.pageIndex !== page || !textAt(queries, frame, page, position)) return false;
+    if (command.kind === 'selectPoint' || command.kind === 'extendSelection') {
+      const point = command.payload.page as { pageIndex?: number };
+      const hit = queries.hitTestRegions(point.pageIndex ?? -1, Number(command.payload.x), Number(command.payload.y));
+      return hit?.region === 'body' && hit.target === 'text';
+    }
+    return true;
+  }
+  const selection = (context.predecessorSelection as CrdtSelection | undefined) ?? host.hooks.selection();
+  if (command.kind === 'selectPoint' || command.kind === 'extendSelection') {
+    const page = command.payload.page as { pageId?: unknown; pageIndex?: unknown } | undefined;
+    const index = page?.pageIndex;
+    if (!Number.isSafeInteger(index) || (index as number) < 0 || (index as number) >= record.pages || typeof page?.pageId !== 'string') return false;
+    const { frame } = currentQueryFrame(runtime, host);
+    if (frame.pages.find((entry) => entry.pageId.toString() === page.pageId)?.pageIndex !== index) return false;
+    const shift = (command.payload.modifiers as { shift?: boolean } | undefined)?.shift === true;
+    if (command.kind === 'selectPoint' && !shift) return true;
+    return selection !== null && selection !== undefined && finalPage(selection.anchor) !== null;
+  }
+  if (command.kind === 'navigate') {
+    const need = NAVIGATION_NEEDS[command.payload.unit as string]?.[command.payload.direction as string];
+    if (need === undefined || need === 'complete' || selection === null || selection === undefined) return false;
+    const focusPage = finalPage(selection.focus);
+    if (focusPage === null || finalPage(selection.anchor) === null) return false;
+    return need === 'result' || focusPage < record.pages - 1;
+  }
+  return false;
+}
+
+/** Sets, for one preparation, the pointer page and the vertical-move goal the selection layout reader builds pages for. */
+export function setSelectionLayoutNeeds(runtime: WorkerRuntime, host: CommandHost, command: { kind: string; payload: Record<string, unknown> }, context: { predecessorSelection?: unknown }): void {
+  const payload = command.payload;
+  const state = host.provisional;
+  state.pointerPage = command.kind === 'moveEmbed' ? ((payload.drop as { page?: never } | undefined)?.page ?? null) : command.kind === 'selectPoint' || command.kind === 'extendSelection' ? ((payload.page as never) ?? null) : null;
+  state.goal = null;
+  if (command.kind !== 'navigate' || (payload.unit !== 'line' && payload.unit !== 'page') || (payload.direction !== 'up' && payload.direction !== 'down')) return;
+  const session = requireSession(runtime);
+  let focus = (context.predecessorSelection as CrdtSelection | undefined)?.focus ?? session.selection()?.head ?? null;
+  if (focus === null) return;
+  if (payload.unit === 'page') focus = cellSelectionHeadCaret(session, focus) ?? focus;
+  state.goal = { focus: { story: focus.story, paraId: focus.paraId, offset: focus.offset }, direction: payload.direction, ...(payload.unit === 'page' ? { distance: payload.distance as number } : {}) };
+}
+
+export function clearSelectionLayoutNeeds(host: CommandHost): void {
+  host.provisional.pointerPage = null;
+  host.provisional.goal = null;
+}
+
+/** The pages a vertical move from the caret may land on. */
+function movePages(frame: AppliedFrame, caret: { pageIndex: number; y: number; height: number }, goal: { direction: 'up' | 'down'; distance?: number }): number[] {
+  const step = goal.direction === 'down' ? 1 : -1;
+  if (goal.distance === undefined) return [caret.pageIndex + step];
+  const tops: number[] = [];
+  let top = 0;
+  for (const entry of frame.pages) {
+    tops.push(top);
+    top += (entry.page as { height: number }).height + PAGE_STACK_GAP;
+  }
+  const y = tops[caret.pageIndex]! + caret.y + caret.height / 2 + step * goal.distance;
+  let nearest = 0;
+  let best = Number.POSITIVE_INFINITY;
+  frame.pages.forEach((entry, index) => {
+    const distance = Math.max(tops[index]! - y, 0, y - tops[index]! - (entry.page as { height: number }).height);
+    if (distance < best) {
+      best = distance;
+      nearest = index;
+    }
+  });
+  return [nearest, nearest + step];
+}
+
+/** The layout selection commands are prepared against, with the pages they need built. */
+export function readSelectionLayout(runtime: WorkerRuntime, host: CommandHost): SelectionLayout | null {
+  const session = runtime.state.session;
+  if (session === null || (runtime.state.layout.currentFrame === null && !runtime.state.layout.laidOut)) return null;
+  const pages = queryFramePages(runtime, host, true);
+  const toBuild = new Set<number>();
+  const state = host.provisional;
+  let frame = pages.frame();
+  const pointer = state.pointerPage;
+  if (pointer !== null && frame.pages.length > 0) {
+    const entry =
+      (typeof pointer.pageId === 'string' ? frame.pages.find((candidate) => candidate.pageId.toString() === pointer.pageId) : undefined) ??
+      frame.pages[Math.min(frame.pages.length - 1, Math.max(0, Math.trunc(Number(pointer.pageIndex ?? 0)) || 0))]!;
+    if (isUnbuilt(entry.page)) toBuild.add(entry.pageIndex);
+  }
+  const goal = state.goal;
+  if (goal !== null && inBody(goal.focus.story) && loadedLayoutQueryModule() !== undefined) {
+    const caret = probeCaretNow(runtime, host, pages, goal.focus);
+    frame = pages.frame();
+    if (caret !== null && usableCaret(frame, caret as never)) {
+      host.frameWork.pages.add(caret.pageIndex);
+      for (const index of movePages(frame, caret, goal)) if (frame.pages[index] !== undefined && isUnbuilt(frame.pages[index]!.page)) toBuild.add(index);
+    }
+  }
+  if (toBuild.size > 0) {
+    const sorted = [...toBuild].sort((a, b) => a - b);
+    pages.build(sorted);
+    for (const index of sorted) host.frameWork.pages.add(index);
+    frame = pages.frame();
+  }
+  if (goal !== null) goal.queryFrame = { frame, version: session.version() };
+  return { frame, layoutRevision: runtime.state.layout.layoutRevision };
+}
