@@ -320,8 +320,7 @@ export function createLayoutGeometryTracker(
       return { local, toLayer, pageBounds, project };
     };
 
-    const resolution = (): TargetResolution & { respondTo(rects: readonly DisplayRect[], anchor: DisplayRect | null, unbuilt?: readonly number[]): AnchorGeometry } => {
-      const projection = projections();
+    const resolution = (projection = projections()): TargetResolution & { respondTo(rects: readonly DisplayRect[], anchor: DisplayRect | null, unbuilt?: readonly number[]): AnchorGeometry } => {
       const respond = (rects: readonly DisplayRect[], anchor: DisplayRect | null, unbuiltPages: readonly number[] = []): AnchorGeometry => {
         const projected = rects.map((rect) => projection.project(rect as DisplayRect & { pageIndex: number }));
         const anchored = anchor === null ? null : projection.project(anchor as DisplayRect & { pageIndex: number });
@@ -380,7 +379,8 @@ export function createLayoutGeometryTracker(
       if (!isRecord(answer) || answer.ok === false) return answer as Failure;
       const ranges = (Array.isArray(answer.ranges) ? answer.ranges : []) as DisplayRange[];
       const paragraphPosition = typeof answer.paragraph === 'number' ? answer.paragraph : null;
-      const context = resolution();
+      const projection = projections();
+      const context = resolution(projection);
       if (answer.root !== undefined) {
         const ids = Array.isArray(answer.rIds) ? (answer.rIds as string[]) : [];
         if (ids.length === 0) return fail('unsupported', TRACKER_MESSAGES.noDisplayPosition);
@@ -395,7 +395,6 @@ export function createLayoutGeometryTracker(
       const rects = ranges.flatMap((range) => queries.rangeRects(range.from, range.to));
       const last = rects[rects.length - 1];
       const anchor = last !== undefined ? { ...last, x: last.x + last.width, width: 0 } : paragraphPosition === null ? null : queries.anchorRect(paragraphPosition);
-      const projection = projections();
       const projected = rects.map((rect) => projection.project(rect as DisplayRect & { pageIndex: number })).filter((rect): rect is OverlayRect => rect !== null);
       const anchored = anchor === null ? null : projection.project(anchor as DisplayRect & { pageIndex: number });
       const page = anchor === null ? null : projection.pageBounds(anchor.pageIndex);

@@ -43,30 +43,38 @@ export function buildPageHitTree(pages: readonly PageGeometry[]): PageHitNode | 
   return { bounds: union(first.bounds, second.bounds), children: [first, second] };
 }
 
+/** The squared distance from a point to a box (0 inside); squares order the same as distances. */
 const distance = (box: Rect, x: number, y: number): number => {
   const dx = x < box.x ? box.x - x : x > box.x + box.width ? x - (box.x + box.width) : 0;
   const dy = y < box.y ? box.y - y : y > box.y + box.height ? y - (box.y + box.height) : 0;
-  return Math.hypot(dx, dy);
+  return dx * dx + dy * dy;
 };
 
 /** The page nearest to a point of the column; the first found wins a tie. */
 export function nearestPage(tree: PageHitNode | null, x: number, y: number): PageGeometry | null {
   let best: PageGeometry | null = null;
   let bestDistance = Infinity;
-  const visit = (node: PageHitNode): void => {
-    if (!(distance(node.bounds, x, y) < bestDistance)) return;
+  const visit = (node: PageHitNode, near: number): void => {
+    if (!(near < bestDistance)) return;
     if ('page' in node) {
       if (node.page.bounds.width > 0 && node.page.bounds.height > 0) {
         best = node.page;
-        bestDistance = distance(node.bounds, x, y);
+        bestDistance = near;
       }
       return;
     }
     const [a, b] = node.children;
-    const order = distance(b.bounds, x, y) < distance(a.bounds, x, y) ? [b, a] : [a, b];
-    for (const child of order) visit(child);
+    const da = distance(a.bounds, x, y);
+    const db = distance(b.bounds, x, y);
+    if (db < da) {
+      visit(b, db);
+      visit(a, da);
+    } else {
+      visit(a, da);
+      visit(b, db);
+    }
   };
-  if (tree !== null) visit(tree);
+  if (tree !== null) visit(tree, distance(tree.bounds, x, y));
   return best;
 }
 
