@@ -96,6 +96,7 @@ function useGlyphCache(provider: GlyphOutlineProvider | null | undefined): Glyph
   }, [provider]);
   useEffect(() => {
     if (!guarded) return undefined;
+    guarded.state.released = false;
     return () => {
       guarded.state.released = true;
     };
@@ -379,13 +380,13 @@ export function CanvasPagesHost({
     painter.useReplay(offscreenReplay);
     if (offscreenFailed) setOffscreenFailed(false);
   }
-  useEffect(
-    () => () => {
+  useEffect(() => {
+    painter.activate();
+    return () => {
       painter.dispose();
       reportWorker(false);
-    },
-    [painter, reportWorker],
-  );
+    };
+  }, [painter, reportWorker]);
 
   const glyphCache = useGlyphCache(glyphOutlineProvider);
   const hasImages = useMemo(() => displayListHasImages(displayList), [displayList]);

@@ -86,6 +86,11 @@ export class CanvasPaintPass {
     this.generation += 1;
   }
 
+  /** Takes the painter (back) into use after a mount. */
+  activate(): void {
+    this.disposed = false;
+  }
+
   dispose(): void {
     this.disposed = true;
     this.generation += 1;

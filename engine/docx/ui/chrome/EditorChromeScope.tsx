@@ -8,7 +8,7 @@ import { useDarkColorMode, type ColorMode } from './useDarkColorMode.ts';
 
 export interface EditorChromeScopeProps {
   readonly i18n?: UiStringsOverride | null;
-  readonly colorMode?: ColorMode;
+  readonly colorMode?: ColorMode | (string & {});
   readonly children?: ReactNode;
 }
 

@@ -3,3 +3,6 @@ export { DefaultDocumentLogo, DocumentName, stripDocxExtension, withDocxExtensio
 export { CHROME_Z_INDEX, type ChromeLayer } from './chromeZIndex.ts';
 export { useDarkColorMode, type ColorMode } from './useDarkColorMode.ts';
 export { EditorChromeScope, type EditorChromeScopeProps } from './EditorChromeScope.tsx';
+export { EditorToolbar, TitleBarArea, type EditorToolbarProps, type TitleBarAreaProps } from './EditorToolbar.tsx';
+export { FormattingBar } from './FormattingBar.tsx';
+export { MenuBar, menubarTabStop } from './MenuBar.tsx';

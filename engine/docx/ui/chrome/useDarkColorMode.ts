@@ -4,8 +4,9 @@ import { isDarkColorMode, prefersDarkColorScheme, watchColorScheme, type ColorMo
 
 export type { ColorMode };
 
-export function useDarkColorMode(mode: ColorMode = 'light'): boolean {
+/** `dark` is dark, `system` follows the platform; any other mode is light. */
+export function useDarkColorMode(mode: ColorMode | (string & {}) = 'light'): boolean {
   const [systemDark, setSystemDark] = useState(() => (mode === 'system' ? prefersDarkColorScheme() : false));
   useEffect(() => (mode === 'system' ? watchColorScheme(setSystemDark) : undefined), [mode]);
-  return isDarkColorMode(mode, systemDark);
+  return isDarkColorMode(mode as ColorMode, systemDark);
 }

@@ -32,3 +32,6 @@ export { TableSizeGrid, type TableSizeGridProps } from './TableSizeGrid.tsx';
 export { TableBorderColorPicker, TableBordersDropdown, TableBorderWidthDropdown, TableCellFillPicker, type TableBordersDropdownProps } from './tableControls.tsx';
 export { TableMoreMenu, type TableActionState, type TableMoreContext, type TableMoreMenuProps } from './TableMoreMenu.tsx';
 export { ToolbarInsertTable, ToolbarTableCommands } from './ToolbarTableCommands.tsx';
+export { MENUBAR_MENU_LAYER, MENUBAR_SUBMENU_LAYER, MenubarMenu, menubarTargetIndex, menubarTriggers, menuRowTargetIndex, type MenubarItem, type MenubarMenuProps } from './MenubarMenu.tsx';
+export { MenubarSubmenuList, type MenubarSubmenuListItem } from './MenubarSubmenuList.tsx';
+export { useCommandMenubarEntry, visibleMenubarEntries, type CommandMenubarEntry } from './useCommandMenubarEntry.ts';

@@ -1,23 +1,11 @@
-import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { buildLayoutInput } from '../../../cores/documentLayout/layoutRequest.ts';
-import { parseDocx } from '../../../cores/docxParse/index.ts';
 import { buildDocx, p } from '../../../../tests/fixtures/docx.ts';
-import { InProcessWorker } from '../testing/inProcessWorker.ts';
-
-const carlito = new Uint8Array(readFileSync(new URL('../../../../fonts/Carlito-Regular.ttf', import.meta.url)));
+import { laidOutWorker } from '../testing/laidOutWorker.ts';
 
 describe('document reads', () => {
   it('answers reads at the document version, supersedes stale requests and guards geometry that the layout has not caught up with', async () => {
     const bytes = buildDocx({ body: [p('Alpha beta gamma'), p('Second alpha')], headers: [{ content: [p('alpha head')] }] });
-    const worker = new InProcessWorker();
-    await worker.ok('open', { bytes });
-    await worker.ok('bootstrap', {
-      opened: true,
-      snapshot: { workerAuthoritative: true, fonts: [carlito], fontsRevision: 1, layoutInput: JSON.stringify(buildLayoutInput(parseDocx(bytes) as never, 24)), layoutWithRegions: true, layoutRevision: 1 },
-      extras: '{}',
-      expectedFrameEpoch: 0,
-    });
+    const worker = await laidOutWorker(bytes);
     const session = worker.worker.state.session!;
     const version = String(session.proposalEngine.version());
     const read = async (fields: Record<string, unknown>, extra: Record<string, unknown> = {}) => (await worker.ok('documentRead', { read: fields, ...extra })).read as { version: string; value?: unknown };

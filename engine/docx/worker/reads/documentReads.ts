@@ -17,6 +17,30 @@ import { resolveLayoutReservations } from '../layout/layoutState.ts';
 import { requireSession } from '../layout/pageFrames.ts';
 import type { ResidentEditSession } from '../session/residentEditSession.ts';
 import type { DocumentWorkerRequest } from '../workerMessages.ts';
+import { createProposalMirror } from '../../../cores/docxEdit/index.ts';
+import { findBodyMatches } from '../../model/queries/findText.ts';
+import { readClipboardSlice } from '../../model/queries/clipboardSlice.ts';
+import { storyOffsetForLoc } from '../../model/queries/crdtLoc.ts';
+import { tableAnchors } from '../../model/queries/tableAnchors.ts';
+import { hiddenRanges } from '../../model/review/anchorTargets.ts';
+import { computeAnchorTargetGeometry, resolveNavigationTarget } from '../../model/review/targetGeometry.ts';
+import { partMetadata } from '../../model/seeding/editCoreOpening.ts';
+import { readReviewHighlights } from '../../render/queries/reviewHighlights.ts';
+import { partGeometry } from '../commands/partCommands.ts';
+import { readProperties } from '../commands/objectProperties.ts';
+import { layoutPeerPresence, readPagePointPosition } from './layoutReads.ts';
+import {
+  hitAt,
+  positionIndexFor,
+  readHitPosition,
+  readSelectionInfo,
+  readSelectionText,
+  readSelectionUnit,
+  searchBodyMatches,
+  storyOffsetToLoc,
+} from './positionReads.ts';
+
+export { storyOffsetToLoc };
 
 type Read = Record<string, unknown> & { kind?: string };
 type Loc = { story: string; paraId: string; offset: number };
@@ -36,15 +60,6 @@ function displayPositions(session: ResidentEditSession, root: string, anchor: Lo
   const a = projection.positionForLoc(anchor);
   const b = projection.positionForLoc(head);
   return a === null || b === null ? null : { anchor: a, head: b };
-}
-
-/** The location at a story offset: in the first paragraph whose [start, end] holds it. */
-export function storyOffsetToLoc(session: ResidentEditSession, story: string, offset: number): Loc | null {
-  if (!session.hasStory(story)) return null;
-  for (const span of session.paragraphSpans(story)) {
-    if (offset >= span.start && offset <= span.start + span.length) return { story, paraId: span.paraId, offset: offset - span.start };
-  }
-  return null;
 }
 
 function textReader(session: ResidentEditSession) {
@@ -117,9 +132,75 @@ async function answerRead(runtime: WorkerRuntime, session: ResidentEditSession, 
       return { value: session.proposalEngine.findText(read.request) };
     case 'reviewTarget':
       return { value: reviewItemRanges(session as never, read.target as never) };
-    case 'searchText': {
-      const matches = session.searchText(String(read.query ?? ''), { caseSensitive: read.caseSensitive === true }).filter((match) => match.story === 'body');
-      return { value: { matches, carried: read.carry ?? null } };
+    case 'searchText':
+      return { value: searchBodyMatches(session, String(read.query ?? ''), read.caseSensitive === true, read.carry as never) };
+    case 'findMatches': {
+      if (!versionOk()) return { value: null };
+      const index = positionIndexFor(session);
+      const bodyPosition = (loc: Loc) => (loc.story === 'body' || loc.story.startsWith('body:') ? index.positionOf(loc, 'body') : null);
+      return { value: findBodyMatches(textReader(session) as never, bodyPosition, String(read.searchText ?? ''), (read.options ?? {}) as never) };
+    }
+    case 'navigationTarget':
+      return { value: resolveNavigationTarget(reader as never, read.story, read.paraId) };
+    case 'anchorTargets': {
+      const mirror = runtime.state.proposalMirror;
+      const snapshot = mirror?.snapshot() as never;
+      const hidden = mirror === null || mirror === undefined ? null : () => hiddenRanges(reader as never, session.geometryReader.version(), snapshot);
+      return { value: computeAnchorTargetGeometry(reader as never, (read.targets as never[]) ?? [], hidden) };
+    }
+    case 'pointPosition': {
+      if (read.nativePoint !== undefined) {
+        const frame = runtime.state.layout.currentFrame;
+        if (frame === null || !layoutIsCurrent(runtime, session)) return { value: null };
+        return { value: await readPagePointPosition(session, frame, runtime.state.layout.layoutRevision, read.nativePoint as never, read.expectVersion) };
+      }
+      return { value: readHitPosition(session, read.hit as never, read.expectVersion) };
+    }
+    case 'selectionUnit':
+      return { value: readSelectionUnit(session, String(read.story ?? 'body'), read.position, String(read.unit ?? ''), read.expectVersion) };
+    case 'selectionText':
+      return { value: readSelectionText(session, String(read.story ?? 'body'), read.anchor, read.head, read.expectVersion) };
+    case 'selectionInfo':
+      return { value: readSelectionInfo(session, String(read.story ?? 'body'), read.anchor, read.head, read.expectVersion) };
+    case 'bookmarkTarget': {
+      const story = String(read.story ?? 'body');
+      const index = positionIndexFor(session);
+      const position = index.projection(story)?.bookmarkPosition(String(read.name)) ?? null;
+      if (position === null) return { value: null };
+      // The projection's bookmark position already is the display position of the bookmarked text.
+      const hit = hitAt(index, story, position);
+      return { value: hit === null ? null : { loc: hit.loc, position } };
+    }
+    case 'clipboardSlice':
+      return { value: clipboardSlice(session, read.selection as { anchor: Loc; focus: Loc }) };
+    case 'partSnapshot': {
+      const frame = runtime.state.layout.currentFrame;
+      const current = frame !== null && layoutIsCurrent(runtime, session);
+      return {
+        value: {
+          metadata: partMetadata(session.partDocument().package),
+          geometry: current ? partGeometry(session, frame) : [],
+          frameEpoch: current ? frame.frameEpoch : null,
+          layoutRevision: runtime.state.layout.layoutRevision,
+        },
+      };
+    }
+    case 'properties':
+      return { value: readProperties(session, read.target) };
+    case 'reviewSnapshot':
+      return { value: await reviewSnapshot(runtime, session, read) };
+    case 'collabPresence': {
+      const frame = runtime.state.layout.currentFrame;
+      if (
+        frame === null ||
+        !versionOk() ||
+        read.expectFrameEpoch !== frame.frameEpoch ||
+        read.expectLayoutRevision !== runtime.state.layout.layoutRevision
+      ) {
+        return { value: null };
+      }
+      const pages = (Array.isArray(read.pages) ? read.pages : [0, frame.pages.length]) as [number, number];
+      return { value: await layoutPeerPresence(session, frame, (read.peers as never[]) ?? [], pages, runtime.state.layout.layoutRevision) };
     }
     case 'findParagraphs':
       return { value: findParagraphs(textReader(session) as never, String(read.query ?? ''), read as never) };
@@ -177,6 +258,56 @@ async function answerRead(runtime: WorkerRuntime, session: ResidentEditSession, 
     default:
       return {};
   }
+}
+
+/** Text and fragment of a selection: a block of table cells, or a range of one story. */
+function clipboardSlice(session: ResidentEditSession, selection: { anchor: Loc; focus: Loc }) {
+  const reader = {
+    storySegments: (story: string) => session.storySegments(story),
+    tablePayload: (story: string, tableIndex: number) => session.tablePayload(story, tableIndex) as Record<string, unknown> | null,
+    mediaDataUrl: (token: string) => session.mediaDataUrl(token),
+  };
+  const cells = session.cellSelection();
+  if (cells !== null) {
+    const { anchor, head } = cells as unknown as { anchor: { story: string; tableIndex: number; row: number; column: number }; head: { story: string; tableIndex: number; row: number; column: number } };
+    const several = anchor.story !== head.story || anchor.tableIndex !== head.tableIndex || anchor.row !== head.row || anchor.column !== head.column;
+    const payload = several ? reader.tablePayload(anchor.story, anchor.tableIndex) : null;
+    if (payload !== null && payload !== undefined) {
+      const focus = selection.focus.story;
+      const holds = tableAnchors(payload).anchors.some((cell) => cell?.story !== undefined && (cell.story === focus || focus.startsWith(`${cell.story}:`)));
+      if (holds) return readClipboardSlice(reader as never, { cells: { anchor, head } } as never);
+    }
+  }
+  if (selection.anchor.story !== selection.focus.story) throw new Error('Cross-story selection is unavailable');
+  const from = storyOffsetForLoc(session.geometryReader, selection.anchor);
+  const to = storyOffsetForLoc(session.geometryReader, selection.focus);
+  return readClipboardSlice(reader as never, { story: selection.anchor.story, from, to });
+}
+
+/** The review highlights of the current frame, null when they would not match what the page shows. */
+async function reviewSnapshot(runtime: WorkerRuntime, session: ResidentEditSession, read: Read): Promise<unknown> {
+  const state = runtime.state;
+  state.proposalMirror ??= createProposalMirror(session.proposalEngine as never);
+  const mirror = state.proposalMirror;
+  const frame = state.layout.currentFrame;
+  const previewVersion = (mirror.snapshot() as { previewVersion?: number } | null)?.previewVersion;
+  const version = session.proposalEngine.version();
+  if (frame === null || state.layout.laidOutVersion !== version) return null;
+  const command = state.command;
+  const reviewFrame = command?.frameWork.reviewFrame;
+  if (command !== null && command !== undefined && (reviewFrame?.frameEpoch !== frame.frameEpoch || reviewFrame.previewVersion !== previewVersion)) return null;
+  if (read.expectPreviewVersion !== undefined && read.expectPreviewVersion !== previewVersion) return null;
+  const snapshot = (await readReviewHighlights(session as never, mirror as never, frame, state.layout.layoutRevision, { index: positionIndexFor(session) })) as { previewVersion?: unknown; version?: unknown };
+  if (command !== null && command !== undefined) {
+    const moved =
+      (snapshot.previewVersion !== undefined && snapshot.previewVersion !== previewVersion) ||
+      (snapshot.version !== undefined && String(snapshot.version) !== String(version)) ||
+      (mirror.snapshot() as { previewVersion?: number } | null)?.previewVersion !== previewVersion ||
+      session.proposalEngine.version() !== version ||
+      state.layout.currentFrame?.frameEpoch !== frame.frameEpoch;
+    if (moved) return null;
+  }
+  return snapshot;
 }
 
 export async function documentRead(runtime: WorkerRuntime, request: DocumentWorkerRequest): Promise<void> {

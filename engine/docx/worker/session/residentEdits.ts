@@ -6,6 +6,7 @@
 import type { CrdtLoc, CrdtRange, ParagraphSpan, RevisionRecord, StoryId, StoryOffsetRange, StorySegment } from '../../../cores/docxEdit/types.ts';
 import type { GeometryReader, ParagraphLocation } from '../../model/queries/modelReader.ts';
 import { hasLoneSurrogate, parseJson, ResidentSessionBase } from './residentSessionBase.ts';
+import { segmentRevisionRanges } from './segmentRevisionRanges.ts';
 
 /** The author of a suggestion (tracked change). */
 export interface Suggesting {
@@ -235,8 +236,11 @@ export class ResidentEdits extends ResidentSessionBase {
   proposalRevisions(revisionIds: readonly string[]): RevisionRecord[] {
     const answer = parseJson<unknown>(this.core.proposal_revision_ranges_json(json(revisionIds)));
     if (Array.isArray(answer)) return answer as RevisionRecord[];
-    const wanted = new Set(revisionIds);
-    return this.listRevisions().filter((revision) => wanted.has(revision.revisionId));
+    if (answer === 'fallback') {
+      const wanted = new Set(revisionIds);
+      return this.listRevisions().filter((revision) => wanted.has(revision.revisionId));
+    }
+    return segmentRevisionRanges(this, revisionIds);
   }
 
   searchText(query: string, options: SearchOptions = {}): Array<{ story: StoryId; paraId: string; start: number; end: number }> {

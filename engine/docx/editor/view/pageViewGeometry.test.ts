@@ -1,0 +1,81 @@
+import { describe, expect, it } from 'vitest';
+import { buildPointerIntent, clickCountOf, displayWindowFor, insidePage, pageColumnExtent, pagePointFromClient, type LastClick, type ViewPage } from './pageViewGeometry.ts';
+
+/** Pages of 816 x 1056 stacked with 16 px between them; page 2 is narrower. */
+function stack(count: number): ViewPage[] {
+  return Array.from({ length: count }, (_, index) => {
+    const width = index === 2 ? 600 : 816;
+    return { page: { pageId: `p${index}`, pageIndex: index }, bounds: { x: (816 - width) / 2, y: index * 1072, width, height: 1056 } };
+  });
+}
+
+describe('page under a client point', () => {
+  const pages = stack(4);
+  it('maps through the zoom and the origin to the nearest page', () => {
+    const point = pagePointFromClient(50 + 408, 100 + 1072 * 2 + 10, { left: 50, top: 100 }, 2, pages)!;
+    expect([point.page.page.pageId, point.x, point.y]).toEqual(['p1', 204, 5]);
+    expect(insidePage(point)).toBe(true);
+  });
+
+  it('finds the nearer page from the gap, and beside a narrower page, but not inside either', () => {
+    const gap = pagePointFromClient(400, 1060, { left: 0, top: 0 }, 1, pages)!;
+    expect([gap.page.page.pageId, insidePage(gap)]).toEqual(['p0', false]);
+    const beside = pagePointFromClient(20, 2144 + 500, { left: 0, top: 0 }, 1, pages)!;
+    expect([beside.page.page.pageId, insidePage(beside)]).toEqual(['p2', false]);
+    expect(pagePointFromClient(1, 1, { left: 0, top: 0 }, 0, pages)).toBeNull();
+    expect(pagePointFromClient(Number.NaN, 1, { left: 0, top: 0 }, 1, pages)).toBeNull();
+  });
+
+  it('sizes the column by the widest page and the lowest edge', () => {
+    expect(pageColumnExtent(pages)).toEqual({ width: 816, height: 3 * 1072 + 1056 });
+    expect(pageColumnExtent(pages, 1000).width).toBe(1000);
+  });
+});
+
+describe('click counts', () => {
+  it('counts four quick clicks as 1, 2, 3, 1', () => {
+    let last: LastClick | null = null;
+    const counts: number[] = [];
+    for (let press = 1; press <= 4; press++) {
+      const count = clickCountOf(last, { time: press * 100, x: 10, y: 10, pageId: 'p0', press, touch: false });
+      counts.push(count);
+      last = { time: press * 100, x: 10, y: 10, pageId: 'p0', count, press };
+    }
+    expect(counts).toEqual([1, 2, 3, 1]);
+  });
+
+  it.each([
+    [{ x: 16, touch: false }, 1],
+    [{ x: 16, touch: true }, 2],
+    [{ time: 700 }, 1],
+    [{ pageId: 'p1' }, 1],
+    [{ press: 3 }, 1],
+  ])('a second press %j counts %d', (change, count) => {
+    const last: LastClick = { time: 100, x: 10, y: 10, pageId: 'p0', count: 1, press: 1 };
+    expect(clickCountOf(last, { time: 300, x: 10, y: 10, pageId: 'p0', press: 2, touch: false, ...change })).toBe(count);
+  });
+});
+
+describe('display window', () => {
+  it('holds every page up to 12, and follows the scroll position with margin and hysteresis beyond', () => {
+    expect(displayWindowFor(stack(12), { top: 5000, bottom: 6000 }, null)).toEqual({ start: 0, end: 12 });
+    const pages = stack(13);
+    const atTen = displayWindowFor(pages, { top: 10 * 1072, bottom: 10 * 1072 + 900 }, null);
+    expect(atTen).toEqual({ start: 8, end: 13 });
+    // One page back keeps the old edge within a page.
+    expect(displayWindowFor(pages, { top: 9 * 1072, bottom: 9 * 1072 + 900 }, atTen)).toEqual({ start: 7, end: 13 });
+    expect(displayWindowFor(pages, { top: 0, bottom: 900 }, atTen)).toEqual({ start: 0, end: 4 });
+  });
+});
+
+describe('pointer intents', () => {
+  it('builds selectPoint and extendSelection with the frame stamps and the current page record', () => {
+    const geometry = { pages: stack(2), frameEpoch: 4, layoutRevision: 9 };
+    const modifiers = { shift: false, alt: false, ctrl: false, meta: false };
+    expect(buildPointerIntent({ kind: 'point', page: { pageId: 'p1', pageIndex: 7 }, x: 1, y: 2, clickCount: 2, modifiers }, geometry)).toEqual({
+      kind: 'selectPoint',
+      payload: { page: { pageId: 'p1', pageIndex: 1 }, x: 1, y: 2, clickCount: 2, modifiers, frameEpoch: 4, layoutRevision: 9 },
+    });
+    expect(buildPointerIntent({ kind: 'drag', page: { pageId: 'gone', pageIndex: 5 }, x: 1, y: 2, clickCount: 1, modifiers }, geometry).payload.page).toEqual({ pageId: 'gone', pageIndex: 5 });
+  });
+});
