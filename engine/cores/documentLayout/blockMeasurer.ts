@@ -75,9 +75,23 @@ function lineOf(border: BorderSpec | undefined): BorderLine | undefined {
   return { width: border.width, color: border.color, ...(border.style !== 'solid' ? { style: border.style } : {}) };
 }
 
+/** A short key of a long text: its length and two 32-bit hashes of different mixing. */
+function contentKey(text: string): string {
+  let a = 0x811c9dc5;
+  let b = 0x9747b28c;
+  for (let i = 0; i < text.length; i += 1) {
+    const unit = text.charCodeAt(i);
+    a = Math.imul(a ^ unit, 0x01000193);
+    b = Math.imul(b ^ unit, 0x5bd1e995);
+    b ^= b >>> 15;
+  }
+  return `${text.length}:${(a >>> 0).toString(36)}:${(b >>> 0).toString(36)}`;
+}
+
 export class BlockMeasurer {
   readonly paragraphs: ParagraphMeasurer;
   private readonly formats = new Map<string, ParagraphFormat>();
+  private readonly environment: string;
   private readonly cache = new Map<string, MeasuredParagraph>();
   private counter = 0;
 
@@ -87,13 +101,23 @@ export class BlockMeasurer {
     private readonly compatibilityMode: number,
     private readonly showGridlines: boolean,
     private readonly previous: Map<string, MeasuredParagraph> = new Map(),
+    /** Formats of paragraph nodes, kept from layout to layout while the theme stays. */
+    private readonly nodeFormats: WeakMap<ParagraphNode, ParagraphFormat> = new WeakMap(),
+    /** Short keys of paragraph nodes' content, kept from layout to layout. */
+    private readonly nodeKeys: WeakMap<ParagraphNode, string> = new WeakMap(),
   ) {
     this.paragraphs = new ParagraphMeasurer(context);
+    this.environment = contentKey(context.environmentKey);
   }
 
   /** The measurements this layout used, to keep for the next one. */
   get measurements(): Map<string, MeasuredParagraph> {
     return this.cache;
+  }
+
+  /** Goes on numbering after another measurer's ids, so that blocks of both can sit in one layout. */
+  continueIds(other: BlockMeasurer): void {
+    this.counter = Math.max(this.counter, other.counter);
   }
 
   nextId(prefix: string): string {
@@ -102,12 +126,16 @@ export class BlockMeasurer {
   }
 
   format(node: ParagraphNode): ParagraphFormat {
+    // A node's properties never change once read; the text key is for equal properties of other nodes.
+    const known = this.nodeFormats.get(node);
+    if (known !== undefined) return known;
     const key = JSON.stringify(node.props);
     let format = this.formats.get(key);
     if (format === undefined) {
       format = paragraphFormatOf(node.props, this.context.themeColors);
       this.formats.set(key, format);
     }
+    this.nodeFormats.set(node, format);
     return format;
   }
 
@@ -115,7 +143,13 @@ export class BlockMeasurer {
     const insetsKey = options.insets === undefined ? '' : JSON.stringify(options.insets);
     const labelKey = options.label === undefined ? '' : JSON.stringify(options.label);
     const pitchKey = options.linePitch === undefined ? '' : String(options.linePitch);
-    return `${this.context.environmentKey}\u0000${node.story}\u0000${node.signature}\u0000${width}\u0000${insetsKey}\u0000${options.extraKey ?? ''}\u0000${this.context.listText(node) ?? ''}\u0000${labelKey}\u0000${this.context.paragraphKey(node)}${pitchKey === '' ? '' : `\u0000${pitchKey}`}`;
+    let own = this.nodeKeys.get(node);
+    if (own === undefined) {
+      // The content's long text is hashed once per node; a measure is found by its short key.
+      own = `${node.story}\u0000${contentKey(node.signature)}`;
+      this.nodeKeys.set(node, own);
+    }
+    return `${this.environment}\u0000${own}\u0000${width}\u0000${insetsKey}\u0000${options.extraKey ?? ''}\u0000${this.context.listText(node) ?? ''}\u0000${labelKey}\u0000${this.context.paragraphKey(node)}${pitchKey === '' ? '' : `\u0000${pitchKey}`}`;
   }
 
   /** Forgets the measure of a paragraph placed alone at a width. */

@@ -12,11 +12,13 @@ import type {
 } from '../docxLayout/layoutForm.ts';
 import type { MeasureFontRegistry, RunFont } from '../text/index.ts';
 import { BlockMeasurer } from './blockMeasurer.ts';
+import type { ParagraphFormat } from './paragraphFormat.ts';
 import { floatPosition } from './floats.ts';
 import type { LayoutRequest } from './layoutRequest.ts';
 import type { CommentRange } from './layoutSource.ts';
 import type { MeasureContext, MeasuredParagraph, ParagraphReservations } from './paragraphMeasurer.ts';
-import { Paginator, type BlockReservations, type FlowBlock, type NoteLayout, type PageFields, type RegionLayout, type StackUnit } from './paginator.ts';
+import { movedPage } from './paragraphRelayout.ts';
+import { Paginator, type BlockReservations, type PaginatorResume, type FlowBlock, type NoteLayout, type PageFields, type RegionLayout, type StackUnit } from './paginator.ts';
 import { formatNumber, sectionsOf, type Section } from './sections.ts';
 import { watermarkDrawings } from './watermarks.ts';
 import type { BlockNode, ParagraphNode, StoryBlockReader } from './storyBlocks.ts';
@@ -35,9 +37,20 @@ export interface DocumentInput {
   comments: CommentRange[];
   /** Measurements of the layout before, reused where nothing they depend on changed. */
   previous?: Map<string, MeasuredParagraph>;
+  /** Paragraph formats by node of the layouts before, for the same theme colours. */
+  formats?: WeakMap<ParagraphNode, ParagraphFormat>;
+  /** Short content keys of paragraph nodes, kept from layout to layout. */
+  nodeKeys?: WeakMap<ParagraphNode, string>;
   cachedTotals: { pages: number; sectionPages: number[] } | null;
   partial: boolean;
   separators: { footnote?: number; continuation?: number } | null;
+}
+
+export interface LayoutResume extends PaginatorResume {
+  layout: DocumentLayout;
+  result: LayoutResult;
+  /** How far the positions after the edit moved. */
+  delta: number;
 }
 
 export interface LayoutResult {
@@ -120,6 +133,8 @@ export class DocumentLayout {
   private currentFields: PageFields | null = null;
   private readonly watermarks = new Map<string, Record<string, unknown>>();
   private readonly separatorHeight: number;
+  private readonly flow: FlowBlock[][];
+  private resumed: LayoutResume | null = null;
 
   constructor(private readonly input: DocumentInput) {
     const request = input.request;
@@ -153,7 +168,7 @@ export class DocumentLayout {
       paragraphKey: (node) => this.paragraphKey(node),
       environmentKey: JSON.stringify([request.renderEnv.showHiddenText === true, request.renderEnv.revisionPreview ?? null, request.renderEnv.themeColors ?? null, request.fontChains ?? null, tabTwips]),
     };
-    this.measurer = new BlockMeasurer(context, compatibility, request.renderEnv.showTableGridlines === true, input.previous);
+    this.measurer = new BlockMeasurer(context, compatibility, request.renderEnv.showTableGridlines === true, input.previous, input.formats, input.nodeKeys);
 
     // Sections: the request's (regions rewrite) or the session's own, with margin overrides.
     const closers: Array<{ id: string; properties: Record<string, unknown>; index: number }> = [];
@@ -194,6 +209,7 @@ export class DocumentLayout {
       flow[Math.min(section, flow.length - 1)]!.push({ node, base: 0 });
       if (node.kind === 'paragraph' && isRecord(node.props.sectPr)) section += 1;
     }
+    this.flow = flow;
     this.numberNotes(body.blocks);
     this.numberLists(body.blocks);
     const firstParagraph = body.paragraphs[0];
@@ -213,6 +229,52 @@ export class DocumentLayout {
       reservations: (story, paraId) => this.blockReservations.get(`${story}\u0000${paraId}`) ?? null,
       cachedTotals: request.cachedPageTotals ? input.cachedTotals : null,
     });
+  }
+
+  /** The blocks of the body's sections in flow order. */
+  get flowBlocks(): readonly FlowBlock[][] {
+    return this.flow;
+  }
+
+  /**
+   * Starts this layout at a checkpoint of the layout before, whose body up to that checkpoint
+   * is unchanged and whose headers, footers and notes are the same.
+   */
+  resumeFrom(resume: LayoutResume): void {
+    this.resumed = resume;
+    {
+      // Headers, footers and notes did not change: what the layout before made of them holds.
+      const old = resume.layout;
+      for (const [key, value] of old.regionLayouts) this.regionLayouts.set(key, value);
+      for (const [key, value] of old.regionWidths) this.regionWidths.set(key, value);
+      for (const [key, value] of old.noteLayouts) this.noteLayouts.set(key, value);
+      for (const [key, value] of old.noteContents) this.noteContents.set(key, value);
+      this.measurer.continueIds(old.measurer);
+      this.paginator.resume(resume, resume.result.measured);
+    }
+  }
+
+  /** Whether what this layout numbers and labels matches the layout before for every block: notes and list labels. */
+  labelsMatch(other: DocumentLayout): boolean {
+    if (this.separatorHeight !== other.separatorHeight || this.noteLabels.size !== other.noteLabels.size) return false;
+    for (const [key, label] of this.noteLabels) if (other.noteLabels.get(key) !== label) return false;
+    if (this.endnoteOrder.join('\u0000') !== other.endnoteOrder.join('\u0000')) return false;
+    return true;
+  }
+
+  /** Whether the list labels of the blocks given read as in the layout before. */
+  listLabelsMatch(other: DocumentLayout, nodes: readonly BlockNode[]): boolean {
+    for (const node of nodes) if (node.kind === 'paragraph' && this.listTexts.get(node) !== other.listTexts.get(node)) return false;
+    return true;
+  }
+
+  paragraphFormat(node: ParagraphNode): ParagraphFormat {
+    return this.measurer.format(node);
+  }
+
+  /** Whether the story holds comments (their ranges move every measure after them). */
+  hasComments(story: string): boolean {
+    return this.comments.has(story);
   }
 
   get sectionList(): readonly Section[] {
@@ -545,45 +607,47 @@ export class DocumentLayout {
     return this.paginator.done;
   }
 
-  result(): LayoutResult {
+  /**
+   * The result of a layout started again from the one before: its kept pages, the pages placed
+   * again, and, where it met the layout before again, that layout's pages moved. Null when the
+   * page totals changed and something shows them (the kept pages would show old totals).
+   */
+  resumedResult(): LayoutResult | null {
+    const resume = this.resumed!;
     const paginator = this.paginator;
-    const done = paginator.done;
-    const pages = paginator.layoutPages();
-    const counts = paginator.sectionPageCounts();
-    const totals = { pages: pages.length, sectionPages: this.sections.map((_, index) => counts[index] ?? 0) };
-    if (done) {
-      // Page fields of headers and footers show the final totals.
-      pages.forEach((page, index) => {
-        const state = paginator.pages[index]!;
-        const section = state.section;
-        const fields: PageFields = {
-          page: formatNumber(state.number, section.pageNumberFormat),
-          numPages: String(totals.pages),
-          sectionPages: String(totals.sectionPages[section.index] ?? 1),
-        };
-        for (const kind of ['header', 'footer'] as const) {
-          const placed = page[kind];
-          if (placed === undefined) continue;
-          const region = this.region(kind, placed.rId, section, fields);
-          if (region === null) continue;
-          if (region.key !== placed.rId) placed.key = region.key;
-          else delete placed.key;
-          if (kind === 'footer') placed.y = section.geometry.height - section.geometry.footerDistance - region.height;
-        }
-      });
-    }
-    if (done && paginator.pageFieldParagraphs.size > 0) this.pageFieldsInBody(pages, totals);
-    // The watermark of each page's header part, beneath everything else on the page.
-    pages.forEach((page, index) => {
-      const rId = page.header?.rId;
-      if (rId === undefined) return;
-      const watermark = this.watermarks.get(rId) ?? this.input.request.watermark;
-      if (watermark === undefined) return;
-      const drawings = watermarkDrawings(watermark, paginator.pages[index]!.section.geometry, this.input.fonts, this.input.request.fontChains);
-      if (drawings.length === 0) return;
-      page.underlay = [...drawings, ...(page.underlay ?? [])];
-      page.watermarkCount = drawings.length;
-    });
+    const old = resume.result;
+    const head = old.pages.slice(0, resume.headPages);
+    const converged = paginator.convergedAt;
+    const tail = converged === null ? [] : old.pages.slice(converged.pageIndex).map((page) => movedPage(page, resume.delta));
+    const own = paginator.layoutPages();
+    const all = [...head, ...own, ...tail];
+    const sectionPages = this.sections.map(() => 0);
+    for (const page of all) sectionPages[page.sectionIndex ?? 0] = (sectionPages[page.sectionIndex ?? 0] ?? 0) + 1;
+    const totals = { pages: all.length, sectionPages };
+    const showsTotals = paginator.pageFieldParagraphs.size > 0 || [...this.regionLayouts.keys()].some((key) => key.includes('@'));
+    if (showsTotals && JSON.stringify(totals) !== JSON.stringify(old.totals)) return null;
+    this.finishPages(own, totals);
+    const headSpans = old.spans.slice(0, resume.headPages);
+    const last = headSpans[headSpans.length - 1]?.[1] ?? 0;
+    const ownSpans = paginator.pageSpans(last);
+    const tailSpans = converged === null ? [] : old.spans.slice(converged.pageIndex).map(([a, b]): [number, number] => [a + resume.delta, b + resume.delta]);
+    const measured = converged === null ? paginator.measured : [...paginator.measured, ...old.measured.slice(converged.measured)];
+    return {
+      pages: all,
+      measured,
+      headersFooters: this.usedRegions(all),
+      notes: [...this.noteContents.values()],
+      spans: [...headSpans, ...ownSpans, ...tailSpans],
+      totals,
+      partial: this.input.partial,
+      provisional: false,
+      finalPages: all.length,
+      notesConverged: true,
+      measurements: this.measurer.measurements,
+    };
+  }
+
+  private usedRegions(pages: readonly LayoutPage[]): Record<string, HeaderFooterLayout> {
     const used = new Set<string>();
     for (const page of pages) {
       if (page.header) used.add(page.header.key ?? page.header.rId);
@@ -594,12 +658,22 @@ export class DocumentLayout {
       const layout = this.regionLayouts.get(key);
       if (layout !== undefined) headersFooters[key] = layout;
     }
-    const notes = [...this.noteContents.values()];
+    return headersFooters;
+  }
+
+  result(): LayoutResult {
+    const paginator = this.paginator;
+    const done = paginator.done;
+    const pages = paginator.layoutPages();
+    const counts = paginator.sectionPageCounts();
+    const totals = { pages: pages.length, sectionPages: this.sections.map((_, index) => counts[index] ?? 0) };
+    if (done) this.finishPages(pages, totals);
+    else this.watermark(pages);
     return {
       pages,
       measured: paginator.measured,
-      headersFooters,
-      notes,
+      headersFooters: this.usedRegions(pages),
+      notes: [...this.noteContents.values()],
       spans: paginator.pageSpans(),
       totals,
       partial: this.input.partial,
@@ -608,5 +682,46 @@ export class DocumentLayout {
       notesConverged: true,
       measurements: this.measurer.measurements,
     };
+  }
+
+  /** Headers, footers and page fields of the paginator's own pages with the final totals, and their watermarks. */
+  private finishPages(pages: LayoutPage[], totals: { pages: number; sectionPages: number[] }): void {
+    const paginator = this.paginator;
+    // Page fields of headers and footers show the final totals.
+    pages.forEach((page, index) => {
+      const state = paginator.pages[index]!;
+      const section = state.section;
+      const fields: PageFields = {
+        page: formatNumber(state.number, section.pageNumberFormat),
+        numPages: String(totals.pages),
+        sectionPages: String(totals.sectionPages[section.index] ?? 1),
+      };
+      for (const kind of ['header', 'footer'] as const) {
+        const placed = page[kind];
+        if (placed === undefined) continue;
+        const region = this.region(kind, placed.rId, section, fields);
+        if (region === null) continue;
+        if (region.key !== placed.rId) placed.key = region.key;
+        else delete placed.key;
+        if (kind === 'footer') placed.y = section.geometry.height - section.geometry.footerDistance - region.height;
+      }
+    });
+    if (paginator.pageFieldParagraphs.size > 0) this.pageFieldsInBody(pages, totals);
+    this.watermark(pages);
+  }
+
+  /** The watermark of each page's header part, beneath everything else on the page. */
+  private watermark(pages: LayoutPage[]): void {
+    const paginator = this.paginator;
+    pages.forEach((page, index) => {
+      const rId = page.header?.rId;
+      if (rId === undefined) return;
+      const watermark = this.watermarks.get(rId) ?? this.input.request.watermark;
+      if (watermark === undefined) return;
+      const drawings = watermarkDrawings(watermark, paginator.pages[index]!.section.geometry, this.input.fonts, this.input.request.fontChains);
+      if (drawings.length === 0) return;
+      page.underlay = [...drawings, ...(page.underlay ?? [])];
+      page.watermarkCount = drawings.length;
+    });
   }
 }

@@ -4,6 +4,8 @@ import { describe, expect, it } from 'vitest';
 import { br, buildDocx, footnoteRefMark, footnoteReference, p, r, sectPr, table } from '../../../tests/fixtures/docx.ts';
 import type { LayoutEditSession } from '../editCore.ts';
 import { openLayoutSession } from './testing/layoutTestSession.ts';
+import { applyFrameDelta } from '../../docx/model/positions/index.ts';
+import { decodeFrameDelta } from '../docxLayout/frameCodec.ts';
 
 const WORDS = ' words that run on over the width of the page so that the paragraph takes more than one line';
 
@@ -12,12 +14,22 @@ function documentBytes(): Uint8Array {
     ...Array.from({ length: 14 }, (_, k) => p(`Opening ${k}`, WORDS.repeat(1 + (k % 3)))),
     p('A note here', footnoteReference(1), WORDS),
     table([[['Cell one'], ['Cell two']], [['Cell three'], ['Cell four']]]),
-    ...Array.from({ length: 10 }, (_, k) => p(`Middle ${k}`, WORDS.repeat(1 + (k % 2)))),
+    ...Array.from({ length: 10 }, (_, k) => p(k === 5 ? { pageBreakBefore: true } : {}, `Middle ${k}`, WORDS.repeat(1 + (k % 2)))),
     p(r('Before a break'), r(br('page')), r('after it')),
     p({ sectPr: sectPr({ type: 'nextPage' }) }, 'The first section ends here'),
     ...Array.from({ length: 30 }, (_, k) => p(`Later ${k}`, WORDS.repeat(1 + (k % 4)))),
   ];
   return buildDocx({ body, footnotes: [{ id: 1, content: [p(footnoteRefMark(), ' A note.')] }] });
+}
+
+/** The layout's JSON with block ids named by their first appearance (a layout continued from another numbers its blocks on). */
+function normalized(json: string): unknown {
+  const names = new Map<string, string>();
+  return JSON.parse(json.replace(/"(blockId|id|tableId)":"([a-z])(\d+)"/g, (_, key: string, prefix: string, digits: string) => {
+    const id = `${prefix}${digits}`;
+    if (!names.has(id)) names.set(id, `${prefix}#${names.size}`);
+    return `"${key}":"${names.get(id)}"`;
+  }));
 }
 
 function ids(session: LayoutEditSession): string[] {
@@ -63,8 +75,10 @@ describe('laying out again after an edit', () => {
         session.add_undo_boundary();
       }
       edited.layout_document_with_regions_after_edit('{}');
-      const fresh = JSON.parse(whole.layout_document_with_regions_retained_json('{}')) as unknown;
-      expect(JSON.parse(edited.retained_layout_json()), name).toEqual(fresh);
+      const fresh = normalized(whole.layout_document_with_regions_retained_json('{}'));
+      expect(normalized(edited.retained_layout_json()), name).toEqual(fresh);
+      const frame = (session: LayoutEditSession) => normalized(JSON.stringify(applyFrameDelta(null, decodeFrameDelta(session.build_display_list_frame('{}', 0))).displayList.pages));
+      expect(frame(edited), name).toEqual(frame(whole));
       // The blocks read again in place are those a whole read gives: indexes, story offsets and all.
       expect(edited.resident_geometry_json('body', '{}'), name).toBe(whole.resident_geometry_json('body', '{}'));
     }

@@ -10,12 +10,13 @@ import { layoutFontRequirements, type FontRequirement } from '../text/index.ts';
 import { DocumentLayout, type LayoutResult } from './documentLayout.ts';
 import { parseLayoutRequest, type LayoutRequest } from './layoutRequest.ts';
 import type { LayoutSource } from './layoutSource.ts';
-import { paragraphFormatOf } from './paragraphFormat.ts';
+import { paragraphFormatOf, type ParagraphFormat } from './paragraphFormat.ts';
 import { runFontOf } from './runStyle.ts';
 import { StoryBlockReader, type BlockNode, type ParagraphNode } from './storyBlocks.ts';
 import { isRecord } from './units.ts';
 import type { MeasuredParagraph } from './paragraphMeasurer.ts';
 import { placesAlike, retypedLayout } from './paragraphRelayout.ts';
+import type { PageCheckpoint } from './paginator.ts';
 import type { StorySegment } from '../docxEdit/types.ts';
 
 export const NO_REGION_LAYOUT = 'no region layout to resume';
@@ -102,12 +103,22 @@ function retainedBytes(result: LayoutResult): number {
   return bytes;
 }
 
+/** The body's blocks an edit replaced: those taken out, those put in, where, and how far the positions after them moved. */
+interface BodySplice {
+  old: BlockNode[];
+  fresh: BlockNode[];
+  firstBlock: number;
+  delta: number;
+}
+
 export class DocumentLayoutEngine {
   private readonly reader: StoryBlockReader;
   private readonly segments = new Map<string, ReturnType<LayoutSource['segments']>>();
   private seenVersion = -1;
   private seenFonts = -1;
   private measurements = new Map<string, MeasuredParagraph>();
+  private readonly nodeKeys = new WeakMap<ParagraphNode, string>();
+  private formats: { theme: string; byNode: WeakMap<ParagraphNode, ParagraphFormat> } = { theme: '', byNode: new WeakMap() };
   private retainedLayout: RetainedLayout | null = null;
   private region: RegionJob | null = null;
   private revision = 0;
@@ -190,7 +201,11 @@ export class DocumentLayoutEngine {
   private newLayout(request: LayoutRequest): DocumentLayout {
     this.refresh();
     const previous = this.retainedLayout;
+    const theme = JSON.stringify(request.renderEnv.themeColors ?? null);
+    if (theme !== this.formats.theme) this.formats = { theme, byNode: new WeakMap() };
     return new DocumentLayout({
+      formats: this.formats.byNode,
+      nodeKeys: this.nodeKeys,
       reader: this.reader,
       request,
       fonts: this.source.fonts(),
@@ -323,12 +338,69 @@ export class DocumentLayoutEngine {
     if (spliced.old.length === 1 && spliced.fresh.length === 1 && node?.kind === 'paragraph' && fresh?.kind === 'paragraph' && node.leading === 0 && fresh.leading === 0) {
       if (this.retype(retained, requestText, node, fresh, () => undefined)) return true;
     }
-    this.layOut(requestText);
+    if (!this.resumeLayout(retained, requestText, spliced)) this.layOut(requestText);
+    return true;
+  }
+
+  /**
+   * Paginates again from the last empty page top before the edited blocks (and the blocks kept
+   * with them), and stops where the pagination meets the layout before again: same block at the
+   * top of the same page with the same state. Answers false (keeping nothing) when the layout
+   * before cannot be continued: section ends edited, comments or page fields in the body, notes
+   * numbered anew.
+   */
+  private resumeLayout(retained: RetainedLayout, requestText: string, splice: BodySplice): boolean {
+    const before = retained.layout;
+    if (before === undefined || retained.result.provisional || before.paginator.pageFieldParagraphs.size > 0) return false;
+    if ([...splice.old, ...splice.fresh].some((node) => node.kind === 'paragraph' && isRecord(node.props.sectPr))) return false;
+    const layout = this.newLayout(retained.request);
+    if (layout.hasComments(retained.request.bodyStory) || !layout.labelsMatch(before)) return false;
+    if (layout.sectionList.length !== before.sectionList.length) return false;
+    // The section and index in it of the first edited block.
+    const flow = layout.flowBlocks;
+    let section = 0;
+    let index = splice.firstBlock;
+    while (section < flow.length - 1 && index >= flow[section]!.length) {
+      index -= flow[section]!.length;
+      section += 1;
+    }
+    const list = flow[section]!;
+    // A paragraph kept with the next is placed knowing the blocks after it.
+    let keep = index;
+    while (keep > 0) {
+      const previous = list[keep - 1]!.node;
+      if (previous.kind !== 'paragraph' || !layout.paragraphFormat(previous).keepNext) break;
+      keep -= 1;
+    }
+    const checkpoints = before.paginator.checkpoints;
+    let checkpoint: PageCheckpoint | undefined;
+    for (const entry of checkpoints) {
+      const earlier = entry.sectionIndex < section || (entry.sectionIndex === section && entry.blockIndex <= keep - 1) || (entry.sectionIndex === 0 && entry.blockIndex === 0 && entry.pageIndex === 0);
+      if (!earlier) break;
+      checkpoint = entry;
+    }
+    if (checkpoint === undefined) return false;
+    const blockDelta = splice.fresh.length - splice.old.length;
+    const from = index + splice.fresh.length;
+    const converges = layout.listLabelsMatch(before, list.slice(from).map((block) => block.node)) && flow.slice(section + 1).every((blocks) => layout.listLabelsMatch(before, blocks.map((block) => block.node)));
+    layout.resumeFrom({
+      layout: before,
+      result: retained.result,
+      delta: splice.delta,
+      checkpoint,
+      headPages: checkpoint.pageIndex,
+      converge: converges ? { checkpoints, section, from, blockDelta } : null,
+    });
+    layout.runUntil(Number.POSITIVE_INFINITY);
+    const result = layout.resumedResult();
+    if (result === null) return false;
+    this.region = null;
+    this.retain(retained.request, requestText, result, this.source.version(), this.source.fontsRevision(), layout);
     return true;
   }
 
   /** The body's changed paragraphs read again in place: the blocks taken out and those put in, or null when the session cannot tell which changed. */
-  private spliceChangedBody(story: string, since: number): { old: BlockNode[]; fresh: BlockNode[] } | null {
+  private spliceChangedBody(story: string, since: number): BodySplice | null {
     const held = this.reader.cached(story);
     if (held === undefined) return null;
     const changes = this.source.paragraphsChangedSince(story, since);
@@ -345,6 +417,8 @@ export class DocumentLayoutEngine {
     return {
       old: before.slice(spliced.firstBlock, spliced.firstBlock + spliced.removedBlocks),
       fresh: spliced.read.blocks.slice(spliced.firstBlock, spliced.firstBlock + spliced.addedBlocks),
+      firstBlock: spliced.firstBlock,
+      delta: spliced.read.size - held.size,
     };
   }
 

@@ -115,7 +115,7 @@ interface Exclusion {
   band: boolean;
 }
 
-interface PageState {
+export interface PageState {
   section: Section;
   sectionPageIndex: number;
   number: number;
@@ -148,6 +148,32 @@ interface PageState {
 
 const NOTE_GAP = 0;
 
+/**
+ * The paginator's state where a body block starts at the top of an empty page: nothing placed on
+ * the page yet, no note carried over. A later layout of the same document can start again here,
+ * and stops where its own state meets one of these again.
+ */
+export interface PageCheckpoint {
+  sectionIndex: number;
+  blockIndex: number;
+  /** Index of the page in the whole layout. */
+  pageIndex: number;
+  /** Entries of `measured` made before the block. */
+  measured: number;
+  previous: { format: MeasuredParagraphBlock['format']; styleId: string } | null;
+  pendingBreak: 'page' | 'column' | null;
+  page: PageState;
+}
+
+/** Where a layout starts again from the one before it, and when it may stop. */
+export interface PaginatorResume {
+  checkpoint: PageCheckpoint;
+  /** Pages before the checkpoint's page, as the layout before gave them. */
+  headPages: number;
+  /** The checkpoints of the layout before, and how its block indexes map to this one's (null: no stop). */
+  converge: { checkpoints: PageCheckpoint[]; section: number; from: number; blockDelta: number } | null;
+}
+
 function lineHeights(block: MeasuredParagraphBlock): number[] {
   return block.measured.measure.lines.map((line) => line.height);
 }
@@ -165,6 +191,13 @@ export class Paginator {
   private finished = false;
   private readonly footnoteCounts = new Map<string, number>();
   private readonly excluded = new WeakSet<FloatAnchor>();
+  /** Fresh page tops met while placing, in order. */
+  readonly checkpoints: PageCheckpoint[] = [];
+  /** Pages before the first of `pages`, kept from the layout before. */
+  private headPages = 0;
+  private converge: PaginatorResume['converge'] = null;
+  /** The checkpoint of the layout before where this one met it again. */
+  convergedAt: PageCheckpoint | null = null;
   /** Body paragraphs that show page fields, by block id: measured again per page once the totals are known. */
   readonly pageFieldParagraphs = new Map<string, { node: ParagraphNode; width: number }>();
 
@@ -176,7 +209,100 @@ export class Paginator {
 
   /** Pages that no later step can change: every page before the one being filled. */
   get finalPages(): number {
-    return this.finished ? this.pages.length : Math.max(0, this.pages.length - 1);
+    return this.headPages + (this.finished ? this.pages.length : Math.max(0, this.pages.length - 1));
+  }
+
+  /** Pages kept from the layout before, ahead of `pages`. */
+  get keptPages(): number {
+    return this.headPages;
+  }
+
+  /**
+   * Starts at a checkpoint of the layout before (whose blocks up to it are unchanged), with
+   * that layout's first `measured` entries; `converge` says where it may stop.
+   */
+  resume(resume: PaginatorResume, measured: readonly MeasuredBlock[]): void {
+    const { checkpoint } = resume;
+    const section = this.options.sections[checkpoint.page.section.index]!;
+    const page: PageState = {
+      ...checkpoint.page,
+      section,
+      columns: section.geometry.columns,
+      fragments: [],
+      underlay: [],
+      overlay: [],
+      notes: [],
+      exclusions: [],
+      reservations: [],
+    };
+    this.headPages = resume.headPages;
+    this.pages.push(page);
+    this.page = page;
+    this.sectionIndex = checkpoint.sectionIndex;
+    this.blockIndex = checkpoint.blockIndex;
+    this.previous = checkpoint.previous;
+    this.pendingBreak = checkpoint.pendingBreak;
+    this.measured.push(...measured.slice(0, checkpoint.measured));
+    for (const known of resume.converge?.checkpoints ?? []) if (known.pageIndex < checkpoint.pageIndex) this.checkpoints.push(known);
+    this.converge = resume.converge;
+  }
+
+  /** Whether the next block starts at the top of an empty page. */
+  private atFreshTop(page: PageState): boolean {
+    return (
+      page.fragments.length === 0 &&
+      page.notes.length === 0 &&
+      this.noteQueue.length === 0 &&
+      page.underlay.length === 0 &&
+      page.overlay.length === 0 &&
+      page.exclusions.length === 0 &&
+      page.reservations.length === 0 &&
+      page.endnoteArea === null &&
+      page.column === 0 &&
+      page.regionStart === 0 &&
+      page.y === page.top &&
+      page.columnTop === page.top
+    );
+  }
+
+  private checkpoint(): boolean {
+    const page = this.page!;
+    if (!this.atFreshTop(page)) return false;
+    const here: PageCheckpoint = {
+      sectionIndex: this.sectionIndex,
+      blockIndex: this.blockIndex,
+      pageIndex: this.headPages + this.pages.length - 1,
+      measured: this.measured.length,
+      previous: this.previous,
+      pendingBreak: this.pendingBreak,
+      page: { ...page, fragments: [], underlay: [], overlay: [], notes: [], exclusions: [], reservations: [] },
+    };
+    const converge = this.converge;
+    if (converge !== null && this.sectionIndex >= converge.section) {
+      const oldIndex = this.sectionIndex === converge.section ? this.blockIndex - converge.blockDelta : this.blockIndex;
+      if (this.sectionIndex > converge.section || this.blockIndex >= converge.from) {
+        const known = converge.checkpoints.find((entry) => entry.sectionIndex === this.sectionIndex && entry.blockIndex === oldIndex);
+        if (known !== undefined && sameCheckpoint(known, here)) {
+          // From here on the layout before holds: its pages and checkpoints follow.
+          this.pages.pop();
+          this.page = this.pages[this.pages.length - 1] ?? null;
+          this.convergedAt = known;
+          const measuredShift = this.measured.length - known.measured;
+          for (const entry of converge.checkpoints) {
+            if (entry.pageIndex < known.pageIndex) continue;
+            this.checkpoints.push({
+              ...entry,
+              blockIndex: entry.sectionIndex === converge.section ? entry.blockIndex + converge.blockDelta : entry.blockIndex,
+              measured: entry.measured + measuredShift,
+            });
+          }
+          this.finished = true;
+          return true;
+        }
+      }
+    }
+    this.checkpoints.push(here);
+    return false;
   }
 
   /** Places the next block; answers false once everything is placed. */
@@ -194,6 +320,18 @@ export class Paginator {
     }
     if (this.page === null) this.startSection(sections[this.sectionIndex]!);
     const block = flow[this.sectionIndex]![this.blockIndex]!;
+    // A break the block starts with opens its page first, so that the block starts at a page top.
+    if (block.node.kind !== 'break') {
+      const kind = this.pendingBreak;
+      if (kind !== null) {
+        this.pendingBreak = null;
+        if (kind === 'page') this.openPage(this.page!.section, false, false);
+        else this.advance(false);
+      } else if (block.node.kind === 'paragraph' && this.page!.pageHasContent && this.options.measurer.format(block.node).pageBreakBefore) {
+        this.openPage(this.page!.section, false, false);
+      }
+    }
+    if (this.checkpoint()) return false;
     this.blockIndex += 1;
     this.place(block, flow[this.sectionIndex]!, this.blockIndex);
     return true;
@@ -212,7 +350,7 @@ export class Paginator {
     const totals = this.options.cachedTotals;
     return {
       page: formatNumber(number, section.pageNumberFormat),
-      numPages: String(totals?.pages ?? Math.max(number, this.pages.length + 1)),
+      numPages: String(totals?.pages ?? Math.max(number, this.headPages + this.pages.length + 1)),
       sectionPages: String(totals?.sectionPages[section.index] ?? 1),
     };
   }
@@ -990,8 +1128,8 @@ export class Paginator {
   }
 
   /** First and last display positions of each page (for placeholders). */
-  pageSpans(): Array<[number, number]> {
-    let last = 0;
+  pageSpans(after = 0): Array<[number, number]> {
+    let last = after;
     return this.pages.map((page) => {
       if (page.spanLast < 0) return [last, last];
       last = page.spanLast;
@@ -1009,6 +1147,29 @@ export class Paginator {
   get footnoteNumbers(): Map<string, number> {
     return this.footnoteCounts;
   }
+}
+
+/** Two checkpoints from which placing the same blocks gives the same pages. */
+function sameCheckpoint(a: PageCheckpoint, b: PageCheckpoint): boolean {
+  const x = a.page;
+  const y = b.page;
+  return (
+    a.pageIndex === b.pageIndex &&
+    a.pendingBreak === b.pendingBreak &&
+    (a.previous === null) === (b.previous === null) &&
+    (a.previous === null || (a.previous.format === b.previous!.format && a.previous.styleId === b.previous!.styleId)) &&
+    x.section.index === y.section.index &&
+    x.sectionPageIndex === y.sectionPageIndex &&
+    x.number === y.number &&
+    x.top === y.top &&
+    x.bottom === y.bottom &&
+    x.natural === y.natural &&
+    x.blank === y.blank &&
+    x.columnHasContent === y.columnHasContent &&
+    x.pageHasContent === y.pageHasContent &&
+    (x.header?.key ?? null) === (y.header?.key ?? null) &&
+    (x.footer?.key ?? null) === (y.footer?.key ?? null)
+  );
 }
 
 function sameBorders(a: MeasuredParagraphBlock['format'], b: MeasuredParagraphBlock['format']): boolean {
