@@ -7,7 +7,7 @@ import { isSessionFailure, SessionFailure } from '../../../core/sessionFailure.t
 import { isSessionTransfer } from '../../../core/sessionResults.ts';
 import { isCoreTrap } from '../commandProtocolSupport.ts';
 import type { WorkerRuntime } from '../documentWorkerModule.ts';
-import { installLayoutSnapshot, finishRegionLayout, stopCollector } from '../layout/layoutRequests.ts';
+import { installLayoutSnapshot, finishRegionLayout, scheduleRegionCompletion, stopCollector } from '../layout/layoutRequests.ts';
 import { installHostImages } from '../layout/canvasPainting.ts';
 import { applyDisplayWindow, type DisplayWindow } from '../layout/layoutState.ts';
 import { markDocumentChanged, requireSession } from '../layout/pageFrames.ts';
@@ -15,7 +15,10 @@ import { COMMANDS_NOT_INITIALIZED } from '../workerErrors.ts';
 import type { DocumentWorkerRequest } from '../workerMessages.ts';
 import type { CommandHost, CommandInitRecord } from './commandHostState.ts';
 import { installWorkerCommandSession } from './commandSessionHost.ts';
-import { completeProvisionalLayout } from './provisionalLayout.ts';
+import { completeProvisionalLayout, createRegionLayoutController } from './provisionalLayout.ts';
+
+/** The first slice of a completion the command session starts, in blocks. */
+const COMMAND_SLICE_BLOCKS = 64;
 
 export function requireCommandHost(runtime: WorkerRuntime): CommandHost {
   const host = runtime.state.command;
@@ -73,13 +76,14 @@ export async function commandInit(runtime: WorkerRuntime, request: DocumentWorke
   if (selection?.anchor !== undefined) session.setSelection(selection.anchor, selection.focus ?? selection.anchor);
   stopCollector(runtime);
   const host = installWorkerCommandSession(runtime, record);
+  if (provisional !== undefined && record.layoutWithRegions === true) state.layout.regionController = createRegionLayoutController(runtime, host, () => postCommandFrame(runtime, 0));
   postTransfer(runtime, request.id, 'commandInitial', await host.session.initial());
 }
 
 export async function edit(runtime: WorkerRuntime, request: DocumentWorkerRequest): Promise<void> {
   const state = runtime.state;
   // A region layout the command session owns is completed by the session when a command needs it.
-  if (state.layout.pendingRegion !== null && state.command?.provisional.record == null) await finishRegionLayout(runtime);
+  if (state.layout.pendingRegion !== null && state.layout.regionController === null) await finishRegionLayout(runtime);
   markDocumentChanged(runtime);
   state.fontRequirements.clear();
   state.cachedFontRequirements = null;
@@ -132,6 +136,11 @@ export async function commandViewport(runtime: WorkerRuntime, request: DocumentW
   };
   host.frameWork.causes.add('other');
   postCommandFrame(runtime, request.id);
+  // Once the page shows the final pages, the rest of the layout is completed in slices in the background.
+  const layout = runtime.state.layout;
+  if ((frameEpoch as number) > 0 && layout.regionController?.certifiedPages() != null && layout.completionJob === null) {
+    scheduleRegionCompletion(runtime, { id: 0, expectedFrameEpoch: frameEpoch as number, paintCaret: false, blocks: COMMAND_SLICE_BLOCKS, begun: false, restarts: 0, commandOwner: host });
+  }
 }
 
 /** Answers `id` (0: unsolicited) with the command session's next frame once it is ready. */

@@ -188,10 +188,30 @@ describe('the provisional first layout', () => {
     const initial = (init.commandInitial as { frame: { payload: Payload & { frame: ArrayBuffer } } }).frame.payload;
     const frame = frameOf(null, initial);
     expect(frame.pages.length).toBeGreaterThan(2);
-    const inside = await worker.request('commandViewport', { request: { start: 0, end: 2, frameEpoch: frame.frameEpoch } });
+    const inside = await worker.request('commandViewport', { request: { start: 0, end: 2, frameEpoch: 0 } });
     expect((inside.commandFrame as { frame: { payload: Payload } }).frame.payload.layoutProvisional).toBe(true);
     const beyond = await worker.request('commandViewport', { request: { start: 2, end: 4, frameEpoch: frame.frameEpoch } });
     expect((beyond.commandFrame as { frame: { payload: Payload } }).frame.payload.layoutProvisional).toBe(false);
     expect(worker.worker.state.command!.provisional.record).toBeNull();
+  });
+
+  it('completes the layout in background slices once the page shows the final pages, and announces it in a frame', async () => {
+    const { worker, init } = await commands(long(), { provisionalPages: 2 });
+    const frame = frameOf(null, (init.commandInitial as { frame: { payload: Payload & { frame: ArrayBuffer } } }).frame.payload);
+    const host = worker.worker.state.command!;
+    let slices = 0;
+    const session = worker.worker.state.session!;
+    const resume = session.resumeRegionLayout.bind(session);
+    session.resumeRegionLayout = (blocks) => {
+      slices += 1;
+      return resume(blocks);
+    };
+    await worker.ok('commandViewport', { request: { start: 0, end: 2, frameEpoch: frame.frameEpoch } });
+    expect(host.provisional.record).not.toBeNull();
+    const announced = () => worker.messages.find((message) => message.id === 0 && (message.commandFrame as { frame?: { payload: Payload } } | undefined)?.frame?.payload.layoutProvisional === false);
+    await expect.poll(announced, { timeout: 10_000 }).toBeDefined();
+    expect(host.provisional.record).toBeNull();
+    expect(slices).toBeGreaterThanOrEqual(1);
+    expect(worker.worker.state.layout.completionJob).toBeNull();
   });
 });
