@@ -114,6 +114,17 @@ describe('annotation sidebar', () => {
     expect(await sidebar.evaluate((element) => getComputedStyle(element).opacity)).toBe('1');
   });
 
+  it('hides an item that never had an anchor, and keeps an item that lost its anchor where it was', async () => {
+    await show('sidebar');
+    await frames(3);
+    const orphan = page.locator('[data-item-id="orphan"]');
+    expect(await orphan.evaluate((element) => [getComputedStyle(element).visibility, getComputedStyle(element).opacity])).toEqual(['hidden', '0']);
+    const before = await top('[data-item-id="c2"]');
+    await page.evaluate(() => (globalThis as any).review.dropAnchor('a2'));
+    await frames(2);
+    expect(await top('[data-item-id="c2"]')).toBe(before);
+  });
+
   it('places a new-comment composer above a comment at the same height', async () => {
     await show('composerSidebar');
     await frames(3);
@@ -121,6 +132,35 @@ describe('annotation sidebar', () => {
     const comment = await top('[data-item-id="comment-1"]');
     expect(composer).toBe(100);
     expect(comment).toBeGreaterThan(composer);
+  });
+});
+
+describe('review layer in card mode', () => {
+  it('draws a leader from the active and the hovered change to their cards, and marks cards of changes sharing a line', async () => {
+    await show('layer');
+    await frames(3);
+    const card = page.locator('[data-item-id="tc-3-2"] .docx-tracked-change-card');
+    await card.click({ position: { x: 60, y: 8 } });
+    await frames(3);
+    expect(await log()).toEqual(['active tc-3-2']);
+    const leader = page.locator('.docx-review-leader[data-review-item="tc-3-2"] path');
+    const d = (await leader.getAttribute('d'))!;
+    const host = (await page.locator('#host').boundingBox())!;
+    const box = (await card.boundingBox())!;
+    const end = d.split(' L ').at(-1)!.split(' ').map(Number);
+    expect(end[0]).toBeCloseTo(box.x - host.x, 0);
+    expect(end[1]).toBeCloseTo(box.y - host.y + 18, 0);
+    // The change ends at x 50 + 80 on the page at 40, and runs along its line to the page's edge.
+    expect(d.startsWith('M 170 ')).toBe(true);
+    await page.locator('[data-item-id="tc-4-3"] .docx-tracked-change-card').hover();
+    await frames(3);
+    expect(await page.locator('.docx-review-leader').count()).toBe(2);
+    expect(await page.locator('[data-item-id="tc-1-0"] .docx-tracked-change-card').getAttribute('data-ambiguous')).toBe('true');
+    expect(await page.locator('[data-item-id="tc-1-0"] .docx-review-card__diff').innerText()).toBe('t0');
+    const summary = (await page.locator('.docx-review-summary-position').boundingBox())!;
+    const sidebar = (await page.locator('.docx-unified-sidebar').boundingBox())!;
+    expect(summary.x).toBeCloseTo(sidebar.x, 0);
+    expect(await page.locator('.docx-review-summary').getAttribute('data-orientation')).toBe('horizontal');
   });
 });
 

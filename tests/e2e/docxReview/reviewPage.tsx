@@ -21,6 +21,7 @@ const log: string[] = [];
 let root: Root | null = null;
 const text = (value: string) => [{ type: 'paragraph', content: [{ type: 'run', content: [{ type: 'text', text: value }] }] }];
 let submitAnswer: 'ok' | 'false' | 'throw' = 'ok';
+let dropAnchor: (key: string) => void = () => {};
 
 function Cards(): ReactElement {
   const replacement: TrackedChangeEntry = { type: 'replacement', text: 'new', deletedText: 'old', author: 'Ana', from: 3, to: 9, revisionId: 7, insertionRevisionId: 8 };
@@ -67,10 +68,13 @@ const growingItem = (id: string, anchorKey: string, priority = 0): SidebarItem =
 function Sidebar({ composer }: { composer?: boolean }): ReactElement {
   const [active, setActive] = useState<string | null>(null);
   const container = useRef<HTMLDivElement>(null);
-  const items = composer
-    ? buildSidebarItems({ comments: [{ id: 1, author: 'Ana', content: text('Same height') }], isAddingComment: true, addCommentYPosition: 100 })
-    : [growingItem('c1', 'a1'), growingItem('c2', 'a2'), growingItem('c3', 'a3')];
-  const anchors = new Map(composer ? [['comment-1', 100]] : [['a1', 100], ['a2', 110], ['a3', 120]]);
+  const [items] = useState(() =>
+    composer
+      ? buildSidebarItems({ comments: [{ id: 1, author: 'Ana', content: text('Same height') }], isAddingComment: true, addCommentYPosition: 100 })
+      : [growingItem('c1', 'a1'), growingItem('c2', 'a2'), growingItem('c3', 'a3'), growingItem('orphan', 'none')],
+  );
+  const [anchors, setAnchors] = useState(() => new Map(composer ? [['comment-1', 100]] : [['a1', 100], ['a2', 110], ['a3', 120]]));
+  dropAnchor = (key) => setAnchors((map) => new Map([...map].filter(([name]) => name !== key)));
   return (
     <div ref={container} style={{ position: 'relative', width: 1200, height: 1000 }}>
       <AnnotationsSidebar
@@ -126,6 +130,20 @@ function Layer({ display, readOnly, authors = ['Ana', 'Bo', 'Cy', 'Di'] }: Layer
           acceptAll={() => void log.push('accept all')}
         >
           <div data-docx-pages-host="" style={{ position: 'absolute', left: 40, top: 48, width: PAGE.width, height: PAGE.height, background: '#fafafa' }} />
+          {!display && (
+            <AnnotationsSidebar
+              items={items}
+              anchorPositions={new Map(changes.map((change, index) => [`revision-${change.revisionId}`, 48 + lines[index % 4]!]))}
+              pageWidth={PAGE.width}
+              documentShift={0}
+              width={240}
+              activeItemId={active}
+              onExpandedItemChange={(id) => {
+                log.push(`active ${id}`);
+                setActive(id);
+              }}
+            />
+          )}
         </ReviewLayer>
       </div>
     </div>
@@ -146,6 +164,7 @@ const scenes: Record<string, (options: any) => ReactElement> = {
     root = createRoot(document.getElementById('app')!);
     flushSync(() => root!.render(scenes[name]!(options)));
   },
+  dropAnchor: (key: string) => flushSync(() => dropAnchor(key)),
   answer(value: typeof submitAnswer) {
     submitAnswer = value;
   },

@@ -3,7 +3,10 @@
 // revision index for review navigation, the selection's fonts and the style and font options.
 import type { StorySegment } from '../../../cores/docxEdit/types.ts';
 import { storyOffsetForLoc } from '../../model/queries/crdtLoc.ts';
-import { tableAnchors } from '../../model/queries/tableAnchors.ts';
+import { tableAnchors, type TableAnchor } from '../../model/queries/tableAnchors.ts';
+import { readClipboardSlice, type ClipboardReader, type ClipboardSlice } from '../../model/queries/clipboardSlice.ts';
+import { storyPlainText, tablePlainText, type PlainTextReader } from '../../model/queries/storyPlainText.ts';
+import { cellBorderColorOf } from './tableImageHelpers.ts';
 import { toolbarParagraphStyles } from '../../model/queries/toolbarMetadata.ts';
 import type { Translate } from '../../ui/strings/index.ts';
 import { storyDisplayProjection, type ProjectionSession } from '../support/storyProjection.ts';
@@ -41,6 +44,12 @@ export interface ControllerSession extends ProjectionSession {
   onUpdate(listener: (...args: unknown[]) => void): () => void;
   cellSelection?(): { anchor: CellAddress; head: CellAddress } | null;
   tablePayload?(story: string, tableIndex: number): Record<string, unknown> | null | undefined;
+  setSelection?(anchor: StoryLoc, head?: StoryLoc): unknown;
+  applyRawOps?(story: string, operations: unknown[]): unknown;
+  undo?(): boolean;
+  redo?(): boolean;
+  historyStories?(): string[];
+  mediaDataUrl?(token: string): string | null | undefined;
 }
 
 const CELL_GROUP = /:t(\d+):r(\d+)c(\d+)(?:~\d+)?(?=$|:)/g;
@@ -63,13 +72,224 @@ function sameTable(a: CellAddress, b: CellAddress): boolean {
   return a.story === b.story && a.tableIndex === b.tableIndex;
 }
 
-function cellStoryAt(session: ControllerSession, address: CellAddress): string | null {
+/** A table's payload as the helpers read it: `tblPr` and `grid` only when well formed; null without rows. */
+export interface TablePayload {
+  tblPr?: Record<string, unknown>;
+  grid?: unknown[];
+  rows: Array<{ cells?: Array<{ story?: string; tcPr?: Record<string, unknown> }> }>;
+}
+
+export function tablePayloadAt(session: ControllerSession, address: { story: string; tableIndex: number }): TablePayload | null {
   const payload = session.tablePayload?.(address.story, address.tableIndex);
   if (!payload || !Array.isArray(payload.rows)) return null;
-  const anchor = tableAnchors(payload).anchors.find(
+  const out: TablePayload = { rows: payload.rows as TablePayload['rows'] };
+  if (typeof payload.tblPr === 'object' && payload.tblPr !== null && !Array.isArray(payload.tblPr)) out.tblPr = payload.tblPr as Record<string, unknown>;
+  if (Array.isArray(payload.grid)) out.grid = payload.grid;
+  return out;
+}
+
+function anchorCovering(payload: TablePayload, address: CellAddress): TableAnchor | undefined {
+  return tableAnchors(payload).anchors.find(
     (candidate) => candidate.row <= address.row && address.row < candidate.row + candidate.rowspan && candidate.column <= address.column && address.column < candidate.column + candidate.colspan,
   );
-  return anchor?.story ?? null;
+}
+
+function cellStoryAt(session: ControllerSession, address: CellAddress): string | null {
+  const payload = tablePayloadAt(session, address);
+  return payload === null ? null : (anchorCovering(payload, address)?.story ?? null);
+}
+
+/** Whether a story is the cell story or lies inside it. */
+export function isInsideStory(cellStory: string, story: string): boolean {
+  return story === cellStory || story.startsWith(`${cellStory}:`);
+}
+
+export interface CellSelectionTarget {
+  focused: CellAddress;
+  range: { anchor: CellAddress; head: CellAddress };
+  payload(): TablePayload | null;
+}
+
+/** The cell that counts as current and the cell range, or null outside a table cell. */
+export function cellSelectionTarget(session: ControllerSession): CellSelectionTarget | null {
+  const head = session.selection()?.head;
+  const headCell = head ? parseCellStory(head.story) : null;
+  if (!head || !headCell) return null;
+  let cells: { anchor: CellAddress; head: CellAddress } | null = null;
+  try {
+    const reported = session.cellSelection?.() ?? null;
+    if (reported && sameTable(reported.anchor, reported.head)) cells = reported;
+  } catch {
+    cells = null;
+  }
+  if (cells) {
+    const range = cells;
+    const payload = tablePayloadAt(session, range.anchor);
+    const anchorStory = payload ? anchorCovering(payload, range.anchor)?.story : undefined;
+    const headStory = payload ? anchorCovering(payload, range.head)?.story : undefined;
+    const focused =
+      anchorStory !== undefined && isInsideStory(anchorStory, head.story) ? range.anchor : headStory !== undefined && isInsideStory(headStory, head.story) ? range.head : range.anchor;
+    return { focused, range, payload: () => payload };
+  }
+  let read: { payload: TablePayload | null } | null = null;
+  return {
+    focused: headCell,
+    range: { anchor: headCell, head: headCell },
+    payload: () => (read ??= { payload: tablePayloadAt(session, headCell) }).payload,
+  };
+}
+
+function focusedCell(target: CellSelectionTarget, payload: TablePayload): { anchor: TableAnchor; cell: { story?: string; tcPr?: Record<string, unknown> } | undefined } | null {
+  const anchor = anchorCovering(payload, target.focused);
+  if (!anchor) return null;
+  const cell = payload.rows.flatMap((row) => row.cells ?? []).find((candidate) => candidate.story === anchor.story);
+  return { anchor, cell };
+}
+
+export interface TableCellContext {
+  isInTable: true;
+  table?: { attrs: { justification: string } };
+  rowIndex: number;
+  columnIndex: number;
+  rowCount: number;
+  columnCount: number;
+  hasMultiCellSelection: boolean;
+  canSplitCell: true;
+  cellBorderColor?: unknown;
+  cellBackgroundColor?: string;
+}
+
+export function tableCellContext(session: ControllerSession): TableCellContext | null {
+  const target = cellSelectionTarget(session);
+  const payload = target?.payload() ?? null;
+  if (!target || !payload) return null;
+  const { range, focused } = target;
+  const justification = payload.tblPr?.justification;
+  const found = focusedCell(target, payload);
+  const tcPr = found?.cell?.tcPr;
+  const border = cellBorderColorOf(tcPr);
+  const background = tcPr?.backgroundColor;
+  return {
+    isInTable: true,
+    ...(typeof justification === 'string' ? { table: { attrs: { justification } } } : {}),
+    rowIndex: focused.row,
+    columnIndex: focused.column,
+    rowCount: payload.rows.length,
+    columnCount: tableAnchors(payload).columns,
+    hasMultiCellSelection: range.anchor.row !== range.head.row || range.anchor.column !== range.head.column,
+    canSplitCell: true,
+    ...(border !== undefined ? { cellBorderColor: border } : {}),
+    ...(typeof background === 'string' ? { cellBackgroundColor: background.replace(/^#/, '') } : {}),
+  };
+}
+
+/** The split-cell dialog's seed for the focused cell; null outside a table. */
+export function splitCellDefaults(session: ControllerSession): { minRows: number; initialRows: number; minCols: number; initialCols: number } | null {
+  const target = cellSelectionTarget(session);
+  const payload = target?.payload() ?? null;
+  const anchor = target && payload ? anchorCovering(payload, target.focused) : undefined;
+  if (!anchor) return null;
+  const merged = anchor.rowspan > 1 || anchor.colspan > 1;
+  return { minRows: anchor.rowspan, initialRows: anchor.rowspan, minCols: anchor.colspan, initialCols: merged ? anchor.colspan : anchor.colspan + 1 };
+}
+
+/** The cell range of a whole row, a whole column or the whole table; null for a table without rows or columns. */
+export function cellRangeFor(session: ControllerSession, address: CellAddress, kind: 'row' | 'column' | 'table' | string): { anchor: CellAddress; head: CellAddress } | null {
+  const payload = tablePayloadAt(session, address);
+  if (!payload) return null;
+  const rows = payload.rows.length;
+  const columns = tableAnchors(payload).columns;
+  if (rows === 0 || columns === 0) return null;
+  const at = (row: number, column: number): CellAddress => ({ story: address.story, tableIndex: address.tableIndex, row, column });
+  if (kind === 'row') return { anchor: at(address.row, 0), head: at(address.row, columns - 1) };
+  if (kind === 'column') return { anchor: at(0, address.column), head: at(rows - 1, address.column) };
+  return { anchor: at(0, 0), head: at(rows - 1, columns - 1) };
+}
+
+/** Puts the caret at the start of the cell's first paragraph; false when the cell or paragraph is missing. */
+export function selectFirstCellParagraph(session: ControllerSession, address: CellAddress): boolean {
+  const story = cellStoryAt(session, address);
+  if (story === null) return false;
+  const first = session.paragraphs(story)[0];
+  if (!first || session.setSelection === undefined) return false;
+  session.setSelection({ story, paraId: first.paraId, offset: 0 });
+  return true;
+}
+
+export function focusedTableProperties(session: ControllerSession): Record<string, unknown> | undefined {
+  return cellSelectionTarget(session)?.payload()?.tblPr;
+}
+
+interface TableEmbedAt {
+  offset: number;
+  payload: Record<string, unknown>;
+}
+
+function tableEmbedsOf(session: ControllerSession, story: string): Array<TableEmbedAt & { before: number | null; after: number | null }> {
+  const tables: Array<TableEmbedAt & { before: number | null; after: number | null }> = [];
+  let offset = 0;
+  let lastMark: number | null = null;
+  for (const segment of session.storySegments(story)) {
+    const record = segment as { kind: string; text?: string; embedKind?: string; payload?: unknown };
+    if (record.kind === 'pilcrow') {
+      for (const table of tables) if (table.after === null && table.offset < offset) table.after = offset;
+      lastMark = offset;
+    }
+    if (record.kind === 'embed' && record.embedKind === 'table') {
+      const payload = typeof record.payload === 'object' && record.payload !== null ? (record.payload as Record<string, unknown>) : {};
+      tables.push({ offset, payload, before: lastMark, after: null });
+    }
+    offset += record.kind === 'text' ? (record.text ?? '').length : 1;
+  }
+  return tables;
+}
+
+/** Overlays `patch` on the entry `key` of a table embed's payload; false when the table is not found. */
+export function setTableEmbedAttr(session: ControllerSession, table: { story: string; tableIndex: number }, key: string, patch: Record<string, unknown>): boolean {
+  const found = tableEmbedsOf(session, table.story)[table.tableIndex];
+  if (!found || session.applyRawOps === undefined) return false;
+  const current = found.payload[key];
+  const base = typeof current === 'object' && current !== null && !Array.isArray(current) ? (current as Record<string, unknown>) : {};
+  session.applyRawOps(table.story, [{ op: 'setEmbedAttr', index: found.offset, key, value: { ...base, ...patch } }]);
+  return true;
+}
+
+/** The start of the paragraph after the table, else of the one before it; null when neither exists. */
+export function paragraphNearTable(session: ControllerSession, table: { story: string; tableIndex: number }): StoryLoc | null {
+  const found = tableEmbedsOf(session, table.story)[table.tableIndex];
+  if (!found) return null;
+  const mark = found.after ?? found.before;
+  if (mark === null) return null;
+  const loc = locAtStoryOffset(session, table.story, mark);
+  return loc === null ? null : { ...loc, offset: 0 };
+}
+
+/** Undo or redo run from a paragraph beside the table, so that a cell selection does not swallow the step. */
+export function historyStepNearTable(session: ControllerSession, redo: boolean): { changed: boolean; stories: string[] } {
+  const original = session.selection();
+  const cell = original ? parseCellStory(original.head.story) : null;
+  let moved = false;
+  if (original && cell && session.setSelection !== undefined) {
+    const near = paragraphNearTable(session, cell);
+    if (near !== null) {
+      session.setSelection(near);
+      moved = true;
+    }
+  }
+  const changed = (redo ? session.redo?.() : session.undo?.()) === true;
+  const stories = changed ? (session.historyStories?.() ?? []) : [];
+  if (changed && moved && original && cell) {
+    try {
+      const paragraphs = new Set(session.paragraphs(original.head.story).map((paragraph) => paragraph.paraId));
+      const anchorParagraphs = new Set(session.paragraphs(original.anchor.story).map((paragraph) => paragraph.paraId));
+      if (cellStoryAt(session, cell) === original.head.story && paragraphs.has(original.head.paraId) && anchorParagraphs.has(original.anchor.paraId)) {
+        session.setSelection!(original.anchor, original.head);
+      }
+    } catch {
+      // The step stands; the caret stays beside the table.
+    }
+  }
+  return { changed, stories };
 }
 
 /** The cell stories at the anchor and head of the selection's cell range, or null outside a table. */
@@ -93,11 +313,16 @@ export function cellStoriesOfSelection(session: ControllerSession): readonly [st
   return anchorStory && headStory ? [anchorStory, headStory] : null;
 }
 
-interface SegmentRange {
+export interface SegmentRange {
   start: number;
   end: number;
   text: string;
   attributes: Record<string, unknown>;
+}
+
+/** The story's segments with their story offsets (a paragraph mark and an object count 1). */
+export function storySegmentRanges(session: Pick<ControllerSession, 'storySegments'>, story: string): SegmentRange[] {
+  return segmentRanges(session.storySegments(story));
 }
 
 function segmentRanges(segments: readonly StorySegment[]): SegmentRange[] {
@@ -113,7 +338,7 @@ function segmentRanges(segments: readonly StorySegment[]): SegmentRange[] {
   return ranges;
 }
 
-function selectionStoryRange(session: ControllerSession): { story: string; from: number; to: number } | null {
+export function selectionStoryRange(session: ControllerSession): { story: string; from: number; to: number } | null {
   const selection = session.selection();
   if (!selection || selection.anchor.story !== selection.head.story) return null;
   const a = storyOffsetForLoc(session, selection.anchor);
@@ -135,12 +360,48 @@ export function selectedStoryText(session: ControllerSession | null | undefined)
   return text;
 }
 
-function locAtStoryOffset(session: ControllerSession, story: string, offset: number): StoryLoc | null {
+export function locAtStoryOffset(session: ControllerSession, story: string, offset: number): StoryLoc | null {
   for (const paragraph of session.paragraphs(story)) {
     const { start, end } = session.locateParagraph(story, paragraph.paraId);
     if (end >= offset) return { story, paraId: paragraph.paraId, offset: Math.min(Math.max(0, offset - start), end - start) };
   }
   return null;
+}
+
+function multiCellRange(session: ControllerSession): { anchor: CellAddress; head: CellAddress } | null {
+  const target = cellSelectionTarget(session);
+  if (!target) return null;
+  const { anchor, head } = target.range;
+  return anchor.row !== head.row || anchor.column !== head.column ? target.range : null;
+}
+
+/** The selected text as plain text: a cell rectangle as tab-separated lines, else the story range. */
+export function selectedPlainText(session: ControllerSession | null | undefined): string {
+  if (!session) return '';
+  const cells = multiCellRange(session);
+  if (cells) {
+    const payload = tablePayloadAt(session, cells.anchor);
+    if (!payload) return '';
+    const rectangle = {
+      top: Math.min(cells.anchor.row, cells.head.row),
+      bottom: Math.max(cells.anchor.row, cells.head.row),
+      left: Math.min(cells.anchor.column, cells.head.column),
+      right: Math.max(cells.anchor.column, cells.head.column),
+    };
+    return tablePlainText(session as unknown as PlainTextReader, payload, rectangle).join('\n');
+  }
+  const range = selectionStoryRange(session);
+  if (!range || range.from === range.to) return '';
+  return storyPlainText(session as unknown as PlainTextReader, range.story, range.from, range.to);
+}
+
+/** The clipboard slice of the selection: a cell range, else the story range; empty without one. */
+export function readSelectionClipboard(session: ControllerSession & { tablePayload(story: string, tableIndex: number): Record<string, unknown> | null | undefined }): ClipboardSlice {
+  const cells = multiCellRange(session);
+  if (cells) return readClipboardSlice(session as unknown as ClipboardReader, { cells });
+  const range = selectionStoryRange(session);
+  if (!range) return { text: '', fragment: null };
+  return readClipboardSlice(session as unknown as ClipboardReader, range);
 }
 
 export interface CaretLink {

@@ -94,3 +94,19 @@ export {
   type PrintReservation,
 } from './builtinCommandController.ts';
 export type { ControllerSession } from './controllerSessionReads.ts';
+export {
+  TABLE_STYLE_PRESETS,
+  cellBorderColorOf,
+  columnViewport,
+  embedIdOf,
+  findTableStylePreset,
+  imageGeometryFromAttrs,
+  imageTransformCss,
+  isDocumentScroller,
+  samePair,
+  scrollDeltaToReveal,
+  scrollViewport,
+  tableStylePreset,
+  type ScrollViewport,
+  type TableStylePreset,
+} from './tableImageHelpers.ts';

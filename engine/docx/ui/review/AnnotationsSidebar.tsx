@@ -28,6 +28,12 @@ const SETTLE_DELAY_MS = 400;
 const STACK_GAP = 6;
 const NO_ANCHORS: ReadonlyMap<string, number> = new Map();
 
+/** The narrow column when every visible card is a tracked change's, the wide one otherwise. */
+export function sidebarWidthFor(items: readonly SidebarItem[]): number {
+  const visible = items.filter((item) => !item.hidden);
+  return visible.length > 0 && visible.every((item) => item.review !== undefined) ? 240 : 340;
+}
+
 const SidebarSlot = memo(function SidebarSlot({ item, isExpanded, onToggleExpand, measureRef }: SidebarItemRenderArgs & { item: SidebarItem }): ReactNode {
   return item.render({ isExpanded, onToggleExpand, measureRef });
 });

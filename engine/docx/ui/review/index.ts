@@ -1,6 +1,6 @@
 // The review interface of the DOCX editor: comment and tracked-change cards, the annotation
 // sidebar that places them beside the page, and the review layer with its dots, leaders and summary.
-export { AnnotationsSidebar, SIDEBAR_CLASS, type AnnotationsSidebarProps } from './AnnotationsSidebar.tsx';
+export { AnnotationsSidebar, SIDEBAR_CLASS, sidebarWidthFor, type AnnotationsSidebarProps } from './AnnotationsSidebar.tsx';
 export {
   buildSidebarItems,
   NEW_COMMENT_ITEM_ID,

@@ -1,6 +1,7 @@
 import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
 import { PRESENCE_COLORS } from '../../../core/collab/presenceColors.ts';
+import { sidebarWidthFor } from './AnnotationsSidebar.tsx';
 import { buildSidebarItems } from './buildSidebarItems.tsx';
 import { CommentCard } from './CommentCard.tsx';
 import { ReplyThread } from './ReplyThread.tsx';
@@ -132,6 +133,9 @@ describe('sidebar items', () => {
     expect(renderToStaticMarkup(<>{items[2]!.render(args)}</>)).toContain('on a change');
     expect(renderToStaticMarkup(<>{items[1]!.render(args)}</>)).toContain('answer');
     expect(buildSidebarItems({ comments, isAddingComment: true }).map((item) => item.id)).toEqual(['comment-1']);
+    expect(sidebarWidthFor(items)).toBe(340);
+    expect(sidebarWidthFor(items.slice(2))).toBe(240);
+    expect(sidebarWidthFor([{ ...items[1]!, hidden: true }, items[2]!])).toBe(240);
   });
 
   it('shows a resolved comment only with showResolved, as a 28 px marker until expanded', () => {

@@ -15,6 +15,7 @@ import type { ResidentCaretRect, ResidentCaretSnapshot } from '../../model/posit
 import { rasterizeFramePages } from '../../render/queries/rasterizeFramePages.ts';
 import type { WorkerRuntime } from '../documentWorkerModule.ts';
 import { applyCommandFrame, requireSession } from '../layout/pageFrames.ts';
+import { applyDisplayWindow } from '../layout/layoutState.ts';
 import { createFrameImageResolver } from '../layout/paintImageResolver.ts';
 import { offersCall } from '../session/editCore.ts';
 import { partGeometry } from '../commands/partCommands.ts';
@@ -91,14 +92,21 @@ export async function produceCommandFrame(runtime: WorkerRuntime, host: CommandH
   const effectiveWindow = work.window ?? state.layout.displayWindow ?? host.request.displayWindow ?? null;
   const ensureWindow = work.window ?? (fast || selectionContext ? (effectiveWindow ?? [0, 0]) : null);
 
+  // While provisional the window is kept for the whole layout and clamped to the final pages.
+  const setWindow = (window: [number, number], retain: boolean | null): void => {
+    if (state.layout.provisionalPageLimit !== null) {
+      applyDisplayWindow(state.layout, session, window, retain === true);
+      return;
+    }
+    state.layout.displayWindow = window;
+    session.setDisplayWindow(window[0], window[1]);
+    if (retain !== null) session.setDisplayRetainBuiltPages(retain);
+  };
   if (viewport !== null) {
     work.window = [viewport.start, viewport.end];
-    state.layout.displayWindow = [viewport.start, viewport.end];
-    session.setDisplayWindow(viewport.start, viewport.end);
-    session.setDisplayRetainBuiltPages(false);
+    setWindow([viewport.start, viewport.end], false);
   } else if (requested.length > 0 && work.window === null && !fast) {
-    state.layout.displayWindow = [requested[0]!, requested[requested.length - 1]! + 1];
-    session.setDisplayWindow(requested[0]!, requested[requested.length - 1]! + 1);
+    setWindow([requested[0]!, requested[requested.length - 1]! + 1], null);
   }
 
   const updates = work.updates;

@@ -7,15 +7,18 @@ import { isSessionFailure, SessionFailure } from '../../../core/sessionFailure.t
 import { isSessionTransfer } from '../../../core/sessionResults.ts';
 import { isCoreTrap } from '../commandProtocolSupport.ts';
 import type { WorkerRuntime } from '../documentWorkerModule.ts';
-import { installLayoutSnapshot, finishRegionLayout, stopCollector } from '../layout/layoutRequests.ts';
+import { installLayoutSnapshot, finishRegionLayout, scheduleRegionCompletion, stopCollector } from '../layout/layoutRequests.ts';
 import { installHostImages } from '../layout/canvasPainting.ts';
 import { applyDisplayWindow, type DisplayWindow } from '../layout/layoutState.ts';
-import { markDocumentChanged, requireSession } from '../layout/pageFrames.ts';
+import { markDocumentChanged, pageLimit, requireSession } from '../layout/pageFrames.ts';
 import { COMMANDS_NOT_INITIALIZED } from '../workerErrors.ts';
 import type { DocumentWorkerRequest } from '../workerMessages.ts';
 import type { CommandHost, CommandInitRecord } from './commandHostState.ts';
 import { installWorkerCommandSession } from './commandSessionHost.ts';
-import { completeProvisionalLayout } from './provisionalLayout.ts';
+import { completeProvisionalLayout, createRegionLayoutController } from './provisionalLayout.ts';
+
+/** The first slice of a completion the command session starts, in blocks. */
+const COMMAND_SLICE_BLOCKS = 64;
 
 export function requireCommandHost(runtime: WorkerRuntime): CommandHost {
   const host = runtime.state.command;
@@ -73,13 +76,14 @@ export async function commandInit(runtime: WorkerRuntime, request: DocumentWorke
   if (selection?.anchor !== undefined) session.setSelection(selection.anchor, selection.focus ?? selection.anchor);
   stopCollector(runtime);
   const host = installWorkerCommandSession(runtime, record);
+  if (provisional !== undefined && record.layoutWithRegions === true) state.layout.regionController = createRegionLayoutController(runtime, host, () => postCommandFrame(runtime, 0));
   postTransfer(runtime, request.id, 'commandInitial', await host.session.initial());
 }
 
 export async function edit(runtime: WorkerRuntime, request: DocumentWorkerRequest): Promise<void> {
   const state = runtime.state;
   // A region layout the command session owns is completed by the session when a command needs it.
-  if (state.layout.pendingRegion !== null && state.command?.provisional.record == null) await finishRegionLayout(runtime);
+  if (state.layout.pendingRegion !== null && state.layout.regionController === null) await finishRegionLayout(runtime);
   markDocumentChanged(runtime);
   state.fontRequirements.clear();
   state.cachedFontRequirements = null;
@@ -131,6 +135,35 @@ export async function commandViewport(runtime: WorkerRuntime, request: DocumentW
     ...(typeof viewport!.rasterScale === 'number' ? { rasterScale: viewport!.rasterScale } : {}),
   };
   host.frameWork.causes.add('other');
+  postCommandFrame(runtime, request.id);
+  // Once the page shows the final pages, the rest of the layout is completed in slices in the background.
+  const layout = runtime.state.layout;
+  if ((frameEpoch as number) > 0 && layout.regionController?.certifiedPages() != null && layout.completionJob === null) {
+    scheduleRegionCompletion(runtime, { id: 0, expectedFrameEpoch: frameEpoch as number, paintCaret: false, blocks: COMMAND_SLICE_BLOCKS, begun: false, restarts: 0, commandOwner: host });
+  }
+}
+
+/**
+ * Builds pages for a command session: the pages go into its next frame, and pictures the page
+ * decoded for it are installed when they were sent for this very session.
+ */
+export function commandBuildPages(runtime: WorkerRuntime, request: DocumentWorkerRequest): void {
+  const host = requireCommandHost(runtime);
+  const limit = pageLimit(runtime);
+  const pages = (Array.isArray(request.pages) ? (request.pages as unknown[]) : []).filter((page): page is number => Number.isSafeInteger(page) && (page as number) >= 0 && (limit === null || (page as number) < limit));
+  const images = request.hostImages as Array<{ source: string; image: { close?(): void } }> | undefined;
+  if (images !== undefined) {
+    const owner = request.hostImagesFor as { session?: unknown; incarnation?: unknown; epoch?: unknown } | undefined;
+    const { session, incarnation, epoch } = host.request;
+    if (owner === undefined || owner.session !== session || owner.incarnation !== incarnation || owner.epoch !== epoch) {
+      for (const entry of images) entry.image?.close?.();
+      runtime.replies.postReply({ id: request.id, ok: true });
+      return;
+    }
+    installHostImages(runtime.state.hostImages, runtime.state.svgUrls, images);
+    host.frameWork.repaintPictures = true;
+  }
+  for (const page of pages) host.frameWork.pages.add(page);
   postCommandFrame(runtime, request.id);
 }
 

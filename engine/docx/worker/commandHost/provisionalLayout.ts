@@ -14,7 +14,7 @@ import { partQueries, rootPositionIndex, selectionGeometryCache } from '../comma
 import { isCoreTrap } from '../commandProtocolSupport.ts';
 import type { WorkerRuntime } from '../documentWorkerModule.ts';
 import { cancelRegionCompletion } from '../layout/layoutRequests.ts';
-import { applyDisplayWindow, restoreDisplayWindow } from '../layout/layoutState.ts';
+import { applyDisplayWindow, restoreDisplayWindow, type RegionLayoutController } from '../layout/layoutState.ts';
 import { applyCommandFrame, requireSession } from '../layout/pageFrames.ts';
 import type { CommandHost } from './commandHostState.ts';
 import { PAGE_STACK_GAP } from '../commands/navigationCommands.ts';
@@ -87,6 +87,28 @@ function finishComplete(runtime: WorkerRuntime, host: CommandHost): void {
   host.completeLayoutVersion = requireSession(runtime).version();
   clearProvisionalState(runtime, host);
   host.layoutChanged = true;
+}
+
+/** The controller the region-layout slices drive for this command session's provisional layout. */
+export function createRegionLayoutController(runtime: WorkerRuntime, host: CommandHost, postFrame: () => void): RegionLayoutController {
+  const session = requireSession(runtime);
+  return {
+    owner: host,
+    certifiedPages: () => host.provisional.record?.pages ?? null,
+    begin: () => {
+      host.publishedReservationSet = host.reservationSet;
+      session.beginRegionLayout(host.layoutInput);
+    },
+    resume: (blocks = RESUME_EVERYTHING) => {
+      const answer = session.resumeRegionLayout(blocks);
+      if (typeof answer.layoutJson === 'string') finishComplete(runtime, host);
+      return answer;
+    },
+    complete: () => completeNow(runtime, host),
+    withFrameWork: (step) => host.session.withFrameWork(step),
+    postFrame,
+    installed: () => runtime.state.command === host,
+  };
 }
 
 /** Completes a provisional layout as frame work of the command session; answers whether anything was completed. */

@@ -62,6 +62,19 @@ describe('selection geometry of command frames', () => {
   });
 });
 
+describe('the page a header is edited on', () => {
+  it('places the header caret on the page the header was opened on', async () => {
+    const body = Array.from({ length: 120 }, (_, index) => p(`Paragraph number ${index} with some words in it to fill lines`));
+    const { session, run } = await commands(buildDocx({ body, headers: [{ content: [p('Running head')] }] }));
+    const opened = await run('openPart', { kind: 'header', section: 'final', page: 2, expectVersion: String(session.proposalEngine.version()) });
+    expect(opened.outcome.status).toBe('noop');
+    expect(session.selection()!.head.story).toMatch(/^hf:/);
+    expect(opened.frame.selectionFocus).toMatchObject({ pageIndex: 2 });
+    const moved = await run('navigate', { unit: 'character', direction: 'forward', extend: false });
+    expect(moved.frame.selectionFocus).toMatchObject({ pageIndex: 2 });
+  });
+});
+
 describe('blocks of table cells from extending the selection', () => {
   it('turns a shift-click into another cell into a block, keeps a click from body text out, and steps and clamps with the keyboard', async () => {
     const bytes = buildDocx({ body: [p('Before'), table([['a1', 'b1'], ['c1', 'd1']]), p('After')] });
@@ -188,10 +201,30 @@ describe('the provisional first layout', () => {
     const initial = (init.commandInitial as { frame: { payload: Payload & { frame: ArrayBuffer } } }).frame.payload;
     const frame = frameOf(null, initial);
     expect(frame.pages.length).toBeGreaterThan(2);
-    const inside = await worker.request('commandViewport', { request: { start: 0, end: 2, frameEpoch: frame.frameEpoch } });
+    const inside = await worker.request('commandViewport', { request: { start: 0, end: 2, frameEpoch: 0 } });
     expect((inside.commandFrame as { frame: { payload: Payload } }).frame.payload.layoutProvisional).toBe(true);
     const beyond = await worker.request('commandViewport', { request: { start: 2, end: 4, frameEpoch: frame.frameEpoch } });
     expect((beyond.commandFrame as { frame: { payload: Payload } }).frame.payload.layoutProvisional).toBe(false);
     expect(worker.worker.state.command!.provisional.record).toBeNull();
+  });
+
+  it('completes the layout in background slices once the page shows the final pages, and announces it in a frame', async () => {
+    const { worker, init } = await commands(long(), { provisionalPages: 2 });
+    const frame = frameOf(null, (init.commandInitial as { frame: { payload: Payload & { frame: ArrayBuffer } } }).frame.payload);
+    const host = worker.worker.state.command!;
+    let slices = 0;
+    const session = worker.worker.state.session!;
+    const resume = session.resumeRegionLayout.bind(session);
+    session.resumeRegionLayout = (blocks) => {
+      slices += 1;
+      return resume(blocks);
+    };
+    await worker.ok('commandViewport', { request: { start: 0, end: 2, frameEpoch: frame.frameEpoch } });
+    expect(host.provisional.record).not.toBeNull();
+    const announced = () => worker.messages.find((message) => message.id === 0 && (message.commandFrame as { frame?: { payload: Payload } } | undefined)?.frame?.payload.layoutProvisional === false);
+    await expect.poll(announced, { timeout: 10_000 }).toBeDefined();
+    expect(host.provisional.record).toBeNull();
+    expect(slices).toBeGreaterThanOrEqual(1);
+    expect(worker.worker.state.layout.completionJob).toBeNull();
   });
 });

@@ -203,7 +203,7 @@ export function installLayoutSnapshot(
 export function cancelRegionCompletion(runtime: WorkerRuntime): void {
   const job = runtime.state.layout.completionJob;
   runtime.state.layout.completionJob = null;
-  if (job !== null) runtime.replies.replyUnlessTrapped({ id: job.id, ok: true });
+  if (job !== null && job.commandOwner === undefined) runtime.replies.replyUnlessTrapped({ id: job.id, ok: true });
 }
 
 export async function postCompletedLayoutFrame(runtime: WorkerRuntime, id: number, expectedFrameEpoch: number, paintCaret: boolean): Promise<void> {
@@ -225,6 +225,11 @@ export async function postCompletedLayoutFrame(runtime: WorkerRuntime, id: numbe
 
 export async function finishRegionLayout(runtime: WorkerRuntime): Promise<void> {
   const layout = runtime.state.layout;
+  const controller = layout.regionController;
+  if (controller !== null && controller.installed() && controller.complete()) {
+    controller.postFrame();
+    return;
+  }
   const session = runtime.state.session;
   const pending = layout.pendingRegion;
   if (session === null || pending === null) return;
@@ -250,7 +255,7 @@ export async function finishRegionLayout(runtime: WorkerRuntime): Promise<void> 
   }
 }
 
-function scheduleRegionCompletion(runtime: WorkerRuntime, job: CompletionJob): void {
+export function scheduleRegionCompletion(runtime: WorkerRuntime, job: CompletionJob): void {
   const layout = runtime.state.layout;
   layout.completionJob = job;
   runtime.scheduler.schedule({
@@ -261,13 +266,19 @@ function scheduleRegionCompletion(runtime: WorkerRuntime, job: CompletionJob): v
     onStale: () => 'continue',
     fail: (error) => {
       if (layout.completionJob === job) layout.completionJob = null;
-      runtime.replies.workerErrorReply(job.id, error);
+      if (job.commandOwner === undefined) runtime.replies.workerErrorReply(job.id, error);
+      else if (runtime.state.command === job.commandOwner) {
+        if (isCoreTrap(error)) runtime.replies.workerErrorReply(0, error);
+        else runtime.replies.postReply({ id: 0, ok: false, terminal: true, failureCode: 'message', error: error instanceof Error ? error.message : String(error) } as never);
+      }
     },
     run: async (budget) => {
       if (layout.completionJob !== job) return 'done';
       if (runtime.state.trap !== null) throw runtime.state.trap;
       runtime.state.currentRequestId = job.id;
-      await completionSlice(runtime, job, budget);
+      const controller = layout.regionController;
+      if (job.commandOwner !== undefined && controller !== null) await controller.withFrameWork(() => completionSlice(runtime, job, budget));
+      else await completionSlice(runtime, job, budget);
       return layout.completionJob === job ? 'yield' : 'done';
     },
   });
@@ -278,14 +289,20 @@ async function completionSlice(runtime: WorkerRuntime, job: CompletionJob, budge
   const session = runtime.state.session;
   const pending = layout.pendingRegion;
   if (session === null || layout.completionJob !== job || pending === null) return;
+  const controller = job.commandOwner === undefined ? null : layout.regionController;
+  if (job.commandOwner !== undefined && (controller === null || controller.owner !== job.commandOwner || !controller.installed())) {
+    layout.completionJob = null;
+    return;
+  }
   if (!job.begun) {
-    session.beginRegionLayout(pending.layoutInput);
+    if (controller !== null) controller.begin();
+    else session.beginRegionLayout(pending.layoutInput);
     job.begun = true;
   }
   let step: Record<string, unknown>;
   const started = runtime.now();
   try {
-    step = session.resumeRegionLayout(job.blocks);
+    step = controller !== null ? controller.resume(job.blocks) : session.resumeRegionLayout(job.blocks);
   } catch (error) {
     if (!isRestartableRegionError(error)) throw error;
     job.begun = false;
@@ -303,6 +320,11 @@ async function completionSlice(runtime: WorkerRuntime, job: CompletionJob, budge
   job.blocks = Math.min(MAX_SLICE_BLOCKS, Math.max(MIN_SLICE_BLOCKS, Math.round((job.blocks * budget) / elapsed)));
   const layoutJson = step.layoutJson;
   if (typeof layoutJson !== 'string') return;
+  if (controller !== null) {
+    layout.completionJob = null;
+    controller.postFrame();
+    return;
+  }
   layout.pendingRegion = null;
   restoreDisplayWindow(layout, session);
   layout.completionJob = null;
@@ -324,11 +346,12 @@ async function ensureMeasureFaces(runtime: WorkerRuntime, fonts: readonly unknow
 export async function completeLayout(runtime: WorkerRuntime, request: DocumentWorkerRequest): Promise<void> {
   const session = requireSession(runtime);
   const layout = runtime.state.layout;
-  applyDisplayWindow(layout, session, null);
+  const controlled = layout.regionController !== null;
+  if (!controlled) applyDisplayWindow(layout, session, null);
   const expected = Number(request.expectedFrameEpoch ?? 0);
   const paintCaret = request.paintCaret === true;
   const blocks = request.sliceBlocks;
-  if (layout.pendingRegion !== null && typeof blocks === 'number' && Number.isSafeInteger(blocks) && blocks > 0) {
+  if (!controlled && layout.pendingRegion !== null && typeof blocks === 'number' && Number.isSafeInteger(blocks) && blocks > 0) {
     cancelRegionCompletion(runtime);
     scheduleRegionCompletion(runtime, { id: request.id, expectedFrameEpoch: expected, paintCaret, blocks, begun: false, restarts: 0 });
     return;

@@ -30,6 +30,26 @@ export interface CompletionJob {
   blocks: number;
   begun: boolean;
   restarts: number;
+  /** The command session that started the completion (id 0); its frames announce the result. */
+  commandOwner?: object;
+}
+
+/** A command session's provisional layout, completed by region-layout slices or at once. */
+export interface RegionLayoutController {
+  readonly owner: object;
+  /** The final pages of the provisional layout; null once the layout is whole. */
+  certifiedPages(): number | null;
+  begin(): void;
+  /** One slice; an answer with `layoutJson` means the layout is whole. */
+  resume(blocks?: number): Record<string, unknown>;
+  /** Completes at once; answers whether there was anything to complete. */
+  complete(): boolean;
+  /** Runs a step as frame work of the command session. */
+  withFrameWork<T>(step: () => T | PromiseLike<T>): Promise<T>;
+  /** Posts an unsolicited command frame. */
+  postFrame(): void;
+  /** Whether its command session is still the installed one. */
+  installed(): boolean;
 }
 
 export interface BackgroundPageBuild {
@@ -70,6 +90,7 @@ export interface LayoutState {
   pendingRegion: PendingRegionLayout | null;
   completedRegion: CompletedRegionLayout | null;
   completionJob: CompletionJob | null;
+  regionController: RegionLayoutController | null;
   currentFrame: AppliedFrame | null;
   /** Page ids (text) whose canvases must be repainted. */
   pagesToRepaint: Set<string>;
@@ -97,6 +118,7 @@ export function createLayoutState(): LayoutState {
     pendingRegion: null,
     completedRegion: null,
     completionJob: null,
+    regionController: null,
     currentFrame: null,
     pagesToRepaint: new Set(),
     backgroundBuild: null,
