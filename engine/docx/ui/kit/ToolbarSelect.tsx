@@ -10,7 +10,7 @@ import { Icon } from './Icon.tsx';
 
 export const SELECT_LIST_LAYER = 50;
 
-/** What held the focus when a list was opened: it gets it back when the list closes (unless it was the trigger). */
+/** What held the focus when a list was opened: it gets it back when the list closes. */
 let focusBeforeList: Element | null = null;
 const noteFocus = (): void => {
   focusBeforeList = typeof document === 'undefined' ? null : document.activeElement;
@@ -74,8 +74,9 @@ export function ToolbarSelectContent({ children, position = 'popper', onCloseAut
             event.preventDefault();
             const before = focusBeforeList;
             focusBeforeList = null;
-            const trigger = before instanceof Element ? before.closest('.fnx-select-trigger') : null;
-            if (before instanceof HTMLElement && before.isConnected && trigger === null) before.focus({ preventScroll: true });
+            // Back to what held the focus: the document, or the trigger itself when the list was
+            // opened from it (a pointer choice then gives the document its focus back later).
+            if (before instanceof HTMLElement && before.isConnected) before.focus({ preventScroll: true });
             onCloseAutoFocus?.(event);
           }}
           {...rest}

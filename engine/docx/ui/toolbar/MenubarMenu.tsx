@@ -260,7 +260,7 @@ export function MenubarMenu({ label, items, disabled = false, tabIndex = 0, onFo
         onMouseEnter={() => {
           setHovered(item.label);
           if (!submenu || !enabled) return;
-          if (openSubmenu !== null && submenuPanels.current.get(openSubmenu)?.contains(document.activeElement)) rowButtons.current.get(item.label)?.focus();
+          if (openSubmenu !== null && openSubmenu !== item.label && submenuPanels.current.get(openSubmenu)?.contains(document.activeElement)) rowButtons.current.get(item.label)?.focus();
           setOpenSubmenu(item.label);
         }}
         onMouseLeave={() => {

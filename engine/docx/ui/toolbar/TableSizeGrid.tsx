@@ -60,7 +60,8 @@ export function TableSizeGrid({ onInsert, gridRows = 6, gridColumns = 6 }: Table
       return;
     }
     const next = moveTableSizeFocus(event.key, event.ctrlKey || event.metaKey, at, gridRows, gridColumns);
-    if (next === null) return;
+    // ArrowLeft from the first column is left to a menu around the grid, which goes back a level.
+    if (next === null || (event.key === 'ArrowLeft' && at.column === 1)) return;
     event.preventDefault();
     event.stopPropagation();
     focusAt(next);

@@ -7,6 +7,7 @@ import { createDocxCommandStore } from '../../commands/builtin/commandStore.ts';
 import { imageWrapChoice, imageWrapContext, imageWrapPreset, IMAGE_WRAP_PRESETS } from './imageControls.tsx';
 import { borderColorHex, cellFillHex, highlightCommandArgs, textColorCommandArgs } from './pickedColors.ts';
 import { moveTableSizeFocus, tableSizeStatus } from './TableSizeGrid.tsx';
+import { DocxPluginToolbar } from './DocxPluginToolbar.tsx';
 import { ToolbarCommand } from './ToolbarCommand.tsx';
 
 function render(node: React.ReactNode, overrides: Partial<DocxCommandEnvironment> = {}): string {
@@ -76,5 +77,26 @@ describe('picked colours', () => {
     ['fill hex', cellFillHex('#ABCDEF'), 'ABCDEF'],
   ])('%s', (_, got, expected) => {
     expect(got).toEqual(expected);
+  });
+});
+
+describe('plugin commands in the toolbar', () => {
+  it('shows a plugin button once the plugin registers its command, in the Plugins group', () => {
+    const controller = createDocxCommandStore();
+    controller.attach(createScriptedBinding(commandEnvironment()));
+    const node = (
+      <DocxCommandProvider commands={controller.store}>
+        <ToolbarCommand id="plugin:stamp/apply" />
+        <DocxPluginToolbar />
+      </DocxCommandProvider>
+    );
+    expect(renderToStaticMarkup(node)).toBe('');
+    controller.setPluginCommands(
+      [{ descriptor: { id: 'plugin:stamp/apply', label: 'Stamp', mutatesDocument: true, shortcuts: [] }, state: () => ({ enabled: true }), execute: async () => ({ ok: true, status: 'executed' }) }],
+      ['plugin:stamp/apply'],
+    );
+    const markup = renderToStaticMarkup(node);
+    expect(markup.match(/aria-label="Stamp"/g)).toHaveLength(2);
+    expect(markup).toContain('role="group" aria-label="Plugins"');
   });
 });

@@ -36,20 +36,30 @@ export interface ToolbarRailProps {
   testId?: string;
 }
 
-function sourcesOf(child: Element, sources: Iterable<OverflowSource>): OverflowSource[] {
-  return [...sources]
-    .filter((source) => {
-      const element = source.element();
-      return element !== null && (element === child || child.contains(element));
-    })
-    .sort((a, b) => (a.element()!.compareDocumentPosition(b.element()!) & Node.DOCUMENT_POSITION_FOLLOWING ? -1 : 1));
+const byDocumentOrder = (a: OverflowSource, b: OverflowSource): number => (a.element()!.compareDocumentPosition(b.element()!) & Node.DOCUMENT_POSITION_FOLLOWING ? -1 : 1);
+
+/** The sources under each of the given children, in document order; one pass over the sources. */
+function sourcesByChild(children: readonly Element[], sources: Iterable<OverflowSource>): Map<Element, OverflowSource[]> {
+  const wanted = new Set(children);
+  const found = new Map<Element, OverflowSource[]>();
+  for (const source of sources) {
+    let element: Element | null = source.element();
+    while (element !== null && !wanted.has(element)) element = element.parentElement;
+    if (element === null) continue;
+    const list = found.get(element);
+    if (list) list.push(source);
+    else found.set(element, [source]);
+  }
+  for (const list of found.values()) if (list.length > 1) list.sort(byDocumentOrder);
+  return found;
 }
 
 /** The More menu: one group per hidden child that has entries, separated. */
 export function railMenuEntries(hidden: readonly Element[], sources: Iterable<OverflowSource>): MenuEntry[] {
   const list: MenuEntry[] = [];
+  const owned = sourcesByChild(hidden, sources);
   hidden.forEach((child, index) => {
-    const entries = sourcesOf(child, sources).flatMap((source) => source.entries());
+    const entries = (owned.get(child) ?? []).flatMap((source) => source.entries());
     if (entries.length === 0) return;
     if (list.length > 0) list.push({ kind: 'separator', id: `separator-${list.length}` });
     const label = child.getAttribute('role') === 'group' ? (child.getAttribute('aria-label') ?? undefined) : undefined;
@@ -70,9 +80,17 @@ export function ToolbarRail({ children, className, style, label, testId }: Toolb
   const [focusMore, setFocusMore] = useState(false);
   const [prompt, setPrompt] = useState<PromptRequest | null>(null);
 
+  // One measuring pass asks about every child in turn: the sources are grouped once for all of them.
+  const grouped = useRef<Map<Element, OverflowSource[]> | null>(null);
   const canHide = useCallback((child: HTMLElement): boolean => {
     if (child.getAttribute('role') === 'separator') return true;
-    const own = sourcesOf(child, sources.current);
+    if (grouped.current === null) {
+      grouped.current = sourcesByChild([...(child.parentElement?.children ?? [child])], sources.current);
+      queueMicrotask(() => {
+        grouped.current = null;
+      });
+    }
+    const own = grouped.current.get(child) ?? [];
     if (own.length === 0) return false;
     const focusable = [...(child.matches(RAIL_FOCUSABLE_SELECTOR) ? [child] : []), ...child.querySelectorAll(RAIL_FOCUSABLE_SELECTOR)];
     return focusable.every((element) => own.some((source) => source.element()?.contains(element)));
