@@ -30,6 +30,8 @@ import { installReviewSteps } from '../commands/reviewCommands.ts';
 import { installTabStopSteps } from '../commands/tabStopCommands.ts';
 import { installPropertySteps } from '../commands/propertyCommands.ts';
 import { installPartSteps } from '../commands/partCommands.ts';
+import { installObjectPropertySteps } from '../commands/objectProperties.ts';
+import { resetObjectTargets } from '../commands/objectTargets.ts';
 import { disposeSelectionGeometry } from '../commands/selectionGeometry.ts';
 import { loadLayoutQueryModule } from '../../render/queries/layoutQueryModule.ts';
 import { createFrameWorkState, createProvisionalLayoutState, type CommandHost, type CommandInitRecord, type ReservationSet } from './commandHostState.ts';
@@ -51,6 +53,7 @@ installReviewSteps();
 installTabStopSteps();
 installPropertySteps();
 installPartSteps();
+installObjectPropertySteps();
 
 const LAYOUT_QUERY_KINDS: ReadonlySet<string> = new Set(['selectPoint', 'extendSelection', 'navigate', 'moveEmbed']);
 const SELECTION_CAUSE_KINDS: ReadonlySet<string> = new Set(['select', 'selectPoint', 'extendSelection', 'navigate', 'selectTableCells']);
@@ -165,6 +168,7 @@ export function installWorkerCommandSession(runtime: WorkerRuntime, request: Com
   if (session === null) throw new Error(NOT_INITIALIZED);
   state.command?.dispose();
   state.command = null;
+  resetObjectTargets(session);
   if (request.rasterScale !== undefined) setRasterPixelRatio(state.canvas, state.layout.currentFrame, state.layout.pagesToRepaint, request.rasterScale);
   const regions = request.layoutWithRegions === true;
   let layoutInput = resolveLayoutReservations(state.layout, session, request.layoutInput, true);

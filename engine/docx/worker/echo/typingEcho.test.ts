@@ -1,39 +1,21 @@
-import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { CommandFrame } from '../../../core/commandRecords.ts';
-import { buildLayoutInput } from '../../../cores/documentLayout/layoutRequest.ts';
 import type { GlyphRunPrimitive } from '../../../cores/docxLayout/displayList.ts';
-import { parseDocx } from '../../../cores/docxParse/index.ts';
 import { buildDocx, image, p, r, tab } from '../../../../tests/fixtures/docx.ts';
 import { createEchoPainter, type EchoContext as PageEchoContext } from '../../editor/binding/echoPainter.ts';
 import { createEchoGlyphModel, layoutEchoGlyphRun as pageLayoutEchoGlyphRun } from '../../editor/session/echoGlyphModel.ts';
 import type { AppliedFrame } from '../../model/positions/frameDelta.ts';
-import { InProcessWorker } from '../testing/inProcessWorker.ts';
+import { commandWorker } from '../testing/commandWorker.ts';
+import type { InProcessWorker } from '../testing/inProcessWorker.ts';
 import { echoGlyphSources, type EchoGlyphSetPayload } from './echoGlyphSources.ts';
 import { buildTypingEcho, type EchoContext } from './typingEcho.ts';
 
-const carlito = new Uint8Array(readFileSync(new URL('../../../../fonts/Carlito-Regular.ttf', import.meta.url)));
-const identity = { session: 'doc-1', incarnation: 1, epoch: 1 };
 const utf8 = (text: string): number => new TextEncoder().encode(text).length;
 
 type Payload = { echoContext?: EchoContext; echoGlyphSets?: EchoGlyphSetPayload[]; [field: string]: unknown };
 
 async function started(bytes: Uint8Array) {
-  const worker = new InProcessWorker();
-  await worker.ok('open', { bytes });
-  const layoutInput = JSON.stringify(buildLayoutInput(parseDocx(bytes) as never, 24));
-  const init = await worker.request('commandInit', { request: { ...identity, layoutInput, layoutWithRegions: true, fonts: [carlito], extras: '{}' } });
-  const initial = init.commandInitial as { frame: CommandFrame<Payload> };
-  let seq = 0;
-  let version = 0;
-  const command = async (kind: string, payload: Record<string, unknown>) => {
-    seq += 1;
-    const reply = await worker.ok('edit', { command: { ...identity, seq, basis: { epoch: 1, version }, kind, payload } });
-    const ack = reply.commandAck as { outcomes: Array<{ status: string }>; frame?: CommandFrame<Payload>; echoContext?: EchoContext };
-    if (ack.outcomes[0]!.status === 'applied') version += 1;
-    return ack;
-  };
-  return { worker, frame: initial.frame, command };
+  return commandWorker<Payload>(bytes);
 }
 
 /** The echo the worker would build now for its own selection, over a frame changed by `edit`. */

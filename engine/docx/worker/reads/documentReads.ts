@@ -27,6 +27,7 @@ import { computeAnchorTargetGeometry, resolveNavigationTarget } from '../../mode
 import { partMetadata } from '../../model/seeding/editCoreOpening.ts';
 import { readReviewHighlights } from '../../render/queries/reviewHighlights.ts';
 import { partGeometry } from '../commands/partCommands.ts';
+import { readProperties } from '../commands/objectProperties.ts';
 import { layoutPeerPresence, readPagePointPosition } from './layoutReads.ts';
 import {
   hitAt,
@@ -184,6 +185,8 @@ async function answerRead(runtime: WorkerRuntime, session: ResidentEditSession, 
         },
       };
     }
+    case 'properties':
+      return { value: readProperties(session, read.target) };
     case 'reviewSnapshot':
       return { value: await reviewSnapshot(runtime, session, read) };
     case 'collabPresence': {
