@@ -1,3 +1,4 @@
+import { unzipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { buildDocx, image, p, table, tc, tr } from '../../../../tests/fixtures/docx.ts';
 import { commandWorker } from '../testing/commandWorker.ts';
@@ -44,5 +45,28 @@ describe('object overlay geometry', () => {
     const again = await geometry();
     expect(again.objects.filter((object) => object.kind === 'image').map((object) => object.handle)).toEqual(images.map((object) => object.handle));
     expect(resolveObjectTarget(session, 'unknown')).toBeNull();
+  });
+});
+
+describe('resizing and moving objects by their frame handles', () => {
+  it('resizes the picture the frame names, floats it when moved, widens a column through a cell and refuses what no longer stands', async () => {
+    const { worker, session, frame, command, read } = await commandWorker<{ geometry?: { objects: Array<{ kind: string; story: string; handle: string }> } }>(doc());
+    const objects = frame.payload.geometry!.objects;
+    const picture = objects.find((object) => object.kind === 'image' && object.story === 'body')!;
+    const cell = objects.find((object) => object.kind === 'cell')!;
+    const version = () => String(session.proposalEngine.version());
+    expect((await command('resizeObject', { handle: picture.handle, widthEmu: 30 * 9525, heightEmu: 15 * 9525, expectVersion: version() })).outcomes[0]!.status).toBe('applied');
+    const saved = new TextDecoder().decode(unzipSync(new Uint8Array((await worker.ok('save', {})).saved as ArrayBuffer))['word/document.xml']);
+    expect(saved).toContain(`cx="${30 * 9525}" cy="${15 * 9525}"`);
+
+    expect((await command('moveObject', { handle: picture.handle, hOffsetEmu: 9525, vOffsetEmu: 2 * 9525, expectVersion: version() })).outcomes[0]!.status).toBe('applied');
+    const paraId = session.paragraphSpans('body')[0]!.paraId;
+    const moved = (await read({ kind: 'properties', target: { kind: 'object', at: { story: 'body', paraId, offset: 8 } } })) as { properties: Record<string, unknown> };
+    expect(moved.properties).toMatchObject({ wrapType: 'square', displayMode: 'float', width: 30, position: { behindDoc: false, horizontal: { relativeTo: 'page', posOffset: 9525 }, vertical: { posOffset: 2 * 9525 } } });
+
+    expect((await command('resizeObject', { handle: picture.handle, widthTwips: 2000, expectVersion: version() })).outcomes[0]).toMatchObject({ status: 'refused', reason: 'unsupported-object' });
+    expect((await command('resizeObject', { handle: cell.handle, widthEmu: 9525, heightEmu: 9525, expectVersion: version() })).outcomes[0]).toMatchObject({ status: 'refused', reason: 'unsupported-object' });
+    expect((await command('resizeObject', { handle: cell.handle, widthTwips: 2000, expectVersion: version() })).outcomes[0]!.status).toBe('applied');
+    expect((await command('moveObject', { handle: 'gone', hOffsetEmu: 0, vOffsetEmu: 0, expectVersion: version() })).outcomes[0]).toMatchObject({ status: 'refused', reason: 'stale-object' });
   });
 });
