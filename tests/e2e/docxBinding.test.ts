@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { bundleKitPage } from './docxKit/bundleKitPage.ts';
 
 async function bundle(entry: string): Promise<string> {
   const result = await build({ entryPoints: [fileURLToPath(new URL(entry, import.meta.url))], bundle: true, format: 'esm', platform: 'browser', target: 'es2022', write: false, logLevel: 'silent', jsx: 'automatic', define: { 'process.env.NODE_ENV': '"production"' } });
@@ -24,6 +25,7 @@ describe('DOCX worker binding in Chromium', () => {
     const scripts: Record<string, string> = {
       '/binding-page.js': await bundle('./pages/docxBinding/bindingPage.ts'),
       '/open-road.js': await bundle('./pages/docxBinding/openRoadPage.ts'),
+      '/placement.js': await bundleKitPage(new URL('./pages/docxBinding/placementPage.ts', import.meta.url)),
       '/fake-docx-worker.js': await bundle('../fixtures/docxWorker/fakeWorkerEntry.ts'),
     };
     server = createServer((request, response) => {
@@ -102,6 +104,44 @@ describe('DOCX worker binding in Chromium', () => {
     const cut = await scenario(page, 'previews', { previewFirstPage: true });
     expect(cut.calls).toEqual(['openSourceCut', 'previewSource', 'openSource']);
     expect(cut.previews).toHaveLength(1);
+    await page.close();
+  });
+
+  async function placementPage(): Promise<Page> {
+    const page = await browser.newPage();
+    await page.goto(`${address}?page=/placement.js`);
+    await page.waitForFunction(() => 'docxPlacement' in window);
+    return page;
+  }
+
+  const placement = (page: Page, name: string, ...args: unknown[]) =>
+    page.evaluate(({ name, args }) => ((window as unknown as { docxPlacement: Record<string, Scenario> }).docxPlacement[name]!)(...args), { name, args });
+
+  it('takes page 2 as current with the viewport middle in the gap, and hides the indicator 600 ms after scrolling', async () => {
+    const page = await placementPage();
+    const result = await placement(page, 'tracking');
+    expect(result.current).toBe(2);
+    expect(result.whileScrolling).toMatchObject({ currentPage: 2, totalPages: 3, visible: true });
+    expect(result.after).toMatchObject({ currentPage: 2, visible: false });
+    expect(result.hiddenAfterMs as number).toBeGreaterThan(450);
+    await page.close();
+  });
+
+  it('opens a composer at the selection height from the floating button and adds the comment at its version', async () => {
+    const page = await placementPage();
+    const added = await placement(page, 'comments', 'add');
+    expect(added.beforeAdd).toEqual({ adding: true, y: 140, composerTop: '140px', sidebarOpened: true, defaultPrevented: true });
+    expect(added.added).toBe(true);
+    expect(added.stillAdding).toBe(false);
+    expect(added.addComments).toHaveLength(1);
+    expect((added.addComments as unknown[])[0]).toMatchObject({ body: 'Note', expectVersion: expect.anything() });
+    const collapsed = await placement(page, 'comments', 'collapsed');
+    expect(collapsed.added).toBe(false);
+    expect(collapsed.stillAdding).toBe(true);
+    expect(collapsed.errors).toEqual(['invalid-range']);
+    const readOnly = await placement(page, 'comments', 'read-only');
+    expect(readOnly.beforeAdd).toMatchObject({ adding: false, sidebarOpened: false });
+    expect(readOnly.addComments).toEqual([]);
     await page.close();
   });
 });
