@@ -637,6 +637,10 @@ export class DocumentLayout {
     const ownSpans = paginator.pageSpans(last);
     const tailSpans = converged === null ? [] : old.spans.slice(converged.pageIndex).map(([a, b]): [number, number] => [a + resume.delta, b + resume.delta]);
     const measured = converged === null ? paginator.measured : [...paginator.measured, ...old.measured.slice(converged.measured)];
+    // The measures of the kept pages stay known to the next layout; those of replaced text go.
+    const placed = new Set(measured.map((entry) => entry.measure));
+    const measurements = new Map(this.measurer.measurements);
+    for (const [key, value] of old.measurements) if (!measurements.has(key) && placed.has(value.measure)) measurements.set(key, value);
     return {
       pages: all,
       measured,
@@ -648,7 +652,7 @@ export class DocumentLayout {
       provisional: false,
       finalPages: all.length,
       notesConverged: true,
-      measurements: this.measurer.measurements,
+      measurements,
     };
   }
 
