@@ -62,6 +62,19 @@ describe('selection geometry of command frames', () => {
   });
 });
 
+describe('the page a header is edited on', () => {
+  it('places the header caret on the page the header was opened on', async () => {
+    const body = Array.from({ length: 120 }, (_, index) => p(`Paragraph number ${index} with some words in it to fill lines`));
+    const { session, run } = await commands(buildDocx({ body, headers: [{ content: [p('Running head')] }] }));
+    const opened = await run('openPart', { kind: 'header', section: 'final', page: 2, expectVersion: String(session.proposalEngine.version()) });
+    expect(opened.outcome.status).toBe('noop');
+    expect(session.selection()!.head.story).toMatch(/^hf:/);
+    expect(opened.frame.selectionFocus).toMatchObject({ pageIndex: 2 });
+    const moved = await run('navigate', { unit: 'character', direction: 'forward', extend: false });
+    expect(moved.frame.selectionFocus).toMatchObject({ pageIndex: 2 });
+  });
+});
+
 describe('blocks of table cells from extending the selection', () => {
   it('turns a shift-click into another cell into a block, keeps a click from body text out, and steps and clamps with the keyboard', async () => {
     const bytes = buildDocx({ body: [p('Before'), table([['a1', 'b1'], ['c1', 'd1']]), p('After')] });
