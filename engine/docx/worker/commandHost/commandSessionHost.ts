@@ -31,6 +31,7 @@ import { installTabStopSteps } from '../commands/tabStopCommands.ts';
 import { installPropertySteps } from '../commands/propertyCommands.ts';
 import { installPartSteps } from '../commands/partCommands.ts';
 import { installObjectPropertySteps } from '../commands/objectProperties.ts';
+import { installObjectSteps } from '../commands/objectCommands.ts';
 import { resetObjectTargets } from '../commands/objectTargets.ts';
 import { disposeSelectionGeometry } from '../commands/selectionGeometry.ts';
 import { loadLayoutQueryModule } from '../../render/queries/layoutQueryModule.ts';
@@ -54,6 +55,7 @@ installTabStopSteps();
 installPropertySteps();
 installPartSteps();
 installObjectPropertySteps();
+installObjectSteps();
 
 const LAYOUT_QUERY_KINDS: ReadonlySet<string> = new Set(['selectPoint', 'extendSelection', 'navigate', 'moveEmbed']);
 const SELECTION_CAUSE_KINDS: ReadonlySet<string> = new Set(['select', 'selectPoint', 'extendSelection', 'navigate', 'selectTableCells']);
