@@ -43,6 +43,8 @@ describe('menubar in Chromium', () => {
   it('shows File, Format, Insert and Help, and leaves out what the host turned off', async () => {
     await show();
     expect(await menubarTriggers().allTextContents()).toEqual(['File', 'Format', 'Insert', 'Help']);
+    expect(await page.evaluate(() => document.querySelectorAll('style#fnx-kit-styles').length)).toBe(1);
+    expect(await page.getByTestId('toolbar-bold').evaluate((button) => getComputedStyle(button).width)).toBe('28px');
     await show({ env: { canReportIssue: false } });
     expect(await menubarTriggers().allTextContents()).toEqual(['File', 'Format', 'Insert']);
     await show({ hidden: ['open', 'save', 'print', 'pageSetup'] });

@@ -107,6 +107,8 @@ describe('ruler drags', () => {
 
   it('drags the vertical margins within the page', async () => {
     await show({ ruler: { editable: true } });
+    expect(await page.locator('.docx-ruler-marker-topMargin').getAttribute('tabindex')).toBe('0');
+    expect(await page.locator('.docx-ruler-indent-leftIndent').getAttribute('tabindex')).toBe('0');
     const bottom = await centre('.docx-ruler-marker-bottomMargin');
     await page.mouse.move(bottom.x, bottom.y);
     await page.mouse.down();

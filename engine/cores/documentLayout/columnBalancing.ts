@@ -1,7 +1,8 @@
 // Columns of a section that ends on a page where the next section goes on below (a continuous
 // break) are balanced: the section's content on that page is poured again into its columns at the
 // least height that still holds it, so that the columns end level and the next section starts
-// just below the tallest of them. Paragraphs are cut between lines; anything else moves whole.
+// just below the tallest of them. Paragraphs are cut between lines (keeping widow control);
+// anything else moves whole.
 import type { BlockMeasure, LayoutDrawing, LayoutFragment } from '../docxLayout/layoutForm.ts';
 
 type Placed = LayoutFragment & { height?: number };
@@ -13,6 +14,10 @@ interface Item {
   /** Heights of the pieces a column break may fall between: a paragraph's lines, or the whole fragment. */
   units: number[];
   columnX: number;
+  /** The paragraph keeps its first and last lines from standing alone in a column (widow control). */
+  widow: boolean;
+  startsParagraph: boolean;
+  endsParagraph: boolean;
 }
 
 const EPSILON = 0.01;
@@ -26,6 +31,7 @@ export function balanceColumns(
   columns: ReadonlyArray<{ x: number; width: number }>,
   top: number,
   measureOf: (blockId: string) => BlockMeasure | undefined,
+  widowControl: (blockId: string) => boolean = () => false,
 ): { fragments: Placed[]; bottom: number } | null {
   if (columns.length < 2 || fragments.length === 0) return null;
   const columnOf = (x: number) => {
@@ -46,12 +52,16 @@ export function balanceColumns(
     const gap = Math.max(0, fragment.y - (bottoms.get(c) ?? top));
     bottoms.set(c, fragment.y + fragment.height);
     let units = [fragment.height];
+    let lines = { widow: false, startsParagraph: true, endsParagraph: true };
     const measure = measureOf(fragment.blockId);
     if (fragment.kind === 'paragraph' && fragment.backdrop === undefined && measure?.kind === 'paragraph') {
       const heights = measure.lines.slice(fragment.fromLine, fragment.toLine + 1).map((line) => line.height);
-      if (Math.abs(heights.reduce((sum, h) => sum + h, 0) - fragment.height) <= EPSILON) units = heights;
+      if (Math.abs(heights.reduce((sum, h) => sum + h, 0) - fragment.height) <= EPSILON) {
+        units = heights;
+        lines = { widow: widowControl(fragment.blockId), startsParagraph: fragment.fromLine === 0, endsParagraph: fragment.toLine === measure.lines.length - 1 };
+      }
     }
-    items.push({ fragment, gap, units, columnX: columns[c]!.x });
+    items.push({ fragment, gap, units, columnX: columns[c]!.x, ...lines });
   }
   const tallest = Math.max(...[...bottoms.values()].map((bottom) => bottom - top));
   // The least column height that holds everything in the columns there are.
@@ -95,17 +105,27 @@ function pour(items: readonly Item[], height: number, columnCount: number): Arra
     if (y > 0) y += item.gap;
     let from = 0;
     let pieceTop = y;
-    for (let k = 0; k < item.units.length; k += 1) {
+    let k = 0;
+    while (k < item.units.length) {
       const unit = item.units[k]!;
       if (y + unit > height + EPSILON && y > 0) {
-        if (k > from) out.push({ item, column, y: pieceTop, from, to: k });
+        let cut = k;
+        if (item.widow && cut > from) {
+          // The paragraph's last line does not open a column alone, nor its first end one alone.
+          if (item.endsParagraph && cut === item.units.length - 1 && cut - 1 > from) cut -= 1;
+          if (item.startsParagraph && from === 0 && cut === 1) cut = 0;
+        }
+        if (cut > from) out.push({ item, column, y: pieceTop, from, to: cut });
         column += 1;
         if (column >= columnCount) return null;
         y = 0;
-        from = k;
+        from = cut;
         pieceTop = 0;
+        k = cut;
+        continue;
       }
       y += unit;
+      k += 1;
     }
     out.push({ item, column, y: pieceTop, from, to: item.units.length });
   }

@@ -138,6 +138,22 @@ describe('balancing columns at a continuous break', () => {
     });
   });
 
+  // LONG takes ten lines in a column: levelled at nine, one of its lines would stand alone.
+  it.each([
+    ['keeps the first line of a paragraph from ending a column alone', [...filler(8), p({ ...SINGLE, sectPr: sectPr({ columns: 2 }) }, LONG)], [10, 8]],
+    ['keeps the last line of a paragraph from opening a column alone', [p(SINGLE, LONG), ...filler(7), p({ ...SINGLE, sectPr: sectPr({ columns: 2 }) }, 'Filler 8')], [10, 8]],
+  ] as const)('%s', (_what, body, expected) => {
+    const page = layOutColumns([...body, one('Below')])[0]!;
+    const section = page.slice(0, page.length - 1);
+    const xs = [...new Set(section.map((fragment) => Math.round(fragment.x as number)))].sort((a, b) => a - b);
+    const lineCount = (x: number) =>
+      section.filter((fragment) => Math.round(fragment.x as number) === x).reduce((sum, fragment) => sum + (fragment.toLine as number) - (fragment.fromLine as number) + 1, 0);
+    expect(xs.map(lineCount)).toEqual(expected);
+    // No column holds a single line of the long paragraph.
+    const long = section.filter((fragment) => fragment.blockId === section.find((entry) => (entry.toLine as number) > 0)!.blockId);
+    for (const fragment of long) expect((fragment.toLine as number) - (fragment.fromLine as number)).toBeGreaterThan(0);
+  });
+
   it('does not balance the columns before a section that starts on a new page', () => {
     const pages = layOutColumns([...filler(19), p({ ...SINGLE, sectPr: sectPr({ columns: 2 }) }, 'Filler 20'), one('Below')], 'nextPage');
     expect(new Set(pages[0]!.map((fragment) => Math.round(fragment.x as number))).size).toBe(1);
@@ -156,6 +172,63 @@ describe('document grids', () => {
     const body = Array.from({ length: 60 }, (_, i) => p({ ...SINGLE, pPr }, `Line ${i + 1}`));
     const answer = layOut(openLayoutSession(buildDocx({ body, ...(grid === undefined ? {} : { section: { grid } }) })));
     expect(fragmentsOf(answer)[0]!.length).toBe(lines);
+  });
+
+  it.each([
+    ['sets East Asian characters a character pitch apart on a lines and characters grid', 'linesAndChars', '', 4 / 3],
+    ['leaves the characters of a paragraph that does not snap', 'linesAndChars', '<w:snapToGrid w:val="0"/>', 0],
+  ] as const)('%s', (_what, type, pPr, extra) => {
+    const text = () => p({ ...SINGLE, pPr }, 'ab漢字かなcd');
+    // The glyph steps of the text in the body, in a table cell and in the header.
+    const glyphSteps = (grid: boolean) => {
+      const session = openLayoutSession(
+        buildDocx({
+          body: [text(), table({ grid: [6000] }, tr({}, tc({}, text())))],
+          headers: [{ type: 'default', content: [text()] }],
+          ...(grid ? { section: { grid: { type, linePitch: 360, charSpace: 4096 } } } : {}),
+        }),
+      );
+      layOut(session);
+      const page = pagesOf(session)[0]!;
+      const body = runs(page);
+      const header = (page.header?.primitives ?? []) as GlyphRunPrimitive[];
+      return [body.filter((run) => run.cell === undefined), body.filter((run) => run.cell !== undefined), header.filter((run) => run.kind === 'glyphRun')].map((list) => {
+        const xs = list.flatMap((run) => run.glyphs.map((glyph) => glyph.x));
+        return xs.slice(1).map((x, i) => x - xs[i]!);
+      });
+    };
+    const plain = glyphSteps(false);
+    const gridded = glyphSteps(true);
+    // Steps from a, b, 漢, 字, か, な, c: the four East Asian characters widen by the grid's extra pitch.
+    gridded.forEach((steps, story) => {
+      expect(steps.length, `story ${story}`).toBe(7);
+      steps.forEach((step, i) => expect(step - plain[story]![i]!, `story ${story} step ${i}`).toBeCloseTo(i >= 2 && i <= 5 ? extra : 0, 2));
+    });
+  });
+
+  it.each([
+    ['without a grid', undefined, 18.3],
+    ['on a lines grid', { type: 'lines', linePitch: 360 } as const, 24],
+  ])('snaps the lines of table cells, headers and notes %s', (_what, grid, pitch) => {
+    const session = openLayoutSession(
+      buildDocx({
+        body: [table({ grid: [4000] }, tr({}, tc({}, one('Cell 1'), one('Cell 2'), one('Cell 3')))), p(SINGLE, 'Noted', footnoteReference(1))],
+        headers: [{ type: 'default', content: [one('Head 1'), one('Head 2')] }],
+        footnotes: [{ id: 1, content: [p(SINGLE, footnoteRefMark(), ' A note.'), one('Its second line')] }],
+        ...(grid === undefined ? {} : { section: { grid } }),
+      }),
+    );
+    const answer = layOut(session);
+    const page = pagesOf(session)[0]!;
+    const texts = [page.primitives, page.header?.primitives ?? [], ...(page.noteAreas ?? []).map((area) => area.primitives)].flatMap((primitives) =>
+      (primitives as GlyphRunPrimitive[]).filter((primitive) => primitive.kind === 'glyphRun'),
+    );
+    const y = (text: string) => texts.find((run) => run.text.startsWith(text))!.y!;
+    // Each kind of story steps from line to line by the pitch.
+    for (const [first, second] of [['Cell 1', 'Cell 2'], ['Head 1', 'Head 2'], [' A note', 'Its second']]) {
+      expect(y(second) - y(first), `${first}`).toBeCloseTo(pitch, 0);
+    }
+    expect(answer.layout.pages.length).toBe(1);
   });
 });
 

@@ -19,8 +19,8 @@ import { balanceColumns, shiftDrawing } from './columnBalancing.ts';
 import { controlAttributes, type BlockMeasurer, type MeasuredParagraphBlock, type MeasuredTable } from './blockMeasurer.ts';
 import type { FloatAnchor } from './paragraphMeasurer.ts';
 import { floatPosition } from './floats.ts';
-import type { Section } from './sections.ts';
-import { formatNumber, variantOf } from './sections.ts';
+import type { DocumentGrid, Section } from './sections.ts';
+import { formatNumber, gridOf, variantOf } from './sections.ts';
 import type { BlockNode, ParagraphNode } from './storyBlocks.ts';
 import { finiteNumber, isRecord } from './units.ts';
 
@@ -72,7 +72,8 @@ export interface NoteLayout {
 }
 
 export interface NoteProvider {
-  note(key: string, width: number): NoteLayout | null;
+  /** A note laid out at a width, on the document grid of the section when it has one. */
+  note(key: string, width: number, grid?: DocumentGrid): NoteLayout | null;
   /** Endnote keys in the order of their references. */
   endnotes(): string[];
   separatorHeight: number;
@@ -191,6 +192,8 @@ export class Paginator {
   private finished = false;
   private readonly footnoteCounts = new Map<string, number>();
   private readonly excluded = new WeakSet<FloatAnchor>();
+  /** Body paragraphs placed with widow control, by block id. */
+  private readonly widowBlocks = new Set<string>();
   /** Fresh page tops met while placing, in order. */
   readonly checkpoints: PageCheckpoint[] = [];
   /** Pages before the first of `pages`, kept from the layout before. */
@@ -447,7 +450,7 @@ export class Paginator {
   private balanceRegion(page: PageState): void {
     if (page.columns.length < 2 || page.exclusions.length > 0 || page.reservations.length > 0) return;
     const measures = new Map(this.measured.map((entry) => [entry.block.id, entry.measure]));
-    const balanced = balanceColumns(page.fragments.slice(page.regionStart), page.columns, page.columnTop, (id) => measures.get(id));
+    const balanced = balanceColumns(page.fragments.slice(page.regionStart), page.columns, page.columnTop, (id) => measures.get(id), (id) => this.widowBlocks.has(id));
     if (balanced === null) return;
     page.fragments.splice(page.regionStart, page.fragments.length - page.regionStart, ...balanced.fragments);
     page.y = balanced.bottom;
@@ -503,7 +506,7 @@ export class Paginator {
     for (const { key } of keys) {
       if (!key.startsWith('footnote:')) continue;
       if (page.notes.some((note) => note.key === key)) continue;
-      const layout = this.options.notes.note(key, this.noteWidth());
+      const layout = this.options.notes.note(key, this.noteWidth(), gridOf(this.page!.section));
       if (layout === null) continue;
       extra += layout.height + NOTE_GAP;
     }
@@ -530,7 +533,7 @@ export class Paginator {
     for (const { key, pos } of keys) {
       if (!key.startsWith('footnote:')) continue;
       if (page.notes.some((note) => note.key === key) || this.noteQueue.some((note) => note.key === key)) continue;
-      const layout = this.options.notes.note(key, this.noteWidth());
+      const layout = this.options.notes.note(key, this.noteWidth(), gridOf(this.page!.section));
       if (layout === null) continue;
       this.addNote(page, { key, anchorStart: base + pos, anchorEnd: base + pos + 1, layout, from: 0, to: 0, height: 0, continued: false }, false);
     }
@@ -573,7 +576,12 @@ export class Paginator {
 
   private measureParagraph(node: ParagraphNode, width: number, insets?: Array<{ left?: number; right?: number }>): MeasuredParagraphBlock {
     const pitch = this.page?.section.linePitch ?? null;
-    return this.options.measurer.paragraph(node, width, { ...(insets === undefined ? {} : { insets }), ...(pitch === null ? {} : { linePitch: pitch }) });
+    const grid = this.page?.section.charGrid ?? null;
+    return this.options.measurer.paragraph(node, width, {
+      ...(insets === undefined ? {} : { insets }),
+      ...(pitch === null ? {} : { linePitch: pitch }),
+      ...(grid === null ? {} : { charGrid: grid }),
+    });
   }
 
   /** Height a keep-with-next chain starting at `index` needs on one page, or null when it cannot fit any page. */
@@ -595,7 +603,7 @@ export class Paginator {
         return height;
       }
       if (node.kind === 'table') {
-        const table = this.options.measurer.table(node, width);
+        const table = this.options.measurer.table(node, width, 0, undefined, this.page === null ? undefined : gridOf(this.page.section));
         return height + (table.rowHeights[0] ?? 0);
       }
       return height;
@@ -662,6 +670,7 @@ export class Paginator {
     const infos = measured.measured.lines;
     const id = measured.id;
     this.measured.push({ block: { kind: 'paragraph', id, paraId: node.paraId }, measure: measured.measured.measure });
+    if (format.widowControl) this.widowBlocks.add(id);
     if (measured.measured.pageFields) this.pageFieldParagraphs.set(id, { node, width: column.width });
 
     // Reserved blocks before the paragraph.
@@ -804,7 +813,7 @@ export class Paginator {
     if (node.kind !== 'table') return;
     let page = this.page!;
     let column = this.column();
-    const table: MeasuredTable = this.options.measurer.table(node, column.width);
+    const table: MeasuredTable = this.options.measurer.table(node, column.width, 0, undefined, gridOf(page.section));
     this.measured.push({ block: { kind: 'table', id: table.id }, measure: table.measure });
     const headerHeight = table.rowHeights.slice(0, table.headerRows).reduce((sum, h) => sum + h, 0);
     const pmStart = block.base + node.pmStart;
@@ -1037,7 +1046,7 @@ export class Paginator {
       return created;
     };
     for (const key of keys) {
-      const layout = this.options.notes.note(key, width);
+      const layout = this.options.notes.note(key, width, gridOf(page.section));
       if (layout === null) continue;
       let from = 0;
       while (from < layout.units.length) {

@@ -14,6 +14,7 @@ import {
   type RunFont,
 } from '../text/index.ts';
 import type { ParagraphFormat } from './paragraphFormat.ts';
+import type { CharGrid } from './sections.ts';
 import { runFontOf, type RunPaint } from './runStyle.ts';
 import type { EmbedItem, ParagraphNode } from './storyBlocks.ts';
 import { emuToPx, finiteNumber, isRecord, pointsToPx } from './units.ts';
@@ -64,6 +65,8 @@ export interface MeasureOptions {
   label?: { text: string; font: RunFont };
   /** Pitch of the document grid the lines snap to, in px. */
   linePitch?: number;
+  /** The character grid East Asian characters are set on. */
+  charGrid?: CharGrid;
 }
 
 export interface MeasureContext {
@@ -206,10 +209,45 @@ function shapeSize(payload: Record<string, unknown>): { width: number; height: n
 interface Builder {
   runs: MeasureRunInput[];
   maps: RunMap[];
+  /** The character grid of a paragraph that snaps to it. */
+  charGrid?: CharGrid;
+}
+
+/** Ideographs, kana, hangul and full-width forms: the characters a character grid sets. */
+const EAST_ASIAN = /[\u1100-\u11ff\u2e80-\u9fff\ua960-\ua97f\uac00-\ud7ff\uf900-\ufaff\ufe30-\ufe4f\uff00-\uff60\uffe0-\uffe6\u{20000}-\u{3134f}]/u;
+
+/** Extra advance of an East Asian character of a font on a character grid (its advance taken as one em). */
+function gridExtra(grid: CharGrid, font: RunFont): number {
+  if (grid.mode === 'add') return grid.extra;
+  const em = pointsToPx(font.size);
+  return Math.max(1, Math.ceil(em / grid.pitch - 1e-6)) * grid.pitch - em;
 }
 
 function pushText(builder: Builder, text: string, font: RunFont, paint: RunPaint, map: RunMap): void {
   if (text === '') return;
+  const grid = builder.charGrid;
+  if (grid !== undefined && map.oneToOne && EAST_ASIAN.test(text)) {
+    // East Asian characters take the grid's spacing; the text between them keeps its own.
+    const extra = gridExtra(grid, font);
+    let at = 0;
+    while (at < text.length) {
+      const eastAsian = EAST_ASIAN.test(String.fromCodePoint(text.codePointAt(at)!));
+      let end = at;
+      while (end < text.length) {
+        const char = String.fromCodePoint(text.codePointAt(end)!);
+        if (EAST_ASIAN.test(char) !== eastAsian) break;
+        end += char.length;
+      }
+      const spaced = eastAsian ? { ...paint, letterSpacing: paint.letterSpacing + extra } : paint;
+      pushRun(builder, text.slice(at, end), font, spaced, { ...map, displayStart: map.displayStart + at, displayLength: end - at });
+      at = end;
+    }
+    return;
+  }
+  pushRun(builder, text, font, paint, map);
+}
+
+function pushRun(builder: Builder, text: string, font: RunFont, paint: RunPaint, map: RunMap): void {
   const run: MeasureRunInput = { text, font };
   if (paint.kern) (run as { kern?: boolean }).kern = true;
   if (paint.letterSpacing !== 0) (run as { letterSpacing?: number }).letterSpacing = paint.letterSpacing;
@@ -247,7 +285,7 @@ export class ParagraphMeasurer {
   measure(node: ParagraphNode, format: ParagraphFormat, width: number, options: MeasureOptions = {}): MeasuredParagraph {
     const lineInsets = options.insets;
     const context = this.context;
-    const builder: Builder = { runs: [], maps: [] };
+    const builder: Builder = { runs: [], maps: [], ...(options.charGrid !== undefined && format.snapToGrid ? { charGrid: options.charGrid } : {}) };
     const floats: FloatAnchor[] = [];
     let pageFields = false;
     const mark = format.mark;

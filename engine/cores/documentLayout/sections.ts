@@ -54,6 +54,30 @@ export interface Section {
   pageBordersDisplay: 'allPages' | 'firstPage' | 'notFirstPage';
   /** Pitch of the section's document grid in px: lines of auto spacing take whole pitches; null without a grid. */
   linePitch: number | null;
+  /** The character grid of the section's document grid, when it has one. */
+  charGrid: CharGrid | null;
+}
+
+/** The document grid a story's text is set on: the line pitch and the character grid. */
+export interface DocumentGrid {
+  linePitch?: number;
+  charGrid?: CharGrid;
+}
+
+/** The section's document grid, or undefined when it has none. */
+export function gridOf(section: Section): DocumentGrid | undefined {
+  if (section.linePitch === null && section.charGrid === null) return undefined;
+  return { ...(section.linePitch !== null ? { linePitch: section.linePitch } : {}), ...(section.charGrid !== null ? { charGrid: section.charGrid } : {}) };
+}
+
+/**
+ * How a character grid sets East Asian characters: `add` widens each by `extra` px (a lines and
+ * characters grid), `snap` gives each a whole number of `pitch` px cells (a characters grid).
+ */
+export interface CharGrid {
+  mode: 'add' | 'snap';
+  pitch: number;
+  extra: number;
 }
 
 // A page without section properties: US Letter with one-inch margins.
@@ -169,6 +193,8 @@ export function sectionsOf(
   list: Array<{ id: string; properties: Record<string, unknown> }>,
   evenAndOddSetting: boolean,
   themeColors: Record<string, string> | undefined,
+  /** The document's default font size in points: a character grid's pitch is counted from it. */
+  defaultFontSize = 10.5,
 ): Section[] {
   const out: Section[] = [];
   let headers: HeaderFooterSet = {};
@@ -198,6 +224,7 @@ export function sectionsOf(
       pageBordersFront: borders?.front ?? true,
       pageBordersDisplay: borders?.display ?? 'allPages',
       linePitch: linePitchOf(properties.docGrid),
+      charGrid: charGridOf(properties.docGrid, defaultFontSize),
     };
     if (start !== undefined) section.pageNumberStart = Math.round(start);
     out.push(section);
@@ -220,6 +247,16 @@ export function formatNumber(value: number, format: string): string {
 }
 
 /** The line pitch of a document grid that snaps lines; the default grid type snaps nothing. */
+/** The character pitch is the default font size plus `charSpace` 4096ths of a point. */
+function charGridOf(grid: unknown, defaultFontSize: number): CharGrid | null {
+  if (!isRecord(grid) || (grid.type !== 'linesAndChars' && grid.type !== 'snapToChars')) return null;
+  const space = finiteNumber(typeof grid.charSpace === 'string' ? Number(grid.charSpace) : grid.charSpace) ?? 0;
+  const extra = pointsToPx(space / 4096);
+  const pitch = pointsToPx(defaultFontSize) + extra;
+  if (!(pitch > 0)) return null;
+  return { mode: grid.type === 'snapToChars' ? 'snap' : 'add', pitch, extra };
+}
+
 function linePitchOf(grid: unknown): number | null {
   if (!isRecord(grid)) return null;
   if (grid.type !== 'lines' && grid.type !== 'linesAndChars' && grid.type !== 'snapToChars') return null;

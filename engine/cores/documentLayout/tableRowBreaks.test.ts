@@ -62,6 +62,24 @@ describe('table rows across pages', () => {
     }
   });
 
+  it.each([
+    ['center', 0.5],
+    ['bottom', 1],
+  ] as const)('aligns a %s cell in each piece of a broken row', (align, share) => {
+    const aligned = tc({ tcPr: `<w:vAlign w:val="${align}"/>` }, one('b 1'), one('b 2'));
+    const { pages } = lay(buildDocx({ body: [...filler(40), table({ grid: [4000, 4000] }, tr({}, lines('a', 20), aligned)), one('after')] }));
+    const runs = (page: DisplayPage, tag: string) =>
+      (page.primitives as GlyphRunPrimitive[]).filter((primitive) => primitive.kind === 'glyphRun' && primitive.cell !== undefined && primitive.text.startsWith(`${tag} `));
+    // The short cell sits where its alignment puts it in the first piece, not in the whole row.
+    const tall = runs(pages[0]!, 'a');
+    const top = tall[0]!.y!;
+    const bottom = tall[tall.length - 1]!.y! + tall[tall.length - 1]!.h!;
+    const short = runs(pages[0]!, 'b');
+    expect(short.map((run) => run.text)).toEqual(['b 1', 'b 2']);
+    const height = short[1]!.y! + short[1]!.h! - short[0]!.y!;
+    expect(short[0]!.y! - top).toBeCloseTo((bottom - top - height) * share, 0);
+  });
+
   it('carries a row over three pages, each part drawn within its page', () => {
     const { fragments, pages } = lay(buildDocx({ body: [one('before'), table({ grid: [8000], borders: true }, tr({}, lines('a', 110))), one('after')] }));
     const counts = pages.map((page) => cellTexts(page, 'a').length);

@@ -15,7 +15,7 @@ import type {
 } from './displayList.ts';
 import { CoreInputError } from '../shared/coreErrors.ts';
 import type { TableRowPart as RowPart } from './layoutForm.ts';
-import { cellContentUnits } from './rowParts.ts';
+import { cellContentUnits, unitsHeight } from './rowParts.ts';
 import { isRecord, type JsonRecord } from './values.ts';
 
 const DEFAULT_BORDER_COLOR = '#000000';
@@ -573,7 +573,18 @@ class PageEmitter {
         }
         const part = repeated ? undefined : parts.get(r);
         if (part !== undefined) {
-          this.cellPart(blocks, cell, part, c, `${path}.rows[${r}]`, { x: left + padLeft, y: top + padTop, pmStart: starts[r]![c]! + 1 }, inner, depth);
+          // Each piece of a broken row aligns what it shows of the cell in its own height.
+          const align = optStr(cell.verticalAlign, `${cellPath}.verticalAlign`);
+          let drop = 0;
+          if (align === 'center' || align === 'bottom') {
+            const units = cellContentUnits(cell.blocks);
+            const from = Math.min(part.from[c] ?? 0, units.length);
+            const to = Math.min(Math.max(part.to[c] ?? units.length, from), units.length);
+            const padBottom = optNum(cell.paddingBottom, `${cellPath}.paddingBottom`) ?? 0;
+            const free = Math.max(0, cellBottom - top - padTop - padBottom - unitsHeight(units, from, to));
+            drop = align === 'center' ? free / 2 : free;
+          }
+          this.cellPart(blocks, cell, part, c, `${path}.rows[${r}]`, { x: left + padLeft, y: top + padTop + drop, pmStart: starts[r]![c]! + 1 }, inner, depth);
         } else {
           let contentTop = top + padTop + dropY;
           let blockStart = starts[r]![c]! + 1;

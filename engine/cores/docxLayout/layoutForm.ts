@@ -107,6 +107,8 @@ export interface TableCellMeasure {
   paddingBottom?: number;
   /** Extra drop of the content below `paddingTop` (vertical centring or bottom alignment). */
   contentOffsetY?: number;
+  /** The content's vertical alignment, for the pieces of a row broken across pages (top when absent). */
+  verticalAlign?: 'center' | 'bottom';
   /** Fill of the cell's background. */
   shading?: string;
   /** Display fields of every primitive in the cell (a tracked change of its row or of the cell). */

@@ -9,6 +9,7 @@ export {
 export { FormattingBar } from './chrome/FormattingBar.tsx';
 export { MenuBar } from './chrome/MenuBar.tsx';
 export { CHROME_Z_INDEX, type ChromeLayer } from './chrome/chromeZIndex.ts';
+export { ensureChromeStyles, useChromeStyles } from './chrome/chromeStyles.ts';
 export { EditorChromeScope, type EditorChromeScopeProps } from './chrome/EditorChromeScope.tsx';
 export { useDarkColorMode, type ColorMode } from './chrome/useDarkColorMode.ts';
 export { DefaultDocumentLogo, DocumentName, stripDocxExtension, type DocumentNameProps } from './chrome/DocumentName.tsx';

@@ -30,7 +30,7 @@ import {
   previewSource,
 } from './layout/layoutRequests.ts';
 import { applyTyping, buildPages, markDocumentChanged, releasePages, supersedeBackgroundBuild } from './layout/pageFrames.ts';
-import { checkpoint, commandInit, commandUpdate, commandViewport, edit, requestFullFrame } from './commandHost/commandRequests.ts';
+import { checkpoint, commandBuildPages, commandInit, commandUpdate, commandViewport, edit, requestFullFrame } from './commandHost/commandRequests.ts';
 import { fontRequirements as fontRequirementsRequest, proposal } from './commandHost/proposalRequests.ts';
 import { documentRead } from './reads/documentReads.ts';
 
@@ -138,7 +138,8 @@ export async function handleLifecycleRequest(runtime: WorkerRuntime, request: Do
       await bootstrapOrSync(runtime, request);
       return true;
     case 'buildPages':
-      await buildPages(runtime, request);
+      if (runtime.state.command !== null) commandBuildPages(runtime, request);
+      else await buildPages(runtime, request);
       return true;
     case 'releasePages':
       await releasePages(runtime, request);

@@ -1,9 +1,8 @@
 // The DOCX chrome's test page: the title bar area with its menubar and formatting bar, bound to a
 // command store over a scripted editor whose environment each scene sets, beside a document
-// stand-in that takes the focus back.
+// stand-in that takes the focus back. The page adds no styles of its own: the chrome brings them.
 import { createRoot, type Root } from 'react-dom/client';
 import { flushSync } from 'react-dom';
-import styles from '../../../engine/docx/ui/kit/docxKit.css?inline';
 import { createDocxCommandStore, DocxCommandProvider } from '../../../engine/docx/commands/builtin/index.ts';
 import type { DocxCommandEnvironment } from '../../../engine/docx/commands/builtin/commandEnvironment.ts';
 import { DOCX_BUILTIN_COMMANDS } from '../../../engine/docx/commands/builtin/catalogue.ts';
@@ -34,12 +33,6 @@ function show(options: SceneOptions = {}): void {
     ...options.env,
   });
   controller.refresh();
-  if (!document.getElementById('chrome-styles')) {
-    const style = document.createElement('style');
-    style.id = 'chrome-styles';
-    style.textContent = styles;
-    document.head.append(style);
-  }
   root?.unmount();
   root = createRoot(document.getElementById('app')!);
   flushSync(() =>

@@ -284,7 +284,7 @@ export class BridgePageWork {
         }
       } else this.firstDeferral = null;
     }
-    let pages = sorted.length > 0 && foreground.length > 0 ? sorted : sorted;
+    let pages = sorted;
     if (sorted.length > 0 && background) {
       if (bridge.provisional) return;
       if (!idle && !waiting) {

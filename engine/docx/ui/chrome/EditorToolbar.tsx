@@ -9,6 +9,7 @@ import { useTranslation } from '../strings/index.ts';
 import type { UiStringsOverride } from '../strings/uiStrings.ts';
 import { ToolbarCommand } from '../toolbar/ToolbarCommand.tsx';
 import { ToolbarRail } from '../toolbar/ToolbarRail.tsx';
+import { useChromeStyles } from './chromeStyles.ts';
 import { CHROME_Z_INDEX } from './chromeZIndex.ts';
 import { DefaultDocumentLogo, DocumentName } from './DocumentName.tsx';
 import { EditorChromeScope } from './EditorChromeScope.tsx';
@@ -89,6 +90,7 @@ function Review({ className }: { className?: string }) {
 function EditorToolbarRoot({ children, className, style, i18n, colorMode }: EditorToolbarProps) {
   // Outside the editor and any command provider this fails with the store's own message.
   useDocxCommands();
+  useChromeStyles();
   const options = useDocxToolbarOptions();
   const box = (
     <div

@@ -6,3 +6,4 @@ export { EditorChromeScope, type EditorChromeScopeProps } from './EditorChromeSc
 export { EditorToolbar, TitleBarArea, type EditorToolbarProps, type TitleBarAreaProps } from './EditorToolbar.tsx';
 export { FormattingBar } from './FormattingBar.tsx';
 export { MenuBar, menubarTabStop } from './MenuBar.tsx';
+export { CHROME_STYLES_ID, ensureChromeStyles, useChromeStyles } from './chromeStyles.ts';

@@ -80,6 +80,7 @@ export function AnnotationsSidebar({
   const shown = useRef(new Set<string>());
   const elements = useRef(new Map<string, HTMLElement>());
   const measureCallbacks = useRef(new Map<string, (element: HTMLElement | null) => void>());
+  const toggles = useRef(new Map<string, () => void>());
   const bump = useCallback(() => setLayoutCount((count) => count + 1), []);
   const bumpOnFrame = useFrameCoalescer(bump);
 
@@ -125,7 +126,7 @@ export function AnnotationsSidebar({
   // Forget what belongs to items no longer listed.
   useLayoutEffect(() => {
     const listed = new Set(items.map((item) => item.id));
-    for (const map of [measured.current, lastKnown.current, measureCallbacks.current] as Map<string, unknown>[]) for (const id of map.keys()) if (!listed.has(id)) map.delete(id);
+    for (const map of [measured.current, lastKnown.current, measureCallbacks.current, toggles.current] as Map<string, unknown>[]) for (const id of map.keys()) if (!listed.has(id)) map.delete(id);
     for (const [id, element] of elements.current) {
       if (listed.has(id)) continue;
       cardObserver.current?.unobserve(element);
@@ -186,7 +187,6 @@ export function AnnotationsSidebar({
     for (const item of items) if (item.hidden) shown.current.delete(item.id);
   }, [placements, items]);
 
-  const toggles = useRef(new Map<string, () => void>());
   const activeRef = useRef(activeItemId);
   activeRef.current = activeItemId;
   const changeRef = useRef(onExpandedItemChange);

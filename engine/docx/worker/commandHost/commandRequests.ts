@@ -10,7 +10,7 @@ import type { WorkerRuntime } from '../documentWorkerModule.ts';
 import { installLayoutSnapshot, finishRegionLayout, scheduleRegionCompletion, stopCollector } from '../layout/layoutRequests.ts';
 import { installHostImages } from '../layout/canvasPainting.ts';
 import { applyDisplayWindow, type DisplayWindow } from '../layout/layoutState.ts';
-import { markDocumentChanged, requireSession } from '../layout/pageFrames.ts';
+import { markDocumentChanged, pageLimit, requireSession } from '../layout/pageFrames.ts';
 import { COMMANDS_NOT_INITIALIZED } from '../workerErrors.ts';
 import type { DocumentWorkerRequest } from '../workerMessages.ts';
 import type { CommandHost, CommandInitRecord } from './commandHostState.ts';
@@ -141,6 +141,30 @@ export async function commandViewport(runtime: WorkerRuntime, request: DocumentW
   if ((frameEpoch as number) > 0 && layout.regionController?.certifiedPages() != null && layout.completionJob === null) {
     scheduleRegionCompletion(runtime, { id: 0, expectedFrameEpoch: frameEpoch as number, paintCaret: false, blocks: COMMAND_SLICE_BLOCKS, begun: false, restarts: 0, commandOwner: host });
   }
+}
+
+/**
+ * Builds pages for a command session: the pages go into its next frame, and pictures the page
+ * decoded for it are installed when they were sent for this very session.
+ */
+export function commandBuildPages(runtime: WorkerRuntime, request: DocumentWorkerRequest): void {
+  const host = requireCommandHost(runtime);
+  const limit = pageLimit(runtime);
+  const pages = (Array.isArray(request.pages) ? (request.pages as unknown[]) : []).filter((page): page is number => Number.isSafeInteger(page) && (page as number) >= 0 && (limit === null || (page as number) < limit));
+  const images = request.hostImages as Array<{ source: string; image: { close?(): void } }> | undefined;
+  if (images !== undefined) {
+    const owner = request.hostImagesFor as { session?: unknown; incarnation?: unknown; epoch?: unknown } | undefined;
+    const { session, incarnation, epoch } = host.request;
+    if (owner === undefined || owner.session !== session || owner.incarnation !== incarnation || owner.epoch !== epoch) {
+      for (const entry of images) entry.image?.close?.();
+      runtime.replies.postReply({ id: request.id, ok: true });
+      return;
+    }
+    installHostImages(runtime.state.hostImages, runtime.state.svgUrls, images);
+    host.frameWork.repaintPictures = true;
+  }
+  for (const page of pages) host.frameWork.pages.add(page);
+  postCommandFrame(runtime, request.id);
 }
 
 /** Answers `id` (0: unsolicited) with the command session's next frame once it is ready. */

@@ -5,6 +5,7 @@
 import type { DisplayPage } from '../../../cores/docxLayout/displayList.ts';
 import type { PackageDocumentModel } from '../../../cores/docxParse/model.ts';
 import type { AppliedFrame } from '../../model/positions/frameDelta.ts';
+import { rememberPartPage, selectionGeometryCache } from './selectionGeometry.ts';
 import type { ResidentEditSession } from '../session/residentEditSession.ts';
 import { finish, installSelection } from './applyPreparedCommand.ts';
 import type { CommandState, PreparedCommand } from './commandState.ts';
@@ -184,6 +185,8 @@ const partSteps: CommandSteps = {
       if (resolved === null) throw new Error('Part creation did not resolve');
       caretAtStart(session, state, resolved.story);
       state.activePart = { ...resolved };
+      // Caret moves and clicks in this header or footer are placed on the page it was opened on.
+      if (resolved.story.startsWith('hf:')) rememberPartPage(selectionGeometryCache(session), resolved.story, target.page);
     }
     if (bounded) session.addUndoBoundary();
     return finish(session, state, kind !== 'openPart' && changed ? 'applied' : 'noop');

@@ -171,7 +171,8 @@ export function takeCollectedUpdates(runtime: WorkerRuntime): Uint8Array[] {
   return collected;
 }
 
-function pageLimit(runtime: WorkerRuntime): number | null {
+/** The pages that may be built: below the partial and the provisional page limits. */
+export function pageLimit(runtime: WorkerRuntime): number | null {
   const { partialPageLimit, provisionalPageLimit } = runtime.state.layout;
   if (partialPageLimit !== null) return provisionalPageLimit === null ? partialPageLimit : Math.min(partialPageLimit, provisionalPageLimit);
   return provisionalPageLimit;

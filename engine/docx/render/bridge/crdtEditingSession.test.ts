@@ -1,0 +1,175 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { buildDocx, p } from '../../../../tests/fixtures/docx.ts';
+import type { DocxHostDocument } from '../../entry/client/docxHostJson.ts';
+import { CrdtEditingSessions, OPEN_TIMEOUT_MESSAGE, type EditingSession, type EngineModule } from './crdtEditingSession.ts';
+import type { WorkerDocumentHost } from './workerDocumentHost.ts';
+import { proposalRevisionKeys } from './useCrdtEditingSession.ts';
+import { foldRevisionId } from '../../model/review/revisionIds.ts';
+import { workerSaveBindingOf } from './workerSaveBindings.ts';
+import { hasProposalPeerFactory } from '../../commands/handle/proposalRoutes.ts';
+
+const hostDocument = (): DocxHostDocument => ({ document: { package: { document: { content: [] } } } as never, referencedFonts: [], unusedScriptFonts: [], embeddedFonts: {}, fontTableRelationshipsXml: null });
+
+class FakeSession {
+  destroyed = false;
+  displayOnly = false;
+  opened: string[] = [];
+  constructor(readonly id: number) {}
+  openDocx(): DocxHostDocument {
+    this.opened.push('full');
+    return hostDocument();
+  }
+  openDocxPreview(): DocxHostDocument {
+    this.opened.push('preview');
+    return hostDocument();
+  }
+  loadState(): void {}
+  markDisplayOnly(): void {
+    this.displayOnly = true;
+  }
+  destroy(): void {
+    this.destroyed = true;
+  }
+  version(): number {
+    return 1;
+  }
+}
+
+function harness(options: { fullOpenDelayMs?: number } = {}) {
+  const sessions: FakeSession[] = [];
+  let created = 0;
+  const module: EngineModule = {
+    createCrdtSession: async () => {
+      created += 1;
+      // The full session (the second made with a preview) can be slow to make.
+      if (created === 2 && options.fullOpenDelayMs !== undefined) await new Promise((resolve) => setTimeout(resolve, options.fullOpenDelayMs));
+      const session = new FakeSession(created);
+      sessions.push(session);
+      return session as unknown as EditingSession;
+    },
+  };
+  const errors: unknown[] = [];
+  const hosts: Array<{ generation: number; preview: boolean }> = [];
+  let current = 1;
+  const owner = new CrdtEditingSessions(
+    () => Promise.resolve(module),
+    () => ({
+      isCurrentLoad: (generation) => generation === current,
+      onError: (error) => errors.push(error),
+      onHostDocument: (_host, generation, _session, info) => hosts.push({ generation, preview: info?.preview === true }),
+    }),
+  );
+  return { owner, sessions, errors, hosts, setCurrent: (generation: number) => void (current = generation) };
+}
+
+const bytes = buildDocx({ body: [p('One')] });
+
+describe('the editing session of a load', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('shows a page-thread preview, then hands over once the full session presented a frame', async () => {
+    const h = harness();
+    h.owner.open({ seedDocument: null, seedBytes: bytes, generation: 1, previewFirstPage: true });
+    await vi.waitFor(() => expect(h.owner.state.previewing).toBe(true));
+    const preview = h.owner.state.session as unknown as FakeSession;
+    expect(preview.displayOnly).toBe(true);
+    h.owner.notifyFramePresented(preview);
+    await vi.waitFor(() => expect(h.owner.state.previewing).toBe(false));
+    const full = h.owner.state.session as unknown as FakeSession;
+    expect(full).not.toBe(preview);
+    expect(full.opened).toEqual(['full']);
+    expect(h.owner.state.handoffFrom).toBe(preview);
+    h.owner.notifyFramePresented(full);
+    expect(h.owner.state.handoffFrom).toBeNull();
+    expect(preview.destroyed).toBe(true);
+    expect(h.hosts).toEqual([
+      { generation: 1, preview: true },
+      { generation: 1, preview: false },
+    ]);
+  });
+
+  it('fails a full open slower than the open time-out and releases the preview', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const h = harness({ fullOpenDelayMs: 2000 });
+    h.owner.open({ seedDocument: null, seedBytes: bytes, generation: 1, previewFirstPage: true, fullOpenTimeoutMs: 500 });
+    await vi.waitFor(() => expect(h.owner.state.previewing).toBe(true));
+    const preview = h.owner.state.session as unknown as FakeSession;
+    h.owner.notifyFramePresented(preview);
+    await vi.waitFor(() => expect(h.errors).toHaveLength(1), { timeout: 2000 });
+    expect((h.errors[0] as Error).message).toBe(OPEN_TIMEOUT_MESSAGE);
+    expect(h.owner.state.session).toBeNull();
+    expect(preview.destroyed).toBe(true);
+  });
+
+  it('abandons the first run without an error when a second load starts during its preview', async () => {
+    const h = harness({ fullOpenDelayMs: 300 });
+    h.owner.open({ seedDocument: null, seedBytes: bytes, generation: 1, previewFirstPage: true });
+    await vi.waitFor(() => expect(h.owner.state.previewing).toBe(true));
+    const firstPreview = h.owner.state.session as unknown as FakeSession;
+    h.setCurrent(2);
+    h.owner.open({ seedDocument: null, seedBytes: bytes, generation: 2 });
+    await vi.waitFor(() => expect(h.owner.state.sessionGeneration).toBe(2));
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(h.errors).toEqual([]);
+    expect(firstPreview.destroyed).toBe(true);
+    // The first run's late full session was destroyed, never shown.
+    expect(h.sessions.filter((session) => !session.destroyed)).toEqual([h.owner.state.session]);
+  });
+
+  it('opens in the worker, registers its save binding and saves with the dirty stories through it', async () => {
+    const h = harness();
+    const saves: unknown[] = [];
+    const host = {
+      hostJson: JSON.stringify(hostDocument()),
+      stateVector: new Uint8Array([0]),
+      canSave: () => true,
+      save: (options: unknown) => {
+        saves.push(options);
+        return Promise.resolve(new Uint8Array([0x50, 0x4b]).buffer);
+      },
+      revisionCount: () => Promise.resolve(0),
+      encodeVersionedState: () => Promise.resolve({ state: new Uint8Array([1]) }),
+      destroy: vi.fn(),
+      replicaReady: vi.fn(),
+      fallback: vi.fn(),
+      exportStructuredWithPages: vi.fn(),
+    } as unknown as WorkerDocumentHost;
+    const openInWorker = vi.fn(() => Promise.resolve(host));
+    h.owner.open({ seedDocument: null, seedBytes: bytes, generation: 1, workerOpen: { openInWorker } });
+    await vi.waitFor(() => expect(h.owner.state.session).not.toBeNull());
+    const session = h.owner.state.session!;
+    expect(openInWorker).toHaveBeenCalledWith(session, expect.any(Uint8Array), expect.stringMatching(/^[0-9a-f]{64}$/), 1);
+    expect((session as unknown as FakeSession).opened).toEqual([]);
+    expect(h.owner.state.replicaReady).toBe(false);
+    h.owner.dirtyStories.add('body');
+    const binding = workerSaveBindingOf(session)!;
+    expect(binding.available()).toBe(true);
+    const saved = await binding.save([], {});
+    expect(new Uint8Array(saved)).toEqual(new Uint8Array([0x50, 0x4b]));
+    expect(saves[0]).toMatchObject({ comments: [], stories: ['body'] });
+    // A second save has nothing dirty left.
+    await binding.save([], {});
+    expect(saves[1]).toMatchObject({ stories: [] });
+    expect(hasProposalPeerFactory(session)).toBe(true);
+    h.owner.teardown();
+    expect(workerSaveBindingOf(session)).toBeNull();
+    expect(hasProposalPeerFactory(session)).toBe(false);
+    expect(host.destroy).toHaveBeenCalled();
+  });
+
+  it('gives no document to save while previewing, and marks the stories of direct input dirty', async () => {
+    const h = harness();
+    h.owner.open({ seedDocument: null, seedBytes: bytes, generation: 1, previewFirstPage: true });
+    await vi.waitFor(() => expect(h.owner.state.previewing).toBe(true));
+    expect(h.owner.documentFromCrdt(null, { package: {} })).toBeNull();
+    h.owner.publishDirectInput(['header1', 'body']);
+    expect(h.owner.dirtyStories.captureWorkerSave().stories.sort()).toEqual(['body', 'header1']);
+  });
+
+  it('folds the revision ids of pending proposals into revision keys', () => {
+    const session = { getProposals: () => ({ proposals: [{ revisionIds: ['7', '7'] }, { revisionIds: ['12'] }] }) };
+    expect([...proposalRevisionKeys(session)].sort()).toEqual([`revision-${foldRevisionId('12')}`, `revision-${foldRevisionId('7')}`].sort());
+    expect(proposalRevisionKeys({ getProposals: () => ({ proposals: [] }) }).size).toBe(0);
+  });
+});
+

@@ -1,0 +1,641 @@
+// The edit session of the in-thread DOCX editor, one per load generation, apart from React. A run
+// opens the document in the page thread or, when the editor opens documents in the worker, in the
+// document worker through the canvas bridge (the page-side session then becomes a replica loaded
+// later, in idle time or on demand). It can show a first-page preview first and hands over to the
+// full session once that one presented a frame; it fails an open that does not finish in time; it
+// registers the worker save binding and the structured export of a worker session. A newer load,
+// a new client id or the end of the editor tears the run down; what it opened late is destroyed
+// and never reported.
+
+import { openReplica, replicaOpeningOf, requestReplicaReady } from '../../commands/handle/replicaOpening.ts';
+import { proposalRouteOf, registerProposalPeerFactory } from '../../commands/handle/proposalRoutes.ts';
+import { createWorkerProposalPeer } from '../../commands/handle/workerProposalPeer.ts';
+import { setReplicaMirrorVersion } from '../../commands/handle/replicaOpening.ts';
+import { registerStructuredExport } from '../../commands/handle/structuredExports.ts';
+import type { StructuredExportContext } from '../../commands/handle/structuredExportRuns.ts';
+import { decodeDocxHostJson, type DocxHostDocument } from '../../entry/client/docxHostJson.ts';
+import { prepareDocxBytes, preparedDocxDigest } from '../../entry/client/prepareDocxBytes.ts';
+import { DocxWorkerSaveUnavailableError, ResidentWorkerOutOfMemoryError } from '../../entry/client/workerErrors.ts';
+import { serialWorkerSaves } from '../../entry/modelBridge/serialWorkerSaves.ts';
+import { hostSaveMetadata } from '../../entry/save/hostMetadata.ts';
+import { EditorDirtyStories } from '../../entry/save/residentSave.ts';
+import type { BridgeEngine } from './bridgeEngine.ts';
+import { crdtToDocument } from '../../model/export/crdtToDocument.ts';
+import { mergeDocxHostMetadata } from '../../entry/save/hostMetadata.ts';
+import { createCrdtInputPositionMap, mapDisplayPositionToLoc, mapLocToDisplayPosition, type CrdtInputPositionMap, type InputMapLoc } from '../../model/positions/inputPositionMap.ts';
+import { isReplicaHeld, isReplicaPending } from '../../commands/handle/replicaOpening.ts';
+import { cancelCompatibilityWarm, scheduleCompatibilityWarm } from './workerSaveBindings.ts';
+import { DocxWorkerError } from './docxWorkerError.ts';
+import { FIRST_PAGE_PREVIEW_BLOCKS, FIRST_PAGE_PREVIEW_PARAGRAPHS, openFirstPagePreview, type OpenPreviewInWorker } from './openFirstPagePreview.ts';
+import type { WorkerDocumentHost } from './workerDocumentHost.ts';
+import { registerReplicaRequestHandler, registerWorkerSaveBinding } from './workerSaveBindings.ts';
+
+export const PREVIEW_PRESENT_WAIT_MS = 2000;
+export const PREVIEW_SETTLE_MS = 100;
+export const FULL_OPEN_TIMEOUT_MS = 10_000;
+export const REPLICA_START_DELAY_MS = 1000;
+export const REPLICA_START_LATEST_MS = 10_000;
+export const OPEN_TIMEOUT_MESSAGE = 'The document did not finish opening in time';
+const LOG = '[DocxEngine]';
+
+/** The page-side edit session as the run uses it. */
+export interface EditingSession extends BridgeEngine {
+  openDocx(bytes: Uint8Array, seedStories?: boolean, options?: { mediaTokens?: boolean }): DocxHostDocument | null;
+  openDocxPreview(bytes: Uint8Array, blocks: number, paragraphBudget?: number): DocxHostDocument | null;
+  loadState(update: Uint8Array): void;
+  markDisplayOnly(): void;
+  destroy(): void;
+  version(): number;
+  mirrorWorkerDocument?(mirror: unknown): void;
+  hasStory?(story: string): boolean;
+  crdtBlocksForStory?(story: string, options?: unknown): unknown;
+  paragraphSpans?(story: string): ReadonlyArray<{ paraId: string; length: number }>;
+  materializeDocx?(): object | null;
+  selection?(): { head?: { story?: string } } | null | unknown;
+}
+
+export interface EngineModule {
+  createCrdtSession(options: { clientId?: number }): Promise<EditingSession>;
+  documentToCrdt?(session: EditingSession, document: unknown): void;
+}
+
+export interface EditingSessionCallbacks {
+  isCurrentLoad(generation: number): boolean;
+  onError(error: unknown, generation: number, info?: { opened?: boolean }): void;
+  onSession?(session: EditingSession): void;
+  onHostDocument?(host: DocxHostDocument, generation: number, session: EditingSession, info?: { preview: boolean }): void;
+  onReplicaError?(error: unknown, generation: number): void;
+}
+
+export interface WorkerOpenOptions {
+  openInWorker(engine: EditingSession, bytes: Uint8Array, digest?: string, generation?: number): Promise<WorkerDocumentHost | null>;
+  openPreviewInWorker?: OpenPreviewInWorker;
+  viewer?: boolean;
+  onWorkerRevisions?(count: number): void;
+  /** Lays the document out again in the worker (the editor proposal peer asks for it). */
+  refreshWorkerLayout?(): void;
+  onWorkerContentChange?(): void;
+  onPeerUpdate?(stories: readonly string[]): void;
+}
+
+export interface EditingSessionRequest {
+  seedDocument: unknown;
+  seedBytes: Uint8Array | null;
+  generation: number;
+  clientId?: number;
+  initialUpdate?: Uint8Array;
+  collaboration?: boolean;
+  previewFirstPage?: boolean;
+  fullOpenTimeoutMs?: number;
+  mediaTokens?: boolean;
+  workerOpen?: WorkerOpenOptions;
+  /** The document the run's saves describe (its host metadata). */
+  currentDocument?: () => unknown;
+}
+
+export interface EditingSessionState {
+  session: EditingSession | null;
+  sessionGeneration: number;
+  previewing: boolean;
+  handoffFrom: EditingSession | null;
+  replicaReady: boolean;
+}
+
+const delay = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Two animation frames and a zero-delay timer, or at most `PREVIEW_SETTLE_MS`. */
+function settleFrames(): Promise<void> {
+  const raf = (globalThis as { requestAnimationFrame?: (callback: () => void) => unknown }).requestAnimationFrame;
+  const frames = new Promise<void>((resolve) => {
+    if (typeof raf !== 'function') return void setTimeout(resolve, 0);
+    raf(() => raf(() => setTimeout(resolve, 0)));
+  });
+  return Promise.race([frames, delay(PREVIEW_SETTLE_MS)]);
+}
+
+class Abandoned extends Error {}
+
+/** The edit sessions of one editor: one run per load, each torn down by the next. */
+export class CrdtEditingSessions {
+  state: EditingSessionState = { session: null, sessionGeneration: 0, previewing: false, handoffFrom: null, replicaReady: true };
+  readonly dirtyStories = new EditorDirtyStories();
+  private run: SessionRun | null = null;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(
+    private readonly engineModule: () => Promise<EngineModule>,
+    private readonly callbacks: () => EditingSessionCallbacks,
+    private readonly dispose: (session: EditingSession) => void = (session) => session.destroy(),
+  ) {}
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  }
+
+  set(patch: Partial<EditingSessionState>): void {
+    this.state = { ...this.state, ...patch };
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** Starts the run of a load; the previous run is torn down first. */
+  open(request: EditingSessionRequest): void {
+    this.run?.teardown();
+    this.set({ session: null, previewing: false, handoffFrom: null, ...(request.workerOpen !== undefined ? { replicaReady: true } : {}) });
+    this.run = null;
+    this.maps.clear();
+    this.projectionBase = null;
+    this.seedBytes = request.seedBytes;
+    if (request.seedDocument === null && request.seedBytes === null && request.initialUpdate === undefined) return;
+    this.dirtyStories.clear();
+    const run = new SessionRun(this, request, this.engineModule, this.callbacks, this.dispose);
+    this.run = run;
+    void run.start();
+  }
+
+  /** The session presented a frame: a preview waits no longer, and a full session ends the hand-over. */
+  notifyFramePresented(session: object): void {
+    this.run?.framePresented(session);
+  }
+
+  failOpening(error: unknown, session?: EditingSession): boolean {
+    return this.run?.failOpening(error, session) ?? false;
+  }
+
+  requestReplica(): void {
+    this.run?.requestReplica();
+  }
+
+  /** Previewing, or handing over from the preview. */
+  opening(): boolean {
+    return this.state.previewing || this.state.handoffFrom !== null;
+  }
+
+  // ---- accessors ----------------------------------------------------------------------------------
+
+  private readonly maps = new Map<string, CrdtInputPositionMap>();
+  private projectionBase: { document: object; bytes: unknown } | null = null;
+  seedBytes: Uint8Array | null = null;
+
+  private usable(): EditingSession | null {
+    return this.state.session;
+  }
+
+  /** Forgets what was read of the session: it changed outside the editor's own input. */
+  clearMaps(): void {
+    this.maps.clear();
+  }
+
+  storyBlocks(story: string, options?: unknown): unknown {
+    const session = this.usable();
+    if (session === null || session.hasStory?.(story) === false || session.crdtBlocksForStory === undefined) return null;
+    try {
+      return session.crdtBlocksForStory(story, options);
+    } catch (error) {
+      console.warn(`${LOG} reading the blocks of story ${story} failed`, error);
+      return null;
+    }
+  }
+
+  bodyBlocks(options?: unknown): unknown {
+    return this.storyBlocks('body', options);
+  }
+
+  inputPositionMap(story = 'body'): CrdtInputPositionMap | null {
+    const session = this.usable();
+    if (session === null || session.paragraphSpans === undefined) return null;
+    let map = this.maps.get(story);
+    if (map === undefined) {
+      map = createCrdtInputPositionMap(story, session.paragraphSpans(story));
+      this.maps.set(story, map);
+    }
+    return map;
+  }
+
+  displayPositionToLoc(position: number, story = 'body'): InputMapLoc | null {
+    const map = this.inputPositionMap(story);
+    return map === null ? null : mapDisplayPositionToLoc(map, position);
+  }
+
+  locToDisplayPosition(loc: InputMapLoc): number | null {
+    const map = this.inputPositionMap(loc.story);
+    return map === null ? null : mapLocToDisplayPosition(map, loc);
+  }
+
+  /** The document model to save; null while previewing, for a held replica and while a worker replica is pending. */
+  documentFromCrdt(base: object | null | undefined, current: object | null | undefined): object | null {
+    const session = this.usable();
+    if (session === null || this.state.previewing || isReplicaHeld(session) || isReplicaPending(session)) return null;
+    try {
+      let document = (base ?? current) as object | null | undefined;
+      if (document === null || document === undefined) return null;
+      const projectionBase = this.projectionBase?.document ?? session.materializeDocx?.() ?? null;
+      if (projectionBase !== null) {
+        if (this.projectionBase === null) this.projectionBase = { document: projectionBase, bytes: (projectionBase as { originalBuffer?: unknown }).originalBuffer };
+        document = mergeDocxHostMetadata(document as never, projectionBase as never) as object;
+      }
+      const projected = crdtToDocument(session as never, document as never, this.dirtyStories.projection.projectionOptions() as never) as object;
+      this.dirtyStories.projected();
+      if (projectionBase !== null) this.projectionBase = { document: projected, bytes: this.projectionBase?.bytes };
+      return projected;
+    } catch (error) {
+      console.warn(`${LOG} failed to project the document for save`, error);
+      return null;
+    }
+  }
+
+  /** Typed input reached the session directly: forget the maps and mark the stories dirty. */
+  publishDirectInput(stories?: string | readonly string[]): void {
+    const session = this.usable();
+    if (session === null) return;
+    this.maps.clear();
+    const head = (session.selection?.() as { head?: { story?: string } } | null | undefined)?.head?.story;
+    const marked = stories === undefined ? [head ?? 'body'] : typeof stories === 'string' ? [stories] : stories;
+    for (const story of marked) this.dirtyStories.add(story as never);
+  }
+
+  scheduleCompatibilityWarm(): void {
+    const session = this.usable();
+    if (session === null || this.seedBytes === null || session.isDisplayOnly?.() === true || isReplicaPending(session) || this.projectionBase !== null) return;
+    scheduleCompatibilityWarm(session, () => {
+      if (this.state.session !== session || this.projectionBase !== null) return;
+      const document = session.materializeDocx?.() ?? null;
+      if (document !== null) this.projectionBase = { document, bytes: (document as { originalBuffer?: unknown }).originalBuffer };
+    });
+  }
+
+  cancelCompatibilityWarm(): void {
+    cancelCompatibilityWarm();
+  }
+
+  teardown(): void {
+    this.run?.teardown();
+    this.run = null;
+  }
+}
+
+class SessionRun {
+  private cancelled = false;
+  private failed = false;
+  private readonly made: EditingSession[] = [];
+  private host: WorkerDocumentHost | null = null;
+  private preview: EditingSession | null = null;
+  private presented = new Map<object, () => void>();
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private readonly undo: Array<() => void> = [];
+  private replicaStart: (() => void) | null = null;
+
+  constructor(
+    private readonly owner: CrdtEditingSessions,
+    private readonly request: EditingSessionRequest,
+    private readonly engineModule: () => Promise<EngineModule>,
+    private readonly callbacks: () => EditingSessionCallbacks,
+    private readonly dispose: (session: EditingSession) => void,
+  ) {}
+
+  private get live(): boolean {
+    return !this.cancelled && !this.failed && this.callbacks().isCurrentLoad(this.request.generation);
+  }
+
+  private check(): void {
+    if (!this.live) throw new Abandoned();
+  }
+
+  private release(session: EditingSession | null): void {
+    if (session === null) return;
+    const index = this.made.indexOf(session);
+    if (index >= 0) this.made.splice(index, 1);
+    try {
+      this.dispose(session);
+    } catch (error) {
+      console.warn(`${LOG} destroying an edit session failed`, error);
+    }
+  }
+
+  private waitPresented(session: object, ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(done, ms);
+      function done(): void {
+        clearTimeout(timer);
+        resolve();
+      }
+      this.presented.set(session, done);
+    });
+  }
+
+  framePresented(session: object): void {
+    this.presented.get(session)?.();
+    this.presented.delete(session);
+    const state = this.owner.state;
+    if (session === state.session && state.handoffFrom !== null && state.handoffFrom !== session) {
+      const previous = state.handoffFrom;
+      this.owner.set({ handoffFrom: null });
+      this.release(previous);
+    }
+  }
+
+  async start(): Promise<void> {
+    const request = this.request;
+    const generation = request.generation;
+    try {
+      const module = await this.engineModule();
+      this.check();
+      const workerOpen = request.workerOpen;
+      const previewAllowed = request.previewFirstPage === true && request.collaboration !== true && request.initialUpdate === undefined;
+      let prepared: Promise<Uint8Array | null> | null = null;
+      const prepare = (): Promise<Uint8Array | null> => (prepared ??= request.seedBytes === null ? Promise.resolve(null) : prepareDocxBytes(request.seedBytes));
+      const fullOpen = async (): Promise<{ bytes: Uint8Array | null; session: EditingSession; host: WorkerDocumentHost | null; hostDocument: DocxHostDocument | null }> => {
+        const bytes = await prepare();
+        this.check();
+        const session = await module.createCrdtSession(request.clientId !== undefined ? { clientId: request.clientId } : {});
+        this.made.push(session);
+        if (!this.live) {
+          // Made for a run that has ended: nobody will show it.
+          this.release(session);
+          throw new Abandoned();
+        }
+        this.callbacks().onSession?.(session);
+        let host: WorkerDocumentHost | null = null;
+        let hostDocument: DocxHostDocument | null = null;
+        if (workerOpen !== undefined && bytes !== null && request.initialUpdate === undefined) {
+          try {
+            host = await workerOpen.openInWorker(session, bytes, preparedDocxDigest(bytes), generation);
+            if (host !== null) hostDocument = decodeDocxHostJson(host.hostJson, bytes);
+          } catch (error) {
+            host?.destroy();
+            this.release(session);
+            throw error instanceof ResidentWorkerOutOfMemoryError || error instanceof DocxWorkerError ? error : new DocxWorkerError('open', error);
+          }
+          if (!this.live) {
+            host?.destroy();
+            this.release(session);
+            throw new Abandoned();
+          }
+        }
+        this.host = host;
+        return { bytes, session, host, hostDocument };
+      };
+
+      // The preview stage.
+      let full: ReturnType<typeof fullOpen> | null = null;
+      let preview: { session: EditingSession; host: DocxHostDocument } | null = null;
+      if (previewAllowed && request.seedBytes !== null) {
+        if (workerOpen?.openPreviewInWorker !== undefined) {
+          let release!: () => void;
+          const held = new Promise<void>((resolve) => (release = resolve));
+          const opened = await openFirstPagePreview(module as never, request.seedBytes, request.clientId ?? 0, workerOpen.openPreviewInWorker, () => void prepare(), workerOpen.viewer === true);
+          this.check();
+          if (opened !== null) {
+            preview = opened;
+            if (opened.laidOut) release();
+            else void this.waitPresented(opened.session, PREVIEW_PRESENT_WAIT_MS).then(release);
+          } else release();
+          full = held.then(fullOpen);
+        }
+        if (preview === null && workerOpen?.viewer !== true) {
+          const session = await module.createCrdtSession(request.clientId !== undefined ? { clientId: request.clientId } : {});
+          this.made.push(session);
+          try {
+            session.markDisplayOnly();
+            const host = session.openDocxPreview(request.seedBytes, FIRST_PAGE_PREVIEW_BLOCKS, FIRST_PAGE_PREVIEW_PARAGRAPHS);
+            if (host !== null) preview = { session, host };
+            else this.release(session);
+          } catch (error) {
+            console.warn(`${LOG} the first-page preview failed to open; the document opens in full`, error);
+            this.release(session);
+          }
+          this.check();
+        }
+      }
+      if (preview !== null) {
+        this.preview = preview.session;
+        this.callbacks().onSession?.(preview.session);
+        this.owner.set({ session: preview.session, previewing: true, sessionGeneration: generation });
+        this.callbacks().onHostDocument?.(preview.host, generation, preview.session, { preview: true });
+        full ??= fullOpen();
+        full.catch(() => undefined);
+        await this.waitPresented(preview.session, PREVIEW_PRESENT_WAIT_MS);
+        await settleFrames();
+        this.check();
+        const timeout = request.fullOpenTimeoutMs ?? FULL_OPEN_TIMEOUT_MS;
+        this.timer = setTimeout(() => {
+          if (this.owner.state.session === this.preview && this.live) this.fail(new Error(OPEN_TIMEOUT_MESSAGE));
+        }, timeout);
+      }
+      full ??= fullOpen();
+      const opened = await full;
+      this.check();
+      const { bytes, session, host, hostDocument } = opened;
+      let shownHost = hostDocument;
+      if (host !== null && bytes !== null) this.bindWorker(session, host, bytes, hostDocument);
+      else {
+        try {
+          if (workerOpen?.viewer === true) throw new DocxWorkerError('open', new Error('The document worker is unavailable'));
+          if (bytes !== null) {
+            shownHost = session.openDocx(bytes, request.initialUpdate === undefined, request.mediaTokens !== undefined ? { mediaTokens: request.mediaTokens } : {});
+            if (request.initialUpdate !== undefined) session.loadState(request.initialUpdate.slice());
+          } else if (request.initialUpdate !== undefined) session.loadState(request.initialUpdate.slice());
+          else module.documentToCrdt?.(session, request.seedDocument);
+        } catch (error) {
+          this.host?.destroy();
+          this.release(session);
+          throw error;
+        }
+      }
+      this.check();
+      if (this.timer !== null) clearTimeout(this.timer);
+      this.timer = null;
+      const handoff = this.preview;
+      if (handoff !== null) this.owner.dirtyStories.clear();
+      this.owner.set({ session, previewing: false, sessionGeneration: generation, handoffFrom: handoff });
+      this.preview = null;
+      if (shownHost !== null) this.callbacks().onHostDocument?.(shownHost, generation, session);
+    } catch (error) {
+      if (error instanceof Abandoned || this.cancelled) {
+        this.destroyMade();
+        return;
+      }
+      this.fail(error);
+    }
+  }
+
+  private fail(error: unknown): void {
+    if (this.failed) return;
+    console.error(`${LOG} failed to start the editing session`, error);
+    this.failed = true;
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.host?.destroy();
+    const preview = this.preview;
+    this.preview = null;
+    if (preview !== null && this.owner.state.session === preview) this.owner.set({ session: null, previewing: false });
+    this.destroyMade();
+    if (this.callbacks().isCurrentLoad(this.request.generation)) this.callbacks().onError(error, this.request.generation);
+  }
+
+  private destroyMade(): void {
+    const keep = new Set([this.owner.state.session, this.owner.state.handoffFrom]);
+    for (const session of [...this.made]) if (!keep.has(session)) this.release(session);
+  }
+
+  private bindWorker(session: EditingSession, host: WorkerDocumentHost, bytes: Uint8Array, hostDocument: DocxHostDocument | null): void {
+    const request = this.request;
+    const dirty = this.owner.dirtyStories;
+    this.undo.push(
+      registerStructuredExport(session, {
+        export: (options, context) => {
+          if (!this.live) return Promise.reject(new Error('The document changed while exporting'));
+          return host.exportStructuredWithPages(session, options as never, context as StructuredExportContext);
+        },
+      }),
+    );
+    const saves = serialWorkerSaves(dirty);
+    this.undo.push(
+      registerWorkerSaveBinding(session, {
+        available: () => this.live && host.canSave(),
+        save: (comments, replica) =>
+          saves(async (stories) => {
+            if (!this.live) throw new Error('The document changed while saving');
+            if (!host.canSave()) throw new DocxWorkerSaveUnavailableError('No document worker');
+            const current = request.currentDocument?.() ?? hostDocument?.document;
+            const options = {
+              comments,
+              ...(current !== undefined && current !== null ? { host: hostSaveMetadata(current as never) } : {}),
+              ...(replica !== null && replica !== undefined ? { stories } : {}),
+            };
+            return host.save(options, (replica ?? null) as never, (apply) => dirty.adoptWorkerSaveUpdates(apply));
+          }),
+      }),
+    );
+    void host.revisionCount().then(
+      (count) => {
+        if (count > 0 && this.owner.state.session === session && this.live) request.workerOpen?.onWorkerRevisions?.(count);
+      },
+      () => undefined,
+    );
+    // The editor proposal peer, built on demand while the worker can save.
+    this.undo.push(
+      registerProposalPeerFactory(session, () => {
+        if (!this.live || !host.canSave()) return null;
+        const workerOpen = request.workerOpen;
+        const proposalHost = {
+          proposal: (operation: unknown, late?: () => unknown) => host.proposal((late ?? operation) as never),
+          documentRead: (read: Record<string, unknown>) => host.documentRead(read),
+          handOver: () => host.handOver(),
+          stateRevision: () => host.stateRevision(),
+          integrateProposalUpdate: (update: Uint8Array, stories: readonly string[]) => host.integrateProposalUpdate(update, stories),
+        };
+        return createWorkerProposalPeer(session as never, proposalHost as never, {
+          editorPeer: true,
+          current: () => this.live,
+          relayout: () => workerOpen?.refreshWorkerLayout?.(),
+          laidOut: () => host.whenBootstrapSent(),
+          contentChanged: () => workerOpen?.onWorkerContentChange?.(),
+          projectionChanged: (stories: readonly string[]) => {
+            this.owner.clearMaps();
+            for (const story of stories) this.owner.dirtyStories.add(story as never);
+          },
+          peerUpdated: (stories: readonly string[]) => {
+            if (!isReplicaPending(session)) workerOpen?.onPeerUpdate?.(stories);
+          },
+          adopted: (version: unknown) => {
+            setReplicaMirrorVersion(session, version);
+            host.mirrorReady();
+          },
+        } as never) as never;
+      }),
+    );
+    // The page-side replica: loaded from the worker's state when it is asked for.
+    const opening = openReplica(
+      session as never,
+      async () => {
+        const state = await host.encodeVersionedState();
+        if (!this.live || this.owner.state.session !== session) throw new Error('The document changed while opening the replica');
+        return () => session.loadState(state.state);
+      },
+      () => {
+        if (proposalRouteOf(session)?.holdsWorkerState() === true) throw new Error('The document worker holds proposals the main thread cannot rebuild');
+        host.fallback();
+        session.openDocx(bytes, true);
+      },
+      () => {
+        host.replicaReady();
+        this.owner.set({ replicaReady: true });
+      },
+      { current: () => this.live && this.owner.state.session === session, cancel: () => host.destroy(), waitForLayout: true },
+    );
+    this.owner.set({ replicaReady: false });
+    opening.ready.catch((error: unknown) => {
+      if (!this.live || replicaOpeningOf(session) !== opening) return;
+      const callbacks = this.callbacks();
+      (callbacks.onReplicaError ?? callbacks.onError)(error, request.generation);
+    });
+    this.replicaStart = () => opening.start();
+    this.undo.push(registerReplicaRequestHandler(session, () => this.replicaStart?.()));
+    this.scheduleIdleStart();
+  }
+
+  /** The replica starts at the latest after 10 s, at once when the page is hidden. */
+  private scheduleIdleStart(): void {
+    const start = (): void => {
+      if (this.live) this.replicaStart?.();
+    };
+    const hidden = (): boolean => typeof document !== 'undefined' && document.visibilityState === 'hidden';
+    if (hidden()) return start();
+    const timer = setTimeout(start, REPLICA_START_LATEST_MS);
+    const onVisibility = (): void => {
+      if (hidden()) start();
+    };
+    if (typeof document !== 'undefined') document.addEventListener('visibilitychange', onVisibility);
+    this.undo.push(() => {
+      clearTimeout(timer);
+      if (typeof document !== 'undefined') document.removeEventListener('visibilitychange', onVisibility);
+    });
+  }
+
+  requestReplica(): void {
+    const session = this.owner.state.session;
+    if (session === null) return;
+    requestReplicaReady(session);
+    this.replicaStart?.();
+  }
+
+  failOpening(error: unknown, session?: EditingSession): boolean {
+    const state = this.owner.state;
+    if (state.handoffFrom !== null && state.session !== state.handoffFrom && (session === undefined || session === state.session)) {
+      this.failed = true;
+      replicaOpeningOf(state.session)?.cancel?.();
+      this.host?.destroy();
+      const current = state.session;
+      const previous = state.handoffFrom;
+      this.owner.set({ session: null, handoffFrom: null });
+      this.release(current);
+      this.release(previous);
+      if (this.callbacks().isCurrentLoad(this.request.generation)) this.callbacks().onError(error, this.request.generation, { opened: true });
+      return true;
+    }
+    if (session === undefined || session === state.session) {
+      const target = state.session;
+      if (target !== null && proposalRouteOf(target)?.failure() !== error) {
+        requestReplicaReady(target);
+        this.replicaStart?.();
+      }
+    }
+    return false;
+  }
+
+  teardown(): void {
+    this.cancelled = true;
+    for (const undo of this.undo.splice(0)) undo();
+    this.replicaStart = null;
+    this.host?.destroy();
+    this.host = null;
+    if (this.timer !== null) clearTimeout(this.timer);
+    for (const done of this.presented.values()) done();
+    this.presented.clear();
+    const { session, handoffFrom } = this.owner.state;
+    if (handoffFrom !== null && handoffFrom !== session) this.release(handoffFrom);
+    this.release(session);
+    for (const made of [...this.made]) this.release(made);
+    this.owner.dirtyStories.clear();
+  }
+}
