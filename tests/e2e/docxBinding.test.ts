@@ -144,4 +144,13 @@ describe('DOCX worker binding in Chromium', () => {
     expect(readOnly.addComments).toEqual([]);
     await page.close();
   });
+
+  it('shows a worker query answer only while its view is current, and a check box sends its content-control command', async () => {
+    const page = await placementPage();
+    const steps = await placement(page, 'workerQuery');
+    expect(steps).toEqual({ first: 'v1', afterMove: null, askedAfterMove: 2, second: 'v2', duringEpochRead: 'v2', askedAfterEpoch: 3, afterEpoch: 'v2b', nullQuery: null, askedAfterNull: 3 });
+    const box = await placement(page, 'checkbox');
+    expect(box).toEqual({ label: 'Agree', applied: [{ kind: 'setContentControlValue', payload: { handle: 'cc1', expectVersion: '3', value: { kind: 'checkbox', checked: true } } }] });
+    await page.close();
+  });
 });

@@ -100,4 +100,13 @@ describe('the worker canvas bridge in Chromium', () => {
     expect(await call('laterFailures')).toEqual([true, true]);
     expect(workerStarts).toBe(before + 1);
   });
+
+  it('runs the host facade inside a React component: loading, then ready with its queries, and loading again after a reset', async () => {
+    const mounted = await call<{ ready: Record<string, unknown>; afterReset: string; events: string[] }>('mountHost');
+    expect(mounted.ready).toMatchObject({ status: 'ready', pages: 3, surfaces: true, offscreen: true });
+    expect(mounted.afterReset).toBe('loading');
+    expect(mounted.events[0]).toBe('loading:0:none');
+    expect(mounted.events).toContain('ready:3:queries');
+  });
 });
+

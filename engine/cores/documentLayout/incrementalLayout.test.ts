@@ -85,4 +85,20 @@ describe('laying out again after an edit', () => {
     edited.free();
     whole.free();
   });
+
+  it('keeps the measures of the pages it did not lay out again for the edits after it', () => {
+    const session = openLayoutSession(documentBytes());
+    session.layout_document_with_regions_retained('{}');
+    let frame = applyFrameDelta(null, decodeFrameDelta(session.build_display_list_frame('{}', 0)));
+    const list = ids(session);
+    // A line more early on: paginated again up to the page break, the pages after it kept.
+    session.insert_text('body', list[1]!, 3, WORDS);
+    session.layout_document_with_regions_after_edit('{}');
+    frame = applyFrameDelta(frame, decodeFrameDelta(session.build_display_list_frame('{}', frame.frameEpoch)));
+    // Typing on a kept page then keeps the pagination, as typing anywhere does.
+    session.set_selection('body', list[40]!, 2, list[40]!, 2);
+    frame = applyFrameDelta(frame, decodeFrameDelta(session.apply_input_profiled('x', frame.frameEpoch)));
+    expect(JSON.parse(session.apply_input_profile_json()).paragraphOnly).toBe(1);
+    session.free();
+  });
 });

@@ -1,6 +1,10 @@
 // The page side of the canvas bridge's browser test: the bridge over the page's worker pool and
-// real module workers, with a page-side engine that stands in for the edit session.
+// real module workers, with a page-side engine that stands in for the edit session, and the host
+// facade's component-state helper mounted in a React root.
+import { createElement, useEffect } from 'react';
+import { createRoot } from 'react-dom/client';
 import { buildDocx, p } from '../../fixtures/docx.ts';
+import { useCanvasRendererHost } from '../../../engine/docx/render/bridge/useCanvasRendererHost.ts';
 import { FakeBridgeEngine } from '../../fixtures/docxWorker/fakeBridgeEngine.ts';
 import { preloadResidentEngineWorker, takePreloadedResidentEngineWorker } from '../../../engine/docx/entry/client/workerPool.ts';
 import { ResidentDisplayList, pageWorkerClients, type LayoutAnswer } from '../../../engine/docx/render/bridge/residentDisplayList.ts';
@@ -135,3 +139,37 @@ const api = {
 };
 
 (window as unknown as { bridgeTest: typeof api }).bridgeTest = api;
+
+// ---- the host facade inside a React component ---------------------------------------------------
+
+
+const hostEvents: string[] = [];
+let hostApi: ReturnType<typeof useCanvasRendererHost> | null = null;
+
+function HostProbe(): null {
+  const host = useCanvasRendererHost({ workerOpen: true, relayout: () => hostEvents.push('relayout') });
+  hostApi = host;
+  useEffect(() => {
+    hostEvents.push(`${host.status}:${host.displayList?.pages.length ?? 0}:${host.queries !== undefined ? 'queries' : 'none'}`);
+  });
+  return null;
+}
+
+async function mountHost() {
+  const element = document.createElement('div');
+  document.body.append(element);
+  createRoot(element).render(createElement(HostProbe));
+  await until(() => hostApi !== null);
+  const engine = new FakeBridgeEngine();
+  const host = await hostApi!.openInWorker(engine, buildDocx({ body: [p('Host facade')] }));
+  if (host === null) throw new Error('no worker host');
+  const answer = await hostApi!.layoutInWorker(engine, '{}');
+  hostApi!.onLayoutComputed(answer!.layout, engine);
+  await until(() => hostApi!.status === 'ready' && hostApi!.queries !== undefined);
+  const ready = { status: hostApi!.status, pages: hostApi!.displayList?.pages.length ?? 0, offscreen: hostApi!.offscreenReplay !== undefined, surfaces: hostApi!.workerSurfacesActive };
+  hostApi!.reset();
+  await until(() => hostApi!.status === 'loading');
+  return { ready, afterReset: hostApi!.status, events: [...hostEvents] };
+}
+
+(window as unknown as { bridgeTest: Record<string, unknown> }).bridgeTest.mountHost = mountHost;

@@ -6,6 +6,7 @@ import type { WorkerDocumentHost } from './workerDocumentHost.ts';
 import { proposalRevisionKeys } from './useCrdtEditingSession.ts';
 import { foldRevisionId } from '../../model/review/revisionIds.ts';
 import { workerSaveBindingOf } from './workerSaveBindings.ts';
+import { hasProposalPeerFactory } from '../../commands/handle/proposalRoutes.ts';
 
 const hostDocument = (): DocxHostDocument => ({ document: { package: { document: { content: [] } } } as never, referencedFonts: [], unusedScriptFonts: [], embeddedFonts: {}, fontTableRelationshipsXml: null });
 
@@ -149,8 +150,10 @@ describe('the editing session of a load', () => {
     // A second save has nothing dirty left.
     await binding.save([], {});
     expect(saves[1]).toMatchObject({ stories: [] });
+    expect(hasProposalPeerFactory(session)).toBe(true);
     h.owner.teardown();
     expect(workerSaveBindingOf(session)).toBeNull();
+    expect(hasProposalPeerFactory(session)).toBe(false);
     expect(host.destroy).toHaveBeenCalled();
   });
 

@@ -8,7 +8,9 @@
 // and never reported.
 
 import { openReplica, replicaOpeningOf, requestReplicaReady } from '../../commands/handle/replicaOpening.ts';
-import { proposalRouteOf } from '../../commands/handle/proposalRoutes.ts';
+import { proposalRouteOf, registerProposalPeerFactory } from '../../commands/handle/proposalRoutes.ts';
+import { createWorkerProposalPeer } from '../../commands/handle/workerProposalPeer.ts';
+import { setReplicaMirrorVersion } from '../../commands/handle/replicaOpening.ts';
 import { registerStructuredExport } from '../../commands/handle/structuredExports.ts';
 import type { StructuredExportContext } from '../../commands/handle/structuredExportRuns.ts';
 import { decodeDocxHostJson, type DocxHostDocument } from '../../entry/client/docxHostJson.ts';
@@ -70,6 +72,10 @@ export interface WorkerOpenOptions {
   openPreviewInWorker?: OpenPreviewInWorker;
   viewer?: boolean;
   onWorkerRevisions?(count: number): void;
+  /** Lays the document out again in the worker (the editor proposal peer asks for it). */
+  refreshWorkerLayout?(): void;
+  onWorkerContentChange?(): void;
+  onPeerUpdate?(stories: readonly string[]): void;
 }
 
 export interface EditingSessionRequest {
@@ -505,6 +511,38 @@ class SessionRun {
         if (count > 0 && this.owner.state.session === session && this.live) request.workerOpen?.onWorkerRevisions?.(count);
       },
       () => undefined,
+    );
+    // The editor proposal peer, built on demand while the worker can save.
+    this.undo.push(
+      registerProposalPeerFactory(session, () => {
+        if (!this.live || !host.canSave()) return null;
+        const workerOpen = request.workerOpen;
+        const proposalHost = {
+          proposal: (operation: unknown, late?: () => unknown) => host.proposal((late ?? operation) as never),
+          documentRead: (read: Record<string, unknown>) => host.documentRead(read),
+          handOver: () => host.handOver(),
+          stateRevision: () => host.stateRevision(),
+          integrateProposalUpdate: (update: Uint8Array, stories: readonly string[]) => host.integrateProposalUpdate(update, stories),
+        };
+        return createWorkerProposalPeer(session as never, proposalHost as never, {
+          editorPeer: true,
+          current: () => this.live,
+          relayout: () => workerOpen?.refreshWorkerLayout?.(),
+          laidOut: () => host.whenBootstrapSent(),
+          contentChanged: () => workerOpen?.onWorkerContentChange?.(),
+          projectionChanged: (stories: readonly string[]) => {
+            this.owner.clearMaps();
+            for (const story of stories) this.owner.dirtyStories.add(story as never);
+          },
+          peerUpdated: (stories: readonly string[]) => {
+            if (!isReplicaPending(session)) workerOpen?.onPeerUpdate?.(stories);
+          },
+          adopted: (version: unknown) => {
+            setReplicaMirrorVersion(session, version);
+            host.mirrorReady();
+          },
+        } as never) as never;
+      }),
     );
     // The page-side replica: loaded from the worker's state when it is asked for.
     const opening = openReplica(

@@ -23,6 +23,16 @@ describe('EditorToolbar', () => {
     expect(() => renderToStaticMarkup(<EditorToolbar />)).toThrow('useDocxCommands must be used inside DocxEditor chrome or a DocxCommandProvider');
   });
 
+  it('shows every command disabled as not ready while no editor is attached', () => {
+    const markup = renderToStaticMarkup(
+      <DocxCommandProvider commands={createDocxCommandStore().store}>
+        <EditorToolbar />
+      </DocxCommandProvider>,
+    );
+    expect(markup).toMatch(/data-testid="toolbar-bold"[^>]*aria-disabled="true"/);
+    expect(markup).toContain('The editor is not ready.');
+  });
+
   it('shows the four menus, File holding the tab stop', () => {
     const markup = render(<TitleBarArea documentName="Plan.DOCX" />);
     expect(triggers(markup)).toEqual(['File:0', 'Format:-1', 'Insert:-1', 'Help:-1']);

@@ -9,6 +9,7 @@ import { borderColorHex, cellFillHex, highlightCommandArgs, textColorCommandArgs
 import { moveTableSizeFocus, tableSizeStatus } from './TableSizeGrid.tsx';
 import { DocxPluginToolbar } from './DocxPluginToolbar.tsx';
 import { ToolbarCommand } from './ToolbarCommand.tsx';
+import { refocusEditorAfterPointer } from './refocusEditor.ts';
 
 function render(node: React.ReactNode, overrides: Partial<DocxCommandEnvironment> = {}): string {
   const controller = createDocxCommandStore();
@@ -98,5 +99,21 @@ describe('plugin commands in the toolbar', () => {
     const markup = renderToStaticMarkup(node);
     expect(markup.match(/aria-label="Stamp"/g)).toHaveLength(2);
     expect(markup).toContain('role="group" aria-label="Plugins"');
+  });
+});
+
+describe('refocus after a pointer choice', () => {
+  it.each([
+    [{ ok: true, status: 'executed' }, 1],
+    [{ ok: true, status: 'opened' }, 0],
+    [{ ok: false, status: 'refused' }, 1],
+    [null, 1],
+  ] as const)('after %j focuses the editor %i time(s)', async (result, times) => {
+    const controller = createDocxCommandStore();
+    const binding = createScriptedBinding(commandEnvironment());
+    controller.attach(binding);
+    refocusEditorAfterPointer(controller.store, result as never);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(binding.focused).toBe(times);
   });
 });

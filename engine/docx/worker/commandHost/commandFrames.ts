@@ -19,6 +19,7 @@ import { applyDisplayWindow } from '../layout/layoutState.ts';
 import { createFrameImageResolver } from '../layout/paintImageResolver.ts';
 import { offersCall } from '../session/editCore.ts';
 import { partGeometry } from '../commands/partCommands.ts';
+import { readObjectGeometry } from '../commands/objectGeometry.ts';
 import { paintEchoBackground, prepareFrameEcho, settleFrameEcho, staleEchoRasterPage } from '../echo/frameEcho.ts';
 import type { EchoContext } from '../echo/typingEcho.ts';
 import type { CommandHost } from './commandHostState.ts';
@@ -204,6 +205,7 @@ export async function produceCommandFrame(runtime: WorkerRuntime, host: CommandH
   const provisional = state.layout.provisionalPageLimit !== null;
   const parts = provisional ? [] : partGeometry(session, frame);
   const selectionGeometry = await frameSelectionGeometry(runtime, host, frame, caret, provisional);
+  const objectGeometry = provisional || host.hooks.state.readOnly ? undefined : await readObjectGeometry(session, frame, host.hooks.selection(), state.layout.layoutRevision);
   const first = links[0]!.delta;
   const packaged = packageCommandFrame({
     frame: links[links.length - 1]!.bytes,
@@ -217,6 +219,7 @@ export async function produceCommandFrame(runtime: WorkerRuntime, host: CommandH
     ...(selectionGeometry.focus === null ? {} : { selectionFocus: selectionGeometry.focus }),
     ...(host.fonts.snapshot === undefined ? {} : { fontEnvironment: host.fonts.snapshot }),
     parts,
+    ...(objectGeometry === undefined ? {} : { geometry: objectGeometry }),
     ...(host.request.provisionalPages === undefined ? {} : { layoutProvisional: false, ...provisionalInformation(runtime, host) }),
     stagedPresentation,
     ...echoFields,

@@ -31,6 +31,8 @@ import { installTabStopSteps } from '../commands/tabStopCommands.ts';
 import { installPropertySteps } from '../commands/propertyCommands.ts';
 import { installPartSteps } from '../commands/partCommands.ts';
 import { installObjectPropertySteps } from '../commands/objectProperties.ts';
+import { installObjectSteps } from '../commands/objectCommands.ts';
+import { installContentControlSteps } from '../commands/contentControls.ts';
 import { resetObjectTargets } from '../commands/objectTargets.ts';
 import { disposeSelectionGeometry } from '../commands/selectionGeometry.ts';
 import { loadLayoutQueryModule } from '../../render/queries/layoutQueryModule.ts';
@@ -54,6 +56,8 @@ installTabStopSteps();
 installPropertySteps();
 installPartSteps();
 installObjectPropertySteps();
+installObjectSteps();
+installContentControlSteps();
 
 const LAYOUT_QUERY_KINDS: ReadonlySet<string> = new Set(['selectPoint', 'extendSelection', 'navigate', 'moveEmbed']);
 const SELECTION_CAUSE_KINDS: ReadonlySet<string> = new Set(['select', 'selectPoint', 'extendSelection', 'navigate', 'selectTableCells']);

@@ -5,9 +5,7 @@
 // instead of landing elsewhere. The same object asked for again gets the same handle.
 
 import type { CrdtLoc } from '../../model/queries/crdtLoc.ts';
-import { rootStoryOf } from '../../model/shared/storyIds.ts';
 import type { ResidentEditSession } from '../session/residentEditSession.ts';
-import { positionIndexFor } from '../reads/positionReads.ts';
 
 export type ObjectTargetKind = 'image' | 'cell' | 'text';
 
@@ -80,24 +78,33 @@ export function objectTargetHandle(session: ResidentEditSession, kind: ObjectTar
 
 const CELL_STORY = /^(.*):t(\d+):r(\d+)c(\d+)(?:~\d+)?$/;
 
-/** The block boundary in front of a cell's table, with the cell's table, row and column. */
+/** Where a story's table with that index stands: its paragraph and the offset of its embed there. */
+function tableLocation(session: ResidentEditSession, story: string, tableIndex: number): CrdtLoc | null {
+  let tables = 0;
+  let offset = 0;
+  let found: number | null = null;
+  for (const segment of session.storySegments(story)) {
+    if (segment.kind === 'pilcrow') {
+      if (found !== null) return { story, paraId: segment.paraId, offset: found };
+      offset = 0;
+      continue;
+    }
+    if (segment.kind === 'embed' && segment.embedKind === 'table' && found === null) {
+      if (tables === tableIndex) found = offset;
+      tables += 1;
+    }
+    offset += segment.kind === 'text' ? segment.text.length : 1;
+  }
+  return null;
+}
+
+/** The block boundary in front of a cell's table (where its embed stands), with the cell's table, row and column. */
 export function cellTargetAnchor(session: ResidentEditSession, cellStory: string): { at: CrdtLoc; cell: CellRef } | null {
   const match = CELL_STORY.exec(cellStory);
-  if (match === null || !session.hasStory(cellStory)) return null;
-  const root = rootStoryOf(cellStory);
-  const index = positionIndexFor(session);
-  const projection = index.projection(root);
-  const first = session.paragraphSpans(cellStory)[0];
-  if (projection === null || first === undefined) return null;
-  const inside = index.positionOf({ story: cellStory, paraId: first.paraId, offset: 0 }, root);
-  if (inside === null) return null;
-  let table = projection.tableAtPosition(inside);
-  // The innermost table at the cell's text is the cell's own unless the cell holds a nested table.
-  while (table !== null && !(table.story === match[1] && table.tableIndex === Number(match[2]))) table = projection.tableAtPosition(table.start - 1);
-  if (table === null) return null;
-  const boundary = projection.blockBoundaryAt(table.start);
-  if (boundary === null) return null;
-  return { at: { story: boundary.story, paraId: boundary.paraId, offset: boundary.offset }, cell: { story: table.story, tableIndex: table.tableIndex, row: Number(match[3]), column: Number(match[4]) } };
+  if (match === null || !session.hasStory(cellStory) || !session.hasStory(match[1]!)) return null;
+  const at = tableLocation(session, match[1]!, Number(match[2]));
+  if (at === null) return null;
+  return { at, cell: { story: match[1]!, tableIndex: Number(match[2]), row: Number(match[3]), column: Number(match[4]) } };
 }
 
 /** The embed segment at a paragraph offset, counting text by length and every other segment as 1. */
@@ -169,9 +176,12 @@ export function selectionCoversUnit(selection: { anchor: CrdtLoc; focus: CrdtLoc
   return Math.min(anchor.offset, focus.offset) === at.offset && Math.max(anchor.offset, focus.offset) === at.offset + 1;
 }
 
-/** The display position of a paragraph offset, with inline content controls widened. */
+/**
+ * The display position of a paragraph offset, with inline content controls widened. The story
+ * geometry's `from` is the paragraph's own opening position; its content starts one after it.
+ */
 export function paragraphDisplayOffset(paragraph: { from: number; leading: number; controls?: Array<{ offset: number; from: number; to: number }> }, offset: number): number {
-  let position = paragraph.from + Math.max(0, offset - paragraph.leading);
+  let position = paragraph.from + 1 + Math.max(0, offset - paragraph.leading);
   for (const control of paragraph.controls ?? []) if (control.offset < offset) position += control.to - control.from - 1;
   return position;
 }

@@ -1,0 +1,86 @@
+import { unzipSync } from 'fflate';
+import { describe, expect, it } from 'vitest';
+import { buildDocx, image, p, table, tc, tr } from '../../../../tests/fixtures/docx.ts';
+import { commandWorker } from '../testing/commandWorker.ts';
+import { readObjectGeometry } from './objectGeometry.ts';
+import { resolveObjectTarget } from './objectTargets.ts';
+
+const doc = () =>
+  buildDocx({
+    body: [p('Picture ', image({ width: 20, height: 10 }), ' here'), table(tr({}, tc({}, p('cell ', image({ width: 8, height: 8 }))), tc({}, p('two')))), p('After')],
+  });
+
+describe('object overlay geometry', () => {
+  it('gives pictures, cells and paragraph boxes handles that resolve while their objects stay put', async () => {
+    const { worker, session, command } = await commandWorker(doc());
+    const state = worker.worker.state;
+    const geometry = async (selection = state.command!.hooks.selection()) => readObjectGeometry(session, state.layout.currentFrame!, selection, state.layout.layoutRevision);
+    const first = await geometry();
+    expect(first).toMatchObject({ version: String(session.proposalEngine.version()), frameEpoch: state.layout.currentFrame!.frameEpoch, selection: [], unbuiltPages: [] });
+    const images = first.objects.filter((object) => object.kind === 'image');
+    expect(images).toEqual([
+      expect.objectContaining({ story: 'body', floating: false, paintOrder: 0, rects: [expect.objectContaining({ width: 20, height: 10, pageId: expect.any(String) })] }),
+      expect.objectContaining({ story: expect.stringMatching(/^body:t0:r0c0$/), nested: true, paintOrder: 1 }),
+    ]);
+    expect(first.objects.filter((object) => object.kind === 'cell').map((object) => object.story)).toEqual(['body:t0:r0c0', 'body:t0:r0c1']);
+    const boxes = first.objects.filter((object) => object.kind === 'text');
+    expect(boxes.length).toBeGreaterThanOrEqual(4);
+
+    const paraId = session.paragraphSpans('body')[0]!.paraId;
+    expect(resolveObjectTarget(session, images[0]!.handle)).toEqual({ story: 'body', paraId, offset: 8, kind: 'image' });
+    const cell = first.objects.find((object) => object.kind === 'cell')!;
+    expect(resolveObjectTarget(session, cell.handle)).toMatchObject({ kind: 'cell', story: 'body:t0:r0c0', offset: 0, cell: { story: 'body', tableIndex: 0, row: 0, column: 0 } });
+
+    // Selecting the picture marks it selected and gives the selection's rectangles; handles are kept.
+    const selected = await geometry({ anchor: { story: 'body', paraId, offset: 8 }, focus: { story: 'body', paraId, offset: 9 } });
+    expect(selected.objects.find((object) => object.kind === 'image' && object.story === 'body')).toMatchObject({ handle: images[0]!.handle, selected: true });
+    expect(selected.selection.length).toBeGreaterThan(0);
+
+    // Typing after the picture keeps its handle and the paragraph box's, and the next frame names them alike.
+    const boxOfFirst = boxes.find((object) => object.story === 'body' && resolveObjectTarget(session, object.handle)?.paraId === paraId)!;
+    await command('select', { selection: { anchor: { story: 'body', paraId, offset: 14 }, focus: { story: 'body', paraId, offset: 14 } } });
+    await command('insertText', { text: 'x' });
+    expect(resolveObjectTarget(session, images[0]!.handle)).toMatchObject({ kind: 'image', offset: 8 });
+    expect(resolveObjectTarget(session, boxOfFirst.handle)).toMatchObject({ kind: 'text', paraId });
+    const again = await geometry();
+    expect(again.objects.filter((object) => object.kind === 'image').map((object) => object.handle)).toEqual(images.map((object) => object.handle));
+    expect(resolveObjectTarget(session, 'unknown')).toBeNull();
+  });
+});
+
+describe('resizing and moving objects by their frame handles', () => {
+  it('resizes the picture the frame names, floats it when moved, widens a column through a cell and refuses what no longer stands', async () => {
+    const { worker, session, frame, command, read } = await commandWorker<{ geometry?: { objects: Array<{ kind: string; story: string; handle: string }> } }>(doc());
+    const objects = frame.payload.geometry!.objects;
+    const picture = objects.find((object) => object.kind === 'image' && object.story === 'body')!;
+    const cell = objects.find((object) => object.kind === 'cell')!;
+    const version = () => String(session.proposalEngine.version());
+    expect((await command('resizeObject', { handle: picture.handle, widthEmu: 30 * 9525, heightEmu: 15 * 9525, expectVersion: version() })).outcomes[0]!.status).toBe('applied');
+    const saved = new TextDecoder().decode(unzipSync(new Uint8Array((await worker.ok('save', {})).saved as ArrayBuffer))['word/document.xml']);
+    expect(saved).toContain(`cx="${30 * 9525}" cy="${15 * 9525}"`);
+
+    expect((await command('moveObject', { handle: picture.handle, hOffsetEmu: 9525, vOffsetEmu: 2 * 9525, expectVersion: version() })).outcomes[0]!.status).toBe('applied');
+    const paraId = session.paragraphSpans('body')[0]!.paraId;
+    const moved = (await read({ kind: 'properties', target: { kind: 'object', at: { story: 'body', paraId, offset: 8 } } })) as { properties: Record<string, unknown> };
+    expect(moved.properties).toMatchObject({ wrapType: 'square', displayMode: 'float', width: 30, position: { behindDoc: false, horizontal: { relativeTo: 'page', posOffset: 9525 }, vertical: { posOffset: 2 * 9525 } } });
+
+    expect((await command('resizeObject', { handle: picture.handle, widthTwips: 2000, expectVersion: version() })).outcomes[0]).toMatchObject({ status: 'refused', reason: 'unsupported-object' });
+    expect((await command('resizeObject', { handle: cell.handle, widthEmu: 9525, heightEmu: 9525, expectVersion: version() })).outcomes[0]).toMatchObject({ status: 'refused', reason: 'unsupported-object' });
+    expect((await command('resizeObject', { handle: cell.handle, widthTwips: 2000, expectVersion: version() })).outcomes[0]!.status).toBe('applied');
+    expect((await command('moveObject', { handle: 'gone', hOffsetEmu: 0, vOffsetEmu: 0, expectVersion: version() })).outcomes[0]).toMatchObject({ status: 'refused', reason: 'stale-object' });
+
+    // Selecting the picture by its handle selects its one unit; the next frame marks it selected.
+    const selected = await command('select', { object: { handle: picture.handle, expectVersion: version() } });
+    expect(selected.outcomes[0]!.status).toBe('noop');
+    expect(session.selection()).toMatchObject({ anchor: { paraId, offset: 8 }, head: { paraId, offset: 9 } });
+    const framed = (await worker.ok('requestFullFrame', {})).commandAck as { frame: { payload: { geometry: { objects: Array<{ handle: string; selected?: boolean }> } } } };
+    expect(framed.frame.payload.geometry.objects.find((object) => object.handle === picture.handle)).toMatchObject({ selected: true });
+    for (const [payload, reason] of [
+      [{ object: { handle: cell.handle, expectVersion: version() } }, 'stale-object'],
+      [{ object: { handle: picture.handle, expectVersion: '0' } }, 'stale-version'],
+      [{ object: { handle: picture.handle, expectVersion: version(), extra: 1 } }, 'invalid-payload'],
+    ] as const) {
+      expect((await command('select', payload)).outcomes[0]).toMatchObject({ status: 'refused', reason });
+    }
+  });
+});
