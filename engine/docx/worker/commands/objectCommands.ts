@@ -2,9 +2,12 @@
 // frame's object overlays. A handle that no longer stands where it was issued refuses the command
 // instead of changing another object.
 
+import { checkCommandBasis } from '../../model/queries/commandSelection.ts';
 import type { ResidentEditSession } from '../session/residentEditSession.ts';
 import { finish } from './applyPreparedCommand.ts';
-import type { CommandState, PreparedCommand } from './commandState.ts';
+import { selectionState, type CommandState, type PreparedCommand } from './commandState.ts';
+import { isWellFormedString } from './commandValidators.ts';
+import { cellSelectionOf } from './storyHelpers.ts';
 import { embedAtLocation, isWrappedFloatingImage, resolveObjectTarget } from './objectTargets.ts';
 import { installCommandSteps, refusal, type CommandSteps } from './prepareCommand.ts';
 
@@ -68,7 +71,37 @@ const objectSteps: CommandSteps = {
   },
 };
 
-/** Installs `resizeObject` and `moveObject`; answers the undo. */
+/** `select` of a picture by its handle: the selection covers the picture's one unit. */
+const selectObjectSteps: CommandSteps = {
+  prepare(session, state, command, context) {
+    const payload = command.payload;
+    const object = payload.object;
+    if (
+      payload.selection !== undefined ||
+      !isRecord(object) ||
+      Object.keys(object).some((key) => key !== 'handle' && key !== 'expectVersion') ||
+      !isWellFormedString(object.handle) ||
+      !isWellFormedString(object.expectVersion)
+    ) {
+      return refusal(session, state, 'invalid-payload');
+    }
+    if (object.expectVersion !== String(session.proposalEngine.version())) return refusal(session, state, 'stale-version');
+    const target = resolveObjectTarget(session, object.handle);
+    if (target?.kind !== 'image') return refusal(session, state, 'stale-object');
+    const at = { story: target.story, paraId: target.paraId, offset: target.offset };
+    const selecting = { ...command, payload: { selection: { anchor: at, focus: { ...at, offset: at.offset + 1 } } } };
+    const basis = checkCommandBasis(session, selectionState(state), selecting as never, context as never);
+    if (!basis.ok) return refusal(session, state, basis.reason);
+    return { status: 'ready', prepared: { command: structuredClone(selecting), selection: basis.selection, range: basis.range, cells: cellSelectionOf(session, basis.selection.focus.story) } };
+  },
+};
+
+/** Installs `resizeObject`, `moveObject` and `select` of an object; answers the undo. */
 export function installObjectSteps(): () => void {
-  return installCommandSteps(['resizeObject', 'moveObject'], objectSteps);
+  const objects = installCommandSteps(['resizeObject', 'moveObject'], objectSteps);
+  const select = installCommandSteps(['selectObject'], selectObjectSteps);
+  return () => {
+    objects();
+    select();
+  };
 }

@@ -68,5 +68,19 @@ describe('resizing and moving objects by their frame handles', () => {
     expect((await command('resizeObject', { handle: cell.handle, widthEmu: 9525, heightEmu: 9525, expectVersion: version() })).outcomes[0]).toMatchObject({ status: 'refused', reason: 'unsupported-object' });
     expect((await command('resizeObject', { handle: cell.handle, widthTwips: 2000, expectVersion: version() })).outcomes[0]!.status).toBe('applied');
     expect((await command('moveObject', { handle: 'gone', hOffsetEmu: 0, vOffsetEmu: 0, expectVersion: version() })).outcomes[0]).toMatchObject({ status: 'refused', reason: 'stale-object' });
+
+    // Selecting the picture by its handle selects its one unit; the next frame marks it selected.
+    const selected = await command('select', { object: { handle: picture.handle, expectVersion: version() } });
+    expect(selected.outcomes[0]!.status).toBe('noop');
+    expect(session.selection()).toMatchObject({ anchor: { paraId, offset: 8 }, head: { paraId, offset: 9 } });
+    const framed = (await worker.ok('requestFullFrame', {})).commandAck as { frame: { payload: { geometry: { objects: Array<{ handle: string; selected?: boolean }> } } } };
+    expect(framed.frame.payload.geometry.objects.find((object) => object.handle === picture.handle)).toMatchObject({ selected: true });
+    for (const [payload, reason] of [
+      [{ object: { handle: cell.handle, expectVersion: version() } }, 'stale-object'],
+      [{ object: { handle: picture.handle, expectVersion: '0' } }, 'stale-version'],
+      [{ object: { handle: picture.handle, expectVersion: version(), extra: 1 } }, 'invalid-payload'],
+    ] as const) {
+      expect((await command('select', payload)).outcomes[0]).toMatchObject({ status: 'refused', reason });
+    }
   });
 });
