@@ -55,7 +55,7 @@ describe('plugin options on the worker-hosted editor', () => {
     expect(refusal(documentReplaced())?.failure.code).toBe('input-failed');
     controller.setStatus('opening');
     expect(refusal(documentReplaced())?.failure.code).toBe('document-replaced');
-    expect(refusal(new DocxEditorNotReadyError('getDocument' as never))?.failure.code).toBe('document-replaced');
+    expect(refusal(new DocxEditorNotReadyError())?.failure.code).toBe('document-replaced');
     expect(refusal(new TypeError('boom'))).toBeNull();
   });
 });
