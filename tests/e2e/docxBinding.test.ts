@@ -144,4 +144,25 @@ describe('DOCX worker binding in Chromium', () => {
     expect(readOnly.addComments).toEqual([]);
     await page.close();
   });
+
+  it('shows a worker query answer only while its view is current, and a check box sends its content-control command', async () => {
+    const page = await placementPage();
+    const steps = await placement(page, 'workerQuery');
+    expect(steps).toEqual({ first: 'v1', afterMove: null, askedAfterMove: 2, second: 'v2', duringEpochRead: 'v2', askedAfterEpoch: 3, afterEpoch: 'v2b', nullQuery: null, askedAfterNull: 3 });
+    const box = await placement(page, 'checkbox');
+    expect(box).toEqual({ label: 'Agree', applied: [{ kind: 'setContentControlValue', payload: { handle: 'cc1', expectVersion: '3', value: { kind: 'checkbox', checked: true } } }] });
+    await page.close();
+  });
+
+  it('offers the image items before Copy, sends an unchanged move with the image offsets, and refuses Cut after an edit', async () => {
+    const page = await placementPage();
+    const menu = await placement(page, 'contextMenu');
+    expect((menu.imageItems as string[]).slice(0, 8)).toEqual(['In Line with Text', 'Square Left', 'Square Right', 'Behind Text', 'In Front of Text', 'Resize image', 'Move image', 'Copy']);
+    expect(menu.fields).toEqual(['20', '10']);
+    expect(menu.submitted).toEqual([{ kind: 'moveObject', payload: { handle: 'img', expectVersion: '3', hOffsetEmu: 190500, vOffsetEmu: 95250 } }]);
+    expect(menu.viewingItems).toEqual(['Copy', 'Select All']);
+    expect(menu.errors).toEqual(['Context menu target changed']);
+    expect(menu.clipboard).toEqual([]);
+    await page.close();
+  });
 });

@@ -15,6 +15,7 @@ import { colorOf } from './colors.ts';
 import { borderOf, paragraphFormatOf, type BorderSpec, type ParagraphFormat } from './paragraphFormat.ts';
 import { ParagraphMeasurer, revisionField, type MeasureContext, type MeasuredParagraph, type MeasureOptions } from './paragraphMeasurer.ts';
 import type { BlockNode, CellNode, ControlNode, ParagraphNode, TableNode } from './storyBlocks.ts';
+import type { DocumentGrid } from './sections.ts';
 import { finiteNumber, isRecord, twipsToPx } from './units.ts';
 
 export interface MeasuredParagraphBlock {
@@ -171,8 +172,8 @@ export class BlockMeasurer {
   }
 
   /** The layout-form block of a paragraph placed whole inside a cell or control. */
-  paragraphBlock(node: ParagraphNode, width: number, extraKey?: string, label?: MeasureOptions['label'], linePitch?: number): { block: MeasuredBlock; height: number; notes: string[]; minWidth: number; maxWidth: number } {
-    const measured = this.paragraph(node, width, { ...(extraKey === undefined ? {} : { extraKey }), ...(label === undefined ? {} : { label }), ...(linePitch === undefined ? {} : { linePitch }) });
+  paragraphBlock(node: ParagraphNode, width: number, extraKey?: string, label?: MeasureOptions['label'], grid?: DocumentGrid): { block: MeasuredBlock; height: number; notes: string[]; minWidth: number; maxWidth: number } {
+    const measured = this.paragraph(node, width, { ...(extraKey === undefined ? {} : { extraKey }), ...(label === undefined ? {} : { label }), ...grid });
     const format = measured.format;
     const lines = measured.measured.measure.lines;
     const linesHeight = lines.reduce((sum, line) => sum + line.height, 0);
@@ -211,7 +212,7 @@ export class BlockMeasurer {
   }
 
   /** Blocks of a cell or control, stacked, for a width. */
-  blocks(nodes: readonly BlockNode[], width: number, depth: number, extraKey?: string, linePitch?: number): { blocks: MeasuredBlock[]; height: number; notes: string[]; minWidth: number; maxWidth: number } {
+  blocks(nodes: readonly BlockNode[], width: number, depth: number, extraKey?: string, grid?: DocumentGrid): { blocks: MeasuredBlock[]; height: number; notes: string[]; minWidth: number; maxWidth: number } {
     const blocks: MeasuredBlock[] = [];
     const notes: string[] = [];
     let height = 0;
@@ -219,7 +220,7 @@ export class BlockMeasurer {
     let maxWidth = 0;
     for (const node of nodes) {
       if (node.kind === 'paragraph') {
-        const placed = this.paragraphBlock(node, width, extraKey, undefined, linePitch);
+        const placed = this.paragraphBlock(node, width, extraKey, undefined, grid);
         blocks.push(placed.block);
         height += placed.height;
         notes.push(...placed.notes);
@@ -227,14 +228,14 @@ export class BlockMeasurer {
         maxWidth = Math.max(maxWidth, placed.maxWidth);
       } else if (node.kind === 'table') {
         if (depth >= MAX_DEPTH) continue;
-        const table = this.table(node, width, depth + 1, extraKey, linePitch);
+        const table = this.table(node, width, depth + 1, extraKey, grid);
         blocks.push({ block: { kind: 'table', id: table.id }, measure: table.measure });
         height += table.rowHeights.reduce((sum, h) => sum + h, 0);
         for (const row of table.rowNotes) notes.push(...row);
         minWidth = Math.max(minWidth, table.minWidth);
         maxWidth = Math.max(maxWidth, table.maxWidth);
       } else if (node.kind === 'control') {
-        const inner = depth >= MAX_DEPTH ? { blocks: [], height: 0, notes: [], minWidth: 0, maxWidth: 0 } : this.blocks(node.blocks, width, depth + 1, extraKey, linePitch);
+        const inner = depth >= MAX_DEPTH ? { blocks: [], height: 0, notes: [], minWidth: 0, maxWidth: 0 } : this.blocks(node.blocks, width, depth + 1, extraKey, grid);
         blocks.push({ block: { kind: 'group', id: this.nextId('g') }, measure: { kind: 'group', blocks: inner.blocks, attributes: controlAttributes(node, depth) } });
         height += inner.height;
         notes.push(...inner.notes);
@@ -248,8 +249,8 @@ export class BlockMeasurer {
   }
 
   /** A table laid out for the column width `available`. */
-  /** A table measured for the space available; `linePitch` is the document grid its text snaps to. */
-  table(node: TableNode, available: number, depth = 0, extraKey?: string, linePitch?: number): MeasuredTable {
+  /** A table measured for the space available; `grid` is the document grid its text is set on. */
+  table(node: TableNode, available: number, depth = 0, extraKey?: string, grid?: DocumentGrid): MeasuredTable {
     const props = node.props;
     const themeColors = this.context.themeColors;
     const tableMargins = props.cellMargins;
@@ -312,7 +313,7 @@ export class BlockMeasurer {
       for (let c = place.col; c < place.col + place.span; c += 1) width += columnWidths[c] ?? 0;
       const left = marginOf(cell.props.margins, 'left', defaultLeft);
       const right = marginOf(cell.props.margins, 'right', defaultRight);
-      return { width, left, right, content: this.blocks(cell.blocks, Math.max(1, width - left - right), depth, extraKey, linePitch) };
+      return { width, left, right, content: this.blocks(cell.blocks, Math.max(1, width - left - right), depth, extraKey, grid) };
     };
     let measuredCells = node.rows.map((row, r) => row.cells.map((cell, c) => measureCell(cell, placements[r]![c]!, widths)));
     if (!fixed && depth < MAX_DEPTH) {

@@ -19,7 +19,7 @@ import type { CommentRange } from './layoutSource.ts';
 import type { MeasureContext, MeasuredParagraph, ParagraphReservations } from './paragraphMeasurer.ts';
 import { movedPage } from './paragraphRelayout.ts';
 import { Paginator, type BlockReservations, type PaginatorResume, type FlowBlock, type NoteLayout, type PageFields, type RegionLayout, type StackUnit } from './paginator.ts';
-import { formatNumber, sectionsOf, type Section } from './sections.ts';
+import { formatNumber, gridOf, sectionsOf, type DocumentGrid, type Section } from './sections.ts';
 import { watermarkDrawings } from './watermarks.ts';
 import type { BlockNode, ParagraphNode, StoryBlockReader } from './storyBlocks.ts';
 import { finiteNumber, isRecord, twipsToPx } from './units.ts';
@@ -223,7 +223,7 @@ export class DocumentLayout {
       measurer: this.measurer,
       regions: { region: (kind, rId, sectionOf, fields) => this.region(kind, rId, sectionOf, fields) },
       notes: {
-        note: (key, width, linePitch) => this.note(key, width, linePitch),
+        note: (key, width, grid) => this.note(key, width, grid),
         endnotes: () => this.endnoteOrder,
         separatorHeight: this.separatorHeight,
       },
@@ -460,7 +460,7 @@ export class DocumentLayout {
     width: number,
     extraKey: string,
     label?: { text: string; font: RunFont },
-    linePitch?: number,
+    grid?: DocumentGrid,
   ): { measured: MeasuredBlock[]; fragments: LayoutFragment[]; units: StackUnit[]; height: number; floats: Array<{ anchor: import('./paragraphMeasurer.ts').FloatAnchor; top: number; lineTop: number; base: number }> } {
     const measured: MeasuredBlock[] = [];
     const fragments: LayoutFragment[] = [];
@@ -470,7 +470,7 @@ export class DocumentLayout {
     let first = true;
     const place = (node: BlockNode, base: number, attributes?: Record<string, unknown>): void => {
       if (node.kind === 'paragraph') {
-        const block = this.measurer.paragraph(node, width, { extraKey, ...(first && label !== undefined ? { label } : {}), ...(linePitch === undefined ? {} : { linePitch }) });
+        const block = this.measurer.paragraph(node, width, { extraKey, ...(first && label !== undefined ? { label } : {}), ...grid });
         first = false;
         const lines = block.measured.measure.lines;
         measured.push({ block: { kind: 'paragraph', id: block.id, paraId: node.paraId }, measure: block.measured.measure });
@@ -490,7 +490,7 @@ export class DocumentLayout {
         }
         y = top + height + block.format.spaceAfter;
       } else if (node.kind === 'table') {
-        const table = this.measurer.table(node, width, 0, undefined, linePitch);
+        const table = this.measurer.table(node, width, 0, undefined, grid);
         measured.push({ block: { kind: 'table', id: table.id }, measure: table.measure });
         const height = table.rowHeights.reduce((sum, h) => sum + h, 0);
         fragments.push({ kind: 'table', blockId: table.id, x: x + table.offsetX, y, width: table.width, pmStart: base + node.pmStart, fromRow: 0, toRow: Math.max(0, table.rowHeights.length - 1) });
@@ -521,12 +521,13 @@ export class DocumentLayout {
     if (pageFields) key += `@${fields.page}/${fields.numPages}/${fields.sectionPages}`;
     if (knownWidth !== undefined && knownWidth !== width) key += `#${Math.round(width * 100) / 100}`;
     // Sections of one part on other document grids lay it out apart.
-    if (section.linePitch !== null) key += `~${Math.round(section.linePitch * 100) / 100}`;
+    const grid = gridOf(section);
+    if (grid !== undefined) key += `~${grid.linePitch === undefined ? '' : Math.round(grid.linePitch * 100) / 100}${grid.charGrid === undefined ? '' : `/${grid.charGrid.mode}:${Math.round(grid.charGrid.pitch * 100) / 100}:${Math.round(grid.charGrid.extra * 100) / 100}`}`;
     const regionTop = kind === 'header' ? geometry.headerDistance : 0;
     let layout = this.regionLayouts.get(key);
     if (layout === undefined) {
       this.currentFields = fields;
-      const stacked = this.stack(blocks, geometry.marginLeft, width, pageFields ? `${fields.page}/${fields.numPages}/${fields.sectionPages}` : '', undefined, section.linePitch ?? undefined);
+      const stacked = this.stack(blocks, geometry.marginLeft, width, pageFields ? `${fields.page}/${fields.numPages}/${fields.sectionPages}` : '', undefined, grid);
       this.currentFields = null;
       layout = { kind, height: stacked.height, measured: stacked.measured, fragments: stacked.fragments };
       const drawings: LayoutDrawing[] = [];
@@ -544,8 +545,8 @@ export class DocumentLayout {
     return { key, rId, height: layout.height };
   }
 
-  private note(key: string, width: number, linePitch?: number): NoteLayout | null {
-    const cacheKey = `${key}\u0000${width}\u0000${linePitch ?? ''}`;
+  private note(key: string, width: number, grid?: DocumentGrid): NoteLayout | null {
+    const cacheKey = `${key}\u0000${width}\u0000${grid === undefined ? '' : JSON.stringify(grid)}`;
     const cached = this.noteLayouts.get(cacheKey);
     if (cached !== undefined) return cached;
     const [kind, id] = key.split(':', 2) as ['footnote' | 'endnote', string];
@@ -555,7 +556,7 @@ export class DocumentLayout {
     const labelText = this.noteLabels.get(key) ?? '';
     const firstParagraph = blocks.find((node): node is ParagraphNode => node.kind === 'paragraph');
     const labelFont = firstParagraph === undefined ? undefined : this.labelFont(firstParagraph);
-    const stacked = this.stack(blocks, 0, width, '', labelFont !== undefined && labelText !== '' ? { text: labelText, font: labelFont } : undefined, linePitch);
+    const stacked = this.stack(blocks, 0, width, '', labelFont !== undefined && labelText !== '' ? { text: labelText, font: labelFont } : undefined, grid);
     const geometry = this.sections[0]!.geometry;
     const shift = geometry.marginLeft;
     const fragments = stacked.fragments.map((fragment) => ({ ...fragment, x: fragment.x + shift }));
@@ -636,6 +637,10 @@ export class DocumentLayout {
     const ownSpans = paginator.pageSpans(last);
     const tailSpans = converged === null ? [] : old.spans.slice(converged.pageIndex).map(([a, b]): [number, number] => [a + resume.delta, b + resume.delta]);
     const measured = converged === null ? paginator.measured : [...paginator.measured, ...old.measured.slice(converged.measured)];
+    // The measures of the kept pages stay known to the next layout; those of replaced text go.
+    const placed = new Set(measured.map((entry) => entry.measure));
+    const measurements = new Map(this.measurer.measurements);
+    for (const [key, value] of old.measurements) if (!measurements.has(key) && placed.has(value.measure)) measurements.set(key, value);
     return {
       pages: all,
       measured,
@@ -647,7 +652,7 @@ export class DocumentLayout {
       provisional: false,
       finalPages: all.length,
       notesConverged: true,
-      measurements: this.measurer.measurements,
+      measurements,
     };
   }
 

@@ -6,6 +6,7 @@ import type { LayoutEditSession } from '../editCore.ts';
 import { openLayoutSession } from './testing/layoutTestSession.ts';
 import { applyFrameDelta } from '../../docx/model/positions/index.ts';
 import { decodeFrameDelta } from '../docxLayout/frameCodec.ts';
+import { seededRandom } from '../docxEdit/testSupport.ts';
 
 const WORDS = ' words that run on over the width of the page so that the paragraph takes more than one line';
 
@@ -84,5 +85,51 @@ describe('laying out again after an edit', () => {
     }
     edited.free();
     whole.free();
+  });
+
+  it('gives what a whole new layout gives over a run of random edits', () => {
+    const random = seededRandom(2027);
+    const bytes = documentBytes();
+    const edited = openLayoutSession(bytes, { clientId: 77 });
+    const whole = openLayoutSession(bytes, { clientId: 77 });
+    edited.track_undo();
+    whole.track_undo();
+    edited.layout_document_with_regions_retained('{}');
+    for (let step = 0; step < 25; step += 1) {
+      const [kind, pick, offset, length] = [random.int(6), random.int(1000), random.int(30), random.int(80)];
+      for (const session of [edited, whole]) {
+        const spans = JSON.parse(session.paragraph_spans('body')) as Array<{ paraId: string; length: number }>;
+        const k = pick % (spans.length - 2);
+        const span = spans[k]!;
+        const at = Math.min(offset, span.length);
+        if (kind === 0) session.insert_text('body', span.paraId, at, WORDS.slice(0, length));
+        else if (kind === 1) session.delete_range('body', span.paraId, at, span.paraId, Math.min(span.length, at + length));
+        else if (kind === 2) session.delete_range('body', span.paraId, at, spans[k + 1]!.paraId, Math.min(spans[k + 1]!.length, 3));
+        else if (kind === 3) session.split_paragraph('body', span.paraId, at);
+        else if (kind === 4) session.format_range('body', span.paraId, at, spans[k + 2]!.paraId, 1, JSON.stringify({ fontSize: 15 }));
+        else session.undo();
+        session.add_undo_boundary();
+      }
+      edited.layout_document_with_regions_after_edit('{}');
+      expect(normalized(edited.retained_layout_json()), `step ${step}`).toEqual(normalized(whole.layout_document_with_regions_retained_json('{}')));
+    }
+    edited.free();
+    whole.free();
+  });
+
+  it('keeps the measures of the pages it did not lay out again for the edits after it', () => {
+    const session = openLayoutSession(documentBytes());
+    session.layout_document_with_regions_retained('{}');
+    let frame = applyFrameDelta(null, decodeFrameDelta(session.build_display_list_frame('{}', 0)));
+    const list = ids(session);
+    // A line more early on: paginated again up to the page break, the pages after it kept.
+    session.insert_text('body', list[1]!, 3, WORDS);
+    session.layout_document_with_regions_after_edit('{}');
+    frame = applyFrameDelta(frame, decodeFrameDelta(session.build_display_list_frame('{}', frame.frameEpoch)));
+    // Typing on a kept page then keeps the pagination, as typing anywhere does.
+    session.set_selection('body', list[40]!, 2, list[40]!, 2);
+    frame = applyFrameDelta(frame, decodeFrameDelta(session.apply_input_profiled('x', frame.frameEpoch)));
+    expect(JSON.parse(session.apply_input_profile_json()).paragraphOnly).toBe(1);
+    session.free();
   });
 });

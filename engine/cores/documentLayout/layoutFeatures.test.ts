@@ -178,16 +178,32 @@ describe('document grids', () => {
     ['sets East Asian characters a character pitch apart on a lines and characters grid', 'linesAndChars', '', 4 / 3],
     ['leaves the characters of a paragraph that does not snap', 'linesAndChars', '<w:snapToGrid w:val="0"/>', 0],
   ] as const)('%s', (_what, type, pPr, extra) => {
+    const text = () => p({ ...SINGLE, pPr }, 'ab漢字かなcd');
+    // The glyph steps of the text in the body, in a table cell and in the header.
     const glyphSteps = (grid: boolean) => {
-      const session = openLayoutSession(buildDocx({ body: [p({ ...SINGLE, pPr }, 'ab漢字かなcd')], ...(grid ? { section: { grid: { type, linePitch: 360, charSpace: 4096 } } } : {}) }));
+      const session = openLayoutSession(
+        buildDocx({
+          body: [text(), table({ grid: [6000] }, tr({}, tc({}, text())))],
+          headers: [{ type: 'default', content: [text()] }],
+          ...(grid ? { section: { grid: { type, linePitch: 360, charSpace: 4096 } } } : {}),
+        }),
+      );
       layOut(session);
-      const xs = runs(pagesOf(session)[0]!).flatMap((run) => run.glyphs.map((glyph) => glyph.x));
-      return xs.slice(1).map((x, i) => x - xs[i]!);
+      const page = pagesOf(session)[0]!;
+      const body = runs(page);
+      const header = (page.header?.primitives ?? []) as GlyphRunPrimitive[];
+      return [body.filter((run) => run.cell === undefined), body.filter((run) => run.cell !== undefined), header.filter((run) => run.kind === 'glyphRun')].map((list) => {
+        const xs = list.flatMap((run) => run.glyphs.map((glyph) => glyph.x));
+        return xs.slice(1).map((x, i) => x - xs[i]!);
+      });
     };
     const plain = glyphSteps(false);
     const gridded = glyphSteps(true);
     // Steps from a, b, 漢, 字, か, な, c: the four East Asian characters widen by the grid's extra pitch.
-    gridded.forEach((step, i) => expect(step - plain[i]!, `step ${i}`).toBeCloseTo(i >= 2 && i <= 5 ? extra : 0, 2));
+    gridded.forEach((steps, story) => {
+      expect(steps.length, `story ${story}`).toBe(7);
+      steps.forEach((step, i) => expect(step - plain[story]![i]!, `story ${story} step ${i}`).toBeCloseTo(i >= 2 && i <= 5 ? extra : 0, 2));
+    });
   });
 
   it.each([

@@ -19,8 +19,8 @@ import { balanceColumns, shiftDrawing } from './columnBalancing.ts';
 import { controlAttributes, type BlockMeasurer, type MeasuredParagraphBlock, type MeasuredTable } from './blockMeasurer.ts';
 import type { FloatAnchor } from './paragraphMeasurer.ts';
 import { floatPosition } from './floats.ts';
-import type { Section } from './sections.ts';
-import { formatNumber, variantOf } from './sections.ts';
+import type { DocumentGrid, Section } from './sections.ts';
+import { formatNumber, gridOf, variantOf } from './sections.ts';
 import type { BlockNode, ParagraphNode } from './storyBlocks.ts';
 import { finiteNumber, isRecord } from './units.ts';
 
@@ -72,8 +72,8 @@ export interface NoteLayout {
 }
 
 export interface NoteProvider {
-  /** A note laid out at a width, its lines snapped to `linePitch` when the section has a document grid. */
-  note(key: string, width: number, linePitch?: number): NoteLayout | null;
+  /** A note laid out at a width, on the document grid of the section when it has one. */
+  note(key: string, width: number, grid?: DocumentGrid): NoteLayout | null;
   /** Endnote keys in the order of their references. */
   endnotes(): string[];
   separatorHeight: number;
@@ -506,7 +506,7 @@ export class Paginator {
     for (const { key } of keys) {
       if (!key.startsWith('footnote:')) continue;
       if (page.notes.some((note) => note.key === key)) continue;
-      const layout = this.options.notes.note(key, this.noteWidth(), this.page!.section.linePitch ?? undefined);
+      const layout = this.options.notes.note(key, this.noteWidth(), gridOf(this.page!.section));
       if (layout === null) continue;
       extra += layout.height + NOTE_GAP;
     }
@@ -533,7 +533,7 @@ export class Paginator {
     for (const { key, pos } of keys) {
       if (!key.startsWith('footnote:')) continue;
       if (page.notes.some((note) => note.key === key) || this.noteQueue.some((note) => note.key === key)) continue;
-      const layout = this.options.notes.note(key, this.noteWidth(), this.page!.section.linePitch ?? undefined);
+      const layout = this.options.notes.note(key, this.noteWidth(), gridOf(this.page!.section));
       if (layout === null) continue;
       this.addNote(page, { key, anchorStart: base + pos, anchorEnd: base + pos + 1, layout, from: 0, to: 0, height: 0, continued: false }, false);
     }
@@ -603,7 +603,7 @@ export class Paginator {
         return height;
       }
       if (node.kind === 'table') {
-        const table = this.options.measurer.table(node, width, 0, undefined, this.page?.section.linePitch ?? undefined);
+        const table = this.options.measurer.table(node, width, 0, undefined, this.page === null ? undefined : gridOf(this.page.section));
         return height + (table.rowHeights[0] ?? 0);
       }
       return height;
@@ -813,7 +813,7 @@ export class Paginator {
     if (node.kind !== 'table') return;
     let page = this.page!;
     let column = this.column();
-    const table: MeasuredTable = this.options.measurer.table(node, column.width, 0, undefined, page.section.linePitch ?? undefined);
+    const table: MeasuredTable = this.options.measurer.table(node, column.width, 0, undefined, gridOf(page.section));
     this.measured.push({ block: { kind: 'table', id: table.id }, measure: table.measure });
     const headerHeight = table.rowHeights.slice(0, table.headerRows).reduce((sum, h) => sum + h, 0);
     const pmStart = block.base + node.pmStart;
@@ -1046,7 +1046,7 @@ export class Paginator {
       return created;
     };
     for (const key of keys) {
-      const layout = this.options.notes.note(key, width, page.section.linePitch ?? undefined);
+      const layout = this.options.notes.note(key, width, gridOf(page.section));
       if (layout === null) continue;
       let from = 0;
       while (from < layout.units.length) {

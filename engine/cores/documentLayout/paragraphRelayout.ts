@@ -153,8 +153,10 @@ export function retypedLayout(result: LayoutResult, node: ParagraphNode, blockId
     spans.push([first, last]);
     return moved;
   });
-  const measured: MeasuredBlock[] = result.measured.map((block) =>
-    block.block.id === blockId ? { block: block.block, measure: after.measure } : block,
-  );
+  const measured: MeasuredBlock[] = result.measured.slice();
+  for (let k = 0; k < measured.length; k += 1) {
+    const block = measured[k]!;
+    if (block.block.id === blockId) measured[k] = { block: block.block, measure: after.measure };
+  }
   return { result: { ...result, pages, spans, measured }, shifts };
 }

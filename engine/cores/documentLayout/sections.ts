@@ -58,6 +58,18 @@ export interface Section {
   charGrid: CharGrid | null;
 }
 
+/** The document grid a story's text is set on: the line pitch and the character grid. */
+export interface DocumentGrid {
+  linePitch?: number;
+  charGrid?: CharGrid;
+}
+
+/** The section's document grid, or undefined when it has none. */
+export function gridOf(section: Section): DocumentGrid | undefined {
+  if (section.linePitch === null && section.charGrid === null) return undefined;
+  return { ...(section.linePitch !== null ? { linePitch: section.linePitch } : {}), ...(section.charGrid !== null ? { charGrid: section.charGrid } : {}) };
+}
+
 /**
  * How a character grid sets East Asian characters: `add` widens each by `extra` px (a lines and
  * characters grid), `snap` gives each a whole number of `pitch` px cells (a characters grid).

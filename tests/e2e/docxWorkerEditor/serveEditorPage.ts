@@ -33,8 +33,9 @@ export async function serveEditorPage(entry: URL): Promise<EditorPageServer> {
   const fonts = fileURLToPath(new URL('../../../fonts/', import.meta.url));
   const server: Server = createServer((request, response) => {
     const url = new URL(request.url ?? '/', 'http://localhost');
-    const face = /^\/fonts\/([A-Za-z0-9-]+\.ttf)$/.exec(url.pathname);
-    if (url.pathname === '/page.js' || url.pathname === '/worker.js') {
+    const face = /\/fonts\/([A-Za-z0-9-]+\.ttf)$/.exec(url.pathname);
+    // The editor starts its worker from the worker script's address beside its own modules.
+    if (url.pathname === '/page.js' || url.pathname === '/worker.js' || url.pathname.endsWith('/documentWorker.ts')) {
       response.writeHead(200, { 'content-type': 'text/javascript' });
       response.end(url.pathname === '/page.js' ? script : worker);
     } else if (face !== null) {

@@ -9,7 +9,8 @@ import { reportReplicaLayout } from '../../commands/handle/replicaOpening.ts';
 import type { InputResult } from '../../entry/client/residentEngineWorkerClient.ts';
 import { ResidentWorkerFailureError, ResidentWorkerOutOfMemoryError } from '../../entry/client/workerErrors.ts';
 import type { AppliedFrame } from '../../model/positions/frameDelta.ts';
-import { applyFrame, applyInputFrame, decodeFrameDelta } from '../library/displayListBuild.ts';
+import { applyFrame, applyInputFrame, decodeFrameDelta, decodeFrameDeltaSteps } from '../library/displayListBuild.ts';
+import type { FrameDelta, PageId } from '../../../cores/docxLayout/frameTypes.ts';
 import { createDisplayListQueries, type DisplayListQueries } from '../queries/displayListQueries.ts';
 import { InputActivityTracker } from '../../ui/canvas/inputActivityTracker.ts';
 import { requestIdleSlice } from '../../ui/canvas/idleWork.ts';
@@ -325,10 +326,21 @@ export class BridgePageWork {
       if (reply === null && bytes === undefined) return;
       if (reply !== null && 'superseded' in reply) return;
       if (!wanted()) return;
-      const delta = decodeFrameDelta(reply !== null ? reply.frame : (bytes as Uint8Array));
-      if (delta.frameEpoch <= (bridge.presented.frame?.frameEpoch ?? 0)) return;
-      const applied = applyInputFrame(bridge.presented.frame ?? null, delta);
-      this.presentPageReply(engine, binding, applied, reply, contentEpoch, pages, job.kind === 'build' && job.background);
+      const sliced = job.kind === 'build' && job.background && bridge.workerOpen && reply !== null ? reply : null;
+      let applied: AppliedFrame;
+      if (sliced !== null) {
+        // Many pages at once: decoded and applied in idle slices, so that typing never waits on them.
+        const frames = sliced.pageFrames !== undefined && sliced.pageFrames.length > 0 ? sliced.pageFrames : [sliced.frame];
+        const result = await this.applyInSlices(frames, frame);
+        if (result === null || !wanted()) return;
+        applied = result;
+      } else {
+        const delta = decodeFrameDelta(reply !== null ? reply.frame : (bytes as Uint8Array));
+        if (delta.frameEpoch <= (bridge.presented.frame?.frameEpoch ?? 0)) return;
+        applied = applyInputFrame(bridge.presented.frame ?? null, delta);
+      }
+      if (applied.frameEpoch <= (bridge.presented.frame?.frameEpoch ?? 0)) return;
+      this.presentPageReply(engine, binding, applied, reply, contentEpoch, pages, sliced !== null);
     } catch (error) {
       this.pageJobFailed(engine, binding, error, pass, contentEpoch);
     } finally {
@@ -339,6 +351,37 @@ export class BridgePageWork {
         else if (!(!bridge.workerOpen && !bridge.hasSettleWaiters() && this.scheduled !== null)) this.idleSlice();
       }
     }
+  }
+
+  /** Decodes frames step by step in idle slices and applies each to the previous; damaged and removed pages are united. */
+  private async applyInSlices(frames: readonly Uint8Array[], base: AppliedFrame): Promise<AppliedFrame | null> {
+    let current = base;
+    const damaged = new Set<PageId>();
+    const removed = new Set<PageId>();
+    for (const bytes of frames) {
+      const steps = decodeFrameDeltaSteps(bytes);
+      const delta = await new Promise<FrameDelta>((resolve, reject) => {
+        const slice = (): void => {
+          requestIdleSlice((budget) => {
+            try {
+              for (;;) {
+                const step = steps.next();
+                if (step.done === true) return resolve(step.value);
+                if (budget.timeRemaining() <= 0) return slice();
+              }
+            } catch (error) {
+              reject(error);
+            }
+          }, this.bridge.hasSettleWaiters());
+        };
+        slice();
+      });
+      if (delta.frameEpoch <= current.frameEpoch) continue;
+      current = applyFrame(current, delta);
+      for (const id of current.damagedPageIds) damaged.add(id);
+      for (const id of current.removedPageIds) removed.add(id);
+    }
+    return current === base ? null : { ...current, damagedPageIds: damaged, removedPageIds: removed };
   }
 
   private presentPageReply(

@@ -87,8 +87,10 @@ describe('the worker canvas bridge', () => {
 
     const settled = await h.bridge.settledDisplayList({ scope: 'document', timeoutMs: 3000 });
     expect(settled.pages.every((page) => page.unbuilt !== true)).toBe(true);
-    const batches = h.last().worker.fake.requests('buildPages').map((request) => (request.pages as number[]).length);
-    expect(Math.max(...batches)).toBeLessThanOrEqual(128);
+    const builds = h.last().worker.fake.requests('buildPages');
+    expect(Math.max(...builds.map((request) => (request.pages as number[]).length))).toBeLessThanOrEqual(128);
+    // Pages away from the window came as background builds, applied in idle slices.
+    expect(builds.some((request) => request.background === true)).toBe(true);
   });
 
   it('releases built pages more than 8 pages outside the window, keeping the caret page', async () => {

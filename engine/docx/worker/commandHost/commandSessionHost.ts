@@ -32,6 +32,7 @@ import { installPropertySteps } from '../commands/propertyCommands.ts';
 import { installPartSteps } from '../commands/partCommands.ts';
 import { installObjectPropertySteps } from '../commands/objectProperties.ts';
 import { installObjectSteps } from '../commands/objectCommands.ts';
+import { installContentControlSteps } from '../commands/contentControls.ts';
 import { resetObjectTargets } from '../commands/objectTargets.ts';
 import { disposeSelectionGeometry } from '../commands/selectionGeometry.ts';
 import { loadLayoutQueryModule } from '../../render/queries/layoutQueryModule.ts';
@@ -56,6 +57,7 @@ installPropertySteps();
 installPartSteps();
 installObjectPropertySteps();
 installObjectSteps();
+installContentControlSteps();
 
 const LAYOUT_QUERY_KINDS: ReadonlySet<string> = new Set(['selectPoint', 'extendSelection', 'navigate', 'moveEmbed']);
 const SELECTION_CAUSE_KINDS: ReadonlySet<string> = new Set(['select', 'selectPoint', 'extendSelection', 'navigate', 'selectTableCells']);

@@ -151,6 +151,47 @@ describe('the caret probe', () => {
   });
 });
 
+describe('the selection layout reader', () => {
+  it('builds the unbuilt page a click lands on and sends that build ahead of the frame', async () => {
+    const body = Array.from({ length: 120 }, (_, index) => p(`Paragraph number ${index} with some words in it to fill lines`));
+    const { worker, init, session, run } = await commands(buildDocx({ body }));
+    let frame = frameOf(null, (init.commandInitial as { frame: { payload: { frame: ArrayBuffer } } }).frame.payload);
+    const viewport = await worker.request('commandViewport', { request: { start: 0, end: 1, frameEpoch: frame.frameEpoch } });
+    frame = frameOf(frame, (viewport.commandFrame as { frame: { payload: { frame: ArrayBuffer; pageFrames?: ArrayBuffer[] } } }).frame.payload);
+    const target = 2;
+    expect((frame.pages[target]!.page as { unbuilt?: boolean }).unbuilt).toBe(true);
+    const page = { pageId: frame.pages[target]!.pageId.toString(), pageIndex: target };
+    const modifiers = { shift: false, alt: false, ctrl: false, meta: false };
+    const clicked = await run('selectPoint', { page, x: 120, y: 200, layoutRevision: 0, frameEpoch: frame.frameEpoch, clickCount: 1, modifiers });
+    expect(clicked.outcome.status).toBe('noop');
+    frame = frameOf(frame, clicked.frame as never);
+    expect((frame.pages[target]!.page as { unbuilt?: boolean }).unbuilt).not.toBe(true);
+    // The caret went to the text of that page, not to the fallback at the document's start.
+    const head = session.selection()!.head;
+    expect(head.paraId).not.toBe(session.paragraphSpans('body')[0]!.paraId);
+    expect(clicked.frame.caret?.caretRect).toMatchObject({ pageIndex: target });
+  });
+
+  it('builds the next page for a line move down from the last line of a page', async () => {
+    const body = Array.from({ length: 120 }, (_, index) => p(`Paragraph number ${index} with some words in it to fill lines`));
+    const { worker, init, session, run } = await commands(buildDocx({ body }));
+    let frame = frameOf(null, (init.commandInitial as { frame: { payload: { frame: ArrayBuffer } } }).frame.payload);
+    const paraIdsOn = (index: number) => (frame.pages[index]!.page as { primitives: Array<{ paraId?: string }> }).primitives.flatMap((primitive) => (primitive.paraId === undefined ? [] : [primitive.paraId]));
+    const lastOnFirst = paraIdsOn(0).at(-1)!;
+    const firstOnSecond = paraIdsOn(1)[0]!;
+    const viewport = await worker.request('commandViewport', { request: { start: 0, end: 1, frameEpoch: frame.frameEpoch } });
+    frame = frameOf(frame, (viewport.commandFrame as { frame: { payload: { frame: ArrayBuffer; pageFrames?: ArrayBuffer[] } } }).frame.payload);
+    expect((frame.pages[1]!.page as { unbuilt?: boolean }).unbuilt).toBe(true);
+    const length = session.paragraphSpans('body').find((span) => span.paraId === lastOnFirst)!.length;
+    frame = frameOf(frame, (await run('select', select(at('body', lastOnFirst, length)))).frame as never);
+    const down = await run('navigate', { unit: 'line', direction: 'down', extend: false, goalX: 100 });
+    frame = frameOf(frame, down.frame as never);
+    expect((frame.pages[1]!.page as { unbuilt?: boolean }).unbuilt).not.toBe(true);
+    expect(session.selection()!.head.paraId).toBe(firstOnSecond === lastOnFirst ? lastOnFirst : firstOnSecond);
+    expect(down.frame.caret?.caretRect).toMatchObject({ pageIndex: 1 });
+  });
+});
+
 describe('the provisional first layout', () => {
   const long = () => buildDocx({ body: Array.from({ length: 160 }, (_, index) => p(`Paragraph number ${index} with some words in it to fill lines`)) });
 
@@ -205,6 +246,17 @@ describe('the provisional first layout', () => {
     expect((inside.commandFrame as { frame: { payload: Payload } }).frame.payload.layoutProvisional).toBe(true);
     const beyond = await worker.request('commandViewport', { request: { start: 2, end: 4, frameEpoch: frame.frameEpoch } });
     expect((beyond.commandFrame as { frame: { payload: Payload } }).frame.payload.layoutProvisional).toBe(false);
+    expect(worker.worker.state.command!.provisional.record).toBeNull();
+  });
+
+  it('completes the layout first for a click whose page id is not the page at its index', async () => {
+    const { worker, init, run } = await commands(long(), { provisionalPages: 2 });
+    const frame = frameOf(null, (init.commandInitial as { frame: { payload: Payload & { frame: ArrayBuffer } } }).frame.payload);
+    const modifiers = { shift: false, alt: false, ctrl: false, meta: false };
+    const click = (pageIndex: number, pageId: string) => ({ page: { pageId, pageIndex }, x: 120, y: 120, layoutRevision: 0, frameEpoch: frame.frameEpoch, clickCount: 1, modifiers });
+    await run('selectPoint', click(0, frame.pages[0]!.pageId.toString()));
+    expect(worker.worker.state.command!.provisional.record).not.toBeNull();
+    await run('selectPoint', click(0, frame.pages[1]!.pageId.toString()));
     expect(worker.worker.state.command!.provisional.record).toBeNull();
   });
 

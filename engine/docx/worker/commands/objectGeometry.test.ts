@@ -68,5 +68,48 @@ describe('resizing and moving objects by their frame handles', () => {
     expect((await command('resizeObject', { handle: cell.handle, widthEmu: 9525, heightEmu: 9525, expectVersion: version() })).outcomes[0]).toMatchObject({ status: 'refused', reason: 'unsupported-object' });
     expect((await command('resizeObject', { handle: cell.handle, widthTwips: 2000, expectVersion: version() })).outcomes[0]!.status).toBe('applied');
     expect((await command('moveObject', { handle: 'gone', hOffsetEmu: 0, vOffsetEmu: 0, expectVersion: version() })).outcomes[0]).toMatchObject({ status: 'refused', reason: 'stale-object' });
+
+    // Selecting the picture by its handle selects its one unit; the next frame marks it selected.
+    const selected = await command('select', { object: { handle: picture.handle, expectVersion: version() } });
+    expect(selected.outcomes[0]!.status).toBe('noop');
+    expect(session.selection()).toMatchObject({ anchor: { paraId, offset: 8 }, head: { paraId, offset: 9 } });
+    const framed = (await worker.ok('requestFullFrame', {})).commandAck as { frame: { payload: { geometry: { objects: Array<{ handle: string; selected?: boolean }> } } } };
+    expect(framed.frame.payload.geometry.objects.find((object) => object.handle === picture.handle)).toMatchObject({ selected: true });
+    for (const [payload, reason] of [
+      [{ object: { handle: cell.handle, expectVersion: version() } }, 'stale-object'],
+      [{ object: { handle: picture.handle, expectVersion: '0' } }, 'stale-version'],
+      [{ object: { handle: picture.handle, expectVersion: version(), extra: 1 } }, 'invalid-payload'],
+    ] as const) {
+      expect((await command('select', payload)).outcomes[0]).toMatchObject({ status: 'refused', reason });
+    }
+  });
+});
+
+describe('dragging a picture', () => {
+  it('moves an inline picture to the dropped point and refuses drops on an older layout', async () => {
+    const { worker, session, frame, command } = await commandWorker<{ geometry?: { objects: Array<{ kind: string; story: string; handle: string }> } }>(
+      buildDocx({ body: [p('Picture ', image({ width: 20, height: 10 }), ' here'), p('Drop target line')] }),
+    );
+    const picture = frame.payload.geometry!.objects.find((object) => object.kind === 'image')!;
+    const state = worker.worker.state;
+    const current = state.layout.currentFrame!;
+    const target = current.pages[0]!.page.primitives.find((primitive) => primitive.kind === 'glyphRun' && (primitive as { text: string }).text.startsWith('Drop')) as { x: number; y: number; h: number };
+    const drop = (fields: Record<string, unknown> = {}) => ({
+      page: { pageId: current.pages[0]!.pageId.toString(), pageIndex: 0 },
+      x: target.x + 1,
+      y: target.y + target.h / 2,
+      layoutRevision: state.layout.layoutRevision,
+      frameEpoch: current.frameEpoch,
+      clickCount: 1,
+      modifiers: { shift: false, alt: false, ctrl: false, meta: false },
+      ...fields,
+    });
+    const version = () => String(session.proposalEngine.version());
+    expect((await command('moveEmbed', { handle: picture.handle, drop: drop({ layoutRevision: state.layout.layoutRevision + 1 }), expectVersion: version() })).outcomes[0]).toMatchObject({ status: 'refused', reason: 'stale-anchor' });
+    expect((await command('moveEmbed', { handle: picture.handle, drop: drop(), expectVersion: version() })).outcomes[0]!.status).toBe('applied');
+    const [first, second] = session.paragraphSpans('body');
+    expect(first!.length).toBe(13);
+    expect(second!.length).toBe(17);
+    expect(session.selection()).toMatchObject({ anchor: { paraId: second!.paraId }, head: { paraId: second!.paraId } });
   });
 });

@@ -28,6 +28,9 @@ import { partMetadata } from '../../model/seeding/editCoreOpening.ts';
 import { readReviewHighlights } from '../../render/queries/reviewHighlights.ts';
 import { partGeometry } from '../commands/partCommands.ts';
 import { readProperties } from '../commands/objectProperties.ts';
+import { readContentControlHandles } from '../commands/contentControls.ts';
+import { createDisplayListQueries, type DisplayListQueries } from '../../render/queries/displayListQueries.ts';
+import { loadLayoutQueryModule } from '../../render/queries/layoutQueryModule.ts';
 import { layoutPeerPresence, readPagePointPosition } from './layoutReads.ts';
 import {
   hitAt,
@@ -184,6 +187,18 @@ async function answerRead(runtime: WorkerRuntime, session: ResidentEditSession, 
           layoutRevision: runtime.state.layout.layoutRevision,
         },
       };
+    }
+    case 'contentControlHandles': {
+      const frame = runtime.state.layout.currentFrame;
+      const current = frame !== null && layoutIsCurrent(runtime, session) ? frame : null;
+      let queries: DisplayListQueries | null = null;
+      const module = current === null ? null : await loadLayoutQueryModule();
+      try {
+        const factory = current === null ? undefined : () => (queries ??= createDisplayListQueries(current.displayList, module!));
+        return { value: readContentControlHandles(session, current, runtime.state.layout.layoutRevision, factory) };
+      } finally {
+        (queries as DisplayListQueries | null)?.dispose();
+      }
     }
     case 'properties':
       return { value: readProperties(session, read.target) };

@@ -1,0 +1,73 @@
+// Laying a document out again after an edit made by a command (`layout_document_with_regions_after_edit`),
+// beside a whole new layout of the same document: typing that keeps the paragraph's lines, a line
+// more near the end (paginated again from the page before it), and a line more in a chapter that
+// a page break ends (paginated again up to the break only). Sizes: 20, 80 and 320 pages.
+import { openLayoutSession } from '../engine/cores/documentLayout/testing/layoutTestSession.ts';
+import type { LayoutEditSession } from '../engine/cores/editCore.ts';
+import { buildDocx, p, r, type Piece } from '../tests/fixtures/docx.ts';
+import { benchSize, measurePair, report } from './harness.ts';
+
+export const sizes = [1, 4, 16];
+
+const VOCABULARY = 'the of and to in a is that for it as was with be by on not this are or from at which but have an they document layout paragraph window editor'.split(' ');
+const LINE = ' and a few more words that make the paragraph take one more line than it took before, at least';
+
+/** About `pages` pages of paragraphs in chapters of five pages, each opening on a new page. */
+function documentOf(pages: number): Uint8Array {
+  let state = 7;
+  const word = () => {
+    state = (Math.imul(state, 1103515245) + 12345) >>> 0;
+    return VOCABULARY[state % VOCABULARY.length]!;
+  };
+  const body: Piece[] = [];
+  for (let k = 0; k < pages * 14; k += 1) {
+    const words = Array.from({ length: 30 + (k % 3) * 15 }, word).join(' ');
+    body.push(p(k % 70 === 0 ? { pageBreakBefore: true } : {}, r(`${words}. `), r({ bold: true }, `${word()} ${word()}`)));
+  }
+  return buildDocx({ body });
+}
+
+function session(pages: number): { session: LayoutEditSession; ids: string[] } {
+  const opened = openLayoutSession(documentOf(pages));
+  opened.layout_document_with_regions_retained('{}');
+  const ids = (JSON.parse(opened.paragraph_spans('body')) as Array<{ paraId: string }>).map((span) => span.paraId);
+  return { session: opened, ids };
+}
+
+export default async function docxLayoutAfterEditBench(): Promise<void> {
+  const pages = 20 * benchSize(1);
+  const { session: edited, ids } = session(pages);
+  const whole = openLayoutSession(documentOf(pages));
+  const full = () => {
+    // A change of the body the layout cannot read in place: the whole document is read and laid out.
+    whole.insert_text('body', (JSON.parse(whole.paragraph_spans('body')) as Array<{ paraId: string }>)[1]!.paraId, 0, 'x');
+    whole.layout_document_with_regions_retained('{}');
+  };
+  let typed = 0;
+  const cases: Array<[string, () => void]> = [
+    ['typing that keeps the lines', () => {
+      typed += 1;
+      if (typed % 2 === 1) edited.insert_text('body', ids[2]!, 3, 'e');
+      else edited.delete_range('body', ids[2]!, 3, ids[2]!, 4);
+      edited.layout_document_with_regions_after_edit('{}');
+    }],
+    ['a line more near the end', () => {
+      typed += 1;
+      const id = ids[ids.length - 20]!;
+      if (typed % 2 === 1) edited.insert_text('body', id, 3, LINE);
+      else edited.delete_range('body', id, 3, id, 3 + LINE.length);
+      edited.layout_document_with_regions_after_edit('{}');
+    }],
+    ['a line more before a page break', () => {
+      typed += 1;
+      const id = ids[ids.length - 100]!;
+      if (typed % 2 === 1) edited.insert_text('body', id, 3, LINE);
+      else edited.delete_range('body', id, 3, id, 3 + LINE.length);
+      edited.layout_document_with_regions_after_edit('{}');
+    }],
+  ];
+  for (const [label, work] of cases) {
+    const [ours, anchor] = await measurePair(work, full, { budgetMs: 8000, minRuns: 6 });
+    report(`after an edit, ${label}, ${pages} pages`, ours, { label: 'a whole new layout', sample: anchor });
+  }
+}

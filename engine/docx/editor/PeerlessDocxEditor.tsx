@@ -1,0 +1,649 @@
+// The default DOCX editor: the document lives in a document worker; this component composes the
+// editor controller (whose handle the host holds from mount on), the worker open, the canvas host
+// and the chrome around them, and keeps the worker's read-only state and render environment in
+// line with the props.
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode, type Ref } from 'react';
+import { DocxCommandProvider } from '../commands/builtin/commandHooks.tsx';
+import type { DocxEditorProps } from '../component/docxEditorProps.ts';
+import { HyperlinkPopup, type HyperlinkPopupData } from '../ui/chrome/HyperlinkPopup.tsx';
+import { LoadFailurePanel } from '../ui/chrome/FailurePanel.tsx';
+import { LoadingState } from '../ui/chrome/LoadingState.tsx';
+import { TitleBarArea } from '../ui/chrome/EditorToolbar.tsx';
+import { DocxEditorLayout } from '../ui/frame/DocxEditorLayout.tsx';
+import { LocaleProvider } from '../ui/strings/index.ts';
+import { loadConfiguredFontProvider } from '../../fonts/defaultFonts.ts';
+import { createGeometryPreparer } from './binding/frameGeometry.ts';
+import { PreviewPainter, type PreviewJob } from './binding/PreviewPainter.tsx';
+import { createWorkerDocumentOpener, type OpenConfiguration } from './binding/workerDocumentOpener.ts';
+import type { WorkerEditorBinding, WorkerRecoveryProvider, WorkerSessionOptions } from './binding/workerEditorBinding.ts';
+import { createDocxEditorController, type DocxEditorController } from './controller/docxEditorController.ts';
+import { createClipboardPrefetch, type ClipboardPrefetch } from './controller/selectionClipboard.ts';
+import type { PrintPixelCollector } from './features/printPixelCollector.ts';
+import { createPartPointHandler } from './pagePartPoint.ts';
+import { createEditorClipboardWriter } from './editorClipboard.ts';
+import { openLinkTarget } from './openableLink.ts';
+import { createWorkerDocumentPrinter } from './printWorkerDocument.ts';
+import { handleScrollContainerKeyDown } from './scrollContainerKeys.ts';
+import { WorkerCanvasHost } from './view/WorkerCanvasHost.tsx';
+import { isEditorInput } from './binding/commandTables.ts';
+
+const PAGE_PADDING = 48;
+const NOT_READY = 'The document worker is not ready';
+
+export type PeerlessDocxEditorProps = DocxEditorProps & { ref?: Ref<unknown> };
+
+/** The editor's record of the binding it works through. */
+export interface BindingRecord {
+  binding: WorkerEditorBinding;
+  requestedReadOnly: boolean;
+  requestedRenderEnvironment: string;
+  barrier: unknown;
+  clipboard: ClipboardPrefetch;
+}
+
+type Input = { bytes: Uint8Array } | { file: Blob } | { model: unknown } | null;
+
+const errorOf = (error: unknown): Error => (error instanceof Error ? error : new Error(String(error)));
+const clampZoom = (zoom: unknown): number => (typeof zoom === 'number' && Number.isFinite(zoom) ? Math.min(5, Math.max(0.1, zoom)) : 1);
+
+function inputOf(buffer: unknown, model: unknown): Input {
+  if (buffer instanceof Uint8Array) return { bytes: buffer };
+  if (buffer instanceof ArrayBuffer) return { bytes: new Uint8Array(buffer) };
+  if (typeof Blob !== 'undefined' && buffer instanceof Blob) return { file: buffer };
+  if (buffer !== undefined && buffer !== null) return { model: buffer };
+  if (model !== undefined && model !== null) return { model };
+  return null;
+}
+
+function setRef(ref: Ref<unknown> | undefined, value: unknown): void {
+  if (typeof ref === 'function') ref(value);
+  else if (ref && typeof ref === 'object') (ref as { current: unknown }).current = value;
+}
+
+function themeColours(theme: unknown): Record<string, string> {
+  const scheme = (theme as { colorScheme?: Record<string, unknown> } | null | undefined)?.colorScheme ?? {};
+  return Object.fromEntries(Object.entries(scheme).filter((entry): entry is [string, string] => typeof entry[1] === 'string'));
+}
+
+export function PeerlessDocxEditor(props: PeerlessDocxEditorProps): ReactNode {
+  const propsRef = useRef(props);
+  propsRef.current = props;
+  const readOnlyProp = props.readOnly === true;
+
+  // ---- reporting ----
+  const reportRecoverable = useCallback((error: unknown) => {
+    propsRef.current.onError?.(errorOf(error), { recoverable: true } as never);
+  }, []);
+
+  // ---- state ----
+  const [zoom, setZoom] = useState(() => clampZoom(props.initialZoom));
+  const zoomRef = useRef(zoom);
+  zoomRef.current = zoom;
+  const [gridlines, setGridlines] = useState(props.showTableGridlines === true);
+  useEffect(() => setGridlines(props.showTableGridlines === true), [props.showTableGridlines]);
+  const [loaded, setLoaded] = useState<{ input: Input; buffer: unknown; model: unknown } | null>(null);
+  const pendingLoad = useRef<{ input: Input; resolve(): void; reject(error: unknown): void } | null>(null);
+  const [previewJob, setPreviewJob] = useState<PreviewJob | null>(null);
+  const [popup, setPopup] = useState<HyperlinkPopupData | null>(null);
+  const [typingPaused, setTypingPaused] = useState(false);
+  const [displayWindow, setDisplayWindow] = useState<readonly [number, number]>([0, 3]);
+  const [fileBytes, setFileBytes] = useState<{ input: Input; bytes: Uint8Array } | null>(null);
+  const record = useRef<BindingRecord | null>(null);
+  const scrollContainer = useRef<HTMLDivElement | null>(null);
+  const pageHost = useRef<HTMLDivElement | null>(null);
+  const collectors = useMemo(() => new Set<PrintPixelCollector>(), []);
+  const preparer = useMemo(() => createGeometryPreparer({ collectors: () => collectors }), [collectors]);
+
+  // The current input: a handle load while the props still hold what they held at the load.
+  const loadedCurrent = loaded !== null && loaded.buffer === props.documentBuffer && loaded.model === props.document;
+  const propsInput = useMemo(() => inputOf(props.documentBuffer, props.document), [props.documentBuffer, props.document]);
+  const input = loadedCurrent ? loaded.input : propsInput;
+  useEffect(() => {
+    if (loaded !== null && !loadedCurrent) setLoaded(null);
+  }, [loaded, loadedCurrent]);
+
+  // ---- open configuration, refreshed before paint ----
+  const mode = props.mode;
+  const configuration = useRef<OpenConfiguration>({ readOnly: readOnlyProp });
+  // Without a provider of its own the editor measures with the suite's configured fonts.
+  const defaultFontProvider = useRef<unknown>(null);
+  const effectiveReadOnly = readOnlyProp || mode === 'viewing';
+  useLayoutEffect(() => {
+    configuration.current = {
+      readOnly: effectiveReadOnly,
+      ...(workerLimitOf(props.memoryBudget) === undefined ? {} : { workerLimitBytes: workerLimitOf(props.memoryBudget) }),
+      measurementFontProvider: (props.measurementFontProvider ?? defaultFontProvider.current) as never,
+      theme: props.theme,
+      showHiddenText: props.showHiddenText === true,
+      showTableGridlines: gridlines,
+      previewFirstPage: props.previewFirstPage === true,
+      mediaTokens: props.mediaTokens === true,
+      fonts: (props.fonts ?? null) as never,
+      hasOnFontsLoaded: props.onFontsLoaded !== undefined,
+    };
+  });
+
+  // ---- controller, once per mount ----
+  const controllerRef = useRef<DocxEditorController | null>(null);
+  const openerRef = useRef<ReturnType<typeof createWorkerDocumentOpener> | null>(null);
+  const environment = (): Record<string, unknown> => {
+    const current = propsRef.current;
+    const opener = openerRef.current;
+    return {
+      ...current,
+      onError: (error: Error) => reportRecoverable(error),
+      readOnly: current.readOnly === true,
+      zoom: zoomRef.current,
+      onZoom: (next: number) => setZoom(clampZoom(next)),
+      isDark: current.colorMode === 'dark' || (current.colorMode === 'system' && typeof matchMedia === 'function' && matchMedia('(prefers-color-scheme: dark)').matches),
+      focus: focusEditor,
+      read: (request: unknown) => (opener?.openClient ? opener.openClient.documentRead(request) : Promise.reject(new Error(NOT_READY))),
+      readAt: (request: unknown, at: unknown) => (opener?.openClient ? opener.openClient.documentReadAt(request, at) : Promise.reject(new Error(NOT_READY))),
+      save: saveDocument,
+      loadBuffer: (buffer: ArrayBuffer | Uint8Array) => handleLoad(inputOf(buffer, undefined)),
+      loadDocument: (model: unknown) => handleLoad(inputOf(undefined, model)),
+      print: (preview?: boolean) => printer.printWorkerDocument(preview === true),
+      comments: current.comments ?? opener?.opened?.comments ?? [],
+      hostComments: current.comments,
+      tableGridlines: gridlines,
+      onTableGridlines: setGridlines,
+      layoutRequest: () => opener?.opened?.layoutInput ?? null,
+      prepareFontFamily: (family: string) => (opener ? opener.prepareFontFamily(family) : Promise.reject(new Error(NOT_READY))),
+      scrollToPage: scrollToPage,
+      currentPage: currentPage,
+    };
+  };
+  if (controllerRef.current === null) controllerRef.current = createDocxEditorController(environment() as never);
+  const controller = controllerRef.current;
+  if (openerRef.current === null) {
+    openerRef.current = createWorkerDocumentOpener({
+      configuration: () => configuration.current,
+      controller: {
+        preview: (frame) => controller.preview(frame),
+        failOpening: (error) => controller.failOpening(error),
+        fontEnvironment: (event) => controller.fontEnvironment(event as never),
+        memory: (samples) => controller.memory(samples),
+        fontChoices: (families) => controller.fontChoices(families),
+      },
+      onError: (error) => propsRef.current.onError?.(errorOf(error)),
+      reportRecoverable,
+      currentBinding: () => record.current,
+      setPreviewJob,
+      resetGeometry: (identity) => preparer.reset(identity),
+    });
+  }
+  const opener = openerRef.current;
+
+  const [snapshot, setSnapshot] = useState(() => controller.getSnapshot());
+  useEffect(() => {
+    setSnapshot(controller.getSnapshot());
+    return controller.subscribe(() => setSnapshot(controller.getSnapshot()));
+  }, [controller]);
+  useLayoutEffect(() => {
+    controller.update(environment() as never);
+  });
+
+  // The handle is the host's from mount on, the same object for the whole mount.
+  useLayoutEffect(() => {
+    const handle = (controller as unknown as { ref: unknown }).ref;
+    setRef(props.ref, handle);
+    return () => setRef(props.ref, null);
+  }, [controller, props.ref]);
+
+  // ---- file inputs ----
+  useEffect(() => {
+    if (input === null || !('file' in input)) return;
+    let live = true;
+    input.file.arrayBuffer().then(
+      (buffer) => live && setFileBytes({ input, bytes: new Uint8Array(buffer) }),
+      (error: unknown) => live && failFatal(error),
+    );
+    return () => {
+      live = false;
+    };
+  }, [input]);
+
+  // ---- source and document key ----
+  const source = useMemo<unknown>(() => {
+    if (input === null) return null;
+    if ('bytes' in input) return input.bytes.slice();
+    if ('file' in input) return fileBytes?.input === input ? fileBytes.bytes.slice() : null;
+    return typeof input.model === 'object' ? { ...(input.model as object) } : input.model;
+  }, [input, fileBytes]);
+  const documentKey = useMemo(() => (input === null ? null : crypto.randomUUID()), [input]);
+
+  const clickCounter = useRef(0);
+  useLayoutEffect(() => {
+    record.current?.clipboard.dispose();
+    record.current = null;
+    setPreviewJob(null);
+    setPopup(null);
+    clickCounter.current += 1;
+    preparer.reset(null);
+    if (input !== null) controller.opening(documentKey);
+    else controller.empty();
+  }, [input, source, documentKey, controller, preparer]);
+
+  // ---- handle loads ----
+  function handleLoad(next: Input): Promise<void> {
+    pendingLoad.current?.reject(new Error('Document was replaced'));
+    return new Promise<void>((resolve, reject) => {
+      pendingLoad.current = { input: next, resolve, reject };
+      setLoaded({ input: next, buffer: propsRef.current.documentBuffer, model: propsRef.current.document });
+    });
+  }
+  useEffect(() => {
+    const pending = pendingLoad.current;
+    if (pending === null) return;
+    const settle = (run: () => void): void => {
+      pendingLoad.current = null;
+      run();
+    };
+    if (pending.input !== input) return settle(() => pending.reject(new Error('Document was replaced')));
+    const present = controller.getSnapshot();
+    if (snapshot.error !== null && snapshot.error !== undefined && snapshot.error === present.error) return settle(() => pending.reject(snapshot.error));
+    if (snapshot.status === 'ready' && present.status === 'ready') settle(() => pending.resolve());
+  }, [snapshot, input, controller]);
+
+  // ---- fatal path ----
+  function failFatal(error: unknown): void {
+    controller.fail(error);
+    propsRef.current.onError?.(errorOf(error));
+  }
+
+  // ---- synchronisations ----
+  const syncReadOnly = useCallback(() => {
+    const current = record.current;
+    const wanted = configuration.current.readOnly;
+    if (current === null || current.requestedReadOnly === wanted) return;
+    const ticket = current.binding.admission.setReadOnly(wanted);
+    current.requestedReadOnly = wanted;
+    current.barrier = ticket;
+    const fallBack = (error: unknown): void => {
+      if (record.current !== current || current.barrier !== ticket) return;
+      current.barrier = null;
+      const known = readOnlyOf(current.binding);
+      current.requestedReadOnly = typeof known === 'boolean' ? known : !wanted;
+      reportRecoverable(error);
+    };
+    ticket.ack.then(
+      (outcome) => {
+        if (outcome.status === 'refused' || outcome.status === 'cancelled') fallBack(new Error('DOCX read-only transition was rejected'));
+        else if (current.barrier === ticket) current.barrier = null;
+      },
+      fallBack,
+    );
+  }, [reportRecoverable]);
+
+  const syncRenderEnvironment = useCallback(() => {
+    const current = record.current;
+    if (current === null) return;
+    const config = configuration.current;
+    const environment = { themeColors: themeColours(config.theme ?? opener.opened?.packageTheme), showHiddenText: config.showHiddenText === true, showTableGridlines: config.showTableGridlines === true };
+    const json = JSON.stringify(environment);
+    if (json === current.requestedRenderEnvironment) return;
+    const result = current.binding.commands.submit({ kind: 'setRenderEnvironment', payload: environment } as never, { fence: true } as never);
+    if (result.status === 'ignored') return;
+    current.requestedRenderEnvironment = json;
+    if (result.status !== 'submitted') return;
+    const clear = (error: unknown): void => {
+      if (record.current !== current || current.requestedRenderEnvironment !== json) return;
+      current.requestedRenderEnvironment = '';
+      reportRecoverable(error);
+    };
+    result.ticket.ack.then((outcome) => {
+      if (outcome.status === 'refused' || outcome.status === 'cancelled') clear(new Error(`DOCX render environment was rejected: ${(outcome as { reason?: string }).reason ?? outcome.status}`));
+    }, clear);
+  }, [opener, reportRecoverable]);
+
+  const runSynchronisations = useCallback(() => {
+    syncReadOnly();
+    syncRenderEnvironment();
+    opener.syncFontEnvironment();
+  }, [syncReadOnly, syncRenderEnvironment, opener]);
+
+  useEffect(() => syncReadOnly(), [effectiveReadOnly, syncReadOnly]);
+  useEffect(() => syncRenderEnvironment(), [props.theme, props.showHiddenText, gridlines, syncRenderEnvironment]);
+  useEffect(() => opener.syncFontEnvironment(), [props.fonts, props.measurementFontProvider, opener]);
+
+  const onReady = useCallback(
+    (binding: WorkerEditorBinding) => {
+      controller.attach(binding as never);
+      if (record.current?.binding !== binding) {
+        record.current?.clipboard.dispose();
+        const known = readOnlyOf(binding);
+        const made: BindingRecord = {
+          binding,
+          requestedReadOnly: typeof known === 'boolean' ? known : configuration.current.readOnly,
+          requestedRenderEnvironment: opener.opened?.renderEnvironment ?? '',
+          barrier: null,
+          clipboard: null as never,
+        };
+        made.clipboard = createClipboardPrefetch({
+          binding: binding as never,
+          isCurrent: () => record.current === made,
+          readSelection: (selection) => controller.read({ kind: 'rawSelectionInfo', selection }),
+          readClipboardSlice: (selection) => controller.read({ kind: 'clipboardSlice', selection }) as never,
+        });
+        record.current = made;
+      }
+      runSynchronisations();
+    },
+    [controller, opener, runSynchronisations],
+  );
+
+  // ---- session options ----
+  const remembered = useRef<{ signal: AbortSignal; scale: () => number } | null>(null);
+  const sessionOptions = useMemo<WorkerSessionOptions | null>(() => {
+    if (source === null) return null;
+    const recovery: WorkerRecoveryProvider = {
+      reopen: (request) => {
+        const open = remembered.current;
+        if (open === null) return Promise.reject(new Error('Editor was closed'));
+        return opener.openWorkerDocument(source, open.signal, open.scale, request);
+      },
+      onRecovery: (event) => {
+        if ((event as { phase?: string }).phase === 'recovered') runSynchronisations();
+      },
+    };
+    if (source instanceof Uint8Array) recovery.checkpoint = () => undefined;
+    return {
+      source,
+      openConnection: async (opened, signal, scale) => {
+        record.current?.clipboard.dispose();
+        record.current = null;
+        remembered.current = { signal, scale };
+        if (propsRef.current.measurementFontProvider === undefined && defaultFontProvider.current === null) {
+          defaultFontProvider.current = await loadConfiguredFontProvider();
+          configuration.current = { ...configuration.current, measurementFontProvider: defaultFontProvider.current as never };
+        }
+        return opener.openWorkerDocument(opened, signal, scale);
+      },
+      recovery,
+      canvasForPage: (page) => canvasInPageHost(pageHost.current, page.pageId),
+      prepareGeometry: (frame) => preparer.prepareGeometry(frame),
+      onError: (error) => failFatal(error),
+      onRecoverableError: (error) => {
+        controller.stalled(error);
+        reportRecoverable(error);
+      },
+    };
+    // The callbacks read the latest props through refs; only the source makes new options.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [source, opener, preparer]);
+
+  // ---- preview ----
+  const previewShown = previewJob !== null && snapshot.preview === previewJob.frame;
+  useEffect(() => {
+    if (snapshot.status === 'ready' && previewJob !== null) setPreviewJob(null);
+  }, [snapshot.status, previewJob]);
+
+  // ---- callbacks of the page area ----
+  function focusEditor(): void {
+    const area = pageHost.current?.querySelector<HTMLTextAreaElement>('textarea.paged-editor__input');
+    (area ?? scrollContainer.current)?.focus({ preventScroll: true });
+  }
+
+  async function saveDocument(): Promise<Uint8Array> {
+    const client = opener.openClient;
+    if (client === null) throw new Error(NOT_READY);
+    const hostComments = propsRef.current.comments;
+    const answer = await client.save(hostComments !== undefined ? { comments: structuredClone(hostComments), commentsSource: 'host' } : { comments: structuredClone(opener.opened?.comments ?? []) });
+    return new Uint8Array(answer.bytes);
+  }
+
+  function currentPage(): number {
+    const container = scrollContainer.current;
+    const pages = (record.current?.binding.viewStore.getSnapshot().geometry?.pages ?? []) as Array<{ bounds: { y: number; height: number } }>;
+    if (!container || pages.length === 0) return 1;
+    const middle = (container.scrollTop + container.clientHeight / 2 - PAGE_PADDING) / zoomRef.current;
+    const index = pages.findIndex((page) => middle < page.bounds.y + page.bounds.height);
+    return (index < 0 ? pages.length - 1 : index) + 1;
+  }
+
+  function scrollToPage(page: number): void {
+    const container = scrollContainer.current;
+    const pages = (record.current?.binding.viewStore.getSnapshot().geometry?.pages ?? []) as Array<{ bounds: { y: number } }>;
+    const target = pages[Math.max(0, Math.min(pages.length - 1, Math.round(page) - 1))];
+    if (!container || !target) return;
+    container.scrollTop = PAGE_PADDING + target.bounds.y * zoomRef.current;
+  }
+
+  const printer = useMemo(
+    () =>
+      createWorkerDocumentPrinter({
+        currentRecord: () => record.current,
+        openClient: () => opener.openClient,
+        collectors,
+        reportRecoverable,
+        onPrint: () => propsRef.current.onPrint?.(),
+        displayWindow: () => displayWindowRef.current,
+      }),
+    [collectors, opener, reportRecoverable],
+  );
+  const displayWindowRef = useRef(displayWindow);
+  displayWindowRef.current = displayWindow;
+
+  const clipboardWriter = useMemo(
+    () =>
+      createEditorClipboardWriter({
+        currentRecord: () => record.current,
+        controller,
+        reportRecoverable,
+        onCopy: () => propsRef.current.onCopy?.(),
+        onCut: () => propsRef.current.onCut?.(),
+      }),
+    [controller, reportRecoverable],
+  );
+
+  const partPoint = useMemo(
+    () =>
+      createPartPointHandler({
+        nextClick: () => ++clickCounter.current,
+        latestClick: () => clickCounter.current,
+        closePopup: () => setPopup(null),
+        openPopup: setPopup,
+        currentRecord: () => record.current,
+        controller,
+        zoom: () => zoomRef.current,
+        pageHost: () => pageHost.current,
+        focusEditor,
+        reportRecoverable,
+      }),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [controller, reportRecoverable],
+  );
+
+  const onPasteFragment = useCallback(
+    (fragment: unknown, inputTime: number) => {
+      const current = record.current;
+      if (current === null || configuration.current.readOnly || readOnlyOf(current.binding)) return false;
+      const admitted = admitPaste(current.binding, fragment, inputTime);
+      if (admitted) propsRef.current.onPaste?.();
+      return admitted;
+    },
+    [controller],
+  );
+
+  const pictures = useMemo(
+    () => ({
+      canMove: () => !configuration.current.readOnly && controller.getSnapshot().mode === 'editing',
+      canMoveInline: () => !configuration.current.readOnly && controller.getSnapshot().mode === 'editing' && propsRef.current.collaboration === undefined,
+      move: (intent: { kind: string }) => submitPicture(intent, true),
+      resize: (intent: { kind: string }) => submitPicture(intent, false),
+    }),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [controller],
+  );
+  function submitPicture(intent: { kind: string }, moving: boolean): void {
+    if (configuration.current.readOnly || controller.getSnapshot().mode !== 'editing') return;
+    if (moving && intent.kind === 'moveEmbed' && propsRef.current.collaboration !== undefined) return;
+    controller.submit(intent as never).then((answer) => {
+      if ((answer as { ok?: boolean }).ok === false) reportRecoverable(new Error((answer as { failure?: { message?: string } }).failure?.message ?? 'The picture could not be changed'));
+    }, reportRecoverable);
+  }
+
+  // ---- typing while opening ----
+  const opening = input !== null && (snapshot.error === null || snapshot.error === undefined) && snapshot.status !== 'ready';
+  const holdingTyping = opening && !effectiveReadOnly;
+  const holdingRef = useRef(holdingTyping);
+  holdingRef.current = holdingTyping;
+  useEffect(() => {
+    if (!opening) setTypingPaused(false);
+  }, [opening]);
+  useEffect(() => {
+    if (!holdingTyping) return;
+    const container = scrollContainer.current;
+    const active = document.activeElement;
+    if (container && (active === null || active === document.body)) container.focus({ preventScroll: true });
+  }, [holdingTyping, documentKey]);
+  useEffect(() => {
+    const container = scrollContainer.current;
+    if (!container) return;
+    const hold = (event: Event): void => {
+      if (!holdingRef.current || isEditorInput(event.target)) return;
+      event.preventDefault();
+      setTypingPaused(true);
+    };
+    for (const type of ['paste', 'beforeinput', 'compositionstart']) container.addEventListener(type, hold);
+    return () => {
+      for (const type of ['paste', 'beforeinput', 'compositionstart']) container.removeEventListener(type, hold);
+    };
+  }, []);
+
+  // ---- unmount ----
+  useEffect(
+    () => () => {
+      pendingLoad.current?.reject(new Error('Editor was closed'));
+      pendingLoad.current = null;
+      record.current?.clipboard.dispose();
+      record.current = null;
+      controller.dispose();
+      opener.close();
+    },
+    [controller, opener],
+  );
+
+  // ---- render ----
+  const failed = snapshot.status === 'failed' && snapshot.error !== null && snapshot.error !== undefined;
+  const openFailedAfterPreview = !failed && snapshot.error !== null && snapshot.error !== undefined && previewShown;
+  const failureMessage = snapshot.error instanceof Error ? snapshot.error.message : snapshot.error !== null && snapshot.error !== undefined ? String(snapshot.error) : undefined;
+
+  let lastChild: ReactNode;
+  if (failed) lastChild = <LoadFailurePanel message={failureMessage} />;
+  else if (sessionOptions !== null)
+    lastChild = (
+      <WorkerCanvasHost
+        sessionOptions={sessionOptions}
+        zoom={zoom}
+        autoFocus={!effectiveReadOnly}
+        onReady={onReady}
+        displayWindow={displayWindow}
+        onDisplayWindowChange={(next) => setDisplayWindow((shown) => (shown[0] === next[0] && shown[1] === next[1] ? shown : next))}
+        onClipboard={(cut, data) => void clipboardWriter.writeEditorClipboard(cut, data ?? undefined)}
+        onPasteFragment={onPasteFragment as never}
+        onNavigateCell={(direction) => controller.navigateCell(direction)}
+        onPartPoint={(request) => partPoint.handlePartPoint(request)}
+        pageMirror={props.pageMirror as never}
+        pictures={pictures as never}
+      />
+    );
+  else if (input !== null) lastChild = null;
+  else lastChild = props.placeholder ?? <div className="docx-editor__placeholder" style={{ padding: 48, textAlign: 'center', color: 'var(--doc-text-muted, #5f6368)' }}>No document</div>;
+
+  let toolbar: ReactNode = null;
+  if (props.showToolbar !== false) {
+    if (props.toolbar !== undefined) toolbar = props.toolbar as ReactNode;
+    else if (!readOnlyProp)
+      toolbar = (
+        <TitleBarArea
+          renderLogo={props.renderLogo as never}
+          documentName={props.documentName}
+          onDocumentNameChange={props.onDocumentNameChange as never}
+          documentNameEditable={props.documentNameEditable as never}
+          renderTitleBarRight={props.renderTitleBarRight as never}
+        />
+      );
+  }
+
+  const loadingIndicator =
+    opening && (!previewShown || typingPaused) && !openFailedAfterPreview ? (
+      <>
+        {!previewShown ? (props.loadingIndicator as ReactNode) ?? <LoadingState /> : null}
+        {typingPaused ? (
+          <div role="status" aria-live="polite" data-testid="docx-typing-paused" style={{ position: 'absolute', top: 64, left: 0, right: 0, textAlign: 'center', pointerEvents: 'none' }}>
+            This document is still opening. Typing will work once it is ready.
+          </div>
+        ) : null}
+      </>
+    ) : null;
+
+  const containerStyle: CSSProperties = { display: 'flex', flexDirection: 'column', width: '100%', height: '100%', minWidth: 0, minHeight: 0, background: 'var(--doc-bg)', ...(props.style as CSSProperties | undefined) };
+
+  return (
+    <LocaleProvider i18n={props.i18n as never}>
+      <DocxCommandProvider commands={controller.commands.store}>
+        <DocxEditorLayout
+          i18n={props.i18n as never}
+          isDark={props.colorMode === 'dark'}
+          onEditorError={(error) => failFatal(error)}
+          scrollContainerRef={scrollContainer}
+          className={props.className}
+          containerStyle={containerStyle}
+          mainContentStyle={{ display: 'flex', minWidth: 0, minHeight: 0, flex: 1 }}
+          editorContainerStyle={{ flex: 1, overflow: 'auto', overscrollBehavior: 'contain', position: 'relative', overflowAnchor: 'none' }}
+          scrollContainerProps={{ tabIndex: 0, onKeyDown: (event) => handleScrollContainerKeyDown(event, { holdingTyping: () => holdingRef.current, showTypingPaused: () => setTypingPaused(true), scrollContainer: () => scrollContainer.current }) }}
+          showRuler={props.showRuler === true}
+          readOnlyProp={readOnlyProp}
+          toolbar={toolbar}
+          loadingIndicator={loadingIndicator}
+          pagedArea={
+            <div ref={pageHost} className="paged-editor" style={{ position: 'relative', paddingTop: PAGE_PADDING, paddingBottom: PAGE_PADDING }} onMouseDown={(event) => event.target === event.currentTarget && focusEditor()}>
+              {previewShown ? <PreviewPainter job={previewJob} zoom={zoom} onPresented={(frame) => controller.previewPresented(frame)} /> : null}
+              <HyperlinkPopup
+                data={popup}
+                readOnly={effectiveReadOnly}
+                onClose={() => setPopup(null)}
+                onNavigate={(href) => void openLinkTarget(href)}
+                onCopy={(href) => void navigator.clipboard?.writeText(href).catch(reportRecoverable)}
+                onEdit={() => setPopup(null)}
+                onRemove={() => setPopup(null)}
+              />
+              {openFailedAfterPreview ? (
+                <div style={{ position: 'absolute', inset: 0, background: 'rgba(255,255,255,0.85)' }}>
+                  <LoadFailurePanel message={failureMessage} />
+                </div>
+              ) : null}
+              {lastChild}
+            </div>
+          }
+        />
+      </DocxCommandProvider>
+    </LocaleProvider>
+  );
+}
+
+/** The canvas of a page inside the page host, by its page id. */
+function canvasInPageHost(host: HTMLElement | null, pageId: string): HTMLCanvasElement | null {
+  if (host === null || !/^(0|[1-9][0-9]*)$/.test(pageId)) return null;
+  for (const canvas of host.querySelectorAll('canvas')) {
+    const owner = canvas.closest('[data-page-id], [data-page-key]');
+    if (owner && (owner.getAttribute('data-page-id') === pageId || owner.getAttribute('data-page-key') === pageId)) return canvas;
+  }
+  return null;
+}
+
+function workerLimitOf(budget: unknown): number | undefined {
+  const limit = (budget as { workerLimitBytes?: unknown } | null | undefined)?.workerLimitBytes;
+  return typeof limit === 'number' ? limit : undefined;
+}
+
+function readOnlyOf(binding: WorkerEditorBinding): boolean | undefined {
+  const known = (binding.viewStore.getSnapshot().editState as { readOnly?: unknown } | null | undefined)?.readOnly;
+  return typeof known === 'boolean' ? known : undefined;
+}
+
+function admitPaste(binding: WorkerEditorBinding, fragment: unknown, inputTime: number): boolean {
+  const result = binding.commands.submit({ kind: 'pasteFragment', payload: { fragment } } as never, { inputTime, source: 'paste', fence: true } as never);
+  return result.status !== 'ignored';
+}
