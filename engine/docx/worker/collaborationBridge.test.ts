@@ -17,11 +17,14 @@ async function session(clientId: number, from?: ResidentEditSession): Promise<Re
   return made;
 }
 
+/** The text of a body paragraph, as the core reports it. */
+const textOf = (session: ResidentEditSession, index: number): string => (session.paragraphs('body')[index] as unknown as { text: string }).text;
+
 const bodyAt = (session: ResidentEditSession, index: number, offset: number) => ({ story: 'body', paraId: session.paragraphs('body')[index]!.paraId, offset });
 
 function fakeHooks() {
   const hooks = {
-    apply: vi.fn((): ReturnType<BridgedHooks['apply']> => ({ status: 'applied', selection: 'own', editState: 'own' })),
+    apply: vi.fn((_prepared: unknown, _context: unknown): ReturnType<BridgedHooks['apply']> => ({ status: 'applied', selection: 'own', editState: 'own' })),
     selection: () => 'selection',
     editState: () => 'state',
     afterRemoteMerge: vi.fn(),
@@ -46,7 +49,7 @@ describe('the collaboration bridge', () => {
     const update = buffer(peer.encodeStateAsUpdate(vector));
     worker.dirtyStories.clear();
     expect(wrapped.apply(command('applyRemoteUpdate', { update }, 4), {} as never)).toEqual({ status: 'applied', selection: 'selection', editState: 'state' });
-    expect(worker.paragraphs('body')[0]!.text).toBe('FirstX paragraph');
+    expect(textOf(worker, 0)).toBe('FirstX paragraph');
     expect(worker.dirtyStories.capture().stories).toEqual(['body']);
     expect(hooks.afterRemoteMerge).toHaveBeenCalledTimes(1);
     expect(hooks.apply).not.toHaveBeenCalled();
@@ -71,14 +74,14 @@ describe('the collaboration bridge', () => {
     const bridge = createCollaborationBridge(worker, { onPipeOutput: () => {} });
     const wrapped = bridge.wrap(fakeHooks());
     const corrupt = new Uint8Array([1, 200, 200, 200, 200, 200, 3, 9, 9]);
-    const before = worker.paragraphs('body')[0]!.text;
+    const before = textOf(worker, 0);
     const chunks = wrapped.apply(command('applyRemoteUpdateChunks', { updates: [buffer(corrupt)] }), {} as never);
     const single = wrapped.apply(command('applyRemoteUpdate', { update: buffer(corrupt) }), {} as never);
     for (const outcome of [chunks, single]) expect(outcome).toEqual({ status: 'refused', reason: 'invalid-update', selection: 'selection', editState: 'state' });
-    expect(worker.paragraphs('body')[0]!.text).toBe(before);
+    expect(textOf(worker, 0)).toBe(before);
 
     worker.insertText(bodyAt(worker, 0, 0), 'Y');
-    expect(worker.paragraphs('body')[0]!.text).toBe(`Y${before}`);
+    expect(textOf(worker, 0)).toBe(`Y${before}`);
     const drained = bridge.drain()!;
     expect(drained.updates.length).toBeGreaterThan(0);
     expect(drained.inferences).toEqual([]);
