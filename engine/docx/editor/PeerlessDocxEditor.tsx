@@ -183,8 +183,10 @@ export function PeerlessDocxEditor(props: PeerlessDocxEditorProps): ReactNode {
 
   const [snapshot, setSnapshot] = useState(() => controller.getSnapshot());
   useEffect(() => {
-    setSnapshot(controller.getSnapshot());
-    return controller.subscribe(() => setSnapshot(controller.getSnapshot()));
+    // The controller publishes a fresh record on every refresh; only a changed state renders.
+    const take = (): void => setSnapshot((shown) => (sameSnapshot(shown, controller.getSnapshot()) ? shown : controller.getSnapshot()));
+    take();
+    return controller.subscribe(take);
   }, [controller]);
   useLayoutEffect(() => {
     controller.update(environment() as never);
@@ -397,7 +399,19 @@ export function PeerlessDocxEditor(props: PeerlessDocxEditorProps): ReactNode {
   }
 
   async function saveDocument(): Promise<Uint8Array> {
-    const client = opener.openClient;
+    // During a reopen the new worker has no document yet, nor the commands it replays.
+    const session = record.current?.binding.session;
+    if (session !== undefined && session.stage === 'recovering') {
+      await new Promise<void>((resolve) => {
+        const stop = session.subscribe(() => {
+          if (session.stage === 'recovering') return;
+          stop();
+          resolve();
+        });
+      });
+      await session.flush();
+    }
+    const client = opener.opened?.client ?? null;
     if (client === null) throw new Error(NOT_READY);
     const hostComments = propsRef.current.comments;
     const answer = await client.save(hostComments !== undefined ? { comments: structuredClone(hostComments), commentsSource: 'host' } : { comments: structuredClone(opener.opened?.comments ?? []) });
@@ -644,6 +658,10 @@ function canvasInPageHost(host: HTMLElement | null, pageId: string): HTMLCanvasE
     if (owner && (owner.getAttribute('data-page-id') === pageId || owner.getAttribute('data-page-key') === pageId)) return canvas;
   }
   return null;
+}
+
+function sameSnapshot(a: ReturnType<DocxEditorController['getSnapshot']>, b: ReturnType<DocxEditorController['getSnapshot']>): boolean {
+  return a.status === b.status && a.view === b.view && a.error === b.error && a.mode === b.mode && a.preview === b.preview && a.previewPainted === b.previewPainted;
 }
 
 function workerLimitOf(budget: unknown): number | undefined {
