@@ -80,6 +80,27 @@ describe('worker-hosted editor in Chromium', () => {
     await page.close();
   }, 90_000);
 
+  it('holds typing while the document opens, with the notice, and lets it go once ready', async () => {
+    const { page } = await server.open('editor', { viewport: WIDE });
+    await call(page, 'mount', 'plain', { openDelayMs: 1500 });
+    await page.waitForFunction(() => document.activeElement?.getAttribute('tabindex') === '0');
+    await page.keyboard.type('q');
+    await page.getByTestId('docx-typing-paused').waitFor({ timeout: 5_000 });
+    expect(await page.getByTestId('docx-typing-paused').textContent()).toBe('This document is still opening. Typing will work once it is ready.');
+    expect(await call<number>(page, 'layout')).toBe(1);
+    await page.getByTestId('docx-typing-paused').waitFor({ state: 'detached', timeout: 5_000 });
+    const bytes = new Uint8Array(await call<number[]>(page, 'save'));
+    expect(strFromU8(unzipSync(bytes)['word/document.xml']!)).not.toMatch(/<w:t[^>]*>q/);
+    await page.close();
+  }, 90_000);
+
+  it('loads through the handle, rejects a replaced load, and rejects a waiting load at unmount', async () => {
+    const page = await mounted('plain');
+    expect(await call<number>(page, 'loadThenReady')).toBe(3);
+    expect(await call(page, 'loadsThenUnmount')).toEqual(['Document was replaced', 'Editor was closed']);
+    await page.close();
+  }, 90_000);
+
   it('saves the host comments marked as host comments', async () => {
     const page = await mounted('plain', { comments: [] });
     await call(page, 'save');

@@ -26,6 +26,7 @@ import { createWorkerDocumentPrinter } from './printWorkerDocument.ts';
 import { handleScrollContainerKeyDown } from './scrollContainerKeys.ts';
 import { WorkerCanvasHost } from './view/WorkerCanvasHost.tsx';
 import { isEditorInput } from './binding/commandTables.ts';
+import { useWorkerCollaboration, type WorkerCollaborationHandle } from './collaboration/useWorkerCollaboration.tsx';
 
 const PAGE_PADDING = 48;
 const NOT_READY = 'The document worker is not ready';
@@ -126,6 +127,7 @@ export function PeerlessDocxEditor(props: PeerlessDocxEditorProps): ReactNode {
   // ---- controller, once per mount ----
   const controllerRef = useRef<DocxEditorController | null>(null);
   const openerRef = useRef<ReturnType<typeof createWorkerDocumentOpener> | null>(null);
+  const collaborationRef = useRef<WorkerCollaborationHandle | null>(null);
   const environment = (): Record<string, unknown> => {
     const current = propsRef.current;
     const opener = openerRef.current;
@@ -170,6 +172,11 @@ export function PeerlessDocxEditor(props: PeerlessDocxEditorProps): ReactNode {
       currentBinding: () => record.current,
       setPreviewJob,
       resetGeometry: (identity) => preparer.reset(identity),
+      // Collaboration: the replica slot's open options and the opened answer.
+      collaboration: {
+        begin: (client) => collaborationRef.current?.begin(client as never),
+        opened: (client, answer) => collaborationRef.current?.opened(client as never, answer),
+      },
     });
   }
   const opener = openerRef.current;
@@ -213,6 +220,8 @@ export function PeerlessDocxEditor(props: PeerlessDocxEditorProps): ReactNode {
     return typeof input.model === 'object' ? { ...(input.model as object) } : input.model;
   }, [input, fileBytes]);
   const documentKey = useMemo(() => (input === null ? null : crypto.randomUUID()), [input]);
+  const collaboration = useWorkerCollaboration(props.collaboration as never, source);
+  collaborationRef.current = collaboration;
 
   const clickCounter = useRef(0);
   useLayoutEffect(() => {
@@ -249,6 +258,7 @@ export function PeerlessDocxEditor(props: PeerlessDocxEditorProps): ReactNode {
 
   // ---- fatal path ----
   function failFatal(error: unknown): void {
+    collaborationRef.current?.retire();
     controller.fail(error);
     propsRef.current.onError?.(errorOf(error));
   }
@@ -311,6 +321,7 @@ export function PeerlessDocxEditor(props: PeerlessDocxEditorProps): ReactNode {
   const onReady = useCallback(
     (binding: WorkerEditorBinding) => {
       controller.attach(binding as never);
+      collaborationRef.current?.ready(opener.openClient as never, binding as never);
       if (record.current?.binding !== binding) {
         record.current?.clipboard.dispose();
         const known = readOnlyOf(binding);
@@ -361,7 +372,8 @@ export function PeerlessDocxEditor(props: PeerlessDocxEditorProps): ReactNode {
         }
         return opener.openWorkerDocument(opened, signal, scale);
       },
-      recovery,
+      // A collaborative document recovers through its peers, not through a local reopen.
+      ...(collaborationRef.current?.active === true ? {} : { recovery }),
       canvasForPage: (page) => canvasInPageHost(pageHost.current, page.pageId),
       prepareGeometry: (frame) => preparer.prepareGeometry(frame),
       onError: (error) => failFatal(error),
@@ -560,6 +572,7 @@ export function PeerlessDocxEditor(props: PeerlessDocxEditorProps): ReactNode {
         onPartPoint={(request) => partPoint.handlePartPoint(request)}
         pageMirror={props.pageMirror as never}
         pictures={pictures as never}
+        overlay={collaboration.overlay(displayWindow)}
       />
     );
   else if (input !== null) lastChild = null;

@@ -12,11 +12,19 @@ configureDefaultFonts({ fonts: { createFontProvider }, baseUrl: new URL('/fonts/
 const posted: Array<Record<string, unknown>> = [];
 const original = Worker.prototype.postMessage;
 let failFullOpen = false;
+let openDelayMs = 0;
 Worker.prototype.postMessage = function (this: Worker, message: unknown, ...rest: unknown[]) {
   const record = message as { type?: string; source?: { cut?: unknown; bytes?: Uint8Array } } | null;
   // A damaged package for the full open only, after the first-page cut opened.
   if (failFullOpen && record?.type === 'openSource' && record.source?.cut === undefined && record.source?.bytes) {
     message = { ...record, source: { ...record.source, bytes: new Uint8Array([80, 75, 3, 4, 1, 2, 3]) } };
+  }
+  if (openDelayMs > 0 && record?.type === 'openSource') {
+    // A slow open: the document stays opening for a while.
+    const delay = openDelayMs;
+    openDelayMs = 0;
+    setTimeout(() => (original as (...args: unknown[]) => void).call(this, message, ...rest), delay);
+    return;
   }
   if (message && typeof message === 'object') {
     const { type, commentsSource } = message as Record<string, unknown>;
@@ -57,8 +65,9 @@ const documents: Record<string, () => Uint8Array> = {
   links: () => buildDocx({ body: [p(hyperlink({ href: 'index.html?app=mail' }, r('Local link'))), p(hyperlink({ href: 'https://example.org' }, r('Web link')))] }),
 };
 
-function mount(name: string, options: { comments?: unknown[]; previewFirstPage?: boolean; failFullOpen?: boolean } = {}) {
+function mount(name: string, options: { comments?: unknown[]; previewFirstPage?: boolean; failFullOpen?: boolean; openDelayMs?: number } = {}) {
   failFullOpen = options.failFullOpen === true;
+  openDelayMs = options.openDelayMs ?? 0;
   const bytes = documents[name]!();
   root.render(
     <PeerlessDocxEditor
@@ -84,7 +93,7 @@ function mount(name: string, options: { comments?: unknown[]; previewFirstPage?:
 let mounted: Uint8Array | null = null;
 Object.assign(window, {
   editor: {
-    mount: (name: string, options?: { comments?: unknown[]; previewFirstPage?: boolean; failFullOpen?: boolean }) => {
+    mount: (name: string, options?: { comments?: unknown[]; previewFirstPage?: boolean; failFullOpen?: boolean; openDelayMs?: number }) => {
       mounted = mount(name, options);
       return mounted.length;
     },
@@ -102,6 +111,19 @@ Object.assign(window, {
     },
     workers: () => workers.length,
     status: () => state.handle.getSnapshot?.()?.status,
+    /** Two handle loads in a row, then an unmount while the second waits: what each load answered. */
+    loadsThenUnmount: async () => {
+      const outcome = (load: Promise<unknown>) => load.then(() => 'loaded', (error: Error) => error.message);
+      const first = outcome(state.handle.loadDocumentBuffer(documents.pages!()));
+      const second = outcome(state.handle.loadDocumentBuffer(documents.pages!()));
+      const firstAnswer = await first;
+      root.render(null);
+      return [firstAnswer, await second];
+    },
+    loadThenReady: async () => {
+      await state.handle.loadDocumentBuffer(documents.pages!());
+      return state.handle.whenLayoutComplete({ timeoutMs: 60000 });
+    },
     opened: () => opened.filter((args) => args[0] !== ''),
     printPreview: () => {
       printWindow = null;
