@@ -9,6 +9,7 @@ import {
   caretFollowStep,
   documentWidthOf,
   placeCards,
+  pluginCardAnchor,
   reviewCardScrollTop,
   reviewCardsOf,
   sidebarIsOpen,
@@ -178,5 +179,25 @@ describe('the add-comment button and a selected card', () => {
 
   it('scrolls a selected review card 80 below the scroller top', () => {
     expect(reviewCardScrollTop({ scrollTop: 500, scrollerTop: 40, pageHostTop: 100, pageY: 1080, rectY: 20, zoom: 1.5 })).toBe(500 + 60 + 1650 - 80);
+  });
+});
+
+describe('plugin card anchors', () => {
+  const tracker = (ok: boolean) => {
+    const asked: unknown[] = [];
+    return {
+      asked,
+      requestTarget: (target: never) => void asked.push(target),
+      geometry: () => ({ getAnchorGeometry: (target: never) => (asked.push(target), ok ? { ok: true, anchor: { y: 300 } } : { ok: false }) }),
+    };
+  };
+
+  it('resolves only at the host version, at the paragraph start in the accepted view', () => {
+    const source = tracker(true);
+    expect(pluginCardAnchor({ version: '5', story: 'body', paraId: 'p1' }, '5', source, 2, 40)).toEqual({ position: 0, y: 170 });
+    expect(source.asked[0]).toEqual({ kind: 'range', version: '5', range: { story: 'body', start: { paraId: 'p1', offset: 0 }, end: { paraId: 'p1', offset: 0 }, view: 'accepted' } });
+    expect(pluginCardAnchor({ version: '4', story: 'body', paraId: 'p1' }, '5', source, 2, 40)).toBeNull();
+    expect(pluginCardAnchor({ version: '5', story: 'body', paraId: 'p1' }, '5', tracker(false), 1, 0)).toBeNull();
+    expect(pluginCardAnchor({ version: '5', story: 'body', paraId: 'p1' }, '5', null, 1, 0)).toBeNull();
   });
 });

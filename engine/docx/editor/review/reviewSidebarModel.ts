@@ -51,9 +51,11 @@ export interface ReviewCard {
   isTemporary?: boolean;
   hidden?: boolean;
   fixedY?: number;
-  review?: { change: { from?: number; revisionId?: unknown; [field: string]: unknown }; proposalId?: string; [field: string]: unknown };
-  [field: string]: unknown;
+  review?: { change: object; proposalId?: string };
 }
+
+type ChangeFields = { from?: number; revisionId?: unknown; insertionRevisionId?: unknown; revisionIds?: unknown };
+const changeOf = (card: ReviewCard): ChangeFields | undefined => card.review?.change as ChangeFields | undefined;
 
 /** The comments the cards show: the prop, else the review snapshot's, else the package's. */
 export function shownComments<C>(prop: readonly C[] | null | undefined, snapshot: ReviewSnapshotData | null, packageComments: readonly C[] | null | undefined): readonly C[] {
@@ -122,7 +124,7 @@ export function pageTopOf(domTop: number | null | undefined, boundsY: number | n
 
 /** The cards with a review record, in document order. */
 export function reviewCardsOf<T extends ReviewCard>(cards: readonly T[]): T[] {
-  return cards.filter((card) => card.review !== undefined).sort((a, b) => (a.review!.change.from ?? 0) - (b.review!.change.from ?? 0));
+  return cards.filter((card) => card.review !== undefined).sort((a, b) => (changeOf(a)!.from ?? 0) - (changeOf(b)!.from ?? 0));
 }
 
 export function sidebarIsOpen(args: { openFlag: boolean; dots: boolean; hasTopLevelComment: boolean; addingComment: boolean; cards: readonly ReviewCard[] }): boolean {
@@ -181,7 +183,7 @@ export function revisionsAtFocus(selection: unknown, revisions: readonly ReviewR
 }
 
 const cardRevisionIds = (card: ReviewCard): string[] => {
-  const change = card.review?.change;
+  const change = changeOf(card);
   if (!change) return [];
   const ids = [change.revisionId, change.insertionRevisionId, ...(Array.isArray(change.revisionIds) ? change.revisionIds : [])].filter((id) => id !== undefined && id !== null);
   return ids.map(revisionKey);
@@ -241,9 +243,9 @@ export async function acceptAllReviewCards(cards: readonly ReviewCard[], deps: A
   const done = new Set<string>();
   const unresolved: string[] = [];
   for (const card of own) {
-    const key = revisionKey(card.review!.change.revisionId);
+    const key = revisionKey(changeOf(card)!.revisionId);
     if (!known.has(key)) {
-      unresolved.push(String(card.review!.change.revisionId));
+      unresolved.push(String(changeOf(card)!.revisionId));
       continue;
     }
     if (done.has(key)) continue;
@@ -299,3 +301,25 @@ export const addCommentButtonPosition = (anchor: { y: number; right: number }, z
   top: anchor.y * zoom,
   left: anchor.right * zoom + ADD_COMMENT_OFFSET,
 });
+
+/**
+ * A plugin card's place: only for an anchor at the plugin host's version while the tracker has
+ * geometry, at the paragraph's start in the accepted view, in page host coordinates.
+ */
+export function pluginCardAnchor(
+  anchor: { version: string; story: string; paraId: string },
+  hostVersion: string,
+  tracker: { geometry(): { getAnchorGeometry(target: never): { ok: boolean; anchor?: { y: number } } } | null; requestTarget?(target: never): unknown } | null,
+  zoom: number,
+  overlayOffset: number,
+): { position: number; y: number } | null {
+  if (anchor.version !== hostVersion) return null;
+  const geometry = tracker?.geometry();
+  if (!geometry) return null;
+  const at = { paraId: anchor.paraId, offset: 0 };
+  const target = { kind: 'range', version: anchor.version, range: { story: anchor.story, start: at, end: at, view: 'accepted' } } as never;
+  void tracker!.requestTarget?.(target);
+  const answer = geometry.getAnchorGeometry(target);
+  if (!answer.ok || !answer.anchor) return null;
+  return { position: 0, y: answer.anchor.y / zoom + overlayOffset / zoom };
+}
