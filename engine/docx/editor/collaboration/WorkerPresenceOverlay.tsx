@@ -1,7 +1,7 @@
 // Collaborators' carets and selections over the pages of the worker-hosted editor, placed by the
 // document worker, with each collaborator's name shown above the caret for a while after it moved.
 
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { presenceColorFor } from '../../../core/collab/presenceColors.ts';
 import { monotonicNow } from '../../../core/collab/presenceTimers.ts';
 import { limitRectsPerPage } from '../../ui/canvas/pageRangeGeometry.ts';
@@ -34,15 +34,20 @@ export interface WorkerPresenceOverlayProps {
   displayWindow: readonly [number, number];
 }
 
+/** The peer list as the presence surface last reported it (one array per report). */
 function usePeers(presence: PresenceSurface): readonly PresencePeer[] {
-  return useSyncExternalStore(
-    (listener) => presence.onPeers(listener),
-    () => presence.peers,
-  );
+  const [peers, setPeers] = useState<readonly PresencePeer[]>(() => presence.peers);
+  useEffect(() => {
+    setPeers(presence.peers);
+    return presence.onPeers((next) => setPeers(next));
+  }, [presence]);
+  return peers;
 }
 
 export function WorkerPresenceOverlay({ viewStore, readAt, presence, displayWindow }: WorkerPresenceOverlayProps): ReactNode {
   const peers = usePeers(presence);
+  const peersRef = useRef(peers);
+  peersRef.current = peers;
   const [answer, setAnswer] = useState<{ geometry: PresenceGeometry; peers: PeerPlacement[] } | null>(null);
   const [, rerender] = useState(0);
   const [start, end] = displayWindow;
@@ -53,7 +58,7 @@ export function WorkerPresenceOverlay({ viewStore, readAt, presence, displayWind
     const resolver = createPresenceResolver({
       readAt,
       geometry: () => viewStore.getSnapshot().geometry,
-      peers: () => presence.peers,
+      peers: () => peersRef.current,
       window: () => [start, end],
       show: setAnswer,
     });
