@@ -215,7 +215,7 @@ export function installWorkerCommandSession(runtime: WorkerRuntime, request: Com
     try {
       setSelectionLayoutNeeds(runtime, host, command as never, context as never);
       const module = host.provisional.goal === null ? undefined : loadedLayoutQueryModule();
-      if (module !== undefined) unwrapVerticalMove = wrapVerticalMove(module, () => goalQueryFrame(runtime, host));
+      if (module !== undefined) unwrapVerticalMove = wrapVerticalMove(runtime, module, () => goalQueryFrame(runtime, host));
       let result = hooks.preflight(command as never, context as never);
       if (host.provisional.record !== null && (result.status !== 'ready' || !(await provisionalCheck(command, context, result.prepared.selection ?? null)))) {
         await completeProvisionalLayout(runtime, host);

@@ -345,7 +345,7 @@ export function readSelectionLayout(runtime: WorkerRuntime, host: CommandHost): 
       check: (queries, current) => {
         const source = queries.sourceState();
         if (source.status !== 'error') return false;
-        logQueryParseFailure({ frame: current, layoutRevision, version }, source.error);
+        logQueryParseFailure(runtime, { frame: current, layoutRevision, version }, source.error);
         return true;
       },
     };

@@ -6,8 +6,9 @@ import type { AppliedFrame } from '../../model/positions/frameDelta.ts';
 import type { LayoutQueryFunctions } from '../../render/bridge/layoutCoreFacade.ts';
 
 const LOGGED_KEYS_LIMIT = 256;
-const loggedKeys = new Set<string>();
-let queryParseFailures = 0;
+
+/** Per worker: the frame keys already logged and the running count of failures. */
+const logs = new WeakMap<object, { keys: Set<string>; failures: number }>();
 
 /** The frame a query ran on, with the layout revision and document version it stood for. */
 export interface QueryFrameKey {
@@ -18,21 +19,23 @@ export interface QueryFrameKey {
 
 const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
-/** Counts a query failure and logs it unless one was already logged for the same frame. */
-export function logQueryParseFailure(at: QueryFrameKey, error: unknown): void {
-  queryParseFailures += 1;
+/** Counts a query failure of the worker and logs it unless one was already logged for the same frame. */
+export function logQueryParseFailure(worker: object, at: QueryFrameKey, error: unknown): void {
+  let log = logs.get(worker);
+  if (log === undefined) logs.set(worker, (log = { keys: new Set(), failures: 0 }));
+  log.failures += 1;
   const key = `${at.frame.docEpoch}:${at.frame.layoutEpoch}:${at.frame.frameEpoch}:${at.layoutRevision}:${at.version}`;
-  if (loggedKeys.has(key)) return;
-  if (loggedKeys.size >= LOGGED_KEYS_LIMIT) loggedKeys.clear();
-  loggedKeys.add(key);
-  console.error('[docx] display-list query parse failure', { error: messageOf(error), queryParseFailures });
+  if (log.keys.has(key)) return;
+  if (log.keys.size >= LOGGED_KEYS_LIMIT) log.keys.clear();
+  log.keys.add(key);
+  console.error('[docx] display-list query parse failure', { error: messageOf(error), queryParseFailures: log.failures });
 }
 
 /**
  * Replaces the module's `verticalMoveJson` by one that calls it unchanged and logs a failure
  * (for the frame `at` names when it fails) before throwing it on; answers the undo.
  */
-export function wrapVerticalMove(module: LayoutQueryFunctions, at: () => QueryFrameKey | null): () => void {
+export function wrapVerticalMove(worker: object, module: LayoutQueryFunctions, at: () => QueryFrameKey | null): () => void {
   const original = module.verticalMoveJson;
   if (typeof original !== 'function') return () => undefined;
   const wrapped: typeof original = (...args) => {
@@ -40,7 +43,7 @@ export function wrapVerticalMove(module: LayoutQueryFunctions, at: () => QueryFr
       return original(...args);
     } catch (error) {
       const frame = at();
-      if (frame !== null) logQueryParseFailure(frame, error);
+      if (frame !== null) logQueryParseFailure(worker, frame, error);
       throw error;
     }
   };
