@@ -86,9 +86,7 @@ function quietWarnings(warning: { code?: string; message: string }, warn: (warni
   if (warning.code === 'MODULE_LEVEL_DIRECTIVE') return;
   // A slow build (a busy machine) is reported with the time each plugin took: nothing to act on.
   if (warning.code === 'PLUGIN_TIMINGS') return;
-  // The document engine loads its parsing and package cores lazily for pages that open no
-  // document, while the editor imports them directly; the bundler then keeps them in the editor's
-  // chunk, which is where they are needed anyway.
+  // A lazy import of a module that is also imported eagerly stays in its chunk: it still works.
   if (warning.code === 'INEFFECTIVE_DYNAMIC_IMPORT') return;
   if (/has been externalized for browser compatibility, imported by ".*\/node_modules\/mupdf\//.test(warning.message)) return;
   warn(warning);
