@@ -153,4 +153,16 @@ describe('DOCX worker binding in Chromium', () => {
     expect(box).toEqual({ label: 'Agree', applied: [{ kind: 'setContentControlValue', payload: { handle: 'cc1', expectVersion: '3', value: { kind: 'checkbox', checked: true } } }] });
     await page.close();
   });
+
+  it('offers the image items before Copy, sends an unchanged move with the image offsets, and refuses Cut after an edit', async () => {
+    const page = await placementPage();
+    const menu = await placement(page, 'contextMenu');
+    expect((menu.imageItems as string[]).slice(0, 8)).toEqual(['In Line with Text', 'Square Left', 'Square Right', 'Behind Text', 'In Front of Text', 'Resize image', 'Move image', 'Copy']);
+    expect(menu.fields).toEqual(['20', '10']);
+    expect(menu.submitted).toEqual([{ kind: 'moveObject', payload: { handle: 'img', expectVersion: '3', hOffsetEmu: 190500, vOffsetEmu: 95250 } }]);
+    expect(menu.viewingItems).toEqual(['Copy', 'Select All']);
+    expect(menu.errors).toEqual(['Context menu target changed']);
+    expect(menu.clipboard).toEqual([]);
+    await page.close();
+  });
 });

@@ -6,6 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serveEditorPage, type EditorPageServer } from './docxWorkerEditor/serveEditorPage.ts';
 
 let server: EditorPageServer;
+// Wide enough for the whole toolbar rail, as a word window is.
+const WIDE = { width: 1800, height: 900 };
 
 beforeAll(async () => {
   server = await serveEditorPage(new URL('./pages/docxPeerlessEditor/editorPage.tsx', import.meta.url));
@@ -18,7 +20,7 @@ afterAll(async () => {
 const call = <T,>(page: Page, name: string, ...args: unknown[]) => page.evaluate(({ name, args }) => (window as any).editor[name](...args), { name, args }) as Promise<T>;
 
 async function mounted(name: string, options: Record<string, unknown> = {}): Promise<Page> {
-  const { page } = await server.open('editor', { permissions: ['clipboard-read', 'clipboard-write'] });
+  const { page } = await server.open('editor', { viewport: WIDE, permissions: ['clipboard-read', 'clipboard-write'] });
   await call(page, 'mount', name, options);
   expect(await call<number>(page, 'layout')).toBe(1);
   return page;
@@ -34,16 +36,68 @@ describe('worker-hosted editor in Chromium', () => {
     const box = await pageBox(page);
     await page.mouse.click(box.x + 100, box.y + 100);
     await page.keyboard.type('ab');
+    // A pause closes the typing's undo step, so that the undo takes back the bold alone.
+    await page.waitForTimeout(1500);
+    await page.keyboard.press('Shift+ArrowLeft');
+    await page.keyboard.press('Shift+ArrowLeft');
+    await page.keyboard.press('Control+b');
+    await page.keyboard.press('Control+z');
     const bytes = new Uint8Array(await call<number[]>(page, 'save'));
     const before = unzipSync(new Uint8Array(await call<number[]>(page, 'original')));
     const after = unzipSync(bytes);
-    expect(strFromU8(after['word/document.xml']!)).toMatch(/ab/);
+    const text = strFromU8(after['word/document.xml']!);
+    // The bold was undone; the typed text stays.
+    expect(text).toMatch(/<w:t[^>]*>abAlpha beta</);
+    expect(text).not.toMatch(/<w:b\/>/);
     for (const [path, data] of Object.entries(before)) {
       if (path === 'word/document.xml') continue;
       expect(after[path], path).toEqual(data);
     }
     const status = await call<{ saves: number; errors: string[]; handles: number }>(page, 'state');
     expect(status).toMatchObject({ saves: 1, errors: [], handles: 1 });
+    await page.close();
+  }, 90_000);
+
+  it('recovers from a worker crash under the same handle, and still saves', async () => {
+    const page = await mounted('plain');
+    const box = await pageBox(page);
+    await page.mouse.click(box.x + 100, box.y + 100);
+    await page.keyboard.type('z');
+    await call(page, 'save');
+    expect(await call(page, 'killWorker')).toBe(1);
+    await page.waitForFunction(() => (window as any).editor.state().posted.filter((type: string) => type === 'commandInit').length === 2, undefined, { timeout: 30_000 });
+    expect(await call(page, 'workers')).toBe(2);
+    expect(await call<number>(page, 'layout')).toBe(1);
+    // The reopened worker takes the document back; saving works again once it has.
+    let saved: number[] | null = null;
+    for (let attempt = 0; attempt < 50 && saved === null; attempt++) {
+      saved = await call<number[]>(page, 'save').catch(() => null);
+      if (saved === null) await page.waitForTimeout(200);
+    }
+    const bytes = new Uint8Array(saved!);
+    expect(strFromU8(unzipSync(bytes)['word/document.xml']!)).toMatch(/<w:t[^>]*>z/);
+    expect(await call(page, 'state')).toMatchObject({ handles: 1, saves: 2 });
+    await page.close();
+  }, 90_000);
+
+  it('holds typing while the document opens, with the notice, and lets it go once ready', async () => {
+    const { page } = await server.open('editor', { viewport: WIDE });
+    await call(page, 'mount', 'plain', { openDelayMs: 1500 });
+    await page.waitForFunction(() => document.activeElement?.getAttribute('tabindex') === '0');
+    await page.keyboard.type('q');
+    await page.getByTestId('docx-typing-paused').waitFor({ timeout: 5_000 });
+    expect(await page.getByTestId('docx-typing-paused').textContent()).toBe('This document is still opening. Typing will work once it is ready.');
+    expect(await call<number>(page, 'layout')).toBe(1);
+    await page.getByTestId('docx-typing-paused').waitFor({ state: 'detached', timeout: 5_000 });
+    const bytes = new Uint8Array(await call<number[]>(page, 'save'));
+    expect(strFromU8(unzipSync(bytes)['word/document.xml']!)).not.toMatch(/<w:t[^>]*>q/);
+    await page.close();
+  }, 90_000);
+
+  it('loads through the handle, rejects a replaced load, and rejects a waiting load at unmount', async () => {
+    const page = await mounted('plain');
+    expect(await call<number>(page, 'loadThenReady')).toBe(3);
+    expect(await call(page, 'loadsThenUnmount')).toEqual(['Document was replaced', 'Editor was closed']);
     await page.close();
   }, 90_000);
 
@@ -72,6 +126,46 @@ describe('worker-hosted editor in Chromium', () => {
     await popup.locator('a').waitFor({ timeout: 10_000 });
     await popup.locator('a').click();
     expect(await call(page, 'opened')).toEqual([[expect.stringMatching(/^https:\/\/example\.org\/?$/), '_blank', 'noopener,noreferrer']]);
+    await page.close();
+  }, 90_000);
+});
+
+describe('an open that fails after its preview', () => {
+  it('keeps the preview and shows the failure over it', async () => {
+    const { page } = await server.open('editor', { viewport: WIDE });
+    await call(page, 'mount', 'plain', { previewFirstPage: true, failFullOpen: true });
+    await page.getByText("Couldn't open this document").waitFor({ timeout: 30_000 });
+    expect(await page.locator('canvas[data-preview-page-id]').count()).toBeGreaterThan(0);
+    expect((await call<{ errors: string[] }>(page, 'state')).errors.length).toBe(1);
+    await page.close();
+  }, 90_000);
+});
+
+describe('printing the worker document in Chromium', () => {
+  type PrintWindow = { closed: boolean; printed: number; images: number; firstIsButton: boolean; buttonHiddenInPrint: boolean } | null;
+
+  it('previews one image per page under a Print button hidden in print, and prints on the button', async () => {
+    const { page } = await server.open('editor', { viewport: WIDE });
+    await call(page, 'mount', 'pages');
+    expect(await call<number>(page, 'layout')).toBe(3);
+    await call(page, 'printPreview');
+    await page.waitForFunction(() => (window as any).editor.printWindow()?.firstIsButton === true, undefined, { timeout: 30_000 });
+    expect(await call<PrintWindow>(page, 'printWindow')).toEqual({ closed: false, printed: 0, images: 3, firstIsButton: true, buttonHiddenInPrint: true });
+    await call(page, 'clickPrint');
+    expect(await call<PrintWindow>(page, 'printWindow')).toMatchObject({ closed: true, printed: 1 });
+    await page.close();
+  }, 90_000);
+
+  it('fails with "Document changed while printing" and closes the window when an edit lands meanwhile', async () => {
+    const { page } = await server.open('editor', { viewport: WIDE });
+    await call(page, 'mount', 'pages');
+    expect(await call<number>(page, 'layout')).toBe(3);
+    const box = await pageBox(page);
+    await page.mouse.click(box.x + 100, box.y + 100);
+    await call(page, 'printPreview');
+    await page.keyboard.type('x');
+    await page.waitForFunction(() => (window as any).editor.printWindow()?.closed === true, undefined, { timeout: 30_000 });
+    expect((await call<{ errors: string[] }>(page, 'state')).errors).toContain('Document changed while printing');
     await page.close();
   }, 90_000);
 });

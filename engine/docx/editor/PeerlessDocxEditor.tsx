@@ -26,6 +26,7 @@ import { createWorkerDocumentPrinter } from './printWorkerDocument.ts';
 import { handleScrollContainerKeyDown } from './scrollContainerKeys.ts';
 import { WorkerCanvasHost } from './view/WorkerCanvasHost.tsx';
 import { isEditorInput } from './binding/commandTables.ts';
+import { useWorkerCollaboration, type WorkerCollaborationHandle } from './collaboration/useWorkerCollaboration.tsx';
 
 const PAGE_PADDING = 48;
 const NOT_READY = 'The document worker is not ready';
@@ -126,6 +127,7 @@ export function PeerlessDocxEditor(props: PeerlessDocxEditorProps): ReactNode {
   // ---- controller, once per mount ----
   const controllerRef = useRef<DocxEditorController | null>(null);
   const openerRef = useRef<ReturnType<typeof createWorkerDocumentOpener> | null>(null);
+  const collaborationRef = useRef<WorkerCollaborationHandle | null>(null);
   const environment = (): Record<string, unknown> => {
     const current = propsRef.current;
     const opener = openerRef.current;
@@ -170,14 +172,21 @@ export function PeerlessDocxEditor(props: PeerlessDocxEditorProps): ReactNode {
       currentBinding: () => record.current,
       setPreviewJob,
       resetGeometry: (identity) => preparer.reset(identity),
+      // Collaboration: the replica slot's open options and the opened answer.
+      collaboration: {
+        begin: (client) => collaborationRef.current?.begin(client as never),
+        opened: (client, answer) => collaborationRef.current?.opened(client as never, answer),
+      },
     });
   }
   const opener = openerRef.current;
 
   const [snapshot, setSnapshot] = useState(() => controller.getSnapshot());
   useEffect(() => {
-    setSnapshot(controller.getSnapshot());
-    return controller.subscribe(() => setSnapshot(controller.getSnapshot()));
+    // The controller publishes a fresh record on every refresh; only a changed state renders.
+    const take = (): void => setSnapshot((shown) => (sameSnapshot(shown, controller.getSnapshot()) ? shown : controller.getSnapshot()));
+    take();
+    return controller.subscribe(take);
   }, [controller]);
   useLayoutEffect(() => {
     controller.update(environment() as never);
@@ -211,6 +220,8 @@ export function PeerlessDocxEditor(props: PeerlessDocxEditorProps): ReactNode {
     return typeof input.model === 'object' ? { ...(input.model as object) } : input.model;
   }, [input, fileBytes]);
   const documentKey = useMemo(() => (input === null ? null : crypto.randomUUID()), [input]);
+  const collaboration = useWorkerCollaboration(props.collaboration as never, source);
+  collaborationRef.current = collaboration;
 
   const clickCounter = useRef(0);
   useLayoutEffect(() => {
@@ -247,6 +258,7 @@ export function PeerlessDocxEditor(props: PeerlessDocxEditorProps): ReactNode {
 
   // ---- fatal path ----
   function failFatal(error: unknown): void {
+    collaborationRef.current?.retire();
     controller.fail(error);
     propsRef.current.onError?.(errorOf(error));
   }
@@ -309,6 +321,7 @@ export function PeerlessDocxEditor(props: PeerlessDocxEditorProps): ReactNode {
   const onReady = useCallback(
     (binding: WorkerEditorBinding) => {
       controller.attach(binding as never);
+      collaborationRef.current?.ready(opener.openClient as never, binding as never);
       if (record.current?.binding !== binding) {
         record.current?.clipboard.dispose();
         const known = readOnlyOf(binding);
@@ -359,7 +372,8 @@ export function PeerlessDocxEditor(props: PeerlessDocxEditorProps): ReactNode {
         }
         return opener.openWorkerDocument(opened, signal, scale);
       },
-      recovery,
+      // A collaborative document recovers through its peers, not through a local reopen.
+      ...(collaborationRef.current?.active === true ? {} : { recovery }),
       canvasForPage: (page) => canvasInPageHost(pageHost.current, page.pageId),
       prepareGeometry: (frame) => preparer.prepareGeometry(frame),
       onError: (error) => failFatal(error),
@@ -385,7 +399,19 @@ export function PeerlessDocxEditor(props: PeerlessDocxEditorProps): ReactNode {
   }
 
   async function saveDocument(): Promise<Uint8Array> {
-    const client = opener.openClient;
+    // During a reopen the new worker has no document yet, nor the commands it replays.
+    const session = record.current?.binding.session;
+    if (session !== undefined && session.stage === 'recovering') {
+      await new Promise<void>((resolve) => {
+        const stop = session.subscribe(() => {
+          if (session.stage === 'recovering') return;
+          stop();
+          resolve();
+        });
+      });
+      await session.flush();
+    }
+    const client = opener.opened?.client ?? null;
     if (client === null) throw new Error(NOT_READY);
     const hostComments = propsRef.current.comments;
     const answer = await client.save(hostComments !== undefined ? { comments: structuredClone(hostComments), commentsSource: 'host' } : { comments: structuredClone(opener.opened?.comments ?? []) });
@@ -546,6 +572,7 @@ export function PeerlessDocxEditor(props: PeerlessDocxEditorProps): ReactNode {
         onPartPoint={(request) => partPoint.handlePartPoint(request)}
         pageMirror={props.pageMirror as never}
         pictures={pictures as never}
+        overlay={collaboration.overlay(displayWindow)}
       />
     );
   else if (input !== null) lastChild = null;
@@ -631,6 +658,10 @@ function canvasInPageHost(host: HTMLElement | null, pageId: string): HTMLCanvasE
     if (owner && (owner.getAttribute('data-page-id') === pageId || owner.getAttribute('data-page-key') === pageId)) return canvas;
   }
   return null;
+}
+
+function sameSnapshot(a: ReturnType<DocxEditorController['getSnapshot']>, b: ReturnType<DocxEditorController['getSnapshot']>): boolean {
+  return a.status === b.status && a.view === b.view && a.error === b.error && a.mode === b.mode && a.preview === b.preview && a.previewPainted === b.previewPainted;
 }
 
 function workerLimitOf(budget: unknown): number | undefined {

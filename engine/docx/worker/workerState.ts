@@ -2,6 +2,7 @@
 // collaboration, proposals, the latches of a failed worker, the running requests and the wait
 // for the page's compiled edit module. Each started worker has its own.
 
+import type { BridgedHooks } from './collaborationBridge.ts';
 import type { ProposalMirror } from '../../cores/docxEdit/index.ts';
 import type { CommandHost } from './commandHost/commandHostState.ts';
 import { createCanvasState, type CanvasState } from './layout/canvasPainting.ts';
@@ -14,6 +15,8 @@ import type { DocxSource } from './workerMessages.ts';
 export interface CollaborationBridge {
   /** Pending output, or nothing; `transfer` lists the pipe records' buffers. */
   drain(): ({ clock: number; updates: Uint8Array[]; inferences: unknown[]; pipe?: unknown[]; transfer: Transferable[] } & Record<string, unknown>) | null | undefined;
+  /** The command session's hooks with the collaboration merges routed through the bridge. */
+  wrap?<H extends BridgedHooks>(hooks: H): H;
   dispose(): void;
 }
 

@@ -19,18 +19,20 @@ function setUp() {
     readAt: vi.fn(async (request: { kind: string; targets?: unknown[] }) => {
       reads.push(request);
       if (request.kind === 'anchorTargets') return (request.targets ?? []).map(() => ({ ok: true, ranges: [{ from: 1, to: 6 }], paragraph: 1 }));
+      if (request.kind === 'navigationTarget') return (request as { paraId?: string }).paraId === 'twice' ? 'ambiguous-target' : { loc: { story: 'body', paraId: 'P1', offset: 0 }, position: 12 };
       return null;
     }),
     describedReview: () => ({ version: '1', previewVersion: 0, proposalGeometry: { targets: {} } }),
     review: async () => ({ version: '1', previewVersion: 0 }),
-    ref: { getZoom: () => 1 },
+    ref: { getZoom: () => 1, readParagraphs: async () => ({ ok: true, version: '1' }), whenLayoutComplete: async () => undefined, focus: vi.fn() },
   };
   const host = element();
-  const area = element({ querySelector: () => host });
+  const container = element({ scrollTop: 0 });
+  const area = element({ querySelector: () => host, closest: () => container });
   const layer = element();
   const changes = vi.fn();
   const tracker = createLayoutGeometryTracker(controller, () => area, () => layer, changes);
-  return { tracker, controller, reads, changes };
+  return { tracker, controller, reads, changes, container };
 }
 
 const range = (start: number): AnchorTarget => ({ kind: 'range', version: '1', range: { story: 'body', start: { paraId: 'P1', offset: start }, end: { paraId: 'P1', offset: start + 5 }, view: 'accepted' } });
@@ -77,5 +79,15 @@ describe('layout geometry tracker', () => {
     tracker.clear();
     expect([tracker.geometry(), tracker.layout(), tracker.displaySelection()]).toEqual([null, null, null]);
     expect(changes).toHaveBeenCalledTimes(1);
+  });
+
+  it('scrolls a plugin to a paragraph by its anchor once the layout is complete, and reports an ambiguous one', async () => {
+    const { tracker, container, controller } = setUp();
+    expect(await tracker.navigation.scrollToParagraph({ story: 'body', paraId: 'P1' }, { focus: true })).toEqual({ ok: true });
+    // The second line of the first page starts at y 116; it lands 24 px below the top.
+    expect((container as unknown as { scrollTop: number }).scrollTop).toBe(92);
+    expect(controller.ref.focus).toHaveBeenCalledTimes(1);
+    expect(await tracker.navigation.scrollToParagraph({ story: 'body', paraId: 'twice' })).toEqual({ ok: false, failure: { code: 'ambiguous-target', message: 'ambiguous-target' } });
+    await expect(tracker.navigation.scrollToParagraph({ story: 'body', paraId: 'P1' }, { expectVersion: '0' })).resolves.toMatchObject({ ok: false, failure: { code: 'stale-version' } });
   });
 });

@@ -563,7 +563,25 @@ export function createLayoutGeometryTracker(
           if (options.focus === true) (controller.ref.focus as (() => void) | undefined)?.();
           return { ok: true };
         }
-        return fail('layout-unavailable', 'No rendered layout shows the paragraph');
+        const whenLayoutComplete = controller.ref.whenLayoutComplete as (() => Promise<unknown>) | undefined;
+        await whenLayoutComplete?.();
+        check();
+        await tracker.update();
+        check();
+        const current = record;
+        if (current === null || !isCurrent(current, false)) return fail('layout-unavailable', 'No rendered layout shows the paragraph');
+        if (String(current.layout.version) !== String(version)) return fail('stale-version', TRACKER_MESSAGES.staleVersion);
+        const position = isRecord(answer) && typeof answer.position === 'number' ? answer.position : null;
+        const rect = position === null ? null : current.queries.anchorRect(position);
+        const page = rect === null ? undefined : current.frame.pages?.find((entry) => entry.page.pageIndex === rect.pageIndex);
+        if (rect === null || page === undefined) return fail('layout-unavailable', 'The paragraph page is not laid out');
+        const area = current.geometry.dom.pagedArea;
+        const container = area.closest?.('.docx-editor__scroll-container') as HTMLElement | null | undefined;
+        if (!container) return fail('layout-unavailable', 'The scroll container is unavailable');
+        check();
+        container.scrollTop += area.getBoundingClientRect().top - container.getBoundingClientRect().top + (page.bounds.y + rect.y) * current.layout.zoom - 24;
+        if (options.focus === true) (controller.ref.focus as (() => void) | undefined)?.();
+        return { ok: true };
       },
     },
     setDisplayWindow(next) {

@@ -7,6 +7,7 @@ import { proposalRevisionKeys } from './useCrdtEditingSession.ts';
 import { foldRevisionId } from '../../model/review/revisionIds.ts';
 import { workerSaveBindingOf } from './workerSaveBindings.ts';
 import { hasProposalPeerFactory } from '../../commands/handle/proposalRoutes.ts';
+import { isReplicaHeld } from '../../commands/handle/replicaOpening.ts';
 
 const hostDocument = (): DocxHostDocument => ({ document: { package: { document: { content: [] } } } as never, referencedFonts: [], unusedScriptFonts: [], embeddedFonts: {}, fontTableRelationshipsXml: null });
 
@@ -64,6 +65,24 @@ function harness(options: { fullOpenDelayMs?: number } = {}) {
 
 const bytes = buildDocx({ body: [p('One')] });
 
+function workerHost(saves: unknown[]): WorkerDocumentHost {
+  return {
+    hostJson: JSON.stringify(hostDocument()),
+    stateVector: new Uint8Array([0]),
+    canSave: () => true,
+    save: (options: unknown) => {
+      saves.push(options);
+      return Promise.resolve(new Uint8Array([0x50, 0x4b]).buffer);
+    },
+    revisionCount: () => Promise.resolve(0),
+    encodeVersionedState: vi.fn(() => Promise.resolve({ state: new Uint8Array([1]) })),
+    destroy: vi.fn(),
+    replicaReady: vi.fn(),
+    fallback: vi.fn(),
+    exportStructuredWithPages: vi.fn(),
+  } as unknown as WorkerDocumentHost;
+}
+
 describe('the editing session of a load', () => {
   afterEach(() => vi.restoreAllMocks());
 
@@ -119,21 +138,7 @@ describe('the editing session of a load', () => {
   it('opens in the worker, registers its save binding and saves with the dirty stories through it', async () => {
     const h = harness();
     const saves: unknown[] = [];
-    const host = {
-      hostJson: JSON.stringify(hostDocument()),
-      stateVector: new Uint8Array([0]),
-      canSave: () => true,
-      save: (options: unknown) => {
-        saves.push(options);
-        return Promise.resolve(new Uint8Array([0x50, 0x4b]).buffer);
-      },
-      revisionCount: () => Promise.resolve(0),
-      encodeVersionedState: () => Promise.resolve({ state: new Uint8Array([1]) }),
-      destroy: vi.fn(),
-      replicaReady: vi.fn(),
-      fallback: vi.fn(),
-      exportStructuredWithPages: vi.fn(),
-    } as unknown as WorkerDocumentHost;
+    const host = workerHost(saves);
     const openInWorker = vi.fn(() => Promise.resolve(host));
     h.owner.open({ seedDocument: null, seedBytes: bytes, generation: 1, workerOpen: { openInWorker } });
     await vi.waitFor(() => expect(h.owner.state.session).not.toBeNull());
@@ -141,6 +146,7 @@ describe('the editing session of a load', () => {
     expect(openInWorker).toHaveBeenCalledWith(session, expect.any(Uint8Array), expect.stringMatching(/^[0-9a-f]{64}$/), 1);
     expect((session as unknown as FakeSession).opened).toEqual([]);
     expect(h.owner.state.replicaReady).toBe(false);
+    expect(isReplicaHeld(session)).toBe(false);
     h.owner.dirtyStories.add('body');
     const binding = workerSaveBindingOf(session)!;
     expect(binding.available()).toBe(true);
@@ -155,6 +161,23 @@ describe('the editing session of a load', () => {
     expect(workerSaveBindingOf(session)).toBeNull();
     expect(hasProposalPeerFactory(session)).toBe(false);
     expect(host.destroy).toHaveBeenCalled();
+  });
+
+  it('holds the replica of a viewer: nothing is loaded on the page while it stays one', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const h = harness();
+      const host = workerHost([]);
+      h.owner.open({ seedDocument: null, seedBytes: bytes, generation: 1, workerOpen: { openInWorker: () => Promise.resolve(host), viewer: true } });
+      await vi.waitFor(() => expect(h.owner.state.session).not.toBeNull());
+      const session = h.owner.state.session!;
+      expect(isReplicaHeld(session)).toBe(true);
+      await vi.advanceTimersByTimeAsync(20_000);
+      expect(host.encodeVersionedState).not.toHaveBeenCalled();
+      h.owner.teardown();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('gives no document to save while previewing, and marks the stories of direct input dirty', async () => {

@@ -10,7 +10,7 @@
 import { openReplica, replicaOpeningOf, requestReplicaReady } from '../../commands/handle/replicaOpening.ts';
 import { proposalRouteOf, registerProposalPeerFactory } from '../../commands/handle/proposalRoutes.ts';
 import { createWorkerProposalPeer } from '../../commands/handle/workerProposalPeer.ts';
-import { setReplicaMirrorVersion } from '../../commands/handle/replicaOpening.ts';
+import { createReplicaOpening, setReplicaMirrorVersion } from '../../commands/handle/replicaOpening.ts';
 import { registerStructuredExport } from '../../commands/handle/structuredExports.ts';
 import type { StructuredExportContext } from '../../commands/handle/structuredExportRuns.ts';
 import { decodeDocxHostJson, type DocxHostDocument } from '../../entry/client/docxHostJson.ts';
@@ -544,32 +544,40 @@ class SessionRun {
         } as never) as never;
       }),
     );
-    // The page-side replica: loaded from the worker's state when it is asked for.
-    const opening = openReplica(
-      session as never,
-      async () => {
-        const state = await host.encodeVersionedState();
-        if (!this.live || this.owner.state.session !== session) throw new Error('The document changed while opening the replica');
-        return () => session.loadState(state.state);
-      },
-      () => {
-        if (proposalRouteOf(session)?.holdsWorkerState() === true) throw new Error('The document worker holds proposals the main thread cannot rebuild');
-        host.fallback();
-        session.openDocx(bytes, true);
-      },
-      () => {
-        host.replicaReady();
-        this.owner.set({ replicaReady: true });
-      },
-      { current: () => this.live && this.owner.state.session === session, cancel: () => host.destroy(), waitForLayout: true },
-    );
+    // The page-side replica: loaded from the worker's state when it is asked for. A viewer's
+    // document lives only in the worker: its opening is held and built only once it stops being one.
+    const buildOpening = (): void => {
+      const opening = openReplica(
+        session as never,
+        async () => {
+          const state = await host.encodeVersionedState();
+          if (!this.live || this.owner.state.session !== session) throw new Error('The document changed while opening the replica');
+          return () => session.loadState(state.state);
+        },
+        () => {
+          if (proposalRouteOf(session)?.holdsWorkerState() === true) throw new Error('The document worker holds proposals the main thread cannot rebuild');
+          host.fallback();
+          session.openDocx(bytes, true);
+        },
+        () => {
+          host.replicaReady();
+          this.owner.set({ replicaReady: true });
+        },
+        { current: () => this.live && this.owner.state.session === session, cancel: () => host.destroy(), waitForLayout: true },
+      );
+      opening.ready.catch((error: unknown) => {
+        if (!this.live || replicaOpeningOf(session) !== opening) return;
+        const callbacks = this.callbacks();
+        (callbacks.onReplicaError ?? callbacks.onError)(error, request.generation);
+      });
+      this.replicaStart = () => opening.start();
+    };
     this.owner.set({ replicaReady: false });
-    opening.ready.catch((error: unknown) => {
-      if (!this.live || replicaOpeningOf(session) !== opening) return;
-      const callbacks = this.callbacks();
-      (callbacks.onReplicaError ?? callbacks.onError)(error, request.generation);
-    });
-    this.replicaStart = () => opening.start();
+    if (request.workerOpen?.viewer === true) {
+      createReplicaOpening(session as never, buildOpening);
+      return;
+    }
+    buildOpening();
     this.undo.push(registerReplicaRequestHandler(session, () => this.replicaStart?.()));
     this.scheduleIdleStart();
   }

@@ -193,7 +193,7 @@ export function installWorkerCommandSession(runtime: WorkerRuntime, request: Com
 
   // The host record is filled in below; the services read it lazily.
   const host = {} as CommandHost;
-  const hooks = createDocxCommandHooks(session, request as unknown as CommandInitRequest, {
+  const docxHooks = createDocxCommandHooks(session, request as unknown as CommandInitRequest, {
     getLayoutReservations: () => {
       const env = parseRecord(host.layoutInput).renderEnv;
       return isRecord(env) && isRecord(env.reservations) ? env.reservations : null;
@@ -204,6 +204,7 @@ export function installWorkerCommandSession(runtime: WorkerRuntime, request: Com
     proposals,
     collaboration: state.collaboration !== null,
   });
+  const hooks = state.collaboration?.wrap?.(docxHooks) ?? docxHooks;
 
   const provisionalCheck = (command: CommandEnvelope, context: CommandPreflightContext, prepared?: CrdtSelection | null): Promise<boolean> =>
     host.session.withFrameWork(() => canRunOnProvisionalLayout(runtime, host, command as never, context as never, prepared));

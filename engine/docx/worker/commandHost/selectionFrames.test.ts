@@ -249,6 +249,17 @@ describe('the provisional first layout', () => {
     expect(worker.worker.state.command!.provisional.record).toBeNull();
   });
 
+  it('completes the layout first for a click whose page id is not the page at its index', async () => {
+    const { worker, init, run } = await commands(long(), { provisionalPages: 2 });
+    const frame = frameOf(null, (init.commandInitial as { frame: { payload: Payload & { frame: ArrayBuffer } } }).frame.payload);
+    const modifiers = { shift: false, alt: false, ctrl: false, meta: false };
+    const click = (pageIndex: number, pageId: string) => ({ page: { pageId, pageIndex }, x: 120, y: 120, layoutRevision: 0, frameEpoch: frame.frameEpoch, clickCount: 1, modifiers });
+    await run('selectPoint', click(0, frame.pages[0]!.pageId.toString()));
+    expect(worker.worker.state.command!.provisional.record).not.toBeNull();
+    await run('selectPoint', click(0, frame.pages[1]!.pageId.toString()));
+    expect(worker.worker.state.command!.provisional.record).toBeNull();
+  });
+
   it('completes the layout in background slices once the page shows the final pages, and announces it in a frame', async () => {
     const { worker, init } = await commands(long(), { provisionalPages: 2 });
     const frame = frameOf(null, (init.commandInitial as { frame: { payload: Payload & { frame: ArrayBuffer } } }).frame.payload);

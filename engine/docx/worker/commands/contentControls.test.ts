@@ -31,6 +31,7 @@ describe('content controls', () => {
     for (const [payload, reason] of [
       [{ handle: 'nope', value: { kind: 'checkbox', checked: true }, expectVersion: version() }, 'stale-control'],
       [{ handle: box.handle, value: { kind: 'checkbox' }, expectVersion: version() }, 'invalid-control-value'],
+      [{ handle: box.handle, value: { kind: 'checkbox', checked: true, extra: 1 }, expectVersion: version() }, 'invalid-control-value'],
       [{ handle: box.handle, value: { kind: 'checkbox', checked: true }, expectVersion: '0' }, 'stale-version'],
     ] as const) {
       expect((await command('setContentControlValue', payload)).outcomes[0]).toMatchObject({ status: 'refused', reason });

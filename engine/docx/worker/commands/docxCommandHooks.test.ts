@@ -1,9 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { BULLET_LEVELS, DECIMAL_LEVELS, buildDocx, numberingDefinition, p, table } from '../../../../tests/fixtures/docx.ts';
 import type { CrdtLoc } from '../../model/queries/crdtLoc.ts';
 import { openResidentEditSession } from '../session/openResidentEditSession.ts';
 import type { ResidentEditSession } from '../session/residentEditSession.ts';
 import type { ApplicationResult, PreparationContext, PreparationResult } from './commandState.ts';
+import { installNavigationSteps } from './navigationCommands.ts';
 import { createDocxCommandHooks, type CommandInitRequest, type DocxCommandHooks } from './docxCommandHooks.ts';
 
 interface Pipeline {
@@ -47,6 +48,20 @@ async function pipeline(body: unknown[], request: Partial<CommandInitRequest> = 
 const caret = (at: CrdtLoc) => ({ selection: { anchor: at, focus: at } });
 
 describe('typing and formatting through the hooks', () => {
+  it('ends the undo step when the caret moves, so undo takes back only what was typed after the move', async () => {
+    const uninstall = installNavigationSteps();
+    onTestFinished(uninstall);
+    const run = await pipeline([p('Hello world')]);
+    expect(run.run('insertText', { text: 'ab' })).toMatchObject({ status: 'applied' });
+    expect(run.run('navigate', { unit: 'character', direction: 'forward', extend: false })).toMatchObject({ status: 'noop' });
+    expect(run.run('insertText', { text: 'zz' })).toMatchObject({ status: 'applied' });
+    expect(run.text()).toBe('abHzzello world');
+    expect(run.run('undo')).toMatchObject({ status: 'applied' });
+    expect(run.text()).toBe('abHello world');
+    expect(run.run('undo')).toMatchObject({ status: 'applied' });
+    expect(run.text()).toBe('Hello world');
+  });
+
   it('stores bold at the caret, types bold, deletes, undoes back to the text as opened, and keeps a line break its own step', async () => {
     const run = await pipeline([p('Hello world')]);
     const bold = run.run('toggleMark', { mark: { type: 'bold' } });

@@ -356,7 +356,11 @@ const navigationSteps: CommandSteps = {
     const resolved = state.selection === null ? null : resolveCommandSelection(session, selectionState(state));
     const current = resolved?.ok ? resolved.selection : null;
     const selection = prepared.selection!;
-    if (current === null || !sameLoc(current.anchor, selection.anchor) || !sameLoc(current.focus, selection.focus)) state.storedMarks = null;
+    if (current === null || !sameLoc(current.anchor, selection.anchor) || !sameLoc(current.focus, selection.focus)) {
+      state.storedMarks = null;
+      // Moving the caret ends the edit in progress: what is typed after it is its own undo step.
+      session.addUndoBoundary();
+    }
     setOrClearCellSelection(session, prepared.cells ?? null);
     installSelection(session, state, selection);
     return finish(session, state, 'noop');

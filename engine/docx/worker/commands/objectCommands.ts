@@ -4,12 +4,13 @@
 
 import { checkCommandBasis } from '../../model/queries/commandSelection.ts';
 import type { ResidentEditSession } from '../session/residentEditSession.ts';
-import { finish } from './applyPreparedCommand.ts';
+import { rootStoryOf } from '../../model/shared/storyIds.ts';
+import { finish, installSelection, setOrClearCellSelection } from './applyPreparedCommand.ts';
 import { selectionState, type CommandState, type PreparedCommand } from './commandState.ts';
 import { isWellFormedString } from './commandValidators.ts';
 import { cellSelectionOf } from './storyHelpers.ts';
 import { embedAtLocation, isWrappedFloatingImage, resolveObjectTarget } from './objectTargets.ts';
-import { installCommandSteps, refusal, type CommandSteps } from './prepareCommand.ts';
+import { installCommandSteps, prepareCommand, refusal, type CommandSteps } from './prepareCommand.ts';
 
 type Payload = Record<string, unknown>;
 
@@ -71,6 +72,66 @@ const objectSteps: CommandSteps = {
   },
 };
 
+/** Dragging an inline picture to where the pointer drops it, within the picture's own root story. */
+const moveEmbedSteps: CommandSteps = {
+  prepare(session, state, command, context, services) {
+    const payload = command.payload;
+    if (state.readOnly && context.replayPreviouslyApplied !== true) return refusal(session, state, 'read-only');
+    if (command.basis?.epoch !== context.basis.epoch) return refusal(session, state, 'stale-epoch');
+    if (payload.expectVersion !== String(session.proposalEngine.version())) return refusal(session, state, 'stale-version');
+    if (payload.suggesting !== undefined) return refusal(session, state, 'unsupported-suggesting');
+    const target = resolveObjectTarget(session, payload.handle);
+    if (target === null) return refusal(session, state, 'stale-object');
+    if (target.kind !== 'image') return refusal(session, state, 'unsupported-object');
+    const embed = embedAtLocation(session, target);
+    if (embed?.embedKind !== 'image' || isWrappedFloatingImage(embed.payload)) return refusal(session, state, 'unsupported-object');
+    const [segments] = session.paragraphSegments(target.story, [session.paragraphSpans(target.story).findIndex((span) => span.paraId === target.paraId)]);
+    let offset = 0;
+    for (const segment of segments ?? []) {
+      if (offset === target.offset && segment.kind === 'embed' && segment.attributes?.del !== undefined && segment.attributes.del !== null) return refusal(session, state, 'locked-target');
+      offset += segment.kind === 'text' ? segment.text.length : 1;
+    }
+    const drop = isRecord(payload.drop) ? payload.drop : {};
+    const page = isRecord(drop.page) ? drop.page : {};
+    const layout = services.readSelectionLayout?.() as { frame: { pages: Array<{ pageId: { toString(): string } }> }; layoutRevision: number } | null | undefined;
+    const entry = layout?.frame.pages[Number(page.pageIndex)];
+    if (layout === null || layout === undefined || entry === undefined || drop.layoutRevision !== layout.layoutRevision || entry.pageId.toString() !== String(page.pageId)) {
+      return refusal(session, state, 'stale-anchor');
+    }
+    const point = prepareCommand(session, state, { ...command, kind: 'selectPoint', payload: { ...drop, clickCount: 1, modifiers: { shift: false, alt: false, ctrl: false, meta: false } } }, context, services);
+    if (point.status !== 'ready') return point;
+    const focus = point.prepared.selection?.focus;
+    if (focus === undefined) return refusal(session, state, 'invalid-selection');
+    if (rootStoryOf(target.story) !== rootStoryOf(focus.story)) return refusal(session, state, 'unsupported-object');
+    for (const at of [target, focus]) {
+      const answer = session.proposalEngine.validateEdits({
+        expectVersion: payload.expectVersion,
+        steps: [{ kind: 'deleteText', target: { kind: 'range', story: at.story, view: 'accepted', start: { paraId: at.paraId, offset: 0 }, end: { paraId: at.paraId, offset: 0 } } }],
+        history: 'none',
+      });
+      const code = answer.failure?.code;
+      if (code === 'locked-target' || code === 'tracked-revision-conflict') return refusal(session, state, code);
+    }
+    return { status: 'ready', prepared: { command: structuredClone(command), selection: point.prepared.selection, range: point.prepared.range } };
+  },
+  apply(session: ResidentEditSession, state: CommandState, prepared: PreparedCommand) {
+    const target = resolveObjectTarget(session, prepared.command.payload.handle);
+    const focus = prepared.selection?.focus;
+    if (target === null || focus === undefined) return { ...finish(session, state, 'noop'), status: 'refused', reason: 'stale-object' };
+    const before = session.version();
+    session.beginUndoCapture();
+    session.addUndoBoundary();
+    const receipt = session.moveEmbed({ story: target.story, paraId: target.paraId, offset: target.offset }, focus);
+    session.addUndoBoundary();
+    if (receipt?.range === undefined) throw new Error('Move receipt lacks range');
+    const range = receipt.range;
+    installSelection(session, state, { anchor: { story: range.story, ...range.start }, focus: { story: range.story, ...range.end } });
+    state.storedMarks = null;
+    setOrClearCellSelection(session, cellSelectionOf(session, range.story));
+    return finish(session, state, session.version() !== before ? 'applied' : 'noop');
+  },
+};
+
 /** `select` of a picture by its handle: the selection covers the picture's one unit. */
 const selectObjectSteps: CommandSteps = {
   prepare(session, state, command, context) {
@@ -96,12 +157,14 @@ const selectObjectSteps: CommandSteps = {
   },
 };
 
-/** Installs `resizeObject`, `moveObject` and `select` of an object; answers the undo. */
+/** Installs `resizeObject`, `moveObject`, `moveEmbed` and `select` of an object; answers the undo. */
 export function installObjectSteps(): () => void {
   const objects = installCommandSteps(['resizeObject', 'moveObject'], objectSteps);
   const select = installCommandSteps(['selectObject'], selectObjectSteps);
+  const move = installCommandSteps(['moveEmbed'], moveEmbedSteps);
   return () => {
     objects();
     select();
+    move();
   };
 }

@@ -84,3 +84,32 @@ describe('resizing and moving objects by their frame handles', () => {
     }
   });
 });
+
+describe('dragging a picture', () => {
+  it('moves an inline picture to the dropped point and refuses drops on an older layout', async () => {
+    const { worker, session, frame, command } = await commandWorker<{ geometry?: { objects: Array<{ kind: string; story: string; handle: string }> } }>(
+      buildDocx({ body: [p('Picture ', image({ width: 20, height: 10 }), ' here'), p('Drop target line')] }),
+    );
+    const picture = frame.payload.geometry!.objects.find((object) => object.kind === 'image')!;
+    const state = worker.worker.state;
+    const current = state.layout.currentFrame!;
+    const target = current.pages[0]!.page.primitives.find((primitive) => primitive.kind === 'glyphRun' && (primitive as { text: string }).text.startsWith('Drop')) as { x: number; y: number; h: number };
+    const drop = (fields: Record<string, unknown> = {}) => ({
+      page: { pageId: current.pages[0]!.pageId.toString(), pageIndex: 0 },
+      x: target.x + 1,
+      y: target.y + target.h / 2,
+      layoutRevision: state.layout.layoutRevision,
+      frameEpoch: current.frameEpoch,
+      clickCount: 1,
+      modifiers: { shift: false, alt: false, ctrl: false, meta: false },
+      ...fields,
+    });
+    const version = () => String(session.proposalEngine.version());
+    expect((await command('moveEmbed', { handle: picture.handle, drop: drop({ layoutRevision: state.layout.layoutRevision + 1 }), expectVersion: version() })).outcomes[0]).toMatchObject({ status: 'refused', reason: 'stale-anchor' });
+    expect((await command('moveEmbed', { handle: picture.handle, drop: drop(), expectVersion: version() })).outcomes[0]!.status).toBe('applied');
+    const [first, second] = session.paragraphSpans('body');
+    expect(first!.length).toBe(13);
+    expect(second!.length).toBe(17);
+    expect(session.selection()).toMatchObject({ anchor: { paraId: second!.paraId }, head: { paraId: second!.paraId } });
+  });
+});

@@ -57,9 +57,12 @@ const PROPERTY_KEYS: Readonly<Record<string, readonly string[]>> = {
 };
 
 const defaultChecks: CommandPayloadChecks = {
+  // Text, or exactly one of the widget values (a text value record is kept for callers that send one).
   isControlValue: (value) =>
-    isPlainRecord(value) &&
-    ((value.kind === 'checkbox' && isBoolean(value.checked)) || (value.kind === 'dropdown' && text(value.value)) || (value.kind === 'date' && text(value.date)) || (value.kind === 'text' && text(value.text))),
+    text(value) ||
+    (isPlainRecord(value) &&
+      Object.keys(value).length === 2 &&
+      ((value.kind === 'checkbox' && isBoolean(value.checked)) || (value.kind === 'dropdown' && text(value.value)) || (value.kind === 'date' && text(value.date)) || (value.kind === 'text' && text(value.text)))),
   isPropertyCommand: ({ kind, payload }) => keysAmong(payload, PROPERTY_KEYS[kind] ?? []) && text(payload.expectVersion) && isJsonValue(payload),
   validClipboardFragment,
   validReservationsPayload,

@@ -10,7 +10,10 @@ import type { CommandHost } from '../commandHost/commandHostState.ts';
 import type { WorkerRuntime } from '../documentWorkerModule.ts';
 import { requireSession } from '../layout/pageFrames.ts';
 import { echoGlyphSources, existingEchoGlyphSources, type EchoGlyphSetPayload, type EchoGlyphSetSources } from './echoGlyphSources.ts';
-import { buildTypingEcho, type EchoContext } from './typingEcho.ts';
+import { buildTypingEcho, type EchoContext, type TypingEchoEngine } from './typingEcho.ts';
+import { focusCaretRect } from '../commands/selectionGeometry.ts';
+import type { CrdtLoc } from '../../model/queries/crdtLoc.ts';
+import type { ResidentEditSession } from '../session/residentEditSession.ts';
 
 /** Where the echo backgrounds were last rasterised, per command host. */
 const echoRasters = new WeakMap<CommandHost, { pageId: string; pixelRatio: number }>();
@@ -92,13 +95,28 @@ export function selectionAckEcho(runtime: WorkerRuntime, host: CommandHost): Ech
   if (host.completeLayoutVersion !== session.version() || host.hooks.state.storedMarks !== null) return undefined;
   const sources = existingEchoGlyphSources(state.canvas.glyphOutlines as object | null, session);
   if (sources === null) return undefined;
+  const selection = host.hooks.selection();
   const echo = buildTypingEcho({
-    engine: session,
-    selection: host.hooks.selection(),
+    engine: withCurrentCaret(session, selection, frame),
+    selection,
     layout: { frame, layoutRevision: state.layout.layoutRevision },
     glyphs: sources.provider(state.canvas.pixelRatio, true),
   });
   return echo?.glyphs === undefined ? undefined : echo;
+}
+
+/**
+ * The edit session reports its caret as of the last frame it built, which a selection command
+ * acknowledged before its frame has moved past; the caret of the selection's focus on the frame
+ * the page holds stands in for it then.
+ */
+function withCurrentCaret(session: ResidentEditSession, selection: { anchor: CrdtLoc; focus: CrdtLoc } | null, frame: AppliedFrame): TypingEchoEngine {
+  if (selection === null) return session;
+  const rect = focusCaretRect(session, selection, { frame });
+  const page = rect === null ? undefined : frame.pages[rect.pageIndex];
+  if (rect === null || page === undefined) return session;
+  const caretRect = { pageId: page.pageId.toString(), pageIndex: rect.pageIndex, x: rect.x, y: rect.y, height: rect.height };
+  return { residentCaretSnapshot: () => ({ frameEpoch: frame.frameEpoch, caretRect }), geometryReader: session.geometryReader, proposalEngine: session.proposalEngine };
 }
 
 /** The damaged rectangle of a page painted without the echo's own primitives, as a bitmap of the rectangle. */

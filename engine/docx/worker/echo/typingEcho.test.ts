@@ -68,11 +68,10 @@ describe('the typing echo', () => {
     const fullFrame = (full.commandAck as { frame: CommandFrame<Payload> }).frame;
     expect(fullFrame.payload.echoGlyphSets?.map((set) => set.key)).toEqual([line.glyphSet]);
 
-    // A selection command is acknowledged without a frame, with an echo from the shipped set alone
-    // once the caret report stands where the selection is (after the move's own frame).
+    // A selection command is acknowledged without a frame, with an echo from the shipped set alone.
     const moved = await command('navigate', { unit: 'character', direction: 'forward', extend: false });
     expect(moved.frame).toBeUndefined();
-    expect(moved.echoContext).toBeUndefined();
+    expect(moved.echoContext).toMatchObject({ text: 'xAlpha beta', selection: { focusGrapheme: 2 }, glyphs: { glyphSet: line.glyphSet } });
     await expect.poll(() => worker.worker.state.command!.lastPublishedRevision).toBe(worker.worker.state.layout.currentFrame!.frameEpoch);
     const paraId = worker.worker.state.session!.paragraphSpans('body')[0]!.paraId;
     const kept = await command('select', { selection: { anchor: { story: 'body', paraId, offset: 2 }, focus: { story: 'body', paraId, offset: 2 } } });

@@ -2,6 +2,7 @@
 // carets and selections fall on the requested pages. Both open display-list queries over the
 // current frame for the one read and dispose them afterwards, also when a step fails.
 
+import { stickyCursorMemo, stickyKey } from '../collaborationBridge.ts';
 import type { DisplayRect } from '../../../cores/docxLayout/displayList.ts';
 import type { AppliedFrame } from '../../model/positions/frameDelta.ts';
 import { createDisplayListQueries, type DisplayListQueries } from '../../render/queries/displayListQueries.ts';
@@ -104,8 +105,11 @@ export async function layoutPeerPresence(
       let anchor: At | null = null;
       let head: At | null = null;
       if (peer.inferred !== undefined) {
-        anchor = peer.inferred;
-        head = peer.inferred;
+        // Where the peer typed, carried along by the edits made since.
+        const remembered = stickyCursorMemo(session)?.get(peer.clientId);
+        const at = remembered !== undefined && remembered.key === stickyKey(peer.inferred) ? session.resolveStickyPosition(remembered.sticky) : peer.inferred;
+        anchor = at;
+        head = at;
       } else if (peer.cursor !== undefined) {
         anchor = session.resolveStickyPosition({ story: peer.cursor.story, encoded: peer.cursor.anchor });
         head = session.resolveStickyPosition({ story: peer.cursor.story, encoded: peer.cursor.head });

@@ -12,6 +12,7 @@ import { trackPageInfo, type PageInfo } from '../../../../engine/docx/editor/fea
 import { createPageNavigation, type NavigationBinding } from '../../../../engine/docx/editor/features/pageNavigation.ts';
 import { ContentControlWidgetLayer } from '../../../../engine/docx/editor/features/ContentControlWidgetLayer.tsx';
 import { useWorkerQuery } from '../../../../engine/docx/editor/features/useWorkerQuery.ts';
+import { useEditorContextMenu } from '../../../../engine/docx/editor/features/useEditorContextMenu.tsx';
 
 const wait = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -194,4 +195,63 @@ async function checkbox(): Promise<Record<string, unknown>> {
   return { label, applied };
 }
 
-Object.assign(window, { docxPlacement: { tracking, comments, workerQuery, checkbox } });
+async function contextMenu(): Promise<Record<string, unknown>> {
+  const selection = { anchor: { story: 'body', paraId: 'p1', offset: 1 }, focus: { story: 'body', paraId: 'p1', offset: 4 } };
+  let view: Record<string, unknown> = {
+    identity: { session: 's', incarnation: 1, epoch: 1 }, version: 3, throughSeq: 1, workerSelection: selection, editState: {},
+    geometry: { documentVersion: '3', frameEpoch: 5, layoutRevision: 2, pages: [{ page: { pageIndex: 0 }, bounds: { width: 400, height: 300 } }], objects: { version: '3', frameEpoch: 5, layoutRevision: 2, images: [{ handle: 'img', story: 'body', rects: [{ pageIndex: 0, x: 50, y: 50, width: 100, height: 80 }], position: { horizontal: { posOffset: 190500 }, vertical: { posOffset: 95250 } } }], cells: [] } },
+  };
+  const binding = { viewStore: { getSnapshot: () => view }, admission: {} as never, commands: { submit: () => ({ status: 'submitted' }) } };
+  const errors: string[] = [];
+  const submitted: unknown[] = [];
+  const clipboard: boolean[] = [];
+  let mode = 'editing';
+  let api: ReturnType<typeof useEditorContextMenu> | undefined;
+  function Harness() {
+    api = useEditorContextMenu({
+      binding: () => binding,
+      environment: () => ({ readOnly: false, mode, bodyStory: true, image: { wrap: 'inline' }, translate: (key: string) => key }),
+      commands: { getState: () => ({ enabled: true }), execute: async () => ({ ok: true }) },
+      clipboard: (cut) => void clipboard.push(cut),
+      submit: async (command) => (submitted.push(command), { ok: true }),
+      onWrapImage: () => undefined,
+      onError: (error) => void errors.push(error.message),
+    });
+    return createElement('div', null, createElement('div', { className: 'paged-editor__page', 'data-page-index': '0', style: { width: '400px', height: '300px', position: 'relative' }, onContextMenu: (event: MouseEvent) => api!.open(event as never) }), api.element);
+  }
+  const host = document.createElement('div');
+  document.body.append(host);
+  const root = createRoot(host);
+  flushSync(() => root.render(createElement(Harness)));
+  const page = host.querySelector('.paged-editor__page') as HTMLElement;
+  const box = page.getBoundingClientRect();
+  const rightClick = (x: number, y: number) => flushSync(() => void page.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true, clientX: box.left + x, clientY: box.top + y })));
+  const labelOf = (item: Element) => item.querySelector('.docx-text-context-menu-label')?.textContent ?? '';
+  const labels = () => [...document.querySelectorAll('[role="menuitem"]')].map(labelOf);
+  const choose = async (label: string) => {
+    const item = [...document.querySelectorAll('[role="menuitem"]')].find((entry) => labelOf(entry) === label) as HTMLElement | undefined;
+    if (item === undefined) throw new Error(`No menu item ${label} in ${JSON.stringify(labels())}`);
+    flushSync(() => item.click());
+    await wait(20);
+  };
+  rightClick(80, 80);
+  const imageItems = labels();
+  await choose('Move image');
+  const fields = [...document.querySelectorAll('form[role="dialog"] input')].map((input) => (input as HTMLInputElement).value);
+  flushSync(() => (document.querySelector('form[role="dialog"] button[type="submit"]') as HTMLButtonElement).click());
+  await wait(20);
+  mode = 'viewing';
+  rightClick(300, 250);
+  const viewingItems = labels();
+  mode = 'editing';
+  flushSync(() => document.body.click());
+  rightClick(300, 250);
+  view = { ...view, version: 4 };
+  await choose('Cut');
+  await wait(20);
+  root.unmount();
+  host.remove();
+  return { imageItems, fields, submitted, viewingItems, errors, clipboard };
+}
+
+Object.assign(window, { docxPlacement: { tracking, comments, workerQuery, checkbox, contextMenu } });

@@ -11,16 +11,46 @@ configureDefaultFonts({ fonts: { createFontProvider }, baseUrl: new URL('/fonts/
 
 const posted: Array<Record<string, unknown>> = [];
 const original = Worker.prototype.postMessage;
+let failFullOpen = false;
+let openDelayMs = 0;
 Worker.prototype.postMessage = function (this: Worker, message: unknown, ...rest: unknown[]) {
+  const record = message as { type?: string; source?: { cut?: unknown; bytes?: Uint8Array } } | null;
+  // A damaged package for the full open only, after the first-page cut opened.
+  if (failFullOpen && record?.type === 'openSource' && record.source?.cut === undefined && record.source?.bytes) {
+    message = { ...record, source: { ...record.source, bytes: new Uint8Array([80, 75, 3, 4, 1, 2, 3]) } };
+  }
+  if (openDelayMs > 0 && record?.type === 'openSource') {
+    // A slow open: the document stays opening for a while.
+    const delay = openDelayMs;
+    openDelayMs = 0;
+    setTimeout(() => (original as (...args: unknown[]) => void).call(this, message, ...rest), delay);
+    return;
+  }
   if (message && typeof message === 'object') {
     const { type, commentsSource } = message as Record<string, unknown>;
     posted.push({ type, ...(commentsSource === undefined ? {} : { commentsSource }) });
   }
   return (original as (...args: unknown[]) => void).call(this, message, ...rest);
 } as typeof Worker.prototype.postMessage;
+const workers: Worker[] = [];
+const NativeWorker = window.Worker;
+window.Worker = class extends NativeWorker {
+  constructor(...args: ConstructorParameters<typeof Worker>) {
+    super(...args);
+    workers.push(this);
+  }
+} as typeof Worker;
 const opened: unknown[][] = [];
+// A print window stand-in: a frame's document, with print and close recorded.
+let printWindow: { document: Document; closed: boolean; opener: unknown; printed: number; close(): void; focus(): void; print(): void } | null = null;
 window.open = ((...args: unknown[]) => {
   opened.push(args);
+  if (args[0] === '' && printWindow === null) {
+    const frame = document.createElement('iframe');
+    document.body.append(frame);
+    printWindow = { document: frame.contentDocument!, closed: false, opener: null, printed: 0, close() { this.closed = true; }, focus() {}, print() { this.printed += 1; } };
+    return printWindow as unknown as Window;
+  }
   return null;
 }) as typeof window.open;
 
@@ -31,10 +61,13 @@ const root = createRoot(host);
 
 const documents: Record<string, () => Uint8Array> = {
   plain: () => buildDocx({ body: [p('Alpha beta'), p('Second')], headers: [{ content: [p('Header')] }] }),
+  pages: () => buildDocx({ body: [p('One'), p({ pageBreakBefore: true }, 'Two'), p({ pageBreakBefore: true }, 'Three')] }),
   links: () => buildDocx({ body: [p(hyperlink({ href: 'index.html?app=mail' }, r('Local link'))), p(hyperlink({ href: 'https://example.org' }, r('Web link')))] }),
 };
 
-function mount(name: string, options: { comments?: unknown[] } = {}) {
+function mount(name: string, options: { comments?: unknown[]; previewFirstPage?: boolean; failFullOpen?: boolean; openDelayMs?: number } = {}) {
+  failFullOpen = options.failFullOpen === true;
+  openDelayMs = options.openDelayMs ?? 0;
   const bytes = documents[name]!();
   root.render(
     <PeerlessDocxEditor
@@ -51,6 +84,7 @@ function mount(name: string, options: { comments?: unknown[] } = {}) {
       onSave={() => (state.saves += 1)}
       onError={(error: Error) => state.errors.push(error.message)}
       {...(options.comments ? { comments: options.comments as never } : {})}
+      previewFirstPage={options.previewFirstPage === true}
     />,
   );
   return bytes;
@@ -59,7 +93,7 @@ function mount(name: string, options: { comments?: unknown[] } = {}) {
 let mounted: Uint8Array | null = null;
 Object.assign(window, {
   editor: {
-    mount: (name: string, options?: { comments?: unknown[] }) => {
+    mount: (name: string, options?: { comments?: unknown[]; previewFirstPage?: boolean; failFullOpen?: boolean; openDelayMs?: number }) => {
       mounted = mount(name, options);
       return mounted.length;
     },
@@ -68,6 +102,41 @@ Object.assign(window, {
     save: async () => [...new Uint8Array(await state.handle.save())],
     state: () => ({ saves: state.saves, errors: state.errors, handles: state.handles.size, posted: posted.map((entry) => entry.type) }),
     saveMessages: () => posted.filter((entry) => entry.type === 'save'),
-    opened: () => opened,
+    /** Ends the document worker as a crash would: it stops, and its error event fires. */
+    killWorker: () => {
+      const worker = workers.at(-1)!;
+      worker.terminate();
+      worker.dispatchEvent(new ErrorEvent('error', { message: 'Worker crashed' }));
+      return workers.length;
+    },
+    workers: () => workers.length,
+    status: () => state.handle.getSnapshot?.()?.status,
+    /** Two handle loads in a row, then an unmount while the second waits: what each load answered. */
+    loadsThenUnmount: async () => {
+      const outcome = (load: Promise<unknown>) => load.then(() => 'loaded', (error: Error) => error.message);
+      const first = outcome(state.handle.loadDocumentBuffer(documents.pages!()));
+      const second = outcome(state.handle.loadDocumentBuffer(documents.pages!()));
+      const firstAnswer = await first;
+      root.render(null);
+      return [firstAnswer, await second];
+    },
+    loadThenReady: async () => {
+      await state.handle.loadDocumentBuffer(documents.pages!());
+      return state.handle.whenLayoutComplete({ timeoutMs: 60000 });
+    },
+    opened: () => opened.filter((args) => args[0] !== ''),
+    printPreview: () => {
+      printWindow = null;
+      state.handle.openPrintPreview();
+    },
+    printWindow: () =>
+      printWindow && {
+        closed: printWindow.closed,
+        printed: printWindow.printed,
+        images: printWindow.document.querySelectorAll('img').length,
+        firstIsButton: printWindow.document.body.firstElementChild?.tagName === 'BUTTON' && printWindow.document.body.firstElementChild.textContent === 'Print',
+        buttonHiddenInPrint: [...printWindow.document.querySelectorAll('style')].some((style) => /@media print\s*{\s*button\s*{\s*display:\s*none/.test(style.textContent ?? '')),
+      },
+    clickPrint: () => (printWindow!.document.querySelector('button') as HTMLButtonElement).click(),
   },
 });
