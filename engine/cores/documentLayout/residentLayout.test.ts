@@ -4,7 +4,8 @@
 import { describe, expect, it } from 'vitest';
 import { applyFrameDelta, residentCaretSnapshotForFrame, type AppliedFrame, type ResidentCaretSnapshot } from '../../docx/model/positions/index.ts';
 import { buildDocx, p, r, table } from '../../../tests/fixtures/docx.ts';
-import { decodeFrameDelta } from '../docxLayout/frameCodec.ts';
+import { decodeFrameDelta, encodeFrameDelta } from '../docxLayout/frameCodec.ts';
+import { derivePrimitiveIds } from '../docxLayout/primitiveIds.ts';
 import { rangeRects } from '../docxLayout/displayListGeometry.ts';
 import type { FrameDelta } from '../docxLayout/frameTypes.ts';
 import { editCoreLoader, setEditWasmHeapLimit, type LayoutEditSession } from '../editCore.ts';
@@ -71,6 +72,50 @@ describe('typing on the resident layout', () => {
     session.set_selection('body', first, 0, first, 0);
     doc.apply(session.apply_delete('backward', doc.frame.frameEpoch, 2));
     expect(session.resident_deleted_units()).toBe(0);
+  });
+
+  it('writes each frame as the plain JSON of its pages, while unchanged lines share their glyphs between builds', () => {
+    const bytes = longDocument(60);
+    const doc = laidOut(bytes);
+    const { session } = doc;
+    // The same edits in a session of the same client that lays out only once, at the end.
+    const reference = openLayoutSession(bytes);
+    const id = paragraphIds(session)[2]!;
+    /** The frame as written from the decoded pages' own JSON, with their ids derived from it. */
+    const plain = (bytes: Uint8Array): Uint8Array => {
+      const delta = decodeFrameDelta(bytes);
+      const operations = delta.operations.map((op) => (op.kind === 'upsert' ? { ...op, primitiveIds: derivePrimitiveIds(op.page) } : op));
+      return encodeFrameDelta({ ...delta, operations });
+    };
+    // Byte for byte (a deep comparison of large arrays is slow).
+    const same = (a: Uint8Array, b: Uint8Array): boolean => Buffer.from(a.buffer, a.byteOffset, a.byteLength).equals(Buffer.from(b.buffer, b.byteOffset, b.byteLength));
+    const more = ' and more words to fill another line of this paragraph with text';
+    const edits: Array<[() => Uint8Array, () => void]> = [
+      [() => session.apply_input('typed', doc.frame.frameEpoch), () => reference.insert_text('body', id, 5, 'typed')],
+      [() => session.apply_delete('backward', doc.frame.frameEpoch, 2), () => reference.delete_range('body', id, 8, id, 10)],
+      // A line more: the lines below move down and are placed anew.
+      [() => session.apply_input(more, doc.frame.frameEpoch), () => reference.insert_text('body', id, 8, more)],
+      [() => session.apply_delete('backward', doc.frame.frameEpoch, 40), () => reference.delete_range('body', id, 8 + more.length - 40, id, 8 + more.length)],
+      [() => session.apply_input('x', doc.frame.frameEpoch), () => reference.insert_text('body', id, 8 + more.length - 40, 'x')],
+    ];
+    session.set_selection('body', id, 5, id, 5);
+    for (const [edit, alike] of edits) {
+      const frame = edit();
+      alike();
+      expect(same(plain(frame), frame)).toBe(true);
+      doc.apply(frame);
+    }
+    expect(session.paragraphs('body')).toBe(reference.paragraphs('body'));
+    // The runs the edited session built, lines kept from build to build, are those of a first build.
+    reference.layout_document_with_regions_retained('{}');
+    const runs = (frame: Uint8Array) =>
+      applyFrameDelta(null, decodeFrameDelta(frame)).displayList.pages.map((page) =>
+        page.primitives.filter((primitive) => primitive.kind === 'glyphRun').map(({ text, glyphs, docStart, docEnd, x, y, w }) => ({ text, glyphs, docStart, docEnd, x, y, w })),
+      );
+    const whole = session.build_display_list_frame('{}', 0);
+    expect(same(plain(whole), whole)).toBe(true);
+    expect(JSON.stringify(runs(whole))).toBe(JSON.stringify(runs(reference.build_display_list_frame('{}', 0))));
+    reference.free();
   });
 
   it('replaces a selected range, joins paragraphs over a mark, and fails plainly before the first layout', () => {

@@ -23,6 +23,36 @@ const DEFAULT_BORDER_WIDTH = 1;
 // Tables nest inside cells; deeper nesting than this is refused rather than followed.
 const MAX_TABLE_DEPTH = 32;
 
+type PlacedGlyphs = GlyphRunPrimitive['glyphs'];
+
+/** A measured segment's glyphs as last placed on a page, by the segment's glyph list. */
+const placedGlyphs = new WeakMap<readonly unknown[], PlacedGlyphs>();
+
+function sameGlyphs(a: PlacedGlyphs, b: PlacedGlyphs): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i += 1) {
+    const x = a[i]!;
+    const y = b[i]!;
+    if (!Object.is(x.id, y.id) || !Object.is(x.x, y.x) || !Object.is(x.y, y.y) || !Object.is(x.cluster, y.cluster) || !Object.is(x.advance, y.advance) || !Object.is(x.bidiLevel, y.bidiLevel)) return false;
+    if ('bidiLevel' in x !== 'bidiLevel' in y) return false;
+  }
+  return true;
+}
+
+/**
+ * The glyphs placed from a measured segment, as the same frozen list as the last time they were
+ * placed alike: measured lines are kept between layouts, so an unchanged line keeps its glyph list
+ * from page build to page build and the frame encoder writes its text once.
+ */
+function sharedGlyphs(source: readonly unknown[], fresh: PlacedGlyphs): PlacedGlyphs {
+  const held = placedGlyphs.get(source);
+  if (held !== undefined && sameGlyphs(held, fresh)) return held;
+  for (const glyph of fresh) Object.freeze(glyph);
+  const frozen = Object.freeze(fresh) as PlacedGlyphs;
+  placedGlyphs.set(source, frozen);
+  return frozen;
+}
+
 function fail(path: string, what: string): never {
   throw new CoreInputError(`layout input ${path} ${what}`);
 }
@@ -368,8 +398,9 @@ class PageEmitter {
     const size = num(segment.size, `${path}.size`);
     const rise = optNum(segment.rise, `${path}.rise`) ?? 0;
     const baseline = at.baseline - rise;
+    const source = list(segment.glyphs, `${path}.glyphs`);
     let right = 0;
-    const glyphs = list(segment.glyphs, `${path}.glyphs`).map((value, gi) => {
+    const fresh = source.map((value, gi) => {
       const gp = `${path}.glyphs[${gi}]`;
       const glyph = rec(value, gp);
       const gx = num(glyph.x, `${gp}.x`);
@@ -385,6 +416,7 @@ class PageEmitter {
         ...(bidiLevel !== undefined ? { bidiLevel } : {}),
       };
     });
+    const glyphs = sharedGlyphs(source, fresh);
     const color = optStr(segment.color, `${path}.color`);
     const fallbackFont = optStr(segment.fallbackFont, `${path}.fallbackFont`);
     const bidiLevel = optNum(segment.bidiLevel, `${path}.bidiLevel`);

@@ -13,7 +13,7 @@
 //
 // Epochs are safe integers. Page ids are unsigned 64-bit, 0 reserved. Primitive ids travel with
 // their page so that every holder of the frame has the same ones.
-import type { DisplayPage } from './displayList.ts';
+import type { DisplayPage, DisplayPrimitive } from './displayList.ts';
 import type { FrameDelta, PageOperation } from './frameTypes.ts';
 import { derivePrimitiveIds, primitiveIdsOfTexts } from './primitiveIds.ts';
 import { isRecord, type JsonRecord } from './values.ts';
@@ -110,6 +110,27 @@ export function pageText(page: DisplayPage, texts: readonly string[]): string {
   return shell.replace(JSON.stringify(PRIMITIVES_MARK), () => `[${texts.join(',')}]`);
 }
 
+/** The JSON texts of frozen glyph lists (shared by the pages built from one measured line). */
+const glyphListTexts = new WeakMap<object, string>();
+const GLYPHS_MARK = '\u0000glyphs\u0000';
+const GLYPHS_FIELD = `"glyphs":${JSON.stringify(GLYPHS_MARK)}`;
+
+/** A primitive's JSON text, as JSON.stringify writes it; a frozen glyph list is written once. */
+function primitiveText(primitive: DisplayPrimitive): string {
+  const glyphs = (primitive as { glyphs?: unknown }).glyphs;
+  if (primitive === null || typeof primitive !== 'object' || !Array.isArray(glyphs) || !Object.isFrozen(glyphs) || Object.prototype.hasOwnProperty.call(primitive, 'toJSON')) {
+    return JSON.stringify(primitive) ?? 'null';
+  }
+  let list = glyphListTexts.get(glyphs);
+  if (list === undefined) {
+    list = JSON.stringify(glyphs);
+    glyphListTexts.set(glyphs, list);
+  }
+  const text = list;
+  // Keys are written unescaped, so the field cannot be met inside a string value.
+  return JSON.stringify({ ...primitive, glyphs: GLYPHS_MARK }).replace(GLYPHS_FIELD, () => `"glyphs":${text}`);
+}
+
 /** Encodes a frame; primitive ids missing from an upsert are derived from its page. */
 export function encodeFrameDelta(frame: FrameDelta): Uint8Array {
   const encoder = new TextEncoder();
@@ -132,7 +153,7 @@ export function encodeFrameDelta(frame: FrameDelta): Uint8Array {
     switch (op.kind) {
       case 'upsert': {
         // Each primitive is written to text once: for its id and for the page's text.
-        const texts = Array.isArray(op.page.primitives) ? op.page.primitives.map((primitive) => JSON.stringify(primitive) ?? 'null') : null;
+        const texts = Array.isArray(op.page.primitives) ? op.page.primitives.map(primitiveText) : null;
         const ids = op.primitiveIds ?? (texts === null ? derivePrimitiveIds(op.page) : primitiveIdsOfTexts(texts));
         if (ids.length !== op.page.primitives.length) throw new RangeError(`page ${op.pageId} has ${ids.length} primitive ids for ${op.page.primitives.length} primitives`);
         writer.u8(KIND_UPSERT);
