@@ -170,7 +170,7 @@ export function DocxEditorLayout({
         <ErrorBoundary onError={onEditorError}>
           <div ref={containerRef} className={classes} style={containerStyle} data-testid="docx-editor">
             <div style={mainContentStyle}>
-              <div style={{ position: 'relative', display: 'flex', flexDirection: 'column', height: '100%' }}>
+              <div style={{ position: 'relative', display: 'flex', flexDirection: 'column', height: '100%', flex: 1, minWidth: 0 }}>
                 {toolbar}
                 <div ref={dockRef} className="docx-editor__dock-area" style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
                   <div style={{ display: 'flex', flex: 1, minHeight: 0 }}>

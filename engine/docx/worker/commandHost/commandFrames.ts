@@ -18,7 +18,7 @@ import { applyCommandFrame, requireSession } from '../layout/pageFrames.ts';
 import { applyDisplayWindow } from '../layout/layoutState.ts';
 import { createFrameImageResolver } from '../layout/paintImageResolver.ts';
 import { offersCall } from '../session/editCore.ts';
-import { partGeometry } from '../commands/partCommands.ts';
+import { partGeometry, reusedPartGeometry, type PartRegion } from '../commands/partCommands.ts';
 import { readObjectGeometry } from '../commands/objectGeometry.ts';
 import { paintEchoBackground, prepareFrameEcho, settleFrameEcho, staleEchoRasterPage } from '../echo/frameEcho.ts';
 import type { EchoContext } from '../echo/typingEcho.ts';
@@ -203,7 +203,11 @@ export async function produceCommandFrame(runtime: WorkerRuntime, host: CommandH
   const echoFields = settleFrameEcho(host, frameEcho, { full, pixelRatio: state.canvas.pixelRatio, sentPageIds, repaintPageIds });
 
   const provisional = state.layout.provisionalPageLimit !== null;
-  const parts = provisional ? [] : partGeometry(session, frame);
+  const parts = provisional
+    ? []
+    : fast && published !== null
+      ? reusedPartGeometry(session, frame, published.parts as PartRegion[], links.map((link) => link.delta))
+      : partGeometry(session, frame);
   const selectionGeometry = await frameSelectionGeometry(runtime, host, frame, caret, provisional);
   const objectGeometry = provisional || host.hooks.state.readOnly ? undefined : await readObjectGeometry(session, frame, host.hooks.selection(), state.layout.layoutRevision);
   const first = links[0]!.delta;

@@ -209,6 +209,31 @@ export interface PartRegion {
   height: number;
 }
 
+/**
+ * The part regions of a frame that only built or released pages since the published one: the
+ * published regions of untouched pages kept, those of the touched pages made again. A frame that
+ * moved or shifted pages gets its regions made afresh.
+ */
+export function reusedPartGeometry(
+  session: Pick<ResidentEditSession, 'partStory'>,
+  frame: AppliedFrame,
+  published: readonly PartRegion[],
+  deltas: ReadonlyArray<{ full?: boolean; operations: ReadonlyArray<{ kind: string; pageId?: bigint }> }>,
+): PartRegion[] {
+  const touched = new Set<string>();
+  for (const delta of deltas) {
+    if (delta.full === true) return partGeometry(session, frame);
+    for (const operation of delta.operations) {
+      if (operation.kind !== 'upsert' && operation.kind !== 'remove') return partGeometry(session, frame);
+      touched.add(String(operation.pageId));
+    }
+  }
+  const current = new Map(frame.pages.map((entry) => [entry.pageId.toString(), entry.pageIndex]));
+  const kept = published.filter((region) => !touched.has(region.pageId) && current.get(region.pageId) === region.pageIndex);
+  const made = partGeometry(session, { ...frame, pages: frame.pages.filter((entry) => touched.has(entry.pageId.toString())) });
+  return [...kept, ...made].sort((a, b) => a.pageIndex - b.pageIndex);
+}
+
 /** The header, footer and note regions of the frame's built pages, page by page. */
 export function partGeometry(session: Pick<ResidentEditSession, 'partStory'>, frame: AppliedFrame): PartRegion[] {
   const regions: PartRegion[] = [];

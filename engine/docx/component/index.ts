@@ -1,0 +1,2 @@
+// The DOCX editor package the shell loads for word windows.
+export * from './docxPackage.ts';
