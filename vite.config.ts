@@ -86,6 +86,8 @@ function quietWarnings(warning: { code?: string; message: string }, warn: (warni
   if (warning.code === 'MODULE_LEVEL_DIRECTIVE') return;
   // A slow build (a busy machine) is reported with the time each plugin took: nothing to act on.
   if (warning.code === 'PLUGIN_TIMINGS') return;
+  // A lazy import of a module that is also imported eagerly stays in its chunk: it still works.
+  if (warning.code === 'INEFFECTIVE_DYNAMIC_IMPORT') return;
   if (/has been externalized for browser compatibility, imported by ".*\/node_modules\/mupdf\//.test(warning.message)) return;
   warn(warning);
 }

@@ -68,6 +68,12 @@ describe('editor handle on the worker route', () => {
   it('waits for the first complete layout, and times out on a document that does not open', async () => {
     const { road, ref } = open({}, false);
     const layout = ref.whenLayoutComplete!() as Promise<number>;
+    let answered = false;
+    void layout.then(() => (answered = true));
+    // A layout of the first pages only is not the complete layout.
+    road.override({ presentedThroughSeq: 0, geometry: { coversThroughSeq: 0, pages: [{}], layoutProvisional: true } });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(answered).toBe(false);
     road.override({ presentedThroughSeq: 0, geometry: { coversThroughSeq: 0, pages: [{}, {}] } });
     await expect(layout).resolves.toBe(2);
     const slow = open({}, false).ref;

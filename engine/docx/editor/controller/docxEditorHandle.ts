@@ -79,7 +79,7 @@ export function createDocxEditorHandle(controller: DocxEditorController, host: (
         if (controller.requireReadyBindingOrNull() !== taken && current.status === 'ready') return finish(() => reject(documentReplaced()));
         const view: ControllerView = taken.viewStore.getSnapshot();
         const geometry = view.geometry as Record<string, unknown> | null | undefined;
-        if (isRecord(geometry) && view.presentedThroughSeq >= view.throughSeq && geometry.provisional !== true && view.layoutProvisional !== true) {
+        if (isRecord(geometry) && view.presentedThroughSeq >= view.throughSeq && geometry.provisional !== true && geometry.layoutProvisional !== true && view.layoutProvisional !== true) {
           finish(() => resolve(Array.isArray(geometry.pages) ? geometry.pages.length : 0));
         }
       };

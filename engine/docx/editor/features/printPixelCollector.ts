@@ -24,6 +24,8 @@ export function createPrintPixelCollector(binding: WorkerEditorBinding, toImage:
   let printedVersion: string | undefined;
   let kept: { error: unknown } | null = null;
   const images = new Map<number, string>();
+  // Frame geometry marks a layout that covers only its first pages as `layoutProvisional`.
+  const isProvisional = (laidOut: PrintGeometry | null): boolean => laidOut?.provisional === true || (laidOut as { layoutProvisional?: unknown } | null)?.layoutProvisional === true;
   const geometry = (): PrintGeometry | null => (binding.viewStore.getSnapshot().geometry as PrintGeometry | null | undefined) ?? null;
   const frameEpoch = (): number => geometry()?.frameEpoch ?? 0;
   const pageIndexOf = (page: { pageIndex?: number; page?: { pageIndex?: number } }): number => page.pageIndex ?? page.page?.pageIndex ?? 0;
@@ -51,14 +53,14 @@ export function createPrintPixelCollector(binding: WorkerEditorBinding, toImage:
       await binding.admission.whenCompositionSettled();
       await binding.session.flush();
       if (!isCurrent()) throw changed();
-      if (geometry()?.provisional === true) {
+      if (isProvisional(geometry())) {
         await completeLayout(frameEpoch());
         await buildPages([0], frameEpoch());
         if (!isCurrent()) throw changed();
       }
       printedVersion = documentVersionOf(binding.viewStore.getSnapshot());
       const laidOut = geometry();
-      if (laidOut === null || (laidOut.pages ?? []).length === 0 || laidOut.provisional === true) throw new Error('Worker print layout is unavailable');
+      if (laidOut === null || (laidOut.pages ?? []).length === 0 || isProvisional(laidOut)) throw new Error('Worker print layout is unavailable');
       const pages = [...laidOut.pages!];
       for (const page of pages) {
         const index = pageIndexOf(page);

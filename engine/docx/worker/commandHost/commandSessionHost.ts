@@ -35,13 +35,15 @@ import { installObjectSteps } from '../commands/objectCommands.ts';
 import { installContentControlSteps } from '../commands/contentControls.ts';
 import { resetObjectTargets } from '../commands/objectTargets.ts';
 import { disposeSelectionGeometry } from '../commands/selectionGeometry.ts';
-import { loadLayoutQueryModule } from '../../render/queries/layoutQueryModule.ts';
+import { loadedLayoutQueryModule, loadLayoutQueryModule } from '../../render/queries/layoutQueryModule.ts';
+import { wrapVerticalMove } from './queryParseFailures.ts';
 import { createFrameWorkState, createProvisionalLayoutState, type CommandHost, type CommandInitRecord, type ReservationSet } from './commandHostState.ts';
 import {
   canRunOnProvisionalLayout,
   clearProvisionalState,
   clearSelectionLayoutNeeds,
   completeProvisionalLayout,
+  goalQueryFrame,
   provisionalFirstLayout,
   readSelectionLayout,
   setSelectionLayoutNeeds,
@@ -209,9 +211,12 @@ export function installWorkerCommandSession(runtime: WorkerRuntime, request: Com
   const provisionalCheck = (command: CommandEnvelope, context: CommandPreflightContext, prepared?: CrdtSelection | null): Promise<boolean> =>
     host.session.withFrameWork(() => canRunOnProvisionalLayout(runtime, host, command as never, context as never, prepared));
   const prepare = async (command: CommandEnvelope, context: CommandPreflightContext) => {
+    let unwrapVerticalMove = (): void => undefined;
     if (host.provisional.record !== null && !(await provisionalCheck(command, context))) await completeProvisionalLayout(runtime, host);
     try {
       setSelectionLayoutNeeds(runtime, host, command as never, context as never);
+      const module = host.provisional.goal === null ? undefined : loadedLayoutQueryModule();
+      if (module !== undefined) unwrapVerticalMove = wrapVerticalMove(runtime, module, () => goalQueryFrame(runtime, host));
       let result = hooks.preflight(command as never, context as never);
       if (host.provisional.record !== null && (result.status !== 'ready' || !(await provisionalCheck(command, context, result.prepared.selection ?? null)))) {
         await completeProvisionalLayout(runtime, host);
@@ -219,6 +224,7 @@ export function installWorkerCommandSession(runtime: WorkerRuntime, request: Com
       }
       return result;
     } finally {
+      unwrapVerticalMove();
       clearSelectionLayoutNeeds(host);
     }
   };

@@ -62,6 +62,15 @@ function paragraphEndCaret(queries: DisplayListQueries, position: number, pageIn
   return last === undefined ? null : { ...last, x: last.x + last.width, width: 0 };
 }
 
+/** While the query source fails: the right edge of the last visual line of the paragraph on the page that ends at the position. */
+function lineEndCaret(queries: DisplayListQueries, paraId: string, position: number, pageIndex: number): DisplayRect | null {
+  const line = queries
+    .visualLinesOnPage(pageIndex)
+    .filter((entry) => entry.paraId === paraId && entry.from < position && entry.to === position)
+    .at(-1);
+  return line === undefined || !(line.height > 0) ? null : { pageIndex, x: line.x + line.width, y: line.y, width: 0, height: line.height };
+}
+
 const caretOf = (frame: AppliedFrame, rect: DisplayRect): ResidentCaretRect => ({ pageId: frame.pages[rect.pageIndex]!.pageId.toString(), pageIndex: rect.pageIndex, x: rect.x, y: rect.y, height: rect.height });
 
 /** Builds and releases pages of the frame a caret is looked for in, keeping the frame it ends on. */
@@ -98,8 +107,19 @@ export async function probeCaret(runtime: WorkerRuntime, host: CommandHost, page
   return probeCaretNow(runtime, host, pages, focus);
 }
 
+/**
+ * Watches the query source while a caret is looked for: `check` is told of every queries object the
+ * probe asks and answers whether the source is failing (which then stays so for the probe).
+ */
+export interface ProbeSourceWatch {
+  check(queries: DisplayListQueries, frame: AppliedFrame): boolean;
+}
+
+/** Pages probed at most, and only the first probe page and the page after it, while the source fails. */
+const FAILING_SOURCE_PROBES = 2;
+
 /** The caret probe once the layout query module is loaded. */
-export function probeCaretNow(runtime: WorkerRuntime, host: CommandHost, pages: ProbePages, focus: CrdtLoc): ResidentCaretRect | null {
+export function probeCaretNow(runtime: WorkerRuntime, host: CommandHost, pages: ProbePages, focus: CrdtLoc, watch?: ProbeSourceWatch): ResidentCaretRect | null {
   const session = requireSession(runtime);
   let frame = pages.frame();
   const located = session.geometryReader.locateParagraph(focus.story, focus.paraId);
@@ -108,13 +128,23 @@ export function probeCaretNow(runtime: WorkerRuntime, host: CommandHost, pages: 
   const position = rememberedEstimate(host, frame, focus, length) ?? rootPositionIndex(record, session, 'body').positionOf(focus, 'body');
   if (position === null) return null;
   const atParagraphEnd = focus.offset === length && position > 0;
+  let failing = false;
+  const observe = (queries: DisplayListQueries, current: AppliedFrame): void => {
+    if (watch !== undefined && watch.check(queries, current)) failing = true;
+  };
   const candidateOn = (current: AppliedFrame, pageIndex?: number): DisplayRect | null => {
     const queries = partQueries(record, current);
-    if (!queries.isReady()) return null;
-    if (pageIndex === undefined) return queries.caretRect(position);
+    observe(queries, current);
+    // Without a watch a failing source gives no caret; with one, the caret estimates and visual lines still answer.
+    if (watch === undefined ? !queries.isReady() : queries.sourceState().status === 'loading') return null;
     const own = queries.caretRect(position);
+    observe(queries, current);
+    if (pageIndex === undefined) return own;
     if (usableCaret(current, own) && own!.pageIndex === pageIndex) return own;
-    return atParagraphEnd ? paragraphEndCaret(queries, position, pageIndex) : null;
+    if (!atParagraphEnd) return null;
+    const end = paragraphEndCaret(queries, position, pageIndex);
+    observe(queries, current);
+    return end ?? (failing ? lineEndCaret(queries, focus.paraId, position, pageIndex) : null);
   };
   let candidate = candidateOn(frame);
   if (usableCaret(frame, candidate)) return caretOf(frame, candidate!);
@@ -125,14 +155,23 @@ export function probeCaretNow(runtime: WorkerRuntime, host: CommandHost, pages: 
       if (usableCaret(frame, fallback)) return caretOf(frame, fallback!);
     }
   }
-  const probes = frame.pages
+  let probes = frame.pages
     .filter((entry) => {
       if (!isUnbuilt(entry.page)) return false;
       const span = (entry.page as { positionSpan?: [number, number] }).positionSpan;
       return (span !== undefined && position >= span[0] && position <= span[1]) || entry.pageIndex === candidate?.pageIndex;
     })
     .map((entry) => entry.pageIndex);
+  // Under a watch the candidate's own page is probed first.
+  const candidatePage = (candidate as DisplayRect | null)?.pageIndex;
+  if (watch !== undefined && candidatePage !== undefined && probes.includes(candidatePage)) probes = [candidatePage, ...probes.filter((index) => index !== candidatePage)];
+  let probed = 0;
   for (const pageIndex of probes) {
+    if (failing && (probed >= FAILING_SOURCE_PROBES || (pageIndex !== probes[0] && pageIndex !== probes[0]! + 1))) {
+      if (probed >= FAILING_SOURCE_PROBES) break;
+      continue;
+    }
+    probed += 1;
     pages.build([pageIndex]);
     frame = pages.frame();
     candidate = candidateOn(frame, pageIndex);

@@ -18,7 +18,8 @@ import { applyDisplayWindow, restoreDisplayWindow, type RegionLayoutController }
 import { applyCommandFrame, requireSession } from '../layout/pageFrames.ts';
 import type { CommandHost } from './commandHostState.ts';
 import { PAGE_STACK_GAP } from '../commands/navigationCommands.ts';
-import { probeCaretNow, usableCaret, type ProbePages } from './frameSelection.ts';
+import { probeCaretNow, usableCaret, type ProbePages, type ProbeSourceWatch } from './frameSelection.ts';
+import { logQueryParseFailure, type QueryFrameKey } from './queryParseFailures.ts';
 
 const RESUME_EVERYTHING = 2 ** 32 - 1;
 /** A display window that holds every page. */
@@ -338,7 +339,17 @@ export function readSelectionLayout(runtime: WorkerRuntime, host: CommandHost): 
   }
   const goal = state.goal;
   if (goal !== null && inBody(goal.focus.story) && loadedLayoutQueryModule() !== undefined) {
-    const caret = probeCaretNow(runtime, host, pages, goal.focus);
+    const version = session.version();
+    const layoutRevision = runtime.state.layout.layoutRevision;
+    const watch: ProbeSourceWatch = {
+      check: (queries, current) => {
+        const source = queries.sourceState();
+        if (source.status !== 'error') return false;
+        logQueryParseFailure(runtime, { frame: current, layoutRevision, version }, source.error);
+        return true;
+      },
+    };
+    const caret = probeCaretNow(runtime, host, pages, goal.focus, watch);
     frame = pages.frame();
     if (caret !== null && usableCaret(frame, caret as never)) {
       host.frameWork.pages.add(caret.pageIndex);
@@ -353,4 +364,14 @@ export function readSelectionLayout(runtime: WorkerRuntime, host: CommandHost): 
   }
   if (goal !== null) goal.queryFrame = { frame, version: session.version() };
   return { frame, layoutRevision: runtime.state.layout.layoutRevision };
+}
+
+/** The frame a vertical move of the current preparation queries: the goal's, else the worker's current frame. */
+export function goalQueryFrame(runtime: WorkerRuntime, host: CommandHost): QueryFrameKey | null {
+  const layoutRevision = runtime.state.layout.layoutRevision;
+  const own = host.provisional.goal?.queryFrame;
+  if (own !== undefined) return { frame: own.frame, layoutRevision, version: own.version };
+  const current = runtime.state.layout.currentFrame;
+  const session = runtime.state.session;
+  return current === null || session === null ? null : { frame: current, layoutRevision, version: session.version() };
 }
