@@ -1,41 +1,22 @@
 // The worker-hosted page view in headless Chromium: click counts, presses between pages, and the
 // picture handles and drag threshold, against a hand-made frame geometry.
-import { createServer, type Server } from 'node:http';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { bundleKitPage } from './docxKit/bundleKitPage.ts';
+import { serveEditorPage, type EditorPageServer } from './docxWorkerEditor/serveEditorPage.ts';
 
-let server: Server;
-let browser: Browser;
+let server: EditorPageServer;
+let context: BrowserContext | undefined;
 let page: Page;
-let address: string;
 
 beforeAll(async () => {
-  const script = await bundleKitPage(new URL('./pages/docxPageView/pageViewPage.tsx', import.meta.url));
-  server = createServer((request, response) => {
-    if (request.url === '/view.js') {
-      response.writeHead(200, { 'content-type': 'text/javascript' });
-      response.end(script);
-      return;
-    }
-    response.writeHead(200, { 'content-type': 'text/html' });
-    response.end('<!doctype html><body style="margin:0"><div id="app"></div><script type="module" src="/view.js"></script></body>');
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  address = `http://127.0.0.1:${(server.address() as { port: number }).port}/`;
-  browser = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true });
+  server = await serveEditorPage(new URL('./pages/docxPageView/pageViewPage.tsx', import.meta.url));
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await new Promise((resolve) => server?.close(resolve));
-});
+afterAll(() => server?.close());
 
 beforeEach(async () => {
-  await page?.close();
-  page = await browser.newPage({ viewport: { width: 900, height: 800 } });
-  await page.goto(address);
-  await page.waitForFunction(() => 'pageView' in window);
+  await context?.close();
+  ({ page, context } = await server.open('pageView', { viewport: { width: 900, height: 800 } }));
 });
 
 const log = () => page.evaluate(() => (window as any).pageView.log() as Array<{ kind: string; payload: Record<string, any> }>);

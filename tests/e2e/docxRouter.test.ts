@@ -1,37 +1,19 @@
 // DocxEditor's route choice in headless Chromium: the default route loads the worker-hosted
 // editor's code once for every editor on the page, the onChange refusal, the capability fallback
 // with its warning printed once, and the view of a failed code load.
-import { createServer, type Server } from 'node:http';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { bundleKitPage } from './docxKit/bundleKitPage.ts';
+import { serveEditorPage, type EditorPageServer } from './docxWorkerEditor/serveEditorPage.ts';
 
-let server: Server;
-let browser: Browser;
+let server: EditorPageServer;
 let page: Page;
 
 beforeAll(async () => {
-  const script = await bundleKitPage(new URL('./docxRouter/routerPage.tsx', import.meta.url));
-  server = createServer((request, response) => {
-    if (request.url === '/router.js') {
-      response.writeHead(200, { 'content-type': 'text/javascript' });
-      response.end(script);
-      return;
-    }
-    response.writeHead(200, { 'content-type': 'text/html' });
-    response.end('<!doctype html><body><div id="app"></div><script type="module" src="/router.js"></script></body>');
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  browser = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true });
-  page = await browser.newPage();
-  await page.goto(`http://127.0.0.1:${(server.address() as { port: number }).port}/`);
-  await page.waitForFunction(() => 'router' in globalThis);
+  server = await serveEditorPage(new URL('./docxRouter/routerPage.tsx', import.meta.url));
+  ({ page } = await server.open('router'));
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await new Promise((resolve) => server?.close(resolve));
-});
+afterAll(() => server?.close());
 
 beforeEach(() => page.evaluate(() => (globalThis as any).router.reset()));
 

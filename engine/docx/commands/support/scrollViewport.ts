@@ -1,6 +1,7 @@
 // Where an editor scrolls and how far: the scroll container of an element, its viewport in client
 // pixels with its CSS zoom, and the scroll change that brings a client range inside it.
 import { effectiveCssZoom } from '../../render/library/pageGeometry.ts';
+import { scrollParentOrRoot } from '../handle/hostHelpers.ts';
 
 export interface ScrollViewport {
   top: number;
@@ -9,21 +10,9 @@ export interface ScrollViewport {
   zoom: number;
 }
 
-const SCROLLING = new Set(['auto', 'scroll', 'overlay']);
-
-/** The nearest ancestor (or the element itself) that scrolls vertically, or null. */
-export function findScrollContainer(element: Element | null): HTMLElement | null {
-  for (let at = element; at; at = at.parentElement) {
-    if (!(at instanceof HTMLElement)) continue;
-    if (SCROLLING.has(getComputedStyle(at).overflowY) && at.scrollHeight > at.clientHeight) return at;
-  }
-  return null;
-}
-
-/** The element's scroll container, else the document's scrolling element. */
+/** The element's scroll container, else the document's root element. */
 export function scrollContainerOf(element: Element): HTMLElement {
-  const document = element.ownerDocument;
-  return findScrollContainer(element) ?? ((document.scrollingElement ?? document.documentElement) as HTMLElement);
+  return scrollParentOrRoot(element) ?? (element.ownerDocument.documentElement as HTMLElement);
 }
 
 /** The viewport of a scroll container: the window for the document scroller, else the element's client box. */

@@ -7,8 +7,8 @@ import type { ClipboardFragment } from '../../model/queries/clipboardFragment.ts
 import { createHoldGate, type HoldGate } from '../../ui/canvas/idleWork.ts';
 import { CanvasLiveRegion } from '../../ui/canvas/CanvasLiveRegion.tsx';
 import { CanvasPageMirror } from '../../ui/canvas/CanvasPageMirror.tsx';
-import { scrollContainerOf, viewportRect } from '../../commands/support/scrollViewport.ts';
-import { effectiveCssZoom } from '../../render/library/pageGeometry.ts';
+import { measureColumnViewport } from '../../commands/support/columnViewport.ts';
+import { scrollContainerOf } from '../../commands/support/scrollViewport.ts';
 import type { AdmissionResult, InputAdmission, InputCommands } from '../input/inputAdmission.ts';
 import { setPreAdmissionHook } from '../input/inputAdmission.ts';
 import type { CompositionState } from './inputSurfaceEvents.ts';
@@ -102,10 +102,9 @@ function ignoredTarget(event: { target: EventTarget | null }): boolean {
 
 /** The column's visible range in the column's own CSS pixels (before the zoom is taken out). */
 function visibleColumnRange(container: HTMLElement, column: HTMLElement): { top: number; height: number } {
-  const viewport = viewportRect(container);
-  const columnZoom = effectiveCssZoom(column);
-  const columnTop = column.getBoundingClientRect().top;
-  return { top: (viewport.top - columnTop) / columnZoom, height: (viewport.height * viewport.zoom) / columnZoom };
+  const documentScroller = container === container.ownerDocument.scrollingElement || container === container.ownerDocument.documentElement;
+  const { columnTop, top, height } = measureColumnViewport(documentScroller ? null : container, column);
+  return { top: top - columnTop, height };
 }
 
 // ---- pages -------------------------------------------------------------------------------------
