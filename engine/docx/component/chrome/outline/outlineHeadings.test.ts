@@ -81,7 +81,7 @@ describe('worker headings', () => {
     expect(go.mock.calls.slice(1)).toEqual([[20]]);
 
     // A refused target moves nothing; before any version nothing happens.
-    read.mockResolvedValueOnce({ version: 4, value: 'missing-target' });
+    read.mockResolvedValueOnce({ version: 4, value: 'missing-target' } as never);
     await reader.navigate(10, () => current, go);
     await reader.navigate(10, () => null, go);
     expect(go).toHaveBeenCalledTimes(2);

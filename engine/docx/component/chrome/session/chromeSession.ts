@@ -1,7 +1,7 @@
 // What the editor chrome reads and changes in the page-thread edit session, under one small
 // interface. A session that offers these members is used as it is; the page edit session, which
 // exposes its edit core, is read through the core.
-import type { CrdtLoc, CrdtRange, StoryOffsetRange } from '../../../../cores/docxEdit/types.ts';
+import type { CrdtLoc, CrdtRange, StoryOffsetRange, StorySegment } from '../../../../cores/docxEdit/types.ts';
 
 export type { CrdtLoc, CrdtRange, StoryOffsetRange };
 
@@ -42,6 +42,19 @@ export interface ChromeSession {
   locateParagraph(story: string, paraId: string): { start: number; end: number };
   encodeStickyPosition(loc: CrdtLoc): unknown;
   resolveStickyPosition(position: unknown): CrdtLoc | null;
+  // What the command layer's session reads use besides the above.
+  storyIds(): string[];
+  storySegments(story: string): StorySegment[];
+  paragraphs(story: string): Array<{ paraId: string; [field: string]: unknown }>;
+  cellSelection(): { anchor: CellAddress; head: CellAddress } | null;
+  tablePayload(story: string, tableIndex: number): Record<string, unknown> | null | undefined;
+}
+
+export interface CellAddress {
+  story: string;
+  tableIndex: number;
+  row: number;
+  column: number;
 }
 
 interface CoreLike {
@@ -61,6 +74,10 @@ interface CoreLike {
   encode_sticky_position(story: string, paraId: string, offset: number): Uint8Array;
   resolve_sticky_position(story: string, encoded: Uint8Array): string;
   has_story(story: string): boolean;
+  story_ids(): string[];
+  story_segments(story: string): string;
+  cell_selection(): string;
+  table_payload(story: string, tableIndex: number): string | undefined;
 }
 
 const parse = <T>(text: string): T => JSON.parse(text) as T;
@@ -94,6 +111,14 @@ function overCore(core: CoreLike): ChromeSession {
     replaceRange: (range, text) => parse<{ range?: CrdtRange }>(core.replace_range(range.story, range.start.paraId, range.start.offset, range.end.paraId, range.end.offset, text)).range ?? null,
     locateParagraph: (story, paraId) => parse(core.locate_paragraph(story, paraId)),
     encodeStickyPosition: (loc) => ({ story: loc.story, encoded: core.encode_sticky_position(loc.story, loc.paraId, loc.offset) }),
+    storyIds: () => core.story_ids(),
+    storySegments: (story) => parse(core.story_segments(story)),
+    paragraphs: (story) => (core.has_story(story) ? parse(core.paragraphs(story)) : []),
+    cellSelection: () => parse(core.cell_selection()),
+    tablePayload: (story, tableIndex) => {
+      const text = core.table_payload(story, tableIndex);
+      return text === undefined ? undefined : parse(text);
+    },
     resolveStickyPosition: (position) => {
       const sticky = position as { story?: unknown; encoded?: unknown } | null;
       if (!sticky || typeof sticky.story !== 'string' || !(sticky.encoded instanceof Uint8Array)) return null;
