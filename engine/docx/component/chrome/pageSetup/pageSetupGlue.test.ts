@@ -62,7 +62,7 @@ describe('table actions', () => {
     const spec: BorderSpec = structuredClone(DEFAULT_BORDER_SPEC);
     const chosen = planTableAction({ type: 'borderColor', color: '#FF0000' }, spec);
     expect(sides((chosen as { command: unknown }).command)).toEqual(['top', 'bottom', 'left', 'right', 'insideH', 'insideV']);
-    const outside = planTableAction('borderOutside', spec) as { command: { borders: Record<string, BorderSpec> } };
+    const outside = planTableAction('borderOutside', spec) as unknown as { command: { borders: Record<string, BorderSpec> } };
     expect(Object.keys(outside.command.borders)).toEqual(['top', 'bottom', 'left', 'right']);
     expect(outside.command.borders.top!.color.rgb).toBe('FF0000');
     // A one-off cell border leaves the specification alone.
