@@ -1,2 +1,3 @@
 // The in-thread paged editor of DOCX documents.
+export * from './input/index.ts';
 export * from './reads/index.ts';
