@@ -201,3 +201,18 @@ describe('the review sidebar beside the pages', () => {
     await page.close();
   }, 90_000);
 });
+
+describe('plugins on the worker-hosted editor', () => {
+  it('docks the panel, draws the overlay with the layout geometry, and reads the version through the worker', async () => {
+    const page = await mounted('plain', { plugin: true });
+    await page.getByTestId('panel-notes').waitFor({ timeout: 30_000 });
+    expect(await page.getByTestId('panel-notes').textContent()).toBe('notes of notes');
+    await page.getByTestId('overlay-notes').waitFor({ timeout: 30_000 });
+    expect(await page.getByTestId('overlay-notes').textContent()).toBe('pages 1');
+    await page.evaluate(() => (window as any).editor.runPluginCommand('readVersion'));
+    await page.waitForFunction(() => (window as any).editor.pluginReads().length === 1, undefined, { timeout: 10_000 });
+    expect(await call(page, 'pluginReads')).toEqual([{ ok: true, version: expect.anything() }]);
+    expect((await call<{ errors: string[] }>(page, 'state')).errors).toEqual([]);
+    await page.close();
+  }, 90_000);
+});
