@@ -2,7 +2,7 @@
 // the page posts to a worker is recorded by type, and window.open is recorded instead of opening.
 import { createRoot } from 'react-dom/client';
 import { PeerlessDocxEditor } from '../../../../engine/docx/editor/index.ts';
-import { buildDocx, commented, hyperlink, ins, p, r } from '../../../fixtures/docx.ts';
+import { bookmark, buildDocx, commented, hyperlink, ins, p, r } from '../../../fixtures/docx.ts';
 import { createFontProvider } from '../../../../engine/fonts/buildFontProvider.ts';
 import { configureDefaultFonts } from '../../../../engine/fonts/defaultFonts.ts';
 import { defineDocxPlugin } from '../../../../engine/docx/commands/plugins/pluginDefinition.ts';
@@ -79,6 +79,8 @@ const documents: Record<string, () => Uint8Array> = {
       comments: [{ id: 1, author: 'Ana', content: [p('Check this word')] }],
     }),
   tracked: () => buildDocx({ body: [p('Alpha ', ins({ id: 7, author: 'Ana' }, r('inserted')), ' end'), p('Second')] }),
+  bookmarked: () =>
+    buildDocx({ body: [p(hyperlink({ anchor: 'Far' }, r('To the end'))), p({ pageBreakBefore: true }, 'Two'), p({ pageBreakBefore: true }, bookmark(1, 'Far', r('Three')))] }),
   links: () => buildDocx({ body: [p(hyperlink({ href: 'index.html?app=mail' }, r('Local link'))), p(hyperlink({ href: 'https://example.org' }, r('Web link')))] }),
 };
 
@@ -130,6 +132,7 @@ Object.assign(window, {
       return workers.length;
     },
     workers: () => workers.length,
+    scrollTop: () => document.querySelector('.docx-editor__scroll-container')!.scrollTop,
     status: () => state.handle.getSnapshot?.()?.status,
     /** Two handle loads in a row, then an unmount while the second waits: what each load answered. */
     loadsThenUnmount: async () => {
