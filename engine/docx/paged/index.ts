@@ -3,3 +3,4 @@ export * from './input/index.ts';
 export * from './overlay/index.ts';
 export * from './pointer/index.ts';
 export * from './reads/index.ts';
+export * from './viewer/index.ts';
