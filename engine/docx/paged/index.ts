@@ -3,4 +3,5 @@ export * from './input/index.ts';
 export * from './overlay/index.ts';
 export * from './pointer/index.ts';
 export * from './reads/index.ts';
+export * from './selection/index.ts';
 export * from './viewer/index.ts';
