@@ -2,4 +2,5 @@
 export * from './input/index.ts';
 export * from './overlay/index.ts';
 export * from './pipeline/index.ts';
+export * from './pointer/index.ts';
 export * from './reads/index.ts';
