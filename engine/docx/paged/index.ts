@@ -1,0 +1,2 @@
+// The in-thread paged editor: export lines only, sorted by folder.
+export * from './viewerReads/index.ts';
