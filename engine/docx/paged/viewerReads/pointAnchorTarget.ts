@@ -35,7 +35,7 @@ export type AnchorTarget = PointHit & {
   };
 };
 
-type AnchorQueries = Pick<DisplayListQueries, 'displayList'> & object;
+type AnchorQueries = { readonly displayList: object };
 
 /** The anchor target of a hit, or null when the frame or the input is not in step with the session. */
 export function resolvePointAnchorTarget(handle: AnchorHandleLike | null | undefined, hit: PointHit | null | undefined, host: HTMLElement | null, queries: AnchorQueries | null): AnchorTarget | null {
