@@ -1,3 +1,6 @@
-// The in-thread paged editor: export lines only, sorted by folder.
+// The in-thread paged editor of DOCX documents.
+export * from './input/index.ts';
+export * from './overlay/index.ts';
+export * from './reads/index.ts';
 export * from './viewerReads/index.ts';
 export * from './widgets/index.ts';

@@ -1,37 +1,11 @@
-// Reads sent to the document worker from a viewer session, answered for the worker's document
-// version; an answer counts only when it is for the version the caller asked about.
-//
-// `readIfVersion` stands here until the paged editor's shared read module is in the build; callers
-// import it from this file only, so the swap is one line.
-import { sameVersion } from '../../commands/handle/versions.ts';
+// Types of the reads a viewer session sends to the document worker, and the deadline wait they share.
+import type { VersionedAnswer, VersionedRead, VersionedReadRequest } from '../reads/readIfVersion.ts';
 
-export interface ViewerReadRequest {
-  readonly kind: string;
-  readonly expectVersion: unknown;
-  readonly [field: string]: unknown;
-}
+export { readIfVersion } from '../reads/readIfVersion.ts';
 
-export interface ViewerReadAnswer {
-  readonly version: unknown;
-  readonly value: unknown;
-}
-
-export type ViewerReadFunction = (request: ViewerReadRequest) => Promise<ViewerReadAnswer>;
-
-export type VersionedReadResult = { readonly status: 'ok'; readonly version: unknown; readonly value: unknown } | { readonly status: 'superseded' };
-
-const SUPERSEDED: VersionedReadResult = Object.freeze({ status: 'superseded' });
-
-/** One read whose answer is used only for the expected version; never rejects. */
-export async function readIfVersion(read: ViewerReadFunction, request: ViewerReadRequest): Promise<VersionedReadResult> {
-  try {
-    const answer = await read(request);
-    if (answer && sameVersion(answer.version, request.expectVersion)) return { status: 'ok', version: answer.version, value: answer.value };
-    return SUPERSEDED;
-  } catch {
-    return SUPERSEDED;
-  }
-}
+export type ViewerReadRequest = VersionedReadRequest;
+export type ViewerReadAnswer = VersionedAnswer;
+export type ViewerReadFunction = VersionedRead;
 
 export const TIMED_OUT: unique symbol = Symbol('timed out');
 

@@ -96,7 +96,7 @@ export class ViewerPointAnswerCache<Q extends object = DisplayListQueries> {
     const version = this.version;
     let reading: Promise<{ version: unknown; value: unknown }>;
     try {
-      reading = read({ kind: 'pointPosition', hit: point.hit, expectVersion: point.version });
+      reading = Promise.resolve(read({ kind: 'pointPosition', hit: point.hit, expectVersion: point.version }));
     } catch (error) {
       reading = Promise.reject(error);
     }

@@ -8,7 +8,7 @@ import { fetchViewerFindMatches, fetchViewerSelectionInfo } from './viewerDocume
 import { navigateViewerTo } from './viewerNavigation.ts';
 import { ViewerPointAnswerCache, fetchViewerPointPosition, type PointHit, type PointHitFunction } from './viewerPointReads.ts';
 import type { ViewerReadContext } from './viewerReadContext.ts';
-import { readIfVersion, type ViewerReadRequest } from './versionedRead.ts';
+import type { ViewerReadRequest } from './versionedRead.ts';
 
 type Frame = { displayList: object; version: number };
 
@@ -40,20 +40,6 @@ const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 afterEach(() => {
   vi.useRealTimers();
-});
-
-describe('readIfVersion', () => {
-  it.each([
-    ['answer of the asked version', async () => ({ version: 5, value: 'v' }), { status: 'ok', version: 5, value: 'v' }],
-    ['answer of the asked version with a null value', async () => ({ version: '5', value: null }), { status: 'ok', version: '5', value: null }],
-    ['answer of another version', async () => ({ version: 6, value: 'v' }), { status: 'superseded' }],
-    ['rejected read', () => Promise.reject(new Error('gone')), { status: 'superseded' }],
-    ['read that throws at once', () => {
-      throw new Error('gone');
-    }, { status: 'superseded' }],
-  ])('%s', async (_name, read, expected) => {
-    await expect(readIfVersion(read as never, { kind: 'pointPosition', expectVersion: 5 })).resolves.toEqual(expected);
-  });
 });
 
 describe('point answers of a viewer', () => {
