@@ -88,6 +88,8 @@ export class CrdtInputController {
   scrollSnapshot: { container: Element; scrollTop: number } | null = null;
   keepInPlace: InputSelection | null = null;
   reportCounter = 0;
+  /** Told after every report counted, so that the caret is placed again. */
+  onReport: (() => void) | null = null;
   lastReportedSession: object | null = null;
   readonly stored = new Map<string, StoredFormatting>();
 
@@ -214,7 +216,12 @@ export class CrdtInputController {
   private reportEdit(hasFrameEpoch: boolean, caretSynchronized: boolean): void {
     const selection = this.displaySelection();
     if (selection) this.props.onStateChange?.(selection, true, hasFrameEpoch, caretSynchronized);
+    this.countReport();
+  }
+
+  private countReport(): void {
     this.reportCounter += 1;
+    this.onReport?.();
   }
 
   takeScrollSnapshot(): void {
@@ -232,7 +239,7 @@ export class CrdtInputController {
     if (!this.readOnly) this.takeScrollSnapshot();
     this.props.onCaretInterrupt?.();
     this.reportSelection();
-    this.reportCounter += 1;
+    this.countReport();
   }
 
   /** The steps after every applied edit. */
@@ -578,7 +585,7 @@ export class CrdtInputController {
           this.props.onCaretInput?.();
           const selection = this.displaySelection();
           if (selection) this.props.onStateChange?.(selection, true, false, false, 'local', true, false);
-          this.reportCounter += 1;
+          this.countReport();
         } else if (batch.selectionChanged) this.reportSelection();
         await Promise.all(batch.operations);
         if (prepareFailure) throw (prepareFailure as { error: unknown }).error;
