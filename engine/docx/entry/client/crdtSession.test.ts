@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildDocx, p } from '../../../../tests/fixtures/docx.ts';
+import { buildDocx, p, table } from '../../../../tests/fixtures/docx.ts';
 import { createCrdtSession } from './crdtSession.ts';
 
 describe('createCrdtSession', () => {
@@ -29,5 +29,20 @@ describe('createCrdtSession', () => {
     expect(peer.paragraphs('body')).toEqual(session.paragraphs('body'));
     session.destroy();
     peer.destroy();
+  });
+});
+
+describe('the cell selection of a page session', () => {
+  it('selects a cell range of one table, refuses two tables and clears', async () => {
+    const session = await createCrdtSession({ clientId: 9 });
+    session.openDocx(buildDocx({ body: [table([['a', 'b'], ['c', 'd']]), p('Between'), table([['x']])] }));
+    expect(session.cellSelection()).toBeNull();
+    const cell = (tableIndex: number, row: number, column: number) => ({ story: 'body', tableIndex, row, column });
+    session.setCellSelection({ anchor: cell(0, 0, 0), head: cell(0, 1, 1) });
+    expect(session.cellSelection()).toEqual({ anchor: cell(0, 0, 0), head: cell(0, 1, 1) });
+    expect(() => session.setCellSelection({ anchor: cell(0, 0, 0), head: cell(1, 0, 0) })).toThrow();
+    expect(session.clearCellSelection()).toEqual({ anchor: cell(0, 0, 0), head: cell(0, 1, 1) });
+    expect(session.cellSelection()).toBeNull();
+    session.destroy();
   });
 });

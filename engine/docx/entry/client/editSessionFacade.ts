@@ -16,6 +16,14 @@ import { keepSessionDocxSource, registerSessionSource, sessionDocxSource } from 
 export type ParagraphIdentities = ReturnType<ModelSession['paragraphIdentities']>;
 export type { ParagraphIdentity };
 
+/** A table cell by the story and index of its table, its row and its column. */
+export interface TableCell {
+  story: string;
+  tableIndex: number;
+  row: number;
+  column: number;
+}
+
 const parse = <T>(text: string): T => JSON.parse(text) as T;
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -174,6 +182,22 @@ export class EditSessionFacade implements ModelSession {
 
   listComments(): Array<{ id: string; [field: string]: unknown }> {
     return parse(this.core.list_comments());
+  }
+
+  /** The table cell selection {anchor, head} (cells of one table by story, table index, row and column), or null. */
+  cellSelection(): { anchor: TableCell; head: TableCell } | null {
+    return parse<{ anchor: TableCell; head: TableCell } | null>(this.core.cell_selection());
+  }
+
+  /** Selects the cells between two cells of one table; fails for cells of different tables. */
+  setCellSelection(cells: { anchor: TableCell; head: TableCell }): void {
+    this.core.set_cell_selection(JSON.stringify(cells));
+  }
+
+  /** Clears the cell selection; answers the one it replaced, or null. */
+  clearCellSelection(): { anchor: TableCell; head: TableCell } | null {
+    const previous = this.core.clear_cell_selection();
+    return previous === undefined ? null : parse(previous);
   }
 
   // ---- save planning -------------------------------------------------------------------------

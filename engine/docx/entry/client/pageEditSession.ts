@@ -4,11 +4,25 @@
 
 import { createProposalMirror, type DocxEditSession, type ProposalMirror, type ProposalSnapshot } from '../../../cores/docxEdit/index.ts';
 import { validatePeerMetadata } from '../../../core/collab/peerMetadata.ts';
+import type { LayoutEditSession } from '../../../cores/editCore.ts';
+import type { ResidentCaretSnapshot } from '../../model/positions/residentCaret.ts';
 import { createEditSession } from '../../model/seeding/docxEditCore.ts';
 import { decodeDocxHostJson, type DocxHostDocument } from './docxHostJson.ts';
 import { EditSessionFacade } from './editSessionFacade.ts';
 
 export type { ParagraphIdentities, ParagraphIdentity } from './editSessionFacade.ts';
+
+/** A selection of the session: anchor and head as story, paragraph and offset. */
+export interface SessionSelection {
+  anchor: { story: string; paraId: string; offset: number };
+  head: { story: string; paraId: string; offset: number };
+}
+
+function isSessionSelection(value: unknown): value is SessionSelection {
+  const point = (p: unknown): boolean =>
+    typeof p === 'object' && p !== null && typeof (p as { story?: unknown }).story === 'string' && typeof (p as { paraId?: unknown }).paraId === 'string' && Number.isSafeInteger((p as { offset?: unknown }).offset);
+  return typeof value === 'object' && value !== null && point((value as SessionSelection).anchor) && point((value as SessionSelection).head);
+}
 
 export interface OpenDocxOptions {
   /** Pictures carry media tokens instead of their data URLs. */
@@ -115,10 +129,141 @@ export class PageEditSession extends EditSessionFacade {
     return this.proposalStep(this.proposals.withdraw(request));
   }
 
+  // ---- selection and the resident layout -----------------------------------------------------
+  // The worker canvas bridge shares the session's document and layout with the document worker
+  // through these; the layout calls are the edit core's own.
+
+  /** The session selection, or null when none is set or its text is gone. */
+  selection(): SessionSelection | null {
+    const parsed = JSON.parse(this.core.selection()) as unknown;
+    return isSessionSelection(parsed) ? parsed : null;
+  }
+
+  /** Sets the session selection; both ends must lie in one story. */
+  setSelection(selection: SessionSelection): void {
+    const { anchor, head } = selection;
+    if (anchor.story !== head.story) throw new RangeError('A selection lies in one story');
+    this.core.set_selection(anchor.story, anchor.paraId, anchor.offset, head.paraId, head.offset);
+  }
+
+  /** The selection a worker encoded for this document (its session's selection text), or null. */
+  resolveSelection(cursor: unknown): SessionSelection | null {
+    if (typeof cursor !== 'string') return isSessionSelection(cursor) ? cursor : null;
+    try {
+      const parsed = JSON.parse(cursor) as unknown;
+      return isSessionSelection(parsed) ? parsed : null;
+    } catch {
+      return null;
+    }
+  }
+
+  residentWorkerSnapshot(options?: { knownStateVector?: Uint8Array; knownFontsRevision?: unknown }): Record<string, unknown> | undefined {
+    const known = options === undefined ? undefined : { ...options, knownFontsRevision: typeof options.knownFontsRevision === 'number' ? options.knownFontsRevision : undefined };
+    const snapshot = this.layoutCore.residentWorkerSnapshot(known as { knownStateVector?: Uint8Array; knownFontsRevision?: number } | undefined);
+    // The worker client moves the snapshot's buffers to the worker; the faces stay registered
+    // here, so a fresh worker after a failure is sent them again: it gets copies.
+    if (snapshot !== undefined && Array.isArray(snapshot.fonts)) snapshot.fonts = snapshot.fonts.map((font: unknown) => (font instanceof Uint8Array ? font.slice() : font));
+    return snapshot;
+  }
+
+  adoptResidentWorkerLayout(layoutInput: string): number {
+    return this.layoutCore.adoptResidentWorkerLayout(layoutInput);
+  }
+
+  residentWorkerProbe(): { layoutRevision?: number; [field: string]: unknown } | undefined {
+    return this.layoutCore.residentWorkerProbe();
+  }
+
+  residentLayoutInWorker(): boolean {
+    return this.layoutCore.residentLayoutInWorker();
+  }
+
+  retainedKernelInputsJson(layoutRevision?: number): string {
+    return this.layoutCore.retainedKernelInputsJson(layoutRevision);
+  }
+
+  resetFrameBase(epoch?: number): void {
+    this.layoutCore.resetFrameBase(epoch);
+  }
+
+  /** The caret of the last frame built on this thread (epoch 0 before any). */
+  residentCaretSnapshot(): ResidentCaretSnapshot {
+    return JSON.parse(this.layoutCore.resident_caret_snapshot_json()) as ResidentCaretSnapshot;
+  }
+
+  setDisplayWindow(start: number, end: number): void {
+    this.layoutCore.set_display_window(start, end);
+  }
+
+  setDisplayRetainBuiltPages(flag: boolean): void {
+    this.layoutCore.set_display_retain_built_pages(flag);
+  }
+
+  setWindowedIncrementalBuilds(flag: boolean): void {
+    this.layoutCore.set_windowed_incremental_builds(flag);
+  }
+
+  buildDisplayListFrame(extrasJson: string, baseFrameEpoch: number): Uint8Array {
+    return this.layoutCore.build_display_list_frame(extrasJson, baseFrameEpoch);
+  }
+
+  buildDisplayPagesFrame(pages: Uint32Array, baseFrameEpoch: number): Uint8Array {
+    return this.layoutCore.build_display_pages_frame(pages, baseFrameEpoch);
+  }
+
+  releaseDisplayPagesFrame(pages: Uint32Array, baseFrameEpoch: number): Uint8Array {
+    return this.layoutCore.release_display_pages_frame(pages, baseFrameEpoch);
+  }
+
+  applyInput(text: string, expectedFrameEpoch: number): Uint8Array {
+    return this.layoutCore.apply_input(text, expectedFrameEpoch);
+  }
+
+  applyDelete(direction: string, expectedFrameEpoch: number, count?: number): Uint8Array {
+    return this.layoutCore.apply_delete(direction, expectedFrameEpoch, count);
+  }
+
+  residentDeletedUnits(): number {
+    return this.layoutCore.resident_deleted_units();
+  }
+
+  mediaSource(id: string): { bytes: Uint8Array; mimeType: string } | undefined {
+    return this.layoutCore.mediaSource(id);
+  }
+
+  mediaScope(): string {
+    return this.layoutCore.mediaScope();
+  }
+
+  outlineGlyphJson(fontId: number, glyphId: number): string {
+    return this.core.outline_glyph_json(fontId, glyphId) as string;
+  }
+
+  displayHitTestRegionsJson(pageIndex: number, x: number, y: number): string {
+    return this.layoutCore.displayHitTestRegionsJson(pageIndex, x, y);
+  }
+
+  displayVerticalMoveJson(position: number, direction: string, goalX: number): string {
+    return this.layoutCore.displayVerticalMoveJson(position, direction, goalX);
+  }
+
+  displayRangeRectsJson(from: number, to: number): string {
+    return this.layoutCore.displayRangeRectsJson(from, to);
+  }
+
+  displayRangeRectsRegionJson(kind: string, id: string, from: number, to: number): string {
+    return this.layoutCore.displayRangeRectsRegionJson(kind, id, from, to);
+  }
+
   destroy(): void {
     this.proposalListeners.clear();
     this.proposals.destroy();
     this.core.free();
+  }
+
+  /** The edit core with its layout calls (every session of the whole edit core has them). */
+  private get layoutCore(): LayoutEditSession {
+    return this.core as LayoutEditSession;
   }
 
   private proposalStep(result: ProposalRequestResult): ProposalRequestResult {

@@ -181,6 +181,21 @@ describe('position projection', () => {
     expect(projection.targetAt(Number.NaN)).toBeNull();
   });
 
+  it('finds cells by table start, row and column, table starts by cell, and inline nodes', () => {
+    expect(projection.cellPosition!(4, 0, 0)).toBe(8);
+    expect(projection.cellPosition!(4, 1, 0)).toBe(26);
+    expect(projection.cellPosition!(16, 0, 0)).toBe(20);
+    expect(projection.cellPosition!(4, 0, 1)).toBeNull();
+    expect(projection.cellPosition!(5, 0, 0)).toBeNull();
+    // By the table's own story, or by a cell story of it.
+    expect(projection.tableStartForLoc!({ story: 'body', tableIndex: 0 })).toBe(4);
+    expect(projection.tableStartForLoc!({ story: 'body:t0:r1c0', tableIndex: 0 })).toBe(16);
+    expect(projection.tableStartForLoc!({ story: 'body:t0:r0c0', tableIndex: 0 })).toBe(4);
+    expect(projection.tableStartForLoc!({ story: 'body', tableIndex: 3 })).toBeNull();
+    expect(projection.nodeAt!(36)).toMatchObject({ kind: 'sdt', start: 36 });
+    expect(projection.nodeAt!(37)).toBeNull();
+  });
+
   it('names block boundaries: opens go into the next paragraph, closes after the previous one', () => {
     expect(projection.blockBoundaryAt(4)).toEqual({ story: 'body:t0:r0c0', paraId: 'C1', offset: 0 });
     expect(projection.blockBoundaryAt(10)).toEqual({ story: 'body:t0:r0c0', paraId: 'C1', offset: 1 });

@@ -43,6 +43,8 @@ export interface DisplayWalkEvents {
   /** A position of table, row, cell or block-control structure (or a block break), opening or closing. */
   structure?(position: number, opens: boolean): void;
   table?(story: StoryId, tableIndex: number, start: number, end: number): void;
+  /** An inline embed (a picture, an inline control ...) at its display position. */
+  inline?(story: StoryId, position: number, embedKind: string, payload: Record<string, unknown>): void;
 }
 
 export interface DisplayWalkOptions {
@@ -145,6 +147,7 @@ export class DisplayWalker {
         continue;
       }
       if (kind === 'table') tables++;
+      events?.inline?.(story, paragraphStart + 1 + inlineSize, kind, segment.payload);
       const size = widen && kind === 'sdt' ? inlineControlDisplaySize(segment.payload) : 1;
       if (size !== 1) (controls ??= []).push([units - leading, size]);
       inlineSize += size;

@@ -34,7 +34,7 @@ export {
 } from './inputPositionMap.ts';
 export { PositionIndex, type PositionIndexReader } from './positionIndex.ts';
 export { createCrdtPositionProjection, type CrdtPositionProjection } from './positionProjection.ts';
-export type { DisplayTarget, ProjectedLoc, ProjectedTable, ProjectionReader, SegmentSource } from './positionProjection.ts';
+export type { DisplayTarget, ProjectedLoc, ProjectedNode, ProjectedTable, ProjectionReader, SegmentSource } from './positionProjection.ts';
 export { crdtLocToProjectedDisplayPosition } from './projectedDisplayPosition.ts';
 export type { InputMapSource, ProjectionSource } from './projectedDisplayPosition.ts';
 export { cachedStoryProjection, isProjectionCacheCurrent, type ProjectionBuilder, type VersionedReader } from './projectionCache.ts';

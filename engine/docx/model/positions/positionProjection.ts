@@ -29,6 +29,13 @@ export interface ProjectedTable {
   end: number;
 }
 
+/** An inline node of the projection: its embed kind, display position and payload. */
+export interface ProjectedNode {
+  kind: string;
+  start: number;
+  attrs: Record<string, unknown>;
+}
+
 export interface CrdtPositionProjection {
   readonly story: StoryId;
   /** Display positions of the root story. */
@@ -40,6 +47,12 @@ export interface CrdtPositionProjection {
   /** The innermost table holding the position. */
   tableAtPosition(position: number): ProjectedTable | null;
   bookmarkPosition(name: string): number | null;
+  /** The inline node (picture, inline control ...) at a display position. */
+  nodeAt?(position: number): ProjectedNode | null;
+  /** A display position inside the cell at that row and column of the table starting at `tableStart`. */
+  cellPosition?(tableStart: number, row: number, column: number): number | null;
+  /** Where the table of a cell position starts; `story` may name the table's story or the cell's own. */
+  tableStartForLoc?(cell: { story: StoryId; tableIndex: number; row?: number; column?: number }): number | null;
 }
 
 export interface SegmentSource {
@@ -69,6 +82,9 @@ class PositionProjection implements CrdtPositionProjection {
   private readonly boundaries = new Map<number, number>();
   private readonly tables: Array<ProjectedTable & { parent: number }> = [];
   private readonly bookmarks = new Map<string, number>();
+  private readonly nodes = new Map<number, ProjectedNode>();
+  // Per table (by index into `tables`): "row:column" -> the first display position of that cell's content.
+  private cellStarts: Map<number, Map<string, number>> | null = null;
 
   constructor(
     readonly story: StoryId,
@@ -86,6 +102,9 @@ class PositionProjection implements CrdtPositionProjection {
           else this.boundaries.set(position, (this.paragraphs.length - 1) * 2 + AT_END);
         },
         table: (tableStory, tableIndex, start, end) => this.tables.push({ story: tableStory, tableIndex, start, end, parent: -1 }),
+        inline: (_story, position, kind, payload) => {
+          if (!this.nodes.has(position)) this.nodes.set(position, { kind, start: position, attrs: payload });
+        },
       },
     });
     this.size = walker.walkStory(story, 0);
@@ -208,6 +227,45 @@ class PositionProjection implements CrdtPositionProjection {
 
   bookmarkPosition(name: string): number | null {
     return this.bookmarks.get(name) ?? null;
+  }
+
+  nodeAt(position: number): ProjectedNode | null {
+    const node = this.inRange(position) ? this.nodes.get(Math.trunc(position)) : undefined;
+    return node === undefined ? null : { ...node, attrs: { ...node.attrs } };
+  }
+
+  cellPosition(tableStart: number, row: number, column: number): number | null {
+    const index = this.tables.findIndex((table) => table.start === tableStart);
+    if (index < 0) return null;
+    return this.cellIndex().get(index)?.get(`${row}:${column}`) ?? null;
+  }
+
+  tableStartForLoc(cell: { story: StoryId; tableIndex: number }): number | null {
+    const table = this.tables.find((entry) => entry.story === cell.story && entry.tableIndex === cell.tableIndex);
+    if (table !== undefined) return table.start;
+    // A cell story names its table by its own id: the table holding one of its paragraphs.
+    const first = this.byStory.get(cell.story)?.values().next().value;
+    if (first === undefined) return null;
+    const paragraph = this.paragraphs[first]!;
+    if (paragraph.cell === null || paragraph.cell.tableIndex !== cell.tableIndex) return null;
+    return this.tableAtPosition(paragraph.start)?.start ?? null;
+  }
+
+  private cellIndex(): Map<number, Map<string, number>> {
+    if (this.cellStarts !== null) return this.cellStarts;
+    const index = new Map<number, Map<string, number>>();
+    const starts = this.tables.map((table) => table.start);
+    for (const paragraph of this.paragraphs) {
+      if (paragraph.cell === null) continue;
+      const table = this.tableAtPosition(paragraph.start);
+      if (table === null) continue;
+      const at = starts.indexOf(table.start);
+      let cells = index.get(at);
+      if (cells === undefined) index.set(at, (cells = new Map()));
+      const key = `${paragraph.cell.row}:${paragraph.cell.column}`;
+      if (!cells.has(key)) cells.set(key, paragraph.start + 1);
+    }
+    return (this.cellStarts = index);
   }
 }
 

@@ -189,6 +189,15 @@ function offersQueries(engine: unknown): boolean {
   );
 }
 
+/**
+ * The snapshot a bootstrap sends. A worker that opened the document holds it already and keeps its
+ * own; a worker that opened nothing (a fresh one after a failure, or one re-bound from a preview)
+ * starts its document from the snapshot, so it must take the page's state, selection and media.
+ */
+function bootstrapSnapshot(binding: WorkerBinding, snapshot: Record<string, unknown>): Record<string, unknown> {
+  return binding.opened ? snapshot : { ...snapshot, workerAuthoritative: false };
+}
+
 /** The revision preview key of a layout input: its decided revisions, '' when none or unreadable. */
 export function layoutInputPreviewKey(layoutInput: string): string {
   try {
@@ -806,7 +815,7 @@ export class ResidentDisplayList {
       if (this.inputs.heapLimitBytes !== undefined) options.heapLimitBytes = this.inputs.heapLimitBytes;
       const presentedEpoch = this.presented.frame?.frameEpoch ?? 0;
       if (presentedEpoch !== 0) options.frameEpoch = presentedEpoch;
-      reply = await client.bootstrap(snapshot, '', options);
+      reply = await client.bootstrap(bootstrapSnapshot(binding, snapshot), '', options);
     } else {
       reply = await client.sync(snapshot, '', shownFrame?.frameEpoch ?? 0, this.pages.paintCaretFlag(), options);
     }
@@ -1209,7 +1218,7 @@ export class ResidentDisplayList {
       if (this.inputs.heapLimitBytes !== undefined) options.heapLimitBytes = this.inputs.heapLimitBytes;
       const presentedEpoch = this.presented.frame?.frameEpoch ?? 0;
       if (presentedEpoch !== 0) options.frameEpoch = presentedEpoch;
-      reply = await client.bootstrap(snapshot, extras, options);
+      reply = await client.bootstrap(bootstrapSnapshot(binding, snapshot), extras, options);
     } else if (snapshot !== undefined) {
       reply = await client.sync(snapshot, extras, shownEpoch, this.pages.paintCaretFlag(), { stateVector, displayWindow: window });
     } else {

@@ -78,6 +78,9 @@ export function pageClientRect(container: Element, queries: PageQueries, pageInd
   return { left, top, right: left + width, bottom: top + height, width, height };
 }
 
+/** The client rectangle of a page canvas, by the name the overlays use. */
+export const pageCanvasClientRect = pageClientRect;
+
 function outsideBy(value: number, low: number, high: number): number {
   return value < low ? low - value : value > high ? value - high : 0;
 }
