@@ -5,7 +5,6 @@ export type {
   CrdtInputHandle,
   CrdtInputProps,
   DeleteDirection,
-  DisplaySelection,
   HeldInputEntry,
   InputQueries,
   NavigationDirection,
