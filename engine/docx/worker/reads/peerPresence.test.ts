@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { buildDocx, p } from '../../../../tests/fixtures/docx.ts';
-import { createCollaborationBridge } from '../collaborationBridge.ts';
+import { createCollaborationBridge, type BridgedHooks } from '../collaborationBridge.ts';
 import { openResidentEditSession } from '../session/openResidentEditSession.ts';
 import { laidOutWorker } from '../testing/laidOutWorker.ts';
 
@@ -52,7 +52,7 @@ describe('a remembered typing position', () => {
       selection: () => null,
       editState: () => null,
       afterRemoteMerge: () => {},
-    } as never);
+    } as unknown as BridgedHooks);
     const paraId = session.paragraphSpans('body')[0]!.paraId;
     // A peer types "X" after "Alpha": the page remembers it typed up to offset 6.
     const peer = await openResidentEditSession(undefined, 12);
