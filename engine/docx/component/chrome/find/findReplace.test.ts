@@ -94,7 +94,7 @@ describe('in-thread find and replace', () => {
   it('in a worker viewer answer null at once, fill the dialog from the worker, and never replace', async () => {
     const { find, handle, dialog } = await finder({ viewer: true });
     const matches = [{ displayFrom: 1, displayTo: 4 }, { displayFrom: 16, displayTo: 19 }] as FindMatchRecord[];
-    handle.readViewerFindMatches = vi.fn(async () => ({ version: 1, matches }));
+    handle.readViewerFindMatches = vi.fn(async () => ({ version: 1, matches })) as never;
     const selected = vi.spyOn(handle, 'setSelection');
     expect(find.find('the', { matchCase: false, matchWholeWord: false })).toBeNull();
     await vi.waitFor(() => expect(dialog.setMatches).toHaveBeenLastCalledWith(matches, 0));
