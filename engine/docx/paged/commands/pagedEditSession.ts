@@ -15,6 +15,7 @@ export interface PagedEditSession extends ControllerSession {
   hasStory(story: string): boolean;
   paragraphs(story: string): Array<{ paraId: string; properties?: Record<string, unknown>; [field: string]: unknown }>;
   locateParagraph(story: string, paraId: string): { start: number; end: number };
+  paragraphSpans(story: string): ReadonlyArray<{ paraId: string; length: number }>;
   selection(): { anchor: CrdtLoc; head: CrdtLoc } | null;
   setSelection(anchor: CrdtLoc, head?: CrdtLoc): void;
   selectionContext(range: CrdtRange): SelectionContext;
@@ -44,6 +45,7 @@ export interface PagedEditSession extends ControllerSession {
   setCellShading(cells: TableCellRange, color?: string | null): unknown;
   setCellBorders(cells: TableCellRange, borders: unknown): unknown;
   setColumnWidth(cell: TableCellRef, widthTwips: number): unknown;
+  setTableProperties(table: { story: string; tableIndex: number }, patch: Record<string, unknown>): unknown;
   setCellSelection(cells: TableCellRange): void;
   encodeStickyPosition(at: CrdtLoc): { story: string; encoded: Uint8Array };
   resolveStickyPosition(position: { story: string; encoded: Uint8Array }): CrdtLoc | null;

@@ -1,0 +1,23 @@
+export { applyToolbarFormatting, indentListOrParagraph, readFormattingContext, toggleParagraphList, INDENT_STEP_TWIPS } from './applyToolbarFormatting.ts';
+export { applyPagedToolbarFormat, createCommandBridge, runAfterPendingInput, type BridgeInput, type CommandBridge, type CommandBridgeHost, type StickyPosition } from './commandBridge.ts';
+export { pagedEditSessionOf, type PagedEditSession, type Suggesting, type TableCellRange, type TableCellRef } from './pagedEditSession.ts';
+export {
+  breakRefusedWhileSuggesting,
+  orderedSelectionRange,
+  runPagedEditingCommand,
+  type DisplaySelection,
+  type EditingCommandHost,
+  type PagedEditingCommand,
+} from './runPagedEditingCommand.ts';
+export {
+  fontSizeOfContext,
+  mergeStoredFormatting,
+  styleRunFormattingToMarks,
+  toolbarFormatToMarkAction,
+  toRunColor,
+  type MarkAction,
+  type SelectionContext,
+  type StoredFormatting,
+  type ToolbarFormat,
+  type ToolbarSelection,
+} from './toolbarFormat.ts';
