@@ -169,3 +169,35 @@ describe('printing the worker document in Chromium', () => {
     await page.close();
   }, 90_000);
 });
+
+describe('the review sidebar beside the pages', () => {
+  const sidebarWidth = (page: Page) => page.locator('.docx-unified-sidebar').evaluate((element) => (element as HTMLElement).offsetWidth);
+
+  it('shows the comment card of a commented document in a wide column right of the shifted page', async () => {
+    const page = await mounted('commented');
+    const card = page.locator('.docx-unified-sidebar [data-item-id^="comment-"]');
+    await card.first().waitFor({ timeout: 30_000 });
+    expect(await card.first().textContent()).toContain('Check this word');
+    expect(await sidebarWidth(page)).toBe(340);
+    // The page column moved left to make room: the sidebar starts right of the page.
+    const pageBounds = await pageBox(page);
+    const sidebar = (await page.locator('.docx-unified-sidebar').boundingBox())!;
+    expect(sidebar.x).toBeGreaterThanOrEqual(pageBounds.x + pageBounds.width);
+    expect(sidebar.x + sidebar.width).toBeLessThanOrEqual(WIDE.width);
+    await page.close();
+  }, 90_000);
+
+  it('shows a tracked change as a card in the narrow column, and accepting it makes the text plain', async () => {
+    const page = await mounted('tracked');
+    const card = page.locator('.docx-unified-sidebar .docx-tracked-change-card[data-revision-id="7"]');
+    await card.first().waitFor({ timeout: 30_000 });
+    expect(await sidebarWidth(page)).toBe(240);
+    await page.locator('.docx-review-accept-all').click();
+    await card.first().waitFor({ state: 'detached', timeout: 30_000 });
+    const text = strFromU8(unzipSync(new Uint8Array(await call<number[]>(page, 'save')))['word/document.xml']!);
+    expect(text).not.toMatch(/<w:ins\b/);
+    expect(text).toMatch(/inserted/);
+    expect((await call<{ errors: string[] }>(page, 'state')).errors).toEqual([]);
+    await page.close();
+  }, 90_000);
+});

@@ -27,6 +27,14 @@ import { handleScrollContainerKeyDown } from './scrollContainerKeys.ts';
 import { WorkerCanvasHost } from './view/WorkerCanvasHost.tsx';
 import { isEditorInput } from './binding/commandTables.ts';
 import { useWorkerCollaboration, type WorkerCollaborationHandle } from './collaboration/useWorkerCollaboration.tsx';
+import { createLayoutGeometryTracker, type LayoutGeometryTracker } from './features/layoutGeometryTracker.ts';
+import { useWorkerEditorPlugins, type WorkerEditorPlugins } from './plugins/useWorkerEditorPlugins.ts';
+import { useWorkerReviewSidebar } from './review/useWorkerReviewSidebar.tsx';
+import { PluginDock } from '../commands/plugins/pluginDock.tsx';
+import { PluginOverlays } from '../commands/plugins/pluginOverlays.tsx';
+import { DocumentTextReader } from './features/DocumentTextReader.tsx';
+import type { DockPlacement } from '../ui/frame/DocxEditorLayout.tsx';
+import { useElementSize } from '../ui/frame/useElementSize.ts';
 
 const PAGE_PADDING = 48;
 const NOT_READY = 'The document worker is not ready';
@@ -92,6 +100,19 @@ export function PeerlessDocxEditor(props: PeerlessDocxEditorProps): ReactNode {
   const record = useRef<BindingRecord | null>(null);
   const scrollContainer = useRef<HTMLDivElement | null>(null);
   const pageHost = useRef<HTMLDivElement | null>(null);
+  const [pageHostElement, setPageHostElement] = useState<HTMLDivElement | null>(null);
+  const [measurePageHost, { width: pageHostWidth }] = useElementSize<HTMLDivElement>();
+  const overlayLayer = useRef<HTMLDivElement | null>(null);
+  const [overlayLayerElement, setOverlayLayerElement] = useState<HTMLDivElement | null>(null);
+  const [scrollContainerElement, setScrollContainerElement] = useState<HTMLDivElement | null>(null);
+  // The comments sidebar: the editor's own flag, or the host's when it passes one.
+  const sidebarControl: 'internal' | 'host' | 'fixed' = props.commentsSidebarOpen === undefined ? 'internal' : props.onCommentsSidebarOpenChange ? 'host' : 'fixed';
+  const [ownSidebarOpen, setOwnSidebarOpen] = useState(false);
+  const sidebarOpenFlag = sidebarControl === 'internal' ? ownSidebarOpen : props.commentsSidebarOpen === true;
+  const sidebarOpenRef = useRef(sidebarOpenFlag);
+  sidebarOpenRef.current = sidebarOpenFlag;
+  const [expandedCard, setExpandedCard] = useState<string | null>(null);
+  const [dragSelecting, setDragSelecting] = useState(false);
   const collectors = useMemo(() => new Set<PrintPixelCollector>(), []);
   const preparer = useMemo(() => createGeometryPreparer({ collectors: () => collectors }), [collectors]);
 
@@ -124,6 +145,12 @@ export function PeerlessDocxEditor(props: PeerlessDocxEditorProps): ReactNode {
     };
   });
 
+  const setSidebarOpen = useCallback((open: boolean) => {
+    const current = propsRef.current;
+    if (current.commentsSidebarOpen === undefined) setOwnSidebarOpen(open);
+    else current.onCommentsSidebarOpenChange?.(open);
+  }, []);
+
   // ---- controller, once per mount ----
   const controllerRef = useRef<DocxEditorController | null>(null);
   const openerRef = useRef<ReturnType<typeof createWorkerDocumentOpener> | null>(null);
@@ -149,6 +176,20 @@ export function PeerlessDocxEditor(props: PeerlessDocxEditorProps): ReactNode {
       hostComments: current.comments,
       tableGridlines: gridlines,
       onTableGridlines: setGridlines,
+      commentsSidebar: {
+        open: sidebarOpenRef.current,
+        control: sidebarControl,
+        toggle: () => {
+          setSidebarOpen(!sidebarOpenRef.current);
+          setExpandedCard(null);
+        },
+      },
+      readPositionAtPoint: async (x: number, y: number) => {
+        const tracker = trackerRef.current;
+        if (tracker === null) return null;
+        await tracker.update();
+        return tracker.geometry()?.readPositionAtPoint(x, y) ?? null;
+      },
       layoutRequest: () => opener?.opened?.layoutInput ?? null,
       prepareFontFamily: (family: string) => (opener ? opener.prepareFontFamily(family) : Promise.reject(new Error(NOT_READY))),
       scrollToPage: scrollToPage,
@@ -180,6 +221,22 @@ export function PeerlessDocxEditor(props: PeerlessDocxEditorProps): ReactNode {
     });
   }
   const opener = openerRef.current;
+
+  // ---- geometry of what is drawn beside the pages, and the plugin host ----
+  const trackerRef = useRef<LayoutGeometryTracker | null>(null);
+  const pluginsRef = useRef<WorkerEditorPlugins | null>(null);
+  const [trackerChanges, setTrackerChanges] = useState(0);
+  if (trackerRef.current === null) {
+    trackerRef.current = createLayoutGeometryTracker(
+      controller as never,
+      () => pageHost.current,
+      () => overlayLayer.current,
+      () => setTrackerChanges((count) => count + 1),
+      undefined,
+      () => (pluginsRef.current?.keyedReservations() ?? null) as never,
+    );
+  }
+  const tracker = trackerRef.current;
 
   const [snapshot, setSnapshot] = useState(() => controller.getSnapshot());
   useEffect(() => {
@@ -224,6 +281,8 @@ export function PeerlessDocxEditor(props: PeerlessDocxEditorProps): ReactNode {
   collaborationRef.current = collaboration;
 
   const clickCounter = useRef(0);
+  // The document key the controller last opened with: a render is current while it holds its key.
+  const currentKey = useRef<string | null>(null);
   useLayoutEffect(() => {
     record.current?.clipboard.dispose();
     record.current = null;
@@ -231,9 +290,11 @@ export function PeerlessDocxEditor(props: PeerlessDocxEditorProps): ReactNode {
     setPopup(null);
     clickCounter.current += 1;
     preparer.reset(null);
+    currentKey.current = documentKey;
+    tracker.clear();
     if (input !== null) controller.opening(documentKey);
     else controller.empty();
-  }, [input, source, documentKey, controller, preparer]);
+  }, [input, source, documentKey, controller, preparer, tracker]);
 
   // ---- handle loads ----
   function handleLoad(next: Input): Promise<void> {
@@ -291,12 +352,19 @@ export function PeerlessDocxEditor(props: PeerlessDocxEditorProps): ReactNode {
     const current = record.current;
     if (current === null) return;
     const config = configuration.current;
-    const environment = { themeColors: themeColours(config.theme ?? opener.opened?.packageTheme), showHiddenText: config.showHiddenText === true, showTableGridlines: config.showTableGridlines === true };
+    const reservations = pluginsRef.current?.keyedReservations() ?? null;
+    const environment = {
+      themeColors: themeColours(config.theme ?? opener.opened?.packageTheme),
+      showHiddenText: config.showHiddenText === true,
+      showTableGridlines: config.showTableGridlines === true,
+      ...(reservations === null ? {} : { reservations }),
+    };
     const json = JSON.stringify(environment);
     if (json === current.requestedRenderEnvironment) return;
     const result = current.binding.commands.submit({ kind: 'setRenderEnvironment', payload: environment } as never, { fence: true } as never);
     if (result.status === 'ignored') return;
     current.requestedRenderEnvironment = json;
+    if (reservations !== null) pluginsRef.current?.markReservationsSent();
     if (result.status !== 'submitted') return;
     const clear = (error: unknown): void => {
       if (record.current !== current || current.requestedRenderEnvironment !== json) return;
@@ -537,6 +605,98 @@ export function PeerlessDocxEditor(props: PeerlessDocxEditorProps): ReactNode {
     };
   }, []);
 
+  // ---- review sidebar and plugins ----
+  const readyAndCurrent = snapshot.status === 'ready' && documentKey !== null && currentKey.current === documentKey;
+  const outlineAllowance = props.showOutlineButton === false ? 20 : 64;
+  const [frameWidths, setFrameWidths] = useState({ minLayoutWidth: 0, documentShift: 0, outlineAllowance });
+  const plugins = useWorkerEditorPlugins({
+    controller: controller as never,
+    tracker,
+    readyAndCurrent,
+    mode: (effectiveReadOnly ? 'viewing' : snapshot.mode) as never,
+    readOnly: effectiveReadOnly,
+    plugins: props.plugins as never,
+    pluginGrants: props.pluginGrants as never,
+    onPluginError: props.onPluginError as never,
+    pluginSidebarItems: props.pluginSidebarItems as never,
+    showHostProposalsInSidebar: props.showHostProposalsInSidebar === true,
+    onRenderedDomContextReady: props.onRenderedDomContextReady as never,
+    overlayLayer: overlayLayerElement,
+    scrollContainer: scrollContainerElement,
+    pageHost: pageHostElement,
+    zoom,
+    trackerChanges,
+    displayWindow,
+    frame: frameWidths,
+    collapseExpanded: () => setExpandedCard(null),
+    reportError: reportRecoverable,
+  });
+  pluginsRef.current = plugins;
+  const review = useWorkerReviewSidebar({
+    controller: controller as never,
+    readyAndCurrent,
+    tracker,
+    documentKey,
+    open: sidebarOpenFlag,
+    setOpen: setSidebarOpen,
+    expanded: expandedCard,
+    setExpanded: setExpandedCard,
+    dragSelecting,
+    zoom,
+    pageHostWidth,
+    outlineAllowance,
+    readOnly: effectiveReadOnly,
+    props: {
+      comments: props.comments as never,
+      trackedChanges: props.trackedChanges as never,
+      allowHostProposals: props.allowHostProposals === true,
+      showHostProposalsInSidebar: props.showHostProposalsInSidebar === true,
+      pluginSidebarItems: props.pluginSidebarItems as never,
+      collaboration: props.collaboration as never,
+    },
+    packageComments: (opener.opened?.comments ?? null) as never,
+    plugins: { host: plugins.manager as never, activations: plugins.activations },
+    collaborationClientId: (props.collaboration as { clientId?: number } | undefined)?.clientId ?? null,
+    pageHostRef: pageHost,
+    scrollerRef: scrollContainer,
+    overlayLayerRef: overlayLayer,
+    editorContainerRef: scrollContainer,
+    focus: focusEditor,
+    reportError: reportRecoverable,
+  });
+  useLayoutEffect(() => {
+    setFrameWidths((shown) =>
+      shown.minLayoutWidth === review.minLayoutWidth && shown.documentShift === review.documentShift && shown.outlineAllowance === outlineAllowance
+        ? shown
+        : { minLayoutWidth: review.minLayoutWidth, documentShift: review.documentShift, outlineAllowance },
+    );
+  }, [review.minLayoutWidth, review.documentShift, outlineAllowance]);
+  // New plugin reservations reach the worker with the render environment.
+  const keyedReservations = plugins.keyedReservations();
+  useEffect(() => syncRenderEnvironment(), [keyedReservations, syncRenderEnvironment]);
+  const attachPageHost = useCallback(
+    (element: HTMLDivElement | null) => {
+      pageHost.current = element;
+      setPageHostElement(element);
+      measurePageHost(element);
+    },
+    [measurePageHost],
+  );
+  const attachScrollContainer = useCallback((element: HTMLDivElement | null) => {
+    scrollContainer.current = element;
+    setScrollContainerElement(element);
+  }, []);
+  const attachOverlayLayer = useCallback((element: HTMLDivElement | null) => {
+    overlayLayer.current = element;
+    setOverlayLayerElement(element);
+  }, []);
+  const trackedEntries = (controller.trackedChanges()?.entries ?? []) as never[];
+  const heldGeometry = readyAndCurrent ? tracker.geometry() : null;
+  const renderDock = (placement: DockPlacement, size: { width: number; height: number }): ReactNode => {
+    const placed = plugins.activations.filter((activation) => (activation.plugin as { panel?: { placement?: string } }).panel?.placement === placement);
+    return placed.length > 0 ? <PluginDock host={plugins.manager as never} placement={placement} activations={placed} available={size} /> : null;
+  };
+
   // ---- unmount ----
   useEffect(
     () => () => {
@@ -544,10 +704,11 @@ export function PeerlessDocxEditor(props: PeerlessDocxEditorProps): ReactNode {
       pendingLoad.current = null;
       record.current?.clipboard.dispose();
       record.current = null;
+      tracker.dispose();
       controller.dispose();
       opener.close();
     },
-    [controller, opener],
+    [controller, opener, tracker],
   );
 
   // ---- render ----
@@ -565,7 +726,11 @@ export function PeerlessDocxEditor(props: PeerlessDocxEditorProps): ReactNode {
         autoFocus={!effectiveReadOnly}
         onReady={onReady}
         displayWindow={displayWindow}
-        onDisplayWindowChange={(next) => setDisplayWindow((shown) => (shown[0] === next[0] && shown[1] === next[1] ? shown : next))}
+        onDisplayWindowChange={(next) => {
+          tracker.setDisplayWindow(next);
+          setDisplayWindow((shown) => (shown[0] === next[0] && shown[1] === next[1] ? shown : next));
+        }}
+        onDragSelectionChange={setDragSelecting}
         onClipboard={(cut, data) => void clipboardWriter.writeEditorClipboard(cut, data ?? undefined)}
         onPasteFragment={onPasteFragment as never}
         onNavigateCell={(direction) => controller.navigateCell(direction)}
@@ -614,7 +779,7 @@ export function PeerlessDocxEditor(props: PeerlessDocxEditorProps): ReactNode {
           i18n={props.i18n as never}
           isDark={props.colorMode === 'dark'}
           onEditorError={(error) => failFatal(error)}
-          scrollContainerRef={scrollContainer}
+          scrollContainerRef={attachScrollContainer}
           className={props.className}
           containerStyle={containerStyle}
           mainContentStyle={{ display: 'flex', minWidth: 0, minHeight: 0, flex: 1 }}
@@ -622,10 +787,20 @@ export function PeerlessDocxEditor(props: PeerlessDocxEditorProps): ReactNode {
           scrollContainerProps={{ tabIndex: 0, onKeyDown: (event) => handleScrollContainerKeyDown(event, { holdingTyping: () => holdingRef.current, showTypingPaused: () => setTypingPaused(true), scrollContainer: () => scrollContainer.current }) }}
           showRuler={props.showRuler === true}
           readOnlyProp={readOnlyProp}
+          sidebarOpen={review.sidebarOpen}
+          documentShift={review.documentShift}
+          minLayoutWidth={review.minLayoutWidth}
+          expandedSidebarItem={expandedCard}
+          trackedChanges={trackedEntries}
+          renderDock={renderDock}
+          overlays={<PluginOverlays host={plugins.manager as never} activations={plugins.activations} target={pageHostElement} layerRef={attachOverlayLayer} heldGeometry={heldGeometry as never} />}
           toolbar={toolbar}
           loadingIndicator={loadingIndicator}
           pagedArea={
-            <div ref={pageHost} className="paged-editor" style={{ position: 'relative', paddingTop: PAGE_PADDING, paddingBottom: PAGE_PADDING }} onMouseDown={(event) => event.target === event.currentTarget && focusEditor()}>
+            <div ref={attachPageHost} className="paged-editor" style={{ position: 'relative', paddingTop: PAGE_PADDING, paddingBottom: PAGE_PADDING, paddingRight: review.pagedAreaPaddingRight }} onMouseDown={(event) => event.target === event.currentTarget && focusEditor()}>
+              {review.reviewLayer}
+              {readyAndCurrent && props.pluginOverlays !== undefined && props.pluginOverlays !== null ? <div className="paged-editor__plugin-overlays">{props.pluginOverlays as ReactNode}</div> : null}
+              {snapshot.status === 'ready' ? <DocumentTextReader controller={controller} version={(snapshot.view as { version?: unknown } | null)?.version} /> : null}
               {previewShown ? <PreviewPainter job={previewJob} zoom={zoom} onPresented={(frame) => controller.previewPresented(frame)} /> : null}
               <HyperlinkPopup
                 data={popup}

@@ -33,3 +33,6 @@ export function documentKeyOf(snapshot: { status: string; view: VersionedView | 
   if (snapshot.status !== 'ready' || identity === undefined || identity === null) return null;
   return `${identity.session}:${identity.incarnation}:${identity.epoch}`;
 }
+
+/** The paragraph read that answers only the document version: no paragraphs of the body. */
+export const versionProbe = (): { view: 'accepted'; story: 'body'; paraIds: string[] } => ({ view: 'accepted', story: 'body', paraIds: [] });

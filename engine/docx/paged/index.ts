@@ -1,4 +1,7 @@
 // The in-thread paged editor of DOCX documents.
 export * from './input/index.ts';
 export * from './overlay/index.ts';
+export * from './pointer/index.ts';
 export * from './reads/index.ts';
+export * from './viewerReads/index.ts';
+export * from './widgets/index.ts';

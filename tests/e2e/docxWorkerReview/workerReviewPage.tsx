@@ -106,9 +106,7 @@ function Editor({ options }: { options: SceneOptions }): ReactElement {
           <div style={{ width: 600, height: 800, margin: '0 auto', background: '#fff', transform: `translateX(${-review.documentShift}px)` }} />
           <div ref={overlay} style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }} />
           {review.reviewLayer}
-          {review.addCommentButton}
         </div>
-        {review.sidebar}
       </div>
     </div>
   );

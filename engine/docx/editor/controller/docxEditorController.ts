@@ -14,7 +14,7 @@ import { ENGINE_MEMORY_LIMIT_BYTES } from '../../entry/index.ts';
 import { DOCX_EN_STRINGS } from '../../ui/strings/docxEnStrings.ts';
 import { createTranslator, mergeUiStrings } from '../../ui/strings/translator.ts';
 import type { Translate } from '../../ui/strings/uiStrings.ts';
-import { documentVersionOf } from '../documentVersions.ts';
+import { documentVersionOf, versionProbe } from '../documentVersions.ts';
 import { admitIntent, isCollapsedSelection, settleInput, type AdmissionResult } from '../input/inputAdmission.ts';
 import type { EditIntent } from '../input/mapKeyToIntents.ts';
 import { documentReplaced, readSuperseded } from '../supersededReadError.ts';
@@ -372,7 +372,7 @@ export function createDocxEditorController(initialHost: DocxEditorControllerHost
   async function query(request: unknown): Promise<QueryResult> {
     const ready = await settledBinding();
     const view = ready.viewStore.getSnapshot();
-    const pinned = await hostRead({ kind: 'readParagraphs', request: { view: 'accepted', paraIds: [] } });
+    const pinned = await hostRead({ kind: 'readParagraphs', request: versionProbe() });
     const moved = (): boolean => {
       const now = ready.viewStore.getSnapshot();
       return binding !== ready || !sameJson(identityOf(now), identityOf(view)) || now.throughSeq !== view.throughSeq;

@@ -27,7 +27,7 @@ import { setReservationResolver } from '../../commands/plugins/layoutTags.ts';
 import { effectiveCssZoom } from '../../render/library/pageGeometry.ts';
 import { createDisplayListQueries, type DisplayListQueries } from '../../render/queries/displayListQueries.ts';
 import { loadLayoutQueryModule } from '../../render/queries/layoutQueryModule.ts';
-import { documentVersionOf, reviewVersionsOf } from '../documentVersions.ts';
+import { documentVersionOf, reviewVersionsOf, versionProbe } from '../documentVersions.ts';
 import { documentReplaced, readErrorRefusal, readSuperseded, SupersededReadError } from '../supersededReadError.ts';
 import { pageAtClientPoint, type PageGeometry } from './pagePlacement.ts';
 
@@ -548,7 +548,7 @@ export function createLayoutGeometryTracker(
           if (options.expectVersion !== undefined && documentVersionOf(view as never) !== String(options.expectVersion)) throw readSuperseded();
         };
         const readParagraphs = controller.ref.readParagraphs as ((request: unknown) => Promise<{ ok?: boolean; version?: unknown; failure?: { message?: string } }>) | undefined;
-        const paragraphs = readParagraphs === undefined ? null : await readParagraphs({ view: 'accepted', paraIds: [] });
+        const paragraphs = readParagraphs === undefined ? null : await readParagraphs(versionProbe());
         if (!isRecord(paragraphs) || paragraphs.ok === false) return fail('missing-target', String((paragraphs as { failure?: { message?: string } } | null)?.failure?.message ?? 'The paragraphs could not be read'));
         const version = paragraphs.version;
         if (options.expectVersion !== undefined && String(version) !== String(options.expectVersion)) return fail('stale-version', TRACKER_MESSAGES.staleVersion);

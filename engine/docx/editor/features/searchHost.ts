@@ -6,7 +6,7 @@
 // the highlights are read again.
 
 import { findAllMatches } from '../../commands/support/findUtilities.ts';
-import { documentVersionOf } from '../documentVersions.ts';
+import { documentVersionOf, versionProbe } from '../documentVersions.ts';
 
 export const SEARCH_ERRORS = Object.freeze({
   versionUnavailable: 'Search version is unavailable',
@@ -248,7 +248,7 @@ export function createSearchHost(controller: SearchController, reveal: (rect: { 
     const readParagraphs = controller.ref.readParagraphs as ((request: unknown) => Promise<{ ok?: boolean; version?: unknown }>) | undefined;
     let pinned: { ok?: boolean; version?: unknown } | undefined;
     try {
-      pinned = await readParagraphs?.({ view: 'accepted', paraIds: [] });
+      pinned = await readParagraphs?.(versionProbe());
     } catch {
       throw new Error(SEARCH_ERRORS.versionUnavailable);
     }

@@ -2,7 +2,7 @@
 // state while a scroll container exists, and the outline's headings while the outline shows.
 
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import { documentVersionOf } from '../documentVersions.ts';
+import { documentVersionOf, versionProbe } from '../documentVersions.ts';
 import { trackPageInfo, INITIAL_PAGE_INFO, type PageInfo } from './pageInfoTracker.ts';
 import { createPageNavigation, type NavigationBinding, type NavigationController, type PageNavigation } from './pageNavigation.ts';
 
@@ -57,7 +57,7 @@ export function usePageNavigation(
     let live = true;
     void (async () => {
       try {
-        const paragraphs = (await controller.read({ kind: 'readParagraphs', request: { view: 'accepted', paraIds: [] } })) as { version?: unknown } | null;
+        const paragraphs = (await controller.read({ kind: 'readParagraphs', request: versionProbe() })) as { version?: unknown } | null;
         const pinned = paragraphs?.version ?? version;
         const answer = await controller.read({ kind: 'headings', expectVersion: pinned });
         if (live && Array.isArray(answer)) setHeadings(answer as OutlineHeading[]);

@@ -6,7 +6,7 @@ import type { DocxCommandStoreController } from '../../commands/builtin/commandS
 import type { DocxPluginManagerOptions, WriteMode } from '../../commands/plugins/docxPluginManager.ts';
 import type { PluginFailure } from '../../commands/plugins/pluginFailure.ts';
 import type { Translate } from '../../ui/strings/uiStrings.ts';
-import { documentVersionOf, type VersionedView } from '../documentVersions.ts';
+import { documentVersionOf, versionProbe, type VersionedView } from '../documentVersions.ts';
 import { readErrorRefusal } from '../supersededReadError.ts';
 
 export interface PluginEditorController {
@@ -57,7 +57,7 @@ export function workerPluginOptions(controller: PluginEditorController, tracker:
     },
     workerRead: {
       version: async () => {
-        const answer = await handle('readParagraphs')({ view: 'accepted', paraIds: [] });
+        const answer = await handle('readParagraphs')(versionProbe());
         return isRecord(answer) && answer.version !== undefined && answer.version !== null ? { ok: true, version: answer.version } : answer;
       },
       readParagraphs: handle('readParagraphs'),

@@ -43,7 +43,7 @@ describe('plugin options on the worker-hosted editor', () => {
     await expect(options.workerRead!.version!()).resolves.toEqual({ ok: true, version: '9' });
     await options.workerRead!.readStories!({ stories: ['body'] });
     await options.workerRead!.listStories!();
-    expect(controller.reads).toEqual([['readParagraphs', { view: 'accepted', paraIds: [] }], { kind: 'readStories', request: { stories: ['body'] } }, { kind: 'listStories' }]);
+    expect(controller.reads).toEqual([['readParagraphs', { view: 'accepted', story: 'body', paraIds: [] }], { kind: 'readStories', request: { stories: ['body'] } }, { kind: 'listStories' }]);
     await options.workerEdits!.applyEdits({ steps: [] } as never, () => null, (step) => step());
     expect(changed).toEqual(['12']);
     await expect(options.workerNavigation!.scrollToParagraph({}, {})).resolves.toMatchObject({ ok: false, failure: { code: 'layout-unavailable' } });

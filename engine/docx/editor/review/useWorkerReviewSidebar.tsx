@@ -94,15 +94,19 @@ export interface WorkerReviewSidebar {
   minLayoutWidth: number;
   /** The paged area's right padding. */
   pagedAreaPaddingRight: number;
+  /** The review layer, holding the add-comment button and the annotations sidebar. */
   reviewLayer: ReactNode;
-  sidebar: ReactNode;
-  addCommentButton: ReactNode;
   acceptAll(): Promise<void>;
 }
 
 interface PresentedPage extends ButtonPage {
   page: { pageIndex: number; [field: string]: unknown };
 }
+
+const identityKey = (view: Record<string, unknown> | null): string => {
+  const identity = isRecord(view?.identity) ? view.identity : null;
+  return identity ? `${String(identity.session)}:${String(identity.incarnation)}:${String(identity.epoch)}` : '';
+};
 
 function presentedPages(view: Record<string, unknown> | null): PresentedPage[] {
   const pages = isRecord(view?.geometry) && Array.isArray(view.geometry.pages) ? (view.geometry.pages as Array<Record<string, unknown>>) : [];
@@ -290,8 +294,32 @@ export function useWorkerReviewSidebar(args: UseWorkerReviewSidebarArgs): Worker
   for (const card of sidebarCards) if (!card.hidden && card.anchorKey !== undefined && typeof card.fixedY === 'number') anchorPositions.set(card.anchorKey, card.fixedY);
 
   const collaboration = props.collaboration ? { ...props.collaboration, ...(args.collaborationClientId === null || args.collaborationClientId === undefined ? {} : { clientId: args.collaborationClientId }) } : null;
+  const showButton =
+    readyAndCurrent && !args.readOnly && !commentsUi.adding && !args.dragSelecting && bodyRangeSelected(selection) && view !== null && viewPresentsCurrent(view as never);
+  const buttonAnchor = showButton ? selectionAnchor() : null;
+  const buttonPosition = buttonAnchor ? addCommentButtonPosition(buttonAnchor, zoom) : null;
+  const addCommentButton = buttonPosition ? <AddCommentButton top={buttonPosition.top} left={buttonPosition.left} onAdd={() => void commentsUi.beginAddComment()} /> : null;
+
+  // The cards read the review layer's context, so the sidebar stands inside the layer.
+  const sidebar =
+    open && readyAndCurrent && sidebarCards.length > 0 ? (
+      <AnnotationsSidebar
+        key={`${String(args.documentKey)}:${identityKey(view)}`}
+        items={sidebarCards}
+        anchorPositions={anchorPositions}
+        renderedDomContext={(geometry?.dom ?? null) as never}
+        pageWidth={widths.documentWidth}
+        zoom={zoom}
+        editorContainerRef={args.editorContainerRef}
+        documentShift={widths.shift}
+        width={widths.column}
+        activeItemId={args.expanded}
+        onExpandedItemChange={(id) => args.setExpanded(id)}
+      />
+    ) : null;
   const reviewLayer = (
     <ReviewLayer
+      key={String(args.documentKey)}
       items={reviewCards}
       rects={rects}
       pages={pages}
@@ -307,28 +335,11 @@ export function useWorkerReviewSidebar(args: UseWorkerReviewSidebarArgs): Worker
       select={select}
       readOnly={args.readOnly}
       acceptAll={() => void acceptAll()}
-    />
+    >
+      {addCommentButton}
+      {sidebar}
+    </ReviewLayer>
   );
-  const sidebar = open ? (
-    <AnnotationsSidebar
-      items={sidebarCards}
-      anchorPositions={anchorPositions}
-      renderedDomContext={(geometry?.dom ?? null) as never}
-      pageWidth={widths.documentWidth}
-      zoom={zoom}
-      editorContainerRef={args.editorContainerRef}
-      documentShift={widths.shift}
-      width={widths.column}
-      activeItemId={args.expanded}
-      onExpandedItemChange={(id) => args.setExpanded(id)}
-    />
-  ) : null;
 
-  const showButton =
-    readyAndCurrent && !args.readOnly && !commentsUi.adding && !args.dragSelecting && bodyRangeSelected(selection) && view !== null && viewPresentsCurrent(view as never);
-  const buttonAnchor = showButton ? selectionAnchor() : null;
-  const buttonPosition = buttonAnchor ? addCommentButtonPosition(buttonAnchor, zoom) : null;
-  const addCommentButton = buttonPosition ? <AddCommentButton top={buttonPosition.top} left={buttonPosition.left} onAdd={() => void commentsUi.beginAddComment()} /> : null;
-
-  return { sidebarOpen: open, documentShift: widths.shift, minLayoutWidth: widths.minLayoutWidth, pagedAreaPaddingRight: 2 * widths.shift, reviewLayer, sidebar, addCommentButton, acceptAll };
+  return { sidebarOpen: open, documentShift: widths.shift, minLayoutWidth: widths.minLayoutWidth, pagedAreaPaddingRight: 2 * widths.shift, reviewLayer, acceptAll };
 }

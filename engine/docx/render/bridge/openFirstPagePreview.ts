@@ -21,7 +21,8 @@ export interface WorkerPreviewAnswer {
   release?(): void;
 }
 
-export type OpenPreviewInWorker = (bytes: Uint8Array, blocks: number, paragraphs: number) => Promise<WorkerPreviewAnswer | null>;
+/** Opens the preview in the worker for `session`, the display-only page session that shows it. */
+export type OpenPreviewInWorker = (bytes: Uint8Array, blocks: number, paragraphs: number, session: PageEditSession) => Promise<WorkerPreviewAnswer | null>;
 
 /** Preview sessions that hold only the first blocks of their document. */
 const partialSessions = new WeakSet<object>();
@@ -51,7 +52,7 @@ export async function openFirstPagePreview(
     openReplica(session, () => openHere, openHere, () => release?.());
   }
   try {
-    const answer = openPreviewInWorker(bytes, FIRST_PAGE_PREVIEW_BLOCKS, FIRST_PAGE_PREVIEW_PARAGRAPHS);
+    const answer = openPreviewInWorker(bytes, FIRST_PAGE_PREVIEW_BLOCKS, FIRST_PAGE_PREVIEW_PARAGRAPHS, session);
     // The full document's bytes are prepared while the worker works on the preview.
     startPreparing();
     const opened = await answer;

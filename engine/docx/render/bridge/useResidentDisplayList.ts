@@ -4,6 +4,7 @@
 
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 import type { BridgeEngine } from './bridgeEngine.ts';
+import type { OpenPreviewInWorker } from './openFirstPagePreview.ts';
 import { ResidentDisplayList, type WorkerClientSource } from './residentDisplayList.ts';
 
 export interface ResidentDisplayListProps {
@@ -20,6 +21,17 @@ export interface ResidentDisplayListProps {
   clients?: WorkerClientSource;
 }
 
+/** The bridge's worker preview in the shape the editing session's first-page preview calls it. */
+export function firstPagePreviewOpener(bridge: ResidentDisplayList): OpenPreviewInWorker {
+  return async (bytes, blocks, paragraphs, session) => {
+    const opened = await bridge.openPreviewInWorker(session as never, bytes, blocks, paragraphs);
+    if (opened === null) return null;
+    // Laid out once the first layout request reached the worker; until then the full open waits
+    // for the preview's first presented frame.
+    return { hostJson: opened.hostJson, bootstrapSent: bridge.binding?.client.bootstrapSent() === true, release: opened.release };
+  };
+}
+
 /** The bridge's members, bound to one bridge. */
 export function residentDisplayListMembers(bridge: ResidentDisplayList) {
   const pages = bridge.pages;
@@ -32,6 +44,8 @@ export function residentDisplayListMembers(bridge: ResidentDisplayList) {
   return {
     openInWorker: bridge.openInWorker.bind(bridge),
     openPreviewInWorker: bridge.openPreviewInWorker.bind(bridge),
+    /** The worker preview as the editing session asks for it (`workerOpen.openPreviewInWorker`). */
+    firstPagePreviewInWorker: firstPagePreviewOpener(bridge),
     readWorkerDocument: bridge.readWorkerDocument.bind(bridge),
     fontRequirementsInWorker: bridge.fontRequirementsInWorker.bind(bridge),
     layoutInWorker,

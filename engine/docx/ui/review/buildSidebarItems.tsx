@@ -57,18 +57,22 @@ export interface BuildSidebarItemsArgs {
 export const NEW_COMMENT_ITEM_ID = 'new-comment-input';
 const NO_REPLIES: readonly ReviewComment[] = Object.freeze([]);
 
-const isReply = (comment: ReviewComment) => comment.parentId !== undefined && comment.parentId !== null;
+const isReply = (comment: ReviewComment) => (comment.parentId !== undefined && comment.parentId !== null) || (comment.parentRevisionId !== undefined && comment.parentRevisionId !== null);
 
 export function buildSidebarItems({ comments, trackedChanges, callbacks = {}, showResolved = false, isAddingComment = false, addCommentYPosition = null }: BuildSidebarItemsArgs): SidebarItem[] {
+  // Replies to comments and replies to tracked changes are kept apart: a revision id can equal a comment id.
   const replies = new Map<string, ReviewComment[]>();
+  const changeReplies = new Map<string, ReviewComment[]>();
   for (const comment of comments ?? []) {
     if (!isReply(comment)) continue;
-    const key = String(comment.parentId);
-    const list = replies.get(key);
+    const onChange = comment.parentRevisionId !== undefined && comment.parentRevisionId !== null;
+    const [map, key] = onChange ? [changeReplies, String(comment.parentRevisionId)] : [replies, String(comment.parentId)];
+    const list = map.get(key);
     if (list) list.push(comment);
-    else replies.set(key, [comment]);
+    else map.set(key, [comment]);
   }
   const repliesOf = (id: CommentId | number) => replies.get(String(id)) ?? NO_REPLIES;
+  const changeRepliesOf = (id: number) => changeReplies.get(String(id)) ?? NO_REPLIES;
   const items: SidebarItem[] = [];
 
   if (isAddingComment && addCommentYPosition !== null) {
@@ -123,7 +127,7 @@ export function buildSidebarItems({ comments, trackedChanges, callbacks = {}, sh
       render: ({ isExpanded, onToggleExpand, measureRef }) => (
         <TrackedChangeCard
           change={change}
-          replies={repliesOf(change.revisionId)}
+          replies={changeRepliesOf(change.revisionId)}
           isExpanded={isExpanded}
           onToggleExpand={onToggleExpand}
           measureRef={measureRef}

@@ -114,7 +114,7 @@ describe('sidebar items', () => {
     { id: 1, author: 'Ana', content: text('top') },
     { id: 2, author: 'Bo', content: text('done'), done: true },
     reply(3, 'answer'),
-    { id: 4, author: 'Cy', parentId: 40, content: text('on a change') },
+    { id: 4, author: 'Cy', parentRevisionId: 40, content: text('on a change') },
   ];
   const change = (revisionId: number, from: number) => ({ type: 'insertion', text: 'x', author: 'Ana', from, to: from + 1, revisionId });
 

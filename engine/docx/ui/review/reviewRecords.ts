@@ -24,6 +24,8 @@ export interface ReviewComment {
   content?: unknown;
   done?: boolean;
   parentId?: number | string | null;
+  /** The tracked change a reply answers (replies to comments name them in `parentId`). */
+  parentRevisionId?: number | null;
 }
 
 /** An entry of the tracked-change list. */

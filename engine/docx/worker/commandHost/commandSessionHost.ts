@@ -111,6 +111,8 @@ export function relayoutAfterEdit(runtime: WorkerRuntime, host: CommandHost, kin
     host.frameWork.layoutPreviewVersion = snapshot.previewVersion;
     host.frameWork.layoutStale = false;
     host.completeLayoutVersion = session.version();
+    // Reads that need the layout of the present version (review highlights among them) check this.
+    runtime.state.layout.laidOutVersion = session.version();
     if (provisional) clearProvisionalState(runtime, host);
     host.layoutChanged = true;
   } catch (error) {

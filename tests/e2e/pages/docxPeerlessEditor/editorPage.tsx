@@ -2,7 +2,7 @@
 // the page posts to a worker is recorded by type, and window.open is recorded instead of opening.
 import { createRoot } from 'react-dom/client';
 import { PeerlessDocxEditor } from '../../../../engine/docx/editor/index.ts';
-import { buildDocx, hyperlink, p, r } from '../../../fixtures/docx.ts';
+import { buildDocx, commented, hyperlink, ins, p, r } from '../../../fixtures/docx.ts';
 import { createFontProvider } from '../../../../engine/fonts/buildFontProvider.ts';
 import { configureDefaultFonts } from '../../../../engine/fonts/defaultFonts.ts';
 
@@ -62,6 +62,12 @@ const root = createRoot(host);
 const documents: Record<string, () => Uint8Array> = {
   plain: () => buildDocx({ body: [p('Alpha beta'), p('Second')], headers: [{ content: [p('Header')] }] }),
   pages: () => buildDocx({ body: [p('One'), p({ pageBreakBefore: true }, 'Two'), p({ pageBreakBefore: true }, 'Three')] }),
+  commented: () =>
+    buildDocx({
+      body: [p('Alpha ', commented(1, r('beta')), ' gamma'), p('Second')],
+      comments: [{ id: 1, author: 'Ana', content: [p('Check this word')] }],
+    }),
+  tracked: () => buildDocx({ body: [p('Alpha ', ins({ id: 7, author: 'Ana' }, r('inserted')), ' end'), p('Second')] }),
   links: () => buildDocx({ body: [p(hyperlink({ href: 'index.html?app=mail' }, r('Local link'))), p(hyperlink({ href: 'https://example.org' }, r('Web link')))] }),
 };
 

@@ -1,0 +1,209 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { buildDocx, hyperlink, p, r, table } from '../../../../tests/fixtures/docx.ts';
+import { openLaidOutSession, stackedClientPoint, stackedPagePoint, type LaidOutSession } from '../../../../tests/fixtures/docxPagedLayout.ts';
+import { PagedPointerController, type PagedPointerOptions, type PointerEnvironment } from './pagedPointerController.ts';
+import type { PointerInput } from './pointerSeams.ts';
+
+const filler = (from: number, count: number) => Array.from({ length: count }, (_, index) => p(`Paragraph ${from + index} carries words enough to fill a line or two of its page`));
+
+let kit: LaidOutSession;
+
+beforeAll(async () => {
+  // Five pages: the table and a link sit on the third.
+  const body = [p('Alpha beta gamma'), ...filler(0, 70), p('Go ', hyperlink({ href: 'https://example.com/' }, r('there')), ' now'), table([['a1', 'b1', 'c1'], ['a2', 'b2', 'c2']]), p('After the table'), ...filler(70, 55)];
+  kit = await openLaidOutSession(buildDocx({ body }));
+});
+afterAll(() => kit.destroy());
+
+/** A text-area input over the session: display selections become session selections within one story. */
+function sessionInput() {
+  let selection: { anchor: number; head: number } | null = null;
+  const input: PointerInput & { calls: string[] } = {
+    calls: [],
+    setSelectionFromDisplay(anchor, head = anchor) {
+      selection = { anchor, head };
+      const projection = kit.projection()!;
+      const from = projection.targetAt(anchor);
+      const to = projection.targetAt(head);
+      if (from && to && from.story === to.story) kit.session.core.set_selection(from.story, from.paraId, from.offset, to.paraId, to.offset);
+    },
+    displaySelection: () => selection,
+    selectWordAtDisplay(position) {
+      input.calls.push(`word ${position}`);
+    },
+    selectParagraphAtDisplay(position) {
+      const rects = kit.queries.paragraphRects(position);
+      input.setSelectionFromDisplay(Math.min(...rects.map((rect) => rect.from)), Math.max(...rects.map((rect) => rect.to)));
+    },
+    keepSelectionInPlace: () => undefined,
+    focus: () => input.calls.push('focus'),
+    isFocused: () => true,
+  };
+  return input;
+}
+
+function setup(extra: Partial<PagedPointerOptions> = {}) {
+  const frames: Array<() => void> = [];
+  const input = sessionInput();
+  const env: PointerEnvironment = {
+    hitTest(clientX, clientY, clamp, queries) {
+      const point = stackedPagePoint(queries, clientX, clientY, clamp);
+      return point ? { ...point, hit: queries.hitTestRegions(point.pageIndex, point.x, point.y) } : null;
+    },
+    requestFrame: (callback) => frames.push(callback),
+    cancelFrame: () => undefined,
+    setTimer: (callback, ms) => setTimeout(callback, ms),
+    clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+    setCursor: vi.fn(),
+  };
+  const options: PagedPointerOptions = {
+    input,
+    session: kit.session,
+    rootStory: 'body',
+    getProjection: (story) => kit.projection(story),
+    readOnly: false,
+    partEdit: null,
+    queries: kit.queries,
+    syncCrdtInputState: vi.fn(),
+    setSelectionRects: vi.fn(),
+    setCaretPosition: vi.fn(),
+    ...extra,
+  };
+  const pointer = new PagedPointerController(options, env);
+  const flush = () => frames.splice(0).forEach((frame) => frame());
+  return { pointer, input, env, options, flush };
+}
+
+/** A client point over a display position (just right of its caret, in the middle of its line). */
+function clientAt(position: number, dx = 2) {
+  const caret = kit.queries.caretRect(position)!;
+  return stackedClientPoint(kit.queries, caret.pageIndex, caret.x + dx, caret.y + caret.height / 2);
+}
+
+const mouse = (point: { clientX: number; clientY: number }, detail = 1, button = 0) => ({ ...point, detail, button, preventDefault: vi.fn(), stopPropagation: vi.fn() });
+
+function textPosition(text: string, offset = 0): number {
+  for (const page of kit.list.pages) {
+    for (const primitive of page.primitives as Array<{ kind: string; text?: string; docStart?: number }>) {
+      if ((primitive.kind === 'text' || primitive.kind === 'glyphRun') && primitive.text?.includes(text) && primitive.docStart !== undefined) return primitive.docStart + primitive.text.indexOf(text) + offset;
+    }
+  }
+  throw new Error(`no text ${text}`);
+}
+
+describe('page pointer handling over a laid-out session', () => {
+  it('lays the fixture out on five pages with the table on the third', () => {
+    expect(kit.queries.pageCount()).toBe(5);
+    expect(kit.queries.caretRect(textPosition('a2'))!.pageIndex).toBe(2);
+  });
+
+  it('selects the paragraph on a triple click and a word on a double click', () => {
+    const { pointer, input } = setup();
+    const inside = textPosition('Paragraph 72', 3);
+    const press = mouse(clientAt(inside), 3);
+    pointer.handleMouseDown(press);
+    pointer.handleWindowMouseUp(press);
+    pointer.handleClick(press);
+    const selection = kit.session.core.selection();
+    const paragraph = kit.queries.paragraphRects(inside);
+    expect(input.displaySelection()).toEqual({ anchor: Math.min(...paragraph.map((rect) => rect.from)), head: Math.max(...paragraph.map((rect) => rect.to)) });
+    const { anchor, head } = JSON.parse(selection) as { anchor: { paraId: string; offset: number }; head: { paraId: string; offset: number } };
+    expect(anchor.paraId).toBe(head.paraId);
+    expect([anchor.offset, head.offset]).toEqual([0, 'Paragraph 72 carries words enough to fill a line or two of its page'.length]);
+
+    const double = mouse(clientAt(inside), 2);
+    pointer.handleMouseDown(double);
+    pointer.handleClick(double);
+    expect(input.calls).toContain(`word ${inside}`);
+  });
+
+  it('turns a drag into another cell of the table into a cell selection that stays one back in the first cell', () => {
+    const { pointer, options, flush } = setup();
+    const a1 = textPosition('a1', 1);
+    pointer.handleMouseDown(mouse(clientAt(a1)));
+    expect(kit.session.cellSelection()).toBeNull();
+    pointer.handleWindowMouseMove(clientAt(textPosition('b2', 1)));
+    flush();
+    expect(kit.session.cellSelection()).toEqual({ anchor: { story: 'body', tableIndex: 0, row: 0, column: 0 }, head: { story: 'body', tableIndex: 0, row: 1, column: 1 } });
+    expect(options.syncCrdtInputState).toHaveBeenCalledWith(false);
+    expect(options.setSelectionRects).toHaveBeenCalledWith([]);
+    pointer.handleWindowMouseMove(clientAt(textPosition('a1', 2)));
+    flush();
+    expect(pointer.cellDragging).toBe(true);
+    expect(kit.session.cellSelection()).toEqual({ anchor: { story: 'body', tableIndex: 0, row: 0, column: 0 }, head: { story: 'body', tableIndex: 0, row: 0, column: 0 } });
+    pointer.handleWindowMouseUp(clientAt(textPosition('a1', 2)));
+    expect(pointer.dragging).toBe(false);
+  });
+
+  it('selects text without cells for a drag from a cell out of the table, and clears an old cell selection', () => {
+    const { pointer, input, flush } = setup();
+    kit.session.setCellSelection({ anchor: { story: 'body', tableIndex: 0, row: 0, column: 0 }, head: { story: 'body', tableIndex: 0, row: 1, column: 2 } });
+    const c2 = textPosition('c2', 1);
+    pointer.handleMouseDown(mouse(clientAt(c2)));
+    expect(kit.session.cellSelection()).toBeNull();
+    const after = textPosition('After the table', 4);
+    pointer.handleWindowMouseMove(clientAt(after));
+    flush();
+    pointer.handleWindowMouseUp(clientAt(after));
+    expect(kit.session.cellSelection()).toBeNull();
+    expect(input.displaySelection()).toEqual({ anchor: c2, head: after });
+  });
+
+  it('puts the caret at the end of the story for a press below its last line', () => {
+    const { pointer, input } = setup();
+    const last = kit.queries.pageCount() - 1;
+    const size = kit.queries.pageSize(last)!;
+    pointer.handleMouseDown(mouse(stackedClientPoint(kit.queries, last, size.width / 2, size.height - 30)));
+    const end = input.displaySelection()!;
+    expect(end.anchor).toBe(end.head);
+    expect(kit.projection()!.targetAt(end.anchor)).toMatchObject({ paraId: kit.projection()!.targetAt(kit.projection()!.size - 1)!.paraId });
+  });
+
+  it('reports an external link on a plain click with the selection collapsed, and opens nothing read-only on a double click', () => {
+    const onHyperlinkClick = vi.fn();
+    const { pointer } = setup({ onHyperlinkClick });
+    const link = clientAt(textPosition('there', 1));
+    pointer.handleMouseDown(mouse(link));
+    pointer.handleWindowMouseUp(link);
+    pointer.handleClick(mouse(link));
+    expect(onHyperlinkClick).toHaveBeenCalledWith(expect.objectContaining({ href: 'https://example.com/', displayText: 'there' }));
+
+    const viewing = vi.fn();
+    const readOnly = setup({ readOnly: true, onHyperlinkClick: viewing });
+    readOnly.pointer.handleClick(mouse(link, 2));
+    expect(viewing).not.toHaveBeenCalled();
+    expect(readOnly.input.calls.some((call) => call.startsWith('word'))).toBe(true);
+  });
+
+  it('records a press while the replica is pending and applies it when ready, unless a key came first', () => {
+    let pending = true;
+    const { pointer, input } = setup({ replicaPending: () => pending });
+    const at = textPosition('Alpha', 2);
+    const press = mouse(clientAt(at));
+    pointer.handleMouseDown(press);
+    pointer.handleWindowMouseUp(press);
+    expect(input.displaySelection()).toBeNull();
+    expect(pointer.deferredKind).toBe('caret');
+    pending = false;
+    pointer.applyPendingSelection();
+    expect(input.displaySelection()).toEqual({ anchor: at, head: at });
+
+    pending = true;
+    const later = textPosition('beta', 1);
+    pointer.handleMouseDown(mouse(clientAt(later)));
+    pointer.handleEditorKeyDown({}, false);
+    pending = false;
+    pointer.applyPendingSelection(true);
+    expect(input.displaySelection()).toEqual({ anchor: at, head: at });
+  });
+
+  it('inserts a row below the cell of the table insert button', () => {
+    const applyCrdtCommand = vi.fn();
+    const { pointer } = setup({ applyCrdtCommand });
+    const cell = kit.projection()!.cellPosition!(kit.projection()!.tableAtPosition(textPosition('a1'))!.start, 1, 0)!;
+    (pointer as unknown as { insertButton: unknown }).insertButton = { type: 'row', x: 0, y: 0, cellPmPos: cell - 1 };
+    pointer.handleTableInsertClick({ preventDefault: vi.fn(), stopPropagation: vi.fn() });
+    expect(applyCrdtCommand).toHaveBeenCalledWith({ type: 'tableInsertRow', side: 'below', at: { story: 'body', tableIndex: 0, row: 1, column: 0 } });
+    expect(pointer.tableInsertButton).toBeNull();
+  });
+});
