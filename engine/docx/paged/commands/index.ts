@@ -5,7 +5,6 @@ export {
   breakRefusedWhileSuggesting,
   orderedSelectionRange,
   runPagedEditingCommand,
-  type DisplaySelection,
   type EditingCommandHost,
   type PagedEditingCommand,
 } from './runPagedEditingCommand.ts';
