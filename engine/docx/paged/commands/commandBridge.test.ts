@@ -7,6 +7,10 @@ import { createCrdtPositionProjection } from '../../model/positions/positionProj
 import { createCommandBridge, type BridgeInput, type CommandBridgeHost } from './commandBridge.ts';
 import { pagedEditSessionOf, type PagedEditSession } from './pagedEditSession.ts';
 import type { MarkAction, StoredFormatting } from './toolbarFormat.ts';
+import type { CrdtInputHandle } from '../input/crdtInputTypes.ts';
+
+// The paged editor hands the bridge its text-area input as it is.
+export const inputAsBridgeInput = (handle: CrdtInputHandle): BridgeInput => handle;
 
 interface Harness {
   page: PageEditSession;

@@ -221,3 +221,4 @@ export function createCommandBridge(host: CommandBridgeHost): CommandBridge {
   };
   return bridge;
 }
+

@@ -1,6 +1,6 @@
 export { applyToolbarFormatting, indentListOrParagraph, readFormattingContext, toggleParagraphList, INDENT_STEP_TWIPS } from './applyToolbarFormatting.ts';
 export { applyPagedToolbarFormat, createCommandBridge, runAfterPendingInput, type BridgeInput, type CommandBridge, type CommandBridgeHost, type StickyPosition } from './commandBridge.ts';
-export { pagedEditSessionOf, type PagedEditSession, type Suggesting, type TableCellRange, type TableCellRef } from './pagedEditSession.ts';
+export { pagedEditSessionOf, type PagedEditSession, type TableCellRange, type TableCellRef } from './pagedEditSession.ts';
 export {
   breakRefusedWhileSuggesting,
   orderedSelectionRange,
@@ -16,7 +16,6 @@ export {
   toRunColor,
   type MarkAction,
   type SelectionContext,
-  type StoredFormatting,
   type ToolbarFormat,
   type ToolbarSelection,
 } from './toolbarFormat.ts';

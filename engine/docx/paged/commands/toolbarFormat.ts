@@ -2,6 +2,7 @@
 // text. Also the conversions between the toolbar's units and the edit session's: colours, font
 // sizes (points on the toolbar, half-points in a selection context) and a paragraph style's runs.
 import type { CrdtInputPositionMap } from '../../model/positions/inputPositionMap.ts';
+import type { StoredFormatting } from '../input/storedFormatting.ts';
 
 export type ToolbarTextFormat =
   | 'bold'
@@ -36,10 +37,7 @@ export type MarkAction =
   | { type: 'set'; delta: Record<string, unknown> }
   | { type: 'clear' };
 
-export interface StoredFormatting {
-  readonly clear: boolean;
-  readonly delta: Readonly<Record<string, unknown>>;
-}
+export type { StoredFormatting };
 
 export interface SelectionContext {
   hasSelection?: boolean;
