@@ -1,4 +1,5 @@
 // The in-thread paged editor of DOCX documents.
+export * from './commands/index.ts';
 export * from './input/index.ts';
 export * from './overlay/index.ts';
 export * from './pipeline/index.ts';
