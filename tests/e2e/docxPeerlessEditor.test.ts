@@ -265,3 +265,18 @@ describe('clicks in headers, on bookmark links and the link popup', () => {
     await page.close();
   }, 90_000);
 });
+
+describe('content-control widgets over the pages', () => {
+  it('checks a check-box control through its widget', async () => {
+    const page = await mounted('controls');
+    const box = page.locator('input[type="checkbox"][aria-label]');
+    await box.waitFor({ timeout: 30_000 });
+    expect(await box.isChecked()).toBe(false);
+    await box.click();
+    await page.waitForFunction(() => (document.querySelector('input[type="checkbox"][aria-label]') as HTMLInputElement | null)?.checked === true, undefined, { timeout: 30_000 });
+    const text = strFromU8(unzipSync(new Uint8Array(await call<number[]>(page, 'save')))['word/document.xml']!);
+    expect(text).toMatch(/<w14:checked w14:val="(1|true)"\/>/);
+    expect((await call<{ errors: string[] }>(page, 'state')).errors).toEqual([]);
+    await page.close();
+  }, 90_000);
+});

@@ -28,6 +28,8 @@ import { handleScrollContainerKeyDown } from './scrollContainerKeys.ts';
 import { WorkerCanvasHost } from './view/WorkerCanvasHost.tsx';
 import { isEditorInput, viewPresentsCurrent } from './binding/commandTables.ts';
 import { PartEditingOverlay } from './view/PartEditingOverlay.tsx';
+import { ContentControlWidgetLayer } from './features/ContentControlWidgetLayer.tsx';
+import { useWorkerQuery } from './features/useWorkerQuery.ts';
 import { useWorkerCollaboration, type WorkerCollaborationHandle } from './collaboration/useWorkerCollaboration.tsx';
 import { createLayoutGeometryTracker, type LayoutGeometryTracker } from './features/layoutGeometryTracker.ts';
 import { useWorkerEditorPlugins, type WorkerEditorPlugins } from './plugins/useWorkerEditorPlugins.ts';
@@ -623,6 +625,12 @@ export function PeerlessDocxEditor(props: PeerlessDocxEditorProps): ReactNode {
     };
   }, []);
 
+  // ---- toolbar state: the styles and fonts the worker reports for each view ----
+  const toolbarAnswer = useWorkerQuery(controller as never, { kind: 'toolbarMetadata' });
+  useLayoutEffect(() => {
+    if (toolbarAnswer !== null) controller.toolbarMetadata(toolbarAnswer as never);
+  }, [controller, toolbarAnswer]);
+
   // ---- navigation and outline ----
   const navigation = usePageNavigation(controller as never, () => (record.current?.binding ?? null) as never, scrollContainerElement, pageHostElement, zoom, {
     showOutline: props.showOutline === true,
@@ -784,7 +792,12 @@ export function PeerlessDocxEditor(props: PeerlessDocxEditorProps): ReactNode {
         pageMirror={props.pageMirror as never}
         pictures={pictures as never}
         overlay={collaboration.overlay(displayWindow)}
-        pageOverlays={partOverlay}
+        pageOverlays={
+          <>
+            {partOverlay}
+            <ContentControlWidgetLayer controller={controller as never} onError={reportRecoverable} />
+          </>
+        }
       />
     );
   else if (input !== null) lastChild = null;
