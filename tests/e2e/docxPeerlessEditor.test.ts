@@ -280,3 +280,21 @@ describe('content-control widgets over the pages', () => {
     await page.close();
   }, 90_000);
 });
+
+describe('the context menu of the pages', () => {
+  it('selects everything and deletes it from the menu', async () => {
+    const page = await mounted('plain');
+    const box = await pageBox(page);
+    const menu = page.getByRole('menu');
+    await page.mouse.click(box.x + 100, box.y + 100, { button: 'right' });
+    await menu.getByRole('menuitem', { name: 'Select all' }).click();
+    await page.waitForFunction(() => document.querySelectorAll('.paged-editor__selection').length > 0, undefined, { timeout: 10_000 });
+    await page.mouse.click(box.x + 100, box.y + 100, { button: 'right' });
+    await menu.getByRole('menuitem', { name: 'Delete' }).click();
+    await page.waitForFunction(() => document.querySelectorAll('.paged-editor__selection').length === 0, undefined, { timeout: 10_000 });
+    const text = strFromU8(unzipSync(new Uint8Array(await call<number[]>(page, 'save')))['word/document.xml']!);
+    expect(text).not.toMatch(/Alpha|Second/);
+    expect((await call<{ errors: string[] }>(page, 'state')).errors).toEqual([]);
+    await page.close();
+  }, 90_000);
+});

@@ -30,6 +30,7 @@ import { isEditorInput, viewPresentsCurrent } from './binding/commandTables.ts';
 import { PartEditingOverlay } from './view/PartEditingOverlay.tsx';
 import { ContentControlWidgetLayer } from './features/ContentControlWidgetLayer.tsx';
 import { useWorkerQuery } from './features/useWorkerQuery.ts';
+import { useEditorContextMenu } from './features/useEditorContextMenu.tsx';
 import { useWorkerCollaboration, type WorkerCollaborationHandle } from './collaboration/useWorkerCollaboration.tsx';
 import { createLayoutGeometryTracker, type LayoutGeometryTracker } from './features/layoutGeometryTracker.ts';
 import { useWorkerEditorPlugins, type WorkerEditorPlugins } from './plugins/useWorkerEditorPlugins.ts';
@@ -631,6 +632,17 @@ export function PeerlessDocxEditor(props: PeerlessDocxEditorProps): ReactNode {
     if (toolbarAnswer !== null) controller.toolbarMetadata(toolbarAnswer as never);
   }, [controller, toolbarAnswer]);
 
+  // ---- context menu ----
+  const contextMenu = useEditorContextMenu({
+    binding: () => (record.current?.binding ?? null) as never,
+    environment: () => controller.environment() as never,
+    commands: controller.commands.store as never,
+    clipboard: (cut) => clipboardWriter.writeEditorClipboard(cut),
+    submit: (command) => controller.submit(command as never) as never,
+    onPaste: () => propsRef.current.onPaste?.(),
+    onError: reportRecoverable,
+  });
+
   // ---- navigation and outline ----
   const navigation = usePageNavigation(controller as never, () => (record.current?.binding ?? null) as never, scrollContainerElement, pageHostElement, zoom, {
     showOutline: props.showOutline === true,
@@ -859,7 +871,13 @@ export function PeerlessDocxEditor(props: PeerlessDocxEditorProps): ReactNode {
           expandedSidebarItem={expandedCard}
           trackedChanges={trackedEntries}
           renderDock={renderDock}
-          overlays={<PluginOverlays host={plugins.manager as never} activations={plugins.activations} target={pageHostElement} layerRef={attachOverlayLayer} heldGeometry={heldGeometry as never} />}
+          onEditorContextMenu={(event) => contextMenu.open(event)}
+          onEditorBgMouseDown={(event) => {
+            if (event.target !== event.currentTarget) return;
+            event.preventDefault();
+            focusEditor();
+          }}
+          overlays={<>{contextMenu.element}<PluginOverlays host={plugins.manager as never} activations={plugins.activations} target={pageHostElement} layerRef={attachOverlayLayer} heldGeometry={heldGeometry as never} /></>}
           toolbar={toolbar}
           loadingIndicator={loadingIndicator}
           pagedArea={
