@@ -298,3 +298,21 @@ describe('the context menu of the pages', () => {
     await page.close();
   }, 90_000);
 });
+
+describe('find and replace', () => {
+  it('highlights the matches of a query and replaces them all', async () => {
+    const page = await mounted('plain');
+    expect(await call(page, 'command', 'replace')).toMatchObject({ ok: true, status: 'opened' });
+    await page.getByLabel('Find text').fill('e');
+    await page.waitForFunction(() => document.querySelectorAll('.paged-editor__highlight').length === 2, undefined, { timeout: 10_000 });
+    expect(await page.locator('.paged-editor__highlight--current').count()).toBe(1);
+    await page.getByLabel('Replace text').fill('E');
+    await page.getByRole('button', { name: 'Replace All' }).click();
+    await page.waitForFunction(() => document.querySelectorAll('.paged-editor__highlight').length === 0, undefined, { timeout: 10_000 });
+    const text = strFromU8(unzipSync(new Uint8Array(await call<number[]>(page, 'save')))['word/document.xml']!);
+    expect(text).toMatch(/Alpha bEta/);
+    expect(text).toMatch(/SEcond/);
+    expect((await call<{ errors: string[] }>(page, 'state')).errors).toEqual([]);
+    await page.close();
+  }, 90_000);
+});

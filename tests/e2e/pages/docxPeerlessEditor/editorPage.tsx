@@ -115,6 +115,7 @@ let mounted: Uint8Array | null = null;
 Object.assign(window, {
   editor: {
     pluginReads: () => pluginReads,
+    command: (id: string) => state.handle.commands.execute(id).then((answer: unknown) => answer),
     runPluginCommand: (id: string) => state.handle.commands.execute(`plugin:notes/${id}`),
     mount: (name: string, options?: { comments?: unknown[]; previewFirstPage?: boolean; failFullOpen?: boolean; openDelayMs?: number; plugin?: boolean }) => {
       mounted = mount(name, options);
