@@ -198,6 +198,39 @@ describe('page pointer handling over a laid-out session', () => {
     expect(input.displaySelection()).toEqual({ anchor: at, head: at });
   });
 
+  it('hands a press to the input as a queued selection, moves its head while dragging and prepares a range or cells', async () => {
+    let queued: { gesture: { kind: string; dragging: boolean; head: { pageIndex: number } }; prepare: () => unknown; force: boolean; headInCell: () => boolean } | null = null;
+    const { pointer, input } = setup({ queueInput: true });
+    input.queueSelection = (gesture, prepare, force, headInCell) => {
+      queued = { gesture, prepare, force, headInCell };
+      return true;
+    };
+    input.captureSelectionFromDisplay = (anchor, head, _story, kind) => () => {
+      input.calls.push(`capture ${kind}`);
+      input.setSelectionFromDisplay(anchor, head);
+    };
+    const from = textPosition('Alpha', 1);
+    const to = textPosition('gamma', 2);
+    pointer.handleMouseDown(mouse(clientAt(from, 0.5)));
+    expect(queued!.force).toBe(false);
+    expect(queued!.gesture).toMatchObject({ kind: 'caret', dragging: true });
+    pointer.handleWindowMouseMove(clientAt(to, 0.5));
+    pointer.handleWindowMouseUp(clientAt(to, 0.5));
+    expect(queued!.gesture.dragging).toBe(false);
+    const apply = (await queued!.prepare()) as () => void;
+    apply();
+    expect(input.calls).toContain('capture range');
+    expect(input.displaySelection()).toEqual({ anchor: from, head: to });
+
+    const a1 = clientAt(textPosition('a1', 1));
+    pointer.handleMouseDown(mouse(a1));
+    expect(queued!.headInCell()).toBe(true);
+    pointer.handleWindowMouseMove(clientAt(textPosition('b2', 1)));
+    pointer.handleWindowMouseUp(clientAt(textPosition('b2', 1)));
+    ((await queued!.prepare()) as () => void)();
+    expect(kit.session.cellSelection()).toEqual({ anchor: { story: 'body', tableIndex: 0, row: 0, column: 0 }, head: { story: 'body', tableIndex: 0, row: 1, column: 1 } });
+  });
+
   it('inserts a row below the cell of the table insert button', () => {
     const applyCrdtCommand = vi.fn();
     const { pointer } = setup({ applyCrdtCommand });
