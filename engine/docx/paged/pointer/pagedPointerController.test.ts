@@ -3,6 +3,8 @@ import { buildDocx, hyperlink, p, r, table } from '../../../../tests/fixtures/do
 import { openLaidOutSession, stackedClientPoint, stackedPagePoint, type LaidOutSession } from '../../../../tests/fixtures/docxPagedLayout.ts';
 import { systemFont } from '../../../../tests/fixtures/systemFonts.ts';
 import { PagedPointerController, type PagedPointerOptions, type PointerEnvironment } from './pagedPointerController.ts';
+import type { CrdtInputHandle } from '../input/index.ts';
+import type { ViewerInputHandle } from '../viewer/index.ts';
 import type { PointerInput } from './pointerSeams.ts';
 
 const filler = (from: number, count: number) => Array.from({ length: count }, (_, index) => p(`Paragraph ${from + index} carries words enough to fill a line or two of its page`));
@@ -199,12 +201,13 @@ describe('page pointer handling over a laid-out session', () => {
   });
 
   it('hands a press to the input as a queued selection, moves its head while dragging and prepares a range or cells', async () => {
-    let queued: { gesture: { kind: string; dragging: boolean; head: { pageIndex: number } }; prepare: () => unknown; force: boolean; headInCell: () => boolean } | null = null;
+    let queued: { prepare: () => unknown; force: boolean; headInCell: () => boolean } | null = null;
     const { pointer, input } = setup({ queueInput: true });
-    input.queueSelection = (gesture, prepare, force, headInCell) => {
-      queued = { gesture, prepare, force, headInCell };
+    input.queueSelection = (prepare, force = false, headInCell = () => false) => {
+      queued = { prepare, force, headInCell };
       return true;
     };
+    const gesture = () => (pointer as unknown as { queued: { kind: string; dragging: boolean } }).queued;
     input.captureSelectionFromDisplay = (anchor, head, _story, kind) => () => {
       input.calls.push(`capture ${kind}`);
       input.setSelectionFromDisplay(anchor, head);
@@ -213,10 +216,10 @@ describe('page pointer handling over a laid-out session', () => {
     const to = textPosition('gamma', 2);
     pointer.handleMouseDown(mouse(clientAt(from, 0.5)));
     expect(queued!.force).toBe(false);
-    expect(queued!.gesture).toMatchObject({ kind: 'caret', dragging: true });
+    expect(gesture()).toMatchObject({ kind: 'caret', dragging: true });
     pointer.handleWindowMouseMove(clientAt(to, 0.5));
     pointer.handleWindowMouseUp(clientAt(to, 0.5));
-    expect(queued!.gesture.dragging).toBe(false);
+    expect(gesture().dragging).toBe(false);
     const apply = (await queued!.prepare()) as () => void;
     apply();
     expect(input.calls).toContain('capture range');
@@ -241,3 +244,6 @@ describe('page pointer handling over a laid-out session', () => {
     expect(pointer.tableInsertButton).toBeNull();
   });
 });
+
+// Both input components serve as the pointer's input.
+export const inputHandlesFit: Array<(handle: CrdtInputHandle | ViewerInputHandle) => PointerInput> = [(handle) => handle];
