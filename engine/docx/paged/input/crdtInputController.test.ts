@@ -320,4 +320,17 @@ describe('CrdtInputController over the page edit session', () => {
     await input.flushPendingInput();
     expect(texts(session)).toEqual(['aX', 'Yplainb']);
   });
+
+  it('keeps the selection on Shift+Tab in the first cell of a table', async () => {
+    const session = await open([table([['a']])]);
+    const editor = inputEditSessionOf(session);
+    const { input } = mount(session);
+    const cell = (row: number) => editor.storyIds().find((story) => new RegExp(`:t0:r${row}c0$`).test(story));
+    const first = cell(0)!;
+    const caret = { story: first, paraId: editor.paragraphs(first)[0]!.paraId, offset: 0 };
+    editor.setSelection(caret);
+    expect(handleTab(input, true)).toBe(true);
+    await input.flushPendingInput();
+    expect(editor.selection()?.head).toEqual(caret);
+  });
 });
