@@ -1,4 +1,5 @@
 // The in-thread paged editor of DOCX documents.
+export * from './editor/index.ts';
 export * from './input/index.ts';
 export * from './overlay/index.ts';
 export * from './pointer/index.ts';
