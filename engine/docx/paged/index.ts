@@ -2,6 +2,7 @@
 export * from './editor/index.ts';
 export * from './input/index.ts';
 export * from './overlay/index.ts';
+export * from './pipeline/index.ts';
 export * from './pointer/index.ts';
 export * from './reads/index.ts';
 export * from './viewerReads/index.ts';

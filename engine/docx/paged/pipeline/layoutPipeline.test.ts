@@ -1,0 +1,344 @@
+// The layout pipeline over a real page-thread edit session: passes wait for fonts, route to the
+// worker or the page thread, coalesce while a worker layout is in flight, drop or mark stale
+// answers, report failures and size the page column.
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { buildDocx, p } from '../../../../tests/fixtures/docx.ts';
+import { fontBytes } from '../../../cores/documentLayout/testing/layoutTestSession.ts';
+import type { FontProvider } from '../../../cores/text/fontProvider.ts';
+import { isLayoutMarked, isAwaitingLayout, layoutVersionOf } from '../../commands/plugins/layoutTags.ts';
+import { LayoutSelectionGate } from '../../commands/support/layoutSelectionGate.ts';
+import { createCrdtSession } from '../../entry/client/crdtSession.ts';
+import type { PageEditSession } from '../../entry/client/pageEditSession.ts';
+import { SupersededPreviewError } from '../../render/bridge/bridgeErrors.ts';
+import { DocxWorkerError } from '../../render/bridge/docxWorkerError.ts';
+import { EngineMeasurement } from './engineMeasurement.ts';
+import { LayoutPipeline, type FrameScheduler, type LayoutPipelineInputs, type PipelineLayout } from './layoutPipeline.ts';
+import { sessionTextEngine, type LayoutBridge, type WorkerLayoutAnswer } from './pipelineSession.ts';
+
+interface Deferred<T> {
+  promise: Promise<T>;
+  resolve(value: T): void;
+  reject(error: unknown): void;
+}
+
+function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((yes, no) => ((resolve = yes), (reject = no)));
+  return { promise, resolve, reject };
+}
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+function manualFrames(): FrameScheduler & { run(): void; count(): number } {
+  let queue: Array<() => void> = [];
+  return {
+    request: (callback) => queue.push(callback),
+    cancel: () => {},
+    run() {
+      const now = queue;
+      queue = [];
+      for (const callback of now) callback();
+    },
+    count: () => queue.length,
+  };
+}
+
+/** A provider whose every family is measured with one bundled face, loaded when `release` is called (at once by default). */
+function testProvider(gate?: Promise<void>): FontProvider {
+  const loader = async () => {
+    await gate;
+    return fontBytes('Carlito-Regular.ttf');
+  };
+  return { resolve: () => loader, resolveFamily: () => null, resolveScriptFallback: () => null, resolveGlyphFallback: () => null, resolveLastResort: () => null };
+}
+
+async function openSession(paragraphs: string[] = ['Hello', 'World']): Promise<PageEditSession> {
+  const session = await createCrdtSession();
+  session.openDocx(buildDocx({ body: paragraphs.map((text) => p(text)) }));
+  return session;
+}
+
+function firstParagraph(session: PageEditSession): string {
+  return session.paragraphs('body')[0]!.paraId;
+}
+
+function threePages(): WorkerLayoutAnswer {
+  return { layout: { pages: [0, 1, 2].map(() => ({ size: { w: 816, h: 1056 } })) } };
+}
+
+interface Harness {
+  pipeline: LayoutPipeline;
+  frames: ReturnType<typeof manualFrames>;
+  measurement: EngineMeasurement;
+  column: { style: { minHeight: string; marginBottom: string } };
+  errors: Array<[Error, object]>;
+  pages: number[];
+  session: PageEditSession;
+  settle(): Promise<void>;
+}
+
+const sessions: PageEditSession[] = [];
+afterEach(() => {
+  for (const session of sessions.splice(0)) session.destroy();
+  vi.restoreAllMocks();
+});
+
+async function harness(overrides: Partial<LayoutPipelineInputs> = {}, options: { fontGate?: Promise<void>; session?: PageEditSession } = {}): Promise<Harness> {
+  const session = options.session ?? (await openSession());
+  sessions.push(session);
+  const frames = manualFrames();
+  const column = { style: { minHeight: '', marginBottom: '' } };
+  const errors: Array<[Error, object]> = [];
+  const pages: number[] = [];
+  let pipeline: LayoutPipeline | null = null;
+  const measurement = new EngineMeasurement({ fontProvider: testProvider(options.fontGate), runLayout: () => pipeline?.runLayoutPipeline() });
+  const inputs: LayoutPipelineInputs = {
+    document: session.materializeDocx(),
+    session,
+    pageGap: 24,
+    zoom: 1,
+    residentMeasurementConfig: (requirements) => measurement.residentMeasurementConfig(requirements as never),
+    deferLayoutPass: () => measurement.deferLayoutPass(),
+    viewportLayout: () => column,
+    syncCoordinator: new LayoutSelectionGate(),
+    onError: (error, owner) => errors.push([error, owner]),
+    onTotalPagesChange: (count) => pages.push(count),
+    ...overrides,
+  };
+  pipeline = new LayoutPipeline(inputs, { frames });
+  const settle = async () => {
+    for (let round = 0; round < 20; round += 1) {
+      await flush();
+      if (frames.count() > 0) frames.run();
+      pipeline!.layoutRendered();
+    }
+  };
+  return { pipeline, frames, measurement, column, errors, pages, session, settle };
+}
+
+describe('layout passes on the page thread', () => {
+  it('only completes the gate without a measurement host, and runs once the host exists', async () => {
+    const gate = new LayoutSelectionGate();
+    gate.incrementStateSeq();
+    const h = await harness({ syncCoordinator: gate });
+    h.pipeline.runLayoutPipeline();
+    expect(h.pipeline.getLayout()).toBeNull();
+    expect(gate.getDebugInfo()).toMatchObject({ renderSeq: 1, layoutUpdating: false });
+    await h.measurement.update(h.session.materializeDocx(), sessionTextEngine(h.session));
+    await h.settle();
+    expect(h.pipeline.getLayout()?.pages?.length).toBe(1);
+    expect(layoutVersionOf(h.pipeline.getLayout()!)).toBe(h.session.version());
+    expect(h.pages).toEqual([1]);
+  });
+
+  it('waits while fonts load and reruns when they settle', async () => {
+    const fonts = deferred<void>();
+    const h = await harness({}, { fontGate: fonts.promise });
+    await h.measurement.update(h.session.materializeDocx(), sessionTextEngine(h.session));
+    await h.settle();
+    expect(h.pipeline.getLayout()).toBeNull();
+    fonts.resolve();
+    await h.settle();
+    const layout = h.pipeline.getLayout();
+    expect(layout?.pages?.length).toBe(1);
+    expect(h.pipeline.layoutUpdateOrigin).toBe('remote');
+  });
+
+  it('sizes the page column for the pages, their gaps, the padding and the zoom', async () => {
+    const cases: Array<[number, string, string]> = [
+      [1, `${3 * 1056 + 2 * 24 + 48}px`, ''],
+      [1.5, `${3 * 1056 + 2 * 24 + 48}px`, `${(3 * 1056 + 2 * 24 + 48) * 0.5}px`],
+    ];
+    for (const [zoom, minHeight, marginBottom] of cases) {
+      const bridge = Object.assign(() => Promise.resolve(threePages()), { isViewerSession: () => true }) as LayoutBridge;
+      const h = await harness({ zoom, layoutInWorker: bridge, fontRequirementsInWorker: () => Promise.resolve('[]') });
+      await h.measurement.update(h.session.materializeDocx(), sessionTextEngine(h.session));
+      await h.settle();
+      expect(h.column.style).toEqual({ minHeight, marginBottom });
+      expect(h.pages).toEqual([3]);
+    }
+  });
+});
+
+describe('routing between the worker and the page thread', () => {
+  it('lays the first pass out in the worker, a local edit on the page thread and a remote update in the worker', async () => {
+    const asked: string[] = [];
+    const bridge = Object.assign((_session: object, json: string) => (asked.push(json), Promise.resolve(threePages())), {}) as LayoutBridge;
+    const h = await harness({ layoutInWorker: bridge });
+    await h.measurement.update(h.session.materializeDocx(), sessionTextEngine(h.session));
+    await h.settle();
+    expect(asked).toHaveLength(1);
+    expect(JSON.parse(asked[0]!)).toHaveProperty('measurement.fontChains');
+    expect(h.pipeline.getLayout()?.pages?.length).toBe(3);
+
+    const first = firstParagraph(h.session);
+    h.session.core.insert_text('body', first, 5, '!');
+    h.pipeline.scheduleLayout('local');
+    await h.settle();
+    expect(asked).toHaveLength(1);
+    expect(h.pipeline.getLayout()?.pages?.length).toBe(1);
+    expect(h.pipeline.layoutUpdateOrigin).toBe('local');
+
+    h.session.core.insert_text('body', first, 6, '?');
+    h.pipeline.scheduleLayout('remote');
+    await h.settle();
+    expect(asked).toHaveLength(2);
+  });
+
+  it('installs a worker answer the document moved past marked outdated, then relayouts in the worker', async () => {
+    const answers: Array<Deferred<WorkerLayoutAnswer | null>> = [];
+    const bridge = Object.assign(() => {
+      const next = deferred<WorkerLayoutAnswer | null>();
+      answers.push(next);
+      return next.promise;
+    }, { isViewerSession: () => true }) as LayoutBridge;
+    const h = await harness({ layoutInWorker: bridge, fontRequirementsInWorker: () => Promise.resolve('[]') });
+    await h.measurement.update(h.session.materializeDocx(), sessionTextEngine(h.session));
+    await h.settle();
+    expect(answers).toHaveLength(1);
+    const before = h.session.version();
+    h.session.core.insert_text('body', firstParagraph(h.session), 0, 'x');
+    h.pipeline.scheduleLayout('remote');
+    await h.settle();
+    expect(answers).toHaveLength(1);
+    expect(isAwaitingLayout(h.session)).toBe(true);
+
+    const stale = threePages();
+    answers[0]!.resolve(stale);
+    await h.settle();
+    expect(h.pipeline.getLayout()).toBe(stale.layout);
+    expect(isLayoutMarked(stale.layout)).toBe(true);
+    expect(layoutVersionOf(stale.layout)).toBe(before);
+    expect(answers).toHaveLength(2);
+    const fresh = threePages();
+    answers[1]!.resolve(fresh);
+    await h.settle();
+    expect(h.pipeline.getLayout()).toBe(fresh.layout);
+    expect(isLayoutMarked(fresh.layout)).toBe(false);
+  });
+
+  it('lays a session that is not worker-bound out on the page thread when its worker answer went stale', async () => {
+    const answer = deferred<WorkerLayoutAnswer | null>();
+    const h = await harness({ layoutInWorker: (() => answer.promise) as LayoutBridge });
+    await h.measurement.update(h.session.materializeDocx(), sessionTextEngine(h.session));
+    await h.settle();
+    h.session.core.insert_text('body', firstParagraph(h.session), 0, 'x');
+    const stale = threePages();
+    answer.resolve(stale);
+    await h.settle();
+    expect(h.pipeline.getLayout()).not.toBe(stale.layout);
+    expect(h.pipeline.getLayout()?.pages?.length).toBe(1);
+    expect(layoutVersionOf(h.pipeline.getLayout()!)).toBe(h.session.version());
+  });
+});
+
+describe('failures', () => {
+  it('reports viewer failures as layout-stage worker errors and never a superseded preview', async () => {
+    const cases: Array<[string, () => Promise<WorkerLayoutAnswer | null>, string | null]> = [
+      ['a rejected layout', () => Promise.reject(new Error('worker died')), 'The document worker failed while laying out the document: worker died'],
+      ['no viewer layout', () => Promise.resolve(null), 'The document worker failed while laying out the document: The document worker did not return a viewer layout'],
+      ['a superseded preview', () => Promise.reject(new SupersededPreviewError()), null],
+    ];
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    for (const [, layout, message] of cases) {
+      const bridge = Object.assign(layout, { isViewerSession: () => true }) as LayoutBridge;
+      const h = await harness({ layoutInWorker: bridge, fontRequirementsInWorker: () => Promise.resolve('[]') });
+      await h.measurement.update(h.session.materializeDocx(), sessionTextEngine(h.session));
+      await h.settle();
+      expect(h.errors.map(([error]) => [error instanceof DocxWorkerError && error.stage, error.message])).toEqual(message === null ? [] : [['layout', message]]);
+    }
+  });
+
+  it('fails a viewer whose worker gives no font requirements', async () => {
+    const bridge = Object.assign(() => Promise.resolve(threePages()), { isViewerSession: () => true }) as LayoutBridge;
+    const h = await harness({ layoutInWorker: bridge, fontRequirementsInWorker: () => Promise.resolve(null) });
+    await h.measurement.update(h.session.materializeDocx(), sessionTextEngine(h.session));
+    await h.settle();
+    expect(h.errors.map(([error]) => error.message)).toEqual(['The document worker failed while laying out the document: The document worker did not return font requirements']);
+    expect(h.pipeline.getLayout()).toBeNull();
+  });
+
+  it('logs a page-thread layout failure and hands it to onError with the session', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const h = await harness();
+    await h.measurement.update(h.session.materializeDocx(), sessionTextEngine(h.session));
+    const broken = new Proxy(h.session, {
+      get: (target, key) => (key === 'core' ? { ...target.core, layout_font_requirements_json: target.core.layout_font_requirements_json.bind(target.core), layout_document_with_regions_retained_json: () => { throw new Error('no room'); } } : Reflect.get(target, key)),
+    });
+    h.pipeline.setInputs({ ...(h.pipeline as unknown as { inputs: LayoutPipelineInputs }).inputs, session: broken });
+    h.pipeline.runLayoutPipeline();
+    await h.settle();
+    expect(h.errors.map(([failure, owner]) => [failure.message, owner === broken])).toEqual([['no room', true]]);
+    expect(error).toHaveBeenCalledWith('[PagedEditor] Layout pipeline error:', expect.any(Error));
+  });
+
+  it('warns about a page-thread pass slower than two seconds', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    let clock = 0;
+    const session = await openSession();
+    const h = await harness({}, { session });
+    const slow = new LayoutPipeline({ ...(h.pipeline as unknown as { inputs: LayoutPipelineInputs }).inputs }, { frames: h.frames, now: () => (clock += 2500) });
+    await h.measurement.update(session.materializeDocx(), sessionTextEngine(session));
+    await h.settle();
+    slow.runLayoutPipeline();
+    await h.settle();
+    expect(slow.getLayout()?.pages?.length).toBe(1);
+    expect(warn).toHaveBeenCalledWith('[PagedEditor] Layout pipeline took 2500ms total (1 pages)');
+  });
+});
+
+describe('page counts', () => {
+  it('reports no count for a partial layout and the first complete count once', async () => {
+    const answers: PipelineLayout[] = [{ partial: true, pages: [{ size: { w: 1, h: 1 } }] }, { pages: [{ size: { w: 1, h: 1 } }, { size: { w: 1, h: 1 } }] }];
+    let index = 0;
+    const bridge = Object.assign(() => Promise.resolve({ layout: answers[Math.min(index++, 1)]! }), { isViewerSession: () => true }) as LayoutBridge;
+    const h = await harness({ layoutInWorker: bridge, fontRequirementsInWorker: () => Promise.resolve('[]') });
+    await h.measurement.update(h.session.materializeDocx(), sessionTextEngine(h.session));
+    await h.settle();
+    expect(h.pages).toEqual([]);
+    h.pipeline.scheduleLayout('remote');
+    await h.settle();
+    h.pipeline.scheduleLayout('remote');
+    await h.settle();
+    expect(h.pages).toEqual([2]);
+  });
+});
+
+describe('scroll restore around a relayout', () => {
+  class FakeContainer extends EventTarget {
+    scrollTop = 300;
+    scrollHeight = 5000;
+    clientHeight = 800;
+    isConnected = true;
+  }
+
+  async function laidOutWithScroll() {
+    const container = new FakeContainer();
+    const host = {} as Element;
+    const queries = { pageCount: () => 1 } as never;
+    const h = await harness({ getScrollContainer: () => container as unknown as Element, pageHost: () => host, displayListQueries: queries });
+    await h.measurement.update(h.session.materializeDocx(), sessionTextEngine(h.session));
+    await h.settle();
+    const stop = h.pipeline.watchScrollContainer(container as unknown as Element);
+    return { h, container, stop };
+  }
+
+  it('brings the scroll top back after a local relayout, unless the user scrolled in between', async () => {
+    for (const interrupt of [false, true]) {
+      const { h, container, stop } = await laidOutWithScroll();
+      h.pipeline.scheduleLayout('local');
+      h.frames.run();
+      container.scrollTop = 0;
+      if (interrupt) container.dispatchEvent(new Event('wheel'));
+      h.pipeline.layoutChanged();
+      expect(container.scrollTop).toBe(interrupt ? 0 : 300);
+      // The restore's own scroll event does not count as the user's.
+      container.dispatchEvent(new Event('scroll'));
+      container.scrollTop = 0;
+      h.pipeline.queriesChanged();
+      expect(container.scrollTop).toBe(interrupt ? 0 : 300);
+      stop();
+    }
+  });
+});
