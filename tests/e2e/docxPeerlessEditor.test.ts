@@ -201,3 +201,67 @@ describe('the review sidebar beside the pages', () => {
     await page.close();
   }, 90_000);
 });
+
+describe('plugins on the worker-hosted editor', () => {
+  it('docks the panel, draws the overlay with the layout geometry, and reads the version through the worker', async () => {
+    const page = await mounted('plain', { plugin: true });
+    await page.getByTestId('panel-notes').waitFor({ timeout: 30_000 });
+    expect(await page.getByTestId('panel-notes').textContent()).toBe('notes of notes');
+    await page.getByTestId('overlay-notes').waitFor({ timeout: 30_000 });
+    expect(await page.getByTestId('overlay-notes').textContent()).toBe('pages 1');
+    await page.evaluate(() => (window as any).editor.runPluginCommand('readVersion'));
+    await page.waitForFunction(() => (window as any).editor.pluginReads().length === 1, undefined, { timeout: 10_000 });
+    expect(await call(page, 'pluginReads')).toEqual([{ ok: true, version: expect.anything() }]);
+    expect((await call<{ errors: string[] }>(page, 'state')).errors).toEqual([]);
+    await page.close();
+  }, 90_000);
+});
+
+describe('clicks in headers, on bookmark links and the link popup', () => {
+  it('opens the header on a double click and closes it; a single click there lands in the body', async () => {
+    const page = await mounted('plain');
+    const box = await pageBox(page);
+    // Above the body's top margin (72 px at zoom 1) lies the header zone.
+    await page.mouse.click(box.x + 150, box.y + 20);
+    await page.keyboard.type('Q');
+    await page.mouse.dblclick(box.x + 150, box.y + 50);
+    const bar = page.getByTestId('hf-bar-header');
+    await bar.waitFor({ timeout: 30_000 });
+    await page.locator('.hf-options-button').click();
+    await page.getByRole('menuitem', { name: /close/i }).click();
+    await bar.waitFor({ state: 'detached', timeout: 30_000 });
+    const after = unzipSync(new Uint8Array(await call<number[]>(page, 'save')));
+    // The click above the body landed on its first line, not in the header.
+    expect(strFromU8(after['word/document.xml']!)).toMatch(/<w:t>Alpha beQta<\/w:t>/);
+    const headerPart = Object.keys(after).find((path) => /^word\/header\d*\.xml$/.test(path))!;
+    expect(strFromU8(after[headerPart]!)).not.toMatch(/Q/);
+    expect((await call<{ errors: string[] }>(page, 'state')).errors).toEqual([]);
+    await page.close();
+  }, 90_000);
+
+  it('scrolls to the bookmark of a "#" link instead of showing the popup', async () => {
+    const { page } = await server.open('editor', { viewport: WIDE });
+    await call(page, 'mount', 'bookmarked');
+    expect(await call<number>(page, 'layout')).toBe(3);
+    const box = await pageBox(page);
+    await page.mouse.click(box.x + 110, box.y + 104);
+    await page.waitForFunction(() => (window as any).editor.scrollTop() > 1500, undefined, { timeout: 30_000 });
+    expect(await page.locator('[data-testid="hyperlink-popup"]').count()).toBe(0);
+    await page.close();
+  }, 90_000);
+
+  it('removes the link from the popup and says so', async () => {
+    const page = await mounted('links');
+    const box = await pageBox(page);
+    await page.mouse.click(box.x + 100, box.y + 126);
+    const popup = page.locator('[data-testid="hyperlink-popup"]');
+    await popup.waitFor({ timeout: 10_000 });
+    await popup.getByRole('button', { name: 'Remove link' }).click();
+    await popup.waitFor({ state: 'detached', timeout: 10_000 });
+    await page.getByText('Link removed').waitFor({ timeout: 10_000 });
+    const text = strFromU8(unzipSync(new Uint8Array(await call<number[]>(page, 'save')))['word/document.xml']!);
+    expect(text).toMatch(/Web link/);
+    expect(text.match(/<w:hyperlink\b/g)?.length).toBe(1);
+    await page.close();
+  }, 90_000);
+});

@@ -989,6 +989,7 @@ const TABLE_PATCH_KEYS: Record<string, (value: unknown) => boolean> = {
   width: (value) => typeof value === 'number' && Number.isSafeInteger(value) && value >= 0,
   widthType: (value) => ['auto', 'dxa', 'pct', 'nil'].includes(value as string),
   justification: (value) => ['left', 'center', 'right'].includes(value as string),
+  tableLayout: (value) => ['fixed', 'autofit'].includes(value as string),
 };
 
 export function setTableProperties(ctx: EditContext, ref: TableRef, patchJson: unknown): TableResult {

@@ -5,7 +5,8 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode, type Ref } from 'react';
 import { DocxCommandProvider } from '../commands/builtin/commandHooks.tsx';
 import type { DocxEditorProps } from '../component/docxEditorProps.ts';
-import { HyperlinkPopup, type HyperlinkPopupData } from '../ui/chrome/HyperlinkPopup.tsx';
+import type { HyperlinkPopupData } from '../ui/chrome/HyperlinkPopup.tsx';
+import { EditorLinkPopup } from './EditorLinkPopup.tsx';
 import { LoadFailurePanel } from '../ui/chrome/FailurePanel.tsx';
 import { LoadingState } from '../ui/chrome/LoadingState.tsx';
 import { TitleBarArea } from '../ui/chrome/EditorToolbar.tsx';
@@ -19,13 +20,14 @@ import type { WorkerEditorBinding, WorkerRecoveryProvider, WorkerSessionOptions 
 import { createDocxEditorController, type DocxEditorController } from './controller/docxEditorController.ts';
 import { createClipboardPrefetch, type ClipboardPrefetch } from './controller/selectionClipboard.ts';
 import type { PrintPixelCollector } from './features/printPixelCollector.ts';
-import { createPartPointHandler } from './pagePartPoint.ts';
+import { createPartPointHandler, type PartArea } from './pagePartPoint.ts';
+import { useStoryParts } from '../commands/handle/useStoryParts.ts';
 import { createEditorClipboardWriter } from './editorClipboard.ts';
-import { openLinkTarget } from './openableLink.ts';
 import { createWorkerDocumentPrinter } from './printWorkerDocument.ts';
 import { handleScrollContainerKeyDown } from './scrollContainerKeys.ts';
 import { WorkerCanvasHost } from './view/WorkerCanvasHost.tsx';
-import { isEditorInput } from './binding/commandTables.ts';
+import { isEditorInput, viewPresentsCurrent } from './binding/commandTables.ts';
+import { PartEditingOverlay } from './view/PartEditingOverlay.tsx';
 import { useWorkerCollaboration, type WorkerCollaborationHandle } from './collaboration/useWorkerCollaboration.tsx';
 import { createLayoutGeometryTracker, type LayoutGeometryTracker } from './features/layoutGeometryTracker.ts';
 import { useWorkerEditorPlugins, type WorkerEditorPlugins } from './plugins/useWorkerEditorPlugins.ts';
@@ -35,6 +37,7 @@ import { PluginOverlays } from '../commands/plugins/pluginOverlays.tsx';
 import { DocumentTextReader } from './features/DocumentTextReader.tsx';
 import type { DockPlacement } from '../ui/frame/DocxEditorLayout.tsx';
 import { useElementSize } from '../ui/frame/useElementSize.ts';
+import { usePageNavigation, type PageNavigationState } from './features/usePageNavigation.ts';
 
 const PAGE_PADDING = 48;
 const NOT_READY = 'The document worker is not ready';
@@ -194,6 +197,8 @@ export function PeerlessDocxEditor(props: PeerlessDocxEditorProps): ReactNode {
       prepareFontFamily: (family: string) => (opener ? opener.prepareFontFamily(family) : Promise.reject(new Error(NOT_READY))),
       scrollToPage: scrollToPage,
       currentPage: currentPage,
+      scrollToParagraph: (paraId: string) => navigationRef.current?.scrollToParagraph(paraId) ?? false,
+      scrollToReviewTarget: (target: never) => navigationRef.current?.scrollToReviewTarget(target) ?? false,
     };
   };
   if (controllerRef.current === null) controllerRef.current = createDocxEditorController(environment() as never);
@@ -281,6 +286,7 @@ export function PeerlessDocxEditor(props: PeerlessDocxEditorProps): ReactNode {
   collaborationRef.current = collaboration;
 
   const clickCounter = useRef(0);
+  const navigationRef = useRef<PageNavigationState | null>(null);
   // The document key the controller last opened with: a render is current while it holds its key.
   const currentKey = useRef<string | null>(null);
   useLayoutEffect(() => {
@@ -530,6 +536,9 @@ export function PeerlessDocxEditor(props: PeerlessDocxEditorProps): ReactNode {
     [controller, reportRecoverable],
   );
 
+  const storyParts = useStoryParts(controller as never, reportRecoverable);
+  const storyPartsRef = useRef(storyParts);
+  storyPartsRef.current = storyParts;
   const partPoint = useMemo(
     () =>
       createPartPointHandler({
@@ -543,6 +552,15 @@ export function PeerlessDocxEditor(props: PeerlessDocxEditorProps): ReactNode {
         pageHost: () => pageHost.current,
         focusEditor,
         reportRecoverable,
+        scrollToBookmark: (name, story) => navigationRef.current?.scrollToBookmark(name, story) ?? Promise.resolve(false),
+        parts: () => ((record.current?.binding.viewStore.getSnapshot().geometry as { parts?: PartArea[] } | null | undefined)?.parts ?? []) as PartArea[],
+        storyParts: {
+          activePart: () => storyPartsRef.current?.activePart ?? null,
+          open: (target, sectionIndex) => storyPartsRef.current?.open(target, sectionIndex) ?? Promise.resolve(),
+          ensure: (target, sectionIndex) => storyPartsRef.current?.ensure(target, sectionIndex) ?? Promise.resolve(),
+          openAtPoint: (intent, section) => storyPartsRef.current?.openAtPoint(intent, section) ?? Promise.resolve(),
+        },
+        readOnly: () => configuration.current.readOnly,
       }),
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [controller, reportRecoverable],
@@ -605,9 +623,24 @@ export function PeerlessDocxEditor(props: PeerlessDocxEditorProps): ReactNode {
     };
   }, []);
 
+  // ---- navigation and outline ----
+  const navigation = usePageNavigation(controller as never, () => (record.current?.binding ?? null) as never, scrollContainerElement, pageHostElement, zoom, {
+    showOutline: props.showOutline === true,
+    onError: reportRecoverable,
+  });
+  navigationRef.current = navigation;
+  const outlineProps = {
+    headings: navigation.headings.map((heading) => ({ text: heading.text, level: heading.level, pmPos: heading.position })),
+    onHeadingClick: (position: number) => {
+      const heading = navigation.headings.find((entry) => entry.position === position);
+      if (heading) navigation.scrollToParagraph(heading.paraId, heading.story).catch(reportRecoverable);
+    },
+    onClose: () => navigation.setShowOutline(false),
+  };
+
   // ---- review sidebar and plugins ----
   const readyAndCurrent = snapshot.status === 'ready' && documentKey !== null && currentKey.current === documentKey;
-  const outlineAllowance = props.showOutlineButton === false ? 20 : 64;
+  const outlineAllowance = navigation.showOutline ? 268 : props.showOutlineButton === false ? 20 : 64;
   const [frameWidths, setFrameWidths] = useState({ minLayoutWidth: 0, documentShift: 0, outlineAllowance });
   const plugins = useWorkerEditorPlugins({
     controller: controller as never,
@@ -716,6 +749,19 @@ export function PeerlessDocxEditor(props: PeerlessDocxEditorProps): ReactNode {
   const openFailedAfterPreview = !failed && snapshot.error !== null && snapshot.error !== undefined && previewShown;
   const failureMessage = snapshot.error instanceof Error ? snapshot.error.message : snapshot.error !== null && snapshot.error !== undefined ? String(snapshot.error) : undefined;
 
+  const presentedView = snapshot.view as (Record<string, unknown> & { geometry?: { parts?: unknown[]; pages?: unknown[] } | null }) | null;
+  const partOverlay =
+    readyAndCurrent && presentedView !== null && storyParts.activePart !== null && viewPresentsCurrent(presentedView as never) ? (
+      <PartEditingOverlay
+        activePart={storyParts.activePart as never}
+        parts={(presentedView.geometry?.parts ?? []) as never}
+        pages={(presentedView.geometry?.pages ?? []) as never}
+        readOnly={effectiveReadOnly}
+        onClose={() => void storyParts.close()}
+        onRemove={() => void storyParts.remove()}
+      />
+    ) : null;
+
   let lastChild: ReactNode;
   if (failed) lastChild = <LoadFailurePanel message={failureMessage} />;
   else if (sessionOptions !== null)
@@ -738,6 +784,7 @@ export function PeerlessDocxEditor(props: PeerlessDocxEditorProps): ReactNode {
         pageMirror={props.pageMirror as never}
         pictures={pictures as never}
         overlay={collaboration.overlay(displayWindow)}
+        pageOverlays={partOverlay}
       />
     );
   else if (input !== null) lastChild = null;
@@ -787,6 +834,12 @@ export function PeerlessDocxEditor(props: PeerlessDocxEditorProps): ReactNode {
           scrollContainerProps={{ tabIndex: 0, onKeyDown: (event) => handleScrollContainerKeyDown(event, { holdingTyping: () => holdingRef.current, showTypingPaused: () => setTypingPaused(true), scrollContainer: () => scrollContainer.current }) }}
           showRuler={props.showRuler === true}
           readOnlyProp={readOnlyProp}
+          showOutline={navigation.showOutline}
+          showOutlineButton={props.showOutlineButton !== false}
+          onToggleOutline={() => navigation.setShowOutline(!navigation.showOutline)}
+          outlineProps={outlineProps}
+          scrollPageInfo={navigation.pageInfo}
+          editorScrollLeft={navigation.pageInfo.scrollLeft}
           sidebarOpen={review.sidebarOpen}
           documentShift={review.documentShift}
           minLayoutWidth={review.minLayoutWidth}
@@ -802,15 +855,7 @@ export function PeerlessDocxEditor(props: PeerlessDocxEditorProps): ReactNode {
               {readyAndCurrent && props.pluginOverlays !== undefined && props.pluginOverlays !== null ? <div className="paged-editor__plugin-overlays">{props.pluginOverlays as ReactNode}</div> : null}
               {snapshot.status === 'ready' ? <DocumentTextReader controller={controller} version={(snapshot.view as { version?: unknown } | null)?.version} /> : null}
               {previewShown ? <PreviewPainter job={previewJob} zoom={zoom} onPresented={(frame) => controller.previewPresented(frame)} /> : null}
-              <HyperlinkPopup
-                data={popup}
-                readOnly={effectiveReadOnly}
-                onClose={() => setPopup(null)}
-                onNavigate={(href) => void openLinkTarget(href)}
-                onCopy={(href) => void navigator.clipboard?.writeText(href).catch(reportRecoverable)}
-                onEdit={() => setPopup(null)}
-                onRemove={() => setPopup(null)}
-              />
+              <EditorLinkPopup data={popup} readOnly={effectiveReadOnly} controller={controller as never} close={() => setPopup(null)} reportRecoverable={reportRecoverable} />
               {openFailedAfterPreview ? (
                 <div style={{ position: 'absolute', inset: 0, background: 'rgba(255,255,255,0.85)' }}>
                   <LoadFailurePanel message={failureMessage} />

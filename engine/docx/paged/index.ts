@@ -1,9 +1,12 @@
 // The in-thread paged editor of DOCX documents.
+export * from './commands/index.ts';
 export * from './editor/index.ts';
 export * from './input/index.ts';
 export * from './overlay/index.ts';
 export * from './pipeline/index.ts';
 export * from './pointer/index.ts';
 export * from './reads/index.ts';
+export * from './selection/index.ts';
+export * from './viewer/index.ts';
 export * from './viewerReads/index.ts';
 export * from './widgets/index.ts';

@@ -94,7 +94,8 @@ function anchorCovering(payload: TablePayload, address: CellAddress): TableAncho
   );
 }
 
-function cellStoryAt(session: ControllerSession, address: CellAddress): string | null {
+/** The story of the cell that covers a row and column (spans included), or null. */
+export function cellStoryAt(session: ControllerSession, address: CellAddress): string | null {
   const payload = tablePayloadAt(session, address);
   return payload === null ? null : (anchorCovering(payload, address)?.story ?? null);
 }

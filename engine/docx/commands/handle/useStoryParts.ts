@@ -43,6 +43,19 @@ function check(result: Result | null | undefined): void {
   if (!result || result.ok === false) throw new Error(result?.failure?.message ?? 'The editor refused the change');
 }
 
+type Identity = { sessionStory?: string; story?: string; paraId?: string; session?: { story?: string; paraId?: string } };
+
+/** The first body paragraph of a paragraph-identities answer: a list, or the worker's {paragraphs} record. */
+function bodyParagraphId(value: unknown): string | undefined {
+  const list = (Array.isArray(value) ? value : Array.isArray((value as { paragraphs?: unknown } | null)?.paragraphs) ? (value as { paragraphs: unknown[] }).paragraphs : []) as Identity[];
+  for (const identity of list) {
+    const story = identity.session?.story ?? identity.sessionStory ?? identity.story;
+    const paraId = identity.session?.paraId ?? identity.paraId;
+    if (story === 'body' && typeof paraId === 'string') return paraId;
+  }
+  return undefined;
+}
+
 export function createStoryParts(controller: () => StoryPartsController | null, onError: (error: Error) => void) {
   const focus = () => (controller()?.ref as { focus?: () => void } | undefined)?.focus?.();
   const guarded = async (run: (current: StoryPartsController) => Promise<void>): Promise<void> => {
@@ -75,11 +88,9 @@ export function createStoryParts(controller: () => StoryPartsController | null, 
     close: () =>
       guarded(async (current) => {
         const identities = await current.query({ kind: 'paragraphIdentities' });
-        const body = (Array.isArray(identities.value) ? identities.value : []).find((identity: { sessionStory?: string; story?: string }) => (identity.sessionStory ?? identity.story) === 'body') as
-          | { paraId: string }
-          | undefined;
+        const body = bodyParagraphId(identities.value);
         if (!body) throw new Error(BODY_CARET_UNAVAILABLE_MESSAGE);
-        const end = { story: 'body', paraId: body.paraId, offset: 0 };
+        const end = { story: 'body', paraId: body, offset: 0 };
         check(await current.applyQuery(identities, { kind: 'select', payload: { selection: { anchor: end, focus: end } } }));
         focus();
       }),

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildDocx, hyperlink, p, r, table } from '../../../../tests/fixtures/docx.ts';
 import { openLaidOutSession, stackedClientPoint, stackedPagePoint, type LaidOutSession } from '../../../../tests/fixtures/docxPagedLayout.ts';
+import { systemFont } from '../../../../tests/fixtures/systemFonts.ts';
 import { PagedPointerController, type PagedPointerOptions, type PointerEnvironment } from './pagedPointerController.ts';
 import type { PointerInput } from './pointerSeams.ts';
 
@@ -11,7 +12,7 @@ let kit: LaidOutSession;
 beforeAll(async () => {
   // Five pages: the table and a link sit on the third.
   const body = [p('Alpha beta gamma'), ...filler(0, 70), p('Go ', hyperlink({ href: 'https://example.com/' }, r('there')), ' now'), table([['a1', 'b1', 'c1'], ['a2', 'b2', 'c2']]), p('After the table'), ...filler(70, 55)];
-  kit = await openLaidOutSession(buildDocx({ body }));
+  kit = await openLaidOutSession(buildDocx({ body }), systemFont('carlito'));
 });
 afterAll(() => kit.destroy());
 

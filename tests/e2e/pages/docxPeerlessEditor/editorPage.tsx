@@ -2,9 +2,20 @@
 // the page posts to a worker is recorded by type, and window.open is recorded instead of opening.
 import { createRoot } from 'react-dom/client';
 import { PeerlessDocxEditor } from '../../../../engine/docx/editor/index.ts';
-import { buildDocx, commented, hyperlink, ins, p, r } from '../../../fixtures/docx.ts';
+import { bookmark, buildDocx, commented, hyperlink, ins, p, r } from '../../../fixtures/docx.ts';
 import { createFontProvider } from '../../../../engine/fonts/buildFontProvider.ts';
 import { configureDefaultFonts } from '../../../../engine/fonts/defaultFonts.ts';
+import { defineDocxPlugin } from '../../../../engine/docx/commands/plugins/pluginDefinition.ts';
+
+// A plugin with a dock panel and an overlay, whose command reads the document version.
+const pluginReads: unknown[] = [];
+const notesPlugin = defineDocxPlugin<null, any>({
+  id: 'notes',
+  createState: () => null,
+  commands: [{ id: 'readVersion', label: 'Read version', mutatesDocument: false, execute: async (context: any) => void pluginReads.push(await context.read.version()) }],
+  panel: { title: 'Notes', placement: 'right', render: ({ context }: { context: { pluginId: string } }) => <p data-testid="panel-notes">{`notes of ${context.pluginId}`}</p> },
+  overlay: ({ geometry }: { geometry: { layout?: { pageCount?: number } } }) => <div data-testid="overlay-notes">{`pages ${geometry.layout?.pageCount ?? '?'}`}</div>,
+});
 
 // As the shell does when the page starts: the installed faces are the engines' default fonts.
 configureDefaultFonts({ fonts: { createFontProvider }, baseUrl: new URL('/fonts/', location.href) });
@@ -68,10 +79,12 @@ const documents: Record<string, () => Uint8Array> = {
       comments: [{ id: 1, author: 'Ana', content: [p('Check this word')] }],
     }),
   tracked: () => buildDocx({ body: [p('Alpha ', ins({ id: 7, author: 'Ana' }, r('inserted')), ' end'), p('Second')] }),
+  bookmarked: () =>
+    buildDocx({ body: [p(hyperlink({ anchor: 'Far' }, r('To the end'))), p({ pageBreakBefore: true }, 'Two'), p({ pageBreakBefore: true }, bookmark(1, 'Far', r('Three')))] }),
   links: () => buildDocx({ body: [p(hyperlink({ href: 'index.html?app=mail' }, r('Local link'))), p(hyperlink({ href: 'https://example.org' }, r('Web link')))] }),
 };
 
-function mount(name: string, options: { comments?: unknown[]; previewFirstPage?: boolean; failFullOpen?: boolean; openDelayMs?: number } = {}) {
+function mount(name: string, options: { comments?: unknown[]; previewFirstPage?: boolean; failFullOpen?: boolean; openDelayMs?: number; plugin?: boolean } = {}) {
   failFullOpen = options.failFullOpen === true;
   openDelayMs = options.openDelayMs ?? 0;
   const bytes = documents[name]!();
@@ -91,6 +104,7 @@ function mount(name: string, options: { comments?: unknown[]; previewFirstPage?:
       onError={(error: Error) => state.errors.push(error.message)}
       {...(options.comments ? { comments: options.comments as never } : {})}
       previewFirstPage={options.previewFirstPage === true}
+      {...(options.plugin ? { plugins: [notesPlugin] as never, pluginGrants: { notes: { document: 'read' } } as never } : {})}
     />,
   );
   return bytes;
@@ -99,7 +113,9 @@ function mount(name: string, options: { comments?: unknown[]; previewFirstPage?:
 let mounted: Uint8Array | null = null;
 Object.assign(window, {
   editor: {
-    mount: (name: string, options?: { comments?: unknown[]; previewFirstPage?: boolean; failFullOpen?: boolean; openDelayMs?: number }) => {
+    pluginReads: () => pluginReads,
+    runPluginCommand: (id: string) => state.handle.commands.execute(`plugin:notes/${id}`),
+    mount: (name: string, options?: { comments?: unknown[]; previewFirstPage?: boolean; failFullOpen?: boolean; openDelayMs?: number; plugin?: boolean }) => {
       mounted = mount(name, options);
       return mounted.length;
     },
@@ -116,6 +132,7 @@ Object.assign(window, {
       return workers.length;
     },
     workers: () => workers.length,
+    scrollTop: () => document.querySelector('.docx-editor__scroll-container')!.scrollTop,
     status: () => state.handle.getSnapshot?.()?.status,
     /** Two handle loads in a row, then an unmount while the second waits: what each load answered. */
     loadsThenUnmount: async () => {

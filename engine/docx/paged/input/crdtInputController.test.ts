@@ -1,0 +1,199 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { buildDocx, p, table } from '../../../../tests/fixtures/docx.ts';
+import { DocxCommandAdmissionError } from '../../commands/builtin/admissionError.ts';
+import { createCrdtSession } from '../../entry/client/crdtSession.ts';
+import type { PageEditSession } from '../../entry/client/pageEditSession.ts';
+import { createCrdtInputPositionMap, mapLocToDisplayPosition } from '../../model/positions/inputPositionMap.ts';
+import { CrdtInputController, FLUSH_CHANGED_MESSAGE } from './crdtInputController.ts';
+import type { CrdtInputProps, ResidentInputResult } from './crdtInputTypes.ts';
+import { inputEditSessionOf, type InputLoc } from './inputEditSession.ts';
+import { applyStoredFormatting, deleteDirection, handleTab, insertText, moveSelection, replayHeld, splitParagraph, startQueuedCopy } from './inputOperations.ts';
+
+const sessions: PageEditSession[] = [];
+afterEach(() => {
+  for (const session of sessions.splice(0)) session.destroy();
+});
+
+async function open(body: Parameters<typeof buildDocx>[0]['body']): Promise<PageEditSession> {
+  const session = await createCrdtSession({ clientId: 11 + sessions.length });
+  session.openDocx(buildDocx({ body }));
+  sessions.push(session);
+  return session;
+}
+
+const texts = (session: PageEditSession, story = 'body') => inputEditSessionOf(session).paragraphs(story).map((paragraph) => paragraph.text);
+
+interface Mounted {
+  input: CrdtInputController;
+  reports: Array<[number, number, boolean]>;
+  recovered: string[];
+  set(props: Partial<CrdtInputProps>): void;
+}
+
+function mount(session: PageEditSession | null, extra: Partial<CrdtInputProps> = {}): Mounted {
+  const input = new CrdtInputController();
+  const reports: Array<[number, number, boolean]> = [];
+  const recovered: string[] = [];
+  const mapOf = (story: string) => (input.props.session ? createCrdtInputPositionMap(story, inputEditSessionOf(input.props.session).paragraphSpans(story)) : null);
+  let props: CrdtInputProps = {
+    session,
+    inputPositionMap: mapOf,
+    locToDisplayPosition: (loc: InputLoc) => {
+      const map = mapOf(loc.story);
+      return map ? mapLocToDisplayPosition(map, loc) : null;
+    },
+    onStateChange: (selection, changed) => reports.push([selection.anchor, selection.head, changed]),
+    onRecoverableText: (text) => recovered.push(text),
+    ...extra,
+  };
+  input.render(props);
+  input.afterRender({ enabled: false }, (entries) => replayHeld(input, entries));
+  return {
+    input,
+    reports,
+    recovered,
+    set(next) {
+      const previous = props;
+      props = { ...props, ...next };
+      input.render(props);
+      input.afterRender(previous, (entries) => replayHeld(input, entries));
+    },
+  };
+}
+
+describe('CrdtInputController over the page edit session', () => {
+  it('types paragraphs, deletes surrogate pairs whole and merges a paragraph into the one before', async () => {
+    const session = await open([p('')]);
+    const { input } = mount(session);
+    for (const key of ['H', 'i']) insertText(input, key);
+    splitParagraph(input);
+    insertText(input, 'there');
+    await input.flushPendingInput();
+    expect(texts(session)).toEqual(['Hi', 'there']);
+
+    insertText(input, '😀');
+    await input.flushPendingInput();
+    deleteDirection(input, 'backward');
+    await input.flushPendingInput();
+    expect(texts(session)).toEqual(['Hi', 'there']);
+
+    moveSelection(input, 'home', false, false);
+    deleteDirection(input, 'backward');
+    await input.flushPendingInput();
+    expect(texts(session)).toEqual(['Hithere']);
+    // The caret sits where the earlier paragraph ended; Backspace at the story start does nothing.
+    expect(inputEditSessionOf(session).selection()?.head.offset).toBe(2);
+    moveSelection(input, 'home', false, true);
+    deleteDirection(input, 'backward');
+    await input.flushPendingInput();
+    expect(texts(session)).toEqual(['Hithere']);
+  });
+
+  it('coalesces keystrokes and deletions queued while busy, in order', async () => {
+    const session = await open([p('abcdef')]);
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const resident: string[] = [];
+    const { input } = mount(session, {
+      applyResidentInput: async (text): Promise<ResidentInputResult | null> => {
+        resident.push(text);
+        await gate;
+        return null;
+      },
+    });
+    inputEditSessionOf(session).setSelection({ story: 'body', paraId: inputEditSessionOf(session).paragraphs('body')[0]!.paraId, offset: 3 });
+    insertText(input, 'x');
+    // The first operation waits in the resident path; these three follow with nothing between.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    for (const key of ['1', '2', '3']) insertText(input, key);
+    deleteDirection(input, 'backward');
+    deleteDirection(input, 'backward');
+    deleteDirection(input, 'forward');
+    release();
+    await input.flushPendingInput();
+    expect(resident).toEqual(['x', '123']);
+    // abc + x123 + def, then two units back (3, 2) and one forward (d).
+    expect(texts(session)).toEqual(['abcx1ef']);
+  });
+
+  it('stores a toggle on a caret and types the next text with it', async () => {
+    const session = await open([p('plain')]);
+    const { input, reports } = mount(session);
+    moveSelection(input, 'end', false, false);
+    await input.flushPendingInput();
+    const before = reports.length;
+    applyStoredFormatting(input, { type: 'toggle', mark: 'bold', active: false });
+    expect(reports.length).toBe(before + 1);
+    insertText(input, 'B');
+    await input.flushPendingInput();
+    const segments = inputEditSessionOf(session).storySegments('body') as Array<{ kind: string; text?: string; attributes?: Record<string, unknown> }>;
+    const bold = segments.find((segment) => segment.kind === 'text' && segment.text === 'B');
+    expect(bold?.attributes?.bold).toBe(true);
+  });
+
+  it('moves Tab through table cells and out to the paragraph after the table', async () => {
+    const session = await open([table([['a', 'b']]), p('after')]);
+    const editor = inputEditSessionOf(session);
+    const { input } = mount(session);
+    const cellStory = editor.storyIds().find((story) => /:t0:r0c0$/.test(story))!;
+    const first = editor.paragraphs(cellStory)[0]!;
+    editor.setSelection({ story: cellStory, paraId: first.paraId, offset: 0 });
+    expect(handleTab(input, false)).toBe(true);
+    await input.flushPendingInput();
+    expect(editor.selection()?.head.story).toMatch(/:t0:r0c1$/);
+    expect(handleTab(input, false)).toBe(true);
+    await input.flushPendingInput();
+    expect(editor.selection()?.head.story).toBe('body');
+    expect(handleTab(input, false)).toBe(false);
+  });
+
+  it('offers held typing back when the input turns read-only, and drops the edit', async () => {
+    const session = await open([p('')]);
+    const mounted = mount(session, { holdInput: true });
+    insertText(mounted.input, 'lost ');
+    splitParagraph(mounted.input);
+    insertText(mounted.input, 'words');
+    expect(mounted.input.hasHeldInput()).toBe(true);
+    const flushed = mounted.input.flushPendingInput();
+    mounted.set({ readOnly: true });
+    await expect(flushed).rejects.toThrow(FLUSH_CHANGED_MESSAGE);
+    expect(mounted.recovered).toEqual(['lost \nwords']);
+    expect(texts(session)).toEqual(['']);
+
+    // A change of scope drops held text too, with the same offer.
+    mounted.set({ readOnly: false, inputScope: 'a' });
+    insertText(mounted.input, 'again');
+    mounted.set({ inputScope: 'b' });
+    expect(mounted.recovered).toEqual(['lost \nwords', 'again']);
+    mounted.set({ holdInput: false });
+    await mounted.input.flushPendingInput();
+    expect(texts(session)).toEqual(['']);
+  });
+
+  it('replays held input when released; a held copy with nothing selected fails its flush', async () => {
+    const session = await open([p('')]);
+    const mounted = mount(session, { holdInput: true });
+    insertText(mounted.input, 'ab');
+    const ticket = startQueuedCopy(mounted.input, false, { clipboard: { writeText: async () => undefined } });
+    expect(ticket).toEqual({ written: false });
+    const flushed = mounted.input.flushPendingInput();
+    mounted.set({ holdInput: false });
+    await expect(flushed).rejects.toThrow('Nothing is selected to copy');
+    expect(texts(session)).toEqual(['ab']);
+  });
+
+  it('refuses to run host calls behind failed input, or after the session changed', async () => {
+    const session = await open([p('x')]);
+    const { input, set } = mount(session);
+    input.queueFor(session)!.enqueue(() => Promise.reject(new Error('boom')));
+    const failed = input.runAfterPendingInput(() => 'never');
+    await expect(failed).rejects.toMatchObject({ code: 'input-failed' });
+    await expect(input.runAfterPendingInput(() => 'ran')).resolves.toBe('ran');
+    const replaced = input.runAfterPendingInput(async () => {
+      set({ session: await open([p('y')]) });
+      return 'late';
+    });
+    await expect(replaced).rejects.toBeInstanceOf(DocxCommandAdmissionError);
+    await expect(replaced).rejects.toMatchObject({ code: 'document-replaced' });
+  });
+});

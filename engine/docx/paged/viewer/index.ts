@@ -1,0 +1,28 @@
+// The selection and input of a viewer session, whose document stays in the worker.
+export { type LatestReadEntry, LatestReadQueue } from './latestReadQueue.ts';
+export {
+  type ControllerOptions,
+  crossPageLinePosition,
+  type FrameState,
+  GESTURE_CHANGED,
+  NOT_SETTLED,
+  SELECTION_CLEARED,
+  SELECTION_DROPPED,
+  type SelectionCapture,
+  SelectionGestureController,
+  SETTLE_TIMEOUT_MS,
+  unitSelectionAt,
+  type ViewerIntent,
+  type ViewerQueries,
+  type ViewerSelection,
+} from './selectionGestureController.ts';
+export {
+  displayListFrameState,
+  NO_CLIPBOARD_ITEM,
+  NOTHING_TO_COPY,
+  VIEWER_INPUT_CLASS,
+  ViewerInput,
+  type ViewerInputHandle,
+  type ViewerInputProps,
+  type ViewerSelectionChange,
+} from './ViewerInput.tsx';

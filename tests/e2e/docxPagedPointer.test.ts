@@ -1,0 +1,71 @@
+// The paged editor's pointer handling over a real page-thread session in Chromium: a triple click
+// selects a paragraph, a drag across cells of a table becomes a cell selection that stays one back in
+// the first cell (and is drawn over the pages); the viewer input selects all and copies.
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { serveEditorPage, type EditorPageServer } from './docxWorkerEditor/serveEditorPage.ts';
+
+let server: EditorPageServer;
+let context: BrowserContext | undefined;
+let page: Page;
+
+beforeAll(async () => {
+  server = await serveEditorPage(new URL('./pages/docxPaged/pagedPointerPage.tsx', import.meta.url));
+}, 60_000);
+
+afterAll(() => server?.close());
+
+beforeEach(async () => {
+  await context?.close();
+  ({ page, context } = await server.open('pointerPage', { viewport: { width: 1000, height: 800 }, permissions: ['clipboard-read', 'clipboard-write'] }));
+});
+
+const clientAt = (text: string, offset = 0) => page.evaluate(([t, o]) => (window as any).pointerPage.clientAt(t, o) as { x: number; y: number }, [text, offset] as const);
+
+describe('paged pointer handling in Chromium', () => {
+  it('selects the paragraph under a triple click on the third page of five', async () => {
+    expect(await page.evaluate(() => (window as any).pointerPage.pageCount())).toBe(5);
+    const at = await clientAt('Paragraph 65', 4);
+    await page.mouse.click(at.x, at.y, { clickCount: 3 });
+    const selection = await page.evaluate(() => (window as any).pointerPage.selection());
+    expect(selection.anchor.paraId).toBe(selection.head.paraId);
+    expect([selection.anchor.offset, selection.head.offset]).toEqual([0, 'Paragraph 65 carries words enough to fill a line or two of its page'.length]);
+  });
+
+  it('turns a drag into another cell into a cell selection that stays one back in the first cell', async () => {
+    const a1 = await clientAt('a1', 1);
+    await page.mouse.move(a1.x, a1.y);
+    await page.mouse.down();
+    const c2 = await clientAt('c2', 1);
+    await page.mouse.move(c2.x, c2.y, { steps: 4 });
+    await expect.poll(() => page.evaluate(() => (window as any).pointerPage.cellSelection())).toEqual({
+      anchor: { story: 'body', tableIndex: 0, row: 0, column: 0 },
+      head: { story: 'body', tableIndex: 0, row: 1, column: 2 },
+    });
+    await expect.poll(() => page.evaluate(() => (window as any).pointerPage.cellBoxes())).toBe(6);
+    const back = await clientAt('a1', 2);
+    await page.mouse.move(back.x, back.y, { steps: 4 });
+    await page.mouse.up();
+    await expect.poll(() => page.evaluate(() => (window as any).pointerPage.cellSelection())).toEqual({
+      anchor: { story: 'body', tableIndex: 0, row: 0, column: 0 },
+      head: { story: 'body', tableIndex: 0, row: 0, column: 0 },
+    });
+    await expect.poll(() => page.evaluate(() => (window as any).pointerPage.cellBoxes())).toBe(1);
+    expect(await page.evaluate(() => getComputedStyle(document.querySelector('.canvas-pages')!).cursor)).toBe('text');
+  });
+
+  it('selects all in the viewer input and copies the worker text with the keyboard', async () => {
+    await page.evaluate(() => (window as any).viewer.handle().focus());
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Document input');
+    await page.keyboard.press('Control+A');
+    await expect.poll(() => page.evaluate(() => (window as any).viewer.handle().hasPendingInput())).toBe(false);
+    expect(await page.evaluate(() => (window as any).viewer.handle().displaySelection())).toEqual({ anchor: 0, head: 40 });
+    await page.keyboard.press('Control+C');
+    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe('text 0-40');
+    const last = await page.evaluate(() => (window as any).viewer.changes().at(-1));
+    expect(last).toMatchObject({ displayRange: { story: 'body', from: 0, to: 40, layoutId: expect.stringMatching(/^layout-\d+$/) }, isMultiParagraph: false });
+    // A caret copies nothing and leaves the browser's default.
+    await page.evaluate(() => (window as any).viewer.handle().setSelectionFromDisplay(5, 5));
+    expect(await page.evaluate(() => (window as any).viewer.handle().readSelectedText())).toBeNull();
+  });
+});
