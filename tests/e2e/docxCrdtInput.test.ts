@@ -67,6 +67,12 @@ describe('CrdtInput in Chromium', () => {
     expect(await area.getAttribute('data-crdt-story')).toBe('body');
     expect(await page.evaluate(() => document.querySelector('.paged-editor__crdt-input')?.parentElement === document.body)).toBe(true);
     await page.waitForFunction(() => document.activeElement?.classList.contains('paged-editor__crdt-input'));
+    // The caret at page point (100, 200), 20 high, on a page shown at half size from (100, 50).
+    const place = await page.evaluate(() => {
+      const style = (document.querySelector('.paged-editor__crdt-input') as HTMLElement).style;
+      return [style.position, style.left, style.top, style.height];
+    });
+    expect(place).toEqual(['fixed', '150px', '150px', '10px']);
   });
 
   it('types paragraphs, coalesces keystrokes queued while busy, deletes an emoji whole and merges on Backspace', async () => {
@@ -139,5 +145,17 @@ describe('CrdtInput in Chromium', () => {
     expect(await flushed).toBe('Nothing is selected to copy');
     expect(await call('texts')).toEqual(['x']);
     expect(await call('clipboardWrites')).toEqual([]);
+  });
+
+  it('commits a composition once, with the input events that follow it absorbed', async () => {
+    await page.focus('.paged-editor__crdt-input');
+    const cdp = await page.context().newCDPSession(page);
+    for (const text of ['に', 'にほ', 'にほん']) await cdp.send('Input.imeSetComposition', { text, selectionStart: text.length, selectionEnd: text.length });
+    expect(await call('texts')).toEqual(['']);
+    await cdp.send('Input.insertText', { text: 'にほん' });
+    await page.keyboard.type('!');
+    expect(await call('flush')).toBe('ok');
+    expect(await call('texts')).toEqual(['にほん!']);
+    expect(await page.getByTestId('crdt-input').inputValue()).toBe('');
   });
 });

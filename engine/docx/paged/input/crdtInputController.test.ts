@@ -7,7 +7,8 @@ import { createCrdtInputPositionMap, mapLocToDisplayPosition } from '../../model
 import { CrdtInputController, FLUSH_CHANGED_MESSAGE } from './crdtInputController.ts';
 import type { CrdtInputProps, ResidentInputResult } from './crdtInputTypes.ts';
 import { inputEditSessionOf, type InputLoc } from './inputEditSession.ts';
-import { applyStoredFormatting, deleteDirection, handleTab, insertText, moveSelection, replayHeld, splitParagraph, startQueuedCopy } from './inputOperations.ts';
+import { applyStoredFormatting, deleteDirection, handleTab, insertText, moveSelection, replayHeld, setSelectionFromDisplay, splitParagraph, startQueuedCopy } from './inputOperations.ts';
+import type { InputQueries } from './crdtInputTypes.ts';
 
 const sessions: PageEditSession[] = [];
 afterEach(() => {
@@ -195,5 +196,113 @@ describe('CrdtInputController over the page edit session', () => {
     });
     await expect(replaced).rejects.toBeInstanceOf(DocxCommandAdmissionError);
     await expect(replaced).rejects.toMatchObject({ code: 'document-replaced' });
+  });
+
+  it('splits typed CR LF text into paragraphs, the first line replacing the selection even when empty', async () => {
+    const session = await open([p('abc')]);
+    const editor = inputEditSessionOf(session);
+    const { input } = mount(session);
+    const paraId = editor.paragraphs('body')[0]!.paraId;
+    editor.setSelection({ story: 'body', paraId, offset: 0 }, { story: 'body', paraId, offset: 3 });
+    insertText(input, '\r\nB\rC');
+    await input.flushPendingInput();
+    expect(texts(session)).toEqual(['', 'B', 'C']);
+  });
+
+  it('gives the paragraph after Enter the next style at a paragraph end, and keeps stored formatting mid-paragraph', async () => {
+    const session = await open([p({ style: 'Heading1' }, 'Title'), p('body text')]);
+    const editor = inputEditSessionOf(session);
+    const { input } = mount(session, { nextParagraphStyleId: (style) => (style === 'Heading1' ? 'Normal' : null) });
+    const [title, body] = editor.paragraphs('body');
+    editor.setSelection({ story: 'body', paraId: title!.paraId, offset: 5 });
+    splitParagraph(input);
+    await input.flushPendingInput();
+    expect(editor.paragraphs('body')[1]!.properties?.pStyle).toBe('Normal');
+
+    editor.setSelection({ story: 'body', paraId: body!.paraId, offset: 4 });
+    applyStoredFormatting(input, { type: 'toggle', mark: 'italic', active: false });
+    splitParagraph(input);
+    insertText(input, 'I');
+    await input.flushPendingInput();
+    const italic = (editor.storySegments('body') as Array<{ kind: string; text?: string; attributes?: { italic?: unknown } }>).filter((segment) => segment.attributes?.italic === true);
+    expect(italic.map((segment) => segment.text)).toEqual(['I']);
+  });
+
+  it('never takes the resident path for suggestions or text outside printable ASCII', async () => {
+    const session = await open([p('')]);
+    const resident: string[] = [];
+    const mounted = mount(session, { applyResidentInput: async (text) => (resident.push(text), null) });
+    insertText(mounted.input, 'é');
+    mounted.set({ isSuggesting: true, author: 'Ann' });
+    insertText(mounted.input, 'xy');
+    await mounted.input.flushPendingInput();
+    expect(resident).toEqual([]);
+    expect(texts(session)).toEqual(['éxy']);
+    const revisions = session.listRevisions() as Array<{ author?: string }>;
+    expect(revisions.map((revision) => revision.author)).toContain('Ann');
+  });
+
+  it('keeps the goal x over vertical moves, re-reports on the last line, and drops a move overtaken by a click', async () => {
+    const session = await open([p('one'), p('two'), p('three')]);
+    const editor = inputEditSessionOf(session);
+    const goals: Array<number | undefined> = [];
+    // Lines are the paragraphs; a move keeps the offset and answers goal x 40 the first time.
+    const queries: InputQueries = {
+      caretRect: () => null,
+      pageSize: () => ({ width: 816, height: 1056 }),
+      verticalMove: (position, direction, goalX) => {
+        goals.push(goalX);
+        const map = createCrdtInputPositionMap('body', editor.paragraphSpans('body'));
+        const index = map.paragraphs.findIndex((paragraph) => position >= paragraph.displayStart && position <= paragraph.displayStart + 1 + paragraph.length);
+        const target = map.paragraphs[Math.min(map.paragraphs.length - 1, Math.max(0, index + (direction === 'down' ? 1 : -1)))]!;
+        return { position: target.displayStart + 1 + Math.min(1, target.length), goalX: goalX ?? 40 };
+      },
+    };
+    const mapOf = () => createCrdtInputPositionMap('body', editor.paragraphSpans('body'));
+    const mounted = mount(session, {
+      displayListQueries: queries,
+      displayPositionToLoc: (position) => {
+        const paragraph = mapOf().paragraphs.find((entry) => position >= entry.displayStart && position <= entry.displayStart + 1 + entry.length);
+        return paragraph ? { story: 'body', paraId: paragraph.paraId, offset: position - paragraph.displayStart - 1 } : null;
+      },
+    });
+    const { input, reports } = mounted;
+    for (const direction of ['down', 'down', 'down'] as const) moveSelection(input, direction, false, false);
+    await input.flushPendingInput();
+    expect(goals).toEqual([undefined, 40, 40]);
+    expect(editor.selection()?.head.paraId).toBe(editor.paragraphs('body')[2]!.paraId);
+    // The third move found no lower line: the same selection was reported again.
+    expect(reports.at(-1)).toEqual(reports.at(-2));
+    moveSelection(input, 'left', true, false);
+    moveSelection(input, 'up', false, false);
+    await input.flushPendingInput();
+    expect(goals.at(-1)).toBeUndefined();
+
+    let release!: () => void;
+    input.queueFor(session)!.enqueue(() => new Promise<void>((resolve) => (release = resolve)));
+    moveSelection(input, 'down', false, false);
+    setSelectionFromDisplay(input, 1);
+    const clicked = editor.selection();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    release();
+    await input.flushPendingInput();
+    expect(editor.selection()).toEqual(clicked);
+  });
+
+  it('replays held input of a worker-opened document in undo steps split by 500 ms pauses', async () => {
+    for (const [gap, afterOneUndo] of [
+      [600, 'a'],
+      [300, ''],
+    ] as const) {
+      const session = await open([p('')]);
+      const mounted = mount(session, { holdInput: true, replicaReadyRef: { current: true } });
+      insertText(mounted.input, 'a', 1000);
+      insertText(mounted.input, 'b', 1000 + gap);
+      mounted.set({ holdInput: false });
+      await mounted.input.flushPendingInput();
+      expect(texts(session)).toEqual(['ab']);
+      (session.core as unknown as { undo(): boolean }).undo();
+      expect(texts(session)).toEqual([afterOneUndo]);
+    }
   });
 });

@@ -6,7 +6,7 @@ import { createRoot } from 'react-dom/client';
 import { buildDocx, p } from '../../../fixtures/docx.ts';
 import { createCrdtSession } from '../../../../engine/docx/entry/client/crdtSession.ts';
 import { createCrdtInputPositionMap, mapLocToDisplayPosition } from '../../../../engine/docx/model/positions/inputPositionMap.ts';
-import { CrdtInput, inputEditSessionOf, type CrdtInputHandle, type InputLoc, type ResidentInputResult } from '../../../../engine/docx/paged/input/index.ts';
+import { CrdtInput, inputEditSessionOf, type CrdtInputHandle, type InputLoc, type InputQueries, type ResidentInputResult } from '../../../../engine/docx/paged/input/index.ts';
 
 interface Controls {
   setHold(hold: boolean): void;
@@ -25,12 +25,25 @@ async function start() {
   const handle: { current: CrdtInputHandle | null } = { current: null };
   const controls: { current: Controls | null } = { current: null };
 
+  // One page shown at half its size, 100 px from the left and 50 px from the top of the window.
+  const queries: InputQueries = {
+    isReady: () => true,
+    caretRect: () => ({ pageIndex: 0, x: 100, y: 200, height: 20 }),
+    pageSize: () => ({ width: 816, height: 1056 }),
+  };
+  const hostRef: { current: HTMLDivElement | null } = { current: null };
+
   function Host({ ref }: { ref: Ref<Controls> }) {
     const [hold, setHold] = useState(false);
     useImperativeHandle(ref, () => ({ setHold }), []);
     return (
       <div className="paged-editor">
+        <div ref={hostRef} className="canvas-host">
+          <div className="canvas-page" data-page-index="0" style={{ position: 'fixed', left: 100, top: 50, width: 408, height: 528 }} />
+        </div>
         <CrdtInput
+          displayListQueries={queries}
+          canvasHostRef={hostRef}
           ref={handle}
           session={session}
           holdInput={hold}
