@@ -265,3 +265,54 @@ describe('clicks in headers, on bookmark links and the link popup', () => {
     await page.close();
   }, 90_000);
 });
+
+describe('content-control widgets over the pages', () => {
+  it('checks a check-box control through its widget', async () => {
+    const page = await mounted('controls');
+    const box = page.locator('input[type="checkbox"][aria-label]');
+    await box.waitFor({ timeout: 30_000 });
+    expect(await box.isChecked()).toBe(false);
+    await box.click();
+    await page.waitForFunction(() => (document.querySelector('input[type="checkbox"][aria-label]') as HTMLInputElement | null)?.checked === true, undefined, { timeout: 30_000 });
+    const text = strFromU8(unzipSync(new Uint8Array(await call<number[]>(page, 'save')))['word/document.xml']!);
+    expect(text).toMatch(/<w14:checked w14:val="(1|true)"\/>/);
+    expect((await call<{ errors: string[] }>(page, 'state')).errors).toEqual([]);
+    await page.close();
+  }, 90_000);
+});
+
+describe('the context menu of the pages', () => {
+  it('selects everything and deletes it from the menu', async () => {
+    const page = await mounted('plain');
+    const box = await pageBox(page);
+    const menu = page.getByRole('menu');
+    await page.mouse.click(box.x + 100, box.y + 100, { button: 'right' });
+    await menu.getByRole('menuitem', { name: 'Select all' }).click();
+    await page.waitForFunction(() => document.querySelectorAll('.paged-editor__selection').length > 0, undefined, { timeout: 10_000 });
+    await page.mouse.click(box.x + 100, box.y + 100, { button: 'right' });
+    await menu.getByRole('menuitem', { name: 'Delete' }).click();
+    await page.waitForFunction(() => document.querySelectorAll('.paged-editor__selection').length === 0, undefined, { timeout: 10_000 });
+    const text = strFromU8(unzipSync(new Uint8Array(await call<number[]>(page, 'save')))['word/document.xml']!);
+    expect(text).not.toMatch(/Alpha|Second/);
+    expect((await call<{ errors: string[] }>(page, 'state')).errors).toEqual([]);
+    await page.close();
+  }, 90_000);
+});
+
+describe('find and replace', () => {
+  it('highlights the matches of a query and replaces them all', async () => {
+    const page = await mounted('plain');
+    expect(await call(page, 'command', 'replace')).toMatchObject({ ok: true, status: 'opened' });
+    await page.getByLabel('Find text').fill('e');
+    await page.waitForFunction(() => document.querySelectorAll('.paged-editor__highlight').length === 2, undefined, { timeout: 10_000 });
+    expect(await page.locator('.paged-editor__highlight--current').count()).toBe(1);
+    await page.getByLabel('Replace text').fill('E');
+    await page.getByRole('button', { name: 'Replace All' }).click();
+    await page.waitForFunction(() => document.querySelectorAll('.paged-editor__highlight').length === 0, undefined, { timeout: 10_000 });
+    const text = strFromU8(unzipSync(new Uint8Array(await call<number[]>(page, 'save')))['word/document.xml']!);
+    expect(text).toMatch(/Alpha bEta/);
+    expect(text).toMatch(/SEcond/);
+    expect((await call<{ errors: string[] }>(page, 'state')).errors).toEqual([]);
+    await page.close();
+  }, 90_000);
+});

@@ -2,7 +2,7 @@
 // editor controller (whose handle the host holds from mount on), the worker open, the canvas host
 // and the chrome around them, and keeps the worker's read-only state and render environment in
 // line with the props.
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode, type Ref } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode, type Ref } from 'react';
 import { DocxCommandProvider } from '../commands/builtin/commandHooks.tsx';
 import type { DocxEditorProps } from '../component/docxEditorProps.ts';
 import type { HyperlinkPopupData } from '../ui/chrome/HyperlinkPopup.tsx';
@@ -28,6 +28,12 @@ import { handleScrollContainerKeyDown } from './scrollContainerKeys.ts';
 import { WorkerCanvasHost } from './view/WorkerCanvasHost.tsx';
 import { isEditorInput, viewPresentsCurrent } from './binding/commandTables.ts';
 import { PartEditingOverlay } from './view/PartEditingOverlay.tsx';
+import { ContentControlWidgetLayer } from './features/ContentControlWidgetLayer.tsx';
+import { useWorkerQuery } from './features/useWorkerQuery.ts';
+import { useEditorContextMenu } from './features/useEditorContextMenu.tsx';
+import { createSearchHost, type SearchHost } from './features/searchHost.ts';
+import { useDocumentFileActions, type DocumentFileActionsHook } from './features/documentFileActions.ts';
+import { FindReplaceDialog } from '../ui/dialogs/FindReplaceDialog.tsx';
 import { useWorkerCollaboration, type WorkerCollaborationHandle } from './collaboration/useWorkerCollaboration.tsx';
 import { createLayoutGeometryTracker, type LayoutGeometryTracker } from './features/layoutGeometryTracker.ts';
 import { useWorkerEditorPlugins, type WorkerEditorPlugins } from './plugins/useWorkerEditorPlugins.ts';
@@ -115,6 +121,9 @@ export function PeerlessDocxEditor(props: PeerlessDocxEditorProps): ReactNode {
   const sidebarOpenRef = useRef(sidebarOpenFlag);
   sidebarOpenRef.current = sidebarOpenFlag;
   const [expandedCard, setExpandedCard] = useState<string | null>(null);
+  const navigationRef = useRef<PageNavigationState | null>(null);
+  const searchHostRef = useRef<SearchHost | null>(null);
+  const fileActionsRef = useRef<DocumentFileActionsHook | null>(null);
   const [dragSelecting, setDragSelecting] = useState(false);
   const collectors = useMemo(() => new Set<PrintPixelCollector>(), []);
   const preparer = useMemo(() => createGeometryPreparer({ collectors: () => collectors }), [collectors]);
@@ -197,6 +206,19 @@ export function PeerlessDocxEditor(props: PeerlessDocxEditorProps): ReactNode {
       prepareFontFamily: (family: string) => (opener ? opener.prepareFontFamily(family) : Promise.reject(new Error(NOT_READY))),
       scrollToPage: scrollToPage,
       currentPage: currentPage,
+      search: searchHostRef.current?.host,
+      pickImage: (onPicked: never) => fileActionsRef.current?.pickImage(onPicked),
+      perform: async (id: string) => {
+        if (id === 'find' || id === 'replace') {
+          searchHostRef.current?.open(id === 'replace');
+          return { ok: true, status: 'opened' };
+        }
+        if (id === 'print') {
+          await printer.printWorkerDocument(false);
+          return { ok: true, status: 'executed' };
+        }
+        return fileActionsRef.current?.perform(id);
+      },
       scrollToParagraph: (paraId: string) => navigationRef.current?.scrollToParagraph(paraId) ?? false,
       scrollToReviewTarget: (target: never) => navigationRef.current?.scrollToReviewTarget(target) ?? false,
     };
@@ -286,7 +308,6 @@ export function PeerlessDocxEditor(props: PeerlessDocxEditorProps): ReactNode {
   collaborationRef.current = collaboration;
 
   const clickCounter = useRef(0);
-  const navigationRef = useRef<PageNavigationState | null>(null);
   // The document key the controller last opened with: a render is current while it holds its key.
   const currentKey = useRef<string | null>(null);
   useLayoutEffect(() => {
@@ -623,6 +644,73 @@ export function PeerlessDocxEditor(props: PeerlessDocxEditorProps): ReactNode {
     };
   }, []);
 
+  // ---- toolbar state: the styles and fonts the worker reports for each view ----
+  const toolbarAnswer = useWorkerQuery(controller as never, { kind: 'toolbarMetadata' });
+  useLayoutEffect(() => {
+    if (toolbarAnswer !== null) controller.toolbarMetadata(toolbarAnswer as never);
+  }, [controller, toolbarAnswer]);
+
+  // ---- find and replace ----
+  const [searchHost] = useState(() =>
+    createSearchHost(controller as never, (rect) => {
+      const scroller = scrollContainer.current;
+      const host = pageHost.current;
+      if (!scroller || !host) return;
+      scroller.scrollTop += host.getBoundingClientRect().top - scroller.getBoundingClientRect().top + rect.y * zoomRef.current - scroller.clientHeight / 2;
+    }),
+  );
+  searchHostRef.current = searchHost;
+  const search = useSyncExternalStore(searchHost.subscribe, searchHost.getSnapshot, searchHost.getSnapshot);
+  useEffect(() => () => searchHost.dispose(), [searchHost]);
+  const currentMatch = (): unknown => {
+    const result = searchHost.getSnapshot().result;
+    return result && result.currentIndex >= 0 ? (result.matches[result.currentIndex] ?? null) : null;
+  };
+  const findDialog = (
+    <FindReplaceDialog
+      isOpen={search.isOpen}
+      replaceMode={search.replaceMode}
+      currentResult={search.result as never}
+      onClose={(query, options) => {
+        searchHost.close(query, options);
+        focusEditor();
+      }}
+      onFind={(query, options) => {
+        searchHost.find(query, options).catch(reportRecoverable);
+        return null;
+      }}
+      onFindNext={() => (searchHost.host.searchNext() === null ? null : currentMatch())}
+      onFindPrevious={() => (searchHost.host.searchPrevious() === null ? null : currentMatch())}
+      onReplace={(text) => searchHost.replace(text).then((count) => count > 0, (error: unknown) => (reportRecoverable(error), false))}
+      onReplaceAll={(query, text, options) =>
+        searchHost
+          .find(query, options)
+          .then(() => searchHost.replace(text, true))
+          .catch((error: unknown) => (reportRecoverable(error), 0))
+      }
+    />
+  );
+
+  // ---- open, save and picture files ----
+  const fileActions = useDocumentFileActions(
+    { ...(props as Record<string, unknown>), onError: reportRecoverable } as never,
+    { save: () => (controller.ref.save as () => Promise<Uint8Array | null>)(), focus: focusEditor },
+    (file) => handleLoad({ file }),
+    () => documentKey,
+  );
+  fileActionsRef.current = fileActions;
+
+  // ---- context menu ----
+  const contextMenu = useEditorContextMenu({
+    binding: () => (record.current?.binding ?? null) as never,
+    environment: () => controller.environment() as never,
+    commands: controller.commands.store as never,
+    clipboard: (cut) => clipboardWriter.writeEditorClipboard(cut),
+    submit: (command) => controller.submit(command as never) as never,
+    onPaste: () => propsRef.current.onPaste?.(),
+    onError: reportRecoverable,
+  });
+
   // ---- navigation and outline ----
   const navigation = usePageNavigation(controller as never, () => (record.current?.binding ?? null) as never, scrollContainerElement, pageHostElement, zoom, {
     showOutline: props.showOutline === true,
@@ -784,7 +872,13 @@ export function PeerlessDocxEditor(props: PeerlessDocxEditorProps): ReactNode {
         pageMirror={props.pageMirror as never}
         pictures={pictures as never}
         overlay={collaboration.overlay(displayWindow)}
-        pageOverlays={partOverlay}
+        highlights={search.highlights}
+        pageOverlays={
+          <>
+            {partOverlay}
+            <ContentControlWidgetLayer controller={controller as never} onError={reportRecoverable} />
+          </>
+        }
       />
     );
   else if (input !== null) lastChild = null;
@@ -846,7 +940,20 @@ export function PeerlessDocxEditor(props: PeerlessDocxEditorProps): ReactNode {
           expandedSidebarItem={expandedCard}
           trackedChanges={trackedEntries}
           renderDock={renderDock}
-          overlays={<PluginOverlays host={plugins.manager as never} activations={plugins.activations} target={pageHostElement} layerRef={attachOverlayLayer} heldGeometry={heldGeometry as never} />}
+          onEditorContextMenu={(event) => contextMenu.open(event)}
+          onEditorBgMouseDown={(event) => {
+            if (event.target !== event.currentTarget) return;
+            event.preventDefault();
+            focusEditor();
+          }}
+          dialogs={findDialog}
+          fileInputs={
+            <>
+              <input ref={fileActions.imageInput} type="file" accept="image/*" data-testid="docx-image-input" style={{ display: 'none' }} onChange={fileActions.imageChange} />
+              <input ref={fileActions.input} type="file" accept=".docx" data-testid="docx-file-input" style={{ display: 'none' }} onChange={fileActions.change} />
+            </>
+          }
+          overlays={<>{contextMenu.element}<PluginOverlays host={plugins.manager as never} activations={plugins.activations} target={pageHostElement} layerRef={attachOverlayLayer} heldGeometry={heldGeometry as never} /></>}
           toolbar={toolbar}
           loadingIndicator={loadingIndicator}
           pagedArea={

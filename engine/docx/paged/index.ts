@@ -1,5 +1,6 @@
 // The in-thread paged editor of DOCX documents.
 export * from './commands/index.ts';
+export * from './editor/index.ts';
 export * from './input/index.ts';
 export * from './overlay/index.ts';
 export * from './pipeline/index.ts';

@@ -11,6 +11,7 @@ import { ResidentEngineWorkerClient } from '../../../engine/docx/entry/client/re
 import { CrdtEditingSessions, type EditingSession, type EngineModule } from '../../../engine/docx/render/bridge/crdtEditingSession.ts';
 import { DocumentFileActions } from '../../../engine/docx/render/bridge/documentFileActions.ts';
 import { ResidentDisplayList, type LayoutAnswer } from '../../../engine/docx/render/bridge/residentDisplayList.ts';
+import { requestSessionReplica } from '../../../engine/docx/render/bridge/workerSaveBindings.ts';
 import { firstPagePreviewOpener } from '../../../engine/docx/render/bridge/useResidentDisplayList.ts';
 import { buildDocx, p } from '../../fixtures/docx.ts';
 
@@ -155,7 +156,8 @@ const api = {
   /** Loads the page-side replica from the worker, then types at the start of the body on the fast path. */
   async type(text: string) {
     const session = sessions.state.session as unknown as PageEditSession;
-    sessions.requestReplica();
+    // Input for a session whose replica is still loading asks for it at once.
+    requestSessionReplica(session);
     await until(() => sessions.state.replicaReady);
     const first = session.paragraphs('body')[0]!.paraId;
     session.setSelection({ anchor: { story: 'body', paraId: first, offset: 0 }, head: { story: 'body', paraId: first, offset: 0 } });

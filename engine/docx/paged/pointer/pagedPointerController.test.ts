@@ -3,6 +3,8 @@ import { buildDocx, hyperlink, p, r, table } from '../../../../tests/fixtures/do
 import { openLaidOutSession, stackedClientPoint, stackedPagePoint, type LaidOutSession } from '../../../../tests/fixtures/docxPagedLayout.ts';
 import { systemFont } from '../../../../tests/fixtures/systemFonts.ts';
 import { PagedPointerController, type PagedPointerOptions, type PointerEnvironment } from './pagedPointerController.ts';
+import type { CrdtInputHandle } from '../input/index.ts';
+import type { ViewerInputHandle } from '../viewer/index.ts';
 import type { PointerInput } from './pointerSeams.ts';
 
 const filler = (from: number, count: number) => Array.from({ length: count }, (_, index) => p(`Paragraph ${from + index} carries words enough to fill a line or two of its page`));
@@ -198,6 +200,40 @@ describe('page pointer handling over a laid-out session', () => {
     expect(input.displaySelection()).toEqual({ anchor: at, head: at });
   });
 
+  it('hands a press to the input as a queued selection, moves its head while dragging and prepares a range or cells', async () => {
+    let queued: { prepare: () => unknown; force: boolean; headInCell: () => boolean } | null = null;
+    const { pointer, input } = setup({ queueInput: true });
+    input.queueSelection = (prepare, force = false, headInCell = () => false) => {
+      queued = { prepare, force, headInCell };
+      return true;
+    };
+    const gesture = () => (pointer as unknown as { queued: { kind: string; dragging: boolean } }).queued;
+    input.captureSelectionFromDisplay = (anchor, head, _story, kind) => () => {
+      input.calls.push(`capture ${kind}`);
+      input.setSelectionFromDisplay(anchor, head);
+    };
+    const from = textPosition('Alpha', 1);
+    const to = textPosition('gamma', 2);
+    pointer.handleMouseDown(mouse(clientAt(from, 0.5)));
+    expect(queued!.force).toBe(false);
+    expect(gesture()).toMatchObject({ kind: 'caret', dragging: true });
+    pointer.handleWindowMouseMove(clientAt(to, 0.5));
+    pointer.handleWindowMouseUp(clientAt(to, 0.5));
+    expect(gesture().dragging).toBe(false);
+    const apply = (await queued!.prepare()) as () => void;
+    apply();
+    expect(input.calls).toContain('capture range');
+    expect(input.displaySelection()).toEqual({ anchor: from, head: to });
+
+    const a1 = clientAt(textPosition('a1', 1));
+    pointer.handleMouseDown(mouse(a1));
+    expect(queued!.headInCell()).toBe(true);
+    pointer.handleWindowMouseMove(clientAt(textPosition('b2', 1)));
+    pointer.handleWindowMouseUp(clientAt(textPosition('b2', 1)));
+    ((await queued!.prepare()) as () => void)();
+    expect(kit.session.cellSelection()).toEqual({ anchor: { story: 'body', tableIndex: 0, row: 0, column: 0 }, head: { story: 'body', tableIndex: 0, row: 1, column: 1 } });
+  });
+
   it('inserts a row below the cell of the table insert button', () => {
     const applyCrdtCommand = vi.fn();
     const { pointer } = setup({ applyCrdtCommand });
@@ -208,3 +244,6 @@ describe('page pointer handling over a laid-out session', () => {
     expect(pointer.tableInsertButton).toBeNull();
   });
 });
+
+// Both input components serve as the pointer's input.
+export const inputHandlesFit: Array<(handle: CrdtInputHandle | ViewerInputHandle) => PointerInput> = [(handle) => handle];

@@ -468,13 +468,14 @@ export class PagedPointerController {
         if (gesture.queries === (options.inputQueries ?? options.queries) && gesture.queries.isReady()) prepared = this.prepareQueued(gesture);
       };
     }
-    const prepare = async (): Promise<(() => void) | null> => {
+    const nothing = (): void => undefined;
+    const prepare = async (): Promise<() => void> => {
       if (prepared !== null && options.session === scope) return prepared;
-      if (options.session !== scope) return null;
+      if (options.session !== scope) return nothing;
       await gesture.queries.whenReady().catch(() => undefined);
       const newest = options.inputQueries ?? options.queries;
       if (newest && newest !== gesture.queries) await newest.whenReady().catch(() => undefined);
-      return options.session === scope ? this.prepareQueued(gesture) : null;
+      return (options.session === scope ? this.prepareQueued(gesture) : null) ?? nothing;
     };
     const force = options.queries === null || !gesture.queries.isReady();
     const headInCell = (): boolean => {
@@ -483,7 +484,7 @@ export class PagedPointerController {
       const target = this.targetOf(hit.pos);
       return target?.cell !== undefined;
     };
-    if (!input.queueSelection(gesture, prepare, force, headInCell)) return false;
+    if (!input.queueSelection(prepare, force, headInCell)) return false;
     this.queued = gesture;
     input.focus();
     this.markFocused();
@@ -507,13 +508,11 @@ export class PagedPointerController {
     if (image !== null) {
       gesture.dragging = false;
       const apply = input.captureSelectionFromDisplay(image.pos, image.pos + 1, this.options.rootStory, 'range');
-      return apply === null
-        ? null
-        : () => {
-            apply();
-            this.clearLocalOverlay();
-            input.keepSelectionInPlace();
-          };
+      return () => {
+        apply();
+        this.clearLocalOverlay();
+        input.keepSelectionInPlace();
+      };
     }
     const from = this.targetOf(anchor);
     const to = this.targetOf(head);
@@ -522,7 +521,6 @@ export class PagedPointerController {
     if (cells === null && from.story !== to.story) return null;
     const kind = anchor === head ? gesture.kind : 'range';
     const apply = input.captureSelectionFromDisplay(anchor, cells ? anchor : head, from.story, kind);
-    if (apply === null) return null;
     return () => {
       apply();
       if (this.queued === gesture) {

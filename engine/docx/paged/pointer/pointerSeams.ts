@@ -40,8 +40,9 @@ export interface PointerInput {
   beginGesture?(): number;
   currentGesture?(): number;
   isGestureCurrent?(gesture: number): boolean;
-  captureSelectionFromDisplay?(anchor: number, head: number, story: string, kind: SelectionKind | 'range'): (() => void) | null;
-  queueSelection?(gesture: QueuedPointerGesture, prepare: () => Promise<(() => void) | null> | (() => void) | null, force: boolean, headInCell: () => boolean): boolean;
+  captureSelectionFromDisplay?(anchor: number, head: number, story: string, unit?: SelectionKind | 'range'): () => void;
+  /** Queues a press behind pending input; false when the caller may select at once. */
+  queueSelection?(prepare: () => Promise<() => void> | (() => void), force?: boolean, inTable?: () => boolean): boolean;
 }
 
 /** The edit-session members used here. */

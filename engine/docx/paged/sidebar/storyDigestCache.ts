@@ -82,6 +82,8 @@ export class StoryDigestCache {
   private cancelIdle: (() => void) | null = null;
   private digestExpiresAt: number | null = null;
   private released = false;
+  /** Digests made here for a story whose units are being digested over several passes. */
+  private hashing: { story: string; entry: StoryEntry; units: StorySegment[][]; digests: string[] } | null = null;
   private readonly now: () => number;
   private readonly scheduleIdle: NonNullable<DigestCacheOptions['scheduleIdleBefore']>;
   private readonly hasIdle: boolean;
@@ -209,10 +211,13 @@ export class StoryDigestCache {
           entry = this.stories.get(story);
         }
         if (entry && !entry.digests) {
-          const digests = typeof this.session.storySegmentUnitDigests === 'function' ? this.session.storySegmentUnitDigests(story) : segmentsToUnits(entry.segments).map(unitDigest);
-          const units = segmentsToUnits(entry.segments);
-          if (digests.length === units.length) this.store(story, digests, units);
+          if (typeof this.session.storySegmentUnitDigests === 'function') {
+            const digests = this.session.storySegmentUnitDigests(story);
+            const units = segmentsToUnits(entry.segments);
+            if (digests.length === units.length) this.store(story, digests, units);
+          } else if (!this.digestOwnUnits(story, entry, started)) return;
         }
+        this.hashing = null;
       }
       this.undigested.delete(story);
       this.warming.delete(story);
@@ -221,7 +226,26 @@ export class StoryDigestCache {
     }
   }
 
+  /**
+   * Digests the units of an entry here, where the session has no digests of its own. The work is
+   * resumable: a long story is digested over several passes, each giving way after its 8 ms.
+   * Answers false when the pass ran out of time first.
+   */
+  private digestOwnUnits(story: string, entry: StoryEntry, started: number): boolean {
+    if (this.hashing === null || this.hashing.story !== story || this.hashing.entry !== entry) this.hashing = { story, entry, units: segmentsToUnits(entry.segments), digests: [] };
+    const work = this.hashing;
+    while (work.digests.length < work.units.length) {
+      work.digests.push(unitDigest(work.units[work.digests.length]!));
+      if (this.now() - started >= IDLE_SLICE_MS / 2) return false;
+    }
+    // Hashing gives way at half the slice, so that storing a long story, which takes a while of its
+    // own, stays within the pass.
+    this.store(story, work.digests, work.units);
+    return true;
+  }
+
   dispose(): void {
+    this.hashing = null;
     this.cancelIdle?.();
     this.cancelIdle = null;
     this.digestExpiresAt = null;

@@ -84,8 +84,23 @@ function multiParagraph(capture: { text: string; range: { start: unknown; end: u
 
 const isMac = (): boolean => typeof navigator !== 'undefined' && /Mac|iPhone|iPad/.test(navigator.platform ?? '');
 
-async function writeClipboard(text: Promise<string>, current: () => boolean): Promise<void> {
-  const clipboard = typeof navigator === 'undefined' ? undefined : navigator.clipboard;
+export interface ClipboardTarget {
+  write?(items: ClipboardItem[]): Promise<void>;
+  writeText(text: string): Promise<void>;
+}
+
+/**
+ * Writes text that is still being read to the clipboard: as one item whose content is promised at
+ * once (so the write keeps the user's gesture), else as plain text once known. The write is given
+ * up when a newer gesture began ("Selection gesture changed") or the text is empty ("Nothing is
+ * selected to copy"); the promise rejects with the reason, which the input swallows.
+ */
+export async function writeSelectionToClipboard(
+  text: Promise<string>,
+  current: () => boolean,
+  clipboard: ClipboardTarget | undefined = typeof navigator === 'undefined' ? undefined : navigator.clipboard,
+  Item: typeof ClipboardItem | undefined = (globalThis as { ClipboardItem?: typeof ClipboardItem }).ClipboardItem,
+): Promise<void> {
   if (!clipboard) {
     await text.catch(() => undefined);
     return;
@@ -96,7 +111,6 @@ async function writeClipboard(text: Promise<string>, current: () => boolean): Pr
     return value;
   });
   try {
-    const Item = (globalThis as { ClipboardItem?: typeof ClipboardItem }).ClipboardItem;
     if (typeof Item !== 'function' || typeof clipboard.write !== 'function') throw new Error(NO_CLIPBOARD_ITEM);
     await clipboard.write([new Item({ 'text/plain': known.then((value) => new Blob([value], { type: 'text/plain' })) })]);
   } catch {
@@ -178,7 +192,7 @@ export const ViewerInput = forwardRef<ViewerInputHandle, ViewerInputProps>(funct
     if (pending === null) return;
     event.preventDefault();
     const gesture = controller.currentGesture();
-    void writeClipboard(pending, () => controller.isCurrent(gesture)).catch(() => undefined);
+    void writeSelectionToClipboard(pending, () => controller.isCurrent(gesture)).catch(() => undefined);
   };
 
   const onKeyDown = (event: ReactKeyboardEvent<HTMLTextAreaElement>): void => {

@@ -17,6 +17,7 @@ export {
   type ViewerSelection,
 } from './selectionGestureController.ts';
 export {
+  type ClipboardTarget,
   displayListFrameState,
   NO_CLIPBOARD_ITEM,
   NOTHING_TO_COPY,
@@ -25,4 +26,5 @@ export {
   type ViewerInputHandle,
   type ViewerInputProps,
   type ViewerSelectionChange,
+  writeSelectionToClipboard,
 } from './ViewerInput.tsx';

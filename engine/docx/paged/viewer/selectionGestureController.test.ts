@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LatestReadQueue } from './latestReadQueue.ts';
 import { SelectionGestureController, type ViewerQueries } from './selectionGestureController.ts';
+import { writeSelectionToClipboard } from './ViewerInput.tsx';
 
 interface Pending {
   request: Record<string, unknown>;
@@ -151,5 +152,29 @@ describe('the latest read queue', () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(applied).toEqual(['one', 'three']);
     expect(queue.active).toBeNull();
+  });
+});
+
+describe('copying text still being read', () => {
+  const clipboard = () => ({ written: [] as string[], write: vi.fn(async () => undefined), writeText: vi.fn(async (text: string) => void 0) });
+
+  it('writes plain text once known without clipboard items, and gives up on empty text or a newer gesture', async () => {
+    const target = clipboard();
+    await writeSelectionToClipboard(Promise.resolve('words'), () => true, target, undefined);
+    expect(target.writeText).toHaveBeenCalledWith('words');
+    await expect(writeSelectionToClipboard(Promise.resolve(''), () => true, target, undefined)).rejects.toThrow('Nothing is selected to copy');
+    await expect(writeSelectionToClipboard(Promise.resolve('late'), () => false, target, undefined)).rejects.toThrow('Selection gesture changed');
+    expect(target.writeText).toHaveBeenCalledTimes(1);
+  });
+
+  it('promises the content of one clipboard item at once', async () => {
+    const target = clipboard();
+    class Item {
+      constructor(readonly parts: Record<string, Promise<Blob>>) {}
+    }
+    await writeSelectionToClipboard(Promise.resolve('item text'), () => true, target, Item as unknown as typeof ClipboardItem);
+    const [[items]] = target.write.mock.calls as unknown as [[Item[]]];
+    expect(await (await items[0]!.parts['text/plain']!).text()).toBe('item text');
+    expect(target.writeText).not.toHaveBeenCalled();
   });
 });

@@ -6,7 +6,7 @@
 // are ignored.
 import { readIfVersion, type VersionedRead, type VersionedReadResult } from '../reads/readIfVersion.ts';
 import { LatestReadQueue, type LatestReadEntry } from './latestReadQueue.ts';
-import { wordRangeAt } from './wordRange.ts';
+import { wordRangeAt } from '../input/inputSelection.ts';
 
 export const SETTLE_TIMEOUT_MS = 10_000;
 export const GESTURE_CHANGED = 'Selection gesture changed';

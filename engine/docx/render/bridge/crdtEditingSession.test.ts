@@ -7,7 +7,9 @@ import { proposalRevisionKeys } from './useCrdtEditingSession.ts';
 import { foldRevisionId } from '../../model/review/revisionIds.ts';
 import { workerSaveBindingOf } from './workerSaveBindings.ts';
 import { hasProposalPeerFactory } from '../../commands/handle/proposalRoutes.ts';
-import { isReplicaHeld } from '../../commands/handle/replicaOpening.ts';
+import { isReplicaHeld, replicaOpeningOf, reportReplicaLayout } from '../../commands/handle/replicaOpening.ts';
+import { proposalRouteOf } from '../../commands/handle/proposalRoutes.ts';
+import { requestSessionReplica } from './workerSaveBindings.ts';
 
 const hostDocument = (): DocxHostDocument => ({ document: { package: { document: { content: [] } } } as never, referencedFonts: [], unusedScriptFonts: [], embeddedFonts: {}, fontTableRelationshipsXml: null });
 
@@ -24,7 +26,14 @@ class FakeSession {
     this.opened.push('preview');
     return hostDocument();
   }
-  loadState(): void {}
+  loaded: Uint8Array[] = [];
+  loadState(state: Uint8Array): void {
+    this.loaded.push(state);
+  }
+  mirrorWorkerDocument(): void {}
+  getProposals() {
+    return { version: 1, proposals: [] };
+  }
   markDisplayOnly(): void {
     this.displayOnly = true;
   }
@@ -75,7 +84,12 @@ function workerHost(saves: unknown[]): WorkerDocumentHost {
       return Promise.resolve(new Uint8Array([0x50, 0x4b]).buffer);
     },
     revisionCount: () => Promise.resolve(0),
-    encodeVersionedState: vi.fn(() => Promise.resolve({ state: new Uint8Array([1]) })),
+    encodeVersionedState: vi.fn(() => Promise.resolve({ state: new Uint8Array([1]), version: 'w1' })),
+    stateRevision: () => ({ owner: 'client', sequence: 1 }),
+    whenBootstrapSent: () => new Promise(() => undefined),
+    mirrorReady: vi.fn(),
+    proposal: vi.fn(() => Promise.resolve({ mirror: { version: 'w1', proposals: { previewVersion: 0, entries: [] } } })),
+    handOver: vi.fn(() => Promise.resolve({ state: new Uint8Array([9]), version: 'w2', proposals: { previewVersion: 0, entries: [] } })),
     destroy: vi.fn(),
     replicaReady: vi.fn(),
     fallback: vi.fn(),
@@ -194,5 +208,105 @@ describe('the editing session of a load', () => {
     expect([...proposalRevisionKeys(session)].sort()).toEqual([`revision-${foldRevisionId('12')}`, `revision-${foldRevisionId('7')}`].sort());
     expect(proposalRevisionKeys({ getProposals: () => ({ proposals: [] }) }).size).toBe(0);
   });
-});
 
+  describe('with the worker opening: the replica effects', () => {
+    /** A worker opening whose rendered frame, completed session and settled window the test moves. */
+    function workerRun(options: { workerProposals?: boolean; viewer?: boolean } = {}) {
+      const h = harness();
+      const host = workerHost([]);
+      let frame = 0;
+      let complete: object | null = null;
+      let settle!: () => void;
+      const settledDisplayList = vi.fn(() => new Promise<void>((resolve) => (settle = resolve)));
+      h.owner.open({
+        seedDocument: null,
+        seedBytes: bytes,
+        generation: 1,
+        workerOpen: {
+          openInWorker: () => Promise.resolve(host),
+          renderedFrame: () => frame,
+          layoutCompleteSession: () => complete,
+          pendingCompletion: () => null,
+          shownEngine: () => h.owner.state.session,
+          settledDisplayList,
+          ...(options.workerProposals === true ? { workerProposals: true } : {}),
+          ...(options.viewer === true ? { viewer: true } : {}),
+        },
+      });
+      const present = (epoch: number, completed = true): void => {
+        frame = epoch;
+        complete = completed ? h.owner.state.session : null;
+        h.owner.frameRendered();
+      };
+      /** The replica loaded; it is ready once the worker laid out the loaded state. */
+      const loadedAndLaidOut = async (): Promise<FakeSession> => {
+        const session = h.owner.state.session as unknown as FakeSession;
+        await vi.waitFor(() => expect(session.loaded).toHaveLength(1));
+        reportReplicaLayout(session, 'complete');
+        await vi.waitFor(() => expect(h.owner.state.replicaReady).toBe(true));
+        return session;
+      };
+      return { ...h, host, present, settledDisplayList, settle: () => settle(), loadedAndLaidOut };
+    }
+
+    it('builds the worker proposal authority at once and takes its snapshot only once a newer frame was rendered', async () => {
+      const h = workerRun({ workerProposals: true });
+      await vi.waitFor(() => expect(h.owner.state.session).not.toBeNull());
+      const session = h.owner.state.session!;
+      expect(hasProposalPeerFactory(session)).toBe(false);
+      const route = proposalRouteOf(session)!;
+      expect(route).not.toBeNull();
+      void route.initialize();
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(h.host.proposal).not.toHaveBeenCalled();
+      // The frame shown when the worker opened counts for nothing; a newer one gives the signal.
+      h.present(1, false);
+      await vi.waitFor(() => expect(h.owner.state.workerProposalsReady).toBe(true));
+      expect(h.host.proposal).toHaveBeenCalledWith({ kind: 'snapshot' });
+      expect(h.host.mirrorReady).toHaveBeenCalled();
+      // The replica of a session with worker proposals loads through the proposal hand-over.
+      requestSessionReplica(session);
+      await h.loadedAndLaidOut();
+      expect(h.host.handOver).toHaveBeenCalledTimes(1);
+      expect(h.host.encodeVersionedState).not.toHaveBeenCalled();
+      expect((session as unknown as FakeSession).loaded).toEqual([new Uint8Array([9])]);
+      expect(replicaOpeningOf(session)?.handoverVersion).toBe('w2');
+      h.owner.teardown();
+    });
+
+    it('starts the replica once the laid-out window settled, loading the state prefetched for it', async () => {
+      const h = workerRun();
+      await vi.waitFor(() => expect(h.owner.state.session).not.toBeNull());
+      const session = h.owner.state.session!;
+      // A provisional frame (the layout not complete yet) asks for nothing.
+      h.present(1, false);
+      expect(h.settledDisplayList).not.toHaveBeenCalled();
+      h.present(2);
+      expect(h.settledDisplayList).toHaveBeenCalledWith(expect.objectContaining({ scope: 'window' }));
+      expect(h.host.encodeVersionedState).not.toHaveBeenCalled();
+      h.settle();
+      await h.loadedAndLaidOut();
+      // The prefetched state was loaded: the worker was asked for it once.
+      expect(h.host.encodeVersionedState).toHaveBeenCalledTimes(1);
+      expect((session as unknown as FakeSession).loaded).toEqual([new Uint8Array([1])]);
+      expect(replicaOpeningOf(session)?.handoverVersion).toBe('w1');
+      h.owner.teardown();
+    });
+
+    it('gives a session that stops being a viewer its real replica opening, started by the next request', async () => {
+      const h = workerRun({ viewer: true });
+      await vi.waitFor(() => expect(h.owner.state.session).not.toBeNull());
+      const session = h.owner.state.session!;
+      expect(isReplicaHeld(session)).toBe(true);
+      requestSessionReplica(session);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(h.host.encodeVersionedState).not.toHaveBeenCalled();
+      h.owner.setViewer(false);
+      expect(isReplicaHeld(session)).toBe(false);
+      // The request that came while it was a viewer starts it now.
+      await h.loadedAndLaidOut();
+      expect(h.host.encodeVersionedState).toHaveBeenCalledTimes(1);
+      h.owner.teardown();
+    });
+  });
+});

@@ -8,9 +8,12 @@
 // and never reported.
 
 import { openReplica, replicaOpeningOf, requestReplicaReady } from '../../commands/handle/replicaOpening.ts';
-import { proposalRouteOf, registerProposalPeerFactory } from '../../commands/handle/proposalRoutes.ts';
+import { hasEditorRounds, proposalRouteOf, registerProposalPeerFactory } from '../../commands/handle/proposalRoutes.ts';
 import { createWorkerProposalPeer } from '../../commands/handle/workerProposalPeer.ts';
-import { createReplicaOpening, setReplicaMirrorVersion } from '../../commands/handle/replicaOpening.ts';
+import { createReplicaOpening, REPLICA_CHANGED_MESSAGE, setReplicaHandoverVersion, setReplicaMirrorVersion, takeHeldReplicaOpening } from '../../commands/handle/replicaOpening.ts';
+import { beginProposalHandover } from '../../commands/handle/workerProposalAuthority.ts';
+import type { VersionedState } from '../../entry/client/residentEngineWorkerClient.ts';
+import { hydratePeerSession, type PeerHandoff, type PeerHydrationSession } from './hydratePeerSession.ts';
 import { registerStructuredExport } from '../../commands/handle/structuredExports.ts';
 import type { StructuredExportContext } from '../../commands/handle/structuredExportRuns.ts';
 import { decodeDocxHostJson, type DocxHostDocument } from '../../entry/client/docxHostJson.ts';
@@ -35,6 +38,7 @@ export const PREVIEW_SETTLE_MS = 100;
 export const FULL_OPEN_TIMEOUT_MS = 10_000;
 export const REPLICA_START_DELAY_MS = 1000;
 export const REPLICA_START_LATEST_MS = 10_000;
+export const REPLICA_IDLE_TIMEOUT_MS = 2000;
 export const OPEN_TIMEOUT_MESSAGE = 'The document did not finish opening in time';
 const LOG = '[DocxEngine]';
 
@@ -76,6 +80,18 @@ export interface WorkerOpenOptions {
   refreshWorkerLayout?(): void;
   onWorkerContentChange?(): void;
   onPeerUpdate?(stories: readonly string[]): void;
+  /** Builds the worker proposal authority at once instead of an editor proposal peer on demand. */
+  workerProposals?: boolean;
+  /** The epoch of the frame the editor presents now; 0 or none before the first. */
+  renderedFrame?(): number | null | undefined;
+  /** The bridge's settled display list (the replica's idle start waits for the window's). */
+  settledDisplayList?(options: { scope?: string; signal?: AbortSignal; timeoutMs?: number | null }): Promise<unknown>;
+  /** The engine whose provisional layout still waits for completion, or none. */
+  pendingCompletion?(): object | null;
+  /** The engine whose layout completed last, or none. */
+  layoutCompleteSession?(): object | null;
+  /** The engine whose frame is shown. */
+  shownEngine?(): object | null;
 }
 
 export interface EditingSessionRequest {
@@ -99,6 +115,8 @@ export interface EditingSessionState {
   previewing: boolean;
   handoffFrom: EditingSession | null;
   replicaReady: boolean;
+  /** The worker proposal peer of the session has its first snapshot. */
+  workerProposalsReady: boolean;
 }
 
 const delay = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
@@ -113,11 +131,67 @@ function settleFrames(): Promise<void> {
   return Promise.race([frames, delay(PREVIEW_SETTLE_MS)]);
 }
 
+/** Runs `step` after two animation frames or `REPLICA_START_DELAY_MS`, whichever comes first. */
+function afterTwoFrames(signal: AbortSignal, step: () => void): void {
+  const raf = (globalThis as { requestAnimationFrame?: (callback: () => void) => unknown }).requestAnimationFrame;
+  let done = false;
+  const once = (): void => {
+    if (done || signal.aborted) return;
+    done = true;
+    clearTimeout(timer);
+    step();
+  };
+  const timer = setTimeout(once, typeof raf === 'function' ? REPLICA_START_DELAY_MS : 0);
+  if (typeof raf === 'function') raf(() => raf(once));
+  signal.addEventListener('abort', () => clearTimeout(timer));
+}
+
+/** Runs `step` in an idle callback with a time-out of `REPLICA_IDLE_TIMEOUT_MS`, or after a zero-delay timer without them. */
+function inIdleCallback(signal: AbortSignal, step: () => void): void {
+  const scope = globalThis as { requestIdleCallback?: (callback: () => void, options: { timeout: number }) => number; cancelIdleCallback?: (handle: number) => void };
+  const run = (): void => {
+    if (!signal.aborted) step();
+  };
+  if (typeof scope.requestIdleCallback === 'function') {
+    const handle = scope.requestIdleCallback(run, { timeout: REPLICA_IDLE_TIMEOUT_MS });
+    signal.addEventListener('abort', () => scope.cancelIdleCallback?.(handle));
+  } else {
+    const timer = setTimeout(run, 0);
+    signal.addEventListener('abort', () => clearTimeout(timer));
+  }
+}
+
+interface LaidOutSignal {
+  readonly promise: Promise<void>;
+  readonly given: boolean;
+  give(): void;
+}
+
+function laidOutSignal(): LaidOutSignal {
+  let resolve!: () => void;
+  const promise = new Promise<void>((done) => (resolve = done));
+  const signal = {
+    promise,
+    given: false,
+    give(): void {
+      signal.given = true;
+      resolve();
+    },
+  };
+  return signal;
+}
+
+/** A session whose proposal peer has editor rounds saves through that peer's save queue. */
+function inPeerSaveQueue<T>(session: object, step: () => Promise<T>): Promise<T> {
+  const route = hasEditorRounds(session) ? proposalRouteOf(session) : null;
+  return route !== null ? route.save(step) : step();
+}
+
 class Abandoned extends Error {}
 
 /** The edit sessions of one editor: one run per load, each torn down by the next. */
 export class CrdtEditingSessions {
-  state: EditingSessionState = { session: null, sessionGeneration: 0, previewing: false, handoffFrom: null, replicaReady: true };
+  state: EditingSessionState = { session: null, sessionGeneration: 0, previewing: false, handoffFrom: null, replicaReady: true, workerProposalsReady: false };
   readonly dirtyStories = new EditorDirtyStories();
   private run: SessionRun | null = null;
   private readonly listeners = new Set<() => void>();
@@ -141,7 +215,7 @@ export class CrdtEditingSessions {
   /** Starts the run of a load; the previous run is torn down first. */
   open(request: EditingSessionRequest): void {
     this.run?.teardown();
-    this.set({ session: null, previewing: false, handoffFrom: null, ...(request.workerOpen !== undefined ? { replicaReady: true } : {}) });
+    this.set({ session: null, previewing: false, handoffFrom: null, workerProposalsReady: false, ...(request.workerOpen !== undefined ? { replicaReady: true } : {}) });
     this.run = null;
     this.maps.clear();
     this.projectionBase = null;
@@ -164,6 +238,16 @@ export class CrdtEditingSessions {
 
   requestReplica(): void {
     this.run?.requestReplica();
+  }
+
+  /** The editor presented a newer frame: the replica effects that wait for one are evaluated. */
+  frameRendered(): void {
+    this.run?.frameRendered();
+  }
+
+  /** The editor stopped (or started) being a viewer; a session that stops gets its real replica opening. */
+  setViewer(viewer: boolean): void {
+    this.run?.setViewer(viewer);
   }
 
   /** Previewing, or handing over from the preview. */
@@ -244,6 +328,12 @@ export class CrdtEditingSessions {
     }
   }
 
+  /** A projection base was taken and the document it became no longer has that base's package bytes. */
+  sourceReplaced(): boolean {
+    const base = this.projectionBase;
+    return base !== null && (base.document as { originalBuffer?: unknown }).originalBuffer !== base.bytes;
+  }
+
   /** Typed input reached the session directly: forget the maps and mark the stories dirty. */
   publishDirectInput(stories?: string | readonly string[]): void {
     const session = this.usable();
@@ -284,6 +374,15 @@ class SessionRun {
   private timer: ReturnType<typeof setTimeout> | null = null;
   private readonly undo: Array<() => void> = [];
   private replicaStart: (() => void) | null = null;
+  private viewer: boolean;
+  /** The worker's first layout of the full session exists (given on a newer rendered frame). */
+  private laidOut: LaidOutSignal;
+  private frameAtOpen = 0;
+  private revisionCheck: (() => void) | null = null;
+  private prefetch: { revision: { owner: unknown; sequence: number }; state: Promise<VersionedState> } | null = null;
+  private requested = false;
+  private reached = false;
+  private idle: { abort: AbortController; settledAsked: boolean } | null = null;
 
   constructor(
     private readonly owner: CrdtEditingSessions,
@@ -291,7 +390,10 @@ class SessionRun {
     private readonly engineModule: () => Promise<EngineModule>,
     private readonly callbacks: () => EditingSessionCallbacks,
     private readonly dispose: (session: EditingSession) => void,
-  ) {}
+  ) {
+    this.viewer = request.workerOpen?.viewer === true;
+    this.laidOut = laidOutSignal();
+  }
 
   private get live(): boolean {
     return !this.cancelled && !this.failed && this.callbacks().isCurrentLoad(this.request.generation);
@@ -448,6 +550,8 @@ class SessionRun {
       const handoff = this.preview;
       if (handoff !== null) this.owner.dirtyStories.clear();
       this.owner.set({ session, previewing: false, sessionGeneration: generation, handoffFrom: handoff });
+      // The installed worker session's replica may now wait for its idle start.
+      if (this.host !== null) this.evaluateIdleStart();
       this.preview = null;
       if (shownHost !== null) this.callbacks().onHostDocument?.(shownHost, generation, session);
     } catch (error) {
@@ -492,78 +596,143 @@ class SessionRun {
     this.undo.push(
       registerWorkerSaveBinding(session, {
         available: () => this.live && host.canSave(),
+        sourceReplaced: () => this.owner.sourceReplaced(),
         save: (comments, replica) =>
-          saves(async (stories) => {
-            if (!this.live) throw new Error('The document changed while saving');
-            if (!host.canSave()) throw new DocxWorkerSaveUnavailableError('No document worker');
-            const current = request.currentDocument?.() ?? hostDocument?.document;
-            const options = {
-              comments,
-              ...(current !== undefined && current !== null ? { host: hostSaveMetadata(current as never) } : {}),
-              ...(replica !== null && replica !== undefined ? { stories } : {}),
-            };
-            return host.save(options, (replica ?? null) as never, (apply) => dirty.adoptWorkerSaveUpdates(apply));
-          }),
+          inPeerSaveQueue(session, () =>
+            saves(async (stories) => {
+              if (!this.live) throw new Error('The document changed while saving');
+              if (!host.canSave()) throw new DocxWorkerSaveUnavailableError('No document worker');
+              const current = request.currentDocument?.() ?? hostDocument?.document;
+              const options = {
+                comments,
+                ...(current !== undefined && current !== null ? { host: hostSaveMetadata(current as never) } : {}),
+                ...(replica !== null && replica !== undefined ? { stories } : {}),
+              };
+              return host.save(options, (replica ?? null) as never, (apply) => dirty.adoptWorkerSaveUpdates(apply));
+            }),
+          ),
       }),
     );
-    void host.revisionCount().then(
-      (count) => {
-        if (count > 0 && this.owner.state.session === session && this.live) request.workerOpen?.onWorkerRevisions?.(count);
-      },
-      () => undefined,
-    );
-    // The editor proposal peer, built on demand while the worker can save.
-    this.undo.push(
-      registerProposalPeerFactory(session, () => {
-        if (!this.live || !host.canSave()) return null;
-        const workerOpen = request.workerOpen;
-        const proposalHost = {
-          proposal: (operation: unknown, late?: () => unknown) => host.proposal((late ?? operation) as never),
-          documentRead: (read: Record<string, unknown>) => host.documentRead(read),
-          handOver: () => host.handOver(),
-          stateRevision: () => host.stateRevision(),
-          integrateProposalUpdate: (update: Uint8Array, stories: readonly string[]) => host.integrateProposalUpdate(update, stories),
-        };
-        return createWorkerProposalPeer(session as never, proposalHost as never, {
-          editorPeer: true,
-          current: () => this.live,
-          relayout: () => workerOpen?.refreshWorkerLayout?.(),
-          laidOut: () => host.whenBootstrapSent(),
-          contentChanged: () => workerOpen?.onWorkerContentChange?.(),
-          projectionChanged: (stories: readonly string[]) => {
-            this.owner.clearMaps();
-            for (const story of stories) this.owner.dirtyStories.add(story as never);
-          },
-          peerUpdated: (stories: readonly string[]) => {
-            if (!isReplicaPending(session)) workerOpen?.onPeerUpdate?.(stories);
-          },
-          adopted: (version: unknown) => {
-            setReplicaMirrorVersion(session, version);
-            host.mirrorReady();
-          },
-        } as never) as never;
-      }),
-    );
+    this.frameAtOpen = request.workerOpen?.renderedFrame?.() ?? 0;
+    this.revisionCheck = () => {
+      this.revisionCheck = null;
+      void host.revisionCount().then(
+        (count) => {
+          if (count > 0 && this.owner.state.session === session && this.live) request.workerOpen?.onWorkerRevisions?.(count);
+        },
+        () => undefined,
+      );
+    };
+    // The proposal peer: with worker proposals the worker proposal authority is built at once;
+    // otherwise the editor proposal peer is built on demand while the worker can save.
+    const workerOpen = request.workerOpen;
+    const proposalHost = {
+      proposal: (operation: unknown, late?: () => unknown) => host.proposal((late ?? operation) as never),
+      documentRead: (read: Record<string, unknown>) => host.documentRead(read),
+      handOver: () => host.handOver(),
+      stateRevision: () => host.stateRevision(),
+      integrateProposalUpdate: (update: Uint8Array, stories: readonly string[]) => host.integrateProposalUpdate(update, stories),
+    };
+    const markDirty = (stories: readonly string[]): void => {
+      this.owner.clearMaps();
+      for (const story of stories) this.owner.dirtyStories.add(story as never);
+    };
+    const adopted = (version: unknown): void => {
+      setReplicaMirrorVersion(session, version);
+      host.mirrorReady();
+    };
+    const relayout = (): void => {
+      if (proposalRouteOf(session)?.initialized !== true && this.laidOut.given) this.rearmLaidOut();
+      workerOpen?.refreshWorkerLayout?.();
+    };
+    const watchReady = (route: { initialized: boolean; subscribe(listener: () => void): () => void }): void => {
+      const update = (): void => {
+        if (this.live && this.owner.state.session === session && this.owner.state.workerProposalsReady !== route.initialized) this.owner.set({ workerProposalsReady: route.initialized });
+      };
+      this.undo.push(route.subscribe(update));
+      update();
+    };
+    if (workerOpen?.workerProposals === true) {
+      const route = createWorkerProposalPeer(session as never, proposalHost as never, {
+        current: () => this.live,
+        relayout,
+        laidOut: () => this.laidOut.promise,
+        contentChanged: () => workerOpen.onWorkerContentChange?.(),
+        projectionChanged: markDirty,
+        adopted,
+        handedOver: (version: unknown) => setReplicaHandoverVersion(session, version),
+      } as never) as unknown as { initialized: boolean; subscribe(listener: () => void): () => void };
+      watchReady(route);
+    } else {
+      this.undo.push(
+        registerProposalPeerFactory(session, () => {
+          if (!this.live || !host.canSave()) return null;
+          const peer = createWorkerProposalPeer(session as never, proposalHost as never, {
+            editorPeer: true,
+            current: () => this.live,
+            relayout,
+            laidOut: () => Promise.race([this.laidOut.promise, host.whenBootstrapSent()]),
+            contentChanged: () => workerOpen?.onWorkerContentChange?.(),
+            projectionChanged: markDirty,
+            peerUpdated: (stories: readonly string[]) => {
+              if (!isReplicaPending(session)) workerOpen?.onPeerUpdate?.(stories);
+            },
+            adopted,
+          } as never);
+          watchReady(peer as unknown as { initialized: boolean; subscribe(listener: () => void): () => void });
+          return peer as never;
+        }),
+      );
+    }
     // The page-side replica: loaded from the worker's state when it is asked for. A viewer's
     // document lives only in the worker: its opening is held and built only once it stops being one.
     const buildOpening = (): void => {
       const opening = openReplica(
         session as never,
         async () => {
-          const state = await host.encodeVersionedState();
-          if (!this.live || this.owner.state.session !== session) throw new Error('The document changed while opening the replica');
-          return () => session.loadState(state.state);
+          const stale = (): void => {
+            if (!this.live || this.owner.state.session !== session || replicaOpeningOf(session) !== opening || !opening.pending) throw new Error(REPLICA_CHANGED_MESSAGE);
+          };
+          const handover = beginProposalHandover(session);
+          let state: PeerHandoff & { version?: unknown };
+          if (handover !== null) state = await handover;
+          else {
+            const kept = this.prefetch;
+            const revision = host.stateRevision();
+            const fresh = kept !== null && revision !== null && kept.revision.owner === revision.owner && kept.revision.sequence === revision.sequence;
+            state = fresh ? await kept.state : await host.encodeVersionedState();
+          }
+          stale();
+          return () => {
+            const hydrating = session as unknown as PeerHydrationSession;
+            if (typeof hydrating.bootstrapPeer !== 'function' || !hydratePeerSession(hydrating, state, bytes, hostDocument)) session.loadState(state.state);
+            if (handover !== null) (state as { complete?(): void }).complete?.();
+            else setReplicaHandoverVersion(session, state.version);
+          };
         },
         () => {
+          this.prefetch = null;
           if (proposalRouteOf(session)?.holdsWorkerState() === true) throw new Error('The document worker holds proposals the main thread cannot rebuild');
           host.fallback();
+          if (hasEditorRounds(session) && proposalRouteOf(session)?.retirementReason?.() === 'source-fallback') {
+            console.warn(`${LOG} the source fallback retired worker proposal authority to the peer`);
+          }
           session.openDocx(bytes, true);
+          if (proposalRouteOf(session) !== null) session.mirrorWorkerDocument?.(null);
         },
         () => {
+          this.owner.clearMaps();
           host.replicaReady();
           this.owner.set({ replicaReady: true });
         },
-        { current: () => this.live && this.owner.state.session === session, cancel: () => host.destroy(), waitForLayout: true },
+        {
+          current: () => this.live && this.owner.state.session === session && replicaOpeningOf(session) === opening,
+          cancel: () => {
+            this.prefetch = null;
+            host.destroy();
+          },
+          waitForLayout: true,
+        },
       );
       opening.ready.catch((error: unknown) => {
         if (!this.live || replicaOpeningOf(session) !== opening) return;
@@ -573,38 +742,129 @@ class SessionRun {
       this.replicaStart = () => opening.start();
     };
     this.owner.set({ replicaReady: false });
-    if (request.workerOpen?.viewer === true) {
-      createReplicaOpening(session as never, buildOpening);
-      return;
-    }
-    buildOpening();
-    this.undo.push(registerReplicaRequestHandler(session, () => this.replicaStart?.()));
-    this.scheduleIdleStart();
+    this.undo.push(
+      registerReplicaRequestHandler(session, () => {
+        this.requested = true;
+        this.startReplicaNow();
+      }),
+    );
+    if (this.viewer) createReplicaOpening(session as never, buildOpening);
+    else buildOpening();
   }
 
-  /** The replica starts at the latest after 10 s, at once when the page is hidden. */
-  private scheduleIdleStart(): void {
+  private rearmLaidOut(): void {
+    this.laidOut = laidOutSignal();
+  }
+
+  /** Starts the replica: the opening is marked as reached and started. */
+  private startReplicaNow(): void {
+    if (!this.live || this.replicaStart === null) return;
+    this.reached = true;
+    this.replicaStart();
+  }
+
+  /** Whether the replica of the current session may start in idle time now. */
+  private idleStartable(session: EditingSession): boolean {
+    const opening = replicaOpeningOf(session);
+    return !this.viewer && !isReplicaHeld(session) && opening !== undefined && opening.pending && !opening.started && this.replicaStart !== null && !this.owner.state.previewing;
+  }
+
+  /**
+   * The idle start of the replica: at the latest after 10 s, at once when the page is or becomes
+   * hidden or input asked for the replica, and otherwise once the laid-out window settled (see
+   * `frameRendered`).
+   */
+  private evaluateIdleStart(): void {
+    const session = this.owner.state.session;
+    if (session === null || this.idle !== null || !this.idleStartable(session)) return;
+    const abort = new AbortController();
+    this.idle = { abort, settledAsked: false };
     const start = (): void => {
-      if (this.live) this.replicaStart?.();
+      if (!abort.signal.aborted) this.startReplicaNow();
     };
     const hidden = (): boolean => typeof document !== 'undefined' && document.visibilityState === 'hidden';
-    if (hidden()) return start();
+    this.undo.push(() => abort.abort());
+    if (hidden() || this.requested) return start();
     const timer = setTimeout(start, REPLICA_START_LATEST_MS);
     const onVisibility = (): void => {
       if (hidden()) start();
     };
     if (typeof document !== 'undefined') document.addEventListener('visibilitychange', onVisibility);
-    this.undo.push(() => {
+    abort.signal.addEventListener('abort', () => {
       clearTimeout(timer);
       if (typeof document !== 'undefined') document.removeEventListener('visibilitychange', onVisibility);
     });
+    this.frameRendered();
   }
 
+  /** The editor presented a newer frame: the laid-out signal, the revision check and the settled-window start. */
+  frameRendered(): void {
+    const state = this.owner.state;
+    const session = state.session;
+    const workerOpen = this.request.workerOpen;
+    if (!this.live || session === null || workerOpen === undefined || this.host === null) return;
+    const frame = workerOpen.renderedFrame?.() ?? 0;
+    if (frame <= this.frameAtOpen || state.previewing) return;
+    const shown = workerOpen.shownEngine?.() ?? null;
+    if (state.handoffFrom !== null && shown !== session) return;
+    const held = isReplicaHeld(session);
+    if (!this.laidOut.given && (held || ((isReplicaPending(session) || hasEditorRounds(session)) && this.replicaStart !== null))) {
+      this.laidOut.give();
+      proposalRouteOf(session)
+        ?.initialize()
+        .catch((error: unknown) => console.warn(`${LOG} the worker proposal peer failed to initialise`, error));
+    }
+    const completing = workerOpen.pendingCompletion?.() === session;
+    if (!completing && (this.viewer || held)) this.revisionCheck?.();
+    const idle = this.idle;
+    if (idle === null || idle.settledAsked || idle.abort.signal.aborted || !this.idleStartable(session)) return;
+    if (workerOpen.layoutCompleteSession?.() !== session || completing || workerOpen.settledDisplayList === undefined) return;
+    if (state.handoffFrom !== null || (shown !== null && shown !== session)) return;
+    idle.settledAsked = true;
+    const signal = idle.abort.signal;
+    workerOpen.settledDisplayList({ scope: 'window', signal, timeoutMs: null }).then(
+      () => {
+        if (signal.aborted || !this.live) return;
+        if (this.owner.state.handoffFrom === null) this.startPrefetch(session);
+        const start = (): void => {
+          if (!signal.aborted) this.startReplicaNow();
+        };
+        if (proposalRouteOf(session) !== null) afterTwoFrames(signal, start);
+        else inIdleCallback(signal, start);
+      },
+      () => undefined,
+    );
+  }
+
+  /** Asks the worker for its state ahead of the replica's load, remembered with its state revision. */
+  private startPrefetch(session: EditingSession): void {
+    const host = this.host;
+    const opening = replicaOpeningOf(session);
+    if (host === null || opening === undefined || opening.started || !opening.pending || this.prefetch !== null || proposalRouteOf(session) !== null) return;
+    const revision = host.stateRevision();
+    if (revision === null) return;
+    const state = host.encodeVersionedState();
+    state.catch(() => {
+      if (this.prefetch?.state === state) this.prefetch = null;
+    });
+    this.prefetch = { revision, state };
+  }
+
+  /** A session that stops being a viewer gets its real replica opening; the idle start is evaluated again. */
+  setViewer(viewer: boolean): void {
+    if (this.viewer === viewer) return;
+    this.viewer = viewer;
+    const session = this.owner.state.session;
+    if (viewer || session === null) return;
+    if (takeHeldReplicaOpening(session) !== undefined) this.evaluateIdleStart();
+  }
+
+  /** Asks the opening to become ready now, and starts it when it was already reached. */
   requestReplica(): void {
     const session = this.owner.state.session;
     if (session === null) return;
     requestReplicaReady(session);
-    this.replicaStart?.();
+    if (this.reached) this.replicaStart?.();
   }
 
   failOpening(error: unknown, session?: EditingSession): boolean {
@@ -633,8 +893,13 @@ class SessionRun {
 
   teardown(): void {
     this.cancelled = true;
+    this.prefetch = null;
     for (const undo of this.undo.splice(0)) undo();
     this.replicaStart = null;
+    this.revisionCheck = null;
+    this.reached = false;
+    this.idle = null;
+    this.laidOut.give();
     this.host?.destroy();
     this.host = null;
     if (this.timer !== null) clearTimeout(this.timer);

@@ -138,4 +138,18 @@ describe('saving, downloading and inserting files', () => {
     const actions = new DocumentFileActions(() => ({ pagedEditorRef: editorOf({}), onSaveRequest: () => Promise.resolve('mine') }));
     expect(await actions.handleDownloadDocument()).toBe('requested');
   });
+
+  it('fails a print without a print window, as the worker-hosted editor does, and never prints the page itself', async () => {
+    const pagePrint = vi.fn();
+    vi.stubGlobal('window', { print: pagePrint });
+    const onError = vi.fn();
+    const onPrint = vi.fn();
+    const actions = new DocumentFileActions(() => ({ pagedEditorRef: editorOf({}), openPrintWindow: () => null, onError, onPrint }));
+    const reservation = actions.reservePrint();
+    await expect(reservation.prepare({ pages: [] } as never)).rejects.toThrow('Print window was blocked');
+    expect(() => reservation.print()).toThrow('Print window was blocked');
+    expect(pagePrint).not.toHaveBeenCalled();
+    expect(onPrint).not.toHaveBeenCalled();
+    expect(onError.mock.calls.map(([error]) => (error as Error).message)).toEqual(['Print window was blocked', 'Print window was blocked']);
+  });
 });

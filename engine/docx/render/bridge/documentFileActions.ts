@@ -19,6 +19,7 @@ export const MAX_INSERTED_IMAGE_WIDTH = 612;
 export const DOCX_MIME_TYPE = 'application/vnd.openxmlformats-officedocument.wordprocessingml.document';
 export const PRINT_WAIT_MS = 2000;
 export const CHANGED_WHILE_SAVING = 'The document changed while saving';
+export const PRINT_WINDOW_BLOCKED = 'Print window was blocked';
 const PRINT_PAGE_RULES =
   '* { margin: 0; padding: 0; } body { background: #fff; } img.print-page { display: block; width: 100%; break-after: page; page-break-after: always; } img.print-page:last-child { break-after: auto; page-break-after: auto; } @page { margin: 0; size: auto; }';
 
@@ -64,6 +65,8 @@ export interface DocumentFileActionsProps {
   onDocumentNameChange?(name: string): void;
   loadBuffer?(bytes: ArrayBuffer): Promise<unknown> | unknown;
   focusActiveEditor?(): void;
+  /** Opens the print window (the blank, opener-free window unless given). */
+  openPrintWindow?(title: string, html: string): Window | null;
   /** The page-side writer of the document model (the package writer unless given). */
   saveDocument?(session: object, document: object, comments: readonly unknown[]): Promise<ArrayBuffer>;
 }
@@ -240,23 +243,30 @@ export class DocumentFileActions {
     }
   }
 
-  /** Opens the print window at once, while the user's gesture still allows it. */
+  /**
+   * Opens the print window at once, while the user's gesture still allows it. Without a window the
+   * print fails (printing the page itself would print the whole application) and is reported.
+   */
   reservePrint(): { prepare(displayList: DisplayList): Promise<void>; print(): boolean; cancel(): void } {
     const props = this.props();
-    const opened = openPrintWindow('Print', '');
+    const opened = (props.openPrintWindow ?? openPrintWindow)('Print', '');
+    const blocked = (): never => {
+      const error = new Error(PRINT_WINDOW_BLOCKED);
+      this.props().onError?.(error);
+      throw error;
+    };
     return {
       prepare: async (displayList) => {
+        if (opened === null) blocked();
         if (opened === null || opened.closed) return;
         await writePrintPages(opened, displayList, props.shownImageResolver?.() ?? props.resolveImage, props.fontFamilies);
       },
       print: () => {
-        if (opened === null) window.print();
-        else if (opened.closed) return false;
-        else {
-          opened.focus();
-          opened.print();
-          opened.close();
-        }
+        if (opened === null) return blocked();
+        if (opened.closed) return false;
+        opened.focus();
+        opened.print();
+        opened.close();
         this.props().onPrint?.();
         return true;
       },

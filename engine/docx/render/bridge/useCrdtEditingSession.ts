@@ -77,11 +77,23 @@ export function useCrdtEditingSession(
     return () => onReplica(null);
   }, [onReplica, usable, state.session]);
 
+  // A session that stops being a viewer gets its replica; newer rendered frames drive the
+  // laid-out signal, the revision check and the replica's idle start.
+  const viewer = options.workerOpen?.viewer === true;
+  useEffect(() => sessions.setViewer(viewer), [sessions, viewer]);
+  const renderedFrame = options.workerOpen?.renderedFrame?.() ?? 0;
+  useEffect(() => sessions.frameRendered(), [sessions, renderedFrame, state.session, state.previewing, state.handoffFrom]);
+
+  const replicaReadyRef = useRef(state.replicaReady);
+  replicaReadyRef.current = options.workerOpen === undefined ? true : state.replicaReady;
+
   const session = enabled ? state.session : null;
   return {
     session,
     sessionGeneration: state.sessionGeneration,
     replicaReady: options.workerOpen === undefined ? true : state.replicaReady,
+    workerProposalsReady: state.workerProposalsReady,
+    ...(options.workerOpen !== undefined ? { replicaReadyRef: replicaReadyRef as { readonly current: boolean } } : {}),
     requestReplica: () => sessions.requestReplica(),
     experimentalWorkerOpen: options.workerOpen !== undefined,
     previewing: state.previewing,

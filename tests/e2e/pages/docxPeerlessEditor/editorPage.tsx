@@ -2,7 +2,7 @@
 // the page posts to a worker is recorded by type, and window.open is recorded instead of opening.
 import { createRoot } from 'react-dom/client';
 import { PeerlessDocxEditor } from '../../../../engine/docx/editor/index.ts';
-import { bookmark, buildDocx, commented, hyperlink, ins, p, r } from '../../../fixtures/docx.ts';
+import { bookmark, buildDocx, checkbox, commented, hyperlink, inlineSdt, ins, p, r } from '../../../fixtures/docx.ts';
 import { createFontProvider } from '../../../../engine/fonts/buildFontProvider.ts';
 import { configureDefaultFonts } from '../../../../engine/fonts/defaultFonts.ts';
 import { defineDocxPlugin } from '../../../../engine/docx/commands/plugins/pluginDefinition.ts';
@@ -81,6 +81,7 @@ const documents: Record<string, () => Uint8Array> = {
   tracked: () => buildDocx({ body: [p('Alpha ', ins({ id: 7, author: 'Ana' }, r('inserted')), ' end'), p('Second')] }),
   bookmarked: () =>
     buildDocx({ body: [p(hyperlink({ anchor: 'Far' }, r('To the end'))), p({ pageBreakBefore: true }, 'Two'), p({ pageBreakBefore: true }, bookmark(1, 'Far', r('Three')))] }),
+  controls: () => buildDocx({ body: [p('Done: ', inlineSdt({ id: 5, alias: 'Done', sdtPr: checkbox(false) }, r('\u2610'))), p('Second')] }),
   links: () => buildDocx({ body: [p(hyperlink({ href: 'index.html?app=mail' }, r('Local link'))), p(hyperlink({ href: 'https://example.org' }, r('Web link')))] }),
 };
 
@@ -114,6 +115,7 @@ let mounted: Uint8Array | null = null;
 Object.assign(window, {
   editor: {
     pluginReads: () => pluginReads,
+    command: (id: string) => state.handle.commands.execute(id).then((answer: unknown) => answer),
     runPluginCommand: (id: string) => state.handle.commands.execute(`plugin:notes/${id}`),
     mount: (name: string, options?: { comments?: unknown[]; previewFirstPage?: boolean; failFullOpen?: boolean; openDelayMs?: number; plugin?: boolean }) => {
       mounted = mount(name, options);

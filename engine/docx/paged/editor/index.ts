@@ -1,0 +1,4 @@
+// The paged editor component and its handle.
+export * from './pagedEditorHandle.ts';
+export * from './pagedInputHandle.ts';
+export * from './usePagedEditorHandle.ts';

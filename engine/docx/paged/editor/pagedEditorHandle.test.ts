@@ -1,0 +1,167 @@
+// The paged editor's handle over scripted sessions and inputs: history, range highlighting over a
+// body projection, flushing, comment and change navigation, and viewer navigation currency.
+import { describe, expect, it, vi } from 'vitest';
+import { createPagedEditorHandle, storyOffsetToLoc, type HandleSession, type LiveHandleDeps } from './pagedEditorHandle.ts';
+import type { PagedInputHandle } from './pagedInputHandle.ts';
+
+function scriptedSession() {
+  const typed: string[] = [];
+  const session = {
+    typed,
+    selection: () => null,
+    canUndo: () => typed.length > 0,
+    canRedo: () => false,
+    undo: vi.fn(() => typed.pop() !== undefined),
+    redo: () => false,
+    historyStories: () => ['body'],
+    setSelection: vi.fn(),
+    paragraphs: () => [{ paraId: 'p1' }, { paraId: 'p2' }],
+    locateParagraph: (_story: string, paraId: string) => (paraId === 'p1' ? { start: 0, end: 10 } : { start: 11, end: 20 }),
+    resolveComment: (id: string) => (id === '3' ? [{ story: 'body', start: 4, end: 15 }] : []),
+    listRevisions: () => [{ revisionId: '8', range: { story: 'body', start: { paraId: 'p2', offset: 1 }, end: { paraId: 'p2', offset: 4 } } }],
+  };
+  return session;
+}
+
+function scriptedInput(session: { typed: string[] } | null): PagedInputHandle & Record<string, any> {
+  let selection = { anchor: 0, head: 0 };
+  return {
+    focus: vi.fn(),
+    blur: vi.fn(),
+    isFocused: () => true,
+    flushPendingInput: vi.fn(async () => {}),
+    hasPendingInput: () => false,
+    hasHeldInput: () => false,
+    setSelectionFromDisplay: vi.fn((anchor: number, head = anchor) => {
+      selection = { anchor, head };
+    }),
+    displaySelection: () => selection,
+    insertText: (text: string) => void session?.typed.push(text),
+    deleteSelection: vi.fn(),
+    selectAll: vi.fn(),
+  };
+}
+
+function handleOver(session: HandleSession | null, overrides: Partial<LiveHandleDeps> = {}) {
+  const input = scriptedInput(session as never);
+  const inputRef = { current: input as PagedInputHandle | null };
+  const scroll = { scrollToPosition: vi.fn(), revealDisplayPosition: vi.fn(), scrollToParaId: vi.fn(() => true), scrollToPage: vi.fn() };
+  const live = {
+    current: {
+      bumpInputEpoch: vi.fn(),
+      workerOpen: false,
+      viewer: false,
+      session,
+      documentFromCrdt: () => null,
+      locToDisplayPosition: (loc: { offset: number }) => 100 + loc.offset,
+      displayPositionToLoc: () => null,
+      syncInputState: vi.fn(() => true),
+      applyFormatting: () => true,
+      applyCommand: () => true,
+      bodyProjection: () => ({ size: 100, targetAt: (position: number) => ({ story: 'body', displayPosition: position }) }),
+      getPositionAtPoint: () => null,
+      refreshWorkerLayout: vi.fn(),
+      ...overrides,
+    } as LiveHandleDeps,
+  };
+  const navigationEpoch = { current: 0 };
+  const handle = createPagedEditorHandle({ layout: { pages: 1 }, runLayout: vi.fn(), getLayoutRequest: vi.fn(), readLayoutRequest: vi.fn(), scroll, setFocused: vi.fn(), inputRef, live, navigationEpoch });
+  return { handle, input, inputRef, scroll, live, navigationEpoch };
+}
+
+describe('paged editor handle', () => {
+  it('undoes typed text on the session and re-syncs the input; without a session undo answers false and touches nothing', () => {
+    const session = scriptedSession();
+    const { handle, live } = handleOver(session);
+    handle.insertText('x');
+    expect(handle.canUndo()).toBe(true);
+    expect(handle.undo()).toBe(true);
+    expect(live.current.syncInputState).toHaveBeenCalledWith(true, ['body']);
+    expect(handle.undo()).toBe(false);
+    expect(live.current.syncInputState).toHaveBeenCalledTimes(1);
+
+    const bare = handleOver(null);
+    expect(bare.handle.undo()).toBe(false);
+    expect(bare.handle.canUndo()).toBe(false);
+    expect(bare.live.current.syncInputState).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['(90, 400) selects 90 to the end of the body', 90, 400, [90, 100]],
+    ['(120, 130) lies past the body', 120, 130, null],
+    ['(5, 3) is reversed', 5, 3, null],
+    ['(-1, 4) starts before the body', -1, 4, null],
+    ['(NaN, 4) is not a number', Number.NaN, 4, null],
+  ] as const)('highlightRange %s', (_name, from, to, selected) => {
+    const { handle, input, scroll } = handleOver(scriptedSession());
+    handle.highlightRange(from, to);
+    if (selected === null) {
+      expect(input.setSelectionFromDisplay).not.toHaveBeenCalled();
+      expect(scroll.scrollToPosition).not.toHaveBeenCalled();
+    } else {
+      expect(input.setSelectionFromDisplay).toHaveBeenCalledWith(selected[0], selected[1], 'body');
+      expect(scroll.scrollToPosition).toHaveBeenCalledWith(from, true);
+    }
+  });
+
+  it('flushing rejects without an input, and when the document changed meanwhile', async () => {
+    const session = scriptedSession();
+    const setup = handleOver(session);
+    await expect(setup.handle.flushPendingInput()).resolves.toBeUndefined();
+    setup.input.flushPendingInput = vi.fn(async () => {
+      setup.live.current.session = scriptedSession();
+    });
+    await expect(setup.handle.flushPendingInput()).rejects.toThrow('The document changed while flushing input');
+    setup.inputRef.current = null;
+    await expect(setup.handle.flushPendingInput()).rejects.toThrow('The editor input is unavailable');
+    await expect(handleOver(null).handle.flushPendingInput()).rejects.toThrow('The editor input is unavailable');
+  });
+
+  it('scrolls to a comment by its text id, selecting its range; unknown ids answer false', () => {
+    const session = scriptedSession();
+    const { handle, scroll, input } = handleOver(session);
+    expect(handle.scrollToCommentId(3)).toBe(true);
+    expect(session.setSelection).toHaveBeenCalledWith({ story: 'body', paraId: 'p1', offset: 4 }, { story: 'body', paraId: 'p2', offset: 4 });
+    expect(scroll.scrollToPosition).toHaveBeenCalledWith(104, true);
+    expect(input.focus).toHaveBeenCalled();
+    expect(handle.scrollToCommentId('9')).toBe(false);
+    expect(handle.scrollToChangeId(8)).toBe(true);
+    expect(session.setSelection).toHaveBeenLastCalledWith({ story: 'body', paraId: 'p2', offset: 1 }, { story: 'body', paraId: 'p2', offset: 4 });
+    expect(handle.scrollToChangeId('7')).toBe(false);
+    expect(handleOver(null).handle.scrollToCommentId(3)).toBe(false);
+  });
+
+  it('maps story offsets to paragraph locations, clamping past the last paragraph', () => {
+    const session = scriptedSession();
+    expect(storyOffsetToLoc(session, 'body', 10)).toEqual({ story: 'body', paraId: 'p1', offset: 10 });
+    expect(storyOffsetToLoc(session, 'body', 12)).toEqual({ story: 'body', paraId: 'p2', offset: 1 });
+    expect(storyOffsetToLoc(session, 'body', 99)).toEqual({ story: 'body', paraId: 'p2', offset: 9 });
+    expect(storyOffsetToLoc({ paragraphs: () => [] }, 'body', 0)).toBeNull();
+  });
+
+  it('a viewer navigation stops applying once a newer navigation began', async () => {
+    const checks: Array<() => boolean> = [];
+    const navigateViewer = vi.fn(async (_target: unknown, _options: unknown, current: () => boolean) => {
+      checks.push(current);
+      return true;
+    });
+    const { handle } = handleOver(scriptedSession(), { viewer: true, navigateViewer });
+    await handle.navigateViewer({ kind: 'paragraphTarget', paraId: 'p1' });
+    expect(checks[0]!()).toBe(true);
+    await handle.navigateViewer({ kind: 'paragraphTarget', paraId: 'p2' });
+    expect(checks[0]!()).toBe(false);
+    expect(checks[1]!()).toBe(true);
+    handle.scrollToPage(2);
+    expect(checks[1]!()).toBe(false);
+    await expect(handleOver(null).handle.navigateViewer({})).resolves.toBe(false);
+  });
+
+  it('re-syncs the input after a paragraph scroll only when the scroll hook answered truthy', () => {
+    const { handle, live, scroll } = handleOver(scriptedSession());
+    handle.scrollToParaId('p1');
+    expect(live.current.syncInputState).toHaveBeenCalledWith(false);
+    scroll.scrollToParaId.mockReturnValue(false);
+    handle.scrollToParaId('p2');
+    expect(live.current.syncInputState).toHaveBeenCalledTimes(1);
+  });
+});
