@@ -12,6 +12,7 @@ interface PageApi {
   resident(): string[];
   recovered(): string[];
   clipboardWrites(): string[];
+  copied(): string[];
   failClipboard(fail: boolean): void;
   blockResident(): void;
   releaseResident(): void;
@@ -157,5 +158,17 @@ describe('CrdtInput in Chromium', () => {
     expect(await call('flush')).toBe('ok');
     expect(await call('texts')).toEqual(['にほん!']);
     expect(await page.getByTestId('crdt-input').inputValue()).toBe('');
+  });
+
+  it('copies the selection through the browser when no input is pending', async () => {
+    await page.focus('.paged-editor__crdt-input');
+    await page.keyboard.type('Hello world');
+    expect(await call('flush')).toBe('ok');
+    await call('selectFirst', 0, 5);
+    await page.keyboard.press('Control+c');
+    // Plain text offers no rich flavour.
+    expect(await call('copied')).toEqual(['Hello|false']);
+    await page.waitForFunction(() => (document.querySelector('.paged-editor__crdt-input') as HTMLTextAreaElement).value === '');
+    expect(await call('clipboardWrites')).toEqual([]);
   });
 });

@@ -7,7 +7,7 @@ import { createCrdtInputPositionMap, mapLocToDisplayPosition } from '../../model
 import { CrdtInputController, FLUSH_CHANGED_MESSAGE } from './crdtInputController.ts';
 import type { CrdtInputProps, ResidentInputResult } from './crdtInputTypes.ts';
 import { inputEditSessionOf, type InputLoc } from './inputEditSession.ts';
-import { applyStoredFormatting, deleteDirection, handleTab, insertText, moveSelection, replayHeld, setSelectionFromDisplay, splitParagraph, startQueuedCopy } from './inputOperations.ts';
+import { applyStoredFormatting, deleteDirection, handleTab, insertText, moveSelection, pasteFragment, replayHeld, setSelectionFromDisplay, splitParagraph, startQueuedCopy } from './inputOperations.ts';
 import type { InputQueries } from './crdtInputTypes.ts';
 
 const sessions: PageEditSession[] = [];
@@ -304,5 +304,33 @@ describe('CrdtInputController over the page edit session', () => {
       (session.core as unknown as { undo(): boolean }).undo();
       expect(texts(session)).toEqual([afterOneUndo]);
     }
+  });
+
+  it('pastes a fragment as paragraphs, and as plain text when a table does not validate or outside the body', async () => {
+    const session = await open([p('ab')]);
+    const editor = inputEditSessionOf(session);
+    const { input } = mount(session);
+    const paraId = editor.paragraphs('body')[0]!.paraId;
+    editor.setSelection({ story: 'body', paraId, offset: 1 });
+    expect(pasteFragment(input, { paragraphs: [{ text: 'X' }, { text: 'Y' }] }, 'X\nY')).toBe(true);
+    await input.flushPendingInput();
+    expect(texts(session)).toEqual(['aX', 'Yb']);
+    const broken = { paragraphs: [{ text: '', tables: [{ tblPr: {}, grid: [], rows: [] }] }] };
+    expect(pasteFragment(input, broken, 'plain')).toBe(true);
+    await input.flushPendingInput();
+    expect(texts(session)).toEqual(['aX', 'Yplainb']);
+  });
+
+  it('keeps the selection on Shift+Tab in the first cell of a table', async () => {
+    const session = await open([table([['a']])]);
+    const editor = inputEditSessionOf(session);
+    const { input } = mount(session);
+    const cell = (row: number) => editor.storyIds().find((story) => new RegExp(`:t0:r${row}c0$`).test(story));
+    const first = cell(0)!;
+    const caret = { story: first, paraId: editor.paragraphs(first)[0]!.paraId, offset: 0 };
+    editor.setSelection(caret);
+    expect(handleTab(input, true)).toBe(true);
+    await input.flushPendingInput();
+    expect(editor.selection()?.head).toEqual(caret);
   });
 });

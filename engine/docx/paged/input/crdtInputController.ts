@@ -348,14 +348,9 @@ export class CrdtInputController {
 
   // ---- props after a render -------------------------------------------------------------------
 
-  /** Takes the props of a render (before effects): a new scope starts a fresh hold. */
+  /** Takes the props of a render. */
   render(props: CrdtInputProps): void {
-    const scopeChanged = props.inputScope !== this.held.scope;
     this.props = props;
-    if (scopeChanged) {
-      if (this.somethingHeld()) this.dropHeld();
-      else this.held = { scope: props.inputScope, entries: [] };
-    }
     if (props.session) this.queueFor(props.session);
   }
 
@@ -366,6 +361,11 @@ export class CrdtInputController {
   /** The effects of a render whose input state changed. */
   afterRender(previous: CrdtInputProps, replay: (entries: HeldInputEntry[]) => void): void {
     const props = this.props;
+    // A new scope starts a fresh hold before anything else sees the render.
+    if (props.inputScope !== this.held.scope) {
+      if (this.somethingHeld()) this.dropHeld();
+      else this.held = { scope: props.inputScope, entries: [] };
+    }
     const changed =
       previous.enabled !== props.enabled || previous.holdInput !== props.holdInput || previous.inputScope !== props.inputScope || previous.session !== props.session;
     if (changed) this.endCoalescing();

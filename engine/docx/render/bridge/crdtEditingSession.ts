@@ -181,6 +181,12 @@ function laidOutSignal(): LaidOutSignal {
   return signal;
 }
 
+/** A session whose proposal peer has editor rounds saves through that peer's save queue. */
+function inPeerSaveQueue<T>(session: object, step: () => Promise<T>): Promise<T> {
+  const route = hasEditorRounds(session) ? proposalRouteOf(session) : null;
+  return route !== null ? route.save(step) : step();
+}
+
 class Abandoned extends Error {}
 
 /** The edit sessions of one editor: one run per load, each torn down by the next. */
@@ -320,6 +326,12 @@ export class CrdtEditingSessions {
       console.warn(`${LOG} failed to project the document for save`, error);
       return null;
     }
+  }
+
+  /** A projection base was taken and the document it became no longer has that base's package bytes. */
+  sourceReplaced(): boolean {
+    const base = this.projectionBase;
+    return base !== null && (base.document as { originalBuffer?: unknown }).originalBuffer !== base.bytes;
   }
 
   /** Typed input reached the session directly: forget the maps and mark the stories dirty. */
@@ -584,18 +596,21 @@ class SessionRun {
     this.undo.push(
       registerWorkerSaveBinding(session, {
         available: () => this.live && host.canSave(),
+        sourceReplaced: () => this.owner.sourceReplaced(),
         save: (comments, replica) =>
-          saves(async (stories) => {
-            if (!this.live) throw new Error('The document changed while saving');
-            if (!host.canSave()) throw new DocxWorkerSaveUnavailableError('No document worker');
-            const current = request.currentDocument?.() ?? hostDocument?.document;
-            const options = {
-              comments,
-              ...(current !== undefined && current !== null ? { host: hostSaveMetadata(current as never) } : {}),
-              ...(replica !== null && replica !== undefined ? { stories } : {}),
-            };
-            return host.save(options, (replica ?? null) as never, (apply) => dirty.adoptWorkerSaveUpdates(apply));
-          }),
+          inPeerSaveQueue(session, () =>
+            saves(async (stories) => {
+              if (!this.live) throw new Error('The document changed while saving');
+              if (!host.canSave()) throw new DocxWorkerSaveUnavailableError('No document worker');
+              const current = request.currentDocument?.() ?? hostDocument?.document;
+              const options = {
+                comments,
+                ...(current !== undefined && current !== null ? { host: hostSaveMetadata(current as never) } : {}),
+                ...(replica !== null && replica !== undefined ? { stories } : {}),
+              };
+              return host.save(options, (replica ?? null) as never, (apply) => dirty.adoptWorkerSaveUpdates(apply));
+            }),
+          ),
       }),
     );
     this.frameAtOpen = request.workerOpen?.renderedFrame?.() ?? 0;

@@ -84,12 +84,16 @@ export function useCrdtEditingSession(
   const renderedFrame = options.workerOpen?.renderedFrame?.() ?? 0;
   useEffect(() => sessions.frameRendered(), [sessions, renderedFrame, state.session, state.previewing, state.handoffFrom]);
 
+  const replicaReadyRef = useRef(state.replicaReady);
+  replicaReadyRef.current = options.workerOpen === undefined ? true : state.replicaReady;
+
   const session = enabled ? state.session : null;
   return {
     session,
     sessionGeneration: state.sessionGeneration,
     replicaReady: options.workerOpen === undefined ? true : state.replicaReady,
     workerProposalsReady: state.workerProposalsReady,
+    ...(options.workerOpen !== undefined ? { replicaReadyRef: replicaReadyRef as { readonly current: boolean } } : {}),
     requestReplica: () => sessions.requestReplica(),
     experimentalWorkerOpen: options.workerOpen !== undefined,
     previewing: state.previewing,

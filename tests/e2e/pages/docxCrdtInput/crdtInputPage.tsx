@@ -69,6 +69,8 @@ async function start() {
     );
   }
 
+  const copied: string[] = [];
+  document.addEventListener('copy', (event) => copied.push(`${event.clipboardData?.getData('text/plain')}|${event.clipboardData?.getData('text/html') !== ''}`));
   const root = document.createElement('div');
   document.body.append(root);
   flushSync(() => createRoot(root).render(<Host ref={controls} />));
@@ -85,6 +87,7 @@ async function start() {
     resident: () => resident.splice(0),
     recovered: () => [...recovered],
     clipboardWrites: () => [...clipboard.writes],
+    copied: () => [...copied],
     failClipboard(fail: boolean) {
       clipboard.fail = fail;
     },
