@@ -316,3 +316,30 @@ describe('find and replace', () => {
     await page.close();
   }, 90_000);
 });
+
+describe('rulers, outline and dialogs', () => {
+  it('shows both rulers with the section and opens the page setup dialog', async () => {
+    const page = await mounted('plain', { showRuler: true, showOutline: true });
+    const ruler = page.getByRole('slider', { name: 'Horizontal ruler' });
+    await ruler.waitFor({ timeout: 30_000 });
+    // US Letter: 12240 twips wide.
+    await page.waitForFunction(() => document.querySelector('[aria-label="Horizontal ruler"]')?.getAttribute('aria-valuemax') === '12240', undefined, { timeout: 30_000 });
+    expect(await page.getByRole('slider', { name: 'Vertical ruler' }).count()).toBe(1);
+    expect(await call(page, 'command', 'pageSetup')).toMatchObject({ ok: true });
+    await page.getByRole('dialog', { name: 'Page Setup' }).waitFor({ timeout: 10_000 });
+    expect((await call<{ errors: string[] }>(page, 'state')).errors).toEqual([]);
+    await page.close();
+  }, 90_000);
+
+  it('lists the headings in the outline and scrolls to one on a click', async () => {
+    const { page } = await server.open('editor', { viewport: WIDE });
+    await call(page, 'mount', 'headings', { showOutline: true });
+    expect(await call<number>(page, 'layout')).toBe(2);
+    const outline = page.getByLabel('Document outline');
+    await outline.getByRole('button', { name: 'Results' }).waitFor({ timeout: 30_000 });
+    expect(await outline.getByRole('button').filter({ hasText: /Overview|Results/ }).allTextContents()).toEqual(['Overview', 'Results']);
+    await outline.getByRole('button', { name: 'Results' }).click();
+    await page.waitForFunction(() => (window as any).editor.scrollTop() > 900, undefined, { timeout: 30_000 });
+    await page.close();
+  }, 90_000);
+});
