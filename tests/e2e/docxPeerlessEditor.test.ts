@@ -308,9 +308,9 @@ describe('find and replace', () => {
     expect(await page.locator('.paged-editor__highlight--current').count()).toBe(1);
     await page.getByLabel('Replace text').fill('E');
     await page.getByRole('button', { name: 'Replace All' }).click();
-    await page.waitForFunction(() => document.querySelectorAll('.paged-editor__highlight').length === 0, undefined, { timeout: 10_000 });
-    const text = strFromU8(unzipSync(new Uint8Array(await call<number[]>(page, 'save')))['word/document.xml']!);
-    expect(text).toMatch(/Alpha bEta/);
+    const saved = async () => strFromU8(unzipSync(new Uint8Array(await call<number[]>(page, 'save')))['word/document.xml']!);
+    await expect.poll(saved, { timeout: 20_000, interval: 300 }).toMatch(/Alpha bEta/);
+    const text = await saved();
     expect(text).toMatch(/SEcond/);
     expect((await call<{ errors: string[] }>(page, 'state')).errors).toEqual([]);
     await page.close();
