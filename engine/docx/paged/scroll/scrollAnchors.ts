@@ -12,7 +12,7 @@ export const ANCHOR_CANDIDATES = 8;
 /** Lines that extend beyond their page, and follows, allow this much slack. */
 export const ANCHOR_TOLERANCE_PX = 1;
 
-export type AnchorQueries = Pick<DisplayListQueries, 'pageCount' | 'pageSize' | 'visualLines' | 'visualLineExtent' | 'anchorRect'>;
+export type AnchorQueries = Pick<DisplayListQueries, 'pageCount' | 'pageSize' | 'visualLines' | 'visualLinesOnPage' | 'visualLineAtPosition' | 'visualLineExtent' | 'anchorRect'>;
 type Line = ReturnType<DisplayListQueries['visualLines']>[number];
 
 export interface StickyPosition {
@@ -192,8 +192,7 @@ export function captureViewportAnchor(queries: AnchorQueries, host: Element, con
   const pages = pagesInViewport(queries, host, viewport, scales);
   let found: { target: AnchorTarget; clientY: number } | null = null;
   if (pages !== null) {
-    const inView = new Set(pages);
-    found = findScrollAnchor(scales, viewport, queries.visualLines().filter((line) => inView.has(line.pageIndex)), encode, true);
+    found = findScrollAnchor(scales, viewport, pages.flatMap((page) => queries.visualLinesOnPage(page)), encode, true);
   }
   found ??= findScrollAnchor(scales, viewport, queries.visualLines(), encode, false);
   found ??= pageFallback(scales, queries, viewport);
@@ -218,10 +217,11 @@ export function restoreScrollTopSnapshot(anchor: { scrollTopSnapshot: number }, 
   writeScrollTop(container, anchor.scrollTopSnapshot, anchor.scrollTopSnapshot);
 }
 
-/** The smallest line containing a position (the first of equally long ones). */
+/** The smallest line containing a position (the first of equally long ones), looked for on the position's page. */
 function lineContaining(queries: AnchorQueries, position: number): Line | null {
+  const some = queries.visualLineAtPosition(position);
   let best: Line | null = null;
-  for (const line of queries.visualLines()) {
+  for (const line of some ? queries.visualLinesOnPage(some.pageIndex) : queries.visualLines()) {
     if (line.from <= position && position <= line.to && (best === null || line.to - line.from < best.to - best.from)) best = line;
   }
   return best;
