@@ -68,4 +68,30 @@ describe('paged pointer handling in Chromium', () => {
     await page.evaluate(() => (window as any).viewer.handle().setSelectionFromDisplay(5, 5));
     expect(await page.evaluate(() => (window as any).viewer.handle().readSelectedText())).toBeNull();
   });
+
+  it('draws collaborators only on the pages near the viewport and hides a name label 3000 ms after the last move', async () => {
+    await page.evaluate(() => window.scrollTo(0, 0));
+    const peers = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll('[data-presence-peer]')].map((node) => ({
+          id: node.getAttribute('data-presence-peer'),
+          caret: node.querySelector('[data-presence-caret]') !== null,
+          rects: node.querySelectorAll('[data-presence-rect]').length,
+          label: node.querySelector('[data-presence-label]')?.getAttribute('data-presence-label') ?? null,
+        })),
+      );
+    // The range's head lies on the fourth page, outside the window of pages 1 and 2: no caret, but
+    // its rectangles on the second page are drawn.
+    await expect.poll(peers).toEqual([
+      { id: '7', caret: true, rects: 0, label: 'hidden' },
+      { id: '8', caret: false, rects: expect.any(Number), label: null },
+    ]);
+    expect((await peers())[1]!.rects).toBeGreaterThan(0);
+    // The move is dated 2700 ms back, on the page's clock.
+    await page.waitForFunction(() => performance.now() > 2800);
+    await page.evaluate(() => (window as any).presence.moved(7, 2700));
+    await expect.poll(async () => (await peers())[0]!.label).toBe('shown');
+    await expect.poll(async () => (await peers())[0]!.label, { timeout: 2000 }).toBe('hidden');
+    expect(await page.getByTestId('remote-presence-overlay').getAttribute('aria-hidden')).toBe('true');
+  });
 });

@@ -8,6 +8,7 @@ export * from './pointer/index.ts';
 export * from './reads/index.ts';
 export * from './scroll/index.ts';
 export * from './selection/index.ts';
+export * from './surface/index.ts';
 export * from './sidebar/index.ts';
 export * from './viewer/index.ts';
 export * from './viewerReads/index.ts';

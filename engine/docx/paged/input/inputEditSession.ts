@@ -55,6 +55,8 @@ export interface InputEditSession {
   paragraphs(story: string): Array<{ paraId: string; text?: string; properties?: Record<string, unknown> }>;
   paragraphSpans(story: string): ReadonlyArray<{ paraId: string; length: number }>;
   paragraphSegments(story: string, paragraphIndexes: readonly number[]): StorySegment[][];
+  /** The paragraph style of one paragraph, without reading the whole story. */
+  paragraphStyle?(story: string, paragraphIndex: number): string | null;
   storySegments(story: string): StorySegment[];
   locateParagraph(story: string, paraId: string): { start: number; end: number };
   tablePayload(story: string, tableIndex: number): Record<string, unknown> | null;
@@ -95,6 +97,7 @@ interface EditCoreCalls {
   paragraph_spans(story: string): string;
   story_segment_units(story: string, indexes: Uint32Array): string;
   story_segments(story: string): string;
+  story_paragraph_range_segments(story: string, first: number, last: number): string;
   locate_paragraph(story: string, paraId: string): string;
   table_payload(story: string, tableIndex: number): string | undefined;
   media_data_url?(token: string): string | undefined;
@@ -149,6 +152,11 @@ function lowered(holder: CoreHolder): InputEditSession {
     paragraphSpans: (story) => parse(core.paragraph_spans(story)),
     paragraphSegments: (story, indexes) => parse(core.story_segment_units(story, Uint32Array.from(indexes))),
     storySegments: (story) => parse(core.story_segments(story)),
+    paragraphStyle: (story, index) => {
+      const mark = parse<StorySegment[]>(core.story_paragraph_range_segments(story, index, index)).find((segment) => segment.kind === 'pilcrow');
+      const style = mark?.kind === 'pilcrow' ? mark.properties.pStyle : undefined;
+      return typeof style === 'string' ? style : null;
+    },
     locateParagraph: (story, paraId) => parse(core.locate_paragraph(story, paraId)),
     tablePayload: (story, tableIndex) => parse<Record<string, unknown> | null>(core.table_payload(story, tableIndex)) ?? null,
     mediaDataUrl: (token) => core.media_data_url?.(token) ?? null,

@@ -37,8 +37,20 @@ function mapParagraph(c: CrdtInputController, at: InputLoc): { index: number; le
   return { index, length: map.paragraphs[index]!.length, count: map.paragraphs.length, paraIds: map.paragraphs.map((paragraph) => paragraph.paraId) };
 }
 
+/** One paragraph's text in story units (an embed is one object character), read on its own. */
 function paragraphText(editor: InputEditSession, story: string, index: number): string {
-  return editor.paragraphs(story)[index]?.text ?? '';
+  let text = '';
+  for (const segment of editor.paragraphSegments(story, [index])[0] ?? []) {
+    if (segment.kind === 'text') text += segment.text;
+    else if (segment.kind === 'embed') text += '\ufffc';
+  }
+  return text;
+}
+
+function paragraphStyle(editor: InputEditSession, story: string, index: number): string | null {
+  if (editor.paragraphStyle) return editor.paragraphStyle(story, index);
+  const style = editor.paragraphs(story)[index]?.properties?.pStyle;
+  return typeof style === 'string' ? style : null;
 }
 
 function applyFormatting(editor: InputEditSession, range: InputRange, formatting: StoredFormatting | undefined): void {
@@ -256,9 +268,8 @@ export function splitParagraph(c: CrdtInputController): void {
       caret = receipt?.range ? startOf(receipt.range) : startOf(range);
     }
     const paragraph = mapParagraph(c, caret);
-    const length = paragraph?.length ?? paragraphText(editor, story, 0).length;
-    const record = paragraph ? editor.paragraphs(story)[paragraph.index] : undefined;
-    const styleId = typeof record?.properties?.pStyle === 'string' ? record.properties.pStyle : null;
+    const length = paragraph?.length ?? 0;
+    const styleId = paragraph ? paragraphStyle(editor, story, paragraph.index) : null;
     const stored = c.storedFor(story, caret.paraId);
     const atEnd = caret.offset >= length;
     const { secondParaId } = editor.splitParagraph(caret, suggesting);

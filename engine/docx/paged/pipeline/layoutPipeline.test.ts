@@ -342,3 +342,41 @@ describe('scroll restore around a relayout', () => {
     }
   });
 });
+
+describe('worker completions', () => {
+  it('retries an empty completion in the worker once per session and version, then lays out on the page thread', async () => {
+    let calls = 0;
+    const bridge = Object.assign(() => (calls += 1, Promise.resolve({ ...threePages(), complete: Promise.resolve(null) })), { ownsDocument: () => true }) as LayoutBridge;
+    const h = await harness({ layoutInWorker: bridge, experimentalWorkerOpen: true });
+    await h.measurement.update(h.session.materializeDocx(), sessionTextEngine(h.session));
+    await h.settle();
+    expect(calls).toBe(2);
+    expect(h.pipeline.getLayout()?.pages?.length).toBe(1);
+    expect(layoutVersionOf(h.pipeline.getLayout()!)).toBe(h.session.version());
+  });
+});
+
+describe('EngineMeasurement', () => {
+  it('builds every configuration over all ready requirements sorted by key, and prepares each list once', async () => {
+    const session = await openSession();
+    sessions.push(session);
+    let runs = 0;
+    const measurement = new EngineMeasurement({ fontProvider: testProvider(), runLayout: () => (runs += 1) });
+    expect(measurement.residentMeasurementConfig([{ key: 'a', family: 'Calibri', bold: false, italic: false }])).toBeNull();
+    await measurement.update(null, sessionTextEngine(session));
+    expect(runs).toBe(1);
+    const arial = { key: 'b|arial', family: 'Arial', bold: false, italic: false };
+    const calibri = { key: 'a|calibri', family: 'Calibri', bold: false, italic: false };
+    expect(measurement.residentMeasurementConfig([arial])).toBeNull();
+    expect(measurement.residentMeasurementConfig([arial])).toBeNull();
+    await flush();
+    expect(runs).toBe(2);
+    measurement.residentMeasurementConfig([calibri]);
+    await flush();
+    const config = measurement.residentMeasurementConfig([calibri]);
+    expect(Object.keys(config?.fontChains ?? {})).toEqual(['a|calibri', 'b|arial']);
+    expect(measurement.fontChains()).toBe(config?.fontChains);
+    measurement.dispose();
+    expect(measurement.deferLayoutPass()).toBe(true);
+  });
+});

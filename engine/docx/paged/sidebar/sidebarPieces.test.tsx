@@ -1,13 +1,15 @@
 // The sidebar anchors of an edit session, the font refresh hold and the table insert button.
 import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it, vi } from 'vitest';
-import { buildDocx, p } from '../../../../tests/fixtures/docx.ts';
+import { buildDocx, commented, ins, p } from '../../../../tests/fixtures/docx.ts';
 import { tagLayoutSource } from '../../commands/plugins/layoutTags.ts';
 import { createCrdtSession } from '../../entry/client/crdtSession.ts';
 import { FontRefresh } from './fontRefresh.ts';
 import { EMPTY_TRACKED_RESULT, SidebarAnchors, type SidebarAnchorInputs } from './sidebarAnchors.ts';
 import type { SidebarClock } from './sidebarRuns.ts';
 import { TableInsertButton } from './TableInsertButton.tsx';
+import { revisionPreviewOf } from './useRevisionPreview.ts';
+import { StoryDigestCache } from './storyDigestCache.ts';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -61,6 +63,49 @@ describe('SidebarAnchors', () => {
     expect(anchors.start({ ...inputs, viewerRead: () => null })).toBeTypeOf('function');
     expect(tracked).toHaveLength(2);
     session.destroy();
+  });
+});
+
+describe('SidebarAnchors over a document with a comment and an insertion', () => {
+  it('places both anchors beside the page and delivers the tracked change once', async () => {
+    const session = await createCrdtSession();
+    session.openDocx(buildDocx({ body: [p('Start ', commented(1, 'noted'), ' end'), p('More ', ins({ id: 7, author: 'Ann' }, 'added'))], comments: [{ id: 1, content: [p('A note')] }] }));
+    const clock = immediateClock();
+    const anchors = new SidebarAnchors(clock);
+    const tracked: Array<{ entries: unknown[] }> = [];
+    const positions: Array<ReadonlyMap<string, number>> = [];
+    const container = { getBoundingClientRect: () => ({ top: 0 }), currentCSSZoom: 1 } as unknown as Element;
+    const canvas = { getAttribute: () => '0', getBoundingClientRect: () => ({ top: 10, left: 0, width: 816, height: 1056 }) };
+    const host = { classList: { contains: () => true }, querySelectorAll: () => [canvas], parentElement: container } as unknown as Element;
+    const queries = { pageCount: () => 1, pageSize: () => ({ width: 816, height: 1056 }), anchorRect: (position: number) => ({ pageIndex: 0, x: 0, y: 100 + position, width: 0, height: 12 }), hfAnchorRects: () => [] };
+    const cache = new StoryDigestCache(session, { scheduleIdleBefore: () => ({ cancel() {} }) });
+    anchors.start({
+      session: session as never,
+      replicaReady: true,
+      queries: queries as never,
+      sidebarCommentIds: ['1'],
+      zoom: 1,
+      document: null,
+      canvasHost: () => host,
+      digestCache: () => cache,
+      onAnchorPositionsChange: (map) => positions.push(map),
+      onCrdtTrackedChangesChange: (result) => tracked.push(result as never),
+    });
+    expect(tracked).toHaveLength(1);
+    expect(tracked[0]!.entries).toHaveLength(1);
+    const map = positions[0]!;
+    expect([...map.keys()].sort()).toEqual(['comment-1', 'revision-7']);
+    expect(map.get('comment-1')).toBeLessThan(map.get('revision-7')!);
+    expect(map.get('comment-1')).toBeGreaterThanOrEqual(110);
+    session.destroy();
+  });
+});
+
+describe('revisionPreviewOf', () => {
+  it('previews the decided proposals of the session\'s own proposal state', () => {
+    const snapshot = { version: 3, previewVersion: 2, proposals: [{ id: 'p1', state: 'accepted', revisionIds: ['9', '4'] }, { id: 'p2', state: 'pending', revisionIds: ['5'] }] };
+    expect(revisionPreviewOf({ getProposals: () => snapshot })).toEqual({ previewVersion: 2, revisionPreview: { '4': 'accepted', '9': 'accepted' } });
+    expect(revisionPreviewOf({ getProposals: () => ({ version: 1, previewVersion: 0, proposals: [] }) })).toEqual({ previewVersion: 0 });
   });
 });
 

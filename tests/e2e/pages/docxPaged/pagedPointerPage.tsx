@@ -7,7 +7,7 @@ import { buildDocx, p, table } from '../../../fixtures/docx.ts';
 import { openLaidOutSession, type LaidOutSession } from '../../../fixtures/docxPagedLayout.ts';
 import { tagLayoutSource } from '../../../../engine/docx/commands/plugins/layoutTags.ts';
 import { usePagedPointerHandlers, type PointerInput } from '../../../../engine/docx/paged/pointer/index.ts';
-import { CellSelectionOverlay } from '../../../../engine/docx/paged/selection/index.ts';
+import { CellSelectionOverlay, RemotePresenceOverlay, type OverlayPeer, type PresenceLoc } from '../../../../engine/docx/paged/selection/index.ts';
 import { ViewerInput, type ViewerInputHandle } from '../../../../engine/docx/paged/viewer/index.ts';
 
 const filler = (from: number, count: number) => Array.from({ length: count }, (_, index) => p(`Paragraph ${from + index} carries words enough to fill a line or two of its page`));
@@ -39,12 +39,42 @@ function sessionInput(kit: LaidOutSession, onChange: () => void) {
   return input;
 }
 
+// Two collaborators: one caret on the first page, one range from the second page to the fourth.
+function presenceOf(kit: LaidOutSession) {
+  const listeners = new Set<(peers: readonly OverlayPeer[]) => void>();
+  const paragraphOn = (text: string) => kit.projection()!.targetAt(kit.list.pages.flatMap((page) => page.primitives as Array<{ text?: string; docStart?: number }>).find((primitive) => primitive.text?.includes(text))!.docStart!)!;
+  const first = paragraphOn('Alpha');
+  const from = paragraphOn('Paragraph 30 ');
+  const to = paragraphOn('Paragraph 100 ');
+  const loc = (target: { story: string; paraId: string }, offset: number): PresenceLoc => ({ story: target.story, paraId: target.paraId, offset });
+  let peers: OverlayPeer[] = [
+    { clientId: 7, clock: 1, user: { name: 'Ada', color: '#d81b60' }, inferredCursor: { story: 'body', paraId: first.paraId, endOffset: 3 }, cursorMovedAt: 0 },
+    { clientId: 8, clock: 1, user: { name: 'Bo' }, cursor: { anchor: loc(from, 2), head: loc(to, 4) }, cursorMovedAt: 0 },
+  ];
+  return {
+    get peers() {
+      return peers;
+    },
+    onPeers(listener: (next: readonly OverlayPeer[]) => void) {
+      listeners.add(listener);
+      return () => void listeners.delete(listener);
+    },
+    /** Marks a peer's cursor as moved `ago` ms before now. */
+    moved(clientId: number, ago: number) {
+      peers = peers.map((peer) => (peer.clientId === clientId ? { ...peer, clock: peer.clock + 1, cursorMovedAt: performance.now() - ago } : peer));
+      for (const listener of listeners) listener(peers);
+    },
+  };
+}
+
 function Pages({ kit }: { kit: LaidOutSession }): ReactNode {
   const pagesRef = useRef<HTMLDivElement | null>(null);
   const hostRef = useRef<HTMLDivElement | null>(null);
   const [overlay, setOverlay] = useState<HTMLDivElement | null>(null);
   const [revision, setRevision] = useState(0);
   const input = useMemo(() => sessionInput(kit, () => setRevision((count) => count + 1)), [kit]);
+  const presence = useMemo(() => presenceOf(kit), [kit]);
+  (window as unknown as { presence: unknown }).presence = presence;
   const inputRef = useRef<PointerInput | null>(input);
   const handlers = usePagedPointerHandlers({
     pagesContainerRef: pagesRef,
@@ -81,6 +111,15 @@ function Pages({ kit }: { kit: LaidOutSession }): ReactNode {
         displayListQueries={kit.queries}
         zoom={1}
         selectionRevision={revision}
+      />
+      <RemotePresenceOverlay
+        presence={presence}
+        session={{ resolveSelection: (cursor) => cursor as { anchor: PresenceLoc; head: PresenceLoc } }}
+        locToDisplayPosition={(loc) => kit.projection()!.positionForLoc(loc)}
+        overlayTarget={overlay}
+        canvasHostRef={hostRef}
+        displayListQueries={kit.queries}
+        zoom={1}
       />
     </div>
   );
