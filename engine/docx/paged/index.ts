@@ -7,6 +7,7 @@ export * from './pipeline/index.ts';
 export * from './pointer/index.ts';
 export * from './reads/index.ts';
 export * from './selection/index.ts';
+export * from './surface/index.ts';
 export * from './sidebar/index.ts';
 export * from './viewer/index.ts';
 export * from './viewerReads/index.ts';

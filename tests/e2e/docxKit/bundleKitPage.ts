@@ -4,11 +4,18 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { build, type Plugin } from 'esbuild';
 
+function rawFilePath(specifier: string, folder: string): string {
+  if (specifier.startsWith('./') || specifier.startsWith('../')) return fileURLToPath(new URL(specifier, `file://${folder}/`));
+  return fileURLToPath(import.meta.resolve(specifier, `file://${folder}/`));
+}
+
 const rawFiles: Plugin = {
   name: 'raw-files',
   setup(builder) {
     builder.onResolve({ filter: /\?(raw|inline)$/ }, (args) => ({
-      path: fileURLToPath(import.meta.resolve(args.path.replace(/\?(raw|inline)$/, ''), `file://${args.resolveDir}/`)),
+      // Relative paths are taken from the importer's folder here: outside Vitest, Node's
+      // import.meta.resolve ignores its parent argument.
+      path: rawFilePath(args.path.replace(/\?(raw|inline)$/, ''), args.resolveDir),
       namespace: 'raw',
     }));
     builder.onLoad({ filter: /.*/, namespace: 'raw' }, (args) => ({ contents: readFileSync(args.path, 'utf8'), loader: 'text' }));

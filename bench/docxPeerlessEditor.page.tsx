@@ -1,0 +1,96 @@
+// The worker-hosted editor alone in a page, for the editor benchmarks: documents of many pages,
+// messages to the worker counted by type and optionally held back by a fixed latency, and the
+// live page canvases against the display window.
+import { strFromU8, unzipSync } from 'fflate';
+import { createRoot } from 'react-dom/client';
+import { PeerlessDocxEditor } from '../engine/docx/editor/index.ts';
+import { displayWindowFor } from '../engine/docx/editor/view/pageViewGeometry.ts';
+import { createFontProvider } from '../engine/fonts/buildFontProvider.ts';
+import { configureDefaultFonts } from '../engine/fonts/defaultFonts.ts';
+import { buildDocx, buildReportDocx, p } from '../tests/fixtures/docx.ts';
+
+configureDefaultFonts({ fonts: { createFontProvider }, baseUrl: new URL('/fonts/', location.href) });
+
+const counts = new Map<string, number>();
+let latencyMs = 0;
+const original = Worker.prototype.postMessage;
+Worker.prototype.postMessage = function (this: Worker, message: unknown, ...rest: unknown[]) {
+  const type = String((message as { type?: unknown } | null)?.type ?? 'other');
+  counts.set(type, (counts.get(type) ?? 0) + 1);
+  const send = () => (original as (...args: unknown[]) => void).call(this, message, ...rest);
+  if (latencyMs > 0) setTimeout(send, latencyMs);
+  else send();
+} as typeof Worker.prototype.postMessage;
+
+const host = document.getElementById('app')!;
+Object.assign(host.style, { height: '900px', display: 'flex' });
+const root = createRoot(host);
+let handle: { whenLayoutComplete(options: { timeoutMs: number }): Promise<number>; save(): Promise<Uint8Array> } | null = null;
+
+const SENTENCE = 'The committee reviewed every figure of the quarter and wrote down what it found in plain words.';
+const documents = {
+  pages: (count: number) => buildDocx({ body: Array.from({ length: count }, (_, index) => p(index === 0 ? {} : { pageBreakBefore: true }, `${index + 1}. ${SENTENCE} ${SENTENCE}`)) }),
+  report: (count: number) => buildReportDocx(count),
+  plain: () => buildDocx({ body: [p(SENTENCE), p(SENTENCE)] }),
+};
+
+const scroller = () => document.querySelector<HTMLElement>('.docx-editor__scroll-container')!;
+const liveCanvases = () => [...document.querySelectorAll<HTMLCanvasElement>('.paged-editor canvas')].filter((canvas) => canvas.width > 0 && canvas.height > 0 && !canvas.hasAttribute('data-preview-page-id')).length;
+const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+
+/** The display window for the present scroll position, computed as the page view computes it. */
+function windowSize(): number {
+  const pages = [...document.querySelectorAll<HTMLElement>('.paged-editor__page[data-page-index]')].map((element) => ({
+    page: { pageIndex: Number(element.dataset.pageIndex), pageId: element.dataset.pageId ?? '' },
+    bounds: { x: 0, y: element.offsetTop, width: element.offsetWidth, height: element.offsetHeight },
+  }));
+  const box = scroller();
+  const column = document.querySelector<HTMLElement>('.paged-editor__column')!;
+  const top = box.scrollTop - column.offsetTop;
+  const window = displayWindowFor(pages as never, { top, bottom: top + box.clientHeight }, null);
+  return window.end - window.start;
+}
+
+Object.assign(window, {
+  bench: {
+    /** Mounts a document and answers the milliseconds until its first page canvas was painted. */
+    mount(kind: keyof typeof documents, count: number): Promise<number> {
+      const bytes = documents[kind](count);
+      const started = performance.now();
+      return new Promise((resolve) => {
+        root.render(
+          <PeerlessDocxEditor
+            ref={(next: unknown) => void (handle = next as typeof handle)}
+            documentBuffer={bytes}
+            documentName="Bench.docx"
+            downloadOnSave={false}
+            style={{ flex: 1 }}
+            onFirstPagePainted={() => resolve(performance.now() - started)}
+          />,
+        );
+      });
+    },
+    unmount: () => root.render(null),
+    layout: () => handle!.whenLayoutComplete({ timeoutMs: 120_000 }),
+    setLatency: (ms: number) => void (latencyMs = ms),
+    counts: () => Object.fromEntries(counts),
+    resetCounts: () => counts.clear(),
+    /** Scrolls down a frame at a time and back to the top, recording live canvases against the window. */
+    async scroll(steps: number): Promise<{ maxLive: number; maxAllowed: number; steps: number }> {
+      const box = scroller();
+      let maxLive = 0;
+      let maxAllowed = 0;
+      for (let step = 0; step < steps; step++) {
+        const next = box.scrollTop + box.clientHeight * 0.8;
+        box.scrollTop = next >= box.scrollHeight - box.clientHeight ? 0 : next;
+        await frame();
+        maxLive = Math.max(maxLive, liveCanvases());
+        maxAllowed = Math.max(maxAllowed, windowSize() + 1);
+      }
+      return { maxLive, maxAllowed, steps };
+    },
+    focusFirstPage: () => document.querySelector<HTMLTextAreaElement>('textarea.paged-editor__input')!.focus(),
+    /** The body text of the saved document. */
+    text: async () => strFromU8(unzipSync(await handle!.save())['word/document.xml']!).replace(/<[^>]+>/g, ''),
+  },
+});
