@@ -5,7 +5,9 @@ import { useEffect, useMemo, useState, type RefObject } from 'react';
 import type { DisplayListQueries } from '../../../render/queries/displayListQueries.ts';
 import { queryRecordOf } from '../../../render/queries/displayListQueries.ts';
 import { buildIntervalIndex, paintedDocIntervals, queryIntervalIndex, type DisplayRange, type IntervalIndex } from './intervalIndex.ts';
-import { observeVisibleRange, pageColumnGeometry, pageRectToOverlay, type OverlayRect, type VisibleRange } from './overlayPlacement.ts';
+import { observeVisibleRange } from '../../../paged/overlay/observeVisibleRange.ts';
+import { pageRectToOverlay, type OverlayRect } from '../../../paged/overlay/pageRectToOverlay.ts';
+import { pageGeometry, type PageWindow as VisibleRange } from '../../../ui/canvas/pageRangeGeometry.ts';
 
 export interface FindHighlightOverlayProps {
   matches: readonly DisplayRange[];
@@ -69,16 +71,20 @@ export function FindHighlightOverlay(props: FindHighlightOverlayProps) {
       return;
     }
     const queries = displayListQueries;
-    const geometry = pageColumnGeometry(queries, zoom);
+    const displayList = queryRecordOf(queries)?.displayList ?? null;
+    if (!displayList) {
+      setBoxes([]);
+      return;
+    }
+    const geometry = pageGeometry(displayList, zoom);
     let last: VisibleRange | null | undefined;
     return observeVisibleRange(
       host,
-      () => geometry,
+      geometry,
       (range, force) => {
         if (!force && last !== undefined && (last === range || (last && range && last.start === range.start && last.end === range.end))) return;
         last = range;
-        const displayList = queryRecordOf(queries)?.displayList ?? null;
-        if (!range || !displayList) {
+        if (!range) {
           setBoxes([]);
           return;
         }

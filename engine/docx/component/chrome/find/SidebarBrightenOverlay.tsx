@@ -2,7 +2,7 @@
 import { useEffect, useState, type RefObject } from 'react';
 import type { DisplayListQueries } from '../../../render/queries/displayListQueries.ts';
 import type { BrightenRange } from '../review/reviewItems.ts';
-import { pageRectToOverlay, type OverlayRect } from './overlayPlacement.ts';
+import { pageRectToOverlay, type OverlayRect } from '../../../paged/overlay/pageRectToOverlay.ts';
 
 export interface SidebarBrightenOverlayProps {
   range: BrightenRange | null;

@@ -7,7 +7,6 @@ import { chromeTestHandle } from '../session/chromeTestHandle.ts';
 import { visibleHighlightBoxes } from './FindHighlightOverlay.tsx';
 import { InThreadFindReplace, type CompleteReplace, type FindMatchRecord } from './inThreadFindReplace.ts';
 import { buildIntervalIndex, paintedDocIntervals, queryIntervalIndex } from './intervalIndex.ts';
-import { visibleRangeOf } from './overlayPlacement.ts';
 
 let session: PageEditSession | null = null;
 afterEach(() => session?.destroy());
@@ -116,7 +115,7 @@ describe('find highlights', () => {
       range: { start: 3, end: 5 },
       displayList: { pages } as never,
       queries: { pageSize: () => ({ width: 816, height: 1056 }), pageCount: () => 10, rangeRects: () => [], rangeRectsOnPages },
-      place: (page, x, y, width, height) => ({ left: x, top: page * 1000 + y, width, height }),
+      place: (page, x, y, width, height) => ({ left: x, top: page * 1000 + y, width, height, scaleX: 1, scaleY: 1, targetZoom: 1 }),
     });
     expect(boxes.map((box) => [box.top, box.current])).toEqual([
       [3007, false],
@@ -124,11 +123,5 @@ describe('find highlights', () => {
       [5007, false],
     ]);
     expect(rangeRectsOnPages).toHaveBeenCalledTimes(3);
-  });
-
-  it('take the pages in view with one more on each side', () => {
-    const geometry = { tops: [24, 1096, 2168, 3240], bottoms: [1080, 2152, 3224, 4296], centers: [] };
-    expect(visibleRangeOf(geometry, 1200, 2000)).toEqual({ start: 0, end: 2 });
-    expect(visibleRangeOf(geometry, 9000, 9500)).toBeNull();
   });
 });

@@ -3,7 +3,9 @@
 // re-reads a target when the document changed since the headings were collected.
 import type { PagedEditorSeam } from '../session/pagedEditorSeam.ts';
 import { chromeSessionOf } from '../session/chromeSession.ts';
-import { readIfVersion, type WorkerRead } from '../session/versionedRead.ts';
+import { readIfVersion, type VersionedRead } from '../../../paged/reads/readIfVersion.ts';
+
+export type WorkerRead = (request: { kind: string; [field: string]: unknown }) => Promise<{ version: unknown; value: unknown }>;
 
 export interface HeadingInfo {
   text: string;
@@ -63,7 +65,7 @@ export class OutlineHeadingReader {
   }
 
   private async fetch(version: number): Promise<Collection | null> {
-    const answer = await readIfVersion(this.read, { kind: 'headings', expectVersion: version });
+    const answer = await readIfVersion(this.read as VersionedRead, { kind: 'headings', expectVersion: version });
     if (answer.status !== 'ok' || !Array.isArray(answer.value)) return null;
     const headings: HeadingInfo[] = [];
     const targets = new Map<number, { story: string; paraId: string }>();

@@ -3,8 +3,7 @@
 // the scroll container's horizontal offset that the panel follows.
 import { useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import type { PagedEditorRef } from '../session/pagedEditorSeam.ts';
-import type { WorkerRead } from '../session/versionedRead.ts';
-import { collectSessionHeadings, OutlineHeadingReader, type HeadingInfo } from './outlineHeadings.ts';
+import { collectSessionHeadings, OutlineHeadingReader, type HeadingInfo, type WorkerRead } from './outlineHeadings.ts';
 
 export interface DocumentOutlineInputs {
   showOutlineProp: boolean | undefined;

@@ -1,0 +1,71 @@
+// The in-thread editor's find highlights and page indicator in headless Chromium: highlights are
+// drawn for the visible pages only and follow scrolling; the indicator names the page in the
+// middle of the view while scrolling and hides 600 ms after it stops.
+import { createServer, type Server } from 'node:http';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { bundleKitPage } from './docxKit/bundleKitPage.ts';
+
+describe('in-thread editor chrome in Chromium', () => {
+  let server: Server;
+  let browser: Browser;
+  let page: Page;
+
+  beforeAll(async () => {
+    const script = await bundleKitPage(new URL('./pages/docxInThreadChrome/chromePage.tsx', import.meta.url));
+    server = createServer((request, response) => {
+      const isScript = request.url === '/chrome.js';
+      response.writeHead(200, { 'content-type': isScript ? 'text/javascript' : 'text/html' });
+      response.end(isScript ? script : '<!doctype html><body><script type="module" src="/chrome.js"></script></body>');
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    browser = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true });
+  });
+
+  beforeEach(async () => {
+    await page?.close();
+    page = await browser.newPage({ viewport: { width: 1000, height: 900 } });
+    await page.goto(`http://127.0.0.1:${(server.address() as { port: number }).port}/`);
+    await page.waitForFunction(() => (window as unknown as { chromeReady?: boolean }).chromeReady === true);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await new Promise<void>((resolve) => server?.close(() => resolve()));
+  });
+
+  // The page of each drawn highlight, from its top in the column (24 px padding, 1056 px pages, 16 px gaps).
+  const highlightedPages = () =>
+    page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('[data-testid="canvas-find-highlights"] > div')].map((box) => [Math.round((parseFloat(box.style.top) - 24 - 200) / 1072), box.className]),
+    );
+
+  it('draw the matches of the visible pages only, the current one in its own style, and follow scrolling', async () => {
+    await page.waitForSelector('[data-testid="canvas-find-highlights"]');
+    expect(await highlightedPages()).toEqual([
+      [0, 'docx-find-highlight'],
+      [1, 'docx-find-highlight'],
+    ]);
+    await page.evaluate(() => document.getElementById('scroller')!.scrollTo(0, 24 + 5 * 1072));
+    await page.waitForFunction(() => document.querySelectorAll('[data-testid="canvas-find-highlights"] > div').length === 3);
+    expect(await highlightedPages()).toEqual([
+      [4, 'docx-find-highlight'],
+      [5, 'docx-find-highlight-current'],
+      [6, 'docx-find-highlight'],
+    ]);
+    const layer = await page.evaluate(() => {
+      const element = document.querySelector<HTMLElement>('[data-testid="canvas-find-highlights"]')!;
+      return [element.style.pointerEvents, element.style.zIndex, getComputedStyle(element.firstElementChild!).borderRadius];
+    });
+    expect(layer).toEqual(['none', '9', '2px']);
+  });
+
+  it('show the page in the middle of the view while scrolling and hide the indicator 600 ms later', async () => {
+    await page.evaluate(() => document.getElementById('scroller')!.scrollTo(0, 24 + 2 * 1072 + 200));
+    await page.waitForFunction(() => document.getElementById('indicator')!.dataset.visible === 'true');
+    expect(await page.textContent('#indicator')).toBe('3 of 10');
+    const shown = Date.now();
+    await page.waitForFunction(() => document.getElementById('indicator')!.dataset.visible === 'false');
+    expect(Date.now() - shown).toBeGreaterThanOrEqual(450);
+  });
+});
