@@ -2,3 +2,6 @@
 export * from './pagedEditorHandle.ts';
 export * from './pagedInputHandle.ts';
 export * from './usePagedEditorHandle.ts';
+export * from './PagedEditor.tsx';
+export * from './inputSlot.ts';
+export * from './pagedEditorState.ts';

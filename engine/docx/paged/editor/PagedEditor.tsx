@@ -1,0 +1,555 @@
+// The page-thread view of one DOCX document on the in-thread routes. The pages are the canvases the
+// renderer paints into the canvas host; this component wires the edit session (or, in a viewer
+// session, the worker reads) into layout, input, pointer handling, the command bridge and the
+// handle, and portals what it draws into the overlay target.
+import { forwardRef, memo, useCallback, useEffect, useMemo, useRef, useState, type CSSProperties, type ForwardedRef, type ReactNode, type RefObject } from 'react';
+import { createPortal } from 'react-dom';
+import { LayoutSelectionGate } from '../../commands/support/layoutSelectionGate.ts';
+import { createCrdtPositionProjection } from '../../model/positions/positionProjection.ts';
+import { crdtLocToProjectedDisplayPosition } from '../../model/positions/projectedDisplayPosition.ts';
+import { projectCrdtDisplayPosition } from '../../model/review/targetGeometry.ts';
+import { StyleSheetResolver } from '../../model/shared/styleSheetResolver.ts';
+import type { CrdtLoc } from '../../../cores/docxEdit/types.ts';
+import type { DisplayListQueries } from '../../render/queries/displayListQueries.ts';
+import { createCommandBridge, type CommandBridge } from '../commands/commandBridge.ts';
+import { useEngineMeasurement } from '../pipeline/useEngineMeasurement.ts';
+import { useLayoutPipeline } from '../pipeline/useLayoutPipeline.ts';
+import { usePagedPointerHandlers } from '../pointer/usePagedPointerHandlers.ts';
+import { ViewerInput } from '../viewer/ViewerInput.tsx';
+import { partStoryId, type PartEdit } from '../surface/partEditTarget.ts';
+import { displayListDocumentVersion, hostShowsDisplayList, onHostDisplayListShown } from '../viewerReads/presentedVersion.ts';
+import { pointAnchorTargetAt } from '../viewerReads/pointAnchorTarget.ts';
+import { fetchViewerFindMatches, fetchViewerSelectionInfo } from '../viewerReads/viewerDocumentReads.ts';
+import { navigateViewerTo } from '../viewerReads/viewerNavigation.ts';
+import { ViewerPointAnswerCache, fetchViewerPointPosition } from '../viewerReads/viewerPointReads.ts';
+import type { ViewerReadContext } from '../viewerReads/viewerReadContext.ts';
+import type { ViewerReadFunction } from '../viewerReads/versionedRead.ts';
+import { inputComponents } from './inputSlot.ts';
+import type { HandleProjection, HandleSession, LiveHandleDeps, PagedEditorHandle } from './pagedEditorHandle.ts';
+import type { PagedInputHandle } from './pagedInputHandle.ts';
+import { focusStaysInEditor, pagedEditorMode, pagesHeight, renderEnvOf, selectionKey } from './pagedEditorState.ts';
+import { usePagedEditorHandle } from './usePagedEditorHandle.ts';
+
+export const CONTENT_CHANGE_DEBOUNCE_MS = 100;
+
+/** The editing core the paged editor reads (from the editing-session hook). */
+export interface CrdtEditingCore {
+  session: (HandleSession & { version(): unknown; onUpdate?(listener: (...args: unknown[]) => void): () => void; selection?(): unknown; encodeSelection?(): unknown; hasStory?(story: string): boolean }) | null;
+  replicaReady: boolean;
+  replicaReadyRef?: { readonly current: boolean };
+  workerProposalsReady?: boolean;
+  experimentalWorkerOpen: boolean;
+  previewing?: boolean;
+  inputPositionMap(story?: string): unknown;
+  displayPositionToLoc(position: number, story?: string): CrdtLoc | null;
+  documentFromCrdt(base?: object | null): unknown;
+  publishDirectInput(stories?: string | readonly string[]): void;
+}
+
+export interface PagedEditorProps {
+  document?: { package?: { styles?: unknown; theme?: unknown; settings?: { defaultTabStop?: unknown } } } | null;
+  crdtCore: CrdtEditingCore;
+  pluginHostOpen?: boolean;
+  reservations?: unknown;
+  reservationSets?: unknown;
+  collaboration?: { presence?: { setCursor?(cursor: unknown, idle: boolean): void } } | null;
+  styles?: unknown;
+  theme?: { colorScheme?: Record<string, unknown> } | null;
+  readOnly?: boolean;
+  holdInput?: boolean;
+  inputScope?: unknown;
+  inputQueries?: unknown;
+  viewerDocumentRead?: ViewerReadFunction | null;
+  pageGap?: number;
+  zoom?: number;
+  showHiddenText?: boolean;
+  onCrdtContentChange?: () => void;
+  onCrdtHistoryChange?: (canUndo: boolean, canRedo: boolean) => void;
+  onSelectionChange?: (anchor: number, head: number, initial: boolean) => void;
+  onViewerSelectionChange?: (selection: unknown) => void;
+  onCrdtPartSelectionChange?: (partEdit: PartEdit, range: { from: number; to: number }) => void;
+  onReady?: (handle: PagedEditorHandle) => void;
+  pluginOverlays?: ReactNode;
+  onHeaderFooterDoubleClick?: (region: 'header' | 'footer', pageNumber: number) => void;
+  onNoteClick?: (note: { kind: 'footnote' | 'endnote'; noteId: string | number }) => void;
+  onBodyClick?: () => void;
+  onHyperlinkClick?: (link: never) => void;
+  onContextMenu?: (menu: never) => void;
+  partEdit?: PartEdit | null;
+  className?: string;
+  style?: CSSProperties;
+  commentsSidebarOpen?: boolean;
+  sidebarOverlay?: ReactNode;
+  scrollContainerRef?: RefObject<HTMLElement | null>;
+  onTotalPagesChange?: (count: number) => void;
+  onLayoutComputed?: (layout: object | null, session: object | null) => void;
+  layoutInWorker?: unknown;
+  fontRequirementsInWorker?: unknown;
+  onError?: (error: Error) => void;
+  isSuggesting?: boolean;
+  author?: string;
+  measurementFontProvider?: unknown;
+  engineFontChainsProviderRef?: { current: (() => Record<string, unknown> | undefined) | null | undefined };
+  displayListQueries?: DisplayListQueries | null;
+  canvasDisplayList?: object | null;
+  canvasHostRef?: RefObject<HTMLElement | null> & { current: HTMLElement | null };
+  canvasOverlayTarget?: HTMLElement | null;
+  commandBridgeRef?: { current: CommandBridge | null };
+  onCaretInterrupt?: () => void;
+}
+
+type Projection = HandleProjection & { positionForLoc?(loc: CrdtLoc): number | null };
+
+function PagedEditorImpl(props: PagedEditorProps, ref: ForwardedRef<PagedEditorHandle | null>): ReactNode {
+  const { crdtCore, readOnly = false, holdInput = false, pageGap = 24, zoom = 1, partEdit = null, viewerDocumentRead = null } = props;
+  const session = crdtCore.session;
+  const mode = pagedEditorMode(viewerDocumentRead, crdtCore.experimentalWorkerOpen);
+  const viewer = mode === 'viewer';
+  const rootStory = partStoryId(partEdit, session as never);
+
+  const rootRef = useRef<HTMLDivElement | null>(null);
+  const layoutHostRef = useRef<HTMLDivElement | null>(null);
+  const viewportLayoutRef = useRef<HTMLDivElement | null>(null);
+  const inputRef = useRef<PagedInputHandle | null>(null);
+  const [focused, setFocused] = useState(false);
+  const mounted = useRef(true);
+  const latest = useRef(props);
+  latest.current = props;
+
+  const [gate] = useState(() => new LayoutSelectionGate());
+  const [pointCache] = useState(() => new ViewerPointAnswerCache());
+  const editorStateVersion = useRef(0);
+  const projectionCache = useRef<{ version: number; session: object; story: string; projection: Projection } | null>(null);
+  const keys = useRef({ toolbar: '', selection: '', presence: '' });
+  const contentTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const pendingInputListeners = useRef(new Set<() => void>());
+
+  const canvasHost = useCallback((): HTMLElement | null => props.canvasHostRef?.current ?? layoutHostRef.current, [props.canvasHostRef]);
+  const effectiveHostRef = useMemo(() => ({ get current() { return canvasHost(); } }), [canvasHost]) as RefObject<HTMLElement | null>;
+
+  const projectionOf = useCallback(
+    (story: string): Projection | null => {
+      if (!session || (session.hasStory && !session.hasStory(story))) return null;
+      const cached = projectionCache.current;
+      if (cached && cached.version === editorStateVersion.current && cached.session === session && cached.story === story) return cached.projection;
+      const projection = createCrdtPositionProjection(session as never, story) as unknown as Projection | null;
+      if (projection) projectionCache.current = { version: editorStateVersion.current, session, story, projection };
+      return projection;
+    },
+    [session],
+  );
+
+  const locToDisplayPosition = useCallback(
+    (loc: CrdtLoc): number | null =>
+      session ? crdtLocToProjectedDisplayPosition(session as never, projectionOf as never, loc, rootStory, ((story: string) => crdtCore.inputPositionMap(story)) as never) : null,
+    [session, projectionOf, rootStory, crdtCore],
+  );
+  const handleDisplayToLoc = useCallback(
+    (position: number): CrdtLoc | null => {
+      const target = projectCrdtDisplayPosition(position, projectionOf as never, session);
+      if (!target) return null;
+      return crdtCore.displayPositionToLoc((target as unknown as { displayPosition: number }).displayPosition, (target as unknown as { story: string }).story);
+    },
+    [projectionOf, session, crdtCore],
+  );
+
+  const measurement = useEngineMeasurement({
+    document: props.document,
+    fontProvider: props.measurementFontProvider as never,
+    fontChainsProviderRef: props.engineFontChainsProviderRef as never,
+    textEngine: session,
+    onError: (error) => latest.current.onError?.(error instanceof Error ? error : new Error(String(error))),
+  });
+  const renderEnv = useMemo(
+    () => renderEnvOf({ theme: props.theme ?? null, document: props.document ?? null, showHiddenText: props.showHiddenText === true, reservations: props.reservations, reservationSets: props.reservationSets }),
+    [props.theme, props.document, props.showHiddenText, props.reservations, props.reservationSets],
+  );
+  const pipeline = useLayoutPipeline({
+    document: props.document,
+    session,
+    renderEnv: renderEnv as never,
+    pageGap,
+    zoom,
+    residentMeasurementConfig: measurement.residentMeasurementConfig as never,
+    deferLayoutPass: measurement.deferLayoutPass,
+    displayListQueries: props.displayListQueries ?? null,
+    interactionPageHostRef: effectiveHostRef,
+    pagesContainerRef: layoutHostRef,
+    viewportLayoutRef: viewportLayoutRef as never,
+    getSelectionHead: () => inputRef.current?.displaySelection()?.head ?? 0,
+    displayPositionToCrdtLoc: (position) => {
+      const target = projectionOf('body')?.targetAt(position);
+      return target ? crdtCore.displayPositionToLoc(target.displayPosition, target.story) : crdtCore.displayPositionToLoc(position, 'body');
+    },
+    crdtLocToDisplayPosition: (loc) => projectionOf('body')?.positionForLoc?.(loc as CrdtLoc) ?? ((loc as CrdtLoc)?.story === 'body' ? locToDisplayPosition(loc as CrdtLoc) : null),
+    syncCoordinator: gate,
+    getScrollContainer: () => props.scrollContainerRef?.current ?? rootRef.current,
+    onError: (error) => latest.current.onError?.(error),
+    onTotalPagesChange: (count) => latest.current.onTotalPagesChange?.(count),
+    onLayoutComputed: (layout) => latest.current.onLayoutComputed?.(layout as object, session),
+    layoutInWorker: (props.layoutInWorker ?? null) as never,
+    fontRequirementsInWorker: (props.fontRequirementsInWorker ?? null) as never,
+    experimentalWorkerOpen: crdtCore.experimentalWorkerOpen,
+  });
+  measurement.runLayoutPipelineRef.current = session ? () => pipeline.runLayoutPipeline() : null;
+
+  /** The state change handler of the input: history, presence, selection reports, layout and content timer. */
+  const onStateChange = useCallback(
+    (selection: { anchor: number; head: number }, changed: boolean, skipLayout = false, _skipOverlay = false, origin: 'local' | 'remote' = 'local', inWorker = false, initial = false) => {
+      const current = latest.current;
+      const live = current.crdtCore.session;
+      if (live) current.onCrdtHistoryChange?.(live.canUndo?.() ?? false, live.canRedo?.() ?? false);
+      const presence = current.collaboration?.presence;
+      if (presence?.setCursor && live) {
+        const key = selectionKey(live.selection?.(), selection.anchor, selection.head);
+        if (key !== keys.current.presence) {
+          keys.current.presence = key;
+          try {
+            presence.setCursor(live.encodeSelection?.() ?? null, !changed);
+          } catch {
+            presence.setCursor(null, !changed);
+          }
+        }
+      }
+      if (current.partEdit && rootStory !== 'body') {
+        keys.current.selection = '';
+        current.onCrdtPartSelectionChange?.(current.partEdit, { from: selection.anchor, to: selection.head });
+      } else {
+        const key = selectionKey(live?.selection?.(), selection.anchor, selection.head);
+        if (!changed && key !== keys.current.selection) current.onSelectionChange?.(selection.anchor, selection.head, initial);
+        keys.current.selection = key;
+      }
+      if (changed && !skipLayout) {
+        editorStateVersion.current += 1;
+        gate.incrementStateSeq();
+        gate.requestRender();
+        pipeline.scheduleLayout(origin, inWorker);
+      }
+      if (changed) {
+        if (contentTimer.current !== null) clearTimeout(contentTimer.current);
+        contentTimer.current = setTimeout(() => {
+          contentTimer.current = null;
+          if (mounted.current) latest.current.onCrdtContentChange?.();
+        }, CONTENT_CHANGE_DEBOUNCE_MS);
+      }
+      for (const listener of [...pendingInputListeners.current]) listener();
+    },
+    [gate, pipeline, rootStory],
+  );
+
+  const syncInputState = useCallback(
+    (changed: boolean, stories?: readonly string[], options?: { inWorker?: boolean }, origin: 'local' | 'remote' = 'local'): boolean => {
+      if (!latest.current.crdtCore.session) return false;
+      if (changed) latest.current.crdtCore.publishDirectInput(stories);
+      onStateChange(inputRef.current?.displaySelection() ?? { anchor: 0, head: 0 }, changed, false, false, origin, options?.inWorker === true);
+      return true;
+    },
+    [onStateChange],
+  );
+
+  // Remote updates re-read the session into the input (not while a worker-opened replica is pending).
+  useEffect(() => {
+    if (!session?.onUpdate) return undefined;
+    return session.onUpdate((...args: unknown[]) => {
+      const origin = args.find((arg) => arg === 'remote' || (typeof arg === 'object' && arg !== null && (arg as { origin?: unknown }).origin === 'remote'));
+      if (origin !== undefined) syncInputState(true, undefined, undefined, 'remote');
+    });
+  }, [session, syncInputState]);
+
+  // A new session: lay out, report history, and take focus in the next frame unless read-only.
+  useEffect(() => {
+    latest.current.onCrdtHistoryChange?.(session?.canUndo?.() ?? false, session?.canRedo?.() ?? false);
+    if (!session) return undefined;
+    pipeline.runLayoutPipeline();
+    if (readOnly) return undefined;
+    const frame = requestAnimationFrame(() => {
+      inputRef.current?.focus();
+      setFocused(true);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [session, readOnly, pipeline]);
+
+  useEffect(() => {
+    if (partEdit) setFocused(false);
+  }, [partEdit]);
+  useEffect(() => {
+    if (!focused) latest.current.onCaretInterrupt?.();
+  }, [focused, readOnly, props.isSuggesting, partEdit, props.onCaretInterrupt]);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      if (contentTimer.current !== null) clearTimeout(contentTimer.current);
+    };
+  }, []);
+
+  // The canvas host reference stands for the hidden layout host while no canvas host exists.
+  useEffect(() => {
+    const hostRef = props.canvasHostRef;
+    if (!hostRef || hostRef.current !== null) return undefined;
+    hostRef.current = layoutHostRef.current;
+    return () => {
+      if (hostRef.current === layoutHostRef.current) hostRef.current = null;
+    };
+  }, [props.canvasHostRef]);
+
+  /** Resolves with the current queries once they are newer, their version is known and the host presents them. */
+  const frameWaiters = useRef(new Set<() => void>());
+  const awaitNewerDisplayList = useCallback(
+    (previous: DisplayListQueries | null, timeoutMs: number): Promise<DisplayListQueries | null> =>
+      new Promise((resolve) => {
+        const check = (): void => {
+          const queries = latest.current.displayListQueries ?? null;
+          if (!queries || queries === previous || displayListDocumentVersion(queries) === null || !hostShowsDisplayList(canvasHost(), queries.displayList)) return;
+          done(queries);
+        };
+        const done = (value: DisplayListQueries | null): void => {
+          clearTimeout(timer);
+          frameWaiters.current.delete(check);
+          unsubscribe();
+          resolve(value);
+        };
+        const timer = setTimeout(() => done(null), Math.max(0, timeoutMs));
+        const unsubscribe = onHostDisplayListShown(check);
+        frameWaiters.current.add(check);
+        check();
+      }),
+    [canvasHost],
+  );
+  useEffect(() => {
+    for (const check of [...frameWaiters.current]) check();
+  }, [props.displayListQueries]);
+
+  const viewerContext = useCallback((): ViewerReadContext<DisplayListQueries> | null => {
+    const read = latest.current.viewerDocumentRead;
+    if (!read || !session) return null;
+    const builtSession = session;
+    return {
+      read,
+      story: rootStory,
+      host: canvasHost,
+      queries: () => latest.current.displayListQueries ?? null,
+      awaitFrame: awaitNewerDisplayList,
+      current: () => mounted.current && latest.current.crdtCore.session === builtSession && latest.current.viewerDocumentRead === read,
+      selection: () => inputRef.current?.displaySelection() ?? null,
+    };
+  }, [session, rootStory, canvasHost, awaitNewerDisplayList]);
+
+  const pointer = usePagedPointerHandlers({
+    pagesContainerRef: layoutHostRef,
+    crdtInputRef: inputRef as never,
+    crdtSession: viewer ? null : (session as never),
+    crdtRootStory: rootStory,
+    viewerSelection: viewer,
+    getCrdtPositionProjection: projectionOf as never,
+    applyCrdtCommand: (command) => bridgeRef.current.command(command as never),
+    syncCrdtInputState: (force) => void syncInputState(force),
+    readOnly: readOnly && !holdInput,
+    inputScope: props.inputScope,
+    queueInput: mode === 'worker-open',
+    inputQueries: (props.inputQueries ?? null) as never,
+    replicaPending: () => !viewer && (holdInput || (mode === 'worker-open' && !(crdtCore.replicaReadyRef?.current ?? crdtCore.replicaReady))),
+    replicaReady: holdInput ? false : viewer ? true : crdtCore.replicaReady,
+    partEdit: partEdit as never,
+    displayListQueries: (props.displayListQueries ?? null) as never,
+    canvasHostRef: effectiveHostRef,
+    canvasOverlayTarget: props.canvasOverlayTarget ?? null,
+    onBodyClick: props.onBodyClick,
+    onNoteClick: props.onNoteClick,
+    onHeaderFooterDoubleClick: props.onHeaderFooterDoubleClick,
+    onHyperlinkClick: props.onHyperlinkClick as never,
+    onContextMenu: props.onContextMenu as never,
+    setIsFocused: setFocused,
+    scrollToPositionImpl: () => undefined,
+  });
+
+  const bridgeRef = useRef<CommandBridge>(null as unknown as CommandBridge);
+  bridgeRef.current ??= createCommandBridge({
+    session: () => (latest.current.crdtCore.session as never) ?? null,
+    rootStory: () => partStoryId(latest.current.partEdit ?? null, latest.current.crdtCore.session as never),
+    bodyProjection: () => projectionOf('body') as never,
+    inputPositionMap: (story) => latest.current.crdtCore.inputPositionMap(story) as never,
+    displaySelection: () => inputRef.current?.displaySelection() ?? null,
+    suggesting: () => (latest.current.isSuggesting ? { name: latest.current.author ?? 'User', date: new Date().toISOString() } : undefined) as never,
+    publishDirectInput: () => latest.current.crdtCore.publishDirectInput(),
+    onStateChange: (selection, changed) => onStateChange(selection, changed),
+    input: () => (inputRef.current as never) ?? null,
+    viewerMode: () => viewer,
+    workerOpen: () => latest.current.crdtCore.experimentalWorkerOpen,
+    styles: () => (latest.current.styles ? new StyleSheetResolver(latest.current.styles as never) : null),
+    latestToolbarSelection: () => null,
+    bumpInputEpoch: () => pointer.bumpInputEpoch(),
+    syncInput: (changed, stories) => void syncInputState(changed, stories),
+    locToDisplayPosition: (loc) => locToDisplayPosition(loc as CrdtLoc),
+    scrollToPosition: () => undefined,
+    subscribe: (listener) => {
+      pendingInputListeners.current.add(listener);
+      return () => void pendingInputListeners.current.delete(listener);
+    },
+  });
+  useEffect(() => {
+    const slot = props.commandBridgeRef;
+    if (!slot) return undefined;
+    slot.current = bridgeRef.current;
+    return () => {
+      if (slot.current === bridgeRef.current) slot.current = null;
+    };
+  }, [props.commandBridgeRef]);
+
+  const guarded = (name: string, run: () => boolean): boolean => {
+    try {
+      const done = run();
+      if (done) inputRef.current?.focus();
+      return done;
+    } catch (error) {
+      console.error(`[PagedEditor] ${name} failed`, error);
+      return false;
+    }
+  };
+
+  const live = useRef<LiveHandleDeps>(null as unknown as LiveHandleDeps);
+  live.current = {
+    bumpInputEpoch: () => pointer.bumpInputEpoch(),
+    workerOpen: crdtCore.experimentalWorkerOpen,
+    viewer,
+    session,
+    documentFromCrdt: () => crdtCore.documentFromCrdt(),
+    locToDisplayPosition,
+    displayPositionToLoc: handleDisplayToLoc,
+    syncInputState: (changed, stories, options) => syncInputState(changed, stories, options),
+    applyFormatting: (action) => guarded('toolbar formatting', () => bridgeRef.current.format(action as never)),
+    applyCommand: (command) => guarded('command', () => bridgeRef.current.command(command as never)),
+    bodyProjection: () => projectionOf('body'),
+    getPositionAtPoint: (x, y) =>
+      viewer && viewerDocumentRead
+        ? pointCache.positionAt(viewerDocumentRead, canvasHost(), props.displayListQueries ?? null, zoom, x, y)
+        : pointAnchorTargetAt(handle, canvasHost(), props.displayListQueries ?? null, zoom, x, y),
+    readPositionAtPoint: (x, y) =>
+      viewer && viewerDocumentRead
+        ? fetchViewerPointPosition(viewerDocumentRead, canvasHost(), props.displayListQueries ?? null, zoom, x, y, () => latest.current.displayListQueries ?? null, awaitNewerDisplayList)
+        : Promise.resolve(pointAnchorTargetAt(handle, canvasHost(), props.displayListQueries ?? null, zoom, x, y)),
+    refreshWorkerLayout: () => pipeline.scheduleLayout('remote', true),
+    readViewerFindMatches: (text, options) => {
+      const context = viewerContext();
+      return context ? fetchViewerFindMatches(context, text, options) : Promise.resolve(null);
+    },
+    readViewerSelectionInfo: () => {
+      const context = viewerContext();
+      return context ? fetchViewerSelectionInfo(context) : Promise.resolve(null);
+    },
+    navigateViewer: (target, options, stillCurrent) =>
+      navigateViewerTo(
+        {
+          context: viewerContext,
+          input: () => inputRef.current as never,
+          inputEpoch: () => pointer.inputEpoch,
+          scrollContainer: () => props.scrollContainerRef?.current ?? rootRef.current,
+          scrollToPosition: () => undefined,
+          flashParagraph: () => undefined,
+        },
+        target as never,
+        options as never,
+        stillCurrent,
+      ),
+  };
+
+  const onReadyRef = useRef(props.onReady);
+  onReadyRef.current = props.onReady;
+  const noop = useCallback(() => undefined, []);
+  const handle = usePagedEditorHandle({
+    layout: pipeline.layout,
+    runLayout: pipeline.runLayoutPipeline as never,
+    getLayoutRequest: pipeline.getLayoutRequest as never,
+    readLayoutRequest: pipeline.readLayoutRequest as never,
+    scroll: { scrollToPosition: noop, revealDisplayPosition: noop, scrollToParaId: noop, scrollToPage: noop },
+    setFocused,
+    inputRef,
+    live,
+    forwardedRef: ref as never,
+    onReady: onReadyRef as never,
+    session,
+    replicaReady: crdtCore.replicaReady,
+    viewer,
+  });
+
+  const Input = viewer ? null : inputComponents.crdt;
+  const overlayTarget = props.canvasOverlayTarget ?? null;
+  const portal = (node: ReactNode): ReactNode => (overlayTarget ? createPortal(node, overlayTarget) : node);
+  const sidebarHeight = pagesHeight(pipeline.layout as never, pageGap) * zoom;
+
+  return (
+    <div
+      ref={rootRef}
+      className={`fnx-root paged-editor${props.className ? ` ${props.className}` : ''}`}
+      style={{ position: 'relative', width: '100%', minHeight: '100%', overflow: 'visible', background: 'var(--doc-bg)', ...props.style, display: 'contents' }}
+      tabIndex={0}
+      onFocus={(event) => {
+        if (readOnly || (event.target as Element).closest?.('.docx-comments-sidebar, .docx-unified-sidebar, .fnx-hyperlink-popup')) return;
+        inputRef.current?.focus();
+        setFocused(true);
+      }}
+      onBlur={(event) => {
+        if (!focusStaysInEditor(rootRef.current, event.relatedTarget as Element | null)) setFocused(false);
+      }}
+      onKeyDown={(event) => {
+        pointer.handleEditorKeyDown(event.nativeEvent);
+        const mod = event.ctrlKey || event.metaKey;
+        if (mod && (event.key === 'Home' || event.key === 'End') && event.target === rootRef.current) {
+          pipeline.cancelPendingScrollRestore();
+          const container = props.scrollContainerRef?.current ?? rootRef.current;
+          if (container) container.scrollTop = event.key === 'Home' ? 0 : container.scrollHeight;
+        }
+      }}
+      onMouseDown={(event) => {
+        if (readOnly || (event.target as Element).closest?.('.docx-comments-sidebar, .docx-unified-sidebar') || inputRef.current?.isFocused()) return;
+        inputRef.current?.focus();
+        setFocused(true);
+      }}
+    >
+      {viewer && viewerDocumentRead ? (
+        <ViewerInput
+          ref={inputRef as never}
+          read={viewerDocumentRead}
+          story={rootStory}
+          queries={(props.displayListQueries ?? null) as never}
+          document={session as never}
+          onSelectionChange={(change) => latest.current.onViewerSelectionChange?.(change)}
+          onFocusChange={setFocused}
+        />
+      ) : Input ? (
+        <Input
+          ref={inputRef}
+          enabled
+          readOnly={(readOnly && !holdInput) || (partEdit !== null && rootStory === 'body')}
+          holdInput={holdInput}
+          inputScope={props.inputScope}
+          session={session}
+          story={rootStory}
+          isSuggesting={props.isSuggesting === true}
+          author={props.author ?? 'User'}
+          onStateChange={onStateChange}
+          onFocusChange={setFocused}
+          canvasHostRef={effectiveHostRef}
+        />
+      ) : null}
+      <div ref={viewportLayoutRef} style={{ display: 'contents' }}>
+        <div ref={layoutHostRef} className="paged-editor__layout-host" style={{ display: 'none' }} aria-hidden="true" />
+        {props.pluginOverlays
+          ? portal(
+              <div className="paged-editor__plugin-overlays" style={{ position: 'absolute', inset: 0, pointerEvents: 'none', overflow: 'visible', zIndex: 8 }}>
+                {props.pluginOverlays}
+              </div>,
+            )
+          : null}
+      </div>
+      {props.sidebarOverlay ? (
+        <div style={{ position: 'absolute', top: 0, left: 0, width: '100%', height: sidebarHeight, pointerEvents: 'none', overflow: 'visible' }}>
+          <div style={{ pointerEvents: 'auto' }}>{props.sidebarOverlay}</div>
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+export const PagedEditor = memo(forwardRef(PagedEditorImpl));
