@@ -294,7 +294,7 @@ describe('page pointer handling over a laid-out session', () => {
     const applyCrdtCommand = vi.fn();
     const { pointer } = setup({ applyCrdtCommand });
     const cell = kit.projection()!.cellPosition!(kit.projection()!.tableAtPosition(textPosition('a1'))!.start, 1, 0)!;
-    (pointer as unknown as { insertButton: unknown }).insertButton = { type: 'row', x: 0, y: 0, cellPmPos: cell - 1 };
+    (pointer as unknown as { tableInsert: { button: unknown } }).tableInsert.button = { type: 'row', x: 0, y: 0, cellPmPos: cell - 1 };
     pointer.handleTableInsertClick({ preventDefault: vi.fn(), stopPropagation: vi.fn() });
     expect(applyCrdtCommand).toHaveBeenCalledWith({ type: 'tableInsertRow', side: 'below', at: { story: 'body', tableIndex: 0, row: 1, column: 0 } });
     expect(pointer.tableInsertButton).toBeNull();
