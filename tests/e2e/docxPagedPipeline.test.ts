@@ -1,6 +1,7 @@
 // The paged editor's layout pipeline in headless Chromium over a real page-thread edit session:
 // the first pass waits for the measuring face, a local edit lays out on the page thread, the
-// page's font loads run layout again unless held, and story digests run in idle callbacks.
+// page's font loads run layout again unless held, and story digests run in idle callbacks. The
+// viewer sidebar hook places anchors by real page canvases inside a zoomed overlay container.
 import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -98,5 +99,44 @@ describe('paged editor layout pipeline in Chromium', () => {
 
   it('digests the body in idle callbacks without changing its segments', async () => {
     expect(await call('p.digestInIdleTime()')).toEqual({ digested: true, same: true, idle: true });
+  });
+});
+
+describe('viewer sidebar hook in Chromium', () => {
+  let server: Server;
+  let browser: Browser;
+  let page: Page;
+
+  beforeAll(async () => {
+    const script = await bundleKitPage(new URL('./pages/docxPaged/sidebarPage.tsx', import.meta.url));
+    server = createServer((request, response) => {
+      response.writeHead(200, { 'content-type': request.url === '/sidebar-page.js' ? 'text/javascript' : 'text/html' });
+      response.end(request.url === '/sidebar-page.js' ? script : '<!doctype html><body><script type="module" src="/sidebar-page.js"></script></body>');
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    browser = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true });
+    page = await browser.newPage();
+    await page.goto(`http://127.0.0.1:${(server.address() as { port: number }).port}/`);
+    await page.waitForFunction(() => 'sidebarPage' in window);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await new Promise<void>((resolve) => server?.close(() => resolve()));
+  });
+
+  type Reports = { reads: unknown[]; positions: Array<Record<string, number>>; ranges: unknown[] };
+  const reports = () => page.evaluate(() => (window as unknown as { sidebarPage: { reports: Reports } }).sidebarPage.reports);
+
+  it('waits for the canvas pages, then places the anchors in the zoomed container’s unzoomed units', async () => {
+    await page.waitForTimeout(100);
+    expect((await reports()).reads).toEqual([]);
+    await page.evaluate(() => (window as unknown as { sidebarPage: { showPages(): void } }).sidebarPage.showPages());
+    await expect.poll(async () => (await reports()).positions.length).toBe(1);
+    const shown = await reports();
+    expect(shown.reads).toEqual([{ kind: 'sidebar', commentIds: ['3'], expectVersion: 4 }]);
+    expect(shown.ranges).toEqual([[[3, { from: 200, to: 260 }]]]);
+    expect(shown.positions[0]!['comment-3']).toBeCloseTo(110, 0);
+    expect(shown.positions[0]!['revision-5']).toBeCloseTo(600, 0);
   });
 });

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildDocx, p, table } from '../../../../tests/fixtures/docx.ts';
 import { DocxCommandAdmissionError } from '../../commands/builtin/admissionError.ts';
+import { openReplica } from '../../commands/handle/replicaOpening.ts';
 import { createCrdtSession } from '../../entry/client/crdtSession.ts';
 import type { PageEditSession } from '../../entry/client/pageEditSession.ts';
 import { createCrdtInputPositionMap, mapLocToDisplayPosition } from '../../model/positions/inputPositionMap.ts';
@@ -332,5 +333,23 @@ describe('CrdtInputController over the page edit session', () => {
     expect(handleTab(input, true)).toBe(true);
     await input.flushPendingInput();
     expect(editor.selection()?.head).toEqual(caret);
+  });
+
+  it('counts an edit whose replica wait fails, and drops one whose session changed while it waited', async () => {
+    const session = await open([p('')]);
+    const failing = openReplica(session as never, () => new Promise<never>(() => undefined), () => undefined, () => undefined, { waitForLayout: false });
+    failing.ready.catch(() => undefined);
+    const mounted = mount(session, { replicaReadyRef: { current: false } });
+    insertText(mounted.input, 'a');
+    failing.fail(new Error('The replica did not load'));
+    await expect(mounted.input.flushPendingInput()).rejects.toThrow('The replica did not load');
+
+    const other = await open([p('')]);
+    openReplica(other as never, () => new Promise<never>(() => undefined), () => undefined, () => undefined, { waitForLayout: false });
+    const waiting = mount(other, { replicaReadyRef: { current: false } });
+    insertText(waiting.input, 'b');
+    waiting.set({ session: await open([p('')]) });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(texts(other)).toEqual(['']);
   });
 });

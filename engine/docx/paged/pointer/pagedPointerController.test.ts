@@ -45,10 +45,9 @@ function sessionInput() {
   return input;
 }
 
-function setup(extra: Partial<PagedPointerOptions> = {}) {
-  const frames: Array<() => void> = [];
-  const input = sessionInput();
-  const env: PointerEnvironment = {
+/** Screen geometry of pages stacked from 24 px with 16 px between them; frames run when the test flushes them. */
+function stackedEnvironment(frames: Array<() => void>): PointerEnvironment {
+  return {
     hitTest(clientX, clientY, clamp, queries) {
       const point = stackedPagePoint(queries, clientX, clientY, clamp);
       return point ? { ...point, hit: queries.hitTestRegions(point.pageIndex, point.x, point.y) } : null;
@@ -59,6 +58,12 @@ function setup(extra: Partial<PagedPointerOptions> = {}) {
     clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
     setCursor: vi.fn(),
   };
+}
+
+function setup(extra: Partial<PagedPointerOptions> = {}) {
+  const frames: Array<() => void> = [];
+  const input = sessionInput();
+  const env = stackedEnvironment(frames);
   const options: PagedPointerOptions = {
     input,
     session: kit.session,
@@ -234,11 +239,62 @@ describe('page pointer handling over a laid-out session', () => {
     expect(kit.session.cellSelection()).toEqual({ anchor: { story: 'body', tableIndex: 0, row: 0, column: 0 }, head: { story: 'body', tableIndex: 0, row: 1, column: 1 } });
   });
 
+
+  it('shows the table insert button near a row edge, hides it 200 ms after leaving, and keeps it while the timer is cleared', () => {
+    vi.useFakeTimers();
+    try {
+      const { pointer, env } = setup();
+      env.overlayOrigin = () => ({ left: 0, top: 0, zoom: 1 });
+      env.pageCanvasRect = (pageIndex) => {
+        const size = kit.queries.pageSize(pageIndex)!;
+        const { clientY } = stackedClientPoint(kit.queries, pageIndex, 0, 0);
+        return { left: 0, top: clientY, width: size.width, height: size.height };
+      };
+      const caret = kit.queries.caretRect(textPosition('a2', 1))!;
+      const nearEdge = stackedClientPoint(kit.queries, caret.pageIndex, 90, caret.y + caret.height / 2);
+      pointer.handleMouseMove(nearEdge);
+      expect(pointer.tableInsertButton).toMatchObject({ type: 'row' });
+      const cell = kit.projection()!.targetAt(pointer.tableInsertButton!.cellPmPos + 1)!;
+      expect(cell.cell).toMatchObject({ row: 1, column: 0 });
+      const away = clientAt(textPosition('After the table', 3));
+      pointer.handleMouseMove(away);
+      vi.advanceTimersByTime(150);
+      expect(pointer.tableInsertButton).not.toBeNull();
+      vi.advanceTimersByTime(60);
+      expect(pointer.tableInsertButton).toBeNull();
+
+      // Over the button itself the editor clears the timer: the button stays.
+      pointer.handleMouseMove(nearEdge);
+      pointer.handleMouseMove(away);
+      pointer.clearTableInsertTimer();
+      vi.advanceTimersByTime(1000);
+      expect(pointer.tableInsertButton).not.toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+
+  it('moves the caret for a context menu outside the selection and keeps a selection the menu opens inside', () => {
+    const onContextMenu = vi.fn();
+    const { pointer, input } = setup({ onContextMenu });
+    const from = textPosition('Paragraph 3 ', 0);
+    const to = textPosition('Paragraph 3 ', 9);
+    input.setSelectionFromDisplay(from, to);
+    pointer.handleContextMenu(mouse(clientAt(textPosition('Paragraph 3 ', 4), 0.5), 1, 2));
+    expect(input.displaySelection()).toEqual({ anchor: from, head: to });
+    expect(onContextMenu).toHaveBeenLastCalledWith(expect.objectContaining({ hasSelection: true, image: null }));
+    const elsewhere = textPosition('Paragraph 5 ', 2);
+    pointer.handleContextMenu(mouse(clientAt(elsewhere, 0.5), 1, 2));
+    expect(input.displaySelection()).toEqual({ anchor: elsewhere, head: elsewhere });
+    expect(onContextMenu).toHaveBeenLastCalledWith(expect.objectContaining({ hasSelection: false }));
+  });
+
   it('inserts a row below the cell of the table insert button', () => {
     const applyCrdtCommand = vi.fn();
     const { pointer } = setup({ applyCrdtCommand });
     const cell = kit.projection()!.cellPosition!(kit.projection()!.tableAtPosition(textPosition('a1'))!.start, 1, 0)!;
-    (pointer as unknown as { insertButton: unknown }).insertButton = { type: 'row', x: 0, y: 0, cellPmPos: cell - 1 };
+    (pointer as unknown as { tableInsert: { button: unknown } }).tableInsert.button = { type: 'row', x: 0, y: 0, cellPmPos: cell - 1 };
     pointer.handleTableInsertClick({ preventDefault: vi.fn(), stopPropagation: vi.fn() });
     expect(applyCrdtCommand).toHaveBeenCalledWith({ type: 'tableInsertRow', side: 'below', at: { story: 'body', tableIndex: 0, row: 1, column: 0 } });
     expect(pointer.tableInsertButton).toBeNull();
@@ -247,3 +303,58 @@ describe('page pointer handling over a laid-out session', () => {
 
 // Both input components serve as the pointer's input.
 export const inputHandlesFit: Array<(handle: CrdtInputHandle | ViewerInputHandle) => PointerInput> = [(handle) => handle];
+
+describe('switching between the body, headers and footers', () => {
+  let parts: LaidOutSession;
+  beforeAll(async () => {
+    const body = Array.from({ length: 60 }, (_, index) => p(`Body paragraph ${index} with words enough to fill a line of its page`));
+    parts = await openLaidOutSession(buildDocx({ body, headers: [{ content: [p('Running head')] }], footers: [{ content: [p('Running foot')] }] }), systemFont('carlito'), 42);
+  });
+  afterAll(() => parts.destroy());
+
+  it('while a footer is edited, a click on another page\'s header asks for it and puts the caret where the click landed', () => {
+    const onHeaderFooterDoubleClick = vi.fn();
+    const frames: Array<() => void> = [];
+    const page = parts.list.pages[1]!;
+    const header = (page as unknown as { header: { rId: string; y: number; height: number } }).header;
+    expect(header).toBeDefined();
+    const stories = parts.session.storyIds();
+    const headerStory = stories.find((story) => story.startsWith('hf:') && parts.session.paragraphs(story).some(() => true) && parts.session.storySegments(story).some((segment) => segment.kind === 'text' && segment.text.includes('head')))!;
+    const footerStory = stories.find((story) => story.startsWith('hf:') && story !== headerStory)!;
+    const selections: Array<[number, number, string | undefined]> = [];
+    const options: PagedPointerOptions = {
+      input: { ...sessionInputOf(parts, selections) },
+      session: parts.session,
+      rootStory: footerStory,
+      getProjection: (story) => parts.projection(story),
+      readOnly: false,
+      partEdit: { kind: 'footer', rId: 'rIdFooter' },
+      queries: parts.queries,
+      onHeaderFooterDoubleClick,
+    };
+    const pointer = new PagedPointerController(options, stackedEnvironment(frames));
+    const click = stackedClientPoint(parts.queries, 1, 200, header.y + header.height / 2);
+    const hit = parts.queries.hitTestRegions(1, 200, header.y + header.height / 2)!;
+    expect(hit.region).toBe('header');
+    pointer.handleMouseDown(mouse(click));
+    expect(onHeaderFooterDoubleClick).toHaveBeenCalledWith('header', 2);
+    // The editor now shows the header: the remembered click places the caret.
+    pointer.options = { ...options, rootStory: headerStory, partEdit: { kind: 'header', rId: hit.rId! } };
+    pointer.applyPendingPartClick(headerStory);
+    expect(selections.at(-1)).toEqual([hit.pos, hit.pos, headerStory]);
+  });
+});
+
+function sessionInputOf(kitOf: LaidOutSession, selections: Array<[number, number, string | undefined]>): PointerInput {
+  void kitOf;
+  return {
+    setSelectionFromDisplay: (anchor, head = anchor, story) => void selections.push([anchor, head, story]),
+    displaySelection: () => null,
+    selectWordAtDisplay: () => undefined,
+    selectParagraphAtDisplay: () => undefined,
+    keepSelectionInPlace: () => undefined,
+    focus: () => undefined,
+    isFocused: () => true,
+  };
+}
+

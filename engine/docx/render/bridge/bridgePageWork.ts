@@ -395,7 +395,7 @@ export class BridgePageWork {
   ): void {
     const bridge = this.bridge;
     const previous = bridge.presented.queries;
-    const caret = reply !== null ? bridge.caretFor(engine, reply, applied) : undefined;
+    const caret = reply !== null ? bridge.presentation.caretFor(engine, reply, applied) : undefined;
     let state: PresentedFrame;
     if (bridge.contentEpoch === contentEpoch) {
       const queries = createDisplayListQueries(applied.displayList, null, previous ?? null, bridge.lineageOf(engine));
@@ -409,7 +409,7 @@ export class BridgePageWork {
       const before = bridge.presented.frame;
       if (pages.some((page) => before?.displayList.pages[page]?.unbuilt === true && applied.displayList.pages[page]?.unbuilt !== true)) reportReplicaLayout(engine, 'page');
     }
-    bridge.presentState(state, contentEpoch, lowPriority);
+    bridge.presentation.presentState(state, contentEpoch, lowPriority);
     if (reply !== null) this.updateCaretPaint(reply.caretPainted && caret?.snapshot.caretRect !== undefined, this.tracker.token);
     bridge.checkSettleWaiters();
   }
@@ -523,7 +523,7 @@ export class BridgePageWork {
       const resolved = engine.resolveSelection(result.selectionCursor);
       if (resolved !== null && resolved !== undefined && !sameSelection(resolved, engine.selection?.())) engine.setSelection?.(resolved);
     }
-    const caret = bridge.caretFor(engine, result, applied);
+    const caret = bridge.presentation.caretFor(engine, result, applied);
     if (bridge.contentEpoch !== contentEpoch) {
       bridge.presented = { displayList: applied.displayList, frame: applied, ...(caret !== undefined ? { caret } : {}) };
       bridge.error = undefined;
@@ -536,7 +536,7 @@ export class BridgePageWork {
     }
     const queries = createDisplayListQueries(applied.displayList, null, bridge.presented.queries ?? null, bridge.lineageOf(engine));
     bridge.renderPass += 1;
-    bridge.presentState({ displayList: applied.displayList, frame: applied, queries, ...(caret !== undefined ? { caret } : {}) }, contentEpoch);
+    bridge.presentation.presentState({ displayList: applied.displayList, frame: applied, queries, ...(caret !== undefined ? { caret } : {}) }, contentEpoch);
     bridge.settle(contentEpoch);
     const painted = result.caretPainted && caret?.snapshot.caretRect !== undefined;
     this.updateCaretPaint(painted, trackerToken);
@@ -562,11 +562,11 @@ export class BridgePageWork {
     const delta = decodeFrameDelta(answer.bytes);
     const applied = delta.full ? applyFrame(null, delta) : applyInputFrame(presented ?? null, delta);
     const snapshot = engine.residentCaretSnapshot?.();
-    const caret = snapshot !== undefined ? bridge.caretFor(engine, { caret: snapshot, selection: engine.selection?.() }, applied) : undefined;
+    const caret = snapshot !== undefined ? bridge.presentation.caretFor(engine, { caret: snapshot, selection: engine.selection?.() }, applied) : undefined;
     const queries = createDisplayListQueries(applied.displayList, null, null, bridge.lineageOf(engine));
     bridge.renderPass += 1;
     bridge.mainThreadBuilt = null;
-    bridge.presentState({ displayList: applied.displayList, frame: applied, queries, ...(caret !== undefined ? { caret } : {}) }, bridge.contentEpoch);
+    bridge.presentation.presentState({ displayList: applied.displayList, frame: applied, queries, ...(caret !== undefined ? { caret } : {}) }, bridge.contentEpoch);
     bridge.settle(bridge.contentEpoch);
     this.updateCaretPaint(false, this.tracker.token);
     setTimeout(() => bridge.relayout(), 0);

@@ -2,8 +2,9 @@
 // For the current edit session (the layout engine) it holds at most one worker client, sends the
 // document's bytes there, lets the worker lay the document out (three provisional pages first,
 // then the rest in slices), turns the frames the worker answers into the presented display list
-// and its queries, and tracks when the rendering is settled. Page builds, typed input and the
-// caret are in `bridgePageWork.ts`, the failure policy in `workerFailureLadder.ts`, the operations
+// and its queries, and tracks when the rendering is settled. The presentation step (where a frame
+// comes from and how it is published) is in `bridgePresentation.ts`, page builds, typed input and
+// the caret in `bridgePageWork.ts`, the failure policy in `workerFailureLadder.ts`, the operations
 // handed to the editing session in `workerDocumentHost.ts`.
 //
 // Nothing here holds a lock: every continuation re-checks the mounted flag, the load generation,
@@ -11,11 +12,10 @@
 // newer document, load, worker or frame replaced.
 
 import { dropExportVersionAdapter } from '../../commands/handle/exportVersionAdapter.ts';
-import { mapReplicaVersion, reportReplicaLayout } from '../../commands/handle/replicaOpening.ts';
+import { reportReplicaLayout } from '../../commands/handle/replicaOpening.ts';
 import { dropStructuredExport } from '../../commands/handle/structuredExports.ts';
-import { isAwaitingLayout, isLayoutMarked, previewKeyOf, reservationsKeyOf, revisionPreviewKey, tagLayoutSource, tagLayoutVersion, tagPreviewKey, tagReservationsKey, layoutVersionOf } from '../../commands/plugins/layoutTags.ts';
-import { adoptWorkerLayout, NO_RETAINED_INPUTS_MESSAGE, retainedLayoutInputs } from '../../commands/support/retainedLayouts.ts';
-import { sameCrdtSelection } from '../../entry/client/crdtSelection.ts';
+import { isAwaitingLayout, revisionPreviewKey } from '../../commands/plugins/layoutTags.ts';
+import { adoptWorkerLayout } from '../../commands/support/retainedLayouts.ts';
 import type { OpenResult } from '../../entry/client/residentEngineWorkerClient.ts';
 import type { FrameResponse } from '../../entry/client/frameResponse.ts';
 import { ResidentEngineWorkerClient } from '../../entry/client/residentEngineWorkerClient.ts';
@@ -23,26 +23,16 @@ import { canUseResidentEngineWorker, preloadResidentEngineWorker, retainPreloade
 import { ResidentWorkerFailureError, ResidentWorkerOutOfMemoryError } from '../../entry/client/workerErrors.ts';
 import { isLayoutMetaV1 } from '../../entry/save/layoutMeta.ts';
 import type { AppliedFrame } from '../../model/positions/frameDelta.ts';
-import { residentCaretSnapshotForFrame, type ResidentCaretSnapshot } from '../../model/positions/residentCaret.ts';
+import { type ResidentCaretSnapshot } from '../../model/positions/residentCaret.ts';
 import type { DisplayList } from '../../../cores/docxLayout/displayList.ts';
-import { applyFrame, buildDisplayList, decodeFrameDelta, EngineDisplayListSourceError, type DisplayListInput } from '../library/displayListBuild.ts';
-import { createDisplayListQueries, isTrappedDisplayListSource, releaseDisplayListLineage, type DisplayListQueries } from '../queries/displayListQueries.ts';
-import { DisplayListRetryScheduledError, PreviewRefusedError, SupersededPreviewError, WorkerLayoutDeferredError } from './bridgeErrors.ts';
-import {
-  engineHasEditorRounds,
-  holdsCommittedWorkerProposals,
-  holdsWorkerProposals,
-  isDisplayOnly,
-  isResidentEngine,
-  probedRevision,
-  replicaHeld,
-  replicaPending,
-  restartProposalRoute,
-  sortedJson,
-  type BridgeEngine,
-} from './bridgeEngine.ts';
+import { decodeFrameDelta } from '../library/displayListBuild.ts';
+import { releaseDisplayListLineage, type DisplayListQueries } from '../queries/displayListQueries.ts';
+import { PreviewRefusedError, SupersededPreviewError } from './bridgeErrors.ts';
+import { engineHasEditorRounds, holdsCommittedWorkerProposals, holdsWorkerProposals, isDisplayOnly, isResidentEngine, probedRevision, replicaHeld, replicaPending, restartProposalRoute, sortedJson, type BridgeEngine } from './bridgeEngine.ts';
+import { bootstrapSnapshot, errorOf, nextTick } from './bridgeHelpers.ts';
 import { BridgePageWork } from './bridgePageWork.ts';
-import { DocxWorkerError, type DocxWorkerStage } from './docxWorkerError.ts';
+import { BridgePresentation } from './bridgePresentation.ts';
+import { type DocxWorkerStage } from './docxWorkerError.ts';
 import { FrameSettleWaiter } from './frameSettleWaiter.ts';
 import { LOG, WorkerFailureLadder } from './workerFailureLadder.ts';
 import { createWorkerDocumentHost, type WorkerDocumentHost } from './workerDocumentHost.ts';
@@ -51,10 +41,8 @@ export const PROVISIONAL_PAGES = 3;
 export const COMPLETION_WAIT_MS = 250;
 export const COMPLETION_SLICE_BLOCKS = 64;
 export const SETTLED_DISPLAY_LIST_MS = 15_000;
-export const PAGE_THREAD_RETRY_MS = 250;
-export const PAGE_THREAD_RETRY_LIMIT_MS = 5_000;
+export { PAGE_THREAD_RETRY_LIMIT_MS, PAGE_THREAD_RETRY_MS, type BuiltFrame } from './bridgePresentation.ts';
 const REVISION_KEYS_KEPT = 8;
-const UNBUILT_PAGINATION = 'resident pagination input is not built';
 
 export interface WorkerBinding {
   readonly engine: BridgeEngine;
@@ -170,34 +158,6 @@ export interface SettledDisplayListOptions {
   pagesPosted?: () => void;
 }
 
-const nextTick = (step: () => void): void => void setTimeout(step, 0);
-
-function errorOf(value: unknown, prefix: string): Error {
-  return value instanceof Error ? value : new Error(`${prefix}${String(value)}`);
-}
-
-function offersQueries(engine: unknown): boolean {
-  const e = engine as Record<string, unknown> | null;
-  return (
-    e !== null &&
-    typeof e === 'object' &&
-    typeof e.displayHitTestRegionsJson === 'function' &&
-    typeof e.displayVerticalMoveJson === 'function' &&
-    typeof e.displayRangeRectsJson === 'function' &&
-    typeof e.displayRangeRectsRegionJson === 'function' &&
-    !isTrappedDisplayListSource(e)
-  );
-}
-
-/**
- * The snapshot a bootstrap sends. A worker that opened the document holds it already and keeps its
- * own; a worker that opened nothing (a fresh one after a failure, or one re-bound from a preview)
- * starts its document from the snapshot, so it must take the page's state, selection and media.
- */
-function bootstrapSnapshot(binding: WorkerBinding, snapshot: Record<string, unknown>): Record<string, unknown> {
-  return binding.opened ? snapshot : { ...snapshot, workerAuthoritative: false };
-}
-
 /** The revision preview key of a layout input: its decided revisions, '' when none or unreadable. */
 export function layoutInputPreviewKey(layoutInput: string): string {
   try {
@@ -214,6 +174,7 @@ export class ResidentDisplayList {
   readonly clients: WorkerClientSource;
   readonly ladder = new WorkerFailureLadder(this);
   readonly pages: BridgePageWork;
+  readonly presentation: BridgePresentation;
   readonly settleWaiter = new FrameSettleWaiter<DisplayListQueries>();
   mounted = true;
   contentEpoch = 0;
@@ -242,27 +203,28 @@ export class ResidentDisplayList {
   error: unknown = undefined;
   errorEngine: BridgeEngine | null = null;
   loading = true;
-  private retryTick = 0;
+  retryTick = 0;
   private readonly records = new WeakMap<object, EngineRecord>();
-  private readonly layoutTokens = new WeakMap<object, object>();
-  private readonly layoutResults = new WeakMap<object, WorkerLayoutResult>();
+  readonly layoutTokens = new WeakMap<object, object>();
+  readonly layoutResults = new WeakMap<object, WorkerLayoutResult>();
   private readonly headersFootersCache = new WeakMap<object, { epoch: number; payload: string }>();
   private readonly previewKeys = new Map<number, string>();
   private readonly lineages = new WeakMap<object, object>();
   private readonly usedLineages = new Set<object>();
-  private looseLineage: object = {};
+  looseLineage: object = {};
   private readonly settleWaiters = new Map<() => void, SettleWaiter>();
   private settleKick: (() => void) | null = null;
   private readonly listeners = new Set<() => void>();
   private snapshotValue: BridgeSnapshot | null = null;
   private updateListener: { engine: BridgeEngine; off: () => void } | null = null;
-  private shownLayout: object | null = null;
-  private shownLayoutEngine: BridgeEngine | null = null;
-  private primeCancel: (() => void) | null = null;
+  shownLayout: object | null = null;
+  shownLayoutEngine: BridgeEngine | null = null;
+  primeCancel: (() => void) | null = null;
 
   constructor(clients: WorkerClientSource = pageWorkerClients) {
     this.clients = clients;
     this.pages = new BridgePageWork(this);
+    this.presentation = new BridgePresentation(this);
   }
 
   // ---- store ---------------------------------------------------------------------------------------
@@ -312,7 +274,7 @@ export class ResidentDisplayList {
       this.layoutComplete = null;
       this.listenToEngine(inputs.layoutEngine);
     }
-    if (inputs.layout !== this.shownLayout || inputs.layoutEngine !== this.shownLayoutEngine) this.present();
+    if (inputs.layout !== this.shownLayout || inputs.layoutEngine !== this.shownLayoutEngine) this.presentation.present();
   }
 
   recordOf(engine: object): EngineRecord {
@@ -381,7 +343,7 @@ export class ResidentDisplayList {
     return [...this.usedLineages];
   }
 
-  private releaseLineages(forget = true): void {
+  releaseLineages(forget = true): void {
     for (const key of this.usedLineages) releaseDisplayListLineage(key);
     if (forget) this.usedLineages.clear();
   }
@@ -1015,460 +977,6 @@ export class ResidentDisplayList {
     return this.ladder.failWorkerDocument(engine, error, undefined, 'layout');
   }
 
-  // ---- presentation -------------------------------------------------------------------------------------
-
-  /** Produces the frame to show for the current layout. */
-  present(): void {
-    const layout = this.inputs.layout;
-    const layoutEngine = this.inputs.layoutEngine;
-    this.shownLayout = layout;
-    this.shownLayoutEngine = layoutEngine;
-    this.layoutComplete = null;
-    const resident = this.residentLayoutEngine();
-    if (resident !== null && this.recordOf(resident).fatal !== undefined) return;
-    if (this.awaiting !== null && layout !== this.awaiting.layout) this.awaiting = null;
-    if (layout === null) {
-      this.presentNothing(resident);
-      return;
-    }
-    this.settleWaiter.invalidate();
-    this.settledEpoch = undefined;
-    const key = previewKeyOf(layout);
-    if (key !== null && key !== this.lastPreviewKey) {
-      if (this.lastPreviewKey !== null) this.contentEpoch += 1;
-      this.lastPreviewKey = key;
-    }
-    const contentEpoch = this.contentEpoch;
-    const token = this.layoutTokens.get(layout) ?? (layoutEngine !== null ? this.recordOf(layoutEngine).requestToken : null);
-    const lineage = this.lineageOf(layoutEngine);
-    const version = layoutVersionOf(layout);
-    const inputs = retainedLayoutInputs(layout);
-    this.renderPass += 1;
-    const pass = this.renderPass;
-    const trackerToken = this.pages.tracker.token;
-    if (inputs === undefined) {
-      let error: unknown = new Error(NO_RETAINED_INPUTS_MESSAGE);
-      if (resident === null && this.inputs.viewer?.() === true) error = new DocxWorkerError('render', error);
-      if (resident !== null && this.isViewerSession(resident)) {
-        this.ladder.failWorkerDocument(resident, error);
-        return;
-      }
-      this.settleWaiter.clear();
-      this.exposeError(error, layoutEngine);
-      if (layoutEngine === null || !isDisplayOnly(layoutEngine)) this.settle(undefined, error);
-      return;
-    }
-    const input: DisplayListInput = {
-      get measured() {
-        return inputs.measured as DisplayListInput['measured'];
-      },
-      get options() {
-        return inputs.options;
-      },
-      layout,
-      ...(inputs.headersFooters !== undefined ? { headersFooters: inputs.headersFooters } : {}),
-    };
-    const chains = this.inputs.fontChains?.();
-    if (chains !== undefined && chains !== null) input.fontChains = chains;
-    const resolved = [...(this.inputs.resolvedCommentIds ?? [])].sort();
-    if (resolved.length > 0) input.resolvedCommentIds = resolved;
-    const built = this.pickFrameSource(layout, resident, layoutEngine, input);
-    built.then(
-      (frame) => this.frameArrived(frame, { layout, resident, layoutEngine, contentEpoch, pass, token, lineage, version, trackerToken }),
-      (error: unknown) => this.presentationFailed(error, { layoutEngine, resident, contentEpoch, pass }),
-    );
-  }
-
-  private presentNothing(resident: BridgeEngine | null): void {
-    this.renderPass += 1;
-    this.contentEpoch += 1;
-    this.lastPreviewKey = null;
-    this.settleWaiter.clear();
-    this.presented = {};
-    this.releaseLineages();
-    this.looseLineage = {};
-    this.shownEngine = null;
-    this.presentedEngine = null;
-    this.fallbackFrameEpoch = 0;
-    this.error = undefined;
-    this.errorEngine = null;
-    this.loading = true;
-    this.settledEpoch = undefined;
-    if (this.awaiting === null) this.settleError = undefined;
-    const binding = this.binding;
-    if (binding !== null && binding.engine !== resident && !(binding.load === this.loadGeneration && this.recordOf(binding.engine).source !== undefined)) this.dropBinding();
-    this.clearWorkerSurfaces();
-    this.pages.interruptCaret();
-    this.changed();
-  }
-
-  private pickFrameSource(layout: object, resident: BridgeEngine | null, layoutEngine: BridgeEngine | null, input: DisplayListInput): Promise<BuiltFrame> {
-    if (resident !== null) {
-      const record = this.recordOf(resident);
-      const stored = this.layoutResults.get(layout);
-      if (record.retired && !(record.preview && stored !== undefined)) return Promise.reject(new SupersededPreviewError());
-      if (record.failure !== null && record.failure !== 'retried') {
-        return Promise.reject(record.load !== this.loadGeneration ? new SupersededPreviewError() : record.failure.error);
-      }
-      if (
-        this.fallbackEngine !== resident &&
-        !(this.workerOpen && isDisplayOnly(resident) && !record.preview) &&
-        this.clients.canUse() &&
-        resident.residentWorkerProbe?.() !== undefined
-      ) {
-        const used: { binding: WorkerBinding | null } = { binding: this.binding };
-        return (async () => {
-          try {
-            if (stored !== undefined) {
-              this.layoutResults.delete(layout);
-              const built = this.frameFromStored(stored, resident);
-              if (built !== null) return built;
-            }
-            if (record.retired) throw new SupersededPreviewError();
-            return await this.workerFrameBuild(resident, input, used);
-          } catch (error) {
-            return this.workerFrameFailure(resident, input, error, used.binding);
-          }
-        })();
-      }
-    }
-    if (this.isViewerSession(layoutEngine) || this.inputs.viewer?.() === true) return this.viewerFrameFailure(resident);
-    return this.pageThreadBuild(resident, layoutEngine, input);
-  }
-
-  private frameFromStored(stored: WorkerLayoutResult, engine: BridgeEngine): BuiltFrame | null {
-    let delta;
-    try {
-      delta = decodeFrameDelta(stored.reply.frame);
-    } catch {
-      return null;
-    }
-    const shown = this.shownEngine === engine ? (this.presented.frame ?? null) : null;
-    let base: AppliedFrame | null | undefined;
-    if (delta.full && shown !== null && stored.binding.client !== this.shownClient) base = null;
-    else if ((shown?.frameEpoch ?? undefined) === (stored.previousFrame?.frameEpoch ?? undefined)) base = stored.previousFrame;
-    else if (delta.full && (shown === null || delta.frameEpoch > shown.frameEpoch)) base = shown;
-    else base = undefined;
-    const retiredPreview = this.recordOf(engine).retired && this.recordOf(engine).preview;
-    const usable =
-      base !== undefined &&
-      stored.engine === engine &&
-      stored.contentEpoch === this.contentEpoch &&
-      stored.extrasJson === this.extrasJson() &&
-      (this.binding?.engine === engine || retiredPreview) &&
-      (!this.isViewerSession(engine) || this.binding === stored.binding || retiredPreview);
-    if (!usable) return null;
-    const frame = applyFrame(base ?? null, delta);
-    return this.workerBuilt(frame, stored.reply, engine, stored.binding, stored.provisional);
-  }
-
-  private workerBuilt(frame: AppliedFrame, reply: FrameResponse, engine: BridgeEngine, binding: WorkerBinding, provisional: boolean): BuiltFrame {
-    return {
-      displayList: frame.displayList,
-      frame,
-      caret: this.caretFor(engine, reply, frame),
-      caretPainted: reply.caretPainted,
-      provisional,
-      previewKey: this.previewKeyFor(reply.layoutRevision) ?? '?',
-      workerVersion: reply.documentVersion !== undefined ? { version: reply.documentVersion, preview: reply.documentPreview === true, asOpened: reply.documentAsOpened === true } : undefined,
-      fromWorker: true,
-      binding,
-      queryEngine: engine,
-    };
-  }
-
-  caretFor(engine: BridgeEngine, reply: { caret: unknown; selection: unknown }, frame: AppliedFrame): PresentedCaret | undefined {
-    const snapshot = reply.caret as ResidentCaretSnapshot | null;
-    if (snapshot === null || typeof snapshot !== 'object') return undefined;
-    const accepted = residentCaretSnapshotForFrame(snapshot, frame);
-    if (accepted === null) return undefined;
-    const selection = reply.selection;
-    const present = engine.selection?.();
-    if (!sameCrdtSelection(selection as never, present as never)) return undefined;
-    return { snapshot: accepted, selection };
-  }
-
-  private async workerFrameBuild(engine: BridgeEngine, input: DisplayListInput, used: { binding: WorkerBinding | null } = { binding: null }): Promise<BuiltFrame> {
-    const record = this.recordOf(engine);
-    if ((this.isViewerSession(engine) || (this.workerOpen && replicaPending(engine))) && this.binding?.engine !== engine && record.source !== undefined) {
-      await this.withWorkerDocument(engine, () => undefined);
-    }
-    const binding = this.acquireWorkerBinding(engine);
-    used.binding = binding;
-    const client = binding.client;
-    const extras = JSON.stringify(JSON.parse(this.extrasJson()));
-    const bootstrapping = !client.bootstrapSent();
-    const probed = probedRevision(engine);
-    let snapshot: Record<string, unknown> | undefined;
-    if (bootstrapping || client.layoutRevision() !== probed) {
-      snapshot = engine.residentWorkerSnapshot!({ knownStateVector: client.remoteStateVector() ?? undefined, knownFontsRevision: client.syncedFontsRevision() });
-      if (snapshot === undefined) throw new ResidentWorkerFailureError('Document worker snapshot was not available');
-    }
-    const layoutKey = previewKeyOf(input.layout as object);
-    const requestKey = this.previewKeyFor(probed);
-    if (layoutKey !== null && requestKey !== undefined && layoutKey !== requestKey) throw new SupersededPreviewError();
-    const shownEpoch = this.shownEngine === engine ? (this.presented.frame?.frameEpoch ?? 0) : 0;
-    const stateVector = this.isViewerSession(engine) || (this.workerOpen && replicaPending(engine)) ? binding.stateVector : (engine.encodeStateVector?.() ?? null);
-    const window = record.preview ? [0, 2] : [...this.displayWindow];
-    const pass = this.renderPass;
-    let reply: FrameResponse;
-    if (snapshot !== undefined && bootstrapping) {
-      const options: Record<string, unknown> = { stateVector, displayWindow: window };
-      if (binding.opened) options.opened = true;
-      if (this.inputs.heapLimitBytes !== undefined) options.heapLimitBytes = this.inputs.heapLimitBytes;
-      const presentedEpoch = this.presented.frame?.frameEpoch ?? 0;
-      if (presentedEpoch !== 0) options.frameEpoch = presentedEpoch;
-      reply = await client.bootstrap(bootstrapSnapshot(binding, snapshot), extras, options);
-    } else if (snapshot !== undefined) {
-      reply = await client.sync(snapshot, extras, shownEpoch, this.pages.paintCaretFlag(), { stateVector, displayWindow: window });
-    } else {
-      reply = await client.buildFrame(extras, shownEpoch, this.pages.paintCaretFlag(), window);
-    }
-    if (this.isViewerSession(engine) && !this.isCurrent(binding, engine)) throw new SupersededPreviewError();
-    const delta = decodeFrameDelta(reply.frame);
-    const shown = this.shownEngine === engine ? (this.presented.frame ?? null) : null;
-    const frame = applyFrame(delta.full && client !== this.shownClient ? null : shown, delta);
-    const built = this.workerBuilt(frame, reply, engine, binding, reply.layoutProvisional === true);
-    if (this.renderPass !== pass) built.caret = undefined;
-    return built;
-  }
-
-  private async workerFrameFailure(engine: BridgeEngine, input: DisplayListInput, error: unknown, usedBinding: WorkerBinding | null): Promise<BuiltFrame> {
-    const pass = this.renderPass;
-    const record = this.recordOf(engine);
-    const binding = usedBinding ?? this.binding;
-    if (this.isViewerSession(engine) && !(error instanceof ResidentWorkerOutOfMemoryError)) {
-      if (record.fatal !== undefined) throw record.fatal;
-      if (!this.mounted || error instanceof SupersededPreviewError) throw new SupersededPreviewError();
-      const verdict = this.ladder.classifyWorkerFailure(engine, binding, errorOf(error, 'Document worker failed: '));
-      if (verdict === 'retry') {
-        restartProposalRoute(engine);
-        try {
-          return await this.workerFrameBuild(engine, input);
-        } catch (again) {
-          return this.workerFrameFailure(engine, input, again, null);
-        }
-      }
-      if (verdict === 'stale') throw new SupersededPreviewError();
-      throw record.fatal ?? error;
-    }
-    if (error instanceof SupersededPreviewError) throw error;
-    if (error instanceof ResidentWorkerOutOfMemoryError) {
-      const verdict = this.ladder.classifyWorkerFailure(engine, binding, error);
-      if (verdict === 'retry') return this.workerFrameBuild(engine, input);
-      if (verdict === 'stale') return this.pageThreadBuild(engine, engine, input);
-      throw error;
-    }
-    if (!this.mounted || this.renderPass !== pass) throw new SupersededPreviewError();
-    // A worker that died under the request is replaced once and asked again.
-    if (binding !== null && binding.client.hasFailed() && record.failure === null) {
-      const verdict = this.ladder.classifyWorkerFailure(engine, binding, errorOf(error, 'Document worker failed: '));
-      if (verdict === 'retry') {
-        restartProposalRoute(engine);
-        try {
-          return await this.workerFrameBuild(engine, input);
-        } catch (again) {
-          return this.workerFrameFailure(engine, input, again, null);
-        }
-      }
-      if (verdict === 'failed') throw record.fatal ?? error;
-      throw new SupersededPreviewError();
-    }
-    if (binding !== null && binding.client.hasFailed() && record.failure === 'retried') {
-      this.ladder.classifyWorkerFailure(engine, binding, errorOf(error, 'Document worker failed: '));
-      throw record.fatal ?? error;
-    }
-    if (this.binding !== binding && binding !== null) {
-      if (this.workerOpen && replicaPending(engine) && !holdsWorkerProposals(engine)) this.ladder.requirePageThreadRebuild(engine);
-      return this.pageThreadBuild(engine, engine, input);
-    }
-    const cause = errorOf(error, 'Document worker failed: ');
-    if (this.ladder.fallBackFromWorker(engine, cause)) {
-      if (!engineHasEditorRounds(engine)) console.warn(`${LOG} Document worker unavailable; falling back to the main-thread engine`, cause);
-      return this.pageThreadBuild(engine, engine, input);
-    }
-    throw record.fatal ?? error;
-  }
-
-  private viewerFrameFailure(resident: BridgeEngine | null): Promise<BuiltFrame> {
-    const error = new Error('The document worker cannot build this viewer frame');
-    if (resident === null) return Promise.reject(new DocxWorkerError('render', error));
-    const record = this.recordOf(resident);
-    if (record.source !== undefined && this.inputs.relayout !== undefined && this.clients.canUse() && typeof resident.adoptResidentWorkerLayout === 'function') {
-      const binding = this.binding?.engine === resident ? this.binding : null;
-      const verdict = this.ladder.classifyWorkerFailure(resident, binding, error);
-      if (verdict === 'retry') {
-        restartProposalRoute(resident);
-        this.relayout();
-      }
-      if (verdict !== 'failed') return Promise.reject(new SupersededPreviewError());
-    }
-    return Promise.reject(this.ladder.failWorkerDocument(resident, error));
-  }
-
-  private async pageThreadBuild(resident: BridgeEngine | null, layoutEngine: BridgeEngine | null, input: DisplayListInput): Promise<BuiltFrame> {
-    if (resident !== null && this.isViewerSession(resident)) return this.viewerFrameFailure(resident);
-    if (this.inputs.viewer?.() === true) return this.viewerFrameFailure(resident);
-    if (resident !== null && holdsWorkerProposals(resident)) {
-      this.acquireWorkerBinding(resident);
-      throw new WorkerLayoutDeferredError();
-    }
-    if (resident !== null && resident.residentLayoutInWorker?.() === true) throw new WorkerLayoutDeferredError();
-    if (resident !== null) this.pages.applyWindow(resident);
-    const probed = resident !== null ? probedRevision(resident) : undefined;
-    const shown = resident !== null && this.shownEngine === resident ? (this.presented.frame ?? null) : null;
-    const pass = this.renderPass;
-    const load = this.loadGeneration;
-    try {
-      const build = await buildDisplayList(input, (layoutEngine as never) ?? null, shown, shown?.frameEpoch ?? this.fallbackFrameEpoch);
-      const recorded = retainedLayoutInputs(input.layout as object)?.layoutRevision;
-      return {
-        displayList: build.displayList,
-        frame: build.frame ?? undefined,
-        caret: undefined,
-        caretPainted: false,
-        provisional: false,
-        previewKey: resident !== null && build.frame !== null && probed !== recorded ? '?' : undefined,
-        workerVersion: undefined,
-        fromWorker: false,
-        binding: null,
-        queryEngine: this.workerOpen && resident !== null && isDisplayOnly(resident) && !this.recordOf(resident).preview ? null : layoutEngine,
-      };
-    } catch (error) {
-      if (resident !== null && probed === undefined && error instanceof EngineDisplayListSourceError && error.stage === 'build' && error.message.includes(UNBUILT_PAGINATION)) {
-        const record = this.recordOf(resident);
-        const now = Date.now();
-        const first = record.firstUnbuiltAt === undefined;
-        if (first) {
-          record.firstUnbuiltAt = now;
-          nextTick(() => this.relayout());
-        }
-        if (first || now - (record.firstUnbuiltAt as number) < PAGE_THREAD_RETRY_LIMIT_MS) {
-          setTimeout(() => {
-            if (this.renderPass === pass && this.loadGeneration === load) this.bumpRetry();
-          }, PAGE_THREAD_RETRY_MS);
-          throw new DisplayListRetryScheduledError();
-        }
-        if (this.loadGeneration !== load) throw new DisplayListRetryScheduledError();
-      }
-      throw error;
-    }
-  }
-
-  private bumpRetry(): void {
-    this.retryTick += 1;
-    this.present();
-  }
-
-  private frameArrived(built: BuiltFrame, context: PresentationContext): void {
-    const { layout, resident, layoutEngine, contentEpoch, pass, token, lineage, version } = context;
-    if (resident !== null && this.recordOf(resident).fatal !== undefined) return;
-    if (resident !== null && this.isViewerSession(resident) && built.binding !== null && built.binding !== this.binding && !this.recordOf(resident).retired) return;
-    if (this.renderPass !== pass) return;
-    if (this.contentEpoch !== contentEpoch) {
-      this.kickSettleWaiters();
-      return;
-    }
-    const queryEngine = offersQueries(built.queryEngine) ? built.queryEngine : null;
-    const queries = createDisplayListQueries(built.displayList, queryEngine as never, this.presented.queries ?? null, lineage);
-    const taggedVersion = this.workerOpen && resident !== null ? mapVersion(resident, version) : version;
-    tagLayoutVersion(queries, taggedVersion);
-    if (built.workerVersion !== undefined) {
-      tagLayoutSource(queries, built.workerVersion.version, built.workerVersion.preview, built.workerVersion.asOpened);
-      tagLayoutSource(built.displayList, built.workerVersion.version, built.workerVersion.preview, built.workerVersion.asOpened);
-    }
-    tagPreviewKey(queries, built.previewKey ?? previewKeyOf(layout) ?? '');
-    const reservations = reservationsKeyOf(layout);
-    if (reservations !== null) tagReservationsKey(queries, reservations);
-    this.presented = { displayList: built.displayList, ...(built.frame !== undefined ? { frame: built.frame } : {}), queries, ...(built.caret !== undefined ? { caret: built.caret } : {}) };
-    this.provisional = built.provisional;
-    this.shownRequestToken = token;
-    const shown = resident ?? layoutEngine;
-    this.shownEngine = shown;
-    this.shownClient = built.binding?.client ?? null;
-    this.presentedEngine = shown;
-    this.mainThreadBuilt = this.workerOpen && resident !== null && !this.isViewerSession(resident) && built.frame !== undefined && !built.fromWorker ? { engine: resident, contentEpoch } : null;
-    this.error = undefined;
-    this.errorEngine = null;
-    this.loading = false;
-    this.pages.workerSurfacesActive = built.fromWorker && resident !== null && probedRevision(resident) !== undefined && built.binding?.client.isReady() === true && !this.recordOf(resident).preview;
-    this.publish(contentEpoch);
-    this.primeQueries(queries);
-    this.pages.updateCaretPaint(built.caretPainted && built.caret?.snapshot.caretRect !== undefined, context.trackerToken);
-    this.pages.frameChanged();
-    this.changed();
-    const partial = (layout as { partial?: unknown }).partial === true;
-    if (!built.provisional && !partial && !isLayoutMarked(layout)) this.settle(contentEpoch);
-  }
-
-  private presentationFailed(error: unknown, context: { layoutEngine: BridgeEngine | null; resident: BridgeEngine | null; contentEpoch: number; pass: number }): void {
-    const { layoutEngine, resident } = context;
-    if (resident !== null && this.recordOf(resident).fatal !== undefined) {
-      if (this.error !== this.recordOf(resident).fatal) this.exposeError(this.recordOf(resident).fatal, resident);
-      return;
-    }
-    if (error instanceof WorkerLayoutDeferredError) {
-      nextTick(() => this.relayout());
-      return;
-    }
-    if (error instanceof SupersededPreviewError || error instanceof DisplayListRetryScheduledError) return;
-    if (context.pass !== this.renderPass || context.contentEpoch !== this.contentEpoch) return;
-    const failure = errorOf(error, 'Display-list build failed: ');
-    if (resident !== null && this.isViewerSession(resident)) {
-      this.ladder.failWorkerDocument(resident, failure);
-      return;
-    }
-    console.error(`${LOG} Display-list build failed for the layout engine`, failure);
-    this.settleWaiter.clear();
-    this.exposeError(failure, layoutEngine);
-    if (layoutEngine === null || !isDisplayOnly(layoutEngine)) this.settle(undefined, failure);
-  }
-
-  private primeQueries(queries: DisplayListQueries): void {
-    this.primeCancel?.();
-    const timer = setTimeout(() => {
-      if (this.presented.queries === queries) queries.prime();
-    }, 200);
-    this.primeCancel = () => clearTimeout(timer);
-  }
-
-  /** Hands presented queries to the settle waiter and then to the frame subscribers. */
-  publish(contentEpoch: number): void {
-    const state = this.presented;
-    const queries = state.queries;
-    if (queries === undefined) {
-      if (contentEpoch === this.contentEpoch) this.settleWaiter.clear();
-      return;
-    }
-    if (contentEpoch !== this.contentEpoch) return;
-    this.pages.setBuildWindowOf(queries);
-    this.settleWaiter.invalidate();
-    const pass = this.renderPass;
-    const deliver = (): void => {
-      if (this.presented !== state) return;
-      this.settleWaiter.publish({ queries, ...(state.frame !== undefined ? { frameEpoch: state.frame.frameEpoch } : {}) });
-      queueMicrotask(() => this.pages.notifyFrameSubscribers(queries, state, pass, contentEpoch));
-    };
-    if (queries.isReady()) deliver();
-    else
-      queries.whenReady().then(deliver, () => {
-        if (this.presented === state) this.settleWaiter.clear();
-      });
-  }
-
-  /** Presents a state made by page work or input (already built), for the content epoch it was made in. */
-  presentState(state: PresentedFrame, contentEpoch: number, lowPriority = false): void {
-    void lowPriority;
-    this.presented = state;
-    this.error = undefined;
-    this.errorEngine = null;
-    this.loading = false;
-    this.publish(contentEpoch);
-    if (state.queries !== undefined) this.primeQueries(state.queries);
-    this.pages.frameChanged();
-    this.changed();
-  }
-
   // ---- settling -----------------------------------------------------------------------------------------
 
   settle(epoch: number | undefined, error?: unknown, force = false): void {
@@ -1643,35 +1151,3 @@ export class ResidentDisplayList {
   }
 }
 
-export interface BuiltFrame {
-  displayList: DisplayList;
-  frame: AppliedFrame | undefined;
-  caret: PresentedCaret | undefined;
-  caretPainted: boolean;
-  provisional: boolean;
-  previewKey: string | undefined;
-  workerVersion: { version: unknown; preview: boolean; asOpened: boolean } | undefined;
-  fromWorker: boolean;
-  binding: WorkerBinding | null;
-  queryEngine: unknown;
-}
-
-interface PresentationContext {
-  layout: object;
-  resident: BridgeEngine | null;
-  layoutEngine: BridgeEngine | null;
-  contentEpoch: number;
-  pass: number;
-  token: object | null;
-  lineage: object;
-  version: unknown;
-  trackerToken: number;
-}
-
-function mapVersion(engine: object, version: unknown): unknown {
-  try {
-    return mapReplicaVersion(engine, version);
-  } catch {
-    return version;
-  }
-}
