@@ -302,6 +302,11 @@ describe('the context menu of the pages', () => {
 describe('find and replace', () => {
   it('highlights the matches of a query and replaces them all', async () => {
     const page = await mounted('plain');
+    // Mod+F in the page opens the find dialog; the replace command adds the replace field.
+    const box = await pageBox(page);
+    await page.mouse.click(box.x + 100, box.y + 100);
+    await page.keyboard.press('Control+f');
+    await page.getByLabel('Find text').waitFor({ timeout: 10_000 });
     expect(await call(page, 'command', 'replace')).toMatchObject({ ok: true, status: 'opened' });
     await page.getByLabel('Find text').fill('e');
     await page.waitForFunction(() => document.querySelectorAll('.paged-editor__highlight').length === 2, undefined, { timeout: 10_000 });
