@@ -302,17 +302,49 @@ describe('the context menu of the pages', () => {
 describe('find and replace', () => {
   it('highlights the matches of a query and replaces them all', async () => {
     const page = await mounted('plain');
+    // Mod+F in the page opens the find dialog; the replace command adds the replace field.
+    const box = await pageBox(page);
+    await page.mouse.click(box.x + 100, box.y + 100);
+    await page.keyboard.press('Control+f');
+    await page.getByLabel('Find text').waitFor({ timeout: 10_000 });
     expect(await call(page, 'command', 'replace')).toMatchObject({ ok: true, status: 'opened' });
     await page.getByLabel('Find text').fill('e');
     await page.waitForFunction(() => document.querySelectorAll('.paged-editor__highlight').length === 2, undefined, { timeout: 10_000 });
     expect(await page.locator('.paged-editor__highlight--current').count()).toBe(1);
     await page.getByLabel('Replace text').fill('E');
     await page.getByRole('button', { name: 'Replace All' }).click();
-    await page.waitForFunction(() => document.querySelectorAll('.paged-editor__highlight').length === 0, undefined, { timeout: 10_000 });
-    const text = strFromU8(unzipSync(new Uint8Array(await call<number[]>(page, 'save')))['word/document.xml']!);
-    expect(text).toMatch(/Alpha bEta/);
+    const saved = async () => strFromU8(unzipSync(new Uint8Array(await call<number[]>(page, 'save')))['word/document.xml']!);
+    await expect.poll(saved, { timeout: 20_000, interval: 300 }).toMatch(/Alpha bEta/);
+    const text = await saved();
     expect(text).toMatch(/SEcond/);
     expect((await call<{ errors: string[] }>(page, 'state')).errors).toEqual([]);
+    await page.close();
+  }, 90_000);
+});
+
+describe('rulers, outline and dialogs', () => {
+  it('shows both rulers with the section and opens the page setup dialog', async () => {
+    const page = await mounted('plain', { showRuler: true, showOutline: true });
+    const ruler = page.getByRole('slider', { name: 'Horizontal ruler' });
+    await ruler.waitFor({ timeout: 30_000 });
+    // US Letter: 12240 twips wide.
+    await page.waitForFunction(() => document.querySelector('[aria-label="Horizontal ruler"]')?.getAttribute('aria-valuemax') === '12240', undefined, { timeout: 30_000 });
+    expect(await page.getByRole('slider', { name: 'Vertical ruler' }).count()).toBe(1);
+    expect(await call(page, 'command', 'pageSetup')).toMatchObject({ ok: true });
+    await page.getByRole('dialog', { name: 'Page Setup' }).waitFor({ timeout: 10_000 });
+    expect((await call<{ errors: string[] }>(page, 'state')).errors).toEqual([]);
+    await page.close();
+  }, 90_000);
+
+  it('lists the headings in the outline and scrolls to one on a click', async () => {
+    const { page } = await server.open('editor', { viewport: WIDE });
+    await call(page, 'mount', 'headings', { showOutline: true });
+    expect(await call<number>(page, 'layout')).toBe(2);
+    const outline = page.getByLabel('Document outline');
+    await outline.getByRole('button', { name: 'Results' }).waitFor({ timeout: 30_000 });
+    expect(await outline.getByRole('button').filter({ hasText: /Overview|Results/ }).allTextContents()).toEqual(['Overview', 'Results']);
+    await outline.getByRole('button', { name: 'Results' }).click();
+    await page.waitForFunction(() => (window as any).editor.scrollTop() > 900, undefined, { timeout: 30_000 });
     await page.close();
   }, 90_000);
 });

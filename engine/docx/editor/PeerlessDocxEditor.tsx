@@ -34,6 +34,9 @@ import { useEditorContextMenu } from './features/useEditorContextMenu.tsx';
 import { createSearchHost, type SearchHost } from './features/searchHost.ts';
 import { useDocumentFileActions, type DocumentFileActionsHook } from './features/documentFileActions.ts';
 import { FindReplaceDialog } from '../ui/dialogs/FindReplaceDialog.tsx';
+import { useRulerBinding } from './features/rulerBinding.ts';
+import { useDocxShortcutDispatcher } from '../commands/builtin/shortcutDispatcher.ts';
+import { usePropertyPanels } from './features/usePropertyPanels.tsx';
 import { useWorkerCollaboration, type WorkerCollaborationHandle } from './collaboration/useWorkerCollaboration.tsx';
 import { createLayoutGeometryTracker, type LayoutGeometryTracker } from './features/layoutGeometryTracker.ts';
 import { useWorkerEditorPlugins, type WorkerEditorPlugins } from './plugins/useWorkerEditorPlugins.ts';
@@ -124,6 +127,7 @@ export function PeerlessDocxEditor(props: PeerlessDocxEditorProps): ReactNode {
   const navigationRef = useRef<PageNavigationState | null>(null);
   const searchHostRef = useRef<SearchHost | null>(null);
   const fileActionsRef = useRef<DocumentFileActionsHook | null>(null);
+  const propertyDialogsRef = useRef<ReturnType<typeof usePropertyPanels> | null>(null);
   const [dragSelecting, setDragSelecting] = useState(false);
   const collectors = useMemo(() => new Set<PrintPixelCollector>(), []);
   const preparer = useMemo(() => createGeometryPreparer({ collectors: () => collectors }), [collectors]);
@@ -207,11 +211,24 @@ export function PeerlessDocxEditor(props: PeerlessDocxEditorProps): ReactNode {
       scrollToPage: scrollToPage,
       currentPage: currentPage,
       search: searchHostRef.current?.host,
+      imagePropertiesAvailable: propertyDialogsRef.current?.imagePropertiesAvailable === true,
+      image: propertyDialogsRef.current?.imageState ?? undefined,
+      onImageWrap: (wrap: string) => propertyDialogsRef.current?.applyImageWrap(wrap),
+      onImageTransform: (action: never) => propertyDialogsRef.current?.applyImageTransform(action),
+      openSplitCell: (limits: never, onSubmit: never) => propertyDialogsRef.current?.openSplitCell(limits, onSubmit),
+      openTableProperties: (properties: never, onSubmit: never) => propertyDialogsRef.current?.openTableProperties(properties, onSubmit),
       pickImage: (onPicked: never) => fileActionsRef.current?.pickImage(onPicked),
       perform: async (id: string) => {
         if (id === 'find' || id === 'replace') {
           searchHostRef.current?.open(id === 'replace');
           return { ok: true, status: 'opened' };
+        }
+        const dialogs = propertyDialogsRef.current;
+        if (dialogs !== null) {
+          if (id === 'pageSetup') return dialogs.openPageSetup();
+          if (id === 'watermark') return dialogs.openWatermark();
+          if (id === 'insertLink') return dialogs.openLink();
+          if (id === 'imageProperties') return dialogs.openImage();
         }
         if (id === 'print') {
           await printer.printWorkerDocument(false);
@@ -700,6 +717,56 @@ export function PeerlessDocxEditor(props: PeerlessDocxEditorProps): ReactNode {
   );
   fileActionsRef.current = fileActions;
 
+  // ---- rulers and property dialogs ----
+  const rulers = useRulerBinding(controller as never, reportRecoverable, props.showRuler === true);
+  const rulerUnit = (props.rulerUnit ?? 'inch') as never;
+  const horizontalRulerProps = {
+    sectionProps: rulers.sectionProps as never,
+    zoom,
+    unit: rulerUnit,
+    editable: rulers.editable,
+    paragraphEditable: rulers.paragraphEditable,
+    indentLeft: rulers.indentLeft,
+    indentRight: rulers.indentRight,
+    firstLineIndent: rulers.firstLineIndent,
+    hangingIndent: rulers.hangingIndent,
+    showFirstLineIndent: true,
+    tabStops: rulers.tabStops as never,
+    onDragStart: rulers.startDrag,
+    onDragEnd: rulers.endDrag,
+    onLeftMarginChange: rulers.handleLeftMarginChange,
+    onRightMarginChange: rulers.handleRightMarginChange,
+    onIndentLeftChange: rulers.handleIndentLeftChange,
+    onIndentRightChange: rulers.handleIndentRightChange,
+    onFirstLineIndentChange: rulers.handleFirstLineIndentChange,
+    onTabStopsChange: rulers.handleTabStopsChange as never,
+    onTabStopRemove: rulers.handleTabStopRemove as never,
+  };
+  const verticalRulerProps = {
+    sectionProps: rulers.sectionProps as never,
+    zoom,
+    unit: rulerUnit,
+    editable: rulers.editable,
+    onDragStart: rulers.startDrag,
+    onDragEnd: rulers.endDrag,
+    onTopMarginChange: rulers.handleTopMarginChange,
+    onBottomMarginChange: rulers.handleBottomMarginChange,
+  };
+  const propertyDialogs = usePropertyPanels(controller as never, { onError: reportRecoverable, watermarkPresets: props.watermarkPresets as never });
+  propertyDialogsRef.current = propertyDialogs;
+
+  // ---- keyboard shortcuts the input surface leaves to the commands (find, replace, ...) ----
+  const editingSurface = useMemo(
+    () => ({ current: { isFocused: () => document.activeElement !== null && document.activeElement === pageHost.current?.querySelector('textarea.paged-editor__input') } }),
+    [],
+  );
+  useDocxShortcutDispatcher({
+    commands: controller.commands,
+    pagedEditorRef: editingSurface,
+    containerRef: scrollContainer,
+    disableFindReplaceShortcuts: props.disableFindReplaceShortcuts === true,
+  });
+
   // ---- context menu ----
   const contextMenu = useEditorContextMenu({
     binding: () => (record.current?.binding ?? null) as never,
@@ -847,6 +914,7 @@ export function PeerlessDocxEditor(props: PeerlessDocxEditorProps): ReactNode {
         readOnly={effectiveReadOnly}
         onClose={() => void storyParts.close()}
         onRemove={() => void storyParts.remove()}
+        onNoteProperties={() => void propertyDialogs.openNotes()}
       />
     ) : null;
 
@@ -946,7 +1014,14 @@ export function PeerlessDocxEditor(props: PeerlessDocxEditorProps): ReactNode {
             event.preventDefault();
             focusEditor();
           }}
-          dialogs={findDialog}
+          dialogs={
+            <>
+              {propertyDialogs.element}
+              {findDialog}
+            </>
+          }
+          horizontalRulerProps={horizontalRulerProps as never}
+          verticalRulerProps={verticalRulerProps as never}
           fileInputs={
             <>
               <input ref={fileActions.imageInput} type="file" accept="image/*" data-testid="docx-image-input" style={{ display: 'none' }} onChange={fileActions.imageChange} />

@@ -6,6 +6,7 @@ export * from './overlay/index.ts';
 export * from './pipeline/index.ts';
 export * from './pointer/index.ts';
 export * from './reads/index.ts';
+export * from './scroll/index.ts';
 export * from './selection/index.ts';
 export * from './surface/index.ts';
 export * from './sidebar/index.ts';

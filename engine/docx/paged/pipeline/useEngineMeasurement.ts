@@ -32,14 +32,14 @@ export function useEngineMeasurement(options: UseEngineMeasurementOptions): Engi
   const runLayoutPipelineRef = useRef<(() => void) | null>(null);
   const latest = useRef(options);
   latest.current = options;
-  const [measurement] = useState(
-    () =>
-      new EngineMeasurement({
-        fontProvider: options.fontProvider ?? null,
-        runLayout: () => runLayoutPipelineRef.current?.(),
-        onError: (error, engine) => latest.current.onError?.(error, engine),
-      }),
-  );
+  const measurementOptions = {
+    fontProvider: options.fontProvider ?? null,
+    runLayout: () => runLayoutPipelineRef.current?.(),
+    onError: (error: unknown, engine: unknown) => latest.current.onError?.(error, engine),
+  };
+  const [measurement] = useState(() => new EngineMeasurement(measurementOptions));
+  // A host made later uses the provider of the latest render.
+  measurement.setOptions(measurementOptions);
   const engine = useMemo(() => asTextEngine(options.textEngine), [options.textEngine]);
 
   useEffect(() => {

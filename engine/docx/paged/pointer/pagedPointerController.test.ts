@@ -45,10 +45,9 @@ function sessionInput() {
   return input;
 }
 
-function setup(extra: Partial<PagedPointerOptions> = {}) {
-  const frames: Array<() => void> = [];
-  const input = sessionInput();
-  const env: PointerEnvironment = {
+/** Screen geometry of pages stacked from 24 px with 16 px between them; frames run when the test flushes them. */
+function stackedEnvironment(frames: Array<() => void>): PointerEnvironment {
+  return {
     hitTest(clientX, clientY, clamp, queries) {
       const point = stackedPagePoint(queries, clientX, clientY, clamp);
       return point ? { ...point, hit: queries.hitTestRegions(point.pageIndex, point.x, point.y) } : null;
@@ -59,6 +58,12 @@ function setup(extra: Partial<PagedPointerOptions> = {}) {
     clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
     setCursor: vi.fn(),
   };
+}
+
+function setup(extra: Partial<PagedPointerOptions> = {}) {
+  const frames: Array<() => void> = [];
+  const input = sessionInput();
+  const env = stackedEnvironment(frames);
   const options: PagedPointerOptions = {
     input,
     session: kit.session,
@@ -289,7 +294,7 @@ describe('page pointer handling over a laid-out session', () => {
     const applyCrdtCommand = vi.fn();
     const { pointer } = setup({ applyCrdtCommand });
     const cell = kit.projection()!.cellPosition!(kit.projection()!.tableAtPosition(textPosition('a1'))!.start, 1, 0)!;
-    (pointer as unknown as { insertButton: unknown }).insertButton = { type: 'row', x: 0, y: 0, cellPmPos: cell - 1 };
+    (pointer as unknown as { tableInsert: { button: unknown } }).tableInsert.button = { type: 'row', x: 0, y: 0, cellPmPos: cell - 1 };
     pointer.handleTableInsertClick({ preventDefault: vi.fn(), stopPropagation: vi.fn() });
     expect(applyCrdtCommand).toHaveBeenCalledWith({ type: 'tableInsertRow', side: 'below', at: { story: 'body', tableIndex: 0, row: 1, column: 0 } });
     expect(pointer.tableInsertButton).toBeNull();
@@ -327,18 +332,7 @@ describe('switching between the body, headers and footers', () => {
       queries: parts.queries,
       onHeaderFooterDoubleClick,
     };
-    const env: PointerEnvironment = {
-      hitTest(clientX, clientY, clamp, queries) {
-        const point = stackedPagePoint(queries, clientX, clientY, clamp);
-        return point ? { ...point, hit: queries.hitTestRegions(point.pageIndex, point.x, point.y) } : null;
-      },
-      requestFrame: (callback) => frames.push(callback),
-      cancelFrame: () => undefined,
-      setTimer: (callback, ms) => setTimeout(callback, ms),
-      clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-      setCursor: () => undefined,
-    };
-    const pointer = new PagedPointerController(options, env);
+    const pointer = new PagedPointerController(options, stackedEnvironment(frames));
     const click = stackedClientPoint(parts.queries, 1, 200, header.y + header.height / 2);
     const hit = parts.queries.hitTestRegions(1, 200, header.y + header.height / 2)!;
     expect(hit.region).toBe('header');

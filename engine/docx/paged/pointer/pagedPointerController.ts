@@ -7,7 +7,6 @@
 import { findDisplayListHyperlinkAtPoint, type HyperlinkHit } from '../../render/library/hyperlinkAtPoint.ts';
 import { imagePositionEmu } from '../../render/library/imagePositionEmu.ts';
 import type { PagePoint } from '../../render/library/pageGeometry.ts';
-import { tableEdgeHandleAt } from '../../render/library/tableEdgeHandle.ts';
 import { sanitizeLinkHref } from '../../editor/binding/commandTables.ts';
 import type { DisplayList } from '../../../cores/docxLayout/displayList.ts';
 import type { DisplayListQueries } from '../../render/queries/displayListQueries.ts';
@@ -29,8 +28,9 @@ import {
   type QueuedPointerGesture,
   type SelectionKind,
 } from './pointerSeams.ts';
+import { TableInsertAffordance, type TableInsertButtonState } from './tableInsertAffordance.ts';
 
-export const TABLE_INSERT_HIDE_MS = 200;
+export { TABLE_INSERT_HIDE_MS, type TableInsertButtonState } from './tableInsertAffordance.ts';
 
 type Hit = NonNullable<PagePoint['hit']>;
 
@@ -56,13 +56,6 @@ export interface ContextMenuInfo {
   y: number;
   hasSelection: boolean;
   image: { pos: number; wrapType: string; cssFloat?: unknown; inlinePositionEmu?: { horizontalEmu: number; verticalEmu: number } } | null;
-}
-
-export interface TableInsertButtonState {
-  type: 'row' | 'column';
-  x: number;
-  y: number;
-  cellPmPos: number;
 }
 
 export type TableInsertCommand = { type: 'tableInsertRow'; side: 'below'; at: PointerCell } | { type: 'tableInsertColumn'; side: 'right'; at: PointerCell };
@@ -157,18 +150,15 @@ export class PagedPointerController {
   private frame: unknown = null;
   private queued: QueuedPointerGesture | null = null;
   private pendingPart: PendingPartClick | null = null;
-  private insertButton: TableInsertButtonState | null = null;
-  private hideTimer: unknown = null;
+  private readonly tableInsert: TableInsertAffordance;
   private lastCursor: PointerCursor | null = null;
-  private readonly tableKeys = new Map<number, string | null>();
-  private readonly cellPositions = new Map<string, number | null>();
-  private cacheOwner: unknown = null;
 
   constructor(
     options: PagedPointerOptions,
     private readonly env: PointerEnvironment,
   ) {
     this.options = options;
+    this.tableInsert = new TableInsertAffordance(env);
   }
 
   // ---- state read by the editor ---------------------------------------------------------------
@@ -178,7 +168,7 @@ export class PagedPointerController {
   }
 
   get tableInsertButton(): TableInsertButtonState | null {
-    return this.insertButton;
+    return this.tableInsert.button;
   }
 
   get dragging(): boolean {
@@ -843,96 +833,26 @@ export class PagedPointerController {
       this.hideTableInsertButton(true);
       return;
     }
-    const found = point ? this.tableInsertAt(point) : null;
-    if (found !== null) {
-      this.clearTableInsertTimer();
-      const same = this.insertButton && this.insertButton.type === found.type && this.insertButton.x === found.x && this.insertButton.y === found.y && this.insertButton.cellPmPos === found.cellPmPos;
-      if (!same) {
-        this.insertButton = found;
-        this.env.notifyChange?.();
-      }
-      return;
-    }
-    this.hideTableInsertButton(false);
-  }
-
-  private tableInsertAt(point: PagePoint): TableInsertButtonState | null {
-    const options = this.options;
-    const queries = options.queries;
     const projection = this.projection();
-    const hit = point.hit;
-    const part = options.partEdit;
-    if (!queries || !projection || !hit) return null;
-    let region: { kind: 'header' | 'footer'; rId: string } | undefined;
-    if (part === null) {
-      if (hit.region !== 'body') return null;
-    } else if ((part.kind === 'header' || part.kind === 'footer') && hit.region === part.kind && hit.rId !== undefined) region = { kind: part.kind, rId: hit.rId };
-    else return null;
-    const canvasRect = this.env.pageCanvasRect?.(point.pageIndex) ?? null;
-    const pageSize = queries.pageSize(point.pageIndex);
-    const origin = this.env.overlayOrigin?.() ?? null;
-    if (!canvasRect || !pageSize || !origin) return null;
-    if (this.cacheOwner !== projection) {
-      this.cacheOwner = projection;
-      this.tableKeys.clear();
-      this.cellPositions.clear();
-    }
-    const tableKeyOf = (position: number): string | null => {
-      if (!this.tableKeys.has(position)) {
-        const table = projection.tableAtPosition(position);
-        this.tableKeys.set(position, table === null ? null : String(table.start));
-      }
-      return this.tableKeys.get(position)!;
-    };
-    const cellPmPosOf = (key: string, row: number, column: number): number | null => {
-      const cacheKey = `${key}:${row}:${column}`;
-      if (!this.cellPositions.has(cacheKey)) this.cellPositions.set(cacheKey, projection.cellPosition?.(Number(key), row, column) ?? null);
-      return this.cellPositions.get(cacheKey)!;
-    };
-    const zoom = origin.zoom > 0 ? origin.zoom : 1;
-    const handle = tableEdgeHandleAt({
-      list: queries.displayList as DisplayList,
-      pageIndex: point.pageIndex,
-      x: point.x,
-      y: point.y,
-      canvasRect,
-      pageSize,
-      tableKeyOf,
-      cellPmPosOf,
-      ...(region === undefined ? {} : { region }),
-      buttonZoom: zoom,
-    });
-    if (handle === null) return null;
-    return { type: handle.type, x: (handle.clientX - origin.left) / zoom, y: (handle.clientY - origin.top) / zoom, cellPmPos: handle.cellPmPos };
+    const found = point && projection && this.options.queries ? this.tableInsert.find(point, this.options.queries, projection, this.options.partEdit) : null;
+    if (found !== null) this.tableInsert.show(found);
+    else this.tableInsert.hide(false);
   }
 
   clearTableInsertTimer(): void {
-    if (this.hideTimer !== null) this.env.clearTimer(this.hideTimer);
-    this.hideTimer = null;
+    this.tableInsert.clearTimer();
   }
 
   /** Hides the table insert button: at once, or 200 ms from the first call unless shown again meanwhile. */
   hideTableInsertButton(now = true): void {
-    if (now) {
-      this.clearTableInsertTimer();
-      if (this.insertButton !== null) {
-        this.insertButton = null;
-        this.env.notifyChange?.();
-      }
-      return;
-    }
-    if (this.hideTimer !== null || this.insertButton === null) return;
-    this.hideTimer = this.env.setTimer(() => {
-      this.hideTimer = null;
-      this.hideTableInsertButton(true);
-    }, TABLE_INSERT_HIDE_MS);
+    this.tableInsert.hide(now);
   }
 
   handleTableInsertClick(event: { preventDefault(): void; stopPropagation(): void }): void {
     event.preventDefault();
     event.stopPropagation();
     const options = this.options;
-    const button = this.insertButton;
+    const button = this.tableInsert.button;
     if (options.readOnly || button === null) return;
     const inside = button.cellPmPos + 1;
     const cell = this.targetOf(inside)?.cell;

@@ -25,6 +25,8 @@ import type { PresentedCaret, PresentedFrame, ResidentDisplayList, WorkerBinding
 export const PAGE_THREAD_RETRY_MS = 250;
 export const PAGE_THREAD_RETRY_LIMIT_MS = 5_000;
 const UNBUILT_PAGINATION = 'resident pagination input is not built';
+/** How long query priming waits where the page has no idle callbacks. */
+const PRIME_FALLBACK_MS = 200;
 
 export interface BuiltFrame {
   displayList: DisplayList;
@@ -478,11 +480,19 @@ export class BridgePresentation {
     if (layoutEngine === null || !isDisplayOnly(layoutEngine)) this.bridge.settle(undefined, failure);
   }
 
+  /** Warms the presented queries when the page is idle (after 200 ms without idle callbacks); a newer set cancels it. */
   private primeQueries(queries: DisplayListQueries): void {
     this.bridge.primeCancel?.();
-    const timer = setTimeout(() => {
+    const prime = (): void => {
       if (this.bridge.presented.queries === queries) queries.prime();
-    }, 200);
+    };
+    const scope = globalThis as { requestIdleCallback?: (callback: () => void) => number; cancelIdleCallback?: (handle: number) => void };
+    if (typeof scope.requestIdleCallback === 'function') {
+      const handle = scope.requestIdleCallback(prime);
+      this.bridge.primeCancel = () => scope.cancelIdleCallback?.(handle);
+      return;
+    }
+    const timer = setTimeout(prime, PRIME_FALLBACK_MS);
     this.bridge.primeCancel = () => clearTimeout(timer);
   }
 

@@ -81,11 +81,12 @@ const documents: Record<string, () => Uint8Array> = {
   tracked: () => buildDocx({ body: [p('Alpha ', ins({ id: 7, author: 'Ana' }, r('inserted')), ' end'), p('Second')] }),
   bookmarked: () =>
     buildDocx({ body: [p(hyperlink({ anchor: 'Far' }, r('To the end'))), p({ pageBreakBefore: true }, 'Two'), p({ pageBreakBefore: true }, bookmark(1, 'Far', r('Three')))] }),
+  headings: () => buildDocx({ body: [p({ style: 'Heading1' }, 'Overview'), p('Body text'), p({ style: 'Heading1', pageBreakBefore: true }, 'Results'), p('More text')] }),
   controls: () => buildDocx({ body: [p('Done: ', inlineSdt({ id: 5, alias: 'Done', sdtPr: checkbox(false) }, r('\u2610'))), p('Second')] }),
   links: () => buildDocx({ body: [p(hyperlink({ href: 'index.html?app=mail' }, r('Local link'))), p(hyperlink({ href: 'https://example.org' }, r('Web link')))] }),
 };
 
-function mount(name: string, options: { comments?: unknown[]; previewFirstPage?: boolean; failFullOpen?: boolean; openDelayMs?: number; plugin?: boolean } = {}) {
+function mount(name: string, options: { comments?: unknown[]; previewFirstPage?: boolean; failFullOpen?: boolean; openDelayMs?: number; plugin?: boolean; showRuler?: boolean; showOutline?: boolean } = {}) {
   failFullOpen = options.failFullOpen === true;
   openDelayMs = options.openDelayMs ?? 0;
   const bytes = documents[name]!();
@@ -105,6 +106,8 @@ function mount(name: string, options: { comments?: unknown[]; previewFirstPage?:
       onError={(error: Error) => state.errors.push(error.message)}
       {...(options.comments ? { comments: options.comments as never } : {})}
       previewFirstPage={options.previewFirstPage === true}
+      showRuler={options.showRuler === true}
+      showOutline={options.showOutline === true}
       {...(options.plugin ? { plugins: [notesPlugin] as never, pluginGrants: { notes: { document: 'read' } } as never } : {})}
     />,
   );
@@ -117,7 +120,7 @@ Object.assign(window, {
     pluginReads: () => pluginReads,
     command: (id: string) => state.handle.commands.execute(id).then((answer: unknown) => answer),
     runPluginCommand: (id: string) => state.handle.commands.execute(`plugin:notes/${id}`),
-    mount: (name: string, options?: { comments?: unknown[]; previewFirstPage?: boolean; failFullOpen?: boolean; openDelayMs?: number; plugin?: boolean }) => {
+    mount: (name: string, options?: { comments?: unknown[]; previewFirstPage?: boolean; failFullOpen?: boolean; openDelayMs?: number; plugin?: boolean; showRuler?: boolean; showOutline?: boolean }) => {
       mounted = mount(name, options);
       return mounted.length;
     },

@@ -15,6 +15,7 @@ import { usePluginReservations } from '../../../ui/frame/usePluginReservations.t
 import { translatorForOverride, type UiStringsOverride } from '../../../ui/strings/index.ts';
 import type { PagedEditorRef } from '../session/pagedEditorSeam.ts';
 import { PluginHostDriver, pluginSelection, sidebarAnchorY } from './pluginHostDriver.ts';
+import { ViewerTargetCache, type TargetRead } from './viewerTargetCache.ts';
 
 const NO_ACTIVATIONS = Object.freeze([]) as readonly never[];
 
@@ -194,6 +195,7 @@ export function useEditorPluginHost(inputs: EditorPluginHostInputs) {
   }, [managed, inputs.canvasHostRef, inputs.overlayTarget, manager]);
 
   // Sidebar items of the plugins, placed beside their anchors.
+  const [viewerTargets] = useState(() => new ViewerTargetCache(() => setTick((n) => n + 1)));
   const sidebarItems = useMemo(() => {
     if (activations.length === 0) return [];
     const locate = (anchor: { version?: unknown; story?: string; paraId?: string } | null | undefined) => {
@@ -202,7 +204,12 @@ export function useEditorPluginHost(inputs: EditorPluginHostInputs) {
       const target = current.overlayTarget;
       const handle = current.pagedEditorRef.current;
       if (!anchor || !queries || !host || !target || !handle || String(anchor.version) !== String(manager.version())) return null;
-      const position = anchor.story && anchor.paraId ? handle.crdtLocToDisplayPosition({ story: anchor.story, paraId: anchor.paraId, offset: 0 }) : null;
+      if (!anchor.story || !anchor.paraId) return null;
+      let position: number | null;
+      if (current.viewer && current.workerDocumentReader) {
+        const target = viewerTargets.navigationTarget(current.workerDocumentReader as TargetRead, manager.version(), anchor.story, anchor.paraId);
+        position = typeof target?.position === 'number' ? target.position : null;
+      } else position = handle.crdtLocToDisplayPosition({ story: anchor.story, paraId: anchor.paraId, offset: 0 });
       if (position === null) return null;
       const rect = queries.anchorRect(position);
       const page = rect ? pageCanvasClientRect(host, queries, rect.pageIndex) : null;
@@ -212,7 +219,7 @@ export function useEditorPluginHost(inputs: EditorPluginHostInputs) {
       return y === null ? null : { position, y };
     };
     return collectPluginSidebarItems(manager as never, activations as never, locate as never);
-  }, [manager, activations, queries, inputs.zoom, tick, layout]);
+  }, [manager, activations, queries, inputs.zoom, tick, layout, viewerTargets]);
 
   // Reservations: the payload of the activations, resolved against the session outside viewer sessions.
   const reservationSets = usePluginReservations(manager as never, activations as never);

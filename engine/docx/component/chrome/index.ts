@@ -1,0 +1,44 @@
+// The chrome of the in-thread DOCX editor around its pages: watermark and outline, page setup and
+// ruler edits, links, image and table dialogs, comments and review, context menus, the page
+// indicator and dialogs, find and replace with its overlays, the host search and the plugin host.
+export * from './watermark/watermarkOperations.ts';
+export { applyWatermarkChoice, useWatermarkDialog, type WatermarkDialogInputs } from './watermark/useWatermarkDialog.ts';
+export { collectSessionHeadings, goToHeading, OutlineHeadingReader, type HeadingInfo, type WorkerRead } from './outline/outlineHeadings.ts';
+export { useDocumentOutline, type DocumentOutlineInputs } from './outline/useDocumentOutline.ts';
+export { updateFinalSectionProperties } from './pageSetup/finalSection.ts';
+export { firstLineIndentCommand, indentLeftCommand, indentRightCommand, pageSetupChange, usePageSetupAndRuler, type MarginKey, type PageSetupInputs } from './pageSetup/pageSetupAndRuler.ts';
+export { DEFAULT_BORDER_SPEC, planTableAction, type BorderSpec, type EditingCommand, type TableActionPlan } from './pageSetup/tableActions.ts';
+export { CLOSED_SPLIT_CELL, splitCellLimits, useTableToolsGlue, type SplitCellDialogState, type TableToolsInputs } from './pageSetup/useTableToolsGlue.ts';
+export { copyLinkText, navigateHyperlink, useHyperlinkHandlers, type HyperlinkHandlerInputs, type HyperlinkPopupData, type HyperlinkSubmit } from './pageSetup/useHyperlinkHandlers.ts';
+export { imagePositionPatch, imagePropertiesPatch, useImageAndNoteDialogs, type ImageAndNoteInputs } from './pageSetup/useImageAndNoteDialogs.ts';
+export { commentText, isTopLevelComment, type ReviewCommentRecord } from './review/reviewComment.ts';
+export { ReviewOperations, type ReviewDeps, type ReviewHostCallbacks, type ReviewOutcome, type ReviewRefusal } from './review/reviewOperations.ts';
+export { AnchoredComments, sweepOrphanedComments, threadCommentsUnderRevisions } from './review/orphanComments.ts';
+export { acceptAllRevisionIds, activeItemForSelection, expandedItemRange, navigateReviewItem, replacementPrefixes, steppedReviewItem, type BrightenRange, type ReviewEntry, type ReviewItem } from './review/reviewItems.ts';
+export { reviewPageGeometry, shouldAutoOpen, shownReviewItems, sidebarList } from './review/reviewSidebarList.ts';
+export { resetReviewState, type ReviewResetTargets } from './review/resetReview.ts';
+export { CommentMarginMarkers, marginMarkers, type CommentMarginMarkersProps } from './review/CommentMarginMarkers.tsx';
+export { reviewCallbacks, useReviewCallbacks, type ReviewCallbacks } from './review/useReviewCallbacks.ts';
+export { useCommentsState, type CommentsStateInputs } from './review/useCommentsState.ts';
+export { hasOwnTrackedChange, useRevisionCommentSync, type RevisionCommentSyncInputs } from './review/useRevisionCommentSync.ts';
+export { floatingButtonPlace, useFloatingCommentButton, type FloatingButtonInputs } from './review/useFloatingCommentButton.ts';
+export { imageMenuTextActions, isMacPlatform, menuShortcutLabel, textContextMenuItems, type ContextMenuItem } from './menus/contextMenuItems.ts';
+export { runContextMenuAction, selectionClipboardText, tableSelectionState, type MenuActionContext, type PlainClipboard } from './menus/contextMenuActions.ts';
+export { CLOSED_CONTEXT_MENU, isInsidePages, useEditorContextMenu, useImageWrapMenu, type ContextMenuState, type EditorContextMenuInputs, type ImageMenuState, type PageContextMenuRequest } from './menus/useEditorContextMenu.ts';
+export { currentWrapChoice, imageMenuPlacement, isWrapChoiceOffered } from './menus/imageWrapRules.ts';
+export { ImageWrapContextMenu, type ImageWrapContextMenuProps } from './menus/ImageWrapContextMenu.tsx';
+export { EditorContextMenus, type EditorContextMenusProps } from './menus/EditorContextMenus.tsx';
+export { EditorDialogs, type EditorDialogsProps } from './menus/EditorDialogs.tsx';
+export { currentPageFromScroll, PAGE_INDICATOR_HIDE_MS, usePageIndicator, type ScrollPageInfo } from './menus/pageIndicator.ts';
+export { buildIntervalIndex, paintedDocIntervals, queryIntervalIndex, type DisplayRange, type IntervalIndex, type PaintedInterval } from './find/intervalIndex.ts';
+export { InThreadFindReplace, selectionEqualsRange, type FindResultRecord } from './find/inThreadFindReplace.ts';
+export { useInThreadFindReplace } from './find/useInThreadFindReplace.ts';
+export { FindHighlightOverlay, visibleHighlightBoxes, type FindHighlightOverlayProps } from './find/FindHighlightOverlay.tsx';
+export { SidebarBrightenOverlay, type SidebarBrightenOverlayProps } from './find/SidebarBrightenOverlay.tsx';
+export { carryCurrentMatch, chooseInitialMatch, collectSearchMatches, firstVisiblePageIndex, HostSearchController, searchStateOf, type HostSearchApi, type HostSearchState, type SearchMatch } from './search/hostSearch.ts';
+export { useHostSearch, workerReadingPeer } from './search/useHostSearch.ts';
+export { currentPluginSession, PLUGIN_DOM_CONTEXT_IGNORED, PluginHostDriver, pluginSelection, renderedDomContextWarning } from './plugins/pluginHostDriver.ts';
+export { useEditorPluginHost, type EditorPluginHostInputs } from './plugins/useEditorPluginHost.ts';
+export { ViewerTargetCache } from './plugins/viewerTargetCache.ts';
+export { chromeSessionOf, type ChromeSession } from './session/chromeSession.ts';
+export type { PagedEditorRef, PagedEditorSeam } from './session/pagedEditorSeam.ts';
