@@ -778,7 +778,7 @@ export class PagedPointerController {
     }
     const multiCell = cells !== null && !sameCell(cells.anchor, cells.head);
     const now = input?.displaySelection() ?? null;
-    const hasSelection = (now !== null && now.anchor !== now.head && !(image !== null && Math.abs(now.anchor - now.head) === 1)) || (options.readOnly && multiCell && inCells);
+    const hasSelection = (now !== null && now.anchor !== now.head) || (options.readOnly && multiCell && inCells);
     options.onContextMenu({ x: event.clientX, y: event.clientY, hasSelection, image });
   }
 
