@@ -57,14 +57,17 @@ describe('DocxEditor route choice in Chromium', () => {
     expect((await state()).loads).toBe(2);
   });
 
-  it('falls back without a Worker and names the missing feature once for two editors', async () => {
+  it('falls back to the in-thread editor without a Worker and names the missing feature once for two editors', async () => {
     await call('hideWorker');
     await call('mount', 'onChange', 2);
     expect(await page.locator('[data-route="capability-fallback"]').count()).toBe(2);
-    const { warnings, log } = await state();
+    const { warnings } = await state();
     expect(warnings.filter((text) => text.includes('browser features are unavailable'))).toEqual([
       '[DocxEditor] Using the in-thread engine because these browser features are unavailable: Worker; use a browser with these features for the worker-owned editor.',
     ]);
-    expect(log).toEqual([]);
+    // The in-thread editor reads the three bytes, which are no document: each editor shows its
+    // failed view and reports the failure once.
+    await page.locator('.docx-editor-error').nth(1).waitFor();
+    expect((await state()).log).toEqual(['onError Error undefined', 'onError Error undefined']);
   });
 });

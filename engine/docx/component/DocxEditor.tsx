@@ -3,23 +3,20 @@
 // route always starts a fresh editor.
 import { forwardRef, type ReactNode } from 'react';
 import type { DocxEditorProps } from './docxEditorProps.ts';
+import { InThreadDocxEditor } from './inThread/InThreadDocxEditor.tsx';
 import { PeerlessDocxEditorRoute, SyncApiErrorNotice } from './peerlessRoute.tsx';
-import { normalizeDocxEditorProps, useDocxEditorRoute, useWorkerOpen, type DocxEditorRoute } from './routeChoice.ts';
+import { normalizeDocxEditorProps, useDocxEditorRoute } from './routeChoice.ts';
 
-/** Stands where the in-thread editor goes on the routes it serves, until it is part of the build. */
-function InThreadNotice({ route, ...props }: { route: DocxEditorRoute } & DocxEditorProps): ReactNode {
-  useWorkerOpen(props);
-  return (
-    <div role="status" data-route={route} className={props.className} style={props.style}>
-      This browser cannot run the document editor: it needs workers, offscreen canvases and image bitmaps.
-    </div>
-  );
-}
+const ROUTE_MARK = { display: 'contents' } as const;
 
 export const DocxEditor = forwardRef<unknown, DocxEditorProps>(function DocxEditor(props, ref): ReactNode {
   const normalized = normalizeDocxEditorProps(props);
   const { route } = useDocxEditorRoute(normalized);
   if (route === 'sync-api-error') return <SyncApiErrorNotice key={route} {...normalized} />;
   if (route === 'peerless') return <PeerlessDocxEditorRoute key={route} {...normalized} editorRef={ref} />;
-  return <InThreadNotice key={route} {...normalized} route={route} />;
+  return (
+    <div key={route} data-route={route} style={ROUTE_MARK}>
+      <InThreadDocxEditor {...normalized} ref={ref} />
+    </div>
+  );
 });

@@ -96,6 +96,16 @@ export interface PagedEditorProps {
   canvasOverlayTarget?: HTMLElement | null;
   commandBridgeRef?: { current: CommandBridge | null };
   onCaretInterrupt?: () => void;
+  applyResidentInput?: unknown;
+  applyResidentDelete?: unknown;
+  pageNavigation?: unknown;
+  displayListFrameEpoch?: number | null;
+  residentCaret?: unknown;
+  residentCaretAuthoritative?: boolean;
+  paintedCaretActive?: boolean;
+  onCaretInput?: () => void;
+  onCaretInputDispatched?: () => void;
+  resolveDisplayListQueries?: unknown;
 }
 
 type Projection = HandleProjection & { positionForLoc?(loc: CrdtLoc): number | null };

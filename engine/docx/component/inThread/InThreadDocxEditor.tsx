@@ -1,0 +1,430 @@
+// The editor the hybrid, in-thread and capability-fallback routes render. It opens the document
+// with the page-thread or the worker engine (decided once per mount), lays it out through the
+// paged editor, paints it with the canvas renderer, and gives the host the editor handle; the
+// chrome around the pages comes from the editor frame.
+import { forwardRef, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type CSSProperties, type ForwardedRef, type ReactNode } from 'react';
+import { useDocxEditorRefHandle } from '../../commands/handle/docxEditorRefHandle.ts';
+import { subscribePresented } from '../../commands/plugins/layoutTags.ts';
+import { createCommentIdAllocator } from '../../commands/support/commentRecords.ts';
+import { createDocxCommandStore } from '../../commands/builtin/commandStore.ts';
+import { DocxCommandProvider } from '../../commands/builtin/commandHooks.tsx';
+import type { CommandBridge } from '../../paged/commands/commandBridge.ts';
+import type { PagedEditorHandle } from '../../paged/editor/pagedEditorHandle.ts';
+import { PagedEditorSurface } from '../../paged/surface/PagedEditorSurface.tsx';
+import type { PartEditTarget } from '../../paged/surface/partEditTarget.ts';
+import { ContentControlWidgets } from '../../paged/widgets/ContentControlWidgets.tsx';
+import { loadConfiguredFontProvider } from '../../../fonts/defaultFonts.ts';
+import { useCanvasRendererHost } from '../../render/bridge/useCanvasRendererHost.ts';
+import { useCrdtEditingSession } from '../../render/bridge/useCrdtEditingSession.ts';
+import { useDocumentFileActions } from '../../render/bridge/useDocumentFileActions.ts';
+import { useDocumentLoader } from '../../render/bridge/useDocumentLoader.ts';
+import { CanvasRendererView } from '../../ui/canvas/CanvasRendererView.tsx';
+import { LoadFailurePanel } from '../../ui/chrome/FailurePanel.tsx';
+import { LoadingState } from '../../ui/chrome/LoadingState.tsx';
+import { TitleBarArea } from '../../ui/chrome/EditorToolbar.tsx';
+import { DocxEditorLayout } from '../../ui/frame/DocxEditorLayout.tsx';
+import { callHost, initialZoomOf, toolbarChoiceOf, type DocxCommentRecord, type DocxEditorProps } from '../docxEditorProps.ts';
+import { useWorkerOpen } from '../routeChoice.ts';
+import { DocumentHistory, type HeldDocument } from './documentHistory.ts';
+import { createErrorReporter } from './errorReporter.ts';
+import { FirstPaintTracker } from './firstPaintTracker.ts';
+import { minimumLayoutWidthPx, outlineAllowancePx, sidebarTakesRoom, widestPageWidthPx } from './inThreadPageGeometry.ts';
+import { ViewerSessionFlag } from './viewerSessionFlag.ts';
+
+const ROOT_STYLE: CSSProperties = { display: 'flex', flexDirection: 'column', height: '100%', width: '100%', background: 'var(--doc-bg)' };
+const MAIN_ROW_STYLE: CSSProperties = { display: 'flex', flex: 1, minHeight: 0, minWidth: 0, flexDirection: 'row' };
+const SCROLL_STYLE: CSSProperties = { flex: 1, minHeight: 0, minWidth: 0, overflow: 'auto', position: 'relative', overflowAnchor: 'none' };
+
+type SectionProps = { pageWidth?: number; titlePg?: boolean; headerReferences?: Array<{ type?: string; rId?: string }>; footerReferences?: Array<{ type?: string; rId?: string }> };
+type ModelDocument = HeldDocument & { package?: { document?: { finalSectionProperties?: SectionProps; sections?: Array<{ properties?: SectionProps }> }; styles?: unknown; theme?: unknown } };
+
+function InThreadDocxEditorImpl(props: DocxEditorProps, ref: ForwardedRef<unknown>): ReactNode {
+  const workerOpen = useWorkerOpen(props);
+  const latest = useRef(props);
+  latest.current = props;
+
+  const [loadingState, setLoadingState] = useState({ isLoading: props.documentBuffer !== undefined, parseError: null as string | null });
+  const [history] = useState(() => new DocumentHistory<ModelDocument>(workerOpen ? null : ((props.document as ModelDocument | undefined) ?? null)));
+  const documentModel = useSyncExternalStore(
+    (listener) => history.subscribe(listener),
+    () => history.state,
+    () => history.state,
+  );
+  const [zoom, setZoom] = useState(() => initialZoomOf(props));
+  const [comments, setComments] = useState<DocxCommentRecord[]>([]);
+  const [sidebarState, setSidebarState] = useState(false);
+  const sidebarOpen = props.commentsSidebarOpen ?? sidebarState;
+  const setShowCommentsSidebar = useCallback((open: boolean) => {
+    if (latest.current.commentsSidebarOpen === undefined) setSidebarState(open);
+    latest.current.onCommentsSidebarOpenChange?.(open);
+  }, []);
+  const [partEditTarget, setPartEditTarget] = useState<PartEditTarget | null>(null);
+  const [allocator] = useState(() => createCommentIdAllocator());
+  const [reporter] = useState(() => createErrorReporter(() => latest.current.onError as ((error: Error) => void) | undefined));
+  const pagedEditorRef = useRef<PagedEditorHandle | null>(null);
+  const commandBridgeRef = useRef<CommandBridge | null>(null);
+  const containerRef = useRef<HTMLDivElement | null>(null);
+  const scrollContainerRef = useRef<HTMLDivElement | null>(null);
+  const editorContentRef = useRef<HTMLDivElement | null>(null);
+  const fontChainsRef = useRef<(() => Record<string, unknown> | undefined) | null | undefined>(null);
+  const viewerRef = useRef(false);
+  // Without a provider of its own the editor measures with the suite's configured fonts.
+  const [configuredFonts, setConfiguredFonts] = useState<{ provider: unknown } | null>(null);
+  useEffect(() => {
+    if (props.measurementFontProvider !== undefined || configuredFonts !== null) return undefined;
+    let live = true;
+    loadConfiguredFontProvider().then(
+      (provider) => live && setConfiguredFonts({ provider }),
+      () => live && setConfiguredFonts({ provider: null }),
+    );
+    return () => {
+      live = false;
+    };
+  }, [props.measurementFontProvider, configuredFonts]);
+  const measurementFontProvider = props.measurementFontProvider ?? configuredFonts?.provider;
+  const fontsReady = props.measurementFontProvider !== undefined || configuredFonts !== null;
+
+  const renderer = useCanvasRendererHost({ workerOpen, fontChainsRef: fontChainsRef as never, viewerRef, relayout: () => pagedEditorRef.current?.refreshWorkerLayout() });
+  const rendererRef = useRef(renderer);
+  rendererRef.current = renderer;
+  const [tracker] = useState(
+    () =>
+      new FirstPaintTracker({
+        onFirstPagePainted: () => latest.current.onFirstPagePainted?.(),
+        awaitingDocument: () => rendererRef.current.awaitingDocument?.() === true,
+      }),
+  );
+
+  const [viewerFlag] = useState(() => new ViewerSessionFlag());
+  const loader = useDocumentLoader({
+    documentBuffer: (props.documentBuffer ?? null) as never,
+    initialDocument: (props.documentBuffer === undefined ? (props.document ?? null) : null) as never,
+    history: history as never,
+    setLoadingState,
+    setComments: setComments as never,
+    setShowCommentsSidebar,
+    onError: (error) => reporter.report(error),
+    resetForNewDocument: () => {
+      tracker.newLoad([rendererRef.current.displayList]);
+      rendererRef.current.resetSettled?.();
+      setPartEditTarget(null);
+    },
+    commentIdAllocator: allocator,
+    workerOpen,
+    workerViewer: viewerRef.current,
+  });
+  const viewerSession = viewerFlag.current(loader.crdtSeedGeneration, { workerOpen, readOnly: props.readOnly, mode: props.mode, collaboration: props.collaboration });
+  viewerRef.current = viewerSession;
+
+  const hasSource = (props.documentBuffer !== undefined && props.documentBuffer !== null) || (props.document !== undefined && props.document !== null);
+  const editing = useCrdtEditingSession(
+    hasSource,
+    documentModel,
+    loader.crdtSeedDocument,
+    loader.crdtSeedBytes,
+    loader.crdtSeedGeneration,
+    props.collaboration as never,
+    {
+      isCurrentLoad: (generation) => loader.isCurrentLoad(generation),
+      onError: (error, generation, info) => loader.failHostDocument(error instanceof Error ? error : new Error(String(error)), generation, info),
+      onSession: (session) => rendererRef.current.recordSession?.(session as never),
+      onHostDocument: (host, generation, session, info) => void loader.acceptHostDocument(host as never, generation, session as never, info),
+      onReplicaError: (error, generation) => {
+        if (loader.isCurrentLoad(generation)) reporter.report(error);
+      },
+    },
+    {
+      ...(props.previewFirstPage !== undefined ? { previewFirstPage: props.previewFirstPage } : {}),
+      ...(props.mediaTokens !== undefined ? { mediaTokens: props.mediaTokens } : {}),
+      ...(workerOpen
+        ? {
+            workerOpen: {
+              openInWorker: (engine, bytes, digest, generation) => renderer.openInWorker(engine as never, bytes, digest, generation) as never,
+              ...(renderer.openPreviewInWorker ? { openPreviewInWorker: renderer.openPreviewInWorker as never } : {}),
+              viewer: viewerSession,
+              refreshWorkerLayout: () => pagedEditorRef.current?.refreshWorkerLayout(),
+              onPeerUpdate: (stories) => void pagedEditorRef.current?.syncCrdtInputState(true, stories, { inWorker: true }),
+              onWorkerRevisions: () => setShowCommentsSidebar(true),
+            },
+          }
+        : {}),
+    },
+  );
+  const opening = editing.opening;
+  const effectiveReadOnly = props.readOnly === true || props.mode === 'viewing' || opening;
+  const holdInput = workerOpen && opening && props.readOnly !== true && props.mode !== 'viewing' && !viewerSession;
+
+  // Errors of the renderer's layout and engine reach the host once each.
+  useEffect(() => {
+    if (renderer.error) reporter.report(renderer.error);
+  }, [renderer.error, reporter]);
+
+  // First page painted, once per load.
+  useEffect(
+    () =>
+      subscribePresented((displayList, extra) => {
+        if (displayList !== rendererRef.current.displayList) return;
+        if (rendererRef.current.awaitingDocument?.() === true) tracker.markReplaced(displayList);
+        tracker.presented(displayList as never, { worker: (extra as { worker?: boolean } | undefined)?.worker === true });
+      }),
+    [tracker],
+  );
+  useEffect(() => {
+    if (renderer.status === 'ready' && renderer.displayList) tracker.presented(renderer.displayList as never, { worker: renderer.workerSurfacesActive === true });
+  }, [renderer.status, renderer.displayList, renderer.workerSurfacesActive, tracker]);
+  useEffect(() => () => tracker.unmount(), [tracker]);
+
+  const fileActions = useDocumentFileActions({
+    pagedEditorRef: pagedEditorRef as never,
+    experimentalWorkerOpen: workerOpen,
+    viewerSession,
+    resolveImage: renderer.resolveImage,
+    shownImageResolver: renderer.imageResolverForShownFrame,
+    comments,
+    ...(props.documentName !== undefined ? { documentName: props.documentName } : {}),
+    ...(props.onSave ? { onSave: (bytes: ArrayBuffer) => props.onSave?.(new Uint8Array(bytes)) } : {}),
+    ...(props.onSaveRequest ? { onSaveRequest: props.onSaveRequest } : {}),
+    ...(props.downloadOnSave !== undefined ? { downloadOnSave: props.downloadOnSave } : {}),
+    ...(props.onOpen ? { onOpen: props.onOpen } : {}),
+    onError: (error) => latest.current.onError?.(error),
+    ...(props.onPrint ? { onPrint: props.onPrint } : {}),
+    ...(props.onDocumentNameChange ? { onDocumentNameChange: props.onDocumentNameChange } : {}),
+    loadBuffer: (bytes) => loader.loadBuffer(bytes as never),
+    focusActiveEditor: () => pagedEditorRef.current?.focus(),
+  });
+
+  const contentSubscribers = useRef(new Set<(value: unknown) => void>());
+  const documentSubscribers = useRef(new Set<(value: unknown) => void>());
+  const selectionSubscribers = useRef(new Set<(value: unknown) => void>());
+  const [commandController] = useState(() => createDocxCommandStore());
+  const modeRef = useRef(props.mode ?? 'editing');
+  modeRef.current = effectiveReadOnly ? 'viewing' : (props.mode ?? 'editing');
+  const openingRef = useRef(opening);
+  openingRef.current = opening;
+  const allowHostProposalsRef = useRef(props.allowHostProposals === true);
+  const historyStateRef = useMemo(() => ({ get current() { return history.state as never; } }), [history]);
+  const styleResolvers = useRef(new WeakMap<object, unknown>());
+  const hostSearch = useMemo(
+    () => ({
+      search: async () => ({ query: '', matches: [], current: -1 }) as never,
+      searchNext: () => null,
+      searchPrevious: () => null,
+      searchGoTo: () => null,
+      clearSearch: () => undefined,
+      getSearchState: () => null,
+      onSearchChange: () => () => undefined,
+    }),
+    [],
+  );
+  const lastVersion = useRef<unknown>(undefined);
+  const reportVersion = useCallback(() => {
+    const version = editing.session?.version?.();
+    if (version === undefined || version === lastVersion.current) return;
+    lastVersion.current = version;
+    callHost('onDocumentChange', latest.current.onDocumentChange, { version });
+    for (const subscriber of [...documentSubscribers.current]) {
+      try {
+        subscriber({ version });
+      } catch (error) {
+        console.error('documentChange listener threw:', error);
+      }
+    }
+  }, [editing.session]);
+  const onContentChange = useCallback(() => {
+    if (viewerSession) return;
+    reportVersion();
+    if (latest.current.onChange === undefined && contentSubscribers.current.size === 0) return;
+    const model = editing.documentFromCrdt() as ModelDocument | null;
+    if (!model) return;
+    history.push(model);
+    latest.current.onChange?.(model);
+    for (const subscriber of [...contentSubscribers.current]) {
+      try {
+        subscriber(model);
+      } catch (error) {
+        console.error('contentChange subscriber threw:', error);
+      }
+    }
+  }, [viewerSession, reportVersion, editing, history]);
+
+  useDocxEditorRefHandle({
+    ref: ref as never,
+    document: documentModel,
+    documentFromCrdt: () => editing.documentFromCrdt(),
+    historyStateRef: historyStateRef as never,
+    pagedEditorRef: pagedEditorRef as never,
+    handleSave: () => fileActions.handleSave(),
+    zoom,
+    setZoom,
+    scrollPageInfo: { currentPage: 1 },
+    loadParsedDocument: (document) => loader.loadParsedDocument(document as never),
+    loadBuffer: (bytes) => loader.loadBuffer(bytes as never),
+    comments: comments as never,
+    setComments: (update) => setComments((previous) => update(previous as never) as never),
+    setShowCommentsSidebar,
+    contentChangeSubscribersRef: contentSubscribers as never,
+    documentChangeSubscribersRef: documentSubscribers as never,
+    selectionChangeSubscribersRef: selectionSubscribers as never,
+    getCachedStyleResolver: (styles) => (styles && typeof styles === 'object' ? (styleResolvers.current.get(styles) as never) : null),
+    commentIdAllocator: allocator as never,
+    commands: commandController.store,
+    modeRef: modeRef as never,
+    openingRef,
+    allowHostProposalsRef,
+    settledDisplayList: ((wait: unknown, timeoutMs: number | null, scope: 'window' | 'document') => renderer.settledDisplayList({ timeoutMs, scope } as never)) as never,
+    ...(viewerSession ? { readWorkerDocument: renderer.readWorkerDocument as never } : {}),
+    awaitingDocument: () => renderer.awaitingDocument?.() === true,
+    experimentalWorkerOpen: workerOpen,
+    viewerSession,
+    hostSearch: hostSearch as never,
+  });
+
+  const section = documentModel?.package?.document?.finalSectionProperties ?? null;
+  const sections = (documentModel?.package?.document?.sections ?? []).map((entry) => entry.properties ?? null);
+  const sidebarRoom = sidebarTakesRoom({ visibleItems: 0, opening, sidebarStateOpen: sidebarOpen });
+  const minLayoutWidth = minimumLayoutWidthPx({
+    allowance: outlineAllowancePx({ outlineShown: props.showOutline === true, outlineButtonShown: props.showOutlineButton === true, rulerShown: props.showRuler === true }),
+    widestPageWidth: widestPageWidthPx(section, sections),
+    zoom,
+    sidebarOpen: sidebarRoom,
+  });
+  const isDark = props.colorMode === 'dark';
+  const rootClass = (state: string) => ['fnx-root', 'docx-editor', state, isDark ? 'dark' : '', props.className ?? ''].filter(Boolean).join(' ');
+  const rootStyle = { ...ROOT_STYLE, ...props.style };
+
+  if (loadingState.isLoading) {
+    return (
+      <div data-testid="docx-editor" className={rootClass('docx-editor-loading')} style={rootStyle}>
+        {props.loadingIndicator ?? <LoadingState />}
+      </div>
+    );
+  }
+  if (loadingState.parseError !== null) {
+    return (
+      <div data-testid="docx-editor" className={rootClass('docx-editor-error')} style={rootStyle}>
+        <LoadFailurePanel message={loadingState.parseError} />
+      </div>
+    );
+  }
+  if (documentModel === null && editing.session === null) {
+    return (
+      <div data-testid="docx-editor" className={rootClass('docx-editor-empty')} style={rootStyle}>
+        {props.placeholder ?? null}
+      </div>
+    );
+  }
+
+  const choice = toolbarChoiceOf(props);
+  const toolbar =
+    choice === 'none' ? null : choice === 'host' ? (
+      <div className="z-50 flex flex-col gap-0 flex-shrink-0">{props.toolbar}</div>
+    ) : (
+      <TitleBarArea
+        {...(props.renderLogo ? { renderLogo: props.renderLogo } : {})}
+        {...(props.documentName !== undefined ? { documentName: props.documentName } : {})}
+        {...(props.onDocumentNameChange ? { onDocumentNameChange: props.onDocumentNameChange } : {})}
+        {...(props.documentNameEditable !== undefined ? { documentNameEditable: props.documentNameEditable } : {})}
+        {...(props.renderTitleBarRight ? { renderTitleBarRight: props.renderTitleBarRight } : {})}
+      />
+    );
+  const interactive = !effectiveReadOnly && editing.replicaReady;
+  const headerContent = null;
+
+  return (
+    <div data-testid="docx-editor" className={rootClass('docx-editor-document')} style={rootStyle}>
+      <DocxCommandProvider commands={commandController.store}>
+        <DocxEditorLayout
+          {...(props.i18n ? { i18n: props.i18n } : {})}
+          isDark={isDark}
+          onEditorError={(error) => latest.current.onError?.(error)}
+          containerRef={containerRef}
+          scrollContainerRef={scrollContainerRef}
+          editorContentRef={editorContentRef}
+          mainContentStyle={MAIN_ROW_STYLE}
+          editorContainerStyle={SCROLL_STYLE}
+          showRuler={props.showRuler === true}
+          readOnlyProp={effectiveReadOnly}
+          sidebarOpen={sidebarRoom}
+          minLayoutWidth={minLayoutWidth}
+          toolbar={toolbar}
+          onEditorBgMouseDown={(event) => {
+            if (event.target !== event.currentTarget) return;
+            event.preventDefault();
+            pagedEditorRef.current?.focus();
+          }}
+          pagedArea={
+            <CanvasRendererView renderer={renderer as never} sidebarOpen={sidebarRoom} zoom={zoom} interactive={interactive}>
+              {fontsReady ? <PagedEditorSurface
+                pagedEditorRef={pagedEditorRef}
+                editorContentRef={editorContentRef}
+                scrollContainerRef={scrollContainerRef}
+                commandBridgeRef={commandBridgeRef}
+                crdtCore={editing as never}
+                document={documentModel as never}
+                styles={documentModel?.package?.styles}
+                theme={(documentModel?.package?.theme ?? props.theme ?? null) as never}
+                finalSectionProperties={section}
+                headerContent={headerContent}
+                partEditTarget={partEditTarget}
+                setPartEditTarget={setPartEditTarget}
+                onHeaderFooterDoubleClick={(kind, pageNumber) => {
+                  if (effectiveReadOnly) return;
+                  setPartEditTarget({ kind, isFirstPage: section?.titlePg === true && pageNumber <= 1, pageIndex: Math.max(0, pageNumber - 1) });
+                }}
+                onNoteClick={(note) => !effectiveReadOnly && setPartEditTarget(note)}
+                onBodyClick={() => setPartEditTarget(null)}
+                zoom={zoom}
+                readOnly={effectiveReadOnly}
+                holdInput={holdInput}
+                inputScope={loader.crdtSeedGeneration}
+                inputQueries={viewerSession ? undefined : renderer.inputQueries}
+                viewerDocumentRead={viewerSession ? (renderer.readWorkerDocument as never) : null}
+                showHiddenText={props.showHiddenText === true}
+                isSuggesting={props.mode === 'suggesting'}
+                author={props.author ?? 'User'}
+                measurementFontProvider={measurementFontProvider}
+                engineFontChainsProviderRef={fontChainsRef as never}
+                onCrdtContentChange={onContentChange}
+                onTotalPagesChange={() => undefined}
+                onLayoutComputed={(layout, session) => renderer.onLayoutComputed(layout, session as never)}
+                onError={(error) => loader.reportLayoutError(error, (reported) => reporter.report(reported))}
+                sidebarOpen={sidebarOpen}
+                setShowCommentsSidebar={setShowCommentsSidebar}
+                layoutInWorker={renderer.layoutInWorker}
+                fontRequirementsInWorker={workerOpen ? renderer.fontRequirementsInWorker : undefined}
+                applyResidentInput={renderer.applyInput}
+                applyResidentDelete={renderer.applyDelete}
+                displayListQueries={renderer.queries as never}
+                canvasDisplayList={renderer.displayList as never}
+                canvasHostRef={renderer.canvasHostRef as never}
+                onCaretInterrupt={renderer.notifyCaretInterrupt}
+              /> : null}
+              {interactive ? (
+                <ContentControlWidgets
+                  containerRef={containerRef}
+                  applyCrdtValue={(pos, value, embedId) =>
+                    pagedEditorRef.current?.applyCrdtCommand({ type: 'contentControlValue', pmPos: pos, ...(embedId !== undefined ? { embedId } : {}), value }) ?? false
+                  }
+                />
+              ) : null}
+            </CanvasRendererView>
+          }
+          fileInputs={
+            <>
+              <input ref={fileActions.imageInputRef as never} type="file" accept="image/*" hidden onChange={() => void fileActions.handleImageFileChange()} />
+              <input
+                ref={fileActions.docxInputRef as never}
+                type="file"
+                accept=".docx,application/vnd.openxmlformats-officedocument.wordprocessingml.document"
+                hidden
+                onChange={() => void fileActions.handleDocxFileChange()}
+              />
+            </>
+          }
+        />
+      </DocxCommandProvider>
+    </div>
+  );
+}
+
+export const InThreadDocxEditor = forwardRef<unknown, DocxEditorProps>(InThreadDocxEditorImpl);

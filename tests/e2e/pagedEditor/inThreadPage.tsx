@@ -1,0 +1,49 @@
+// Test page: DocxEditor on the in-thread routes with a real document: the page-thread engine
+// (experimentalWorkerOpen={false}) or the capability fallback when OffscreenCanvas is missing.
+import { createRef } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { DocxEditor } from '../../../engine/docx/component/DocxEditor.tsx';
+import { configureDefaultFonts } from '../../../engine/fonts/defaultFonts.ts';
+import { createFontProvider } from '../../../engine/fonts/buildFontProvider.ts';
+import { buildDocx, p } from '../../fixtures/docx.ts';
+
+// The suite's fonts, served beside the page as the shell serves them.
+configureDefaultFonts({ fonts: { createFontProvider }, baseUrl: new URL('/fonts/', location.href) });
+
+const log: string[] = [];
+const warnings: string[] = [];
+const original = console.warn;
+console.warn = (...args: unknown[]) => {
+  warnings.push(args.map(String).join(' '));
+  original(...args);
+};
+
+let root: Root | null = null;
+const ref = createRef<any>();
+let painted = 0;
+
+Object.assign(globalThis, {
+  inThread: {
+    mount(options: { paragraphs?: number; workerOpen?: boolean } = {}) {
+      root?.unmount();
+      const host = document.getElementById('app')!;
+      host.style.height = '700px';
+      const bytes = buildDocx({ body: Array.from({ length: options.paragraphs ?? 3 }, (_, index) => p(`Paragraph ${index + 1} of the document.`)) });
+      root = createRoot(host);
+      root.render(
+        <DocxEditor
+          ref={ref}
+          documentBuffer={bytes}
+          {...(options.workerOpen === false ? { experimentalWorkerOpen: false } : {})}
+          onError={(error: Error) => log.push(`onError ${error.message}`)}
+          onFirstPagePainted={() => void (painted += 1)}
+        />,
+      );
+    },
+    state: () => ({ log: [...log], warnings: [...warnings], painted, canvases: document.querySelectorAll('canvas').length, handle: ref.current !== null }),
+    async save() {
+      const bytes = await ref.current?.save?.();
+      return bytes ? (bytes as ArrayBuffer).byteLength : null;
+    },
+  },
+});

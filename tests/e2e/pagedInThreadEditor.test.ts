@@ -1,0 +1,50 @@
+// The in-thread DOCX editor in headless Chromium: the page-thread engine opens and paints a real
+// document, and a page without OffscreenCanvas falls back to it with its warning.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { serveEditorPage, type EditorPageServer } from './docxWorkerEditor/serveEditorPage.ts';
+
+let server: EditorPageServer;
+
+beforeAll(async () => {
+  server = await serveEditorPage(new URL('./pagedEditor/inThreadPage.tsx', import.meta.url));
+});
+
+afterAll(() => server?.close());
+
+const state = (page: Page) => page.evaluate(() => (globalThis as any).inThread.state());
+
+describe('in-thread DOCX editor in Chromium', () => {
+  it('opens and paints a document with the page-thread engine, reporting the first page once', async () => {
+    const { page } = await server.open('inThread');
+    await page.evaluate(() => (globalThis as any).inThread.mount({ workerOpen: false }));
+    await page.locator('canvas').first().waitFor({ timeout: 20_000 });
+    await page.waitForFunction(() => (globalThis as any).inThread.state().painted > 0, undefined, { timeout: 20_000 });
+    const result = await state(page);
+    expect(result.log).toEqual([]);
+    expect(result.painted).toBe(1);
+    expect(result.handle).toBe(true);
+    expect(result.warnings).toContain('[DocxEditor] experimentalWorkerOpen={false} selects the deprecated in-thread engine; omit experimentalWorkerOpen to use the default worker-owned editor.');
+    expect(await page.locator('.docx-editor-document').count()).toBe(1);
+  });
+
+  it('falls back to the in-thread engine when OffscreenCanvas is missing', async () => {
+    const { page, context } = await server.open('inThread');
+    await context.close();
+    const fresh = await server.browser.newContext({ viewport: { width: 1000, height: 800 } });
+    await fresh.addInitScript(() => {
+      delete (globalThis as { OffscreenCanvas?: unknown }).OffscreenCanvas;
+    });
+    const second = await fresh.newPage();
+    await second.goto(page.url());
+    await second.waitForFunction(() => 'inThread' in window);
+    await second.evaluate(() => (globalThis as any).inThread.mount({ paragraphs: 40 }));
+    await second.locator('[data-route="capability-fallback"] canvas').first().waitFor({ timeout: 30_000 });
+    const result = await state(second);
+    expect(result.warnings).toContain(
+      '[DocxEditor] Using the in-thread engine because these browser features are unavailable: OffscreenCanvas; use a browser with these features for the worker-owned editor.',
+    );
+    expect(result.log).toEqual([]);
+    await fresh.close();
+  });
+});
