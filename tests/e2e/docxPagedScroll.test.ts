@@ -70,3 +70,19 @@ describe('drag auto-scroll', () => {
     expect(new Set(await stepsAt(-30))).toEqual(new Set([12]));
   });
 });
+
+describe('scrolling to a position', () => {
+  it('jumps to a position 3 viewport heights away and scrolls smoothly to one 1.5 away', async () => {
+    expect(await call('scrollBy', 3)).toBe('instant');
+    expect(await call('scrollBy', 1.5)).toBe('smooth');
+  });
+
+  it('asks for an unbuilt target page to be built first and stops following at the first wheel', async () => {
+    expect(await call('followUnbuilt', 3)).toEqual({ whileFollowing: [[3]], afterWheel: [[]] });
+  });
+
+  it('runs a callback three frames later unless aborted after the second frame', async () => {
+    expect(await call('threeFrames', null)).toBe(true);
+    expect(await call('threeFrames', 2)).toBe(false);
+  });
+});

@@ -239,6 +239,25 @@ describe('clicks in headers, on bookmark links and the link popup', () => {
     await page.close();
   }, 90_000);
 
+  it('opens a footnote where it is clicked, with its bar, and types into it until "Close note"', async () => {
+    const page = await mounted('noted');
+    await call(page, 'scrollTo', 500);
+    await page.waitForTimeout(300);
+    const box = await pageBox(page);
+    // The note area sits just above the bottom margin of the 1056 px page.
+    await page.mouse.click(box.x + 120, box.y + 940);
+    const bar = page.locator('.docx-note-bar');
+    await bar.waitFor({ timeout: 30_000 });
+    await page.keyboard.type('Z');
+    await bar.getByRole('button', { name: 'Close note' }).click();
+    await bar.waitFor({ state: 'detached', timeout: 30_000 });
+    const after = unzipSync(new Uint8Array(await call<number[]>(page, 'save')));
+    expect(strFromU8(after['word/footnotes.xml']!)).toMatch(/Z/);
+    expect(strFromU8(after['word/document.xml']!)).not.toMatch(/Z/);
+    expect((await call<{ errors: string[] }>(page, 'state')).errors).toEqual([]);
+    await page.close();
+  }, 90_000);
+
   it('scrolls to the bookmark of a "#" link instead of showing the popup', async () => {
     const { page } = await server.open('editor', { viewport: WIDE });
     await call(page, 'mount', 'bookmarked');
@@ -302,6 +321,11 @@ describe('the context menu of the pages', () => {
 describe('find and replace', () => {
   it('highlights the matches of a query and replaces them all', async () => {
     const page = await mounted('plain');
+    // Mod+F in the page opens the find dialog; the replace command adds the replace field.
+    const box = await pageBox(page);
+    await page.mouse.click(box.x + 100, box.y + 100);
+    await page.keyboard.press('Control+f');
+    await page.getByLabel('Find text').waitFor({ timeout: 10_000 });
     expect(await call(page, 'command', 'replace')).toMatchObject({ ok: true, status: 'opened' });
     await page.getByLabel('Find text').fill('e');
     await page.waitForFunction(() => document.querySelectorAll('.paged-editor__highlight').length === 2, undefined, { timeout: 10_000 });

@@ -35,6 +35,7 @@ import { createSearchHost, type SearchHost } from './features/searchHost.ts';
 import { useDocumentFileActions, type DocumentFileActionsHook } from './features/documentFileActions.ts';
 import { FindReplaceDialog } from '../ui/dialogs/FindReplaceDialog.tsx';
 import { useRulerBinding } from './features/rulerBinding.ts';
+import { useDocxShortcutDispatcher } from '../commands/builtin/shortcutDispatcher.ts';
 import { usePropertyPanels } from './features/usePropertyPanels.tsx';
 import { useWorkerCollaboration, type WorkerCollaborationHandle } from './collaboration/useWorkerCollaboration.tsx';
 import { createLayoutGeometryTracker, type LayoutGeometryTracker } from './features/layoutGeometryTracker.ts';
@@ -753,6 +754,18 @@ export function PeerlessDocxEditor(props: PeerlessDocxEditorProps): ReactNode {
   };
   const propertyDialogs = usePropertyPanels(controller as never, { onError: reportRecoverable, watermarkPresets: props.watermarkPresets as never });
   propertyDialogsRef.current = propertyDialogs;
+
+  // ---- keyboard shortcuts the input surface leaves to the commands (find, replace, ...) ----
+  const editingSurface = useMemo(
+    () => ({ current: { isFocused: () => document.activeElement !== null && document.activeElement === pageHost.current?.querySelector('textarea.paged-editor__input') } }),
+    [],
+  );
+  useDocxShortcutDispatcher({
+    commands: controller.commands,
+    pagedEditorRef: editingSurface,
+    containerRef: scrollContainer,
+    disableFindReplaceShortcuts: props.disableFindReplaceShortcuts === true,
+  });
 
   // ---- context menu ----
   const contextMenu = useEditorContextMenu({

@@ -17,6 +17,7 @@ export {
   type PipelineLayout,
   type RenderEnv,
 } from './layoutPipeline.ts';
+export { PAGED_SCROLL_ANCHORS } from './pagedScrollAnchors.ts';
 export {
   comparableVersion,
   hasWorkerHeldState,

@@ -13,6 +13,7 @@ import { SupersededPreviewError } from '../../render/bridge/bridgeErrors.ts';
 import { DocxWorkerError } from '../../render/bridge/docxWorkerError.ts';
 import { EngineMeasurement } from './engineMeasurement.ts';
 import { LayoutPipeline, type FrameScheduler, type LayoutPipelineInputs, type PipelineLayout } from './layoutPipeline.ts';
+import { SNAPSHOT_SCROLL_ANCHORS } from './scrollAnchorOps.ts';
 import { sessionTextEngine, type LayoutBridge, type WorkerLayoutAnswer } from './pipelineSession.ts';
 
 interface Deferred<T> {
@@ -317,7 +318,7 @@ describe('scroll restore around a relayout', () => {
     const container = new FakeContainer();
     const host = {} as Element;
     const queries = { pageCount: () => 1 } as never;
-    const h = await harness({ getScrollContainer: () => container as unknown as Element, pageHost: () => host, displayListQueries: queries });
+    const h = await harness({ getScrollContainer: () => container as unknown as Element, pageHost: () => host, displayListQueries: queries, scrollAnchors: SNAPSHOT_SCROLL_ANCHORS });
     await h.measurement.update(h.session.materializeDocx(), sessionTextEngine(h.session));
     await h.settle();
     const stop = h.pipeline.watchScrollContainer(container as unknown as Element);

@@ -45,7 +45,8 @@ import {
   type LayoutBridge,
   type WorkerLayoutAnswer,
 } from './pipelineSession.ts';
-import { SNAPSHOT_SCROLL_ANCHORS, clampedScrollTop, type CapturedAnchor, type ScrollAnchorOps } from './scrollAnchorOps.ts';
+import { PAGED_SCROLL_ANCHORS } from './pagedScrollAnchors.ts';
+import type { CapturedAnchor, ScrollAnchorOps } from './scrollAnchorOps.ts';
 
 export type LayoutOrigin = 'local' | 'remote';
 
@@ -758,7 +759,7 @@ export class LayoutPipeline {
   // ---- scroll anchoring ----------------------------------------------------------------------
 
   private anchors(): ScrollAnchorOps {
-    return this.inputs.scrollAnchors ?? SNAPSHOT_SCROLL_ANCHORS;
+    return this.inputs.scrollAnchors ?? PAGED_SCROLL_ANCHORS;
   }
 
   scrollContainer(): Element | null {
@@ -773,7 +774,8 @@ export class LayoutPipeline {
     const capture = this.latch.peek();
     const container = this.scrollContainer();
     if (capture === null || !this.latch.isCurrent(capture) || container === null) return;
-    this.programmaticScrollTop = clampedScrollTop(container, capture.value.anchor.scrollTopSnapshot);
+    this.anchors().restoreSnapshot(capture.value.anchor, container);
+    this.programmaticScrollTop = container.scrollTop;
   }
 
   /** Before painting new display-list queries: restore a captured anchor, then capture the viewport's anew. */

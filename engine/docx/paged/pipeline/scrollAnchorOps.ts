@@ -1,6 +1,6 @@
-// The scroll anchor operations the layout pipeline uses around a relayout. The full anchoring
-// (a line of text, or the caret, kept at its place in the viewport) is given by the editor; the
-// fallback here keeps the scroll top the container had when the anchor was captured.
+// The scroll anchor operations the layout pipeline uses around a relayout: the paged editor's own
+// anchoring by default, or any other set of operations (the one here keeps the scroll top the
+// container had when the anchor was captured).
 import type { DisplayListQueries } from '../../render/queries/displayListQueries.ts';
 
 export type StickyEncoder = (position: number) => unknown;

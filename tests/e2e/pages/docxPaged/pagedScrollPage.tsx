@@ -6,13 +6,29 @@ import { flushSync } from 'react-dom';
 import { buildDocx, p } from '../../../fixtures/docx.ts';
 import { openLaidOutSession, type LaidOutSession } from '../../../fixtures/docxPagedLayout.ts';
 import { pagedEditSessionOf } from '../../../../engine/docx/paged/commands/pagedEditSession.ts';
-import { captureViewportAnchor, restoreViewportAnchor, useSelectionAutoScroll, type ViewportAnchor } from '../../../../engine/docx/paged/scroll/index.ts';
+import { captureViewportAnchor, restoreViewportAnchor, useScrollToPosition, useSelectionAutoScroll, type ViewportAnchor } from '../../../../engine/docx/paged/scroll/index.ts';
+import { afterThreeFrames } from '../../../../engine/docx/paged/overlay/index.ts';
 import { pageCanvasClientRect } from '../../../../engine/docx/render/library/pageGeometry.ts';
 
 const filler = (count: number) => Array.from({ length: count }, (_, index) => p(`Paragraph ${index} carries words enough to fill a line or two of its page, and then some more words`));
 
+const built: number[][] = [];
+let queriesOverride: LaidOutSession['queries'] | null = null;
+const navigation = { buildPages: (pages: number[]) => void built.push(pages), subscribeFrames: () => () => undefined };
+
 function Column({ kit, pageCount }: { kit: LaidOutSession; pageCount: number }): ReactNode {
   const pagesRef = useRef<HTMLDivElement | null>(null);
+  const scroll = useScrollToPosition({
+    pagesContainerRef: pagesRef,
+    crdtInputRef: { current: null },
+    crdtSession: null,
+    crdtLocToDisplayPosition: () => null,
+    getScrollContainer: () => document.getElementById('scroller'),
+    displayListQueries: queriesOverride ?? kit.queries,
+    pageNavigation: navigation,
+    canvasHostRef: pagesRef,
+  });
+  (window as unknown as { scrollTo: unknown }).scrollTo = { ...scroll, built: () => built };
   const steps = useRef<number[]>([]);
   const auto = useSelectionAutoScroll({
     pagesContainerRef: pagesRef,
@@ -64,7 +80,50 @@ async function main(): Promise<void> {
     return page.top + line.y * (page.height / size.height) - scroller().getBoundingClientRect().top;
   };
   let anchor: ViewportAnchor | null = null;
+  const behaviours: string[] = [];
+  const plainScrollTo = scrollerElement.scrollTo.bind(scrollerElement);
+  scrollerElement.scrollTo = ((options: ScrollToOptions) => {
+    behaviours.push(String(options.behavior));
+    plainScrollTo({ ...options, behavior: 'instant' });
+  }) as typeof scrollerElement.scrollTo;
   (window as unknown as { scrollPage: unknown }).scrollPage = {
+    /** Scrolls to the start of the line `viewports` viewport heights below the viewport's middle and answers the behaviour used. */
+    scrollBy(viewports: number) {
+      scrollerElement.scrollTop = 1000;
+      const box = scrollerElement.getBoundingClientRect();
+      const wanted = box.top + box.height / 2 + viewports * box.height;
+      const line = kit.queries.visualLines().find((candidate) => {
+        const page = pageCanvasClientRect(host(), kit.queries, candidate.pageIndex)!;
+        return page.top + candidate.y >= wanted;
+      })!;
+      (window as any).scrollTo.scrollToPositionImpl(line.from);
+      return behaviours.at(-1);
+    },
+    /** Marks a page unbuilt, scrolls to a position on it, then sends a wheel: the builds asked for. */
+    followUnbuilt(pageIndex: number) {
+      // The same layout with one page not built yet.
+      const list = { ...kit.queries.displayList, pages: kit.queries.displayList.pages.map((entry, index) => (index === pageIndex ? { ...entry, unbuilt: true } : entry)) };
+      queriesOverride = new Proxy(kit.queries, { get: (target, key) => (key === 'displayList' ? list : (target as any)[key]?.bind?.(target) ?? (target as any)[key]) });
+      render();
+      const line = kit.queries.visualLinesOnPage(pageIndex)[1]!;
+      built.length = 0;
+      (window as any).scrollTo.scrollToPositionImpl(line.from + 2);
+      const whileFollowing = built.map((pages) => [...pages]);
+      scrollerElement.dispatchEvent(new WheelEvent('wheel', { deltaY: 10 }));
+      queriesOverride = null;
+      return { whileFollowing, afterWheel: built.slice(whileFollowing.length) };
+    },
+    /** Runs afterThreeFrames and aborts after `abortAfter` frames (or never); answers whether it ran. */
+    async threeFrames(abortAfter: number | null) {
+      const controller = new AbortController();
+      let ran = false;
+      afterThreeFrames(() => (ran = true), controller.signal);
+      for (let frame = 0; frame < 5; frame += 1) {
+        if (frame === abortAfter) controller.abort();
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+      }
+      return ran;
+    },
     pageCount: () => kit.queries.pageCount(),
     scrollTo(top: number) {
       scroller().scrollTop = top;
