@@ -69,3 +69,89 @@ describe('in-thread editor chrome in Chromium', () => {
     expect(Date.now() - shown).toBeGreaterThanOrEqual(450);
   });
 });
+
+describe('in-thread editor context menus in Chromium', () => {
+  let server: Server;
+  let browser: Browser;
+  let page: Page;
+
+  beforeAll(async () => {
+    const script = await bundleKitPage(new URL('./pages/docxInThreadChrome/menuPage.tsx', import.meta.url));
+    server = createServer((request, response) => {
+      const isScript = request.url === '/menus.js';
+      response.writeHead(200, { 'content-type': isScript ? 'text/javascript' : 'text/html' });
+      response.end(isScript ? script : '<!doctype html><body><script type="module" src="/menus.js"></script></body>');
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    browser = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true });
+  });
+
+  beforeEach(async () => {
+    await page?.close();
+    page = await browser.newPage({ viewport: { width: 1000, height: 800 } });
+    await page.goto(`http://127.0.0.1:${(server.address() as { port: number }).port}/`);
+    await page.waitForFunction(() => 'chromeMenus' in window);
+    await page.evaluate(() => (window as unknown as { chromeMenus: Promise<unknown> }).chromeMenus);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await new Promise<void>((resolve) => server?.close(() => resolve()));
+  });
+
+  const call = (name: string, ...args: unknown[]) =>
+    page.evaluate(
+      async ([method, rest]) => {
+        const api = (await (window as unknown as { chromeMenus: Promise<Record<string, (...values: unknown[]) => unknown>> }).chromeMenus) as Record<string, (...values: unknown[]) => unknown>;
+        return api[method as string]!(...(rest as unknown[]));
+      },
+      [name, args] as const,
+    );
+
+  // Each entry of the open text menu: its label, "(off)" when disabled, "|" when a divider follows.
+  const menuShape = () =>
+    page.evaluate(() =>
+      [...document.querySelectorAll('.docx-text-context-menu > *')].map((element) =>
+        element.getAttribute('role') === 'separator' ? '|' : `${element.querySelector('.docx-text-context-menu-label')?.textContent}${element.getAttribute('aria-disabled') ? ' (off)' : ''}`,
+      ),
+    );
+
+  it('show the table section for a caret in a cell, with Merge cells disabled, no Comment and a divider after Delete', async () => {
+    await call('caretInCell');
+    await call('open', { x: 200, y: 150, hasSelection: false });
+    const shape = await menuShape();
+    expect(shape.slice(0, 8)).toEqual(['Cut (off)', 'Copy (off)', 'Paste', 'Paste as Plain Text', '|', 'Delete (off)', '|', 'Insert row above']);
+    expect(shape).toContain('Merge cells (off)');
+    expect(shape.some((entry) => entry.startsWith('Comment'))).toBe(false);
+  });
+
+  it('cut nothing when the clipboard refuses, and cut after a successful write', async () => {
+    await call('selectBefore');
+    await call('refuseClipboard', true);
+    await call('open', { x: 200, y: 150, hasSelection: true });
+    await page.getByRole('menuitem', { name: 'Cut' }).click();
+    await page.waitForTimeout(50);
+    expect(await call('firstText')).toBe('Before the table');
+    await call('refuseClipboard', false);
+    await call('open', { x: 200, y: 150, hasSelection: true });
+    await page.getByRole('menuitem', { name: 'Cut' }).click();
+    await page.waitForFunction(async () => {
+      const api = (await (window as unknown as { chromeMenus: Promise<{ firstText(): string }> }).chromeMenus) as { firstText(): string };
+      return api.firstText() === ' the table';
+    });
+    expect(await call('written')).toEqual(['Before']);
+  });
+
+  it('work the image menu with the keyboard: the highlight starts on the current wrap and Enter applies the next one', async () => {
+    await call('open', { x: 980, y: 780, hasSelection: false, image: { wrapType: 'square', cssFloat: 'left', pos: 42 } });
+    const menu = page.getByTestId('image-context-menu');
+    await menu.waitFor();
+    const box = (await menu.boundingBox())!;
+    expect(box.x + box.width).toBeLessThanOrEqual(1000 - 10 + 1);
+    expect(box.y + box.height).toBeLessThanOrEqual(800 - 10 + 1);
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    await menu.waitFor({ state: 'detached' });
+    expect(await call('commands')).toEqual([{ type: 'imageWrap', pmPos: 42, target: 'squareRight' }]);
+  });
+});

@@ -119,13 +119,13 @@ export class InThreadFindReplace {
     if (!handle?.readViewerFindMatches) return;
     const session = handle.getCrdtSession();
     try {
-      const answer = await handle.readViewerFindMatches(text, options);
+      const answer = (await handle.readViewerFindMatches(text, options)) as { version?: unknown; matches?: unknown } | null;
       const now = this.handle();
-      if (!answer || generation !== this.generation || !now?.isWorkerViewer() || now.getCrdtSession() !== session) return;
-      const matches = answer.matches as unknown as FindMatchRecord[];
+      if (!answer || !Array.isArray(answer.matches) || generation !== this.generation || !now?.isWorkerViewer() || now.getCrdtSession() !== session) return;
+      const matches = answer.matches as FindMatchRecord[];
       const index = matches.length === 0 ? 0 : choose(matches.length);
       this.result = { matches, totalCount: matches.length, currentIndex: index };
-      this.resultVersion = answer.version;
+      this.resultVersion = typeof answer.version === 'number' ? answer.version : null;
       this.dialog().setMatches(matches, index);
       this.navigate(index);
     } catch {

@@ -1,6 +1,6 @@
 // The image layout menu: image properties, the five wrap choices (those the image's wrap does not
 // offer shown disabled) and the text actions, worked with the mouse and the keyboard.
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Icon } from '../../../ui/kit/Icon.tsx';
 import { useTranslation } from '../../../ui/strings/index.ts';
 import type { ContextMenuItem } from './contextMenuItems.ts';
@@ -81,9 +81,25 @@ export function ImageWrapContextMenu(props: ImageWrapContextMenuProps) {
     };
   }, [isOpen, entries, onClose]);
 
+  // The estimate places the menu first; once shown, its measured size keeps it inside the window.
+  const [measured, setMeasured] = useState<{ left: number; top: number } | null>(null);
+  useLayoutEffect(() => {
+    setMeasured(null);
+  }, [isOpen, position.x, position.y]);
+  useLayoutEffect(() => {
+    const menu = menuRef.current;
+    if (!isOpen || !menu || measured) return;
+    const box = menu.getBoundingClientRect();
+    const width = globalThis.innerWidth;
+    const height = globalThis.innerHeight;
+    const left = box.right > width - 10 ? Math.max(10, width - 10 - box.width) : box.left;
+    const top = box.bottom > height - 10 ? Math.max(10, height - 10 - box.height) : box.top;
+    if (left !== box.left || top !== box.top) setMeasured({ left, top });
+  });
+
   if (!isOpen) return null;
   const viewport = { width: globalThis.innerWidth ?? 1024, height: globalThis.innerHeight ?? 768 };
-  const place = imageMenuPlacement(position, textActions.length, viewport);
+  const place = measured ?? imageMenuPlacement(position, textActions.length, viewport);
   const indexOf = (match: (entry: Entry) => boolean) => entries.findIndex(match);
   const row = (index: number, enabled: boolean) => ({
     role: 'menuitem',
@@ -101,7 +117,7 @@ export function ImageWrapContextMenu(props: ImageWrapContextMenuProps) {
       aria-label={t('imageWrap.menu.ariaLabel')}
       data-testid="image-context-menu"
       data-docx-escape-layer=""
-      style={{ position: 'fixed', left: place.left, top: place.top, minWidth: 260, zIndex: 10000, background: 'var(--doc-surface, #fff)', border: '1px solid var(--doc-border, #ddd)', borderRadius: 6, boxShadow: '0 4px 16px rgba(0,0,0,.15)', padding: '4px 0', fontSize: 13 }}
+      style={{ position: 'fixed', left: place.left, top: place.top, minWidth: 260, boxSizing: 'border-box', zIndex: 10000, background: 'var(--doc-surface, #fff)', border: '1px solid var(--doc-border, #ddd)', borderRadius: 6, boxShadow: '0 4px 16px rgba(0,0,0,.15)', padding: '4px 0', fontSize: 13 }}
     >
       {onOpenProperties ? (
         <>

@@ -51,7 +51,7 @@ export function usePageIndicator(inputs: { scrollContainerRef: RefObject<HTMLEle
 
   const readCurrentPage = useCallback((): number | null => {
     const container = scrollContainerRef.current;
-    const layout = pagedEditorRef.current?.getLayout?.() ?? null;
+    const layout = (pagedEditorRef.current?.getLayout?.() ?? null) as PagedLayoutSeam | null;
     const count = layout?.pages?.length ?? 0;
     if (!container || count === 0) return null;
     const page = currentPageFromScroll(container, layout);
@@ -62,7 +62,7 @@ export function usePageIndicator(inputs: { scrollContainerRef: RefObject<HTMLEle
     const container = scrollContainerRef.current;
     if (!container) return;
     const onScroll = () => {
-      const layout = pagedEditorRef.current?.getLayout?.() ?? null;
+      const layout = (pagedEditorRef.current?.getLayout?.() ?? null) as PagedLayoutSeam | null;
       const total = !layout || layout.partial ? 0 : (layout.pages?.length ?? 0);
       const page = total > 0 ? readCurrentPage() : null;
       if (total <= 0 || page === null) return;

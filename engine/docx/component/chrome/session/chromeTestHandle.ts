@@ -31,7 +31,7 @@ export function chromeTestHandle(session: PageEditSession | null, options: { vie
       return handle.session !== null;
     },
     applyCrdtCommand: (command) => {
-      calls.commands.push(command);
+      calls.commands.push(command as Record<string, unknown>);
       return true;
     },
     getSelectionRange: () => {

@@ -1,5 +1,5 @@
-// The members of the paged editor's handle and of its command bridge that the chrome calls.
-// The chrome depends on these alone, so it works with any handle that offers them.
+// The members of the paged editor's handle that the chrome calls. The chrome depends on these
+// alone (the paged editor's `PagedEditorHandle` offers them all) and checks what they answer.
 import type { CrdtLoc } from '../../../../cores/docxEdit/types.ts';
 
 export interface PagedLayoutSeam {
@@ -12,7 +12,7 @@ export interface PagedEditorSeam {
   crdtLocToDisplayPosition(loc: CrdtLoc): number | null;
   displayPositionToCrdtLoc(position: number): CrdtLoc | null;
   syncCrdtInputState(changed: boolean, stories?: readonly string[]): boolean;
-  applyCrdtCommand(command: Record<string, unknown> & { type: string }): boolean;
+  applyCrdtCommand(command: unknown): boolean;
   getSelectionRange(): { from: number; to: number } | null;
   setSelection(anchor: number, head?: number): void;
   scrollToPosition(position: number): void;
@@ -22,11 +22,13 @@ export interface PagedEditorSeam {
   selectAll(): void;
   isWorkerViewer(): boolean;
   readSelectedText?(): Promise<string> | string | null;
-  readViewerFindMatches?(text: string, options: { matchCase: boolean; matchWholeWord: boolean }): Promise<{ version: number; matches: ReadonlyArray<{ displayFrom: number; displayTo: number; [field: string]: unknown }> } | null>;
-  revealDisplayPosition?(position: number, options: { signal: AbortSignal }): Promise<string> | string;
+  /** A viewer session's find read: {version, matches} or null. */
+  readViewerFindMatches?(text: string, options?: unknown): Promise<unknown>;
+  /** Answers `scrolled`, `layout-unavailable` or `unsupported`, or a promise of one. */
+  revealDisplayPosition?(position: number, options?: unknown): unknown;
   hasPendingInput?(): boolean;
   flushPendingInput?(): Promise<void>;
-  getLayout?(): PagedLayoutSeam | null;
+  getLayout?(): unknown;
 }
 
 export interface PagedEditorRef {
