@@ -239,6 +239,25 @@ describe('clicks in headers, on bookmark links and the link popup', () => {
     await page.close();
   }, 90_000);
 
+  it('opens a footnote where it is clicked, with its bar, and types into it until "Close note"', async () => {
+    const page = await mounted('noted');
+    await call(page, 'scrollTo', 500);
+    await page.waitForTimeout(300);
+    const box = await pageBox(page);
+    // The note area sits just above the bottom margin of the 1056 px page.
+    await page.mouse.click(box.x + 120, box.y + 940);
+    const bar = page.locator('.docx-note-bar');
+    await bar.waitFor({ timeout: 30_000 });
+    await page.keyboard.type('Z');
+    await bar.getByRole('button', { name: 'Close note' }).click();
+    await bar.waitFor({ state: 'detached', timeout: 30_000 });
+    const after = unzipSync(new Uint8Array(await call<number[]>(page, 'save')));
+    expect(strFromU8(after['word/footnotes.xml']!)).toMatch(/Z/);
+    expect(strFromU8(after['word/document.xml']!)).not.toMatch(/Z/);
+    expect((await call<{ errors: string[] }>(page, 'state')).errors).toEqual([]);
+    await page.close();
+  }, 90_000);
+
   it('scrolls to the bookmark of a "#" link instead of showing the popup', async () => {
     const { page } = await server.open('editor', { viewport: WIDE });
     await call(page, 'mount', 'bookmarked');

@@ -2,7 +2,7 @@
 // the page posts to a worker is recorded by type, and window.open is recorded instead of opening.
 import { createRoot } from 'react-dom/client';
 import { PeerlessDocxEditor } from '../../../../engine/docx/editor/index.ts';
-import { bookmark, buildDocx, checkbox, commented, hyperlink, inlineSdt, ins, p, r } from '../../../fixtures/docx.ts';
+import { bookmark, buildDocx, checkbox, commented, footnoteRefMark, footnoteReference, hyperlink, inlineSdt, ins, p, r } from '../../../fixtures/docx.ts';
 import { createFontProvider } from '../../../../engine/fonts/buildFontProvider.ts';
 import { configureDefaultFonts } from '../../../../engine/fonts/defaultFonts.ts';
 import { defineDocxPlugin } from '../../../../engine/docx/commands/plugins/pluginDefinition.ts';
@@ -82,6 +82,7 @@ const documents: Record<string, () => Uint8Array> = {
   bookmarked: () =>
     buildDocx({ body: [p(hyperlink({ anchor: 'Far' }, r('To the end'))), p({ pageBreakBefore: true }, 'Two'), p({ pageBreakBefore: true }, bookmark(1, 'Far', r('Three')))] }),
   headings: () => buildDocx({ body: [p({ style: 'Heading1' }, 'Overview'), p('Body text'), p({ style: 'Heading1', pageBreakBefore: true }, 'Results'), p('More text')] }),
+  noted: () => buildDocx({ body: [p('Alpha', footnoteReference(1), ' beta'), p('Second')], footnotes: [{ id: 1, content: [p(footnoteRefMark(), ' A note here.')] }] }),
   controls: () => buildDocx({ body: [p('Done: ', inlineSdt({ id: 5, alias: 'Done', sdtPr: checkbox(false) }, r('\u2610'))), p('Second')] }),
   links: () => buildDocx({ body: [p(hyperlink({ href: 'index.html?app=mail' }, r('Local link'))), p(hyperlink({ href: 'https://example.org' }, r('Web link')))] }),
 };
@@ -137,6 +138,7 @@ Object.assign(window, {
       return workers.length;
     },
     workers: () => workers.length,
+    scrollTo: (top: number) => void (document.querySelector('.docx-editor__scroll-container')!.scrollTop = top),
     scrollTop: () => document.querySelector('.docx-editor__scroll-container')!.scrollTop,
     status: () => state.handle.getSnapshot?.()?.status,
     /** Two handle loads in a row, then an unmount while the second waits: what each load answered. */
