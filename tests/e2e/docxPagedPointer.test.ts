@@ -70,7 +70,7 @@ describe('paged pointer handling in Chromium', () => {
   });
 
   it('draws collaborators only on the pages near the viewport and hides a name label 3000 ms after the last move', async () => {
-    await page.evaluate(() => window.scrollTo(0, 0));
+    await page.evaluate(() => document.querySelector('[data-scroller]')!.scrollTo(0, 0));
     const peers = () =>
       page.evaluate(() =>
         [...document.querySelectorAll('[data-presence-peer]')].map((node) => ({
@@ -93,5 +93,17 @@ describe('paged pointer handling in Chromium', () => {
     await expect.poll(async () => (await peers())[0]!.label).toBe('shown');
     await expect.poll(async () => (await peers())[0]!.label, { timeout: 2000 }).toBe('hidden');
     expect(await page.getByTestId('remote-presence-overlay').getAttribute('aria-hidden')).toBe('true');
+  });
+
+  it('scrolls while a drag rests at the bottom edge and extends the selection with each step', async () => {
+    const start = await clientAt('Alpha', 1);
+    await page.mouse.move(start.x, start.y);
+    await page.mouse.down();
+    const box = (await page.locator('[data-scroller]').boundingBox())!;
+    await page.mouse.move(start.x + 40, box.y + box.height - 4, { steps: 3 });
+    await expect.poll(() => page.evaluate(() => document.querySelector('[data-scroller]')!.scrollTop)).toBeGreaterThan(100);
+    await page.mouse.up();
+    const selection = await page.evaluate(() => (window as any).pointerPage.selection());
+    expect(selection.head.paraId).not.toBe(selection.anchor.paraId);
   });
 });

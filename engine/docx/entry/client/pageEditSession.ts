@@ -1,14 +1,15 @@
-// The page-side edit session: the edit session facade plus the page's own operations: opening
+// The page-side edit session: the edit session facade and its editing operations, plus the page's own operations: opening
 // bytes (registering them as the session's source for saving), loading a state, bootstrapping as
 // a peer, mirroring the worker's proposals, and the display-only mark.
 
 import { createProposalMirror, type DocxEditSession, type ProposalMirror, type ProposalSnapshot } from '../../../cores/docxEdit/index.ts';
 import { validatePeerMetadata } from '../../../core/collab/peerMetadata.ts';
+import type { CrdtLoc } from '../../../cores/docxEdit/types.ts';
 import type { LayoutEditSession } from '../../../cores/editCore.ts';
 import type { ResidentCaretSnapshot } from '../../model/positions/residentCaret.ts';
 import { createEditSession } from '../../model/seeding/docxEditCore.ts';
 import { decodeDocxHostJson, type DocxHostDocument } from './docxHostJson.ts';
-import { EditSessionFacade } from './editSessionFacade.ts';
+import { PageEditOperations } from './pageEditOperations.ts';
 
 export type { ParagraphIdentities, ParagraphIdentity } from './editSessionFacade.ts';
 
@@ -31,7 +32,7 @@ export interface OpenDocxOptions {
 
 type ProposalRequestResult = ReturnType<ProposalMirror['propose']>;
 
-export class PageEditSession extends EditSessionFacade {
+export class PageEditSession extends PageEditOperations {
   private readonly proposals: ProposalMirror;
   private readonly proposalListeners = new Set<() => void>();
   private displayOnly = false;
@@ -139,11 +140,17 @@ export class PageEditSession extends EditSessionFacade {
     return isSessionSelection(parsed) ? parsed : null;
   }
 
-  /** Sets the session selection; both ends must lie in one story. */
-  setSelection(selection: SessionSelection): void {
-    const { anchor, head } = selection;
-    if (anchor.story !== head.story) throw new RangeError('A selection lies in one story');
-    this.core.set_selection(anchor.story, anchor.paraId, anchor.offset, head.paraId, head.offset);
+  /** Sets the session selection, as a record or as its two ends (the head defaults to the anchor); both ends must lie in one story. */
+  setSelection(selection: SessionSelection): void;
+  setSelection(anchor: CrdtLoc, head?: CrdtLoc): void;
+  setSelection(first: SessionSelection | CrdtLoc, head?: CrdtLoc): void {
+    if ('anchor' in first) this.edits.setSelection(first.anchor, first.head);
+    else this.edits.setSelection(first, head ?? first);
+  }
+
+  /** The selection as a peer's presence carries it (JSON text, "null" without one); `resolveSelection` reads it back. */
+  encodeSelection(): string {
+    return JSON.stringify(this.selection());
   }
 
   /** The selection a worker encoded for this document (its session's selection text), or null. */

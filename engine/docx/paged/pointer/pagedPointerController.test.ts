@@ -167,7 +167,7 @@ describe('page pointer handling over a laid-out session', () => {
     expect(kit.projection()!.targetAt(end.anchor)).toMatchObject({ paraId: kit.projection()!.targetAt(kit.projection()!.size - 1)!.paraId });
   });
 
-  it('reports an external link on a plain click with the selection collapsed, and opens nothing read-only on a double click', () => {
+  it('reports an external link on a plain click with the selection collapsed; a read-only double click reports none and selects the word', () => {
     const onHyperlinkClick = vi.fn();
     const { pointer } = setup({ onHyperlinkClick });
     const link = clientAt(textPosition('there', 1));

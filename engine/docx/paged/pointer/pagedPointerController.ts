@@ -569,6 +569,12 @@ export class PagedPointerController {
     this.select(this.drag.anchor, position, gesture);
   }
 
+  /** After an auto-scroll step: extends the drag to the pointer, now over other content. */
+  extendAfterScroll(clientX: number, clientY: number): void {
+    this.lastPoint = { x: clientX, y: clientY };
+    this.extendToLastPoint();
+  }
+
   /** A drag into another cell of the starting table becomes a cell selection, and stays one. */
   private extendCells(position: number): boolean {
     const anchor = this.drag.cellAnchor;
@@ -778,7 +784,7 @@ export class PagedPointerController {
     }
     const multiCell = cells !== null && !sameCell(cells.anchor, cells.head);
     const now = input?.displaySelection() ?? null;
-    const hasSelection = (now !== null && now.anchor !== now.head && !(image !== null && Math.abs(now.anchor - now.head) === 1)) || (options.readOnly && multiCell && inCells);
+    const hasSelection = (now !== null && now.anchor !== now.head) || (options.readOnly && multiCell && inCells);
     options.onContextMenu({ x: event.clientX, y: event.clientY, hasSelection, image });
   }
 

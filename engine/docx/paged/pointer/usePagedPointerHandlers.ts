@@ -3,6 +3,7 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, type RefObject } from 'react';
 import { effectiveCssZoom, pagePointAtClient } from '../../render/library/pageGeometry.ts';
 import { displayPageCanvas } from '../../render/library/pageCanvasRegistry.ts';
+import { useSelectionAutoScroll } from '../scroll/useSelectionAutoScroll.ts';
 import {
   PagedPointerController,
   type ContextMenuInfo,
@@ -48,8 +49,6 @@ export interface UsePagedPointerHandlersOptions {
   setCaretPosition?: (caret: null) => void;
   setIsFocused?: (focused: boolean) => void;
   scrollToPositionImpl?: (position: number) => void;
-  /** The drag's edge auto-scroll (`useSelectionAutoScroll`); it calls back after each scroll step. */
-  selectionAutoScroll?: { updateMousePosition(clientX: number, clientY: number): void; stopAutoScroll(): void } | null;
 }
 
 export interface PagedPointerHandlers {
@@ -67,8 +66,6 @@ export interface PagedPointerHandlers {
   clearTableInsertTimer(): void;
   hideTableInsertButton(): void;
   getPositionFromMouse(clientX: number, clientY: number): number | null;
-  /** Extends a drag to the last pointer point; the auto-scroll calls it after each step. */
-  extendSelectionAfterScroll(): void;
 }
 
 function isOwnInput(target: EventTarget | null, pages: HTMLElement | null): boolean {
@@ -82,6 +79,14 @@ export function usePagedPointerHandlers(props: UsePagedPointerHandlersOptions): 
   const propsRef = useRef(props);
   propsRef.current = props;
   const [, rerender] = useReducer((count: number) => count + 1, 0);
+  // A drag held near the scroll container's edge scrolls, and extends the selection after each step.
+  const controllerRef = useRef<PagedPointerController | null>(null);
+  const autoScroll = useSelectionAutoScroll({
+    pagesContainerRef: props.pagesContainerRef,
+    onScrollExtendSelection: (clientX, clientY) => controllerRef.current?.extendAfterScroll(clientX, clientY),
+  });
+  const autoScrollRef = useRef(autoScroll);
+  autoScrollRef.current = autoScroll;
 
   const canvasHost = useCallback((): HTMLElement | null => {
     const { canvasHostRef, pagesContainerRef } = propsRef.current;
@@ -107,8 +112,8 @@ export function usePagedPointerHandlers(props: UsePagedPointerHandlersOptions): 
         if (host) host.style.cursor = cursor;
       },
       autoScroll: {
-        update: (x, y) => propsRef.current.selectionAutoScroll?.updateMousePosition(x, y),
-        stop: () => propsRef.current.selectionAutoScroll?.stopAutoScroll(),
+        update: (x, y) => autoScrollRef.current.updateMousePosition(x, y),
+        stop: () => autoScrollRef.current.stopAutoScroll(),
       },
       overlayOrigin() {
         const element = overlayElement() ?? (canvasHost()?.closest<HTMLElement>('.fnx-root.paged-editor') ?? null);
@@ -142,6 +147,7 @@ export function usePagedPointerHandlers(props: UsePagedPointerHandlersOptions): 
     };
     return new PagedPointerController(optionsOf(propsRef), env);
   }, [canvasHost, overlayElement]);
+  controllerRef.current = controller;
 
   // The controller reads the newest inputs through the options getters.
   controller.options = optionsOf(propsRef);
@@ -228,7 +234,6 @@ export function usePagedPointerHandlers(props: UsePagedPointerHandlersOptions): 
     clearTableInsertTimer: () => controller.clearTableInsertTimer(),
     hideTableInsertButton: () => controller.hideTableInsertButton(false),
     getPositionFromMouse: (clientX, clientY) => controller.getPositionFromMouse(clientX, clientY),
-    extendSelectionAfterScroll: () => controller.extendToLastPoint(),
   };
 }
 

@@ -498,7 +498,7 @@ export class ResidentEdits extends ResidentSessionBase {
   }
 
   setSelection(anchor: CrdtLoc, focus: CrdtLoc = anchor): void {
-    if (anchor.story !== focus.story) throw new Error('A selection must stay inside one story');
+    if (anchor.story !== focus.story) throw new RangeError('A selection must stay inside one story');
     this.core.set_selection(anchor.story, anchor.paraId, anchor.offset, focus.paraId, focus.offset);
   }
 

@@ -92,6 +92,7 @@ function Pages({ kit }: { kit: LaidOutSession }): ReactNode {
   (window as unknown as { pointerHandlers: unknown }).pointerHandlers = handlers;
   const pages = kit.list.pages;
   return (
+    <div data-scroller="" style={{ height: 700, overflow: 'auto', position: 'relative' }}>
     <div ref={pagesRef} className="paged-editor" style={{ position: 'relative' }}>
       <div ref={setOverlay} data-overlay="" style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }} />
       <div ref={hostRef} className="canvas-pages" style={{ width: 816 }}>
@@ -121,6 +122,7 @@ function Pages({ kit }: { kit: LaidOutSession }): ReactNode {
         displayListQueries={kit.queries}
         zoom={1}
       />
+    </div>
     </div>
   );
 }
@@ -165,7 +167,9 @@ async function main(): Promise<void> {
     clientAt(text: string, offset = 0) {
       const caret = kit.queries.caretRect(positionOf(text, offset))!;
       const canvas = document.querySelector(`canvas[data-page-index="${caret.pageIndex}"]`)!;
-      canvas.scrollIntoView({ block: 'center' });
+      const scroller = document.querySelector('[data-scroller]')!;
+      const view = scroller.getBoundingClientRect();
+      scroller.scrollTop += canvas.getBoundingClientRect().top + caret.y - (view.top + view.height / 2);
       const box = canvas.getBoundingClientRect();
       return { x: box.left + caret.x + 2, y: box.top + caret.y + caret.height / 2 };
     },
