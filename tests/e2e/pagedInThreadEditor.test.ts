@@ -26,6 +26,11 @@ describe('in-thread DOCX editor in Chromium', () => {
     expect(result.handle).toBe(true);
     expect(result.warnings).toContain('[DocxEditor] experimentalWorkerOpen={false} selects the deprecated in-thread engine; omit experimentalWorkerOpen to use the default worker-owned editor.');
     expect(await page.locator('.docx-editor-document').count()).toBe(1);
+
+
+    // The editor's own text area is in place, and the document saves through the handle and reopens.
+    expect(await page.getByTestId('crdt-input').getAttribute('data-crdt-story')).toBe('body');
+    expect(await page.evaluate(() => (globalThis as any).inThread.savedText())).toBe('Paragraph 1 of the document.|Paragraph 2 of the document.|Paragraph 3 of the document.|');
   });
 
   it('falls back to the in-thread engine when OffscreenCanvas is missing', async () => {
