@@ -155,3 +155,46 @@ describe('in-thread editor context menus in Chromium', () => {
     expect(await call('commands')).toEqual([{ type: 'imageWrap', pmPos: 42, target: 'squareRight' }]);
   });
 });
+
+describe('in-thread editor chrome hooks in Chromium', () => {
+  let server: Server;
+  let browser: Browser;
+  let page: Page;
+
+  beforeAll(async () => {
+    const script = await bundleKitPage(new URL('./pages/docxInThreadChrome/menuPage.tsx', import.meta.url));
+    server = createServer((request, response) => {
+      const isScript = request.url === '/menus.js';
+      response.writeHead(200, { 'content-type': isScript ? 'text/javascript' : 'text/html' });
+      response.end(isScript ? script : '<!doctype html><body><script type="module" src="/menus.js"></script></body>');
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    browser = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true });
+    page = await browser.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await page.goto(`http://127.0.0.1:${(server.address() as { port: number }).port}/`);
+    await page.waitForFunction(() => 'chromeMenus' in window);
+    await page.evaluate(() => (window as unknown as { chromeMenus: Promise<unknown> }).chromeMenus);
+    expect(errors).toEqual([]);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await new Promise<void>((resolve) => server?.close(() => resolve()));
+  });
+
+  const call = (name: string) => page.evaluate(async (method) => ((await (window as unknown as { chromeMenus: Promise<Record<string, () => unknown>> }).chromeMenus) as Record<string, () => unknown>)[method]!(), name);
+
+  it('report a controlled comment list to the host and keep showing the prop', async () => {
+    expect(await call('hostComments')).toEqual({ changes: [[{ id: 5, author: 'Host', content: [] }]], shown: '0' });
+  });
+
+  it('search through the mounted host search and go to the last match', async () => {
+    expect(await call('hostSearch')).toEqual([1, 0, 0]);
+  });
+
+  it('leave the plugin host empty without plugins', async () => {
+    expect(await call('plugins')).toEqual({ managed: false, activations: 0, sidebarItems: 0 });
+  });
+});

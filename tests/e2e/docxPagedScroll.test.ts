@@ -81,6 +81,14 @@ describe('scrolling to a position', () => {
     expect(await call('followUnbuilt', 3)).toEqual({ whileFollowing: [[3]], afterWheel: [[]] });
   });
 
+  it('scrolls to page 5 once a partial layout of 2 pages completes, unless the user scrolled meanwhile', async () => {
+    const waited = await call<{ whilePartial: number; afterComplete: number }>('pageOfPartialLayout', 5, 2, false);
+    expect(waited.whilePartial).toBe(0);
+    expect(waited.afterComplete).toBeGreaterThan(3000);
+    const dropped = await call<{ whilePartial: number; afterComplete: number }>('pageOfPartialLayout', 5, 2, true);
+    expect(dropped.afterComplete).toBe(0);
+  });
+
   it('runs a callback three frames later unless aborted after the second frame', async () => {
     expect(await call('threeFrames', null)).toBe(true);
     expect(await call('threeFrames', 2)).toBe(false);

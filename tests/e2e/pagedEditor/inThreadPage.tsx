@@ -5,6 +5,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { DocxEditor } from '../../../engine/docx/component/DocxEditor.tsx';
 import { configureDefaultFonts } from '../../../engine/fonts/defaultFonts.ts';
 import { createFontProvider } from '../../../engine/fonts/buildFontProvider.ts';
+import { createCrdtSession } from '../../../engine/docx/entry/client/crdtSession.ts';
 import { buildDocx, p } from '../../fixtures/docx.ts';
 
 // The suite's fonts, served beside the page as the shell serves them.
@@ -41,9 +42,18 @@ Object.assign(globalThis, {
       );
     },
     state: () => ({ log: [...log], warnings: [...warnings], painted, canvases: document.querySelectorAll('canvas').length, handle: ref.current !== null }),
-    async save() {
-      const bytes = await ref.current?.save?.();
-      return bytes ? (bytes as ArrayBuffer).byteLength : null;
+    /** Saves through the handle and answers the body text of the saved bytes opened again. */
+    async savedText() {
+      const bytes = (await ref.current?.save?.()) as ArrayBuffer | null | undefined;
+      if (!bytes) return null;
+      const reopened = await createCrdtSession({ clientId: 91 });
+      reopened.openDocx(new Uint8Array(bytes));
+      const text = reopened
+        .storySegments('body')
+        .map((segment: { kind: string; text?: string }) => (segment.kind === 'text' ? segment.text : '|'))
+        .join('');
+      reopened.destroy();
+      return text;
     },
   },
 });

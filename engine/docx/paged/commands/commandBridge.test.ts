@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { buildDocx, p, table } from '../../../../tests/fixtures/docx.ts';
+import { buildDocx, checkbox, inlineSdt, p, r, table } from '../../../../tests/fixtures/docx.ts';
 import { createCrdtSession } from '../../entry/client/crdtSession.ts';
 import type { PageEditSession } from '../../entry/client/pageEditSession.ts';
 import { createCrdtInputPositionMap, mapLocToDisplayPosition } from '../../model/positions/inputPositionMap.ts';
@@ -148,6 +148,19 @@ describe('editing commands through the bridge', () => {
     const payload = session.tablePayload?.('body', 0) as { tblPr?: Record<string, unknown>; grid?: unknown[] };
     expect(payload.tblPr?.tableLayout).toBe('fixed');
     expect(JSON.stringify(payload.grid)).toContain('1500');
+  });
+
+  it('sets a checkbox control by its id and by its position', async () => {
+    const { session, host } = await harness([p('Box ', inlineSdt({ id: 7, sdtPr: checkbox(false) }, r('\u2610')), ' done')]);
+    const projection = host.bodyProjection()!;
+    const control = [...Array(projection.size).keys()].find((position) => projection.nodeAt?.(position)?.kind === 'sdt');
+    const bridge = createCommandBridge(host);
+    const checked = () => JSON.stringify(session.storySegments('body')).includes('w14:checked w14:val=\\"1\\"');
+    expect(bridge.command({ type: 'contentControlValue', pmPos: 0, embedId: '7', value: { kind: 'checkbox', checked: true } })).toBe(true);
+    expect(checked()).toBe(true);
+    expect(control).toBeDefined();
+    expect(bridge.command({ type: 'contentControlValue', pmPos: control!, value: { kind: 'checkbox', checked: false } })).toBe(true);
+    expect(checked()).toBe(false);
   });
 
   it('answers false for every command while a header is the root story', async () => {

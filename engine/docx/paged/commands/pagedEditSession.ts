@@ -99,14 +99,15 @@ class CoreEditOperations extends ResidentEdits {
   }
 
   setContentControlValue(controlId: string, value: unknown): boolean {
-    const target = this.controlTargets().find((entry) => String(entry.control.id ?? entry.control.controlId ?? '') === controlId);
+    const target = this.controlTargets().find((entry) => entry.control.id !== undefined && String(entry.control.id) === controlId);
     return target === undefined ? false : this.setControlValue(target.at, value);
   }
 
   setContentControlValueAt(at: CrdtLoc, value: unknown): boolean {
-    const targets = this.controlTargets().filter((entry) => entry.at.story === at.story);
-    const found = targets.find((entry) => (entry.control as { paraId?: unknown }).paraId === at.paraId) ?? null;
-    return found === null ? false : this.setControlValue(found.at, value);
+    // The core addresses controls by their offset in the story.
+    const offset = this.locateParagraph(at.story, at.paraId).start + at.offset;
+    const found = this.controlTargets().find((entry) => entry.at.story === at.story && entry.at.index === offset);
+    return found === undefined ? false : this.setControlValue(found.at, value);
   }
 }
 

@@ -89,6 +89,13 @@ describe('toolbar formatting on the page-thread session', () => {
     expect([props(session, 0).numPr ?? null, props(session, 1).numPr ?? null, props(session, 2).numPr ?? null]).toEqual([null, null, null]);
   });
 
+  it('numbered list on paragraphs already in list 2 takes the list off every selected paragraph', async () => {
+    const { session, ids, map } = await open(p({ numId: 2 }, 'One'), p({ numId: 2, ilvl: 2 }, 'Two'));
+    session.setSelection({ story: 'body', paraId: ids[0]!, offset: 1 }, { story: 'body', paraId: ids[1]!, offset: 1 });
+    expect(applyToolbarFormatting(session, map, 'numberedList')).toBe(true);
+    expect([props(session, 0).numPr ?? null, props(session, 1).numPr ?? null]).toEqual([null, null]);
+  });
+
   it('moves a list paragraph between levels 0 and 8; outdent at level 0 removes the list', async () => {
     const { session, ids, map } = await open(p({ numId: 2, ilvl: 8 }, 'Deep'), p({ numId: 2, ilvl: 0 }, 'Top'));
     session.setSelection({ story: 'body', paraId: ids[0]!, offset: 0 });

@@ -24,7 +24,7 @@ import { navigateViewerTo } from '../viewerReads/viewerNavigation.ts';
 import { ViewerPointAnswerCache, fetchViewerPointPosition } from '../viewerReads/viewerPointReads.ts';
 import type { ViewerReadContext } from '../viewerReads/viewerReadContext.ts';
 import type { ViewerReadFunction } from '../viewerReads/versionedRead.ts';
-import { inputComponents } from './inputSlot.ts';
+import { CrdtInput } from '../input/CrdtInput.tsx';
 import type { HandleProjection, HandleSession, LiveHandleDeps, PagedEditorHandle } from './pagedEditorHandle.ts';
 import type { PagedInputHandle } from './pagedInputHandle.ts';
 import { focusStaysInEditor, pagedEditorMode, pagesHeight, renderEnvOf, selectionKey } from './pagedEditorState.ts';
@@ -127,6 +127,7 @@ function PagedEditorImpl(props: PagedEditorProps, ref: ForwardedRef<PagedEditorH
   latest.current = props;
 
   const [gate] = useState(() => new LayoutSelectionGate());
+  const styleResolver = useMemo(() => (props.styles ? new StyleSheetResolver(props.styles as never) : null), [props.styles]);
   const [pointCache] = useState(() => new ViewerPointAnswerCache());
   const editorStateVersion = useRef(0);
   const projectionCache = useRef<{ version: number; session: object; story: string; projection: Projection } | null>(null);
@@ -483,7 +484,6 @@ function PagedEditorImpl(props: PagedEditorProps, ref: ForwardedRef<PagedEditorH
     viewer,
   });
 
-  const Input = viewer ? null : inputComponents.crdt;
   const overlayTarget = props.canvasOverlayTarget ?? null;
   const portal = (node: ReactNode): ReactNode => (overlayTarget ? createPortal(node, overlayTarget) : node);
   const sidebarHeight = pagesHeight(pipeline.layout as never, pageGap) * zoom;
@@ -527,22 +527,58 @@ function PagedEditorImpl(props: PagedEditorProps, ref: ForwardedRef<PagedEditorH
           onSelectionChange={(change) => latest.current.onViewerSelectionChange?.(change)}
           onFocusChange={setFocused}
         />
-      ) : Input ? (
-        <Input
-          ref={inputRef}
+      ) : (
+        <CrdtInput
+          ref={inputRef as never}
           enabled
           readOnly={(readOnly && !holdInput) || (partEdit !== null && rootStory === 'body')}
           holdInput={holdInput}
           inputScope={props.inputScope}
+          {...(mode === 'worker-open' && crdtCore.replicaReadyRef ? { replicaReadyRef: crdtCore.replicaReadyRef } : {})}
+          inputEpoch={() => pointer.inputEpoch}
+          applyPendingSelection={pointer.applyPendingSelection}
+          seedSelection={!holdInput}
           session={session}
           story={rootStory}
           isSuggesting={props.isSuggesting === true}
           author={props.author ?? 'User'}
-          onStateChange={onStateChange}
-          onFocusChange={setFocused}
+          inputPositionMap={(story) => crdtCore.inputPositionMap(story) as never}
+          displayPositionToLoc={(position, story) => crdtCore.displayPositionToLoc(position, story) as never}
+          resolveDisplayTarget={(position) => projectionOf(rootStory)?.targetAt(position) ?? null}
+          locToDisplayPosition={(loc) => locToDisplayPosition(loc as CrdtLoc)}
+          nextParagraphStyleId={(styleId) => (styleResolver ? styleResolver.getNextStyleId(styleId) : null)}
+          {...(rootStory === 'body'
+            ? {
+                displayListQueries: (props.displayListQueries ?? null) as never,
+                ...(props.resolveDisplayListQueries ? { resolveDisplayListQueries: props.resolveDisplayListQueries as never } : {}),
+                ...(props.onCaretInput ? { onCaretInput: props.onCaretInput } : {}),
+                ...(props.onCaretInputDispatched ? { onCaretInputDispatched: props.onCaretInputDispatched } : {}),
+              }
+            : {})}
+          displayListFrameEpoch={props.displayListFrameEpoch ?? null}
+          residentCaret={(props.residentCaret ?? null) as never}
+          residentCaretAuthoritative={props.residentCaretAuthoritative === true}
+          layoutUpdateOrigin={pipeline.layoutUpdateOrigin}
           canvasHostRef={effectiveHostRef}
+          onStateChange={(selection, changed, hasFrameEpoch, caretSynchronized, origin, _replayed, first) =>
+            onStateChange(selection, changed, hasFrameEpoch === true, caretSynchronized === true, origin ?? 'local', false, first === true)
+          }
+          onDirectInput={(stories) => {
+            crdtCore.publishDirectInput(stories);
+            editorStateVersion.current += 1;
+          }}
+          {...(props.applyResidentInput ? { applyResidentInput: props.applyResidentInput as never } : {})}
+          {...(props.applyResidentDelete ? { applyResidentDelete: props.applyResidentDelete as never } : {})}
+          onFocusChange={setFocused}
+          onPendingInputChange={() => {
+            for (const listener of [...pendingInputListeners.current]) listener();
+          }}
+          onCaretInterrupt={() => {
+            pipeline.cancelPendingScrollRestore();
+            latest.current.onCaretInterrupt?.();
+          }}
         />
-      ) : null}
+      )}
       <div ref={viewportLayoutRef} style={{ display: 'contents' }}>
         <div ref={layoutHostRef} className="paged-editor__layout-host" style={{ display: 'none' }} aria-hidden="true" />
         {props.pluginOverlays

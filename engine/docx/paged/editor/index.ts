@@ -3,5 +3,4 @@ export * from './pagedEditorHandle.ts';
 export * from './pagedInputHandle.ts';
 export * from './usePagedEditorHandle.ts';
 export * from './PagedEditor.tsx';
-export * from './inputSlot.ts';
 export * from './pagedEditorState.ts';

@@ -9,6 +9,10 @@ import { EditorContextMenus } from '../../../../engine/docx/component/chrome/men
 import { useEditorContextMenu, type PageContextMenuRequest } from '../../../../engine/docx/component/chrome/menus/useEditorContextMenu.ts';
 import { chromeTestHandle } from '../../../../engine/docx/component/chrome/session/chromeTestHandle.ts';
 import { createCrdtSession } from '../../../../engine/docx/entry/client/crdtSession.ts';
+import { useCommentsState } from '../../../../engine/docx/component/chrome/review/useCommentsState.ts';
+import { useEditorPluginHost } from '../../../../engine/docx/component/chrome/plugins/useEditorPluginHost.ts';
+import { useHostSearch } from '../../../../engine/docx/component/chrome/search/useHostSearch.ts';
+import type { HostSearchApi } from '../../../../engine/docx/component/chrome/search/hostSearch.ts';
 
 interface MenuControls {
   open(request: PageContextMenuRequest): void;
@@ -61,9 +65,42 @@ async function start() {
     );
   }
 
+  // The comment list controlled by the host, the plugin host without plugins and the host search.
+  const hooks: { changes: unknown[][]; search: HostSearchApi | null; plugins: { managed: boolean; activations: number; sidebarItems: number } | null; setComments: ((list: never[]) => void) | null } = { changes: [], search: null, plugins: null, setComments: null };
+  function Hooks() {
+    const canvasHost = useRef<HTMLElement | null>(null);
+    const comments = useCommentsState({ commentsProp: [], onCommentsChange: (list) => hooks.changes.push([...list]), pagedEditorRef: { current: handle } });
+    const search = useHostSearch({ pagedEditorRef: { current: handle }, displayListQueries: null, canvasHostRef: canvasHost });
+    const plugins = useEditorPluginHost({
+      pagedEditorRef: { current: handle },
+      writeModeRef: { current: 'editing' },
+      mode: 'editing',
+      readOnly: false,
+      commands: null,
+      viewer: false,
+      pluginSession: session,
+      loadGeneration: 1,
+      displayListQueries: null,
+      zoom: 1,
+      canvasHostRef: canvasHost,
+      overlayTarget: null,
+    });
+    hooks.setComments = comments.setComments as never;
+    hooks.search = search.api;
+    hooks.plugins = { managed: plugins.managed, activations: plugins.activations.length, sidebarItems: plugins.sidebarItems.length };
+    return <div data-testid="hooks">{comments.comments.length}</div>;
+  }
+
   const root = document.createElement('div');
   document.body.appendChild(root);
-  flushSync(() => createRoot(root).render(<Menus controlRef={controls} />));
+  flushSync(() =>
+    createRoot(root).render(
+      <>
+        <Menus controlRef={controls} />
+        <Hooks />
+      </>,
+    ),
+  );
   const caret = (story: string, from: number, to = from) => {
     const paraId = session.paragraphs(story)[0]!.paraId;
     session.core.set_selection(story, paraId, from, paraId, to);
@@ -78,6 +115,15 @@ async function start() {
     written: () => [...written],
     firstText: () => session.paragraphs('body')[0]!.text,
     commands: () => handle.calls.commands,
+    hostComments: () => {
+      hooks.setComments!([{ id: 5, author: 'Host', content: [] }] as never[]);
+      return { changes: hooks.changes, shown: document.querySelector('[data-testid="hooks"]')!.textContent };
+    },
+    hostSearch: async () => {
+      const state = await hooks.search!.search('table');
+      return [state.total, state.current, hooks.search!.searchGoTo(-1)?.current];
+    },
+    plugins: () => hooks.plugins,
   };
 }
 

@@ -14,6 +14,8 @@ const filler = (count: number) => Array.from({ length: count }, (_, index) => p(
 
 const built: number[][] = [];
 let queriesOverride: LaidOutSession['queries'] | null = null;
+let partial = false;
+let epoch = 0;
 const navigation = { buildPages: (pages: number[]) => void built.push(pages), subscribeFrames: () => () => undefined };
 
 function Column({ kit, pageCount }: { kit: LaidOutSession; pageCount: number }): ReactNode {
@@ -26,6 +28,8 @@ function Column({ kit, pageCount }: { kit: LaidOutSession; pageCount: number }):
     getScrollContainer: () => document.getElementById('scroller'),
     displayListQueries: queriesOverride ?? kit.queries,
     pageNavigation: navigation,
+    layout: { partial },
+    navigationEpoch: epoch,
     canvasHostRef: pagesRef,
   });
   (window as unknown as { scrollTo: unknown }).scrollTo = { ...scroll, built: () => built };
@@ -112,6 +116,23 @@ async function main(): Promise<void> {
       scrollerElement.dispatchEvent(new WheelEvent('wheel', { deltaY: 10 }));
       queriesOverride = null;
       return { whileFollowing, afterWheel: built.slice(whileFollowing.length) };
+    },
+    /** Asks for page `page` while only `laidOut` pages of a partial layout exist, then completes the layout; answers the scroll tops. */
+    pageOfPartialLayout(page: number, laidOut: number, userScrolls: boolean) {
+      scrollerElement.scrollTop = 0;
+      const count = laidOut;
+      queriesOverride = new Proxy(kit.queries, {
+        get: (target, key) => (key === 'pageCount' ? () => count : (target as any)[key]?.bind?.(target) ?? (target as any)[key]),
+      });
+      partial = true;
+      render();
+      (window as any).scrollTo.scrollToPageImpl(page);
+      const whilePartial = scrollerElement.scrollTop;
+      if (userScrolls) epoch += 1;
+      queriesOverride = null;
+      partial = false;
+      render();
+      return { whilePartial, afterComplete: scrollerElement.scrollTop };
     },
     /** Runs afterThreeFrames and aborts after `abortAfter` frames (or never); answers whether it ran. */
     async threeFrames(abortAfter: number | null) {
