@@ -355,6 +355,16 @@ describe('rulers, outline and dialogs', () => {
     await page.close();
   }, 90_000);
 
+  it('hides the zoom group and adds the extra tool of the host to the formatting bar', async () => {
+    const page = await mounted('plain');
+    await page.getByRole('group', { name: 'Zoom' }).waitFor({ timeout: 10_000 });
+    await page.close();
+    const bare = await mounted('plain', { noZoom: true });
+    await bare.getByRole('button', { name: 'Extra tool' }).waitFor({ timeout: 10_000 });
+    expect(await bare.getByRole('group', { name: 'Zoom' }).count()).toBe(0);
+    await bare.close();
+  }, 90_000);
+
   it('lists the headings in the outline and scrolls to one on a click', async () => {
     const { page } = await server.open('editor', { viewport: WIDE });
     await call(page, 'mount', 'headings', { showOutline: true });

@@ -28,12 +28,17 @@ describe('in-thread DOCX editor in Chromium', () => {
     expect(await page.locator('.docx-editor-document').count()).toBe(1);
 
 
-    // The editor's own text area is in place, and the document saves through the handle and reopens.
+    // Typing goes through the paged editor's own text area into the page-thread session; the saved
+    // bytes reopen with the edit and the untouched paragraphs.
     expect(await page.getByTestId('crdt-input').getAttribute('data-crdt-story')).toBe('body');
-    expect(await page.evaluate(() => (globalThis as any).inThread.savedText())).toBe('Paragraph 1 of the document.|Paragraph 2 of the document.|Paragraph 3 of the document.|');
+    await page.getByTestId('crdt-input').focus();
+    await page.keyboard.type('Typed ');
+    await expect
+      .poll(() => page.evaluate(() => (globalThis as any).inThread.savedText()), { timeout: 10_000 })
+      .toBe('Typed Paragraph 1 of the document.|Paragraph 2 of the document.|Paragraph 3 of the document.|');
   });
 
-  it('falls back to the in-thread engine when OffscreenCanvas is missing', async () => {
+  it('falls back to the in-thread engine when OffscreenCanvas is missing, and an edit there saves', async () => {
     const { page, context } = await server.open('inThread');
     await context.close();
     const fresh = await server.browser.newContext({ viewport: { width: 1000, height: 800 } });
@@ -50,6 +55,11 @@ describe('in-thread DOCX editor in Chromium', () => {
       '[DocxEditor] Using the in-thread engine because these browser features are unavailable: OffscreenCanvas; use a browser with these features for the worker-owned editor.',
     );
     expect(result.log).toEqual([]);
+    await second.getByTestId('crdt-input').focus();
+    await second.keyboard.type('Edit ');
+    await expect
+      .poll(async () => ((await second.evaluate(() => (globalThis as any).inThread.savedText())) as string | null)?.split('|').slice(0, 2), { timeout: 10_000 })
+      .toEqual(['Edit Paragraph 1 of the document.', 'Paragraph 2 of the document.']);
     await fresh.close();
   });
 });

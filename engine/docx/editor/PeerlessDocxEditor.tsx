@@ -36,6 +36,7 @@ import { useDocumentFileActions, type DocumentFileActionsHook } from './features
 import { FindReplaceDialog } from '../ui/dialogs/FindReplaceDialog.tsx';
 import { useRulerBinding } from './features/rulerBinding.ts';
 import { useDocxShortcutDispatcher } from '../commands/builtin/shortcutDispatcher.ts';
+import { DocxToolbarOptionsContext } from '../commands/support/docxToolbarOptions.ts';
 import { usePropertyPanels } from './features/usePropertyPanels.tsx';
 import { useWorkerCollaboration, type WorkerCollaborationHandle } from './collaboration/useWorkerCollaboration.tsx';
 import { createLayoutGeometryTracker, type LayoutGeometryTracker } from './features/layoutGeometryTracker.ts';
@@ -967,6 +968,11 @@ export function PeerlessDocxEditor(props: PeerlessDocxEditorProps): ReactNode {
       );
   }
 
+  const toolbarOptions = useMemo(
+    () => ({ showZoomControl: props.showZoomControl !== false, toolbarExtra: props.toolbarExtra as ReactNode }),
+    [props.showZoomControl, props.toolbarExtra],
+  );
+
   const loadingIndicator =
     opening && (!previewShown || typingPaused) && !openFailedAfterPreview ? (
       <>
@@ -1029,7 +1035,11 @@ export function PeerlessDocxEditor(props: PeerlessDocxEditorProps): ReactNode {
             </>
           }
           overlays={<>{contextMenu.element}<PluginOverlays host={plugins.manager as never} activations={plugins.activations} target={pageHostElement} layerRef={attachOverlayLayer} heldGeometry={heldGeometry as never} /></>}
-          toolbar={toolbar}
+          toolbar={
+            toolbar === null ? null : (
+              <DocxToolbarOptionsContext.Provider value={toolbarOptions}>{toolbar}</DocxToolbarOptionsContext.Provider>
+            )
+          }
           loadingIndicator={loadingIndicator}
           pagedArea={
             <div ref={attachPageHost} className="paged-editor" style={{ position: 'relative', paddingTop: PAGE_PADDING, paddingBottom: PAGE_PADDING, paddingRight: review.pagedAreaPaddingRight }} onMouseDown={(event) => event.target === event.currentTarget && focusEditor()}>

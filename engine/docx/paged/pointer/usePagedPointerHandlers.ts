@@ -20,7 +20,8 @@ const OWN_INPUT = 'paged-editor__crdt-input';
 
 export interface UsePagedPointerHandlersOptions {
   pagesContainerRef: RefObject<HTMLElement | null>;
-  crdtInputRef: RefObject<PointerInput | null>;
+  /** The input component (`CrdtInput` or `ViewerInput`), read when an event arrives. */
+  crdtInputRef: { readonly current: PointerInput | null };
   crdtSession: PointerSession | null;
   crdtRootStory: string;
   viewerSelection?: boolean;

@@ -87,7 +87,7 @@ const documents: Record<string, () => Uint8Array> = {
   links: () => buildDocx({ body: [p(hyperlink({ href: 'index.html?app=mail' }, r('Local link'))), p(hyperlink({ href: 'https://example.org' }, r('Web link')))] }),
 };
 
-function mount(name: string, options: { comments?: unknown[]; previewFirstPage?: boolean; failFullOpen?: boolean; openDelayMs?: number; plugin?: boolean; showRuler?: boolean; showOutline?: boolean } = {}) {
+function mount(name: string, options: { comments?: unknown[]; previewFirstPage?: boolean; failFullOpen?: boolean; openDelayMs?: number; plugin?: boolean; showRuler?: boolean; showOutline?: boolean; noZoom?: boolean } = {}) {
   failFullOpen = options.failFullOpen === true;
   openDelayMs = options.openDelayMs ?? 0;
   const bytes = documents[name]!();
@@ -108,6 +108,7 @@ function mount(name: string, options: { comments?: unknown[]; previewFirstPage?:
       {...(options.comments ? { comments: options.comments as never } : {})}
       previewFirstPage={options.previewFirstPage === true}
       showRuler={options.showRuler === true}
+      {...(options.noZoom ? { showZoomControl: false, toolbarExtra: <button type="button">Extra tool</button> } : {})}
       showOutline={options.showOutline === true}
       {...(options.plugin ? { plugins: [notesPlugin] as never, pluginGrants: { notes: { document: 'read' } } as never } : {})}
     />,
@@ -121,7 +122,7 @@ Object.assign(window, {
     pluginReads: () => pluginReads,
     command: (id: string) => state.handle.commands.execute(id).then((answer: unknown) => answer),
     runPluginCommand: (id: string) => state.handle.commands.execute(`plugin:notes/${id}`),
-    mount: (name: string, options?: { comments?: unknown[]; previewFirstPage?: boolean; failFullOpen?: boolean; openDelayMs?: number; plugin?: boolean; showRuler?: boolean; showOutline?: boolean }) => {
+    mount: (name: string, options?: { comments?: unknown[]; previewFirstPage?: boolean; failFullOpen?: boolean; openDelayMs?: number; plugin?: boolean; showRuler?: boolean; showOutline?: boolean; noZoom?: boolean }) => {
       mounted = mount(name, options);
       return mounted.length;
     },
