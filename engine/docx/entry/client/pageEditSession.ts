@@ -185,6 +185,11 @@ export class PageEditSession extends PageEditOperations {
     return this.layoutCore.residentLayoutInWorker();
   }
 
+  /** Lays the document out on this thread, keeping the regions for the next pass; the layout as JSON text. */
+  layoutDocumentWithRegionsRetainedJson(requestJson: string): string {
+    return this.layoutCore.layout_document_with_regions_retained_json(requestJson);
+  }
+
   retainedKernelInputsJson(layoutRevision?: number): string {
     return this.layoutCore.retainedKernelInputsJson(layoutRevision);
   }

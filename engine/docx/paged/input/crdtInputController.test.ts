@@ -7,7 +7,7 @@ import type { PageEditSession } from '../../entry/client/pageEditSession.ts';
 import { createCrdtInputPositionMap, mapLocToDisplayPosition } from '../../model/positions/inputPositionMap.ts';
 import { CrdtInputController, FLUSH_CHANGED_MESSAGE } from './crdtInputController.ts';
 import type { CrdtInputProps, ResidentInputResult } from './crdtInputTypes.ts';
-import { inputEditSessionOf, type InputLoc } from './inputEditSession.ts';
+import { inputEditSessionOf, type InputEditSession, type InputLoc } from './inputEditSession.ts';
 import { applyStoredFormatting, deleteDirection, handleTab, insertText, moveSelection, pasteFragment, replayHeld, setSelectionFromDisplay, splitParagraph, startQueuedCopy } from './inputOperations.ts';
 import type { InputQueries } from './crdtInputTypes.ts';
 
@@ -23,7 +23,7 @@ async function open(body: Parameters<typeof buildDocx>[0]['body']): Promise<Page
   return session;
 }
 
-const texts = (session: PageEditSession, story = 'body') => inputEditSessionOf(session).paragraphs(story).map((paragraph) => paragraph.text);
+const texts = (session: PageEditSession, story = 'body') => session.paragraphs(story).map((paragraph) => paragraph.text);
 
 interface Mounted {
   input: CrdtInputController;
@@ -64,6 +64,12 @@ function mount(session: PageEditSession | null, extra: Partial<CrdtInputProps> =
 }
 
 describe('CrdtInputController over the page edit session', () => {
+  it('edits the page session itself, and refuses a session without editing operations', async () => {
+    const session = await open([p('One')]);
+    expect(inputEditSessionOf(session)).toBe(session);
+    expect(() => inputEditSessionOf({ core: {} })).toThrow(new TypeError('The edit session offers no editing operations'));
+  });
+
   it('types paragraphs, deletes surrogate pairs whole and merges a paragraph into the one before', async () => {
     const session = await open([p('')]);
     const { input } = mount(session);
@@ -84,7 +90,7 @@ describe('CrdtInputController over the page edit session', () => {
     await input.flushPendingInput();
     expect(texts(session)).toEqual(['Hithere']);
     // The caret sits where the earlier paragraph ended; Backspace at the story start does nothing.
-    expect(inputEditSessionOf(session).selection()?.head.offset).toBe(2);
+    expect(session.selection()?.head.offset).toBe(2);
     moveSelection(input, 'home', false, true);
     deleteDirection(input, 'backward');
     await input.flushPendingInput();
@@ -103,7 +109,7 @@ describe('CrdtInputController over the page edit session', () => {
         return null;
       },
     });
-    inputEditSessionOf(session).setSelection({ story: 'body', paraId: inputEditSessionOf(session).paragraphs('body')[0]!.paraId, offset: 3 });
+    session.setSelection({ story: 'body', paraId: session.paragraphs('body')[0]!.paraId, offset: 3 });
     insertText(input, 'x');
     // The first operation waits in the resident path; these three follow with nothing between.
     await new Promise((resolve) => setTimeout(resolve, 0));
@@ -128,14 +134,14 @@ describe('CrdtInputController over the page edit session', () => {
     expect(reports.length).toBe(before + 1);
     insertText(input, 'B');
     await input.flushPendingInput();
-    const segments = inputEditSessionOf(session).storySegments('body') as Array<{ kind: string; text?: string; attributes?: Record<string, unknown> }>;
+    const segments = session.storySegments('body') as Array<{ kind: string; text?: string; attributes?: Record<string, unknown> }>;
     const bold = segments.find((segment) => segment.kind === 'text' && segment.text === 'B');
     expect(bold?.attributes?.bold).toBe(true);
   });
 
   it('moves Tab through table cells and out to the paragraph after the table', async () => {
     const session = await open([table([['a', 'b']]), p('after')]);
-    const editor = inputEditSessionOf(session);
+    const editor: InputEditSession = session;
     const { input } = mount(session);
     const cellStory = editor.storyIds().find((story) => /:t0:r0c0$/.test(story))!;
     const first = editor.paragraphs(cellStory)[0]!;
@@ -201,7 +207,7 @@ describe('CrdtInputController over the page edit session', () => {
 
   it('splits typed CR LF text into paragraphs, the first line replacing the selection even when empty', async () => {
     const session = await open([p('abc')]);
-    const editor = inputEditSessionOf(session);
+    const editor: InputEditSession = session;
     const { input } = mount(session);
     const paraId = editor.paragraphs('body')[0]!.paraId;
     editor.setSelection({ story: 'body', paraId, offset: 0 }, { story: 'body', paraId, offset: 3 });
@@ -212,7 +218,7 @@ describe('CrdtInputController over the page edit session', () => {
 
   it('gives the paragraph after Enter the next style at a paragraph end, and keeps stored formatting mid-paragraph', async () => {
     const session = await open([p({ style: 'Heading1' }, 'Title'), p('body text')]);
-    const editor = inputEditSessionOf(session);
+    const editor: InputEditSession = session;
     const { input } = mount(session, { nextParagraphStyleId: (style) => (style === 'Heading1' ? 'Normal' : null) });
     const [title, body] = editor.paragraphs('body');
     editor.setSelection({ story: 'body', paraId: title!.paraId, offset: 5 });
@@ -245,7 +251,7 @@ describe('CrdtInputController over the page edit session', () => {
 
   it('keeps the goal x over vertical moves, re-reports on the last line, and drops a move overtaken by a click', async () => {
     const session = await open([p('one'), p('two'), p('three')]);
-    const editor = inputEditSessionOf(session);
+    const editor: InputEditSession = session;
     const goals: Array<number | undefined> = [];
     // Lines are the paragraphs; a move keeps the offset and answers goal x 40 the first time.
     const queries: InputQueries = {
@@ -309,7 +315,7 @@ describe('CrdtInputController over the page edit session', () => {
 
   it('pastes a fragment as paragraphs, and as plain text when a table does not validate or outside the body', async () => {
     const session = await open([p('ab')]);
-    const editor = inputEditSessionOf(session);
+    const editor: InputEditSession = session;
     const { input } = mount(session);
     const paraId = editor.paragraphs('body')[0]!.paraId;
     editor.setSelection({ story: 'body', paraId, offset: 1 });
@@ -324,7 +330,7 @@ describe('CrdtInputController over the page edit session', () => {
 
   it('keeps the selection on Shift+Tab in the first cell of a table', async () => {
     const session = await open([table([['a']])]);
-    const editor = inputEditSessionOf(session);
+    const editor: InputEditSession = session;
     const { input } = mount(session);
     const cell = (row: number) => editor.storyIds().find((story) => new RegExp(`:t0:r${row}c0$`).test(story));
     const first = cell(0)!;

@@ -265,7 +265,12 @@ describe('failures', () => {
     const h = await harness();
     await h.measurement.update(h.session.materializeDocx(), sessionTextEngine(h.session));
     const broken = new Proxy(h.session, {
-      get: (target, key) => (key === 'core' ? { ...target.core, layout_font_requirements_json: target.core.layout_font_requirements_json.bind(target.core), layout_document_with_regions_retained_json: () => { throw new Error('no room'); } } : Reflect.get(target, key)),
+      get: (target, key) =>
+        key === 'layoutDocumentWithRegionsRetainedJson'
+          ? () => {
+              throw new Error('no room');
+            }
+          : Reflect.get(target, key),
     });
     h.pipeline.setInputs({ ...(h.pipeline as unknown as { inputs: LayoutPipelineInputs }).inputs, session: broken });
     h.pipeline.runLayoutPipeline();

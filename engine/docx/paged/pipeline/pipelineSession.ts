@@ -1,7 +1,6 @@
 // What the layout pipeline asks of an edit session: where its document lives (the page thread,
 // the document worker, or a worker-opened document still being hydrated here), its comparable
-// version, and its layout calls. Sessions of the page thread carry their layout calls on the edit
-// core; the calls are read from the session first and from its core otherwise.
+// version, and its layout calls, which a page-thread session offers itself.
 import { proposalRevisionPreview, type ProposalSnapshot } from '../../../cores/docxEdit/proposalMirror.ts';
 import { ensureReplica, isReplicaHeld, isReplicaPending, isReplicaStarted, mapReplicaVersion } from '../../commands/handle/replicaOpening.ts';
 import { hasEditorRounds, proposalPeerOf, proposalReadRoute, proposalRouteFailure, failProposalRoutes } from '../../commands/handle/proposalRoutes.ts';
@@ -29,10 +28,6 @@ type Callable = (...args: never[]) => unknown;
 function member<F extends Callable>(target: unknown, name: string): F | null {
   const value = (target as Record<string, unknown> | null | undefined)?.[name];
   return typeof value === 'function' ? (value.bind(target) as F) : null;
-}
-
-function coreOf(session: object): unknown {
-  return (session as { core?: unknown }).core ?? null;
 }
 
 /** A session whose document lives only in the worker: a held replica, or what the bridge says. */
@@ -99,18 +94,17 @@ export function currentRevisionPreview(session: object): Record<string, string> 
 
 /** The font requirements of a layout request, as the session's layout reads them. */
 export function sessionFontRequirementsJson(session: object, requestJson: string): string {
-  const own = member<(request: string) => string>(session, 'layoutFontRequirementsJson') ?? member<(request: string) => string>(coreOf(session), 'layout_font_requirements_json');
+  const own = member<(request: string) => string>(session, 'layoutFontRequirementsJson');
   if (own === null) throw new Error('This edit session cannot lay out on the page');
   return own(requestJson);
 }
 
 /** The session as the retained-layout registry lays it out. */
 export function retainedRegionsSession(session: object): RetainedRegionsSession {
-  const core = coreOf(session);
-  const layout = member<(input: string) => string>(session, 'layoutDocumentWithRegionsRetainedJson') ?? member<(input: string) => string>(core, 'layout_document_with_regions_retained_json');
+  const layout = member<(input: string) => string>(session, 'layoutDocumentWithRegionsRetainedJson');
   if (layout === null) throw new Error('This edit session cannot lay out on the page');
-  const probe = member<() => Record<string, unknown> | undefined>(session, 'residentWorkerProbe') ?? member<() => Record<string, unknown> | undefined>(core, 'residentWorkerProbe');
-  const inputs = member<(revision?: number) => string>(session, 'retainedKernelInputsJson') ?? member<(revision?: number) => string>(core, 'retainedKernelInputsJson');
+  const probe = member<() => Record<string, unknown> | undefined>(session, 'residentWorkerProbe');
+  const inputs = member<(revision?: number) => string>(session, 'retainedKernelInputsJson');
   return {
     layoutDocumentWithRegionsRetainedJson: layout,
     residentWorkerProbe: () => probe?.() ?? undefined,
@@ -121,12 +115,11 @@ export function retainedRegionsSession(session: object): RetainedRegionsSession 
   };
 }
 
-/** The session as a measuring text engine: its own font registration, else its core's. */
+/** The session as a measuring text engine, or null when it measures no text. */
 export function sessionTextEngine(session: object): { registerFont(bytes: Uint8Array): number; registerSubstituteFont(slot: number, family: string): number | null | undefined | void; clearFonts(): void } | null {
-  const core = coreOf(session);
-  const register = member<(bytes: Uint8Array) => number>(session, 'registerFont') ?? member<(bytes: Uint8Array) => number>(core, 'register_measure_font');
-  const substitute = member<(slot: number, family: string) => number>(session, 'registerSubstituteFont') ?? member<(slot: number, family: string) => number>(core, 'register_substitute_measure_font');
-  const clear = member<() => void>(session, 'clearFonts') ?? member<() => void>(core, 'clear_measure_fonts');
+  const register = member<(bytes: Uint8Array) => number>(session, 'registerFont');
+  const substitute = member<(slot: number, family: string) => number | null>(session, 'registerSubstituteFont');
+  const clear = member<() => void>(session, 'clearFonts');
   if (register === null || substitute === null || clear === null) return null;
   return { registerFont: register, registerSubstituteFont: substitute, clearFonts: clear };
 }
