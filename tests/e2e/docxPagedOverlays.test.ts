@@ -69,3 +69,22 @@ describe('the visible page range', () => {
     expect(await call('emptyHost')).toEqual([{ range: null, forced: true }]);
   });
 });
+
+describe('the selection overlay state', () => {
+  it('draws the caret or the range, renders nothing new for an unchanged caret, and shows a newer worker caret at once', async () => {
+    const state = (member: string, ...args: unknown[]) =>
+      page.evaluate(([name, values]) => (globalThis as any).overlayState[name as string](...(values as unknown[])), [member, args] as const) as Promise<{
+        renders: number;
+        caret: { x: number } | null;
+        rects: unknown[];
+      }>;
+    const mounted = await state('mount');
+    expect(mounted.caret).toMatchObject({ x: 3 });
+    const same = await state('update', 3, 3);
+    expect(same.renders).toBe(mounted.renders);
+    const range = await state('update', 2, 6);
+    expect(range).toMatchObject({ caret: null, rects: [{ x: 2, width: 4 }] });
+    const worker = await state('workerCaret', 4);
+    expect(worker).toMatchObject({ caret: { x: 99 }, rects: [] });
+  });
+});

@@ -1,5 +1,8 @@
 // The paged editor's overlay helpers in a real page, driven from the test.
-import { observeVisibleRange, pageRectToOverlay } from '../../../engine/docx/paged/overlay/index.ts';
+import { useRef } from 'react';
+import { createRoot } from 'react-dom/client';
+import { flushSync } from 'react-dom';
+import { observeVisibleRange, pageRectToOverlay, useSelectionOverlayState, type ResidentCaretState } from '../../../engine/docx/paged/overlay/index.ts';
 import { pageGeometry } from '../../../engine/docx/ui/canvas/pageRangeGeometry.ts';
 
 const app = (): HTMLElement => document.getElementById('app')!;
@@ -94,5 +97,54 @@ const frames = (count: number): Promise<void> =>
     await frames(2);
     stop();
     return reports;
+  },
+};
+
+// The selection overlay state over scripted queries: a caret at x = position, range rectangles per position pair.
+const overlayInputs = { selection: { anchor: 3, head: 3 }, resident: null as ResidentCaretState | null, authoritative: false, epoch: 1 as number | null };
+let renders = 0;
+let latest: ReturnType<typeof useSelectionOverlayState> | null = null;
+const queries = {
+  isReady: () => true,
+  caretRect: (position: number) => ({ pageIndex: 0, x: position, y: 0, width: 0, height: 10 }),
+  rangeRects: (from: number, to: number) => [{ pageIndex: 0, x: from, y: 0, width: to - from, height: 10 }],
+};
+function OverlayState(): null {
+  renders += 1;
+  const container = useRef<HTMLElement | null>(null);
+  latest = useSelectionOverlayState({
+    layout: {},
+    containerRef: container,
+    displayListQueries: queries as never,
+    displayListFrameEpoch: overlayInputs.epoch,
+    residentCaret: overlayInputs.resident,
+    residentCaretAuthoritative: overlayInputs.authoritative,
+    getCrdtDisplaySelection: () => overlayInputs.selection,
+    getCrdtStickySelection: () => null,
+  });
+  return null;
+}
+let stateRoot: ReturnType<typeof createRoot> | null = null;
+const overlayOutput = () => ({ renders, caret: latest!.caretPosition, rects: latest!.selectionRects });
+(globalThis as any).overlayState = {
+  async mount() {
+    const holder = document.createElement('div');
+    document.body.append(holder);
+    stateRoot = createRoot(holder);
+    flushSync(() => stateRoot!.render(<OverlayState />));
+    await frames(2);
+    return overlayOutput();
+  },
+  update(anchor: number, head: number) {
+    overlayInputs.selection = { anchor, head };
+    flushSync(() => latest!.updateSelectionOverlay());
+    return overlayOutput();
+  },
+  /** The worker paints a caret for frame `epoch`; the editor renders with it before its own state moves. */
+  workerCaret(epoch: number) {
+    overlayInputs.resident = { caretRect: { x: 99, y: 5, height: 12, pageIndex: 0 }, frameEpoch: epoch, selection: null };
+    overlayInputs.authoritative = true;
+    flushSync(() => stateRoot!.render(<OverlayState />));
+    return overlayOutput();
   },
 };

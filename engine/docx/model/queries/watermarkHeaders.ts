@@ -72,3 +72,45 @@ export function insertWatermarkHeaders(opened: PackageDocumentModel, watermark: 
   if (finalSectionProperties !== undefined) document.finalSectionProperties = finalSectionProperties;
   return { ...opened, package: { ...pkg, relationships, headers, document } };
 }
+
+function withHeaders(document: PackageDocumentModel, headers: Map<string, HeaderFooterPart>): PackageDocumentModel {
+  return { ...document, package: { ...document.package, headers } };
+}
+
+/** Every existing header part, of any kind, carries its own copy of the record. */
+export function setWatermarkOnHeaders(document: PackageDocumentModel, watermark: Watermark): PackageDocumentModel {
+  const headers = document.package.headers;
+  if (!headers || headers.size === 0) return document;
+  const next = new Map<string, HeaderFooterPart>();
+  for (const [id, header] of headers) next.set(id, { ...header, watermark: structuredClone(watermark) });
+  return withHeaders(document, next);
+}
+
+/** Every header part loses its watermark; the parts themselves stay. */
+export function removeWatermark(document: PackageDocumentModel): PackageDocumentModel {
+  const headers = document.package.headers;
+  if (!headers || ![...headers.values()].some((header) => header.watermark !== undefined)) return document;
+  const next = new Map<string, HeaderFooterPart>();
+  for (const [id, header] of headers) {
+    if (header.watermark === undefined) {
+      next.set(id, header);
+      continue;
+    }
+    const { watermark: _removed, ...rest } = header;
+    next.set(id, rest);
+  }
+  return withHeaders(document, next);
+}
+
+/** The record on every header, adding the headers sections need; null removes every watermark. */
+export function applyWatermark(document: PackageDocumentModel, watermark: Watermark | null): PackageDocumentModel {
+  if (watermark === null) return removeWatermark(document);
+  return insertWatermarkHeaders(setWatermarkOnHeaders(document, watermark), watermark);
+}
+
+/** The record of the first header part that has one, in the header map's order. */
+export function currentWatermark(document: PackageDocumentModel | null | undefined): Watermark | undefined {
+  if (!document) return undefined;
+  for (const header of document.package.headers?.values() ?? []) if (header.watermark !== undefined) return header.watermark;
+  return undefined;
+}

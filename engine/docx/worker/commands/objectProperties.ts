@@ -3,9 +3,9 @@
 // position, border and text of a picture) and `setWatermark` (the text or picture drawn behind
 // every page, carried by the headers).
 
-import type { HeaderFooterPart, PackageDocumentModel, Watermark } from '../../../cores/docxParse/model.ts';
+import type { PackageDocumentModel, Watermark } from '../../../cores/docxParse/model.ts';
 import { selectionToRange, type CrdtLoc } from '../../model/queries/crdtLoc.ts';
-import { insertWatermarkHeaders } from '../../model/queries/watermarkHeaders.ts';
+import { applyWatermark, currentWatermark } from '../../model/queries/watermarkHeaders.ts';
 import type { ResidentEditSession } from '../session/residentEditSession.ts';
 import { finish } from './applyPreparedCommand.ts';
 import { isPlainRecord, isWellFormedString } from './commandValidators.ts';
@@ -135,42 +135,8 @@ function objectValue(session: ResidentEditSession, at: CrdtLoc, handle?: string)
 
 // ---- watermarks -----------------------------------------------------------------------------
 
-const headersOf = (document: PackageDocumentModel): Map<string, HeaderFooterPart> => document.package.headers ?? new Map();
-
-export function documentWatermark(document: PackageDocumentModel): Watermark | null {
-  for (const header of headersOf(document).values()) if (header.watermark !== undefined) return header.watermark;
-  return null;
-}
-
-function withHeaders(document: PackageDocumentModel, headers: Map<string, HeaderFooterPart>): PackageDocumentModel {
-  return { ...document, package: { ...document.package, headers } };
-}
-
-export function withoutWatermark(document: PackageDocumentModel): PackageDocumentModel {
-  const headers = headersOf(document);
-  if (![...headers.values()].some((header) => header.watermark !== undefined)) return document;
-  const next = new Map<string, HeaderFooterPart>();
-  for (const [id, header] of headers) {
-    const { watermark: _dropped, ...rest } = header;
-    next.set(id, rest);
-  }
-  return withHeaders(document, next);
-}
-
-export function withWatermarkOnHeaders(document: PackageDocumentModel, mark: Watermark): PackageDocumentModel {
-  const headers = headersOf(document);
-  if (headers.size === 0) return document;
-  const next = new Map<string, HeaderFooterPart>();
-  for (const [id, header] of headers) next.set(id, { ...header, watermark: structuredClone(mark) });
-  return withHeaders(document, next);
-}
-
-export function applyWatermark(document: PackageDocumentModel, mark: Watermark | null): PackageDocumentModel {
-  return mark === null ? withoutWatermark(document) : insertWatermarkHeaders(withWatermarkOnHeaders(document, mark), mark);
-}
-
 const headerEntriesText = (document: PackageDocumentModel): string =>
-  JSON.stringify([...headersOf(document).entries()], (_key, value: unknown) => (value instanceof Uint8Array ? [...value] : value));
+  JSON.stringify([...(document.package.headers ?? new Map()).entries()], (_key, value: unknown) => (value instanceof Uint8Array ? [...value] : value));
 
 // ---- the `properties` read ----------------------------------------------------------------------
 
@@ -235,7 +201,7 @@ export function readProperties(session: ResidentEditSession, target: unknown): u
       return properties === null ? null : { kind: 'section', section: target.section, properties };
     }
     case 'watermark':
-      return { kind: 'watermark', watermark: documentWatermark(session.propertyDocument()) };
+      return { kind: 'watermark', watermark: currentWatermark(session.propertyDocument()) ?? null };
     case 'hyperlink':
       return hyperlinkValue(session, target.selection);
     case 'objectSelection': {
