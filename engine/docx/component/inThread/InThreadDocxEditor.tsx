@@ -4,6 +4,7 @@
 // chrome around the pages comes from the editor frame.
 import { forwardRef, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type CSSProperties, type ForwardedRef, type ReactNode } from 'react';
 import { useDocxEditorRefHandle } from '../../commands/handle/docxEditorRefHandle.ts';
+import { useHeaderFooterDoubleClick } from '../../commands/handle/useHeaderFooterDoubleClick.ts';
 import { subscribePresented } from '../../commands/plugins/layoutTags.ts';
 import { createCommentIdAllocator } from '../../commands/support/commentRecords.ts';
 import { useBuiltinCommandController } from '../../commands/builtin/builtinCommandController.ts';
@@ -333,6 +334,13 @@ function InThreadDocxEditorImpl(props: DocxEditorProps, ref: ForwardedRef<unknow
     hostSearch: hostSearch as never,
   });
 
+  const headerFooter = useHeaderFooterDoubleClick({
+    document: documentModel as never,
+    pushDocument: (next) => history.push(next as never),
+    partEditTarget: partEditTarget as never,
+    setPartEditTarget: setPartEditTarget as never,
+    readOnly: effectiveReadOnly,
+  });
   const section = documentModel?.package?.document?.finalSectionProperties ?? null;
   const sections = (documentModel?.package?.document?.sections ?? []).map((entry) => entry.properties ?? null);
   const sidebarRoom = sidebarTakesRoom({ visibleItems: 0, opening, sidebarStateOpen: sidebarOpen });
@@ -382,7 +390,6 @@ function InThreadDocxEditorImpl(props: DocxEditorProps, ref: ForwardedRef<unknow
       />
     );
   const interactive = !effectiveReadOnly && editing.replicaReady;
-  const headerContent = null;
 
   return (
     <div data-testid="docx-editor" className={rootClass('docx-editor-document')} style={rootStyle}>
@@ -418,15 +425,18 @@ function InThreadDocxEditorImpl(props: DocxEditorProps, ref: ForwardedRef<unknow
                 styles={documentModel?.package?.styles}
                 theme={(documentModel?.package?.theme ?? props.theme ?? null) as never}
                 finalSectionProperties={section}
-                headerContent={headerContent}
+                headerContent={headerFooter.headerContent}
+                footerContent={headerFooter.footerContent}
+                firstPageHeaderContent={headerFooter.firstPageHeaderContent}
+                firstPageFooterContent={headerFooter.firstPageFooterContent}
+                onRemoveHeaderFooter={headerFooter.handleRemoveHeaderFooter}
                 partEditTarget={partEditTarget}
                 setPartEditTarget={setPartEditTarget}
                 onHeaderFooterDoubleClick={(kind, pageNumber) => {
-                  if (effectiveReadOnly) return;
-                  setPartEditTarget({ kind, isFirstPage: section?.titlePg === true && pageNumber <= 1, pageIndex: Math.max(0, pageNumber - 1) });
+                  if (!effectiveReadOnly) headerFooter.handleHeaderFooterDoubleClick(kind, pageNumber);
                 }}
                 onNoteClick={(note) => !effectiveReadOnly && setPartEditTarget(note)}
-                onBodyClick={() => setPartEditTarget(null)}
+                onBodyClick={headerFooter.handleBodyClick}
                 zoom={zoom}
                 readOnly={effectiveReadOnly}
                 holdInput={holdInput}
