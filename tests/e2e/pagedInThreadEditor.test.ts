@@ -36,6 +36,12 @@ describe('in-thread DOCX editor in Chromium', () => {
     await expect
       .poll(() => page.evaluate(() => (globalThis as any).inThread.savedText()), { timeout: 10_000 })
       .toBe('Typed Paragraph 1 of the document.|Paragraph 2 of the document.|Paragraph 3 of the document.|');
+    // Mod+B over the selected paragraph start makes that text bold.
+    await page.keyboard.press('Shift+Home');
+    await page.keyboard.press('Control+B');
+    await expect
+      .poll(() => page.evaluate(() => (globalThis as any).inThread.savedDocumentXml()), { timeout: 10_000 })
+      .toMatch(/<w:r><w:rPr>(?:(?!<\/w:r>).)*<w:b\/>(?:(?!<\/w:r>).)*<w:t[^>]*>Typed /s);
   });
 
   it('falls back to the in-thread engine when OffscreenCanvas is missing, and an edit there saves', async () => {

@@ -1,5 +1,6 @@
 // Test page: DocxEditor on the in-thread routes with a real document: the page-thread engine
 // (experimentalWorkerOpen={false}) or the capability fallback when OffscreenCanvas is missing.
+import { unzipSync } from 'fflate';
 import { createRef } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { DocxEditor } from '../../../engine/docx/component/DocxEditor.tsx';
@@ -42,6 +43,11 @@ Object.assign(globalThis, {
       );
     },
     state: () => ({ log: [...log], warnings: [...warnings], painted, canvases: document.querySelectorAll('canvas').length, handle: ref.current !== null }),
+    /** Saves through the handle and answers the saved main document part. */
+    async savedDocumentXml() {
+      const bytes = (await ref.current?.save?.()) as ArrayBuffer | null | undefined;
+      return bytes ? new TextDecoder().decode(unzipSync(new Uint8Array(bytes))['word/document.xml']) : null;
+    },
     /** Saves through the handle and answers the body text of the saved bytes opened again. */
     async savedText() {
       const bytes = (await ref.current?.save?.()) as ArrayBuffer | null | undefined;

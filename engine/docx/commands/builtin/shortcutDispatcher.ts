@@ -7,6 +7,8 @@ import type { DocxCommandStoreController } from './commandStore.ts';
 
 /** The class of the editing surface's own hidden inputs: keys typed there are the editor's. */
 export const EDITING_SURFACE_INPUT_CLASS = 'paged-editor__input';
+/** The hidden text area of the in-thread paged editor, the editor's own input as well. */
+export const PAGED_EDITOR_INPUT_CLASS = 'paged-editor__crdt-input';
 
 export interface ShortcutEditingSurface {
   isFocused(): boolean;
@@ -33,7 +35,7 @@ const REPEATING = new Set(['undo', 'redo']);
 export function isTextEntryTarget(target: unknown): boolean {
   if (typeof Element === 'undefined' || !(target instanceof Element)) return false;
   const entry = target.closest(TEXT_ENTRY);
-  if (!entry || entry.classList.contains(EDITING_SURFACE_INPUT_CLASS)) return false;
+  if (!entry || entry.classList.contains(EDITING_SURFACE_INPUT_CLASS) || entry.classList.contains(PAGED_EDITOR_INPUT_CLASS)) return false;
   return entry.getAttribute('contenteditable') !== 'false';
 }
 

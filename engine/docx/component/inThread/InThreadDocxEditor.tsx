@@ -4,9 +4,11 @@
 // chrome around the pages comes from the editor frame.
 import { forwardRef, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type CSSProperties, type ForwardedRef, type ReactNode } from 'react';
 import { useDocxEditorRefHandle } from '../../commands/handle/docxEditorRefHandle.ts';
+import { useHeaderFooterDoubleClick } from '../../commands/handle/useHeaderFooterDoubleClick.ts';
 import { subscribePresented } from '../../commands/plugins/layoutTags.ts';
 import { createCommentIdAllocator } from '../../commands/support/commentRecords.ts';
-import { createDocxCommandStore } from '../../commands/builtin/commandStore.ts';
+import { useBuiltinCommandController } from '../../commands/builtin/builtinCommandController.ts';
+import { useDocxShortcutDispatcher } from '../../commands/builtin/shortcutDispatcher.ts';
 import { DocxCommandProvider } from '../../commands/builtin/commandHooks.tsx';
 import type { CommandBridge } from '../../paged/commands/commandBridge.ts';
 import type { PagedEditorHandle } from '../../paged/editor/pagedEditorHandle.ts';
@@ -203,7 +205,6 @@ function InThreadDocxEditorImpl(props: DocxEditorProps, ref: ForwardedRef<unknow
   const contentSubscribers = useRef(new Set<(value: unknown) => void>());
   const documentSubscribers = useRef(new Set<(value: unknown) => void>());
   const selectionSubscribers = useRef(new Set<(value: unknown) => void>());
-  const [commandController] = useState(() => createDocxCommandStore());
   const modeRef = useRef(props.mode ?? 'editing');
   modeRef.current = effectiveReadOnly ? 'viewing' : (props.mode ?? 'editing');
   const openingRef = useRef(opening);
@@ -242,6 +243,60 @@ function InThreadDocxEditorImpl(props: DocxEditorProps, ref: ForwardedRef<unknow
     }
   }, [viewerSession, reportVersion, editing, history]);
 
+  const [editingModeState, setEditingModeState] = useState(props.mode ?? 'editing');
+  const editingMode = props.mode ?? editingModeState;
+  const { controller: commandController } = useBuiltinCommandController({
+    experimentalWorkerOpen: workerOpen,
+    pagedEditorRef: pagedEditorRef as never,
+    bridgeRef: commandBridgeRef as never,
+    isLoading: loadingState.isLoading || opening,
+    parseError: loadingState.parseError,
+    document: documentModel as never,
+    session: editing.session as never,
+    viewerSession,
+    readOnly: props.readOnly === true || opening,
+    mode: editingMode as never,
+    modeControlled: props.mode !== undefined,
+    onModeChange: (props.onModeChange ?? null) as never,
+    setEditingMode: (mode) => {
+      if (latest.current.mode === undefined) setEditingModeState(mode as never);
+      latest.current.onModeChange?.(mode as never);
+    },
+    sidebarOpen,
+    sidebarControlled: props.commentsSidebarOpen !== undefined,
+    sidebarHasSetter: props.onCommentsSidebarOpenChange !== undefined,
+    setShowCommentsSidebar,
+    setExpandedSidebarItem: () => undefined,
+    zoom,
+    setZoom,
+    ...(props.showFileOpen !== undefined ? { showFileOpen: props.showFileOpen } : {}),
+    ...(props.showHelpMenu !== undefined ? { showHelpMenu: props.showHelpMenu } : {}),
+    partEditing: partEditTarget !== null,
+    fontFamilies: (props.fontFamilies ?? null) as never,
+    theme: documentModel?.package?.theme ?? props.theme ?? null,
+    i18n: (props.i18n ?? null) as never,
+    isDark: props.colorMode === 'dark',
+    displayListQueries: (renderer.queries ?? null) as never,
+    hyperlinkDialog: { openInsert: () => undefined, openEdit: () => undefined },
+    findReplace: { openFind: () => undefined, openReplace: () => undefined },
+    save: () => fileActions.handleDownloadDocument() as never,
+    reservePrint: () => fileActions.reservePrint() as never,
+    renderedDisplayList: () => renderer.settledDisplayList() as never,
+    openDocument: () => fileActions.handleOpenDocument(),
+    pickImage: (onPicked) => fileActions.handleInsertImageClick(onPicked as never),
+    tableAction: () => false,
+    openImageProperties: () => undefined,
+    openPageSetup: () => undefined,
+    openWatermark: () => undefined,
+    refreshTrackedChanges: () => undefined,
+  });
+  useDocxShortcutDispatcher({
+    commands: commandController,
+    pagedEditorRef: pagedEditorRef as never,
+    containerRef,
+    ...(props.disableFindReplaceShortcuts !== undefined ? { disableFindReplaceShortcuts: props.disableFindReplaceShortcuts } : {}),
+  });
+
   useDocxEditorRefHandle({
     ref: ref as never,
     document: documentModel,
@@ -274,6 +329,13 @@ function InThreadDocxEditorImpl(props: DocxEditorProps, ref: ForwardedRef<unknow
     hostSearch: chrome.hostSearch as never,
   });
 
+  const headerFooter = useHeaderFooterDoubleClick({
+    document: documentModel as never,
+    pushDocument: (next) => history.push(next as never),
+    partEditTarget: partEditTarget as never,
+    setPartEditTarget: setPartEditTarget as never,
+    readOnly: effectiveReadOnly,
+  });
   const section = documentModel?.package?.document?.finalSectionProperties ?? null;
   const sections = (documentModel?.package?.document?.sections ?? []).map((entry) => entry.properties ?? null);
   const sidebarRoom = sidebarTakesRoom({ visibleItems: 0, opening, sidebarStateOpen: sidebarOpen });
@@ -323,7 +385,6 @@ function InThreadDocxEditorImpl(props: DocxEditorProps, ref: ForwardedRef<unknow
       />
     );
   const interactive = !effectiveReadOnly && editing.replicaReady;
-  const headerContent = null;
 
   return (
     <div data-testid="docx-editor" className={rootClass('docx-editor-document')} style={rootStyle}>
@@ -366,15 +427,18 @@ function InThreadDocxEditorImpl(props: DocxEditorProps, ref: ForwardedRef<unknow
                 styles={documentModel?.package?.styles}
                 theme={(documentModel?.package?.theme ?? props.theme ?? null) as never}
                 finalSectionProperties={section}
-                headerContent={headerContent}
+                headerContent={headerFooter.headerContent}
+                footerContent={headerFooter.footerContent}
+                firstPageHeaderContent={headerFooter.firstPageHeaderContent}
+                firstPageFooterContent={headerFooter.firstPageFooterContent}
+                onRemoveHeaderFooter={headerFooter.handleRemoveHeaderFooter}
                 partEditTarget={partEditTarget}
                 setPartEditTarget={setPartEditTarget}
                 onHeaderFooterDoubleClick={(kind, pageNumber) => {
-                  if (effectiveReadOnly) return;
-                  setPartEditTarget({ kind, isFirstPage: section?.titlePg === true && pageNumber <= 1, pageIndex: Math.max(0, pageNumber - 1) });
+                  if (!effectiveReadOnly) headerFooter.handleHeaderFooterDoubleClick(kind, pageNumber);
                 }}
                 onNoteClick={(note) => !effectiveReadOnly && setPartEditTarget(note)}
-                onBodyClick={() => setPartEditTarget(null)}
+                onBodyClick={headerFooter.handleBodyClick}
                 zoom={zoom}
                 readOnly={effectiveReadOnly}
                 holdInput={holdInput}

@@ -5,7 +5,7 @@
 
 import { createModelSession, type DocxEditSession, type ModelSession, type ParagraphIdentity, type RunInheritance, type StickyPosition } from '../../../cores/docxEdit/index.ts';
 import type { SectionListing } from '../../../cores/docxEdit/modelSession.ts';
-import type { CrdtLoc, RawOp, StoryOffsetRange, StorySegment, TypingInsertion } from '../../../cores/docxEdit/types.ts';
+import type { CrdtLoc, RawOp, RevisionRecord, StoryOffsetRange, StorySegment, TypingInsertion } from '../../../cores/docxEdit/types.ts';
 import { openDocxSource, type PackageDocumentModel, type StyleSheet } from '../../../cores/docxParse/index.ts';
 import { createRunInheritance } from '../../model/export/runInheritance.ts';
 import { editorSaveKeys, jsonWithMaps } from '../../model/export/saveKeys.ts';
@@ -176,7 +176,7 @@ export class EditSessionFacade implements ModelSession {
     return parse(this.core.locate_paragraph(storyId, paraId));
   }
 
-  listRevisions(): unknown[] {
+  listRevisions(): RevisionRecord[] {
     return parse(this.core.list_revisions());
   }
 

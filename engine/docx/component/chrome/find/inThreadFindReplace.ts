@@ -3,7 +3,7 @@
 // selection that moved off it makes the command fail with `target-changed`.
 import { DocxCommandAdmissionError } from '../../../commands/builtin/admissionError.ts';
 import { findBodyMatches, type BodyMatch } from '../../../model/queries/findText.ts';
-import { chromeSessionOf, type ChromeSession, type CrdtRange } from '../session/chromeSession.ts';
+import { chromeSessionOf, storyParagraphs, type ChromeSession, type CrdtRange } from '../session/chromeSession.ts';
 import type { PagedEditorSeam } from '../session/pagedEditorSeam.ts';
 
 export type FindMatchRecord = BodyMatch | (BodyMatch & { crdtRange?: CrdtRange });
@@ -61,7 +61,7 @@ export class InThreadFindReplace {
   }
 
   private matchesOf(handle: PagedEditorSeam, session: ChromeSession, text: string, options: FindOptionsRecord): BodyMatch[] {
-    return findBodyMatches({ paragraphs: (story) => session.storyParagraphs(story) }, (loc) => handle.crdtLocToDisplayPosition(loc), text, options);
+    return findBodyMatches({ paragraphs: (story) => storyParagraphs(session, story) }, (loc) => handle.crdtLocToDisplayPosition(loc), text, options);
   }
 
   private navigate(index: number): FindMatchRecord | null {
@@ -171,7 +171,7 @@ export class InThreadFindReplace {
       const selection = session.selection();
       const match = matches.find((candidate) => selectionEqualsRange(selection, candidate.crdtRange));
       if (!match) throw new DocxCommandAdmissionError('target-changed');
-      const placed = session.replaceRange(match.crdtRange, replacement);
+      const placed = session.replaceRange(match.crdtRange, replacement).range;
       const end = placed?.end ?? { paraId: match.crdtRange.start.paraId, offset: match.crdtRange.start.offset + replacement.length };
       const caret = { story: 'body', ...end };
       session.setSelection(caret, caret);
@@ -191,7 +191,7 @@ export class InThreadFindReplace {
       let firstEnd: CrdtRange['end'] | null = null;
       const descending = [...matches].sort((a, b) => b.displayFrom - a.displayFrom);
       for (const match of descending) {
-        const placed = session.replaceRange(match.crdtRange, replacement);
+        const placed = session.replaceRange(match.crdtRange, replacement).range;
         firstEnd = placed?.end ?? null;
       }
       const first = descending[descending.length - 1]!;

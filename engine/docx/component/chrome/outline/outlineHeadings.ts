@@ -2,7 +2,7 @@
 // document worker for one document version in a viewer session, with heading navigation that
 // re-reads a target when the document changed since the headings were collected.
 import type { PagedEditorSeam } from '../session/pagedEditorSeam.ts';
-import { chromeSessionOf } from '../session/chromeSession.ts';
+import { chromeSessionOf, headingLevels, storyParagraphs } from '../session/chromeSession.ts';
 import { readIfVersion, type VersionedRead } from '../../../paged/reads/readIfVersion.ts';
 
 export type WorkerRead = (request: { kind: string; [field: string]: unknown }) => Promise<{ version: unknown; value: unknown }>;
@@ -20,9 +20,9 @@ const before = (position: number): number => Math.max(0, position - 1);
 export function collectSessionHeadings(handle: PagedEditorSeam | null | undefined): HeadingInfo[] {
   const session = chromeSessionOf(handle?.getCrdtSession());
   if (!handle || !session) return [];
-  const levels = session.headingLevels('body');
+  const levels = headingLevels(session, 'body');
   const headings: HeadingInfo[] = [];
-  for (const paragraph of session.storyParagraphs('body')) {
+  for (const paragraph of storyParagraphs(session, 'body')) {
     const level = levels.get(paragraph.paraId);
     if (level === undefined) continue;
     // Anchors of tables and drawings stand in the text as object replacement characters.

@@ -1,7 +1,7 @@
 // The review side's derived state: which sidebar item the selection activates, stepping between
 // review items, and the range the expanded item tints.
 import type { ChromeRevision, ChromeSession, CrdtLoc } from '../session/chromeSession.ts';
-import { storyOffsetOf } from '../session/chromeSession.ts';
+import { storyOffsetOf, storyParagraphs } from '../session/chromeSession.ts';
 import type { PagedEditorSeam } from '../session/pagedEditorSeam.ts';
 import type { ReviewCommentRecord } from './reviewComment.ts';
 import { isTopLevelComment } from './reviewComment.ts';
@@ -136,7 +136,7 @@ export function expandedItemRange(args: {
       const start = Math.min(...ranges.map((range) => range.start));
       const end = Math.max(...ranges.map((range) => range.end));
       const at = (offset: number) => {
-        for (const paragraph of session.storyParagraphs(story)) {
+        for (const paragraph of storyParagraphs(session, story)) {
           const located = session.locateParagraph(story, paragraph.paraId);
           if (offset <= located.end) return handle.crdtLocToDisplayPosition({ story, paraId: paragraph.paraId, offset: Math.max(0, offset - located.start) });
         }

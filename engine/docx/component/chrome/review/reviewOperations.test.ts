@@ -3,7 +3,7 @@ import { buildDocx, ins, p, r } from '../../../../../tests/fixtures/docx.ts';
 import { createCommentIdAllocator } from '../../../commands/support/commentRecords.ts';
 import { createCrdtSession } from '../../../entry/client/crdtSession.ts';
 import type { PageEditSession } from '../../../entry/client/pageEditSession.ts';
-import { chromeSessionOf } from '../session/chromeSession.ts';
+import { chromeSessionOf, type ChromeSession } from '../session/chromeSession.ts';
 import { chromeTestHandle, type ChromeTestHandle } from '../session/chromeTestHandle.ts';
 import { AnchoredComments, sweepOrphanedComments, threadCommentsUnderRevisions } from './orphanComments.ts';
 import type { ReviewCommentRecord } from './reviewComment.ts';
@@ -12,6 +12,12 @@ import { ReviewOperations, type ReviewDeps } from './reviewOperations.ts';
 
 let session: PageEditSession | null = null;
 afterEach(() => session?.destroy());
+
+/** The page session is the chrome's view of itself. */
+const chromeView = (page: PageEditSession | null): ChromeSession => {
+  expect(chromeSessionOf(page)).toBe(page);
+  return page!;
+};
 
 async function harness(options: { readOnly?: boolean; viewer?: boolean; authority?: ReviewDeps['proposalAuthority'] } = {}) {
   session = await createCrdtSession({ clientId: 51 });
@@ -62,7 +68,7 @@ async function harness(options: { readOnly?: boolean; viewer?: boolean; authorit
 describe('comment operations', () => {
   it('anchor a new comment with one setComment, report it, and keep it when the next sweep finds it', async () => {
     const h = await harness();
-    const applied = vi.spyOn(session!.core, 'apply_raw_ops');
+    const applied = vi.spyOn(session!, 'applyRawOps');
     h.select(7, 12);
     const added = h.operations.addComment('Why brave?');
     expect(added.ok).toBe(true);
@@ -70,19 +76,19 @@ describe('comment operations', () => {
     expect(applied.mock.calls[0]![1]).toMatchObject([{ op: 'setComment', id: '1', ranges: [[6, 11]], author: 'Reviewer' }]);
     expect(h.host.onCommentAdd).toHaveBeenCalledTimes(1);
     expect(h.handle.calls.syncs).toEqual([true]);
-    expect(chromeSessionOf(session)!.resolveComment('1')).toEqual([{ story: 'body', start: 6, end: 11 }]);
+    expect(chromeView(session).resolveComment('1')).toEqual([{ story: 'body', start: 6, end: 11 }]);
 
     // A comment without a range is added unanchored, and survives the clean-up after an edit.
     const loose = h.operations.addComment('General remark');
     session!.core.insert_text('body', 'body:p0', 0, 'Well, ');
-    const sweep = sweepOrphanedComments(h.comments(), chromeSessionOf(session)!, h.anchored);
+    const sweep = sweepOrphanedComments(h.comments(), chromeView(session), h.anchored);
     expect(sweep.orphans).toEqual([]);
     expect(sweep.kept.map((comment) => comment.id)).toEqual([1, loose.ok ? loose.value.id : -1]);
 
     // Deleting the commented text orphans the anchored one only; its replies go with it.
     h.operations.reply(1, 'Because.');
     session!.core.delete_range('body', 'body:p0', 0, 'body:p0', 23);
-    const after = sweepOrphanedComments(h.comments(), chromeSessionOf(session)!, h.anchored);
+    const after = sweepOrphanedComments(h.comments(), chromeView(session), h.anchored);
     expect(after.orphans.map((comment) => comment.id)).toEqual([1]);
     expect(after.kept.map((comment) => comment.id)).toEqual([2]);
   });
@@ -145,10 +151,10 @@ describe('comment operations', () => {
 describe('tracked changes', () => {
   it('accept the changes of a range in the session and settle by id through the command store', async () => {
     const h = await harness();
-    expect(chromeSessionOf(session)!.listRevisions()).toHaveLength(1);
+    expect(chromeView(session).listRevisions()).toHaveLength(1);
     const outcome = h.operations.settleRange(20, 40, true);
     expect(outcome).toEqual({ ok: true, value: 1 });
-    expect(chromeSessionOf(session)!.listRevisions()).toHaveLength(0);
+    expect(chromeView(session).listRevisions()).toHaveLength(0);
     expect(h.operations.settleById(7, true)).toEqual({ ok: false, refusal: 'missing' });
   });
 
@@ -192,7 +198,7 @@ describe('review items', () => {
     const h = await harness();
     h.select(1, 6);
     h.operations.addComment('On hello');
-    const s = chromeSessionOf(session)!;
+    const s = chromeView(session);
     const entries = [{ type: 'insertion', revisionId: 7, from: 27, to: 32 }];
     const shown: ReviewItem[] = [{ id: 'tc-7-0', anchorPos: 27, review: { change: entries[0]! } }];
     s.setSelection({ story: 'body', paraId: 'body:p0', offset: 2 }, { story: 'body', paraId: 'body:p0', offset: 2 });

@@ -78,7 +78,7 @@ const isBodyStory = (story: string): boolean => story === 'body' || story.starts
 export function collectSearchMatches(session: ChromeSession, handle: PagedEditorSeam, query: string, caseSensitive: boolean): SearchMatch[] {
   if (query === '') return [];
   const matches: SearchMatch[] = [];
-  for (const hit of session.searchText(query, caseSensitive)) {
+  for (const hit of session.searchText(query, { caseSensitive })) {
     if (!isBodyStory(hit.story)) continue;
     const displayFrom = handle.crdtLocToDisplayPosition({ story: hit.story, paraId: hit.paraId, offset: hit.start });
     const displayTo = handle.crdtLocToDisplayPosition({ story: hit.story, paraId: hit.paraId, offset: hit.end });
@@ -102,7 +102,7 @@ const isMatchAnchor = (value: unknown): value is MatchAnchor => typeof value ===
 function resolveOrNull(session: ChromeSession, position: unknown): CrdtLoc | null {
   if (!position) return null;
   try {
-    return session.resolveStickyPosition(position);
+    return session.resolveStickyPosition(position as { story: string; encoded: Uint8Array });
   } catch {
     return null;
   }

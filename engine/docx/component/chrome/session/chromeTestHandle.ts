@@ -13,8 +13,8 @@ export interface ChromeTestHandle extends PagedEditorSeam {
 
 export function chromeTestHandle(session: PageEditSession | null, options: { viewer?: boolean } = {}): ChromeTestHandle {
   const calls: ChromeTestHandle['calls'] = { commands: [], scrolled: [], syncs: [], focus: 0 };
-  const map = () => createCrdtInputPositionMap('body', JSON.parse(session!.core.paragraph_spans('body')) as Array<{ paraId: string; length: number }>);
-  const toDisplay = (loc: CrdtLoc): number | null => (session && loc.story === 'body' && session.core.has_story('body') ? mapLocToDisplayPosition(map(), loc) : null);
+  const map = () => createCrdtInputPositionMap('body', session!.paragraphSpans('body'));
+  const toDisplay = (loc: CrdtLoc): number | null => (session && loc.story === 'body' && session.hasStory('body') ? mapLocToDisplayPosition(map(), loc) : null);
   const toLoc = (position: number): CrdtLoc | null => {
     if (!session) return null;
     const found = mapDisplayPositionToLoc(map(), position);
@@ -51,13 +51,13 @@ export function chromeTestHandle(session: PageEditSession | null, options: { vie
     insertText: (text) => {
       const selection = chromeSessionOf(handle.session)?.selection();
       if (!selection || !session) return;
-      session.core.insert_text('body', selection.head.paraId, selection.head.offset, text);
+      session.insertText(selection.head, text);
     },
     deleteSelection: () => {
       const selection = chromeSessionOf(handle.session)?.selection();
       if (!selection || !session) return;
       const [start, end] = [selection.anchor, selection.head].sort((x, y) => toDisplay(x)! - toDisplay(y)!) as [CrdtLoc, CrdtLoc];
-      session.core.delete_range('body', start.paraId, start.offset, end.paraId, end.offset);
+      session.deleteRange({ story: 'body', start, end });
     },
     selectAll: () => {},
     isWorkerViewer: () => options.viewer === true,
