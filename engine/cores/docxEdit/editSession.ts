@@ -46,7 +46,7 @@ import {
 import type { HeapBudget } from './heapBudget.ts';
 import { isMarkItem, markMap } from './paragraphIndex.ts';
 import { listRevisions, revisionIdsAround, settleRevision } from './revisions.ts';
-import { embedContent } from './embedNodes.ts';
+import { embedContent, embedNode, setFields, type Element } from './embedNodes.ts';
 import { storyRootName, type Story } from './story.ts';
 import {
   headings,
@@ -750,6 +750,10 @@ export class DocxEditSession {
           case 'removeComment':
             this.comments.remove(op.id);
             break;
+          case 'setEmbedAttr':
+            // Checked before the batch ran: the unit is an embedded object of the story as it was.
+            setFields(embeddedObjectAt(story, op.index)!, { [op.key]: op.value as AttrRecord[string] });
+            break;
         }
       }
       story.index.invalidate();
@@ -821,6 +825,15 @@ export class DocxEditSession {
         case 'removeComment':
           if (typeof op.id !== 'string') refuse('A comment removal needs an id');
           break;
+        case 'setEmbedAttr': {
+          // Offsets are read against the story before the batch, so attribute changes lead it.
+          if (length !== story.index.storyLength) refuse('A raw setEmbedAttr must come before the batch changes its story');
+          const at = atIndex();
+          if (typeof op.key !== 'string' || op.key.length === 0 || op.key === 'rows') refuse('A raw setEmbedAttr needs an attribute key');
+          if (op.value !== null && !isStorableValue(op.value)) refuse('A raw setEmbedAttr value must be storable');
+          if (embeddedObjectAt(story, at) === null) refuse(`A raw setEmbedAttr at ${at} does not name an embedded object`);
+          break;
+        }
         default:
           refuse(`Unknown raw operation ${String((op as { op?: unknown }).op)}`);
       }
@@ -2119,3 +2132,14 @@ export class DocxEditSession {
   }
 }
 
+
+/** The element of the embedded object at a story offset, or null when another unit lies there. */
+function embeddedObjectAt(story: Story, index: number): Element | null {
+  let offset = 0;
+  for (let item = story.text._start; item !== null; item = item.right) {
+    if (item.deleted || item.content instanceof Y.ContentFormat) continue;
+    if (index < offset + item.length) return offset === index && item.length === 1 ? embedNode(item) : null;
+    offset += item.length;
+  }
+  return null;
+}

@@ -20,7 +20,7 @@ export interface EmbedValue {
 
 // Element fields hold any JSON value (Yjs types them as text by default).
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-type Element = Y.XmlElement<{ [key: string]: any }>;
+export type Element = Y.XmlElement<{ [key: string]: any }>;
 
 function insertChildren(parent: Element, index: number, children: Element[]): void {
   parent.insert(index, children as unknown as Y.XmlElement[]);

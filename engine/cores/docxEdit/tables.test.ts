@@ -362,3 +362,27 @@ describe('tables edited by two replicas at random', () => {
     }
   });
 });
+
+describe('raw attribute change of an embedded object', () => {
+  it('replaces one attribute of the table at an offset, undoably, and leaves its rows alone', () => {
+    const core = withTable([['a', 'b']]);
+    core.apply_raw_ops('body', [{ op: 'setEmbedAttr', index: 7, key: 'tblPr', value: { justification: 'right' } }]);
+    expect(JSON.parse(core.table_payload('body', 0) as string)).toMatchObject({ tblPr: { justification: 'right' }, grid: [2000, 2000] });
+    expect(payload(core).rows[0]!.cells.map((cell) => storyText(core, cell.story))).toEqual(['a¶', 'b¶']);
+    core.undo();
+    expect(JSON.parse(core.table_payload('body', 0) as string)).toMatchObject({ tblPr: {} });
+  });
+
+  it.each([
+    ['a text unit', [{ op: 'setEmbedAttr', index: 2, key: 'tblPr', value: {} }], 'does not name an embedded object'],
+    ['an offset past the story', [{ op: 'setEmbedAttr', index: 99, key: 'tblPr', value: {} }], 'lies outside the story'],
+    ['the rows', [{ op: 'setEmbedAttr', index: 7, key: 'rows', value: [] }], 'needs an attribute key'],
+    ['an edit before it', [{ op: 'insert', index: 0, text: 'x' }, { op: 'setEmbedAttr', index: 8, key: 'tblPr', value: {} }], 'must come before'],
+  ])('refuses %s and changes nothing', (_case, ops, message) => {
+    const core = withTable([['a']]);
+    const before = storyText(core, 'body');
+    expect(() => core.apply_raw_ops('body', ops as RawOp[])).toThrow(message);
+    expect(storyText(core, 'body')).toBe(before);
+    expect(payload(core).rows).toHaveLength(1);
+  });
+});

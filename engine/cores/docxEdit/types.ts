@@ -101,4 +101,5 @@ export type RawOp =
   | { op: 'insert'; index: number; text: string; attrs?: Record<string, unknown> }
   | { op: 'insertEmbed'; index: number; kind: string; payload?: Record<string, unknown>; attrs?: Record<string, unknown> }
   | { op: 'setComment'; id: string; ranges: Array<[number, number]>; author?: string; date?: string; body?: unknown }
-  | { op: 'removeComment'; id: string };
+  | { op: 'removeComment'; id: string }
+  | { op: 'setEmbedAttr'; index: number; key: string; value: unknown };

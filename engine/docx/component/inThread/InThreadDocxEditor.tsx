@@ -4,6 +4,7 @@
 // chrome around the pages comes from the editor frame.
 import { forwardRef, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type CSSProperties, type ForwardedRef, type ReactNode } from 'react';
 import { useDocxEditorRefHandle } from '../../commands/handle/docxEditorRefHandle.ts';
+import { useHeaderFooterDoubleClick } from '../../commands/handle/useHeaderFooterDoubleClick.ts';
 import { subscribePresented } from '../../commands/plugins/layoutTags.ts';
 import { createCommentIdAllocator } from '../../commands/support/commentRecords.ts';
 import { useBuiltinCommandController } from '../../commands/builtin/builtinCommandController.ts';
@@ -29,6 +30,7 @@ import { useWorkerOpen } from '../routeChoice.ts';
 import { DocumentHistory, type HeldDocument } from './documentHistory.ts';
 import { createErrorReporter } from './errorReporter.ts';
 import { FirstPaintTracker } from './firstPaintTracker.ts';
+import { useInThreadChrome } from './InThreadChrome.tsx';
 import { minimumLayoutWidthPx, outlineAllowancePx, sidebarTakesRoom, widestPageWidthPx } from './inThreadPageGeometry.ts';
 import { ViewerSessionFlag } from './viewerSessionFlag.ts';
 
@@ -194,6 +196,12 @@ function InThreadDocxEditorImpl(props: DocxEditorProps, ref: ForwardedRef<unknow
     focusActiveEditor: () => pagedEditorRef.current?.focus(),
   });
 
+  const chrome = useInThreadChrome({
+    pagedEditorRef: pagedEditorRef as never, scrollContainerRef, editorContentRef, canvasHostRef: renderer.canvasHostRef as never,
+    displayListQueries: (renderer.queries ?? null) as never, sidebarOpen, zoom, readOnly: effectiveReadOnly, isLoading: loadingState.isLoading || opening,
+    partEditOpen: partEditTarget !== null, viewer: viewerSession, showOutline: props.showOutline, i18n: props.i18n as never, document: documentModel,
+  });
+
   const contentSubscribers = useRef(new Set<(value: unknown) => void>());
   const documentSubscribers = useRef(new Set<(value: unknown) => void>());
   const selectionSubscribers = useRef(new Set<(value: unknown) => void>());
@@ -204,18 +212,6 @@ function InThreadDocxEditorImpl(props: DocxEditorProps, ref: ForwardedRef<unknow
   const allowHostProposalsRef = useRef(props.allowHostProposals === true);
   const historyStateRef = useMemo(() => ({ get current() { return history.state as never; } }), [history]);
   const styleResolvers = useRef(new WeakMap<object, unknown>());
-  const hostSearch = useMemo(
-    () => ({
-      search: async () => ({ query: '', matches: [], current: -1 }) as never,
-      searchNext: () => null,
-      searchPrevious: () => null,
-      searchGoTo: () => null,
-      clearSearch: () => undefined,
-      getSearchState: () => null,
-      onSearchChange: () => () => undefined,
-    }),
-    [],
-  );
   const lastVersion = useRef<unknown>(undefined);
   const reportVersion = useCallback(() => {
     const version = editing.session?.version?.();
@@ -310,7 +306,7 @@ function InThreadDocxEditorImpl(props: DocxEditorProps, ref: ForwardedRef<unknow
     handleSave: () => fileActions.handleSave(),
     zoom,
     setZoom,
-    scrollPageInfo: { currentPage: 1 },
+    scrollPageInfo: chrome.scrollPageInfo,
     loadParsedDocument: (document) => loader.loadParsedDocument(document as never),
     loadBuffer: (bytes) => loader.loadBuffer(bytes as never),
     comments: comments as never,
@@ -330,9 +326,16 @@ function InThreadDocxEditorImpl(props: DocxEditorProps, ref: ForwardedRef<unknow
     awaitingDocument: () => renderer.awaitingDocument?.() === true,
     experimentalWorkerOpen: workerOpen,
     viewerSession,
-    hostSearch: hostSearch as never,
+    hostSearch: chrome.hostSearch as never,
   });
 
+  const headerFooter = useHeaderFooterDoubleClick({
+    document: documentModel as never,
+    pushDocument: (next) => history.push(next as never),
+    partEditTarget: partEditTarget as never,
+    setPartEditTarget: setPartEditTarget as never,
+    readOnly: effectiveReadOnly,
+  });
   const section = documentModel?.package?.document?.finalSectionProperties ?? null;
   const sections = (documentModel?.package?.document?.sections ?? []).map((entry) => entry.properties ?? null);
   const sidebarRoom = sidebarTakesRoom({ visibleItems: 0, opening, sidebarStateOpen: sidebarOpen });
@@ -382,7 +385,6 @@ function InThreadDocxEditorImpl(props: DocxEditorProps, ref: ForwardedRef<unknow
       />
     );
   const interactive = !effectiveReadOnly && editing.replicaReady;
-  const headerContent = null;
 
   return (
     <div data-testid="docx-editor" className={rootClass('docx-editor-document')} style={rootStyle}>
@@ -401,6 +403,13 @@ function InThreadDocxEditorImpl(props: DocxEditorProps, ref: ForwardedRef<unknow
           sidebarOpen={sidebarRoom}
           minLayoutWidth={minLayoutWidth}
           toolbar={toolbar}
+          onEditorContextMenu={chrome.onEditorContextMenu}
+          showOutline={chrome.outline.showOutline}
+          showOutlineButton={props.showOutlineButton === true}
+          onToggleOutline={() => chrome.outline.setShowOutline(!chrome.outline.showOutline)}
+          outlineProps={chrome.outlineProps}
+          scrollPageInfo={chrome.scrollPageInfo}
+          dialogs={chrome.dialogs}
           onEditorBgMouseDown={(event) => {
             if (event.target !== event.currentTarget) return;
             event.preventDefault();
@@ -418,15 +427,18 @@ function InThreadDocxEditorImpl(props: DocxEditorProps, ref: ForwardedRef<unknow
                 styles={documentModel?.package?.styles}
                 theme={(documentModel?.package?.theme ?? props.theme ?? null) as never}
                 finalSectionProperties={section}
-                headerContent={headerContent}
+                headerContent={headerFooter.headerContent}
+                footerContent={headerFooter.footerContent}
+                firstPageHeaderContent={headerFooter.firstPageHeaderContent}
+                firstPageFooterContent={headerFooter.firstPageFooterContent}
+                onRemoveHeaderFooter={headerFooter.handleRemoveHeaderFooter}
                 partEditTarget={partEditTarget}
                 setPartEditTarget={setPartEditTarget}
                 onHeaderFooterDoubleClick={(kind, pageNumber) => {
-                  if (effectiveReadOnly) return;
-                  setPartEditTarget({ kind, isFirstPage: section?.titlePg === true && pageNumber <= 1, pageIndex: Math.max(0, pageNumber - 1) });
+                  if (!effectiveReadOnly) headerFooter.handleHeaderFooterDoubleClick(kind, pageNumber);
                 }}
                 onNoteClick={(note) => !effectiveReadOnly && setPartEditTarget(note)}
-                onBodyClick={() => setPartEditTarget(null)}
+                onBodyClick={headerFooter.handleBodyClick}
                 zoom={zoom}
                 readOnly={effectiveReadOnly}
                 holdInput={holdInput}
@@ -453,6 +465,7 @@ function InThreadDocxEditorImpl(props: DocxEditorProps, ref: ForwardedRef<unknow
                 canvasHostRef={renderer.canvasHostRef as never}
                 onCaretInterrupt={renderer.notifyCaretInterrupt}
               /> : null}
+              {chrome.pageOverlays}
               {interactive ? (
                 <ContentControlWidgets
                   containerRef={containerRef}

@@ -121,7 +121,8 @@ describe('StoryDigestCache', () => {
     const provider = digestSegmentProvider(real, cache);
     const plain = real.storySegments('body');
     expect(provider.segments('body')).toEqual(plain);
-    cache.completeDigests(idle);
+    // A pass gives way after its time slice, so a loaded machine may need more than one.
+    for (let pass = 0; pass < 100 && !cache.isDigested('body'); pass += 1) cache.completeDigests(idle);
     expect(cache.isDigested('body')).toBe(true);
     const first = real.paragraphs('body')[0]!.paraId;
     real.core.insert_text('body', first, 0, 'A ');
