@@ -30,6 +30,7 @@ import { useWorkerOpen } from '../routeChoice.ts';
 import { DocumentHistory, type HeldDocument } from './documentHistory.ts';
 import { createErrorReporter } from './errorReporter.ts';
 import { FirstPaintTracker } from './firstPaintTracker.ts';
+import { useInThreadChrome } from './InThreadChrome.tsx';
 import { minimumLayoutWidthPx, outlineAllowancePx, sidebarTakesRoom, widestPageWidthPx } from './inThreadPageGeometry.ts';
 import { ViewerSessionFlag } from './viewerSessionFlag.ts';
 
@@ -195,6 +196,12 @@ function InThreadDocxEditorImpl(props: DocxEditorProps, ref: ForwardedRef<unknow
     focusActiveEditor: () => pagedEditorRef.current?.focus(),
   });
 
+  const chrome = useInThreadChrome({
+    pagedEditorRef: pagedEditorRef as never, scrollContainerRef, editorContentRef, canvasHostRef: renderer.canvasHostRef as never,
+    displayListQueries: (renderer.queries ?? null) as never, sidebarOpen, zoom, readOnly: effectiveReadOnly, isLoading: loadingState.isLoading || opening,
+    partEditOpen: partEditTarget !== null, viewer: viewerSession, showOutline: props.showOutline, i18n: props.i18n as never, document: documentModel,
+  });
+
   const contentSubscribers = useRef(new Set<(value: unknown) => void>());
   const documentSubscribers = useRef(new Set<(value: unknown) => void>());
   const selectionSubscribers = useRef(new Set<(value: unknown) => void>());
@@ -205,18 +212,6 @@ function InThreadDocxEditorImpl(props: DocxEditorProps, ref: ForwardedRef<unknow
   const allowHostProposalsRef = useRef(props.allowHostProposals === true);
   const historyStateRef = useMemo(() => ({ get current() { return history.state as never; } }), [history]);
   const styleResolvers = useRef(new WeakMap<object, unknown>());
-  const hostSearch = useMemo(
-    () => ({
-      search: async () => ({ query: '', matches: [], current: -1 }) as never,
-      searchNext: () => null,
-      searchPrevious: () => null,
-      searchGoTo: () => null,
-      clearSearch: () => undefined,
-      getSearchState: () => null,
-      onSearchChange: () => () => undefined,
-    }),
-    [],
-  );
   const lastVersion = useRef<unknown>(undefined);
   const reportVersion = useCallback(() => {
     const version = editing.session?.version?.();
@@ -311,7 +306,7 @@ function InThreadDocxEditorImpl(props: DocxEditorProps, ref: ForwardedRef<unknow
     handleSave: () => fileActions.handleSave(),
     zoom,
     setZoom,
-    scrollPageInfo: { currentPage: 1 },
+    scrollPageInfo: chrome.scrollPageInfo,
     loadParsedDocument: (document) => loader.loadParsedDocument(document as never),
     loadBuffer: (bytes) => loader.loadBuffer(bytes as never),
     comments: comments as never,
@@ -331,7 +326,7 @@ function InThreadDocxEditorImpl(props: DocxEditorProps, ref: ForwardedRef<unknow
     awaitingDocument: () => renderer.awaitingDocument?.() === true,
     experimentalWorkerOpen: workerOpen,
     viewerSession,
-    hostSearch: hostSearch as never,
+    hostSearch: chrome.hostSearch as never,
   });
 
   const headerFooter = useHeaderFooterDoubleClick({
@@ -408,6 +403,13 @@ function InThreadDocxEditorImpl(props: DocxEditorProps, ref: ForwardedRef<unknow
           sidebarOpen={sidebarRoom}
           minLayoutWidth={minLayoutWidth}
           toolbar={toolbar}
+          onEditorContextMenu={chrome.onEditorContextMenu}
+          showOutline={chrome.outline.showOutline}
+          showOutlineButton={props.showOutlineButton === true}
+          onToggleOutline={() => chrome.outline.setShowOutline(!chrome.outline.showOutline)}
+          outlineProps={chrome.outlineProps}
+          scrollPageInfo={chrome.scrollPageInfo}
+          dialogs={chrome.dialogs}
           onEditorBgMouseDown={(event) => {
             if (event.target !== event.currentTarget) return;
             event.preventDefault();
@@ -464,6 +466,7 @@ function InThreadDocxEditorImpl(props: DocxEditorProps, ref: ForwardedRef<unknow
                 canvasHostRef={renderer.canvasHostRef as never}
                 onCaretInterrupt={renderer.notifyCaretInterrupt}
               /> : null}
+              {chrome.pageOverlays}
               {interactive ? (
                 <ContentControlWidgets
                   containerRef={containerRef}

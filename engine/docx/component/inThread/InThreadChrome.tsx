@@ -1,0 +1,186 @@
+// The chrome of the in-thread editor around its pages, composed in one place: find and replace with
+// its highlights, the text and image context menus, the find dialog, the outline, the page
+// indicator and the host search. The editor passes what it holds (the paged editor's handle, its
+// frame's elements, the renderer's queries) and places what this returns into its frame's slots.
+import { useCallback, useEffect, useMemo, type MouseEvent as ReactMouseEvent, type ReactNode, type RefObject } from 'react';
+import type { DisplayListQueries } from '../../render/queries/displayListQueries.ts';
+import { useFindReplace } from '../../ui/dialogs/useFindReplace.ts';
+import type { UiStringsOverride } from '../../ui/strings/index.ts';
+import { FindHighlightOverlay } from '../chrome/find/FindHighlightOverlay.tsx';
+import type { CommandRun, FindMatchRecord } from '../chrome/find/inThreadFindReplace.ts';
+import { useInThreadFindReplace } from '../chrome/find/useInThreadFindReplace.ts';
+import { EditorContextMenus } from '../chrome/menus/EditorContextMenus.tsx';
+import { EditorDialogs } from '../chrome/menus/EditorDialogs.tsx';
+import { usePageIndicator } from '../chrome/menus/pageIndicator.ts';
+import { isInsidePages, useEditorContextMenu } from '../chrome/menus/useEditorContextMenu.ts';
+import { goToHeading } from '../chrome/outline/outlineHeadings.ts';
+import { useDocumentOutline } from '../chrome/outline/useDocumentOutline.ts';
+import { CLOSED_SPLIT_CELL } from '../chrome/pageSetup/useTableToolsGlue.ts';
+import { useHostSearch } from '../chrome/search/useHostSearch.ts';
+import type { PagedEditorRef } from '../chrome/session/pagedEditorSeam.ts';
+
+export interface InThreadChromeInputs {
+  pagedEditorRef: PagedEditorRef;
+  scrollContainerRef: RefObject<HTMLElement | null>;
+  editorContentRef: RefObject<HTMLElement | null>;
+  canvasHostRef: RefObject<HTMLElement | null>;
+  displayListQueries: DisplayListQueries | null | undefined;
+  sidebarOpen: boolean;
+  zoom: number;
+  readOnly: boolean;
+  isLoading: boolean;
+  partEditOpen: boolean;
+  viewer: boolean;
+  showOutline?: boolean | undefined;
+  i18n?: UiStringsOverride | null | undefined;
+  document?: unknown;
+}
+
+const closedDialog = { state: { isOpen: false, isEditing: false, selectedText: '' }, close: () => undefined };
+const ignore = () => undefined;
+
+/** What the editor's frame shows around the pages, with the handlers its slots take. */
+export function useInThreadChrome(inputs: InThreadChromeInputs) {
+  const { pagedEditorRef, scrollContainerRef, editorContentRef, canvasHostRef } = inputs;
+  const queries = inputs.displayListQueries ?? null;
+  const focus = useCallback(() => pagedEditorRef.current?.focus(), [pagedEditorRef]);
+
+  // Find and replace: the dialog's state, the finder over the session, and the edits it runs.
+  const findReplace = useFindReplace<FindMatchRecord>();
+  const complete = useCallback(async (run: CommandRun) => {
+    const result = run();
+    return { ok: result.status === 'executed', status: result.status, value: result.value };
+  }, []);
+  const find = useInThreadFindReplace({ pagedEditorRef, findReplace, complete });
+  const { isOpen: findOpen } = findReplace.state;
+  useEffect(() => {
+    if (!findOpen) find.finder.reset();
+  }, [find.finder, findOpen]);
+
+  // Context menus: the paged area's own menu for the pages, the frame's for everything else.
+  const menu = useEditorContextMenu({
+    pagedEditorRef,
+    focusActiveEditor: focus,
+    runTableAction: (action) => pagedEditorRef.current?.applyCrdtCommand({ type: 'tableAction', action }),
+    editorContentRef,
+    displayListQueries: queries,
+    interactionPageHostRef: canvasHostRef,
+    i18n: inputs.i18n,
+    partEditOpen: inputs.partEditOpen,
+    readOnly: inputs.readOnly,
+    onAddComment: ignore,
+  });
+  const { handleContextMenu, handleEditorContextMenu } = menu;
+  const onEditorContextMenu = useCallback(
+    (event: ReactMouseEvent<HTMLDivElement>) => {
+      const target = event.target as Element | null;
+      if (isInsidePages(target) && !target?.closest('.hf-inline-editor')) {
+        event.preventDefault();
+        const range = pagedEditorRef.current?.getSelectionRange() ?? null;
+        handleContextMenu({ x: event.clientX, y: event.clientY, hasSelection: !!range && range.from !== range.to });
+        return;
+      }
+      handleEditorContextMenu(event as never);
+    },
+    [pagedEditorRef, handleContextMenu, handleEditorContextMenu],
+  );
+
+  const { scrollPageInfo } = usePageIndicator({ scrollContainerRef, pagedEditorRef });
+  const outline = useDocumentOutline({
+    showOutlineProp: inputs.showOutline,
+    pagedEditorRef,
+    scrollContainerRef,
+    isLoading: inputs.isLoading,
+    viewerRef: { current: inputs.viewer },
+    queriesVersion: null,
+  });
+  const { setShowOutline } = outline;
+  const outlineProps = useMemo(
+    () => ({
+      headings: outline.outlineHeadings as never,
+      onHeadingClick: (pmPos: number) => goToHeading(pagedEditorRef.current, pmPos),
+      onClose: () => setShowOutline(false),
+    }),
+    [outline.outlineHeadings, pagedEditorRef, setShowOutline],
+  );
+
+  const search = useHostSearch({ pagedEditorRef, displayListQueries: queries, canvasHostRef });
+
+  const highlights = findOpen && findReplace.state.matches.length > 0 ? { matches: findReplace.state.matches, current: findReplace.state.currentIndex } : search.highlight;
+  // Placed inside the pages' content element, whose box the highlight rectangles are measured in.
+  const pageOverlays: ReactNode = highlights ? (
+    <FindHighlightOverlay
+      matches={highlights.matches}
+      currentIndex={highlights.current}
+      overlayTarget={editorContentRef.current}
+      canvasHostRef={canvasHostRef}
+      displayListQueries={queries}
+      sidebarOpen={inputs.sidebarOpen}
+      zoom={inputs.zoom}
+    />
+  ) : null;
+
+  const dialogs: ReactNode = (
+    <>
+      <EditorContextMenus
+        contextMenu={menu.contextMenu}
+        contextMenuItems={menu.contextMenuItems}
+        onContextMenuAction={menu.handleContextMenuAction}
+        onContextMenuClose={menu.handleContextMenuClose}
+        imageContextMenu={menu.imageContextMenu}
+        onImageWrapApply={menu.handleImageWrapApply}
+        imageContextMenuTextActions={menu.imageContextMenuTextActions}
+        onOpenImageProperties={ignore}
+        readOnly={inputs.readOnly}
+      />
+      <EditorDialogs
+        findReplace={findReplace}
+        findResultRef={find.findResultRef}
+        onFind={find.handleFind}
+        onFindNext={find.handleFindNext}
+        onFindPrevious={find.handleFindPrevious}
+        onReplace={find.handleReplace}
+        onReplaceAll={find.handleReplaceAll}
+        hyperlinkDialog={closedDialog}
+        onHyperlinkSubmit={ignore}
+        onHyperlinkRemove={ignore}
+        tablePropsOpen={false}
+        onTablePropsClose={ignore}
+        tableProperties={null}
+        onTablePropertiesApply={ignore}
+        splitCellDialogState={CLOSED_SPLIT_CELL}
+        onSplitCellDialogClose={ignore}
+        onSplitCellDialogApply={ignore}
+        imagePositionOpen={false}
+        onImagePositionClose={ignore}
+        onApplyImagePosition={ignore}
+        imagePropsOpen={false}
+        onImagePropsClose={ignore}
+        onApplyImageProperties={ignore}
+        showPageSetup={false}
+        onPageSetupClose={ignore}
+        onPageSetupApply={ignore}
+        showWatermark={false}
+        onWatermarkClose={ignore}
+        onWatermarkApply={ignore}
+        currentWatermark={null}
+        document={(inputs.document ?? null) as never}
+        footnotePropsOpen={false}
+        onFootnotePropsClose={ignore}
+        onApplyFootnoteProperties={ignore}
+      />
+    </>
+  );
+
+  return {
+    /** For the command controller's find and replace commands. */
+    findReplace: { openFind: (text: string) => findReplace.openFind(text), openReplace: (text: string) => findReplace.openReplace(text) },
+    hostSearch: search.api,
+    scrollPageInfo,
+    outline,
+    outlineProps,
+    onEditorContextMenu,
+    pageOverlays,
+    dialogs,
+  };
+}
