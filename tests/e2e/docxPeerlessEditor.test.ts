@@ -277,7 +277,8 @@ describe('clicks in headers, on bookmark links and the link popup', () => {
     await popup.waitFor({ timeout: 10_000 });
     await popup.getByRole('button', { name: 'Remove link' }).click();
     await popup.waitFor({ state: 'detached', timeout: 10_000 });
-    await page.getByText('Link removed').waitFor({ timeout: 10_000 });
+    // A notice about what the user did sits at the bottom right, apart from errors and warnings.
+    await page.locator('.docx-notification-container[data-placement="bottom-right"]').getByText('Link removed').waitFor({ timeout: 10_000 });
     const text = strFromU8(unzipSync(new Uint8Array(await call<number[]>(page, 'save')))['word/document.xml']!);
     expect(text).toMatch(/Web link/);
     expect(text.match(/<w:hyperlink\b/g)?.length).toBe(1);
@@ -314,6 +315,18 @@ describe('the context menu of the pages', () => {
     const text = strFromU8(unzipSync(new Uint8Array(await call<number[]>(page, 'save')))['word/document.xml']!);
     expect(text).not.toMatch(/Alpha|Second/);
     expect((await call<{ errors: string[] }>(page, 'state')).errors).toEqual([]);
+    await page.close();
+  }, 90_000);
+});
+
+describe('issue report', () => {
+  it('opens the prefilled issue page in a new window', async () => {
+    const page = await mounted('plain');
+    expect(await call(page, 'command', 'reportIssue')).toMatchObject({ ok: true, status: 'opened' });
+    const [[address, target, features]] = await call<Array<[string, string, string]>>(page, 'opened');
+    expect(new URL(address).pathname).toMatch(/\/issues\/new$/);
+    expect(new URL(address).searchParams.get('body')).toMatch(/Steps to reproduce/);
+    expect([target, features]).toEqual(['_blank', 'noopener,noreferrer']);
     await page.close();
   }, 90_000);
 });

@@ -3,7 +3,7 @@
 // the "Link removed" notice once it is done.
 import type { ReactNode } from 'react';
 import { HyperlinkPopup, type HyperlinkPopupData } from '../ui/chrome/HyperlinkPopup.tsx';
-import { useNotifications } from '../ui/frame/NotificationProvider.tsx';
+import { useNoticeToasts } from '../ui/frame/NoticeToasts.tsx';
 import { useTranslation } from '../ui/strings/index.ts';
 import { changeLinkAtCaret, type PropertyController } from './features/propertyCommands.ts';
 import { openLinkTarget } from './openableLink.ts';
@@ -17,7 +17,7 @@ export interface EditorLinkPopupProps {
 }
 
 export function EditorLinkPopup({ data, readOnly, controller, close, reportRecoverable }: EditorLinkPopupProps): ReactNode {
-  const notices = useNotifications();
+  const notices = useNoticeToasts();
   const { t } = useTranslation();
   return (
     <HyperlinkPopup
@@ -34,7 +34,7 @@ export function EditorLinkPopup({ data, readOnly, controller, close, reportRecov
         void changeLinkAtCaret(controller, null, reportRecoverable).then((done) => {
           if (!done) return;
           close();
-          notices?.showInfo(t('editor.linkRemoved'));
+          notices?.notice(t('editor.linkRemoved'));
         });
       }}
     />

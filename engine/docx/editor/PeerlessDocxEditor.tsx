@@ -11,6 +11,8 @@ import { LoadFailurePanel } from '../ui/chrome/FailurePanel.tsx';
 import { LoadingState } from '../ui/chrome/LoadingState.tsx';
 import { TitleBarArea } from '../ui/chrome/EditorToolbar.tsx';
 import { DocxEditorLayout } from '../ui/frame/DocxEditorLayout.tsx';
+import { NoticeToasts } from '../ui/frame/NoticeToasts.tsx';
+import { buildIssueReportAddress } from '../commands/support/issueReportAddress.ts';
 import { LocaleProvider } from '../ui/strings/index.ts';
 import { loadConfiguredFontProvider } from '../../fonts/defaultFonts.ts';
 import { createGeometryPreparer } from './binding/frameGeometry.ts';
@@ -230,6 +232,10 @@ export function PeerlessDocxEditor(props: PeerlessDocxEditorProps): ReactNode {
           if (id === 'watermark') return dialogs.openWatermark();
           if (id === 'insertLink') return dialogs.openLink();
           if (id === 'imageProperties') return dialogs.openImage();
+        }
+        if (id === 'reportIssue') {
+          window.open(buildIssueReportAddress(), '_blank', 'noopener,noreferrer');
+          return { ok: true, status: 'opened' };
         }
         if (id === 'print') {
           await printer.printWorkerDocument(false);
@@ -990,73 +996,75 @@ export function PeerlessDocxEditor(props: PeerlessDocxEditorProps): ReactNode {
   return (
     <LocaleProvider i18n={props.i18n as never}>
       <DocxCommandProvider commands={controller.commands.store}>
-        <DocxEditorLayout
-          i18n={props.i18n as never}
-          isDark={props.colorMode === 'dark'}
-          onEditorError={(error) => failFatal(error)}
-          scrollContainerRef={attachScrollContainer}
-          className={props.className}
-          containerStyle={containerStyle}
-          mainContentStyle={{ display: 'flex', minWidth: 0, minHeight: 0, flex: 1 }}
-          editorContainerStyle={{ flex: 1, overflow: 'auto', overscrollBehavior: 'contain', position: 'relative', overflowAnchor: 'none' }}
-          scrollContainerProps={{ tabIndex: 0, onKeyDown: (event) => handleScrollContainerKeyDown(event, { holdingTyping: () => holdingRef.current, showTypingPaused: () => setTypingPaused(true), scrollContainer: () => scrollContainer.current }) }}
-          showRuler={props.showRuler === true}
-          readOnlyProp={readOnlyProp}
-          showOutline={navigation.showOutline}
-          showOutlineButton={props.showOutlineButton !== false}
-          onToggleOutline={() => navigation.setShowOutline(!navigation.showOutline)}
-          outlineProps={outlineProps}
-          scrollPageInfo={navigation.pageInfo}
-          editorScrollLeft={navigation.pageInfo.scrollLeft}
-          sidebarOpen={review.sidebarOpen}
-          documentShift={review.documentShift}
-          minLayoutWidth={review.minLayoutWidth}
-          expandedSidebarItem={expandedCard}
-          trackedChanges={trackedEntries}
-          renderDock={renderDock}
-          onEditorContextMenu={(event) => contextMenu.open(event)}
-          onEditorBgMouseDown={(event) => {
-            if (event.target !== event.currentTarget) return;
-            event.preventDefault();
-            focusEditor();
-          }}
-          dialogs={
-            <>
-              {propertyDialogs.element}
-              {findDialog}
-            </>
-          }
-          horizontalRulerProps={horizontalRulerProps as never}
-          verticalRulerProps={verticalRulerProps as never}
-          fileInputs={
-            <>
-              <input ref={fileActions.imageInput} type="file" accept="image/*" data-testid="docx-image-input" style={{ display: 'none' }} onChange={fileActions.imageChange} />
-              <input ref={fileActions.input} type="file" accept=".docx" data-testid="docx-file-input" style={{ display: 'none' }} onChange={fileActions.change} />
-            </>
-          }
-          overlays={<>{contextMenu.element}<PluginOverlays host={plugins.manager as never} activations={plugins.activations} target={pageHostElement} layerRef={attachOverlayLayer} heldGeometry={heldGeometry as never} /></>}
-          toolbar={
-            toolbar === null ? null : (
-              <DocxToolbarOptionsContext.Provider value={toolbarOptions}>{toolbar}</DocxToolbarOptionsContext.Provider>
-            )
-          }
-          loadingIndicator={loadingIndicator}
-          pagedArea={
-            <div ref={attachPageHost} className="paged-editor" style={{ position: 'relative', paddingTop: PAGE_PADDING, paddingBottom: PAGE_PADDING, paddingRight: review.pagedAreaPaddingRight }} onMouseDown={(event) => event.target === event.currentTarget && focusEditor()}>
-              {review.reviewLayer}
-              {readyAndCurrent && props.pluginOverlays !== undefined && props.pluginOverlays !== null ? <div className="paged-editor__plugin-overlays">{props.pluginOverlays as ReactNode}</div> : null}
-              {snapshot.status === 'ready' ? <DocumentTextReader controller={controller} version={(snapshot.view as { version?: unknown } | null)?.version} /> : null}
-              {previewShown ? <PreviewPainter job={previewJob} zoom={zoom} onPresented={(frame) => controller.previewPresented(frame)} /> : null}
-              <EditorLinkPopup data={popup} readOnly={effectiveReadOnly} controller={controller as never} close={() => setPopup(null)} reportRecoverable={reportRecoverable} />
-              {openFailedAfterPreview ? (
-                <div style={{ position: 'absolute', inset: 0, background: 'rgba(255,255,255,0.85)' }}>
-                  <LoadFailurePanel message={failureMessage} />
-                </div>
-              ) : null}
-              {lastChild}
-            </div>
-          }
-        />
+        <NoticeToasts>
+          <DocxEditorLayout
+            i18n={props.i18n as never}
+            isDark={props.colorMode === 'dark'}
+            onEditorError={(error) => failFatal(error)}
+            scrollContainerRef={attachScrollContainer}
+            className={props.className}
+            containerStyle={containerStyle}
+            mainContentStyle={{ display: 'flex', minWidth: 0, minHeight: 0, flex: 1 }}
+            editorContainerStyle={{ flex: 1, overflow: 'auto', overscrollBehavior: 'contain', position: 'relative', overflowAnchor: 'none' }}
+            scrollContainerProps={{ tabIndex: 0, onKeyDown: (event) => handleScrollContainerKeyDown(event, { holdingTyping: () => holdingRef.current, showTypingPaused: () => setTypingPaused(true), scrollContainer: () => scrollContainer.current }) }}
+            showRuler={props.showRuler === true}
+            readOnlyProp={readOnlyProp}
+            showOutline={navigation.showOutline}
+            showOutlineButton={props.showOutlineButton !== false}
+            onToggleOutline={() => navigation.setShowOutline(!navigation.showOutline)}
+            outlineProps={outlineProps}
+            scrollPageInfo={navigation.pageInfo}
+            editorScrollLeft={navigation.pageInfo.scrollLeft}
+            sidebarOpen={review.sidebarOpen}
+            documentShift={review.documentShift}
+            minLayoutWidth={review.minLayoutWidth}
+            expandedSidebarItem={expandedCard}
+            trackedChanges={trackedEntries}
+            renderDock={renderDock}
+            onEditorContextMenu={(event) => contextMenu.open(event)}
+            onEditorBgMouseDown={(event) => {
+              if (event.target !== event.currentTarget) return;
+              event.preventDefault();
+              focusEditor();
+            }}
+            dialogs={
+              <>
+                {propertyDialogs.element}
+                {findDialog}
+              </>
+            }
+            horizontalRulerProps={horizontalRulerProps as never}
+            verticalRulerProps={verticalRulerProps as never}
+            fileInputs={
+              <>
+                <input ref={fileActions.imageInput} type="file" accept="image/*" data-testid="docx-image-input" style={{ display: 'none' }} onChange={fileActions.imageChange} />
+                <input ref={fileActions.input} type="file" accept=".docx" data-testid="docx-file-input" style={{ display: 'none' }} onChange={fileActions.change} />
+              </>
+            }
+            overlays={<>{contextMenu.element}<PluginOverlays host={plugins.manager as never} activations={plugins.activations} target={pageHostElement} layerRef={attachOverlayLayer} heldGeometry={heldGeometry as never} /></>}
+            toolbar={
+              toolbar === null ? null : (
+                <DocxToolbarOptionsContext.Provider value={toolbarOptions}>{toolbar}</DocxToolbarOptionsContext.Provider>
+              )
+            }
+            loadingIndicator={loadingIndicator}
+            pagedArea={
+              <div ref={attachPageHost} className="paged-editor" style={{ position: 'relative', paddingTop: PAGE_PADDING, paddingBottom: PAGE_PADDING, paddingRight: review.pagedAreaPaddingRight }} onMouseDown={(event) => event.target === event.currentTarget && focusEditor()}>
+                {review.reviewLayer}
+                {readyAndCurrent && props.pluginOverlays !== undefined && props.pluginOverlays !== null ? <div className="paged-editor__plugin-overlays">{props.pluginOverlays as ReactNode}</div> : null}
+                {snapshot.status === 'ready' ? <DocumentTextReader controller={controller} version={(snapshot.view as { version?: unknown } | null)?.version} /> : null}
+                {previewShown ? <PreviewPainter job={previewJob} zoom={zoom} onPresented={(frame) => controller.previewPresented(frame)} /> : null}
+                <EditorLinkPopup data={popup} readOnly={effectiveReadOnly} controller={controller as never} close={() => setPopup(null)} reportRecoverable={reportRecoverable} />
+                {openFailedAfterPreview ? (
+                  <div style={{ position: 'absolute', inset: 0, background: 'rgba(255,255,255,0.85)' }}>
+                    <LoadFailurePanel message={failureMessage} />
+                  </div>
+                ) : null}
+                {lastChild}
+              </div>
+            }
+          />
+        </NoticeToasts>
       </DocxCommandProvider>
     </LocaleProvider>
   );

@@ -42,6 +42,13 @@ Object.assign(globalThis, {
         />,
       );
     },
+    /** Calls one member of the editor's handle. */
+    call: (member: string, ...args: unknown[]) => ref.current?.[member]?.(...args),
+    /** The scroll offsets of the elements that scroll, largest content first. */
+    scrollTops: () =>
+      [document.scrollingElement as HTMLElement, ...document.querySelectorAll<HTMLElement>('#app, #app *')]
+        .filter((element) => element.scrollHeight > element.clientHeight + 20 && (element === document.scrollingElement || getComputedStyle(element).overflowY !== 'visible'))
+        .map((element) => element.scrollTop),
     state: () => ({ log: [...log], warnings: [...warnings], painted, canvases: document.querySelectorAll('canvas').length, handle: ref.current !== null }),
     /** Saves through the handle and answers the saved main document part. */
     async savedDocumentXml() {

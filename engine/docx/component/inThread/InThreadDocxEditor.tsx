@@ -460,8 +460,9 @@ function InThreadDocxEditorImpl(props: DocxEditorProps, ref: ForwardedRef<unknow
                 setShowCommentsSidebar={setShowCommentsSidebar}
                 layoutInWorker={renderer.layoutInWorker}
                 fontRequirementsInWorker={workerOpen ? renderer.fontRequirementsInWorker : undefined}
-                applyResidentInput={renderer.applyInput}
-                applyResidentDelete={renderer.applyDelete}
+                // Only a worker-held document takes typing in the worker: the page-thread session
+                // owns the edits (and their undo history) otherwise.
+                {...(workerOpen ? { applyResidentInput: renderer.applyInput, applyResidentDelete: renderer.applyDelete } : {})}
                 displayListQueries={renderer.queries as never}
                 canvasDisplayList={renderer.displayList as never}
                 canvasHostRef={renderer.canvasHostRef as never}

@@ -176,7 +176,7 @@ export class EditSessionFacade implements ModelSession {
     return parse(this.core.locate_paragraph(storyId, paraId));
   }
 
-  listRevisions(): RevisionRecord[] {
+  listRevisions(): Array<RevisionRecord & { [field: string]: unknown }> {
     return parse(this.core.list_revisions());
   }
 

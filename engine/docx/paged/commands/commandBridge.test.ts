@@ -31,7 +31,7 @@ async function harness(body: ReturnType<typeof p>[]): Promise<Harness> {
   const page = await createCrdtSession({ clientId: 21 });
   opened.push(page);
   page.openDocx(buildDocx({ body }));
-  const session = pagedEditSessionOf(page);
+  const session: PagedEditSession = page;
   const log: string[] = [];
   const stored: MarkAction[] = [];
   let pending: Promise<unknown> = Promise.resolve();
@@ -74,6 +74,14 @@ async function harness(body: ReturnType<typeof p>[]): Promise<Harness> {
 }
 
 const at = (paraId: string, offset: number) => ({ story: 'body', paraId, offset });
+
+describe('the commands\' view of a session', () => {
+  it('is the page session itself, and refuses a session without editing operations', async () => {
+    const { session } = await harness([p('One')]);
+    expect(pagedEditSessionOf(session)).toBe(session);
+    expect(() => pagedEditSessionOf({ core: {} })).toThrow(new TypeError('The edit session offers no editing operations'));
+  });
+});
 
 describe('toolbar formatting through the bridge', () => {
   it('stores a mark on a caret without editing, and the stored bold shows in a fresh toolbar selection', async () => {

@@ -4,7 +4,7 @@ import { createCrdtSession } from '../../entry/client/crdtSession.ts';
 import type { PageEditSession } from '../../entry/client/pageEditSession.ts';
 import { createCrdtInputPositionMap } from '../../model/positions/inputPositionMap.ts';
 import { applyToolbarFormatting, readFormattingContext } from './applyToolbarFormatting.ts';
-import { pagedEditSessionOf, type PagedEditSession } from './pagedEditSession.ts';
+import type { PagedEditSession } from './pagedEditSession.ts';
 import { mergeStoredFormatting, styleRunFormattingToMarks, toolbarFormatToMarkAction, toRunColor, type ToolbarFormat } from './toolbarFormat.ts';
 
 describe('toolbar ids on a caret', () => {
@@ -57,7 +57,7 @@ describe('toolbar formatting on the page-thread session', () => {
   async function open(...paragraphs: ReturnType<typeof p>[]): Promise<{ session: PagedEditSession; ids: string[]; map: ReturnType<typeof createCrdtInputPositionMap> }> {
     page = await createCrdtSession({ clientId: 11 });
     page.openDocx(buildDocx({ body: paragraphs }));
-    const session = pagedEditSessionOf(page);
+    const session: PagedEditSession = page;
     const ids = session.paragraphs('body').map((paragraph) => paragraph.paraId);
     return { session, ids, map: createCrdtInputPositionMap('body', session.paragraphSpans('body')) };
   }

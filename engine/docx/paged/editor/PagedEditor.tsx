@@ -25,10 +25,18 @@ import { ViewerPointAnswerCache, fetchViewerPointPosition } from '../viewerReads
 import type { ViewerReadContext } from '../viewerReads/viewerReadContext.ts';
 import type { ViewerReadFunction } from '../viewerReads/versionedRead.ts';
 import { CrdtInput } from '../input/CrdtInput.tsx';
+import type { FlashRequest } from '../overlay/ParagraphFlash.tsx';
+import { tableGridFromSession } from '../overlay/TableResizeHandles.tsx';
+import { useImageGeometryHandlers } from '../overlay/useImageGeometryHandlers.ts';
+import { useSelectionOverlayState } from '../overlay/useSelectionOverlayState.ts';
+import { useScrollToPosition } from '../scroll/useScrollToPosition.ts';
+import type { PresenceSource } from '../selection/RemotePresenceOverlay.tsx';
+import { yieldToScheduler } from '../../commands/handle/yieldToScheduler.ts';
 import type { HandleProjection, HandleSession, LiveHandleDeps, PagedEditorHandle } from './pagedEditorHandle.ts';
 import type { PagedInputHandle } from './pagedInputHandle.ts';
 import { focusStaysInEditor, pagedEditorMode, pagesHeight, renderEnvOf, selectionKey } from './pagedEditorState.ts';
 import { usePagedEditorHandle } from './usePagedEditorHandle.ts';
+import { PagedEditorOverlays } from './PagedEditorOverlays.tsx';
 
 export const CONTENT_CHANGE_DEBOUNCE_MS = 100;
 
@@ -52,7 +60,7 @@ export interface PagedEditorProps {
   pluginHostOpen?: boolean;
   reservations?: unknown;
   reservationSets?: unknown;
-  collaboration?: { presence?: { setCursor?(cursor: unknown, idle: boolean): void } } | null;
+  collaboration?: { presence?: (Partial<PresenceSource> & { setCursor?(cursor: unknown, idle: boolean): void }) | null } | null;
   styles?: unknown;
   theme?: { colorScheme?: Record<string, unknown> } | null;
   readOnly?: boolean;
@@ -204,9 +212,56 @@ function PagedEditorImpl(props: PagedEditorProps, ref: ForwardedRef<PagedEditorH
   });
   measurement.runLayoutPipelineRef.current = session ? () => pipeline.runLayoutPipeline() : null;
 
+  const overlay = useSelectionOverlayState({
+    layout: pipeline.layout,
+    containerRef: rootRef,
+    syncCoordinator: gate,
+    displayListQueries: props.displayListQueries ?? null,
+    displayListFrameEpoch: props.displayListFrameEpoch ?? null,
+    residentCaret: (props.residentCaret ?? null) as never,
+    residentCaretAuthoritative: props.residentCaretAuthoritative === true,
+    getCrdtDisplaySelection: () => inputRef.current?.displaySelection() ?? null,
+    getCrdtStickySelection: () => latest.current.crdtCore.session?.selection?.() ?? null,
+  });
+  const updateOverlayRef = useRef(overlay.updateSelectionOverlay);
+  updateOverlayRef.current = overlay.updateSelectionOverlay;
+  const [selectionRevision, setSelectionRevision] = useState(0);
+
+  const [flash, setFlash] = useState<FlashRequest | null>(null);
+  const requestFlash = useCallback((from: number, to: number, options: { color?: string; durationMs?: number } | undefined) => {
+    setFlash((previous) => ({ from, to, ...(options?.color !== undefined ? { color: options.color } : {}), ...(options?.durationMs !== undefined ? { durationMs: options.durationMs } : {}), nonce: (previous?.nonce ?? 0) + 1 }));
+  }, []);
+  const onFlashDone = useCallback((nonce: number) => setFlash((current) => (current && current.nonce === nonce ? null : current)), []);
+
+  const scroll = useScrollToPosition({
+    pagesContainerRef: layoutHostRef,
+    crdtInputRef: inputRef as never,
+    crdtSession: (session as never) ?? null,
+    crdtLocToDisplayPosition: (loc) => locToDisplayPosition(loc as CrdtLoc),
+    getScrollContainer: () => latest.current.scrollContainerRef?.current ?? rootRef.current,
+    displayListQueries: (props.displayListQueries ?? null) as never,
+    pageNavigation: (props.pageNavigation ?? null) as never,
+    layout: pipeline.layout as never,
+    canvasHostRef: effectiveHostRef,
+    onNavigationIntent: () => pipeline.cancelPendingScrollRestore(),
+    navigationEpoch: pipeline.navigationEpoch(),
+    requestCanvasParagraphFlash: (request) => requestFlash(request.from, request.to, request.options as never),
+  });
+  const scrollRef = useRef(scroll);
+  scrollRef.current = scroll;
+  const handleScroll = useMemo(
+    () => ({
+      scrollToPosition: (position: number, reveal?: boolean) => scroll.scrollToPositionImpl(position, reveal === true),
+      revealDisplayPosition: (position: number, options?: unknown) => scroll.revealPositionImpl(position, (options as { signal?: AbortSignal } | undefined)?.signal),
+      scrollToParaId: (paraId: string, options?: unknown) => scroll.scrollToParaIdImpl(paraId, (options ?? {}) as never),
+      scrollToPage: (page: number) => scroll.scrollToPageImpl(page),
+    }),
+    [scroll.scrollToPositionImpl, scroll.revealPositionImpl, scroll.scrollToParaIdImpl, scroll.scrollToPageImpl],
+  );
+
   /** The state change handler of the input: history, presence, selection reports, layout and content timer. */
   const onStateChange = useCallback(
-    (selection: { anchor: number; head: number }, changed: boolean, skipLayout = false, _skipOverlay = false, origin: 'local' | 'remote' = 'local', inWorker = false, initial = false) => {
+    (selection: { anchor: number; head: number }, changed: boolean, skipLayout = false, skipOverlay = false, origin: 'local' | 'remote' = 'local', inWorker = false, initial = false) => {
       const current = latest.current;
       const live = current.crdtCore.session;
       if (live) current.onCrdtHistoryChange?.(live.canUndo?.() ?? false, live.canRedo?.() ?? false);
@@ -236,6 +291,8 @@ function PagedEditorImpl(props: PagedEditorProps, ref: ForwardedRef<PagedEditorH
         gate.requestRender();
         pipeline.scheduleLayout(origin, inWorker);
       }
+      if (!skipOverlay) updateOverlayRef.current();
+      setSelectionRevision((revision) => revision + 1);
       if (changed) {
         if (contentTimer.current !== null) clearTimeout(contentTimer.current);
         contentTimer.current = setTimeout(() => {
@@ -272,6 +329,7 @@ function PagedEditorImpl(props: PagedEditorProps, ref: ForwardedRef<PagedEditorH
     latest.current.onCrdtHistoryChange?.(session?.canUndo?.() ?? false, session?.canRedo?.() ?? false);
     if (!session) return undefined;
     pipeline.runLayoutPipeline();
+    updateOverlayRef.current();
     if (readOnly) return undefined;
     const frame = requestAnimationFrame(() => {
       inputRef.current?.focus();
@@ -371,8 +429,10 @@ function PagedEditorImpl(props: PagedEditorProps, ref: ForwardedRef<PagedEditorH
     onHeaderFooterDoubleClick: props.onHeaderFooterDoubleClick,
     onHyperlinkClick: props.onHyperlinkClick as never,
     onContextMenu: props.onContextMenu as never,
+    setSelectionRects: overlay.setSelectionRects as never,
+    setCaretPosition: overlay.setCaretPosition as never,
     setIsFocused: setFocused,
-    scrollToPositionImpl: () => undefined,
+    scrollToPositionImpl: (position) => scrollRef.current.scrollToPositionImpl(position),
   });
 
   const bridgeRef = useRef<CommandBridge>(null as unknown as CommandBridge);
@@ -393,7 +453,7 @@ function PagedEditorImpl(props: PagedEditorProps, ref: ForwardedRef<PagedEditorH
     bumpInputEpoch: () => pointer.bumpInputEpoch(),
     syncInput: (changed, stories) => void syncInputState(changed, stories),
     locToDisplayPosition: (loc) => locToDisplayPosition(loc as CrdtLoc),
-    scrollToPosition: () => undefined,
+    scrollToPosition: (position, forParaIdScroll) => scrollRef.current.scrollToPositionImpl(position, forParaIdScroll === true),
     subscribe: (listener) => {
       pendingInputListeners.current.add(listener);
       return () => void pendingInputListeners.current.delete(listener);
@@ -456,8 +516,8 @@ function PagedEditorImpl(props: PagedEditorProps, ref: ForwardedRef<PagedEditorH
           input: () => inputRef.current as never,
           inputEpoch: () => pointer.inputEpoch,
           scrollContainer: () => props.scrollContainerRef?.current ?? rootRef.current,
-          scrollToPosition: () => undefined,
-          flashParagraph: () => undefined,
+          scrollToPosition: (position, reveal) => scrollRef.current.scrollToPositionImpl(position, reveal),
+          flashParagraph: requestFlash,
         },
         target as never,
         options as never,
@@ -465,15 +525,50 @@ function PagedEditorImpl(props: PagedEditorProps, ref: ForwardedRef<PagedEditorH
       ),
   };
 
+  // The body projection reaches the cell overlay and table handles only once a worker-opened
+  // replica is ready and a scheduler turn has passed for its session.
+  const [readySession, setReadySession] = useState<unknown>(null);
+  useEffect(() => {
+    if (mode !== 'worker-open' || !crdtCore.replicaReady || !session) return undefined;
+    let cancelled = false;
+    void yieldToScheduler().then(() => {
+      if (!cancelled) setReadySession(session);
+    });
+    return () => {
+      cancelled = true;
+    };
+  }, [mode, crdtCore.replicaReady, session]);
+  const projectionReady = mode === 'page-thread' || (crdtCore.replicaReady && session !== null && readySession === session);
+  const readyBodyProjection = projectionReady && !viewer ? (projectionOf('body') as never) : null;
+
+  const imageInteracting = useRef(false);
+  const applyCommand = useCallback((command: unknown): boolean => bridgeRef.current.command(command as never), []);
+  const imageHandlers = useImageGeometryHandlers({
+    pagesContainerRef: layoutHostRef,
+    getPositionProjection: () => projectionOf('body') as never,
+    isImageInteractingRef: imageInteracting,
+    getPositionFromMouse: (x, y) => pointer.getPositionFromMouse(x, y),
+    canvasHostRef: effectiveHostRef,
+    displayListQueries: props.displayListQueries ?? null,
+    applyCrdtCommand: applyCommand,
+  });
+  const selectedImage = ((): number | null => {
+    if (!overlayTargetOf(props) || !props.displayListQueries || viewer) return null;
+    const selection = inputRef.current?.displaySelection();
+    if (!selection || Math.abs(selection.head - selection.anchor) !== 1) return null;
+    const position = Math.min(selection.anchor, selection.head);
+    const node = (projectionOf('body') as { nodeAt?(position: number): { kind?: string } | null } | null)?.nodeAt?.(position);
+    return node?.kind === 'image' ? position : null;
+  })();
+
   const onReadyRef = useRef(props.onReady);
   onReadyRef.current = props.onReady;
-  const noop = useCallback(() => undefined, []);
   const handle = usePagedEditorHandle({
     layout: pipeline.layout,
     runLayout: pipeline.runLayoutPipeline as never,
     getLayoutRequest: pipeline.getLayoutRequest as never,
     readLayoutRequest: pipeline.readLayoutRequest as never,
-    scroll: { scrollToPosition: noop, revealDisplayPosition: noop, scrollToParaId: noop, scrollToPage: noop },
+    scroll: handleScroll,
     setFocused,
     inputRef,
     live,
@@ -484,7 +579,8 @@ function PagedEditorImpl(props: PagedEditorProps, ref: ForwardedRef<PagedEditorH
     viewer,
   });
 
-  const overlayTarget = props.canvasOverlayTarget ?? null;
+  const overlayTarget = overlayTargetOf(props);
+  const tableGrid = useMemo(() => tableGridFromSession((viewer ? null : session) as never), [session, viewer]);
   const portal = (node: ReactNode): ReactNode => (overlayTarget ? createPortal(node, overlayTarget) : node);
   const sidebarHeight = pagesHeight(pipeline.layout as never, pageGap) * zoom;
 
@@ -524,7 +620,14 @@ function PagedEditorImpl(props: PagedEditorProps, ref: ForwardedRef<PagedEditorH
           story={rootStory}
           queries={(props.displayListQueries ?? null) as never}
           document={session as never}
-          onSelectionChange={(change) => latest.current.onViewerSelectionChange?.(change)}
+          onSelectionChange={(change) => {
+            if (inputRef.current?.displaySelection()) overlay.updateSelectionOverlay();
+            else {
+              overlay.setSelectionRects((rects) => (rects.length === 0 ? rects : []));
+              overlay.setCaretPosition(null);
+            }
+            latest.current.onViewerSelectionChange?.(change);
+          }}
           onFocusChange={setFocused}
         />
       ) : (
@@ -581,6 +684,39 @@ function PagedEditorImpl(props: PagedEditorProps, ref: ForwardedRef<PagedEditorH
       )}
       <div ref={viewportLayoutRef} style={{ display: 'contents' }}>
         <div ref={layoutHostRef} className="paged-editor__layout-host" style={{ display: 'none' }} aria-hidden="true" />
+        <PagedEditorOverlays
+          overlayTarget={overlayTarget}
+          canvasHostRef={effectiveHostRef}
+          queries={props.displayListQueries ?? null}
+          canvasDisplayList={props.canvasDisplayList ?? null}
+          session={session}
+          viewer={viewer}
+          partEditing={partEdit !== null}
+          focused={focused}
+          readOnly={readOnly}
+          zoom={zoom}
+          sidebarOpen={props.commentsSidebarOpen === true}
+          selectionRects={overlay.selectionRects}
+          caretPosition={overlay.caretPosition}
+          paintedCaretActive={props.paintedCaretActive === true}
+          residentCaretAuthoritative={props.residentCaretAuthoritative === true}
+          selectionRevision={selectionRevision}
+          presence={presenceOf(props)}
+          locToDisplayPosition={(loc) => locToDisplayPosition(loc as CrdtLoc)}
+          displayListFrameEpoch={props.displayListFrameEpoch ?? null}
+          readyBodyProjection={readyBodyProjection}
+          selectedImage={selectedImage}
+          imageHandlers={imageHandlers}
+          onImageContextMenu={(event) => pointer.handlePagesContextMenu(event.nativeEvent as never)}
+          tableGrid={tableGrid}
+          applyCommand={applyCommand as never}
+          flash={flash}
+          onFlashDone={onFlashDone}
+          tableInsert={pointer.tableInsertButton as never}
+          onTableInsertMouseDown={(event) => pointer.handleTableInsertClick(event)}
+          onTableInsertMouseEnter={() => pointer.clearTableInsertTimer()}
+          onTableInsertMouseLeave={() => pointer.hideTableInsertButton()}
+        />
         {props.pluginOverlays
           ? portal(
               <div className="paged-editor__plugin-overlays" style={{ position: 'absolute', inset: 0, pointerEvents: 'none', overflow: 'visible', zIndex: 8 }}>
@@ -596,6 +732,14 @@ function PagedEditorImpl(props: PagedEditorProps, ref: ForwardedRef<PagedEditorH
       ) : null}
     </div>
   );
+}
+
+const overlayTargetOf = (props: PagedEditorProps): HTMLElement | null => props.canvasOverlayTarget ?? null;
+
+/** The collaboration presence as a peer source, when it is one. */
+function presenceOf(props: PagedEditorProps): PresenceSource | null {
+  const presence = props.collaboration?.presence;
+  return presence && Array.isArray(presence.peers) && typeof presence.onPeers === 'function' ? (presence as PresenceSource) : null;
 }
 
 export const PagedEditor = memo(forwardRef(PagedEditorImpl));

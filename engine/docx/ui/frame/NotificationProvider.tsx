@@ -54,14 +54,20 @@ const SEVERITY_STYLES: Record<NoticeSeverity, { background: string; border: stri
   info: { background: 'var(--doc-primary-light)', border: 'var(--doc-primary)', text: 'var(--doc-primary)', icon: 'var(--doc-primary)' },
 };
 
-const containerStyle: CSSProperties = { position: 'fixed', top: 16, right: 16, zIndex: 10001, maxWidth: 400, display: 'flex', flexDirection: 'column', gap: 8 };
+/** Where a stack of notices sits in the window. */
+export type NoticePlacement = 'top-right' | 'bottom-right';
+
+const containerStyles: Record<NoticePlacement, CSSProperties> = {
+  'top-right': { position: 'fixed', top: 16, right: 16, zIndex: 10001, maxWidth: 400, display: 'flex', flexDirection: 'column', gap: 8 },
+  'bottom-right': { position: 'fixed', bottom: 16, right: 16, zIndex: 10001, maxWidth: 400, display: 'flex', flexDirection: 'column-reverse', gap: 8 },
+};
 const TOAST_KEYFRAMES = '@keyframes docx-notification-in{from{transform:translateX(100%);opacity:0}to{transform:none;opacity:1}}';
 
-export function NotificationContainer({ notifications, onDismiss }: { notifications: readonly EditorNotification[]; onDismiss: (id: string) => void }) {
+export function NotificationContainer({ notifications, onDismiss, placement = 'top-right' }: { notifications: readonly EditorNotification[]; onDismiss: (id: string) => void; placement?: NoticePlacement }) {
   const shown = notifications.filter((notification) => notification.dismissed !== true);
   if (shown.length === 0) return null;
   return (
-    <div className="docx-notification-container" style={containerStyle}>
+    <div className="docx-notification-container" data-placement={placement} style={containerStyles[placement]}>
       <style>{TOAST_KEYFRAMES}</style>
       {shown.map((notification) => (
         <NotificationToast key={notification.id} notification={notification} onDismiss={onDismiss} />

@@ -44,9 +44,7 @@ export function EditorContextMenus(props: EditorContextMenusProps) {
         onClose={image.closeMenu}
       />
       {notifications ? (
-        <div style={{ position: 'fixed', right: 16, bottom: 16, zIndex: 10001 }}>
-          <NotificationContainer notifications={notifications.notifications} onDismiss={notifications.dismissNotification} />
-        </div>
+        <NotificationContainer notifications={notifications.notifications} onDismiss={notifications.dismissNotification} placement="bottom-right" />
       ) : null}
     </>
   );
