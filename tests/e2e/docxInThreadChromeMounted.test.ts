@@ -1,8 +1,8 @@
 // The in-thread editor's chrome as the editor mounts it, over a real document in headless
 // Chromium: the host search answers through the editor handle, and a right click on a page opens
 // the text menu.
-import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { serveEditorPage, type EditorPageServer } from './docxWorkerEditor/serveEditorPage.ts';
 
 let server: EditorPageServer;
@@ -13,10 +13,18 @@ beforeAll(async () => {
 
 afterAll(() => server?.close());
 
+// One page at a time, so the page under test has the browser's focus.
+let openContext: BrowserContext | null = null;
+afterEach(async () => {
+  await openContext?.close();
+  openContext = null;
+});
+
 const call = (page: Page, name: string, ...args: unknown[]) => page.evaluate(([method, rest]) => (globalThis as any).mounted[method as string](...(rest as unknown[])), [name, args] as const);
 
 async function openEditor() {
-  const { page } = await server.open('mounted');
+  const { page, context } = await server.open('mounted');
+  openContext = context;
   await call(page, 'mount');
   await page.waitForFunction(() => (globalThis as any).mounted.painted() > 0, undefined, { timeout: 20_000 });
   return page;

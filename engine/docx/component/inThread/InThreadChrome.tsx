@@ -34,7 +34,11 @@ export interface InThreadChromeInputs {
   showOutline?: boolean | undefined;
   i18n?: UiStringsOverride | null | undefined;
   document?: unknown;
+  /** Completes the pending `replace` command with an edit step, answering its command result. */
+  completeReplaceRef?: { readonly current: ReplaceCompletion | null } | undefined;
 }
+
+export type ReplaceCompletion = (step: () => { ok: true; status: 'executed' | 'noop' }) => Promise<{ ok: true; status?: string } | { ok: false; failure?: unknown }>;
 
 const closedDialog = { state: { isOpen: false, isEditing: false, selectedText: '' }, close: () => undefined };
 const ignore = () => undefined;
@@ -47,10 +51,22 @@ export function useInThreadChrome(inputs: InThreadChromeInputs) {
 
   // Find and replace: the dialog's state, the finder over the session, and the edits it runs.
   const findReplace = useFindReplace<FindMatchRecord>();
-  const complete = useCallback(async (run: CommandRun) => {
-    const result = run();
-    return { ok: result.status === 'executed', status: result.status, value: result.value };
-  }, []);
+  // Replacements run as the `replace` command the dialog was opened under, when the editor has one.
+  const completeRef = inputs.completeReplaceRef;
+  const complete = useCallback(
+    async (run: CommandRun) => {
+      let value: unknown;
+      const step = () => {
+        const result = run();
+        value = result.value;
+        return { ok: true as const, status: result.status };
+      };
+      const completion = completeRef?.current;
+      const outcome = completion ? await completion(step) : step();
+      return outcome.ok ? { ok: true, status: outcome.status, value } : { ok: false, value: outcome };
+    },
+    [completeRef],
+  );
   const find = useInThreadFindReplace({ pagedEditorRef, findReplace, complete });
   const { isOpen: findOpen } = findReplace.state;
   useEffect(() => {
@@ -106,7 +122,8 @@ export function useInThreadChrome(inputs: InThreadChromeInputs) {
 
   const search = useHostSearch({ pagedEditorRef, displayListQueries: queries, canvasHostRef });
 
-  const highlights = findOpen && findReplace.state.matches.length > 0 ? { matches: findReplace.state.matches, current: findReplace.state.currentIndex } : search.highlight;
+  // The host search's highlight takes the place of the dialog's matches while it is active.
+  const highlights = search.highlight ?? (findOpen && findReplace.state.matches.length > 0 ? { matches: findReplace.state.matches, current: findReplace.state.currentIndex } : null);
   // Placed inside the pages' content element, whose box the highlight rectangles are measured in.
   const pageOverlays: ReactNode = highlights ? (
     <FindHighlightOverlay

@@ -30,7 +30,7 @@ import { useWorkerOpen } from '../routeChoice.ts';
 import { DocumentHistory, type HeldDocument } from './documentHistory.ts';
 import { createErrorReporter } from './errorReporter.ts';
 import { FirstPaintTracker } from './firstPaintTracker.ts';
-import { useInThreadChrome } from './InThreadChrome.tsx';
+import { useInThreadChrome, type ReplaceCompletion } from './InThreadChrome.tsx';
 import { minimumLayoutWidthPx, outlineAllowancePx, sidebarTakesRoom, widestPageWidthPx } from './inThreadPageGeometry.ts';
 import { ViewerSessionFlag } from './viewerSessionFlag.ts';
 
@@ -196,10 +196,11 @@ function InThreadDocxEditorImpl(props: DocxEditorProps, ref: ForwardedRef<unknow
     focusActiveEditor: () => pagedEditorRef.current?.focus(),
   });
 
+  const completeReplaceRef = useRef<ReplaceCompletion | null>(null);
   const chrome = useInThreadChrome({
     pagedEditorRef: pagedEditorRef as never, scrollContainerRef, editorContentRef, canvasHostRef: renderer.canvasHostRef as never,
     displayListQueries: (renderer.queries ?? null) as never, sidebarOpen, zoom, readOnly: effectiveReadOnly, isLoading: loadingState.isLoading || opening,
-    partEditOpen: partEditTarget !== null, viewer: viewerSession, showOutline: props.showOutline, i18n: props.i18n as never, document: documentModel,
+    partEditOpen: partEditTarget !== null, viewer: viewerSession, showOutline: props.showOutline, i18n: props.i18n as never, document: documentModel, completeReplaceRef,
   });
 
   const contentSubscribers = useRef(new Set<(value: unknown) => void>());
@@ -245,7 +246,7 @@ function InThreadDocxEditorImpl(props: DocxEditorProps, ref: ForwardedRef<unknow
 
   const [editingModeState, setEditingModeState] = useState(props.mode ?? 'editing');
   const editingMode = props.mode ?? editingModeState;
-  const { controller: commandController } = useBuiltinCommandController({
+  const { controller: commandController, complete: completeCommand } = useBuiltinCommandController({
     experimentalWorkerOpen: workerOpen,
     pagedEditorRef: pagedEditorRef as never,
     bridgeRef: commandBridgeRef as never,
@@ -278,7 +279,7 @@ function InThreadDocxEditorImpl(props: DocxEditorProps, ref: ForwardedRef<unknow
     isDark: props.colorMode === 'dark',
     displayListQueries: (renderer.queries ?? null) as never,
     hyperlinkDialog: { openInsert: () => undefined, openEdit: () => undefined },
-    findReplace: { openFind: () => undefined, openReplace: () => undefined },
+    findReplace: chrome.findReplace,
     save: () => fileActions.handleDownloadDocument() as never,
     reservePrint: () => fileActions.reservePrint() as never,
     renderedDisplayList: () => renderer.settledDisplayList() as never,
@@ -290,6 +291,7 @@ function InThreadDocxEditorImpl(props: DocxEditorProps, ref: ForwardedRef<unknow
     openWatermark: () => undefined,
     refreshTrackedChanges: () => undefined,
   });
+  completeReplaceRef.current = (step) => completeCommand('replace', step as never) as never;
   useDocxShortcutDispatcher({
     commands: commandController,
     pagedEditorRef: pagedEditorRef as never,

@@ -32,6 +32,12 @@ import { useSelectionOverlayState } from '../overlay/useSelectionOverlayState.ts
 import { useScrollToPosition } from '../scroll/useScrollToPosition.ts';
 import type { PresenceSource } from '../selection/RemotePresenceOverlay.tsx';
 import { yieldToScheduler } from '../../commands/handle/yieldToScheduler.ts';
+import { isReplicaPending, isReplicaStarted } from '../../commands/handle/replicaOpening.ts';
+import { hasWorkerHeldState, isDisplayOnly } from '../pipeline/pipelineSession.ts';
+import { StoryDigestCache } from '../sidebar/storyDigestCache.ts';
+import { useFontRefreshRelayout } from '../sidebar/useFontRefreshRelayout.ts';
+import { useRevisionPreview } from '../sidebar/useRevisionPreview.ts';
+import { useSidebarAnchors } from '../sidebar/useSidebarAnchors.ts';
 import type { HandleProjection, HandleSession, LiveHandleDeps, PagedEditorHandle } from './pagedEditorHandle.ts';
 import type { PagedInputHandle } from './pagedInputHandle.ts';
 import { focusStaysInEditor, pagedEditorMode, pagesHeight, renderEnvOf, selectionKey } from './pagedEditorState.ts';
@@ -87,6 +93,13 @@ export interface PagedEditorProps {
   className?: string;
   style?: CSSProperties;
   commentsSidebarOpen?: boolean;
+  headerContent?: unknown;
+  footerContent?: unknown;
+  firstPageHeaderContent?: unknown;
+  firstPageFooterContent?: unknown;
+  sidebarCommentIds?: readonly (string | number)[];
+  onAnchorPositionsChange?: (positions: ReadonlyMap<string, number>) => void;
+  onCrdtTrackedChangesChange?: (result: never) => void;
   sidebarOverlay?: ReactNode;
   scrollContainerRef?: RefObject<HTMLElement | null>;
   onTotalPagesChange?: (count: number) => void;
@@ -179,9 +192,18 @@ function PagedEditorImpl(props: PagedEditorProps, ref: ForwardedRef<PagedEditorH
     textEngine: session,
     onError: (error) => latest.current.onError?.(error instanceof Error ? error : new Error(String(error))),
   });
+  const preview = useRevisionPreview(session);
   const renderEnv = useMemo(
-    () => renderEnvOf({ theme: props.theme ?? null, document: props.document ?? null, showHiddenText: props.showHiddenText === true, reservations: props.reservations, reservationSets: props.reservationSets }),
-    [props.theme, props.document, props.showHiddenText, props.reservations, props.reservationSets],
+    () =>
+      renderEnvOf({
+        theme: props.theme ?? null,
+        document: props.document ?? null,
+        showHiddenText: props.showHiddenText === true,
+        ...(preview.revisionPreview !== undefined ? { revisionPreview: preview.revisionPreview } : {}),
+        reservations: props.reservations,
+        reservationSets: props.reservationSets,
+      }),
+    [props.theme, props.document, props.showHiddenText, preview.revisionPreview, props.reservations, props.reservationSets],
   );
   const pipeline = useLayoutPipeline({
     document: props.document,
@@ -226,6 +248,53 @@ function PagedEditorImpl(props: PagedEditorProps, ref: ForwardedRef<PagedEditorH
   const updateOverlayRef = useRef(overlay.updateSelectionOverlay);
   updateOverlayRef.current = overlay.updateSelectionOverlay;
   const [selectionRevision, setSelectionRevision] = useState(0);
+
+  const workerOpenPending = session !== null && isReplicaPending(session);
+  useFontRefreshRelayout({
+    runLayoutPipeline: () => pipeline.runLayoutPipeline(),
+    updateSelectionOverlay: () => updateOverlayRef.current(),
+    headerContent: props.headerContent,
+    footerContent: props.footerContent,
+    firstPageHeaderContent: props.firstPageHeaderContent,
+    firstPageFooterContent: props.firstPageFooterContent,
+    renderEnv,
+    holdFontRefresh: () => {
+      const live = latest.current.crdtCore.session;
+      return (
+        mode === 'worker-open' &&
+        latest.current.crdtCore.previewing !== true &&
+        !latest.current.viewerDocumentRead &&
+        live !== null &&
+        !isDisplayOnly(live) &&
+        isReplicaStarted(live) &&
+        isReplicaPending(live) &&
+        !hasWorkerHeldState(live)
+      );
+    },
+    fontRefreshReleased: session !== null && crdtCore.replicaReady && props.pluginHostOpen !== false && !workerOpenPending,
+    fontRefreshScope: session,
+  });
+
+  // One digest cache per session keeps the anchor reads of unchanged stories cheap.
+  const digestCache = useMemo(() => (session && typeof (session as { storySegments?: unknown }).storySegments === 'function' ? new StoryDigestCache(session as never) : null), [session]);
+  const getDigestCache = useCallback(() => digestCache, [digestCache]);
+  const noCommentIds = useMemo(() => [] as const, []);
+  useSidebarAnchors({
+    viewerRead: viewerDocumentRead ?? undefined,
+    session: (viewer ? null : session) as never,
+    replicaReady: crdtCore.replicaReady,
+    queries: (props.displayListQueries ?? null) as never,
+    sidebarCommentIds: props.sidebarCommentIds ?? noCommentIds,
+    zoom,
+    document: props.document,
+    canvasHostRef: effectiveHostRef,
+    layoutHostRef,
+    overlayTarget: props.canvasOverlayTarget ?? null,
+    pagesContainer: layoutHostRef.current,
+    getDigestCache,
+    ...(props.onAnchorPositionsChange ? { onAnchorPositionsChange: props.onAnchorPositionsChange } : {}),
+    ...(props.onCrdtTrackedChangesChange ? { onCrdtTrackedChangesChange: props.onCrdtTrackedChangesChange as never } : {}),
+  });
 
   const [flash, setFlash] = useState<FlashRequest | null>(null);
   const requestFlash = useCallback((from: number, to: number, options: { color?: string; durationMs?: number } | undefined) => {

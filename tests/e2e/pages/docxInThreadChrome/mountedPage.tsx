@@ -5,6 +5,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { DocxEditor } from '../../../../engine/docx/component/DocxEditor.tsx';
 import { configureDefaultFonts } from '../../../../engine/fonts/defaultFonts.ts';
 import { createFontProvider } from '../../../../engine/fonts/buildFontProvider.ts';
+import { createCrdtSession } from '../../../../engine/docx/entry/client/crdtSession.ts';
 import { buildDocx, p } from '../../../fixtures/docx.ts';
 
 configureDefaultFonts({ fonts: { createFontProvider }, baseUrl: new URL('/fonts/', location.href) });
@@ -31,5 +32,18 @@ Object.assign(globalThis, {
       return { total: state?.total, current: state?.current, next: ref.current.searchNext()?.current };
     },
     clearSearch: () => ref.current.clearSearch(),
+    /** The body text of the saved bytes opened again, paragraphs ended by "|". */
+    async savedText() {
+      const bytes = (await ref.current?.save?.()) as ArrayBuffer | null | undefined;
+      if (!bytes) return null;
+      const reopened = await createCrdtSession({ clientId: 92 });
+      reopened.openDocx(new Uint8Array(bytes));
+      const text = reopened
+        .storySegments('body')
+        .map((segment: { kind: string; text?: string }) => (segment.kind === 'text' ? segment.text : '|'))
+        .join('');
+      reopened.destroy();
+      return text;
+    },
   },
 });
