@@ -26,11 +26,12 @@ let painted = 0;
 
 Object.assign(globalThis, {
   inThread: {
-    mount(options: { paragraphs?: number; workerOpen?: boolean } = {}) {
+    mount(options: { paragraphs?: number; workerOpen?: boolean; header?: string } = {}) {
       root?.unmount();
       const host = document.getElementById('app')!;
       host.style.height = '700px';
-      const bytes = buildDocx({ body: Array.from({ length: options.paragraphs ?? 3 }, (_, index) => p(`Paragraph ${index + 1} of the document.`)) });
+      const body = Array.from({ length: options.paragraphs ?? 3 }, (_, index) => p(`Paragraph ${index + 1} of the document.`));
+      const bytes = buildDocx({ body, ...(options.header !== undefined ? { headers: [{ type: 'default' as const, content: [p(options.header)] }] } : {}) });
       root = createRoot(host);
       root.render(
         <DocxEditor
@@ -51,9 +52,10 @@ Object.assign(globalThis, {
         .map((element) => element.scrollTop),
     state: () => ({ log: [...log], warnings: [...warnings], painted, canvases: document.querySelectorAll('canvas').length, handle: ref.current !== null }),
     /** Saves through the handle and answers the saved main document part. */
-    async savedDocumentXml() {
+    async savedDocumentXml(part = 'word/document.xml') {
       const bytes = (await ref.current?.save?.()) as ArrayBuffer | null | undefined;
-      return bytes ? new TextDecoder().decode(unzipSync(new Uint8Array(bytes))['word/document.xml']) : null;
+      const entry = bytes ? unzipSync(new Uint8Array(bytes))[part] : undefined;
+      return entry ? new TextDecoder().decode(entry) : null;
     },
     /** Saves through the handle and answers the body text of the saved bytes opened again. */
     async savedText() {

@@ -3,6 +3,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createPagedEditorHandle, storyOffsetToLoc, type HandleSession, type LiveHandleDeps } from './pagedEditorHandle.ts';
 import type { PagedInputHandle } from './pagedInputHandle.ts';
+import { createCrdtSession } from '../../entry/client/crdtSession.ts';
+import { buildDocx, p } from '../../../../tests/fixtures/docx.ts';
 
 function scriptedSession() {
   const typed: string[] = [];
@@ -84,6 +86,27 @@ describe('paged editor handle', () => {
     expect(bare.handle.undo()).toBe(false);
     expect(bare.handle.canUndo()).toBe(false);
     expect(bare.live.current.syncInputState).not.toHaveBeenCalled();
+  });
+
+  it('over a real page-thread session, undo takes back the typed text and redo brings it back', async () => {
+    const session = await createCrdtSession({ clientId: 7 });
+    try {
+      session.openDocx(buildDocx({ body: [p('Body text.')] }));
+      const bodyText = () => session.storySegments('body').map((segment: { kind: string; text?: string }) => segment.text ?? '').join('');
+      const { handle, input } = handleOver(session as unknown as HandleSession);
+      const paraId = session.paragraphs('body')[0]!.paraId;
+      input.insertText = (text: string) => void session.insertText({ story: 'body', paraId, offset: 0 }, text);
+      expect(handle.undo()).toBe(false);
+      handle.insertText('x');
+      expect(bodyText()).toBe('xBody text.');
+      expect(handle.undo()).toBe(true);
+      expect(bodyText()).toBe('Body text.');
+      expect(handle.canRedo()).toBe(true);
+      expect(handle.redo()).toBe(true);
+      expect(bodyText()).toBe('xBody text.');
+    } finally {
+      session.destroy();
+    }
   });
 
   it.each([
