@@ -38,6 +38,7 @@ import { StoryDigestCache } from '../sidebar/storyDigestCache.ts';
 import { useFontRefreshRelayout } from '../sidebar/useFontRefreshRelayout.ts';
 import { useRevisionPreview } from '../sidebar/useRevisionPreview.ts';
 import { useSidebarAnchors } from '../sidebar/useSidebarAnchors.ts';
+import { useViewerCommentRanges } from '../sidebar/useViewerCommentRanges.ts';
 import type { HandleProjection, HandleSession, LiveHandleDeps, PagedEditorHandle } from './pagedEditorHandle.ts';
 import type { PagedInputHandle } from './pagedInputHandle.ts';
 import { focusStaysInEditor, pagedEditorMode, pagesHeight, renderEnvOf, selectionKey } from './pagedEditorState.ts';
@@ -100,6 +101,8 @@ export interface PagedEditorProps {
   sidebarCommentIds?: readonly (string | number)[];
   onAnchorPositionsChange?: (positions: ReadonlyMap<string, number>) => void;
   onCrdtTrackedChangesChange?: (result: never) => void;
+  viewerSidebarActive?: boolean;
+  onViewerCommentRangesChange?: (ranges: never) => void;
   sidebarOverlay?: ReactNode;
   scrollContainerRef?: RefObject<HTMLElement | null>;
   onTotalPagesChange?: (count: number) => void;
@@ -294,6 +297,20 @@ function PagedEditorImpl(props: PagedEditorProps, ref: ForwardedRef<PagedEditorH
     getDigestCache,
     ...(props.onAnchorPositionsChange ? { onAnchorPositionsChange: props.onAnchorPositionsChange } : {}),
     ...(props.onCrdtTrackedChangesChange ? { onCrdtTrackedChangesChange: props.onCrdtTrackedChangesChange as never } : {}),
+  });
+  // A viewer's comment and revision anchors come from the worker's sidebar reads.
+  useViewerCommentRanges({
+    read: props.viewerSidebarActive === false ? null : ((viewerDocumentRead ?? null) as never),
+    queries: (props.displayListQueries ?? null) as never,
+    commentIds: props.sidebarCommentIds ?? noCommentIds,
+    zoom,
+    canvasHostRef: effectiveHostRef,
+    pagesContainerRef: layoutHostRef,
+    overlayTarget: props.canvasOverlayTarget ?? null,
+    document: props.document,
+    ...(props.onAnchorPositionsChange ? { onPositions: props.onAnchorPositionsChange } : {}),
+    ...(props.onCrdtTrackedChangesChange ? { onTracked: props.onCrdtTrackedChangesChange as never } : {}),
+    ...(props.onViewerCommentRangesChange ? { onRanges: props.onViewerCommentRangesChange as never } : {}),
   });
 
   const [flash, setFlash] = useState<FlashRequest | null>(null);
