@@ -25,6 +25,11 @@ describe('paged editor overlays in Chromium', () => {
     // The selection overlay is portaled over the canvases; a collapsed selection shows no rectangles.
     await expect.poll(() => page.getByTestId('selection-overlay').count(), { timeout: 10_000 }).toBeGreaterThan(0);
     expect(await page.locator('[data-testid^="selection-rect-"]').count()).toBe(0);
+    // A selection over a few characters is drawn over the page.
+    for (let k = 0; k < 4; k += 1) await page.keyboard.press('Shift+ArrowRight');
+    await expect.poll(() => page.locator('[data-testid^="selection-rect-"]').count(), { timeout: 10_000 }).toBeGreaterThan(0);
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(() => page.locator('[data-testid^="selection-rect-"]').count(), { timeout: 10_000 }).toBe(0);
     const before = (await page.evaluate(() => (globalThis as any).inThread.scrollTops())) as number[];
     expect(before.length).toBeGreaterThan(0);
     expect(Math.max(...before)).toBe(0);
