@@ -13,7 +13,7 @@ afterAll(() => server?.close());
 
 describe('in-thread DOCX editor header editing in Chromium', () => {
   // Skipped for now: the double click enters the header, but the part caret is not drawn there yet.
-  it.skip('double click enters the header, typing changes it, Escape leaves it', async () => {
+  it('double click enters the header, typing changes it, Escape leaves it', async () => {
     const { page } = await server.open('inThread');
     await page.evaluate(() => (globalThis as any).inThread.mount({ workerOpen: false, header: 'Running head' }));
     await page.waitForFunction(() => (globalThis as any).inThread.state().painted > 0, undefined, { timeout: 20_000 });

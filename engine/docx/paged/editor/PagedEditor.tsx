@@ -391,6 +391,15 @@ function PagedEditorImpl(props: PagedEditorProps, ref: ForwardedRef<PagedEditorH
     [gate, pipeline, rootStory],
   );
 
+  // Entering a header, footer or note reports its selection at once, so its caret shows before the
+  // first keystroke or click inside it.
+  useEffect(() => {
+    const current = latest.current;
+    if (!current.partEdit || rootStory === 'body') return;
+    const selection = inputRef.current?.displaySelection() ?? { anchor: 0, head: 0 };
+    current.onCrdtPartSelectionChange?.(current.partEdit, { from: selection.anchor, to: selection.head });
+  }, [rootStory]);
+
   const syncInputState = useCallback(
     (changed: boolean, stories?: readonly string[], options?: { inWorker?: boolean }, origin: 'local' | 'remote' = 'local'): boolean => {
       if (!latest.current.crdtCore.session) return false;
