@@ -16,15 +16,19 @@ describe('paged editor overlays in Chromium', () => {
     const { page } = await server.open('inThread');
     await page.evaluate(() => (globalThis as any).inThread.mount({ workerOpen: false, paragraphs: 120 }));
     await page.waitForFunction(() => (globalThis as any).inThread.state().painted > 0, undefined, { timeout: 20_000 });
-    // The editor frame here is as tall as its pages; hold its scroll container to the window so that
-    // it scrolls.
-    await page.addStyleTag({ content: '.docx-editor__scroll-container { height: 600px !important; max-height: 600px; overflow-y: auto !important; }' });
+    // The pages scroll inside the editor's 700 px box.
+    expect(await page.evaluate(() => document.querySelector('.docx-editor__scroll-container')!.getBoundingClientRect().height)).toBeLessThanOrEqual(700);
     const input = page.getByTestId('crdt-input');
     await input.focus();
     await page.keyboard.press('Control+Home');
     // The selection overlay is portaled over the canvases; a collapsed selection shows no rectangles.
     await expect.poll(() => page.getByTestId('selection-overlay').count(), { timeout: 10_000 }).toBeGreaterThan(0);
     expect(await page.locator('[data-testid^="selection-rect-"]').count()).toBe(0);
+    // A selection over a few characters is drawn over the page.
+    for (let k = 0; k < 4; k += 1) await page.keyboard.press('Shift+ArrowRight');
+    await expect.poll(() => page.locator('[data-testid^="selection-rect-"]').count(), { timeout: 10_000 }).toBeGreaterThan(0);
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(() => page.locator('[data-testid^="selection-rect-"]').count(), { timeout: 10_000 }).toBe(0);
     const before = (await page.evaluate(() => (globalThis as any).inThread.scrollTops())) as number[];
     expect(before.length).toBeGreaterThan(0);
     expect(Math.max(...before)).toBe(0);

@@ -12,9 +12,7 @@ beforeAll(async () => {
 afterAll(() => server?.close());
 
 describe('in-thread DOCX editor header editing in Chromium', () => {
-  // Skipped for now: on the page-thread route the display list answers no region under any page
-  // point (hitTestRegions gives null over header and body text alike), so the double click never
-  // reaches the header handler.
+  // Skipped for now: the double click enters the header, but the part caret is not drawn there yet.
   it.skip('double click enters the header, typing changes it, Escape leaves it', async () => {
     const { page } = await server.open('inThread');
     await page.evaluate(() => (globalThis as any).inThread.mount({ workerOpen: false, header: 'Running head' }));

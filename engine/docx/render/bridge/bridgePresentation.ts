@@ -425,7 +425,9 @@ export class BridgePresentation {
       this.bridge.kickSettleWaiters();
       return;
     }
-    const queryEngine = offersQueries(built.queryEngine) ? built.queryEngine : null;
+    // A page engine answers queries over the frame it built itself; a frame built in the worker is
+    // queried over its own display list.
+    const queryEngine = offersQueries(built.queryEngine) && !built.fromWorker ? built.queryEngine : null;
     const queries = createDisplayListQueries(built.displayList, queryEngine as never, this.bridge.presented.queries ?? null, lineage);
     const taggedVersion = this.bridge.workerOpen && resident !== null ? mapVersion(resident, version) : version;
     tagLayoutVersion(queries, taggedVersion);
