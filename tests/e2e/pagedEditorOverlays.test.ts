@@ -16,9 +16,8 @@ describe('paged editor overlays in Chromium', () => {
     const { page } = await server.open('inThread');
     await page.evaluate(() => (globalThis as any).inThread.mount({ workerOpen: false, paragraphs: 120 }));
     await page.waitForFunction(() => (globalThis as any).inThread.state().painted > 0, undefined, { timeout: 20_000 });
-    // The editor frame here is as tall as its pages; hold its scroll container to the window so that
-    // it scrolls.
-    await page.addStyleTag({ content: '.docx-editor__scroll-container { height: 600px !important; max-height: 600px; overflow-y: auto !important; }' });
+    // The pages scroll inside the editor's 700 px box.
+    expect(await page.evaluate(() => document.querySelector('.docx-editor__scroll-container')!.getBoundingClientRect().height)).toBeLessThanOrEqual(700);
     const input = page.getByTestId('crdt-input');
     await input.focus();
     await page.keyboard.press('Control+Home');

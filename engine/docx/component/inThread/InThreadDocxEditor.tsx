@@ -35,6 +35,8 @@ import { minimumLayoutWidthPx, outlineAllowancePx, sidebarTakesRoom, widestPageW
 import { ViewerSessionFlag } from './viewerSessionFlag.ts';
 
 const ROOT_STYLE: CSSProperties = { display: 'flex', flexDirection: 'column', height: '100%', width: '100%', background: 'var(--doc-bg)' };
+// The frame fills the editor's box, so that its pages scroll inside it rather than growing it.
+const FRAME_STYLE: CSSProperties = { display: 'flex', flexDirection: 'column', flex: 1, width: '100%', minWidth: 0, minHeight: 0 };
 const MAIN_ROW_STYLE: CSSProperties = { display: 'flex', flex: 1, minHeight: 0, minWidth: 0, flexDirection: 'row' };
 const SCROLL_STYLE: CSSProperties = { flex: 1, minHeight: 0, minWidth: 0, overflow: 'auto', position: 'relative', overflowAnchor: 'none' };
 
@@ -398,6 +400,7 @@ function InThreadDocxEditorImpl(props: DocxEditorProps, ref: ForwardedRef<unknow
           containerRef={containerRef}
           scrollContainerRef={scrollContainerRef}
           editorContentRef={editorContentRef}
+          containerStyle={FRAME_STYLE}
           mainContentStyle={MAIN_ROW_STYLE}
           editorContainerStyle={SCROLL_STYLE}
           showRuler={props.showRuler === true}

@@ -420,10 +420,13 @@ function PagedEditorImpl(props: PagedEditorProps, ref: ForwardedRef<PagedEditorH
   }, [session, syncInputState]);
 
   // A new session: lay out, report history, and take focus in the next frame unless read-only.
+  // Keyed on the pipeline's stable run call, not the pipeline result (a new object every render),
+  // or every render would pull focus back from a dialog the user is typing in.
+  const { runLayoutPipeline } = pipeline;
   useEffect(() => {
     latest.current.onCrdtHistoryChange?.(session?.canUndo?.() ?? false, session?.canRedo?.() ?? false);
     if (!session) return undefined;
-    pipeline.runLayoutPipeline();
+    runLayoutPipeline();
     updateOverlayRef.current();
     if (readOnly) return undefined;
     const frame = requestAnimationFrame(() => {
@@ -431,7 +434,7 @@ function PagedEditorImpl(props: PagedEditorProps, ref: ForwardedRef<PagedEditorH
       setFocused(true);
     });
     return () => cancelAnimationFrame(frame);
-  }, [session, readOnly, pipeline]);
+  }, [session, readOnly, runLayoutPipeline]);
 
   useEffect(() => {
     if (partEdit) setFocused(false);
