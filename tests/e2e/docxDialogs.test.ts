@@ -154,13 +154,13 @@ describe('find panel', () => {
     await page.getByLabel('Find text').fill('cat');
     await page.clock.runFor(220);
     await page.evaluate(() => (globalThis as any).dialogs.findResult({ matches: [1, 2, 3], totalCount: 3, currentIndex: 2 }));
-    expect(await page.getByRole('status').textContent()).toBe('3 of 3 matches');
+    await expect.poll(() => page.getByRole('status').textContent()).toBe('3 of 3 matches');
     await page.getByLabel('Find text').press('Enter');
-    expect(await page.getByRole('status').textContent()).toBe('1 of 3 matches');
+    await expect.poll(() => page.getByRole('status').textContent()).toBe('1 of 3 matches');
     await page.getByRole('button', { name: 'Find previous' }).click();
-    expect(await page.getByRole('status').textContent()).toBe('3 of 3 matches');
+    await expect.poll(() => page.getByRole('status').textContent()).toBe('3 of 3 matches');
     await page.evaluate(() => (globalThis as any).dialogs.findResult({ matches: [], totalCount: 0, currentIndex: 0 }));
-    expect(await page.getByRole('status').textContent()).toBe('No results found');
+    await expect.poll(() => page.getByRole('status').textContent()).toBe('No results found');
     expect(await page.getByRole('button', { name: 'Replace', exact: true }).isDisabled()).toBe(true);
     expect(await page.getByRole('button', { name: 'Find next' }).isDisabled()).toBe(true);
     await page.getByLabel('Find text').press('Escape');
