@@ -6,8 +6,6 @@ import { displayPageCanvas } from '../../render/library/pageCanvasRegistry.ts';
 import { useSelectionAutoScroll } from '../scroll/useSelectionAutoScroll.ts';
 import {
   PagedPointerController,
-  type ContextMenuInfo,
-  type HyperlinkClickInfo,
   type PagedPointerOptions,
   type PointerEnvironment,
   type PointerEventLike,
@@ -18,7 +16,13 @@ import type { PartEdit, PointerInput, PointerProjection, PointerQueries, Pointer
 
 const OWN_INPUT = 'paged-editor__crdt-input';
 
-export interface UsePagedPointerHandlersOptions {
+/** The host callbacks, as the controller takes them. */
+type PointerCallbacks = Pick<
+  PagedPointerOptions,
+  'onBodyClick' | 'onNoteClick' | 'onHeaderFooterDoubleClick' | 'onHyperlinkClick' | 'onContextMenu' | 'setSelectionRects' | 'setCaretPosition' | 'setIsFocused'
+>;
+
+export interface UsePagedPointerHandlersOptions extends PointerCallbacks {
   pagesContainerRef: RefObject<HTMLElement | null>;
   /** The input component (`CrdtInput` or `ViewerInput`), read when an event arrives. */
   crdtInputRef: { readonly current: PointerInput | null };
@@ -41,14 +45,6 @@ export interface UsePagedPointerHandlersOptions {
   displayListQueries: PointerQueries | null;
   canvasHostRef?: RefObject<HTMLElement | null>;
   canvasOverlayTarget?: HTMLElement | null;
-  onBodyClick?: () => void;
-  onNoteClick?: (note: { kind: 'footnote' | 'endnote'; noteId: string | number }) => void;
-  onHeaderFooterDoubleClick?: (region: 'header' | 'footer', pageNumber: number) => void;
-  onHyperlinkClick?: (link: HyperlinkClickInfo) => void;
-  onContextMenu?: (menu: ContextMenuInfo) => void;
-  setSelectionRects?: (rects: never[]) => void;
-  setCaretPosition?: (caret: null) => void;
-  setIsFocused?: (focused: boolean) => void;
   scrollToPositionImpl?: (position: number) => void;
 }
 

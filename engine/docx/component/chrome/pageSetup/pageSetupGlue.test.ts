@@ -65,7 +65,7 @@ describe('table actions', () => {
     const outside = planTableAction('borderOutside', spec) as unknown as { command: { borders: Record<string, BorderSpec> } };
     expect(Object.keys(outside.command.borders)).toEqual(['top', 'bottom', 'left', 'right']);
     expect(outside.command.borders.top!.color.rgb).toBe('FF0000');
-    // A one-off cell border leaves the specification alone.
+    // A one-off cell border leaves the border style alone.
     planTableAction({ type: 'cellBorder', side: 'left', style: 'double', size: 8, color: '#00FF00' }, spec);
     expect(spec).toEqual({ style: 'single', size: 4, color: { rgb: 'FF0000' } });
   });

@@ -1,5 +1,5 @@
-// The table actions of the toolbar and the context menu as editing commands, with the border
-// specification that the border buttons apply and the colour and width buttons change.
+// The table actions of the toolbar and the context menu as editing commands, with the
+// border style that the border buttons apply and the colour and width buttons change.
 import { tableStylePreset } from '../../../commands/builtin/tableImageHelpers.ts';
 
 export interface BorderSpec {
@@ -41,7 +41,7 @@ const NAMED: Record<string, EditingCommand> = {
 };
 
 /**
- * The plan of one table action. Actions that change the border specification (colour, width)
+ * The plan of one table action. Actions that change the border style (colour, width)
  * change the given record in place, as the buttons' choice lasts for the editor's life.
  */
 export function planTableAction(action: unknown, spec: BorderSpec): TableActionPlan {
