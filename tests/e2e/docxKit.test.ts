@@ -35,6 +35,7 @@ afterAll(async () => {
 const show = (name: string) => page.evaluate((scene) => (globalThis as any).kit.show(scene), name);
 const log = () => page.evaluate(() => (globalThis as any).kit.log() as string[]);
 const focused = () => page.evaluate(() => (globalThis as any).kit.focused() as string);
+// A closed list or menu hands the focus back a task after it closes, so those checks poll.
 
 describe('toolbar button in Chromium', () => {
   it('stays focusable when disabled for a reason, does nothing on click and reads the reason after 400 ms of hover', async () => {
@@ -140,11 +141,11 @@ describe('kit dropdowns and lists in Chromium', () => {
     expect(await log()).toContain('performed bold');
     await page.keyboard.press('Escape');
     await list.waitFor({ state: 'detached' });
-    expect(await focused()).toBe('document');
+    await expect.poll(focused).toBe('document');
     await page.getByRole('combobox', { name: 'Select font family' }).click();
     await page.getByRole('option', { name: 'Georgia' }).click();
     expect(await log()).toContain('font Georgia');
-    expect(await focused()).toBe('document');
+    await expect.poll(focused).toBe('document');
   });
 
   it('takes typed font sizes rounded to half points within 1 to 400, and steps past the last preset', async () => {
@@ -214,7 +215,7 @@ describe('toolbar rail in Chromium', () => {
     expect(await groups.last().getAttribute('aria-labelledby')).not.toBeNull();
     await page.getByRole('menuitem', { name: 'Bold' }).click();
     expect(await log()).toContain('performed bold');
-    expect(await focused()).toBe('document');
+    await expect.poll(focused).toBe('document');
     await page.setViewportSize({ width: 1400, height: 700 });
   });
 
