@@ -34,6 +34,8 @@ export interface InThreadChromeInputs {
   showOutline?: boolean | undefined;
   i18n?: UiStringsOverride | null | undefined;
   document?: unknown;
+  /** The text menu's "Comment": starts a comment on the range. */
+  onAddComment?: ((request: { from: number; to: number; yPos: number | null }) => void) | undefined;
   /** Completes the pending `replace` command with an edit step, answering its command result. */
   completeReplaceRef?: { readonly current: ReplaceCompletion | null } | undefined;
 }
@@ -84,7 +86,7 @@ export function useInThreadChrome(inputs: InThreadChromeInputs) {
     i18n: inputs.i18n,
     partEditOpen: inputs.partEditOpen,
     readOnly: inputs.readOnly,
-    onAddComment: ignore,
+    onAddComment: (request) => inputs.onAddComment?.(request),
   });
   const { handleContextMenu, handleEditorContextMenu } = menu;
   const onEditorContextMenu = useCallback(
