@@ -9,6 +9,7 @@ import type { HeaderFooterLayout, LayoutInput, LayoutPage, MeasuredBlock, NoteCo
 import { CoreInputError } from '../shared/coreErrors.ts';
 import { FrameProducer, type FrameSlot, type HeldPage } from './frameProducer.ts';
 import type { RetainedLayout } from './layoutEngine.ts';
+import { pagesOf } from './paragraphRelayout.ts';
 import { isRecord } from './units.ts';
 
 const serials = new WeakMap<object, number>();
@@ -205,8 +206,9 @@ export class ResidentDisplay {
   private pageKey(index: LayoutIndex, pageIndex: number): { key: string; base: number } {
     const known = index.pageKeys[pageIndex];
     if (known !== undefined) return known;
-    const page = index.retained.result.pages[pageIndex]!;
-    const base = index.retained.result.spans[pageIndex]?.[0] ?? 0;
+    const view = pagesOf(index.retained.result);
+    const page = view.page(pageIndex)!;
+    const base = pageIndex < view.count ? view.spanStart(pageIndex) : 0;
     // Note content lives in stories of its own: it enters the key unmoved.
     const { noteAreas, header, footer, ...body } = page;
     const key = JSON.stringify([
@@ -226,7 +228,7 @@ export class ResidentDisplay {
 
   /** The display page of a laid-out page, built only from the blocks it shows. */
   private build(index: LayoutIndex, pageIndex: number): DisplayPage {
-    const page: LayoutPage = index.retained.result.pages[pageIndex]!;
+    const page: LayoutPage = pagesOf(index.retained.result).page(pageIndex)!;
     const measured: MeasuredBlock[] = [];
     const seen = new Set<string>();
     for (const fragment of page.fragments) {
@@ -262,19 +264,22 @@ export class ResidentDisplay {
   }
 
   private placeholder(retained: RetainedLayout, pageIndex: number): DisplayPage {
-    const page = retained.result.pages[pageIndex]!;
-    const span = retained.result.spans[pageIndex] ?? [0, 0];
-    return { pageIndex, width: page.size.w, height: page.size.h, primitives: [], unbuilt: true, positionSpan: [span[0], span[1]] };
+    const view = pagesOf(retained.result);
+    const size = view.size(pageIndex);
+    const span = view.span(pageIndex) ?? [0, 0];
+    return { pageIndex, width: size.w, height: size.h, primitives: [], unbuilt: true, positionSpan: [span[0], span[1]] };
   }
 
   private slots(retained: RetainedLayout): FrameSlot[] {
     const index = this.indexOf(retained);
     const used = new Map<string, { page: DisplayPage; base: number }>();
-    const slots = retained.result.pages.map((page, pageIndex): FrameSlot => {
+    const view = pagesOf(retained.result);
+    const slots = view.origins.map((_, pageIndex): FrameSlot => {
       if (!this.isBuilt(pageIndex)) {
-        const span = retained.result.spans[pageIndex] ?? [0, 0];
+        const size = view.size(pageIndex);
+        const first = view.spanStart(pageIndex);
         // A placeholder holds only its size and span: moved text moves its span.
-        return { key: `unbuilt:${page.size.w}:${page.size.h}:${span[1] - span[0]}`, base: span[0], shiftable: true, page: () => this.placeholder(retained, pageIndex) };
+        return { key: `unbuilt:${size.w}:${size.h}:${view.spanEnd(pageIndex) - first}`, base: first, shiftable: true, page: () => this.placeholder(retained, pageIndex) };
       }
       const { key, base } = this.pageKey(index, pageIndex);
       return {
@@ -356,7 +361,7 @@ export class ResidentDisplay {
   /** A frame that builds the given pages. */
   buildPages(retained: RetainedLayout, pages: unknown, base: unknown): Uint8Array {
     const epoch = checkEpoch(base);
-    for (const page of checkIndexes(pages, 'Pages to build')) if (page < retained.result.pages.length) this.require(page);
+    for (const page of checkIndexes(pages, 'Pages to build')) if (page < pagesOf(retained.result).count) this.require(page);
     return this.encode(retained, epoch);
   }
 
