@@ -111,13 +111,12 @@ export class ResidentLayout {
     const position = this.positionOf(head);
     if (position === null) return snapshot;
     for (const pageIndex of this.pagesAt(retained, position)) {
-      const page = held[pageIndex];
-      if (page === undefined) continue;
-      const display = page.page();
+      if (pageIndex >= held.count) continue;
+      const display = held.page(pageIndex);
       if (display.unbuilt === true) continue;
       const rect = caretRectAt([display], position);
       if (rect === null) continue;
-      snapshot.caretRect = { pageId: page.id.toString(), pageIndex, x: rect.x, y: rect.y, height: rect.height };
+      snapshot.caretRect = { pageId: held.id(pageIndex).toString(), pageIndex, x: rect.x, y: rect.y, height: rect.height };
       break;
     }
     return snapshot;
@@ -295,7 +294,7 @@ export class ResidentLayout {
   private framePages(): DisplayPage[] {
     const held = this.display.held;
     if (held === null) throw new CoreInputError(PAGINATION_NOT_BUILT);
-    return held.map((page) => page.page());
+    return Array.from({ length: held.count }, (_, index) => held.page(index));
   }
 
   geometryJson(story: unknown, request: unknown): string {
