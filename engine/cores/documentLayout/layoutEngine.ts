@@ -15,7 +15,7 @@ import { runFontOf } from './runStyle.ts';
 import { StoryBlockReader, type BlockNode, type ParagraphNode } from './storyBlocks.ts';
 import { isRecord } from './units.ts';
 import type { MeasuredParagraph } from './paragraphMeasurer.ts';
-import { pageFragmentCount, pagesOf, placesAlike, retypedLayout } from './paragraphRelayout.ts';
+import { measuredBlockOf, pageFragmentCount, pagesOf, placesAlike, retypedLayout } from './paragraphRelayout.ts';
 import type { PageCheckpoint } from './paginator.ts';
 import type { StorySegment } from '../docxEdit/types.ts';
 
@@ -457,7 +457,7 @@ export class DocumentLayoutEngine {
       }
     }
     if (blockId === null) return false;
-    const placed = retained.result.measured.find((block) => block.block.id === blockId);
+    const placed = measuredBlockOf(retained.result.measured, blockId);
     const before = layout.remeasure(node, width);
     // The paragraph was placed with the measure it gets alone (not beside a picture, say).
     if (placed === undefined || placed.measure !== before.measure) return false;

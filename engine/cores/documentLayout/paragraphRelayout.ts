@@ -194,6 +194,27 @@ export class LayoutPageView {
 
 const views = new WeakMap<LayoutResult, LayoutPageView>();
 
+/** Where each block id sits in a list of measured blocks (ids are unique in a layout). */
+const measuredIndexes = new WeakMap<readonly MeasuredBlock[], Map<string, number>>();
+
+function indexOfMeasured(measured: readonly MeasuredBlock[]): Map<string, number> {
+  let index = measuredIndexes.get(measured);
+  // A list that grew since (a layout still placing blocks) is indexed again.
+  if (index === undefined || index.size !== measured.length) {
+    index = new Map();
+    for (let k = measured.length - 1; k >= 0; k -= 1) index.set(measured[k]!.block.id, k);
+    measuredIndexes.set(measured, index);
+  }
+  return index;
+}
+
+/** The measured block of a block id. */
+export function measuredBlockOf(measured: readonly MeasuredBlock[], blockId: string): MeasuredBlock | undefined {
+  const at = indexOfMeasured(measured).get(blockId);
+  const block = at === undefined ? undefined : measured[at];
+  return block?.block.id === blockId ? block : measured.find((entry) => entry.block.id === blockId);
+}
+
 /** The page view of a layout result. */
 export function pagesOf(result: LayoutResult): LayoutPageView {
   let view = views.get(result);
@@ -273,9 +294,10 @@ export function retypedLayout(result: LayoutResult, node: ParagraphNode, blockId
     moves[index] = 0;
   }
   const measured: MeasuredBlock[] = result.measured.slice();
-  for (let k = 0; k < measured.length; k += 1) {
-    const block = measured[k]!;
-    if (block.block.id === blockId) measured[k] = { block: block.block, measure: after.measure };
-  }
+  // The block keeps its place: the index of the list before serves the new one.
+  const index = indexOfMeasured(result.measured);
+  const at = index.get(blockId);
+  if (at !== undefined) measured[at] = { block: measured[at]!.block, measure: after.measure };
+  measuredIndexes.set(measured, index);
   return { result: viewedResult(result, new LayoutPageView(origins, originSpans, moves), measured), shifts };
 }
