@@ -194,6 +194,8 @@ export function useInThreadChrome(inputs: InThreadChromeInputs) {
   return {
     /** For the command controller's find and replace commands. */
     findReplace: { openFind: (text: string) => findReplace.openFind(text), openReplace: (text: string) => findReplace.openReplace(text) },
+    /** A new document's reset: no find matches (current index 0). */
+    clearFindMatches: () => findReplace.setMatches([], 0),
     hostSearch: search.api,
     scrollPageInfo,
     outline,

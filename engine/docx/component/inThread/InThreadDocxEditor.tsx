@@ -120,7 +120,7 @@ function InThreadDocxEditorImpl(props: DocxEditorProps, ref: ForwardedRef<unknow
     resetForNewDocument: () => {
       tracker.newLoad([rendererRef.current.displayList]);
       rendererRef.current.resetSettled?.();
-      review.reset({ setPartEditTarget });
+      review.reset({ setPartEditTarget, setHeadingInfos: () => chrome.outline.setHeadingInfos([]), clearFindMatches: () => chrome.clearFindMatches() });
     },
     commentIdAllocator: allocator,
     workerOpen,

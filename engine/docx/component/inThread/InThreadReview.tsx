@@ -73,6 +73,7 @@ export interface InThreadReviewInputs {
 
 const EMPTY_TRACKED: TrackedChangeList = { entries: [], commentToRevision: new Map() };
 const NO_POSITIONS: ReadonlyMap<string, number> = new Map();
+const NO_RANGES: ReadonlyMap<string, { from: number; to: number }> = new Map();
 const SHOWN_PAGE_GEOMETRY: { pages: ReviewPageGeometry[]; rects: Record<string, readonly ChangeRect[]>; zoom: number } = { pages: [], rects: {}, zoom: 1 };
 
 /** The tracked changes of a session as the review pane lists them. */
@@ -142,6 +143,13 @@ export function useInThreadReview(inputs: InThreadReviewInputs) {
   const [tracked, setTracked] = useState<TrackedChangeList>(EMPTY_TRACKED);
   const [anchorPositions, setAnchorPositions] = useState<ReadonlyMap<string, number>>(NO_POSITIONS);
   const [expanded, setExpanded] = useState<string | null>(null);
+  // A viewer's comment ranges, as its sidebar reads report them (display ranges by comment id).
+  const [viewerCommentRanges, setViewerCommentRanges] = useState<ReadonlyMap<string, { from: number; to: number }>>(NO_RANGES);
+  const onViewerCommentRangesChange = useCallback((ranges: ReadonlyMap<number, { from: number; to: number } | null>) => {
+    const next = new Map<string, { from: number; to: number }>();
+    for (const [id, range] of ranges) if (range) next.set(String(id), range);
+    setViewerCommentRanges(next);
+  }, []);
   const { commentsLoadedRef } = inputs;
   const trackedChangesLoadedRef = useRef(false);
   const openedAutomaticallyRef = useRef(false);
@@ -319,7 +327,10 @@ export function useInThreadReview(inputs: InThreadReviewInputs) {
         setAddCommentYPosition,
         setFloatingCommentBtn,
         setPartEditTarget: extra.setPartEditTarget,
-        setAnchorPositions,
+        setAnchorPositions: (positions) => {
+          setAnchorPositions(positions);
+          setViewerCommentRanges(NO_RANGES);
+        },
         clearFindMatches: () => extra.clearFindMatches?.(),
         orphanTimer: state.cleanOrphanedCommentsTimerRef,
         anchoredComments: state.anchoredComments,
@@ -410,11 +421,12 @@ export function useInThreadReview(inputs: InThreadReviewInputs) {
         handle: pagedEditorRef.current,
         session: chromeSessionOf(pagedEditorRef.current?.getCrdtSession()),
         entries,
+        viewerCommentRanges,
         viewer: inputs.viewer,
       }),
     // The comments' anchors move with the display list.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [expanded, entries, comments, queries, inputs.viewer],
+    [expanded, entries, comments, queries, viewerCommentRanges, inputs.viewer],
   );
   const brighten: ReactNode = queries ? (
     <SidebarBrightenOverlay range={brightenRange} overlayTarget={editorContentRef.current} canvasHostRef={canvasHostRef} displayListQueries={queries} sidebarOpen={sidebarOpen} zoom={zoom} />
@@ -445,6 +457,9 @@ export function useInThreadReview(inputs: InThreadReviewInputs) {
       sidebarCommentIds,
       onAnchorPositionsChange: setAnchorPositions,
       onCrdtTrackedChangesChange,
+      onViewerCommentRangesChange,
+      // A viewer reads its sidebar anchors only while there is a sidebar to place.
+      viewerSidebarActive: sidebarOpen || visibleItems > 0,
     },
   };
 }
