@@ -31,6 +31,8 @@ import { DocumentHistory, type HeldDocument } from './documentHistory.ts';
 import { createErrorReporter } from './errorReporter.ts';
 import { FirstPaintTracker } from './firstPaintTracker.ts';
 import { useInThreadChrome, type ReplaceCompletion } from './InThreadChrome.tsx';
+import { useInThreadPageSetup } from './InThreadPageSetup.tsx';
+import { useInThreadPlugins } from './InThreadPlugins.tsx';
 import { minimumLayoutWidthPx, outlineAllowancePx, sidebarTakesRoom, widestPageWidthPx } from './inThreadPageGeometry.ts';
 import { ViewerSessionFlag } from './viewerSessionFlag.ts';
 
@@ -101,6 +103,7 @@ function InThreadDocxEditorImpl(props: DocxEditorProps, ref: ForwardedRef<unknow
   );
 
   const [viewerFlag] = useState(() => new ViewerSessionFlag());
+  const beginPluginLoad = useRef<() => void>(() => undefined);
   const loader = useDocumentLoader({
     documentBuffer: (props.documentBuffer ?? null) as never,
     initialDocument: (props.documentBuffer === undefined ? (props.document ?? null) : null) as never,
@@ -110,6 +113,7 @@ function InThreadDocxEditorImpl(props: DocxEditorProps, ref: ForwardedRef<unknow
     setShowCommentsSidebar,
     onError: (error) => reporter.report(error),
     resetForNewDocument: () => {
+      beginPluginLoad.current();
       tracker.newLoad([rendererRef.current.displayList]);
       rendererRef.current.resetSettled?.();
       setPartEditTarget(null);
@@ -199,15 +203,21 @@ function InThreadDocxEditorImpl(props: DocxEditorProps, ref: ForwardedRef<unknow
   });
 
   const completeReplaceRef = useRef<ReplaceCompletion | null>(null);
+  const selectionSubscribers = useRef(new Set<(value: unknown) => void>());
+  const pageSetup = useInThreadPageSetup({
+    document: documentModel as never, pagedEditorRef: pagedEditorRef as never, pushDocument: (next) => history.push(next as never),
+    completePageSetup: (apply) => completeCommand('pageSetup', apply as never) as never, readOnly: effectiveReadOnly, replicaReady: editing.replicaReady, zoom,
+    rulerUnit: props.rulerUnit, theme: documentModel?.package?.theme ?? props.theme, onError: (error) => reporter.report(error), onSelectionChange: props.onSelectionChange as never, selectionSubscribers,
+  });
   const chrome = useInThreadChrome({
     pagedEditorRef: pagedEditorRef as never, scrollContainerRef, editorContentRef, canvasHostRef: renderer.canvasHostRef as never,
     displayListQueries: (renderer.queries ?? null) as never, sidebarOpen, zoom, readOnly: effectiveReadOnly, isLoading: loadingState.isLoading || opening,
     partEditOpen: partEditTarget !== null, viewer: viewerSession, showOutline: props.showOutline, i18n: props.i18n as never, document: documentModel, completeReplaceRef,
+    editorDialogs: pageSetup.pageSetupDialog,
   });
 
   const contentSubscribers = useRef(new Set<(value: unknown) => void>());
   const documentSubscribers = useRef(new Set<(value: unknown) => void>());
-  const selectionSubscribers = useRef(new Set<(value: unknown) => void>());
   const modeRef = useRef(props.mode ?? 'editing');
   modeRef.current = effectiveReadOnly ? 'viewing' : (props.mode ?? 'editing');
   const openingRef = useRef(opening);
@@ -289,11 +299,21 @@ function InThreadDocxEditorImpl(props: DocxEditorProps, ref: ForwardedRef<unknow
     pickImage: (onPicked) => fileActions.handleInsertImageClick(onPicked as never),
     tableAction: () => false,
     openImageProperties: () => undefined,
-    openPageSetup: () => undefined,
+    openPageSetup: pageSetup.openPageSetup,
     openWatermark: () => undefined,
     refreshTrackedChanges: () => undefined,
   });
   completeReplaceRef.current = (step) => completeCommand('replace', step as never) as never;
+  const plugins = useInThreadPlugins({
+    workerOpen, plugins: props.plugins as never, pluginGrants: props.pluginGrants as never, onPluginError: props.onPluginError as never, pluginOverlays: props.pluginOverlays as never,
+    pluginRenderedDomContext: props.pluginRenderedDomContext, onRenderedDomContextReady: props.onRenderedDomContextReady as never, i18n: props.i18n as never,
+    pagedEditorRef: pagedEditorRef as never, writeModeRef: modeRef as never, mode: editingMode as never, readOnly: effectiveReadOnly, commands: commandController, viewer: viewerSession,
+    session: editing.session, opening, replicaReady: editing.replicaReady || editing.workerProposalsReady, sessionGeneration: editing.sessionGeneration,
+    loadGeneration: loader.crdtSeedGeneration, hasDocument: documentModel !== null, isLoading: loadingState.isLoading, parseError: loadingState.parseError !== null,
+    displayListQueries: renderer.queries as never, workerDocumentReader: renderer.readWorkerDocument as never, layoutError: renderer.error, zoom,
+    canvasHostRef: renderer.canvasHostRef as never, editorContentRef, selectionSubscribers,
+  });
+  beginPluginLoad.current = plugins.beginLoad;
   useDocxShortcutDispatcher({
     commands: commandController,
     pagedEditorRef: pagedEditorRef as never,
@@ -414,6 +434,9 @@ function InThreadDocxEditorImpl(props: DocxEditorProps, ref: ForwardedRef<unknow
           onToggleOutline={() => chrome.outline.setShowOutline(!chrome.outline.showOutline)}
           outlineProps={chrome.outlineProps}
           scrollPageInfo={chrome.scrollPageInfo}
+          horizontalRulerProps={pageSetup.horizontalRulerProps}
+          verticalRulerProps={pageSetup.verticalRulerProps}
+          renderDock={plugins.renderDock}
           dialogs={chrome.dialogs}
           onEditorBgMouseDown={(event) => {
             if (event.target !== event.currentTarget) return;
@@ -470,6 +493,9 @@ function InThreadDocxEditorImpl(props: DocxEditorProps, ref: ForwardedRef<unknow
                 canvasDisplayList={renderer.displayList as never}
                 canvasHostRef={renderer.canvasHostRef as never}
                 onCaretInterrupt={renderer.notifyCaretInterrupt}
+                onCrdtSelectionChange={pageSetup.onCrdtSelectionChange as never}
+                onPagedSelectionChange={plugins.onPagedSelectionChange}
+                {...plugins.surfaceProps}
               /> : null}
               {chrome.pageOverlays}
               {interactive ? (
@@ -480,6 +506,7 @@ function InThreadDocxEditorImpl(props: DocxEditorProps, ref: ForwardedRef<unknow
                   }
                 />
               ) : null}
+              {plugins.overlays}
             </CanvasRendererView>
           }
           fileInputs={
