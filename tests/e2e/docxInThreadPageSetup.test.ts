@@ -72,6 +72,11 @@ describe('margins of the in-thread editor', () => {
     await appleMovedTo(page, before + 96);
     // The first section's own properties stay; the last section, the body's, takes the change.
     expect(await call(page, 'savedLeftMargins')).toEqual([1440, 2880]);
+    // The whole drag is one step: one undo takes it back.
+    await call(page, 'focus');
+    await page.keyboard.press('Control+z');
+    await page.waitForFunction(() => document.querySelector<HTMLElement>('.docx-ruler-margin-left')!.getBoundingClientRect().width === 96);
+    expect(await call(page, 'savedLeftMargins')).toEqual([1440, 1440]);
     expect(await call(page, 'errors')).toEqual([]);
     // Without plugins the host still hears of the pages' rendered DOM context.
     expect((await call(page, 'contexts') as Array<{ pages: boolean }>).some((context) => context.pages)).toBe(true);

@@ -205,7 +205,7 @@ function InThreadDocxEditorImpl(props: DocxEditorProps, ref: ForwardedRef<unknow
   const completeReplaceRef = useRef<ReplaceCompletion | null>(null);
   const selectionSubscribers = useRef(new Set<(value: unknown) => void>());
   const pageSetup = useInThreadPageSetup({
-    document: documentModel as never, pagedEditorRef: pagedEditorRef as never, pushDocument: (next) => history.push(next as never),
+    document: documentModel as never, session: editing.session, pagedEditorRef: pagedEditorRef as never, pushDocument: (next) => history.push(next as never),
     completePageSetup: (apply) => completeCommand('pageSetup', apply as never) as never, readOnly: effectiveReadOnly, replicaReady: editing.replicaReady, zoom,
     rulerUnit: props.rulerUnit, theme: documentModel?.package?.theme ?? props.theme, onError: (error) => reporter.report(error), onSelectionChange: props.onSelectionChange as never, selectionSubscribers,
   });

@@ -3,7 +3,7 @@
 // dialog's, change the final section or the paragraphs of the selection. A change of the final
 // section goes into the edit session (so the pages lay out again and the save writes it) and into
 // the editor's document model. A ruler drag is one change, made when the drag ends.
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { DocxCommandResult } from '../../commands/builtin/commandStore.ts';
 import type { SelectionFormatting } from '../../commands/handle/paragraphFormattingState.ts';
 import { useSelectionSubscribers } from '../../commands/handle/useSelectionSubscribers.ts';
@@ -11,6 +11,7 @@ import type { PackageDocumentModel, SectionProperties } from '../../../cores/doc
 import type { HorizontalRulerProps } from '../../ui/frame/HorizontalRuler.tsx';
 import type { RulerUnit, TabStop } from '../../ui/frame/rulerGeometry.ts';
 import type { VerticalRulerProps } from '../../ui/frame/VerticalRuler.tsx';
+import { updateFinalSectionProperties } from '../chrome/pageSetup/finalSection.ts';
 import { usePageSetupAndRuler } from '../chrome/pageSetup/pageSetupAndRuler.ts';
 import type { PagedEditorRef } from '../chrome/session/pagedEditorSeam.ts';
 
@@ -18,8 +19,17 @@ interface FinalSectionSession {
   setFinalSectionProperties?(patch: Record<string, unknown>): boolean;
 }
 
+/** What the editor's model is kept in step with: the session's sections, as undo, redo and peers change them. */
+interface SectionSession {
+  onUpdate?(listener: () => void): () => void;
+  listSections?(): Array<{ authored: unknown }>;
+  readonly core?: { section_margins_json?(): string; part_metadata_json?(): string };
+}
+
 export interface InThreadPageSetupInputs {
   document: PackageDocumentModel | null;
+  /** The edit session; its final section is the one of record. */
+  session: object | null;
   pagedEditorRef: PagedEditorRef;
   /** Replaces the editor's document model. */
   pushDocument: (document: PackageDocumentModel) => void;
@@ -83,6 +93,35 @@ export function useInThreadPageSetup(inputs: InThreadPageSetupInputs) {
     },
     [],
   );
+  // Undo, redo and peers change the session's final section too: the model follows, once a frame
+  // at most, and only when the session's section records changed at all.
+  const session = inputs.session as SectionSession | null;
+  useEffect(() => {
+    if (!session || typeof session.onUpdate !== 'function' || typeof session.listSections !== 'function') return undefined;
+    let frame = 0;
+    let seen = '';
+    const follow = (): void => {
+      frame = 0;
+      const marker = `${session.core?.section_margins_json?.() ?? ''}\n${session.core?.part_metadata_json?.() ?? ''}`;
+      if (marker === seen) return;
+      seen = marker;
+      const current = latest.current.document;
+      const final = session.listSections!().at(-1)?.authored as Record<string, unknown> | undefined;
+      if (!current || !final) return;
+      const held = (current.package.document.finalSectionProperties ?? {}) as Record<string, unknown>;
+      const patch: Record<string, unknown> = {};
+      for (const [key, value] of Object.entries(final)) if (JSON.stringify(value) !== JSON.stringify(held[key])) patch[key] = value;
+      if (Object.keys(patch).length > 0) latest.current.pushDocument(updateFinalSectionProperties(current, patch as Partial<SectionProperties>));
+    };
+    const off = session.onUpdate(() => {
+      if (frame === 0) frame = requestAnimationFrame(follow);
+    });
+    return () => {
+      off();
+      if (frame !== 0) cancelAnimationFrame(frame);
+    };
+  }, [session]);
+
   const setup = usePageSetupAndRuler({ document, readOnly: !editable, handleDocumentChange, pagedEditorRef });
 
   // A drag reports every move; the document takes only where it ended.

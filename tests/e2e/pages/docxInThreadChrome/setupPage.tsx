@@ -45,7 +45,7 @@ Object.assign(globalThis, {
           documentBuffer={bytes}
           experimentalWorkerOpen={false}
           showRuler
-          {...(options.plugin ? { plugins: [plugin] } : {})}
+          {...(options.plugin ? { plugins: [plugin as never] } : {})}
           onRenderedDomContextReady={(context: unknown) => void contexts.push(context)}
           onError={(error: Error) => errors.push(error.message)}
           onFirstPagePainted={() => void (painted += 1)}
@@ -56,7 +56,7 @@ Object.assign(globalThis, {
     errors: () => [...errors],
     events: () => events.map((event) => ({ type: event.type, range: event.selection?.displayRange ? [event.selection.displayRange.from, event.selection.displayRange.to] : null })),
     contexts: () => contexts.map((context: any) => ({ pages: context?.pagesContainer?.classList?.contains('canvas-pages') === true, zoom: context?.zoom })),
-    pageCount: () => ref.current.getTotalPages(),
+    focus: () => ref.current.focus(),
     select: (from: number, to: number) => ref.current.getEditorRef().setSelection(from, to),
     search: async (query: string) => (await ref.current.search(query))?.total,
     pageSetup: () => ref.current.commands.execute('pageSetup'),
