@@ -1,8 +1,8 @@
 // The in-thread editor's rulers, page setup and plugin host as the editor mounts them, over a real
 // two-section document in headless Chromium: a margin changed from the ruler or the page setup
-// dialog reaches the final section of the saved bytes and lays the pages out again, an indent
-// follows the caret and its marker; an installed
-// plugin opens, shows its panel, hears the selection and draws its overlay over the first page.
+// dialog reaches the final section of the saved bytes and lays the pages out again, the indent
+// marker follows the caret's paragraph and changes it; an installed plugin opens, shows its panel,
+// hears the selection and draws its overlay over the first page.
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { serveEditorPage, type EditorPageServer } from './docxWorkerEditor/serveEditorPage.ts';
