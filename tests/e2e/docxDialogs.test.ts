@@ -259,6 +259,8 @@ describe('property dialogs', () => {
     await show('imageProperties', { currentData: { width: 400, height: 300, borderStyle: 'dashed' } });
     const width = page.locator('input[name=width]');
     const height = page.locator('input[name=height]');
+    // The dialog takes the current values as it opens, in the render after its first.
+    await expect.poll(() => width.inputValue()).toBe('400');
     await width.fill('200');
     expect(await height.inputValue()).toBe('150');
     await height.fill('100');
@@ -278,7 +280,8 @@ describe('property dialogs', () => {
       ['close'],
     ]);
     await show('imagePosition', { currentData: { horizontal: { relativeTo: 'page', posOffset: 0 } } });
-    expect(await page.locator('select[name=horizontal-mode]').inputValue()).toBe('offset');
+    // The dialog takes the current values as it opens, in the render after its first.
+    await expect.poll(() => page.locator('select[name=horizontal-mode]').inputValue()).toBe('offset');
     expect(await page.locator('input[name=horizontal-offset]').inputValue()).toBe('0');
     await page.locator('input[name=horizontal-offset]').fill('-12');
     await page.keyboard.press('Enter');
