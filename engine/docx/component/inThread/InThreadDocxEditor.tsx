@@ -450,6 +450,9 @@ function InThreadDocxEditorImpl(props: DocxEditorProps, ref: ForwardedRef<unknow
           minLayoutWidth={minLayoutWidth}
           toolbar={toolbar}
           onEditorContextMenu={chrome.onEditorContextMenu}
+          expandedSidebarItem={review.expandedSidebarItem}
+          trackedChanges={review.trackedChanges as never}
+          onScrollContainerMouseDown={review.onScrollContainerMouseDown}
           showOutline={chrome.outline.showOutline}
           showOutlineButton={props.showOutlineButton === true}
           onToggleOutline={() => chrome.outline.setShowOutline(!chrome.outline.showOutline)}

@@ -383,8 +383,18 @@ export function useInThreadReview(inputs: InThreadReviewInputs) {
     <SidebarBrightenOverlay range={brightenRange} overlayTarget={editorContentRef.current} canvasHostRef={canvasHostRef} displayListQueries={queries} sidebarOpen={sidebarOpen} zoom={zoom} />
   ) : null;
 
+  /** A press in the scroll container off the pages, the sidebar, the margin markers and the review layer collapses the card. */
+  const onScrollContainerMouseDown = useCallback((event: { target: EventTarget | null }) => {
+    const target = event.target as Element | null;
+    if (target?.closest?.('.paged-editor__pages, .canvas-pages, .docx-unified-sidebar, .docx-comment-margin-markers, .docx-review-layer')) return;
+    setExpanded(null);
+  }, []);
+
   return {
     comments,
+    /** The tracked changes shown, for the frame's highlight of the expanded change. */
+    trackedChanges: entries,
+    onScrollContainerMouseDown,
     setComments,
     expandedSidebarItem: expanded,
     setExpandedSidebarItem: setExpanded,
