@@ -523,6 +523,10 @@ function InThreadDocxEditorImpl(props: DocxEditorProps, ref: ForwardedRef<unknow
                 canvasHostRef={renderer.canvasHostRef as never}
                 onCaretInterrupt={renderer.notifyCaretInterrupt}
                 onCrdtSelectionChange={pageSetup.onCrdtSelectionChange as never}
+                onViewerSelectionChange={(change) => {
+                  plugins.onViewerSelectionChange(change as never);
+                  pageSetup.onViewerSelectionChange(change as never);
+                }}
                 {...plugins.surfaceProps}
               /> : null}
               {chrome.pageOverlays}

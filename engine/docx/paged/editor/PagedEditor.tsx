@@ -361,6 +361,9 @@ function PagedEditorImpl(props: PagedEditorProps, ref: ForwardedRef<PagedEditorH
   );
 
   /** The state change handler of the input: history, presence, selection reports, layout and content timer. */
+  // Keyed on the pipeline's stable schedule call: the pipeline result is a new object each render,
+  // and a new handler would re-subscribe the session's update listener on every render.
+  const { scheduleLayout } = pipeline;
   const onStateChange = useCallback(
     (selection: { anchor: number; head: number }, changed: boolean, skipLayout = false, skipOverlay = false, origin: 'local' | 'remote' = 'local', inWorker = false, initial = false) => {
       const current = latest.current;
@@ -402,7 +405,7 @@ function PagedEditorImpl(props: PagedEditorProps, ref: ForwardedRef<PagedEditorH
         editorStateVersion.current += 1;
         gate.incrementStateSeq();
         gate.requestRender();
-        pipeline.scheduleLayout(origin, inWorker);
+        scheduleLayout(origin, inWorker);
       }
       if (!skipOverlay) updateOverlayRef.current();
       setSelectionRevision((revision) => revision + 1);
@@ -415,7 +418,7 @@ function PagedEditorImpl(props: PagedEditorProps, ref: ForwardedRef<PagedEditorH
       }
       for (const listener of [...pendingInputListeners.current]) listener();
     },
-    [gate, pipeline, rootStory],
+    [gate, scheduleLayout, rootStory],
   );
 
   // Entering a header, footer or note reports its selection at once, so its caret shows before the
