@@ -93,6 +93,8 @@ describe('in-thread editor comments and review', () => {
     const card = page.locator('.docx-unified-sidebar .docx-tracked-change-card');
     await card.waitFor({ timeout: 10_000 });
     expect(await card.textContent()).toContain('Ann');
+    // The review layer stands around the cards, its summary counting the one change.
+    await page.locator('.docx-review-summary-position').waitFor({ timeout: 10_000 });
     const before = (await call(page, 'savedParts', ['word/document.xml'])) as Record<string, string>;
     expect(before['word/document.xml']).toContain('<w:ins');
 
@@ -130,5 +132,37 @@ describe('in-thread editor comments and review', () => {
     expect(await call(page, 'events')).toEqual(['comments 1', 'sidebar true', 'comments 0', 'sidebar false']);
     await card.waitFor({ state: 'detached' });
     expect(await call(page, 'errors')).toEqual([]);
+  });
+
+  it('expands the card of the comment under the caret; with the sidebar closed a margin marker opens it again', async () => {
+    const page = await openEditor('commented');
+    const card = page.locator('.docx-unified-sidebar .docx-comment-card');
+    await card.waitFor({ timeout: 10_000 });
+    expect(await card.getAttribute('data-active')).toBe('false');
+    const box = await pageBox(page);
+    await page.mouse.click(box.x + box.width / 2, box.y + 400);
+    await page.keyboard.press('Control+Home');
+    for (let n = 0; n < 10; n += 1) await page.keyboard.press('ArrowRight');
+    await page.waitForFunction(() => document.querySelector('.docx-unified-sidebar .docx-comment-card')?.getAttribute('data-active') === 'true', undefined, { timeout: 10_000 });
+    // The expanded comment's text is tinted.
+    await page.locator('[data-testid="canvas-sidebar-brighten"] .docx-canvas-brighten-comment').first().waitFor({ timeout: 10_000 });
+    // The caret leaving the comment collapses it; coming back expands it again.
+    await page.keyboard.press('End');
+    await page.waitForFunction(() => document.querySelector('.docx-unified-sidebar .docx-comment-card')?.getAttribute('data-active') === 'false');
+    for (let n = 0; n < 10; n += 1) await page.keyboard.press('ArrowLeft');
+    await page.waitForFunction(() => document.querySelector('.docx-unified-sidebar .docx-comment-card')?.getAttribute('data-active') === 'true');
+
+    expect(await call(page, 'command', 'commentsSidebar')).toBe(true);
+    await card.waitFor({ state: 'detached' });
+    const marker = page.locator('.docx-comment-margin-marker[title="Comment"]');
+    await marker.waitFor({ timeout: 10_000 });
+    // Level with the commented line, right of the page.
+    const [markerBox, canvas] = [await marker.boundingBox(), await pageBox(page)];
+    expect(markerBox!.x).toBeGreaterThan(canvas.x + canvas.width);
+    expect(markerBox!.y).toBeLessThan(canvas.y + 150);
+    await marker.click();
+    await card.waitFor();
+    expect(await card.getAttribute('data-active')).toBe('true');
+    expect(await page.locator('.docx-comment-margin-marker').count()).toBe(0);
   });
 });

@@ -62,6 +62,7 @@ Object.assign(globalThis, {
       root = createRoot(host);
       root.render(<ControlledHost kind={kind} />);
     },
+    command: (id: string) => ref.current.commands.execute(id).then((result: { ok: boolean }) => result.ok),
     load: (kind: keyof typeof documents) => ref.current.loadDocumentBuffer(documents[kind]()),
     mount(kind: keyof typeof documents) {
       root?.unmount();
