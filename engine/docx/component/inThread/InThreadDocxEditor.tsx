@@ -110,6 +110,7 @@ function InThreadDocxEditorImpl(props: DocxEditorProps, ref: ForwardedRef<unknow
   const [viewerFlag] = useState(() => new ViewerSessionFlag());
   const beginPluginLoad = useRef<() => void>(() => undefined);
   const [pluginSidebarItems, setPluginSidebarItems] = useState<readonly unknown[]>([]);
+  const [pluginDomContext, setPluginDomContext] = useState<unknown>(null);
   // Whether the opened package's comments were taken into the list, once per document.
   const commentsLoadedRef = useRef(false);
   const loader = useDocumentLoader({
@@ -196,7 +197,7 @@ function InThreadDocxEditorImpl(props: DocxEditorProps, ref: ForwardedRef<unknow
   const review = useInThreadReview({
     props: props as never, pagedEditorRef: pagedEditorRef as never, scrollContainerRef, editorContentRef, canvasHostRef: renderer.canvasHostRef as never,
     displayListQueries: (renderer.queries ?? null) as never, session: editing.session, sidebarOpen, setShowCommentsSidebar, zoom, readOnly: effectiveReadOnly, opening, viewer: viewerSession,
-    isLoading: loadingState.isLoading || opening, partEditOpen: partEditTarget !== null, allocator, pageWidthPx: finalPageWidthPx(documentModel?.package?.document?.finalSectionProperties ?? null), executeCommandRef, commentsLoadedRef, pluginItems: pluginSidebarItems as never,
+    isLoading: loadingState.isLoading || opening, partEditOpen: partEditTarget !== null, allocator, pageWidthPx: finalPageWidthPx(documentModel?.package?.document?.finalSectionProperties ?? null), executeCommandRef, commentsLoadedRef, pluginItems: pluginSidebarItems as never, renderedDomContext: pluginDomContext,
   });
 
   const fileActions = useDocumentFileActions({
@@ -333,8 +334,10 @@ function InThreadDocxEditorImpl(props: DocxEditorProps, ref: ForwardedRef<unknow
     canvasHostRef: renderer.canvasHostRef as never, editorContentRef, selectionSubscribers,
   });
   beginPluginLoad.current = plugins.beginLoad;
-  // The plugins' sidebar items join the review sidebar's list, after the host's.
+  // The plugins' sidebar items join the review sidebar's list, after the host's; the cards are placed
+  // through the pages' rendered DOM context.
   useEffect(() => setPluginSidebarItems(plugins.host.sidebarItems), [plugins.host.sidebarItems]);
+  useEffect(() => setPluginDomContext(plugins.renderedDomContext), [plugins.renderedDomContext]);
   useDocxShortcutDispatcher({
     commands: commandController,
     pagedEditorRef: pagedEditorRef as never,
