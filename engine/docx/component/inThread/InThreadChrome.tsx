@@ -10,7 +10,7 @@ import { FindHighlightOverlay } from '../chrome/find/FindHighlightOverlay.tsx';
 import type { CommandRun, FindMatchRecord } from '../chrome/find/inThreadFindReplace.ts';
 import { useInThreadFindReplace } from '../chrome/find/useInThreadFindReplace.ts';
 import { EditorContextMenus } from '../chrome/menus/EditorContextMenus.tsx';
-import { EditorDialogs } from '../chrome/menus/EditorDialogs.tsx';
+import { EditorDialogs, type EditorDialogsProps } from '../chrome/menus/EditorDialogs.tsx';
 import { usePageIndicator } from '../chrome/menus/pageIndicator.ts';
 import { isInsidePages, useEditorContextMenu } from '../chrome/menus/useEditorContextMenu.ts';
 import { goToHeading } from '../chrome/outline/outlineHeadings.ts';
@@ -34,8 +34,12 @@ export interface InThreadChromeInputs {
   showOutline?: boolean | undefined;
   i18n?: UiStringsOverride | null | undefined;
   document?: unknown;
+  /** The text menu's "Comment": starts a comment on the range. */
+  onAddComment?: ((request: { from: number; to: number; yPos: number | null }) => void) | undefined;
   /** Completes the pending `replace` command with an edit step, answering its command result. */
   completeReplaceRef?: { readonly current: ReplaceCompletion | null } | undefined;
+  /** The open state and handlers of the other dialogs. */
+  editorDialogs?: Partial<EditorDialogsProps> | undefined;
 }
 
 export type ReplaceCompletion = (step: () => { ok: true; status: 'executed' | 'noop' }) => Promise<{ ok: true; status?: string } | { ok: false; failure?: unknown }>;
@@ -84,7 +88,7 @@ export function useInThreadChrome(inputs: InThreadChromeInputs) {
     i18n: inputs.i18n,
     partEditOpen: inputs.partEditOpen,
     readOnly: inputs.readOnly,
-    onAddComment: ignore,
+    onAddComment: (request) => inputs.onAddComment?.(request),
   });
   const { handleContextMenu, handleEditorContextMenu } = menu;
   const onEditorContextMenu = useCallback(
@@ -185,6 +189,7 @@ export function useInThreadChrome(inputs: InThreadChromeInputs) {
         footnotePropsOpen={false}
         onFootnotePropsClose={ignore}
         onApplyFootnoteProperties={ignore}
+        {...inputs.editorDialogs}
       />
     </>
   );
@@ -192,6 +197,8 @@ export function useInThreadChrome(inputs: InThreadChromeInputs) {
   return {
     /** For the command controller's find and replace commands. */
     findReplace: { openFind: (text: string) => findReplace.openFind(text), openReplace: (text: string) => findReplace.openReplace(text) },
+    /** A new document's reset: no find matches (current index 0). */
+    clearFindMatches: () => findReplace.setMatches([], 0),
     hostSearch: search.api,
     scrollPageInfo,
     outline,

@@ -26,13 +26,16 @@ import { LoadFailurePanel } from '../../ui/chrome/FailurePanel.tsx';
 import { LoadingState } from '../../ui/chrome/LoadingState.tsx';
 import { TitleBarArea } from '../../ui/chrome/EditorToolbar.tsx';
 import { DocxEditorLayout } from '../../ui/frame/DocxEditorLayout.tsx';
-import { callHost, initialZoomOf, toolbarChoiceOf, type DocxCommentRecord, type DocxEditorProps } from '../docxEditorProps.ts';
+import { callHost, initialZoomOf, toolbarChoiceOf, type DocxEditorProps } from '../docxEditorProps.ts';
 import { useWorkerOpen } from '../routeChoice.ts';
 import { DocumentHistory, type HeldDocument } from './documentHistory.ts';
 import { createErrorReporter } from './errorReporter.ts';
 import { FirstPaintTracker } from './firstPaintTracker.ts';
 import { useInThreadChrome, type ReplaceCompletion } from './InThreadChrome.tsx';
-import { minimumLayoutWidthPx, outlineAllowancePx, sidebarTakesRoom, widestPageWidthPx } from './inThreadPageGeometry.ts';
+import { useInThreadPageSetup } from './InThreadPageSetup.tsx';
+import { useInThreadPlugins } from './InThreadPlugins.tsx';
+import { useInThreadReview } from './InThreadReview.tsx';
+import { finalPageWidthPx, minimumLayoutWidthPx, outlineAllowancePx, sidebarTakesRoom, widestPageWidthPx } from './inThreadPageGeometry.ts';
 import { ViewerSessionFlag } from './viewerSessionFlag.ts';
 
 const ROOT_STYLE: CSSProperties = { display: 'flex', flexDirection: 'column', height: '100%', width: '100%', background: 'var(--doc-bg)' };
@@ -57,10 +60,14 @@ function InThreadDocxEditorImpl(props: DocxEditorProps, ref: ForwardedRef<unknow
     () => history.state,
   );
   const [zoom, setZoom] = useState(() => initialZoomOf(props));
-  const [comments, setComments] = useState<DocxCommentRecord[]>([]);
   const [sidebarState, setSidebarState] = useState(false);
   const sidebarOpen = props.commentsSidebarOpen ?? sidebarState;
+  // Only a change is set and reported: several places may open the sidebar in one turn.
+  const sidebarAsked = useRef<boolean | null>(null);
+  sidebarAsked.current = sidebarOpen;
   const setShowCommentsSidebar = useCallback((open: boolean) => {
+    if (sidebarAsked.current === open) return;
+    sidebarAsked.current = open;
     if (latest.current.commentsSidebarOpen === undefined) setSidebarState(open);
     latest.current.onCommentsSidebarOpenChange?.(open);
   }, []);
@@ -102,18 +109,24 @@ function InThreadDocxEditorImpl(props: DocxEditorProps, ref: ForwardedRef<unknow
   );
 
   const [viewerFlag] = useState(() => new ViewerSessionFlag());
+  const beginPluginLoad = useRef<() => void>(() => undefined);
+  const [pluginSidebarItems, setPluginSidebarItems] = useState<readonly unknown[]>([]);
+  // Whether the opened package's comments were taken into the list, once per document.
+  const commentsLoadedRef = useRef(false);
   const loader = useDocumentLoader({
     documentBuffer: (props.documentBuffer ?? null) as never,
     initialDocument: (props.documentBuffer === undefined ? (props.document ?? null) : null) as never,
     history: history as never,
     setLoadingState,
-    setComments: setComments as never,
+    setComments: (list) => review.setComments(list as never),
     setShowCommentsSidebar,
+    commentsLoadedRef,
     onError: (error) => reporter.report(error),
     resetForNewDocument: () => {
+      beginPluginLoad.current();
       tracker.newLoad([rendererRef.current.displayList]);
       rendererRef.current.resetSettled?.();
-      setPartEditTarget(null);
+      review.reset({ setPartEditTarget, setHeadingInfos: () => chrome.outline.setHeadingInfos([]), clearFindMatches: () => chrome.clearFindMatches() });
     },
     commentIdAllocator: allocator,
     workerOpen,
@@ -183,13 +196,20 @@ function InThreadDocxEditorImpl(props: DocxEditorProps, ref: ForwardedRef<unknow
   }, [renderer.status, renderer.displayList, renderer.workerSurfacesActive, tracker]);
   useEffect(() => () => tracker.unmount(), [tracker]);
 
+  const executeCommandRef = useRef<((id: string, args?: unknown) => unknown) | null>(null);
+  const review = useInThreadReview({
+    props: props as never, pagedEditorRef: pagedEditorRef as never, scrollContainerRef, editorContentRef, canvasHostRef: renderer.canvasHostRef as never,
+    displayListQueries: (renderer.queries ?? null) as never, session: editing.session, sidebarOpen, setShowCommentsSidebar, zoom, readOnly: effectiveReadOnly, opening, viewer: viewerSession,
+    isLoading: loadingState.isLoading || opening, partEditOpen: partEditTarget !== null, allocator, pageWidthPx: finalPageWidthPx(documentModel?.package?.document?.finalSectionProperties ?? null), executeCommandRef, commentsLoadedRef, pluginItems: pluginSidebarItems as never,
+  });
+
   const fileActions = useDocumentFileActions({
     pagedEditorRef: pagedEditorRef as never,
     experimentalWorkerOpen: workerOpen,
     viewerSession,
     resolveImage: renderer.resolveImage,
     shownImageResolver: renderer.imageResolverForShownFrame,
-    comments,
+    comments: review.comments as never,
     ...(props.documentName !== undefined ? { documentName: props.documentName } : {}),
     ...(props.onSave ? { onSave: (bytes: ArrayBuffer) => props.onSave?.(new Uint8Array(bytes)) } : {}),
     ...(props.onSaveRequest ? { onSaveRequest: props.onSaveRequest } : {}),
@@ -203,15 +223,22 @@ function InThreadDocxEditorImpl(props: DocxEditorProps, ref: ForwardedRef<unknow
   });
 
   const completeReplaceRef = useRef<ReplaceCompletion | null>(null);
+  const selectionSubscribers = useRef(new Set<(value: unknown) => void>());
+  const pageSetup = useInThreadPageSetup({
+    document: documentModel as never, session: editing.session, pagedEditorRef: pagedEditorRef as never, pushDocument: (next) => history.push(next as never),
+    completePageSetup: (apply) => completeCommand('pageSetup', apply as never) as never, readOnly: effectiveReadOnly, replicaReady: editing.replicaReady, zoom,
+    rulerUnit: props.rulerUnit, theme: documentModel?.package?.theme ?? props.theme, onError: (error) => reporter.report(error), onSelectionChange: props.onSelectionChange as never, selectionSubscribers,
+  });
   const chrome = useInThreadChrome({
     pagedEditorRef: pagedEditorRef as never, scrollContainerRef, editorContentRef, canvasHostRef: renderer.canvasHostRef as never,
     displayListQueries: (renderer.queries ?? null) as never, sidebarOpen, zoom, readOnly: effectiveReadOnly, isLoading: loadingState.isLoading || opening,
     partEditOpen: partEditTarget !== null, viewer: viewerSession, showOutline: props.showOutline, i18n: props.i18n as never, document: documentModel, completeReplaceRef,
+    editorDialogs: pageSetup.pageSetupDialog,
+    onAddComment: review.beginComment,
   });
 
   const contentSubscribers = useRef(new Set<(value: unknown) => void>());
   const documentSubscribers = useRef(new Set<(value: unknown) => void>());
-  const selectionSubscribers = useRef(new Set<(value: unknown) => void>());
   const modeRef = useRef(props.mode ?? 'editing');
   modeRef.current = effectiveReadOnly ? 'viewing' : (props.mode ?? 'editing');
   const openingRef = useRef(opening);
@@ -236,6 +263,7 @@ function InThreadDocxEditorImpl(props: DocxEditorProps, ref: ForwardedRef<unknow
   const onContentChange = useCallback(() => {
     if (viewerSession) return;
     reportVersion();
+    review.scheduleOrphanCleanup();
     if (latest.current.onChange === undefined && contentSubscribers.current.size === 0) return;
     const model = editing.documentFromCrdt() as ModelDocument | null;
     if (!model) return;
@@ -248,7 +276,7 @@ function InThreadDocxEditorImpl(props: DocxEditorProps, ref: ForwardedRef<unknow
         console.error('contentChange subscriber threw:', error);
       }
     }
-  }, [viewerSession, reportVersion, editing, history]);
+  }, [viewerSession, reportVersion, editing, history, review]);
 
   const [editingModeState, setEditingModeState] = useState(props.mode ?? 'editing');
   const editingMode = props.mode ?? editingModeState;
@@ -273,7 +301,7 @@ function InThreadDocxEditorImpl(props: DocxEditorProps, ref: ForwardedRef<unknow
     sidebarControlled: props.commentsSidebarOpen !== undefined,
     sidebarHasSetter: props.onCommentsSidebarOpenChange !== undefined,
     setShowCommentsSidebar,
-    setExpandedSidebarItem: () => undefined,
+    setExpandedSidebarItem: review.setExpandedSidebarItem,
     zoom,
     setZoom,
     ...(props.showFileOpen !== undefined ? { showFileOpen: props.showFileOpen } : {}),
@@ -293,11 +321,24 @@ function InThreadDocxEditorImpl(props: DocxEditorProps, ref: ForwardedRef<unknow
     pickImage: (onPicked) => fileActions.handleInsertImageClick(onPicked as never),
     tableAction: () => false,
     openImageProperties: () => undefined,
-    openPageSetup: () => undefined,
+    openPageSetup: pageSetup.openPageSetup,
     openWatermark: () => undefined,
-    refreshTrackedChanges: () => undefined,
+    refreshTrackedChanges: review.refreshTrackedChanges,
   });
+  executeCommandRef.current = (id, args) => commandController.store.execute(id as never, args as never);
   completeReplaceRef.current = (step) => completeCommand('replace', step as never) as never;
+  const plugins = useInThreadPlugins({
+    workerOpen, plugins: props.plugins as never, pluginGrants: props.pluginGrants as never, onPluginError: props.onPluginError as never, pluginOverlays: props.pluginOverlays as never,
+    pluginRenderedDomContext: props.pluginRenderedDomContext, onRenderedDomContextReady: props.onRenderedDomContextReady as never, i18n: props.i18n as never,
+    pagedEditorRef: pagedEditorRef as never, writeModeRef: modeRef as never, mode: editingMode as never, readOnly: effectiveReadOnly, commands: commandController, viewer: viewerSession,
+    session: editing.session, opening, replicaReady: editing.replicaReady || editing.workerProposalsReady, sessionGeneration: editing.sessionGeneration,
+    loadGeneration: loader.crdtSeedGeneration, hasDocument: documentModel !== null, isLoading: loadingState.isLoading, parseError: loadingState.parseError !== null,
+    displayListQueries: renderer.queries as never, workerDocumentReader: renderer.readWorkerDocument as never, layoutError: renderer.error, zoom,
+    canvasHostRef: renderer.canvasHostRef as never, editorContentRef, selectionSubscribers,
+  });
+  beginPluginLoad.current = plugins.beginLoad;
+  // The plugins' sidebar items join the review sidebar's list, after the host's.
+  useEffect(() => setPluginSidebarItems(plugins.host.sidebarItems), [plugins.host.sidebarItems]);
   useDocxShortcutDispatcher({
     commands: commandController,
     pagedEditorRef: pagedEditorRef as never,
@@ -317,8 +358,8 @@ function InThreadDocxEditorImpl(props: DocxEditorProps, ref: ForwardedRef<unknow
     scrollPageInfo: chrome.scrollPageInfo,
     loadParsedDocument: (document) => loader.loadParsedDocument(document as never),
     loadBuffer: (bytes) => loader.loadBuffer(bytes as never),
-    comments: comments as never,
-    setComments: (update) => setComments((previous) => update(previous as never) as never),
+    comments: review.comments as never,
+    setComments: (update) => review.setComments((previous) => update(previous as never) as never),
     setShowCommentsSidebar,
     contentChangeSubscribersRef: contentSubscribers as never,
     documentChangeSubscribersRef: documentSubscribers as never,
@@ -346,7 +387,7 @@ function InThreadDocxEditorImpl(props: DocxEditorProps, ref: ForwardedRef<unknow
   });
   const section = documentModel?.package?.document?.finalSectionProperties ?? null;
   const sections = (documentModel?.package?.document?.sections ?? []).map((entry) => entry.properties ?? null);
-  const sidebarRoom = sidebarTakesRoom({ visibleItems: 0, opening, sidebarStateOpen: sidebarOpen });
+  const sidebarRoom = sidebarTakesRoom({ visibleItems: review.visibleItems, opening, sidebarStateOpen: sidebarOpen });
   const minLayoutWidth = minimumLayoutWidthPx({
     allowance: outlineAllowancePx({ outlineShown: props.showOutline === true, outlineButtonShown: props.showOutlineButton === true, rulerShown: props.showRuler === true }),
     widestPageWidth: widestPageWidthPx(section, sections),
@@ -413,11 +454,17 @@ function InThreadDocxEditorImpl(props: DocxEditorProps, ref: ForwardedRef<unknow
           minLayoutWidth={minLayoutWidth}
           toolbar={toolbar}
           onEditorContextMenu={chrome.onEditorContextMenu}
+          expandedSidebarItem={review.expandedSidebarItem}
+          trackedChanges={review.trackedChanges as never}
+          onScrollContainerMouseDown={review.onScrollContainerMouseDown}
           showOutline={chrome.outline.showOutline}
           showOutlineButton={props.showOutlineButton === true}
           onToggleOutline={() => chrome.outline.setShowOutline(!chrome.outline.showOutline)}
           outlineProps={chrome.outlineProps}
           scrollPageInfo={chrome.scrollPageInfo}
+          horizontalRulerProps={pageSetup.horizontalRulerProps}
+          verticalRulerProps={pageSetup.verticalRulerProps}
+          renderDock={plugins.renderDock}
           dialogs={chrome.dialogs}
           onEditorBgMouseDown={(event) => {
             if (event.target !== event.currentTarget) return;
@@ -460,6 +507,11 @@ function InThreadDocxEditorImpl(props: DocxEditorProps, ref: ForwardedRef<unknow
                 measurementFontProvider={measurementFontProvider}
                 engineFontChainsProviderRef={fontChainsRef as never}
                 onCrdtContentChange={onContentChange}
+                onPagedSelectionChange={(anchor, head, initial) => {
+                  review.onSelectionChange(anchor, head, initial);
+                  plugins.onPagedSelectionChange();
+                }}
+                {...review.surfaceProps}
                 onTotalPagesChange={() => undefined}
                 onLayoutComputed={(layout, session) => renderer.onLayoutComputed(layout, session as never)}
                 onError={(error) => loader.reportLayoutError(error, (reported) => reporter.report(reported))}
@@ -474,8 +526,15 @@ function InThreadDocxEditorImpl(props: DocxEditorProps, ref: ForwardedRef<unknow
                 canvasDisplayList={renderer.displayList as never}
                 canvasHostRef={renderer.canvasHostRef as never}
                 onCaretInterrupt={renderer.notifyCaretInterrupt}
+                onCrdtSelectionChange={pageSetup.onCrdtSelectionChange as never}
+                onViewerSelectionChange={(change) => {
+                  plugins.onViewerSelectionChange(change as never);
+                  pageSetup.onViewerSelectionChange(change as never);
+                }}
+                {...plugins.surfaceProps}
               /> : null}
               {chrome.pageOverlays}
+              {review.brighten}
               {interactive ? (
                 <ContentControlWidgets
                   containerRef={containerRef}
@@ -484,6 +543,7 @@ function InThreadDocxEditorImpl(props: DocxEditorProps, ref: ForwardedRef<unknow
                   }
                 />
               ) : null}
+              {plugins.overlays}
             </CanvasRendererView>
           }
           fileInputs={

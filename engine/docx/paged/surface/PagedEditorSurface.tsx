@@ -40,7 +40,7 @@ export interface PagedEditorSurfaceProps extends Omit<PagedEditorProps, 'partEdi
 }
 
 /** The element of the reference once it is set, read after mount and on each frame until then. */
-function useRefWhenReady<T>(ref: RefObject<T | null>): T | null {
+export function useRefWhenReady<T>(ref: RefObject<T | null>): T | null {
   const [value, setValue] = useState<T | null>(ref.current);
   useEffect(() => {
     if (ref.current !== null) {
@@ -146,7 +146,7 @@ export const PagedEditorSurface = forwardRef<HTMLDivElement, PagedEditorSurfaceP
       )
     : null;
 
-  const { pagedEditorRef, editorContentRef: _content, finalSectionProperties: _section, headerContent: _h, footerContent: _f, firstPageHeaderContent: _fh, firstPageFooterContent: _ff, partEditTarget: _t, setPartEditTarget: _s, onRemoveHeaderFooter, onPagedSelectionChange, sidebarOpen, setShowCommentsSidebar: _o, sidebarContent: _c, reviewOverlay: _r, floatingCommentBtn: _b, isAddingComment: _a, setCommentSelectionRange: _cr, setAddCommentYPosition: _y, setIsAddingComment: _ia, setFloatingCommentBtn: _fb, ...editorProps } = props;
+  const { pagedEditorRef, editorContentRef: _content, finalSectionProperties: _section, partEditTarget: _t, setPartEditTarget: _s, onRemoveHeaderFooter, onPagedSelectionChange, sidebarOpen, setShowCommentsSidebar: _o, sidebarContent: _c, reviewOverlay: _r, floatingCommentBtn: _b, isAddingComment: _a, setCommentSelectionRange: _cr, setAddCommentYPosition: _y, setIsAddingComment: _ia, setFloatingCommentBtn: _fb, ...editorProps } = props;
   const editorRef = useRef<PagedEditorHandle | null>(null);
 
   return (
