@@ -17,6 +17,7 @@ import type { PartEditTarget } from '../../paged/surface/partEditTarget.ts';
 import { ContentControlWidgets } from '../../paged/widgets/ContentControlWidgets.tsx';
 import { loadConfiguredFontProvider } from '../../../fonts/defaultFonts.ts';
 import { useCanvasRendererHost } from '../../render/bridge/useCanvasRendererHost.ts';
+import { rendererSessionReads } from '../../render/bridge/rendererSessionReads.ts';
 import { useCrdtEditingSession } from '../../render/bridge/useCrdtEditingSession.ts';
 import { useDocumentFileActions } from '../../render/bridge/useDocumentFileActions.ts';
 import { useDocumentLoader } from '../../render/bridge/useDocumentLoader.ts';
@@ -155,6 +156,8 @@ function InThreadDocxEditorImpl(props: DocxEditorProps, ref: ForwardedRef<unknow
     {
       ...(props.previewFirstPage !== undefined ? { previewFirstPage: props.previewFirstPage } : {}),
       ...(props.mediaTokens !== undefined ? { mediaTokens: props.mediaTokens } : {}),
+      heldEngine: renderer.layoutEngine as never,
+      shownEngine: renderer.shownFrameEngine() as never,
       ...(workerOpen
         ? {
             workerOpen: {
@@ -164,6 +167,7 @@ function InThreadDocxEditorImpl(props: DocxEditorProps, ref: ForwardedRef<unknow
               refreshWorkerLayout: () => pagedEditorRef.current?.refreshWorkerLayout(),
               onPeerUpdate: (stories) => void pagedEditorRef.current?.syncCrdtInputState(true, stories, { inWorker: true }),
               onWorkerRevisions: () => setShowCommentsSidebar(true),
+              ...rendererSessionReads(() => rendererRef.current),
             },
           }
         : {}),
