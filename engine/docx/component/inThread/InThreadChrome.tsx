@@ -10,7 +10,7 @@ import { FindHighlightOverlay } from '../chrome/find/FindHighlightOverlay.tsx';
 import type { CommandRun, FindMatchRecord } from '../chrome/find/inThreadFindReplace.ts';
 import { useInThreadFindReplace } from '../chrome/find/useInThreadFindReplace.ts';
 import { EditorContextMenus } from '../chrome/menus/EditorContextMenus.tsx';
-import { EditorDialogs } from '../chrome/menus/EditorDialogs.tsx';
+import { EditorDialogs, type EditorDialogsProps } from '../chrome/menus/EditorDialogs.tsx';
 import { usePageIndicator } from '../chrome/menus/pageIndicator.ts';
 import { isInsidePages, useEditorContextMenu } from '../chrome/menus/useEditorContextMenu.ts';
 import { goToHeading } from '../chrome/outline/outlineHeadings.ts';
@@ -36,6 +36,12 @@ export interface InThreadChromeInputs {
   document?: unknown;
   /** Completes the pending `replace` command with an edit step, answering its command result. */
   completeReplaceRef?: { readonly current: ReplaceCompletion | null } | undefined;
+  /** The open state and handlers of the link, picture, note, table and watermark dialogs. */
+  editorDialogs?: Partial<EditorDialogsProps> | undefined;
+  /** Runs a table action of the context menu as the editor's table command. */
+  runTableAction?: ((action: string) => void) | undefined;
+  /** Opens the picture properties from the picture menu. */
+  onOpenImageProperties?: (() => void) | undefined;
 }
 
 export type ReplaceCompletion = (step: () => { ok: true; status: 'executed' | 'noop' }) => Promise<{ ok: true; status?: string } | { ok: false; failure?: unknown }>;
@@ -77,7 +83,7 @@ export function useInThreadChrome(inputs: InThreadChromeInputs) {
   const menu = useEditorContextMenu({
     pagedEditorRef,
     focusActiveEditor: focus,
-    runTableAction: (action) => pagedEditorRef.current?.applyCrdtCommand({ type: 'tableAction', action }),
+    runTableAction: (action) => inputs.runTableAction?.(action),
     editorContentRef,
     displayListQueries: queries,
     interactionPageHostRef: canvasHostRef,
@@ -147,7 +153,7 @@ export function useInThreadChrome(inputs: InThreadChromeInputs) {
         imageContextMenu={menu.imageContextMenu}
         onImageWrapApply={menu.handleImageWrapApply}
         imageContextMenuTextActions={menu.imageContextMenuTextActions}
-        onOpenImageProperties={ignore}
+        onOpenImageProperties={inputs.onOpenImageProperties}
         readOnly={inputs.readOnly}
       />
       <EditorDialogs
@@ -185,6 +191,7 @@ export function useInThreadChrome(inputs: InThreadChromeInputs) {
         footnotePropsOpen={false}
         onFootnotePropsClose={ignore}
         onApplyFootnoteProperties={ignore}
+        {...inputs.editorDialogs}
       />
     </>
   );

@@ -31,6 +31,7 @@ import { DocumentHistory, type HeldDocument } from './documentHistory.ts';
 import { createErrorReporter } from './errorReporter.ts';
 import { FirstPaintTracker } from './firstPaintTracker.ts';
 import { useInThreadChrome, type ReplaceCompletion } from './InThreadChrome.tsx';
+import { useInThreadDialogs } from './InThreadDialogs.tsx';
 import { minimumLayoutWidthPx, outlineAllowancePx, sidebarTakesRoom, widestPageWidthPx } from './inThreadPageGeometry.ts';
 import { ViewerSessionFlag } from './viewerSessionFlag.ts';
 
@@ -199,10 +200,15 @@ function InThreadDocxEditorImpl(props: DocxEditorProps, ref: ForwardedRef<unknow
   });
 
   const completeReplaceRef = useRef<ReplaceCompletion | null>(null);
+  const dialogs = useInThreadDialogs({
+    pagedEditorRef: pagedEditorRef as never, commandBridgeRef, document: documentModel as never, pushDocument: (next) => history.push(next as never),
+    readOnly: effectiveReadOnly, watermarkPresets: props.watermarkPresets as never,
+  });
   const chrome = useInThreadChrome({
     pagedEditorRef: pagedEditorRef as never, scrollContainerRef, editorContentRef, canvasHostRef: renderer.canvasHostRef as never,
     displayListQueries: (renderer.queries ?? null) as never, sidebarOpen, zoom, readOnly: effectiveReadOnly, isLoading: loadingState.isLoading || opening,
     partEditOpen: partEditTarget !== null, viewer: viewerSession, showOutline: props.showOutline, i18n: props.i18n as never, document: documentModel, completeReplaceRef,
+    editorDialogs: dialogs.editorDialogs, runTableAction: dialogs.runTableAction, onOpenImageProperties: dialogs.openImagePropertiesCommand,
   });
 
   const contentSubscribers = useRef(new Set<(value: unknown) => void>());
@@ -248,7 +254,7 @@ function InThreadDocxEditorImpl(props: DocxEditorProps, ref: ForwardedRef<unknow
 
   const [editingModeState, setEditingModeState] = useState(props.mode ?? 'editing');
   const editingMode = props.mode ?? editingModeState;
-  const { controller: commandController, complete: completeCommand } = useBuiltinCommandController({
+  const { controller: commandController, open: openDialogCommand, complete: completeCommand } = useBuiltinCommandController({
     experimentalWorkerOpen: workerOpen,
     pagedEditorRef: pagedEditorRef as never,
     bridgeRef: commandBridgeRef as never,
@@ -280,20 +286,21 @@ function InThreadDocxEditorImpl(props: DocxEditorProps, ref: ForwardedRef<unknow
     i18n: (props.i18n ?? null) as never,
     isDark: props.colorMode === 'dark',
     displayListQueries: (renderer.queries ?? null) as never,
-    hyperlinkDialog: { openInsert: () => undefined, openEdit: () => undefined },
+    hyperlinkDialog: dialogs.controllerActions.hyperlinkDialog,
     findReplace: chrome.findReplace,
     save: () => fileActions.handleDownloadDocument() as never,
     reservePrint: () => fileActions.reservePrint() as never,
     renderedDisplayList: () => renderer.settledDisplayList() as never,
     openDocument: () => fileActions.handleOpenDocument(),
     pickImage: (onPicked) => fileActions.handleInsertImageClick(onPicked as never),
-    tableAction: () => false,
-    openImageProperties: () => undefined,
+    tableAction: dialogs.controllerActions.tableAction,
+    openImageProperties: dialogs.controllerActions.openImageProperties,
     openPageSetup: () => undefined,
-    openWatermark: () => undefined,
+    openWatermark: dialogs.controllerActions.openWatermark,
     refreshTrackedChanges: () => undefined,
   });
   completeReplaceRef.current = (step) => completeCommand('replace', step as never) as never;
+  dialogs.commandsRef.current ??= { open: openDialogCommand, complete: completeCommand, execute: (id, args) => commandController.store.execute(id, args) };
   useDocxShortcutDispatcher({
     commands: commandController,
     pagedEditorRef: pagedEditorRef as never,
@@ -470,8 +477,10 @@ function InThreadDocxEditorImpl(props: DocxEditorProps, ref: ForwardedRef<unknow
                 canvasDisplayList={renderer.displayList as never}
                 canvasHostRef={renderer.canvasHostRef as never}
                 onCaretInterrupt={renderer.notifyCaretInterrupt}
+                onHyperlinkClick={dialogs.onHyperlinkClick as never}
               /> : null}
               {chrome.pageOverlays}
+              {dialogs.linkPopup}
               {interactive ? (
                 <ContentControlWidgets
                   containerRef={containerRef}
