@@ -89,6 +89,14 @@ function contentKey(text: string): string {
   return `${text.length}:${(a >>> 0).toString(36)}:${(b >>> 0).toString(36)}`;
 }
 
+/** The cache key each paragraph measure was kept under (one key per measure: a key finds its measure). */
+const measureKeys = new WeakMap<object, string>();
+
+/** The key a measurer keeps a placed paragraph measure under, when it keeps it. */
+export function measurementKeyOf(measure: object): string | undefined {
+  return measureKeys.get(measure);
+}
+
 export class BlockMeasurer {
   readonly paragraphs: ParagraphMeasurer;
   private readonly formats = new Map<string, ParagraphFormat>();
@@ -166,7 +174,10 @@ export class BlockMeasurer {
     const format = this.format(node);
     const key = this.paragraphCacheKey(node, width, options);
     let measured = this.cache.get(key) ?? this.previous.get(key);
-    if (measured === undefined) measured = this.paragraphs.measure(node, format, width, options);
+    if (measured === undefined) {
+      measured = this.paragraphs.measure(node, format, width, options);
+      measureKeys.set(measured.measure, key);
+    }
     this.cache.set(key, measured);
     return { node, format, measured, id: this.nextId('p') };
   }

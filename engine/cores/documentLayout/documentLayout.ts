@@ -11,7 +11,7 @@ import type {
   NoteContentLayout,
 } from '../docxLayout/layoutForm.ts';
 import type { MeasureFontRegistry, RunFont } from '../text/index.ts';
-import { BlockMeasurer } from './blockMeasurer.ts';
+import { BlockMeasurer, measurementKeyOf } from './blockMeasurer.ts';
 import type { ParagraphFormat } from './paragraphFormat.ts';
 import { floatPosition } from './floats.ts';
 import type { LayoutRequest } from './layoutRequest.ts';
@@ -21,7 +21,7 @@ import { movedPage } from './paragraphRelayout.ts';
 import { Paginator, type BlockReservations, type PaginatorResume, type FlowBlock, type NoteLayout, type PageFields, type RegionLayout, type StackUnit } from './paginator.ts';
 import { formatNumber, gridOf, sectionsOf, type DocumentGrid, type Section } from './sections.ts';
 import { watermarkDrawings } from './watermarks.ts';
-import type { BlockNode, ParagraphNode, StoryBlockReader } from './storyBlocks.ts';
+import type { BlockNode, EmbedItem, ParagraphNode, StoryBlockReader } from './storyBlocks.ts';
 import { finiteNumber, isRecord, twipsToPx } from './units.ts';
 
 export interface DocumentInput {
@@ -114,6 +114,18 @@ function parseCounter(text: string, format: string): number | null {
     return (letter.length - 1) * 26 + (letter.charCodeAt(0) - 96);
   }
   return null;
+}
+
+const noteReferences = new WeakMap<ParagraphNode, EmbedItem[]>();
+
+/** A paragraph's note references in order; a read paragraph's items keep their kinds. */
+function noteReferencesOf(node: ParagraphNode): EmbedItem[] {
+  let references = noteReferences.get(node);
+  if (references === undefined) {
+    references = node.items.filter((item): item is EmbedItem => item.kind === 'embed' && item.embedKind === 'noteRef');
+    noteReferences.set(node, references);
+  }
+  return references;
 }
 
 export class DocumentLayout {
@@ -374,8 +386,7 @@ export class DocumentLayout {
     const visit = (nodes: readonly BlockNode[], depth: number): void => {
       for (const node of nodes) {
         if (node.kind === 'paragraph') {
-          for (const item of node.items) {
-            if (item.kind !== 'embed' || item.embedKind !== 'noteRef') continue;
+          for (const item of noteReferencesOf(node)) {
             const kind = item.payload.endnoteRefId !== undefined ? 'endnote' : 'footnote';
             const id = String(item.payload.footnoteRefId ?? item.payload.endnoteRefId ?? item.payload.id ?? '');
             const key = `${kind}:${id}`;
@@ -637,10 +648,19 @@ export class DocumentLayout {
     const ownSpans = paginator.pageSpans(last);
     const tailSpans = converged === null ? [] : old.spans.slice(converged.pageIndex).map(([a, b]): [number, number] => [a + resume.delta, b + resume.delta]);
     const measured = converged === null ? paginator.measured : [...paginator.measured, ...old.measured.slice(converged.measured)];
-    // The measures of the kept pages stay known to the next layout; those of replaced text go.
-    const placed = new Set(measured.map((entry) => entry.measure));
-    const measurements = new Map(this.measurer.measurements);
-    for (const [key, value] of old.measurements) if (!measurements.has(key) && placed.has(value.measure)) measurements.set(key, value);
+    // The measures of the kept pages stay known to the next layout; those of replaced text go:
+    // the layout before's table goes on with the measures placed in place of its own.
+    const placedAgain = new Set<object>();
+    for (let k = resume.checkpoint.measured; k < paginator.measured.length; k += 1) placedAgain.add(paginator.measured[k]!.measure);
+    const measurements = old.measurements;
+    const replacedEnd = converged === null ? old.measured.length : converged.measured;
+    for (let k = resume.checkpoint.measured; k < replacedEnd; k += 1) {
+      const measure = old.measured[k]!.measure;
+      if (placedAgain.has(measure)) continue;
+      const key = measurementKeyOf(measure);
+      if (key !== undefined && measurements.get(key)?.measure === measure) measurements.delete(key);
+    }
+    for (const [key, value] of this.measurer.measurements) measurements.set(key, value);
     return {
       pages: all,
       measured,

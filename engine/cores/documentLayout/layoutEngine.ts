@@ -4,7 +4,7 @@
 // frame of the retained layout. One request and one font registration give one text.
 import { buildDisplayListFromLayout } from '../docxLayout/displayListBuilder.ts';
 import type { DisplayList } from '../docxLayout/displayList.ts';
-import type { LayoutInput, LayoutPage } from '../docxLayout/layoutForm.ts';
+import type { LayoutInput, LayoutPage, MeasuredBlock } from '../docxLayout/layoutForm.ts';
 import { CoreInputError } from '../shared/coreErrors.ts';
 import { layoutFontRequirements, type FontRequirement } from '../text/index.ts';
 import { DocumentLayout, type LayoutResult } from './documentLayout.ts';
@@ -15,7 +15,7 @@ import { runFontOf } from './runStyle.ts';
 import { StoryBlockReader, type BlockNode, type ParagraphNode } from './storyBlocks.ts';
 import { isRecord } from './units.ts';
 import type { MeasuredParagraph } from './paragraphMeasurer.ts';
-import { placesAlike, retypedLayout } from './paragraphRelayout.ts';
+import { pageFragmentCount, placesAlike, retypedLayout } from './paragraphRelayout.ts';
 import type { PageCheckpoint } from './paginator.ts';
 import type { StorySegment } from '../docxEdit/types.ts';
 
@@ -87,19 +87,28 @@ function shellOf(pages: readonly LayoutPage[], partial: boolean): string {
   });
 }
 
+const measureBytes = new WeakMap<object, number>();
+
+/** Rough bytes a measure holds; measures are kept from layout to layout, so each is counted once. */
+function bytesOfMeasure(measure: MeasuredBlock['measure']): number {
+  let bytes = measureBytes.get(measure);
+  if (bytes !== undefined) return bytes;
+  bytes = 0;
+  if (measure.kind === 'paragraph') {
+    for (const line of measure.lines) {
+      bytes += 128;
+      for (const segment of line.segments) bytes += 96 + (segment.kind === 'glyphs' ? segment.text.length * 40 : 0);
+    }
+  } else bytes = 2048;
+  measureBytes.set(measure, bytes);
+  return bytes;
+}
+
 /** Rough bytes a retained layout holds: its pages, fragments and measured lines. */
 function retainedBytes(result: LayoutResult): number {
   let bytes = 4096 + result.pages.length * 1024;
-  for (const page of result.pages) bytes += page.fragments.length * 256;
-  for (const block of result.measured) {
-    const measure = block.measure;
-    if (measure.kind === 'paragraph') {
-      for (const line of measure.lines) {
-        bytes += 128;
-        for (const segment of line.segments) bytes += 96 + (segment.kind === 'glyphs' ? segment.text.length * 40 : 0);
-      }
-    } else bytes += 2048;
-  }
+  for (const page of result.pages) bytes += pageFragmentCount(page) * 256;
+  for (const block of result.measured) bytes += bytesOfMeasure(block.measure);
   return bytes;
 }
 

@@ -111,6 +111,11 @@ export function movedPage(page: LayoutPage, delta: number): LayoutPage {
   return moved;
 }
 
+/** How many fragments a page holds, without making a moved page's fragments. */
+export function pageFragmentCount(page: LayoutPage): number {
+  return (movedPages.get(page)?.origin ?? page).fragments.length;
+}
+
 /**
  * The layout with the paragraph `node` (measured as `before`, now `after` with `delta` more
  * display positions) shown by `measure` under its old block id.

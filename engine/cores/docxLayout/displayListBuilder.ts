@@ -25,32 +25,51 @@ const MAX_TABLE_DEPTH = 32;
 
 type PlacedGlyphs = GlyphRunPrimitive['glyphs'];
 
-/** A measured segment's glyphs as last placed on a page, by the segment's glyph list. */
-const placedGlyphs = new WeakMap<readonly unknown[], PlacedGlyphs>();
+/** Where a measured segment's glyphs were last placed on a page, by the segment's glyph list. */
+interface GlyphPlacement {
+  x: number;
+  baseline: number;
+  glyphs: PlacedGlyphs;
+  /** The right edge of the glyphs from the run's start. */
+  right: number;
+}
 
-function sameGlyphs(a: PlacedGlyphs, b: PlacedGlyphs): boolean {
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i += 1) {
-    const x = a[i]!;
-    const y = b[i]!;
-    if (!Object.is(x.id, y.id) || !Object.is(x.x, y.x) || !Object.is(x.y, y.y) || !Object.is(x.cluster, y.cluster) || !Object.is(x.advance, y.advance) || !Object.is(x.bidiLevel, y.bidiLevel)) return false;
-    if ('bidiLevel' in x !== 'bidiLevel' in y) return false;
-  }
-  return true;
+const placedGlyphs = new WeakMap<readonly unknown[], GlyphPlacement>();
+
+function finite(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value);
+}
+
+function whole(value: unknown): value is number {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
 }
 
 /**
- * The glyphs placed from a measured segment, as the same frozen list as the last time they were
- * placed alike: measured lines are kept between layouts, so an unchanged line keeps its glyph list
- * from page build to page build and the frame encoder writes its text once.
+ * The glyphs of a measured segment placed at a run's start and baseline. Measured lines are kept
+ * between layouts, so an unchanged line placed where it was gets the same frozen list as before,
+ * and the frame encoder writes its text once.
  */
-function sharedGlyphs(source: readonly unknown[], fresh: PlacedGlyphs): PlacedGlyphs {
+function placeGlyphs(source: readonly unknown[], path: string, x: number, baseline: number): GlyphPlacement {
   const held = placedGlyphs.get(source);
-  if (held !== undefined && sameGlyphs(held, fresh)) return held;
-  for (const glyph of fresh) Object.freeze(glyph);
-  const frozen = Object.freeze(fresh) as PlacedGlyphs;
-  placedGlyphs.set(source, frozen);
-  return frozen;
+  if (held !== undefined && Object.is(held.x, x) && Object.is(held.baseline, baseline) && held.glyphs.length === source.length) return held;
+  let right = 0;
+  const fresh: PlacedGlyphs = [];
+  for (let gi = 0; gi < source.length; gi += 1) {
+    const value = source[gi];
+    // Paths are written only for the message of a fault.
+    const gp = () => `${path}.glyphs[${gi}]`;
+    const glyph = isRecord(value) ? value : rec(value, gp());
+    const gx = finite(glyph.x) ? glyph.x : num(glyph.x, `${gp()}.x`);
+    const advance = finite(glyph.advance) ? glyph.advance : num(glyph.advance, `${gp()}.advance`);
+    right = Math.max(right, gx + advance);
+    const bidiLevel = glyph.bidiLevel === undefined || finite(glyph.bidiLevel) ? glyph.bidiLevel : optNum(glyph.bidiLevel, `${gp()}.bidiLevel`);
+    const id = whole(glyph.id) ? glyph.id : int(glyph.id, `${gp()}.id`);
+    const cluster = whole(glyph.cluster) ? glyph.cluster : int(glyph.cluster, `${gp()}.cluster`);
+    fresh.push(Object.freeze({ id, x: x + gx, y: baseline, cluster, advance, ...(bidiLevel !== undefined ? { bidiLevel } : {}) }));
+  }
+  const placement: GlyphPlacement = { x, baseline, glyphs: Object.freeze(fresh) as PlacedGlyphs, right };
+  placedGlyphs.set(source, placement);
+  return placement;
 }
 
 function fail(path: string, what: string): never {
@@ -399,24 +418,7 @@ class PageEmitter {
     const rise = optNum(segment.rise, `${path}.rise`) ?? 0;
     const baseline = at.baseline - rise;
     const source = list(segment.glyphs, `${path}.glyphs`);
-    let right = 0;
-    const fresh = source.map((value, gi) => {
-      const gp = `${path}.glyphs[${gi}]`;
-      const glyph = rec(value, gp);
-      const gx = num(glyph.x, `${gp}.x`);
-      const advance = num(glyph.advance, `${gp}.advance`);
-      right = Math.max(right, gx + advance);
-      const bidiLevel = optNum(glyph.bidiLevel, `${gp}.bidiLevel`);
-      return {
-        id: int(glyph.id, `${gp}.id`),
-        x: at.x + gx,
-        y: baseline,
-        cluster: int(glyph.cluster, `${gp}.cluster`),
-        advance,
-        ...(bidiLevel !== undefined ? { bidiLevel } : {}),
-      };
-    });
-    const glyphs = sharedGlyphs(source, fresh);
+    const { glyphs, right } = placeGlyphs(source, path, at.x, baseline);
     const color = optStr(segment.color, `${path}.color`);
     const fallbackFont = optStr(segment.fallbackFont, `${path}.fallbackFont`);
     const bidiLevel = optNum(segment.bidiLevel, `${path}.bidiLevel`);

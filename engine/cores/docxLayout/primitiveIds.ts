@@ -15,7 +15,7 @@ export function mix64(value: bigint): bigint {
 }
 
 /** Both halves of a text's id in one pass: FNV-1a over UTF-16 units under two seeds, each avalanched. */
-function textId(text: string): bigint {
+function textHalves(text: string, out: Uint32Array, at: number): void {
   let a = (0x811c9dc5 ^ 0) >>> 0;
   let b = (0x811c9dc5 ^ 0x5bd1e995) >>> 0;
   for (let i = 0; i < text.length; i += 1) {
@@ -23,8 +23,11 @@ function textId(text: string): bigint {
     a = Math.imul(a ^ unit, 0x01000193);
     b = Math.imul(b ^ unit, 0x01000193);
   }
-  const id = (BigInt(avalanche(a)) << 32n) | BigInt(avalanche(b));
-  return id === 0n ? 1n : id;
+  const high = avalanche(a);
+  const low = avalanche(b);
+  out[at] = high;
+  // The id 0 is reserved: a text hashing to it takes 1.
+  out[at + 1] = high === 0 && low === 0 ? 1 : low;
 }
 
 function avalanche(value: number): number {
@@ -37,12 +40,37 @@ function avalanche(value: number): number {
   return h >>> 0;
 }
 
+// Whether the words of a 64-bit array lie low word first.
+const LITTLE_ENDIAN = new Uint8Array(Uint32Array.of(1).buffer)[0] === 1;
+
 /** The ids of primitives given as their JSON texts, in order. */
 export function primitiveIdsOfTexts(texts: readonly string[]): BigUint64Array {
-  const ids = new BigUint64Array(texts.length);
+  const count = texts.length;
+  // Each text's id as its high and low words, then written as they are unless two texts share an id.
+  const halves = new Uint32Array(count * 2);
+  const highs = new Set<number>();
+  let shared = false;
+  for (let i = 0; i < count; i += 1) {
+    textHalves(texts[i]!, halves, i * 2);
+    const high = halves[i * 2]!;
+    if (highs.has(high)) shared = true;
+    else highs.add(high);
+  }
+  const ids = new BigUint64Array(count);
+  if (!shared) {
+    const words = new Uint32Array(ids.buffer);
+    const hi = LITTLE_ENDIAN ? 1 : 0;
+    const lo = 1 - hi;
+    for (let i = 0; i < count; i += 1) {
+      words[i * 2 + hi] = halves[i * 2]!;
+      words[i * 2 + lo] = halves[i * 2 + 1]!;
+    }
+    return ids;
+  }
+  // Identical primitives on one page are told apart by their occurrence.
   const seen = new Map<bigint, number>();
-  for (let i = 0; i < texts.length; i += 1) {
-    let id = textId(texts[i]!);
+  for (let i = 0; i < count; i += 1) {
+    let id = (BigInt(halves[i * 2]!) << 32n) | BigInt(halves[i * 2 + 1]!);
     const occurrence = seen.get(id) ?? 0;
     seen.set(id, occurrence + 1);
     if (occurrence > 0) id = mix64(id ^ BigInt(occurrence)) || 1n;

@@ -34,6 +34,8 @@ export interface InThreadChromeInputs {
   showOutline?: boolean | undefined;
   i18n?: UiStringsOverride | null | undefined;
   document?: unknown;
+  /** The text menu's "Comment": starts a comment on the range. */
+  onAddComment?: ((request: { from: number; to: number; yPos: number | null }) => void) | undefined;
   /** Completes the pending `replace` command with an edit step, answering its command result. */
   completeReplaceRef?: { readonly current: ReplaceCompletion | null } | undefined;
   /** The open state and handlers of the link, picture, note, table and watermark dialogs. */
@@ -90,7 +92,7 @@ export function useInThreadChrome(inputs: InThreadChromeInputs) {
     i18n: inputs.i18n,
     partEditOpen: inputs.partEditOpen,
     readOnly: inputs.readOnly,
-    onAddComment: ignore,
+    onAddComment: (request) => inputs.onAddComment?.(request),
   });
   const { handleContextMenu, handleEditorContextMenu } = menu;
   const onEditorContextMenu = useCallback(
@@ -199,6 +201,8 @@ export function useInThreadChrome(inputs: InThreadChromeInputs) {
   return {
     /** For the command controller's find and replace commands. */
     findReplace: { openFind: (text: string) => findReplace.openFind(text), openReplace: (text: string) => findReplace.openReplace(text) },
+    /** A new document's reset: no find matches (current index 0). */
+    clearFindMatches: () => findReplace.setMatches([], 0),
     hostSearch: search.api,
     scrollPageInfo,
     outline,

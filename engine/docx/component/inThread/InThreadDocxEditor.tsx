@@ -25,14 +25,15 @@ import { LoadFailurePanel } from '../../ui/chrome/FailurePanel.tsx';
 import { LoadingState } from '../../ui/chrome/LoadingState.tsx';
 import { TitleBarArea } from '../../ui/chrome/EditorToolbar.tsx';
 import { DocxEditorLayout } from '../../ui/frame/DocxEditorLayout.tsx';
-import { callHost, initialZoomOf, toolbarChoiceOf, type DocxCommentRecord, type DocxEditorProps } from '../docxEditorProps.ts';
+import { callHost, initialZoomOf, toolbarChoiceOf, type DocxEditorProps } from '../docxEditorProps.ts';
 import { useWorkerOpen } from '../routeChoice.ts';
 import { DocumentHistory, type HeldDocument } from './documentHistory.ts';
 import { createErrorReporter } from './errorReporter.ts';
 import { FirstPaintTracker } from './firstPaintTracker.ts';
 import { useInThreadChrome, type ReplaceCompletion } from './InThreadChrome.tsx';
 import { useInThreadDialogs } from './InThreadDialogs.tsx';
-import { minimumLayoutWidthPx, outlineAllowancePx, sidebarTakesRoom, widestPageWidthPx } from './inThreadPageGeometry.ts';
+import { useInThreadReview } from './InThreadReview.tsx';
+import { finalPageWidthPx, minimumLayoutWidthPx, outlineAllowancePx, sidebarTakesRoom, widestPageWidthPx } from './inThreadPageGeometry.ts';
 import { ViewerSessionFlag } from './viewerSessionFlag.ts';
 
 const ROOT_STYLE: CSSProperties = { display: 'flex', flexDirection: 'column', height: '100%', width: '100%', background: 'var(--doc-bg)' };
@@ -57,10 +58,14 @@ function InThreadDocxEditorImpl(props: DocxEditorProps, ref: ForwardedRef<unknow
     () => history.state,
   );
   const [zoom, setZoom] = useState(() => initialZoomOf(props));
-  const [comments, setComments] = useState<DocxCommentRecord[]>([]);
   const [sidebarState, setSidebarState] = useState(false);
   const sidebarOpen = props.commentsSidebarOpen ?? sidebarState;
+  // Only a change is set and reported: several places may open the sidebar in one turn.
+  const sidebarAsked = useRef<boolean | null>(null);
+  sidebarAsked.current = sidebarOpen;
   const setShowCommentsSidebar = useCallback((open: boolean) => {
+    if (sidebarAsked.current === open) return;
+    sidebarAsked.current = open;
     if (latest.current.commentsSidebarOpen === undefined) setSidebarState(open);
     latest.current.onCommentsSidebarOpenChange?.(open);
   }, []);
@@ -102,18 +107,21 @@ function InThreadDocxEditorImpl(props: DocxEditorProps, ref: ForwardedRef<unknow
   );
 
   const [viewerFlag] = useState(() => new ViewerSessionFlag());
+  // Whether the opened package's comments were taken into the list, once per document.
+  const commentsLoadedRef = useRef(false);
   const loader = useDocumentLoader({
     documentBuffer: (props.documentBuffer ?? null) as never,
     initialDocument: (props.documentBuffer === undefined ? (props.document ?? null) : null) as never,
     history: history as never,
     setLoadingState,
-    setComments: setComments as never,
+    setComments: (list) => review.setComments(list as never),
     setShowCommentsSidebar,
+    commentsLoadedRef,
     onError: (error) => reporter.report(error),
     resetForNewDocument: () => {
       tracker.newLoad([rendererRef.current.displayList]);
       rendererRef.current.resetSettled?.();
-      setPartEditTarget(null);
+      review.reset({ setPartEditTarget, setHeadingInfos: () => chrome.outline.setHeadingInfos([]), clearFindMatches: () => chrome.clearFindMatches() });
     },
     commentIdAllocator: allocator,
     workerOpen,
@@ -180,13 +188,20 @@ function InThreadDocxEditorImpl(props: DocxEditorProps, ref: ForwardedRef<unknow
   }, [renderer.status, renderer.displayList, renderer.workerSurfacesActive, tracker]);
   useEffect(() => () => tracker.unmount(), [tracker]);
 
+  const executeCommandRef = useRef<((id: string, args?: unknown) => unknown) | null>(null);
+  const review = useInThreadReview({
+    props: props as never, pagedEditorRef: pagedEditorRef as never, scrollContainerRef, editorContentRef, canvasHostRef: renderer.canvasHostRef as never,
+    displayListQueries: (renderer.queries ?? null) as never, session: editing.session, sidebarOpen, setShowCommentsSidebar, zoom, readOnly: effectiveReadOnly, opening, viewer: viewerSession,
+    isLoading: loadingState.isLoading || opening, partEditOpen: partEditTarget !== null, allocator, pageWidthPx: finalPageWidthPx(documentModel?.package?.document?.finalSectionProperties ?? null), executeCommandRef, commentsLoadedRef,
+  });
+
   const fileActions = useDocumentFileActions({
     pagedEditorRef: pagedEditorRef as never,
     experimentalWorkerOpen: workerOpen,
     viewerSession,
     resolveImage: renderer.resolveImage,
     shownImageResolver: renderer.imageResolverForShownFrame,
-    comments,
+    comments: review.comments as never,
     ...(props.documentName !== undefined ? { documentName: props.documentName } : {}),
     ...(props.onSave ? { onSave: (bytes: ArrayBuffer) => props.onSave?.(new Uint8Array(bytes)) } : {}),
     ...(props.onSaveRequest ? { onSaveRequest: props.onSaveRequest } : {}),
@@ -208,6 +223,7 @@ function InThreadDocxEditorImpl(props: DocxEditorProps, ref: ForwardedRef<unknow
     pagedEditorRef: pagedEditorRef as never, scrollContainerRef, editorContentRef, canvasHostRef: renderer.canvasHostRef as never,
     displayListQueries: (renderer.queries ?? null) as never, sidebarOpen, zoom, readOnly: effectiveReadOnly, isLoading: loadingState.isLoading || opening,
     partEditOpen: partEditTarget !== null, viewer: viewerSession, showOutline: props.showOutline, i18n: props.i18n as never, document: documentModel, completeReplaceRef,
+    onAddComment: review.beginComment,
     editorDialogs: dialogs.editorDialogs, runTableAction: dialogs.runTableAction, onOpenImageProperties: dialogs.openImagePropertiesCommand,
   });
 
@@ -238,6 +254,7 @@ function InThreadDocxEditorImpl(props: DocxEditorProps, ref: ForwardedRef<unknow
   const onContentChange = useCallback(() => {
     if (viewerSession) return;
     reportVersion();
+    review.scheduleOrphanCleanup();
     if (latest.current.onChange === undefined && contentSubscribers.current.size === 0) return;
     const model = editing.documentFromCrdt() as ModelDocument | null;
     if (!model) return;
@@ -250,7 +267,7 @@ function InThreadDocxEditorImpl(props: DocxEditorProps, ref: ForwardedRef<unknow
         console.error('contentChange subscriber threw:', error);
       }
     }
-  }, [viewerSession, reportVersion, editing, history]);
+  }, [viewerSession, reportVersion, editing, history, review]);
 
   const [editingModeState, setEditingModeState] = useState(props.mode ?? 'editing');
   const editingMode = props.mode ?? editingModeState;
@@ -275,7 +292,7 @@ function InThreadDocxEditorImpl(props: DocxEditorProps, ref: ForwardedRef<unknow
     sidebarControlled: props.commentsSidebarOpen !== undefined,
     sidebarHasSetter: props.onCommentsSidebarOpenChange !== undefined,
     setShowCommentsSidebar,
-    setExpandedSidebarItem: () => undefined,
+    setExpandedSidebarItem: review.setExpandedSidebarItem,
     zoom,
     setZoom,
     ...(props.showFileOpen !== undefined ? { showFileOpen: props.showFileOpen } : {}),
@@ -297,8 +314,9 @@ function InThreadDocxEditorImpl(props: DocxEditorProps, ref: ForwardedRef<unknow
     openImageProperties: dialogs.controllerActions.openImageProperties,
     openPageSetup: () => undefined,
     openWatermark: dialogs.controllerActions.openWatermark,
-    refreshTrackedChanges: () => undefined,
+    refreshTrackedChanges: review.refreshTrackedChanges,
   });
+  executeCommandRef.current = (id, args) => commandController.store.execute(id as never, args as never);
   completeReplaceRef.current = (step) => completeCommand('replace', step as never) as never;
   dialogs.commandsRef.current ??= { open: openDialogCommand, complete: completeCommand, execute: (id, args) => commandController.store.execute(id, args) };
   useDocxShortcutDispatcher({
@@ -320,8 +338,8 @@ function InThreadDocxEditorImpl(props: DocxEditorProps, ref: ForwardedRef<unknow
     scrollPageInfo: chrome.scrollPageInfo,
     loadParsedDocument: (document) => loader.loadParsedDocument(document as never),
     loadBuffer: (bytes) => loader.loadBuffer(bytes as never),
-    comments: comments as never,
-    setComments: (update) => setComments((previous) => update(previous as never) as never),
+    comments: review.comments as never,
+    setComments: (update) => review.setComments((previous) => update(previous as never) as never),
     setShowCommentsSidebar,
     contentChangeSubscribersRef: contentSubscribers as never,
     documentChangeSubscribersRef: documentSubscribers as never,
@@ -349,7 +367,7 @@ function InThreadDocxEditorImpl(props: DocxEditorProps, ref: ForwardedRef<unknow
   });
   const section = documentModel?.package?.document?.finalSectionProperties ?? null;
   const sections = (documentModel?.package?.document?.sections ?? []).map((entry) => entry.properties ?? null);
-  const sidebarRoom = sidebarTakesRoom({ visibleItems: 0, opening, sidebarStateOpen: sidebarOpen });
+  const sidebarRoom = sidebarTakesRoom({ visibleItems: review.visibleItems, opening, sidebarStateOpen: sidebarOpen });
   const minLayoutWidth = minimumLayoutWidthPx({
     allowance: outlineAllowancePx({ outlineShown: props.showOutline === true, outlineButtonShown: props.showOutlineButton === true, rulerShown: props.showRuler === true }),
     widestPageWidth: widestPageWidthPx(section, sections),
@@ -463,6 +481,8 @@ function InThreadDocxEditorImpl(props: DocxEditorProps, ref: ForwardedRef<unknow
                 measurementFontProvider={measurementFontProvider}
                 engineFontChainsProviderRef={fontChainsRef as never}
                 onCrdtContentChange={onContentChange}
+                onPagedSelectionChange={review.onSelectionChange}
+                {...review.surfaceProps}
                 onTotalPagesChange={() => undefined}
                 onLayoutComputed={(layout, session) => renderer.onLayoutComputed(layout, session as never)}
                 onError={(error) => loader.reportLayoutError(error, (reported) => reporter.report(reported))}
@@ -480,6 +500,7 @@ function InThreadDocxEditorImpl(props: DocxEditorProps, ref: ForwardedRef<unknow
                 onHyperlinkClick={dialogs.onHyperlinkClick as never}
               /> : null}
               {chrome.pageOverlays}
+              {review.brighten}
               {dialogs.linkPopup}
               {interactive ? (
                 <ContentControlWidgets

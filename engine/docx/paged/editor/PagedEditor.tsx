@@ -179,11 +179,13 @@ function PagedEditorImpl(props: PagedEditorProps, ref: ForwardedRef<PagedEditorH
       session ? crdtLocToProjectedDisplayPosition(session as never, projectionOf as never, loc, rootStory, ((story: string) => crdtCore.inputPositionMap(story)) as never) : null,
     [session, projectionOf, rootStory, crdtCore],
   );
+  // The projection's target carries the position within its own story (a table cell's paragraph,
+  // say), which the input map of that story turns into a location.
   const handleDisplayToLoc = useCallback(
     (position: number): CrdtLoc | null => {
-      const target = projectCrdtDisplayPosition(position, projectionOf as never, session);
-      if (!target) return null;
-      return crdtCore.displayPositionToLoc((target as unknown as { displayPosition: number }).displayPosition, (target as unknown as { story: string }).story);
+      if (projectCrdtDisplayPosition(position, projectionOf as never, session) === null) return null;
+      const target = projectionOf('body')?.targetAt(position);
+      return target ? crdtCore.displayPositionToLoc(target.displayPosition, target.story) : null;
     },
     [projectionOf, session, crdtCore],
   );

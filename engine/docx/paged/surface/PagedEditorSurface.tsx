@@ -146,7 +146,7 @@ export const PagedEditorSurface = forwardRef<HTMLDivElement, PagedEditorSurfaceP
       )
     : null;
 
-  const { pagedEditorRef, editorContentRef: _content, finalSectionProperties: _section, headerContent: _h, footerContent: _f, firstPageHeaderContent: _fh, firstPageFooterContent: _ff, partEditTarget: _t, setPartEditTarget: _s, onRemoveHeaderFooter, onPagedSelectionChange, sidebarOpen, setShowCommentsSidebar: _o, sidebarContent: _c, reviewOverlay: _r, floatingCommentBtn: _b, isAddingComment: _a, setCommentSelectionRange: _cr, setAddCommentYPosition: _y, setIsAddingComment: _ia, setFloatingCommentBtn: _fb, ...editorProps } = props;
+  const { pagedEditorRef, editorContentRef: _content, finalSectionProperties: _section, partEditTarget: _t, setPartEditTarget: _s, onRemoveHeaderFooter, onPagedSelectionChange, sidebarOpen, setShowCommentsSidebar: _o, sidebarContent: _c, reviewOverlay: _r, floatingCommentBtn: _b, isAddingComment: _a, setCommentSelectionRange: _cr, setAddCommentYPosition: _y, setIsAddingComment: _ia, setFloatingCommentBtn: _fb, ...editorProps } = props;
   const editorRef = useRef<PagedEditorHandle | null>(null);
 
   return (
