@@ -127,7 +127,7 @@ describe('find panel', () => {
     await page.clock.pauseAt(new Date('2030-01-01T00:00:01Z'));
     await show('find', { result: { matches: [1, 2, 3], totalCount: 3, currentIndex: 0 } });
     const box = page.getByLabel('Find text');
-    // The panel selects its opening text 100 ms after it opens.
+    // The panel selects its opening text as it opens and tries again 100 ms later.
     await page.clock.runFor(100);
     await page.evaluate(() => (globalThis as any).dialogs.clearLog());
     await box.focus();
@@ -144,6 +144,21 @@ describe('find panel', () => {
     await page.clock.runFor(1000);
     expect(await log()).toEqual([['find', '   ', { matchCase: false, matchWholeWord: false }], ['clear']]);
     expect(await page.getByRole('status').count()).toBe(0);
+  });
+
+  it('takes the focus as it opens and leaves it in the box the user moves to', async () => {
+    await page.clock.install({ time: new Date('2030-01-01T00:00:00Z') });
+    await page.clock.pauseAt(new Date('2030-01-01T00:00:01Z'));
+    await show('find');
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('find-text');
+    await page.keyboard.type('apple');
+    // Straight on into the replace box, before the panel's second focus try has run.
+    await page.getByLabel('Replace text').click();
+    await page.keyboard.type('qu');
+    await page.clock.runFor(100);
+    await page.keyboard.type('ince');
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('replace-text');
+    expect([await page.getByLabel('Find text').inputValue(), await page.getByLabel('Replace text').inputValue()]).toEqual(['apple', 'quince']);
   });
 
   it('steps a held result with wrap-around and keeps the index when the host does not move', async () => {
@@ -244,6 +259,8 @@ describe('property dialogs', () => {
     await show('imageProperties', { currentData: { width: 400, height: 300, borderStyle: 'dashed' } });
     const width = page.locator('input[name=width]');
     const height = page.locator('input[name=height]');
+    // The dialog takes the current values as it opens, in the render after its first.
+    await expect.poll(() => width.inputValue()).toBe('400');
     await width.fill('200');
     expect(await height.inputValue()).toBe('150');
     await height.fill('100');
@@ -263,7 +280,8 @@ describe('property dialogs', () => {
       ['close'],
     ]);
     await show('imagePosition', { currentData: { horizontal: { relativeTo: 'page', posOffset: 0 } } });
-    expect(await page.locator('select[name=horizontal-mode]').inputValue()).toBe('offset');
+    // The dialog takes the current values as it opens, in the render after its first.
+    await expect.poll(() => page.locator('select[name=horizontal-mode]').inputValue()).toBe('offset');
     expect(await page.locator('input[name=horizontal-offset]').inputValue()).toBe('0');
     await page.locator('input[name=horizontal-offset]').fill('-12');
     await page.keyboard.press('Enter');

@@ -146,6 +146,11 @@ describe('in-thread editor comments and review', () => {
     await page.waitForFunction(() => document.querySelector('.docx-unified-sidebar .docx-comment-card')?.getAttribute('data-active') === 'true', undefined, { timeout: 10_000 });
     // The expanded comment's text is tinted.
     await page.locator('[data-testid="canvas-sidebar-brighten"] .docx-canvas-brighten-comment').first().waitFor({ timeout: 10_000 });
+    // The caret leaving the comment collapses it; coming back expands it again.
+    await page.keyboard.press('End');
+    await page.waitForFunction(() => document.querySelector('.docx-unified-sidebar .docx-comment-card')?.getAttribute('data-active') === 'false');
+    for (let n = 0; n < 10; n += 1) await page.keyboard.press('ArrowLeft');
+    await page.waitForFunction(() => document.querySelector('.docx-unified-sidebar .docx-comment-card')?.getAttribute('data-active') === 'true');
 
     expect(await call(page, 'command', 'commentsSidebar')).toBe(true);
     await card.waitFor({ state: 'detached' });

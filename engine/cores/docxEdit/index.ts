@@ -48,6 +48,7 @@ export {
   type ProposalState,
 } from './proposalMirror.ts';
 export { TruncatedStateVectorError, decodeStateVector, sameStateVectors, stateVectorHasNews } from './stateVectors.ts';
+export { SECTION_MARGIN_KEYS } from './packageParts.ts';
 export {
   codePointFromHex,
   escapeXmlAttribute,

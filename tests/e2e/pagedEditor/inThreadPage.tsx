@@ -50,6 +50,23 @@ Object.assign(globalThis, {
       [document.scrollingElement as HTMLElement, ...document.querySelectorAll<HTMLElement>('#app, #app *')]
         .filter((element) => element.scrollHeight > element.clientHeight + 20 && (element === document.scrollingElement || getComputedStyle(element).overflowY !== 'visible'))
         .map((element) => element.scrollTop),
+    /** The pages' scroll container: its offset, the pages in its viewport, and the pages whose canvas holds a bitmap. */
+    pageView() {
+      const container = document.querySelector<HTMLElement>('.docx-editor__scroll-container')!;
+      const box = container.getBoundingClientRect();
+      const pages = [...document.querySelectorAll<HTMLElement>('.canvas-page')];
+      const indexOf = (element: HTMLElement) => Number(element.dataset.pageIndex);
+      return {
+        scrollTop: container.scrollTop,
+        maxScrollTop: container.scrollHeight - container.clientHeight,
+        pages: pages.length,
+        shown: pages.filter((element) => {
+          const rect = element.getBoundingClientRect();
+          return rect.bottom > box.top && rect.top < box.bottom;
+        }).map(indexOf),
+        painted: pages.filter((element) => (element.querySelector('canvas')?.width ?? 0) > 0).map(indexOf),
+      };
+    },
     state: () => ({ log: [...log], warnings: [...warnings], painted, canvases: document.querySelectorAll('canvas').length, handle: ref.current !== null }),
     /** Saves through the handle and answers the saved main document part. */
     async savedDocumentXml(part = 'word/document.xml') {

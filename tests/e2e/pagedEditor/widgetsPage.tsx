@@ -1,6 +1,7 @@
 // Test page: content-control widgets as the renderer draws them, served by ContentControlWidgets,
 // and a part-editing stand-in that leaves on Escape through useEscapeKey.
 import { useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { ContentControlWidgets } from '../../../engine/docx/paged/widgets/ContentControlWidgets.tsx';
 import { useEscapeKey } from '../../../engine/docx/paged/widgets/escapeKey.ts';
@@ -40,7 +41,9 @@ const mount = () => {
   key += 1;
   writes.length = 0;
   escapes = 0;
-  root.render(<Page key={key} />);
+  // Committed with its effects before the test goes on, so that the Escape listener is there
+  // when the first key arrives (input can overtake a render scheduled for later).
+  flushSync(() => root.render(<Page key={key} />));
 };
 mount();
 

@@ -69,7 +69,7 @@ export class RenderedDomContext {
 
   constructor(
     private readonly container: HTMLElement,
-    private readonly zoom = 1,
+    readonly zoom = 1,
     options: { displayListQueries?: DisplayListQueries | null; projector?: PageRectProjector | null } = {},
   ) {
     const queries = options.displayListQueries ?? null;
@@ -77,6 +77,11 @@ export class RenderedDomContext {
     if ((queries === null) !== (projector === null)) throw new Error(RENDERED_CONTEXT_PAIR_MESSAGE);
     this.queries = queries;
     this.projector = projector;
+  }
+
+  /** The element holding the pages this context reads. */
+  get pagesContainer(): HTMLElement {
+    return this.container;
   }
 
   private clientScale(): number {

@@ -17,6 +17,7 @@ import type { PartEditTarget } from '../../paged/surface/partEditTarget.ts';
 import { ContentControlWidgets } from '../../paged/widgets/ContentControlWidgets.tsx';
 import { loadConfiguredFontProvider } from '../../../fonts/defaultFonts.ts';
 import { useCanvasRendererHost } from '../../render/bridge/useCanvasRendererHost.ts';
+import { rendererSessionReads } from '../../render/bridge/rendererSessionReads.ts';
 import { useCrdtEditingSession } from '../../render/bridge/useCrdtEditingSession.ts';
 import { useDocumentFileActions } from '../../render/bridge/useDocumentFileActions.ts';
 import { useDocumentLoader } from '../../render/bridge/useDocumentLoader.ts';
@@ -32,6 +33,8 @@ import { createErrorReporter } from './errorReporter.ts';
 import { FirstPaintTracker } from './firstPaintTracker.ts';
 import { useInThreadChrome, type ReplaceCompletion } from './InThreadChrome.tsx';
 import { useInThreadDialogs } from './InThreadDialogs.tsx';
+import { useInThreadPageSetup } from './InThreadPageSetup.tsx';
+import { useInThreadPlugins } from './InThreadPlugins.tsx';
 import { useInThreadReview } from './InThreadReview.tsx';
 import { finalPageWidthPx, minimumLayoutWidthPx, outlineAllowancePx, sidebarTakesRoom, widestPageWidthPx } from './inThreadPageGeometry.ts';
 import { ViewerSessionFlag } from './viewerSessionFlag.ts';
@@ -107,6 +110,9 @@ function InThreadDocxEditorImpl(props: DocxEditorProps, ref: ForwardedRef<unknow
   );
 
   const [viewerFlag] = useState(() => new ViewerSessionFlag());
+  const beginPluginLoad = useRef<() => void>(() => undefined);
+  const [pluginSidebarItems, setPluginSidebarItems] = useState<readonly unknown[]>([]);
+  const [pluginDomContext, setPluginDomContext] = useState<unknown>(null);
   // Whether the opened package's comments were taken into the list, once per document.
   const commentsLoadedRef = useRef(false);
   const loader = useDocumentLoader({
@@ -119,6 +125,7 @@ function InThreadDocxEditorImpl(props: DocxEditorProps, ref: ForwardedRef<unknow
     commentsLoadedRef,
     onError: (error) => reporter.report(error),
     resetForNewDocument: () => {
+      beginPluginLoad.current();
       tracker.newLoad([rendererRef.current.displayList]);
       rendererRef.current.resetSettled?.();
       review.reset({ setPartEditTarget, setHeadingInfos: () => chrome.outline.setHeadingInfos([]), clearFindMatches: () => chrome.clearFindMatches() });
@@ -150,6 +157,8 @@ function InThreadDocxEditorImpl(props: DocxEditorProps, ref: ForwardedRef<unknow
     {
       ...(props.previewFirstPage !== undefined ? { previewFirstPage: props.previewFirstPage } : {}),
       ...(props.mediaTokens !== undefined ? { mediaTokens: props.mediaTokens } : {}),
+      heldEngine: renderer.layoutEngine as never,
+      shownEngine: renderer.shownFrameEngine() as never,
       ...(workerOpen
         ? {
             workerOpen: {
@@ -159,6 +168,7 @@ function InThreadDocxEditorImpl(props: DocxEditorProps, ref: ForwardedRef<unknow
               refreshWorkerLayout: () => pagedEditorRef.current?.refreshWorkerLayout(),
               onPeerUpdate: (stories) => void pagedEditorRef.current?.syncCrdtInputState(true, stories, { inWorker: true }),
               onWorkerRevisions: () => setShowCommentsSidebar(true),
+              ...rendererSessionReads(() => rendererRef.current),
             },
           }
         : {}),
@@ -192,7 +202,7 @@ function InThreadDocxEditorImpl(props: DocxEditorProps, ref: ForwardedRef<unknow
   const review = useInThreadReview({
     props: props as never, pagedEditorRef: pagedEditorRef as never, scrollContainerRef, editorContentRef, canvasHostRef: renderer.canvasHostRef as never,
     displayListQueries: (renderer.queries ?? null) as never, session: editing.session, sidebarOpen, setShowCommentsSidebar, zoom, readOnly: effectiveReadOnly, opening, viewer: viewerSession,
-    isLoading: loadingState.isLoading || opening, partEditOpen: partEditTarget !== null, allocator, pageWidthPx: finalPageWidthPx(documentModel?.package?.document?.finalSectionProperties ?? null), executeCommandRef, commentsLoadedRef,
+    isLoading: loadingState.isLoading || opening, partEditOpen: partEditTarget !== null, allocator, pageWidthPx: finalPageWidthPx(documentModel?.package?.document?.finalSectionProperties ?? null), executeCommandRef, commentsLoadedRef, pluginItems: pluginSidebarItems as never, renderedDomContext: pluginDomContext,
   });
 
   const fileActions = useDocumentFileActions({
@@ -215,6 +225,12 @@ function InThreadDocxEditorImpl(props: DocxEditorProps, ref: ForwardedRef<unknow
   });
 
   const completeReplaceRef = useRef<ReplaceCompletion | null>(null);
+  const selectionSubscribers = useRef(new Set<(value: unknown) => void>());
+  const pageSetup = useInThreadPageSetup({
+    document: documentModel as never, session: editing.session, pagedEditorRef: pagedEditorRef as never, pushDocument: (next) => history.push(next as never),
+    completePageSetup: (apply) => completeCommand('pageSetup', apply as never) as never, readOnly: effectiveReadOnly, replicaReady: editing.replicaReady, zoom,
+    rulerUnit: props.rulerUnit, theme: documentModel?.package?.theme ?? props.theme, onError: (error) => reporter.report(error), onSelectionChange: props.onSelectionChange as never, selectionSubscribers,
+  });
   const dialogs = useInThreadDialogs({
     pagedEditorRef: pagedEditorRef as never, commandBridgeRef, document: documentModel as never, pushDocument: (next) => history.push(next as never),
     readOnly: effectiveReadOnly, watermarkPresets: props.watermarkPresets as never,
@@ -224,12 +240,11 @@ function InThreadDocxEditorImpl(props: DocxEditorProps, ref: ForwardedRef<unknow
     displayListQueries: (renderer.queries ?? null) as never, sidebarOpen, zoom, readOnly: effectiveReadOnly, isLoading: loadingState.isLoading || opening,
     partEditOpen: partEditTarget !== null, viewer: viewerSession, showOutline: props.showOutline, i18n: props.i18n as never, document: documentModel, completeReplaceRef,
     onAddComment: review.beginComment,
-    editorDialogs: dialogs.editorDialogs, runTableAction: dialogs.runTableAction, onOpenImageProperties: dialogs.openImagePropertiesCommand,
+    editorDialogs: { ...pageSetup.pageSetupDialog, ...dialogs.editorDialogs }, runTableAction: dialogs.runTableAction, onOpenImageProperties: dialogs.openImagePropertiesCommand,
   });
 
   const contentSubscribers = useRef(new Set<(value: unknown) => void>());
   const documentSubscribers = useRef(new Set<(value: unknown) => void>());
-  const selectionSubscribers = useRef(new Set<(value: unknown) => void>());
   const modeRef = useRef(props.mode ?? 'editing');
   modeRef.current = effectiveReadOnly ? 'viewing' : (props.mode ?? 'editing');
   const openingRef = useRef(opening);
@@ -312,13 +327,27 @@ function InThreadDocxEditorImpl(props: DocxEditorProps, ref: ForwardedRef<unknow
     pickImage: (onPicked) => fileActions.handleInsertImageClick(onPicked as never),
     tableAction: dialogs.controllerActions.tableAction,
     openImageProperties: dialogs.controllerActions.openImageProperties,
-    openPageSetup: () => undefined,
+    openPageSetup: pageSetup.openPageSetup,
     openWatermark: dialogs.controllerActions.openWatermark,
     refreshTrackedChanges: review.refreshTrackedChanges,
   });
   executeCommandRef.current = (id, args) => commandController.store.execute(id as never, args as never);
   completeReplaceRef.current = (step) => completeCommand('replace', step as never) as never;
   dialogs.commandsRef.current ??= { open: openDialogCommand, complete: completeCommand, execute: (id, args) => commandController.store.execute(id, args) };
+  const plugins = useInThreadPlugins({
+    workerOpen, plugins: props.plugins as never, pluginGrants: props.pluginGrants as never, onPluginError: props.onPluginError as never, pluginOverlays: props.pluginOverlays as never,
+    pluginRenderedDomContext: props.pluginRenderedDomContext, onRenderedDomContextReady: props.onRenderedDomContextReady as never, i18n: props.i18n as never,
+    pagedEditorRef: pagedEditorRef as never, writeModeRef: modeRef as never, mode: editingMode as never, readOnly: effectiveReadOnly, commands: commandController, viewer: viewerSession,
+    session: editing.session, opening, replicaReady: editing.replicaReady || editing.workerProposalsReady, sessionGeneration: editing.sessionGeneration,
+    loadGeneration: loader.crdtSeedGeneration, hasDocument: documentModel !== null, isLoading: loadingState.isLoading, parseError: loadingState.parseError !== null,
+    displayListQueries: renderer.queries as never, workerDocumentReader: renderer.readWorkerDocument as never, layoutError: renderer.error, zoom,
+    canvasHostRef: renderer.canvasHostRef as never, editorContentRef, selectionSubscribers,
+  });
+  beginPluginLoad.current = plugins.beginLoad;
+  // The plugins' sidebar items join the review sidebar's list, after the host's; the cards are placed
+  // through the pages' rendered DOM context.
+  useEffect(() => setPluginSidebarItems(plugins.host.sidebarItems), [plugins.host.sidebarItems]);
+  useEffect(() => setPluginDomContext(plugins.renderedDomContext), [plugins.renderedDomContext]);
   useDocxShortcutDispatcher({
     commands: commandController,
     pagedEditorRef: pagedEditorRef as never,
@@ -434,11 +463,17 @@ function InThreadDocxEditorImpl(props: DocxEditorProps, ref: ForwardedRef<unknow
           minLayoutWidth={minLayoutWidth}
           toolbar={toolbar}
           onEditorContextMenu={chrome.onEditorContextMenu}
+          expandedSidebarItem={review.expandedSidebarItem}
+          trackedChanges={review.trackedChanges as never}
+          onScrollContainerMouseDown={review.onScrollContainerMouseDown}
           showOutline={chrome.outline.showOutline}
           showOutlineButton={props.showOutlineButton === true}
           onToggleOutline={() => chrome.outline.setShowOutline(!chrome.outline.showOutline)}
           outlineProps={chrome.outlineProps}
           scrollPageInfo={chrome.scrollPageInfo}
+          horizontalRulerProps={pageSetup.horizontalRulerProps}
+          verticalRulerProps={pageSetup.verticalRulerProps}
+          renderDock={plugins.renderDock}
           dialogs={chrome.dialogs}
           onEditorBgMouseDown={(event) => {
             if (event.target !== event.currentTarget) return;
@@ -481,7 +516,10 @@ function InThreadDocxEditorImpl(props: DocxEditorProps, ref: ForwardedRef<unknow
                 measurementFontProvider={measurementFontProvider}
                 engineFontChainsProviderRef={fontChainsRef as never}
                 onCrdtContentChange={onContentChange}
-                onPagedSelectionChange={review.onSelectionChange}
+                onPagedSelectionChange={(anchor, head, initial) => {
+                  review.onSelectionChange(anchor, head, initial);
+                  plugins.onPagedSelectionChange();
+                }}
                 {...review.surfaceProps}
                 onTotalPagesChange={() => undefined}
                 onLayoutComputed={(layout, session) => renderer.onLayoutComputed(layout, session as never)}
@@ -497,6 +535,12 @@ function InThreadDocxEditorImpl(props: DocxEditorProps, ref: ForwardedRef<unknow
                 canvasDisplayList={renderer.displayList as never}
                 canvasHostRef={renderer.canvasHostRef as never}
                 onCaretInterrupt={renderer.notifyCaretInterrupt}
+                onCrdtSelectionChange={pageSetup.onCrdtSelectionChange as never}
+                onViewerSelectionChange={(change) => {
+                  plugins.onViewerSelectionChange(change as never);
+                  pageSetup.onViewerSelectionChange(change as never);
+                }}
+                {...plugins.surfaceProps}
                 onHyperlinkClick={dialogs.onHyperlinkClick as never}
               /> : null}
               {chrome.pageOverlays}
@@ -510,6 +554,7 @@ function InThreadDocxEditorImpl(props: DocxEditorProps, ref: ForwardedRef<unknow
                   }
                 />
               ) : null}
+              {plugins.overlays}
             </CanvasRendererView>
           }
           fileInputs={

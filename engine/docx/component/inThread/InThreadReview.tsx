@@ -3,17 +3,15 @@
 // which card is expanded (the selection moves it), when the sidebar opens by itself, the review
 // layer with its page geometry, the annotations sidebar and the margin markers, the floating
 // add-comment button and the tint of the expanded item. The editor places what this returns.
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { proposalAuthorityOf } from '../../commands/handle/workerProposalAuthority.ts';
 import type { CommentIdAllocator } from '../../commands/support/commentRecords.ts';
 import { storyDisplayProjection } from '../../commands/support/storyProjection.ts';
 import { buildTrackedChangeList, type RevisionRecord, type TrackedChangeList } from '../../commands/support/trackedChangeList.ts';
 import { foldRevisionId } from '../../model/review/revisionIds.ts';
 import { useProposalRevisionKeys } from '../../render/bridge/useCrdtEditingSession.ts';
-import { pageCanvasClientRect } from '../../render/library/pageGeometry.ts';
 import type { DisplayListQueries } from '../../render/queries/displayListQueries.ts';
 import { AnnotationsSidebar, buildSidebarItems, ReviewLayer, type SidebarItem } from '../../ui/review/index.ts';
-import type { ChangeRect, ReviewPageGeometry } from '../../ui/review/reviewLayout.ts';
 import type { TrackedChangeEntry } from '../../ui/review/reviewRecords.ts';
 import { SidebarBrightenOverlay } from '../chrome/find/SidebarBrightenOverlay.tsx';
 import { CommentMarginMarkers } from '../chrome/review/CommentMarginMarkers.tsx';
@@ -21,13 +19,14 @@ import { resetReviewState } from '../chrome/review/resetReview.ts';
 import { isTopLevelComment, type ReviewCommentRecord } from '../chrome/review/reviewComment.ts';
 import { activeItemForSelection, acceptAllRevisionIds, expandedItemRange, type ReviewEntry } from '../chrome/review/reviewItems.ts';
 import { ReviewOperations, type ReviewHostCallbacks } from '../chrome/review/reviewOperations.ts';
-import { reviewPageGeometry, shouldAutoOpen, shownReviewItems, sidebarList, type MeasuredPage } from '../chrome/review/reviewSidebarList.ts';
+import { shouldAutoOpen, shownReviewItems, sidebarList } from '../chrome/review/reviewSidebarList.ts';
 import { useCommentsState } from '../chrome/review/useCommentsState.ts';
 import { useFloatingCommentButton } from '../chrome/review/useFloatingCommentButton.ts';
 import { useReviewCallbacks } from '../chrome/review/useReviewCallbacks.ts';
 import { useRevisionCommentSync } from '../chrome/review/useRevisionCommentSync.ts';
 import { chromeSessionOf } from '../chrome/session/chromeSession.ts';
 import type { PagedEditorRef } from '../chrome/session/pagedEditorSeam.ts';
+import { useReviewGeometry } from './useReviewGeometry.ts';
 
 type Comments = readonly ReviewCommentRecord[];
 
@@ -69,66 +68,20 @@ export interface InThreadReviewInputs {
   commentsLoadedRef: { current: boolean };
   /** The plugins' own sidebar items, listed after the host's. */
   pluginItems?: readonly SidebarItem[] | undefined;
+  /** The plugin host's rendered-DOM context, which places the cards anchored in it. */
+  renderedDomContext?: unknown;
 }
 
 const EMPTY_TRACKED: TrackedChangeList = { entries: [], commentToRevision: new Map() };
 const NO_POSITIONS: ReadonlyMap<string, number> = new Map();
+const NO_ITEMS: readonly SidebarItem[] = [];
 const NO_RANGES: ReadonlyMap<string, { from: number; to: number }> = new Map();
-const SHOWN_PAGE_GEOMETRY: { pages: ReviewPageGeometry[]; rects: Record<string, readonly ChangeRect[]>; zoom: number } = { pages: [], rects: {}, zoom: 1 };
 
 /** The tracked changes of a session as the review pane lists them. */
 export function trackedChangesOf(session: unknown): TrackedChangeList {
   const live = session as { listRevisions?(): unknown[] } | null;
   if (!live || typeof live.listRevisions !== 'function') return EMPTY_TRACKED;
   return buildTrackedChangeList(live.listRevisions() as RevisionRecord[], storyDisplayProjection(live as never, null));
-}
-
-/** Where each page and each review item's text lie, for the review layer; re-measured on change. */
-function useReviewGeometry(args: { items: readonly SidebarItem[]; queries: DisplayListQueries | null; zoom: number; canvasHostRef: RefObject<HTMLElement | null>; originRef: RefObject<HTMLElement | null> }) {
-  const { items, queries, zoom, canvasHostRef, originRef } = args;
-  const [geometry, setGeometry] = useState(SHOWN_PAGE_GEOMETRY);
-  const text = useRef('');
-  const measured = items.filter((item) => item.review && !(item.review.change as ReviewEntry).hfRid);
-  const ranges = JSON.stringify(measured.map((item) => [item.id, item.review!.change.from, item.review!.change.to]));
-  const latest = useRef(measured);
-  latest.current = measured;
-  const measure = useCallback(() => {
-    const host = canvasHostRef.current;
-    const origin = originRef.current;
-    if (!queries || !host || !origin) return;
-    const box = origin.getBoundingClientRect();
-    const pages: MeasuredPage[] = [];
-    for (let pageIndex = 0; pageIndex < queries.pageCount(); pageIndex += 1) {
-      const rect = pageCanvasClientRect(host, queries, pageIndex);
-      pages.push({ pageIndex, size: queries.pageSize(pageIndex), rect: rect ? { left: rect.left, top: rect.top, width: rect.width } : null });
-    }
-    const placed = reviewPageGeometry({ left: box.left, top: box.top }, pages, zoom);
-    const rects: Record<string, readonly ChangeRect[]> = {};
-    for (const item of latest.current) {
-      const change = item.review!.change;
-      rects[item.id] = queries.rangeRects(Math.min(change.from, change.to), Math.max(change.from, change.to));
-    }
-    const next = { pages: placed.pages, rects, zoom: placed.zoom };
-    const nextText = JSON.stringify(next);
-    if (nextText === text.current) return;
-    text.current = nextText;
-    setGeometry(next);
-  }, [queries, zoom, canvasHostRef, originRef]);
-  useLayoutEffect(() => measure(), [measure, ranges]);
-  useEffect(() => {
-    const host = canvasHostRef.current;
-    const origin = originRef.current;
-    const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(() => measure()) : null;
-    for (const element of [host, origin]) if (element) observer?.observe(element);
-    globalThis.addEventListener?.('resize', measure);
-    host?.addEventListener('transitionend', measure);
-    return () => {
-      observer?.disconnect();
-      globalThis.removeEventListener?.('resize', measure);
-      host?.removeEventListener('transitionend', measure);
-    };
-  }, [measure, canvasHostRef, originRef, queries]);
-  return geometry;
 }
 
 export function useInThreadReview(inputs: InThreadReviewInputs) {
@@ -217,8 +170,8 @@ export function useInThreadReview(inputs: InThreadReviewInputs) {
       }),
     [comments, entries, callbacks, sidebarOpen, state.isAddingComment, state.addCommentYPosition],
   );
-  const hostItems = (props.pluginSidebarItems ?? []) as readonly SidebarItem[];
-  const pluginItems = inputs.pluginItems ?? [];
+  const hostItems = (props.pluginSidebarItems ?? NO_ITEMS) as readonly SidebarItem[];
+  const pluginItems = inputs.pluginItems ?? NO_ITEMS;
   const items = useMemo(() => sidebarList({ reviewItems: built, sidebarOpen, dots, hostItems, pluginItems }), [built, sidebarOpen, dots, hostItems, pluginItems]);
   const reviewItems = useMemo(() => shownReviewItems(built, sidebarOpen, dots), [built, sidebarOpen, dots]);
   const visibleItems = items.filter((item) => !item.hidden).length;
@@ -389,6 +342,7 @@ export function useInThreadReview(inputs: InThreadReviewInputs) {
         <AnnotationsSidebar
           items={items}
           anchorPositions={anchorPositions}
+          renderedDomContext={(inputs.renderedDomContext ?? null) as never}
           pageWidth={firstPageWidth}
           zoom={zoom}
           editorContainerRef={scrollContainerRef}
@@ -432,8 +386,18 @@ export function useInThreadReview(inputs: InThreadReviewInputs) {
     <SidebarBrightenOverlay range={brightenRange} overlayTarget={editorContentRef.current} canvasHostRef={canvasHostRef} displayListQueries={queries} sidebarOpen={sidebarOpen} zoom={zoom} />
   ) : null;
 
+  /** A press in the scroll container off the pages, the sidebar, the margin markers and the review layer collapses the card. */
+  const onScrollContainerMouseDown = useCallback((event: { target: EventTarget | null }) => {
+    const target = event.target as Element | null;
+    if (target?.closest?.('.paged-editor__pages, .canvas-pages, .docx-unified-sidebar, .docx-comment-margin-markers, .docx-review-layer')) return;
+    setExpanded(null);
+  }, []);
+
   return {
     comments,
+    /** The tracked changes shown, for the frame's highlight of the expanded change. */
+    trackedChanges: entries,
+    onScrollContainerMouseDown,
     setComments,
     expandedSidebarItem: expanded,
     setExpandedSidebarItem: setExpanded,

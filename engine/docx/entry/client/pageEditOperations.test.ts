@@ -1,6 +1,9 @@
+import { strFromU8, unzipSync } from 'fflate';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { CrdtLoc, CrdtRange } from '../../../cores/docxEdit/types.ts';
 import { buildDocx, p, r, sectPr } from '../../../../tests/fixtures/docx.ts';
+import { crdtToDocument } from '../../model/export/crdtToDocument.ts';
+import { saveEditorDocument } from '../save/packageWriter.ts';
 import { createCrdtSession } from './crdtSession.ts';
 import type { PageEditSession } from './pageEditSession.ts';
 
@@ -169,5 +172,30 @@ describe('section breaks of the page session', () => {
     const before = session.version();
     expect(() => session.insertSectionBreak(location, 'nextPage')).toThrow('Section break paragraph is unavailable');
     expect(session.version()).toBe(before);
+  });
+});
+
+describe('final section properties of the page session', () => {
+  it('changes margins and page size of the final section only, saved and taken back by undo', async () => {
+    const session = await openSession();
+    const hello = session.paragraphs('body')[1]!.paraId;
+    expect(session.setFinalSectionProperties({ marginLeft: 2880, pageWidth: 15840, pageHeight: 12240, orientation: 'landscape' })).toBe(true);
+    const sections = session.listSections();
+    expect(sections[0]).toMatchObject({ closingParagraphId: hello, authored: { pageWidth: 12240 } });
+    expect(sections[0]?.authored).not.toHaveProperty('marginLeft', 2880);
+    expect(sections[1]).toMatchObject({ closingParagraphId: 'final', authored: { marginLeft: 2880, pageWidth: 15840, orientation: 'landscape' } });
+    // The same change again changes nothing.
+    expect(session.setFinalSectionProperties({ marginLeft: 2880 })).toBe(false);
+
+    const model = session.materializeDocx()!;
+    const bytes = await saveEditorDocument(session as never, crdtToDocument(session as never, model) as never, []);
+    const xml = strFromU8(unzipSync(new Uint8Array(bytes))['word/document.xml']!);
+    const [inBody, final] = [xml.slice(0, xml.lastIndexOf('</w:p>')), xml.slice(xml.lastIndexOf('</w:p>'))];
+    expect(final).toMatch(/<w:pgMar[^>]*w:left="2880"/);
+    expect(final).toMatch(/<w:pgSz[^>]*w:w="15840"/);
+    expect(inBody).toMatch(/<w:pgMar[^>]*w:left="1440"/);
+
+    expect(session.undo()).toBe(true);
+    expect(session.listSections()[1]?.authored).toMatchObject({ marginLeft: 1440, pageWidth: 12240 });
   });
 });

@@ -6,7 +6,8 @@
 
 import type { DocxEditSession } from '../../../cores/docxEdit/index.ts';
 import type { CrdtLoc, CrdtRange, ParagraphSpan, StoryId, StorySegment } from '../../../cores/docxEdit/types.ts';
-import { partMetadataWithSectionStart, splitBodySection } from '../../model/queries/splitBodySection.ts';
+import { SECTION_MARGIN_KEYS } from '../../../cores/docxEdit/index.ts';
+import { partMetadataWithSectionStart, splitBodySection, withFinalSectionPatch } from '../../model/queries/splitBodySection.ts';
 import {
   ResidentEdits,
   type SearchOptions,
@@ -155,6 +156,28 @@ export class PageEditOperations extends EditSessionFacade {
       if (next !== undefined) this.core.set_part_metadata(JSON.stringify(next), '[]');
     }
     return split.at;
+  }
+
+  /**
+   * Changes the final section's properties: its margins through the section margins, every other
+   * property through the part metadata; one undo step. Answers whether anything changed.
+   */
+  setFinalSectionProperties(patch: Record<string, unknown>): boolean {
+    const margins: Record<string, unknown> = {};
+    const rest: Record<string, unknown> = {};
+    for (const [key, value] of Object.entries(patch)) ((SECTION_MARGIN_KEYS as readonly string[]).includes(key) ? margins : rest)[key] = value;
+    const before = this.core.version();
+    this.beginUndoCapture();
+    if (Object.keys(margins).length > 0) this.core.set_section_margins('final', JSON.stringify(margins));
+    if (Object.keys(rest).length > 0) {
+      const written = parse<Record<string, unknown>>(this.core.part_metadata_json());
+      const opened = parse<Record<string, unknown>>(this.core.document_properties_json()).metadata;
+      const metadata = isRecord(written) && isRecord(written.body) ? written : isRecord(opened) && isRecord(opened.body) ? opened : null;
+      if (metadata === null) throw new Error('The session holds no final section to change');
+      this.core.set_part_metadata(JSON.stringify(withFinalSectionPatch(metadata, rest)), '[]');
+    }
+    this.addUndoBoundary();
+    return this.core.version() !== before;
   }
 
   /** The properties of the section a body location lies in, or null when no body paragraph holds it. */

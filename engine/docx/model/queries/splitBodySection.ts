@@ -105,14 +105,19 @@ function isRecord(value: unknown): value is PlainObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function withSectionStart(metadata: PlainObject, start: string): PlainObject {
+/** Part metadata whose final section (the last entry of its section list too) takes the patch. */
+export function withFinalSectionPatch(metadata: PlainObject, patch: PlainObject): PlainObject {
   const body = isRecord(metadata.body) ? metadata.body : {};
   const sections = Array.isArray(body.sections) ? [...(body.sections as unknown[])] : [];
   const lastIndex = sections.length - 1;
   const last = sections[lastIndex];
-  if (isRecord(last)) sections[lastIndex] = { ...last, properties: { ...(isRecord(last.properties) ? last.properties : {}), sectionStart: start } };
+  if (isRecord(last)) sections[lastIndex] = { ...last, properties: { ...(isRecord(last.properties) ? last.properties : {}), ...patch } };
   const final = isRecord(body.finalSectionProperties) ? body.finalSectionProperties : {};
-  return { ...metadata, body: { ...body, sections, finalSectionProperties: { ...final, sectionStart: start } } };
+  return { ...metadata, body: { ...body, sections, finalSectionProperties: { ...final, ...patch } } };
+}
+
+function withSectionStart(metadata: PlainObject, start: string): PlainObject {
+  return withFinalSectionPatch(metadata, { sectionStart: start });
 }
 
 function withoutContent(part: unknown): unknown {

@@ -4,6 +4,7 @@
 // handle, and portals what it draws into the overlay target.
 import { forwardRef, memo, useCallback, useEffect, useMemo, useRef, useState, type CSSProperties, type ForwardedRef, type ReactNode, type RefObject } from 'react';
 import { createPortal } from 'react-dom';
+import type { RenderedDomContext } from '../../commands/handle/renderedDomContext.ts';
 import { LayoutSelectionGate } from '../../commands/support/layoutSelectionGate.ts';
 import { createCrdtPositionProjection } from '../../model/positions/positionProjection.ts';
 import { crdtLocToProjectedDisplayPosition } from '../../model/positions/projectedDisplayPosition.ts';
@@ -12,6 +13,7 @@ import { StyleSheetResolver } from '../../model/shared/styleSheetResolver.ts';
 import type { CrdtLoc } from '../../../cores/docxEdit/types.ts';
 import type { DisplayListQueries } from '../../render/queries/displayListQueries.ts';
 import { createCommandBridge, type CommandBridge } from '../commands/commandBridge.ts';
+import type { ToolbarSelection } from '../commands/toolbarFormat.ts';
 import { useEngineMeasurement } from '../pipeline/useEngineMeasurement.ts';
 import { useLayoutPipeline } from '../pipeline/useLayoutPipeline.ts';
 import { usePagedPointerHandlers } from '../pointer/usePagedPointerHandlers.ts';
@@ -41,9 +43,10 @@ import { useSidebarAnchors } from '../sidebar/useSidebarAnchors.ts';
 import { useViewerCommentRanges } from '../sidebar/useViewerCommentRanges.ts';
 import type { HandleProjection, HandleSession, LiveHandleDeps, PagedEditorHandle } from './pagedEditorHandle.ts';
 import type { PagedInputHandle } from './pagedInputHandle.ts';
-import { focusStaysInEditor, pagedEditorMode, pagesHeight, renderEnvOf, selectionKey } from './pagedEditorState.ts';
+import { focusStaysInEditor, pagedEditorMode, pagesHeight, renderEnvOf, selectionKey, toolbarSelectionKey } from './pagedEditorState.ts';
 import { usePagedEditorHandle } from './usePagedEditorHandle.ts';
 import { PagedEditorOverlays } from './PagedEditorOverlays.tsx';
+import { useRenderedDomContextReport } from './useRenderedDomContextReport.ts';
 
 export const CONTENT_CHANGE_DEBOUNCE_MS = 100;
 
@@ -81,9 +84,11 @@ export interface PagedEditorProps {
   onCrdtContentChange?: () => void;
   onCrdtHistoryChange?: (canUndo: boolean, canRedo: boolean) => void;
   onSelectionChange?: (anchor: number, head: number, initial: boolean) => void;
+  onCrdtSelectionChange?: (selection: ToolbarSelection) => void;
   onViewerSelectionChange?: (selection: unknown) => void;
   onCrdtPartSelectionChange?: (partEdit: PartEdit, range: { from: number; to: number }) => void;
   onReady?: (handle: PagedEditorHandle) => void;
+  onRenderedDomContextReady?: (context: RenderedDomContext, queries: DisplayListQueries) => void;
   pluginOverlays?: ReactNode;
   onHeaderFooterDoubleClick?: (region: 'header' | 'footer', pageNumber: number) => void;
   onNoteClick?: (note: { kind: 'footnote' | 'endnote'; noteId: string | number }) => void;
@@ -156,6 +161,7 @@ function PagedEditorImpl(props: PagedEditorProps, ref: ForwardedRef<PagedEditorH
   const editorStateVersion = useRef(0);
   const projectionCache = useRef<{ version: number; session: object; story: string; projection: Projection } | null>(null);
   const keys = useRef({ toolbar: '', selection: '', presence: '' });
+  const latestToolbar = useRef<ToolbarSelection | null>(null);
   const contentTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const pendingInputListeners = useRef(new Set<() => void>());
 
@@ -300,6 +306,13 @@ function PagedEditorImpl(props: PagedEditorProps, ref: ForwardedRef<PagedEditorH
     ...(props.onAnchorPositionsChange ? { onAnchorPositionsChange: props.onAnchorPositionsChange } : {}),
     ...(props.onCrdtTrackedChangesChange ? { onCrdtTrackedChangesChange: props.onCrdtTrackedChangesChange as never } : {}),
   });
+  useRenderedDomContextReport({
+    ready: crdtCore.replicaReady || crdtCore.workerProposalsReady === true,
+    queries: props.displayListQueries,
+    zoom,
+    host: canvasHost(),
+    onRenderedDomContextReady: props.onRenderedDomContextReady,
+  });
   // A viewer's comment and revision anchors come from the worker's sidebar reads.
   useViewerCommentRanges({
     read: props.viewerSidebarActive === false ? null : ((viewerDocumentRead ?? null) as never),
@@ -348,6 +361,9 @@ function PagedEditorImpl(props: PagedEditorProps, ref: ForwardedRef<PagedEditorH
   );
 
   /** The state change handler of the input: history, presence, selection reports, layout and content timer. */
+  // Keyed on the pipeline's stable schedule call: the pipeline result is a new object each render,
+  // and a new handler would re-subscribe the session's update listener on every render.
+  const { scheduleLayout } = pipeline;
   const onStateChange = useCallback(
     (selection: { anchor: number; head: number }, changed: boolean, skipLayout = false, skipOverlay = false, origin: 'local' | 'remote' = 'local', inWorker = false, initial = false) => {
       const current = latest.current;
@@ -365,6 +381,18 @@ function PagedEditorImpl(props: PagedEditorProps, ref: ForwardedRef<PagedEditorH
           }
         }
       }
+      latestToolbar.current = null;
+      if (live) {
+        try {
+          latestToolbar.current = bridgeRef.current?.toolbarSelection(true) ?? null;
+        } catch (error) {
+          console.error('[PagedEditor] reading the formatting of the selection failed', error);
+        }
+        const toolbar = latestToolbar.current;
+        const key = toolbar ? toolbarSelectionKey(toolbar) : '';
+        if (toolbar && key !== keys.current.toolbar) current.onCrdtSelectionChange?.(toolbar);
+        keys.current.toolbar = key;
+      }
       if (current.partEdit && rootStory !== 'body') {
         keys.current.selection = '';
         current.onCrdtPartSelectionChange?.(current.partEdit, { from: selection.anchor, to: selection.head });
@@ -377,7 +405,7 @@ function PagedEditorImpl(props: PagedEditorProps, ref: ForwardedRef<PagedEditorH
         editorStateVersion.current += 1;
         gate.incrementStateSeq();
         gate.requestRender();
-        pipeline.scheduleLayout(origin, inWorker);
+        scheduleLayout(origin, inWorker);
       }
       if (!skipOverlay) updateOverlayRef.current();
       setSelectionRevision((revision) => revision + 1);
@@ -390,7 +418,7 @@ function PagedEditorImpl(props: PagedEditorProps, ref: ForwardedRef<PagedEditorH
       }
       for (const listener of [...pendingInputListeners.current]) listener();
     },
-    [gate, pipeline, rootStory],
+    [gate, scheduleLayout, rootStory],
   );
 
   // Entering a header, footer or note reports its selection at once, so its caret shows before the
@@ -549,7 +577,7 @@ function PagedEditorImpl(props: PagedEditorProps, ref: ForwardedRef<PagedEditorH
     viewerMode: () => viewer,
     workerOpen: () => latest.current.crdtCore.experimentalWorkerOpen,
     styles: () => (latest.current.styles ? new StyleSheetResolver(latest.current.styles as never) : null),
-    latestToolbarSelection: () => null,
+    latestToolbarSelection: () => latestToolbar.current,
     bumpInputEpoch: () => pointer.bumpInputEpoch(),
     syncInput: (changed, stories) => void syncInputState(changed, stories),
     locToDisplayPosition: (loc) => locToDisplayPosition(loc as CrdtLoc),

@@ -79,3 +79,8 @@ export function focusStaysInEditor(root: Element | null, next: Element | null): 
 export function partEditFallsBackToBody(partEdit: PartEdit | null, rootStory: string): boolean {
   return partEdit !== null && rootStory === 'body';
 }
+
+/** The key a formatting context is reported under: it is reported again only when this changes. */
+export function toolbarSelectionKey(selection: { context: unknown; tableContext: unknown; range: { story: string }; startParagraphIndex: number; endParagraphIndex: number }): string {
+  return JSON.stringify([selection.context, selection.tableContext ?? null, selection.range.story, selection.startParagraphIndex, selection.endParagraphIndex]);
+}

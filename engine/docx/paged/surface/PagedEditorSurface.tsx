@@ -40,7 +40,7 @@ export interface PagedEditorSurfaceProps extends Omit<PagedEditorProps, 'partEdi
 }
 
 /** The element of the reference once it is set, read after mount and on each frame until then. */
-function useRefWhenReady<T>(ref: RefObject<T | null>): T | null {
+export function useRefWhenReady<T>(ref: RefObject<T | null>): T | null {
   const [value, setValue] = useState<T | null>(ref.current);
   useEffect(() => {
     if (ref.current !== null) {

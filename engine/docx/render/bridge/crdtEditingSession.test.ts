@@ -229,6 +229,28 @@ describe('the editing session of a load', () => {
     owner.teardown();
   });
 
+  it('projects the final section as the session holds it, also after its change was undone', async () => {
+    const { createCrdtSession } = await import('../../entry/client/crdtSession.ts');
+    const owner = new CrdtEditingSessions(
+      () => Promise.resolve({ createCrdtSession } as unknown as EngineModule),
+      () => ({ isCurrentLoad: () => true, onError: () => undefined, onHostDocument: () => undefined }),
+    );
+    owner.open({ seedDocument: null, seedBytes: bytes, generation: 1 });
+    await vi.waitFor(() => expect(owner.state.session).not.toBeNull());
+    const session = owner.state.session as unknown as { materializeDocx(): object; setFinalSectionProperties(patch: object): boolean; undo(): boolean; destroy(): void };
+    const held = session.materializeDocx();
+    const left = () => {
+      owner.publishDirectInput(['body']);
+      return (owner.documentFromCrdt(null, held) as { package: { document: { finalSectionProperties: { marginLeft?: number } } } }).package.document.finalSectionProperties.marginLeft;
+    };
+    expect(left()).toBe(1440);
+    session.setFinalSectionProperties({ marginLeft: 2880 });
+    expect(left()).toBe(2880);
+    expect(session.undo()).toBe(true);
+    expect(left()).toBe(1440);
+    session.destroy();
+  });
+
   it('folds the revision ids of pending proposals into revision keys', () => {
     const session = { getProposals: () => ({ proposals: [{ revisionIds: ['7', '7'] }, { revisionIds: ['12'] }] }) };
     expect([...proposalRevisionKeys(session)].sort()).toEqual([`revision-${foldRevisionId('12')}`, `revision-${foldRevisionId('7')}`].sort());

@@ -341,7 +341,9 @@ export class CrdtEditingSessions {
       }
       const projected = crdtToDocument(session as never, document as never, this.dirtyStories.projection.projectionOptions() as never) as object;
       this.dirtyStories.projected();
-      if (projectionBase !== null) this.projectionBase = { document: projected, bytes: this.projectionBase?.bytes };
+      // The next projection starts from this one's contents but the base's own section properties:
+      // those the session wrote come from the session again, so that an undone change is not kept.
+      if (projectionBase !== null) this.projectionBase = { document: withSectionsOf(projected, projectionBase), bytes: this.projectionBase?.bytes };
       return projected;
     } catch (error) {
       console.warn(`${LOG} failed to project the document for save`, error);
@@ -932,4 +934,17 @@ class SessionRun {
     for (const made of [...this.made]) this.release(made);
     this.owner.dirtyStories.clear();
   }
+}
+
+type SectionedDocument = { package: { document: { finalSectionProperties?: unknown; sections?: unknown } } };
+
+/** The projected document with the final and per-section properties of `base`. */
+function withSectionsOf(projected: object, base: object): object {
+  const from = (base as SectionedDocument).package?.document;
+  const doc = projected as SectionedDocument;
+  if (!from || !doc.package?.document) return projected;
+  const body: Record<string, unknown> = { ...doc.package.document, finalSectionProperties: from.finalSectionProperties };
+  if (from.sections === undefined) delete body.sections;
+  else body.sections = from.sections;
+  return { ...doc, package: { ...doc.package, document: body } };
 }

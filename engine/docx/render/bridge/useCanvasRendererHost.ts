@@ -92,6 +92,7 @@ export function useCanvasRendererHost(props: CanvasRendererHostProps) {
     resolveQueries: bridge.resolveQueries,
     pageNavigation: bridge.pageNavigation,
     settledDisplayList: bridge.settledDisplayList,
+    shownFrameEngine: bridge.shownFrameEngine,
     resetSettled: bridge.resetSettled,
     awaitingDocument: bridge.awaitingDocument,
     recordSession: bridge.recordSession,

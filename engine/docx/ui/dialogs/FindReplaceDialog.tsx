@@ -53,6 +53,10 @@ export const FIND_DEBOUNCE_MS = 220;
 const FOCUS_DELAY_MS = 100;
 
 const isBlank = (text: string) => text.trim() === '';
+const panelHasFocus = (panel: HTMLElement | null) => {
+  const active = panel?.ownerDocument.activeElement;
+  return !!active && active !== panel && !!panel?.contains(active);
+};
 const inputStyle: CSSProperties = { flex: 1, minWidth: 0, padding: '5px 8px', border: '1px solid var(--fnx-border, #dadce0)', borderRadius: 4, font: 'inherit', outline: 'none' };
 const smallButton: CSSProperties = { padding: '4px 8px', border: '1px solid var(--fnx-border, #dadce0)', borderRadius: 4, background: 'transparent', color: 'inherit', cursor: 'pointer', font: 'inherit' };
 
@@ -84,6 +88,7 @@ export function FindReplaceDialog<Match = unknown>({
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const searchRef = useRef<HTMLInputElement | null>(null);
   const replaceRef = useRef<HTMLInputElement | null>(null);
+  const panelRef = useRef<HTMLDivElement | null>(null);
   // A delayed search calls the callbacks of the latest render.
   const hostRef = useRef({ onFind, onHighlightMatches, onClearHighlights });
   useEffect(() => {
@@ -117,12 +122,27 @@ export function FindReplaceDialog<Match = unknown>({
     setReplaceText('');
     setReplaceMode(replaceModeProp);
     setResult(null);
-    const focus = setTimeout(() => {
+    // The search box takes the focus at once, so that typing right after opening finds; a second
+    // try a moment later wins it back from a menu or editor that refocuses itself as it closes,
+    // but never takes it from a box of the panel the user has already moved to.
+    const focusSearch = () => {
       searchRef.current?.focus();
       searchRef.current?.select();
+    };
+    focusSearch();
+    const focus = setTimeout(() => {
+      if (!panelHasFocus(panelRef.current)) focusSearch();
     }, FOCUS_DELAY_MS);
     return () => clearTimeout(focus);
   }, [isOpen, initialSearchText, replaceModeProp]);
+
+  // The replace box shown by the panel's own toggle takes the focus once it is there.
+  const focusReplaceOnShow = useRef(false);
+  useEffect(() => {
+    if (!replaceMode || !focusReplaceOnShow.current) return;
+    focusReplaceOnShow.current = false;
+    replaceRef.current?.focus();
+  }, [replaceMode]);
 
   useEffect(() => {
     if (currentResult !== undefined) setResult(currentResult);
@@ -219,6 +239,7 @@ export function FindReplaceDialog<Match = unknown>({
       style={{ position: 'fixed', inset: 0, zIndex: 10000, pointerEvents: 'none', background: 'transparent', ...style }}
     >
       <div
+        ref={panelRef}
         className="docx-find-replace-dialog"
         role="dialog"
         aria-modal="false"
@@ -336,8 +357,8 @@ export function FindReplaceDialog<Match = unknown>({
               <button
                 type="button"
                 onClick={() => {
+                  focusReplaceOnShow.current = true;
                   setReplaceMode(true);
-                  setTimeout(() => replaceRef.current?.focus(), FOCUS_DELAY_MS);
                 }}
                 style={{ marginLeft: 'auto', border: 0, background: 'transparent', color: 'var(--fnx-link, #1a73e8)', cursor: 'pointer', font: 'inherit', padding: 0 }}
               >

@@ -1,0 +1,48 @@
+// The in-thread editor's handle scrolls back to an early page of a long document after the renderer
+// released that page's bitmap, in headless Chromium: the page comes into view and is painted again.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { serveEditorPage, type EditorPageServer } from './docxWorkerEditor/serveEditorPage.ts';
+
+let server: EditorPageServer;
+
+beforeAll(async () => {
+  server = await serveEditorPage(new URL('./pagedEditor/inThreadPage.tsx', import.meta.url));
+});
+
+afterAll(() => server?.close());
+
+type PageView = { scrollTop: number; maxScrollTop: number; pages: number; shown: number[]; painted: number[] };
+const pageView = (page: Page) => page.evaluate(() => (globalThis as any).inThread.pageView() as PageView);
+
+describe('scrollToPage over a long document', () => {
+  it('scrolls back to pages whose bitmaps were released and paints them again', async () => {
+    const { page, context } = await server.open('inThread');
+    try {
+      await page.evaluate(() => (globalThis as any).inThread.mount({ workerOpen: false, paragraphs: 1200 }));
+      await page.waitForFunction(() => (globalThis as any).inThread.state().painted > 0, undefined, { timeout: 20_000 });
+      // The whole document laid out: some forty pages.
+      await expect.poll(async () => (await pageView(page)).pages, { timeout: 20_000 }).toBeGreaterThan(30);
+      const pages = (await pageView(page)).pages;
+
+      // The reader scrolls to the end; the renderer keeps only the pages near the viewport painted.
+      await page.evaluate(() => {
+        const container = document.querySelector<HTMLElement>('.docx-editor__scroll-container')!;
+        container.scrollTop = container.scrollHeight;
+      });
+      await expect.poll(async () => (await pageView(page)).painted, { timeout: 10_000 }).toContain(pages - 1);
+      await expect.poll(async () => (await pageView(page)).painted.includes(0), { timeout: 10_000 }).toBe(false);
+
+      for (const target of [1, Math.floor(pages / 2), 2]) {
+        await page.evaluate((number) => (globalThis as any).inThread.call('scrollToPage', number), target);
+        await expect.poll(async () => (await pageView(page)).shown, { timeout: 10_000 }).toContain(target - 1);
+        await expect.poll(async () => (await pageView(page)).painted, { timeout: 10_000 }).toContain(target - 1);
+        // Page 1's middle cannot reach the viewport's middle: the column stops at its top.
+        if (target === 1) expect((await pageView(page)).scrollTop).toBeLessThan(600);
+      }
+      expect((await page.evaluate(() => (globalThis as any).inThread.state())).log).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});
