@@ -93,6 +93,19 @@ export function useEditorPluginHost(inputs: EditorPluginHostInputs) {
     manager.setReporter((inputs.onPluginError ?? null) as never);
     manager.setGrants(inputs.pluginGrants ?? null);
   });
+  // Queries whose source still loads: the layout listeners hear again once it is ready or failed.
+  const sourceQueries = inputs.displayListQueries;
+  useEffect(() => {
+    if (typeof sourceQueries?.sourceState !== 'function' || sourceQueries.sourceState().status !== 'loading') return undefined;
+    let live = true;
+    const settled = (): void => {
+      if (live) for (const listener of [...layoutListeners.current]) listener();
+    };
+    sourceQueries.whenReady().then(settled, settled);
+    return () => {
+      live = false;
+    };
+  }, [sourceQueries]);
   useEffect(() => manager.modeChanged(inputs.mode, inputs.readOnly), [manager, inputs.mode, inputs.readOnly]);
   useEffect(() => manager.setPlugins((inputs.plugins ?? []) as never), [manager, inputs.plugins]);
   useEffect(() => {
