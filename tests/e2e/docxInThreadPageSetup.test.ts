@@ -139,6 +139,8 @@ describe('a plugin in the in-thread editor', () => {
     await page.waitForFunction(() => (globalThis as any).setup.events().some((event: any) => event.type === 'selection-change' && event.range?.[0] === 2 && event.range?.[1] === 5));
     const types = ((await call(page, 'events')) as Array<{ type: string }>).map((event) => event.type);
     expect(types[0]).toBe('load');
+    // The plugin was told of the layout on screen once the pages showed it.
+    expect(await page.evaluate(() => (globalThis as any).setup.layouts())).toContain(true);
     expect((await call(page, 'contexts') as Array<{ pages: boolean }>).some((context) => context.pages)).toBe(true);
     expect(await call(page, 'errors')).toEqual([]);
   });

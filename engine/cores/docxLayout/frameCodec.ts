@@ -328,7 +328,132 @@ function parseJson(bytes: Uint8Array, decoder: TextDecoder, what: string): unkno
   }
 }
 
-function readOperation(reader: Reader, decoder: TextDecoder, index: number): PageOperation {
+/** Pages a receiver already holds, by id: an upserted page's unchanged glyph lists are taken from them. */
+export interface HeldDisplayPages {
+  readonly pages: ReadonlyArray<{ readonly pageId: bigint; readonly page: DisplayPage }>;
+}
+
+/** The JSON text each decoded glyph list was read from (a copy of its own, not a slice of the page's). */
+const decodedGlyphTexts = new WeakMap<object, string>();
+const GLYPH_LIST = '"glyphs":[';
+
+/** The glyph lists of a held page by their text. */
+function heldGlyphLists(page: DisplayPage | undefined): Map<string, unknown[]> {
+  const lists = new Map<string, unknown[]>();
+  if (page === undefined) return lists;
+  const add = (primitives: unknown): void => {
+    if (!Array.isArray(primitives)) return;
+    for (const primitive of primitives as unknown[]) {
+      const glyphs = isRecord(primitive) ? primitive.glyphs : undefined;
+      if (!Array.isArray(glyphs)) continue;
+      const text = decodedGlyphTexts.get(glyphs);
+      if (text !== undefined) lists.set(text, glyphs);
+    }
+  };
+  eachPrimitiveList(page as unknown as JsonRecord, add);
+  return lists;
+}
+
+/** Every primitive list of a display page: its own, its header's and footer's, its note areas'. */
+function eachPrimitiveList(page: JsonRecord, visit: (primitives: unknown) => void): void {
+  visit(page.primitives);
+  for (const key of ['header', 'footer'] as const) {
+    const region = page[key];
+    if (isRecord(region)) visit(region.primitives);
+  }
+  if (Array.isArray(page.noteAreas)) {
+    for (const area of page.noteAreas as unknown[]) {
+      if (!isRecord(area)) continue;
+      visit(area.primitives);
+      visit(area.separatorPrimitives);
+    }
+  }
+}
+
+/**
+ * A page's JSON with its glyph lists read apart: a list whose text a held page's list was read
+ * from is that list; the others are read alone. Null when the text is not laid out as expected
+ * (the caller reads it whole).
+ */
+function parsePageReusing(text: string, held: Map<string, unknown[]>): unknown {
+  const pieces: string[] = [];
+  const lists: string[] = [];
+  let from = 0;
+  for (;;) {
+    const at = text.indexOf(GLYPH_LIST, from);
+    if (at < 0) break;
+    const open = at + GLYPH_LIST.length - 1;
+    const close = text.indexOf(']', open);
+    if (close < 0) return null;
+    // A glyph list is a flat list of glyph records.
+    const nested = text.indexOf('[', open + 1);
+    if (nested >= 0 && nested < close) return null;
+    pieces.push(text.slice(from, open), String(lists.length));
+    lists.push(text.slice(open, close + 1));
+    from = close + 1;
+  }
+  if (lists.length === 0) return null;
+  pieces.push(text.slice(from));
+  let page: unknown;
+  try {
+    page = JSON.parse(pieces.join(''));
+  } catch {
+    return null;
+  }
+  if (!isRecord(page)) return null;
+  const used = new Uint8Array(lists.length);
+  let failed = false;
+  eachPrimitiveList(page, (primitives) => {
+    if (!Array.isArray(primitives)) return;
+    for (const primitive of primitives as unknown[]) {
+      if (!isRecord(primitive) || typeof primitive.glyphs !== 'number') continue;
+      const listText = lists[primitive.glyphs];
+      // Each list cut out goes back to exactly one primitive.
+      if (listText === undefined || used[primitive.glyphs] === 1) {
+        failed = true;
+        return;
+      }
+      used[primitive.glyphs] = 1;
+      let glyphs = held.get(listText);
+      if (glyphs === undefined) {
+        try {
+          glyphs = JSON.parse(listText) as unknown[];
+        } catch {
+          failed = true;
+          return;
+        }
+        if (!Array.isArray(glyphs)) {
+          failed = true;
+          return;
+        }
+        // Kept as a text of its own (joined and cut again, it is copied), so that the page's whole text is not held with it.
+        decodedGlyphTexts.set(glyphs, `${listText} `.slice(0, -1));
+      }
+      primitive.glyphs = glyphs;
+    }
+  });
+  return failed || used.includes(0) ? null : page;
+}
+
+/** Reads an upserted page's JSON, taking unchanged glyph lists from the held page of the same id. */
+function parsePage(bytes: Uint8Array, decoder: TextDecoder, what: string, held: DisplayPage | undefined | null): unknown {
+  if (held === null) return parseJson(bytes, decoder, what);
+  let text: string;
+  try {
+    text = decoder.decode(bytes);
+  } catch {
+    throw new FrameDecodeError(`${what} is not valid UTF-8`);
+  }
+  const page = parsePageReusing(text, heldGlyphLists(held));
+  if (page !== null) return page;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    throw new FrameDecodeError(`${what} is not valid JSON`);
+  }
+}
+
+function readOperation(reader: Reader, decoder: TextDecoder, index: number, held: ((pageId: bigint) => DisplayPage | undefined) | null): PageOperation {
   const kind = reader.u8();
   switch (kind) {
     case KIND_UPSERT: {
@@ -336,7 +461,7 @@ function readOperation(reader: Reader, decoder: TextDecoder, index: number): Pag
       const pageId = reader.pageId();
       const count = reader.u32();
       const primitiveIds = reader.ids(count);
-      const page = parseJson(reader.slice(reader.u32()), decoder, `page ${pageId}`);
+      const page = parsePage(reader.slice(reader.u32()), decoder, `page ${pageId}`, held === null ? null : held(pageId));
       const problem = pageProblem(page);
       if (problem) throw new FrameDecodeError(`page ${pageId} is not a display page: ${problem}`);
       const primitives = (page as JsonRecord).primitives as unknown[];
@@ -366,9 +491,11 @@ function readOperation(reader: Reader, decoder: TextDecoder, index: number): Pag
 
 /**
  * Decodes a frame step by step: the generator yields after each page operation, so a caller can
- * give the thread back between the pages of a large frame, and returns the decoded frame.
+ * give the thread back between the pages of a large frame, and returns the decoded frame. With
+ * the pages the caller holds, an upserted page shares the glyph lists that did not change with
+ * the held page of its id (the decoded frame is the same).
  */
-export function* decodeFrameDeltaSteps(source: Uint8Array | ArrayBuffer): Generator<void, FrameDelta, void> {
+export function* decodeFrameDeltaSteps(source: Uint8Array | ArrayBuffer, holding?: HeldDisplayPages | null): Generator<void, FrameDelta, void> {
   const bytes = source instanceof Uint8Array ? source : new Uint8Array(source);
   if (bytes.length < HEADER_BYTES) throw new FrameDecodeError(`frame is truncated at byte ${bytes.length}`);
   const reader = new Reader(bytes);
@@ -397,19 +524,30 @@ export function* decodeFrameDeltaSteps(source: Uint8Array | ArrayBuffer): Genera
     operations: [],
   };
   if (flags & FLAG_CONTRACT) frame.contractVersion = parseJson(reader.slice(reader.u32()), decoder, 'frame contract version');
+  let byId: Map<bigint, DisplayPage> | null = null;
+  const held =
+    holding === undefined || holding === null
+      ? null
+      : (pageId: bigint): DisplayPage | undefined => {
+          if (byId === null) {
+            byId = new Map();
+            for (const entry of holding.pages) byId.set(entry.pageId, entry.page);
+          }
+          return byId.get(pageId);
+        };
   for (let i = 0; i < operationCount; i += 1) {
     // Every operation takes at least nine bytes; a count beyond that cannot be met.
     if (reader.remaining < 9) throw new FrameDecodeError(`frame is truncated at byte ${bytes.length}`);
-    frame.operations.push(readOperation(reader, decoder, i));
+    frame.operations.push(readOperation(reader, decoder, i, held));
     yield;
   }
   if (reader.remaining !== 0) throw new FrameDecodeError(`frame has ${reader.remaining} trailing bytes`);
   return frame;
 }
 
-/** Decodes a frame at once. */
-export function decodeFrameDelta(source: Uint8Array | ArrayBuffer): FrameDelta {
-  const steps = decodeFrameDeltaSteps(source);
+/** Decodes a frame at once (sharing unchanged glyph lists with the pages held, when given). */
+export function decodeFrameDelta(source: Uint8Array | ArrayBuffer, holding?: HeldDisplayPages | null): FrameDelta {
+  const steps = decodeFrameDeltaSteps(source, holding);
   for (;;) {
     const step = steps.next();
     if (step.done) return step.value;

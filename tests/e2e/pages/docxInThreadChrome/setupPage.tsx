@@ -58,6 +58,7 @@ Object.assign(globalThis, {
     painted: () => painted,
     errors: () => [...errors],
     events: () => events.map((event) => ({ type: event.type, range: event.selection?.displayRange ? [event.selection.displayRange.from, event.selection.displayRange.to] : null })),
+    layouts: () => events.filter((event) => event.type === 'layout-change').map((event: any) => event.layout !== null && event.layout.pageCount > 0),
     contexts: () => contexts.map((context: any) => ({ pages: context?.pagesContainer?.classList?.contains('canvas-pages') === true, zoom: context?.zoom })),
     focus: () => ref.current.focus(),
     select: (from: number, to: number) => ref.current.getEditorRef().setSelection(from, to),
