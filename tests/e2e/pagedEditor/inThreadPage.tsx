@@ -40,7 +40,7 @@ Object.assign(globalThis, {
           ref={ref}
           documentBuffer={bytes}
           {...(options.workerOpen === false ? { experimentalWorkerOpen: false } : {})}
-          {...(options.hybrid === true ? { legacySyncApi: true, collaboration: { onReplica: (session: unknown) => void (replicaReady = session !== null) } } : {})}
+          {...(options.hybrid === true ? { legacySyncApi: true, collaboration: { user: { name: 'Tester', color: '#1565c0' }, clientId: 41, onReplica: (session: unknown) => void (replicaReady = session !== null) } } : {})}
           onError={(error: Error) => log.push(`onError ${error.message}`)}
           onFirstPagePainted={() => void (painted += 1)}
         />,
