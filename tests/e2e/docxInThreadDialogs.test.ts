@@ -34,10 +34,10 @@ async function pagePoint(page: Page, x: number, y: number) {
   return { x: box.x + x * scale, y: box.y + y * scale };
 }
 
-async function openEditor() {
+async function openEditor(withNote = false) {
   const { page, context } = await server.open('dialogs');
   openContext = context;
-  await call(page, 'mount');
+  await page.evaluate((note) => (globalThis as any).dialogs.mount(note), withNote);
   await page.waitForFunction(() => (globalThis as any).dialogs.painted() > 0, undefined, { timeout: 20_000 });
   return page;
 }
@@ -118,6 +118,25 @@ describe('in-thread editor dialogs', () => {
       .toBe(1);
     const parts = (await saved(page))!;
     expect(parts['word/document.xml']).toMatch(/<w:headerReference w:type="default" r:id="[^"]+"\/>/);
+    expect(await call(page, 'errors')).toEqual([]);
+  });
+
+  it('offers the note settings over an edited footnote and saves the numbering chosen there', async () => {
+    const page = await openEditor(true);
+    await page.evaluate(() => document.querySelector('.docx-editor__scroll-container')!.scrollTo(0, 10_000));
+    const bar = page.locator('.docx-note-bar');
+    // The note's line sits just above the bottom margin of the 1056 px page.
+    for (let y = 955; y > 880 && !(await bar.isVisible()); y -= 8) {
+      const point = await pagePoint(page, 140, y);
+      await page.mouse.click(point.x, point.y);
+      await page.waitForTimeout(150);
+    }
+    await bar.getByRole('button', { name: 'Note properties' }).click();
+    await page.locator('select[name="footnotes-numFmt"]').selectOption('upperRoman');
+    await page.getByRole('dialog').getByRole('button', { name: 'Apply' }).click();
+    await expect.poll(async () => (await documentXml(page)).match(/<w:footnotePr>.*?<\/w:footnotePr>/)?.[0] ?? '', { timeout: 5_000 }).toContain('w:val="upperRoman"');
+    await bar.getByRole('button', { name: 'Close note' }).click();
+    await bar.waitFor({ state: 'detached' });
     expect(await call(page, 'errors')).toEqual([]);
   });
 });

@@ -3,13 +3,16 @@
 // it (captured over the selection of that moment), so a selection or document that changed since
 // refuses instead of editing something else; the watermark and note settings change the document
 // model, everything else runs as an editing command of the paged editor.
-import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useMemo, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import type { PackageDocumentModel, Watermark } from '../../../cores/docxParse/model.ts';
 import { DocxCommandAdmissionError } from '../../commands/builtin/admissionError.ts';
 import type { DialogKey } from '../../commands/builtin/builtinCommandController.ts';
 import type { ApplyStep, DocxCommandResult } from '../../commands/builtin/commandStore.ts';
 import type { CommandBridge, StickyPosition } from '../../paged/commands/commandBridge.ts';
 import type { PagedEditingCommand } from '../../paged/commands/runPagedEditingCommand.ts';
+import { pageRectToOverlay } from '../../paged/overlay/pageRectToOverlay.ts';
+import { isNotePart, type PartEditTarget } from '../../paged/surface/partEditTarget.ts';
+import type { DisplayListQueries } from '../../render/queries/displayListQueries.ts';
 import { HyperlinkPopup, type HyperlinkPopupProps } from '../../ui/chrome/HyperlinkPopup.tsx';
 import { useHyperlinkDialog } from '../../ui/dialogs/useHyperlinkDialog.ts';
 import { useNotifications } from '../../ui/frame/NotificationProvider.tsx';
@@ -36,6 +39,12 @@ export interface InThreadDialogsInputs {
   pushDocument: (document: PackageDocumentModel) => void;
   readOnly: boolean;
   watermarkPresets?: readonly string[] | undefined;
+  /** The note being edited, which the note bar stands over, and leaving it. */
+  partEditTarget: PartEditTarget | null;
+  leavePart: () => void;
+  displayListQueries: DisplayListQueries | null | undefined;
+  canvasHostRef: RefObject<HTMLElement | null>;
+  editorContentRef: RefObject<HTMLElement | null>;
 }
 
 type Handle = readonly [StickyPosition, StickyPosition];
@@ -190,17 +199,30 @@ export function useInThreadDialogs(inputs: InThreadDialogsInputs) {
     onApplyFootnoteProperties: imageAndNotes.handleApplyFootnoteProperties,
   } satisfies Partial<EditorDialogsProps>;
 
-  const linkPopup: ReactNode = (
-    <InThreadLinkPopup
-      data={link.hyperlinkPopupData}
-      readOnly={inputs.readOnly}
-      onNavigate={link.handleHyperlinkPopupNavigate}
-      onCopy={link.handleHyperlinkPopupCopy}
-      onEdit={link.handleHyperlinkPopupEdit}
-      onRemove={link.handleHyperlinkPopupRemove}
-      onClose={link.handleHyperlinkPopupClose}
-    />
+  const openNoteProperties = useCallback(() => setFootnotePropsOpen(true), [setFootnotePropsOpen]);
+  const pageOverlays: ReactNode = (
+    <>
+      <InThreadLinkPopup
+        data={link.hyperlinkPopupData}
+        readOnly={inputs.readOnly}
+        onNavigate={link.handleHyperlinkPopupNavigate}
+        onCopy={link.handleHyperlinkPopupCopy}
+        onEdit={link.handleHyperlinkPopupEdit}
+        onRemove={link.handleHyperlinkPopupRemove}
+        onClose={link.handleHyperlinkPopupClose}
+      />
+      <InThreadNoteBar
+        partEditTarget={inputs.partEditTarget}
+        queries={inputs.displayListQueries}
+        canvasHostRef={inputs.canvasHostRef}
+        editorContentRef={inputs.editorContentRef}
+        readOnly={inputs.readOnly}
+        onClose={inputs.leavePart}
+        onNoteProperties={openNoteProperties}
+      />
+    </>
   );
+
 
   /** What the command controller takes from the dialogs. */
   const controllerActions = useMemo(
@@ -223,9 +245,10 @@ export function useInThreadDialogs(inputs: InThreadDialogsInputs) {
     /** The context menu's table actions and the picture menu's properties entry run as commands. */
     runTableAction: useCallback((action: string) => void execute('tableAction', action), [execute]),
     openImagePropertiesCommand: useCallback(() => void execute('imageProperties'), [execute]),
-    /** Placed inside the pages' content element, which the popup's position is measured in. */
-    linkPopup,
-    openFootnoteProperties: useCallback(() => setFootnotePropsOpen(true), [setFootnotePropsOpen]),
+    /** The link popup and the note bar, placed inside the pages' content element that their positions are measured in. */
+    pageOverlays,
+    /** Opens the footnote and endnote settings (the bar over an edited note offers it). */
+    openNoteProperties,
   };
 }
 
@@ -241,5 +264,61 @@ function InThreadLinkPopup(props: HyperlinkPopupProps & { onRemove(): void }): R
         notifications?.showInfo(t('editor.linkRemoved'));
       }}
     />
+  );
+}
+
+const NOTE_BAR_STYLE: CSSProperties = { position: 'absolute', zIndex: 10, display: 'flex', gap: 4 };
+const NOTE_BAR_OFFSET_PX = 28;
+
+interface NoteQueries {
+  displayList: { pages: ReadonlyArray<{ noteAreas?: ReadonlyArray<{ kind?: string; y?: number; noteIds: ReadonlyArray<string | number>; primitives: ReadonlyArray<{ groupId?: string; x?: number; y?: number }> }> }> };
+}
+
+/** Where the note starts on its page (page units): its first line, else the top of its area. */
+export function notePlace(queries: NoteQueries, note: { kind: string; noteId: string | number }): { pageIndex: number; x: number; y: number } | null {
+  const group = `${note.kind}-${String(note.noteId)}`;
+  const pages = queries.displayList.pages;
+  for (let pageIndex = 0; pageIndex < pages.length; pageIndex += 1) {
+    for (const area of pages[pageIndex]!.noteAreas ?? []) {
+      if ((area.kind ?? 'footnote') !== note.kind || !area.noteIds.some((id) => String(id) === String(note.noteId))) continue;
+      const first = area.primitives.find((primitive) => primitive.groupId === group);
+      return { pageIndex, x: first?.x ?? 0, y: first?.y ?? area.y ?? 0 };
+    }
+  }
+  return null;
+}
+
+export interface NoteBarProps {
+  partEditTarget: PartEditTarget | null;
+  queries: DisplayListQueries | null | undefined;
+  canvasHostRef: RefObject<HTMLElement | null>;
+  editorContentRef: RefObject<HTMLElement | null>;
+  readOnly: boolean;
+  onClose(): void;
+  onNoteProperties(): void;
+}
+
+/** The small bar over the note being edited: "Close note", and "Note properties" while editable. */
+export function InThreadNoteBar(props: NoteBarProps): ReactNode {
+  const { t } = useTranslation();
+  const target = props.partEditTarget;
+  const queries = props.queries;
+  const host = props.canvasHostRef.current;
+  const content = props.editorContentRef.current;
+  if (!target || !isNotePart(target) || !queries || !host || !content) return null;
+  const place = notePlace(queries as unknown as NoteQueries, target);
+  const rect = place ? pageRectToOverlay(host, content, queries as never, place.pageIndex, place.x, place.y, 0, 0) : null;
+  if (!rect) return null;
+  return (
+    <div className="docx-note-bar" style={{ ...NOTE_BAR_STYLE, left: rect.left, top: rect.top - NOTE_BAR_OFFSET_PX }} onPointerDown={(event) => event.stopPropagation()} onMouseDown={(event) => event.preventDefault()}>
+      <button type="button" onClick={props.onClose}>
+        {t('editor.closeNote')}
+      </button>
+      {!props.readOnly ? (
+        <button type="button" onClick={props.onNoteProperties}>
+          {t('editor.noteProperties')}
+        </button>
+      ) : null}
+    </div>
   );
 }

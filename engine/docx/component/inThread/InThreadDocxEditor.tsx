@@ -233,7 +233,8 @@ function InThreadDocxEditorImpl(props: DocxEditorProps, ref: ForwardedRef<unknow
   });
   const dialogs = useInThreadDialogs({
     pagedEditorRef: pagedEditorRef as never, commandBridgeRef, document: documentModel as never, pushDocument: (next) => history.push(next as never),
-    readOnly: effectiveReadOnly, watermarkPresets: props.watermarkPresets as never,
+    readOnly: effectiveReadOnly, watermarkPresets: props.watermarkPresets as never, partEditTarget, leavePart: () => setPartEditTarget(null),
+    displayListQueries: renderer.queries as never, canvasHostRef: renderer.canvasHostRef as never, editorContentRef,
   });
   const chrome = useInThreadChrome({
     pagedEditorRef: pagedEditorRef as never, scrollContainerRef, editorContentRef, canvasHostRef: renderer.canvasHostRef as never,
@@ -545,7 +546,7 @@ function InThreadDocxEditorImpl(props: DocxEditorProps, ref: ForwardedRef<unknow
               /> : null}
               {chrome.pageOverlays}
               {review.brighten}
-              {dialogs.linkPopup}
+              {dialogs.pageOverlays}
               {interactive ? (
                 <ContentControlWidgets
                   containerRef={containerRef}
