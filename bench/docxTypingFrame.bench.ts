@@ -57,7 +57,7 @@ function typist(pages: number): Typist {
       // Type a letter, then take it back, so the paragraph keeps its length.
       typed += 1;
       const bytes = typed % 2 === 0 ? session.apply_delete_profiled('backward', frame.frameEpoch, 1) : session.apply_input_profiled('e', frame.frameEpoch);
-      frame = applyFrameDelta(frame, decodeFrameDelta(bytes));
+      frame = applyFrameDelta(frame, decodeFrameDelta(bytes, frame));
       typing.paragraphOnly = (JSON.parse(session.apply_input_profile_json()) as { paragraphOnly: number }).paragraphOnly;
     },
   };

@@ -1,7 +1,8 @@
 // The in-thread editor's rulers, page setup and plugin host as the editor mounts them, over a real
 // two-section document in headless Chromium: a margin changed from the ruler or the page setup
-// dialog reaches the final section of the saved bytes and lays the pages out again; an installed
-// plugin opens, hears the selection and draws its overlay over the first page.
+// dialog reaches the final section of the saved bytes and lays the pages out again, the indent
+// marker follows the caret's paragraph and changes it; an installed plugin opens, shows its panel,
+// hears the selection and draws its overlay over the first page.
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { serveEditorPage, type EditorPageServer } from './docxWorkerEditor/serveEditorPage.ts';
@@ -97,9 +98,36 @@ describe('margins of the in-thread editor', () => {
   });
 });
 
+describe('indents from the in-thread editor\'s ruler', () => {
+  it('shows the indent of the paragraph under the caret and changes it by a drag of its marker', async () => {
+    const page = await openEditor();
+    expect(await call(page, 'search', 'quinces')).toBe(1);
+    await page.waitForSelector('[data-testid="canvas-find-highlights"] > div');
+    const match = await box(page, '[data-testid="canvas-find-highlights"] > div');
+    await call(page, 'clearSearch');
+    await page.mouse.click(match.x + match.width / 2, match.y + match.height / 2);
+    const ruler = await box(page, '.docx-horizontal-ruler');
+    // One inch of margin and half an inch of indent.
+    await page.waitForFunction((left) => {
+      const marker = document.querySelector('.docx-ruler-indent-leftIndent')!.getBoundingClientRect();
+      return Math.abs(marker.x + marker.width / 2 - left) < 2;
+    }, ruler.x + 144);
+    expect(await call(page, 'selections')).toContain(720);
+    const marker = await box(page, '.docx-ruler-indent-leftIndent');
+    await page.mouse.move(marker.x + marker.width / 2, marker.y + marker.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(ruler.x + 170, marker.y + marker.height / 2);
+    await page.mouse.move(ruler.x + 192, marker.y + marker.height / 2);
+    await page.mouse.up();
+    await page.waitForFunction(async () => JSON.stringify(await (globalThis as any).setup.savedIndents()) === '[1440]');
+    expect(await call(page, 'errors')).toEqual([]);
+  });
+});
+
 describe('a plugin in the in-thread editor', () => {
-  it('opens, hears the selection and draws its overlay over the first page', async () => {
+  it('opens, shows its panel in the dock, hears the selection and draws its overlay over the first page', async () => {
     const page = await openEditor({ plugin: true });
+    await page.waitForSelector('[data-testid="marks-panel"]', { timeout: 10_000 });
     await page.waitForSelector('[data-testid="marks-overlay"]', { timeout: 10_000 });
     const overlay = await box(page, '[data-testid="marks-overlay"]');
     const first = await box(page, '.canvas-page');
@@ -111,6 +139,8 @@ describe('a plugin in the in-thread editor', () => {
     await page.waitForFunction(() => (globalThis as any).setup.events().some((event: any) => event.type === 'selection-change' && event.range?.[0] === 2 && event.range?.[1] === 5));
     const types = ((await call(page, 'events')) as Array<{ type: string }>).map((event) => event.type);
     expect(types[0]).toBe('load');
+    // The plugin was told of the layout on screen once the pages showed it.
+    expect(await page.evaluate(() => (globalThis as any).setup.layouts())).toContain(true);
     expect((await call(page, 'contexts') as Array<{ pages: boolean }>).some((context) => context.pages)).toBe(true);
     expect(await call(page, 'errors')).toEqual([]);
   });

@@ -9,15 +9,16 @@ import { encodeFrameDelta } from '../docxLayout/frameCodec.ts';
 import type { FrameDelta, PageOperation } from '../docxLayout/frameTypes.ts';
 import { mix64 } from '../docxLayout/primitiveIds.ts';
 
-/** One page of the list a frame is made of. */
-export interface FrameSlot {
+/** The pages a frame is made of, read by index. */
+export interface FrameSlots {
+  readonly count: number;
   /** What the page shows, apart from its positions when `shiftable`. */
-  key: string;
+  key(index: number): string;
   /** The page's first position: a shiftable page with the same key at another base is this one moved. */
-  base: number;
-  shiftable: boolean;
+  base(index: number): number;
+  shiftable(index: number): boolean;
   /** The display page (its `pageIndex` the slot's index). */
-  page(): DisplayPage;
+  page(index: number): DisplayPage;
 }
 
 export interface FrameEpochs {
@@ -25,29 +26,66 @@ export interface FrameEpochs {
   layoutEpoch: number;
 }
 
-/** A page as the holder of the last frame has it. */
-export interface HeldPage {
-  readonly id: bigint;
-  readonly key: string;
-  readonly base: number;
-  readonly shiftable: boolean;
-  page(): DisplayPage;
+/** The pages of the last frame, as its holder has them. */
+export interface HeldFrame {
+  readonly count: number;
+  id(index: number): bigint;
+  key(index: number): string;
+  page(index: number): DisplayPage;
 }
 
-function held(id: bigint, key: string, base: number, shiftable: boolean, make: () => DisplayPage): HeldPage {
-  let page: DisplayPage | null = null;
-  return {
-    id,
-    key,
-    base,
-    shiftable,
-    page: () => (page ??= make()),
-  };
+/** A held page's display page, or the slots of the frame that can make it at the same index. */
+type Maker = DisplayPage | FrameSlots;
+
+function isSlots(maker: Maker): maker is FrameSlots {
+  return typeof (maker as FrameSlots).key === 'function';
+}
+
+/** The held pages as parallel lists: a frame that moves most pages makes no object per page. */
+class HeldPages implements HeldFrame {
+  readonly ids: bigint[] = [];
+  readonly keys: string[] = [];
+  readonly bases: number[] = [];
+  readonly shiftables: boolean[] = [];
+  readonly makers: Maker[] = [];
+
+  get count(): number {
+    return this.ids.length;
+  }
+
+  push(id: bigint, key: string, base: number, shiftable: boolean, maker: Maker): void {
+    this.ids.push(id);
+    this.keys.push(key);
+    this.bases.push(base);
+    this.shiftables.push(shiftable);
+    this.makers.push(maker);
+  }
+
+  /** Carries page `index` of `from` over unchanged. */
+  keep(from: HeldPages, index: number): void {
+    this.push(from.ids[index]!, from.keys[index]!, from.bases[index]!, from.shiftables[index]!, from.makers[index]!);
+  }
+
+  id(index: number): bigint {
+    return this.ids[index]!;
+  }
+
+  key(index: number): string {
+    return this.keys[index]!;
+  }
+
+  page(index: number): DisplayPage {
+    const maker = this.makers[index]!;
+    if (!isSlots(maker)) return maker;
+    const page = maker.page(index);
+    this.makers[index] = page;
+    return page;
+  }
 }
 
 export class FrameProducer {
   private frameEpoch = 0;
-  private sent: { epoch: number; pages: HeldPage[] } | null = null;
+  private sent: { epoch: number; pages: HeldPages } | null = null;
   private nextId = 1n;
   private docEpoch = 0;
   private layoutEpoch = 0;
@@ -57,7 +95,7 @@ export class FrameProducer {
   }
 
   /** The pages of the last frame, as its holder has them; null before the first frame or after a reset. */
-  get heldPages(): readonly HeldPage[] | null {
+  get held(): HeldFrame | null {
     return this.sent?.pages ?? null;
   }
 
@@ -79,7 +117,7 @@ export class FrameProducer {
   }
 
   /** Encodes the slots as a frame against `baseEpoch` (0, or a base this producer did not make: full). */
-  frame(slots: readonly FrameSlot[], epochs: FrameEpochs, baseEpoch: number, contractVersion?: unknown): Uint8Array {
+  frame(slots: FrameSlots, epochs: FrameEpochs, baseEpoch: number, contractVersion?: unknown): Uint8Array {
     this.docEpoch = Math.max(this.docEpoch, epochs.docEpoch);
     this.layoutEpoch = Math.max(this.layoutEpoch, epochs.layoutEpoch);
     const previous = this.sent;
@@ -88,9 +126,9 @@ export class FrameProducer {
     if (!delta && baseEpoch > this.frameEpoch) this.frameEpoch = baseEpoch;
     this.frameEpoch += 1;
     const operations: PageOperation[] = [];
-    const now: HeldPage[] = [];
-    if (delta && previous!.pages.length === slots.length) this.indexStable(previous!.pages, slots, operations, now);
-    else this.matched(delta ? previous!.pages : previous?.pages ?? [], slots, delta, operations, now);
+    const now = new HeldPages();
+    if (delta && previous!.pages.count === slots.count) this.indexStable(previous!.pages, slots, operations, now);
+    else this.matched(delta ? previous!.pages : previous?.pages ?? new HeldPages(), slots, delta, operations, now);
     const frame: FrameDelta = {
       protocolVersion: 1,
       docEpoch: this.docEpoch,
@@ -98,7 +136,7 @@ export class FrameProducer {
       frameEpoch: this.frameEpoch,
       full: !delta,
       baseFrameEpoch: delta ? baseEpoch : 0,
-      pageCount: slots.length,
+      pageCount: slots.count,
       operations,
     };
     if (contractVersion !== undefined) frame.contractVersion = contractVersion;
@@ -107,7 +145,7 @@ export class FrameProducer {
   }
 
   /** Same page count: every page keeps its id; moved content goes as shift ranges. */
-  private indexStable(before: readonly HeldPage[], slots: readonly FrameSlot[], operations: PageOperation[], now: HeldPage[]): void {
+  private indexStable(before: HeldPages, slots: FrameSlots, operations: PageOperation[], now: HeldPages): void {
     let run: { pageIndex: number; count: number; pageId: bigint; delta: number } | null = null;
     let runs = 0;
     const closeRun = () => {
@@ -116,59 +154,67 @@ export class FrameProducer {
       operations.push({ kind: 'shift-range', pageIndex: run.pageIndex, count: run.count, pageId: run.pageId, delta: run.delta, salt });
       run = null;
     };
-    slots.forEach((slot, index) => {
-      const old = before[index]!;
-      if (old.key === slot.key && old.base === slot.base) {
+    for (let index = 0; index < slots.count; index += 1) {
+      const key = slots.key(index);
+      const base = slots.base(index);
+      const shiftable = slots.shiftable(index);
+      const oldKey = before.keys[index]!;
+      const oldBase = before.bases[index]!;
+      if (oldKey === key && oldBase === base) {
         closeRun();
-        now.push(old);
-        return;
+        now.keep(before, index);
+        continue;
       }
-      if (old.key === slot.key && old.shiftable && slot.shiftable) {
-        const moveBy = slot.base - old.base;
+      const id = before.ids[index]!;
+      if (oldKey === key && before.shiftables[index]! && shiftable) {
+        const moveBy = base - oldBase;
         if (run !== null && run.delta === moveBy && run.pageIndex + run.count === index) run.count += 1;
         else {
           closeRun();
-          run = { pageIndex: index, count: 1, pageId: old.id, delta: moveBy };
+          run = { pageIndex: index, count: 1, pageId: id, delta: moveBy };
         }
         // The slot's page is the held one moved: made from the slot, not from a chain of moves.
-        now.push(held(old.id, slot.key, slot.base, true, () => slot.page()));
-        return;
+        now.push(id, key, base, true, slots);
+        continue;
       }
       closeRun();
-      const page = slot.page();
-      operations.push({ kind: 'upsert', pageIndex: index, pageId: old.id, page });
-      now.push(held(old.id, slot.key, slot.base, slot.shiftable, () => page));
-    });
+      const page = slots.page(index);
+      operations.push({ kind: 'upsert', pageIndex: index, pageId: id, page });
+      now.push(id, key, base, shiftable, page);
+    }
     closeRun();
   }
 
   /** Pages matched by content: the same content keeps its id (moved when its index changed). */
-  private matched(before: readonly HeldPage[], slots: readonly FrameSlot[], delta: boolean, operations: PageOperation[], now: HeldPage[]): void {
-    const byContent = new Map<string, HeldPage[]>();
-    for (const page of before) {
-      const content = `${page.base}\u0000${page.key}`;
+  private matched(before: HeldPages, slots: FrameSlots, delta: boolean, operations: PageOperation[], now: HeldPages): void {
+    const byContent = new Map<string, number[]>();
+    for (let index = 0; index < before.count; index += 1) {
+      const content = `${before.bases[index]!}\u0000${before.keys[index]!}`;
       const list = byContent.get(content) ?? [];
-      list.push(page);
+      list.push(index);
       byContent.set(content, list);
     }
     const used = new Set<bigint>();
-    slots.forEach((slot, index) => {
-      const candidates = byContent.get(`${slot.base}\u0000${slot.key}`);
-      const kept = candidates?.find((page) => before[index] === page && !used.has(page.id)) ?? candidates?.find((page) => !used.has(page.id));
+    for (let index = 0; index < slots.count; index += 1) {
+      const key = slots.key(index);
+      const base = slots.base(index);
+      const shiftable = slots.shiftable(index);
+      const candidates = byContent.get(`${base}\u0000${key}`);
+      const kept = candidates?.find((old) => old === index && !used.has(before.ids[old]!)) ?? candidates?.find((old) => !used.has(before.ids[old]!));
       if (kept !== undefined) {
-        used.add(kept.id);
-        const oldIndex = before.indexOf(kept);
-        now.push(held(kept.id, slot.key, slot.base, slot.shiftable, () => slot.page()));
-        if (!delta) operations.push({ kind: 'upsert', pageIndex: index, pageId: kept.id, page: slot.page() });
-        else if (oldIndex !== index) operations.push({ kind: 'move', pageIndex: index, pageId: kept.id });
-        return;
+        const id = before.ids[kept]!;
+        used.add(id);
+        now.push(id, key, base, shiftable, slots);
+        if (!delta) operations.push({ kind: 'upsert', pageIndex: index, pageId: id, page: slots.page(index) });
+        else if (kept !== index) operations.push({ kind: 'move', pageIndex: index, pageId: id });
+        continue;
       }
       const id = this.freshId();
       used.add(id);
-      const page = slot.page();
-      now.push(held(id, slot.key, slot.base, slot.shiftable, () => page));
+      const page = slots.page(index);
+      now.push(id, key, base, shiftable, page);
       operations.push({ kind: 'upsert', pageIndex: index, pageId: id, page });
-    });
-    if (delta) for (const page of before) if (!used.has(page.id)) operations.push({ kind: 'remove', pageId: page.id });
+    }
+    if (delta) for (let index = 0; index < before.count; index += 1) if (!used.has(before.ids[index]!)) operations.push({ kind: 'remove', pageId: before.ids[index]! });
   }
 }

@@ -15,7 +15,7 @@ import { runFontOf } from './runStyle.ts';
 import { StoryBlockReader, type BlockNode, type ParagraphNode } from './storyBlocks.ts';
 import { isRecord } from './units.ts';
 import type { MeasuredParagraph } from './paragraphMeasurer.ts';
-import { pageFragmentCount, placesAlike, retypedLayout } from './paragraphRelayout.ts';
+import { measuredBlockOf, pageFragmentCount, pagesOf, placesAlike, retypedLayout } from './paragraphRelayout.ts';
 import type { PageCheckpoint } from './paginator.ts';
 import type { StorySegment } from '../docxEdit/types.ts';
 
@@ -106,8 +106,9 @@ function bytesOfMeasure(measure: MeasuredBlock['measure']): number {
 
 /** Rough bytes a retained layout holds: its pages, fragments and measured lines. */
 function retainedBytes(result: LayoutResult): number {
-  let bytes = 4096 + result.pages.length * 1024;
-  for (const page of result.pages) bytes += pageFragmentCount(page) * 256;
+  const pages = pagesOf(result);
+  let bytes = 4096 + pages.count * 1024;
+  for (let index = 0; index < pages.count; index += 1) bytes += pageFragmentCount(pages.origins[index]!) * 256;
   for (const block of result.measured) bytes += bytesOfMeasure(block.measure);
   return bytes;
 }
@@ -247,11 +248,17 @@ export class DocumentLayoutEngine {
     this.heldBytes = bytes;
     this.measurements = result.measurements;
     this.revision += 1;
-    const input: LayoutInput = {
-      measured: result.measured,
-      options: { pageGap: request.pageGap },
-      layout: { pages: result.pages, partial: result.partial, ...(result.notes.length > 0 ? { notes: result.notes } : {}) },
-    };
+    const input = { measured: result.measured, options: { pageGap: request.pageGap } } as LayoutInput;
+    // The pages are read only when the whole list is built: a retyped layout makes them then.
+    Object.defineProperty(input, 'layout', {
+      enumerable: true,
+      configurable: true,
+      get() {
+        const value: LayoutInput['layout'] = { pages: result.pages, partial: result.partial, ...(result.notes.length > 0 ? { notes: result.notes } : {}) };
+        Object.defineProperty(input, 'layout', { value, enumerable: true, configurable: true, writable: true });
+        return value;
+      },
+    });
     const retained: RetainedLayout = { revision: this.revision, requestText, request, result, version, fontsRevision, input };
     if (layout !== undefined) retained.layout = layout;
     if (derived !== undefined) {
@@ -438,16 +445,10 @@ export class DocumentLayoutEngine {
     let blockId: string | null = null;
     let width = 0;
     // The pages whose positions reach the paragraph.
-    const spans = retained.result.spans;
-    let first = 0;
-    let hi = spans.length - 1;
-    while (first < hi) {
-      const mid = (first + hi) >> 1;
-      if (spans[mid]![1] < node.pmStart) first = mid + 1;
-      else hi = mid;
-    }
-    for (let pageIndex = Math.max(0, first - 1); pageIndex < spans.length && spans[pageIndex]![0] <= node.pmStart + node.size + 2; pageIndex += 1) {
-      for (const fragment of retained.result.pages[pageIndex]!.fragments) {
+    const pages = pagesOf(retained.result);
+    const first = Math.min(pages.firstEndingAtOrAfter(node.pmStart), pages.count - 1);
+    for (let pageIndex = Math.max(0, first - 1); pageIndex < pages.count && pages.spanStart(pageIndex) <= node.pmStart + node.size + 2; pageIndex += 1) {
+      for (const fragment of pages.page(pageIndex)!.fragments) {
         if (fragment.kind === 'paragraph' && fragment.pmStart === node.pmStart && fragment.attributes === undefined) {
           if (blockId !== null && (fragment.blockId !== blockId || fragment.width !== width)) return false;
           blockId = fragment.blockId;
@@ -456,7 +457,7 @@ export class DocumentLayoutEngine {
       }
     }
     if (blockId === null) return false;
-    const placed = retained.result.measured.find((block) => block.block.id === blockId);
+    const placed = measuredBlockOf(retained.result.measured, blockId);
     const before = layout.remeasure(node, width);
     // The paragraph was placed with the measure it gets alone (not beside a picture, say).
     if (placed === undefined || placed.measure !== before.measure) return false;

@@ -117,6 +117,137 @@ export function pageFragmentCount(page: LayoutPage): number {
 }
 
 /**
+ * The pages of a layout and their position spans, read one at a time. A retyped layout holds
+ * each page as the page it was made from and how far its positions moved since: a keystroke
+ * moves every page after the paragraph, and most of them are never read before the next one.
+ */
+export class LayoutPageView {
+  private readonly made = new Map<number, LayoutPage>();
+
+  constructor(
+    readonly origins: readonly LayoutPage[],
+    readonly originSpans: ReadonlyArray<readonly [number, number]>,
+    /** Per page, how far its positions moved from its origin's (null: not at all). */
+    readonly moves: Float64Array | null,
+  ) {}
+
+  get count(): number {
+    return this.origins.length;
+  }
+
+  private move(index: number): number {
+    return this.moves === null ? 0 : this.moves[index]!;
+  }
+
+  page(index: number): LayoutPage | undefined {
+    const origin = this.origins[index];
+    const move = this.move(index);
+    if (origin === undefined || move === 0) return origin;
+    let page = this.made.get(index);
+    if (page === undefined) {
+      page = movedPage(origin, move);
+      this.made.set(index, page);
+    }
+    return page;
+  }
+
+  /** The page's size, read without making the moved page. */
+  size(index: number): LayoutPage['size'] {
+    return this.origins[index]!.size;
+  }
+
+  spanStart(index: number): number {
+    return this.originSpans[index]![0] + this.move(index);
+  }
+
+  spanEnd(index: number): number {
+    return this.originSpans[index]![1] + this.move(index);
+  }
+
+  span(index: number): [number, number] | undefined {
+    const span = this.originSpans[index];
+    if (span === undefined) return undefined;
+    const move = this.move(index);
+    return [span[0] + move, span[1] + move];
+  }
+
+  /** The first page whose span reaches `position` (the page count when none does). */
+  firstEndingAtOrAfter(position: number): number {
+    let lo = 0;
+    let hi = this.count;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (this.spanEnd(mid) < position) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  }
+
+  pages(): LayoutPage[] {
+    return this.origins.map((_, index) => this.page(index)!);
+  }
+
+  spans(): Array<[number, number]> {
+    return this.originSpans.map((_, index) => this.span(index)!);
+  }
+}
+
+const views = new WeakMap<LayoutResult, LayoutPageView>();
+
+/** Where each block id sits in a list of measured blocks (ids are unique in a layout). */
+const measuredIndexes = new WeakMap<readonly MeasuredBlock[], Map<string, number>>();
+
+function indexOfMeasured(measured: readonly MeasuredBlock[]): Map<string, number> {
+  let index = measuredIndexes.get(measured);
+  // A list that grew since (a layout still placing blocks) is indexed again.
+  if (index === undefined || index.size !== measured.length) {
+    index = new Map();
+    for (let k = measured.length - 1; k >= 0; k -= 1) index.set(measured[k]!.block.id, k);
+    measuredIndexes.set(measured, index);
+  }
+  return index;
+}
+
+/** The measured block of a block id. */
+export function measuredBlockOf(measured: readonly MeasuredBlock[], blockId: string): MeasuredBlock | undefined {
+  const at = indexOfMeasured(measured).get(blockId);
+  const block = at === undefined ? undefined : measured[at];
+  return block?.block.id === blockId ? block : measured.find((entry) => entry.block.id === blockId);
+}
+
+/** The page view of a layout result. */
+export function pagesOf(result: LayoutResult): LayoutPageView {
+  let view = views.get(result);
+  if (view === undefined) {
+    view = new LayoutPageView(result.pages, result.spans, null);
+    views.set(result, view);
+  }
+  return view;
+}
+
+/** A layout result whose pages and spans are made from `view` when first read. */
+function viewedResult(result: LayoutResult, view: LayoutPageView, measured: MeasuredBlock[]): LayoutResult {
+  const out = {} as Record<string, unknown>;
+  for (const key of Object.keys(result) as Array<keyof LayoutResult>) {
+    if (key === 'pages' || key === 'spans') {
+      const make = key === 'pages' ? () => view.pages() : () => view.spans();
+      Object.defineProperty(out, key, {
+        enumerable: true,
+        configurable: true,
+        get() {
+          const value = make();
+          Object.defineProperty(out, key, { value, enumerable: true, configurable: true, writable: true });
+          return value;
+        },
+      });
+    } else out[key] = key === 'measured' ? measured : (Object.getOwnPropertyDescriptor(result, key)?.value ?? result[key]);
+  }
+  const viewed = out as unknown as LayoutResult;
+  views.set(viewed, view);
+  return viewed;
+}
+
+/**
  * The layout with the paragraph `node` (measured as `before`, now `after` with `delta` more
  * display positions) shown by `measure` under its old block id.
  */
@@ -125,43 +256,48 @@ export function retypedLayout(result: LayoutResult, node: ParagraphNode, blockId
   // Positions up to the paragraph's opening stay; those past its old end move.
   const oldEnd = start + node.size + 1;
   const lines = after.measure.lines;
-  const shifts: Array<number | null> = [];
-  const spans: Array<[number, number]> = [];
-  const pages = result.pages.map((page, index) => {
-    const span = result.spans[index]!;
+  const view = pagesOf(result);
+  const count = view.count;
+  const shifts: Array<number | null> = new Array(count);
+  const origins = view.origins.slice();
+  const originSpans = view.originSpans.slice();
+  const moves = view.moves === null ? new Float64Array(count) : view.moves.slice();
+  for (let index = 0; index < count; index += 1) {
     // Pages wholly before or after the paragraph are told by their spans, without reading them.
-    if (span[1] < start) {
-      shifts.push(0);
-      spans.push(span);
-      return page;
+    if (view.spanEnd(index) < start) {
+      shifts[index] = 0;
+      continue;
     }
-    if (span[0] > oldEnd) {
-      shifts.push(delta);
-      spans.push([span[0] + delta, span[1] + delta]);
-      return delta === 0 ? page : movedPage(page, delta);
+    if (view.spanStart(index) > oldEnd) {
+      shifts[index] = delta;
+      moves[index]! += delta;
+      continue;
     }
-    shifts.push(null);
+    shifts[index] = null;
+    const page = view.page(index)!;
     const moved = shiftPage(page, oldEnd - 1, delta);
-    let [first, last] = span;
-    if (first > oldEnd - 1) first += delta;
-    if (last > oldEnd - 1) last += delta;
+    let [low, high] = view.span(index)!;
+    if (low > oldEnd - 1) low += delta;
+    if (high > oldEnd - 1) high += delta;
     // The paragraph's lines on this page reach new places inside it.
     for (const fragment of page.fragments) {
       if (fragment.kind !== 'paragraph' || fragment.blockId !== blockId) continue;
       const from = start + 1 + lines[fragment.fromLine]!.start;
       const to = start + 1 + lines[fragment.toLine]!.end + (fragment.toLine === lines.length - 1 ? 1 : 0);
-      if (fragment.fromLine > 0 && from < first + 1) first = Math.min(first, from);
-      if (fragment.fromLine > 0 && page.fragments[0] === fragment) first = from;
-      if (fragment.toLine < lines.length - 1 && page.fragments[page.fragments.length - 1] === fragment) last = to;
-      else last = Math.max(last, to);
+      if (fragment.fromLine > 0 && from < low + 1) low = Math.min(low, from);
+      if (fragment.fromLine > 0 && page.fragments[0] === fragment) low = from;
+      if (fragment.toLine < lines.length - 1 && page.fragments[page.fragments.length - 1] === fragment) high = to;
+      else high = Math.max(high, to);
     }
-    spans.push([first, last]);
-    return moved;
-  });
-  const measured: MeasuredBlock[] = result.measured.slice();
-  for (let k = 0; k < measured.length; k += 1) {
-    const block = measured[k]!;
-    if (block.block.id === blockId) measured[k] = { block: block.block, measure: after.measure };
+    origins[index] = moved;
+    originSpans[index] = [low, high];
+    moves[index] = 0;
   }
-  return { result: { ...result, pages, spans, measured }, shifts };
+  const measured: MeasuredBlock[] = result.measured.slice();
+  // The block keeps its place: the index of the list before serves the new one.
+  const index = indexOfMeasured(result.measured);
+  const at = index.get(blockId);
+  if (at !== undefined) measured[at] = { block: measured[at]!.block, measure: after.measure };
+  measuredIndexes.set(measured, index);
+  return { result: viewedResult(result, new LayoutPageView(origins, originSpans, moves), measured), shifts };
 }

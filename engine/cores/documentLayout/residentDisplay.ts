@@ -7,8 +7,9 @@ import type { DisplayPage } from '../docxLayout/displayList.ts';
 import { shiftDisplayPage } from '../docxLayout/pageOperation.ts';
 import type { HeaderFooterLayout, LayoutInput, LayoutPage, MeasuredBlock, NoteContentLayout } from '../docxLayout/layoutForm.ts';
 import { CoreInputError } from '../shared/coreErrors.ts';
-import { FrameProducer, type FrameSlot, type HeldPage } from './frameProducer.ts';
+import { FrameProducer, type FrameSlots, type HeldFrame } from './frameProducer.ts';
 import type { RetainedLayout } from './layoutEngine.ts';
+import { measuredBlockOf, pagesOf } from './paragraphRelayout.ts';
 import { isRecord } from './units.ts';
 
 const serials = new WeakMap<object, number>();
@@ -39,7 +40,11 @@ interface LayoutIndex {
   notes: Map<string, NoteContentLayout>;
   regionKeys: Map<string, string>;
   noteKeys: Map<string, string>;
-  pageKeys: Array<{ key: string; base: number } | undefined>;
+  /** Each built page's content key and base, once made (carried over while a page only moves). */
+  pageKeys: Array<string | undefined>;
+  pageBases: number[];
+  /** Each page's placeholder key, once made. */
+  placeholderKeys: Array<string | undefined>;
 }
 
 function parseExtras(text: unknown): Extras {
@@ -154,13 +159,23 @@ export class ResidentDisplay {
       // One paragraph retyped: pages that only moved keep their keys at their new base.
       // The index before is dropped: its table of measures goes on with the retyped one.
       const measures = current.measures;
-      const block = retained.result.measured.find((entry) => entry.block.id === derived.blockId);
+      const block = measuredBlockOf(retained.result.measured, derived.blockId);
       if (block !== undefined) measures.set(derived.blockId, block);
-      const pageKeys = derived.shifts.map((shift, page) => {
+      const count = derived.shifts.length;
+      const pageKeys: Array<string | undefined> = new Array(count);
+      const pageBases: number[] = new Array(count);
+      const placeholderKeys: Array<string | undefined> = new Array(count);
+      for (let page = 0; page < count; page += 1) {
+        const shift = derived.shifts[page];
+        if (shift === null || shift === undefined) continue;
+        // A page that only moved keeps its size and span length.
+        placeholderKeys[page] = current.placeholderKeys[page];
         const known = current.pageKeys[page];
-        return shift === null || known === undefined ? undefined : { key: known.key, base: known.base + shift };
-      });
-      const index: LayoutIndex = { ...current, retained, measures, pageKeys };
+        if (known === undefined) continue;
+        pageKeys[page] = known;
+        pageBases[page] = current.pageBases[page]! + shift;
+      }
+      const index: LayoutIndex = { ...current, retained, measures, pageKeys, pageBases, placeholderKeys };
       this.index = index;
       return index;
     }
@@ -182,7 +197,7 @@ export class ResidentDisplay {
     }
     const noteKeys = new Map<string, string>();
     for (const [key, note] of notes) noteKeys.set(key, this.contentKey({ fragments: note.fragments, kind: note.kind }, measures));
-    const index: LayoutIndex = { retained, extras: this.extras, measures, notes, regionKeys, noteKeys, pageKeys: [] };
+    const index: LayoutIndex = { retained, extras: this.extras, measures, notes, regionKeys, noteKeys, pageKeys: [], pageBases: [], placeholderKeys: [] };
     this.index = index;
     return index;
   }
@@ -202,11 +217,12 @@ export class ResidentDisplay {
   }
 
   /** The page's key and base: its body content relative to its first position. */
-  private pageKey(index: LayoutIndex, pageIndex: number): { key: string; base: number } {
+  private pageKey(index: LayoutIndex, pageIndex: number): string {
     const known = index.pageKeys[pageIndex];
     if (known !== undefined) return known;
-    const page = index.retained.result.pages[pageIndex]!;
-    const base = index.retained.result.spans[pageIndex]?.[0] ?? 0;
+    const view = pagesOf(index.retained.result);
+    const page = view.page(pageIndex)!;
+    const base = pageIndex < view.count ? view.spanStart(pageIndex) : 0;
     // Note content lives in stories of its own: it enters the key unmoved.
     const { noteAreas, header, footer, ...body } = page;
     const key = JSON.stringify([
@@ -219,14 +235,33 @@ export class ResidentDisplay {
         area.notes.map((note) => [this.contentKey(note.fragments ?? null, index.measures), index.noteKeys.get(`${area.kind ?? 'footnote'}:${note.id}`) ?? null]),
       ]),
     ]);
-    const entry = { key, base };
-    index.pageKeys[pageIndex] = entry;
-    return entry;
+    index.pageKeys[pageIndex] = key;
+    index.pageBases[pageIndex] = base;
+    return key;
   }
+
+  /** The base of a built page, as its key was made at. */
+  private pageBase(index: LayoutIndex, pageIndex: number): number {
+    this.pageKey(index, pageIndex);
+    return index.pageBases[pageIndex]!;
+  }
+
+  /** A placeholder holds only its size and span: moved text moves its span. */
+  private placeholderKey(index: LayoutIndex, pageIndex: number): string {
+    let key = index.placeholderKeys[pageIndex];
+    if (key === undefined) {
+      const view = pagesOf(index.retained.result);
+      const size = view.size(pageIndex);
+      key = `unbuilt:${size.w}:${size.h}:${view.spanEnd(pageIndex) - view.spanStart(pageIndex)}`;
+      index.placeholderKeys[pageIndex] = key;
+    }
+    return key;
+  }
+
 
   /** The display page of a laid-out page, built only from the blocks it shows. */
   private build(index: LayoutIndex, pageIndex: number): DisplayPage {
-    const page: LayoutPage = index.retained.result.pages[pageIndex]!;
+    const page: LayoutPage = pagesOf(index.retained.result).page(pageIndex)!;
     const measured: MeasuredBlock[] = [];
     const seen = new Set<string>();
     for (const fragment of page.fragments) {
@@ -262,55 +297,57 @@ export class ResidentDisplay {
   }
 
   private placeholder(retained: RetainedLayout, pageIndex: number): DisplayPage {
-    const page = retained.result.pages[pageIndex]!;
-    const span = retained.result.spans[pageIndex] ?? [0, 0];
-    return { pageIndex, width: page.size.w, height: page.size.h, primitives: [], unbuilt: true, positionSpan: [span[0], span[1]] };
+    const view = pagesOf(retained.result);
+    const size = view.size(pageIndex);
+    const span = view.span(pageIndex) ?? [0, 0];
+    return { pageIndex, width: size.w, height: size.h, primitives: [], unbuilt: true, positionSpan: [span[0], span[1]] };
   }
 
-  private slots(retained: RetainedLayout): FrameSlot[] {
+  private slots(retained: RetainedLayout): FrameSlots {
     const index = this.indexOf(retained);
+    const view = pagesOf(retained.result);
     const used = new Map<string, { page: DisplayPage; base: number }>();
-    const slots = retained.result.pages.map((page, pageIndex): FrameSlot => {
-      if (!this.isBuilt(pageIndex)) {
-        const span = retained.result.spans[pageIndex] ?? [0, 0];
-        // A placeholder holds only its size and span: moved text moves its span.
-        return { key: `unbuilt:${page.size.w}:${page.size.h}:${span[1] - span[0]}`, base: span[0], shiftable: true, page: () => this.placeholder(retained, pageIndex) };
-      }
-      const { key, base } = this.pageKey(index, pageIndex);
-      return {
-        key,
-        base,
-        shiftable: true,
-        page: () => {
-          const known = used.get(key) ?? this.cache.get(key);
-          let display: DisplayPage;
-          if (known === undefined) {
-            display = this.build(index, pageIndex);
-            used.set(key, { page: display, base });
-          } else {
-            used.set(key, known);
-            display = known.base === base ? known.page : shiftDisplayPage(known.page, base - known.base);
-          }
-          return display.pageIndex === pageIndex ? display : { ...display, pageIndex };
-        },
-      };
-    });
     // Keep the display pages the last frame holds, and those the new frame builds.
     const next = new Map<string, { page: DisplayPage; base: number }>();
-    for (const page of this.producer.heldPages ?? []) {
-      const known = this.cache.get(page.key);
-      if (known !== undefined) next.set(page.key, known);
+    const held = this.producer.held;
+    if (held !== null) {
+      for (let page = 0; page < held.count; page += 1) {
+        const key = held.key(page);
+        const known = this.cache.get(key);
+        if (known !== undefined) next.set(key, known);
+      }
     }
     this.cache = next;
-    const cache = this.cache;
-    return slots.map((slot) => ({
-      ...slot,
-      page: () => {
-        const page = slot.page();
-        if (slot.shiftable && !cache.has(slot.key)) cache.set(slot.key, { page, base: slot.base });
+    const cache = next;
+    const key = (pageIndex: number): string => (this.isBuilt(pageIndex) ? this.pageKey(index, pageIndex) : this.placeholderKey(index, pageIndex));
+    const base = (pageIndex: number): number => (this.isBuilt(pageIndex) ? this.pageBase(index, pageIndex) : view.spanStart(pageIndex));
+    const make = (pageIndex: number): DisplayPage => {
+      if (!this.isBuilt(pageIndex)) return this.placeholder(retained, pageIndex);
+      const pageKey = this.pageKey(index, pageIndex);
+      const pageBase = this.pageBase(index, pageIndex);
+      const known = used.get(pageKey) ?? this.cache.get(pageKey);
+      let display: DisplayPage;
+      if (known === undefined) {
+        display = this.build(index, pageIndex);
+        used.set(pageKey, { page: display, base: pageBase });
+      } else {
+        used.set(pageKey, known);
+        display = known.base === pageBase ? known.page : shiftDisplayPage(known.page, pageBase - known.base);
+      }
+      return display.pageIndex === pageIndex ? display : { ...display, pageIndex };
+    };
+    return {
+      count: view.count,
+      key,
+      base,
+      shiftable: () => true,
+      page: (pageIndex) => {
+        const page = make(pageIndex);
+        const pageKey = key(pageIndex);
+        if (!cache.has(pageKey)) cache.set(pageKey, { page, base: base(pageIndex) });
         return page;
       },
-    }));
+    };
   }
 
   // ---- frames --------------------------------------------------------------------------
@@ -356,7 +393,7 @@ export class ResidentDisplay {
   /** A frame that builds the given pages. */
   buildPages(retained: RetainedLayout, pages: unknown, base: unknown): Uint8Array {
     const epoch = checkEpoch(base);
-    for (const page of checkIndexes(pages, 'Pages to build')) if (page < retained.result.pages.length) this.require(page);
+    for (const page of checkIndexes(pages, 'Pages to build')) if (page < pagesOf(retained.result).count) this.require(page);
     return this.encode(retained, epoch);
   }
 
@@ -372,8 +409,8 @@ export class ResidentDisplay {
   }
 
   /** The pages the holder of the last frame has, with their ids. */
-  get held(): readonly HeldPage[] | null {
-    return this.producer.heldPages;
+  get held(): HeldFrame | null {
+    return this.producer.held;
   }
 
   /** Forgets the frames made: the next is full and newer than `epoch`. */

@@ -7,6 +7,7 @@ import type { DisplayPage } from '../docxLayout/displayList.ts';
 import { caretRectAt, hitTestRegions, rangeRects, rangeRectsRegion, verticalMove } from '../docxLayout/displayListGeometry.ts';
 import { CoreInputError } from '../shared/coreErrors.ts';
 import { PAGINATION_NOT_BUILT, type DocumentLayoutEngine, type RetainedLayout } from './layoutEngine.ts';
+import { pagesOf } from './paragraphRelayout.ts';
 import { ResidentDisplay } from './residentDisplay.ts';
 import { displayPositionOf, inlineOffsetOf, rootOf, rootPlaces, storyGeometryJson, type ModelLocation, type RootPlaces } from './storyGeometry.ts';
 import type { ParagraphNode } from './storyBlocks.ts';
@@ -110,13 +111,12 @@ export class ResidentLayout {
     const position = this.positionOf(head);
     if (position === null) return snapshot;
     for (const pageIndex of this.pagesAt(retained, position)) {
-      const page = held[pageIndex];
-      if (page === undefined) continue;
-      const display = page.page();
+      if (pageIndex >= held.count) continue;
+      const display = held.page(pageIndex);
       if (display.unbuilt === true) continue;
       const rect = caretRectAt([display], position);
       if (rect === null) continue;
-      snapshot.caretRect = { pageId: page.id.toString(), pageIndex, x: rect.x, y: rect.y, height: rect.height };
+      snapshot.caretRect = { pageId: held.id(pageIndex).toString(), pageIndex, x: rect.x, y: rect.y, height: rect.height };
       break;
     }
     return snapshot;
@@ -124,17 +124,11 @@ export class ResidentLayout {
 
   /** Pages whose positions reach `position`, first one first. */
   private pagesAt(retained: RetainedLayout, position: number): number[] {
-    const spans = retained.result.spans;
+    const pages = pagesOf(retained.result);
     const out: number[] = [];
-    let lo = 0;
-    let hi = spans.length - 1;
-    while (lo < hi) {
-      const mid = (lo + hi) >> 1;
-      if (spans[mid]![1] < position) lo = mid + 1;
-      else hi = mid;
-    }
-    for (let index = Math.max(0, lo - 1); index < spans.length && spans[index]![0] <= position + 1; index += 1) {
-      if (spans[index]![1] >= position - 1) out.push(index);
+    const lo = Math.min(pages.firstEndingAtOrAfter(position), pages.count - 1);
+    for (let index = Math.max(0, lo - 1); index < pages.count && pages.spanStart(index) <= position + 1; index += 1) {
+      if (pages.spanEnd(index) >= position - 1) out.push(index);
     }
     return out;
   }
@@ -231,7 +225,7 @@ export class ResidentLayout {
     const bytes = this.framed(this.display.frame(after, null, base));
     const framed = now();
     this.directApplied += this.directBatches ? 1 : 0;
-    this.profile = { editMs: edited - started, layoutMs: laidOut - edited, frameMs: framed - laidOut, totalMs: framed - started, pages: after.result.pages.length, paragraphOnly: paragraphOnly ? 1 : 0 };
+    this.profile = { editMs: edited - started, layoutMs: laidOut - edited, frameMs: framed - laidOut, totalMs: framed - started, pages: pagesOf(after.result).count, paragraphOnly: paragraphOnly ? 1 : 0 };
     return bytes;
   }
 
@@ -300,7 +294,7 @@ export class ResidentLayout {
   private framePages(): DisplayPage[] {
     const held = this.display.held;
     if (held === null) throw new CoreInputError(PAGINATION_NOT_BUILT);
-    return held.map((page) => page.page());
+    return Array.from({ length: held.count }, (_, index) => held.page(index));
   }
 
   geometryJson(story: unknown, request: unknown): string {
@@ -410,7 +404,7 @@ export class ResidentLayout {
   probe(): Record<string, unknown> | undefined {
     const retained = this.engine.retained;
     if (retained === null) return undefined;
-    return { layoutRevision: retained.revision, pageCount: retained.result.pages.length, documentVersion: retained.version, provisional: retained.result.provisional };
+    return { layoutRevision: retained.revision, pageCount: pagesOf(retained.result).count, documentVersion: retained.version, provisional: retained.result.provisional };
   }
 
   kernelInputsJson(revision: unknown): string {

@@ -46,6 +46,40 @@ describe('vertical moves through tables', () => {
   });
 });
 
+// Glyph runs as the builder lays a line out: each over the whole line box, glyphs on the baseline.
+// A run without glyphs (a comment's reference mark, an empty line's caret stop) carries none.
+const run = (text: string, docStart: number, x: number, top: number, docEnd = docStart + text.length) => ({
+  kind: 'glyphRun', text, docStart, docEnd, fontId: 1, size: 14, x, y: top, w: text.length * 7, h: 20,
+  glyphs: [...text].map((_, i) => ({ id: 1, x: x + i * 7, y: top + 15, cluster: i, advance: 7 })),
+});
+// "Before [the noted words]* after." with the comment's mark at 23..24, an empty paragraph, then
+// a second line of text.
+const marked = [{
+  pageIndex: 0, width: 400, height: 400, primitives: [
+    run('Before ', 1, 10, 10), run('the noted words', 8, 59, 10), run('', 23, 164, 10, 24), run(' after.', 24, 164, 10),
+    run('', 33, 10, 30, 33),
+    run('Another paragraph.', 36, 10, 50),
+  ],
+}];
+
+describe('vertical moves past a run without glyphs', () => {
+  it.each([
+    ['down from the marked line goes to the empty line below, not to the mark', 4, 'down', 33],
+    ['down from the empty line to the text', 33, 'down', 36],
+    ['up from the text to the empty line', 40, 'up', 33],
+    ['up from the empty line to the marked line, at its goal', 33, 'up', 1],
+    ['down from the mark itself leaves its line', 23, 'down', 33],
+  ] as const)('%s', (_, position, direction, expected) => {
+    expect(verticalMove(marked, position, direction, NaN)?.position).toBe(expected);
+  });
+
+  it('the mark lies on its line: nothing above it, and up from below aims at the goal on that line', () => {
+    expect(verticalMove(marked, 23, 'up', NaN)).toBeNull();
+    expect(verticalMove(marked, 36, 'up', 170)?.position).toBe(33);
+    expect(verticalMove(marked, 33, 'up', 170)?.position).toBe(25);
+  });
+});
+
 describe('range rectangles on a long document', () => {
   // Page p holds positions 100p .. 100p + 40 in two lines; page 30 also holds a line that
   // reaches back to page 3's positions (a row that goes on from earlier content).

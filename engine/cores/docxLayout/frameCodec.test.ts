@@ -60,6 +60,19 @@ describe('frame codec', () => {
     const texts = page.primitives.map((primitive) => JSON.stringify(primitive));
     expect(pageText(page, texts)).toBe(JSON.stringify(page));
     expect(pageText({ ...page, primitives: [] }, [])).toBe(JSON.stringify({ ...page, primitives: [] }));
+    // Written straight into the frame: ASCII, other scripts, a lone surrogate, a shared glyph list.
+    const glyphs = Object.freeze([Object.freeze({ id: 1, x: 2, y: 3, cluster: 0, advance: 4 })]);
+    const mixed = {
+      ...page,
+      primitives: [...page.primitives, { kind: 'text', text: 'café 日本 \ud800', x: 0, y: 0, w: 1, h: 1 }, { kind: 'glyphRun', text: 'é', fontId: 1, size: 9, glyphs, x: 0, y: 0, w: 1, h: 1 }, { kind: 'glyphRun', text: 'e', glyphs, x: 1, y: 0, w: 1, h: 1 }],
+    } as unknown as DisplayPage;
+    for (const shown of [mixed, { ...mixed, primitives: [] }]) {
+      const frame: FrameDelta = { ...fullFrame, pageCount: 1, operations: [{ kind: 'upsert', pageIndex: 0, pageId: 3n, page: shown }] };
+      const decoded = decodeFrameDelta(encodeFrameDelta(frame));
+      const upsert = decoded.operations[0] as { page: DisplayPage; primitiveIds: BigUint64Array };
+      expect(upsert.page).toEqual(JSON.parse(JSON.stringify(shown)));
+      expect(upsert.primitiveIds).toEqual(derivePrimitiveIds(shown));
+    }
   });
 
   it('round-trips every operation kind with exact 64-bit ids', () => {
@@ -98,6 +111,44 @@ describe('frame codec', () => {
     const twice = derivePrimitiveIds({ ...page, primitives: [page.primitives[0]!, page.primitives[0]!] });
     expect(twice[0]).not.toBe(twice[1]);
     expect([...same].every((id) => id !== 0n)).toBe(true);
+  });
+
+  it('gives an upserted page the held page\'s unchanged glyph lists, decoding to the same page', () => {
+    const glyphs = (x: number) => [{ id: 3, x, y: 20, cluster: 0, advance: 5 }, { id: 4, x: x + 5, y: 20, cluster: 1, advance: 6, bidiLevel: 0 }];
+    const run = (x: number, docStart: number) => ({ kind: 'glyphRun', docStart, docEnd: docStart + 2, text: 'ab', fontId: 1, size: 12, glyphs: glyphs(x), x, y: 10, w: 11, h: 14 });
+    const page = (docStart: number, second: number) =>
+      ({
+        pageIndex: 0,
+        width: 100,
+        height: 100,
+        primitives: [run(1, docStart), run(second, docStart + 2), { kind: 'rect', x: 0, y: 0, w: 1, h: 1, commentIds: ['c[1]'] }],
+        header: { kind: 'default', rId: 'rId1', y: 0, height: 5, primitives: [run(7, 0)] },
+      }) as unknown as DisplayPage;
+    const frame = (epoch: number, body: DisplayPage, full: boolean): FrameDelta => ({ protocolVersion: 1, docEpoch: epoch, layoutEpoch: 1, frameEpoch: epoch, full, baseFrameEpoch: full ? 0 : epoch - 1, pageCount: 1, operations: [{ kind: 'upsert', pageIndex: 0, pageId: 5n, page: body }] });
+    const first = encodeFrameDelta(frame(1, page(1, 20), true));
+    let held: AppliedFrame = applyFrameDelta(null, decodeFrameDelta(first, { pages: [] }));
+    // Text typed before the page moves its positions; the second run is laid out anew.
+    const second = encodeFrameDelta(frame(2, page(2, 30), false));
+    const plain = decodeFrameDelta(second);
+    const reused = decodeFrameDelta(second, held);
+    expect(reused).toEqual(plain);
+    const [before, after] = [held.pages[0]!.page, (reused.operations[0] as { page: DisplayPage }).page];
+    const glyphsOf = (shown: DisplayPage, k: number) => (shown.primitives[k] as unknown as { glyphs: unknown[] }).glyphs;
+    expect(glyphsOf(after, 0)).toBe(glyphsOf(before, 0));
+    expect(glyphsOf(after, 1)).not.toBe(glyphsOf(before, 1));
+    expect((after.header!.primitives[0] as unknown as { glyphs: unknown[] }).glyphs).toBe((before.header!.primitives[0] as unknown as { glyphs: unknown[] }).glyphs);
+    held = applyFrameDelta(held, reused);
+    expect(JSON.stringify(held.displayList)).toBe(JSON.stringify(applyFrameDelta(null, { ...plain, full: true, baseFrameEpoch: 0 }).displayList));
+    // Pages that do not read as expected are decoded whole, to the same page.
+    const odd = [
+      { ...page(3, 20), primitives: [{ kind: 'glyphRun', glyphs: 2, x: 0, y: 0, w: 1, h: 1 }, run(1, 3)] },
+      { ...page(3, 20), primitives: [{ kind: 'shape', glyphs: [[1, 2], [3]], x: 0, y: 0, w: 1, h: 1 }] },
+      { ...page(3, 20), noteAreas: [{ kind: 'footnote', noteIds: [], primitives: [run(1, 9)], separatorPrimitives: [] }] },
+    ] as unknown as DisplayPage[];
+    for (const body of odd) {
+      const bytes = encodeFrameDelta(frame(3, body, false));
+      expect(decodeFrameDelta(bytes, held)).toEqual(decodeFrameDelta(bytes));
+    }
   });
 
   it('refuses malformed frames with a FrameDecodeError', () => {
@@ -237,9 +288,12 @@ describe('frame decoder fuzzing', () => {
         expect(error).toBeInstanceOf(FrameDecodeError);
         const message = (error as Error).message;
         expect(DECODE_REFUSALS.some((pattern) => pattern.test(message)), message).toBe(true);
+        // Decoding beside the pages held refuses alike.
+        expect(() => decodeFrameDelta(bytes, base)).toThrow(message);
         outcomes.decodeRefused += 1;
         continue;
       }
+      expect(decodeFrameDelta(bytes, base)).toEqual(frame);
       let applied: AppliedFrame;
       try {
         applied = applyFrameDelta(frame.full ? null : base, frame);

@@ -15,7 +15,7 @@
 // their page so that every holder of the frame has the same ones.
 import type { DisplayPage, DisplayPrimitive } from './displayList.ts';
 import type { FrameDelta, PageOperation } from './frameTypes.ts';
-import { derivePrimitiveIds, primitiveIdsOfTexts } from './primitiveIds.ts';
+import { asciiHalves, derivePrimitiveIds, idsOfHalves, primitiveIdsOfTexts, textHalves } from './primitiveIds.ts';
 import { isRecord, type JsonRecord } from './values.ts';
 
 const MAGIC = [0x4b, 0x4c, 0x46, 0x52];
@@ -93,8 +93,37 @@ class Writer {
   }
 
   ids(ids: BigUint64Array): void {
-    const at = this.reserve(ids.length * 8);
+    this.idsAt(this.reserve(ids.length * 8), ids);
+  }
+
+  /** Writes ids into room reserved before. */
+  idsAt(at: number, ids: BigUint64Array): void {
     for (let i = 0; i < ids.length; i += 1) this.view.setBigUint64(at + i * 8, ids[i]!, true);
+  }
+
+  u32At(at: number, value: number): void {
+    this.view.setUint32(at, value, true);
+  }
+
+  /** Room for `count` bytes to be written later; answers where it starts. */
+  room(count: number): number {
+    return this.reserve(count);
+  }
+
+  get length(): number {
+    return this.size;
+  }
+
+  get bytes(): Uint8Array {
+    return this.buffer;
+  }
+
+  /** Writes a text's UTF-8 bytes without a length; answers whether it held ASCII only. */
+  raw(value: string, encoder: TextEncoder): boolean {
+    const at = this.reserve(value.length * 3);
+    const { written } = encoder.encodeInto(value, this.buffer.subarray(at, at + value.length * 3));
+    this.size = at + written;
+    return written === value.length;
   }
 
   finish(): Uint8Array {
@@ -103,6 +132,7 @@ class Writer {
 }
 
 const PRIMITIVES_MARK = '\u0000primitives\u0000';
+const PRIMITIVES_TEXT = JSON.stringify(PRIMITIVES_MARK);
 
 /** The page's JSON text with its primitives' texts put in place (as JSON.stringify writes it). */
 export function pageText(page: DisplayPage, texts: readonly string[]): string {
@@ -113,22 +143,59 @@ export function pageText(page: DisplayPage, texts: readonly string[]): string {
 /** The JSON texts of frozen glyph lists (shared by the pages built from one measured line). */
 const glyphListTexts = new WeakMap<object, string>();
 const GLYPHS_MARK = '\u0000glyphs\u0000';
-const GLYPHS_FIELD = `"glyphs":${JSON.stringify(GLYPHS_MARK)}`;
+const GLYPHS_NAME = '"glyphs":';
+const GLYPHS_FIELD = `${GLYPHS_NAME}${JSON.stringify(GLYPHS_MARK)}`;
 
-/** A primitive's JSON text, as JSON.stringify writes it; a frozen glyph list is written once. */
-function primitiveText(primitive: DisplayPrimitive): string {
+/** A primitive's JSON text in pieces, as JSON.stringify writes it whole; a frozen glyph list's text is made once. */
+function primitivePieces(primitive: DisplayPrimitive): string[] {
   const glyphs = (primitive as { glyphs?: unknown }).glyphs;
   if (primitive === null || typeof primitive !== 'object' || !Array.isArray(glyphs) || !Object.isFrozen(glyphs) || Object.prototype.hasOwnProperty.call(primitive, 'toJSON')) {
-    return JSON.stringify(primitive) ?? 'null';
+    return [JSON.stringify(primitive) ?? 'null'];
   }
   let list = glyphListTexts.get(glyphs);
   if (list === undefined) {
     list = JSON.stringify(glyphs);
     glyphListTexts.set(glyphs, list);
   }
-  const text = list;
   // Keys are written unescaped, so the field cannot be met inside a string value.
-  return JSON.stringify({ ...primitive, glyphs: GLYPHS_MARK }).replace(GLYPHS_FIELD, () => `"glyphs":${text}`);
+  const shell = JSON.stringify({ ...primitive, glyphs: GLYPHS_MARK });
+  const at = shell.indexOf(GLYPHS_FIELD);
+  if (at < 0) return [JSON.stringify(primitive)];
+  return [shell.slice(0, at + GLYPHS_NAME.length), list, shell.slice(at + GLYPHS_FIELD.length)];
+}
+
+/** A primitive's JSON text, as JSON.stringify writes it. */
+function primitiveText(primitive: DisplayPrimitive): string {
+  return primitivePieces(primitive).join('');
+}
+
+/**
+ * Writes an upsert's ids and page text: each primitive's text is written straight into the frame
+ * and its id hashed from the bytes written (ASCII text: its bytes are its UTF-16 units).
+ */
+function writeUpsertPage(writer: Writer, page: DisplayPage, encoder: TextEncoder): void {
+  const primitives = page.primitives;
+  const count = primitives.length;
+  writer.u32(count, 'primitive count');
+  const idsAt = writer.room(count * 8);
+  const lengthAt = writer.room(4);
+  const start = writer.length;
+  const shell = JSON.stringify({ ...page, primitives: PRIMITIVES_MARK });
+  const mark = shell.indexOf(PRIMITIVES_TEXT);
+  writer.raw(`${shell.slice(0, mark)}[`, encoder);
+  const halves = new Uint32Array(count * 2);
+  for (let i = 0; i < count; i += 1) {
+    if (i > 0) writer.raw(',', encoder);
+    const from = writer.length;
+    const pieces = primitivePieces(primitives[i]!);
+    let ascii = true;
+    for (const piece of pieces) ascii = writer.raw(piece, encoder) && ascii;
+    if (ascii) asciiHalves(writer.bytes, from, writer.length, halves, i * 2);
+    else textHalves(pieces.join(''), halves, i * 2);
+  }
+  writer.raw(`]${shell.slice(mark + PRIMITIVES_TEXT.length)}`, encoder);
+  writer.u32At(lengthAt, writer.length - start);
+  writer.idsAt(idsAt, idsOfHalves(halves));
 }
 
 /** Encodes a frame; primitive ids missing from an upsert are derived from its page. */
@@ -152,6 +219,13 @@ export function encodeFrameDelta(frame: FrameDelta): Uint8Array {
   for (const op of frame.operations) {
     switch (op.kind) {
       case 'upsert': {
+        if (op.primitiveIds === undefined && Array.isArray(op.page.primitives) && !Object.prototype.hasOwnProperty.call(op.page, 'toJSON')) {
+          writer.u8(KIND_UPSERT);
+          writer.u32(op.pageIndex, 'pageIndex');
+          writer.u64(op.pageId, 'pageId');
+          writeUpsertPage(writer, op.page, encoder);
+          break;
+        }
         // Each primitive is written to text once: for its id and for the page's text.
         const texts = Array.isArray(op.page.primitives) ? op.page.primitives.map(primitiveText) : null;
         const ids = op.primitiveIds ?? (texts === null ? derivePrimitiveIds(op.page) : primitiveIdsOfTexts(texts));
@@ -328,7 +402,132 @@ function parseJson(bytes: Uint8Array, decoder: TextDecoder, what: string): unkno
   }
 }
 
-function readOperation(reader: Reader, decoder: TextDecoder, index: number): PageOperation {
+/** Pages a receiver already holds, by id: an upserted page's unchanged glyph lists are taken from them. */
+export interface HeldDisplayPages {
+  readonly pages: ReadonlyArray<{ readonly pageId: bigint; readonly page: DisplayPage }>;
+}
+
+/** The JSON text each decoded glyph list was read from (a copy of its own, not a slice of the page's). */
+const decodedGlyphTexts = new WeakMap<object, string>();
+const GLYPH_LIST = '"glyphs":[';
+
+/** The glyph lists of a held page by their text. */
+function heldGlyphLists(page: DisplayPage | undefined): Map<string, unknown[]> {
+  const lists = new Map<string, unknown[]>();
+  if (page === undefined) return lists;
+  const add = (primitives: unknown): void => {
+    if (!Array.isArray(primitives)) return;
+    for (const primitive of primitives as unknown[]) {
+      const glyphs = isRecord(primitive) ? primitive.glyphs : undefined;
+      if (!Array.isArray(glyphs)) continue;
+      const text = decodedGlyphTexts.get(glyphs);
+      if (text !== undefined) lists.set(text, glyphs);
+    }
+  };
+  eachPrimitiveList(page as unknown as JsonRecord, add);
+  return lists;
+}
+
+/** Every primitive list of a display page: its own, its header's and footer's, its note areas'. */
+function eachPrimitiveList(page: JsonRecord, visit: (primitives: unknown) => void): void {
+  visit(page.primitives);
+  for (const key of ['header', 'footer'] as const) {
+    const region = page[key];
+    if (isRecord(region)) visit(region.primitives);
+  }
+  if (Array.isArray(page.noteAreas)) {
+    for (const area of page.noteAreas as unknown[]) {
+      if (!isRecord(area)) continue;
+      visit(area.primitives);
+      visit(area.separatorPrimitives);
+    }
+  }
+}
+
+/**
+ * A page's JSON with its glyph lists read apart: a list whose text a held page's list was read
+ * from is that list; the others are read alone. Null when the text is not laid out as expected
+ * (the caller reads it whole).
+ */
+function parsePageReusing(text: string, held: Map<string, unknown[]>): unknown {
+  const pieces: string[] = [];
+  const lists: string[] = [];
+  let from = 0;
+  for (;;) {
+    const at = text.indexOf(GLYPH_LIST, from);
+    if (at < 0) break;
+    const open = at + GLYPH_LIST.length - 1;
+    const close = text.indexOf(']', open);
+    if (close < 0) return null;
+    // A glyph list is a flat list of glyph records.
+    const nested = text.indexOf('[', open + 1);
+    if (nested >= 0 && nested < close) return null;
+    pieces.push(text.slice(from, open), String(lists.length));
+    lists.push(text.slice(open, close + 1));
+    from = close + 1;
+  }
+  if (lists.length === 0) return null;
+  pieces.push(text.slice(from));
+  let page: unknown;
+  try {
+    page = JSON.parse(pieces.join(''));
+  } catch {
+    return null;
+  }
+  if (!isRecord(page)) return null;
+  const used = new Uint8Array(lists.length);
+  let failed = false;
+  eachPrimitiveList(page, (primitives) => {
+    if (!Array.isArray(primitives)) return;
+    for (const primitive of primitives as unknown[]) {
+      if (!isRecord(primitive) || typeof primitive.glyphs !== 'number') continue;
+      const listText = lists[primitive.glyphs];
+      // Each list cut out goes back to exactly one primitive.
+      if (listText === undefined || used[primitive.glyphs] === 1) {
+        failed = true;
+        return;
+      }
+      used[primitive.glyphs] = 1;
+      let glyphs = held.get(listText);
+      if (glyphs === undefined) {
+        try {
+          glyphs = JSON.parse(listText) as unknown[];
+        } catch {
+          failed = true;
+          return;
+        }
+        if (!Array.isArray(glyphs)) {
+          failed = true;
+          return;
+        }
+        // Kept as a text of its own (joined and cut again, it is copied), so that the page's whole text is not held with it.
+        decodedGlyphTexts.set(glyphs, `${listText} `.slice(0, -1));
+      }
+      primitive.glyphs = glyphs;
+    }
+  });
+  return failed || used.includes(0) ? null : page;
+}
+
+/** Reads an upserted page's JSON, taking unchanged glyph lists from the held page of the same id. */
+function parsePage(bytes: Uint8Array, decoder: TextDecoder, what: string, held: DisplayPage | undefined | null): unknown {
+  if (held === null) return parseJson(bytes, decoder, what);
+  let text: string;
+  try {
+    text = decoder.decode(bytes);
+  } catch {
+    throw new FrameDecodeError(`${what} is not valid UTF-8`);
+  }
+  const page = parsePageReusing(text, heldGlyphLists(held));
+  if (page !== null) return page;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    throw new FrameDecodeError(`${what} is not valid JSON`);
+  }
+}
+
+function readOperation(reader: Reader, decoder: TextDecoder, index: number, held: ((pageId: bigint) => DisplayPage | undefined) | null): PageOperation {
   const kind = reader.u8();
   switch (kind) {
     case KIND_UPSERT: {
@@ -336,7 +535,7 @@ function readOperation(reader: Reader, decoder: TextDecoder, index: number): Pag
       const pageId = reader.pageId();
       const count = reader.u32();
       const primitiveIds = reader.ids(count);
-      const page = parseJson(reader.slice(reader.u32()), decoder, `page ${pageId}`);
+      const page = parsePage(reader.slice(reader.u32()), decoder, `page ${pageId}`, held === null ? null : held(pageId));
       const problem = pageProblem(page);
       if (problem) throw new FrameDecodeError(`page ${pageId} is not a display page: ${problem}`);
       const primitives = (page as JsonRecord).primitives as unknown[];
@@ -366,9 +565,11 @@ function readOperation(reader: Reader, decoder: TextDecoder, index: number): Pag
 
 /**
  * Decodes a frame step by step: the generator yields after each page operation, so a caller can
- * give the thread back between the pages of a large frame, and returns the decoded frame.
+ * give the thread back between the pages of a large frame, and returns the decoded frame. With
+ * the pages the caller holds, an upserted page shares the glyph lists that did not change with
+ * the held page of its id (the decoded frame is the same).
  */
-export function* decodeFrameDeltaSteps(source: Uint8Array | ArrayBuffer): Generator<void, FrameDelta, void> {
+export function* decodeFrameDeltaSteps(source: Uint8Array | ArrayBuffer, holding?: HeldDisplayPages | null): Generator<void, FrameDelta, void> {
   const bytes = source instanceof Uint8Array ? source : new Uint8Array(source);
   if (bytes.length < HEADER_BYTES) throw new FrameDecodeError(`frame is truncated at byte ${bytes.length}`);
   const reader = new Reader(bytes);
@@ -397,19 +598,30 @@ export function* decodeFrameDeltaSteps(source: Uint8Array | ArrayBuffer): Genera
     operations: [],
   };
   if (flags & FLAG_CONTRACT) frame.contractVersion = parseJson(reader.slice(reader.u32()), decoder, 'frame contract version');
+  let byId: Map<bigint, DisplayPage> | null = null;
+  const held =
+    holding === undefined || holding === null
+      ? null
+      : (pageId: bigint): DisplayPage | undefined => {
+          if (byId === null) {
+            byId = new Map();
+            for (const entry of holding.pages) byId.set(entry.pageId, entry.page);
+          }
+          return byId.get(pageId);
+        };
   for (let i = 0; i < operationCount; i += 1) {
     // Every operation takes at least nine bytes; a count beyond that cannot be met.
     if (reader.remaining < 9) throw new FrameDecodeError(`frame is truncated at byte ${bytes.length}`);
-    frame.operations.push(readOperation(reader, decoder, i));
+    frame.operations.push(readOperation(reader, decoder, i, held));
     yield;
   }
   if (reader.remaining !== 0) throw new FrameDecodeError(`frame has ${reader.remaining} trailing bytes`);
   return frame;
 }
 
-/** Decodes a frame at once. */
-export function decodeFrameDelta(source: Uint8Array | ArrayBuffer): FrameDelta {
-  const steps = decodeFrameDeltaSteps(source);
+/** Decodes a frame at once (sharing unchanged glyph lists with the pages held, when given). */
+export function decodeFrameDelta(source: Uint8Array | ArrayBuffer, holding?: HeldDisplayPages | null): FrameDelta {
+  const steps = decodeFrameDeltaSteps(source, holding);
   for (;;) {
     const step = steps.next();
     if (step.done) return step.value;

@@ -28,7 +28,8 @@ const POSITION_KEYS = ['docStart', 'docEnd', 'fragmentDocStart', 'fragmentDocEnd
 
 /** The page with its body positions (primitives, note anchors, unbuilt span) moved by `delta`. */
 export function shiftDisplayPage(page: DisplayPage, delta: number): DisplayPage {
-  const primitives = page.primitives.map((primitive) => {
+  // A placeholder has no primitives: its (never changed) empty list serves the moved page too.
+  const primitives = page.primitives.length === 0 ? page.primitives : page.primitives.map((primitive) => {
     let moved: typeof primitive | undefined;
     for (const key of POSITION_KEYS) {
       if (typeof primitive[key] !== 'number') continue;

@@ -72,7 +72,8 @@ export interface PageQueryIndex {
 
 const LINE_BASELINE_TOLERANCE = 1.5;
 
-function itemBaseline(primitive: JsonRecord, box: PrimitiveBox): number {
+/** The baseline a primitive carries (its lowest glyph, or a text run's own); none for a run without glyphs. */
+function ownBaseline(primitive: JsonRecord): number | undefined {
   if (primitive.kind === 'glyphRun' && Array.isArray(primitive.glyphs)) {
     let baseline = -Infinity;
     for (const glyph of primitive.glyphs) {
@@ -83,15 +84,64 @@ function itemBaseline(primitive: JsonRecord, box: PrimitiveBox): number {
     }
     if (baseline !== -Infinity) return baseline;
   }
-  if (primitive.kind === 'text') {
-    const baseline = finite(primitive.baselineY);
-    if (baseline !== undefined) return baseline;
+  if (primitive.kind === 'text') return finite(primitive.baselineY);
+  return undefined;
+}
+
+interface PendingItem {
+  primitive: JsonRecord;
+  docStart: number;
+  docEnd: number;
+  box: PrimitiveBox;
+  baseline: number | undefined;
+  groupId: string | undefined;
+  object: boolean;
+}
+
+function verticalOverlap(a: PrimitiveBox, b: PrimitiveBox): number {
+  return Math.min(a.y + a.h, b.y + b.h) - Math.max(a.y, b.y);
+}
+
+// A text item that carries no baseline (a glyph run without glyphs: the mark of a comment
+// reference, the caret stop of an empty line) takes, between characters of a line, the baseline of
+// the nearest item before or after it in position order whose line box it shares, so that it
+// stands on that visual line and not on a line of its own; alone (an empty line) it stands on the
+// bottom of its box.
+function settledBaselines(items: readonly PendingItem[]): number[] {
+  const before: number[] = [];
+  let last = -1;
+  for (let i = 0; i < items.length; i += 1) {
+    before.push(last);
+    if (items[i]!.baseline !== undefined) last = i;
   }
-  return box.y + box.h;
+  const baselines = new Array<number>(items.length);
+  let next = -1;
+  for (let i = items.length - 1; i >= 0; i -= 1) {
+    const item = items[i]!;
+    if (item.baseline !== undefined) {
+      baselines[i] = item.baseline;
+      next = i;
+      continue;
+    }
+    let best: PendingItem | undefined;
+    let bestOverlap = 0;
+    for (const j of [before[i]!, next]) {
+      const neighbour = j >= 0 ? items[j]! : undefined;
+      if (!neighbour) continue;
+      const overlap = verticalOverlap(item.box, neighbour.box);
+      // Most of the smaller box must be shared; the earlier neighbour wins a tie.
+      if (overlap >= Math.min(item.box.h, neighbour.box.h) / 2 && overlap > bestOverlap) {
+        best = neighbour;
+        bestOverlap = overlap;
+      }
+    }
+    baselines[i] = best?.baseline ?? item.box.y + item.box.h;
+  }
+  return baselines;
 }
 
 function buildRegion(primitives: unknown, skip: number, keep?: (primitive: JsonRecord) => boolean): RegionIndex {
-  const items: CaretItem[] = [];
+  const pending: PendingItem[] = [];
   const pictures: PictureItem[] = [];
   let minPos = Infinity;
   let maxPos = -Infinity;
@@ -112,23 +162,15 @@ function buildRegion(primitives: unknown, skip: number, keep?: (primitive: JsonR
       const object = kind === 'image' || kind === 'shape';
       if (!(text && primitive.listMarker !== true) && !(object && docEnd > docStart)) continue;
       const box = primitiveBox(primitive);
-      items.push({
-        primitive,
-        docStart,
-        docEnd,
-        box,
-        baseline: itemBaseline(primitive, box),
-        groupId,
-        object,
-        spotAtEnd: false,
-        geometry: undefined,
-      });
+      pending.push({ primitive, docStart, docEnd, box, baseline: object ? box.y + box.h : ownBaseline(primitive), groupId, object });
       if (docStart < minPos) minPos = docStart;
       if (docEnd > maxPos) maxPos = docEnd;
     }
   }
   // Stable: items with equal starts keep paint order.
-  items.sort((a, b) => a.docStart - b.docStart);
+  pending.sort((a, b) => a.docStart - b.docStart);
+  const baselines = settledBaselines(pending);
+  const items: CaretItem[] = pending.map((item, i) => ({ ...item, baseline: baselines[i]!, spotAtEnd: false, geometry: undefined }));
   markSpots(items);
   return { items, pictures, minPos, maxPos, lines: undefined };
 }

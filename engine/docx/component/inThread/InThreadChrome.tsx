@@ -38,8 +38,12 @@ export interface InThreadChromeInputs {
   onAddComment?: ((request: { from: number; to: number; yPos: number | null }) => void) | undefined;
   /** Completes the pending `replace` command with an edit step, answering its command result. */
   completeReplaceRef?: { readonly current: ReplaceCompletion | null } | undefined;
-  /** The open state and handlers of the other dialogs. */
+  /** The open state and handlers of the link, picture, note, table and watermark dialogs. */
   editorDialogs?: Partial<EditorDialogsProps> | undefined;
+  /** Runs a table action of the context menu as the editor's table command. */
+  runTableAction?: ((action: string) => void) | undefined;
+  /** Opens the picture properties from the picture menu. */
+  onOpenImageProperties?: (() => void) | undefined;
 }
 
 export type ReplaceCompletion = (step: () => { ok: true; status: 'executed' | 'noop' }) => Promise<{ ok: true; status?: string } | { ok: false; failure?: unknown }>;
@@ -81,7 +85,7 @@ export function useInThreadChrome(inputs: InThreadChromeInputs) {
   const menu = useEditorContextMenu({
     pagedEditorRef,
     focusActiveEditor: focus,
-    runTableAction: (action) => pagedEditorRef.current?.applyCrdtCommand({ type: 'tableAction', action }),
+    runTableAction: (action) => inputs.runTableAction?.(action),
     editorContentRef,
     displayListQueries: queries,
     interactionPageHostRef: canvasHostRef,
@@ -151,7 +155,7 @@ export function useInThreadChrome(inputs: InThreadChromeInputs) {
         imageContextMenu={menu.imageContextMenu}
         onImageWrapApply={menu.handleImageWrapApply}
         imageContextMenuTextActions={menu.imageContextMenuTextActions}
-        onOpenImageProperties={ignore}
+        onOpenImageProperties={inputs.onOpenImageProperties}
         readOnly={inputs.readOnly}
       />
       <EditorDialogs

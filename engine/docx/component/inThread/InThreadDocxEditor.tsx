@@ -17,6 +17,7 @@ import type { PartEditTarget } from '../../paged/surface/partEditTarget.ts';
 import { ContentControlWidgets } from '../../paged/widgets/ContentControlWidgets.tsx';
 import { loadConfiguredFontProvider } from '../../../fonts/defaultFonts.ts';
 import { useCanvasRendererHost } from '../../render/bridge/useCanvasRendererHost.ts';
+import { rendererSessionReads } from '../../render/bridge/rendererSessionReads.ts';
 import { useCrdtEditingSession } from '../../render/bridge/useCrdtEditingSession.ts';
 import { useDocumentFileActions } from '../../render/bridge/useDocumentFileActions.ts';
 import { useDocumentLoader } from '../../render/bridge/useDocumentLoader.ts';
@@ -31,6 +32,7 @@ import { DocumentHistory, type HeldDocument } from './documentHistory.ts';
 import { createErrorReporter } from './errorReporter.ts';
 import { FirstPaintTracker } from './firstPaintTracker.ts';
 import { useInThreadChrome, type ReplaceCompletion } from './InThreadChrome.tsx';
+import { useInThreadDialogs } from './InThreadDialogs.tsx';
 import { useInThreadPageSetup } from './InThreadPageSetup.tsx';
 import { useInThreadPlugins } from './InThreadPlugins.tsx';
 import { useInThreadReview } from './InThreadReview.tsx';
@@ -110,6 +112,7 @@ function InThreadDocxEditorImpl(props: DocxEditorProps, ref: ForwardedRef<unknow
   const [viewerFlag] = useState(() => new ViewerSessionFlag());
   const beginPluginLoad = useRef<() => void>(() => undefined);
   const [pluginSidebarItems, setPluginSidebarItems] = useState<readonly unknown[]>([]);
+  const [pluginDomContext, setPluginDomContext] = useState<unknown>(null);
   // Whether the opened package's comments were taken into the list, once per document.
   const commentsLoadedRef = useRef(false);
   const loader = useDocumentLoader({
@@ -154,6 +157,8 @@ function InThreadDocxEditorImpl(props: DocxEditorProps, ref: ForwardedRef<unknow
     {
       ...(props.previewFirstPage !== undefined ? { previewFirstPage: props.previewFirstPage } : {}),
       ...(props.mediaTokens !== undefined ? { mediaTokens: props.mediaTokens } : {}),
+      heldEngine: renderer.layoutEngine as never,
+      shownEngine: renderer.shownFrameEngine() as never,
       ...(workerOpen
         ? {
             workerOpen: {
@@ -163,6 +168,7 @@ function InThreadDocxEditorImpl(props: DocxEditorProps, ref: ForwardedRef<unknow
               refreshWorkerLayout: () => pagedEditorRef.current?.refreshWorkerLayout(),
               onPeerUpdate: (stories) => void pagedEditorRef.current?.syncCrdtInputState(true, stories, { inWorker: true }),
               onWorkerRevisions: () => setShowCommentsSidebar(true),
+              ...rendererSessionReads(() => rendererRef.current),
             },
           }
         : {}),
@@ -196,7 +202,7 @@ function InThreadDocxEditorImpl(props: DocxEditorProps, ref: ForwardedRef<unknow
   const review = useInThreadReview({
     props: props as never, pagedEditorRef: pagedEditorRef as never, scrollContainerRef, editorContentRef, canvasHostRef: renderer.canvasHostRef as never,
     displayListQueries: (renderer.queries ?? null) as never, session: editing.session, sidebarOpen, setShowCommentsSidebar, zoom, readOnly: effectiveReadOnly, opening, viewer: viewerSession,
-    isLoading: loadingState.isLoading || opening, partEditOpen: partEditTarget !== null, allocator, pageWidthPx: finalPageWidthPx(documentModel?.package?.document?.finalSectionProperties ?? null), executeCommandRef, commentsLoadedRef, pluginItems: pluginSidebarItems as never,
+    isLoading: loadingState.isLoading || opening, partEditOpen: partEditTarget !== null, allocator, pageWidthPx: finalPageWidthPx(documentModel?.package?.document?.finalSectionProperties ?? null), executeCommandRef, commentsLoadedRef, pluginItems: pluginSidebarItems as never, renderedDomContext: pluginDomContext,
   });
 
   const fileActions = useDocumentFileActions({
@@ -225,12 +231,17 @@ function InThreadDocxEditorImpl(props: DocxEditorProps, ref: ForwardedRef<unknow
     completePageSetup: (apply) => completeCommand('pageSetup', apply as never) as never, readOnly: effectiveReadOnly, replicaReady: editing.replicaReady, zoom,
     rulerUnit: props.rulerUnit, theme: documentModel?.package?.theme ?? props.theme, onError: (error) => reporter.report(error), onSelectionChange: props.onSelectionChange as never, selectionSubscribers,
   });
+  const dialogs = useInThreadDialogs({
+    pagedEditorRef: pagedEditorRef as never, commandBridgeRef, document: documentModel as never, pushDocument: (next) => history.push(next as never),
+    readOnly: effectiveReadOnly, watermarkPresets: props.watermarkPresets as never, partEditTarget, leavePart: () => setPartEditTarget(null),
+    displayListQueries: renderer.queries as never, canvasHostRef: renderer.canvasHostRef as never, editorContentRef,
+  });
   const chrome = useInThreadChrome({
     pagedEditorRef: pagedEditorRef as never, scrollContainerRef, editorContentRef, canvasHostRef: renderer.canvasHostRef as never,
     displayListQueries: (renderer.queries ?? null) as never, sidebarOpen, zoom, readOnly: effectiveReadOnly, isLoading: loadingState.isLoading || opening,
     partEditOpen: partEditTarget !== null, viewer: viewerSession, showOutline: props.showOutline, i18n: props.i18n as never, document: documentModel, completeReplaceRef,
-    editorDialogs: pageSetup.pageSetupDialog,
     onAddComment: review.beginComment,
+    editorDialogs: { ...pageSetup.pageSetupDialog, ...dialogs.editorDialogs }, runTableAction: dialogs.runTableAction, onOpenImageProperties: dialogs.openImagePropertiesCommand,
   });
 
   const contentSubscribers = useRef(new Set<(value: unknown) => void>());
@@ -276,7 +287,7 @@ function InThreadDocxEditorImpl(props: DocxEditorProps, ref: ForwardedRef<unknow
 
   const [editingModeState, setEditingModeState] = useState(props.mode ?? 'editing');
   const editingMode = props.mode ?? editingModeState;
-  const { controller: commandController, complete: completeCommand } = useBuiltinCommandController({
+  const { controller: commandController, open: openDialogCommand, complete: completeCommand } = useBuiltinCommandController({
     experimentalWorkerOpen: workerOpen,
     pagedEditorRef: pagedEditorRef as never,
     bridgeRef: commandBridgeRef as never,
@@ -308,21 +319,22 @@ function InThreadDocxEditorImpl(props: DocxEditorProps, ref: ForwardedRef<unknow
     i18n: (props.i18n ?? null) as never,
     isDark: props.colorMode === 'dark',
     displayListQueries: (renderer.queries ?? null) as never,
-    hyperlinkDialog: { openInsert: () => undefined, openEdit: () => undefined },
+    hyperlinkDialog: dialogs.controllerActions.hyperlinkDialog,
     findReplace: chrome.findReplace,
     save: () => fileActions.handleDownloadDocument() as never,
     reservePrint: () => fileActions.reservePrint() as never,
     renderedDisplayList: () => renderer.settledDisplayList() as never,
     openDocument: () => fileActions.handleOpenDocument(),
     pickImage: (onPicked) => fileActions.handleInsertImageClick(onPicked as never),
-    tableAction: () => false,
-    openImageProperties: () => undefined,
+    tableAction: dialogs.controllerActions.tableAction,
+    openImageProperties: dialogs.controllerActions.openImageProperties,
     openPageSetup: pageSetup.openPageSetup,
-    openWatermark: () => undefined,
+    openWatermark: dialogs.controllerActions.openWatermark,
     refreshTrackedChanges: review.refreshTrackedChanges,
   });
   executeCommandRef.current = (id, args) => commandController.store.execute(id as never, args as never);
   completeReplaceRef.current = (step) => completeCommand('replace', step as never) as never;
+  dialogs.commandsRef.current ??= { open: openDialogCommand, complete: completeCommand, execute: (id, args) => commandController.store.execute(id, args) };
   const plugins = useInThreadPlugins({
     workerOpen, plugins: props.plugins as never, pluginGrants: props.pluginGrants as never, onPluginError: props.onPluginError as never, pluginOverlays: props.pluginOverlays as never,
     pluginRenderedDomContext: props.pluginRenderedDomContext, onRenderedDomContextReady: props.onRenderedDomContextReady as never, i18n: props.i18n as never,
@@ -333,8 +345,10 @@ function InThreadDocxEditorImpl(props: DocxEditorProps, ref: ForwardedRef<unknow
     canvasHostRef: renderer.canvasHostRef as never, editorContentRef, selectionSubscribers,
   });
   beginPluginLoad.current = plugins.beginLoad;
-  // The plugins' sidebar items join the review sidebar's list, after the host's.
+  // The plugins' sidebar items join the review sidebar's list, after the host's; the cards are placed
+  // through the pages' rendered DOM context.
   useEffect(() => setPluginSidebarItems(plugins.host.sidebarItems), [plugins.host.sidebarItems]);
+  useEffect(() => setPluginDomContext(plugins.renderedDomContext), [plugins.renderedDomContext]);
   useDocxShortcutDispatcher({
     commands: commandController,
     pagedEditorRef: pagedEditorRef as never,
@@ -523,10 +537,16 @@ function InThreadDocxEditorImpl(props: DocxEditorProps, ref: ForwardedRef<unknow
                 canvasHostRef={renderer.canvasHostRef as never}
                 onCaretInterrupt={renderer.notifyCaretInterrupt}
                 onCrdtSelectionChange={pageSetup.onCrdtSelectionChange as never}
+                onViewerSelectionChange={(change) => {
+                  plugins.onViewerSelectionChange(change as never);
+                  pageSetup.onViewerSelectionChange(change as never);
+                }}
                 {...plugins.surfaceProps}
+                onHyperlinkClick={dialogs.onHyperlinkClick as never}
               /> : null}
               {chrome.pageOverlays}
               {review.brighten}
+              {dialogs.pageOverlays}
               {interactive ? (
                 <ContentControlWidgets
                   containerRef={containerRef}

@@ -2,7 +2,8 @@
 // document's sections and the selected paragraph's indents, and their edits, like the page setup
 // dialog's, change the final section or the paragraphs of the selection. A change of the final
 // section goes into the edit session (so the pages lay out again and the save writes it) and into
-// the editor's document model. A ruler drag is one change, made when the drag ends.
+// the editor's document model. A ruler drag is one change, made when the drag ends. The selection
+// handlers that give the rulers the paragraph's indents also tell the host's selection listeners.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { DocxCommandResult } from '../../commands/builtin/commandStore.ts';
 import type { SelectionFormatting } from '../../commands/handle/paragraphFormattingState.ts';
@@ -227,5 +228,8 @@ export function useInThreadPageSetup(inputs: InThreadPageSetupInputs) {
     openPageSetup: setup.handleOpenPageSetup,
     /** For the page view's formatting-context callback. */
     onCrdtSelectionChange: selection.handleCrdtSelectionChange,
+    /** For the page view's viewer selection callback. */
+    onViewerSelectionChange: (change: { displayRange: { from: number; to: number } | null; isMultiParagraph: boolean }) =>
+      selection.handleViewerSelectionChange({ range: change.displayRange, isMultiParagraph: change.isMultiParagraph }),
   };
 }

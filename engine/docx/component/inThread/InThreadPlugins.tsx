@@ -111,7 +111,7 @@ export function useInThreadPlugins(inputs: InThreadPluginInputs) {
     overlays: <PluginOverlays host={host.host as never} activations={host.activations} target={overlayTarget} layerRef={host.overlayLayerRef as never} heldGeometry={host.heldGeometry as never} />,
     renderDock,
     onPagedSelectionChange: () => publishSelection(),
-    onViewerSelectionChange: host.publishViewerSelection,
+    onViewerSelectionChange: (change: { displayRange: { story: string; from: number; to: number; layoutId: string } | null }) => host.publishViewerSelection(change.displayRange),
     beginLoad: host.beginLoad,
   };
 }

@@ -68,6 +68,8 @@ export interface InThreadReviewInputs {
   commentsLoadedRef: { current: boolean };
   /** The plugins' own sidebar items, listed after the host's. */
   pluginItems?: readonly SidebarItem[] | undefined;
+  /** The plugin host's rendered-DOM context, which places the cards anchored in it. */
+  renderedDomContext?: unknown;
 }
 
 const EMPTY_TRACKED: TrackedChangeList = { entries: [], commentToRevision: new Map() };
@@ -340,6 +342,7 @@ export function useInThreadReview(inputs: InThreadReviewInputs) {
         <AnnotationsSidebar
           items={items}
           anchorPositions={anchorPositions}
+          renderedDomContext={(inputs.renderedDomContext ?? null) as never}
           pageWidth={firstPageWidth}
           zoom={zoom}
           editorContainerRef={scrollContainerRef}

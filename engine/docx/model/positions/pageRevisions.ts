@@ -66,12 +66,7 @@ export function notePageShifted(shifted: DisplayPage, source: DisplayPage, delta
   const from = recordOf(source);
   lastRevision += 1;
   const chained = from.depth < MAX_SHIFT_CHAIN;
-  revisions.set(shifted, {
-    revision: lastRevision,
-    identity: from.identity,
-    ...(chained ? { base: { from, delta } } : {}),
-    depth: chained ? from.depth + 1 : 0,
-  });
+  revisions.set(shifted, chained ? { revision: lastRevision, identity: from.identity, base: { from, delta }, depth: from.depth + 1 } : { revision: lastRevision, identity: from.identity, depth: 0 });
 }
 
 const POSITION_BITS: ReadonlyArray<readonly [keyof DisplayPage['primitives'][number], number]> = [

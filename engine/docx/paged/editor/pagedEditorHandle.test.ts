@@ -1,7 +1,8 @@
 // The paged editor's handle over scripted sessions and inputs: history, range highlighting over a
 // body projection, flushing, comment and change navigation, and viewer navigation currency.
 import { describe, expect, it, vi } from 'vitest';
-import { createPagedEditorHandle, storyOffsetToLoc, type HandleSession, type LiveHandleDeps } from './pagedEditorHandle.ts';
+import { createPagedEditorHandle, storyOffsetToLoc, type HandleProjection, type HandleSession, type LiveHandleDeps } from './pagedEditorHandle.ts';
+import { createCrdtPositionProjection } from '../../model/positions/positionProjection.ts';
 import type { PagedInputHandle } from './pagedInputHandle.ts';
 import { createCrdtSession } from '../../entry/client/crdtSession.ts';
 import { buildDocx, p } from '../../../../tests/fixtures/docx.ts';
@@ -104,6 +105,30 @@ describe('paged editor handle', () => {
       expect(handle.canRedo()).toBe(true);
       expect(handle.redo()).toBe(true);
       expect(bodyText()).toBe('xBody text.');
+    } finally {
+      session.destroy();
+    }
+  });
+
+  it('over a real session whose body has 100 positions, a range past the end is cut there and one beyond it does nothing', async () => {
+    const session = await createCrdtSession({ clientId: 8 });
+    try {
+      // Two paragraphs of 48 characters: each counts its text and its two boundaries.
+      session.openDocx(buildDocx({ body: [p('a'.repeat(48)), p('b'.repeat(48))] }));
+      const { handle, input, scroll } = handleOver(session as unknown as HandleSession, {
+        bodyProjection: () => createCrdtPositionProjection(session as never, 'body') as unknown as HandleProjection,
+      });
+      handle.highlightRange(120, 130);
+      expect(input.setSelectionFromDisplay).not.toHaveBeenCalled();
+      expect(scroll.scrollToPosition).not.toHaveBeenCalled();
+      const projection = createCrdtPositionProjection(session as never, 'body')!;
+      expect(projection.size).toBe(100);
+      handle.highlightRange(90, 400);
+      expect(input.setSelectionFromDisplay).toHaveBeenCalledTimes(1);
+      // Cut at position 100, the body's end, which the input takes as the end of the last paragraph's text.
+      expect(projection.targetAt(100)).toMatchObject({ story: 'body', displayPosition: 99 });
+      expect(input.setSelectionFromDisplay).toHaveBeenCalledWith(90, 99, 'body');
+      expect(scroll.scrollToPosition).toHaveBeenCalledWith(90, true);
     } finally {
       session.destroy();
     }

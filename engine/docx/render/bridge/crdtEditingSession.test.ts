@@ -10,6 +10,8 @@ import { hasProposalPeerFactory } from '../../commands/handle/proposalRoutes.ts'
 import { isReplicaHeld, replicaOpeningOf, reportReplicaLayout } from '../../commands/handle/replicaOpening.ts';
 import { proposalRouteOf } from '../../commands/handle/proposalRoutes.ts';
 import { requestSessionReplica } from './workerSaveBindings.ts';
+import type { PackageDocumentModel } from '../../../cores/docxParse/model.ts';
+import { applyWatermark } from '../../component/chrome/watermark/watermarkOperations.ts';
 
 const hostDocument = (): DocxHostDocument => ({ document: { package: { document: { content: [] } } } as never, referencedFonts: [], unusedScriptFonts: [], embeddedFonts: {}, fontTableRelationshipsXml: null });
 
@@ -203,6 +205,30 @@ describe('the editing session of a load', () => {
     expect(h.owner.dirtyStories.captureWorkerSave().stories.sort()).toEqual(['body', 'header1']);
   });
 
+  it('saves the header parts, relationships and sections the page changed in its own model, with the typed text', async () => {
+    const hostDocuments: unknown[] = [];
+    const owner = new CrdtEditingSessions(
+      () => import('../../entry/index.ts') as unknown as Promise<EngineModule>,
+      () => ({ isCurrentLoad: () => true, onError: (error) => hostDocuments.push(error), onHostDocument: (host) => hostDocuments.push((host as DocxHostDocument).document) }),
+    );
+    owner.open({ seedDocument: null, seedBytes: buildDocx({ body: [p('Alpha')] }), generation: 1 });
+    await vi.waitFor(() => expect(hostDocuments).toHaveLength(1), { timeout: 5_000 });
+    const session = owner.state.session as unknown as { insertText(at: unknown, text: string): void };
+    session.insertText({ story: 'body', paraId: 'body:p0', offset: 0 }, 'New ');
+    owner.publishDirectInput(['body']);
+    const page = hostDocuments[0] as PackageDocumentModel;
+    const first = owner.documentFromCrdt(null, page) as PackageDocumentModel;
+    expect(first.package.headers?.size ?? 0).toBe(0);
+    // The page then adds a watermark header in its own model; the next save carries it.
+    const marked = applyWatermark(page, { kind: 'text', text: 'DRAFT', font: 'Calibri', color: '#C0C0C0', semitransparent: true, layout: 'diagonal' } as never);
+    const saved = owner.documentFromCrdt(null, marked) as PackageDocumentModel;
+    expect([...(saved.package.headers?.values() ?? [])].map((part) => (part.watermark as { text?: string } | undefined)?.text)).toEqual(['DRAFT']);
+    expect(saved.package.relationships?.get('rIdWmHdrDefault')?.target).toBe('header1.xml');
+    expect(saved.package.document.finalSectionProperties?.headerReferences).toEqual([{ type: 'default', rId: 'rIdWmHdrDefault' }]);
+    expect(JSON.stringify(saved.package.document.content)).toContain('New Alpha');
+    owner.teardown();
+  });
+
   it('projects the final section as the session holds it, also after its change was undone', async () => {
     const { createCrdtSession } = await import('../../entry/client/crdtSession.ts');
     const owner = new CrdtEditingSessions(
@@ -312,6 +338,25 @@ describe('the editing session of a load', () => {
       expect(h.host.encodeVersionedState).toHaveBeenCalledTimes(1);
       expect((session as unknown as FakeSession).loaded).toEqual([new Uint8Array([1])]);
       expect(replicaOpeningOf(session)?.handoverVersion).toBe('w1');
+      h.owner.teardown();
+    });
+
+    it('maps no input positions of a story the session does not hold yet, and maps them once it does', async () => {
+      const h = workerRun();
+      await vi.waitFor(() => expect(h.owner.state.session).not.toBeNull());
+      // Before its replica loads, the page session holds no body.
+      const stories = new Set<string>();
+      Object.assign(h.owner.state.session!, {
+        hasStory: (story: string) => stories.has(story),
+        paragraphSpans: (story: string) => {
+          if (!stories.has(story)) throw new Error(`Story ${story} does not exist`);
+          return [{ paraId: 'p1', start: 0, end: 3, length: 3 }];
+        },
+      });
+      expect(h.owner.inputPositionMap('body')).toBeNull();
+      expect(h.owner.displayPositionToLoc(1)).toBeNull();
+      stories.add('body');
+      expect(h.owner.inputPositionMap('body')).not.toBeNull();
       h.owner.teardown();
     });
 

@@ -190,6 +190,27 @@ function inPeerSaveQueue<T>(session: object, step: () => Promise<T>): Promise<T>
 class Abandoned extends Error {}
 
 /** The edit sessions of one editor: one run per load, each torn down by the next. */
+type ModelLike = { package?: Record<string, unknown> & { document?: Record<string, unknown> } };
+
+/**
+ * The projection base's package metadata with the page's own header and footer parts, their
+ * relationships and the section properties laid over it, where the page's model holds them: the
+ * page changes these itself (watermarks, page setup, new headers, note settings), and the session
+ * never sees them, so a save must not take them back from the base.
+ */
+function withPageMetadata(base: object, page: object): object {
+  const from = (page as ModelLike).package;
+  const own = (base as ModelLike).package;
+  if (!from || !own) return base;
+  const pkg: Record<string, unknown> = { ...own };
+  for (const key of ['relationships', 'headers', 'footers'] as const) if (from[key] !== undefined) pkg[key] = from[key];
+  const document: Record<string, unknown> = { ...(own.document ?? {}) };
+  if (Array.isArray(from.document?.sections)) document.sections = from.document.sections;
+  if (from.document?.finalSectionProperties !== undefined) document.finalSectionProperties = from.document.finalSectionProperties;
+  pkg.document = document;
+  return { ...base, package: pkg };
+}
+
 export class CrdtEditingSessions {
   state: EditingSessionState = { session: null, sessionGeneration: 0, previewing: false, handoffFrom: null, replicaReady: true, workerProposalsReady: false };
   readonly dirtyStories = new EditorDirtyStories();
@@ -287,7 +308,8 @@ export class CrdtEditingSessions {
 
   inputPositionMap(story = 'body'): CrdtInputPositionMap | null {
     const session = this.usable();
-    if (session === null || session.paragraphSpans === undefined) return null;
+    // A story the session does not hold (a worker replica still loading holds none) has no map.
+    if (session === null || session.paragraphSpans === undefined || session.hasStory?.(story) === false) return null;
     let map = this.maps.get(story);
     if (map === undefined) {
       map = createCrdtInputPositionMap(story, session.paragraphSpans(story));
@@ -316,7 +338,7 @@ export class CrdtEditingSessions {
       const projectionBase = this.projectionBase?.document ?? session.materializeDocx?.() ?? null;
       if (projectionBase !== null) {
         if (this.projectionBase === null) this.projectionBase = { document: projectionBase, bytes: (projectionBase as { originalBuffer?: unknown }).originalBuffer };
-        document = mergeDocxHostMetadata(document as never, projectionBase as never) as object;
+        document = mergeDocxHostMetadata(document as never, withPageMetadata(projectionBase, document) as never) as object;
       }
       const projected = crdtToDocument(session as never, document as never, this.dirtyStories.projection.projectionOptions() as never) as object;
       this.dirtyStories.projected();

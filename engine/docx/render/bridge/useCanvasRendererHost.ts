@@ -64,8 +64,11 @@ export function useCanvasRendererHost(props: CanvasRendererHostProps) {
 
   const glyphSource = bridge.presentedEngine ?? computed.engine;
   const glyphOutlineProvider = typeof glyphSource?.outlineGlyphJson === 'function' ? glyphSource.outlineGlyphJson.bind(glyphSource) : undefined;
-  const offscreenReplay =
-    bridge.workerSurfacesActive && offscreenReplayAllowed() && canTransferCanvases() ? { attach: bridge.attachOffscreenCanvases } : undefined;
+  // One replay record while replay stays possible: a new one makes the pages take fresh canvases,
+  // so an editor re-rendering under a press would replace the page the press began on.
+  const replayPossible = bridge.workerSurfacesActive && offscreenReplayAllowed() && canTransferCanvases();
+  const attachOffscreen = bridge.attachOffscreenCanvases;
+  const offscreenReplay = useMemo(() => (replayPossible ? { attach: attachOffscreen } : undefined), [replayPossible, attachOffscreen]);
 
   return {
     displayList: bridge.displayList,
@@ -89,6 +92,7 @@ export function useCanvasRendererHost(props: CanvasRendererHostProps) {
     resolveQueries: bridge.resolveQueries,
     pageNavigation: bridge.pageNavigation,
     settledDisplayList: bridge.settledDisplayList,
+    shownFrameEngine: bridge.shownFrameEngine,
     resetSettled: bridge.resetSettled,
     awaitingDocument: bridge.awaitingDocument,
     recordSession: bridge.recordSession,

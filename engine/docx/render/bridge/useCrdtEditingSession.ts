@@ -50,7 +50,9 @@ export function useCrdtEditingSession(
   );
   dispose.current = useSessionDisposer(state.session, [state.handoffFrom, options.heldEngine ?? null, options.shownEngine ?? null]);
 
-  const openInWorker = options.workerOpen?.openInWorker;
+  // Whether the run opens in the worker, not which function does it: callers pass a new function
+  // on every render, and a new run per render would never let the first one finish.
+  const opensInWorker = options.workerOpen !== undefined;
   useEffect(() => {
     if (!enabled) return undefined;
     sessions.open({
@@ -67,7 +69,7 @@ export function useCrdtEditingSession(
       currentDocument: () => latest.current.currentDocument,
     });
     return () => sessions.teardown();
-  }, [sessions, enabled, seedDocument, seedBytes, generation, collaboration?.clientId, collaboration?.initialUpdate, openInWorker]);
+  }, [sessions, enabled, seedDocument, seedBytes, generation, collaboration?.clientId, collaboration?.initialUpdate, opensInWorker]);
 
   const onReplica = collaboration?.onReplica;
   const usable = state.session !== null && state.session.isDisplayOnly?.() !== true && (options.workerOpen === undefined || state.replicaReady);

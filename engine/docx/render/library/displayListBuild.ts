@@ -176,7 +176,7 @@ export async function buildDisplayList(
   }
   let delta: FrameDelta;
   try {
-    delta = decodeFrameDelta(bytes);
+    delta = decodeFrameDelta(bytes, base);
   } catch (error) {
     throw new EngineDisplayListSourceError('decode', error);
   }

@@ -34,7 +34,7 @@ export function markDocumentChanged(runtime: WorkerRuntime): void {
 /** Applies produced frame bytes to the worker's current frame; answers the frame and its delta. */
 export function applyProducedDelta(runtime: WorkerRuntime, bytes: Uint8Array): { frame: AppliedFrame; delta: FrameDelta } {
   const layout = runtime.state.layout;
-  const delta = decodeFrameDelta(bytes);
+  const delta = decodeFrameDelta(bytes, layout.currentFrame);
   const next = applyFrameDelta(layout.currentFrame, delta);
   layout.currentFrame = next;
   for (const id of next.damagedPageIds) layout.pagesToRepaint.add(id.toString());

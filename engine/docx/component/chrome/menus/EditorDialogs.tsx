@@ -38,6 +38,8 @@ export interface EditorDialogsProps {
   imagePropsOpen: boolean;
   onImagePropsClose: () => void;
   onApplyImageProperties: AnyHandler;
+  /** Offered in the picture properties dialog to switch to its position dialog. */
+  onImagePosition?: (() => void) | undefined;
   pmImageContext?: { alt?: unknown; borderWidth?: unknown; borderColor?: unknown; borderStyle?: unknown; width?: unknown; height?: unknown } | null | undefined;
   showPageSetup: boolean;
   onPageSetupClose: () => void;
@@ -104,7 +106,7 @@ export function EditorDialogs(props: EditorDialogsProps) {
     );
   }
   if (props.imagePositionOpen) open.push(<ImagePositionDialog key="position" isOpen onClose={props.onImagePositionClose} onApply={as(props.onApplyImagePosition)} />);
-  if (props.imagePropsOpen) open.push(<ImagePropertiesDialog key="image" isOpen onClose={props.onImagePropsClose} onApply={as(props.onApplyImageProperties)} currentData={as(imageDialogData(props.pmImageContext))} />);
+  if (props.imagePropsOpen) open.push(<ImagePropertiesDialog key="image" isOpen onClose={props.onImagePropsClose} onApply={as(props.onApplyImageProperties)} currentData={as(imageDialogData(props.pmImageContext))} {...(props.onImagePosition ? { onPosition: props.onImagePosition } : {})} />);
   if (props.showPageSetup) open.push(<PageSetupDialog key="page" isOpen onClose={props.onPageSetupClose} onApply={as(props.onPageSetupApply)} currentProps={as(finalSection)} />);
   if (props.showWatermark) open.push(<WatermarkDialog key="watermark" isOpen onClose={props.onWatermarkClose} onApply={as(props.onWatermarkApply)} current={as(props.currentWatermark)} {...(props.watermarkPresets ? { presets: props.watermarkPresets } : {})} />);
   if (props.footnotePropsOpen)

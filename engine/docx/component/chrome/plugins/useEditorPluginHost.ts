@@ -5,7 +5,7 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import type { DocxCommandStoreController } from '../../../commands/builtin/commandStore.ts';
 import { createDocxPluginManager, type DocxPluginManager, type WriteMode } from '../../../commands/plugins/docxPluginManager.ts';
-import { layoutDescriptorFor, sessionPreviewKey, stampReservations, type PluginLayoutDescriptor } from '../../../commands/plugins/layoutTags.ts';
+import { isPresented, layoutDescriptorFor, sessionPreviewKey, stampReservations, subscribePresented, type PluginLayoutDescriptor } from '../../../commands/plugins/layoutTags.ts';
 import { createOverlayGeometry, type GeometryDomContext } from '../../../commands/plugins/overlayGeometry.ts';
 import { collectPluginSidebarItems } from '../../../commands/plugins/pluginSidebarItems.tsx';
 import { resolveReservations } from '../../../model/review/reservations.ts';
@@ -93,6 +93,19 @@ export function useEditorPluginHost(inputs: EditorPluginHostInputs) {
     manager.setReporter((inputs.onPluginError ?? null) as never);
     manager.setGrants(inputs.pluginGrants ?? null);
   });
+  // Queries whose source still loads: the layout listeners hear again once it is ready or failed.
+  const sourceQueries = inputs.displayListQueries;
+  useEffect(() => {
+    if (typeof sourceQueries?.sourceState !== 'function' || sourceQueries.sourceState().status !== 'loading') return undefined;
+    let live = true;
+    const settled = (): void => {
+      if (live) for (const listener of [...layoutListeners.current]) listener();
+    };
+    sourceQueries.whenReady().then(settled, settled);
+    return () => {
+      live = false;
+    };
+  }, [sourceQueries]);
   useEffect(() => manager.modeChanged(inputs.mode, inputs.readOnly), [manager, inputs.mode, inputs.readOnly]);
   useEffect(() => manager.setPlugins((inputs.plugins ?? []) as never), [manager, inputs.plugins]);
   useEffect(() => {
@@ -164,7 +177,37 @@ export function useEditorPluginHost(inputs: EditorPluginHostInputs) {
   else if (held.current && (!managed || held.current.session !== session || latest.current.layoutError)) held.current = null;
   geometryRef.current = geometry ?? held.current?.geometry ?? null;
   const heldGeometry = geometryRef.current;
-  useEffect(() => manager.geometryChanged(), [manager, geometry, renderedDomContext]);
+  // A new geometry or DOM context: plugins hear of it, and of the layout once the pages show it.
+  useEffect(() => {
+    manager.geometryChanged();
+    if (!geometry || !renderedDomContext || !layout) return undefined;
+    const container = renderedDomContext.context.pagesContainer;
+    const displayList = renderedDomContext.queries.displayList as object;
+    if (isPresented(container, displayList)) {
+      manager.geometryPresented(layout);
+      return undefined;
+    }
+    let frame = 0;
+    const look = (): void => {
+      if (!isPresented(container, displayList)) {
+        frame = requestAnimationFrame(look);
+        return;
+      }
+      manager.geometryChanged();
+      manager.layoutPresented(layout);
+    };
+    frame = requestAnimationFrame(look);
+    return () => cancelAnimationFrame(frame);
+  }, [manager, geometry, renderedDomContext, layout]);
+  // Each presentation of the pages' display list moves what plugins draw.
+  useEffect(() => {
+    if (!managed) return undefined;
+    return subscribePresented((displayList) => {
+      if (displayList !== (latest.current.displayListQueries?.displayList as object | undefined)) return;
+      manager.geometryChanged();
+      if (driver.layout) manager.layoutPresented(driver.layout);
+    });
+  }, [managed, manager, driver]);
 
   // Geometry tick: size changes and transitions move what plugins draw.
   const [tick, setTick] = useState(0);

@@ -1,0 +1,142 @@
+// The link, table and watermark dialogs and the link popup as the in-thread editor mounts them,
+// over a real document in headless Chromium: each is opened the way a user opens it and its
+// change is checked in the saved bytes.
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { serveEditorPage, type EditorPageServer } from './docxWorkerEditor/serveEditorPage.ts';
+
+let server: EditorPageServer;
+
+beforeAll(async () => {
+  server = await serveEditorPage(new URL('./pages/docxInThreadChrome/dialogsPage.tsx', import.meta.url));
+});
+
+afterAll(() => server?.close());
+
+// One page at a time, so the page under test has the browser's focus.
+let openContext: BrowserContext | null = null;
+afterEach(async () => {
+  await openContext?.close();
+  openContext = null;
+});
+
+const call = <T = unknown>(page: Page, name: string) => page.evaluate((method) => (globalThis as any).dialogs[method](), name) as Promise<T>;
+const saved = (page: Page) => call<Record<string, string> | null>(page, 'savedParts');
+const documentXml = async (page: Page) => (await saved(page))?.['word/document.xml'] ?? '';
+
+/** Page coordinates of a point given in CSS pixels of the unzoomed first page. */
+async function pagePoint(page: Page, x: number, y: number) {
+  const box = await page.evaluate(() => {
+    const rect = document.querySelector('.canvas-page')!.getBoundingClientRect();
+    return { x: rect.x, y: rect.y, width: rect.width };
+  });
+  const scale = box.width / 816;
+  return { x: box.x + x * scale, y: box.y + y * scale };
+}
+
+async function openEditor(withNote = false) {
+  const { page, context } = await server.open('dialogs');
+  openContext = context;
+  await page.evaluate((note) => (globalThis as any).dialogs.mount(note), withNote);
+  await page.waitForFunction(() => (globalThis as any).dialogs.painted() > 0, undefined, { timeout: 20_000 });
+  return page;
+}
+
+/** Puts the caret at the start of the first paragraph. */
+async function caretAtStart(page: Page) {
+  const start = await pagePoint(page, 100, 106);
+  await page.mouse.click(start.x, start.y);
+  await page.keyboard.press('Home');
+}
+
+describe('in-thread editor dialogs', () => {
+  it('makes a link from Mod+K over a selection, and its popup follows, copies, edits and removes it', async () => {
+    const page = await openEditor();
+    await caretAtStart(page);
+    for (let step = 0; step < 5; step += 1) await page.keyboard.press('Shift+ArrowRight');
+    await page.keyboard.press('ControlOrMeta+k');
+    await page.waitForSelector('.docx-hyperlink-dialog');
+    await page.locator('#hyperlink-url').fill('https://example.com/visit');
+    await page.locator('#hyperlink-url').press('Enter');
+    await page.waitForSelector('.docx-hyperlink-dialog', { state: 'detached' });
+    await expect.poll(() => documentXml(page), { timeout: 5_000 }).toMatch(/<w:hyperlink [^>]*r:id="[^"]+"[^>]*>.*Visit<\/w:t>.*<\/w:hyperlink>/);
+    expect((await saved(page))!['word/_rels/document.xml.rels']).toContain('Target="https://example.com/visit"');
+
+    // A plain click on the link opens its popup.
+    const onLink = await pagePoint(page, 110, 106);
+    await page.mouse.click(onLink.x, onLink.y);
+    const popup = page.getByTestId('hyperlink-popup');
+    await popup.waitFor();
+    expect(await popup.locator('.fnx-hyperlink-popup__address').textContent()).toBe('https://example.com/visit');
+    await popup.locator('.fnx-hyperlink-popup__address').click();
+    expect(await call(page, 'opened')).toEqual([['https://example.com/visit', '_blank', 'noopener,noreferrer']]);
+    await popup.getByRole('button', { name: 'Copy link' }).click();
+    expect(await call(page, 'copied')).toEqual(['https://example.com/visit']);
+
+    // Edit: a new address for the same text.
+    await popup.getByRole('button', { name: 'Edit link' }).click();
+    // The form focuses its text field a frame after it opens.
+    await page.waitForFunction(() => document.activeElement?.classList.contains('fnx-hyperlink-popup__text'));
+    await popup.locator('.fnx-hyperlink-popup__url').fill('https://example.org/other');
+    await popup.locator('.fnx-hyperlink-popup__apply').click();
+    await popup.waitFor({ state: 'detached' });
+    await expect.poll(async () => (await saved(page))?.['word/_rels/document.xml.rels'] ?? '', { timeout: 5_000 }).toContain('Target="https://example.org/other"');
+    expect(await documentXml(page)).toMatch(/<w:hyperlink [^>]*>.*Visit<\/w:t>.*<\/w:hyperlink>/);
+
+    // Remove: the text stays, the link goes, and the notice says so.
+    await page.mouse.click(onLink.x, onLink.y);
+    await popup.waitFor();
+    await popup.getByRole('button', { name: 'Remove link' }).click();
+    await page.getByText('Link removed').first().waitFor();
+    await expect.poll(() => documentXml(page), { timeout: 5_000 }).not.toContain('<w:hyperlink');
+    expect(await documentXml(page)).toContain('Visit');
+    expect(await call(page, 'errors')).toEqual([]);
+  });
+
+  it('inserts a table row from the context menu with the caret in a cell', async () => {
+    const page = await openEditor();
+    await caretAtStart(page);
+    await page.keyboard.press('ArrowDown');
+    const anywhere = await pagePoint(page, 400, 600);
+    await page.mouse.click(anywhere.x, anywhere.y, { button: 'right' });
+    await page.waitForSelector('.docx-text-context-menu');
+    await page.locator('.docx-text-context-menu > *', { hasText: 'Insert row below' }).click();
+    await expect.poll(async () => ((await documentXml(page)).match(/<w:tr[ >]/g) ?? []).length, { timeout: 5_000 }).toBe(3);
+    expect(await call(page, 'errors')).toEqual([]);
+  });
+
+  it('puts a text watermark chosen in its dialog into a header of the saved package', async () => {
+    const page = await openEditor();
+    await caretAtStart(page);
+    await page.getByRole('menubar').getByText('Insert', { exact: true }).click();
+    await page.getByRole('menuitem', { name: 'Watermark' }).click();
+    await page.locator('#wm-text').check();
+    await page.locator('input[name="wm-text-value"]').fill('CONFIDENTIAL');
+    await page.getByRole('button', { name: 'Apply' }).click();
+    await expect
+      .poll(async () => Object.entries((await saved(page)) ?? {}).filter(([name, xml]) => /^word\/header\d+\.xml$/.test(name) && xml.includes('CONFIDENTIAL')).length, { timeout: 5_000 })
+      .toBe(1);
+    const parts = (await saved(page))!;
+    expect(parts['word/document.xml']).toMatch(/<w:headerReference w:type="default" r:id="[^"]+"\/>/);
+    expect(await call(page, 'errors')).toEqual([]);
+  });
+
+  it('offers the note settings over an edited footnote and saves the numbering chosen there', async () => {
+    const page = await openEditor(true);
+    await page.evaluate(() => document.querySelector('.docx-editor__scroll-container')!.scrollTo(0, 10_000));
+    const bar = page.locator('.docx-note-bar');
+    // The note's line sits just above the bottom margin of the 1056 px page.
+    for (let y = 955; y > 880 && !(await bar.isVisible()); y -= 8) {
+      const point = await pagePoint(page, 140, y);
+      await page.mouse.click(point.x, point.y);
+      await page.waitForTimeout(150);
+    }
+    await bar.getByRole('button', { name: 'Note properties' }).click();
+    await page.locator('select[name="footnotes-numFmt"]').selectOption('upperRoman');
+    await page.getByRole('dialog').getByRole('button', { name: 'Apply' }).click();
+    await expect.poll(async () => (await documentXml(page)).match(/<w:footnotePr>.*?<\/w:footnotePr>/)?.[0] ?? '', { timeout: 5_000 }).toContain('w:val="upperRoman"');
+    await bar.getByRole('button', { name: 'Close note' }).click();
+    await bar.waitFor({ state: 'detached' });
+    expect(await call(page, 'errors')).toEqual([]);
+  });
+});
