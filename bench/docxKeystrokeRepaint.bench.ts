@@ -15,6 +15,7 @@ const KEYS = 25;
 const ROUTES = [
   ['page-thread', 'page-thread route (in-thread engine)'],
   ['worker', 'worker-hosted route (default editor)'],
+  ['hybrid', 'hybrid route (in-thread editor, worker document)'],
 ] as const;
 
 function sampleOf(times: number[]): Sample {

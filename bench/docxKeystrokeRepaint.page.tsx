@@ -99,9 +99,10 @@ Object.assign(window, {
           const watch = async (): Promise<void> => {
             for (;;) {
               const at = await frame();
+              if (before === null) return reject(new Error('The caret page has no canvas'));
+              // A canvas being replaced has no pixels for a moment.
               const now = snapshot();
-              if (before === null || now === null) return reject(new Error('The caret page has no canvas'));
-              if (changedPixels(before, now) >= CHANGED_PIXELS) return resolve(at - keyAt);
+              if (now !== null && changedPixels(before, now) >= CHANGED_PIXELS) return resolve(at - keyAt);
               if (at - keyAt > timeoutMs) return reject(new Error('The keystroke never reached the canvas'));
             }
           };

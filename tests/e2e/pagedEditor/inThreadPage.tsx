@@ -1,5 +1,6 @@
 // Test page: DocxEditor on the in-thread routes with a real document: the page-thread engine
-// (experimentalWorkerOpen={false}) or the capability fallback when OffscreenCanvas is missing.
+// (experimentalWorkerOpen={false}), the capability fallback when OffscreenCanvas is missing, or the
+// hybrid route (legacySyncApi), whose document lives in the document worker.
 import { unzipSync } from 'fflate';
 import { createRef } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
@@ -23,10 +24,11 @@ console.warn = (...args: unknown[]) => {
 let root: Root | null = null;
 const ref = createRef<any>();
 let painted = 0;
+let replicaReady = false;
 
 Object.assign(globalThis, {
   inThread: {
-    mount(options: { paragraphs?: number; workerOpen?: boolean; header?: string } = {}) {
+    mount(options: { paragraphs?: number; workerOpen?: boolean; hybrid?: boolean; readOnly?: boolean; watchReplica?: boolean; header?: string } = {}) {
       root?.unmount();
       const host = document.getElementById('app')!;
       host.style.height = '700px';
@@ -38,6 +40,9 @@ Object.assign(globalThis, {
           ref={ref}
           documentBuffer={bytes}
           {...(options.workerOpen === false ? { experimentalWorkerOpen: false } : {})}
+          {...(options.readOnly === true ? { readOnly: true } : {})}
+          {...(options.hybrid === true ? { legacySyncApi: true } : {})}
+          {...(options.watchReplica === true ? { collaboration: { user: { name: 'Tester', color: '#1565c0' }, clientId: 41, onReplica: (session: unknown) => void (replicaReady = session !== null) } } : {})}
           onError={(error: Error) => log.push(`onError ${error.message}`)}
           onFirstPagePainted={() => void (painted += 1)}
         />,
@@ -67,7 +72,7 @@ Object.assign(globalThis, {
         painted: pages.filter((element) => (element.querySelector('canvas')?.width ?? 0) > 0).map(indexOf),
       };
     },
-    state: () => ({ log: [...log], warnings: [...warnings], painted, canvases: document.querySelectorAll('canvas').length, handle: ref.current !== null }),
+    state: () => ({ log: [...log], warnings: [...warnings], painted, replicaReady, canvases: document.querySelectorAll('canvas').length, handle: ref.current !== null }),
     /** Saves through the handle and answers the saved main document part. */
     async savedDocumentXml(part = 'word/document.xml') {
       const bytes = (await ref.current?.save?.()) as ArrayBuffer | null | undefined;

@@ -165,6 +165,7 @@ function InThreadDocxEditorImpl(props: DocxEditorProps, ref: ForwardedRef<unknow
               openInWorker: (engine, bytes, digest, generation) => renderer.openInWorker(engine as never, bytes, digest, generation) as never,
               ...(renderer.openPreviewInWorker ? { openPreviewInWorker: renderer.openPreviewInWorker as never } : {}),
               viewer: viewerSession,
+              workerProposals: (props.readOnly === true || props.mode === 'viewing') && props.collaboration === undefined,
               refreshWorkerLayout: () => pagedEditorRef.current?.refreshWorkerLayout(),
               onPeerUpdate: (stories) => void pagedEditorRef.current?.syncCrdtInputState(true, stories, { inWorker: true }),
               onWorkerRevisions: () => setShowCommentsSidebar(true),

@@ -341,6 +341,25 @@ describe('the editing session of a load', () => {
       h.owner.teardown();
     });
 
+    it('maps no input positions of a story the session does not hold yet, and maps them once it does', async () => {
+      const h = workerRun();
+      await vi.waitFor(() => expect(h.owner.state.session).not.toBeNull());
+      // Before its replica loads, the page session holds no body.
+      const stories = new Set<string>();
+      Object.assign(h.owner.state.session!, {
+        hasStory: (story: string) => stories.has(story),
+        paragraphSpans: (story: string) => {
+          if (!stories.has(story)) throw new Error(`Story ${story} does not exist`);
+          return [{ paraId: 'p1', start: 0, end: 3, length: 3 }];
+        },
+      });
+      expect(h.owner.inputPositionMap('body')).toBeNull();
+      expect(h.owner.displayPositionToLoc(1)).toBeNull();
+      stories.add('body');
+      expect(h.owner.inputPositionMap('body')).not.toBeNull();
+      h.owner.teardown();
+    });
+
     it('gives a session that stops being a viewer its real replica opening, started by the next request', async () => {
       const h = workerRun({ viewer: true });
       await vi.waitFor(() => expect(h.owner.state.session).not.toBeNull());
