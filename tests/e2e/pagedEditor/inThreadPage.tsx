@@ -28,7 +28,7 @@ let replicaReady = false;
 
 Object.assign(globalThis, {
   inThread: {
-    mount(options: { paragraphs?: number; workerOpen?: boolean; hybrid?: boolean; header?: string } = {}) {
+    mount(options: { paragraphs?: number; workerOpen?: boolean; hybrid?: boolean; readOnly?: boolean; watchReplica?: boolean; header?: string } = {}) {
       root?.unmount();
       const host = document.getElementById('app')!;
       host.style.height = '700px';
@@ -40,7 +40,9 @@ Object.assign(globalThis, {
           ref={ref}
           documentBuffer={bytes}
           {...(options.workerOpen === false ? { experimentalWorkerOpen: false } : {})}
-          {...(options.hybrid === true ? { legacySyncApi: true, collaboration: { user: { name: 'Tester', color: '#1565c0' }, clientId: 41, onReplica: (session: unknown) => void (replicaReady = session !== null) } } : {})}
+          {...(options.readOnly === true ? { readOnly: true } : {})}
+          {...(options.hybrid === true ? { legacySyncApi: true } : {})}
+          {...(options.watchReplica === true ? { collaboration: { user: { name: 'Tester', color: '#1565c0' }, clientId: 41, onReplica: (session: unknown) => void (replicaReady = session !== null) } } : {})}
           onError={(error: Error) => log.push(`onError ${error.message}`)}
           onFirstPagePainted={() => void (painted += 1)}
         />,
