@@ -34,10 +34,11 @@ async function pagePoint(page: Page, x: number, y: number) {
   return { x: box.x + x * scale, y: box.y + y * scale };
 }
 
-async function openEditor(withNote = false) {
-  const { page, context } = await server.open('dialogs');
+async function openEditor(variant: 'note' | 'picture' | null = null) {
+  // Wide enough for the toolbar to show its picture group without folding it away.
+  const { page, context } = await server.open('dialogs', { viewport: { width: 1600, height: 800 } });
   openContext = context;
-  await page.evaluate((note) => (globalThis as any).dialogs.mount(note), withNote);
+  await page.evaluate((kind) => (globalThis as any).dialogs.mount(kind), variant);
   await page.waitForFunction(() => (globalThis as any).dialogs.painted() > 0, undefined, { timeout: 20_000 });
   return page;
 }
@@ -122,7 +123,7 @@ describe('in-thread editor dialogs', () => {
   });
 
   it('offers the note settings over an edited footnote and saves the numbering chosen there', async () => {
-    const page = await openEditor(true);
+    const page = await openEditor('note');
     await page.evaluate(() => document.querySelector('.docx-editor__scroll-container')!.scrollTo(0, 10_000));
     const bar = page.locator('.docx-note-bar');
     // The note's line sits just above the bottom margin of the 1056 px page.
@@ -137,6 +138,17 @@ describe('in-thread editor dialogs', () => {
     await expect.poll(async () => (await documentXml(page)).match(/<w:footnotePr>.*?<\/w:footnotePr>/)?.[0] ?? '', { timeout: 5_000 }).toContain('w:val="upperRoman"');
     await bar.getByRole('button', { name: 'Close note' }).click();
     await bar.waitFor({ state: 'detached' });
+    expect(await call(page, 'errors')).toEqual([]);
+  });
+
+  it('gives a selected picture its alt text from the properties dialog', async () => {
+    const page = await openEditor('picture');
+    const onPicture = await pagePoint(page, 96 + 48, 96 + 48);
+    await page.mouse.click(onPicture.x, onPicture.y);
+    await page.getByRole('button', { name: 'Image properties' }).click();
+    await page.getByLabel('Alt Text').fill('A small square');
+    await page.getByRole('dialog').getByRole('button', { name: 'Apply' }).click();
+    await expect.poll(() => documentXml(page), { timeout: 5_000 }).toMatch(/<wp:docPr [^>]*descr="A small square"/);
     expect(await call(page, 'errors')).toEqual([]);
   });
 });

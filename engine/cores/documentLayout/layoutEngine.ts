@@ -343,11 +343,10 @@ export class DocumentLayoutEngine {
    */
   relayoutParagraph(requestText: string, story: string, paraId: string): boolean {
     const retained = this.retypable(requestText, story);
-    const read = retained === null ? undefined : this.reader.cached(story);
-    if (retained === null || read === undefined) return false;
-    const index = read.blocks.findIndex((block) => block.kind === 'paragraph' && block.paraId === paraId);
-    const node = read.blocks[index];
-    if (node === undefined || node.kind !== 'paragraph' || node.leading > 0) return false;
+    const held = retained === null ? undefined : this.reader.heldBlock(story, paraId);
+    if (retained === null || held === undefined) return false;
+    const { index, node } = held;
+    if (node.leading > 0) return false;
     const segments: StorySegment[] = [...this.source.paragraphSegments(story, node.index)];
     if (segments[segments.length - 1]?.kind !== 'pilcrow') {
       // The paragraph's mark is as it was: only its text was edited.

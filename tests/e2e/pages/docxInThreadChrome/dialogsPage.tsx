@@ -7,7 +7,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { DocxEditor } from '../../../../engine/docx/component/DocxEditor.tsx';
 import { configureDefaultFonts } from '../../../../engine/fonts/defaultFonts.ts';
 import { createFontProvider } from '../../../../engine/fonts/buildFontProvider.ts';
-import { buildDocx, footnoteRefMark, footnoteReference, p, table } from '../../../fixtures/docx.ts';
+import { buildDocx, footnoteRefMark, footnoteReference, image, p, table } from '../../../fixtures/docx.ts';
 
 configureDefaultFonts({ fonts: { createFontProvider }, baseUrl: new URL('/fonts/', location.href) });
 
@@ -29,11 +29,13 @@ Object.defineProperty(navigator, 'clipboard', {
 
 Object.assign(globalThis, {
   dialogs: {
-    mount(withNote = false) {
+    mount(variant: 'note' | 'picture' | null = null) {
       root?.unmount();
       const host = document.getElementById('app')!;
       host.style.height = '760px';
-      const bytes = withNote
+      const bytes = variant === 'picture'
+        ? buildDocx({ body: [p(image({ width: 96, height: 96 }), ' beside the picture.')] })
+        : variant === 'note'
         ? buildDocx({ body: [p('Alpha', footnoteReference(1), ' beta.')], footnotes: [{ id: 1, content: [p(footnoteRefMark(), ' A note here.')] }] })
         : buildDocx({ body: [p('Visit our site for more.'), table({ borders: true }, [['a1', 'b1'], ['a2', 'b2']]), p('The end.')] });
       root = createRoot(host);
