@@ -226,6 +226,11 @@ describe('the editing session of a load', () => {
     expect(saved.package.relationships?.get('rIdWmHdrDefault')?.target).toBe('header1.xml');
     expect(saved.package.document.finalSectionProperties?.headerReferences).toEqual([{ type: 'default', rId: 'rIdWmHdrDefault' }]);
     expect(JSON.stringify(saved.package.document.content)).toContain('New Alpha');
+    // A margin the session then changes joins the page's header reference instead of replacing it.
+    (owner.state.session as unknown as { setFinalSectionProperties(patch: object): boolean }).setFinalSectionProperties({ marginLeft: 2880 });
+    owner.publishDirectInput(['body']);
+    const both = (owner.documentFromCrdt(null, marked) as PackageDocumentModel).package.document.finalSectionProperties;
+    expect([both?.marginLeft, both?.headerReferences]).toEqual([2880, [{ type: 'default', rId: 'rIdWmHdrDefault' }]]);
     owner.teardown();
   });
 
