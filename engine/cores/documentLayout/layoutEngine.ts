@@ -9,6 +9,7 @@ import { CoreInputError } from '../shared/coreErrors.ts';
 import { layoutFontRequirements, type FontRequirement } from '../text/index.ts';
 import { DocumentLayout, type LayoutResult } from './documentLayout.ts';
 import { parseLayoutRequest, type LayoutRequest } from './layoutRequest.ts';
+import { measurementKeyOf } from './blockMeasurer.ts';
 import type { LayoutSource } from './layoutSource.ts';
 import { paragraphFormatOf, type ParagraphFormat } from './paragraphFormat.ts';
 import { runFontOf } from './runStyle.ts';
@@ -504,7 +505,12 @@ export class DocumentLayoutEngine {
     // The paragraph was placed with the measure it gets alone (not beside a picture, say).
     if (placed === undefined || placed.measure !== before.measure) return false;
     const after = layout.remeasure(fresh, width);
-    if (!placesAlike(before, after)) return false;
+    if (!placesAlike(before, after)) {
+      // The layout laid out instead finds the new text measured.
+      const key = measurementKeyOf(after.measure);
+      if (key !== undefined && !this.measurements.has(key)) this.measurements.set(key, after);
+      return false;
+    }
     // The old text's measure is of no more use.
     if (after !== before) layout.forget(node, width);
     const { result, shifts } = retypedLayout(retained.result, node, blockId, after, fresh.size - node.size);

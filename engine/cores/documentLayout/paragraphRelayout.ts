@@ -210,7 +210,9 @@ function indexOfMeasured(measured: readonly MeasuredBlock[]): Map<string, number
 
 /** The measured block of a block id. */
 export function measuredBlockOf(measured: readonly MeasuredBlock[], blockId: string): MeasuredBlock | undefined {
-  const at = indexOfMeasured(measured).get(blockId);
+  // A list not indexed yet (a layout laid out anew) is searched: most are replaced before a second look.
+  const index = measuredIndexes.get(measured);
+  const at = index === undefined || index.size !== measured.length ? undefined : index.get(blockId);
   const block = at === undefined ? undefined : measured[at];
   return block?.block.id === blockId ? block : measured.find((entry) => entry.block.id === blockId);
 }
