@@ -545,6 +545,7 @@ function InThreadDocxEditorImpl(props: DocxEditorProps, ref: ForwardedRef<unknow
                 }}
                 {...plugins.surfaceProps}
                 onHyperlinkClick={dialogs.onHyperlinkClick as never}
+                onContextMenu={chrome.onPagesContextMenu as never}
               /> : null}
               {chrome.pageOverlays}
               {review.brighten}
