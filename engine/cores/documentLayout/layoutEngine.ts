@@ -9,13 +9,14 @@ import { CoreInputError } from '../shared/coreErrors.ts';
 import { layoutFontRequirements, type FontRequirement } from '../text/index.ts';
 import { DocumentLayout, type LayoutResult } from './documentLayout.ts';
 import { parseLayoutRequest, type LayoutRequest } from './layoutRequest.ts';
+import { measurementKeyOf } from './blockMeasurer.ts';
 import type { LayoutSource } from './layoutSource.ts';
 import { paragraphFormatOf, type ParagraphFormat } from './paragraphFormat.ts';
 import { runFontOf } from './runStyle.ts';
 import { StoryBlockReader, type BlockNode, type ParagraphNode } from './storyBlocks.ts';
 import { isRecord } from './units.ts';
 import type { MeasuredParagraph } from './paragraphMeasurer.ts';
-import { measuredBlockOf, pageFragmentCount, pagesOf, placesAlike, retypedLayout } from './paragraphRelayout.ts';
+import { defineLazily, measuredBlockOf, pageFragmentCount, pagesOf, placesAlike, retypedLayout } from './paragraphRelayout.ts';
 import type { PageCheckpoint } from './paginator.ts';
 import type { StorySegment } from '../docxEdit/types.ts';
 
@@ -279,15 +280,7 @@ export class DocumentLayoutEngine {
     this.revision += 1;
     const input = { measured: result.measured, options: { pageGap: request.pageGap } } as LayoutInput;
     // The pages are read only when the whole list is built: a retyped layout makes them then.
-    Object.defineProperty(input, 'layout', {
-      enumerable: true,
-      configurable: true,
-      get() {
-        const value: LayoutInput['layout'] = { pages: result.pages, partial: result.partial, ...(result.notes.length > 0 ? { notes: result.notes } : {}) };
-        Object.defineProperty(input, 'layout', { value, enumerable: true, configurable: true, writable: true });
-        return value;
-      },
-    });
+    defineLazily(input, 'layout', (): LayoutInput['layout'] => ({ pages: result.pages, partial: result.partial, ...(result.notes.length > 0 ? { notes: result.notes } : {}) }));
     const retained: RetainedLayout = { revision: this.revision, requestText, request, result, version, fontsRevision, input };
     if (layout !== undefined) retained.layout = layout;
     if (derived !== undefined) {
@@ -504,7 +497,12 @@ export class DocumentLayoutEngine {
     // The paragraph was placed with the measure it gets alone (not beside a picture, say).
     if (placed === undefined || placed.measure !== before.measure) return false;
     const after = layout.remeasure(fresh, width);
-    if (!placesAlike(before, after)) return false;
+    if (!placesAlike(before, after)) {
+      // The layout laid out instead finds the new text measured.
+      const key = measurementKeyOf(after.measure);
+      if (key !== undefined && !this.measurements.has(key)) this.measurements.set(key, after);
+      return false;
+    }
     // The old text's measure is of no more use.
     if (after !== before) layout.forget(node, width);
     const { result, shifts } = retypedLayout(retained.result, node, blockId, after, fresh.size - node.size);
