@@ -107,6 +107,21 @@ describe('in-thread editor dialogs', () => {
     expect(await call(page, 'errors')).toEqual([]);
   });
 
+  it('tells the user when a dialog\'s change is refused because the selection moved, and changes nothing', async () => {
+    const page = await openEditor();
+    await caretAtStart(page);
+    for (let step = 0; step < 5; step += 1) await page.keyboard.press('Shift+ArrowRight');
+    await page.keyboard.press('ControlOrMeta+k');
+    await page.waitForSelector('.docx-hyperlink-dialog');
+    await page.locator('#hyperlink-url').fill('https://example.com/late');
+    // Something else (a peer, the host) moves the selection while the dialog is open.
+    await page.evaluate(() => (globalThis as any).dialogs.select(10, 14));
+    await page.locator('#hyperlink-url').press('Enter');
+    await page.getByText('The content this action was opened for changed before it could be applied.').first().waitFor();
+    expect(await documentXml(page)).not.toContain('<w:hyperlink');
+    expect(await call(page, 'errors')).toEqual([]);
+  });
+
   it('acts on the table cell a right-click lands on, with the caret elsewhere before', async () => {
     const page = await openEditor();
     await caretAtStart(page);

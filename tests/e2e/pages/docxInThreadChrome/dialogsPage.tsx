@@ -45,6 +45,7 @@ Object.assign(globalThis, {
     search: async (query: string) => (await ref.current.search(query))?.total,
     clearSearch: () => ref.current.clearSearch(),
     execute: (id: string, args?: unknown) => ref.current.commands.execute(id, args),
+    select: (from: number, to: number) => ref.current.getEditorRef().setSelection(from, to),
     errors: () => [...errors],
     opened: () => [...opened],
     copied: () => [...copied],
