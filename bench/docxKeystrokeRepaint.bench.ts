@@ -1,9 +1,11 @@
-// A keystroke in the word processor's editor, from the key event to the animation frame where the
-// typed letter's pixels are on the caret page's canvas, in headless Chromium on a report of 19,
-// 75 and 300 pages (1x, 4x, 16x): on the page-thread route (the in-thread engine) and, in the same
-// run, on the worker-hosted route (the default editor). Each route runs in a page of its own, laid
-// out in full before the first key. Reported as the median over the keystrokes, with one display
-// frame (16.7 ms) as the anchor and the worker-hosted route's median beside it.
+// A keystroke in the word processor's editor (the caret placed by a click into the first body
+// line), from the key event to the animation frame where the typed letter's pixels are on the
+// caret page's canvas, in headless Chromium on a report of 19, 75 and 300 pages (1x, 4x, 16x): on
+// the page-thread route (the in-thread engine) and, in the same run, on the worker-hosted route
+// (the default editor) and the hybrid route (the in-thread editor with its document in the
+// worker). Each route runs in a page of its own, laid out in full before the first key. Reported
+// as the median over the keystrokes, with one display frame (16.7 ms) as the anchor and the
+// worker-hosted route's median beside it.
 import type { Page } from 'playwright-core';
 import { serveEditorPage } from '../tests/e2e/docxWorkerEditor/serveEditorPage.ts';
 import { benchSize, report, type Sample } from './harness.ts';
@@ -15,6 +17,7 @@ const KEYS = 25;
 const ROUTES = [
   ['page-thread', 'page-thread route (in-thread engine)'],
   ['worker', 'worker-hosted route (default editor)'],
+  ['hybrid', 'hybrid route (in-thread editor, worker document)'],
 ] as const;
 
 function sampleOf(times: number[]): Sample {
@@ -53,7 +56,10 @@ export default async function docxKeystrokeRepaintBench(): Promise<void> {
       try {
         await page.evaluate(({ route, pages }) => (window as any).bench.mount(route, pages), { route, pages });
         await page.evaluate(() => (window as any).bench.layout());
-        if (!(await page.evaluate(() => (window as any).bench.focus()))) throw new Error(`No editor input to type into on the ${route} route`);
+        // Into the first body line, as a user starts typing.
+        const box = await page.locator('.canvas-page[data-page-index="0"]').boundingBox();
+        await page.mouse.click(box!.x + 200, box!.y + 150);
+        await page.waitForFunction(() => (window as any).bench.focused(), undefined, { timeout: 5000 });
         const times = await keystrokes(page);
         const errors = (await page.evaluate(() => (window as any).bench.errors())) as string[];
         if (errors.length > 0) throw new Error(`The ${route} route reported: ${errors.join('; ')}`);

@@ -81,11 +81,8 @@ Object.assign(window, {
     },
     layout: () => handle!.whenLayoutComplete({ timeoutMs: 300_000 }).then(() => undefined),
     errors: () => [...errors],
-    focus(): boolean {
-      const input = document.querySelector<HTMLTextAreaElement>('[data-testid="crdt-input"], textarea.paged-editor__input');
-      input?.focus();
-      return input !== null && document.activeElement === input;
-    },
+    /** Whether the editor's text input has the focus (a click into the page gives it). */
+    focused: (): boolean => document.activeElement instanceof HTMLTextAreaElement,
     /**
      * Readies the probe for one keystroke: answers once the caret page's canvas shows the key's
      * pixels, with the milliseconds from the key event to the animation frame that found them.
@@ -98,10 +95,13 @@ Object.assign(window, {
           const keyAt = event.timeStamp;
           const watch = async (): Promise<void> => {
             for (;;) {
-              const at = await frame();
+              await frame();
+              // The frame's own time stamp can precede the key: its callbacks run after the key's handlers.
+              const at = performance.now();
+              if (before === null) return reject(new Error('The caret page has no canvas'));
+              // A canvas being replaced has no pixels for a moment.
               const now = snapshot();
-              if (before === null || now === null) return reject(new Error('The caret page has no canvas'));
-              if (changedPixels(before, now) >= CHANGED_PIXELS) return resolve(at - keyAt);
+              if (now !== null && changedPixels(before, now) >= CHANGED_PIXELS) return resolve(at - keyAt);
               if (at - keyAt > timeoutMs) return reject(new Error('The keystroke never reached the canvas'));
             }
           };

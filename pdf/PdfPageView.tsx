@@ -93,6 +93,8 @@ export function PdfPageView(props: PdfPageViewProps) {
   const textHost = useRef<HTMLDivElement>(null);
   const sheet = useRef<HTMLDivElement>(null);
   const viewport = useRef<PageViewport | null>(null);
+  // The page and zoom the shown picture (and so `viewport`) belong to.
+  const shownAt = useRef<{ page: number; zoom: number } | null>(null);
   const capture = useRef<Capture | null>(null);
   const steadySelection = useRef<(() => void) | null>(null);
   const latest = useRef(props);
@@ -155,6 +157,7 @@ export function PdfPageView(props: PdfPageViewProps) {
       steadySelection.current?.();
       steadySelection.current = keepTextSelectionSteady(layer);
       viewport.current = view;
+      shownAt.current = { page, zoom };
       painted = true;
       latest.current.onPainted(doc, page);
 
@@ -205,6 +208,9 @@ export function PdfPageView(props: PdfPageViewProps) {
   const beginPdfPointer = (event: ReactPointerEvent<HTMLCanvasElement>) => {
     const view = viewport.current;
     if (tool === 'select' || tool === 'editText' || props.isRunning() || !view || event.button !== 0) return;
+    // Until the page asked for is painted, the picture and its geometry are another page's (or
+    // another zoom's): a press there would land on this page at the wrong place.
+    if (shownAt.current?.page !== page || shownAt.current.zoom !== zoom) return;
     const offset = offsetOf(event);
     const point = toPdf(view, offset);
     if (tool === 'text' || tool === 'note' || tool === 'image') {

@@ -23,7 +23,7 @@ afterEach(async () => {
 
 const call = (page: Page, name: string, ...args: unknown[]) => page.evaluate(([method, rest]) => (globalThis as any).setup[method as string](...(rest as unknown[])), [name, args] as const);
 
-async function openEditor(options: { plugin?: boolean } = {}) {
+async function openEditor(options: { plugin?: boolean; worker?: boolean } = {}) {
   const { page, context } = await server.open('setup');
   openContext = context;
   await call(page, 'mount', options);
@@ -81,6 +81,20 @@ describe('margins of the in-thread editor', () => {
     expect(await call(page, 'errors')).toEqual([]);
     // Without plugins the host still hears of the pages' rendered DOM context.
     expect((await call(page, 'contexts') as Array<{ pages: boolean }>).some((context) => context.pages)).toBe(true);
+  });
+
+  it('with the document in a worker, a ruler drag reaches the saved final section too', async () => {
+    const page = await openEditor({ worker: true });
+    const before = await appleLeft(page);
+    const ruler = await box(page, '.docx-horizontal-ruler');
+    const band = await box(page, '.docx-ruler-margin-left');
+    await page.mouse.move(band.x + band.width / 2, band.y + band.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(ruler.x + 192, band.y + band.height / 2);
+    await page.mouse.up();
+    await appleMovedTo(page, before + 96);
+    expect(await call(page, 'savedLeftMargins')).toEqual([1440, 2880]);
+    expect(await call(page, 'errors')).toEqual([]);
   });
 
   it('page setup\'s Apply with a new left margin changes the final section and the ruler', async () => {

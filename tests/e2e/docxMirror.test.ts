@@ -219,6 +219,28 @@ describe('the accessibility mirror in Chromium', () => {
     expect(result.visibility).toBe('auto');
     expect(result.forgotten).toBe(false);
   });
+
+  it('gives a page of plain text a reduced copy that names nothing and reads the same after a shift', async () => {
+    const result = await page.evaluate(() => {
+      type Page = ReturnType<typeof docxMirror.denseMirrorPage>;
+      // Every position moved on, as typing before the page moves them.
+      const shifted = (page: Page): Page => ({
+        ...page,
+        primitives: page.primitives.map((primitive) => (typeof primitive.docStart === 'number' ? { ...primitive, docStart: primitive.docStart + 40, docEnd: (primitive.docEnd ?? primitive.docStart) + 40 } : primitive)),
+      });
+      const text = (page: Page) => docxMirror.buildMirrorPageText(page).outerHTML;
+      const plain = docxMirror.denseMirrorPage(6);
+      const linked = docxMirror.mirrorFixturePage();
+      return {
+        plainNames: docxMirror.mirrorHoldsIdentity(docxMirror.buildMirrorPageText(plain)),
+        linkedNames: docxMirror.mirrorHoldsIdentity(docxMirror.buildMirrorPageText(linked)),
+        plainShifted: text(shifted(plain)) === text(plain),
+        linkedShifted: text(shifted(linked)) === text(linked),
+      };
+    });
+    // A copy that names nothing may be kept for a shifted page; one with kept links may not.
+    expect(result).toEqual({ plainNames: false, linkedNames: true, plainShifted: true, linkedShifted: false });
+  });
 });
 
 describe('the content-control overlay in Chromium', () => {

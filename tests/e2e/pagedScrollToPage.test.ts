@@ -1,5 +1,6 @@
-// The in-thread editor's handle scrolls back to an early page of a long document after the renderer
-// released that page's bitmap, in headless Chromium: the page comes into view and is painted again.
+// The in-thread editor's handle scrolls back to the early pages of a long document from its end, in
+// headless Chromium: each page comes into view with its text painted, on the page thread or in the
+// worker's canvases alike.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serveEditorPage, type EditorPageServer } from './docxWorkerEditor/serveEditorPage.ts';
@@ -12,11 +13,16 @@ beforeAll(async () => {
 
 afterAll(() => server?.close());
 
-type PageView = { scrollTop: number; maxScrollTop: number; pages: number; shown: number[]; painted: number[] };
+type PageView = { scrollTop: number; maxScrollTop: number; pages: number; shown: number[] };
 const pageView = (page: Page) => page.evaluate(() => (globalThis as any).inThread.pageView() as PageView);
+/** Dark pixels of page `index` as the screen shows it, within the scroll container. */
+async function inkOnPage(page: Page, index: number): Promise<number> {
+  const shot = (await page.screenshot()).toString('base64');
+  return page.evaluate(([png, at]) => (globalThis as any).inThread.inkOnPage(png, at) as Promise<number>, [shot, index] as const);
+}
 
 describe('scrollToPage over a long document', () => {
-  it('scrolls back to pages whose bitmaps were released and paints them again', async () => {
+  it('scrolls back from the end to early pages, each shown with its text', async () => {
     const { page, context } = await server.open('inThread');
     try {
       await page.evaluate(() => (globalThis as any).inThread.mount({ workerOpen: false, paragraphs: 1200 }));
@@ -25,18 +31,17 @@ describe('scrollToPage over a long document', () => {
       await expect.poll(async () => (await pageView(page)).pages, { timeout: 20_000 }).toBeGreaterThan(30);
       const pages = (await pageView(page)).pages;
 
-      // The reader scrolls to the end; the renderer keeps only the pages near the viewport painted.
+      // The reader scrolls to the end, far from the first pages.
       await page.evaluate(() => {
         const container = document.querySelector<HTMLElement>('.docx-editor__scroll-container')!;
         container.scrollTop = container.scrollHeight;
       });
-      await expect.poll(async () => (await pageView(page)).painted, { timeout: 10_000 }).toContain(pages - 1);
-      await expect.poll(async () => (await pageView(page)).painted.includes(0), { timeout: 10_000 }).toBe(false);
+      await expect.poll(async () => (await pageView(page)).shown, { timeout: 10_000 }).toContain(pages - 1);
 
       for (const target of [1, Math.floor(pages / 2), 2]) {
         await page.evaluate((number) => (globalThis as any).inThread.call('scrollToPage', number), target);
         await expect.poll(async () => (await pageView(page)).shown, { timeout: 10_000 }).toContain(target - 1);
-        await expect.poll(async () => (await pageView(page)).painted, { timeout: 10_000 }).toContain(target - 1);
+        await expect.poll(() => inkOnPage(page, target - 1), { timeout: 10_000 }).toBeGreaterThan(50);
         // Page 1's middle cannot reach the viewport's middle: the column stops at its top.
         if (target === 1) expect((await pageView(page)).scrollTop).toBeLessThan(600);
       }

@@ -123,6 +123,8 @@ describe('the PDF program', () => {
     await page.locator('.file-state', { hasText: 'Unsaved changes' }).waitFor();
 
     await page.getByRole('button', { name: 'Page 1', exact: true }).click();
+    // Page 1 painted, not the rotated page 2 still on screen: a press waits for its page.
+    await page.locator('.textLayer span', { hasText: 'Total: 100' }).waitFor();
     await page.getByRole('button', { name: 'Add text' }).click();
     await expect.poll(() => page.locator('.pdf-status').textContent()).toBe('Click the page to place text');
     // At 120%: 48 CSS pixels from the left is x = 40, 120 from the top of a 500-point page is y = 400.
@@ -543,6 +545,28 @@ describe('the PDF program', () => {
     expect(edits).toBeGreaterThanOrEqual(12);
     const content = await readPageContent(await saveToDisk('Strokes.pdf'), 0);
     expect(content.match(/ l\n/g)).toHaveLength(edits);
+  });
+
+  it('ignores a press on a page that is not painted yet, whose picture is still the previous one', async () => {
+    await openFile('Invoice.pdf', await makeInvoicePdf());
+    await page.locator('.textLayer span', { hasText: 'Total: 100' }).waitFor();
+    await page.getByRole('button', { name: 'Add text' }).click();
+    // The press comes right after the switch to page 2, while page 1's picture is still shown.
+    const opened = await page.evaluate(async () => {
+      [...document.querySelectorAll<HTMLButtonElement>('.pdf-thumb')].find((button) => button.textContent?.includes('Page 2'))!.click();
+      for (let turn = 0; turn < 5; turn += 1) await Promise.resolve();
+      const overlay = document.querySelector<HTMLCanvasElement>('.pdf-overlay')!;
+      const box = overlay.getBoundingClientRect();
+      for (const type of ['pointerdown', 'pointerup'])
+        overlay.dispatchEvent(new PointerEvent(type, { bubbles: true, pointerId: 1, isPrimary: true, pointerType: 'mouse', button: 0, buttons: type === 'pointerup' ? 0 : 1, clientX: box.left + 48, clientY: box.top + 120 }));
+      for (let turn = 0; turn < 5; turn += 1) await Promise.resolve();
+      return { page: (document.querySelector<HTMLInputElement>('input[aria-label="Page number"]')!).value, dialog: document.querySelectorAll('[role="dialog"]').length };
+    });
+    expect(opened).toEqual({ page: '2', dialog: 0 });
+    await page.locator('.textLayer span', { hasText: 'Second page terms' }).waitFor();
+    await page.locator('.pdf-overlay').click({ position: { x: 48, y: 120 } });
+    await page.getByRole('dialog', { name: 'Add text' }).getByRole('button', { name: 'Close' }).click();
+    expect(await workspace().getAttribute('data-undo')).toBe('0');
   });
 
   it('deletes the last page in the line tool and lists the lines of the page shown instead, reporting nothing', async () => {

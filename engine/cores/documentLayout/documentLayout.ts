@@ -277,6 +277,8 @@ export class DocumentLayout {
 
   /** Whether the list labels of the blocks given read as in the layout before. */
   listLabelsMatch(other: DocumentLayout, nodes: readonly BlockNode[]): boolean {
+    // Without labels counted anew on either side, every block reads as before.
+    if (this.listTexts.size === 0 && other.listTexts.size === 0) return true;
     for (const node of nodes) if (node.kind === 'paragraph' && this.listTexts.get(node) !== other.listTexts.get(node)) return false;
     return true;
   }

@@ -9,13 +9,14 @@ import { CoreInputError } from '../shared/coreErrors.ts';
 import { layoutFontRequirements, type FontRequirement } from '../text/index.ts';
 import { DocumentLayout, type LayoutResult } from './documentLayout.ts';
 import { parseLayoutRequest, type LayoutRequest } from './layoutRequest.ts';
+import { measurementKeyOf } from './blockMeasurer.ts';
 import type { LayoutSource } from './layoutSource.ts';
 import { paragraphFormatOf, type ParagraphFormat } from './paragraphFormat.ts';
 import { runFontOf } from './runStyle.ts';
 import { StoryBlockReader, type BlockNode, type ParagraphNode } from './storyBlocks.ts';
 import { isRecord } from './units.ts';
 import type { MeasuredParagraph } from './paragraphMeasurer.ts';
-import { measuredBlockOf, pageFragmentCount, pagesOf, placesAlike, retypedLayout } from './paragraphRelayout.ts';
+import { defineLazily, measuredBlockOf, pageFragmentCount, pagesOf, placesAlike, retypedLayout } from './paragraphRelayout.ts';
 import type { PageCheckpoint } from './paginator.ts';
 import type { StorySegment } from '../docxEdit/types.ts';
 
@@ -104,13 +105,42 @@ function bytesOfMeasure(measure: MeasuredBlock['measure']): number {
   return bytes;
 }
 
+/** What a layout's rough bytes are made of: its pages, their fragments and its measures' bytes. */
+interface LayoutBytes {
+  pages: number;
+  fragments: number;
+  measures: number;
+}
+
+/** The byte counts of layouts, kept so that a layout continued from another counts only what it replaced. */
+const layoutBytes = new WeakMap<LayoutResult, LayoutBytes>();
+
+function fragmentsOn(pages: readonly LayoutPage[]): number {
+  let count = 0;
+  for (const page of pages) count += pageFragmentCount(page);
+  return count;
+}
+
+function measuresBytes(blocks: readonly MeasuredBlock[], from = 0, to = blocks.length): number {
+  let bytes = 0;
+  for (let k = from; k < to; k += 1) bytes += bytesOfMeasure(blocks[k]!.measure);
+  return bytes;
+}
+
+function partsOf(result: LayoutResult): LayoutBytes {
+  let parts = layoutBytes.get(result);
+  if (parts === undefined) {
+    const pages = pagesOf(result);
+    parts = { pages: pages.count, fragments: fragmentsOn(pages.origins), measures: measuresBytes(result.measured) };
+    layoutBytes.set(result, parts);
+  }
+  return parts;
+}
+
 /** Rough bytes a retained layout holds: its pages, fragments and measured lines. */
 function retainedBytes(result: LayoutResult): number {
-  const pages = pagesOf(result);
-  let bytes = 4096 + pages.count * 1024;
-  for (let index = 0; index < pages.count; index += 1) bytes += pageFragmentCount(pages.origins[index]!) * 256;
-  for (const block of result.measured) bytes += bytesOfMeasure(block.measure);
-  return bytes;
+  const parts = partsOf(result);
+  return 4096 + parts.pages * 1024 + parts.fragments * 256 + parts.measures;
 }
 
 /** The body's blocks an edit replaced: those taken out, those put in, where, and how far the positions after them moved. */
@@ -250,15 +280,7 @@ export class DocumentLayoutEngine {
     this.revision += 1;
     const input = { measured: result.measured, options: { pageGap: request.pageGap } } as LayoutInput;
     // The pages are read only when the whole list is built: a retyped layout makes them then.
-    Object.defineProperty(input, 'layout', {
-      enumerable: true,
-      configurable: true,
-      get() {
-        const value: LayoutInput['layout'] = { pages: result.pages, partial: result.partial, ...(result.notes.length > 0 ? { notes: result.notes } : {}) };
-        Object.defineProperty(input, 'layout', { value, enumerable: true, configurable: true, writable: true });
-        return value;
-      },
-    });
+    defineLazily(input, 'layout', (): LayoutInput['layout'] => ({ pages: result.pages, partial: result.partial, ...(result.notes.length > 0 ? { notes: result.notes } : {}) }));
     const retained: RetainedLayout = { revision: this.revision, requestText, request, result, version, fontsRevision, input };
     if (layout !== undefined) retained.layout = layout;
     if (derived !== undefined) {
@@ -314,11 +336,10 @@ export class DocumentLayoutEngine {
    */
   relayoutParagraph(requestText: string, story: string, paraId: string): boolean {
     const retained = this.retypable(requestText, story);
-    const read = retained === null ? undefined : this.reader.cached(story);
-    if (retained === null || read === undefined) return false;
-    const index = read.blocks.findIndex((block) => block.kind === 'paragraph' && block.paraId === paraId);
-    const node = read.blocks[index];
-    if (node === undefined || node.kind !== 'paragraph' || node.leading > 0) return false;
+    const held = retained === null ? undefined : this.reader.heldBlock(story, paraId);
+    if (retained === null || held === undefined) return false;
+    const { index, node } = held;
+    if (node.leading > 0) return false;
     const segments: StorySegment[] = [...this.source.paragraphSegments(story, node.index)];
     if (segments[segments.length - 1]?.kind !== 'pilcrow') {
       // The paragraph's mark is as it was: only its text was edited.
@@ -410,6 +431,20 @@ export class DocumentLayoutEngine {
     layout.runUntil(Number.POSITIVE_INFINITY);
     const result = layout.resumedResult();
     if (result === null) return false;
+    // The bytes of the layout before, less the pages and measures placed again, with the new ones.
+    const old = partsOf(retained.result);
+    const converged = layout.paginator.convergedAt;
+    const oldPages = retained.result.pages;
+    const replacedPages = oldPages.slice(checkpoint.pageIndex, converged === null ? oldPages.length : converged.pageIndex);
+    const ownPages = result.pages.slice(checkpoint.pageIndex, result.pages.length - (converged === null ? 0 : oldPages.length - converged.pageIndex));
+    layoutBytes.set(result, {
+      pages: result.pages.length,
+      fragments: old.fragments - fragmentsOn(replacedPages) + fragmentsOn(ownPages),
+      measures:
+        old.measures -
+        measuresBytes(retained.result.measured, checkpoint.measured, converged === null ? retained.result.measured.length : converged.measured) +
+        measuresBytes(layout.paginator.measured, checkpoint.measured),
+    });
     this.region = null;
     this.retain(retained.request, requestText, result, this.source.version(), this.source.fontsRevision(), layout);
     return true;
@@ -462,10 +497,17 @@ export class DocumentLayoutEngine {
     // The paragraph was placed with the measure it gets alone (not beside a picture, say).
     if (placed === undefined || placed.measure !== before.measure) return false;
     const after = layout.remeasure(fresh, width);
-    if (!placesAlike(before, after)) return false;
+    if (!placesAlike(before, after)) {
+      // The layout laid out instead finds the new text measured.
+      const key = measurementKeyOf(after.measure);
+      if (key !== undefined && !this.measurements.has(key)) this.measurements.set(key, after);
+      return false;
+    }
     // The old text's measure is of no more use.
     if (after !== before) layout.forget(node, width);
     const { result, shifts } = retypedLayout(retained.result, node, blockId, after, fresh.size - node.size);
+    const known = layoutBytes.get(retained.result);
+    if (known !== undefined) layoutBytes.set(result, { ...known, measures: known.measures - bytesOfMeasure(placed.measure) + bytesOfMeasure(after.measure) });
     commit();
     this.segments.delete(node.story);
     this.seenVersion = this.source.version();

@@ -68,6 +68,22 @@ function shiftPage(page: LayoutPage, after: number, delta: number): LayoutPage {
   return out;
 }
 
+/**
+ * Gives `target` an enumerable property made by `make` when first read (and kept from then on):
+ * copies and JSON of the object read it like any other.
+ */
+export function defineLazily(target: object, key: string, make: () => unknown): void {
+  Object.defineProperty(target, key, {
+    enumerable: true,
+    configurable: true,
+    get() {
+      const value = make();
+      Object.defineProperty(target, key, { value, enumerable: true, configurable: true, writable: true });
+      return value;
+    },
+  });
+}
+
 /** Pages made by moving another page whole, with the page they were made from and the total move. */
 const movedPages = new WeakMap<LayoutPage, { origin: LayoutPage; delta: number }>();
 
@@ -96,15 +112,7 @@ export function movedPage(page: LayoutPage, delta: number): LayoutPage {
       out[key] = source[key];
       continue;
     }
-    Object.defineProperty(out, key, {
-      enumerable: true,
-      configurable: true,
-      get() {
-        const value = make();
-        Object.defineProperty(out, key, { value, enumerable: true, configurable: true, writable: true });
-        return value;
-      },
-    });
+    defineLazily(out, key, make);
   }
   const moved = out as unknown as LayoutPage;
   movedPages.set(moved, { origin, delta: total });
@@ -210,7 +218,9 @@ function indexOfMeasured(measured: readonly MeasuredBlock[]): Map<string, number
 
 /** The measured block of a block id. */
 export function measuredBlockOf(measured: readonly MeasuredBlock[], blockId: string): MeasuredBlock | undefined {
-  const at = indexOfMeasured(measured).get(blockId);
+  // A list not indexed yet (a layout laid out anew) is searched: most are replaced before a second look.
+  const index = measuredIndexes.get(measured);
+  const at = index === undefined || index.size !== measured.length ? undefined : index.get(blockId);
   const block = at === undefined ? undefined : measured[at];
   return block?.block.id === blockId ? block : measured.find((entry) => entry.block.id === blockId);
 }
@@ -230,16 +240,7 @@ function viewedResult(result: LayoutResult, view: LayoutPageView, measured: Meas
   const out = {} as Record<string, unknown>;
   for (const key of Object.keys(result) as Array<keyof LayoutResult>) {
     if (key === 'pages' || key === 'spans') {
-      const make = key === 'pages' ? () => view.pages() : () => view.spans();
-      Object.defineProperty(out, key, {
-        enumerable: true,
-        configurable: true,
-        get() {
-          const value = make();
-          Object.defineProperty(out, key, { value, enumerable: true, configurable: true, writable: true });
-          return value;
-        },
-      });
+      defineLazily(out, key, key === 'pages' ? () => view.pages() : () => view.spans());
     } else out[key] = key === 'measured' ? measured : (Object.getOwnPropertyDescriptor(result, key)?.value ?? result[key]);
   }
   const viewed = out as unknown as LayoutResult;

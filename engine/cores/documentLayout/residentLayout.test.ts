@@ -213,6 +213,60 @@ describe('typing without a new pagination', () => {
   });
 });
 
+describe('typing in one paragraph after another', () => {
+  it('keeps every later paragraph in its place, as the same edits made by commands and a new layout give', () => {
+    const bytes = buildDocx({ body: Array.from({ length: 40 }, (_, i) => p(`Paragraph ${i + 1}:`, SENTENCE.repeat(1 + (i % 3)))) });
+    const doc = laidOut(bytes);
+    const { session } = doc;
+    const reference = openLayoutSession(bytes);
+    const ids = paragraphIds(session);
+    const last = ids[ids.length - 1]!;
+    const lastLength = (JSON.parse(session.paragraph_spans('body')) as Array<{ length: number }>)[ids.length - 1]!.length;
+    // Typed at the selection, with no whole read of the body between keystrokes: the same
+    // paragraph again, one after it, one before it, a delete before the end of the story.
+    const steps: Array<[string, number, string | number]> = [
+      [ids[2]!, 4, 'ab'],
+      [ids[2]!, 6, 'c'],
+      [ids[2]!, 7, 1],
+      [ids[20]!, 3, 'later'],
+      [ids[20]!, 8, 2],
+      [ids[5]!, 0, 'earlier'],
+      [last, lastLength - 3, 'end'],
+      [last, lastLength, 2],
+    ];
+    for (const [paraId, offset, what] of steps) {
+      session.set_selection('body', paraId, offset, paraId, offset);
+      if (typeof what === 'string') {
+        doc.apply(session.apply_input(what, doc.frame.frameEpoch));
+        reference.insert_text('body', paraId, offset, what);
+      } else {
+        doc.apply(session.apply_delete('forward', doc.frame.frameEpoch, what));
+        reference.delete_range('body', paraId, offset, paraId, Math.min(offset + what, paraId === last ? lastLength + 3 : offset + what));
+      }
+      const caret = JSON.parse(session.resident_caret_snapshot_json()) as Required<ResidentCaretSnapshot>;
+      expect(residentCaretSnapshotForFrame(caret, doc.frame)).not.toBeNull();
+    }
+    expect(session.resident_deleted_units()).toBe(2);
+    // Typed near the start, then deleted forward far past the end: the delete stops at the last mark.
+    session.set_selection('body', ids[1]!, 2, ids[1]!, 2);
+    doc.apply(session.apply_input('q', doc.frame.frameEpoch));
+    reference.insert_text('body', ids[1]!, 2, 'q');
+    const lengths = (JSON.parse(session.paragraph_spans('body')) as Array<{ length: number }>).map((span) => span.length);
+    session.set_selection('body', ids[1]!, 3, ids[1]!, 3);
+    doc.apply(session.apply_delete('forward', doc.frame.frameEpoch, 1_000_000));
+    expect(session.resident_deleted_units()).toBe(lengths.slice(1).reduce((sum, length) => sum + length + 1, 0) - 1 - 3);
+    reference.delete_range('body', ids[1]!, 3, last, lengths[lengths.length - 1]!);
+    expect(session.paragraphs('body')).toBe(reference.paragraphs('body'));
+    const kept = session.retained_layout_json();
+    const displayed = doc.frame.displayList.pages;
+    expect(session.layout_document_with_regions_retained_json('{}')).toBe(kept);
+    reference.layout_document_with_regions_retained('{}');
+    expect(reference.retained_layout_json()).toBe(kept);
+    expect(displayed).toEqual(applyFrameDelta(null, decodeFrameDelta(session.build_display_list_frame('{}', 0))).displayList.pages);
+    reference.free();
+  });
+});
+
 describe('typing echo readiness', () => {
   it('marks plain runs with echo metrics, a fallback font in the echo pattern and one glyph per character', () => {
     const doc = laidOut(buildDocx({ body: [p('Plain text typed here.')] }));

@@ -74,7 +74,10 @@ export class ResidentLayout {
   private positionOf(location: ModelLocation): number | null {
     if (rootOf(location.story) === location.story) {
       this.engine.refreshStories();
-      const node = this.engine.blockReader.read(location.story).blocks.find((block): block is ParagraphNode => block.kind === 'paragraph' && block.paraId === location.paraId);
+      const reader = this.engine.blockReader;
+      const node =
+        reader.heldBlock(location.story, location.paraId)?.node ??
+        reader.read(location.story).blocks.find((block): block is ParagraphNode => block.kind === 'paragraph' && block.paraId === location.paraId);
       if (node !== undefined) return node.pmStart + 1 + inlineOffsetOf(node, location.offset);
     }
     return displayPositionOf(this.placesOf(rootOf(location.story)), location);
@@ -171,7 +174,8 @@ export class ResidentLayout {
 
   private paragraphOf(location: ModelLocation): ParagraphNode {
     this.engine.refreshStories();
-    const node = this.engine.blockReader.read(location.story).paragraphs.find((paragraph) => paragraph.paraId === location.paraId);
+    const reader = this.engine.blockReader;
+    const node = reader.heldParagraph(location.story, location.paraId) ?? reader.read(location.story).paragraphs.find((paragraph) => paragraph.paraId === location.paraId);
     if (node === undefined) throw new CoreInputError(INPUT_NOT_READY);
     return node;
   }
@@ -184,18 +188,27 @@ export class ResidentLayout {
 
   /** The location of a story offset in the story's paragraphs. */
   private locationAt(story: string, unit: number): ModelLocation {
-    const paragraphs = this.engine.blockReader.read(story).paragraphs;
+    const { paragraphs, shift } = this.heldParagraphs(story);
     let lo = 0;
     let hi = paragraphs.length - 1;
     while (lo < hi) {
       const mid = (lo + hi + 1) >> 1;
       const node = paragraphs[mid]!;
-      if (node.unitStart - node.leading <= unit) lo = mid;
+      if (node.unitStart + shift(mid) - node.leading <= unit) lo = mid;
       else hi = mid - 1;
     }
     const node = paragraphs[lo]!;
-    const start = node.unitStart - node.leading;
-    return { story, paraId: node.paraId, offset: Math.max(0, Math.min(unit, node.markUnit) - start) };
+    const start = node.unitStart + shift(lo) - node.leading;
+    return { story, paraId: node.paraId, offset: Math.max(0, Math.min(unit, node.markUnit + shift(lo)) - start) };
+  }
+
+  /** The story's paragraphs as held, with how far the units of paragraph k still have to move. */
+  private heldParagraphs(story: string): { paragraphs: readonly ParagraphNode[]; shift: (index: number) => number } {
+    const reader = this.engine.blockReader;
+    const held = reader.unsettled(story);
+    if (held === undefined || held.move === null) return { paragraphs: reader.read(story).paragraphs, shift: () => 0 };
+    const { fromParagraph, unitDelta } = held.move;
+    return { paragraphs: held.read.paragraphs, shift: (index) => (index >= fromParagraph ? unitDelta : 0) };
   }
 
   /** Replaces story offsets [from, to) of the selection's story with `text` and puts the caret after it. */
@@ -253,10 +266,10 @@ export class ResidentLayout {
     let from = Math.min(a, b);
     let to = Math.max(a, b);
     if (from === to) {
-      const paragraphs = this.engine.blockReader.read(story).paragraphs;
+      const { paragraphs, shift } = this.heldParagraphs(story);
       const last = paragraphs[paragraphs.length - 1]!;
       // The last paragraph's mark ends the story: nothing after it can be removed.
-      const end = last.markUnit;
+      const end = last.markUnit + shift(paragraphs.length - 1);
       if (direction === 'backward') from = Math.max(0, from - units);
       else to = Math.min(end, to + units);
     }

@@ -134,9 +134,21 @@ export type SegmentsOf = (story: string) => readonly StorySegment[] | null;
  * Reads stories into blocks, once per story until it changes. Nested stories (cells, controls)
  * are read through the same cache, and a story met again inside itself counts as empty.
  */
+/**
+ * How far the blocks of a held read from `fromBlock` on (its paragraphs from `fromParagraph` on)
+ * still have to move: typing moves every later block, and they are moved when next read.
+ */
+export interface PendingMove {
+  fromBlock: number;
+  fromParagraph: number;
+  delta: number;
+  unitDelta: number;
+}
+
 export class StoryBlockReader {
   private readonly cache = new Map<string, StoryBlocks>();
   private readonly visiting = new Set<string>();
+  private readonly moves = new Map<string, PendingMove>();
 
   constructor(private segmentsOf: SegmentsOf) {}
 
@@ -147,12 +159,69 @@ export class StoryBlockReader {
   /** Forgets the stories that changed, and every story that holds one of them. */
   invalidate(stories: Iterable<string>): void {
     for (const story of stories) {
-      for (const key of [...this.cache.keys()]) if (key === story || story.startsWith(`${key}:`)) this.cache.delete(key);
+      for (const key of [...this.cache.keys()]) {
+        if (key !== story && !story.startsWith(`${key}:`)) continue;
+        // Nodes of a dropped read may still be held elsewhere: they get their places first.
+        this.settle(key);
+        this.cache.delete(key);
+      }
     }
   }
 
   clear(): void {
+    for (const story of [...this.moves.keys()]) this.settle(story);
     this.cache.clear();
+  }
+
+  /** Moves the blocks a held read still has to move. */
+  settle(story: string): void {
+    const move = this.moves.get(story);
+    if (move === undefined) return;
+    this.moves.delete(story);
+    const cached = this.cache.get(story);
+    if (cached === undefined) return;
+    const { delta, unitDelta } = move;
+    const blocks = cached.blocks;
+    for (let k = move.fromBlock; k < blocks.length; k += 1) {
+      const node = blocks[k]!;
+      node.pmStart += delta;
+      if (node.kind === 'paragraph') {
+        node.unitStart += unitDelta;
+        node.markUnit += unitDelta;
+        for (const item of node.items) item.unit += unitDelta;
+      } else node.unit += unitDelta;
+    }
+  }
+
+  /**
+   * The held read's block of a paragraph and its index, in its place: the later blocks' pending
+   * move is made only when the paragraph is one of them.
+   */
+  heldBlock(story: string, paraId: string): { read: StoryBlocks; index: number; node: ParagraphNode } | undefined {
+    const held = this.cache.get(story);
+    if (held === undefined) return undefined;
+    const index = held.blocks.findIndex((block) => block.kind === 'paragraph' && block.paraId === paraId);
+    if (index < 0) return undefined;
+    const move = this.moves.get(story);
+    if (move !== undefined && index >= move.fromBlock) this.settle(story);
+    const read = this.cache.get(story)!;
+    return { read, index, node: read.blocks[index] as ParagraphNode };
+  }
+
+  /** The held read's paragraph of an id, in its place (the pending move made only when it is one of the moved ones). */
+  heldParagraph(story: string, paraId: string): ParagraphNode | undefined {
+    const held = this.cache.get(story);
+    const node = held?.paragraphs.find((paragraph) => paragraph.paraId === paraId);
+    if (node === undefined) return undefined;
+    const move = this.moves.get(story);
+    if (move !== undefined && node.index >= move.fromParagraph) this.settle(story);
+    return node;
+  }
+
+  /** The story's held read as it is, with the move its later blocks still have to make (null: none). */
+  unsettled(story: string): { read: StoryBlocks; move: PendingMove | null } | undefined {
+    const read = this.cache.get(story);
+    return read === undefined ? undefined : { read, move: this.moves.get(story) ?? null };
   }
 
   /** A story read from the segments given, without keeping it. */
@@ -162,11 +231,13 @@ export class StoryBlockReader {
 
   /** Keeps a story's blocks as its current read. */
   put(story: string, blocks: StoryBlocks): void {
+    this.settle(story);
     this.cache.set(story, blocks);
   }
 
   /** The story as last read, when it is still held. */
   cached(story: string): StoryBlocks | undefined {
+    this.settle(story);
     return this.cache.get(story);
   }
 
@@ -187,29 +258,31 @@ export class StoryBlockReader {
     return node;
   }
 
-  /** Puts `fresh` in the place of the story's block `index` and moves every later block by the sizes given. */
+  /**
+   * Puts `fresh` in the place of the story's block `index` (a block already in its place) and
+   * moves every later block by the sizes given, when they are next read: typing again in the
+   * same paragraph adds to the move.
+   */
   replaceParagraph(story: string, index: number, fresh: ParagraphNode, delta: number, unitDelta: number): void {
+    const known = this.moves.get(story);
+    if (known !== undefined && known.fromBlock !== index + 1) this.settle(story);
     const cached = this.cache.get(story);
     if (cached === undefined) return;
     const old = cached.blocks[index];
     const blocks = cached.blocks.slice();
     blocks[index] = fresh;
-    for (let k = index + 1; k < blocks.length; k += 1) {
-      const node = blocks[k]!;
-      node.pmStart += delta;
-      if (node.kind === 'paragraph') {
-        node.unitStart += unitDelta;
-        node.markUnit += unitDelta;
-        for (const item of node.items) item.unit += unitDelta;
-      } else node.unit += unitDelta;
-    }
     const paragraphs = cached.paragraphs.slice();
     const at = old === undefined || old.kind !== 'paragraph' ? -1 : paragraphs[old.index] === old ? old.index : paragraphs.indexOf(old);
     if (at >= 0) paragraphs[at] = fresh;
     this.cache.set(story, { story, blocks, size: cached.size + delta, paragraphs });
+    const move = this.moves.get(story);
+    const total = { fromBlock: index + 1, fromParagraph: fresh.index + 1, delta: (move?.delta ?? 0) + delta, unitDelta: (move?.unitDelta ?? 0) + unitDelta };
+    if (total.delta === 0 && total.unitDelta === 0) this.moves.delete(story);
+    else this.moves.set(story, total);
   }
 
   read(story: string): StoryBlocks {
+    this.settle(story);
     const cached = this.cache.get(story);
     if (cached !== undefined) return cached;
     if (this.visiting.has(story)) return { story, blocks: [], size: 0, paragraphs: [] };
@@ -230,6 +303,7 @@ export class StoryBlockReader {
    * nothing changed) when the story is not held or the segments do not end with a mark.
    */
   spliceParagraphs(story: string, from: number, to: number, segments: readonly StorySegment[]): { read: StoryBlocks; firstBlock: number; removedBlocks: number; addedBlocks: number } | null {
+    this.settle(story);
     const cached = this.cache.get(story);
     const paragraphs = cached?.paragraphs;
     if (cached === undefined || paragraphs === undefined || from < 0 || to < from - 1 || to >= paragraphs.length || from > paragraphs.length) return null;

@@ -15,7 +15,7 @@
 // their page so that every holder of the frame has the same ones.
 import type { DisplayPage, DisplayPrimitive } from './displayList.ts';
 import type { FrameDelta, PageOperation } from './frameTypes.ts';
-import { derivePrimitiveIds, primitiveIdsOfTexts } from './primitiveIds.ts';
+import { asciiHalves, derivePrimitiveIds, idsOfHalves, primitiveIdsOfTexts, textHalves } from './primitiveIds.ts';
 import { isRecord, type JsonRecord } from './values.ts';
 
 const MAGIC = [0x4b, 0x4c, 0x46, 0x52];
@@ -93,8 +93,37 @@ class Writer {
   }
 
   ids(ids: BigUint64Array): void {
-    const at = this.reserve(ids.length * 8);
+    this.idsAt(this.reserve(ids.length * 8), ids);
+  }
+
+  /** Writes ids into room reserved before. */
+  idsAt(at: number, ids: BigUint64Array): void {
     for (let i = 0; i < ids.length; i += 1) this.view.setBigUint64(at + i * 8, ids[i]!, true);
+  }
+
+  u32At(at: number, value: number): void {
+    this.view.setUint32(at, value, true);
+  }
+
+  /** Room for `count` bytes to be written later; answers where it starts. */
+  room(count: number): number {
+    return this.reserve(count);
+  }
+
+  get length(): number {
+    return this.size;
+  }
+
+  get bytes(): Uint8Array {
+    return this.buffer;
+  }
+
+  /** Writes a text's UTF-8 bytes without a length; answers whether it held ASCII only. */
+  raw(value: string, encoder: TextEncoder): boolean {
+    const at = this.reserve(value.length * 3);
+    const { written } = encoder.encodeInto(value, this.buffer.subarray(at, at + value.length * 3));
+    this.size = at + written;
+    return written === value.length;
   }
 
   finish(): Uint8Array {
@@ -103,6 +132,7 @@ class Writer {
 }
 
 const PRIMITIVES_MARK = '\u0000primitives\u0000';
+const PRIMITIVES_TEXT = JSON.stringify(PRIMITIVES_MARK);
 
 /** The page's JSON text with its primitives' texts put in place (as JSON.stringify writes it). */
 export function pageText(page: DisplayPage, texts: readonly string[]): string {
@@ -113,22 +143,59 @@ export function pageText(page: DisplayPage, texts: readonly string[]): string {
 /** The JSON texts of frozen glyph lists (shared by the pages built from one measured line). */
 const glyphListTexts = new WeakMap<object, string>();
 const GLYPHS_MARK = '\u0000glyphs\u0000';
-const GLYPHS_FIELD = `"glyphs":${JSON.stringify(GLYPHS_MARK)}`;
+const GLYPHS_NAME = '"glyphs":';
+const GLYPHS_FIELD = `${GLYPHS_NAME}${JSON.stringify(GLYPHS_MARK)}`;
 
-/** A primitive's JSON text, as JSON.stringify writes it; a frozen glyph list is written once. */
-function primitiveText(primitive: DisplayPrimitive): string {
+/** A primitive's JSON text in pieces, as JSON.stringify writes it whole; a frozen glyph list's text is made once. */
+function primitivePieces(primitive: DisplayPrimitive): string[] {
   const glyphs = (primitive as { glyphs?: unknown }).glyphs;
   if (primitive === null || typeof primitive !== 'object' || !Array.isArray(glyphs) || !Object.isFrozen(glyphs) || Object.prototype.hasOwnProperty.call(primitive, 'toJSON')) {
-    return JSON.stringify(primitive) ?? 'null';
+    return [JSON.stringify(primitive) ?? 'null'];
   }
   let list = glyphListTexts.get(glyphs);
   if (list === undefined) {
     list = JSON.stringify(glyphs);
     glyphListTexts.set(glyphs, list);
   }
-  const text = list;
   // Keys are written unescaped, so the field cannot be met inside a string value.
-  return JSON.stringify({ ...primitive, glyphs: GLYPHS_MARK }).replace(GLYPHS_FIELD, () => `"glyphs":${text}`);
+  const shell = JSON.stringify({ ...primitive, glyphs: GLYPHS_MARK });
+  const at = shell.indexOf(GLYPHS_FIELD);
+  if (at < 0) return [JSON.stringify(primitive)];
+  return [shell.slice(0, at + GLYPHS_NAME.length), list, shell.slice(at + GLYPHS_FIELD.length)];
+}
+
+/** A primitive's JSON text, as JSON.stringify writes it. */
+function primitiveText(primitive: DisplayPrimitive): string {
+  return primitivePieces(primitive).join('');
+}
+
+/**
+ * Writes an upsert's ids and page text: each primitive's text is written straight into the frame
+ * and its id hashed from the bytes written (ASCII text: its bytes are its UTF-16 units).
+ */
+function writeUpsertPage(writer: Writer, page: DisplayPage, encoder: TextEncoder): void {
+  const primitives = page.primitives;
+  const count = primitives.length;
+  writer.u32(count, 'primitive count');
+  const idsAt = writer.room(count * 8);
+  const lengthAt = writer.room(4);
+  const start = writer.length;
+  const shell = JSON.stringify({ ...page, primitives: PRIMITIVES_MARK });
+  const mark = shell.indexOf(PRIMITIVES_TEXT);
+  writer.raw(`${shell.slice(0, mark)}[`, encoder);
+  const halves = new Uint32Array(count * 2);
+  for (let i = 0; i < count; i += 1) {
+    if (i > 0) writer.raw(',', encoder);
+    const from = writer.length;
+    const pieces = primitivePieces(primitives[i]!);
+    let ascii = true;
+    for (const piece of pieces) ascii = writer.raw(piece, encoder) && ascii;
+    if (ascii) asciiHalves(writer.bytes, from, writer.length, halves, i * 2);
+    else textHalves(pieces.join(''), halves, i * 2);
+  }
+  writer.raw(`]${shell.slice(mark + PRIMITIVES_TEXT.length)}`, encoder);
+  writer.u32At(lengthAt, writer.length - start);
+  writer.idsAt(idsAt, idsOfHalves(halves));
 }
 
 /** Encodes a frame; primitive ids missing from an upsert are derived from its page. */
@@ -152,6 +219,13 @@ export function encodeFrameDelta(frame: FrameDelta): Uint8Array {
   for (const op of frame.operations) {
     switch (op.kind) {
       case 'upsert': {
+        if (op.primitiveIds === undefined && Array.isArray(op.page.primitives) && !Object.prototype.hasOwnProperty.call(op.page, 'toJSON')) {
+          writer.u8(KIND_UPSERT);
+          writer.u32(op.pageIndex, 'pageIndex');
+          writer.u64(op.pageId, 'pageId');
+          writeUpsertPage(writer, op.page, encoder);
+          break;
+        }
         // Each primitive is written to text once: for its id and for the page's text.
         const texts = Array.isArray(op.page.primitives) ? op.page.primitives.map(primitiveText) : null;
         const ids = op.primitiveIds ?? (texts === null ? derivePrimitiveIds(op.page) : primitiveIdsOfTexts(texts));

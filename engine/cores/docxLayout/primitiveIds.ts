@@ -14,15 +14,37 @@ export function mix64(value: bigint): bigint {
   return (z ^ (z >> 31n)) & MASK64;
 }
 
+const FNV_BASIS = 0x811c9dc5;
+const FNV_SECOND = (0x811c9dc5 ^ 0x5bd1e995) >>> 0;
+
 /** Both halves of a text's id in one pass: FNV-1a over UTF-16 units under two seeds, each avalanched. */
-function textHalves(text: string, out: Uint32Array, at: number): void {
-  let a = (0x811c9dc5 ^ 0) >>> 0;
-  let b = (0x811c9dc5 ^ 0x5bd1e995) >>> 0;
+export function textHalves(text: string, out: Uint32Array, at: number): void {
+  let a = FNV_BASIS;
+  let b = FNV_SECOND;
   for (let i = 0; i < text.length; i += 1) {
     const unit = text.charCodeAt(i);
     a = Math.imul(a ^ unit, 0x01000193);
     b = Math.imul(b ^ unit, 0x01000193);
   }
+  finishHalves(a, b, out, at);
+}
+
+/**
+ * The halves of the id of a text written as `bytes[from, to)` in UTF-8 that holds ASCII only:
+ * its bytes are its UTF-16 units, so the id is the text's.
+ */
+export function asciiHalves(bytes: Uint8Array, from: number, to: number, out: Uint32Array, at: number): void {
+  let a = FNV_BASIS;
+  let b = FNV_SECOND;
+  for (let i = from; i < to; i += 1) {
+    const unit = bytes[i]!;
+    a = Math.imul(a ^ unit, 0x01000193);
+    b = Math.imul(b ^ unit, 0x01000193);
+  }
+  finishHalves(a, b, out, at);
+}
+
+function finishHalves(a: number, b: number, out: Uint32Array, at: number): void {
   const high = avalanche(a);
   const low = avalanche(b);
   out[at] = high;
@@ -45,19 +67,24 @@ const LITTLE_ENDIAN = new Uint8Array(Uint32Array.of(1).buffer)[0] === 1;
 
 /** The ids of primitives given as their JSON texts, in order. */
 export function primitiveIdsOfTexts(texts: readonly string[]): BigUint64Array {
-  const count = texts.length;
-  // Each text's id as its high and low words, then written as they are unless two texts share an id.
-  const halves = new Uint32Array(count * 2);
+  const halves = new Uint32Array(texts.length * 2);
+  for (let i = 0; i < texts.length; i += 1) textHalves(texts[i]!, halves, i * 2);
+  return idsOfHalves(halves);
+}
+
+/** The ids of primitives from their texts' halves (high word, low word, in order). */
+export function idsOfHalves(halves: Uint32Array): BigUint64Array {
+  const count = halves.length >> 1;
   const highs = new Set<number>();
   let shared = false;
-  for (let i = 0; i < count; i += 1) {
-    textHalves(texts[i]!, halves, i * 2);
+  for (let i = 0; i < count && !shared; i += 1) {
     const high = halves[i * 2]!;
     if (highs.has(high)) shared = true;
     else highs.add(high);
   }
   const ids = new BigUint64Array(count);
   if (!shared) {
+    // No two ids share a high word: none repeats, and each is written as its two words.
     const words = new Uint32Array(ids.buffer);
     const hi = LITTLE_ENDIAN ? 1 : 0;
     const lo = 1 - hi;

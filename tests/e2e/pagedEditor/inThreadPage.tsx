@@ -1,5 +1,6 @@
 // Test page: DocxEditor on the in-thread routes with a real document: the page-thread engine
-// (experimentalWorkerOpen={false}) or the capability fallback when OffscreenCanvas is missing.
+// (experimentalWorkerOpen={false}), the capability fallback when OffscreenCanvas is missing, or the
+// hybrid route (legacySyncApi), whose document lives in the document worker.
 import { unzipSync } from 'fflate';
 import { createRef } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
@@ -23,10 +24,11 @@ console.warn = (...args: unknown[]) => {
 let root: Root | null = null;
 const ref = createRef<any>();
 let painted = 0;
+let replicaReady = false;
 
 Object.assign(globalThis, {
   inThread: {
-    mount(options: { paragraphs?: number; workerOpen?: boolean; header?: string } = {}) {
+    mount(options: { paragraphs?: number; workerOpen?: boolean; hybrid?: boolean; readOnly?: boolean; watchReplica?: boolean; header?: string } = {}) {
       root?.unmount();
       const host = document.getElementById('app')!;
       host.style.height = '700px';
@@ -38,6 +40,9 @@ Object.assign(globalThis, {
           ref={ref}
           documentBuffer={bytes}
           {...(options.workerOpen === false ? { experimentalWorkerOpen: false } : {})}
+          {...(options.readOnly === true ? { readOnly: true } : {})}
+          {...(options.hybrid === true ? { legacySyncApi: true } : {})}
+          {...(options.watchReplica === true ? { collaboration: { user: { name: 'Tester', color: '#1565c0' }, clientId: 41, onReplica: (session: unknown) => void (replicaReady = session !== null) } } : {})}
           onError={(error: Error) => log.push(`onError ${error.message}`)}
           onFirstPagePainted={() => void (painted += 1)}
         />,
@@ -50,7 +55,27 @@ Object.assign(globalThis, {
       [document.scrollingElement as HTMLElement, ...document.querySelectorAll<HTMLElement>('#app, #app *')]
         .filter((element) => element.scrollHeight > element.clientHeight + 20 && (element === document.scrollingElement || getComputedStyle(element).overflowY !== 'visible'))
         .map((element) => element.scrollTop),
-    /** The pages' scroll container: its offset, the pages in its viewport, and the pages whose canvas holds a bitmap. */
+    /** The dark pixels of a page screenshot (PNG, base64) inside the viewport part of page `index`. */
+    async inkOnPage(png: string, index: number) {
+      const container = document.querySelector<HTMLElement>('.docx-editor__scroll-container')!.getBoundingClientRect();
+      const element = document.querySelector<HTMLElement>(`.canvas-page[data-page-index="${index}"]`);
+      if (!element) return 0;
+      const rect = element.getBoundingClientRect();
+      const left = Math.max(rect.left, container.left);
+      const top = Math.max(rect.top, container.top);
+      const width = Math.floor(Math.min(rect.right, container.right) - left);
+      const height = Math.floor(Math.min(rect.bottom, container.bottom) - top);
+      if (width <= 0 || height <= 0) return 0;
+      const image = await createImageBitmap(await (await fetch(`data:image/png;base64,${png}`)).blob());
+      const canvas = new OffscreenCanvas(width, height);
+      const context = canvas.getContext('2d')!;
+      context.drawImage(image, -Math.floor(left), -Math.floor(top));
+      const pixels = context.getImageData(0, 0, width, height).data;
+      let dark = 0;
+      for (let at = 0; at < pixels.length; at += 4) if (pixels[at]! + pixels[at + 1]! + pixels[at + 2]! < 3 * 96) dark += 1;
+      return dark;
+    },
+    /** The pages' scroll container: its offset, its furthest offset, the page count and the pages in its viewport. */
     pageView() {
       const container = document.querySelector<HTMLElement>('.docx-editor__scroll-container')!;
       const box = container.getBoundingClientRect();
@@ -64,10 +89,9 @@ Object.assign(globalThis, {
           const rect = element.getBoundingClientRect();
           return rect.bottom > box.top && rect.top < box.bottom;
         }).map(indexOf),
-        painted: pages.filter((element) => (element.querySelector('canvas')?.width ?? 0) > 0).map(indexOf),
       };
     },
-    state: () => ({ log: [...log], warnings: [...warnings], painted, canvases: document.querySelectorAll('canvas').length, handle: ref.current !== null }),
+    state: () => ({ log: [...log], warnings: [...warnings], painted, replicaReady, canvases: document.querySelectorAll('canvas').length, handle: ref.current !== null }),
     /** Saves through the handle and answers the saved main document part. */
     async savedDocumentXml(part = 'word/document.xml') {
       const bytes = (await ref.current?.save?.()) as ArrayBuffer | null | undefined;

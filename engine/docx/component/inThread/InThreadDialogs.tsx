@@ -238,6 +238,8 @@ export function useInThreadDialogs(inputs: InThreadDialogsInputs) {
   return {
     /** Binds the controller's dialog commands; the editor sets it once its controller exists. */
     commandsRef,
+    /** The border the table's border buttons apply; the selection handling sets its colour. */
+    borderSpecRef,
     controllerActions,
     editorDialogs,
     /** For the paged editor: a plain click on a link opens the popup. */

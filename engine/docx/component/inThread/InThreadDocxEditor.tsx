@@ -165,6 +165,7 @@ function InThreadDocxEditorImpl(props: DocxEditorProps, ref: ForwardedRef<unknow
               openInWorker: (engine, bytes, digest, generation) => renderer.openInWorker(engine as never, bytes, digest, generation) as never,
               ...(renderer.openPreviewInWorker ? { openPreviewInWorker: renderer.openPreviewInWorker as never } : {}),
               viewer: viewerSession,
+              workerProposals: (props.readOnly === true || props.mode === 'viewing') && props.collaboration === undefined,
               refreshWorkerLayout: () => pagedEditorRef.current?.refreshWorkerLayout(),
               onPeerUpdate: (stories) => void pagedEditorRef.current?.syncCrdtInputState(true, stories, { inWorker: true }),
               onWorkerRevisions: () => setShowCommentsSidebar(true),
@@ -226,15 +227,16 @@ function InThreadDocxEditorImpl(props: DocxEditorProps, ref: ForwardedRef<unknow
 
   const completeReplaceRef = useRef<ReplaceCompletion | null>(null);
   const selectionSubscribers = useRef(new Set<(value: unknown) => void>());
-  const pageSetup = useInThreadPageSetup({
-    document: documentModel as never, session: editing.session, pagedEditorRef: pagedEditorRef as never, pushDocument: (next) => history.push(next as never),
-    completePageSetup: (apply) => completeCommand('pageSetup', apply as never) as never, readOnly: effectiveReadOnly, replicaReady: editing.replicaReady, zoom,
-    rulerUnit: props.rulerUnit, theme: documentModel?.package?.theme ?? props.theme, onError: (error) => reporter.report(error), onSelectionChange: props.onSelectionChange as never, selectionSubscribers,
-  });
   const dialogs = useInThreadDialogs({
     pagedEditorRef: pagedEditorRef as never, commandBridgeRef, document: documentModel as never, pushDocument: (next) => history.push(next as never),
     readOnly: effectiveReadOnly, watermarkPresets: props.watermarkPresets as never, partEditTarget, leavePart: () => setPartEditTarget(null),
     displayListQueries: renderer.queries as never, canvasHostRef: renderer.canvasHostRef as never, editorContentRef,
+  });
+  const pageSetup = useInThreadPageSetup({
+    document: documentModel as never, session: editing.session, pagedEditorRef: pagedEditorRef as never, pushDocument: (next) => history.push(next as never),
+    completePageSetup: (apply) => completeCommand('pageSetup', apply as never) as never, readOnly: effectiveReadOnly, replicaReady: editing.replicaReady, zoom,
+    rulerUnit: props.rulerUnit, theme: documentModel?.package?.theme ?? props.theme, onError: (error) => reporter.report(error), onSelectionChange: props.onSelectionChange as never, selectionSubscribers,
+    borderSpecRef: dialogs.borderSpecRef as never,
   });
   const chrome = useInThreadChrome({
     pagedEditorRef: pagedEditorRef as never, scrollContainerRef, editorContentRef, canvasHostRef: renderer.canvasHostRef as never,
@@ -543,6 +545,7 @@ function InThreadDocxEditorImpl(props: DocxEditorProps, ref: ForwardedRef<unknow
                 }}
                 {...plugins.surfaceProps}
                 onHyperlinkClick={dialogs.onHyperlinkClick as never}
+                onContextMenu={chrome.onPagesContextMenu as never}
               /> : null}
               {chrome.pageOverlays}
               {review.brighten}

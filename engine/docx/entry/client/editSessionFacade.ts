@@ -168,6 +168,16 @@ export class EditSessionFacade implements ModelSession {
     return this.core.version();
   }
 
+  /** The paragraphs of a story changed after `revision` (null: not known) and its paragraph count now. */
+  paragraphsChangedSince(storyId: string, revision: number): { revision: number; count: number; paragraphs: number[] | null } {
+    return parse(this.core.paragraphs_changed_since(storyId, revision));
+  }
+
+  /** The segments of a story's paragraphs `first`..`last`, each closed by its pilcrow. */
+  paragraphRangeSegments(storyId: string, first: number, last: number): StorySegment[] {
+    return parse(this.core.story_paragraph_range_segments(storyId, first, last));
+  }
+
   paragraphs(storyId: string): Array<{ paraId: string; [field: string]: unknown }> {
     return parse(this.core.paragraphs(storyId));
   }

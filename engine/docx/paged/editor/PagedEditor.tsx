@@ -7,6 +7,7 @@ import { createPortal } from 'react-dom';
 import type { RenderedDomContext } from '../../commands/handle/renderedDomContext.ts';
 import { LayoutSelectionGate } from '../../commands/support/layoutSelectionGate.ts';
 import { createCrdtPositionProjection } from '../../model/positions/positionProjection.ts';
+import { canReadChangedSegments, StorySegmentCache } from '../../model/positions/storySegmentCache.ts';
 import { crdtLocToProjectedDisplayPosition } from '../../model/positions/projectedDisplayPosition.ts';
 import { projectCrdtDisplayPosition } from '../../model/review/targetGeometry.ts';
 import { StyleSheetResolver } from '../../model/shared/styleSheetResolver.ts';
@@ -168,16 +169,18 @@ function PagedEditorImpl(props: PagedEditorProps, ref: ForwardedRef<PagedEditorH
   const canvasHost = useCallback((): HTMLElement | null => props.canvasHostRef?.current ?? layoutHostRef.current, [props.canvasHostRef]);
   const effectiveHostRef = useMemo(() => ({ get current() { return canvasHost(); } }), [canvasHost]) as RefObject<HTMLElement | null>;
 
+  // Segments kept per session, so that a projection after an edit reads only the changed paragraphs.
+  const segmentCache = useMemo(() => (canReadChangedSegments(session) ? new StorySegmentCache(session) : null), [session]);
   const projectionOf = useCallback(
     (story: string): Projection | null => {
       if (!session || (session.hasStory && !session.hasStory(story))) return null;
       const cached = projectionCache.current;
       if (cached && cached.version === editorStateVersion.current && cached.session === session && cached.story === story) return cached.projection;
-      const projection = createCrdtPositionProjection(session as never, story) as unknown as Projection | null;
+      const projection = createCrdtPositionProjection(session as never, story, segmentCache) as unknown as Projection | null;
       if (projection) projectionCache.current = { version: editorStateVersion.current, session, story, projection };
       return projection;
     },
-    [session],
+    [session, segmentCache],
   );
 
   const locToDisplayPosition = useCallback(

@@ -226,6 +226,11 @@ describe('the editing session of a load', () => {
     expect(saved.package.relationships?.get('rIdWmHdrDefault')?.target).toBe('header1.xml');
     expect(saved.package.document.finalSectionProperties?.headerReferences).toEqual([{ type: 'default', rId: 'rIdWmHdrDefault' }]);
     expect(JSON.stringify(saved.package.document.content)).toContain('New Alpha');
+    // A margin the session then changes joins the page's header reference instead of replacing it.
+    (owner.state.session as unknown as { setFinalSectionProperties(patch: object): boolean }).setFinalSectionProperties({ marginLeft: 2880 });
+    owner.publishDirectInput(['body']);
+    const both = (owner.documentFromCrdt(null, marked) as PackageDocumentModel).package.document.finalSectionProperties;
+    expect([both?.marginLeft, both?.headerReferences]).toEqual([2880, [{ type: 'default', rId: 'rIdWmHdrDefault' }]]);
     owner.teardown();
   });
 
@@ -338,6 +343,25 @@ describe('the editing session of a load', () => {
       expect(h.host.encodeVersionedState).toHaveBeenCalledTimes(1);
       expect((session as unknown as FakeSession).loaded).toEqual([new Uint8Array([1])]);
       expect(replicaOpeningOf(session)?.handoverVersion).toBe('w1');
+      h.owner.teardown();
+    });
+
+    it('maps no input positions of a story the session does not hold yet, and maps them once it does', async () => {
+      const h = workerRun();
+      await vi.waitFor(() => expect(h.owner.state.session).not.toBeNull());
+      // Before its replica loads, the page session holds no body.
+      const stories = new Set<string>();
+      Object.assign(h.owner.state.session!, {
+        hasStory: (story: string) => stories.has(story),
+        paragraphSpans: (story: string) => {
+          if (!stories.has(story)) throw new Error(`Story ${story} does not exist`);
+          return [{ paraId: 'p1', start: 0, end: 3, length: 3 }];
+        },
+      });
+      expect(h.owner.inputPositionMap('body')).toBeNull();
+      expect(h.owner.displayPositionToLoc(1)).toBeNull();
+      stories.add('body');
+      expect(h.owner.inputPositionMap('body')).not.toBeNull();
       h.owner.teardown();
     });
 

@@ -308,7 +308,8 @@ export class CrdtEditingSessions {
 
   inputPositionMap(story = 'body'): CrdtInputPositionMap | null {
     const session = this.usable();
-    if (session === null || session.paragraphSpans === undefined) return null;
+    // A story the session does not hold (a worker replica still loading holds none) has no map.
+    if (session === null || session.paragraphSpans === undefined || session.hasStory?.(story) === false) return null;
     let map = this.maps.get(story);
     if (map === undefined) {
       map = createCrdtInputPositionMap(story, session.paragraphSpans(story));

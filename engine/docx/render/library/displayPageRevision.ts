@@ -3,7 +3,7 @@
 // revision for life, a page that a frame merely moved keeps its source's, and two page objects
 // built apart (the JSON transport builds every page anew) count as the same when their content is.
 import type { DisplayPage } from '../../../cores/docxLayout/displayList.ts';
-import { pageContentRevision } from '../../model/positions/index.ts';
+import { pageContentRevision, pageShiftDiff } from '../../model/positions/index.ts';
 
 /** A number that changes whenever the page's content changes. */
 export function displayPageRevision(page: DisplayPage): number {
@@ -70,4 +70,10 @@ export function sameDisplayPage(a: DisplayPage | null | undefined, b: DisplayPag
   const { pageIndex: _left, ...left } = a;
   const { pageIndex: _right, ...right } = b;
   return sameValue(left, right);
+}
+
+/** Whether `page` is `earlier` with its body positions moved and nothing else changed. */
+export function displayPageShiftedFrom(page: DisplayPage, earlier: DisplayPage): boolean {
+  if (page.unbuilt === true || earlier.unbuilt === true || page.pageIndex !== earlier.pageIndex) return false;
+  return pageShiftDiff(page, pageContentRevision(earlier)) !== undefined;
 }

@@ -64,7 +64,7 @@ export {
   presentPageBuffer,
   type PrintPaintEnvironment,
 } from './displayPagePainter.ts';
-export { displayPageNoteAnchorRevision, displayPageRevision, sameDisplayPage } from './displayPageRevision.ts';
+export { displayPageNoteAnchorRevision, displayPageRevision, displayPageShiftedFrom, sameDisplayPage } from './displayPageRevision.ts';
 export { CELL_ALLOWANCE, tableRowBands, type TableRowBand, type TableSliceGeometry } from './tableRowBands.ts';
 export { COLUMN_BUTTON_OFFSET, EDGE_PROXIMITY, ROW_BUTTON_OFFSET, type TableEdgeHandle, tableEdgeHandleAt, type TableEdgeHandleOptions } from './tableEdgeHandle.ts';
 export { EMU_PER_PIXEL, imagePositionEmu, type ImagePositionEmu } from './imagePositionEmu.ts';
@@ -87,7 +87,7 @@ export { imagePositionEmu as inlineImagePositionEmu } from './imagePositionEmu.t
 
 // The accessibility mirror, the content-control overlay, review anchors and link hits.
 export { buildMirrorPage, buildMirrorPageText, type MirrorLabels, type MirrorOptions, reconcileChildren, updateMirrorPage } from './mirrorPage.ts';
-export { reduceMirrorToText } from './mirrorReduce.ts';
+export { mirrorHoldsIdentity, reduceMirrorToText } from './mirrorReduce.ts';
 export { displayPageHoldsMirrorId } from './mirrorAnchors.ts';
 export {
   type A11yAnnouncement,

@@ -4,6 +4,8 @@ import { describe, expect, it } from 'vitest';
 import type { DisplayPage, DisplayPrimitive } from '../../../cores/docxLayout/displayList.ts';
 import { computeA11yAnnouncements, snapshotFromSelectionContext, type SelectionSnapshot } from './a11yAnnouncements.ts';
 import { displayPageHoldsMirrorId } from './mirrorAnchors.ts';
+import { notePageShifted } from '../../model/positions/index.ts';
+import { displayPageShiftedFrom } from './displayPageRevision.ts';
 import { positionShift, primitiveSignature, unitSignature } from './mirrorSignature.ts';
 
 describe('mirror unit signatures', () => {
@@ -114,5 +116,21 @@ describe('selection announcements', () => {
     expect(computeA11yAnnouncements(snapshot({ hasSelection: true }), snapshot({ hasComment: true }))).toEqual([{ key: 'selectionCleared' }, { key: 'commentedText' }]);
     expect(computeA11yAnnouncements(snapshot({ inList: true }), snapshot({ inList: true, listLevel: 2 }))).toEqual([{ key: 'listItem', vars: { level: 3 } }]);
     expect(computeA11yAnnouncements(snapshot({ inList: true, listLevel: 2 }), snapshot({ inList: true, listLevel: 2 }))).toEqual([]);
+  });
+});
+
+describe('pages shifted from an earlier page', () => {
+  it('are told apart from pages with other content, another index or none built', () => {
+    const earlier = { pageIndex: 2, width: 816, height: 1056, primitives: [{ kind: 'text', text: 'a', docStart: 4, docEnd: 5 }] } as unknown as DisplayPage;
+    const shifted = { ...earlier, primitives: [{ kind: 'text', text: 'a', docStart: 6, docEnd: 7 }] } as unknown as DisplayPage;
+    const twice = { ...shifted, primitives: [{ kind: 'text', text: 'a', docStart: 9, docEnd: 10 }] } as unknown as DisplayPage;
+    const other = { ...shifted } as DisplayPage;
+    const elsewhere = { ...shifted, pageIndex: 3 } as DisplayPage;
+    notePageShifted(shifted, earlier, 2);
+    notePageShifted(twice, shifted, 3);
+    notePageShifted(elsewhere, earlier, 2);
+    expect([shifted, twice, other, elsewhere].map((page) => displayPageShiftedFrom(page, earlier))).toEqual([true, true, false, false]);
+    expect(displayPageShiftedFrom(earlier, shifted)).toBe(false);
+    expect(displayPageShiftedFrom({ ...shifted, unbuilt: true } as DisplayPage, earlier)).toBe(false);
   });
 });

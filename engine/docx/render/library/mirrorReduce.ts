@@ -142,3 +142,15 @@ export function reduceMirrorToText(root: HTMLElement): HTMLElement {
   root.style.setProperty('content-visibility', 'auto');
   return root;
 }
+
+/**
+ * Whether a reduced mirror still names anything (ids or data attributes, which may carry document
+ * positions): one that names nothing reads the same for a page whose positions merely moved.
+ */
+export function mirrorHoldsIdentity(root: Element): boolean {
+  for (const element of [root, ...root.querySelectorAll('*')]) {
+    if (element.id !== '') return true;
+    for (const name of element.getAttributeNames()) if (name.startsWith('data-')) return true;
+  }
+  return false;
+}

@@ -3,7 +3,7 @@
 import { type CSSProperties, type ReactNode, useRef } from 'react';
 import type { DisplayPage } from '../../../cores/docxLayout/displayList.ts';
 import { mirrorPageLabels } from '../../commands/support/canvasHostSupport.ts';
-import { buildMirrorPage, buildMirrorPageText, reduceMirrorToText, updateMirrorPage } from '../../render/index.ts';
+import { buildMirrorPage, buildMirrorPageText, mirrorHoldsIdentity, reduceMirrorToText, updateMirrorPage } from '../../render/index.ts';
 import { type Translate, useTranslation } from '../strings/index.ts';
 import type { HoldGate } from './idleWork.ts';
 import { type PageChromeHandle, usePageAccessibleDom } from './usePageAccessibleDom.ts';
@@ -24,6 +24,7 @@ const makeMirror = (page: DisplayPage, t: Translate): Element => buildMirrorPage
 const updateMirror = (element: Element, page: DisplayPage, t: Translate): boolean => updateMirrorPage(element as HTMLElement, page, mirrorPageLabels(page, t));
 const mirrorFallback = (page: DisplayPage, t: Translate, chrome: Element | null): Element =>
   chrome ? reduceMirrorToText(chrome as HTMLElement) : buildMirrorPageText(page, mirrorPageLabels(page, t));
+const fallbackSurvivesShift = (element: Element): boolean => !mirrorHoldsIdentity(element);
 
 /** The style of a layer laid over a page's canvas at a zoom. */
 export function pageLayerStyle(zoom: number): CSSProperties {
@@ -51,6 +52,7 @@ export function CanvasPageMirror({ page, zoom = 1, active = true, defer = false,
     make: makeMirror,
     update: updateMirror,
     fallback: mirrorFallback,
+    fallbackSurvivesShift,
   });
   return <div ref={container} className="canvas-page-mirror" style={pageLayerStyle(zoom)} />;
 }

@@ -4,7 +4,7 @@
 // layer; keyboard focus survives every rebuild; the host can build or release chrome on demand.
 import { type RefObject, useEffect, useLayoutEffect, useRef } from 'react';
 import type { DisplayPage } from '../../../cores/docxLayout/displayList.ts';
-import { displayPageRevision, sameDisplayPageContent } from '../../render/index.ts';
+import { displayPageRevision, displayPageShiftedFrom, sameDisplayPageContent } from '../../render/index.ts';
 import type { Translate } from '../strings/index.ts';
 import { replaceChildrenKeepingFocus, restoreFocusAfterRebuild } from './focusKeeping.ts';
 import { type HoldGate, runWhenUnheld, scheduleIdleBefore } from './idleWork.ts';
@@ -31,6 +31,8 @@ export interface PageAccessibleDomOptions {
   make(page: DisplayPage, t: Translate): Element;
   update?: ((element: Element, page: DisplayPage, t: Translate) => boolean) | undefined;
   fallback?: ((page: DisplayPage, t: Translate, chrome: Element | null) => Element) | undefined;
+  /** Whether a built fallback reads the same for the page with its positions moved (then a shift keeps it). */
+  fallbackSurvivesShift?: ((element: Element) => boolean) | undefined;
 }
 
 interface BuiltLayer {
@@ -39,6 +41,8 @@ interface BuiltLayer {
   revision: number;
   urgentRevision: number;
   t: Translate;
+  /** A fallback that a page shifted from this one may keep. */
+  shiftable?: boolean;
 }
 
 const IDLE_TIMEOUT_MS = 1500;
@@ -59,7 +63,10 @@ export function usePageAccessibleDom(container: RefObject<Element | null>, optio
     fallbackCurrent() {
       const record = built.current;
       const { page, t } = latest.current;
-      return record?.kind === 'fallback' && record.t === t && (record.page === page || sameDisplayPageContent(record.page, page));
+      if (record?.kind !== 'fallback' || record.t !== t) return false;
+      // Typing early in a long document moves every later page's positions: a fallback that holds
+      // none of them stays as it is.
+      return record.page === page || (record.shiftable === true && displayPageShiftedFrom(page, record.page)) || sameDisplayPageContent(record.page, page);
     },
     buildChrome() {
       const element = container.current;
@@ -77,11 +84,12 @@ export function usePageAccessibleDom(container: RefObject<Element | null>, optio
       const element = container.current;
       const self = layer.current!;
       if (!element || self.fallbackCurrent()) return;
-      const { page, t, urgentRevision, fallback } = latest.current;
+      const { page, t, urgentRevision, fallback, fallbackSurvivesShift } = latest.current;
       if (fallback) {
         const chrome = self.chromeCurrent() ? element.firstElementChild : null;
-        replaceChildrenKeepingFocus(element, fallback(page, t, chrome));
-        built.current = { kind: 'fallback', page, revision: displayPageRevision(page), urgentRevision, t };
+        const made = fallback(page, t, chrome);
+        replaceChildrenKeepingFocus(element, made);
+        built.current = { kind: 'fallback', page, revision: displayPageRevision(page), urgentRevision, t, shiftable: fallbackSurvivesShift?.(made) === true };
         return;
       }
       if (element.childNodes.length > 0) replaceChildrenKeepingFocus(element, null);

@@ -7,7 +7,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { DocxEditor } from '../../../../engine/docx/component/DocxEditor.tsx';
 import { configureDefaultFonts } from '../../../../engine/fonts/defaultFonts.ts';
 import { createFontProvider } from '../../../../engine/fonts/buildFontProvider.ts';
-import { buildDocx, footnoteRefMark, footnoteReference, p, table } from '../../../fixtures/docx.ts';
+import { buildDocx, footnoteRefMark, footnoteReference, image, p, table } from '../../../fixtures/docx.ts';
 
 configureDefaultFonts({ fonts: { createFontProvider }, baseUrl: new URL('/fonts/', location.href) });
 
@@ -29,17 +29,22 @@ Object.defineProperty(navigator, 'clipboard', {
 
 Object.assign(globalThis, {
   dialogs: {
-    mount(withNote = false) {
+    mount(variant: 'note' | 'picture' | null = null, options: { worker?: boolean } = {}) {
       root?.unmount();
       const host = document.getElementById('app')!;
       host.style.height = '760px';
-      const bytes = withNote
+      const bytes = variant === 'picture'
+        ? buildDocx({ body: [p(image({ width: 96, height: 96 }), ' beside the picture.')] })
+        : variant === 'note'
         ? buildDocx({ body: [p('Alpha', footnoteReference(1), ' beta.')], footnotes: [{ id: 1, content: [p(footnoteRefMark(), ' A note here.')] }] })
         : buildDocx({ body: [p('Visit our site for more.'), table({ borders: true }, [['a1', 'b1'], ['a2', 'b2']]), p('The end.')] });
       root = createRoot(host);
-      root.render(<DocxEditor ref={ref} documentBuffer={bytes} experimentalWorkerOpen={false} onError={(error: Error) => errors.push(error.message)} onFirstPagePainted={() => void (painted += 1)} />);
+      root.render(<DocxEditor ref={ref} documentBuffer={bytes} {...(options.worker ? { legacySyncApi: true } : { experimentalWorkerOpen: false })} onError={(error: Error) => errors.push(error.message)} onFirstPagePainted={() => void (painted += 1)} />);
     },
     painted: () => painted,
+    search: async (query: string) => (await ref.current.search(query))?.total,
+    clearSearch: () => ref.current.clearSearch(),
+    execute: (id: string, args?: unknown) => ref.current.commands.execute(id, args),
     errors: () => [...errors],
     opened: () => [...opened],
     copied: () => [...copied],

@@ -1,6 +1,6 @@
-// The in-thread editor on the page-thread engine with its rulers shown and, when asked, one plugin
-// installed: the page drives it through the editor handle and reads what the saved bytes hold,
-// what the plugin heard and where its overlay is drawn.
+// The in-thread editor on the page-thread engine (or, when asked, with the document in a worker)
+// with its rulers shown and, when asked, one plugin installed: the page drives it through the
+// editor handle and reads what the saved bytes hold, what the plugin heard and where it drew.
 import { createRef } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { strFromU8, unzipSync } from 'fflate';
@@ -33,7 +33,7 @@ const plugin = defineDocxPlugin<null, any>({
 
 Object.assign(globalThis, {
   setup: {
-    mount(options: { plugin?: boolean } = {}) {
+    mount(options: { plugin?: boolean; worker?: boolean } = {}) {
       root?.unmount();
       const host = document.getElementById('app')!;
       host.style.height = '800px';
@@ -45,7 +45,7 @@ Object.assign(globalThis, {
         <DocxEditor
           ref={ref}
           documentBuffer={bytes}
-          experimentalWorkerOpen={false}
+          {...(options.worker ? { legacySyncApi: true } : { experimentalWorkerOpen: false })}
           showRuler
           {...(options.plugin ? { plugins: [plugin as never] } : {})}
           onRenderedDomContextReady={(context: unknown) => void contexts.push(context)}

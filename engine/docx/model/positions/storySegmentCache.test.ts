@@ -1,0 +1,100 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { CrdtLoc } from '../../../cores/docxEdit/types.ts';
+import { buildDocx, p, r, table } from '../../../../tests/fixtures/docx.ts';
+import { createCrdtSession } from '../../entry/client/crdtSession.ts';
+import type { PageEditSession } from '../../entry/client/pageEditSession.ts';
+import { createCrdtPositionProjection, type CrdtPositionProjection } from './positionProjection.ts';
+import { StorySegmentCache } from './storySegmentCache.ts';
+
+const sessions: PageEditSession[] = [];
+
+afterEach(() => {
+  for (const session of sessions.splice(0)) session.destroy();
+});
+
+async function openSession(clientId = 7): Promise<PageEditSession> {
+  const session = await createCrdtSession({ clientId });
+  sessions.push(session);
+  session.openDocx(
+    buildDocx({
+      body: [
+        p('First paragraph'),
+        p('Second ', r({ bold: true }, 'bold'), ' text'),
+        table([['a1', 'b1'], ['a2', 'b2']]),
+        p('After the table'),
+        p('Last one'),
+      ],
+    }),
+  );
+  return session;
+}
+
+const ids = (session: PageEditSession, story = 'body'): string[] => session.paragraphs(story).map((paragraph) => paragraph.paraId);
+const at = (session: PageEditSession, index: number, offset: number): CrdtLoc => ({ story: 'body', paraId: ids(session)[index]!, offset });
+
+/** Everything a caller reads of a projection, position by position. */
+function reads(projection: CrdtPositionProjection | null, session: PageEditSession) {
+  if (projection === null) return null;
+  const positions = Array.from({ length: projection.size + 1 }, (_, position) => [projection.targetAt(position), projection.blockBoundaryAt(position), projection.tableAtPosition(position)]);
+  const locs = ids(session).map((paraId) => [0, 3, 99].map((offset) => projection.positionForLoc({ story: 'body', paraId, offset })));
+  return { size: projection.size, positions, locs };
+}
+
+const edits: Array<[string, (session: PageEditSession) => void]> = [
+  ['typing', (s) => ['x', 'y', 'z'].forEach((letter, index) => s.insertText(at(s, 0, 5 + index), letter))],
+  ['deleting within a paragraph', (s) => s.deleteRange({ story: 'body', start: { paraId: ids(s)[1]!, offset: 2 }, end: { paraId: ids(s)[1]!, offset: 9 } })],
+  ['deleting across paragraphs', (s) => s.deleteRange({ story: 'body', start: { paraId: ids(s)[0]!, offset: 3 }, end: { paraId: ids(s)[1]!, offset: 4 } })],
+  ['Enter', (s) => s.splitParagraph(at(s, 1, 3))],
+  ['Backspace at a paragraph start', (s) => s.mergeParagraphs('body', ids(s)[1]!)],
+  [
+    'a paste of several paragraphs and a table',
+    (s) => {
+      s.addUndoBoundary();
+      s.replaceRange({ story: 'body', start: { paraId: ids(s)[0]!, offset: 2 }, end: { paraId: ids(s)[1]!, offset: 2 } }, 'pasted');
+      const second = s.splitParagraph(at(s, 0, 4)).secondParaId;
+      s.insertText({ story: 'body', paraId: second, offset: 0 }, 'line two ');
+      s.insertTable({ story: 'body', paraId: second, offset: 0 }, 2, 2);
+      s.addUndoBoundary();
+    },
+  ],
+  ['typing into a table cell', (s) => { const cell = s.storyIds().find((story) => story !== 'body' && ids(s, story).length > 0 && s.storySegments('body').some((segment) => JSON.stringify(segment).includes(story)))!; s.insertText({ story: cell, paraId: ids(s, cell)[0]!, offset: 1 }, 'cell'); }],
+];
+
+describe('the segments kept between reads', () => {
+  it('give the same segments and projection as a fresh read after every edit, its undo and its redo', async () => {
+    const session = await openSession();
+    const cache = new StorySegmentCache(session);
+    const check = (step: string) => {
+      for (const story of session.storyIds()) expect(cache.segments(story), `${step}: ${story}`).toEqual(session.storySegments(story));
+      expect(reads(createCrdtPositionProjection(session, 'body', cache), session), step).toEqual(reads(createCrdtPositionProjection(session, 'body'), session));
+    };
+    check('opened');
+    for (const [name, edit] of edits) {
+      edit(session);
+      session.addUndoBoundary();
+      check(name);
+    }
+    while (session.canUndo()) {
+      session.undo();
+      check('undo');
+    }
+    while (session.canRedo()) {
+      session.redo();
+      check('redo');
+    }
+  });
+
+  it('take in a peer change and a document opened again', async () => {
+    const session = await openSession(7);
+    const peer = await openSession(8);
+    peer.applyUpdate(session.encodeStateAsUpdate());
+    const cache = new StorySegmentCache(session);
+    cache.segments('body');
+    peer.insertText(at(peer, 3, 0), 'from a peer ');
+    peer.splitParagraph(at(peer, 4, 2));
+    session.applyUpdate(peer.encodeStateAsUpdate(session.encodeStateVector()));
+    expect(cache.segments('body')).toEqual(session.storySegments('body'));
+    session.openDocx(buildDocx({ body: [p('Only this')] }));
+    expect(cache.segments('body')).toEqual(session.storySegments('body'));
+  });
+});

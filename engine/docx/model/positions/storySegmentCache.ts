@@ -1,0 +1,96 @@
+// The segments of a session's stories, kept between reads: after an edit only the paragraphs the
+// session reports as changed are read again and spliced in, so that a projection rebuilt on every
+// keystroke does not copy the whole document out of the edit core each time. Where the session
+// cannot tell what changed (a large change, a replaced document), the story is read whole.
+
+import type { StorySegment } from '../../../cores/docxEdit/types.ts';
+import type { StoryId } from '../shared/storyIds.ts';
+import type { SegmentSource } from './positionProjection.ts';
+
+/** The reads a session offers for reading its stories again in part. */
+export interface ChangedSegmentReader {
+  version(): number;
+  storySegments(story: StoryId): readonly StorySegment[];
+  /** The paragraphs of a story changed after `revision` (null: not known), and its paragraph count. */
+  paragraphsChangedSince(story: StoryId, revision: number): { revision: number; count: number; paragraphs: number[] | null };
+  /** The segments of paragraphs `first`..`last`, each closed by its pilcrow. */
+  paragraphRangeSegments(story: StoryId, first: number, last: number): StorySegment[];
+}
+
+interface HeldStory {
+  version: number;
+  /** Per paragraph its segments, its pilcrow last. */
+  paragraphs: StorySegment[][];
+  /** The flattened segments, built again only after a change. */
+  flat: StorySegment[] | null;
+}
+
+/** Cuts a story's segments into its paragraphs; null when they do not end with a pilcrow. */
+function byParagraph(segments: readonly StorySegment[]): StorySegment[][] | null {
+  const out: StorySegment[][] = [];
+  let current: StorySegment[] = [];
+  for (const segment of segments) {
+    current.push(segment);
+    if (segment.kind === 'pilcrow') {
+      out.push(current);
+      current = [];
+    }
+  }
+  return current.length === 0 ? out : null;
+}
+
+export function canReadChangedSegments(reader: object | null | undefined): reader is ChangedSegmentReader {
+  const candidate = reader as Partial<ChangedSegmentReader> | null | undefined;
+  return typeof candidate?.paragraphsChangedSince === 'function' && typeof candidate.paragraphRangeSegments === 'function' && typeof candidate.version === 'function';
+}
+
+export class StorySegmentCache implements SegmentSource {
+  private readonly held = new Map<StoryId, HeldStory>();
+
+  constructor(private readonly reader: ChangedSegmentReader) {}
+
+  segments(story: StoryId): readonly StorySegment[] {
+    const held = this.current(story);
+    if (held === null) return this.reader.storySegments(story);
+    return (held.flat ??= held.paragraphs.flat());
+  }
+
+  /** The held story brought up to the session's version, or null when it is read whole without keeping. */
+  private current(story: StoryId): HeldStory | null {
+    const version = this.reader.version();
+    const held = this.held.get(story);
+    if (held !== undefined && held.version === version) return held;
+    if (held !== undefined && this.update(story, held)) return held;
+    const paragraphs = byParagraph(this.reader.storySegments(story));
+    if (paragraphs === null) {
+      this.held.delete(story);
+      return null;
+    }
+    const fresh = { version, paragraphs, flat: null };
+    this.held.set(story, fresh);
+    return fresh;
+  }
+
+  /** Splices the changed paragraphs into the held story; false when they cannot be placed. */
+  private update(story: StoryId, held: HeldStory): boolean {
+    const changes = this.reader.paragraphsChangedSince(story, held.version);
+    const changed = changes.paragraphs;
+    if (changed === null) return false;
+    if (changed.length === 0) {
+      if (changes.count !== held.paragraphs.length) return false;
+      held.version = changes.revision;
+      return true;
+    }
+    const first = changed[0]!;
+    const last = changed[changed.length - 1]!;
+    // Paragraphs past the changed ones are the old ones moved by the change in count.
+    const oldLast = last - (changes.count - held.paragraphs.length);
+    if (first < 0 || last >= changes.count || oldLast < first - 1 || oldLast >= held.paragraphs.length) return false;
+    const fresh = byParagraph(this.reader.paragraphRangeSegments(story, first, last));
+    if (fresh === null || fresh.length !== last - first + 1) return false;
+    held.paragraphs = held.paragraphs.slice(0, first).concat(fresh, held.paragraphs.slice(oldLast + 1));
+    held.version = changes.revision;
+    held.flat = null;
+    return held.paragraphs.length === changes.count;
+  }
+}
