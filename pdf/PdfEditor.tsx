@@ -113,6 +113,8 @@ export function PdfEditor({ file, editorRef, onChange, onError }: PdfEditorProps
   const current = useRef({ bytes, history, page, doc, locked, pageCount, name: file.name });
   current.current = { bytes, history, page, doc, locked, pageCount, name: file.name };
   const running = useRef(false);
+  /** Form fields changed in the panel and not applied yet. */
+  const typedFields = useRef(new Set<string>());
   const searchGeneration = useRef(0);
   const stage = useRef<HTMLDivElement>(null);
   const shownPage = useRef(0);
@@ -166,7 +168,13 @@ export function PdfEditor({ file, editorRef, onChange, onError }: PdfEditorProps
         // it is read-only like one that asked for a password.
         if (encrypted) setLocked(true);
         setInfo(read);
-        setFormValues(Object.fromEntries((read?.fields ?? []).map((field) => [field.name, field.value])));
+        // The fields the user has changed since the last applied form edit keep what they show: a
+        // read of an earlier edit's bytes that lands while the user types must not undo the typing.
+        const readValues: Record<string, PdfFormValue> = Object.fromEntries((read?.fields ?? []).map((field) => [field.name, field.value]));
+        setFormValues((shown) => {
+          for (const name of typedFields.current) if (name in shown && name in readValues) readValues[name] = shown[name]!;
+          return readValues;
+        });
       },
       () => {
         if (abandoned) return;
@@ -242,6 +250,12 @@ export function PdfEditor({ file, editorRef, onChange, onError }: PdfEditorProps
     },
     [commit, report],
   );
+
+  /** Applies the panel's values; the fields it wrote stop being the user's own and follow the file again. */
+  const applyFormValues = async () => {
+    const applied = [...typedFields.current];
+    if (await runPdfEdit({ type: 'forms', values: formValues })) for (const name of applied) typedFields.current.delete(name);
+  };
 
   const replaceLine = useCallback(
     async (line: TextLine, text: string, size: string, fit: boolean) => {
@@ -461,8 +475,11 @@ export function PdfEditor({ file, editorRef, onChange, onError }: PdfEditorProps
               annotations={annotations}
               busy={applying}
               locked={locked}
-              onValue={(name, value) => setFormValues((values) => ({ ...values, [name]: value }))}
-              onApply={() => void runPdfEdit({ type: 'forms', values: formValues })}
+              onValue={(name, value) => {
+                typedFields.current.add(name);
+                setFormValues((values) => ({ ...values, [name]: value }));
+              }}
+              onApply={() => void applyFormValues()}
             />
           ) : (
             <>

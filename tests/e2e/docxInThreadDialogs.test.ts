@@ -43,6 +43,19 @@ async function openEditor(variant: 'note' | 'picture' | null = null) {
   return page;
 }
 
+/** The box of the host search's one match of `text` on the screen (the search then cleared). */
+async function textBox(page: Page, text: string) {
+  expect(await page.evaluate((query) => (globalThis as any).dialogs.search(query), text)).toBe(1);
+  const shown = page.locator('[data-testid="canvas-find-highlights"] > div').first();
+  await shown.waitFor();
+  const box = (await shown.boundingBox())!;
+  await page.evaluate(() => (globalThis as any).dialogs.clearSearch());
+  return box;
+}
+
+/** The text of each saved table row. */
+const rowTexts = (xml: string) => [...xml.matchAll(/<w:tr[ >].*?<\/w:tr>/g)].map((row) => [...row[0].matchAll(/<w:t(?: [^>]*)?>([^<]*)<\/w:t>/g)].map((t) => t[1]).join(''));
+
 /** Puts the caret at the start of the first paragraph. */
 async function caretAtStart(page: Page) {
   const start = await pagePoint(page, 100, 106);
@@ -94,15 +107,52 @@ describe('in-thread editor dialogs', () => {
     expect(await call(page, 'errors')).toEqual([]);
   });
 
-  it('inserts a table row from the context menu with the caret in a cell', async () => {
+  it('tells the user when a dialog\'s change is refused because the selection moved, and changes nothing', async () => {
     const page = await openEditor();
     await caretAtStart(page);
-    await page.keyboard.press('ArrowDown');
-    const anywhere = await pagePoint(page, 400, 600);
-    await page.mouse.click(anywhere.x, anywhere.y, { button: 'right' });
-    await page.waitForSelector('.docx-text-context-menu');
-    await page.locator('.docx-text-context-menu > *', { hasText: 'Insert row below' }).click();
-    await expect.poll(async () => ((await documentXml(page)).match(/<w:tr[ >]/g) ?? []).length, { timeout: 5_000 }).toBe(3);
+    for (let step = 0; step < 5; step += 1) await page.keyboard.press('Shift+ArrowRight');
+    await page.keyboard.press('ControlOrMeta+k');
+    await page.waitForSelector('.docx-hyperlink-dialog');
+    await page.locator('#hyperlink-url').fill('https://example.com/late');
+    // Something else (a peer, the host) moves the selection while the dialog is open.
+    await page.evaluate(() => (globalThis as any).dialogs.select(10, 14));
+    await page.locator('#hyperlink-url').press('Enter');
+    await page.getByText('The content this action was opened for changed before it could be applied.').first().waitFor();
+    expect(await documentXml(page)).not.toContain('<w:hyperlink');
+    expect(await call(page, 'errors')).toEqual([]);
+  });
+
+  it('acts on the table cell a right-click lands on, with the caret elsewhere before', async () => {
+    const page = await openEditor();
+    await caretAtStart(page);
+    const cell = await textBox(page, 'a1');
+    await page.mouse.click(cell.x + 2, cell.y + cell.height / 2, { button: 'right' });
+    const menu = page.locator('.docx-text-context-menu');
+    await menu.waitFor();
+    await menu.locator('> *', { hasText: 'Insert row below' }).click();
+    // The new row comes right below the clicked cell's row.
+    await expect.poll(async () => rowTexts(await documentXml(page)), { timeout: 5_000 }).toEqual(['a1b1', '', 'a2b2']);
+    expect(await call(page, 'errors')).toEqual([]);
+  });
+
+  it('a right-click on a picture opens the picture menu, whose properties entry opens its dialog; on text the text menu', async () => {
+    const page = await openEditor('picture');
+    const onText = await textBox(page, 'beside');
+    await page.mouse.click(onText.x + 4, onText.y + onText.height / 2, { button: 'right' });
+    await page.locator('.docx-text-context-menu').waitFor();
+    expect(await page.getByTestId('image-context-menu').count()).toBe(0);
+    await page.keyboard.press('Escape');
+    await page.locator('.docx-text-context-menu').waitFor({ state: 'detached' });
+
+    const onPicture = await pagePoint(page, 96 + 48, 96 + 48);
+    await page.mouse.click(onPicture.x, onPicture.y, { button: 'right' });
+    const pictureMenu = page.getByTestId('image-context-menu');
+    await pictureMenu.waitFor();
+    expect(await page.locator('.docx-text-context-menu').count()).toBe(0);
+    await pictureMenu.getByText('Image properties…').click();
+    await page.getByLabel('Alt Text').fill('Right-clicked');
+    await page.getByRole('dialog').getByRole('button', { name: 'Apply' }).click();
+    await expect.poll(() => documentXml(page), { timeout: 5_000 }).toMatch(/<wp:docPr [^>]*descr="Right-clicked"/);
     expect(await call(page, 'errors')).toEqual([]);
   });
 

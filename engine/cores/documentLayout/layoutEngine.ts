@@ -16,7 +16,7 @@ import { runFontOf } from './runStyle.ts';
 import { StoryBlockReader, type BlockNode, type ParagraphNode } from './storyBlocks.ts';
 import { isRecord } from './units.ts';
 import type { MeasuredParagraph } from './paragraphMeasurer.ts';
-import { measuredBlockOf, pageFragmentCount, pagesOf, placesAlike, retypedLayout } from './paragraphRelayout.ts';
+import { defineLazily, measuredBlockOf, pageFragmentCount, pagesOf, placesAlike, retypedLayout } from './paragraphRelayout.ts';
 import type { PageCheckpoint } from './paginator.ts';
 import type { StorySegment } from '../docxEdit/types.ts';
 
@@ -280,15 +280,7 @@ export class DocumentLayoutEngine {
     this.revision += 1;
     const input = { measured: result.measured, options: { pageGap: request.pageGap } } as LayoutInput;
     // The pages are read only when the whole list is built: a retyped layout makes them then.
-    Object.defineProperty(input, 'layout', {
-      enumerable: true,
-      configurable: true,
-      get() {
-        const value: LayoutInput['layout'] = { pages: result.pages, partial: result.partial, ...(result.notes.length > 0 ? { notes: result.notes } : {}) };
-        Object.defineProperty(input, 'layout', { value, enumerable: true, configurable: true, writable: true });
-        return value;
-      },
-    });
+    defineLazily(input, 'layout', (): LayoutInput['layout'] => ({ pages: result.pages, partial: result.partial, ...(result.notes.length > 0 ? { notes: result.notes } : {}) }));
     const retained: RetainedLayout = { revision: this.revision, requestText, request, result, version, fontsRevision, input };
     if (layout !== undefined) retained.layout = layout;
     if (derived !== undefined) {

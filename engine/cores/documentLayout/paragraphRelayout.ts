@@ -68,6 +68,22 @@ function shiftPage(page: LayoutPage, after: number, delta: number): LayoutPage {
   return out;
 }
 
+/**
+ * Gives `target` an enumerable property made by `make` when first read (and kept from then on):
+ * copies and JSON of the object read it like any other.
+ */
+export function defineLazily(target: object, key: string, make: () => unknown): void {
+  Object.defineProperty(target, key, {
+    enumerable: true,
+    configurable: true,
+    get() {
+      const value = make();
+      Object.defineProperty(target, key, { value, enumerable: true, configurable: true, writable: true });
+      return value;
+    },
+  });
+}
+
 /** Pages made by moving another page whole, with the page they were made from and the total move. */
 const movedPages = new WeakMap<LayoutPage, { origin: LayoutPage; delta: number }>();
 
@@ -96,15 +112,7 @@ export function movedPage(page: LayoutPage, delta: number): LayoutPage {
       out[key] = source[key];
       continue;
     }
-    Object.defineProperty(out, key, {
-      enumerable: true,
-      configurable: true,
-      get() {
-        const value = make();
-        Object.defineProperty(out, key, { value, enumerable: true, configurable: true, writable: true });
-        return value;
-      },
-    });
+    defineLazily(out, key, make);
   }
   const moved = out as unknown as LayoutPage;
   movedPages.set(moved, { origin, delta: total });
@@ -232,16 +240,7 @@ function viewedResult(result: LayoutResult, view: LayoutPageView, measured: Meas
   const out = {} as Record<string, unknown>;
   for (const key of Object.keys(result) as Array<keyof LayoutResult>) {
     if (key === 'pages' || key === 'spans') {
-      const make = key === 'pages' ? () => view.pages() : () => view.spans();
-      Object.defineProperty(out, key, {
-        enumerable: true,
-        configurable: true,
-        get() {
-          const value = make();
-          Object.defineProperty(out, key, { value, enumerable: true, configurable: true, writable: true });
-          return value;
-        },
-      });
+      defineLazily(out, key, key === 'pages' ? () => view.pages() : () => view.spans());
     } else out[key] = key === 'measured' ? measured : (Object.getOwnPropertyDescriptor(result, key)?.value ?? result[key]);
   }
   const viewed = out as unknown as LayoutResult;

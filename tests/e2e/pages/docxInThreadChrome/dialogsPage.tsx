@@ -29,7 +29,7 @@ Object.defineProperty(navigator, 'clipboard', {
 
 Object.assign(globalThis, {
   dialogs: {
-    mount(variant: 'note' | 'picture' | null = null) {
+    mount(variant: 'note' | 'picture' | null = null, options: { worker?: boolean } = {}) {
       root?.unmount();
       const host = document.getElementById('app')!;
       host.style.height = '760px';
@@ -39,9 +39,13 @@ Object.assign(globalThis, {
         ? buildDocx({ body: [p('Alpha', footnoteReference(1), ' beta.')], footnotes: [{ id: 1, content: [p(footnoteRefMark(), ' A note here.')] }] })
         : buildDocx({ body: [p('Visit our site for more.'), table({ borders: true }, [['a1', 'b1'], ['a2', 'b2']]), p('The end.')] });
       root = createRoot(host);
-      root.render(<DocxEditor ref={ref} documentBuffer={bytes} experimentalWorkerOpen={false} onError={(error: Error) => errors.push(error.message)} onFirstPagePainted={() => void (painted += 1)} />);
+      root.render(<DocxEditor ref={ref} documentBuffer={bytes} {...(options.worker ? { legacySyncApi: true } : { experimentalWorkerOpen: false })} onError={(error: Error) => errors.push(error.message)} onFirstPagePainted={() => void (painted += 1)} />);
     },
     painted: () => painted,
+    search: async (query: string) => (await ref.current.search(query))?.total,
+    clearSearch: () => ref.current.clearSearch(),
+    execute: (id: string, args?: unknown) => ref.current.commands.execute(id, args),
+    select: (from: number, to: number) => ref.current.getEditorRef().setSelection(from, to),
     errors: () => [...errors],
     opened: () => [...opened],
     copied: () => [...copied],

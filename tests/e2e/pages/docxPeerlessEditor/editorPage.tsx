@@ -1,5 +1,6 @@
 // The worker-hosted editor as the shell mounts it, over the real document worker. Every message
 // the page posts to a worker is recorded by type, and window.open is recorded instead of opening.
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { PeerlessDocxEditor } from '../../../../engine/docx/editor/index.ts';
 import { bookmark, buildDocx, checkbox, commented, footnoteRefMark, footnoteReference, hyperlink, inlineSdt, ins, p, r } from '../../../fixtures/docx.ts';
@@ -91,7 +92,8 @@ function mount(name: string, options: { comments?: unknown[]; previewFirstPage?:
   failFullOpen = options.failFullOpen === true;
   openDelayMs = options.openDelayMs ?? 0;
   const bytes = documents[name]!();
-  root.render(
+  // Committed before mount returns, so that the editor's handle is there for the next call.
+  flushSync(() => root.render(
     <PeerlessDocxEditor
       ref={(handle: unknown) => {
         if (handle) state.handles.add(handle);
@@ -112,7 +114,7 @@ function mount(name: string, options: { comments?: unknown[]; previewFirstPage?:
       showOutline={options.showOutline === true}
       {...(options.plugin ? { plugins: [notesPlugin] as never, pluginGrants: { notes: { document: 'read' } } as never } : {})}
     />,
-  );
+  ));
   return bytes;
 }
 
