@@ -34,14 +34,27 @@ async function pagePoint(page: Page, x: number, y: number) {
   return { x: box.x + x * scale, y: box.y + y * scale };
 }
 
-async function openEditor(variant: 'note' | 'picture' | null = null) {
+async function openEditor(variant: 'note' | 'picture' | null = null, options: { worker?: boolean } = {}) {
   // Wide enough for the toolbar to show its picture group without folding it away.
   const { page, context } = await server.open('dialogs', { viewport: { width: 1600, height: 800 } });
   openContext = context;
-  await page.evaluate((kind) => (globalThis as any).dialogs.mount(kind), variant);
+  await page.evaluate(([kind, how]) => (globalThis as any).dialogs.mount(kind, how), [variant, options] as const);
   await page.waitForFunction(() => (globalThis as any).dialogs.painted() > 0, undefined, { timeout: 20_000 });
   return page;
 }
+
+/** The box of the host search's one match of `text` on the screen (the search then cleared). */
+async function textBox(page: Page, text: string) {
+  expect(await page.evaluate((query) => (globalThis as any).dialogs.search(query), text)).toBe(1);
+  const shown = page.locator('[data-testid="canvas-find-highlights"] > div').first();
+  await shown.waitFor();
+  const box = (await shown.boundingBox())!;
+  await page.evaluate(() => (globalThis as any).dialogs.clearSearch());
+  return box;
+}
+
+/** The text of each saved table row. */
+const rowTexts = (xml: string) => [...xml.matchAll(/<w:tr[ >].*?<\/w:tr>/g)].map((row) => [...row[0].matchAll(/<w:t(?: [^>]*)?>([^<]*)<\/w:t>/g)].map((t) => t[1]).join(''));
 
 /** Puts the caret at the start of the first paragraph. */
 async function caretAtStart(page: Page) {
@@ -94,20 +107,60 @@ describe('in-thread editor dialogs', () => {
     expect(await call(page, 'errors')).toEqual([]);
   });
 
-  it('inserts a table row from the context menu with the caret in a cell', async () => {
+  it('tells the user when a dialog\'s change is refused because the selection moved, and changes nothing', async () => {
     const page = await openEditor();
     await caretAtStart(page);
-    await page.keyboard.press('ArrowDown');
-    const anywhere = await pagePoint(page, 400, 600);
-    await page.mouse.click(anywhere.x, anywhere.y, { button: 'right' });
-    await page.waitForSelector('.docx-text-context-menu');
-    await page.locator('.docx-text-context-menu > *', { hasText: 'Insert row below' }).click();
-    await expect.poll(async () => ((await documentXml(page)).match(/<w:tr[ >]/g) ?? []).length, { timeout: 5_000 }).toBe(3);
+    for (let step = 0; step < 5; step += 1) await page.keyboard.press('Shift+ArrowRight');
+    await page.keyboard.press('ControlOrMeta+k');
+    await page.waitForSelector('.docx-hyperlink-dialog');
+    await page.locator('#hyperlink-url').fill('https://example.com/late');
+    // Something else (a peer, the host) moves the selection while the dialog is open.
+    await page.evaluate(() => (globalThis as any).dialogs.select(10, 14));
+    await page.locator('#hyperlink-url').press('Enter');
+    await page.getByText('The content this action was opened for changed before it could be applied.').first().waitFor();
+    expect(await documentXml(page)).not.toContain('<w:hyperlink');
     expect(await call(page, 'errors')).toEqual([]);
   });
 
-  it('puts a text watermark chosen in its dialog into a header of the saved package', async () => {
+  it('acts on the table cell a right-click lands on, with the caret elsewhere before', async () => {
     const page = await openEditor();
+    await caretAtStart(page);
+    const cell = await textBox(page, 'a1');
+    await page.mouse.click(cell.x + 2, cell.y + cell.height / 2, { button: 'right' });
+    const menu = page.locator('.docx-text-context-menu');
+    await menu.waitFor();
+    await menu.locator('> *', { hasText: 'Insert row below' }).click();
+    // The new row comes right below the clicked cell's row.
+    await expect.poll(async () => rowTexts(await documentXml(page)), { timeout: 5_000 }).toEqual(['a1b1', '', 'a2b2']);
+    expect(await call(page, 'errors')).toEqual([]);
+  });
+
+  it('a right-click on a picture opens the picture menu, whose properties entry opens its dialog; on text the text menu', async () => {
+    const page = await openEditor('picture');
+    const onText = await textBox(page, 'beside');
+    await page.mouse.click(onText.x + 4, onText.y + onText.height / 2, { button: 'right' });
+    await page.locator('.docx-text-context-menu').waitFor();
+    expect(await page.getByTestId('image-context-menu').count()).toBe(0);
+    await page.keyboard.press('Escape');
+    await page.locator('.docx-text-context-menu').waitFor({ state: 'detached' });
+
+    const onPicture = await pagePoint(page, 96 + 48, 96 + 48);
+    await page.mouse.click(onPicture.x, onPicture.y, { button: 'right' });
+    const pictureMenu = page.getByTestId('image-context-menu');
+    await pictureMenu.waitFor();
+    expect(await page.locator('.docx-text-context-menu').count()).toBe(0);
+    await pictureMenu.getByText('Image properties…').click();
+    await page.getByLabel('Alt Text').fill('Right-clicked');
+    await page.getByRole('dialog').getByRole('button', { name: 'Apply' }).click();
+    await expect.poll(() => documentXml(page), { timeout: 5_000 }).toMatch(/<wp:docPr [^>]*descr="Right-clicked"/);
+    expect(await call(page, 'errors')).toEqual([]);
+  });
+
+  it.each([
+    ['the page-thread engine', false],
+    ['the document in a worker', true],
+  ])('puts a text watermark chosen in its dialog into a header of the saved package (%s)', async (_route, worker) => {
+    const page = await openEditor(null, { worker });
     await caretAtStart(page);
     await page.getByRole('menubar').getByText('Insert', { exact: true }).click();
     await page.getByRole('menuitem', { name: 'Watermark' }).click();
@@ -119,11 +172,21 @@ describe('in-thread editor dialogs', () => {
       .toBe(1);
     const parts = (await saved(page))!;
     expect(parts['word/document.xml']).toMatch(/<w:headerReference w:type="default" r:id="[^"]+"\/>/);
+    // Opened again, the document shows the watermark in its dialog.
+    await page.evaluate((how) => (globalThis as any).dialogs.reopenSaved(how), worker);
+    await page.waitForFunction(() => (globalThis as any).dialogs.painted() > 0, undefined, { timeout: 20_000 });
+    await caretAtStart(page);
+    await page.getByRole('menubar').getByText('Insert', { exact: true }).click();
+    await page.getByRole('menuitem', { name: 'Watermark' }).click();
+    expect(await page.locator('input[name="wm-text-value"]').inputValue()).toBe('CONFIDENTIAL');
     expect(await call(page, 'errors')).toEqual([]);
   });
 
-  it('offers the note settings over an edited footnote and saves the numbering chosen there', async () => {
-    const page = await openEditor('note');
+  it.each([
+    ['the page-thread engine', false],
+    ['the document in a worker', true],
+  ])('offers the note settings over an edited footnote and saves the numbering chosen there (%s)', async (_route, worker) => {
+    const page = await openEditor('note', { worker });
     await page.evaluate(() => document.querySelector('.docx-editor__scroll-container')!.scrollTo(0, 10_000));
     const bar = page.locator('.docx-note-bar');
     // The note's line sits just above the bottom margin of the 1056 px page.

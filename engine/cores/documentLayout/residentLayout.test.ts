@@ -118,6 +118,37 @@ describe('typing on the resident layout', () => {
     reference.free();
   });
 
+  it('sends the pages whose tables only moved as a shift after a new layout, the same pages a first frame gives', () => {
+    const body = Array.from({ length: 24 }, (_, i) => [p(`Paragraph ${i + 1}: some words`, SENTENCE), table([['a', `b${i}`], ['c', 'd']])]).flat();
+    const bytes = buildDocx({ body });
+    const doc = laidOut(bytes);
+    const { session } = doc;
+    expect(doc.frame.pages.length).toBeGreaterThanOrEqual(3);
+    const first = paragraphIds(session)[0]!;
+    // Typed through the session and laid out anew, as the page thread does: every table is measured again.
+    session.insert_text('body', first, 4, 'xy');
+    session.layout_document_with_regions_retained('{}');
+    const before = doc.frame;
+    const delta = doc.apply(session.build_display_list_frame('{}', before.frameEpoch));
+    expect(delta.operations.filter((op) => op.kind === 'upsert').map((op) => (op.kind === 'upsert' ? op.pageIndex : -1))).toEqual([0]);
+    expect(delta.operations.filter((op) => op.kind === 'shift-range').map((op) => (op.kind === 'shift-range' ? [op.pageIndex, op.count, op.delta] : []))).toEqual([[1, before.pages.length - 1, 2]]);
+    const full = session.build_display_list_frame('{}', 0);
+    expect(JSON.stringify(doc.frame.displayList.pages)).toBe(JSON.stringify(applyFrameDelta(null, decodeFrameDelta(full)).displayList.pages));
+    doc.apply(full);
+    // A table whose cell changed is a changed page (one on a built page).
+    const texts = (story: string) => (JSON.parse(session.paragraphs(story)) as Array<{ paraId: string; text: string }>);
+    const cell = session.story_ids().find((story) => story !== 'body' && texts(story)[0]?.text === 'b1')!;
+    session.insert_text(cell, texts(cell)[0]!.paraId, 2, '!');
+    session.layout_document_with_regions_retained('{}');
+    const changed = doc.apply(session.build_display_list_frame('{}', doc.frame.frameEpoch));
+    const upserted = changed.operations.filter((op) => op.kind === 'upsert').map((op) => (op.kind === 'upsert' ? op.pageIndex : -1));
+    const holding = doc.frame.displayList.pages.findIndex((page) => JSON.stringify(page.primitives).includes('"b1!"'));
+    expect(changed.full).toBe(false);
+    expect(upserted).toEqual([holding]);
+    const again = applyFrameDelta(null, decodeFrameDelta(session.build_display_list_frame('{}', 0)));
+    expect(JSON.stringify(doc.frame.displayList.pages)).toBe(JSON.stringify(again.displayList.pages));
+  });
+
   it('replaces a selected range, joins paragraphs over a mark, and fails plainly before the first layout', () => {
     const fresh = openLayoutSession(longDocument(3));
     const id = paragraphIds(fresh)[0]!;

@@ -451,13 +451,14 @@ export function PeerlessDocxEditor(props: PeerlessDocxEditorProps): ReactNode {
           barrier: null,
           clipboard: null as never,
         };
+        // Current before the prefetch starts: it checks that at once and stops for good when not.
+        record.current = made;
         made.clipboard = createClipboardPrefetch({
           binding: binding as never,
           isCurrent: () => record.current === made,
           readSelection: (selection) => controller.read({ kind: 'rawSelectionInfo', selection }),
           readClipboardSlice: (selection) => controller.read({ kind: 'clipboardSlice', selection }) as never,
         });
-        record.current = made;
       }
       runSynchronisations();
     },

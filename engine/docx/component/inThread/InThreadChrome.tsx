@@ -2,7 +2,7 @@
 // its highlights, the text and image context menus, the find dialog, the outline, the page
 // indicator and the host search. The editor passes what it holds (the paged editor's handle, its
 // frame's elements, the renderer's queries) and places what this returns into its frame's slots.
-import { useCallback, useEffect, useMemo, type MouseEvent as ReactMouseEvent, type ReactNode, type RefObject } from 'react';
+import { useCallback, useEffect, useMemo, type ReactNode, type RefObject } from 'react';
 import type { DisplayListQueries } from '../../render/queries/displayListQueries.ts';
 import { useFindReplace } from '../../ui/dialogs/useFindReplace.ts';
 import type { UiStringsOverride } from '../../ui/strings/index.ts';
@@ -12,7 +12,7 @@ import { useInThreadFindReplace } from '../chrome/find/useInThreadFindReplace.ts
 import { EditorContextMenus } from '../chrome/menus/EditorContextMenus.tsx';
 import { EditorDialogs, type EditorDialogsProps } from '../chrome/menus/EditorDialogs.tsx';
 import { usePageIndicator } from '../chrome/menus/pageIndicator.ts';
-import { isInsidePages, useEditorContextMenu } from '../chrome/menus/useEditorContextMenu.ts';
+import { useEditorContextMenu } from '../chrome/menus/useEditorContextMenu.ts';
 import { goToHeading } from '../chrome/outline/outlineHeadings.ts';
 import { useDocumentOutline } from '../chrome/outline/useDocumentOutline.ts';
 import { CLOSED_SPLIT_CELL } from '../chrome/pageSetup/useTableToolsGlue.ts';
@@ -94,20 +94,9 @@ export function useInThreadChrome(inputs: InThreadChromeInputs) {
     readOnly: inputs.readOnly,
     onAddComment: (request) => inputs.onAddComment?.(request),
   });
-  const { handleContextMenu, handleEditorContextMenu } = menu;
-  const onEditorContextMenu = useCallback(
-    (event: ReactMouseEvent<HTMLDivElement>) => {
-      const target = event.target as Element | null;
-      if (isInsidePages(target) && !target?.closest('.hf-inline-editor')) {
-        event.preventDefault();
-        const range = pagedEditorRef.current?.getSelectionRange() ?? null;
-        handleContextMenu({ x: event.clientX, y: event.clientY, hasSelection: !!range && range.from !== range.to });
-        return;
-      }
-      handleEditorContextMenu(event as never);
-    },
-    [pagedEditorRef, handleContextMenu, handleEditorContextMenu],
-  );
+  // The pages' menu comes from the paged editor's report, made once the caret or selection has
+  // followed the press, so the menu's items and table actions see what was clicked.
+  const { handleContextMenu: onPagesContextMenu, handleEditorContextMenu: onEditorContextMenu } = menu;
 
   const { scrollPageInfo } = usePageIndicator({ scrollContainerRef, pagedEditorRef });
   const outline = useDocumentOutline({
@@ -208,6 +197,8 @@ export function useInThreadChrome(inputs: InThreadChromeInputs) {
     outline,
     outlineProps,
     onEditorContextMenu,
+    /** The paged editor's context-menu report: the picture menu over a picture, else the text menu. */
+    onPagesContextMenu,
     pageOverlays,
     dialogs,
   };

@@ -3,7 +3,7 @@
 // it (captured over the selection of that moment), so a selection or document that changed since
 // refuses instead of editing something else; the watermark and note settings change the document
 // model, everything else runs as an editing command of the paged editor.
-import { useCallback, useMemo, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import type { PackageDocumentModel, Watermark } from '../../../cores/docxParse/model.ts';
 import { DocxCommandAdmissionError } from '../../commands/builtin/admissionError.ts';
 import type { DialogKey } from '../../commands/builtin/builtinCommandController.ts';
@@ -13,7 +13,7 @@ import type { PagedEditingCommand } from '../../paged/commands/runPagedEditingCo
 import { pageRectToOverlay } from '../../paged/overlay/pageRectToOverlay.ts';
 import { isNotePart, type PartEditTarget } from '../../paged/surface/partEditTarget.ts';
 import type { DisplayListQueries } from '../../render/queries/displayListQueries.ts';
-import { HyperlinkPopup, type HyperlinkPopupProps } from '../../ui/chrome/HyperlinkPopup.tsx';
+import { HyperlinkPopup } from '../../ui/chrome/HyperlinkPopup.tsx';
 import { useHyperlinkDialog } from '../../ui/dialogs/useHyperlinkDialog.ts';
 import { useNotifications } from '../../ui/frame/NotificationProvider.tsx';
 import { useTranslation } from '../../ui/strings/index.ts';
@@ -103,7 +103,13 @@ export function useInThreadDialogs(inputs: InThreadDialogsInputs) {
   latest.current = inputs;
   const commandsRef = useRef<DialogCommands | null>(null);
   const focusActiveEditor = useCallback(() => pagedEditorRef.current?.focus(), [pagedEditorRef]);
-  const complete = useCallback((key: DialogKey, apply: ApplyStep) => commandsRef.current?.complete(key, apply) ?? unbound(), []);
+  // A dialog's change that is refused (the selection or document moved since it opened) says so.
+  const noticesRef = useRef<NoticeSink | null>(null);
+  const complete = useCallback(async (key: DialogKey, apply: ApplyStep) => {
+    const result = await (commandsRef.current?.complete(key, apply) ?? unbound());
+    if (!result.ok) noticesRef.current?.warning(result.failure.message);
+    return result;
+  }, []);
   const execute = useCallback((id: string, args?: unknown) => commandsRef.current?.execute(id, args) ?? unbound(), []);
   // Completes the named dialog command by running one editing command on the paged editor.
   const runAs = useCallback((key: string, command: EditingCommand) => complete(key as DialogKey, () => done(bridgeOf(commandBridgeRef).command(command as PagedEditingCommand))), [complete, commandBridgeRef]);
@@ -115,6 +121,8 @@ export function useInThreadDialogs(inputs: InThreadDialogsInputs) {
     openPopup: useCallback(() => commandsRef.current?.open('linkPopup'), []),
     applyCommand: runAs,
     focusActiveEditor,
+    notify: useCallback((message: string) => noticesRef.current?.info(message), []),
+    linkRemovedMessage: 'editor.linkRemoved',
   });
 
   // Tables: toolbar and context-menu actions, the properties and split cell dialogs.
@@ -202,7 +210,8 @@ export function useInThreadDialogs(inputs: InThreadDialogsInputs) {
   const openNoteProperties = useCallback(() => setFootnotePropsOpen(true), [setFootnotePropsOpen]);
   const pageOverlays: ReactNode = (
     <>
-      <InThreadLinkPopup
+      <InThreadNotices sink={noticesRef} />
+      <HyperlinkPopup
         data={link.hyperlinkPopupData}
         readOnly={inputs.readOnly}
         onNavigate={link.handleHyperlinkPopupNavigate}
@@ -236,6 +245,8 @@ export function useInThreadDialogs(inputs: InThreadDialogsInputs) {
   );
 
   return {
+    /** Completes a dialog command, telling the user when it is refused (page setup uses it too). */
+    completeDialog: complete,
     /** Binds the controller's dialog commands; the editor sets it once its controller exists. */
     commandsRef,
     /** The border the table's border buttons apply; the selection handling sets its colour. */
@@ -254,19 +265,23 @@ export function useInThreadDialogs(inputs: InThreadDialogsInputs) {
   };
 }
 
-/** The popup with the "Link removed" notice, which needs the editor frame's notifications. */
-function InThreadLinkPopup(props: HyperlinkPopupProps & { onRemove(): void }): ReactNode {
+/** Where the dialogs' notices go: the editor frame's toasts (`info` takes a message key). */
+interface NoticeSink {
+  info(key: string): void;
+  warning(message: string): void;
+}
+
+/** Hands the editor frame's notifications to the dialogs, which live above the frame. */
+function InThreadNotices({ sink }: { sink: { current: NoticeSink | null } }): ReactNode {
   const notifications = useNotifications();
   const { t } = useTranslation();
-  return (
-    <HyperlinkPopup
-      {...props}
-      onRemove={() => {
-        props.onRemove();
-        notifications?.showInfo(t('editor.linkRemoved'));
-      }}
-    />
-  );
+  useEffect(() => {
+    sink.current = notifications ? { info: (key) => notifications.showInfo(t(key)), warning: (message) => notifications.showWarning(message) } : null;
+    return () => {
+      sink.current = null;
+    };
+  }, [sink, notifications, t]);
+  return null;
 }
 
 const NOTE_BAR_STYLE: CSSProperties = { position: 'absolute', zIndex: 10, display: 'flex', gap: 4 };

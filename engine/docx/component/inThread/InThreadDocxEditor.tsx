@@ -234,7 +234,7 @@ function InThreadDocxEditorImpl(props: DocxEditorProps, ref: ForwardedRef<unknow
   });
   const pageSetup = useInThreadPageSetup({
     document: documentModel as never, session: editing.session, pagedEditorRef: pagedEditorRef as never, pushDocument: (next) => history.push(next as never),
-    completePageSetup: (apply) => completeCommand('pageSetup', apply as never) as never, readOnly: effectiveReadOnly, replicaReady: editing.replicaReady, zoom,
+    completePageSetup: (apply) => dialogs.completeDialog('pageSetup', apply as never) as never, readOnly: effectiveReadOnly, replicaReady: editing.replicaReady, zoom,
     rulerUnit: props.rulerUnit, theme: documentModel?.package?.theme ?? props.theme, onError: (error) => reporter.report(error), onSelectionChange: props.onSelectionChange as never, selectionSubscribers,
     borderSpecRef: dialogs.borderSpecRef as never,
   });
@@ -545,6 +545,7 @@ function InThreadDocxEditorImpl(props: DocxEditorProps, ref: ForwardedRef<unknow
                 }}
                 {...plugins.surfaceProps}
                 onHyperlinkClick={dialogs.onHyperlinkClick as never}
+                onContextMenu={chrome.onPagesContextMenu as never}
               /> : null}
               {chrome.pageOverlays}
               {review.brighten}

@@ -64,3 +64,16 @@ describe('command performer', () => {
     expect(own.controller.getSnapshot().mode).toBe('suggesting');
   });
 });
+
+describe('picture insertion', () => {
+  it('answers the picker with the outcome of the insertion, so that the caller can give the focus back', async () => {
+    let answer: unknown;
+    const pickImage = (onPicked: (image: unknown) => unknown) => {
+      answer = onPicked({ src: 'data:image/png;base64,AA==', width: 10, height: 10 });
+    };
+    const { execute, sent } = open({ pickImage });
+    expect(await execute('insertImage')).toEqual({ ok: true, status: 'opened' });
+    await expect(answer).resolves.toMatchObject({ ok: true, status: 'executed' });
+    expect(sent().at(-1)).toMatchObject({ kind: 'insertImage', payload: { image: { width: 10 } } });
+  });
+});

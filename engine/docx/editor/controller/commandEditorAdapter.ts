@@ -251,7 +251,7 @@ export function createCommandEditorAdapter(parts: AdapterParts): DocxCommandBind
         const pick = host.pickImage;
         if (pick === undefined) return hostPerform(id, args);
         const completion = controller.commands.defer(id, args, 'selection');
-        pick((image) => void completion.complete(() => submit('insertImage', { image })));
+        pick((image) => completion.complete(() => submit('insertImage', { image })));
         return { ok: true, status: 'opened' };
       }
       case 'fontFamily':

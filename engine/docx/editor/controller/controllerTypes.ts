@@ -67,7 +67,8 @@ export interface DocxEditorControllerHost {
   prepareFontFamily?(family: string): Promise<{ faces?: unknown[]; [field: string]: unknown } | null | undefined> | { faces?: unknown[] } | null | undefined;
   openTimeoutMs?: number;
   focus(): void;
-  pickImage?(onPicked: (image: unknown) => void): void;
+  /** `onPicked` answers how the insertion went, so that the picker can give the focus back after it. */
+  pickImage?(onPicked: (image: unknown) => Promise<DocxCommandResult>): void;
   openSplitCell?(limits: { minRows: number; minCols: number; initialRows: number; initialCols: number }, onSubmit: (rows: number, columns: number) => void): void;
   openTableProperties?(properties: unknown, onSubmit: (patch: unknown) => void): void;
   onImageWrap?(wrap: unknown): unknown;

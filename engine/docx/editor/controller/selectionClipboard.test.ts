@@ -64,6 +64,17 @@ describe('selection reads and clipboard', () => {
     expect(prefetch.take()).toBeNull();
   });
 
+  it('copies plain text, which the worker answers without a fragment, as text alone', async () => {
+    const r = road();
+    const plain = vi.fn(async (): Promise<ClipboardSlice> => ({ text: 'hello', fragment: null }));
+    expect(await readSelectionSlice({ ...r.parts, readClipboardSlice: plain })).toMatchObject({ slice: { text: 'hello' }, html: null });
+    const write = vi.fn();
+    expect(await copySelectionToClipboard({ ...r.parts, cut: false, readClipboardSlice: plain, write })).toBe(true);
+    expect(write).toHaveBeenCalledWith('hello');
+    const empty = vi.fn(async (): Promise<ClipboardSlice> => ({ text: '', fragment: null }));
+    expect(await copySelectionToClipboard({ ...r.parts, cut: false, readClipboardSlice: empty, write })).toBe(false);
+  });
+
   it('refuses a selection across stories', async () => {
     const r = road(range(0, 2, 'footnote:1'));
     await expect(readSelectionSlice(r.parts)).rejects.toThrow('Cross-story selection is unavailable');

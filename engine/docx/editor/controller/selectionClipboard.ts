@@ -11,7 +11,8 @@ import type { ViewIdentity, WorkerEditorBinding } from './controllerTypes.ts';
 
 export interface ClipboardSlice {
   text: string;
-  fragment?: ClipboardFragment;
+  /** Absent or null for plain text: the worker builds a fragment only for tables and pictures. */
+  fragment?: ClipboardFragment | null;
 }
 
 export interface SelectionCapture {
@@ -85,7 +86,7 @@ export async function readSelectionSlice(parts: ReadParts & { readClipboardSlice
   const read = await readWithSelection(parts, parts.readClipboardSlice);
   if (read === null) return null;
   const slice = read.value;
-  return { selection: read.selection, slice, version: read.version, identity: read.identity, html: slice.fragment === undefined ? null : fragmentToClipboardHtml(slice.fragment) };
+  return { selection: read.selection, slice, version: read.version, identity: read.identity, html: slice.fragment === undefined || slice.fragment === null ? null : fragmentToClipboardHtml(slice.fragment) };
 }
 
 /** The key of a range selection within one story at a version; null for a caret or none. */
@@ -102,7 +103,7 @@ const currentKey = (binding: WorkerEditorBinding): string | null => {
   return selectionKey(identityOf(binding), documentVersionOf(view), view.workerSelection);
 };
 
-const hasContent = (capture: SelectionCapture | null): capture is SelectionCapture => capture !== null && (capture.slice.text !== '' || capture.slice.fragment !== undefined);
+const hasContent = (capture: SelectionCapture | null): capture is SelectionCapture => capture !== null && (capture.slice.text !== '' || (capture.slice.fragment !== undefined && capture.slice.fragment !== null));
 
 function isAdmissionIdle(binding: WorkerEditorBinding): boolean {
   const snapshot = binding.admission.getSnapshot();

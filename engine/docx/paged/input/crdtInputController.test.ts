@@ -4,7 +4,8 @@ import { DocxCommandAdmissionError } from '../../commands/builtin/admissionError
 import { openReplica } from '../../commands/handle/replicaOpening.ts';
 import { createCrdtSession } from '../../entry/client/crdtSession.ts';
 import type { PageEditSession } from '../../entry/client/pageEditSession.ts';
-import { createCrdtInputPositionMap, mapLocToDisplayPosition } from '../../model/positions/inputPositionMap.ts';
+import { createCrdtInputPositionMap, mapDisplayPositionToLoc, mapLocToDisplayPosition } from '../../model/positions/inputPositionMap.ts';
+import { createCrdtPositionProjection } from '../../model/positions/positionProjection.ts';
 import { CrdtInputController, FLUSH_CHANGED_MESSAGE } from './crdtInputController.ts';
 import type { CrdtInputProps, ResidentInputResult } from './crdtInputTypes.ts';
 import { inputEditSessionOf, type InputEditSession, type InputLoc } from './inputEditSession.ts';
@@ -294,6 +295,25 @@ describe('CrdtInputController over the page edit session', () => {
     release();
     await input.flushPendingInput();
     expect(editor.selection()).toEqual(clicked);
+  });
+
+  it('puts the caret from a display position of the body into the table cell that holds it', async () => {
+    const session = await open([p('Ab'), table({}, [['x1', 'y1']]), p('End')]);
+    const mapOf = (story: string) => createCrdtInputPositionMap(story, inputEditSessionOf(session).paragraphSpans(story));
+    const { input } = mount(session, {
+      displayPositionToLoc: (position, story = 'body') => mapDisplayPositionToLoc(mapOf(story), position),
+      resolveDisplayTarget: (position) => createCrdtPositionProjection(session as never, 'body')?.targetAt(position) ?? null,
+    });
+    const editor = inputEditSessionOf(session);
+    // "Ab" takes 1..3; the table opens at 4 and its first cell's text starts at 8.
+    for (const [position, loc] of [
+      [9, { story: 'body:t0:r0c0', paraId: 'body:t0:r0c0:p0', offset: 1 }],
+      [14, { story: 'body:t0:r0c1', paraId: 'body:t0:r0c1:p0', offset: 0 }],
+      [2, { story: 'body', paraId: 'body:p0', offset: 1 }],
+    ] as const) {
+      setSelectionFromDisplay(input, position);
+      expect(editor.selection()?.head, `position ${position}`).toEqual(loc);
+    }
   });
 
   it('replays held input of a worker-opened document in undo steps split by 500 ms pauses', async () => {

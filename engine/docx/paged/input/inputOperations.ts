@@ -371,7 +371,11 @@ export function selectAll(c: CrdtInputController): void {
 
 // ---- selections from display positions ------------------------------------------------------------
 
+// A position of the root story's display (a press on the pages, say) may lie in a table cell,
+// whose own story numbers its positions apart: the display target names that story and position.
 function locOf(c: CrdtInputController, position: number, story: string): InputLoc | null {
+  const target = story === c.story ? (c.props.resolveDisplayTarget?.(position) ?? null) : null;
+  if (target) return c.props.displayPositionToLoc?.(target.displayPosition, target.story) ?? null;
   return c.props.displayPositionToLoc?.(position, story) ?? null;
 }
 

@@ -772,13 +772,15 @@ export class PagedPointerController {
     const input = options.input;
     const selection = input?.displaySelection() ?? null;
     const image = this.contextImage(point, hit, projection, selection);
-    const position = this.positionOfHit(hit);
+    // A picture under the press is the place the menu acts on, and is selected as a click selects
+    // it, so the picture menu's entries (properties, cut, copy, delete) act on it.
+    const position = image !== null ? image.pos : this.positionOfHit(hit);
     const textSelected = selection !== null && selection.anchor !== selection.head;
     const cells = options.session?.cellSelection() ?? null;
     const inCells = position !== null && cells !== null && this.insideCells(position, cells);
     const inText = position !== null && textSelected && position >= Math.min(selection!.anchor, selection!.head) && position <= Math.max(selection!.anchor, selection!.head);
     if (position !== null && !inCells && !inText && input) {
-      this.select(position, position);
+      this.select(position, image !== null ? position + 1 : position);
       input.focus();
       this.markFocused();
     }

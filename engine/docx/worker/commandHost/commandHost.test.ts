@@ -159,6 +159,20 @@ describe('table commands', () => {
     const { tableAnchors: anchorsOf } = await import('../../model/queries/tableAnchors.ts');
     const newRow = anchorsOf(session.tablePayload('body', 0) as never).anchors.find((anchor) => anchor.row === 2 && anchor.column === 0)!;
     expect(session.selection()!.head).toMatchObject({ story: newRow.story, offset: 0 });
+    // The added row is an undo step of its own: undoing it keeps what was typed in the last cell before the Tab.
+    const lastCell = anchorsOf(session.tablePayload('body', 0) as never).anchors.at(-1)!.story!;
+    await run('select', caretIn(lastCell));
+    expect(await run('insertText', { text: 'typed' })).toMatchObject({ status: 'applied' });
+    expect(await run('navigateCell', { direction: 'forward', extend: false, createLastRow: true })).toMatchObject({ status: 'applied' });
+    expect(await run('insertText', { text: 'next' })).toMatchObject({ status: 'applied' });
+    const rows = () => Math.max(...anchorsOf(session.tablePayload('body', 0) as never).anchors.map((anchor) => anchor.row)) + 1;
+    expect(rows()).toBe(4);
+    expect(await run('undo', {})).toMatchObject({ status: 'applied' });
+    expect(rows()).toBe(4);
+    expect(await run('undo', {})).toMatchObject({ status: 'applied' });
+    expect(rows()).toBe(3);
+    expect(session.paragraphSpans(lastCell).map((span) => span.length)).toEqual(['typed'.length]);
+    expect(await run('undo', {})).toMatchObject({ status: 'applied' });
 
     await run('select', caretIn(cellStory(0, 0)));
     expect(await run('selectTableCells', { target: 'row' })).toMatchObject({ status: 'noop' });

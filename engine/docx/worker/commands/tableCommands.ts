@@ -317,8 +317,15 @@ const cellSteps: CommandSteps = {
     }
     const navigation = prepared.cellNavigation as CellNavigation;
     const before = session.version();
-    if (navigation.insertRow !== undefined) session.beginUndoCapture();
+    // A Tab that adds a row is an undo step of its own, as the table commands are, rather than
+    // joining the typing before it and after it.
+    const addsRow = navigation.insertRow !== undefined;
+    if (addsRow) {
+      session.beginUndoCapture();
+      session.addUndoBoundary();
+    }
     const selection = applyCellNavigation(session, navigation, prepared.command.payload);
+    if (addsRow) session.addUndoBoundary();
     state.storedMarks = null;
     installSelection(session, state, selection);
     return finish(session, state, session.version() !== before ? 'applied' : 'noop');

@@ -98,6 +98,8 @@ export function useEditorContextMenu(inputs: EditorContextMenuInputs) {
     (event: ReactMouseEvent | MouseEvent) => {
       const target = event.target instanceof Element ? event.target : null;
       if (isInsidePages(target) && !target?.closest('.hf-inline-editor')) return;
+      // Already answered by the pages' own menu (a picture's selection frame reports through it).
+      if (('nativeEvent' in event ? event.nativeEvent : event).defaultPrevented) return;
       event.preventDefault();
       event.stopPropagation();
       const range = latest.current.pagedEditorRef.current?.getSelectionRange() ?? null;

@@ -109,10 +109,16 @@ export function useHyperlinkHandlers(inputs: HyperlinkHandlerInputs) {
     [applyCommand, focusActiveEditor, hyperlinkPopupData],
   );
   const handleHyperlinkPopupRemove = useCallback(() => {
-    applyCommand('linkPopup', { type: 'removeHyperlink', href: hyperlinkPopupData?.href });
+    const result = applyCommand('linkPopup', { type: 'removeHyperlink', href: hyperlinkPopupData?.href });
     setHyperlinkPopupData(null);
     focusActiveEditor();
-    latest.current.notify?.(latest.current.linkRemovedMessage ?? 'Link removed');
+    // Said once the removal went through: a refused one must not read as done.
+    void Promise.resolve(result).then(
+      (answer) => {
+        if ((answer as { ok?: unknown } | undefined)?.ok !== false) latest.current.notify?.(latest.current.linkRemovedMessage ?? 'Link removed');
+      },
+      () => undefined,
+    );
   }, [applyCommand, focusActiveEditor, hyperlinkPopupData]);
   const handleHyperlinkPopupClose = useCallback(() => setHyperlinkPopupData(null), []);
 
