@@ -13,6 +13,7 @@ import { measurementKeyOf } from './blockMeasurer.ts';
 import type { LayoutSource } from './layoutSource.ts';
 import { paragraphFormatOf, type ParagraphFormat } from './paragraphFormat.ts';
 import { runFontOf } from './runStyle.ts';
+import { mergeFontRequirements, StoryFontRequirements } from './storyFontRequirements.ts';
 import { StoryBlockReader, type BlockNode, type ParagraphNode, type StoryBlocks } from './storyBlocks.ts';
 import { isRecord } from './units.ts';
 import type { MeasuredParagraph } from './paragraphMeasurer.ts';
@@ -153,6 +154,7 @@ interface BodySplice {
 
 export class DocumentLayoutEngine {
   private readonly reader: StoryBlockReader;
+  private readonly storyFonts: StoryFontRequirements;
   private readonly segments = new Map<string, ReturnType<LayoutSource['segments']>>();
   private seenVersion = -1;
   private seenFonts = -1;
@@ -172,6 +174,7 @@ export class DocumentLayoutEngine {
     private readonly heap: LayoutHeap,
   ) {
     this.reader = new StoryBlockReader((story) => this.storySegments(story));
+    this.storyFonts = new StoryFontRequirements(source);
   }
 
   get retained(): RetainedLayout | null {
@@ -708,44 +711,9 @@ export class DocumentLayoutEngine {
 
   /** Every face the session's stories need, with the request's own fonts. */
   fontRequirements(requestText: string): string {
-    const request = parseLayoutRequest(requestText);
-    void request;
-    this.refresh();
-    const records: Array<{ text: string; font: unknown }> = [];
-    const visit = (blocks: readonly BlockNode[], depth: number): void => {
-      if (depth > 64) return;
-      for (const node of blocks) {
-        if (node.kind === 'paragraph') {
-          const format = paragraphFormatOf(node.props, undefined);
-          records.push({ text: 'x', font: format.mark });
-          if (format.list !== null) records.push({ text: format.list.text, font: format.list.font });
-          for (const item of node.items) {
-            const style = runFontOf(item.attrs, format.mark);
-            const text = item.kind === 'text' ? item.text : item.embedKind === 'field' && typeof item.payload.displayText === 'string' ? item.payload.displayText || '0' : '0';
-            records.push({ text, font: style.font });
-          }
-        } else if (node.kind === 'table') {
-          for (const row of node.rows) for (const cell of row.cells) visit(cell.blocks, depth + 1);
-        } else if (node.kind === 'control') visit(node.blocks, depth + 1);
-      }
-    };
-    for (const story of this.source.storyIds()) {
-      // Nested stories are reached from the stories that hold them.
-      if (/:(t\d+:r\d+c\d+|sdt\d+)(~\d+)?$/.test(story)) continue;
-      visit(this.reader.read(story).blocks, 0);
-    }
-    const fromStories: FontRequirement[] = layoutFontRequirements(records);
+    parseLayoutRequest(requestText);
     const fromRequest: FontRequirement[] = layoutFontRequirements(JSON.parse(requestText === '' ? '{}' : requestText));
-    const merged = new Map<string, FontRequirement>();
-    for (const requirement of [...fromStories, ...fromRequest]) {
-      const known = merged.get(requirement.key);
-      if (known === undefined) merged.set(requirement.key, requirement);
-      else if (requirement.scripts !== undefined) {
-        const scripts = [...new Set([...(known.scripts ?? []), ...requirement.scripts])].sort();
-        merged.set(requirement.key, { ...known, scripts });
-      }
-    }
-    return JSON.stringify([...merged.values()].sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0)));
+    return JSON.stringify(mergeFontRequirements([this.storyFonts.requirements(), fromRequest]));
   }
 
   // ---- display lists -------------------------------------------------------------------
