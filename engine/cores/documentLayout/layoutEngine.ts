@@ -315,7 +315,27 @@ export class DocumentLayoutEngine {
    * the pages; otherwise what did not change is measured once and kept.
    */
   layoutAfterEdit(requestText: string): void {
-    if (!this.relayoutChangedParagraph(requestText) && !this.relayoutChangedCells(requestText)) this.layOut(requestText);
+    if (!this.relayoutChangedParagraph(requestText) && !this.relayoutChangedCells(requestText) && !this.relayoutChangedRegions(requestText)) this.layOut(requestText);
+  }
+
+  /**
+   * After an edit of headers or footers only: when each keeps its height, the body's pages are
+   * kept and only those parts are laid out again (the pages showing them are then built anew).
+   */
+  private relayoutChangedRegions(requestText: string): boolean {
+    const open = this.continuable(requestText);
+    if (open === null || open.changed.length === 0 || !open.changed.every((story) => story.startsWith('hf:'))) return false;
+    const { retained, changed } = open;
+    const layout = retained.layout!;
+    // Drops the reads of the changed parts only: the body's read is kept.
+    this.refresh();
+    const headersFooters = layout.restackRegions(changed, retained.result.pages, this.source.partMetadata());
+    if (headersFooters === null) return false;
+    const result: LayoutResult = { ...retained.result, headersFooters };
+    layoutBytes.set(result, partsOf(retained.result));
+    this.region = null;
+    this.retain(retained.request, requestText, result, this.source.version(), this.source.fontsRevision(), layout);
+    return true;
   }
 
   /** The retained layout when it may be continued (same request and fonts, the stories seen at its version) and the stories changed since. */

@@ -555,13 +555,28 @@ describe('editing a table cell or a header', () => {
     expect(after.slice(-3)).not.toEqual(before.slice(-3));
   });
 
-  it('gives what a whole new layout gives after a header edit', () => {
+  it('keeps the body\'s pages after a header edit that keeps the header\'s height, and lays out anew after one that does not', () => {
     const doc = laidOut(cellDocument());
     const { session } = doc;
-    const header = session.story_ids().find((story) => story !== 'body' && !story.startsWith('body:'))!;
-    session.insert_text(header, paragraphIds(session, header)[0]!, 3, ' running');
-    session.layout_document_with_regions_after_edit('{}');
-    doc.apply(session.build_display_list_frame('{}', doc.frame.frameEpoch));
-    expectFresh(doc, 'a header edit');
+    const header = session.story_ids().find((story) => story.startsWith('hf:'))!;
+    // Each new layout reads the document's properties once.
+    let layouts = 0;
+    const properties = session.document_properties_json.bind(session);
+    session.document_properties_json = () => {
+      layouts += 1;
+      return properties();
+    };
+    const steps: Array<[string, string, number]> = [
+      ['a header edit', ' running', 0],
+      ['a header that grows a line', SENTENCE.repeat(3), 1],
+    ];
+    for (const [name, text, expected] of steps) {
+      layouts = 0;
+      session.insert_text(header, paragraphIds(session, header)[0]!, 3, text);
+      session.layout_document_with_regions_after_edit('{}');
+      expect(layouts, name).toBe(expected);
+      doc.apply(session.build_display_list_frame('{}', doc.frame.frameEpoch));
+      expectFresh(doc, name);
+    }
   });
 });
