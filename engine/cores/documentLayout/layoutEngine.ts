@@ -365,22 +365,30 @@ export class DocumentLayoutEngine {
     if (open === null || open.changed.length === 0) return false;
     const { retained, changed } = open;
     const body = retained.request.bodyStory;
-    const prefix = `${body}:t`;
-    const tables = new Set<number>();
-    for (const story of changed) {
-      const match = story.startsWith(prefix) ? /^(\d+):r\d+c\d+(?::|$)/.exec(story.slice(prefix.length)) : null;
-      if (match === null) return false;
-      tables.add(Number(match[1]));
-    }
+    if (!changed.every((story) => story.startsWith(`${body}:`))) return false;
     const held = this.reader.cached(body);
     if (held === undefined) return false;
-    // The paragraphs holding the tables: a table stands before the paragraph that holds its embed.
+    // The paragraphs holding the tables whose cells (or cells nested in them) changed: a table
+    // stands before the paragraph that holds its embed.
+    const unmatched = new Set(changed);
     let first = Number.POSITIVE_INFINITY;
     let last = -1;
     const blocks = held.blocks;
-    for (let k = 0; k < blocks.length && tables.size > 0; k += 1) {
+    for (let k = 0; k < blocks.length && unmatched.size > 0; k += 1) {
       const block = blocks[k]!;
-      if (block.kind !== 'table' || !tables.delete(block.tableIndex)) continue;
+      if (block.kind !== 'table') continue;
+      let holds = false;
+      for (const row of block.rows) {
+        for (const cell of row.cells) {
+          if (cell.story === null) continue;
+          for (const story of unmatched) {
+            if (story !== cell.story && !story.startsWith(`${cell.story}:`)) continue;
+            unmatched.delete(story);
+            holds = true;
+          }
+        }
+      }
+      if (!holds) continue;
       let at = k + 1;
       while (at < blocks.length && blocks[at]!.kind !== 'paragraph') at += 1;
       const holder = blocks[at];
@@ -388,7 +396,7 @@ export class DocumentLayoutEngine {
       first = Math.min(first, holder.index);
       last = Math.max(last, holder.index);
     }
-    if (tables.size > 0 || last < 0) return false;
+    if (unmatched.size > 0 || last < 0) return false;
     const touches = (key: string): boolean => key !== body && changed.some((story) => key === story || key.startsWith(`${story}:`) || story.startsWith(`${key}:`));
     this.reader.forgetInside(body, changed);
     for (const key of [...this.segments.keys()]) if (touches(key)) this.segments.delete(key);
