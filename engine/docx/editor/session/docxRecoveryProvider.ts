@@ -2,7 +2,8 @@
 // or fell silent: always in a fresh worker (never a pooled one, which may share the fault),
 // from the kept source with the last checkpoint's state, with the command session resumed at
 // the checkpoint's sequence and version and told which commands were refused and which had
-// applied, so that the session can replay the rest in order.
+// applied, so that the session can replay the rest in order, under the client ids the crashed
+// worker made them under.
 
 import { SessionFailure } from '../../../core/sessionFailure.ts';
 import { openCommandConnection, type CommandInitRequest } from './commandConnection.ts';
@@ -37,7 +38,19 @@ function reopenedSource(request: ReopenRequest<DocxSource>): DocxSource {
     if (source.bytes === undefined) throw new SessionFailure('message', 'A DOCX document model cannot reopen at a checkpoint');
     source.state = request.checkpoint.state;
   }
+  const identity = replayIdentityOf(request, source);
+  if (identity !== undefined) source.replayClientId = identity.clientIds[0]![1];
   return source;
+}
+
+/**
+ * The client ids to replay under: those the crashed worker made the commands under, so that the
+ * same commands over the same source make the same items, sticky positions and paragraph ids.
+ * A collaborating document keeps its own identity rules.
+ */
+function replayIdentityOf(request: ReopenRequest<DocxSource>, source: DocxSource): ReopenRequest['replayIdentity'] {
+  const identity = request.replayIdentity;
+  return identity === undefined || source.collaboration !== undefined || identity.clientIds.length === 0 ? undefined : identity;
 }
 
 export function createDocxRecoveryProvider(options: DocxRecoveryProviderOptions): RecoveryOptions<DocxSource> {
@@ -57,6 +70,8 @@ export function createDocxRecoveryProvider(options: DocxRecoveryProviderOptions)
           refusedSeqs: request.refusedSeqs,
           replayAppliedSeqs: request.replayAppliedSeqs,
         };
+        const identity = replayIdentityOf(request, request.source ?? {});
+        if (identity !== undefined) init.replayIdentity = identity;
         if (checkpoint !== undefined) {
           init.throughSeq = checkpoint.throughSeq;
           init.version = checkpoint.version;
