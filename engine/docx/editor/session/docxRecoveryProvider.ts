@@ -10,6 +10,7 @@ import { openCommandConnection, type CommandInitRequest } from './commandConnect
 import { outOfMemoryFailure, wrapDocxCommandConnection } from './docxCommandConnection.ts';
 import { DocxDocumentWorkerClient } from './docxDocumentWorkerClient.ts';
 import type { DocxSource } from './docxSource.ts';
+import { replayIdentityFor } from './replayIdentityLog.ts';
 import type { CommandConnection, RecoveryOptions, ReopenRequest } from './sessionTypes.ts';
 
 export interface DocxRecoveryProviderOptions {
@@ -38,19 +39,9 @@ function reopenedSource(request: ReopenRequest<DocxSource>): DocxSource {
     if (source.bytes === undefined) throw new SessionFailure('message', 'A DOCX document model cannot reopen at a checkpoint');
     source.state = request.checkpoint.state;
   }
-  const identity = replayIdentityOf(request, source);
+  const identity = replayIdentityFor(request, source);
   if (identity !== undefined) source.replayClientId = identity.clientIds[0]![1];
   return source;
-}
-
-/**
- * The client ids to replay under: those the crashed worker made the commands under, so that the
- * same commands over the same source make the same items, sticky positions and paragraph ids.
- * A collaborating document keeps its own identity rules.
- */
-function replayIdentityOf(request: ReopenRequest<DocxSource>, source: DocxSource): ReopenRequest['replayIdentity'] {
-  const identity = request.replayIdentity;
-  return identity === undefined || source.collaboration !== undefined || identity.clientIds.length === 0 ? undefined : identity;
 }
 
 export function createDocxRecoveryProvider(options: DocxRecoveryProviderOptions): RecoveryOptions<DocxSource> {
@@ -70,7 +61,7 @@ export function createDocxRecoveryProvider(options: DocxRecoveryProviderOptions)
           refusedSeqs: request.refusedSeqs,
           replayAppliedSeqs: request.replayAppliedSeqs,
         };
-        const identity = replayIdentityOf(request, request.source ?? {});
+        const identity = replayIdentityFor(request, request.source ?? {});
         if (identity !== undefined) init.replayIdentity = identity;
         if (checkpoint !== undefined) {
           init.throughSeq = checkpoint.throughSeq;

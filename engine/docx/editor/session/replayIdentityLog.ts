@@ -7,7 +7,8 @@
 import type { CommandAck, CommandEnvelope } from '../../../core/commandRecords.ts';
 import { SessionFailure } from '../../../core/sessionFailure.ts';
 import { releaseFrameBitmaps } from '../../entry/client/frameBitmaps.ts';
-import type { CommandConnection } from './sessionTypes.ts';
+import type { DocxSource } from './docxSource.ts';
+import type { CommandConnection, ReopenRequest } from './sessionTypes.ts';
 
 export interface ReplayIdentity {
   /** `[fromSeq, clientId]` in rising seq order: the id of every command from `fromSeq` on. */
@@ -82,4 +83,14 @@ export function createReplayIdentityLog(first: CommandConnection): ReplayIdentit
       for (const seq of [...versions.keys()]) if (seq <= throughSeq) versions.delete(seq);
     },
   };
+}
+
+/**
+ * The client ids to replay under: those the crashed worker made the commands under, so that the
+ * same commands over the same source make the same items, sticky positions and paragraph ids.
+ * A collaborating document keeps its own identity rules.
+ */
+export function replayIdentityFor(request: ReopenRequest<unknown> | undefined, source: DocxSource): ReopenRequest['replayIdentity'] {
+  const identity = request?.replayIdentity;
+  return identity === undefined || source.collaboration !== undefined || identity.clientIds.length === 0 ? undefined : identity;
 }
