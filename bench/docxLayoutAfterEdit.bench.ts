@@ -1,10 +1,12 @@
 // Laying a document out again after an edit made by a command (`layout_document_with_regions_after_edit`),
 // beside a whole new layout of the same document: typing that keeps the paragraph's lines, a line
 // more near the end (paginated again from the page before it), and a line more in a chapter that
-// a page break ends (paginated again up to the break only). Sizes: 20, 80 and 320 pages.
+// a page break ends (paginated again up to the break only), and typing in a table cell near the
+// end or in the header of a document with a header and a table in every chapter. Sizes: 20, 80
+// and 320 pages.
 import { openLayoutSession } from '../engine/cores/documentLayout/testing/layoutTestSession.ts';
 import type { LayoutEditSession } from '../engine/cores/editCore.ts';
-import { buildDocx, p, r, type Piece } from '../tests/fixtures/docx.ts';
+import { buildDocx, p, r, table, type Piece } from '../tests/fixtures/docx.ts';
 import { benchSize, measurePair, report } from './harness.ts';
 
 export const sizes = [1, 4, 16];
@@ -13,7 +15,7 @@ const VOCABULARY = 'the of and to in a is that for it as was with be by on not t
 const LINE = ' and a few more words that make the paragraph take one more line than it took before, at least';
 
 /** About `pages` pages of paragraphs in chapters of five pages, each opening on a new page. */
-function documentOf(pages: number): Uint8Array {
+function documentOf(pages: number, tables = false): Uint8Array {
   let state = 7;
   const word = () => {
     state = (Math.imul(state, 1103515245) + 12345) >>> 0;
@@ -23,12 +25,13 @@ function documentOf(pages: number): Uint8Array {
   for (let k = 0; k < pages * 14; k += 1) {
     const words = Array.from({ length: 30 + (k % 3) * 15 }, word).join(' ');
     body.push(p(k % 70 === 0 ? { pageBreakBefore: true } : {}, r(`${words}. `), r({ bold: true }, `${word()} ${word()}`)));
+    if (tables && k % 70 === 35) body.push(table([[[`${word()} ${word()}`], [`${word()} ${word()}`]], [[`${word()} ${word()}`], [`${word()} ${word()}`]]]));
   }
-  return buildDocx({ body });
+  return buildDocx(tables ? { body, headers: [{ type: 'default', content: [p('The running header of every page')] }] } : { body });
 }
 
-function session(pages: number): { session: LayoutEditSession; ids: string[] } {
-  const opened = openLayoutSession(documentOf(pages));
+function session(pages: number, tables = false): { session: LayoutEditSession; ids: string[] } {
+  const opened = openLayoutSession(documentOf(pages, tables));
   opened.layout_document_with_regions_retained('{}');
   const ids = (JSON.parse(opened.paragraph_spans('body')) as Array<{ paraId: string }>).map((span) => span.paraId);
   return { session: opened, ids };
@@ -70,4 +73,37 @@ export default async function docxLayoutAfterEditBench(): Promise<void> {
     const [ours, anchor] = await measurePair(work, full, { budgetMs: 8000, minRuns: 6 });
     report(`after an edit, ${label}, ${pages} pages`, ours, { label: 'a whole new layout', sample: anchor });
   }
+  edited.free();
+  whole.free();
+
+  // Typing in a cell of the last chapter's table, beside a whole new layout of the same document.
+  const { session: tabled } = session(pages, true);
+  const cells = tabled.story_ids().filter((story) => /:r0c0$/.test(story));
+  const cell = cells[cells.length - 1]!;
+  const cellParagraph = (JSON.parse(tabled.paragraph_spans(cell)) as Array<{ paraId: string }>)[0]!.paraId;
+  const wholeTabled = openLayoutSession(documentOf(pages, true));
+  const fullTabled = () => {
+    wholeTabled.insert_text('body', (JSON.parse(wholeTabled.paragraph_spans('body')) as Array<{ paraId: string }>)[1]!.paraId, 0, 'x');
+    wholeTabled.layout_document_with_regions_retained('{}');
+  };
+  const typeInCell = () => {
+    typed += 1;
+    if (typed % 2 === 1) tabled.insert_text(cell, cellParagraph, 1, 'e');
+    else tabled.delete_range(cell, cellParagraph, 1, cellParagraph, 2);
+    tabled.layout_document_with_regions_after_edit('{}');
+  };
+  const [ours, anchor] = await measurePair(typeInCell, fullTabled, { budgetMs: 8000, minRuns: 6 });
+  report(`after an edit, typing in a table cell, ${pages} pages`, ours, { label: 'a whole new layout', sample: anchor });
+  const header = tabled.story_ids().find((story) => story.startsWith('hf:'))!;
+  const headerParagraph = (JSON.parse(tabled.paragraph_spans(header)) as Array<{ paraId: string }>)[0]!.paraId;
+  const typeInHeader = () => {
+    typed += 1;
+    if (typed % 2 === 1) tabled.insert_text(header, headerParagraph, 1, 'e');
+    else tabled.delete_range(header, headerParagraph, 1, headerParagraph, 2);
+    tabled.layout_document_with_regions_after_edit('{}');
+  };
+  const [oursHeader, anchorHeader] = await measurePair(typeInHeader, fullTabled, { budgetMs: 8000, minRuns: 6 });
+  report(`after an edit, typing in the header, ${pages} pages`, oursHeader, { label: 'a whole new layout', sample: anchorHeader });
+  tabled.free();
+  wholeTabled.free();
 }

@@ -34,11 +34,11 @@ async function pagePoint(page: Page, x: number, y: number) {
   return { x: box.x + x * scale, y: box.y + y * scale };
 }
 
-async function openEditor(variant: 'note' | 'picture' | null = null) {
+async function openEditor(variant: 'note' | 'picture' | null = null, options: { worker?: boolean } = {}) {
   // Wide enough for the toolbar to show its picture group without folding it away.
   const { page, context } = await server.open('dialogs', { viewport: { width: 1600, height: 800 } });
   openContext = context;
-  await page.evaluate((kind) => (globalThis as any).dialogs.mount(kind), variant);
+  await page.evaluate(([kind, how]) => (globalThis as any).dialogs.mount(kind, how), [variant, options] as const);
   await page.waitForFunction(() => (globalThis as any).dialogs.painted() > 0, undefined, { timeout: 20_000 });
   return page;
 }
@@ -156,8 +156,11 @@ describe('in-thread editor dialogs', () => {
     expect(await call(page, 'errors')).toEqual([]);
   });
 
-  it('puts a text watermark chosen in its dialog into a header of the saved package', async () => {
-    const page = await openEditor();
+  it.each([
+    ['the page-thread engine', false],
+    ['the document in a worker', true],
+  ])('puts a text watermark chosen in its dialog into a header of the saved package (%s)', async (_route, worker) => {
+    const page = await openEditor(null, { worker });
     await caretAtStart(page);
     await page.getByRole('menubar').getByText('Insert', { exact: true }).click();
     await page.getByRole('menuitem', { name: 'Watermark' }).click();
@@ -169,11 +172,21 @@ describe('in-thread editor dialogs', () => {
       .toBe(1);
     const parts = (await saved(page))!;
     expect(parts['word/document.xml']).toMatch(/<w:headerReference w:type="default" r:id="[^"]+"\/>/);
+    // Opened again, the document shows the watermark in its dialog.
+    await page.evaluate((how) => (globalThis as any).dialogs.reopenSaved(how), worker);
+    await page.waitForFunction(() => (globalThis as any).dialogs.painted() > 0, undefined, { timeout: 20_000 });
+    await caretAtStart(page);
+    await page.getByRole('menubar').getByText('Insert', { exact: true }).click();
+    await page.getByRole('menuitem', { name: 'Watermark' }).click();
+    expect(await page.locator('input[name="wm-text-value"]').inputValue()).toBe('CONFIDENTIAL');
     expect(await call(page, 'errors')).toEqual([]);
   });
 
-  it('offers the note settings over an edited footnote and saves the numbering chosen there', async () => {
-    const page = await openEditor('note');
+  it.each([
+    ['the page-thread engine', false],
+    ['the document in a worker', true],
+  ])('offers the note settings over an edited footnote and saves the numbering chosen there (%s)', async (_route, worker) => {
+    const page = await openEditor('note', { worker });
     await page.evaluate(() => document.querySelector('.docx-editor__scroll-container')!.scrollTo(0, 10_000));
     const bar = page.locator('.docx-note-bar');
     // The note's line sits just above the bottom margin of the 1056 px page.

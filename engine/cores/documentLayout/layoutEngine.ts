@@ -13,7 +13,7 @@ import { measurementKeyOf } from './blockMeasurer.ts';
 import type { LayoutSource } from './layoutSource.ts';
 import { paragraphFormatOf, type ParagraphFormat } from './paragraphFormat.ts';
 import { runFontOf } from './runStyle.ts';
-import { StoryBlockReader, type BlockNode, type ParagraphNode } from './storyBlocks.ts';
+import { StoryBlockReader, type BlockNode, type ParagraphNode, type StoryBlocks } from './storyBlocks.ts';
 import { isRecord } from './units.ts';
 import type { MeasuredParagraph } from './paragraphMeasurer.ts';
 import { defineLazily, measuredBlockOf, pageFragmentCount, pagesOf, placesAlike, retypedLayout } from './paragraphRelayout.ts';
@@ -315,18 +315,89 @@ export class DocumentLayoutEngine {
    * the pages; otherwise what did not change is measured once and kept.
    */
   layoutAfterEdit(requestText: string): void {
-    if (!this.relayoutChangedParagraph(requestText)) this.layOut(requestText);
+    if (!this.relayoutChangedParagraph(requestText) && !this.relayoutChangedCells(requestText) && !this.relayoutChangedRegions(requestText)) this.layOut(requestText);
+  }
+
+  /**
+   * After an edit of headers or footers only: when each keeps its height, the body's pages are
+   * kept and only those parts are laid out again (the pages showing them are then built anew).
+   */
+  private relayoutChangedRegions(requestText: string): boolean {
+    const open = this.continuable(requestText);
+    if (open === null || open.changed.length === 0 || !open.changed.every((story) => story.startsWith('hf:'))) return false;
+    const { retained, changed } = open;
+    const layout = retained.layout!;
+    // Drops the reads of the changed parts only: the body's read is kept.
+    this.refresh();
+    const headersFooters = layout.restackRegions(changed, retained.result.pages, this.source.partMetadata());
+    if (headersFooters === null) return false;
+    const result: LayoutResult = { ...retained.result, headersFooters };
+    layoutBytes.set(result, partsOf(retained.result));
+    this.region = null;
+    this.retain(retained.request, requestText, result, this.source.version(), this.source.fontsRevision(), layout);
+    return true;
+  }
+
+  /** The retained layout when it may be continued (same request and fonts, the stories seen at its version) and the stories changed since. */
+  private continuable(requestText: string): { retained: RetainedLayout; changed: string[] } | null {
+    const retained = this.retainedLayout;
+    if (retained === null || retained.layout === undefined || retained.requestText !== requestText || retained.result.provisional) return null;
+    if (this.region !== null || this.partialDocument) return null;
+    if (retained.fontsRevision !== this.source.fontsRevision() || this.seenVersion !== retained.version) return null;
+    return { retained, changed: this.source.storiesChangedSince(retained.version) };
   }
 
   /** The retained layout when a retyped paragraph may keep it: same request, fonts and stories seen, only `story` changed. */
   private retypable(requestText: string, story: string): RetainedLayout | null {
-    const retained = this.retainedLayout;
-    if (retained === null || retained.layout === undefined || retained.requestText !== requestText || retained.result.provisional) return null;
-    if (this.region !== null || this.partialDocument || story !== retained.request.bodyStory) return null;
-    if (retained.fontsRevision !== this.source.fontsRevision() || this.seenVersion !== retained.version) return null;
-    const changed = this.source.storiesChangedSince(retained.version);
-    if (changed.length !== 1 || changed[0] !== story) return null;
-    return retained;
+    const open = this.continuable(requestText);
+    if (open === null || story !== open.retained.request.bodyStory || open.changed.length !== 1 || open.changed[0] !== story) return null;
+    return open.retained;
+  }
+
+  /**
+   * After an edit inside cells of the body's tables, the body itself unchanged: the paragraphs
+   * holding those tables are read again in place with their cells read anew, and the pages are
+   * paginated again from the page top before them as after any body edit. Answers false (having
+   * changed nothing the next layout relies on) when the changes are elsewhere too.
+   */
+  private relayoutChangedCells(requestText: string): boolean {
+    const open = this.continuable(requestText);
+    if (open === null || open.changed.length === 0) return false;
+    const { retained, changed } = open;
+    const body = retained.request.bodyStory;
+    const prefix = `${body}:t`;
+    const tables = new Set<number>();
+    for (const story of changed) {
+      const match = story.startsWith(prefix) ? /^(\d+):r\d+c\d+(?::|$)/.exec(story.slice(prefix.length)) : null;
+      if (match === null) return false;
+      tables.add(Number(match[1]));
+    }
+    const held = this.reader.cached(body);
+    if (held === undefined) return false;
+    // The paragraphs holding the tables: a table stands before the paragraph that holds its embed.
+    let first = Number.POSITIVE_INFINITY;
+    let last = -1;
+    const blocks = held.blocks;
+    for (let k = 0; k < blocks.length && tables.size > 0; k += 1) {
+      const block = blocks[k]!;
+      if (block.kind !== 'table' || !tables.delete(block.tableIndex)) continue;
+      let at = k + 1;
+      while (at < blocks.length && blocks[at]!.kind !== 'paragraph') at += 1;
+      const holder = blocks[at];
+      if (holder === undefined || holder.kind !== 'paragraph') return false;
+      first = Math.min(first, holder.index);
+      last = Math.max(last, holder.index);
+    }
+    if (tables.size > 0 || last < 0) return false;
+    const touches = (key: string): boolean => key !== body && changed.some((story) => key === story || key.startsWith(`${story}:`) || story.startsWith(`${key}:`));
+    this.reader.forgetInside(body, changed);
+    for (const key of [...this.segments.keys()]) if (touches(key)) this.segments.delete(key);
+    const spliced = this.spliceRange(body, held, first, last);
+    // The body's read is dropped with the cells by the next full layout (the version seen is still the old one).
+    if (spliced === null) return false;
+    this.seenVersion = this.source.version();
+    if (!this.resumeLayout(retained, requestText, spliced)) this.layOut(requestText);
+    return true;
   }
 
   /**
@@ -461,6 +532,11 @@ export class DocumentLayoutEngine {
     const last = changed[changed.length - 1]!;
     const oldLast = last - (changes.count - held.paragraphs.length);
     if (oldLast < first - 1 || oldLast >= held.paragraphs.length || last >= changes.count) return null;
+    return this.spliceRange(story, held, first, oldLast, last);
+  }
+
+  /** The held paragraphs `first`..`oldLast` of a story replaced by its paragraphs `first`..`last` as they are now. */
+  private spliceRange(story: string, held: StoryBlocks, first: number, oldLast: number, last = oldLast): BodySplice | null {
     const segments = this.source.paragraphRangeSegments(story, first, last);
     const before = held.blocks;
     const spliced = this.reader.spliceParagraphs(story, first, oldLast, segments);

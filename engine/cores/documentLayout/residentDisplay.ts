@@ -5,7 +5,7 @@
 import { buildDisplayListFromLayout } from '../docxLayout/displayListBuilder.ts';
 import type { DisplayPage } from '../docxLayout/displayList.ts';
 import { shiftDisplayPage } from '../docxLayout/pageOperation.ts';
-import type { HeaderFooterLayout, LayoutInput, LayoutPage, MeasuredBlock, NoteContentLayout } from '../docxLayout/layoutForm.ts';
+import type { BlockMeasure, HeaderFooterLayout, LayoutInput, LayoutPage, MeasuredBlock, NoteContentLayout } from '../docxLayout/layoutForm.ts';
 import { CoreInputError } from '../shared/coreErrors.ts';
 import { FrameProducer, type FrameSlots, type HeldFrame } from './frameProducer.ts';
 import type { RetainedLayout } from './layoutEngine.ts';
@@ -23,6 +23,31 @@ function serialOf(value: object): number {
     serials.set(value, serial);
   }
   return serial;
+}
+
+// Tables are measured anew by every layout, their cells' paragraphs too: a table measure is
+// numbered by what it holds (plain data), so a page whose table only moved keeps its key.
+const tableSerials = new WeakMap<object, number>();
+const tableSerialsByContent = new Map<string, number>();
+const MAX_TABLE_CONTENTS = 1024;
+
+function tableSerialOf(measure: object): number {
+  let serial = tableSerials.get(measure);
+  if (serial !== undefined) return serial;
+  const content = JSON.stringify(measure);
+  serial = tableSerialsByContent.get(content);
+  if (serial === undefined) {
+    if (tableSerialsByContent.size >= MAX_TABLE_CONTENTS) tableSerialsByContent.clear();
+    serial = nextSerial++;
+    tableSerialsByContent.set(content, serial);
+  }
+  tableSerials.set(measure, serial);
+  return serial;
+}
+
+/** The number of a block's measure in page keys. */
+function measureSerialOf(measure: BlockMeasure): number {
+  return measure.kind === 'table' ? tableSerialOf(measure) : serialOf(measure);
 }
 
 interface Extras {
@@ -207,7 +232,7 @@ export class ResidentDisplay {
     return JSON.stringify(value, function (this: unknown, key: string, item: unknown) {
       if (key === 'blockId' && typeof item === 'string') {
         const block = measures.get(item);
-        return block === undefined ? item : `#${serialOf(block.measure)}`;
+        return block === undefined ? item : `#${measureSerialOf(block.measure)}`;
       }
       if (base !== 0 && (key === 'pmStart' || key === 'docStart' || key === 'docEnd' || key === 'anchorDocStart' || key === 'anchorDocEnd') && typeof item === 'number') {
         return item - base;

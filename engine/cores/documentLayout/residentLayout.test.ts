@@ -118,6 +118,37 @@ describe('typing on the resident layout', () => {
     reference.free();
   });
 
+  it('sends the pages whose tables only moved as a shift after a new layout, the same pages a first frame gives', () => {
+    const body = Array.from({ length: 24 }, (_, i) => [p(`Paragraph ${i + 1}: some words`, SENTENCE), table([['a', `b${i}`], ['c', 'd']])]).flat();
+    const bytes = buildDocx({ body });
+    const doc = laidOut(bytes);
+    const { session } = doc;
+    expect(doc.frame.pages.length).toBeGreaterThanOrEqual(3);
+    const first = paragraphIds(session)[0]!;
+    // Typed through the session and laid out anew, as the page thread does: every table is measured again.
+    session.insert_text('body', first, 4, 'xy');
+    session.layout_document_with_regions_retained('{}');
+    const before = doc.frame;
+    const delta = doc.apply(session.build_display_list_frame('{}', before.frameEpoch));
+    expect(delta.operations.filter((op) => op.kind === 'upsert').map((op) => (op.kind === 'upsert' ? op.pageIndex : -1))).toEqual([0]);
+    expect(delta.operations.filter((op) => op.kind === 'shift-range').map((op) => (op.kind === 'shift-range' ? [op.pageIndex, op.count, op.delta] : []))).toEqual([[1, before.pages.length - 1, 2]]);
+    const full = session.build_display_list_frame('{}', 0);
+    expect(JSON.stringify(doc.frame.displayList.pages)).toBe(JSON.stringify(applyFrameDelta(null, decodeFrameDelta(full)).displayList.pages));
+    doc.apply(full);
+    // A table whose cell changed is a changed page (one on a built page).
+    const texts = (story: string) => (JSON.parse(session.paragraphs(story)) as Array<{ paraId: string; text: string }>);
+    const cell = session.story_ids().find((story) => story !== 'body' && texts(story)[0]?.text === 'b1')!;
+    session.insert_text(cell, texts(cell)[0]!.paraId, 2, '!');
+    session.layout_document_with_regions_retained('{}');
+    const changed = doc.apply(session.build_display_list_frame('{}', doc.frame.frameEpoch));
+    const upserted = changed.operations.filter((op) => op.kind === 'upsert').map((op) => (op.kind === 'upsert' ? op.pageIndex : -1));
+    const holding = doc.frame.displayList.pages.findIndex((page) => JSON.stringify(page.primitives).includes('"b1!"'));
+    expect(changed.full).toBe(false);
+    expect(upserted).toEqual([holding]);
+    const again = applyFrameDelta(null, decodeFrameDelta(session.build_display_list_frame('{}', 0)));
+    expect(JSON.stringify(doc.frame.displayList.pages)).toBe(JSON.stringify(again.displayList.pages));
+  });
+
   it('replaces a selected range, joins paragraphs over a mark, and fails plainly before the first layout', () => {
     const fresh = openLayoutSession(longDocument(3));
     const id = paragraphIds(fresh)[0]!;
@@ -433,5 +464,119 @@ describe('handing the layout to a worker', () => {
     expect((known.state as Uint8Array).length).toBeLessThan((whole.state as Uint8Array).length);
     expect(JSON.parse(session.retainedKernelInputsJson(revision))).toHaveProperty('measured');
     expect(session.residentLayoutInWorker()).toBe(false);
+  });
+});
+
+describe('editing a table cell or a header', () => {
+  const cellDocument = () =>
+    buildDocx({
+      body: [
+        ...Array.from({ length: 30 }, (_, i) => p(`Paragraph ${i + 1}:`, SENTENCE.repeat(1 + (i % 4)))),
+        table([[['Cell one'], ['Cell two']], [['Cell three'], ['Cell four']], [['Cell five'], ['Cell six']]]),
+        ...Array.from({ length: 40 }, (_, i) => p(`After ${i + 1}:`, SENTENCE.repeat(1 + (i % 3)))),
+      ],
+      headers: [{ type: 'default', content: [p('The header')] }],
+    });
+
+  /** A layout's JSON with block ids named by their first appearance (a continued layout numbers its blocks on). */
+  function normalized(json: string): unknown {
+    const names = new Map<string, string>();
+    return JSON.parse(json.replace(/"(blockId|id|tableId)":"([a-z])(\d+)"/g, (_, key: string, prefix: string, digits: string) => {
+      const id = `${prefix}${digits}`;
+      if (!names.has(id)) names.set(id, `${prefix}#${names.size}`);
+      return `"${key}":"${names.get(id)}"`;
+    }));
+  }
+
+  /** The body paragraphs the layout reads again alone (the rest of the body kept as held). */
+  function rangeReads(session: LayoutEditSession): Array<[string, number, number]> {
+    const reads: Array<[string, number, number]> = [];
+    const read = session.story_paragraph_range_segments.bind(session);
+    session.story_paragraph_range_segments = (story: string, first: number, last: number) => {
+      reads.push([story, first, last]);
+      return read(story, first, last);
+    };
+    return reads;
+  }
+
+  function firstFragments(session: LayoutEditSession): number[] {
+    const layout = JSON.parse(session.retained_layout_json()) as { layout: { pages: Array<{ fragments: Array<{ pmStart: number }> }> } };
+    return layout.layout.pages.map((page) => page.fragments[0]?.pmStart ?? -1);
+  }
+
+  /** The layout and the frame built from deltas are those a whole new layout and frame give. */
+  function expectFresh(doc: ReturnType<typeof laidOut>, name: string): void {
+    const whole = () => applyFrameDelta(null, decodeFrameDelta(doc.session.build_display_list_frame('{}', 0))).displayList.pages;
+    const kept = doc.session.retained_layout_json();
+    const displayed = doc.frame.displayList.pages;
+    expect(displayed, name).toEqual(whole());
+    expect(normalized(doc.session.layout_document_with_regions_retained_json('{}')), name).toEqual(normalized(kept));
+    expect(normalized(JSON.stringify(whole())), name).toEqual(normalized(JSON.stringify(displayed)));
+    doc.frame = applyFrameDelta(doc.frame, decodeFrameDelta(doc.session.build_display_list_frame('{}', doc.frame.frameEpoch)));
+  }
+
+  it('reads again only the table of an edited cell, typing or by a command, also when the row grows and pushes the pages after it', () => {
+    const doc = laidOut(cellDocument());
+    const { session } = doc;
+    const cell = (name: string) => session.story_ids().find((story) => story.endsWith(name))!;
+    const firstId = (story: string) => paragraphIds(session, story)[0]!;
+    const before = firstFragments(session);
+    const reads = rangeReads(session);
+    // The paragraph that holds the table.
+    const holder = paragraphIds(session).indexOf((JSON.parse(session.resident_geometry_json('body', '{}')) as { tables: Array<{ at: { paraId: string } }> }).tables[0]!.at.paraId);
+    const steps: Array<[string, () => void]> = [
+      ['typing in a cell', () => {
+        const story = cell(':r1c0');
+        session.set_selection(story, firstId(story), 4, firstId(story), 4);
+        doc.apply(session.apply_input('ab', doc.frame.frameEpoch));
+      }],
+      ['deleting in a cell', () => doc.apply(session.apply_delete('backward', doc.frame.frameEpoch, 3))],
+      ['a row that grows by lines', () => {
+        const story = cell(':r0c1');
+        session.insert_text(story, firstId(story), 2, SENTENCE.repeat(12));
+        session.layout_document_with_regions_after_edit('{}');
+        doc.apply(session.build_display_list_frame('{}', doc.frame.frameEpoch));
+      }],
+      ['two cells at once', () => {
+        for (const name of [':r2c0', ':r2c1']) session.insert_text(cell(name), firstId(cell(name)), 0, SENTENCE);
+        session.layout_document_with_regions_after_edit('{}');
+        doc.apply(session.build_display_list_frame('{}', doc.frame.frameEpoch));
+      }],
+    ];
+    for (const [name, step] of steps) {
+      reads.length = 0;
+      step();
+      expect(reads, name).toEqual([['body', holder, holder]]);
+      expectFresh(doc, name);
+    }
+    // The lines the row grew by moved the blocks at the top of the later pages.
+    const after = firstFragments(session);
+    expect(after.length).toBeGreaterThanOrEqual(before.length);
+    expect(after.slice(-3)).not.toEqual(before.slice(-3));
+  });
+
+  it('keeps the body\'s pages after a header edit that keeps the header\'s height, and lays out anew after one that does not', () => {
+    const doc = laidOut(cellDocument());
+    const { session } = doc;
+    const header = session.story_ids().find((story) => story.startsWith('hf:'))!;
+    // Each new layout reads the document's properties once.
+    let layouts = 0;
+    const properties = session.document_properties_json.bind(session);
+    session.document_properties_json = () => {
+      layouts += 1;
+      return properties();
+    };
+    const steps: Array<[string, string, number]> = [
+      ['a header edit', ' running', 0],
+      ['a header that grows a line', SENTENCE.repeat(3), 1],
+    ];
+    for (const [name, text, expected] of steps) {
+      layouts = 0;
+      session.insert_text(header, paragraphIds(session, header)[0]!, 3, text);
+      session.layout_document_with_regions_after_edit('{}');
+      expect(layouts, name).toBe(expected);
+      doc.apply(session.build_display_list_frame('{}', doc.frame.frameEpoch));
+      expectFresh(doc, name);
+    }
   });
 });

@@ -168,6 +168,20 @@ export class StoryBlockReader {
     }
   }
 
+  /**
+   * Forgets the nested stories given, the stories inside them and those holding them, but not
+   * `root`: its read stays held for the caller to read the blocks holding them again in place.
+   */
+  forgetInside(root: string, stories: Iterable<string>): void {
+    for (const story of stories) {
+      for (const key of [...this.cache.keys()]) {
+        if (key === root || (key !== story && !story.startsWith(`${key}:`) && !key.startsWith(`${story}:`))) continue;
+        this.settle(key);
+        this.cache.delete(key);
+      }
+    }
+  }
+
   clear(): void {
     for (const story of [...this.moves.keys()]) this.settle(story);
     this.cache.clear();

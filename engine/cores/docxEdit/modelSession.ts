@@ -78,6 +78,8 @@ export interface ModelSessionOptions {
   runInheritance?: (styles: unknown) => RunInheritance;
   listSections?: () => SectionListing[];
   mediaDataUrl?: (token: string) => string | null;
+  /** True once the owner freed the core: its observer went with it, so nothing is left to remove. */
+  isDestroyed?: () => boolean;
 }
 
 export function createStorySeedTarget(core: DocxEditSession): StorySeedTarget {
@@ -114,6 +116,7 @@ export function createModelSession(core: DocxEditSession, options: ModelSessionO
   const stopObservingIfIdle = (): void => {
     if (!observing || listeners.size > 0) return;
     observing = false;
+    if (options.isDestroyed?.() === true) return;
     core.clear_update_observer();
   };
 

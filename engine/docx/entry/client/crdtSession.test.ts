@@ -30,6 +30,14 @@ describe('createCrdtSession', () => {
     session.destroy();
     peer.destroy();
   });
+
+  it('lets an update listener leave after the session was destroyed', async () => {
+    const session = await createCrdtSession({ clientId: 10 });
+    session.openDocx(buildDocx({ body: [p('Text')] }));
+    const leave = session.onUpdate(() => undefined);
+    session.destroy();
+    expect(leave).not.toThrow();
+  });
 });
 
 describe('the cell selection of a page session', () => {

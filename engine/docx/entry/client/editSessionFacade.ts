@@ -35,6 +35,8 @@ export class EditSessionFacade implements ModelSession {
   readonly core: DocxEditSession;
   protected readonly model: ModelSession;
   protected opened: PackageDocumentModel | null = null;
+  /** Set when the owner frees the core. */
+  protected destroyed = false;
 
   constructor(core: DocxEditSession) {
     this.core = core;
@@ -42,6 +44,7 @@ export class EditSessionFacade implements ModelSession {
       runInheritance: (styles) => this.runInheritance(styles),
       mediaDataUrl: (token) => this.mediaDataUrl(token),
       listSections: () => this.listSections(),
+      isDestroyed: () => this.destroyed,
     });
   }
 

@@ -268,6 +268,7 @@ export class PageEditSession extends PageEditOperations {
   }
 
   destroy(): void {
+    this.destroyed = true;
     this.proposalListeners.clear();
     this.proposals.destroy();
     this.core.free();

@@ -49,10 +49,29 @@ export function mergeDocxHostMetadata(base: SaveableDocument, host: SaveableDocu
   if (from.settings !== undefined) pkg.settings = from.settings;
   if (from.fontTable !== undefined) pkg.fontTable = from.fontTable;
   if (from.relationships !== undefined) pkg.relationships = from.relationships;
+  // The page adds header and footer parts (a watermark's header) and sets or clears a watermark on
+  // a header; the parts' content stays the worker's, which its stories edit.
+  if (from.headers instanceof Map) pkg.headers = withPageParts(base.package.headers, from.headers, true);
+  if (from.footers instanceof Map) pkg.footers = withPageParts(base.package.footers, from.footers, false);
   if (Array.isArray(from.document?.sections)) pkg.document.sections = from.document.sections;
   if (from.document?.finalSectionProperties !== undefined) pkg.document.finalSectionProperties = from.document.finalSectionProperties;
   if (Array.isArray(from.document?.comments)) pkg.document.comments = from.document.comments;
   return { ...base, package: pkg };
+}
+
+type PartMap = PackageDocumentModel['package']['headers'];
+
+function withPageParts(own: PartMap | undefined, page: PartMap, watermarks: boolean): PartMap {
+  const out: PartMap = new Map(own ?? []);
+  for (const [rId, part] of page) {
+    const held = out.get(rId);
+    if (held === undefined) out.set(rId, part);
+    else if (watermarks && held.watermark !== part.watermark) {
+      const { watermark: _dropped, ...rest } = held;
+      out.set(rId, part.watermark === undefined ? rest : { ...rest, watermark: part.watermark });
+    }
+  }
+  return out;
 }
 
 function exportSession(core: DocxEditSession, base: PackageDocumentModel): ModelSession {

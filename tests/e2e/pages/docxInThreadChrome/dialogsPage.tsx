@@ -29,19 +29,25 @@ Object.defineProperty(navigator, 'clipboard', {
 
 Object.assign(globalThis, {
   dialogs: {
-    mount(variant: 'note' | 'picture' | null = null, options: { worker?: boolean } = {}) {
+    mount(variant: 'note' | 'picture' | null = null, options: { worker?: boolean; bytes?: Uint8Array } = {}) {
       root?.unmount();
       const host = document.getElementById('app')!;
       host.style.height = '760px';
-      const bytes = variant === 'picture'
+      const bytes = options.bytes ?? (variant === 'picture'
         ? buildDocx({ body: [p(image({ width: 96, height: 96 }), ' beside the picture.')] })
         : variant === 'note'
         ? buildDocx({ body: [p('Alpha', footnoteReference(1), ' beta.')], footnotes: [{ id: 1, content: [p(footnoteRefMark(), ' A note here.')] }] })
-        : buildDocx({ body: [p('Visit our site for more.'), table({ borders: true }, [['a1', 'b1'], ['a2', 'b2']]), p('The end.')] });
+        : buildDocx({ body: [p('Visit our site for more.'), table({ borders: true }, [['a1', 'b1'], ['a2', 'b2']]), p('The end.')] }));
       root = createRoot(host);
       root.render(<DocxEditor ref={ref} documentBuffer={bytes} {...(options.worker ? { legacySyncApi: true } : { experimentalWorkerOpen: false })} onError={(error: Error) => errors.push(error.message)} onFirstPagePainted={() => void (painted += 1)} />);
     },
     painted: () => painted,
+    /** Saves, then opens the saved bytes in a new editor on the same route. */
+    async reopenSaved(worker: boolean) {
+      const bytes = (await ref.current.save()) as ArrayBuffer;
+      painted = 0;
+      (globalThis as any).dialogs.mount(null, { worker, bytes: new Uint8Array(bytes) });
+    },
     search: async (query: string) => (await ref.current.search(query))?.total,
     clearSearch: () => ref.current.clearSearch(),
     execute: (id: string, args?: unknown) => ref.current.commands.execute(id, args),
