@@ -13,7 +13,9 @@ function textWorker(): { factory: WorkerFactory; parsed: string[] } {
     let held: string | null = null;
     const listeners: ((event: MessageEvent) => void)[] = [];
     let queue = Promise.resolve();
-    const reply = (data: unknown) => setTimeout(() => listeners.forEach((listener) => listener({ data } as MessageEvent)), 0);
+    const reply = (data: unknown): void => {
+      setTimeout(() => listeners.forEach((listener) => listener({ data } as MessageEvent)), 0);
+    };
     const worker = {
       addEventListener(type: string, listener: (event: MessageEvent) => void) {
         if (type === 'message') listeners.push(listener);
