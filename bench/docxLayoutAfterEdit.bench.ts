@@ -2,7 +2,8 @@
 // beside a whole new layout of the same document: typing that keeps the paragraph's lines, a line
 // more near the end (paginated again from the page before it), and a line more in a chapter that
 // a page break ends (paginated again up to the break only), and typing in a table cell near the
-// end of a document with a table in every chapter. Sizes: 20, 80 and 320 pages.
+// end or in the header of a document with a header and a table in every chapter. Sizes: 20, 80
+// and 320 pages.
 import { openLayoutSession } from '../engine/cores/documentLayout/testing/layoutTestSession.ts';
 import type { LayoutEditSession } from '../engine/cores/editCore.ts';
 import { buildDocx, p, r, table, type Piece } from '../tests/fixtures/docx.ts';
@@ -26,7 +27,7 @@ function documentOf(pages: number, tables = false): Uint8Array {
     body.push(p(k % 70 === 0 ? { pageBreakBefore: true } : {}, r(`${words}. `), r({ bold: true }, `${word()} ${word()}`)));
     if (tables && k % 70 === 35) body.push(table([[[`${word()} ${word()}`], [`${word()} ${word()}`]], [[`${word()} ${word()}`], [`${word()} ${word()}`]]]));
   }
-  return buildDocx({ body });
+  return buildDocx(tables ? { body, headers: [{ type: 'default', content: [p('The running header of every page')] }] } : { body });
 }
 
 function session(pages: number, tables = false): { session: LayoutEditSession; ids: string[] } {
@@ -93,6 +94,16 @@ export default async function docxLayoutAfterEditBench(): Promise<void> {
   };
   const [ours, anchor] = await measurePair(typeInCell, fullTabled, { budgetMs: 8000, minRuns: 6 });
   report(`after an edit, typing in a table cell, ${pages} pages`, ours, { label: 'a whole new layout', sample: anchor });
+  const header = tabled.story_ids().find((story) => story.startsWith('hf:'))!;
+  const headerParagraph = (JSON.parse(tabled.paragraph_spans(header)) as Array<{ paraId: string }>)[0]!.paraId;
+  const typeInHeader = () => {
+    typed += 1;
+    if (typed % 2 === 1) tabled.insert_text(header, headerParagraph, 1, 'e');
+    else tabled.delete_range(header, headerParagraph, 1, headerParagraph, 2);
+    tabled.layout_document_with_regions_after_edit('{}');
+  };
+  const [oursHeader, anchorHeader] = await measurePair(typeInHeader, fullTabled, { budgetMs: 8000, minRuns: 6 });
+  report(`after an edit, typing in the header, ${pages} pages`, oursHeader, { label: 'a whole new layout', sample: anchorHeader });
   tabled.free();
   wholeTabled.free();
 }

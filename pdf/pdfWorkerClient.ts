@@ -53,9 +53,14 @@ export class PdfWorkerClient {
     this.factory = factory;
   }
 
-  /** True when the worker holds this revision parsed, so that a request may leave the bytes out. */
+  /**
+   * True when the worker holds this revision parsed, so that a request may leave the bytes out.
+   * Never while a request is under way: what it will leave held (a read of another revision
+   * parses that one, an edit makes a new one) is known only from its answer, and a request that
+   * left its bytes out would run on that document instead.
+   */
   holds(bytes: Uint8Array): boolean {
-    return this.worker !== undefined && this.held === revisionOf(bytes);
+    return this.worker !== undefined && this.waiting.size === 0 && this.held === revisionOf(bytes);
   }
 
   /** From now on the worker holds the revision of these bytes (it made or parsed them). */

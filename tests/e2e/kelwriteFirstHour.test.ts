@@ -1,7 +1,7 @@
 // A first hour in a Kelwrite window over a real one-paragraph document: typing across paragraph
 // ends, selecting by mouse and keys, formatting from the toolbar, copy and paste, a table filled
-// with Tab, a picture from the file picker, a worker crash mid-typing, and a save that reopens with
-// the edits in it while every part the edits did not touch keeps its bytes.
+// with Tab, a picture from the file picker, a save that reopens with the edits in it while every
+// part the edits did not touch keeps its bytes, and a worker crash after sizing from the toolbar.
 import { copyFile, mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -211,5 +211,33 @@ describe('Kelwrite in a first hour', () => {
     const media = Object.keys(saved).filter((name) => name.startsWith('word/media/'));
     expect(media).toHaveLength(1);
     expect(sameBytes(saved[media[0]!], reopened[media[0]!])).toBe(true);
+  }, 120_000);
+
+  it('brings back text sized from the toolbar and typed after it when the document worker crashes', async () => {
+    const keys = page.keyboard;
+    await page.locator('.paged-editor__input').focus();
+    await keys.press('Control+End');
+    await keys.press('Enter');
+    await keys.type('Crash course');
+    await keys.press('Shift+Home');
+    await page.getByTestId('font-size-display').click();
+    await page.getByTestId('font-size-input').fill('18');
+    await keys.press('Enter');
+    await page.locator('.paged-editor__input').focus();
+    await keys.press('End');
+    await keys.type(' ends well');
+    await page.waitForTimeout(600);
+    const workers = page.workers().filter((worker) => worker.url().includes('documentWorker'));
+    expect(workers).toHaveLength(1);
+    // An uncaught error in the document's worker: the editor reopens in a new one and replays.
+    const closed = new Promise<void>((resolve) => workers[0]!.once('close', () => resolve()));
+    await workers[0]!.evaluate(() => void setTimeout(() => { throw new Error('worker crashed'); }, 0));
+    await closed;
+    await expect.poll(async () => paragraphs(await save()).at(-1), { timeout: 30_000 }).toBe('Crash course ends well');
+    const body = strFromU8(unzipSync(new Uint8Array(await readFile(docxPath)))['word/document.xml']!);
+    const last = body.match(/<w:p[ >](?:(?!<w:p[ >])[\s\S])*?Crash course[\s\S]*?<\/w:p>/)![0];
+    expect(last).toMatch(/<w:sz w:val="36"\/>[\s\S]*Crash course/);
+    await keys.type('!');
+    await expect.poll(async () => paragraphs(await save()).at(-1), { timeout: 10_000 }).toBe('Crash course ends well!');
   }, 120_000);
 });

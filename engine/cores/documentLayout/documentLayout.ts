@@ -536,26 +536,65 @@ export class DocumentLayout {
     // Sections of one part on other document grids lay it out apart.
     const grid = gridOf(section);
     if (grid !== undefined) key += `~${grid.linePitch === undefined ? '' : Math.round(grid.linePitch * 100) / 100}${grid.charGrid === undefined ? '' : `/${grid.charGrid.mode}:${Math.round(grid.charGrid.pitch * 100) / 100}:${Math.round(grid.charGrid.extra * 100) / 100}`}`;
-    const regionTop = kind === 'header' ? geometry.headerDistance : 0;
     let layout = this.regionLayouts.get(key);
     if (layout === undefined) {
       this.currentFields = fields;
-      const stacked = this.stack(blocks, geometry.marginLeft, width, pageFields ? `${fields.page}/${fields.numPages}/${fields.sectionPages}` : '', undefined, grid);
+      layout = this.stackRegion(kind, blocks, section, width, pageFields ? `${fields.page}/${fields.numPages}/${fields.sectionPages}` : '', grid);
       this.currentFields = null;
-      layout = { kind, height: stacked.height, measured: stacked.measured, fragments: stacked.fragments };
-      const drawings: LayoutDrawing[] = [];
-      for (const { anchor, top, lineTop, base } of stacked.floats) {
-        // Floating pictures of a header or footer are placed on the page, then kept relative to the region.
-        const at = floatPosition(geometry, { x: geometry.marginLeft, width }, anchor, top + regionTop, lineTop + regionTop);
-        const drawing: LayoutDrawing = { kind: 'image', x: at.x, y: at.y - regionTop, w: anchor.width, h: anchor.height, docStart: base + anchor.pos, docEnd: base + anchor.pos + 1 };
-        if (typeof anchor.payload.src === 'string' && anchor.payload.src !== '') drawing.src = anchor.payload.src;
-        if (typeof anchor.payload.rId === 'string') drawing.relId = anchor.payload.rId;
-        drawings.push(drawing);
-      }
-      if (drawings.length > 0) layout.drawings = drawings;
       this.regionLayouts.set(key, layout);
     }
     return { key, rId, height: layout.height };
+  }
+
+  private stackRegion(kind: 'header' | 'footer', blocks: readonly BlockNode[], section: Section, width: number, extraKey: string, grid: DocumentGrid | undefined): HeaderFooterLayout {
+    const geometry = section.geometry;
+    const regionTop = kind === 'header' ? geometry.headerDistance : 0;
+    const stacked = this.stack(blocks, geometry.marginLeft, width, extraKey, undefined, grid);
+    const layout: HeaderFooterLayout = { kind, height: stacked.height, measured: stacked.measured, fragments: stacked.fragments };
+    const drawings: LayoutDrawing[] = [];
+    for (const { anchor, top, lineTop, base } of stacked.floats) {
+      // Floating pictures of a header or footer are placed on the page, then kept relative to the region.
+      const at = floatPosition(geometry, { x: geometry.marginLeft, width }, anchor, top + regionTop, lineTop + regionTop);
+      const drawing: LayoutDrawing = { kind: 'image', x: at.x, y: at.y - regionTop, w: anchor.width, h: anchor.height, docStart: base + anchor.pos, docEnd: base + anchor.pos + 1 };
+      if (typeof anchor.payload.src === 'string' && anchor.payload.src !== '') drawing.src = anchor.payload.src;
+      if (typeof anchor.payload.rId === 'string') drawing.relId = anchor.payload.rId;
+      drawings.push(drawing);
+    }
+    if (drawings.length > 0) layout.drawings = drawings;
+    return layout;
+  }
+
+  /**
+   * Lays the headers and footers of the changed stories out again in this finished layout, when
+   * each is laid out once (no page fields, one width, no grid) and keeps its height, so that the
+   * body's pages stand as they are. Answers the headers and footers the pages now show, or null
+   * (nothing changed) when it cannot.
+   */
+  restackRegions(changed: readonly string[], pages: readonly LayoutPage[], partMetadata: Record<string, unknown>): Record<string, HeaderFooterLayout> | null {
+    // What the parts say of themselves (watermarks among it) must be as it was.
+    if (!this.paginator.done || JSON.stringify(partMetadata) !== JSON.stringify(this.input.partMetadata)) return null;
+    const fresh = new Map<string, HeaderFooterLayout>();
+    for (const [key, old] of this.regionLayouts) {
+      const story = this.storyOf(key);
+      if (story === null) {
+        // A key with page fields, a width or a grid of its own: its part may have changed.
+        const rId = key.split(/[@#~]/, 1)[0]!;
+        const own = this.storyOf(rId);
+        if (own === null || changed.some((name) => name === own || name.startsWith(`${own}:`))) return null;
+        continue;
+      }
+      if (!changed.some((name) => name === story || name.startsWith(`${story}:`))) continue;
+      const blocks = this.input.reader.read(story).blocks;
+      const width = this.regionWidths.get(key);
+      const shown = pages.find((page) => (page.header !== undefined && (page.header.key ?? page.header.rId) === key) || (page.footer !== undefined && (page.footer.key ?? page.footer.rId) === key));
+      const section = shown === undefined ? undefined : this.sections[shown.sectionIndex ?? 0];
+      if (hasPageFields(blocks) || width === undefined || section === undefined || gridOf(section) !== undefined) return null;
+      const layout = this.stackRegion(old.kind, blocks, section, width, '', undefined);
+      if (layout.height !== old.height) return null;
+      fresh.set(key, layout);
+    }
+    for (const [key, layout] of fresh) this.regionLayouts.set(key, layout);
+    return this.usedRegions(pages);
   }
 
   private note(key: string, width: number, grid?: DocumentGrid): NoteLayout | null {

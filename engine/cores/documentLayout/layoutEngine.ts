@@ -318,7 +318,27 @@ export class DocumentLayoutEngine {
    * the pages; otherwise what did not change is measured once and kept.
    */
   layoutAfterEdit(requestText: string): void {
-    if (!this.relayoutChangedParagraph(requestText) && !this.relayoutChangedCells(requestText)) this.layOut(requestText);
+    if (!this.relayoutChangedParagraph(requestText) && !this.relayoutChangedCells(requestText) && !this.relayoutChangedRegions(requestText)) this.layOut(requestText);
+  }
+
+  /**
+   * After an edit of headers or footers only: when each keeps its height, the body's pages are
+   * kept and only those parts are laid out again (the pages showing them are then built anew).
+   */
+  private relayoutChangedRegions(requestText: string): boolean {
+    const open = this.continuable(requestText);
+    if (open === null || open.changed.length === 0 || !open.changed.every((story) => story.startsWith('hf:'))) return false;
+    const { retained, changed } = open;
+    const layout = retained.layout!;
+    // Drops the reads of the changed parts only: the body's read is kept.
+    this.refresh();
+    const headersFooters = layout.restackRegions(changed, retained.result.pages, this.source.partMetadata());
+    if (headersFooters === null) return false;
+    const result: LayoutResult = { ...retained.result, headersFooters };
+    layoutBytes.set(result, partsOf(retained.result));
+    this.region = null;
+    this.retain(retained.request, requestText, result, this.source.version(), this.source.fontsRevision(), layout);
+    return true;
   }
 
   /** The retained layout when it may be continued (same request and fonts, the stories seen at its version) and the stories changed since. */
@@ -348,22 +368,30 @@ export class DocumentLayoutEngine {
     if (open === null || open.changed.length === 0) return false;
     const { retained, changed } = open;
     const body = retained.request.bodyStory;
-    const prefix = `${body}:t`;
-    const tables = new Set<number>();
-    for (const story of changed) {
-      const match = story.startsWith(prefix) ? /^(\d+):r\d+c\d+(?::|$)/.exec(story.slice(prefix.length)) : null;
-      if (match === null) return false;
-      tables.add(Number(match[1]));
-    }
+    if (!changed.every((story) => story.startsWith(`${body}:`))) return false;
     const held = this.reader.cached(body);
     if (held === undefined) return false;
-    // The paragraphs holding the tables: a table stands before the paragraph that holds its embed.
+    // The paragraphs holding the tables whose cells (or cells nested in them) changed: a table
+    // stands before the paragraph that holds its embed.
+    const unmatched = new Set(changed);
     let first = Number.POSITIVE_INFINITY;
     let last = -1;
     const blocks = held.blocks;
-    for (let k = 0; k < blocks.length && tables.size > 0; k += 1) {
+    for (let k = 0; k < blocks.length && unmatched.size > 0; k += 1) {
       const block = blocks[k]!;
-      if (block.kind !== 'table' || !tables.delete(block.tableIndex)) continue;
+      if (block.kind !== 'table') continue;
+      let holds = false;
+      for (const row of block.rows) {
+        for (const cell of row.cells) {
+          if (cell.story === null) continue;
+          for (const story of unmatched) {
+            if (story !== cell.story && !story.startsWith(`${cell.story}:`)) continue;
+            unmatched.delete(story);
+            holds = true;
+          }
+        }
+      }
+      if (!holds) continue;
       let at = k + 1;
       while (at < blocks.length && blocks[at]!.kind !== 'paragraph') at += 1;
       const holder = blocks[at];
@@ -371,7 +399,7 @@ export class DocumentLayoutEngine {
       first = Math.min(first, holder.index);
       last = Math.max(last, holder.index);
     }
-    if (tables.size > 0 || last < 0) return false;
+    if (unmatched.size > 0 || last < 0) return false;
     const touches = (key: string): boolean => key !== body && changed.some((story) => key === story || key.startsWith(`${story}:`) || story.startsWith(`${key}:`));
     this.reader.forgetInside(body, changed);
     for (const key of [...this.segments.keys()]) if (touches(key)) this.segments.delete(key);

@@ -474,6 +474,8 @@ describe('editing a table cell or a header', () => {
         ...Array.from({ length: 30 }, (_, i) => p(`Paragraph ${i + 1}:`, SENTENCE.repeat(1 + (i % 4)))),
         table([[['Cell one'], ['Cell two']], [['Cell three'], ['Cell four']], [['Cell five'], ['Cell six']]]),
         ...Array.from({ length: 40 }, (_, i) => p(`After ${i + 1}:`, SENTENCE.repeat(1 + (i % 3)))),
+        table([[[p('Outer cell'), table([['Inner cell']]), p('')], ['Beside']]]),
+        p('The end'),
       ],
       headers: [{ type: 'default', content: [p('The header')] }],
     });
@@ -522,31 +524,39 @@ describe('editing a table cell or a header', () => {
     const firstId = (story: string) => paragraphIds(session, story)[0]!;
     const before = firstFragments(session);
     const reads = rangeReads(session);
-    // The paragraph that holds the table.
-    const holder = paragraphIds(session).indexOf((JSON.parse(session.resident_geometry_json('body', '{}')) as { tables: Array<{ at: { paraId: string } }> }).tables[0]!.at.paraId);
-    const steps: Array<[string, () => void]> = [
+    // The paragraphs that hold the body's tables.
+    const holders = (JSON.parse(session.resident_geometry_json('body', '{}')) as { tables: Array<{ at: { story: string; paraId: string } }> }).tables
+      .filter((entry) => entry.at.story === 'body')
+      .map((entry) => paragraphIds(session).indexOf(entry.at.paraId));
+    expect(holders.length).toBe(2);
+    const steps: Array<[string, () => void, number]> = [
       ['typing in a cell', () => {
         const story = cell(':r1c0');
         session.set_selection(story, firstId(story), 4, firstId(story), 4);
         doc.apply(session.apply_input('ab', doc.frame.frameEpoch));
-      }],
-      ['deleting in a cell', () => doc.apply(session.apply_delete('backward', doc.frame.frameEpoch, 3))],
+      }, 0],
+      ['deleting in a cell', () => doc.apply(session.apply_delete('backward', doc.frame.frameEpoch, 3)), 0],
       ['a row that grows by lines', () => {
         const story = cell(':r0c1');
         session.insert_text(story, firstId(story), 2, SENTENCE.repeat(12));
         session.layout_document_with_regions_after_edit('{}');
         doc.apply(session.build_display_list_frame('{}', doc.frame.frameEpoch));
-      }],
+      }, 0],
       ['two cells at once', () => {
         for (const name of [':r2c0', ':r2c1']) session.insert_text(cell(name), firstId(cell(name)), 0, SENTENCE);
         session.layout_document_with_regions_after_edit('{}');
         doc.apply(session.build_display_list_frame('{}', doc.frame.frameEpoch));
-      }],
+      }, 0],
+      ['a cell of a table in a cell', () => {
+        const story = session.story_ids().find((name) => /:r0c0:t\d+:r0c0$/.test(name))!;
+        session.set_selection(story, firstId(story), 5, firstId(story), 5);
+        doc.apply(session.apply_input(SENTENCE, doc.frame.frameEpoch));
+      }, 1],
     ];
-    for (const [name, step] of steps) {
+    for (const [name, step, table] of steps) {
       reads.length = 0;
       step();
-      expect(reads, name).toEqual([['body', holder, holder]]);
+      expect(reads, name).toEqual([['body', holders[table], holders[table]]]);
       expectFresh(doc, name);
     }
     // The lines the row grew by moved the blocks at the top of the later pages.
@@ -555,13 +565,28 @@ describe('editing a table cell or a header', () => {
     expect(after.slice(-3)).not.toEqual(before.slice(-3));
   });
 
-  it('gives what a whole new layout gives after a header edit', () => {
+  it('keeps the body\'s pages after a header edit that keeps the header\'s height, and lays out anew after one that does not', () => {
     const doc = laidOut(cellDocument());
     const { session } = doc;
-    const header = session.story_ids().find((story) => story !== 'body' && !story.startsWith('body:'))!;
-    session.insert_text(header, paragraphIds(session, header)[0]!, 3, ' running');
-    session.layout_document_with_regions_after_edit('{}');
-    doc.apply(session.build_display_list_frame('{}', doc.frame.frameEpoch));
-    expectFresh(doc, 'a header edit');
+    const header = session.story_ids().find((story) => story.startsWith('hf:'))!;
+    // Each new layout reads the document's properties once.
+    let layouts = 0;
+    const properties = session.document_properties_json.bind(session);
+    session.document_properties_json = () => {
+      layouts += 1;
+      return properties();
+    };
+    const steps: Array<[string, string, number]> = [
+      ['a header edit', ' running', 0],
+      ['a header that grows a line', SENTENCE.repeat(3), 1],
+    ];
+    for (const [name, text, expected] of steps) {
+      layouts = 0;
+      session.insert_text(header, paragraphIds(session, header)[0]!, 3, text);
+      session.layout_document_with_regions_after_edit('{}');
+      expect(layouts, name).toBe(expected);
+      doc.apply(session.build_display_list_frame('{}', doc.frame.frameEpoch));
+      expectFresh(doc, name);
+    }
   });
 });

@@ -256,7 +256,7 @@ export class DocxEditSession {
   private readonly sharedAnswers = new Map<string, string>();
 
   constructor(
-    private readonly clientId: number,
+    private clientId: number,
     private readonly host: EditSessionHost,
   ) {
     this.model = this.newModel();
@@ -278,7 +278,9 @@ export class DocxEditSession {
       get comments() {
         return session.comments;
       },
-      clientId: this.clientId,
+      get clientId() {
+        return session.clientId;
+      },
       storyOf: (id) => this.storyOf(id),
       location: (story, paraId, offset) => this.location(story, paraId, offset),
       range: (story, startPara, startOffset, endPara, endOffset) => this.range(story, startPara, startOffset, endPara, endOffset),
@@ -497,6 +499,19 @@ export class DocxEditSession {
 
   client_id(): number {
     return this.run('client_id', () => this.model.doc.clientID);
+  }
+
+  /**
+   * Edits from here on under another client id. A worker rebuilt after a crash replays the dead
+   * worker's commands under the dead worker's ids, so that they make the same items and paragraph
+   * ids, and then takes a fresh one for new edits.
+   */
+  set_client_id(clientId: number): void {
+    this.run('set_client_id', () => {
+      if (!Number.isSafeInteger(clientId) || clientId < 0) throw new RangeError('clientId must be a non-negative integer');
+      this.clientId = clientId;
+      this.model.doc.clientID = clientId;
+    });
   }
 
   version(): number {

@@ -151,4 +151,7 @@ export function validateDocxSource(source: unknown): void {
       throw new TypeError('Invalid DOCX collaboration options');
     }
   }
+  if (record.replayClientId !== undefined && (!isNonNegativeInteger(record.replayClientId) || record.collaboration !== undefined || record.cut !== undefined)) {
+    throw new TypeError('Invalid DOCX replay client id');
+  }
 }

@@ -311,7 +311,7 @@ async function openSource(runtime: WorkerRuntime, request: DocumentWorkerRequest
   const clockOnly = collaboration?.clientClock !== undefined && collaboration.initialUpdate === undefined;
   let session: ResidentEditSession | null = null;
   try {
-    session = await newSession(runtime, source.heapLimitBytes, collaboration !== undefined && !clockOnly ? collaboration.clientId : undefined);
+    session = await newSession(runtime, source.heapLimitBytes, collaboration !== undefined && !clockOnly ? collaboration.clientId : source.replayClientId);
     let opened = sourceOpen(runtime, source, session);
     if (opened !== null && !clockOnly && collaboration?.clientClock !== undefined && ownClock(session) < collaboration.clientClock) {
       resetWorker(runtime, true);

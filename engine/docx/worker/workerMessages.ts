@@ -110,6 +110,8 @@ export interface DocxSource {
   state?: Uint8Array;
   preview?: boolean | SourcePreviewOptions;
   collaboration?: { clientId: number; clientClock?: number; initialUpdate?: Uint8Array };
+  /** The client id a worker rebuilt to replay a crashed worker's commands opens under. */
+  replayClientId?: number;
   heapLimitBytes?: number;
   mediaTokens?: boolean;
   digest?: string;

@@ -18,6 +18,7 @@ import { ContentControlWidgets } from '../../paged/widgets/ContentControlWidgets
 import { loadConfiguredFontProvider } from '../../../fonts/defaultFonts.ts';
 import { useCanvasRendererHost } from '../../render/bridge/useCanvasRendererHost.ts';
 import { rendererSessionReads } from '../../render/bridge/rendererSessionReads.ts';
+import { createWorkerContentChange } from '../../render/bridge/workerContentChange.ts';
 import { useCrdtEditingSession } from '../../render/bridge/useCrdtEditingSession.ts';
 import { useDocumentFileActions } from '../../render/bridge/useDocumentFileActions.ts';
 import { useDocumentLoader } from '../../render/bridge/useDocumentLoader.ts';
@@ -137,6 +138,7 @@ function InThreadDocxEditorImpl(props: DocxEditorProps, ref: ForwardedRef<unknow
   const viewerSession = viewerFlag.current(loader.crdtSeedGeneration, { workerOpen, readOnly: props.readOnly, mode: props.mode, collaboration: props.collaboration });
   viewerRef.current = viewerSession;
 
+  const workerContentChangeRef = useRef<() => void>(() => undefined);
   const hasSource = (props.documentBuffer !== undefined && props.documentBuffer !== null) || (props.document !== undefined && props.document !== null);
   const editing = useCrdtEditingSession(
     hasSource,
@@ -169,6 +171,7 @@ function InThreadDocxEditorImpl(props: DocxEditorProps, ref: ForwardedRef<unknow
               refreshWorkerLayout: () => pagedEditorRef.current?.refreshWorkerLayout(),
               onPeerUpdate: (stories) => void pagedEditorRef.current?.syncCrdtInputState(true, stories, { inWorker: true }),
               onWorkerRevisions: () => setShowCommentsSidebar(true),
+              onWorkerContentChange: () => workerContentChangeRef.current(),
               ...rendererSessionReads(() => rendererRef.current),
             },
           }
@@ -256,8 +259,7 @@ function InThreadDocxEditorImpl(props: DocxEditorProps, ref: ForwardedRef<unknow
   const historyStateRef = useMemo(() => ({ get current() { return history.state as never; } }), [history]);
   const styleResolvers = useRef(new WeakMap<object, unknown>());
   const lastVersion = useRef<unknown>(undefined);
-  const reportVersion = useCallback(() => {
-    const version = editing.session?.version?.();
+  const reportVersionOf = useCallback((version: unknown) => {
     if (version === undefined || version === lastVersion.current) return;
     lastVersion.current = version;
     callHost('onDocumentChange', latest.current.onDocumentChange, { version });
@@ -268,14 +270,10 @@ function InThreadDocxEditorImpl(props: DocxEditorProps, ref: ForwardedRef<unknow
         console.error('documentChange listener threw:', error);
       }
     }
-  }, [editing.session]);
-  const onContentChange = useCallback(() => {
-    if (viewerSession) return;
-    reportVersion();
-    review.scheduleOrphanCleanup();
-    if (latest.current.onChange === undefined && contentSubscribers.current.size === 0) return;
-    const model = editing.documentFromCrdt() as ModelDocument | null;
-    if (!model) return;
+  }, []);
+  const reportVersion = useCallback(() => reportVersionOf(editing.session?.version?.()), [editing.session, reportVersionOf]);
+  const listeningForContent = useCallback(() => latest.current.onChange !== undefined || contentSubscribers.current.size > 0, []);
+  const deliverContent = useCallback((model: ModelDocument) => {
     history.push(model);
     latest.current.onChange?.(model);
     for (const subscriber of [...contentSubscribers.current]) {
@@ -285,7 +283,35 @@ function InThreadDocxEditorImpl(props: DocxEditorProps, ref: ForwardedRef<unknow
         console.error('contentChange subscriber threw:', error);
       }
     }
-  }, [viewerSession, reportVersion, editing, history, review]);
+  }, [history]);
+  const onContentChange = useCallback(() => {
+    if (viewerSession) return;
+    reportVersion();
+    review.scheduleOrphanCleanup();
+    if (!listeningForContent()) return;
+    const model = editing.documentFromCrdt() as ModelDocument | null;
+    if (!model) return;
+    deliverContent(model);
+  }, [viewerSession, reportVersion, listeningForContent, deliverContent, editing, review]);
+  // Content the document worker adopted: its version now, its model once the replica is ready.
+  const workerContentTargets = useRef({ viewer: () => viewerSession, convert: () => editing.documentFromCrdt(), afterDelivery: () => review.scheduleOrphanCleanup() });
+  workerContentTargets.current = { viewer: () => viewerSession, convert: () => editing.documentFromCrdt(), afterDelivery: () => review.scheduleOrphanCleanup() };
+  const workerContentChange = useMemo(
+    () =>
+      createWorkerContentChange(editing.stateSource, {
+        viewer: () => workerContentTargets.current.viewer(),
+        reportVersion: reportVersionOf,
+        listening: listeningForContent,
+        convert: () => workerContentTargets.current.convert(),
+        deliver: (model) => {
+          deliverContent(model as ModelDocument);
+          workerContentTargets.current.afterDelivery();
+        },
+      }),
+    [editing.stateSource, reportVersionOf, listeningForContent, deliverContent],
+  );
+  workerContentChangeRef.current = workerContentChange;
+  useEffect(() => () => workerContentChange.dispose(), [workerContentChange]);
 
   const [editingModeState, setEditingModeState] = useState(props.mode ?? 'editing');
   const editingMode = props.mode ?? editingModeState;

@@ -22,6 +22,7 @@ import { settleInput, type InputAdmission, type InputCommands } from '../input/i
 import { openCommandConnection, type CommandInitRequest } from '../session/commandConnection.ts';
 import { DocxDocumentWorkerClient, type FontEnvironmentReport } from '../session/docxDocumentWorkerClient.ts';
 import type { DocxSource } from '../session/docxSource.ts';
+import { replayIdentityFor } from '../session/replayIdentityLog.ts';
 import type { CommandConnection, ReopenRequest, TicketOutcome } from '../session/sessionTypes.ts';
 import { splitPreviewPages } from './commandFrameDeltas.ts';
 import { detachPreviewCanvases, firstPageCut, previewTimeout } from './commandTables.ts';
@@ -412,6 +413,8 @@ export function createWorkerDocumentOpener(options: WorkerDocumentOpenerOptions)
       if (config.workerLimitBytes !== undefined) full.heapLimitBytes = config.workerLimitBytes;
       if (config.mediaTokens === true) full.mediaTokens = true;
       if (collaboration !== undefined) full.collaboration = collaboration as unknown as DocxSource['collaboration'];
+      const replayIdentity = replayIdentityFor(recovery, full);
+      if (replayIdentity !== undefined) full.replayClientId = replayIdentity.clientIds[0]![1];
       let answer: Awaited<ReturnType<DocxDocumentWorkerClient['openSource']>>;
       try {
         answer = await client.openSource(full);
@@ -468,6 +471,7 @@ export function createWorkerDocumentOpener(options: WorkerDocumentOpenerOptions)
         init.refusedSeqs = [...recovery.refusedSeqs];
         init.replayAppliedSeqs = [...recovery.replayAppliedSeqs];
         if (checkpoint !== undefined) init.recoveryState = checkpoint.recoveryState;
+        if (replayIdentity !== undefined) init.replayIdentity = replayIdentity;
       }
       if (images.length > 0) init.hostImages = images;
       const state: CommandAck = await client.commandInit(init);

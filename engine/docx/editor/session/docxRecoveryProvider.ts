@@ -2,13 +2,15 @@
 // or fell silent: always in a fresh worker (never a pooled one, which may share the fault),
 // from the kept source with the last checkpoint's state, with the command session resumed at
 // the checkpoint's sequence and version and told which commands were refused and which had
-// applied, so that the session can replay the rest in order.
+// applied, so that the session can replay the rest in order, under the client ids the crashed
+// worker made them under.
 
 import { SessionFailure } from '../../../core/sessionFailure.ts';
 import { openCommandConnection, type CommandInitRequest } from './commandConnection.ts';
 import { outOfMemoryFailure, wrapDocxCommandConnection } from './docxCommandConnection.ts';
 import { DocxDocumentWorkerClient } from './docxDocumentWorkerClient.ts';
 import type { DocxSource } from './docxSource.ts';
+import { replayIdentityFor } from './replayIdentityLog.ts';
 import type { CommandConnection, RecoveryOptions, ReopenRequest } from './sessionTypes.ts';
 
 export interface DocxRecoveryProviderOptions {
@@ -37,6 +39,8 @@ function reopenedSource(request: ReopenRequest<DocxSource>): DocxSource {
     if (source.bytes === undefined) throw new SessionFailure('message', 'A DOCX document model cannot reopen at a checkpoint');
     source.state = request.checkpoint.state;
   }
+  const identity = replayIdentityFor(request, source);
+  if (identity !== undefined) source.replayClientId = identity.clientIds[0]![1];
   return source;
 }
 
@@ -57,6 +61,8 @@ export function createDocxRecoveryProvider(options: DocxRecoveryProviderOptions)
           refusedSeqs: request.refusedSeqs,
           replayAppliedSeqs: request.replayAppliedSeqs,
         };
+        const identity = replayIdentityFor(request, request.source ?? {});
+        if (identity !== undefined) init.replayIdentity = identity;
         if (checkpoint !== undefined) {
           init.throughSeq = checkpoint.throughSeq;
           init.version = checkpoint.version;

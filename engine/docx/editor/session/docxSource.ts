@@ -22,6 +22,11 @@ export interface DocxSource {
   state?: Uint8Array;
   preview?: boolean | { pages?: number };
   collaboration?: DocxSourceCollaboration;
+  /**
+   * The client id to open under when a worker is rebuilt to replay a crashed worker's commands
+   * (the id that worker opened under); never with collaboration, whose peers hold their own ids.
+   */
+  replayClientId?: number;
   heapLimitBytes?: number;
   mediaTokens?: boolean;
   [field: string]: unknown;
@@ -60,5 +65,8 @@ export function validateDocxSource(source: unknown): asserts source is DocxSourc
       (collaboration.clientClock !== undefined && !isNonNegative(collaboration.clientClock)))
   ) {
     throw new TypeError('Invalid DOCX collaboration options');
+  }
+  if (record.replayClientId !== undefined && (!isNonNegative(record.replayClientId) || collaboration !== undefined || cut !== undefined)) {
+    throw new TypeError('Invalid DOCX replay client id');
   }
 }

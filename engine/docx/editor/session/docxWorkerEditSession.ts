@@ -10,6 +10,7 @@ import { SessionFailure } from '../../../core/sessionFailure.ts';
 import { releaseFrameBitmaps } from '../../entry/client/frameBitmaps.ts';
 import type { DocxSource } from './docxSource.ts';
 import type { CommandConnection, RecoveryOptions, WorkerEditSession, WorkerEditSessionOptions } from './sessionTypes.ts';
+import { createReplayIdentityLog } from './replayIdentityLog.ts';
 import { createWorkerEditSession } from './workerEditSession.ts';
 
 export const DOCX_MAX_ECHO_ENTRIES = 256;
@@ -28,8 +29,12 @@ const cannotRequest = (): Promise<never> => Promise.reject(new SessionFailure('m
 
 export function createDocxWorkerEditSession(options: DocxWorkerEditSessionOptions): DocxWorkerEditSession {
   const ackListeners = new Set<(ack: CommandAck) => void>();
-  const opened = new WeakSet<CommandConnection>([options.connection]);
   const given = options.recovery;
+  // A rebuilt worker makes the retained commands again under the ids they were first made
+  // under, and its replay is checked against what the crashed worker acknowledged.
+  const identities = given === undefined ? undefined : createReplayIdentityLog(options.connection);
+  const connection = identities === undefined ? options.connection : identities.watch(options.connection);
+  const opened = new WeakSet<CommandConnection>([connection]);
   // A session whose source can carry a checkpoint state takes checkpoints through the
   // connection when the host's provider answers none, so that neither the retained history nor
   // a later replay grows without bound.
@@ -39,21 +44,25 @@ export function createDocxWorkerEditSession(options: DocxWorkerEditSessionOption
     recovery = {
       ...given,
       reopen: async (request) => {
-        const connection = await given.reopen(request);
-        opened.add(connection);
-        return connection;
+        const replayIdentity = identities!.next();
+        const reopened = await given.reopen(replayIdentity === undefined ? request : { ...request, replayIdentity });
+        const watched = identities!.watch(reopened, replayIdentity);
+        opened.add(watched);
+        return watched;
       },
     };
     if (given.checkpoint !== undefined || restorable) {
       recovery.checkpoint = async (connection) => {
-        const answer = given.checkpoint === undefined ? undefined : await given.checkpoint(connection);
-        if (answer !== undefined && answer !== null) return answer;
-        return restorable ? connection.client.call.checkpoint?.() : undefined;
+        const answered = given.checkpoint === undefined ? undefined : await given.checkpoint(connection);
+        const answer = answered !== undefined && answered !== null ? answered : restorable ? await connection.client.call.checkpoint?.() : undefined;
+        if (answer !== undefined && answer !== null && Number.isSafeInteger(answer.throughSeq)) identities!.forget(answer.throughSeq);
+        return answer;
       };
     }
   }
   const session = createWorkerEditSession<DocxSource>({
     ...options,
+    connection,
     onAck: (ack) => {
       options.onAck?.(ack);
       for (const listener of [...ackListeners]) listener(ack);

@@ -109,6 +109,8 @@ export interface ReopenRequest<S = unknown> {
   epoch: number;
   refusedSeqs: number[];
   replayAppliedSeqs: number[];
+  /** The client ids the retained commands were made under and the rebuilt worker's fresh one. */
+  replayIdentity?: { clientIds: Array<[number, number]>; fresh: number };
 }
 
 export type RecoveryPhase = 'recovering' | 'diverged' | 'recovered' | 'failed';

@@ -89,8 +89,10 @@ export function useCrdtEditingSession(
   const replicaReadyRef = useRef(state.replicaReady);
   replicaReadyRef.current = options.workerOpen === undefined ? true : state.replicaReady;
 
+  const stateSource = useMemo(() => ({ state: () => sessions.state, subscribe: (listener: () => void) => sessions.subscribe(listener) }), [sessions]);
   const session = enabled ? state.session : null;
   return {
+    stateSource,
     session,
     sessionGeneration: state.sessionGeneration,
     replicaReady: options.workerOpen === undefined ? true : state.replicaReady,

@@ -77,7 +77,12 @@ export async function commandInit(runtime: WorkerRuntime, request: DocumentWorke
   stopCollector(runtime);
   const host = installWorkerCommandSession(runtime, record);
   if (provisional !== undefined && record.layoutWithRegions === true) state.layout.regionController = createRegionLayoutController(runtime, host, () => postCommandFrame(runtime, 0));
-  postTransfer(runtime, request.id, 'commandInitial', await host.session.initial());
+  // The initial state names the client id the worker edits under, which a rebuilt worker
+  // replays this worker's commands under should this one crash.
+  const initial = await host.session.initial();
+  const initialState = isSessionTransfer(initial) ? initial.value : initial;
+  if (typeof initialState === 'object' && initialState !== null) (initialState as { clientId?: number }).clientId = session.clientId;
+  postTransfer(runtime, request.id, 'commandInitial', initial);
 }
 
 export async function edit(runtime: WorkerRuntime, request: DocumentWorkerRequest): Promise<void> {

@@ -25,6 +25,7 @@ import {
 import { buildDocxEditState, type DocxEditState } from './docxEditState.ts';
 import { prepareCommand } from './prepareCommand.ts';
 import { safeCellSelection } from './storyHelpers.ts';
+import { clientIdForCommand, parseReplayIdentity } from './replayIdentity.ts';
 
 export interface CommandRecoveryState {
   selection?: CrdtSelection | null;
@@ -64,6 +65,7 @@ const reduce = (selection: CrdtSelection): CrdtSelection => ({
 
 export function createDocxCommandHooks(session: ResidentEditSession, request: CommandInitRequest, services: CommandHostServices = {}): DocxCommandHooks {
   const recovery = request.recoveryState;
+  const identity = parseReplayIdentity(request.replayIdentity);
   const own = session.selection();
   const hasSelectionMember = Object.prototype.hasOwnProperty.call(request, 'selection');
   let selection: CrdtSelection | null;
@@ -125,6 +127,7 @@ export function createDocxCommandHooks(session: ResidentEditSession, request: Co
   return {
     state,
     preflight(command, context) {
+      if (identity !== undefined) session.useClientId(clientIdForCommand(identity, command));
       if (command.basis?.epoch !== request.epoch && commandSchema(command.kind)?.origin !== 'remote') {
         const current = report();
         return { status: 'refused', reason: 'stale-epoch', selection: current.selection, editState: current.editState };

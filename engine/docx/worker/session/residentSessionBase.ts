@@ -32,7 +32,7 @@ export function hasLoneSurrogate(text: string): boolean {
 export const parseJson = <T>(text: unknown): T => (typeof text === 'string' ? (JSON.parse(text) as T) : (text as T));
 
 export class ResidentSessionBase {
-  readonly clientId: number;
+  private ownClientId: number;
   /** The edit core's session object; every operation ends in calls on it. */
   protected readonly core: EditCore;
 
@@ -58,7 +58,19 @@ export class ResidentSessionBase {
 
   constructor(core: EditCore, clientId: number) {
     this.core = core;
-    this.clientId = clientId;
+    this.ownClientId = clientId;
+  }
+
+  /** The client id this session's edits are made under. */
+  get clientId(): number {
+    return this.ownClientId;
+  }
+
+  /** Makes the edits from here on under `clientId` (a crash replay's borrowed id, then a fresh one). */
+  useClientId(clientId: number): void {
+    if (clientId === this.ownClientId) return;
+    this.core.set_client_id(clientId);
+    this.ownClientId = clientId;
   }
 
   /** The core session, for the model bridge's per-session registries and the save road. */
