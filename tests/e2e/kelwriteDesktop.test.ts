@@ -5,17 +5,14 @@
 import { mkdir, mkdtemp, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { unzipSync } from 'fflate';
 import { PDFDocument } from 'pdf-lib';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DesktopHost } from '../../desktop/desktopHost.ts';
-import { ChromiumPlatform } from '../../desktop/platform/chromiumPlatform.ts';
-import type { ChromiumWindow } from '../../desktop/platform/chromiumWindow.ts';
+import type { ChromiumPlatform } from '../../desktop/platform/chromiumPlatform.ts';
 import { buildReportDocx } from '../fixtures/docx.ts';
+import { openWordWindow } from './wordWindow.ts';
 
-const repository = fileURLToPath(new URL('../..', import.meta.url));
 let scratch: string;
 let platform: ChromiumPlatform;
 let page: Page;
@@ -33,21 +30,10 @@ beforeAll(async () => {
   pdfPath = join(scratch, 'docs', 'Report.pdf');
   original = buildReportDocx(45);
   await writeFile(docxPath, original);
-  platform = new ChromiumPlatform({ headless: true, appDataFolder: join(scratch, 'appdata') });
-  platform.driver.interceptProcesses(true);
-  platform.driver.interceptPrinting(true);
-  platform.driver.answerDialogs((request) => (request.type === 'save' ? { canceled: false, filePath: pdfPath } : undefined));
-  const host = new DesktopHost({
-    platform,
-    argv: ['--app=word', docxPath],
-    execPath: '/opt/keldesk/kelwrite',
-    env: { DESKLOOM_DATA_DIR: join(scratch, 'data') },
-    appFolder: repository,
-    version: '0.5.2',
-  });
-  await host.start();
-  page = await (platform.getWindows()[0] as ChromiumWindow).page;
-  page.setDefaultTimeout(20_000);
+  ({ platform, page } = await openWordWindow(scratch, docxPath, (starting) => {
+    starting.driver.interceptPrinting(true);
+    starting.driver.answerDialogs((request) => (request.type === 'save' ? { canceled: false, filePath: pdfPath } : undefined));
+  }));
   await page.setViewportSize({ width: 1360, height: 860 });
 }, 120_000);
 

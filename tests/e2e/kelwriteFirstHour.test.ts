@@ -9,10 +9,9 @@ import { fileURLToPath } from 'node:url';
 import { strFromU8, unzipSync } from 'fflate';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DesktopHost } from '../../desktop/desktopHost.ts';
-import { ChromiumPlatform } from '../../desktop/platform/chromiumPlatform.ts';
-import type { ChromiumWindow } from '../../desktop/platform/chromiumWindow.ts';
+import type { ChromiumPlatform } from '../../desktop/platform/chromiumPlatform.ts';
 import { makePng } from '../fixtures/docx.ts';
+import { openWordWindow } from './wordWindow.ts';
 
 const repository = fileURLToPath(new URL('../..', import.meta.url));
 const fixture = join(repository, 'tests/fixtures/corpus/single-paragraph.docx');
@@ -23,19 +22,9 @@ let platform: ChromiumPlatform | null = null;
 let page: Page;
 
 async function openWindow(): Promise<void> {
-  platform = new ChromiumPlatform({ headless: true, appDataFolder: join(scratch, 'appdata') });
-  platform.driver.interceptProcesses(true);
-  const host = new DesktopHost({
-    platform,
-    argv: ['--app=word', docxPath],
-    execPath: '/opt/keldesk/kelwrite',
-    env: { DESKLOOM_DATA_DIR: join(scratch, 'data') },
-    appFolder: repository,
-    version: '0.5.2',
-  });
-  await host.start();
-  page = await (platform.getWindows()[0] as ChromiumWindow).page;
-  page.setDefaultTimeout(20_000);
+  const opened = await openWordWindow(scratch, docxPath);
+  platform = opened.platform;
+  page = opened.page;
   await page.setViewportSize({ width: 1600, height: 900 });
   await page.locator('.paged-editor__page[data-page-index="0"] canvas').waitFor({ timeout: 60_000 });
 }

@@ -1,0 +1,34 @@
+// Opens a document in a Kelwrite window of the desktop host, the way the launcher does, over
+// Debian's Chromium: the platform's data under the scratch folder, processes intercepted.
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import { DesktopHost } from '../../desktop/desktopHost.ts';
+import { ChromiumPlatform } from '../../desktop/platform/chromiumPlatform.ts';
+import type { ChromiumWindow } from '../../desktop/platform/chromiumWindow.ts';
+
+const repository = fileURLToPath(new URL('../..', import.meta.url));
+
+export interface WordWindow {
+  platform: ChromiumPlatform;
+  page: Page;
+}
+
+/** Starts the host with `--app=word` on the file; `prepare` sets up the platform's driver first. */
+export async function openWordWindow(scratch: string, docxPath: string, prepare?: (platform: ChromiumPlatform) => void): Promise<WordWindow> {
+  const platform = new ChromiumPlatform({ headless: true, appDataFolder: join(scratch, 'appdata') });
+  platform.driver.interceptProcesses(true);
+  prepare?.(platform);
+  const host = new DesktopHost({
+    platform,
+    argv: ['--app=word', docxPath],
+    execPath: '/opt/keldesk/kelwrite',
+    env: { DESKLOOM_DATA_DIR: join(scratch, 'data') },
+    appFolder: repository,
+    version: '0.5.2',
+  });
+  await host.start();
+  const page = await (platform.getWindows()[0] as ChromiumWindow).page;
+  page.setDefaultTimeout(20_000);
+  return { platform, page };
+}
