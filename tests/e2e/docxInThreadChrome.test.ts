@@ -6,32 +6,51 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { bundleKitPage } from './docxKit/bundleKitPage.ts';
 
+/** A bundled test page served on loopback with Chromium started; `close` ends both. */
+interface ServedPage {
+  browser: Browser;
+  url: string;
+  close(): Promise<void>;
+}
+
+async function servePage(entry: string): Promise<ServedPage> {
+  const script = await bundleKitPage(new URL(entry, import.meta.url));
+  const server: Server = createServer((request, response) => {
+    const isScript = request.url === '/page.js';
+    response.writeHead(200, { 'content-type': isScript ? 'text/javascript' : 'text/html' });
+    response.end(isScript ? script : '<!doctype html><body><script type="module" src="/page.js"></script></body>');
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true });
+  return {
+    browser,
+    url: `http://127.0.0.1:${(server.address() as { port: number }).port}/`,
+    async close() {
+      await browser.close();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
+
 describe('in-thread editor chrome in Chromium', () => {
-  let server: Server;
+  let served: ServedPage;
   let browser: Browser;
   let page: Page;
 
   beforeAll(async () => {
-    const script = await bundleKitPage(new URL('./pages/docxInThreadChrome/chromePage.tsx', import.meta.url));
-    server = createServer((request, response) => {
-      const isScript = request.url === '/chrome.js';
-      response.writeHead(200, { 'content-type': isScript ? 'text/javascript' : 'text/html' });
-      response.end(isScript ? script : '<!doctype html><body><script type="module" src="/chrome.js"></script></body>');
-    });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    browser = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true });
+    served = await servePage('./pages/docxInThreadChrome/chromePage.tsx');
+    browser = served.browser;
   });
 
   beforeEach(async () => {
     await page?.close();
     page = await browser.newPage({ viewport: { width: 1000, height: 900 } });
-    await page.goto(`http://127.0.0.1:${(server.address() as { port: number }).port}/`);
+    await page.goto(served.url);
     await page.waitForFunction(() => (window as unknown as { chromeReady?: boolean }).chromeReady === true);
   });
 
   afterAll(async () => {
-    await browser?.close();
-    await new Promise<void>((resolve) => server?.close(() => resolve()));
+    await served?.close();
   });
 
   // The page of each drawn highlight, from its top in the column (24 px padding, 1056 px pages, 16 px gaps).
@@ -71,32 +90,25 @@ describe('in-thread editor chrome in Chromium', () => {
 });
 
 describe('in-thread editor context menus in Chromium', () => {
-  let server: Server;
+  let served: ServedPage;
   let browser: Browser;
   let page: Page;
 
   beforeAll(async () => {
-    const script = await bundleKitPage(new URL('./pages/docxInThreadChrome/menuPage.tsx', import.meta.url));
-    server = createServer((request, response) => {
-      const isScript = request.url === '/menus.js';
-      response.writeHead(200, { 'content-type': isScript ? 'text/javascript' : 'text/html' });
-      response.end(isScript ? script : '<!doctype html><body><script type="module" src="/menus.js"></script></body>');
-    });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    browser = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true });
+    served = await servePage('./pages/docxInThreadChrome/menuPage.tsx');
+    browser = served.browser;
   });
 
   beforeEach(async () => {
     await page?.close();
     page = await browser.newPage({ viewport: { width: 1000, height: 800 } });
-    await page.goto(`http://127.0.0.1:${(server.address() as { port: number }).port}/`);
+    await page.goto(served.url);
     await page.waitForFunction(() => 'chromeMenus' in window);
     await page.evaluate(() => (window as unknown as { chromeMenus: Promise<unknown> }).chromeMenus);
   });
 
   afterAll(async () => {
-    await browser?.close();
-    await new Promise<void>((resolve) => server?.close(() => resolve()));
+    await served?.close();
   });
 
   const call = (name: string, ...args: unknown[]) =>
@@ -157,31 +169,24 @@ describe('in-thread editor context menus in Chromium', () => {
 });
 
 describe('in-thread editor chrome hooks in Chromium', () => {
-  let server: Server;
+  let served: ServedPage;
   let browser: Browser;
   let page: Page;
 
   beforeAll(async () => {
-    const script = await bundleKitPage(new URL('./pages/docxInThreadChrome/menuPage.tsx', import.meta.url));
-    server = createServer((request, response) => {
-      const isScript = request.url === '/menus.js';
-      response.writeHead(200, { 'content-type': isScript ? 'text/javascript' : 'text/html' });
-      response.end(isScript ? script : '<!doctype html><body><script type="module" src="/menus.js"></script></body>');
-    });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    browser = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true });
+    served = await servePage('./pages/docxInThreadChrome/menuPage.tsx');
+    browser = served.browser;
     page = await browser.newPage();
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
-    await page.goto(`http://127.0.0.1:${(server.address() as { port: number }).port}/`);
+    await page.goto(served.url);
     await page.waitForFunction(() => 'chromeMenus' in window);
     await page.evaluate(() => (window as unknown as { chromeMenus: Promise<unknown> }).chromeMenus);
     expect(errors).toEqual([]);
   });
 
   afterAll(async () => {
-    await browser?.close();
-    await new Promise<void>((resolve) => server?.close(() => resolve()));
+    await served?.close();
   });
 
   const call = (name: string) => page.evaluate(async (method) => ((await (window as unknown as { chromeMenus: Promise<Record<string, () => unknown>> }).chromeMenus) as Record<string, () => unknown>)[method]!(), name);
