@@ -282,10 +282,11 @@ export class StoryBlockReader {
     if (known !== undefined && known.fromBlock !== index + 1) this.settle(story);
     const cached = this.cache.get(story);
     if (cached === undefined) return;
-    const old = cached.blocks[index];
-    const blocks = cached.blocks.slice();
+    // The held lists are the reader's own (layouts keep lists of their own): the paragraph is
+    // put in its place in them rather than in copies, so a keystroke copies no list of the story.
+    const { blocks, paragraphs } = cached;
+    const old = blocks[index];
     blocks[index] = fresh;
-    const paragraphs = cached.paragraphs.slice();
     const at = old === undefined || old.kind !== 'paragraph' ? -1 : paragraphs[old.index] === old ? old.index : paragraphs.indexOf(old);
     if (at >= 0) paragraphs[at] = fresh;
     this.cache.set(story, { story, blocks, size: cached.size + delta, paragraphs });
