@@ -19,6 +19,7 @@ import { isRecord } from './units.ts';
 import type { MeasuredParagraph } from './paragraphMeasurer.ts';
 import { defineLazily, measuredBlockOf, pageFragmentCount, pagesOf, placesAlike, retypedLayout } from './paragraphRelayout.ts';
 import type { PageCheckpoint } from './paginator.ts';
+import { relayoutChangedNotes } from './noteRelayout.ts';
 import type { StorySegment } from '../docxEdit/types.ts';
 
 export const NO_REGION_LAYOUT = 'no region layout to resume';
@@ -145,7 +146,7 @@ function retainedBytes(result: LayoutResult): number {
 }
 
 /** The body's blocks an edit replaced: those taken out, those put in, where, and how far the positions after them moved. */
-interface BodySplice {
+export interface BodySplice {
   old: BlockNode[];
   fresh: BlockNode[];
   firstBlock: number;
@@ -318,7 +319,29 @@ export class DocumentLayoutEngine {
    * the pages; otherwise what did not change is measured once and kept.
    */
   layoutAfterEdit(requestText: string): void {
-    if (!this.relayoutChangedParagraph(requestText) && !this.relayoutChangedCells(requestText) && !this.relayoutChangedRegions(requestText)) this.layOut(requestText);
+    if (!this.relayoutChangedParagraph(requestText) && !this.relayoutChangedCells(requestText) && !this.relayoutChangedRegions(requestText) && !this.relayoutChangedNotes(requestText)) this.layOut(requestText);
+  }
+
+  /** After edits inside footnotes or endnotes only (`noteRelayout.ts`). */
+  private relayoutChangedNotes(requestText: string): boolean {
+    return relayoutChangedNotes(
+      {
+        continuable: (text) => this.continuable(text),
+        reader: this.reader,
+        refresh: () => this.refresh(),
+        commentRanges: () => this.source.commentRanges(),
+        separators: () => this.separators,
+        resume: (retained, text, splice) => this.resumeLayout(retained, text, splice),
+        keep: (retained, text, result) => {
+          layoutBytes.set(result, partsOf(retained.result));
+          this.region = null;
+          this.retain(retained.request, text, result, this.source.version(), this.source.fontsRevision(), retained.layout);
+        },
+        layOut: (text) => void this.layOut(text),
+        current: () => this.retainedLayout,
+      },
+      requestText,
+    );
   }
 
   /**
