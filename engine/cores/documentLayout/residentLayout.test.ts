@@ -3,7 +3,7 @@
 // range rectangles over that frame, and the frame base of a page thread taking over.
 import { describe, expect, it, vi } from 'vitest';
 import { applyFrameDelta, residentCaretSnapshotForFrame, type AppliedFrame, type ResidentCaretSnapshot } from '../../docx/model/positions/index.ts';
-import { buildDocx, p, r, sectPr, simpleField, table } from '../../../tests/fixtures/docx.ts';
+import { buildDocx, image, p, r, sectPr, simpleField, table } from '../../../tests/fixtures/docx.ts';
 import { decodeFrameDelta, encodeFrameDelta } from '../docxLayout/frameCodec.ts';
 import { derivePrimitiveIds } from '../docxLayout/primitiveIds.ts';
 import { rangeRects } from '../docxLayout/displayListGeometry.ts';
@@ -344,14 +344,39 @@ describe('display windows', () => {
     // A page of the window cannot be released.
     expect(session.release_display_pages_frame(Uint32Array.of(1), frame.frameEpoch)).toHaveLength(0);
 
-    // Retained, a page built outside the window stays built when the window moves.
+    // Retained, pages built outside the window stay built when the window moves, those the
+    // window built included; not retained, the pages the window leaves become placeholders.
     session.set_display_retain_built_pages(true);
     frame = applyFrameDelta(frame, decodeFrameDelta(session.build_display_pages_frame(Uint32Array.of(20), frame.frameEpoch)));
     session.set_display_window(2, 5);
     frame = applyFrameDelta(frame, decodeFrameDelta(session.build_display_list_frame('{}', frame.frameEpoch)));
-    expect(frame.displayList.pages[20]!.unbuilt).toBeUndefined();
-    expect(frame.displayList.pages[0]!.unbuilt).toBe(true);
+    const builtPages = () => frame.displayList.pages.flatMap((page, index) => (page.unbuilt === true ? [] : [index]));
+    expect(builtPages()).toEqual([0, 1, 2, 3, 4, 20]);
+    session.set_display_retain_built_pages(false);
+    session.set_display_window(6, 8);
+    frame = applyFrameDelta(frame, decodeFrameDelta(session.build_display_list_frame('{}', frame.frameEpoch)));
+    expect(builtPages()).toEqual([0, 1, 6, 7, 20]);
     expect(() => session.set_display_window(4, 4)).toThrow(/display window/);
+  });
+
+  it('releases any built page when no window is set, and builds it again on request', () => {
+    const session = openLayoutSession(longDocument(200));
+    const prefix = JSON.parse(session.layout_document_with_regions_prefix_retained_json('{}', 3)) as { provisional: boolean };
+    expect(prefix.provisional).toBe(true);
+    let frame = applyFrameDelta(null, decodeFrameDelta(session.build_display_list_frame('{}', 0)));
+    const beyond = frame.pages.filter((entry) => entry.pageIndex >= 3).map((entry) => entry.pageIndex);
+    expect(beyond.length).toBeGreaterThan(0);
+    // Built pages beyond the final ones of a provisional layout go back to placeholders.
+    const released = session.release_display_pages_frame(Uint32Array.from(beyond), frame.frameEpoch);
+    expect(released.length).toBeGreaterThan(0);
+    frame = applyFrameDelta(frame, decodeFrameDelta(released));
+    expect(beyond.every((index) => frame.displayList.pages[index]!.unbuilt === true)).toBe(true);
+    expect(session.release_display_pages_frame(Uint32Array.from(beyond), frame.frameEpoch)).toHaveLength(0);
+    const full = applyFrameDelta(null, decodeFrameDelta(session.build_display_pages_frame(new Uint32Array(0), 0)));
+    expect(full.displayList.pages.map((page) => page.unbuilt === true)).toEqual(frame.displayList.pages.map((page) => page.unbuilt === true));
+    frame = applyFrameDelta(full, decodeFrameDelta(session.build_display_pages_frame(Uint32Array.of(beyond[0]!), full.frameEpoch)));
+    expect(frame.displayList.pages[beyond[0]!]!.unbuilt).toBeUndefined();
+    session.free();
   });
 });
 
@@ -444,7 +469,17 @@ describe('the heap', () => {
     } finally {
       setEditWasmHeapLimit();
     }
-    expect(() => session.resident_caret_snapshot_json()).toThrow(/stopped after an earlier failure/);
+    // Every later call is refused, the page's own operations included.
+    const calls: Array<() => unknown> = [
+      () => session.resident_caret_snapshot_json(),
+      () => session.build_display_list_frame('{}', 0),
+      () => session.apply_input('x', 0),
+      () => session.residentWorkerProbe(),
+      () => session.residentLayoutInWorker(),
+      () => session.mediaScope(),
+      () => session.displayRangeRectsJson(0, 1),
+    ];
+    for (const call of calls) expect(call).toThrow(/stopped after an earlier failure/);
     counted.free();
     session.free();
   });
@@ -465,6 +500,28 @@ describe('handing the layout to a worker', () => {
     expect((known.state as Uint8Array).length).toBeLessThan((whole.state as Uint8Array).length);
     expect(JSON.parse(session.retainedKernelInputsJson(revision))).toHaveProperty('measured');
     expect(session.residentLayoutInWorker()).toBe(false);
+  });
+});
+
+describe('the pictures a page paints', () => {
+  it('answers a picture by its media token, under a scope that stays while the pictures do', () => {
+    const bytes = buildDocx({ body: [p('Before ', image({ width: 40, height: 30 }), ' after.')] });
+    const session = openLayoutSession(bytes, { mediaTokens: true });
+    session.layout_document_with_regions_retained('{}');
+    const frame = applyFrameDelta(null, decodeFrameDelta(session.build_display_list_frame('{}', 0)));
+    const source = (frame.displayList.pages[0]!.primitives.find((primitive) => primitive.kind === 'image') as { src: string }).src;
+    const picture = session.mediaSource(source)!;
+    expect(picture.mimeType).toBe('image/png');
+    expect([...picture.bytes.slice(1, 4)].map((code) => String.fromCharCode(code)).join('')).toBe('PNG');
+    expect(session.mediaSource('media:99')).toBeUndefined();
+    // Typing keeps the scope (the painter keeps its decoded pictures); opening the package again changes it.
+    const scope = session.mediaScope();
+    const id = paragraphIds(session)[0]!;
+    session.insert_text('body', id, 0, 'x');
+    expect(session.mediaScope()).toBe(scope);
+    session.open_docx(bytes);
+    expect(session.mediaScope()).not.toBe(scope);
+    session.free();
   });
 });
 
