@@ -22,6 +22,7 @@ import type { PageCheckpoint } from './paginator.ts';
 import type { AfterEditEngine } from './afterEditEngine.ts';
 import { relayoutBodyAndCells, tableHolders } from './bodyAndCellsRelayout.ts';
 import { relayoutGrownRegions } from './regionRelayout.ts';
+import { relayoutChangedNotes } from './noteRelayout.ts';
 import type { StorySegment } from '../docxEdit/types.ts';
 
 export const NO_REGION_LAYOUT = 'no region layout to resume';
@@ -321,7 +322,7 @@ export class DocumentLayoutEngine {
    * the pages; otherwise what did not change is measured once and kept.
    */
   layoutAfterEdit(requestText: string): void {
-    if (!this.relayoutChangedParagraph(requestText) && !this.relayoutChangedCells(requestText) && !this.relayoutChangedRegions(requestText)) {
+    if (!this.relayoutChangedParagraph(requestText) && !this.relayoutChangedCells(requestText) && !this.relayoutChangedRegions(requestText) && !this.relayoutChangedNotes(requestText)) {
       if (!relayoutGrownRegions(this.afterEdit, requestText) && !relayoutBodyAndCells(this.afterEdit, requestText)) this.layOut(requestText);
     }
   }
@@ -347,6 +348,28 @@ export class DocumentLayoutEngine {
       runResumed: (retained, text, layout, resume) => this.runResumed(retained, text, layout, resume),
       layOut: (text) => void this.layOut(text),
     };
+  }
+
+  /** After edits inside footnotes or endnotes only (`noteRelayout.ts`). */
+  private relayoutChangedNotes(requestText: string): boolean {
+    return relayoutChangedNotes(
+      {
+        continuable: (text) => this.continuable(text),
+        reader: this.reader,
+        refresh: () => this.refresh(),
+        commentRanges: () => this.source.commentRanges(),
+        separators: () => this.separators,
+        resume: (retained, text, splice) => this.resumeLayout(retained, text, splice),
+        keep: (retained, text, result) => {
+          layoutBytes.set(result, partsOf(retained.result));
+          this.region = null;
+          this.retain(retained.request, text, result, this.source.version(), this.source.fontsRevision(), retained.layout);
+        },
+        layOut: (text) => void this.layOut(text),
+        current: () => this.retainedLayout,
+      },
+      requestText,
+    );
   }
 
   /**

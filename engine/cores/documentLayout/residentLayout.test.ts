@@ -2,15 +2,15 @@
 // typing at the selection answering a delta, the caret of the built frame, story geometry and
 // range rectangles over that frame, and the frame base of a page thread taking over.
 import { describe, expect, it, vi } from 'vitest';
-import { applyFrameDelta, residentCaretSnapshotForFrame, type AppliedFrame, type ResidentCaretSnapshot } from '../../docx/model/positions/index.ts';
+import { applyFrameDelta, residentCaretSnapshotForFrame, type ResidentCaretSnapshot } from '../../docx/model/positions/index.ts';
 import { buildDocx, image, p, r, sectPr, simpleField, table } from '../../../tests/fixtures/docx.ts';
 import { decodeFrameDelta, encodeFrameDelta } from '../docxLayout/frameCodec.ts';
 import { derivePrimitiveIds } from '../docxLayout/primitiveIds.ts';
 import { rangeRects } from '../docxLayout/displayListGeometry.ts';
-import type { FrameDelta } from '../docxLayout/frameTypes.ts';
 import { editCoreLoader, setEditWasmHeapLimit, type LayoutEditSession } from '../editCore.ts';
 import { Paginator } from './paginator.ts';
 import { openLayoutSession } from './testing/layoutTestSession.ts';
+import { expectFresh, laidOut } from './testing/freshLayout.ts';
 
 const SENTENCE = ' that make up a sentence of ordinary length, running on to a second line of the page.';
 
@@ -20,22 +20,6 @@ function longDocument(paragraphs: number): Uint8Array {
 
 function paragraphIds(session: LayoutEditSession, story = 'body'): string[] {
   return (JSON.parse(session.paragraph_spans(story)) as Array<{ paraId: string }>).map((span) => span.paraId);
-}
-
-/** A session laid out with its first full frame applied. */
-function laidOut(bytes: Uint8Array): { session: LayoutEditSession; frame: AppliedFrame; apply(bytes: Uint8Array): FrameDelta } {
-  const session = openLayoutSession(bytes);
-  session.layout_document_with_regions_retained('{}');
-  const holder = {
-    session,
-    frame: applyFrameDelta(null, decodeFrameDelta(session.build_display_list_frame('{}', 0))),
-    apply(bytes: Uint8Array): FrameDelta {
-      const delta = decodeFrameDelta(bytes);
-      holder.frame = applyFrameDelta(holder.frame, delta);
-      return delta;
-    },
-  };
-  return holder;
 }
 
 describe('typing on the resident layout', () => {
@@ -538,16 +522,6 @@ describe('editing a table cell or a header', () => {
       headers: [{ type: 'default', content: [p('The header')] }],
     });
 
-  /** A layout's JSON with block ids named by their first appearance (a continued layout numbers its blocks on). */
-  function normalized(json: string): unknown {
-    const names = new Map<string, string>();
-    return JSON.parse(json.replace(/"(blockId|id|tableId)":"([a-z])(\d+)"/g, (_, key: string, prefix: string, digits: string) => {
-      const id = `${prefix}${digits}`;
-      if (!names.has(id)) names.set(id, `${prefix}#${names.size}`);
-      return `"${key}":"${names.get(id)}"`;
-    }));
-  }
-
   /** The body paragraphs the layout reads again alone (the rest of the body kept as held). */
   function rangeReads(session: LayoutEditSession): Array<[string, number, number]> {
     const reads: Array<[string, number, number]> = [];
@@ -562,19 +536,6 @@ describe('editing a table cell or a header', () => {
   function firstFragments(session: LayoutEditSession): number[] {
     const layout = JSON.parse(session.retained_layout_json()) as { layout: { pages: Array<{ fragments: Array<{ pmStart: number }> }> } };
     return layout.layout.pages.map((page) => page.fragments[0]?.pmStart ?? -1);
-  }
-
-  /** The layout and the frame built from deltas are those a whole new layout and frame give. */
-  function expectFresh(doc: ReturnType<typeof laidOut>, name: string): void {
-    const whole = () => applyFrameDelta(null, decodeFrameDelta(doc.session.build_display_list_frame('{}', 0))).displayList.pages;
-    const kept = doc.session.retained_layout_json();
-    const displayed = doc.frame.displayList.pages;
-    expect(displayed, name).toEqual(whole());
-    expect(normalized(doc.session.layout_document_with_regions_retained_json('{}')), name).toEqual(normalized(kept));
-    // A page built before keeps the block ids it was built with: ids are named page by page.
-    const byPage = (pages: typeof displayed) => pages.map((page) => normalized(JSON.stringify(page)));
-    expect(byPage(whole()), name).toEqual(byPage(displayed));
-    doc.frame = applyFrameDelta(doc.frame, decodeFrameDelta(doc.session.build_display_list_frame('{}', doc.frame.frameEpoch)));
   }
 
   it('reads again only the table of an edited cell, typing or by a command, also when the row grows and pushes the pages after it', () => {
