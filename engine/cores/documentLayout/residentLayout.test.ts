@@ -154,6 +154,24 @@ describe('typing on the resident layout', () => {
     expect(() => doc.session.apply_delete('sideways', doc.frame.frameEpoch)).toThrow(/backward/);
   });
 
+  it('deletes a character outside the basic plane whole, in either direction', () => {
+    const cases: Array<[string, number, number, string, number]> = [
+      ['backward', 3, 1, 'ab', 2],
+      ['forward', 1, 1, 'ab', 2],
+      ['backward', 4, 2, 'a', 3],
+      ['forward', 0, 2, 'b', 3],
+    ];
+    for (const [direction, offset, count, text, units] of cases) {
+      const doc = laidOut(buildDocx({ body: [p('a\u{1F600}b')] }));
+      const [id] = paragraphIds(doc.session);
+      doc.session.set_selection('body', id!, offset, id!, offset);
+      doc.apply(doc.session.apply_delete(direction, doc.frame.frameEpoch, count));
+      expect((JSON.parse(doc.session.paragraphs('body')) as Array<{ text: string }>)[0]!.text, `${direction} ${offset}`).toBe(text);
+      expect(doc.session.resident_deleted_units()).toBe(units);
+      doc.session.free();
+    }
+  });
+
   it('types into a table cell, with the caret in the cell', () => {
     const doc = laidOut(buildDocx({ body: [p('Before.'), table({ grid: [3000, 3000] }, [['one', 'two']]), p('After.')] }));
     const cell = doc.session.story_ids().find((story) => story.startsWith('body:t'))!;
