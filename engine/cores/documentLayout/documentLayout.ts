@@ -51,6 +51,23 @@ export interface LayoutResume extends PaginatorResume {
   result: LayoutResult;
   /** How far the positions after the edit moved. */
   delta: number;
+  /** Header and footer stories edited since the layout before: their layouts are made anew. */
+  changedParts?: readonly string[];
+}
+
+/** How a header or footer layout was made, to make it again from its edited story. */
+interface RegionMaking {
+  kind: 'header' | 'footer';
+  section: Section;
+  width: number;
+  fields: PageFields | null;
+  extraKey: string;
+  grid: DocumentGrid | undefined;
+}
+
+/** Whether a story is one of the edited ones or inside one. */
+function storyIn(story: string, changed: readonly string[]): boolean {
+  return changed.some((name) => name === story || name.startsWith(`${story}:`));
 }
 
 export interface LayoutResult {
@@ -70,6 +87,11 @@ export interface LayoutResult {
 }
 
 const PAGE_FIELD = /^(PAGE|NUMPAGES|SECTIONPAGES)$/;
+
+/** The relationship id of a header or footer layout's key (page fields, a width or a grid of its own follow it). */
+function regionRId(key: string): string {
+  return key.split(/[@#~]/, 1)[0]!;
+}
 
 function metadataOf(properties: Record<string, unknown>, partMetadata: Record<string, unknown>): Record<string, unknown> {
   if (isRecord(partMetadata.body)) return partMetadata;
@@ -157,6 +179,7 @@ export class DocumentLayout {
   private readonly sections: Section[];
   private readonly regionLayouts = new Map<string, HeaderFooterLayout>();
   private readonly regionWidths = new Map<string, number>();
+  private readonly regionMakings = new Map<string, RegionMaking>();
   private readonly noteLayouts = new Map<string, NoteLayout>();
   private readonly noteContents = new Map<string, NoteContentLayout>();
   /** What each note layout was laid out at, and from which read of its story. */
@@ -283,7 +306,13 @@ export class DocumentLayout {
     {
       // Headers, footers and notes did not change: what the layout before made of them holds.
       const old = resume.layout;
-      for (const [key, value] of old.regionLayouts) this.regionLayouts.set(key, value);
+      const changed = resume.changedParts ?? [];
+      for (const [key, value] of old.regionLayouts) {
+        if (changed.length > 0 && storyIn(this.storyOf(regionRId(key)) ?? '', changed)) continue;
+        this.regionLayouts.set(key, value);
+        const making = old.regionMakings.get(key);
+        if (making !== undefined) this.regionMakings.set(key, making);
+      }
       for (const [key, value] of old.regionWidths) this.regionWidths.set(key, value);
       this.measurer.continueIds(old.measurer);
       // A note whose story was read anew since is laid out again, in the place it had.
@@ -577,12 +606,21 @@ export class DocumentLayout {
     if (grid !== undefined) key += `~${grid.linePitch === undefined ? '' : Math.round(grid.linePitch * 100) / 100}${grid.charGrid === undefined ? '' : `/${grid.charGrid.mode}:${Math.round(grid.charGrid.pitch * 100) / 100}:${Math.round(grid.charGrid.extra * 100) / 100}`}`;
     let layout = this.regionLayouts.get(key);
     if (layout === undefined) {
-      this.currentFields = fields;
-      layout = this.stackRegion(kind, blocks, section, width, pageFields ? `${fields.page}/${fields.numPages}/${fields.sectionPages}` : '', grid);
-      this.currentFields = null;
+      const making: RegionMaking = { kind, section, width, fields: pageFields ? fields : null, extraKey: pageFields ? `${fields.page}/${fields.numPages}/${fields.sectionPages}` : '', grid };
+      layout = this.makeRegion(making, blocks);
       this.regionLayouts.set(key, layout);
+      this.regionMakings.set(key, making);
     }
     return { key, rId, height: layout.height };
+  }
+
+  private makeRegion(making: RegionMaking, blocks: readonly BlockNode[]): HeaderFooterLayout {
+    this.currentFields = making.fields;
+    try {
+      return this.stackRegion(making.kind, blocks, making.section, making.width, making.extraKey, making.grid);
+    } finally {
+      this.currentFields = null;
+    }
   }
 
   private stackRegion(kind: 'header' | 'footer', blocks: readonly BlockNode[], section: Section, width: number, extraKey: string, grid: DocumentGrid | undefined): HeaderFooterLayout {
@@ -604,36 +642,41 @@ export class DocumentLayout {
   }
 
   /**
-   * Lays the headers and footers of the changed stories out again in this finished layout, when
-   * each is laid out once (no page fields, one width, no grid) and keeps its height, so that the
-   * body's pages stand as they are. Answers the headers and footers the pages now show, or null
-   * (nothing changed) when it cannot.
+   * Lays the headers and footers of the changed stories out again in this finished layout, each
+   * as it was made (the page field values, width and grid it was made for), when every one keeps
+   * its height, so that the body's pages stand as they are. Answers the headers and footers the
+   * pages now show, or null (nothing changed) when it cannot.
    */
   restackRegions(changed: readonly string[], pages: readonly LayoutPage[], partMetadata: Record<string, unknown>): Record<string, HeaderFooterLayout> | null {
     // What the parts say of themselves (watermarks among it) must be as it was.
     if (!this.paginator.done || JSON.stringify(partMetadata) !== JSON.stringify(this.input.partMetadata)) return null;
     const fresh = new Map<string, HeaderFooterLayout>();
     for (const [key, old] of this.regionLayouts) {
-      const story = this.storyOf(key);
-      if (story === null) {
-        // A key with page fields, a width or a grid of its own: its part may have changed.
-        const rId = key.split(/[@#~]/, 1)[0]!;
-        const own = this.storyOf(rId);
-        if (own === null || changed.some((name) => name === own || name.startsWith(`${own}:`))) return null;
-        continue;
-      }
-      if (!changed.some((name) => name === story || name.startsWith(`${story}:`))) continue;
+      const story = this.storyOf(regionRId(key));
+      if (story === null || !storyIn(story, changed)) continue;
+      const making = this.regionMakings.get(key);
       const blocks = this.input.reader.read(story).blocks;
-      const width = this.regionWidths.get(key);
-      const shown = pages.find((page) => (page.header !== undefined && (page.header.key ?? page.header.rId) === key) || (page.footer !== undefined && (page.footer.key ?? page.footer.rId) === key));
-      const section = shown === undefined ? undefined : this.sections[shown.sectionIndex ?? 0];
-      if (hasPageFields(blocks) || width === undefined || section === undefined || gridOf(section) !== undefined) return null;
-      const layout = this.stackRegion(old.kind, blocks, section, width, '', undefined);
+      // Page fields added or removed change the keys the pages show it under.
+      if (making === undefined || hasPageFields(blocks) !== (making.fields !== null)) return null;
+      const layout = this.makeRegion(making, blocks);
       if (layout.height !== old.height) return null;
       fresh.set(key, layout);
     }
     for (const [key, layout] of fresh) this.regionLayouts.set(key, layout);
     return this.usedRegions(pages);
+  }
+
+  /** The story a header or footer relationship shows, or null when it has none. */
+  partStory(rId: string): string | null {
+    return this.storyOf(rId);
+  }
+
+  /** Whether this layout reads the header and footer parts as the other did: the parts' metadata and the relationships sharing a part. */
+  samePartsAs(other: DocumentLayout): boolean {
+    return (
+      JSON.stringify(this.input.partMetadata) === JSON.stringify(other.input.partMetadata) &&
+      JSON.stringify(this.input.headerFooterAliases) === JSON.stringify(other.input.headerFooterAliases)
+    );
   }
 
   private note(key: string, width: number, grid?: DocumentGrid): NoteLayout | null {

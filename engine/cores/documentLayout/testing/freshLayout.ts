@@ -48,6 +48,8 @@ export function expectFresh(doc: LaidOutSession, name: string): void {
   const displayed = doc.frame.displayList.pages;
   expect(displayed, name).toEqual(whole());
   expect(normalized(doc.session.layout_document_with_regions_retained_json('{}')), name).toEqual(normalized(kept));
-  expect(normalized(JSON.stringify(whole())), name).toEqual(normalized(JSON.stringify(displayed)));
+  // A page built before keeps the block ids it was built with: ids are named page by page.
+  const byPage = (pages: typeof displayed) => pages.map((page) => normalized(JSON.stringify(page)));
+  expect(byPage(whole()), name).toEqual(byPage(displayed));
   doc.frame = applyFrameDelta(doc.frame, decodeFrameDelta(doc.session.build_display_list_frame('{}', doc.frame.frameEpoch)));
 }
