@@ -272,6 +272,10 @@ export class PageEditSession extends PageEditOperations {
     return this.layoutCore.displayRangeRectsJson(from, to);
   }
 
+  displayRangeRectsOnPagesJson(from: number, to: number, firstPage: number, lastPage: number): string {
+    return this.layoutCore.displayRangeRectsOnPagesJson(from, to, firstPage, lastPage);
+  }
+
   displayRangeRectsRegionJson(kind: string, id: string, from: number, to: number): string {
     return this.layoutCore.displayRangeRectsRegionJson(kind, id, from, to);
   }

@@ -208,7 +208,7 @@ describe('laying out again after an edit on the page thread', () => {
     ],
     ['typing on a late page', (s) => s.insertText(at(s, -1 + ids(s).length, 0), 'End: ')],
     ['undo', (s) => void s.undo()],
-    ['undo of the paste', (s) => void s.undo(), false],
+    ['undo of the paste', (s) => void s.undo()],
     ['redo', (s) => void s.redo(), false],
     ['typing after the redo', (s) => s.insertText(at(s, 20, 1), 'w')],
     [
