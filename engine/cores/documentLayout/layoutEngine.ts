@@ -17,7 +17,7 @@ import { mergeFontRequirements, StoryFontRequirements } from './storyFontRequire
 import { StoryBlockReader, type BlockNode, type ParagraphNode, type StoryBlocks } from './storyBlocks.ts';
 import { isRecord } from './units.ts';
 import type { MeasuredParagraph } from './paragraphMeasurer.ts';
-import { defineLazily, measuredBlockOf, pageFragmentCount, pagesOf, placesAlike, retypedLayout } from './paragraphRelayout.ts';
+import { defineLazily, measuredBlockIn, pageFragmentCount, pagesOf, placesAlike, retypedLayout } from './paragraphRelayout.ts';
 import type { PageCheckpoint } from './paginator.ts';
 import type { AfterEditEngine } from './afterEditEngine.ts';
 import { relayoutBodyAndCells, tableHolders } from './bodyAndCellsRelayout.ts';
@@ -285,8 +285,9 @@ export class DocumentLayoutEngine {
     this.heldBytes = bytes;
     this.measurements = result.measurements;
     this.revision += 1;
-    const input = { measured: result.measured, options: { pageGap: request.pageGap } } as LayoutInput;
-    // The pages are read only when the whole list is built: a retyped layout makes them then.
+    const input = { options: { pageGap: request.pageGap } } as LayoutInput;
+    // The pages and measured blocks are read only when the whole list is built: a retyped layout makes them then.
+    defineLazily(input, 'measured', () => result.measured);
     defineLazily(input, 'layout', (): LayoutInput['layout'] => ({ pages: result.pages, partial: result.partial, ...(result.notes.length > 0 ? { notes: result.notes } : {}) }));
     const retained: RetainedLayout = { revision: this.revision, requestText, request, result, version, fontsRevision, input };
     if (layout !== undefined) retained.layout = layout;
@@ -609,7 +610,7 @@ export class DocumentLayoutEngine {
       }
     }
     if (blockId === null) return false;
-    const placed = measuredBlockOf(retained.result.measured, blockId);
+    const placed = measuredBlockIn(retained.result, blockId);
     const before = layout.remeasure(node, width);
     // The paragraph was placed with the measure it gets alone (not beside a picture, say).
     if (placed === undefined || placed.measure !== before.measure) return false;
