@@ -2,11 +2,12 @@
 // beside a whole new layout of the same document: typing that keeps the paragraph's lines, a line
 // more near the end (paginated again from the page before it), and a line more in a chapter that
 // a page break ends (paginated again up to the break only), and typing in a table cell near the
-// end or in the header of a document with a header and a table in every chapter. Sizes: 20, 80
-// and 320 pages.
+// end or in the header of a document with a header and a table in every chapter, and typing in a
+// footnote of a middle chapter of a document with a footnote in every chapter (keeping the note's
+// lines, and a line more that pushes the body). Sizes: 20, 80 and 320 pages.
 import { openLayoutSession } from '../engine/cores/documentLayout/testing/layoutTestSession.ts';
 import type { LayoutEditSession } from '../engine/cores/editCore.ts';
-import { buildDocx, p, r, table, type Piece } from '../tests/fixtures/docx.ts';
+import { buildDocx, footnoteRefMark, footnoteReference, p, r, table, type Piece } from '../tests/fixtures/docx.ts';
 import { benchSize, measurePair, report } from './harness.ts';
 
 export const sizes = [1, 4, 16];
@@ -15,7 +16,7 @@ const VOCABULARY = 'the of and to in a is that for it as was with be by on not t
 const LINE = ' and a few more words that make the paragraph take one more line than it took before, at least';
 
 /** About `pages` pages of paragraphs in chapters of five pages, each opening on a new page. */
-function documentOf(pages: number, tables = false): Uint8Array {
+function documentOf(pages: number, tables = false, notes = false): Uint8Array {
   let state = 7;
   const word = () => {
     state = (Math.imul(state, 1103515245) + 12345) >>> 0;
@@ -24,14 +25,20 @@ function documentOf(pages: number, tables = false): Uint8Array {
   const body: Piece[] = [];
   for (let k = 0; k < pages * 14; k += 1) {
     const words = Array.from({ length: 30 + (k % 3) * 15 }, word).join(' ');
-    body.push(p(k % 70 === 0 ? { pageBreakBefore: true } : {}, r(`${words}. `), r({ bold: true }, `${word()} ${word()}`)));
+    const note = notes && k % 70 === 20 ? [footnoteReference(Math.floor(k / 70) + 1)] : [];
+    body.push(p(k % 70 === 0 ? { pageBreakBefore: true } : {}, r(`${words}. `), ...note, r({ bold: true }, `${word()} ${word()}`)));
     if (tables && k % 70 === 35) body.push(table([[[`${word()} ${word()}`], [`${word()} ${word()}`]], [[`${word()} ${word()}`], [`${word()} ${word()}`]]]));
   }
-  return buildDocx(tables ? { body, headers: [{ type: 'default', content: [p('The running header of every page')] }] } : { body });
+  const footnotes = Array.from({ length: Math.ceil(pages / 5) }, (_, k) => ({ id: k + 1, content: [p(footnoteRefMark(), ` The note of chapter ${k + 1}, ${word()} ${word()}.`)] }));
+  return buildDocx({
+    body,
+    ...(tables ? { headers: [{ type: 'default' as const, content: [p('The running header of every page')] }] } : {}),
+    ...(notes ? { footnotes } : {}),
+  });
 }
 
-function session(pages: number, tables = false): { session: LayoutEditSession; ids: string[] } {
-  const opened = openLayoutSession(documentOf(pages, tables));
+function session(pages: number, tables = false, notes = false): { session: LayoutEditSession; ids: string[] } {
+  const opened = openLayoutSession(documentOf(pages, tables, notes));
   opened.layout_document_with_regions_retained('{}');
   const ids = (JSON.parse(opened.paragraph_spans('body')) as Array<{ paraId: string }>).map((span) => span.paraId);
   return { session: opened, ids };
@@ -106,4 +113,32 @@ export default async function docxLayoutAfterEditBench(): Promise<void> {
   report(`after an edit, typing in the header, ${pages} pages`, oursHeader, { label: 'a whole new layout', sample: anchorHeader });
   tabled.free();
   wholeTabled.free();
+
+  // Typing in the footnote of a middle chapter, beside a whole new layout of the same document.
+  const { session: noted } = session(pages, false, true);
+  const noteStory = `fn:${Math.ceil(Math.ceil(pages / 5) / 2)}`;
+  const noteParagraph = (JSON.parse(noted.paragraph_spans(noteStory)) as Array<{ paraId: string }>)[0]!.paraId;
+  const wholeNoted = openLayoutSession(documentOf(pages, false, true));
+  const fullNoted = () => {
+    wholeNoted.insert_text('body', (JSON.parse(wholeNoted.paragraph_spans('body')) as Array<{ paraId: string }>)[1]!.paraId, 0, 'x');
+    wholeNoted.layout_document_with_regions_retained('{}');
+  };
+  const noteCases: Array<[string, string]> = [
+    ['typing in a footnote', 'e'],
+    ['a line more in a footnote', LINE],
+  ];
+  for (const [label, text] of noteCases) {
+    // Typed, then taken out again: the note is as it was every second run.
+    let runs = 0;
+    const typeInNote = () => {
+      runs += 1;
+      if (runs % 2 === 1) noted.insert_text(noteStory, noteParagraph, 3, text);
+      else noted.delete_range(noteStory, noteParagraph, 3, noteParagraph, 3 + text.length);
+      noted.layout_document_with_regions_after_edit('{}');
+    };
+    const [oursNote, anchorNote] = await measurePair(typeInNote, fullNoted, { budgetMs: 8000, minRuns: 6 });
+    report(`after an edit, ${label}, ${pages} pages`, oursNote, { label: 'a whole new layout', sample: anchorNote });
+  }
+  noted.free();
+  wholeNoted.free();
 }

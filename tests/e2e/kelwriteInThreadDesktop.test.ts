@@ -4,16 +4,13 @@
 import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { unzipSync } from 'fflate';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DesktopHost } from '../../desktop/desktopHost.ts';
-import { ChromiumPlatform } from '../../desktop/platform/chromiumPlatform.ts';
-import type { ChromiumWindow } from '../../desktop/platform/chromiumWindow.ts';
+import type { ChromiumPlatform } from '../../desktop/platform/chromiumPlatform.ts';
 import { buildReportDocx } from '../fixtures/docx.ts';
+import { openWordWindow } from './wordWindow.ts';
 
-const repository = fileURLToPath(new URL('../..', import.meta.url));
 let scratch: string;
 let platform: ChromiumPlatform;
 let page: Page;
@@ -27,19 +24,7 @@ beforeAll(async () => {
   docxPath = join(scratch, 'docs', 'Report.docx');
   original = buildReportDocx(10);
   await writeFile(docxPath, original);
-  platform = new ChromiumPlatform({ headless: true, appDataFolder: join(scratch, 'appdata') });
-  platform.driver.interceptProcesses(true);
-  const host = new DesktopHost({
-    platform,
-    argv: ['--app=word', docxPath],
-    execPath: '/opt/keldesk/kelwrite',
-    env: { DESKLOOM_DATA_DIR: join(scratch, 'data') },
-    appFolder: repository,
-    version: '0.5.2',
-  });
-  await host.start();
-  page = await (platform.getWindows()[0] as ChromiumWindow).page;
-  page.setDefaultTimeout(20_000);
+  ({ platform, page } = await openWordWindow(scratch, docxPath));
   page.on('console', (message) => consoleLines.push(message.text()));
   // The feature goes before any page script runs; the window loads again without it.
   await page.context().addInitScript(() => {

@@ -14,7 +14,11 @@ export interface WordWindow {
   page: Page;
 }
 
-/** Starts the host with `--app=word` on the file; `prepare` sets up the platform's driver first. */
+/**
+ * Starts the host with `--app=word` on the file; `prepare` sets up the platform's driver first.
+ * The host starts the window's page load without waiting for it, so this waits until the page has
+ * arrived and loaded: a test's own navigation (a reload) would otherwise cut the opening one short.
+ */
 export async function openWordWindow(scratch: string, docxPath: string, prepare?: (platform: ChromiumPlatform) => void): Promise<WordWindow> {
   const platform = new ChromiumPlatform({ headless: true, appDataFolder: join(scratch, 'appdata') });
   platform.driver.interceptProcesses(true);
@@ -30,5 +34,6 @@ export async function openWordWindow(scratch: string, docxPath: string, prepare?
   await host.start();
   const page = await (platform.getWindows()[0] as ChromiumWindow).page;
   page.setDefaultTimeout(20_000);
+  await page.waitForURL((url) => url.href !== 'about:blank', { waitUntil: 'load', timeout: 60_000 });
   return { platform, page };
 }

@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { br, buildDocx, footnoteRefMark, footnoteReference, p, r, sectPr, table } from '../../../tests/fixtures/docx.ts';
 import type { LayoutEditSession } from '../editCore.ts';
 import { openLayoutSession } from './testing/layoutTestSession.ts';
+import { normalized } from './testing/freshLayout.ts';
 import { applyFrameDelta } from '../../docx/model/positions/index.ts';
 import { decodeFrameDelta } from '../docxLayout/frameCodec.ts';
 import { seededRandom } from '../docxEdit/testSupport.ts';
@@ -21,16 +22,6 @@ function documentBytes(): Uint8Array {
     ...Array.from({ length: 30 }, (_, k) => p(`Later ${k}`, WORDS.repeat(1 + (k % 4)))),
   ];
   return buildDocx({ body, footnotes: [{ id: 1, content: [p(footnoteRefMark(), ' A note.')] }] });
-}
-
-/** The layout's JSON with block ids named by their first appearance (a layout continued from another numbers its blocks on). */
-function normalized(json: string): unknown {
-  const names = new Map<string, string>();
-  return JSON.parse(json.replace(/"(blockId|id|tableId)":"([a-z])(\d+)"/g, (_, key: string, prefix: string, digits: string) => {
-    const id = `${prefix}${digits}`;
-    if (!names.has(id)) names.set(id, `${prefix}#${names.size}`);
-    return `"${key}":"${names.get(id)}"`;
-  }));
 }
 
 function ids(session: LayoutEditSession): string[] {
@@ -57,6 +48,8 @@ const EDITS: Array<[string, Edit]> = [
     const [first] = (JSON.parse(s.paragraph_spans(cell)) as Array<{ paraId: string }>);
     s.insert_text(cell, first!.paraId, 0, WORDS);
   }],
+  ['inside the note, a line more', (s) => void s.insert_text('fn:1', (JSON.parse(s.paragraph_spans('fn:1')) as Array<{ paraId: string }>)[0]!.paraId, 3, WORDS)],
+  ['inside the note, typing', (s) => void s.insert_text('fn:1', (JSON.parse(s.paragraph_spans('fn:1')) as Array<{ paraId: string }>)[0]!.paraId, 3, 'x')],
   ['undo', (s) => void s.undo()],
 ];
 

@@ -173,6 +173,8 @@ export interface PaginatorResume {
   headPages: number;
   /** The checkpoints of the layout before, and how its block indexes map to this one's (null: no stop). */
   converge: { checkpoints: PageCheckpoint[]; section: number; from: number; blockDelta: number } | null;
+  /** The checkpoint's page opens again with its header and footer as they are now (they were edited). */
+  reopen?: boolean;
 }
 
 function lineHeights(block: MeasuredParagraphBlock): number[] {
@@ -239,6 +241,14 @@ export class Paginator {
       reservations: [],
     };
     this.headPages = resume.headPages;
+    if (resume.reopen === true) {
+      // The page's header or footer changed: the page gets them, and the room between them, anew.
+      const framed = this.frame(section, page.sectionPageIndex, page.number);
+      page.header = framed.header;
+      page.footer = framed.footer;
+      page.top = page.y = page.columnTop = framed.top;
+      page.bottom = framed.bottom;
+    }
     this.pages.push(page);
     this.page = page;
     this.sectionIndex = checkpoint.sectionIndex;
@@ -363,15 +373,7 @@ export class Paginator {
     let number = previous === undefined ? 1 : previous.number + 1;
     if (firstOfSection && section.pageNumberStart !== undefined) number = section.pageNumberStart;
     const sectionPageIndex = firstOfSection || previous === undefined || previous.section !== section ? 0 : previous.sectionPageIndex + 1;
-    const geometry = section.geometry;
-    const fields = this.fields(section, number);
-    const headerRef = variantOf(section.headers, section, sectionPageIndex === 0, number);
-    const footerRef = variantOf(section.footers, section, sectionPageIndex === 0, number);
-    const header = headerRef === null ? null : this.options.regions.region('header', headerRef.rId, section, fields);
-    const footer = footerRef === null ? null : this.options.regions.region('footer', footerRef.rId, section, fields);
-    const top = Math.max(geometry.marginTop, header === null ? 0 : geometry.headerDistance + header.height);
-    const footerTop = footer === null ? geometry.height : geometry.height - geometry.footerDistance - footer.height;
-    const bottom = Math.max(top + 1, Math.min(geometry.height - geometry.marginBottom, footerTop));
+    const { header, footer, top, bottom } = this.frame(section, sectionPageIndex, number);
     const page: PageState = {
       section,
       sectionPageIndex,
@@ -381,7 +383,7 @@ export class Paginator {
       column: 0,
       columnTop: top,
       regionStart: 0,
-      columns: geometry.columns,
+      columns: section.geometry.columns,
       y: top,
       fragments: [],
       underlay: [],
@@ -407,6 +409,20 @@ export class Paginator {
     this.noteQueue = [];
     for (const note of queue) this.addNote(page, note, true);
     return page;
+  }
+
+  /** The header and footer a page of the section shows, and the body's room between them. */
+  private frame(section: Section, sectionPageIndex: number, number: number): { header: RegionLayout | null; footer: RegionLayout | null; top: number; bottom: number } {
+    const geometry = section.geometry;
+    const fields = this.fields(section, number);
+    const headerRef = variantOf(section.headers, section, sectionPageIndex === 0, number);
+    const footerRef = variantOf(section.footers, section, sectionPageIndex === 0, number);
+    const header = headerRef === null ? null : this.options.regions.region('header', headerRef.rId, section, fields);
+    const footer = footerRef === null ? null : this.options.regions.region('footer', footerRef.rId, section, fields);
+    const top = Math.max(geometry.marginTop, header === null ? 0 : geometry.headerDistance + header.height);
+    const footerTop = footer === null ? geometry.height : geometry.height - geometry.footerDistance - footer.height;
+    const bottom = Math.max(top + 1, Math.min(geometry.height - geometry.marginBottom, footerTop));
+    return { header, footer, top, bottom };
   }
 
   private startSection(section: Section): void {

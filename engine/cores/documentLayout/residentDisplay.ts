@@ -9,8 +9,14 @@ import type { BlockMeasure, HeaderFooterLayout, LayoutInput, LayoutPage, Measure
 import { CoreInputError } from '../shared/coreErrors.ts';
 import { FrameProducer, type FrameSlots, type HeldFrame } from './frameProducer.ts';
 import type { RetainedLayout } from './layoutEngine.ts';
-import { measuredBlockOf, pagesOf } from './paragraphRelayout.ts';
+import { measuredBlockIn, pagesOf } from './paragraphRelayout.ts';
 import { isRecord } from './units.ts';
+
+const PLACEHOLDER_KEY = 'unbuilt:';
+
+function isPlaceholderKey(key: string): boolean {
+  return key.startsWith(PLACEHOLDER_KEY);
+}
 
 const serials = new WeakMap<object, number>();
 let nextSerial = 1;
@@ -133,6 +139,8 @@ export class ResidentDisplay {
   private windowedBuilds = false;
   /** Pages built on request outside the window. */
   private readonly requested = new Set<number>();
+  /** Pages released while no window is set (every other page is built then). */
+  private readonly released = new Set<number>();
   private extras: Extras = { text: '' };
   private index: LayoutIndex | null = null;
   /** Display pages by content key, at the base they were built for. */
@@ -145,8 +153,20 @@ export class ResidentDisplay {
     if (typeof first !== 'number' || typeof end !== 'number' || !Number.isInteger(first) || !Number.isInteger(end) || first < 0 || end <= first || end > 4294967295) {
       throw new CoreInputError('A display window is [first, end) with whole page indexes and end after first');
     }
+    // Retaining, the pages the last frame built stay built where the window leaves them.
+    if (this.retainBuilt) this.keepBuiltOutside(first, end);
     this.window = { first, end };
+    this.released.clear();
     if (!this.retainBuilt) for (const page of [...this.requested]) if (page >= first && page < end) this.requested.delete(page);
+  }
+
+  private keepBuiltOutside(first: number, end: number): void {
+    const held = this.producer.held;
+    if (held === null) return;
+    const to = Math.min(held.count, this.window?.end ?? held.count);
+    for (let page = this.window?.first ?? 0; page < to; page += 1) {
+      if ((page < first || page >= end) && !isPlaceholderKey(held.key(page))) this.requested.add(page);
+    }
   }
 
   setRetainBuilt(flag: unknown): void {
@@ -166,11 +186,12 @@ export class ResidentDisplay {
   }
 
   isBuilt(page: number): boolean {
-    return this.inWindow(page) || this.requested.has(page);
+    return this.requested.has(page) || (this.inWindow(page) && !this.released.has(page));
   }
 
   /** Asks for a page to be built in the next frame (the caret's page). */
   require(page: number): void {
+    this.released.delete(page);
     if (!this.inWindow(page)) this.requested.add(page);
   }
 
@@ -184,7 +205,7 @@ export class ResidentDisplay {
       // One paragraph retyped: pages that only moved keep their keys at their new base.
       // The index before is dropped: its table of measures goes on with the retyped one.
       const measures = current.measures;
-      const block = measuredBlockOf(retained.result.measured, derived.blockId);
+      const block = measuredBlockIn(retained.result, derived.blockId);
       if (block !== undefined) measures.set(derived.blockId, block);
       const count = derived.shifts.length;
       const pageKeys: Array<string | undefined> = new Array(count);
@@ -277,7 +298,7 @@ export class ResidentDisplay {
     if (key === undefined) {
       const view = pagesOf(index.retained.result);
       const size = view.size(pageIndex);
-      key = `unbuilt:${size.w}:${size.h}:${view.spanEnd(pageIndex) - view.spanStart(pageIndex)}`;
+      key = `${PLACEHOLDER_KEY}${size.w}:${size.h}:${view.spanEnd(pageIndex) - view.spanStart(pageIndex)}`;
       index.placeholderKeys[pageIndex] = key;
     }
     return key;
@@ -422,12 +443,21 @@ export class ResidentDisplay {
     return this.encode(retained, epoch);
   }
 
-  /** A frame that turns the given built pages into placeholders; empty when none of them was built outside the window. */
+  /**
+   * A frame that turns the given built pages into placeholders; empty when none of them could be
+   * released. The pages of a display window stay built; without a window every page is built,
+   * and any of them can be released.
+   */
   releasePages(retained: RetainedLayout, pages: unknown, base: unknown): Uint8Array {
     const epoch = checkEpoch(base);
+    const count = pagesOf(retained.result).count;
     let released = false;
     for (const page of checkIndexes(pages, 'Pages to release')) {
       if (this.requested.delete(page)) released = true;
+      else if (this.window === null && page < count && !this.released.has(page)) {
+        this.released.add(page);
+        released = true;
+      }
     }
     if (!released) return new Uint8Array(0);
     return this.encode(retained, epoch);

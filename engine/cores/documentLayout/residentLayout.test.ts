@@ -1,15 +1,16 @@
 // The resident calls of an edit session's layout: frames against a base with display windows,
 // typing at the selection answering a delta, the caret of the built frame, story geometry and
 // range rectangles over that frame, and the frame base of a page thread taking over.
-import { describe, expect, it } from 'vitest';
-import { applyFrameDelta, residentCaretSnapshotForFrame, type AppliedFrame, type ResidentCaretSnapshot } from '../../docx/model/positions/index.ts';
-import { buildDocx, p, r, table } from '../../../tests/fixtures/docx.ts';
+import { describe, expect, it, vi } from 'vitest';
+import { applyFrameDelta, residentCaretSnapshotForFrame, type ResidentCaretSnapshot } from '../../docx/model/positions/index.ts';
+import { buildDocx, image, p, r, sectPr, simpleField, table } from '../../../tests/fixtures/docx.ts';
 import { decodeFrameDelta, encodeFrameDelta } from '../docxLayout/frameCodec.ts';
 import { derivePrimitiveIds } from '../docxLayout/primitiveIds.ts';
 import { rangeRects } from '../docxLayout/displayListGeometry.ts';
-import type { FrameDelta } from '../docxLayout/frameTypes.ts';
 import { editCoreLoader, setEditWasmHeapLimit, type LayoutEditSession } from '../editCore.ts';
+import { Paginator } from './paginator.ts';
 import { openLayoutSession } from './testing/layoutTestSession.ts';
+import { expectFresh, laidOut } from './testing/freshLayout.ts';
 
 const SENTENCE = ' that make up a sentence of ordinary length, running on to a second line of the page.';
 
@@ -19,22 +20,6 @@ function longDocument(paragraphs: number): Uint8Array {
 
 function paragraphIds(session: LayoutEditSession, story = 'body'): string[] {
   return (JSON.parse(session.paragraph_spans(story)) as Array<{ paraId: string }>).map((span) => span.paraId);
-}
-
-/** A session laid out with its first full frame applied. */
-function laidOut(bytes: Uint8Array): { session: LayoutEditSession; frame: AppliedFrame; apply(bytes: Uint8Array): FrameDelta } {
-  const session = openLayoutSession(bytes);
-  session.layout_document_with_regions_retained('{}');
-  const holder = {
-    session,
-    frame: applyFrameDelta(null, decodeFrameDelta(session.build_display_list_frame('{}', 0))),
-    apply(bytes: Uint8Array): FrameDelta {
-      const delta = decodeFrameDelta(bytes);
-      holder.frame = applyFrameDelta(holder.frame, delta);
-      return delta;
-    },
-  };
-  return holder;
 }
 
 describe('typing on the resident layout', () => {
@@ -169,6 +154,24 @@ describe('typing on the resident layout', () => {
     expect(() => doc.session.apply_delete('sideways', doc.frame.frameEpoch)).toThrow(/backward/);
   });
 
+  it('deletes a character outside the basic plane whole, in either direction', () => {
+    const cases: Array<[string, number, number, string, number]> = [
+      ['backward', 3, 1, 'ab', 2],
+      ['forward', 1, 1, 'ab', 2],
+      ['backward', 4, 2, 'a', 3],
+      ['forward', 0, 2, 'b', 3],
+    ];
+    for (const [direction, offset, count, text, units] of cases) {
+      const doc = laidOut(buildDocx({ body: [p('a\u{1F600}b')] }));
+      const [id] = paragraphIds(doc.session);
+      doc.session.set_selection('body', id!, offset, id!, offset);
+      doc.apply(doc.session.apply_delete(direction, doc.frame.frameEpoch, count));
+      expect((JSON.parse(doc.session.paragraphs('body')) as Array<{ text: string }>)[0]!.text, `${direction} ${offset}`).toBe(text);
+      expect(doc.session.resident_deleted_units()).toBe(units);
+      doc.session.free();
+    }
+  });
+
   it('types into a table cell, with the caret in the cell', () => {
     const doc = laidOut(buildDocx({ body: [p('Before.'), table({ grid: [3000, 3000] }, [['one', 'two']]), p('After.')] }));
     const cell = doc.session.story_ids().find((story) => story.startsWith('body:t'))!;
@@ -241,6 +244,25 @@ describe('typing without a new pagination', () => {
     session.set_selection('body', ids[0]!, 3, ids[0]!, 3);
     doc.apply(session.apply_input_profiled(' many more words to push the paragraph onto another line of the page', doc.frame.frameEpoch));
     expect(JSON.parse(session.apply_input_profile_json()).paragraphOnly).toBe(0);
+  });
+
+  it('gives the layout a whole new layout gives after typing in many paragraphs one after another', () => {
+    const doc = laidOut(buildDocx({ body: Array.from({ length: 90 }, (_, i) => p(`Paragraph ${i + 1}:`, SENTENCE)) }));
+    const { session } = doc;
+    const ids = paragraphIds(session);
+    // Each paragraph typed into once, without a new pagination: the layout's measured blocks are
+    // held as replacements of the list before until enough pile up.
+    ids.slice(0, 80).forEach((paraId, k) => {
+      session.set_selection('body', paraId, 4, paraId, 4);
+      doc.apply(session.apply_input_profiled('w', doc.frame.frameEpoch));
+      expect(JSON.parse(session.apply_input_profile_json()).paragraphOnly).toBe(1);
+      if (k === 10 || k === 79) {
+        const kept = session.retained_layout_json();
+        expect(session.layout_document_with_regions_retained_json('{}')).toBe(kept);
+        expect(doc.frame.displayList.pages).toEqual(applyFrameDelta(null, decodeFrameDelta(session.build_display_list_frame('{}', 0))).displayList.pages);
+        doc.frame = applyFrameDelta(doc.frame, decodeFrameDelta(session.build_display_list_frame('{}', doc.frame.frameEpoch)));
+      }
+    });
   });
 });
 
@@ -343,14 +365,39 @@ describe('display windows', () => {
     // A page of the window cannot be released.
     expect(session.release_display_pages_frame(Uint32Array.of(1), frame.frameEpoch)).toHaveLength(0);
 
-    // Retained, a page built outside the window stays built when the window moves.
+    // Retained, pages built outside the window stay built when the window moves, those the
+    // window built included; not retained, the pages the window leaves become placeholders.
     session.set_display_retain_built_pages(true);
     frame = applyFrameDelta(frame, decodeFrameDelta(session.build_display_pages_frame(Uint32Array.of(20), frame.frameEpoch)));
     session.set_display_window(2, 5);
     frame = applyFrameDelta(frame, decodeFrameDelta(session.build_display_list_frame('{}', frame.frameEpoch)));
-    expect(frame.displayList.pages[20]!.unbuilt).toBeUndefined();
-    expect(frame.displayList.pages[0]!.unbuilt).toBe(true);
+    const builtPages = () => frame.displayList.pages.flatMap((page, index) => (page.unbuilt === true ? [] : [index]));
+    expect(builtPages()).toEqual([0, 1, 2, 3, 4, 20]);
+    session.set_display_retain_built_pages(false);
+    session.set_display_window(6, 8);
+    frame = applyFrameDelta(frame, decodeFrameDelta(session.build_display_list_frame('{}', frame.frameEpoch)));
+    expect(builtPages()).toEqual([0, 1, 6, 7, 20]);
     expect(() => session.set_display_window(4, 4)).toThrow(/display window/);
+  });
+
+  it('releases any built page when no window is set, and builds it again on request', () => {
+    const session = openLayoutSession(longDocument(200));
+    const prefix = JSON.parse(session.layout_document_with_regions_prefix_retained_json('{}', 3)) as { provisional: boolean };
+    expect(prefix.provisional).toBe(true);
+    let frame = applyFrameDelta(null, decodeFrameDelta(session.build_display_list_frame('{}', 0)));
+    const beyond = frame.pages.filter((entry) => entry.pageIndex >= 3).map((entry) => entry.pageIndex);
+    expect(beyond.length).toBeGreaterThan(0);
+    // Built pages beyond the final ones of a provisional layout go back to placeholders.
+    const released = session.release_display_pages_frame(Uint32Array.from(beyond), frame.frameEpoch);
+    expect(released.length).toBeGreaterThan(0);
+    frame = applyFrameDelta(frame, decodeFrameDelta(released));
+    expect(beyond.every((index) => frame.displayList.pages[index]!.unbuilt === true)).toBe(true);
+    expect(session.release_display_pages_frame(Uint32Array.from(beyond), frame.frameEpoch)).toHaveLength(0);
+    const full = applyFrameDelta(null, decodeFrameDelta(session.build_display_pages_frame(new Uint32Array(0), 0)));
+    expect(full.displayList.pages.map((page) => page.unbuilt === true)).toEqual(frame.displayList.pages.map((page) => page.unbuilt === true));
+    frame = applyFrameDelta(full, decodeFrameDelta(session.build_display_pages_frame(Uint32Array.of(beyond[0]!), full.frameEpoch)));
+    expect(frame.displayList.pages[beyond[0]!]!.unbuilt).toBeUndefined();
+    session.free();
   });
 });
 
@@ -443,7 +490,17 @@ describe('the heap', () => {
     } finally {
       setEditWasmHeapLimit();
     }
-    expect(() => session.resident_caret_snapshot_json()).toThrow(/stopped after an earlier failure/);
+    // Every later call is refused, the page's own operations included.
+    const calls: Array<() => unknown> = [
+      () => session.resident_caret_snapshot_json(),
+      () => session.build_display_list_frame('{}', 0),
+      () => session.apply_input('x', 0),
+      () => session.residentWorkerProbe(),
+      () => session.residentLayoutInWorker(),
+      () => session.mediaScope(),
+      () => session.displayRangeRectsJson(0, 1),
+    ];
+    for (const call of calls) expect(call).toThrow(/stopped after an earlier failure/);
     counted.free();
     session.free();
   });
@@ -464,6 +521,42 @@ describe('handing the layout to a worker', () => {
     expect((known.state as Uint8Array).length).toBeLessThan((whole.state as Uint8Array).length);
     expect(JSON.parse(session.retainedKernelInputsJson(revision))).toHaveProperty('measured');
     expect(session.residentLayoutInWorker()).toBe(false);
+    // After an edit the next adoption lays out only what changed: the body is not read again whole.
+    const wholeReads: string[] = [];
+    const segments = session.story_segments.bind(session);
+    session.story_segments = (story: string) => (wholeReads.push(story), segments(story));
+    session.insert_text('body', paragraphIds(session)[1]!, 0, 'x');
+    const next = session.adoptResidentWorkerLayout('{}');
+    expect(next).toBeGreaterThan(revision);
+    expect(session.residentWorkerProbe()).toMatchObject({ layoutRevision: next });
+    expect(wholeReads).not.toContain('body');
+    const fresh = openLayoutSession(longDocument(5));
+    fresh.insert_text('body', paragraphIds(fresh)[1]!, 0, 'x');
+    fresh.layout_document_with_regions_retained('{}');
+    expect(session.retained_layout_json()).toBe(fresh.retained_layout_json());
+    fresh.free();
+  });
+});
+
+describe('the pictures a page paints', () => {
+  it('answers a picture by its media token, under a scope that stays while the pictures do', () => {
+    const bytes = buildDocx({ body: [p('Before ', image({ width: 40, height: 30 }), ' after.')] });
+    const session = openLayoutSession(bytes, { mediaTokens: true });
+    session.layout_document_with_regions_retained('{}');
+    const frame = applyFrameDelta(null, decodeFrameDelta(session.build_display_list_frame('{}', 0)));
+    const source = (frame.displayList.pages[0]!.primitives.find((primitive) => primitive.kind === 'image') as { src: string }).src;
+    const picture = session.mediaSource(source)!;
+    expect(picture.mimeType).toBe('image/png');
+    expect([...picture.bytes.slice(1, 4)].map((code) => String.fromCharCode(code)).join('')).toBe('PNG');
+    expect(session.mediaSource('media:99')).toBeUndefined();
+    // Typing keeps the scope (the painter keeps its decoded pictures); opening the package again changes it.
+    const scope = session.mediaScope();
+    const id = paragraphIds(session)[0]!;
+    session.insert_text('body', id, 0, 'x');
+    expect(session.mediaScope()).toBe(scope);
+    session.open_docx(bytes);
+    expect(session.mediaScope()).not.toBe(scope);
+    session.free();
   });
 });
 
@@ -480,16 +573,6 @@ describe('editing a table cell or a header', () => {
       headers: [{ type: 'default', content: [p('The header')] }],
     });
 
-  /** A layout's JSON with block ids named by their first appearance (a continued layout numbers its blocks on). */
-  function normalized(json: string): unknown {
-    const names = new Map<string, string>();
-    return JSON.parse(json.replace(/"(blockId|id|tableId)":"([a-z])(\d+)"/g, (_, key: string, prefix: string, digits: string) => {
-      const id = `${prefix}${digits}`;
-      if (!names.has(id)) names.set(id, `${prefix}#${names.size}`);
-      return `"${key}":"${names.get(id)}"`;
-    }));
-  }
-
   /** The body paragraphs the layout reads again alone (the rest of the body kept as held). */
   function rangeReads(session: LayoutEditSession): Array<[string, number, number]> {
     const reads: Array<[string, number, number]> = [];
@@ -504,17 +587,6 @@ describe('editing a table cell or a header', () => {
   function firstFragments(session: LayoutEditSession): number[] {
     const layout = JSON.parse(session.retained_layout_json()) as { layout: { pages: Array<{ fragments: Array<{ pmStart: number }> }> } };
     return layout.layout.pages.map((page) => page.fragments[0]?.pmStart ?? -1);
-  }
-
-  /** The layout and the frame built from deltas are those a whole new layout and frame give. */
-  function expectFresh(doc: ReturnType<typeof laidOut>, name: string): void {
-    const whole = () => applyFrameDelta(null, decodeFrameDelta(doc.session.build_display_list_frame('{}', 0))).displayList.pages;
-    const kept = doc.session.retained_layout_json();
-    const displayed = doc.frame.displayList.pages;
-    expect(displayed, name).toEqual(whole());
-    expect(normalized(doc.session.layout_document_with_regions_retained_json('{}')), name).toEqual(normalized(kept));
-    expect(normalized(JSON.stringify(whole())), name).toEqual(normalized(JSON.stringify(displayed)));
-    doc.frame = applyFrameDelta(doc.frame, decodeFrameDelta(doc.session.build_display_list_frame('{}', doc.frame.frameEpoch)));
   }
 
   it('reads again only the table of an edited cell, typing or by a command, also when the row grows and pushes the pages after it', () => {
@@ -585,6 +657,114 @@ describe('editing a table cell or a header', () => {
       session.insert_text(header, paragraphIds(session, header)[0]!, 3, text);
       session.layout_document_with_regions_after_edit('{}');
       expect(layouts, name).toBe(expected);
+      doc.apply(session.build_display_list_frame('{}', doc.frame.frameEpoch));
+      expectFresh(doc, name);
+    }
+  });
+
+  /** Two sections with headers of their own and one footer numbering the pages ("Page 2 of 5"). */
+  const sectionsDocument = () =>
+    buildDocx({
+      body: [
+        ...Array.from({ length: 20 }, (_, i) => p(`First ${i + 1}:`, SENTENCE.repeat(1 + (i % 3)))),
+        p({ sectPr: sectPr({ headers: { default: 'rId3' }, footers: { default: 'rId5' } }) }, 'The first section ends here'),
+        ...Array.from({ length: 40 }, (_, i) => p(`Second ${i + 1}:`, SENTENCE.repeat(1 + (i % 3)))),
+        table([['A cell'], ['Another']]),
+        ...Array.from({ length: 6 }, (_, i) => p(`Last ${i + 1}:`, SENTENCE)),
+      ],
+      headers: [{ content: [p('The first header')] }, { content: [p('The second header')] }],
+      footers: [{ content: [p('Page ', simpleField('PAGE', '1'), ' of ', simpleField('NUMPAGES', '1'))] }],
+    });
+
+  it('paginates again only from the pages showing a header or footer whose height changed, and keeps the pages after a page-numbered footer edit that keeps its height', () => {
+    const doc = laidOut(sectionsDocument());
+    const { session } = doc;
+    const steps = vi.spyOn(Paginator.prototype, 'step');
+    let layouts = 0;
+    const properties = session.document_properties_json.bind(session);
+    session.document_properties_json = () => {
+      layouts += 1;
+      return properties();
+    };
+    session.layout_document_with_regions_retained('{}');
+    const whole = steps.mock.calls.length;
+    const sections = () => (JSON.parse(session.retained_layout_json()) as { layout: { pages: Array<{ sectionIndex: number }> } }).layout.pages.map((page) => page.sectionIndex);
+    const firstSection = sections().filter((index) => index === 0).length;
+    expect(firstSection).toBeGreaterThan(0);
+    const part = (rId: string) => `hf:${rId}`;
+    const edit = (rId: string, text: string | null) => {
+      const story = part(rId);
+      const id = paragraphIds(session, story)[0]!;
+      if (text === null) session.delete_range(story, id, 2, id, 2 + SENTENCE.length * 2);
+      else session.insert_text(story, id, 2, text);
+    };
+    // [name, edit, the most the pagination may place again (a fraction of a whole layout's steps), new layouts made]
+    const cases: Array<[string, () => void, number, number]> = [
+      ['the first section\'s header grows', () => edit('rId3', SENTENCE.repeat(2)), 0.5, 1],
+      ['and shrinks again', () => edit('rId3', null), 0.5, 1],
+      ['the second section\'s header grows (shown to the end)', () => edit('rId4', SENTENCE.repeat(2)), 0.9, 1],
+      ['the page-numbered footer keeps its height', () => edit('rId5', 'the '), 0, 0],
+      ['the page-numbered footer grows (shown on every page)', () => edit('rId5', SENTENCE.repeat(2)), 1.1, 1],
+    ];
+    try {
+      for (const [name, change, most, made] of cases) {
+        change();
+        layouts = 0;
+        steps.mockClear();
+        session.layout_document_with_regions_after_edit('{}');
+        expect(steps.mock.calls.length, name).toBeLessThanOrEqual(Math.ceil(whole * most));
+        expect(layouts, name).toBe(made);
+        doc.apply(session.build_display_list_frame('{}', doc.frame.frameEpoch));
+        expectFresh(doc, name);
+      }
+    } finally {
+      steps.mockRestore();
+    }
+    // The taller header took room from the first section's pages: the same section now holds other lines.
+    expect(sections().filter((index) => index === 0).length).toBeGreaterThanOrEqual(firstSection);
+  });
+
+  it('reads again only the changed paragraphs and the tables of the changed cells when the body and its cells are edited together', () => {
+    const doc = laidOut(cellDocument());
+    const { session } = doc;
+    const cell = (name: string) => session.story_ids().find((story) => story.endsWith(name))!;
+    const firstId = (story: string) => paragraphIds(session, story)[0]!;
+    const holder = () => {
+      const tables = (JSON.parse(session.resident_geometry_json('body', '{}')) as { tables: Array<{ at: { story: string; paraId: string } }> }).tables;
+      return paragraphIds(session).indexOf(tables.find((entry) => entry.at.story === 'body')!.at.paraId);
+    };
+    const reads = rangeReads(session);
+    const wholeReads: string[] = [];
+    const segments = session.story_segments.bind(session);
+    session.story_segments = (story: string) => {
+      wholeReads.push(story);
+      return segments(story);
+    };
+    // The table's paragraph before the edits (one paragraph before it is split in two).
+    const table = holder();
+    const id = (index: number) => paragraphIds(session)[index]!;
+    // [name, edit, the body's paragraph ranges read again]
+    const steps: Array<[string, () => void, Array<[number, number]>]> = [
+      ['a paragraph before the table split, and a cell', () => {
+        session.split_paragraph('body', id(3), 6);
+        session.insert_text(cell(':r1c0'), firstId(cell(':r1c0')), 2, SENTENCE.repeat(3));
+      }, [[3, 5], [table + 1, table + 1]]],
+      ['a cell, and a paragraph after the table grown by a line', () => {
+        session.insert_text(cell(':r0c1'), firstId(cell(':r0c1')), 0, 'more ');
+        session.insert_text('body', id(table + 20), 4, SENTENCE);
+      }, [[table + 1, table + 1], [table + 20, table + 20]]],
+      ['a cell, and the paragraph after its table', () => {
+        session.insert_text(cell(':r2c1'), firstId(cell(':r2c1')), 0, SENTENCE);
+        session.insert_text('body', id(table + 2), 0, 'x');
+      }, [[table + 1, table + 2]]],
+    ];
+    for (const [name, change, ranges] of steps) {
+      change();
+      reads.length = 0;
+      wholeReads.length = 0;
+      session.layout_document_with_regions_after_edit('{}');
+      expect(reads, name).toEqual(ranges.map(([first, last]) => ['body', first, last]));
+      expect(wholeReads.filter((story) => story === 'body'), name).toEqual([]);
       doc.apply(session.build_display_list_frame('{}', doc.frame.frameEpoch));
       expectFresh(doc, name);
     }

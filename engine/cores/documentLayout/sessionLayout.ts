@@ -215,14 +215,14 @@ export function installLayoutCalls(session: DocxEditSession, fonts: SessionFonts
     adoptResidentWorkerLayout: (input) => residentCall('adoptResidentWorkerLayout', (r) => r.adoptLayout(input)),
     residentWorkerProbe: () => residentCall('residentWorkerProbe', (r) => r.probe()),
     // This session lays out in the thread that calls it.
-    residentLayoutInWorker: () => false,
+    residentLayoutInWorker: () => session.guarded('residentLayoutInWorker', () => false),
     retainedKernelInputsJson: (revision) => residentCall('retainedKernelInputsJson', (r) => r.kernelInputsJson(revision)),
     resetFrameBase: (epoch) => residentCall('resetFrameBase', (r) => r.resetFrameBase(epoch)),
     mediaSource: (id) => {
       const url = session.media_data_url(id);
       return typeof url === 'string' ? dataUrlBytes(url) : undefined;
     },
-    mediaScope: () => `${session.version()}`,
+    mediaScope: () => `${session.media_revision()}`,
     displayHitTestRegionsJson: (pageIndex, x, y) => residentCall('displayHitTestRegionsJson', (r) => r.hitTestJson(pageIndex, x, y)),
     displayRangeRectsJson: (from, to) => residentCall('displayRangeRectsJson', (r) => r.rangeRectsJson(from, to)),
     displayRangeRectsOnPagesJson: (from, to, first, last) => residentCall('displayRangeRectsOnPagesJson', (r) => r.rangeRectsOnPagesJson(from, to, first, last)),

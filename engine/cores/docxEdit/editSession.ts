@@ -71,6 +71,7 @@ import {
   documentProperties,
   headerFooterAliases,
   mediaDataUrl,
+  mediaRevision,
   mediaType,
   nextParagraphStyle,
   partMetadata,
@@ -1911,6 +1912,11 @@ export class DocxEditSession {
 
   media_type(token: string): string | undefined {
     return this.run('media_type', () => mediaType(this.ctx, token));
+  }
+
+  /** A number that changes whenever the document's pictures change. */
+  media_revision(): number {
+    return this.run('media_revision', () => mediaRevision(this.ctx));
   }
 
   /** The session's package document model as opened, with its bytes, or nothing. */

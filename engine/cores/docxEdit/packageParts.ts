@@ -184,6 +184,24 @@ export function mediaDataUrl(ctx: EditContext, token: unknown): string | undefin
   return typeof url === 'string' ? url : undefined;
 }
 
+const mediaSerials = new WeakMap<object, number>();
+let nextMediaSerial = 1;
+
+/**
+ * A number that changes whenever the document's pictures change: the stored table is replaced
+ * as a whole then (opening, loading, a peer's update), so each table object gets its own number.
+ */
+export function mediaRevision(ctx: EditContext): number {
+  const table = ctx.model.meta.get(MEDIA);
+  if (!isPlainRecord(table)) return 0;
+  let serial = mediaSerials.get(table);
+  if (serial === undefined) {
+    serial = nextMediaSerial++;
+    mediaSerials.set(table, serial);
+  }
+  return serial;
+}
+
 /** The media type a token's data URL names ("image/png"), or nothing for an unknown token. */
 export function mediaType(ctx: EditContext, token: unknown): string | undefined {
   const url = mediaDataUrl(ctx, token);

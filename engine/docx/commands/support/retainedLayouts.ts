@@ -30,6 +30,8 @@ export function requireRetainedLayoutInputs(layout: object | null | undefined): 
 
 export interface RetainedRegionsSession {
   layoutDocumentWithRegionsRetainedJson(input: string): string;
+  /** Lays out again from what changed since the retained layout (whole where that cannot be done). */
+  layoutDocumentWithRegionsAfterEditJson?(input: string): string;
   residentWorkerProbe(): Record<string, unknown> | undefined;
   retainedKernelInputsJson(layoutRevision?: number): string;
 }
@@ -44,19 +46,27 @@ function register(layout: object, entry: RetainedLayoutEntry): void {
   registry.set(layout, entry);
 }
 
-/** Lays the document out in the edit session with its regions retained, and registers the layout. */
+/**
+ * Lays the document out in the edit session with its regions retained, and registers the layout.
+ * With `afterEdit` the session continues its retained layout from what the edits changed, when it
+ * offers that; the answer is the one a whole layout gives.
+ */
 export function layoutWithRetainedRegions(request: {
   document: unknown;
   pageGap: number;
   renderEnv?: unknown;
   measurement?: unknown;
   cachedPageTotals?: boolean;
+  afterEdit?: boolean;
   session: RetainedRegionsSession;
 }): { layout: Record<string, unknown>; notesConverged: boolean } {
   const input = buildLayoutInput(request.document, request.pageGap, (request.renderEnv ?? null) as Record<string, unknown> | null);
   if (request.measurement !== undefined) input.measurement = request.measurement;
   if (request.cachedPageTotals) input.cachedPageTotals = true;
-  const answer = JSON.parse(request.session.layoutDocumentWithRegionsRetainedJson(JSON.stringify(input))) as LayoutAnswer;
+  const { session } = request;
+  const text = JSON.stringify(input);
+  const afterEdit = request.afterEdit === true ? session.layoutDocumentWithRegionsAfterEditJson : undefined;
+  const answer = JSON.parse(afterEdit !== undefined ? afterEdit.call(session, text) : session.layoutDocumentWithRegionsRetainedJson(text)) as LayoutAnswer;
   const revision = request.session.residentWorkerProbe()?.layoutRevision;
   const layoutRevision = typeof revision === 'number' ? revision : undefined;
   let inputs: { measured: unknown; options: unknown } | null = null;

@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { buildDocx, p, table } from '../../../../tests/fixtures/docx.ts';
+import { fontBytes } from '../../../cores/documentLayout/testing/layoutTestSession.ts';
+import { decodeFrameDelta } from '../../../cores/docxLayout/frameCodec.ts';
+import { rangeRects } from '../../../cores/docxLayout/displayListGeometry.ts';
+import { applyFrameDelta } from '../../model/positions/frameDelta.ts';
+import { createDisplayListQueries } from '../../render/queries/index.ts';
 import { createCrdtSession } from './crdtSession.ts';
 
 describe('createCrdtSession', () => {
@@ -37,6 +42,37 @@ describe('createCrdtSession', () => {
     const leave = session.onUpdate(() => undefined);
     session.destroy();
     expect(leave).not.toThrow();
+  });
+});
+
+describe('the display source of a page session', () => {
+  it('answers the queries over the frame it built, on chosen pages too, as the layout queries do', async () => {
+    const session = await createCrdtSession({ clientId: 11 });
+    const sentence = 'Words that run on over a line or two of the page, so that the pages fill up.';
+    session.openDocx(buildDocx({ body: Array.from({ length: 90 }, (_, i) => p(`Paragraph ${i}. ${sentence}`)) }));
+    const face = session.registerFont(fontBytes('Carlito-Regular.ttf')) as number;
+    session.registerSubstituteFont(face, 'Calibri');
+    session.layoutDocumentWithRegionsRetainedJson('{}');
+    const frame = applyFrameDelta(null, decodeFrameDelta(session.buildDisplayListFrame('{}', 0)));
+    const pages = frame.displayList.pages;
+    expect(pages.length).toBeGreaterThan(2);
+    let limited = 0;
+    const source = new Proxy(session, {
+      get: (target, name) => {
+        const member = Reflect.get(target, name) as unknown;
+        if (typeof member !== 'function') return member;
+        if (name === 'displayRangeRectsOnPagesJson') limited += 1;
+        return member.bind(target);
+      },
+    });
+    const queries = createDisplayListQueries(frame.displayList, source);
+    const end = pages[2]!.positionSpan?.[1] ?? 4000;
+    const whole = rangeRects(pages, 0, end);
+    expect(queries.rangeRects(0, end)).toEqual(whole);
+    expect(queries.rangeRectsOnPages(0, end, 1, 1)).toEqual(whole.filter((rect) => rect.pageIndex === 1));
+    expect(limited).toBeGreaterThan(0);
+    queries.dispose();
+    session.destroy();
   });
 });
 

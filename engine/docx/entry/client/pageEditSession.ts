@@ -190,6 +190,15 @@ export class PageEditSession extends PageEditOperations {
     return this.layoutCore.layout_document_with_regions_retained_json(requestJson);
   }
 
+  /**
+   * Lays the document out again after edits, continuing the retained layout from what changed
+   * where the layout core can (it lays out whole where it cannot); the layout as JSON text.
+   */
+  layoutDocumentWithRegionsAfterEditJson(requestJson: string): string {
+    this.layoutCore.layout_document_with_regions_after_edit(requestJson);
+    return this.layoutCore.retained_layout_json();
+  }
+
   retainedKernelInputsJson(layoutRevision?: number): string {
     return this.layoutCore.retainedKernelInputsJson(layoutRevision);
   }
@@ -261,6 +270,10 @@ export class PageEditSession extends PageEditOperations {
 
   displayRangeRectsJson(from: number, to: number): string {
     return this.layoutCore.displayRangeRectsJson(from, to);
+  }
+
+  displayRangeRectsOnPagesJson(from: number, to: number, firstPage: number, lastPage: number): string {
+    return this.layoutCore.displayRangeRectsOnPagesJson(from, to, firstPage, lastPage);
   }
 
   displayRangeRectsRegionJson(kind: string, id: string, from: number, to: number): string {

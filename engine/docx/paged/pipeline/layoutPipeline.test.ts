@@ -2,8 +2,10 @@
 // worker or the page thread, coalesce while a worker layout is in flight, drop or mark stale
 // answers, report failures and size the page column.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { buildDocx, p } from '../../../../tests/fixtures/docx.ts';
+import { buildDocx, p, table } from '../../../../tests/fixtures/docx.ts';
+import { DocumentLayoutEngine } from '../../../cores/documentLayout/layoutEngine.ts';
 import { fontBytes } from '../../../cores/documentLayout/testing/layoutTestSession.ts';
+import type { CrdtLoc } from '../../../cores/docxEdit/types.ts';
 import type { FontProvider } from '../../../cores/text/fontProvider.ts';
 import { isLayoutMarked, isAwaitingLayout, layoutVersionOf } from '../../commands/plugins/layoutTags.ts';
 import { LayoutSelectionGate } from '../../commands/support/layoutSelectionGate.ts';
@@ -159,6 +161,101 @@ describe('layout passes on the page thread', () => {
       expect(h.column.style).toEqual({ minHeight, marginBottom });
       expect(h.pages).toEqual([3]);
     }
+  });
+});
+
+describe('laying out again after an edit on the page thread', () => {
+  const WORDS = ' words that run on over the width of the page so that the paragraph takes more than one line';
+  const bytes = buildDocx({
+    body: [
+      ...Array.from({ length: 30 }, (_, k) => p(`Paragraph ${k}`, WORDS.repeat(1 + (k % 4)))),
+      table([['a1', 'b1'], ['a2', 'b2']]),
+      ...Array.from({ length: 30 }, (_, k) => p(`Later ${k}`, WORDS.repeat(1 + (k % 3)))),
+    ],
+  });
+  const ids = (session: PageEditSession): string[] => session.paragraphs('body').map((paragraph) => paragraph.paraId);
+  const at = (session: PageEditSession, index: number, offset: number): CrdtLoc => ({ story: 'body', paraId: ids(session)[index]!, offset });
+  const range = (session: PageEditSession, from: [number, number], to: [number, number]) => ({ story: 'body', start: at(session, ...from), end: at(session, ...to) });
+
+  /** The layout's JSON with block ids named by their first appearance (a continued layout numbers its new blocks on). */
+  function normalized(layout: PipelineLayout | null): unknown {
+    const names = new Map<string, string>();
+    return JSON.parse(JSON.stringify(layout).replace(/"(blockId|id|tableId)":"([a-z])(\d+)"/g, (_, key: string, prefix: string, digits: string) => {
+      const id = `${prefix}${digits}`;
+      if (!names.has(id)) names.set(id, `${prefix}#${names.size}`);
+      return `"${key}":"${names.get(id)}"`;
+    }));
+  }
+
+  // Each edit, and whether the core continues its layout (a paste that makes new table cells
+  // changes several stories, which it lays out whole).
+  const edits: Array<[string, (session: PageEditSession) => void, boolean?]> = [
+    ['typing', (s) => ['x', 'y', 'z'].forEach((letter, k) => s.insertText(at(s, 3, 8 + k), letter))],
+    ['typing a line more', (s) => s.insertText(at(s, 5, 4), WORDS)],
+    ['deleting within a paragraph', (s) => s.deleteRange(range(s, [7, 2], [7, 60]))],
+    ['deleting across paragraphs', (s) => s.deleteRange(range(s, [9, 5], [10, 5]))],
+    ['Enter', (s) => s.splitParagraph(at(s, 12, 4))],
+    ['Backspace at a paragraph start', (s) => s.mergeParagraphs('body', ids(s)[14]!)],
+    [
+      'a paste of paragraphs and a table',
+      (s) => {
+        s.replaceRange(range(s, [16, 2], [17, 2]), 'pasted');
+        const second = s.splitParagraph(at(s, 16, 4)).secondParaId;
+        s.insertText({ story: 'body', paraId: second, offset: 0 }, `line two${WORDS}`);
+        s.insertTable({ story: 'body', paraId: second, offset: 0 }, 2, 2);
+      },
+      false,
+    ],
+    ['typing on a late page', (s) => s.insertText(at(s, -1 + ids(s).length, 0), 'End: ')],
+    ['undo', (s) => void s.undo()],
+    ['undo of the paste', (s) => void s.undo()],
+    ['redo', (s) => void s.redo(), false],
+    ['typing after the redo', (s) => s.insertText(at(s, 20, 1), 'w')],
+    [
+      'typing after a font was registered',
+      (s) => {
+        s.registerFont(fontBytes('LiberationSans-Regular.ttf'));
+        s.insertText(at(s, 21, 1), 'v');
+      },
+      false,
+    ],
+  ];
+
+  it('answers what a whole layout answers after typing, deleting, Enter, a paste, undo and redo, laying out whole only where the core must', async () => {
+    // Two sessions of one client edited alike: one laid out after each edit, the other whole each time.
+    const open = async () => {
+      const session = await createCrdtSession({ clientId: 4242 });
+      session.openDocx(bytes);
+      return harness({}, { session });
+    };
+    const edited = await open();
+    const whole = await open();
+    for (const h of [edited, whole]) {
+      h.session.beginUndoCapture();
+      await h.measurement.update(h.session.materializeDocx(), sessionTextEngine(h.session));
+      await h.settle();
+    }
+    Object.defineProperty(whole.session, 'layoutDocumentWithRegionsAfterEditJson', { value: undefined });
+    expect(edited.pipeline.getLayout()!.pages!.length).toBeGreaterThan(3);
+    expect(normalized(edited.pipeline.getLayout())).toEqual(normalized(whole.pipeline.getLayout()));
+    const wholeLayouts = vi.spyOn(DocumentLayoutEngine.prototype as unknown as { layOut(text: string): unknown }, 'layOut');
+    for (const [name, edit, incremental = true] of edits) {
+      for (const h of [edited, whole]) {
+        edit(h.session);
+        h.session.addUndoBoundary();
+      }
+      wholeLayouts.mockClear();
+      edited.pipeline.scheduleLayout('local');
+      await edited.settle();
+      expect(wholeLayouts, name).toHaveBeenCalledTimes(incremental ? 0 : 1);
+      wholeLayouts.mockClear();
+      whole.pipeline.scheduleLayout('local');
+      await whole.settle();
+      expect(wholeLayouts, name).toHaveBeenCalledTimes(1);
+      expect(layoutVersionOf(edited.pipeline.getLayout()!), name).toBe(edited.session.version());
+      expect(normalized(edited.pipeline.getLayout()), name).toEqual(normalized(whole.pipeline.getLayout()));
+    }
+    expect([edited.errors, whole.errors]).toEqual([[], []]);
   });
 });
 

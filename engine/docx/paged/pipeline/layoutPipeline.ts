@@ -17,7 +17,7 @@ import {
   tagReservationsKey,
 } from '../../commands/plugins/layoutTags.ts';
 import { reservationsStampOf } from '../../commands/plugins/layoutTags.ts';
-import { layoutWithRetainedRegions } from '../../commands/support/retainedLayouts.ts';
+import { layoutWithRetainedRegions, retainedLayoutInputs } from '../../commands/support/retainedLayouts.ts';
 import { scrollContainerOf } from '../../commands/support/scrollViewport.ts';
 import { SupersededPreviewError } from '../../render/bridge/bridgeErrors.ts';
 import { DocxWorkerError } from '../../render/bridge/docxWorkerError.ts';
@@ -217,6 +217,8 @@ export class LayoutPipeline {
   private unmounted = false;
   private reportedPages = 0;
   private currentSession: object | null = null;
+  /** The session and core layout revision of the last layout made on this thread. */
+  private pageLaidOut: { session: object; revision: number | undefined } | null = null;
 
   constructor(inputs: LayoutPipelineInputs, options: { frames?: FrameScheduler; now?: () => number } = {}) {
     this.inputs = inputs;
@@ -647,14 +649,22 @@ export class LayoutPipeline {
       if (workerOpen) ensureHydrated(session);
       const version = comparableVersion(session, workerOpen);
       const { renderEnv } = this.buildRequest(session);
+      const regions = retainedRegionsSession(session);
+      // The core's retained layout is still the one this pipeline made: it is continued from the
+      // edits since (the core lays out whole when fonts, the request or what changed rule that out).
+      const made = this.pageLaidOut;
+      this.pageLaidOut = null;
+      const afterEdit = made !== null && made.session === session && made.revision !== undefined && regions.residentWorkerProbe()?.layoutRevision === made.revision;
       const { layout } = layoutWithRetainedRegions({
         document: inputs.document,
         pageGap: this.pageGap(),
-        session: retainedRegionsSession(session),
+        session: regions,
         renderEnv,
         measurement: context.measurement,
+        afterEdit,
         ...(workerOpen ? { cachedPageTotals: true } : {}),
       });
+      this.pageLaidOut = { session, revision: retainedLayoutInputs(layout)?.layoutRevision };
       this.install(context, layout as PipelineLayout, context.origin, version, true);
       const took = this.now() - context.started;
       if (took > SLOW_LAYOUT_MS) console.warn(`[PagedEditor] Layout pipeline took ${Math.round(took)}ms total (${(layout as PipelineLayout).pages?.length ?? 0} pages)`);

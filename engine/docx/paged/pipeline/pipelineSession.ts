@@ -105,8 +105,10 @@ export function retainedRegionsSession(session: object): RetainedRegionsSession 
   if (layout === null) throw new Error('This edit session cannot lay out on the page');
   const probe = member<() => Record<string, unknown> | undefined>(session, 'residentWorkerProbe');
   const inputs = member<(revision?: number) => string>(session, 'retainedKernelInputsJson');
+  const afterEdit = member<(input: string) => string>(session, 'layoutDocumentWithRegionsAfterEditJson');
   return {
     layoutDocumentWithRegionsRetainedJson: layout,
+    ...(afterEdit !== null ? { layoutDocumentWithRegionsAfterEditJson: afterEdit } : {}),
     residentWorkerProbe: () => probe?.() ?? undefined,
     retainedKernelInputsJson: (revision) => {
       if (inputs === null) throw new Error('This edit session keeps no layout inputs');
