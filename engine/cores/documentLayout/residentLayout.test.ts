@@ -521,6 +521,20 @@ describe('handing the layout to a worker', () => {
     expect((known.state as Uint8Array).length).toBeLessThan((whole.state as Uint8Array).length);
     expect(JSON.parse(session.retainedKernelInputsJson(revision))).toHaveProperty('measured');
     expect(session.residentLayoutInWorker()).toBe(false);
+    // After an edit the next adoption lays out only what changed: the body is not read again whole.
+    const wholeReads: string[] = [];
+    const segments = session.story_segments.bind(session);
+    session.story_segments = (story: string) => (wholeReads.push(story), segments(story));
+    session.insert_text('body', paragraphIds(session)[1]!, 0, 'x');
+    const next = session.adoptResidentWorkerLayout('{}');
+    expect(next).toBeGreaterThan(revision);
+    expect(session.residentWorkerProbe()).toMatchObject({ layoutRevision: next });
+    expect(wholeReads).not.toContain('body');
+    const fresh = openLayoutSession(longDocument(5));
+    fresh.insert_text('body', paragraphIds(fresh)[1]!, 0, 'x');
+    fresh.layout_document_with_regions_retained('{}');
+    expect(session.retained_layout_json()).toBe(fresh.retained_layout_json());
+    fresh.free();
   });
 });
 
