@@ -4,7 +4,7 @@ import { derivePrimitiveIds } from '../../../cores/docxLayout/primitiveIds.ts';
 import { shiftedAppliedPage, unshiftedPrimitives } from '../../../cores/docxLayout/shiftedAppliedPage.ts';
 import { notePageMoved, notePageShifted } from '../positions/index.ts';
 import { textRun } from '../../../../tests/fixtures/docxDisplayLists.ts';
-import { DisplayListGeometry, pagesNearRange } from './index.ts';
+import { DisplayListGeometry, pagePositionExtent, pagesNearRange } from './index.ts';
 
 const page = (pageIndex: number, primitives: DisplayPrimitive[]) => ({ pageIndex, width: 600, height: 800, primitives });
 
@@ -59,5 +59,22 @@ describe('display-list geometry', () => {
     // A page with other content is measured for itself, even with the same primitives' positions.
     const changed = page(3, [textRun('above', 10, 20, 6, { paraId: 'A' }), textRun('below', 10, 60, 12, { paraId: 'A' })]);
     expect(new DisplayListGeometry({ pages: [changed] }).visualLineExtent(0)).toEqual({ top: 20, bottom: 80 });
+  });
+
+  it('gives a shifted page the positions of its source moved by the shift, near-range pages included, without making its primitives', () => {
+    const source: DisplayPage = page(1, [textRun('first', 10, 10, 20, { fragmentDocStart: 18 } as Partial<DisplayPrimitive>), textRun('last', 10, 40, 30)]);
+    const entry = { pageId: 4n, pageIndex: 1, page: source, primitiveIds: derivePrimitiveIds(source) };
+    const once = shiftedAppliedPage(entry, 4, 1n);
+    notePageShifted(once.page, source, 4);
+    const twice = shiftedAppliedPage(once, -7, 2n).page;
+    notePageShifted(twice, once.page, -7);
+    const pages = [page(0, [textRun('before', 10, 10, 1)]), twice, page(2, [textRun('after', 10, 10, 60)])];
+    expect([pagePositionExtent(source), pagePositionExtent(twice)]).toEqual([{ min: 18, max: 34 }, { min: 15, max: 31 }]);
+    expect(pagesNearRange(pages, 30, 31, 0)).toEqual([1]);
+    expect(pagesNearRange(pages, 33, 34, 0)).toEqual([]);
+    expect(unshiftedPrimitives(twice)?.delta).toBe(-3);
+    // Once made, the page answers from its own primitives alike.
+    void twice.primitives;
+    expect(pagePositionExtent(twice)).toEqual({ min: 15, max: 31 });
   });
 });

@@ -4,7 +4,7 @@
 // its knowledge of text runs; these answers need none and are kept per list or per page.
 import type { DisplayList, DisplayPage, DisplayPrimitive, DisplayRect, PrimitiveBox } from '../../../cores/docxLayout/displayList.ts';
 import { unshiftedPrimitives } from '../../../cores/docxLayout/shiftedAppliedPage.ts';
-import { pageContentRevision, pageIdentity } from '../positions/pageRevisions.ts';
+import { pageIdentity } from '../positions/pageRevisions.ts';
 import { primitiveBox, primitiveHit } from './primitiveBounds.ts';
 
 export type { DisplayRect };
@@ -80,31 +80,35 @@ function grow(rect: DisplayRect, box: PrimitiveBox): void {
 }
 
 interface PositionExtent {
-  revision: number;
   min: number;
   max: number;
 }
 
-const extents = new WeakMap<DisplayPage, PositionExtent>();
+// By primitive list: a page a frame shifted reads the list it was shifted from, with the shift
+// added, so typing early in a long document neither walks nor makes the later pages' primitives.
+const extents = new WeakMap<readonly DisplayPrimitive[], PositionExtent>();
 
 /** The smallest and largest position a page's primitives carry; none for a page without any. */
 export function pagePositionExtent(page: DisplayPage): { min: number; max: number } | null {
-  const revision = pageContentRevision(page);
-  let extent = extents.get(page);
-  if (extent === undefined || extent.revision !== revision) {
+  const owed = unshiftedPrimitives(page);
+  const primitives = owed?.primitives ?? page.primitives ?? [];
+  let extent = extents.get(primitives);
+  if (extent === undefined) {
     let min = Infinity;
     let max = -Infinity;
-    for (const primitive of page.primitives ?? []) {
+    for (const primitive of primitives) {
       for (const value of [primitive.docStart, primitive.docEnd, primitive.fragmentDocStart, primitive.fragmentDocEnd, primitive.inlineSdtWidget?.pos]) {
         if (!isNumber(value)) continue;
         if (value < min) min = value;
         if (value > max) max = value;
       }
     }
-    extent = { revision, min, max };
-    extents.set(page, extent);
+    extent = { min, max };
+    extents.set(primitives, extent);
   }
-  return extent.min === Infinity ? null : { min: extent.min, max: extent.max };
+  if (extent.min === Infinity) return null;
+  const delta = owed?.delta ?? 0;
+  return { min: extent.min + delta, max: extent.max + delta };
 }
 
 interface ExtentIndex {
