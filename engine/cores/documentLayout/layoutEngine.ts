@@ -148,7 +148,11 @@ function retainedBytes(result: LayoutResult): number {
   return 4096 + parts.pages * 1024 + parts.fragments * 256 + parts.measures;
 }
 
-/** The body's blocks an edit replaced: those taken out, those put in, where, and how far the positions after them moved. */
+/**
+ * The body's blocks an edit replaced: those taken out, those put in, where, and how far the
+ * positions after them moved. `old` and `fresh` are one list when the blocks stand unchanged and
+ * only what they show changed (their notes).
+ */
 export interface BodySplice {
   old: BlockNode[];
   fresh: BlockNode[];
@@ -496,7 +500,7 @@ export class DocumentLayoutEngine {
   private resumeLayout(retained: RetainedLayout, requestText: string, splice: BodySplice): boolean {
     const before = retained.layout;
     if (before === undefined || retained.result.provisional || before.paginator.pageFieldParagraphs.size > 0) return false;
-    if ([...splice.old, ...splice.fresh].some((node) => node.kind === 'paragraph' && isRecord(node.props.sectPr))) return false;
+    if (splice.old !== splice.fresh && [...splice.old, ...splice.fresh].some((node) => node.kind === 'paragraph' && isRecord(node.props.sectPr))) return false;
     const layout = this.newLayout(retained.request);
     if (layout.hasComments(retained.request.bodyStory) || !layout.labelsMatch(before)) return false;
     if (layout.sectionList.length !== before.sectionList.length) return false;
