@@ -120,9 +120,10 @@ export default async function docxLayoutAfterEditBench(): Promise<void> {
   // A cell of the last chapter's table and the paragraph after that table edited together, the paragraph a line longer.
   const tabledIds = (JSON.parse(tabled.paragraph_spans('body')) as Array<{ paraId: string }>).map((span) => span.paraId);
   const afterTable = tabledIds[tabledIds.length - 30]!;
+  let both = 0;
   const cellAndParagraph = () => {
-    typed += 1;
-    if (typed % 2 === 1) {
+    both += 1;
+    if (both % 2 === 1) {
       tabled.insert_text(cell, cellParagraph, 1, 'e');
       tabled.insert_text('body', afterTable, 3, LINE);
     } else {
@@ -146,9 +147,10 @@ export default async function docxLayoutAfterEditBench(): Promise<void> {
   const partEdit = (rId: string, text: string) => {
     const story = `hf:${rId}`;
     const id = (JSON.parse(parted.paragraph_spans(story)) as Array<{ paraId: string }>)[0]!.paraId;
+    let edits = 0;
     return () => {
-      typed += 1;
-      if (typed % 2 === 1) parted.insert_text(story, id, 1, text);
+      edits += 1;
+      if (edits % 2 === 1) parted.insert_text(story, id, 1, text);
       else parted.delete_range(story, id, 1, id, 1 + text.length);
       parted.layout_document_with_regions_after_edit('{}');
     };
