@@ -48,7 +48,7 @@ const EDITS: Array<[string, Edit]> = [
     const [first] = (JSON.parse(s.paragraph_spans(cell)) as Array<{ paraId: string }>);
     s.insert_text(cell, first!.paraId, 0, WORDS);
   }],
-  ['inside the note, a line more', (s) => void s.insert_text('fn:1', (JSON.parse(s.paragraph_spans('fn:1')) as Array<{ paraId: string }>)[0]!.paraId, 3, WORDS)],
+  ['inside the note, a line more', (s) => void s.insert_text('fn:1', (JSON.parse(s.paragraph_spans('fn:1')) as Array<{ paraId: string }>)[0]!.paraId, 3, WORDS.repeat(2))],
   ['inside the note, typing', (s) => void s.insert_text('fn:1', (JSON.parse(s.paragraph_spans('fn:1')) as Array<{ paraId: string }>)[0]!.paraId, 3, 'x')],
   ['undo', (s) => void s.undo()],
 ];

@@ -17,7 +17,7 @@ import { mergeFontRequirements, StoryFontRequirements } from './storyFontRequire
 import { StoryBlockReader, type BlockNode, type ParagraphNode, type StoryBlocks } from './storyBlocks.ts';
 import { isRecord } from './units.ts';
 import type { MeasuredParagraph } from './paragraphMeasurer.ts';
-import { defineLazily, measuredBlockOf, pageFragmentCount, pagesOf, placesAlike, retypedLayout } from './paragraphRelayout.ts';
+import { defineLazily, measuredBlockIn, pageFragmentCount, pagesOf, placesAlike, retypedLayout } from './paragraphRelayout.ts';
 import type { PageCheckpoint } from './paginator.ts';
 import type { AfterEditEngine } from './afterEditEngine.ts';
 import { relayoutBodyAndCells, tableHolders } from './bodyAndCellsRelayout.ts';
@@ -148,7 +148,11 @@ function retainedBytes(result: LayoutResult): number {
   return 4096 + parts.pages * 1024 + parts.fragments * 256 + parts.measures;
 }
 
-/** The body's blocks an edit replaced: those taken out, those put in, where, and how far the positions after them moved. */
+/**
+ * The body's blocks an edit replaced: those taken out, those put in, where, and how far the
+ * positions after them moved. `old` and `fresh` are one list when the blocks stand unchanged and
+ * only what they show changed (their notes).
+ */
 export interface BodySplice {
   old: BlockNode[];
   fresh: BlockNode[];
@@ -285,8 +289,9 @@ export class DocumentLayoutEngine {
     this.heldBytes = bytes;
     this.measurements = result.measurements;
     this.revision += 1;
-    const input = { measured: result.measured, options: { pageGap: request.pageGap } } as LayoutInput;
-    // The pages are read only when the whole list is built: a retyped layout makes them then.
+    const input = { options: { pageGap: request.pageGap } } as LayoutInput;
+    // The pages and measured blocks are read only when the whole list is built: a retyped layout makes them then.
+    defineLazily(input, 'measured', () => result.measured);
     defineLazily(input, 'layout', (): LayoutInput['layout'] => ({ pages: result.pages, partial: result.partial, ...(result.notes.length > 0 ? { notes: result.notes } : {}) }));
     const retained: RetainedLayout = { revision: this.revision, requestText, request, result, version, fontsRevision, input };
     if (layout !== undefined) retained.layout = layout;
@@ -495,7 +500,7 @@ export class DocumentLayoutEngine {
   private resumeLayout(retained: RetainedLayout, requestText: string, splice: BodySplice): boolean {
     const before = retained.layout;
     if (before === undefined || retained.result.provisional || before.paginator.pageFieldParagraphs.size > 0) return false;
-    if ([...splice.old, ...splice.fresh].some((node) => node.kind === 'paragraph' && isRecord(node.props.sectPr))) return false;
+    if (splice.old !== splice.fresh && [...splice.old, ...splice.fresh].some((node) => node.kind === 'paragraph' && isRecord(node.props.sectPr))) return false;
     const layout = this.newLayout(retained.request);
     if (layout.hasComments(retained.request.bodyStory) || !layout.labelsMatch(before)) return false;
     if (layout.sectionList.length !== before.sectionList.length) return false;
@@ -609,7 +614,7 @@ export class DocumentLayoutEngine {
       }
     }
     if (blockId === null) return false;
-    const placed = measuredBlockOf(retained.result.measured, blockId);
+    const placed = measuredBlockIn(retained.result, blockId);
     const before = layout.remeasure(node, width);
     // The paragraph was placed with the measure it gets alone (not beside a picture, say).
     if (placed === undefined || placed.measure !== before.measure) return false;

@@ -11,6 +11,7 @@ import type { BodySplice, RetainedLayout } from './layoutEngine.ts';
 import type { CommentRange } from './layoutSource.ts';
 import { measurementKeyOf } from './blockMeasurer.ts';
 import type { BlockNode, StoryBlockReader } from './storyBlocks.ts';
+import { isRecord } from './units.ts';
 
 /** What the layout engine lends the note path. */
 export interface NoteRelayoutHost {
@@ -141,7 +142,10 @@ export function relayoutChangedNotes(host: NoteRelayoutHost, requestText: string
   }
   const placed = first <= last ? blocks.slice(first, last + 1) : [];
   const splice: BodySplice = { old: placed, fresh: placed, firstBlock: Math.min(first, blocks.length), delta: 0 };
-  if (!host.resume(retained, requestText, splice)) {
+  // The pagination may meet the old one again in the section of the last block referring to the
+  // notes: references in several sections are laid out in full.
+  const crossesSections = placed.some((node, at) => at < placed.length - 1 && node.kind === 'paragraph' && isRecord(node.props.sectPr));
+  if (crossesSections || !host.resume(retained, requestText, splice)) {
     host.layOut(requestText);
     return true;
   }

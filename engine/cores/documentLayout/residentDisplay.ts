@@ -9,7 +9,7 @@ import type { BlockMeasure, HeaderFooterLayout, LayoutInput, LayoutPage, Measure
 import { CoreInputError } from '../shared/coreErrors.ts';
 import { FrameProducer, type FrameSlots, type HeldFrame } from './frameProducer.ts';
 import type { RetainedLayout } from './layoutEngine.ts';
-import { measuredBlockOf, pagesOf } from './paragraphRelayout.ts';
+import { measuredBlockIn, pagesOf } from './paragraphRelayout.ts';
 import { isRecord } from './units.ts';
 
 const PLACEHOLDER_KEY = 'unbuilt:';
@@ -205,7 +205,7 @@ export class ResidentDisplay {
       // One paragraph retyped: pages that only moved keep their keys at their new base.
       // The index before is dropped: its table of measures goes on with the retyped one.
       const measures = current.measures;
-      const block = measuredBlockOf(retained.result.measured, derived.blockId);
+      const block = measuredBlockIn(retained.result, derived.blockId);
       if (block !== undefined) measures.set(derived.blockId, block);
       const count = derived.shifts.length;
       const pageKeys: Array<string | undefined> = new Array(count);

@@ -245,6 +245,25 @@ describe('typing without a new pagination', () => {
     doc.apply(session.apply_input_profiled(' many more words to push the paragraph onto another line of the page', doc.frame.frameEpoch));
     expect(JSON.parse(session.apply_input_profile_json()).paragraphOnly).toBe(0);
   });
+
+  it('gives the layout a whole new layout gives after typing in many paragraphs one after another', () => {
+    const doc = laidOut(buildDocx({ body: Array.from({ length: 90 }, (_, i) => p(`Paragraph ${i + 1}:`, SENTENCE)) }));
+    const { session } = doc;
+    const ids = paragraphIds(session);
+    // Each paragraph typed into once, without a new pagination: the layout's measured blocks are
+    // held as replacements of the list before until enough pile up.
+    ids.slice(0, 80).forEach((paraId, k) => {
+      session.set_selection('body', paraId, 4, paraId, 4);
+      doc.apply(session.apply_input_profiled('w', doc.frame.frameEpoch));
+      expect(JSON.parse(session.apply_input_profile_json()).paragraphOnly).toBe(1);
+      if (k === 10 || k === 79) {
+        const kept = session.retained_layout_json();
+        expect(session.layout_document_with_regions_retained_json('{}')).toBe(kept);
+        expect(doc.frame.displayList.pages).toEqual(applyFrameDelta(null, decodeFrameDelta(session.build_display_list_frame('{}', 0))).displayList.pages);
+        doc.frame = applyFrameDelta(doc.frame, decodeFrameDelta(session.build_display_list_frame('{}', doc.frame.frameEpoch)));
+      }
+    });
+  });
 });
 
 describe('typing in one paragraph after another', () => {
@@ -502,6 +521,20 @@ describe('handing the layout to a worker', () => {
     expect((known.state as Uint8Array).length).toBeLessThan((whole.state as Uint8Array).length);
     expect(JSON.parse(session.retainedKernelInputsJson(revision))).toHaveProperty('measured');
     expect(session.residentLayoutInWorker()).toBe(false);
+    // After an edit the next adoption lays out only what changed: the body is not read again whole.
+    const wholeReads: string[] = [];
+    const segments = session.story_segments.bind(session);
+    session.story_segments = (story: string) => (wholeReads.push(story), segments(story));
+    session.insert_text('body', paragraphIds(session)[1]!, 0, 'x');
+    const next = session.adoptResidentWorkerLayout('{}');
+    expect(next).toBeGreaterThan(revision);
+    expect(session.residentWorkerProbe()).toMatchObject({ layoutRevision: next });
+    expect(wholeReads).not.toContain('body');
+    const fresh = openLayoutSession(longDocument(5));
+    fresh.insert_text('body', paragraphIds(fresh)[1]!, 0, 'x');
+    fresh.layout_document_with_regions_retained('{}');
+    expect(session.retained_layout_json()).toBe(fresh.retained_layout_json());
+    fresh.free();
   });
 });
 
