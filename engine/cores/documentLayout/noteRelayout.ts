@@ -24,8 +24,8 @@ export interface NoteRelayoutHost {
   separators(): { footnote?: number; continuation?: number } | null;
   /** Paginates again from the page top before the splice to where the layout before is met again; false when it cannot. */
   resume(retained: RetainedLayout, requestText: string, splice: BodySplice): boolean;
-  /** Keeps a layout of the retained one's pages with other note contents. */
-  keep(retained: RetainedLayout, requestText: string, result: LayoutResult): void;
+  /** Keeps a layout of the retained one's pages with other note contents (`derived` names the pages showing them). */
+  keep(retained: RetainedLayout, requestText: string, result: LayoutResult, derived: NonNullable<RetainedLayout['derived']>): void;
   layOut(requestText: string): void;
   current(): RetainedLayout | null;
 }
@@ -116,7 +116,9 @@ export function relayoutChangedNotes(host: NoteRelayoutHost, requestText: string
     if (notes !== null) {
       const result: LayoutResult = { ...retained.result, notes };
       forgetReplacedMeasures(retained.result, result, keys);
-      host.keep(retained, requestText, result);
+      // The pages stay where they are; those showing a changed note are built anew.
+      const shifts = result.pages.map((page) => ((page.noteAreas ?? []).some((area) => area.notes.some((note) => keys.has(`${area.kind ?? 'footnote'}:${note.id}`))) ? null : 0));
+      host.keep(retained, requestText, result, { from: retained, shifts, notes: true });
       return true;
     }
   }
