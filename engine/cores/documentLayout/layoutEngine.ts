@@ -430,7 +430,7 @@ export class DocumentLayoutEngine {
     if (!changed.every((story) => story.startsWith(`${body}:`))) return false;
     const held = this.reader.cached(body);
     const holders = held === undefined ? null : tableHolders(held.blocks, changed);
-    if (held === undefined || holders === null) return false;
+    if (held === undefined || holders === null || holders.unmatched.size > 0 || holders.last < 0) return false;
     const { first, last } = holders;
     const touches = (key: string): boolean => key !== body && changed.some((story) => key === story || key.startsWith(`${story}:`) || story.startsWith(`${key}:`));
     this.reader.forgetInside(body, changed);
