@@ -72,7 +72,9 @@ describe('editing a footnote or an endnote', () => {
     const steps: Array<[string, () => void, 'kept' | 'from the reference']> = [
       ['typing in a note', () => {
         session.set_selection('fn:1', firstParagraph(session, 'fn:1'), 4, firstParagraph(session, 'fn:1'), 4);
-        doc.apply(session.apply_input('ab', doc.frame.frameEpoch));
+        const delta = doc.apply(session.apply_input('ab', doc.frame.frameEpoch));
+        // Only the page showing the note is built again; the others are left out of the frame.
+        expect(delta.operations.map((op) => op.kind)).toEqual(['upsert']);
       }, 'kept'],
       ['deleting in a note', () => doc.apply(session.apply_delete('backward', doc.frame.frameEpoch, 2)), 'kept'],
       ['a note growing a line that pushes the body', () => edit('fn:1', SENTENCE.repeat(2)), 'from the reference'],

@@ -4,6 +4,7 @@ import { derivePrimitiveIds } from '../../../cores/docxLayout/primitiveIds.ts';
 import { shiftedAppliedPage, unshiftedPrimitives } from '../../../cores/docxLayout/shiftedAppliedPage.ts';
 import { notePageMoved, notePageShifted } from '../positions/index.ts';
 import { textRun } from '../../../../tests/fixtures/docxDisplayLists.ts';
+import { shiftDisplayPage } from '../../../cores/docxLayout/pageOperation.ts';
 import { DisplayListGeometry, pagePositionExtent, pagesNearRange } from './index.ts';
 
 const page = (pageIndex: number, primitives: DisplayPrimitive[]) => ({ pageIndex, width: 600, height: 800, primitives });
@@ -61,20 +62,16 @@ describe('display-list geometry', () => {
     expect(new DisplayListGeometry({ pages: [changed] }).visualLineExtent(0)).toEqual({ top: 20, bottom: 80 });
   });
 
-  it('gives a shifted page the positions of its source moved by the shift, near-range pages included, without making its primitives', () => {
-    const source: DisplayPage = page(1, [textRun('first', 10, 10, 20, { fragmentDocStart: 18 } as Partial<DisplayPrimitive>), textRun('last', 10, 40, 30)]);
-    const entry = { pageId: 4n, pageIndex: 1, page: source, primitiveIds: derivePrimitiveIds(source) };
-    const once = shiftedAppliedPage(entry, 4, 1n);
-    notePageShifted(once.page, source, 4);
-    const twice = shiftedAppliedPage(once, -7, 2n).page;
-    notePageShifted(twice, once.page, -7);
-    const pages = [page(0, [textRun('before', 10, 10, 1)]), twice, page(2, [textRun('after', 10, 10, 60)])];
-    expect([pagePositionExtent(source), pagePositionExtent(twice)]).toEqual([{ min: 18, max: 34 }, { min: 15, max: 31 }]);
-    expect(pagesNearRange(pages, 30, 31, 0)).toEqual([1]);
-    expect(pagesNearRange(pages, 33, 34, 0)).toEqual([]);
-    expect(unshiftedPrimitives(twice)?.delta).toBe(-3);
-    // Once made, the page answers from its own primitives alike.
-    void twice.primitives;
-    expect(pagePositionExtent(twice)).toEqual({ min: 15, max: 31 });
+  it('finds shifted pages by their moved positions without making their primitives', () => {
+    const built = [page(0, [textRun('a', 0, 0, 1)]), page(1, [textRun('bb', 0, 0, 10), textRun('c', 0, 20, 12, { inlineSdtWidget: { pos: 14 } })]), page(2, [textRun('d', 0, 0, 30)])];
+    const entries = built.map((p) => ({ pageId: BigInt(p.pageIndex + 1), pageIndex: p.pageIndex, page: p, primitiveIds: new BigUint64Array(p.primitives.length) }));
+    const once = entries.map((entry, i) => (i === 0 ? entry : shiftedAppliedPage(entry, 5, 3n)));
+    const twice = once.map((entry, i) => (i === 0 ? entry : shiftedAppliedPage(entry, -2, 4n)));
+    const lazy = twice.map((entry) => entry.page);
+    const eager = built.map((p, i) => (i === 0 ? p : shiftDisplayPage(p, 3)));
+    expect(lazy.map(pagePositionExtent)).toEqual(eager.map(pagePositionExtent));
+    expect(lazy.map(pagePositionExtent)[1]).toEqual({ min: 13, max: 17 });
+    expect(pagesNearRange(lazy, 15, 15, 0)).toEqual(pagesNearRange(eager, 15, 15, 0));
+    expect(unshiftedPrimitives(lazy[1]!)?.delta).toBe(3);
   });
 });

@@ -4,7 +4,7 @@
 // its knowledge of text runs; these answers need none and are kept per list or per page.
 import type { DisplayList, DisplayPage, DisplayPrimitive, DisplayRect, PrimitiveBox } from '../../../cores/docxLayout/displayList.ts';
 import { unshiftedPrimitives } from '../../../cores/docxLayout/shiftedAppliedPage.ts';
-import { pageIdentity } from '../positions/pageRevisions.ts';
+import { pageContentRevision, pageIdentity } from '../positions/pageRevisions.ts';
 import { primitiveBox, primitiveHit } from './primitiveBounds.ts';
 
 export type { DisplayRect };
@@ -80,35 +80,45 @@ function grow(rect: DisplayRect, box: PrimitiveBox): void {
 }
 
 interface PositionExtent {
+  revision: number;
   min: number;
   max: number;
 }
 
-// By primitive list: a page a frame shifted reads the list it was shifted from, with the shift
-// added, so typing early in a long document neither walks nor makes the later pages' primitives.
-const extents = new WeakMap<readonly DisplayPrimitive[], PositionExtent>();
+const extents = new WeakMap<DisplayPage, PositionExtent>();
+const listExtents = new WeakMap<readonly DisplayPrimitive[], { min: number; max: number }>();
+
+function extentOf(primitives: readonly DisplayPrimitive[]): { min: number; max: number } {
+  let min = Infinity;
+  let max = -Infinity;
+  for (const primitive of primitives) {
+    for (const value of [primitive.docStart, primitive.docEnd, primitive.fragmentDocStart, primitive.fragmentDocEnd, primitive.inlineSdtWidget?.pos]) {
+      if (!isNumber(value)) continue;
+      if (value < min) min = value;
+      if (value > max) max = value;
+    }
+  }
+  return { min, max };
+}
 
 /** The smallest and largest position a page's primitives carry; none for a page without any. */
 export function pagePositionExtent(page: DisplayPage): { min: number; max: number } | null {
-  const owed = unshiftedPrimitives(page);
-  const primitives = owed?.primitives ?? page.primitives ?? [];
-  let extent = extents.get(primitives);
-  if (extent === undefined) {
-    let min = Infinity;
-    let max = -Infinity;
-    for (const primitive of primitives) {
-      for (const value of [primitive.docStart, primitive.docEnd, primitive.fragmentDocStart, primitive.fragmentDocEnd, primitive.inlineSdtWidget?.pos]) {
-        if (!isNumber(value)) continue;
-        if (value < min) min = value;
-        if (value > max) max = value;
-      }
-    }
-    extent = { min, max };
-    extents.set(primitives, extent);
+  const unshifted = unshiftedPrimitives(page);
+  if (unshifted !== undefined) {
+    // A page a frame shifted, not read yet: the extent of what it was shifted from, moved.
+    let base = listExtents.get(unshifted.primitives);
+    if (base === undefined) listExtents.set(unshifted.primitives, (base = extentOf(unshifted.primitives)));
+    return base.min === Infinity ? null : { min: base.min + unshifted.delta, max: base.max + unshifted.delta };
   }
-  if (extent.min === Infinity) return null;
-  const delta = owed?.delta ?? 0;
-  return { min: extent.min + delta, max: extent.max + delta };
+  // A placeholder carries no primitives (its span is not an extent of primitives).
+  if ((page.primitives ?? []).length === 0) return null;
+  const revision = pageContentRevision(page);
+  let extent = extents.get(page);
+  if (extent === undefined || extent.revision !== revision) {
+    extent = { revision, ...extentOf(page.primitives ?? []) };
+    extents.set(page, extent);
+  }
+  return extent.min === Infinity ? null : { min: extent.min, max: extent.max };
 }
 
 interface ExtentIndex {
