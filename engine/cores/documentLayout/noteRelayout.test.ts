@@ -2,9 +2,12 @@
 // in a note, a note that grows and pushes the body, one that runs on to the next page, an endnote,
 // and undo give the layout and frame a whole new layout gives, without paginating the whole body.
 import { describe, expect, it } from 'vitest';
-import { buildDocx, endnoteRefMark, endnoteReference, footnoteRefMark, footnoteReference, p } from '../../../tests/fixtures/docx.ts';
+import { buildDocx, commented, endnoteRefMark, endnoteReference, footnoteRefMark, footnoteReference, p, sectPr, table } from '../../../tests/fixtures/docx.ts';
 import type { LayoutEditSession } from '../editCore.ts';
-import { expectFresh, laidOut } from './testing/freshLayout.ts';
+import { openLayoutSession } from './testing/layoutTestSession.ts';
+import { expectFresh, laidOut, normalized } from './testing/freshLayout.ts';
+import { applyFrameDelta } from '../../docx/model/positions/index.ts';
+import { decodeFrameDelta } from '../docxLayout/frameCodec.ts';
 
 const SENTENCE = ' that make up a sentence of ordinary length, running on to a second line of the page.';
 
@@ -69,7 +72,9 @@ describe('editing a footnote or an endnote', () => {
     const steps: Array<[string, () => void, 'kept' | 'from the reference']> = [
       ['typing in a note', () => {
         session.set_selection('fn:1', firstParagraph(session, 'fn:1'), 4, firstParagraph(session, 'fn:1'), 4);
-        doc.apply(session.apply_input('ab', doc.frame.frameEpoch));
+        const delta = doc.apply(session.apply_input('ab', doc.frame.frameEpoch));
+        // Only the page showing the note is built again; the others are left out of the frame.
+        expect(delta.operations.map((op) => op.kind)).toEqual(['upsert']);
       }, 'kept'],
       ['deleting in a note', () => doc.apply(session.apply_delete('backward', doc.frame.frameEpoch, 2)), 'kept'],
       ['a note growing a line that pushes the body', () => edit('fn:1', SENTENCE.repeat(2)), 'from the reference'],
@@ -99,5 +104,61 @@ describe('editing a footnote or an endnote', () => {
     // The long note is back on its page alone.
     expect(noteTwoPages()).toBe(1);
     session.free();
+  });
+
+  it('gives what a whole new layout gives over notes referred to from cells and section ends, notes with tables, comments and several paragraphs', () => {
+    const filler = (from: number, count: number) => Array.from({ length: count }, (_, i) => p(`Paragraph ${from + i}:`, SENTENCE.repeat(1 + (i % 3))));
+    const bytes = buildDocx({
+      body: [
+        ...filler(0, 12),
+        table([[[p('A cell', footnoteReference(1))], ['Beside it']]]),
+        ...filler(12, 12),
+        p({ sectPr: sectPr({ type: 'nextPage' }) }, 'The first section ends here', footnoteReference(2)),
+        ...filler(24, 10),
+        p('A paragraph with the third note', footnoteReference(3), ' and an endnote', endnoteReference(1)),
+        ...filler(34, 30),
+      ],
+      footnotes: [
+        { id: 1, content: [p(footnoteRefMark(), ' The note of a cell.')] },
+        { id: 2, content: [p(footnoteRefMark(), ' The note of the section end.')] },
+        { id: 3, content: [p(footnoteRefMark(), ' A note with a table and a ', commented(1, 'remark'), '.'), table([[['Its cell'], ['Another']]])] },
+      ],
+      endnotes: [{ id: 1, content: [p(endnoteRefMark(), ' An endnote.')] }],
+      comments: [{ id: 1, content: [p('A comment on a note.')] }],
+    });
+    const edited = openLayoutSession(bytes, { clientId: 31 });
+    const whole = openLayoutSession(bytes, { clientId: 31 });
+    for (const session of [edited, whole]) session.track_undo();
+    edited.layout_document_with_regions_retained('{}');
+    const cellOf = (session: LayoutEditSession) => session.story_ids().find((story) => story.startsWith('fn:3:'))!;
+    const edits: Array<[string, (session: LayoutEditSession) => void]> = [
+      ['typing in the note of a cell', (s) => void s.insert_text('fn:1', firstParagraph(s, 'fn:1'), 4, 'ab')],
+      ['the note of a cell growing', (s) => void s.insert_text('fn:1', firstParagraph(s, 'fn:1'), 4, SENTENCE.repeat(3))],
+      ['the note of the section end growing', (s) => void s.insert_text('fn:2', firstParagraph(s, 'fn:2'), 4, SENTENCE.repeat(2))],
+      ['typing in a note with a comment', (s) => void s.insert_text('fn:3', firstParagraph(s, 'fn:3'), 2, 'x')],
+      ['a note split into two paragraphs', (s) => void s.split_paragraph('fn:3', firstParagraph(s, 'fn:3'), 6)],
+      ['a cell of a note\'s table growing', (s) => void s.insert_text(cellOf(s), firstParagraph(s, cellOf(s)), 2, SENTENCE.repeat(2))],
+      ['typing in the endnote', (s) => void s.insert_text('en:1', firstParagraph(s, 'en:1'), 3, 'e')],
+      ['two notes at once', (s) => {
+        s.insert_text('fn:1', firstParagraph(s, 'fn:1'), 2, SENTENCE);
+        s.insert_text('en:1', firstParagraph(s, 'en:1'), 2, SENTENCE.repeat(4));
+      }],
+      ['undo', (s) => void s.undo()],
+    ];
+    // A display page is built once for its content and keeps the block and table ids of the layout
+    // that built it: the frames are compared without them (the layouts above compare them).
+    const frame = (session: LayoutEditSession) =>
+      JSON.parse(JSON.stringify(applyFrameDelta(null, decodeFrameDelta(session.build_display_list_frame('{}', 0))).displayList.pages, (key, value: unknown) => (key === 'blockId' || key === 'tableId' ? undefined : value)));
+    for (const [name, edit] of edits) {
+      for (const session of [edited, whole]) {
+        edit(session);
+        session.add_undo_boundary();
+      }
+      edited.layout_document_with_regions_after_edit('{}');
+      expect(normalized(edited.retained_layout_json()), name).toEqual(normalized(whole.layout_document_with_regions_retained_json('{}')));
+      expect(frame(edited), name).toEqual(frame(whole));
+    }
+    edited.free();
+    whole.free();
   });
 });

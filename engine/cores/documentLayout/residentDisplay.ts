@@ -201,11 +201,23 @@ export class ResidentDisplay {
     if (current !== null && current.retained === retained && current.extras === this.extras) return current;
     const derived = retained.derived;
     if (current !== null && derived !== undefined && current.retained === derived.from && current.extras === this.extras) {
-      // One paragraph retyped: pages that only moved keep their keys at their new base.
-      // The index before is dropped: its table of measures goes on with the retyped one.
+      // One paragraph retyped, blocks placed anew or notes laid out again: pages that only moved
+      // keep their keys at their new base. The index before is dropped: its table of measures goes
+      // on with the new one.
       const measures = current.measures;
-      const block = measuredBlockIn(retained.result, derived.blockId);
-      if (block !== undefined) measures.set(derived.blockId, block);
+      const block = derived.blockId === undefined ? undefined : measuredBlockIn(retained.result, derived.blockId);
+      if (block !== undefined) measures.set(block.block.id, block);
+      for (const placed of derived.measured ?? []) measures.set(placed.block.id, placed);
+      let { notes, noteKeys } = current;
+      if (derived.notes === true) {
+        notes = new Map();
+        for (const note of retained.result.notes) {
+          for (const measured of note.measured) measures.set(measured.block.id, measured);
+          notes.set(`${note.kind}:${note.id}`, note);
+        }
+        noteKeys = new Map();
+        for (const [key, note] of notes) noteKeys.set(key, this.contentKey({ fragments: note.fragments, kind: note.kind }, measures));
+      }
       const count = derived.shifts.length;
       const pageKeys: Array<string | undefined> = new Array(count);
       const placeholderKeys: Array<string | undefined> = new Array(count);
@@ -218,7 +230,7 @@ export class ResidentDisplay {
         if (known === undefined) continue;
         pageKeys[page] = known;
       }
-      const index: LayoutIndex = { ...current, retained, measures, pageKeys, placeholderKeys };
+      const index: LayoutIndex = { ...current, retained, measures, notes, noteKeys, pageKeys, placeholderKeys };
       this.index = index;
       return index;
     }

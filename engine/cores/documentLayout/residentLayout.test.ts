@@ -521,6 +521,20 @@ describe('handing the layout to a worker', () => {
     expect((known.state as Uint8Array).length).toBeLessThan((whole.state as Uint8Array).length);
     expect(JSON.parse(session.retainedKernelInputsJson(revision))).toHaveProperty('measured');
     expect(session.residentLayoutInWorker()).toBe(false);
+    // After an edit the next adoption lays out only what changed: the body is not read again whole.
+    const wholeReads: string[] = [];
+    const segments = session.story_segments.bind(session);
+    session.story_segments = (story: string) => (wholeReads.push(story), segments(story));
+    session.insert_text('body', paragraphIds(session)[1]!, 0, 'x');
+    const next = session.adoptResidentWorkerLayout('{}');
+    expect(next).toBeGreaterThan(revision);
+    expect(session.residentWorkerProbe()).toMatchObject({ layoutRevision: next });
+    expect(wholeReads).not.toContain('body');
+    const fresh = openLayoutSession(longDocument(5));
+    fresh.insert_text('body', paragraphIds(fresh)[1]!, 0, 'x');
+    fresh.layout_document_with_regions_retained('{}');
+    expect(session.retained_layout_json()).toBe(fresh.retained_layout_json());
+    fresh.free();
   });
 });
 
@@ -743,6 +757,8 @@ describe('editing a table cell or a header', () => {
         session.insert_text(cell(':r2c1'), firstId(cell(':r2c1')), 0, SENTENCE);
         session.insert_text('body', id(table + 2), 0, 'x');
       }, [[table + 1, table + 2]]],
+      // One transaction of the body and cells no held table has.
+      ['a table put into a paragraph', () => void session.insert_table('body', id(5), 3, 2, 2), [[5, 7]]],
     ];
     for (const [name, change, ranges] of steps) {
       change();

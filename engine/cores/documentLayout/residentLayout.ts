@@ -432,10 +432,13 @@ export class ResidentLayout {
     return snapshot;
   }
 
-  /** Lays the input out here and answers the layout revision a probe then reports. */
+  /**
+   * Lays the input out here and answers the layout revision a probe then reports. The layout goes
+   * on from the one retained, as after an edit: only what changed since is laid out again.
+   */
   adoptLayout(input: unknown): number {
     if (typeof input !== 'string') throw new CoreInputError('A layout input must be JSON text');
-    this.engine.layoutDocument(input);
+    this.engine.layoutAfterEdit(input);
     return this.retained().revision;
   }
 

@@ -3,6 +3,7 @@
 // caret would sit on a page that is not built yet. The layout core answers everything that needs
 // its knowledge of text runs; these answers need none and are kept per list or per page.
 import type { DisplayList, DisplayPage, DisplayPrimitive, DisplayRect, PrimitiveBox } from '../../../cores/docxLayout/displayList.ts';
+import { unshiftedPrimitives } from '../../../cores/docxLayout/shiftedAppliedPage.ts';
 import { pageContentRevision } from '../positions/pageRevisions.ts';
 import { primitiveBox, primitiveHit } from './primitiveBounds.ts';
 
@@ -85,22 +86,36 @@ interface PositionExtent {
 }
 
 const extents = new WeakMap<DisplayPage, PositionExtent>();
+const listExtents = new WeakMap<readonly DisplayPrimitive[], { min: number; max: number }>();
+
+function extentOf(primitives: readonly DisplayPrimitive[]): { min: number; max: number } {
+  let min = Infinity;
+  let max = -Infinity;
+  for (const primitive of primitives) {
+    for (const value of [primitive.docStart, primitive.docEnd, primitive.fragmentDocStart, primitive.fragmentDocEnd, primitive.inlineSdtWidget?.pos]) {
+      if (!isNumber(value)) continue;
+      if (value < min) min = value;
+      if (value > max) max = value;
+    }
+  }
+  return { min, max };
+}
 
 /** The smallest and largest position a page's primitives carry; none for a page without any. */
 export function pagePositionExtent(page: DisplayPage): { min: number; max: number } | null {
+  const unshifted = unshiftedPrimitives(page);
+  if (unshifted !== undefined) {
+    // A page a frame shifted, not read yet: the extent of what it was shifted from, moved.
+    let base = listExtents.get(unshifted.primitives);
+    if (base === undefined) listExtents.set(unshifted.primitives, (base = extentOf(unshifted.primitives)));
+    return base.min === Infinity ? null : { min: base.min + unshifted.delta, max: base.max + unshifted.delta };
+  }
+  // A placeholder carries no primitives (its span is not an extent of primitives).
+  if ((page.primitives ?? []).length === 0) return null;
   const revision = pageContentRevision(page);
   let extent = extents.get(page);
   if (extent === undefined || extent.revision !== revision) {
-    let min = Infinity;
-    let max = -Infinity;
-    for (const primitive of page.primitives ?? []) {
-      for (const value of [primitive.docStart, primitive.docEnd, primitive.fragmentDocStart, primitive.fragmentDocEnd, primitive.inlineSdtWidget?.pos]) {
-        if (!isNumber(value)) continue;
-        if (value < min) min = value;
-        if (value > max) max = value;
-      }
-    }
-    extent = { revision, min, max };
+    extent = { revision, ...extentOf(page.primitives ?? []) };
     extents.set(page, extent);
   }
   return extent.min === Infinity ? null : { min: extent.min, max: extent.max };
