@@ -50,10 +50,10 @@ export interface RetainedLayout {
   /** The layout that made it, kept to measure a retyped paragraph as it measured it. */
   layout?: DocumentLayout;
   /**
-   * When it is the layout before with one paragraph retyped (`blockId`) or with its notes laid out
-   * again (`notes`): that layout, and each page's shift (null: changed).
+   * When it is the layout before with one paragraph retyped (`blockId`), blocks placed anew
+   * (`measured`) or its notes laid out again (`notes`): that layout, and each page's shift (null: changed).
    */
-  derived?: { from: RetainedLayout; shifts: Array<number | null>; blockId?: string; notes?: boolean };
+  derived?: { from: RetainedLayout; shifts: Array<number | null>; blockId?: string; measured?: readonly MeasuredBlock[]; notes?: boolean };
 }
 
 /** The summary handle `layout_document_with_regions_retained_meta` answers. */

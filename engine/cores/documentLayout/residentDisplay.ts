@@ -202,11 +202,13 @@ export class ResidentDisplay {
     if (current !== null && current.retained === retained && current.extras === this.extras) return current;
     const derived = retained.derived;
     if (current !== null && derived !== undefined && current.retained === derived.from && current.extras === this.extras) {
-      // One paragraph retyped, or notes laid out again: pages that only moved keep their keys at
-      // their new base. The index before is dropped: its table of measures goes on with the new one.
+      // One paragraph retyped, blocks placed anew or notes laid out again: pages that only moved
+      // keep their keys at their new base. The index before is dropped: its table of measures goes
+      // on with the new one.
       const measures = current.measures;
       const block = derived.blockId === undefined ? undefined : measuredBlockIn(retained.result, derived.blockId);
       if (block !== undefined) measures.set(block.block.id, block);
+      for (const placed of derived.measured ?? []) measures.set(placed.block.id, placed);
       let { notes, noteKeys } = current;
       if (derived.notes === true) {
         notes = new Map();
