@@ -9,10 +9,11 @@ import type { BlockNode } from './storyBlocks.ts';
 
 /**
  * The first and last index of the body paragraphs holding the tables whose cells (or cells
- * nested in them) are among the stories given, or null when one of those stories is in no table
- * of the blocks: a table stands before the paragraph that holds its embed.
+ * nested in them) are among the stories given (first above last when none is), and the stories
+ * in no table of the blocks: a table stands before the paragraph that holds its embed. Null when
+ * a table is held by no paragraph.
  */
-export function tableHolders(blocks: readonly BlockNode[], cells: readonly string[]): { first: number; last: number } | null {
+export function tableHolders(blocks: readonly BlockNode[], cells: readonly string[]): { first: number; last: number; unmatched: Set<string> } | null {
   const unmatched = new Set(cells);
   let first = Number.POSITIVE_INFINITY;
   let last = -1;
@@ -38,7 +39,26 @@ export function tableHolders(blocks: readonly BlockNode[], cells: readonly strin
     first = Math.min(first, holder.index);
     last = Math.max(last, holder.index);
   }
-  return unmatched.size > 0 || last < 0 ? null : { first, last };
+  return { first, last, unmatched };
+}
+
+/** Whether every story given is a cell of a table among the blocks (or inside one). */
+function cellsAmong(blocks: readonly BlockNode[], stories: ReadonlySet<string>): boolean {
+  const left = new Set(stories);
+  const visit = (nodes: readonly BlockNode[]): void => {
+    for (const node of nodes) {
+      if (node.kind === 'control') visit(node.blocks);
+      if (node.kind !== 'table') continue;
+      for (const row of node.rows) {
+        for (const cell of row.cells) {
+          if (cell.story === null) continue;
+          for (const story of left) if (story === cell.story || story.startsWith(`${cell.story}:`)) left.delete(story);
+        }
+      }
+    }
+  };
+  visit(blocks);
+  return left.size === 0;
 }
 
 /** Paragraphs read again: `first`..`oldLast` as held when it is read, `first`..`last` as they are now. */
@@ -61,27 +81,29 @@ export function relayoutBodyAndCells(engine: AfterEditEngine, requestText: strin
   const changes = engine.source.paragraphsChangedSince(body, retained.version);
   const paragraphs = changes.paragraphs;
   const holders = tableHolders(held.blocks, cells);
-  if (paragraphs === null || holders === null) return false;
+  // Cells of no held table must be those of tables the changed paragraphs now hold (a table put in).
+  if (paragraphs === null || holders === null || (holders.unmatched.size > 0 && paragraphs.length === 0)) return false;
   // The changed paragraphs, as the body edit alone reads them again, and the paragraphs holding
   // the cells' tables, as the cell edit alone does (their count does not change), in order: each
   // range is read with the ranges before it already in place, so held and present indexes agree.
   const shift = changes.count - held.paragraphs.length;
-  const ranges: ParagraphRange[] = [];
-  let cellRange: ParagraphRange = { first: holders.first, oldLast: holders.last, last: holders.last };
+  let edited: ParagraphRange | null = null;
   if (paragraphs.length > 0) {
     const first = paragraphs[0]!;
     const last = paragraphs[paragraphs.length - 1]!;
     const oldLast = last - shift;
     if (oldLast < first - 1 || oldLast >= held.paragraphs.length || last >= changes.count) return false;
-    if (holders.first <= oldLast + 1 && holders.last >= first - 1) {
-      // The two meet: read once from the first to the last of both.
-      const end = Math.max(oldLast, holders.last);
-      ranges.push({ first: Math.min(first, holders.first), oldLast: end, last: end + shift });
-    } else if (holders.first > oldLast) {
-      cellRange = { first: holders.first + shift, oldLast: holders.last + shift, last: holders.last + shift };
-      ranges.push({ first, oldLast, last }, cellRange);
-    } else ranges.push(cellRange, { first, oldLast, last });
-  } else ranges.push(cellRange);
+    edited = { first, oldLast, last };
+  }
+  const ranges: ParagraphRange[] = [];
+  if (holders.last < 0) ranges.push(edited!);
+  else if (edited === null) ranges.push({ first: holders.first, oldLast: holders.last, last: holders.last });
+  else if (holders.first <= edited.oldLast + 1 && holders.last >= edited.first - 1) {
+    // The two meet: read once from the first to the last of both.
+    const end = Math.max(edited.oldLast, holders.last);
+    ranges.push({ first: Math.min(edited.first, holders.first), oldLast: end, last: end + shift });
+  } else if (holders.first > edited.oldLast) ranges.push(edited, { first: holders.first + shift, oldLast: holders.last + shift, last: holders.last + shift });
+  else ranges.push({ first: holders.first, oldLast: holders.last, last: holders.last }, edited);
   // Every read of a changed cell goes; the body's read stays, to be read again in place.
   engine.reader.forgetInside(body, cells);
   engine.dropSegments((key) => key === body || cells.some((story) => key === story || key.startsWith(`${story}:`) || story.startsWith(`${key}:`)));
@@ -93,6 +115,7 @@ export function relayoutBodyAndCells(engine: AfterEditEngine, requestText: strin
     if (splice === null) return false;
     spliced.push(splice);
   }
+  if (holders.unmatched.size > 0 && !cellsAmong(spliced.flatMap((splice) => splice.fresh), holders.unmatched)) return false;
   engine.markSeen();
   const splice = covering(held.blocks, engine.reader.cached(body)!.blocks, spliced);
   if (!engine.resumeLayout(retained, requestText, splice)) engine.layOut(requestText);

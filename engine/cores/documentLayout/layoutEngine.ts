@@ -49,8 +49,11 @@ export interface RetainedLayout {
   input: LayoutInput;
   /** The layout that made it, kept to measure a retyped paragraph as it measured it. */
   layout?: DocumentLayout;
-  /** When it is the layout before with one paragraph retyped: that layout, and each page's shift (null: changed). */
-  derived?: { from: RetainedLayout; shifts: Array<number | null>; blockId: string };
+  /**
+   * When it is the layout before with one paragraph retyped (`blockId`), blocks placed anew
+   * (`measured`) or its notes laid out again (`notes`): that layout, and each page's shift (null: changed).
+   */
+  derived?: { from: RetainedLayout; shifts: Array<number | null>; blockId?: string; measured?: readonly MeasuredBlock[]; notes?: boolean };
 }
 
 /** The summary handle `layout_document_with_regions_retained_meta` answers. */
@@ -365,10 +368,10 @@ export class DocumentLayoutEngine {
         commentRanges: () => this.source.commentRanges(),
         separators: () => this.separators,
         resume: (retained, text, splice) => this.resumeLayout(retained, text, splice),
-        keep: (retained, text, result) => {
+        keep: (retained, text, result, derived) => {
           layoutBytes.set(result, partsOf(retained.result));
           this.region = null;
-          this.retain(retained.request, text, result, this.source.version(), this.source.fontsRevision(), retained.layout);
+          this.retain(retained.request, text, result, this.source.version(), this.source.fontsRevision(), retained.layout, derived);
         },
         layOut: (text) => void this.layOut(text),
         current: () => this.retainedLayout,
@@ -427,7 +430,7 @@ export class DocumentLayoutEngine {
     if (!changed.every((story) => story.startsWith(`${body}:`))) return false;
     const held = this.reader.cached(body);
     const holders = held === undefined ? null : tableHolders(held.blocks, changed);
-    if (held === undefined || holders === null) return false;
+    if (held === undefined || holders === null || holders.unmatched.size > 0 || holders.last < 0) return false;
     const { first, last } = holders;
     const touches = (key: string): boolean => key !== body && changed.some((story) => key === story || key.startsWith(`${story}:`) || story.startsWith(`${key}:`));
     this.reader.forgetInside(body, changed);

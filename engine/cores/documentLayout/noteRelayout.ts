@@ -5,6 +5,7 @@
 // paginated again from the last empty page top before the first block referring to it up to
 // where the pagination meets the layout before again after the last such block (endnotes, placed
 // after the last block, from the last empty page top of the document).
+import type { LayoutPage } from '../docxLayout/layoutForm.ts';
 import type { LayoutResult } from './documentLayout.ts';
 import { noteKeyOf, noteReferencesOf } from './documentLayout.ts';
 import type { BodySplice, RetainedLayout } from './layoutEngine.ts';
@@ -24,8 +25,8 @@ export interface NoteRelayoutHost {
   separators(): { footnote?: number; continuation?: number } | null;
   /** Paginates again from the page top before the splice to where the layout before is met again; false when it cannot. */
   resume(retained: RetainedLayout, requestText: string, splice: BodySplice): boolean;
-  /** Keeps a layout of the retained one's pages with other note contents. */
-  keep(retained: RetainedLayout, requestText: string, result: LayoutResult): void;
+  /** Keeps a layout of the retained one's pages with other note contents (`derived` names the pages showing them). */
+  keep(retained: RetainedLayout, requestText: string, result: LayoutResult, derived: NonNullable<RetainedLayout['derived']>): void;
   layOut(requestText: string): void;
   current(): RetainedLayout | null;
 }
@@ -79,6 +80,10 @@ function referenceIndexOf(blocks: readonly BlockNode[]): Map<string, { first: nu
   return index;
 }
 
+function showsNote(page: LayoutPage, keys: ReadonlySet<string>): boolean {
+  return (page.noteAreas ?? []).some((area) => area.notes.some((note) => keys.has(`${area.kind ?? 'footnote'}:${note.id}`)));
+}
+
 /** Drops the measures of the changed notes' old content that the new layout no longer uses. */
 function forgetReplacedMeasures(before: LayoutResult, after: LayoutResult, keys: ReadonlySet<string>): void {
   const used = new Set<object>();
@@ -116,7 +121,9 @@ export function relayoutChangedNotes(host: NoteRelayoutHost, requestText: string
     if (notes !== null) {
       const result: LayoutResult = { ...retained.result, notes };
       forgetReplacedMeasures(retained.result, result, keys);
-      host.keep(retained, requestText, result);
+      // The pages stay where they are; those showing a changed note are built anew.
+      const shifts = result.pages.map((page) => (showsNote(page, keys) ? null : 0));
+      host.keep(retained, requestText, result, { from: retained, shifts, notes: true });
       return true;
     }
   }
@@ -150,6 +157,28 @@ export function relayoutChangedNotes(host: NoteRelayoutHost, requestText: string
     return true;
   }
   const after = host.current();
-  if (after !== null) forgetReplacedMeasures(retained.result, after.result, keys);
+  if (after !== null) {
+    forgetReplacedMeasures(retained.result, after.result, keys);
+    if (after.derived === undefined) after.derived = continuedPages(retained, after, keys);
+  }
   return true;
+}
+
+/**
+ * The pages of a layout continued from `before` (nothing moved: the body is as it was): the
+ * pages kept ahead of the pages placed again and those met again after them keep their frame
+ * keys; the pages placed again, and every page showing a changed note, are built anew.
+ */
+function continuedPages(before: RetainedLayout, after: RetainedLayout, keys: ReadonlySet<string>): NonNullable<RetainedLayout['derived']> | undefined {
+  const paginator = after.layout?.paginator;
+  if (paginator === undefined) return undefined;
+  const head = paginator.keptPages;
+  const own = paginator.pages.length;
+  // The run's own first checkpoint holds how many measured blocks it kept.
+  const start = paginator.checkpoints.find((entry) => entry.pageIndex === head);
+  if (start === undefined) return undefined;
+  const shifts = after.result.pages.map((page, index): number | null => (index >= head && index < head + own) || showsNote(page, keys) ? null : 0);
+  // Only the layout right before is kept for its pages' keys.
+  delete before.derived;
+  return { from: before, shifts, measured: paginator.measured.slice(start.measured), notes: true };
 }

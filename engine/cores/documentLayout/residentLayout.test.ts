@@ -757,6 +757,8 @@ describe('editing a table cell or a header', () => {
         session.insert_text(cell(':r2c1'), firstId(cell(':r2c1')), 0, SENTENCE);
         session.insert_text('body', id(table + 2), 0, 'x');
       }, [[table + 1, table + 2]]],
+      // One transaction of the body and cells no held table has.
+      ['a table put into a paragraph', () => void session.insert_table('body', id(5), 3, 2, 2), [[5, 7]]],
     ];
     for (const [name, change, ranges] of steps) {
       change();
