@@ -1,10 +1,11 @@
 // A keystroke on the resident layout, from the edit to the applied frame: `apply_input` at the
 // caret, decoding its frame and applying it to the held frame. On a document of 300 pages beside
 // the same keystroke on 30 pages (the cost of typing should not grow with the document), with the
-// 95th percentile as a share of one display frame (16.7 ms). Also a region layout's slices: the
-// time per block of a resume at budgets 64 and 512 (the worker sizes slices by it). And the
-// holder's side alone (decoding a keystroke's frame and applying it to the held frame, as the
-// worker and the renderer do), with a window of pages built and with every page built and kept.
+// 95th percentile as a share of one display frame (16.7 ms); the same near the document's end, where
+// finding the paragraph and its pages must not cost more on the longer document. Also a region
+// layout's slices: the time per block of a resume at budgets 64 and 512 (the worker sizes slices by
+// it). And the holder's side alone (decoding a keystroke's frame and applying it to the held frame,
+// as the worker and the renderer do), with a window of pages built and with every page built and kept.
 import { applyFrameDelta, type AppliedFrame } from '../engine/docx/model/positions/index.ts';
 import { decodeFrameDelta } from '../engine/cores/docxLayout/frameCodec.ts';
 import { openLayoutSession } from '../engine/cores/documentLayout/testing/layoutTestSession.ts';
@@ -39,8 +40,8 @@ interface Typist {
   keystroke(): void;
 }
 
-/** A laid-out session with its frame held, typing into its third paragraph. */
-function typist(pages: number): Typist {
+/** A laid-out session with its frame held, typing into its third paragraph (or its third from last). */
+function typist(pages: number, nearEnd = false): Typist {
   const session = openLayoutSession(documentOf(pages));
   session.layout_document_with_regions_retained('{}');
   // The worker builds a window of pages around the caret.
@@ -48,7 +49,7 @@ function typist(pages: number): Typist {
   session.set_windowed_incremental_builds(true);
   let frame: AppliedFrame = applyFrameDelta(null, decodeFrameDelta(session.build_display_list_frame('{}', 0)));
   // At the end of a paragraph whose last line has room: the keystroke changes that line only.
-  const span = (JSON.parse(session.paragraph_spans('body')) as Array<{ paraId: string; length: number }>)[2]!;
+  const span = (JSON.parse(session.paragraph_spans('body')) as Array<{ paraId: string; length: number }>).at(nearEnd ? -3 : 2)!;
   session.set_selection('body', span.paraId, span.length, span.paraId, span.length);
   let typed = 0;
   const typing: Typist = {
@@ -143,6 +144,12 @@ export default async function docxTypingFrameBench(): Promise<void> {
     [`p95 of ${large.pages} pages / 16.7 ms frame`]: (p95Large / FRAME_MS).toFixed(2),
     [`p95 of ${small.pages} pages / 16.7 ms frame`]: (p95Small / FRAME_MS).toFixed(2),
     'pagination kept': large.paragraphOnly === 1 && small.paragraphOnly === 1 ? 'yes' : 'no',
+  });
+  const smallEnd = typist(30, true);
+  const largeEnd = typist(300, true);
+  const [oursEnd, anchorEnd] = await measurePair(() => largeEnd.keystroke(), () => smallEnd.keystroke(), { budgetMs: 10_000, minRuns: 20 });
+  report(`keystroke to frame near the end, ${largeEnd.pages} pages`, oursEnd, { label: `the same on ${smallEnd.pages} pages`, sample: anchorEnd }, {
+    'pagination kept': largeEnd.paragraphOnly === 1 && smallEnd.paragraphOnly === 1 ? 'yes' : 'no',
   });
   for (const everyPageBuilt of [false, true]) {
     const [small30, large300] = [holder(30, everyPageBuilt), holder(300, everyPageBuilt)];

@@ -11,6 +11,7 @@ import type {
   NoteContentLayout,
 } from '../docxLayout/layoutForm.ts';
 import type { MeasureFontRegistry, RunFont } from '../text/index.ts';
+import { holdsChanged } from './afterEditEngine.ts';
 import { BlockMeasurer, measurementKeyOf } from './blockMeasurer.ts';
 import type { ParagraphFormat } from './paragraphFormat.ts';
 import { floatPosition } from './floats.ts';
@@ -65,10 +66,6 @@ interface RegionMaking {
   grid: DocumentGrid | undefined;
 }
 
-/** Whether a story is one of the edited ones or inside one. */
-function storyIn(story: string, changed: readonly string[]): boolean {
-  return changed.some((name) => name === story || name.startsWith(`${story}:`));
-}
 
 export interface LayoutResult {
   pages: LayoutPage[];
@@ -308,7 +305,7 @@ export class DocumentLayout {
       const old = resume.layout;
       const changed = resume.changedParts ?? [];
       for (const [key, value] of old.regionLayouts) {
-        if (changed.length > 0 && storyIn(this.storyOf(regionRId(key)) ?? '', changed)) continue;
+        if (changed.length > 0 && holdsChanged(this.storyOf(regionRId(key)) ?? '', changed)) continue;
         this.regionLayouts.set(key, value);
         const making = old.regionMakings.get(key);
         if (making !== undefined) this.regionMakings.set(key, making);
@@ -656,7 +653,7 @@ export class DocumentLayout {
     const fresh = new Map<string, HeaderFooterLayout>();
     for (const [key, old] of this.regionLayouts) {
       const story = this.storyOf(regionRId(key));
-      if (story === null || !storyIn(story, changed)) continue;
+      if (story === null || !holdsChanged(story, changed)) continue;
       const making = this.regionMakings.get(key);
       const blocks = this.input.reader.read(story).blocks;
       // Page fields added or removed change the keys the pages show it under.

@@ -1,6 +1,7 @@
 // Laying out again after edits inside footnotes and endnotes: typing and deleting at the selection
 // in a note, a note that grows and pushes the body, one that runs on to the next page, an endnote,
-// and undo give the layout and frame a whole new layout gives, without paginating the whole body.
+// notes referred to from cells and section ends, and undo give the layout and frame a whole new
+// layout gives, without paginating the whole body.
 import { describe, expect, it } from 'vitest';
 import { buildDocx, commented, endnoteRefMark, endnoteReference, footnoteRefMark, footnoteReference, p, sectPr, table } from '../../../tests/fixtures/docx.ts';
 import type { LayoutEditSession } from '../editCore.ts';
@@ -8,6 +9,7 @@ import { openLayoutSession } from './testing/layoutTestSession.ts';
 import { expectFresh, laidOut, normalized } from './testing/freshLayout.ts';
 import { applyFrameDelta } from '../../docx/model/positions/index.ts';
 import { decodeFrameDelta } from '../docxLayout/frameCodec.ts';
+import { seededRandom } from '../docxEdit/testSupport.ts';
 
 const SENTENCE = ' that make up a sentence of ordinary length, running on to a second line of the page.';
 
@@ -157,6 +159,40 @@ describe('editing a footnote or an endnote', () => {
       edited.layout_document_with_regions_after_edit('{}');
       expect(normalized(edited.retained_layout_json()), name).toEqual(normalized(whole.layout_document_with_regions_retained_json('{}')));
       expect(frame(edited), name).toEqual(frame(whole));
+    }
+    edited.free();
+    whole.free();
+  });
+
+  it('gives what a whole new layout gives over a run of random edits of notes and of the body between them', () => {
+    const body = Array.from({ length: 80 }, (_, i) => {
+      const options = i % 20 === 0 ? { pageBreakBefore: true } : {};
+      if (i % 9 === 4) return p(options, `Paragraph ${i}`, footnoteReference(Math.floor(i / 9) + 1), SENTENCE);
+      if (i === 50) return p(options, `Paragraph ${i}`, endnoteReference(1), SENTENCE);
+      return p(options, `Paragraph ${i}:`, SENTENCE.repeat(1 + (i % 3)));
+    });
+    const footnotes = Array.from({ length: 9 }, (_, k) => ({ id: k + 1, content: [p(footnoteRefMark(), ` Note ${k + 1}.`)] }));
+    const bytes = buildDocx({ body, footnotes, endnotes: [{ id: 1, content: [p(endnoteRefMark(), ' The end.')] }] });
+    const random = seededRandom(2031);
+    const edited = openLayoutSession(bytes, { clientId: 9 });
+    const whole = openLayoutSession(bytes, { clientId: 9 });
+    for (const session of [edited, whole]) session.track_undo();
+    edited.layout_document_with_regions_retained('{}');
+    for (let step = 0; step < 30; step += 1) {
+      const [kind, pick, sentences] = [random.int(7), random.int(1000), random.int(5)];
+      for (const session of [edited, whole]) {
+        const notes = session.story_ids().filter((story) => /^(fn|en):/.test(story));
+        const story = kind < 5 ? notes[pick % notes.length]! : 'body';
+        const spans = JSON.parse(session.paragraph_spans(story)) as Array<{ paraId: string; length: number }>;
+        const span = spans[pick % spans.length]!;
+        if (kind <= 1 || kind >= 5) session.insert_text(story, span.paraId, Math.min(3, span.length), SENTENCE.repeat(sentences));
+        else if (kind === 2) session.insert_text(story, span.paraId, Math.min(2, span.length), 'x');
+        else if (kind === 3) session.delete_range(story, span.paraId, 0, span.paraId, Math.min(span.length, 40));
+        else session.undo();
+        session.add_undo_boundary();
+      }
+      edited.layout_document_with_regions_after_edit('{}');
+      expect(normalized(edited.retained_layout_json()), `step ${step}`).toEqual(normalized(whole.layout_document_with_regions_retained_json('{}')));
     }
     edited.free();
     whole.free();

@@ -4,7 +4,7 @@
 // its knowledge of text runs; these answers need none and are kept per list or per page.
 import type { DisplayList, DisplayPage, DisplayPrimitive, DisplayRect, PrimitiveBox } from '../../../cores/docxLayout/displayList.ts';
 import { unshiftedPrimitives } from '../../../cores/docxLayout/shiftedAppliedPage.ts';
-import { pageContentRevision } from '../positions/pageRevisions.ts';
+import { pageContentRevision, pageIdentity } from '../positions/pageRevisions.ts';
 import { primitiveBox, primitiveHit } from './primitiveBounds.ts';
 
 export type { DisplayRect };
@@ -387,19 +387,22 @@ function regionRId(page: DisplayPage, region: 'header' | 'footer'): string | und
   return (region === 'header' ? page.header : page.footer)?.rId;
 }
 
-const lineExtents = new WeakMap<DisplayPage, { top: number; bottom: number } | null>();
+// By page identity: a page a frame moved or shifted keeps its boxes, so typing early in a long
+// document neither measures the later pages again nor makes their shifted primitives.
+const lineExtents = new WeakMap<object, { top: number; bottom: number } | null>();
 
 function lineExtentOf(page: DisplayPage): { top: number; bottom: number } | null {
-  if (lineExtents.has(page)) return lineExtents.get(page)!;
+  const identity = pageIdentity(page);
+  if (lineExtents.has(identity)) return lineExtents.get(identity)!;
   let top = Infinity;
   let bottom = -Infinity;
-  for (const primitive of page.primitives ?? []) {
+  for (const primitive of unshiftedPrimitives(page)?.primitives ?? page.primitives ?? []) {
     if (primitiveBaseline(primitive) === undefined) continue;
     const box = primitiveBox(primitive);
     top = Math.min(top, box.y);
     bottom = Math.max(bottom, box.y + box.h);
   }
   const extent = top === Infinity ? null : { top, bottom };
-  lineExtents.set(page, extent);
+  lineExtents.set(identity, extent);
   return extent;
 }
