@@ -58,12 +58,15 @@ export {
   createPaintSurface,
   type DeviceClip,
   paintDisplayListPages,
+  displayPageHasPictures,
   paintDisplayPage,
+  paintPictureFreePage,
   type PaintEnvironment,
   type PaintSurface,
   presentPageBuffer,
   type PrintPaintEnvironment,
 } from './displayPagePainter.ts';
+export { pageRepaintBand, type RepaintBand } from './pageRepaintBand.ts';
 export { displayPageIdentity, displayPageNoteAnchorRevision, displayPageRevision, displayPageShiftedFrom, sameDisplayPage } from './displayPageRevision.ts';
 export { CELL_ALLOWANCE, tableRowBands, type TableRowBand, type TableSliceGeometry } from './tableRowBands.ts';
 export { COLUMN_BUTTON_OFFSET, EDGE_PROXIMITY, ROW_BUTTON_OFFSET, type TableEdgeHandle, tableEdgeHandleAt, type TableEdgeHandleOptions } from './tableEdgeHandle.ts';

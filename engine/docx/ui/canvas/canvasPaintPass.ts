@@ -6,8 +6,15 @@
 import type { DisplayList, DisplayPage } from '../../../cores/docxLayout/displayList.ts';
 import { readCaretColor } from '../../commands/support/canvasHostSupport.ts';
 import { forgetPaintedDisplayList, markDisplayListPainted, reportCanvasReplayFailure } from '../../commands/support/canvasPaintState.ts';
-import { type GlyphOutlineCache, presentDisplayPageBuffer, renderDisplayPageToBuffer } from '../../render/index.ts';
-import { FrameRevisionTracker, presentPreparedPages, type RevisionFrame } from './frameRevisionTracker.ts';
+import {
+  displayPageHasPictures,
+  type GlyphOutlineCache,
+  pageRepaintBand,
+  paintPictureFreePage,
+  presentDisplayPageBuffer,
+  renderDisplayPageToBuffer,
+} from '../../render/index.ts';
+import { FrameRevisionTracker, type PreparedPage, presentPreparedPages, type RevisionFrame, sameEnvironment } from './frameRevisionTracker.ts';
 
 export interface OffscreenTransfer {
   pageId: string;
@@ -56,7 +63,7 @@ export class CanvasPaintPass {
   private attached = false;
   private pendingAttach: { generation: number; displayList: DisplayList } | null = null;
   private environmentKey = '';
-  private readonly tracker = new FrameRevisionTracker<HTMLCanvasElement>();
+  private readonly tracker = new FrameRevisionTracker<HTMLCanvasElement, DisplayPage>();
 
   constructor(private readonly events: PaintPassEvents) {}
 
@@ -177,7 +184,7 @@ export class CanvasPaintPass {
     }
     this.tracker.updateFrame(frame);
     const environment = { dpr: devicePixelRatio, zoom, glyphCache: glyphCache ?? undefined, resolveImage, fontFamilies };
-    const preparations: Array<{ buffer: HTMLCanvasElement; ready: Promise<unknown>; present(): void }> = [];
+    const preparations: PreparedPage[] = [];
     const document = host.ownerDocument;
     displayList.pages.forEach((page: DisplayPage, index) => {
       const canvas = canvases.get(keys[index]!);
@@ -192,6 +199,29 @@ export class CanvasPaintPass {
       }
       const record = this.tracker.prepare(canvas, frame?.pages[index]?.pageId, environment);
       if (!record) return;
+      record.page = page;
+      if (!displayPageHasPictures(page)) {
+        // Painted straight onto its canvas when the pass is presented, in that one task: only the
+        // rows whose primitives changed when the canvas shows an earlier state of the page.
+        const shown = this.tracker.shown(canvas);
+        const band = shown?.page !== undefined && sameEnvironment(shown.environment, environment) ? pageRepaintBand(shown.page, page) : 'whole';
+        preparations.push({
+          buffer: { width: 0, height: 0 },
+          ready: Promise.resolve(),
+          present: () => {
+            // A canvas that lost its bitmap meanwhile (taken down and attached again) is painted whole.
+            const kept = canvas.width === Math.round(page.width * (zoom * devicePixelRatio)) && canvas.height === Math.round(page.height * (zoom * devicePixelRatio));
+            if (band !== null || !kept) {
+              paintPictureFreePage(canvas, page, { glyphCache, fontFamilies }, devicePixelRatio, zoom, band === 'whole' || !kept ? null : band);
+              const style = canvas.style;
+              style.width = `${page.width * zoom}px`;
+              style.height = `${page.height * zoom}px`;
+            }
+            this.tracker.didPresent(record);
+          },
+        });
+        return;
+      }
       const buffer = document.createElement('canvas');
       preparations.push({
         buffer,
