@@ -1,8 +1,11 @@
 // A keystroke on the resident layout, from the edit to the applied frame: `apply_input` at the
 // caret, decoding its frame and applying it to the held frame. On a document of 300 pages beside
 // the same keystroke on 30 pages (the cost of typing should not grow with the document), with the
-// 95th percentile as a share of one display frame (16.7 ms). Also a region layout's slices: the
-// time per block of a resume at budgets 64 and 512 (the worker sizes slices by it).
+// 95th percentile as a share of one display frame (16.7 ms); the same near the document's end, where
+// finding the paragraph and its pages must not cost more on the longer document. Also a region
+// layout's slices: the time per block of a resume at budgets 64 and 512 (the worker sizes slices by
+// it). And the holder's side alone (decoding a keystroke's frame and applying it to the held frame,
+// as the worker and the renderer do), with a window of pages built and with every page built and kept.
 import { applyFrameDelta, type AppliedFrame } from '../engine/docx/model/positions/index.ts';
 import { decodeFrameDelta } from '../engine/cores/docxLayout/frameCodec.ts';
 import { openLayoutSession } from '../engine/cores/documentLayout/testing/layoutTestSession.ts';
@@ -37,8 +40,8 @@ interface Typist {
   keystroke(): void;
 }
 
-/** A laid-out session with its frame held, typing into its third paragraph. */
-function typist(pages: number): Typist {
+/** A laid-out session with its frame held, typing into its third paragraph (or its third from last). */
+function typist(pages: number, nearEnd = false): Typist {
   const session = openLayoutSession(documentOf(pages));
   session.layout_document_with_regions_retained('{}');
   // The worker builds a window of pages around the caret.
@@ -46,7 +49,7 @@ function typist(pages: number): Typist {
   session.set_windowed_incremental_builds(true);
   let frame: AppliedFrame = applyFrameDelta(null, decodeFrameDelta(session.build_display_list_frame('{}', 0)));
   // At the end of a paragraph whose last line has room: the keystroke changes that line only.
-  const span = (JSON.parse(session.paragraph_spans('body')) as Array<{ paraId: string; length: number }>)[2]!;
+  const span = (JSON.parse(session.paragraph_spans('body')) as Array<{ paraId: string; length: number }>).at(nearEnd ? -3 : 2)!;
   session.set_selection('body', span.paraId, span.length, span.paraId, span.length);
   let typed = 0;
   const typing: Typist = {
@@ -79,6 +82,44 @@ function timings(work: () => void, runs: number): number[] {
   return times;
 }
 
+/** Applies keystroke frames made ahead, in order, to the frame they were made on (again from the start when done). */
+function holder(pages: number, everyPageBuilt: boolean): { pages: number; built: number; apply(): void } {
+  const session = openLayoutSession(documentOf(pages));
+  session.layout_document_with_regions_retained('{}');
+  session.set_display_window(0, 3);
+  session.set_display_retain_built_pages(everyPageBuilt);
+  session.set_windowed_incremental_builds(true);
+  let frame: AppliedFrame = applyFrameDelta(null, decodeFrameDelta(session.build_display_list_frame('{}', 0)));
+  if (everyPageBuilt) {
+    const all = Uint32Array.from(frame.pages, (entry) => entry.pageIndex);
+    frame = applyFrameDelta(frame, decodeFrameDelta(session.build_display_pages_frame(all, frame.frameEpoch), frame));
+  }
+  const span = (JSON.parse(session.paragraph_spans('body')) as Array<{ paraId: string; length: number }>)[2]!;
+  session.set_selection('body', span.paraId, span.length, span.paraId, span.length);
+  const start = frame;
+  const frames: Uint8Array[] = [];
+  for (let k = 0; k < 60; k += 1) {
+    const bytes = k % 2 === 1 ? session.apply_delete('backward', frame.frameEpoch, 1) : session.apply_input('e', frame.frameEpoch);
+    frames.push(bytes);
+    frame = applyFrameDelta(frame, decodeFrameDelta(bytes, frame));
+  }
+  const built = frame.pages.filter((entry) => entry.page.unbuilt !== true).length;
+  let next = 0;
+  frame = start;
+  return {
+    pages: frame.pages.length,
+    built,
+    apply() {
+      if (next === frames.length) {
+        next = 0;
+        frame = start;
+      }
+      const bytes = frames[next++]!;
+      frame = applyFrameDelta(frame, decodeFrameDelta(bytes, frame));
+    },
+  };
+}
+
 async function sliceTime(blocks: number): Promise<{ sample: Sample; perBlock: number }> {
   const session = openLayoutSession(documentOf(60));
   const sample = await measure(
@@ -104,6 +145,17 @@ export default async function docxTypingFrameBench(): Promise<void> {
     [`p95 of ${small.pages} pages / 16.7 ms frame`]: (p95Small / FRAME_MS).toFixed(2),
     'pagination kept': large.paragraphOnly === 1 && small.paragraphOnly === 1 ? 'yes' : 'no',
   });
+  const smallEnd = typist(30, true);
+  const largeEnd = typist(300, true);
+  const [oursEnd, anchorEnd] = await measurePair(() => largeEnd.keystroke(), () => smallEnd.keystroke(), { budgetMs: 10_000, minRuns: 20 });
+  report(`keystroke to frame near the end, ${largeEnd.pages} pages`, oursEnd, { label: `the same on ${smallEnd.pages} pages`, sample: anchorEnd }, {
+    'pagination kept': largeEnd.paragraphOnly === 1 && smallEnd.paragraphOnly === 1 ? 'yes' : 'no',
+  });
+  for (const everyPageBuilt of [false, true]) {
+    const [small30, large300] = [holder(30, everyPageBuilt), holder(300, everyPageBuilt)];
+    const [held, heldAnchor] = await measurePair(() => large300.apply(), () => small30.apply(), { budgetMs: 8000, minRuns: 20 });
+    report(`holder: decode and apply a keystroke, ${large300.pages} pages (${large300.built} built)`, held, { label: `the same on ${small30.pages} pages (${small30.built} built)`, sample: heldAnchor });
+  }
   const [at64, at512] = [await sliceTime(64), await sliceTime(512)];
   report('region layout slice of 512 blocks', at512.sample, { label: 'a slice of 64 blocks', sample: at64.sample }, {
     'ms per block at 512': at512.perBlock.toFixed(4),

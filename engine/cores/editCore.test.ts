@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { createEditSession, preloadEditWasm, setEditWasmHeapLimit } from './editCore.ts';
+import { createEditSession, editCoreLoader, preloadEditWasm, setEditWasmHeapLimit } from './editCore.ts';
 
 const carlito = '/usr/share/fonts/truetype/crosextra/Carlito-Regular.ttf';
 
@@ -15,6 +15,16 @@ describe('edit core with the text core installed', () => {
     const outline = JSON.parse(String(session.outline_glyph_json(fontId, 36))) as { cmds: unknown[] };
     expect(outline.cmds.length).toBeGreaterThan(0);
     session.clear_measure_fonts();
+  });
+
+  it('gives back what its registered fonts held when the session is freed', async () => {
+    await preloadEditWasm();
+    const before = editCoreLoader.heapReport().liveBytes;
+    const session = createEditSession(8);
+    session.register_measure_font(new Uint8Array(readFileSync(carlito)));
+    expect(editCoreLoader.heapReport().liveBytes).toBeGreaterThan(before);
+    session.free();
+    expect(editCoreLoader.heapReport().liveBytes).toBe(before);
   });
 
   it('refuses bad font calls with plain errors that leave the session usable', async () => {

@@ -30,7 +30,9 @@ const TEXT_ENTRIES = [
  * stays a failure of the session. `onFontsChanged` hears of every registration and clearing.
  */
 function asEditCoreTextEngine(core: TextCore, onFontsChanged: () => void = () => {}): EditCoreTextEngine {
-  const engine = {} as Record<(typeof TEXT_ENTRIES)[number], (...args: unknown[]) => unknown>;
+  const engine = {} as Record<(typeof TEXT_ENTRIES)[number], (...args: unknown[]) => unknown> & { free(): void };
+  // A freed session gives back what its registered faces held.
+  engine.free = () => core.clear_measure_fonts();
   for (const name of TEXT_ENTRIES) {
     const entry = core[name] as (...args: unknown[]) => unknown;
     const changesFonts = name === 'register_measure_font' || name === 'register_substitute_measure_font' || name === 'clear_measure_fonts';

@@ -11,6 +11,7 @@ import type {
   NoteContentLayout,
 } from '../docxLayout/layoutForm.ts';
 import type { MeasureFontRegistry, RunFont } from '../text/index.ts';
+import { holdsChanged } from './afterEditEngine.ts';
 import { BlockMeasurer, measurementKeyOf } from './blockMeasurer.ts';
 import type { ParagraphFormat } from './paragraphFormat.ts';
 import { floatPosition } from './floats.ts';
@@ -51,7 +52,20 @@ export interface LayoutResume extends PaginatorResume {
   result: LayoutResult;
   /** How far the positions after the edit moved. */
   delta: number;
+  /** Header and footer stories edited since the layout before: their layouts are made anew. */
+  changedParts?: readonly string[];
 }
+
+/** How a header or footer layout was made, to make it again from its edited story. */
+interface RegionMaking {
+  kind: 'header' | 'footer';
+  section: Section;
+  width: number;
+  fields: PageFields | null;
+  extraKey: string;
+  grid: DocumentGrid | undefined;
+}
+
 
 export interface LayoutResult {
   pages: LayoutPage[];
@@ -70,6 +84,11 @@ export interface LayoutResult {
 }
 
 const PAGE_FIELD = /^(PAGE|NUMPAGES|SECTIONPAGES)$/;
+
+/** The relationship id of a header or footer layout's key (page fields, a width or a grid of its own follow it). */
+function regionRId(key: string): string {
+  return key.split(/[@#~]/, 1)[0]!;
+}
 
 function metadataOf(properties: Record<string, unknown>, partMetadata: Record<string, unknown>): Record<string, unknown> {
   if (isRecord(partMetadata.body)) return partMetadata;
@@ -119,7 +138,7 @@ function parseCounter(text: string, format: string): number | null {
 const noteReferences = new WeakMap<ParagraphNode, EmbedItem[]>();
 
 /** A paragraph's note references in order; a read paragraph's items keep their kinds. */
-function noteReferencesOf(node: ParagraphNode): EmbedItem[] {
+export function noteReferencesOf(node: ParagraphNode): EmbedItem[] {
   let references = noteReferences.get(node);
   if (references === undefined) {
     references = node.items.filter((item): item is EmbedItem => item.kind === 'embed' && item.embedKind === 'noteRef');
@@ -128,14 +147,40 @@ function noteReferencesOf(node: ParagraphNode): EmbedItem[] {
   return references;
 }
 
+/** The note a reference names, as `footnote:<id>` or `endnote:<id>`. */
+export function noteKeyOf(reference: EmbedItem): string {
+  const kind = reference.payload.endnoteRefId !== undefined ? 'endnote' : 'footnote';
+  return `${kind}:${String(reference.payload.footnoteRefId ?? reference.payload.endnoteRefId ?? reference.payload.id ?? '')}`;
+}
+
+/** The story holding a note's content. */
+function noteStoryOf(key: string): string {
+  const [kind, id] = key.split(':', 2) as ['footnote' | 'endnote', string];
+  return `${kind === 'footnote' ? 'fn' : 'en'}:${id}`;
+}
+
+/** Two layouts of a note that take the same room wherever they are placed: the same units at the same heights. */
+function sameNoteGeometry(a: NoteLayout, b: NoteLayout): boolean {
+  if (a.height !== b.height || a.label !== b.label || a.units.length !== b.units.length) return false;
+  for (let k = 0; k < a.units.length; k += 1) {
+    const x = a.units[k]!;
+    const y = b.units[k]!;
+    if (x.kind !== y.kind || x.top !== y.top || x.height !== y.height) return false;
+  }
+  return true;
+}
+
 export class DocumentLayout {
   readonly paginator: Paginator;
   private readonly measurer: BlockMeasurer;
   private readonly sections: Section[];
   private readonly regionLayouts = new Map<string, HeaderFooterLayout>();
   private readonly regionWidths = new Map<string, number>();
+  private readonly regionMakings = new Map<string, RegionMaking>();
   private readonly noteLayouts = new Map<string, NoteLayout>();
   private readonly noteContents = new Map<string, NoteContentLayout>();
+  /** What each note layout was laid out at, and from which read of its story. */
+  private readonly noteArgs = new Map<string, { width: number; grid: DocumentGrid | undefined; read: readonly BlockNode[] }>();
   private readonly noteLabels = new Map<string, string>();
   private readonly endnoteOrder: string[] = [];
   private readonly listTexts = new Map<ParagraphNode, string>();
@@ -258,11 +303,27 @@ export class DocumentLayout {
     {
       // Headers, footers and notes did not change: what the layout before made of them holds.
       const old = resume.layout;
-      for (const [key, value] of old.regionLayouts) this.regionLayouts.set(key, value);
+      const changed = resume.changedParts ?? [];
+      for (const [key, value] of old.regionLayouts) {
+        if (changed.length > 0 && holdsChanged(this.storyOf(regionRId(key)) ?? '', changed)) continue;
+        this.regionLayouts.set(key, value);
+        const making = old.regionMakings.get(key);
+        if (making !== undefined) this.regionMakings.set(key, making);
+      }
       for (const [key, value] of old.regionWidths) this.regionWidths.set(key, value);
-      for (const [key, value] of old.noteLayouts) this.noteLayouts.set(key, value);
-      for (const [key, value] of old.noteContents) this.noteContents.set(key, value);
       this.measurer.continueIds(old.measurer);
+      // A note whose story was read anew since is laid out again, in the place it had.
+      for (const [cacheKey, value] of old.noteLayouts) {
+        const args = old.noteArgs.get(cacheKey)!;
+        if (this.input.reader.cached(noteStoryOf(value.key))?.blocks !== args.read) {
+          this.note(value.key, args.width, args.grid);
+          continue;
+        }
+        this.noteLayouts.set(cacheKey, value);
+        this.noteArgs.set(cacheKey, args);
+        const content = old.noteContents.get(value.key);
+        if (content !== undefined && !this.noteContents.has(value.key)) this.noteContents.set(value.key, content);
+      }
       this.paginator.resume(resume, resume.result.measured);
     }
   }
@@ -294,6 +355,11 @@ export class DocumentLayout {
 
   get sectionList(): readonly Section[] {
     return this.sections;
+  }
+
+  /** The note separators this layout was made with. */
+  get noteSeparators(): DocumentInput['separators'] {
+    return this.input.separators;
   }
 
   /** A body paragraph measured as this layout measures one placed whole at a width (no insets, fields or labels). */
@@ -331,9 +397,12 @@ export class DocumentLayout {
   private paragraphKey(node: ParagraphNode): string {
     const reservations = this.inlineReservations.get(`${node.story}\u0000${node.paraId}`);
     const comments = this.comments.get(node.story);
-    if (reservations === undefined && comments === undefined) return '';
+    // A note reference shows its number, which moves when a note before it comes or goes.
+    const references = noteReferencesOf(node);
+    const labels = references.length === 0 ? '' : references.map((item) => this.noteLabels.get(noteKeyOf(item)) ?? '').join('\u0000');
+    if (reservations === undefined && comments === undefined) return labels;
     const covering = comments?.filter((range) => range.start <= node.markUnit && range.end > node.unitStart).map((range) => [range.id, range.start, range.end]);
-    return JSON.stringify([reservations ?? null, covering ?? null]);
+    return JSON.stringify([reservations ?? null, covering ?? null, labels]);
   }
 
   private commentsAt(story: string, unit: number): string[] {
@@ -389,9 +458,8 @@ export class DocumentLayout {
       for (const node of nodes) {
         if (node.kind === 'paragraph') {
           for (const item of noteReferencesOf(node)) {
-            const kind = item.payload.endnoteRefId !== undefined ? 'endnote' : 'footnote';
-            const id = String(item.payload.footnoteRefId ?? item.payload.endnoteRefId ?? item.payload.id ?? '');
-            const key = `${kind}:${id}`;
+            const key = noteKeyOf(item);
+            const kind = key.startsWith('endnote:') ? 'endnote' : 'footnote';
             if (seen.has(key)) continue;
             seen.add(key);
             const section = this.sections[Math.min(sectionIndex, this.sections.length - 1)]!;
@@ -538,12 +606,21 @@ export class DocumentLayout {
     if (grid !== undefined) key += `~${grid.linePitch === undefined ? '' : Math.round(grid.linePitch * 100) / 100}${grid.charGrid === undefined ? '' : `/${grid.charGrid.mode}:${Math.round(grid.charGrid.pitch * 100) / 100}:${Math.round(grid.charGrid.extra * 100) / 100}`}`;
     let layout = this.regionLayouts.get(key);
     if (layout === undefined) {
-      this.currentFields = fields;
-      layout = this.stackRegion(kind, blocks, section, width, pageFields ? `${fields.page}/${fields.numPages}/${fields.sectionPages}` : '', grid);
-      this.currentFields = null;
+      const making: RegionMaking = { kind, section, width, fields: pageFields ? fields : null, extraKey: pageFields ? `${fields.page}/${fields.numPages}/${fields.sectionPages}` : '', grid };
+      layout = this.makeRegion(making, blocks);
       this.regionLayouts.set(key, layout);
+      this.regionMakings.set(key, making);
     }
     return { key, rId, height: layout.height };
+  }
+
+  private makeRegion(making: RegionMaking, blocks: readonly BlockNode[]): HeaderFooterLayout {
+    this.currentFields = making.fields;
+    try {
+      return this.stackRegion(making.kind, blocks, making.section, making.width, making.extraKey, making.grid);
+    } finally {
+      this.currentFields = null;
+    }
   }
 
   private stackRegion(kind: 'header' | 'footer', blocks: readonly BlockNode[], section: Section, width: number, extraKey: string, grid: DocumentGrid | undefined): HeaderFooterLayout {
@@ -565,31 +642,23 @@ export class DocumentLayout {
   }
 
   /**
-   * Lays the headers and footers of the changed stories out again in this finished layout, when
-   * each is laid out once (no page fields, one width, no grid) and keeps its height, so that the
-   * body's pages stand as they are. Answers the headers and footers the pages now show, or null
-   * (nothing changed) when it cannot.
+   * Lays the headers and footers of the changed stories out again in this finished layout, each
+   * as it was made (the page field values, width and grid it was made for), when every one keeps
+   * its height, so that the body's pages stand as they are. Answers the headers and footers the
+   * pages now show, or null (nothing changed) when it cannot.
    */
   restackRegions(changed: readonly string[], pages: readonly LayoutPage[], partMetadata: Record<string, unknown>): Record<string, HeaderFooterLayout> | null {
     // What the parts say of themselves (watermarks among it) must be as it was.
     if (!this.paginator.done || JSON.stringify(partMetadata) !== JSON.stringify(this.input.partMetadata)) return null;
     const fresh = new Map<string, HeaderFooterLayout>();
     for (const [key, old] of this.regionLayouts) {
-      const story = this.storyOf(key);
-      if (story === null) {
-        // A key with page fields, a width or a grid of its own: its part may have changed.
-        const rId = key.split(/[@#~]/, 1)[0]!;
-        const own = this.storyOf(rId);
-        if (own === null || changed.some((name) => name === own || name.startsWith(`${own}:`))) return null;
-        continue;
-      }
-      if (!changed.some((name) => name === story || name.startsWith(`${story}:`))) continue;
+      const story = this.storyOf(regionRId(key));
+      if (story === null || !holdsChanged(story, changed)) continue;
+      const making = this.regionMakings.get(key);
       const blocks = this.input.reader.read(story).blocks;
-      const width = this.regionWidths.get(key);
-      const shown = pages.find((page) => (page.header !== undefined && (page.header.key ?? page.header.rId) === key) || (page.footer !== undefined && (page.footer.key ?? page.footer.rId) === key));
-      const section = shown === undefined ? undefined : this.sections[shown.sectionIndex ?? 0];
-      if (hasPageFields(blocks) || width === undefined || section === undefined || gridOf(section) !== undefined) return null;
-      const layout = this.stackRegion(old.kind, blocks, section, width, '', undefined);
+      // Page fields added or removed change the keys the pages show it under.
+      if (making === undefined || hasPageFields(blocks) !== (making.fields !== null)) return null;
+      const layout = this.makeRegion(making, blocks);
       if (layout.height !== old.height) return null;
       fresh.set(key, layout);
     }
@@ -597,12 +666,73 @@ export class DocumentLayout {
     return this.usedRegions(pages);
   }
 
+  /** The story a header or footer relationship shows, or null when it has none. */
+  partStory(rId: string): string | null {
+    return this.storyOf(rId);
+  }
+
+  /** Whether this layout reads the header and footer parts as the other did: the parts' metadata and the relationships sharing a part. */
+  samePartsAs(other: DocumentLayout): boolean {
+    return (
+      JSON.stringify(this.input.partMetadata) === JSON.stringify(other.input.partMetadata) &&
+      JSON.stringify(this.input.headerFooterAliases) === JSON.stringify(other.input.headerFooterAliases)
+    );
+  }
+
   private note(key: string, width: number, grid?: DocumentGrid): NoteLayout | null {
     const cacheKey = `${key}\u0000${width}\u0000${grid === undefined ? '' : JSON.stringify(grid)}`;
     const cached = this.noteLayouts.get(cacheKey);
     if (cached !== undefined) return cached;
+    const made = this.layNote(key, width, grid);
+    if (made === null) return null;
+    this.noteLayouts.set(cacheKey, made.layout);
+    this.noteArgs.set(cacheKey, { width, grid, read: made.read });
+    if (!this.noteContents.has(key)) this.noteContents.set(key, made.content);
+    return made.layout;
+  }
+
+  /**
+   * Lays the changed notes out again in this finished layout at the widths they were laid out
+   * at, when each takes the same room as before wherever it is placed (and no page shows it cut
+   * into parts), so that the pages stand as they are. Answers the note contents the pages now
+   * show, or null (nothing changed) when it cannot. The new measures join `measurements`.
+   */
+  restackNotes(keys: ReadonlySet<string>, pages: readonly LayoutPage[], measurements: Map<string, MeasuredParagraph>): NoteContentLayout[] | null {
+    if (!this.paginator.done) return null;
+    for (const page of pages) {
+      for (const area of page.noteAreas ?? []) {
+        for (const note of area.notes) if (note.fragments !== undefined && keys.has(`${area.kind ?? 'footnote'}:${note.id}`)) return null;
+      }
+    }
+    const fresh: Array<[string, NoteLayout, { width: number; grid: DocumentGrid | undefined; read: readonly BlockNode[] }, NoteContentLayout]> = [];
+    for (const [cacheKey, old] of this.noteLayouts) {
+      if (!keys.has(old.key)) continue;
+      if (this.comments.has(noteStoryOf(old.key))) return null;
+      const { width, grid } = this.noteArgs.get(cacheKey)!;
+      const made = this.layNote(old.key, width, grid);
+      if (made === null || !sameNoteGeometry(old, made.layout)) return null;
+      fresh.push([cacheKey, made.layout, { width, grid, read: made.read }, made.content]);
+    }
+    const renewed = new Set<string>();
+    for (const [cacheKey, layout, args, content] of fresh) {
+      this.noteLayouts.set(cacheKey, layout);
+      this.noteArgs.set(cacheKey, args);
+      if (renewed.has(layout.key)) continue;
+      renewed.add(layout.key);
+      this.noteContents.set(layout.key, content);
+      for (const block of content.measured) {
+        const key = measurementKeyOf(block.measure);
+        const value = key === undefined ? undefined : this.measurer.measurements.get(key);
+        if (value !== undefined) measurements.set(key!, value);
+      }
+    }
+    return [...this.noteContents.values()];
+  }
+
+  /** A note laid out at a width, not kept. */
+  private layNote(key: string, width: number, grid: DocumentGrid | undefined): { layout: NoteLayout; content: NoteContentLayout; read: readonly BlockNode[] } | null {
     const [kind, id] = key.split(':', 2) as ['footnote' | 'endnote', string];
-    const story = `${kind === 'footnote' ? 'fn' : 'en'}:${id}`;
+    const story = noteStoryOf(key);
     if (!this.input.hasStory(story)) return null;
     const blocks = this.input.reader.read(story).blocks;
     const labelText = this.noteLabels.get(key) ?? '';
@@ -614,9 +744,7 @@ export class DocumentLayout {
     const fragments = stacked.fragments.map((fragment) => ({ ...fragment, x: fragment.x + shift }));
     const units = stacked.units.map((unit) => ({ ...unit, x: unit.x + shift }));
     const layout: NoteLayout = { key, kind, id, label: labelText, units, height: stacked.height };
-    this.noteLayouts.set(cacheKey, layout);
-    if (!this.noteContents.has(key)) this.noteContents.set(key, { kind, id, measured: stacked.measured, fragments });
-    return layout;
+    return { layout, content: { kind, id, measured: stacked.measured, fragments }, read: blocks };
   }
 
   /** Body paragraphs with page fields, measured again for each page they show on. */

@@ -41,24 +41,38 @@ function isSlots(maker: Maker): maker is FrameSlots {
   return typeof (maker as FrameSlots).key === 'function';
 }
 
-/** The held pages as parallel lists: a frame that moves most pages makes no object per page. */
+/**
+ * The held pages as parallel lists: a frame that moves most pages makes no object per page. The
+ * lists are made at the frame's page count, so filling them makes no garbage.
+ */
 class HeldPages implements HeldFrame {
-  readonly ids: bigint[] = [];
-  readonly keys: string[] = [];
-  readonly bases: number[] = [];
-  readonly shiftables: boolean[] = [];
-  readonly makers: Maker[] = [];
+  readonly ids: bigint[];
+  readonly keys: string[];
+  readonly bases: number[];
+  readonly shiftables: boolean[];
+  readonly makers: Maker[];
+  private size = 0;
+
+  constructor(capacity = 0) {
+    this.ids = new Array<bigint>(capacity);
+    this.keys = new Array<string>(capacity);
+    this.bases = new Array<number>(capacity);
+    this.shiftables = new Array<boolean>(capacity);
+    this.makers = new Array<Maker>(capacity);
+  }
 
   get count(): number {
-    return this.ids.length;
+    return this.size;
   }
 
   push(id: bigint, key: string, base: number, shiftable: boolean, maker: Maker): void {
-    this.ids.push(id);
-    this.keys.push(key);
-    this.bases.push(base);
-    this.shiftables.push(shiftable);
-    this.makers.push(maker);
+    const at = this.size;
+    this.size += 1;
+    this.ids[at] = id;
+    this.keys[at] = key;
+    this.bases[at] = base;
+    this.shiftables[at] = shiftable;
+    this.makers[at] = maker;
   }
 
   /** Carries page `index` of `from` over unchanged. */
@@ -126,7 +140,7 @@ export class FrameProducer {
     if (!delta && baseEpoch > this.frameEpoch) this.frameEpoch = baseEpoch;
     this.frameEpoch += 1;
     const operations: PageOperation[] = [];
-    const now = new HeldPages();
+    const now = new HeldPages(slots.count);
     if (delta && previous!.pages.count === slots.count) this.indexStable(previous!.pages, slots, operations, now);
     else this.matched(delta ? previous!.pages : previous?.pages ?? new HeldPages(), slots, delta, operations, now);
     const frame: FrameDelta = {

@@ -1,12 +1,14 @@
 // Laying out again after an edit reads only the paragraphs the edit changed and paginates from
 // there: it must give what a whole new layout of the edited document gives.
 import { describe, expect, it } from 'vitest';
-import { br, buildDocx, footnoteRefMark, footnoteReference, p, r, sectPr, table } from '../../../tests/fixtures/docx.ts';
+import { br, buildDocx, footnoteRefMark, footnoteReference, p, r, sectPr, simpleField, table } from '../../../tests/fixtures/docx.ts';
 import type { LayoutEditSession } from '../editCore.ts';
 import { openLayoutSession } from './testing/layoutTestSession.ts';
+import { normalized } from './testing/freshLayout.ts';
 import { applyFrameDelta } from '../../docx/model/positions/index.ts';
 import { decodeFrameDelta } from '../docxLayout/frameCodec.ts';
 import { seededRandom } from '../docxEdit/testSupport.ts';
+import { randomSteps, runStoryEdits, storiesOfDocument, storyRunDocument, type Step } from './testing/storyEditRun.ts';
 
 const WORDS = ' words that run on over the width of the page so that the paragraph takes more than one line';
 
@@ -21,16 +23,6 @@ function documentBytes(): Uint8Array {
     ...Array.from({ length: 30 }, (_, k) => p(`Later ${k}`, WORDS.repeat(1 + (k % 4)))),
   ];
   return buildDocx({ body, footnotes: [{ id: 1, content: [p(footnoteRefMark(), ' A note.')] }] });
-}
-
-/** The layout's JSON with block ids named by their first appearance (a layout continued from another numbers its blocks on). */
-function normalized(json: string): unknown {
-  const names = new Map<string, string>();
-  return JSON.parse(json.replace(/"(blockId|id|tableId)":"([a-z])(\d+)"/g, (_, key: string, prefix: string, digits: string) => {
-    const id = `${prefix}${digits}`;
-    if (!names.has(id)) names.set(id, `${prefix}#${names.size}`);
-    return `"${key}":"${names.get(id)}"`;
-  }));
 }
 
 function ids(session: LayoutEditSession): string[] {
@@ -57,6 +49,8 @@ const EDITS: Array<[string, Edit]> = [
     const [first] = (JSON.parse(s.paragraph_spans(cell)) as Array<{ paraId: string }>);
     s.insert_text(cell, first!.paraId, 0, WORDS);
   }],
+  ['inside the note, a line more', (s) => void s.insert_text('fn:1', (JSON.parse(s.paragraph_spans('fn:1')) as Array<{ paraId: string }>)[0]!.paraId, 3, WORDS.repeat(2))],
+  ['inside the note, typing', (s) => void s.insert_text('fn:1', (JSON.parse(s.paragraph_spans('fn:1')) as Array<{ paraId: string }>)[0]!.paraId, 3, 'x')],
   ['undo', (s) => void s.undo()],
 ];
 
@@ -82,6 +76,60 @@ describe('laying out again after an edit', () => {
       expect(frame(edited), name).toEqual(frame(whole));
       // The blocks read again in place are those a whole read gives: indexes, story offsets and all.
       expect(edited.resident_geometry_json('body', '{}'), name).toBe(whole.resident_geometry_json('body', '{}'));
+    }
+    edited.free();
+    whole.free();
+  });
+
+  it('gives what a whole new layout gives after edits of headers and footers, and of the body with its cells', () => {
+    // Two sections: the first with a first-page header of its own, both numbering their pages in the footer.
+    const bytes = buildDocx({
+      body: [
+        ...Array.from({ length: 16 }, (_, k) => p(`Opening ${k}`, WORDS.repeat(1 + (k % 3)))),
+        table([[['Cell one'], ['Cell two']]]),
+        ...Array.from({ length: 8 }, (_, k) => p(`Middle ${k}`, WORDS)),
+        p({ sectPr: sectPr({ titlePage: true, headers: { first: 'rId3', default: 'rId4' }, footers: { default: 'rId6' } }) }, 'The first section ends here'),
+        ...Array.from({ length: 30 }, (_, k) => p(`Later ${k}`, WORDS.repeat(1 + (k % 4)))),
+      ],
+      headers: [{ type: 'first', content: [p('The title page')] }, { content: [p('The first section')] }, { content: [p('The second section')] }],
+      footers: [{ content: [p('Page ', simpleField('PAGE', '1'), ' of ', simpleField('NUMPAGES', '1'))] }],
+    });
+    const edited = openLayoutSession(bytes, { clientId: 4343 });
+    const whole = openLayoutSession(bytes, { clientId: 4343 });
+    edited.track_undo();
+    whole.track_undo();
+    edited.layout_document_with_regions_retained('{}');
+    const first = (session: LayoutEditSession, story: string) => (JSON.parse(session.paragraph_spans(story)) as Array<{ paraId: string }>)[0]!.paraId;
+    const part = (rId: string, text: string): Edit => (s) => void s.insert_text(`hf:${rId}`, first(s, `hf:${rId}`), 2, text);
+    const edits: Array<[string, Edit]> = [
+      ['the title page header grows', part('rId3', WORDS.repeat(2))],
+      ['the first section header grows', part('rId4', WORDS)],
+      ['the second section header grows', part('rId5', WORDS.repeat(3))],
+      ['the footer typed in', part('rId6', 'x')],
+      ['the footer grows', part('rId6', WORDS.repeat(2))],
+      ['undo', (s) => void s.undo()],
+      ['a cell and a paragraph', (s, id) => {
+        const cell = s.story_ids().find((story) => story.includes('r0c1'))!;
+        s.insert_text(cell, first(s, cell), 0, WORDS.repeat(2));
+        s.insert_text('body', id(20), 1, WORDS);
+      }],
+      ['a paragraph split before a table, and a cell', (s, id) => {
+        s.split_paragraph('body', id(3), 5);
+        const cell = s.story_ids().find((story) => story.includes('r0c0'))!;
+        s.insert_text(cell, first(s, cell), 0, 'x');
+      }],
+      ['undo', (s) => void s.undo()],
+    ];
+    for (const [name, edit] of edits) {
+      for (const session of [edited, whole]) {
+        const list = ids(session);
+        edit(session, (index) => list[index]!);
+        session.add_undo_boundary();
+      }
+      edited.layout_document_with_regions_after_edit('{}');
+      expect(normalized(edited.retained_layout_json()), name).toEqual(normalized(whole.layout_document_with_regions_retained_json('{}')));
+      const frame = (session: LayoutEditSession) => applyFrameDelta(null, decodeFrameDelta(session.build_display_list_frame('{}', 0))).displayList.pages.map((page) => normalized(JSON.stringify(page)));
+      expect(frame(edited), name).toEqual(frame(whole));
     }
     edited.free();
     whole.free();
@@ -115,6 +163,26 @@ describe('laying out again after an edit', () => {
     }
     edited.free();
     whole.free();
+  });
+
+  it('gives what a whole new layout gives over random edits of every story, typed or laid out after the edit', () => {
+    // Body, cells (nested too), notes (one continued), headers and a page-numbered footer, over section and page breaks.
+    const bytes = storyRunDocument();
+    const stories = storiesOfDocument(bytes);
+    for (const seed of [11, 2031]) expect(runStoryEdits(bytes, randomSteps(seed, 20, stories), 900 + seed), `seed ${seed}`).toBeNull();
+  });
+
+  it('gives what a whole new layout gives after edits the random run found apart', () => {
+    const twoNotes = buildDocx({
+      body: [p('First', footnoteReference(1)), p('Second', footnoteReference(2))],
+      footnotes: [{ id: 1, content: [p(footnoteRefMark(), ' One.')] }, { id: 2, content: [p(footnoteRefMark(), ' Two.')] }],
+    });
+    const step = (kind: Step['kind'], fields: Partial<Step> = {}): Step => ({ story: 'body', kind, typed: false, paragraph: 0, offset: 0, length: 0, ...fields });
+    const cases: Array<[string, Uint8Array, Step[]]> = [
+      // The second reference's number changes while its paragraph's text does not.
+      ['a note reference removed renumbers the ones after it', twoNotes, [step('less')]],
+    ];
+    for (const [name, bytes, steps] of cases) expect(runStoryEdits(bytes, steps, 31), name).toBeNull();
   });
 
   it('keeps the measures of the pages it did not lay out again for the edits after it', () => {

@@ -7,7 +7,7 @@ import type { DisplayList } from '../docxLayout/displayList.ts';
 import type { LayoutInput, LayoutPage, MeasuredBlock } from '../docxLayout/layoutForm.ts';
 import { CoreInputError } from '../shared/coreErrors.ts';
 import { layoutFontRequirements, type FontRequirement } from '../text/index.ts';
-import { DocumentLayout, type LayoutResult } from './documentLayout.ts';
+import { DocumentLayout, type LayoutResult, type LayoutResume } from './documentLayout.ts';
 import { parseLayoutRequest, type LayoutRequest } from './layoutRequest.ts';
 import { measurementKeyOf } from './blockMeasurer.ts';
 import type { LayoutSource } from './layoutSource.ts';
@@ -17,8 +17,12 @@ import { mergeFontRequirements, StoryFontRequirements } from './storyFontRequire
 import { StoryBlockReader, type BlockNode, type ParagraphNode, type StoryBlocks } from './storyBlocks.ts';
 import { isRecord } from './units.ts';
 import type { MeasuredParagraph } from './paragraphMeasurer.ts';
-import { defineLazily, measuredBlockOf, pageFragmentCount, pagesOf, placesAlike, retypedLayout } from './paragraphRelayout.ts';
+import { defineLazily, measuredBlockIn, pageFragmentCount, pagesOf, placesAlike, retypedLayout } from './paragraphRelayout.ts';
 import type { PageCheckpoint } from './paginator.ts';
+import type { AfterEditEngine } from './afterEditEngine.ts';
+import { relayoutBodyAndCells, tableHolders } from './bodyAndCellsRelayout.ts';
+import { relayoutGrownRegions } from './regionRelayout.ts';
+import { relayoutChangedNotes } from './noteRelayout.ts';
 import type { StorySegment } from '../docxEdit/types.ts';
 
 export const NO_REGION_LAYOUT = 'no region layout to resume';
@@ -45,8 +49,11 @@ export interface RetainedLayout {
   input: LayoutInput;
   /** The layout that made it, kept to measure a retyped paragraph as it measured it. */
   layout?: DocumentLayout;
-  /** When it is the layout before with one paragraph retyped: that layout, and each page's shift (null: changed). */
-  derived?: { from: RetainedLayout; shifts: Array<number | null>; blockId: string };
+  /**
+   * When it is the layout before with one paragraph retyped (`blockId`), blocks placed anew
+   * (`measured`) or its notes laid out again (`notes`): that layout, and each page's shift (null: changed).
+   */
+  derived?: { from: RetainedLayout; shifts: Array<number | null>; blockId?: string; measured?: readonly MeasuredBlock[]; notes?: boolean };
 }
 
 /** The summary handle `layout_document_with_regions_retained_meta` answers. */
@@ -144,8 +151,12 @@ function retainedBytes(result: LayoutResult): number {
   return 4096 + parts.pages * 1024 + parts.fragments * 256 + parts.measures;
 }
 
-/** The body's blocks an edit replaced: those taken out, those put in, where, and how far the positions after them moved. */
-interface BodySplice {
+/**
+ * The body's blocks an edit replaced: those taken out, those put in, where, and how far the
+ * positions after them moved. `old` and `fresh` are one list when the blocks stand unchanged and
+ * only what they show changed (their notes).
+ */
+export interface BodySplice {
   old: BlockNode[];
   fresh: BlockNode[];
   firstBlock: number;
@@ -281,8 +292,9 @@ export class DocumentLayoutEngine {
     this.heldBytes = bytes;
     this.measurements = result.measurements;
     this.revision += 1;
-    const input = { measured: result.measured, options: { pageGap: request.pageGap } } as LayoutInput;
-    // The pages are read only when the whole list is built: a retyped layout makes them then.
+    const input = { options: { pageGap: request.pageGap } } as LayoutInput;
+    // The pages and measured blocks are read only when the whole list is built: a retyped layout makes them then.
+    defineLazily(input, 'measured', () => result.measured);
     defineLazily(input, 'layout', (): LayoutInput['layout'] => ({ pages: result.pages, partial: result.partial, ...(result.notes.length > 0 ? { notes: result.notes } : {}) }));
     const retained: RetainedLayout = { revision: this.revision, requestText, request, result, version, fontsRevision, input };
     if (layout !== undefined) retained.layout = layout;
@@ -318,7 +330,54 @@ export class DocumentLayoutEngine {
    * the pages; otherwise what did not change is measured once and kept.
    */
   layoutAfterEdit(requestText: string): void {
-    if (!this.relayoutChangedParagraph(requestText) && !this.relayoutChangedCells(requestText) && !this.relayoutChangedRegions(requestText)) this.layOut(requestText);
+    if (!this.relayoutChangedParagraph(requestText) && !this.relayoutChangedCells(requestText) && !this.relayoutChangedRegions(requestText) && !this.relayoutChangedNotes(requestText)) {
+      if (!relayoutGrownRegions(this.afterEdit, requestText) && !relayoutBodyAndCells(this.afterEdit, requestText)) this.layOut(requestText);
+    }
+  }
+
+  /** What the after-edit paths of their own modules use of this engine. */
+  private get afterEdit(): AfterEditEngine {
+    return {
+      source: this.source,
+      reader: this.reader,
+      retained: this.retainedLayout,
+      busy: this.region !== null || this.partialDocument,
+      seenVersion: this.seenVersion,
+      refresh: () => this.refresh(),
+      markSeen: () => {
+        this.seenVersion = this.source.version();
+      },
+      dropSegments: (stale) => {
+        for (const key of [...this.segments.keys()]) if (stale(key)) this.segments.delete(key);
+      },
+      newLayout: (request) => this.newLayout(request),
+      spliceRange: (story, held, first, oldLast, last) => this.spliceRange(story, held, first, oldLast, last),
+      resumeLayout: (retained, text, splice) => this.resumeLayout(retained, text, splice),
+      runResumed: (retained, text, layout, resume) => this.runResumed(retained, text, layout, resume),
+      layOut: (text) => void this.layOut(text),
+    };
+  }
+
+  /** After edits inside footnotes or endnotes only (`noteRelayout.ts`). */
+  private relayoutChangedNotes(requestText: string): boolean {
+    return relayoutChangedNotes(
+      {
+        continuable: (text) => this.continuable(text),
+        reader: this.reader,
+        refresh: () => this.refresh(),
+        commentRanges: () => this.source.commentRanges(),
+        separators: () => this.separators,
+        resume: (retained, text, splice) => this.resumeLayout(retained, text, splice),
+        keep: (retained, text, result, derived) => {
+          layoutBytes.set(result, partsOf(retained.result));
+          this.region = null;
+          this.retain(retained.request, text, result, this.source.version(), this.source.fontsRevision(), retained.layout, derived);
+        },
+        layOut: (text) => void this.layOut(text),
+        current: () => this.retainedLayout,
+      },
+      requestText,
+    );
   }
 
   /**
@@ -370,36 +429,9 @@ export class DocumentLayoutEngine {
     const body = retained.request.bodyStory;
     if (!changed.every((story) => story.startsWith(`${body}:`))) return false;
     const held = this.reader.cached(body);
-    if (held === undefined) return false;
-    // The paragraphs holding the tables whose cells (or cells nested in them) changed: a table
-    // stands before the paragraph that holds its embed.
-    const unmatched = new Set(changed);
-    let first = Number.POSITIVE_INFINITY;
-    let last = -1;
-    const blocks = held.blocks;
-    for (let k = 0; k < blocks.length && unmatched.size > 0; k += 1) {
-      const block = blocks[k]!;
-      if (block.kind !== 'table') continue;
-      let holds = false;
-      for (const row of block.rows) {
-        for (const cell of row.cells) {
-          if (cell.story === null) continue;
-          for (const story of unmatched) {
-            if (story !== cell.story && !story.startsWith(`${cell.story}:`)) continue;
-            unmatched.delete(story);
-            holds = true;
-          }
-        }
-      }
-      if (!holds) continue;
-      let at = k + 1;
-      while (at < blocks.length && blocks[at]!.kind !== 'paragraph') at += 1;
-      const holder = blocks[at];
-      if (holder === undefined || holder.kind !== 'paragraph') return false;
-      first = Math.min(first, holder.index);
-      last = Math.max(last, holder.index);
-    }
-    if (unmatched.size > 0 || last < 0) return false;
+    const holders = held === undefined ? null : tableHolders(held.blocks, changed);
+    if (held === undefined || holders === null || holders.unmatched.size > 0 || holders.last < 0) return false;
+    const { first, last } = holders;
     const touches = (key: string): boolean => key !== body && changed.some((story) => key === story || key.startsWith(`${story}:`) || story.startsWith(`${key}:`));
     this.reader.forgetInside(body, changed);
     for (const key of [...this.segments.keys()]) if (touches(key)) this.segments.delete(key);
@@ -471,7 +503,7 @@ export class DocumentLayoutEngine {
   private resumeLayout(retained: RetainedLayout, requestText: string, splice: BodySplice): boolean {
     const before = retained.layout;
     if (before === undefined || retained.result.provisional || before.paginator.pageFieldParagraphs.size > 0) return false;
-    if ([...splice.old, ...splice.fresh].some((node) => node.kind === 'paragraph' && isRecord(node.props.sectPr))) return false;
+    if (splice.old !== splice.fresh && [...splice.old, ...splice.fresh].some((node) => node.kind === 'paragraph' && isRecord(node.props.sectPr))) return false;
     const layout = this.newLayout(retained.request);
     if (layout.hasComments(retained.request.bodyStory) || !layout.labelsMatch(before)) return false;
     if (layout.sectionList.length !== before.sectionList.length) return false;
@@ -502,7 +534,7 @@ export class DocumentLayoutEngine {
     const blockDelta = splice.fresh.length - splice.old.length;
     const from = index + splice.fresh.length;
     const converges = layout.listLabelsMatch(before, list.slice(from).map((block) => block.node)) && flow.slice(section + 1).every((blocks) => layout.listLabelsMatch(before, blocks.map((block) => block.node)));
-    layout.resumeFrom({
+    return this.runResumed(retained, requestText, layout, {
       layout: before,
       result: retained.result,
       delta: splice.delta,
@@ -510,6 +542,12 @@ export class DocumentLayoutEngine {
       headPages: checkpoint.pageIndex,
       converge: converges ? { checkpoints, section, from, blockDelta } : null,
     });
+  }
+
+  /** Runs a layout started again from the retained one to its end and keeps it; false (keeping nothing) when the result cannot stand. */
+  private runResumed(retained: RetainedLayout, requestText: string, layout: DocumentLayout, resume: LayoutResume): boolean {
+    const checkpoint = resume.checkpoint;
+    layout.resumeFrom(resume);
     layout.runUntil(Number.POSITIVE_INFINITY);
     const result = layout.resumedResult();
     if (result === null) return false;
@@ -579,7 +617,7 @@ export class DocumentLayoutEngine {
       }
     }
     if (blockId === null) return false;
-    const placed = measuredBlockOf(retained.result.measured, blockId);
+    const placed = measuredBlockIn(retained.result, blockId);
     const before = layout.remeasure(node, width);
     // The paragraph was placed with the measure it gets alone (not beside a picture, say).
     if (placed === undefined || placed.measure !== before.measure) return false;

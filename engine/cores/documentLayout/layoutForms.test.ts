@@ -69,6 +69,12 @@ describe('layout forms', () => {
     const spans = JSON.parse(session.paragraph_spans('body')) as Array<{ paraId: string }>;
     session.insert_text('body', spans[0]!.paraId, 0, 'Edited ');
     expect(() => session.resume_region_layout(8)).toThrow('the document or its fonts changed since the region layout began');
+    expect(() => session.resume_region_layout(8)).toThrow('no region layout to resume');
+    // A face registered between two steps fails the next one too.
+    session.begin_region_layout('{}');
+    session.resume_region_layout(8);
+    session.register_substitute_measure_font(0, 'Verdana');
+    expect(() => session.resume_region_layout(8)).toThrow('the document or its fonts changed since the region layout began');
     session.begin_region_layout('{}');
     const finished = JSON.parse(session.resume_region_layout(4294967295)) as { done: boolean; layoutJson?: string };
     expect(finished.done).toBe(true);

@@ -173,6 +173,8 @@ export interface PaginatorResume {
   headPages: number;
   /** The checkpoints of the layout before, and how its block indexes map to this one's (null: no stop). */
   converge: { checkpoints: PageCheckpoint[]; section: number; from: number; blockDelta: number } | null;
+  /** The checkpoint's page opens again with its header and footer as they are now (they were edited). */
+  reopen?: boolean;
 }
 
 function lineHeights(block: MeasuredParagraphBlock): number[] {
@@ -239,6 +241,14 @@ export class Paginator {
       reservations: [],
     };
     this.headPages = resume.headPages;
+    if (resume.reopen === true) {
+      // The page's header or footer changed: the page gets them, and the room between them, anew.
+      const framed = this.frame(section, page.sectionPageIndex, page.number);
+      page.header = framed.header;
+      page.footer = framed.footer;
+      page.top = page.y = page.columnTop = framed.top;
+      page.bottom = framed.bottom;
+    }
     this.pages.push(page);
     this.page = page;
     this.sectionIndex = checkpoint.sectionIndex;
@@ -309,6 +319,28 @@ export class Paginator {
   }
 
   /** Places the next block; answers false once everything is placed. */
+  /**
+   * A paragraph of the flow moved whole to the top of a fresh page before any of it was placed:
+   * from here the pagination goes on as if the paragraph had started there, so a checkpoint is
+   * taken before it (its measure, `pushed` when already kept, left out). True when that
+   * checkpoint meets the layout before: the paragraph is then left unplaced and the run ends.
+   */
+  private movedToFreshTop(list: FlowBlock[], nextIndex: number, measuredWidth: number, pushed: MeasuredBlock | null): boolean {
+    const page = this.page!;
+    // Only a block of the section's own flow, at a page top where it is measured alike.
+    if (list !== this.options.flow[this.sectionIndex] || nextIndex !== this.blockIndex || this.column().width !== measuredWidth || !this.atFreshTop(page)) return false;
+    if (pushed !== null && this.measured[this.measured.length - 1] !== pushed) return false;
+    if (pushed !== null) this.measured.pop();
+    this.blockIndex -= 1;
+    if (this.checkpoint()) {
+      if (pushed !== null) this.widowBlocks.delete(pushed.block.id);
+      return true;
+    }
+    this.blockIndex += 1;
+    if (pushed !== null) this.measured.push(pushed);
+    return false;
+  }
+
   step(): boolean {
     if (this.finished) return false;
     const { sections, flow } = this.options;
@@ -363,15 +395,7 @@ export class Paginator {
     let number = previous === undefined ? 1 : previous.number + 1;
     if (firstOfSection && section.pageNumberStart !== undefined) number = section.pageNumberStart;
     const sectionPageIndex = firstOfSection || previous === undefined || previous.section !== section ? 0 : previous.sectionPageIndex + 1;
-    const geometry = section.geometry;
-    const fields = this.fields(section, number);
-    const headerRef = variantOf(section.headers, section, sectionPageIndex === 0, number);
-    const footerRef = variantOf(section.footers, section, sectionPageIndex === 0, number);
-    const header = headerRef === null ? null : this.options.regions.region('header', headerRef.rId, section, fields);
-    const footer = footerRef === null ? null : this.options.regions.region('footer', footerRef.rId, section, fields);
-    const top = Math.max(geometry.marginTop, header === null ? 0 : geometry.headerDistance + header.height);
-    const footerTop = footer === null ? geometry.height : geometry.height - geometry.footerDistance - footer.height;
-    const bottom = Math.max(top + 1, Math.min(geometry.height - geometry.marginBottom, footerTop));
+    const { header, footer, top, bottom } = this.frame(section, sectionPageIndex, number);
     const page: PageState = {
       section,
       sectionPageIndex,
@@ -381,7 +405,7 @@ export class Paginator {
       column: 0,
       columnTop: top,
       regionStart: 0,
-      columns: geometry.columns,
+      columns: section.geometry.columns,
       y: top,
       fragments: [],
       underlay: [],
@@ -407,6 +431,20 @@ export class Paginator {
     this.noteQueue = [];
     for (const note of queue) this.addNote(page, note, true);
     return page;
+  }
+
+  /** The header and footer a page of the section shows, and the body's room between them. */
+  private frame(section: Section, sectionPageIndex: number, number: number): { header: RegionLayout | null; footer: RegionLayout | null; top: number; bottom: number } {
+    const geometry = section.geometry;
+    const fields = this.fields(section, number);
+    const headerRef = variantOf(section.headers, section, sectionPageIndex === 0, number);
+    const footerRef = variantOf(section.footers, section, sectionPageIndex === 0, number);
+    const header = headerRef === null ? null : this.options.regions.region('header', headerRef.rId, section, fields);
+    const footer = footerRef === null ? null : this.options.regions.region('footer', footerRef.rId, section, fields);
+    const top = Math.max(geometry.marginTop, header === null ? 0 : geometry.headerDistance + header.height);
+    const footerTop = footer === null ? geometry.height : geometry.height - geometry.footerDistance - footer.height;
+    const bottom = Math.max(top + 1, Math.min(geometry.height - geometry.marginBottom, footerTop));
+    return { header, footer, top, bottom };
   }
 
   private startSection(section: Section): void {
@@ -616,6 +654,7 @@ export class Paginator {
     let page = this.page!;
     let column = this.column();
     let measured = this.measureParagraph(node, column.width);
+    const measuredWidth = column.width;
     let format = measured.format;
     const previous = this.previous;
     const sameStyle = previous !== null && previous.styleId === format.styleId;
@@ -648,6 +687,7 @@ export class Paginator {
       if (need > 0 && page.y + need > this.bottomLimit && need <= capacity) {
         page = this.advance(false);
         column = this.column();
+        if (this.movedToFreshTop(list, nextIndex, measuredWidth, null)) return;
       }
     }
 
@@ -730,6 +770,9 @@ export class Paginator {
       if (count === 0) {
         this.advance(true);
         first = first && true;
+        // Moved whole, as measured, with nothing of it placed or reserved before.
+        const whole = lineIndex === 0 && insets === null && (reservations?.before.length ?? 0) === 0 && measured.measured.floats.length === 0 && measured.measured.reserved.length === 0;
+        if (whole && this.movedToFreshTop(list, nextIndex, measuredWidth, this.measured[this.measured.length - 1]!)) return;
         continue;
       }
       // Place lines lineIndex .. lineIndex + count - 1.

@@ -235,16 +235,52 @@ export function pagesOf(result: LayoutResult): LayoutPageView {
   return view;
 }
 
-/** A layout result whose pages and spans are made from `view` when first read. */
-function viewedResult(result: LayoutResult, view: LayoutPageView, measured: MeasuredBlock[]): LayoutResult {
+/**
+ * A retyped layout's measured blocks, held as the list they were copied from and the blocks
+ * replaced in it by index: a keystroke then copies no list of every block of the document.
+ */
+interface PendingMeasured {
+  base: readonly MeasuredBlock[];
+  /** The base's length when copied (a paginator's list it is may grow later). */
+  length: number;
+  replaced: Map<number, MeasuredBlock>;
+}
+
+const pendingMeasured = new WeakMap<LayoutResult, PendingMeasured>();
+
+/** Replaced blocks a retyped layout holds before its measured list is made whole. */
+const MAX_REPLACED = 64;
+
+function madeWhole(pending: PendingMeasured): MeasuredBlock[] {
+  const measured = pending.base.slice(0, pending.length);
+  for (const [at, block] of pending.replaced) measured[at] = block;
+  // The blocks keep their places: the index of the list copied serves this one.
+  const index = measuredIndexes.get(pending.base);
+  if (index !== undefined && index.size === measured.length) measuredIndexes.set(measured, index);
+  return measured;
+}
+
+/** The measured block of a block id in a layout, read without making a retyped layout's list whole. */
+export function measuredBlockIn(result: LayoutResult, blockId: string): MeasuredBlock | undefined {
+  const pending = pendingMeasured.get(result);
+  if (pending === undefined) return measuredBlockOf(result.measured, blockId);
+  const at = indexOfMeasured(pending.base).get(blockId);
+  const block = at === undefined || at >= pending.length ? undefined : (pending.replaced.get(at) ?? pending.base[at]);
+  return block?.block.id === blockId ? block : measuredBlockOf(result.measured, blockId);
+}
+
+/** A layout result whose pages, spans and measured blocks are made from `view` and `pending` when first read. */
+function viewedResult(result: LayoutResult, view: LayoutPageView, pending: PendingMeasured): LayoutResult {
   const out = {} as Record<string, unknown>;
   for (const key of Object.keys(result) as Array<keyof LayoutResult>) {
     if (key === 'pages' || key === 'spans') {
       defineLazily(out, key, key === 'pages' ? () => view.pages() : () => view.spans());
-    } else out[key] = key === 'measured' ? measured : (Object.getOwnPropertyDescriptor(result, key)?.value ?? result[key]);
+    } else if (key === 'measured') defineLazily(out, key, () => madeWhole(pending));
+    else out[key] = Object.getOwnPropertyDescriptor(result, key)?.value ?? result[key];
   }
   const viewed = out as unknown as LayoutResult;
   views.set(viewed, view);
+  pendingMeasured.set(viewed, pending);
   return viewed;
 }
 
@@ -294,11 +330,17 @@ export function retypedLayout(result: LayoutResult, node: ParagraphNode, blockId
     originSpans[index] = [low, high];
     moves[index] = 0;
   }
-  const measured: MeasuredBlock[] = result.measured.slice();
-  // The block keeps its place: the index of the list before serves the new one.
-  const index = indexOfMeasured(result.measured);
-  const at = index.get(blockId);
-  if (at !== undefined) measured[at] = { block: measured[at]!.block, measure: after.measure };
-  measuredIndexes.set(measured, index);
-  return { result: viewedResult(result, new LayoutPageView(origins, originSpans, moves), measured), shifts };
+  // The block keeps its place in the list: the list before and its index serve the new one.
+  const before = pendingMeasured.get(result);
+  const base = before?.base ?? result.measured;
+  const length = before?.length ?? base.length;
+  const found = indexOfMeasured(base).get(blockId);
+  const at = found !== undefined && found < length ? found : undefined;
+  let pending: PendingMeasured = { base, length, replaced: new Map(before?.replaced) };
+  if (at !== undefined) pending.replaced.set(at, { block: (pending.replaced.get(at) ?? base[at]!).block, measure: after.measure });
+  if (pending.replaced.size > MAX_REPLACED) {
+    const whole = madeWhole(pending);
+    pending = { base: whole, length: whole.length, replaced: new Map() };
+  }
+  return { result: viewedResult(result, new LayoutPageView(origins, originSpans, moves), pending), shifts };
 }

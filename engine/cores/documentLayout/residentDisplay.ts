@@ -9,7 +9,7 @@ import type { BlockMeasure, HeaderFooterLayout, LayoutInput, LayoutPage, Measure
 import { CoreInputError } from '../shared/coreErrors.ts';
 import { FrameProducer, type FrameSlots, type HeldFrame } from './frameProducer.ts';
 import type { RetainedLayout } from './layoutEngine.ts';
-import { measuredBlockOf, pagesOf } from './paragraphRelayout.ts';
+import { measuredBlockIn, pagesOf } from './paragraphRelayout.ts';
 import { isRecord } from './units.ts';
 
 const PLACEHOLDER_KEY = 'unbuilt:';
@@ -71,9 +71,8 @@ interface LayoutIndex {
   notes: Map<string, NoteContentLayout>;
   regionKeys: Map<string, string>;
   noteKeys: Map<string, string>;
-  /** Each built page's content key and base, once made (carried over while a page only moves). */
+  /** Each built page's content key, once made (carried over while a page only moves). */
   pageKeys: Array<string | undefined>;
-  pageBases: number[];
   /** Each page's placeholder key, once made. */
   placeholderKeys: Array<string | undefined>;
 }
@@ -202,14 +201,25 @@ export class ResidentDisplay {
     if (current !== null && current.retained === retained && current.extras === this.extras) return current;
     const derived = retained.derived;
     if (current !== null && derived !== undefined && current.retained === derived.from && current.extras === this.extras) {
-      // One paragraph retyped: pages that only moved keep their keys at their new base.
-      // The index before is dropped: its table of measures goes on with the retyped one.
+      // One paragraph retyped, blocks placed anew or notes laid out again: pages that only moved
+      // keep their keys at their new base. The index before is dropped: its table of measures goes
+      // on with the new one.
       const measures = current.measures;
-      const block = measuredBlockOf(retained.result.measured, derived.blockId);
-      if (block !== undefined) measures.set(derived.blockId, block);
+      const block = derived.blockId === undefined ? undefined : measuredBlockIn(retained.result, derived.blockId);
+      if (block !== undefined) measures.set(block.block.id, block);
+      for (const placed of derived.measured ?? []) measures.set(placed.block.id, placed);
+      let { notes, noteKeys } = current;
+      if (derived.notes === true) {
+        notes = new Map();
+        for (const note of retained.result.notes) {
+          for (const measured of note.measured) measures.set(measured.block.id, measured);
+          notes.set(`${note.kind}:${note.id}`, note);
+        }
+        noteKeys = new Map();
+        for (const [key, note] of notes) noteKeys.set(key, this.contentKey({ fragments: note.fragments, kind: note.kind }, measures));
+      }
       const count = derived.shifts.length;
       const pageKeys: Array<string | undefined> = new Array(count);
-      const pageBases: number[] = new Array(count);
       const placeholderKeys: Array<string | undefined> = new Array(count);
       for (let page = 0; page < count; page += 1) {
         const shift = derived.shifts[page];
@@ -219,9 +229,8 @@ export class ResidentDisplay {
         const known = current.pageKeys[page];
         if (known === undefined) continue;
         pageKeys[page] = known;
-        pageBases[page] = current.pageBases[page]! + shift;
       }
-      const index: LayoutIndex = { ...current, retained, measures, pageKeys, pageBases, placeholderKeys };
+      const index: LayoutIndex = { ...current, retained, measures, notes, noteKeys, pageKeys, placeholderKeys };
       this.index = index;
       return index;
     }
@@ -243,7 +252,7 @@ export class ResidentDisplay {
     }
     const noteKeys = new Map<string, string>();
     for (const [key, note] of notes) noteKeys.set(key, this.contentKey({ fragments: note.fragments, kind: note.kind }, measures));
-    const index: LayoutIndex = { retained, extras: this.extras, measures, notes, regionKeys, noteKeys, pageKeys: [], pageBases: [], placeholderKeys: [] };
+    const index: LayoutIndex = { retained, extras: this.extras, measures, notes, regionKeys, noteKeys, pageKeys: [], placeholderKeys: [] };
     this.index = index;
     return index;
   }
@@ -268,7 +277,7 @@ export class ResidentDisplay {
     if (known !== undefined) return known;
     const view = pagesOf(index.retained.result);
     const page = view.page(pageIndex)!;
-    const base = pageIndex < view.count ? view.spanStart(pageIndex) : 0;
+    const base = this.pageBase(index, pageIndex);
     // Note content lives in stories of its own: it enters the key unmoved.
     const { noteAreas, header, footer, ...body } = page;
     const key = JSON.stringify([
@@ -282,14 +291,16 @@ export class ResidentDisplay {
       ]),
     ]);
     index.pageKeys[pageIndex] = key;
-    index.pageBases[pageIndex] = base;
     return key;
   }
 
-  /** The base of a built page, as its key was made at. */
+  /**
+   * The base a page's key is made at: its first position. A page that only moved keeps its key,
+   * and its first position moved with its content.
+   */
   private pageBase(index: LayoutIndex, pageIndex: number): number {
-    this.pageKey(index, pageIndex);
-    return index.pageBases[pageIndex]!;
+    const view = pagesOf(index.retained.result);
+    return pageIndex < view.count ? view.spanStart(pageIndex) : 0;
   }
 
   /** A placeholder holds only its size and span: moved text moves its span. */
@@ -357,7 +368,8 @@ export class ResidentDisplay {
     const next = new Map<string, { page: DisplayPage; base: number }>();
     const held = this.producer.held;
     if (held !== null) {
-      for (let page = 0; page < held.count; page += 1) {
+      // Once every kept page is found, the rest of the held pages can add none.
+      for (let page = 0; page < held.count && next.size < this.cache.size; page += 1) {
         const key = held.key(page);
         const known = this.cache.get(key);
         if (known !== undefined) next.set(key, known);
@@ -366,7 +378,7 @@ export class ResidentDisplay {
     this.cache = next;
     const cache = next;
     const key = (pageIndex: number): string => (this.isBuilt(pageIndex) ? this.pageKey(index, pageIndex) : this.placeholderKey(index, pageIndex));
-    const base = (pageIndex: number): number => (this.isBuilt(pageIndex) ? this.pageBase(index, pageIndex) : view.spanStart(pageIndex));
+    const base = (pageIndex: number): number => view.spanStart(pageIndex);
     const make = (pageIndex: number): DisplayPage => {
       if (!this.isBuilt(pageIndex)) return this.placeholder(retained, pageIndex);
       const pageKey = this.pageKey(index, pageIndex);
@@ -389,6 +401,8 @@ export class ResidentDisplay {
       shiftable: () => true,
       page: (pageIndex) => {
         const page = make(pageIndex);
+        // A placeholder is made anew whenever it is asked for: only built pages are kept.
+        if (!this.isBuilt(pageIndex)) return page;
         const pageKey = key(pageIndex);
         if (!cache.has(pageKey)) cache.set(pageKey, { page, base: base(pageIndex) });
         return page;

@@ -1,15 +1,16 @@
 // The resident calls of an edit session's layout: frames against a base with display windows,
 // typing at the selection answering a delta, the caret of the built frame, story geometry and
 // range rectangles over that frame, and the frame base of a page thread taking over.
-import { describe, expect, it } from 'vitest';
-import { applyFrameDelta, residentCaretSnapshotForFrame, type AppliedFrame, type ResidentCaretSnapshot } from '../../docx/model/positions/index.ts';
-import { buildDocx, image, p, r, table } from '../../../tests/fixtures/docx.ts';
+import { describe, expect, it, vi } from 'vitest';
+import { applyFrameDelta, residentCaretSnapshotForFrame, type ResidentCaretSnapshot } from '../../docx/model/positions/index.ts';
+import { buildDocx, image, p, r, sectPr, simpleField, table } from '../../../tests/fixtures/docx.ts';
 import { decodeFrameDelta, encodeFrameDelta } from '../docxLayout/frameCodec.ts';
 import { derivePrimitiveIds } from '../docxLayout/primitiveIds.ts';
 import { rangeRects } from '../docxLayout/displayListGeometry.ts';
-import type { FrameDelta } from '../docxLayout/frameTypes.ts';
 import { editCoreLoader, setEditWasmHeapLimit, type LayoutEditSession } from '../editCore.ts';
+import { Paginator } from './paginator.ts';
 import { openLayoutSession } from './testing/layoutTestSession.ts';
+import { expectFresh, laidOut } from './testing/freshLayout.ts';
 
 const SENTENCE = ' that make up a sentence of ordinary length, running on to a second line of the page.';
 
@@ -19,22 +20,6 @@ function longDocument(paragraphs: number): Uint8Array {
 
 function paragraphIds(session: LayoutEditSession, story = 'body'): string[] {
   return (JSON.parse(session.paragraph_spans(story)) as Array<{ paraId: string }>).map((span) => span.paraId);
-}
-
-/** A session laid out with its first full frame applied. */
-function laidOut(bytes: Uint8Array): { session: LayoutEditSession; frame: AppliedFrame; apply(bytes: Uint8Array): FrameDelta } {
-  const session = openLayoutSession(bytes);
-  session.layout_document_with_regions_retained('{}');
-  const holder = {
-    session,
-    frame: applyFrameDelta(null, decodeFrameDelta(session.build_display_list_frame('{}', 0))),
-    apply(bytes: Uint8Array): FrameDelta {
-      const delta = decodeFrameDelta(bytes);
-      holder.frame = applyFrameDelta(holder.frame, delta);
-      return delta;
-    },
-  };
-  return holder;
 }
 
 describe('typing on the resident layout', () => {
@@ -169,6 +154,24 @@ describe('typing on the resident layout', () => {
     expect(() => doc.session.apply_delete('sideways', doc.frame.frameEpoch)).toThrow(/backward/);
   });
 
+  it('deletes a character outside the basic plane whole, in either direction', () => {
+    const cases: Array<[string, number, number, string, number]> = [
+      ['backward', 3, 1, 'ab', 2],
+      ['forward', 1, 1, 'ab', 2],
+      ['backward', 4, 2, 'a', 3],
+      ['forward', 0, 2, 'b', 3],
+    ];
+    for (const [direction, offset, count, text, units] of cases) {
+      const doc = laidOut(buildDocx({ body: [p('a\u{1F600}b')] }));
+      const [id] = paragraphIds(doc.session);
+      doc.session.set_selection('body', id!, offset, id!, offset);
+      doc.apply(doc.session.apply_delete(direction, doc.frame.frameEpoch, count));
+      expect((JSON.parse(doc.session.paragraphs('body')) as Array<{ text: string }>)[0]!.text, `${direction} ${offset}`).toBe(text);
+      expect(doc.session.resident_deleted_units()).toBe(units);
+      doc.session.free();
+    }
+  });
+
   it('types into a table cell, with the caret in the cell', () => {
     const doc = laidOut(buildDocx({ body: [p('Before.'), table({ grid: [3000, 3000] }, [['one', 'two']]), p('After.')] }));
     const cell = doc.session.story_ids().find((story) => story.startsWith('body:t'))!;
@@ -241,6 +244,55 @@ describe('typing without a new pagination', () => {
     session.set_selection('body', ids[0]!, 3, ids[0]!, 3);
     doc.apply(session.apply_input_profiled(' many more words to push the paragraph onto another line of the page', doc.frame.frameEpoch));
     expect(JSON.parse(session.apply_input_profile_json()).paragraphOnly).toBe(0);
+  });
+
+  it('takes the pagination up again where a paragraph moved whole to a page top, after typing that adds or removes a line', () => {
+    // Flowing paragraphs without a break: pages start where a paragraph did not fit the page before.
+    const doc = laidOut(buildDocx({ body: Array.from({ length: 260 }, (_, i) => p({ keepNext: i % 7 === 3 }, `Paragraph ${i + 1}:`, SENTENCE.repeat(1 + (i % 3)))) }));
+    const { session } = doc;
+    const steps = vi.spyOn(Paginator.prototype, 'step');
+    try {
+      session.layout_document_with_regions_retained('{}');
+      const whole = steps.mock.calls.length;
+      const ids = paragraphIds(session);
+      // [name, paragraph, offset, text typed or units deleted, the most the pagination may place again (a fraction of a whole layout's steps)]
+      const cases: Array<[string, string, number, string | number, number]> = [
+        ['a line added near the start', ids[2]!, 5, SENTENCE, 0.3],
+        ['and removed again', ids[2]!, 5, SENTENCE.length, 0.3],
+        ['a line added before a paragraph kept with the next', ids[9]!, 0, SENTENCE, 0.3],
+        // Every later page may change: from the page top before it on, at most.
+        ['a line added in the middle', ids[130]!, 3, SENTENCE, 0.6],
+      ];
+      for (const [name, paraId, offset, what, most] of cases) {
+        session.set_selection('body', paraId, offset, paraId, offset);
+        steps.mockClear();
+        doc.apply(typeof what === 'string' ? session.apply_input(what, doc.frame.frameEpoch) : session.apply_delete('forward', doc.frame.frameEpoch, what));
+        expect(JSON.parse(session.apply_input_profile_json()).paragraphOnly ?? 0, name).toBe(0);
+        expect(steps.mock.calls.length, name).toBeLessThan(whole * most);
+        expectFresh(doc, name);
+      }
+    } finally {
+      steps.mockRestore();
+    }
+  });
+
+  it('gives the layout a whole new layout gives after typing in many paragraphs one after another', () => {
+    const doc = laidOut(buildDocx({ body: Array.from({ length: 90 }, (_, i) => p(`Paragraph ${i + 1}:`, SENTENCE)) }));
+    const { session } = doc;
+    const ids = paragraphIds(session);
+    // Each paragraph typed into once, without a new pagination: the layout's measured blocks are
+    // held as replacements of the list before until enough pile up.
+    ids.slice(0, 80).forEach((paraId, k) => {
+      session.set_selection('body', paraId, 4, paraId, 4);
+      doc.apply(session.apply_input_profiled('w', doc.frame.frameEpoch));
+      expect(JSON.parse(session.apply_input_profile_json()).paragraphOnly).toBe(1);
+      if (k === 10 || k === 79) {
+        const kept = session.retained_layout_json();
+        expect(session.layout_document_with_regions_retained_json('{}')).toBe(kept);
+        expect(doc.frame.displayList.pages).toEqual(applyFrameDelta(null, decodeFrameDelta(session.build_display_list_frame('{}', 0))).displayList.pages);
+        doc.frame = applyFrameDelta(doc.frame, decodeFrameDelta(session.build_display_list_frame('{}', doc.frame.frameEpoch)));
+      }
+    });
   });
 });
 
@@ -499,6 +551,20 @@ describe('handing the layout to a worker', () => {
     expect((known.state as Uint8Array).length).toBeLessThan((whole.state as Uint8Array).length);
     expect(JSON.parse(session.retainedKernelInputsJson(revision))).toHaveProperty('measured');
     expect(session.residentLayoutInWorker()).toBe(false);
+    // After an edit the next adoption lays out only what changed: the body is not read again whole.
+    const wholeReads: string[] = [];
+    const segments = session.story_segments.bind(session);
+    session.story_segments = (story: string) => (wholeReads.push(story), segments(story));
+    session.insert_text('body', paragraphIds(session)[1]!, 0, 'x');
+    const next = session.adoptResidentWorkerLayout('{}');
+    expect(next).toBeGreaterThan(revision);
+    expect(session.residentWorkerProbe()).toMatchObject({ layoutRevision: next });
+    expect(wholeReads).not.toContain('body');
+    const fresh = openLayoutSession(longDocument(5));
+    fresh.insert_text('body', paragraphIds(fresh)[1]!, 0, 'x');
+    fresh.layout_document_with_regions_retained('{}');
+    expect(session.retained_layout_json()).toBe(fresh.retained_layout_json());
+    fresh.free();
   });
 });
 
@@ -537,16 +603,6 @@ describe('editing a table cell or a header', () => {
       headers: [{ type: 'default', content: [p('The header')] }],
     });
 
-  /** A layout's JSON with block ids named by their first appearance (a continued layout numbers its blocks on). */
-  function normalized(json: string): unknown {
-    const names = new Map<string, string>();
-    return JSON.parse(json.replace(/"(blockId|id|tableId)":"([a-z])(\d+)"/g, (_, key: string, prefix: string, digits: string) => {
-      const id = `${prefix}${digits}`;
-      if (!names.has(id)) names.set(id, `${prefix}#${names.size}`);
-      return `"${key}":"${names.get(id)}"`;
-    }));
-  }
-
   /** The body paragraphs the layout reads again alone (the rest of the body kept as held). */
   function rangeReads(session: LayoutEditSession): Array<[string, number, number]> {
     const reads: Array<[string, number, number]> = [];
@@ -561,17 +617,6 @@ describe('editing a table cell or a header', () => {
   function firstFragments(session: LayoutEditSession): number[] {
     const layout = JSON.parse(session.retained_layout_json()) as { layout: { pages: Array<{ fragments: Array<{ pmStart: number }> }> } };
     return layout.layout.pages.map((page) => page.fragments[0]?.pmStart ?? -1);
-  }
-
-  /** The layout and the frame built from deltas are those a whole new layout and frame give. */
-  function expectFresh(doc: ReturnType<typeof laidOut>, name: string): void {
-    const whole = () => applyFrameDelta(null, decodeFrameDelta(doc.session.build_display_list_frame('{}', 0))).displayList.pages;
-    const kept = doc.session.retained_layout_json();
-    const displayed = doc.frame.displayList.pages;
-    expect(displayed, name).toEqual(whole());
-    expect(normalized(doc.session.layout_document_with_regions_retained_json('{}')), name).toEqual(normalized(kept));
-    expect(normalized(JSON.stringify(whole())), name).toEqual(normalized(JSON.stringify(displayed)));
-    doc.frame = applyFrameDelta(doc.frame, decodeFrameDelta(doc.session.build_display_list_frame('{}', doc.frame.frameEpoch)));
   }
 
   it('reads again only the table of an edited cell, typing or by a command, also when the row grows and pushes the pages after it', () => {
@@ -642,6 +687,116 @@ describe('editing a table cell or a header', () => {
       session.insert_text(header, paragraphIds(session, header)[0]!, 3, text);
       session.layout_document_with_regions_after_edit('{}');
       expect(layouts, name).toBe(expected);
+      doc.apply(session.build_display_list_frame('{}', doc.frame.frameEpoch));
+      expectFresh(doc, name);
+    }
+  });
+
+  /** Two sections with headers of their own and one footer numbering the pages ("Page 2 of 5"). */
+  const sectionsDocument = () =>
+    buildDocx({
+      body: [
+        ...Array.from({ length: 20 }, (_, i) => p(`First ${i + 1}:`, SENTENCE.repeat(1 + (i % 3)))),
+        p({ sectPr: sectPr({ headers: { default: 'rId3' }, footers: { default: 'rId5' } }) }, 'The first section ends here'),
+        ...Array.from({ length: 40 }, (_, i) => p(`Second ${i + 1}:`, SENTENCE.repeat(1 + (i % 3)))),
+        table([['A cell'], ['Another']]),
+        ...Array.from({ length: 6 }, (_, i) => p(`Last ${i + 1}:`, SENTENCE)),
+      ],
+      headers: [{ content: [p('The first header')] }, { content: [p('The second header')] }],
+      footers: [{ content: [p('Page ', simpleField('PAGE', '1'), ' of ', simpleField('NUMPAGES', '1'))] }],
+    });
+
+  it('paginates again only from the pages showing a header or footer whose height changed, and keeps the pages after a page-numbered footer edit that keeps its height', () => {
+    const doc = laidOut(sectionsDocument());
+    const { session } = doc;
+    const steps = vi.spyOn(Paginator.prototype, 'step');
+    let layouts = 0;
+    const properties = session.document_properties_json.bind(session);
+    session.document_properties_json = () => {
+      layouts += 1;
+      return properties();
+    };
+    session.layout_document_with_regions_retained('{}');
+    const whole = steps.mock.calls.length;
+    const sections = () => (JSON.parse(session.retained_layout_json()) as { layout: { pages: Array<{ sectionIndex: number }> } }).layout.pages.map((page) => page.sectionIndex);
+    const firstSection = sections().filter((index) => index === 0).length;
+    expect(firstSection).toBeGreaterThan(0);
+    const part = (rId: string) => `hf:${rId}`;
+    const edit = (rId: string, text: string | null) => {
+      const story = part(rId);
+      const id = paragraphIds(session, story)[0]!;
+      if (text === null) session.delete_range(story, id, 2, id, 2 + SENTENCE.length * 2);
+      else session.insert_text(story, id, 2, text);
+    };
+    // [name, edit, the most the pagination may place again (a fraction of a whole layout's steps), new layouts made]
+    const cases: Array<[string, () => void, number, number]> = [
+      ['the first section\'s header grows', () => edit('rId3', SENTENCE.repeat(2)), 0.5, 1],
+      ['and shrinks again', () => edit('rId3', null), 0.5, 1],
+      ['the second section\'s header grows (shown to the end)', () => edit('rId4', SENTENCE.repeat(2)), 0.9, 1],
+      ['the page-numbered footer keeps its height', () => edit('rId5', 'the '), 0, 0],
+      ['the page-numbered footer grows (shown on every page)', () => edit('rId5', SENTENCE.repeat(2)), 1.1, 1],
+    ];
+    try {
+      for (const [name, change, most, made] of cases) {
+        change();
+        layouts = 0;
+        steps.mockClear();
+        session.layout_document_with_regions_after_edit('{}');
+        expect(steps.mock.calls.length, name).toBeLessThanOrEqual(Math.ceil(whole * most));
+        expect(layouts, name).toBe(made);
+        doc.apply(session.build_display_list_frame('{}', doc.frame.frameEpoch));
+        expectFresh(doc, name);
+      }
+    } finally {
+      steps.mockRestore();
+    }
+    // The taller header took room from the first section's pages: the same section now holds other lines.
+    expect(sections().filter((index) => index === 0).length).toBeGreaterThanOrEqual(firstSection);
+  });
+
+  it('reads again only the changed paragraphs and the tables of the changed cells when the body and its cells are edited together', () => {
+    const doc = laidOut(cellDocument());
+    const { session } = doc;
+    const cell = (name: string) => session.story_ids().find((story) => story.endsWith(name))!;
+    const firstId = (story: string) => paragraphIds(session, story)[0]!;
+    const holder = () => {
+      const tables = (JSON.parse(session.resident_geometry_json('body', '{}')) as { tables: Array<{ at: { story: string; paraId: string } }> }).tables;
+      return paragraphIds(session).indexOf(tables.find((entry) => entry.at.story === 'body')!.at.paraId);
+    };
+    const reads = rangeReads(session);
+    const wholeReads: string[] = [];
+    const segments = session.story_segments.bind(session);
+    session.story_segments = (story: string) => {
+      wholeReads.push(story);
+      return segments(story);
+    };
+    // The table's paragraph before the edits (one paragraph before it is split in two).
+    const table = holder();
+    const id = (index: number) => paragraphIds(session)[index]!;
+    // [name, edit, the body's paragraph ranges read again]
+    const steps: Array<[string, () => void, Array<[number, number]>]> = [
+      ['a paragraph before the table split, and a cell', () => {
+        session.split_paragraph('body', id(3), 6);
+        session.insert_text(cell(':r1c0'), firstId(cell(':r1c0')), 2, SENTENCE.repeat(3));
+      }, [[3, 5], [table + 1, table + 1]]],
+      ['a cell, and a paragraph after the table grown by a line', () => {
+        session.insert_text(cell(':r0c1'), firstId(cell(':r0c1')), 0, 'more ');
+        session.insert_text('body', id(table + 20), 4, SENTENCE);
+      }, [[table + 1, table + 1], [table + 20, table + 20]]],
+      ['a cell, and the paragraph after its table', () => {
+        session.insert_text(cell(':r2c1'), firstId(cell(':r2c1')), 0, SENTENCE);
+        session.insert_text('body', id(table + 2), 0, 'x');
+      }, [[table + 1, table + 2]]],
+      // One transaction of the body and cells no held table has.
+      ['a table put into a paragraph', () => void session.insert_table('body', id(5), 3, 2, 2), [[5, 7]]],
+    ];
+    for (const [name, change, ranges] of steps) {
+      change();
+      reads.length = 0;
+      wholeReads.length = 0;
+      session.layout_document_with_regions_after_edit('{}');
+      expect(reads, name).toEqual(ranges.map(([first, last]) => ['body', first, last]));
+      expect(wholeReads.filter((story) => story === 'body'), name).toEqual([]);
       doc.apply(session.build_display_list_frame('{}', doc.frame.frameEpoch));
       expectFresh(doc, name);
     }

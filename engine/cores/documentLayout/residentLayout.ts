@@ -270,11 +270,36 @@ export class ResidentLayout {
       const last = paragraphs[paragraphs.length - 1]!;
       // The last paragraph's mark ends the story: nothing after it can be removed.
       const end = last.markUnit + shift(paragraphs.length - 1);
-      if (direction === 'backward') from = Math.max(0, from - units);
-      else to = Math.min(end, to + units);
+      // A character outside the basic plane goes whole: its two units are never parted.
+      const caret = this.paragraphOf(selection.head);
+      if (direction === 'backward') {
+        from = Math.max(0, from - units);
+        if (this.splitsPair(story, from, caret)) from -= 1;
+      } else {
+        to = Math.min(end, to + units);
+        if (this.splitsPair(story, to, caret)) to += 1;
+      }
     }
     this.deleted = to - from;
     return this.replace(retained, story, from, to, '', base);
+  }
+
+  /** The text unit at a story offset (-1 at a mark or an embed); `near` is a paragraph likely to hold it. */
+  private codeUnitAt(story: string, unit: number, near: ParagraphNode): number {
+    const node = unit >= near.unitStart && unit < near.markUnit ? near : this.paragraphOf(this.locationAt(story, unit));
+    for (const item of node.items) {
+      if (item.kind === 'text' && unit >= item.unit && unit < item.unit + item.text.length) return item.text.charCodeAt(unit - item.unit);
+    }
+    return -1;
+  }
+
+  /** Whether a story offset falls between the two halves of a surrogate pair. */
+  private splitsPair(story: string, unit: number, near: ParagraphNode): boolean {
+    if (unit <= 0) return false;
+    const before = this.codeUnitAt(story, unit - 1, near);
+    if (before < 0xd800 || before > 0xdbff) return false;
+    const after = this.codeUnitAt(story, unit, near);
+    return after >= 0xdc00 && after <= 0xdfff;
   }
 
   profiled<T>(body: () => T): T {
@@ -407,10 +432,13 @@ export class ResidentLayout {
     return snapshot;
   }
 
-  /** Lays the input out here and answers the layout revision a probe then reports. */
+  /**
+   * Lays the input out here and answers the layout revision a probe then reports. The layout goes
+   * on from the one retained, as after an edit: only what changed since is laid out again.
+   */
   adoptLayout(input: unknown): number {
     if (typeof input !== 'string') throw new CoreInputError('A layout input must be JSON text');
-    this.engine.layoutDocument(input);
+    this.engine.layoutAfterEdit(input);
     return this.retained().revision;
   }
 

@@ -130,6 +130,38 @@ export function inlineControlSize(payload: unknown): number {
 
 export type SegmentsOf = (story: string) => readonly StorySegment[] | null;
 
+/** Where paragraph ids were first met in a list of blocks, filled as far as lookups have read it. */
+interface IdPlaces {
+  places: Map<string, number>;
+  scanned: number;
+}
+
+const idPlaces = new WeakMap<readonly BlockNode[], IdPlaces>();
+
+/**
+ * The index of the first paragraph of an id in a held list (-1: none). Each list is read once,
+ * as far as lookups reach, so typing deep into a long story does not scan it at every keystroke.
+ * Held lists change only by a paragraph put in place of one of the same id.
+ */
+function placeOf(list: readonly BlockNode[], paraId: string): number {
+  let known = idPlaces.get(list);
+  if (known === undefined) {
+    known = { places: new Map(), scanned: 0 };
+    idPlaces.set(list, known);
+  }
+  const at = known.places.get(paraId);
+  if (at !== undefined) return at;
+  while (known.scanned < list.length) {
+    const index = known.scanned;
+    const node = list[index]!;
+    known.scanned += 1;
+    if (node.kind !== 'paragraph') continue;
+    if (!known.places.has(node.paraId)) known.places.set(node.paraId, index);
+    if (node.paraId === paraId) return index;
+  }
+  return -1;
+}
+
 /**
  * Reads stories into blocks, once per story until it changes. Nested stories (cells, controls)
  * are read through the same cache, and a story met again inside itself counts as empty.
@@ -214,7 +246,7 @@ export class StoryBlockReader {
   heldBlock(story: string, paraId: string): { read: StoryBlocks; index: number; node: ParagraphNode } | undefined {
     const held = this.cache.get(story);
     if (held === undefined) return undefined;
-    const index = held.blocks.findIndex((block) => block.kind === 'paragraph' && block.paraId === paraId);
+    const index = placeOf(held.blocks, paraId);
     if (index < 0) return undefined;
     const move = this.moves.get(story);
     if (move !== undefined && index >= move.fromBlock) this.settle(story);
@@ -225,8 +257,10 @@ export class StoryBlockReader {
   /** The held read's paragraph of an id, in its place (the pending move made only when it is one of the moved ones). */
   heldParagraph(story: string, paraId: string): ParagraphNode | undefined {
     const held = this.cache.get(story);
-    const node = held?.paragraphs.find((paragraph) => paragraph.paraId === paraId);
-    if (node === undefined) return undefined;
+    if (held === undefined) return undefined;
+    const at = placeOf(held.paragraphs, paraId);
+    if (at < 0) return undefined;
+    const node = held.paragraphs[at]!;
     const move = this.moves.get(story);
     if (move !== undefined && node.index >= move.fromParagraph) this.settle(story);
     return node;
@@ -282,10 +316,11 @@ export class StoryBlockReader {
     if (known !== undefined && known.fromBlock !== index + 1) this.settle(story);
     const cached = this.cache.get(story);
     if (cached === undefined) return;
-    const old = cached.blocks[index];
-    const blocks = cached.blocks.slice();
+    // The held lists are the reader's own (layouts keep lists of their own): the paragraph is
+    // put in its place in them rather than in copies, so a keystroke copies no list of the story.
+    const { blocks, paragraphs } = cached;
+    const old = blocks[index];
     blocks[index] = fresh;
-    const paragraphs = cached.paragraphs.slice();
     const at = old === undefined || old.kind !== 'paragraph' ? -1 : paragraphs[old.index] === old ? old.index : paragraphs.indexOf(old);
     if (at >= 0) paragraphs[at] = fresh;
     this.cache.set(story, { story, blocks, size: cached.size + delta, paragraphs });

@@ -16,6 +16,7 @@
 import type { DisplayPage, DisplayPrimitive } from './displayList.ts';
 import type { FrameDelta, PageOperation } from './frameTypes.ts';
 import { asciiHalves, derivePrimitiveIds, idsOfHalves, primitiveIdsOfTexts, textHalves } from './primitiveIds.ts';
+import { unshiftedPrimitives } from './shiftedAppliedPage.ts';
 import { isRecord, type JsonRecord } from './values.ts';
 
 const MAGIC = [0x4b, 0x4c, 0x46, 0x52];
@@ -424,13 +425,15 @@ function heldGlyphLists(page: DisplayPage | undefined): Map<string, unknown[]> {
       if (text !== undefined) lists.set(text, glyphs);
     }
   };
-  eachPrimitiveList(page as unknown as JsonRecord, add);
+  // A shifted page not yet read shares its glyph lists with the page it was shifted from.
+  const unshifted = unshiftedPrimitives(page);
+  eachPrimitiveList(page as unknown as JsonRecord, add, unshifted?.primitives);
   return lists;
 }
 
 /** Every primitive list of a display page: its own, its header's and footer's, its note areas'. */
-function eachPrimitiveList(page: JsonRecord, visit: (primitives: unknown) => void): void {
-  visit(page.primitives);
+function eachPrimitiveList(page: JsonRecord, visit: (primitives: unknown) => void, primitives: unknown = page.primitives): void {
+  visit(primitives);
   for (const key of ['header', 'footer'] as const) {
     const region = page[key];
     if (isRecord(region)) visit(region.primitives);
@@ -527,7 +530,7 @@ function parsePage(bytes: Uint8Array, decoder: TextDecoder, what: string, held: 
   }
 }
 
-function readOperation(reader: Reader, decoder: TextDecoder, index: number, held: ((pageId: bigint) => DisplayPage | undefined) | null): PageOperation {
+function readOperation(reader: Reader, decoder: TextDecoder, index: number, held: ((pageId: bigint, pageIndex: number) => DisplayPage | undefined) | null): PageOperation {
   const kind = reader.u8();
   switch (kind) {
     case KIND_UPSERT: {
@@ -535,7 +538,7 @@ function readOperation(reader: Reader, decoder: TextDecoder, index: number, held
       const pageId = reader.pageId();
       const count = reader.u32();
       const primitiveIds = reader.ids(count);
-      const page = parsePage(reader.slice(reader.u32()), decoder, `page ${pageId}`, held === null ? null : held(pageId));
+      const page = parsePage(reader.slice(reader.u32()), decoder, `page ${pageId}`, held === null ? null : held(pageId, pageIndex));
       const problem = pageProblem(page);
       if (problem) throw new FrameDecodeError(`page ${pageId} is not a display page: ${problem}`);
       const primitives = (page as JsonRecord).primitives as unknown[];
@@ -602,7 +605,10 @@ export function* decodeFrameDeltaSteps(source: Uint8Array | ArrayBuffer, holding
   const held =
     holding === undefined || holding === null
       ? null
-      : (pageId: bigint): DisplayPage | undefined => {
+      : (pageId: bigint, pageIndex: number): DisplayPage | undefined => {
+          // Most upserts replace the page held at their index; the others look the id up.
+          const atIndex = holding.pages[pageIndex];
+          if (atIndex !== undefined && atIndex.pageId === pageId) return atIndex.page;
           if (byId === null) {
             byId = new Map();
             for (const entry of holding.pages) byId.set(entry.pageId, entry.page);

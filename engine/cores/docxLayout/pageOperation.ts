@@ -1,9 +1,10 @@
 // The page applier: what one page operation of a frame makes of the page it names. Both holders
 // of a document's frames (the worker and the renderer) apply every operation through this one
 // function, so their applied frames stay identical page for page.
-import type { DisplayPage, NoteArea } from './displayList.ts';
+import type { DisplayPage } from './displayList.ts';
 import type { PageId, PageOperation } from './frameTypes.ts';
-import { derivePrimitiveIds, saltPrimitiveIds } from './primitiveIds.ts';
+import { derivePrimitiveIds } from './primitiveIds.ts';
+import { shiftedAppliedPage, shiftNoteAreas, shiftPrimitives } from './shiftedAppliedPage.ts';
 
 export interface AppliedPage {
   readonly pageId: PageId;
@@ -20,43 +21,11 @@ function atIndex(page: DisplayPage, pageIndex: number): DisplayPage {
   return page.pageIndex === pageIndex ? page : { ...page, pageIndex };
 }
 
-function shiftedNumber(value: unknown, delta: number): unknown {
-  return typeof value === 'number' ? value + delta : value;
-}
-
-const POSITION_KEYS = ['docStart', 'docEnd', 'fragmentDocStart', 'fragmentDocEnd'] as const;
-
 /** The page with its body positions (primitives, note anchors, unbuilt span) moved by `delta`. */
 export function shiftDisplayPage(page: DisplayPage, delta: number): DisplayPage {
-  // A placeholder has no primitives: its (never changed) empty list serves the moved page too.
-  const primitives = page.primitives.length === 0 ? page.primitives : page.primitives.map((primitive) => {
-    let moved: typeof primitive | undefined;
-    for (const key of POSITION_KEYS) {
-      if (typeof primitive[key] !== 'number') continue;
-      moved ??= { ...primitive };
-      moved[key] = (primitive[key] as number) + delta;
-    }
-    if (primitive.inlineSdtWidget && typeof primitive.inlineSdtWidget.pos === 'number') {
-      moved ??= { ...primitive };
-      moved.inlineSdtWidget = { ...primitive.inlineSdtWidget, pos: primitive.inlineSdtWidget.pos + delta };
-    }
-    return moved ?? primitive;
-  });
-  const result: DisplayPage = { ...page, primitives };
+  const result: DisplayPage = { ...page, primitives: shiftPrimitives(page.primitives, delta) };
   if (page.positionSpan) result.positionSpan = [page.positionSpan[0] + delta, page.positionSpan[1] + delta];
-  if (page.noteAreas) {
-    result.noteAreas = page.noteAreas.map((area): NoteArea => {
-      if (!area.notes) return area;
-      return {
-        ...area,
-        notes: area.notes.map((note) => ({
-          ...note,
-          ...(typeof note.anchorDocStart === 'number' ? { anchorDocStart: shiftedNumber(note.anchorDocStart, delta) as number } : {}),
-          ...(typeof note.anchorDocEnd === 'number' ? { anchorDocEnd: shiftedNumber(note.anchorDocEnd, delta) as number } : {}),
-        })),
-      };
-    });
-  }
+  if (page.noteAreas) result.noteAreas = shiftNoteAreas(page.noteAreas, delta);
   return result;
 }
 
@@ -91,16 +60,12 @@ export function applyPageOperation(
       return undefined;
     case 'move':
       if (!current) return undefined;
-      return { ...current, pageIndex: operation.pageIndex, page: atIndex(current.page, operation.pageIndex) };
+      return { pageId: current.pageId, pageIndex: operation.pageIndex, page: atIndex(current.page, operation.pageIndex), primitiveIds: current.primitiveIds };
     case 'shift-range': {
       if (!current) throw new Error('page shift range names a page that is not in the applied frame');
       damaged.add(current.pageId);
-      return {
-        pageId: current.pageId,
-        pageIndex: current.pageIndex,
-        page: shiftDisplayPage(current.page, operation.delta),
-        primitiveIds: saltPrimitiveIds(current.primitiveIds, operation.salt),
-      };
+      // Made when read: most shifted pages are shifted again before anyone looks at them.
+      return shiftedAppliedPage(current, operation.delta, operation.salt);
     }
   }
 }

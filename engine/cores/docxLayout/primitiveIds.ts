@@ -112,6 +112,20 @@ export function derivePrimitiveIds(page: DisplayPage): BigUint64Array {
   return primitiveIdsOfTexts(primitives.map((primitive) => JSON.stringify(primitive) ?? 'null'));
 }
 
+// Every page of a shift range is salted alike: the last salt's mask is kept.
+let lastSalt: bigint | undefined;
+let lastMask: [number, number] = [0, 0];
+
+/** The mask a salt puts over shifted ids, as its high and low words. */
+export function saltMask(salt: bigint): readonly [number, number] {
+  if (salt !== lastSalt) {
+    const mask = mix64(salt);
+    lastMask = [Number(mask >> 32n) >>> 0, Number(mask & 0xffffffffn) >>> 0];
+    lastSalt = salt;
+  }
+  return lastMask;
+}
+
 /**
  * The ids of a shifted page's primitives: each id rotated and mixed with the shift's salt. The
  * mapping is one to one, so ids that were distinct on the page stay distinct.
@@ -119,16 +133,13 @@ export function derivePrimitiveIds(page: DisplayPage): BigUint64Array {
 export function saltPrimitiveIds(ids: BigUint64Array, salt: bigint): BigUint64Array {
   // A placeholder has no primitives: nothing to salt.
   if (ids.length === 0) return ids;
-  const mask = mix64(salt);
-  const maskLo = Number(mask & 0xffffffffn) >>> 0;
-  const maskHi = Number(mask >> 32n) >>> 0;
+  const [maskHi, maskLo] = saltMask(salt);
   const salted = new BigUint64Array(ids.length);
   const from = new Uint32Array(ids.buffer, ids.byteOffset, ids.length * 2);
   const to = new Uint32Array(salted.buffer);
   // Little-endian words on every platform the engine runs on; the rotation is by 13 bits.
-  const little = new Uint8Array(Uint32Array.of(1).buffer)[0] === 1;
-  const lo = little ? 0 : 1;
-  const hi = little ? 1 : 0;
+  const lo = LITTLE_ENDIAN ? 0 : 1;
+  const hi = LITTLE_ENDIAN ? 1 : 0;
   for (let i = 0; i < ids.length; i += 1) {
     const a = from[i * 2 + lo]!;
     const b = from[i * 2 + hi]!;

@@ -5,6 +5,7 @@ import type { FrameDelta, PageOperation } from '../../../cores/docxLayout/frameT
 import { instantiateLayoutCore } from '../../../cores/docxLayout/layoutCoreInstance.ts';
 import { shiftDisplayPage } from '../../../cores/docxLayout/pageOperation.ts';
 import { derivePrimitiveIds, saltPrimitiveIds } from '../../../cores/docxLayout/primitiveIds.ts';
+import { unshiftedPrimitives } from '../../../cores/docxLayout/shiftedAppliedPage.ts';
 import { threePageLayout } from '../../../../tests/fixtures/docxLayoutFixtures.ts';
 import { applyFrameDelta, FrameProtocolError, pageById, pageIdIndex, validatePageShiftRanges, type AppliedFrame } from './frameDelta.ts';
 import { residentCaretSnapshotForFrame } from './residentCaret.ts';
@@ -250,5 +251,76 @@ describe('residentCaretSnapshotForFrame', () => {
     ]) {
       expect(residentCaretSnapshotForFrame(bad, applied), JSON.stringify(bad)).toBeNull();
     }
+  });
+});
+
+describe('frames over pages shifted and not yet read', () => {
+  const three = built(0).pages;
+  const delta = (base: number, operations: PageOperation[], pageCount = 3): FrameDelta =>
+    frame({ frameEpoch: base + 1, baseFrameEpoch: base, full: false, pageCount, operations });
+  const shift = (pageIndex: number, count: number, pageId: bigint, by: number, salt: bigint): PageOperation => ({ kind: 'shift-range', pageIndex, count, pageId, delta: by, salt });
+  const plainPages = (applied: AppliedFrame) => applied.pages.map((entry) => ({ pageId: entry.pageId, pageIndex: entry.pageIndex, page: entry.page, primitiveIds: entry.primitiveIds }));
+
+  /** The frame chain applied, and beside it each page shifted at once (the reference). */
+  function chain() {
+    const first = applyFrameDelta(null, fullFrame());
+    const second = applyFrameDelta(first, delta(1, [shift(1, 2, ids[1]!, 4, 9n)]));
+    const third = applyFrameDelta(second, delta(2, [upsert(0, ids[0]!, three[0]!), shift(1, 2, ids[1]!, -1, 10n)]));
+    const expected = [1, 2].map((i) => ({
+      page: shiftDisplayPage(shiftDisplayPage(three[i]!, 4), -1),
+      primitiveIds: saltPrimitiveIds(saltPrimitiveIds(derivePrimitiveIds(three[i]!), 9n), 10n),
+    }));
+    return { first, second, third, expected };
+  }
+
+  it('stack their shifts and read as pages shifted at once', () => {
+    const { third, expected } = chain();
+    expect(third.pages.slice(1).map((entry) => ({ page: entry.page, primitiveIds: entry.primitiveIds }))).toEqual(expected);
+    expect(third.displayList.pages.slice(1)).toEqual(expected.map((entry) => entry.page));
+    third.pages.forEach((entry, i) => expect(third.displayList.pages[i]).toBe(entry.page));
+    expect([...third.damagedPageIds]).toEqual(ids);
+  });
+
+  it('give the same frames when the next frames move, replace or drop them', () => {
+    const { third, expected } = chain();
+    // The page count changes: page 2 moves to index 0, page 1 is replaced, page 0 leaves.
+    const moved = applyFrameDelta(third, delta(3, [{ kind: 'remove', pageId: ids[0]! }, { kind: 'move', pageIndex: 0, pageId: ids[2]! }, upsert(1, ids[1]!, builtPage1)], 2));
+    expect(plainPages(moved)).toEqual([
+      { pageId: ids[2], pageIndex: 0, page: { ...expected[1]!.page, pageIndex: 0 }, primitiveIds: expected[1]!.primitiveIds },
+      { pageId: ids[1], pageIndex: 1, page: builtPage1, primitiveIds: derivePrimitiveIds(builtPage1) },
+    ]);
+    // A shift over a page whose shifts were already read.
+    void third.pages[2]!.page.primitives, void third.pages[2]!.primitiveIds;
+    const again = applyFrameDelta(third, delta(3, [shift(2, 1, ids[2]!, 6, 11n)]));
+    expect(again.pages[2]!.page).toEqual(shiftDisplayPage(expected[1]!.page, 6));
+    expect(again.pages[2]!.primitiveIds).toEqual(saltPrimitiveIds(expected[1]!.primitiveIds, 11n));
+  });
+
+  it('are found by id text in every frame, also after the pages change places', () => {
+    const { first, second, third } = chain();
+    const moved = applyFrameDelta(third, delta(3, [{ kind: 'remove', pageId: ids[0]! }, { kind: 'move', pageIndex: 0, pageId: ids[2]! }, { kind: 'move', pageIndex: 1, pageId: ids[1]! }], 2));
+    for (const applied of [first, second, third, moved]) {
+      for (const entry of applied.pages) expect(pageById(applied, entry.pageId.toString())).toBe(entry);
+    }
+    expect(pageById(moved, ids[0]!.toString())).toBeUndefined();
+    for (const text of ['0102', '+102', '102 ', '', '1e2']) expect(pageById(third, text)).toBeUndefined();
+  });
+
+  it('decode an upsert against them as against pages shifted at once, sharing their glyph lists', () => {
+    const { third } = chain();
+    const replaced = shiftDisplayPage(shiftDisplayPage(three[2]!, 4), -1);
+    const bytes = encodeFrameDelta(delta(3, [upsert(2, ids[2]!, replaced)]));
+    const decoded = decodeFrameDelta(bytes, third);
+    expect(decoded).toEqual(decodeFrameDelta(bytes));
+    const glyphLists = (page: DisplayPage) => page.primitives.map((primitive) => (primitive as { glyphs?: unknown }).glyphs).filter(Array.isArray);
+    // Pages decoded against held pages (none here) keep the texts of their glyph lists.
+    const held = applyFrameDelta(null, decodeFrameDelta(encodeFrameDelta(fullFrame()), { pages: [] }));
+    const heldThird = applyFrameDelta(applyFrameDelta(held, delta(1, [shift(1, 2, ids[1]!, 4, 9n)])), delta(2, [shift(1, 2, ids[1]!, -1, 10n)]));
+    const shared = glyphLists((decodeFrameDelta(bytes, heldThird).operations[0] as { page: DisplayPage }).page);
+    expect(shared.length).toBeGreaterThan(0);
+    expect(shared).toEqual(glyphLists(held.pages[2]!.page));
+    shared.forEach((list, i) => expect(list).toBe(glyphLists(held.pages[2]!.page)[i]));
+    // Reading the held page's lists did not make its shifted primitives.
+    expect(unshiftedPrimitives(heldThird.pages[2]!.page)?.delta).toBe(3);
   });
 });

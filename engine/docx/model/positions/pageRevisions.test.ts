@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { DisplayPage } from '../../../cores/docxLayout/displayList.ts';
 import { applyPageShift } from '../../../cores/docxLayout/pageShift.ts';
 import { fullFrameOf, tablePage, textPage, unbuiltPage } from '../../../../tests/fixtures/docxDisplayLists.ts';
-import { applyFrameDelta, pageContentRevision, pageIdentity, pageShiftDiff } from './index.ts';
+import { unshiftedPrimitives } from '../../../cores/docxLayout/shiftedAppliedPage.ts';
+import { applyFrameDelta, pageContentRevision, pageIdentity, pageShiftDiff, type AppliedFrame } from './index.ts';
 
 describe('page content revisions', () => {
   it('give every page content its own number and follow shifted pages back to their source', () => {
@@ -33,5 +34,51 @@ describe('page content revisions', () => {
     expect(pageShiftDiff(shifted.displayList.pages[2]!, pageContentRevision(a2))).toEqual([{ runs: [], anchors: [], spanDelta: 4 }]);
     expect(pageShiftDiff(tablePage(1, 34), pageContentRevision(a1))).toBeUndefined();
     expect(pageShiftDiff(a1, pageContentRevision(b1))).toBeUndefined();
+  });
+
+  /** `count` frames each shifting page 2 (of `textPage`, `tablePage`) by one. */
+  function shifts(count: number): AppliedFrame[] {
+    const frames = [fullFrameOf([textPage(0), tablePage(1, 30)])];
+    for (let k = 0; k < count; k += 1) {
+      const base = frames[frames.length - 1]!;
+      frames.push(
+        applyFrameDelta(base, {
+          ...{ protocolVersion: 1, docEpoch: 1, layoutEpoch: 1, full: false, pageCount: 2 },
+          frameEpoch: base.frameEpoch + 1,
+          baseFrameEpoch: base.frameEpoch,
+          operations: [{ kind: 'shift-range', pageIndex: 1, count: 1, pageId: 2n, delta: 1, salt: BigInt(k + 1) }],
+        } as const),
+      );
+    }
+    return frames;
+  }
+
+  it('number shifted pages when first asked, in any order, and follow them back over every shift', () => {
+    const frames = shifts(5);
+    const page = (k: number): DisplayPage => frames[k]!.displayList.pages[1]!;
+    // Asked newest first, then the middle, then the oldest.
+    const asked = [5, 2, 0].map((k) => pageContentRevision(page(k)));
+    expect(new Set(asked).size).toBe(3);
+    expect([5, 2, 0].map((k) => pageContentRevision(page(k)))).toEqual(asked);
+    expect(new Set(frames.map((_, k) => pageIdentity(page(k)))).size).toBe(1);
+    // Following a page back reads the primitives it was shifted from, not its own.
+    const fromFirst = pageShiftDiff(page(4), pageContentRevision(page(0)))!;
+    expect(unshiftedPrimitives(page(4))?.delta).toBe(4);
+    expect(applyPageShift(page(0), fromFirst, 1)).toEqual(page(4));
+    for (const [from, to] of [[0, 5], [2, 5], [3, 4], [0, 1]] as const) {
+      const records = pageShiftDiff(page(to), pageContentRevision(page(from)))!;
+      expect(applyPageShift(page(from), records, 1)).toEqual(page(to));
+    }
+    expect(pageShiftDiff(page(2), pageContentRevision(page(5)))).toBeUndefined();
+  });
+
+  it('start a new chain after 64 shifts, with the same identity', () => {
+    const frames = shifts(66);
+    const first = frames[0]!.displayList.pages[1]!;
+    const last = frames[66]!.displayList.pages[1]!;
+    expect(pageIdentity(last)).toBe(pageIdentity(first));
+    expect(pageShiftDiff(last, pageContentRevision(first))).toBeUndefined();
+    const near = frames[65]!.displayList.pages[1]!;
+    expect(applyPageShift(near, pageShiftDiff(last, pageContentRevision(near))!, 1)).toEqual(last);
   });
 });

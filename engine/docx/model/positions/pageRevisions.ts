@@ -4,6 +4,7 @@
 // the older page (an open display-list session of the layout core) can be brought up to date by
 // moving positions instead of receiving the whole page again.
 import type { DisplayPage } from '../../../cores/docxLayout/displayList.ts';
+import { setShiftedPageDescent, shiftedPageDescent, unshiftedPrimitives } from '../../../cores/docxLayout/shiftedAppliedPage.ts';
 import {
   SHIFT_DOC_END,
   SHIFT_DOC_START,
@@ -30,13 +31,46 @@ const MAX_SHIFT_CHAIN = 64;
 const revisions = new WeakMap<object, PageRevision>();
 let lastRevision = 0;
 
+/**
+ * A shifted page's revision before anyone asked for it: the revision (or descent) it was shifted
+ * from and the shift. It is numbered when first asked for, so a frame that shifts many pages
+ * records nothing per page but this link, and it holds no page.
+ */
+interface PageDescent {
+  readonly from: PageRevision | PageDescent | null;
+  readonly delta: number;
+  readonly depth: number;
+  readonly identity: object;
+  resolved: PageRevision | undefined;
+}
+
 function fresh(): PageRevision {
   lastRevision += 1;
   return { revision: lastRevision, identity: {}, depth: 0 };
 }
 
+function isDescent(value: unknown): value is PageDescent {
+  return typeof value === 'object' && value !== null && 'resolved' in value;
+}
+
+function resolve(descent: PageDescent): PageRevision {
+  if (descent.resolved === undefined) {
+    const from = descent.from === null ? null : isDescent(descent.from) ? resolve(descent.from) : descent.from;
+    lastRevision += 1;
+    descent.resolved = from === null ? { revision: lastRevision, identity: descent.identity, depth: 0 } : { revision: lastRevision, identity: descent.identity, base: { from, delta: descent.delta }, depth: descent.depth };
+  }
+  return descent.resolved;
+}
+
+/** The page's revision record if it has one (a shifted page's descent counts), without making one. */
+function knownRecord(page: DisplayPage): PageRevision | undefined {
+  const descent = shiftedPageDescent(page);
+  if (isDescent(descent)) return resolve(descent);
+  return revisions.get(page);
+}
+
 function recordOf(page: DisplayPage): PageRevision {
-  let record = revisions.get(page);
+  let record = knownRecord(page);
   if (record === undefined) {
     record = fresh();
     revisions.set(page, record);
@@ -51,7 +85,8 @@ export function pageContentRevision(page: DisplayPage): number {
 
 /** The identity a page shares with the pages it was moved or shifted from. */
 export function pageIdentity(page: DisplayPage): object {
-  return recordOf(page).identity;
+  const descent = shiftedPageDescent(page);
+  return isDescent(descent) ? descent.identity : recordOf(page).identity;
 }
 
 /** Records that `moved` is `source` at another page index: same content, same revision. */
@@ -62,11 +97,13 @@ export function notePageMoved(moved: DisplayPage, source: DisplayPage): void {
 
 /** Records that `shifted` is `source` with every body position moved by `delta`. */
 export function notePageShifted(shifted: DisplayPage, source: DisplayPage, delta: number): void {
-  if (shifted === source || revisions.has(shifted)) return;
-  const from = recordOf(source);
-  lastRevision += 1;
+  if (shifted === source || revisions.has(shifted) || shiftedPageDescent(shifted) !== undefined) return;
+  const sourceDescent = shiftedPageDescent(source);
+  const from: PageRevision | PageDescent = isDescent(sourceDescent) ? (sourceDescent.resolved ?? sourceDescent) : recordOf(source);
   const chained = from.depth < MAX_SHIFT_CHAIN;
-  revisions.set(shifted, chained ? { revision: lastRevision, identity: from.identity, base: { from, delta }, depth: from.depth + 1 } : { revision: lastRevision, identity: from.identity, depth: 0 });
+  const descent: PageDescent = { from: chained ? from : null, delta, depth: chained ? from.depth + 1 : 0, identity: from.identity, resolved: undefined };
+  // A page made by the frame applier carries its descent; any other is numbered now.
+  if (!setShiftedPageDescent(shifted, descent)) revisions.set(shifted, resolve(descent));
 }
 
 const POSITION_BITS: ReadonlyArray<readonly [keyof DisplayPage['primitives'][number], number]> = [
@@ -76,10 +113,10 @@ const POSITION_BITS: ReadonlyArray<readonly [keyof DisplayPage['primitives'][num
   ['fragmentDocEnd', SHIFT_FRAGMENT_DOC_END],
 ];
 
-function shiftRuns(page: DisplayPage, delta: number): ShiftRun[] {
+function shiftRuns(primitives: DisplayPage['primitives'], delta: number): ShiftRun[] {
   const runs: ShiftRun[] = [];
   if (delta === 0) return runs;
-  page.primitives.forEach((primitive, index) => {
+  primitives.forEach((primitive, index) => {
     let mask = 0;
     for (const [field, bit] of POSITION_BITS) if (typeof primitive[field] === 'number') mask |= bit;
     if (typeof primitive.inlineSdtWidget?.pos === 'number') mask |= SHIFT_INLINE_SDT_POS;
@@ -108,7 +145,7 @@ function noteAnchors(page: DisplayPage): NoteAnchorShift[] {
  * derived from that revision by shifts alone. An unbuilt page answers with its span's shift.
  */
 export function pageShiftDiff(page: DisplayPage, revision: number): PageShiftRecord[] | undefined {
-  let record: PageRevision | undefined = revisions.get(page);
+  let record: PageRevision | undefined = knownRecord(page);
   let delta = 0;
   while (record !== undefined && record.revision !== revision) {
     if (record.base === undefined) return undefined;
@@ -117,5 +154,8 @@ export function pageShiftDiff(page: DisplayPage, revision: number): PageShiftRec
   }
   if (record === undefined) return undefined;
   if (page.unbuilt === true) return [{ runs: [], anchors: [], ...(delta !== 0 ? { spanDelta: delta } : {}) }];
-  return [{ runs: shiftRuns(page, delta), anchors: delta === 0 ? [] : noteAnchors(page) }];
+  // The runs name which position fields each primitive has, the same before a shift as after it:
+  // a page still owing its shift is read from the primitives it was shifted from.
+  const primitives = unshiftedPrimitives(page)?.primitives ?? page.primitives;
+  return [{ runs: shiftRuns(primitives, delta), anchors: delta === 0 ? [] : noteAnchors(page) }];
 }

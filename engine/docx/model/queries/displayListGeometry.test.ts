@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import type { DisplayPrimitive } from '../../../cores/docxLayout/displayList.ts';
+import type { DisplayPage, DisplayPrimitive } from '../../../cores/docxLayout/displayList.ts';
+import { derivePrimitiveIds } from '../../../cores/docxLayout/primitiveIds.ts';
+import { shiftedAppliedPage, unshiftedPrimitives } from '../../../cores/docxLayout/shiftedAppliedPage.ts';
+import { notePageMoved, notePageShifted } from '../positions/index.ts';
 import { textRun } from '../../../../tests/fixtures/docxDisplayLists.ts';
-import { DisplayListGeometry, pagesNearRange } from './index.ts';
+import { shiftDisplayPage } from '../../../cores/docxLayout/pageOperation.ts';
+import { DisplayListGeometry, pagePositionExtent, pagesNearRange } from './index.ts';
 
 const page = (pageIndex: number, primitives: DisplayPrimitive[]) => ({ pageIndex, width: 600, height: 800, primitives });
 
@@ -41,5 +45,33 @@ describe('display-list geometry', () => {
     expect(pagesNearRange(pages, 11, 12, 0)).toEqual([1]);
     expect(pagesNearRange(pages, 12, 11, 1)).toEqual([0, 1, 2]);
     expect(pagesNearRange(pages, 0, 40, 0, [1, 2])).toEqual([1]);
+  });
+
+  it('gives a page that a frame shifted or moved the line extent of its source without making its primitives', () => {
+    const source: DisplayPage = page(3, [textRun('above', 10, -12, 1, { paraId: 'A' }), textRun('below', 10, 60, 7, { paraId: 'A' })]);
+    const extent = { top: -12, bottom: 80 };
+    const shifted = shiftedAppliedPage({ pageId: 9n, pageIndex: 3, page: source, primitiveIds: derivePrimitiveIds(source) }, 5, 2n).page;
+    notePageShifted(shifted, source, 5);
+    const moved = { ...source, pageIndex: 4 };
+    notePageMoved(moved, source);
+    expect(new DisplayListGeometry({ pages: [shifted] }).visualLineExtent(0)).toEqual(extent);
+    expect(unshiftedPrimitives(shifted)?.delta).toBe(5);
+    expect(new DisplayListGeometry({ pages: [moved, source] }).visualLineExtent(0)).toEqual(extent);
+    // A page with other content is measured for itself, even with the same primitives' positions.
+    const changed = page(3, [textRun('above', 10, 20, 6, { paraId: 'A' }), textRun('below', 10, 60, 12, { paraId: 'A' })]);
+    expect(new DisplayListGeometry({ pages: [changed] }).visualLineExtent(0)).toEqual({ top: 20, bottom: 80 });
+  });
+
+  it('finds shifted pages by their moved positions without making their primitives', () => {
+    const built = [page(0, [textRun('a', 0, 0, 1)]), page(1, [textRun('bb', 0, 0, 10), textRun('c', 0, 20, 12, { inlineSdtWidget: { pos: 14 } })]), page(2, [textRun('d', 0, 0, 30)])];
+    const entries = built.map((p) => ({ pageId: BigInt(p.pageIndex + 1), pageIndex: p.pageIndex, page: p, primitiveIds: new BigUint64Array(p.primitives.length) }));
+    const once = entries.map((entry, i) => (i === 0 ? entry : shiftedAppliedPage(entry, 5, 3n)));
+    const twice = once.map((entry, i) => (i === 0 ? entry : shiftedAppliedPage(entry, -2, 4n)));
+    const lazy = twice.map((entry) => entry.page);
+    const eager = built.map((p, i) => (i === 0 ? p : shiftDisplayPage(p, 3)));
+    expect(lazy.map(pagePositionExtent)).toEqual(eager.map(pagePositionExtent));
+    expect(lazy.map(pagePositionExtent)[1]).toEqual({ min: 13, max: 17 });
+    expect(pagesNearRange(lazy, 15, 15, 0)).toEqual(pagesNearRange(eager, 15, 15, 0));
+    expect(unshiftedPrimitives(lazy[1]!)?.delta).toBe(3);
   });
 });

@@ -3,7 +3,8 @@
 // caret would sit on a page that is not built yet. The layout core answers everything that needs
 // its knowledge of text runs; these answers need none and are kept per list or per page.
 import type { DisplayList, DisplayPage, DisplayPrimitive, DisplayRect, PrimitiveBox } from '../../../cores/docxLayout/displayList.ts';
-import { pageContentRevision } from '../positions/pageRevisions.ts';
+import { unshiftedPrimitives } from '../../../cores/docxLayout/shiftedAppliedPage.ts';
+import { pageContentRevision, pageIdentity } from '../positions/pageRevisions.ts';
 import { primitiveBox, primitiveHit } from './primitiveBounds.ts';
 
 export type { DisplayRect };
@@ -85,22 +86,36 @@ interface PositionExtent {
 }
 
 const extents = new WeakMap<DisplayPage, PositionExtent>();
+const listExtents = new WeakMap<readonly DisplayPrimitive[], { min: number; max: number }>();
+
+function extentOf(primitives: readonly DisplayPrimitive[]): { min: number; max: number } {
+  let min = Infinity;
+  let max = -Infinity;
+  for (const primitive of primitives) {
+    for (const value of [primitive.docStart, primitive.docEnd, primitive.fragmentDocStart, primitive.fragmentDocEnd, primitive.inlineSdtWidget?.pos]) {
+      if (!isNumber(value)) continue;
+      if (value < min) min = value;
+      if (value > max) max = value;
+    }
+  }
+  return { min, max };
+}
 
 /** The smallest and largest position a page's primitives carry; none for a page without any. */
 export function pagePositionExtent(page: DisplayPage): { min: number; max: number } | null {
+  const unshifted = unshiftedPrimitives(page);
+  if (unshifted !== undefined) {
+    // A page a frame shifted, not read yet: the extent of what it was shifted from, moved.
+    let base = listExtents.get(unshifted.primitives);
+    if (base === undefined) listExtents.set(unshifted.primitives, (base = extentOf(unshifted.primitives)));
+    return base.min === Infinity ? null : { min: base.min + unshifted.delta, max: base.max + unshifted.delta };
+  }
+  // A placeholder carries no primitives (its span is not an extent of primitives).
+  if ((page.primitives ?? []).length === 0) return null;
   const revision = pageContentRevision(page);
   let extent = extents.get(page);
   if (extent === undefined || extent.revision !== revision) {
-    let min = Infinity;
-    let max = -Infinity;
-    for (const primitive of page.primitives ?? []) {
-      for (const value of [primitive.docStart, primitive.docEnd, primitive.fragmentDocStart, primitive.fragmentDocEnd, primitive.inlineSdtWidget?.pos]) {
-        if (!isNumber(value)) continue;
-        if (value < min) min = value;
-        if (value > max) max = value;
-      }
-    }
-    extent = { revision, min, max };
+    extent = { revision, ...extentOf(page.primitives ?? []) };
     extents.set(page, extent);
   }
   return extent.min === Infinity ? null : { min: extent.min, max: extent.max };
@@ -372,19 +387,22 @@ function regionRId(page: DisplayPage, region: 'header' | 'footer'): string | und
   return (region === 'header' ? page.header : page.footer)?.rId;
 }
 
-const lineExtents = new WeakMap<DisplayPage, { top: number; bottom: number } | null>();
+// By page identity: a page a frame moved or shifted keeps its boxes, so typing early in a long
+// document neither measures the later pages again nor makes their shifted primitives.
+const lineExtents = new WeakMap<object, { top: number; bottom: number } | null>();
 
 function lineExtentOf(page: DisplayPage): { top: number; bottom: number } | null {
-  if (lineExtents.has(page)) return lineExtents.get(page)!;
+  const identity = pageIdentity(page);
+  if (lineExtents.has(identity)) return lineExtents.get(identity)!;
   let top = Infinity;
   let bottom = -Infinity;
-  for (const primitive of page.primitives ?? []) {
+  for (const primitive of unshiftedPrimitives(page)?.primitives ?? page.primitives ?? []) {
     if (primitiveBaseline(primitive) === undefined) continue;
     const box = primitiveBox(primitive);
     top = Math.min(top, box.y);
     bottom = Math.max(bottom, box.y + box.h);
   }
   const extent = top === Infinity ? null : { top, bottom };
-  lineExtents.set(page, extent);
+  lineExtents.set(identity, extent);
   return extent;
 }

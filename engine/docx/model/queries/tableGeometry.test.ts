@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { DisplayList, DisplayPrimitive } from '../../../cores/docxLayout/displayList.ts';
+import type { DisplayList, DisplayPage, DisplayPrimitive } from '../../../cores/docxLayout/displayList.ts';
+import { shiftDisplayPage } from '../../../cores/docxLayout/pageOperation.ts';
+import { derivePrimitiveIds } from '../../../cores/docxLayout/primitiveIds.ts';
+import { shiftedAppliedPage, unshiftedPrimitives } from '../../../cores/docxLayout/shiftedAppliedPage.ts';
 import { borderLine, tablePage, textRun } from '../../../../tests/fixtures/docxDisplayLists.ts';
 import { collectTableGeometry, primitiveBounds, primitiveHit, tableCellRects, tableKeysById } from './index.ts';
 
@@ -95,5 +98,17 @@ describe('table cell rectangles', () => {
   it('name tables by the smallest position that has a key', () => {
     const primitives = [cellRun('B', 0, 1, 0, 0, 140), cellRun('A', 0, 0, 0, 0, 133), cellRun('X', 0, 0, 0, 0, 120)];
     expect(tableKeysById({ pages: [{ pageIndex: 0, width: 1, height: 1, primitives }] }, keyOf)).toEqual(new Map([['t1', { tableKey: 'T', docStartSample: 133 }]]));
+  });
+
+  it('name tables over pages a frame shifted as over the same pages shifted at once, without making their primitives', () => {
+    const source: DisplayPage = { pageIndex: 1, width: 1, height: 1, primitives: [cellRun('B', 0, 1, 0, 0, 150), cellRun('A', 0, 0, 0, 0, 123), cellRun('X', 0, 0, 0, 0, 110), cellRun('C', 1, 0, 0, 0, 140, { table: { tableId: 't2' } })] };
+    const first: DisplayPage = { pageIndex: 0, width: 1, height: 1, primitives: [cellRun('Y', 0, 0, 0, 0, 100, { table: { tableId: 't2' } })] };
+    // Shifted by 10: the smallest position with a key becomes 133; t2 keeps its start on the first page, which has none.
+    const shifted = shiftedAppliedPage({ pageId: 3n, pageIndex: 1, page: source, primitiveIds: derivePrimitiveIds(source) }, 10, 1n).page;
+    const eager = shiftDisplayPage(source, 10);
+    const answer = tableKeysById({ pages: [first, shifted] }, keyOf);
+    expect(answer).toEqual(tableKeysById({ pages: [first, eager] }, keyOf));
+    expect(answer).toEqual(new Map([['t1', { tableKey: 'T', docStartSample: 133 }], ['t2', { tableKey: 'T', docStartSample: 150 }]]));
+    expect(unshiftedPrimitives(shifted)?.delta).toBe(10);
   });
 });

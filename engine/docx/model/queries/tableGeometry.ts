@@ -2,6 +2,7 @@
 // text and shading give rough bounds, the table's border lines give exact edges. Used for the
 // highlight of a cell selection and for the handles of content controls inside tables.
 import type { DisplayList, DisplayPage, DisplayPrimitive, LinePrimitive, PrimitiveBox } from '../../../cores/docxLayout/displayList.ts';
+import { unshiftedPrimitives } from '../../../cores/docxLayout/shiftedAppliedPage.ts';
 import { primitiveBounds, primitiveClip } from './primitiveBounds.ts';
 
 /** The table key of a display position (the caller's naming of tables), or null. */
@@ -85,19 +86,54 @@ export function regionPrimitives(page: DisplayPage, region: TableRegion = {}): r
   return part.primitives ?? [];
 }
 
-/** For every table id of the region, the key of its cell primitive with the smallest position. */
+// Per primitive list: each table id's cell positions, ascending. A page a frame shifted reads the
+// list it was shifted from with the shift added, so finding a table's first cell neither walks nor
+// makes the primitives of every page again after a keystroke.
+const cellStartLists = new WeakMap<readonly DisplayPrimitive[], Map<string, number[]>>();
+
+function cellStartsOf(primitives: readonly DisplayPrimitive[]): Map<string, number[]> {
+  let starts = cellStartLists.get(primitives);
+  if (starts !== undefined) return starts;
+  starts = new Map();
+  for (const primitive of primitives) {
+    const tableId = primitive.table?.tableId;
+    if (!primitive.cell || tableId === undefined || !isNumber(primitive.docStart)) continue;
+    let list = starts.get(tableId);
+    if (list === undefined) starts.set(tableId, (list = []));
+    list.push(primitive.docStart);
+  }
+  for (const list of starts.values()) list.sort((a, b) => a - b);
+  cellStartLists.set(primitives, starts);
+  return starts;
+}
+
+/** The cell positions of a page's region by table id, with the shift they still owe. */
+function regionCellStarts(page: DisplayPage, region: TableRegion): { starts: Map<string, number[]>; delta: number } | null {
+  if ((region.kind ?? 'body') === 'body') {
+    const owed = unshiftedPrimitives(page);
+    if (owed !== undefined) return { starts: cellStartsOf(owed.primitives), delta: owed.delta };
+  }
+  const primitives = regionPrimitives(page, region);
+  return primitives === null ? null : { starts: cellStartsOf(primitives), delta: 0 };
+}
+
+/** For every table id of the region, the key of its cell primitive with the smallest position (that has a key). */
 export function tableKeysById(list: DisplayList, keyOf: TableKeyFunction, region: TableRegion = {}, tableIds?: ReadonlySet<string>): Map<string, TableKeyEntry> {
   const keys = new Map<string, TableKeyEntry>();
   for (const page of list.pages) {
-    for (const primitive of regionPrimitives(page, region) ?? []) {
-      const tableId = primitive.table?.tableId;
-      if (!primitive.cell || tableId === undefined || !isNumber(primitive.docStart)) continue;
+    const cells = regionCellStarts(page, region);
+    if (cells === null) continue;
+    for (const [tableId, starts] of cells.starts) {
       if (tableIds && !tableIds.has(tableId)) continue;
-      const known = keys.get(tableId);
-      if (known && known.docStartSample <= primitive.docStart) continue;
-      const tableKey = keyOf(primitive.docStart);
-      if (tableKey === null || tableKey === undefined) continue;
-      keys.set(tableId, { tableKey, docStartSample: primitive.docStart });
+      for (const start of starts) {
+        const docStart = start + cells.delta;
+        const known = keys.get(tableId);
+        if (known && known.docStartSample <= docStart) break;
+        const tableKey = keyOf(docStart);
+        if (tableKey === null || tableKey === undefined) continue;
+        keys.set(tableId, { tableKey, docStartSample: docStart });
+        break;
+      }
     }
   }
   return keys;

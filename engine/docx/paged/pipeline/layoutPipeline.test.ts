@@ -208,8 +208,8 @@ describe('laying out again after an edit on the page thread', () => {
     ],
     ['typing on a late page', (s) => s.insertText(at(s, -1 + ids(s).length, 0), 'End: ')],
     ['undo', (s) => void s.undo()],
-    ['undo of the paste', (s) => void s.undo(), false],
-    ['redo', (s) => void s.redo(), false],
+    ['undo of the paste', (s) => void s.undo()],
+    ['redo', (s) => void s.redo()],
     ['typing after the redo', (s) => s.insertText(at(s, 20, 1), 'w')],
     [
       'typing after a font was registered',

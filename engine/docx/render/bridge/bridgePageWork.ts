@@ -10,6 +10,7 @@ import type { InputResult } from '../../entry/client/residentEngineWorkerClient.
 import { ResidentWorkerFailureError, ResidentWorkerOutOfMemoryError } from '../../entry/client/workerErrors.ts';
 import type { AppliedFrame } from '../../model/positions/frameDelta.ts';
 import { applyFrame, applyInputFrame, decodeFrameDelta, decodeFrameDeltaSteps } from '../library/displayListBuild.ts';
+import { unshiftedPrimitives } from '../../../cores/docxLayout/shiftedAppliedPage.ts';
 import type { FrameDelta, PageId } from '../../../cores/docxLayout/frameTypes.ts';
 import { createDisplayListQueries, type DisplayListQueries } from '../queries/displayListQueries.ts';
 import { InputActivityTracker } from '../../ui/canvas/inputActivityTracker.ts';
@@ -38,7 +39,8 @@ type FrameListener = (queries: DisplayListQueries) => void;
 
 function hasPicture(frame: AppliedFrame | undefined): boolean {
   for (const page of frame?.displayList.pages ?? []) {
-    for (const primitive of page.primitives) {
+    // A shifted page not yet read has the kinds of the primitives it was shifted from.
+    for (const primitive of unshiftedPrimitives(page)?.primitives ?? page.primitives) {
       const kind = (primitive as { kind?: unknown; type?: unknown }).kind ?? (primitive as { type?: unknown }).type;
       if (kind === 'image' || kind === 'picture') return true;
     }

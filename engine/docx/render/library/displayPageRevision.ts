@@ -3,11 +3,19 @@
 // revision for life, a page that a frame merely moved keeps its source's, and two page objects
 // built apart (the JSON transport builds every page anew) count as the same when their content is.
 import type { DisplayPage } from '../../../cores/docxLayout/displayList.ts';
-import { pageContentRevision, pageShiftDiff } from '../../model/positions/index.ts';
+import { pageContentRevision, pageIdentity, pageShiftDiff } from '../../model/positions/index.ts';
 
 /** A number that changes whenever the page's content changes. */
 export function displayPageRevision(page: DisplayPage): number {
   return pageContentRevision(page);
+}
+
+/**
+ * An object a page shares with every page a frame moved or shifted from it (their boxes and
+ * everything but their positions alike), for per-page answers that do not depend on positions.
+ */
+export function displayPageIdentity(page: DisplayPage): object {
+  return pageIdentity(page);
 }
 
 const noteAnchorRevisions = new WeakMap<DisplayPage, number>();

@@ -64,7 +64,7 @@ export {
   presentPageBuffer,
   type PrintPaintEnvironment,
 } from './displayPagePainter.ts';
-export { displayPageNoteAnchorRevision, displayPageRevision, displayPageShiftedFrom, sameDisplayPage } from './displayPageRevision.ts';
+export { displayPageIdentity, displayPageNoteAnchorRevision, displayPageRevision, displayPageShiftedFrom, sameDisplayPage } from './displayPageRevision.ts';
 export { CELL_ALLOWANCE, tableRowBands, type TableRowBand, type TableSliceGeometry } from './tableRowBands.ts';
 export { COLUMN_BUTTON_OFFSET, EDGE_PROXIMITY, ROW_BUTTON_OFFSET, type TableEdgeHandle, tableEdgeHandleAt, type TableEdgeHandleOptions } from './tableEdgeHandle.ts';
 export { EMU_PER_PIXEL, imagePositionEmu, type ImagePositionEmu } from './imagePositionEmu.ts';

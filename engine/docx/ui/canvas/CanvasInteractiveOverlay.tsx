@@ -4,7 +4,7 @@
 import { type ReactNode, useMemo, useRef } from 'react';
 import type { DisplayPage } from '../../../cores/docxLayout/displayList.ts';
 import { contentControlLabels } from '../../commands/support/canvasHostSupport.ts';
-import { buildInteractiveOverlayPage, displayPageRevision, interactiveOverlayHasTabStops } from '../../render/index.ts';
+import { buildInteractiveOverlayPage, displayPageIdentity, displayPageRevision, interactiveOverlayHasTabStops } from '../../render/index.ts';
 import { type Translate, useTranslation } from '../strings/index.ts';
 import { pageLayerStyle } from './CanvasPageMirror.tsx';
 import type { HoldGate } from './idleWork.ts';
@@ -19,11 +19,15 @@ export interface CanvasInteractiveOverlayProps {
   register?: (handle: PageChromeHandle | null) => void;
 }
 
-const tabStops = new WeakMap<DisplayPage, boolean>();
+// By page identity: moving or shifting a page's positions leaves its controls and their boxes, so
+// typing early in a long document does not look through every later page again.
+const tabStops = new WeakMap<object, boolean>();
 
-function hasTabStops(page: DisplayPage): boolean {
-  let found = tabStops.get(page);
-  if (found === undefined) tabStops.set(page, (found = interactiveOverlayHasTabStops(page)));
+/** Whether the page's overlay offers a control to reach with Tab, answered once per page identity. */
+export function pageHasTabStops(page: DisplayPage): boolean {
+  const identity = displayPageIdentity(page);
+  let found = tabStops.get(identity);
+  if (found === undefined) tabStops.set(identity, (found = interactiveOverlayHasTabStops(page)));
   return found;
 }
 
@@ -32,7 +36,7 @@ const makeOverlay = (page: DisplayPage, t: Translate): Element => buildInteracti
 export function CanvasInteractiveOverlay({ page, zoom = 1, active = true, defer = false, hold = null, register }: CanvasInteractiveOverlayProps): ReactNode {
   const container = useRef<HTMLDivElement>(null);
   const { t } = useTranslation();
-  const reachable = useMemo(() => hasTabStops(page), [page]);
+  const reachable = useMemo(() => pageHasTabStops(page), [page]);
   usePageAccessibleDom(container, {
     page,
     t,

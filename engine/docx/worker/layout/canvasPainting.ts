@@ -7,7 +7,8 @@
 import type { DisplayPage } from '../../../cores/docxLayout/displayList.ts';
 import { residentCaretDeviceRect } from '../../model/positions/caretDeviceRect.ts';
 import { paintCaretStage } from '../../model/positions/caretStage.ts';
-import type { AppliedFrame } from '../../model/positions/frameDelta.ts';
+import { pageById, type AppliedFrame } from '../../model/positions/frameDelta.ts';
+import type { AppliedPage } from '../../../cores/docxLayout/pageOperation.ts';
 import type { ResidentCaretRect } from '../../model/positions/residentCaret.ts';
 import type { ResidentEditSession } from '../session/residentEditSession.ts';
 
@@ -95,9 +96,8 @@ export function forgetCaretPaint(canvas: CanvasState, pageId: string): void {
 
 /** Paint buffers and canvases of pages that are gone or unbuilt are dropped or emptied. */
 export function settleCanvases(canvas: CanvasState, frame: AppliedFrame | null): void {
-  const byId = new Map((frame?.pages ?? []).map((entry) => [entry.pageId.toString(), entry]));
   for (const id of new Set([...canvas.canvases.keys(), ...canvas.buffers.keys()])) {
-    const entry = byId.get(id);
+    const entry = frame === null ? undefined : pageById(frame, id);
     if (entry !== undefined && (entry.page as { unbuilt?: boolean }).unbuilt !== true) continue;
     const pageCanvas = canvas.canvases.get(id);
     if (entry === undefined) canvas.canvases.delete(id);
@@ -105,6 +105,16 @@ export function settleCanvases(canvas: CanvasState, frame: AppliedFrame | null):
     canvas.buffers.delete(id);
     forgetCaretPaint(canvas, id);
   }
+}
+
+/** The frame's pages of the given ids, in page order (only these are read, not every page). */
+function framePagesOf(frame: AppliedFrame, ids: ReadonlySet<string>): AppliedPage[] {
+  const entries: AppliedPage[] = [];
+  for (const id of ids) {
+    const entry = pageById(frame, id);
+    if (entry !== undefined) entries.push(entry);
+  }
+  return entries.sort((a, b) => a.pageIndex - b.pageIndex);
 }
 
 export interface ReplayContext {
@@ -119,11 +129,9 @@ export interface ReplayContext {
 /** Repaints the chosen pages (true: every active page) and composites the caret. */
 export async function replayPageCanvases(context: ReplayContext, which: boolean | ReadonlySet<string>): Promise<{ replayedPages: number; caretPainted: boolean }> {
   const { canvas, frame, pagesToRepaint, session } = context;
-  if (frame !== null) {
-    const chosen = which === true ? canvas.activePageIds : which === false ? new Set<string>() : which;
-    for (const entry of frame.pages) {
-      const id = entry.pageId.toString();
-      if (chosen.has(id) && (entry.page as { unbuilt?: boolean }).unbuilt !== true) pagesToRepaint.add(id);
+  if (frame !== null && which !== false) {
+    for (const entry of framePagesOf(frame, which === true ? canvas.activePageIds : which)) {
+      if ((entry.page as { unbuilt?: boolean }).unbuilt !== true) pagesToRepaint.add(entry.pageId.toString());
     }
   }
   const painter = installedPainter;
@@ -136,9 +144,8 @@ export async function replayPageCanvases(context: ReplayContext, which: boolean 
   const prepared: Array<{ id: string; pageCanvas: PaintCanvas; buffer: PaintCanvas }> = [];
   const rasterising: Array<Promise<void>> = [];
   try {
-    for (const entry of frame.pages) {
+    for (const entry of framePagesOf(frame, canvas.activePageIds)) {
       const id = entry.pageId.toString();
-      if (!canvas.activePageIds.has(id)) continue;
       const marked = pagesToRepaint.has(id);
       const caretOn = caret !== null && caret.pageId === id && (canvas.paintedCaret?.pageId !== id || canvas.paintedCaret.key !== caretKey);
       const caretOff = canvas.paintedCaret?.pageId === id && (caret === null || caret.pageId !== id);

@@ -1,10 +1,14 @@
 import { readFileSync } from 'node:fs';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { DocumentLayoutEngine } from '../../../cores/documentLayout/layoutEngine.ts';
+import type { CrdtLoc } from '../../../cores/docxEdit/types.ts';
+import { createCrdtSession } from '../../entry/client/crdtSession.ts';
+import type { PageEditSession } from '../../entry/client/pageEditSession.ts';
 import { buildLayoutInput } from '../../../cores/documentLayout/layoutRequest.ts';
 import { decodeFrameDelta } from '../../../cores/docxLayout/frameCodec.ts';
 import { parseDocx } from '../../../cores/docxParse/index.ts';
 import { applyFrameDelta } from '../../model/positions/frameDelta.ts';
-import { buildDocx, p } from '../../../../tests/fixtures/docx.ts';
+import { buildDocx, p, table } from '../../../../tests/fixtures/docx.ts';
 import { InProcessWorker } from '../testing/inProcessWorker.ts';
 import { installPagePainter, type PaintCanvas } from './canvasPainting.ts';
 import { applyDisplayWindow, createLayoutState, restoreDisplayWindow } from './layoutState.ts';
@@ -60,6 +64,75 @@ describe('installing a layout snapshot', () => {
     expect(next.frameEpoch).toBeGreaterThan(frame.frameEpoch);
     expect(await worker.ok('layoutJson', { layoutRevision: 3 })).toMatchObject({ layoutJsonStatus: 'ok', layoutJson: expect.any(String) });
     expect(await worker.ok('completeLayout', { expectedFrameEpoch: next.frameEpoch, paintCaret: false })).toEqual(expect.not.objectContaining({ frame: expect.anything() }));
+  });
+});
+
+describe('a sync from the page that holds the document', () => {
+  const WORDS = ' words that run on over the width of the page so that the paragraph takes more than one line';
+  const docx = buildDocx({
+    body: [
+      ...Array.from({ length: 30 }, (_, k) => p(`Paragraph ${k}`, WORDS.repeat(1 + (k % 4)))),
+      table([['a1', 'b1'], ['a2', 'b2']]),
+      ...Array.from({ length: 20 }, (_, k) => p(`Later ${k}`, WORDS.repeat(1 + (k % 3)))),
+    ],
+  });
+  const ids = (session: PageEditSession): string[] => session.paragraphs('body').map((paragraph) => paragraph.paraId);
+  const at = (session: PageEditSession, index: number, offset: number): CrdtLoc => ({ story: 'body', paraId: ids(session)[index]!, offset });
+  const range = (session: PageEditSession, from: [number, number], to: [number, number]) => ({ story: 'body', start: at(session, ...from), end: at(session, ...to) });
+  /** Layout JSON with block ids named by their first appearance (a continued layout numbers its new blocks on). */
+  const normalized = (json: string): unknown => {
+    const names = new Map<string, string>();
+    return JSON.parse(json.replace(/"(blockId|id|tableId)":"([a-z])(\d+)"/g, (_, key: string, prefix: string, digits: string) => {
+      if (!names.has(prefix + digits)) names.set(prefix + digits, `${prefix}#${names.size}`);
+      return `"${key}":"${names.get(prefix + digits)}"`;
+    }));
+  };
+
+  it('lays out on from the edits it was sent, giving what a whole layout gives', async () => {
+    // The worker opens the document; the page takes its state and edits it.
+    const worker = new InProcessWorker();
+    const input = layoutInput(docx);
+    const snapshot = (layoutRevision: number) => ({ workerAuthoritative: true, fonts: [], fontsRevision: 1, layoutInput: input, layoutWithRegions: true, layoutRevision });
+    await worker.ok('open', { bytes: docx });
+    const boot = await worker.ok('bootstrap', { opened: true, snapshot: { ...snapshot(1), fonts: [carlito] }, extras: '{}', expectedFrameEpoch: 0 });
+    const page = await createCrdtSession({ clientId: 31 });
+    try {
+      page.loadState(new Uint8Array((await worker.ok('encodeState')).state as ArrayBuffer));
+      page.registerFont(carlito);
+      page.beginUndoCapture();
+      let frame = applyFrameDelta(null, decodeFrameDelta(new Uint8Array(boot.frame as ArrayBuffer)));
+      const updates: Uint8Array[] = [];
+      page.onUpdate((update) => void updates.push(update));
+      const wholeLayouts = vi.spyOn(DocumentLayoutEngine.prototype as unknown as { layOut(text: string): unknown }, 'layOut');
+      const edits: Array<[string, (session: PageEditSession) => void, boolean?]> = [
+        ['typing', (s) => s.insertText(at(s, 3, 8), 'x')],
+        ['typing a line more', (s) => s.insertText(at(s, 5, 4), WORDS)],
+        ['deleting across paragraphs', (s) => s.deleteRange(range(s, [9, 5], [10, 5]))],
+        ['Enter', (s) => s.splitParagraph(at(s, 12, 4))],
+        [
+          'a paste of paragraphs',
+          (s) => {
+            s.replaceRange(range(s, [16, 2], [17, 2]), `pasted${WORDS}`);
+            s.splitParagraph(at(s, 16, 10));
+          },
+        ],
+        ['undo', (s) => void s.undo()],
+        ['typing in a cell', (s) => { const cell = s.storyIds().find((story) => /r0c0/.test(story))!; s.insertText({ story: cell, paraId: s.paragraphs(cell)[0]!.paraId, offset: 1 }, WORDS); }],
+      ];
+      for (const [revision, [name, edit, incremental = true]] of edits.map((entry, k) => [k + 2, entry] as const)) {
+        edit(page);
+        page.addUndoBoundary();
+        for (const update of updates.splice(0)) await worker.ok('syncUpdate', { update, stateVector: page.encodeStateVector() });
+        wholeLayouts.mockClear();
+        const synced = await worker.ok('sync', { snapshot: snapshot(revision), extras: '{}', expectedFrameEpoch: frame.frameEpoch, paintCaret: false });
+        expect(wholeLayouts, name).toHaveBeenCalledTimes(incremental ? 0 : 1);
+        frame = applyFrameDelta(frame, decodeFrameDelta(new Uint8Array(synced.frame as ArrayBuffer)));
+        const held = await worker.ok('layoutJson', { layoutRevision: revision });
+        expect(normalized(held.layoutJson as string), name).toEqual(normalized(page.layoutDocumentWithRegionsRetainedJson(input)));
+      }
+    } finally {
+      page.destroy();
+    }
   });
 });
 

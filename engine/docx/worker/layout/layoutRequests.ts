@@ -9,6 +9,7 @@ import { isCoreTrap } from '../commandProtocolSupport.ts';
 import type { WorkerRuntime } from '../documentWorkerModule.ts';
 import { registerCommandFonts, type FontSlot } from '../fonts/commandFonts.ts';
 import { registerDefaultMeasureFaces } from './defaultMeasureFaces.ts';
+import { offersCall } from '../session/editCore.ts';
 import type { DocumentWorkerRequest, SourcePreviewOptions } from '../workerMessages.ts';
 import { releaseCanvas, replayPageCanvases, type CaretStyle, type PaintCanvas } from './canvasPainting.ts';
 import {
@@ -64,6 +65,8 @@ export interface InstallOptions {
   knownHeadersFootersEpoch?: number;
   fontSlotOwner?: FontSlotOwner;
   layOut?: boolean;
+  /** The layout held is of this document before the edits since: continue it where the core can. */
+  afterEdit?: boolean;
 }
 
 export function checkFontBaseRevision(runtime: WorkerRuntime, snapshot: LayoutSnapshot): void {
@@ -177,7 +180,8 @@ export function installLayoutSnapshot(
     provisional = parsed.provisional === true;
     pageCount = parsed.layout?.pages?.length ?? null;
   } else if (regions && options.returnLayout === false) {
-    session.layoutDocumentWithRegionsRetained(layoutInput);
+    if (options.afterEdit === true && offersCall(session.editCore, 'layout_document_with_regions_after_edit')) session.layoutDocumentWithRegionsAfterEdit(layoutInput);
+    else session.layoutDocumentWithRegionsRetained(layoutInput);
   } else if (regions && options.layoutReply === 'meta') {
     const summary = session.layoutDocumentWithRegionsRetainedMeta(layoutInput);
     provisional = summary.provisional;
@@ -386,6 +390,9 @@ export async function bootstrapOrSync(runtime: WorkerRuntime, request: DocumentW
     state.opened = request.heapLimitBytes === undefined ? {} : { heapLimitBytes: request.heapLimitBytes as number };
   }
   const session = requireSession(runtime);
+  // A sync from the page that holds the document (its edits came as updates) follows a layout of
+  // this document made here: the layout goes on from the edits instead of starting over.
+  const afterEdit = isSync && snapshot.workerAuthoritative === true && state.layout.laidOut && state.layout.regionLayout && snapshot.layoutWithRegions === true;
   stopCollector(runtime);
   state.layout.partialPageLimit = null;
   restoreDisplayWindow(state.layout, session);
@@ -398,6 +405,7 @@ export async function bootstrapOrSync(runtime: WorkerRuntime, request: DocumentW
     loadState: isSync || request.opened !== true,
     ...(request.layoutReply === 'meta' ? { layoutReply: 'meta' as const } : {}),
     ...(request.headersFootersEpoch === undefined ? {} : { knownHeadersFootersEpoch: request.headersFootersEpoch as number }),
+    ...(afterEdit ? { afterEdit } : {}),
   });
   if (state.layout.partialPageLimit !== null || state.layout.provisionalPageLimit !== null) {
     applyDisplayWindow(state.layout, session, request.displayWindow as DisplayWindow | undefined, request.retainBuiltPages === true);

@@ -5,7 +5,7 @@
 
 import { decodeFrameDelta } from '../../../cores/docxLayout/frameCodec.ts';
 import type { FrameDelta } from '../../../cores/docxLayout/frameTypes.ts';
-import { applyFrameDelta, pageById, type AppliedFrame } from '../../model/positions/frameDelta.ts';
+import { applyFrameDelta, pageById, pageIdIndex, type AppliedFrame } from '../../model/positions/frameDelta.ts';
 import { residentCaretSnapshotForFrame, type ResidentCaretSnapshot } from '../../model/positions/residentCaret.ts';
 import { isCoreTrap } from '../commandProtocolSupport.ts';
 import type { WorkerRuntime } from '../documentWorkerModule.ts';
@@ -37,7 +37,12 @@ export function applyProducedDelta(runtime: WorkerRuntime, bytes: Uint8Array): {
   const delta = decodeFrameDelta(bytes, layout.currentFrame);
   const next = applyFrameDelta(layout.currentFrame, delta);
   layout.currentFrame = next;
-  for (const id of next.damagedPageIds) layout.pagesToRepaint.add(id.toString());
+  // Only built pages are painted: a placeholder that moved is not marked (nor read).
+  const indexOf = next.damagedPageIds.size === 0 ? null : pageIdIndex(next);
+  for (const id of next.damagedPageIds) {
+    const entry = next.pages[indexOf!.get(id)!];
+    if (entry !== undefined && (entry.page as { unbuilt?: boolean }).unbuilt !== true) layout.pagesToRepaint.add(id.toString());
+  }
   return { frame: next, delta };
 }
 

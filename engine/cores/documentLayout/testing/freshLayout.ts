@@ -1,0 +1,55 @@
+// Checks shared by the tests of laying out again after an edit: a session laid out with its
+// first full frame applied, layouts compared with their block ids named by first appearance (a
+// continued layout numbers its blocks on), and a session's layout and frame built from deltas
+// compared with those a whole new layout and a whole frame give.
+import { expect } from 'vitest';
+import { applyFrameDelta, type AppliedFrame } from '../../../docx/model/positions/index.ts';
+import { decodeFrameDelta } from '../../docxLayout/frameCodec.ts';
+import type { FrameDelta } from '../../docxLayout/frameTypes.ts';
+import type { LayoutEditSession } from '../../editCore.ts';
+import { openLayoutSession } from './layoutTestSession.ts';
+
+export interface LaidOutSession {
+  session: LayoutEditSession;
+  frame: AppliedFrame;
+  apply(bytes: Uint8Array): FrameDelta;
+}
+
+/** A session laid out with its first full frame applied. */
+export function laidOut(bytes: Uint8Array): LaidOutSession {
+  const session = openLayoutSession(bytes);
+  session.layout_document_with_regions_retained('{}');
+  const holder: LaidOutSession = {
+    session,
+    frame: applyFrameDelta(null, decodeFrameDelta(session.build_display_list_frame('{}', 0))),
+    apply(bytes: Uint8Array): FrameDelta {
+      const delta = decodeFrameDelta(bytes);
+      holder.frame = applyFrameDelta(holder.frame, delta);
+      return delta;
+    },
+  };
+  return holder;
+}
+
+/** A layout's JSON with block ids named by their first appearance. */
+export function normalized(json: string): unknown {
+  const names = new Map<string, string>();
+  return JSON.parse(json.replace(/"(blockId|id|tableId)":"([a-z])(\d+)"/g, (_, key: string, prefix: string, digits: string) => {
+    const id = `${prefix}${digits}`;
+    if (!names.has(id)) names.set(id, `${prefix}#${names.size}`);
+    return `"${key}":"${names.get(id)}"`;
+  }));
+}
+
+/** The layout and the frame built from deltas are those a whole new layout and frame give; the frame then goes on from a delta. */
+export function expectFresh(doc: LaidOutSession, name: string): void {
+  const whole = () => applyFrameDelta(null, decodeFrameDelta(doc.session.build_display_list_frame('{}', 0))).displayList.pages;
+  const kept = doc.session.retained_layout_json();
+  const displayed = doc.frame.displayList.pages;
+  expect(displayed, name).toEqual(whole());
+  expect(normalized(doc.session.layout_document_with_regions_retained_json('{}')), name).toEqual(normalized(kept));
+  // A page built before keeps the block ids it was built with: ids are named page by page.
+  const byPage = (pages: typeof displayed) => pages.map((page) => normalized(JSON.stringify(page)));
+  expect(byPage(whole()), name).toEqual(byPage(displayed));
+  doc.frame = applyFrameDelta(doc.frame, decodeFrameDelta(doc.session.build_display_list_frame('{}', doc.frame.frameEpoch)));
+}
