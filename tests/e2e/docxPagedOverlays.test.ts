@@ -75,13 +75,14 @@ describe('the selection overlay state', () => {
     const state = (member: string, ...args: unknown[]) =>
       page.evaluate(([name, values]) => (globalThis as any).overlayState[name as string](...(values as unknown[])), [member, args] as const) as Promise<{
         renders: number;
+        before: number;
         caret: { x: number } | null;
         rects: unknown[];
       }>;
     const mounted = await state('mount');
     expect(mounted.caret).toMatchObject({ x: 3 });
     const same = await state('update', 3, 3);
-    expect(same.renders).toBe(mounted.renders);
+    expect(same).toMatchObject({ before: mounted.renders, renders: mounted.renders });
     const range = await state('update', 2, 6);
     expect(range).toMatchObject({ caret: null, rects: [{ x: 2, width: 4 }] });
     const worker = await state('workerCaret', 4);

@@ -410,9 +410,12 @@ export class DocumentLayout {
   private paragraphKey(node: ParagraphNode): string {
     const reservations = this.inlineReservations.get(`${node.story}\u0000${node.paraId}`);
     const comments = this.comments.get(node.story);
-    if (reservations === undefined && comments === undefined) return '';
+    // A note reference shows its number, which moves when a note before it comes or goes.
+    const references = noteReferencesOf(node);
+    const labels = references.length === 0 ? '' : references.map((item) => this.noteLabels.get(noteKeyOf(item)) ?? '').join('\u0000');
+    if (reservations === undefined && comments === undefined) return labels;
     const covering = comments?.filter((range) => range.start <= node.markUnit && range.end > node.unitStart).map((range) => [range.id, range.start, range.end]);
-    return JSON.stringify([reservations ?? null, covering ?? null]);
+    return JSON.stringify([reservations ?? null, covering ?? null, labels]);
   }
 
   private commentsAt(story: string, unit: number): string[] {

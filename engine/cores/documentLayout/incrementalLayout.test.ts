@@ -8,6 +8,7 @@ import { normalized } from './testing/freshLayout.ts';
 import { applyFrameDelta } from '../../docx/model/positions/index.ts';
 import { decodeFrameDelta } from '../docxLayout/frameCodec.ts';
 import { seededRandom } from '../docxEdit/testSupport.ts';
+import { randomSteps, runStoryEdits, storiesOfDocument, storyRunDocument, type Step } from './testing/storyEditRun.ts';
 
 const WORDS = ' words that run on over the width of the page so that the paragraph takes more than one line';
 
@@ -162,6 +163,26 @@ describe('laying out again after an edit', () => {
     }
     edited.free();
     whole.free();
+  });
+
+  it('gives what a whole new layout gives over random edits of every story, typed or laid out after the edit', () => {
+    // Body, cells (nested too), notes (one continued), headers and a page-numbered footer, over section and page breaks.
+    const bytes = storyRunDocument();
+    const stories = storiesOfDocument(bytes);
+    for (const seed of [11, 2031]) expect(runStoryEdits(bytes, randomSteps(seed, 20, stories), 900 + seed), `seed ${seed}`).toBeNull();
+  });
+
+  it('gives what a whole new layout gives after edits the random run found apart', () => {
+    const twoNotes = buildDocx({
+      body: [p('First', footnoteReference(1)), p('Second', footnoteReference(2))],
+      footnotes: [{ id: 1, content: [p(footnoteRefMark(), ' One.')] }, { id: 2, content: [p(footnoteRefMark(), ' Two.')] }],
+    });
+    const step = (kind: Step['kind'], fields: Partial<Step> = {}): Step => ({ story: 'body', kind, typed: false, paragraph: 0, offset: 0, length: 0, ...fields });
+    const cases: Array<[string, Uint8Array, Step[]]> = [
+      // The second reference's number changes while its paragraph's text does not.
+      ['a note reference removed renumbers the ones after it', twoNotes, [step('less')]],
+    ];
+    for (const [name, bytes, steps] of cases) expect(runStoryEdits(bytes, steps, 31), name).toBeNull();
   });
 
   it('keeps the measures of the pages it did not lay out again for the edits after it', () => {

@@ -17,6 +17,7 @@ import { mergeFontRequirements, StoryFontRequirements } from './storyFontRequire
 import { StoryBlockReader, type BlockNode, type ParagraphNode, type StoryBlocks } from './storyBlocks.ts';
 import { isRecord } from './units.ts';
 import type { MeasuredParagraph } from './paragraphMeasurer.ts';
+import { resumedPages } from './resumedPages.ts';
 import { defineLazily, measuredBlockIn, pageFragmentCount, pagesOf, placesAlike, retypedLayout } from './paragraphRelayout.ts';
 import type { PageCheckpoint } from './paginator.ts';
 import type { AfterEditEngine } from './afterEditEngine.ts';
@@ -516,6 +517,10 @@ export class DocumentLayoutEngine {
       if (this.retype(retained, requestText, node, fresh, () => undefined)) return true;
     }
     if (!this.resumeLayout(retained, requestText, spliced)) this.layOut(requestText);
+    else if (this.retainedLayout !== null && this.retainedLayout.derived === undefined) {
+      const derived = resumedPages(retained, this.retainedLayout, spliced.delta);
+      if (derived !== undefined) this.retainedLayout.derived = derived;
+    }
     return true;
   }
 

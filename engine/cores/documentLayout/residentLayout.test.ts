@@ -246,6 +246,36 @@ describe('typing without a new pagination', () => {
     expect(JSON.parse(session.apply_input_profile_json()).paragraphOnly).toBe(0);
   });
 
+  it('takes the pagination up again where a paragraph moved whole to a page top, after typing that adds or removes a line', () => {
+    // Flowing paragraphs without a break: pages start where a paragraph did not fit the page before.
+    const doc = laidOut(buildDocx({ body: Array.from({ length: 260 }, (_, i) => p({ keepNext: i % 7 === 3 }, `Paragraph ${i + 1}:`, SENTENCE.repeat(1 + (i % 3)))) }));
+    const { session } = doc;
+    const steps = vi.spyOn(Paginator.prototype, 'step');
+    try {
+      session.layout_document_with_regions_retained('{}');
+      const whole = steps.mock.calls.length;
+      const ids = paragraphIds(session);
+      // [name, paragraph, offset, text typed or units deleted, the most the pagination may place again (a fraction of a whole layout's steps)]
+      const cases: Array<[string, string, number, string | number, number]> = [
+        ['a line added near the start', ids[2]!, 5, SENTENCE, 0.3],
+        ['and removed again', ids[2]!, 5, SENTENCE.length, 0.3],
+        ['a line added before a paragraph kept with the next', ids[9]!, 0, SENTENCE, 0.3],
+        // Every later page may change: from the page top before it on, at most.
+        ['a line added in the middle', ids[130]!, 3, SENTENCE, 0.6],
+      ];
+      for (const [name, paraId, offset, what, most] of cases) {
+        session.set_selection('body', paraId, offset, paraId, offset);
+        steps.mockClear();
+        doc.apply(typeof what === 'string' ? session.apply_input(what, doc.frame.frameEpoch) : session.apply_delete('forward', doc.frame.frameEpoch, what));
+        expect(JSON.parse(session.apply_input_profile_json()).paragraphOnly ?? 0, name).toBe(0);
+        expect(steps.mock.calls.length, name).toBeLessThan(whole * most);
+        expectFresh(doc, name);
+      }
+    } finally {
+      steps.mockRestore();
+    }
+  });
+
   it('gives the layout a whole new layout gives after typing in many paragraphs one after another', () => {
     const doc = laidOut(buildDocx({ body: Array.from({ length: 90 }, (_, i) => p(`Paragraph ${i + 1}:`, SENTENCE)) }));
     const { session } = doc;

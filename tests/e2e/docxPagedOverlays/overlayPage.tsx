@@ -103,6 +103,9 @@ const frames = (count: number): Promise<void> =>
 // The selection overlay state over scripted queries: a caret at x = position, range rectangles per position pair.
 const overlayInputs = { selection: { anchor: 3, head: 3 }, resident: null as ResidentCaretState | null, authoritative: false, epoch: 1 as number | null };
 let renders = 0;
+// One layout object for every render, as the editor holds one per layout: a new object each render
+// would run the overlay's layout effect again after the mount and add a late render.
+const stateLayout = {};
 let latest: ReturnType<typeof useSelectionOverlayState> | null = null;
 const queries = {
   isReady: () => true,
@@ -113,7 +116,7 @@ function OverlayState(): null {
   renders += 1;
   const container = useRef<HTMLElement | null>(null);
   latest = useSelectionOverlayState({
-    layout: {},
+    layout: stateLayout,
     containerRef: container,
     displayListQueries: queries as never,
     displayListFrameEpoch: overlayInputs.epoch,
@@ -136,9 +139,10 @@ const overlayOutput = () => ({ renders, caret: latest!.caretPosition, rects: lat
     return overlayOutput();
   },
   update(anchor: number, head: number) {
+    const before = renders;
     overlayInputs.selection = { anchor, head };
     flushSync(() => latest!.updateSelectionOverlay());
-    return overlayOutput();
+    return { ...overlayOutput(), before };
   },
   /** The worker paints a caret for frame `epoch`; the editor renders with it before its own state moves. */
   workerCaret(epoch: number) {

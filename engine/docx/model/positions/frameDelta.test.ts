@@ -296,6 +296,16 @@ describe('frames over pages shifted and not yet read', () => {
     expect(again.pages[2]!.primitiveIds).toEqual(saltPrimitiveIds(expected[1]!.primitiveIds, 11n));
   });
 
+  it('are found by id text in every frame, also after the pages change places', () => {
+    const { first, second, third } = chain();
+    const moved = applyFrameDelta(third, delta(3, [{ kind: 'remove', pageId: ids[0]! }, { kind: 'move', pageIndex: 0, pageId: ids[2]! }, { kind: 'move', pageIndex: 1, pageId: ids[1]! }], 2));
+    for (const applied of [first, second, third, moved]) {
+      for (const entry of applied.pages) expect(pageById(applied, entry.pageId.toString())).toBe(entry);
+    }
+    expect(pageById(moved, ids[0]!.toString())).toBeUndefined();
+    for (const text of ['0102', '+102', '102 ', '', '1e2']) expect(pageById(third, text)).toBeUndefined();
+  });
+
   it('decode an upsert against them as against pages shifted at once, sharing their glyph lists', () => {
     const { third } = chain();
     const replaced = shiftDisplayPage(shiftDisplayPage(three[2]!, 4), -1);

@@ -205,13 +205,29 @@ export function applyFrameDelta(
     removedPageIds: removed,
     displayList: hasContract ? { contractVersion: frame.contractVersion, pages: displayPages } : { pages: displayPages },
   };
-  if (indexStable && prior) pageIdIndexes.set(applied, pageIdIndexes.get(prior) ?? (pageIdIndex(prior) as Map<PageId, number>));
+  if (indexStable && prior) {
+    pageIdIndexes.set(applied, pageIdIndexes.get(prior) ?? (pageIdIndex(prior) as Map<PageId, number>));
+    const texts = pageIdTextIndexes.get(prior);
+    if (texts) pageIdTextIndexes.set(applied, texts);
+  }
   return applied;
 }
 
-/** The page entry of a frame with the given id (decimal text), or nothing. */
+const pageIdTextIndexes = new WeakMap<AppliedFrame, Map<string, number>>();
+
+/** The map from page id, as decimal text, to page index of a frame; built on first use, kept with the frame. */
+function pageIdTextIndex(frame: AppliedFrame): Map<string, number> {
+  let index = pageIdTextIndexes.get(frame);
+  if (!index) {
+    index = new Map();
+    for (const entry of frame.pages) index.set(entry.pageId.toString(), entry.pageIndex);
+    pageIdTextIndexes.set(frame, index);
+  }
+  return index;
+}
+
+/** The page entry of a frame with the given id (decimal text without leading zeros), or nothing. */
 export function pageById(frame: AppliedFrame, id: string): AppliedPage | undefined {
-  if (!/^[1-9]\d*$/.test(id)) return undefined;
-  const index = pageIdIndex(frame).get(BigInt(id));
+  const index = pageIdTextIndex(frame).get(String(id));
   return index === undefined ? undefined : frame.pages[index];
 }

@@ -9,6 +9,7 @@ import { LayoutSelectionGate } from '../../commands/support/layoutSelectionGate.
 import { createCrdtPositionProjection } from '../../model/positions/positionProjection.ts';
 import { canReadChangedSegments, StorySegmentCache } from '../../model/positions/storySegmentCache.ts';
 import { crdtLocToProjectedDisplayPosition } from '../../model/positions/projectedDisplayPosition.ts';
+import { ProjectionMemo } from './projectionMemo.ts';
 import { projectCrdtDisplayPosition } from '../../model/review/targetGeometry.ts';
 import { StyleSheetResolver } from '../../model/shared/styleSheetResolver.ts';
 import type { CrdtLoc } from '../../../cores/docxEdit/types.ts';
@@ -160,7 +161,7 @@ function PagedEditorImpl(props: PagedEditorProps, ref: ForwardedRef<PagedEditorH
   const styleResolver = useMemo(() => (props.styles ? new StyleSheetResolver(props.styles as never) : null), [props.styles]);
   const [pointCache] = useState(() => new ViewerPointAnswerCache());
   const editorStateVersion = useRef(0);
-  const projectionCache = useRef<{ version: number; session: object; story: string; projection: Projection } | null>(null);
+  const [projectionMemo] = useState(() => new ProjectionMemo<Projection>());
   const keys = useRef({ toolbar: '', selection: '', presence: '' });
   const latestToolbar = useRef<ToolbarSelection | null>(null);
   const contentTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -174,13 +175,9 @@ function PagedEditorImpl(props: PagedEditorProps, ref: ForwardedRef<PagedEditorH
   const projectionOf = useCallback(
     (story: string): Projection | null => {
       if (!session || (session.hasStory && !session.hasStory(story))) return null;
-      const cached = projectionCache.current;
-      if (cached && cached.version === editorStateVersion.current && cached.session === session && cached.story === story) return cached.projection;
-      const projection = createCrdtPositionProjection(session as never, story, segmentCache) as unknown as Projection | null;
-      if (projection) projectionCache.current = { version: editorStateVersion.current, session, story, projection };
-      return projection;
+      return projectionMemo.get(session, story, editorStateVersion.current, () => createCrdtPositionProjection(session as never, story, segmentCache) as unknown as Projection | null);
     },
-    [session, segmentCache],
+    [session, segmentCache, projectionMemo],
   );
 
   const locToDisplayPosition = useCallback(

@@ -62,28 +62,34 @@ export function useSelectionOverlayState(options: SelectionOverlayStateOptions) 
   const optionsRef = useRef(options);
   optionsRef.current = options;
 
+  // The values last handed to the state setters: an unchanged value is not set again, since
+  // React may render the editor once more even for a state update that changes nothing.
+  const caretRef = useRef<CaretPosition | null>(null);
+  const rectsRef = useRef<SelectionRect[]>([]);
+
   const mark = useCallback(() => {
     const epoch = optionsRef.current.displayListFrameEpoch ?? null;
+    if (epochRef.current === epoch) return;
     epochRef.current = epoch;
     setOverlayEpoch(epoch);
   }, []);
   const setCaretPosition = useCallback(
     (value: SetStateAction<CaretPosition | null>) => {
       mark();
-      setCaretState((current) => {
-        const next = typeof value === 'function' ? value(current) : value;
-        return sameCaret(current, next) ? current : next;
-      });
+      const next = typeof value === 'function' ? value(caretRef.current) : value;
+      if (sameCaret(caretRef.current, next)) return;
+      caretRef.current = next;
+      setCaretState(next);
     },
     [mark],
   );
   const setSelectionRects = useCallback(
     (value: SetStateAction<SelectionRect[]>) => {
       mark();
-      setRectsState((current) => {
-        const next = typeof value === 'function' ? value(current) : value;
-        return sameRects(current, next) ? current : next;
-      });
+      const next = typeof value === 'function' ? value(rectsRef.current) : value;
+      if (sameRects(rectsRef.current, next)) return;
+      rectsRef.current = next;
+      setRectsState(next);
     },
     [mark],
   );
