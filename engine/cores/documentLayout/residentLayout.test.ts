@@ -6,7 +6,7 @@ import { applyFrameDelta, residentCaretSnapshotForFrame, type ResidentCaretSnaps
 import { buildDocx, image, p, r, sectPr, simpleField, table } from '../../../tests/fixtures/docx.ts';
 import { decodeFrameDelta, encodeFrameDelta } from '../docxLayout/frameCodec.ts';
 import { derivePrimitiveIds } from '../docxLayout/primitiveIds.ts';
-import { rangeRects } from '../docxLayout/displayListGeometry.ts';
+import { caretRectAt, rangeRects } from '../docxLayout/displayListGeometry.ts';
 import { editCoreLoader, setEditWasmHeapLimit, type LayoutEditSession } from '../editCore.ts';
 import { Paginator } from './paginator.ts';
 import { openLayoutSession } from './testing/layoutTestSession.ts';
@@ -694,6 +694,13 @@ describe('editing a table cell or a header', () => {
         at(':r0c0', 1);
         doc.apply(session.apply_input('xyz', doc.frame.frameEpoch));
       }, false],
+      ['a body paragraph before the table typed in, then the caret put in a cell', () => {
+        const before = paragraphIds(session)[3]!;
+        session.set_selection('body', before, 2, before, 2);
+        doc.apply(session.apply_input('more', doc.frame.frameEpoch));
+        at(':r1c1', 2);
+        doc.apply(session.build_display_list_frame('{}', doc.frame.frameEpoch));
+      }, false],
       ['a body paragraph after the table typed in', () => {
         const after = paragraphIds(session).at(-5)!;
         session.insert_text('body', after, 2, 'more');
@@ -709,10 +716,20 @@ describe('editing a table cell or a header', () => {
         doc.apply(session.apply_input('q', doc.frame.frameEpoch));
       }, false],
     ];
+    // The caret of the frame stands where the story geometry (which places the whole body) puts the selection.
+    const expectCaret = (name: string) => {
+      const story = (JSON.parse(session.selection()) as { head: { story: string } }).head.story;
+      const [position] = (JSON.parse(session.resident_geometry_json(story, JSON.stringify({ selection: {} }))) as { selection: [number, number] }).selection;
+      const caret = JSON.parse(session.resident_caret_snapshot_json()) as Required<ResidentCaretSnapshot>;
+      const rect = caretRectAt([doc.frame.displayList.pages[caret.caretRect.pageIndex]!], position);
+      expect(rect, name).not.toBeNull();
+      expect([caret.caretRect.x, caret.caretRect.y], name).toEqual([rect!.x, rect!.y]);
+    };
     for (const [name, step, paginates] of cases) {
       steps.mockClear();
       step();
       expect(steps.mock.calls.length > 0, name).toBe(paginates);
+      expectCaret(name);
       expectFresh(doc, name);
     }
     steps.mockRestore();
