@@ -319,6 +319,28 @@ export class Paginator {
   }
 
   /** Places the next block; answers false once everything is placed. */
+  /**
+   * A paragraph of the flow moved whole to the top of a fresh page before any of it was placed:
+   * from here the pagination goes on as if the paragraph had started there, so a checkpoint is
+   * taken before it (its measure, `pushed` when already kept, left out). True when that
+   * checkpoint meets the layout before: the paragraph is then left unplaced and the run ends.
+   */
+  private movedToFreshTop(list: FlowBlock[], nextIndex: number, measuredWidth: number, pushed: MeasuredBlock | null): boolean {
+    const page = this.page!;
+    // Only a block of the section's own flow, at a page top where it is measured alike.
+    if (list !== this.options.flow[this.sectionIndex] || nextIndex !== this.blockIndex || this.column().width !== measuredWidth || !this.atFreshTop(page)) return false;
+    if (pushed !== null && this.measured[this.measured.length - 1] !== pushed) return false;
+    if (pushed !== null) this.measured.pop();
+    this.blockIndex -= 1;
+    if (this.checkpoint()) {
+      if (pushed !== null) this.widowBlocks.delete(pushed.block.id);
+      return true;
+    }
+    this.blockIndex += 1;
+    if (pushed !== null) this.measured.push(pushed);
+    return false;
+  }
+
   step(): boolean {
     if (this.finished) return false;
     const { sections, flow } = this.options;
@@ -632,6 +654,7 @@ export class Paginator {
     let page = this.page!;
     let column = this.column();
     let measured = this.measureParagraph(node, column.width);
+    const measuredWidth = column.width;
     let format = measured.format;
     const previous = this.previous;
     const sameStyle = previous !== null && previous.styleId === format.styleId;
@@ -664,6 +687,7 @@ export class Paginator {
       if (need > 0 && page.y + need > this.bottomLimit && need <= capacity) {
         page = this.advance(false);
         column = this.column();
+        if (this.movedToFreshTop(list, nextIndex, measuredWidth, null)) return;
       }
     }
 
@@ -746,6 +770,9 @@ export class Paginator {
       if (count === 0) {
         this.advance(true);
         first = first && true;
+        // Moved whole, as measured, with nothing of it placed or reserved before.
+        const whole = lineIndex === 0 && insets === null && (reservations?.before.length ?? 0) === 0 && measured.measured.floats.length === 0 && measured.measured.reserved.length === 0;
+        if (whole && this.movedToFreshTop(list, nextIndex, measuredWidth, this.measured[this.measured.length - 1]!)) return;
         continue;
       }
       // Place lines lineIndex .. lineIndex + count - 1.

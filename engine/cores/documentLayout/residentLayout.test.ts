@@ -246,6 +246,36 @@ describe('typing without a new pagination', () => {
     expect(JSON.parse(session.apply_input_profile_json()).paragraphOnly).toBe(0);
   });
 
+  it('takes the pagination up again where a paragraph moved whole to a page top, after typing that adds or removes a line', () => {
+    // Flowing paragraphs without a break: pages start where a paragraph did not fit the page before.
+    const doc = laidOut(buildDocx({ body: Array.from({ length: 260 }, (_, i) => p({ keepNext: i % 7 === 3 }, `Paragraph ${i + 1}:`, SENTENCE.repeat(1 + (i % 3)))) }));
+    const { session } = doc;
+    const steps = vi.spyOn(Paginator.prototype, 'step');
+    try {
+      session.layout_document_with_regions_retained('{}');
+      const whole = steps.mock.calls.length;
+      const ids = paragraphIds(session);
+      // [name, paragraph, offset, text typed or units deleted, the most the pagination may place again (a fraction of a whole layout's steps)]
+      const cases: Array<[string, string, number, string | number, number]> = [
+        ['a line added near the start', ids[2]!, 5, SENTENCE, 0.3],
+        ['and removed again', ids[2]!, 5, SENTENCE.length, 0.3],
+        ['a line added before a paragraph kept with the next', ids[9]!, 0, SENTENCE, 0.3],
+        // Every later page may change: from the page top before it on, at most.
+        ['a line added in the middle', ids[130]!, 3, SENTENCE, 0.6],
+      ];
+      for (const [name, paraId, offset, what, most] of cases) {
+        session.set_selection('body', paraId, offset, paraId, offset);
+        steps.mockClear();
+        doc.apply(typeof what === 'string' ? session.apply_input(what, doc.frame.frameEpoch) : session.apply_delete('forward', doc.frame.frameEpoch, what));
+        expect(JSON.parse(session.apply_input_profile_json()).paragraphOnly ?? 0, name).toBe(0);
+        expect(steps.mock.calls.length, name).toBeLessThan(whole * most);
+        expectFresh(doc, name);
+      }
+    } finally {
+      steps.mockRestore();
+    }
+  });
+
   it('gives the layout a whole new layout gives after typing in many paragraphs one after another', () => {
     const doc = laidOut(buildDocx({ body: Array.from({ length: 90 }, (_, i) => p(`Paragraph ${i + 1}:`, SENTENCE)) }));
     const { session } = doc;
@@ -635,6 +665,57 @@ describe('editing a table cell or a header', () => {
     const after = firstFragments(session);
     expect(after.length).toBeGreaterThanOrEqual(before.length);
     expect(after.slice(-3)).not.toEqual(before.slice(-3));
+  });
+
+  it('keeps the pages when typing in a cell keeps its table\'s rows, in a table running over pages too, and paginates again once a row grows', () => {
+    const rows = Array.from({ length: 70 }, (_, i) => [`Row ${i + 1}`, `Beside ${i + 1}`]);
+    const doc = laidOut(buildDocx({
+      body: [
+        ...Array.from({ length: 12 }, (_, i) => p(`Before ${i + 1}:`, SENTENCE)),
+        table(rows),
+        ...Array.from({ length: 30 }, (_, i) => p(`After ${i + 1}:`, SENTENCE.repeat(2))),
+      ],
+    }));
+    const { session } = doc;
+    const cell = (name: string) => session.story_ids().find((story) => story.endsWith(name))!;
+    const firstId = (story: string) => paragraphIds(session, story)[0]!;
+    const tablePages = () => (JSON.parse(session.retained_layout_json()) as { layout: { pages: Array<{ fragments: Array<{ kind: string }> }> } }).layout.pages
+      .filter((page) => page.fragments.some((fragment) => fragment.kind === 'table')).length;
+    expect(tablePages()).toBeGreaterThan(1);
+    const steps = vi.spyOn(Paginator.prototype, 'step');
+    const at = (name: string, offset: number) => session.set_selection(cell(name), firstId(cell(name)), offset, firstId(cell(name)), offset);
+    const cases: Array<[string, () => void, boolean]> = [
+      ['typing in a row on the table\'s last page', () => {
+        at(':r65c1', 3);
+        doc.apply(session.apply_input('ab', doc.frame.frameEpoch));
+      }, false],
+      ['deleting there', () => doc.apply(session.apply_delete('backward', doc.frame.frameEpoch, 2)), false],
+      ['typing again, on the table\'s first page', () => {
+        at(':r0c0', 1);
+        doc.apply(session.apply_input('xyz', doc.frame.frameEpoch));
+      }, false],
+      ['a body paragraph after the table typed in', () => {
+        const after = paragraphIds(session).at(-5)!;
+        session.insert_text('body', after, 2, 'more');
+        session.layout_document_with_regions_after_edit('{}');
+        doc.apply(session.build_display_list_frame('{}', doc.frame.frameEpoch));
+      }, false],
+      ['a row that grows by lines', () => {
+        at(':r30c0', 2);
+        doc.apply(session.apply_input(SENTENCE.repeat(4), doc.frame.frameEpoch));
+      }, true],
+      ['and typing in a cell after it', () => {
+        at(':r68c0', 0);
+        doc.apply(session.apply_input('q', doc.frame.frameEpoch));
+      }, false],
+    ];
+    for (const [name, step, paginates] of cases) {
+      steps.mockClear();
+      step();
+      expect(steps.mock.calls.length > 0, name).toBe(paginates);
+      expectFresh(doc, name);
+    }
+    steps.mockRestore();
   });
 
   it('keeps the body\'s pages after a header edit that keeps the header\'s height, and lays out anew after one that does not', () => {
