@@ -32,7 +32,9 @@ function serialOf(value: object): number {
 }
 
 // Tables are measured anew by every layout, their cells' paragraphs too: a table measure is
-// numbered by what it holds (plain data), so a page whose table only moved keeps its key.
+// numbered by what it holds (plain data), so a page whose table only moved keeps its key. What it
+// holds includes its cells' block ids: a table's own id is drawn right after theirs, so a page
+// reused under its key shows its tables under the ids the current layout gives them.
 const tableSerials = new WeakMap<object, number>();
 const tableSerialsByContent = new Map<string, number>();
 const MAX_TABLE_CONTENTS = 1024;
