@@ -7,7 +7,7 @@ import type { DisplayList } from '../docxLayout/displayList.ts';
 import type { LayoutInput, LayoutPage, MeasuredBlock } from '../docxLayout/layoutForm.ts';
 import { CoreInputError } from '../shared/coreErrors.ts';
 import { layoutFontRequirements, type FontRequirement } from '../text/index.ts';
-import { DocumentLayout, type LayoutResult, type LayoutResume } from './documentLayout.ts';
+import { DocumentLayout, noteReferencesOf, type LayoutResult, type LayoutResume } from './documentLayout.ts';
 import { parseLayoutRequest, type LayoutRequest } from './layoutRequest.ts';
 import { measurementKeyOf } from './blockMeasurer.ts';
 import type { LayoutSource } from './layoutSource.ts';
@@ -632,6 +632,8 @@ export class DocumentLayoutEngine {
   private retype(retained: RetainedLayout, requestText: string, node: ParagraphNode, fresh: ParagraphNode, commit: () => void): boolean {
     const layout = retained.layout!;
     if (layout.dependsOnContext(node) || fresh.paraId !== node.paraId || fresh.pmStart !== node.pmStart) return false;
+    // A note reference takes room on its page, and one the layout before does not number would be measured without its note.
+    if (noteReferencesOf(fresh).length > 0) return false;
     if (JSON.stringify(fresh.props) !== JSON.stringify(node.props) || JSON.stringify(fresh.markAttrs) !== JSON.stringify(node.markAttrs)) return false;
     let blockId: string | null = null;
     let width = 0;
