@@ -2,7 +2,8 @@
 // caret, decoding its frame and applying it to the held frame. On a document of 300 pages beside
 // the same keystroke on 30 pages (the cost of typing should not grow with the document), with the
 // 95th percentile as a share of one display frame (16.7 ms); the same near the document's end, where
-// finding the paragraph and its pages must not cost more on the longer document. Also a region
+// finding the paragraph and its pages must not cost more on the longer document, and one that adds
+// a line (the pages placed again only until the old ones are met again). Also a region
 // layout's slices: the time per block of a resume at budgets 64 and 512 (the worker sizes slices by
 // it). And the holder's side alone (decoding a keystroke's frame and applying it to the held frame,
 // as the worker and the renderer do), with a window of pages built and with every page built and kept.
@@ -40,8 +41,11 @@ interface Typist {
   keystroke(): void;
 }
 
-/** A laid-out session with its frame held, typing into its third paragraph (or its third from last). */
-function typist(pages: number, nearEnd = false): Typist {
+/**
+ * A laid-out session with its frame held, typing into its third paragraph (or its third from
+ * last): a letter, or `text` that adds a line (then removed again).
+ */
+function typist(pages: number, nearEnd = false, text = 'e'): Typist {
   const session = openLayoutSession(documentOf(pages));
   session.layout_document_with_regions_retained('{}');
   // The worker builds a window of pages around the caret.
@@ -59,7 +63,7 @@ function typist(pages: number, nearEnd = false): Typist {
     keystroke() {
       // Type a letter, then take it back, so the paragraph keeps its length.
       typed += 1;
-      const bytes = typed % 2 === 0 ? session.apply_delete_profiled('backward', frame.frameEpoch, 1) : session.apply_input_profiled('e', frame.frameEpoch);
+      const bytes = typed % 2 === 0 ? session.apply_delete_profiled('backward', frame.frameEpoch, text.length) : session.apply_input_profiled(text, frame.frameEpoch);
       frame = applyFrameDelta(frame, decodeFrameDelta(bytes, frame));
       typing.paragraphOnly = (JSON.parse(session.apply_input_profile_json()) as { paragraphOnly: number }).paragraphOnly;
     },
@@ -156,6 +160,13 @@ export default async function docxTypingFrameBench(): Promise<void> {
     const [held, heldAnchor] = await measurePair(() => large300.apply(), () => small30.apply(), { budgetMs: 8000, minRuns: 20 });
     report(`holder: decode and apply a keystroke, ${large300.pages} pages (${large300.built} built)`, held, { label: `the same on ${small30.pages} pages (${small30.built} built)`, sample: heldAnchor });
   }
+  // A line more: the pages are placed again from the page top before it until the old ones are met again.
+  const line = ` ${'wrapping'.repeat(12)}`;
+  const [smallLine, largeLine] = [typist(30, false, line), typist(300, false, line)];
+  const [oursLine, anchorLine] = await measurePair(() => largeLine.keystroke(), () => smallLine.keystroke(), { budgetMs: 10_000, minRuns: 20 });
+  report(`keystroke adding or removing a line, ${largeLine.pages} pages`, oursLine, { label: `the same on ${smallLine.pages} pages`, sample: anchorLine }, {
+    'pagination kept': largeLine.paragraphOnly === 1 || smallLine.paragraphOnly === 1 ? 'yes' : 'no',
+  });
   const [at64, at512] = [await sliceTime(64), await sliceTime(512)];
   report('region layout slice of 512 blocks', at512.sample, { label: 'a slice of 64 blocks', sample: at64.sample }, {
     'ms per block at 512': at512.perBlock.toFixed(4),

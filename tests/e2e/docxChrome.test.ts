@@ -3,7 +3,7 @@
 // the zoom control and the document name field.
 import { createServer, type Server } from 'node:http';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { bundleKitPage } from './docxKit/bundleKitPage.ts';
 
 let server: Server;
@@ -131,6 +131,8 @@ describe('formatting bar in Chromium', () => {
 
   it('asks for a custom font size and runs it on the selection of the moment it asked', async () => {
     await page.setViewportSize({ width: 300, height: 700 });
+    // The scenes after this one need the wide window, whatever happens here.
+    onTestFinished(() => page.setViewportSize({ width: 1400, height: 700 }));
     await show();
     await page.getByTestId('toolbar-more').click();
     await page.getByRole('menuitem', { name: 'Font size' }).click();
@@ -147,7 +149,6 @@ describe('formatting bar in Chromium', () => {
     await nextFrame();
     expect(await dialog.count()).toBe(0);
     expect(await performed()).toEqual([{ id: 'fontSize', args: { points: 7.25 } }]);
-    await page.setViewportSize({ width: 1400, height: 700 });
   });
 
   it('zooms between the levels around the current scale', async () => {

@@ -103,6 +103,8 @@ export class BlockMeasurer {
   private readonly environment: string;
   private readonly cache = new Map<string, MeasuredParagraph>();
   private counter = 0;
+  /** Keys of the paragraph measures used while `keysUsedBy` runs. */
+  private used: Set<string> | null = null;
 
   /** `previous` holds the measurements of the layout before; only those used again are kept. */
   constructor(
@@ -169,10 +171,32 @@ export class BlockMeasurer {
     this.previous.delete(key);
   }
 
+  /** What `measure` gives, and the keys of the paragraph measures it used. */
+  keysUsedBy<T>(measure: () => T): { value: T; keys: Set<string> } {
+    const outer = this.used;
+    const keys = new Set<string>();
+    this.used = keys;
+    try {
+      return { value: measure(), keys };
+    } finally {
+      this.used = outer;
+      if (outer !== null) for (const key of keys) outer.add(key);
+    }
+  }
+
+  /** Drops the paragraph measures kept under the keys given. */
+  forgetKeys(keys: Iterable<string>): void {
+    for (const key of keys) {
+      this.cache.delete(key);
+      this.previous.delete(key);
+    }
+  }
+
   /** A paragraph measured for a width; `extraKey` names what else its lines depend on (fields, insets). */
   paragraph(node: ParagraphNode, width: number, options: MeasureOptions & { extraKey?: string } = {}): MeasuredParagraphBlock {
     const format = this.format(node);
     const key = this.paragraphCacheKey(node, width, options);
+    this.used?.add(key);
     let measured = this.cache.get(key) ?? this.previous.get(key);
     if (measured === undefined) {
       measured = this.paragraphs.measure(node, format, width, options);

@@ -12,7 +12,7 @@ import type {
 } from '../docxLayout/layoutForm.ts';
 import type { MeasureFontRegistry, RunFont } from '../text/index.ts';
 import { holdsChanged } from './afterEditEngine.ts';
-import { BlockMeasurer, measurementKeyOf } from './blockMeasurer.ts';
+import { BlockMeasurer, measurementKeyOf, type MeasuredTable } from './blockMeasurer.ts';
 import type { ParagraphFormat } from './paragraphFormat.ts';
 import { floatPosition } from './floats.ts';
 import type { LayoutRequest } from './layoutRequest.ts';
@@ -22,7 +22,7 @@ import { movedPage } from './paragraphRelayout.ts';
 import { Paginator, type BlockReservations, type PaginatorResume, type FlowBlock, type NoteLayout, type PageFields, type RegionLayout, type StackUnit } from './paginator.ts';
 import { formatNumber, gridOf, sectionsOf, type DocumentGrid, type Section } from './sections.ts';
 import { watermarkDrawings } from './watermarks.ts';
-import type { BlockNode, EmbedItem, ParagraphNode, StoryBlockReader } from './storyBlocks.ts';
+import type { BlockNode, EmbedItem, ParagraphNode, StoryBlockReader, TableNode } from './storyBlocks.ts';
 import { finiteNumber, isRecord, twipsToPx } from './units.ts';
 
 export interface DocumentInput {
@@ -95,7 +95,7 @@ function metadataOf(properties: Record<string, unknown>, partMetadata: Record<st
   return isRecord(properties.metadata) ? properties.metadata : {};
 }
 
-function hasPageFields(nodes: readonly BlockNode[]): boolean {
+export function hasPageFields(nodes: readonly BlockNode[]): boolean {
   for (const node of nodes) {
     if (node.kind === 'paragraph') {
       for (const item of node.items) {
@@ -365,6 +365,19 @@ export class DocumentLayout {
   /** A body paragraph measured as this layout measures one placed whole at a width (no insets, fields or labels). */
   remeasure(node: ParagraphNode, width: number): MeasuredParagraph {
     return this.measurer.paragraph(node, width).measured;
+  }
+
+  /**
+   * A body table as it was placed and as it is now, measured as this layout measures a table at
+   * the top of a column `width` wide; the cells' paragraph measures only the old table used are dropped.
+   */
+  remeasureTable(old: TableNode, fresh: TableNode, width: number, grid: DocumentGrid | undefined): { before: MeasuredTable; after: MeasuredTable } {
+    const before = this.measurer.keysUsedBy(() => this.measurer.table(old, width, 0, undefined, grid));
+    const after = this.measurer.keysUsedBy(() => this.measurer.table(fresh, width, 0, undefined, grid));
+    const stale: string[] = [];
+    for (const key of before.keys) if (!after.keys.has(key)) stale.push(key);
+    this.measurer.forgetKeys(stale);
+    return { before: before.value, after: after.value };
   }
 
   /** Drops the measure `remeasure` keeps for the paragraph at the width. */

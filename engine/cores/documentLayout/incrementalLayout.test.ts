@@ -174,13 +174,15 @@ describe('laying out again after an edit', () => {
 
   it('gives what a whole new layout gives after edits the random run found apart', () => {
     const twoNotes = buildDocx({
-      body: [p('First', footnoteReference(1)), p('Second', footnoteReference(2))],
+      body: [p('First', footnoteReference(1)), p('Second', footnoteReference(2), ' and more')],
       footnotes: [{ id: 1, content: [p(footnoteRefMark(), ' One.')] }, { id: 2, content: [p(footnoteRefMark(), ' Two.')] }],
     });
     const step = (kind: Step['kind'], fields: Partial<Step> = {}): Step => ({ story: 'body', kind, typed: false, paragraph: 0, offset: 0, length: 0, ...fields });
     const cases: Array<[string, Uint8Array, Step[]]> = [
       // The second reference's number changes while its paragraph's text does not.
       ['a note reference removed renumbers the ones after it', twoNotes, [step('less')]],
+      // Put back by undo, the reference is one the layout before does not number: its paragraph is not retyped in place.
+      ['a note reference put back', twoNotes, [step('delete', { paragraph: 1, offset: 4, length: 5 }), step('undo')]],
     ];
     for (const [name, bytes, steps] of cases) expect(runStoryEdits(bytes, steps, 31), name).toBeNull();
   });

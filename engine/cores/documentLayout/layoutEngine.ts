@@ -7,7 +7,7 @@ import type { DisplayList } from '../docxLayout/displayList.ts';
 import type { LayoutInput, LayoutPage, MeasuredBlock } from '../docxLayout/layoutForm.ts';
 import { CoreInputError } from '../shared/coreErrors.ts';
 import { layoutFontRequirements, type FontRequirement } from '../text/index.ts';
-import { DocumentLayout, type LayoutResult, type LayoutResume } from './documentLayout.ts';
+import { DocumentLayout, noteReferencesOf, type LayoutResult, type LayoutResume } from './documentLayout.ts';
 import { parseLayoutRequest, type LayoutRequest } from './layoutRequest.ts';
 import { measurementKeyOf } from './blockMeasurer.ts';
 import type { LayoutSource } from './layoutSource.ts';
@@ -17,12 +17,14 @@ import { mergeFontRequirements, StoryFontRequirements } from './storyFontRequire
 import { StoryBlockReader, type BlockNode, type ParagraphNode, type StoryBlocks } from './storyBlocks.ts';
 import { isRecord } from './units.ts';
 import type { MeasuredParagraph } from './paragraphMeasurer.ts';
+import { resumedPages } from './resumedPages.ts';
 import { defineLazily, measuredBlockIn, pageFragmentCount, pagesOf, placesAlike, retypedLayout } from './paragraphRelayout.ts';
 import type { PageCheckpoint } from './paginator.ts';
 import type { AfterEditEngine } from './afterEditEngine.ts';
 import { relayoutBodyAndCells, tableHolders } from './bodyAndCellsRelayout.ts';
 import { relayoutGrownRegions } from './regionRelayout.ts';
 import { relayoutChangedNotes } from './noteRelayout.ts';
+import { retypeTable, type CellRetypeEngine } from './cellRetype.ts';
 import type { StorySegment } from '../docxEdit/types.ts';
 
 export const NO_REGION_LAYOUT = 'no region layout to resume';
@@ -358,6 +360,20 @@ export class DocumentLayoutEngine {
     };
   }
 
+  /** What the table cell path (`cellRetype.ts`) uses of this engine. */
+  private get cellRetype(): CellRetypeEngine {
+    return {
+      source: this.source,
+      reader: this.reader,
+      keep: (retained, text, result, derived) => {
+        layoutBytes.set(result, partsOf(retained.result));
+        this.region = null;
+        this.seenVersion = this.source.version();
+        this.retain(retained.request, text, result, this.seenVersion, retained.fontsRevision, retained.layout, derived);
+      },
+    };
+  }
+
   /** After edits inside footnotes or endnotes only (`noteRelayout.ts`). */
   private relayoutChangedNotes(requestText: string): boolean {
     return relayoutChangedNotes(
@@ -428,13 +444,24 @@ export class DocumentLayoutEngine {
     const { retained, changed } = open;
     const body = retained.request.bodyStory;
     if (!changed.every((story) => story.startsWith(`${body}:`))) return false;
-    const held = this.reader.cached(body);
-    const holders = held === undefined ? null : tableHolders(held.blocks, changed);
-    if (held === undefined || holders === null || holders.unmatched.size > 0 || holders.last < 0) return false;
+    // The held read as it is: which paragraphs hold the tables does not depend on the moves it still owes.
+    const unsettled = this.reader.unsettled(body)?.read;
+    const holders = unsettled === undefined ? null : tableHolders(unsettled.blocks, changed);
+    if (unsettled === undefined || holders === null || holders.unmatched.size > 0 || holders.last < 0) return false;
     const { first, last } = holders;
     const touches = (key: string): boolean => key !== body && changed.some((story) => key === story || key.startsWith(`${story}:`) || story.startsWith(`${key}:`));
     this.reader.forgetInside(body, changed);
     for (const key of [...this.segments.keys()]) if (touches(key)) this.segments.delete(key);
+    if (first === last) {
+      const retyped = retypeTable(this.cellRetype, retained, requestText, first);
+      if (retyped === true) return true;
+      if (retyped !== null) {
+        this.seenVersion = this.source.version();
+        if (!this.resumeLayout(retained, requestText, retyped)) this.layOut(requestText);
+        return true;
+      }
+    }
+    const held = this.reader.cached(body)!;
     const spliced = this.spliceRange(body, held, first, last);
     // The body's read is dropped with the cells by the next full layout (the version seen is still the old one).
     if (spliced === null) return false;
@@ -490,6 +517,10 @@ export class DocumentLayoutEngine {
       if (this.retype(retained, requestText, node, fresh, () => undefined)) return true;
     }
     if (!this.resumeLayout(retained, requestText, spliced)) this.layOut(requestText);
+    else if (this.retainedLayout !== null && this.retainedLayout.derived === undefined) {
+      const derived = resumedPages(retained, this.retainedLayout, spliced.delta);
+      if (derived !== undefined) this.retainedLayout.derived = derived;
+    }
     return true;
   }
 
@@ -601,6 +632,8 @@ export class DocumentLayoutEngine {
   private retype(retained: RetainedLayout, requestText: string, node: ParagraphNode, fresh: ParagraphNode, commit: () => void): boolean {
     const layout = retained.layout!;
     if (layout.dependsOnContext(node) || fresh.paraId !== node.paraId || fresh.pmStart !== node.pmStart) return false;
+    // A note reference takes room on its page, and one the layout before does not number would be measured without its note.
+    if (noteReferencesOf(fresh).length > 0) return false;
     if (JSON.stringify(fresh.props) !== JSON.stringify(node.props) || JSON.stringify(fresh.markAttrs) !== JSON.stringify(node.markAttrs)) return false;
     let blockId: string | null = null;
     let width = 0;

@@ -289,10 +289,16 @@ function viewedResult(result: LayoutResult, view: LayoutPageView, pending: Pendi
  * display positions) shown by `measure` under its old block id.
  */
 export function retypedLayout(result: LayoutResult, node: ParagraphNode, blockId: string, after: MeasuredParagraph, delta: number): RetypedLayout {
-  const start = node.pmStart;
   // Positions up to the paragraph's opening stay; those past its old end move.
-  const oldEnd = start + node.size + 1;
-  const lines = after.measure.lines;
+  return remeasuredLayout(result, node.pmStart, node.pmStart + node.size + 1, blockId, after.measure, delta);
+}
+
+/**
+ * The layout with the block placed at `start` (its last position `oldEnd`) shown by `measure`
+ * under its old block id, placed as before, every position after it moved by `delta`.
+ */
+export function remeasuredLayout(result: LayoutResult, start: number, oldEnd: number, blockId: string, measure: MeasuredBlock['measure'], delta: number): RetypedLayout {
+  const lines = measure.kind === 'paragraph' ? measure.lines : [];
   const view = pagesOf(result);
   const count = view.count;
   const shifts: Array<number | null> = new Array(count);
@@ -318,7 +324,7 @@ export function retypedLayout(result: LayoutResult, node: ParagraphNode, blockId
     if (high > oldEnd - 1) high += delta;
     // The paragraph's lines on this page reach new places inside it.
     for (const fragment of page.fragments) {
-      if (fragment.kind !== 'paragraph' || fragment.blockId !== blockId) continue;
+      if (fragment.kind !== 'paragraph' || fragment.blockId !== blockId || lines.length === 0) continue;
       const from = start + 1 + lines[fragment.fromLine]!.start;
       const to = start + 1 + lines[fragment.toLine]!.end + (fragment.toLine === lines.length - 1 ? 1 : 0);
       if (fragment.fromLine > 0 && from < low + 1) low = Math.min(low, from);
@@ -337,7 +343,7 @@ export function retypedLayout(result: LayoutResult, node: ParagraphNode, blockId
   const found = indexOfMeasured(base).get(blockId);
   const at = found !== undefined && found < length ? found : undefined;
   let pending: PendingMeasured = { base, length, replaced: new Map(before?.replaced) };
-  if (at !== undefined) pending.replaced.set(at, { block: (pending.replaced.get(at) ?? base[at]!).block, measure: after.measure });
+  if (at !== undefined) pending.replaced.set(at, { block: (pending.replaced.get(at) ?? base[at]!).block, measure });
   if (pending.replaced.size > MAX_REPLACED) {
     const whole = madeWhole(pending);
     pending = { base: whole, length: whole.length, replaced: new Map() };

@@ -32,7 +32,9 @@ function serialOf(value: object): number {
 }
 
 // Tables are measured anew by every layout, their cells' paragraphs too: a table measure is
-// numbered by what it holds (plain data), so a page whose table only moved keeps its key.
+// numbered by what it holds (plain data), so a page whose table only moved keeps its key. What it
+// holds includes its cells' block ids: a table's own id is drawn right after theirs, so a page
+// reused under its key shows its tables under the ids the current layout gives them.
 const tableSerials = new WeakMap<object, number>();
 const tableSerialsByContent = new Map<string, number>();
 const MAX_TABLE_CONTENTS = 1024;
@@ -75,6 +77,9 @@ interface LayoutIndex {
   pageKeys: Array<string | undefined>;
   /** Each page's placeholder key, once made. */
   placeholderKeys: Array<string | undefined>;
+  /** Measures the table held when made whole, and those added since by layouts carried on. */
+  wholeMeasures: number;
+  addedMeasures: number;
 }
 
 function parseExtras(text: unknown): Extras {
@@ -200,7 +205,10 @@ export class ResidentDisplay {
     const current = this.index;
     if (current !== null && current.retained === retained && current.extras === this.extras) return current;
     const derived = retained.derived;
-    if (current !== null && derived !== undefined && current.retained === derived.from && current.extras === this.extras) {
+    // Blocks placed anew add measures and leave the replaced ones: the table is made whole again
+    // once as many were added as it held.
+    const added = (current?.addedMeasures ?? 0) + (derived?.measured?.length ?? 0);
+    if (current !== null && derived !== undefined && current.retained === derived.from && current.extras === this.extras && added <= current.wholeMeasures) {
       // One paragraph retyped, blocks placed anew or notes laid out again: pages that only moved
       // keep their keys at their new base. The index before is dropped: its table of measures goes
       // on with the new one.
@@ -230,7 +238,7 @@ export class ResidentDisplay {
         if (known === undefined) continue;
         pageKeys[page] = known;
       }
-      const index: LayoutIndex = { ...current, retained, measures, notes, noteKeys, pageKeys, placeholderKeys };
+      const index: LayoutIndex = { ...current, retained, measures, notes, noteKeys, pageKeys, placeholderKeys, addedMeasures: added };
       this.index = index;
       return index;
     }
@@ -252,7 +260,7 @@ export class ResidentDisplay {
     }
     const noteKeys = new Map<string, string>();
     for (const [key, note] of notes) noteKeys.set(key, this.contentKey({ fragments: note.fragments, kind: note.kind }, measures));
-    const index: LayoutIndex = { retained, extras: this.extras, measures, notes, regionKeys, noteKeys, pageKeys: [], placeholderKeys: [] };
+    const index: LayoutIndex = { retained, extras: this.extras, measures, notes, regionKeys, noteKeys, pageKeys: [], placeholderKeys: [], wholeMeasures: measures.size, addedMeasures: 0 };
     this.index = index;
     return index;
   }

@@ -6,7 +6,7 @@ import { applyFrameDelta, residentCaretSnapshotForFrame, type ResidentCaretSnaps
 import { buildDocx, image, p, r, sectPr, simpleField, table } from '../../../tests/fixtures/docx.ts';
 import { decodeFrameDelta, encodeFrameDelta } from '../docxLayout/frameCodec.ts';
 import { derivePrimitiveIds } from '../docxLayout/primitiveIds.ts';
-import { rangeRects } from '../docxLayout/displayListGeometry.ts';
+import { caretRectAt, rangeRects } from '../docxLayout/displayListGeometry.ts';
 import { editCoreLoader, setEditWasmHeapLimit, type LayoutEditSession } from '../editCore.ts';
 import { Paginator } from './paginator.ts';
 import { openLayoutSession } from './testing/layoutTestSession.ts';
@@ -665,6 +665,74 @@ describe('editing a table cell or a header', () => {
     const after = firstFragments(session);
     expect(after.length).toBeGreaterThanOrEqual(before.length);
     expect(after.slice(-3)).not.toEqual(before.slice(-3));
+  });
+
+  it('keeps the pages when typing in a cell keeps its table\'s rows, in a table running over pages too, and paginates again once a row grows', () => {
+    const rows = Array.from({ length: 70 }, (_, i) => [`Row ${i + 1}`, `Beside ${i + 1}`]);
+    const doc = laidOut(buildDocx({
+      body: [
+        ...Array.from({ length: 12 }, (_, i) => p(`Before ${i + 1}:`, SENTENCE)),
+        table(rows),
+        ...Array.from({ length: 30 }, (_, i) => p(`After ${i + 1}:`, SENTENCE.repeat(2))),
+      ],
+    }));
+    const { session } = doc;
+    const cell = (name: string) => session.story_ids().find((story) => story.endsWith(name))!;
+    const firstId = (story: string) => paragraphIds(session, story)[0]!;
+    const tablePages = () => (JSON.parse(session.retained_layout_json()) as { layout: { pages: Array<{ fragments: Array<{ kind: string }> }> } }).layout.pages
+      .filter((page) => page.fragments.some((fragment) => fragment.kind === 'table')).length;
+    expect(tablePages()).toBeGreaterThan(1);
+    const steps = vi.spyOn(Paginator.prototype, 'step');
+    const at = (name: string, offset: number) => session.set_selection(cell(name), firstId(cell(name)), offset, firstId(cell(name)), offset);
+    const cases: Array<[string, () => void, boolean]> = [
+      ['typing in a row on the table\'s last page', () => {
+        at(':r65c1', 3);
+        doc.apply(session.apply_input('ab', doc.frame.frameEpoch));
+      }, false],
+      ['deleting there', () => doc.apply(session.apply_delete('backward', doc.frame.frameEpoch, 2)), false],
+      ['typing again, on the table\'s first page', () => {
+        at(':r0c0', 1);
+        doc.apply(session.apply_input('xyz', doc.frame.frameEpoch));
+      }, false],
+      ['a body paragraph before the table typed in, then the caret put in a cell', () => {
+        const before = paragraphIds(session)[3]!;
+        session.set_selection('body', before, 2, before, 2);
+        doc.apply(session.apply_input('more', doc.frame.frameEpoch));
+        at(':r1c1', 2);
+        doc.apply(session.build_display_list_frame('{}', doc.frame.frameEpoch));
+      }, false],
+      ['a body paragraph after the table typed in', () => {
+        const after = paragraphIds(session).at(-5)!;
+        session.insert_text('body', after, 2, 'more');
+        session.layout_document_with_regions_after_edit('{}');
+        doc.apply(session.build_display_list_frame('{}', doc.frame.frameEpoch));
+      }, false],
+      ['a row that grows by lines', () => {
+        at(':r30c0', 2);
+        doc.apply(session.apply_input(SENTENCE.repeat(4), doc.frame.frameEpoch));
+      }, true],
+      ['and typing in a cell after it', () => {
+        at(':r68c0', 0);
+        doc.apply(session.apply_input('q', doc.frame.frameEpoch));
+      }, false],
+    ];
+    // The caret of the frame stands where the story geometry (which places the whole body) puts the selection.
+    const expectCaret = (name: string) => {
+      const story = (JSON.parse(session.selection()) as { head: { story: string } }).head.story;
+      const [position] = (JSON.parse(session.resident_geometry_json(story, JSON.stringify({ selection: {} }))) as { selection: [number, number] }).selection;
+      const caret = JSON.parse(session.resident_caret_snapshot_json()) as Required<ResidentCaretSnapshot>;
+      const rect = caretRectAt([doc.frame.displayList.pages[caret.caretRect.pageIndex]!], position);
+      expect(rect, name).not.toBeNull();
+      expect([caret.caretRect.x, caret.caretRect.y], name).toEqual([rect!.x, rect!.y]);
+    };
+    for (const [name, step, paginates] of cases) {
+      steps.mockClear();
+      step();
+      expect(steps.mock.calls.length > 0, name).toBe(paginates);
+      expectCaret(name);
+      expectFresh(doc, name);
+    }
+    steps.mockRestore();
   });
 
   it('keeps the body\'s pages after a header edit that keeps the header\'s height, and lays out anew after one that does not', () => {

@@ -9,7 +9,7 @@ import { CoreInputError } from '../shared/coreErrors.ts';
 import { PAGINATION_NOT_BUILT, type DocumentLayoutEngine, type RetainedLayout } from './layoutEngine.ts';
 import { pagesOf } from './paragraphRelayout.ts';
 import { ResidentDisplay } from './residentDisplay.ts';
-import { displayPositionOf, inlineOffsetOf, rootOf, rootPlaces, storyGeometryJson, type ModelLocation, type RootPlaces } from './storyGeometry.ts';
+import { cellPositionOf, displayPositionOf, inlineOffsetOf, rootOf, rootPlaces, storyGeometryJson, type ModelLocation, type RootPlaces } from './storyGeometry.ts';
 import type { ParagraphNode } from './storyBlocks.ts';
 import { isRecord } from './units.ts';
 
@@ -80,7 +80,11 @@ export class ResidentLayout {
         reader.read(location.story).blocks.find((block): block is ParagraphNode => block.kind === 'paragraph' && block.paraId === location.paraId);
       if (node !== undefined) return node.pmStart + 1 + inlineOffsetOf(node, location.offset);
     }
-    return displayPositionOf(this.placesOf(rootOf(location.story)), location);
+    const root = rootOf(location.story);
+    // A cell of one of the root's tables is placed from its table alone.
+    this.engine.refreshStories();
+    const inCell = cellPositionOf(this.engine.blockReader, root, location);
+    return inCell ?? displayPositionOf(this.placesOf(root), location);
   }
 
   private placesOf(root: string): RootPlaces {

@@ -177,6 +177,19 @@ export interface PendingMove {
   unitDelta: number;
 }
 
+/** A held table read again (`StoryBlockReader.tableReadAgain`). */
+export interface HeldTableRead {
+  story: string;
+  /** Index of the table among the story's blocks. */
+  tableBlock: number;
+  old: TableNode;
+  fresh: TableNode;
+  /** The paragraph holding the table (its blocks moved when next read). */
+  holder: ParagraphNode;
+  /** How far the positions after the table move. */
+  delta: number;
+}
+
 export class StoryBlockReader {
   private readonly cache = new Map<string, StoryBlocks>();
   private readonly visiting = new Set<string>();
@@ -326,6 +339,48 @@ export class StoryBlockReader {
     this.cache.set(story, { story, blocks, size: cached.size + delta, paragraphs });
     const move = this.moves.get(story);
     const total = { fromBlock: index + 1, fromParagraph: fresh.index + 1, delta: (move?.delta ?? 0) + delta, unitDelta: (move?.unitDelta ?? 0) + unitDelta };
+    if (total.delta === 0 && total.unitDelta === 0) this.moves.delete(story);
+    else this.moves.set(story, total);
+  }
+
+  /**
+   * The table a held paragraph opens with (its one block embed), read again from the paragraph's
+   * segments, the paragraph itself unchanged: the held table and the new one, at the table's
+   * place now, and how far the positions after it move. Nothing is changed (`putTable` keeps it);
+   * null when the segments are not that one table and that paragraph as held.
+   */
+  tableReadAgain(story: string, paragraph: number, segments: readonly StorySegment[]): HeldTableRead | null {
+    const cached = this.cache.get(story);
+    const holder = cached?.paragraphs[paragraph];
+    if (cached === undefined || holder === undefined || holder.leading !== 1) return null;
+    const holderBlock = placeOf(cached.blocks, holder.paraId);
+    const old = cached.blocks[holderBlock - 1];
+    if (holderBlock < 1 || cached.blocks[holderBlock] !== holder || old === undefined || old.kind !== 'table') return null;
+    // The table keeps its place unless a move owed starts at it or before (then the blocks move first).
+    const move = this.moves.get(story);
+    if (move !== undefined && move.fromBlock < holderBlock) this.settle(story);
+    const owed = this.moves.get(story);
+    const fresh = this.walk(story, segments, { position: old.pmStart, unit: old.unit, paragraph: holder.index, tables: old.tableIndex });
+    const table = fresh.blocks[0];
+    const again = fresh.blocks[1];
+    if (fresh.blocks.length !== 2 || table?.kind !== 'table' || again?.kind !== 'paragraph') return null;
+    if (again.paraId !== holder.paraId || again.signature !== holder.signature || fresh.units !== holder.markUnit + (owed?.fromBlock === holderBlock ? owed.unitDelta : 0) + 1) return null;
+    return { story, tableBlock: holderBlock - 1, old, fresh: table, holder, delta: table.size - old.size };
+  }
+
+  /** Puts a table read again by `tableReadAgain` in its place; the blocks after it move when next read. */
+  putTable(read: HeldTableRead): void {
+    const { story, tableBlock, delta } = read;
+    const known = this.moves.get(story);
+    if (known !== undefined && known.fromBlock !== tableBlock + 1) this.settle(story);
+    const cached = this.cache.get(story);
+    if (cached === undefined || cached.blocks[tableBlock] !== read.old) return;
+    const { blocks, paragraphs } = cached;
+    blocks[tableBlock] = read.fresh;
+    this.cache.set(story, { story, blocks, size: cached.size + delta, paragraphs });
+    const move = this.moves.get(story);
+    const holder = blocks[tableBlock + 1] as ParagraphNode;
+    const total = { fromBlock: tableBlock + 1, fromParagraph: holder.index, delta: (move?.delta ?? 0) + delta, unitDelta: move?.unitDelta ?? 0 };
     if (total.delta === 0 && total.unitDelta === 0) this.moves.delete(story);
     else this.moves.set(story, total);
   }

@@ -47,55 +47,78 @@ function vMergeOf(props: Record<string, unknown>): 'restart' | 'continue' | null
 /** Every paragraph and table of a root story at its display position. */
 export function rootPlaces(reader: StoryBlockReader, root: string): RootPlaces {
   const places: RootPlaces = { root, paragraphs: [], tables: [], byParagraph: new Map() };
-  const visit = (blocks: readonly BlockNode[], base: number, story: string, depth: number): void => {
-    if (depth > 64) return;
-    for (const node of blocks) {
-      const from = base + node.pmStart;
-      if (node.kind === 'paragraph') {
-        const placed = { node, from };
-        places.paragraphs.push(placed);
-        places.byParagraph.set(`${node.story}\u0000${node.paraId}`, placed);
-      } else if (node.kind === 'control') {
-        visit(node.blocks, from + 1, node.story ?? story, depth + 1);
-      } else if (node.kind === 'table') {
-        const table: PlacedTable = { node, from, story, cells: [] };
-        places.tables.push(table);
-        let at = from + 1;
-        const columnsOfRows: Array<Array<{ column: number; merge: 'restart' | 'continue' | null }>> = [];
-        node.rows.forEach((row, rowIndex) => {
+  placeBlocks(places, reader.read(root).blocks, 0, root, 0);
+  return places;
+}
+
+/**
+ * The root display position of a location in a cell of one of the root's own tables, found in
+ * the root's held read without placing its other blocks (null: not held, or in no such cell).
+ */
+export function cellPositionOf(reader: StoryBlockReader, root: string, location: ModelLocation): number | null {
+  const held = reader.unsettled(root);
+  if (held === undefined || !location.story.startsWith(`${root}:`)) return null;
+  const { read, move } = held;
+  const holds = (story: string | null) => story !== null && (location.story === story || location.story.startsWith(`${story}:`));
+  for (let k = 0; k < read.blocks.length; k += 1) {
+    const node = read.blocks[k]!;
+    if (node.kind !== 'table' || !node.rows.some((row) => row.cells.some((cell) => holds(cell.story)))) continue;
+    // A move the held read still owes from before the table moves the table too.
+    const base = move !== null && k >= move.fromBlock ? move.delta : 0;
+    const places: RootPlaces = { root, paragraphs: [], tables: [], byParagraph: new Map() };
+    placeBlocks(places, [node], base, root, 0);
+    return displayPositionOf(places, location);
+  }
+  return null;
+}
+
+/** Places blocks whose positions start at `base` (their paragraphs and tables, nested ones too). */
+function placeBlocks(places: RootPlaces, blocks: readonly BlockNode[], base: number, story: string, depth: number): void {
+  if (depth > 64) return;
+  for (const node of blocks) {
+    const from = base + node.pmStart;
+    if (node.kind === 'paragraph') {
+      const placed = { node, from };
+      places.paragraphs.push(placed);
+      places.byParagraph.set(`${node.story}\u0000${node.paraId}`, placed);
+    } else if (node.kind === 'control') {
+      placeBlocks(places, node.blocks, from + 1, node.story ?? story, depth + 1);
+    } else if (node.kind === 'table') {
+      const table: PlacedTable = { node, from, story, cells: [] };
+      places.tables.push(table);
+      let at = from + 1;
+      const columnsOfRows: Array<Array<{ column: number; merge: 'restart' | 'continue' | null }>> = [];
+      node.rows.forEach((row, rowIndex) => {
+        at += 1;
+        let column = 0;
+        const columns: Array<{ column: number; merge: 'restart' | 'continue' | null }> = [];
+        for (const cell of row.cells) {
           at += 1;
-          let column = 0;
-          const columns: Array<{ column: number; merge: 'restart' | 'continue' | null }> = [];
-          for (const cell of row.cells) {
-            at += 1;
-            const span = gridSpanOf(cell.props);
-            const merge = vMergeOf(cell.props);
-            columns.push({ column, merge });
-            if (merge !== 'continue') {
-              const first = cell.blocks.find((block): block is ParagraphNode => block.kind === 'paragraph');
-              table.cells.push({ story: cell.story, paraId: first?.paraId ?? null, row: rowIndex, column, rowspan: 1, colspan: span });
-            }
-            visit(cell.blocks, at, cell.story ?? story, depth + 1);
-            at += cellSize(cell.blocks) + 1;
-            column += span;
+          const span = gridSpanOf(cell.props);
+          const merge = vMergeOf(cell.props);
+          columns.push({ column, merge });
+          if (merge !== 'continue') {
+            const first = cell.blocks.find((block): block is ParagraphNode => block.kind === 'paragraph');
+            table.cells.push({ story: cell.story, paraId: first?.paraId ?? null, row: rowIndex, column, rowspan: 1, colspan: span });
           }
-          columnsOfRows.push(columns);
-          at += 1;
-        });
-        // Rows a vertically merged cell runs over.
-        for (const cell of table.cells) {
-          let rows = 1;
-          for (let r = cell.row + 1; r < columnsOfRows.length; r += 1) {
-            if (columnsOfRows[r]!.some((entry) => entry.column === cell.column && entry.merge === 'continue')) rows += 1;
-            else break;
-          }
-          cell.rowspan = rows;
+          placeBlocks(places, cell.blocks, at, cell.story ?? story, depth + 1);
+          at += cellSize(cell.blocks) + 1;
+          column += span;
         }
+        columnsOfRows.push(columns);
+        at += 1;
+      });
+      // Rows a vertically merged cell runs over.
+      for (const cell of table.cells) {
+        let rows = 1;
+        for (let r = cell.row + 1; r < columnsOfRows.length; r += 1) {
+          if (columnsOfRows[r]!.some((entry) => entry.column === cell.column && entry.merge === 'continue')) rows += 1;
+          else break;
+        }
+        cell.rowspan = rows;
       }
     }
-  };
-  visit(reader.read(root).blocks, 0, root, 0);
-  return places;
+  }
 }
 
 function cellSize(blocks: readonly BlockNode[]): number {

@@ -41,6 +41,23 @@ export function normalized(json: string): unknown {
   }));
 }
 
+/**
+ * What the frame's readers join on: paragraphs by `paraId` (their `blockId`s left out: a page built
+ * once is reused under the ids of the layout that built it) and tables by id over the whole list.
+ */
+export function joinedIds(pages: readonly unknown[]): unknown {
+  const names = new Map<string, string>();
+  const name = (id: string) => {
+    if (!names.has(id)) names.set(id, `t#${names.size}`);
+    return names.get(id)!;
+  };
+  return JSON.parse(JSON.stringify(pages), (key, value: unknown) => {
+    if (key === 'blockId') return undefined;
+    if ((key === 'tableId' || key === 'parentTableId') && typeof value === 'string') return name(value);
+    return value;
+  });
+}
+
 /** The layout and the frame built from deltas are those a whole new layout and frame give; the frame then goes on from a delta. */
 export function expectFresh(doc: LaidOutSession, name: string): void {
   const whole = () => applyFrameDelta(null, decodeFrameDelta(doc.session.build_display_list_frame('{}', 0))).displayList.pages;

@@ -37,7 +37,7 @@ export function storyRunDocument(): Uint8Array {
     footers: [{ content: [p('Page ', simpleField('PAGE', '1'), ' of ', simpleField('NUMPAGES', '1'))] }],
     footnotes: [
       { id: 1, content: [p(footnoteRefMark(), ' A note.')] },
-      { id: 2, content: Array.from({ length: 14 }, (_, k) => p(k === 0 ? footnoteRefMark() : '', ` Long note ${k}`, WORDS.repeat(2))) },
+      { id: 2, content: Array.from({ length: 30 }, (_, k) => p(k === 0 ? footnoteRefMark() : '', ` Long note ${k}`, WORDS.repeat(2))) },
       { id: 3, content: [p(footnoteRefMark(), ' Another note.')] },
     ],
     endnotes: [{ id: 1, content: [p(endnoteRefMark(), ' An endnote.')] }],

@@ -14,6 +14,8 @@ describe('placeMenu', () => {
     ['taller than the room above, never above 8 px', button, 240, 900, false, 1000, 800, { top: 8, left: 300, maxHeight: 688 }],
     ['with 40 px both ways still 80 high', { top: 52, bottom: 60, left: 100, right: 140 }, 200, 300, false, 1000, 112, { top: 64, left: 8, maxHeight: 80 }],
     ['a submenu flips to the left of its item at the right edge', { top: 100, bottom: 132, left: 700, right: 900 }, 240, 100, true, 1000, 800, { top: 100, left: 460, maxHeight: 692 }],
+    ['a submenu with room on neither side opens under its item, lined up with it', { top: 242, bottom: 274, left: 92, right: 292 }, 200, 450, true, 300, 700, { top: 274, left: 92, maxHeight: 418 }],
+    ['a submenu with room on neither side near the bottom opens over its item', { top: 600, bottom: 632, left: 92, right: 292 }, 200, 450, true, 300, 700, { top: 150, left: 92, maxHeight: 592 }],
   ])('%s', (_, anchor, width, height, beside, windowWidth, windowHeight, expected) => {
     expect(placeMenu(anchor, width, height, beside, windowWidth, windowHeight)).toEqual(expected);
   });

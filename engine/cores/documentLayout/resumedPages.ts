@@ -1,0 +1,28 @@
+// After the body is paginated again from a page top and the pagination met the pages before
+// again, the pages kept ahead of the run and those met again after it are the pages before
+// (the latter moved by what the edit added or removed): they keep their frame keys, so the
+// frame is made from the run's own pages and the measures they place, not from every block.
+import type { RetainedLayout } from './layoutEngine.ts';
+import { pagesOf } from './paragraphRelayout.ts';
+
+type Derived = NonNullable<RetainedLayout['derived']>;
+
+/** How the pages of `after`, continued from `before` with every later position moved by `delta`, came from those of `before`; undefined when it cannot tell. */
+export function resumedPages(before: RetainedLayout, after: RetainedLayout, delta: number): Derived | undefined {
+  const paginator = after.layout?.paginator;
+  const converged = paginator?.convergedAt ?? null;
+  if (paginator === undefined || converged === null) return undefined;
+  const head = paginator.keptPages;
+  const own = paginator.pages.length;
+  // The run's own first checkpoint holds how many measured blocks it kept.
+  const start = paginator.checkpoints.find((entry) => entry.pageIndex === head);
+  const count = pagesOf(after.result).count;
+  if (start === undefined || count !== pagesOf(before.result).count || head + own !== converged.pageIndex) return undefined;
+  const shifts: Array<number | null> = new Array(count);
+  shifts.fill(0, 0, head);
+  shifts.fill(null, head, head + own);
+  shifts.fill(delta, head + own);
+  // Only the layout right before is kept for its pages' keys.
+  delete before.derived;
+  return { from: before, shifts, measured: paginator.measured.slice(start.measured), ...(after.result.notes.length > 0 ? { notes: true } : {}) };
+}
