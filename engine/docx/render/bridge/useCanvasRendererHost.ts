@@ -63,7 +63,11 @@ export function useCanvasRendererHost(props: CanvasRendererHostProps) {
   }, [release]);
 
   const glyphSource = bridge.presentedEngine ?? computed.engine;
-  const glyphOutlineProvider = typeof glyphSource?.outlineGlyphJson === 'function' ? glyphSource.outlineGlyphJson.bind(glyphSource) : undefined;
+  // One provider per engine: a new one makes the pages drop their glyph outlines and repaint whole.
+  const glyphOutlineProvider = useMemo(
+    () => (typeof glyphSource?.outlineGlyphJson === 'function' ? glyphSource.outlineGlyphJson.bind(glyphSource) : undefined),
+    [glyphSource],
+  );
   // One replay record while replay stays possible: a new one makes the pages take fresh canvases,
   // so an editor re-rendering under a press would replace the page the press began on.
   const replayPossible = bridge.workerSurfacesActive && offscreenReplayAllowed() && canTransferCanvases();
