@@ -44,6 +44,50 @@ describe('in-thread DOCX editor in Chromium', () => {
       .toMatch(/<w:r><w:rPr>(?:(?!<\/w:r>).)*<w:b\/>(?:(?!<\/w:r>).)*<w:t[^>]*>Typed /s);
   });
 
+  it('repaints only the changed rows of the caret page for a typed letter, and no other page', async () => {
+    // The route of browsers without offscreen canvases, where the pages are painted on the page thread.
+    const opened = await server.open('inThread');
+    await opened.context.close();
+    const context = await server.browser.newContext({ viewport: { width: 1000, height: 800 } });
+    await context.addInitScript(() => {
+      delete (globalThis as { OffscreenCanvas?: unknown }).OffscreenCanvas;
+    });
+    const page = await context.newPage();
+    await page.goto(opened.page.url());
+    await page.waitForFunction(() => 'inThread' in window);
+    await page.evaluate(() => (globalThis as any).inThread.mount({ paragraphs: 120 }));
+    await page.waitForFunction(() => document.querySelectorAll('.canvas-page').length >= 3, undefined, { timeout: 30_000 });
+    await page.locator('[data-route="capability-fallback"] canvas').first().waitFor({ timeout: 30_000 });
+    await page.getByTestId('crdt-input').focus();
+    await page.keyboard.type('a');
+    await expect.poll(() => page.evaluate(() => (globalThis as any).inThread.savedText()), { timeout: 10_000 }).toMatch(/^aParagraph 1 /);
+    // From here on every painting of a page canvas is counted: whole ones by page, partial ones apart.
+    await page.evaluate(() => {
+      const counts = ((globalThis as any).paintCounts = { whole: [] as string[], partial: 0 });
+      const { clip, fillRect } = CanvasRenderingContext2D.prototype;
+      let clipped = new WeakSet<CanvasRenderingContext2D>();
+      CanvasRenderingContext2D.prototype.clip = function (this: CanvasRenderingContext2D, ...args: unknown[]) {
+        if (this.canvas.isConnected) clipped.add(this);
+        return (clip as (...values: unknown[]) => void).apply(this, args);
+      } as typeof clip;
+      CanvasRenderingContext2D.prototype.fillRect = function (this: CanvasRenderingContext2D, x: number, y: number, width: number, height: number) {
+        if (this.canvas.isConnected && x === 0 && y === 0 && width === this.canvas.width && height === this.canvas.height) {
+          if (clipped.has(this)) counts.partial += 1;
+          else counts.whole.push(String(this.canvas.dataset.pageIndex));
+        }
+        clipped = new WeakSet();
+        return fillRect.call(this, x, y, width, height);
+      };
+    });
+    await page.keyboard.type('b');
+    await expect.poll(() => page.evaluate(() => (globalThis as any).inThread.savedText()), { timeout: 10_000 }).toMatch(/^abParagraph 1 /);
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 100)))));
+    const counts = await page.evaluate(() => (globalThis as any).paintCounts);
+    expect(counts.whole).toEqual([]);
+    expect(counts.partial).toBeGreaterThanOrEqual(1);
+    await context.close();
+  });
+
   it('falls back to the in-thread engine when OffscreenCanvas is missing, and an edit there saves', async () => {
     const { page, context } = await server.open('inThread');
     await context.close();
