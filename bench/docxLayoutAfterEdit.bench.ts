@@ -6,8 +6,9 @@
 // footnote of a middle chapter of a document with a footnote in every chapter (keeping the note's
 // lines, and a line more that pushes the body); a header that grows a line (the first chapter's
 // own, then the one every later page shows), typing in a page-numbered footer, and a cell and a
-// paragraph edited together; a line more and Enter near the end of a body with a comment in every
-// chapter. Sizes: 20, 80 and 320 pages.
+// paragraph edited together; typing at the selection in the cell with the frame it answers; a
+// line more and Enter near the end of a body with a comment in every chapter. Sizes: 20, 80 and
+// 320 pages.
 import { openLayoutSession } from '../engine/cores/documentLayout/testing/layoutTestSession.ts';
 import type { LayoutEditSession } from '../engine/cores/editCore.ts';
 import { buildDocx, commented, footnoteRefMark, footnoteReference, p, r, sectPr, simpleField, table, type Piece } from '../tests/fixtures/docx.ts';
@@ -125,6 +126,18 @@ export default async function docxLayoutAfterEditBench(): Promise<void> {
   };
   const [ours, anchor] = await measurePair(typeInCell, fullTabled, { budgetMs: 8000, minRuns: 6 });
   report(`after an edit, typing in a table cell, ${pages} pages`, ours, { label: 'a whole new layout', sample: anchor });
+  // The same typing at the selection in the cell, answering the frame of a window of three pages.
+  tabled.set_display_window(0, 3);
+  tabled.build_display_list_frame('{}', 0);
+  tabled.set_selection(cell, cellParagraph, 1, cellParagraph, 1);
+  const epoch = () => (JSON.parse(tabled.resident_caret_snapshot_json()) as { frameEpoch: number }).frameEpoch;
+  const typeAtSelection = () => {
+    typed += 1;
+    if (typed % 2 === 1) tabled.apply_input('e', epoch());
+    else tabled.apply_delete('backward', epoch(), 1);
+  };
+  const [oursTyping, anchorTyping] = await measurePair(typeAtSelection, fullTabled, { budgetMs: 8000, minRuns: 6 });
+  report(`typing at the selection in a table cell, with its frame, ${pages} pages`, oursTyping, { label: 'a whole new layout', sample: anchorTyping });
   const header = tabled.story_ids().find((story) => story.startsWith('hf:'))!;
   const headerParagraph = (JSON.parse(tabled.paragraph_spans(header)) as Array<{ paraId: string }>)[0]!.paraId;
   const typeInHeader = () => {

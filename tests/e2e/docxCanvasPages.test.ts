@@ -195,12 +195,68 @@ describe('paint paths', () => {
     });
     await settle();
     expect(await page.evaluate(() => canvasPages.presentations())).toBe(0);
+    // A damaged page whose painted content is unchanged keeps its pixels; a changed one is repainted.
     await page.evaluate(() => {
       const props = canvasPages.props();
       canvasPages.update({ frame: { ...props.frame, frameEpoch: 2, damagedPageIds: new Set([105]) } });
     });
     await settle();
+    expect(await page.evaluate(() => canvasPages.presentations())).toBe(0);
+    await page.evaluate(() => {
+      const props = canvasPages.props();
+      const pages = [...props.displayList.pages];
+      pages[5] = { ...pages[5], primitives: [{ ...pages[5].primitives[0], text: 'Page six' }] };
+      canvasPages.update({ displayList: { pages }, frame: { ...props.frame, frameEpoch: 3, damagedPageIds: new Set([105]) } });
+    });
+    await settle();
     expect(await page.evaluate(() => canvasPages.presentations())).toBe(1);
+  });
+
+  it('repaints only the changed rows of a page, pictures and all, leaving it pixel for pixel as a whole repaint would', async () => {
+    const pageOf = (lines: string[], options: { dropFrom?: number; shape?: boolean } = {}) => {
+      const primitives: unknown[] = [
+        // A highlight behind rows 5 and 6 and an underline under row 5: ink that neighbours a changed row.
+        { kind: 'rect', x: 60, y: 160, w: 300, h: 40, fill: '#ffe08a', docStart: 1, docEnd: 2 },
+        { kind: 'line', x1: 72, y1: 178, x2: 320, y2: 178, width: 1.5, color: '#c00000', docStart: 1, docEnd: 2 },
+        // A picture beside the rows (drawn as the placeholder: the host is given no image resolver).
+        { kind: 'image', x: 380, y: 150, w: 60, h: 60, src: 'data:,', docStart: 1, docEnd: 2 },
+      ];
+      let at = 10;
+      lines.forEach((value, row) => {
+        const y = 72 + row * 18 + (options.dropFrom !== undefined && row >= options.dropFrom ? 18 : 0);
+        primitives.push({ kind: 'text', text: value, x: 72, y, w: value.length * 8, h: 18, font: 'italic 16px serif', docStart: at, docEnd: at + value.length });
+        at += value.length + 1;
+      });
+      if (options.shape) primitives.push({ kind: 'shape', x: 400, y: 40, w: 60, h: 60, fill: '#3060c0', docStart: 1, docEnd: 2 });
+      return { pageIndex: 0, width: 500, height: 600, primitives };
+    };
+    const lines = Array.from({ length: 20 }, (_, row) => `Row ${row} gives the page some text jÅg`);
+    const typed = lines.map((value, row) => (row === 5 ? `X${value}` : value));
+    const steps: Array<[string, unknown, number]> = [
+      ['a letter typed into row 5 (later rows keep their look, at new positions)', pageOf(typed), 1],
+      ['rows from 9 down moved by a line', pageOf(typed, { dropFrom: 9 }), 1],
+      ['a shape added', pageOf(typed, { dropFrom: 9, shape: true }), 0],
+      ['the shape removed again', pageOf(typed, { dropFrom: 9 }), 0],
+    ];
+    await page.evaluate((first) => {
+      canvasPages.mount({ count: 1, frame: true, width: 500, height: 600 });
+      canvasPages.update({ displayList: { pages: [first] }, frame: { frameEpoch: 2, pages: [{ pageId: 100 }], damagedPageIds: new Set([100]) } });
+    }, pageOf(lines));
+    await settle();
+    let epoch = 2;
+    for (const [name, next, bands] of steps) {
+      epoch += 1;
+      await page.evaluate(
+        ({ next, epoch }) => {
+          canvasPages.clearLog();
+          canvasPages.update({ displayList: { pages: [next] }, frame: { frameEpoch: epoch, pages: [{ pageId: 100 }], damagedPageIds: new Set([100]) } });
+        },
+        { next, epoch },
+      );
+      await settle();
+      const outcome = await page.evaluate((shown) => Promise.all([canvasPages.presentations(), canvasPages.bands(), canvasPages.pixelsUnlikeWhole(0, shown)]), next);
+      expect({ name, presentations: outcome[0], bands: outcome[1], unlike: outcome[2] }).toEqual({ name, presentations: 1, bands, unlike: 0 });
+    }
   });
 
   it('repaints every page after a zoom change, at the new size', async () => {

@@ -6,7 +6,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import type { DisplayList, DisplayPage, DisplayPrimitive } from '../../../engine/cores/docxLayout/displayList.ts';
 import { onCanvasReplayFailure, onDisplayListPainted } from '../../../engine/docx/commands/support/canvasPaintState.ts';
 import { findScrollContainer, measureColumnViewport } from '../../../engine/docx/commands/support/columnViewport.ts';
-import { materializeDisplayPages } from '../../../engine/docx/render/index.ts';
+import { materializeDisplayPages, paintDisplayPage } from '../../../engine/docx/render/index.ts';
 import { LocaleProvider, type UiStringsOverride } from '../../../engine/docx/ui/strings/index.ts';
 import { CanvasInteractiveOverlay } from '../../../engine/docx/ui/canvas/CanvasInteractiveOverlay.tsx';
 import { CanvasPageMirror } from '../../../engine/docx/ui/canvas/CanvasPageMirror.tsx';
@@ -18,14 +18,26 @@ type Primitive = DisplayPrimitive & Record<string, unknown>;
 
 const log: unknown[][] = [];
 let presentations = 0;
+let bands = 0;
 let transfersMade = 0;
 
-// A buffer copied onto a visible page canvas is one painting.
+// A buffer copied onto a visible page canvas is one painting, and so is a page painted onto it
+// directly (it starts by covering the canvas in white); a clip first makes it a partial repaint.
 const drawImage = CanvasRenderingContext2D.prototype.drawImage;
 CanvasRenderingContext2D.prototype.drawImage = function (this: CanvasRenderingContext2D, ...args: unknown[]) {
   if (this.canvas.isConnected && args[0] instanceof HTMLCanvasElement && !args[0].isConnected) presentations += 1;
   return (drawImage as (...values: unknown[]) => void).apply(this, args);
 } as typeof drawImage;
+const fillRect = CanvasRenderingContext2D.prototype.fillRect;
+CanvasRenderingContext2D.prototype.fillRect = function (this: CanvasRenderingContext2D, x: number, y: number, width: number, height: number) {
+  if (this.canvas.isConnected && x === 0 && y === 0 && width === this.canvas.width && height === this.canvas.height) presentations += 1;
+  return fillRect.call(this, x, y, width, height);
+};
+const clip = CanvasRenderingContext2D.prototype.clip;
+CanvasRenderingContext2D.prototype.clip = function (this: CanvasRenderingContext2D, ...args: unknown[]) {
+  if (this.canvas.isConnected) bands += 1;
+  return (clip as (...values: unknown[]) => void).apply(this, args);
+} as typeof clip;
 const transfer = HTMLCanvasElement.prototype.transferControlToOffscreen;
 HTMLCanvasElement.prototype.transferControlToOffscreen = function (this: HTMLCanvasElement) {
   transfersMade += 1;
@@ -115,10 +127,24 @@ function replay(mode: Attach) {
 const api = {
   log,
   presentations: () => presentations,
+  bands: () => bands,
   transfersMade: () => transfersMade,
+  /** How many pixels of page `index`'s canvas differ from `page` painted whole on a fresh canvas. */
+  async pixelsUnlikeWhole(index: number, page: DisplayPage): Promise<number> {
+    const shown = document.querySelectorAll<HTMLCanvasElement>('.canvas-page canvas')[index]!;
+    const fresh = document.createElement('canvas');
+    await paintDisplayPage(fresh, page, {}, 1, props!.zoom ?? 1);
+    if (fresh.width !== shown.width || fresh.height !== shown.height) return Number.POSITIVE_INFINITY;
+    const a = shown.getContext('2d')!.getImageData(0, 0, shown.width, shown.height).data;
+    const b = fresh.getContext('2d')!.getImageData(0, 0, fresh.width, fresh.height).data;
+    let differing = 0;
+    for (let at = 0; at < a.length; at += 4) if (a[at] !== b[at] || a[at + 1] !== b[at + 1] || a[at + 2] !== b[at + 2] || a[at + 3] !== b[at + 3]) differing += 1;
+    return differing;
+  },
   clearLog() {
     log.length = 0;
     presentations = 0;
+    bands = 0;
     transfersMade = 0;
   },
   makeList,

@@ -108,13 +108,17 @@ function unrotated(primitive: DisplayPrimitive): boolean {
   return !(typeof rotation === 'number' && rotation % 360 !== 0);
 }
 
-function reaches(primitive: DisplayPrimitive, area: PageRect | null): boolean {
+/** Where a partial repaint paints: a rectangle of the page, or a test of each primitive. */
+type PageArea = PageRect | ((primitive: DisplayPrimitive) => boolean);
+
+function reaches(primitive: DisplayPrimitive, area: PageArea | null): boolean {
+  if (typeof area === 'function') return area(primitive);
   if (!area || !unrotated(primitive)) return true;
   const box = primitiveBox(primitive);
   return !(box.x > area.right || box.x + box.w < area.left || box.y > area.bottom || box.y + box.h < area.top);
 }
 
-function paintList(context: Context2D, list: readonly DisplayPrimitive[] | undefined, from: number, to: number, environment: PrimitivePaintEnvironment, area: PageRect | null): void {
+function paintList(context: Context2D, list: readonly DisplayPrimitive[] | undefined, from: number, to: number, environment: PrimitivePaintEnvironment, area: PageArea | null): void {
   if (!Array.isArray(list)) return;
   for (let i = from; i < to; i += 1) {
     const primitive = list[i]!;
@@ -139,7 +143,7 @@ function paintBorders(context: Context2D, borders: readonly PageBorder[], back: 
 }
 
 /** Paints the page's layers in order onto a context already scaled to page units. */
-function paintLayers(context: Context2D, page: DisplayPage, environment: PrimitivePaintEnvironment, area: PageRect | null): void {
+function paintLayers(context: Context2D, page: DisplayPage, environment: PrimitivePaintEnvironment, area: PageArea | null): void {
   const borders = Array.isArray(page.pageBorders) ? page.pageBorders : [];
   const body = Array.isArray(page.primitives) ? page.primitives : [];
   const marks = typeof page.watermarkPrimitiveCount === 'number' && Number.isFinite(page.watermarkPrimitiveCount)
@@ -178,12 +182,51 @@ export async function paintDisplayPage(
 ): Promise<void> {
   const token = (lastToken += 1);
   paintTokens.set(canvas, token);
+  const pictures = page.unbuilt ? new Map<string, ResolvedImage | null>() : await resolvePictures(page, environment);
+  if (paintTokens.get(canvas) !== token) return;
+  paintPage(canvas, page, pictures, environment, devicePixelRatio, zoom, deviceClip ?? null, null);
+}
+
+/** The page's pictures resolved to drawable images (none for a placeholder page). */
+export function resolvePagePictures(page: DisplayPage, environment: PaintEnvironment): Promise<ReadonlyMap<string, ResolvedImage | null>> {
+  return page.unbuilt ? Promise.resolve(new Map()) : resolvePictures(page, environment);
+}
+
+/**
+ * Paints a page whose pictures are resolved at once, in this task: the whole page, or with a band
+ * only the rows of device pixels from `band.top` to `band.bottom` (page units), repainting there
+ * every primitive `reach` lets through. Supersedes any painting of the canvas still waiting for
+ * pictures.
+ */
+export function paintResolvedPage(
+  canvas: PaintSurface,
+  page: DisplayPage,
+  pictures: ReadonlyMap<string, ResolvedImage | null>,
+  environment: PaintEnvironment,
+  devicePixelRatio: number,
+  zoom: number,
+  band: { top: number; bottom: number; reach(primitive: DisplayPrimitive): boolean } | null = null,
+): void {
+  paintTokens.set(canvas, (lastToken += 1));
+  const scale = positiveFinite(zoom, 1) * positiveFinite(devicePixelRatio, 1);
+  const clip = band ? { x: 0, y: band.top * scale, width: deviceSize(page.width, scale), height: (band.bottom - band.top) * scale } : null;
+  paintPage(canvas, page, pictures as Map<string, ResolvedImage | null>, environment, devicePixelRatio, zoom, clip, band ? band.reach : null);
+}
+
+function paintPage(
+  canvas: PaintSurface,
+  page: DisplayPage,
+  pictures: Map<string, ResolvedImage | null>,
+  environment: PaintEnvironment,
+  devicePixelRatio: number,
+  zoom: number,
+  deviceClip: DeviceClip | null,
+  reach: ((primitive: DisplayPrimitive) => boolean) | null,
+): void {
   const scale = positiveFinite(zoom, 1) * positiveFinite(devicePixelRatio, 1);
   const width = deviceSize(page.width, scale);
   const height = deviceSize(page.height, scale);
-  const pictures = page.unbuilt ? new Map<string, ResolvedImage | null>() : await resolvePictures(page, environment);
-  if (paintTokens.get(canvas) !== token) return;
-  let clip = deviceClip ?? null;
+  let clip = deviceClip;
   if (canvas.width !== width || canvas.height !== height) {
     canvas.width = width;
     canvas.height = height;
@@ -195,7 +238,7 @@ export async function paintDisplayPage(
     context.setTransform(1, 0, 0, 1, 0, 0);
     context.globalAlpha = 1;
     context.globalCompositeOperation = 'source-over';
-    let area: PageRect | null = null;
+    let area: PageArea | null = null;
     if (clip && [clip.x, clip.y, clip.width, clip.height].every(Number.isFinite)) {
       const left = Math.max(0, Math.floor(clip.x));
       const top = Math.max(0, Math.floor(clip.y));
@@ -205,7 +248,7 @@ export async function paintDisplayPage(
       context.beginPath();
       context.rect(left, top, right - left, bottom - top);
       context.clip();
-      area = { left: left / scale - CULL_MARGIN, top: top / scale - CULL_MARGIN, right: right / scale + CULL_MARGIN, bottom: bottom / scale + CULL_MARGIN };
+      area = reach ?? { left: left / scale - CULL_MARGIN, top: top / scale - CULL_MARGIN, right: right / scale + CULL_MARGIN, bottom: bottom / scale + CULL_MARGIN };
     }
     context.fillStyle = PAGE_COLOR;
     context.fillRect(0, 0, width, height);

@@ -59,11 +59,14 @@ export {
   type DeviceClip,
   paintDisplayListPages,
   paintDisplayPage,
+  paintResolvedPage,
   type PaintEnvironment,
   type PaintSurface,
   presentPageBuffer,
   type PrintPaintEnvironment,
+  resolvePagePictures,
 } from './displayPagePainter.ts';
+export { pageRepaintBand, type RepaintBand } from './pageRepaintBand.ts';
 export { displayPageIdentity, displayPageNoteAnchorRevision, displayPageRevision, displayPageShiftedFrom, sameDisplayPage } from './displayPageRevision.ts';
 export { CELL_ALLOWANCE, tableRowBands, type TableRowBand, type TableSliceGeometry } from './tableRowBands.ts';
 export { COLUMN_BUTTON_OFFSET, EDGE_PROXIMITY, ROW_BUTTON_OFFSET, type TableEdgeHandle, tableEdgeHandleAt, type TableEdgeHandleOptions } from './tableEdgeHandle.ts';

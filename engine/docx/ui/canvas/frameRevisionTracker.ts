@@ -16,18 +16,24 @@ export interface PaintEnvironmentKey {
   fontFamilies: unknown;
 }
 
-export interface PagePreparation<C extends object = object> {
+export interface PagePreparation<C extends object = object, P = unknown> {
   canvas: C;
   pageId: unknown;
   revision: number | undefined;
   environment: PaintEnvironmentKey;
+  /** The page painted, once presented. */
+  page?: P;
 }
 
-export class FrameRevisionTracker<C extends object = object> {
+export function sameEnvironment(a: PaintEnvironmentKey, b: PaintEnvironmentKey): boolean {
+  return a.dpr === b.dpr && a.zoom === b.zoom && a.glyphCache === b.glyphCache && a.resolveImage === b.resolveImage && a.fontFamilies === b.fontFamilies;
+}
+
+export class FrameRevisionTracker<C extends object = object, P = unknown> {
   private frame: RevisionFrame | null = null;
   private revision = 0;
   private pageRevisions = new Map<unknown, number>();
-  private readonly presented = new WeakMap<C, PagePreparation<C>>();
+  private readonly presented = new WeakMap<C, PagePreparation<C, P>>();
 
   updateFrame(frame: RevisionFrame | null | undefined): void {
     const next = frame ?? null;
@@ -49,7 +55,7 @@ export class FrameRevisionTracker<C extends object = object> {
   }
 
   /** Nothing when the canvas already shows this page at its revision in this environment, else a record. */
-  prepare(canvas: C, pageId: unknown, environment: PaintEnvironmentKey): PagePreparation<C> | undefined {
+  prepare(canvas: C, pageId: unknown, environment: PaintEnvironmentKey): PagePreparation<C, P> | undefined {
     const revision = pageId === undefined || pageId === null ? undefined : this.pageRevisions.get(pageId);
     const shown = this.presented.get(canvas);
     if (
@@ -57,18 +63,19 @@ export class FrameRevisionTracker<C extends object = object> {
       shown &&
       shown.pageId === pageId &&
       shown.revision === revision &&
-      shown.environment.dpr === environment.dpr &&
-      shown.environment.zoom === environment.zoom &&
-      shown.environment.glyphCache === environment.glyphCache &&
-      shown.environment.resolveImage === environment.resolveImage &&
-      shown.environment.fontFamilies === environment.fontFamilies
+      sameEnvironment(shown.environment, environment)
     ) {
       return undefined;
     }
     return { canvas, pageId: pageId ?? undefined, revision, environment };
   }
 
-  didPresent(record: PagePreparation<C>): void {
+  /** What the canvas shows now, as last presented. */
+  shown(canvas: C): PagePreparation<C, P> | undefined {
+    return this.presented.get(canvas);
+  }
+
+  didPresent(record: PagePreparation<C, P>): void {
     this.presented.set(record.canvas, record);
   }
 
