@@ -212,12 +212,14 @@ describe('paint paths', () => {
     expect(await page.evaluate(() => canvasPages.presentations())).toBe(1);
   });
 
-  it('repaints only the changed rows of a page, leaving it pixel for pixel as a whole repaint would', async () => {
+  it('repaints only the changed rows of a page, pictures and all, leaving it pixel for pixel as a whole repaint would', async () => {
     const pageOf = (lines: string[], options: { dropFrom?: number; shape?: boolean } = {}) => {
       const primitives: unknown[] = [
         // A highlight behind rows 5 and 6 and an underline under row 5: ink that neighbours a changed row.
         { kind: 'rect', x: 60, y: 160, w: 300, h: 40, fill: '#ffe08a', docStart: 1, docEnd: 2 },
         { kind: 'line', x1: 72, y1: 178, x2: 320, y2: 178, width: 1.5, color: '#c00000', docStart: 1, docEnd: 2 },
+        // A picture beside the rows (drawn as the placeholder: the host is given no image resolver).
+        { kind: 'image', x: 380, y: 150, w: 60, h: 60, src: 'data:,', docStart: 1, docEnd: 2 },
       ];
       let at = 10;
       lines.forEach((value, row) => {

@@ -187,19 +187,21 @@ export async function paintDisplayPage(
   paintPage(canvas, page, pictures, environment, devicePixelRatio, zoom, deviceClip ?? null, null);
 }
 
-/** Whether the page draws any picture (an image, or a shape filled with one). */
-export function displayPageHasPictures(page: DisplayPage): boolean {
-  return !page.unbuilt && pictureSources(page).size > 0;
+/** The page's pictures resolved to drawable images (none for a placeholder page). */
+export function resolvePagePictures(page: DisplayPage, environment: PaintEnvironment): Promise<ReadonlyMap<string, ResolvedImage | null>> {
+  return page.unbuilt ? Promise.resolve(new Map()) : resolvePictures(page, environment);
 }
 
 /**
- * Paints a page that draws no picture at once, in this task: the whole page, or with a band only
- * the rows of device pixels from `band.top` to `band.bottom` (page units), repainting there every
- * primitive `reach` lets through. Supersedes any painting of the canvas still waiting for pictures.
+ * Paints a page whose pictures are resolved at once, in this task: the whole page, or with a band
+ * only the rows of device pixels from `band.top` to `band.bottom` (page units), repainting there
+ * every primitive `reach` lets through. Supersedes any painting of the canvas still waiting for
+ * pictures.
  */
-export function paintPictureFreePage(
+export function paintResolvedPage(
   canvas: PaintSurface,
   page: DisplayPage,
+  pictures: ReadonlyMap<string, ResolvedImage | null>,
   environment: PaintEnvironment,
   devicePixelRatio: number,
   zoom: number,
@@ -208,7 +210,7 @@ export function paintPictureFreePage(
   paintTokens.set(canvas, (lastToken += 1));
   const scale = positiveFinite(zoom, 1) * positiveFinite(devicePixelRatio, 1);
   const clip = band ? { x: 0, y: band.top * scale, width: deviceSize(page.width, scale), height: (band.bottom - band.top) * scale } : null;
-  paintPage(canvas, page, new Map(), environment, devicePixelRatio, zoom, clip, band ? band.reach : null);
+  paintPage(canvas, page, pictures as Map<string, ResolvedImage | null>, environment, devicePixelRatio, zoom, clip, band ? band.reach : null);
 }
 
 function paintPage(

@@ -58,13 +58,13 @@ export {
   createPaintSurface,
   type DeviceClip,
   paintDisplayListPages,
-  displayPageHasPictures,
   paintDisplayPage,
-  paintPictureFreePage,
+  paintResolvedPage,
   type PaintEnvironment,
   type PaintSurface,
   presentPageBuffer,
   type PrintPaintEnvironment,
+  resolvePagePictures,
 } from './displayPagePainter.ts';
 export { pageRepaintBand, type RepaintBand } from './pageRepaintBand.ts';
 export { displayPageIdentity, displayPageNoteAnchorRevision, displayPageRevision, displayPageShiftedFrom, sameDisplayPage } from './displayPageRevision.ts';

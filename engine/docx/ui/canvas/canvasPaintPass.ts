@@ -6,14 +6,7 @@
 import type { DisplayList, DisplayPage } from '../../../cores/docxLayout/displayList.ts';
 import { readCaretColor } from '../../commands/support/canvasHostSupport.ts';
 import { forgetPaintedDisplayList, markDisplayListPainted, reportCanvasReplayFailure } from '../../commands/support/canvasPaintState.ts';
-import {
-  displayPageHasPictures,
-  type GlyphOutlineCache,
-  pageRepaintBand,
-  paintPictureFreePage,
-  presentDisplayPageBuffer,
-  renderDisplayPageToBuffer,
-} from '../../render/index.ts';
+import { type GlyphOutlineCache, pageRepaintBand, paintResolvedPage, type ResolvedImage, resolvePagePictures } from '../../render/index.ts';
 import { FrameRevisionTracker, type PreparedPage, presentPreparedPages, type RevisionFrame, sameEnvironment } from './frameRevisionTracker.ts';
 
 export interface OffscreenTransfer {
@@ -26,7 +19,8 @@ export interface OffscreenReplay {
   attach(transfers: OffscreenTransfer[], windowPageIds: string[], devicePixelRatio: number, zoom: number, caret: { color: string; width: number }): Promise<boolean>;
 }
 
-export type ImageResolver = NonNullable<Parameters<typeof renderDisplayPageToBuffer>[2]>['resolveImage'];
+export type ImageResolver = NonNullable<Parameters<typeof resolvePagePictures>[1]>['resolveImage'];
+type Pictures = ReadonlyMap<string, ResolvedImage | null>;
 
 export interface PaintPassInput {
   host: Element;
@@ -51,6 +45,13 @@ export interface PaintPassEvents {
 }
 
 const CARET_WIDTH = 2;
+const NO_PICTURES: Pictures = new Map();
+
+/** Whether every picture of the next painting is the image the canvas shows for its source. */
+function samePictures(shown: Pictures, next: Pictures): boolean {
+  for (const [source, image] of next) if (!shown.has(source) || shown.get(source) !== image) return false;
+  return true;
+}
 
 export class CanvasPaintPass {
   private generation = 0;
@@ -63,7 +64,7 @@ export class CanvasPaintPass {
   private attached = false;
   private pendingAttach: { generation: number; displayList: DisplayList } | null = null;
   private environmentKey = '';
-  private readonly tracker = new FrameRevisionTracker<HTMLCanvasElement, DisplayPage>();
+  private readonly tracker = new FrameRevisionTracker<HTMLCanvasElement, { page: DisplayPage; pictures: Pictures }>();
 
   constructor(private readonly events: PaintPassEvents) {}
 
@@ -185,7 +186,6 @@ export class CanvasPaintPass {
     this.tracker.updateFrame(frame);
     const environment = { dpr: devicePixelRatio, zoom, glyphCache: glyphCache ?? undefined, resolveImage, fontFamilies };
     const preparations: PreparedPage[] = [];
-    const document = host.ownerDocument;
     displayList.pages.forEach((page: DisplayPage, index) => {
       const canvas = canvases.get(keys[index]!);
       if (!canvas || canvas.getContext('2d') === null) return;
@@ -199,35 +199,26 @@ export class CanvasPaintPass {
       }
       const record = this.tracker.prepare(canvas, frame?.pages[index]?.pageId, environment);
       if (!record) return;
-      record.page = page;
-      if (!displayPageHasPictures(page)) {
-        // Painted straight onto its canvas when the pass is presented, in that one task: only the
-        // rows whose primitives changed when the canvas shows an earlier state of the page.
-        const shown = this.tracker.shown(canvas);
-        const band = shown?.page !== undefined && sameEnvironment(shown.environment, environment) ? pageRepaintBand(shown.page, page) : 'whole';
-        preparations.push({
-          buffer: { width: 0, height: 0 },
-          ready: Promise.resolve(),
-          present: () => {
-            // A canvas that lost its bitmap meanwhile (taken down and attached again) is painted whole.
-            const kept = canvas.width === Math.round(page.width * (zoom * devicePixelRatio)) && canvas.height === Math.round(page.height * (zoom * devicePixelRatio));
-            if (band !== null || !kept) {
-              paintPictureFreePage(canvas, page, { glyphCache, fontFamilies }, devicePixelRatio, zoom, band === 'whole' || !kept ? null : band);
-              const style = canvas.style;
-              style.width = `${page.width * zoom}px`;
-              style.height = `${page.height * zoom}px`;
-            }
-            this.tracker.didPresent(record);
-          },
-        });
-        return;
-      }
-      const buffer = document.createElement('canvas');
+      // Painted straight onto its canvas when the pass is presented, in that one task, once its
+      // pictures are resolved: only the rows whose primitives changed when the canvas shows an
+      // earlier state of the page with the same pictures.
+      let pictures: Pictures = NO_PICTURES;
       preparations.push({
-        buffer,
-        ready: renderDisplayPageToBuffer(buffer, page, { resolveImage, glyphCache, fontFamilies }, devicePixelRatio, zoom),
+        buffer: { width: 0, height: 0 },
+        ready: resolvePagePictures(page, { resolveImage, glyphCache, fontFamilies }).then((resolved) => void (pictures = resolved)),
         present: () => {
-          presentDisplayPageBuffer(canvas, buffer, page, zoom);
+          const shown = this.tracker.shown(canvas);
+          const scale = zoom * devicePixelRatio;
+          const kept = canvas.width === Math.round(page.width * scale) && canvas.height === Math.round(page.height * scale);
+          const band = kept && shown?.page !== undefined && sameEnvironment(shown.environment, environment) && samePictures(shown.page.pictures, pictures)
+            ? pageRepaintBand(shown.page.page, page)
+            : 'whole';
+          if (band !== null) {
+            paintResolvedPage(canvas, page, pictures, { glyphCache, fontFamilies }, devicePixelRatio, zoom, band === 'whole' ? null : band);
+            canvas.style.width = `${page.width * zoom}px`;
+            canvas.style.height = `${page.height * zoom}px`;
+          }
+          record.page = { page, pictures };
           this.tracker.didPresent(record);
         },
       });
