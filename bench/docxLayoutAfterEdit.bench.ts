@@ -6,10 +6,12 @@
 // footnote of a middle chapter of a document with a footnote in every chapter (keeping the note's
 // lines, and a line more that pushes the body); a header that grows a line (the first chapter's
 // own, then the one every later page shows), typing in a page-numbered footer, and a cell and a
-// paragraph edited together. Sizes: 20, 80 and 320 pages.
+// paragraph edited together; typing at the selection in the cell with the frame it answers; a
+// line more and Enter near the end of a body with a comment in every chapter. Sizes: 20, 80 and
+// 320 pages.
 import { openLayoutSession } from '../engine/cores/documentLayout/testing/layoutTestSession.ts';
 import type { LayoutEditSession } from '../engine/cores/editCore.ts';
-import { buildDocx, footnoteRefMark, footnoteReference, p, r, sectPr, simpleField, table, type Piece } from '../tests/fixtures/docx.ts';
+import { buildDocx, commented, footnoteRefMark, footnoteReference, p, r, sectPr, simpleField, table, type Piece } from '../tests/fixtures/docx.ts';
 import { benchSize, measurePair, report } from './harness.ts';
 
 export const sizes = [1, 4, 16];
@@ -24,10 +26,12 @@ interface DocumentOptions {
   notes?: boolean;
   /** The first chapter a section with a header of its own, and a footer numbering the pages ("Page 3 of 80"). */
   parts?: boolean;
+  /** A comment in every chapter. */
+  comments?: boolean;
 }
 
 /** About `pages` pages of paragraphs in chapters of five pages, each opening on a new page. */
-function documentOf(pages: number, { tables = false, notes = false, parts = false }: DocumentOptions = {}): Uint8Array {
+function documentOf(pages: number, { tables = false, notes = false, parts = false, comments = false }: DocumentOptions = {}): Uint8Array {
   let state = 7;
   const word = () => {
     state = (Math.imul(state, 1103515245) + 12345) >>> 0;
@@ -37,7 +41,8 @@ function documentOf(pages: number, { tables = false, notes = false, parts = fals
   for (let k = 0; k < pages * 14; k += 1) {
     const words = Array.from({ length: 30 + (k % 3) * 15 }, word).join(' ');
     const closes = parts && k === 69 ? { sectPr: sectPr({ headers: { default: 'rId3' }, footers: { default: 'rId5' } }) } : {};
-    const note = notes && k % 70 === 20 ? [footnoteReference(Math.floor(k / 70) + 1)] : [];
+    const note: Piece[] = notes && k % 70 === 20 ? [footnoteReference(Math.floor(k / 70) + 1)] : [];
+    if (comments && k % 70 === 10) note.push(commented(Math.floor(k / 70) + 1, `${word()} ${word()}`));
     body.push(p(k % 70 === 0 ? { pageBreakBefore: true, ...closes } : closes, r(`${words}. `), ...note, r({ bold: true }, `${word()} ${word()}`)));
     if (tables && k % 70 === 35) body.push(table([[[`${word()} ${word()}`], [`${word()} ${word()}`]], [[`${word()} ${word()}`], [`${word()} ${word()}`]]]));
   }
@@ -48,6 +53,7 @@ function documentOf(pages: number, { tables = false, notes = false, parts = fals
       footers: [{ content: [p('Page ', simpleField('PAGE', '1'), ' of ', simpleField('NUMPAGES', '1'))] }],
     });
   }
+  if (comments) return buildDocx({ body, comments: Array.from({ length: Math.ceil(pages / 5) }, (_, k) => ({ id: k + 1, content: [p(`A remark on chapter ${k + 1}`)] })) });
   const footnotes = Array.from({ length: Math.ceil(pages / 5) }, (_, k) => ({ id: k + 1, content: [p(footnoteRefMark(), ` The note of chapter ${k + 1}, ${word()} ${word()}.`)] }));
   return buildDocx({
     body,
@@ -120,6 +126,18 @@ export default async function docxLayoutAfterEditBench(): Promise<void> {
   };
   const [ours, anchor] = await measurePair(typeInCell, fullTabled, { budgetMs: 8000, minRuns: 6 });
   report(`after an edit, typing in a table cell, ${pages} pages`, ours, { label: 'a whole new layout', sample: anchor });
+  // The same typing at the selection in the cell, answering the frame of a window of three pages.
+  tabled.set_display_window(0, 3);
+  tabled.build_display_list_frame('{}', 0);
+  tabled.set_selection(cell, cellParagraph, 1, cellParagraph, 1);
+  const epoch = () => (JSON.parse(tabled.resident_caret_snapshot_json()) as { frameEpoch: number }).frameEpoch;
+  const typeAtSelection = () => {
+    typed += 1;
+    if (typed % 2 === 1) tabled.apply_input('e', epoch());
+    else tabled.apply_delete('backward', epoch(), 1);
+  };
+  const [oursTyping, anchorTyping] = await measurePair(typeAtSelection, fullTabled, { budgetMs: 8000, minRuns: 6 });
+  report(`typing at the selection in a table cell, with its frame, ${pages} pages`, oursTyping, { label: 'a whole new layout', sample: anchorTyping });
   const header = tabled.story_ids().find((story) => story.startsWith('hf:'))!;
   const headerParagraph = (JSON.parse(tabled.paragraph_spans(header)) as Array<{ paraId: string }>)[0]!.paraId;
   const typeInHeader = () => {
@@ -177,6 +195,35 @@ export default async function docxLayoutAfterEditBench(): Promise<void> {
   }
   noted.free();
   wholeNoted.free();
+
+  // A line more and Enter near the end of a body with a comment in every chapter, beside a whole new layout of it.
+  const { session: reviewed, ids: reviewedIds } = session(pages, { comments: true });
+  const wholeReviewed = openLayoutSession(documentOf(pages, { comments: true }));
+  const fullReviewed = () => {
+    wholeReviewed.insert_text('body', (JSON.parse(wholeReviewed.paragraph_spans('body')) as Array<{ paraId: string }>)[1]!.paraId, 0, 'x');
+    wholeReviewed.layout_document_with_regions_retained('{}');
+  };
+  const reviewedAt = reviewedIds[reviewedIds.length - 20]!;
+  let reviewedEdits = 0;
+  const reviewedCases: Array<[string, () => void]> = [
+    ['a line more near the end', () => {
+      reviewedEdits += 1;
+      if (reviewedEdits % 2 === 1) reviewed.insert_text('body', reviewedAt, 3, LINE);
+      else reviewed.delete_range('body', reviewedAt, 3, reviewedAt, 3 + LINE.length);
+      reviewed.layout_document_with_regions_after_edit('{}');
+    }],
+    // Every run splits the same paragraph again: the body grows by a paragraph a run.
+    ['Enter near the end', () => {
+      reviewed.split_paragraph('body', reviewedAt, 5);
+      reviewed.layout_document_with_regions_after_edit('{}');
+    }],
+  ];
+  for (const [label, work] of reviewedCases) {
+    const [ours, anchor] = await measurePair(work, fullReviewed, { budgetMs: 8000, minRuns: 6 });
+    report(`after an edit, ${label} of a body with comments, ${pages} pages`, ours, { label: 'a whole new layout', sample: anchor });
+  }
+  reviewed.free();
+  wholeReviewed.free();
 
   // Headers that change height and a page-numbered footer, beside a whole new layout of the same document.
   const { session: parted } = session(pages, { parts: true });

@@ -205,7 +205,10 @@ describe('hyperlink dialog', () => {
 
   it('opens a bookmark link on the bookmark tab', async () => {
     await show('hyperlink', { isEditing: true, initialData: { url: 'https://a.org' }, onRemove: undefined });
-    await page.getByRole('button', { name: 'Cancel' }).press('Enter');
+    // A button the user moves to before the address field takes the focus keeps it.
+    await page.getByRole('button', { name: 'Cancel' }).focus();
+    await page.waitForTimeout(250);
+    await page.keyboard.press('Enter');
     expect(await log()).toEqual([['close']]);
     await show('hyperlink', { isEditing: true, initialData: { bookmark: 'Intro', displayText: 'See intro' }, bookmarks: [{ name: 'Intro', label: 'Intro' }] });
     expect(await page.getByRole('heading').textContent()).toBe('Edit Hyperlink');

@@ -353,6 +353,11 @@ export class DocumentLayout {
     return this.comments.has(story);
   }
 
+  /** The comment ranges this layout was made with. */
+  get commentRanges(): readonly CommentRange[] {
+    return this.input.comments;
+  }
+
   get sectionList(): readonly Section[] {
     return this.sections;
   }

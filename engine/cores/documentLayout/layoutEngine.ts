@@ -25,6 +25,7 @@ import { relayoutBodyAndCells, tableHolders } from './bodyAndCellsRelayout.ts';
 import { relayoutGrownRegions } from './regionRelayout.ts';
 import { relayoutChangedNotes } from './noteRelayout.ts';
 import { retypeTable, type CellRetypeEngine } from './cellRetype.ts';
+import { commentsKeptOutside, editedUnits } from './commentsKept.ts';
 import type { StorySegment } from '../docxEdit/types.ts';
 
 export const NO_REGION_LAYOUT = 'no region layout to resume';
@@ -528,15 +529,15 @@ export class DocumentLayoutEngine {
    * Paginates again from the last empty page top before the edited blocks (and the blocks kept
    * with them), and stops where the pagination meets the layout before again: same block at the
    * top of the same page with the same state. Answers false (keeping nothing) when the layout
-   * before cannot be continued: section ends edited, comments or page fields in the body, notes
-   * numbered anew.
+   * before cannot be continued: section ends edited, comments that mark the blocks outside the
+   * edited ones anew, page fields in the body, notes numbered anew.
    */
   private resumeLayout(retained: RetainedLayout, requestText: string, splice: BodySplice): boolean {
     const before = retained.layout;
     if (before === undefined || retained.result.provisional || before.paginator.pageFieldParagraphs.size > 0) return false;
     if (splice.old !== splice.fresh && [...splice.old, ...splice.fresh].some((node) => node.kind === 'paragraph' && isRecord(node.props.sectPr))) return false;
     const layout = this.newLayout(retained.request);
-    if (layout.hasComments(retained.request.bodyStory) || !layout.labelsMatch(before)) return false;
+    if (!layout.labelsMatch(before) || !this.commentsAllowResume(retained.request.bodyStory, before, layout, splice)) return false;
     if (layout.sectionList.length !== before.sectionList.length) return false;
     // The section and index in it of the first edited block.
     const flow = layout.flowBlocks;
@@ -573,6 +574,13 @@ export class DocumentLayoutEngine {
       headPages: checkpoint.pageIndex,
       converge: converges ? { checkpoints, section, from, blockDelta } : null,
     });
+  }
+
+  /** Whether the body's comments mark the blocks outside the edited ones as they did, so that pages kept hold their runs' marks. */
+  private commentsAllowResume(body: string, before: DocumentLayout, layout: DocumentLayout, splice: BodySplice): boolean {
+    if (!layout.hasComments(body) && !before.hasComments(body)) return true;
+    const edited = editedUnits(splice.old, splice.fresh);
+    return edited !== null && commentsKeptOutside(before.commentRanges, layout.commentRanges, body, edited);
   }
 
   /** Runs a layout started again from the retained one to its end and keeps it; false (keeping nothing) when the result cannot stand. */

@@ -72,9 +72,13 @@ export function HyperlinkDialog({
 
   useEffect(() => {
     if (!isOpen) return;
+    // The tab's field takes the focus a moment after opening or a tab change, but never from a
+    // control of the panel the user has moved to meanwhile (a button pressed at once would
+    // otherwise hand its Enter to the field's submit).
+    const before = document.activeElement;
     const timer = setTimeout(() => {
       const active = document.activeElement;
-      if (active && panelRef.current?.contains(active) && (active.tagName === 'INPUT' || active.tagName === 'TEXTAREA')) return;
+      if (active && active !== panelRef.current && panelRef.current?.contains(active) && (active !== before || active.tagName === 'INPUT' || active.tagName === 'TEXTAREA')) return;
       (tab === 'url' ? urlRef.current : bookmarkRef.current)?.focus();
     }, FOCUS_DELAY_MS);
     return () => clearTimeout(timer);
