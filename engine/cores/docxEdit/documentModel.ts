@@ -316,12 +316,20 @@ export class DocumentModel {
   }
 
   /** Inserts a paragraph mark holding `properties` (with its `paraId`). */
-  insertMark(transaction: Y.Transaction, story: Story, index: number, properties: AttrRecord, attrs: AttrRecord): void {
+  insertMark(
+    transaction: Y.Transaction,
+    story: Story,
+    index: number,
+    properties: AttrRecord,
+    attrs: AttrRecord,
+    invalidate = true,
+  ): void {
     const map = new Y.Map<unknown>();
     for (const [key, value] of Object.entries(cleanValue(properties) as AttrRecord)) map.set(key, value);
     const { cursor } = story.cursorAt(transaction, index);
     insertContent(transaction, story.text, cursor, new Y.ContentType(map), attrs);
-    story.index.invalidate();
+    // Without the caller reading the paragraphs around the mark again, the index is stale.
+    if (invalidate) story.index.invalidate();
   }
 
   /**
@@ -345,8 +353,9 @@ export class DocumentModel {
     const firstProps = first < count ? (markMap(story.markItem(first)).toJSON() as AttrRecord) : null;
     const survivor = last < count ? story.markItem(last) : null;
     deleteUnits(transaction, cursor, to - from);
-    story.index.invalidate();
     if (survivor !== null && firstProps !== null) takeIdentity(markMap(survivor), firstProps);
+    story.index.rescan(first, last);
+    this.maintainedIndex(story);
   }
 
   formatRange(transaction: Y.Transaction, story: Story, from: number, to: number, attrs: AttrRecord): void {
@@ -380,9 +389,12 @@ export class DocumentModel {
     const firstParaId = typeof properties.paraId === 'string' ? properties.paraId : this.freshParaId(story);
     firstProperties.paraId = firstParaId;
     const secondParaId = this.freshParaId(story);
-    this.insertMark(transaction, story, index, firstProperties, markAttrs);
+    const at = story.index.paragraphAt(index);
+    this.insertMark(transaction, story, index, firstProperties, markAttrs, false);
     original.set('paraId', secondParaId);
     for (const key of IDENTITY_ONLY_KEYS) if (original.has(key)) original.delete(key);
+    story.index.rescan(at, at);
+    this.maintainedIndex(story);
     return { firstParaId, secondParaId };
   }
 

@@ -3,8 +3,9 @@
 // keeps, per paragraph, its mark item, id, inline length and the attributes in effect where it
 // begins, with a Fenwick tree over the lengths so that the story offset of a paragraph and the
 // paragraph of a story offset cost a logarithm. Edits inside one paragraph adjust a length;
-// anything else (marks added or removed, remote updates, undo) makes the index rebuild itself
-// from the items on its next use.
+// a local split or join reads only the paragraphs it touched again; anything else (remote
+// updates, undo, marks added elsewhere) makes the index rebuild itself from the items on its
+// next use.
 
 import * as Y from 'yjs';
 import type { AttrMap } from './attributes.ts';
@@ -60,14 +61,30 @@ export class ParagraphIndex {
   }
 
   private rebuild(): void {
+    const scan = this.scan(this.text._start, null, EMPTY_ATTRS);
+    this.marks = scan.marks;
+    this.ids = scan.ids;
+    this.lengths = scan.lengths;
+    this.startAttrs = scan.startAttrs;
+    this.tailLength = scan.tailLength;
+    this.tailStartAttrs = scan.tailStartAttrs;
+    this.deriveLookups();
+    this.valid = true;
+  }
+
+  /**
+   * Reads the paragraphs from `from` (the item after the previous paragraph's mark) up to and
+   * including the mark `until`, or to the story's end when `until` is null.
+   */
+  private scan(from: Y.Item | null, until: Y.Item | null, initial: AttrMap) {
     const marks: Y.Item[] = [];
     const ids: string[] = [];
     const lengths: number[] = [];
     const startAttrs: AttrMap[] = [];
-    let attrs: AttrMap = EMPTY_ATTRS;
+    let attrs: AttrMap = initial;
     let paragraphStart: AttrMap = attrs;
     let length = 0;
-    for (let item = this.text._start; item !== null; item = item.right) {
+    for (let item = from; item !== null; item = item.right) {
       if (item.deleted) continue;
       const content = item.content;
       if (content instanceof Y.ContentFormat) {
@@ -81,16 +98,16 @@ export class ParagraphIndex {
         startAttrs.push(paragraphStart);
         length = 0;
         paragraphStart = attrs;
+        if (item === until) break;
       } else {
         length += item.length;
       }
     }
-    this.marks = marks;
-    this.ids = ids;
-    this.lengths = lengths;
-    this.startAttrs = startAttrs;
-    this.tailLength = length;
-    this.tailStartAttrs = paragraphStart;
+    return { marks, ids, lengths, startAttrs, tailLength: length, tailStartAttrs: paragraphStart };
+  }
+
+  private deriveLookups(): void {
+    const { ids, marks, lengths } = this;
     this.firstById = new Map();
     this.countById = new Map();
     this.byMark = new Map();
@@ -102,14 +119,50 @@ export class ParagraphIndex {
     }
     const tree = new Array<number>(lengths.length + 1).fill(0);
     for (let i = 0; i < lengths.length; i++) {
-      let node = i + 1;
+      const node = i + 1;
       tree[node] = (tree[node] as number) + (lengths[i] as number) + 1;
       const parent = node + (node & -node);
       if (parent < tree.length) tree[parent] = (tree[parent] as number) + (tree[node] as number);
-      node = parent;
     }
     this.tree = tree;
-    this.valid = true;
+  }
+
+  /**
+   * Reads paragraphs `first` to `last` again after a local edit that split, joined or added
+   * paragraphs only among them: the mark before `first` and the mark of `last` (or the story's
+   * end, when `last` is the tail) must have stayed, and the attributes in effect after `last`
+   * must be unchanged. Everything outside is kept, so a split near the end of a long story does
+   * not walk the whole story again.
+   */
+  rescan(first: number, last: number): void {
+    if (!this.valid) return;
+    const count = this.marks.length;
+    if (first < 0 || last < first || last > count) {
+      this.valid = false;
+      return;
+    }
+    const before = first > 0 ? (this.marks[first - 1] as Y.Item) : null;
+    const until = last < count ? (this.marks[last] as Y.Item) : null;
+    if ((before !== null && before.deleted) || (until !== null && until.deleted)) {
+      this.valid = false;
+      return;
+    }
+    const initial = first < count ? (this.startAttrs[first] as AttrMap) : this.tailStartAttrs;
+    const scan = this.scan(before === null ? this.text._start : before.right, until, initial);
+    if (until !== null && scan.marks[scan.marks.length - 1] !== until) {
+      this.valid = false;
+      return;
+    }
+    const removed = Math.min(last, count - 1) - first + 1;
+    this.marks.splice(first, removed, ...scan.marks);
+    this.ids.splice(first, removed, ...scan.ids);
+    this.lengths.splice(first, removed, ...scan.lengths);
+    this.startAttrs.splice(first, removed, ...scan.startAttrs);
+    if (until === null) {
+      this.tailLength = scan.tailLength;
+      this.tailStartAttrs = scan.tailStartAttrs;
+    }
+    this.deriveLookups();
   }
 
   /** Story offset of the first unit of paragraph `i` (`count` gives the start of the tail). */
