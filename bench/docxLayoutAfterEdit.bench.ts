@@ -7,8 +7,9 @@
 // lines, and a line more that pushes the body); a header that grows a line (the first chapter's
 // own, then the one every later page shows), typing in a page-numbered footer, and a cell and a
 // paragraph edited together; typing at the selection in the cell with the frame it answers; a
-// line more and Enter near the end of a body with a comment in every chapter. Sizes: 20, 80 and
-// 320 pages.
+// line more and Enter near the end of a body with a comment in every chapter; a line more near the
+// end of a body showing page numbers and the page count in every chapter. Sizes: 20, 80 and 320
+// pages.
 import { openLayoutSession } from '../engine/cores/documentLayout/testing/layoutTestSession.ts';
 import type { LayoutEditSession } from '../engine/cores/editCore.ts';
 import { buildDocx, commented, footnoteRefMark, footnoteReference, p, r, sectPr, simpleField, table, type Piece } from '../tests/fixtures/docx.ts';
@@ -28,10 +29,12 @@ interface DocumentOptions {
   parts?: boolean;
   /** A comment in every chapter. */
   comments?: boolean;
+  /** A paragraph showing "Page 3 of 80" in every chapter's body. */
+  fields?: boolean;
 }
 
 /** About `pages` pages of paragraphs in chapters of five pages, each opening on a new page. */
-function documentOf(pages: number, { tables = false, notes = false, parts = false, comments = false }: DocumentOptions = {}): Uint8Array {
+function documentOf(pages: number, { tables = false, notes = false, parts = false, comments = false, fields = false }: DocumentOptions = {}): Uint8Array {
   let state = 7;
   const word = () => {
     state = (Math.imul(state, 1103515245) + 12345) >>> 0;
@@ -43,6 +46,7 @@ function documentOf(pages: number, { tables = false, notes = false, parts = fals
     const closes = parts && k === 69 ? { sectPr: sectPr({ headers: { default: 'rId3' }, footers: { default: 'rId5' } }) } : {};
     const note: Piece[] = notes && k % 70 === 20 ? [footnoteReference(Math.floor(k / 70) + 1)] : [];
     if (comments && k % 70 === 10) note.push(commented(Math.floor(k / 70) + 1, `${word()} ${word()}`));
+    if (fields && k % 70 === 30) note.push(r(' Page '), simpleField('PAGE', '1'), r(' of '), simpleField('NUMPAGES', '1'));
     body.push(p(k % 70 === 0 ? { pageBreakBefore: true, ...closes } : closes, r(`${words}. `), ...note, r({ bold: true }, `${word()} ${word()}`)));
     if (tables && k % 70 === 35) body.push(table([[[`${word()} ${word()}`], [`${word()} ${word()}`]], [[`${word()} ${word()}`], [`${word()} ${word()}`]]]));
   }
@@ -224,6 +228,26 @@ export default async function docxLayoutAfterEditBench(): Promise<void> {
   }
   reviewed.free();
   wholeReviewed.free();
+
+  // A line more near the end of a body that shows page numbers and the page count in every chapter, beside a whole new layout of it.
+  const { session: numbered, ids: numberedIds } = session(pages, { fields: true });
+  const wholeNumbered = openLayoutSession(documentOf(pages, { fields: true }));
+  const fullNumbered = () => {
+    wholeNumbered.insert_text('body', (JSON.parse(wholeNumbered.paragraph_spans('body')) as Array<{ paraId: string }>)[1]!.paraId, 0, 'x');
+    wholeNumbered.layout_document_with_regions_retained('{}');
+  };
+  const numberedAt = numberedIds[numberedIds.length - 20]!;
+  let numberedEdits = 0;
+  const numberedLine = () => {
+    numberedEdits += 1;
+    if (numberedEdits % 2 === 1) numbered.insert_text('body', numberedAt, 3, LINE);
+    else numbered.delete_range('body', numberedAt, 3, numberedAt, 3 + LINE.length);
+    numbered.layout_document_with_regions_after_edit('{}');
+  };
+  const [oursNumbered, anchorNumbered] = await measurePair(numberedLine, fullNumbered, { budgetMs: 8000, minRuns: 6 });
+  report(`after an edit, a line more near the end of a body with page fields, ${pages} pages`, oursNumbered, { label: 'a whole new layout', sample: anchorNumbered });
+  numbered.free();
+  wholeNumbered.free();
 
   // Headers that change height and a page-numbered footer, beside a whole new layout of the same document.
   const { session: parted } = session(pages, { parts: true });

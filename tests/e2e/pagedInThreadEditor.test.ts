@@ -58,12 +58,11 @@ describe('in-thread DOCX editor in Chromium', () => {
     await page.evaluate(() => (globalThis as any).inThread.mount({ paragraphs: 120 }));
     await page.waitForFunction(() => document.querySelectorAll('.canvas-page').length >= 3, undefined, { timeout: 30_000 });
     await page.locator('[data-route="capability-fallback"] canvas').first().waitFor({ timeout: 30_000 });
-    await page.getByTestId('crdt-input').focus();
-    await page.keyboard.type('a');
-    await expect.poll(() => page.evaluate(() => (globalThis as any).inThread.savedText()), { timeout: 10_000 }).toMatch(/^aParagraph 1 /);
-    // From here on every painting of a page canvas is counted: whole ones by page, partial ones apart.
+    // Every painting of a page canvas is counted: whole ones by page, partial ones apart. A page's
+    // first painting is no repaint (pages near the view may still be painted for the first time
+    // while the machine is busy), so only whole paintings of a page painted before count.
     await page.evaluate(() => {
-      const counts = ((globalThis as any).paintCounts = { whole: [] as string[], partial: 0 });
+      const counts = ((globalThis as any).paintCounts = { whole: [] as string[], partial: 0, painted: new Set<string>(), measuring: false });
       const { clip, fillRect } = CanvasRenderingContext2D.prototype;
       let clipped = new WeakSet<CanvasRenderingContext2D>();
       CanvasRenderingContext2D.prototype.clip = function (this: CanvasRenderingContext2D, ...args: unknown[]) {
@@ -72,17 +71,31 @@ describe('in-thread DOCX editor in Chromium', () => {
       } as typeof clip;
       CanvasRenderingContext2D.prototype.fillRect = function (this: CanvasRenderingContext2D, x: number, y: number, width: number, height: number) {
         if (this.canvas.isConnected && x === 0 && y === 0 && width === this.canvas.width && height === this.canvas.height) {
-          if (clipped.has(this)) counts.partial += 1;
-          else counts.whole.push(String(this.canvas.dataset.pageIndex));
+          const pageIndex = String(this.canvas.dataset.pageIndex);
+          if (clipped.has(this)) {
+            if (counts.measuring) counts.partial += 1;
+          } else if (counts.painted.has(pageIndex)) {
+            if (counts.measuring) counts.whole.push(pageIndex);
+          } else counts.painted.add(pageIndex);
         }
         clipped = new WeakSet();
         return fillRect.call(this, x, y, width, height);
       };
     });
+    await page.getByTestId('crdt-input').focus();
+    await page.keyboard.type('a');
+    await expect.poll(() => page.evaluate(() => (globalThis as any).inThread.savedText()), { timeout: 10_000 }).toMatch(/^aParagraph 1 /);
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 100)))));
+    await page.evaluate(() => {
+      (globalThis as any).paintCounts.measuring = true;
+    });
     await page.keyboard.type('b');
     await expect.poll(() => page.evaluate(() => (globalThis as any).inThread.savedText()), { timeout: 10_000 }).toMatch(/^abParagraph 1 /);
     await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 100)))));
-    const counts = await page.evaluate(() => (globalThis as any).paintCounts);
+    const counts = await page.evaluate(() => {
+      const { whole, partial } = (globalThis as any).paintCounts;
+      return { whole, partial };
+    });
     expect(counts.whole).toEqual([]);
     expect(counts.partial).toBeGreaterThanOrEqual(1);
     await context.close();

@@ -192,6 +192,8 @@ export class DocumentLayout {
   private readonly separatorHeight: number;
   private readonly flow: FlowBlock[][];
   private resumed: LayoutResume | null = null;
+  /** Where the measures of body paragraphs with page fields, one per page shown, start in the result's list (after every block placed). */
+  private fieldMeasuresFrom: number | null = null;
 
   constructor(private readonly input: DocumentInput) {
     const request = input.request;
@@ -827,20 +829,37 @@ export class DocumentLayout {
     const sectionPages = this.sections.map(() => 0);
     for (const page of all) sectionPages[page.sectionIndex ?? 0] = (sectionPages[page.sectionIndex ?? 0] ?? 0) + 1;
     const totals = { pages: all.length, sectionPages };
+    // Paragraphs with page fields on the pages kept keep their measures for those pages.
+    const oldFieldsFrom = resume.layout.fieldMeasuresFrom ?? old.measured.length;
+    const keptPlaced = [...old.measured.slice(0, resume.checkpoint.measured), ...(converged === null ? [] : old.measured.slice(converged.measured, oldFieldsFrom))];
+    for (const entry of keptPlaced) {
+      const field = resume.layout.paginator.pageFieldParagraphs.get(entry.block.id);
+      if (field !== undefined && !paginator.pageFieldParagraphs.has(entry.block.id)) paginator.pageFieldParagraphs.set(entry.block.id, field);
+    }
     const showsTotals = paginator.pageFieldParagraphs.size > 0 || [...this.regionLayouts.keys()].some((key) => key.includes('@'));
     if (showsTotals && JSON.stringify(totals) !== JSON.stringify(old.totals)) return null;
+    const placedLength = paginator.measured.length;
     this.finishPages(own, totals);
+    const ownFields = paginator.measured.slice(placedLength);
     const headSpans = old.spans.slice(0, resume.headPages);
     const last = headSpans[headSpans.length - 1]?.[1] ?? 0;
     const ownSpans = paginator.pageSpans(last);
     const tailSpans = converged === null ? [] : old.spans.slice(converged.pageIndex).map(([a, b]): [number, number] => [a + resume.delta, b + resume.delta]);
-    const measured = converged === null ? paginator.measured : [...paginator.measured, ...old.measured.slice(converged.measured)];
+    const oldFields = old.measured.slice(oldFieldsFrom);
+    const fieldsOf = (pages: readonly LayoutPage[]) => {
+      const ids = new Set(pages.flatMap((page) => page.fragments.map((fragment) => (fragment.kind === 'paragraph' ? fragment.blockId : ''))));
+      return oldFields.filter((entry) => ids.has(entry.block.id));
+    };
+    const tailPlaced = converged === null ? [] : old.measured.slice(converged.measured, oldFieldsFrom);
+    const fields = oldFields.length === 0 ? ownFields : [...fieldsOf(head), ...ownFields, ...(converged === null ? [] : fieldsOf(old.pages.slice(converged.pageIndex)))];
+    const measured = tailPlaced.length === 0 && fields === ownFields ? paginator.measured : [...paginator.measured.slice(0, placedLength), ...tailPlaced, ...fields];
+    if (fields.length > 0) this.fieldMeasuresFrom = placedLength + tailPlaced.length;
     // The measures of the kept pages stay known to the next layout; those of replaced text go:
     // the layout before's table goes on with the measures placed in place of its own.
     const placedAgain = new Set<object>();
     for (let k = resume.checkpoint.measured; k < paginator.measured.length; k += 1) placedAgain.add(paginator.measured[k]!.measure);
     const measurements = old.measurements;
-    const replacedEnd = converged === null ? old.measured.length : converged.measured;
+    const replacedEnd = converged === null ? oldFieldsFrom : converged.measured;
     for (let k = resume.checkpoint.measured; k < replacedEnd; k += 1) {
       const measure = old.measured[k]!.measure;
       if (placedAgain.has(measure)) continue;
@@ -883,8 +902,11 @@ export class DocumentLayout {
     const pages = paginator.layoutPages();
     const counts = paginator.sectionPageCounts();
     const totals = { pages: pages.length, sectionPages: this.sections.map((_, index) => counts[index] ?? 0) };
-    if (done) this.finishPages(pages, totals);
-    else this.watermark(pages);
+    if (done) {
+      const placed = paginator.measured.length;
+      this.finishPages(pages, totals);
+      if (paginator.measured.length > placed) this.fieldMeasuresFrom = placed;
+    } else this.watermark(pages);
     return {
       pages,
       measured: paginator.measured,

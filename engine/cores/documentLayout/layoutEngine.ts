@@ -530,11 +530,12 @@ export class DocumentLayoutEngine {
    * with them), and stops where the pagination meets the layout before again: same block at the
    * top of the same page with the same state. Answers false (keeping nothing) when the layout
    * before cannot be continued: section ends edited, comments that mark the blocks outside the
-   * edited ones anew, page fields in the body, notes numbered anew.
+   * edited ones anew, notes numbered anew; page fields that show
+   * totals when the page count changed.
    */
   private resumeLayout(retained: RetainedLayout, requestText: string, splice: BodySplice): boolean {
     const before = retained.layout;
-    if (before === undefined || retained.result.provisional || before.paginator.pageFieldParagraphs.size > 0) return false;
+    if (before === undefined || retained.result.provisional) return false;
     if (splice.old !== splice.fresh && [...splice.old, ...splice.fresh].some((node) => node.kind === 'paragraph' && isRecord(node.props.sectPr))) return false;
     const layout = this.newLayout(retained.request);
     if (!layout.labelsMatch(before) || !this.commentsAllowResume(retained.request.bodyStory, before, layout, splice)) return false;
