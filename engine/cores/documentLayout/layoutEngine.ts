@@ -10,7 +10,7 @@ import { layoutFontRequirements, type FontRequirement } from '../text/index.ts';
 import { DocumentLayout, noteReferencesOf, type LayoutResult, type LayoutResume } from './documentLayout.ts';
 import { parseLayoutRequest, type LayoutRequest } from './layoutRequest.ts';
 import { measurementKeyOf } from './blockMeasurer.ts';
-import type { LayoutSource } from './layoutSource.ts';
+import { changedParagraphRange, type LayoutSource } from './layoutSource.ts';
 import { paragraphFormatOf, type ParagraphFormat } from './paragraphFormat.ts';
 import { runFontOf } from './runStyle.ts';
 import { mergeFontRequirements, StoryFontRequirements } from './storyFontRequirements.ts';
@@ -614,14 +614,9 @@ export class DocumentLayoutEngine {
   private spliceChangedBody(story: string, since: number): BodySplice | null {
     const held = this.reader.cached(story);
     if (held === undefined) return null;
-    const changes = this.source.paragraphsChangedSince(story, since);
-    const changed = changes.paragraphs;
-    if (changed === null || changed.length === 0) return null;
-    const first = changed[0]!;
-    const last = changed[changed.length - 1]!;
-    const oldLast = last - (changes.count - held.paragraphs.length);
-    if (oldLast < first - 1 || oldLast >= held.paragraphs.length || last >= changes.count) return null;
-    return this.spliceRange(story, held, first, oldLast, last);
+    const range = changedParagraphRange(this.source, story, since, held.paragraphs.length);
+    if (range === null) return null;
+    return this.spliceRange(story, held, range.first, range.oldLast, range.last);
   }
 
   /** The held paragraphs `first`..`oldLast` of a story replaced by its paragraphs `first`..`last` as they are now. */

@@ -40,3 +40,24 @@ export interface LayoutSource {
   fonts(): MeasureFontRegistry;
   fontsRevision(): number;
 }
+
+/**
+ * The paragraphs of `story` changed since `version`, as the range `first`..`last` of the story now
+ * and the range `first`..`oldLast` it replaces in a read of `heldCount` paragraphs; null when the
+ * session cannot tell, nothing changed, or the answer does not fit the held read.
+ */
+export function changedParagraphRange(
+  source: Pick<LayoutSource, 'paragraphsChangedSince'>,
+  story: string,
+  version: number,
+  heldCount: number,
+): { first: number; last: number; oldLast: number } | null {
+  const changes = source.paragraphsChangedSince(story, version);
+  const changed = changes.paragraphs;
+  if (changed === null || changed.length === 0) return null;
+  const first = changed[0]!;
+  const last = changed[changed.length - 1]!;
+  const oldLast = last - (changes.count - heldCount);
+  if (oldLast < first - 1 || oldLast >= heldCount || last >= changes.count) return null;
+  return { first, last, oldLast };
+}

@@ -4,7 +4,7 @@
 // session names as changed are read again, and a paragraph's requirements are worked out once
 // per content (its signature covers its text, run attributes and properties).
 import { layoutFontRequirements, type FontRequirement } from '../text/index.ts';
-import type { LayoutSource } from './layoutSource.ts';
+import { changedParagraphRange, type LayoutSource } from './layoutSource.ts';
 import { paragraphFormatOf } from './paragraphFormat.ts';
 import { runFontOf } from './runStyle.ts';
 import { StoryBlockReader, type BlockNode, type ParagraphNode } from './storyBlocks.ts';
@@ -99,13 +99,8 @@ export class StoryFontRequirements {
   private splice(story: string, since: number): boolean {
     const held = this.reader.cached(story);
     if (held === undefined) return true;
-    const changes = this.source.paragraphsChangedSince(story, since);
-    const changed = changes.paragraphs;
-    if (changed === null || changed.length === 0) return false;
-    const first = changed[0]!;
-    const last = changed[changed.length - 1]!;
-    const oldLast = last - (changes.count - held.paragraphs.length);
-    if (oldLast < first - 1 || oldLast >= held.paragraphs.length || last >= changes.count) return false;
-    return this.reader.spliceParagraphs(story, first, oldLast, this.source.paragraphRangeSegments(story, first, last)) !== null;
+    const range = changedParagraphRange(this.source, story, since, held.paragraphs.length);
+    if (range === null) return false;
+    return this.reader.spliceParagraphs(story, range.first, range.oldLast, this.source.paragraphRangeSegments(story, range.first, range.last)) !== null;
   }
 }
