@@ -2,7 +2,7 @@
 // the plugin host. Reads and batch edits wait behind queued input; every member checks that the
 // presentation it was made for is still the open one.
 
-import type { PptxCommandStore } from '../commands/commandStore.ts';
+import type { PptxCommandController, PptxCommandStore } from '../commands/commandStore.ts';
 import type { EnginePresentation } from '../engine/enginePresentation.ts';
 import { AWAIT_FLUSH_MESSAGE, NO_LONGER_OPEN_MESSAGE, admit, admitOrThrow, applyBatchEdit, readOnlyRefusal, type AdmissionQueue, type AdmissionResult, type ReadOnlyRefusal } from './inThreadAdmission.ts';
 
@@ -40,7 +40,8 @@ export interface InThreadEditorLink {
   queue(): AdmissionQueue & { readonly busy: boolean };
   gestureActive(): boolean;
   readOnly(): boolean;
-  commands(): PptxCommandStore;
+  /** The editor's command controller (`createPptxCommandStore`). */
+  commands(): PptxCommandController;
   /** Hybrid mode: the coordinator's flush, which also checks the gesture. */
   hybridFlush?: () => Promise<void>;
   /** Hybrid mode, without an open presentation: asks the backend to show slide n. */
@@ -68,7 +69,7 @@ export function createPptxInThreadHandle(presentation: EnginePresentation, link:
   return Object.freeze({
     handle: presentation,
     get commands() {
-      return link.commands();
+      return link.commands().store;
     },
     save() {
       if (!isOpen()) throw new Error(NO_LONGER_OPEN_MESSAGE);
@@ -122,7 +123,7 @@ export interface InThreadPluginAccess {
   admit<T>(presentation: EnginePresentation | null, work: () => T | PromiseLike<T>): Promise<AdmissionResult<Awaited<T>>>;
   readOnlyRefusal(presentation: EnginePresentation): ReadOnlyRefusal | null;
   applyEdits(presentation: EnginePresentation, batch: unknown, refusal?: (() => unknown) | null, wrap?: (run: () => unknown) => unknown): unknown;
-  commands(): PptxCommandStore;
+  commands(): PptxCommandController;
   readonly navigator: InThreadNavigator;
 }
 
