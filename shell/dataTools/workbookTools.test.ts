@@ -4,7 +4,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { initWasm, openWorkbook } from '../../engine/cores/xlsx/index.ts';
 import { buildXlsx, type XlsxCell } from '../../tests/fixtures/xlsx.ts';
 import { insertFormula } from '../formula/FormulaAssistant.tsx';
-import { importStep, replaceSteps, sortRows } from './WorkbookDataTools.tsx';
+import { importStep, replaceSteps, sortRows } from './dataToolSteps.ts';
 import { applySteps, readRange, readWorkbook, rangeTarget, readRangeA1, type WorkbookToolsHandle } from './workbookAccess.ts';
 
 beforeAll(() => initWasm());
