@@ -16,3 +16,4 @@ export type * from './slideLayoutTypes.ts';
 export { openPresentationViewerSession, type PresentationViewerSession, type ViewerFrame, type ViewerSessionOptions, type ViewerSlideSummary } from './viewerSession.ts';
 export { presenceLabelPeriod } from './presentationPresence.ts';
 export { createSlideLayoutCache, getSlideLayoutCache, slideLayoutCacheKey, type LayoutCacheSnapshot, type LayoutCacheSource, type SlideLayoutCache } from './slideLayoutCache.ts';
+export { openHybridPresentation, type HybridFrame, type HybridPresentationOptions, type HybridPresentationOwner, type HybridProjection, type HybridStage } from './hybridPresentation.ts';
