@@ -7,7 +7,8 @@ import { LocaleProvider } from '../../ui/strings/index.ts';
 import { InThreadAsyncEditor } from '../inThread/asyncEditorHandle.tsx';
 import { InThreadXlsxEditor } from '../inThread/InThreadXlsxEditor.tsx';
 import { warnEngineOnce, type XlsxEngineWarningReason } from './engineWarnings.ts';
-import { LegacyWorkerRoute, XlsxWorkerViewerRoute } from './pendingRoutes.tsx';
+import { XlsxWorkerViewer } from '../viewer/XlsxWorkerViewer.tsx';
+import { LegacyWorkerRoute } from './pendingRoutes.tsx';
 import { PeerlessRoute } from './PeerlessRoute.tsx';
 
 export { PeerlessEditorFailureView } from './PeerlessEditorFailureView.tsx';
@@ -112,7 +113,7 @@ export function LegacySyncBackendSwitch(props: XlsxEditorProps): ReactNode {
   }, [reason]);
   if (reason !== undefined) return <InThreadXlsxEditor {...(props as any)} />;
   if (decision.editor) return <WorkerBackendSwitch {...props} />;
-  return <XlsxWorkerViewerRoute {...props} />;
+  return <XlsxWorkerViewer {...(props as any)} />;
 }
 
 export function WorkerBackendSwitch(props: XlsxEditorProps): ReactNode {

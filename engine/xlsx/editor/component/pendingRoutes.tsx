@@ -1,4 +1,4 @@
-// Routes whose own editor is not part of this build yet: the page gets the default editor when it
+// The legacy worker editor's route while that editor is not part of this build: the page gets the default editor when it
 // can run it (the props are the same), and otherwise a plain notice naming the editor it lacks.
 import type { ReactNode } from 'react';
 import { PeerlessRoute } from './PeerlessRoute.tsx';
@@ -20,4 +20,3 @@ function pendingRoute(editorName: string) {
 }
 
 export const LegacyWorkerRoute = pendingRoute('legacy worker editor');
-export const XlsxWorkerViewerRoute = pendingRoute('worker viewer');
