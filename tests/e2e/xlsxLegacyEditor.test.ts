@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildXlsx } from '../fixtures/xlsx.ts';
 import { openWorkbookWorkerPage, type WorkbookWorkerPage } from './session/xlsxWorkerPage.ts';
 
-type Run = 'mount' | 'unmount' | 'log' | 'hydrated' | 'canvas' | 'save' | 'cellInput' | 'execute' | 'selectCells' | 'setReadOnly' | 'pluginSelect' | 'pluginEdit' | 'pluginLoaded' | 'watchPreview' | 'previewSeen';
+type Run = 'mount' | 'unmount' | 'log' | 'hydrated' | 'canvas' | 'save' | 'cellInput' | 'execute' | 'selectCells' | 'setReadOnly' | 'pluginSelect' | 'pluginEdit' | 'pluginLoaded' | 'watchPreview' | 'previewSeen' | 'pluginSheet' | 'breakWorker';
 
 interface Log {
   ready: number;
@@ -46,26 +46,6 @@ async function mountHydrated(options: Record<string, unknown> = {}): Promise<voi
   await opened.run('mount', { file: workbook, ...options });
   await until(log, (value) => value.ready === 1, 'the first paint');
   await until(() => opened.run<boolean>('hydrated'), (value) => value, 'hydration');
-}
-
-/** Clicks the cell at a zero-based row and column of the painted grid (default sizes). */
-async function clickCell(row: number, col: number): Promise<void> {
-  const canvas = await byTestId('xlsx-grid-canvas').boundingBox();
-  const grid = await page.evaluate(() => {
-    const paint = document.querySelector('[data-testid="xlsx-grid-canvas"]') as HTMLCanvasElement;
-    return { width: paint.clientWidth };
-  });
-  expect(grid.width).toBeGreaterThan(0);
-  // Row and column headers come first; then 64 by 20 cells at zoom 1.
-  const cell = await page.evaluate(
-    ([r, c]) => {
-      const cells = [...document.querySelectorAll('[role="grid"] [role="gridcell"]')] as HTMLElement[];
-      return cells.some((entry) => entry.getAttribute('aria-rowindex') === String(r) && entry.getAttribute('aria-colindex') === String(c));
-    },
-    [row, col],
-  );
-  void cell;
-  await page.mouse.click(canvas!.x + 1, canvas!.y + 1);
 }
 
 /** The first sheet's cells of a saved package, shared strings put in: A1 name to text. */
@@ -120,5 +100,88 @@ describe('legacy worker editor', () => {
     expect((await log()).changes).toBeGreaterThanOrEqual(1);
     expect(await opened.run('execute', 'undo')).toMatchObject({ ok: true, status: 'executed' });
     expect(await opened.run('cellInput', 0, 1, 1)).toBe('2');
+  });
+
+  it('pastes two rows of three values on B2, and refuses text over the limit counted in UTF-16 units', async () => {
+    await mountHydrated();
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(page.url()).origin });
+    await page.evaluate(() => navigator.clipboard.writeText('a\tb\tc\nd\te\tf'));
+    expect(await opened.run<boolean>('selectCells', 0, [1, 1], [1, 1])).toBe(true);
+    await byTestId('xlsx-scroll').focus();
+    await page.keyboard.press('Control+V');
+    await until(() => opened.run('cellInput', 0, 2, 3), (value) => value === 'f', 'the pasted block');
+    expect(await opened.run('cellInput', 0, 1, 1)).toBe('a');
+    const selected = await page.locator('[role="grid"] [aria-selected="true"]').count();
+    expect(selected).toBe(6);
+
+    await opened.run<boolean>('selectCells', 0, [5, 0], [5, 0]);
+    await byTestId('xlsx-scroll').focus();
+    await page.keyboard.press('F2');
+    await until(() => byTestId('xlsx-cell-editor').count(), (count) => count === 1, 'the cell editor');
+    await byTestId('xlsx-cell-editor').fill('\u{1F600}'.repeat(16_384));
+    await page.keyboard.press('Enter');
+    await until(() => byTestId('xlsx-input-refusal').count(), (count) => count === 1, 'the refusal');
+    expect(await byTestId('xlsx-input-refusal').textContent()).toBe('Cell text exceeds 32,767 characters');
+    expect(await byTestId('xlsx-cell-editor').count()).toBe(1);
+    await byTestId('xlsx-cell-editor').fill('y'.repeat(32_767));
+    await page.keyboard.press('Enter');
+    await until(() => opened.run<string | null>('cellInput', 0, 5, 0), (value) => value?.length === 32_767, 'the long text');
+  });
+
+  it('merges B2:E4 horizontally into three saved merges, downloads workbook.xlsx and prints once', async () => {
+    await mountHydrated();
+    expect(await opened.run<boolean>('selectCells', 0, [1, 1], [3, 4])).toBe(true);
+    expect(await opened.run('execute', 'merge', { value: 'horizontal' })).toMatchObject({ ok: true, status: 'executed' });
+    expect(savedMerges(await opened.run<string>('save')).sort()).toEqual(['B2:E2', 'B3:E3', 'B4:E4']);
+    expect(await opened.run('execute', 'save')).toMatchObject({ ok: true, status: 'executed' });
+    expect((await log()).downloads).toEqual(['workbook.xlsx']);
+    expect(await opened.run('execute', 'print')).toMatchObject({ ok: true, status: 'executed' });
+    expect((await log()).prints).toBe(1);
+  });
+
+  it('shows the collaboration refusal, and renders no toolbar when asked or when read-only without one', async () => {
+    await opened.run('mount', { file: workbook, collaboration: true });
+    await until(() => byTestId('xlsx-error').count(), (count) => count === 1, 'the error');
+    expect(await byTestId('xlsx-error').textContent()).toBe("Couldn't open this workbook: Collaboration is unavailable in the worker editor");
+    await opened.run('unmount');
+
+    await mountHydrated({ showToolbar: false });
+    expect(await byTestId('xlsx-toolbar').count()).toBe(0);
+    await opened.run('unmount');
+    await mountHydrated({ readOnly: true });
+    expect(await byTestId('xlsx-toolbar').count()).toBe(0);
+    await opened.run('unmount');
+    await mountHydrated();
+    expect(await byTestId('xlsx-toolbar').count()).toBe(1);
+  });
+
+  it('answers a read-only plugin batch with the refusal and its version, and missing targets for plugin navigation', async () => {
+    await opened.run('unmount');
+    await mountHydrated({ readOnly: true, plugin: true });
+    await until(() => opened.run<boolean>('pluginLoaded'), (value) => value, 'the plugin');
+    const answer = await opened.run<{ ok: boolean; version?: string; failure?: { code: string; message: string } }>('pluginEdit', {
+      steps: [{ op: 'setCellInputs', target: { sheetId: 'missing', range: { kind: 'a1', a1: 'A1' } }, inputs: [['z']] }],
+    });
+    expect(answer).toMatchObject({ ok: false, failure: { code: 'read-only', message: 'The editor is read-only' } });
+    expect(typeof answer.version).toBe('string');
+    await until(() => byTestId('xlsx-input-refusal').count(), (count) => count === 1, 'the refusal');
+    expect(await byTestId('xlsx-input-refusal').textContent()).toBe('The editor is read-only');
+    const unknownSheet = await opened.run<{ ok: boolean; failure?: { code: string } }>('pluginSelect', { sheetId: 'nope', selection: { anchor: { row: 0, col: 0 }, focus: { row: 0, col: 0 } } });
+    expect(unknownSheet.failure?.code).toBe('missing-target');
+    const sheetId = await opened.run<string>('pluginSheet');
+    const lastRow = await opened.run<{ ok: boolean; failure?: { code: string } }>('pluginSelect', { sheetId, selection: { anchor: { row: 1_048_576, col: 0 }, focus: { row: 0, col: 0 } } });
+    expect(lastRow.failure?.code).toBe('missing-target');
+    expect(await opened.run<{ ok: boolean }>('pluginSelect', { sheetId, selection: { anchor: { row: 2, col: 1 }, focus: { row: 2, col: 1 } } })).toMatchObject({ ok: true });
+  });
+
+  it('shows the stopped screen, not the open failure, when the worker fails after opening', async () => {
+    await opened.run('unmount');
+    await mountHydrated();
+    await opened.run('breakWorker');
+    await until(() => byTestId('xlsx-error').count(), (count) => count === 1, 'the error screen');
+    expect(await byTestId('xlsx-error').getAttribute('data-failure')).toBe('stopped');
+    expect(await byTestId('xlsx-error').textContent()).toContain('The editor ran into a problem');
+    expect(await byTestId('xlsx-error').textContent()).not.toContain("Couldn't open this workbook");
+    expect((await log()).errors.length).toBeGreaterThanOrEqual(1);
   });
 });

@@ -135,6 +135,11 @@ const runs = {
     return pluginApi!.applyEdits(request);
   },
   pluginLoaded: () => pluginApi !== null,
+  pluginSheet: () => pluginApi!.sheetId,
+  /** Sends the worker a message it cannot read, which ends its session. */
+  breakWorker() {
+    for (const worker of workers) worker.postMessage({ protocol: 1, kind: 'nonsense' });
+  },
   /** Records every commit preview text shown from now on, with the canvas's worker sequence then. */
   watchPreview() {
     const seen: Array<{ text: string; sequence: string | undefined }> = [];
@@ -148,5 +153,15 @@ const runs = {
   },
   previewSeen: () => (window as unknown as { previewSeen?: unknown[] }).previewSeen ?? [],
 };
+
+// The page's workers, so that a test can break one.
+const workers: Worker[] = [];
+const NativeWorker = globalThis.Worker;
+globalThis.Worker = class extends NativeWorker {
+  constructor(url: string | URL, options?: WorkerOptions) {
+    super(url, options);
+    workers.push(this);
+  }
+} as typeof Worker;
 
 (window as unknown as { xlsxLegacy: typeof runs }).xlsxLegacy = runs;
