@@ -21,3 +21,5 @@ export * from './peerMetadata.ts';
 export * from './fingerprintTrailer.ts';
 export * from './asyncCollaborationReplica.ts';
 export * from './presentationPresence.ts';
+export * from './presentationCollaborationProvider.ts';
+export * from './presentationCollaborationPipe.ts';
