@@ -11,6 +11,10 @@ import { EditingOverlayLayer } from './EditingOverlayLayer.tsx';
 import { PictureFileInput, openPictureChooser } from './PictureFileInput.tsx';
 import { SlideStrip } from './SlideStrip.tsx';
 import { SlideshowOverlay } from './SlideshowOverlay.tsx';
+import { PresenceLayer, type PresenceSource } from './PresenceLayer.tsx';
+import { RecoveryDownloadButton } from './RecoveryDownloadButton.tsx';
+import { SpeakerNotesPanel } from './SpeakerNotesPanel.tsx';
+import { useLentReplica, type PresentationCollaborationReplica } from './collaborationReplica.ts';
 import { useWorkerCommandBinding, type ReviewState } from './commandBinding.ts';
 import { createWorkerEditorHandle, downloadBytes, PPTX_MEDIA_TYPE, presentationFileName, slidePngName, type PptxEditorHandle } from './editorHandle.ts';
 import { renderActiveSlidePng } from './slidePng.ts';
@@ -38,6 +42,16 @@ export interface PeerlessPptxSurfaceProps {
   onDocumentChange?: () => void;
   onError?: (failure: unknown) => void;
   onReady?: (handle: PptxEditorHandle) => void;
+  /** Session identity of a shared presentation; `onReplica` receives the lent replica, `presence` shows collaborators. */
+  collaboration?: SurfaceCollaboration | null;
+}
+
+export interface SurfaceCollaboration {
+  clientId?: number;
+  initialUpdate?: Uint8Array | ArrayBuffer | null;
+  roomId?: string;
+  onReplica?: ((replica: PresentationCollaborationReplica | null) => void) | null;
+  presence?: PresenceSource | null;
 }
 
 const stageStyle: CSSProperties = { position: 'relative', flex: '1 1 auto', minWidth: 0, overflow: 'hidden', touchAction: 'none', outline: 'none', background: 'var(--lh-stage-background, #e8e8ec)' };
@@ -53,18 +67,23 @@ export function PeerlessPptxSurface(props: PeerlessPptxSurfaceProps): ReactNode 
   latest.current = props;
   const reportError = useCallback((failure: unknown) => latest.current.onError?.(failure), []);
   const file = useMemo(() => (props.file instanceof ArrayBuffer ? new Uint8Array(props.file) : props.file ?? null), [props.file]);
+  const shared = props.collaboration ?? null;
+  // Only the session identity travels to the worker; the callbacks stay on the page.
+  const sessionCollaboration = shared === null ? undefined : { clientId: shared.clientId, initialUpdate: shared.initialUpdate ?? null, roomId: shared.roomId };
   const state = useWorkerPresentation(
     {
       file,
       fonts: props.fonts ?? [],
       readOnly: props.readOnly === true,
       initialSlide: props.initialSlide,
+      ...(sessionCollaboration === undefined ? {} : { collaboration: sessionCollaboration }),
       onDocumentChange: () => latest.current.onDocumentChange?.(),
       onError: reportError,
     },
     canvasRef,
   );
   const run = state.presentation;
+  useLentReplica(run, state.failure !== null, shared);
   const [zoom, setZoom] = useState<PptxZoom>('fit');
   const fit = useSlideFit(stageRef, state.pending ?? run, run, null, false, zoom);
   const focus = useCallback(() => inputRef.current?.focus({ preventScroll: true }), []);
@@ -136,9 +155,14 @@ export function PeerlessPptxSurface(props: PeerlessPptxSurfaceProps): ReactNode 
     <PptxCommandProvider commands={commands}>
       <div data-testid="pptx-worker-editor" className={props.className} style={{ display: 'flex', flexDirection: 'column', minHeight: 0, ...props.style }}>
         {props.toolbar ?? null}
-        {state.failure !== null ? (
+        {state.failure !== null && run === null ? (
           <div role="alert" data-testid="pptx-worker-error" data-error="open" style={{ padding: 24 }}>
             <strong>{t('editor.openError')}</strong> <span>{t('editor.openErrorDescription')}</span>
+          </div>
+        ) : null}
+        {state.failure !== null && run !== null ? (
+          <div role="alert" data-testid="pptx-worker-error" data-error="stopped" style={{ padding: 24 }}>
+            <strong>{t('editor.stoppedError')}</strong> <span>{t('editor.stoppedErrorDescription')}</span> <RecoveryDownloadButton run={run} fileName={props.fileName} />
           </div>
         ) : null}
         <div style={{ display: 'flex', flex: '1 1 auto', minHeight: 0 }}>
@@ -151,11 +175,13 @@ export function PeerlessPptxSurface(props: PeerlessPptxSurfaceProps): ReactNode 
             {...stageEvents}
           >
             <canvas ref={canvasRef} data-testid="pptx-slide-canvas" style={{ position: 'absolute', left: 0, top: 0 }} />
+            {run !== null && state.failure === null && shared?.presence ? <PresenceLayer run={run} presence={shared.presence} /> : null}
             {run !== null ? <EditingOverlayLayer run={run} commands={commands} inputRef={inputRef} preview={shapes.preview} insertion={insertion.echo?.rect ?? null} onError={reportError} move={text.move} /> : null}
             {insertion.echo ? <div data-testid="pptx-insertion-preview" hidden /> : null}
             <PictureFileInput inputRef={pictureInput} targetRef={pictureTarget} onError={reportError} />
           </div>
         </div>
+        {run !== null ? <SpeakerNotesPanel run={run} onError={reportError} /> : null}
         {status !== null ? (
           <div role="status" data-testid="pptx-worker-status" style={{ padding: '2px 8px', fontSize: 12 }}>
             {status}

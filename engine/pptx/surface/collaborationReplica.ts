@@ -5,6 +5,7 @@
 
 import type { ReplicaUpdateListener } from '../../core/collab/replica.ts';
 import { registerReplicaPipe } from '../../core/collab/replica.ts';
+import { useEffect } from 'react';
 import { collaborationPipeRegistry } from '../session/clientRegistries.ts';
 import type { WorkerPresentation } from '../session/presentationRun.ts';
 
@@ -103,4 +104,25 @@ export function createPresentationReplica(run: ReplicaRun, clientId: number): Pr
     registerReplicaPipe(replica, channel as never);
   }
   return replica;
+}
+
+export interface LentReplicaCollaboration {
+  clientId?: unknown;
+  onReplica?: ((replica: PresentationCollaborationReplica | null) => void) | null;
+}
+
+/**
+ * Lends the replica of the current, unfailed presentation to `onReplica`, and hands the host null
+ * before that replica goes (a new presentation, a failure, another callback, unmount).
+ */
+export function useLentReplica(run: WorkerPresentation | null, failed: boolean, collaboration: LentReplicaCollaboration | null | undefined): void {
+  const onReplica = collaboration?.onReplica ?? null;
+  const fallbackId = collaboration?.clientId;
+  useEffect(() => {
+    if (run === null || failed || !run.current || typeof onReplica !== 'function') return;
+    const own = run.collaborationClientId;
+    const clientId = Number.isSafeInteger(own) ? (own as number) : Number.isSafeInteger(fallbackId) ? (fallbackId as number) : 0;
+    onReplica(createPresentationReplica(run, clientId));
+    return () => onReplica(null);
+  }, [run, failed, onReplica, fallbackId]);
 }
