@@ -7,6 +7,7 @@ import { DocumentLifecycle, type LifecycleOptions } from './lifecycle/documentLi
 import type { EngineLoaders, MailModule, PdfModule } from './editorHost/engineModules.ts';
 import type { AreaLoaders } from './kinds/kindDescriptor.ts';
 import { installShellListeners } from './page/shellListeners.ts';
+import { workbookLinksCodec } from './workbookLinks/workbookLinksPart.ts';
 import { AlertBox } from './screens/AlertBox.tsx';
 import { Backstage } from './screens/Backstage.tsx';
 import { FileBar } from './screens/FileBar.tsx';
@@ -36,6 +37,7 @@ export function AppShell(props: AppShellProps) {
         isDesktopHost: desktop,
         queryKind: new URLSearchParams(location.search).get('app'),
         baseUrl: document.baseURI,
+        workbookLinks: workbookLinksCodec,
         ...(props.recoveryIntervalMs === undefined ? {} : { recoveryIntervalMs: props.recoveryIntervalMs }),
         blankMaker: (descriptor) => descriptor.makeBlank?.({ pdf: props.pdf, mail: props.mail, engines: props.engines }) ?? null,
         // The PDF writer and the engines' painters load with the first print or export.

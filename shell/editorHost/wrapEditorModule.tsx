@@ -3,13 +3,14 @@
 import { forwardRef, type ComponentType, type ReactNode } from 'react';
 import type { EditorProps } from '../../common/editorContract.ts';
 import type { EngineSpec, KindRibbon } from '../kinds/kindDescriptor.ts';
+import { FormulaPickOverlay } from '../formula/FormulaPickOverlay.tsx';
 import type { EngineModule } from './engineModules.ts';
 import { Ribbon } from './Ribbon.tsx';
 
 export const formulaPickPluginId = 'deskloom.formula-pick';
 
-/** The overlay of the formula-pick plugin; the formula assistant supplies the real one. */
-let formulaPickOverlay: ComponentType<any> = () => null;
+/** The overlay of the formula-pick plugin; a test page may put another in its place. */
+let formulaPickOverlay: ComponentType<any> = FormulaPickOverlay;
 export function setFormulaPickOverlay(overlay: ComponentType<any>): void {
   formulaPickOverlay = overlay;
 }

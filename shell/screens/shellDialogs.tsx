@@ -1,6 +1,9 @@
 // The dialogs of the shell, each framed by `Modal`. Dialogs whose tools are not part of this build
 // say so inside the frame; a test page may supply a body of its own for any of them.
-import type { ReactNode } from 'react';
+import { useCallback, type ReactNode } from 'react';
+import { useWorkbookHandle } from '../dataTools/useWorkbookHandle.ts';
+import { WorkbookDataTools } from '../dataTools/WorkbookDataTools.tsx';
+import { FormulaAssistant } from '../formula/FormulaAssistant.tsx';
 import type { DialogName, DocumentLifecycle, LifecycleState } from '../lifecycle/documentLifecycle.ts';
 import { PrintRangeDialog } from '../print/PrintRangeDialog.tsx';
 import { HelpDialog } from './HelpDialog.tsx';
@@ -39,6 +42,7 @@ export function ShellDialog({ lifecycle, state, bodies }: { lifecycle: DocumentL
       />
     );
   else if (name === 'help') body = <HelpDialog />;
+  else if (name === 'cellTools' || name === 'formula') body = <WorkbookTools lifecycle={lifecycle} state={state} formula={name === 'formula'} />;
   else if (name === 'printOptions' || name === 'pdfOptions') {
     const pdf = name === 'pdfOptions';
     body = <PrintRangeDialog sheetNames={state.sheetNames} pdf={pdf} onSubmit={(options) => void lifecycle.printOrExport(pdf, options)} />;
@@ -52,5 +56,21 @@ export function ShellDialog({ lifecycle, state, bodies }: { lifecycle: DocumentL
     <Modal title={titles[name]} wide={name === 'cellTools'} onClose={() => lifecycle.setDialog(null)}>
       {body}
     </Modal>
+  );
+}
+
+/** The spreadsheet's data tools or formula assistant, on the editor's handle once the workbook is open. */
+function WorkbookTools({ lifecycle, state, formula }: { lifecycle: DocumentLifecycle; state: LifecycleState; formula: boolean }) {
+  const current = useCallback(() => lifecycle.editorRef.current, [lifecycle]);
+  const handle = useWorkbookHandle(current);
+  if (formula) return <FormulaAssistant handle={handle} tell={lifecycle.tell} />;
+  return (
+    <WorkbookDataTools
+      handle={handle}
+      tell={lifecycle.tell}
+      links={state.links}
+      onLinksChange={(links) => lifecycle.replaceLinks(links)}
+      exportBytes={(request) => lifecycle.bridge.exportBytes(request)}
+    />
   );
 }

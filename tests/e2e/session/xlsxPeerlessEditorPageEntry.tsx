@@ -111,6 +111,20 @@ const runs = {
   async execute(id: string, args?: unknown) {
     return handle!.commands.execute(id, args);
   },
+  /** An agent's proposal through the editor handle. */
+  async propose(agentId: string, edits: unknown) {
+    return handle!.proposeChanges!({ agentId, edits });
+  },
+  /** Records window.open calls instead of opening anything. */
+  stubOpen() {
+    const opened: unknown[][] = [];
+    (window as unknown as { opened: unknown[][] }).opened = opened;
+    window.open = ((...args: unknown[]) => {
+      opened.push(args);
+      return null;
+    }) as typeof window.open;
+  },
+  opened: () => (window as unknown as { opened?: unknown[][] }).opened ?? [],
   /** Sends the worker a message it cannot read, which ends its session. */
   breakWorker() {
     for (const worker of workers) worker.postMessage({ protocol: 1, kind: 'nonsense' });

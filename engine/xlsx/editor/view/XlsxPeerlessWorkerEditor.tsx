@@ -11,7 +11,8 @@ import { useSaveRequestGate } from '../../ui/commands/saveRequestGate.ts';
 import { ClipboardCapture } from '../../ui/clipboard/clipboardCapture.ts';
 import { FormulaBar } from '../../ui/formulaBar/FormulaBar.tsx';
 import { AccessibleGridMirror } from '../../ui/grid/AccessibleGridMirror.tsx';
-import { selectionRect, type GridSelection } from '../../ui/grid/gridTypes.ts';
+import { selectionRect, type GridSelection, type MergedRange } from '../../ui/grid/gridTypes.ts';
+import { mergeLookupOf, mergeTopLeft } from '../../ui/grid/gridLookups.ts';
 import { XlsxErrorView } from '../../ui/panels/XlsxErrorView.tsx';
 import { XlsxProposalsPanel, type XlsxProposal } from '../../ui/panels/XlsxProposalsPanel.tsx';
 import { XlsxSheetTabs } from '../../ui/panels/XlsxSheetTabs.tsx';
@@ -26,6 +27,9 @@ import type { CreatePluginClients } from '../../ui/plugins/xlsxPluginHost.ts';
 import { usePeerlessCommandPerformer } from '../commands/usePeerlessCommandPerformer.ts';
 import type { PeerlessPerformerOptions } from '../commands/peerlessCommandPerformer.ts';
 import { createQueueEventHandler } from '../events/queueEvents.ts';
+import { ProposalRefresher } from '../events/proposalRefresh.ts';
+import { GridInput, type InputEditor } from '../interaction/gridInput.ts';
+import { createSelectionNavigator } from '../../ui/grid/selectionNavigator.ts';
 import { createAsyncPluginDocumentAccess } from '../handle/asyncPluginDocumentAccess.ts';
 import { createEditorDocumentAccess } from '../handle/editorDocumentAccess.ts';
 import type { PeerlessEditorBridge, XlsxEditorHandle } from '../handle/peerlessEditorHandle.ts';
@@ -95,25 +99,10 @@ export function refusalOf(error: unknown): InputRefusal {
   return { code: 'input-failed', detail: message };
 }
 
-interface ChartDrag {
-  generation: number;
-  sheet: number;
-  id: string;
-  zoom: number;
-  x: number;
-  y: number;
-}
-
 /** The editor's mutable state, read synchronously by handlers; one per component instance. */
-export interface PeerlessEditorRefs extends PaintBindingEditor {
+export interface PeerlessEditorRefs extends InputEditor {
   defaultSelection: GridSelection;
   mutation: number;
-  chartDrag: ChartDrag | null;
-  chartNudge: { generation: number; sheet: number; id: string; dx: number; dy: number; timer?: ReturnType<typeof setTimeout> } | null;
-  formatToken: string | null;
-  formatRevision: number;
-  formatSourceKey: string | null;
-  formatApplying: number | null;
   borderStyle: XlsxBorderStyle | null;
   borderColor: string | null;
   proposals: XlsxProposal[];
@@ -146,8 +135,8 @@ function EditorBody(props: XlsxPeerlessWorkerEditorProps): ReactNode {
   const [activeSheet, setActiveSheetState] = useState(0);
   const [sheets, setSheetsState] = useState<SheetRecord[]>([]);
   const [refusal, setRefusal] = useState<InputRefusal | null>(null);
-  const [selectedChart] = useState<SelectedChart | null>(null);
-  const [chartOffset] = useState<{ x: number; y: number } | null>(null);
+  const [selectedChart, setSelectedChart] = useState<SelectedChart | null>(null);
+  const [chartOffset, setChartOffset] = useState<{ x: number; y: number } | null>(null);
   const [formatToken, setFormatTokenState] = useState<string | null>(null);
   const [proposals, setProposals] = useState<XlsxProposal[]>([]);
   const [panelOpen, setPanelOpen] = useState(false);
@@ -171,8 +160,10 @@ function EditorBody(props: XlsxPeerlessWorkerEditorProps): ReactNode {
       store,
       defaultSelection: A1,
       mutation: 0,
+      navigator: createSelectionNavigator(),
       chartDrag: null,
       chartNudge: null,
+      selectedChart: null,
       formatToken: null,
       formatRevision: 0,
       formatSourceKey: null,
@@ -232,9 +223,10 @@ function EditorBody(props: XlsxPeerlessWorkerEditorProps): ReactNode {
   refs.setSheets = setSheets;
   refs.clearRefusal = () => setRefusal(null);
   refs.resetRun = () => {
-    refs.chartDrag = null;
-    if (refs.chartNudge?.timer !== undefined) clearTimeout(refs.chartNudge.timer);
-    refs.chartNudge = null;
+    grid.resetGestures();
+    refs.selectedChart = null;
+    setSelectedChart(null);
+    proposalRefresh.reset();
     refs.formatToken = null;
     refs.formatSourceKey = null;
     refs.formatApplying = null;
@@ -267,6 +259,50 @@ function EditorBody(props: XlsxPeerlessWorkerEditorProps): ReactNode {
   }, [refs, store]);
 
   const focusGrid = useCallback(() => scrollRef.current?.focus({ preventScroll: true }), []);
+
+  /** Whether the grid takes edits now. */
+  const gridEditable = useCallback((): boolean => {
+    const owner = refs.run;
+    return owner !== null && owner.ready && !owner.retiring && owner.failure === null && !owner.readOnly && latest.current.readOnly !== true && refs.queue?.readOnly !== true;
+  }, [refs]);
+
+  // Keys, pointer and clipboard; the selection and scroll memory of each sheet.
+  const grid = useMemo(
+    () =>
+      new GridInput({
+        editor: refs,
+        clipboard,
+        editable: gridEditable,
+        report,
+        refreshCommands: () => hub.refresh(),
+        focusGrid,
+        setSelectedChart: (chart) => {
+          refs.selectedChart = chart;
+          setSelectedChart(chart);
+        },
+        setChartOffset,
+        setFormatToken,
+      }),
+    [refs, clipboard, gridEditable, report, hub, focusGrid, setFormatToken],
+  );
+
+  // The proposals the panel lists, asked of the worker again after each change that can alter them.
+  const proposalRefresh = useMemo(
+    () =>
+      new ProposalRefresher({
+        run: () => refs.run,
+        queue: () => refs.queue,
+        available: () => PROPOSALS_AVAILABLE,
+        proposals: () => refs.proposals,
+        setProposals: (list) => {
+          refs.proposals = list as XlsxProposal[];
+          setProposals(refs.proposals);
+          hub.refresh();
+        },
+        report,
+      }),
+    [refs, hub, report],
+  );
 
   const deliver = useCallback((bytes: Uint8Array) => {
     const current = latest.current;
@@ -346,28 +382,24 @@ function EditorBody(props: XlsxPeerlessWorkerEditorProps): ReactNode {
       valueRevision: () => session.confirmedBasis.version,
       navigation: () => refs.navigation,
       sheet: () => refs.activeSheet,
-      selection: () => store.selectionRef.current,
+      selection: () => {
+        // The draft opens on the top-left cell of the merge that holds the active cell.
+        const current = store.selectionRef.current;
+        if (current === null) return null;
+        const painted = refs.pipe?.painted;
+        const merges = painted !== null && painted !== undefined && painted.request.sheet === refs.activeSheet ? mergeLookupOf(painted.mergedRanges as MergedRange[]) : null;
+        const anchor = mergeTopLeft(current.anchor, merges);
+        return anchor === current.anchor ? current : { ...current, anchor };
+      },
       target: (sheet, row, col) => sheetTarget(sheet, row, col),
       resolveSheet: (id) => refs.sheets.find((sheet) => sheet.id === id)?.index ?? null,
       editable,
       prefill: async (sheet, draft) => {
         return firstCellInput(await session.call.cellInputs!(sheet, a1CellName(draft)));
       },
-      select: (sheet, cell, direction) => {
-        if (sheet !== refs.activeSheet) return;
-        let next = cell;
-        if (direction === 'down') next = { row: Math.min(cell.row + 1, 1048575), col: cell.col };
-        else if (direction === 'up') next = { row: Math.max(cell.row - 1, 0), col: cell.col };
-        else if (direction === 'right') next = { row: cell.row, col: Math.min(cell.col + 1, 16383) };
-        else if (direction === 'left') next = { row: cell.row, col: Math.max(cell.col - 1, 0) };
-        const current = store.selectionRef.current;
-        if (current !== null && current.range === undefined && current.anchor.row === next.row && current.anchor.col === next.col && current.focus.row === next.row && current.focus.col === next.col) return;
-        refs.navigation += 1;
-        store.setSelection({ anchor: { ...next }, focus: { ...next } });
-      },
+      ...grid.draftOptions(),
       selectionTarget: () => workbookSelection(),
       dependency: () => refs.dependencySeq,
-      navigate: () => {},
       committed: (ticket) => {
         ticket.result.then(
           () => hub.refresh(),
@@ -404,12 +436,27 @@ function EditorBody(props: XlsxPeerlessWorkerEditorProps): ReactNode {
       echo: () => refs.echo,
       controller: () => controller,
       navigation: () => refs.navigation,
+      selectionTarget: () => workbookSelection(),
+      navigationPending: () => refs.navigator.isPending(grid.selection.navigationContext()),
+      submittedThroughSeq: () => queue.submittedThroughSeq,
+      followSelection: (selection, active) => grid.selection.follow(selection, active),
+      setDependency: (seq) => void (refs.dependencySeq = seq),
+      paintFormatSource: (key) => void (refs.formatSourceKey = key),
+      sheetIndex: (id) => refs.sheets.find((sheet) => sheet.id === id)?.index,
+      dispatched: (seq, command) => grid.noteDispatched(seq, command),
+      proposalsChanged: (seq, invalidate) => {
+        if (invalidate === true) proposalRefresh.invalidate();
+        proposalRefresh.require(seq);
+        void proposalRefresh.refresh(false);
+      },
+      adoptProposals: (list, seq) => proposalRefresh.adopt(list, seq),
+      refreshCommands: () => hub.refresh(),
       documentChanged: (seq) => clipboard.changed(seq),
       sheetsChanged: () => setSheets(sessionSheets(run)),
       report,
       committed: (version) => {
         refs.mutation += 1;
-        refreshView(run);
+        grid.selection.refreshSheetView(false);
         const current = latest.current;
         try {
           current.onDocumentChange?.({ version });
@@ -420,26 +467,9 @@ function EditorBody(props: XlsxPeerlessWorkerEditorProps): ReactNode {
       },
     });
     return { controller, queue };
-  }, [run, refs, store, hub, clipboard, sheetTarget, workbookSelection, report, focusGrid, setSheets]);
+  }, [run, refs, store, hub, clipboard, sheetTarget, workbookSelection, report, focusGrid, setSheets, grid, proposalRefresh]);
   refs.queue = input?.queue ?? null;
   refs.controller = input?.controller ?? null;
-
-  /** Asks the worker for the sheet's view again, so the scroll range follows the content. */
-  const refreshView = (owner: PeerlessSessionHolder): void => {
-    const sheet = refs.activeSheet;
-    Promise.resolve()
-      .then(() => owner.session.call.sheetView!(sheet))
-      .then(
-        (view) => {
-          if (refs.run !== owner || !owner.current || owner.failure !== null || refs.activeSheet !== sheet) return;
-          store.setView(view as SheetView);
-          rerender();
-        },
-        (error: unknown) => {
-          if (refs.run === owner && owner.current) owner.fail(error);
-        },
-      );
-  };
 
   // ---- layout effects per run, in order: collaboration, recovery input, paint pipeline, read-only
 
@@ -541,25 +571,7 @@ function EditorBody(props: XlsxPeerlessWorkerEditorProps): ReactNode {
 
   // ---- plugin-free chrome: the command performer, shortcuts and the root's Escape
 
-  /** Asks the worker for the current proposals and shows them when they changed. */
-  const refreshProposals = useCallback(() => {
-    const owner = refs.run;
-    const queue = refs.queue;
-    if (owner === null || queue === null || !owner.ready || owner.failure !== null || !PROPOSALS_AVAILABLE) return;
-    queue.command({ kind: 'applyOps', payload: { toolbar: { id: 'refreshProposals', args: null } } }, { after: null }).result.then(
-      (outcome) => {
-        if (refs.run !== owner || !owner.current || owner.failure !== null) return;
-        const listed = (outcome.result as { proposals?: unknown } | undefined)?.proposals;
-        if (!Array.isArray(listed) || JSON.stringify(listed) === JSON.stringify(refs.proposals)) return;
-        refs.proposals = listed as XlsxProposal[];
-        setProposals(refs.proposals);
-        hub.refresh();
-      },
-      (error: unknown) => {
-        if (refs.run === owner && owner.current && owner.failure === null) report(error);
-      },
-    );
-  }, [refs, hub, report]);
+  const refreshProposals = useCallback(() => void proposalRefresh.refresh(false), [proposalRefresh]);
 
   const requestSave = useSaveRequestGate({ document: () => refs.run, onSaveRequest: props.onSaveRequest ?? null, fail: (error) => refs.run?.fail(error) });
   // The workbook worker's core always offers agent proposals.
@@ -597,7 +609,7 @@ function EditorBody(props: XlsxPeerlessWorkerEditorProps): ReactNode {
     setProposalsPanelOpen: (open) => {
       refs.proposalsPanelOpen = open;
       setPanelOpen(open);
-      if (open) refreshProposals();
+      if (open) void proposalRefresh.refresh(true);
     },
     markStale: (id, cells) =>
       setStale((current) => {
@@ -634,41 +646,37 @@ function EditorBody(props: XlsxPeerlessWorkerEditorProps): ReactNode {
 
   // ---- sheets
 
-  const switchSheet = useCallback(
-    (index: number) => {
-      const owner = refs.run;
-      const queue = refs.queue;
-      if (owner === null || queue === null || owner.failure !== null || index === refs.activeSheet) return;
-      let target;
-      try {
-        target = sheetTarget(index, 0, 0);
-      } catch (error) {
-        report(error);
-        return;
-      }
-      queue.command({ kind: 'setActiveSheet', payload: { args: [index], target } }).result.then(
-        () => {
-          if (refs.run !== owner || !owner.current || owner.failure !== null) return;
-          refs.navigation += 1;
-          refs.sheetId = target.sheetId;
-          setActiveSheet(index);
-          store.setSelection(A1);
-          refreshView(owner);
-          refs.pipe?.schedule();
-        },
-        (error: unknown) => {
-          if (refs.run === owner && owner.current) report(error);
-        },
-      );
-    },
-    [refs, sheetTarget, report, setActiveSheet, store],
-  );
+  const switchSheet = useCallback((index: number) => grid.switchSheet(index), [grid]);
+
+  // Mouse-up and blur anywhere end a drag; a selection change may apply a captured format.
+  useEffect(() => {
+    const up = (event: MouseEvent) => grid.handleWindowMouseUp(event);
+    const blur = () => grid.handleWindowBlur();
+    globalThis.addEventListener('mouseup', up);
+    globalThis.addEventListener('blur', blur);
+    return () => {
+      globalThis.removeEventListener('mouseup', up);
+      globalThis.removeEventListener('blur', blur);
+      grid.resetGestures();
+    };
+  }, [grid]);
 
   // ---- the screen
 
   const view = useGridView(store);
   const painted = useGridPainted(store);
   const selection = useGridSelection(store);
+
+  // A captured format is painted on the next finished selection other than its source.
+  useEffect(() => grid.applyCapturedFormat(), [grid, selection, formatToken, run, input]);
+
+  // A zoom keeps a visible active cell visible.
+  const zoomBefore = useRef(zoom);
+  useEffect(() => {
+    const previous = zoomBefore.current;
+    zoomBefore.current = zoom;
+    if (previous !== zoom) grid.selection.zoomed(previous, refs.selectedChart !== null);
+  }, [zoom, grid, refs]);
   const error = failure ?? hook.error;
   const file = props.file ?? null;
   const loading = file !== null && !ready && error === null;
@@ -693,6 +701,7 @@ function EditorBody(props: XlsxPeerlessWorkerEditorProps): ReactNode {
             ready={ready}
             readOnly={readOnly}
             navigation={() => refs.navigation}
+            onNavigate={(location) => grid.navigateToCell({ row: location.row, col: location.col })}
           >
             <div
               ref={rootRef}
@@ -734,6 +743,12 @@ function EditorBody(props: XlsxPeerlessWorkerEditorProps): ReactNode {
                     ref={scrollRef}
                     data-testid="xlsx-scroll"
                     tabIndex={0}
+                    onKeyDown={(event) => grid.handleGridKeyDown(event.nativeEvent)}
+                    onMouseDown={(event) => grid.handleGridMouseDown(event.nativeEvent)}
+                    onMouseMove={(event) => grid.handleGridMouseMove(event.nativeEvent)}
+                    onMouseLeave={() => grid.handleGridMouseLeave()}
+                    onClick={(event) => grid.handleGridClick(event.nativeEvent)}
+                    onDoubleClick={(event) => grid.handleGridDoubleClick(event.nativeEvent)}
                     aria-readonly={!editable}
                     style={{ position: 'relative', flex: '1 1 auto', overflow: 'auto', outline: 'none', minHeight: 0 }}
                   >
