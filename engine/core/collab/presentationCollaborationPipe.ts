@@ -6,7 +6,6 @@ import {
   presentationProviderLeave,
 } from './presentationCollaborationProvider.ts';
 import type { PresentationPresenceRecord, SlideCursor } from './presentationPresence.ts';
-import { isEngineTrap } from '../sessionFailure.ts';
 
 // The worker end of a collaborative presentation's pipe: one real provider per page proxy over
 // the engine's document. Remote updates of a burst apply one by one; an ordinary refusal that
@@ -22,6 +21,9 @@ export interface PresentationPipeEngine {
   applyUpdate(update: Uint8Array): unknown;
   onUpdate(listener: (update: Uint8Array, origin: unknown) => void): () => void;
 }
+
+/** A compiled core's trap: the engine may be half-changed, so the session must end. */
+const isCoreTrap = (error: unknown): boolean => typeof error === 'object' && error !== null && (error as { name?: unknown }).name === 'RuntimeError';
 
 type HostedPresentationProvider = PresentationCollaborationProvider & {
   onPeers: PresentationCollaborationProvider['onPresence'];
@@ -44,7 +46,7 @@ export function createPresentationCollaborationPipe(engine: PresentationPipeEngi
         try {
           engine.applyUpdate(update);
         } catch (error) {
-          if (isEngineTrap(error) || !(error instanceof Error) || engine.version() !== before) throw error;
+          if (isCoreTrap(error) || !(error instanceof Error) || engine.version() !== before) throw error;
           return { failed: error };
         }
       }
