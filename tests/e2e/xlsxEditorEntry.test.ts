@@ -112,11 +112,14 @@ describe('the spreadsheet editor entry', () => {
     await page.keyboard.press('Control+C');
     await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(Array.from({ length: 10 }, (_, row) => `r${row + 1}`).join('\n'));
 
-    // readOnly off gives way to an editor.
+    // readOnly off gives way to the legacy worker editor, which stays when readOnly comes back.
     const workers = (await state()).started;
     await opened.run('mount', { file: 'tall', props: { ...viewerProps, readOnly: false } });
     await expect.poll(async () => (await state()).started, { timeout: 20_000 }).toBeGreaterThan(workers);
-    await expect.poll(() => page.locator('[data-testid="xlsx-canvas"]').getAttribute('data-paint-source'), { timeout: 20_000 }).toBe('worker');
+    await page.locator('[data-testid="xlsx-grid-canvas"]').waitFor({ timeout: 20_000 });
+    await opened.run('mount', { file: 'tall', props: viewerProps });
+    expect(await page.locator('[data-testid="xlsx-grid-canvas"]').count()).toBe(1);
+    expect((await state()).started).toBe(workers + 1);
   });
 
   it('shows the load failure with a reload button once, fetches again on a later mount, and reuses a good load', async () => {

@@ -8,7 +8,7 @@ import { InThreadAsyncEditor } from '../inThread/asyncEditorHandle.tsx';
 import { InThreadXlsxEditor } from '../inThread/InThreadXlsxEditor.tsx';
 import { warnEngineOnce, type XlsxEngineWarningReason } from './engineWarnings.ts';
 import { XlsxWorkerViewer } from '../viewer/XlsxWorkerViewer.tsx';
-import { LegacyWorkerRoute } from './pendingRoutes.tsx';
+import { LegacyWorkerEditor } from '../legacy/LegacyWorkerEditor.tsx';
 import { PeerlessRoute } from './PeerlessRoute.tsx';
 
 export { PeerlessEditorFailureView } from './PeerlessEditorFailureView.tsx';
@@ -119,7 +119,7 @@ export function LegacySyncBackendSwitch(props: XlsxEditorProps): ReactNode {
 export function WorkerBackendSwitch(props: XlsxEditorProps): ReactNode {
   // Read once: the backend of a mounted editor does not change.
   const [backend] = useState(() => props.backend ?? 'legacy');
-  if (backend !== 'peerless') return <LegacyWorkerRoute {...props} />;
+  if (backend !== 'peerless') return <LegacyWorkerEditor {...(props as any)} />;
   return <PeerlessRoute {...props} />;
 }
 
