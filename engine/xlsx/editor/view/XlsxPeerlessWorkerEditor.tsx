@@ -684,7 +684,8 @@ function EditorBody(props: XlsxPeerlessWorkerEditorProps): ReactNode {
   const paintedSheet = painted?.request.sheet ?? null;
   const paintedName = sheets.find((sheet) => sheet.index === paintedSheet)?.name ?? '';
   const editable = ready && !run!.retiring && failure === null && !run!.readOnly && !readOnly && input?.queue.readOnly !== true;
-  const docked = (placement: 'left' | 'right' | 'bottom') => plugins.activations.filter((entry) => (entry.plugin.panel?.placement ?? 'right') === placement);
+  // Only plugins with a panel are docked; an overlay-only plugin (the formula pick) has none.
+  const docked = (placement: 'left' | 'right' | 'bottom') => plugins.activations.filter((entry) => entry.plugin.panel !== undefined && (entry.plugin.panel.placement ?? 'right') === placement);
   const refusalText = refusal === null ? null : `${isXlsxCommandReason(refusal.code) ? commandReason(refusal.code, { translate: t }).message : refusal.code}${refusal.detail ? `: ${refusal.detail}` : ''}`;
 
   return (
@@ -750,7 +751,7 @@ function EditorBody(props: XlsxPeerlessWorkerEditorProps): ReactNode {
                     onClick={(event) => grid.handleGridClick(event.nativeEvent)}
                     onDoubleClick={(event) => grid.handleGridDoubleClick(event.nativeEvent)}
                     aria-readonly={!editable}
-                    style={{ position: 'relative', flex: '1 1 auto', overflow: 'auto', outline: 'none', minHeight: 0 }}
+                    style={{ position: 'relative', flex: '1 1 auto', overflow: 'auto', outline: 'none', minHeight: 0, background: '#ffffff' }}
                   >
                     <div
                       data-testid="xlsx-spacer"
