@@ -138,6 +138,18 @@ const api = {
     return { status: result.status, label: document.querySelector('[role="dialog"]')?.getAttribute('aria-label') ?? null };
   },
 
+  /** `legacySyncApi` as given: which editor mounts, and the warnings printed. */
+  async legacy(deck: string, legacySyncApi: unknown) {
+    record.warnings.length = 0;
+    mount({ file: decode(deck), legacySyncApi });
+    await until(() => document.querySelector('[data-testid="pptx-inthread-editor"], [data-testid="pptx-worker-editor"]') !== null, 'an editor');
+    return {
+      inThread: document.querySelector('[data-testid="pptx-inthread-editor"]') !== null,
+      worker: document.querySelector('[data-testid="pptx-worker-editor"]') !== null,
+      warnings: record.warnings.filter((text) => text.startsWith('[PptxEditor]')),
+    };
+  },
+
   /** A read-only editor's edit batch and the slide it opened on. */
   async readOnlyEdits(deck: string) {
     mount({ file: decode(deck), readOnly: true });
