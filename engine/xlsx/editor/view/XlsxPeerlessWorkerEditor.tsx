@@ -29,6 +29,7 @@ import type { PeerlessPerformerOptions } from '../commands/peerlessCommandPerfor
 import { createQueueEventHandler } from '../events/queueEvents.ts';
 import { ProposalRefresher } from '../events/proposalRefresh.ts';
 import { GridInput, type InputEditor } from '../interaction/gridInput.ts';
+import { createPluginNavigator } from '../interaction/pluginNavigation.ts';
 import { createSelectionNavigator } from '../../ui/grid/selectionNavigator.ts';
 import { createAsyncPluginDocumentAccess } from '../handle/asyncPluginDocumentAccess.ts';
 import { createEditorDocumentAccess } from '../handle/editorDocumentAccess.ts';
@@ -314,19 +315,17 @@ function EditorBody(props: XlsxPeerlessWorkerEditorProps): ReactNode {
   // ---- the session
 
   const bridgeRef = useRef<PeerlessEditorBridge | null>(null);
-  const documentAccess = useMemo(
-    () =>
-      createEditorDocumentAccess({
-        owner: () => refs.run,
-        coordinator: () => refs.queue,
-        readOnly: () => latest.current.readOnly === true,
-        commands: () => hub,
-        selection: () => null,
-        // Plugin navigation is not offered by this editor yet.
-        navigator: { selectCells: () => 'unsupported', scrollToCell: () => 'unsupported' },
-      }),
-    [hub, refs],
-  );
+  const documentAccess = useMemo(() => {
+    const navigator = createPluginNavigator(grid, refs, focusGrid);
+    return createEditorDocumentAccess({
+      owner: () => refs.run,
+      coordinator: () => refs.queue,
+      readOnly: () => latest.current.readOnly === true,
+      commands: () => hub,
+      selection: (owner) => navigator.selection(owner),
+      navigator,
+    });
+  }, [hub, refs, grid, focusGrid]);
   if (bridgeRef.current === null) {
     bridgeRef.current = {
       exportCoordinator: () => refs.queue,
