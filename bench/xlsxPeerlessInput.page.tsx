@@ -2,25 +2,10 @@
 // its echo in the in-cell editor and, once committed, to the worker frame that covers it; ArrowDown
 // moves through the navigator; and frames painted while the sheet scrolls.
 import { flushSync } from 'react-dom';
-import { createRoot } from 'react-dom/client';
+import { decode, root, until } from './xlsxEditorBenchHost.ts';
 import { XlsxPeerlessWorkerEditor } from '../engine/xlsx/editor/view/XlsxPeerlessWorkerEditor.tsx';
 
-const decode = (base64: string) => Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
 const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
-
-async function until(test: () => boolean): Promise<void> {
-  const start = performance.now();
-  while (!test()) {
-    if (performance.now() - start > 60_000) throw new Error('Timed out');
-    await new Promise((resolve) => setTimeout(resolve, 0));
-  }
-}
-
-const host = document.createElement('div');
-host.style.cssText = 'width: 1000px; height: 600px';
-document.body.style.margin = '0';
-document.body.append(host);
-const root = createRoot(host);
 
 const byTestId = <T extends Element>(id: string) => document.querySelector(`[data-testid="${id}"]`) as T | null;
 const key = (target: Element, name: string) => target.dispatchEvent(new KeyboardEvent('keydown', { key: name, bubbles: true, cancelable: true }));
