@@ -5,17 +5,12 @@
 // paint, while the other slides are laid out ahead, against 50 ms. The decks are fixed: one size.
 import { buildPptx } from '../tests/fixtures/pptx.ts';
 import { openPptxPage } from '../tests/e2e/pptxPage/pageHarness.ts';
-import { report, type Sample } from './harness.ts';
+import { eventSample, frameAnchor, report, type Sample } from './harness.ts';
 
-const FRAME_MS = 1000 / 60;
 const LONG_TASK_MS = 50;
 const KEYS = 100;
 const EMU = 9525;
 
-function sample(times: number[]): Sample {
-  const sorted = [...times].sort((a, b) => a - b);
-  return { median: sorted[Math.floor(sorted.length / 2)]!, noise: 0, runs: sorted.length, peakBytes: 0 };
-}
 const fixed = (median: number): Sample => ({ median, noise: 0, runs: 1, peakBytes: 0 });
 
 function deck(slides: number): string {
@@ -40,8 +35,8 @@ export default async function pptxInThreadEditorBench(): Promise<void> {
     const keys = await page.call<number[]>('keystrokes', KEYS);
     const core = await page.call<number[]>('core', one, KEYS);
     const worst = Math.max(...keys);
-    report('keydown to repainted canvas', sample(keys), { label: 'one display frame', sample: fixed(FRAME_MS) }, { worst: `${worst.toFixed(1)} ms`, 'worst / frame': (worst / FRAME_MS).toFixed(2) });
-    report('core insertText and layoutSlide', sample(core), { label: 'one display frame', sample: fixed(FRAME_MS) }, { worst: `${Math.max(...core).toFixed(1)} ms` });
+    report('keydown to repainted canvas', eventSample(keys), frameAnchor, { worst: `${worst.toFixed(1)} ms`, 'worst / frame': (worst / frameAnchor.sample.median).toFixed(2) });
+    report('core insertText and layoutSlide', eventSample(core), frameAnchor, { worst: `${Math.max(...core).toFixed(1)} ms` });
     const sixty = deck(60);
     await page.call('openLongestTask', sixty, 60);
     const opened = await page.call<{ longest: number; open: number }>('openLongestTask', sixty, 60);
