@@ -9,7 +9,7 @@ const base64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
 const deck = base64(
   buildPptx({
     slides: [
-      { title: 'One', boxes: [{ text: 'Box', x: 914400, y: 914400, width: 3000000, height: 600000 }], shapes: [{ geometry: 'ellipse', x: 4000000, y: 2000000, width: 2000000, height: 1000000 }] },
+      { title: 'One', boxes: [{ text: 'Box', x: 914400, y: 914400, width: 3000000, height: 600000 }], shapes: [{ geometry: 'ellipse', fill: '4472C4', x: 4000000, y: 2000000, width: 2000000, height: 1000000 }] },
       { title: 'Two', table: { x: 0, y: 0, width: 3000000, height: 600000, rows: [['a', 'b'], ['c', 'd']] } },
     ],
   }),
