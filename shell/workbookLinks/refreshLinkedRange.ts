@@ -45,6 +45,7 @@ export async function readSourceWorkbook(file: PickedFile, sheet?: string, range
   await entry.initEngineCore();
   const workbook = await entry.openWorkbook(bytes);
   try {
+    if (typeof workbook.readCells !== 'function') throw new Error('The spreadsheet engine cannot read another workbook.');
     const { sheets } = await readWorkbook(workbook as unknown as WorkbookToolsHandle);
     if (sheet === undefined) return { sheets };
     const found = sheets.find((entry) => entry.name === sheet);

@@ -99,7 +99,9 @@ describe('refreshing a linked range', () => {
     });
     expect(await readSourceWorkbook(file('Prices.xlsx'), undefined, undefined, counting)).toMatchObject({ sheets: [{ name: 'Q1' }, { name: 'Q2' }] });
     await expect(readSourceWorkbook(file('Prices.xlsx'), 'Q9', 'A1', counting)).rejects.toThrow('Source worksheet missing: Q9');
-    expect(dispose).toHaveBeenCalledTimes(2);
+    const printOnly: SourceWorkbookLoader = async () => ({ initEngineCore: () => initWasm(), openWorkbook: () => ({ dispose }) as never });
+    await expect(readSourceWorkbook(file('Prices.xlsx'), undefined, undefined, printOnly)).rejects.toThrow('The spreadsheet engine cannot read another workbook.');
+    expect(dispose).toHaveBeenCalledTimes(3);
   });
 
   it('imports the source values, moves the link to the end and reports it', async () => {

@@ -72,14 +72,10 @@ describe('Kelstage in its window', () => {
     // Drag the ellipse right by a fifth of the slide.
     const centre = at(ellipse.x + ellipse.width / 2, ellipse.y + ellipse.height / 2);
     const dx = box.width / 5;
-    // The press that starts the drag comes once the click's selection is shown, as a user's would;
-    // a click that lands while the title's edits are still in flight is not taken, so click again.
-    const selection = page.locator('[data-testid="pptx-shape-selection"]');
-    for (let attempt = 0; attempt < 5 && (await selection.count()) === 0; attempt += 1) {
-      await page.mouse.click(centre.x, centre.y);
-      await selection.waitFor({ timeout: 2_000 }).catch(() => undefined);
-    }
-    await selection.waitFor();
+    // One click selects it, even while the title's edits are still in flight; the press that
+    // starts the drag comes once the selection is shown, as a user's would.
+    await page.mouse.click(centre.x, centre.y);
+    await page.locator('[data-testid="pptx-shape-selection"]').waitFor({ timeout: 10_000 });
     await page.mouse.move(centre.x, centre.y);
     await page.mouse.down();
     for (let step = 1; step <= 8; step += 1) await page.mouse.move(centre.x + (dx * step) / 8, centre.y);

@@ -32,11 +32,11 @@ describe('PptxEditor over a real worker', () => {
       thrown: 'handle is unavailable in the worker presentation editor; use handleAsync() or legacySyncApi={true} for synchronous access instead',
       same: true,
       frozen: true,
-      goTo: [true, false, false, true],
-      slides: 3,
+      goTo: [false, false, false, true],
       handles: 1,
     });
     expect(facts.saved).toBeGreaterThan(1000);
+    expect(await page.call('readOnlyEdits', paintingDeck)).toMatchObject({ ok: false, failure: { code: 'read-only', message: 'The editor is read-only' } });
   });
 
   it('names the PNG after the deck and slide at layout size, downloads a save without onSave, and keeps a vetoed one to the host', async () => {
@@ -46,11 +46,12 @@ describe('PptxEditor over a real worker', () => {
     expect(await page.call('saveCommand')).toEqual([expect.objectContaining({ name: 'Deck.PPTX' })]);
     await page.call('open', paintingDeck, { fileName: 'Deck.PPTX', vetoSave: true });
     expect(await page.call('saveCommand')).toEqual([]);
+    expect(await page.call('saveThroughCommands')).toEqual({ status: 'requested', downloads: [] });
   });
 
   it('runs the slideshow with its keys and closes on Escape', async () => {
     await page.call('open', paintingDeck);
-    expect(await page.call('slideshow')).toBe('Slide presentation');
+    expect(await page.call('slideshow')).toEqual({ status: 'opened', label: 'Slide presentation' });
     expect(await page.call('position')).toBe('1 / 3');
     await page.page.keyboard.press('ArrowRight');
     expect(await page.call('position')).toBe('2 / 3');

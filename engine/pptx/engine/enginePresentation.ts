@@ -5,6 +5,7 @@
 import { CorePresentation, type PresentationOpenOptions } from '../../cores/pptx/presentation.ts';
 import { byteView } from './byteViews.ts';
 import { PresentationDisposedError } from './presentationErrors.ts';
+import { createSlideLayoutCache, slideLayoutCacheKey } from './slideLayoutCache.ts';
 import type { SlideLayout } from './slideLayoutTypes.ts';
 
 export { initWasm, initEngineCore } from '../../cores/pptx/initWasm.ts';
@@ -32,8 +33,13 @@ export function openPresentation(bytes: ArrayBuffer | ArrayBufferView, options: 
   const core = new CorePresentation(byteView(bytes), open);
   let disposed = false;
   const methods = new Map<PropertyKey, unknown>();
-  return new Proxy(core, {
+  const cache = createSlideLayoutCache(
+    { snapshot: () => core.snapshot(), version: () => core.version(), layoutSlide: (index) => presentation.layoutSlide(index) },
+    core.deckState,
+  );
+  const presentation = new Proxy(core, {
     get(target, key) {
+      if (key === slideLayoutCacheKey) return disposed ? undefined : cache;
       const value = Reflect.get(target, key, target);
       if (typeof value !== 'function') return value;
       let method = methods.get(key);
@@ -42,10 +48,17 @@ export function openPresentation(bytes: ArrayBuffer | ArrayBufferView, options: 
           if (key === 'dispose') {
             if (disposed) return undefined;
             disposed = true;
+            cache.dispose();
             return (value as (...a: unknown[]) => unknown).apply(target, args);
           }
           if (disposed) throw new PresentationDisposedError();
-          if (key === 'layoutSlide') return JSON.parse(target.layoutSlide(args[0] as number)) as SlideLayout;
+          if (key === 'layoutSlide') {
+            const layout = JSON.parse(target.layoutSlide(args[0] as number)) as SlideLayout;
+            cache.record(args[0] as number, layout);
+            return layout;
+          }
+          // A new font changes how every slide is laid out.
+          if (key === 'registerFont' || key === 'registerFallbackFont') cache.invalidateAll();
           return (value as (...a: unknown[]) => unknown).apply(target, args);
         };
         methods.set(key, method);
@@ -53,4 +66,5 @@ export function openPresentation(bytes: ArrayBuffer | ArrayBufferView, options: 
       return method;
     },
   }) as unknown as EnginePresentation;
+  return presentation;
 }

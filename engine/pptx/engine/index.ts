@@ -15,4 +15,5 @@ export { toPresentationError, engineMutatingMethods, PresentationDisposedError, 
 export type * from './slideLayoutTypes.ts';
 export { openPresentationViewerSession, type PresentationViewerSession, type ViewerFrame, type ViewerSessionOptions, type ViewerSlideSummary } from './viewerSession.ts';
 export { presenceLabelPeriod } from './presentationPresence.ts';
+export { createSlideLayoutCache, getSlideLayoutCache, slideLayoutCacheKey, type LayoutCacheSnapshot, type LayoutCacheSource, type SlideLayoutCache } from './slideLayoutCache.ts';
 export { openHybridPresentation, type HybridFrame, type HybridPresentationOptions, type HybridPresentationOwner, type HybridProjection, type HybridStage } from './hybridPresentation.ts';

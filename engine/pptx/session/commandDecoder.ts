@@ -417,19 +417,32 @@ function frameIsCurrent(state: EditorState, frame: unknown): frame is SlideFrame
   return tag.slideId === state.activeSlideId && tag.incarnation === state.incarnation && tag.documentEpoch === 1 && state.revisions.get(tag.slideId) === tag.slideRevision && tag.coversThroughSeq >= state.historyThroughSeq && tag.coversThroughSeq <= state.throughSeq && state.frames.registered(tag) !== undefined;
 }
 
+/** A frame of the active slide of this session that a point may still be tested on: not newer than the slide, covering a seq still in reach. */
+function frameShowsHittableSlide(state: EditorState, frame: unknown): frame is SlideFrameTag {
+  if (!isRecord(frame) || typeof frame.slideId !== 'string') return false;
+  const tag = frame as unknown as SlideFrameTag;
+  const revision = state.revisions.get(tag.slideId);
+  return tag.slideId === state.activeSlideId && tag.incarnation === state.incarnation && tag.documentEpoch === 1 && revision !== undefined && safe(tag.slideRevision) && tag.slideRevision <= revision && safe(tag.coversThroughSeq) && tag.coversThroughSeq >= state.historyThroughSeq && tag.coversThroughSeq <= state.throughSeq;
+}
+
 function decodeObjectCommand(state: EditorState, command: PptxCommand, hooks: DecoderHooks, current: () => boolean): Decoded {
   const payload = command.payload as Record<string, unknown>;
   if (command.kind === 'selectObject') {
-    if (!frameIsCurrent(state, payload.frame) || !current()) return refuse('stale-basis');
+    // A selection changes nothing, so a click made on the frame the user saw is taken even when
+    // edits sent before it (typing, say) have moved the slide on: the hit is tested on that frame's
+    // geometry and the object is read as it is now, as a click on text is.
+    if (!frameShowsHittableSlide(state, payload.frame)) return refuse('stale-basis');
     if (state.composition !== null) return refuse('invalid-composition');
     const slideId = (payload.frame as SlideFrameTag).slideId;
     if (payload.shapeId !== undefined) {
+      if (!frameIsCurrent(state, payload.frame) || !current()) return refuse('stale-basis');
       if (typeof payload.shapeId !== 'string') return refuse('invalid-payload');
       const object = hooks.objectSelectionFor(slideId, payload.shapeId);
       return object === null ? refuse('bad-target') : act({ kind: 'object', object });
     }
     if (!finite(payload.x) || !finite(payload.y) || !finite(payload.scale) || payload.scale <= 0) return refuse('invalid-payload');
-    const geometry = state.frames.registered(payload.frame as SlideFrameTag)?.geometry;
+    const tag = payload.frame as SlideFrameTag;
+    const geometry = state.frames.registered(tag)?.geometry ?? state.frames.currentGeometry(slideId) ?? undefined;
     const hit = geometry === undefined ? null : hitTestSlidePoint(geometry, { x: payload.x, y: payload.y }, null, payload.scale);
     if (hit === null || hit.kind !== 'shape') return refuse('bad-target');
     const snapshot = state.core.snapshot().slides.find((slide) => slide.id === slideId);

@@ -150,6 +150,21 @@ describe('command editor', () => {
     expect(drag.selection).toMatchObject({ storyId: '256/3', anchor: 0, focus: 3 });
   });
 
+  it('selects the shape under a click made on the frame shown before the typing sent ahead of it came back', async () => {
+    const withEllipse = buildPptx({ slides: [{ boxes: [{ text: 'Title', x: 914400, y: 457200, width: 4000000, height: 600000 }], shapes: [{ geometry: 'ellipse', fill: '4472C4', x: 3000000, y: 2000000, width: 1905000, height: 1905000 }] }] });
+    const editor = createPresentationCommandEditor();
+    const opened = unwrap<PresentationAckRecord>(await editor.handlers.openCommandEditor(null, withEllipse, { session: 's', incarnation: 'i' }));
+    const state = editor.state()!;
+    const seen = { slideId: '256', incarnation: 'i', slideRevision: state.revisions.get('256'), coversThroughSeq: state.throughSeq, documentEpoch: 1 };
+    const command = (seq: number, kind: string, payload: Record<string, unknown>, afterSeq?: number) =>
+      unwrap<PresentationAckRecord>(editor.handlers.command(null, { session: 's', incarnation: 'i', seq, basis: { epoch: 1, version: opened.version }, kind, payload, ...(afterSeq === undefined ? {} : { afterSeq }) }));
+    command(1, 'insertText', { text: ' 2025', inputTime: 0, undoGroup: 'typing', at: caret('256/2', 5) });
+    // The ellipse's centre, in slide pixels, on the frame the user saw.
+    const clicked = command(2, 'selectObject', { frame: seen, x: 415, y: 310, scale: 1, inputTime: 10, undoGroup: 'shape-1' });
+    expect(clicked.outcomes[0]).toMatchObject({ status: 'applied' });
+    expect(clicked.selection).toMatchObject({ kind: 'object', shapeId: '3' });
+  });
+
   it('checks moves and resizes against the object selection', async () => {
     const { editor, send } = await openEditor();
     const state = editor.state()!;

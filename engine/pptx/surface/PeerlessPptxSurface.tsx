@@ -1,46 +1,69 @@
 // The worker-backed presentation editor: the host's toolbar over the slide strip and the stage,
 // whose pointer and key events go to the insertion tool, the shape gestures and the text pointer
 // selection in that order. It hands the host its handle once the deck is hydrated, saves through
-// the host's veto, exports the shown slide as a PNG and runs the slideshow over the deck.
+// the host's veto, exports the shown slide as a PNG, runs the slideshow over the deck and, when
+// the session stops, keeps the last picture under the stopped screen.
 
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { PptxCommandProvider } from '../commands/index.ts';
 import type { PptxZoom } from '../commands/commandOptions.ts';
-import { useTranslation } from '../ui/strings/index.ts';
+import { normalizeZoom, PptxErrorScreen } from '../ui/frame/index.ts';
+import { EditorChromeContext, EditorToolbar, PresentButton, ProposalsButton } from '../ui/toolbar/index.ts';
+import { useTranslation, type UiStringsOverride } from '../ui/strings/index.ts';
 import { EditingOverlayLayer } from './EditingOverlayLayer.tsx';
 import { PictureFileInput, openPictureChooser } from './PictureFileInput.tsx';
 import { SlideStrip } from './SlideStrip.tsx';
 import { SlideshowOverlay } from './SlideshowOverlay.tsx';
 import { useWorkerCommandBinding, type ReviewState } from './commandBinding.ts';
 import { createWorkerEditorHandle, downloadBytes, PPTX_MEDIA_TYPE, presentationFileName, slidePngName, type PptxEditorHandle } from './editorHandle.ts';
-import { renderActiveSlidePng } from './slidePng.ts';
+import { loadPaintableSlide, renderActiveSlidePng } from './slidePng.ts';
 import type { InsertionTarget } from './pictures.ts';
 import { useSlideFit } from './slideFit.ts';
 import { stageEventHandlers } from './stageEvents.ts';
 import { useInsertionTool } from './useInsertionTool.ts';
 import { useShapeGestures } from './useShapeGestures.ts';
 import { useTextPointerSelection } from './useTextPointerSelection.ts';
-import { useWorkerPresentation, type WorkerPresentationProps } from './useWorkerPresentation.ts';
+import { useWorkerPresentation, type WorkerPresentation, type WorkerPresentationProps } from './useWorkerPresentation.ts';
 
 export interface PeerlessPptxSurfaceProps {
   file?: Uint8Array | ArrayBuffer | null;
   fileName?: string;
   fonts?: WorkerPresentationProps['fonts'];
+  clientId?: WorkerPresentationProps['clientId'];
+  collaboration?: WorkerPresentationProps['collaboration'];
   readOnly?: boolean;
   toolbar?: ReactNode;
+  showToolbar?: boolean;
+  loadingIndicator?: ReactNode;
   style?: CSSProperties;
   className?: string;
+  i18n?: UiStringsOverride | null;
   initialSlide?: number;
-  /** False keeps the save to the host (which takes the bytes from the handle). */
-  onSaveRequest?: () => boolean;
+  initialZoom?: PptxZoom | number;
+  /** Must resolve to exactly true for the editor to save itself; anything else keeps the save to the host. */
+  onSaveRequest?: () => boolean | Promise<boolean>;
   onSave?: (bytes: Uint8Array) => void;
   downloadOnSave?: boolean;
-  onDocumentChange?: () => void;
+  onChange?: WorkerPresentationProps['onChange'];
+  onDocumentChange?: WorkerPresentationProps['onDocumentChange'];
   onError?: (failure: unknown) => void;
-  onReady?: (handle: PptxEditorHandle) => void;
+  /** May answer a clean-up, run when this presentation is replaced or the editor unmounts. */
+  onReady?: (handle: PptxEditorHandle) => unknown;
 }
 
 const stageStyle: CSSProperties = { position: 'relative', flex: '1 1 auto', minWidth: 0, overflow: 'hidden', touchAction: 'none', outline: 'none', background: 'var(--lh-stage-background, #e8e8ec)' };
+const statusStyle: CSSProperties = { padding: '2px 8px', fontSize: 12 };
+
+const asError = (failure: unknown) => (failure instanceof Error ? failure : new Error(String(failure)));
+
+/** The slide's id and frame revision: what the slideshow repaints on. */
+function slideRevision(run: WorkerPresentation, index: number): string | null {
+  const slide = run.client.state.slides[index];
+  if (slide === undefined) return null;
+  const snapshot = run.store.getSnapshot();
+  const frame = snapshot.confirmed?.frame.slideId === slide.id ? snapshot.confirmed.frame : snapshot.thumbnails.get(slide.id)?.frame;
+  return `${slide.id}:${frame === undefined ? 'stale' : String(frame.slideRevision)}`;
+}
 
 export function PeerlessPptxSurface(props: PeerlessPptxSurfaceProps): ReactNode {
   const { t } = useTranslation();
@@ -51,127 +74,222 @@ export function PeerlessPptxSurface(props: PeerlessPptxSurfaceProps): ReactNode 
   const pictureTarget = useRef<InsertionTarget | null>(null);
   const latest = useRef(props);
   latest.current = props;
-  const reportError = useCallback((failure: unknown) => latest.current.onError?.(failure), []);
+  const reportError = useCallback((failure: unknown) => {
+    try {
+      latest.current.onError?.(asError(failure));
+    } catch {
+      // A failing error callback must not take the editor down with it.
+    }
+  }, []);
   const file = useMemo(() => (props.file instanceof ArrayBuffer ? new Uint8Array(props.file) : props.file ?? null), [props.file]);
   const state = useWorkerPresentation(
     {
       file,
       fonts: props.fonts ?? [],
+      clientId: props.clientId,
+      collaboration: props.collaboration,
       readOnly: props.readOnly === true,
       initialSlide: props.initialSlide,
-      onDocumentChange: () => latest.current.onDocumentChange?.(),
+      onChange: props.onChange,
+      onDocumentChange: (change) => latest.current.onDocumentChange?.(change),
       onError: reportError,
     },
     canvasRef,
   );
   const run = state.presentation;
-  const [zoom, setZoom] = useState<PptxZoom>('fit');
-  const fit = useSlideFit(stageRef, state.pending ?? run, run, null, false, zoom);
+  const shown = state.pending ?? run;
+  const [zoom, setZoom] = useState<PptxZoom>(() => normalizeZoom(props.initialZoom));
+  const zoomFile = useRef(props.file);
+  useEffect(() => {
+    if (zoomFile.current === props.file) return;
+    zoomFile.current = props.file;
+    if (latest.current.initialZoom !== undefined) setZoom(normalizeZoom(latest.current.initialZoom));
+  }, [props.file]);
+  const fit = useSlideFit(stageRef, shown, run, null, false, zoom);
   const focus = useCallback(() => inputRef.current?.focus({ preventScroll: true }), []);
   const insertion = useInsertionTool(run, canvasRef, focus);
   const store = run?.store ?? null;
   const shapes = useShapeGestures(store, { canvas: canvasRef, presentation: run });
   const text = useTextPointerSelection(store, { canvas: canvasRef, presentation: run, focus, stage: stageRef });
-  const [review, setReviewState] = useState<ReviewState>({ open: false, selectedId: null, diff: false });
+  const [review, setReviewState] = useState<ReviewState>({ open: false, selectedId: null, diff: false, presenting: false });
   const setReview = useCallback((patch: Partial<ReviewState>) => setReviewState((now) => ({ ...now, ...patch })), []);
-  const [showing, setShowing] = useState(false);
+  const handleRef = useRef<PptxEditorHandle | null>(null);
 
-  const save = useCallback(async (): Promise<'requested' | 'executed'> => {
-    const now = latest.current;
-    if (now.onSaveRequest && now.onSaveRequest() === false) return 'requested';
-    if (run === null) throw new Error('The presentation is still opening');
-    const bytes = await run.client.save();
-    now.onSave?.(bytes);
-    if (now.downloadOnSave !== false && !now.onSave) downloadBytes(bytes, presentationFileName(now.fileName), PPTX_MEDIA_TYPE);
-    return 'executed';
-  }, [run]);
+  const save = useCallback(async (): Promise<'requested' | 'executed' | 'stopped'> => {
+    const handle = handleRef.current;
+    if (handle === null || run === null || !run.current) return 'stopped';
+    try {
+      const request = latest.current.onSaveRequest;
+      if (request !== undefined && (await request()) !== true) return 'requested';
+      const bytes = await handle.save();
+      // Bytes of a presentation replaced meanwhile are never delivered.
+      if (handleRef.current !== handle) return 'stopped';
+      const now = latest.current;
+      now.onSave?.(bytes);
+      if (now.downloadOnSave === true || (now.downloadOnSave === undefined && !now.onSave)) downloadBytes(bytes, presentationFileName(now.fileName), PPTX_MEDIA_TYPE);
+      return 'executed';
+    } catch (failure) {
+      if (run.failure === undefined) reportError(failure);
+      throw failure;
+    }
+  }, [run, reportError]);
   const exportPng = useCallback(async () => {
     if (run === null) return;
-    const { blob, index } = await renderActiveSlidePng(run);
-    downloadBytes(new Uint8Array(await blob.arrayBuffer()), slidePngName(latest.current.fileName, index), 'image/png');
-  }, [run]);
+    try {
+      const { png, index } = await renderActiveSlidePng(run);
+      run.require();
+      downloadBytes(png, slidePngName(latest.current.fileName, index), 'image/png');
+    } catch (failure) {
+      if (run.current && run.failure === undefined) reportError(failure);
+      throw failure;
+    }
+  }, [run, reportError]);
   const openPicture = useCallback(() => {
     openPictureChooser(run, pictureInput, pictureTarget);
   }, [run]);
-  const present = useCallback(() => setShowing(true), []);
+  const present = useCallback(() => setReview({ presenting: true }), [setReview]);
   const surface = useMemo(
-    () => ({ tool: insertion.tool, setTool: insertion.setTool, openPicture, save, focus, zoom, setZoom, review, setReview, exportPng, present }),
-    [insertion.tool, insertion.setTool, openPicture, save, focus, zoom, review, setReview, exportPng, present],
+    () => ({ tool: insertion.tool, setTool: insertion.setTool, openPicture, save, focus, i18n: props.i18n ?? null, zoom, setZoom, review, setReview, exportPng, present }),
+    [insertion.tool, insertion.setTool, openPicture, save, focus, props.i18n, zoom, review, setReview, exportPng, present],
   );
   const commands = useWorkerCommandBinding(run, surface, t);
 
-  // One handle per presentation, handed over once it is hydrated.
-  const handle = useMemo(() => (run === null ? null : createWorkerEditorHandle(run, { save: () => save(), exportPng, present, readOnly: () => latest.current.readOnly === true })), [run, save, exportPng, present]);
-  const handed = useRef<object | null>(null);
+  // One handle per presentation and command store, handed over once the deck is hydrated.
   useEffect(() => {
-    if (run === null || handle === null || handed.current === run) return;
+    const canvas = canvasRef.current;
+    if (run === null || !run.current || canvas === null) return undefined;
+    const handle = createWorkerEditorHandle(run, { canvas, focus, commands });
+    handleRef.current = handle;
     let live = true;
-    void run.ready.then(() => {
-      if (!live || handed.current === run) return;
-      handed.current = run;
-      latest.current.onReady?.(handle);
-    }, reportError);
+    let cleanup: unknown;
+    run.ready.then(
+      () => {
+        if (!live || !run.current) return;
+        cleanup = latest.current.onReady?.(handle);
+      },
+      (failure: unknown) => {
+        if (!live || !run.current || run.failure !== undefined) return;
+        console.error('[PptxEditor] onReady failed', failure);
+        reportError(failure);
+      },
+    );
     return () => {
       live = false;
+      if (handleRef.current === handle) handleRef.current = null;
+      if (typeof cleanup === 'function') cleanup();
     };
-  }, [run, handle, reportError]);
+  }, [run, commands, focus, reportError]);
+
+  // The proposal on the canvas goes when it is no longer pending.
+  const editState = useSyncExternalStore(run?.store.subscribeEditState ?? noSubscription, () => run?.store.getSnapshot().editState ?? null);
+  const proposals = (editState as { proposals?: Array<{ id?: unknown }> } | null)?.proposals ?? null;
+  useEffect(() => {
+    if (review.selectedId === null) return;
+    if (!(proposals ?? []).some((proposal) => proposal.id === review.selectedId)) setReview({ selectedId: null, diff: false });
+  }, [proposals, review.selectedId, setReview]);
+  useEffect(() => {
+    if (!review.diff) focus();
+  }, [review.diff, focus]);
 
   useLayoutEffect(() => {
     const canvas = canvasRef.current;
-    if (canvas !== null && insertion.tool !== 'select') canvas.style.cursor = 'crosshair';
+    if (canvas !== null) canvas.style.cursor = insertion.tool === 'select' ? 'default' : 'crosshair';
   }, [insertion.tool]);
+
+  const frameSource = useCallback((index: number) => loadPaintableSlide(run!, index), [run]);
+  const subscribeRevision = useCallback(
+    (listener: () => void) => {
+      if (run === null) return () => {};
+      const off = [run.store.subscribeStructure(listener), run.store.subscribePresentation(listener)];
+      return () => off.forEach((unsubscribe) => unsubscribe());
+    },
+    [run],
+  );
+  const revision = useCallback((index: number) => (run === null ? null : slideRevision(run, index)), [run]);
 
   const stageEvents = stageEventHandlers({ run, insertion, shapes, text, canvas: canvasRef });
 
-  const slides = run?.client.state.slides.length ?? 0;
-  const status = state.failure !== null ? null : run === null ? t('editor.opening') : null;
-  if (!file) {
-    return (
-      <div data-testid="pptx-worker-editor" className={props.className} style={{ ...props.style, display: 'grid', placeItems: 'center' }}>
-        <p role="note">{t('editor.openPrompt')}</p>
-      </div>
-    );
+  const failure = state.failure;
+  const readOnly = props.readOnly === true;
+  const slideCount = shown?.client.state.slides.length ?? 0;
+  let status: ReactNode = null;
+  if (failure === null) {
+    if (!file) status = t('editor.openPrompt');
+    else if (run !== null && slideCount === 0) status = t('editor.noSlides');
+    else if (run === null) status = props.loadingIndicator ?? t('worker.preparing');
   }
+  const toolbarVisible = props.showToolbar !== false && props.toolbar !== null;
+  const slotWanted = props.toolbar !== undefined || !readOnly;
+  const offersProposals = !readOnly && proposals !== null;
+  const activeIndex = run === null ? 0 : run.client.state.slides.findIndex((slide) => slide.id === run.client.state.activeSlideId);
   return (
     <PptxCommandProvider commands={commands}>
-      <div data-testid="pptx-worker-editor" className={props.className} style={{ display: 'flex', flexDirection: 'column', minHeight: 0, ...props.style }}>
-        {props.toolbar ?? null}
-        {state.failure !== null ? (
-          <div role="alert" data-testid="pptx-worker-error" data-error="open" style={{ padding: 24 }}>
-            <strong>{t('editor.openError')}</strong> <span>{t('editor.openErrorDescription')}</span>
-          </div>
+      <div data-testid="pptx-worker-editor" className={props.className} style={{ position: 'relative', display: 'flex', flexDirection: 'column', minHeight: 0, height: '100%', ...props.style }}>
+        {toolbarVisible && (slotWanted || shown !== null) ? (
+          <EditorChromeContext.Provider value={true}>
+            <div data-testid="pptx-toolbar-shell" style={{ display: 'flex', alignItems: 'center', flex: '0 0 auto' }}>
+              {slotWanted ? (props.toolbar !== undefined ? props.toolbar : shown !== null ? <EditorToolbar mode="commands" /> : null) : null}
+              {props.toolbar === undefined && offersProposals ? <ProposalsButton count={proposals.length} /> : null}
+              {props.toolbar === undefined && shown !== null ? <PresentButton /> : null}
+            </div>
+          </EditorChromeContext.Provider>
         ) : null}
-        <div style={{ display: 'flex', flex: '1 1 auto', minHeight: 0 }}>
-          {run !== null && slides > 0 ? <SlideStrip run={run} previewFit={fit.previewFit} current={fit.current} onNavigate={() => stageRef.current?.focus()} /> : null}
-          <div
-            ref={stageRef}
-            tabIndex={0}
-            data-testid="pptx-stage"
-            style={stageStyle}
-            {...stageEvents}
-          >
-            <canvas ref={canvasRef} data-testid="pptx-slide-canvas" style={{ position: 'absolute', left: 0, top: 0 }} />
-            {run !== null ? <EditingOverlayLayer run={run} commands={commands} inputRef={inputRef} preview={shapes.preview} insertion={insertion.echo?.rect ?? null} onError={reportError} move={text.move} /> : null}
-            {insertion.echo ? <div data-testid="pptx-insertion-preview" hidden /> : null}
-            <PictureFileInput inputRef={pictureInput} targetRef={pictureTarget} onError={reportError} />
-          </div>
-        </div>
         {status !== null ? (
-          <div role="status" data-testid="pptx-worker-status" style={{ padding: '2px 8px', fontSize: 12 }}>
+          <div role="status" data-testid="pptx-worker-status" style={statusStyle}>
             {status}
           </div>
         ) : null}
-        {showing && run !== null ? (
-          <SlideshowOverlay
-            run={run}
-            onClose={() => {
-              setShowing(false);
-              stageRef.current?.focus();
-            }}
-            onError={reportError}
-          />
+        {failure !== null ? (
+          <PptxErrorScreen kind={run !== null ? 'stopped' : 'open'} details={failure.message}>
+            {/* The recovered copy's download sits here on the stopped screen. */}
+          </PptxErrorScreen>
         ) : null}
+        <div style={{ display: 'flex', flex: '1 1 auto', minHeight: 0 }}>
+          <PictureFileInput inputRef={pictureInput} targetRef={pictureTarget} onError={reportError} />
+          {shown !== null && slideCount > 0 ? <SlideStrip run={shown} previewFit={fit.previewFit} current={fit.current} onNavigate={() => stageRef.current?.focus()} /> : null}
+          <div
+            ref={stageRef}
+            tabIndex={0}
+            role="application"
+            aria-label={t('editor.appLabel')}
+            aria-readonly={readOnly || failure !== null ? true : undefined}
+            data-testid="pptx-stage"
+            style={stageStyle}
+            {...(failure !== null ? {} : stageEvents)}
+          >
+            <canvas
+              ref={canvasRef}
+              data-testid="pptx-slide-canvas"
+              style={{ position: 'absolute', left: 0, top: 0, ...(run !== null && slideCount > 0 && failure === null ? { background: '#fff', boxShadow: '0 1px 4px rgba(0,0,0,0.3)' } : {}) }}
+            />
+            {insertion.echo ? <div data-testid="pptx-insertion-preview" hidden /> : null}
+            {run !== null && !review.diff && failure === null ? (
+              <EditingOverlayLayer run={run} commands={commands} inputRef={inputRef} preview={shapes.preview} insertion={insertion.echo?.rect ?? null} onError={reportError} move={text.move} />
+            ) : null}
+          </div>
+          {review.presenting === true && run !== null ? (
+            <SlideshowOverlay
+              slideCount={run.client.state.slides.length}
+              startIndex={activeIndex}
+              label={t('presentation.label')}
+              exitLabel={t('presentation.exit')}
+              previousLabel={t('presentation.previousSlide')}
+              nextLabel={t('presentation.nextSlide')}
+              counterLabel={(current, total) => t('presentation.slideCounter', { current, total })}
+              frameSource={frameSource}
+              subscribeRevision={subscribeRevision}
+              revision={revision}
+              onExit={() => {
+                setReview({ presenting: false });
+                focus();
+              }}
+              onError={reportError}
+            />
+          ) : null}
+        </div>
       </div>
     </PptxCommandProvider>
   );
 }
+
+const noSubscription = () => () => {};

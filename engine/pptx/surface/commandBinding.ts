@@ -28,6 +28,8 @@ export interface ReviewState {
   open: boolean;
   selectedId: string | null;
   diff: boolean;
+  /** The slideshow is running. */
+  presenting?: boolean;
 }
 
 /** What the binding reads of the surface and asks it to do. */

@@ -21,7 +21,7 @@ export function slideEntries(run: NavigationRun): readonly SlideSummary[] {
   return Array.isArray(slides) ? slides : [];
 }
 
-export function navigateToSlide(run: NavigationRun, slideId: string): Promise<PresentationAck> {
+export function navigateToSlide(run: NavigationRun, slideId: string, options?: DispatchOptions): Promise<PresentationAck> {
   const store = run.store;
   const composition = store.getSnapshot().composition;
   if (composition !== null) endTextComposition(store, composition.text, performance.now()).catch(() => {});
@@ -30,7 +30,7 @@ export function navigateToSlide(run: NavigationRun, slideId: string): Promise<Pr
   const settle = () => {
     if (pendingActivations.get(store) === record) pendingActivations.delete(store);
   };
-  const ack = store.dispatch({ kind: 'activateSlide', payload: { slideId } });
+  const ack = store.dispatch({ kind: 'activateSlide', payload: { slideId } }, options);
   ack.then(settle, settle);
   return ack;
 }

@@ -77,7 +77,8 @@ const api = {
       </ToolbarCommandButton>
     );
     const props: Record<string, unknown> = { file: deck === null ? null : decode(deck), fileName: options.fileName, toolbar };
-    if (options.vetoSave) props.onSaveRequest = () => false;
+    // A truthy answer that is not exactly true still keeps the save to the host.
+    if (options.vetoSave) props.onSaveRequest = async () => 'yes';
     mount(props, options.count ?? 1);
     if (deck !== null && !options.withoutOffscreen) {
       await until(() => record.handles.length > 0, 'the handle');
@@ -85,7 +86,7 @@ const api = {
     } else await new Promise((resolve) => setTimeout(resolve, 300));
     return {
       handles: record.handles.length,
-      notes: [...document.querySelectorAll('[role="note"]')].map((note) => note.textContent),
+      notes: [...document.querySelectorAll('[role="note"], [data-testid="pptx-worker-status"]')].map((note) => note.textContent),
       surfaces: document.querySelectorAll('[data-testid="pptx-worker-editor"]').length,
       warnings: record.warnings,
     };
@@ -99,20 +100,19 @@ const api = {
     } catch (error) {
       thrown = (error as Error).message;
     }
-    const first: PptxAsyncHandle = h.handleAsync();
+    const first: PptxAsyncHandle = await h.handleAsync();
     return {
       thrown,
-      same: first === h.handleAsync(),
+      same: first === (await h.handleAsync()),
       frozen: Object.isFrozen(first),
-      goTo: [await first.goToSlide(0), await first.goToSlide(1.5), await first.goToSlide(4), await first.goToSlide(2)],
-      slides: first.getSlideCount(),
-      saved: (await first.save()).byteLength,
+      goTo: [await h.goToSlide(0), await h.goToSlide(1.5), await h.goToSlide(4), await h.goToSlide(2)],
+      saved: (await h.save()).byteLength,
       handles: record.handles.length,
     };
   },
 
   async exportPng() {
-    await handle().exportPng();
+    await handle().commands.execute('exportPng', null);
     await until(() => record.downloads.length > 0, 'the download');
     return Promise.all(record.downloads);
   },
@@ -124,9 +124,24 @@ const api = {
     return Promise.all(record.downloads);
   },
 
-  slideshow() {
-    flushSync(() => handle().slideshow());
-    return document.querySelector('[role="dialog"]')?.getAttribute('aria-label') ?? null;
+  /** Runs the save command through the handle's command store. */
+  async saveThroughCommands() {
+    const result = (await handle().commands.execute('save', null)) as { status?: string };
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    return { status: result.status, downloads: (await Promise.all(record.downloads)).map((download) => download.name) };
+  },
+
+  async slideshow() {
+    const result = (await handle().commands.execute('slideshow', null)) as { status?: string };
+    await until(() => document.querySelector('[role="dialog"]') !== null, 'the slideshow');
+    return { status: result.status, label: document.querySelector('[role="dialog"]')?.getAttribute('aria-label') ?? null };
+  },
+
+  /** A read-only editor's edit batch and the slide it opened on. */
+  async readOnlyEdits(deck: string) {
+    mount({ file: decode(deck), readOnly: true });
+    await until(() => record.handles.length > 0, 'the handle');
+    return handle().applyEdits({ steps: [] });
   },
 
   position: () => document.querySelector('[data-testid="pptx-slideshow-position"]')?.textContent ?? null,

@@ -1,0 +1,795 @@
+// The presentation editor that works on the page thread: it opens the PPTX bytes with the engine
+// (or, in hybrid mode, drives the backend's access object), lays out and paints the shown slide
+// after every edit, lays the other slides out ahead in short slices, and routes the stage's keys
+// and the canvas's pointer events to text editing and object gestures. Every toolbar control,
+// shortcut and host command goes through its command store.
+
+import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { PptxCommandProvider } from '../commands/commandHooks.tsx';
+import { normalizeInitialZoom } from '../ui/frame/editorProps.ts';
+import type { PptxZoom } from '../commands/commandOptions.ts';
+import { createPptxCommandStore, type PptxCommandStore } from '../commands/commandStore.ts';
+import { usePptxShortcutDispatcher } from '../commands/plugins/index.ts';
+import { initWasm, openPresentation } from '../engine/enginePresentation.ts';
+import { paintSlide } from '../engine/paintSlide.ts';
+import { getSlideLayoutCache } from '../engine/slideLayoutCache.ts';
+import { sizeSlideCanvas, slideCanvasPixelSize } from '../engine/slideCanvas.ts';
+import type { SlideLayout } from '../engine/slideLayoutTypes.ts';
+import { PptxErrorScreen } from '../ui/frame/PptxErrorScreen.tsx';
+import { loadPresentationFontFaces, type PresentationFont } from '../ui/frame/presentationFontFaces.ts';
+import { useFontFailureWarning, useStableFontList } from '../ui/frame/fontHooks.ts';
+import { findShape, isResizableShape, resizeHandleCursor, resizeHandlePoint, resizeHandles, shapeFrameBounds, type ResizeHandle } from '../ui/geometry/index.ts';
+import { createTranslator, LocaleProvider, mergeUiStrings, pptxMessages, type UiStringsOverride } from '../ui/strings/index.ts';
+import { PptxToolbar } from '../ui/toolbar/index.ts';
+import {
+  beginResize,
+  cancelPointerGesture,
+  canvasCursor,
+  capturePictureTarget,
+  finishPointerGesture,
+  finishResize,
+  formatSelectedShape,
+  handleCanvasPointerDown,
+  insertPictureFile,
+  leaveCanvas,
+  pictureLimits,
+  removeSelectedShape,
+  resizePreviewRect,
+  resizeHandleSize,
+  setTool,
+  trackPointerGesture,
+  trackResize,
+  type PictureTarget,
+} from './canvasGestures.ts';
+import { createDecodedImageBudget, guardPaintContext, guardThumbnailContext, isThumbnailSuperseded } from './decodedImageBudget.ts';
+import { devicePixelRatioOrOne } from './editorHelpers.ts';
+import {
+  createEditorCore,
+  dropPointerGesture,
+  dropResize,
+  fitScale,
+  refreshSlideModel,
+  reportError,
+  shownSlide,
+  type EditorCore,
+  type InputCoordinator,
+  type InThreadPresentation,
+  type PresentationSnapshot,
+  type ShapeSnapshot,
+} from './editorModel.ts';
+import { InThreadCaretOverlay } from './InThreadCaretOverlay.tsx';
+import { UnsupportedActionError, useInThreadCommandBinding, type InThreadEditorActions } from './inThreadCommandBinding.ts';
+import { createPresentationInputQueue } from './inputQueue.ts';
+import { alignParagraphs, formatText, handleStageKeyDown } from './textEditing.ts';
+import { defaultTextStyle, type RunStyle } from './textStyles.ts';
+
+export const layoutSliceMs = 12;
+
+/** A frame the hybrid backend fetched for a slide. */
+export interface HybridFrame {
+  slideId: string;
+  slideIndex: number;
+  displayList: SlideLayout;
+}
+
+/** The hybrid backend as the editor drives it. */
+export interface InThreadBackend {
+  readonly current: boolean;
+  readonly hydrated: boolean;
+  readonly active: number;
+  readonly navigation: number;
+  readonly owner: { readonly failure?: unknown; readonly sequence?: number; recoverySave?(): Uint8Array | Promise<Uint8Array> };
+  /** The coordinator that mutating calls go through; a pass-through one is used without. */
+  readonly coordinator?: InputCoordinator;
+  open(coordinator: InputCoordinator): Promise<InThreadPresentation>;
+  request(): void;
+  snapshot(): PresentationSnapshot | null;
+  frame(index: number): HybridFrame | undefined;
+  show(slide: number): boolean;
+  currentPaint(frame: HybridFrame, navigation: number): boolean;
+  didPaint(frame: HybridFrame, navigation: number): void;
+  resolveImage(assetId: string): Promise<unknown>;
+  onFirstPaint?: (() => void) | null;
+  dispose(): void;
+}
+
+export type InThreadBackendFactory = (changed: () => void) => InThreadBackend;
+
+export interface InThreadReady {
+  handle: InThreadPresentation;
+  commands: PptxCommandStore;
+  focus(): void;
+}
+
+export interface InThreadPptxEditorProps {
+  file?: Uint8Array | ArrayBuffer | null;
+  fileName?: string;
+  fonts?: readonly PresentationFont[] | null;
+  clientId?: unknown;
+  collaboration?: { clientId?: unknown; initialUpdate?: ArrayBuffer | ArrayBufferView | null; onReplica?: unknown; presence?: unknown } | null;
+  collaborationIdentity?: unknown;
+  readOnly?: boolean;
+  initialSlide?: number;
+  initialZoom?: number;
+  toolbar?: ReactNode;
+  showToolbar?: boolean;
+  loadingIndicator?: ReactNode;
+  className?: string;
+  style?: CSSProperties;
+  i18n?: UiStringsOverride | null;
+  onReady?: (ready: InThreadReady) => void;
+  onChange?: (snapshot: PresentationSnapshot) => void;
+  onDocumentChange?: (change: { version: unknown }) => void;
+  onError?: (error: Error) => void;
+  backend?: InThreadBackendFactory | null;
+  onWorkerReady?: (handle: unknown) => void;
+  /** Filled in by the editor's handle: save, PNG export, the slideshow and proposal review. */
+  extraActions?: Partial<Pick<InThreadEditorActions, 'save' | 'exportPng' | 'present' | 'setProposalsOpen' | 'selectProposal' | 'showProposalDiff' | 'acceptProposal' | 'rejectProposal'>>;
+}
+
+function passThroughCoordinator(): InputCoordinator {
+  return {
+    busy: false,
+    keyboardQueued: false,
+    input(work) {
+      try {
+        return Promise.resolve(work()).then(() => undefined);
+      } catch (error) {
+        return Promise.reject(error);
+      }
+    },
+    run<T>(work: () => T | PromiseLike<T>): Promise<Awaited<T>> {
+      try {
+        return Promise.resolve(work()) as Promise<Awaited<T>>;
+      } catch (error) {
+        return Promise.reject(error);
+      }
+    },
+    reset() {},
+  };
+}
+
+const rootStyle: CSSProperties = { display: 'flex', flexDirection: 'column', minHeight: 480, overflow: 'hidden', position: 'relative' };
+const stageStyle: CSSProperties = { position: 'relative', flex: '1 1 auto', minHeight: 0, minWidth: 0, overflow: 'hidden', outline: 'none', display: 'flex', flexDirection: 'column' };
+const canvasHostStyle: CSSProperties = { flex: '1 1 auto', minHeight: 0, overflow: 'auto', display: 'grid', placeItems: 'center', background: 'var(--lh-stage-background, #e8e8ec)' };
+const errorNoteStyle: CSSProperties = { position: 'absolute', left: 16, right: 16, bottom: 14, padding: '8px 12px', background: '#fef2f2', color: '#991b1b', border: '1px solid #fecaca', borderRadius: 4, fontSize: 13 };
+const hiddenInputStyle: CSSProperties = { position: 'absolute', width: 1, height: 1, overflow: 'hidden', clip: 'rect(0 0 0 0)', opacity: 0, pointerEvents: 'none' };
+
+function useElementSize(element: HTMLElement | null): { width: number; height: number } {
+  const [size, setSize] = useState({ width: 0, height: 0 });
+  useLayoutEffect(() => {
+    if (element === null) return undefined;
+    const measure = () => setSize((old) => (old.width === element.clientWidth && old.height === element.clientHeight ? old : { width: element.clientWidth, height: element.clientHeight }));
+    measure();
+    if (typeof ResizeObserver === 'undefined') return undefined;
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [element]);
+  return size;
+}
+
+function effectiveClientId(props: InThreadPptxEditorProps): unknown {
+  return props.collaboration?.clientId ?? props.clientId;
+}
+
+export function InThreadPptxEditor(props: InThreadPptxEditorProps): ReactNode {
+  const [, rerender] = useReducer((count: number) => count + 1, 0);
+  const latest = useRef(props);
+  latest.current = props;
+  const translate = useMemo(() => createTranslator(mergeUiStrings(pptxMessages, props.i18n ?? undefined)), [props.i18n]);
+  const controller = useMemo(() => createPptxCommandStore(), []);
+  const stageRef = useRef<HTMLDivElement | null>(null);
+  const rootRef = useRef<HTMLDivElement | null>(null);
+  const canvasRef = useRef<HTMLCanvasElement | null>(null);
+  const fileInputRef = useRef<HTMLInputElement | null>(null);
+  const pictureTarget = useRef<PictureTarget | null>(null);
+  const [canvasHost, setCanvasHost] = useState<HTMLDivElement | null>(null);
+  const area = useElementSize(canvasHost);
+  const [stageFocused, setStageFocused] = useState(false);
+  const [opening, setOpening] = useState(false);
+  const [picturesPending, setPicturesPending] = useState(0);
+  const [backend, setBackend] = useState<InThreadBackend | null>(null);
+  const [backendError, setBackendError] = useState<string | null>(null);
+  const images = useMemo(() => createDecodedImageBudget(), []);
+  const focusStage = useCallback(() => stageRef.current?.focus({ preventScroll: true }), []);
+
+  const coreRef = useRef<EditorCore | null>(null);
+  if (coreRef.current === null) {
+    const queue = createPresentationInputQueue(() => {
+      const core = coreRef.current;
+      if (core !== null && !core.queue.busy) core.keyboard = null;
+      rerender();
+    });
+    coreRef.current = createEditorCore(queue, { focusStage, reviewing: () => false, leaveReview: () => {}, translate: (key) => key, insertImageEnabled: () => true }, rerender);
+  }
+  const core = coreRef.current;
+  const pageQueue = useRef(core.queue).current;
+  const stateReader = useRef<(id: string, args?: unknown) => { enabled: boolean }>(() => ({ enabled: true }));
+  core.host = {
+    onChange: (snapshot) => latest.current.onChange?.(snapshot),
+    onDocumentChange: (change) => latest.current.onDocumentChange?.(change),
+    onError: (error) => latest.current.onError?.(error),
+    isOwnerFailure: (error) => backend !== null && backend.owner.failure === error,
+    focusStage,
+    reviewing: () => false,
+    leaveReview: () => {},
+    translate,
+    insertImageEnabled: () => stateReader.current('insertImage').enabled,
+    activeElement: () => (typeof document === 'undefined' ? null : document.activeElement),
+    stage: () => stageRef.current,
+  };
+  const readOnly = props.readOnly === true;
+  core.readOnly = readOnly;
+
+  const fonts = useStableFontList(props.fonts ?? null);
+  const warnFonts = useFontFailureWarning([props.file, fonts]);
+  const clientId = effectiveClientId(props);
+  const initialUpdate = props.collaboration?.initialUpdate ?? null;
+  const hybridFactory = props.backend ?? null;
+
+  // Opening and closing, once per document identity.
+  useEffect(() => {
+    const given = latest.current;
+    core.generation += 1;
+    const generation = core.generation;
+    core.lastVersion = null;
+    if (given.initialZoom !== undefined) core.zoom = normalizeInitialZoom(given.initialZoom);
+    core.queue = pageQueue;
+    core.queue.reset();
+    core.keyboard = null;
+    core.model = null;
+    core.layouts.replace(new Map());
+    core.selection = null;
+    core.shapeSelection = null;
+    dropPointerGesture(core);
+    dropResize(core);
+    core.caretGoal = null;
+    core.tool = 'select';
+    core.proposals = [];
+    core.error = null;
+    core.typingStyle = defaultTextStyle as RunStyle;
+    core.hybrid = null;
+    setBackendError(null);
+    setBackend(null);
+    images.clear();
+    const file = given.file ?? null;
+    if (file === null) {
+      setOpening(false);
+      rerender();
+      return undefined;
+    }
+    setOpening(true);
+    let alive = true;
+    let unsubscribe: (() => void) | null = null;
+    let opened: InThreadPresentation | null = null;
+    let ownBackend: InThreadBackend | null = null;
+    const faces: FontFace[] = [];
+    const current = () => alive && core.generation === generation;
+    const finish = (presentation: InThreadPresentation) => {
+      core.presentation = presentation;
+      opened = presentation;
+      unsubscribe = presentation.onUpdate((_update: unknown, origin: unknown) => {
+        if (origin === 'remote' && core.presentation === presentation) refreshSlideModel(core, { fromCache: true, notify: true });
+      });
+      const initial = ownBackend !== null ? ownBackend.active : Number.isInteger(given.initialSlide) ? given.initialSlide! - 1 : 0;
+      refreshSlideModel(core, { fromCache: true, index: initial });
+      setOpening(false);
+      const ready: InThreadReady = { handle: presentation, commands: controller.store, focus: focusStage };
+      if (ownBackend === null) latest.current.onReady?.(ready);
+      else ownBackend.onFirstPaint = () => latest.current.onWorkerReady?.(ready);
+    };
+    const fail = (error: unknown) => {
+      if (!current()) return;
+      setOpening(false);
+      if (ownBackend !== null && ownBackend.owner.failure) return;
+      reportError(core, error);
+    };
+    if (hybridFactory !== null) {
+      try {
+        ownBackend = hybridFactory(() => {
+          if (current()) syncHybrid();
+        });
+      } catch (error) {
+        setOpening(false);
+        setBackendError(error instanceof Error ? error.message : String(error));
+        reportError(core, error);
+        return undefined;
+      }
+      const own = ownBackend;
+      core.queue = own.coordinator ?? passThroughCoordinator();
+      core.hybrid = { hydrated: () => own.hydrated, show: (slide) => void own.show(slide) };
+      setBackend(own);
+      own.request();
+      own.open(core.queue).then((access) => {
+        if (!current()) return;
+        try {
+          finish(access);
+        } catch (error) {
+          fail(error);
+        }
+      }, fail);
+    } else {
+      void (async () => {
+        await initWasm();
+        await loadPresentationFontFaces(fonts, faces, current, warnFonts);
+        if (!current()) {
+          for (const face of faces) document.fonts.delete(face);
+          return;
+        }
+        const options: Record<string, unknown> = { fonts: fonts ?? [] };
+        if (clientId !== undefined) options.clientId = clientId;
+        if (initialUpdate !== null) options.initialUpdate = initialUpdate;
+        const presentation = openPresentation(file, options) as unknown as InThreadPresentation;
+        if (given.collaboration) presentation.setCollaborative();
+        finish(presentation);
+      })().catch(fail);
+    }
+    return () => {
+      alive = false;
+      unsubscribe?.();
+      if (ownBackend !== null) ownBackend.dispose();
+      else if (opened !== null) opened.dispose();
+      if (core.presentation === opened) core.presentation = null;
+      images.clear();
+      if (typeof document !== 'undefined') for (const face of faces) document.fonts.delete(face);
+    };
+    // The identity: bytes, fonts by content, backend, client id, collaboration identity and initial update.
+  }, [props.file, fonts, hybridFactory, clientId, props.collaborationIdentity, initialUpdate]);
+
+  /** The hybrid backend's change: its failure, its hydration and the frames it holds. */
+  const syncHybrid = () => {
+    const own = backendRef.current;
+    if (own === null) return;
+    if (own.owner.failure) {
+      core.error = own.owner.failure instanceof Error ? own.owner.failure.message : String(own.owner.failure);
+      core.presentation = null;
+    } else if (own.hydrated && core.presentation !== null) {
+      const model = core.model;
+      if (model === null || model.slideIndex !== own.active || model.version !== (core.presentation.version() as unknown)) refreshSlideModel(core, { index: own.active });
+    } else if (!own.hydrated) {
+      const snapshot = own.snapshot();
+      const frame = own.frame(own.active);
+      if (snapshot !== null && frame !== undefined && (core.model === null || core.model.frame !== frame.displayList || core.model.slideIndex !== own.active)) {
+        core.model = { snapshot, version: '', slideIndex: own.active, frame: frame.displayList, layoutKeys: new Map() };
+      }
+    }
+    const layouts = new Map<string, SlideLayout>();
+    const count = own.snapshot()?.slides.length ?? 0;
+    for (let index = 0; index < count; index += 1) {
+      const frame = own.frame(index);
+      if (frame !== undefined) layouts.set(frame.slideId, frame.displayList);
+    }
+    core.layouts.replace(layouts);
+    rerender();
+  };
+  const backendRef = useRef<InThreadBackend | null>(null);
+  backendRef.current = backend;
+
+  // Read-only switched on: back to the select tool, gestures and previews dropped.
+  useEffect(() => {
+    if (!readOnly) return;
+    core.tool = 'select';
+    dropPointerGesture(core);
+    dropResize(core);
+    rerender();
+  }, [readOnly]);
+
+  const model = core.model;
+  const frame = model?.frame ?? null;
+  const fit = fitScale(area, frame);
+  const scale = core.zoom === 'fit' ? fit : core.zoom;
+  core.scale = scale;
+
+  // Painting the shown slide; a newer paint or unmount supersedes it at its next drawing call.
+  const paintGeneration = useRef(0);
+  const latestPaint = useRef<Promise<void>>(Promise.resolve());
+  useEffect(() => () => void (paintGeneration.current += 1), []);
+  useLayoutEffect(() => {
+    const canvas = canvasRef.current;
+    paintGeneration.current += 1;
+    const paint = paintGeneration.current;
+    if (canvas === null || frame === null || !(scale > 0)) return;
+    const ratio = devicePixelRatioOrOne();
+    const size = slideCanvasPixelSize(frame, ratio, scale);
+    if (canvas.width !== size.width || canvas.height !== size.height) sizeSlideCanvas(canvas, frame, ratio, scale);
+    else {
+      canvas.style.width = `${frame.width * scale}px`;
+      canvas.style.height = `${frame.height * scale}px`;
+    }
+    const context = canvas.getContext('2d');
+    if (context === null) return;
+    const own = backend;
+    const hybridFrame = own === null ? undefined : own.frame(own.active);
+    const navigation = own?.navigation ?? 0;
+    const isCurrent = () => paintGeneration.current === paint && (own === null || hybridFrame === undefined || own.currentPaint(hybridFrame, navigation));
+    const resolver = own === null ? images.resolver((assetId) => core.presentation?.mediaBytes(assetId), 'could not decode slide image') : (assetId: string) => own.resolveImage(assetId);
+    const guarded = own === null ? guardThumbnailContext(context, isCurrent) : guardPaintContext(context, isCurrent);
+    const promise = paintSlide(guarded, frame, ratio, scale, { resolveImage: resolver as never }).then(
+      () => {
+        if (isCurrent() && own !== null && hybridFrame !== undefined) own.didPaint(hybridFrame, navigation);
+      },
+      (error: unknown) => {
+        if (isCurrent() && !isThumbnailSuperseded(error)) reportError(core, error);
+      },
+    );
+    latestPaint.current = promise;
+  }, [frame, scale, backend]);
+
+  // Laying out the other slides ahead, in slices, once the shown slide has painted.
+  const layoutKeys = model?.layoutKeys ?? null;
+  useEffect(() => {
+    const presentation = core.presentation;
+    const started = core.model;
+    if (backend !== null || presentation === null || started === null || layoutKeys === null) return undefined;
+    const count = started.snapshot.slides.length;
+    if (core.layouts.size() >= count) return undefined;
+    let cancelled = false;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    let next = 0;
+    const valid = () => !cancelled && core.presentation === presentation && core.model === started && core.model.layoutKeys === layoutKeys && presentation.version() === started.version;
+    const cache = getSlideLayoutCache(presentation);
+    const slice = () => {
+      timer = null;
+      if (!valid()) return;
+      const begun = performance.now();
+      const laid: Array<[string, SlideLayout]> = [];
+      let failed = false;
+      try {
+        while (next < count) {
+          const slide = started.snapshot.slides[next]!;
+          const index = next;
+          next += 1;
+          if (core.layouts.get(slide.id) !== undefined) continue;
+          laid.push([slide.id, presentation.layoutSlide(index)]);
+          if (performance.now() - begun >= layoutSliceMs) break;
+        }
+      } catch (error) {
+        failed = true;
+        reportError(core, error);
+      } finally {
+        const shown = started.snapshot.slides[started.slideIndex];
+        if (shown !== undefined) cache.activate(shown.id, started.layoutKeys.get(shown.id) ?? '');
+      }
+      core.layouts.add(laid);
+      if (!failed && next < count && core.layouts.size() < count) timer = setTimeout(slice, 0);
+    };
+    void latestPaint.current.finally(() => {
+      if (!cancelled) timer = setTimeout(slice, 0);
+    });
+    return () => {
+      cancelled = true;
+      if (timer !== null) clearTimeout(timer);
+    };
+  }, [layoutKeys, backend]);
+
+  // The actions the command binding runs.
+  const actions = useMemo<InThreadEditorActions>(() => {
+    const extra = () => latest.current.extraActions ?? {};
+    return {
+      format: (patch) => formatText(core, patch),
+      align: (value) => alignParagraphs(core, value),
+      formatShape: (request) => formatSelectedShape(core, request),
+      insertSlide(layoutPartPath) {
+        const presentation = core.presentation;
+        const current = core.model;
+        if (presentation === null || current === null) return false;
+        const shown = current.snapshot.slides[current.slideIndex];
+        const layout = layoutPartPath === undefined ? (shown?.layoutPartPath ?? null) : layoutPartPath;
+        presentation.insertSlide(current.frame === null ? 0 : current.slideIndex + 1, layout);
+        core.selection = null;
+        core.shapeSelection = null;
+        dropPointerGesture(core);
+        dropResize(core);
+        core.tool = 'select';
+        refreshSlideModel(core, { index: current.frame === null ? 0 : current.slideIndex + 1, fromCache: true, notify: true });
+        return true;
+      },
+      history(which) {
+        const presentation = core.presentation;
+        if (presentation === null) return false;
+        if (which === 'undo') presentation.undo();
+        else presentation.redo();
+        core.selection = null;
+        dropPointerGesture(core);
+        dropResize(core);
+        core.tool = 'select';
+        refreshSlideModel(core, { fromCache: true, notify: true });
+        return true;
+      },
+      setTool: (tool) => setTool(core, tool),
+      setZoom(zoom) {
+        const next: PptxZoom = zoom === 'fit' ? 'fit' : normalizeInitialZoom(zoom);
+        if (next === core.zoom) return false;
+        core.zoom = next;
+        rerender();
+        return true;
+      },
+      openPicker() {
+        pictureTarget.current = capturePictureTarget(core);
+        fileInputRef.current?.click();
+      },
+      save: () => (extra().save ?? unsupported)(),
+      exportPng: () => (extra().exportPng ?? unsupported)(),
+      present: () => (extra().present ?? unsupported)(),
+      setProposalsOpen: (open) => (extra().setProposalsOpen ?? unsupported)(open),
+      selectProposal: (id) => (extra().selectProposal ?? unsupported)(id),
+      showProposalDiff: (enabled) => (extra().showProposalDiff ?? unsupported)(enabled),
+      acceptProposal: (id, force) => (extra().acceptProposal ?? unsupported)(id, force),
+      rejectProposal: (id) => (extra().rejectProposal ?? unsupported)(id),
+      reportError: (error) => void reportError(core, error),
+      focusEditor: focusStage,
+    };
+  }, []);
+
+  const status: 'ready' | 'loading' | 'empty' =
+    props.file === null || props.file === undefined ? 'empty' : backend !== null && !backend.hydrated ? 'loading' : core.model !== null && core.presentation !== null ? 'ready' : opening || core.error === null ? 'loading' : 'empty';
+  const ref = <T,>(read: () => T) => ({
+    get current() {
+      return read();
+    },
+  });
+  const refs = useMemo(
+    () => ({
+      handleRef: ref(() => core.presentation),
+      modelRef: ref(() => core.model),
+      selectionRef: ref(() => core.selection),
+      shapeSelectionRef: ref(() => core.shapeSelection),
+      textStyleRef: ref(() => core.typingStyle),
+      activeToolRef: ref(() => core.tool),
+      zoomRef: ref(() => core.zoom),
+      generationRef: ref(() => core.generation),
+      readOnlyRef: ref(() => core.readOnly),
+      proposalsRef: ref(() => core.proposals),
+      proposalsOpenRef: ref(() => false),
+      reviewEnabledRef: ref(() => false),
+      reviewSelectedIdRef: ref(() => null as string | null),
+    }),
+    [],
+  );
+  const workerMode = backend === null ? null : { preparing: !backend.hydrated, failed: Boolean(backend.owner.failure) || backendError !== null };
+  const readState = useInThreadCommandBinding(controller, {
+    handle: core.presentation,
+    ...refs,
+    coordinator: core.queue,
+    status,
+    proposalsAvailable: core.presentation !== null && safeProposalsAvailable(core.presentation) && (backend === null || backend.hydrated),
+    gestureActive: () => core.gesture !== null || core.resize !== null,
+    baseStyle: defaultTextStyle as RunStyle,
+    i18n: props.i18n ?? null,
+    t: translate,
+    workerMode,
+    actions,
+    stamp: [core.model, core.selection, core.shapeSelection, core.typingStyle, core.zoom, core.tool, readOnly, status, core.proposals, core.queue.busy, translate, props.i18n, workerMode?.preparing, workerMode?.failed],
+  });
+  stateReader.current = readState;
+  usePptxShortcutDispatcher({ commands: controller, containerRef: rootRef, editorInput: null, suspended: undefined } as never);
+
+  const onFile = (event: { currentTarget: HTMLInputElement }) => {
+    const input = event.currentTarget;
+    const file = input.files?.[0];
+    input.value = '';
+    if (file === undefined) return;
+    const target = pictureTarget.current ?? capturePictureTarget(core);
+    pictureTarget.current = null;
+    if (target === null || target.presentation !== core.presentation || target.generation !== core.generation) {
+      if (backend !== null) reportError(core, new Error('The presentation changed before the image was inserted'));
+      return;
+    }
+    setPicturesPending((count) => count + 1);
+    core.queue
+      .input(() => insertPictureFile(core, target, file))
+      .catch(() => {})
+      .finally(() => setPicturesPending((count) => count - 1));
+  };
+
+  const slide = shownSlide(core);
+  const total = model?.snapshot.slides.length ?? 0;
+  const selectedShape = core.shapeSelection !== null && slide !== null && core.shapeSelection.slideId === slide.id ? (findShape(slide.shapes as never, core.shapeSelection.shapeId) as ShapeSnapshot | null) : null;
+  const canvasLabel =
+    model === null
+      ? undefined
+      : selectedShape !== null
+        ? translate('slides.canvasLabelWithSelection', { current: model.slideIndex + 1, total, name: selectedShape.name })
+        : translate('slides.canvasLabel', { current: model.slideIndex + 1, total });
+
+  const marks = frame !== null && model !== null ? <SlideMarks core={core} frame={frame} scale={scale} selectedShape={selectedShape} readOnly={readOnly} /> : null;
+  const toolbarShown = props.showToolbar !== false && props.toolbar !== null && !readOnly;
+  const toolbar = toolbarShown ? (props.toolbar ?? <PptxToolbar mode="commands" />) : null;
+  const openFailed = props.file !== null && props.file !== undefined && !opening && model === null && core.error !== null && (backend === null || backendError !== null);
+  const owner = backend?.owner;
+
+  let body: ReactNode;
+  if (props.file === null || props.file === undefined) body = <p role="note">{translate('editor.openPrompt')}</p>;
+  else if (openFailed) body = <PptxErrorScreen kind="open" details={core.error ?? undefined} />;
+  else if (model === null) body = backend !== null ? null : (props.loadingIndicator ?? <p role="status">{translate('editor.opening')}</p>);
+  else if (frame === null) body = <p role="note">{translate('editor.noSlides')}</p>;
+  else
+    body = (
+      <div data-testid="pptx-canvas-frame" style={{ position: 'relative', width: frame.width * Math.max(0, scale), height: frame.height * Math.max(0, scale), flex: 'none' }}>
+        <canvas
+          ref={(element) => {
+            canvasRef.current = element;
+            core.canvas = element;
+          }}
+          data-testid="pptx-slide-canvas"
+          aria-label={canvasLabel}
+          style={{ position: 'absolute', inset: 0, background: 'white', boxShadow: '0 1px 4px rgba(0,0,0,0.25)', touchAction: 'none', cursor: canvasCursor(core) }}
+          onPointerDown={(event) => handleCanvasPointerDown(core, event)}
+          onPointerMove={(event) => trackPointerGesture(core, event)}
+          onPointerUp={(event) => finishPointerGesture(core, event)}
+          onPointerCancel={(event) => cancelPointerGesture(core, event.pointerId)}
+          onLostPointerCapture={(event) => {
+            if (core.gesture?.pointerId === event.pointerId && event.buttons !== 0) cancelPointerGesture(core, event.pointerId);
+          }}
+          onPointerLeave={() => leaveCanvas(core)}
+        />
+        {scale > 0 ? <InThreadCaretOverlay frame={frame} selection={core.selection} scale={scale} focused={stageFocused} /> : null}
+        {marks}
+      </div>
+    );
+
+  return (
+    <LocaleProvider i18n={props.i18n ?? null}>
+      <PptxCommandProvider commands={controller.store}>
+        <div ref={rootRef} data-testid="pptx-inthread-editor" className={props.className} style={{ ...rootStyle, ...props.style }}>
+          {toolbar !== null ? <div style={{ flex: 'none' }}>{toolbar}</div> : null}
+          <div
+            ref={stageRef}
+            tabIndex={0}
+            role="application"
+            aria-label={translate('editor.appLabel')}
+            data-testid="pptx-stage"
+            style={stageStyle}
+            onKeyDown={(event) => handleStageKeyDown(core, event, () => void core.queue.input(() => removeSelectedShape(core)).catch(() => {}))}
+            onFocus={(event) => event.target === event.currentTarget && setStageFocused(true)}
+            onBlur={(event) => event.target === event.currentTarget && setStageFocused(false)}
+          >
+            <div ref={setCanvasHost} data-testid="pptx-canvas-host" style={canvasHostStyle}>
+              {body}
+            </div>
+            {core.error !== null && !openFailed ? (
+              <div role="alert" data-testid="pptx-error" style={errorNoteStyle}>
+                {core.error}
+              </div>
+            ) : null}
+          </div>
+          {backend !== null && props.file ? (
+            <HybridStatus backend={backend} owner={owner} translate={translate} loadingIndicator={props.loadingIndicator} pictures={picturesPending} fileName={props.fileName} />
+          ) : null}
+          <input
+            ref={fileInputRef}
+            type="file"
+            tabIndex={-1}
+            aria-hidden="true"
+            data-testid="pptx-insert-image-input"
+            accept={pictureLimits.accept}
+            disabled={readOnly || (backend !== null && !backend.hydrated)}
+            style={hiddenInputStyle}
+            onChange={onFile}
+          />
+        </div>
+      </PptxCommandProvider>
+    </LocaleProvider>
+  );
+}
+
+function unsupported(): never {
+  throw new UnsupportedActionError();
+}
+
+function safeProposalsAvailable(presentation: InThreadPresentation): boolean {
+  try {
+    return presentation.isProposalsAvailable();
+  } catch {
+    return false;
+  }
+}
+
+function HybridStatus(props: {
+  backend: InThreadBackend;
+  owner: InThreadBackend['owner'] | undefined;
+  translate: (key: string) => string;
+  loadingIndicator?: ReactNode;
+  pictures: number;
+  fileName?: string;
+}): ReactNode {
+  const { backend, translate } = props;
+  const download = async () => {
+    const bytes = await backend.owner.recoverySave?.();
+    if (bytes === undefined) return;
+    const { downloadPresentation } = await import('./editorHelpers.ts');
+    downloadPresentation(bytes, props.fileName ?? 'presentation.pptx');
+  };
+  return (
+    <>
+      {!backend.hydrated ? (
+        <div role="status" data-testid="pptx-worker-status" style={{ padding: '2px 8px', fontSize: 12 }}>
+          {backend.owner.failure ? (
+            <>
+              {translate('worker.failed')}{' '}
+              <button type="button" onClick={() => void download()}>
+                {translate('worker.recovery')}
+              </button>
+            </>
+          ) : (
+            (props.loadingIndicator ?? translate('worker.preparing'))
+          )}
+        </div>
+      ) : null}
+      {props.pictures > 0 ? (
+        <div role="status" style={{ padding: '2px 8px', fontSize: 12 }}>
+          {translate('worker.image')}
+        </div>
+      ) : null}
+    </>
+  );
+}
+
+/** The marks over the slide: own selection with its handles, the text-edit outline and the insertion preview. */
+function SlideMarks({ core, frame, scale, selectedShape, readOnly }: { core: EditorCore; frame: SlideLayout; scale: number; selectedShape: ShapeSnapshot | null; readOnly: boolean }): ReactNode {
+  const model = core.model!;
+  const px = (rect: { x: number; y: number; width: number; height: number }): CSSProperties => ({
+    position: 'absolute',
+    left: rect.x * scale,
+    top: rect.y * scale,
+    width: Math.max(1, rect.width * scale),
+    height: Math.max(1, rect.height * scale),
+    pointerEvents: 'none',
+    boxSizing: 'border-box',
+  });
+  let selection: { x: number; y: number; width: number; height: number } | null = null;
+  if (selectedShape !== null) {
+    selection = resizePreviewRect(core) ?? shapeFrameBounds(model.snapshot, frame as never, selectedShape);
+    const move = core.movePreview;
+    if (selection !== null && move !== null && move.shapeId === selectedShape.id && core.resize === null) selection = { ...selection, x: selection.x + move.delta.x, y: selection.y + move.delta.y };
+  }
+  const editing = core.selection !== null && selectedShape === null ? shapeFrameBounds(model.snapshot, frame as never, findShape(shownSlide(core)?.shapes as never, core.selection.shapeId)) : null;
+  const insertion = core.insertion;
+  const handles = selection !== null && selectedShape !== null && !readOnly && isResizableShape(selectedShape) ? resizeHandles : [];
+  return (
+    <>
+      {editing !== null ? <div data-testid="pptx-text-edit-outline" style={{ ...px(editing), border: '2px dashed #6b7280' }} /> : null}
+      {selection !== null ? <div data-testid="pptx-selection-frame" style={{ ...px(selection), border: '2px solid #2563eb', boxShadow: '0 0 0 1px white' }} /> : null}
+      {selection !== null
+        ? handles.map((handle: ResizeHandle) => {
+            const point = resizeHandlePoint(selection!, handle);
+            return (
+              <div
+                key={handle}
+                data-testid={`pptx-resize-${handle}`}
+                aria-hidden="true"
+                style={{
+                  position: 'absolute',
+                  left: point.x * scale - resizeHandleSize / 2,
+                  top: point.y * scale - resizeHandleSize / 2,
+                  width: resizeHandleSize,
+                  height: resizeHandleSize,
+                  boxSizing: 'border-box',
+                  borderRadius: '50%',
+                  background: 'white',
+                  border: '1px solid #2563eb',
+                  cursor: resizeHandleCursor(handle),
+                  touchAction: 'none',
+                }}
+                onPointerDown={(event) => beginResize(core, handle, event)}
+                onPointerMove={(event) => trackResize(core, event)}
+                onPointerUp={(event) => finishResize(core, event)}
+                onPointerCancel={(event) => cancelPointerGesture(core, event.pointerId)}
+              />
+            );
+          })
+        : null}
+      {insertion !== null ? (
+        <div
+          data-testid="pptx-insertion-preview"
+          style={{
+            ...px({ x: Math.min(insertion.start.x, insertion.end.x), y: Math.min(insertion.start.y, insertion.end.y), width: Math.abs(insertion.end.x - insertion.start.x), height: Math.abs(insertion.end.y - insertion.start.y) }),
+            border: '1.5px dashed #1a73e8',
+            background: 'rgba(26, 115, 232, 0.08)',
+          }}
+        />
+      ) : null}
+    </>
+  );
+}
