@@ -61,6 +61,10 @@ import { InThreadCaretOverlay } from './InThreadCaretOverlay.tsx';
 import { UnsupportedActionError, useInThreadCommandBinding, type InThreadEditorActions } from './inThreadCommandBinding.ts';
 import { createPresentationInputQueue } from './inputQueue.ts';
 import { alignParagraphs, formatText, handleStageKeyDown } from './textEditing.ts';
+import { createHybridEditorHandle } from './hybridEditorHandle.ts';
+import { createEditorLink, editorExportContext, editorSaveContext, hybridOwnerOf, type EditorLinkBackend } from './inThreadEditorLink.ts';
+import { createPptxInThreadHandle } from './inThreadHandle.ts';
+import { exportActiveSlidePng, saveFromCommand, type SaveOutcome as OutputSaveOutcome } from './inThreadOutputs.ts';
 import { defaultTextStyle, type RunStyle } from './textStyles.ts';
 
 export const layoutSliceMs = 12;
@@ -275,9 +279,25 @@ export function InThreadPptxEditor(props: InThreadPptxEditorProps): ReactNode {
       const initial = ownBackend !== null ? ownBackend.active : Number.isInteger(given.initialSlide) ? given.initialSlide! - 1 : 0;
       refreshSlideModel(core, { fromCache: true, index: initial });
       setOpening(false);
-      const ready: InThreadReady = { handle: presentation, commands: controller.store, focus: focusStage };
+      const linked = ownBackend as EditorLinkBackend | null;
+      const ready = createPptxInThreadHandle(presentation, createEditorLink(core, controller, () => linked));
+      const owner = hybridOwnerOf(linked);
       if (ownBackend === null) latest.current.onReady?.(ready);
-      else ownBackend.onFirstPaint = () => latest.current.onWorkerReady?.(ready);
+      else if (owner === null) ownBackend.onFirstPaint = () => latest.current.onWorkerReady?.(ready);
+      else {
+        const own = ownBackend;
+        const legacy = createHybridEditorHandle({
+          owner,
+          editor: ready,
+          access: () => (own.hydrated ? presentation : null) as never,
+          navigate: (n) => (own as { showAsync?(n: number): boolean | Promise<boolean> }).showAsync?.(n) ?? own.show(n),
+          gestureActive: () => core.gesture !== null || core.resize !== null,
+          current: () => current() && own.current,
+          readOnly: () => core.readOnly,
+          guardedCommands: (check) => controller.guarded(check),
+        });
+        own.onFirstPaint = () => latest.current.onWorkerReady?.(legacy);
+      }
     };
     const fail = (error: unknown) => {
       if (!current()) return;
@@ -297,6 +317,7 @@ export function InThreadPptxEditor(props: InThreadPptxEditorProps): ReactNode {
         return undefined;
       }
       const own = ownBackend;
+      if ('gestureActive' in own) (own as { gestureActive: () => boolean }).gestureActive = () => core.gesture !== null || core.resize !== null;
       core.queue = own.coordinator ?? passThroughCoordinator();
       core.hybrid = { hydrated: () => own.hydrated, show: (slide) => void own.show(slide) };
       setBackend(own);
@@ -464,6 +485,7 @@ export function InThreadPptxEditor(props: InThreadPptxEditorProps): ReactNode {
   }, [layoutKeys, backend]);
 
   // The actions the command binding runs.
+  const savesInFlight = useRef<Promise<OutputSaveOutcome> | null>(null);
   const actions = useMemo<InThreadEditorActions>(() => {
     const extra = () => latest.current.extraActions ?? {};
     return {
@@ -509,8 +531,8 @@ export function InThreadPptxEditor(props: InThreadPptxEditorProps): ReactNode {
         pictureTarget.current = capturePictureTarget(core);
         fileInputRef.current?.click();
       },
-      save: () => (extra().save ?? unsupported)(),
-      exportPng: () => (extra().exportPng ?? unsupported)(),
+      save: () => (extra().save ?? (() => saveFromCommand(editorSaveContext(core, () => latest.current, savesInFlight, () => backendRef.current as EditorLinkBackend | null))))(),
+      exportPng: () => (extra().exportPng ?? (() => exportActiveSlidePng(editorExportContext(core, () => latest.current.fileName))))(),
       present: () => (extra().present ?? unsupported)(),
       setProposalsOpen: (open) => (extra().setProposalsOpen ?? unsupported)(open),
       selectProposal: (id) => (extra().selectProposal ?? unsupported)(id),
