@@ -109,6 +109,9 @@ export default defineConfig(({ mode }) => ({
     // The page chunks (the engines, the PDF renderer) are large by nature; nobody can act on a
     // warning about it.
     chunkSizeWarningLimit: 16_384,
+    // Engine core modules stay files: the pages' policy lets them be fetched from the page folder,
+    // never from an inlined data: address.
+    assetsInlineLimit: (file: string) => (file.endsWith('.wasm') ? false : undefined),
     rollupOptions: { input: pagesOf(mode === testMode ? [...appPageFiles, ...testPageFiles] : appPageFiles), onwarn: quietWarnings },
   },
 }));

@@ -59,6 +59,17 @@ describe('runLauncher', () => {
     expect(calls).toEqual(['ready', 'quit']);
   });
 
+  it.each([
+    [['--app=cell'], 'Kelgrid'],
+    [['Book.xlsx'], 'Kelgrid'],
+    [['--app=word'], 'Kelwrite'],
+  ])('%j starts the installed %s native host', async (argv, name) => {
+    const { env, appFolder } = await environment(argv);
+    const out = await fakeHost(appFolder, name);
+    expect(await runLauncher(env)).toBe('native-host');
+    expect((await until(() => readFile(out, 'utf8'))).trim().split('\n')[1]).toBe(argv[0]!.endsWith('.xlsx') ? '1' : '0');
+  });
+
   it('starts a native host without arguments when there is no document', async () => {
     const { env, appFolder } = await environment([]);
     const out = await fakeHost(appFolder, 'Kelwrite');
@@ -67,10 +78,10 @@ describe('runLauncher', () => {
   });
 
   it('shows the message box when the native host is missing', async () => {
-    const { env, calls, boxes } = await environment(['C:\\a.xlsx']);
+    const { env, calls, boxes } = await environment(['C:\\a.pptx']);
     await runLauncher(env);
     expect(boxes).toHaveLength(1);
-    expect(boxes[0]).toMatchObject({ type: 'error', message: 'Kelgrid could not start.' });
+    expect(boxes[0]).toMatchObject({ type: 'error', message: 'Kelstage could not start.' });
     expect(boxes[0]!.detail).toBe('Reinstall Keldesk to restore the editor.\nIts program file is missing.');
     expect(calls).toEqual(['ready', 'quit']);
   });
@@ -83,6 +94,9 @@ describe('runLauncher', () => {
     // Without a native word host installed, the word processor runs in the desktop host.
     [['--app=word'], '/opt/keldesk', 'desktop-host'],
     [['/home/ann/Report.docx'], '/opt/keldesk/keldesk', 'desktop-host'],
+    // Likewise the spreadsheet, by switch or by a workbook's extension.
+    [['--app=cell'], '/opt/keldesk', 'desktop-host'],
+    [['/home/ann/Book.xlsx'], '/opt/keldesk/keldesk', 'desktop-host'],
   ])('%j on %s takes the %s role', async (argv, execPath, role) => {
     const { env, calls } = await environment(argv, execPath);
     expect(await runLauncher(env)).toBe(role);
@@ -110,7 +124,7 @@ describe('running from source', () => {
 
   it('says in the terminal why a native host did not start', async () => {
     const main = fileURLToPath(new URL('./main.ts', import.meta.url));
-    const env: NodeJS.ProcessEnv = { ...process.env, KELDESK_HEADLESS: '1', DESKLOOM_KIND: 'cell' };
+    const env: NodeJS.ProcessEnv = { ...process.env, KELDESK_HEADLESS: '1', DESKLOOM_KIND: 'slide' };
     delete env.DISPLAY;
     delete env.WAYLAND_DISPLAY;
     const proc = spawn(process.execPath, ['--import', 'tsx', main], { env, stdio: ['ignore', 'ignore', 'pipe'] });
@@ -118,7 +132,7 @@ describe('running from source', () => {
     proc.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
     const code = await new Promise((resolve) => proc.once('exit', resolve));
     expect(code).toBe(0);
-    expect(stderr).toMatch(/^Kelgrid could not start\.\nReinstall Keldesk to restore the editor\.\nIts program file is missing\.$/m);
+    expect(stderr).toMatch(/^Kelstage could not start\.\nReinstall Keldesk to restore the editor\.\nIts program file is missing\.$/m);
     expect(stderr).not.toMatch(/ENOENT|spawn/);
   });
 
@@ -139,14 +153,14 @@ describe('running from source', () => {
         proc.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
         return new Promise<{ code: number | null; output: string }>((resolve) => proc.once('exit', (code) => resolve({ code, output })));
       };
-      const [cell, slide] = await Promise.all([start('cell'), start('slide')]);
-      expect(cell).toEqual({ code: 0, output: '' });
-      expect(slide).toEqual({ code: 0, output: '' });
+      // The presentation is the one kind without a desktop-hosted editor to fall back to.
+      const [first, second] = await Promise.all([start('slide'), start('slide')]);
+      expect(first).toEqual({ code: 0, output: '' });
+      expect(second).toEqual({ code: 0, output: '' });
       // Each box's text runs over several lines; a box begins with its kind.
       const shown = (await readFile(boxes, 'utf8')).split('\n').filter((line) => line.startsWith('--')).sort();
       expect(shown).toHaveLength(2);
-      expect(shown[0]).toMatch(/^--error --no-markup --text=Kelgrid could not start\./);
-      expect(shown[1]).toMatch(/^--error --no-markup --text=Kelstage could not start\./);
+      for (const box of shown) expect(box).toMatch(/^--error --no-markup --text=Kelstage could not start\./);
     } finally {
       await rm(folder, { recursive: true, force: true });
     }

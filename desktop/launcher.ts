@@ -81,14 +81,17 @@ export async function startNativeHost(launch: LaunchDecision, environment: Launc
   environment.quit();
 }
 
+/** The kinds whose editor the suite's own desktop host runs when no native host is installed. */
+const desktopHostedKinds: ReadonlySet<string> = new Set(['word', 'cell']);
+
 /**
- * Whether this start goes to a native document host. The word processor runs in the suite's own
- * desktop host when no native host is installed; the other kinds always go to theirs.
+ * Whether this start goes to a native document host. The word processor and the spreadsheet run
+ * in the suite's own desktop host when no native host is installed; the other kinds always go to theirs.
  */
 function handsToNativeHost(launch: LaunchDecision, environment: LauncherEnvironment): boolean {
   const name = nativeHostNames[launch.kind];
   if (!name) return false;
-  if (launch.kind !== 'word') return true;
+  if (!desktopHostedKinds.has(launch.kind)) return true;
   const exists = environment.programExists ?? existsSync;
   return exists(nativeHostPath(environment.appFolder, name, environment.platform));
 }

@@ -33,7 +33,7 @@ const tabs: readonly RibbonTab[] = [
   { name: 'Formulas', groups: [group('Functions', 'host:Formula assistant', 'host:Formula reference')] },
   { name: 'Data', groups: [group('Data', 'host:Sort & data tools', 'host:Import CSV', 'host:Workbook links')] },
   { name: 'Page Layout', groups: [group('Print', 'host:Print range', 'host:Export PDF')] },
-  { name: 'View', groups: [group('Display', 'zoom'), group('Tools', 'searchMenus', 'exportPng')] },
+  { name: 'View', groups: [group('Display', 'zoom'), group('Tools', 'exportPng')] },
 ];
 
 export const cell: KindDescriptor = {
@@ -55,7 +55,7 @@ export const cell: KindDescriptor = {
     asksForRange: true,
     exportsOwnBytes: false,
     alwaysLandscape: false,
-    entry: firstLoader(import.meta.glob('../../engine/xlsx/session/index.ts')),
+    entry: firstLoader(import.meta.glob('../../engine/xlsx/session/printEntry.ts')),
     engineName: 'spreadsheet',
   },
   ribbon: { tabs, formulaBar: true },

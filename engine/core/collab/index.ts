@@ -20,3 +20,6 @@ export * from './collaborationPipeHost.ts';
 export * from './peerMetadata.ts';
 export * from './fingerprintTrailer.ts';
 export * from './asyncCollaborationReplica.ts';
+export * from './presentationPresence.ts';
+export * from './presentationCollaborationProvider.ts';
+export * from './presentationCollaborationPipe.ts';

@@ -22,6 +22,8 @@ import { isValidTextStylePatch, prepareInvoke, type InvokeCore, type PreparedCal
 import type { ObjectSelection, SlideFrameTag } from './slideFrames.ts';
 import type { PptxCommand } from './versionBasisMap.ts';
 import { isRecord } from '../../core/valueChecks.ts';
+import { isPipeOpBatch, PRESENTATION_PIPE_BATCH, type PipeOpBatch } from '../../core/collab/pipeProtocol.ts';
+import { isSlideCursor, type SlideCursor } from '../../core/collab/presentationPresence.ts';
 
 export type RefusalReason = 'stale-basis' | 'invalid-payload' | 'invalid-offset' | 'dependency-refused' | 'read-only' | 'bad-target' | 'invalid-composition' | 'unsupported';
 
@@ -31,6 +33,7 @@ export type CommandAction =
   | { kind: 'mode'; readOnly: boolean }
   | { kind: 'invoke'; run: PreparedCall; method: string }
   | { kind: 'remote'; bytes: Uint8Array[] }
+  | { kind: 'pipe'; batch: PipeOpBatch<SlideCursor> }
   | { kind: 'batch'; request: unknown }
   | { kind: 'font'; font: Record<string, unknown>; fallback: boolean }
   | { kind: 'insertion'; slideId: string; method: 'addTextBox' | 'addShape' | 'addPicture'; draft: Record<string, unknown> }
@@ -173,9 +176,13 @@ export function decodePresentationCommand(state: EditorState, command: PptxComma
       const run = prepareInvoke(state.core as unknown as InvokeCore, { method: payload.method, args: payload.args });
       return run === undefined ? refuse('invalid-payload') : act({ kind: 'invoke', run, method: payload.method as string });
     }
-    case 'collabPipe':
-      // No collaboration pipe host runs in this session.
-      return refuse('invalid-payload');
+    case 'collabPipe': {
+      // Only a presentation opened for collaboration has a pipe host; the batch carries exactly its route and ops.
+      if (state.pipe === null) return refuse('invalid-payload');
+      const batch = { provider: payload.provider, ops: payload.ops };
+      if (!isPipeOpBatch<SlideCursor>(batch, PRESENTATION_PIPE_BATCH.limit, isSlideCursor, PRESENTATION_PIPE_BATCH.optionKeys)) return refuse('invalid-payload');
+      return act({ kind: 'pipe', batch });
+    }
     case 'applyRemoteUpdate': {
       const list = Array.isArray(payload.bytes) ? payload.bytes : [payload.bytes];
       if (list.length === 0 || !list.every((entry) => entry instanceof ArrayBuffer && entry.byteLength > 0)) return refuse('invalid-payload');

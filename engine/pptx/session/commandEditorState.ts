@@ -2,6 +2,7 @@
 // decoder, the apply step and the editor's handlers.
 
 import type { TextSelection, TextStyle } from '../../core/presentation/presentationCommandProtocol.ts';
+import type { PresentationPipeHost } from '../../core/collab/presentationCollaborationPipe.ts';
 import type { CorePresentation } from '../../cores/pptx/index.ts';
 import type { ObjectSelection, SlideFrames } from './slideFrames.ts';
 import type { StoryProjection } from './storyProjection.ts';
@@ -64,6 +65,8 @@ export interface EditorState {
   updates: Array<{ bytes: Uint8Array; origin: string }>;
   basisMap: VersionBasisMap;
   unsubscribe: () => void;
+  /** The collaboration pipe host of a presentation opened for collaboration, else null. */
+  pipe: PresentationPipeHost | null;
 }
 
 export const BASIS_LIMIT = 256;

@@ -4,7 +4,7 @@
 // and thumbnails.
 
 import { CommandOutcomeUnknown, isCommandEnvelope, type CommandEnvelope } from '../../core/commandRecords.ts';
-import { SessionFailure } from '../../core/sessionFailure.ts';
+import { isEngineTrap, SessionFailure } from '../../core/sessionFailure.ts';
 import { sessionTransfer, type SessionTransfer } from '../../core/sessionResults.ts';
 import { storyKey, defaultTextStyle, type TextSelection, type TextStyle } from '../../core/presentation/presentationCommandProtocol.ts';
 import { initWasm as coreInitWasm, openPresentation, type CorePresentation } from '../../cores/pptx/index.ts';
@@ -13,6 +13,7 @@ import { decodePresentationCommand, type CommandAction } from './commandDecoder.
 import { readEditState, refreshChangedSlides } from './editState.ts';
 import { SlideFrames, type ObjectSelection } from './slideFrames.ts';
 import { createStoryProjection, type CommandContent } from './storyProjection.ts';
+import { createPresentationCollaborationPipe, type PresentationPipeEngine } from '../../core/collab/presentationCollaborationPipe.ts';
 import { createVersionBasisMap, type PptxCommand, type PresentationAckRecord, type PresentationOutcome } from './versionBasisMap.ts';
 
 export interface CommandEditorOptions {
@@ -33,6 +34,21 @@ const copyBuffer = (bytes: Uint8Array): ArrayBuffer => {
   new Uint8Array(out).set(bytes);
   return out;
 };
+
+/** The engine as the collaboration pipe sees it. */
+function pipeEngine(core: CorePresentation): PresentationPipeEngine {
+  return {
+    get clientId() {
+      return core.clientId;
+    },
+    setCollaborative: () => core.setCollaborative(),
+    version: () => core.version(),
+    encodeStateVector: () => core.encodeStateVector(),
+    encodeStateAsUpdate: (vector) => core.encodeStateAsUpdate(vector),
+    applyUpdate: (update) => core.applyUpdate(update),
+    onUpdate: (listener) => core.onUpdate((update, origin) => listener(update, origin)),
+  };
+}
 
 function isText(value: unknown): value is string {
   return typeof value === 'string' && value !== '';
@@ -107,6 +123,8 @@ export function createPresentationCommandEditor(options: CommandEditorOptions = 
 
   interface Applied {
     committed: boolean;
+    /** The engine refused the command without changing the document. */
+    refused?: 'invalid-payload';
     changed?: string[];
     creation?: unknown;
     result?: unknown;
@@ -146,13 +164,24 @@ export function createPresentationCommandEditor(options: CommandEditorOptions = 
         s.projection.forgetFormatting();
         return { committed: false, fontId };
       }
-      case 'remote': {
+      case 'remote':
+      case 'pipe': {
         const saved = s.textSelection === null ? null : anchorSelection(s, s.textSelection);
         const after = new Map(s.selectionsAfter);
         s.lastPress = null;
         closeTyping(s);
         const before = s.core.version();
-        for (const bytes of action.bytes) s.core.applyUpdate(bytes);
+        if (action.kind === 'pipe') s.pipe!.run(action.batch);
+        else {
+          try {
+            for (const bytes of action.bytes) s.core.applyUpdate(bytes);
+          } catch (error) {
+            // An update the engine refused without changing anything is refused; a trap or a
+            // half-applied list leaves the outcome unknown.
+            if (isEngineTrap(error) || !(error instanceof Error) || s.core.version() !== before) throw error;
+            return { committed: false, refused: 'invalid-payload' };
+          }
+        }
         if (s.core.version() === before) return { committed: false, deckChanged: true };
         const changed = refresh(s, { changedSlideIds: [...s.revisions.keys()], deckSizeChanged: true, slideOrderChanged: true }, command.seq, false);
         for (const [seq, selection] of after) s.selectionsAfter.set(seq, selection);
@@ -443,12 +472,14 @@ export function createPresentationCommandEditor(options: CommandEditorOptions = 
         updates,
         basisMap,
         unsubscribe,
+        pipe: null,
       };
       const host = s;
       s.frames = new SlideFrames({ core, incarnation: () => host.incarnation, throughSeq: () => host.throughSeq, deckIndex: (id) => deckIndex(host, id), revisionOf: (id) => host.revisions.get(id) });
       const content = core.readCommandContent() as unknown as CommandContent;
       if (!content.ok) throw new SessionFailure('message', `Presentation command open refused: ${content.failure?.message ?? ''}`, content.failure?.code);
       s.projection.load(content);
+      if (o.collaboration === true) s.pipe = createPresentationCollaborationPipe(pipeEngine(core), () => options.onPipeOutput?.());
       state = s;
       const { ack, transfer } = buildAck(s, [], [], {}, true);
       const recoveryUpdate = copyBuffer(core.encodeStateAsUpdate());
@@ -501,7 +532,9 @@ export function createPresentationCommandEditor(options: CommandEditorOptions = 
       if (applied.committed) s.basisMap.commit(s.version);
       if (!s.bases.has(s.version) && s.prunedBasis?.version !== s.version) s.bases.set(s.version, cmd.seq);
       const appliedStatus = applied.committed || ['format', 'alignment', 'font', 'activation', 'selection', 'object', 'compositionStart', 'compositionEnd'].includes(action.kind) || (action.kind === 'mode') || (action.kind === 'invoke' && action.method === 'propose');
-      const outcome: PresentationOutcome = { seq: cmd.seq, status: cmd.kind === 'compositionCommit' && action.kind === 'text' && action.text === '' ? 'cancelled' : appliedStatus ? 'applied' : 'noop', committed: applied.committed };
+      const outcome: PresentationOutcome = applied.refused !== undefined
+        ? { seq: cmd.seq, status: 'refused', reason: applied.refused, committed: false }
+        : { seq: cmd.seq, status: cmd.kind === 'compositionCommit' && action.kind === 'text' && action.text === '' ? 'cancelled' : appliedStatus ? 'applied' : 'noop', committed: applied.committed };
       s.outcomes.set(cmd.seq, outcome);
       if (applied.committed && action.kind === 'text' && before !== undefined) {
         const key = storyKey(action.selection);
@@ -639,6 +672,13 @@ export function createPresentationCommandEditor(options: CommandEditorOptions = 
     const s = state;
     state = null;
     if (s !== null) {
+      const pipe = s.pipe;
+      s.pipe = null;
+      try {
+        pipe?.dispose();
+      } catch {
+        // The document goes on being disposed.
+      }
       s.unsubscribe();
       s.updates.length = 0;
       s.frames.dispose();
@@ -679,7 +719,8 @@ export function createPresentationCommandEditor(options: CommandEditorOptions = 
       accessCommandEditor: interactive,
       checkpointCommandEditor: interactive,
     },
-    drainPipe: () => undefined,
+    /** Pipe output made since the last drain, for the next reply or event. */
+    drainPipe: () => state?.pipe?.drain(),
     dispose,
     /** The editor's state, for tests. */
     state: () => state,

@@ -159,7 +159,7 @@ interface EchoContext {
 }
 
 /** Kinds sent against the client's latest state rather than the frame the user saw. */
-const REBASED_AT_SEND: ReadonlySet<string> = new Set(['undo', 'redo', 'activateSlide', 'insertTextBox', 'insertShape', 'insertPicture', 'applyEdits', 'registerFont', 'invoke']);
+const REBASED_AT_SEND: ReadonlySet<string> = new Set(['undo', 'redo', 'activateSlide', 'insertTextBox', 'insertShape', 'insertPicture', 'applyEdits', 'registerFont', 'invoke', 'applyRemoteUpdate', 'collabPipe']);
 
 function payloadOf(intent: PresentationIntent): Record<string, unknown> {
   return intent.payload !== null && typeof intent.payload === 'object' ? (intent.payload as Record<string, unknown>) : {};

@@ -5,6 +5,8 @@
 import { createSessionHost, installEngineProgress, type CallPolicyEntry, type SessionHandler, type SessionHost } from '../../core/sessionHost.ts';
 import { sessionTransfer } from '../../core/sessionResults.ts';
 import type { SessionTransport } from '../../core/sessionTransport.ts';
+import { SESSION_PROTOCOL } from '../../core/sessionProtocol.ts';
+import type { PipeOutput } from '../../core/collab/pipeProtocol.ts';
 import { openEditorPresentation, openPresentation, type CorePresentation, type EditorPresentation } from '../../cores/pptx/index.ts';
 import { createPresentationCommandEditor } from './presentationCommandEditor.ts';
 import { buildSlideFrame, type FrameCore } from './slideFrames.ts';
@@ -79,6 +81,25 @@ function ownBuffer(bytes: Uint8Array): ArrayBuffer {
 function openOptions(options: unknown) {
   const o = (options ?? {}) as Record<string, unknown>;
   return { clientId: o.clientId, fonts: o.fonts, fallbackFonts: o.fallbackFonts, initialUpdate: o.initialUpdate instanceof ArrayBuffer ? new Uint8Array(o.initialUpdate) : o.initialUpdate };
+}
+
+/** Every reply, and every `ack` event, first takes the waiting pipe output as its `collabPipe` field. */
+function pipeCarryingTransport(transport: SessionTransport, drain: () => PipeOutput | undefined): SessionTransport {
+  return {
+    post(message, transfer) {
+      const record = message as { protocol?: unknown; kind?: unknown; name?: unknown } | null;
+      const carries = record !== null && typeof record === 'object' && record.protocol === SESSION_PROTOCOL && (record.kind === 'reply' || (record.kind === 'event' && record.name === 'ack'));
+      const output = carries ? drain() : undefined;
+      if (output === undefined) {
+        transport.post(message, transfer);
+        return;
+      }
+      transport.post({ ...(message as object), collabPipe: output.batches } as typeof message, [...(transfer ?? []), ...output.transfer]);
+    },
+    listen: (callback) => transport.listen(callback),
+    onError: (callback) => transport.onError(callback),
+    close: () => transport.close(),
+  };
 }
 
 export function servePresentationSession(transport: SessionTransport, options: ServeOptions): SessionHost {
@@ -244,12 +265,29 @@ export function servePresentationSession(transport: SessionTransport, options: S
     },
   };
 
-  const commands = createPresentationCommandEditor({ initWasm: options.initCore });
-  host = createSessionHost(transport, {
+  // Pipe output made between calls (a provider's own timer) goes out on a 0 ms timer as one event.
+  let pipeTimer: ReturnType<typeof setTimeout> | null = null;
+  let pipeStopped = false;
+  const commands = createPresentationCommandEditor({
+    initWasm: options.initCore,
+    onPipeOutput: () => {
+      if (pipeStopped || pipeTimer !== null) return;
+      pipeTimer = setTimeout(() => {
+        pipeTimer = null;
+        if (pipeStopped) return;
+        const output = commands.drainPipe();
+        if (output !== undefined) host?.emit('collaborationPipe', output.batches, output.transfer);
+      }, 0);
+    },
+  });
+  host = createSessionHost(pipeCarryingTransport(transport, () => commands.drainPipe()), {
     handlers: { ...plain, ...peer, ...commands.handlers } as Record<string, SessionHandler<null>>,
     policies: { ...presentationSessionPolicies, ...presentationPeerPolicies, ...commands.policies },
     context: null,
     onDispose() {
+      pipeStopped = true;
+      if (pipeTimer !== null) clearTimeout(pipeTimer);
+      pipeTimer = null;
       try {
         presentation?.dispose();
         editor?.dispose();

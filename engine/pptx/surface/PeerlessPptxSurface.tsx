@@ -14,6 +14,10 @@ import { EditingOverlayLayer } from './EditingOverlayLayer.tsx';
 import { PictureFileInput, openPictureChooser } from './PictureFileInput.tsx';
 import { SlideStrip } from './SlideStrip.tsx';
 import { SlideshowOverlay } from './SlideshowOverlay.tsx';
+import { PresenceLayer, type PresenceSource } from './PresenceLayer.tsx';
+import { RecoveryDownloadButton } from './RecoveryDownloadButton.tsx';
+import { SpeakerNotesPanel } from './SpeakerNotesPanel.tsx';
+import { useLentReplica, type PresentationCollaborationReplica } from './collaborationReplica.ts';
 import { useWorkerCommandBinding, type ReviewState } from './commandBinding.ts';
 import { createWorkerEditorHandle, downloadBytes, PPTX_MEDIA_TYPE, presentationFileName, slidePngName, type PptxEditorHandle } from './editorHandle.ts';
 import { loadPaintableSlide, renderActiveSlidePng } from './slidePng.ts';
@@ -30,7 +34,8 @@ export interface PeerlessPptxSurfaceProps {
   fileName?: string;
   fonts?: WorkerPresentationProps['fonts'];
   clientId?: WorkerPresentationProps['clientId'];
-  collaboration?: WorkerPresentationProps['collaboration'];
+  /** Session identity of a shared presentation; `onReplica` receives the lent replica, `presence` shows collaborators. */
+  collaboration?: SurfaceCollaboration | null;
   readOnly?: boolean;
   toolbar?: ReactNode;
   showToolbar?: boolean;
@@ -53,6 +58,11 @@ export interface PeerlessPptxSurfaceProps {
 
 const stageStyle: CSSProperties = { position: 'relative', flex: '1 1 auto', minWidth: 0, overflow: 'hidden', touchAction: 'none', outline: 'none', background: 'var(--lh-stage-background, #e8e8ec)' };
 const statusStyle: CSSProperties = { padding: '2px 8px', fontSize: 12 };
+
+export type SurfaceCollaboration = NonNullable<WorkerPresentationProps['collaboration']> & {
+  onReplica?: ((replica: PresentationCollaborationReplica | null) => void) | null;
+  presence?: PresenceSource | null;
+};
 
 const asError = (failure: unknown) => (failure instanceof Error ? failure : new Error(String(failure)));
 
@@ -87,7 +97,7 @@ export function PeerlessPptxSurface(props: PeerlessPptxSurfaceProps): ReactNode 
       file,
       fonts: props.fonts ?? [],
       clientId: props.clientId,
-      collaboration: props.collaboration,
+      collaboration: props.collaboration ?? undefined,
       readOnly: props.readOnly === true,
       initialSlide: props.initialSlide,
       onChange: props.onChange,
@@ -97,6 +107,7 @@ export function PeerlessPptxSurface(props: PeerlessPptxSurfaceProps): ReactNode 
     canvasRef,
   );
   const run = state.presentation;
+  useLentReplica(run, state.failure !== null, props.collaboration);
   const shown = state.pending ?? run;
   const [zoom, setZoom] = useState<PptxZoom>(() => normalizeZoom(props.initialZoom));
   const zoomFile = useRef(props.file);
@@ -241,7 +252,7 @@ export function PeerlessPptxSurface(props: PeerlessPptxSurfaceProps): ReactNode 
         ) : null}
         {failure !== null ? (
           <PptxErrorScreen kind={run !== null ? 'stopped' : 'open'} details={failure.message}>
-            {/* The recovered copy's download sits here on the stopped screen. */}
+            {run !== null ? <RecoveryDownloadButton run={run} fileName={props.fileName} /> : null}
           </PptxErrorScreen>
         ) : null}
         <div style={{ display: 'flex', flex: '1 1 auto', minHeight: 0 }}>
@@ -263,6 +274,7 @@ export function PeerlessPptxSurface(props: PeerlessPptxSurfaceProps): ReactNode 
               style={{ position: 'absolute', left: 0, top: 0, ...(run !== null && slideCount > 0 && failure === null ? { background: '#fff', boxShadow: '0 1px 4px rgba(0,0,0,0.3)' } : {}) }}
             />
             {insertion.echo ? <div data-testid="pptx-insertion-preview" hidden /> : null}
+            {run !== null && failure === null && props.collaboration?.presence ? <PresenceLayer run={run} presence={props.collaboration.presence} /> : null}
             {run !== null && !review.diff && failure === null ? (
               <EditingOverlayLayer run={run} commands={commands} inputRef={inputRef} preview={shapes.preview} insertion={insertion.echo?.rect ?? null} onError={reportError} move={text.move} />
             ) : null}
@@ -287,6 +299,7 @@ export function PeerlessPptxSurface(props: PeerlessPptxSurfaceProps): ReactNode 
             />
           ) : null}
         </div>
+        {run !== null ? <SpeakerNotesPanel run={run} onError={reportError} /> : null}
       </div>
     </PptxCommandProvider>
   );

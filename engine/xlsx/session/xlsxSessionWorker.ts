@@ -16,8 +16,13 @@ import { createWorkbookSession } from './workbookSession.ts';
 export { compileCoreModule as compileWasmModule } from '../../core/compileCoreModule.ts';
 export { createCoreInitializer as createWasmInitializer } from '../../core/coreInitializer.ts';
 
-/** The compiled spreadsheet core ships beside the worker scripts. */
-export function workbookCoreUrl(base: string | URL = import.meta.url): URL {
+/**
+ * The compiled spreadsheet core. Without a base it is the file the bundler emits for this very
+ * address (written out with `import.meta.url`, the one form the bundler rewrites), so a built
+ * worker finds the core where the build put it; a base names the core beside another script.
+ */
+export function workbookCoreUrl(base?: string | URL): URL {
+  if (base === undefined) return new URL('../../cores/xlsx/xlsx-core.wasm', import.meta.url);
   return new URL('../../cores/xlsx/xlsx-core.wasm', base);
 }
 
@@ -27,7 +32,7 @@ async function compileCore(address: string | URL): Promise<WebAssembly.Module> {
   return compileCoreModule(address);
 }
 
-export function startWorkbookSessionWorker(port: SessionPort, close: () => void, base: string | URL = import.meta.url): SessionHost {
+export function startWorkbookSessionWorker(port: SessionPort, close: () => void, base?: string | URL): SessionHost {
   // PNG export draws with the page's painter; it renders where the worker has OffscreenCanvas.
   installDisplayListPainter(paintDisplayList as unknown as DisplayListPainter);
   const transport = createSessionTransport(port, close);

@@ -41,7 +41,8 @@ export async function openWorkbookWorkerPage<Method extends string = 'open' | 'e
     if (request.url === '/xlsx-worker.js' || request.url === '/xlsxSessionWorker.ts' || request.url === '/xlsx-page.js') {
       response.writeHead(200, { 'content-type': 'text/javascript' });
       response.end(request.url === '/xlsx-page.js' ? pageCode : worker);
-    } else if (request.url === '/cores/xlsx/xlsx-core.wasm') {
+    } else if (request.url === '/cores/xlsx/xlsx-core.wasm' || request.url === '/xlsx-core.wasm') {
+      // The worker finds the core in the cores folder; a page-thread workbook beside the page script.
       response.writeHead(200, { 'content-type': 'application/wasm' });
       response.end(Buffer.from(CORE_MODULE_BYTES));
     } else {

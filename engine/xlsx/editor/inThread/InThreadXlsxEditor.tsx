@@ -413,7 +413,7 @@ function InThreadEditorBody(props: InThreadEditorProps): ReactNode {
                     ref={scrollElementRef}
                     data-testid="xlsx-scroll"
                     tabIndex={0}
-                    style={{ position: 'relative', flex: '1 1 auto', overflow: 'auto', outline: 'none', minWidth: 0 }}
+                    style={{ position: 'relative', flex: '1 1 auto', overflow: 'auto', outline: 'none', minWidth: 0, background: '#ffffff' }}
                     onKeyDown={(event) => model.onGridKeyDown(event.nativeEvent)}
                     onMouseDown={(event) => model.onPointerDown(event.nativeEvent)}
                     onMouseMove={(event) => model.onPointerMove(event.nativeEvent)}

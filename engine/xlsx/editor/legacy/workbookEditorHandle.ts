@@ -27,7 +27,7 @@ export interface PreviewCell {
 export interface WorkerEditorBridge {
   coordinator(): InputCoordinator | null;
   apply(result: unknown, op?: unknown): void;
-  previewEdits?(sheet: number, cells: PreviewCell[], op: unknown): (() => void) | void;
+  previewEdits?(sheet: number, cells: PreviewCell[], op: unknown): (() => void) | void | Promise<(() => void) | void>;
   readOnly(): boolean;
   getPositionAtPoint?(x: number, y: number): unknown;
   recoverInput(): unknown;
@@ -111,9 +111,9 @@ export function createWorkbookEditorHandle(holder: WorkbookSessionHolder, comman
         kind: 'host',
         recover,
         barrier: name === 'save',
-        prepare: () => {
+        prepare: async () => {
           if (holder.retiring || prepare === undefined) return;
-          const removal = prepare();
+          const removal = await prepare();
           if (typeof removal === 'function') undo = removal as () => void;
         },
       },
@@ -147,23 +147,33 @@ export function createWorkbookEditorHandle(holder: WorkbookSessionHolder, comman
   }
 
   /** Shows a request's typed cells as pending; the answer removes them again, newest first. */
-  function previewRequest(request: unknown, op: unknown): (() => void) | undefined {
+  async function previewRequest(request: unknown, op: unknown): Promise<(() => void) | undefined> {
     if (bridge().previewEdits === undefined || !isPlainRecord(request) || !Array.isArray(request.steps)) return undefined;
     const steps = request.steps as unknown[];
-    if (!steps.every((step) => isPlainRecord(step) && step.op === 'setCellInputs')) return undefined;
+    if (!steps.every((step) => isPlainRecord(step) && step.op === 'setCellInputs')) {
+      const removal = await bridge().previewEdits!(0, [], op);
+      return typeof removal === 'function' ? (removal as () => void) : undefined;
+    }
     const removals: Array<() => void> = [];
     for (const step of steps as Array<Record<string, unknown>>) {
       const target = isPlainRecord(step.target) ? step.target : {};
-      const id = typeof target.sheetId === 'string' ? /^sheet:(\d+)$/.exec(target.sheetId) : null;
-      const sheet = id === null ? -1 : Number(id[1]);
+      const known = holder.session.state.sheets.findIndex((entry) => entry.id === target.sheetId);
+      const id = known < 0 && typeof target.sheetId === 'string' ? /^sheet:(\d+)$/.exec(target.sheetId) : null;
+      const sheet = known >= 0 ? known : id === null ? -1 : Number(id[1]);
       const range = isPlainRecord(target.range) ? target.range : {};
       const start = range.kind === 'rowCol' && isGridCell(range.start) ? (range.start as { row: number; col: number }) : range.kind === 'a1' && typeof range.a1 === 'string' ? firstCellOf(range.a1) : null;
       if (start === null) throw new InputRefusedError('Invalid cell range');
       const cells: PreviewCell[] = [];
       const rows = Array.isArray(step.inputs) ? (step.inputs as unknown[]) : [];
       rows.forEach((row, r) => (Array.isArray(row) ? row : []).forEach((input, c) => cells.push({ row: start.row + r, col: start.col + c, input: String(input) })));
-      const removal = bridge().previewEdits!(sheet, cells, op);
-      if (typeof removal === 'function') removals.push(removal);
+      let removal: unknown;
+      try {
+        removal = await bridge().previewEdits!(sheet, cells, op);
+      } catch (error) {
+        for (const undo of removals.reverse()) undo();
+        throw error;
+      }
+      if (typeof removal === 'function') removals.push(removal as () => void);
     }
     return () => {
       for (const removal of removals.reverse()) removal();

@@ -29,6 +29,7 @@ import type { PeerlessPerformerOptions } from '../commands/peerlessCommandPerfor
 import { createQueueEventHandler } from '../events/queueEvents.ts';
 import { ProposalRefresher } from '../events/proposalRefresh.ts';
 import { GridInput, type InputEditor } from '../interaction/gridInput.ts';
+import { createPluginNavigator } from '../interaction/pluginNavigation.ts';
 import { createSelectionNavigator } from '../../ui/grid/selectionNavigator.ts';
 import { createAsyncPluginDocumentAccess } from '../handle/asyncPluginDocumentAccess.ts';
 import { createEditorDocumentAccess } from '../handle/editorDocumentAccess.ts';
@@ -314,19 +315,17 @@ function EditorBody(props: XlsxPeerlessWorkerEditorProps): ReactNode {
   // ---- the session
 
   const bridgeRef = useRef<PeerlessEditorBridge | null>(null);
-  const documentAccess = useMemo(
-    () =>
-      createEditorDocumentAccess({
-        owner: () => refs.run,
-        coordinator: () => refs.queue,
-        readOnly: () => latest.current.readOnly === true,
-        commands: () => hub,
-        selection: () => null,
-        // Plugin navigation is not offered by this editor yet.
-        navigator: { selectCells: () => 'unsupported', scrollToCell: () => 'unsupported' },
-      }),
-    [hub, refs],
-  );
+  const documentAccess = useMemo(() => {
+    const navigator = createPluginNavigator(grid, refs, focusGrid);
+    return createEditorDocumentAccess({
+      owner: () => refs.run,
+      coordinator: () => refs.queue,
+      readOnly: () => latest.current.readOnly === true,
+      commands: () => hub,
+      selection: (owner) => navigator.selection(owner),
+      navigator,
+    });
+  }, [hub, refs, grid, focusGrid]);
   if (bridgeRef.current === null) {
     bridgeRef.current = {
       exportCoordinator: () => refs.queue,
@@ -684,7 +683,8 @@ function EditorBody(props: XlsxPeerlessWorkerEditorProps): ReactNode {
   const paintedSheet = painted?.request.sheet ?? null;
   const paintedName = sheets.find((sheet) => sheet.index === paintedSheet)?.name ?? '';
   const editable = ready && !run!.retiring && failure === null && !run!.readOnly && !readOnly && input?.queue.readOnly !== true;
-  const docked = (placement: 'left' | 'right' | 'bottom') => plugins.activations.filter((entry) => (entry.plugin.panel?.placement ?? 'right') === placement);
+  // Only plugins with a panel are docked; an overlay-only plugin (the formula pick) has none.
+  const docked = (placement: 'left' | 'right' | 'bottom') => plugins.activations.filter((entry) => entry.plugin.panel !== undefined && (entry.plugin.panel.placement ?? 'right') === placement);
   const refusalText = refusal === null ? null : `${isXlsxCommandReason(refusal.code) ? commandReason(refusal.code, { translate: t }).message : refusal.code}${refusal.detail ? `: ${refusal.detail}` : ''}`;
 
   return (
@@ -750,7 +750,7 @@ function EditorBody(props: XlsxPeerlessWorkerEditorProps): ReactNode {
                     onClick={(event) => grid.handleGridClick(event.nativeEvent)}
                     onDoubleClick={(event) => grid.handleGridDoubleClick(event.nativeEvent)}
                     aria-readonly={!editable}
-                    style={{ position: 'relative', flex: '1 1 auto', overflow: 'auto', outline: 'none', minHeight: 0 }}
+                    style={{ position: 'relative', flex: '1 1 auto', overflow: 'auto', outline: 'none', minHeight: 0, background: '#ffffff' }}
                   >
                     <div
                       data-testid="xlsx-spacer"

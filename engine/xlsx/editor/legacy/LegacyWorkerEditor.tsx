@@ -1,0 +1,507 @@
+// The editable spreadsheet editor of the legacy synchronous API: the workbook worker owns the
+// document and paints the grid into one canvas; once hydrated, a page copy takes each edit at once
+// and replays it to the worker. Toolbar, formula bar, sheet tabs, proposals, plugins and an
+// accessible mirror of the grid sit around the canvas.
+import { useEffect, useLayoutEffect, useMemo, useReducer, useRef, type CSSProperties, type ReactNode } from 'react';
+import { proposalsAvailable } from '../../session/index.ts';
+import type { DisplayList } from '../../session/displayList.ts';
+import {
+  AccessibleGridMirror,
+  EditorToolbar,
+  findShortcut,
+  FormulaBar,
+  FormulaBarContext,
+  InsideEditorContext,
+  LocaleProvider,
+  selectionRect,
+  useElementSize,
+  usePluginHost,
+  useSaveRequestGate,
+  useTranslation,
+  useXlsxCommandShortcuts,
+  XlsxCommandProvider,
+  XlsxErrorView,
+  XlsxPluginDock,
+  XlsxPluginOverlays,
+  XlsxProposalsPanel,
+  XlsxSheetTabs,
+  type FormulaBarValue,
+  type XlsxProposal,
+} from '../../ui/index.ts';
+import { ProposalsButton } from '../inThread/inThreadView.tsx';
+import { DEFAULT_WORKBOOK_NAME, downloadBytes, XLSX_MEDIA_TYPE } from '../view/workbookDownloads.ts';
+import { sessionCheck } from './editPipeline.ts';
+import { LegacyCommandPerformer, type LegacyPerformerContext } from './legacyCommandPerformer.ts';
+import { LegacyEditorModel, type LegacyWorkerEditorProps } from './legacyEditorModel.ts';
+import { createLegacyPluginAccess } from './legacyPluginAccess.ts';
+import { useWorkbookWorkerSession, type WorkbookSessionOpenerLike, type WorkbookWorkerSessionProps } from './useWorkbookWorkerSession.ts';
+
+export type { LegacyWorkerEditorProps } from './legacyEditorModel.ts';
+
+const ACCENT = '#217346';
+const box = (rect: { left: number; top: number; width: number; height: number }): CSSProperties => ({ position: 'absolute', left: rect.left, top: rect.top, width: rect.width, height: rect.height, boxSizing: 'border-box' });
+
+export function LegacyWorkerEditor(props: LegacyWorkerEditorProps & { readonly opener?: WorkbookSessionOpenerLike }): ReactNode {
+  return (
+    <LocaleProvider i18n={props.i18n ?? null}>
+      <LegacyEditorBody {...props} />
+    </LocaleProvider>
+  );
+}
+
+function LegacyEditorBody(props: LegacyWorkerEditorProps & { readonly opener?: WorkbookSessionOpenerLike }): ReactNode {
+  const { t } = useTranslation();
+  const modelRef = useRef<LegacyEditorModel | null>(null);
+  modelRef.current ??= new LegacyEditorModel();
+  const model = modelRef.current;
+  model.props = props;
+  model.translate = t;
+  const [, rerender] = useReducer((count: number) => count + 1, 0);
+  const mounted = useRef(false);
+  model.notify = () => {
+    if (mounted.current) rerender();
+  };
+
+  const rootRef = useRef<HTMLDivElement | null>(null);
+  const canvasRef = useRef<HTMLCanvasElement | null>(null);
+  useXlsxCommandShortcuts(model.hub, rootRef);
+
+  const hook = useWorkbookWorkerSession(props as WorkbookWorkerSessionProps, model.hub.store, model.bridge, props.opener);
+  const holder = hook.run;
+  model.holder = holder;
+  model.reportError = hook.reportError;
+  model.opening = hook.loading;
+  const readOnly = props.readOnly === true;
+  const peer = model.peer;
+  const proposalsOn = useMemo(() => (peer === null ? false : safeFlag(() => proposalsAvailable())), [peer]);
+
+  const requestSave = useSaveRequestGate({ document: () => (model.holder !== null && model.holder.current && !model.holder.retiring && model.holder.failure === null ? model.holder : null), onSaveRequest: props.onSaveRequest, fail: (error) => model.refuse(error instanceof Error ? error.message : String(error)) });
+
+  const context = (): LegacyPerformerContext => ({
+    requestSave,
+    peer: model.peer,
+    editPeer: model.holder?.editPeer ?? null,
+    status: model.status(),
+    readOnly: model.readOnly,
+    collaborative: false,
+    mutation: model.mutation,
+    generation: model.holder?.generation ?? 0,
+    view: {
+      sheet: model.shownSheet,
+      selection: model.selection !== null ? { range: selectionRect(model.selection) } : null,
+      chartSelected: model.chart !== null,
+      zoom: model.zoom,
+      capturedFormat: model.captured?.format ?? null,
+      borderStyle: model.borderStyle,
+      borderColor: model.borderColor,
+      proposals: model.proposals,
+      proposalsAvailable: proposalsOn,
+      proposalsPanelOpen: model.panelOpen,
+      pngExport: false,
+    },
+    coordinator: model.coordinator,
+    preview: () => {
+      const current = model.holder;
+      if (current === null || current.failure !== null || current.recovering || current.retiring) return Promise.resolve();
+      return sessionCheck(current);
+    },
+    recovering: model.holder?.recovering === true,
+    i18n: props.i18n,
+    translate: t,
+    apply: (result) => model.gen?.pipeline.apply(result),
+    fail: (error) => model.fail(error),
+    setZoom: (zoom) => {
+      model.zoom = zoom;
+      model.schedulePaint();
+      model.notify();
+    },
+    setProposalsPanelOpen: (open) => {
+      model.panelOpen = open;
+      model.notify();
+    },
+    setCapturedFormat: (format, key) => {
+      model.captured = format === null || key === null ? null : { format, key };
+      model.notify();
+    },
+    setBorderStyle: (style) => (model.borderStyle = style),
+    setBorderColor: (color) => (model.borderColor = color),
+    markStale: (id, cells) => {
+      const next = new Map(model.stale);
+      if (cells !== null) next.set(id, [...cells]);
+      else next.delete(id);
+      model.stale = next;
+      model.notify();
+    },
+    refreshProposals: () => model.refreshProposals(),
+    deliver: (bytes) => {
+      const onSave = model.props.onSave;
+      if (onSave) {
+        try {
+          onSave(bytes);
+        } catch (error) {
+          model.fail(error);
+        }
+        return;
+      }
+      downloadBytes(bytes, model.props.fileName || DEFAULT_WORKBOOK_NAME, XLSX_MEDIA_TYPE);
+    },
+    afterPaint: () => model.afterPaint(),
+    focusGrid: () => model.focusGrid(),
+    refuse: (failure) => model.refuse(failure.message),
+  });
+  const latestContext = useRef(context);
+  latestContext.current = context;
+  const performer = useRef<LegacyCommandPerformer | null>(null);
+  performer.current ??= new LegacyCommandPerformer(() => latestContext.current());
+  useLayoutEffect(() => {
+    const binding = performer.current!;
+    model.hub.attach(binding);
+    return () => model.hub.detach(binding);
+  }, [model]);
+  useEffect(() => model.hub.refresh());
+
+  // Each session generation starts before the screen updates.
+  useLayoutEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  useLayoutEffect(() => model.startGeneration(holder), [model, holder]);
+  const failed = holder?.failure != null;
+  useEffect(() => {
+    if (failed) model.holderFailed();
+  }, [model, failed]);
+  useEffect(() => () => model.unmount(), [model]);
+
+  const wasReadOnly = useRef(readOnly);
+  useLayoutEffect(() => {
+    if (readOnly && !wasReadOnly.current) model.becameReadOnly();
+    wasReadOnly.current = readOnly;
+  }, [model, readOnly]);
+
+  const lastZoom = useRef(model.zoom);
+  useLayoutEffect(() => {
+    const previous = lastZoom.current;
+    lastZoom.current = model.zoom;
+    if (previous !== model.zoom) model.zoomChanged(previous);
+  }, [model, model.zoom]);
+
+  // Paints follow scrolling, resizing and changes of the device pixel ratio.
+  const scrollRef = useRef<HTMLDivElement | null>(null);
+  useEffect(() => {
+    const scroll = scrollRef.current;
+    if (scroll === null) return undefined;
+    const repaint = () => model.schedulePaint();
+    scroll.addEventListener('scroll', repaint, { passive: true });
+    const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(repaint) : null;
+    observer?.observe(scroll);
+    let query: MediaQueryList | null = null;
+    const arm = () => {
+      query?.removeEventListener('change', onRatio);
+      query = typeof matchMedia === 'function' ? matchMedia(`(resolution: ${globalThis.devicePixelRatio || 1}dppx)`) : null;
+      query?.addEventListener('change', onRatio);
+    };
+    const onRatio = () => {
+      arm();
+      repaint();
+    };
+    arm();
+    return () => {
+      scroll.removeEventListener('scroll', repaint);
+      observer?.disconnect();
+      query?.removeEventListener('change', onRatio);
+    };
+  }, [model]);
+
+  useEffect(() => {
+    const up = (event: MouseEvent) => model.onWindowMouseUp(event);
+    const blur = () => model.onWindowBlur();
+    window.addEventListener('mouseup', up);
+    window.addEventListener('blur', blur);
+    return () => {
+      window.removeEventListener('mouseup', up);
+      window.removeEventListener('blur', blur);
+    };
+  }, [model]);
+
+  // A new page copy: the focused cell and proposals come from it.
+  useEffect(() => {
+    if (peer === null) return;
+    model.refreshFocusedCell();
+    model.refreshProposals();
+    model.notify();
+  }, [model, peer]);
+
+  const inCell = model.inCellDraft;
+  useLayoutEffect(() => {
+    const input = model.refs.cellInput;
+    if (inCell !== null && input !== null && input.ownerDocument.activeElement !== input) {
+      input.focus({ preventScroll: true });
+      const end = input.value.length;
+      input.setSelectionRange(end, end);
+    }
+  }, [model, inCell?.draftId]);
+
+  const access = useRef<ReturnType<typeof createLegacyPluginAccess> | null>(null);
+  access.current ??= createLegacyPluginAccess(model);
+  const sheets = holder?.session.state.sheets ?? [];
+  const shownId = sheets[model.shownSheet]?.id;
+  const selection = model.selection;
+  const pluginSelection = useMemo(
+    () => (shownId === undefined ? null : { sheetId: shownId, sheetIndex: model.shownSheet, cells: selection, chartId: model.chart?.id ?? null }),
+    [shownId, model.shownSheet, selection, model.chart],
+  );
+  const plugin = usePluginHost({
+    access: access.current as never,
+    plugins: props.plugins,
+    pluginGrants: props.pluginGrants,
+    onPluginError: props.onPluginError,
+    readOnly,
+    handle: holder !== null && holder.ready && holder.failure === null ? holder.peer : null,
+    selection: pluginSelection,
+    canvasRef,
+    t,
+  });
+  model.presentGrid = plugin.presentGrid as LegacyEditorModel['presentGrid'];
+  model.beginPluginLoad = plugin.beginLoad;
+
+  // Stable, so that a render never detaches an input in the middle of a composition.
+  const refsOf = useMemo(() => {
+    const set = (key: keyof LegacyEditorModel['refs']) => (element: HTMLElement | null) => {
+      const source = key === 'cellInput' ? 'cell' : key === 'formulaInput' ? 'formula' : null;
+      if (source !== null && element === null && model.refs[key] !== null && model.composition?.source === source) model.settleComposition(true);
+      (model.refs as Record<string, unknown>)[key] = element;
+      if (key === 'root') rootRef.current = element as HTMLDivElement | null;
+      if (key === 'scroll') scrollRef.current = element as HTMLDivElement | null;
+      if (key === 'canvas') canvasRef.current = element as HTMLCanvasElement | null;
+    };
+    return { root: set('root'), scroll: set('scroll'), canvas: set('canvas'), previewCanvas: set('previewCanvas'), sizer: set('sizer'), cellInput: set('cellInput'), formulaInput: set('formulaInput') };
+  }, [model]);
+  const rootElement = refsOf.root;
+  const scrollElement = refsOf.scroll;
+  const canvasElement = refsOf.canvas;
+  const previewElement = refsOf.previewCanvas;
+  const sizerElement = refsOf.sizer;
+  const cellInputElement = refsOf.cellInput;
+  const formulaInputElement = refsOf.formulaInput;
+
+  const errorShown = hook.error !== null;
+  const stopped = holder !== null && holder.failure !== null;
+  const focusA1 = selection !== null ? cellName(selection.focus.row, selection.focus.col) : '';
+  const formula: FormulaBarValue = {
+    onNavigate: (cell) => {
+      model.applySelection({ anchor: { row: cell.row, col: cell.col }, focus: { row: cell.row, col: cell.col } });
+      model.scrollSelectionIntoView();
+      model.focusGrid();
+    },
+    a1: focusA1,
+    value: (model.composition?.source === 'formula' ? model.refs.formulaInput?.value : undefined) ?? model.formulaText ?? (typeof model.focusedCell?.input === 'string' ? model.focusedCell.input : ''),
+    disabled: model.sheetView === null || selection === null || errorShown,
+    readOnly: !model.formulaEditable(),
+    inputRef: formulaInputElement,
+    onChange: (text) => model.formulaChanged(text),
+    onCommit: (direction) => model.commit('formula', direction),
+    onCancel: () => model.cancel('formula'),
+    onBlur: () => model.onFormulaBlur(),
+    onCompositionStart: () => model.startComposition('formula'),
+    onCompositionEnd: () => model.endComposition('formula'),
+  };
+
+  const [dockRef, available] = useElementSize(plugin.managed);
+  const zoom = model.zoom;
+  const paintedZoom = model.paintedZoom;
+  const paint = model.lastPaint;
+  const frame = (paint?.displayList as DisplayList | undefined) ?? null;
+  const shownPainted = paint !== null && holder !== null && paint.request.generation === holder.generation && paint.request.sheet === model.shownSheet;
+  const chart = model.chart;
+  const selectionBox = shownPainted && selection !== null && chart === null ? model.rangeBox(selectionRect(selection)) : null;
+  const focusBox = shownPainted && selection !== null && chart === null && inCell === null ? model.rangeBox({ top: selection.focus.row, left: selection.focus.col, bottom: selection.focus.row, right: selection.focus.col }) : null;
+  const editorBox = inCell !== null ? (model.rangeBox({ top: inCell.row, left: inCell.col, bottom: inCell.row, right: inCell.col }) ?? { left: 0, top: 0, width: 96 * zoom, height: 24 * zoom }) : null;
+  const chartEntry = chart !== null && shownPainted ? frame?.charts?.find((entry) => entry.id === chart.id) : undefined;
+  const preview = model.commitPreview;
+  const ready = holder?.ready === true;
+  const previewBox = preview !== null && preview.sheet === model.shownSheet ? model.rangeBox({ top: preview.row, left: preview.col, bottom: preview.row, right: preview.col }) : null;
+  const showPreviewBox = preview !== null && preview.sheet === model.shownSheet && (previewBox !== null || frame === null);
+
+  const showToolbar = props.showToolbar !== false;
+  const ownToolbar = props.toolbar === undefined;
+  const formulaBarLabel = t('toolbar.formulaBarLabel');
+  const defaultToolbar = useMemo(
+    () => (
+      <EditorToolbar mode="commands">
+        <EditorToolbar.Toolbar />
+        <div role="group" aria-label={formulaBarLabel} style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '4px 8px', borderTop: '1px solid #e3e5e8' }}>
+          <div style={{ flex: 1, minWidth: 0 }}>
+            <FormulaBar />
+          </div>
+          {proposalsOn ? <ProposalsButton /> : null}
+        </div>
+      </EditorToolbar>
+    ),
+    [formulaBarLabel, proposalsOn],
+  );
+  const toolbar = !showToolbar ? null : !ownToolbar ? props.toolbar : readOnly ? null : defaultToolbar;
+  const dockOf = (placement: 'left' | 'right' | 'bottom') =>
+    plugin.managed ? (
+      <XlsxPluginDock
+        host={plugin.host as never}
+        placement={placement}
+        activations={
+          plugin.activations.filter((entry) => {
+            const panel = (entry.plugin as { panel?: { placement?: string } | null }).panel;
+            return panel !== undefined && panel !== null && (panel.placement ?? 'right') === placement;
+          }) as never
+        }
+        available={available}
+      />
+    ) : null;
+
+  return (
+    <XlsxCommandProvider commands={model.hub.store}>
+      <InsideEditorContext.Provider value={true}>
+        <FormulaBarContext.Provider value={formula}>
+          <div
+            ref={rootElement}
+            role="application"
+            aria-label={t('editor.appLabel')}
+            className={props.className}
+            style={{ position: 'relative', display: 'flex', flexDirection: 'column', width: '100%', height: '100%', minHeight: 0, color: '#202124', background: '#ffffff', font: '13px ui-sans-serif, system-ui, sans-serif' }}
+          >
+            {toolbar !== null && toolbar !== undefined && toolbar !== false ? (
+              <div data-testid="xlsx-toolbar" style={{ flex: '0 0 auto' }}>
+                {toolbar}
+              </div>
+            ) : null}
+            {model.refusal !== null ? (
+              <div data-testid="xlsx-input-refusal" role="alert" style={{ flex: '0 0 auto', padding: '6px 12px', background: '#fce8e6', color: '#a50e0e', borderBottom: '1px solid #f4c7c3' }}>
+                {model.refusal}
+              </div>
+            ) : null}
+            <div ref={dockRef} data-testid="xlsx-workspace" style={{ position: 'relative', flex: '1 1 auto', display: 'flex', minHeight: 0 }}>
+              {dockOf('left')}
+              <div style={{ position: 'relative', flex: '1 1 auto', display: 'flex', flexDirection: 'column', minWidth: 0, minHeight: 0 }}>
+                {proposalsOn && model.panelOpen ? (
+                  <XlsxProposalsPanel
+                    proposals={model.proposals as unknown as XlsxProposal[]}
+                    staleFor={model.stale}
+                    style={{ position: 'absolute', top: 4, right: 8, zIndex: 3, width: 'min(320px, calc(100% - 16px))', maxHeight: 'min(420px, calc(100% - 12px))' }}
+                  />
+                ) : null}
+                <div
+                  ref={scrollElement}
+                  data-testid="xlsx-scroll"
+                  tabIndex={0}
+                  style={{ position: 'relative', flex: '1 1 auto', overflow: 'auto', outline: 'none', minWidth: 0, minHeight: 0 }}
+                  onKeyDown={(event) => model.onGridKeyDown(event.nativeEvent)}
+                  onMouseDown={(event) => model.onPointerDown(event.nativeEvent)}
+                  onMouseMove={(event) => model.onPointerMove(event.nativeEvent)}
+                  onMouseLeave={() => model.onPointerLeave()}
+                  onClick={(event) => model.onClick(event.nativeEvent)}
+                  onDoubleClick={(event) => model.onDoubleClick(event.nativeEvent)}
+                >
+                  <div ref={sizerElement} style={{ position: 'relative', width: model.sheetView ? model.sheetView.contentWidth * zoom : '100%', height: model.sheetView ? model.sheetView.contentHeight * zoom : '100%' }}>
+                    <div style={{ position: 'sticky', left: 0, top: 0, width: 0, height: 0, overflow: 'visible', zIndex: 1 }}>
+                      <canvas ref={canvasElement} data-testid="xlsx-grid-canvas" style={{ display: 'block' }} />
+                      {preview !== null && !ready ? (
+                        <canvas ref={previewElement} data-testid="xlsx-commit-preview" aria-hidden="true" style={{ position: 'absolute', left: 0, top: 0, pointerEvents: 'none' }} />
+                      ) : null}
+                      {preview !== null && ready && showPreviewBox ? (
+                        <div
+                          data-testid="xlsx-commit-preview"
+                          aria-hidden="true"
+                          style={{
+                            ...box(previewBox ?? { left: 0, top: 0, width: 96 * paintedZoom, height: 24 * paintedZoom }),
+                            pointerEvents: 'none',
+                            background: '#fff',
+                            color: '#000',
+                            padding: `0 ${8 * zoom}px`,
+                            whiteSpace: 'pre',
+                            overflow: 'hidden',
+                            font: `${13 * zoom}px system-ui`,
+                            lineHeight: `${previewBox?.height ?? 24 * zoom}px`,
+                          }}
+                        >
+                          {preview.value}
+                        </div>
+                      ) : null}
+                      {plugin.managed ? <XlsxPluginOverlays host={plugin.host as never} activations={plugin.activations as never} layerRef={plugin.overlayLayerRef} width={(frame?.width ?? 0) * paintedZoom} height={(frame?.height ?? 0) * paintedZoom} /> : null}
+                      <div data-testid="xlsx-overlay-host" style={{ position: 'absolute', left: 0, top: 0, pointerEvents: 'none' }}>
+                        {selectionBox !== null ? <div data-testid="xlsx-selection" style={{ ...box(selectionBox), background: 'rgba(33, 115, 70, 0.12)', border: `1px solid ${ACCENT}` }} /> : null}
+                        {focusBox !== null ? <div data-testid="xlsx-focus" style={{ ...box(focusBox), border: `2px solid ${ACCENT}` }} /> : null}
+                        {chartEntry !== undefined ? (
+                          <div
+                            data-testid="xlsx-chart-selection"
+                            data-chart-id={chartEntry.id}
+                            style={{
+                              ...box({ left: chartEntry.rect.x * paintedZoom + (model.dragOffset?.x ?? 0), top: chartEntry.rect.y * paintedZoom + (model.dragOffset?.y ?? 0), width: chartEntry.rect.w * paintedZoom, height: chartEntry.rect.h * paintedZoom }),
+                              border: `2px solid ${ACCENT}`,
+                              boxShadow: '0 1px 6px rgba(0, 0, 0, 0.25)',
+                            }}
+                          />
+                        ) : null}
+                        {inCell !== null && editorBox !== null ? (
+                          <input
+                            ref={cellInputElement}
+                            data-testid="xlsx-cell-editor"
+                            aria-label={cellName(inCell.row, inCell.col)}
+                            value={inCell.value}
+                            disabled={errorShown || readOnly}
+                            spellCheck={false}
+                            onChange={(event) => model.cellChanged(event.target.value)}
+                            onCompositionStart={() => model.startComposition('cell')}
+                            onCompositionEnd={(event) => model.endComposition('cell', event.currentTarget.value)}
+                            onKeyDown={(event) => {
+                              if (findShortcut(event.nativeEvent) === null) event.stopPropagation();
+                              model.onCellKeyDown(event.nativeEvent);
+                            }}
+                            onBlur={() => model.onCellBlur()}
+                            style={{
+                              ...box(editorBox),
+                              pointerEvents: 'auto',
+                              margin: 0,
+                              padding: '0 3px',
+                              border: `2px solid ${ACCENT}`,
+                              outline: 'none',
+                              font: `${13 * zoom}px system-ui`,
+                              background: '#ffffff',
+                            }}
+                          />
+                        ) : null}
+                      </div>
+                    </div>
+                  </div>
+                </div>
+                {dockOf('bottom')}
+              </div>
+              {dockOf('right')}
+            </div>
+            {frame !== null ? <AccessibleGridMirror frame={frame} selection={shownPainted ? selection : null} sheetName={sheets[paint!.request.sheet]?.name ?? ''} /> : null}
+            {stopped ? (
+              <XlsxErrorView kind="stopped" details={holder!.failure!.message} />
+            ) : hook.error !== null ? (
+              <div data-testid="xlsx-error" role="alert" data-failure="open" style={{ position: 'absolute', inset: 0, zIndex: 4, display: 'flex', alignItems: 'center', justifyContent: 'center', background: '#ffffff', color: '#b00020', padding: 24, textAlign: 'center' }}>
+                {`${t('editor.openError')}: ${hook.error.message}`}
+              </div>
+            ) : null}
+            <XlsxSheetTabs names={sheets.map((sheet) => sheet.name)} active={model.shownSheet} disabled={errorShown} onSelect={(index) => model.switchSheet(index)} />
+          </div>
+        </FormulaBarContext.Provider>
+      </InsideEditorContext.Provider>
+    </XlsxCommandProvider>
+  );
+}
+
+function cellName(row: number, col: number): string {
+  let letters = '';
+  for (let n = col + 1; n > 0; n = Math.floor((n - 1) / 26)) letters = String.fromCharCode(65 + ((n - 1) % 26)) + letters;
+  return `${letters}${row + 1}`;
+}
+
+function safeFlag(read: () => boolean): boolean {
+  try {
+    return read();
+  } catch {
+    return false;
+  }
+}
