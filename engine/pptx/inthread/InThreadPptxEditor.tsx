@@ -317,7 +317,6 @@ export function InThreadPptxEditor(props: InThreadPptxEditorProps): ReactNode {
         return undefined;
       }
       const own = ownBackend;
-      if ('gestureActive' in own) (own as { gestureActive: () => boolean }).gestureActive = () => core.gesture !== null || core.resize !== null;
       core.queue = own.coordinator ?? passThroughCoordinator();
       core.hybrid = { hydrated: () => own.hydrated, show: (slide) => void own.show(slide) };
       setBackend(own);
@@ -486,6 +485,8 @@ export function InThreadPptxEditor(props: InThreadPptxEditorProps): ReactNode {
 
   // The actions the command binding runs.
   const savesInFlight = useRef<Promise<OutputSaveOutcome> | null>(null);
+  const savingBackend = useRef<unknown>(null);
+  savingBackend.current = backend;
   const actions = useMemo<InThreadEditorActions>(() => {
     const extra = () => latest.current.extraActions ?? {};
     return {
@@ -531,7 +532,7 @@ export function InThreadPptxEditor(props: InThreadPptxEditorProps): ReactNode {
         pictureTarget.current = capturePictureTarget(core);
         fileInputRef.current?.click();
       },
-      save: () => (extra().save ?? (() => saveFromCommand(editorSaveContext(core, () => latest.current, savesInFlight, () => backendRef.current as EditorLinkBackend | null))))(),
+      save: () => (extra().save ?? (() => saveFromCommand(editorSaveContext(core, () => latest.current, savesInFlight, () => savingBackend.current as EditorLinkBackend | null))))(),
       exportPng: () => (extra().exportPng ?? (() => exportActiveSlidePng(editorExportContext(core, () => latest.current.fileName))))(),
       present: () => (extra().present ?? unsupported)(),
       setProposalsOpen: (open) => (extra().setProposalsOpen ?? unsupported)(open),
