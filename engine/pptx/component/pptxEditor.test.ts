@@ -99,7 +99,7 @@ describe('the presentation editor package', () => {
 
   it('routes "true" as text to the default route and true to the legacy one, each with a notice where its engine is not built', () => {
     const built = { ...inThreadEngines };
-    Object.assign(inThreadEngines, { asyncSession: null, editor: null, hybrid: null });
+    Object.assign(inThreadEngines, { asyncSession: null, hybrid: null });
     onTestFinished(() => void Object.assign(inThreadEngines, built));
     vi.stubGlobal('Worker', function Worker() {});
     vi.stubGlobal('OffscreenCanvas', undefined);
