@@ -49,6 +49,15 @@ describe('PptxEditor over a real worker', () => {
     expect(await page.call('saveThroughCommands')).toEqual({ status: 'requested', downloads: [] });
   });
 
+  it('saves once for Ctrl+S on the stage and once in the text input', async () => {
+    await page.call('open', paintingDeck, { fileName: 'Deck.PPTX' });
+    for (const where of ['stage', 'input'] as const) {
+      expect(await page.call('focusFor', where)).toBe(where === 'stage' ? 'pptx-stage' : 'pptx-text-input');
+      await page.page.keyboard.press('Control+s');
+      expect(await page.call('downloadNames')).toEqual(['Deck.PPTX']);
+    }
+  });
+
   it('runs the slideshow with its keys and closes on Escape', async () => {
     await page.call('open', paintingDeck);
     expect(await page.call('slideshow')).toEqual({ status: 'opened', label: 'Slide presentation' });
@@ -78,11 +87,10 @@ describe('PptxEditor over a real worker', () => {
     expect(shown.painted).toBeGreaterThan(100);
   });
 
-  it('warns once for two editors on a page without OffscreenCanvas and mounts no surface', async () => {
-    const opened = await page.call<Opened>('open', paintingDeck, { withoutOffscreen: true, count: 2 });
+  it('warns once for two editors on a page without OffscreenCanvas and mounts the page-thread engine for both', async () => {
+    const opened = await page.call<Opened & { inThread: number; hydrated: boolean[] }>('open', paintingDeck, { withoutOffscreen: true, count: 2 });
     const warning = '[PptxEditor] `OffscreenCanvas` is not available in this environment; using the deprecated in-thread engine.';
     expect(opened.warnings.filter((text) => text === warning)).toHaveLength(1);
-    expect(opened.surfaces).toBe(0);
-    expect(opened.notes).toHaveLength(2);
+    expect([opened.surfaces, opened.inThread, opened.hydrated]).toEqual([0, 2, [true, true]]);
   });
 });

@@ -84,9 +84,12 @@ const api = {
     if (deck !== null && !options.withoutOffscreen) {
       await until(() => record.handles.length > 0, 'the handle');
       await new Promise((resolve) => setTimeout(resolve, 300));
-    } else await new Promise((resolve) => setTimeout(resolve, 300));
+    } else if (deck !== null) await until(() => record.handles.length >= (options.count ?? 1), 'the page-thread handles');
+    else await new Promise((resolve) => setTimeout(resolve, 300));
     return {
       handles: record.handles.length,
+      inThread: document.querySelectorAll('[data-testid="pptx-inthread-editor"]').length,
+      hydrated: record.handles.map((handle) => handle.hydrated),
       notes: [...document.querySelectorAll('[role="note"], [data-testid="pptx-worker-status"]')].map((note) => note.textContent),
       surfaces: document.querySelectorAll('[data-testid="pptx-worker-editor"]').length,
       warnings: record.warnings,
@@ -136,6 +139,24 @@ const api = {
     const result = (await handle().commands.execute('slideshow', null)) as { status?: string };
     await until(() => document.querySelector('[role="dialog"]') !== null, 'the slideshow');
     return { status: result.status, label: document.querySelector('[role="dialog"]')?.getAttribute('aria-label') ?? null };
+  },
+
+  /** Focuses the stage, or the text input at the title's end, for a chord the test presses. */
+  async focusFor(where: 'stage' | 'input') {
+    record.downloads.length = 0;
+    if (where === 'stage') {
+      document.querySelector<HTMLElement>('[data-testid="pptx-stage"]')!.focus();
+      return document.activeElement?.getAttribute('data-testid');
+    }
+    await handle().selectText({ slide: 1, shapeId: '2', storyId: '256/2', start: 0, end: 0 });
+    await until(() => document.querySelector('[data-testid="pptx-text-input"]') !== null, 'the text input');
+    document.querySelector<HTMLElement>('[data-testid="pptx-text-input"]')!.focus();
+    return document.activeElement?.getAttribute('data-testid');
+  },
+
+  async downloadNames() {
+    await new Promise((resolve) => setTimeout(resolve, 800));
+    return (await Promise.all(record.downloads)).map((download) => download.name);
   },
 
   /** `legacySyncApi` as given: which editor mounts, and the warnings printed. */
