@@ -61,6 +61,23 @@ describe('PptxEditor over a real worker', () => {
     expect(await page.call('dialogOpen')).toBe(false);
   });
 
+  it('takes the default route for legacySyncApi "true" and the page-thread editor for true, warning once', async () => {
+    expect(await page.call('legacy', paintingDeck, 'true')).toEqual({ inThread: false, worker: true, warnings: [] });
+    const legacy = await page.call<{ inThread: boolean; worker: boolean; warnings: string[] }>('legacy', paintingDeck, true);
+    expect(legacy).toMatchObject({ inThread: true, worker: false });
+    expect(legacy.warnings).toEqual(['[PptxEditor] `legacySyncApi` keeps the deprecated synchronous API on the in-thread engine, removed in 0.6.0. Omit it to use the async editor.']);
+    expect((await page.call<{ warnings: string[] }>('legacy', paintingDeck, true)).warnings).toEqual([]);
+  });
+
+  it('shows the page-thread slideshow from the first slide, steps once for Space on a button and leaves Ctrl+Arrow alone', async () => {
+    const shown = await page.call<{ steps: string[]; ctrlPrevented: boolean; exits: number; layouts: number[]; painted: number }>('overlay', 3, -1);
+    expect(shown.steps).toEqual(['1 / 3', '2 / 3', '2 / 3', '3 / 3', 'true']);
+    expect(shown.ctrlPrevented).toBe(false);
+    expect(shown.exits).toBeGreaterThanOrEqual(1);
+    expect(shown.layouts).toEqual([0, 1, 2]);
+    expect(shown.painted).toBeGreaterThan(100);
+  });
+
   it('warns once for two editors on a page without OffscreenCanvas and mounts no surface', async () => {
     const opened = await page.call<Opened>('open', paintingDeck, { withoutOffscreen: true, count: 2 });
     const warning = '[PptxEditor] `OffscreenCanvas` is not available in this environment; using the deprecated in-thread engine.';
