@@ -49,6 +49,15 @@ describe('PptxEditor over a real worker', () => {
     expect(await page.call('saveThroughCommands')).toEqual({ status: 'requested', downloads: [] });
   });
 
+  it('saves once for Ctrl+S on the stage and once in the text input', async () => {
+    await page.call('open', paintingDeck, { fileName: 'Deck.PPTX' });
+    for (const where of ['stage', 'input'] as const) {
+      expect(await page.call('focusFor', where)).toBe(where === 'stage' ? 'pptx-stage' : 'pptx-text-input');
+      await page.page.keyboard.press('Control+s');
+      expect(await page.call('downloadNames')).toEqual(['Deck.PPTX']);
+    }
+  });
+
   it('runs the slideshow with its keys and closes on Escape', async () => {
     await page.call('open', paintingDeck);
     expect(await page.call('slideshow')).toEqual({ status: 'opened', label: 'Slide presentation' });

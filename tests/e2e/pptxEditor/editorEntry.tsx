@@ -138,6 +138,24 @@ const api = {
     return { status: result.status, label: document.querySelector('[role="dialog"]')?.getAttribute('aria-label') ?? null };
   },
 
+  /** Focuses the stage, or the text input at the title's end, for a chord the test presses. */
+  async focusFor(where: 'stage' | 'input') {
+    record.downloads.length = 0;
+    if (where === 'stage') {
+      document.querySelector<HTMLElement>('[data-testid="pptx-stage"]')!.focus();
+      return document.activeElement?.getAttribute('data-testid');
+    }
+    await handle().selectText({ slide: 1, shapeId: '2', storyId: '256/2', start: 0, end: 0 });
+    await until(() => document.querySelector('[data-testid="pptx-text-input"]') !== null, 'the text input');
+    document.querySelector<HTMLElement>('[data-testid="pptx-text-input"]')!.focus();
+    return document.activeElement?.getAttribute('data-testid');
+  },
+
+  async downloadNames() {
+    await new Promise((resolve) => setTimeout(resolve, 800));
+    return (await Promise.all(record.downloads)).map((download) => download.name);
+  },
+
   /** `legacySyncApi` as given: which editor mounts, and the warnings printed. */
   async legacy(deck: string, legacySyncApi: unknown) {
     record.warnings.length = 0;
