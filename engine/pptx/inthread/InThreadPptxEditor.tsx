@@ -63,6 +63,10 @@ import { createPresentationInputQueue } from './inputQueue.ts';
 import { createHybridInputQueue } from './hybridInputQueue.ts';
 import type { HybridBackendFactory, PptxHybridBackend } from './hybridBackend.ts';
 import { alignParagraphs, formatText, handleStageKeyDown } from './textEditing.ts';
+import { createHybridEditorHandle } from './hybridEditorHandle.ts';
+import { createEditorLink, editorExportContext, editorSaveContext, hybridOwnerOf, type EditorLinkBackend } from './inThreadEditorLink.ts';
+import { createPptxInThreadHandle } from './inThreadHandle.ts';
+import { exportActiveSlidePng, saveFromCommand, type SaveOutcome as OutputSaveOutcome } from './inThreadOutputs.ts';
 import { defaultTextStyle, type RunStyle } from './textStyles.ts';
 
 export const layoutSliceMs = 12;
@@ -229,9 +233,25 @@ export function InThreadPptxEditor(props: InThreadPptxEditorProps): ReactNode {
       const initial = ownBackend !== null ? ownBackend.active : Number.isInteger(given.initialSlide) ? given.initialSlide! - 1 : 0;
       refreshSlideModel(core, { fromCache: true, index: initial });
       setOpening(false);
-      const ready: InThreadReady = { handle: presentation, commands: controller.store, focus: focusStage };
+      const linked = ownBackend as EditorLinkBackend | null;
+      const ready = createPptxInThreadHandle(presentation, createEditorLink(core, controller, () => linked));
+      const owner = hybridOwnerOf(linked);
       if (ownBackend === null) latest.current.onReady?.(ready);
-      else ownBackend.onFirstPaint = () => latest.current.onWorkerReady?.(ready);
+      else if (owner === null) ownBackend.onFirstPaint = () => latest.current.onWorkerReady?.(ready);
+      else {
+        const own = ownBackend;
+        const legacy = createHybridEditorHandle({
+          owner,
+          editor: ready,
+          access: () => (own.hydrated ? presentation : null) as never,
+          navigate: (n) => (own as { showAsync?(n: number): boolean | Promise<boolean> }).showAsync?.(n) ?? own.show(n),
+          gestureActive: () => core.gesture !== null || core.resize !== null,
+          current: () => current() && own.current,
+          readOnly: () => core.readOnly,
+          guardedCommands: (check) => controller.guarded(check),
+        });
+        own.onFirstPaint = () => latest.current.onWorkerReady?.(legacy);
+      }
     };
     const fail = (error: unknown) => {
       if (!current()) return;
@@ -423,6 +443,9 @@ export function InThreadPptxEditor(props: InThreadPptxEditorProps): ReactNode {
   }, [layoutKeys, backend]);
 
   // The actions the command binding runs.
+  const savesInFlight = useRef<Promise<OutputSaveOutcome> | null>(null);
+  const savingBackend = useRef<unknown>(null);
+  savingBackend.current = backend;
   const actions = useMemo<InThreadEditorActions>(() => {
     const extra = () => latest.current.extraActions ?? {};
     return {
@@ -468,8 +491,8 @@ export function InThreadPptxEditor(props: InThreadPptxEditorProps): ReactNode {
         pictureTarget.current = capturePictureTarget(core);
         fileInputRef.current?.click();
       },
-      save: () => (extra().save ?? unsupported)(),
-      exportPng: () => (extra().exportPng ?? unsupported)(),
+      save: () => (extra().save ?? (() => saveFromCommand(editorSaveContext(core, () => latest.current, savesInFlight, () => savingBackend.current as EditorLinkBackend | null))))(),
+      exportPng: () => (extra().exportPng ?? (() => exportActiveSlidePng(editorExportContext(core, () => latest.current.fileName))))(),
       present: () => (extra().present ?? unsupported)(),
       setProposalsOpen: (open) => (extra().setProposalsOpen ?? unsupported)(open),
       selectProposal: (id) => (extra().selectProposal ?? unsupported)(id),
