@@ -83,6 +83,16 @@ describe('the spreadsheet editor entry', () => {
     const plain = await mounted({}, false);
     expect(plain.warnings).toEqual([noOffscreen]);
     expect(plain.started).toBe(workers);
+    await opened.run('unmount');
+
+    // A re-render with the same file keeps the decision without probing again; another file decides anew.
+    await opened.run('reset');
+    const kept = await mounted({});
+    await opened.run('mount', { file: 'book', props: {}, offscreen: false });
+    await expect.poll(() => page.locator('[data-testid="xlsx-canvas"]').getAttribute('data-paint-source')).toBe('worker');
+    await opened.run('mount', { file: 'tall', props: {}, offscreen: false });
+    await expect.poll(() => page.getByRole('gridcell', { name: 'A1, r1, selected' }).count(), { timeout: 20_000 }).toBe(1);
+    expect((await state()).started).toBe(kept.started);
   });
 
   it('mounts the read-only viewer: refused edits, a handle of the legacy shape, copy clamped to the used range', async () => {
