@@ -42,7 +42,7 @@ import {
   type PictureTarget,
 } from './canvasGestures.ts';
 import { createDecodedImageBudget, guardPaintContext, guardThumbnailContext, isThumbnailSuperseded } from './decodedImageBudget.ts';
-import { devicePixelRatioOrOne } from './editorHelpers.ts';
+import { devicePixelRatioOrOne, downloadPresentation } from './editorHelpers.ts';
 import {
   createEditorCore,
   dropPointerGesture,
@@ -152,6 +152,7 @@ export function InThreadPptxEditor(props: InThreadPptxEditorProps): ReactNode {
   const [picturesPending, setPicturesPending] = useState(0);
   const [backend, setBackend] = useState<InThreadBackend | null>(null);
   const [backendError, setBackendError] = useState<string | null>(null);
+  const [previousRecovery, setPreviousRecovery] = useState<{ save: () => Promise<Uint8Array>; name: string } | null>(null);
   const images = useMemo(() => createDecodedImageBudget(), []);
   const focusStage = useCallback(() => stageRef.current?.focus({ preventScroll: true }), []);
 
@@ -314,7 +315,12 @@ export function InThreadPptxEditor(props: InThreadPptxEditorProps): ReactNode {
     return () => {
       alive = false;
       unsubscribe?.();
-      if (ownBackend !== null) ownBackend.dispose();
+      if (ownBackend !== null) {
+        const owner = ownBackend.owner;
+        // Edits the worker may not have saved yet stay downloadable after the document is replaced.
+        if (owner.sequence > 0) setPreviousRecovery({ save: () => owner.recoverySave(), name: `previous-${latest.current.fileName ?? 'presentation.pptx'}` });
+        ownBackend.dispose();
+      }
       else if (opened !== null) opened.dispose();
       if (core.presentation === opened) core.presentation = null;
       images.clear();
@@ -657,6 +663,11 @@ export function InThreadPptxEditor(props: InThreadPptxEditorProps): ReactNode {
           {backend !== null && props.file ? (
             <HybridStatus backend={backend} owner={owner} translate={translate} loadingIndicator={props.loadingIndicator} pictures={picturesPending} fileName={props.fileName} />
           ) : null}
+          {previousRecovery !== null ? (
+            <button type="button" onClick={() => void previousRecovery.save().then((bytes) => downloadPresentation(bytes, previousRecovery.name), (error: unknown) => reportError(core, error))}>
+              {translate('worker.previousRecovery')}
+            </button>
+          ) : null}
           <input
             ref={fileInputRef}
             type="file"
@@ -696,10 +707,7 @@ function HybridStatus(props: {
 }): ReactNode {
   const { backend, translate } = props;
   const download = async () => {
-    const bytes = await backend.owner.recoverySave?.();
-    if (bytes === undefined) return;
-    const { downloadPresentation } = await import('./editorHelpers.ts');
-    downloadPresentation(bytes, props.fileName ?? 'presentation.pptx');
+    downloadPresentation(await backend.owner.recoverySave(), props.fileName ?? 'presentation.pptx');
   };
   return (
     <>
