@@ -17,7 +17,7 @@ import { hiddenLookupOf, mergeLookupOf } from '../../ui/grid/gridLookups.ts';
 import { navigateGrid, navigationQueryKind } from '../../ui/grid/gridNavigation.ts';
 import { selectionRect, type GridSelection } from '../../ui/grid/gridTypes.ts';
 import { externalLinkAddress, hyperlinkAt, openExternalLink, parseLinkLocation, sheetIndexByName } from '../../ui/grid/hyperlinks.ts';
-import { cellAtClientPoint, expandRangeOverMerges, frozenCellRect, rectInViewport } from '../../ui/grid/sheetFrameGeometry.ts';
+import { cellAtClientPoint, expandRangeOverMerges, rectInViewport } from '../../ui/grid/sheetFrameGeometry.ts';
 import { clampSelectionToUsedRange } from '../../ui/grid/usedRangeClamp.ts';
 import { XlsxErrorView } from '../../ui/panels/XlsxErrorView.tsx';
 import { XlsxSheetTabs } from '../../ui/panels/XlsxSheetTabs.tsx';
@@ -28,7 +28,8 @@ import { DEFAULT_WORKBOOK_NAME, downloadBytes, XLSX_MEDIA_TYPE } from '../view/w
 import { useWorkerViewerSession, type WorkerViewerSessionProps } from './useWorkerViewerSession.ts';
 import type { ViewerHandle } from './viewerHandle.ts';
 import { READ_ONLY_MESSAGE } from './viewerHandle.ts';
-import { nearestScrollPosition, type ViewerFrame, type ViewerPaintRequest, type ViewerSurface, type WorkerViewerController } from './workerViewerController.ts';
+import { paintedFocusRect, revealRect, scrollSelectionIntoView, viewerKeyOptions } from './viewerKeys.ts';
+import { type ViewerFrame, type ViewerPaintRequest, type ViewerSurface, type WorkerViewerController } from './workerViewerController.ts';
 
 export interface XlsxWorkerViewerProps extends WorkerViewerSessionProps {
   fileName?: string;
@@ -266,20 +267,8 @@ export function XlsxWorkerViewer(props: XlsxWorkerViewerProps): ReactNode {
     const view = run?.view;
     if (!run || !run.current || !run.selection || !view || !scroll || chart !== null) return;
     const focus = run.selection.focus;
-    const reveal = (rect: { x: number; y: number; w: number; h: number }) => {
-      if (!rectInViewport(scroll, rect, previous)) return false;
-      const viewport = { x: scroll.scrollLeft / zoomState, y: scroll.scrollTop / zoomState, width: scroll.clientWidth / zoomState, height: scroll.clientHeight / zoomState };
-      const target = nearestScrollPosition(rect, focus, view, viewport);
-      scroll.scrollLeft = target.x * zoomState;
-      scroll.scrollTop = target.y * zoomState;
-      run.schedule();
-      return true;
-    };
-    const painted = run.painted;
-    const frame = painted && painted.frame.sheet === run.active && String(painted.frame.version) === String(run.session.confirmedBasis.version) ? painted : null;
-    const rect = frame ? frozenCellRect(frame.frame.displayList, frame.request.viewport, view, focus) : null;
-    if (rect) {
-      reveal(rect);
+    if (paintedFocusRect(run, focus)) {
+      void scrollSelectionIntoView(run, scroll, run.selection, zoomState, previous, false);
       return;
     }
     const navigation = run.navigation;
@@ -287,7 +276,7 @@ export function XlsxWorkerViewer(props: XlsxWorkerViewerProps): ReactNode {
       (answer) => {
         if (!run.current || run.navigation !== navigation || zoom.current !== zoomState) return;
         const { rect: geometry } = answer as { rect: { x: number; y: number; w: number; h: number } };
-        reveal(geometry);
+        if (rectInViewport(scroll, geometry, previous)) revealRect(run, scroll, geometry, focus, zoomState);
       },
       (error: unknown) => {
         if (run.current && run.navigation === navigation) session.reportError(error);
@@ -451,12 +440,16 @@ export function XlsxWorkerViewer(props: XlsxWorkerViewerProps): ReactNode {
     const moves = ['ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight', 'Tab', 'Enter', 'Home', 'PageUp', 'PageDown'].includes(event.key);
     if (navigationQueryKind(keyEvent) !== null || moves) {
       event.preventDefault();
-      run.selectionNavigation.enqueue(keyEvent, run.selectionOptions());
+      const current = run;
+      run.selectionNavigation.enqueue(
+        keyEvent,
+        viewerKeyOptions(current, { isRun: () => latest.current.run === current, chartSelected: () => latest.current.chart !== null, scroll: () => scrollRef.current, zoom: () => zoom.current }),
+      );
       return;
     }
     const frame = paintedOfActive(run);
     const outcome = navigateGrid(run.selection, keyEvent, null, null, hiddenLookupOf(frame?.displayList.grid ?? null), frame ? mergeLookupOf(frame.mergedRanges) : null);
-    if (outcome.type === 'move') void run.placeCellsAsync(run.active, outcome.selection, 'nearest', false);
+    if (outcome.type === 'move') void scrollSelectionIntoView(run, scrollRef.current, outcome.selection, zoom.current, null, false);
     if (outcome.type !== 'none') event.preventDefault();
   };
 

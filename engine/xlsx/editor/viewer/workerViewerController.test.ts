@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { WorkbookWorkerSession } from '../../session/workbookWorkerSession.ts';
+import { viewerKeyOptions, type ViewerScrollArea } from './viewerKeys.ts';
 import { WorkerViewerController, type ViewerPaintRequest, type ViewerSurface } from './workerViewerController.ts';
 
 const view = (sheet: number) => ({ sheet, contentWidth: 2000, contentHeight: 4000, frozenRows: 0, frozenCols: 0, frozenWidth: 0, frozenHeight: 0, initialScrollX: 0, initialScrollY: 0 });
@@ -7,12 +8,11 @@ const view = (sheet: number) => ({ sheet, contentWidth: 2000, contentHeight: 400
 /** A 10 x 10 grid of 20-unit cells from the viewport's origin. */
 function frameFor(viewport: ViewerPaintRequest['viewport'], sheet: number) {
   const offsets = Array.from({ length: 11 }, (_, index) => index * 20);
-  const indices = Array.from({ length: 10 }, (_, index) => index);
   return {
     sheet,
     viewport,
     version: '1',
-    displayList: { width: viewport.width, height: viewport.height, commands: [], grid: { rows: indices, cols: indices, rowOffsets: offsets, colOffsets: offsets } },
+    displayList: { width: viewport.width, height: viewport.height, commands: [], grid: { startRow: 0, startCol: 0, rowOffsets: offsets, colOffsets: offsets } },
     mergedRanges: [],
   };
 }
@@ -158,5 +158,54 @@ describe('the worker viewer controller', () => {
     const frames = calls.filter((call) => call === 'frame').length;
     expect(await controller.afterPaint()).toBe(true);
     expect(calls.filter((call) => call === 'frame').length).toBe(frames);
+  });
+});
+
+describe('navigation keys in the viewer', () => {
+  const arrowDown = { key: 'ArrowDown', ctrlKey: false, metaKey: false, shiftKey: false, altKey: false };
+
+  async function pressDown(from: number, isRun = true) {
+    const opened = started();
+    const { controller, calls } = opened;
+    await controller.start();
+    await settle();
+    controller.placeSelection({ anchor: { row: from, col: 0 }, focus: { row: from, col: 0 } });
+    await settle();
+    calls.length = 0;
+    const scroll: ViewerScrollArea = { scrollLeft: 0, scrollTop: 0, clientWidth: 200, clientHeight: 150 };
+    const options = viewerKeyOptions(controller, { isRun: () => isRun, chartSelected: () => false, scroll: () => scroll, zoom: () => 1 });
+    const apply = vi.spyOn(options, 'apply');
+    const navigation = controller.navigation;
+    controller.selectionNavigation.enqueue(arrowDown, options);
+    await settle();
+    const applied = apply.mock.results[0] ? await apply.mock.results[0].value : undefined;
+    return { controller, calls, scroll, navigation, applied };
+  }
+
+  it('moves within the painted frame without asking the worker, scrolling only what is needed', async () => {
+    const inside = await pressDown(0);
+    expect(inside.controller.selection?.focus).toEqual({ row: 1, col: 0 });
+    expect(inside.calls.filter((call) => call.startsWith('cellGeometry'))).toEqual([]);
+    expect(inside.controller.navigation).toBe(inside.navigation + 1);
+    expect(inside.applied).toBe(true);
+    expect(inside.scroll.scrollTop).toBe(0);
+
+    // Row 9 ends at 180, below the 150 visible: the least scroll brings its bottom edge in.
+    const edge = await pressDown(7);
+    expect(edge.controller.selection?.focus).toEqual({ row: 8, col: 0 });
+    expect(edge.calls.filter((call) => call.startsWith('cellGeometry'))).toEqual([]);
+    expect(edge.scroll.scrollTop).toBe(30);
+  });
+
+  it('places a cell beyond the painted frame through the worker geometry', async () => {
+    const { controller, calls } = await pressDown(9);
+    expect(controller.selection?.focus).toEqual({ row: 10, col: 0 });
+    expect(calls).toContain('cellGeometry 10,0');
+  });
+
+  it('drops a key pressed for a run the viewer no longer shows', async () => {
+    const { controller, applied } = await pressDown(0, false);
+    expect(controller.selection?.focus).toEqual({ row: 0, col: 0 });
+    expect(applied).toBeUndefined();
   });
 });
