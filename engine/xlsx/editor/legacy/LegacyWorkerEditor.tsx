@@ -291,7 +291,7 @@ function LegacyEditorBody(props: LegacyWorkerEditorProps): ReactNode {
   const focusA1 = selection !== null ? cellName(selection.focus.row, selection.focus.col) : '';
   const formula: FormulaBarValue = {
     onNavigate: (cell) => {
-      void model.select({ anchor: { row: cell.row, col: cell.col }, focus: { row: cell.row, col: cell.col } });
+      void model.select({ anchor: { row: cell.row, col: cell.col }, focus: { row: cell.row, col: cell.col } }, true);
       model.focusGrid();
     },
     a1: focusA1,

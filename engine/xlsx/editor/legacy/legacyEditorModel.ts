@@ -598,13 +598,21 @@ export class LegacyEditorModel {
     };
   }
 
-  /** Selects cells through the navigator, which settles merges the page does not know first. */
-  select(selection: GridSelection): Promise<boolean> {
+  /**
+   * Selects cells through the navigator, which settles merges the page does not know first;
+   * `reveal` scrolls the selection into view once shown.
+   */
+  select(selection: GridSelection, reveal = false): Promise<boolean> {
     if (this.navigationContext() === null) {
       this.applySelection(selection);
       return Promise.resolve(this.selection !== null);
     }
-    return this.navigator.select(selection, this.navigationOptions());
+    const options = this.navigationOptions((settled) => {
+      this.applySelection(settled);
+      if (reveal) this.scrollSelectionIntoView();
+      return true;
+    });
+    return this.navigator.select(selection, options);
   }
 
   /** Runs a step behind the navigator's pending work for the current selection, or at once. */
@@ -619,9 +627,11 @@ export class LegacyEditorModel {
    * current selection needs. An action the navigator drops is refused as not ready.
    */
   private withSelectionCheck(step: () => void, dropped?: () => void): void {
+    const holder = this.holder;
     const cancel = () => {
       dropped?.();
-      this.refuse(NOT_READY_MESSAGE);
+      // Work dropped with its session says nothing about the one now shown.
+      if (holder !== null && this.holder === holder && this.gen?.holder === holder && holder.current) this.refuse(NOT_READY_MESSAGE);
     };
     if (this.peer !== null) {
       const context = this.navigationContext();
@@ -1626,7 +1636,7 @@ export class LegacyEditorModel {
       this.shownSheet = sheet;
       this.selection = selection;
       this.notify();
-      void this.select(selection);
+      void this.select(selection, true);
     }
     gen.coordinator
       .runAfterPendingInput(
