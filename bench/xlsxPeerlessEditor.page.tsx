@@ -2,29 +2,14 @@
 // its first painted frame, beside the worker session opened alone, and a toolbar Bold round trip
 // to the pressed button, beside a bare cell edit through the session.
 import { flushSync } from 'react-dom';
-import { createRoot } from 'react-dom/client';
+import { decode, root, until } from './xlsxEditorBenchHost.ts';
 import { sessionEnvelopes } from '../engine/xlsx/session/testing/workbookCommandFixtures.ts';
 import { openWorkbookWorkerSession } from '../engine/xlsx/session/workbookWorkerSession.ts';
 import type { WorkbookWorkerHandle } from '../engine/xlsx/session/workbookWorker.ts';
 import { XlsxPeerlessWorkerEditor } from '../engine/xlsx/editor/view/XlsxPeerlessWorkerEditor.tsx';
 
-const decode = (base64: string) => Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
 const startWorker = (): WorkbookWorkerHandle => new Worker('/xlsxSessionWorker.ts', { type: 'module' }) as unknown as WorkbookWorkerHandle;
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
-
-async function until(test: () => boolean): Promise<void> {
-  const start = performance.now();
-  while (!test()) {
-    if (performance.now() - start > 120_000) throw new Error('Timed out');
-    await new Promise((resolve) => setTimeout(resolve, 0));
-  }
-}
-
-const host = document.createElement('div');
-host.style.cssText = 'width: 1000px; height: 600px';
-document.body.style.margin = '0';
-document.body.append(host);
-const root = createRoot(host);
 
 (window as unknown as Record<string, unknown>).xlsxEditorBench = {
   async open(base64: string) {

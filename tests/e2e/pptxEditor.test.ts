@@ -49,6 +49,15 @@ describe('PptxEditor over a real worker', () => {
     expect(await page.call('saveThroughCommands')).toEqual({ status: 'requested', downloads: [] });
   });
 
+  it('saves once for Ctrl+S on the stage and once in the text input', async () => {
+    await page.call('open', paintingDeck, { fileName: 'Deck.PPTX' });
+    for (const where of ['stage', 'input'] as const) {
+      expect(await page.call('focusFor', where)).toBe(where === 'stage' ? 'pptx-stage' : 'pptx-text-input');
+      await page.page.keyboard.press('Control+s');
+      expect(await page.call('downloadNames')).toEqual(['Deck.PPTX']);
+    }
+  });
+
   it('runs the slideshow with its keys and closes on Escape', async () => {
     await page.call('open', paintingDeck);
     expect(await page.call('slideshow')).toEqual({ status: 'opened', label: 'Slide presentation' });
@@ -59,6 +68,23 @@ describe('PptxEditor over a real worker', () => {
     expect(await page.call('position')).toBe('3 / 3');
     await page.page.keyboard.press('Escape');
     expect(await page.call('dialogOpen')).toBe(false);
+  });
+
+  it('takes the default route for legacySyncApi "true" and the page-thread editor for true, warning once', async () => {
+    expect(await page.call('legacy', paintingDeck, 'true')).toEqual({ inThread: false, worker: true, warnings: [] });
+    const legacy = await page.call<{ inThread: boolean; worker: boolean; warnings: string[] }>('legacy', paintingDeck, true);
+    expect(legacy).toMatchObject({ inThread: true, worker: false });
+    expect(legacy.warnings).toEqual(['[PptxEditor] `legacySyncApi` keeps the deprecated synchronous API on the in-thread engine, removed in 0.6.0. Omit it to use the async editor.']);
+    expect((await page.call<{ warnings: string[] }>('legacy', paintingDeck, true)).warnings).toEqual([]);
+  });
+
+  it('shows the page-thread slideshow from the first slide, steps once for Space on a button and leaves Ctrl+Arrow alone', async () => {
+    const shown = await page.call<{ steps: string[]; ctrlPrevented: boolean; exits: number; layouts: number[]; painted: number }>('overlay', 3, -1);
+    expect(shown.steps).toEqual(['1 / 3', '2 / 3', '2 / 3', '3 / 3', 'true']);
+    expect(shown.ctrlPrevented).toBe(false);
+    expect(shown.exits).toBeGreaterThanOrEqual(1);
+    expect(shown.layouts).toEqual([0, 1, 2]);
+    expect(shown.painted).toBeGreaterThan(100);
   });
 
   it('warns once for two editors on a page without OffscreenCanvas and mounts no surface', async () => {

@@ -48,7 +48,7 @@ describe('the page-thread presentation editor in Chromium', () => {
   const settle = () => call<State>('settle');
 
   beforeAll(async () => {
-    opened = await openBundledPage(new URL('./pptxInThread/editorEntry.tsx', import.meta.url), 'editor', { width: 1300, height: 900 }, undefined, {
+    opened = await openBundledPage(new URL('./pptxInThread/editorEntry.tsx', import.meta.url), 'editor', { width: 1400, height: 1000 }, undefined, {
       jsx: 'automatic',
       define: { 'process.env.NODE_ENV': '"production"' },
     });
@@ -127,5 +127,117 @@ describe('the page-thread presentation editor in Chromium', () => {
     expect(state.logged.some((line) => line.startsWith('documentChange listener threw:'))).toBe(true);
     expect(state.changes).toBe(1);
     expect((await call<string[]>('story', story))[0]).toBe('Z line');
+  });
+
+  const mouse = () => opened.page.mouse;
+  const dragBy = async (from: { x: number; y: number }, dx: number, dy = 0) => {
+    await mouse().move(from.x, from.y);
+    await mouse().down();
+    await mouse().move(from.x + dx / 2, from.y + dy / 2);
+    await mouse().move(from.x + dx, from.y + dy);
+    await mouse().up();
+  };
+  type Shape = { id: string; name: string; geometry: string | null; x: number; y: number; width: number; height: number };
+  const ellipse = async () => (await call<Shape[]>('shapes')).find((shape) => shape.geometry === 'ellipse')!;
+
+  it('moves the ellipse by a drag past 4 px but not by 3, and not by 6 right after a click; its east handle stops at 76200 EMU', async () => {
+    await call('mount', lines, { initialZoom: 1, width: 1360, height: 900 });
+    const before = await ellipse();
+    const centre = await call<{ x: number; y: number }>('shapeCentre', before.id);
+    await dragBy(centre, 3);
+    expect((await ellipse()).x).toBe(before.x);
+    await opened.page.waitForTimeout(650);
+    await dragBy(centre, 10);
+    expect((await ellipse()).x).toBe(before.x + 10 * EMU);
+    const moved = { x: centre.x + 10, y: centre.y };
+    await mouse().click(moved.x, moved.y);
+    await dragBy(moved, 6);
+    expect((await ellipse()).x).toBe(before.x + 10 * EMU);
+    const state = await settle();
+    expect(state.handles).toBe(8);
+    expect(state.label).toBe('Slide 1 of 1; selected object Oval 3'.replace('Oval 3', before.name));
+    const east = await call<{ x: number; y: number }>('handleCentre', 'e');
+    await dragBy(east, -600);
+    expect((await ellipse()).width).toBe(76200);
+  });
+
+  it('cancels a move when read-only is switched on mid-drag', async () => {
+    await call('mount', lines, { initialZoom: 1, width: 1360, height: 900 });
+    const before = await ellipse();
+    const centre = await call<{ x: number; y: number }>('shapeCentre', before.id);
+    await mouse().move(centre.x, centre.y);
+    await mouse().down();
+    await mouse().move(centre.x + 30, centre.y);
+    await call('rerender', { readOnly: true });
+    await mouse().move(centre.x + 40, centre.y);
+    await mouse().up();
+    expect((await ellipse()).x).toBe(before.x);
+  });
+
+  it('inserts a text box where the tool clicks, moved in from the edge, and types into it; a star for a 4 px drag', async () => {
+    await call('mount', lines, { initialZoom: 1, width: 1360, height: 900 });
+    expect(await call('command', 'tool', { value: 'textBox' })).toEqual({ ok: true, status: 'executed' });
+    let point = await call<{ x: number; y: number }>('slidePoint', 1100, 100);
+    await mouse().click(point.x, point.y);
+    const box = (await call<Shape[]>('shapes')).at(-1)!;
+    expect([box.x / EMU, box.width / EMU, box.height / EMU].map((value) => Math.round(value * 10) / 10)).toEqual([819.2, 460.8, 86.4]);
+    await opened.page.keyboard.type('Hi');
+    expect(await call('story', (await call<string>('storyOf', 'Hi'))!)).toEqual(['Hi']);
+    await call('command', 'tool', { value: 'shape:star5' });
+    point = await call<{ x: number; y: number }>('slidePoint', 640, 360);
+    await dragBy(point, 4);
+    const star = (await call<Shape[]>('shapes')).at(-1)!;
+    expect(star.name).toBe('5-point star');
+    expect([star.width / EMU, star.height / EMU, (star.x + star.width / 2) / EMU].map((value) => Math.round(value * 10) / 10)).toEqual([281.6, 129.6, 640]);
+    expect((await settle()).selectionFrame).not.toBeNull();
+  });
+
+  it('stores a picture named photo.JPG without a type as JPEG, centred at most half the slide, and refuses one byte over the limit', async () => {
+    await call('mount', lines, { initialZoom: 1, width: 1360, height: 900 });
+    await call('bigPicture', 8388609);
+    await opened.page.waitForFunction(() => document.querySelector('[data-testid="pptx-error"]') !== null);
+    expect((await settle()).errors).toEqual(['image is 8388609 bytes, exceeds the 8388608-byte limit']);
+    await call('insertPicture', 'photo.JPG', '', 900, 300);
+    await opened.page.waitForFunction(() => (window as unknown as { editor: { shapes(): unknown[] } }).editor.shapes().length === 4);
+    const picture = (await call<Shape[]>('shapes')).at(-1)!;
+    expect([picture.width / EMU, picture.height / EMU, (picture.x + picture.width / 2) / EMU, (picture.y + picture.height / 2) / EMU].map((value) => Math.round(value * 10) / 10)).toEqual([640, 213.3, 640, 360]);
+  });
+
+  it('paints nothing and reports nothing in an area 30 px wide, paints once widened, never wider than the slide, and 1.5 times at zoom 1.5', async () => {
+    const narrow = await call<State>('mount', lines, { width: 30, height: 700 });
+    expect(narrow.errors).toEqual([]);
+    await call('resizeHost', 1400, 900);
+    const wide = await settle();
+    expect(wide.ink).toBeGreaterThan(100);
+    expect(wide.canvasWidth).toBeLessThanOrEqual(1280);
+    expect(await call('command', 'zoom', { scale: 1.5 })).toEqual({ ok: true, status: 'executed' });
+    expect((await settle()).canvasWidth).toBe(1920);
+    expect((await settle()).errors).toEqual([]);
+  });
+
+  it('over a scripted hybrid backend: prepares with every command disabled and keys refused, then hands its handle over at the first paint', async () => {
+    const preparing = await call<State>('mountHybrid', lines);
+    expect(preparing.ink).toBeGreaterThan(100);
+    expect(await call('workerStatus')).toBe('Preparing editor. Editing will be available shortly.');
+    expect(await call('buttonTitle', 'Bold')).toMatchObject({ disabled: true, title: expect.stringContaining('Preparing editor. Editing will be available shortly.') });
+    await opened.page.locator('[data-testid="pptx-stage"]').focus();
+    await opened.page.keyboard.press('a');
+    expect((await settle()).errors).toEqual(['The presentation is not ready yet']);
+    const hydrated = await call<State & { workerReady: number }>('hydrate');
+    expect(hydrated.workerReady).toBe(1);
+    expect(await call('workerStatus')).toBeNull();
+    expect(await call('command', 'exportPng')).toMatchObject({ ok: false, failure: { message: 'This feature is unavailable in this editing mode.' } });
+    const story = (await call<string>('storyOf', 'Alpha line'))!;
+    const point = await call<{ x: number; y: number }>('textPoint', story, 2);
+    await opened.page.mouse.dblclick(point.x, point.y);
+    await opened.page.keyboard.type('Q');
+    expect((await call<string[]>('story', story))[0]).toBe('Q line');
+  });
+
+  it('over a scripted hybrid backend that fails: says editing is unavailable and offers the recovered presentation', async () => {
+    await call('mountHybrid', lines);
+    await call('failBackend', 'worker crashed');
+    expect(await call('workerStatus')).toBe('Editing is unavailable. Download the recovered presentation. Download recovered presentation');
+    expect((await settle()).errors).toEqual([]);
   });
 });

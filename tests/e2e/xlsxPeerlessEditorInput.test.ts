@@ -156,6 +156,42 @@ describe('the default spreadsheet editor with keyboard, mouse and clipboard', ()
     expect((await opened.run<unknown[][]>('opened')).length).toBe(1);
   });
 
+  it('paints a captured format on the next dragged range, not on its own source, and selects, nudges and deselects a chart', async () => {
+    await mountReady([{ name: 'Sheet1', rows: [['a', 'b', 'c', 'd', 'e'], ['f', 'g', 'h', 'i', 'j']], charts: [{ from: 'B6', to: 'E12', title: 'Costs' }] }]);
+    const at = await cellGrid('A1');
+    await page.getByRole('button', { name: /^Bold/ }).first().click();
+    await expect.poll(() => page.getByRole('button', { name: /^Bold/ }).first().getAttribute('aria-pressed')).toBe('true');
+    const painter = page.getByRole('button', { name: /^Paint format/ }).first();
+    await painter.click();
+    await expect.poll(() => painter.getAttribute('aria-pressed')).toBe('true');
+    // A click on the source itself keeps the token.
+    await page.mouse.click(at('A1').x, at('A1').y);
+    await page.waitForTimeout(200);
+    expect(await painter.getAttribute('aria-pressed')).toBe('true');
+    await page.mouse.move(at('C2').x, at('C2').y);
+    await page.mouse.down();
+    await page.mouse.move(at('D2').x, at('D2').y, { steps: 3 });
+    await page.mouse.up();
+    await expect.poll(() => painter.getAttribute('aria-pressed')).toBe('false');
+    await goTo('D2');
+    await byTestId('xlsx-scroll').focus();
+    await expect.poll(() => page.getByRole('button', { name: /^Bold/ }).first().getAttribute('aria-pressed')).toBe('true');
+    await goTo('B2');
+    await expect.poll(() => page.getByRole('button', { name: /^Bold/ }).first().getAttribute('aria-pressed')).toBe('false');
+
+    const chart = { x: at('C8').x, y: at('C8').y };
+    await page.mouse.click(chart.x, chart.y);
+    await expect.poll(() => byTestId('xlsx-chart-selection').count()).toBe(1);
+    const before = (await byTestId('xlsx-chart-selection').boundingBox())!;
+    await page.keyboard.press('Shift+ArrowRight');
+    await page.keyboard.press('Shift+ArrowRight');
+    await expect.poll(async () => (await byTestId('xlsx-chart-selection').boundingBox())!.x - before.x).toBe(20);
+    await page.waitForTimeout(400);
+    await expect.poll(async () => Math.round((await byTestId('xlsx-chart-selection').boundingBox())!.x - before.x), { timeout: 10_000 }).toBe(20);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => byTestId('xlsx-chart-selection').count()).toBe(0);
+  });
+
   it('pastes what was copied even after the source changed, and moves a cut formula once', async () => {
     await mountReady([{ name: 'Sheet1', rows: [[1, 2], [3, { formula: 'A2*2', value: 6 }]] }]);
     await page.keyboard.press('Shift+ArrowRight');

@@ -10,7 +10,7 @@ export const inThreadEngines: { asyncSession: InThreadEngineLoader | null; edito
   /** `PptxAsyncInThreadSession`: the page-thread engine behind the asynchronous handle. */
   asyncSession: null,
   /** `InThreadPptxEditor`: the synchronous page-thread editor of the legacy route. */
-  editor: null,
+  editor: () => import('../inthread/InThreadPptxEditor.tsx').then((module) => module.InThreadPptxEditor as ComponentType<Record<string, unknown>>),
   /** `HybridEditorRoute`: the page-thread editor over the worker's hybrid peer. */
   hybrid: null,
 };

@@ -100,7 +100,10 @@ describe('the presentation editor package', () => {
     expect(text).toContain('This page has no OffscreenCanvas.');
     // The legacy route does not look at OffscreenCanvas: an editable deck wants the hybrid editor.
     expect(renderToString(createElement(PptxEditor, { file, legacySyncApi: true, experimentalWorkerOpen: true }))).toContain('data-engine="hybrid"');
-    expect(renderToString(createElement(PptxEditor, { file, legacySyncApi: true }))).toContain('data-engine="editor"');
+    // Without experimentalWorkerOpen: the synchronous page-thread editor, whose code loads on demand.
+    const inThread = renderToString(createElement(PptxEditor, { file, legacySyncApi: true }));
+    expect(inThread).not.toContain('pptx-engine-notice');
+    expect(inThread).toContain('Preparing editor. Editing will be available shortly.');
     // Read-only without plugins or onChange: the viewer, whose code loads on demand.
     const viewer = renderToString(createElement(PptxEditor, { file, legacySyncApi: true, experimentalWorkerOpen: true, readOnly: true }));
     expect(viewer).not.toContain('pptx-engine-notice');

@@ -60,40 +60,16 @@ import {
 import { InThreadCaretOverlay } from './InThreadCaretOverlay.tsx';
 import { UnsupportedActionError, useInThreadCommandBinding, type InThreadEditorActions } from './inThreadCommandBinding.ts';
 import { createPresentationInputQueue } from './inputQueue.ts';
+import { createHybridInputQueue } from './hybridInputQueue.ts';
+import type { HybridBackendFactory, PptxHybridBackend } from './hybridBackend.ts';
 import { alignParagraphs, formatText, handleStageKeyDown } from './textEditing.ts';
 import { defaultTextStyle, type RunStyle } from './textStyles.ts';
 
 export const layoutSliceMs = 12;
 
-/** A frame the hybrid backend fetched for a slide. */
-export interface HybridFrame {
-  slideId: string;
-  slideIndex: number;
-  displayList: SlideLayout;
-}
-
-/** The hybrid backend as the editor drives it. */
-export interface InThreadBackend {
-  readonly current: boolean;
-  readonly hydrated: boolean;
-  readonly active: number;
-  readonly navigation: number;
-  readonly owner: { readonly failure?: unknown; readonly sequence?: number; recoverySave?(): Uint8Array | Promise<Uint8Array> };
-  /** The coordinator that mutating calls go through; a pass-through one is used without. */
-  readonly coordinator?: InputCoordinator;
-  open(coordinator: InputCoordinator): Promise<InThreadPresentation>;
-  request(): void;
-  snapshot(): PresentationSnapshot | null;
-  frame(index: number): HybridFrame | undefined;
-  show(slide: number): boolean;
-  currentPaint(frame: HybridFrame, navigation: number): boolean;
-  didPaint(frame: HybridFrame, navigation: number): void;
-  resolveImage(assetId: string): Promise<unknown>;
-  onFirstPaint?: (() => void) | null;
-  dispose(): void;
-}
-
-export type InThreadBackendFactory = (changed: () => void) => InThreadBackend;
+/** The hybrid backend as the editor drives it, and the factory the hybrid route gives. */
+export type InThreadBackend = PptxHybridBackend;
+export type InThreadBackendFactory = HybridBackendFactory;
 
 export interface InThreadReady {
   handle: InThreadPresentation;
@@ -125,28 +101,6 @@ export interface InThreadPptxEditorProps {
   onWorkerReady?: (handle: unknown) => void;
   /** Filled in by the editor's handle: save, PNG export, the slideshow and proposal review. */
   extraActions?: Partial<Pick<InThreadEditorActions, 'save' | 'exportPng' | 'present' | 'setProposalsOpen' | 'selectProposal' | 'showProposalDiff' | 'acceptProposal' | 'rejectProposal'>>;
-}
-
-function passThroughCoordinator(): InputCoordinator {
-  return {
-    busy: false,
-    keyboardQueued: false,
-    input(work) {
-      try {
-        return Promise.resolve(work()).then(() => undefined);
-      } catch (error) {
-        return Promise.reject(error);
-      }
-    },
-    run<T>(work: () => T | PromiseLike<T>): Promise<Awaited<T>> {
-      try {
-        return Promise.resolve(work()) as Promise<Awaited<T>>;
-      } catch (error) {
-        return Promise.reject(error);
-      }
-    },
-    reset() {},
-  };
 }
 
 const rootStyle: CSSProperties = { display: 'flex', flexDirection: 'column', minHeight: 480, overflow: 'hidden', position: 'relative' };
@@ -288,7 +242,7 @@ export function InThreadPptxEditor(props: InThreadPptxEditorProps): ReactNode {
     if (hybridFactory !== null) {
       try {
         ownBackend = hybridFactory(() => {
-          if (current()) syncHybrid();
+          if (current() && ownBackend !== null) syncHybrid(ownBackend);
         });
       } catch (error) {
         setOpening(false);
@@ -297,11 +251,20 @@ export function InThreadPptxEditor(props: InThreadPptxEditorProps): ReactNode {
         return undefined;
       }
       const own = ownBackend;
-      core.queue = own.coordinator ?? passThroughCoordinator();
+      const coordinator = createHybridInputQueue({
+        session: () => (own.current ? own.owner : null),
+        gestureActive: () => core.gesture !== null || core.resize !== null,
+        readOnly: () => core.readOnly,
+        changed: () => {
+          if (current()) refreshSlideModel(core);
+        },
+      });
+      core.queue = coordinator as unknown as InputCoordinator;
       core.hybrid = { hydrated: () => own.hydrated, show: (slide) => void own.show(slide) };
       setBackend(own);
-      own.request();
-      own.open(core.queue).then((access) => {
+      void own.request();
+      syncHybrid(own);
+      own.open(coordinator).then((access) => {
         if (!current()) return;
         try {
           finish(access);
@@ -338,9 +301,7 @@ export function InThreadPptxEditor(props: InThreadPptxEditorProps): ReactNode {
   }, [props.file, fonts, hybridFactory, clientId, props.collaborationIdentity, initialUpdate]);
 
   /** The hybrid backend's change: its failure, its hydration and the frames it holds. */
-  const syncHybrid = () => {
-    const own = backendRef.current;
-    if (own === null) return;
+  const syncHybrid = (own: InThreadBackend) => {
     if (own.owner.failure) {
       core.error = own.owner.failure instanceof Error ? own.owner.failure.message : String(own.owner.failure);
       core.presentation = null;
@@ -348,7 +309,7 @@ export function InThreadPptxEditor(props: InThreadPptxEditorProps): ReactNode {
       const model = core.model;
       if (model === null || model.slideIndex !== own.active || model.version !== (core.presentation.version() as unknown)) refreshSlideModel(core, { index: own.active });
     } else if (!own.hydrated) {
-      const snapshot = own.snapshot();
+      const snapshot = own.snapshot() as PresentationSnapshot | null;
       const frame = own.frame(own.active);
       if (snapshot !== null && frame !== undefined && (core.model === null || core.model.frame !== frame.displayList || core.model.slideIndex !== own.active)) {
         core.model = { snapshot, version: '', slideIndex: own.active, frame: frame.displayList, layoutKeys: new Map() };
@@ -363,8 +324,6 @@ export function InThreadPptxEditor(props: InThreadPptxEditorProps): ReactNode {
     core.layouts.replace(layouts);
     rerender();
   };
-  const backendRef = useRef<InThreadBackend | null>(null);
-  backendRef.current = backend;
 
   // Read-only switched on: back to the select tool, gestures and previews dropped.
   useEffect(() => {

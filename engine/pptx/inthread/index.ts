@@ -18,7 +18,7 @@ export { viewerSessionOpener } from './viewerSessionOpener.ts';
 export { proposalOptionLabel, useCanvasProposalReview, type CanvasProposalReview, type ProposalDiff, type ProposalDiffHandle, type ReviewSnapshot } from './useCanvasProposalReview.ts';
 export { CanvasReviewToolbar, InThreadProposalDiffCanvas, notesChangeOf, ProposalNotesDiff, reviewStyles, type CanvasReviewToolbarProps, type InThreadProposalDiffCanvasProps, type ProposalNotesDiffProps } from './CanvasProposalReview.tsx';
 
-export { InThreadPptxEditor, layoutSliceMs, type HybridFrame, type InThreadBackend, type InThreadBackendFactory, type InThreadPptxEditorProps, type InThreadReady } from './InThreadPptxEditor.tsx';
+export { InThreadPptxEditor, layoutSliceMs, type InThreadBackend, type InThreadBackendFactory, type InThreadPptxEditorProps, type InThreadReady } from './InThreadPptxEditor.tsx';
 export {
   commandTargetKey,
   createInThreadCommandBinding,

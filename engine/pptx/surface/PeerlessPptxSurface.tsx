@@ -7,6 +7,8 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { PptxCommandProvider } from '../commands/index.ts';
 import type { PptxZoom } from '../commands/commandOptions.ts';
+import { commandControllerOf } from '../commands/commandStore.ts';
+import { usePptxShortcutDispatcher } from '../commands/plugins/index.ts';
 import { normalizeZoom, PptxErrorScreen } from '../ui/frame/index.ts';
 import { EditorChromeContext, EditorToolbar, PresentButton, ProposalsButton } from '../ui/toolbar/index.ts';
 import { useTranslation, type UiStringsOverride } from '../ui/strings/index.ts';
@@ -164,6 +166,12 @@ export function PeerlessPptxSurface(props: PeerlessPptxSurfaceProps): ReactNode 
     [insertion.tool, insertion.setTool, openPicture, save, focus, props.i18n, zoom, review, setReview, exportPng, present],
   );
   const commands = useWorkerCommandBinding(run, surface, t);
+  // Document-level chords reach the commands, except while the slideshow runs or an IME composes.
+  const rootRef = useRef<HTMLDivElement>(null);
+  const presenting = useRef(false);
+  presenting.current = review.presenting === true;
+  const suspended = useCallback(() => presenting.current || (run?.store.getSnapshot().composition ?? null) !== null, [run]);
+  usePptxShortcutDispatcher({ commands: useMemo(() => commandControllerOf(commands), [commands]), containerRef: rootRef, editorInput: inputRef, suspended });
 
   // One handle per presentation and command store, handed over once the deck is hydrated.
   useEffect(() => {
@@ -235,7 +243,7 @@ export function PeerlessPptxSurface(props: PeerlessPptxSurfaceProps): ReactNode 
   const activeIndex = run === null ? 0 : run.client.state.slides.findIndex((slide) => slide.id === run.client.state.activeSlideId);
   return (
     <PptxCommandProvider commands={commands}>
-      <div data-testid="pptx-worker-editor" className={props.className} style={{ position: 'relative', display: 'flex', flexDirection: 'column', minHeight: 0, height: '100%', ...props.style }}>
+      <div ref={rootRef} data-testid="pptx-worker-editor" className={props.className} style={{ position: 'relative', display: 'flex', flexDirection: 'column', minHeight: 0, height: '100%', ...props.style }}>
         {toolbarVisible && (slotWanted || shown !== null) ? (
           <EditorChromeContext.Provider value={true}>
             <div data-testid="pptx-toolbar-shell" style={{ display: 'flex', alignItems: 'center', flex: '0 0 auto' }}>

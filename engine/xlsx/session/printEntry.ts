@@ -15,6 +15,8 @@ export function initEngineCore(): Promise<void> {
 export interface PrintWorkbook {
   printDisplayList(sheet: number, range: string, metrics: unknown, gridlines: boolean): DisplayList;
   sheetInfo(): { sheetNames: string[] };
+  /** The sheets and cell values, as the shell reads a workbook the user links a range from. */
+  readCells(request: unknown): Record<string, unknown>;
   dispose(): void;
 }
 
@@ -23,6 +25,7 @@ export function openWorkbook(bytes: Uint8Array): PrintWorkbook {
   return {
     printDisplayList: (sheet, range, metrics, gridlines) => decodeDisplayList(workbook.printDisplayList(sheet, range, metrics, gridlines)),
     sheetInfo: () => ({ sheetNames: [...workbook.sheetInfo().sheetNames] }),
+    readCells: (request) => workbook.readCells(request),
     dispose: () => workbook.dispose(),
   };
 }

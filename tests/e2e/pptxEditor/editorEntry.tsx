@@ -5,6 +5,7 @@
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { PptxEditor, ToolbarCommandButton, type PptxAsyncHandle, type PptxEditorHandle } from '../../../engine/pptx/component/index.ts';
+import { loadPresentationOverlay } from '../../../engine/pptx/component/PptxEditor.tsx';
 
 const decode = (base64: string) => Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
 
@@ -137,6 +138,36 @@ const api = {
     return { status: result.status, label: document.querySelector('[role="dialog"]')?.getAttribute('aria-label') ?? null };
   },
 
+  /** Focuses the stage, or the text input at the title's end, for a chord the test presses. */
+  async focusFor(where: 'stage' | 'input') {
+    record.downloads.length = 0;
+    if (where === 'stage') {
+      document.querySelector<HTMLElement>('[data-testid="pptx-stage"]')!.focus();
+      return document.activeElement?.getAttribute('data-testid');
+    }
+    await handle().selectText({ slide: 1, shapeId: '2', storyId: '256/2', start: 0, end: 0 });
+    await until(() => document.querySelector('[data-testid="pptx-text-input"]') !== null, 'the text input');
+    document.querySelector<HTMLElement>('[data-testid="pptx-text-input"]')!.focus();
+    return document.activeElement?.getAttribute('data-testid');
+  },
+
+  async downloadNames() {
+    await new Promise((resolve) => setTimeout(resolve, 800));
+    return (await Promise.all(record.downloads)).map((download) => download.name);
+  },
+
+  /** `legacySyncApi` as given: which editor mounts, and the warnings printed. */
+  async legacy(deck: string, legacySyncApi: unknown) {
+    record.warnings.length = 0;
+    mount({ file: decode(deck), legacySyncApi });
+    await until(() => document.querySelector('[data-testid="pptx-inthread-editor"], [data-testid="pptx-worker-editor"]') !== null, 'an editor');
+    return {
+      inThread: document.querySelector('[data-testid="pptx-inthread-editor"]') !== null,
+      worker: document.querySelector('[data-testid="pptx-worker-editor"]') !== null,
+      warnings: record.warnings.filter((text) => text.startsWith('[PptxEditor]')),
+    };
+  },
+
   /** A read-only editor's edit batch and the slide it opened on. */
   async readOnlyEdits(deck: string) {
     mount({ file: decode(deck), readOnly: true });
@@ -146,6 +177,64 @@ const api = {
 
   position: () => document.querySelector('[data-testid="pptx-slideshow-position"]')?.textContent ?? null,
   dialogOpen: () => document.querySelector('[role="dialog"]') !== null,
+
+  /** The page-thread editor's slideshow over plain layouts; answers what the keys did. */
+  async overlay(count: number, startIndex: number) {
+    const PresentationOverlay = await loadPresentationOverlay();
+    const layouts: number[] = [];
+    const exits: number[] = [];
+    const handle = {
+      layoutSlide(index: number) {
+        layouts.push(index);
+        return { width: 960, height: 540, background: { kind: 'solid', color: index % 2 === 0 ? '#204080' : '#802040' }, primitives: [] } as never;
+      },
+    };
+    mount({});
+    const host = document.createElement('div');
+    document.body.appendChild(host);
+    const overlayRoot = createRoot(host);
+    flushSync(() =>
+      overlayRoot.render(
+        <PresentationOverlay
+          handle={handle}
+          slideCount={count}
+          startIndex={startIndex}
+          label="Slide presentation"
+          exitLabel="Exit presentation (Esc)"
+          previousLabel="Previous slide"
+          nextLabel="Next slide"
+          counterLabel={(current, total) => `${current} / ${total}`}
+          onExit={() => void exits.push(1)}
+        />,
+      ),
+    );
+    const position = () => document.querySelector('[data-testid="pptx-slideshow-position"]')?.textContent;
+    const steps: Array<string | null | undefined> = [position()];
+    const next = document.querySelector<HTMLButtonElement>('button[aria-label="Next slide"]')!;
+    next.focus();
+    const press = (key: string, init: KeyboardEventInit = {}) => {
+      const event = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true, ...init });
+      (document.activeElement ?? document.body).dispatchEvent(event);
+      return event.defaultPrevented;
+    };
+    // Space inside a button is the button's: the click that follows is the one step.
+    press(' ');
+    next.click();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    steps.push(position());
+    const ctrlPrevented = press('ArrowRight', { ctrlKey: true });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    steps.push(position());
+    press('End');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    steps.push(position(), String(next.disabled));
+    press('Escape');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const painted = (document.querySelector('[data-testid="pptx-slideshow-canvas"]') as HTMLCanvasElement | null)?.width ?? 0;
+    overlayRoot.unmount();
+    host.remove();
+    return { steps, ctrlPrevented, exits: exits.length, layouts: [...new Set(layouts)], painted };
+  },
 
   async close() {
     root?.unmount();

@@ -14,6 +14,7 @@ let ready: InThreadReady | null = null;
 const record = { ready: 0, changes: 0, documentChanges: 0, errors: [] as string[], logged: [] as string[] };
 let props: InThreadPptxEditorProps = {};
 
+
 const originalError = console.error;
 console.error = (...args: unknown[]) => {
   record.logged.push(args.map((arg) => (arg instanceof Error ? arg.message : String(arg))).join(' '));
@@ -53,6 +54,11 @@ function render(next: InThreadPptxEditorProps): void {
           ready = value;
           record.ready += 1;
         }}
+        onWorkerReady={(value) => {
+          ready = value as InThreadReady;
+          props.onWorkerReady?.(value);
+        }}
+
         onChange={() => void (record.changes += 1)}
         onDocumentChange={() => {
           record.documentChanges += 1;
@@ -92,7 +98,87 @@ function primitives(): Primitive[] {
   return ready!.handle.layoutSlide(shownIndex()).primitives as unknown as Primitive[];
 }
 
+/** A hybrid backend scripted over a presentation of the page: hydrated and failed when the test says. */
+function scriptedBackend(bytes: Uint8Array) {
+  const presentation = openPresentation(bytes);
+  const snapshot = presentation.snapshot();
+  const frames = snapshot.slides.map((slide, index) => ({ slideId: slide.id, slideIndex: index, sequence: 0, version: '', epoch: 0, displayList: presentation.layoutSlide(index), media: new Map() }));
+  let changed = () => {};
+  let opened: (value: unknown) => void = () => {};
+  const owner = { hydrated: false, stage: 'open', failure: undefined as Error | undefined, sequence: 0, applied: [] as unknown[], apply(call: unknown) { owner.applied.push(call); }, recoverySave: async () => presentation.save() };
+  const backend = {
+    current: true,
+    get hydrated() {
+      return owner.hydrated;
+    },
+    active: 0,
+    navigation: 0,
+    owner,
+    onFirstPaint: null as (() => void) | null,
+    painted: 0,
+    open: () => new Promise((resolve) => (opened = resolve)),
+    request() {},
+    snapshot: () => snapshot,
+    frame: (index: number) => frames[index],
+    show(slide: number) {
+      backend.active = slide - 1;
+      return true;
+    },
+    currentPaint: () => true,
+    didPaint() {
+      backend.painted += 1;
+      if (owner.hydrated && backend.onFirstPaint !== null) {
+        const first = backend.onFirstPaint;
+        backend.onFirstPaint = null;
+        first();
+      }
+    },
+    resolveImage: async () => null,
+    dispose() {},
+  };
+  return {
+    factory: (onChange: () => void) => {
+      changed = onChange;
+      return backend;
+    },
+    hydrate() {
+      owner.hydrated = true;
+      opened(presentation);
+      changed();
+    },
+    fail(message: string) {
+      owner.failure = new Error(message);
+      changed();
+    },
+    backend,
+  };
+}
+
+let scripted: ReturnType<typeof scriptedBackend> | null = null;
+let workerReady = 0;
+
 const api = {
+  async mountHybrid(base64: string) {
+    scripted = scriptedBackend(decode(base64));
+    workerReady = 0;
+    await api.mount(base64, { backend: scripted.factory as never, onWorkerReady: () => void (workerReady += 1), noWait: true } as never);
+    await until(() => scripted!.backend.painted > 0, 'the backend frame to paint');
+    return api.state();
+  },
+  async hydrate() {
+    scripted!.hydrate();
+    await until(() => workerReady > 0, 'the worker handle');
+    await frames();
+    return { ...api.state(), workerReady };
+  },
+  async failBackend(message: string) {
+    scripted!.fail(message);
+    await frames();
+    return api.state();
+  },
+  workerStatus() {
+    return document.querySelector('[data-testid="pptx-worker-status"]')?.textContent ?? null;
+  },
   async mount(base64: string | null, given: InThreadPptxEditorProps & { width?: number; height?: number } = {}) {
     root?.unmount();
     host?.remove();
@@ -114,6 +200,10 @@ const api = {
   /** A key the keyboard layout has no key for, as a key-down on the stage. */
   typeKey(key: string) {
     document.querySelector('[data-testid="pptx-stage"]')!.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+  },
+  resizeHost(width: number, height: number) {
+    host!.style.width = `${width}px`;
+    host!.style.height = `${height}px`;
   },
   rerender(patch: Partial<InThreadPptxEditorProps>) {
     render({ ...props, ...patch });
@@ -185,8 +275,12 @@ const api = {
     return { x: element.left + element.width / 2, y: element.top + element.height / 2 };
   },
   async command(id: string, args?: unknown) {
-    const commands = ready?.commands ?? (document as unknown as { _commands?: never })._commands;
-    return commands === undefined ? null : await (commands as InThreadReady['commands']).execute(id, args);
+    return ready === null ? null : await ready.commands.execute(id, args);
+  },
+  /** The title of a toolbar button: its label, shortcut and why it is disabled. */
+  buttonTitle(label: string) {
+    const button = document.querySelector<HTMLButtonElement>(`button[aria-label="${label}"]`);
+    return button === null ? null : { title: button.title, disabled: button.disabled || button.getAttribute('aria-disabled') === 'true' };
   },
   /** Opens bytes, makes a range bold and saves them: a title that is bold in part. */
   partlyBold(base64: string, story: string, start: number, end: number) {

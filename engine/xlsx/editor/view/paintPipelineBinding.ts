@@ -8,10 +8,11 @@ import { showsSameView, WorkerPaintPipe, type PaintRecord, type PipeFrame, type 
 import type { PeerlessSessionHolder } from '../session/peerlessSessionHolder.ts';
 import type { GridPresentationStore, SheetView } from './gridPresentationStore.ts';
 import type { SheetRecord } from './PresenceLayer.tsx';
+import { gridSelectionFromTarget } from './targetRanges.ts';
 
 // Each session generation gets its own paint pipe and echo canvas over the editor's one canvas.
 // Binding one resets what the grid showed, sizes and paints the canvas for every installed frame,
-// and applies the sheet's view; unbinding (or retiring the run) stops all of it, so that no late
+// and applies the sheet's view with the worker's selection; unbinding (or retiring the run) stops all of it, so that no late
 // paint of an old workbook reaches the new one.
 
 /** What the binding reads and sets of the editor. */
@@ -165,7 +166,9 @@ export function bindPaintPipeline(editor: PaintBindingEditor, run: PeerlessSessi
     if (!run.current || run.failure !== null || editor.pipe !== pipe) return false;
     editor.store.setView(view);
     editor.sheetId = editor.sheets.find((sheet) => sheet.index === view.sheet)?.id ?? editor.sheetId;
-    editor.store.setSelection(A1);
+    // A new run starts from the selection the worker holds for the sheet, else A1.
+    const held = session.selection;
+    editor.store.setSelection((held !== undefined && held.sheetId === editor.sheetId ? gridSelectionFromTarget(held) : null) ?? A1);
     const scroll = editor.scroll();
     if (scroll !== null) {
       scroll.scrollLeft = view.initialScrollX * editor.zoom;
