@@ -315,8 +315,9 @@ function EditorBody(props: XlsxPeerlessWorkerEditorProps): ReactNode {
   // ---- the session
 
   const bridgeRef = useRef<PeerlessEditorBridge | null>(null);
+  const pluginNavigator = useMemo(() => createPluginNavigator(grid, refs, focusGrid), [grid, refs, focusGrid]);
   const documentAccess = useMemo(() => {
-    const navigator = createPluginNavigator(grid, refs, focusGrid);
+    const navigator = pluginNavigator;
     return createEditorDocumentAccess({
       owner: () => refs.run,
       coordinator: () => refs.queue,
@@ -325,7 +326,7 @@ function EditorBody(props: XlsxPeerlessWorkerEditorProps): ReactNode {
       selection: (owner) => navigator.selection(owner),
       navigator,
     });
-  }, [hub, refs, grid, focusGrid]);
+  }, [hub, refs, pluginNavigator]);
   if (bridgeRef.current === null) {
     bridgeRef.current = {
       exportCoordinator: () => refs.queue,
@@ -443,6 +444,7 @@ function EditorBody(props: XlsxPeerlessWorkerEditorProps): ReactNode {
       paintFormatSource: (key) => void (refs.formatSourceKey = key),
       sheetIndex: (id) => refs.sheets.find((sheet) => sheet.id === id)?.index,
       dispatched: (seq, command) => grid.noteDispatched(seq, command),
+      acknowledged: (ack, selectionChanged) => pluginNavigator.acknowledged(ack, selectionChanged),
       proposalsChanged: (seq, invalidate) => {
         if (invalidate === true) proposalRefresh.invalidate();
         proposalRefresh.require(seq);
@@ -466,7 +468,7 @@ function EditorBody(props: XlsxPeerlessWorkerEditorProps): ReactNode {
       },
     });
     return { controller, queue };
-  }, [run, refs, store, hub, clipboard, sheetTarget, workbookSelection, report, focusGrid, setSheets, grid, proposalRefresh]);
+  }, [run, refs, store, hub, clipboard, sheetTarget, workbookSelection, report, focusGrid, setSheets, grid, proposalRefresh, pluginNavigator]);
   refs.queue = input?.queue ?? null;
   refs.controller = input?.controller ?? null;
 
