@@ -115,7 +115,7 @@ export interface OpenedFile {
 }
 
 /** Extensions `exportBytes` writes. */
-export const exportExtensions = ['pdf', 'csv', 'txt'] as const;
+export const exportExtensions = ['pdf', 'csv', 'txt', 'png'] as const;
 export type ExportExtension = (typeof exportExtensions)[number];
 
 /** Ready-made bytes a page hands to `exportBytes`; `name` proposes the file name. */

@@ -1,7 +1,7 @@
 // The shell's document lifecycle: which document is open, when it is dirty, saving with its guard,
 // recovery copies, version history, discarding and the host's actions. Plain state with listeners,
 // so that the page's components only draw it and the rules are tested without a browser.
-import type { ActionMessage, OpenedFile } from '../../common/bridgeProtocol.ts';
+import type { ActionMessage, ExportExtension, OpenedFile } from '../../common/bridgeProtocol.ts';
 import type { EditorHandle } from '../../common/editorContract.ts';
 import type { InitInfo, RecentFile, RecoveryRecord, VersionEntry } from '../../common/documentRecords.ts';
 import type { ProgramKind } from '../../common/programKinds.ts';
@@ -559,6 +559,15 @@ export class DocumentLifecycle {
     const settings = await this.bridge.settings(patch);
     this.update({ settings });
     return settings;
+  }
+
+  /** Writes bytes an editor offered as a download to a file the user picks, as every export does. */
+  async exportDownload(bytes: Uint8Array, name: string, ext: ExportExtension): Promise<void> {
+    try {
+      this.tell(exportedMessage(await this.bridge.exportBytes({ bytes, name, ext })));
+    } catch (error) {
+      this.tell(error);
+    }
   }
 
   async printOrExport(pdf = false, options?: PrintRangeOptions): Promise<void> {

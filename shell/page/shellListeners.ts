@@ -3,6 +3,7 @@
 // moment of each event, never a value from when they were installed.
 import { editCommandEvent, type EditCommand } from '../../common/bridgeProtocol.ts';
 import type { DocumentLifecycle } from '../lifecycle/documentLifecycle.ts';
+import { routeDownloadsToExports } from './downloadExports.ts';
 import { zoomDocument, type ZoomStep } from './documentZoom.ts';
 
 export const loomCommandEvent = 'loomCommand';
@@ -117,5 +118,6 @@ export function installShellListeners(page: Window, lifecycle: DocumentLifecycle
   page.addEventListener(loomCommandEvent, onLoomCommand);
   removers.push(() => page.removeEventListener(loomCommandEvent, onLoomCommand));
   removers.push(lifecycle.bridgeActions());
+  if (isDesktopHost) removers.push(routeDownloadsToExports(page, (bytes, name, ext) => void lifecycle.exportDownload(bytes, name, ext)));
   return () => removers.splice(0).forEach((remove) => remove());
 }

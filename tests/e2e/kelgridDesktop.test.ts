@@ -18,6 +18,7 @@ let platform: ChromiumPlatform;
 let page: Page;
 let bookPath: string;
 let pdfPath: string;
+let pngPath: string;
 let original: Uint8Array;
 
 const recoveryCopies = async () => (await readdir(join(scratch, 'data', 'recovery')).catch(() => [] as string[])).filter((name) => name.endsWith('.bin'));
@@ -40,6 +41,7 @@ beforeAll(async () => {
   await mkdir(join(scratch, 'docs'));
   bookPath = join(scratch, 'docs', 'Book.xlsx');
   pdfPath = join(scratch, 'docs', 'Book.pdf');
+  pngPath = join(scratch, 'docs', 'Book.png');
   original = buildXlsx({
     sheets: [
       { name: 'Costs', rows: [['Item', 'Cost'], ['Rent', 1200], ['Food', 300], ['Total', { formula: 'SUM(B2:B3)', value: 1500 }], ['Merged note']], merges: ['A5:B5'] },
@@ -53,7 +55,9 @@ beforeAll(async () => {
     bookPath,
     (starting) => {
       starting.driver.interceptPrinting(true);
-      starting.driver.answerDialogs((request) => (request.type === 'save' ? { canceled: false, filePath: pdfPath } : undefined));
+      starting.driver.answerDialogs((request) =>
+        request.type === 'save' ? { canceled: false, filePath: String(request.options.defaultPath).endsWith('.png') ? pngPath : pdfPath } : undefined,
+      );
     },
     'cell',
   ));
@@ -88,6 +92,12 @@ describe('Kelgrid in its window', () => {
     await page.locator('form').getByRole('button', { name: 'Export PDF' }).click();
     await expect.poll(status, { timeout: 120_000, interval: 500 }).toBe(`Exported Book.pdf to ${join(scratch, 'docs')}.`);
     expect(pdfText(new Uint8Array(await readFile(pdfPath)))).toContain('Kelgrid42');
+
+    // The sheet's picture goes through the same save dialog: the window's browser keeps no downloads.
+    await page.getByRole('tab', { name: 'View', exact: true }).click();
+    await page.locator('[data-command="exportPng"] button').first().click();
+    await expect.poll(status, { timeout: 30_000, interval: 250 }).toBe(`Exported Book.png to ${join(scratch, 'docs')}.`);
+    expect([...(await readFile(pngPath)).subarray(0, 4)]).toEqual([0x89, 0x50, 0x4e, 0x47]);
 
     const before = (await stat(bookPath)).mtimeMs;
     await byTestId('xlsx-scroll').focus();

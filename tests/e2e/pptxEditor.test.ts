@@ -87,11 +87,10 @@ describe('PptxEditor over a real worker', () => {
     expect(shown.painted).toBeGreaterThan(100);
   });
 
-  it('warns once for two editors on a page without OffscreenCanvas and mounts no surface', async () => {
-    const opened = await page.call<Opened>('open', paintingDeck, { withoutOffscreen: true, count: 2 });
+  it('warns once for two editors on a page without OffscreenCanvas and mounts the page-thread engine for both', async () => {
+    const opened = await page.call<Opened & { inThread: number; hydrated: boolean[] }>('open', paintingDeck, { withoutOffscreen: true, count: 2 });
     const warning = '[PptxEditor] `OffscreenCanvas` is not available in this environment; using the deprecated in-thread engine.';
     expect(opened.warnings.filter((text) => text === warning)).toHaveLength(1);
-    expect(opened.surfaces).toBe(0);
-    expect(opened.notes).toHaveLength(2);
+    expect([opened.surfaces, opened.inThread, opened.hydrated]).toEqual([0, 2, [true, true]]);
   });
 });

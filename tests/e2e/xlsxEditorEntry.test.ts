@@ -21,6 +21,8 @@ let opened: WorkbookWorkerPage<Run>;
 let page: Page;
 const state = () => opened.run<State>('state');
 const workbook = Buffer.from(buildXlsx({ sheets: [{ name: 'Costs', rows: [['Alpha', 1]] }] })).toString('base64');
+const columnBook = Buffer.from(buildXlsx({ sheets: [{ name: 'Tall', rows: Array.from({ length: 10 }, (_, row) => [`r${row + 1}`]) }] })).toString('base64');
+const viewerProps = { legacySyncApi: true, experimentalWorkerOpen: true, readOnly: true };
 
 async function mounted(props: Record<string, unknown>, offscreen = true): Promise<State> {
   await opened.run('mount', { file: 'book', props, offscreen });
@@ -32,6 +34,8 @@ beforeAll(async () => {
   opened = await openWorkbookWorkerPage<Run>('./xlsxEditorEntryPageEntry.tsx', 'xlsxEntry');
   page = opened.page;
   await opened.run('give', 'book', workbook);
+  await opened.run('give', 'tall', columnBook);
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
 });
 
 afterAll(async () => {
@@ -79,6 +83,43 @@ describe('the spreadsheet editor entry', () => {
     const plain = await mounted({}, false);
     expect(plain.warnings).toEqual([noOffscreen]);
     expect(plain.started).toBe(workers);
+  });
+
+  it('mounts the read-only viewer: refused edits, a handle of the legacy shape, copy clamped to the used range', async () => {
+    await opened.run('mount', { file: 'tall', props: viewerProps });
+    await expect.poll(async () => (await state()).ready, { timeout: 20_000 }).toBe(1);
+    expect(await opened.run('handleValue', 'save')).toBe('function');
+    expect(await opened.run('call', 'save')).toBeNull();
+    expect(await opened.run('handleValue', 'handle')).toBeNull();
+    const version = await opened.run('call', 'version');
+    expect(await opened.run('call', 'applyEdits', { edits: [{ sheet: 0, row: 0, col: 0, input: 'x' }] })).toEqual({ ok: false, version, failure: { code: 'read-only', message: 'The editor is read-only' } });
+    const saved = (await opened.run<{ bytes: number }>('call', 'saveAsync')).bytes;
+    expect(saved).toBeGreaterThan(100);
+    await expect.poll(() => page.getByRole('gridcell', { name: 'A1, r1, selected' }).count()).toBe(1);
+
+    // Keys move the selection but edit nothing.
+    await page.locator('[data-testid="xlsx-scroll"]').focus();
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(() => page.getByRole('gridcell', { name: 'A2, r2, selected' }).count()).toBe(1);
+    await page.keyboard.type('zz');
+    await page.keyboard.press('Delete');
+    await page.keyboard.press('F2');
+    expect(await page.getByRole('gridcell', { name: 'A2, r2, selected' }).count()).toBe(1);
+
+    // The whole of column A copies the ten rows that hold data.
+    expect(await opened.run('call', 'selectCellsAsync', 0, { anchor: { row: 0, col: 0 }, focus: { row: 1048575, col: 0 } })).toBeTypeOf('boolean');
+    await page.locator('[data-testid="xlsx-scroll"]').focus();
+    await page.keyboard.press('Control+C');
+    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(Array.from({ length: 10 }, (_, row) => `r${row + 1}`).join('\n'));
+
+    // readOnly off gives way to the legacy worker editor, which stays when readOnly comes back.
+    const workers = (await state()).started;
+    await opened.run('mount', { file: 'tall', props: { ...viewerProps, readOnly: false } });
+    await expect.poll(async () => (await state()).started, { timeout: 20_000 }).toBeGreaterThan(workers);
+    await page.locator('[data-testid="xlsx-grid-canvas"]').waitFor({ timeout: 20_000 });
+    await opened.run('mount', { file: 'tall', props: viewerProps });
+    expect(await page.locator('[data-testid="xlsx-grid-canvas"]').count()).toBe(1);
+    expect((await state()).started).toBe(workers + 1);
   });
 
   it('shows the load failure with a reload button once, fetches again on a later mount, and reuses a good load', async () => {

@@ -1,6 +1,6 @@
-// The page-thread engines the front door can mount, each a lazily loaded module of its own. An
-// engine this build does not hold is null: its route prints its warning and shows a notice of
-// what the page lacks instead of an editor.
+// The page-thread engines the front door can mount, all from one lazily loaded module. An engine
+// a build does not hold is null: its route prints its warning and shows a notice of what the page
+// lacks instead of an editor.
 
 import type { ComponentType } from 'react';
 
@@ -8,9 +8,9 @@ export type InThreadEngineLoader = () => Promise<ComponentType<Record<string, un
 
 export const inThreadEngines: { asyncSession: InThreadEngineLoader | null; editor: InThreadEngineLoader | null; hybrid: InThreadEngineLoader | null } = {
   /** `PptxAsyncInThreadSession`: the page-thread engine behind the asynchronous handle. */
-  asyncSession: null,
+  asyncSession: () => import('../inthread/index.ts').then((module) => module.PptxAsyncInThreadSession as unknown as ComponentType<Record<string, unknown>>),
   /** `InThreadPptxEditor`: the synchronous page-thread editor of the legacy route. */
-  editor: () => import('../inthread/InThreadPptxEditor.tsx').then((module) => module.InThreadPptxEditor as ComponentType<Record<string, unknown>>),
+  editor: () => import('../inthread/index.ts').then((module) => module.InThreadPptxEditor as unknown as ComponentType<Record<string, unknown>>),
   /** `HybridEditorRoute`: the page-thread editor over the worker's hybrid peer. */
-  hybrid: null,
+  hybrid: () => import('../inthread/index.ts').then((module) => module.HybridEditorRoute as unknown as ComponentType<Record<string, unknown>>),
 };

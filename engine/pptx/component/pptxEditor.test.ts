@@ -1,8 +1,9 @@
 import { createElement } from 'react';
 import { renderToString } from 'react-dom/server';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { presentationFileName, slidePngName } from '../surface/editorHandle.ts';
 import * as pkg from './index.ts';
+import { inThreadEngines } from './inThreadEngines.ts';
 import { defaultRouteReason, engineWarnings, engineWarningsRegistryKey, legacyRouteReason, loadOnce, PptxEditor, PptxWorkerEditorChunkLoadError, warnEngineOnce } from './PptxEditor.tsx';
 
 const PACKAGE_NAMES = [
@@ -91,7 +92,15 @@ describe('the presentation editor package', () => {
     expect(defaultRouteReason(undefined)).toBe('no-worker');
   });
 
+  it('loads the page-thread engines from the in-thread module', async () => {
+    const module = await import('../inthread/index.ts');
+    expect([await inThreadEngines.asyncSession!(), await inThreadEngines.editor!(), await inThreadEngines.hybrid!()]).toEqual([module.PptxAsyncInThreadSession, module.InThreadPptxEditor, module.HybridEditorRoute]);
+  });
+
   it('routes "true" as text to the default route and true to the legacy one, each with a notice where its engine is not built', () => {
+    const built = { ...inThreadEngines };
+    Object.assign(inThreadEngines, { asyncSession: null, hybrid: null });
+    onTestFinished(() => void Object.assign(inThreadEngines, built));
     vi.stubGlobal('Worker', function Worker() {});
     vi.stubGlobal('OffscreenCanvas', undefined);
     const file = new Uint8Array([1, 2, 3]);

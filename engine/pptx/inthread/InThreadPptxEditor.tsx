@@ -42,7 +42,7 @@ import {
   type PictureTarget,
 } from './canvasGestures.ts';
 import { createDecodedImageBudget, guardPaintContext, guardThumbnailContext, isThumbnailSuperseded } from './decodedImageBudget.ts';
-import { devicePixelRatioOrOne } from './editorHelpers.ts';
+import { devicePixelRatioOrOne, downloadPresentation } from './editorHelpers.ts';
 import {
   createEditorCore,
   dropPointerGesture,
@@ -63,6 +63,10 @@ import { createPresentationInputQueue } from './inputQueue.ts';
 import { createHybridInputQueue } from './hybridInputQueue.ts';
 import type { HybridBackendFactory, PptxHybridBackend } from './hybridBackend.ts';
 import { alignParagraphs, formatText, handleStageKeyDown } from './textEditing.ts';
+import { createHybridEditorHandle } from './hybridEditorHandle.ts';
+import { createEditorLink, editorExportContext, editorSaveContext, hybridOwnerOf, type EditorLinkBackend } from './inThreadEditorLink.ts';
+import { createPptxInThreadHandle } from './inThreadHandle.ts';
+import { exportActiveSlidePng, saveFromCommand, type SaveOutcome as OutputSaveOutcome } from './inThreadOutputs.ts';
 import { defaultTextStyle, type RunStyle } from './textStyles.ts';
 
 export const layoutSliceMs = 12;
@@ -145,6 +149,7 @@ export function InThreadPptxEditor(props: InThreadPptxEditorProps): ReactNode {
   const [picturesPending, setPicturesPending] = useState(0);
   const [backend, setBackend] = useState<InThreadBackend | null>(null);
   const [backendError, setBackendError] = useState<string | null>(null);
+  const [previousRecovery, setPreviousRecovery] = useState<{ save: () => Promise<Uint8Array>; name: string } | null>(null);
   const images = useMemo(() => createDecodedImageBudget(), []);
   const focusStage = useCallback(() => stageRef.current?.focus({ preventScroll: true }), []);
 
@@ -229,9 +234,25 @@ export function InThreadPptxEditor(props: InThreadPptxEditorProps): ReactNode {
       const initial = ownBackend !== null ? ownBackend.active : Number.isInteger(given.initialSlide) ? given.initialSlide! - 1 : 0;
       refreshSlideModel(core, { fromCache: true, index: initial });
       setOpening(false);
-      const ready: InThreadReady = { handle: presentation, commands: controller.store, focus: focusStage };
+      const linked = ownBackend as EditorLinkBackend | null;
+      const ready = createPptxInThreadHandle(presentation, createEditorLink(core, controller, () => linked));
+      const owner = hybridOwnerOf(linked);
       if (ownBackend === null) latest.current.onReady?.(ready);
-      else ownBackend.onFirstPaint = () => latest.current.onWorkerReady?.(ready);
+      else if (owner === null) ownBackend.onFirstPaint = () => latest.current.onWorkerReady?.(ready);
+      else {
+        const own = ownBackend;
+        const legacy = createHybridEditorHandle({
+          owner,
+          editor: ready,
+          access: () => (own.hydrated ? presentation : null) as never,
+          navigate: (n) => (own as { showAsync?(n: number): boolean | Promise<boolean> }).showAsync?.(n) ?? own.show(n),
+          gestureActive: () => core.gesture !== null || core.resize !== null,
+          current: () => current() && own.current,
+          readOnly: () => core.readOnly,
+          guardedCommands: (check) => controller.guarded(check),
+        });
+        own.onFirstPaint = () => latest.current.onWorkerReady?.(legacy);
+      }
     };
     const fail = (error: unknown) => {
       if (!current()) return;
@@ -291,7 +312,12 @@ export function InThreadPptxEditor(props: InThreadPptxEditorProps): ReactNode {
     return () => {
       alive = false;
       unsubscribe?.();
-      if (ownBackend !== null) ownBackend.dispose();
+      if (ownBackend !== null) {
+        const owner = ownBackend.owner;
+        // Edits the worker may not have saved yet stay downloadable after the document is replaced.
+        if (owner.sequence > 0) setPreviousRecovery({ save: () => owner.recoverySave(), name: `previous-${latest.current.fileName ?? 'presentation.pptx'}` });
+        ownBackend.dispose();
+      }
       else if (opened !== null) opened.dispose();
       if (core.presentation === opened) core.presentation = null;
       images.clear();
@@ -423,6 +449,9 @@ export function InThreadPptxEditor(props: InThreadPptxEditorProps): ReactNode {
   }, [layoutKeys, backend]);
 
   // The actions the command binding runs.
+  const savesInFlight = useRef<Promise<OutputSaveOutcome> | null>(null);
+  const savingBackend = useRef<unknown>(null);
+  savingBackend.current = backend;
   const actions = useMemo<InThreadEditorActions>(() => {
     const extra = () => latest.current.extraActions ?? {};
     return {
@@ -468,8 +497,8 @@ export function InThreadPptxEditor(props: InThreadPptxEditorProps): ReactNode {
         pictureTarget.current = capturePictureTarget(core);
         fileInputRef.current?.click();
       },
-      save: () => (extra().save ?? unsupported)(),
-      exportPng: () => (extra().exportPng ?? unsupported)(),
+      save: () => (extra().save ?? (() => saveFromCommand(editorSaveContext(core, () => latest.current, savesInFlight, () => savingBackend.current as EditorLinkBackend | null))))(),
+      exportPng: () => (extra().exportPng ?? (() => exportActiveSlidePng(editorExportContext(core, () => latest.current.fileName))))(),
       present: () => (extra().present ?? unsupported)(),
       setProposalsOpen: (open) => (extra().setProposalsOpen ?? unsupported)(open),
       selectProposal: (id) => (extra().selectProposal ?? unsupported)(id),
@@ -616,6 +645,11 @@ export function InThreadPptxEditor(props: InThreadPptxEditorProps): ReactNode {
           {backend !== null && props.file ? (
             <HybridStatus backend={backend} owner={owner} translate={translate} loadingIndicator={props.loadingIndicator} pictures={picturesPending} fileName={props.fileName} />
           ) : null}
+          {previousRecovery !== null ? (
+            <button type="button" onClick={() => void previousRecovery.save().then((bytes) => downloadPresentation(bytes, previousRecovery.name), (error: unknown) => reportError(core, error))}>
+              {translate('worker.previousRecovery')}
+            </button>
+          ) : null}
           <input
             ref={fileInputRef}
             type="file"
@@ -655,10 +689,7 @@ function HybridStatus(props: {
 }): ReactNode {
   const { backend, translate } = props;
   const download = async () => {
-    const bytes = await backend.owner.recoverySave?.();
-    if (bytes === undefined) return;
-    const { downloadPresentation } = await import('./editorHelpers.ts');
-    downloadPresentation(bytes, props.fileName ?? 'presentation.pptx');
+    downloadPresentation(await backend.owner.recoverySave(), props.fileName ?? 'presentation.pptx');
   };
   return (
     <>

@@ -373,4 +373,23 @@ describe('insertion', () => {
     expect([px(picture.width), px(picture.height), px(picture.x + picture.width / 2), px(picture.y + picture.height / 2)].map((value) => Math.round(value * 10) / 10)).toEqual([640, 213.3, 640, 360]);
     expect(core.shapeSelection?.shapeId).toBe(picture.id);
   });
+
+  it('applies a key typed while a picture is read after the picture, at the caret’s anchor', async () => {
+    const core = editor();
+    const storyId = storyOf(core, 'Alpha');
+    const shapeId = shapes(core).find((shape) => shape.textStoryIds.includes(storyId))!.id;
+    core.selection = { shapeId, storyId, anchor: 5, focus: 5 };
+    let decoded!: () => void;
+    const slow = { readDataUrl: async () => 'data:image/png;base64,iVBO', measure: () => new Promise<{ width: number; height: number }>((resolve) => (decoded = () => resolve({ width: 100, height: 50 }))) };
+    const target = { presentation: core.presentation!, generation: core.generation, slideId: core.model!.snapshot.slides[0]!.id };
+    const inserting = core.queue.input(() => insertPictureFile(core, target, new File([new Uint8Array([137, 80, 78, 71])], 'dot.png', { type: 'image/png' }), slow));
+    handleStageKeyDown(core, { ...key('!'), target: null, defaultPrevented: false, preventDefault() {} }, () => {});
+    expect(texts(core, storyId)[0]).toBe('Alpha line');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    decoded();
+    await inserting;
+    await core.queue.run(() => {});
+    expect(shapes(core).at(-1)!.kind).toBe('picture');
+    expect(texts(core, storyId)[0]).toBe('Alpha! line');
+  });
 });

@@ -11,7 +11,7 @@ import type { SlideLayout } from '../engine/slideLayoutTypes.ts';
 import { useFontFailureWarning, useStableFontList } from '../ui/frame/fontHooks.ts';
 import { loadPresentationFontFaces, type PresentationFont } from '../ui/frame/presentationFontFaces.ts';
 import { createDecodedImageBudget, isActiveSlideFrame, type DecodedImageBudget, type ImageLease } from './decodedImageBudget.ts';
-import type { HybridInputQueue, HybridLegacyAccess } from './hybridInputQueue.ts';
+import { createHybridInputQueue, type HybridInputQueue, type HybridLegacyAccess } from './hybridInputQueue.ts';
 
 export interface HybridBackendOptions {
   file: ArrayBuffer | ArrayBufferView;
@@ -23,6 +23,8 @@ export interface HybridBackendOptions {
   onFontFailure?: () => void;
   isCurrent(): boolean;
   changed(): void;
+  /** The host's latest read-only flag. */
+  readOnly?: () => boolean;
   /** Opens the owner; `openHybridPresentation` over the built-in worker unless given. */
   openOwner?: (file: ArrayBuffer | ArrayBufferView, options: HybridPresentationOptions) => HybridPresentationOwner;
   images?: DecodedImageBudget;
@@ -60,6 +62,10 @@ export class PptxHybridBackend {
   private readonly isCurrentTest: () => boolean;
   private readonly changedCallback: () => void;
   private readonly stopOwner: () => void;
+  /** The editor's pointer-gesture test; the editor sets it when it takes the backend. */
+  gestureActive: () => boolean = () => false;
+  /** The coordinator the editor's input goes through: it reaches the owner only while this backend is current. */
+  readonly coordinator: HybridInputQueue;
 
   constructor(options: HybridBackendOptions) {
     this.isCurrentTest = options.isCurrent;
@@ -78,6 +84,8 @@ export class PptxHybridBackend {
     });
     this.fontsReady = loadPresentationFontFaces(options.fonts, this.fonts, () => this.current, options.onFontFailure).catch(() => {});
     this.stopOwner = this.owner.subscribe(() => this.ownerChanged());
+    const readOnly = options.readOnly ?? (() => false);
+    this.coordinator = createHybridInputQueue({ session: () => (this.current ? this.owner : null), gestureActive: () => this.gestureActive(), readOnly, changed: () => this.notify() });
   }
 
   get current(): boolean {
@@ -99,7 +107,7 @@ export class PptxHybridBackend {
     if (this.owner.failure !== undefined) throw this.owner.failure;
   }
 
-  async open(coordinator: HybridInputQueue): Promise<HybridLegacyAccess> {
+  async open(coordinator: HybridInputQueue = this.coordinator): Promise<HybridLegacyAccess> {
     const handle = await this.owner.handleAsync();
     await this.fontsReady;
     this.require();
@@ -285,6 +293,7 @@ export interface HybridBackendProps {
   clientId?: unknown;
   collaboration?: HybridPresentationOptions['collaboration'];
   initialSlide?: unknown;
+  readOnly?: boolean;
   onError?: ((error: Error) => void) | null;
 }
 
@@ -302,6 +311,8 @@ export function usePptxHybridBackend(props: HybridBackendProps, openOwner?: Hybr
   latest.current = { file: props.file, fonts, clientId: props.clientId, collaboration: props.collaboration };
   const initialSlide = useRef(props.initialSlide);
   initialSlide.current = props.initialSlide;
+  const readOnly = useRef(props.readOnly === true);
+  readOnly.current = props.readOnly === true;
   const identity = useMemo(() => ({}), [props.file, fonts, props.clientId, props.collaboration]);
   const warnFonts = useFontFailureWarning(identity);
   const reportError = useCallback((error: Error) => onError.current?.(error), []);
@@ -313,7 +324,7 @@ export function usePptxHybridBackend(props: HybridBackendProps, openOwner?: Hybr
     };
     return (changed: () => void) => {
       if (made.file === null || made.file === undefined) throw new Error('A hybrid presentation needs a file');
-      return new PptxHybridBackend({ file: made.file, fonts: made.fonts, clientId: made.clientId, collaboration: made.collaboration, initialSlide: initialSlide.current, onError: reportError, onFontFailure: warnFonts, isCurrent, changed, openOwner });
+      return new PptxHybridBackend({ file: made.file, fonts: made.fonts, clientId: made.clientId, collaboration: made.collaboration, initialSlide: initialSlide.current, readOnly: () => readOnly.current, onError: reportError, onFontFailure: warnFonts, isCurrent, changed, openOwner });
     };
     // The identity stands for the four inputs above.
     // eslint-disable-next-line react-hooks/exhaustive-deps

@@ -5,7 +5,7 @@
 import { renderSlidePng } from '../engine/slideCanvas.ts';
 import type { EnginePresentation } from '../engine/enginePresentation.ts';
 import type { SlideLayout } from '../engine/slideLayoutTypes.ts';
-import { downloadBytes } from '../surface/editorHandle.ts';
+import { downloadBytes, presentationFileName, slidePngName } from '../surface/editorHandle.ts';
 import { createDecodedImageBudget, type DecodedImageBudget } from './decodedImageBudget.ts';
 import { devicePixelRatioOrOne, PPTX_MIME } from './editorHelpers.ts';
 import { PointerGestureActiveError, type AdmissionQueue } from './inThreadAdmission.ts';
@@ -14,15 +14,13 @@ import { PresentationReplacedError, QueuedInputFailedError } from './inputQueue.
 export { downloadBytes };
 
 export const pptxMimeType = PPTX_MIME;
-export const DEFAULT_PRESENTATION_NAME = 'presentation.pptx';
 
 export type SaveOutcome = 'saved' | 'requested' | 'gesture' | 'replaced' | 'input-failed' | 'failed';
 export type ExportOutcome = 'exported' | 'replaced' | 'input-failed' | 'failed';
 
 /** "<name>-slide-<n>.png": the file name without a trailing ".pptx" (any case), or "presentation". */
 export function slidePngFileName(fileName: string | null | undefined, slideNumber: number): string {
-  const base = typeof fileName === 'string' ? fileName.replace(/\.pptx$/i, '') : '';
-  return `${base === '' ? 'presentation' : base}-slide-${slideNumber}.png`;
+  return slidePngName(fileName, slideNumber - 1);
 }
 
 export interface SaveHost {
@@ -54,7 +52,7 @@ export interface SaveContext {
 function deliver(host: SaveHost, bytes: Uint8Array): void {
   host.onSave?.(bytes);
   const download = host.downloadOnSave ?? (host.onSave === undefined || host.onSave === null);
-  if (download) downloadBytes(bytes, host.fileName || DEFAULT_PRESENTATION_NAME, pptxMimeType);
+  if (download) downloadBytes(bytes, presentationFileName(host.fileName), pptxMimeType);
 }
 
 async function askToSave(host: SaveHost): Promise<boolean> {

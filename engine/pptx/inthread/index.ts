@@ -84,3 +84,18 @@ export {
   type ShapeFormatRequest,
 } from './canvasGestures.ts';
 export * from './editorModel.ts';
+
+// The host handle, admission, saving and export; the asynchronous session; the hybrid route.
+export { admit, admitOrThrow, applyBatchEdit, PointerGestureActiveError, readOnlyRefusal, type AdmissionResult, type ReadOnlyRefusal } from './inThreadAdmission.ts';
+export { createInThreadPluginAccess, createPptxInThreadHandle, type InThreadEditorLink, type InThreadPluginAccess, type PptxInThreadHandle } from './inThreadHandle.ts';
+export { downloadBytes, exportActiveSlidePng, pptxMimeType, saveFromCommand, slidePngFileName } from './inThreadOutputs.ts';
+export { asyncReplicaOf, createAsyncInThreadHostHandle, createPptxAsyncHandle, replicaAdapter, type AsyncPresentationReplica, type PptxAsyncHandle, type PptxAsyncInThreadHostHandle } from './asyncInThreadHandle.ts';
+export { PptxAsyncInThreadSession, type PptxAsyncInThreadSessionProps } from './PptxAsyncInThreadSession.tsx';
+export { createHybridInputQueue, hybridTableMethods, hybridTypingGroupMs, legacyMutatingMethods, type HybridInputQueue, type HybridLegacyAccess } from './hybridInputQueue.ts';
+export { PptxHybridBackend, usePptxHybridBackend, type HybridBackendFactory } from './hybridBackend.ts';
+export { createHybridEditorHandle, type HybridEditorHandle } from './hybridEditorHandle.ts';
+export { HybridEditorRoute, type HybridEditorRouteProps } from './HybridEditorRoute.tsx';
+export { useInThreadPluginHost, type InThreadPluginHost, type PresentedFrame } from './useInThreadPluginHost.ts';
+export { collaboratorInitials, InThreadSlideStrip, PresenceStrip, RemoteSelections, slideTitleText, StripThumbnail, StripThumbnailCanvas } from './InThreadChrome.tsx';
+export { pptxEditorStyles, slideButtonStyle } from './pptxEditorStyles.ts';
+export { PptxReadOnlyViewer } from '../viewer/PptxReadOnlyViewer.tsx';

@@ -17,6 +17,7 @@ import { PictureFileInput, openPictureChooser } from './PictureFileInput.tsx';
 import { SlideStrip } from './SlideStrip.tsx';
 import { SlideshowOverlay } from './SlideshowOverlay.tsx';
 import { PresenceLayer, type PresenceSource } from './PresenceLayer.tsx';
+import { ProposalReviewLayer } from './ProposalReviewLayer.tsx';
 import { RecoveryDownloadButton } from './RecoveryDownloadButton.tsx';
 import { SpeakerNotesPanel } from './SpeakerNotesPanel.tsx';
 import { useLentReplica, type PresentationCollaborationReplica } from './collaborationReplica.ts';
@@ -287,6 +288,9 @@ export function PeerlessPptxSurface(props: PeerlessPptxSurfaceProps): ReactNode 
               <EditingOverlayLayer run={run} commands={commands} inputRef={inputRef} preview={shapes.preview} insertion={insertion.echo?.rect ?? null} onError={reportError} move={text.move} />
             ) : null}
           </div>
+          {run !== null ? (
+            <ProposalReviewLayer run={run} diffHost={stageRef.current} state={review} proposals={(proposals ?? []) as never} commands={commands} onError={reportError} />
+          ) : null}
           {review.presenting === true && run !== null ? (
             <SlideshowOverlay
               slideCount={run.client.state.slides.length}

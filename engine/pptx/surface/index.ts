@@ -81,3 +81,8 @@ export { CaretOverlay, caretPlacement, CARET_BLINK_MS, useCaretBlink } from './C
 export { attachSlideTextInput, SlideTextInput, type SlideTextInputProps, type TextShortcut } from './SlideTextInput.tsx';
 export { copyTextSelection } from './copyTextSelection.ts';
 export { EditingOverlayLayer, type EditingOverlayLayerProps } from './EditingOverlayLayer.tsx';
+export { SpeakerNotesPanel, speakerNotesStyles, type SpeakerNotesPanelProps } from './SpeakerNotesPanel.tsx';
+export { RecoveryDownloadButton, RECOVERY_FILE_NAME, type RecoveryDownloadButtonProps } from './RecoveryDownloadButton.tsx';
+export { PresenceLayer, localSlideCursor, peerColor, type PresenceLayerProps, type PresencePeerRecord, type PresenceSource } from './PresenceLayer.tsx';
+export { canonicalProposalChanges, ProposalDiffCanvas, ProposalReviewLayer, type ProposalReviewLayerProps } from './ProposalReviewLayer.tsx';
+export { createPresentationReplica, MAX_COLLABORATION_UPDATE_BYTES, useLentReplica, type PresentationCollaborationReplica } from './collaborationReplica.ts';

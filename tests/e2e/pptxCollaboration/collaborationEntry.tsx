@@ -5,6 +5,7 @@
 
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
+import { until } from '../support/pageWait.ts';
 import { PresentationCollaborationProvider } from '../../../engine/core/collab/presentationCollaborationProvider.ts';
 import type { SlideCursor } from '../../../engine/core/collab/presentationPresence.ts';
 import type { CollaborationTransport, TransportListener } from '../../../engine/core/collab/transport.ts';
@@ -21,13 +22,6 @@ Worker.prototype.postMessage = function (this: Worker, message: unknown, transfe
   return (postMessage as (message: unknown, transfer?: unknown) => void).call(this, message, transfer);
 };
 
-const until = async (test: () => boolean, what: string, ms = 20_000) => {
-  const end = performance.now() + ms;
-  while (!test()) {
-    if (performance.now() > end) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-};
 
 interface Side {
   root: Root;

@@ -84,9 +84,12 @@ const api = {
     if (deck !== null && !options.withoutOffscreen) {
       await until(() => record.handles.length > 0, 'the handle');
       await new Promise((resolve) => setTimeout(resolve, 300));
-    } else await new Promise((resolve) => setTimeout(resolve, 300));
+    } else if (deck !== null) await until(() => record.handles.length >= (options.count ?? 1), 'the page-thread handles');
+    else await new Promise((resolve) => setTimeout(resolve, 300));
     return {
       handles: record.handles.length,
+      inThread: document.querySelectorAll('[data-testid="pptx-inthread-editor"]').length,
+      hydrated: record.handles.map((handle) => handle.hydrated),
       notes: [...document.querySelectorAll('[role="note"], [data-testid="pptx-worker-status"]')].map((note) => note.textContent),
       surfaces: document.querySelectorAll('[data-testid="pptx-worker-editor"]').length,
       warnings: record.warnings,

@@ -7,7 +7,8 @@ import { LocaleProvider } from '../../ui/strings/index.ts';
 import { InThreadAsyncEditor } from '../inThread/asyncEditorHandle.tsx';
 import { InThreadXlsxEditor } from '../inThread/InThreadXlsxEditor.tsx';
 import { warnEngineOnce, type XlsxEngineWarningReason } from './engineWarnings.ts';
-import { LegacyWorkerRoute, XlsxWorkerViewerRoute } from './pendingRoutes.tsx';
+import { XlsxWorkerViewer } from '../viewer/XlsxWorkerViewer.tsx';
+import { LegacyWorkerEditor } from '../legacy/LegacyWorkerEditor.tsx';
 import { PeerlessRoute } from './PeerlessRoute.tsx';
 
 export { PeerlessEditorFailureView } from './PeerlessEditorFailureView.tsx';
@@ -112,13 +113,13 @@ export function LegacySyncBackendSwitch(props: XlsxEditorProps): ReactNode {
   }, [reason]);
   if (reason !== undefined) return <InThreadXlsxEditor {...(props as any)} />;
   if (decision.editor) return <WorkerBackendSwitch {...props} />;
-  return <XlsxWorkerViewerRoute {...props} />;
+  return <XlsxWorkerViewer {...(props as any)} />;
 }
 
 export function WorkerBackendSwitch(props: XlsxEditorProps): ReactNode {
   // Read once: the backend of a mounted editor does not change.
   const [backend] = useState(() => props.backend ?? 'legacy');
-  if (backend !== 'peerless') return <LegacyWorkerRoute {...props} />;
+  if (backend !== 'peerless') return <LegacyWorkerEditor {...(props as any)} />;
   return <PeerlessRoute {...props} />;
 }
 

@@ -1,0 +1,111 @@
+// The chrome pieces as the page-thread editor mounts them over its core: the slide strip that
+// shows a slide through the editor, the speaker notes of the shown slide, and the collaborators
+// of a presence source.
+
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import type { SlideLayout } from '../engine/slideLayoutTypes.ts';
+import type { PresencePeer } from '../ui/geometry/presence.ts';
+import type { DecodedImageBudget, ImageLease } from './decodedImageBudget.ts';
+import { devicePixelRatioOrOne } from './editorHelpers.ts';
+import { dropPointerGesture, dropResize, refreshSlideModel, reportError, type EditorCore } from './editorModel.ts';
+import { InThreadNotesPanel } from './InThreadNotesPanel.tsx';
+import { InThreadSlideStrip, slideTitleText, storyPlainText, type ThumbnailPainting } from './InThreadChrome.tsx';
+
+export interface StripBackend {
+  thumbnailImages(displayList: SlideLayout): ImageLease | null;
+  isThumbnailCurrent(displayList: SlideLayout): boolean;
+}
+
+/** Shows a slide (0-based) from the strip: selections and gestures dropped, the stage focused. */
+export function showSlideFromStrip(core: EditorCore, index: number): boolean {
+  core.selection = null;
+  core.shapeSelection = null;
+  dropPointerGesture(core);
+  dropResize(core);
+  core.click = null;
+  core.caretGoal = null;
+  const model = refreshSlideModel(core, { index, fromCache: true });
+  core.host.focusStage();
+  core.changed();
+  return model !== undefined;
+}
+
+export interface EditorSlideStripProps {
+  core: EditorCore;
+  images: DecodedImageBudget;
+  latestPaint: { readonly current: Promise<unknown> };
+  backend: StripBackend | null;
+  peers: readonly PresencePeer[];
+  translate(key: string, values?: Record<string, unknown>): string;
+}
+
+export function EditorSlideStrip({ core, images, latestPaint, backend, peers, translate }: EditorSlideStripProps): ReactNode {
+  const painting = useMemo<ThumbnailPainting>(
+    () => ({
+      shownPaint: () => latestPaint.current.then(
+        () => true,
+        () => false,
+      ),
+      images: (layout) => (backend !== null ? backend.thumbnailImages(layout) : images.resolver((assetId) => core.presentation?.mediaBytes(assetId), 'could not decode slide image').acquire()),
+      ...(backend !== null ? { isCurrent: (layout: SlideLayout) => backend.isThumbnailCurrent(layout) } : {}),
+      dpr: devicePixelRatioOrOne(),
+    }),
+    [core, images, latestPaint, backend],
+  );
+  const model = core.model;
+  if (model === null) return null;
+  const presentation = core.presentation;
+  return (
+    <InThreadSlideStrip
+      slides={model.snapshot.slides}
+      shownIndex={model.slideIndex}
+      store={core.layouts}
+      painting={painting}
+      peers={peers}
+      label={translate('slides.panelLabel')}
+      titleOf={(slide) => (presentation === null ? '' : slideTitleText(slide, (storyId) => storyPlainText(presentation.story(storyId))))}
+      fallbackTitle={(number) => translate('slides.fallbackTitle', { number })}
+      onSelect={(number) => void showSlideFromStrip(core, number - 1)}
+    />
+  );
+}
+
+/** The shown slide's notes, written whole on each change. */
+export function EditorNotes({ core, disabled, translate }: { core: EditorCore; disabled: boolean; translate(key: string): string }): ReactNode {
+  const model = core.model;
+  const slide = model?.snapshot.slides[model.slideIndex];
+  if (model === null || slide === undefined) return null;
+  const commit = (text: string) => {
+    const presentation = core.presentation;
+    if (presentation === null) return;
+    try {
+      presentation.setSlideNotes(slide.id, text);
+      refreshSlideModel(core, { fromCache: true, notify: true });
+    } catch (error) {
+      reportError(core, error);
+    }
+    core.changed();
+  };
+  return <InThreadNotesPanel key={slide.id} value={slide.notes ?? ''} disabled={disabled || core.readOnly || presentation(core) === null} label={translate('notes.panelLabel')} placeholder={translate('notes.placeholder')} onCommit={commit} />;
+}
+
+function presentation(core: EditorCore) {
+  return core.presentation;
+}
+
+export interface PresenceSource {
+  peers?: readonly PresencePeer[];
+  onPresence?(listener: (peers: readonly PresencePeer[]) => void): () => void;
+  setCursor?(cursor: { slideId: string; shapeId?: string } | null): void;
+}
+
+/** The peers of a presence source: its list, then whatever it announces. */
+export function usePresencePeers(source: PresenceSource | null | undefined): readonly PresencePeer[] {
+  const [peers, setPeers] = useState<readonly PresencePeer[]>(() => (Array.isArray(source?.peers) ? source!.peers! : []));
+  useEffect(() => {
+    setPeers(Array.isArray(source?.peers) ? source!.peers! : []);
+    if (typeof source?.onPresence !== 'function') return undefined;
+    return source.onPresence((next) => setPeers(Array.isArray(next) ? next : []));
+  }, [source]);
+  return peers;
+}
