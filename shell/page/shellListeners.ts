@@ -40,6 +40,8 @@ export function installShellListeners(page: Window, lifecycle: DocumentLifecycle
       if (key !== 's' && key !== 'o' && key !== 'n' && key !== 'p') return;
       event.preventDefault();
       event.stopPropagation();
+      // A document chord pressed in an open dialog would replace the dialog and lose what was typed in it.
+      if (lifecycle.getState().openDialog !== null) return;
       if (key === 's') void lifecycle.saveCurrentDocument(event.shiftKey);
       else if (key === 'o') void lifecycle.openDocument();
       else if (key === 'n') void lifecycle.newFromTemplate('blank');

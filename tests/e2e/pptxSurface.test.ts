@@ -123,6 +123,19 @@ describe('the slide strip over a real worker', () => {
     expect((await ellipse()).width - before.width).toBe(40 * 9525);
   });
 
+  it('removes a selected shape for Delete on the stage, sending nothing to history or page keys', async () => {
+    await page.call('mount', paintingDeck);
+    const centre = await page.call<{ x: number; y: number }>('clientPoint', 912, 336);
+    const ellipses = async () => (await page.call<Array<{ name?: string; geometry?: string }>>('shapes')).filter((shape) => /ellipse|oval/i.test(String(shape.name) + String(shape.geometry)));
+    expect(await ellipses()).toHaveLength(1);
+    await page.page.mouse.click(centre.x, centre.y);
+    await page.call('settled');
+    await page.page.keyboard.press('Delete');
+    await page.call('settled');
+    expect(await page.call('sentKinds')).toEqual(['selectObject', 'invoke']);
+    expect(await ellipses()).toHaveLength(0);
+  });
+
   it('inserts a 4000 x 1000 picture centred at half the slide width and refuses files that are no pictures', async () => {
     await page.call('mount', paintingDeck);
     const png = Buffer.from(await page.call<string>('png', 4000, 1000), 'base64');

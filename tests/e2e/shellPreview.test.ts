@@ -124,16 +124,23 @@ describe('the shell page in the browser preview', () => {
     expect(await page.getByRole('dialog').count()).toBe(0);
   });
 
-  it('keeps the focus in a dialog field while the status line changes', async () => {
+  it('keeps the focus in a dialog field while the shell redraws around it, and a document chord leaves the dialog', async () => {
     await page.getByRole('tab', { name: 'Formulas' }).click();
     await page.getByRole('button', { name: 'Insert function' }).click();
     const field = page.getByRole('dialog', { name: 'Formula assistant' }).getByRole('textbox', { name: 'Formula' });
     await field.click();
     await page.keyboard.type('SUM');
-    // Ctrl+P reports in the status line, which redraws the shell around the open dialog.
+    // A change of appearance (pressed where the focus does not follow) redraws the shell around the open dialog.
+    const toolbar = page.locator('.test-toolbar');
+    for (const mode of ['light', 'dark']) {
+      await page.getByRole('button', { name: 'Switch appearance' }).evaluate((button: HTMLElement) => button.click());
+      await expect.poll(() => toolbar.getAttribute('data-color-mode')).toBe(mode);
+    }
+    // A document chord leaves the dialog as it is instead of opening another over what was typed.
     await page.keyboard.press('Control+P');
     await page.keyboard.type('(A1)');
     expect(await field.inputValue()).toBe('SUM(A1)');
+    expect(await page.getByRole('dialog').count()).toBe(1);
     // Escape that ends an input method's composition leaves the dialog open.
     await field.dispatchEvent('keydown', { key: 'Escape', isComposing: true, bubbles: true });
     expect(await page.getByRole('dialog', { name: 'Formula assistant' }).count()).toBe(1);

@@ -2,6 +2,7 @@
 // cache, caret motion to the end of the text, formatting through the command store, shape drags
 // and resizes, insertion sizes, picture rules, and the commands' admission and refusals.
 
+import { strFromU8, strToU8, unzipSync, zipSync } from 'fflate';
 import { describe, expect, it, vi } from 'vitest';
 import { buildPptx } from '../../../tests/fixtures/pptx.ts';
 import { createPptxCommandStore } from '../commands/commandStore.ts';
@@ -31,6 +32,7 @@ import {
   type InThreadPresentation,
   type RunStyle,
 } from './index.ts';
+import { isResizableShape } from '../ui/geometry/index.ts';
 
 const EMU = 9525;
 const deck = () =>
@@ -334,6 +336,32 @@ describe('shape gestures', () => {
     expect(ellipseOf(core).x).toBe(shape.x);
     commitShapeMove(core, slideId, shape.id, { x: 0, y: 0 }, { x: 50, y: 0 });
     expect(ellipseOf(core).x).toBe(shape.x);
+  });
+});
+
+describe('a rotated shape', () => {
+  /** The deck with its ellipse turned a quarter. */
+  function rotatedDeck(): Uint8Array {
+    const files = unzipSync(deck());
+    const name = 'ppt/slides/slide1.xml';
+    const xml = strFromU8(files[name]!);
+    files[name] = strToU8(xml.replace(/<a:xfrm>(<a:off x="8572500")/, '<a:xfrm rot="5400000">$1'));
+    return zipSync(files);
+  }
+
+  it('offers no resize but still moves', async () => {
+    const core = editor(rotatedDeck());
+    const shape = ellipseOf(core);
+    expect(shape.rotationDeg).toBe(90);
+    handleCanvasPointerDown(core, pointer(1000, 450, 0));
+    expect(core.shapeSelection?.shapeId).toBe(shape.id);
+    expect(isResizableShape(shape)).toBe(false);
+    commitShapeResize(core, core.model!.snapshot.slides[0]!.id, shape.id, 'e', { x: 50, y: 0 });
+    expect(ellipseOf(core).width).toBe(shape.width);
+    trackPointerGesture(core, pointer(1010, 450, 10));
+    finishPointerGesture(core, pointer(1010, 450, 20));
+    await core.queue.run(() => {});
+    expect(ellipseOf(core).x).toBe(shape.x + 10 * EMU);
   });
 });
 

@@ -227,7 +227,7 @@ export function PeerlessPptxSurface(props: PeerlessPptxSurfaceProps): ReactNode 
   );
   const revision = useCallback((index: number) => (run === null ? null : slideRevision(run, index)), [run]);
 
-  const stageEvents = stageEventHandlers({ run, insertion, shapes, text, canvas: canvasRef });
+  const stageEvents = stageEventHandlers({ run, insertion, shapes, text, canvas: canvasRef, reviewingDiff: review.diff });
 
   const failure = state.failure;
   const readOnly = props.readOnly === true;

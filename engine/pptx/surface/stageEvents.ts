@@ -1,10 +1,12 @@
 // How the slide stage hands its pointer and key events to the surface's tools: the insertion tool
-// first, then shape gestures, then text selection; keys go to shapes, then history, then page keys.
+// first, then shape gestures, then text selection; keys go to the insertion drag, shapes, a selected
+// object's removal, then history, then page keys. The proposal diff review takes no editing input.
 import type { KeyboardEvent as ReactKeyboardEvent, PointerEvent as ReactPointerEvent, RefObject } from 'react';
+import { runShapeFormatCommand } from '../session/presentationCommandHelpers.ts';
 import { handleHistoryKeys } from './commandBinding.ts';
 import { handleSlidePageKeys } from './slideNavigation.ts';
 import type { InsertionTool } from './useInsertionTool.ts';
-import type { ShapeGestures } from './useShapeGestures.ts';
+import { isObjectSelection, type ShapeGestures } from './useShapeGestures.ts';
 import type { TextPointerSelection } from './useTextPointerSelection.ts';
 import type { WorkerPresentation } from './useWorkerPresentation.ts';
 
@@ -16,6 +18,8 @@ export interface StageTools {
   readonly shapes: ShapeGestures;
   readonly text: TextPointerSelection;
   readonly canvas: RefObject<HTMLCanvasElement | null>;
+  /** The proposal diff is on the canvas: the stage takes no editing keys. */
+  readonly reviewingDiff?: boolean;
 }
 
 export interface StageEventHandlers {
@@ -28,9 +32,9 @@ export interface StageEventHandlers {
 }
 
 /** The stage element's event props; a presentation that is not the current one takes no pointer input. */
-export function stageEventHandlers({ run, insertion, shapes, text, canvas }: StageTools): StageEventHandlers {
+export function stageEventHandlers({ run, insertion, shapes, text, canvas, reviewingDiff }: StageTools): StageEventHandlers {
   const route = (name: PointerName) => (event: ReactPointerEvent) => {
-    if (run === null || !run.current) return;
+    if (run === null || !run.current || reviewingDiff === true) return;
     if (insertion[name](event)) return;
     if (shapes[name](event)) return;
     text[name](event);
@@ -44,14 +48,26 @@ export function stageEventHandlers({ run, insertion, shapes, text, canvas }: Sta
       if (cursor !== null && canvas.current !== null) canvas.current.style.cursor = insertion.tool === 'select' ? cursor : 'crosshair';
     },
     onPointerUp: route('onPointerUp'),
-    onPointerCancel: route('onPointerCancel'),
+    // A cancel always reaches the insertion tool, also during the diff review.
+    onPointerCancel: (event) => {
+      insertion.onPointerCancel(event);
+      if (!shapes.onPointerCancel(event)) text.onPointerCancel(event);
+    },
     onLostPointerCapture: (event) => {
       if (!shapes.onLostPointerCapture(event)) text.onLostPointerCapture(event);
     },
     onKeyDown: (event) => {
+      if (event.key === 'Escape' && (insertion.preview !== null || insertion.echo !== null)) insertion.cancel();
       if (shapes.onKeyDown(event)) return;
-      handleHistoryKeys(event, run?.store ?? null);
-      handleSlidePageKeys(event, run);
+      if (event.defaultPrevented || run === null || !run.current || reviewingDiff === true) return;
+      if ((event.key === 'Delete' || event.key === 'Backspace') && isObjectSelection(run.store.getSnapshot().selection)) {
+        // A selected object goes with its key, never reaching history or page keys.
+        event.preventDefault();
+        if (run.inputEnabled) runShapeFormatCommand(run, { kind: 'remove' }).catch(() => {});
+        return;
+      }
+      handleHistoryKeys(event, run.store);
+      if (!event.defaultPrevented) handleSlidePageKeys(event, run);
     },
   };
 }
