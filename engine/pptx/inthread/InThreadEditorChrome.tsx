@@ -109,3 +109,68 @@ export function usePresencePeers(source: PresenceSource | null | undefined): rea
   }, [source]);
   return peers;
 }
+
+type OverlayComponent = typeof import('../surface/PresentationOverlay.tsx').PresentationOverlay;
+let overlayLoad: Promise<OverlayComponent> | null = null;
+
+/** The slideshow's code, fetched once; a failed fetch is tried again next time. */
+export function loadEditorOverlay(): Promise<OverlayComponent> {
+  overlayLoad ??= import('../surface/PresentationOverlay.tsx').then(
+    (module) => module.PresentationOverlay,
+    (error: unknown) => {
+      overlayLoad = null;
+      throw error;
+    },
+  );
+  return overlayLoad;
+}
+
+/** The slideshow of the page-thread editor: opened from the shown slide, closed for a new document. */
+export function useEditorSlideshow(core: EditorCore, images: DecodedImageBudget, identity: unknown) {
+  const [open, setOpen] = useState<number | null>(null);
+  const [Overlay, setOverlay] = useState<OverlayComponent | null>(null);
+  useEffect(() => {
+    let alive = true;
+    loadEditorOverlay().then(
+      (component) => alive && setOverlay(() => component),
+      () => {},
+    );
+    return () => {
+      alive = false;
+    };
+  }, []);
+  useEffect(() => setOpen(null), [identity]);
+  const present = () => {
+    const model = core.model;
+    if (model === null || model.snapshot.slides.length === 0) return;
+    const start = model.slideIndex;
+    if (Overlay !== null) setOpen(start);
+    else
+      loadEditorOverlay().then(
+        (component) => {
+          setOverlay(() => component);
+          setOpen(start);
+        },
+        (error: unknown) => void reportError(core, error),
+      );
+  };
+  const presentation = core.presentation;
+  const count = core.model?.snapshot.slides.length ?? 0;
+  const overlay =
+    open !== null && Overlay !== null && presentation !== null && count > 0 ? (
+      <Overlay
+        handle={presentation}
+        resolveImage={images.resolver((assetId) => core.presentation?.mediaBytes(assetId), 'could not decode slide image')}
+        slideCount={count}
+        startIndex={open}
+        label="Slide presentation"
+        counterLabel={(current, total) => `${current} / ${total}`}
+        exitLabel="Exit presentation (Esc)"
+        previousLabel="Previous slide"
+        nextLabel="Next slide"
+        onExit={() => setOpen(null)}
+        onError={(error) => void reportError(core, error)}
+      />
+    ) : null;
+  return { open: open !== null, present, overlay };
+}

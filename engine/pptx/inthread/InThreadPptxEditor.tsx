@@ -66,6 +66,8 @@ import { alignParagraphs, formatText, handleStageKeyDown } from './textEditing.t
 import { createHybridEditorHandle } from './hybridEditorHandle.ts';
 import { createEditorLink, editorExportContext, editorSaveContext, hybridOwnerOf, type EditorLinkBackend } from './inThreadEditorLink.ts';
 import { createPptxInThreadHandle } from './inThreadHandle.ts';
+import { EditorNotes, EditorSlideStrip, useEditorSlideshow, usePresencePeers, type PresenceSource } from './InThreadEditorChrome.tsx';
+import { PresenceStrip } from './InThreadChrome.tsx';
 import { exportActiveSlidePng, saveFromCommand, type SaveOutcome as OutputSaveOutcome } from './inThreadOutputs.ts';
 import { defaultTextStyle, type RunStyle } from './textStyles.ts';
 
@@ -107,7 +109,8 @@ export interface InThreadPptxEditorProps {
   extraActions?: Partial<Pick<InThreadEditorActions, 'save' | 'exportPng' | 'present' | 'setProposalsOpen' | 'selectProposal' | 'showProposalDiff' | 'acceptProposal' | 'rejectProposal'>>;
 }
 
-const rootStyle: CSSProperties = { display: 'flex', flexDirection: 'column', minHeight: 480, overflow: 'hidden', position: 'relative' };
+const rootStyle: CSSProperties = { display: 'flex', flexDirection: 'column', width: '100%', height: '100%', minHeight: 480, overflow: 'hidden', position: 'relative', boxSizing: 'border-box' };
+const workspaceStyle: CSSProperties = { display: 'flex', flex: '1 1 auto', minHeight: 0 };
 const stageStyle: CSSProperties = { position: 'relative', flex: '1 1 auto', minHeight: 0, minWidth: 0, overflow: 'hidden', outline: 'none', display: 'flex', flexDirection: 'column' };
 const canvasHostStyle: CSSProperties = { flex: '1 1 auto', minHeight: 0, overflow: 'auto', display: 'grid', placeItems: 'center', background: 'var(--lh-stage-background, #e8e8ec)' };
 const errorNoteStyle: CSSProperties = { position: 'absolute', left: 16, right: 16, bottom: 14, padding: '8px 12px', background: '#fef2f2', color: '#991b1b', border: '1px solid #fecaca', borderRadius: 4, fontSize: 13 };
@@ -450,6 +453,7 @@ export function InThreadPptxEditor(props: InThreadPptxEditorProps): ReactNode {
 
   // The actions the command binding runs.
   const savesInFlight = useRef<Promise<OutputSaveOutcome> | null>(null);
+  const slideshowRef = useRef<() => void>(() => {});
   const savingBackend = useRef<unknown>(null);
   savingBackend.current = backend;
   const actions = useMemo<InThreadEditorActions>(() => {
@@ -499,7 +503,7 @@ export function InThreadPptxEditor(props: InThreadPptxEditorProps): ReactNode {
       },
       save: () => (extra().save ?? (() => saveFromCommand(editorSaveContext(core, () => latest.current, savesInFlight, () => savingBackend.current as EditorLinkBackend | null))))(),
       exportPng: () => (extra().exportPng ?? (() => exportActiveSlidePng(editorExportContext(core, () => latest.current.fileName))))(),
-      present: () => (extra().present ?? unsupported)(),
+      present: () => (extra().present ?? (() => slideshowRef.current()))(),
       setProposalsOpen: (open) => (extra().setProposalsOpen ?? unsupported)(open),
       selectProposal: (id) => (extra().selectProposal ?? unsupported)(id),
       showProposalDiff: (enabled) => (extra().showProposalDiff ?? unsupported)(enabled),
@@ -582,6 +586,10 @@ export function InThreadPptxEditor(props: InThreadPptxEditorProps): ReactNode {
         : translate('slides.canvasLabel', { current: model.slideIndex + 1, total });
 
   const marks = frame !== null && model !== null ? <SlideMarks core={core} frame={frame} scale={scale} selectedShape={selectedShape} readOnly={readOnly} /> : null;
+  const slideshow = useEditorSlideshow(core, images, core.generation);
+  slideshowRef.current = slideshow.present;
+  const peers = usePresencePeers(backend === null ? ((props.collaboration as { presence?: PresenceSource } | null | undefined)?.presence ?? null) : null);
+  const shownSlideId = model?.snapshot.slides[model.slideIndex]?.id ?? null;
   const toolbarShown = props.showToolbar !== false && props.toolbar !== null && !readOnly;
   const toolbar = toolbarShown ? (props.toolbar ?? <PptxToolbar mode="commands" />) : null;
   const openFailed = props.file !== null && props.file !== undefined && !opening && model === null && core.error !== null && (backend === null || backendError !== null);
@@ -621,7 +629,14 @@ export function InThreadPptxEditor(props: InThreadPptxEditorProps): ReactNode {
     <LocaleProvider i18n={props.i18n ?? null}>
       <PptxCommandProvider commands={controller.store}>
         <div ref={rootRef} data-testid="pptx-inthread-editor" className={props.className} style={{ ...rootStyle, ...props.style }}>
-          {toolbar !== null ? <div style={{ flex: 'none' }}>{toolbar}</div> : null}
+          {toolbar !== null || peers.length > 0 ? (
+            <div style={{ flex: 'none', display: 'flex', alignItems: 'center' }}>
+              <div style={{ flex: '1 1 auto', minWidth: 0 }}>{toolbar}</div>
+              <PresenceStrip peers={peers} shownSlideId={shownSlideId} label={translate('presence.label')} />
+            </div>
+          ) : null}
+          <div style={workspaceStyle}>
+          {model !== null ? <EditorSlideStrip core={core} images={images} latestPaint={latestPaint} backend={backend} peers={peers} translate={translate} /> : null}
           <div
             ref={stageRef}
             tabIndex={0}
@@ -642,6 +657,9 @@ export function InThreadPptxEditor(props: InThreadPptxEditorProps): ReactNode {
               </div>
             ) : null}
           </div>
+          </div>
+          {model !== null ? <EditorNotes core={core} disabled={backend !== null && !backend.hydrated} translate={translate} /> : null}
+          {slideshow.overlay}
           {backend !== null && props.file ? (
             <HybridStatus backend={backend} owner={owner} translate={translate} loadingIndicator={props.loadingIndicator} pictures={picturesPending} fileName={props.fileName} />
           ) : null}
