@@ -5,7 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildXlsx } from '../fixtures/xlsx.ts';
 import { openWorkbookWorkerPage, type WorkbookWorkerPage } from './session/xlsxWorkerPage.ts';
 
-type Run = 'mount' | 'give' | 'unmount' | 'state' | 'reset' | 'lazy' | 'loads' | 'call' | 'handleValue';
+type Run = 'mount' | 'give' | 'unmount' | 'state' | 'reset' | 'lazy' | 'loads' | 'call' | 'handleValue' | 'execute';
 interface State {
   warnings: string[];
   started: number;
@@ -83,6 +83,16 @@ describe('the spreadsheet editor entry', () => {
     const plain = await mounted({}, false);
     expect(plain.warnings).toEqual([noOffscreen]);
     expect(plain.started).toBe(workers);
+    await opened.run('unmount');
+
+    // A re-render with the same file keeps the decision without probing again; another file decides anew.
+    await opened.run('reset');
+    const kept = await mounted({});
+    await opened.run('mount', { file: 'book', props: {}, offscreen: false });
+    await expect.poll(() => page.locator('[data-testid="xlsx-canvas"]').getAttribute('data-paint-source')).toBe('worker');
+    await opened.run('mount', { file: 'tall', props: {}, offscreen: false });
+    await expect.poll(() => page.getByRole('gridcell', { name: 'A1, r1, selected' }).count(), { timeout: 20_000 }).toBe(1);
+    expect((await state()).started).toBe(kept.started);
   });
 
   it('mounts the read-only viewer: refused edits, a handle of the legacy shape, copy clamped to the used range', async () => {
@@ -105,6 +115,22 @@ describe('the spreadsheet editor entry', () => {
     await page.keyboard.press('Delete');
     await page.keyboard.press('F2');
     expect(await page.getByRole('gridcell', { name: 'A2, r2, selected' }).count()).toBe(1);
+
+    // Only save, print and zoom run; a zoom keeps the visible focus cell in view.
+    expect(await opened.run('execute', 'bold', null)).toMatchObject({ ok: false });
+    expect(await opened.run('execute', 'zoom', { scale: 1 })).toEqual({ ok: true, status: 'noop' });
+    expect(await opened.run('call', 'selectCellsAsync', 0, { anchor: { row: 9, col: 0 }, focus: { row: 9, col: 0 } })).toBe(true);
+    expect(await opened.run('execute', 'zoom', { scale: 3 })).toMatchObject({ ok: true, status: 'executed' });
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const scroll = document.querySelector('[data-testid="xlsx-scroll"]')!.getBoundingClientRect();
+          const focus = document.querySelector('[data-testid="xlsx-selection"]')?.getBoundingClientRect();
+          return focus !== undefined && focus.top >= scroll.top - 1 && focus.bottom <= scroll.bottom + 1 && focus.height > 40;
+        }),
+      )
+      .toBe(true);
+    await opened.run('execute', 'zoom', { scale: 1 });
 
     // The whole of column A copies the ten rows that hold data.
     expect(await opened.run('call', 'selectCellsAsync', 0, { anchor: { row: 0, col: 0 }, focus: { row: 1048575, col: 0 } })).toBeTypeOf('boolean');

@@ -86,3 +86,4 @@ export { RecoveryDownloadButton, RECOVERY_FILE_NAME, type RecoveryDownloadButton
 export { PresenceLayer, localSlideCursor, peerColor, type PresenceLayerProps, type PresencePeerRecord, type PresenceSource } from './PresenceLayer.tsx';
 export { canonicalProposalChanges, ProposalDiffCanvas, ProposalReviewLayer, type ProposalReviewLayerProps } from './ProposalReviewLayer.tsx';
 export { createPresentationReplica, MAX_COLLABORATION_UPDATE_BYTES, useLentReplica, type PresentationCollaborationReplica } from './collaborationReplica.ts';
+export { createPluginClient, createPluginDocument, type BridgeActivation, type PluginDocument, type PluginEditorHandle } from './pluginBridge.ts';

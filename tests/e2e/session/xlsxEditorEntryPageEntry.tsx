@@ -97,6 +97,7 @@ const runs = {
     const value = await handle[method](...args);
     return value instanceof Uint8Array ? { bytes: value.length } : value;
   },
+  execute: (id: string, args?: unknown) => handle.commands.execute(id, args),
   handleValue: (name: string) => (handle === null ? 'no handle' : handle[name] === null ? null : typeof handle[name]),
   /** The lazy editor with the scripted loader, under its boundary. */
   lazy(fail: boolean, marker?: string) {

@@ -17,7 +17,7 @@ import { hiddenLookupOf, mergeLookupOf } from '../../ui/grid/gridLookups.ts';
 import { navigateGrid, navigationQueryKind } from '../../ui/grid/gridNavigation.ts';
 import { selectionRect, type GridSelection } from '../../ui/grid/gridTypes.ts';
 import { externalLinkAddress, hyperlinkAt, openExternalLink, parseLinkLocation, sheetIndexByName } from '../../ui/grid/hyperlinks.ts';
-import { cellAtClientPoint, expandRangeOverMerges } from '../../ui/grid/sheetFrameGeometry.ts';
+import { cellAtClientPoint, expandRangeOverMerges, frozenCellRect, rectInViewport } from '../../ui/grid/sheetFrameGeometry.ts';
 import { clampSelectionToUsedRange } from '../../ui/grid/usedRangeClamp.ts';
 import { XlsxErrorView } from '../../ui/panels/XlsxErrorView.tsx';
 import { XlsxSheetTabs } from '../../ui/panels/XlsxSheetTabs.tsx';
@@ -28,7 +28,7 @@ import { DEFAULT_WORKBOOK_NAME, downloadBytes, XLSX_MEDIA_TYPE } from '../view/w
 import { useWorkerViewerSession, type WorkerViewerSessionProps } from './useWorkerViewerSession.ts';
 import type { ViewerHandle } from './viewerHandle.ts';
 import { READ_ONLY_MESSAGE } from './viewerHandle.ts';
-import type { ViewerFrame, ViewerPaintRequest, ViewerSurface, WorkerViewerController } from './workerViewerController.ts';
+import { nearestScrollPosition, type ViewerFrame, type ViewerPaintRequest, type ViewerSurface, type WorkerViewerController } from './workerViewerController.ts';
 
 export interface XlsxWorkerViewerProps extends WorkerViewerSessionProps {
   fileName?: string;
@@ -255,6 +255,46 @@ export function XlsxWorkerViewer(props: XlsxWorkerViewerProps): ReactNode {
 
   useEffect(() => run?.schedule(), [run, zoomState]);
 
+  // A zoom keeps a focus cell that was visible in view: from the painted frame when it tells
+  // where the cell is, else from the worker's geometry of the cell.
+  const seenZoom = useRef(1);
+  useLayoutEffect(() => {
+    const previous = seenZoom.current;
+    if (previous === zoomState) return;
+    seenZoom.current = zoomState;
+    const scroll = scrollRef.current;
+    const view = run?.view;
+    if (!run || !run.current || !run.selection || !view || !scroll || chart !== null) return;
+    const focus = run.selection.focus;
+    const reveal = (rect: { x: number; y: number; w: number; h: number }) => {
+      if (!rectInViewport(scroll, rect, previous)) return false;
+      const viewport = { x: scroll.scrollLeft / zoomState, y: scroll.scrollTop / zoomState, width: scroll.clientWidth / zoomState, height: scroll.clientHeight / zoomState };
+      const target = nearestScrollPosition(rect, focus, view, viewport);
+      scroll.scrollLeft = target.x * zoomState;
+      scroll.scrollTop = target.y * zoomState;
+      run.schedule();
+      return true;
+    };
+    const painted = run.painted;
+    const frame = painted && painted.frame.sheet === run.active && String(painted.frame.version) === String(run.session.confirmedBasis.version) ? painted : null;
+    const rect = frame ? frozenCellRect(frame.frame.displayList, frame.request.viewport, view, focus) : null;
+    if (rect) {
+      reveal(rect);
+      return;
+    }
+    const navigation = run.navigation;
+    run.session.call.cellGeometry!(run.active, focus.row, focus.col).then(
+      (answer) => {
+        if (!run.current || run.navigation !== navigation || zoom.current !== zoomState) return;
+        const { rect: geometry } = answer as { rect: { x: number; y: number; w: number; h: number } };
+        reveal(geometry);
+      },
+      (error: unknown) => {
+        if (run.current && run.navigation === navigation) session.reportError(error);
+      },
+    );
+  }, [run, zoomState, chart]);
+
   // A new scroll target is applied before the browser paints, then the controller paints for it.
   const appliedRevision = useRef(-1);
   useLayoutEffect(() => {
@@ -442,6 +482,31 @@ export function XlsxWorkerViewer(props: XlsxWorkerViewerProps): ReactNode {
     );
   }
 
+  // The selected chart's outline; a chart no longer painted is deselected.
+  const selectedChart = chart !== null && frame ? (frame.displayList.charts ?? []).find((entry) => entry.id === chart) : undefined;
+  useEffect(() => {
+    if (chart !== null && frame && !selectedChart) setChart(null);
+  }, [chart, frame, selectedChart]);
+  const chartOutline = selectedChart ? (
+    <div
+      data-testid="xlsx-chart-selection"
+      data-chart-id={selectedChart.id}
+      aria-hidden="true"
+      style={{
+        position: 'absolute',
+        left: selectedChart.rect.x * paintZoom,
+        top: selectedChart.rect.y * paintZoom,
+        width: selectedChart.rect.w * paintZoom,
+        height: selectedChart.rect.h * paintZoom,
+        boxSizing: 'border-box',
+        border: `2px solid ${ACCENT}`,
+        background: 'transparent',
+        boxShadow: '0 1px 6px rgba(0, 0, 0, 0.25)',
+        pointerEvents: 'none',
+      }}
+    />
+  ) : null;
+
   const view = run?.view;
   const sheets = run?.session.state.sheets ?? [];
   const paintedSheet = run?.painted ? (sheets[run.painted.frame.sheet]?.name ?? '') : '';
@@ -474,6 +539,7 @@ export function XlsxWorkerViewer(props: XlsxWorkerViewerProps): ReactNode {
                   <canvas ref={canvasRef} data-testid="xlsx-canvas" style={{ display: 'block' }} />
                   <div data-testid="xlsx-overlay-host" style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>
                     {outlines}
+                    {chartOutline}
                   </div>
                 </div>
               </div>
