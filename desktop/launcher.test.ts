@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { chmod, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { chmod, copyFile, mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -47,6 +47,29 @@ async function fakeHost(appFolder: string, name: string): Promise<string> {
   return out;
 }
 
+/**
+ * A copy of the suite's folder (every entry linked, the starter itself copied so that it takes the
+ * copy for its folder) whose presentation host is installed but cannot be started: its script
+ * names an interpreter that is not there, which the system reports as a missing program file.
+ */
+async function suiteWithBrokenSlideHost(): Promise<{ folder: string; main: string }> {
+  const suite = fileURLToPath(new URL('..', import.meta.url));
+  const folder = await mkdtemp(join(tmpdir(), 'keldesk-suite-'));
+  for (const entry of await readdir(suite)) {
+    if (entry === 'desktop' || entry === 'package.json' || entry === 'collabora') continue;
+    await symlink(join(suite, entry), join(folder, entry));
+  }
+  await copyFile(join(suite, 'package.json'), join(folder, 'package.json'));
+  await mkdir(join(folder, 'desktop'));
+  for (const entry of await readdir(join(suite, 'desktop'))) {
+    if (entry === 'main.ts') await copyFile(join(suite, 'desktop', entry), join(folder, 'desktop', entry));
+    else await symlink(join(suite, 'desktop', entry), join(folder, 'desktop', entry));
+  }
+  await mkdir(join(folder, 'collabora', 'program'), { recursive: true });
+  await writeFile(join(folder, 'collabora', 'program', 'Kelstage'), '#!/nonexistent/interpreter\n', { mode: 0o755 });
+  return { folder, main: join(folder, 'desktop', 'main.ts') };
+}
+
 describe('runLauncher', () => {
   it('starts the native host detached with the absolute document path and quits', async () => {
     const { env, appFolder, calls } = await environment(['--app=slide', '--deck.pptx'], '/opt/keldesk/Kelgrid');
@@ -77,8 +100,11 @@ describe('runLauncher', () => {
     expect((await until(() => readFile(out, 'utf8'))).trim().split('\n')[1]).toBe('0');
   });
 
-  it('shows the message box when the native host is missing', async () => {
-    const { env, calls, boxes } = await environment(['C:\\a.pptx']);
+  it('shows the message box when the installed native host cannot be started', async () => {
+    const { env, appFolder, calls, boxes } = await environment(['C:\\a.pptx']);
+    // Installed, but its script names an interpreter that is not there: the system reports a missing program file.
+    await mkdir(join(appFolder, 'collabora', 'program'), { recursive: true });
+    await writeFile(join(appFolder, 'collabora', 'program', 'Kelstage'), '#!/nonexistent/interpreter\n', { mode: 0o755 });
     await runLauncher(env);
     expect(boxes).toHaveLength(1);
     expect(boxes[0]).toMatchObject({ type: 'error', message: 'Kelstage could not start.' });
@@ -97,6 +123,9 @@ describe('runLauncher', () => {
     // Likewise the spreadsheet, by switch or by a workbook's extension.
     [['--app=cell'], '/opt/keldesk', 'desktop-host'],
     [['/home/ann/Book.xlsx'], '/opt/keldesk/keldesk', 'desktop-host'],
+    // And the presentation editor.
+    [['--app=slide'], '/opt/keldesk', 'desktop-host'],
+    [['/home/ann/Deck.pptx'], '/opt/keldesk/keldesk', 'desktop-host'],
   ])('%j on %s takes the %s role', async (argv, execPath, role) => {
     const { env, calls } = await environment(argv, execPath);
     expect(await runLauncher(env)).toBe(role);
@@ -123,22 +152,25 @@ describe('running from source', () => {
   });
 
   it('says in the terminal why a native host did not start', async () => {
-    const main = fileURLToPath(new URL('./main.ts', import.meta.url));
+    const { folder, main } = await suiteWithBrokenSlideHost();
     const env: NodeJS.ProcessEnv = { ...process.env, KELDESK_HEADLESS: '1', DESKLOOM_KIND: 'slide' };
     delete env.DISPLAY;
     delete env.WAYLAND_DISPLAY;
-    const proc = spawn(process.execPath, ['--import', 'tsx', main], { env, stdio: ['ignore', 'ignore', 'pipe'] });
-    let stderr = '';
-    proc.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-    const code = await new Promise((resolve) => proc.once('exit', resolve));
-    expect(code).toBe(0);
-    expect(stderr).toMatch(/^Kelstage could not start\.\nReinstall Keldesk to restore the editor\.\nIts program file is missing\.$/m);
-    expect(stderr).not.toMatch(/ENOENT|spawn/);
+    try {
+      const proc = spawn(process.execPath, ['--import', 'tsx', main], { env, stdio: ['ignore', 'ignore', 'pipe'] });
+      let stderr = '';
+      proc.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+      const code = await new Promise((resolve) => proc.once('exit', resolve));
+      expect(code).toBe(0);
+      expect(stderr).toMatch(/^Kelstage could not start\.\nReinstall Keldesk to restore the editor\.\nIts program file is missing\.$/m);
+      expect(stderr).not.toMatch(/ENOENT|spawn/);
+    } finally {
+      await rm(folder, { recursive: true, force: true });
+    }
   });
 
   it('shows each of two overlapping failed starts its own box through the dialog program, once and without a stack', async () => {
-    const main = fileURLToPath(new URL('./main.ts', import.meta.url));
-    const folder = await mkdtemp(join(tmpdir(), 'keldesk-launch-'));
+    const { folder, main } = await suiteWithBrokenSlideHost();
     try {
       // A dialog program that keeps its box open a while and records what it showed.
       const boxes = join(folder, 'boxes.txt');
@@ -153,7 +185,6 @@ describe('running from source', () => {
         proc.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
         return new Promise<{ code: number | null; output: string }>((resolve) => proc.once('exit', (code) => resolve({ code, output })));
       };
-      // The presentation is the one kind without a desktop-hosted editor to fall back to.
       const [first, second] = await Promise.all([start('slide'), start('slide')]);
       expect(first).toEqual({ code: 0, output: '' });
       expect(second).toEqual({ code: 0, output: '' });

@@ -82,11 +82,11 @@ export async function startNativeHost(launch: LaunchDecision, environment: Launc
 }
 
 /** The kinds whose editor the suite's own desktop host runs when no native host is installed. */
-const desktopHostedKinds: ReadonlySet<string> = new Set(['word', 'cell']);
+const desktopHostedKinds: ReadonlySet<string> = new Set(['word', 'cell', 'slide']);
 
 /**
- * Whether this start goes to a native document host. The word processor and the spreadsheet run
- * in the suite's own desktop host when no native host is installed; the other kinds always go to theirs.
+ * Whether this start goes to a native document host. The word processor, the spreadsheet and the
+ * presentation editor run in the suite's own desktop host when no native host is installed.
  */
 function handsToNativeHost(launch: LaunchDecision, environment: LauncherEnvironment): boolean {
   const name = nativeHostNames[launch.kind];
