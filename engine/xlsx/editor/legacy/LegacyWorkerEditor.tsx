@@ -34,14 +34,14 @@ import { sessionCheck } from './editPipeline.ts';
 import { LegacyCommandPerformer, type LegacyPerformerContext } from './legacyCommandPerformer.ts';
 import { LegacyEditorModel, type LegacyWorkerEditorProps } from './legacyEditorModel.ts';
 import { createLegacyPluginAccess } from './legacyPluginAccess.ts';
-import { useWorkbookWorkerSession, type WorkbookSessionOpenerLike, type WorkbookWorkerSessionProps } from './useWorkbookWorkerSession.ts';
+import { useWorkbookWorkerSession, type WorkbookWorkerSessionProps } from './useWorkbookWorkerSession.ts';
 
 export type { LegacyWorkerEditorProps } from './legacyEditorModel.ts';
 
 const ACCENT = '#217346';
 const box = (rect: { left: number; top: number; width: number; height: number }): CSSProperties => ({ position: 'absolute', left: rect.left, top: rect.top, width: rect.width, height: rect.height, boxSizing: 'border-box' });
 
-export function LegacyWorkerEditor(props: LegacyWorkerEditorProps & { readonly opener?: WorkbookSessionOpenerLike }): ReactNode {
+export function LegacyWorkerEditor(props: LegacyWorkerEditorProps): ReactNode {
   return (
     <LocaleProvider i18n={props.i18n ?? null}>
       <LegacyEditorBody {...props} />
@@ -49,7 +49,7 @@ export function LegacyWorkerEditor(props: LegacyWorkerEditorProps & { readonly o
   );
 }
 
-function LegacyEditorBody(props: LegacyWorkerEditorProps & { readonly opener?: WorkbookSessionOpenerLike }): ReactNode {
+function LegacyEditorBody(props: LegacyWorkerEditorProps): ReactNode {
   const { t } = useTranslation();
   const modelRef = useRef<LegacyEditorModel | null>(null);
   modelRef.current ??= new LegacyEditorModel();
@@ -66,7 +66,7 @@ function LegacyEditorBody(props: LegacyWorkerEditorProps & { readonly opener?: W
   const canvasRef = useRef<HTMLCanvasElement | null>(null);
   useXlsxCommandShortcuts(model.hub, rootRef);
 
-  const hook = useWorkbookWorkerSession(props as WorkbookWorkerSessionProps, model.hub.store, model.bridge, props.opener);
+  const hook = useWorkbookWorkerSession(props as WorkbookWorkerSessionProps, model.hub.store, model.bridge);
   const holder = hook.run;
   model.holder = holder;
   model.reportError = hook.reportError;
@@ -291,8 +291,7 @@ function LegacyEditorBody(props: LegacyWorkerEditorProps & { readonly opener?: W
   const focusA1 = selection !== null ? cellName(selection.focus.row, selection.focus.col) : '';
   const formula: FormulaBarValue = {
     onNavigate: (cell) => {
-      model.applySelection({ anchor: { row: cell.row, col: cell.col }, focus: { row: cell.row, col: cell.col } });
-      model.scrollSelectionIntoView();
+      void model.select({ anchor: { row: cell.row, col: cell.col }, focus: { row: cell.row, col: cell.col } }, true);
       model.focusGrid();
     },
     a1: focusA1,

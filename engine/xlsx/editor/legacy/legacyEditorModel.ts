@@ -16,6 +16,7 @@ import {
   cellAtClientPoint,
   cellsToClipboardText,
   clampWholeRange,
+  createSelectionNavigator,
   createXlsxCommandStore,
   eventStoreOf,
   expandRangeOverMerges,
@@ -24,6 +25,7 @@ import {
   gridNavigationLimits,
   hiddenLookupOf,
   hyperlinkAt,
+  isCellInPaintedGrid,
   isInPluginChrome,
   isPrintableKey,
   mergeLookupOf,
@@ -47,6 +49,10 @@ import {
   type GridSelection,
   type MergedRange,
   type MergeLookup,
+  type NavigationContext,
+  type NavigationKeyEvent,
+  type NavigationOptions,
+  type SelectionAnswer,
   type XlsxBorderStyle,
 } from '../../ui/index.ts';
 import { InputRefusedError } from '../../ui/commands/commandErrors.ts';
@@ -134,6 +140,8 @@ export class LegacyEditorModel {
   props: LegacyWorkerEditorProps = {};
   translate: Translate = (key) => key;
   readonly hub = createXlsxCommandStore();
+  /** Orders selection moves while merges must be asked of the worker. */
+  readonly navigator = createSelectionNavigator();
   readonly refs = {
     root: null as HTMLDivElement | null,
     scroll: null as HTMLDivElement | null,
@@ -520,9 +528,118 @@ export class LegacyEditorModel {
   // --- selection ---
 
   private mergeLookup(): MergeLookup {
-    const paint = this.shownPaint();
-    const fallback = paint !== null ? mergeLookupOf(paint.mergedRanges as MergedRange[]) : null;
+    const context = this.navigationContext();
+    const painted = this.paintedMerges(this.shownSheet);
+    const fallback = context !== null ? this.navigator.merges(context, painted) : painted;
     return workbookMergeLookup(this.peer, this.shownSheet, fallback);
+  }
+
+  /**
+   * What the selection navigator compares to drop stale work: the session, sheet, selection and
+   * navigation, and every version the page knows of. None while no selection can move.
+   */
+  navigationContext(): NavigationContext | null {
+    const holder = this.holder;
+    const selection = this.selection;
+    if (holder === null || this.gen?.holder !== holder || !holder.current || holder.retiring || holder.failure !== null || selection === null) return null;
+    const session = holder.session;
+    const basis = session.confirmedBasis;
+    const peer = this.peer;
+    const copy = peer !== null ? safe(() => String(peer.version()), basis.version) : basis.version;
+    return { owner: holder, sheet: this.shownSheet, selection, navigation: this.navigation, version: [basis.epoch, basis.version, copy, session.state.version].join(':') };
+  }
+
+  /** The last paint, while it shows the context's sheet as the worker last confirmed it. */
+  private confirmedPaint(sheet: number): PaintRecord | null {
+    const paint = this.shownPaint();
+    const holder = this.holder;
+    if (paint === null || holder === null || paint.request.sheet !== sheet || paint.version !== holder.session.confirmedBasis.version) return null;
+    return paint;
+  }
+
+  private paintedMerges(sheet: number): MergeLookup | null {
+    const paint = this.confirmedPaint(sheet);
+    return paint !== null ? mergeLookupOf(paint.mergedRanges as MergedRange[]) : null;
+  }
+
+  /** How the navigator sees the grid; `apply` shows a selection and scrolls it into view unless given. */
+  navigationOptions(apply?: NavigationOptions['apply']): NavigationOptions {
+    const frame = () => (this.shownPaint()?.displayList as DisplayList | undefined) ?? null;
+    return {
+      context: () => this.navigationContext(),
+      limits: () => {
+        const scroll = this.refs.scroll;
+        return gridNavigationLimits(frame(), scroll !== null ? scroll.clientHeight / this.zoom : 0);
+      },
+      hidden: () => hiddenLookupOf(frame()?.grid),
+      merges: (context) => {
+        const peer = this.peer;
+        return peer !== null ? workbookMergeLookup(peer, context.sheet, this.paintedMerges(context.sheet)) : this.paintedMerges(context.sheet);
+      },
+      known: (context, cell) => {
+        if (this.peer !== null || this.navigator.known(context, cell)) return true;
+        const paint = context.owner === this.holder ? this.confirmedPaint(context.sheet) : null;
+        return paint !== null && isCellInPaintedGrid((paint.displayList as DisplayList).grid, cell);
+      },
+      query: async (context, kind) => {
+        const { row, col } = context.selection.focus;
+        const peer = this.peer;
+        if (peer !== null) return peer.selectionData(context.sheet, row, col, kind) as SelectionAnswer;
+        const holder = context.owner as WorkbookSessionHolder;
+        return (await holder.session.call.selectionData!(context.sheet, row, col, kind)) as SelectionAnswer;
+      },
+      apply:
+        apply ??
+        ((selection) => {
+          this.applySelection(selection);
+          this.scrollSelectionIntoView();
+          return true;
+        }),
+    };
+  }
+
+  /**
+   * Selects cells through the navigator, which settles merges the page does not know first;
+   * `reveal` scrolls the selection into view once shown.
+   */
+  select(selection: GridSelection, reveal = false): Promise<boolean> {
+    if (this.navigationContext() === null) {
+      this.applySelection(selection);
+      return Promise.resolve(this.selection !== null);
+    }
+    const options = this.navigationOptions((settled) => {
+      this.applySelection(settled);
+      if (reveal) this.scrollSelectionIntoView();
+      return true;
+    });
+    return this.navigator.select(selection, options);
+  }
+
+  /** Runs a step behind the navigator's pending work for the current selection, or at once. */
+  private behindNavigation(step: () => void): void {
+    const context = this.navigationContext();
+    if (context !== null && this.navigator.defer(context, step)) return;
+    step();
+  }
+
+  /**
+   * Like `behindNavigation`, and before the page copy exists also behind the merge answers the
+   * current selection needs. An action the navigator drops is refused as not ready.
+   */
+  private withSelectionCheck(step: () => void, dropped?: () => void): void {
+    const holder = this.holder;
+    const cancel = () => {
+      dropped?.();
+      // Work dropped with its session says nothing about the one now shown.
+      if (holder !== null && this.holder === holder && this.gen?.holder === holder && holder.current) this.refuse(NOT_READY_MESSAGE);
+    };
+    if (this.peer !== null) {
+      const context = this.navigationContext();
+      if (context !== null && this.navigator.defer(context, step, false, cancel)) return;
+      step();
+      return;
+    }
+    if (!this.navigator.beforeInput(this.navigationOptions(), step, cancel)) step();
   }
 
   /** Snaps a selection to its merged cells and shows it. */
@@ -633,8 +750,12 @@ export class LegacyEditorModel {
     this.inCellDraft = null;
   }
 
-  /** Opens the in-cell editor at the focus cell. */
+  /** Opens the in-cell editor at the focus cell, once the selection is final. */
   startEdit(initial?: string): void {
+    this.withSelectionCheck(() => this.startEditNow(initial));
+  }
+
+  private startEditNow(initial?: string): void {
     const selection = this.selection;
     const gen = this.gen;
     if (selection === null || !this.editable || gen === null) return;
@@ -681,10 +802,16 @@ export class LegacyEditorModel {
   }
 
   formulaChanged(text: string): void {
+    if (!this.formulaEditable() || this.gen === null) return;
+    this.formulaText = text;
+    this.notify();
+    this.withSelectionCheck(() => this.formulaDraft(text));
+  }
+
+  private formulaDraft(text: string): void {
     const selection = this.selection;
     const gen = this.gen;
     if (!this.formulaEditable() || selection === null || gen === null) return;
-    this.formulaText = text;
     const open = gen.coordinator.draft as LegacyDraft | null;
     if (open !== null && open.source === 'cell') {
       this.syncDraft();
@@ -700,6 +827,10 @@ export class LegacyEditorModel {
 
   /** Commits the open draft of a source, moving the selection in a direction when given. */
   commit(source: 'cell' | 'formula', direction?: GridDirection): void {
+    this.behindNavigation(() => this.commitNow(source, direction));
+  }
+
+  private commitNow(source: 'cell' | 'formula', direction?: GridDirection): void {
     const gen = this.gen;
     if (gen === null || !this.editable || this.composition !== null) return;
     this.syncDraft();
@@ -712,14 +843,24 @@ export class LegacyEditorModel {
     if (draft.modified && !gen.pipeline.opaquePending) gen.pipeline.holdForCommit(draft);
     if (source === 'cell') this.closeCellEditor();
     else this.formulaText = null;
-    const moved = direction === undefined ? collapsed(draft) : this.moved(draft, direction);
-    this.applySelection(moved);
-    if (direction !== undefined) this.scrollSelectionIntoView();
+    if (direction !== undefined && this.peer === null) {
+      // Without the page copy the cell beyond may be merged in ways only the worker knows.
+      this.applySelection(collapsed(draft));
+      const options = this.navigationOptions();
+      if (options.context() !== null) this.navigator.enqueue({ key: direction === 'up' || direction === 'down' ? 'Enter' : 'Tab', shiftKey: direction === 'up' || direction === 'left' }, options);
+    } else {
+      this.applySelection(direction === undefined ? collapsed(draft) : this.moved(draft, direction));
+      if (direction !== undefined) this.scrollSelectionIntoView();
+    }
     this.focusGrid();
     this.notify();
   }
 
   cancel(source: 'cell' | 'formula'): void {
+    this.behindNavigation(() => this.cancelNow(source));
+  }
+
+  private cancelNow(source: 'cell' | 'formula'): void {
     const gen = this.gen;
     if (gen === null) return;
     const draft = gen.coordinator.draft as LegacyDraft | null;
@@ -755,10 +896,15 @@ export class LegacyEditorModel {
   }
 
   startComposition(source: 'cell' | 'formula'): void {
+    this.withSelectionCheck(() => this.startCompositionNow(source));
+  }
+
+  private startCompositionNow(source: 'cell' | 'formula'): void {
     if (!this.editable) return;
     if (source === 'formula' && this.selection !== null && (this.coordinator?.draft as LegacyDraft | null)?.source !== 'formula') {
       const text = this.refs.formulaInput?.value ?? '';
-      this.formulaChanged(text);
+      this.formulaText = text;
+      this.formulaDraft(text);
     }
     let settle!: (normally: boolean) => void;
     const done = new Promise<boolean>((resolve) => (settle = resolve));
@@ -766,12 +912,19 @@ export class LegacyEditorModel {
   }
 
   endComposition(source: 'cell' | 'formula', text?: string): void {
+    this.behindNavigation(() => this.endCompositionNow(source, text));
+  }
+
+  private endCompositionNow(source: 'cell' | 'formula', text?: string): void {
     const composition = this.composition;
     if (composition === null || composition.source !== source) return;
     this.composition = null;
     if (text !== undefined) {
       if (source === 'cell') this.cellChanged(text);
-      else this.formulaChanged(text);
+      else {
+        this.formulaText = text;
+        this.formulaDraft(text);
+      }
     } else this.syncDraft();
     composition.settle(true);
   }
@@ -815,6 +968,18 @@ export class LegacyEditorModel {
     const position = safe(() => peer.cellPosition(sheet, row, col), null);
     const rect = safe(() => peer.cellRect(sheet, row, col), null);
     if (info === null || position === null || rect === null) return;
+    this.reveal(scroll, { row, col, frozenRows: info.frozenRows, frozenCols: info.frozenCols }, position, rect, align);
+  }
+
+  /** Grows the content to hold a cell and scrolls each unfrozen axis by the alignment rule. */
+  private reveal(
+    scroll: HTMLElement,
+    cell: { row: number; col: number; frozenRows: number; frozenCols: number },
+    position: { x: number; y: number },
+    rect: { x: number; y: number; w: number; h: number },
+    align: ScrollAlign,
+  ): void {
+    const { row, col } = cell;
     const view = this.sheetView;
     if (view !== null && (rect.x + rect.w > view.contentWidth || rect.y + rect.h > view.contentHeight)) {
       this.sheetView = { ...view, contentWidth: Math.max(view.contentWidth, rect.x + rect.w), contentHeight: Math.max(view.contentHeight, rect.y + rect.h) };
@@ -830,8 +995,8 @@ export class LegacyEditorModel {
       if (at < start || size >= viewSize) return at;
       return Math.max(0, at + size - viewSize);
     };
-    const x = axis(col < info.frozenCols, position.x, rect.w, scroll.scrollLeft / zoom, scroll.clientWidth / zoom - frozen.width);
-    const y = axis(row < info.frozenRows, position.y, rect.h, scroll.scrollTop / zoom, scroll.clientHeight / zoom - frozen.height);
+    const x = axis(col < cell.frozenCols, position.x, rect.w, scroll.scrollLeft / zoom, scroll.clientWidth / zoom - frozen.width);
+    const y = axis(row < cell.frozenRows, position.y, rect.h, scroll.scrollTop / zoom, scroll.clientHeight / zoom - frozen.height);
     if (x !== null) scroll.scrollLeft = x * zoom;
     if (y !== null) scroll.scrollTop = y * zoom;
     if (this.holder?.recovering !== true) this.schedulePaint();
@@ -867,10 +1032,25 @@ export class LegacyEditorModel {
       this.scrollCellIntoView(sheet, row, col, 'nearest', () => this.selection === selection && this.shownSheet === sheet);
       return;
     }
-    // Before the page copy exists: the painted grid places the cell.
+    // Before the page copy exists: the painted grid places the cell, else the worker does.
     const box = this.rangeBox({ top: row, left: col, bottom: row, right: col });
     const paint = this.shownPaint();
-    if (box === null || paint === null || scroll === null) return;
+    if (scroll === null) return;
+    if (box === null || paint === null) {
+      const holder = this.holder;
+      const call = holder?.session.call.cellGeometry;
+      if (holder === null || call === undefined) return;
+      call(sheet, row, col).then(
+        (answer) => {
+          if (this.holder !== holder || !holder.current || this.shownSheet !== sheet || this.selection !== selection) return;
+          const { rect, scrollPosition } = answer as { rect: { x: number; y: number; w: number; h: number }; scrollPosition: { x: number; y: number } };
+          const view = this.sheetView;
+          this.reveal(scroll, { row, col, frozenRows: view?.frozenRows ?? 0, frozenCols: view?.frozenCols ?? 0 }, scrollPosition, rect, 'nearest');
+        },
+        (error: unknown) => this.refuseError(error),
+      );
+      return;
+    }
     const zoom = this.zoom;
     const x = paint.request.viewport.x * zoom + box.left;
     const y = paint.request.viewport.y * zoom + box.top;
@@ -920,50 +1100,65 @@ export class LegacyEditorModel {
         return;
       }
     }
-    const kind = navigationQueryKind(event);
-    const peer = this.peer;
-    const apply = (answer: unknown) => {
-      if (this.selection !== selection) return;
-      const paint = this.shownPaint();
-      const scroll = this.refs.scroll;
-      const limits = gridNavigationLimits((paint?.displayList as DisplayList | undefined) ?? null, scroll !== null ? scroll.clientHeight / this.zoom : 0);
-      const outcome = navigateGrid(selection, event, limits, answer as never, hiddenLookupOf((paint?.displayList as DisplayList | undefined)?.grid), this.mergeLookup());
-      if (outcome.type === 'move') {
-        this.applySelection(outcome.selection);
-        this.scrollSelectionIntoView();
-      } else if (outcome.type === 'startEdit') this.typeAhead(event, outcome.initialInput);
-      else if (outcome.type === 'clear') this.clear();
-    };
-    if (kind !== null) {
+    const key: NavigationKeyEvent = { key: event.key, ctrlKey: event.ctrlKey, metaKey: event.metaKey, shiftKey: event.shiftKey, altKey: event.altKey };
+    const kind = navigationQueryKind(key);
+    const paint = this.shownPaint();
+    const action = navigateGrid(selection, key, gridNavigationLimits((paint?.displayList as DisplayList | undefined) ?? null, 0), null, hiddenLookupOf((paint?.displayList as DisplayList | undefined)?.grid), this.mergeLookup());
+    if (this.peer === null && (kind !== null || action.type === 'move')) {
+      // The worker alone knows the merges and edges the move needs: the navigator asks and
+      // applies the keys in order, behind any action already waiting on it.
       event.preventDefault();
-      const sheet = this.shownSheet;
-      if (peer !== null) {
-        const answer = safe(() => peer.selectionData(sheet, selection.focus.row, selection.focus.col, kind === 'region' ? undefined : kind), null);
-        if (answer !== null) apply(answer);
+      const enqueue = () => {
+        const options = this.navigationOptions();
+        if (options.context() !== null) this.navigator.enqueue(key, options);
+      };
+      const context = this.navigationContext();
+      if (context !== null && this.navigator.defer(context, () => (this.inCellDraft !== null ? this.typeAhead(key) : enqueue()), true)) return;
+      enqueue();
+      return;
+    }
+    if (kind === null && action.type === 'none') return;
+    event.preventDefault();
+    this.behindNavigation(() => {
+      if (this.inCellDraft !== null) {
+        this.typeAhead(key);
         return;
       }
-      const holder = this.holder;
-      holder?.session.call.selectionData!(sheet, selection.focus.row, selection.focus.col, kind === 'region' ? undefined : kind).then(apply, (error: unknown) => this.refuseError(error));
-      return;
-    }
-    const paint = this.shownPaint();
-    const probe = navigateGrid(selection, event, gridNavigationLimits((paint?.displayList as DisplayList | undefined) ?? null, 0), null as never, null, this.mergeLookup());
-    if (probe.type === 'none') return;
-    event.preventDefault();
-    apply(null);
+      this.gridKeyStep(key);
+    });
   }
 
-  /** A start-edit key: when the in-cell editor opened meanwhile, the key goes to it. */
-  private typeAhead(event: KeyboardEvent, initial?: string): void {
-    const open = this.inCellDraft;
-    if (open === null) {
-      this.startEdit(initial);
-      return;
+  /** What a grid key does to the selection as it is when the key's turn comes. */
+  private gridKeyStep(key: NavigationKeyEvent): void {
+    const selection = this.selection;
+    if (selection === null || this.chart !== null) return;
+    const kind = navigationQueryKind(key);
+    let answer: SelectionAnswer | null = null;
+    if (kind !== null) {
+      const peer = this.peer;
+      if (peer === null) return;
+      answer = safe(() => peer.selectionData(this.shownSheet, selection.focus.row, selection.focus.col, kind === 'region' ? undefined : kind) as SelectionAnswer, null);
+      if (answer === null) return;
     }
-    if (event.key === 'Enter') this.commit('cell', event.shiftKey ? 'up' : 'down');
-    else if (event.key === 'Tab') this.commit('cell', event.shiftKey ? 'left' : 'right');
-    else if (event.key === 'Escape') this.cancel('cell');
-    else if (isPrintableKey(event) && !event.ctrlKey && !event.metaKey && !event.altKey) this.cellChanged(open.value + event.key);
+    const paint = this.shownPaint();
+    const scroll = this.refs.scroll;
+    const limits = gridNavigationLimits((paint?.displayList as DisplayList | undefined) ?? null, scroll !== null ? scroll.clientHeight / this.zoom : 0);
+    const outcome = navigateGrid(selection, key, limits, answer as never, hiddenLookupOf((paint?.displayList as DisplayList | undefined)?.grid), this.mergeLookup());
+    if (outcome.type === 'move') {
+      this.applySelection(outcome.selection);
+      this.scrollSelectionIntoView();
+    } else if (outcome.type === 'startEdit') this.startEdit(outcome.initialInput);
+    else if (outcome.type === 'clear') this.clear();
+  }
+
+  /** A key whose turn came after the in-cell editor opened goes to that editor. */
+  private typeAhead(key: NavigationKeyEvent): void {
+    const open = this.inCellDraft;
+    if (open === null) return;
+    if (key.key === 'Enter') this.commit('cell', key.shiftKey ? 'up' : 'down');
+    else if (key.key === 'Tab') this.commit('cell', key.shiftKey ? 'left' : 'right');
+    else if (key.key === 'Escape') this.cancel('cell');
+    else if (isPrintableKey(key) && !key.ctrlKey && !key.metaKey && !key.altKey) this.cellChanged(open.value + key.key);
   }
 
   onCellKeyDown(event: KeyboardEvent): void {
@@ -1048,9 +1243,9 @@ export class LegacyEditorModel {
     this.dragOffset = null;
     const selection = this.selection;
     if (cell !== null && selection !== null) {
-      if (event.shiftKey) this.applySelection({ anchor: selection.anchor, focus: cell });
+      if (event.shiftKey) void this.select({ anchor: selection.anchor, focus: cell });
       else {
-        this.applySelection(collapsed(mergeTopLeft(cell, this.mergeLookup())));
+        void this.select(collapsed(mergeTopLeft(cell, this.mergeLookup())));
         if (!cellOpen) this.clickCell = cell;
       }
       this.dragSelecting = true;
@@ -1081,7 +1276,7 @@ export class LegacyEditorModel {
     const { cell, chart } = this.hit(event);
     if (this.dragSelecting && cell !== null && this.selection !== null) {
       const current = this.selection;
-      if (current.focus.row !== cell.row || current.focus.col !== cell.col) this.applySelection({ anchor: current.anchor, focus: cell });
+      if (current.focus.row !== cell.row || current.focus.col !== cell.col) void this.select({ anchor: current.anchor, focus: cell });
       return;
     }
     if (chart !== null) {
@@ -1273,16 +1468,14 @@ export class LegacyEditorModel {
       });
   }
 
-  /** Copy or cut of the selection; the clipboard write starts inside the key gesture. */
+  /**
+   * Copy or cut of the selection. The clipboard write starts inside the key gesture, where the
+   * platform allows it; what it holds is read once the selection is final and earlier input applied.
+   */
   copy(cut: boolean): void {
     const gen = this.gen;
     if (gen === null || this.selection === null || !gen.holder.current || gen.holder.failure !== null) return;
     if (cut && !this.editable) return;
-    const snapped = normalizeSelectionToMerges(this.selection, this.mergeLookup());
-    if (snapped !== this.selection) this.applySelection(snapped);
-    const selection = this.selection ?? snapped;
-    const sheet = this.shownSheet;
-    const range = selectionRect(selection);
     const clipboard = globalThis.navigator?.clipboard;
     const rich = clipboard !== undefined && typeof ClipboardItem !== 'undefined' && typeof clipboard.write === 'function';
     if (cut && !rich) {
@@ -1310,6 +1503,27 @@ export class LegacyEditorModel {
         this.refuse(error instanceof Error && error.message !== '' ? error.message : 'Clipboard write failed');
       });
     }
+    this.behindNavigation(() =>
+      this.withSelectionCheck(
+        () => this.copyNow(gen, cut, rich, fill, drop, failure),
+        () => {
+          if (rich) drop(new XlsxCommandAdmissionError('editor-unavailable'));
+        },
+      ),
+    );
+  }
+
+  private copyNow(gen: Generation, cut: boolean, rich: boolean, fill: (text: string) => void, drop: (error: unknown) => void, failure: { error: unknown }): void {
+    const clipboard = globalThis.navigator?.clipboard;
+    if (this.gen !== gen || this.selection === null || !gen.holder.current || gen.holder.failure !== null || (cut && !this.editable)) {
+      if (rich) drop(new XlsxCommandAdmissionError('document-replaced'));
+      return;
+    }
+    const snapped = normalizeSelectionToMerges(this.selection, this.mergeLookup());
+    if (snapped !== this.selection) this.applySelection(snapped);
+    const selection = this.selection ?? snapped;
+    const sheet = this.shownSheet;
+    const range = selectionRect(selection);
     let rollback: (() => void) | null = null;
     const op: EditOp = { method: 'editCells', args: [sheet, []], calculation: calculationContext() };
     const whole = reachesEnd(range);
@@ -1359,6 +1573,14 @@ export class LegacyEditorModel {
   paste(): void {
     const gen = this.gen;
     if (gen === null || this.selection === null || !this.editable) return;
+    // Read inside the gesture, used once the selection is final.
+    const read = readClipboard().then((contents) => contents.text);
+    read.catch(() => {});
+    this.behindNavigation(() => this.withSelectionCheck(() => this.pasteNow(gen, read)));
+  }
+
+  private pasteNow(gen: Generation, read: Promise<string>): void {
+    if (this.gen !== gen || this.selection === null || !this.editable) return;
     const snapped = normalizeSelectionToMerges(this.selection, this.mergeLookup());
     if (snapped !== this.selection) this.applySelection(snapped);
     const selection = this.selection ?? snapped;
@@ -1373,7 +1595,7 @@ export class LegacyEditorModel {
     };
     gen.coordinator
       .clipboard(
-        () => readClipboard().then((contents) => contents.text),
+        () => read,
         (text: string, _intent: unknown, mark: { (): void; check(): void }) => {
           const { cells, bottom, right } = place(text);
           if (cells.length === 0) return true;
@@ -1407,11 +1629,14 @@ export class LegacyEditorModel {
   switchSheet(sheet: number, selection: GridSelection = A1): void {
     const gen = this.gen;
     if (gen === null || !gen.holder.current || gen.holder.failure !== null) return;
-    if (this.peer === null) {
+    const early = this.peer === null;
+    if (early) {
+      // Shown at once; the navigator settles the selection on the new sheet's merges meanwhile.
       this.navigation += 1;
       this.shownSheet = sheet;
       this.selection = selection;
       this.notify();
+      void this.select(selection, true);
     }
     gen.coordinator
       .runAfterPendingInput(
@@ -1419,8 +1644,9 @@ export class LegacyEditorModel {
           mark.check();
           gen.holder.editPeer!.setActiveSheet(sheet);
           mark();
-          if (this.peer === null && this.shownSheet !== sheet) return false;
-          return this.selectOnPageCopy(sheet, selection);
+          if (!early) return this.selectOnPageCopy(sheet, selection);
+          if (this.gen !== gen || this.shownSheet !== sheet) return false;
+          return this.selectOnPageCopy(sheet, this.selection);
         },
         { kind: 'input', sheet, target: JSON.stringify(selection) },
       )
