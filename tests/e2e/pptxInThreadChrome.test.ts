@@ -39,7 +39,7 @@ describe('the page-thread editor’s handle and chrome in Chromium', () => {
   });
 
   it('shows the strip, avatars and dots of 13 peers, names as text, keeps notes per slide and opens the slideshow', async () => {
-    expect(await call('chrome', deck)).toEqual({ stripWidth: 184, avatars: 13, more: ['+1', '1 more collaborators'], dots: 4, badge: '+9', boldIsText: true, third: '', kept: 'Said on two', slideshow: true });
+    expect(await call('chrome', deck)).toEqual({ stripWidth: 184, avatars: 13, more: ['+1', '1 more collaborators'], dots: 4, badge: '+9', boldIsText: true, third: '', kept: 'Said on two', slideshow: true, remote: 1, cursor: true });
   });
 
   it('stays 480 pixels high in a 300 pixel box', async () => {

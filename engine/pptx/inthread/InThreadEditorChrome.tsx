@@ -4,12 +4,14 @@
 
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import type { SlideLayout } from '../engine/slideLayoutTypes.ts';
+import { shapeBoundsInFrame } from '../ui/geometry/frameGeometry.ts';
 import type { PresencePeer } from '../ui/geometry/presence.ts';
+import { indexShapes } from '../ui/geometry/shapeTree.ts';
 import type { DecodedImageBudget, ImageLease } from './decodedImageBudget.ts';
 import { devicePixelRatioOrOne } from './editorHelpers.ts';
-import { dropPointerGesture, dropResize, refreshSlideModel, reportError, type EditorCore } from './editorModel.ts';
+import { dropPointerGesture, dropResize, refreshSlideModel, reportError, topLevelShapeId, type EditorCore } from './editorModel.ts';
 import { InThreadNotesPanel } from './InThreadNotesPanel.tsx';
-import { InThreadSlideStrip, slideTitleText, storyPlainText, type ThumbnailPainting } from './InThreadChrome.tsx';
+import { InThreadSlideStrip, RemoteSelections, slideTitleText, storyPlainText, type ThumbnailPainting } from './InThreadChrome.tsx';
 
 export interface StripBackend {
   thumbnailImages(displayList: SlideLayout): ImageLease | null;
@@ -173,4 +175,44 @@ export function useEditorSlideshow(core: EditorCore, images: DecodedImageBudget,
       />
     ) : null;
   return { open: open !== null, present, overlay };
+}
+
+/** Remote selections on the shown slide, found through its shape tree and placed by the frame. */
+export function EditorRemoteSelections({ core, frame, peers, scale }: { core: EditorCore; frame: SlideLayout; peers: readonly PresencePeer[]; scale: number }): ReactNode {
+  const model = core.model;
+  const slide = model?.snapshot.slides[model.slideIndex];
+  if (slide === undefined || peers.length === 0) return null;
+  const shapes = indexShapes(slide.shapes as never);
+  return (
+    <RemoteSelections
+      peers={peers}
+      slideId={slide.id}
+      hasShape={(shapeId) => shapes.has(shapeId)}
+      boundsOf={(shapeId) => shapeBoundsInFrame(frame as never, shapes.get(shapeId) as never)}
+      scale={scale}
+      labelOffset={0}
+    />
+  );
+}
+
+/** Publishes the editor's cursor: the shown slide and its selected (or text-holding top-level) shape. */
+export function useCursorPublishing(core: EditorCore, source: PresenceSource | null | undefined): void {
+  const model = core.model;
+  const slide = model?.snapshot.slides[model.slideIndex] ?? null;
+  let shapeId: string | undefined;
+  if (slide !== null) {
+    if (core.shapeSelection !== null && core.shapeSelection.slideId === slide.id) shapeId = core.shapeSelection.shapeId;
+    else if (core.selection !== null) shapeId = topLevelShapeId(slide, core.selection.shapeId) ?? undefined;
+  }
+  const slideId = slide?.id ?? null;
+  useEffect(() => {
+    if (typeof source?.setCursor !== 'function') return;
+    source.setCursor(slideId === null ? null : shapeId === undefined ? { slideId } : { slideId, shapeId });
+  }, [source, slideId, shapeId]);
+  useEffect(
+    () => () => {
+      if (typeof source?.setCursor === 'function') source.setCursor(null);
+    },
+    [source],
+  );
 }

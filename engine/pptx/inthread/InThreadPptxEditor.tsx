@@ -66,7 +66,7 @@ import { alignParagraphs, formatText, handleStageKeyDown } from './textEditing.t
 import { createHybridEditorHandle } from './hybridEditorHandle.ts';
 import { createEditorLink, editorExportContext, editorSaveContext, hybridOwnerOf, type EditorLinkBackend } from './inThreadEditorLink.ts';
 import { createPptxInThreadHandle } from './inThreadHandle.ts';
-import { EditorNotes, EditorSlideStrip, useEditorSlideshow, usePresencePeers, type PresenceSource } from './InThreadEditorChrome.tsx';
+import { EditorNotes, EditorRemoteSelections, EditorSlideStrip, useCursorPublishing, useEditorSlideshow, usePresencePeers, type PresenceSource } from './InThreadEditorChrome.tsx';
 import { PresenceStrip } from './InThreadChrome.tsx';
 import { exportActiveSlidePng, saveFromCommand, type SaveOutcome as OutputSaveOutcome } from './inThreadOutputs.ts';
 import { defaultTextStyle, type RunStyle } from './textStyles.ts';
@@ -454,6 +454,7 @@ export function InThreadPptxEditor(props: InThreadPptxEditorProps): ReactNode {
   // The actions the command binding runs.
   const savesInFlight = useRef<Promise<OutputSaveOutcome> | null>(null);
   const slideshowRef = useRef<() => void>(() => {});
+  const slideshowOpen = useRef(false);
   const savingBackend = useRef<unknown>(null);
   savingBackend.current = backend;
   const actions = useMemo<InThreadEditorActions>(() => {
@@ -555,7 +556,7 @@ export function InThreadPptxEditor(props: InThreadPptxEditorProps): ReactNode {
     stamp: [core.model, core.selection, core.shapeSelection, core.typingStyle, core.zoom, core.tool, readOnly, status, core.proposals, core.queue.busy, translate, props.i18n, workerMode?.preparing, workerMode?.failed],
   });
   stateReader.current = readState;
-  usePptxShortcutDispatcher({ commands: controller, containerRef: rootRef, editorInput: null, suspended: undefined } as never);
+  usePptxShortcutDispatcher({ commands: controller, containerRef: rootRef, editorInput: null, suspended: () => slideshowOpen.current } as never);
 
   const onFile = (event: { currentTarget: HTMLInputElement }) => {
     const input = event.currentTarget;
@@ -588,7 +589,10 @@ export function InThreadPptxEditor(props: InThreadPptxEditorProps): ReactNode {
   const marks = frame !== null && model !== null ? <SlideMarks core={core} frame={frame} scale={scale} selectedShape={selectedShape} readOnly={readOnly} /> : null;
   const slideshow = useEditorSlideshow(core, images, core.generation);
   slideshowRef.current = slideshow.present;
-  const peers = usePresencePeers(backend === null ? ((props.collaboration as { presence?: PresenceSource } | null | undefined)?.presence ?? null) : null);
+  slideshowOpen.current = slideshow.open;
+  const presenceSource = backend === null ? ((props.collaboration as { presence?: PresenceSource } | null | undefined)?.presence ?? null) : null;
+  const peers = usePresencePeers(presenceSource);
+  useCursorPublishing(core, presenceSource);
   const shownSlideId = model?.snapshot.slides[model.slideIndex]?.id ?? null;
   const toolbarShown = props.showToolbar !== false && props.toolbar !== null && !readOnly;
   const toolbar = toolbarShown ? (props.toolbar ?? <PptxToolbar mode="commands" />) : null;
@@ -622,6 +626,7 @@ export function InThreadPptxEditor(props: InThreadPptxEditorProps): ReactNode {
         />
         {scale > 0 ? <InThreadCaretOverlay frame={frame} selection={core.selection} scale={scale} focused={stageFocused} /> : null}
         {marks}
+        {scale > 0 ? <EditorRemoteSelections core={core} frame={frame} peers={peers} scale={scale} /> : null}
       </div>
     );
 

@@ -8,7 +8,7 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, use
 import { PptxCommandProvider } from '../commands/index.ts';
 import type { PptxZoom } from '../commands/commandOptions.ts';
 import { commandControllerOf } from '../commands/commandStore.ts';
-import { usePptxShortcutDispatcher } from '../commands/plugins/index.ts';
+import { PptxPluginDock, PptxPluginOverlays, usePptxShortcutDispatcher, type DockPlacement } from '../commands/plugins/index.ts';
 import { normalizeZoom, PptxErrorScreen } from '../ui/frame/index.ts';
 import { EditorChromeContext, EditorToolbar, PresentButton, ProposalsButton } from '../ui/toolbar/index.ts';
 import { useTranslation, type UiStringsOverride } from '../ui/strings/index.ts';
@@ -30,6 +30,7 @@ import { stageEventHandlers } from './stageEvents.ts';
 import { useInsertionTool } from './useInsertionTool.ts';
 import { useShapeGestures } from './useShapeGestures.ts';
 import { useTextPointerSelection } from './useTextPointerSelection.ts';
+import { usePluginBridge, type PluginBridgeProps } from './usePluginBridge.ts';
 import { useWorkerPresentation, type WorkerPresentation, type WorkerPresentationProps } from './useWorkerPresentation.ts';
 
 export interface PeerlessPptxSurfaceProps {
@@ -55,6 +56,10 @@ export interface PeerlessPptxSurfaceProps {
   onChange?: WorkerPresentationProps['onChange'];
   onDocumentChange?: WorkerPresentationProps['onDocumentChange'];
   onError?: (failure: unknown) => void;
+  /** Plugins made with `definePptxPlugin`, what each may do, and where their faults are reported. */
+  plugins?: PluginBridgeProps['plugins'];
+  pluginGrants?: PluginBridgeProps['pluginGrants'];
+  onPluginError?: PluginBridgeProps['onPluginError'];
   /** May answer a clean-up, run when this presentation is replaced or the editor unmounts. */
   onReady?: (handle: PptxEditorHandle) => unknown;
 }
@@ -231,6 +236,13 @@ export function PeerlessPptxSurface(props: PeerlessPptxSurfaceProps): ReactNode 
 
   const failure = state.failure;
   const readOnly = props.readOnly === true;
+  const plugins = usePluginBridge(run, commands, canvasRef, handleRef, { plugins: props.plugins, pluginGrants: props.pluginGrants, onPluginError: props.onPluginError, readOnly, failed: failure !== null }, review.diff, t);
+  const dock = (placement: DockPlacement): ReactNode => {
+    if (!plugins.managed || failure !== null) return null;
+    const placed = plugins.activations.filter((activation) => (activation.plugin as { panel?: { placement?: string } }).panel?.placement === placement);
+    const root = rootRef.current;
+    return placed.length > 0 ? <PptxPluginDock host={plugins.host} placement={placement} activations={placed} available={{ width: root?.clientWidth ?? 0, height: root?.clientHeight ?? 0 }} /> : null;
+  };
   const slideCount = shown?.client.state.slides.length ?? 0;
   let status: ReactNode = null;
   if (failure === null) {
@@ -267,6 +279,7 @@ export function PeerlessPptxSurface(props: PeerlessPptxSurfaceProps): ReactNode 
         <div style={{ display: 'flex', flex: '1 1 auto', minHeight: 0 }}>
           <PictureFileInput inputRef={pictureInput} targetRef={pictureTarget} onError={reportError} />
           {shown !== null && slideCount > 0 ? <SlideStrip run={shown} previewFit={fit.previewFit} current={fit.current} onNavigate={() => stageRef.current?.focus()} /> : null}
+          {dock('left')}
           <div
             ref={stageRef}
             tabIndex={0}
@@ -287,7 +300,9 @@ export function PeerlessPptxSurface(props: PeerlessPptxSurfaceProps): ReactNode 
             {run !== null && !review.diff && failure === null ? (
               <EditingOverlayLayer run={run} commands={commands} inputRef={inputRef} preview={shapes.preview} insertion={insertion.echo?.rect ?? null} onError={reportError} move={text.move} />
             ) : null}
+            {plugins.managed && failure === null ? <PptxPluginOverlays host={plugins.host} activations={plugins.activations} layerRef={plugins.layerRef} /> : null}
           </div>
+          {dock('right')}
           {run !== null ? (
             <ProposalReviewLayer run={run} diffHost={stageRef.current} state={review} proposals={(proposals ?? []) as never} commands={commands} onError={reportError} />
           ) : null}
@@ -311,6 +326,7 @@ export function PeerlessPptxSurface(props: PeerlessPptxSurfaceProps): ReactNode 
             />
           ) : null}
         </div>
+        {dock('bottom')}
         {run !== null ? <SpeakerNotesPanel run={run} onError={reportError} /> : null}
       </div>
     </PptxCommandProvider>

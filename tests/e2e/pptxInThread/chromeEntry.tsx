@@ -82,7 +82,8 @@ const api = {
 
   async chrome(deck: string) {
     let listener: ((peers: unknown[]) => void) | null = null;
-    const presence = { peers: [], onPresence: (next: (peers: unknown[]) => void) => ((listener = next), () => (listener = null)), setCursor() {} };
+    const cursors: unknown[] = [];
+    const presence = { peers: [], onPresence: (next: (peers: unknown[]) => void) => ((listener = next), () => (listener = null)), setCursor: (cursor: unknown) => void cursors.push(cursor) };
     mount({ file: decode(deck), collaboration: { presence } } as never);
     await until(() => handle !== null, 'the handle');
     const strip = document.querySelector<HTMLElement>('aside[aria-label="Slides"]')!;
@@ -94,6 +95,10 @@ const api = {
     const more = avatars[avatars.length - 1]!;
     const badge = document.querySelectorAll('[data-testid="pptx-thumbnail-presence"]')[0]!;
     const boldIsText = avatars[0]!.getAttribute('title') === '<b>Bold</b>' && document.querySelector('[data-testid="pptx-presence"] b') === null;
+    const ellipse = slides[0]!.shapes.find((shape) => shape.geometry === 'ellipse')!;
+    flushSync(() => listener!([...peers, { state: { clientId: 50, user: { name: 'Ada', color: '#c026d3' }, cursor: { slideId: slides[0]!.id, shapeId: ellipse.id } }, cursorMovedAt: Date.now() }]));
+    const remote = document.querySelectorAll('[data-testid="pptx-remote-selection"]').length;
+    flushSync(() => listener!(peers));
     // Notes typed on slide 2 stay there when slide 3 is shown.
     (strip.querySelectorAll('button')[1] as HTMLButtonElement).click();
     await sleep(100);
@@ -120,6 +125,8 @@ const api = {
       third,
       kept,
       slideshow: true,
+      remote,
+      cursor: (cursors[cursors.length - 1] as { slideId?: string } | null)?.slideId === slides[2]!.id,
     };
     return result;
   },
