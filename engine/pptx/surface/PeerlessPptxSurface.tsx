@@ -15,7 +15,6 @@ import { useTranslation, type UiStringsOverride } from '../ui/strings/index.ts';
 import { EditingOverlayLayer } from './EditingOverlayLayer.tsx';
 import { PictureFileInput, openPictureChooser } from './PictureFileInput.tsx';
 import { SlideStrip } from './SlideStrip.tsx';
-import { SlideshowOverlay } from './SlideshowOverlay.tsx';
 import { PresenceLayer, type PresenceSource } from './PresenceLayer.tsx';
 import { ProposalReviewLayer } from './ProposalReviewLayer.tsx';
 import { RecoveryDownloadButton } from './RecoveryDownloadButton.tsx';
@@ -23,7 +22,7 @@ import { SpeakerNotesPanel } from './SpeakerNotesPanel.tsx';
 import { useLentReplica, type PresentationCollaborationReplica } from './collaborationReplica.ts';
 import { useWorkerCommandBinding, type ReviewState } from './commandBinding.ts';
 import { createWorkerEditorHandle, downloadBytes, PPTX_MEDIA_TYPE, presentationFileName, slidePngName, type PptxEditorHandle } from './editorHandle.ts';
-import { loadPaintableSlide, renderActiveSlidePng } from './slidePng.ts';
+import { renderActiveSlidePng } from './slidePng.ts';
 import type { InsertionTarget } from './pictures.ts';
 import { useSlideFit } from './slideFit.ts';
 import { stageEventHandlers } from './stageEvents.ts';
@@ -73,15 +72,6 @@ export type SurfaceCollaboration = NonNullable<WorkerPresentationProps['collabor
 };
 
 const asError = (failure: unknown) => (failure instanceof Error ? failure : new Error(String(failure)));
-
-/** The slide's id and frame revision: what the slideshow repaints on. */
-function slideRevision(run: WorkerPresentation, index: number): string | null {
-  const slide = run.client.state.slides[index];
-  if (slide === undefined) return null;
-  const snapshot = run.store.getSnapshot();
-  const frame = snapshot.confirmed?.frame.slideId === slide.id ? snapshot.confirmed.frame : snapshot.thumbnails.get(slide.id)?.frame;
-  return `${slide.id}:${frame === undefined ? 'stale' : String(frame.slideRevision)}`;
-}
 
 export function PeerlessPptxSurface(props: PeerlessPptxSurfaceProps): ReactNode {
   const { t } = useTranslation();
@@ -221,17 +211,6 @@ export function PeerlessPptxSurface(props: PeerlessPptxSurfaceProps): ReactNode 
     if (canvas !== null) canvas.style.cursor = insertion.tool === 'select' ? 'default' : 'crosshair';
   }, [insertion.tool]);
 
-  const frameSource = useCallback((index: number) => loadPaintableSlide(run!, index), [run]);
-  const subscribeRevision = useCallback(
-    (listener: () => void) => {
-      if (run === null) return () => {};
-      const off = [run.store.subscribeStructure(listener), run.store.subscribePresentation(listener)];
-      return () => off.forEach((unsubscribe) => unsubscribe());
-    },
-    [run],
-  );
-  const revision = useCallback((index: number) => (run === null ? null : slideRevision(run, index)), [run]);
-
   const stageEvents = stageEventHandlers({ run, insertion, shapes, text, canvas: canvasRef, reviewingDiff: review.diff });
 
   const failure = state.failure;
@@ -253,7 +232,6 @@ export function PeerlessPptxSurface(props: PeerlessPptxSurfaceProps): ReactNode 
   const toolbarVisible = props.showToolbar !== false && props.toolbar !== null;
   const slotWanted = props.toolbar !== undefined || !readOnly;
   const offersProposals = !readOnly && proposals !== null;
-  const activeIndex = run === null ? 0 : run.client.state.slides.findIndex((slide) => slide.id === run.client.state.activeSlideId);
   return (
     <PptxCommandProvider commands={commands}>
       <div ref={rootRef} data-testid="pptx-worker-editor" className={props.className} style={{ position: 'relative', display: 'flex', flexDirection: 'column', minHeight: 0, height: '100%', ...props.style }}>
@@ -304,25 +282,17 @@ export function PeerlessPptxSurface(props: PeerlessPptxSurfaceProps): ReactNode 
           </div>
           {dock('right')}
           {run !== null ? (
-            <ProposalReviewLayer run={run} diffHost={stageRef.current} state={review} proposals={(proposals ?? []) as never} commands={commands} onError={reportError} />
-          ) : null}
-          {review.presenting === true && run !== null ? (
-            <SlideshowOverlay
-              slideCount={run.client.state.slides.length}
-              startIndex={activeIndex}
-              label={t('presentation.label')}
-              exitLabel={t('presentation.exit')}
-              previousLabel={t('presentation.previousSlide')}
-              nextLabel={t('presentation.nextSlide')}
-              counterLabel={(current, total) => t('presentation.slideCounter', { current, total })}
-              frameSource={frameSource}
-              subscribeRevision={subscribeRevision}
-              revision={revision}
-              onExit={() => {
+            <ProposalReviewLayer
+              run={run}
+              diffHost={stageRef.current}
+              state={review}
+              proposals={(proposals ?? []) as never}
+              commands={commands}
+              onError={reportError}
+              onExitSlideshow={() => {
                 setReview({ presenting: false });
                 focus();
               }}
-              onError={reportError}
             />
           ) : null}
         </div>
