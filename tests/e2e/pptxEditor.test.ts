@@ -49,6 +49,10 @@ describe('PptxEditor over a real worker', () => {
     expect(await page.call('saveThroughCommands')).toEqual({ status: 'requested', downloads: [] });
   });
 
+  it('shows a plugin given to the editor in its dock and its overlay over the title', async () => {
+    expect(await page.call('plugins', paintingDeck)).toEqual({ panel: 'Marks panel', insideCanvas: true });
+  });
+
   it('saves once for Ctrl+S on the stage and once in the text input', async () => {
     await page.call('open', paintingDeck, { fileName: 'Deck.PPTX' });
     for (const where of ['stage', 'input'] as const) {

@@ -259,7 +259,7 @@ describe('the default spreadsheet editor with keyboard, mouse and clipboard', ()
     await page.keyboard.press('Control+v');
     await expect.poll(() => byTestId('xlsx-input-refusal').count()).toBe(1);
     const text = (await byTestId('xlsx-input-refusal').textContent()) ?? '';
-    expect(text).toMatch(/invalid-step/);
+    expect(text).toBe('The cell entry before this could not be saved. A value is outside what a cell accepts, such as text longer than 32,767 characters.');
     await page.waitForTimeout(200);
     expect(await cell(/^A1, Alpha/)).toBe(1);
     expect((await opened.run<Log>('log')).changes).toEqual([]);

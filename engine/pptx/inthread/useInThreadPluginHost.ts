@@ -3,7 +3,7 @@
 // plugins the geometry of the slide on the screen, measured again at most once per frame.
 
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { createPptxPluginManager, type PptxPluginActivation, type PptxPluginHostAccess, type PptxPluginSelection } from '../commands/plugins/pptxPluginManager.ts';
+import { createPptxPluginManager, type PptxPluginActivation, type PptxPluginClientFactory, type PptxPluginHostAccess, type PptxPluginSelection } from '../commands/plugins/pptxPluginManager.ts';
 import { buildPluginSlideLayout, createPluginSlideGeometry, type PptxPluginGeometry, type PptxPluginLayout } from '../commands/plugins/pluginSlideGeometry.ts';
 import type { PptxCommandStore } from '../commands/commandStore.ts';
 import type { EnginePresentation } from '../engine/enginePresentation.ts';
@@ -31,6 +31,10 @@ export interface InThreadPluginHostInput {
   selection: PptxPluginSelection | null;
   pointAt(frame: SlideLayout, clientX: number, clientY: number): Record<string, unknown> | null;
   t(key: string, values?: Record<string, unknown>): string;
+  /** Builds the plugin clients where the editor's document is not reached through `access`. */
+  clientFactory?: PptxPluginClientFactory;
+  /** Whether the presented frame is still the one on the screen, beyond this host's own checks. */
+  live?(frame: PresentedFrame): boolean;
 }
 
 export interface InThreadPluginHost {
@@ -67,7 +71,8 @@ export function useInThreadPluginHost(input: InThreadPluginHostInput): InThreadP
       translate: (key, values) => latest.current.t(key, values),
       geometry: () => geometry.current,
     };
-    return createPptxPluginManager(record);
+    const { clientFactory } = latest.current;
+    return createPptxPluginManager(record, clientFactory === undefined ? undefined : (activation, grant, store) => latest.current.clientFactory!(activation, grant, store));
   });
   const managed = Array.isArray(input.plugins) && input.plugins.length > 0;
   const [frameState, setFrameState] = useState<PresentedFrame | null>(null);
@@ -168,7 +173,7 @@ export function useInThreadPluginHost(input: InThreadPluginHostInput): InThreadP
       return;
     }
     const shown = frameState;
-    const isCurrent = () => manager.layoutId() === layout.id && presented.current === shown && shown.canvas.isConnected;
+    const isCurrent = () => manager.layoutId() === layout.id && presented.current === shown && shown.canvas.isConnected && latest.current.live?.(shown) !== false;
     geometry.current = createPluginSlideGeometry(layout, shown as never, shown.canvas, layer, isCurrent, (frame, x, y) => latest.current.pointAt(frame as SlideLayout, x, y));
     manager.geometryChanged();
     // Measured again on every tick of the resize observer.

@@ -8,14 +8,13 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, use
 import { PptxCommandProvider } from '../commands/index.ts';
 import type { PptxZoom } from '../commands/commandOptions.ts';
 import { commandControllerOf } from '../commands/commandStore.ts';
-import { usePptxShortcutDispatcher } from '../commands/plugins/index.ts';
+import { PptxPluginDock, PptxPluginOverlays, usePptxShortcutDispatcher, type DockPlacement } from '../commands/plugins/index.ts';
 import { normalizeZoom, PptxErrorScreen } from '../ui/frame/index.ts';
 import { EditorChromeContext, EditorToolbar, PresentButton, ProposalsButton } from '../ui/toolbar/index.ts';
 import { useTranslation, type UiStringsOverride } from '../ui/strings/index.ts';
 import { EditingOverlayLayer } from './EditingOverlayLayer.tsx';
 import { PictureFileInput, openPictureChooser } from './PictureFileInput.tsx';
 import { SlideStrip } from './SlideStrip.tsx';
-import { SlideshowOverlay } from './SlideshowOverlay.tsx';
 import { PresenceLayer, type PresenceSource } from './PresenceLayer.tsx';
 import { ProposalReviewLayer } from './ProposalReviewLayer.tsx';
 import { RecoveryDownloadButton } from './RecoveryDownloadButton.tsx';
@@ -23,13 +22,14 @@ import { SpeakerNotesPanel } from './SpeakerNotesPanel.tsx';
 import { useLentReplica, type PresentationCollaborationReplica } from './collaborationReplica.ts';
 import { useWorkerCommandBinding, type ReviewState } from './commandBinding.ts';
 import { createWorkerEditorHandle, downloadBytes, PPTX_MEDIA_TYPE, presentationFileName, slidePngName, type PptxEditorHandle } from './editorHandle.ts';
-import { loadPaintableSlide, renderActiveSlidePng } from './slidePng.ts';
+import { renderActiveSlidePng } from './slidePng.ts';
 import type { InsertionTarget } from './pictures.ts';
 import { useSlideFit } from './slideFit.ts';
 import { stageEventHandlers } from './stageEvents.ts';
 import { useInsertionTool } from './useInsertionTool.ts';
 import { useShapeGestures } from './useShapeGestures.ts';
 import { useTextPointerSelection } from './useTextPointerSelection.ts';
+import { usePluginBridge, type PluginBridgeProps } from './usePluginBridge.ts';
 import { useWorkerPresentation, type WorkerPresentation, type WorkerPresentationProps } from './useWorkerPresentation.ts';
 
 export interface PeerlessPptxSurfaceProps {
@@ -55,6 +55,10 @@ export interface PeerlessPptxSurfaceProps {
   onChange?: WorkerPresentationProps['onChange'];
   onDocumentChange?: WorkerPresentationProps['onDocumentChange'];
   onError?: (failure: unknown) => void;
+  /** Plugins made with `definePptxPlugin`, what each may do, and where their faults are reported. */
+  plugins?: PluginBridgeProps['plugins'];
+  pluginGrants?: PluginBridgeProps['pluginGrants'];
+  onPluginError?: PluginBridgeProps['onPluginError'];
   /** May answer a clean-up, run when this presentation is replaced or the editor unmounts. */
   onReady?: (handle: PptxEditorHandle) => unknown;
 }
@@ -68,15 +72,6 @@ export type SurfaceCollaboration = NonNullable<WorkerPresentationProps['collabor
 };
 
 const asError = (failure: unknown) => (failure instanceof Error ? failure : new Error(String(failure)));
-
-/** The slide's id and frame revision: what the slideshow repaints on. */
-function slideRevision(run: WorkerPresentation, index: number): string | null {
-  const slide = run.client.state.slides[index];
-  if (slide === undefined) return null;
-  const snapshot = run.store.getSnapshot();
-  const frame = snapshot.confirmed?.frame.slideId === slide.id ? snapshot.confirmed.frame : snapshot.thumbnails.get(slide.id)?.frame;
-  return `${slide.id}:${frame === undefined ? 'stale' : String(frame.slideRevision)}`;
-}
 
 export function PeerlessPptxSurface(props: PeerlessPptxSurfaceProps): ReactNode {
   const { t } = useTranslation();
@@ -216,21 +211,17 @@ export function PeerlessPptxSurface(props: PeerlessPptxSurfaceProps): ReactNode 
     if (canvas !== null) canvas.style.cursor = insertion.tool === 'select' ? 'default' : 'crosshair';
   }, [insertion.tool]);
 
-  const frameSource = useCallback((index: number) => loadPaintableSlide(run!, index), [run]);
-  const subscribeRevision = useCallback(
-    (listener: () => void) => {
-      if (run === null) return () => {};
-      const off = [run.store.subscribeStructure(listener), run.store.subscribePresentation(listener)];
-      return () => off.forEach((unsubscribe) => unsubscribe());
-    },
-    [run],
-  );
-  const revision = useCallback((index: number) => (run === null ? null : slideRevision(run, index)), [run]);
-
   const stageEvents = stageEventHandlers({ run, insertion, shapes, text, canvas: canvasRef, reviewingDiff: review.diff });
 
   const failure = state.failure;
   const readOnly = props.readOnly === true;
+  const plugins = usePluginBridge(run, commands, canvasRef, handleRef, { plugins: props.plugins, pluginGrants: props.pluginGrants, onPluginError: props.onPluginError, readOnly, failed: failure !== null }, review.diff, t);
+  const dock = (placement: DockPlacement): ReactNode => {
+    if (!plugins.managed || failure !== null) return null;
+    const placed = plugins.activations.filter((activation) => (activation.plugin as { panel?: { placement?: string } }).panel?.placement === placement);
+    const root = rootRef.current;
+    return placed.length > 0 ? <PptxPluginDock host={plugins.host} placement={placement} activations={placed} available={{ width: root?.clientWidth ?? 0, height: root?.clientHeight ?? 0 }} /> : null;
+  };
   const slideCount = shown?.client.state.slides.length ?? 0;
   let status: ReactNode = null;
   if (failure === null) {
@@ -241,7 +232,6 @@ export function PeerlessPptxSurface(props: PeerlessPptxSurfaceProps): ReactNode 
   const toolbarVisible = props.showToolbar !== false && props.toolbar !== null;
   const slotWanted = props.toolbar !== undefined || !readOnly;
   const offersProposals = !readOnly && proposals !== null;
-  const activeIndex = run === null ? 0 : run.client.state.slides.findIndex((slide) => slide.id === run.client.state.activeSlideId);
   return (
     <PptxCommandProvider commands={commands}>
       <div ref={rootRef} data-testid="pptx-worker-editor" className={props.className} style={{ position: 'relative', display: 'flex', flexDirection: 'column', minHeight: 0, height: '100%', ...props.style }}>
@@ -267,6 +257,7 @@ export function PeerlessPptxSurface(props: PeerlessPptxSurfaceProps): ReactNode 
         <div style={{ display: 'flex', flex: '1 1 auto', minHeight: 0 }}>
           <PictureFileInput inputRef={pictureInput} targetRef={pictureTarget} onError={reportError} />
           {shown !== null && slideCount > 0 ? <SlideStrip run={shown} previewFit={fit.previewFit} current={fit.current} onNavigate={() => stageRef.current?.focus()} /> : null}
+          {dock('left')}
           <div
             ref={stageRef}
             tabIndex={0}
@@ -287,30 +278,25 @@ export function PeerlessPptxSurface(props: PeerlessPptxSurfaceProps): ReactNode 
             {run !== null && !review.diff && failure === null ? (
               <EditingOverlayLayer run={run} commands={commands} inputRef={inputRef} preview={shapes.preview} insertion={insertion.echo?.rect ?? null} onError={reportError} move={text.move} />
             ) : null}
+            {plugins.managed && failure === null ? <PptxPluginOverlays host={plugins.host} activations={plugins.activations} layerRef={plugins.layerRef} /> : null}
           </div>
+          {dock('right')}
           {run !== null ? (
-            <ProposalReviewLayer run={run} diffHost={stageRef.current} state={review} proposals={(proposals ?? []) as never} commands={commands} onError={reportError} />
-          ) : null}
-          {review.presenting === true && run !== null ? (
-            <SlideshowOverlay
-              slideCount={run.client.state.slides.length}
-              startIndex={activeIndex}
-              label={t('presentation.label')}
-              exitLabel={t('presentation.exit')}
-              previousLabel={t('presentation.previousSlide')}
-              nextLabel={t('presentation.nextSlide')}
-              counterLabel={(current, total) => t('presentation.slideCounter', { current, total })}
-              frameSource={frameSource}
-              subscribeRevision={subscribeRevision}
-              revision={revision}
-              onExit={() => {
+            <ProposalReviewLayer
+              run={run}
+              diffHost={stageRef.current}
+              state={review}
+              proposals={(proposals ?? []) as never}
+              commands={commands}
+              onError={reportError}
+              onExitSlideshow={() => {
                 setReview({ presenting: false });
                 focus();
               }}
-              onError={reportError}
             />
           ) : null}
         </div>
+        {dock('bottom')}
         {run !== null ? <SpeakerNotesPanel run={run} onError={reportError} /> : null}
       </div>
     </PptxCommandProvider>

@@ -15,6 +15,7 @@ import { proposalsPanelStyles as styles } from '../ui/proposals/proposalsPanelSt
 import type { PresentationProposal, ProposalChange } from '../ui/proposals/proposalTypes.ts';
 import { useTranslation } from '../ui/strings/index.ts';
 import type { ReviewState } from './commandBinding.ts';
+import { SlideshowOverlay } from './SlideshowOverlay.tsx';
 import { loadPaintableSlide } from './slidePng.ts';
 
 const ProposalChangeDetails = lazy(() => import('../ui/proposals/ProposalChangeDetails.tsx').then((module) => ({ default: module.ProposalChangeDetails })));
@@ -26,6 +27,17 @@ export interface ProposalReviewLayerProps {
   proposals: readonly PresentationProposal[];
   commands: PptxCommandStore;
   onError?: (error: Error) => void;
+  /** The slideshow, mounted while `state.presenting` holds, was left. */
+  onExitSlideshow?: () => void;
+}
+
+/** The slide's id and frame revision: what the slideshow repaints on. */
+function slideRevision(run: WorkerPresentation, index: number): string | null {
+  const slide = run.client.state.slides[index];
+  if (slide === undefined) return null;
+  const snapshot = run.store.getSnapshot();
+  const frame = snapshot.confirmed?.frame.slideId === slide.id ? snapshot.confirmed.frame : snapshot.thumbnails.get(slide.id)?.frame;
+  return `${slide.id}:${frame === undefined ? 'stale' : String(frame.slideRevision)}`;
 }
 
 function sortKeys(value: unknown): unknown {
@@ -104,8 +116,18 @@ export function ProposalDiffCanvas({ run, id, onPreview, onError }: { run: Worke
   return <canvas ref={canvas} data-testid="pptx-proposal-diff" style={{ position: 'absolute', left: 0, top: 0, pointerEvents: 'none', zIndex: 4 }} />;
 }
 
-export function ProposalReviewLayer({ run, diffHost, state, proposals, commands, onError }: ProposalReviewLayerProps): ReactNode {
+export function ProposalReviewLayer({ run, diffHost, state, proposals, commands, onError, onExitSlideshow }: ProposalReviewLayerProps): ReactNode {
   const { t } = useTranslation();
+  const frameSource = useCallback((index: number) => loadPaintableSlide(run, index), [run]);
+  const subscribeRevision = useCallback(
+    (listener: () => void) => {
+      const off = [run.store.subscribeStructure(listener), run.store.subscribePresentation(listener)];
+      return () => off.forEach((unsubscribe) => unsubscribe());
+    },
+    [run],
+  );
+  const revision = useCallback((index: number) => slideRevision(run, index), [run]);
+  const activeIndex = run.client.state.slides.findIndex((slide) => slide.id === run.client.state.activeSlideId);
   const [warning, setWarning] = useState<string | null>(null);
   const [refreshed, setRefreshed] = useState<PresentationProposal | null>(null);
   const [accepting, setAccepting] = useState(false);
@@ -260,6 +282,22 @@ export function ProposalReviewLayer({ run, diffHost, state, proposals, commands,
             );
           })}
         </aside>
+      ) : null}
+      {state.presenting === true ? (
+        <SlideshowOverlay
+          slideCount={run.client.state.slides.length}
+          startIndex={activeIndex}
+          label={t('presentation.label')}
+          exitLabel={t('presentation.exit')}
+          previousLabel={t('presentation.previousSlide')}
+          nextLabel={t('presentation.nextSlide')}
+          counterLabel={(current, total) => t('presentation.slideCounter', { current, total })}
+          frameSource={frameSource}
+          subscribeRevision={subscribeRevision}
+          revision={revision}
+          onExit={() => onExitSlideshow?.()}
+          onError={onError}
+        />
       ) : null}
     </>
   );

@@ -6,6 +6,20 @@ import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { PptxEditor, ToolbarCommandButton, type PptxAsyncHandle, type PptxEditorHandle } from '../../../engine/pptx/component/index.ts';
 import { loadPresentationOverlay } from '../../../engine/pptx/component/PptxEditor.tsx';
+import { definePptxPlugin } from '../../../engine/pptx/commands/plugins/index.ts';
+
+type Rect = { x: number; y: number; width: number; height: number };
+
+/** A plugin with a right dock and an overlay that frames the title shape. */
+const marks = definePptxPlugin({
+  id: 'marks',
+  createState: () => null,
+  panel: { title: 'Marks', placement: 'right', render: () => <div data-testid="plugin-panel-marks">Marks panel</div> },
+  overlay: ({ geometry }: { geometry: { getShapeRect(id: string): Rect | null } }) => {
+    const rect = geometry.getShapeRect('2');
+    return <div data-testid="plugin-overlay-marks" data-rect={rect === null ? '' : JSON.stringify(rect)} />;
+  },
+});
 
 const decode = (base64: string) => Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
 
@@ -176,6 +190,21 @@ const api = {
     mount({ file: decode(deck), readOnly: true });
     await until(() => record.handles.length > 0, 'the handle');
     return handle().applyEdits({ steps: [] });
+  },
+
+  /** A plugin given to the editor: its dock and its overlay's frame of the title, beside the canvas box. */
+  async plugins(deck: string) {
+    mount({ file: decode(deck), plugins: [marks] });
+    await until(() => record.handles.length > 0, 'the handle');
+    const rectOf = () => document.querySelector('[data-testid="plugin-overlay-marks"]')?.getAttribute('data-rect') ?? '';
+    await until(() => rectOf() !== '', 'the overlay geometry');
+    const canvas = document.querySelector('[data-testid="pptx-slide-canvas"]')!.getBoundingClientRect();
+    const layer = document.querySelector('[data-testid="plugin-overlays"]')!.getBoundingClientRect();
+    const rect = JSON.parse(rectOf()) as Rect;
+    return {
+      panel: document.querySelector('[data-testid="plugin-panel-marks"]')?.textContent ?? null,
+      insideCanvas: rect.width > 0 && rect.height > 0 && rect.x >= canvas.left - layer.left && rect.x + rect.width <= canvas.right - layer.left + 0.5,
+    };
   },
 
   position: () => document.querySelector('[data-testid="pptx-slideshow-position"]')?.textContent ?? null,

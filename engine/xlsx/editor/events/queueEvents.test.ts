@@ -69,6 +69,19 @@ describe('the queue event handler', () => {
     expect(behind.calls.follow).toHaveBeenCalledWith(null, 1);
   });
 
+  it('hands every acknowledgement to plugin navigation, saying whether a selection change in it was applied', () => {
+    const acknowledged = vi.fn();
+    const { dispatch, cover } = rig({ acknowledged });
+    dispatch(1, 'select', { selection });
+    dispatch(2, 'editCells', { args: [0, []] });
+    cover(1, { statuses: [{ seq: 1, status: 'applied', committed: false }] });
+    cover(2, { statuses: [{ seq: 2, status: 'applied', committed: true }] });
+    expect(acknowledged.mock.calls.map(([ack, changed]) => [ack.throughSeq, changed])).toEqual([
+      [1, true],
+      [2, false],
+    ]);
+  });
+
   it('names the paint-format source range, and asks for proposals after changes that can alter them', () => {
     const { calls, dispatch, send } = rig();
     const target = { sheetId: 's1', range: { kind: 'rowCol', start: { row: 2, col: 1 }, end: { row: 1, col: 2 } } };

@@ -1,7 +1,7 @@
 import type { WorkbookCommandStatus, WorkbookSelection } from '../../session/workbookCommandRecords.ts';
 import type { CellDraftController } from '../input/cellDraftController.ts';
 import { isToolbarCommand } from '../input/queueCommands.ts';
-import type { QueueEvent } from '../input/workerCommandQueue.ts';
+import type { QueueAck, QueueEvent } from '../input/workerCommandQueue.ts';
 import { XlsxWorkerCommandRefusal } from '../input/workerCommandRefusal.ts';
 import type { CellEchoCanvas } from '../paint/cellEchoCanvas.ts';
 import type { PipeFrame, ViewRequest, WorkerPaintPipe } from '../paint/workerPaintPipe.ts';
@@ -38,8 +38,11 @@ export interface QueueEventContext {
   paintFormatSource?(key: string): void;
   /** A sheet id's index, or undefined. */
   sheetIndex?(sheetId: string): number | undefined;
-  /** Selection-changing commands were applied: a cached plugin selection is stale. */
-  selectionApplied?(statuses: readonly WorkbookCommandStatus[]): void;
+  /**
+   * Every acknowledgement, before anything else reads it; `selectionChanged` tells whether a
+   * selection-changing command in it was applied (a cached plugin selection is then stale).
+   */
+  acknowledged?(ack: QueueAck, selectionChanged: boolean): void;
   /** The proposals must reflect this sequence; `invalidate` when the list is known to be stale. */
   proposalsChanged?(seq: number, invalidate?: boolean): void;
   /** A remote update brought the proposals as they are now. */
@@ -196,8 +199,9 @@ export function createQueueEventHandler(context: QueueEventContext): (event: Que
         const statuses = Array.isArray(ack.statuses) ? ack.statuses : [];
         // 1. Covered echoes go.
         context.echo()?.acknowledge(ack as never);
-        // 2. Applied selection changes make a cached plugin selection stale.
-        context.selectionApplied?.(statuses);
+        // 2. Plugin navigation watches acknowledgements; applied selection changes make a cached plugin selection stale.
+        const selectionChanged = statuses.some((status) => (status.status === 'applied' || status.status === 'noop') && selectionSequences.has(status.seq));
+        context.acknowledged?.(ack, selectionChanged);
         // 3. Remote updates.
         let remote = false;
         for (const status of statuses) {

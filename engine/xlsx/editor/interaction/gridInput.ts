@@ -207,7 +207,7 @@ export class GridInput {
 
   // ---- charts
 
-  private clearChartSelection(): void {
+  clearChartSelection(): void {
     if (this.editor.selectedChart === null) return;
     this.editor.selectedChart = null;
     this.host.setSelectedChart(null);
@@ -455,8 +455,10 @@ export class GridInput {
     }
     const hit = this.hitTest(event);
     if (this.dragSelecting && hit.cell !== null) {
+      // Every move of a drag tells the worker, even over the same cell: a `select` the worker refused
+      // or one that went out before a merge was settled is put right by the next move.
       const current = editor.store.selectionRef.current;
-      if (current !== null && (current.focus.row !== hit.cell.row || current.focus.col !== hit.cell.col)) {
+      if (current !== null) {
         void this.selection.select(editor.activeSheet, { anchor: current.anchor, focus: hit.cell }, true).then((applied) => {
           const target = applied ? this.selection.currentTarget() : null;
           if (target !== null) this.sendGridCommand({ kind: 'select', payload: {} }, { selection: target });

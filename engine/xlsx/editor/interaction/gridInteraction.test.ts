@@ -19,9 +19,16 @@ const view = (sheet: number, frozen = 0): SheetView => ({
   initialScrollY: 0,
 });
 
-function rig(options: { frozen?: number; setActiveSheet?: (payload: Record<string, unknown>) => Record<string, unknown> } = {}) {
+interface RigOptions {
+  frozen?: number;
+  setActiveSheet?: (payload: Record<string, unknown>) => Record<string, unknown>;
+  /** The acknowledgement that settles `setActiveSheet`, given its status; none when left out. */
+  ack?: (status: Record<string, unknown>) => Record<string, unknown>;
+}
+
+function rig(options: RigOptions = {}) {
   const store = createGridPresentationStore();
-  const scroll = { scrollLeft: 0, scrollTop: 0, clientWidth: 640, clientHeight: 400, firstElementChild: null, focus: () => {} };
+  const scroll = { scrollLeft: 0, scrollTop: 0, clientWidth: 640, clientHeight: 400, firstElementChild: null, focus: () => {}, style: {} as Record<string, string>, title: '' };
   const sent: Array<{ kind: string; payload: Record<string, unknown> }> = [];
   const calls = {
     sheetView: vi.fn(async (sheet: number) => view(sheet, options.frozen)),
@@ -45,7 +52,13 @@ function rig(options: { frozen?: number; setActiveSheet?: (payload: Record<strin
       const payload = { ...input.payload, ...(given.selection ? { selection: given.selection } : {}) };
       sent.push({ kind: input.kind, payload });
       const answer = input.kind === 'setActiveSheet' && options.setActiveSheet ? options.setActiveSheet(payload) : { status: 'applied', committed: false };
-      return { result: Promise.resolve({ seq: sent.length, ...answer }) };
+      const status = { seq: sent.length, ...answer };
+      // Like the queue: the acknowledgement holding the outcome is reported before the outcome settles.
+      const result = Promise.resolve().then(() => {
+        if (input.kind === 'setActiveSheet' && options.ack) plugin.acknowledged({ throughSeq: status.seq, statuses: [status], ...options.ack(status) } as never, true);
+        return status;
+      });
+      return { seq: status.seq, result };
     }),
     runAfterPendingInput: (task: () => unknown) => Promise.resolve().then(task),
   };
@@ -183,5 +196,74 @@ describe('plugin navigation', () => {
     const answer = await refused.plugin.selectCells(refused.run as never, { sheetId: 's0', selection: { anchor: { row: 4, col: 4 }, focus: { row: 5, col: 5 } } }, false, () => true);
     expect(answer).toBe('stale-version');
     expect(refused.store.selectionRef.current).toMatchObject({ anchor: { row: 4, col: 4 }, focus: { row: 5, col: 5 } });
+  });
+});
+
+describe('plugin sheet switches', () => {
+  const cells = { sheetId: 's0', selection: { anchor: { row: 4, col: 4 }, focus: { row: 5, col: 5 } } };
+
+  it.each([
+    ['the acknowledgement keeps the expected version', { version: 'v1' }, null],
+    ['the acknowledgement brings another version', { version: 'v2' }, 'stale-version'],
+    ['another command in the acknowledgement changed the workbook', { version: 'v1', extra: true }, 'stale-version'],
+  ] as const)('answer by the switch’s acknowledgement: %s', async (_name, ack, expected) => {
+    const { plugin, run } = rig({
+      ack: (status) => ({ version: ack.version, statuses: [status, ...('extra' in ack ? [{ seq: 99, status: 'applied', committed: true }] : [])] }),
+    });
+    expect(await plugin.selectCells(run as never, cells, false, () => true, 'v1')).toBe(expected);
+  });
+
+  it('re-installs the last paint as covering the switch when it still shows the current view', async () => {
+    const { plugin, run, editor } = rig({ ack: () => ({ version: 'v1' }) });
+    const request = { generation: 1, sheet: 0, width: 640, height: 400, zoom: 1, dpr: 1, viewport: { x: 0, y: 0, width: 640, height: 400 } };
+    const displayList = { grid: undefined };
+    const pipe = {
+      painted: { displayList, mergedRanges: [], version: 'v1', source: 'worker', request, sequence: 7, geometry: undefined, coversThroughSeq: 0 },
+      captureCommandFrame: () => ({ ...request, requestGeneration: 3, coversThroughSeq: 1 }),
+      install: vi.fn(() => true),
+      schedule: vi.fn(),
+    };
+    (editor as { pipe: unknown }).pipe = pipe;
+    (run.session as { commandIdentity?: unknown }).commandIdentity = { session: 'sess', incarnation: 'inc' };
+    expect(await plugin.selectCells(run as never, cells, false, () => true, 'v1')).toBeNull();
+    expect(pipe.install).toHaveBeenCalledTimes(1);
+    const [frame, covering] = pipe.install.mock.calls[0] as unknown as [Record<string, unknown>, Record<string, unknown>];
+    expect(frame).toMatchObject({ session: 'sess', incarnation: 'inc', requestGeneration: 3, sheet: 0, sequence: 7, version: 'v1', coversThroughSeq: 1 });
+    expect(frame.displayList).toBe(displayList);
+    expect(covering.coversThroughSeq).toBe(1);
+  });
+
+  it('shows plugins no cells after a switch that asked for none, until a selection change is applied', async () => {
+    const { plugin, run } = rig({ ack: () => ({ version: 'v1' }) });
+    const workerA1 = { sheetId: 's1', range: { kind: 'rowCol', start: { row: 0, col: 0 }, end: { row: 0, col: 0 } }, activeCell: { row: 0, col: 0 } };
+    (run.session as { selection: unknown }).selection = workerA1;
+    (run.session.state as { activeSheet: number }).activeSheet = 1;
+    expect(await plugin.scrollToCell(run as never, { sheetId: 's1', row: 3, col: 3 }, 'nearest', () => true, 'v1')).toBeNull();
+    expect(plugin.selection(run as never)).toMatchObject({ sheetId: 's1', cells: null });
+    plugin.acknowledged({ throughSeq: 9, version: 'v1', statuses: [{ seq: 9, status: 'applied', committed: false }] } as never, true);
+    expect(plugin.selection(run as never)?.cells).toMatchObject({ anchor: { row: 0, col: 0 } });
+  });
+});
+
+describe('drag selection', () => {
+  it('extends the selection and sends select on every move over a cell, the same cell included', async () => {
+    const { grid, store, sent, settle } = rig();
+    let under = { row: 1, col: 1 };
+    (grid as unknown as { hitTest: () => unknown }).hitTest = () => ({ cell: under, chart: null });
+    const pointer = { clientX: 0, clientY: 0, button: 0, shiftKey: false, target: null, preventDefault: () => {} };
+    grid.handleGridMouseDown(pointer as never);
+    await settle();
+    under = { row: 3, col: 2 };
+    grid.handleGridMouseMove(pointer as never);
+    await settle();
+    grid.handleGridMouseMove(pointer as never);
+    await settle();
+    expect(store.selectionRef.current).toMatchObject({ anchor: { row: 1, col: 1 }, focus: { row: 3, col: 2 } });
+    const ranges = sent.filter((command) => command.kind === 'select').map((command) => (command.payload.selection as { range: unknown }).range);
+    expect(ranges).toEqual([
+      { kind: 'rowCol', start: { row: 1, col: 1 }, end: { row: 1, col: 1 } },
+      { kind: 'rowCol', start: { row: 1, col: 1 }, end: { row: 3, col: 2 } },
+      { kind: 'rowCol', start: { row: 1, col: 1 }, end: { row: 3, col: 2 } },
+    ]);
   });
 });

@@ -3,7 +3,10 @@ import { paintedCellRect } from '../../session/displayListGrid.ts';
 import type { WorkbookCommandStatus } from '../../session/workbookCommandRecords.ts';
 import type { GridCell, GridSelection } from '../../ui/grid/gridTypes.ts';
 import type { EditorNavigator, EditorOwner } from '../handle/editorDocumentAccess.ts';
+import { XlsxCommandAdmissionError } from '../../ui/commands/commandErrors.ts';
+import type { QueueAck } from '../input/workerCommandQueue.ts';
 import { XlsxWorkerCommandRefusal } from '../input/workerCommandRefusal.ts';
+import type { PipeFrame, SheetViewport } from '../paint/workerPaintPipe.ts';
 import type { SheetView } from '../view/gridPresentationStore.ts';
 import { gridSelectionFromTarget } from '../view/targetRanges.ts';
 import type { GridInput, InputEditor } from './gridInput.ts';
@@ -34,11 +37,43 @@ export interface PluginSelection {
 
 const isCell = (value: unknown): value is GridCell => typeof value === 'object' && value !== null && cellInSheet(value as GridCell);
 
+interface PendingSwitch {
+  owner: EditorOwner;
+  sheetId: string;
+  /** No cells were asked for. */
+  clear: boolean;
+  ticket: { readonly seq: number | null } | null;
+}
+
+interface SelectionCache {
+  owner: EditorOwner;
+  sheetId: string;
+  /** The session's selection the cache was made under, as JSON. */
+  target: string;
+  cells: GridSelection | null;
+}
+
+/** Waits for the acknowledgement of a switch: its version, or null when the workbook moved on. */
+interface AckWatch {
+  seq(): number | null;
+  expected: unknown;
+  seen: boolean;
+  version: string | null;
+}
+
+const sameViewport = (a: SheetViewport, b: SheetViewport): boolean => a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height;
+
 class Stop {
   constructor(readonly code: NavigationCode) {}
 }
 
-export function createPluginNavigator(grid: GridInput, editor: InputEditor, focusGrid: () => void): EditorNavigator & { selection(owner: EditorOwner): PluginSelection | null } {
+export interface PluginNavigator extends EditorNavigator {
+  selection(owner: EditorOwner): PluginSelection | null;
+  /** Feeds every acknowledgement of the run's queue (the queue event handler calls it). */
+  acknowledged(ack: QueueAck, selectionChanged: boolean): void;
+}
+
+export function createPluginNavigator(grid: GridInput, editor: InputEditor, focusGrid: () => void): PluginNavigator {
   const state = grid.selection;
 
   const live = (owner: EditorOwner, alive: () => boolean): void => {
@@ -92,7 +127,85 @@ export function createPluginNavigator(grid: GridInput, editor: InputEditor, focu
     if (moved || !paintedHere) editor.pipe?.schedule();
   }
 
+  /** A sheet switch a plugin asked for, until its navigation ends. */
+  let pending: PendingSwitch | null = null;
+  /** What plugins see as the selection after a switch that selected no cells. */
+  let cache: SelectionCache | null = null;
+  const watches = new Set<AckWatch>();
+  // The queue settles a command from the acknowledgement that holds it and reports that
+  // acknowledgement first, so a watch has seen it by the time the outcome arrives; `seen` guards
+  // an outcome that came without one.
+
+  /** Re-installs the last paint as covering the switch, so coverage moves on without a new frame. */
+  function reinstallPaint(owner: EditorOwner, seq: number | null, expected: unknown): void {
+    const pipe = editor.pipe;
+    const painted = pipe?.painted ?? null;
+    const request = pipe?.captureCommandFrame() ?? null;
+    if (pipe === null || painted === null || request === null || seq === null) return;
+    if (typeof expected === 'string' && painted.version !== expected) return;
+    const shown = painted.request;
+    if (shown.sheet !== request.sheet || shown.zoom !== request.zoom || shown.dpr !== request.dpr || !sameViewport(shown.viewport, request.viewport)) return;
+    const identity = owner.session.commandIdentity;
+    const frame: PipeFrame = {
+      session: identity.session,
+      incarnation: identity.incarnation,
+      requestGeneration: request.requestGeneration ?? request.generation,
+      sheet: request.sheet,
+      zoom: request.zoom,
+      dpr: request.dpr,
+      viewport: { ...request.viewport },
+      displayList: painted.displayList,
+      mergedRanges: painted.mergedRanges,
+      version: painted.version,
+      sequence: painted.sequence,
+      coversThroughSeq: Math.max(seq, painted.coversThroughSeq ?? 0),
+    };
+    pipe.install(frame, { ...request, coversThroughSeq: frame.coversThroughSeq });
+  }
+
+  async function switchSheet(owner: EditorOwner, sheet: { id: string; index: number }, cell: GridCell, applied: GridSelection | null, alive: () => boolean, expected: unknown): Promise<{ version: string; seq: number | null }> {
+    const navigation = editor.navigation;
+    const record: PendingSwitch = { owner, sheetId: sheet.id, clear: applied === null, ticket: null };
+    pending = record;
+    const watch: AckWatch = { seq: () => record.ticket?.seq ?? null, expected, seen: false, version: null };
+    watches.add(watch);
+    try {
+      const target = { sheetId: sheet.id, range: { kind: 'rowCol', start: { ...cell }, end: { ...cell } }, activeCell: { ...cell } };
+      const payload: Record<string, unknown> = { args: [sheet.index], target };
+      if (applied !== null) payload.selection = selectionTargetOf(sheet.id, applied);
+      if (typeof expected === 'string') payload.expectVersion = expected;
+      const ticket = editor.queue!.command(
+        { kind: 'setActiveSheet', payload },
+        {
+          frame: undefined,
+          dispatch: (send) => {
+            if (owner !== editor.run || !owner.current || !alive()) throw new XlsxCommandAdmissionError('document-replaced');
+            send();
+          },
+        },
+      );
+      record.ticket = ticket;
+      const status: WorkbookCommandStatus = await ticket.result;
+      live(owner, alive);
+      if (status.status !== 'applied' && status.status !== 'noop') throw new Stop(status.reason === 'stale-version' ? 'stale-version' : 'unsupported');
+      // The grid keeps a selection of its own on the new sheet; plugins see none (the cache).
+      if (applied === null && editor.activeSheet !== sheet.index) await state.select(sheet.index, state.rememberedSelection(sheet.index), true);
+      live(owner, alive);
+      if (!watch.seen) {
+        const confirmed = owner.session.confirmedBasis.version;
+        watch.version = status.committed !== true && typeof expected === 'string' && confirmed !== expected ? null : confirmed;
+      }
+      if (watch.version === null || owner.session.confirmedBasis.version !== watch.version) throw new Stop('stale-version');
+      if (editor.activeSheet !== sheet.index || editor.navigation > navigation + 1) throw new Stop('unsupported');
+      if (applied !== null && editor.store.selectionRef.current !== applied) throw new Stop('unsupported');
+      return { version: watch.version, seq: ticket.seq };
+    } finally {
+      watches.delete(watch);
+    }
+  }
+
   async function run(owner: EditorOwner, request: unknown, align: Alignment, focus: boolean, alive: () => boolean, expected: unknown, select: boolean): Promise<NavigationCode | null> {
+    let record: PendingSwitch | null = null;
     try {
       live(owner, alive);
       const given = (typeof request === 'object' && request !== null ? request : {}) as NavigationRequest;
@@ -108,23 +221,24 @@ export function createPluginNavigator(grid: GridInput, editor: InputEditor, focu
         live(owner, alive);
         applied = editor.store.selectionRef.current;
       }
+      const cell = applied?.anchor ?? { row: anchor.row, col: anchor.col };
+      let switchSeq: number | null = null;
       if (applied !== null || sheet.index !== editor.activeSheet) {
-        const navigation = editor.navigation;
-        const cell = applied?.anchor ?? { row: anchor.row, col: anchor.col };
-        const target = { sheetId: sheet.id, range: { kind: 'rowCol', start: { ...cell }, end: { ...cell } }, activeCell: { ...cell } };
-        const payload: Record<string, unknown> = { args: [sheet.index], target };
-        if (applied !== null) payload.selection = selectionTargetOf(sheet.id, applied);
-        if (typeof expected === 'string') payload.expectVersion = expected;
-        const status: WorkbookCommandStatus = await editor.queue!.command({ kind: 'setActiveSheet', payload }, { frame: undefined }).result;
-        live(owner, alive);
-        if (status.status !== 'applied' && status.status !== 'noop') return status.reason === 'stale-version' ? 'stale-version' : 'unsupported';
-        if (applied === null && editor.activeSheet !== sheet.index) await state.select(sheet.index, state.rememberedSelection(sheet.index), true);
-        live(owner, alive);
-        if (editor.activeSheet !== sheet.index || editor.navigation > navigation + 1) return 'unsupported';
-        if (applied !== null && editor.store.selectionRef.current !== applied) return 'unsupported';
-        versionCheck(owner, expected);
+        const switching = switchSheet(owner, sheet, cell, applied, alive, expected);
+        record = pending;
+        const switched = await switching;
+        // Later steps hold the workbook to the version the switch was acknowledged at.
+        expected = switched.version;
+        switchSeq = switched.seq;
       }
-      await scrollInto(owner, sheet.index, applied?.anchor ?? { row: anchor.row, col: anchor.col }, align, alive, expected);
+      await scrollInto(owner, sheet.index, cell, align, alive, expected);
+      live(owner, alive);
+      versionCheck(owner, expected);
+      if (applied !== null) {
+        grid.clearChartSelection();
+        live(owner, alive);
+        reinstallPaint(owner, switchSeq, expected);
+      }
       if (focus) focusGrid();
       return null;
     } catch (error) {
@@ -136,10 +250,37 @@ export function createPluginNavigator(grid: GridInput, editor: InputEditor, focu
       }
       if (error instanceof RangeError || (error as { name?: unknown } | null)?.name === 'RangeError') return 'missing-target';
       throw error;
+    } finally {
+      if (record !== null && pending === record) {
+        pending = null;
+        const view = editor.store.viewRef.current;
+        if (owner === editor.run && owner.current && (view === null || view.sheet !== editor.activeSheet)) state.refreshSheetView(true);
+      }
+    }
+  }
+
+  /** The queue's acknowledgements: the switch's version, and the plugin selection cache. */
+  function acknowledged(ack: QueueAck, selectionChanged: boolean): void {
+    const statuses = Array.isArray(ack.statuses) ? ack.statuses : [];
+    const owner = editor.run;
+    const switchSeq = pending?.ticket?.seq ?? null;
+    const switchDone = switchSeq !== null && statuses.some((status) => status.seq === switchSeq && (status.status === 'applied' || status.status === 'noop'));
+    if (pending !== null && pending.owner === owner && pending.clear && switchDone && owner !== null) {
+      cache = { owner, sheetId: pending.sheetId, target: JSON.stringify(owner.session.selection ?? null), cells: null };
+    } else if (selectionChanged) cache = null;
+    for (const watch of watches) {
+      const seq = watch.seq();
+      const own = seq === null ? undefined : statuses.find((status) => status.seq === seq);
+      if (own === undefined) continue;
+      watch.seen = true;
+      const otherCommitted = statuses.some((status) => status.seq !== seq && status.committed === true);
+      const moved = own.committed !== true && typeof watch.expected === 'string' && ack.version !== watch.expected;
+      watch.version = otherCommitted || moved ? null : ack.version;
     }
   }
 
   return {
+    acknowledged,
     selectCells: (owner, request, focus, alive, expected) => run(owner, request, 'nearest', focus === true, typeof alive === 'function' ? (alive as () => boolean) : () => true, expected, true),
     scrollToCell: (owner, request, align, alive, expected) =>
       run(owner, request, align === 'start' || align === 'center' ? align : 'nearest', false, typeof alive === 'function' ? (alive as () => boolean) : () => true, expected, false),
@@ -152,7 +293,8 @@ export function createPluginNavigator(grid: GridInput, editor: InputEditor, focu
       const sheet = sheets.find((entry) => entry.index === active) ?? sheets.find((entry) => entry.id === worker?.sheetId);
       if (sheet === undefined) return null;
       const chart = editor.selectedChart;
-      const cells = chart !== null ? null : worker !== undefined && worker.sheetId === sheet.id ? gridSelectionFromTarget(worker) : null;
+      const cached = cache !== null && cache.owner === owner && cache.sheetId === sheet.id && cache.target === JSON.stringify(worker ?? null);
+      const cells = chart !== null ? null : cached ? cache!.cells : worker !== undefined && worker.sheetId === sheet.id ? gridSelectionFromTarget(worker) : null;
       return { sheetId: sheet.id, sheetIndex: sheet.index, cells, chartId: chart?.id ?? null };
     },
   };

@@ -38,6 +38,7 @@ import { cellTarget } from '../input/cellDraft.ts';
 import { CellDraftController } from '../input/cellDraftController.ts';
 import { WorkerCommandQueue } from '../input/workerCommandQueue.ts';
 import { XlsxWorkerCommandRefusal } from '../input/workerCommandRefusal.ts';
+import { refusalBannerText, refusalOf, type InputRefusal } from './refusalBanner.ts';
 import type { CellEchoCanvas } from '../paint/cellEchoCanvas.ts';
 import type { WorkerPaintPipe } from '../paint/workerPaintPipe.ts';
 import type { PeerlessSessionHolder } from '../session/peerlessSessionHolder.ts';
@@ -87,18 +88,7 @@ export interface XlsxPeerlessWorkerEditorProps {
   author?: unknown;
 }
 
-export type InputRefusal = { code: string; detail?: string };
-
-/** The report rule: what the refusal banner shows for a failed command or input. */
-export function refusalOf(error: unknown): InputRefusal {
-  if (error instanceof XlsxWorkerCommandRefusal && error.status?.reason === 'read-only') return { code: 'read-only' };
-  if (error instanceof XlsxCommandAdmissionError) {
-    if (error.code === 'input-failed' && error.message !== '') return { code: 'input-failed', detail: error.message };
-    return { code: error.code };
-  }
-  const message = error instanceof Error ? error.message : String(error);
-  return { code: 'input-failed', detail: message };
-}
+export { refusalOf, type InputRefusal } from './refusalBanner.ts';
 
 /** The editor's mutable state, read synchronously by handlers; one per component instance. */
 export interface PeerlessEditorRefs extends InputEditor {
@@ -315,8 +305,9 @@ function EditorBody(props: XlsxPeerlessWorkerEditorProps): ReactNode {
   // ---- the session
 
   const bridgeRef = useRef<PeerlessEditorBridge | null>(null);
+  const pluginNavigator = useMemo(() => createPluginNavigator(grid, refs, focusGrid), [grid, refs, focusGrid]);
   const documentAccess = useMemo(() => {
-    const navigator = createPluginNavigator(grid, refs, focusGrid);
+    const navigator = pluginNavigator;
     return createEditorDocumentAccess({
       owner: () => refs.run,
       coordinator: () => refs.queue,
@@ -325,7 +316,7 @@ function EditorBody(props: XlsxPeerlessWorkerEditorProps): ReactNode {
       selection: (owner) => navigator.selection(owner),
       navigator,
     });
-  }, [hub, refs, grid, focusGrid]);
+  }, [hub, refs, pluginNavigator]);
   if (bridgeRef.current === null) {
     bridgeRef.current = {
       exportCoordinator: () => refs.queue,
@@ -443,6 +434,7 @@ function EditorBody(props: XlsxPeerlessWorkerEditorProps): ReactNode {
       paintFormatSource: (key) => void (refs.formatSourceKey = key),
       sheetIndex: (id) => refs.sheets.find((sheet) => sheet.id === id)?.index,
       dispatched: (seq, command) => grid.noteDispatched(seq, command),
+      acknowledged: (ack, selectionChanged) => pluginNavigator.acknowledged(ack, selectionChanged),
       proposalsChanged: (seq, invalidate) => {
         if (invalidate === true) proposalRefresh.invalidate();
         proposalRefresh.require(seq);
@@ -466,7 +458,7 @@ function EditorBody(props: XlsxPeerlessWorkerEditorProps): ReactNode {
       },
     });
     return { controller, queue };
-  }, [run, refs, store, hub, clipboard, sheetTarget, workbookSelection, report, focusGrid, setSheets, grid, proposalRefresh]);
+  }, [run, refs, store, hub, clipboard, sheetTarget, workbookSelection, report, focusGrid, setSheets, grid, proposalRefresh, pluginNavigator]);
   refs.queue = input?.queue ?? null;
   refs.controller = input?.controller ?? null;
 
@@ -685,7 +677,7 @@ function EditorBody(props: XlsxPeerlessWorkerEditorProps): ReactNode {
   const editable = ready && !run!.retiring && failure === null && !run!.readOnly && !readOnly && input?.queue.readOnly !== true;
   // Only plugins with a panel are docked; an overlay-only plugin (the formula pick) has none.
   const docked = (placement: 'left' | 'right' | 'bottom') => plugins.activations.filter((entry) => entry.plugin.panel !== undefined && (entry.plugin.panel.placement ?? 'right') === placement);
-  const refusalText = refusal === null ? null : `${isXlsxCommandReason(refusal.code) ? commandReason(refusal.code, { translate: t }).message : refusal.code}${refusal.detail ? `: ${refusal.detail}` : ''}`;
+  const refusalText = refusal === null ? null : refusalBannerText(refusal, (code) => (isXlsxCommandReason(code) ? commandReason(code, { translate: t }).message : null));
 
   return (
     <XlsxCommandProvider commands={hub.store}>
