@@ -215,6 +215,19 @@ describe('the page-thread presentation editor in Chromium', () => {
     expect((await settle()).errors).toEqual([]);
   });
 
+  it('shows a given plugin\'s panel right of the stage and its overlay over the slide, and neither without plugins', async () => {
+    type Box = { left: number; right: number; top: number; bottom: number; width: number; height: number };
+    const shown = await call<{ panel: string | null; overlay: Box; canvas: Box; stage: Box; dock: Box }>('mountWithPlugin', lines);
+    expect(shown.panel).toBe('Marked shapes');
+    expect(shown.dock.left).toBeGreaterThanOrEqual(shown.stage.right - 1);
+    expect(shown.overlay.width).toBeGreaterThan(10);
+    expect(shown.overlay.left).toBeGreaterThanOrEqual(shown.canvas.left - 1);
+    expect(shown.overlay.right).toBeLessThanOrEqual(shown.canvas.right + 1);
+    expect(shown.overlay.top).toBeGreaterThanOrEqual(shown.canvas.top - 1);
+    await call('mount', lines);
+    expect(await opened.page.locator('[data-testid="plugin-overlays"], [data-testid="marks-panel"]').count()).toBe(0);
+  });
+
   it('over a scripted hybrid backend: prepares with every command disabled and keys refused, then hands its handle over at the first paint', async () => {
     const preparing = await call<State>('mountHybrid', lines);
     expect(preparing.ink).toBeGreaterThan(100);

@@ -9,12 +9,16 @@ import { PptxCommandProvider } from '../commands/commandHooks.tsx';
 import { normalizeInitialZoom } from '../ui/frame/editorProps.ts';
 import type { PptxZoom } from '../commands/commandOptions.ts';
 import { createPptxCommandStore, type PptxCommandStore } from '../commands/commandStore.ts';
-import { usePptxShortcutDispatcher } from '../commands/plugins/index.ts';
+import { PluginDock, PluginOverlayLayer, usePptxShortcutDispatcher, type DockPlacement } from '../commands/plugins/index.ts';
+import { slidePointOf } from './canvasGestures.ts';
+import { createInThreadPluginAccess, type InThreadPluginAccess } from './inThreadHandle.ts';
+import { useInThreadPluginHost } from './useInThreadPluginHost.ts';
 import { initWasm, openPresentation } from '../engine/enginePresentation.ts';
 import { paintSlide } from '../engine/paintSlide.ts';
 import { getSlideLayoutCache } from '../engine/slideLayoutCache.ts';
 import { sizeSlideCanvas, slideCanvasPixelSize } from '../engine/slideCanvas.ts';
 import type { SlideLayout } from '../engine/slideLayoutTypes.ts';
+import type { EnginePresentation } from '../engine/enginePresentation.ts';
 import { PptxErrorScreen } from '../ui/frame/PptxErrorScreen.tsx';
 import { loadPresentationFontFaces, type PresentationFont } from '../ui/frame/presentationFontFaces.ts';
 import { useFontFailureWarning, useStableFontList } from '../ui/frame/fontHooks.ts';
@@ -62,7 +66,7 @@ import { UnsupportedActionError, useInThreadCommandBinding, type InThreadEditorA
 import { createPresentationInputQueue } from './inputQueue.ts';
 import { createHybridInputQueue } from './hybridInputQueue.ts';
 import type { HybridBackendFactory, PptxHybridBackend } from './hybridBackend.ts';
-import { alignParagraphs, formatText, handleStageKeyDown } from './textEditing.ts';
+import { alignParagraphs, formatText, handleStageKeyDown, selectTextTarget } from './textEditing.ts';
 import { createHybridEditorHandle } from './hybridEditorHandle.ts';
 import { createEditorLink, editorExportContext, editorSaveContext, hybridOwnerOf, type EditorLinkBackend } from './inThreadEditorLink.ts';
 import { createPptxInThreadHandle } from './inThreadHandle.ts';
@@ -105,12 +109,17 @@ export interface InThreadPptxEditorProps {
   onError?: (error: Error) => void;
   backend?: InThreadBackendFactory | null;
   onWorkerReady?: (handle: unknown) => void;
+  /** Plugins made by `definePptxPlugin`, their grants by plugin id, and the reporter of their failures. */
+  plugins?: readonly unknown[] | null;
+  pluginGrants?: Readonly<Record<string, unknown>> | null;
+  onPluginError?: ((report: never) => void) | null;
   /** Filled in by the editor's handle: save, PNG export, the slideshow and proposal review. */
   extraActions?: Partial<Pick<InThreadEditorActions, 'save' | 'exportPng' | 'present' | 'setProposalsOpen' | 'selectProposal' | 'showProposalDiff' | 'acceptProposal' | 'rejectProposal'>>;
 }
 
 const rootStyle: CSSProperties = { display: 'flex', flexDirection: 'column', width: '100%', height: '100%', minHeight: 480, overflow: 'hidden', position: 'relative', boxSizing: 'border-box' };
 const workspaceStyle: CSSProperties = { display: 'flex', flex: '1 1 auto', minHeight: 0 };
+const centreColumnStyle: CSSProperties = { display: 'flex', flexDirection: 'column', flex: '1 1 auto', minWidth: 0, minHeight: 0 };
 const stageStyle: CSSProperties = { position: 'relative', flex: '1 1 auto', minHeight: 0, minWidth: 0, overflow: 'hidden', outline: 'none', display: 'flex', flexDirection: 'column' };
 const canvasHostStyle: CSSProperties = { flex: '1 1 auto', minHeight: 0, overflow: 'auto', display: 'grid', placeItems: 'center', background: 'var(--lh-stage-background, #e8e8ec)' };
 const errorNoteStyle: CSSProperties = { position: 'absolute', left: 16, right: 16, bottom: 14, padding: '8px 12px', background: '#fef2f2', color: '#991b1b', border: '1px solid #fecaca', borderRadius: 4, fontSize: 13 };
@@ -147,6 +156,8 @@ export function InThreadPptxEditor(props: InThreadPptxEditorProps): ReactNode {
   const pictureTarget = useRef<PictureTarget | null>(null);
   const [canvasHost, setCanvasHost] = useState<HTMLDivElement | null>(null);
   const area = useElementSize(canvasHost);
+  const [workspace, setWorkspace] = useState<HTMLDivElement | null>(null);
+  const workspaceSize = useElementSize(workspace);
   const [stageFocused, setStageFocused] = useState(false);
   const [opening, setOpening] = useState(false);
   const [picturesPending, setPicturesPending] = useState(0);
@@ -190,9 +201,68 @@ export function InThreadPptxEditor(props: InThreadPptxEditorProps): ReactNode {
   const initialUpdate = props.collaboration?.initialUpdate ?? null;
   const hybridFactory = props.backend ?? null;
 
+  // Plugins reach the open presentation, the queue and the navigator through the core, read at each call.
+  const backendNow = useRef<InThreadBackend | null>(null);
+  backendNow.current = backend;
+  const pluginAccess = useMemo<InThreadPluginAccess>(() => {
+    const link = createEditorLink(core, controller, () => backendNow.current as EditorLinkBackend | null);
+    return createInThreadPluginAccess(link, {
+      reviewing: () => false,
+      showSlide: (index) => link.showSlide(index),
+      selectShape(slideId, shapeId) {
+        core.selection = null;
+        core.shapeSelection = { slideId, shapeId };
+        core.changed();
+      },
+      selectText(target, focus) {
+        const done = selectTextTarget(core, target, focus) === null;
+        core.changed();
+        return done;
+      },
+    });
+    // The core and the controller live as long as the editor.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  const pluginSlide = core.model?.snapshot.slides[core.model.slideIndex];
+  const pluginSelection =
+    core.model === null || pluginSlide === undefined
+      ? null
+      : {
+          slideId: pluginSlide.id,
+          slide: core.model.slideIndex + 1,
+          target:
+            core.selection !== null
+              ? { kind: 'text' as const, shapeId: core.selection.shapeId, storyId: core.selection.storyId, anchor: core.selection.anchor, focus: core.selection.focus }
+              : core.shapeSelection !== null && core.shapeSelection.slideId === pluginSlide.id
+                ? { kind: 'shape' as const, shapeId: core.shapeSelection.shapeId }
+                : { kind: 'slide' as const },
+        };
+  const plugins = useInThreadPluginHost({
+    plugins: props.plugins,
+    pluginGrants: props.pluginGrants,
+    onPluginError: props.onPluginError,
+    access: pluginAccess,
+    commands: controller.store,
+    readOnly,
+    handle: core.model !== null && (backend === null || backend.hydrated) ? (core.presentation as EnginePresentation | null) : null,
+    reviewing: false,
+    selection: pluginSelection as never,
+    pointAt(shown, clientX, clientY) {
+      const model = core.model;
+      if (model === null || model.frame !== shown || core.presentation === null) return null;
+      const point = slidePointOf(core, clientX, clientY);
+      if (point === null) return null;
+      return getSlideLayoutCache(core.presentation).hitTest(model.slideIndex, point, { zoom: core.scale }) as Record<string, unknown> | null;
+    },
+    t: translate,
+  });
+  const pluginsRef = useRef(plugins);
+  pluginsRef.current = plugins;
+
   // Opening and closing, once per document identity.
   useEffect(() => {
     const given = latest.current;
+    pluginsRef.current.beginLoad();
     core.generation += 1;
     const generation = core.generation;
     core.lastVersion = null;
@@ -387,6 +457,8 @@ export function InThreadPptxEditor(props: InThreadPptxEditorProps): ReactNode {
     }
     const context = canvas.getContext('2d');
     if (context === null) return;
+    pluginsRef.current.presentFrame(null);
+    const shownModel = core.model;
     const own = backend;
     const hybridFrame = own === null ? undefined : own.frame(own.active);
     const navigation = own?.navigation ?? 0;
@@ -396,6 +468,9 @@ export function InThreadPptxEditor(props: InThreadPptxEditorProps): ReactNode {
     const promise = paintSlide(guarded, frame, ratio, scale, { resolveImage: resolver as never }).then(
       () => {
         if (isCurrent() && own !== null && hybridFrame !== undefined) own.didPaint(hybridFrame, navigation);
+        if (isCurrent() && shownModel !== null && shownModel.frame === frame) {
+          pluginsRef.current.presentFrame({ frame, snapshot: shownModel.snapshot as never, slideIndex: shownModel.slideIndex, version: String(shownModel.version), scale, canvas });
+        }
       },
       (error: unknown) => {
         if (isCurrent() && !isThumbnailSuperseded(error)) reportError(core, error);
@@ -599,6 +674,12 @@ export function InThreadPptxEditor(props: InThreadPptxEditorProps): ReactNode {
   const openFailed = props.file !== null && props.file !== undefined && !opening && model === null && core.error !== null && (backend === null || backendError !== null);
   const owner = backend?.owner;
 
+  const dock = (placement: DockPlacement): ReactNode => {
+    if (!plugins.managed) return null;
+    const placed = plugins.activations.filter((activation) => (activation.plugin as { panel?: { placement?: string } }).panel?.placement === placement);
+    return placed.length > 0 ? <PluginDock host={plugins.host as never} placement={placement} activations={placed} available={workspaceSize} /> : null;
+  };
+
   let body: ReactNode;
   if (props.file === null || props.file === undefined) body = <p role="note">{translate('editor.openPrompt')}</p>;
   else if (openFailed) body = <PptxErrorScreen kind="open" details={core.error ?? undefined} />;
@@ -627,6 +708,7 @@ export function InThreadPptxEditor(props: InThreadPptxEditorProps): ReactNode {
         {scale > 0 ? <InThreadCaretOverlay frame={frame} selection={core.selection} scale={scale} focused={stageFocused} /> : null}
         {marks}
         {scale > 0 ? <EditorRemoteSelections core={core} frame={frame} peers={peers} scale={scale} /> : null}
+        {plugins.managed ? <PluginOverlayLayer host={plugins.host as never} activations={plugins.activations} layerRef={plugins.overlayLayerRef} /> : null}
       </div>
     );
 
@@ -640,8 +722,10 @@ export function InThreadPptxEditor(props: InThreadPptxEditorProps): ReactNode {
               <PresenceStrip peers={peers} shownSlideId={shownSlideId} label={translate('presence.label')} />
             </div>
           ) : null}
-          <div style={workspaceStyle}>
+          <div ref={setWorkspace} style={workspaceStyle}>
           {model !== null ? <EditorSlideStrip core={core} images={images} latestPaint={latestPaint} backend={backend} peers={peers} translate={translate} /> : null}
+          {dock('left')}
+          <div style={centreColumnStyle}>
           <div
             ref={stageRef}
             tabIndex={0}
@@ -662,6 +746,9 @@ export function InThreadPptxEditor(props: InThreadPptxEditorProps): ReactNode {
               </div>
             ) : null}
           </div>
+          {dock('bottom')}
+          </div>
+          {dock('right')}
           </div>
           {model !== null ? <EditorNotes core={core} disabled={backend !== null && !backend.hydrated} translate={translate} /> : null}
           {slideshow.overlay}

@@ -4,6 +4,7 @@
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { openPresentation } from '../../../engine/pptx/engine/index.ts';
+import { definePptxPlugin } from '../../../engine/pptx/commands/plugins/index.ts';
 import { InThreadPptxEditor, type InThreadPptxEditorProps, type InThreadReady } from '../../../engine/pptx/inthread/InThreadPptxEditor.tsx';
 
 const decode = (base64: string) => Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
@@ -196,6 +197,26 @@ const api = {
       await frames();
     }
     return api.state();
+  },
+  /** Opens with one plugin: a right-hand panel and an overlay framing the first shape of the shown slide. */
+  async mountWithPlugin(base64: string) {
+    const plugin = definePptxPlugin({
+      id: 'marks',
+      createState: () => null,
+      panel: { title: 'Marks', placement: 'right' as const, render: () => <p data-testid="marks-panel">Marked shapes</p> },
+      overlay: ({ geometry }: { geometry: { getShapeRect(id: string): { x: number; y: number; width: number; height: number } | null } }) => {
+        const first = (ready?.handle.snapshot() as { slides: Array<{ shapes: Array<{ id: string }> }> } | undefined)?.slides[0]?.shapes[0]?.id;
+        const rect = first === undefined ? null : geometry.getShapeRect(first);
+        return rect === null ? null : <div data-testid="marks-overlay" style={{ position: 'absolute', left: rect.x, top: rect.y, width: rect.width, height: rect.height, outline: '2px solid red' }} />;
+      },
+    });
+    await api.mount(base64, { plugins: [plugin] });
+    await until(() => document.querySelector('[data-testid="marks-overlay"]') !== null, 'the plugin overlay');
+    const box = (selector: string) => {
+      const rect = document.querySelector(selector)?.getBoundingClientRect();
+      return rect === undefined ? null : { left: rect.left, right: rect.right, top: rect.top, bottom: rect.bottom, width: rect.width, height: rect.height };
+    };
+    return { panel: document.querySelector('[data-testid="marks-panel"]')?.textContent ?? null, overlay: box('[data-testid="marks-overlay"]'), canvas: box('[data-testid="pptx-slide-canvas"]'), stage: box('[data-testid="pptx-stage"]'), dock: box('[data-testid="marks-panel"]') };
   },
   /** A key the keyboard layout has no key for, as a key-down on the stage. */
   typeKey(key: string) {
