@@ -279,12 +279,7 @@ export class PresentationCollaborationProvider {
       if (!this.isCurrent(epoch)) return;
     }
     this.stopPresenceTimers();
-    this.giveUpConnection();
-    const unsubscribe = this.takeTransportSubscription();
-    this.clearPending();
-    this.clearRemotePresence();
-    const failures = this.cleanupTransport(unsubscribe, true);
-    this.setStatus('disconnected', false);
+    const failures = this.endConnection(true, 'disconnected');
     for (const failure of failures) this.report(failure);
   }
 
@@ -305,12 +300,7 @@ export class PresentationCollaborationProvider {
     const needsDisconnect = this.wantsConnection || this.opened || this.unsubscribeTransport !== undefined || status === 'connecting' || status === 'connected';
     this.stopPresenceTimers();
     this.destroyed = true;
-    this.giveUpConnection();
-    const unsubscribe = this.takeTransportSubscription();
-    this.clearPending();
-    this.clearRemotePresence();
-    const failures = this.cleanupTransport(unsubscribe, needsDisconnect);
-    this.setStatus('destroyed', false);
+    const failures = this.endConnection(needsDisconnect, 'destroyed');
     for (const failure of failures) this.report(failure);
     const unsubscribeReplica = this.unsubscribeReplica;
     this.unsubscribeReplica = undefined;
@@ -409,6 +399,17 @@ export class PresentationCollaborationProvider {
     return this.isCurrent(epoch) && this.opened && open === this.openEpoch;
   }
 
+  /** Ends the connection and its transport, drops pending work and peers, and settles the status; answers the cleanup's failures. */
+  private endConnection(disconnect: boolean, status: CollaborationStatus): CollaborationError[] {
+    this.giveUpConnection();
+    const unsubscribe = this.takeTransportSubscription();
+    this.clearPending();
+    this.clearRemotePresence();
+    const failures = this.cleanupTransport(unsubscribe, disconnect);
+    this.setStatus(status, false);
+    return failures;
+  }
+
   private giveUpConnection(): void {
     this.wantsConnection = false;
     this.opened = false;
@@ -419,12 +420,7 @@ export class PresentationCollaborationProvider {
   private failConnection(epoch: number, error: CollaborationError): void {
     if (!this.isCurrent(epoch)) return;
     this.stopPresenceTimers();
-    this.giveUpConnection();
-    const unsubscribe = this.takeTransportSubscription();
-    this.clearPending();
-    this.clearRemotePresence();
-    const failures = this.cleanupTransport(unsubscribe, true);
-    this.setStatus('disconnected', false);
+    const failures = this.endConnection(true, 'disconnected');
     this.report(error);
     for (const failure of failures) this.report(failure);
   }
