@@ -116,7 +116,10 @@ export class StoryFontRequirements {
       }
       tallies.push(tally);
     }
-    for (const story of [...this.tallies.keys()]) if (!roots.includes(story)) this.tallies.delete(story);
+    if (this.tallies.size > roots.length) {
+      const kept = new Set(roots);
+      for (const story of [...this.tallies.keys()]) if (!kept.has(story)) this.tallies.delete(story);
+    }
     return FaceTally.merged(tallies) ?? this.walkInOrder();
   }
 
