@@ -301,6 +301,26 @@ describe('the presentation provider connection life', () => {
     ]);
   });
 
+  it('blames the replica for a local update that is not bytes', () => {
+    const replica = yReplica();
+    let emit!: (update: Uint8Array, origin: 'local' | 'remote') => void;
+    replica.onUpdate = (listener) => {
+      emit = listener;
+      return () => {};
+    };
+    const { log, transport, provider } = setup(replica);
+    provider.connect();
+    transport.emit({ type: 'open' });
+    log.length = 0;
+    emit('text' as never, 'local');
+    expect(log).toEqual([
+      'unsubscribe',
+      'disconnect',
+      'status disconnected',
+      'error replica Invalid replica update: Replica update must be a Uint8Array',
+    ]);
+  });
+
   it('answers a peer that opened with step 2 and its own step 1 over the same connection', () => {
     const { log, transport, provider } = setup();
     provider.connect();
