@@ -284,7 +284,6 @@ function InThreadEditorBody(props: InThreadEditorProps): ReactNode {
       commands={model.hub.store}
       formula={formula}
       rootRef={rootElementRef}
-      label={t('editor.appLabel')}
       className={props.className}
       style={{ position: 'relative', display: 'flex', flexDirection: 'column', width: '100%', height: '100%', minHeight: 0, background: '#ffffff', ...props.style }}
       onKeyDownCapture={(event) => model.onRootEscape(event.nativeEvent)}

@@ -231,7 +231,6 @@ function LegacyEditorBody(props: LegacyWorkerEditorProps): ReactNode {
       commands={model.hub.store}
       formula={formula}
       rootRef={rootElement}
-      label={t('editor.appLabel')}
       className={props.className}
       style={{ position: 'relative', display: 'flex', flexDirection: 'column', width: '100%', height: '100%', minHeight: 0, color: '#202124', background: '#ffffff', font: '13px ui-sans-serif, system-ui, sans-serif' }}
       toolbar={toolbar}

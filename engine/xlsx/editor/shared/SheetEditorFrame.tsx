@@ -3,7 +3,7 @@
 // plugin docks around the grid column, the scrolled grid with its overlay layer and the overlays
 // both show. What each shows its own way it hands in as nodes and styles.
 import type { CSSProperties, KeyboardEvent as ReactKeyboardEvent, ReactNode } from 'react';
-import { EditorToolbar, FormulaBar, FormulaBarContext, InsideEditorContext, XlsxCommandProvider, XlsxPluginDock, type FormulaBarValue, type UsePluginHostResult } from '../../ui/index.ts';
+import { EditorToolbar, FormulaBar, FormulaBarContext, InsideEditorContext, useTranslation, XlsxCommandProvider, XlsxPluginDock, type FormulaBarValue, type UsePluginHostResult } from '../../ui/index.ts';
 import { ProposalsButton } from '../inThread/inThreadView.tsx';
 
 export const ACCENT = '#217346';
@@ -64,7 +64,6 @@ export interface SheetEditorFrameProps {
   readonly commands: Parameters<typeof XlsxCommandProvider>[0]['commands'];
   readonly formula: FormulaBarValue;
   readonly rootRef: (element: HTMLDivElement | null) => void;
-  readonly label: string;
   readonly className: string | undefined;
   readonly style: CSSProperties;
   readonly onKeyDownCapture?: (event: ReactKeyboardEvent<HTMLDivElement>) => void;
@@ -85,12 +84,13 @@ export interface SheetEditorFrameProps {
 }
 
 export function SheetEditorFrame(props: SheetEditorFrameProps): ReactNode {
+  const { t } = useTranslation();
   const { toolbar, refusal } = props;
   return (
     <XlsxCommandProvider commands={props.commands}>
       <InsideEditorContext.Provider value={true}>
         <FormulaBarContext.Provider value={props.formula}>
-          <div ref={props.rootRef} role="application" aria-label={props.label} className={props.className} style={props.style} onKeyDownCapture={props.onKeyDownCapture}>
+          <div ref={props.rootRef} role="application" aria-label={t('editor.appLabel')} className={props.className} style={props.style} onKeyDownCapture={props.onKeyDownCapture}>
             {props.leading}
             {toolbar !== null && toolbar !== undefined && toolbar !== false ? (
               <div data-testid="xlsx-toolbar" style={{ flex: '0 0 auto', minHeight: props.toolbarMinHeight }}>

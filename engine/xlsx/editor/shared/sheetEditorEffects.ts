@@ -2,9 +2,9 @@
 // blur, the read-only and zoom transitions, repaints on scroll and resize, and the command view and
 // answers their performers read of the editor's fields.
 import { useEffect, useLayoutEffect, useRef, type RefObject } from 'react';
-import type { GridSelection } from '../../ui/grid/index.ts';
 import { selectionRect } from '../../ui/index.ts';
 import type { SheetCommandActions, SheetCommandView } from './sheetCommandCore.ts';
+import type { SheetEditorFields } from './SheetEditorFields.ts';
 
 type EffectHook = typeof useEffect | typeof useLayoutEffect;
 
@@ -70,18 +70,7 @@ export function useScrollRepaint(scrollRef: RefObject<HTMLDivElement | null>, mo
 }
 
 /** The editor fields the command view is made of, and the answers that set them. */
-export interface CommandViewFields {
-  readonly selection: GridSelection | null;
-  readonly chart: { readonly id: string } | null;
-  zoom: number;
-  captured: { format: unknown; key: string } | null;
-  borderStyle: SheetCommandView['borderStyle'];
-  borderColor: string | null;
-  readonly proposals: SheetCommandView['proposals'];
-  panelOpen: boolean;
-  stale: Map<string, readonly string[]>;
-  notify(): void;
-}
+export type CommandViewFields = Pick<SheetEditorFields<object>, 'selection' | 'chart' | 'zoom' | 'captured' | 'borderStyle' | 'borderColor' | 'proposals' | 'panelOpen' | 'stale' | 'notify'>;
 
 /** What the performer reads of the editor's view. */
 export function commandViewOf<Png extends boolean>(model: CommandViewFields, sheet: number, flags: { readonly proposalsAvailable: boolean; readonly pngExport: Png }): SheetCommandView & { readonly pngExport: Png } {
