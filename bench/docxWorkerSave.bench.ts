@@ -23,6 +23,13 @@ async function typedInMiddle(bytes: Uint8Array): Promise<WorkerEditor> {
   return editor;
 }
 
+/** Drops an editor and lets its memory go before the next one opens (two long documents at once do not fit). */
+async function closed(editor: WorkerEditor): Promise<void> {
+  editor.close();
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  (globalThis as { gc?: () => void }).gc?.();
+}
+
 export default async function docxWorkerSaveBench(): Promise<void> {
   const { bytes } = longReport(benchSize(1));
   // The first save with nothing typed: what the open left for a save to do.
@@ -30,14 +37,7 @@ export default async function docxWorkerSaveBench(): Promise<void> {
   let started = performance.now();
   await untouched.save();
   const firstUntouched = performance.now() - started;
-  untouched.close();
-  const fresh = await typedInMiddle(bytes);
-  const pages = fresh.pages();
-  await fresh.edit('insertText', { text: 'x' });
-  started = performance.now();
-  await fresh.save();
-  const first = performance.now() - started;
-  report('first save after open, one character typed', { median: first, noise: 0, runs: 1, peakBytes: 0 }, { label: 'first save after open, nothing typed', sample: { median: firstUntouched, noise: 0, runs: 1, peakBytes: 0 } }, { pages });
+  await closed(untouched);
   // As a user opens, reads a moment, then types and saves: the worker reads the package it
   // saves against in that pause.
   const paused = await typedInMiddle(bytes);
@@ -46,7 +46,14 @@ export default async function docxWorkerSaveBench(): Promise<void> {
   started = performance.now();
   await paused.save();
   const afterPause = performance.now() - started;
-  paused.close();
+  await closed(paused);
+  const fresh = await typedInMiddle(bytes);
+  const pages = fresh.pages();
+  await fresh.edit('insertText', { text: 'x' });
+  started = performance.now();
+  await fresh.save();
+  const first = performance.now() - started;
+  report('first save after open, one character typed', { median: first, noise: 0, runs: 1, peakBytes: 0 }, { label: 'first save after open, nothing typed', sample: { median: firstUntouched, noise: 0, runs: 1, peakBytes: 0 } }, { pages });
 
   // By turns: a character typed, the save after it, then a save with nothing changed since.
   const afterTyping: number[] = [];
