@@ -98,8 +98,15 @@ interface SaveExport {
 
 const saveExports = new WeakMap<SaveState, SaveExport>();
 
-/** The export session for this save, and the root stories the core changed since the last one (null: not known). */
-function exportSession(core: DocxEditSession, base: PackageDocumentModel, saveState: SaveState): { session: ModelSession & ExportSession; changed: StoryId[] | null } {
+/**
+ * The export session for this save, the root stories the core changed since the last saved one
+ * (null: not known), and what marks this save done (a failed save leaves the changes to the next).
+ */
+function exportSession(
+  core: DocxEditSession,
+  base: PackageDocumentModel,
+  saveState: SaveState,
+): { session: ModelSession & ExportSession; changed: StoryId[] | null; saved(): void } {
   let held = saveExports.get(saveState);
   if (held === undefined || held.core !== core) {
     const state: SaveExport = { core, base, version: -1, session: undefined as unknown as ModelSession & ExportSession };
@@ -128,8 +135,14 @@ function exportSession(core: DocxEditSession, base: PackageDocumentModel, saveSt
     noteCrdtStoriesDirty(held.session, stories);
     changed = stories.map(dirtyProjectionStory);
   }
-  held.version = version;
-  return { session: held.session, changed };
+  const kept = held;
+  return {
+    session: held.session,
+    changed,
+    saved: () => {
+      kept.version = version;
+    },
+  };
 }
 
 function withComments(document: SaveableDocument, comments: readonly Comment[] | undefined): SaveableDocument {
@@ -145,13 +158,14 @@ const ownRoad: ResidentSaveRoad = {
     const roots = new Set((stories ?? capture.stories).map(dirtyProjectionStory));
     const merged = withComments(mergeDocxHostMetadata(base, hostPackage), comments);
     const commentIds = saveState.commentIds === undefined ? undefined : new Map([...saveState.commentIds].map(([word, session]) => [session, word]));
-    const { session, changed } = exportSession(core, base, saveState);
+    const { session, changed, saved: exportSaved } = exportSession(core, base, saveState);
     // A story the core changed is exported even when no mark of the page names it.
     for (const story of changed ?? []) roots.add(story);
     const exported: SaveableDocument = crdtToDocument(session, merged, { storyIds: roots, ...(commentIds === undefined ? {} : { commentIds }) });
     const saved = writeDocx(exported, sessionDocxSource(core) ?? base.originalBuffer);
     exported.originalBuffer = saved;
     saveState.base = exported;
+    exportSaved();
     capture.clear();
     return saved;
   },
