@@ -4,6 +4,7 @@
 // document shows something other than its units (a field's result, a note's label, a list label,
 // hidden text), so every measured run remembers the display range it stands for.
 import type { GlyphSegment, LineMeasure, LineSegment, ParagraphMeasure } from '../docxLayout/layoutForm.ts';
+import { packGlyphs } from '../docxLayout/packedGlyphs.ts';
 import {
   fontKey,
   measureParagraph,
@@ -606,13 +607,7 @@ export class ParagraphMeasurer {
           ...(item.bidiLevel > 0 ? { bidiLevel: item.bidiLevel } : {}),
           ...(map.extra ?? {}),
         };
-        (segment as { glyphs?: unknown[] }).glyphs = item.glyphs.map((glyph) => ({
-          id: glyph.id,
-          x: glyph.x - item.x,
-          cluster: glyph.cluster,
-          advance: glyph.advance,
-          ...(glyph.bidiLevel !== undefined ? { bidiLevel: glyph.bidiLevel } : {}),
-        }));
+        (segment as { glyphs?: unknown }).glyphs = packGlyphs(item.glyphs, item.x);
         if (map.positionless) {
           segment.positionless = true;
           segment.start = start;
@@ -709,7 +704,7 @@ export class ParagraphMeasurer {
       leader: true,
       ...(color !== undefined ? { color } : {}),
     };
-    (segment as { glyphs?: unknown[] }).glyphs = glyphs;
+    (segment as { glyphs?: unknown }).glyphs = packGlyphs(glyphs);
     return segment;
   }
 
