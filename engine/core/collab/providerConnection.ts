@@ -1,77 +1,37 @@
 import type { PresenceUser, StoryCursor } from './awarenessPayload.ts';
 import type { CollaborationPeer } from './awarenessRecords.ts';
-import { decodeCollaborationFrame, encodeUpdateMessage, type CollaborationMessage } from './collaborationFrame.ts';
-import { CollaborationError, wrapCollaborationError, type CollaborationErrorCode } from './collaborationError.ts';
+import { decodeCollaborationFrame, type CollaborationMessage } from './collaborationFrame.ts';
+import { ConnectionLife } from './connectionLife.ts';
 import { InitialSync } from './initialSync.ts';
 import { runOpeningHandshake } from './openingHandshake.ts';
-import { OutboundFrames, type FrameSink } from './outboundFrames.ts';
 import { receiveDirectMessages } from './directReceiver.ts';
-import {
-  checkListener,
-  ProviderListeners,
-  type CollaborationErrorListener,
-  type CollaborationPeerListener,
-  type CollaborationStatus,
-  type CollaborationStatusListener,
-} from './providerListeners.ts';
 import type { ProviderLimits } from './providerOptions.ts';
 import { ProviderPresence } from './providerPresence.ts';
 import {
   asyncReplicaRegistry,
-  checkReplicaBytes,
   type AsyncCollaborationReplica,
   type CollaborationReplica,
 } from './replica.ts';
-import { releaseTransport, subscribeTransport } from './releaseTransport.ts';
 import { ReplicaQueue } from './replicaQueue.ts';
-import type { CollaborationTransport, TransportEvent } from './transport.ts';
+import type { CollaborationTransport } from './transport.ts';
 import { TypingInference } from './typingInference.ts';
 
 /** What a provider needs of a replica that is registered as asynchronous. */
 export type RegisteredReplica = Pick<CollaborationReplica, 'clientId' | 'onUpdate'>;
 
-/** The connection a frame was sent on. */
-interface ConnectionMark {
-  epoch: number;
-  open: number;
-}
-
-function isPromiseLike(value: unknown): value is PromiseLike<unknown> {
-  return typeof (value as { then?: unknown } | null)?.then === 'function';
-}
-
 /**
- * The connection life of one provider that runs the protocol itself (beside a direct or an
- * asynchronous replica): connecting, transport events, failures and cleanup, status and errors.
- * Its parts (handshake, sync answers, the direct receiver, the replica queue, presence, typing
- * inference and the outbound frames) act through it.
- *
- * Every connection attempt has an epoch and every open an open epoch; each handler and each
- * queued step checks both before it acts, so work of a closed or replaced connection is dropped.
+ * The document provider's connection (beside a direct or an asynchronous replica) over the
+ * shared connection life. Its parts (handshake, sync answers, the direct receiver, the replica
+ * queue, presence, typing inference) act through it.
  */
-export class ProviderConnection {
+export class ProviderConnection extends ConnectionLife<CollaborationPeer, ProviderLimits> {
   readonly replica: CollaborationReplica;
   readonly asyncReplica: AsyncCollaborationReplica | undefined;
-  readonly transport: CollaborationTransport;
-  readonly limits: ProviderLimits;
   readonly localUser: PresenceUser | null;
-  readonly listeners = new ProviderListeners();
   readonly initialSync = new InitialSync(this);
   readonly inference = new TypingInference(this);
   readonly presence = new ProviderPresence(this);
-  private readonly outbound: OutboundFrames<ConnectionMark>;
   private readonly replicaQueue: ReplicaQueue | undefined;
-  private currentOpenEpoch = 0;
-  private currentEpoch = 0;
-  private connectAttempt = 0;
-  private wantsOpen = false;
-  private opened = false;
-  private destroyed = false;
-  private connectionStatus: CollaborationStatus = 'disconnected';
-  private isSynced = false;
-  private unsubscribeReplica: (() => void) | undefined;
-  private unsubscribeTransport: (() => void) | undefined;
-  private hasTransportSubscription = false;
 
   constructor(
     replica: CollaborationReplica | RegisteredReplica,
@@ -79,322 +39,54 @@ export class ProviderConnection {
     limits: ProviderLimits,
     localUser: PresenceUser | null,
   ) {
-    this.limits = limits;
+    super(replica, transport, limits);
     this.localUser = localUser;
     this.replica = replica as CollaborationReplica;
     this.asyncReplica = asyncReplicaRegistry.get(replica);
     this.replicaQueue = this.asyncReplica && new ReplicaQueue(this, this.asyncReplica);
-    this.transport = transport;
-    this.outbound = new OutboundFrames(this.frameSink());
-    try {
-      const unsubscribe = replica.onUpdate((update, origin) => {
-        if (origin === 'local') this.forwardLocalUpdate(update);
-      });
-      if (typeof unsubscribe === 'function') this.unsubscribeReplica = unsubscribe;
-    } catch (error) {
-      throw wrapCollaborationError('replica', 'Failed to observe replica updates', error);
-    }
-  }
-
-  get status(): CollaborationStatus {
-    return this.connectionStatus;
-  }
-
-  get synced(): boolean {
-    return this.isSynced;
-  }
-
-  get pendingBytes(): number {
-    return this.outbound.bytes;
   }
 
   get peers(): CollaborationPeer[] {
     return this.presence.peers;
   }
 
-  get epoch(): number {
-    return this.currentEpoch;
-  }
-
-  get openEpoch(): number {
-    return this.currentOpenEpoch;
-  }
-
-  /** The transport is open and the handshake has started. */
-  get isOpen(): boolean {
-    return this.opened;
-  }
-
-  get isDestroyed(): boolean {
-    return this.destroyed;
-  }
-
-  get wantsConnection(): boolean {
-    return this.wantsOpen;
-  }
-
   setCursor(cursor: StoryCursor | null, broadcast: boolean): void {
-    if (this.destroyed || !this.localUser) return;
+    if (this.isDestroyed || !this.localUser) return;
     this.presence.setCursor(cursor, broadcast);
   }
 
-  onPeers(listener: CollaborationPeerListener): () => void {
-    if (this.destroyed) return () => {};
-    checkListener('peer', listener);
-    const unsubscribe = this.listeners.add(this.listeners.peer, listener);
-    try {
-      listener(this.peers);
-    } catch {
-      // As with every notification, a listener's fault is its own.
-    }
-    return unsubscribe;
-  }
-
-  onStatus(listener: CollaborationStatusListener): () => void {
-    if (this.destroyed) return () => {};
-    checkListener('status', listener);
-    return this.listeners.add(this.listeners.status, listener);
-  }
-
-  onError(listener: CollaborationErrorListener): () => void {
-    if (this.destroyed) return () => {};
-    checkListener('error', listener);
-    return this.listeners.add(this.listeners.error, listener);
-  }
-
-  connect(): void {
-    if (this.destroyed || this.opened || this.connectionStatus === 'connecting') return;
-    this.wantsOpen = true;
-    if (!this.hasTransportSubscription) this.currentEpoch += 1;
-    const epoch = this.currentEpoch;
-    const attempt = ++this.connectAttempt;
-    this.setStatus('connecting', false);
-    if (!this.isCurrent(epoch)) return;
-    if (!this.hasTransportSubscription) {
-      let release: () => void;
-      try {
-        release = subscribeTransport(this.transport, (event) => this.handleTransportEvent(epoch, event));
-      } catch (error) {
-        this.failConnection(epoch, error as CollaborationError);
-        return;
-      }
-      if (!this.isCurrent(epoch)) {
-        try {
-          release();
-        } catch (error) {
-          if (!this.destroyed) {
-            this.report(wrapCollaborationError('transport', 'Failed to unsubscribe from stale transport events', error));
-          }
-        }
-        return;
-      }
-      this.unsubscribeTransport = release;
-      this.hasTransportSubscription = true;
-    }
-    try {
-      const pending = this.transport.connect();
-      if (isPromiseLike(pending)) {
-        pending.then(undefined, (error: unknown) => {
-          if (this.currentEpoch === epoch && this.connectAttempt === attempt) {
-            this.failConnection(epoch, wrapCollaborationError('transport', 'Transport connect failed', error));
-          }
-        });
-      }
-    } catch (error) {
-      this.failConnection(epoch, wrapCollaborationError('transport', 'Transport connect failed', error));
-    }
-  }
-
-  disconnect(): void {
-    if (this.destroyed) return;
-    if (!this.wantsOpen && !this.opened && !this.hasTransportSubscription && this.connectionStatus === 'disconnected') {
-      return;
-    }
-    this.resetReplicaQueue();
-    this.presence.sendLeaveBestEffort();
-    this.presence.stop();
-    const failures = this.endConnection();
-    for (const failure of failures) this.report(failure);
-  }
-
-  destroy(): void {
-    if (this.destroyed) return;
-    const status = this.connectionStatus;
-    const needsDisconnect =
-      this.wantsOpen || this.opened || this.hasTransportSubscription || status === 'connecting' || status === 'connected';
-    this.resetReplicaQueue();
-    this.presence.sendLeaveBestEffort();
-    this.presence.stop();
-    this.destroyed = true;
-    this.wantsOpen = false;
-    this.opened = false;
-    this.currentEpoch += 1;
-    const unsubscribe = this.takeTransportSubscription();
-    this.outbound.clear();
-    const failures = this.cleanupTransport(unsubscribe, needsDisconnect);
-    this.setStatus('destroyed', false);
-    for (const failure of failures) this.report(failure);
-    const unsubscribeReplica = this.unsubscribeReplica;
-    this.unsubscribeReplica = undefined;
-    try {
-      unsubscribeReplica?.();
-    } catch (error) {
-      this.report(wrapCollaborationError('replica', 'Failed to unsubscribe from replica updates', error));
-    }
-    this.listeners.clear();
-  }
-
-  isCurrent(epoch: number): boolean {
-    return !this.destroyed && this.wantsOpen && epoch === this.currentEpoch;
-  }
-
-  isCurrentOpen(epoch: number, open: number): boolean {
-    return this.isCurrent(epoch) && this.opened && open === this.currentOpenEpoch;
-  }
-
-  /** Ends the connection of `epoch`, if it is still the current one, with the error. */
-  failConnection(epoch: number, error: CollaborationError): void {
-    if (!this.isCurrent(epoch)) return;
-    this.resetReplicaQueue();
-    this.presence.stop();
-    const failures = this.endConnection();
-    this.report(error);
-    for (const failure of failures) this.report(failure);
-  }
-
-  fail(epoch: number, code: CollaborationErrorCode, context: string, cause: unknown): void {
-    this.failConnection(epoch, wrapCollaborationError(code, context, cause));
-  }
-
-  report(error: CollaborationError): void {
-    this.listeners.notifyError(error);
-  }
-
-  setStatus(status: CollaborationStatus, synced: boolean): void {
-    if (status === this.connectionStatus && synced === this.isSynced) return;
-    this.connectionStatus = status;
-    this.isSynced = synced;
-    this.listeners.notifyStatus({ status, synced });
-  }
-
-  sendFrame(frame: Uint8Array): void {
-    this.outbound.send(frame);
-  }
-
-  /** Awareness, auth and query-awareness: handled at once with every replica. False ends the frame. */
-  handleControlMessage(epoch: number, message: CollaborationMessage): boolean {
-    switch (message.kind) {
-      case 'awareness':
-        this.presence.receiveAwareness(message.update);
-        return true;
-      case 'query-awareness':
-        this.presence.answerAwarenessQuery();
-        return true;
-      case 'auth':
-        this.failConnection(
-          epoch,
-          new CollaborationError('protocol', message.reason ? `Authentication denied: ${message.reason}` : 'Authentication denied'),
-        );
-        return false;
-      default:
-        return true;
-    }
-  }
-
-  /**
-   * Everything a previous open left queued, held or in flight becomes void: a new open epoch
-   * makes its steps do nothing.
-   */
-  private resetReplicaQueue(): void {
-    this.currentOpenEpoch += 1;
+  protected resetOpen(): void {
     this.replicaQueue?.reset();
     this.initialSync.reset();
     this.inference.reset();
   }
 
-  /**
-   * Stops wanting the connection and lets go of the transport: a new epoch outdates its work, and
-   * `connect` starts afresh. Answers the cleanup failures for the caller to report.
-   */
-  private endConnection(): CollaborationError[] {
-    this.wantsOpen = false;
-    this.opened = false;
-    this.currentEpoch += 1;
-    this.connectAttempt += 1;
-    const unsubscribe = this.takeTransportSubscription();
-    this.outbound.clear();
-    const failures = this.cleanupTransport(unsubscribe, true);
-    this.setStatus('disconnected', false);
-    return failures;
-  }
-
-  private frameSink(): FrameSink<ConnectionMark> {
-    return {
-      transport: this.transport,
-      maxPendingBytes: this.limits.maxPendingBytes,
-      acceptsFrames: () => this.opened && !this.destroyed && this.wantsOpen,
-      flushesFrames: () => this.opened && !this.destroyed,
-      mark: () => ({ epoch: this.currentEpoch, open: this.currentOpenEpoch }),
-      holds: (mark) => this.isCurrentOpen(mark.epoch, mark.open),
-      failSend: (error, mark) => this.failConnection(mark ? mark.epoch : this.currentEpoch, error),
-    };
-  }
-
-  private takeTransportSubscription(): (() => void) | undefined {
-    const unsubscribe = this.unsubscribeTransport;
-    this.unsubscribeTransport = undefined;
-    this.hasTransportSubscription = false;
-    return unsubscribe;
-  }
-
-  private cleanupTransport(unsubscribe: (() => void) | undefined, disconnect: boolean): CollaborationError[] {
-    return releaseTransport(this.transport, unsubscribe, disconnect, wrapCollaborationError, (error) => {
-      if (!this.destroyed) this.report(error);
-    });
-  }
-
-  private handleTransportEvent(epoch: number, event: TransportEvent): void {
-    if (!this.isCurrent(epoch)) return;
-    switch ((event as { type?: unknown } | null)?.type) {
-      case 'open':
-        this.handleOpen(epoch);
-        return;
-      case 'message':
-        if (this.opened) this.handleMessage(epoch, (event as { data: Uint8Array }).data);
-        return;
-      case 'close':
-        this.resetReplicaQueue();
-        this.opened = false;
-        this.connectAttempt += 1;
-        this.presence.stop();
-        this.outbound.clear();
-        this.setStatus('disconnected', false);
-        return;
-      case 'error':
-        this.fail(epoch, 'transport', 'Transport error', (event as { error: unknown }).error);
-        return;
-      case 'drain':
-        if (this.opened) this.outbound.flush();
-        return;
-      default:
-        this.failConnection(epoch, new CollaborationError('transport', 'Unknown transport event'));
-    }
-  }
-
-  private handleOpen(epoch: number): void {
-    if (this.opened) return;
-    this.resetReplicaQueue();
-    const open = this.currentOpenEpoch;
+  protected override beginOpen(): void {
     const replica = this.asyncReplica ?? this.replica;
     this.initialSync.open(typeof replica.applyUpdateChunks === 'function');
-    this.opened = true;
-    this.outbound.clear();
-    this.setStatus('connected', false);
-    if (!this.isCurrentOpen(epoch, open)) return;
+  }
+
+  protected openHandshake(epoch: number, open: number): void {
     runOpeningHandshake(this, epoch, open);
   }
 
-  private handleMessage(epoch: number, frame: Uint8Array): void {
+  protected sendLeave(): void {
+    this.presence.sendLeaveBestEffort();
+  }
+
+  protected stopPresence(): void {
+    this.presence.stop();
+  }
+
+  protected receiveAwareness(payload: Uint8Array): void {
+    this.presence.receiveAwareness(payload);
+  }
+
+  protected answerAwarenessQuery(): void {
+    this.presence.answerAwarenessQuery();
+  }
+
+  protected receiveFrame(epoch: number, frame: Uint8Array): void {
     const { maxFrameBytes, maxMessagesPerFrame } = this.limits;
     let messages: CollaborationMessage[];
     try {
@@ -403,29 +95,8 @@ export class ProviderConnection {
       this.fail(epoch, 'protocol', 'Invalid collaboration frame', error);
       return;
     }
-    const open = this.currentOpenEpoch;
+    const open = this.openEpoch;
     if (this.replicaQueue) this.replicaQueue.receive(epoch, open, frame.length, messages);
     else receiveDirectMessages(this, epoch, open, messages);
-  }
-
-  /** A local edit goes out as one update while connected; otherwise the next handshake carries it. */
-  private forwardLocalUpdate(update: Uint8Array): void {
-    if (this.destroyed || !this.opened || !this.wantsOpen) return;
-    const epoch = this.currentEpoch;
-    let bytes: Uint8Array;
-    try {
-      bytes = checkReplicaBytes(update, 'Replica update');
-    } catch (error) {
-      this.fail(epoch, 'replica', 'Invalid replica update', error);
-      return;
-    }
-    let frame: Uint8Array;
-    try {
-      frame = encodeUpdateMessage(bytes, this.limits.maxFrameBytes);
-    } catch (error) {
-      this.fail(epoch, 'protocol', 'Failed to encode update', error);
-      return;
-    }
-    this.sendFrame(frame);
   }
 }
