@@ -5,6 +5,7 @@
 // hidden text), so every measured run remembers the display range it stands for.
 import type { GlyphSegment, LineMeasure, LineSegment, ParagraphMeasure } from '../docxLayout/layoutForm.ts';
 import { packGlyphs } from '../docxLayout/packedGlyphs.ts';
+import { textInterner } from '../shared/textInterner.ts';
 import {
   fontKey,
   measureParagraph,
@@ -113,6 +114,9 @@ interface RunMap {
   float?: FloatAnchor;
   reservation?: { owner: string; id: string };
 }
+
+// Every measured run names the font it falls back to, and measures are kept for the whole document.
+const fallbackFonts = textInterner();
 
 const PAGE_FIELDS = new Set(['PAGE', 'NUMPAGES', 'SECTIONPAGES']);
 
@@ -603,7 +607,7 @@ export class ParagraphMeasurer {
           fontId: item.fontId,
           size: item.size,
           ...(paint?.color !== undefined ? { color: paint.color } : {}),
-          fallbackFont: item.fallbackFont,
+          fallbackFont: fallbackFonts(item.fallbackFont),
           ...(item.bidiLevel > 0 ? { bidiLevel: item.bidiLevel } : {}),
           ...(map.extra ?? {}),
         };

@@ -2,7 +2,6 @@
 // metrics, and glyph positions by the typing echo's arithmetic (start at the line start, add
 // each advance unrounded, round each pen position to thousandths).
 import { glyphScaleSizePx, roundThousandths, runSizePx } from './float32Arithmetic.ts';
-import { textInterner } from '../shared/textInterner.ts';
 import { cssFamily } from './fontKey.ts';
 import type { MeasureFace } from './measureFace.ts';
 import type { MeasureFontRegistry } from './measureFontRegistry.ts';
@@ -39,13 +38,10 @@ function verticalMetrics(face: MeasureFace, sizePt: number) {
   return { ascent: face.ascent * scale, descent: face.descent * scale };
 }
 
-// Every measured run names its fallback font, and measures are kept for the whole document.
-const fallbackFonts = textInterner();
-
 function fallbackFontOf(style: ResolvedStyle, faceFamily: string): string {
   const families = [cssFamily(style.family)];
   if (faceFamily && faceFamily.toLowerCase() !== style.family.toLowerCase()) families.push(cssFamily(faceFamily));
-  return fallbackFonts(`${style.italic ? 'italic ' : ''}${style.bold ? 700 : 400} ${runSizePx(style.sizePt)}px ${families.join(', ')}, sans-serif`);
+  return `${style.italic ? 'italic ' : ''}${style.bold ? 700 : 400} ${runSizePx(style.sizePt)}px ${families.join(', ')}, sans-serif`;
 }
 
 export function placeLine(context: PlaceContext): MeasuredLine {
