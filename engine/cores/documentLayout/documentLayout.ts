@@ -814,8 +814,10 @@ export class DocumentLayout {
 
   /**
    * The result of a layout started again from the one before: its kept pages, the pages placed
-   * again, and, where it met the layout before again, that layout's pages moved. Null when the
-   * page totals changed and something shows them (the kept pages would show old totals).
+   * again, and, where it met the layout before again, that layout's pages moved. When the page
+   * totals changed and only headers and footers show them, the kept pages get those parts laid
+   * out for the new totals (as a layout from scratch finishes its pages); null when body text
+   * shows them (its lines would be measured again).
    */
   resumedResult(): LayoutResult | null {
     const resume = this.resumed!;
@@ -836,10 +838,25 @@ export class DocumentLayout {
       const field = resume.layout.paginator.pageFieldParagraphs.get(entry.block.id);
       if (field !== undefined && !paginator.pageFieldParagraphs.has(entry.block.id)) paginator.pageFieldParagraphs.set(entry.block.id, field);
     }
-    const showsTotals = paginator.pageFieldParagraphs.size > 0 || [...this.regionLayouts.keys()].some((key) => key.includes('@'));
-    if (showsTotals && JSON.stringify(totals) !== JSON.stringify(old.totals)) return null;
+    const bodyShowsTotals = paginator.pageFieldParagraphs.size > 0;
+    const retotal = JSON.stringify(totals) !== JSON.stringify(old.totals) && (bodyShowsTotals || [...this.regionLayouts.keys()].some((key) => key.includes('@')));
+    if (retotal && bodyShowsTotals) return null;
     const placedLength = paginator.measured.length;
     this.finishPages(own, totals);
+    if (retotal) {
+      for (const page of [...head, ...tail]) {
+        const section = this.sections[page.sectionIndex ?? 0];
+        if (section === undefined) return null;
+        this.placeRegions(page, section, page.number ?? 1, totals, true);
+      }
+      // The parts laid out for the old totals are shown on no page any more.
+      const used = new Set(all.flatMap((page) => [page.header?.key, page.footer?.key]));
+      for (const key of [...this.regionLayouts.keys()]) {
+        if (!key.includes('@') || used.has(key)) continue;
+        this.regionLayouts.delete(key);
+        this.regionMakings.delete(key);
+      }
+    }
     const ownFields = paginator.measured.slice(placedLength);
     const headSpans = old.spans.slice(0, resume.headPages);
     const last = headSpans[headSpans.length - 1]?.[1] ?? 0;
@@ -928,24 +945,34 @@ export class DocumentLayout {
     // Page fields of headers and footers show the final totals.
     pages.forEach((page, index) => {
       const state = paginator.pages[index]!;
-      const section = state.section;
-      const fields: PageFields = {
-        page: formatNumber(state.number, section.pageNumberFormat),
-        numPages: String(totals.pages),
-        sectionPages: String(totals.sectionPages[section.index] ?? 1),
-      };
-      for (const kind of ['header', 'footer'] as const) {
-        const placed = page[kind];
-        if (placed === undefined) continue;
-        const region = this.region(kind, placed.rId, section, fields);
-        if (region === null) continue;
-        if (region.key !== placed.rId) placed.key = region.key;
-        else delete placed.key;
-        if (kind === 'footer') placed.y = section.geometry.height - section.geometry.footerDistance - region.height;
-      }
+      this.placeRegions(page, state.section, state.number, totals, false);
     });
     if (paginator.pageFieldParagraphs.size > 0) this.pageFieldsInBody(pages, totals);
     this.watermark(pages);
+  }
+
+  /**
+   * The page's header and footer laid out for its page fields with the final totals. `shared`
+   * pages are those of the layout before (or moved from them): their parts are replaced, not
+   * changed in place.
+   */
+  private placeRegions(page: LayoutPage, section: Section, number: number, totals: { pages: number; sectionPages: number[] }, shared: boolean): void {
+    const fields: PageFields = {
+      page: formatNumber(number, section.pageNumberFormat),
+      numPages: String(totals.pages),
+      sectionPages: String(totals.sectionPages[section.index] ?? 1),
+    };
+    for (const kind of ['header', 'footer'] as const) {
+      const known = page[kind];
+      if (known === undefined) continue;
+      const region = this.region(kind, known.rId, section, fields);
+      if (region === null) continue;
+      const placed = shared ? { ...known } : known;
+      if (region.key !== placed.rId) placed.key = region.key;
+      else delete placed.key;
+      if (kind === 'footer') placed.y = section.geometry.height - section.geometry.footerDistance - region.height;
+      page[kind] = placed;
+    }
   }
 
   /** The watermark of each page's header part, beneath everything else on the page. */

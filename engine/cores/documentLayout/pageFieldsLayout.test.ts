@@ -1,6 +1,7 @@
 // Laying out again after body edits in a document whose body shows page fields: the pages kept
 // before the edited blocks and those met again after them keep the numbers they show, the pages
-// placed again show theirs, and a page count that changes lays out the whole body, so that every
+// placed again show theirs, and a page count that changes lays out the whole body when body text
+// shows the totals (a footer showing them is laid out again for each page instead), so that every
 // result is the one a whole new layout gives.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildDocx, p, simpleField } from '../../../tests/fixtures/docx.ts';
@@ -69,6 +70,42 @@ describe('laying out again a body with page fields', () => {
         expect(whole, name).not.toHaveBeenCalled();
       }
       if (name === 'a page more') expect(pageCount(session), name).toBeGreaterThan(pages);
+      expectFresh(doc, name);
+    }
+    session.free();
+  });
+
+  it('lays out only the footers of the pages kept when a footer shows the totals and the page count changes', () => {
+    const body = Array.from({ length: 60 }, (_, i) => p(i === 30 ? { pageBreakBefore: true } : {}, `Paragraph ${i}:`, WORDS.repeat(1 + (i % 3))));
+    const footers = [{ content: [p('Page ', simpleField('PAGE', '1'), ' of ', simpleField('NUMPAGES', '1'))] }];
+    const doc = laidOut(buildDocx({ body, footers }));
+    const { session } = doc;
+    session.track_undo();
+    const ids = paraIds(session);
+    const whole = vi.spyOn(DocumentLayoutEngine.prototype as unknown as { layOut(text: string): unknown }, 'layOut');
+    const pages = pageCount(session);
+    const steps: Array<[string, () => void, number]> = [
+      ['a line more', () => void session.insert_text('body', ids[12]!, 3, WORDS), pages],
+      ['a page more', () => void session.insert_text('body', ids[40]!, 0, WORDS.repeat(30)), pages + 1],
+      ['Enter in the middle', () => void session.split_paragraph('body', ids[20]!, 5), pages + 1],
+      [
+        'the Enter and the page taken away by undo',
+        () => {
+          session.undo();
+          session.undo();
+        },
+        pages,
+      ],
+      ['a page more before the page break', () => void session.insert_text('body', ids[25]!, 0, WORDS.repeat(30)), pages + 1],
+    ];
+    for (const [name, edit, count] of steps) {
+      whole.mockClear();
+      edit();
+      session.add_undo_boundary();
+      session.layout_document_with_regions_after_edit('{}');
+      doc.apply(session.build_display_list_frame('{}', doc.frame.frameEpoch));
+      expect(whole, name).not.toHaveBeenCalled();
+      expect(pageCount(session), name).toBe(count);
       expectFresh(doc, name);
     }
     session.free();

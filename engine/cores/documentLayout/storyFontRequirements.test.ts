@@ -45,6 +45,8 @@ const edits: Array<[string, (session: PageEditSession) => void]> = [
   ],
   ['typing into a table cell', (s) => s.insertText({ story: cellOf(s), paraId: ids(s, cellOf(s))[0]!, offset: 1 }, 'cell')],
   ['a font change in a table cell', (s) => s.formatRange({ story: cellOf(s), start: { paraId: ids(s, cellOf(s))[0]!, offset: 0 }, end: { paraId: ids(s, cellOf(s))[0]!, offset: 2 } }, { fontFamily: { ascii: 'Verdana', hAnsi: 'Verdana' }, bold: true })],
+  ['one face spelled another way', (s) => s.formatRange({ story: 'body', start: { paraId: ids(s)[3]!, offset: 0 }, end: { paraId: ids(s)[3]!, offset: 3 } }, { fontFamily: { ascii: 'courier new', hAnsi: 'courier new' } })],
+  ['the other spelling removed', (s) => s.deleteRange({ story: 'body', start: { paraId: ids(s)[3]!, offset: 0 }, end: { paraId: ids(s)[3]!, offset: 3 } })],
   ['deleting across paragraphs', (s) => s.deleteRange({ story: 'body', start: { paraId: ids(s)[0]!, offset: 1 }, end: { paraId: ids(s)[2]!, offset: 1 } })],
 ];
 

@@ -2,7 +2,9 @@
 // reader of their own, so asking for fonts before a layout leaves the layout's reads (and the
 // version they were taken at) as they were; after an edit of one story only the paragraphs the
 // session names as changed are read again, and a paragraph's requirements are worked out once
-// per content (its signature covers its text, run attributes and properties).
+// per content (its signature covers its text, run attributes and properties). Each root story
+// keeps a tally of the faces its paragraphs need, which a splice of changed paragraphs updates,
+// so that an edit does not walk the whole document.
 import { layoutFontRequirements, type FontRequirement } from '../text/index.ts';
 import { changedParagraphRange, type LayoutSource } from './layoutSource.ts';
 import { paragraphFormatOf } from './paragraphFormat.ts';
@@ -42,11 +44,59 @@ export function mergeFontRequirements(lists: Iterable<readonly FontRequirement[]
   return [...merged.values()].sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
 }
 
+/** How many paragraphs of a story need each face, with the spellings of its family and its scripts counted alike. */
+class FaceTally {
+  private readonly keys = new Map<string, { requirement: FontRequirement; families: Map<string, number>; scripts: Map<string, number> }>();
+
+  change(list: readonly FontRequirement[], by: 1 | -1): void {
+    for (const requirement of list) {
+      let entry = this.keys.get(requirement.key);
+      if (entry === undefined) {
+        entry = { requirement, families: new Map(), scripts: new Map() };
+        this.keys.set(requirement.key, entry);
+      }
+      count(entry.families, requirement.family, by);
+      for (const script of requirement.scripts ?? []) count(entry.scripts, script, by);
+      if (entry.families.size === 0) this.keys.delete(requirement.key);
+    }
+  }
+
+  /** The merged requirements of every tally, or null when a face is spelled two ways (the first in the document's order then holds). */
+  static merged(tallies: Iterable<FaceTally>): FontRequirement[] | null {
+    const merged = new Map<string, { requirement: FontRequirement; family: string; scripts: Set<string> }>();
+    for (const tally of tallies) {
+      for (const [key, entry] of tally.keys) {
+        if (entry.families.size !== 1) return null;
+        const family = entry.families.keys().next().value as string;
+        const known = merged.get(key);
+        if (known !== undefined && known.family !== family) return null;
+        const into = known ?? { requirement: entry.requirement, family, scripts: new Set<string>() };
+        for (const script of entry.scripts.keys()) into.scripts.add(script);
+        merged.set(key, into);
+      }
+    }
+    return [...merged.values()]
+      .map(({ requirement, family, scripts }) => {
+        const { scripts: _scripts, ...rest } = requirement;
+        return scripts.size > 0 ? { ...rest, family, scripts: [...scripts].sort() } : { ...rest, family };
+      })
+      .sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
+  }
+}
+
+function count(counts: Map<string, number>, key: string, by: 1 | -1): void {
+  const next = (counts.get(key) ?? 0) + by;
+  if (next > 0) counts.set(key, next);
+  else counts.delete(key);
+}
+
 export class StoryFontRequirements {
   private readonly reader: StoryBlockReader;
   private seenVersion = -1;
   private byNode = new WeakMap<ParagraphNode, FontRequirement[]>();
   private bySignature = new Map<string, FontRequirement[]>();
+  /** Tallies of the root stories as their held reads stand; dropped with any change that is not a splice. */
+  private tallies = new Map<string, FaceTally>();
 
   constructor(private readonly source: LayoutSource) {
     this.reader = new StoryBlockReader((story) => (source.hasStory(story) ? source.segments(story) : null));
@@ -55,20 +105,41 @@ export class StoryFontRequirements {
   /** Every face the stories need, sorted by key. */
   requirements(): FontRequirement[] {
     this.refresh();
+    const roots = this.source.storyIds().filter((story) => !NESTED_STORY.test(story));
+    const tallies: FaceTally[] = [];
+    for (const story of roots) {
+      let tally = this.tallies.get(story);
+      if (tally === undefined || this.reader.cached(story) === undefined) {
+        tally = new FaceTally();
+        this.visitBlocks(this.reader.read(story).blocks, (list) => tally!.change(list, 1));
+        this.tallies.set(story, tally);
+      }
+      tallies.push(tally);
+    }
+    if (this.tallies.size > roots.length) {
+      const kept = new Set(roots);
+      for (const story of [...this.tallies.keys()]) if (!kept.has(story)) this.tallies.delete(story);
+    }
+    return FaceTally.merged(tallies) ?? this.walkInOrder();
+  }
+
+  /** The paragraphs' requirements of blocks and the cells and controls inside them, in order. */
+  private visitBlocks(blocks: readonly BlockNode[], each: (list: FontRequirement[]) => void, seen = new Map<string, FontRequirement[]>(), depth = 0): void {
+    if (depth > MAX_NESTING) return;
+    for (const node of blocks) {
+      if (node.kind === 'paragraph') each(this.paragraphRequirements(node, seen));
+      else if (node.kind === 'table') {
+        for (const row of node.rows) for (const cell of row.cells) this.visitBlocks(cell.blocks, each, seen, depth + 1);
+      } else if (node.kind === 'control') this.visitBlocks(node.blocks, each, seen, depth + 1);
+    }
+  }
+
+  /** Every face in the document's order, the first spelling of a family holding. */
+  private walkInOrder(): FontRequirement[] {
     const lists: FontRequirement[][] = [];
     const seen = new Map<string, FontRequirement[]>();
-    const visit = (blocks: readonly BlockNode[], depth: number): void => {
-      if (depth > MAX_NESTING) return;
-      for (const node of blocks) {
-        if (node.kind === 'paragraph') lists.push(this.paragraphRequirements(node, seen));
-        else if (node.kind === 'table') {
-          for (const row of node.rows) for (const cell of row.cells) visit(cell.blocks, depth + 1);
-        } else if (node.kind === 'control') visit(node.blocks, depth + 1);
-      }
-    };
     for (const story of this.source.storyIds()) {
-      if (NESTED_STORY.test(story)) continue;
-      visit(this.reader.read(story).blocks, 0);
+      if (!NESTED_STORY.test(story)) this.visitBlocks(this.reader.read(story).blocks, (list) => lists.push(list), seen);
     }
     // Only the contents still in the document are kept for the next look.
     this.bySignature = seen;
@@ -91,7 +162,11 @@ export class StoryFontRequirements {
     if (changed === null) {
       this.reader.clear();
       this.byNode = new WeakMap();
-    } else if (!(changed.length === 1 && !NESTED_STORY.test(changed[0]!) && this.splice(changed[0]!, this.seenVersion))) this.reader.invalidate(changed);
+      this.tallies.clear();
+    } else if (!(changed.length === 1 && !NESTED_STORY.test(changed[0]!) && this.splice(changed[0]!, this.seenVersion))) {
+      this.reader.invalidate(changed);
+      this.tallies.clear();
+    }
     this.seenVersion = version;
   }
 
@@ -101,6 +176,14 @@ export class StoryFontRequirements {
     if (held === undefined) return true;
     const range = changedParagraphRange(this.source, story, since, held.paragraphs.length);
     if (range === null) return false;
-    return this.reader.spliceParagraphs(story, range.first, range.oldLast, this.source.paragraphRangeSegments(story, range.first, range.last)) !== null;
+    const before = held.blocks;
+    const spliced = this.reader.spliceParagraphs(story, range.first, range.oldLast, this.source.paragraphRangeSegments(story, range.first, range.last));
+    if (spliced === null) return false;
+    const tally = this.tallies.get(story);
+    if (tally !== undefined) {
+      this.visitBlocks(before.slice(spliced.firstBlock, spliced.firstBlock + spliced.removedBlocks), (list) => tally.change(list, -1));
+      this.visitBlocks(spliced.read.blocks.slice(spliced.firstBlock, spliced.firstBlock + spliced.addedBlocks), (list) => tally.change(list, 1));
+    }
+    return true;
   }
 }

@@ -3,7 +3,8 @@
 // keeps, per paragraph, its mark item, id, inline length and the attributes in effect where it
 // begins, with a Fenwick tree over the lengths so that the story offset of a paragraph and the
 // paragraph of a story offset cost a logarithm. Edits inside one paragraph adjust a length;
-// a local split or join reads only the paragraphs it touched again; anything else (remote
+// a local split or join reads only the paragraphs it touched again, and the paragraphs after
+// them learn their moved places lazily from a short log of shifts; anything else (remote
 // updates, undo, marks added elsewhere) makes the index rebuild itself from the items on its
 // next use.
 
@@ -12,6 +13,8 @@ import type { AttrMap } from './attributes.ts';
 import { applyFormat } from './textCursor.ts';
 
 const EMPTY_ATTRS: AttrMap = new Map();
+/** Shifts kept before the lookups are derived again whole. */
+const MAX_SHIFTS = 512;
 
 export function isMarkItem(item: Y.Item): boolean {
   return item.content instanceof Y.ContentType && item.content.type instanceof Y.Map;
@@ -31,9 +34,14 @@ export class ParagraphIndex {
   tailLength = 0;
   tailStartAttrs: AttrMap = EMPTY_ATTRS;
   private tree: number[] = [0];
-  private firstById = new Map<string, number>();
+  /** The mark of each id's first paragraph. */
+  private firstById = new Map<string, Y.Item>();
   private countById = new Map<string, number>();
-  private byMark = new Map<Y.Item, number>();
+  /** Each mark's index as of a generation; the shifts of later generations move it on. */
+  private byMark = new Map<Y.Item, { index: number; generation: number }>();
+  /** Paragraphs at `from` or after, as indexed before `generation`, moved by `delta`. */
+  private shifts: Array<{ generation: number; from: number; delta: number }> = [];
+  private generation = 0;
   private valid = false;
 
   constructor(private readonly text: Y.Text) {}
@@ -107,16 +115,23 @@ export class ParagraphIndex {
   }
 
   private deriveLookups(): void {
-    const { ids, marks, lengths } = this;
+    const { ids, marks } = this;
     this.firstById = new Map();
     this.countById = new Map();
     this.byMark = new Map();
+    this.shifts = [];
+    this.generation += 1;
     for (let i = 0; i < ids.length; i++) {
       const id = ids[i] as string;
-      if (!this.firstById.has(id)) this.firstById.set(id, i);
+      if (!this.firstById.has(id)) this.firstById.set(id, marks[i] as Y.Item);
       this.countById.set(id, (this.countById.get(id) ?? 0) + 1);
-      this.byMark.set(marks[i] as Y.Item, i);
+      this.byMark.set(marks[i] as Y.Item, { index: i, generation: this.generation });
     }
+    this.deriveTree();
+  }
+
+  private deriveTree(): void {
+    const { lengths } = this;
     const tree = new Array<number>(lengths.length + 1).fill(0);
     for (let i = 0; i < lengths.length; i++) {
       const node = i + 1;
@@ -154,6 +169,8 @@ export class ParagraphIndex {
       return;
     }
     const removed = Math.min(last, count - 1) - first + 1;
+    const removedMarks = this.marks.slice(first, first + removed);
+    const removedIds = this.ids.slice(first, first + removed);
     this.marks.splice(first, removed, ...scan.marks);
     this.ids.splice(first, removed, ...scan.ids);
     this.lengths.splice(first, removed, ...scan.lengths);
@@ -162,8 +179,38 @@ export class ParagraphIndex {
       this.tailLength = scan.tailLength;
       this.tailStartAttrs = scan.tailStartAttrs;
     }
-    this.deriveLookups();
+    if (!this.relookup(first, removed, removedMarks, removedIds, scan.marks, scan.ids)) this.deriveLookups();
+    else this.deriveTree();
   }
+
+  /**
+   * The lookups after paragraphs `first`..`first + removed` were replaced by `marks`: only those
+   * are entered again and the ones after shifted. False when an id of them is held twice (the
+   * first of its paragraphs would have to be sought again): the caller then derives them whole.
+   */
+  private relookup(first: number, removed: number, removedMarks: readonly Y.Item[], removedIds: readonly string[], marks: readonly Y.Item[], ids: readonly string[]): boolean {
+    if (this.shifts.length >= MAX_SHIFTS) return false;
+    for (const id of [...removedIds, ...ids]) if ((this.countById.get(id) ?? 0) > 1) return false;
+    if (new Set(ids).size !== ids.length) return false;
+    for (const [k, mark] of removedMarks.entries()) {
+      const id = removedIds[k] as string;
+      this.byMark.delete(mark);
+      this.countById.delete(id);
+      this.firstById.delete(id);
+    }
+    // An id entered again that is held elsewhere too: the lookups are derived whole.
+    for (const id of ids) if (this.countById.has(id)) return false;
+    this.generation += 1;
+    this.shifts.push({ generation: this.generation, from: first + removed, delta: marks.length - removed });
+    for (const [k, mark] of marks.entries()) {
+      const id = ids[k] as string;
+      this.byMark.set(mark, { index: first + k, generation: this.generation });
+      this.countById.set(id, 1);
+      this.firstById.set(id, mark);
+    }
+    return true;
+  }
+
 
   /** Story offset of the first unit of paragraph `i` (`count` gives the start of the tail). */
   start(i: number): number {
@@ -213,7 +260,8 @@ export class ParagraphIndex {
   }
 
   firstIndexOf(paraId: string): number {
-    return this.ensure().firstById.get(paraId) ?? -1;
+    const mark = this.ensure().firstById.get(paraId);
+    return mark === undefined ? -1 : this.indexOfMark(mark);
   }
 
   countOf(paraId: string): number {
@@ -221,7 +269,13 @@ export class ParagraphIndex {
   }
 
   indexOfMark(item: Y.Item): number {
-    return this.ensure().byMark.get(item) ?? -1;
+    const entry = this.ensure().byMark.get(item);
+    if (entry === undefined) return -1;
+    if (entry.generation < this.generation) {
+      for (const shift of this.shifts) if (shift.generation > entry.generation && entry.index >= shift.from) entry.index += shift.delta;
+      entry.generation = this.generation;
+    }
+    return entry.index;
   }
 
   hasId(paraId: string): boolean {

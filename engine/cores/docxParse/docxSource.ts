@@ -19,6 +19,11 @@ export class DocxSource {
     return this.parse;
   }
 
+  /** Whether the package was read already. */
+  isRead(): boolean {
+    return this.parse !== undefined;
+  }
+
   /** A copy of the package that one save may change. */
   writable(): OoxmlPackage {
     this.traced();

@@ -343,6 +343,7 @@ async function openSource(runtime: WorkerRuntime, request: RequestOf<'openSource
     }
     const stateVector = bufferOf(session.encodeStateVector());
     runtime.replies.postReply({ id: request.id, ok: true, ...fields, stateVector }, [stateVector]);
+    schedulePackageReading(runtime, session);
   } catch (error) {
     if (isCoreTrap(error)) throw error;
     if (session !== null) {
@@ -352,6 +353,30 @@ async function openSource(runtime: WorkerRuntime, request: RequestOf<'openSource
     if (keptCut !== null && (await reopenCut(runtime, keptCut))) throw new CutKeptError(error instanceof Error ? error.message : String(error));
     throw error;
   }
+}
+
+/** Time without input after which the package kept for saves is read. */
+const PACKAGE_READING_IDLE_MS = 1000;
+
+/**
+ * Reads the package the saves write against once the user has paused, so that the first save
+ * does not wait for it.
+ */
+function schedulePackageReading(runtime: WorkerRuntime, session: ResidentEditSession): void {
+  runtime.scheduler.schedule({
+    kind: 'savePackage',
+    version: runtime.scheduler.version,
+    generation: runtime.scheduler.generation,
+    idleAfterInputMs: PACKAGE_READING_IDLE_MS,
+    onStale: () => 'continue',
+    fail: () => {
+      // The first save reads the package itself (and reports what fails there).
+    },
+    run: () => {
+      if (runtime.state.session === session && runtime.state.trap === null) session.readPackageForSave();
+      return 'done';
+    },
+  });
 }
 
 /** Posts pending collaboration output on a later turn, once per burst. */

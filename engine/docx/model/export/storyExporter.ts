@@ -53,6 +53,11 @@ export interface ExportSession {
   runInheritance(styles: unknown): RunInheritance;
   listSections?(): SectionListing[];
   mediaDataUrl?(token: string): string | null;
+  /**
+   * The story's segments cut into paragraphs (each closed by its pilcrow), an unchanged
+   * paragraph as the very array it was last time; null when the story is read whole.
+   */
+  storyParagraphSegments?(story: StoryId): readonly (readonly StorySegment[])[] | null;
 }
 
 /** Resolved formatting of one cell of a source table. */
@@ -530,7 +535,14 @@ export class StoryExporter implements TableExportHost {
 
   private walkStory(story: StoryId, baseBlocks: Block[] | undefined): Block[] {
     const paragraphIds = this.session.storyParagraphIds(story);
-    const segments = this.session.storySegments(story);
+    const groups = this.session.storyParagraphSegments?.(story) ?? null;
+    const segments: readonly StorySegment[] = groups === null ? this.session.storySegments(story) : groups.flat();
+    let marksSeen = 0;
+    const baseTables = new Map<string, Block>();
+    for (const block of baseBlocks ?? []) {
+      const key = block?.type === 'table' || block?.type === 'blockSdt' ? blockSideData(block)?.key : undefined;
+      if (key !== undefined && !baseTables.has(`${block.type}\n${key}`)) baseTables.set(`${block.type}\n${key}`, block);
+    }
     // The break kinds of the embeds that directly follow each paragraph mark.
     const trailingContext = new Map<number, BreakKind[]>();
     segments.forEach((segment, i) => {
@@ -573,11 +585,14 @@ export class StoryExporter implements TableExportHost {
           segment.paraOrigin === 'synthetic' && index === segments.length - 1 && items.length === 0 && pendingLeading.length === 0 && (previous?.type === 'table' || previous?.type === 'blockSdt');
         if (madeUpTail) {
           // The mark seeding added after a closing table or control: the package had no paragraph there.
+          marksSeen += 1;
           offset += 1;
           return;
         }
         const trailing = trailingContext.get(index) ?? [];
-        const built = this.paragraphAt(story, segment, paragraphIds[paragraphIndex], items, ranges, paragraphStart, commentBase, offset, pendingLeading, trailing, matched, index === lastMark);
+        const group = groups?.[marksSeen];
+        marksSeen += 1;
+        const built = this.paragraphAt(story, segment, paragraphIds[paragraphIndex], items, ranges, paragraphStart, commentBase, offset, pendingLeading, trailing, matched, index === lastMark, group);
         if (segment.paraOrigin === 'synthetic' && segments.length === 1 && isBlockControlStory(story) && isBareParagraph(built.block)) {
           // The mark seeding gave a control that held no block: while nothing was put in it, the control stays empty.
           offset += 1;
@@ -594,8 +609,8 @@ export class StoryExporter implements TableExportHost {
         return;
       }
       const payload = segment.payload ?? {};
-      if (segment.embedKind === 'table') out.push(this.tableBlock(story, segment.attributes, payload, baseBlocks));
-      else if (segment.embedKind === 'blockSdt') out.push(this.controlBlock(story, segment.attributes, payload, baseBlocks));
+      if (segment.embedKind === 'table') out.push(this.tableBlock(story, segment.attributes, payload, baseTables));
+      else if (segment.embedKind === 'blockSdt') out.push(this.controlBlock(story, segment.attributes, payload, baseTables));
       else if (segment.embedKind === 'opaque') {
         const blob = record(payload.blob);
         if (blob?.type === 'pageBreak') out.push(pageBreakParagraph());
@@ -647,6 +662,7 @@ export class StoryExporter implements TableExportHost {
     trailing: BreakKind[],
     matched: Paragraph[],
     lastMark: boolean,
+    group?: readonly StorySegment[],
   ): { block: Paragraph; trailing: BreakKind[] } {
     const sessionKey = mark.paraId;
     const paraId = typeof paraIdEntry === 'string' && paraIdEntry !== '' ? paraIdEntry : undefined;
@@ -665,8 +681,15 @@ export class StoryExporter implements TableExportHost {
     const keptRuns: RunSummary[] = sourceRuns.some((summary) => Array.isArray(summary.breaks) && summary.breaks.length > 0) ? sourceRuns : [];
     const inputs = [sessionKey, paraId ?? null, mark.properties, mark.attributes, items, markers, pendingLeading, trailing, keptRuns];
     const recorded = base === undefined ? undefined : blockSideData(base);
-    if (base !== undefined && recorded?.inputs !== undefined && structuralEqual(recorded.inputs, inputs)) {
-      return { block: base, trailing: (recorded.trailing as BreakKind[] | undefined) ?? trailingBreaks(base, mark.properties.pageBreakBeforeRun === true) };
+    // The same segments array stands for the same sessionKey, properties, attributes and items.
+    const sameSegments = group !== undefined && recorded?.segments === group;
+    const reusable =
+      recorded?.inputs !== undefined &&
+      (sameSegments
+        ? structuralEqual((recorded.inputs as unknown[]).slice(5), inputs.slice(5)) && structuralEqual((recorded.inputs as unknown[])[1], inputs[1])
+        : structuralEqual(recorded.inputs, inputs));
+    if (base !== undefined && reusable) {
+      return { block: base, trailing: (recorded?.trailing as BreakKind[] | undefined) ?? trailingBreaks(base, mark.properties.pageBreakBeforeRun === true) };
     }
     const snapshot = [sessionKey, paraId ?? null, mark.properties, mark.attributes, items.map((item) => ({ ...item })), markers, [...pendingLeading], [...trailing], keptRuns];
     const properties = base === undefined ? this.copiedParagraphProperties(story, mark.properties, items, matched) : mark.properties;
@@ -688,11 +711,11 @@ export class StoryExporter implements TableExportHost {
     const paragraphTrailing = trailingBreaks(paragraph, leadingPage);
     const missing = pendingLeading.slice(present);
     if (missing.length > 0) paragraph = copyParagraph(paragraph, { content: [...missing.map(breakRun), ...paragraph.content] });
-    setBlockSideData(paragraph, { inputs: snapshot, sessionKey, trailing: paragraphTrailing, sourceRuns: keptRuns });
+    setBlockSideData(paragraph, { inputs: snapshot, sessionKey, trailing: paragraphTrailing, sourceRuns: keptRuns, ...(group === undefined ? {} : { segments: group }) });
     return { block: paragraph, trailing: paragraphTrailing };
   }
 
-  private tableBlock(story: StoryId, attributes: Attributes, payload: Record_, baseBlocks: Block[] | undefined): Block {
+  private tableBlock(story: StoryId, attributes: Attributes, payload: Record_, baseTables: ReadonlyMap<string, Block>): Block {
     this.prepareTable(payload, story);
     const firstRow = record(Array.isArray(payload.rows) ? payload.rows[0] : undefined);
     const firstCell = record(Array.isArray(firstRow?.cells) ? (firstRow?.cells as unknown[])[0] : undefined);
@@ -700,7 +723,7 @@ export class StoryExporter implements TableExportHost {
     const key = `T${firstStory}`;
     const children = this.cellContents(payload, story);
     const inputs = [attributes, payload];
-    const candidate = baseBlocks?.find((block) => block?.type === 'table' && blockSideData(block)?.key === key);
+    const candidate = baseTables.get(`table\n${key}`);
     if (candidate !== undefined) {
       const recorded = blockSideData(candidate);
       const lists = recorded?.children as Block[][] | undefined;
@@ -716,13 +739,13 @@ export class StoryExporter implements TableExportHost {
     return table;
   }
 
-  private controlBlock(story: StoryId, attributes: Attributes, payload: Record_, baseBlocks: Block[] | undefined): Block {
+  private controlBlock(story: StoryId, attributes: Attributes, payload: Record_, baseTables: ReadonlyMap<string, Block>): Block {
     const controlStory = typeof payload.story === 'string' ? payload.story : undefined;
     if (controlStory !== undefined) this.memo.parents.set(controlStory, story);
     const blocks = controlStory !== undefined && this.storyIds.has(controlStory) ? this.storyToBlocks(controlStory) : EMPTY_BLOCKS;
     const key = `S${controlStory ?? ''}`;
     const inputs = [attributes, payload];
-    const candidate = baseBlocks?.find((block) => block?.type === 'blockSdt' && blockSideData(block)?.key === key);
+    const candidate = baseTables.get(`blockSdt\n${key}`);
     if (candidate !== undefined) {
       const recorded = blockSideData(candidate);
       const lists = recorded?.children as Block[][] | undefined;

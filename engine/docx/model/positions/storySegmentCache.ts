@@ -55,6 +55,15 @@ export class StorySegmentCache implements SegmentSource {
     return (held.flat ??= held.paragraphs.flat());
   }
 
+  /**
+   * The story's segments cut into its paragraphs, each closed by its pilcrow, or null when the
+   * story is read whole. A paragraph the session did not report as changed keeps its very array
+   * from the read before.
+   */
+  paragraphSegments(story: StoryId): readonly (readonly StorySegment[])[] | null {
+    return this.current(story)?.paragraphs ?? null;
+  }
+
   /** The held story brought up to the session's version, or null when it is read whole without keeping. */
   private current(story: StoryId): HeldStory | null {
     const version = this.reader.version();

@@ -11,6 +11,12 @@ interface BlockSideData {
   sourceRuns?: unknown;
   /** Paragraphs, tables and block controls: what the exporter's reuse test compares. */
   inputs?: unknown;
+  /**
+   * Paragraphs: the segments (from the paragraph before up to this one's mark) the block was
+   * built from, when the session hands out unchanged paragraphs as the same arrays; with it,
+   * the reuse test compares only what lies outside the paragraph's own segments.
+   */
+  segments?: readonly unknown[];
   trailing?: unknown;
   key?: string;
   children?: unknown;

@@ -5,7 +5,7 @@
 
 import { createModelSession } from '../../../cores/docxEdit/index.ts';
 import type { Comment, PackageDocumentModel, StyleSheet } from '../../../cores/docxParse/model.ts';
-import { crdtToDocument, createRunInheritance, splitBodySection, mergeSessionComments, type MergedComments, compatibilityMode, documentToCrdt, packageJson, partMetadata, withPackageCollections, noteCrdtStoriesDirty, resolveCommentMedia, resolveMediaTokensWith, tokenizeMediaUrls } from '../../model/index.ts';
+import { crdtToDocument, createRunInheritance, splitBodySection, mergeSessionComments, type MergedComments, compatibilityMode, documentToCrdt, packageJson, partMetadata, withPackageCollections, noteCrdtStoriesDirty, resolveCommentMedia, sessionDocxSource, resolveMediaTokensWith, tokenizeMediaUrls } from '../../model/index.ts';
 import { decodeDocxHostJson } from '../docxHostJson.ts';
 import type { CrdtLoc } from '../../../cores/docxEdit/types.ts';
 import { parseJson } from './residentSessionBase.ts';
@@ -447,6 +447,17 @@ export class ResidentDocuments extends ResidentEdits {
   }
 
   // ---- saving -------------------------------------------------------------------------------------
+
+  /**
+   * Reads the package kept for saves (it is otherwise read by the first save, which then waits
+   * for it); false when there is none to read or it was read already.
+   */
+  readPackageForSave(): boolean {
+    const source = sessionDocxSource(this.core);
+    if (source === null || source.isRead()) return false;
+    source.traced();
+    return true;
+  }
 
   async save(
     bytes: Uint8Array,

@@ -6,7 +6,19 @@
 import { createModelSession, type DocxEditSession, type ModelSession } from '../../../cores/docxEdit/index.ts';
 import type { Comment, PackageDocumentModel, StyleSheet } from '../../../cores/docxParse/model.ts';
 import { writeDocx } from '../../../cores/docxParse/index.ts';
-import { crdtToDocument, createRunInheritance, type DirtyProjectionStories, compatibilityMode, sessionDocxSource, dirtyProjectionStory, type StoryId } from '../../model/index.ts';
+import type { StorySegment } from '../../../cores/docxEdit/types.ts';
+import {
+  crdtToDocument,
+  createRunInheritance,
+  type DirtyProjectionStories,
+  type ExportSession,
+  compatibilityMode,
+  noteCrdtStoriesDirty,
+  sessionDocxSource,
+  dirtyProjectionStory,
+  StorySegmentCache,
+  type StoryId,
+} from '../../model/index.ts';
 import { decodeDocxHostJson } from '../docxHostJson.ts';
 
 /** A package document model with the bytes it was read from or last saved as. */
@@ -69,12 +81,55 @@ function withPageParts(own: PartMap | undefined, page: PartMap, watermarks: bool
   return out;
 }
 
-function exportSession(core: DocxEditSession, base: PackageDocumentModel): ModelSession {
-  return createModelSession(core, {
-    runInheritance: (styles) =>
-      createRunInheritance(styles as StyleSheet | undefined, { theme: base.package.theme ?? null, compatibilityMode: compatibilityMode(base) }),
-    mediaDataUrl: (token) => core.media_data_url(token) ?? null,
-  });
+/**
+ * The export session of one document's saves, kept from save to save: its export memo keeps the
+ * blocks of stories that did not change, and its segment cache reads again only the paragraphs
+ * the core reports changed, handing out the others as the arrays it held, so that an unchanged
+ * paragraph is known by identity. It belongs to the save state, so a save with a fresh state
+ * exports everything again.
+ */
+interface SaveExport {
+  core: DocxEditSession;
+  session: ModelSession & ExportSession;
+  base: PackageDocumentModel;
+  /** The core's version at the last export; what changed after it is dirty in the memo. */
+  version: number;
+}
+
+const saveExports = new WeakMap<SaveState, SaveExport>();
+
+/** The export session for this save, and the root stories the core changed since the last one (null: not known). */
+function exportSession(core: DocxEditSession, base: PackageDocumentModel, saveState: SaveState): { session: ModelSession & ExportSession; changed: StoryId[] | null } {
+  let held = saveExports.get(saveState);
+  if (held === undefined || held.core !== core) {
+    const state: SaveExport = { core, base, version: -1, session: undefined as unknown as ModelSession & ExportSession };
+    const session = createModelSession(core, {
+      runInheritance: (styles) =>
+        createRunInheritance(styles as StyleSheet | undefined, { theme: state.base.package.theme ?? null, compatibilityMode: compatibilityMode(state.base) }),
+      mediaDataUrl: (token) => core.media_data_url(token) ?? null,
+    });
+    const segments = new StorySegmentCache({
+      version: () => core.version(),
+      storySegments: (story) => session.storySegments(story),
+      paragraphsChangedSince: (story, revision) => JSON.parse(core.paragraphs_changed_since(story, revision)) as { revision: number; count: number; paragraphs: number[] | null },
+      paragraphRangeSegments: (story, first, last) => JSON.parse(core.story_paragraph_range_segments(story, first, last)) as StorySegment[],
+    });
+    state.session = { ...session, storyParagraphSegments: (story: StoryId) => segments.paragraphSegments(story) };
+    saveExports.set(saveState, (held = state));
+  }
+  held.base = base;
+  const version = core.version();
+  let changed: StoryId[] | null = [];
+  if (held.version < 0) {
+    noteCrdtStoriesDirty(held.session, 'all');
+    changed = null;
+  } else if (version !== held.version) {
+    const stories = (JSON.parse(core.stories_changed_since(held.version)) as { stories: StoryId[] }).stories;
+    noteCrdtStoriesDirty(held.session, stories);
+    changed = stories.map(dirtyProjectionStory);
+  }
+  held.version = version;
+  return { session: held.session, changed };
 }
 
 function withComments(document: SaveableDocument, comments: readonly Comment[] | undefined): SaveableDocument {
@@ -90,7 +145,10 @@ const ownRoad: ResidentSaveRoad = {
     const roots = new Set((stories ?? capture.stories).map(dirtyProjectionStory));
     const merged = withComments(mergeDocxHostMetadata(base, hostPackage), comments);
     const commentIds = saveState.commentIds === undefined ? undefined : new Map([...saveState.commentIds].map(([word, session]) => [session, word]));
-    const exported: SaveableDocument = crdtToDocument(exportSession(core, base), merged, { storyIds: roots, ...(commentIds === undefined ? {} : { commentIds }) });
+    const { session, changed } = exportSession(core, base, saveState);
+    // A story the core changed is exported even when no mark of the page names it.
+    for (const story of changed ?? []) roots.add(story);
+    const exported: SaveableDocument = crdtToDocument(session, merged, { storyIds: roots, ...(commentIds === undefined ? {} : { commentIds }) });
     const saved = writeDocx(exported, sessionDocxSource(core) ?? base.originalBuffer);
     exported.originalBuffer = saved;
     saveState.base = exported;

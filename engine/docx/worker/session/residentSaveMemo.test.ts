@@ -1,0 +1,168 @@
+// A save after edits keeps what did not change from the save before (the blocks exported, the
+// paragraphs' segments). Each case edits, saves through the kept state, and compares the package
+// part by part with a save of the same session over the same base that keeps nothing and so
+// exports every story again.
+import { readFileSync } from 'node:fs';
+import { unzipSync } from 'fflate';
+import { describe, expect, it } from 'vitest';
+import { buildDocx, p, table } from '../../../../tests/fixtures/docx.ts';
+import { dirtyProjectionStory } from '../../model/index.ts';
+import { openResidentEditSession } from './openResidentEditSession.ts';
+import type { ResidentEditSession } from './residentEditSession.ts';
+import type { SaveState } from './residentSaveRoad.ts';
+
+const corpus = (name: string): Uint8Array => new Uint8Array(readFileSync(new URL(`../../../../tests/fixtures/corpus/${name}`, import.meta.url)));
+
+const built = (): Uint8Array =>
+  buildDocx({
+    body: [
+      p('Opening paragraph with some words.'),
+      p('Second paragraph, which an edit splits or joins.'),
+      table([
+        ['Top left', 'Top right'],
+        ['Bottom left', 'Bottom right'],
+      ]),
+      p('Paragraph after the table.'),
+      ...Array.from({ length: 12 }, (_, n) => p(`Filler paragraph number ${n + 1} of the long tail.`)),
+      p('Closing paragraph.'),
+    ],
+  });
+
+interface Opened {
+  session: ResidentEditSession;
+  bytes: Uint8Array;
+  hostJson: string;
+  kept: SaveState;
+}
+
+async function open(bytes: Uint8Array): Promise<Opened> {
+  const session = await openResidentEditSession(undefined, 41);
+  const hostJson = session.openDocx(bytes);
+  return { session, bytes, hostJson, kept: { full: false } };
+}
+
+const decoder = new TextDecoder();
+
+function parts(saved: Uint8Array): Record<string, string> {
+  return Object.fromEntries(Object.entries(unzipSync(saved)).map(([name, data]) => [name, decoder.decode(data)]));
+}
+
+/**
+ * The kept save; a save over the same base model with nothing else kept (a fresh save state
+ * holding the base the kept save started from), which exports every root story again; and,
+ * where `original` is asked for, a save from the opened package with nothing kept at all.
+ */
+async function saves(doc: Opened, original: boolean): Promise<Array<Record<string, string>>> {
+  const before: SaveState = { ...doc.kept };
+  const kept = await doc.session.save(doc.bytes, doc.hostJson, undefined, undefined, doc.kept);
+  const roots = [...new Set(doc.session.storyIds().map(dirtyProjectionStory))];
+  const out = [parts(kept), parts(await doc.session.save(doc.bytes, doc.hostJson, undefined, undefined, before, roots))];
+  if (original) out.push(parts(await doc.session.save(doc.bytes, doc.hostJson, undefined, undefined, { full: false }, roots)));
+  return out;
+}
+
+/** A body paragraph (counted from the end when negative, kept among those there are), and an offset kept inside it. */
+function point(session: ResidentEditSession, index: number, offset: number): { paraId: string; offset: number } {
+  const spans = session.paragraphSpans('body');
+  const span = spans[Math.max(0, Math.min(spans.length - 1, index < 0 ? spans.length + index : index))]!;
+  return { paraId: span.paraId, offset: Math.min(offset, span.length) };
+}
+const at = (session: ResidentEditSession, index: number, offset: number) => ({ story: 'body', ...point(session, index, offset) });
+const range = (session: ResidentEditSession, from: [number, number], to: [number, number]) => ({ story: 'body', start: point(session, ...from), end: point(session, ...to) });
+
+function firstCell(session: ResidentEditSession): { story: string; paraId: string } | null {
+  const story = session.storyIds().find((id) => /^body:t\d+:r0c0$/.test(id));
+  return story === undefined ? null : { story, paraId: session.paragraphs(story)[0]!.paraId };
+}
+
+type Edit = (session: ResidentEditSession) => unknown | Promise<unknown>;
+
+const edits: Array<[string, Edit]> = [
+  ['types a character', (s) => s.insertText(at(s, 0, 2), 'x')],
+  ['types again in the same paragraph', (s) => s.insertText(at(s, 0, 3), 'yz')],
+  ['types in the last paragraph', (s) => s.insertText(at(s, -1, 3), 'far')],
+  ['deletes within a paragraph', (s) => s.deleteRange(range(s, [0, 1], [0, 3]))],
+  ['splits a paragraph', (s) => s.splitParagraph(at(s, 0, 2))],
+  ['joins the split paragraphs again', (s) => s.deleteRange(range(s, [0, 2], [1, 0]))],
+  [
+    'deletes across two paragraphs',
+    (s) => {
+      s.splitParagraph(at(s, 0, 3));
+      return s.deleteRange(range(s, [0, 1], [1, 1]));
+    },
+  ],
+  // A break at the start of a paragraph is read with the paragraph before it.
+  ['puts a page break at the start of a paragraph', (s) => s.insertPageBreak(at(s, 1, 0))],
+  ['puts a line break at the start of a paragraph', (s) => s.insertLineBreak(at(s, -1, 0))],
+  ['makes a word bold', (s) => s.toggleMark(range(s, [0, 0], [0, 2]), { type: 'bold' })],
+  ['centres a paragraph', (s) => s.setParagraphAttrs(range(s, [-1, 0], [-1, 1]), { alignment: 'center' })],
+  [
+    'types in a table cell',
+    (s) => {
+      const cell = firstCell(s);
+      if (cell !== null) s.insertText({ story: cell.story, paraId: cell.paraId, offset: 3 }, 'cell ');
+    },
+  ],
+  ['undoes the last edit', (s) => s.undo()],
+  ['undoes another edit', (s) => s.undo()],
+  ['redoes it', (s) => s.redo()],
+  [
+    "merges a remote peer's edit",
+    async (s) => {
+      const peer = await openResidentEditSession(undefined, 77);
+      try {
+        peer.loadState(s.encodeState());
+        const last = peer.paragraphs('body').at(-1)!;
+        peer.insertText({ story: 'body', paraId: last.paraId, offset: 0 }, 'Remote ');
+        s.applyUpdate(peer.encodeStateAsUpdate(s.encodeStateVector()));
+      } finally {
+        peer.destroy();
+      }
+    },
+  ],
+  ['saves with nothing changed', () => undefined],
+];
+
+describe('a save that keeps what did not change', () => {
+  // Kept markup the edit core does not hold (bookmarks, say) is carried from save to save, so
+  // only a document without it saves exactly as a save from the opened package would.
+  for (const [name, bytes, original] of [
+    ['a built document with a table', built, true],
+    ['the corpus tables document', () => corpus('tables.docx'), false],
+    ['the corpus comments document', () => corpus('comments.docx'), false],
+  ] as const) {
+    it(`writes the same package as a save that exports everything again, edit after edit (${name})`, async () => {
+      const doc = await open(bytes());
+      try {
+        // The first save fills what later saves keep.
+        const [first, ...rest] = await saves(doc, original);
+        for (const other of rest) expect(first).toEqual(other);
+        for (const [label, edit] of edits) {
+          await edit(doc.session);
+          const [kept, ...others] = await saves(doc, original);
+          for (const other of others) {
+            expect(Object.keys(kept!), label).toEqual(Object.keys(other!));
+            for (const part of Object.keys(other!)) expect(kept![part], `${label}: ${part}`).toBe(other![part]);
+          }
+        }
+      } finally {
+        doc.session.destroy();
+      }
+    });
+  }
+
+  it('writes each edit into the saved body', async () => {
+    const doc = await open(built());
+    try {
+      await doc.session.save(doc.bytes, doc.hostJson, undefined, undefined, doc.kept);
+      doc.session.insertText(at(doc.session, 5, 0), 'Marked ');
+      let saved = parts(await doc.session.save(doc.bytes, doc.hostJson, undefined, undefined, doc.kept));
+      expect(saved['word/document.xml']).toContain('Marked ');
+      doc.session.undo();
+      saved = parts(await doc.session.save(doc.bytes, doc.hostJson, undefined, undefined, doc.kept));
+      expect(saved['word/document.xml']).not.toContain('Marked ');
+    } finally {
+      doc.session.destroy();
+    }
+  });
+});
