@@ -30,6 +30,10 @@ describe('the hybrid presentation in Chromium', () => {
     expect(await page.call('hybrid', deck)).toEqual({ typed: true, abKept: true, rowAdded: true, rowUndone: true, refusals: ['read-only', 'read-only'], frame: [0, 1280, 720], acknowledged: true });
   });
 
+  it('offers the edits of the previous file for download once the route opens a new one', async () => {
+    expect(await page.call('recoveryOffer', deck)).toEqual({ offeredBefore: false, name: 'previous-Deck.pptx', typed: true });
+  });
+
   it('tells a plugin of the load, the painted layout, the selection, read-only mode, the review and the next file', async () => {
     expect(await page.call('pluginHost', deck)).toEqual({ loads: ['loaded', 'replaced'], layout: [1, 1280, 720], selection: true, readOnly: true });
   });

@@ -228,6 +228,56 @@ describe('the page-thread presentation editor in Chromium', () => {
     expect(await opened.page.locator('[data-testid="plugin-overlays"], [data-testid="marks-panel"]').count()).toBe(0);
   });
 
+  type Review = { button: string | null; toolbar: boolean; options: string[]; selected: string | null; diff: boolean | null; stale: boolean; panel: number | null; canvasHidden: boolean };
+  const review = () => call<Review>('review');
+  const diffPainted = () => opened.page.waitForFunction(() => document.querySelector('[data-testid="pptx-canvas-proposal-diff"] canvas')?.getAttribute('data-ready') === 'true');
+
+  it('tells a plugin of no layout while a proposal of the shown slide is reviewed, and of the layout again after Escape', async () => {
+    // A fixed zoom: the review bar taking room from the slide area repaints nothing.
+    expect(await call('mountWithWatcher', lines, { initialZoom: 0.5 })).toEqual([1, 1280, 720]);
+    const title = (await call<string>('storyOf', 'Bold title here'))!;
+    await call('propose', 'Helper', null, [{ type: 'replaceText', storyId: title, start: 0, end: 4, text: 'Bright' }]);
+    expect(await call('untilLayout', true)).toBeNull();
+    expect(await review()).toMatchObject({ toolbar: true, canvasHidden: true });
+    await opened.page.locator('[data-testid="pptx-stage"]').focus();
+    await opened.page.keyboard.press('Escape');
+    expect(await call('untilLayout', false)).toEqual([1, 1280, 720]);
+    expect(await review()).toMatchObject({ toolbar: true, diff: null, canvasHidden: false });
+  });
+
+  it('offers the proposals, reviews one from the panel on the canvas, accepts it, answers stale once its slide changed and rejects the other', async () => {
+    await call('mount', lines, { initialZoom: 1, width: 1360, height: 900 });
+    expect(await review()).toMatchObject({ button: '0', toolbar: false, panel: null, diff: null });
+    const title = (await call<string>('storyOf', 'Bold title here'))!;
+    const oval = await ellipse();
+    const retitle = await call<string>('propose', 'Helper', 'Retitle', [{ type: 'replaceText', storyId: title, start: 0, end: 4, text: 'Bright' }]);
+    const rect = { x: oval.x + 100 * EMU, y: oval.y, width: oval.width, height: oval.height };
+    const move = await call<string>('propose', 'Mover', null, [{ type: 'setShapeRect', slideId: await call('slideId', 0), shapeId: oval.id, rect }]);
+    await diffPainted();
+    expect(await review()).toMatchObject({ button: '2', toolbar: true, options: ['1. Helper · Retitle', '2. Mover'], selected: retitle, diff: true, canvasHidden: true });
+    // The panel opens from the button; the move's target there shows that proposal on the canvas.
+    await opened.page.click('[data-testid="pptx-proposals-button"]');
+    await opened.page.waitForSelector('[data-testid="pptx-proposals-panel"]');
+    expect((await review()).panel).toBe(2);
+    await opened.page.locator(`[data-testid="pptx-proposal"][data-proposal-id="${move}"] button`).first().click();
+    await expect.poll(async () => (await review()).selected).toBe(move);
+    await diffPainted();
+    await opened.page.click('[data-testid="pptx-canvas-proposal-accept"]');
+    await expect.poll(async () => (await ellipse()).x).toBe(rect.x);
+    expect(await review()).toMatchObject({ button: '1', options: ['1. Helper · Retitle'], selected: retitle, panel: 1 });
+    // The title changes behind the editor's back: accepting answers stale and changes nothing.
+    await call('insertBehind', title, 0, 'X');
+    expect(await call('command', 'proposalAccept', { proposalId: retitle })).toMatchObject({ ok: false, failure: { code: 'proposal-stale' } });
+    expect((await call<string[]>('story', title))[0]).toBe('XBold title here');
+    await expect.poll(async () => (await review()).stale).toBe(true);
+    // Rejecting the last proposal of the slide takes the review bar and the diff away.
+    await opened.page.click('[data-testid="pptx-canvas-proposal-reject"]');
+    await expect.poll(async () => (await review()).button).toBe('0');
+    expect(await review()).toMatchObject({ toolbar: false, diff: null, canvasHidden: false, panel: 0 });
+    expect((await call<string[]>('story', title))[0]).toBe('XBold title here');
+    expect((await settle()).errors).toEqual([]);
+  });
+
   it('over a scripted hybrid backend: prepares with every command disabled and keys refused, then hands its handle over at the first paint', async () => {
     const preparing = await call<State>('mountHybrid', lines);
     expect(preparing.ink).toBeGreaterThan(100);

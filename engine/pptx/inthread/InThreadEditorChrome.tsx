@@ -113,19 +113,25 @@ export function usePresencePeers(source: PresenceSource | null | undefined): rea
 }
 
 type OverlayComponent = typeof import('../surface/PresentationOverlay.tsx').PresentationOverlay;
-let overlayLoad: Promise<OverlayComponent> | null = null;
+export type ProposalsPanelComponent = typeof import('../ui/proposals/ProposalsPanel.tsx').ProposalsPanel;
 
-/** The slideshow's code, fetched once; a failed fetch is tried again next time. */
-export function loadEditorOverlay(): Promise<OverlayComponent> {
-  overlayLoad ??= import('../surface/PresentationOverlay.tsx').then(
-    (module) => module.PresentationOverlay,
-    (error: unknown) => {
-      overlayLoad = null;
+/** A chunk's component, fetched once; a failed fetch is tried again next time. */
+function loadOnceRetrying<T>(load: () => Promise<T>): () => Promise<T> {
+  let pending: Promise<T> | null = null;
+  return () => {
+    pending ??= load().catch((error: unknown) => {
+      pending = null;
       throw error;
-    },
-  );
-  return overlayLoad;
+    });
+    return pending;
+  };
 }
+
+/** The slideshow's code. */
+export const loadEditorOverlay: () => Promise<OverlayComponent> = loadOnceRetrying(() => import('../surface/PresentationOverlay.tsx').then((module) => module.PresentationOverlay));
+
+/** The proposals panel's code. */
+export const loadEditorProposalsPanel: () => Promise<ProposalsPanelComponent> = loadOnceRetrying(() => import('../ui/proposals/ProposalsPanel.tsx').then((module) => module.ProposalsPanel));
 
 /** The slideshow of the page-thread editor: opened from the shown slide, closed for a new document. */
 export function useEditorSlideshow(core: EditorCore, images: DecodedImageBudget, identity: unknown) {

@@ -12,7 +12,7 @@ import { createPptxCommandStore, type PptxCommandStore } from '../commands/comma
 import { PluginDock, PluginOverlayLayer, usePptxShortcutDispatcher, type DockPlacement } from '../commands/plugins/index.ts';
 import { slidePointOf } from './canvasGestures.ts';
 import { createInThreadPluginAccess, type InThreadPluginAccess } from './inThreadHandle.ts';
-import { useInThreadPluginHost } from './useInThreadPluginHost.ts';
+import { useInThreadPluginHost, type PresentedFrame } from './useInThreadPluginHost.ts';
 import { initWasm, openPresentation } from '../engine/enginePresentation.ts';
 import { paintSlide } from '../engine/paintSlide.ts';
 import { getSlideLayoutCache } from '../engine/slideLayoutCache.ts';
@@ -24,7 +24,9 @@ import { loadPresentationFontFaces, type PresentationFont } from '../ui/frame/pr
 import { useFontFailureWarning, useStableFontList } from '../ui/frame/fontHooks.ts';
 import { findShape, isResizableShape, resizeHandleCursor, resizeHandlePoint, resizeHandles, shapeFrameBounds, type ResizeHandle } from '../ui/geometry/index.ts';
 import { createTranslator, LocaleProvider, mergeUiStrings, pptxMessages, type UiStringsOverride } from '../ui/strings/index.ts';
-import { PptxToolbar } from '../ui/toolbar/index.ts';
+import { PptxToolbar, PresentButton, ProposalsButton } from '../ui/toolbar/index.ts';
+import type { PresentationProposal } from '../ui/proposals/proposalTypes.ts';
+import { StaleProposalError } from '../engine/presentationErrors.ts';
 import {
   beginResize,
   cancelPointerGesture,
@@ -46,12 +48,15 @@ import {
   type PictureTarget,
 } from './canvasGestures.ts';
 import { createDecodedImageBudget, guardPaintContext, guardThumbnailContext, isThumbnailSuperseded } from './decodedImageBudget.ts';
-import { devicePixelRatioOrOne, downloadPresentation } from './editorHelpers.ts';
+import { devicePixelRatioOrOne, downloadPresentation, useStateRef } from './editorHelpers.ts';
+import { CanvasReviewToolbar, InThreadProposalDiffCanvas, notesChangeOf, ProposalNotesDiff } from './CanvasProposalReview.tsx';
+import { useCanvasProposalReview, type ProposalDiff, type ProposalDiffHandle, type ReviewSnapshot } from './useCanvasProposalReview.ts';
 import {
   createEditorCore,
   dropPointerGesture,
   dropResize,
   fitScale,
+  readProposals,
   refreshSlideModel,
   reportError,
   shownSlide,
@@ -62,7 +67,7 @@ import {
   type ShapeSnapshot,
 } from './editorModel.ts';
 import { InThreadCaretOverlay } from './InThreadCaretOverlay.tsx';
-import { UnsupportedActionError, useInThreadCommandBinding, type InThreadEditorActions } from './inThreadCommandBinding.ts';
+import { useInThreadCommandBinding, type InThreadEditorActions } from './inThreadCommandBinding.ts';
 import { createPresentationInputQueue } from './inputQueue.ts';
 import { createHybridInputQueue } from './hybridInputQueue.ts';
 import type { HybridBackendFactory, PptxHybridBackend } from './hybridBackend.ts';
@@ -70,7 +75,7 @@ import { alignParagraphs, formatText, handleStageKeyDown, selectTextTarget } fro
 import { createHybridEditorHandle } from './hybridEditorHandle.ts';
 import { createEditorLink, editorExportContext, editorSaveContext, hybridOwnerOf, type EditorLinkBackend } from './inThreadEditorLink.ts';
 import { createPptxInThreadHandle } from './inThreadHandle.ts';
-import { EditorNotes, EditorRemoteSelections, EditorSlideStrip, useCursorPublishing, useEditorSlideshow, usePresencePeers, type PresenceSource } from './InThreadEditorChrome.tsx';
+import { EditorNotes, EditorRemoteSelections, EditorSlideStrip, loadEditorProposalsPanel, useCursorPublishing, useEditorSlideshow, usePresencePeers, type PresenceSource, type ProposalsPanelComponent } from './InThreadEditorChrome.tsx';
 import { PresenceStrip } from './InThreadChrome.tsx';
 import { exportActiveSlidePng, saveFromCommand, type SaveOutcome as OutputSaveOutcome } from './inThreadOutputs.ts';
 import { defaultTextStyle, type RunStyle } from './textStyles.ts';
@@ -113,8 +118,8 @@ export interface InThreadPptxEditorProps {
   plugins?: readonly unknown[] | null;
   pluginGrants?: Readonly<Record<string, unknown>> | null;
   onPluginError?: ((report: never) => void) | null;
-  /** Filled in by the editor's handle: save, PNG export, the slideshow and proposal review. */
-  extraActions?: Partial<Pick<InThreadEditorActions, 'save' | 'exportPng' | 'present' | 'setProposalsOpen' | 'selectProposal' | 'showProposalDiff' | 'acceptProposal' | 'rejectProposal'>>;
+  /** Replaces the editor's own save, PNG export or slideshow. */
+  extraActions?: Partial<Pick<InThreadEditorActions, 'save' | 'exportPng' | 'present'>>;
 }
 
 const rootStyle: CSSProperties = { display: 'flex', flexDirection: 'column', width: '100%', height: '100%', minHeight: 480, overflow: 'hidden', position: 'relative', boxSizing: 'border-box' };
@@ -178,6 +183,35 @@ export function InThreadPptxEditor(props: InThreadPptxEditorProps): ReactNode {
   }
   const core = coreRef.current;
   const pageQueue = useRef(core.queue).current;
+
+  // Proposals: the panel, and the review on the canvas (page-thread mode and not read-only only).
+  const [proposalsOpen, setProposalsOpen, proposalsOpenRef] = useStateRef(false);
+  const [ProposalsPanel, setProposalsPanel] = useState<ProposalsPanelComponent | null>(null);
+  const panelRef = useRef<ProposalsPanelComponent | null>(null);
+  panelRef.current = ProposalsPanel;
+  const proposalsButtonRef = useRef<HTMLButtonElement | null>(null);
+  const reviewable = backend === null && props.readOnly !== true;
+  const review = useCanvasProposalReview(
+    reviewable ? (core.presentation as unknown as ProposalDiffHandle | null) : null,
+    reviewable ? (core.proposals as unknown as readonly PresentationProposal[]) : noProposals,
+    (core.model?.snapshot ?? null) as ReviewSnapshot | null,
+    core.model?.slideIndex ?? 0,
+  );
+  const reviewRef = useRef(review);
+  reviewRef.current = review;
+  const reviewing = review.reviewing;
+  const [paintedDiff, setPaintedDiff] = useState<ProposalDiff | null>(null);
+  const pageImages = useMemo(() => images.resolver((assetId) => coreRef.current?.presentation?.mediaBytes(assetId), 'could not decode slide image'), [images]);
+  useEffect(() => {
+    let alive = true;
+    loadEditorProposalsPanel().then(
+      (component) => alive && setProposalsPanel(() => component),
+      () => {},
+    );
+    return () => {
+      alive = false;
+    };
+  }, []);
   const stateReader = useRef<(id: string, args?: unknown) => { enabled: boolean }>(() => ({ enabled: true }));
   core.host = {
     onChange: (snapshot) => latest.current.onChange?.(snapshot),
@@ -185,8 +219,8 @@ export function InThreadPptxEditor(props: InThreadPptxEditorProps): ReactNode {
     onError: (error) => latest.current.onError?.(error),
     isOwnerFailure: (error) => backend !== null && backend.owner.failure === error,
     focusStage,
-    reviewing: () => false,
-    leaveReview: () => {},
+    reviewing: () => reviewRef.current.reviewing,
+    leaveReview: () => reviewRef.current.setEnabled(false),
     translate,
     insertImageEnabled: () => stateReader.current('insertImage').enabled,
     activeElement: () => (typeof document === 'undefined' ? null : document.activeElement),
@@ -207,7 +241,7 @@ export function InThreadPptxEditor(props: InThreadPptxEditorProps): ReactNode {
   const pluginAccess = useMemo<InThreadPluginAccess>(() => {
     const link = createEditorLink(core, controller, () => backendNow.current as EditorLinkBackend | null);
     return createInThreadPluginAccess(link, {
-      reviewing: () => false,
+      reviewing: () => reviewRef.current.reviewing,
       showSlide: (index) => link.showSlide(index),
       selectShape(slideId, shapeId) {
         core.selection = null;
@@ -245,7 +279,7 @@ export function InThreadPptxEditor(props: InThreadPptxEditorProps): ReactNode {
     commands: controller.store,
     readOnly,
     handle: core.model !== null && (backend === null || backend.hydrated) ? (core.presentation as EnginePresentation | null) : null,
-    reviewing: false,
+    reviewing,
     selection: pluginSelection as never,
     pointAt(shown, clientX, clientY) {
       const model = core.model;
@@ -279,6 +313,7 @@ export function InThreadPptxEditor(props: InThreadPptxEditorProps): ReactNode {
     core.caretGoal = null;
     core.tool = 'select';
     core.proposals = [];
+    setProposalsOpen(false);
     core.error = null;
     core.typingStyle = defaultTextStyle as RunStyle;
     core.hybrid = null;
@@ -428,10 +463,22 @@ export function InThreadPptxEditor(props: InThreadPptxEditorProps): ReactNode {
   useEffect(() => {
     if (!readOnly) return;
     core.tool = 'select';
+    setProposalsOpen(false);
     dropPointerGesture(core);
     dropResize(core);
     rerender();
   }, [readOnly]);
+
+  // Review started: selections, gestures and previews go.
+  useLayoutEffect(() => {
+    if (!reviewing) return;
+    core.selection = null;
+    core.shapeSelection = null;
+    dropPointerGesture(core);
+    dropResize(core);
+    core.caretGoal = null;
+    rerender();
+  }, [reviewing]);
 
   const model = core.model;
   const frame = model?.frame ?? null;
@@ -441,6 +488,7 @@ export function InThreadPptxEditor(props: InThreadPptxEditorProps): ReactNode {
 
   // Painting the shown slide; a newer paint or unmount supersedes it at its next drawing call.
   const paintGeneration = useRef(0);
+  const presented = useRef<PresentedFrame | null>(null);
   const latestPaint = useRef<Promise<void>>(Promise.resolve());
   useEffect(() => () => void (paintGeneration.current += 1), []);
   useLayoutEffect(() => {
@@ -457,6 +505,7 @@ export function InThreadPptxEditor(props: InThreadPptxEditorProps): ReactNode {
     }
     const context = canvas.getContext('2d');
     if (context === null) return;
+    presented.current = null;
     pluginsRef.current.presentFrame(null);
     const shownModel = core.model;
     const own = backend;
@@ -469,7 +518,8 @@ export function InThreadPptxEditor(props: InThreadPptxEditorProps): ReactNode {
       () => {
         if (isCurrent() && own !== null && hybridFrame !== undefined) own.didPaint(hybridFrame, navigation);
         if (isCurrent() && shownModel !== null && shownModel.frame === frame) {
-          pluginsRef.current.presentFrame({ frame, snapshot: shownModel.snapshot as never, slideIndex: shownModel.slideIndex, version: String(shownModel.version), scale, canvas });
+          presented.current = { frame, snapshot: shownModel.snapshot as never, slideIndex: shownModel.slideIndex, version: String(shownModel.version), scale, canvas };
+          pluginsRef.current.presentFrame(presented.current);
         }
       },
       (error: unknown) => {
@@ -478,6 +528,17 @@ export function InThreadPptxEditor(props: InThreadPptxEditorProps): ReactNode {
     );
     latestPaint.current = promise;
   }, [frame, scale, backend]);
+
+  // An edit that leaves the shown slide's layout as it was (notes, proposals, other slides) needs
+  // no paint, but the painted frame now stands for the new version.
+  useLayoutEffect(() => {
+    const shown = presented.current;
+    if (shown === null || model === null || model.frame !== shown.frame) return;
+    const version = String(model.version);
+    if (shown.version === version && shown.snapshot === model.snapshot && shown.slideIndex === model.slideIndex) return;
+    presented.current = { ...shown, snapshot: model.snapshot as never, slideIndex: model.slideIndex, version };
+    pluginsRef.current.presentFrame(presented.current);
+  }, [model]);
 
   // Laying out the other slides ahead, in slices, once the shown slide has painted.
   const layoutKeys = model?.layoutKeys ?? null;
@@ -580,11 +641,47 @@ export function InThreadPptxEditor(props: InThreadPptxEditorProps): ReactNode {
       save: () => (extra().save ?? (() => saveFromCommand(editorSaveContext(core, () => latest.current, savesInFlight, () => savingBackend.current as EditorLinkBackend | null))))(),
       exportPng: () => (extra().exportPng ?? (() => exportActiveSlidePng(editorExportContext(core, () => latest.current.fileName))))(),
       present: () => (extra().present ?? (() => slideshowRef.current()))(),
-      setProposalsOpen: (open) => (extra().setProposalsOpen ?? unsupported)(open),
-      selectProposal: (id) => (extra().selectProposal ?? unsupported)(id),
-      showProposalDiff: (enabled) => (extra().showProposalDiff ?? unsupported)(enabled),
-      acceptProposal: (id, force) => (extra().acceptProposal ?? unsupported)(id, force),
-      rejectProposal: (id) => (extra().rejectProposal ?? unsupported)(id),
+      setProposalsOpen(open) {
+        if (open && core.presentation !== null) core.proposals = readProposals(core.presentation);
+        setProposalsOpen(open);
+        if (open && panelRef.current === null) {
+          loadEditorProposalsPanel().then(
+            (component) => setProposalsPanel(() => component),
+            (error: unknown) => {
+              setProposalsOpen(false);
+              reportError(core, error);
+            },
+          );
+        }
+        core.changed();
+      },
+      selectProposal(id) {
+        reviewRef.current.select(id);
+        reviewRef.current.setEnabled(true);
+      },
+      showProposalDiff: (enabled) => reviewRef.current.setEnabled(enabled),
+      acceptProposal(id, force) {
+        const presentation = core.presentation;
+        if (presentation === null) throw new Error('Presentation is no longer open');
+        try {
+          presentation.acceptProposal(id, { force });
+        } catch (error) {
+          core.proposals = readProposals(presentation);
+          core.changed();
+          if (error instanceof StaleProposalError || (error as { name?: unknown } | null)?.name === 'StaleProposalError') return 'stale';
+          throw error;
+        }
+        refreshSlideModel(core, { fromCache: true, notify: true });
+        return 'accepted';
+      },
+      rejectProposal(id) {
+        const presentation = core.presentation;
+        if (presentation === null) return false;
+        const rejected = presentation.rejectProposal(id) === true;
+        core.proposals = readProposals(presentation);
+        core.changed();
+        return rejected;
+      },
       reportError: (error) => void reportError(core, error),
       focusEditor: focusStage,
     };
@@ -609,26 +706,27 @@ export function InThreadPptxEditor(props: InThreadPptxEditorProps): ReactNode {
       generationRef: ref(() => core.generation),
       readOnlyRef: ref(() => core.readOnly),
       proposalsRef: ref(() => core.proposals),
-      proposalsOpenRef: ref(() => false),
-      reviewEnabledRef: ref(() => false),
-      reviewSelectedIdRef: ref(() => null as string | null),
+      proposalsOpenRef,
+      reviewEnabledRef: ref(() => reviewRef.current.enabledRef.current),
+      reviewSelectedIdRef: ref(() => reviewRef.current.selectedIdRef.current),
     }),
     [],
   );
+  const proposalsAvailable = core.presentation !== null && safeProposalsAvailable(core.presentation) && (backend === null || backend.hydrated);
   const workerMode = backend === null ? null : { preparing: !backend.hydrated, failed: Boolean(backend.owner.failure) || backendError !== null };
   const readState = useInThreadCommandBinding(controller, {
     handle: core.presentation,
     ...refs,
     coordinator: core.queue,
     status,
-    proposalsAvailable: core.presentation !== null && safeProposalsAvailable(core.presentation) && (backend === null || backend.hydrated),
+    proposalsAvailable,
     gestureActive: () => core.gesture !== null || core.resize !== null,
     baseStyle: defaultTextStyle as RunStyle,
     i18n: props.i18n ?? null,
     t: translate,
     workerMode,
     actions,
-    stamp: [core.model, core.selection, core.shapeSelection, core.typingStyle, core.zoom, core.tool, readOnly, status, core.proposals, core.queue.busy, translate, props.i18n, workerMode?.preparing, workerMode?.failed],
+    stamp: [core.model, core.selection, core.shapeSelection, core.typingStyle, core.zoom, core.tool, readOnly, status, core.proposals, proposalsOpen, proposalsAvailable, review.enabled, review.selected, core.queue.busy, translate, props.i18n, workerMode?.preparing, workerMode?.failed],
   });
   stateReader.current = readState;
   usePptxShortcutDispatcher({ commands: controller, containerRef: rootRef, editorInput: null, suspended: () => slideshowOpen.current } as never);
@@ -661,7 +759,25 @@ export function InThreadPptxEditor(props: InThreadPptxEditorProps): ReactNode {
         ? translate('slides.canvasLabelWithSelection', { current: model.slideIndex + 1, total, name: selectedShape.name })
         : translate('slides.canvasLabel', { current: model.slideIndex + 1, total });
 
-  const marks = frame !== null && model !== null ? <SlideMarks core={core} frame={frame} scale={scale} selectedShape={selectedShape} readOnly={readOnly} /> : null;
+  // Showing a proposal's target, from the panel or the diff canvas.
+  const navigateToProposal = (slideId: string, shapeId: string | undefined, proposalId: string | undefined) => {
+    const current = core.model;
+    const index = current?.snapshot.slides.findIndex((candidate) => candidate.id === slideId) ?? -1;
+    if (index < 0) return;
+    refreshSlideModel(core, { index, fromCache: true });
+    core.selection = null;
+    const shown = core.model?.snapshot.slides[core.model.slideIndex];
+    core.shapeSelection = shapeId !== undefined && shown !== undefined && shown.id === slideId && findShape(shown.shapes as never, shapeId) !== null ? { slideId, shapeId } : null;
+    if (backend === null && proposalId !== undefined) {
+      review.select(proposalId);
+      review.setEnabled(true);
+    }
+    core.changed();
+  };
+  const diff = reviewing ? review.diff : null;
+  const diffReady = diff !== null && paintedDiff === diff;
+
+  const marks = !reviewing && frame !== null && model !== null ? <SlideMarks core={core} frame={frame} scale={scale} selectedShape={selectedShape} readOnly={readOnly} /> : null;
   const slideshow = useEditorSlideshow(core, images, core.generation);
   slideshowRef.current = slideshow.present;
   slideshowOpen.current = slideshow.open;
@@ -669,10 +785,11 @@ export function InThreadPptxEditor(props: InThreadPptxEditorProps): ReactNode {
   const peers = usePresencePeers(presenceSource);
   useCursorPublishing(core, presenceSource);
   const shownSlideId = model?.snapshot.slides[model.slideIndex]?.id ?? null;
-  const toolbarShown = props.showToolbar !== false && props.toolbar !== null && !readOnly;
-  const toolbar = toolbarShown ? (props.toolbar ?? <PptxToolbar mode="commands" />) : null;
+  const shellShown = props.showToolbar !== false && props.toolbar !== null;
+  const builtInToolbar = shellShown && props.toolbar === undefined;
+  const toolbar = !shellShown ? null : builtInToolbar ? (readOnly ? null : <PptxToolbar mode="commands" />) : props.toolbar;
   const openFailed = props.file !== null && props.file !== undefined && !opening && model === null && core.error !== null && (backend === null || backendError !== null);
-  const owner = backend?.owner;
+  const stripBackend = useMemo(() => (backend === null ? null : { thumbnailImages: (layout: SlideLayout) => backend.thumbnailImages(layout), isThumbnailCurrent: (layout: SlideLayout) => backend.isThumbnailCurrent(layout) }), [backend]);
 
   const dock = (placement: DockPlacement): ReactNode => {
     if (!plugins.managed) return null;
@@ -695,8 +812,11 @@ export function InThreadPptxEditor(props: InThreadPptxEditorProps): ReactNode {
           }}
           data-testid="pptx-slide-canvas"
           aria-label={canvasLabel}
+          aria-hidden={reviewing ? true : undefined}
           style={{ position: 'absolute', inset: 0, background: 'white', boxShadow: '0 1px 4px rgba(0,0,0,0.25)', touchAction: 'none', cursor: canvasCursor(core) }}
-          onPointerDown={(event) => handleCanvasPointerDown(core, event)}
+          onPointerDown={(event) => {
+            if (!reviewing) handleCanvasPointerDown(core, event);
+          }}
           onPointerMove={(event) => trackPointerGesture(core, event)}
           onPointerUp={(event) => finishPointerGesture(core, event)}
           onPointerCancel={(event) => cancelPointerGesture(core, event.pointerId)}
@@ -705,10 +825,26 @@ export function InThreadPptxEditor(props: InThreadPptxEditorProps): ReactNode {
           }}
           onPointerLeave={() => leaveCanvas(core)}
         />
-        {scale > 0 ? <InThreadCaretOverlay frame={frame} selection={core.selection} scale={scale} focused={stageFocused} /> : null}
-        {marks}
-        {scale > 0 ? <EditorRemoteSelections core={core} frame={frame} peers={peers} scale={scale} /> : null}
         {plugins.managed ? <PluginOverlayLayer host={plugins.host as never} activations={plugins.activations} layerRef={plugins.overlayLayerRef} /> : null}
+        {scale > 0 && !reviewing ? <InThreadCaretOverlay frame={frame} selection={core.selection} scale={scale} focused={stageFocused} /> : null}
+        {marks}
+        {scale > 0 && !reviewing ? <EditorRemoteSelections core={core} frame={frame} peers={peers} scale={scale} /> : null}
+        {diff !== null && model !== null && scale > 0 ? (
+          <InThreadProposalDiffCanvas
+            key={`${diff.proposal.id}\u0000${model.slideIndex}`}
+            diff={diff}
+            current={model.snapshot as never}
+            frame={frame}
+            slideIndex={model.slideIndex}
+            scale={scale}
+            resolveImage={pageImages}
+            onTarget={(slideId, shapeId) => {
+              navigateToProposal(slideId, shapeId, diff.proposal.id);
+              actions.setProposalsOpen(true);
+            }}
+            onPainted={setPaintedDiff}
+          />
+        ) : null}
       </div>
     );
 
@@ -716,14 +852,16 @@ export function InThreadPptxEditor(props: InThreadPptxEditorProps): ReactNode {
     <LocaleProvider i18n={props.i18n ?? null}>
       <PptxCommandProvider commands={controller.store}>
         <div ref={rootRef} data-testid="pptx-inthread-editor" className={props.className} style={{ ...rootStyle, ...props.style }}>
-          {toolbar !== null || peers.length > 0 ? (
-            <div style={{ flex: 'none', display: 'flex', alignItems: 'center' }}>
+          {toolbar !== null || builtInToolbar || peers.length > 0 ? (
+            <div data-testid="pptx-toolbar-shell" style={{ flex: 'none', display: 'flex', alignItems: 'center' }}>
               <div style={{ flex: '1 1 auto', minWidth: 0 }}>{toolbar}</div>
+              {builtInToolbar && !readOnly && proposalsAvailable ? <ProposalsButton buttonRef={proposalsButtonRef} count={core.proposals.length} /> : null}
               <PresenceStrip peers={peers} shownSlideId={shownSlideId} label={translate('presence.label')} />
+              {builtInToolbar ? <PresentButton /> : null}
             </div>
           ) : null}
           <div ref={setWorkspace} style={workspaceStyle}>
-          {model !== null ? <EditorSlideStrip core={core} images={images} latestPaint={latestPaint} backend={backend} peers={peers} translate={translate} /> : null}
+          {model !== null ? <EditorSlideStrip core={core} images={images} latestPaint={latestPaint} backend={stripBackend} peers={peers} translate={translate} /> : null}
           {dock('left')}
           <div style={centreColumnStyle}>
           <div
@@ -737,6 +875,7 @@ export function InThreadPptxEditor(props: InThreadPptxEditorProps): ReactNode {
             onFocus={(event) => event.target === event.currentTarget && setStageFocused(true)}
             onBlur={(event) => event.target === event.currentTarget && setStageFocused(false)}
           >
+            {reviewable && model !== null ? <CanvasReviewToolbar review={review} ready={diffReady} /> : null}
             <div ref={setCanvasHost} data-testid="pptx-canvas-host" style={canvasHostStyle}>
               {body}
             </div>
@@ -749,11 +888,26 @@ export function InThreadPptxEditor(props: InThreadPptxEditorProps): ReactNode {
           {dock('bottom')}
           </div>
           {dock('right')}
+          {proposalsOpen && !readOnly && ProposalsPanel !== null && model !== null && core.presentation !== null ? (
+            <ProposalsPanel
+              handle={core.presentation as never}
+              proposals={core.proposals as unknown as readonly PresentationProposal[]}
+              snapshot={model.snapshot}
+              resolveImage={backend === null ? pageImages : undefined}
+              onNavigate={navigateToProposal}
+              onClose={() => proposalsButtonRef.current?.focus()}
+              {...(backend !== null ? { visualDisabledReason: translate('worker.disabled') } : {})}
+            />
+          ) : null}
           </div>
-          {model !== null ? <EditorNotes core={core} disabled={backend !== null && !backend.hydrated} translate={translate} /> : null}
+          {model !== null && notesChangeOf(diff, shownSlideId) !== null ? (
+            <ProposalNotesDiff diff={diff} slideId={shownSlideId} />
+          ) : model !== null ? (
+            <EditorNotes core={core} disabled={(backend !== null && !backend.hydrated) || reviewing} translate={translate} />
+          ) : null}
           {slideshow.overlay}
           {backend !== null && props.file ? (
-            <HybridStatus backend={backend} owner={owner} translate={translate} loadingIndicator={props.loadingIndicator} pictures={picturesPending} fileName={props.fileName} />
+            <HybridStatus hydrated={backend.hydrated} failed={Boolean(backend.owner.failure)} recoverySave={() => backend.owner.recoverySave()} translate={translate} loadingIndicator={props.loadingIndicator} pictures={picturesPending} fileName={props.fileName} />
           ) : null}
           {previousRecovery !== null ? (
             <button type="button" onClick={() => void previousRecovery.save().then((bytes) => downloadPresentation(bytes, previousRecovery.name), (error: unknown) => reportError(core, error))}>
@@ -767,7 +921,7 @@ export function InThreadPptxEditor(props: InThreadPptxEditorProps): ReactNode {
             aria-hidden="true"
             data-testid="pptx-insert-image-input"
             accept={pictureLimits.accept}
-            disabled={readOnly || (backend !== null && !backend.hydrated)}
+            disabled={readOnly || reviewing || (backend !== null && !backend.hydrated)}
             style={hiddenInputStyle}
             onChange={onFile}
           />
@@ -777,9 +931,7 @@ export function InThreadPptxEditor(props: InThreadPptxEditorProps): ReactNode {
   );
 }
 
-function unsupported(): never {
-  throw new UnsupportedActionError();
-}
+const noProposals: readonly PresentationProposal[] = Object.freeze([]);
 
 function safeProposalsAvailable(presentation: InThreadPresentation): boolean {
   try {
@@ -789,23 +941,28 @@ function safeProposalsAvailable(presentation: InThreadPresentation): boolean {
   }
 }
 
+/**
+ * The hybrid status lines. It takes plain values, not the backend: development tools that list a
+ * component's changed props would read a replaced backend's document access, which refuses reads.
+ */
 function HybridStatus(props: {
-  backend: InThreadBackend;
-  owner: InThreadBackend['owner'] | undefined;
+  hydrated: boolean;
+  failed: boolean;
+  recoverySave: () => Promise<Uint8Array>;
   translate: (key: string) => string;
   loadingIndicator?: ReactNode;
   pictures: number;
   fileName?: string;
 }): ReactNode {
-  const { backend, translate } = props;
+  const { translate } = props;
   const download = async () => {
-    downloadPresentation(await backend.owner.recoverySave(), props.fileName ?? 'presentation.pptx');
+    downloadPresentation(await props.recoverySave(), props.fileName ?? 'presentation.pptx');
   };
   return (
     <>
-      {!backend.hydrated ? (
+      {!props.hydrated ? (
         <div role="status" data-testid="pptx-worker-status" style={{ padding: '2px 8px', fontSize: 12 }}>
-          {backend.owner.failure ? (
+          {props.failed ? (
             <>
               {translate('worker.failed')}{' '}
               <button type="button" onClick={() => void download()}>

@@ -155,6 +155,9 @@ function scriptedBackend(bytes: Uint8Array) {
   };
 }
 
+type WatchedEvent = { type: string; layout?: { slide: number; width: number; height: number } | null };
+const watched: WatchedEvent[] = [];
+
 let scripted: ReturnType<typeof scriptedBackend> | null = null;
 let workerReady = 0;
 
@@ -217,6 +220,53 @@ const api = {
       return rect === undefined ? null : { left: rect.left, right: rect.right, top: rect.top, bottom: rect.bottom, width: rect.width, height: rect.height };
     };
     return { panel: document.querySelector('[data-testid="marks-panel"]')?.textContent ?? null, overlay: box('[data-testid="marks-overlay"]'), canvas: box('[data-testid="pptx-slide-canvas"]'), stage: box('[data-testid="pptx-stage"]'), dock: box('[data-testid="marks-panel"]') };
+  },
+  /** Opens with a plugin that records the layouts it is told of; answers the first one. */
+  async mountWithWatcher(base64: string, given: InThreadPptxEditorProps = {}) {
+    watched.length = 0;
+    const watcher = definePptxPlugin({ id: 'watcher', createState: () => null, onEvent: (_context: unknown, event: WatchedEvent) => void watched.push(event) });
+    await api.mount(base64, { ...given, plugins: [watcher] });
+    return api.untilLayout(false);
+  },
+  /** The last layout the watcher was told of: [slide, width, height], null, or 'none' before any. */
+  lastLayout() {
+    const event = [...watched].reverse().find((entry) => entry.type === 'layout-change');
+    if (event === undefined) return 'none';
+    return event.layout == null ? null : [event.layout.slide, event.layout.width, event.layout.height];
+  },
+  async untilLayout(none: boolean) {
+    await until(() => (none ? api.lastLayout() === null : Array.isArray(api.lastLayout())), none ? 'no plugin layout' : 'a plugin layout');
+    return api.lastLayout();
+  },
+  /** An agent's proposal made on the open presentation, then the editor refreshed as a host does after changing it. */
+  propose(author: string, note: string | null, steps: unknown[]) {
+    const { proposalId } = (ready!.handle as unknown as { propose(...args: unknown[]): { proposalId: string } }).propose(author, note, steps);
+    flushSync(() => (ready as unknown as { refresh(): void }).refresh());
+    return proposalId;
+  },
+  /** Text typed into the presentation behind the editor's back: its model and proposal list stay as they were. */
+  insertBehind(storyId: string, offset: number, text: string) {
+    (ready!.handle as unknown as { insertText(storyId: string, offset: number, text: string): void }).insertText(storyId, offset, text);
+  },
+  slideId(index: number) {
+    return (ready!.handle.snapshot() as { slides: Array<{ id: string }> }).slides[index]!.id;
+  },
+  /** What the proposals chrome shows. */
+  review() {
+    const toolbar = document.querySelector('[data-testid="pptx-canvas-review-toolbar"]');
+    const select = toolbar?.querySelector('select') ?? null;
+    const diff = document.querySelector<HTMLCanvasElement>('[data-testid="pptx-canvas-proposal-diff"] canvas');
+    const panel = document.querySelector('[data-testid="pptx-proposals-panel"]');
+    return {
+      button: document.querySelector('[data-testid="pptx-proposals-count"]')?.textContent ?? null,
+      toolbar: toolbar !== null,
+      options: select === null ? [] : [...select.options].map((option) => option.textContent),
+      selected: select?.value ?? null,
+      diff: diff === null ? null : diff.dataset.ready === 'true',
+      stale: toolbar?.textContent?.includes('Targets changed.') ?? false,
+      panel: panel === null ? null : panel.querySelectorAll('[data-testid="pptx-proposal"]').length,
+      canvasHidden: canvas()?.getAttribute('aria-hidden') === 'true',
+    };
   },
   /** A key the keyboard layout has no key for, as a key-down on the stage. */
   typeKey(key: string) {

@@ -7,6 +7,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { definePptxPlugin } from '../../../engine/pptx/commands/plugins/pluginDefinition.ts';
 import { openHybridPresentation, openPresentation, paintSlide, sizeSlideCanvas, type EnginePresentation, type HybridPresentationOwner } from '../../../engine/pptx/engine/index.ts';
 import { createHybridInputQueue } from '../../../engine/pptx/inthread/hybridInputQueue.ts';
+import { HybridEditorRoute } from '../../../engine/pptx/inthread/HybridEditorRoute.tsx';
 import type { InThreadPluginAccess } from '../../../engine/pptx/inthread/inThreadHandle.ts';
 import { useInThreadPluginHost, type InThreadPluginHost, type PresentedFrame } from '../../../engine/pptx/inthread/useInThreadPluginHost.ts';
 
@@ -174,9 +175,50 @@ async function pluginHost(base64: string) {
   };
 }
 
+/** The hybrid route over the worker: one typed key, then a new file; the earlier edits stay downloadable. */
+async function recoveryOffer(base64: string) {
+  const host = document.createElement('div');
+  host.style.cssText = 'width:1000px;height:700px;display:flex;flex-direction:column';
+  document.body.append(host);
+  const route = createRoot(host);
+  type Legacy = { handleAsync(): Promise<ReturnType<ReturnType<typeof createHybridInputQueue>['access']>>; flushPendingInput(): Promise<void>; saveAsync(): Promise<Uint8Array> };
+  let handle: Legacy | null = null;
+  const show = (file: Uint8Array) => flushSync(() => route.render(<HybridEditorRoute file={file} fileName="Deck.pptx" onReady={(given) => void (handle = given as Legacy)} />));
+  const offer = () => [...host.querySelectorAll('button')].find((button) => button.textContent === 'Download previous presentation recovery') ?? null;
+  show(decode(base64));
+  await until(() => handle !== null, 20_000);
+  const first = handle!;
+  const access = await first.handleAsync();
+  const box = access.snapshot().slides[0]!.shapes.find((shape) => shape.textStoryIds.length > 0 && JSON.stringify(access.story(shape.textStoryIds[0]!)).includes('Box'))!;
+  access.insertText(box.textStoryIds[0]!, 0, 'Q');
+  await first.flushPendingInput();
+  await first.saveAsync();
+  const offeredBefore = offer() !== null;
+  handle = null;
+  show(decode(base64));
+  await until(() => offer() !== null && handle !== null, 20_000);
+  const saved: File[] = [];
+  const createObjectURL = URL.createObjectURL;
+  URL.createObjectURL = (blob: Blob | MediaSource) => {
+    if (blob instanceof File) saved.push(blob);
+    return createObjectURL.call(URL, blob);
+  };
+  try {
+    offer()!.click();
+    await until(() => saved.length > 0);
+  } finally {
+    URL.createObjectURL = createObjectURL;
+  }
+  const bytes = new Uint8Array(await saved[0]!.arrayBuffer());
+  flushSync(() => route.unmount());
+  host.remove();
+  return { offeredBefore, name: saved[0]!.name, typed: textOf(bytes).includes('QBox') };
+}
+
 (window as unknown as Record<string, unknown>).hybrid = {
   hybrid,
   pluginHost,
+  recoveryOffer,
   async close() {
     await owner?.dispose();
   },

@@ -1,42 +1,14 @@
 // The deprecated spreadsheet editor that keeps the workbook on the page thread: the core's
 // synchronous workbook painted into one canvas, with the toolbar, formula bar, sheet tabs,
 // proposals, presence, plugins and an accessible mirror of the grid.
-import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, type CSSProperties, type KeyboardEvent as ReactKeyboardEvent, type ReactNode } from 'react';
-import {
-  AccessibleGridMirror,
-  clampZoom,
-  EditorToolbar,
-  findShortcut,
-  FormulaBar,
-  FormulaBarContext,
-  InsideEditorContext,
-  LocaleProvider,
-  selectionRect,
-  ToolbarSeparator,
-  useElementSize,
-  usePluginHost,
-  useSaveRequestGate,
-  useTranslation,
-  useXlsxCommandShortcuts,
-  XlsxCommandProvider,
-  XlsxErrorView,
-  XlsxPluginDock,
-  XlsxPluginOverlays,
-  XlsxPresenceStrip,
-  XlsxProposalsPanel,
-  XlsxRemoteSelections,
-  XlsxSheetTabs,
-  type FormulaBarValue,
-  type XlsxProposal,
-} from '../../ui/index.ts';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, type KeyboardEvent as ReactKeyboardEvent, type ReactNode } from 'react';
+import { AccessibleGridMirror, clampZoom, findShortcut, LocaleProvider, selectionRect, ToolbarSeparator, useElementSize, usePluginHost, useSaveRequestGate, useTranslation, useXlsxCommandShortcuts, XlsxErrorView, XlsxPluginOverlays, XlsxPresenceStrip, XlsxProposalsPanel, XlsxRemoteSelections, XlsxSheetTabs, type FormulaBarValue, type XlsxProposal } from '../../ui/index.ts';
+import { CellEditorInput, ChartSelectionOverlay, chosenToolbar, defaultSheetToolbar, FocusOverlay, GridScroller, OverlayHost, pluginDocks, SelectionOverlay, SheetEditorFrame } from '../shared/SheetEditorFrame.tsx';
+import { commandViewAnswers, commandViewOf, useReadOnlyTransition, useScrollRepaint, useWindowPointerRelease, useZoomTransition } from '../shared/sheetEditorEffects.ts';
 import { useInThreadCommandPerformer, type InThreadPerformerOptions } from './commandPerformer.ts';
 import { InThreadEditorModel, readOnlyEditResult, type InThreadEditorProps } from './inThreadEditorModel.ts';
-import { ProposalsButton } from './inThreadView.tsx';
 
 export type { InThreadEditorProps } from './inThreadEditorModel.ts';
-
-const ACCENT = '#217346';
-const overlayBox = (box: { left: number; top: number; width: number; height: number }): CSSProperties => ({ position: 'absolute', left: box.left, top: box.top, width: box.width, height: box.height, boxSizing: 'border-box' });
 
 export function InThreadXlsxEditor(props: InThreadEditorProps): ReactNode {
   return (
@@ -84,19 +56,7 @@ function InThreadEditorBody(props: InThreadEditorProps): ReactNode {
     collaborative: () => model.props.collaboration !== undefined,
     mutation: () => model.mutation,
     generation: () => model.generation,
-    view: () => ({
-      sheet: model.activeSheet,
-      selection: model.selection ? { range: selectionRect(model.selection) } : null,
-      chartSelected: model.chart !== null,
-      zoom: model.zoom,
-      capturedFormat: model.captured?.format ?? null,
-      borderStyle: model.borderStyle,
-      borderColor: model.borderColor,
-      proposals: model.proposals,
-      proposalsAvailable: model.proposalsOn,
-      proposalsPanelOpen: model.panelOpen,
-      pngExport: model.pngAvailable,
-    }),
+    view: () => commandViewOf(model, model.activeSheet, { proposalsAvailable: model.proposalsOn, pngExport: model.pngAvailable }),
     coordinator: model.coordinator,
     i18n: () => model.props.i18n,
     translate: t,
@@ -106,27 +66,13 @@ function InThreadEditorBody(props: InThreadEditorProps): ReactNode {
       model.zoom = clampZoom(zoom, model.zoom);
       model.notify();
     },
-    setProposalsPanelOpen: (open) => {
-      model.panelOpen = open;
-      model.notify();
-    },
-    setCapturedFormat: (format, key) => {
-      model.captured = format === null || key === null ? null : { format, key };
-      model.notify();
-    },
+    ...commandViewAnswers(model),
     setBorderStyle: (style) => {
       model.borderStyle = style;
       model.notify();
     },
     setBorderColor: (color) => {
       model.borderColor = color;
-      model.notify();
-    },
-    markStale: (id, cells) => {
-      const next = new Map(model.stale);
-      if (cells) next.set(id, [...cells]);
-      else next.delete(id);
-      model.stale = next;
       model.notify();
     },
     refreshProposals: () => model.refreshProposals(),
@@ -177,42 +123,11 @@ function InThreadEditorBody(props: InThreadEditorProps): ReactNode {
   // Painting: on every change that shows, and on scroll and resize, once per frame.
   useEffect(() => model.schedulePaint(), [model, info, model.openError, model.revision, activeSheet, model.zoom, t, plugin.host]);
   const scrollRef = useRef<HTMLDivElement | null>(null);
-  useEffect(() => {
-    const scroll = scrollRef.current;
-    if (!scroll) return;
-    const repaint = () => model.schedulePaint();
-    scroll.addEventListener('scroll', repaint, { passive: true });
-    const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(repaint) : null;
-    observer?.observe(scroll);
-    return () => {
-      scroll.removeEventListener('scroll', repaint);
-      observer?.disconnect();
-    };
-  }, [model]);
+  useScrollRepaint(scrollRef, model, false);
   useLayoutEffect(() => model.takeInitialScroll(), [model, info]);
-  const lastZoom = useRef(model.zoom);
-  useEffect(() => {
-    const previous = lastZoom.current;
-    lastZoom.current = model.zoom;
-    if (previous !== model.zoom) model.zoomChanged(previous);
-  }, [model, model.zoom]);
-
-  useEffect(() => {
-    const up = (event: MouseEvent) => model.onWindowMouseUp(event);
-    const blur = () => model.onWindowBlur();
-    window.addEventListener('mouseup', up);
-    window.addEventListener('blur', blur);
-    return () => {
-      window.removeEventListener('mouseup', up);
-      window.removeEventListener('blur', blur);
-    };
-  }, [model]);
-
-  const wasReadOnly = useRef(readOnly);
-  useEffect(() => {
-    if (readOnly && !wasReadOnly.current) model.becameReadOnly();
-    wasReadOnly.current = readOnly;
-  }, [model, readOnly]);
+  useZoomTransition(model, useEffect);
+  useWindowPointerRelease(model);
+  useReadOnlyTransition(model, readOnly, useEffect);
 
   useEffect(() => model.applyCapturedFormat(), [model, selection, model.captured, model.pointerSelecting, activeSheet, readOnly]);
 
@@ -345,163 +260,91 @@ function InThreadEditorBody(props: InThreadEditorProps): ReactNode {
     y: (model.dragOffset?.y ?? 0) + (model.nudge && model.chart && model.nudge.id === model.chart.id ? model.nudge.dy * zoom : 0),
   };
 
-  const showToolbar = props.showToolbar !== false;
   const ownToolbar = props.toolbar === undefined;
   const peers = model.peers;
   const proposalsOn = model.proposalsOn;
   const formulaBarLabel = t('toolbar.formulaBarLabel');
   // Made again only when what it shows changes: the toolbar rail measures itself after each render.
   const defaultToolbar = useMemo(
-    () => (
-      <EditorToolbar mode="commands">
-        <EditorToolbar.Toolbar />
-        <div role="group" aria-label={formulaBarLabel} style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '4px 8px', borderTop: '1px solid #e3e5e8' }}>
-          <div style={{ flex: 1, minWidth: 0 }}>
-            <FormulaBar />
-          </div>
+    () =>
+      defaultSheetToolbar(
+        formulaBarLabel,
+        proposalsOn,
+        <>
           <ToolbarSeparator />
           <XlsxPresenceStrip peers={peers} sheetIds={info?.sheetIds ?? []} sheetNames={info?.sheetNames ?? []} activeSheet={activeSheet} />
-          {proposalsOn ? <ProposalsButton /> : null}
-        </div>
-      </EditorToolbar>
-    ),
+        </>,
+      ),
     [formulaBarLabel, peers, info?.sheetIds, info?.sheetNames, activeSheet, proposalsOn],
   );
-  const toolbar = !showToolbar ? null : !ownToolbar ? props.toolbar : readOnly ? null : defaultToolbar;
-  const dockOf = (placement: 'left' | 'right' | 'bottom') =>
-    plugin.managed ? (
-      <XlsxPluginDock
-        host={plugin.host as never}
-        placement={placement}
-        activations={plugin.activations.filter((entry) => {
-          // Only plugins with a panel sit in a dock.
-          const panel = (entry.plugin as { panel?: { placement?: string } | null }).panel;
-          return panel !== undefined && panel !== null && (panel.placement ?? 'right') === placement;
-        }) as never}
-        available={available}
-      />
-    ) : null;
+  const toolbar = chosenToolbar(props, readOnly, defaultToolbar);
 
   return (
-    <XlsxCommandProvider commands={model.hub.store}>
-      <InsideEditorContext.Provider value={true}>
-        <FormulaBarContext.Provider value={formula}>
-          <div
-            ref={rootElementRef}
-            role="application"
-            aria-label={t('editor.appLabel')}
-            className={props.className}
-            style={{ position: 'relative', display: 'flex', flexDirection: 'column', width: '100%', height: '100%', minHeight: 0, background: '#ffffff', ...props.style }}
-            onKeyDownCapture={(event) => model.onRootEscape(event.nativeEvent)}
-          >
-            {props.file && !workbook && model.openError === null ? (props.loadingIndicator ?? null) : null}
-            {toolbar !== null && toolbar !== undefined && toolbar !== false ? (
-              <div data-testid="xlsx-toolbar" style={{ flex: '0 0 auto', minHeight: ownToolbar ? 87 : undefined }}>
-                {toolbar}
-              </div>
-            ) : null}
-            {model.inputError !== null ? (
-              <div data-testid="xlsx-input-refusal" role="alert" style={{ flex: '0 0 auto', padding: '6px 12px', background: '#fce8e6', color: '#a50e0e', font: '400 13px system-ui, sans-serif', borderBottom: '1px solid #f4c7c3' }}>
-                {model.inputError}
-              </div>
-            ) : null}
-            <div ref={dockRef} data-testid="xlsx-workspace" style={{ position: 'relative', flex: '1 1 auto', display: 'flex', minHeight: 0 }}>
-              {dockOf('left')}
-              <div style={{ position: 'relative', flex: '1 1 auto', display: 'flex', flexDirection: 'column', minWidth: 0, minHeight: 0 }}>
-                <div style={{ flex: '1 1 auto', display: 'flex', minHeight: 0 }}>
-                  <div
-                    ref={scrollElementRef}
-                    data-testid="xlsx-scroll"
-                    tabIndex={0}
-                    style={{ position: 'relative', flex: '1 1 auto', overflow: 'auto', outline: 'none', minWidth: 0, background: '#ffffff' }}
-                    onKeyDown={(event) => model.onGridKeyDown(event.nativeEvent)}
-                    onMouseDown={(event) => model.onPointerDown(event.nativeEvent)}
-                    onMouseMove={(event) => model.onPointerMove(event.nativeEvent)}
-                    onMouseLeave={() => model.onPointerLeave()}
-                    onClick={(event) => model.onClick(event.nativeEvent)}
-                    onDoubleClick={(event) => model.onDoubleClick(event.nativeEvent)}
-                  >
-                    <div
-                      ref={sizerElementRef}
-                      style={{ position: 'relative', width: info ? info.contentWidth * zoom : '100%', height: info ? info.contentHeight * zoom : '100%' }}
-                    >
-                      <div style={{ position: 'sticky', left: 0, top: 0, width: 0, height: 0, overflow: 'visible', zIndex: 1 }}>
-                        <canvas
-                          ref={canvasElementRef}
-                          style={{ display: 'block' }}
-                        />
-                        {plugin.managed ? (
-                          <XlsxPluginOverlays host={plugin.host as never} activations={plugin.activations as never} layerRef={plugin.overlayLayerRef} width={(frame?.width ?? 0) * zoom} height={(frame?.height ?? 0) * zoom} />
-                        ) : null}
-                        <div data-testid="xlsx-overlay-host" style={{ position: 'absolute', left: 0, top: 0, pointerEvents: 'none' }}>
-                          {selectionBox ? <div data-testid="xlsx-selection" style={{ ...overlayBox(selectionBox), background: 'rgba(33, 115, 70, 0.08)', border: `1px solid ${ACCENT}` }} /> : null}
-                          {chartEntry ? (
-                            <div
-                              data-testid="xlsx-chart-selection"
-                              data-chart-id={chartEntry.id}
-                              aria-hidden="true"
-                              style={{
-                                ...overlayBox({ left: chartEntry.rect.x * zoom + chartOffset.x, top: chartEntry.rect.y * zoom + chartOffset.y, width: chartEntry.rect.w * zoom, height: chartEntry.rect.h * zoom }),
-                                border: `2px solid ${ACCENT}`,
-                              }}
-                            />
-                          ) : null}
-                          {focusBox ? <div data-testid="xlsx-focus" style={{ ...overlayBox(focusBox), border: `2px solid ${ACCENT}` }} /> : null}
-                          <XlsxRemoteSelections peers={model.peers} grid={frame?.grid} sheetIds={info?.sheetIds ?? []} activeSheet={activeSheet} zoom={zoom} mergedRanges={mergedRanges} />
-                          {cellEditor && editorBox ? (
-                            <input
-                              ref={cellInputRef}
-                              data-testid="xlsx-cell-editor"
-                              aria-label={focusedCell?.a1 ?? ''}
-                              value={cellEditor.value}
-                              spellCheck={false}
-                              onChange={(event) => model.cellChanged(event.target.value)}
-                              onCompositionStart={() => model.startComposition('cell')}
-                              onCompositionEnd={() => model.endComposition('cell')}
-                              onKeyDown={(event) => onCellKey(model, event)}
-                              onBlur={() => {
-                                if (model.suppressCellBlur) {
-                                  model.suppressCellBlur = false;
-                                  return;
-                                }
-                                model.commitCell();
-                              }}
-                              style={{
-                                ...overlayBox(editorBox),
-                                pointerEvents: 'auto',
-                                margin: 0,
-                                padding: `0 ${3 * zoom}px`,
-                                border: `2px solid ${ACCENT}`,
-                                outline: 'none',
-                                font: `${13 * zoom}px Calibri, Carlito, sans-serif`,
-                                background: '#ffffff',
-                                boxShadow: '0 1px 4px rgba(0, 0, 0, 0.2)',
-                                minWidth: editorBox.width,
-                              }}
-                            />
-                          ) : null}
-                        </div>
-                      </div>
-                    </div>
-                  </div>
-                  {model.proposalsOn && model.panelOpen && workbook ? <XlsxProposalsPanel proposals={model.proposals as unknown as XlsxProposal[]} staleFor={model.stale} /> : null}
-                </div>
-                {dockOf('bottom')}
-                {model.renderError !== null ? (
-                  <div data-testid="xlsx-render-error" role="alert" style={{ position: 'absolute', left: 12, top: 12, zIndex: 2, padding: '6px 10px', background: '#fce8e6', color: '#a50e0e', font: '400 13px system-ui, sans-serif', borderRadius: 6 }}>
-                    {model.renderError}
-                  </div>
-                ) : null}
-              </div>
-              {dockOf('right')}
-            </div>
-            {workbook ? <AccessibleGridMirror frame={frame} selection={selection} sheetName={info?.sheetNames[activeSheet] ?? ''} /> : null}
-            {model.openError !== null ? <XlsxErrorView kind="open" details={model.openError} /> : null}
-            <XlsxSheetTabs names={info?.sheetNames ?? []} active={activeSheet} onSelect={(index) => model.switchByTab(index)} />
+    <SheetEditorFrame
+      commands={model.hub.store}
+      formula={formula}
+      rootRef={rootElementRef}
+      className={props.className}
+      style={{ position: 'relative', display: 'flex', flexDirection: 'column', width: '100%', height: '100%', minHeight: 0, background: '#ffffff', ...props.style }}
+      onKeyDownCapture={(event) => model.onRootEscape(event.nativeEvent)}
+      leading={props.file && !workbook && model.openError === null ? (props.loadingIndicator ?? null) : null}
+      toolbar={toolbar}
+      toolbarMinHeight={ownToolbar ? 87 : undefined}
+      refusal={model.inputError}
+      refusalFont="400 13px system-ui, sans-serif"
+      dockRef={dockRef}
+      dockOf={pluginDocks(plugin, available)}
+      grid={
+        <div style={{ flex: '1 1 auto', display: 'flex', minHeight: 0 }}>
+          <GridScroller scrollRef={scrollElementRef} sizerRef={sizerElementRef} model={model} content={info} zoom={zoom} style={{ background: '#ffffff' }}>
+            <canvas ref={canvasElementRef} style={{ display: 'block' }} />
+            {plugin.managed ? <XlsxPluginOverlays host={plugin.host as never} activations={plugin.activations as never} layerRef={plugin.overlayLayerRef} width={(frame?.width ?? 0) * zoom} height={(frame?.height ?? 0) * zoom} /> : null}
+            <OverlayHost>
+              {selectionBox ? <SelectionOverlay box={selectionBox} tint="rgba(33, 115, 70, 0.08)" /> : null}
+              {chartEntry ? (
+                <ChartSelectionOverlay id={chartEntry.id} box={{ left: chartEntry.rect.x * zoom + chartOffset.x, top: chartEntry.rect.y * zoom + chartOffset.y, width: chartEntry.rect.w * zoom, height: chartEntry.rect.h * zoom }} hidden />
+              ) : null}
+              {focusBox ? <FocusOverlay box={focusBox} /> : null}
+              <XlsxRemoteSelections peers={model.peers} grid={frame?.grid} sheetIds={info?.sheetIds ?? []} activeSheet={activeSheet} zoom={zoom} mergedRanges={mergedRanges} />
+              {cellEditor && editorBox ? (
+                <CellEditorInput
+                  inputRef={cellInputRef}
+                  label={focusedCell?.a1 ?? ''}
+                  value={cellEditor.value}
+                  box={editorBox}
+                  padding={`0 ${3 * zoom}px`}
+                  font={`${13 * zoom}px Calibri, Carlito, sans-serif`}
+                  extraStyle={{ boxShadow: '0 1px 4px rgba(0, 0, 0, 0.2)', minWidth: editorBox.width }}
+                  onChange={(value) => model.cellChanged(value)}
+                  onCompositionStart={() => model.startComposition('cell')}
+                  onCompositionEnd={() => model.endComposition('cell')}
+                  onKeyDown={(event) => onCellKey(model, event)}
+                  onBlur={() => {
+                    if (model.suppressCellBlur) {
+                      model.suppressCellBlur = false;
+                      return;
+                    }
+                    model.commitCell();
+                  }}
+                />
+              ) : null}
+            </OverlayHost>
+          </GridScroller>
+          {model.proposalsOn && model.panelOpen && workbook ? <XlsxProposalsPanel proposals={model.proposals as unknown as XlsxProposal[]} staleFor={model.stale} /> : null}
+        </div>
+      }
+      gridAfter={
+        model.renderError !== null ? (
+          <div data-testid="xlsx-render-error" role="alert" style={{ position: 'absolute', left: 12, top: 12, zIndex: 2, padding: '6px 10px', background: '#fce8e6', color: '#a50e0e', font: '400 13px system-ui, sans-serif', borderRadius: 6 }}>
+            {model.renderError}
           </div>
-        </FormulaBarContext.Provider>
-      </InsideEditorContext.Provider>
-    </XlsxCommandProvider>
+        ) : null
+      }
+    >
+      {workbook ? <AccessibleGridMirror frame={frame} selection={selection} sheetName={info?.sheetNames[activeSheet] ?? ''} /> : null}
+      {model.openError !== null ? <XlsxErrorView kind="open" details={model.openError} /> : null}
+      <XlsxSheetTabs names={info?.sheetNames ?? []} active={activeSheet} onSelect={(index) => model.switchByTab(index)} />
+    </SheetEditorFrame>
   );
 }
 

@@ -192,4 +192,26 @@ describe('the in-thread command performer over the core', () => {
     expect(await empty.run('zoom', { scale: 2 })).toMatchObject({ ok: false, failure: { code: 'editor-unavailable', message: 'The editor is not ready.' } });
     expect(await empty.run('bold')).toMatchObject({ ok: false, failure: { code: 'no-document' } });
   });
+
+  it('patches colours, alignment, wrapping and borders, steps decimals, redoes, and toggles the proposals panel', async () => {
+    const workbook = sheetBook();
+    const { state, run } = rig(workbook);
+    const executed = { ok: true, status: 'executed' };
+    expect(await run('textColor', { color: '#ff0000' })).toEqual(executed);
+    expect(await run('fillColor', { color: '#00ff00' })).toEqual(executed);
+    expect(await run('fontFamily', { family: 'Arial' })).toEqual(executed);
+    expect(await run('horizontalAlignment', { value: 'center' })).toEqual(executed);
+    expect(await run('textWrapping', { value: 'wrap' })).toEqual(executed);
+    expect(await run('borderPreset', { value: 'all' })).toEqual(executed);
+    expect(await run('borderStyle', { value: 'dashed' })).toMatchObject({ ok: true });
+    expect(await run('decimalPlaces', { direction: 'increase' })).toEqual(executed);
+    const formatting = workbook.selectionFormatting(0, 'B2:E4');
+    expect(formatting).toMatchObject({ textColor: '#ff0000', fillColor: '#00ff00', fontFamily: 'Arial', horizontalAlignment: 'center', textWrapping: 'wrap' });
+    expect(await run('undo')).toEqual(executed);
+    expect(await run('redo')).toEqual(executed);
+    expect(await run('proposalsPanel')).toEqual(executed);
+    expect(state.panel).toBe(true);
+    expect(await run('proposalsPanel', { open: true })).toEqual({ ok: true, status: 'noop' });
+    expect(state.failures).toEqual([]);
+  });
 });

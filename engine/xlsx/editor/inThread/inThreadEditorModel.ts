@@ -2,7 +2,7 @@
 // (engine start, clipboard reads, animation frames, the coordinator's steps) always acts on the
 // current values. The component renders from it and calls `notify` to be rendered again.
 import type { ReactNode } from 'react';
-import type { Translate, UiStringsOverride } from '../../../core/messages/index.ts';
+import type { UiStringsOverride } from '../../../core/messages/index.ts';
 import type { PluginErrorReport } from '../../../core/plugins/index.ts';
 import { columnLetters } from '../../../cores/xlsx/cellRefs.ts';
 import type { EditResult, SheetInfo, WorkbookHandle } from '../../../cores/xlsx/index.ts';
@@ -17,7 +17,6 @@ import {
   clampWholeRange,
   clipboardTableHtml,
   ClipboardCapture,
-  createXlsxCommandStore,
   externalLinkAddress,
   findShortcut,
   gridNavigationLimits,
@@ -46,13 +45,13 @@ import {
   type MergedRange,
   type MergeLookup,
   type PresencePeer,
-  type XlsxBorderStyle,
   type XlsxCommandStore,
 } from '../../ui/index.ts';
 import { workbookMergeLookup } from '../../ui/grid/gridLookups.ts';
 import { XlsxSaveRefusedError } from '../component/saveRefusedError.ts';
 import { DEFAULT_WORKBOOK_NAME, downloadBytes, PNG_MEDIA_TYPE, pngFileName, XLSX_MEDIA_TYPE } from '../view/workbookDownloads.ts';
 import { createInThreadInputCoordinator, type InThreadDraft, type InThreadInputCoordinator, type InThreadSealAnswer } from './inputCoordinator.ts';
+import { SheetEditorFields, type SheetComposition } from '../shared/SheetEditorFields.ts';
 import { buildPlaceholderGrid } from './inThreadView.tsx';
 
 export interface InThreadCollaboration {
@@ -136,11 +135,7 @@ interface PaintMark {
   readonly view: string;
 }
 
-interface Composition {
-  readonly source: 'cell' | 'formula';
-  readonly done: Promise<boolean>;
-  settle(normally: boolean): void;
-}
+type Composition = SheetComposition;
 
 interface OpenSession {
   cancelled: boolean;
@@ -166,49 +161,22 @@ function fromPluginChrome(event: Event): boolean {
 
 const ARROWS: Readonly<Record<string, readonly [number, number]>> = { ArrowLeft: [-1, 0], ArrowRight: [1, 0], ArrowUp: [0, -1], ArrowDown: [0, 1] };
 
-export class InThreadEditorModel {
-  props: InThreadEditorProps = {};
-  translate: Translate = (key) => key;
-  readonly hub = createXlsxCommandStore();
+export class InThreadEditorModel extends SheetEditorFields<InThreadEditorProps> {
   readonly clipboard = new ClipboardCapture();
   readonly coordinator: InThreadInputCoordinator;
-  readonly refs = {
-    root: null as HTMLDivElement | null,
-    scroll: null as HTMLDivElement | null,
-    canvas: null as HTMLCanvasElement | null,
-    sizer: null as HTMLDivElement | null,
-    cellInput: null as HTMLInputElement | null,
-    formulaInput: null as HTMLInputElement | null,
-  };
-  /** Renders the component again. */
-  notify: () => void = () => {};
-  /** Hands the presented grid to the plugin host. */
-  presentGrid: (painted: { frame: DisplayList; zoom: number; version: string; sheetId: string; viewport: { x: number; y: number; width: number; height: number } } | null) => void = () => {};
-  /** Tells the plugin host a load begins. */
-  beginPluginLoad: () => void = () => {};
   rendered = false;
 
   pngAvailable = false;
   proposalsOn = false;
   workbook: WorkbookHandle | null = null;
   generation = 0;
-  mutation = 0;
   revision = 0;
   sheetInfo: SheetInfo | null = null;
-  selection: GridSelection | null = null;
-  zoom = 1;
-  chart: { id: string; movable: boolean } | null = null;
   frame: DisplayList | null = null;
   record: PaintRecord | null = null;
   private mark: PaintMark | null = null;
   private readonly waiters = new Set<{ mark: PaintMark; resolve: (painted: boolean) => void }>();
   merged: { sheet: number; ranges: readonly MergedRange[] } | null = null;
-  proposals: ReadonlyArray<{ id: string; agentId: string; [field: string]: unknown }> = [];
-  panelOpen = false;
-  stale = new Map<string, readonly string[]>();
-  captured: { format: unknown; key: string } | null = null;
-  borderStyle: XlsxBorderStyle | null = null;
-  borderColor: string | null = null;
   /** A workbook that failed to open: the error view over the editor. */
   openError: string | null = null;
   /** A refused edit, read or clipboard step: the strip above the grid. */
@@ -218,14 +186,9 @@ export class InThreadEditorModel {
   pluginDocument: WorkbookHandle | null = null;
 
   cellEditor: { row: number; col: number; value: string } | null = null;
-  formulaText: string | null = null;
-  composition: Composition | null = null;
-  suppressCellBlur = false;
-  suppressFormulaBlur = false;
   pointerSelecting = false;
   private clickCandidate: GridCell | null = null;
   chartDrag: { id: string; clientX: number; clientY: number } | null = null;
-  dragOffset: { x: number; y: number } | null = null;
   nudge: { id: string; dx: number; dy: number } | null = null;
   private nudgeTimer: ReturnType<typeof setTimeout> | null = null;
   private initialScroll = false;
@@ -234,6 +197,7 @@ export class InThreadEditorModel {
   private paintRequest: number | null = null;
 
   constructor() {
+    super();
     this.coordinator = createInThreadInputCoordinator({
       generation: () => this.generation,
       seal: () => this.seal(),
@@ -250,10 +214,6 @@ export class InThreadEditorModel {
 
   get activeSheet(): number {
     return this.sheetInfo?.activeSheet ?? 0;
-  }
-
-  get readOnly(): boolean {
-    return this.props.readOnly === true;
   }
 
   status(): 'ready' | 'loading' | 'empty' {

@@ -2,33 +2,13 @@
 // document and paints the grid into one canvas; once hydrated, a page copy takes each edit at once
 // and replays it to the worker. Toolbar, formula bar, sheet tabs, proposals, plugins and an
 // accessible mirror of the grid sit around the canvas.
-import { useEffect, useLayoutEffect, useMemo, useReducer, useRef, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useReducer, useRef, type ReactNode } from 'react';
 import { proposalsAvailable } from '../../session/index.ts';
 import type { DisplayList } from '../../session/displayList.ts';
-import {
-  AccessibleGridMirror,
-  EditorToolbar,
-  findShortcut,
-  FormulaBar,
-  FormulaBarContext,
-  InsideEditorContext,
-  LocaleProvider,
-  selectionRect,
-  useElementSize,
-  usePluginHost,
-  useSaveRequestGate,
-  useTranslation,
-  useXlsxCommandShortcuts,
-  XlsxCommandProvider,
-  XlsxErrorView,
-  XlsxPluginDock,
-  XlsxPluginOverlays,
-  XlsxProposalsPanel,
-  XlsxSheetTabs,
-  type FormulaBarValue,
-  type XlsxProposal,
-} from '../../ui/index.ts';
-import { ProposalsButton } from '../inThread/inThreadView.tsx';
+import { AccessibleGridMirror, findShortcut, LocaleProvider, selectionRect, useElementSize, usePluginHost, useSaveRequestGate, useTranslation, useXlsxCommandShortcuts, XlsxErrorView, XlsxPluginOverlays, XlsxProposalsPanel, XlsxSheetTabs, type FormulaBarValue, type XlsxProposal } from '../../ui/index.ts';
+import { useAttachedBinding } from '../shared/sheetCommandCore.ts';
+import { CellEditorInput, ChartSelectionOverlay, chosenToolbar, defaultSheetToolbar, FocusOverlay, GridScroller, overlayBox, OverlayHost, pluginDocks, SelectionOverlay, SheetEditorFrame } from '../shared/SheetEditorFrame.tsx';
+import { commandViewAnswers, commandViewOf, useReadOnlyTransition, useScrollRepaint, useWindowPointerRelease, useZoomTransition } from '../shared/sheetEditorEffects.ts';
 import { DEFAULT_WORKBOOK_NAME, downloadBytes, XLSX_MEDIA_TYPE } from '../view/workbookDownloads.ts';
 import { sessionCheck } from './editPipeline.ts';
 import { LegacyCommandPerformer, type LegacyPerformerContext } from './legacyCommandPerformer.ts';
@@ -37,9 +17,6 @@ import { createLegacyPluginAccess } from './legacyPluginAccess.ts';
 import { useWorkbookWorkerSession, type WorkbookWorkerSessionProps } from './useWorkbookWorkerSession.ts';
 
 export type { LegacyWorkerEditorProps } from './legacyEditorModel.ts';
-
-const ACCENT = '#217346';
-const box = (rect: { left: number; top: number; width: number; height: number }): CSSProperties => ({ position: 'absolute', left: rect.left, top: rect.top, width: rect.width, height: rect.height, boxSizing: 'border-box' });
 
 export function LegacyWorkerEditor(props: LegacyWorkerEditorProps): ReactNode {
   return (
@@ -86,19 +63,7 @@ function LegacyEditorBody(props: LegacyWorkerEditorProps): ReactNode {
     collaborative: false,
     mutation: model.mutation,
     generation: model.holder?.generation ?? 0,
-    view: {
-      sheet: model.shownSheet,
-      selection: model.selection !== null ? { range: selectionRect(model.selection) } : null,
-      chartSelected: model.chart !== null,
-      zoom: model.zoom,
-      capturedFormat: model.captured?.format ?? null,
-      borderStyle: model.borderStyle,
-      borderColor: model.borderColor,
-      proposals: model.proposals,
-      proposalsAvailable: proposalsOn,
-      proposalsPanelOpen: model.panelOpen,
-      pngExport: false,
-    },
+    view: commandViewOf(model, model.shownSheet, { proposalsAvailable: proposalsOn, pngExport: false }),
     coordinator: model.coordinator,
     preview: () => {
       const current = model.holder;
@@ -115,23 +80,9 @@ function LegacyEditorBody(props: LegacyWorkerEditorProps): ReactNode {
       model.schedulePaint();
       model.notify();
     },
-    setProposalsPanelOpen: (open) => {
-      model.panelOpen = open;
-      model.notify();
-    },
-    setCapturedFormat: (format, key) => {
-      model.captured = format === null || key === null ? null : { format, key };
-      model.notify();
-    },
+    ...commandViewAnswers(model),
     setBorderStyle: (style) => (model.borderStyle = style),
     setBorderColor: (color) => (model.borderColor = color),
-    markStale: (id, cells) => {
-      const next = new Map(model.stale);
-      if (cells !== null) next.set(id, [...cells]);
-      else next.delete(id);
-      model.stale = next;
-      model.notify();
-    },
     refreshProposals: () => model.refreshProposals(),
     deliver: (bytes) => {
       const onSave = model.props.onSave;
@@ -149,16 +100,7 @@ function LegacyEditorBody(props: LegacyWorkerEditorProps): ReactNode {
     focusGrid: () => model.focusGrid(),
     refuse: (failure) => model.refuse(failure.message),
   });
-  const latestContext = useRef(context);
-  latestContext.current = context;
-  const performer = useRef<LegacyCommandPerformer | null>(null);
-  performer.current ??= new LegacyCommandPerformer(() => latestContext.current());
-  useLayoutEffect(() => {
-    const binding = performer.current!;
-    model.hub.attach(binding);
-    return () => model.hub.detach(binding);
-  }, [model]);
-  useEffect(() => model.hub.refresh());
+  useAttachedBinding(model.hub, context, (read) => new LegacyCommandPerformer(() => read()()));
 
   // Each session generation starts before the screen updates.
   useLayoutEffect(() => {
@@ -174,56 +116,13 @@ function LegacyEditorBody(props: LegacyWorkerEditorProps): ReactNode {
   }, [model, failed]);
   useEffect(() => () => model.unmount(), [model]);
 
-  const wasReadOnly = useRef(readOnly);
-  useLayoutEffect(() => {
-    if (readOnly && !wasReadOnly.current) model.becameReadOnly();
-    wasReadOnly.current = readOnly;
-  }, [model, readOnly]);
-
-  const lastZoom = useRef(model.zoom);
-  useLayoutEffect(() => {
-    const previous = lastZoom.current;
-    lastZoom.current = model.zoom;
-    if (previous !== model.zoom) model.zoomChanged(previous);
-  }, [model, model.zoom]);
+  useReadOnlyTransition(model, readOnly, useLayoutEffect);
+  useZoomTransition(model, useLayoutEffect);
 
   // Paints follow scrolling, resizing and changes of the device pixel ratio.
   const scrollRef = useRef<HTMLDivElement | null>(null);
-  useEffect(() => {
-    const scroll = scrollRef.current;
-    if (scroll === null) return undefined;
-    const repaint = () => model.schedulePaint();
-    scroll.addEventListener('scroll', repaint, { passive: true });
-    const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(repaint) : null;
-    observer?.observe(scroll);
-    let query: MediaQueryList | null = null;
-    const arm = () => {
-      query?.removeEventListener('change', onRatio);
-      query = typeof matchMedia === 'function' ? matchMedia(`(resolution: ${globalThis.devicePixelRatio || 1}dppx)`) : null;
-      query?.addEventListener('change', onRatio);
-    };
-    const onRatio = () => {
-      arm();
-      repaint();
-    };
-    arm();
-    return () => {
-      scroll.removeEventListener('scroll', repaint);
-      observer?.disconnect();
-      query?.removeEventListener('change', onRatio);
-    };
-  }, [model]);
-
-  useEffect(() => {
-    const up = (event: MouseEvent) => model.onWindowMouseUp(event);
-    const blur = () => model.onWindowBlur();
-    window.addEventListener('mouseup', up);
-    window.addEventListener('blur', blur);
-    return () => {
-      window.removeEventListener('mouseup', up);
-      window.removeEventListener('blur', blur);
-    };
-  }, [model]);
+  useScrollRepaint(scrollRef, model, true);
+  useWindowPointerRelease(model);
 
   // A new page copy: the focused cell and proposals come from it.
   useEffect(() => {
@@ -323,171 +222,99 @@ function LegacyEditorBody(props: LegacyWorkerEditorProps): ReactNode {
   const previewBox = preview !== null && preview.sheet === model.shownSheet ? model.rangeBox({ top: preview.row, left: preview.col, bottom: preview.row, right: preview.col }) : null;
   const showPreviewBox = preview !== null && preview.sheet === model.shownSheet && (previewBox !== null || frame === null);
 
-  const showToolbar = props.showToolbar !== false;
-  const ownToolbar = props.toolbar === undefined;
   const formulaBarLabel = t('toolbar.formulaBarLabel');
-  const defaultToolbar = useMemo(
-    () => (
-      <EditorToolbar mode="commands">
-        <EditorToolbar.Toolbar />
-        <div role="group" aria-label={formulaBarLabel} style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '4px 8px', borderTop: '1px solid #e3e5e8' }}>
-          <div style={{ flex: 1, minWidth: 0 }}>
-            <FormulaBar />
-          </div>
-          {proposalsOn ? <ProposalsButton /> : null}
-        </div>
-      </EditorToolbar>
-    ),
-    [formulaBarLabel, proposalsOn],
-  );
-  const toolbar = !showToolbar ? null : !ownToolbar ? props.toolbar : readOnly ? null : defaultToolbar;
-  const dockOf = (placement: 'left' | 'right' | 'bottom') =>
-    plugin.managed ? (
-      <XlsxPluginDock
-        host={plugin.host as never}
-        placement={placement}
-        activations={
-          plugin.activations.filter((entry) => {
-            const panel = (entry.plugin as { panel?: { placement?: string } | null }).panel;
-            return panel !== undefined && panel !== null && (panel.placement ?? 'right') === placement;
-          }) as never
-        }
-        available={available}
-      />
-    ) : null;
+  const defaultToolbar = useMemo(() => defaultSheetToolbar(formulaBarLabel, proposalsOn), [formulaBarLabel, proposalsOn]);
+  const toolbar = chosenToolbar(props, readOnly, defaultToolbar);
 
   return (
-    <XlsxCommandProvider commands={model.hub.store}>
-      <InsideEditorContext.Provider value={true}>
-        <FormulaBarContext.Provider value={formula}>
-          <div
-            ref={rootElement}
-            role="application"
-            aria-label={t('editor.appLabel')}
-            className={props.className}
-            style={{ position: 'relative', display: 'flex', flexDirection: 'column', width: '100%', height: '100%', minHeight: 0, color: '#202124', background: '#ffffff', font: '13px ui-sans-serif, system-ui, sans-serif' }}
-          >
-            {toolbar !== null && toolbar !== undefined && toolbar !== false ? (
-              <div data-testid="xlsx-toolbar" style={{ flex: '0 0 auto' }}>
-                {toolbar}
+    <SheetEditorFrame
+      commands={model.hub.store}
+      formula={formula}
+      rootRef={rootElement}
+      className={props.className}
+      style={{ position: 'relative', display: 'flex', flexDirection: 'column', width: '100%', height: '100%', minHeight: 0, color: '#202124', background: '#ffffff', font: '13px ui-sans-serif, system-ui, sans-serif' }}
+      toolbar={toolbar}
+      refusal={model.refusal}
+      dockRef={dockRef}
+      dockOf={pluginDocks(plugin, available)}
+      grid={
+        <>
+          {proposalsOn && model.panelOpen ? (
+            <XlsxProposalsPanel
+              proposals={model.proposals as unknown as XlsxProposal[]}
+              staleFor={model.stale}
+              style={{ position: 'absolute', top: 4, right: 8, zIndex: 3, width: 'min(320px, calc(100% - 16px))', maxHeight: 'min(420px, calc(100% - 12px))' }}
+            />
+          ) : null}
+          <GridScroller scrollRef={scrollElement} sizerRef={sizerElement} model={model} content={model.sheetView} zoom={zoom} style={{ minHeight: 0 }}>
+            <canvas ref={canvasElement} data-testid="xlsx-grid-canvas" style={{ display: 'block' }} />
+            {preview !== null && !ready ? (
+              <canvas ref={previewElement} data-testid="xlsx-commit-preview" aria-hidden="true" style={{ position: 'absolute', left: 0, top: 0, pointerEvents: 'none' }} />
+            ) : null}
+            {preview !== null && ready && showPreviewBox ? (
+              <div
+                data-testid="xlsx-commit-preview"
+                aria-hidden="true"
+                style={{
+                  ...overlayBox(previewBox ?? { left: 0, top: 0, width: 96 * paintedZoom, height: 24 * paintedZoom }),
+                  pointerEvents: 'none',
+                  background: '#fff',
+                  color: '#000',
+                  padding: `0 ${8 * zoom}px`,
+                  whiteSpace: 'pre',
+                  overflow: 'hidden',
+                  font: `${13 * zoom}px system-ui`,
+                  lineHeight: `${previewBox?.height ?? 24 * zoom}px`,
+                }}
+              >
+                {preview.value}
               </div>
             ) : null}
-            {model.refusal !== null ? (
-              <div data-testid="xlsx-input-refusal" role="alert" style={{ flex: '0 0 auto', padding: '6px 12px', background: '#fce8e6', color: '#a50e0e', borderBottom: '1px solid #f4c7c3' }}>
-                {model.refusal}
-              </div>
-            ) : null}
-            <div ref={dockRef} data-testid="xlsx-workspace" style={{ position: 'relative', flex: '1 1 auto', display: 'flex', minHeight: 0 }}>
-              {dockOf('left')}
-              <div style={{ position: 'relative', flex: '1 1 auto', display: 'flex', flexDirection: 'column', minWidth: 0, minHeight: 0 }}>
-                {proposalsOn && model.panelOpen ? (
-                  <XlsxProposalsPanel
-                    proposals={model.proposals as unknown as XlsxProposal[]}
-                    staleFor={model.stale}
-                    style={{ position: 'absolute', top: 4, right: 8, zIndex: 3, width: 'min(320px, calc(100% - 16px))', maxHeight: 'min(420px, calc(100% - 12px))' }}
-                  />
-                ) : null}
-                <div
-                  ref={scrollElement}
-                  data-testid="xlsx-scroll"
-                  tabIndex={0}
-                  style={{ position: 'relative', flex: '1 1 auto', overflow: 'auto', outline: 'none', minWidth: 0, minHeight: 0 }}
-                  onKeyDown={(event) => model.onGridKeyDown(event.nativeEvent)}
-                  onMouseDown={(event) => model.onPointerDown(event.nativeEvent)}
-                  onMouseMove={(event) => model.onPointerMove(event.nativeEvent)}
-                  onMouseLeave={() => model.onPointerLeave()}
-                  onClick={(event) => model.onClick(event.nativeEvent)}
-                  onDoubleClick={(event) => model.onDoubleClick(event.nativeEvent)}
-                >
-                  <div ref={sizerElement} style={{ position: 'relative', width: model.sheetView ? model.sheetView.contentWidth * zoom : '100%', height: model.sheetView ? model.sheetView.contentHeight * zoom : '100%' }}>
-                    <div style={{ position: 'sticky', left: 0, top: 0, width: 0, height: 0, overflow: 'visible', zIndex: 1 }}>
-                      <canvas ref={canvasElement} data-testid="xlsx-grid-canvas" style={{ display: 'block' }} />
-                      {preview !== null && !ready ? (
-                        <canvas ref={previewElement} data-testid="xlsx-commit-preview" aria-hidden="true" style={{ position: 'absolute', left: 0, top: 0, pointerEvents: 'none' }} />
-                      ) : null}
-                      {preview !== null && ready && showPreviewBox ? (
-                        <div
-                          data-testid="xlsx-commit-preview"
-                          aria-hidden="true"
-                          style={{
-                            ...box(previewBox ?? { left: 0, top: 0, width: 96 * paintedZoom, height: 24 * paintedZoom }),
-                            pointerEvents: 'none',
-                            background: '#fff',
-                            color: '#000',
-                            padding: `0 ${8 * zoom}px`,
-                            whiteSpace: 'pre',
-                            overflow: 'hidden',
-                            font: `${13 * zoom}px system-ui`,
-                            lineHeight: `${previewBox?.height ?? 24 * zoom}px`,
-                          }}
-                        >
-                          {preview.value}
-                        </div>
-                      ) : null}
-                      {plugin.managed ? <XlsxPluginOverlays host={plugin.host as never} activations={plugin.activations as never} layerRef={plugin.overlayLayerRef} width={(frame?.width ?? 0) * paintedZoom} height={(frame?.height ?? 0) * paintedZoom} /> : null}
-                      <div data-testid="xlsx-overlay-host" style={{ position: 'absolute', left: 0, top: 0, pointerEvents: 'none' }}>
-                        {selectionBox !== null ? <div data-testid="xlsx-selection" style={{ ...box(selectionBox), background: 'rgba(33, 115, 70, 0.12)', border: `1px solid ${ACCENT}` }} /> : null}
-                        {focusBox !== null ? <div data-testid="xlsx-focus" style={{ ...box(focusBox), border: `2px solid ${ACCENT}` }} /> : null}
-                        {chartEntry !== undefined ? (
-                          <div
-                            data-testid="xlsx-chart-selection"
-                            data-chart-id={chartEntry.id}
-                            style={{
-                              ...box({ left: chartEntry.rect.x * paintedZoom + (model.dragOffset?.x ?? 0), top: chartEntry.rect.y * paintedZoom + (model.dragOffset?.y ?? 0), width: chartEntry.rect.w * paintedZoom, height: chartEntry.rect.h * paintedZoom }),
-                              border: `2px solid ${ACCENT}`,
-                              boxShadow: '0 1px 6px rgba(0, 0, 0, 0.25)',
-                            }}
-                          />
-                        ) : null}
-                        {inCell !== null && editorBox !== null ? (
-                          <input
-                            ref={cellInputElement}
-                            data-testid="xlsx-cell-editor"
-                            aria-label={cellName(inCell.row, inCell.col)}
-                            value={inCell.value}
-                            disabled={errorShown || readOnly}
-                            spellCheck={false}
-                            onChange={(event) => model.cellChanged(event.target.value)}
-                            onCompositionStart={() => model.startComposition('cell')}
-                            onCompositionEnd={(event) => model.endComposition('cell', event.currentTarget.value)}
-                            onKeyDown={(event) => {
-                              if (findShortcut(event.nativeEvent) === null) event.stopPropagation();
-                              model.onCellKeyDown(event.nativeEvent);
-                            }}
-                            onBlur={() => model.onCellBlur()}
-                            style={{
-                              ...box(editorBox),
-                              pointerEvents: 'auto',
-                              margin: 0,
-                              padding: '0 3px',
-                              border: `2px solid ${ACCENT}`,
-                              outline: 'none',
-                              font: `${13 * zoom}px system-ui`,
-                              background: '#ffffff',
-                            }}
-                          />
-                        ) : null}
-                      </div>
-                    </div>
-                  </div>
-                </div>
-                {dockOf('bottom')}
-              </div>
-              {dockOf('right')}
-            </div>
-            {frame !== null ? <AccessibleGridMirror frame={frame} selection={shownPainted ? selection : null} sheetName={sheets[paint!.request.sheet]?.name ?? ''} /> : null}
-            {stopped ? (
-              <XlsxErrorView kind="stopped" details={holder!.failure!.message} />
-            ) : hook.error !== null ? (
-              <div data-testid="xlsx-error" role="alert" data-failure="open" style={{ position: 'absolute', inset: 0, zIndex: 4, display: 'flex', alignItems: 'center', justifyContent: 'center', background: '#ffffff', color: '#b00020', padding: 24, textAlign: 'center' }}>
-                {`${t('editor.openError')}: ${hook.error.message}`}
-              </div>
-            ) : null}
-            <XlsxSheetTabs names={sheets.map((sheet) => sheet.name)} active={model.shownSheet} disabled={errorShown} onSelect={(index) => model.switchSheet(index)} />
-          </div>
-        </FormulaBarContext.Provider>
-      </InsideEditorContext.Provider>
-    </XlsxCommandProvider>
+            {plugin.managed ? <XlsxPluginOverlays host={plugin.host as never} activations={plugin.activations as never} layerRef={plugin.overlayLayerRef} width={(frame?.width ?? 0) * paintedZoom} height={(frame?.height ?? 0) * paintedZoom} /> : null}
+            <OverlayHost>
+              {selectionBox !== null ? <SelectionOverlay box={selectionBox} tint="rgba(33, 115, 70, 0.12)" /> : null}
+              {focusBox !== null ? <FocusOverlay box={focusBox} /> : null}
+              {chartEntry !== undefined ? (
+                <ChartSelectionOverlay
+                  id={chartEntry.id}
+                  box={{ left: chartEntry.rect.x * paintedZoom + (model.dragOffset?.x ?? 0), top: chartEntry.rect.y * paintedZoom + (model.dragOffset?.y ?? 0), width: chartEntry.rect.w * paintedZoom, height: chartEntry.rect.h * paintedZoom }}
+                  shadow="0 1px 6px rgba(0, 0, 0, 0.25)"
+                />
+              ) : null}
+              {inCell !== null && editorBox !== null ? (
+                <CellEditorInput
+                  inputRef={cellInputElement}
+                  label={cellName(inCell.row, inCell.col)}
+                  value={inCell.value}
+                  disabled={errorShown || readOnly}
+                  box={editorBox}
+                  padding="0 3px"
+                  font={`${13 * zoom}px system-ui`}
+                  onChange={(value) => model.cellChanged(value)}
+                  onCompositionStart={() => model.startComposition('cell')}
+                  onCompositionEnd={(value) => model.endComposition('cell', value)}
+                  onKeyDown={(event) => {
+                    if (findShortcut(event.nativeEvent) === null) event.stopPropagation();
+                    model.onCellKeyDown(event.nativeEvent);
+                  }}
+                  onBlur={() => model.onCellBlur()}
+                />
+              ) : null}
+            </OverlayHost>
+          </GridScroller>
+        </>
+      }
+    >
+      {frame !== null ? <AccessibleGridMirror frame={frame} selection={shownPainted ? selection : null} sheetName={sheets[paint!.request.sheet]?.name ?? ''} /> : null}
+      {stopped ? (
+        <XlsxErrorView kind="stopped" details={holder!.failure!.message} />
+      ) : hook.error !== null ? (
+        <div data-testid="xlsx-error" role="alert" data-failure="open" style={{ position: 'absolute', inset: 0, zIndex: 4, display: 'flex', alignItems: 'center', justifyContent: 'center', background: '#ffffff', color: '#b00020', padding: 24, textAlign: 'center' }}>
+          {`${t('editor.openError')}: ${hook.error.message}`}
+        </div>
+      ) : null}
+      <XlsxSheetTabs names={sheets.map((sheet) => sheet.name)} active={model.shownSheet} disabled={errorShown} onSelect={(index) => model.switchSheet(index)} />
+    </SheetEditorFrame>
   );
 }
 

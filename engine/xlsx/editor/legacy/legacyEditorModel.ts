@@ -2,7 +2,7 @@
 // worker answers, the coordinator's steps, timers) always acts on the current values. The worker
 // owns the workbook and paints it; once hydrated, the page copy takes each edit at once and
 // replays it. The component renders from this model and calls `notify` to be rendered again.
-import type { Translate, UiStringsOverride } from '../../../core/messages/index.ts';
+import type { UiStringsOverride } from '../../../core/messages/index.ts';
 import type { PluginErrorReport } from '../../../core/plugins/index.ts';
 import { columnLetters } from '../../../cores/xlsx/cellRefs.ts';
 import type { WorkbookHandle } from '../../../cores/xlsx/index.ts';
@@ -17,7 +17,6 @@ import {
   cellsToClipboardText,
   clampWholeRange,
   createSelectionNavigator,
-  createXlsxCommandStore,
   eventStoreOf,
   expandRangeOverMerges,
   externalLinkAddress,
@@ -53,7 +52,6 @@ import {
   type NavigationKeyEvent,
   type NavigationOptions,
   type SelectionAnswer,
-  type XlsxBorderStyle,
 } from '../../ui/index.ts';
 import { InputRefusedError } from '../../ui/commands/commandErrors.ts';
 import { classifyInputFailure } from '../../ui/presence/presenceUtils.ts';
@@ -61,6 +59,7 @@ import { calculationContext, EditPipeline, sessionCheck, type EditOp, type Legac
 import { createInputCoordinator, type InputCoordinator, type SealAnswer } from './inputCoordinator.ts';
 import type { GridSelection as HandleSelection, WorkerEditorBridge } from './workbookEditorHandle.ts';
 import type { WorkbookSessionHolder } from './workbookSessionHolder.ts';
+import { SheetEditorFields, sheetEditorRefs, type SheetComposition } from '../shared/SheetEditorFields.ts';
 import { WorkerPaintScheduler, type PaintRecord, type PaintRequest } from './workerPaintScheduler.ts';
 
 export interface LegacyWorkerEditorProps {
@@ -111,11 +110,7 @@ interface Generation {
   recoveryTarget: WorkbookEditPeer | null;
 }
 
-interface Composition {
-  readonly source: 'cell' | 'formula';
-  readonly done: Promise<boolean>;
-  settle(normally: boolean): void;
-}
+type Composition = SheetComposition;
 
 export type ScrollAlign = 'start' | 'center' | 'nearest';
 
@@ -136,24 +131,10 @@ function safe<T>(read: () => T, fallback: T): T {
   }
 }
 
-export class LegacyEditorModel {
-  props: LegacyWorkerEditorProps = {};
-  translate: Translate = (key) => key;
-  readonly hub = createXlsxCommandStore();
+export class LegacyEditorModel extends SheetEditorFields<LegacyWorkerEditorProps> {
   /** Orders selection moves while merges must be asked of the worker. */
   readonly navigator = createSelectionNavigator();
-  readonly refs = {
-    root: null as HTMLDivElement | null,
-    scroll: null as HTMLDivElement | null,
-    canvas: null as HTMLCanvasElement | null,
-    previewCanvas: null as HTMLCanvasElement | null,
-    sizer: null as HTMLDivElement | null,
-    cellInput: null as HTMLInputElement | null,
-    formulaInput: null as HTMLInputElement | null,
-  };
-  notify: () => void = () => {};
-  presentGrid: (painted: { frame: DisplayList; zoom: number; version: string; sheetId: string; viewport: { x: number; y: number; width: number; height: number } } | null) => void = () => {};
-  beginPluginLoad: () => void = () => {};
+  override readonly refs = { ...sheetEditorRefs(), previewCanvas: null as HTMLCanvasElement | null };
   /** Fails the session from the hook (open failures and the like). */
   reportError: (error: unknown) => void = () => {};
 
@@ -163,40 +144,21 @@ export class LegacyEditorModel {
 
   shownSheet = 0;
   sheetView: SheetView | null = null;
-  selection: GridSelection | null = null;
-  zoom = 1;
   inCellDraft: LegacyDraft | null = null;
-  formulaText: string | null = null;
   focusedCell: { input?: string; a1?: string; [field: string]: unknown } | null = null;
   refusal: string | null = null;
   commitPreview: PreviewShown | null = null;
   lastPaint: PaintRecord | null = null;
-  chart: { id: string; movable: boolean } | null = null;
-  dragOffset: { x: number; y: number } | null = null;
-  captured: { format: unknown; key: string } | null = null;
-  borderStyle: XlsxBorderStyle | null = null;
-  borderColor: string | null = null;
-  proposals: ReadonlyArray<{ id: string; agentId: string; [field: string]: unknown }> = [];
-  panelOpen = false;
-  stale = new Map<string, readonly string[]>();
-  mutation = 0;
   navigation = 0;
   draftRevision = 0;
   readOnlyWatermark = 0;
 
-  composition: Composition | null = null;
-  suppressCellBlur = false;
-  suppressFormulaBlur = false;
   dragSelecting = false;
   private clickCell: GridCell | null = null;
   private chartDrag: { id: string; sheet: number; zoom: number; clientX: number; clientY: number } | null = null;
   private nudge: { id: string; sheet: number; dx: number; dy: number } | null = null;
   private nudgeTimer: ReturnType<typeof setTimeout> | null = null;
   private lastCellRect: { left: number; top: number; width: number; height: number } | null = null;
-
-  get readOnly(): boolean {
-    return this.props.readOnly === true;
-  }
 
   get coordinator(): InputCoordinator | null {
     return this.gen?.coordinator ?? null;
