@@ -59,6 +59,30 @@ interface Candidate {
 }
 const NO_WRAPPERS: readonly Wrapper[] = [];
 
+/** What a model block wrote when it was copied from a base block: the block, its field roles and the XML. */
+interface CopiedBlock {
+  candidate: Block;
+  signature: string;
+  /** The paragraph ids written into the XML (a save plan may assign new ones). */
+  identity: string;
+  xml: string;
+}
+
+const identityOf = (block: Block): string => (block.type === 'paragraph' ? `${block.paraId ?? ''}\n${block.textId ?? ''}` : '');
+
+/**
+ * Per part read, the model blocks copied from its base blocks. Model content is not changed once
+ * written (an edit makes new blocks), so a block written again finds its XML here instead of
+ * comparing its whole content with the base block once more.
+ */
+const copiedBlockXml = new WeakMap<PartTrace, WeakMap<Block, CopiedBlock>>();
+
+function copiedBlocks(trace: PartTrace): WeakMap<Block, CopiedBlock> {
+  let copies = copiedBlockXml.get(trace);
+  if (copies === undefined) copiedBlockXml.set(trace, (copies = new WeakMap()));
+  return copies;
+}
+
 export class PartWriter implements DrawingIds {
   private blockMap: Map<string, Block[]> | undefined;
   /**
@@ -251,11 +275,25 @@ export class PartWriter implements DrawingIds {
     if (this.base === undefined) return undefined;
     const candidate = this.candidateFor(block);
     let element: XmlElement | undefined;
+    // Without wrappers or a watermark in the part, a block copied from the base block it stands
+    // for writes what it wrote the last time it stood for that block.
+    const copies = this.base.trace.wrappers === undefined && this.base.trace.watermarkRun === undefined ? copiedBlocks(this.base.trace) : undefined;
     if (candidate !== undefined) {
       if (block.type === 'paragraph') this.inlineScope = candidate as Paragraph;
+      const copied = copies?.get(block);
+      if (copied !== undefined && copied.candidate === candidate && copied.signature === signature && copied.identity === identityOf(block)) {
+        this.taken.add(candidate);
+        return copied.xml;
+      }
       if (this.baseSignature(candidate) !== signature || !sameContent(reuseView(block), reuseView(candidate), block.type === 'paragraph')) return undefined;
       element = this.base.trace.nodes.get(candidate);
       this.taken.add(candidate);
+      if (element !== undefined && copies !== undefined) {
+        let xml = this.source().slice(element.start, element.end);
+        if (block.type === 'paragraph') xml = withIdentity(xml, block);
+        copies.set(block, { candidate, signature, identity: identityOf(block), xml });
+        return xml;
+      }
     } else {
       const same = this.equalBaseBlock(block, signature);
       element = same === undefined ? undefined : this.base.trace.nodes.get(same);

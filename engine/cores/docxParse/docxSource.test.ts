@@ -40,6 +40,35 @@ describe.each(documents)('saving %s against a kept source', (_name, bytes) => {
   });
 });
 
+describe.each(documents)('saving %s again with the blocks of the save before', (_name, bytes) => {
+  it('writes what a save of fresh copies writes, as blocks are kept, replaced and given new ids', () => {
+    const source = openDocxSource(bytes);
+    const model = parseDocx(bytes);
+    const content = model.package.document.content;
+    const firstParagraph = (): Paragraph | undefined => content.find((block): block is Paragraph => block.type === 'paragraph');
+    const steps: Array<() => void> = [
+      () => undefined,
+      () => undefined,
+      () => {
+        const first = firstParagraph();
+        if (first !== undefined) content[content.indexOf(first)] = { ...first, content: [{ type: 'run', content: [{ type: 'text', text: 'Typed ' }] }, ...first.content] };
+      },
+      () => {
+        // A save plan gives a kept paragraph a new id in place.
+        const last = [...content].reverse().find((block): block is Paragraph => block.type === 'paragraph');
+        if (last !== undefined) last.paraId = '0ABC1234';
+      },
+      () => content.push(content.shift()!),
+      () => content.splice(0, 1),
+    ];
+    for (const step of steps) {
+      step();
+      model.package.document.content = [...content];
+      expect(writeDocx(model, source)).toEqual(writeDocx(structuredClone(model), bytes));
+    }
+  });
+});
+
 describe('a kept source', () => {
   it('reads its package once for all the saves of a document', () => {
     const bytes = buildSampleDocx();

@@ -244,7 +244,7 @@ function writeBody(context: PackageWriteContext, base: TracedParse, input: Write
   const baseDocument = base.model.package.document;
   const content = Array.isArray(input.document.content) ? input.document.content : [];
   const finalProperties = input.document.finalSectionProperties ?? baseDocument.finalSectionProperties;
-  const contentChanged = !sameContent(content, baseDocument.content);
+  const contentChanged = !sameBlocks(content, baseDocument.content);
   const finalChanged = !sameContent(finalProperties, baseDocument.finalSectionProperties);
   const forced = input.plan?.forceBody === true;
   if (!contentChanged && !finalChanged && !forced) return;
@@ -277,6 +277,33 @@ function writeBody(context: PackageWriteContext, base: TracedParse, input: Write
   if (writer.counts.written > 0 && input.plan !== undefined) {
     context.warn(`DOCX_MINIMAL_PATCH replace counts ${main}: ${writer.counts.written} paragraphs written, ${writer.counts.reused} kept`);
   }
+}
+
+/**
+ * Model blocks found to write what a base block wrote, with the paragraph ids they had then:
+ * model content is not changed once written (an edit makes new blocks), so a body compared
+ * again after an edit compares only its new blocks.
+ */
+const sameAsBase = new WeakMap<object, { base: Block; identity: string }>();
+
+const blockIdentity = (block: Block): string => (block.type === 'paragraph' ? `${block.paraId ?? ''}\n${block.textId ?? ''}` : '');
+
+function sameBlocks(blocks: readonly Block[], base: readonly Block[]): boolean {
+  if (blocks.length !== base.length) return false;
+  for (let index = 0; index < blocks.length; index += 1) {
+    const block = blocks[index] as Block;
+    const other = base[index] as Block;
+    if (block === other) continue;
+    if (block === null || typeof block !== 'object') {
+      if (!sameContent(block, other)) return false;
+      continue;
+    }
+    const known = sameAsBase.get(block);
+    if (known !== undefined && known.base === other && known.identity === blockIdentity(block)) continue;
+    if (!sameContent(block, other)) return false;
+    sameAsBase.set(block, { base: other, identity: blockIdentity(block) });
+  }
+  return true;
 }
 
 function validReferences(pkg: OoxmlPackage, main: string): Set<string> {
