@@ -486,10 +486,8 @@ export class DocumentLayoutEngine {
     const segments: StorySegment[] = [...this.source.paragraphSegments(story, node.index)];
     if (segments[segments.length - 1]?.kind !== 'pilcrow') {
       // The paragraph's mark is as it was: only its text was edited.
-      const own = JSON.parse(node.signature) as StorySegment[];
-      const mark = own[own.length - 1];
-      if (mark === undefined || mark.kind !== 'pilcrow') return false;
-      segments.push(mark);
+      // A copy, as a read of the story would give it.
+      segments.push(JSON.parse(JSON.stringify(node.mark)) as StorySegment);
     }
     const fresh = this.reader.paragraphAt(story, segments, node);
     if (fresh === null) return false;
