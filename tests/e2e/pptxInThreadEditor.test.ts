@@ -278,7 +278,7 @@ describe('the page-thread presentation editor in Chromium', () => {
     expect((await settle()).errors).toEqual([]);
   });
 
-  it('over a scripted hybrid backend: prepares with every command disabled and keys refused, then hands its handle over at the first paint', async () => {
+  it('over a scripted hybrid backend: prepares with every command disabled and keys refused, then hands its handle over at the first paint and offers proposals in the panel only', async () => {
     const preparing = await call<State>('mountHybrid', lines);
     expect(preparing.ink).toBeGreaterThan(100);
     expect(await call('workerStatus')).toBe('Preparing editor. Editing will be available shortly.');
@@ -294,6 +294,15 @@ describe('the page-thread presentation editor in Chromium', () => {
     const point = await call<{ x: number; y: number }>('textPoint', story, 2);
     await opened.page.mouse.dblclick(point.x, point.y);
     await opened.page.keyboard.type('Q');
+    expect((await call<string[]>('story', story))[0]).toBe('Q line');
+    // Proposals: the panel without visual previews, no review on the canvas.
+    await call('propose', 'Helper', null, [{ type: 'replaceText', storyId: story, start: 0, end: 1, text: 'W' }]);
+    expect(await review()).toMatchObject({ button: '1', toolbar: false, diff: null });
+    await opened.page.click('[data-testid="pptx-proposals-button"]');
+    await opened.page.waitForSelector('[data-testid="pptx-proposals-panel"]');
+    expect(await opened.page.locator('[data-testid="pptx-proposal-preview"]').first().getAttribute('title')).toBe('This feature is unavailable in this editing mode.');
+    await opened.page.click('[data-testid="pptx-proposal-reject"]');
+    await expect.poll(async () => (await review()).button).toBe('0');
     expect((await call<string[]>('story', story))[0]).toBe('Q line');
   });
 

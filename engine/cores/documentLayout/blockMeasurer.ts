@@ -16,7 +16,7 @@ import { borderOf, paragraphFormatOf, type BorderSpec, type ParagraphFormat } fr
 import { ParagraphMeasurer, revisionField, type MeasureContext, type MeasuredParagraph, type MeasureOptions } from './paragraphMeasurer.ts';
 import type { BlockNode, CellNode, ControlNode, ParagraphNode, TableNode } from './storyBlocks.ts';
 import type { DocumentGrid } from './sections.ts';
-import { finiteNumber, isRecord, twipsToPx } from './units.ts';
+import { contentKey, finiteNumber, isRecord, twipsToPx } from './units.ts';
 
 export interface MeasuredParagraphBlock {
   node: ParagraphNode;
@@ -95,19 +95,6 @@ function lineOf(border: BorderSpec | undefined): BorderLine | undefined {
   return { width: border.width, color: border.color, ...(border.style !== 'solid' ? { style: border.style } : {}) };
 }
 
-/** A short key of a long text: its length and two 32-bit hashes of different mixing. */
-function contentKey(text: string): string {
-  let a = 0x811c9dc5;
-  let b = 0x9747b28c;
-  for (let i = 0; i < text.length; i += 1) {
-    const unit = text.charCodeAt(i);
-    a = Math.imul(a ^ unit, 0x01000193);
-    b = Math.imul(b ^ unit, 0x5bd1e995);
-    b ^= b >>> 15;
-  }
-  return `${text.length}:${(a >>> 0).toString(36)}:${(b >>> 0).toString(36)}`;
-}
-
 /** The cache key each paragraph measure was kept under (one key per measure: a key finds its measure). */
 const measureKeys = new WeakMap<object, string>();
 
@@ -177,8 +164,7 @@ export class BlockMeasurer {
     const pitchKey = `${options.linePitch ?? ''}${grid === undefined ? '' : `|${grid.mode}:${grid.pitch}:${grid.extra}`}`;
     let own = this.nodeKeys.get(node);
     if (own === undefined) {
-      // The content's long text is hashed once per node; a measure is found by its short key.
-      own = `${node.story}\u0000${contentKey(node.signature)}`;
+      own = `${node.story}\u0000${node.signature}`;
       this.nodeKeys.set(node, own);
     }
     return `${this.environment}\u0000${own}\u0000${width}\u0000${insetsKey}\u0000${options.extraKey ?? ''}\u0000${this.context.listText(node) ?? ''}\u0000${labelKey}\u0000${this.context.paragraphKey(node)}${pitchKey === '' ? '' : `\u0000${pitchKey}`}`;

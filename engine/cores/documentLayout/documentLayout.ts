@@ -45,6 +45,8 @@ export interface DocumentInput {
   cachedTotals: { pages: number; sectionPages: number[] } | null;
   partial: boolean;
   separators: { footnote?: number; continuation?: number } | null;
+  /** The layout before and the body blocks an edit replaced since (`old` by `fresh`): its note and list numbers may hold. */
+  numberedBefore?: { layout: DocumentLayout; old: readonly BlockNode[]; fresh: readonly BlockNode[] };
 }
 
 export interface LayoutResume extends PaginatorResume {
@@ -170,6 +172,9 @@ function sameNoteGeometry(a: NoteLayout, b: NoteLayout): boolean {
   return true;
 }
 
+/** Nested tables and controls looked into for numbered blocks; deeper ones count as numbered. */
+const MAX_NUMBERING_DEPTH = 32;
+
 export class DocumentLayout {
   readonly paginator: Paginator;
   private readonly measurer: BlockMeasurer;
@@ -270,8 +275,10 @@ export class DocumentLayout {
       if (node.kind === 'paragraph' && isRecord(node.props.sectPr)) section += 1;
     }
     this.flow = flow;
-    this.numberNotes(body.blocks);
-    this.numberLists(body.blocks);
+    if (!this.keepNumbers(input.numberedBefore)) {
+      this.numberNotes(body.blocks);
+      this.numberLists(body.blocks);
+    }
     const firstParagraph = body.paragraphs[0];
     const mark: RunFont = firstParagraph !== undefined ? this.measurer.format(firstParagraph).mark : { family: 'Calibri', size: 11 };
     this.separatorHeight = input.separators?.footnote ?? this.measurer.paragraphs.singleLine(mark);
@@ -468,6 +475,36 @@ export class DocumentLayout {
   }
 
   // ---- notes and lists -----------------------------------------------------------------
+
+  /**
+   * Takes the note labels and list numbers of the layout before when the blocks an edit replaced
+   * hold no note reference, numbered list item or section end on either side: counting them
+   * again through the whole body would give the same numbers to every other block.
+   */
+  private keepNumbers(before: DocumentInput['numberedBefore']): boolean {
+    if (before === undefined) return false;
+    const counts = (nodes: readonly BlockNode[], depth: number): boolean => {
+      if (depth > MAX_NUMBERING_DEPTH) return true;
+      for (const node of nodes) {
+        if (node.kind === 'table') {
+          for (const row of node.rows) for (const cell of row.cells) if (counts(cell.blocks, depth + 1)) return true;
+        } else if (node.kind === 'control') {
+          if (counts(node.blocks, depth + 1)) return true;
+        } else if (node.kind === 'paragraph') {
+          if (isRecord(node.props.sectPr) || noteReferencesOf(node).length > 0) return true;
+          const label = this.measurer.format(node).list;
+          if (label !== null && label.numId !== undefined && !label.bullet) return true;
+        }
+      }
+      return false;
+    };
+    if (counts(before.old, 0) || counts(before.fresh, 0)) return false;
+    const { layout } = before;
+    for (const [key, label] of layout.noteLabels) this.noteLabels.set(key, label);
+    this.endnoteOrder.push(...layout.endnoteOrder);
+    for (const [node, text] of layout.listTexts) this.listTexts.set(node, text);
+    return true;
+  }
 
   /** Note labels in the order of their references; numbering restarts where the sections ask. */
   private numberNotes(blocks: readonly BlockNode[]): void {

@@ -7,7 +7,7 @@ import type { DisplayList } from '../docxLayout/displayList.ts';
 import type { LayoutInput, LayoutPage, MeasuredBlock } from '../docxLayout/layoutForm.ts';
 import { CoreInputError } from '../shared/coreErrors.ts';
 import { layoutFontRequirements, type FontRequirement } from '../text/index.ts';
-import { DocumentLayout, noteReferencesOf, type LayoutResult, type LayoutResume } from './documentLayout.ts';
+import { DocumentLayout, noteReferencesOf, type DocumentInput, type LayoutResult, type LayoutResume } from './documentLayout.ts';
 import { parseLayoutRequest, type LayoutRequest } from './layoutRequest.ts';
 import { measurementKeyOf } from './blockMeasurer.ts';
 import { changedParagraphRange, type LayoutSource } from './layoutSource.ts';
@@ -255,7 +255,7 @@ export class DocumentLayoutEngine {
     }
   }
 
-  private newLayout(request: LayoutRequest): DocumentLayout {
+  private newLayout(request: LayoutRequest, numberedBefore?: DocumentInput['numberedBefore']): DocumentLayout {
     this.refresh();
     const previous = this.retainedLayout;
     const theme = JSON.stringify(request.renderEnv.themeColors ?? null);
@@ -276,6 +276,7 @@ export class DocumentLayoutEngine {
       cachedTotals: previous === null ? null : previous.result.totals,
       partial: this.partialDocument,
       separators: this.separators,
+      ...(numberedBefore === undefined ? {} : { numberedBefore }),
     });
   }
 
@@ -485,10 +486,8 @@ export class DocumentLayoutEngine {
     const segments: StorySegment[] = [...this.source.paragraphSegments(story, node.index)];
     if (segments[segments.length - 1]?.kind !== 'pilcrow') {
       // The paragraph's mark is as it was: only its text was edited.
-      const own = JSON.parse(node.signature) as StorySegment[];
-      const mark = own[own.length - 1];
-      if (mark === undefined || mark.kind !== 'pilcrow') return false;
-      segments.push(mark);
+      // A copy, as a read of the story would give it.
+      segments.push(JSON.parse(JSON.stringify(node.mark)) as StorySegment);
     }
     const fresh = this.reader.paragraphAt(story, segments, node);
     if (fresh === null) return false;
@@ -537,7 +536,7 @@ export class DocumentLayoutEngine {
     const before = retained.layout;
     if (before === undefined || retained.result.provisional) return false;
     if (splice.old !== splice.fresh && [...splice.old, ...splice.fresh].some((node) => node.kind === 'paragraph' && isRecord(node.props.sectPr))) return false;
-    const layout = this.newLayout(retained.request);
+    const layout = this.newLayout(retained.request, { layout: before, old: splice.old, fresh: splice.fresh });
     if (!layout.labelsMatch(before) || !this.commentsAllowResume(retained.request.bodyStory, before, layout, splice)) return false;
     if (layout.sectionList.length !== before.sectionList.length) return false;
     // The section and index in it of the first edited block.

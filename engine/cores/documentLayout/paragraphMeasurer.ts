@@ -4,6 +4,8 @@
 // document shows something other than its units (a field's result, a note's label, a list label,
 // hidden text), so every measured run remembers the display range it stands for.
 import type { GlyphSegment, LineMeasure, LineSegment, ParagraphMeasure } from '../docxLayout/layoutForm.ts';
+import { packGlyphs } from '../docxLayout/packedGlyphs.ts';
+import { textInterner } from '../shared/textInterner.ts';
 import {
   fontKey,
   measureParagraph,
@@ -112,6 +114,9 @@ interface RunMap {
   float?: FloatAnchor;
   reservation?: { owner: string; id: string };
 }
+
+// Every measured run names the font it falls back to, and measures are kept for the whole document.
+const fallbackFonts = textInterner();
 
 const PAGE_FIELDS = new Set(['PAGE', 'NUMPAGES', 'SECTIONPAGES']);
 
@@ -602,17 +607,11 @@ export class ParagraphMeasurer {
           fontId: item.fontId,
           size: item.size,
           ...(paint?.color !== undefined ? { color: paint.color } : {}),
-          fallbackFont: item.fallbackFont,
+          fallbackFont: fallbackFonts(item.fallbackFont),
           ...(item.bidiLevel > 0 ? { bidiLevel: item.bidiLevel } : {}),
           ...(map.extra ?? {}),
         };
-        (segment as { glyphs?: unknown[] }).glyphs = item.glyphs.map((glyph) => ({
-          id: glyph.id,
-          x: glyph.x - item.x,
-          cluster: glyph.cluster,
-          advance: glyph.advance,
-          ...(glyph.bidiLevel !== undefined ? { bidiLevel: glyph.bidiLevel } : {}),
-        }));
+        (segment as { glyphs?: unknown }).glyphs = packGlyphs(item.glyphs, item.x);
         if (map.positionless) {
           segment.positionless = true;
           segment.start = start;
@@ -709,7 +708,7 @@ export class ParagraphMeasurer {
       leader: true,
       ...(color !== undefined ? { color } : {}),
     };
-    (segment as { glyphs?: unknown[] }).glyphs = glyphs;
+    (segment as { glyphs?: unknown }).glyphs = packGlyphs(glyphs);
     return segment;
   }
 

@@ -78,14 +78,29 @@ function parse<T>(text: string): T {
   return JSON.parse(text) as T;
 }
 
+/**
+ * Segments as the layout keeps them: without the runs a paragraph was read with, which only
+ * writing the document back reads and which the layout would otherwise hold a copy of for every
+ * paragraph.
+ */
+function layoutSegments(segments: StorySegment[]): StorySegment[] {
+  for (const segment of segments) {
+    if (segment.kind !== 'pilcrow' || segment.properties?._originalRunBoundaries === undefined) continue;
+    const { _originalRunBoundaries: _runs, ...properties } = segment.properties;
+    void _runs;
+    segment.properties = properties;
+  }
+  return segments;
+}
+
 function sourceOf(session: DocxEditSession, fonts: SessionFonts, heap: HeapBudget): LayoutSource {
   return {
     version: () => session.version(),
     storyIds: () => session.story_ids(),
     hasStory: (story) => session.has_story(story),
-    segments: (story) => parse<StorySegment[]>(session.story_segments(story)),
-    paragraphSegments: (story, index) => parse<StorySegment[][]>(session.story_segment_units(story, [index]))[0] ?? [],
-    paragraphRangeSegments: (story, first, last) => parse<StorySegment[]>(session.story_paragraph_range_segments(story, first, last)),
+    segments: (story) => layoutSegments(parse<StorySegment[]>(session.story_segments(story))),
+    paragraphSegments: (story, index) => layoutSegments(parse<StorySegment[][]>(session.story_segment_units(story, [index]))[0] ?? []),
+    paragraphRangeSegments: (story, first, last) => layoutSegments(parse<StorySegment[]>(session.story_paragraph_range_segments(story, first, last))),
     paragraphsChangedSince: (story, version) => parse<{ count: number; paragraphs: number[] | null }>(session.paragraphs_changed_since(story, version)),
     storiesChangedSince: (version) => parse<{ stories: string[] }>(session.stories_changed_since(version)).stories,
     documentProperties: () => parse<Record<string, unknown>>(session.document_properties_json()),

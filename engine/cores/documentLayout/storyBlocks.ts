@@ -6,7 +6,7 @@
 // content. Positions here are relative to the start of the story's content, so a story's blocks
 // stay valid while the stories around it change.
 import type { StorySegment } from '../docxEdit/types.ts';
-import { isRecord } from './units.ts';
+import { contentKey, isRecord } from './units.ts';
 
 export type Attrs = Record<string, unknown>;
 
@@ -51,8 +51,13 @@ export interface ParagraphNode {
   markUnit: number;
   /** Block embeds (tables, controls, breaks) before the inline content: model offsets 0..leading-1. */
   leading: number;
-  /** Identity of the paragraph's content and properties, for measurement caches. */
+  /**
+   * Identity of the paragraph's content and properties, for measurement caches: a short key of
+   * its segments' text (kept for every paragraph, the text itself would double the document's).
+   */
   signature: string;
+  /** The paragraph's mark as read. */
+  mark: StorySegment & { kind: 'pilcrow' };
 }
 
 export interface CellNode {
@@ -482,7 +487,8 @@ export class StoryBlockReader {
           unitStart,
           markUnit: unit,
           leading,
-          signature: JSON.stringify(segments.slice(segmentFrom, index + 1)),
+          signature: contentKey(JSON.stringify(segments.slice(segmentFrom, index + 1))),
+          mark: segment,
         };
         for (const table of pendingTables) if (table.at !== null) table.at.paraId = segment.paraId;
         pendingTables = [];
@@ -561,12 +567,12 @@ export class StoryBlockReader {
 }
 
 /**
- * A container's signature: its own shape as JSON, then its blocks' signatures each as written after
- * its length. Quoting them inside the JSON instead would escape every level's text once more, a
- * length that doubles with each level of nesting.
+ * A container's signature: a short key of its own shape as JSON, then its blocks' signatures each
+ * as written after its length. Quoting them inside the JSON instead would escape every level's
+ * text once more, a length that doubles with each level of nesting.
  */
 function signatureOf(shape: unknown, blockLists: ReadonlyArray<readonly BlockNode[]>): string {
   let signature = JSON.stringify(shape);
   for (const list of blockLists) for (const block of list) signature += `\u0000${block.signature.length}:${block.signature}`;
-  return signature;
+  return contentKey(signature);
 }

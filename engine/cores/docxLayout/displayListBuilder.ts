@@ -15,6 +15,7 @@ import type {
 } from './displayList.ts';
 import { CoreInputError } from '../shared/coreErrors.ts';
 import type { TableRowPart as RowPart } from './layoutForm.ts';
+import { PackedGlyphs } from './packedGlyphs.ts';
 import { cellContentUnits, unitsHeight } from './rowParts.ts';
 import { isRecord, type JsonRecord } from './values.ts';
 
@@ -34,7 +35,7 @@ interface GlyphPlacement {
   right: number;
 }
 
-const placedGlyphs = new WeakMap<readonly unknown[], GlyphPlacement>();
+const placedGlyphs = new WeakMap<object, GlyphPlacement>();
 
 function finite(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value);
@@ -49,11 +50,24 @@ function whole(value: unknown): value is number {
  * between layouts, so an unchanged line placed where it was gets the same frozen list as before,
  * and the frame encoder writes its text once.
  */
-function placeGlyphs(source: readonly unknown[], path: string, x: number, baseline: number): GlyphPlacement {
+function placeGlyphs(source: readonly unknown[] | PackedGlyphs, path: string, x: number, baseline: number): GlyphPlacement {
   const held = placedGlyphs.get(source);
   if (held !== undefined && Object.is(held.x, x) && Object.is(held.baseline, baseline) && held.glyphs.length === source.length) return held;
   let right = 0;
   const fresh: PlacedGlyphs = [];
+  if (source instanceof PackedGlyphs) {
+    // Packed glyphs were checked as they were packed.
+    for (let gi = 0; gi < source.length; gi += 1) {
+      const gx = source.x(gi);
+      const advance = source.advance(gi);
+      right = Math.max(right, gx + advance);
+      const bidiLevel = source.bidiLevel(gi);
+      fresh.push(Object.freeze({ id: source.id(gi), x: x + gx, y: baseline, cluster: source.cluster(gi), advance, ...(bidiLevel !== undefined ? { bidiLevel } : {}) }));
+    }
+    const placement: GlyphPlacement = { x, baseline, glyphs: Object.freeze(fresh) as PlacedGlyphs, right };
+    placedGlyphs.set(source, placement);
+    return placement;
+  }
   for (let gi = 0; gi < source.length; gi += 1) {
     const value = source[gi];
     // Paths are written only for the message of a fault.
@@ -417,7 +431,7 @@ class PageEmitter {
     const size = num(segment.size, `${path}.size`);
     const rise = optNum(segment.rise, `${path}.rise`) ?? 0;
     const baseline = at.baseline - rise;
-    const source = list(segment.glyphs, `${path}.glyphs`);
+    const source = segment.glyphs instanceof PackedGlyphs ? segment.glyphs : list(segment.glyphs, `${path}.glyphs`);
     const { glyphs, right } = placeGlyphs(source, path, at.x, baseline);
     const color = optStr(segment.color, `${path}.color`);
     const fallbackFont = optStr(segment.fallbackFont, `${path}.fallbackFont`);

@@ -3,6 +3,7 @@
 // its page and column breaks and its note reference marks where they were.
 
 import type { PropertyChange, Run, RunFormatting } from '../../../cores/docxParse/model.ts';
+import { textInterner } from '../../../cores/shared/textInterner.ts';
 import { runContentItems, type ItemContext } from './inlineNodeItems.ts';
 import { runMarks } from './runMarks.ts';
 import { itemsText, type NoteType, type StoryItem } from './storyItems.ts';
@@ -32,6 +33,9 @@ function noteMarkKinds(run: Run): NoteType[] {
   }
   return kinds;
 }
+
+// Every run of the document keeps its key; runs formatted alike share one.
+const runKeys = textInterner();
 
 function sameMarks(a: readonly StoryMark[], b: readonly StoryMark[]): boolean {
   return a.length === b.length && a.every((mark, i) => mark === b[i]);
@@ -67,7 +71,7 @@ export function summarizeRunItems(run: Run, marks: readonly StoryMark[], nodeIte
   const noteMarks = noteMarkKinds(run);
   if (noteMarks.length > 0) summary.noteMarks = noteMarks;
   if (breaks.length > 0) summary.breaks = breaks;
-  if (key !== undefined) summary.marksKey = key;
+  if (key !== undefined) summary.marksKey = runKeys(key);
   if (run.formatting !== undefined) summary.formatting = run.formatting;
   if (run.propertyChanges !== undefined) summary.propertyChanges = run.propertyChanges;
   if (run.extraAttributes !== undefined) summary.extraAttributes = run.extraAttributes;
