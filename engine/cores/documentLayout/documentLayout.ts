@@ -98,16 +98,36 @@ function metadataOf(properties: Record<string, unknown>, partMetadata: Record<st
 }
 
 export function hasPageFields(nodes: readonly BlockNode[]): boolean {
+  return pageFieldTypes(nodes).size > 0;
+}
+
+/** The page field types (`PAGE`, `NUMPAGES`, `SECTIONPAGES`) the blocks show. */
+function pageFieldTypes(nodes: readonly BlockNode[], into = new Set<string>()): Set<string> {
   for (const node of nodes) {
     if (node.kind === 'paragraph') {
       for (const item of node.items) {
-        if (item.kind === 'embed' && item.embedKind === 'field' && typeof item.payload.fieldType === 'string' && PAGE_FIELD.test(item.payload.fieldType.toUpperCase())) return true;
+        if (item.kind !== 'embed' || item.embedKind !== 'field' || typeof item.payload.fieldType !== 'string') continue;
+        const type = item.payload.fieldType.toUpperCase();
+        if (PAGE_FIELD.test(type)) into.add(type);
       }
     } else if (node.kind === 'table') {
-      for (const row of node.rows) for (const cell of row.cells) if (hasPageFields(cell.blocks)) return true;
-    } else if (node.kind === 'control' && hasPageFields(node.blocks)) return true;
+      for (const row of node.rows) for (const cell of row.cells) pageFieldTypes(cell.blocks, into);
+    } else if (node.kind === 'control') pageFieldTypes(node.blocks, into);
   }
-  return false;
+  return into;
+}
+
+/** The page field values a header or footer shows, as its layouts are told apart: `-` for a field it does not show. */
+function shownFieldsKey(types: ReadonlySet<string>, fields: PageFields): string {
+  return `${types.has('PAGE') ? fields.page : '-'}/${types.has('NUMPAGES') ? fields.numPages : '-'}/${types.has('SECTIONPAGES') ? fields.sectionPages : '-'}`;
+}
+
+/** Whether a header or footer layout key shows the page totals (which change with the page count). */
+function keyShowsTotals(key: string): boolean {
+  const at = key.indexOf('@');
+  if (at < 0) return false;
+  const [, numPages, sectionPages] = key.slice(at + 1).split(/[#~]/)[0]!.split('/');
+  return numPages !== '-' || sectionPages !== '-';
 }
 
 const NUMBER_TOKEN = /(\d+|[ivxlcdm]+|[IVXLCDM]+|[a-z]+|[A-Z]+)(?!.*(\d+|[ivxlcdm]+|[IVXLCDM]+|[a-z]+|[A-Z]+))/;
@@ -652,18 +672,20 @@ export class DocumentLayout {
     const blocks = this.input.reader.read(story).blocks;
     const geometry = section.geometry;
     const width = Math.max(1, geometry.width - geometry.marginLeft - geometry.marginRight);
-    const pageFields = hasPageFields(blocks);
+    const shown = pageFieldTypes(blocks);
+    const pageFields = shown.size > 0;
+    const shownKey = pageFields ? shownFieldsKey(shown, fields) : '';
     const knownWidth = this.regionWidths.get(rId);
     if (knownWidth === undefined) this.regionWidths.set(rId, width);
     let key = rId;
-    if (pageFields) key += `@${fields.page}/${fields.numPages}/${fields.sectionPages}`;
+    if (pageFields) key += `@${shownKey}`;
     if (knownWidth !== undefined && knownWidth !== width) key += `#${Math.round(width * 100) / 100}`;
     // Sections of one part on other document grids lay it out apart.
     const grid = gridOf(section);
     if (grid !== undefined) key += `~${grid.linePitch === undefined ? '' : Math.round(grid.linePitch * 100) / 100}${grid.charGrid === undefined ? '' : `/${grid.charGrid.mode}:${Math.round(grid.charGrid.pitch * 100) / 100}:${Math.round(grid.charGrid.extra * 100) / 100}`}`;
     let layout = this.regionLayouts.get(key);
     if (layout === undefined) {
-      const making: RegionMaking = { kind, section, width, fields: pageFields ? fields : null, extraKey: pageFields ? `${fields.page}/${fields.numPages}/${fields.sectionPages}` : '', grid };
+      const making: RegionMaking = { kind, section, width, fields: pageFields ? fields : null, extraKey: shownKey, grid };
       layout = this.makeRegion(making, blocks);
       this.regionLayouts.set(key, layout);
       this.regionMakings.set(key, making);
@@ -714,7 +736,7 @@ export class DocumentLayout {
       const making = this.regionMakings.get(key);
       const blocks = this.input.reader.read(story).blocks;
       // Page fields added or removed change the keys the pages show it under.
-      if (making === undefined || hasPageFields(blocks) !== (making.fields !== null)) return null;
+      if (making === undefined || (making.fields === null ? hasPageFields(blocks) : shownFieldsKey(pageFieldTypes(blocks), making.fields) !== making.extraKey)) return null;
       const layout = this.makeRegion(making, blocks);
       if (layout.height !== old.height) return null;
       fresh.set(key, layout);
@@ -876,7 +898,7 @@ export class DocumentLayout {
       if (field !== undefined && !paginator.pageFieldParagraphs.has(entry.block.id)) paginator.pageFieldParagraphs.set(entry.block.id, field);
     }
     const bodyShowsTotals = paginator.pageFieldParagraphs.size > 0;
-    const retotal = JSON.stringify(totals) !== JSON.stringify(old.totals) && (bodyShowsTotals || [...this.regionLayouts.keys()].some((key) => key.includes('@')));
+    const retotal = JSON.stringify(totals) !== JSON.stringify(old.totals) && (bodyShowsTotals || [...this.regionLayouts.keys()].some(keyShowsTotals));
     if (retotal && bodyShowsTotals) return null;
     const placedLength = paginator.measured.length;
     this.finishPages(own, totals);
@@ -889,7 +911,7 @@ export class DocumentLayout {
       // The parts laid out for the old totals are shown on no page any more.
       const used = new Set(all.flatMap((page) => [page.header?.key, page.footer?.key]));
       for (const key of [...this.regionLayouts.keys()]) {
-        if (!key.includes('@') || used.has(key)) continue;
+        if (!keyShowsTotals(key) || used.has(key)) continue;
         this.regionLayouts.delete(key);
         this.regionMakings.delete(key);
       }

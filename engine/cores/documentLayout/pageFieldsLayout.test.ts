@@ -7,6 +7,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildDocx, p, simpleField } from '../../../tests/fixtures/docx.ts';
 import type { LayoutEditSession } from '../editCore.ts';
 import { expectFresh, laidOut } from './testing/freshLayout.ts';
+import { DocumentLayout } from './documentLayout.ts';
 import { DocumentLayoutEngine } from './layoutEngine.ts';
 
 const WORDS = ' words that run on over the width of the page so that the paragraph takes more than one line';
@@ -75,14 +76,18 @@ describe('laying out again a body with page fields', () => {
     session.free();
   });
 
-  it('lays out only the footers of the pages kept when a footer shows the totals and the page count changes', () => {
+  it.each([
+    ['the page and the total', true],
+    ['the page number only', false],
+  ])('lays out only the footers of the pages kept for a page count that changes, when a footer shows %s', (_, withTotals) => {
     const body = Array.from({ length: 60 }, (_, i) => p(i === 30 ? { pageBreakBefore: true } : {}, `Paragraph ${i}:`, WORDS.repeat(1 + (i % 3))));
-    const footers = [{ content: [p('Page ', simpleField('PAGE', '1'), ' of ', simpleField('NUMPAGES', '1'))] }];
+    const footers = [{ content: [p('Page ', simpleField('PAGE', '1'), ...(withTotals ? [' of ', simpleField('NUMPAGES', '1')] : []))] }];
     const doc = laidOut(buildDocx({ body, footers }));
     const { session } = doc;
     session.track_undo();
     const ids = paraIds(session);
     const whole = vi.spyOn(DocumentLayoutEngine.prototype as unknown as { layOut(text: string): unknown }, 'layOut');
+    const footersMade = vi.spyOn(DocumentLayout.prototype as unknown as { makeRegion(...args: unknown[]): unknown }, 'makeRegion');
     const pages = pageCount(session);
     const steps: Array<[string, () => void, number]> = [
       ['a line more', () => void session.insert_text('body', ids[12]!, 3, WORDS), pages],
@@ -98,14 +103,20 @@ describe('laying out again a body with page fields', () => {
       ],
       ['a page more before the page break', () => void session.insert_text('body', ids[25]!, 0, WORDS.repeat(30)), pages + 1],
     ];
+    let shown = pages;
     for (const [name, edit, count] of steps) {
       whole.mockClear();
+      footersMade.mockClear();
       edit();
       session.add_undo_boundary();
       session.layout_document_with_regions_after_edit('{}');
       doc.apply(session.build_display_list_frame('{}', doc.frame.frameEpoch));
       expect(whole, name).not.toHaveBeenCalled();
       expect(pageCount(session), name).toBe(count);
+      // Every page's footer shows the new total; a footer without it is laid out for the new pages only.
+      if (withTotals && count !== shown) expect(footersMade, name).toHaveBeenCalled();
+      if (!withTotals) expect(footersMade.mock.calls.length, name).toBeLessThanOrEqual(Math.abs(count - shown) + 1);
+      shown = count;
       expectFresh(doc, name);
     }
     session.free();
