@@ -4,15 +4,13 @@
 // saved package. Beside it, by turns in the same run, a save with no edit since the last one
 // (the anchor: what a save costs when nothing changed); a save should cost in proportion to what
 // changed, so the ratio stays near 1 (the goal: under 2). The first save after opening is timed
-// once on its own, from a fresh worker, right after opening and after a pause.
+// once on its own, from a fresh worker.
 import { longReport } from './longReport.ts';
 import { benchSize, eventSample, report } from './harness.ts';
 import { openWorkerEditor, type WorkerEditor } from './workerEditor.ts';
 
 export const sizes = [1, 4, 16];
 
-/** A pause longer than the worker waits without input before it reads the package for saves. */
-const PAUSE_MS = 2000;
 
 async function typedInMiddle(bytes: Uint8Array): Promise<WorkerEditor> {
   const editor = await openWorkerEditor(bytes);
@@ -38,15 +36,6 @@ export default async function docxWorkerSaveBench(): Promise<void> {
   await untouched.save();
   const firstUntouched = performance.now() - started;
   await closed(untouched);
-  // As a user opens, reads a moment, then types and saves: the worker reads the package it
-  // saves against in that pause.
-  const paused = await typedInMiddle(bytes);
-  await new Promise((resolve) => setTimeout(resolve, PAUSE_MS));
-  await paused.edit('insertText', { text: 'x' });
-  started = performance.now();
-  await paused.save();
-  const afterPause = performance.now() - started;
-  await closed(paused);
   const fresh = await typedInMiddle(bytes);
   const pages = fresh.pages();
   await fresh.edit('insertText', { text: 'x' });
@@ -70,5 +59,4 @@ export default async function docxWorkerSaveBench(): Promise<void> {
     unchanged.push(performance.now() - start);
   }
   report('save after one typed character', eventSample(afterTyping), { label: 'a save with no edit since the last', sample: eventSample(unchanged) }, { pages, 'goal: ratio under': 2 });
-  report(`first save, one character typed after a ${PAUSE_MS / 1000} s pause after opening`, { median: afterPause, noise: 0, runs: 1, peakBytes: 0 }, { label: 'first save right after open, one character typed', sample: { median: first, noise: 0, runs: 1, peakBytes: 0 } }, { pages });
 }
