@@ -19,6 +19,7 @@ import { restoreRunExtras } from './sourceRunExtras.ts';
 import { restoreCustomNoteMarks } from './customNoteMarks.ts';
 import { restoreSourceMarkup, sourceOffsetMap } from './sourceMarkup.ts';
 import { copySourceOrdinals } from './sourceTransfer.ts';
+import { noteOpenedParagraph, openedParagraph } from '../shared/blockSideData.ts';
 
 type Record_ = Record<string, unknown>;
 
@@ -241,7 +242,8 @@ export function exportParagraph(
     let total = 0;
     for (const node of content) total += inlineNodeUnits(node);
     // Their offsets are the source paragraph's: they move with its text through edits.
-    const mapped = base === null || base === undefined ? null : sourceOffsetMap(base.content ?? [], content);
+    const opened = base === null || base === undefined ? null : openedParagraph(base);
+    const mapped = opened === null ? null : sourceOffsetMap(opened.content ?? [], content);
     const place = (marker: RangeMarker): RangeMarker => {
       if (marker.offset === WHOLE_PARAGRAPH) return { ...marker, offset: total };
       return mapped === null ? marker : { ...marker, offset: Math.min(mapped(marker.offset, marker.kind === 'start'), total) };
@@ -252,6 +254,7 @@ export function exportParagraph(
   if (base !== null && base !== undefined) content = restoreSourceMarkup(content, base);
 
   const paragraph: Paragraph = { type: 'paragraph', content };
+  if (base !== null && base !== undefined) noteOpenedParagraph(paragraph, base);
   if (typeof paraId === 'string' && paraId !== '') paragraph.paraId = paraId;
   if (base !== null && base !== undefined) {
     if (base.textId !== undefined) paragraph.textId = base.textId;

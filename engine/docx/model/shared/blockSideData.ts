@@ -28,6 +28,21 @@ interface BlockSideData {
 
 const sideData = new WeakMap<object, BlockSideData>();
 const partStories = new WeakMap<object, string>();
+/**
+ * An exported paragraph -> the opened paragraph it stems from. A later save exports over the last
+ * export, but the offsets the model keeps (bookmarks) are the opened paragraph's.
+ */
+const openedParagraphs = new WeakMap<Paragraph, Paragraph>();
+
+/** The opened paragraph `paragraph` was exported from, through any saves between; itself when none. */
+export function openedParagraph(paragraph: Paragraph): Paragraph {
+  return openedParagraphs.get(paragraph) ?? paragraph;
+}
+
+/** Notes that `exported` was built over `base`. */
+export function noteOpenedParagraph(exported: Paragraph, base: Paragraph): void {
+  openedParagraphs.set(exported, openedParagraph(base));
+}
 
 export function blockSideData(block: object): BlockSideData | undefined {
   return sideData.get(block);
@@ -48,6 +63,8 @@ export function paragraphSessionKey(paragraph: object): string | undefined {
  */
 export function copyParagraph(paragraph: Paragraph, overrides: Partial<Paragraph> = {}, source: Paragraph = paragraph): Paragraph {
   const copy: Paragraph = { ...paragraph, ...overrides };
+  const opened = openedParagraphs.get(paragraph);
+  if (opened !== undefined) openedParagraphs.set(copy, opened);
   const data = sideData.get(source);
   if (data?.sessionKey !== undefined) sideData.set(copy, { sessionKey: data.sessionKey, sourceRuns: data.sourceRuns });
   return copy;

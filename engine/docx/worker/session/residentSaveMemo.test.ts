@@ -124,12 +124,12 @@ const edits: Array<[string, Edit]> = [
 ];
 
 describe('a save that keeps what did not change', () => {
-  // Kept markup the edit core does not hold (bookmarks, say) is carried from save to save, so
-  // only a document without it saves exactly as a save from the opened package would.
+  // Kept markup the edit core does not hold (bookmarks, say) is carried from save to save and
+  // still lands where a save from the opened package puts it.
   for (const [name, bytes, original] of [
     ['a built document with a table', built, true],
-    ['the corpus tables document', () => corpus('tables.docx'), false],
-    ['the corpus comments document', () => corpus('comments.docx'), false],
+    ['the corpus tables document', () => corpus('tables.docx'), true],
+    ['the corpus comments document', () => corpus('comments.docx'), true],
   ] as const) {
     it(`writes the same package as a save that exports everything again, edit after edit (${name})`, async () => {
       const doc = await open(bytes());
