@@ -13,6 +13,11 @@ export interface CrdtExportOptions {
   commentIds?: ReadonlyMap<string, number>;
   /** Model revision id -> the Word revision it maps to, for the internal export variant. */
   revisionIds?: ReadonlyMap<string, Record<string, unknown>>;
+  /**
+   * The package the session was opened from, when the base is a later save: a table or paragraph
+   * the base no longer holds (deleted, saved, then restored) is exported against it.
+   */
+  opened?: PackageDocumentModel;
 }
 
 interface StoryExporterHandle {
@@ -27,6 +32,7 @@ export interface StoryExportBackend<E extends StoryExporterHandle = StoryExporte
     base: PackageDocumentModel,
     commentIds: ReadonlyMap<string, number> | undefined,
     revisionIds: ReadonlyMap<string, Record<string, unknown>> | undefined,
+    opened?: PackageDocumentModel,
   ): E;
   assemble(exporter: E, session: object, base: PackageDocumentModel, options: { storyIds?: ReadonlySet<StoryId> }): PackageDocumentModel;
 }
@@ -45,7 +51,7 @@ export function crdtToDocumentWith<E extends StoryExporterHandle>(
   const restore = installMediaResolver((token) => (typeof media === 'function' ? (media.call(session, token) ?? null) : null));
   let exporter: E | undefined;
   try {
-    exporter = backend.createExporter(session, base, options.commentIds, options.revisionIds);
+    exporter = backend.createExporter(session, base, options.commentIds, options.revisionIds, options.opened);
     return backend.assemble(exporter, session, base, options.storyIds === undefined ? {} : { storyIds: options.storyIds });
   } finally {
     try {

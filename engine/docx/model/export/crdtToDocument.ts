@@ -6,7 +6,7 @@ import { crdtToDocumentWith, type CrdtExportOptions, type StoryExportBackend } f
 import { StoryExporter, type ExportSession } from './storyExporter.ts';
 
 const backend: StoryExportBackend<StoryExporter> = {
-  createExporter: (session, base, commentIds) => new StoryExporter(session as ExportSession, base, commentIds),
+  createExporter: (session, base, commentIds, _revisionIds, opened) => new StoryExporter(session as ExportSession, base, commentIds, opened),
   assemble: (exporter, session, base, options) => assemblePackage(exporter, session, base, options),
 };
 

@@ -115,6 +115,9 @@ function payloadCells(payload: Record_): Record_[] {
   return cells;
 }
 
+/** The tables and paragraphs of an opened package by the keys the exporter finds them under, per session. */
+const openedIndexes = new WeakMap<PackageDocumentModel, { session: ExportSession; tables: Array<[string, Table]>; paragraphs: Map<string, Paragraph> }>();
+
 export class StoryExporter implements TableExportHost {
   readonly storyIds: Set<StoryId>;
   readonly warnings: string[] = [];
@@ -152,6 +155,7 @@ export class StoryExporter implements TableExportHost {
     readonly session: ExportSession,
     base: PackageDocumentModel,
     commentIds?: ReadonlyMap<unknown, unknown> | null,
+    opened?: PackageDocumentModel,
   ) {
     this.storyIds = new Set(session.storyIds());
     this.baseStories = baseStoryBlocks(session, base);
@@ -171,6 +175,7 @@ export class StoryExporter implements TableExportHost {
       if (moves.size > 0) this.baseMoves.set(story, moves);
     }
     this.baseParagraphs = paragraphKeyIndex(this.baseStories);
+    if (opened !== undefined && opened !== base) this.noteOpenedBlocks(session, opened);
     for (const blocks of this.baseStories.values()) {
       for (const block of blocks) {
         if (block?.type !== 'paragraph') continue;
@@ -201,6 +206,30 @@ export class StoryExporter implements TableExportHost {
     this.syntheticDefaults = this.styles.getDefaultParagraphStyle() === (DEFAULT_NORMAL_STYLE as Style);
     this.hasCommentReferenceStyle = (base.package.styles?.styles ?? []).some((style) => style.styleId === 'CommentReference' && style.type === 'character');
     this.fontScheme = base.package.theme?.fontScheme;
+  }
+
+  /**
+   * Tables and paragraphs of the opened package that the base (a later save) no longer holds: one
+   * deleted before that save and restored since is exported as a save from the opened package
+   * exports it, following its table style, instead of being built again from the model alone.
+   */
+  private noteOpenedBlocks(session: ExportSession, opened: PackageDocumentModel): void {
+    let held = openedIndexes.get(opened);
+    if (held === undefined || held.session !== session) {
+      const stories = baseStoryBlocks(session, opened);
+      const tables: Array<[string, Table]> = [];
+      for (const [story, blocks] of stories) {
+        let n = 0;
+        for (const block of blocks) {
+          if (block?.type !== 'table') continue;
+          tables.push([blockSideData(block)?.tableSourcePrefix ?? `${story}:t${n}`, block]);
+          n += 1;
+        }
+      }
+      openedIndexes.set(opened, (held = { session, tables, paragraphs: paragraphKeyIndex(stories) }));
+    }
+    for (const [prefix, table] of held.tables) if (!this.sourceTables.has(prefix)) this.sourceTables.set(prefix, table);
+    for (const [key, paragraph] of held.paragraphs) if (!this.baseParagraphs.has(key)) this.baseParagraphs.set(key, paragraph);
   }
 
   storyIsClean(story: StoryId): boolean {

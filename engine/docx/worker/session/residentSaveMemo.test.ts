@@ -151,6 +151,23 @@ describe('a save that keeps what did not change', () => {
     });
   }
 
+  // The restored table is in the opened package but not in the last save: it is written as the
+  // opened package has it (following its table style), not rebuilt from the model.
+  it('writes a table deleted, saved and restored by undo as a save from the opened package does', async () => {
+    const doc = await open(corpus('tables.docx'));
+    try {
+      await saves(doc, true);
+      doc.session.deleteTable({ story: 'body', tableIndex: 0 });
+      await saves(doc, true);
+      doc.session.undo();
+      const [kept, , original] = await saves(doc, true);
+      expect(Object.keys(kept!)).toEqual(Object.keys(original!));
+      for (const part of Object.keys(original!)) expect(kept![part], part).toBe(original![part]);
+    } finally {
+      doc.session.destroy();
+    }
+  });
+
   it('writes each edit into the saved body', async () => {
     const doc = await open(built());
     try {

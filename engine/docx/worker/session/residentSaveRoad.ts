@@ -161,7 +161,12 @@ const ownRoad: ResidentSaveRoad = {
     const { session, changed, saved: exportSaved } = exportSession(core, base, saveState);
     // A story the core changed is exported even when no mark of the page names it.
     for (const story of changed ?? []) roots.add(story);
-    const exported: SaveableDocument = crdtToDocument(session, merged, { storyIds: roots, ...(commentIds === undefined ? {} : { commentIds }) });
+    const opened = saveState.base === undefined ? undefined : (core.materialize_docx() as SaveableDocument | undefined);
+    const exported: SaveableDocument = crdtToDocument(session, merged, {
+      storyIds: roots,
+      ...(commentIds === undefined ? {} : { commentIds }),
+      ...(opened === undefined ? {} : { opened }),
+    });
     const saved = writeDocx(exported, sessionDocxSource(core) ?? base.originalBuffer);
     exported.originalBuffer = saved;
     saveState.base = exported;
