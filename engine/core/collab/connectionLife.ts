@@ -293,6 +293,19 @@ export abstract class ConnectionLife<Peer, Limits extends ConnectionLimits = Con
     this.outbound.send(frame);
   }
 
+  /** Encodes a frame and sends it; a frame that cannot be encoded fails the connection. False when it failed. */
+  protected sendEncoded(epoch: number, failure: string, encode: () => Uint8Array): boolean {
+    let frame: Uint8Array;
+    try {
+      frame = encode();
+    } catch (error) {
+      this.fail(epoch, 'protocol', failure, error);
+      return false;
+    }
+    this.sendFrame(frame);
+    return true;
+  }
+
   /** Awareness, auth and query-awareness: handled at once with every replica. False ends the frame. */
   handleControlMessage(epoch: number, message: CollaborationMessage): boolean {
     switch (message.kind) {
@@ -414,13 +427,6 @@ export abstract class ConnectionLife<Peer, Limits extends ConnectionLimits = Con
       this.fail(epoch, 'replica', 'Invalid replica update', error);
       return;
     }
-    let frame: Uint8Array;
-    try {
-      frame = encodeUpdateMessage(bytes, this.limits.maxFrameBytes);
-    } catch (error) {
-      this.fail(epoch, 'protocol', 'Failed to encode update', error);
-      return;
-    }
-    this.sendFrame(frame);
+    this.sendEncoded(epoch, 'Failed to encode update', () => encodeUpdateMessage(bytes, this.limits.maxFrameBytes));
   }
 }

@@ -158,43 +158,25 @@ export class PresentationConnection extends ConnectionLife<PresentationPresenceR
       this.startPresenceTimers();
       this.broadcastLocalPresence(false);
       if (!holds()) return;
-      let query: Uint8Array;
-      try {
-        query = encodeQueryAwareness(this.limits.maxFrameBytes);
-      } catch (error) {
-        this.fail(epoch, 'protocol', 'Failed to encode handshake', error);
-        return;
-      }
-      this.sendFrame(query);
+      this.sendEncoded(epoch, 'Failed to encode handshake', () => encodeQueryAwareness(this.limits.maxFrameBytes));
     };
     this.replicaResult(epoch, attempt, () => this.replica.encodeStateVector(), (value) => {
-      let vector: Uint8Array;
-      let frame: Uint8Array;
       let marked: Uint8Array | undefined;
-      try {
-        vector = checkReplicaBytes(value, 'State vector');
+      const sent = this.sendEncoded(epoch, 'Failed to encode handshake', () => {
+        const vector = checkReplicaBytes(value, 'State vector');
         marked = withOpenMarker(vector);
-        frame = encodeSyncStep1(marked ?? vector, this.limits.maxFrameBytes);
-      } catch (error) {
-        this.fail(epoch, 'protocol', 'Failed to encode handshake', error);
-        return;
-      }
-      this.sendFrame(frame);
-      afterVector(marked === undefined);
+        return encodeSyncStep1(marked ?? vector, this.limits.maxFrameBytes);
+      });
+      if (sent) afterVector(marked === undefined);
     });
   }
 
   /** The replica's whole state as an update message (sent when it arrives, for a replica that answers later). */
   private sendFullUpdate(epoch: number, attempt: number): void | Promise<void> {
     return this.replicaResult(epoch, attempt, () => this.replica.encodeStateAsUpdate(), (value) => {
-      let frame: Uint8Array;
-      try {
-        frame = encodeUpdateMessage(checkReplicaBytes(value, 'encodeStateAsUpdate'), this.limits.maxFrameBytes);
-      } catch (error) {
-        this.fail(epoch, 'protocol', 'Failed to encode handshake', error);
-        return;
-      }
-      this.sendFrame(frame);
+      this.sendEncoded(epoch, 'Failed to encode handshake', () =>
+        encodeUpdateMessage(checkReplicaBytes(value, 'encodeStateAsUpdate'), this.limits.maxFrameBytes),
+      );
     });
   }
 
@@ -370,27 +352,16 @@ export class PresentationConnection extends ConnectionLife<PresentationPresenceR
     const holds = () => this.isCurrentOpen(epoch, open) && attempt === this.attempt;
     let answered = false;
     const answer = this.replicaResult(epoch, attempt, () => this.replica.encodeStateAsUpdate(vector), (value) => {
-      let frame: Uint8Array;
-      try {
-        frame = encodeSyncStep2(checkReplicaBytes(value, 'encodeStateAsUpdate'), this.limits.maxFrameBytes);
-      } catch (error) {
-        this.fail(epoch, 'protocol', 'Failed to encode SyncStep2', error);
-        return;
-      }
-      this.sendFrame(frame);
-      answered = true;
+      answered = this.sendEncoded(epoch, 'Failed to encode SyncStep2', () =>
+        encodeSyncStep2(checkReplicaBytes(value, 'encodeStateAsUpdate'), this.limits.maxFrameBytes),
+      );
     });
     const ownVector = (): void | Promise<void> => {
       if (!answered || !peerOpened || !holds()) return;
       return this.replicaResult(epoch, attempt, () => this.replica.encodeStateVector(), (value) => {
-        let frame: Uint8Array;
-        try {
-          frame = encodeSyncStep1(checkReplicaBytes(value, 'State vector'), this.limits.maxFrameBytes);
-        } catch (error) {
-          this.fail(epoch, 'protocol', 'Failed to encode handshake', error);
-          return;
-        }
-        this.sendFrame(frame);
+        this.sendEncoded(epoch, 'Failed to encode handshake', () =>
+          encodeSyncStep1(checkReplicaBytes(value, 'State vector'), this.limits.maxFrameBytes),
+        );
       });
     };
     return isThenable(answer) ? Promise.resolve(answer).then(ownVector) : ownVector();
