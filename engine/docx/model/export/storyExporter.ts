@@ -115,6 +115,20 @@ function payloadCells(payload: Record_): Record_[] {
   return cells;
 }
 
+/** Each story's tables under the key a table's source is found by: its recorded prefix, else its place among the story's tables. */
+function tablesByPrefix(stories: ReadonlyMap<StoryId, ReadonlyArray<Block | undefined>>): Array<[string, Table]> {
+  const tables: Array<[string, Table]> = [];
+  for (const [story, blocks] of stories) {
+    let n = 0;
+    for (const block of blocks) {
+      if (block?.type !== 'table') continue;
+      tables.push([blockSideData(block)?.tableSourcePrefix ?? `${story}:t${n}`, block]);
+      n += 1;
+    }
+  }
+  return tables;
+}
+
 /** The tables and paragraphs of an opened package by the keys the exporter finds them under, per session. */
 const openedIndexes = new WeakMap<PackageDocumentModel, { session: ExportSession; tables: Array<[string, Table]>; paragraphs: Map<string, Paragraph> }>();
 
@@ -159,14 +173,8 @@ export class StoryExporter implements TableExportHost {
   ) {
     this.storyIds = new Set(session.storyIds());
     this.baseStories = baseStoryBlocks(session, base);
+    for (const [prefix, table] of tablesByPrefix(this.baseStories)) if (!this.sourceTables.has(prefix)) this.sourceTables.set(prefix, table);
     for (const [story, blocks] of this.baseStories) {
-      let n = 0;
-      for (const block of blocks) {
-        if (block?.type !== 'table') continue;
-        const prefix = blockSideData(block)?.tableSourcePrefix ?? `${story}:t${n}`;
-        n += 1;
-        if (!this.sourceTables.has(prefix)) this.sourceTables.set(prefix, block);
-      }
       const charts = collectChartDrawings(blocks);
       if (charts.size > 0) this.baseChartDrawings.set(story, charts);
       const images = collectImages(blocks);
@@ -217,16 +225,7 @@ export class StoryExporter implements TableExportHost {
     let held = openedIndexes.get(opened);
     if (held === undefined || held.session !== session) {
       const stories = baseStoryBlocks(session, opened);
-      const tables: Array<[string, Table]> = [];
-      for (const [story, blocks] of stories) {
-        let n = 0;
-        for (const block of blocks) {
-          if (block?.type !== 'table') continue;
-          tables.push([blockSideData(block)?.tableSourcePrefix ?? `${story}:t${n}`, block]);
-          n += 1;
-        }
-      }
-      openedIndexes.set(opened, (held = { session, tables, paragraphs: paragraphKeyIndex(stories) }));
+      openedIndexes.set(opened, (held = { session, tables: tablesByPrefix(stories), paragraphs: paragraphKeyIndex(stories) }));
     }
     for (const [prefix, table] of held.tables) if (!this.sourceTables.has(prefix)) this.sourceTables.set(prefix, table);
     for (const [key, paragraph] of held.paragraphs) if (!this.baseParagraphs.has(key)) this.baseParagraphs.set(key, paragraph);
