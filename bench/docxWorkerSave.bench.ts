@@ -5,7 +5,7 @@
 // costs in proportion to what changed, so the goal is a ratio under 2):
 // - the first save after a pause after opening (the user reads a while before typing: the
 //   worker's idle work has run, the body exported ahead of the first save among it);
-// - the first save right after opening, before any idle work ran;
+// - the first save right after the layout of the whole document, with what idle work ran until then;
 // - by turns in the same editor: a character typed and the save after it, then a save with
 //   nothing changed since (the anchor of that line).
 import { longReport } from './longReport.ts';
@@ -64,6 +64,6 @@ export default async function docxWorkerSaveBench(): Promise<void> {
   }
   const later = { label: 'a later save after one typed character', sample: eventSample(afterTyping) };
   report('first save after a pause, one character typed', once(paused), later, { pages, 'idle work after layout, s': pause.toFixed(1), 'goal: ratio under': 2 });
-  report('first save right after opening, one typed', once(right), later, { pages });
+  report('first save right after the layout, one typed', once(right), later, { pages });
   report('save after one typed character', eventSample(afterTyping), { label: 'a save with no edit since the last', sample: eventSample(unchanged) }, { pages, 'goal: ratio under': 2 });
 }

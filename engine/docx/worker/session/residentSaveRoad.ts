@@ -105,6 +105,7 @@ interface SaveExport {
   base: PackageDocumentModel;
   /** The core's version at the last export; what changed after it is dirty in the memo. */
   version: number;
+  segments: StorySegmentCache;
 }
 
 const saveExports = new WeakMap<SaveState, SaveExport>();
@@ -113,7 +114,7 @@ const saveExports = new WeakMap<SaveState, SaveExport>();
 function heldExport(core: DocxEditSession, base: PackageDocumentModel, saveState: SaveState): SaveExport {
   let held = saveExports.get(saveState);
   if (held === undefined || held.core !== core) {
-    const state: SaveExport = { core, base, version: -1, session: undefined as unknown as ModelSession & ExportSession };
+    const state = { core, base, version: -1 } as SaveExport;
     const session = createModelSession(core, {
       runInheritance: (styles) =>
         createRunInheritance(styles as StyleSheet | undefined, { theme: state.base.package.theme ?? null, compatibilityMode: compatibilityMode(state.base) }),
@@ -126,6 +127,7 @@ function heldExport(core: DocxEditSession, base: PackageDocumentModel, saveState
       paragraphRangeSegments: (story, first, last) => JSON.parse(core.story_paragraph_range_segments(story, first, last)) as StorySegment[],
     });
     state.session = { ...session, storyParagraphSegments: (story: StoryId) => segments.paragraphSegments(story) };
+    state.segments = segments;
     saveExports.set(saveState, (held = state));
   }
   return held;
@@ -229,6 +231,9 @@ const ownRoad: ResidentSaveRoad = {
     const commentIds = exportCommentIds(saveState);
     const running = steppedCrdtToDocument(held.session, opened, { storyIds: new Set(['body']), ...(commentIds === undefined ? {} : { commentIds }) });
     const seed: SaveSeed = { held, version: core.version(), context: exportContext(opened, commentIds), running };
+    // The body's segments are read in parts first: read whole, they would take one long step.
+    let reading: Generator<void, void> | undefined = held.segments.readSteps('body', () => pauseNow());
+    let pauseNow: () => boolean = () => false;
     saveSeeds.set(saveState, seed);
     const stop = (): void => {
       if (saveSeeds.get(saveState) === seed) saveSeeds.delete(saveState);
@@ -240,6 +245,12 @@ const ownRoad: ResidentSaveRoad = {
         if (saveSeeds.get(saveState) !== seed || seed.running === undefined) return true;
         let document: PackageDocumentModel | undefined;
         try {
+          if (reading !== undefined) {
+            pauseNow = pause;
+            if (reading.next().done !== true) return false;
+            reading = undefined;
+            if (pause()) return false;
+          }
           document = running.step(pause);
         } catch (error) {
           stop();
