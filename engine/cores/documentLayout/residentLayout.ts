@@ -4,6 +4,7 @@
 // thread uses to hand its layout to a worker or take one over.
 import type { DocxEditSession } from '../docxEdit/index.ts';
 import type { DisplayPage } from '../docxLayout/displayList.ts';
+import type { HeldFrame } from './frameProducer.ts';
 import { caretRectAt, hitTestRegions, rangeRects, rangeRectsRegion, verticalMove } from '../docxLayout/displayListGeometry.ts';
 import { CoreInputError } from '../shared/coreErrors.ts';
 import { PAGINATION_NOT_BUILT, type DocumentLayoutEngine, type RetainedLayout } from './layoutEngine.ts';
