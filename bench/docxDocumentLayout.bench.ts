@@ -2,9 +2,15 @@
 // 2,320 pages) through the edit session's retained layout, from nothing measured: pages per
 // second, beside parsing the same package in the same run (the anchor: what every open pays
 // before any layout, growing with the document as layout should, so the ratio stays flat across
-// sizes when layout grows linearly), with the heap the retained layout holds per page and the
-// process's peak resident memory while it lays out (the goal at 16x: under 1 GiB).
-import { readFileSync } from 'node:fs';
+// sizes when layout grows linearly), with the heap the retained layout holds per page. The peak
+// resident memory (the goal at 16x: under 1 GiB) is a user's open alone: a process of its own
+// that reads the package from a file, opens it in the document worker and lays it out, from its
+// start on (making the package here would count the generator's memory as the open's).
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { parseDocx } from '../engine/cores/docxParse/index.ts';
 import { createEditSession } from '../engine/docx/model/seeding/docxEditCore.ts';
 import { fontBytes, registerTestFonts } from '../engine/cores/documentLayout/testing/layoutTestSession.ts';
@@ -14,13 +20,24 @@ import { benchSize, measurePair, mib, peakDuring, report } from './harness.ts';
 
 export const sizes = [1, 4, 16];
 
-function residentPeak(): number {
-  const match = /VmHWM:\s+(\d+) kB/.exec(readFileSync('/proc/self/status', 'utf8'));
-  return match === null ? 0 : Number(match[1]) * 1024;
+const peakChild = fileURLToPath(new URL('./docxLayoutPeak.ts', import.meta.url));
+
+/** A user's open and layout of the package in a process of its own: its peak resident size and the heap it keeps. */
+function openPeak(bytes: Uint8Array): { peakBytes: number; heldBytes: number } {
+  const folder = mkdtempSync(join(tmpdir(), 'layout-peak-'));
+  try {
+    const file = join(folder, 'document.docx');
+    writeFileSync(file, bytes);
+    const output = execFileSync(process.execPath, ['--expose-gc', '--import', 'tsx', peakChild, file], { encoding: 'utf8', maxBuffer: 1 << 20 });
+    return JSON.parse(output.trim().split('\n').at(-1) as string) as { peakBytes: number; heldBytes: number };
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
 }
 
 export default async function docxDocumentLayoutBench(): Promise<void> {
   const { bytes } = longReport(benchSize(1));
+  const opened = openPeak(bytes);
   const session = createEditSession(41);
   session.open_docx(bytes);
   registerTestFonts(session);
@@ -37,11 +54,11 @@ export default async function docxDocumentLayoutBench(): Promise<void> {
   const before = editCoreLoader.heapReport().liveBytes;
   const { peakBytes } = await peakDuring(layout);
   const heapPerPage = (editCoreLoader.heapReport().liveBytes - before) / Math.max(1, pages);
-  const peak = residentPeak();
   const [ours, anchor] = await measurePair(layout, () => parseDocx(bytes), { budgetMs: 20_000, minRuns: 3, warmup: false });
   report(`layout of ${pages} pages`, { ...ours, peakBytes }, { label: 'parseDocx of the same package', sample: anchor }, {
     'pages/s': Math.round(pages / (ours.median / 1000)),
     'retained heap per page': `${Math.round(heapPerPage)} B`,
-    'peak resident': mib(peak),
+    'open and layout alone: peak resident': mib(opened.peakBytes),
+    'heap kept': mib(opened.heldBytes),
   });
 }

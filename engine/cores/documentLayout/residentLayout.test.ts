@@ -18,6 +18,19 @@ function longDocument(paragraphs: number): Uint8Array {
   return buildDocx({ body: Array.from({ length: paragraphs }, (_, i) => p(`Paragraph ${i + 1}: `, r({ bold: i % 3 === 0 }, 'some words'), SENTENCE)) });
 }
 
+/** The stories the session is read from their start (a whole read begins at the first paragraph). */
+function storyReads(session: LayoutEditSession): string[] {
+  const reads: string[] = [];
+  const whole = session.story_segments.bind(session);
+  const from = session.story_segments_from.bind(session);
+  session.story_segments = (story: string) => (reads.push(story), whole(story));
+  session.story_segments_from = (story: string, first: number, count: number) => {
+    if (first === 0) reads.push(story);
+    return from(story, first, count);
+  };
+  return reads;
+}
+
 function paragraphIds(session: LayoutEditSession, story = 'body'): string[] {
   return (JSON.parse(session.paragraph_spans(story)) as Array<{ paraId: string }>).map((span) => span.paraId);
 }
@@ -591,9 +604,7 @@ describe('handing the layout to a worker', () => {
     expect(JSON.parse(session.retainedKernelInputsJson(revision))).toHaveProperty('measured');
     expect(session.residentLayoutInWorker()).toBe(false);
     // After an edit the next adoption lays out only what changed: the body is not read again whole.
-    const wholeReads: string[] = [];
-    const segments = session.story_segments.bind(session);
-    session.story_segments = (story: string) => (wholeReads.push(story), segments(story));
+    const wholeReads = storyReads(session);
     session.insert_text('body', paragraphIds(session)[1]!, 0, 'x');
     const next = session.adoptResidentWorkerLayout('{}');
     expect(next).toBeGreaterThan(revision);
@@ -871,12 +882,7 @@ describe('editing a table cell or a header', () => {
       return paragraphIds(session).indexOf(tables.find((entry) => entry.at.story === 'body')!.at.paraId);
     };
     const reads = rangeReads(session);
-    const wholeReads: string[] = [];
-    const segments = session.story_segments.bind(session);
-    session.story_segments = (story: string) => {
-      wholeReads.push(story);
-      return segments(story);
-    };
+    const wholeReads = storyReads(session);
     // The table's paragraph before the edits (one paragraph before it is split in two).
     const table = holder();
     const id = (index: number) => paragraphIds(session)[index]!;

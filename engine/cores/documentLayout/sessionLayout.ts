@@ -93,12 +93,29 @@ function layoutSegments(segments: StorySegment[]): StorySegment[] {
   return segments;
 }
 
+/** Paragraphs a story is read in at a time. */
+const READ_SLICE = 128;
+
+/**
+ * A story's segments read a slice of paragraphs at a time: one text of a long body (and its
+ * parse, with the runs each paragraph was read with) would be held whole while it is read,
+ * long enough for the collector to keep it with the document rather than drop it at once.
+ */
+function storySegments(session: DocxEditSession, story: string): StorySegment[] {
+  const paragraphs = session.story_paragraph_count(story);
+  const out: StorySegment[] = [];
+  for (let first = 0; ; first += READ_SLICE) {
+    for (const segment of layoutSegments(parse<StorySegment[]>(session.story_segments_from(story, first, READ_SLICE)))) out.push(segment);
+    if (first + READ_SLICE >= paragraphs) return out;
+  }
+}
+
 function sourceOf(session: DocxEditSession, fonts: SessionFonts, heap: HeapBudget): LayoutSource {
   return {
     version: () => session.version(),
     storyIds: () => session.story_ids(),
     hasStory: (story) => session.has_story(story),
-    segments: (story) => layoutSegments(parse<StorySegment[]>(session.story_segments(story))),
+    segments: (story) => storySegments(session, story),
     paragraphSegments: (story, index) => layoutSegments(parse<StorySegment[][]>(session.story_segment_units(story, [index]))[0] ?? []),
     paragraphRangeSegments: (story, first, last) => layoutSegments(parse<StorySegment[]>(session.story_paragraph_range_segments(story, first, last))),
     paragraphsChangedSince: (story, version) => parse<{ count: number; paragraphs: number[] | null }>(session.paragraphs_changed_since(story, version)),

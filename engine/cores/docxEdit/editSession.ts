@@ -902,6 +902,28 @@ export class DocxEditSession {
     return this.run('story_segments', () => json(this.storyOf(storyId).segments()));
   }
 
+  story_paragraph_count(storyId: StoryId): number {
+    return this.run('story_paragraph_count', () => this.storyOf(storyId).paragraphCount);
+  }
+
+  /**
+   * The story's segments from the start of paragraph `first` to the start of paragraph
+   * `first + count`, or to the story's end past its last paragraph: reads that go on where the
+   * last one stopped give the story's segments, without one text of the whole story at once.
+   */
+  story_segments_from(storyId: StoryId, first: number, count: number): string {
+    return this.run('story_segments_from', () => {
+      const story = this.storyOf(storyId);
+      const paragraphs = story.paragraphCount;
+      if (!Number.isSafeInteger(first) || !Number.isSafeInteger(count) || first < 0 || count < 1 || first > paragraphs) {
+        refuse(`Paragraphs ${first} to ${first + count - 1} do not exist in story ${story.id}`);
+      }
+      const from = first === 0 ? 0 : story.paragraphStart(first);
+      const to = first + count < paragraphs ? story.paragraphStart(first + count) : Number.POSITIVE_INFINITY;
+      return json(story.segments(from, to));
+    });
+  }
+
   story_segment_units(storyId: StoryId, paragraphIndexes: Uint32Array | number[]): string {
     return this.run('story_segment_units', () => {
       const story = this.storyOf(storyId);
