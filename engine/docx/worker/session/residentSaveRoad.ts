@@ -5,7 +5,7 @@
 
 import { createModelSession, type DocxEditSession, type ModelSession } from '../../../cores/docxEdit/index.ts';
 import type { Comment, PackageDocumentModel, StyleSheet } from '../../../cores/docxParse/model.ts';
-import { writeDocx } from '../../../cores/docxParse/index.ts';
+import { compareBodyAhead, writeDocx } from '../../../cores/docxParse/index.ts';
 import type { StorySegment } from '../../../cores/docxEdit/types.ts';
 import {
   crdtToDocument,
@@ -223,7 +223,8 @@ const ownRoad: ResidentSaveRoad = {
   seedResidentSave(core, saveState) {
     if (saveState.base !== undefined || saveSeeds.has(saveState)) return null;
     const opened = core.materialize_docx() as SaveableDocument | undefined;
-    if (opened === undefined || !(opened.originalBuffer instanceof Uint8Array)) return null;
+    const openedBytes = opened?.originalBuffer;
+    if (opened === undefined || !(openedBytes instanceof Uint8Array)) return null;
     const held = heldExport(core, opened, saveState);
     if (held.version >= 0) return null;
     held.base = opened;
@@ -234,6 +235,7 @@ const ownRoad: ResidentSaveRoad = {
     // The body's segments are read in parts first: read whole, they would take one long step.
     let reading: Generator<void, void> | undefined = held.segments.readSteps('body', () => pauseNow());
     let pauseNow: () => boolean = () => false;
+    let comparing: Generator<void, void> | undefined;
     saveSeeds.set(saveState, seed);
     const stop = (): void => {
       if (saveSeeds.get(saveState) === seed) saveSeeds.delete(saveState);
@@ -245,20 +247,32 @@ const ownRoad: ResidentSaveRoad = {
         if (saveSeeds.get(saveState) !== seed || seed.running === undefined) return true;
         let document: PackageDocumentModel | undefined;
         try {
+          pauseNow = pause;
           if (reading !== undefined) {
-            pauseNow = pause;
             if (reading.next().done !== true) return false;
             reading = undefined;
             if (pause()) return false;
           }
-          document = running.step(pause);
+          if (seed.document === undefined) {
+            document = running.step(pause);
+            if (document === undefined) return false;
+            seed.document = { ...document, originalBuffer: openedBytes };
+            comparing = compareBodyAhead(seed.document, sessionDocxSource(core) ?? openedBytes, () => pauseNow());
+            if (pause()) return false;
+          }
         } catch (error) {
           stop();
           throw error;
         }
-        if (document === undefined) return false;
+        // The body compared with the opened one ahead of the save; the save compares what is left.
+        try {
+          pauseNow = pause;
+          if (comparing?.next().done === false) return false;
+        } catch {
+          // The save meets what failed here and reports it.
+        }
+        comparing = undefined;
         seed.running = undefined;
-        seed.document = { ...document, originalBuffer: opened.originalBuffer };
         return true;
       },
       dispose: stop,
