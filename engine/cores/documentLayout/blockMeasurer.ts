@@ -103,8 +103,30 @@ export function measurementKeyOf(measure: object): string | undefined {
   return measureKeys.get(measure);
 }
 
+/** The width and options each body paragraph measure was made at, to measure its list label again alike. */
+const measureArgs = new WeakMap<object, { width: number; options: MeasureOptions & { extraKey?: string } }>();
+
+type LineSegment = ParagraphMeasure['lines'][number]['segments'][number];
+
+/** The list label segments a line starts with. */
+function labelSegments(segments: readonly LineSegment[]): LineSegment[] {
+  let count = 0;
+  while (count < segments.length && (segments[count] as { listMarker?: boolean }).listMarker === true) count += 1;
+  return segments.slice(0, count);
+}
+
+/** Where the pen stands after the segments (the last one's x and its glyphs' advances). */
+function labelEnd(segments: readonly LineSegment[]): number | null {
+  const last = segments[segments.length - 1] as { x?: number; glyphs?: unknown } | undefined;
+  if (last === undefined || typeof last.x !== 'number') return null;
+  const glyphs = JSON.parse(JSON.stringify(last.glyphs ?? [])) as Array<{ advance?: number }>;
+  return glyphs.reduce((end, glyph) => end + (glyph.advance ?? 0), last.x);
+}
+
 export class BlockMeasurer {
   readonly paragraphs: ParagraphMeasurer;
+  /** Empty paragraphs of a format measured with one label each: what a label alone lays out as. */
+  private labelProbes = new WeakMap<ParagraphFormat, Map<string, ParagraphMeasure['lines'][number] | null>>();
   private readonly formats = new Map<string, ParagraphFormat>();
   private readonly environment: string;
   private readonly cache = new Map<string, MeasuredParagraph>();
@@ -136,6 +158,56 @@ export class BlockMeasurer {
   /** Goes on numbering after another measurer's ids, so that blocks of both can sit in one layout. */
   continueIds(other: BlockMeasurer): void {
     this.counter = Math.max(this.counter, other.counter);
+    // The same fonts and environment: labels lay out as they did.
+    this.labelProbes = other.labelProbes;
+  }
+
+  /** The one line an empty paragraph of the format shows with the label text, or null when it takes more. */
+  private labelProbe(node: ParagraphNode, format: ParagraphFormat, text: string, width: number, options: MeasureOptions & { extraKey?: string }): ParagraphMeasure['lines'][number] | null {
+    let probes = this.labelProbes.get(format);
+    if (probes === undefined) this.labelProbes.set(format, (probes = new Map()));
+    const key = `${width}\u0000${options.linePitch ?? ''}\u0000${JSON.stringify(options.charGrid ?? null)}\u0000${text}`;
+    let line = probes.get(key);
+    if (line === undefined) {
+      const list = format.list!;
+      const empty: ParagraphNode = { ...node, story: '', paraId: '', items: [], size: 0, signature: '' };
+      const probe = this.paragraphs.measure(empty, { ...format, list: { ...list, text } }, width, {
+        ...(options.linePitch === undefined ? {} : { linePitch: options.linePitch }),
+        ...(options.charGrid === undefined ? {} : { charGrid: options.charGrid }),
+      });
+      line = probe.measure.lines.length === 1 && probe.floats.length === 0 ? probe.measure.lines[0]! : null;
+      probes.set(key, line);
+    }
+    return line;
+  }
+
+  /**
+   * A body paragraph's measure with its list label `from` read as `to`, made from the measure
+   * without measuring its text again: when the label ends where it did (the tab after it absorbs
+   * the difference) and keeps its line's height, every line stays as it was but for the label's
+   * segments. Null when that does not hold.
+   */
+  relabel(node: ParagraphNode, measure: ParagraphMeasure, from: string, to: string): ParagraphMeasure | null {
+    const args = measureArgs.get(measure);
+    const format = this.format(node);
+    if (args === undefined || format.list === null || format.bidi || (args.options.insets?.length ?? 0) > 0 || args.options.label !== undefined || args.options.extraKey !== undefined) return null;
+    const first = measure.lines[0];
+    if (first === undefined) return null;
+    const label = labelSegments(first.segments);
+    const content = first.segments[label.length] as { x?: number } | undefined;
+    const before = this.labelProbe(node, format, from, args.width, args.options);
+    const after = this.labelProbe(node, format, to, args.width, args.options);
+    if (before === null || after === null || content === undefined || typeof content.x !== 'number') return null;
+    const old = labelSegments(before.segments);
+    const fresh = labelSegments(after.segments);
+    const end = labelEnd(old);
+    if (end === null || end !== labelEnd(fresh) || content.x < end || old.length !== before.segments.length || fresh.length !== after.segments.length) return null;
+    if (before.height !== after.height || before.ascent !== after.ascent || before.descent !== after.descent) return null;
+    // The probe lays the label out as this paragraph did.
+    if (JSON.stringify(old) !== JSON.stringify(label)) return null;
+    const relabelled: ParagraphMeasure = { ...measure, lines: [{ ...first, segments: [...fresh, ...first.segments.slice(label.length)] }, ...measure.lines.slice(1)] };
+    measureArgs.set(relabelled, args);
+    return relabelled;
   }
 
   nextId(prefix: string): string {
@@ -211,6 +283,7 @@ export class BlockMeasurer {
     if (measured === undefined) {
       measured = this.paragraphs.measure(node, format, width, options);
       measureKeys.set(measured.measure, key);
+      measureArgs.set(measured.measure, { width, options });
     }
     this.cache.set(key, measured);
     return { node, format, measured };

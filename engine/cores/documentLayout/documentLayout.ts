@@ -49,8 +49,13 @@ export interface DocumentInput {
   numberedBefore?: { layout: DocumentLayout; old: readonly BlockNode[]; fresh: readonly BlockNode[] };
 }
 
+/** Body paragraphs whose list labels an edit counted anew, by paragraph id: the label before and now. */
+export type Relabelled = Map<string, { node: ParagraphNode; from: string; to: string }>;
+
 export interface LayoutResume extends PaginatorResume {
   layout: DocumentLayout;
+  /** Paragraphs after the edit whose labels changed: where the pages before are met again, their measures get the new labels. */
+  relabelled?: Relabelled;
   result: LayoutResult;
   /** How far the positions after the edit moved. */
   delta: number;
@@ -217,6 +222,9 @@ export class DocumentLayout {
   private readonly separatorHeight: number;
   private readonly flow: FlowBlock[][];
   private resumed: LayoutResume | null = null;
+  private readonly relabelledBlocks = new Map<string, MeasuredBlock>();
+  /** Set when the pages met again hold a label that cannot be rewritten in place. */
+  relabelFailed = false;
   /** Where the measures of body paragraphs with page fields, one per page shown, start in the result's list (after every block placed). */
   private fieldMeasuresFrom: number | null = null;
 
@@ -365,12 +373,58 @@ export class DocumentLayout {
     return true;
   }
 
-  /** Whether the list labels of the blocks given read as in the layout before. */
-  listLabelsMatch(other: DocumentLayout, nodes: readonly BlockNode[]): boolean {
+  /**
+   * The body paragraphs among the blocks given whose list labels read otherwise than in the
+   * layout before, by paragraph id with the label before and now; null when a label inside a
+   * table or a control changed (its measure is not a paragraph's of its own to mend).
+   */
+  relabelledIn(other: DocumentLayout, nodes: readonly BlockNode[], into: Relabelled = new Map()): Relabelled | null {
     // Without labels counted anew on either side, every block reads as before.
-    if (this.listTexts.size === 0 && other.listTexts.size === 0) return true;
-    for (const node of nodes) if (node.kind === 'paragraph' && this.listTexts.get(node) !== other.listTexts.get(node)) return false;
+    if (this.listTexts.size === 0 && other.listTexts.size === 0) return into;
+    const nestedChanged = (blocks: readonly BlockNode[], depth: number): boolean => {
+      for (const node of blocks) {
+        if (depth > MAX_NUMBERING_DEPTH) return true;
+        if (node.kind === 'paragraph' && this.listTexts.get(node) !== other.listTexts.get(node)) return true;
+        if (node.kind === 'table' && node.rows.some((row) => row.cells.some((cell) => nestedChanged(cell.blocks, depth + 1)))) return true;
+        if (node.kind === 'control' && nestedChanged(node.blocks, depth + 1)) return true;
+      }
+      return false;
+    };
+    for (const node of nodes) {
+      if (node.kind === 'paragraph') {
+        const now = this.listTexts.get(node);
+        const before = other.listTexts.get(node);
+        if (now === before) continue;
+        const stored = this.measurer.format(node).list?.text;
+        if (stored === undefined) return null;
+        into.set(node.paraId, { node, from: before ?? stored, to: now ?? stored });
+      } else if ((node.kind === 'table' || node.kind === 'control') && nestedChanged([node], 0)) return null;
+    }
+    return into;
+  }
+
+  /**
+   * The measures of the kept pages' paragraphs whose list labels were counted anew, their labels
+   * rewritten in place; false when one would not keep its lines (it must be placed again).
+   */
+  private relabelKept(entries: MeasuredBlock[], relabelled: Relabelled, old: DocumentLayout): boolean {
+    for (let k = 0; k < entries.length; k += 1) {
+      const entry = entries[k]!;
+      if (entry.block.kind !== 'paragraph' || entry.block.paraId === undefined || entry.measure.kind !== 'paragraph') continue;
+      const label = relabelled.get(entry.block.paraId);
+      if (label === undefined) continue;
+      if (old.paginator.pageFieldParagraphs.has(entry.block.id)) return false;
+      const measure = this.measurer.relabel(label.node, entry.measure, label.from, label.to);
+      if (measure === null) return false;
+      entries[k] = { block: entry.block, measure };
+      this.relabelledBlocks.set(entry.block.id, entries[k]!);
+    }
     return true;
+  }
+
+  /** Blocks of kept pages whose list labels were rewritten, by block id (their pages show them anew). */
+  get relabelledMeasures(): ReadonlyMap<string, MeasuredBlock> {
+    return this.relabelledBlocks;
   }
 
   paragraphFormat(node: ParagraphNode): ParagraphFormat {
@@ -884,6 +938,12 @@ export class DocumentLayout {
     const old = resume.result;
     const head = old.pages.slice(0, resume.headPages);
     const converged = paginator.convergedAt;
+    const oldFieldsFrom = resume.layout.fieldMeasuresFrom ?? old.measured.length;
+    const tailPlaced = converged === null ? [] : old.measured.slice(converged.measured, oldFieldsFrom);
+    if (resume.relabelled !== undefined && resume.relabelled.size > 0 && !this.relabelKept(tailPlaced, resume.relabelled, resume.layout)) {
+      this.relabelFailed = true;
+      return null;
+    }
     const tail = converged === null ? [] : old.pages.slice(converged.pageIndex).map((page) => movedPage(page, resume.delta));
     const own = paginator.layoutPages();
     const all = [...head, ...own, ...tail];
@@ -891,7 +951,6 @@ export class DocumentLayout {
     for (const page of all) sectionPages[page.sectionIndex ?? 0] = (sectionPages[page.sectionIndex ?? 0] ?? 0) + 1;
     const totals = { pages: all.length, sectionPages };
     // Paragraphs with page fields on the pages kept keep their measures for those pages.
-    const oldFieldsFrom = resume.layout.fieldMeasuresFrom ?? old.measured.length;
     const keptPlaced = [...old.measured.slice(0, resume.checkpoint.measured), ...(converged === null ? [] : old.measured.slice(converged.measured, oldFieldsFrom))];
     for (const entry of keptPlaced) {
       const field = resume.layout.paginator.pageFieldParagraphs.get(entry.block.id);
@@ -926,7 +985,7 @@ export class DocumentLayout {
       const ids = new Set(pages.flatMap((page) => page.fragments.map((fragment) => (fragment.kind === 'paragraph' ? fragment.blockId : ''))));
       return oldFields.filter((entry) => ids.has(entry.block.id));
     };
-    const tailPlaced = converged === null ? [] : old.measured.slice(converged.measured, oldFieldsFrom);
+
     const fields = oldFields.length === 0 ? ownFields : [...fieldsOf(head), ...ownFields, ...(converged === null ? [] : fieldsOf(old.pages.slice(converged.pageIndex)))];
     const measured = tailPlaced.length === 0 && fields === ownFields ? paginator.measured : [...paginator.measured.slice(0, placedLength), ...tailPlaced, ...fields];
     if (fields.length > 0) this.fieldMeasuresFrom = placedLength + tailPlaced.length;
@@ -943,6 +1002,15 @@ export class DocumentLayout {
       if (key !== undefined && measurements.get(key)?.measure === measure) measurements.delete(key);
     }
     for (const [key, value] of this.measurer.measurements) measurements.set(key, value);
+    if (this.relabelledBlocks.size > 0) {
+      // The measures with the labels before are of no more use (those with the new ones are made from the lines, not kept by key).
+      for (let k = converged!.measured; k < oldFieldsFrom; k += 1) {
+        const entry = old.measured[k]!;
+        if (!this.relabelledBlocks.has(entry.block.id)) continue;
+        const key = measurementKeyOf(entry.measure);
+        if (key !== undefined && measurements.get(key)?.measure === entry.measure) measurements.delete(key);
+      }
+    }
     return {
       pages: all,
       measured,

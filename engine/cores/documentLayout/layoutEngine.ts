@@ -7,7 +7,7 @@ import type { DisplayList } from '../docxLayout/displayList.ts';
 import type { LayoutInput, LayoutPage, MeasuredBlock } from '../docxLayout/layoutForm.ts';
 import { CoreInputError } from '../shared/coreErrors.ts';
 import { layoutFontRequirements, type FontRequirement } from '../text/index.ts';
-import { DocumentLayout, noteReferencesOf, type DocumentInput, type LayoutResult, type LayoutResume } from './documentLayout.ts';
+import { DocumentLayout, noteReferencesOf, type DocumentInput, type LayoutResult, type LayoutResume, type Relabelled } from './documentLayout.ts';
 import { parseLayoutRequest, type LayoutRequest } from './layoutRequest.ts';
 import { measurementKeyOf } from './blockMeasurer.ts';
 import { changedParagraphRange, type LayoutSource } from './layoutSource.ts';
@@ -532,7 +532,7 @@ export class DocumentLayoutEngine {
    * edited ones anew, notes numbered anew; page fields that show
    * totals when the page count changed.
    */
-  private resumeLayout(retained: RetainedLayout, requestText: string, splice: BodySplice): boolean {
+  private resumeLayout(retained: RetainedLayout, requestText: string, splice: BodySplice, relabelling = true): boolean {
     const before = retained.layout;
     if (before === undefined || retained.result.provisional) return false;
     if (splice.old !== splice.fresh && [...splice.old, ...splice.fresh].some((node) => node.kind === 'paragraph' && isRecord(node.props.sectPr))) return false;
@@ -565,15 +565,20 @@ export class DocumentLayoutEngine {
     if (checkpoint === undefined) return false;
     const blockDelta = splice.fresh.length - splice.old.length;
     const from = index + splice.fresh.length;
-    const converges = layout.listLabelsMatch(before, list.slice(from).map((block) => block.node)) && flow.slice(section + 1).every((blocks) => layout.listLabelsMatch(before, blocks.map((block) => block.node)));
-    return this.runResumed(retained, requestText, layout, {
+    // Later list items numbered anew may still meet the pages before: their labels are rewritten there.
+    let relabelled: Relabelled | null = relabelling ? layout.relabelledIn(before, list.slice(from).map((block) => block.node)) : null;
+    for (let later = section + 1; later < flow.length && relabelled !== null; later += 1) relabelled = layout.relabelledIn(before, flow[later]!.map((block) => block.node), relabelled);
+    const ran = this.runResumed(retained, requestText, layout, {
       layout: before,
       result: retained.result,
       delta: splice.delta,
       checkpoint,
       headPages: checkpoint.pageIndex,
-      converge: converges ? { checkpoints, section, from, blockDelta } : null,
+      converge: relabelled !== null ? { checkpoints, section, from, blockDelta } : null,
+      ...(relabelled !== null && relabelled.size > 0 ? { relabelled } : {}),
     });
+    // A label the pages met again cannot take in place: they are placed again to the end.
+    return ran || (layout.relabelFailed && this.resumeLayout(retained, requestText, splice, false));
   }
 
   /** Whether the body's comments mark the blocks outside the edited ones as they did, so that pages kept hold their runs' marks. */

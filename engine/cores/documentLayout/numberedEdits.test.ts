@@ -1,10 +1,12 @@
 // Laying out again after edits in a body with numbered lists, footnotes, a table, a section end
 // and page-numbered footers: edits away from every numbered block keep the numbers of the layout
-// before, edits of list items number the later items again, and each result is the one a whole
-// new layout of the edited document gives.
+// before, edits of list items number the later items again (on pages met again, their labels are
+// rewritten in place where their lines hold), and each result is the one a whole new layout of the
+// edited document gives.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildDocx, complexField, DECIMAL_LEVELS, footnoteRefMark, footnoteReference, numberingDefinition, p, r, sectPr, table } from '../../../tests/fixtures/docx.ts';
 import type { LayoutEditSession } from '../editCore.ts';
+import { BlockMeasurer } from './blockMeasurer.ts';
 import { DocumentLayout } from './documentLayout.ts';
 import { expectFresh, laidOut } from './testing/freshLayout.ts';
 
@@ -65,6 +67,71 @@ describe('laying out again a body with numbered lists and notes', () => {
       doc.apply(session.build_display_list_frame('{}', doc.frame.frameEpoch));
       if (!counted) expect(numbered, name).not.toHaveBeenCalled();
       else expect(numbered, name).toHaveBeenCalled();
+      expectFresh(doc, name);
+    }
+    session.free();
+  });
+});
+
+/**
+ * Lists that run over many pages: a first list of 60 items (labels up to two digits, their tab
+ * taking up the difference), a second of 105 (the label "100." pushes its text on), and a third
+ * whose later items stand in a table.
+ */
+function longListsDocument(): Uint8Array {
+  const body = [];
+  for (let item = 0; item < 60; item += 1) {
+    body.push(p({ style: 'ListParagraph', numId: 1 }, `First ${item}${WORDS.repeat(item % 3)}`));
+    // Pages that start anew after an edit's page meet the pages before again.
+    if (item % 8 === 7) body.push(p({ pageBreakBefore: true }, `Between ${item}${WORDS}`));
+  }
+  for (let item = 0; item < 105; item += 1) body.push(p({ style: 'ListParagraph', numId: 2, pageBreakBefore: item === 90 }, `Second ${item}`));
+  body.push(p({ style: 'ListParagraph', numId: 3 }, `Third before the table${WORDS}`));
+  body.push(p({ pageBreakBefore: true }, 'The table follows'));
+  for (let k = 0; k < 30; k += 1) body.push(p(`Before the table ${k}${WORDS}`));
+  body.push(table([[[p({ style: 'ListParagraph', numId: 3 }, 'Third in a cell')], ['Cell']], [['Cell'], [p({ style: 'ListParagraph', numId: 3 }, 'Third again')]]]));
+  for (let k = 0; k < 30; k += 1) body.push(p(`After ${k}${WORDS}`));
+  return buildDocx({
+    body,
+    numbering: [numberingDefinition(1, 0, DECIMAL_LEVELS), numberingDefinition(2, 1, DECIMAL_LEVELS), numberingDefinition(3, 2, DECIMAL_LEVELS)],
+    footers: [{ content: [p({ align: 'center' }, 'Page ', complexField('PAGE', '1'))] }],
+  });
+}
+
+describe('laying out again lists numbered anew over many pages', () => {
+  it('rewrites the labels of the pages met again where their lines hold, and places the pages again where they do not', () => {
+    const doc = laidOut(longListsDocument());
+    const { session } = doc;
+    const relabel = vi.spyOn(BlockMeasurer.prototype, 'relabel');
+    // The body paragraph whose text starts with `prefix`.
+    const find = (prefix: string): string => {
+      const texts = [''];
+      for (const segment of JSON.parse(session.story_segments('body')) as Array<{ kind: string; text?: string }>) {
+        if (segment.kind === 'pilcrow') texts.push('');
+        else texts[texts.length - 1] += segment.text ?? '';
+      }
+      const index = texts.findIndex((text) => text.startsWith(prefix));
+      expect(index, prefix).toBeGreaterThanOrEqual(0);
+      return paraIds(session)[index]!;
+    };
+    // Each edit, and whether some label was rewritten in place (true), refused (false) or not tried (null).
+    const steps: Array<[string, () => void, boolean | null]> = [
+      ['Enter in a list item numbers every later item one on', () => void session.split_paragraph('body', find('First 2'), 4), true],
+      ['a list item joined to the one before numbers them one back', () => void session.delete_range('body', find('First 9'), 7, find('First 10'), 0), true],
+      ['an item removed whole', () => void session.delete_range('body', find('First 20'), 0, find('First 21'), 0), true],
+      ['Enter where "99." becomes "100." and moves its text', () => void session.split_paragraph('body', find('Second 3'), 3), false],
+      ['Enter before items in a table cell', () => void session.split_paragraph('body', find('Third before'), 5), null],
+      ['a bold word in a list item', () => void session.format_range('body', find('First 30'), 0, find('First 30'), 5, JSON.stringify({ bold: true })), null],
+    ];
+    for (const [name, edit, rewritten] of steps) {
+      relabel.mockClear();
+      edit();
+      session.layout_document_with_regions_after_edit('{}');
+      doc.apply(session.build_display_list_frame('{}', doc.frame.frameEpoch));
+      const answers = relabel.mock.results.map((result) => result.value !== null);
+      if (rewritten === null) expect(answers, name).toEqual([]);
+      else if (rewritten) expect(answers.length > 10 && answers.every(Boolean), name).toBe(true);
+      else expect(answers, name).toContain(false);
       expectFresh(doc, name);
     }
     session.free();

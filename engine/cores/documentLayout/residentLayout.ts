@@ -4,6 +4,7 @@
 // thread uses to hand its layout to a worker or take one over.
 import type { DocxEditSession } from '../docxEdit/index.ts';
 import type { DisplayPage } from '../docxLayout/displayList.ts';
+import type { HeldFrame } from './frameProducer.ts';
 import { caretRectAt, hitTestRegions, rangeRects, rangeRectsRegion, verticalMove } from '../docxLayout/displayListGeometry.ts';
 import { CoreInputError } from '../shared/coreErrors.ts';
 import { PAGINATION_NOT_BUILT, type DocumentLayoutEngine, type RetainedLayout } from './layoutEngine.ts';
@@ -60,6 +61,7 @@ export class ResidentLayout {
   private directBatches = false;
   private directApplied = 0;
   private places: { version: number; root: string; places: RootPlaces } | null = null;
+  private heldPages: { frame: HeldFrame; pages: DisplayPage[] } | null = null;
 
   constructor(
     private readonly session: DocxEditSession,
@@ -347,7 +349,9 @@ export class ResidentLayout {
   private framePages(): DisplayPage[] {
     const held = this.display.held;
     if (held === null) throw new CoreInputError(PAGINATION_NOT_BUILT);
-    return Array.from({ length: held.count }, (_, index) => held.page(index));
+    // One list per frame: the queries of a frame keep their page bounds with the list.
+    if (this.heldPages?.frame !== held) this.heldPages = { frame: held, pages: Array.from({ length: held.count }, (_, index) => held.page(index)) };
+    return this.heldPages.pages;
   }
 
   geometryJson(story: unknown, request: unknown): string {

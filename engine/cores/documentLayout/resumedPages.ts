@@ -22,7 +22,17 @@ export function resumedPages(before: RetainedLayout, after: RetainedLayout, delt
   shifts.fill(0, 0, head);
   shifts.fill(null, head, head + own);
   shifts.fill(delta, head + own);
+  const measured = paginator.measured.slice(start.measured);
+  const relabelled = after.layout!.relabelledMeasures;
+  if (relabelled.size > 0) {
+    // Pages met again that show a label rewritten show it anew.
+    const pages = pagesOf(after.result);
+    for (let page = head + own; page < count; page += 1) {
+      if (pages.page(page)!.fragments.some((fragment) => relabelled.has(fragment.blockId))) shifts[page] = null;
+    }
+    measured.push(...relabelled.values());
+  }
   // Only the layout right before is kept for its pages' keys.
   delete before.derived;
-  return { from: before, shifts, measured: paginator.measured.slice(start.measured), ...(after.result.notes.length > 0 ? { notes: true } : {}) };
+  return { from: before, shifts, measured, ...(after.result.notes.length > 0 ? { notes: true } : {}) };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { rangeRects, verticalMove } from './displayListGeometry.ts';
+import { caretRectAt, rangeRects, verticalMove } from './displayListGeometry.ts';
 import { pagesHolding } from './pageSpanIndex.ts';
 
 const table = { tableId: 't1' };
@@ -102,5 +102,31 @@ describe('range rectangles on a long document', () => {
     // reaches back and the content it reaches back to, that page is looked at too.
     const reachedOver = from < 3040 && to > 305;
     expect(pages[1] - pages[0]).toBeLessThanOrEqual(Math.ceil((to - from) / 100) + 1 + (reachedOver ? 28 : 0));
+  });
+});
+
+describe('geometry of pages whose primitives share glyphs', () => {
+  const page = (primitives: object[]) => [{ pageIndex: 0, width: 400, height: 400, primitives }];
+  const wide = run('wide text', 1, 10, 10);
+
+  it('a page moved by a shift answers as one built at its new positions', () => {
+    const original = page([wide, run('more', 10, 80, 10)]);
+    rangeRects(original, 1, 14);
+    const moved = page(original[0]!.primitives.map((primitive) => ({ ...primitive, docStart: (primitive as typeof wide).docStart + 5, docEnd: (primitive as typeof wide).docEnd + 5 })));
+    const fresh = page([run('wide text', 6, 10, 10), run('more', 15, 80, 10)]);
+    expect(rangeRects(moved, 7, 18)).toEqual(rangeRects(fresh, 7, 18));
+  });
+
+  // Each case first reads a primitive, then one sharing its glyphs that differs in one thing.
+  it.each([
+    ['another box', { docEnd: 5 }, { docEnd: 5, x: 40, w: 100 }],
+    ['other text', { docEnd: 5 }, { docEnd: 5, text: 'wide' }],
+    ['fewer positions', {}, { docEnd: 6, text: 'wide ' }],
+  ])('a primitive with %s gets geometry of its own', (_, first, then) => {
+    rangeRects(page([{ ...wide, ...first }]), 1, 10);
+    const changed = { ...wide, ...then };
+    const own = { ...changed, glyphs: wide.glyphs.map((glyph) => ({ ...glyph })) };
+    const carets = (primitive: object) => [2, 4, 5, 6].map((position) => caretRectAt(page([primitive]), position));
+    expect(carets(changed)).toEqual(carets(own));
   });
 });

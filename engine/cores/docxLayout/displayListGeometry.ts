@@ -4,6 +4,7 @@
 // in the answers are indexes into that page list.
 import type { DisplayRect, HitRegion, HitTestResult, RegionKind, VerticalMoveResult } from './displayList.ts';
 import {
+  firstItemReaching,
   itemGeometry,
   pageQueryIndex,
   regionLines,
@@ -135,7 +136,9 @@ function pushRect(rects: DisplayRect[], rect: DisplayRect): void {
 
 function regionRects(rects: DisplayRect[], pageIndex: number, region: RegionIndex, from: number, to: number): void {
   if (region.maxPos < from || region.minPos > to) return;
-  for (const item of region.items) {
+  const items = region.items;
+  for (let at = firstItemReaching(region, from); at < items.length; at += 1) {
+    const item = items[at]!;
     if (item.docStart > to) break;
     const lo = Math.max(from, item.docStart);
     const hi = Math.min(to, item.docEnd);

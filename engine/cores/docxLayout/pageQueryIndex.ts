@@ -39,6 +39,8 @@ export interface RegionIndex {
   readonly minPos: number;
   readonly maxPos: number;
   lines: VisualLine[] | undefined;
+  /** The largest end among items 0..i, made on first use. */
+  reach?: Float64Array;
 }
 
 export interface BandRegion {
@@ -299,9 +301,40 @@ export function pageQueryIndex(page: unknown): PageQueryIndex {
   return index;
 }
 
+interface KeptGeometry {
+  readonly kind: unknown;
+  readonly text: unknown;
+  readonly span: number;
+  readonly box: PrimitiveBox;
+  readonly rtl: unknown;
+  readonly level: unknown;
+  readonly geometry: CaretGeometry;
+}
+
+/**
+ * Geometries by glyph list: a page moved by a position shift (or built again from the same
+ * measure) copies its primitives but shares their glyphs, so their stops are not worked out again.
+ */
+const keptGeometries = new WeakMap<object, KeptGeometry>();
+
+function sameBox(a: PrimitiveBox, b: PrimitiveBox): boolean {
+  return a.x === b.x && a.y === b.y && a.w === b.w && a.h === b.h;
+}
+
 /** Caret geometry of an item, computed on first use. */
 export function itemGeometry(item: CaretItem): CaretGeometry {
-  if (!item.geometry) item.geometry = caretGeometry(item.primitive, item.docEnd - item.docStart, item.box);
+  if (item.geometry) return item.geometry;
+  const { primitive, box } = item;
+  const span = item.docEnd - item.docStart;
+  const glyphs = primitive.glyphs;
+  const keyed = typeof glyphs === 'object' && glyphs !== null;
+  const kept = keyed ? keptGeometries.get(glyphs) : undefined;
+  if (kept !== undefined && kept.kind === primitive.kind && kept.text === primitive.text && kept.span === span && kept.rtl === primitive.rtl && kept.level === primitive.bidiLevel && sameBox(kept.box, box)) {
+    item.geometry = kept.geometry;
+  } else {
+    item.geometry = caretGeometry(primitive, span, box);
+    if (keyed) keptGeometries.set(glyphs, { kind: primitive.kind, text: primitive.text, span, box, rtl: primitive.rtl, level: primitive.bidiLevel, geometry: item.geometry });
+  }
   return item.geometry;
 }
 
@@ -318,4 +351,26 @@ export function regionLines(region: RegionIndex): VisualLine[] {
   for (const line of lines) line.items.sort((a, b) => a.box.x - b.box.x);
   region.lines = lines;
   return lines;
+}
+
+/** The first item that can hold a position at or after `from`: every item before it ends before `from`. */
+export function firstItemReaching(region: RegionIndex, from: number): number {
+  let reach = region.reach;
+  if (reach === undefined) {
+    reach = new Float64Array(region.items.length);
+    let most = -Infinity;
+    region.items.forEach((item, index) => {
+      if (item.docEnd > most) most = item.docEnd;
+      reach![index] = most;
+    });
+    region.reach = reach;
+  }
+  let low = 0;
+  let high = reach.length;
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    if (reach[middle]! < from) low = middle + 1;
+    else high = middle;
+  }
+  return low;
 }
