@@ -19,10 +19,13 @@ if (file === undefined) throw new Error('usage: docxLayoutPeak.ts <file.docx>');
 const worker = new InProcessWorker();
 await worker.ok('warm', {});
 await worker.ok('open', { bytes: new Uint8Array(readFileSync(file)) });
+// The in-process worker logs every reply; a worker posts its replies away and keeps none.
+worker.messages.length = 0;
 const session = worker.worker.state.session as ResidentEditSession;
 registerTestFonts(session.editCore as unknown as LayoutEditSession);
+const opened = residentPeak();
 const pages = session.layoutDocumentWithRegionsRetainedMeta('{}').pageCount;
 const peakBytes = residentPeak();
 globalThis.gc?.();
 const heldBytes = process.memoryUsage().heapUsed;
-process.stdout.write(`${JSON.stringify({ pages, peakBytes, heldBytes })}\n`);
+process.stdout.write(`${JSON.stringify({ pages, openedPeakBytes: opened, peakBytes, heldBytes })}\n`);

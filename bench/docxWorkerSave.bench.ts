@@ -1,16 +1,18 @@
 // Saving the long report (about 145 pages, and its copies 4 and 16 times as long) through the
 // document worker as the worker-hosted editor saves: the document opened and laid out, one
 // character typed in the middle of the document, then the save timed from its request to the
-// saved package. Beside it, by turns in the same run, a save with no edit since the last one
-// (the anchor: what a save costs when nothing changed); a save should cost in proportion to what
-// changed, so the ratio stays near 1 (the goal: under 2). The first save after opening is timed
-// once on its own, from a fresh worker.
+// saved package. The anchor of each line is a later save after one typed character (the save
+// costs in proportion to what changed, so the goal is a ratio under 2):
+// - the first save after a pause after opening (the user reads a while before typing: the
+//   worker's idle work has run, the body exported ahead of the first save among it);
+// - the first save right after the layout of the whole document, with what idle work ran until then;
+// - by turns in the same editor: a character typed and the save after it, then a save with
+//   nothing changed since (the anchor of that line).
 import { longReport } from './longReport.ts';
-import { benchSize, eventSample, report } from './harness.ts';
+import { benchSize, eventSample, report, type Sample } from './harness.ts';
 import { openWorkerEditor, type WorkerEditor } from './workerEditor.ts';
 
 export const sizes = [1, 4, 16];
-
 
 async function typedInMiddle(bytes: Uint8Array): Promise<WorkerEditor> {
   const editor = await openWorkerEditor(bytes);
@@ -28,35 +30,40 @@ async function closed(editor: WorkerEditor): Promise<void> {
   (globalThis as { gc?: () => void }).gc?.();
 }
 
+/** The milliseconds of a save after one typed character (the keystroke is the user's, not the save's). */
+async function typedSave(editor: WorkerEditor): Promise<number> {
+  await editor.edit('insertText', { text: 'x' });
+  const started = performance.now();
+  await editor.save();
+  return performance.now() - started;
+}
+
+const once = (ms: number): Sample => ({ median: ms, noise: 0, runs: 1, peakBytes: 0 });
+
 export default async function docxWorkerSaveBench(): Promise<void> {
   const { bytes } = longReport(benchSize(1));
-  // The first save with nothing typed: what the open left for a save to do.
-  const untouched = await typedInMiddle(bytes);
-  let started = performance.now();
-  await untouched.save();
-  const firstUntouched = performance.now() - started;
-  await closed(untouched);
-  const fresh = await typedInMiddle(bytes);
-  const pages = fresh.pages();
-  await fresh.edit('insertText', { text: 'x' });
-  started = performance.now();
-  await fresh.save();
-  const first = performance.now() - started;
-  report('first save after open, one character typed', { median: first, noise: 0, runs: 1, peakBytes: 0 }, { label: 'first save after open, nothing typed', sample: { median: firstUntouched, noise: 0, runs: 1, peakBytes: 0 } }, { pages });
+  const hurried = await typedInMiddle(bytes);
+  const right = await typedSave(hurried);
+  await closed(hurried);
 
-  // By turns: a character typed, the save after it, then a save with nothing changed since.
+  const editor = await typedInMiddle(bytes);
+  const pages = editor.pages();
+  let started = performance.now();
+  await editor.whenIdle();
+  const pause = (performance.now() - started) / 1000;
+  const paused = await typedSave(editor);
+
   const afterTyping: number[] = [];
   const unchanged: number[] = [];
   const budgetStart = performance.now();
   for (let round = 0; round < 40 && (round < 5 || performance.now() - budgetStart < 40_000); round += 1) {
-    // The keystroke is the user's, not the save's: it runs before the clock does.
-    await fresh.edit('insertText', { text: 'x' });
-    let start = performance.now();
-    await fresh.save();
-    afterTyping.push(performance.now() - start);
-    start = performance.now();
-    await fresh.save();
-    unchanged.push(performance.now() - start);
+    afterTyping.push(await typedSave(editor));
+    started = performance.now();
+    await editor.save();
+    unchanged.push(performance.now() - started);
   }
+  const later = { label: 'a later save after one typed character', sample: eventSample(afterTyping) };
+  report('first save after a pause, one character typed', once(paused), later, { pages, 'idle work after layout, s': pause.toFixed(1), 'goal: ratio under': 2 });
+  report('first save right after the layout, one typed', once(right), later, { pages });
   report('save after one typed character', eventSample(afterTyping), { label: 'a save with no edit since the last', sample: eventSample(unchanged) }, { pages, 'goal: ratio under': 2 });
 }

@@ -41,6 +41,8 @@ export interface WorkerEditor {
   pages(): number;
   /** Waits until the layout behind the provisional first pages is complete, as it is once the user has looked a while. */
   whenLaidOut(): Promise<void>;
+  /** Waits, as a user reading the document does, until the worker has no background work left. */
+  whenIdle(): Promise<void>;
   /** Drops the document (the worker answers nothing to this). */
   close(): void;
 }
@@ -107,6 +109,10 @@ export async function openWorkerEditor(bytes: Uint8Array): Promise<WorkerEditor>
       const epoch = state.layout.currentFrame?.frameEpoch ?? frameEpoch;
       await worker.ok('commandViewport', { request: { start: 0, end: 3, frameEpoch: Math.max(1, epoch) } });
       while (state.layout.completionJob !== null || state.command?.provisional.record != null) await new Promise((resolve) => setTimeout(resolve, 5));
+    },
+    async whenIdle() {
+      const scheduler = (worker.worker as unknown as { scheduler: { pending: { foreground: number; background: number } } }).scheduler;
+      while (scheduler.pending.background > 0 || scheduler.pending.foreground > 0) await new Promise((resolve) => setTimeout(resolve, 20));
     },
   };
 }

@@ -289,8 +289,12 @@ const sameAsBase = new WeakMap<object, { base: Block; identity: string }>();
 const blockIdentity = (block: Block): string => (block.type === 'paragraph' ? `${block.paraId ?? ''}\n${block.textId ?? ''}` : '');
 
 function sameBlocks(blocks: readonly Block[], base: readonly Block[]): boolean {
-  if (blocks.length !== base.length) return false;
-  for (let index = 0; index < blocks.length; index += 1) {
+  return blocks.length === base.length && sameBlocksIn(blocks, base, 0, blocks.length);
+}
+
+/** Whether blocks `from`..`to` (exclusive) are the base's, noting those found equal. */
+function sameBlocksIn(blocks: readonly Block[], base: readonly Block[], from: number, to: number): boolean {
+  for (let index = from; index < to; index += 1) {
     const block = blocks[index] as Block;
     const other = base[index] as Block;
     if (block === other) continue;
@@ -304,6 +308,35 @@ function sameBlocks(blocks: readonly Block[], base: readonly Block[]): boolean {
     sameAsBase.set(block, { base: other, identity: blockIdentity(block) });
   }
   return true;
+}
+
+/** Blocks compared in one go ahead of a save. */
+const BLOCKS_AHEAD = 48;
+
+/**
+ * Compares a document's body with the base body ahead of its save, some blocks at a time, stopping
+ * between them while `pause` says so; nothing is written. The save (and the saves after it, which
+ * keep its unchanged blocks) then find what each block copied from the base writes instead of
+ * comparing it again.
+ */
+export function* compareBodyAhead(document: PackageDocumentModel, baseBytes: WriteBase, pause: () => boolean): Generator<void, void> {
+  const source = baseBytes instanceof DocxSource ? baseBytes : new DocxSource(baseBytes);
+  const base = source.traced();
+  const trace = base.traces.get(base.mainPart);
+  const content = document.package?.document?.content;
+  if (trace === undefined || !Array.isArray(content)) return;
+  const baseContent = base.model.package.document.content;
+  // As the body's write does first: block by block while they are the base's.
+  const common = Math.min(content.length, baseContent.length);
+  for (let index = 0; index < common; index += BLOCKS_AHEAD) {
+    if (!sameBlocksIn(content, baseContent, index, Math.min(common, index + BLOCKS_AHEAD))) break;
+    if (pause()) yield;
+  }
+  const writer = new PartWriter(new PackageWriteContext(source.writable(), String(content.length)), base.mainPart, { trace, blocks: baseContent });
+  for (let index = 0; index < content.length; index += BLOCKS_AHEAD) {
+    writer.blocks(content.slice(index, index + BLOCKS_AHEAD));
+    if (index + BLOCKS_AHEAD < content.length && pause()) yield;
+  }
 }
 
 function validReferences(pkg: OoxmlPackage, main: string): Set<string> {

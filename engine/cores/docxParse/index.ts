@@ -4,7 +4,7 @@
 export * from './model.ts';
 export { parseDocx, parseDocxOpening, type DocxParseOptions } from './parseDocx.ts';
 export type { MediaSource } from './partReader.ts';
-export { writeDocx, writeDocxWithWarnings, type WriteBase, type WriteResult } from './docxWriter.ts';
+export { compareBodyAhead, writeDocx, writeDocxWithWarnings, type WriteBase, type WriteResult } from './docxWriter.ts';
 export { DocxSource, openDocxSource } from './docxSource.ts';
 export {
   save,

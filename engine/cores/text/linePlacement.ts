@@ -15,6 +15,19 @@ import type {
   TextRunInput,
 } from './paragraphMeasureTypes.ts';
 
+/** A placed glyph, made with `new` as the records the measuring holds are (`measureGrapheme.ts` says why). */
+class PlacedGlyph implements MeasuredGlyph {
+  declare bidiLevel?: number;
+
+  constructor(
+    public id: number,
+    public x: number,
+    public y: number,
+    public cluster: number,
+    public advance: number,
+  ) {}
+}
+
 export interface PlaceContext {
   span: { first: number; last: number; hard: boolean };
   lineIndex: number;
@@ -179,7 +192,7 @@ export function placeLine(context: PlaceContext): MeasuredLine {
         const leader = tabLeaders.get(index);
         tabs.push({ offset: g.start - itemStart, x: roundThousandths(pen), width: roundThousandths(g.width), ...(leader && leader !== 'none' ? { leader } : {}) });
         if (!context.metricsOnly) {
-          glyphs.push({ id: g.glyphs[0]?.id ?? 0, x: roundThousandths(pen), y: baseline, cluster: context.utf8[g.start]! - context.utf8[itemStart]!, advance: roundThousandths(g.width) });
+          glyphs.push(new PlacedGlyph(g.glyphs[0]?.id ?? 0, roundThousandths(pen), baseline, context.utf8[g.start]! - context.utf8[itemStart]!, roundThousandths(g.width)));
         }
         pen += g.width;
         echoable = false;
@@ -188,13 +201,13 @@ export function placeLine(context: PlaceContext): MeasuredLine {
       const visual = g.level % 2 === 1 ? [...g.glyphs].reverse() : g.glyphs;
       for (const glyph of visual) {
         if (!context.metricsOnly) {
-          const placed: MeasuredGlyph = {
-            id: glyph.id,
-            x: roundThousandths(pen + glyph.xOffset),
-            y: glyph.yOffset === 0 ? baseline : roundThousandths(baseline - glyph.yOffset),
-            cluster: context.utf8[glyph.cluster]! - context.utf8[itemStart]!,
-            advance: glyph.advance,
-          };
+          const placed: MeasuredGlyph = new PlacedGlyph(
+            glyph.id,
+            roundThousandths(pen + glyph.xOffset),
+            glyph.yOffset === 0 ? baseline : roundThousandths(baseline - glyph.yOffset),
+            context.utf8[glyph.cluster]! - context.utf8[itemStart]!,
+            glyph.advance,
+          );
           if (g.level > 0) placed.bidiLevel = g.level;
           glyphs.push(placed);
         }

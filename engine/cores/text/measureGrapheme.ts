@@ -25,16 +25,56 @@ export interface Grapheme {
   primary: boolean;
   style: ResolvedStyle | null;
   /** Glyphs set for this grapheme (logical order), advances in px. */
-  glyphs: { id: number; units: number; advance: number; xOffset: number; yOffset: number; cluster: number }[];
+  glyphs: GraphemeGlyph[];
   width: number;
 }
 
-// One shape for every grapheme record keeps the hot loops monomorphic.
+/*
+ * The records a paragraph's measuring holds until its lines are placed are made with `new`, and
+ * their glyph lists by an array's own method, not as literals: the engine moves a literal's
+ * later objects straight to the old generation once it finds most of them alive at a young
+ * collection, as it finds a paragraph's records (all alive while the paragraph is measured).
+ * Every later paragraph's records would then be dropped only by a full collection, and a long
+ * document's layout would take several times the memory it keeps. One class per record also
+ * keeps the hot loops monomorphic.
+ */
+
+/** A glyph set for a grapheme: its advance in font units and in px, offsets in px. */
+export class GraphemeGlyph {
+  constructor(
+    public id: number,
+    public units: number,
+    public advance: number,
+    public xOffset: number,
+    public yOffset: number,
+    public cluster: number,
+  ) {}
+}
+
+const NO_GLYPHS: readonly GraphemeGlyph[] = [];
+
+class GraphemeRecord implements Grapheme {
+  glyphs: GraphemeGlyph[] = NO_GLYPHS.slice();
+
+  constructor(
+    public start: number,
+    public end: number,
+    public run: number,
+    public level: number,
+    public kind: Grapheme['kind'],
+    public space: boolean,
+    public fontId: number,
+    public primary: boolean,
+    public style: ResolvedStyle | null,
+    public width: number,
+  ) {}
+}
+
 export function newGrapheme(
   start: number, end: number, run: number, level: number, kind: Grapheme['kind'], space: boolean,
   fontId: number, primary: boolean, style: ResolvedStyle | null, width: number,
 ): Grapheme {
-  return { start, end, run, level, kind, space, fontId, primary, style, glyphs: [], width };
+  return new GraphemeRecord(start, end, run, level, kind, space, fontId, primary, style, width);
 }
 
 export function styleFor(font: RunFont, slot: FontSlot): ResolvedStyle {

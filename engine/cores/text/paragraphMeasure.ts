@@ -8,6 +8,7 @@ import { placeLine } from './linePlacement.ts';
 import {
   FontChooser,
   finiteOr,
+  GraphemeGlyph,
   newGrapheme,
   sameStyle,
   styleFor,
@@ -188,7 +189,7 @@ export function measureParagraph(registry: MeasureFontRegistry, input: Paragraph
     const horizontal = unitsToPxScale(glyphScaleSizePx(style.sizePt), font.face.unitsPerEm);
     const source = runs[head.run] as TextRunInput;
     if (head.kind === 'tab') {
-      head.glyphs.push({ id: font.face.glyphId(0x20), units: 0, advance: 0, xOffset: 0, yOffset: 0, cluster: head.start });
+      head.glyphs.push(new GraphemeGlyph(font.face.glyphId(0x20), 0, 0, 0, 0, head.start));
       continue;
     }
     const start = head.start;
@@ -210,14 +211,7 @@ export function measureParagraph(registry: MeasureFontRegistry, input: Paragraph
     for (const glyph of shaped) {
       const owner = graphemes[Math.max(item.first, Math.min(item.last, containing(start + glyph.cluster)))]!;
       const advance = scaledAdvance(glyph.advance, horizontal);
-      owner.glyphs.push({
-        id: glyph.id,
-        units: glyph.advance,
-        advance,
-        xOffset: glyph.xOffset * horizontal,
-        yOffset: glyph.yOffset * horizontal,
-        cluster: owner.start,
-      });
+      owner.glyphs.push(new GraphemeGlyph(glyph.id, glyph.advance, advance, glyph.xOffset * horizontal, glyph.yOffset * horizontal, owner.start));
     }
     const spacing = source.letterSpacing ?? 0;
     for (let index = item.first; index <= item.last; index += 1) {

@@ -11,6 +11,7 @@ import { decodeDocxHostJson } from './docxHostJson.ts';
 import type { WorkerRuntime } from './documentWorkerModule.ts';
 import { openResidentEditSession, randomClientId } from './session/openResidentEditSession.ts';
 import type { ResidentEditSession } from './session/residentEditSession.ts';
+import type { SaveSeeding } from './session/residentSaveRoad.ts';
 import { COMMANDS_NOT_INITIALIZED, CutKeptError, NOT_INITIALIZED, SaveUnavailableError } from './workerErrors.ts';
 import { validateDocxSource, type DocumentWorkerRequest, type DocxSource, type RequestOf } from './workerProtocol.ts';
 import { createModuleWait } from './workerState.ts';
@@ -373,8 +374,45 @@ function schedulePackageReading(runtime: WorkerRuntime, session: ResidentEditSes
       // The first save reads the package itself (and reports what fails there).
     },
     run: () => {
-      if (runtime.state.session === session && runtime.state.trap === null) session.readPackageForSave();
+      if (runtime.state.session !== session || runtime.state.trap !== null) return 'done';
+      session.readPackageForSave();
+      scheduleSaveSeed(runtime, session);
       return 'done';
+    },
+  });
+}
+
+/**
+ * Exports the body for the first save in idle slices once the layout and page work before it are
+ * done, so that the first save after an edit exports only what changed since, as later saves do.
+ */
+function scheduleSaveSeed(runtime: WorkerRuntime, session: ResidentEditSession): void {
+  const state = runtime.state;
+  const saveState = state.saveRecord;
+  if (state.fromDocumentModel || state.openedPackage === null) return;
+  let seeding: SaveSeeding | null | undefined;
+  const stop = (): void => {
+    seeding?.dispose();
+    seeding = null;
+  };
+  runtime.scheduler.schedule({
+    kind: 'saveSeed',
+    version: runtime.scheduler.version,
+    generation: runtime.scheduler.generation,
+    idleAfterInputMs: PACKAGE_READING_IDLE_MS,
+    onStale: () => 'continue',
+    cancel: stop,
+    fail: stop,
+    run: (budget) => {
+      if (state.session !== session || state.saveRecord !== saveState || state.trap !== null) {
+        stop();
+        return 'done';
+      }
+      if (runtime.scheduler.pending.background > 0) return 'yield';
+      seeding ??= session.seedSave(saveState);
+      if (seeding === null) return 'done';
+      const deadline = runtime.now() + budget;
+      return seeding.step(() => runtime.now() >= deadline) ? 'done' : 'yield';
     },
   });
 }

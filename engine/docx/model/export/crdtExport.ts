@@ -41,23 +41,86 @@ interface MediaSession {
   mediaDataUrl?: (token: string) => string | null | undefined;
 }
 
+/** Runs `step` with the session's media installed for the export's pictures. */
+function withSessionMedia<T>(session: object, step: () => T): T {
+  const media = (session as MediaSession).mediaDataUrl;
+  const restore = installMediaResolver((token) => (typeof media === 'function' ? (media.call(session, token) ?? null) : null));
+  try {
+    return step();
+  } finally {
+    restore();
+  }
+}
+
 export function crdtToDocumentWith<E extends StoryExporterHandle>(
   backend: StoryExportBackend<E>,
   session: object,
   base: PackageDocumentModel,
   options: CrdtExportOptions = {},
 ): PackageDocumentModel {
-  const media = (session as MediaSession).mediaDataUrl;
-  const restore = installMediaResolver((token) => (typeof media === 'function' ? (media.call(session, token) ?? null) : null));
-  let exporter: E | undefined;
-  try {
-    exporter = backend.createExporter(session, base, options.commentIds, options.revisionIds, options.opened);
-    return backend.assemble(exporter, session, base, options.storyIds === undefined ? {} : { storyIds: options.storyIds });
-  } finally {
+  return withSessionMedia(session, () => {
+    let exporter: E | undefined;
     try {
-      exporter?.dispose();
+      exporter = backend.createExporter(session, base, options.commentIds, options.revisionIds, options.opened);
+      return backend.assemble(exporter, session, base, options.storyIds === undefined ? {} : { storyIds: options.storyIds });
     } finally {
-      restore();
+      exporter?.dispose();
     }
-  }
+  });
+}
+
+/** An export run a part at a time: each `step` does some of it and answers the document once it is done. */
+export interface SteppedExport {
+  step(pause: () => boolean): PackageDocumentModel | undefined;
+  /** Stops the export where it is. */
+  dispose(): void;
+}
+
+type SteppedExporter = StoryExporterHandle & {
+  storyIds: ReadonlySet<StoryId>;
+  storyBlockSteps(story: StoryId, pause?: () => boolean): Generator<void, unknown>;
+};
+
+/**
+ * The export `crdtToDocumentWith` makes, with the body walked over as many steps as it takes. The
+ * steps read the session as it is when each runs, so the caller keeps the version it started at.
+ */
+export function steppedCrdtExport<E extends SteppedExporter>(backend: StoryExportBackend<E>, session: object, base: PackageDocumentModel, options: CrdtExportOptions = {}): SteppedExport {
+  let exporter: E | undefined;
+  let body: Generator<void, unknown> | undefined;
+  let pauseNow: () => boolean = () => false;
+  let done = false;
+  const stop = (): void => {
+    done = true;
+    const held = exporter;
+    exporter = undefined;
+    body = undefined;
+    held?.dispose();
+  };
+  const bodySelected = options.storyIds === undefined || options.storyIds.has('body');
+  return {
+    step(pause) {
+      if (done) throw new Error('The export was stopped');
+      pauseNow = pause;
+      try {
+        return withSessionMedia(session, () => {
+          if (exporter === undefined) {
+            exporter = backend.createExporter(session, base, options.commentIds, options.revisionIds, options.opened);
+            if (pause()) return undefined;
+          }
+          if (bodySelected && exporter.storyIds.has('body')) {
+            body ??= exporter.storyBlockSteps('body', () => pauseNow());
+            if (body.next().done !== true) return undefined;
+          }
+          const document = backend.assemble(exporter, session, base, options.storyIds === undefined ? {} : { storyIds: options.storyIds });
+          stop();
+          return document;
+        });
+      } catch (error) {
+        stop();
+        throw error;
+      }
+    },
+    dispose: stop,
+  };
 }

@@ -2,7 +2,7 @@
 
 import type { PackageDocumentModel } from '../../../cores/docxParse/model.ts';
 import { assemblePackage } from './assemblePackage.ts';
-import { crdtToDocumentWith, type CrdtExportOptions, type StoryExportBackend } from './crdtExport.ts';
+import { crdtToDocumentWith, steppedCrdtExport, type CrdtExportOptions, type SteppedExport, type StoryExportBackend } from './crdtExport.ts';
 import { StoryExporter, type ExportSession } from './storyExporter.ts';
 
 const backend: StoryExportBackend<StoryExporter> = {
@@ -17,4 +17,9 @@ const backend: StoryExportBackend<StoryExporter> = {
  */
 export function crdtToDocument(session: ExportSession, base: PackageDocumentModel, options: CrdtExportOptions = {}): PackageDocumentModel {
   return crdtToDocumentWith(backend, session, base, options);
+}
+
+/** The export `crdtToDocument` makes, run a part at a time (see `steppedCrdtExport`). */
+export function steppedCrdtToDocument(session: ExportSession, base: PackageDocumentModel, options: CrdtExportOptions = {}): SteppedExport {
+  return steppedCrdtExport(backend, session, base, options);
 }

@@ -74,6 +74,14 @@ export interface TableBaseline {
 }
 
 const EMPTY_BLOCKS: Block[] = Object.freeze([]) as unknown as Block[];
+
+/** Runs a walk to its end without pausing. */
+function finish<T>(steps: Generator<void, T>): T {
+  for (;;) {
+    const step = steps.next();
+    if (step.done === true) return step.value;
+  }
+}
 const OBJECT_CHAR = '\uFFFC';
 
 // The comments key each memoised block list was exported under.
@@ -164,6 +172,8 @@ export class StoryExporter implements TableExportHost {
   private readonly recoveries = new Map<StoryId, Recovery>();
   /** The stories being exported, innermost last (table cells are recorded under the story that holds them). */
   private readonly walking: StoryId[] = [];
+  /** Block lists this export walked: asked for again, a story that stayed clean gives the same list. */
+  private readonly walked = new WeakSet<Block[]>();
 
   constructor(
     readonly session: ExportSession,
@@ -533,6 +543,14 @@ export class StoryExporter implements TableExportHost {
 
   /** The package blocks of one story of the model. */
   storyToBlocks(story: StoryId): Block[] {
+    return finish(this.storyBlockSteps(story));
+  }
+
+  /**
+   * The package blocks of one story, walked so that it can stop between its blocks whenever
+   * `pause` says so (nested stories are walked whole); the list comes back when the walk is done.
+   */
+  *storyBlockSteps(story: StoryId, pause?: () => boolean): Generator<void, Block[]> {
     const commentsKey = this.commentsKey(story);
     const cached = this.memo.stories.get(story);
     const baseBlocks = this.baseStories.get(story);
@@ -540,14 +558,15 @@ export class StoryExporter implements TableExportHost {
       cached !== undefined &&
       memoCommentKeys.get(cached) === commentsKey &&
       this.storyIsClean(story) &&
-      (nestedStoryParent(story) !== undefined || baseBlocks === undefined || baseBlocks === cached)
+      (nestedStoryParent(story) !== undefined || baseBlocks === undefined || baseBlocks === cached || this.walked.has(cached))
     ) {
       return cached;
     }
     this.walking.push(story);
     try {
-      const result = restoreRawBlocks(this.walkStory(story, baseBlocks), baseBlocks ?? null, story);
+      const result = restoreRawBlocks(yield* this.walkStory(story, baseBlocks, pause), baseBlocks ?? null, story);
       this.remember(story, result, commentsKey);
+      this.walked.add(result);
       return result;
     } finally {
       this.walking.pop();
@@ -561,7 +580,7 @@ export class StoryExporter implements TableExportHost {
     this.memo.dirty.delete(story);
   }
 
-  private walkStory(story: StoryId, baseBlocks: Block[] | undefined): Block[] {
+  private *walkStory(story: StoryId, baseBlocks: Block[] | undefined, pause?: () => boolean): Generator<void, Block[]> {
     const paragraphIds = this.session.storyParagraphIds(story);
     const groups = this.session.storyParagraphSegments?.(story) ?? null;
     const segments: readonly StorySegment[] = groups === null ? this.session.storySegments(story) : groups.flat();
@@ -595,8 +614,14 @@ export class StoryExporter implements TableExportHost {
     const matched: Paragraph[] = [];
     let pendingTrailing: BreakKind[] = [];
     let pendingLeading: BreakKind[] = [];
+    let yieldedAt = 0;
 
-    segments.forEach((segment, index) => {
+    for (let index = 0; index < segments.length; index++) {
+      const segment = segments[index] as StorySegment;
+      if (pause !== undefined && out.length > yieldedAt && pause()) {
+        yieldedAt = out.length;
+        yield;
+      }
       engineProgressTick();
       if (segment.kind === 'text') {
         segment.text.split('\t').forEach((piece, i) => {
@@ -605,7 +630,7 @@ export class StoryExporter implements TableExportHost {
         });
         offset += segment.text.length;
         pendingTrailing = [];
-        return;
+        continue;
       }
       if (segment.kind === 'pilcrow') {
         const previous = out[out.length - 1];
@@ -615,7 +640,7 @@ export class StoryExporter implements TableExportHost {
           // The mark seeding added after a closing table or control: the package had no paragraph there.
           marksSeen += 1;
           offset += 1;
-          return;
+          continue;
         }
         const trailing = trailingContext.get(index) ?? [];
         const group = groups?.[marksSeen];
@@ -624,7 +649,7 @@ export class StoryExporter implements TableExportHost {
         if (segment.paraOrigin === 'synthetic' && segments.length === 1 && isBlockControlStory(story) && isBareParagraph(built.block)) {
           // The mark seeding gave a control that held no block: while nothing was put in it, the control stays empty.
           offset += 1;
-          return;
+          continue;
         }
         out.push(built.block);
         pendingTrailing = [...built.trailing];
@@ -634,7 +659,7 @@ export class StoryExporter implements TableExportHost {
         offset += 1;
         paragraphStart = offset;
         commentBase = offset;
-        return;
+        continue;
       }
       const payload = segment.payload ?? {};
       if (segment.embedKind === 'table') out.push(this.tableBlock(story, segment.attributes, payload, baseTables));
@@ -655,7 +680,7 @@ export class StoryExporter implements TableExportHost {
       } else pendingTrailing = [];
       offset += 1;
       if (items.every((item) => isBreakItem(item))) commentBase = offset;
-    });
+    }
 
     const tailBreaks = pendingLeading.map(breakRun);
     if (items.length > 0) {

@@ -97,4 +97,22 @@ describe('the segments kept between reads', () => {
     session.openDocx(buildDocx({ body: [p('Only this')] }));
     expect(cache.segments('body')).toEqual(session.storySegments('body'));
   });
+
+  it('read in parts give what a whole read gives, read again when an edit comes between two parts', async () => {
+    const session = await openSession();
+    for (const [name, between] of [
+      ['nothing between', () => undefined],
+      ['an edit between', () => session.splitParagraph(at(session, 0, 3))],
+    ] as const) {
+      const cache = new StorySegmentCache(session);
+      const steps = cache.readSteps('body', () => true, 1);
+      let parts = 0;
+      while (steps.next().done !== true) {
+        parts += 1;
+        if (parts === 1) between();
+      }
+      expect(parts, name).toBeGreaterThan(1);
+      expect(cache.segments('body'), name).toEqual(session.storySegments('body'));
+    }
+  });
 });

@@ -64,6 +64,35 @@ export class StorySegmentCache implements SegmentSource {
     return this.current(story)?.paragraphs ?? null;
   }
 
+  /**
+   * Reads a story into the cache `chunk` paragraphs at a time, stopping between reads while
+   * `pause` says so; a change in between starts the read again. Done once the story is held at
+   * the version its read started at (or cannot be read in parts, and is left to the whole read).
+   */
+  *readSteps(story: StoryId, pause: () => boolean, chunk = 200): Generator<void, void> {
+    for (;;) {
+      const version = this.reader.version();
+      if (this.held.get(story)?.version === version) return;
+      const count = this.reader.paragraphsChangedSince(story, version).count;
+      const paragraphs: StorySegment[][] = [];
+      let changed = false;
+      for (let first = 0; first < count && !changed; first += chunk) {
+        const last = Math.min(count, first + chunk) - 1;
+        const part = byParagraph(this.reader.paragraphRangeSegments(story, first, last));
+        if (part === null || part.length !== last - first + 1) return;
+        for (const paragraph of part) paragraphs.push(paragraph);
+        if (last + 1 < count && pause()) {
+          yield;
+          changed = this.reader.version() !== version;
+        }
+      }
+      if (!changed) {
+        this.held.set(story, { version, paragraphs, flat: null });
+        return;
+      }
+    }
+  }
+
   /** The held story brought up to the session's version, or null when it is read whole without keeping. */
   private current(story: StoryId): HeldStory | null {
     const version = this.reader.version();

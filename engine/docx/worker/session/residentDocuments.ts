@@ -10,7 +10,7 @@ import { decodeDocxHostJson } from '../docxHostJson.ts';
 import type { CrdtLoc } from '../../../cores/docxEdit/types.ts';
 import { parseJson } from './residentSessionBase.ts';
 import { ResidentEdits } from './residentEdits.ts';
-import { mergeDocxHostMetadata, residentSaveRoad, type SaveableDocument, type SaveState } from './residentSaveRoad.ts';
+import { mergeDocxHostMetadata, residentSaveRoad, type SaveableDocument, type SaveSeeding, type SaveState } from './residentSaveRoad.ts';
 import {
   assignSectionIds,
   canonicalJson,
@@ -457,6 +457,11 @@ export class ResidentDocuments extends ResidentEdits {
     if (source === null || source.isRead()) return false;
     source.traced();
     return true;
+  }
+
+  /** Starts exporting the body ahead of the first save, to be run a step at a time (null: nothing to do). */
+  seedSave(saveState: SaveState): SaveSeeding | null {
+    return residentSaveRoad().seedResidentSave(this.core, saveState);
   }
 
   async save(

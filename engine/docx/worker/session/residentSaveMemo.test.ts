@@ -4,12 +4,13 @@
 // exports every story again.
 import { readFileSync } from 'node:fs';
 import { unzipSync } from 'fflate';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildDocx, p, table } from '../../../../tests/fixtures/docx.ts';
-import { dirtyProjectionStory } from '../../model/index.ts';
+import { parseDocx } from '../../../cores/docxParse/index.ts';
+import { dirtyProjectionStory, StoryExporter } from '../../model/index.ts';
 import { openResidentEditSession } from './openResidentEditSession.ts';
 import type { ResidentEditSession } from './residentEditSession.ts';
-import type { SaveState } from './residentSaveRoad.ts';
+import type { SaveableDocument, SaveState } from './residentSaveRoad.ts';
 
 const corpus = (name: string): Uint8Array => new Uint8Array(readFileSync(new URL(`../../../../tests/fixtures/corpus/${name}`, import.meta.url)));
 
@@ -178,6 +179,104 @@ describe('a save that keeps what did not change', () => {
       doc.session.undo();
       saved = parts(await doc.session.save(doc.bytes, doc.hostJson, undefined, undefined, doc.kept));
       expect(saved['word/document.xml']).not.toContain('Marked ');
+    } finally {
+      doc.session.destroy();
+    }
+  });
+});
+
+describe('a first save over the body exported ahead of it', () => {
+  const documents = [
+    ['a built document with a table', built],
+    ['the corpus tables document', () => corpus('tables.docx')],
+    ['the corpus comments document', () => corpus('comments.docx')],
+  ] as const;
+
+  /** Runs the seed one block at a time, with `between` done after its first step; answers the steps. */
+  async function seed(doc: Opened, between?: Edit): Promise<number> {
+    const seeding = doc.session.seedSave(doc.kept);
+    expect(seeding).not.toBeNull();
+    let steps = 1;
+    let done = seeding!.step(() => true);
+    if (between !== undefined) await between(doc.session);
+    while (!done) {
+      steps += 1;
+      done = seeding!.step(() => true);
+    }
+    return steps;
+  }
+
+  function expectSame(label: string, [kept, ...others]: Array<Record<string, string>>): void {
+    for (const other of others) {
+      expect(Object.keys(kept!), label).toEqual(Object.keys(other!));
+      for (const part of Object.keys(other!)) expect(kept![part], `${label}: ${part}`).toBe(other![part]);
+    }
+  }
+
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  for (const [name, bytes] of documents) {
+    // The seed runs after the edits before it (at a pause) and the save after the next one.
+    it(`writes what a save that exports everything writes, whatever the first edit (${name})`, async () => {
+      for (const [index, [label, edit]] of edits.entries()) {
+        const doc = await open(bytes());
+        try {
+          for (const [, before] of edits.slice(0, index)) await before(doc.session);
+          await seed(doc);
+          await edit(doc.session);
+          expectSame(label, await saves(doc, true));
+        } finally {
+          doc.session.destroy();
+        }
+      }
+    });
+  }
+
+  it('exports again only the paragraphs an edit after it changed', async () => {
+    const doc = await open(built());
+    try {
+      expect(await seed(doc)).toBeGreaterThan(10);
+      doc.session.insertText(at(doc.session, 5, 0), 'Marked ');
+      const exported = vi.spyOn(StoryExporter.prototype, 'restoreCommentReferences');
+      const saved = parts(await doc.session.save(doc.bytes, doc.hostJson, undefined, undefined, doc.kept));
+      expect(saved['word/document.xml']).toContain('Marked ');
+      expect(exported).toHaveBeenCalledTimes(1);
+    } finally {
+      doc.session.destroy();
+    }
+  });
+
+  it('writes the edits made while it ran, and the edits after it', async () => {
+    for (const [name, bytes] of documents) {
+      const doc = await open(bytes());
+      try {
+        await seed(doc, (s) => s.insertText(at(s, -1, 1), 'during '));
+        await doc.session.splitParagraph(at(doc.session, 0, 0));
+        const [kept, ...others] = await saves(doc, true);
+        expect(kept!['word/document.xml'], name).toContain('during ');
+        expectSame(name, [kept!, ...others]);
+      } finally {
+        doc.session.destroy();
+      }
+    }
+  });
+
+  it('is left aside when the save runs under other styles', async () => {
+    const doc = await open(built());
+    try {
+      await seed(doc);
+      doc.session.insertText(at(doc.session, 0, 1), 'x');
+      const opened = parseDocx(doc.bytes) as SaveableDocument;
+      const styles = structuredClone(opened.package.styles!);
+      styles.styles = [...(styles.styles ?? []), { styleId: 'Added', type: 'paragraph', name: 'Added' } as never];
+      const host: SaveableDocument = { ...opened, package: { ...opened.package, styles } };
+      const exported = vi.spyOn(StoryExporter.prototype, 'restoreCommentReferences');
+      const kept = parts(await doc.session.save(doc.bytes, doc.hostJson, host, undefined, doc.kept));
+      expect(exported.mock.calls.length).toBeGreaterThan(1);
+      const roots = [...new Set(doc.session.storyIds().map(dirtyProjectionStory))];
+      expect(kept).toEqual(parts(await doc.session.save(doc.bytes, doc.hostJson, host, undefined, { full: false }, roots)));
     } finally {
       doc.session.destroy();
     }

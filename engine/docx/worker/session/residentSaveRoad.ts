@@ -5,13 +5,15 @@
 
 import { createModelSession, type DocxEditSession, type ModelSession } from '../../../cores/docxEdit/index.ts';
 import type { Comment, PackageDocumentModel, StyleSheet } from '../../../cores/docxParse/model.ts';
-import { writeDocx } from '../../../cores/docxParse/index.ts';
+import { compareBodyAhead, writeDocx } from '../../../cores/docxParse/index.ts';
 import type { StorySegment } from '../../../cores/docxEdit/types.ts';
 import {
   crdtToDocument,
+  steppedCrdtToDocument,
   createRunInheritance,
   type DirtyProjectionStories,
   type ExportSession,
+  type SteppedExport,
   compatibilityMode,
   noteCrdtStoriesDirty,
   sessionDocxSource,
@@ -31,7 +33,16 @@ export interface SaveState {
   base?: SaveableDocument;
 }
 
+/** The body exported ahead of the first save, a step at a time; `step` answers true once it is done. */
+export interface SaveSeeding {
+  step(pause: () => boolean): boolean;
+  /** Stops it; the first save then exports the body itself. */
+  dispose(): void;
+}
+
 interface ResidentSaveRoad {
+  /** Starts exporting the body ahead of the first save (null: it is not needed or cannot be). */
+  seedResidentSave(core: DocxEditSession, saveState: SaveState): SaveSeeding | null;
   saveResidentDocument(
     core: DocxEditSession,
     clientId: number,
@@ -94,22 +105,16 @@ interface SaveExport {
   base: PackageDocumentModel;
   /** The core's version at the last export; what changed after it is dirty in the memo. */
   version: number;
+  segments: StorySegmentCache;
 }
 
 const saveExports = new WeakMap<SaveState, SaveExport>();
 
-/**
- * The export session for this save, the root stories the core changed since the last saved one
- * (null: not known), and what marks this save done (a failed save leaves the changes to the next).
- */
-function exportSession(
-  core: DocxEditSession,
-  base: PackageDocumentModel,
-  saveState: SaveState,
-): { session: ModelSession & ExportSession; changed: StoryId[] | null; saved(): void } {
+/** The export session kept with the save state, made on first use. */
+function heldExport(core: DocxEditSession, base: PackageDocumentModel, saveState: SaveState): SaveExport {
   let held = saveExports.get(saveState);
   if (held === undefined || held.core !== core) {
-    const state: SaveExport = { core, base, version: -1, session: undefined as unknown as ModelSession & ExportSession };
+    const state = { core, base, version: -1 } as SaveExport;
     const session = createModelSession(core, {
       runInheritance: (styles) =>
         createRunInheritance(styles as StyleSheet | undefined, { theme: state.base.package.theme ?? null, compatibilityMode: compatibilityMode(state.base) }),
@@ -122,8 +127,22 @@ function exportSession(
       paragraphRangeSegments: (story, first, last) => JSON.parse(core.story_paragraph_range_segments(story, first, last)) as StorySegment[],
     });
     state.session = { ...session, storyParagraphSegments: (story: StoryId) => segments.paragraphSegments(story) };
+    state.segments = segments;
     saveExports.set(saveState, (held = state));
   }
+  return held;
+}
+
+/**
+ * The export session for this save, the root stories the core changed since the last saved one
+ * (null: not known), and what marks this save done (a failed save leaves the changes to the next).
+ */
+function exportSession(
+  core: DocxEditSession,
+  base: PackageDocumentModel,
+  saveState: SaveState,
+): { session: ModelSession & ExportSession; changed: StoryId[] | null; saved(): void } {
+  const held = heldExport(core, base, saveState);
   held.base = base;
   const version = core.version();
   let changed: StoryId[] | null = [];
@@ -135,12 +154,11 @@ function exportSession(
     noteCrdtStoriesDirty(held.session, stories);
     changed = stories.map(dirtyProjectionStory);
   }
-  const kept = held;
   return {
     session: held.session,
     changed,
     saved: () => {
-      kept.version = version;
+      held.version = version;
     },
   };
 }
@@ -150,24 +168,152 @@ function withComments(document: SaveableDocument, comments: readonly Comment[] |
   return { ...document, package: { ...document.package, document: { ...document.package.document, comments: [...comments] } } };
 }
 
+/** What an export reads besides the stories: the styles, theme, compatibility mode and comments. */
+interface ExportContext {
+  styles: unknown;
+  theme: unknown;
+  mode: number;
+  comments: string;
+  commentIds: string;
+}
+
+function exportContext(document: PackageDocumentModel, commentIds: ReadonlyMap<string, number> | undefined): ExportContext {
+  const pkg = document.package;
+  return {
+    styles: pkg.styles,
+    theme: pkg.theme,
+    mode: compatibilityMode(document),
+    comments: JSON.stringify((pkg.document?.comments ?? []).map((comment) => [comment?.id, comment?.parentId ?? null])),
+    commentIds: JSON.stringify([...(commentIds ?? [])]),
+  };
+}
+
+const sameValue = (a: unknown, b: unknown): boolean => a === b || JSON.stringify(a) === JSON.stringify(b);
+
+function sameContext(a: ExportContext, b: ExportContext): boolean {
+  return a.mode === b.mode && a.comments === b.comments && a.commentIds === b.commentIds && sameValue(a.styles, b.styles) && sameValue(a.theme, b.theme);
+}
+
+/**
+ * The body exported ahead of the first save, as a save of the version it started at exports it;
+ * the first save then exports over it only what changed since, as later saves do.
+ */
+interface SaveSeed {
+  held: SaveExport;
+  version: number;
+  context: ExportContext;
+  running: SteppedExport | undefined;
+  document?: SaveableDocument;
+}
+
+const saveSeeds = new WeakMap<SaveState, SaveSeed>();
+
+/** Session comment id -> package comment id, as the export takes them. */
+function exportCommentIds(saveState: SaveState): Map<string, number> | undefined {
+  return saveState.commentIds === undefined ? undefined : new Map([...saveState.commentIds].map(([word, session]) => [session, word]));
+}
+
+/** The finished seed for this save, when the save exports the body under what the seed ran with. */
+function usableSeed(seed: SaveSeed | undefined, saveState: SaveState, roots: ReadonlySet<StoryId>, merged: PackageDocumentModel, commentIds: Map<string, number> | undefined): SaveSeed | undefined {
+  if (seed?.document === undefined || saveState.base !== undefined || seed.held.version >= 0 || !roots.has('body')) return undefined;
+  return sameContext(seed.context, exportContext(merged, commentIds)) ? seed : undefined;
+}
+
 const ownRoad: ResidentSaveRoad = {
+  seedResidentSave(core, saveState) {
+    if (saveState.base !== undefined || saveSeeds.has(saveState)) return null;
+    const opened = core.materialize_docx() as SaveableDocument | undefined;
+    const openedBytes = opened?.originalBuffer;
+    if (opened === undefined || !(openedBytes instanceof Uint8Array)) return null;
+    const held = heldExport(core, opened, saveState);
+    if (held.version >= 0) return null;
+    held.base = opened;
+    noteCrdtStoriesDirty(held.session, 'all');
+    const commentIds = exportCommentIds(saveState);
+    const running = steppedCrdtToDocument(held.session, opened, { storyIds: new Set(['body']), ...(commentIds === undefined ? {} : { commentIds }) });
+    const seed: SaveSeed = { held, version: core.version(), context: exportContext(opened, commentIds), running };
+    // The body's segments are read in parts first: read whole, they would take one long step.
+    let reading: Generator<void, void> | undefined = held.segments.readSteps('body', () => pauseNow());
+    let pauseNow: () => boolean = () => false;
+    let comparing: Generator<void, void> | undefined;
+    saveSeeds.set(saveState, seed);
+    const stop = (): void => {
+      if (saveSeeds.get(saveState) === seed) saveSeeds.delete(saveState);
+      seed.running = undefined;
+      running.dispose();
+    };
+    return {
+      step: (pause) => {
+        if (saveSeeds.get(saveState) !== seed || seed.running === undefined) return true;
+        let document: PackageDocumentModel | undefined;
+        try {
+          pauseNow = pause;
+          if (reading !== undefined) {
+            if (reading.next().done !== true) return false;
+            reading = undefined;
+            if (pause()) return false;
+          }
+          if (seed.document === undefined) {
+            document = running.step(pause);
+            if (document === undefined) return false;
+            seed.document = { ...document, originalBuffer: openedBytes };
+            comparing = compareBodyAhead(seed.document, sessionDocxSource(core) ?? openedBytes, () => pauseNow());
+            if (pause()) return false;
+          }
+        } catch (error) {
+          stop();
+          throw error;
+        }
+        // The body compared with the opened one ahead of the save; the save compares what is left.
+        try {
+          pauseNow = pause;
+          if (comparing?.next().done === false) return false;
+        } catch {
+          // The save meets what failed here and reports it.
+        }
+        comparing = undefined;
+        seed.running = undefined;
+        return true;
+      },
+      dispose: stop,
+    };
+  },
   async saveResidentDocument(core, _clientId, bytes, hostJson, hostPackage, comments, saveState, dirtyStories, stories) {
-    const base = saveState.base ?? (core.materialize_docx() as SaveableDocument | undefined) ?? { ...decodeDocxHostJson(hostJson, bytes).document, originalBuffer: bytes };
-    if (!(base.originalBuffer instanceof Uint8Array)) throw new Error('The document worker holds no opened package');
+    const seed = saveSeeds.get(saveState);
+    saveSeeds.delete(saveState);
+    seed?.running?.dispose();
+    let base = saveState.base ?? (core.materialize_docx() as SaveableDocument | undefined) ?? { ...decodeDocxHostJson(hostJson, bytes).document, originalBuffer: bytes };
+    const packageBytes = base.originalBuffer;
+    if (!(packageBytes instanceof Uint8Array)) throw new Error('The document worker holds no opened package');
     const capture = dirtyStories.capture();
     const roots = new Set((stories ?? capture.stories).map(dirtyProjectionStory));
-    const merged = withComments(mergeDocxHostMetadata(base, hostPackage), comments);
-    const commentIds = saveState.commentIds === undefined ? undefined : new Map([...saveState.commentIds].map(([word, session]) => [session, word]));
+    const commentIds = exportCommentIds(saveState);
+    let merged = withComments(mergeDocxHostMetadata(base, hostPackage), comments);
+    const seeded = usableSeed(seed, saveState, roots, merged, commentIds);
+    if (seeded?.document !== undefined) {
+      // As if the body had been saved at the version the seed started at.
+      seeded.held.version = seeded.version;
+      base = seeded.document;
+      merged = withComments(mergeDocxHostMetadata(base, hostPackage), comments);
+    }
     const { session, changed, saved: exportSaved } = exportSession(core, base, saveState);
     // A story the core changed is exported even when no mark of the page names it.
     for (const story of changed ?? []) roots.add(story);
-    const opened = saveState.base === undefined ? undefined : (core.materialize_docx() as SaveableDocument | undefined);
-    const exported: SaveableDocument = crdtToDocument(session, merged, {
-      storyIds: roots,
-      ...(commentIds === undefined ? {} : { commentIds }),
-      ...(opened === undefined ? {} : { opened }),
-    });
-    const saved = writeDocx(exported, sessionDocxSource(core) ?? base.originalBuffer);
+    const opened = saveState.base === undefined && seeded === undefined ? undefined : (core.materialize_docx() as SaveableDocument | undefined);
+    let exported: SaveableDocument;
+    let saved: Uint8Array;
+    try {
+      exported = crdtToDocument(session, merged, {
+        storyIds: roots,
+        ...(commentIds === undefined ? {} : { commentIds }),
+        ...(opened === undefined ? {} : { opened }),
+      });
+      saved = writeDocx(exported, sessionDocxSource(core) ?? packageBytes);
+    } catch (error) {
+      // The seed is not kept as a save: the next save exports everything again.
+      if (seeded !== undefined) seeded.held.version = -1;
+      throw error;
+    }
     exported.originalBuffer = saved;
     saveState.base = exported;
     exportSaved();
