@@ -108,6 +108,13 @@ const measureArgs = new WeakMap<object, { width: number; options: MeasureOptions
 
 type LineSegment = ParagraphMeasure['lines'][number]['segments'][number];
 
+/** An empty paragraph's one line with a label alone, and the widths it takes. */
+interface LabelProbe {
+  line: ParagraphMeasure['lines'][number];
+  minWidth: number;
+  maxWidth: number;
+}
+
 /** The list label segments a line starts with. */
 function labelSegments(segments: readonly LineSegment[]): LineSegment[] {
   let count = 0;
@@ -126,7 +133,7 @@ function labelEnd(segments: readonly LineSegment[]): number | null {
 export class BlockMeasurer {
   readonly paragraphs: ParagraphMeasurer;
   /** Empty paragraphs of a format measured with one label each: what a label alone lays out as. */
-  private labelProbes = new WeakMap<ParagraphFormat, Map<string, ParagraphMeasure['lines'][number] | null>>();
+  private labelProbes = new WeakMap<ParagraphFormat, Map<string, LabelProbe | null>>();
   private readonly formats = new Map<string, ParagraphFormat>();
   private readonly environment: string;
   private readonly cache = new Map<string, MeasuredParagraph>();
@@ -163,7 +170,7 @@ export class BlockMeasurer {
   }
 
   /** The one line an empty paragraph of the format shows with the label text, or null when it takes more. */
-  private labelProbe(node: ParagraphNode, format: ParagraphFormat, text: string, width: number, options: MeasureOptions & { extraKey?: string }): ParagraphMeasure['lines'][number] | null {
+  private labelProbe(node: ParagraphNode, format: ParagraphFormat, text: string, width: number, options: MeasureOptions & { extraKey?: string }): LabelProbe | null {
     let probes = this.labelProbes.get(format);
     if (probes === undefined) this.labelProbes.set(format, (probes = new Map()));
     const key = `${width}\u0000${options.linePitch ?? ''}\u0000${JSON.stringify(options.charGrid ?? null)}\u0000${text}`;
@@ -175,7 +182,7 @@ export class BlockMeasurer {
         ...(options.linePitch === undefined ? {} : { linePitch: options.linePitch }),
         ...(options.charGrid === undefined ? {} : { charGrid: options.charGrid }),
       });
-      line = probe.measure.lines.length === 1 && probe.floats.length === 0 ? probe.measure.lines[0]! : null;
+      line = probe.measure.lines.length === 1 && probe.floats.length === 0 ? { line: probe.measure.lines[0]!, minWidth: probe.minWidth, maxWidth: probe.maxWidth } : null;
       probes.set(key, line);
     }
     return line;
@@ -195,9 +202,11 @@ export class BlockMeasurer {
     if (first === undefined) return null;
     const label = labelSegments(first.segments);
     const content = first.segments[label.length] as { x?: number } | undefined;
-    const before = this.labelProbe(node, format, from, args.width, args.options);
-    const after = this.labelProbe(node, format, to, args.width, args.options);
-    if (before === null || after === null || content === undefined || typeof content.x !== 'number') return null;
+    const probeBefore = this.labelProbe(node, format, from, args.width, args.options);
+    const probeAfter = this.labelProbe(node, format, to, args.width, args.options);
+    if (probeBefore === null || probeAfter === null || content === undefined || typeof content.x !== 'number') return null;
+    const before = probeBefore.line;
+    const after = probeAfter.line;
     const old = labelSegments(before.segments);
     const fresh = labelSegments(after.segments);
     const end = labelEnd(old);
@@ -207,7 +216,23 @@ export class BlockMeasurer {
     if (JSON.stringify(old) !== JSON.stringify(label)) return null;
     const relabelled: ParagraphMeasure = { ...measure, lines: [{ ...first, segments: [...fresh, ...first.segments.slice(label.length)] }, ...measure.lines.slice(1)] };
     measureArgs.set(relabelled, args);
+    this.keepRelabelled(node, measure, relabelled, probeBefore, probeAfter);
     return relabelled;
+  }
+
+  /**
+   * Keeps a relabelled measure under the paragraph's key with its new label, so that placing the
+   * paragraph again finds it, when its widths are known: the label's piece is the widest one only
+   * where it is so in the probe, and the natural width is the label's where the probe's is kept.
+   */
+  private keepRelabelled(node: ParagraphNode, measure: ParagraphMeasure, relabelled: ParagraphMeasure, before: LabelProbe, after: LabelProbe): void {
+    const oldKey = measureKeys.get(measure);
+    const old = oldKey === undefined ? undefined : (this.cache.get(oldKey) ?? this.previous.get(oldKey));
+    if (old === undefined || old.measure !== measure || old.minWidth <= before.minWidth || before.maxWidth !== after.maxWidth) return;
+    const args = measureArgs.get(measure)!;
+    const key = this.paragraphCacheKey(node, args.width, args.options);
+    this.cache.set(key, { ...old, measure: relabelled, minWidth: Math.max(old.minWidth, after.minWidth) });
+    measureKeys.set(relabelled, key);
   }
 
   nextId(prefix: string): string {

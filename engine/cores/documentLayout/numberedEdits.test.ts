@@ -5,10 +5,13 @@
 // edited document gives.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildDocx, complexField, DECIMAL_LEVELS, footnoteRefMark, footnoteReference, numberingDefinition, p, r, sectPr, table } from '../../../tests/fixtures/docx.ts';
+import { applyFrameDelta } from '../../docx/model/positions/index.ts';
+import { decodeFrameDelta } from '../docxLayout/frameCodec.ts';
 import type { LayoutEditSession } from '../editCore.ts';
 import { BlockMeasurer } from './blockMeasurer.ts';
 import { DocumentLayout } from './documentLayout.ts';
-import { expectFresh, laidOut } from './testing/freshLayout.ts';
+import { ParagraphMeasurer } from './paragraphMeasurer.ts';
+import { expectFresh, joinedIds, laidOut, normalized } from './testing/freshLayout.ts';
 
 const WORDS = ' words that run on over the width of the page so that the paragraph takes more than one line';
 
@@ -100,11 +103,14 @@ function longListsDocument(): Uint8Array {
 
 describe('laying out again lists numbered anew over many pages', () => {
   it('rewrites the labels of the pages met again where their lines hold, and places the pages again where they do not', () => {
-    const doc = laidOut(longListsDocument());
-    const { session } = doc;
+    const bytes = longListsDocument();
+    const doc = laidOut(bytes);
+    // The same edits in a session laid out whole each time: its measures never came from a rewrite.
+    const whole = laidOut(bytes);
     const relabel = vi.spyOn(BlockMeasurer.prototype, 'relabel');
+    const measured = vi.spyOn(ParagraphMeasurer.prototype, 'measure');
     // The body paragraph whose text starts with `prefix`.
-    const find = (prefix: string): string => {
+    const find = (session: LayoutEditSession, prefix: string): string => {
       const texts = [''];
       for (const segment of JSON.parse(session.story_segments('body')) as Array<{ kind: string; text?: string }>) {
         if (segment.kind === 'pilcrow') texts.push('');
@@ -115,25 +121,35 @@ describe('laying out again lists numbered anew over many pages', () => {
       return paraIds(session)[index]!;
     };
     // Each edit, and whether some label was rewritten in place (true), refused (false) or not tried (null).
-    const steps: Array<[string, () => void, boolean | null]> = [
-      ['Enter in a list item numbers every later item one on', () => void session.split_paragraph('body', find('First 2'), 4), true],
-      ['a list item joined to the one before numbers them one back', () => void session.delete_range('body', find('First 9'), 7, find('First 10'), 0), true],
-      ['an item removed whole', () => void session.delete_range('body', find('First 20'), 0, find('First 21'), 0), true],
-      ['Enter where "99." becomes "100." and moves its text', () => void session.split_paragraph('body', find('Second 3'), 3), false],
-      ['Enter before items in a table cell', () => void session.split_paragraph('body', find('Third before'), 5), null],
-      ['a bold word in a list item', () => void session.format_range('body', find('First 30'), 0, find('First 30'), 5, JSON.stringify({ bold: true })), null],
+    const steps: Array<[string, (session: LayoutEditSession) => void, boolean | null]> = [
+      ['Enter in a list item numbers every later item one on', (session) => void session.split_paragraph('body', find(session, 'First 2'), 4), true],
+      ['a list item joined to the one before numbers them one back', (session) => void session.delete_range('body', find(session, 'First 9'), 7, find(session, 'First 10'), 0), true],
+      ['an item removed whole', (session) => void session.delete_range('body', find(session, 'First 20'), 0, find(session, 'First 21'), 0), true],
+      ['Enter where "99." becomes "100." and moves its text', (session) => void session.split_paragraph('body', find(session, 'Second 3'), 3), false],
+      ['Enter before items in a table cell', (session) => void session.split_paragraph('body', find(session, 'Third before'), 5), null],
+      ['a bold word in a list item', (session) => void session.format_range('body', find(session, 'First 30'), 0, find(session, 'First 30'), 5, JSON.stringify({ bold: true })), null],
     ];
     for (const [name, edit, rewritten] of steps) {
       relabel.mockClear();
-      edit();
-      session.layout_document_with_regions_after_edit('{}');
-      doc.apply(session.build_display_list_frame('{}', doc.frame.frameEpoch));
+      edit(doc.session);
+      doc.session.layout_document_with_regions_after_edit('{}');
+      doc.apply(doc.session.build_display_list_frame('{}', doc.frame.frameEpoch));
       const answers = relabel.mock.results.map((result) => result.value !== null);
       if (rewritten === null) expect(answers, name).toEqual([]);
       else if (rewritten) expect(answers.length > 10 && answers.every(Boolean), name).toBe(true);
       else expect(answers, name).toContain(false);
+      measured.mockClear();
       expectFresh(doc, name);
+      // The rewritten measures are kept under their new labels: a whole new layout finds them.
+      if (rewritten === true) expect(measured.mock.calls.length, name).toBeLessThan(answers.length / 2);
+      edit(whole.session);
+      expect(normalized(whole.session.layout_document_with_regions_retained_json('{}')), name).toEqual(normalized(doc.session.retained_layout_json()));
+      const wholePages = applyFrameDelta(null, decodeFrameDelta(whole.session.build_display_list_frame('{}', 0))).displayList.pages;
+      // Paragraphs a split made have ids of their own in each session.
+      const shown = (pages: readonly unknown[]) => JSON.parse(JSON.stringify(joinedIds(pages)), (key, value: unknown) => (key === 'paraId' ? undefined : value));
+      expect(shown(doc.frame.displayList.pages), name).toEqual(shown(wholePages));
     }
-    session.free();
+    doc.session.free();
+    whole.session.free();
   });
 });

@@ -44,6 +44,8 @@ export class DocumentModel {
   private readonly maintained = new Set<Story>();
   private readonly listeners = new Set<ChangeListener>();
   private readonly paragraphChanges = new ParagraphChanges();
+  /** The present stories' ids in order, kept until the registry changes (a long document has thousands of cells and notes). */
+  private sortedStoryIds: StoryId[] | null = null;
 
   constructor(clientId: number) {
     // A document of its own guid: Yjs would otherwise draw a random one, 31 random numbers that
@@ -74,9 +76,12 @@ export class DocumentModel {
   }
 
   storyIds(): StoryId[] {
-    const ids: StoryId[] = [];
-    for (const [id, present] of this.registry) if (present === true) ids.push(id);
-    return ids.sort(codeUnitOrder);
+    if (this.sortedStoryIds === null) {
+      const ids: StoryId[] = [];
+      for (const [id, present] of this.registry) if (present === true) ids.push(id);
+      this.sortedStoryIds = ids.sort(codeUnitOrder);
+    }
+    return this.sortedStoryIds.slice();
   }
 
   story(id: StoryId): Story | null {
@@ -235,6 +240,7 @@ export class DocumentModel {
       return;
     }
     if (root === this.registry) {
+      this.sortedStoryIds = null;
       for (const key of keys) if (key !== null) stories.add(key);
       return;
     }

@@ -316,3 +316,26 @@ describe('mutated frames through the collaboration provider', () => {
     expect(refused).toBeGreaterThan(200);
   }, 120_000);
 });
+
+describe('the ids of the stories present', () => {
+  it('follow stories made, removed by undo and sent by a peer', () => {
+    const local = session(31);
+    const remote = session(32);
+    let sending = true;
+    local.set_update_observer((update) => void (sending && remote.apply_update_with_inference(update)));
+    local.create_story('body', 'Hello world', 'Normal', 'left');
+    expect(remote.story_ids()).toEqual(['body']);
+    local.track_undo();
+    const first = JSON.parse(local.paragraphs('body'))[0].paraId as string;
+    local.insert_table('body', first, 5, 1, 2);
+    const withCells = local.story_ids();
+    expect(withCells.length).toBe(3);
+    expect(remote.story_ids()).toEqual(withCells);
+    // The list handed out is the caller's: changing it changes nothing kept.
+    withCells.pop();
+    expect(local.story_ids()).toHaveLength(3);
+    sending = false;
+    expect(local.undo()).toBe(true);
+    expect(local.story_ids()).toEqual(['body']);
+  });
+});
