@@ -5,7 +5,8 @@
 // costs in proportion to what changed, so the goal is a ratio under 2):
 // - the first save after a pause after opening (the user reads a while before typing: the
 //   worker's idle work has run, the body exported ahead of the first save among it);
-// - the first save right after the layout of the whole document, with what idle work ran until then;
+// - the first save right after the editor opened, before the layout behind its first pages and any
+//   idle work ran (what a save costs that the work ahead of it did not reach);
 // - by turns in the same editor: a character typed and the save after it, then a save with
 //   nothing changed since (the anchor of that line).
 import { longReport } from './longReport.ts';
@@ -14,9 +15,9 @@ import { openWorkerEditor, type WorkerEditor } from './workerEditor.ts';
 
 export const sizes = [1, 4, 16];
 
-async function typedInMiddle(bytes: Uint8Array): Promise<WorkerEditor> {
+async function typedInMiddle(bytes: Uint8Array, laidOut = true): Promise<WorkerEditor> {
   const editor = await openWorkerEditor(bytes);
-  await editor.whenLaidOut();
+  if (laidOut) await editor.whenLaidOut();
   const paragraphs = editor.paragraphs();
   const middle = paragraphs[Math.floor(paragraphs.length / 2)]!;
   await editor.select({ story: 'body', paraId: middle.paraId, offset: 3 });
@@ -42,7 +43,7 @@ const once = (ms: number): Sample => ({ median: ms, noise: 0, runs: 1, peakBytes
 
 export default async function docxWorkerSaveBench(): Promise<void> {
   const { bytes } = longReport(benchSize(1));
-  const hurried = await typedInMiddle(bytes);
+  const hurried = await typedInMiddle(bytes, false);
   const right = await typedSave(hurried);
   await closed(hurried);
 
@@ -64,6 +65,6 @@ export default async function docxWorkerSaveBench(): Promise<void> {
   }
   const later = { label: 'a later save after one typed character', sample: eventSample(afterTyping) };
   report('first save after a pause, one character typed', once(paused), later, { pages, 'idle work after layout, s': pause.toFixed(1), 'goal: ratio under': 2 });
-  report('first save right after the layout, one typed', once(right), later, { pages });
+  report('first save right after opening, one typed', once(right), later, { pages });
   report('save after one typed character', eventSample(afterTyping), { label: 'a save with no edit since the last', sample: eventSample(unchanged) }, { pages, 'goal: ratio under': 2 });
 }
