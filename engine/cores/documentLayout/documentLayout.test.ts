@@ -81,21 +81,25 @@ describe('lines and pages as the author saw them', () => {
     expect(measuredLines).toEqual(expected);
   });
 
-  it('reads every story of each corpus document in slices of paragraphs as it reads it whole', () => {
+  it('reads every story of each corpus document, its segments and its paragraphs, in slices of paragraphs as it reads them whole', () => {
     const folder = new URL('../../../tests/fixtures/corpus/', import.meta.url);
     for (const name of readdirSync(folder).filter((file) => file.endsWith('.docx'))) {
       const session = openLayoutSession(new Uint8Array(readFileSync(new URL(name, folder))));
       for (const story of session.story_ids()) {
-        const whole = JSON.parse(session.story_segments(story)) as unknown[];
         const paragraphs = session.story_paragraph_count(story);
-        for (const count of [1, 2, 5]) {
-          const sliced: unknown[] = [];
-          for (let first = 0; first === 0 || first < paragraphs; first += count) sliced.push(...(JSON.parse(session.story_segments_from(story, first, count)) as unknown[]));
-          expect(sliced, `${name} ${story} by ${count}`).toEqual(whole);
+        for (const [read, whole] of [
+          [session.story_segments_from.bind(session), session.story_segments(story)],
+          [session.paragraphs_from.bind(session), session.paragraphs(story)],
+        ] as const) {
+          for (const count of [1, 2, 5]) {
+            const sliced: unknown[] = [];
+            for (let first = 0; first === 0 || first < paragraphs; first += count) sliced.push(...(JSON.parse(read(story, first, count)) as unknown[]));
+            expect(sliced, `${name} ${story} by ${count}`).toEqual(JSON.parse(whole));
+          }
+          expect(() => read('body', session.story_paragraph_count('body') + 1, 1)).toThrow('do not exist');
+          expect(() => read('body', 0, 0)).toThrow('do not exist');
         }
       }
-      expect(() => session.story_segments_from('body', session.story_paragraph_count('body') + 1, 1)).toThrow('do not exist');
-      expect(() => session.story_segments_from('body', 0, 0)).toThrow('do not exist');
       session.free();
     }
   });

@@ -876,6 +876,17 @@ export class DocxEditSession {
     return this.run('paragraphs', () => json(paragraphRecords(this.storyOf(storyId))));
   }
 
+  /** The records of the story's paragraphs `first` to `first + count - 1`, fewer past its last: a long story read a slice at a time. */
+  paragraphs_from(storyId: StoryId, first: number, count: number): string {
+    return this.run('paragraphs_from', () => {
+      const story = this.storyOf(storyId);
+      if (!Number.isSafeInteger(first) || !Number.isSafeInteger(count) || first < 0 || count < 1 || first > story.paragraphCount) {
+        refuse(`Paragraphs ${first} to ${first + count - 1} do not exist in story ${story.id}`);
+      }
+      return json(paragraphRecords(story, first, first + count));
+    });
+  }
+
   /** Word paragraph ids to write, one per paragraph mark (empty when there is none). */
   story_paragraph_ids(storyId: StoryId): string {
     return this.run('story_paragraph_ids', () => json(storyParagraphIds(this.storyOf(storyId))));

@@ -214,10 +214,10 @@ export interface ParagraphRecord {
   text: string;
 }
 
-export function paragraphRecords(story: Story): ParagraphRecord[] {
+export function paragraphRecords(story: Story, first = 0, end = story.paragraphCount): ParagraphRecord[] {
   const out: ParagraphRecord[] = [];
-  const count = story.paragraphCount;
-  for (let p = 0; p < count; p++) {
+  const count = Math.min(end, story.paragraphCount);
+  for (let p = first; p < count; p++) {
     out.push({ paraId: story.paraIdAt(p), properties: markProperties(story.markMap(p)), text: story.paragraphText(p) });
   }
   return out;

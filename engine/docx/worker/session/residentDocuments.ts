@@ -222,7 +222,7 @@ export class ResidentDocuments extends ResidentEdits {
     this.sectionFingerprints = new Map();
     if (!this.core.has_story('body')) return document;
     const ids: string[] = [];
-    for (const paragraph of this.paragraphs('body')) {
+    for (const paragraph of this.paragraphsInSlices('body')) {
       const section = paragraphSectionProperties(paragraph.properties);
       if (section === undefined) continue;
       ids.push(paragraph.paraId);

@@ -263,6 +263,24 @@ describe('a first save over the body exported ahead of it', () => {
     }
   });
 
+  it('writes what a full export writes when any edit lands part way through it', async () => {
+    for (const stepsBefore of [2, 6, 14]) {
+      for (const [label, edit] of edits) {
+        const doc = await open(built());
+        try {
+          const seeding = doc.session.seedSave(doc.kept)!;
+          let done = false;
+          for (let step = 0; step < stepsBefore && !done; step++) done = seeding.step(() => true);
+          await edit(doc.session);
+          while (!done) done = seeding.step(() => true);
+          expectSame(`${label} after ${stepsBefore} steps`, await saves(doc, true));
+        } finally {
+          doc.session.destroy();
+        }
+      }
+    }
+  });
+
   it('is left aside when the save runs under other styles', async () => {
     const doc = await open(built());
     try {
