@@ -263,6 +263,45 @@ describe('a first save over the body exported ahead of it', () => {
     }
   });
 
+  it('is finished by a save that comes before it is done, which exports less than a save from the opened package', async () => {
+    const doc = await open(built());
+    try {
+      const seeding = doc.session.seedSave(doc.kept)!;
+      for (let step = 0; step < 10; step += 1) expect(seeding.step(() => true)).toBe(false);
+      doc.session.insertText(at(doc.session, 5, 0), 'Marked ');
+      const exported = vi.spyOn(StoryExporter.prototype, 'restoreCommentReferences');
+      const kept = parts(await doc.session.save(doc.bytes, doc.hostJson, undefined, undefined, doc.kept));
+      const seededExports = exported.mock.calls.length;
+      exported.mockClear();
+      const roots = [...new Set(doc.session.storyIds().map(dirtyProjectionStory))];
+      const fresh = parts(await doc.session.save(doc.bytes, doc.hostJson, undefined, undefined, { full: false }, roots));
+      expect(seededExports).toBeLessThan(exported.mock.calls.length);
+      expect(kept['word/document.xml']).toContain('Marked ');
+      expect(kept).toEqual(fresh);
+      expect(seeding.step(() => true)).toBe(true);
+    } finally {
+      doc.session.destroy();
+    }
+  });
+
+  it('writes what a full export writes when any edit lands part way through it', async () => {
+    for (const stepsBefore of [2, 6, 14]) {
+      for (const [label, edit] of edits) {
+        const doc = await open(built());
+        try {
+          const seeding = doc.session.seedSave(doc.kept)!;
+          let done = false;
+          for (let step = 0; step < stepsBefore && !done; step++) done = seeding.step(() => true);
+          await edit(doc.session);
+          while (!done) done = seeding.step(() => true);
+          expectSame(`${label} after ${stepsBefore} steps`, await saves(doc, true));
+        } finally {
+          doc.session.destroy();
+        }
+      }
+    }
+  });
+
   it('is left aside when the save runs under other styles', async () => {
     const doc = await open(built());
     try {

@@ -204,6 +204,8 @@ interface SaveSeed {
   context: ExportContext;
   running: SteppedExport | undefined;
   document?: SaveableDocument;
+  /** Runs what is left of it without pausing. */
+  finish?: () => void;
 }
 
 const saveSeeds = new WeakMap<SaveState, SaveSeed>();
@@ -213,10 +215,21 @@ function exportCommentIds(saveState: SaveState): Map<string, number> | undefined
   return saveState.commentIds === undefined ? undefined : new Map([...saveState.commentIds].map(([word, session]) => [session, word]));
 }
 
-/** The finished seed for this save, when the save exports the body under what the seed ran with. */
+/**
+ * The seed for this save, when the save exports the body under what the seed ran with; one
+ * still running is finished first (what is left of it is less than the export it stands for).
+ */
 function usableSeed(seed: SaveSeed | undefined, saveState: SaveState, roots: ReadonlySet<StoryId>, merged: PackageDocumentModel, commentIds: Map<string, number> | undefined): SaveSeed | undefined {
-  if (seed?.document === undefined || saveState.base !== undefined || seed.held.version >= 0 || !roots.has('body')) return undefined;
-  return sameContext(seed.context, exportContext(merged, commentIds)) ? seed : undefined;
+  if (seed === undefined || saveState.base !== undefined || seed.held.version >= 0 || !roots.has('body')) return undefined;
+  if (!sameContext(seed.context, exportContext(merged, commentIds))) return undefined;
+  if (seed.document === undefined) {
+    try {
+      seed.finish?.();
+    } catch {
+      return undefined;
+    }
+  }
+  return seed.document === undefined ? undefined : seed;
 }
 
 const ownRoad: ResidentSaveRoad = {
@@ -242,46 +255,45 @@ const ownRoad: ResidentSaveRoad = {
       seed.running = undefined;
       running.dispose();
     };
-    return {
-      step: (pause) => {
-        if (saveSeeds.get(saveState) !== seed || seed.running === undefined) return true;
-        let document: PackageDocumentModel | undefined;
-        try {
-          pauseNow = pause;
-          if (reading !== undefined) {
-            if (reading.next().done !== true) return false;
-            reading = undefined;
-            if (pause()) return false;
-          }
-          if (seed.document === undefined) {
-            document = running.step(pause);
-            if (document === undefined) return false;
-            seed.document = { ...document, originalBuffer: openedBytes };
-            comparing = compareBodyAhead(seed.document, sessionDocxSource(core) ?? openedBytes, () => pauseNow());
-            if (pause()) return false;
-          }
-        } catch (error) {
-          stop();
-          throw error;
+    const step = (pause: () => boolean): boolean => {
+      if (saveSeeds.get(saveState) !== seed || seed.running === undefined) return true;
+      let document: PackageDocumentModel | undefined;
+      try {
+        pauseNow = pause;
+        if (reading !== undefined) {
+          if (reading.next().done !== true) return false;
+          reading = undefined;
+          if (pause()) return false;
         }
-        // The body compared with the opened one ahead of the save; the save compares what is left.
-        try {
-          pauseNow = pause;
-          if (comparing?.next().done === false) return false;
-        } catch {
-          // The save meets what failed here and reports it.
+        if (seed.document === undefined) {
+          document = running.step(pause);
+          if (document === undefined) return false;
+          seed.document = { ...document, originalBuffer: openedBytes };
+          comparing = compareBodyAhead(seed.document, sessionDocxSource(core) ?? openedBytes, () => pauseNow());
+          if (pause()) return false;
         }
-        comparing = undefined;
-        seed.running = undefined;
-        return true;
-      },
-      dispose: stop,
+      } catch (error) {
+        stop();
+        throw error;
+      }
+      // The body compared with the opened one ahead of the save; the save compares what is left.
+      try {
+        pauseNow = pause;
+        if (comparing?.next().done === false) return false;
+      } catch {
+        // The save meets what failed here and reports it.
+      }
+      comparing = undefined;
+      seed.running = undefined;
+      return true;
     };
+    seed.finish = () => {
+      step(() => false);
+    };
+    return { step, dispose: stop };
   },
   async saveResidentDocument(core, _clientId, bytes, hostJson, hostPackage, comments, saveState, dirtyStories, stories) {
     const seed = saveSeeds.get(saveState);
-    saveSeeds.delete(saveState);
-    seed?.running?.dispose();
     let base = saveState.base ?? (core.materialize_docx() as SaveableDocument | undefined) ?? { ...decodeDocxHostJson(hostJson, bytes).document, originalBuffer: bytes };
     const packageBytes = base.originalBuffer;
     if (!(packageBytes instanceof Uint8Array)) throw new Error('The document worker holds no opened package');
@@ -290,6 +302,8 @@ const ownRoad: ResidentSaveRoad = {
     const commentIds = exportCommentIds(saveState);
     let merged = withComments(mergeDocxHostMetadata(base, hostPackage), comments);
     const seeded = usableSeed(seed, saveState, roots, merged, commentIds);
+    saveSeeds.delete(saveState);
+    seed?.running?.dispose();
     if (seeded?.document !== undefined) {
       // As if the body had been saved at the version the seed started at.
       seeded.held.version = seeded.version;
