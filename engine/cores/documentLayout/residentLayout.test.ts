@@ -547,6 +547,25 @@ describe('geometry over the built frame', () => {
       expect(answer.selection).toEqual(ends.selection);
     }
   });
+
+  it.each([
+    ['before everything', [[0, 0]]],
+    ['ending on a paragraph mark', [[0, 19]]],
+    ['inside a cell', [[24, 26]]],
+    ['over the table into the next paragraph', [[18, 60]]],
+    ['two apart, given backwards', [[70, 60], [2, 1]]],
+    ['past the end', [[500, 9000]]],
+  ])('over ranges %s, places the blocks a whole placing would', (_, ranges) => {
+    const doc = laidOut(buildDocx({ body: [p('Before the table.'), table({ grid: [3000, 3000] }, [['one', 'two'], ['three', 'four']]), p('After it.'), p('And one more line.')] }));
+    const { session } = doc;
+    const shown = (request: object) => {
+      const { selection: _selection, ...rest } = JSON.parse(session.resident_geometry_json('body', JSON.stringify(request))) as Record<string, unknown>;
+      void _selection;
+      return rest;
+    };
+    // Two display positions as the selection place the whole story first.
+    expect(shown({ ranges })).toEqual(shown({ ranges, selection: [0, 0] }));
+  });
 });
 
 describe('the heap', () => {

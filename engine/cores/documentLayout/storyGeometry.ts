@@ -58,10 +58,29 @@ export function rootPlaces(reader: StoryBlockReader, root: string): RootPlaces {
  */
 export function rootPlacesWithin(reader: StoryBlockReader, root: string, ranges: ReadonlyArray<readonly [number, number]>): RootPlaces {
   const places: RootPlaces = { root, paragraphs: [], tables: [], byParagraph: new Map() };
-  const reached = reader.read(root).blocks.filter((node) => {
-    const end = node.pmStart + (node.kind === 'paragraph' ? node.size + 2 : node.kind === 'break' ? 1 : node.size);
-    return ranges.some(([a, b]) => node.pmStart <= Math.max(a, b) && end >= Math.min(a, b));
-  });
+  const blocks = reader.read(root).blocks;
+  const endOf = (node: BlockNode): number => node.pmStart + (node.kind === 'paragraph' ? node.size + 2 : node.kind === 'break' ? 1 : node.size);
+  let low = Infinity;
+  let high = -Infinity;
+  for (const [a, b] of ranges) {
+    low = Math.min(low, a, b);
+    high = Math.max(high, a, b);
+  }
+  // The blocks follow one another: only those from the one reaching `low` to the last starting by `high` can reach a range.
+  let first = 0;
+  let last = blocks.length;
+  while (first < last) {
+    const middle = (first + last) >> 1;
+    if (blocks[middle]!.pmStart < low) first = middle + 1;
+    else last = middle;
+  }
+  while (first > 0 && endOf(blocks[first - 1]!) >= low) first -= 1;
+  const reached: BlockNode[] = [];
+  for (let k = first; k < blocks.length && blocks[k]!.pmStart <= high; k += 1) {
+    const node = blocks[k]!;
+    const end = endOf(node);
+    if (ranges.some(([a, b]) => node.pmStart <= Math.max(a, b) && end >= Math.min(a, b))) reached.push(node);
+  }
   placeBlocks(places, reached, 0, root, 0);
   return places;
 }
