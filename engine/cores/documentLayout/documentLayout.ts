@@ -572,12 +572,39 @@ export class DocumentLayout {
       }
       return false;
     };
-    if (counts(before.old, 0) || counts(before.fresh, 0)) return false;
+    const renumbered = counts(before.old, 0) || counts(before.fresh, 0);
+    if (renumbered && !this.numberedAlike(before.old, before.fresh)) return false;
     const { layout } = before;
     for (const [key, label] of layout.noteLabels) this.noteLabels.set(key, label);
     this.endnoteOrder.push(...layout.endnoteOrder);
     for (const [node, text] of layout.listTexts) this.listTexts.set(node, text);
+    // Paragraphs read again in place of ones counted alike take their numbers.
+    if (renumbered) {
+      before.old.forEach((node, index) => {
+        const text = layout.listTexts.get(node as ParagraphNode);
+        if (text !== undefined) this.listTexts.set(before.fresh[index] as ParagraphNode, text);
+      });
+    }
     return true;
+  }
+
+  /**
+   * Whether paragraphs read again stand in for the old ones one for one with what numbering counts
+   * in them alike: the same list level and label, the same notes referenced in order, no section
+   * end; counting again would then give every block the number it had.
+   */
+  private numberedAlike(old: readonly BlockNode[], fresh: readonly BlockNode[]): boolean {
+    if (old.length !== fresh.length) return false;
+    const counted = (node: BlockNode): string | null => {
+      if (node.kind !== 'paragraph' || isRecord(node.props.sectPr)) return null;
+      const label = this.measurer.format(node).list;
+      const notes = noteReferencesOf(node).map((item) => [noteKeyOf(item), isRecord(item.attrs.footnoteRef) && item.attrs.footnoteRef.customMarkFollows === true]);
+      return JSON.stringify([label === null ? null : [label.numId ?? null, label.level, label.format, label.text, label.bullet], notes]);
+    };
+    return old.every((node, index) => {
+      const before = counted(node);
+      return before !== null && before === counted(fresh[index]!);
+    });
   }
 
   /** Note labels in the order of their references; numbering restarts where the sections ask. */

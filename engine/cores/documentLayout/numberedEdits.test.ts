@@ -1,6 +1,6 @@
 // Laying out again after edits in a body with numbered lists, footnotes, a table, a section end
-// and page-numbered footers: edits away from every numbered block keep the numbers of the layout
-// before, edits of list items number the later items again (on pages met again, their labels are
+// and page-numbered footers: edits away from every numbered block, or that leave what numbering
+// counts in a paragraph as it was, keep the numbers of the layout before, edits of list items number the later items again (on pages met again, their labels are
 // rewritten in place where their lines hold), and each result is the one a whole new layout of the
 // edited document gives.
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -59,6 +59,8 @@ describe('laying out again a body with numbered lists and notes', () => {
       ['paragraphs joined by backspace', () => void session.delete_range('body', ids[16]!, 5, ids[17]!, 0), false],
       ['a list item joined to the paragraph before', () => void session.delete_range('body', ids[20]!, 5, ids[21]!, 0), true],
       ['Enter in a paragraph with a note', () => void session.split_paragraph('body', ids[24]!, 3), true],
+      ['a bold word in a list item, counted as it was', () => void session.format_range('body', ids[13]!, 0, ids[13]!, 4, JSON.stringify({ bold: true })), false],
+      ['typing that reflows a paragraph with a note', () => void session.insert_text('body', ids[15]!, 2, WORDS), false],
       ['a page break that moves the pages after it', () => void session.insert_page_break('body', ids[26]!, 2), false],
       ['typing in a table cell', () => void session.insert_text(cell, paraIds(session, cell)[0]!, 2, WORDS.repeat(2)), false],
       ['typing before the section end', () => void session.insert_text('body', ids[35]!, 0, WORDS.repeat(3)), false],
