@@ -132,6 +132,9 @@ export function measureParagraph(registry: MeasureFontRegistry, input: Paragraph
   // Graphemes with their fonts.
   const graphemes: Grapheme[] = [];
   const startsAt = new Int32Array(text.length + 1).fill(-1);
+  let styledRun = -1;
+  let styledSlot: FontSlot | null = null;
+  let runStyle: ResolvedStyle | null = null;
   for (const { segment, index } of graphemeSegments(text)) {
     const run = runAt[index]!;
     const source = runs[run]!;
@@ -151,7 +154,13 @@ export function measureParagraph(registry: MeasureFontRegistry, input: Paragraph
     const slot: FontSlot = neutral && sameRun && previous.level % 2 === 1 && level % 2 === 1
       ? slotOfStyle(source.font, previous.style)
       : neutral || ascii ? 'latin' : fontSlotOf(firstStrong(segment));
-    const style = styleFor(source.font, slot);
+    // One style for a stretch of graphemes of one run and slot, not one each (they are held until the lines are placed).
+    if (run !== styledRun || slot !== styledSlot) {
+      runStyle = styleFor(source.font, slot);
+      styledRun = run;
+      styledSlot = slot;
+    }
+    const style = runStyle!;
     const kind = segment === '\t' ? 'tab' : (ascii ? code < 0x20 || code === 0x7f : CONTROL.test(segment)) ? 'control' : 'text';
     let choice: { fontId: number; primary: boolean };
     if (neutral && sameRun && level % 2 === 1 && sameStyle(previous.style, style) && chooser.covers(previous.fontId, segment)) {
