@@ -113,6 +113,11 @@ export class FrameProducer {
     return this.sent?.pages ?? null;
   }
 
+  /** The epoch of the frame whose pages are held; null while none is. */
+  get heldEpoch(): number | null {
+    return this.sent?.epoch ?? null;
+  }
+
   /** The next frame is full and newer than `epoch` (a page thread continuing another's frames). */
   resetBase(epoch = 0): void {
     this.sent = null;

@@ -490,6 +490,10 @@ export class ResidentDisplay {
     return this.producer.held;
   }
 
+  get heldEpoch(): number | null {
+    return this.producer.heldEpoch;
+  }
+
   /** Forgets the frames made: the next is full and newer than `epoch`. */
   resetBase(epoch?: number): void {
     this.producer.resetBase(epoch);

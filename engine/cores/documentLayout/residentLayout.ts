@@ -409,6 +409,19 @@ export class ResidentLayout {
 
   // ---- the display source of the page engine ---------------------------------------------------
 
+  /** The epoch of the frame the display queries answer over; -1 while no frame is held. */
+  heldFrameEpoch(): number {
+    return this.display.heldEpoch ?? -1;
+  }
+
+  /** Whether the held frame is the one of `frameEpoch` with exactly these page ids in order. */
+  holdsFrame(frameEpoch: number, pageIds: ArrayLike<bigint>): boolean {
+    const held = this.display.held;
+    if (held === null || this.display.heldEpoch !== frameEpoch || held.count !== pageIds.length) return false;
+    for (let index = 0; index < held.count; index += 1) if (held.id(index) !== pageIds[index]) return false;
+    return true;
+  }
+
   hitTestJson(pageIndex: number, x: number, y: number): string {
     return JSON.stringify(hitTestRegions(this.framePages(), pageIndex, x, y));
   }

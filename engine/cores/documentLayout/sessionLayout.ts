@@ -40,6 +40,8 @@ export interface SessionLayoutCalls {
   resident_geometry_json(story: string, request: string): string;
   display_range_rects_batch(kind: string, id: string, ranges: Float64Array): Float64Array;
   resident_caret_snapshot_json(): string;
+  display_held_frame_epoch(): number;
+  display_holds_frame(frameEpoch: number, pageIds: BigUint64Array): boolean;
   apply_input(text: string, expectedFrameEpoch: number): Uint8Array;
   apply_delete(direction: string, expectedFrameEpoch: number, count?: number): Uint8Array;
   apply_input_profiled(text: string, expectedFrameEpoch: number): Uint8Array;
@@ -234,6 +236,8 @@ export function installLayoutCalls(session: DocxEditSession, fonts: SessionFonts
     resident_geometry_json: (story, request) => residentCall('resident_geometry_json', (r) => r.geometryJson(story, request)),
     display_range_rects_batch: (kind, id, ranges) => residentCall('display_range_rects_batch', (r) => r.rangeRectsBatch(kind, id, ranges)),
     resident_caret_snapshot_json: () => residentCall('resident_caret_snapshot_json', (r) => r.caretSnapshotJson()),
+    display_held_frame_epoch: () => residentCall('display_held_frame_epoch', (r) => r.heldFrameEpoch()),
+    display_holds_frame: (frameEpoch, pageIds) => residentCall('display_holds_frame', (r) => r.holdsFrame(frameEpoch, pageIds)),
     apply_input: (text, epoch) => residentCall('apply_input', (r) => r.applyInput(text, epoch)),
     apply_delete: (direction, epoch, count) => residentCall('apply_delete', (r) => r.applyDelete(direction, epoch, count)),
     apply_input_profiled: (text, epoch) => residentCall('apply_input_profiled', (r) => r.profiled(() => r.applyInput(text, epoch))),

@@ -7,7 +7,7 @@ import type { DisplayRect } from '../../../cores/docxLayout/displayList.ts';
 import type { FrameDelta } from '../../../cores/docxLayout/frameTypes.ts';
 import type { AppliedFrame, ResidentCaretRect, ResidentCaretSnapshot, CrdtLoc } from '../../model/index.ts';
 import { type DisplayListQueries, loadLayoutQueryModule, readRangeHighlights } from '../../render/index.ts';
-import { bodyHighlightSources, bodyPositionOf, focusCaretRect, partQueries, selectionGeometryCache } from '../commands/selectionGeometry.ts';
+import { bodyHighlightSources, bodyPositionOf, focusCaretRect, heldBodyQueries, partQueries, selectionGeometryCache } from '../commands/selectionGeometry.ts';
 import { safeCellSelection } from '../commands/storyHelpers.ts';
 import { tableSelectionRects } from '../commands/tableSelectionRects.ts';
 import type { WorkerRuntime } from '../documentWorkerModule.ts';
@@ -129,7 +129,8 @@ export function probeCaretNow(runtime: WorkerRuntime, host: CommandHost, pages: 
     if (watch !== undefined && watch.check(queries, current)) failing = true;
   };
   const candidateOn = (current: AppliedFrame, pageIndex?: number): DisplayRect | null => {
-    const queries = partQueries(record, current);
+    // A watched probe keeps to the frame's own list, whose failures the watch follows.
+    const queries = watch === undefined ? heldBodyQueries(session, record, current) : partQueries(record, current);
     observe(queries, current);
     // Without a watch a failing source gives no caret; with one, the caret estimates and visual lines still answer.
     if (watch === undefined ? !queries.isReady() : queries.sourceState().status === 'loading') return null;
@@ -196,11 +197,11 @@ export async function frameSelectionGeometry(runtime: WorkerRuntime, host: Comma
   let rects: FrameSelectionGeometry['rects'] = [];
   if (!sameLoc(selection.anchor, selection.focus)) {
     const range = { story: selection.focus.story, start: { paraId: selection.anchor.paraId, offset: selection.anchor.offset }, end: { paraId: selection.focus.paraId, offset: selection.focus.offset } };
-    rects = (await readRangeHighlights(session as never, frame, [range], runtime.state.layout.layoutRevision, bodyHighlightSources(session, frame))).rects[0] ?? [];
+    rects = (await readRangeHighlights(session as never, frame, [range], runtime.state.layout.layoutRevision, bodyHighlightSources(session, frame, true))).rects[0] ?? [];
   }
   let focus: ResidentCaretRect | null = null;
   if (caret.caretRect === undefined) {
-    const rect = focusCaretRect(session, selection, { frame });
+    const rect = focusCaretRect(session, selection, { frame, held: true });
     if (rect !== null && frame.pages[rect.pageIndex] !== undefined) focus = caretOf(frame, rect);
   }
   return { rects, focus };

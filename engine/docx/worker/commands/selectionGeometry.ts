@@ -9,6 +9,7 @@ import type { DisplayList, DisplayPage, DisplayRect } from '../../../cores/docxL
 import type { ParagraphSpan } from '../../../cores/docxEdit/types.ts';
 import { type AppliedFrame, PositionIndex, type CrdtLoc, type CrdtSelection } from '../../model/index.ts';
 import { createDisplayListQueries, type DisplayListQueries, loadedLayoutQueryModule } from '../../render/index.ts';
+import type { EngineDisplaySource } from '../../render/queries/displayListQueries.ts';
 import type { ResidentEditSession } from '../session/residentEditSession.ts';
 import { caretRectAt } from './caretGeometry.ts';
 
@@ -30,10 +31,14 @@ interface SelectionGeometryRecord {
   queries: Map<string, DisplayListQueries>;
   frame: AppliedFrame | null;
   frameEpoch: number | null;
+  /** The frame's body queries are not the layout session's: it holds another frame. */
+  heldless: boolean;
 }
 
 interface SelectionLayoutFrame {
   frame: AppliedFrame;
+  /** Body queries may be answered by the layout session holding the frame. */
+  held?: boolean;
 }
 
 const records = new WeakMap<ResidentEditSession, SelectionGeometryRecord>();
@@ -58,6 +63,7 @@ export function selectionGeometryCache(session: ResidentEditSession): SelectionG
     queries: new Map(),
     frame: null,
     frameEpoch: null,
+    heldless: false,
   };
   records.set(session, record);
   return record;
@@ -99,9 +105,9 @@ export function bodyPositionOf(record: SelectionGeometryRecord, session: Residen
  * What range highlights on `frame` borrow of the record: body positions placed as `bodyPositionOf`
  * places them (other roots left to the highlight's own projection), and the frame's body queries.
  */
-export function bodyHighlightSources(session: ResidentEditSession, frame: AppliedFrame): { placed: (loc: CrdtLoc, root: string) => number | null | undefined; queries: DisplayListQueries } {
+export function bodyHighlightSources(session: ResidentEditSession, frame: AppliedFrame, held = false): { placed: (loc: CrdtLoc, root: string) => number | null | undefined; queries: DisplayListQueries } {
   const record = selectionGeometryCache(session);
-  return { placed: (loc, root) => (root === 'body' ? bodyPositionOf(record, session, loc) : undefined), queries: partQueries(record, frame) };
+  return { placed: (loc, root) => (root === 'body' ? bodyPositionOf(record, session, loc) : undefined), queries: held ? heldBodyQueries(session, record, frame) : partQueries(record, frame) };
 }
 
 export function storyParagraphIndex(record: SelectionGeometryRecord, session: ResidentEditSession, story: string): StoryParagraphIndex {
@@ -208,12 +214,55 @@ export function partDisplayList(list: DisplayList, part: string, rememberedPage?
   };
 }
 
+/**
+ * The layout session's own display queries over `frame` while it holds exactly that frame (same
+ * epoch and page ids), so the body is not copied into a second query session. Should the session
+ * move on to another frame while the queries are kept, they answer over the frame's own list.
+ */
+function heldFrameSource(session: ResidentEditSession, frame: AppliedFrame): EngineDisplaySource | null {
+  const held = session.heldDisplaySource();
+  if (held === null || !session.holdsDisplayFrame(frame.frameEpoch, BigUint64Array.from(frame.pages, (entry) => entry.pageId))) return null;
+  let own: DisplayListQueries | undefined;
+  const current = (): boolean => session.heldDisplayFrameEpoch() === frame.frameEpoch;
+  const list = (): DisplayListQueries => (own ??= createDisplayListQueries(frame.displayList, loadedLayoutQueryModule()));
+  return {
+    displayHitTestRegionsJson: (pageIndex, x, y) => (current() ? held.displayHitTestRegionsJson(pageIndex, x, y) : JSON.stringify(list().hitTestRegions(pageIndex, x, y))),
+    displayVerticalMoveJson: (position, direction, goalX) => (current() ? held.displayVerticalMoveJson(position, direction, goalX) : JSON.stringify(list().verticalMove(position, direction, goalX))),
+    displayRangeRectsJson: (from, to) => (current() ? held.displayRangeRectsJson(from, to) : JSON.stringify(list().rangeRects(from, to))),
+    displayRangeRectsOnPagesJson: (from, to, first, last) =>
+      current() ? held.displayRangeRectsOnPagesJson!(from, to, first, last) : JSON.stringify(list().rangeRectsOnPages(from, to, first, last)),
+    displayRangeRectsRegionJson: (region, key, from, to) =>
+      current()
+        ? held.displayRangeRectsRegionJson(region, key, from, to)
+        : JSON.stringify(region === 'footnote' || region === 'endnote' ? list().noteRangeRects(region, Number(key), from, to) : list().hfRangeRects(region as 'header' | 'footer', key, from, to)),
+  };
+}
+
+const HELD_BODY = 'body@held';
+
+/**
+ * The body queries of the frame answered by the layout session while it holds that frame, else
+ * the cached queries over the frame's list.
+ */
+export function heldBodyQueries(session: ResidentEditSession, record: SelectionGeometryRecord, frame: AppliedFrame): DisplayListQueries {
+  const known = record.frame === frame && record.frameEpoch === frame.frameEpoch;
+  const cached = known ? record.queries.get(HELD_BODY) : undefined;
+  if (cached !== undefined) return cached;
+  if (known && record.heldless) return partQueries(record, frame);
+  const source = heldFrameSource(session, frame);
+  if (source !== null) return partQueries(record, frame, HELD_BODY, source);
+  const queries = partQueries(record, frame);
+  record.heldless = true;
+  return queries;
+}
+
 /** The cached display-list queries of one part of the frame. */
-export function partQueries(record: SelectionGeometryRecord, frame: AppliedFrame, part = 'body'): DisplayListQueries {
+export function partQueries(record: SelectionGeometryRecord, frame: AppliedFrame, part = 'body', source?: EngineDisplaySource): DisplayListQueries {
   if (record.frame !== frame || record.frameEpoch !== frame.frameEpoch) {
     disposeQueries(record);
     record.frame = frame;
     record.frameEpoch = frame.frameEpoch;
+    record.heldless = false;
   }
   let queries = record.queries.get(part);
   if (queries !== undefined) return queries;
@@ -222,7 +271,7 @@ export function partQueries(record: SelectionGeometryRecord, frame: AppliedFrame
     record.queries.get(oldest)!.dispose();
     record.queries.delete(oldest);
   }
-  queries = createDisplayListQueries(partDisplayList(frame.displayList, part, record.parts.get(part)), loadedLayoutQueryModule());
+  queries = source !== undefined ? createDisplayListQueries(frame.displayList, source) : createDisplayListQueries(partDisplayList(frame.displayList, part, record.parts.get(part)), loadedLayoutQueryModule());
   record.queries.set(part, queries);
   return queries;
 }
@@ -249,7 +298,7 @@ export function focusCaretRect(session: ResidentEditSession, selection: CrdtSele
   const record = selectionGeometryCache(session);
   const placed = rootPositionOf(record, session, selection.focus);
   if (placed === null) return null;
-  const queries = partQueries(record, layout.frame, placed.root);
+  const queries = placed.root === 'body' && layout.held === true ? heldBodyQueries(session, record, layout.frame) : partQueries(record, layout.frame, placed.root);
   if (!queries.isReady()) return null;
   const rect = caretRectAt(queries, placed.position);
   return rect === null ? null : { ...rect, pageIndex: framePageIndex(queries, placed.root, rect) };

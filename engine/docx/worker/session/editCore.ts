@@ -40,6 +40,8 @@ interface EditCoreLayoutCalls {
   apply_input_profile_json(): string;
   resident_deleted_units(): number;
   resident_caret_snapshot_json(): string;
+  display_held_frame_epoch(): number;
+  display_holds_frame(frameEpoch: number, pageIds: BigUint64Array): boolean;
   encoded_selection(): unknown;
 }
 

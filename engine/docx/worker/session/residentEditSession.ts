@@ -4,6 +4,7 @@
 
 import type { TypingInsertion } from '../../../cores/docxEdit/types.ts';
 import type { CrdtLoc } from '../../model/index.ts';
+import type { EngineDisplaySource } from '../../render/queries/displayListQueries.ts';
 import { PeerMetadataError } from '../../../core/collab/peerMetadata.ts';
 import { layoutCall, offersCall } from './editCore.ts';
 import { ResidentDocuments } from './residentDocuments.ts';
@@ -242,6 +243,22 @@ export class ResidentEditSession extends ResidentDocuments {
 
   residentDeletedUnits(): number {
     return layoutCall(this.core, 'resident_deleted_units');
+  }
+
+  /** The core as a display query source, when it answers the display queries over the frame it holds. */
+  heldDisplaySource(): EngineDisplaySource | null {
+    const names = ['display_held_frame_epoch', 'display_holds_frame', 'displayHitTestRegionsJson', 'displayVerticalMoveJson', 'displayRangeRectsJson', 'displayRangeRectsRegionJson', 'displayRangeRectsOnPagesJson'];
+    return names.every((name) => offersCall(this.core, name)) ? (this.core as unknown as EngineDisplaySource) : null;
+  }
+
+  /** The epoch of the frame the core holds for its display queries; -1 while none. */
+  heldDisplayFrameEpoch(): number {
+    return layoutCall(this.core, 'display_held_frame_epoch');
+  }
+
+  /** Whether the core holds exactly the frame of `frameEpoch` with these page ids. */
+  holdsDisplayFrame(frameEpoch: number, pageIds: BigUint64Array): boolean {
+    return layoutCall(this.core, 'display_holds_frame', frameEpoch, pageIds);
   }
 
   residentCaretSnapshot(): Record<string, unknown> {
