@@ -646,12 +646,15 @@ export class StoryExporter implements TableExportHost {
     const paragraphIds = this.session.storyParagraphIds(story);
     const groups = this.session.storyParagraphSegments?.(story) ?? null;
     const segments: readonly StorySegment[] = groups === null ? this.session.storySegments(story) : groups.flat();
+    // What follows reads only the lists taken above, so the walk may stop between its parts.
+    if (pause?.() === true) yield;
     let marksSeen = 0;
     const baseTables = new Map<string, Block>();
     for (const block of baseBlocks ?? []) {
       const key = block?.type === 'table' || block?.type === 'blockSdt' ? blockSideData(block)?.key : undefined;
       if (key !== undefined && !baseTables.has(`${block.type}\n${key}`)) baseTables.set(`${block.type}\n${key}`, block);
     }
+    if (pause?.() === true) yield;
     // The break kinds of the embeds that directly follow each paragraph mark.
     const trailingContext = new Map<number, BreakKind[]>();
     segments.forEach((segment, i) => {
