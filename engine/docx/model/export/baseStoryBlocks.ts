@@ -9,11 +9,25 @@ import { positiveIntegerOrOne } from '../shared/modelValues.ts';
 import { verticalMergeSpans } from '../seeding/verticalMergeSpans.ts';
 
 function register(stories: Map<StoryId, Block[]>, story: StoryId, blocks: Block[]): void {
+  const steps = registerSteps(stories, story, blocks);
+  while (steps.next().done !== true);
+}
+
+const REGISTER_SLICE = 256;
+
+/** Registers a story and, in order, the stories inside it, yielding between slices of blocks when `pause` says so. */
+function* registerSteps(stories: Map<StoryId, Block[]>, story: StoryId, blocks: Block[], pause?: () => boolean): Generator<void, void> {
   if (stories.has(story)) return;
   stories.set(story, blocks);
   let tables = 0;
   let controls = 0;
+  let since = 0;
   for (const block of blocks) {
+    if (pause !== undefined && since >= REGISTER_SLICE && pause()) {
+      since = 0;
+      yield;
+    }
+    since += 1;
     if (block?.type === 'table') {
       const t = tables++;
       // Cells are numbered as seeding numbers them: a cell a vertical merge swallows has no story.
@@ -34,9 +48,18 @@ function register(stories: Map<StoryId, Block[]>, story: StoryId, blocks: Block[
   }
 }
 
-/** Story id -> block list of the base document; when two lists would take one id, the first wins. */
-export function baseStoryBlocks(session: object | null | undefined, base: PackageDocumentModel): Map<StoryId, Block[]> {
+/** The body and the stories inside it, registered a part at a time; `baseStoryBlocks` goes on from the map. */
+export function* bodyStoryBlockSteps(base: PackageDocumentModel, pause: () => boolean): Generator<void, Map<StoryId, Block[]>> {
   const stories = new Map<StoryId, Block[]>();
+  yield* registerSteps(stories, 'body', base.package.document?.content ?? [], pause);
+  return stories;
+}
+
+/**
+ * Story id -> block list of the base document; when two lists would take one id, the first wins.
+ * `stories` may hold the body's already (from `bodyStoryBlockSteps`).
+ */
+export function baseStoryBlocks(session: object | null | undefined, base: PackageDocumentModel, stories = new Map<StoryId, Block[]>()): Map<StoryId, Block[]> {
   const pkg = base.package;
   register(stories, 'body', pkg.document?.content ?? []);
   for (const parts of [pkg.headers, pkg.footers]) {
@@ -56,8 +79,7 @@ function visitRuns(blocks: readonly Block[], visit: (run: Run) => void): void {
 }
 
 /** The pictures of a block list (through tables and block controls) by relationship id, in document order. */
-export function collectImages(blocks: readonly Block[]): Map<string, ImageRecord[]> {
-  const out = new Map<string, ImageRecord[]>();
+export function collectImages(blocks: readonly Block[], out: Map<string, ImageRecord[]> = new Map()): Map<string, ImageRecord[]> {
   visitRuns(blocks, (run) => {
     for (const item of run.content ?? []) {
       if (item.type !== 'drawing' || typeof item.image?.rId !== 'string') continue;

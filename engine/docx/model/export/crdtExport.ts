@@ -35,6 +35,8 @@ export interface StoryExportBackend<E extends StoryExporterHandle = StoryExporte
     opened?: PackageDocumentModel,
   ): E;
   assemble(exporter: E, session: object, base: PackageDocumentModel, options: { storyIds?: ReadonlySet<StoryId> }): PackageDocumentModel;
+  /** Work the next exporter over `base` would do in one piece, done ahead a part at a time. */
+  prepare?(session: object, base: PackageDocumentModel, pause: () => boolean): Generator<void, void>;
 }
 
 interface MediaSession {
@@ -87,6 +89,7 @@ type SteppedExporter = StoryExporterHandle & {
  */
 export function steppedCrdtExport<E extends SteppedExporter>(backend: StoryExportBackend<E>, session: object, base: PackageDocumentModel, options: CrdtExportOptions = {}): SteppedExport {
   let exporter: E | undefined;
+  let preparing: Generator<void, void> | undefined;
   let body: Generator<void, unknown> | undefined;
   let pauseNow: () => boolean = () => false;
   let done = false;
@@ -94,6 +97,7 @@ export function steppedCrdtExport<E extends SteppedExporter>(backend: StoryExpor
     done = true;
     const held = exporter;
     exporter = undefined;
+    preparing = undefined;
     body = undefined;
     held?.dispose();
   };
@@ -105,6 +109,8 @@ export function steppedCrdtExport<E extends SteppedExporter>(backend: StoryExpor
       try {
         return withSessionMedia(session, () => {
           if (exporter === undefined) {
+            preparing ??= backend.prepare?.(session, base, () => pauseNow());
+            if (preparing !== undefined && preparing.next().done !== true) return undefined;
             exporter = backend.createExporter(session, base, options.commentIds, options.revisionIds, options.opened);
             if (pause()) return undefined;
           }

@@ -3,11 +3,12 @@
 import type { PackageDocumentModel } from '../../../cores/docxParse/model.ts';
 import { assemblePackage } from './assemblePackage.ts';
 import { crdtToDocumentWith, steppedCrdtExport, type CrdtExportOptions, type SteppedExport, type StoryExportBackend } from './crdtExport.ts';
-import { StoryExporter, type ExportSession } from './storyExporter.ts';
+import { indexBaseAhead, StoryExporter, type ExportSession } from './storyExporter.ts';
 
 const backend: StoryExportBackend<StoryExporter> = {
   createExporter: (session, base, commentIds, _revisionIds, opened) => new StoryExporter(session as ExportSession, base, commentIds, opened),
   assemble: (exporter, session, base, options) => assemblePackage(exporter, session, base, options),
+  prepare: (session, base, pause) => indexBaseAhead(session, base, pause),
 };
 
 /**

@@ -21,7 +21,7 @@ import type {
   Table,
   TableCell,
 } from '../../../cores/docxParse/model.ts';
-import { baseStoryBlocks, collectChartDrawings, collectImages, collectMoveRevisions } from './baseStoryBlocks.ts';
+import { baseStoryBlocks, bodyStoryBlockSteps, collectChartDrawings, collectImages, collectMoveRevisions } from './baseStoryBlocks.ts';
 import { adoptParagraphIds, blockSideData, copyParagraph, setBlockSideData } from '../shared/blockSideData.ts';
 import { breakKindOf, isBreakItem, leadingBreaks, trailingBreaks } from '../shared/breakPatterns.ts';
 import { commentRangesByStory, type CommentRange } from '../review/commentRangesByStory.ts';
@@ -39,7 +39,7 @@ import { sortedKeyJson, canonicalEqual, structuralEqual } from '../shared/modelV
 import { restoreRawBlocks } from './restoreRawBlocks.ts';
 import { baseSourceRuns, inlineTextSegments } from './restoreRunBoundaries.ts';
 import { runFormattingDelta, runFormattingFromAttributes, withoutLinkAndRevision } from './runFormattingFromAttributes.ts';
-import { cellStoryTablePrefix, isBlockControlStory, nestedStoryParent, paragraphKeyIndex, type StoryId } from '../shared/storyIds.ts';
+import { cellStoryTablePrefix, isBlockControlStory, nestedStoryParent, indexParagraphKeys, paragraphKeyIndex, type StoryId } from '../shared/storyIds.ts';
 import { createStyleSheetResolver, type StyleSheetResolver } from '../shared/styleSheetResolver.ts';
 
 type Record_ = Record<string, unknown>;
@@ -137,6 +137,74 @@ function tablesByPrefix(stories: ReadonlyMap<StoryId, ReadonlyArray<Block | unde
   return tables;
 }
 
+/** What the exporter indexes of a base's stories; a base's body may be indexed ahead, a part at a time. */
+interface BaseIndexes {
+  stories: Map<StoryId, Block[]>;
+  /** Stories of `stories` indexed, in order. */
+  indexed: number;
+  tables: Array<[string, Table]>;
+  charts: Map<StoryId, Map<string, string>>;
+  images: Map<StoryId, Map<string, ImageRecord[]>>;
+  moves: Map<StoryId, Set<number>>;
+  paragraphs: Map<string, Paragraph>;
+  referenceRuns: Map<number, Run>;
+}
+
+const INDEX_SLICE = 256;
+
+/** Indexes the stories not indexed yet, yielding between slices of blocks when `pause` says so. */
+function* indexStories(into: BaseIndexes, pause?: () => boolean): Generator<void, void> {
+  let n = 0;
+  let since = 0;
+  for (const [story, blocks] of into.stories) {
+    if (n++ < into.indexed) continue;
+    const charts = new Map<string, string>();
+    const images = new Map<string, ImageRecord[]>();
+    const moves = new Set<number>();
+    let paragraphs = 0;
+    let tables = 0;
+    for (let at = 0; at < blocks.length; at += INDEX_SLICE) {
+      if (pause !== undefined && since >= INDEX_SLICE && pause()) {
+        since = 0;
+        yield;
+      }
+      const slice = blocks.slice(at, at + INDEX_SLICE);
+      since += slice.length;
+      collectChartDrawings(slice, charts);
+      collectImages(slice, images);
+      collectMoveRevisions(slice, moves);
+      paragraphs = indexParagraphKeys(into.paragraphs, story, slice, paragraphs);
+      for (const block of slice) {
+        if (block?.type === 'table') into.tables.push([blockSideData(block)?.tableSourcePrefix ?? `${story}:t${tables++}`, block]);
+        if (block?.type !== 'paragraph') continue;
+        for (const run of inlineRuns(block.content)) {
+          for (const item of run.content ?? []) {
+            if (item.type === 'commentReference' && typeof item.id === 'number' && !into.referenceRuns.has(item.id)) into.referenceRuns.set(item.id, run);
+          }
+        }
+      }
+    }
+    if (charts.size > 0) into.charts.set(story, charts);
+    if (images.size > 0) into.images.set(story, images);
+    if (moves.size > 0) into.moves.set(story, moves);
+    into.indexed = n;
+  }
+}
+
+/** Bases whose body was indexed ahead of their exporter, with the session it was for; the exporter takes them. */
+const indexedAhead = new WeakMap<PackageDocumentModel, { session: object; indexes: BaseIndexes }>();
+
+/**
+ * Indexes the base's body (and the stories inside it) for the next exporter made over `base` and
+ * `session`, a part at a time: in one piece, a long body's indexes take one long step.
+ */
+export function* indexBaseAhead(session: object, base: PackageDocumentModel, pause: () => boolean): Generator<void, void> {
+  const stories = yield* bodyStoryBlockSteps(base, pause);
+  const indexes: BaseIndexes = { stories, indexed: 0, tables: [], charts: new Map(), images: new Map(), moves: new Map(), paragraphs: new Map(), referenceRuns: new Map() };
+  yield* indexStories(indexes, pause);
+  indexedAhead.set(base, { session, indexes });
+}
+
 /** The tables and paragraphs of an opened package by the keys the exporter finds them under, per session. */
 const openedIndexes = new WeakMap<PackageDocumentModel, { session: ExportSession; tables: Array<[string, Table]>; paragraphs: Map<string, Paragraph> }>();
 
@@ -145,12 +213,12 @@ export class StoryExporter implements TableExportHost {
   readonly warnings: string[] = [];
   readonly baseStories: Map<StoryId, Block[]>;
   readonly baseParagraphs: Map<string, Paragraph>;
-  readonly referenceRuns = new Map<number, Run>();
+  readonly referenceRuns: Map<number, Run>;
   readonly commentParents = new Map<number, number>();
   readonly hasCommentReferenceStyle: boolean;
-  readonly baseChartDrawings = new Map<StoryId, Map<string, string>>();
-  readonly baseImages = new Map<StoryId, Map<string, ImageRecord[]>>();
-  readonly baseMoves = new Map<StoryId, Set<number>>();
+  readonly baseChartDrawings: Map<StoryId, Map<string, string>>;
+  readonly baseImages: Map<StoryId, Map<string, ImageRecord[]>>;
+  readonly baseMoves: Map<StoryId, Set<number>>;
   readonly comments: Map<StoryId, CommentRange[]>;
   readonly subtreeComments = new Map<StoryId, Map<StoryId, CommentRange[]>>();
   readonly memo: ExportMemo;
@@ -182,28 +250,22 @@ export class StoryExporter implements TableExportHost {
     opened?: PackageDocumentModel,
   ) {
     this.storyIds = new Set(session.storyIds());
-    this.baseStories = baseStoryBlocks(session, base);
-    for (const [prefix, table] of tablesByPrefix(this.baseStories)) if (!this.sourceTables.has(prefix)) this.sourceTables.set(prefix, table);
-    for (const [story, blocks] of this.baseStories) {
-      const charts = collectChartDrawings(blocks);
-      if (charts.size > 0) this.baseChartDrawings.set(story, charts);
-      const images = collectImages(blocks);
-      if (images.size > 0) this.baseImages.set(story, images);
-      const moves = collectMoveRevisions(blocks);
-      if (moves.size > 0) this.baseMoves.set(story, moves);
-    }
-    this.baseParagraphs = paragraphKeyIndex(this.baseStories);
+    const ahead = indexedAhead.get(base);
+    indexedAhead.delete(base);
+    const indexes: BaseIndexes =
+      ahead?.session === session
+        ? ahead.indexes
+        : { stories: new Map(), indexed: 0, tables: [], charts: new Map(), images: new Map(), moves: new Map(), paragraphs: new Map(), referenceRuns: new Map() };
+    this.baseStories = baseStoryBlocks(session, base, indexes.stories);
+    const rest = indexStories(indexes);
+    while (rest.next().done !== true);
+    for (const [prefix, table] of indexes.tables) if (!this.sourceTables.has(prefix)) this.sourceTables.set(prefix, table);
+    this.baseChartDrawings = indexes.charts;
+    this.baseImages = indexes.images;
+    this.baseMoves = indexes.moves;
+    this.baseParagraphs = indexes.paragraphs;
+    this.referenceRuns = indexes.referenceRuns;
     if (opened !== undefined && opened !== base) this.noteOpenedBlocks(session, opened);
-    for (const blocks of this.baseStories.values()) {
-      for (const block of blocks) {
-        if (block?.type !== 'paragraph') continue;
-        for (const run of inlineRuns(block.content)) {
-          for (const item of run.content ?? []) {
-            if (item.type === 'commentReference' && typeof item.id === 'number' && !this.referenceRuns.has(item.id)) this.referenceRuns.set(item.id, run);
-          }
-        }
-      }
-    }
     const baseComments = base.package.document?.comments ?? [];
     for (const comment of baseComments) {
       if (typeof comment?.parentId === 'number') this.commentParents.set(comment.id, comment.parentId);
@@ -584,12 +646,15 @@ export class StoryExporter implements TableExportHost {
     const paragraphIds = this.session.storyParagraphIds(story);
     const groups = this.session.storyParagraphSegments?.(story) ?? null;
     const segments: readonly StorySegment[] = groups === null ? this.session.storySegments(story) : groups.flat();
+    // What follows reads only the lists taken above, so the walk may stop between its parts.
+    if (pause?.() === true) yield;
     let marksSeen = 0;
     const baseTables = new Map<string, Block>();
     for (const block of baseBlocks ?? []) {
       const key = block?.type === 'table' || block?.type === 'blockSdt' ? blockSideData(block)?.key : undefined;
       if (key !== undefined && !baseTables.has(`${block.type}\n${key}`)) baseTables.set(`${block.type}\n${key}`, block);
     }
+    if (pause?.() === true) yield;
     // The break kinds of the embeds that directly follow each paragraph mark.
     const trailingContext = new Map<number, BreakKind[]>();
     segments.forEach((segment, i) => {

@@ -199,14 +199,18 @@ export function tableStoryIds(payload: unknown): StoryId[] {
  */
 export function paragraphKeyIndex(stories: Iterable<readonly [StoryId, readonly Block[]]>): Map<string, Paragraph> {
   const index = new Map<string, Paragraph>();
-  for (const [story, blocks] of stories) {
-    let n = 0;
-    for (const block of blocks) {
-      if (block.type !== 'paragraph') continue;
-      const ordinal = n++;
-      const key = paragraphSessionKey(block) ?? (hasUsableParaId(block) ? block.paraId : `${story}:p${ordinal}`);
-      if (!index.has(key)) index.set(key, block);
-    }
-  }
+  for (const [story, blocks] of stories) indexParagraphKeys(index, story, blocks, 0);
   return index;
+}
+
+/** Adds a run of a story's blocks to a `paragraphKeyIndex`, `ordinal` being the story's paragraphs before them; answers the count after. */
+export function indexParagraphKeys(index: Map<string, Paragraph>, story: StoryId, blocks: readonly Block[], ordinal: number): number {
+  let n = ordinal;
+  for (const block of blocks) {
+    if (block.type !== 'paragraph') continue;
+    const at = n++;
+    const key = paragraphSessionKey(block) ?? (hasUsableParaId(block) ? block.paraId : `${story}:p${at}`);
+    if (!index.has(key)) index.set(key, block);
+  }
+  return n;
 }
