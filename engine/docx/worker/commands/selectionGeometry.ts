@@ -9,7 +9,7 @@ import type { DisplayList, DisplayPage, DisplayRect } from '../../../cores/docxL
 import type { ParagraphSpan } from '../../../cores/docxEdit/types.ts';
 import { type AppliedFrame, PositionIndex, type CrdtLoc, type CrdtSelection } from '../../model/index.ts';
 import { createDisplayListQueries, type DisplayListQueries, loadedLayoutQueryModule } from '../../render/index.ts';
-import type { EngineDisplaySource } from '../../render/queries/displayListQueries.ts';
+import type { EngineDisplaySource } from '../../render/index.ts';
 import type { ResidentEditSession } from '../session/residentEditSession.ts';
 import { caretRectAt } from './caretGeometry.ts';
 

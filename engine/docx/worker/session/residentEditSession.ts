@@ -4,7 +4,7 @@
 
 import type { TypingInsertion } from '../../../cores/docxEdit/types.ts';
 import type { CrdtLoc } from '../../model/index.ts';
-import type { EngineDisplaySource } from '../../render/queries/displayListQueries.ts';
+import type { EngineDisplaySource } from '../../render/index.ts';
 import { PeerMetadataError } from '../../../core/collab/peerMetadata.ts';
 import { layoutCall, offersCall } from './editCore.ts';
 import { ResidentDocuments } from './residentDocuments.ts';
