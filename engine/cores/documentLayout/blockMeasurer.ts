@@ -11,6 +11,7 @@ import type {
   TableMeasure,
   TableRowMeasure,
 } from '../docxLayout/layoutForm.ts';
+import { PackedGlyphs } from '../docxLayout/packedGlyphs.ts';
 import { colorOf } from './colors.ts';
 import { borderOf, paragraphFormatOf, type BorderSpec, type ParagraphFormat } from './paragraphFormat.ts';
 import { ParagraphMeasurer, revisionField, type MeasureContext, type MeasuredParagraph, type MeasureOptions } from './paragraphMeasurer.ts';
@@ -126,8 +127,14 @@ function labelSegments(segments: readonly LineSegment[]): LineSegment[] {
 function labelEnd(segments: readonly LineSegment[]): number | null {
   const last = segments[segments.length - 1] as { x?: number; glyphs?: unknown } | undefined;
   if (last === undefined || typeof last.x !== 'number') return null;
-  const glyphs = JSON.parse(JSON.stringify(last.glyphs ?? [])) as Array<{ advance?: number }>;
-  return glyphs.reduce((end, glyph) => end + (glyph.advance ?? 0), last.x);
+  const glyphs = last.glyphs;
+  let end = last.x;
+  if (glyphs instanceof PackedGlyphs) {
+    for (let k = 0; k < glyphs.length; k += 1) end += glyphs.advance(k);
+  } else if (Array.isArray(glyphs)) {
+    for (const glyph of glyphs as Array<{ advance?: number }>) end += glyph.advance ?? 0;
+  }
+  return end;
 }
 
 export class BlockMeasurer {
