@@ -39,7 +39,7 @@ import { sortedKeyJson, canonicalEqual, structuralEqual } from '../shared/modelV
 import { restoreRawBlocks } from './restoreRawBlocks.ts';
 import { baseSourceRuns, inlineTextSegments } from './restoreRunBoundaries.ts';
 import { runFormattingDelta, runFormattingFromAttributes, withoutLinkAndRevision } from './runFormattingFromAttributes.ts';
-import { cellStoryTablePrefix, isBlockControlStory, nestedStoryParent, indexParagraphKeys, paragraphKeyIndex, type StoryId } from '../shared/storyIds.ts';
+import { cellStoryTablePrefix, isBlockControlStory, nestedStoryParent, indexParagraphKeys, paragraphKeyIndex, tableKey, type StoryId } from '../shared/storyIds.ts';
 import { createStyleSheetResolver, type StyleSheetResolver } from '../shared/styleSheetResolver.ts';
 
 type Record_ = Record<string, unknown>;
@@ -123,14 +123,19 @@ function payloadCells(payload: Record_): Record_[] {
   return cells;
 }
 
-/** Each story's tables under the key a table's source is found by: its recorded prefix, else its place among the story's tables. */
+/** The key a table's source is found by: its recorded prefix, else its place among its story's tables. */
+function tableSourceKey(table: Table, story: StoryId, place: number): string {
+  return blockSideData(table)?.tableSourcePrefix ?? tableKey(story, place);
+}
+
+/** Each story's tables under the key a table's source is found by. */
 function tablesByPrefix(stories: ReadonlyMap<StoryId, ReadonlyArray<Block | undefined>>): Array<[string, Table]> {
   const tables: Array<[string, Table]> = [];
   for (const [story, blocks] of stories) {
     let n = 0;
     for (const block of blocks) {
       if (block?.type !== 'table') continue;
-      tables.push([blockSideData(block)?.tableSourcePrefix ?? `${story}:t${n}`, block]);
+      tables.push([tableSourceKey(block, story, n), block]);
       n += 1;
     }
   }
@@ -175,7 +180,7 @@ function* indexStories(into: BaseIndexes, pause?: () => boolean): Generator<void
       collectMoveRevisions(slice, moves);
       paragraphs = indexParagraphKeys(into.paragraphs, story, slice, paragraphs);
       for (const block of slice) {
-        if (block?.type === 'table') into.tables.push([blockSideData(block)?.tableSourcePrefix ?? `${story}:t${tables++}`, block]);
+        if (block?.type === 'table') into.tables.push([tableSourceKey(block, story, tables++), block]);
         if (block?.type !== 'paragraph') continue;
         for (const run of inlineRuns(block.content)) {
           for (const item of run.content ?? []) {
