@@ -946,6 +946,18 @@ export class DocumentLayout {
     return this.paginator.done;
   }
 
+  /**
+   * Steps until the flow's blocks before block `block` of section `section` are placed and the
+   * page they end on is final, and at least `pages` pages are final; answers whether it finished.
+   */
+  runPast(section: number, block: number, pages: number): boolean {
+    const paginator = this.paginator;
+    while (!paginator.done && !paginator.passed(section, block)) paginator.step();
+    const end = Math.max(pages, paginator.keptPages + paginator.pages.length);
+    while (!paginator.done && paginator.finalPages < end) paginator.step();
+    return paginator.done;
+  }
+
   /** Places at most `blocks` more blocks; answers whether it finished. */
   runSteps(blocks: number): boolean {
     for (let k = 0; k < blocks && !this.paginator.done; k += 1) this.paginator.step();
@@ -1050,6 +1062,40 @@ export class DocumentLayout {
       finalPages: all.length,
       notesConverged: true,
       measurements,
+    };
+  }
+
+  /**
+   * While a layout started again from the one before is under way: its kept pages and the final
+   * pages placed again, headers and footers showing the totals before (the totals are not known
+   * yet). Null when body text shows page fields (its lines are measured for the final totals).
+   */
+  provisionalResult(): LayoutResult | null {
+    const resume = this.resumed!;
+    const paginator = this.paginator;
+    if (paginator.done || paginator.pageFieldParagraphs.size > 0 || resume.layout.paginator.pageFieldParagraphs.size > 0) return null;
+    const old = resume.result;
+    const own = paginator.layoutPages();
+    own.forEach((page, index) => {
+      const state = paginator.pages[index]!;
+      this.placeRegions(page, state.section, state.number, old.totals, false);
+    });
+    this.watermark(own);
+    const finalOwn = paginator.finalPages - resume.headPages;
+    const headSpans = old.spans.slice(0, resume.headPages);
+    const pages = [...old.pages.slice(0, resume.headPages), ...own.slice(0, finalOwn)];
+    return {
+      pages,
+      measured: paginator.measured.slice(),
+      headersFooters: this.usedRegions(pages),
+      notes: [...this.noteContents.values()],
+      spans: [...headSpans, ...paginator.pageSpans(headSpans[headSpans.length - 1]?.[1] ?? 0).slice(0, finalOwn)],
+      totals: old.totals,
+      partial: this.input.partial,
+      provisional: true,
+      finalPages: pages.length,
+      notesConverged: true,
+      measurements: old.measurements,
     };
   }
 

@@ -222,6 +222,11 @@ export class Paginator {
     return this.headPages;
   }
 
+  /** Whether every block of the flow before block `blockIndex` of section `section` is placed. */
+  passed(section: number, blockIndex: number): boolean {
+    return this.finished || this.sectionIndex > section || (this.sectionIndex === section && this.blockIndex >= blockIndex);
+  }
+
   /**
    * Starts at a checkpoint of the layout before (whose blocks up to it are unchanged), with
    * that layout's first `measured` entries; `converge` says where it may stop.
