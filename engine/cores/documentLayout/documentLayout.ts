@@ -61,6 +61,13 @@ export interface LayoutResume extends PaginatorResume {
   delta: number;
   /** Header and footer stories edited since the layout before: their layouts are made anew. */
   changedParts?: readonly string[];
+  /**
+   * The layout whose pages before the checkpoint are kept, when not `layout`: a pagination from
+   * `layout` still under way, its final pages and what it made (notes, parts, block ids).
+   */
+  head?: { layout: DocumentLayout; result: LayoutResult };
+  /** The first of `result`'s measures placed anew since it was whole (the checkpoint's when not given). */
+  replacedFrom?: number;
 }
 
 /** How a header or footer layout was made, to make it again from its edited story. */
@@ -339,7 +346,7 @@ export class DocumentLayout {
     this.resumed = resume;
     {
       // Headers, footers and notes did not change: what the layout before made of them holds.
-      const old = resume.layout;
+      const old = resume.head?.layout ?? resume.layout;
       const changed = resume.changedParts ?? [];
       for (const [key, value] of old.regionLayouts) {
         if (changed.length > 0 && holdsChanged(this.storyOf(regionRId(key)) ?? '', changed)) continue;
@@ -361,7 +368,7 @@ export class DocumentLayout {
         const content = old.noteContents.get(value.key);
         if (content !== undefined && !this.noteContents.has(value.key)) this.noteContents.set(value.key, content);
       }
-      this.paginator.resume(resume, resume.result.measured);
+      this.paginator.resume(resume, (resume.head?.result ?? resume.result).measured);
     }
   }
 
@@ -975,7 +982,8 @@ export class DocumentLayout {
     const resume = this.resumed!;
     const paginator = this.paginator;
     const old = resume.result;
-    const head = old.pages.slice(0, resume.headPages);
+    const kept = resume.head?.result ?? old;
+    const head = kept.pages.slice(0, resume.headPages);
     const converged = paginator.convergedAt;
     const oldFieldsFrom = resume.layout.fieldMeasuresFrom ?? old.measured.length;
     const tailPlaced = converged === null ? [] : old.measured.slice(converged.measured, oldFieldsFrom);
@@ -990,11 +998,14 @@ export class DocumentLayout {
     for (const page of all) sectionPages[page.sectionIndex ?? 0] = (sectionPages[page.sectionIndex ?? 0] ?? 0) + 1;
     const totals = { pages: all.length, sectionPages };
     // Paragraphs with page fields on the pages kept keep their measures for those pages.
-    const keptPlaced = [...old.measured.slice(0, resume.checkpoint.measured), ...(converged === null ? [] : old.measured.slice(converged.measured, oldFieldsFrom))];
-    for (const entry of keptPlaced) {
-      const field = resume.layout.paginator.pageFieldParagraphs.get(entry.block.id);
-      if (field !== undefined && !paginator.pageFieldParagraphs.has(entry.block.id)) paginator.pageFieldParagraphs.set(entry.block.id, field);
-    }
+    const keptFields = (entries: readonly MeasuredBlock[], from: DocumentLayout) => {
+      for (const entry of entries) {
+        const field = from.paginator.pageFieldParagraphs.get(entry.block.id);
+        if (field !== undefined && !paginator.pageFieldParagraphs.has(entry.block.id)) paginator.pageFieldParagraphs.set(entry.block.id, field);
+      }
+    };
+    keptFields(kept.measured.slice(0, resume.checkpoint.measured), resume.head?.layout ?? resume.layout);
+    if (converged !== null) keptFields(old.measured.slice(converged.measured, oldFieldsFrom), resume.layout);
     const bodyShowsTotals = paginator.pageFieldParagraphs.size > 0;
     const retotal = JSON.stringify(totals) !== JSON.stringify(old.totals) && (bodyShowsTotals || [...this.regionLayouts.keys()].some(keyShowsTotals));
     if (retotal && bodyShowsTotals) return null;
@@ -1015,7 +1026,7 @@ export class DocumentLayout {
       }
     }
     const ownFields = paginator.measured.slice(placedLength);
-    const headSpans = old.spans.slice(0, resume.headPages);
+    const headSpans = kept.spans.slice(0, resume.headPages);
     const last = headSpans[headSpans.length - 1]?.[1] ?? 0;
     const ownSpans = paginator.pageSpans(last);
     const tailSpans = converged === null ? [] : old.spans.slice(converged.pageIndex).map(([a, b]): [number, number] => [a + resume.delta, b + resume.delta]);
@@ -1034,7 +1045,7 @@ export class DocumentLayout {
     for (let k = resume.checkpoint.measured; k < paginator.measured.length; k += 1) placedAgain.add(paginator.measured[k]!.measure);
     const measurements = old.measurements;
     const replacedEnd = converged === null ? oldFieldsFrom : converged.measured;
-    for (let k = resume.checkpoint.measured; k < replacedEnd; k += 1) {
+    for (let k = resume.replacedFrom ?? resume.checkpoint.measured; k < replacedEnd; k += 1) {
       const measure = old.measured[k]!.measure;
       if (placedAgain.has(measure)) continue;
       const key = measurementKeyOf(measure);
@@ -1075,6 +1086,9 @@ export class DocumentLayout {
     const paginator = this.paginator;
     if (paginator.done || paginator.pageFieldParagraphs.size > 0 || resume.layout.paginator.pageFieldParagraphs.size > 0) return null;
     const old = resume.result;
+    const kept = resume.head?.result ?? old;
+    // What this layout measured stays known to the next one, which may start from these pages.
+    for (const [key, value] of this.measurer.measurements) old.measurements.set(key, value);
     const own = paginator.layoutPages();
     own.forEach((page, index) => {
       const state = paginator.pages[index]!;
@@ -1082,8 +1096,8 @@ export class DocumentLayout {
     });
     this.watermark(own);
     const finalOwn = paginator.finalPages - resume.headPages;
-    const headSpans = old.spans.slice(0, resume.headPages);
-    const pages = [...old.pages.slice(0, resume.headPages), ...own.slice(0, finalOwn)];
+    const headSpans = kept.spans.slice(0, resume.headPages);
+    const pages = [...kept.pages.slice(0, resume.headPages), ...own.slice(0, finalOwn)];
     return {
       pages,
       measured: paginator.measured.slice(),

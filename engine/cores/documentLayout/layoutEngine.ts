@@ -184,6 +184,36 @@ interface PendingTail {
   fontsRevision: number;
   /** Pages from the first placed anew since the base up to here no longer show the base's pages. */
   placedEnd: number;
+  /** The first of the base's measures placed anew. */
+  replacedFrom: number;
+}
+
+/** Where a layout started again from a pending tail starts: the latest edit's first block, and the tail's layout with its final pages. */
+interface TailRebase {
+  firstBlock: number;
+  head: { layout: DocumentLayout; result: LayoutResult };
+  /** The first of the whole layout's measures the tail placed anew. */
+  replacedFrom: number;
+}
+
+/** The section of a body block, its index in the section's flow, and the first of the blocks before it kept with it. */
+function flowPlace(layout: DocumentLayout, block: number): { section: number; index: number; keep: number } {
+  const flow = layout.flowBlocks;
+  let section = 0;
+  let index = block;
+  while (section < flow.length - 1 && index >= flow[section]!.length) {
+    index -= flow[section]!.length;
+    section += 1;
+  }
+  const list = flow[section]!;
+  // A paragraph kept with the next is placed knowing the blocks after it.
+  let keep = index;
+  while (keep > 0) {
+    const previous = list[keep - 1]!.node;
+    if (previous.kind !== 'paragraph' || !layout.paragraphFormat(previous).keepNext) break;
+    keep -= 1;
+  }
+  return { section, index, keep };
 }
 
 /** The splice of the base's blocks that `first` (of the base's blocks) and then `second` (of the blocks `first` gave, `between`) make together; `now` are the blocks after both. */
@@ -425,7 +455,8 @@ export class DocumentLayoutEngine {
     const shown = this.retainedLayout!;
     this.tail = null;
     this.supersededEnd = tail.placedEnd;
-    if (!this.resumeLayout(tail.base, requestText, splice, true, true)) {
+    const rebase: TailRebase = { firstBlock: spliced.firstBlock, head: { layout: tail.layout, result: shown.result }, replacedFrom: tail.replacedFrom };
+    if (!this.resumeLayout(tail.base, requestText, splice, true, true, rebase)) {
       this.layOut(requestText);
       return true;
     }
@@ -478,7 +509,7 @@ export class DocumentLayoutEngine {
     // The base's measures stay those the next layout finds.
     this.measurements = base.result.measurements;
     kept.derived = tailPages(shown, kept, pagesOf(base.result).count, head, placedEnd, paginator.measured.slice(resume.checkpoint.measured));
-    this.tail = { base, splice, layout, resume, requestText, version, fontsRevision: fonts, placedEnd };
+    this.tail = { base, splice, layout, resume, requestText, version, fontsRevision: fonts, placedEnd, replacedFrom: resume.replacedFrom ?? resume.checkpoint.measured };
   }
 
   /** What the after-edit paths of their own modules use of this engine. */
@@ -675,34 +706,26 @@ export class DocumentLayoutEngine {
    * totals when the page count changed. `tailed`: the pages after those an edit's frame needs may
    * be left to a tail.
    */
-  private resumeLayout(retained: RetainedLayout, requestText: string, splice: BodySplice, relabelling = true, tailed = false): boolean {
+  private resumeLayout(retained: RetainedLayout, requestText: string, splice: BodySplice, relabelling = true, tailed = false, rebase?: TailRebase): boolean {
     const before = retained.layout;
     if (before === undefined || retained.result.provisional) return false;
     if (splice.old !== splice.fresh && [...splice.old, ...splice.fresh].some((node) => node.kind === 'paragraph' && isRecord(node.props.sectPr))) return false;
     const layout = this.newLayout(retained.request, { layout: before, old: splice.old, fresh: splice.fresh });
     if (!layout.labelsMatch(before) || !this.commentsAllowResume(retained.request.bodyStory, before, layout, splice)) return false;
     if (layout.sectionList.length !== before.sectionList.length) return false;
-    // The section and index in it of the first edited block.
     const flow = layout.flowBlocks;
-    let section = 0;
-    let index = splice.firstBlock;
-    while (section < flow.length - 1 && index >= flow[section]!.length) {
-      index -= flow[section]!.length;
-      section += 1;
-    }
+    // The section and index in it of the first edited block.
+    const edited = flowPlace(layout, splice.firstBlock);
+    const { section, index } = edited;
     const list = flow[section]!;
-    // A paragraph kept with the next is placed knowing the blocks after it.
-    let keep = index;
-    while (keep > 0) {
-      const previous = list[keep - 1]!.node;
-      if (previous.kind !== 'paragraph' || !layout.paragraphFormat(previous).keepNext) break;
-      keep -= 1;
-    }
     const checkpoints = before.paginator.checkpoints;
+    // From the pagination under way when there is one: its pages up to the latest edit hold.
+    const start = rebase === undefined ? edited : flowPlace(layout, rebase.firstBlock);
+    const finalPages = rebase === undefined ? Number.POSITIVE_INFINITY : rebase.head.result.pages.length;
     let checkpoint: PageCheckpoint | undefined;
-    for (const entry of checkpoints) {
-      const earlier = entry.sectionIndex < section || (entry.sectionIndex === section && entry.blockIndex <= keep - 1) || (entry.sectionIndex === 0 && entry.blockIndex === 0 && entry.pageIndex === 0);
-      if (!earlier) break;
+    for (const entry of rebase?.head.layout.paginator.checkpoints ?? checkpoints) {
+      const earlier = entry.sectionIndex < start.section || (entry.sectionIndex === start.section && entry.blockIndex <= start.keep - 1) || (entry.sectionIndex === 0 && entry.blockIndex === 0 && entry.pageIndex === 0);
+      if (!earlier || entry.pageIndex > finalPages) break;
       checkpoint = entry;
     }
     if (checkpoint === undefined) return false;
@@ -719,6 +742,9 @@ export class DocumentLayoutEngine {
       headPages: checkpoint.pageIndex,
       converge: relabelled !== null ? { checkpoints, section, from, blockDelta } : null,
       ...(relabelled !== null && relabelled.size > 0 ? { relabelled } : {}),
+      ...(rebase === undefined
+        ? {}
+        : { head: rebase.head, headCheckpoints: rebase.head.layout.paginator.checkpoints, replacedFrom: Math.min(rebase.replacedFrom, checkpoint.measured) }),
     });
     // A label the pages met again cannot take in place: they are placed again to the end.
     return ran || (layout.relabelFailed && this.resumeLayout(retained, requestText, splice, false));

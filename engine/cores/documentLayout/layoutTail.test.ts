@@ -112,6 +112,8 @@ describe('an edit laid out as far as its frame needs', () => {
       { name: 'an edit in the pages not placed yet', edit: type(150), pages: 2 },
       { name: 'a line less while pending', edit: cut(34), pages: 3 },
       { name: 'the rest at once', slices: 4294967295 },
+      // Paginated again from the pages the pending layouts placed: their page tops hold.
+      { name: 'an edit among the pages placed while pending', edit: type(33, WORDS.repeat(3)), pages: 2 },
       { name: 'an edit after the rest was placed', edit: enter(70), pages: 7 },
       { name: 'typing after it', edit: type(70, 'z'), pages: 7 },
       { name: 'the rest in slices again', slices: 5 },
