@@ -51,7 +51,7 @@ export function provisionalFirstLayout(runtime: WorkerRuntime, host: CommandHost
 }
 
 /** Pages laid out past the window the page showed last, for the next frame to find them final. */
-const TAIL_MARGIN_PAGES = 2;
+const TAIL_MARGIN_PAGES = 1;
 const TAIL_SLICE_BLOCKS = 64;
 
 /** The pages an edit's layout must make final before its frame is answered; null when it lays the document out whole. */
