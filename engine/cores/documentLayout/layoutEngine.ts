@@ -626,11 +626,10 @@ export class DocumentLayoutEngine {
   /** The held paragraphs `first`..`oldLast` of a story replaced by its paragraphs `first`..`last` as they are now. */
   private spliceRange(story: string, held: StoryBlocks, first: number, oldLast: number, last = oldLast): BodySplice | null {
     const segments = this.source.paragraphRangeSegments(story, first, last);
-    const before = held.blocks;
     const spliced = this.reader.spliceParagraphs(story, first, oldLast, segments);
     if (spliced === null) return null;
     return {
-      old: before.slice(spliced.firstBlock, spliced.firstBlock + spliced.removedBlocks),
+      old: spliced.removed,
       fresh: spliced.read.blocks.slice(spliced.firstBlock, spliced.firstBlock + spliced.addedBlocks),
       firstBlock: spliced.firstBlock,
       delta: spliced.read.size - held.size,
