@@ -268,11 +268,22 @@ export class StoryBlockReader {
   private readonly cache = new Map<string, StoryBlocks>();
   private readonly visiting = new Set<string>();
   private readonly moves = new Map<string, PendingMove>();
+  /** How many times each story's held lists were changed in place (a paragraph or table put in, a splice). */
+  private readonly edits = new Map<string, number>();
 
   constructor(private segmentsOf: SegmentsOf) {}
 
   setSource(segmentsOf: SegmentsOf): void {
     this.segmentsOf = segmentsOf;
+  }
+
+  /** How many times the story's held lists were changed in place: a layout that flowed them knows whether it saw every change. */
+  editsOf(story: string): number {
+    return this.edits.get(story) ?? 0;
+  }
+
+  private edited(story: string): void {
+    this.edits.set(story, this.editsOf(story) + 1);
   }
 
   /** Forgets the stories that changed, and every story that holds one of them. */
@@ -415,6 +426,7 @@ export class StoryBlockReader {
       replaceIdPlace(paragraphs, old, fresh);
     }
     this.cache.set(story, { story, blocks, size: cached.size + delta, paragraphs });
+    this.edited(story);
     const move = this.moves.get(story);
     const total = { fromBlock: index + 1, fromParagraph: fresh.index + 1, delta: (move?.delta ?? 0) + delta, unitDelta: (move?.unitDelta ?? 0) + unitDelta };
     if (total.delta === 0 && total.unitDelta === 0) this.moves.delete(story);
@@ -456,6 +468,7 @@ export class StoryBlockReader {
     const { blocks, paragraphs } = cached;
     blocks[tableBlock] = read.fresh;
     this.cache.set(story, { story, blocks, size: cached.size + delta, paragraphs });
+    this.edited(story);
     const move = this.moves.get(story);
     const holder = blocks[tableBlock + 1] as ParagraphNode;
     const total = { fromBlock: tableBlock + 1, fromParagraph: holder.index, delta: (move?.delta ?? 0) + delta, unitDelta: move?.unitDelta ?? 0 };
@@ -532,6 +545,7 @@ export class StoryBlockReader {
     spliceInPlace(paragraphs, from, to - from + 1, fresh.paragraphs);
     const read: StoryBlocks = { story, blocks, size: cached.size + delta, paragraphs };
     this.cache.set(story, read);
+    this.edited(story);
     return { read, firstBlock, removed: removedBlocks, removedBlocks: endBlock - firstBlock, addedBlocks: fresh.blocks.length };
   }
 
