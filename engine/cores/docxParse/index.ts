@@ -2,7 +2,7 @@
 // and the save entry with its response frame.
 
 export * from './model.ts';
-export { parseDocx, parseDocxOpening, type DocxParseOptions } from './parseDocx.ts';
+export { parseDocx, parseDocxOpening, parseDocxPackage, type DocxParseOptions } from './parseDocx.ts';
 export type { MediaSource } from './partReader.ts';
 export { compareBodyAhead, writeDocx, writeDocxWithWarnings, type WriteBase, type WriteResult } from './docxWriter.ts';
 export { DocxSource, openDocxSource } from './docxSource.ts';

@@ -4,7 +4,7 @@ import { trapped } from '../ooxml/coreTrap.ts';
 import { OoxmlPackage, readPackage } from '../ooxml/ooxmlPackage.ts';
 import { PackageError } from '../ooxml/packageError.ts';
 import { resolveLimits, type PackageLimits } from '../ooxml/packageLimits.ts';
-import { childElements, firstChild, parseXml, parseXmlOpening, type XmlDocument, type XmlElement } from '../ooxml/xmlTree.ts';
+import { childElements, decodeXmlBytesSteps, firstChild, parseXml, parseXmlOpening, parseXmlSteps, runSteps, XML_STEP_CHARS, type Steps, type XmlDocument, type XmlElement } from '../ooxml/xmlTree.ts';
 import { ListRenderer } from './listRenderer.ts';
 import {
   DOCX_MODEL_CONTRACT_VERSION,
@@ -68,9 +68,15 @@ export interface TracedParse {
 
 /** Reads a DOCX package. Throws a `PackageError` that says what is wrong when it cannot. */
 export function parseDocx(bytes: Uint8Array | ArrayBuffer, options: DocxParseOptions = {}): PackageDocumentModel {
+  return parseDocxPackage(bytes, options).model;
+}
+
+/** Reads a DOCX package as `parseDocx` does; answers the package read from the bytes beside the model. */
+export function parseDocxPackage(bytes: Uint8Array | ArrayBuffer, options: DocxParseOptions = {}): { model: PackageDocumentModel; pkg: OoxmlPackage } {
   return trapped('The DOCX parse core', () => {
     const budget = options.memoryBudgetBytes ?? runtimeHeapRoom();
-    return parsePackage(readWithinBudget(bytes, options.limits, budget, Math.max(PARSE_BYTES_PER_XML_BYTE, options.bytesPerXmlByte ?? 0)), options, false).model;
+    const { model, pkg } = runSteps(packageSteps(readWithinBudget(bytes, options.limits, budget, Math.max(PARSE_BYTES_PER_XML_BYTE, options.bytesPerXmlByte ?? 0)), options, false));
+    return { model, pkg };
   });
 }
 
@@ -82,7 +88,7 @@ export function parseDocx(bytes: Uint8Array | ArrayBuffer, options: DocxParseOpt
 export function parseDocxOpening(bytes: Uint8Array | ArrayBuffer, blocks: number, options: DocxParseOptions = {}): { model: PackageDocumentModel; wholeBody: boolean } {
   return trapped('The DOCX parse core', () => {
     const budget = options.memoryBudgetBytes ?? runtimeHeapRoom();
-    const traced = parsePackage(readWithinBudget(bytes, options.limits, budget, Math.max(PARSE_BYTES_PER_XML_BYTE, options.bytesPerXmlByte ?? 0)), options, false, Math.max(1, blocks));
+    const traced = runSteps(packageSteps(readWithinBudget(bytes, options.limits, budget, Math.max(PARSE_BYTES_PER_XML_BYTE, options.bytesPerXmlByte ?? 0)), options, false, { openingBlocks: Math.max(1, blocks) }));
     return { model: traced.model, wholeBody: traced.wholeBody !== false };
   });
 }
@@ -137,10 +143,29 @@ function readWithinBudget(bytes: Uint8Array | ArrayBuffer, limits: Partial<Packa
 }
 
 export function parseDocxTraced(pkg: OoxmlPackage, options: ParseOptions = {}): TracedParse {
-  return parsePackage(pkg, options, true);
+  return runSteps(packageSteps(pkg, options, true));
 }
 
-function parsePackage(pkg: OoxmlPackage, options: ParseOptions, trace: boolean, openingBlocks?: number): TracedParse {
+/**
+ * The parse `parseDocxTraced` makes, read a piece at a time (some thousands of characters of a
+ * part's XML, or one block of the body, a step), so that a long document's reading can give way
+ * to other work between its steps. `chunkChars` is how much XML one step reads.
+ */
+export function parseDocxTracedSteps(pkg: OoxmlPackage, options: ParseOptions = {}, chunkChars = XML_STEP_CHARS): Steps<TracedParse> {
+  return packageSteps(pkg, options, true, { chunkChars });
+}
+
+interface PackageReading {
+  /** Only so many blocks of the body are read. */
+  openingBlocks?: number;
+  /** Characters of XML one step reads; without it, each part is read in one step. */
+  chunkChars?: number;
+}
+
+function* packageSteps(pkg: OoxmlPackage, options: ParseOptions, trace: boolean, reading: PackageReading = {}): Steps<TracedParse> {
+  const { openingBlocks } = reading;
+  const stepped = reading.chunkChars !== undefined;
+  const chunkChars = reading.chunkChars ?? Number.POSITIVE_INFINITY;
   const mainPart = pkg.mainPart() ?? (pkg.has('word/document.xml') ? (pkg.actualName('word/document.xml') as string) : undefined);
   if (mainPart === undefined) {
     throw new PackageError('missing-part', 'The package has no main document part (word/document.xml), so it is not a Word document.', 'word/document.xml');
@@ -149,9 +174,10 @@ function parsePackage(pkg: OoxmlPackage, options: ParseOptions, trace: boolean, 
   const partOf = new Map<string, string>();
   const related = (kind: string): string | undefined => firstRelated(pkg, mainPart, kind);
 
-  const mainText = pkg.text(mainPart) ?? '';
+  const mainBytes = stepped ? pkg.get(mainPart) : undefined;
+  const mainText = mainBytes === undefined ? (pkg.text(mainPart) ?? '') : yield* decodeXmlBytesSteps(mainBytes);
   const opening = openingBlocks === undefined ? null : readOpening(mainText, mainPart, openingBlocks);
-  const mainDoc = opening?.doc ?? parseXml(mainText, mainPart);
+  const mainDoc = opening?.doc ?? (yield* parseXmlSteps(mainText, mainPart, chunkChars));
   if (mainDoc.root.name !== 'w:document') {
     throw new PackageError(
       'missing-part',
@@ -161,22 +187,22 @@ function parsePackage(pkg: OoxmlPackage, options: ParseOptions, trace: boolean, 
   }
 
   const settingsPart = related('settings');
-  const settings = settingsPart === undefined ? undefined : optional(session, settingsPart, (doc) => readSettings(doc.root));
+  const settings = settingsPart === undefined ? undefined : yield* optionalSteps(session, settingsPart, chunkChars, (doc) => readSettings(doc.root));
   session.evenAndOddHeaders = settings?.evenAndOddHeaders === true;
   const stylesPart = related('styles');
-  const styles = stylesPart === undefined ? undefined : optional(session, stylesPart, (doc, source) => readStyles(doc.root, source));
+  const styles = stylesPart === undefined ? undefined : yield* optionalSteps(session, stylesPart, chunkChars, (doc, source) => readStyles(doc.root, source));
   const numberingPart = related('numbering');
-  const numbering = numberingPart === undefined ? undefined : optional(session, numberingPart, (doc, source) => readNumbering(doc.root, source));
+  const numbering = numberingPart === undefined ? undefined : yield* optionalSteps(session, numberingPart, chunkChars, (doc, source) => readNumbering(doc.root, source));
   const themePart = related('theme');
-  const theme = themePart === undefined ? undefined : optional(session, themePart, (doc) => readTheme(doc.root));
+  const theme = themePart === undefined ? undefined : yield* optionalSteps(session, themePart, chunkChars, (doc) => readTheme(doc.root));
   const fontTablePart = related('fontTable');
-  const fontTable = fontTablePart === undefined ? undefined : optional(session, fontTablePart, (doc) => readFontTable(doc.root));
+  const fontTable = fontTablePart === undefined ? undefined : yield* optionalSteps(session, fontTablePart, chunkChars, (doc) => readFontTable(doc.root));
   const corePart = firstRelated(pkg, '', 'core-properties');
-  const properties = corePart === undefined ? undefined : optional(session, corePart, (doc) => readCoreProperties(doc.root));
+  const properties = corePart === undefined ? undefined : yield* optionalSteps(session, corePart, chunkChars, (doc) => readCoreProperties(doc.root));
 
   const reader = new PartReader(session, mainPart, mainDoc, new ListRenderer(numbering, styles));
   const body = firstChild(mainDoc.root, 'w:body');
-  const content = body === undefined ? [] : reader.readBlocks(body, SECTION_PROPERTIES);
+  const content = body === undefined ? [] : stepped ? yield* reader.readBlockSteps(body, SECTION_PROPERTIES) : reader.readBlocks(body, SECTION_PROPERTIES);
   const finalSectPr = body === undefined ? undefined : childElements(body).filter((e) => e.name === 'w:sectPr').pop();
   const finalSectionProperties = finalSectPr === undefined ? undefined : readSectionProperties(finalSectPr, reader.source, session.evenAndOddHeaders);
   const document: DocumentBody = { content, sections: sectionsOf(content, finalSectionProperties), comments: [] };
@@ -200,7 +226,7 @@ function parsePackage(pkg: OoxmlPackage, options: ParseOptions, trace: boolean, 
       session.warn(`The document refers to a ${kind} (${relationship.id}) whose part '${relationship.target}' the package does not have.`);
       continue;
     }
-    const read = optional(session, part, (doc) => {
+    const read = yield* optionalSteps(session, part, chunkChars, (doc) => {
       const partReader = new PartReader(session, part, doc, new ListRenderer(numbering, styles), kind === 'header');
       const record: HeaderFooterPart = { type: kind, content: partReader.readBlocks(doc.root) };
       const type = referenceTypes.get(relationship.id);
@@ -213,17 +239,19 @@ function parsePackage(pkg: OoxmlPackage, options: ParseOptions, trace: boolean, 
     partOf.set(`${kind}:${relationship.id}`, part);
   }
 
-  const notes = (kind: 'footnotes' | 'endnotes'): { notes: Note[]; separators: Note[] } => {
+  function* notes(kind: 'footnotes' | 'endnotes'): Steps<{ notes: Note[]; separators: Note[] }> {
     const part = related(kind);
     const empty = { notes: [], separators: [] };
     if (part === undefined) return empty;
     partOf.set(kind, part);
     return (
-      optional(session, part, (doc) => {
+      (yield* optionalSteps(session, part, chunkChars, function* (doc): Steps<{ notes: Note[]; separators: Note[] }> {
         const partReader = new PartReader(session, part, doc, new ListRenderer(numbering, styles));
         const result: { notes: Note[]; separators: Note[] } = { notes: [], separators: [] };
-        childElements(doc.root).forEach((element, index) => {
-          if (element.name !== 'w:footnote' && element.name !== 'w:endnote') return;
+        const elements = childElements(doc.root);
+        for (let index = 0; index < elements.length; index += 1) {
+          const element = elements[index] as XmlElement;
+          if (element.name !== 'w:footnote' && element.name !== 'w:endnote') continue;
           const note: Note = {
             id: Number.parseInt(element.attrs['w:id'] ?? '0', 10) || 0,
             content: partReader.readBlocks(element),
@@ -234,18 +262,19 @@ function parsePackage(pkg: OoxmlPackage, options: ParseOptions, trace: boolean, 
           if (type !== undefined) note.noteType = type;
           if (type !== undefined && type !== 'normal') result.separators.push(note);
           else result.notes.push(note);
-        });
+          yield;
+        }
         return result;
-      }) ?? empty
+      })) ?? empty
     );
-  };
-  const footnotes = notes('footnotes');
-  const endnotes = notes('endnotes');
+  }
+  const footnotes = yield* notes('footnotes');
+  const endnotes = yield* notes('endnotes');
 
   const commentsPart = related('comments');
   if (commentsPart !== undefined) {
     partOf.set('comments', commentsPart);
-    document.comments = optional(session, commentsPart, (doc) => readComments(session, commentsPart, doc, pkg, mainPart)) ?? [];
+    document.comments = (yield* optionalSteps(session, commentsPart, chunkChars, (doc) => readComments(session, commentsPart, doc, pkg, mainPart))) ?? [];
   }
 
   const pkgModel: DocxPackage = {
@@ -348,18 +377,33 @@ function firstRelated(pkg: OoxmlPackage, source: string, kind: string): string |
   return undefined;
 }
 
-/** Reads an auxiliary part; a part that cannot be read is reported and left as it is. */
-function optional<T>(session: ParseSession, part: string, read: (doc: XmlDocument, source: PartSource) => T): T | undefined {
+/**
+ * Reads an auxiliary part as `optional` does, `chunkChars` characters of its XML a step, and
+ * then the part itself (a step, or the steps `read` answers).
+ */
+function* optionalSteps<T>(session: ParseSession, part: string, chunkChars: number, read: (doc: XmlDocument, source: PartSource) => T | Steps<T>): Steps<T | undefined> {
   const text = session.pkg.text(part);
   if (text === undefined) return undefined;
   try {
-    const doc = parseXml(text, part);
-    return read(doc, new PartSource(part, doc, session.warnings));
+    const doc = yield* parseXmlSteps(text, part, chunkChars);
+    const answer = read(doc, new PartSource(part, doc, session.warnings));
+    const value = isSteps(answer) ? yield* answer : answer;
+    yield;
+    return value;
   } catch (error) {
     if (!(error instanceof PackageError)) throw error;
     session.warn(`${error.message} The part is kept as it is.`);
     return undefined;
   }
+}
+
+function isSteps<T>(value: T | Steps<T>): value is Steps<T> {
+  return Object.prototype.toString.call(value) === '[object Generator]';
+}
+
+/** Reads an auxiliary part; a part that cannot be read is reported and left as it is. */
+function optional<T>(session: ParseSession, part: string, read: (doc: XmlDocument, source: PartSource) => T): T | undefined {
+  return runSteps(optionalSteps(session, part, Number.POSITIVE_INFINITY, read));
 }
 
 function sectionsOf(content: Block[], finalProperties: SectionProperties | undefined): Section[] {

@@ -10,6 +10,7 @@ import {
   findDescendants,
   firstChild,
   parseXml,
+  type Steps,
   type XmlDocument,
   type XmlElement,
 } from '../ooxml/xmlTree.ts';
@@ -261,6 +262,18 @@ export class PartReader implements DrawingHost {
     return blocks;
   }
 
+  /** The blocks `readBlocks` reads, one element of the container a step. */
+  *readBlockSteps(container: XmlElement, skip: ReadonlySet<string> = EMPTY): Steps<Block[]> {
+    const blocks: Block[] = [];
+    for (const child of container.children) {
+      if (typeof child === 'string' || skip.has(child.name)) continue;
+      this.readBlockElement(child, NO_WRAPPERS, blocks);
+      yield;
+    }
+    this.pairFieldCharacters(blocks);
+    return blocks;
+  }
+
   /** Makes the fields that run over several paragraphs of the list; reports characters it leaves. */
   private pairFieldCharacters(blocks: Block[]): void {
     const report = structureSpanningFields(blocks);
@@ -278,35 +291,41 @@ export class PartReader implements DrawingHost {
   /** The blocks of a container; those inside custom XML are noted with the wrappers around them. */
   private readBlockList(container: XmlElement, skip: ReadonlySet<string>, chain: readonly Wrapper[]): Block[] {
     const blocks: Block[] = [];
-    const add = (block: Block): void => {
-      if (chain.length > 0 && this.trace !== undefined) (this.trace.wrappers ??= new Map()).set(block, chain);
-      blocks.push(block);
-    };
-    for (const child of childElements(container)) {
-      if (skip.has(child.name)) continue;
-      switch (child.name) {
-        case 'w:p':
-          add(this.readParagraph(child));
-          break;
-        case 'w:tbl':
-          add(this.readTable(child));
-          break;
-        case 'w:sdt':
-          add(this.readBlockSdt(child));
-          break;
-        case 'w:customXml': {
-          const wrapper = this.wrapperOf(child);
-          const inner = wrapper === undefined ? [] : this.readBlockList(child, leadingProperties(child) === undefined ? EMPTY : CUSTOM_XML_PROPERTIES, [...chain, wrapper]);
-          // Custom XML around nothing but kept XML (bookmarks, permissions) is kept XML itself.
-          if (inner.every((block) => block.type === 'rawXml')) add(this.remember({ type: 'rawXml', xml: this.source.slice(child) }, child));
-          else appendAll(blocks, inner);
-          break;
-        }
-        default:
-          add(this.remember({ type: 'rawXml', xml: this.source.slice(child) }, child));
-      }
+    for (const child of container.children) {
+      if (typeof child !== 'string' && !skip.has(child.name)) this.readBlockElement(child, chain, blocks);
     }
     return blocks;
+  }
+
+  /** Adds the blocks one element of a block container makes to `blocks`. */
+  private readBlockElement(child: XmlElement, chain: readonly Wrapper[], blocks: Block[]): void {
+    let block: Block;
+    switch (child.name) {
+      case 'w:p':
+        block = this.readParagraph(child);
+        break;
+      case 'w:tbl':
+        block = this.readTable(child);
+        break;
+      case 'w:sdt':
+        block = this.readBlockSdt(child);
+        break;
+      case 'w:customXml': {
+        const wrapper = this.wrapperOf(child);
+        const inner = wrapper === undefined ? [] : this.readBlockList(child, leadingProperties(child) === undefined ? EMPTY : CUSTOM_XML_PROPERTIES, [...chain, wrapper]);
+        // Custom XML around nothing but kept XML (bookmarks, permissions) is kept XML itself.
+        if (!inner.every((item) => item.type === 'rawXml')) {
+          appendAll(blocks, inner);
+          return;
+        }
+        block = this.remember({ type: 'rawXml', xml: this.source.slice(child) }, child);
+        break;
+      }
+      default:
+        block = this.remember({ type: 'rawXml', xml: this.source.slice(child) }, child);
+    }
+    if (chain.length > 0 && this.trace !== undefined) (this.trace.wrappers ??= new Map()).set(block, chain);
+    blocks.push(block);
   }
 
   /** The wrapper a custom XML, smart tag or direction element makes, or nothing when it holds no content. */

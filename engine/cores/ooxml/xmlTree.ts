@@ -83,6 +83,56 @@ export function parseXml(text: string, partName: string): XmlDocument {
   return buildTree(text, partName, undefined).doc;
 }
 
+/** Work done a piece at a time: each `next()` does one piece; the last answers the result. */
+export type Steps<T> = Generator<void, T, void>;
+
+/** Runs steps to their end. */
+export function runSteps<T>(steps: Steps<T>): T {
+  for (;;) {
+    const next = steps.next();
+    if (next.done === true) return next.value;
+  }
+}
+
+/** Characters of a part's text the stepped parse reads in one piece (a few milliseconds). */
+export const XML_STEP_CHARS = 16_384;
+
+/**
+ * Parses one XML part as `parseXml` does, `chunkChars` characters of its text a step: the tree is
+ * the one the whole text read at once gives.
+ */
+export function parseXmlSteps(text: string, partName: string, chunkChars = XML_STEP_CHARS): Steps<XmlDocument> {
+  return mapSteps(treeSteps(text, partName, undefined, chunkChars), (built) => built.doc);
+}
+
+function* mapSteps<T, R>(steps: Steps<T>, map: (value: T) => R): Steps<R> {
+  return map(yield* steps);
+}
+
+/** Bytes of a part the stepped decoding turns into text in one piece. */
+const DECODE_STEP_BYTES = 1 << 20;
+
+/** Decodes the bytes of an XML part as `decodeXmlBytes` does, a slice of them a step. */
+export function* decodeXmlBytesSteps(bytes: Uint8Array, sliceBytes = DECODE_STEP_BYTES): Steps<string> {
+  if (bytes.byteLength <= sliceBytes) return decodeXmlBytes(bytes);
+  let encoding = 'utf-8';
+  let from = 0;
+  if (bytes[0] === 0xff && bytes[1] === 0xfe) [encoding, from] = ['utf-16le', 2];
+  else if (bytes[0] === 0xfe && bytes[1] === 0xff) [encoding, from] = ['utf-16be', 2];
+  else if (bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) from = 3;
+  else if (bytes[0] === 0x3c && bytes[1] === 0x00) encoding = 'utf-16le';
+  else if (bytes[0] === 0x00 && bytes[1] === 0x3c) encoding = 'utf-16be';
+  // Streamed, a decoder reads a text in slices as it reads it whole (a mark at its start dropped as there).
+  const decoder = new TextDecoder(encoding);
+  const pieces: string[] = [];
+  for (let at = from; at < bytes.byteLength; at += sliceBytes) {
+    pieces.push(decoder.decode(bytes.subarray(at, Math.min(bytes.byteLength, at + sliceBytes)), { stream: true }));
+    yield;
+  }
+  pieces.push(decoder.decode());
+  return pieces.join('');
+}
+
 /** Where a parse of only a part's opening stops: once so many children of the first element named `parent` are closed. */
 export interface OpeningStop {
   parent: string;
@@ -103,6 +153,10 @@ export function parseXmlOpening(text: string, partName: string, stop: OpeningSto
 const STOPPED = Symbol('stopped');
 
 function buildTree(text: string, partName: string, stop: OpeningStop | undefined): { doc: XmlDocument; stoppedAt: number | null } {
+  return runSteps(treeSteps(text, partName, stop, Number.POSITIVE_INFINITY));
+}
+
+function* treeSteps(text: string, partName: string, stop: OpeningStop | undefined, chunkChars: number): Steps<{ doc: XmlDocument; stoppedAt: number | null }> {
   const parser = new SaxesParser({ xmlns: false, position: true });
   const stack: XmlElement[] = [];
   /** The children met so far of each open element, by depth; reused from element to element. */
@@ -236,7 +290,14 @@ function buildTree(text: string, partName: string, stop: OpeningStop | undefined
   parser.on('cdata', onText);
 
   try {
-    parser.write(text).close();
+    if (text.length <= chunkChars) parser.write(text);
+    else {
+      for (let at = 0; at < text.length; at += chunkChars) {
+        parser.write(text.slice(at, at + chunkChars));
+        yield;
+      }
+    }
+    parser.close();
   } catch (error) {
     if (error !== STOPPED) {
       if (error instanceof PackageError) throw error;
@@ -259,10 +320,11 @@ function buildTree(text: string, partName: string, stop: OpeningStop | undefined
 
 /**
  * Refuses a part's text that is not well-formed XML, as `parseXml` would, without building its
- * tree: what a writer made is read again this way before it is saved.
+ * tree: what a writer made is read again this way before it is saved. A `fragment` is read as
+ * the content of an element (elements and text between them).
  */
-export function checkWellFormed(text: string, partName: string): void {
-  const parser = new SaxesParser({ xmlns: false });
+export function checkWellFormed(text: string, partName: string, fragment = false): void {
+  const parser = new SaxesParser({ xmlns: false, fragment });
   let elements = 0;
   parser.on('opentag', () => {
     elements += 1;
@@ -273,7 +335,7 @@ export function checkWellFormed(text: string, partName: string): void {
     const reason = error instanceof Error ? error.message : String(error);
     throw new PackageError('malformed-xml', `The part '${partName}' is not well-formed XML: ${reason}`, partName);
   }
-  if (elements === 0) throw new PackageError('malformed-xml', `The part '${partName}' holds no XML element.`, partName);
+  if (elements === 0 && !fragment) throw new PackageError('malformed-xml', `The part '${partName}' holds no XML element.`, partName);
 }
 
 // ---- Reading helpers -------------------------------------------------------------------

@@ -73,6 +73,29 @@ describe('opening and saving a package', () => {
     expect(await worker.ok('layoutJson', { layoutRevision: 0 })).toMatchObject({ layoutJsonStatus: 'stale' });
   });
 
+  it('saves alike whether the package kept for saves was read before, begun, or not read at all when the save came', async () => {
+    const bytes = fixture();
+    const saveAfterEdit = async (read: 'whole' | 'begun' | 'none'): Promise<{ saved: Uint8Array; read: boolean }> => {
+      const worker = new InProcessWorker();
+      const opened = await worker.ok('open', { bytes });
+      const session = worker.worker.state.session!;
+      if (read === 'whole') expect(session.readPackageForSave()).toBe(true);
+      // A slice that stops after one step of the reading, as a key pressed meanwhile makes it.
+      if (read === 'begun') expect(session.readPackageForSave(() => true)).toBe(false);
+      const peer = await openResidentEditSession(undefined, 4242);
+      peer.loadState(new Uint8Array((await worker.ok('encodeState')).state as ArrayBuffer));
+      peer.insertText({ story: 'body', paraId: peer.paragraphs('body').at(-1)!.paraId, offset: 0 }, 'Remote ');
+      await worker.ok('syncUpdate', { update: peer.encodeStateAsUpdate(new Uint8Array(opened.stateVector as ArrayBuffer)), stateVector: peer.encodeStateVector() });
+      peer.destroy();
+      const saved = new Uint8Array((await worker.ok('save', {})).saved as ArrayBuffer);
+      // The save read what was left; a later slice finds nothing to read.
+      return { saved, read: session.readPackageForSave(() => true) };
+    };
+    const expected = await saveAfterEdit('none');
+    expect(changedParts(bytes, expected.saved.buffer as ArrayBuffer)).toEqual(['word/document.xml']);
+    for (const read of ['whole', 'begun'] as const) expect(await saveAfterEdit(read)).toEqual(expected);
+  });
+
   it('answers an empty syncUpdate with the state vector and the repair, and a bad update as a plain error', async () => {
     const worker = new InProcessWorker();
     await worker.ok('open', { bytes: fixture() });

@@ -360,8 +360,8 @@ async function openSource(runtime: WorkerRuntime, request: RequestOf<'openSource
 const PACKAGE_READING_IDLE_MS = 1000;
 
 /**
- * Reads the package the saves write against once the user has paused, so that the first save
- * does not wait for it.
+ * Reads the package the saves write against once the user has paused, in slices, so that the
+ * first save does not wait for it and a key pressed meanwhile waits for one slice at most.
  */
 function schedulePackageReading(runtime: WorkerRuntime, session: ResidentEditSession): void {
   runtime.scheduler.schedule({
@@ -373,9 +373,10 @@ function schedulePackageReading(runtime: WorkerRuntime, session: ResidentEditSes
     fail: () => {
       // The first save reads the package itself (and reports what fails there).
     },
-    run: () => {
+    run: (budget) => {
       if (runtime.state.session !== session || runtime.state.trap !== null) return 'done';
-      session.readPackageForSave();
+      const deadline = runtime.now() + budget;
+      if (!session.readPackageForSave(() => runtime.now() >= deadline)) return 'yield';
       scheduleSaveSeed(runtime, session);
       return 'done';
     },

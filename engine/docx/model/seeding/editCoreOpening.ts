@@ -152,7 +152,7 @@ export const OPEN_BYTES_PER_XML_BYTE = 120;
 
 function open(target: DocxOpenTarget, bytes: Uint8Array, options: DocxOpenOptions): string {
   const media = options.mediaTokens ? new Map<string, string>() : undefined;
-  const { document, wholeBody } = openDocxWithExtent(target, bytes, {
+  const { document, wholeBody, pkg } = openDocxWithExtent(target, bytes, {
     ...(options.generation === undefined ? {} : { generation: options.generation }),
     ...(options.heapRoomBytes === undefined ? {} : { parse: { memoryBudgetBytes: options.heapRoomBytes, bytesPerXmlByte: OPEN_BYTES_PER_XML_BYTE } }),
     ...(options.preview === undefined ? {} : { preview: options.preview }),
@@ -161,10 +161,10 @@ function open(target: DocxOpenTarget, bytes: Uint8Array, options: DocxOpenOption
   target.setDocumentProperties(documentProperties(document));
   if (media !== undefined && media.size > 0) target.registerMedia(Object.fromEntries(media));
   // A preview is never saved: its parts need no digests, and reading them would inflate the whole package again.
-  const named = options.preview === undefined ? readPackage(bytes) : packageStructure(bytes);
+  const named = pkg ?? (options.preview === undefined ? readPackage(bytes) : packageStructure(bytes));
   target.setSource({ bytes, document, packageSha256: sha256Hex(bytes), parts: sourceParts(named, document) });
-  // Every save of the session writes against the package it was opened from.
-  keepSessionDocxSource(target.session, openDocxSource(bytes));
+  // Every save of the session writes against the package it was opened from, as the parse read it.
+  keepSessionDocxSource(target.session, openDocxSource(bytes, pkg));
   // Saying whether the body is whole spares its readers counting the body's blocks in the XML again.
   const whole = `,"wholeBody":${wholeBody}`;
   return `{"wireVersion":1,"document":${packageJson(document)},"referencedFonts":${JSON.stringify(referencedFonts(document))}${whole}}`;

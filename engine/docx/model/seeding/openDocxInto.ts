@@ -4,7 +4,8 @@
 // package are seeded the same way.
 
 import { EditCoreError, type StorySeedTarget } from '../../../cores/docxEdit/index.ts';
-import { PackageError, parseDocx, parseDocxOpening, type DocxParseOptions } from '../../../cores/docxParse/index.ts';
+import { PackageError, parseDocxOpening, parseDocxPackage, type DocxParseOptions } from '../../../cores/docxParse/index.ts';
+import type { OoxmlPackage } from '../../../cores/ooxml/index.ts';
 import type { Block, PackageDocumentModel } from '../../../cores/docxParse/model.ts';
 import { tokenizeMediaUrls } from '../shared/mediaTokens.ts';
 import { documentToCrdt } from './documentToCrdt.ts';
@@ -98,12 +99,21 @@ export function openDocxInto(target: StorySeedTarget, bytes: Uint8Array | ArrayB
   return openDocxWithExtent(target, bytes, options).document;
 }
 
-export function openDocxWithExtent(target: StorySeedTarget, bytes: Uint8Array | ArrayBuffer, options: OpenDocxOptions = {}): { document: PackageDocumentModel; wholeBody: boolean } {
+/**
+ * `openDocxInto`, answering besides whether the model holds the whole body and, for an open of
+ * the whole document, the package the parse read from the bytes.
+ */
+export function openDocxWithExtent(
+  target: StorySeedTarget,
+  bytes: Uint8Array | ArrayBuffer,
+  options: OpenDocxOptions = {},
+): { document: PackageDocumentModel; wholeBody: boolean; pkg?: OoxmlPackage } {
   let document: PackageDocumentModel;
+  let pkg: OoxmlPackage | undefined;
   // A preview reads no more of the body than it shows.
   let parsedWhole = true;
   try {
-    if (options.preview === undefined) document = parseDocx(bytes, options.parse);
+    if (options.preview === undefined) ({ model: document, pkg } = parseDocxPackage(bytes, options.parse));
     else ({ model: document, wholeBody: parsedWhole } = parseDocxOpening(bytes, options.preview.blocks, options.parse));
   } catch (error) {
     // Bytes that are no readable package change nothing: a refusal, not a stopped session. A
@@ -123,5 +133,5 @@ export function openDocxWithExtent(target: StorySeedTarget, bytes: Uint8Array | 
     if (error instanceof OpaqueSeedBudgetError) throw new EditCoreError(error.message);
     throw error;
   }
-  return { document, wholeBody };
+  return pkg === undefined ? { document, wholeBody } : { document, wholeBody, pkg };
 }

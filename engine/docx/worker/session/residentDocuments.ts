@@ -450,13 +450,12 @@ export class ResidentDocuments extends ResidentEdits {
 
   /**
    * Reads the package kept for saves (it is otherwise read by the first save, which then waits
-   * for it); false when there is none to read or it was read already.
+   * for it), a step at a time until `pause` says to stop; true once there is nothing left to read
+   * (it is read, or there is none). A save meanwhile reads what is left itself.
    */
-  readPackageForSave(): boolean {
+  readPackageForSave(pause: () => boolean = () => false): boolean {
     const source = sessionDocxSource(this.core);
-    if (source === null || source.isRead()) return false;
-    source.traced();
-    return true;
+    return source === null || source.readSome(pause);
   }
 
   /** Starts exporting the body ahead of the first save, to be run a step at a time (null: nothing to do). */
