@@ -46,7 +46,7 @@ export interface DocumentInput {
   partial: boolean;
   separators: { footnote?: number; continuation?: number } | null;
   /** The layout before and the body blocks an edit replaced since (`old` by `fresh`): its note and list numbers may hold. */
-  numberedBefore?: { layout: DocumentLayout; old: readonly BlockNode[]; fresh: readonly BlockNode[] };
+  numberedBefore?: { layout: DocumentLayout; old: readonly BlockNode[]; fresh: readonly BlockNode[]; firstBlock?: number };
 }
 
 /** Body paragraphs whose list labels an edit counted anew, by paragraph id: the label before and now. */
@@ -227,6 +227,10 @@ export class DocumentLayout {
   relabelFailed = false;
   /** Where the measures of body paragraphs with page fields, one per page shown, start in the result's list (after every block placed). */
   private fieldMeasuresFrom: number | null = null;
+  /** Whether the numbers and labels are those of the layout before (`numberedBefore`), counted for no block anew. */
+  private numbersKept = false;
+  /** The held body list the flow was made of and how many in-place changes of it the flow has taken. */
+  private flowSource: { blocks: readonly BlockNode[]; edits: number } | null = null;
 
   constructor(private readonly input: DocumentInput) {
     const request = input.request;
@@ -296,14 +300,11 @@ export class DocumentLayout {
     this.sections = sectionsOf(list, evenAndOdd, request.renderEnv.themeColors, firstMark?.size);
 
     // The body's blocks per section, block controls opened up.
-    const flow: FlowBlock[][] = this.sections.map(() => []);
-    let section = 0;
-    for (const node of body.blocks) {
-      flow[Math.min(section, flow.length - 1)]!.push({ node, base: 0 });
-      if (node.kind === 'paragraph' && isRecord(node.props.sectPr)) section += 1;
-    }
+    const flow = this.flowFrom(input.numberedBefore, body.blocks) ?? this.flowOf(body.blocks);
     this.flow = flow;
-    if (!this.keepNumbers(input.numberedBefore)) {
+    this.flowSource = { blocks: body.blocks, edits: input.reader.editsOf(request.bodyStory) };
+    this.numbersKept = this.keepNumbers(input.numberedBefore);
+    if (!this.numbersKept) {
       this.numberNotes(body.blocks);
       this.numberLists(body.blocks);
     }
@@ -324,6 +325,77 @@ export class DocumentLayout {
       reservations: (story, paraId) => this.blockReservations.get(`${story}\u0000${paraId}`) ?? null,
       cachedTotals: request.cachedPageTotals ? input.cachedTotals : null,
     });
+  }
+
+  /** The body's blocks per section. */
+  private flowOf(blocks: readonly BlockNode[]): FlowBlock[][] {
+    const flow: FlowBlock[][] = this.sections.map(() => []);
+    let section = 0;
+    for (const node of blocks) {
+      flow[Math.min(section, flow.length - 1)]!.push({ node, base: 0 });
+      if (node.kind === 'paragraph' && isRecord(node.props.sectPr)) section += 1;
+    }
+    return flow;
+  }
+
+  /**
+   * The flow of the layout before with the edited blocks put in place of the old ones, its other
+   * entries shared (no layout changes a flow it made); null when the sections or the blocks around
+   * the edit do not stand as they did there.
+   */
+  private flowFrom(before: DocumentInput['numberedBefore'], blocks: readonly BlockNode[]): FlowBlock[][] | null {
+    if (before === undefined || before.firstBlock === undefined) return null;
+    const { old, fresh, firstBlock } = before;
+    const flow = before.layout.flow;
+    // The held list must be the one that layout flowed, changed since by the edit's splice alone.
+    const source = before.layout.flowSource;
+    if (source === null || source.blocks !== blocks || source.edits + 1 !== this.input.reader.editsOf(this.input.request.bodyStory)) return null;
+    if (flow.length !== this.sections.length || [...old, ...fresh].some((node) => node.kind === 'paragraph' && isRecord(node.props.sectPr))) return null;
+    let section = 0;
+    let index = firstBlock;
+    while (section < flow.length - 1 && index >= flow[section]!.length) {
+      index -= flow[section]!.length;
+      section += 1;
+    }
+    const list = flow[section]!;
+    let total = 0;
+    for (const entries of flow) total += entries.length;
+    if (total - old.length + fresh.length !== blocks.length || index + old.length > list.length) return null;
+    if (old.some((node, k) => list[index + k]!.node !== node)) return null;
+    // The blocks around the edit are the held ones the read now has there.
+    if (index > 0 && list[index - 1]!.node !== blocks[firstBlock - 1]) return null;
+    const after = list[index + old.length];
+    if (after !== undefined && after.node !== blocks[firstBlock + fresh.length]) return null;
+    if (old === fresh) return flow.slice();
+    const edited = list.slice(0, index);
+    for (const node of fresh) edited.push({ node, base: 0 });
+    for (let k = index + old.length; k < list.length; k += 1) edited.push(list[k]!);
+    const out = flow.slice();
+    out[section] = edited;
+    return out;
+  }
+
+  /**
+   * Takes a body paragraph put in place of one this layout flowed (kept with its pages), the held
+   * list having changed by that alone since, so that a layout continued from this one flows it.
+   */
+  retypedInFlow(blockIndex: number, old: ParagraphNode, fresh: ParagraphNode): void {
+    const source = this.flowSource;
+    if (source === null) return;
+    let index = blockIndex;
+    let section = 0;
+    while (section < this.flow.length - 1 && index >= this.flow[section]!.length) {
+      index -= this.flow[section]!.length;
+      section += 1;
+    }
+    const list = this.flow[section]!;
+    const entry = list[index];
+    if (entry === undefined || entry.node !== old || source.edits + 1 !== this.input.reader.editsOf(this.input.request.bodyStory)) {
+      this.flowSource = null;
+      return;
+    }
+    list[index] = { node: fresh, base: entry.base, ...(entry.attributes !== undefined ? { attributes: entry.attributes } : {}) };
+    source.edits += 1;
   }
 
   /** The blocks of the body's sections in flow order. */
@@ -378,9 +450,11 @@ export class DocumentLayout {
    * layout before, by paragraph id with the label before and now; null when a label inside a
    * table or a control changed (its measure is not a paragraph's of its own to mend).
    */
-  relabelledIn(other: DocumentLayout, nodes: readonly BlockNode[], into: Relabelled = new Map()): Relabelled | null {
-    // Without labels counted anew on either side, every block reads as before.
+  relabelledIn(other: DocumentLayout, blocks: readonly FlowBlock[], from = 0, into: Relabelled = new Map()): Relabelled | null {
+    // Without labels counted anew on either side, every block reads as before; labels taken from
+    // the layout before read as there for every block but those read again (which the caller skips).
     if (this.listTexts.size === 0 && other.listTexts.size === 0) return into;
+    if (this.numbersKept && other === this.input.numberedBefore?.layout) return into;
     const nestedChanged = (blocks: readonly BlockNode[], depth: number): boolean => {
       for (const node of blocks) {
         if (depth > MAX_NUMBERING_DEPTH) return true;
@@ -390,7 +464,8 @@ export class DocumentLayout {
       }
       return false;
     };
-    for (const node of nodes) {
+    for (let k = from; k < blocks.length; k += 1) {
+      const node = blocks[k]!.node;
       if (node.kind === 'paragraph') {
         const now = this.listTexts.get(node);
         const before = other.listTexts.get(node);

@@ -491,7 +491,7 @@ export class DocumentLayoutEngine {
     }
     const fresh = this.reader.paragraphAt(story, segments, node);
     if (fresh === null) return false;
-    return this.retype(retained, requestText, node, fresh, () => {
+    return this.retype(retained, requestText, index, node, fresh, () => {
       const delta = fresh.size - node.size;
       const unitDelta = fresh.markUnit - fresh.unitStart - (node.markUnit - node.unitStart);
       this.reader.replaceParagraph(story, index, fresh, delta, unitDelta);
@@ -514,7 +514,7 @@ export class DocumentLayoutEngine {
     const node = spliced.old[0];
     const fresh = spliced.fresh[0];
     if (spliced.old.length === 1 && spliced.fresh.length === 1 && node?.kind === 'paragraph' && fresh?.kind === 'paragraph' && node.leading === 0 && fresh.leading === 0) {
-      if (this.retype(retained, requestText, node, fresh, () => undefined)) return true;
+      if (this.retype(retained, requestText, spliced.firstBlock, node, fresh, () => undefined)) return true;
     }
     if (!this.resumeLayout(retained, requestText, spliced)) this.layOut(requestText);
     else if (this.retainedLayout !== null && this.retainedLayout.derived === undefined) {
@@ -536,7 +536,7 @@ export class DocumentLayoutEngine {
     const before = retained.layout;
     if (before === undefined || retained.result.provisional) return false;
     if (splice.old !== splice.fresh && [...splice.old, ...splice.fresh].some((node) => node.kind === 'paragraph' && isRecord(node.props.sectPr))) return false;
-    const layout = this.newLayout(retained.request, { layout: before, old: splice.old, fresh: splice.fresh });
+    const layout = this.newLayout(retained.request, { layout: before, old: splice.old, fresh: splice.fresh, firstBlock: splice.firstBlock });
     if (!layout.labelsMatch(before) || !this.commentsAllowResume(retained.request.bodyStory, before, layout, splice)) return false;
     if (layout.sectionList.length !== before.sectionList.length) return false;
     // The section and index in it of the first edited block.
@@ -566,8 +566,8 @@ export class DocumentLayoutEngine {
     const blockDelta = splice.fresh.length - splice.old.length;
     const from = index + splice.fresh.length;
     // Later list items numbered anew may still meet the pages before: their labels are rewritten there.
-    let relabelled: Relabelled | null = relabelling ? layout.relabelledIn(before, list.slice(from).map((block) => block.node)) : null;
-    for (let later = section + 1; later < flow.length && relabelled !== null; later += 1) relabelled = layout.relabelledIn(before, flow[later]!.map((block) => block.node), relabelled);
+    let relabelled: Relabelled | null = relabelling ? layout.relabelledIn(before, list, from) : null;
+    for (let later = section + 1; later < flow.length && relabelled !== null; later += 1) relabelled = layout.relabelledIn(before, flow[later]!, 0, relabelled);
     const ran = this.runResumed(retained, requestText, layout, {
       layout: before,
       result: retained.result,
@@ -626,18 +626,17 @@ export class DocumentLayoutEngine {
   /** The held paragraphs `first`..`oldLast` of a story replaced by its paragraphs `first`..`last` as they are now. */
   private spliceRange(story: string, held: StoryBlocks, first: number, oldLast: number, last = oldLast): BodySplice | null {
     const segments = this.source.paragraphRangeSegments(story, first, last);
-    const before = held.blocks;
     const spliced = this.reader.spliceParagraphs(story, first, oldLast, segments);
     if (spliced === null) return null;
     return {
-      old: before.slice(spliced.firstBlock, spliced.firstBlock + spliced.removedBlocks),
+      old: spliced.removed,
       fresh: spliced.read.blocks.slice(spliced.firstBlock, spliced.firstBlock + spliced.addedBlocks),
       firstBlock: spliced.firstBlock,
       delta: spliced.read.size - held.size,
     };
   }
 
-  private retype(retained: RetainedLayout, requestText: string, node: ParagraphNode, fresh: ParagraphNode, commit: () => void): boolean {
+  private retype(retained: RetainedLayout, requestText: string, blockIndex: number, node: ParagraphNode, fresh: ParagraphNode, commit: () => void): boolean {
     const layout = retained.layout!;
     if (layout.dependsOnContext(node) || fresh.paraId !== node.paraId || fresh.pmStart !== node.pmStart) return false;
     // A note reference takes room on its page, and one the layout before does not number would be measured without its note.
@@ -675,6 +674,7 @@ export class DocumentLayoutEngine {
     const known = layoutBytes.get(retained.result);
     if (known !== undefined) layoutBytes.set(result, { ...known, measures: known.measures - bytesOfMeasure(placed.measure) + bytesOfMeasure(after.measure) });
     commit();
+    layout.retypedInFlow(blockIndex, node, fresh);
     this.segments.delete(node.story);
     this.seenVersion = this.source.version();
     const textBytes = (measure: MeasuredParagraph) => measure.measure.lines.reduce((sum, line) => sum + line.segments.length * 96 + (line.end - line.start) * 40, 0);

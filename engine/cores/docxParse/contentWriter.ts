@@ -374,6 +374,11 @@ export class PartWriter implements DrawingIds {
   // ---- Blocks ----------------------------------------------------------------------------
 
   blocks(blocks: readonly Block[] | undefined): string {
+    return this.blockPieces(blocks).join('');
+  }
+
+  /** The XML of a list of blocks in pieces that join into it, a piece for each block. */
+  blockPieces(blocks: readonly Block[] | undefined): string[] {
     this.depth += 1;
     try {
       return this.blockList(records<Block>(blocks));
@@ -382,7 +387,7 @@ export class PartWriter implements DrawingIds {
     }
   }
 
-  private blockList(list: Block[]): string {
+  private blockList(list: Block[]): string[] {
     const roles = planFieldThreads(list);
     if (this.base !== undefined) {
       for (const block of list) {
@@ -390,10 +395,10 @@ export class PartWriter implements DrawingIds {
         if (candidate !== undefined) this.claimed.add(candidate);
       }
     }
-    let out = '';
+    const out: string[] = [];
     if (this.base?.trace.wrappers === undefined) {
       list.forEach((block, index) => {
-        out += this.block(block, roles.get(index));
+        out.push(this.block(block, roles.get(index)));
       });
       return out;
     }
@@ -401,9 +406,11 @@ export class PartWriter implements DrawingIds {
     const chains = chainsFor(list, (block) => this.baseChain(block));
     const stack = new WrapperStack(this.writtenWrappers);
     list.forEach((block, index) => {
-      out += stack.moveTo(chains[index] as readonly Wrapper[]) + this.block(block, roles.get(index));
+      out.push(stack.moveTo(chains[index] as readonly Wrapper[]) + this.block(block, roles.get(index)));
     });
-    return out + stack.close();
+    const close = stack.close();
+    if (close !== '') out.push(close);
+    return out;
   }
 
   /** The wrappers the base block a block stands for stood in; undefined for a block of its own. */

@@ -2,7 +2,7 @@
 // written again (copying the XML of unchanged content), every other part keeps its bytes.
 
 import { trapped } from '../ooxml/coreTrap.ts';
-import { writePackage, type OoxmlPackage } from '../ooxml/ooxmlPackage.ts';
+import { writePackage, type OoxmlPackage, type XmlSegment } from '../ooxml/ooxmlPackage.ts';
 import { relativeTarget, resolveRelationshipTarget } from '../ooxml/partNames.ts';
 import { childElements, escapeText, firstChild } from '../ooxml/xmlTree.ts';
 import { firstStartTag, xmlTags } from '../ooxml/xmlScan.ts';
@@ -33,6 +33,8 @@ import { XML_PROLOG, declaredPrefixes, newRootStartTag, withRootNamespaces } fro
 import { sectionPropertiesElement } from './sectionProperties.ts';
 import { watermarkRunXml } from './watermarks.ts';
 import { applyPlan, type ParagraphPlan } from './savePlan.ts';
+import { PartSegmentCache, type PartSegment } from './partSegments.ts';
+import type { PartTrace } from './partReader.ts';
 
 const WML = 'application/vnd.openxmlformats-officedocument.wordprocessingml';
 
@@ -145,6 +147,9 @@ function keepDrawingIdsUnique(context: PackageWriteContext, base: TracedParse): 
     for (const match of (pkg.text(name) ?? '').matchAll(DRAWING_ID)) used.add(match[2] as string);
   }
   for (const name of written) {
+    // A part written in stretches knows its drawings' ids; when none repeats an id before it, its text is not read.
+    const segments = pkg.segmentsOf(name);
+    if (segments !== undefined && segments.every(isPartSegment) && noteIfUnique(segments.flatMap((segment) => segment.drawingIds), used)) continue;
     const xml = pkg.text(name) ?? '';
     if (!xml.includes('<wp:docPr')) continue;
     let changed = false;
@@ -161,6 +166,17 @@ function keepDrawingIdsUnique(context: PackageWriteContext, base: TracedParse): 
     });
     if (changed) pkg.setPart(name, unique);
   }
+}
+
+const isPartSegment = (segment: XmlSegment): segment is PartSegment => Array.isArray((segment as PartSegment).drawingIds);
+
+/** Notes the ids as used when none of them is used yet nor stands twice; answers whether it did. */
+function noteIfUnique(ids: readonly string[], used: Set<string>): boolean {
+  const own = new Set(ids);
+  if (own.size !== ids.length) return false;
+  for (const id of ids) if (used.has(id)) return false;
+  for (const id of ids) used.add(id);
+  return true;
 }
 
 const PART_KINDS = new Set(['header', 'footer', 'footnotes', 'endnotes', 'comments', 'numbering']);
@@ -254,7 +270,7 @@ function writeBody(context: PackageWriteContext, base: TracedParse, input: Write
   writer.assignNewPictures(content);
   const references = validReferences(context.pkg, main);
   const cleaned = contentChanged ? withValidSectionReferences(content, references) : content;
-  const blocks = writer.blocks(cleaned);
+  const pieces = writer.blockPieces(cleaned);
   const source = trace.doc.source;
   const root = trace.doc.root;
   const body = firstChild(root, 'w:body');
@@ -263,6 +279,20 @@ function writeBody(context: PackageWriteContext, base: TracedParse, input: Write
   if (finalProperties !== undefined) {
     sectPr = !finalChanged && baseSectPr !== undefined ? source.slice(baseSectPr.start, baseSectPr.end) : sectionPropertiesElement(filterReferences(finalProperties, references));
   }
+  // Blocks in custom XML may open a wrapper in one piece and close it in another: such a body is written whole.
+  if (body !== undefined && body.end !== body.openEnd && trace.wrappers === undefined) {
+    const close = source.lastIndexOf('</', body.end - 1);
+    const head = source.slice(0, body.openEnd);
+    const tail = `${sectPr}${source.slice(close)}`;
+    const segments = bodySegments(trace).segments(head, pieces, tail);
+    // A prefix the root does not declare is declared by the whole write.
+    if (segments !== undefined && declaresAll(head, segments)) {
+      context.pkg.setSegmentedPart(main, segments);
+      noteMinimalPatch(context, writer, input, main);
+      return;
+    }
+  }
+  const blocks = pieces.join('');
   let xml: string;
   if (body === undefined) {
     const close = source.lastIndexOf('</', root.end - 1);
@@ -274,9 +304,31 @@ function writeBody(context: PackageWriteContext, base: TracedParse, input: Write
     xml = `${source.slice(0, body.openEnd)}${blocks}${sectPr}${source.slice(close)}`;
   }
   context.pkg.setPart(main, withRootNamespaces(xml, known));
+  noteMinimalPatch(context, writer, input, main);
+}
+
+function noteMinimalPatch(context: PackageWriteContext, writer: PartWriter, input: WriteInput, main: string): void {
   if (writer.counts.written > 0 && input.plan !== undefined) {
     context.warn(`DOCX_MINIMAL_PATCH replace counts ${main}: ${writer.counts.written} paragraphs written, ${writer.counts.reused} kept`);
   }
+}
+
+/** The stretches of the main part's last save against a base, kept with its trace. */
+const bodySegmentCaches = new WeakMap<PartTrace, PartSegmentCache>();
+
+function bodySegments(trace: PartTrace): PartSegmentCache {
+  let cache = bodySegmentCaches.get(trace);
+  if (cache === undefined) bodySegmentCaches.set(trace, (cache = new PartSegmentCache()));
+  return cache;
+}
+
+/** Whether the root start tag in `head` declares every prefix the stretches use. */
+function declaresAll(head: string, segments: readonly PartSegment[]): boolean {
+  const root = firstStartTag(head);
+  if (root === null) return false;
+  const declared = declaredPrefixes(head.slice(root.start, root.selfClosing ? root.close - 1 : root.close));
+  for (const segment of segments) for (const prefix of segment.prefixes) if (!declared.has(prefix)) return false;
+  return true;
 }
 
 /**

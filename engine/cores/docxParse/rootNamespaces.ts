@@ -17,7 +17,7 @@ export function declaredPrefixes(startTag: string): Map<string, string> {
 }
 
 /** The prefixes used by element and attribute names anywhere in a text. */
-function prefixesIn(xml: string): Set<string> {
+export function prefixesIn(xml: string): Set<string> {
   const used = new Set<string>();
   for (const match of xml.matchAll(/<\/?([A-Za-z_][\w.-]*):/g)) used.add(match[1] as string);
   for (const match of xml.matchAll(/\s([A-Za-z_][\w.-]*):[\w.-]+\s*=\s*["']/g)) used.add(match[1] as string);

@@ -11,6 +11,7 @@ export {
   zip,
   requirePart,
   type PackagePart,
+  type XmlSegment,
 } from './ooxmlPackage.ts';
 export { ContentTypes, CONTENT_TYPES_PART } from './contentTypes.ts';
 export { RelationshipsPart, type PackageRelationship } from './relationshipsPart.ts';

@@ -1,7 +1,10 @@
-import { deflateSync } from 'fflate';
+import { inflateRawSync } from 'node:zlib';
+import { deflateSync, inflateSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
-import { PackageError, readPackage, unzip, writePackage, zip, OoxmlPackage } from './index.ts';
-import { crc32, writeZip } from './zipCodec.ts';
+import { PackageError, readPackage, unzip, writePackage, zip, OoxmlPackage, type XmlSegment } from './index.ts';
+import { readZip } from './zipCodec.ts';
+import { resolveLimits } from './packageLimits.ts';
+import { crc32, crc32Combine, deflateSegment, writeZip, type DeflatedSegment } from './zipCodec.ts';
 
 const text = (s: string): Uint8Array => new TextEncoder().encode(s);
 const decode = (b: Uint8Array | undefined): string => new TextDecoder().decode(b);
@@ -266,5 +269,74 @@ describe('hostile packages', () => {
     const parts = unzip(writeZip([{ name: '__proto__', data: text('x') }, { name: 'a.xml', data: text('<a/>') }]));
     expect(Object.keys(parts)).toEqual(['__proto__', 'a.xml']);
     expect(Object.getPrototypeOf(parts)).toBe(Object.prototype);
+  });
+});
+
+describe('an entry written as stretches deflated apart', () => {
+  const random = (length: number, seed: number): Uint8Array => {
+    const out = new Uint8Array(length);
+    let state = seed;
+    for (let i = 0; i < length; i += 1) out[i] = (state = (state * 1103515245 + 12345) >>> 0) >>> 24;
+    return out;
+  };
+  const joined = (parts: readonly Uint8Array[]): Uint8Array => {
+    const out = new Uint8Array(parts.reduce((sum, part) => sum + part.byteLength, 0));
+    let at = 0;
+    for (const part of parts) {
+      out.set(part, at);
+      at += part.byteLength;
+    }
+    return out;
+  };
+  const same = (a: Uint8Array | undefined, b: Uint8Array): boolean => a !== undefined && Buffer.from(a.buffer, a.byteOffset, a.byteLength).equals(Buffer.from(b.buffer, b.byteOffset, b.byteLength));
+  const stretches = [text('<w:p>one</w:p>'.repeat(5000)), new Uint8Array(0), text('x'), random(70_000, 7), text('<w:p>one</w:p>'.repeat(4000)), text('é😀'.repeat(20_000))];
+
+  it.each([
+    ['apart', false],
+    ['each after the bytes before it', true],
+  ])('reads back as the stretches joined, inflated by any reader, with the checksum of the whole (%s)', (_label, after) => {
+    const segments: DeflatedSegment[] = stretches.map((data, index) => deflateSegment(data, after && index > 0 ? (stretches[index - 1] as Uint8Array) : undefined));
+    const whole = joined(stretches);
+    const archive = writeZip([{ name: 'word/document.xml', data: whole, segments }]);
+    const [entry] = readZip(archive, resolveLimits());
+    expect(same(entry?.data, whole)).toBe(true);
+    expect(entry?.compressed?.crc).toBe(crc32(whole));
+    const stream = entry?.compressed?.bytes as Uint8Array;
+    expect(same(inflateRawSync(stream), whole)).toBe(true);
+    expect(same(inflateSync(stream), whole)).toBe(true);
+    // Close to what deflating the whole at once makes.
+    expect(stream.byteLength).toBeLessThan(deflateSync(whole, { level: 6 }).byteLength * (after ? 1.05 : 1.5));
+  });
+
+  it('combines checksums over any lengths', () => {
+    const a = random(1000, 1);
+    const b = random(65_537, 2);
+    expect(crc32Combine(crc32(a), crc32(b), b.byteLength)).toBe(crc32(joined([a, b])));
+    expect(crc32Combine(crc32(a), crc32(new Uint8Array(0)), 0)).toBe(crc32(a));
+    expect(crc32Combine(0, crc32(b), b.byteLength)).toBe(crc32(b));
+  });
+
+  it('is deflated whole when its stretches do not add up to its data', () => {
+    const data = text('<a>'.repeat(3000));
+    const short = deflateSegment(data.subarray(0, 100));
+    expect(same(unzip(writeZip([{ name: 'a.xml', data, segments: [short] }]))['a.xml'], data)).toBe(true);
+  });
+
+  it('reads back its frame together and each other stretch once, before saving', () => {
+    const segment = (xml: string, frame: boolean): XmlSegment => ({ ...deflateSegment(text(xml)), bytes: text(xml), frame, checked: false });
+    const pkg = readPackage(samplePackage());
+    const blocks = segment('<w:p/><w:p>two</w:p>', false);
+    pkg.setSegmentedPart('word/document.xml', [segment('<w:document xmlns:w="urn:w"><w:body>', true), blocks, segment('</w:body></w:document>', true)]);
+    expect(decode(unzip(writePackage(pkg))['word/document.xml'])).toBe('<w:document xmlns:w="urn:w"><w:body><w:p/><w:p>two</w:p></w:body></w:document>');
+    expect(blocks.checked).toBe(true);
+    const cases: Array<[string, XmlSegment[]]> = [
+      ['a stretch of blocks', [segment('<w:document xmlns:w="urn:w"><w:body>', true), segment('<w:p><w:r></w:p>', false), segment('</w:body></w:document>', true)]],
+      ['a stretch closing what it did not open', [segment('<w:document xmlns:w="urn:w"><w:body>', true), segment('</w:body><w:body>', false), segment('</w:body></w:document>', true)]],
+      ['the frame', [segment('<w:document xmlns:w="urn:w"><w:body>', true), segment('<w:p/>', false), segment('</w:document>', true)]],
+    ];
+    for (const [, segments] of cases) {
+      pkg.setSegmentedPart('word/document.xml', segments);
+      expect(() => writePackage(pkg)).toThrow(expect.objectContaining({ code: 'unreadable-save', part: 'word/document.xml' }));
+    }
   });
 });

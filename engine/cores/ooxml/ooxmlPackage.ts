@@ -13,7 +13,7 @@ import {
   resolveRelationshipTarget,
 } from './partNames.ts';
 import { RelationshipsPart, type PackageRelationship } from './relationshipsPart.ts';
-import { readZip, writeZip, type CompressedData } from './zipCodec.ts';
+import { readZip, writeZip, type CompressedData, type DeflatedSegment, type ZipEntry } from './zipCodec.ts';
 import { checkWellFormed, decodeXmlBytes, encodeXmlText } from './xmlTree.ts';
 
 export interface PackagePart {
@@ -21,6 +21,20 @@ export interface PackagePart {
   bytes: Uint8Array;
   /** How the part was stored in the archive it was read from. */
   compressed?: CompressedData;
+  /** The part's bytes as stretches written apart, in order (see `setSegmentedPart`). */
+  segments?: readonly XmlSegment[];
+}
+
+/**
+ * A stretch of an XML part with its UTF-8 bytes, deflated on its own. A stretch of the frame (the
+ * prolog and the element tags around the content) is read back together with the frame's other
+ * stretches as one document; any other stretch is whole elements, read back on its own once.
+ */
+export interface XmlSegment extends DeflatedSegment {
+  bytes: Uint8Array;
+  frame: boolean;
+  /** Set once the stretch has read back as XML. */
+  checked: boolean;
 }
 
 export const OFFICE_DOCUMENT_RELATIONSHIP = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships/officeDocument';
@@ -69,6 +83,11 @@ export class OoxmlPackage {
     return this.parts.get(key)?.bytes;
   }
 
+  /** The stretches a part was given as (`setSegmentedPart`), while it holds them. */
+  segmentsOf(name: string): readonly XmlSegment[] | undefined {
+    return this.parts.get(partNameKey(name))?.segments;
+  }
+
   text(name: string): string | undefined {
     const bytes = this.get(name);
     return bytes === undefined ? undefined : decodeXmlBytes(bytes);
@@ -83,6 +102,7 @@ export class OoxmlPackage {
     if (existing !== undefined) {
       existing.bytes = bytes;
       delete existing.compressed;
+      delete existing.segments;
     } else {
       this.parts.set(key, { name, bytes });
       this.order.push(key);
@@ -90,6 +110,23 @@ export class OoxmlPackage {
     this.written.add(key);
     if (key === partNameKey(CONTENT_TYPES_PART)) this.types = undefined;
     if (key.endsWith('.rels')) this.relationshipParts.delete(key);
+  }
+
+  /**
+   * Replaces or adds an XML part given as stretches: only the stretches not read back yet are read
+   * back before saving, and the part is written as their deflated bytes joined.
+   */
+  setSegmentedPart(name: string, segments: readonly XmlSegment[]): void {
+    let size = 0;
+    for (const segment of segments) size += segment.bytes.byteLength;
+    const bytes = new Uint8Array(size);
+    let at = 0;
+    for (const segment of segments) {
+      bytes.set(segment.bytes, at);
+      at += segment.bytes.byteLength;
+    }
+    this.setPart(name, bytes);
+    (this.parts.get(partNameKey(name)) as PackagePart).segments = segments;
   }
 
   removePart(name: string): void {
@@ -208,7 +245,8 @@ export class OoxmlPackage {
       const part = this.parts.get(key);
       if (part === undefined || !/\.(xml|rels)$/i.test(part.name)) continue;
       try {
-        checkWellFormed(decodeXmlBytes(part.bytes), part.name);
+        if (part.segments === undefined) checkWellFormed(decodeXmlBytes(part.bytes), part.name);
+        else checkSegments(part.segments, part.name);
       } catch (error) {
         if (!(error instanceof PackageError)) throw error;
         const reason = error.message.replace(/^The part '[^']*' (is not well-formed XML: )?/, '');
@@ -228,10 +266,23 @@ export class OoxmlPackage {
     if (existing !== undefined) {
       existing.bytes = encodeXmlText(text);
       delete existing.compressed;
+      delete existing.segments;
     } else {
       this.parts.set(key, { name, bytes: encodeXmlText(text) });
       this.order.push(key);
     }
+  }
+}
+
+/** Reads back the frame of a part given as stretches, and each of its other stretches not read back yet. */
+function checkSegments(segments: readonly XmlSegment[], partName: string): void {
+  let frame = '';
+  for (const segment of segments) if (segment.frame) frame += decodeXmlBytes(segment.bytes);
+  checkWellFormed(frame, partName);
+  for (const segment of segments) {
+    if (segment.frame || segment.checked) continue;
+    checkWellFormed(decodeXmlBytes(segment.bytes), partName, true);
+    segment.checked = true;
   }
 }
 
@@ -247,7 +298,16 @@ export function readPackage(bytes: Uint8Array | ArrayBuffer, limits?: Partial<Pa
 /** Writes a package as ZIP bytes, its parts in their order. */
 export function writePackage(pkg: OoxmlPackage): Uint8Array {
   pkg.checkWrittenParts();
-  return trapped('The OOXML package core', () => writeZip(pkg.allParts().map((part) => (part.compressed === undefined ? { name: part.name, data: part.bytes } : { name: part.name, data: part.bytes, compressed: part.compressed }))));
+  return trapped('The OOXML package core', () =>
+    writeZip(
+      pkg.allParts().map((part) => {
+        const entry: ZipEntry = { name: part.name, data: part.bytes };
+        if (part.compressed !== undefined) entry.compressed = part.compressed;
+        if (part.segments !== undefined) entry.segments = part.segments;
+        return entry;
+      }),
+    ),
+  );
 }
 
 /**

@@ -320,10 +320,11 @@ function* treeSteps(text: string, partName: string, stop: OpeningStop | undefine
 
 /**
  * Refuses a part's text that is not well-formed XML, as `parseXml` would, without building its
- * tree: what a writer made is read again this way before it is saved.
+ * tree: what a writer made is read again this way before it is saved. A `fragment` is read as
+ * the content of an element (elements and text between them).
  */
-export function checkWellFormed(text: string, partName: string): void {
-  const parser = new SaxesParser({ xmlns: false });
+export function checkWellFormed(text: string, partName: string, fragment = false): void {
+  const parser = new SaxesParser({ xmlns: false, fragment });
   let elements = 0;
   parser.on('opentag', () => {
     elements += 1;
@@ -334,7 +335,7 @@ export function checkWellFormed(text: string, partName: string): void {
     const reason = error instanceof Error ? error.message : String(error);
     throw new PackageError('malformed-xml', `The part '${partName}' is not well-formed XML: ${reason}`, partName);
   }
-  if (elements === 0) throw new PackageError('malformed-xml', `The part '${partName}' holds no XML element.`, partName);
+  if (elements === 0 && !fragment) throw new PackageError('malformed-xml', `The part '${partName}' holds no XML element.`, partName);
 }
 
 // ---- Reading helpers -------------------------------------------------------------------

@@ -2,7 +2,7 @@
 // every size can be checked against the limits before a byte is inflated; inflating itself is
 // fflate's, fed in slices so that an entry that inflates past its declared size is stopped early.
 
-import { Inflate, deflateSync, inflateSync } from 'fflate';
+import { Deflate, Inflate, deflateSync, inflateSync, type DeflateOptions } from 'fflate';
 import { PackageError } from './packageError.ts';
 import type { PackageLimits } from './packageLimits.ts';
 import { assertSafePartName, partExtension, partNameKey } from './partNames.ts';
@@ -12,6 +12,20 @@ export interface ZipEntry {
   data: Uint8Array;
   /** The entry as it was stored in the archive it was read from, reused when it is written unchanged. */
   compressed?: CompressedData;
+  /** The data as stretches deflated on their own, in order: the entry is their deflate streams joined. */
+  segments?: readonly DeflatedSegment[];
+}
+
+/**
+ * A stretch of an entry's data deflated apart: blocks that are not final, ending on a byte
+ * boundary and referring to nothing before the stretch but the bytes it was deflated after, so
+ * that stretches deflated apart join, in that order, into one deflate stream of their data joined.
+ */
+export interface DeflatedSegment {
+  /** The uncompressed length. */
+  size: number;
+  crc: number;
+  deflated: Uint8Array;
 }
 
 export interface CompressedData {
@@ -352,9 +366,10 @@ export function writeZip(entries: readonly ZipEntry[]): Uint8Array {
     // An entry that still holds the data it was read with keeps its compressed bytes.
     const reused = entry.compressed !== undefined && entry.compressed.of === entry.data ? entry.compressed : undefined;
     const stored = STORED_EXTENSIONS.has(partExtension(entry.name)) || entry.data.byteLength === 0;
-    const payload = reused?.bytes ?? (stored ? entry.data : deflateSync(entry.data, { level: 6 }));
+    const joined = reused === undefined && !stored ? joinedSegments(entry) : undefined;
+    const payload = reused?.bytes ?? joined?.bytes ?? (stored ? entry.data : deflateSync(entry.data, { level: 6 }));
     const method = reused?.method ?? (stored ? 0 : 8);
-    const crc = reused?.crc ?? crc32(entry.data);
+    const crc = reused?.crc ?? joined?.crc ?? crc32(entry.data);
     const flags = utf8 ? 0x800 : 0;
     if (offset > 0xfffffff0 || payload.byteLength > 0xfffffff0 || entry.data.byteLength > 0xfffffff0) {
       throw new PackageError('too-large', 'The package is too large to be written as one ZIP archive.');
@@ -430,4 +445,97 @@ export function crc32(data: Uint8Array): number {
   const table = CRC_TABLE;
   for (let i = 0; i < data.length; i += 1) crc = (table[(crc ^ (data[i] as number)) & 0xff] as number) ^ (crc >>> 8);
   return (crc ^ -1) >>> 0;
+}
+
+/** The deflate stream of an entry's segments joined, when they stand for its data. */
+function joinedSegments(entry: ZipEntry): { bytes: Uint8Array; crc: number } | undefined {
+  const segments = entry.segments;
+  if (segments === undefined || segments.length === 0) return undefined;
+  let size = 0;
+  let length = FINAL_EMPTY_BLOCK.byteLength;
+  for (const segment of segments) {
+    size += segment.size;
+    length += segment.deflated.byteLength;
+  }
+  // Segments that do not add up to the data are not the data's: it is deflated whole.
+  if (size !== entry.data.byteLength) return undefined;
+  const bytes = new Uint8Array(length);
+  let at = 0;
+  let crc = 0;
+  for (const segment of segments) {
+    bytes.set(segment.deflated, at);
+    at += segment.deflated.byteLength;
+    crc = crc32Combine(crc, segment.crc, segment.size);
+  }
+  bytes.set(FINAL_EMPTY_BLOCK, at);
+  return { bytes, crc };
+}
+
+/** How far back a deflate stream may refer. */
+export const DEFLATE_WINDOW = 32 * 1024;
+
+/** A final block of fixed codes holding only its end: what closes a stream of joined segments. */
+const FINAL_EMPTY_BLOCK = Uint8Array.of(0x03, 0x00);
+
+/**
+ * Deflates a stretch of data to be joined with others into one entry. With `before`, the bytes
+ * that come right before it in the entry (at most the last 32 KiB count), it may refer back into
+ * them, as one deflate stream of the whole would; it is then joined only after those bytes.
+ */
+export function deflateSegment(data: Uint8Array, before?: Uint8Array): DeflatedSegment {
+  const chunks: Uint8Array[] = [];
+  const options: DeflateOptions = { level: 6 };
+  if (before !== undefined && before.byteLength > 0) options.dictionary = before.subarray(-DEFLATE_WINDOW);
+  const deflater = new Deflate(options, (chunk) => {
+    chunks.push(chunk);
+  });
+  deflater.push(data, false);
+  // A sync flush ends the stretch on a byte boundary with a block that is not final.
+  deflater.flush(true);
+  let deflated: Uint8Array;
+  if (chunks.length === 1) deflated = chunks[0] as Uint8Array;
+  else {
+    deflated = new Uint8Array(chunks.reduce((sum, chunk) => sum + chunk.byteLength, 0));
+    let at = 0;
+    for (const chunk of chunks) {
+      deflated.set(chunk, at);
+      at += chunk.byteLength;
+    }
+  }
+  return { size: data.byteLength, crc: crc32(data), deflated };
+}
+
+/** x^(2^k) modulo the CRC polynomial, for k = 0..31 (reflected, as the CRC holds it). */
+const X2N_TABLE = (() => {
+  const table = new Int32Array(32);
+  let p = 1 << 30;
+  table[0] = p;
+  for (let k = 1; k < 32; k += 1) table[k] = p = multiplyModPoly(p, p);
+  return table;
+})();
+
+function multiplyModPoly(a: number, b: number): number {
+  let m = 1 << 31;
+  let p = 0;
+  for (;;) {
+    if ((a & m) !== 0) {
+      p ^= b;
+      if ((a & (m - 1)) === 0) break;
+    }
+    m >>>= 1;
+    b = (b & 1) !== 0 ? (b >>> 1) ^ 0xedb88320 : b >>> 1;
+  }
+  return p;
+}
+
+/** The CRC-32 of two byte strings joined, from the CRC of each and the second's length. */
+export function crc32Combine(first: number, second: number, secondLength: number): number {
+  // x^(8 * length) modulo the polynomial, by the bits of the length.
+  let p = 1 << 31;
+  let n = secondLength;
+  for (let k = 3; n > 0; k += 1) {
+    if (n % 2 === 1) p = multiplyModPoly(X2N_TABLE[k & 31] as number, p);
+    n = Math.floor(n / 2);
+  }
+  return (multiplyModPoly(p, first) ^ second) >>> 0;
 }

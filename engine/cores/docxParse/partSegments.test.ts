@@ -1,0 +1,127 @@
+// A long body saved again and again against one kept source is written from the stretches of the
+// save before: whatever was edited, each save unzips, with any inflater, to the bytes a save with
+// nothing kept writes, and opens again with the edited text.
+
+import { inflateRawSync } from 'node:zlib';
+import { describe, expect, it } from 'vitest';
+import { buildDocx, image, p, r, table } from '../../../tests/fixtures/docx.ts';
+import { readZip } from '../ooxml/zipCodec.ts';
+import { resolveLimits } from '../ooxml/packageLimits.ts';
+import { unzip } from '../ooxml/index.ts';
+import { openDocxSource, parseDocx, writeDocx, type Block, type Paragraph, type Table } from './index.ts';
+import { PartSegmentCache } from './partSegments.ts';
+
+const WORDS = 'report quarter revenue growth market customer product service region team budget forecast review'.split(' ');
+
+/** About 300 KiB of body XML: paragraphs, a table every 90 of them and a picture every 250. */
+function longBody(): Uint8Array {
+  const body = [];
+  for (let i = 0; i < 1200; i += 1) {
+    const words = Array.from({ length: 12 + (i % 9) }, (_, k) => WORDS[(i * 7 + k * 3) % WORDS.length]).join(' ');
+    body.push(p({ paraId: (0x10000000 + i).toString(16).toUpperCase() }, r({ bold: i % 5 === 0 }, `${i} ${words}`), i % 250 === 3 ? r(image()) : ''));
+    if (i % 90 === 45) body.push(table([[`cell ${i} a`, `cell ${i} b`], [`cell ${i} c`, `cell ${i} d`]]));
+  }
+  return buildDocx({ body });
+}
+
+const typed = (paragraph: Paragraph, text: string): Paragraph => ({ ...paragraph, content: [{ type: 'run', content: [{ type: 'text', text }] }, ...paragraph.content] });
+
+function textOf(blocks: readonly Block[]): string[] {
+  const out: string[] = [];
+  const inline = (nodes: readonly unknown[]): string =>
+    nodes
+      .map((node) => {
+        const n = node as { type: string; text?: string; content?: unknown[] };
+        return n.type === 'text' ? (n.text ?? '') : Array.isArray(n.content) ? inline(n.content) : '';
+      })
+      .join('');
+  for (const block of blocks) {
+    if (block.type === 'paragraph') out.push(inline(block.content));
+    else if (block.type === 'table') for (const row of block.rows) for (const cell of row.cells) out.push(...textOf(cell.content));
+  }
+  return out;
+}
+
+describe('saving a long body again after small edits', () => {
+  it('writes, save after save, what a save with nothing kept writes, readable by any inflater', () => {
+    const bytes = longBody();
+    const source = openDocxSource(bytes);
+    const model = parseDocx(bytes);
+    const content = model.package.document.content;
+    const paragraphAt = (share: number): number => {
+      let index = Math.min(content.length - 1, Math.floor(content.length * share));
+      while (content[index]?.type !== 'paragraph') index += 1;
+      return index;
+    };
+    const edits: Array<[string, () => void]> = [
+      ['nothing yet', () => undefined],
+      ['a character typed in the middle', () => (content[paragraphAt(0.5)] = typed(content[paragraphAt(0.5)] as Paragraph, 'x'))],
+      ['nothing since', () => undefined],
+      ['Enter in the middle', () => content.splice(paragraphAt(0.5) + 1, 0, { type: 'paragraph', content: [] })],
+      ['a paragraph deleted', () => content.splice(paragraphAt(0.3), 1)],
+      ['a character typed at the start', () => (content[0] = typed(content[0] as Paragraph, 'y'))],
+      ['a character typed at the end', () => (content[paragraphAt(0.999)] = typed(content[paragraphAt(0.999)] as Paragraph, 'z'))],
+      [
+        'a table cell edited',
+        () => {
+          const index = content.findIndex((block) => block.type === 'table');
+          const edited = structuredClone(content[index]) as Table;
+          const cell = edited.rows[0]!.cells[0]!;
+          cell.content[0] = typed(cell.content[0] as Paragraph, 'cell ');
+          content[index] = edited;
+        },
+      ],
+      ['a picture paragraph copied (its drawing id is made fresh)', () => content.splice(paragraphAt(0.9), 0, structuredClone(content.find((block) => JSON.stringify(block).includes('wp:docPr')) as Block))],
+      // Characters typed across the whole body, one stretch's end after another.
+      ...Array.from({ length: 12 }, (_, k): [string, () => void] => [`typing, save ${k + 1}`, () => (content[paragraphAt(k / 12)] = typed(content[paragraphAt(k / 12)] as Paragraph, `${k}`))]),
+    ];
+    for (const [label, edit] of edits) {
+      edit();
+      model.package.document.content = [...content];
+      const kept = writeDocx(model, source);
+      const fresh = writeDocx(structuredClone(model), bytes);
+      const keptParts = unzip(kept);
+      const freshParts = unzip(fresh);
+      expect(Object.keys(keptParts), label).toEqual(Object.keys(freshParts));
+      for (const name of Object.keys(freshParts)) expect(Buffer.from(keptParts[name]!).equals(Buffer.from(freshParts[name]!)), `${label}: ${name}`).toBe(true);
+      const entry = readZip(kept, resolveLimits()).find((candidate) => candidate.name === 'word/document.xml')!;
+      expect(Buffer.from(inflateRawSync(entry.compressed!.bytes)).equals(Buffer.from(freshParts['word/document.xml']!)), label).toBe(true);
+      expect(textOf(parseDocx(kept).package.document.content), label).toEqual(textOf(content));
+      // The stretches cost little in size.
+      expect(kept.byteLength, label).toBeLessThan(fresh.byteLength * 1.05);
+    }
+  });
+});
+
+describe('the stretches of a part', () => {
+  const pieces = Array.from({ length: 400 }, (_, i) => `<w:p><w:r><w:t>${i} ${'text '.repeat(100)}</w:t></w:r></w:p>`);
+
+  it('are kept where their blocks are, the one after an edited one deflated again after it', () => {
+    const cache = new PartSegmentCache();
+    const first = cache.segments('<w:document><w:body>', pieces, '</w:body></w:document>')!;
+    expect(first.length).toBeGreaterThan(5);
+    // The last block of the first stretch of blocks, which the next stretch's bytes refer back into.
+    const edited = [...pieces];
+    edited[first[1]!.pieces.length - 1] = `<w:p><w:r><w:t>${'other '.repeat(50)}</w:t></w:r></w:p>`;
+    const second = cache.segments('<w:document><w:body>', edited, '</w:body></w:document>')!;
+    const text = `<w:document><w:body>${edited.join('')}</w:body></w:document>`;
+    expect(second.map((segment) => segment.pieces.join('')).join('') === text).toBe(true);
+    const stream = Buffer.concat([...second.map((segment) => segment.deflated), Uint8Array.of(0x03, 0x00)]);
+    expect(inflateRawSync(stream).toString('utf8') === text).toBe(true);
+    // Only the edited stretch is new; the next one keeps its bytes and is deflated again after it.
+    const kept = second.filter((segment) => first.includes(segment));
+    expect(kept.length).toBe(first.length - 2);
+    const changed = second.findIndex((segment) => !first.includes(segment));
+    expect(second[changed + 1]!.bytes).toBe(first[changed + 1]!.bytes);
+    expect(second[changed + 1]!.deflated).not.toBe(first[changed + 1]!.deflated);
+  });
+
+  it('are forgotten when a kept one is found broken', () => {
+    const cache = new PartSegmentCache();
+    const first = cache.segments('<w:document><w:body>', pieces, '</w:body></w:document>')!;
+    first[2]!.deflated = new Uint8Array(0);
+    expect(cache.segments('<w:document><w:body>', pieces, '</w:body></w:document>')).toBeUndefined();
+    const again = cache.segments('<w:document><w:body>', pieces, '</w:body></w:document>')!;
+    expect(again.some((segment) => first.includes(segment))).toBe(false);
+  });
+});
