@@ -117,20 +117,29 @@ export function relayoutBodyAndCells(engine: AfterEditEngine, requestText: strin
   }
   if (holders.unmatched.size > 0 && !cellsAmong(spliced.flatMap((splice) => splice.fresh), holders.unmatched)) return false;
   engine.markSeen();
-  const splice = covering(held.blocks, engine.reader.cached(body)!.blocks, spliced);
+  const splice = covering(engine.reader.cached(body)!.blocks, spliced);
   if (!engine.resumeLayout(retained, requestText, splice)) engine.layOut(requestText);
   return true;
 }
 
-/** One splice from the first block read again to the last, the blocks between them held ones; each splice's blocks are numbered after those before it. */
-function covering(before: readonly BlockNode[], after: readonly BlockNode[], spliced: readonly BodySplice[]): BodySplice {
+/**
+ * One splice from the first block read again to the last, the blocks between them held ones; each
+ * splice's blocks are numbered after those before it. The held list took the splices in place, so
+ * the blocks taken out are those of the splices with the held ones between them.
+ */
+function covering(after: readonly BlockNode[], spliced: readonly BodySplice[]): BodySplice {
   const first = spliced[0]!;
   const last = spliced[spliced.length - 1]!;
   let delta = 0;
-  let earlierBlocks = 0;
   for (const splice of spliced) delta += splice.delta;
-  for (let k = 0; k < spliced.length - 1; k += 1) earlierBlocks += spliced[k]!.fresh.length - spliced[k]!.old.length;
-  const oldEnd = last.firstBlock + last.old.length - earlierBlocks;
+  const old: BlockNode[] = [];
+  spliced.forEach((splice, index) => {
+    old.push(...splice.old);
+    const next = spliced[index + 1];
+    if (next === undefined) return;
+    // The held blocks between this splice's and the next one's, where the next one's blocks are numbered.
+    for (let k = splice.firstBlock + splice.fresh.length; k < next.firstBlock; k += 1) old.push(after[k]!);
+  });
   const newEnd = last.firstBlock + last.fresh.length;
-  return { old: before.slice(first.firstBlock, oldEnd), fresh: after.slice(first.firstBlock, newEnd), firstBlock: first.firstBlock, delta };
+  return { old, fresh: after.slice(first.firstBlock, newEnd), firstBlock: first.firstBlock, delta };
 }

@@ -46,7 +46,9 @@ export interface DocumentInput {
   partial: boolean;
   separators: { footnote?: number; continuation?: number } | null;
   /** The layout before and the body blocks an edit replaced since (`old` by `fresh`): its note and list numbers may hold. */
-  numberedBefore?: { layout: DocumentLayout; old: readonly BlockNode[]; fresh: readonly BlockNode[] };
+  numberedBefore?: { layout: DocumentLayout; old: readonly BlockNode[]; fresh: readonly BlockNode[]; firstBlock?: number };
+  /** The layout whose flow this one's is made from and the blocks replaced since, when not `numberedBefore`'s. */
+  flowBefore?: DocumentInput['numberedBefore'];
 }
 
 /** Body paragraphs whose list labels an edit counted anew, by paragraph id: the label before and now. */
@@ -61,6 +63,13 @@ export interface LayoutResume extends PaginatorResume {
   delta: number;
   /** Header and footer stories edited since the layout before: their layouts are made anew. */
   changedParts?: readonly string[];
+  /**
+   * The layout whose pages before the checkpoint are kept, when not `layout`: a pagination from
+   * `layout` still under way, its final pages and what it made (notes, parts, block ids).
+   */
+  head?: { layout: DocumentLayout; result: LayoutResult };
+  /** The first of `result`'s measures placed anew since it was whole (the checkpoint's when not given). */
+  replacedFrom?: number;
 }
 
 /** How a header or footer layout was made, to make it again from its edited story. */
@@ -227,6 +236,10 @@ export class DocumentLayout {
   relabelFailed = false;
   /** Where the measures of body paragraphs with page fields, one per page shown, start in the result's list (after every block placed). */
   private fieldMeasuresFrom: number | null = null;
+  /** Whether the numbers and labels are those of the layout before (`numberedBefore`), counted for no block anew. */
+  private numbersKept = false;
+  /** The held body list the flow was made of and how many in-place changes of it the flow has taken. */
+  private flowSource: { blocks: readonly BlockNode[]; edits: number } | null = null;
 
   constructor(private readonly input: DocumentInput) {
     const request = input.request;
@@ -296,14 +309,11 @@ export class DocumentLayout {
     this.sections = sectionsOf(list, evenAndOdd, request.renderEnv.themeColors, firstMark?.size);
 
     // The body's blocks per section, block controls opened up.
-    const flow: FlowBlock[][] = this.sections.map(() => []);
-    let section = 0;
-    for (const node of body.blocks) {
-      flow[Math.min(section, flow.length - 1)]!.push({ node, base: 0 });
-      if (node.kind === 'paragraph' && isRecord(node.props.sectPr)) section += 1;
-    }
+    const flow = this.flowFrom(input.flowBefore ?? input.numberedBefore, body.blocks) ?? this.flowOf(body.blocks);
     this.flow = flow;
-    if (!this.keepNumbers(input.numberedBefore)) {
+    this.flowSource = { blocks: body.blocks, edits: input.reader.editsOf(request.bodyStory) };
+    this.numbersKept = this.keepNumbers(input.numberedBefore);
+    if (!this.numbersKept) {
       this.numberNotes(body.blocks);
       this.numberLists(body.blocks);
     }
@@ -326,6 +336,77 @@ export class DocumentLayout {
     });
   }
 
+  /** The body's blocks per section. */
+  private flowOf(blocks: readonly BlockNode[]): FlowBlock[][] {
+    const flow: FlowBlock[][] = this.sections.map(() => []);
+    let section = 0;
+    for (const node of blocks) {
+      flow[Math.min(section, flow.length - 1)]!.push({ node, base: 0 });
+      if (node.kind === 'paragraph' && isRecord(node.props.sectPr)) section += 1;
+    }
+    return flow;
+  }
+
+  /**
+   * The flow of the layout before with the edited blocks put in place of the old ones, its other
+   * entries shared (no layout changes a flow it made); null when the sections or the blocks around
+   * the edit do not stand as they did there.
+   */
+  private flowFrom(before: DocumentInput['numberedBefore'], blocks: readonly BlockNode[]): FlowBlock[][] | null {
+    if (before === undefined || before.firstBlock === undefined) return null;
+    const { old, fresh, firstBlock } = before;
+    const flow = before.layout.flow;
+    // The held list must be the one that layout flowed, changed since by the edit's splice alone.
+    const source = before.layout.flowSource;
+    if (source === null || source.blocks !== blocks || source.edits + 1 !== this.input.reader.editsOf(this.input.request.bodyStory)) return null;
+    if (flow.length !== this.sections.length || [...old, ...fresh].some((node) => node.kind === 'paragraph' && isRecord(node.props.sectPr))) return null;
+    let section = 0;
+    let index = firstBlock;
+    while (section < flow.length - 1 && index >= flow[section]!.length) {
+      index -= flow[section]!.length;
+      section += 1;
+    }
+    const list = flow[section]!;
+    let total = 0;
+    for (const entries of flow) total += entries.length;
+    if (total - old.length + fresh.length !== blocks.length || index + old.length > list.length) return null;
+    if (old.some((node, k) => list[index + k]!.node !== node)) return null;
+    // The blocks around the edit are the held ones the read now has there.
+    if (index > 0 && list[index - 1]!.node !== blocks[firstBlock - 1]) return null;
+    const after = list[index + old.length];
+    if (after !== undefined && after.node !== blocks[firstBlock + fresh.length]) return null;
+    if (old === fresh) return flow.slice();
+    const edited = list.slice(0, index);
+    for (const node of fresh) edited.push({ node, base: 0 });
+    for (let k = index + old.length; k < list.length; k += 1) edited.push(list[k]!);
+    const out = flow.slice();
+    out[section] = edited;
+    return out;
+  }
+
+  /**
+   * Takes a body paragraph put in place of one this layout flowed (kept with its pages), the held
+   * list having changed by that alone since, so that a layout continued from this one flows it.
+   */
+  retypedInFlow(blockIndex: number, old: ParagraphNode, fresh: ParagraphNode): void {
+    const source = this.flowSource;
+    if (source === null) return;
+    let index = blockIndex;
+    let section = 0;
+    while (section < this.flow.length - 1 && index >= this.flow[section]!.length) {
+      index -= this.flow[section]!.length;
+      section += 1;
+    }
+    const list = this.flow[section]!;
+    const entry = list[index];
+    if (entry === undefined || entry.node !== old || source.edits + 1 !== this.input.reader.editsOf(this.input.request.bodyStory)) {
+      this.flowSource = null;
+      return;
+    }
+    list[index] = { node: fresh, base: entry.base, ...(entry.attributes !== undefined ? { attributes: entry.attributes } : {}) };
+    source.edits += 1;
+  }
+
   /** The blocks of the body's sections in flow order. */
   get flowBlocks(): readonly FlowBlock[][] {
     return this.flow;
@@ -339,7 +420,7 @@ export class DocumentLayout {
     this.resumed = resume;
     {
       // Headers, footers and notes did not change: what the layout before made of them holds.
-      const old = resume.layout;
+      const old = resume.head?.layout ?? resume.layout;
       const changed = resume.changedParts ?? [];
       for (const [key, value] of old.regionLayouts) {
         if (changed.length > 0 && holdsChanged(this.storyOf(regionRId(key)) ?? '', changed)) continue;
@@ -361,7 +442,7 @@ export class DocumentLayout {
         const content = old.noteContents.get(value.key);
         if (content !== undefined && !this.noteContents.has(value.key)) this.noteContents.set(value.key, content);
       }
-      this.paginator.resume(resume, resume.result.measured);
+      this.paginator.resume(resume, (resume.head?.result ?? resume.result).measured);
     }
   }
 
@@ -378,9 +459,11 @@ export class DocumentLayout {
    * layout before, by paragraph id with the label before and now; null when a label inside a
    * table or a control changed (its measure is not a paragraph's of its own to mend).
    */
-  relabelledIn(other: DocumentLayout, nodes: readonly BlockNode[], into: Relabelled = new Map()): Relabelled | null {
-    // Without labels counted anew on either side, every block reads as before.
+  relabelledIn(other: DocumentLayout, blocks: readonly FlowBlock[], from = 0, into: Relabelled = new Map()): Relabelled | null {
+    // Without labels counted anew on either side, every block reads as before; labels taken from
+    // the layout before read as there for every block but those read again (which the caller skips).
     if (this.listTexts.size === 0 && other.listTexts.size === 0) return into;
+    if (this.numbersKept && other === this.input.numberedBefore?.layout) return into;
     const nestedChanged = (blocks: readonly BlockNode[], depth: number): boolean => {
       for (const node of blocks) {
         if (depth > MAX_NUMBERING_DEPTH) return true;
@@ -390,7 +473,8 @@ export class DocumentLayout {
       }
       return false;
     };
-    for (const node of nodes) {
+    for (let k = from; k < blocks.length; k += 1) {
+      const node = blocks[k]!.node;
       if (node.kind === 'paragraph') {
         const now = this.listTexts.get(node);
         const before = other.listTexts.get(node);
@@ -946,6 +1030,18 @@ export class DocumentLayout {
     return this.paginator.done;
   }
 
+  /**
+   * Steps until the flow's blocks before block `block` of section `section` are placed and the
+   * page they end on is final, and at least `pages` pages are final; answers whether it finished.
+   */
+  runPast(section: number, block: number, pages: number): boolean {
+    const paginator = this.paginator;
+    while (!paginator.done && !paginator.passed(section, block)) paginator.step();
+    const end = Math.max(pages, paginator.keptPages + paginator.pages.length);
+    while (!paginator.done && paginator.finalPages < end) paginator.step();
+    return paginator.done;
+  }
+
   /** Places at most `blocks` more blocks; answers whether it finished. */
   runSteps(blocks: number): boolean {
     for (let k = 0; k < blocks && !this.paginator.done; k += 1) this.paginator.step();
@@ -963,7 +1059,8 @@ export class DocumentLayout {
     const resume = this.resumed!;
     const paginator = this.paginator;
     const old = resume.result;
-    const head = old.pages.slice(0, resume.headPages);
+    const kept = resume.head?.result ?? old;
+    const head = kept.pages.slice(0, resume.headPages);
     const converged = paginator.convergedAt;
     const oldFieldsFrom = resume.layout.fieldMeasuresFrom ?? old.measured.length;
     const tailPlaced = converged === null ? [] : old.measured.slice(converged.measured, oldFieldsFrom);
@@ -978,11 +1075,14 @@ export class DocumentLayout {
     for (const page of all) sectionPages[page.sectionIndex ?? 0] = (sectionPages[page.sectionIndex ?? 0] ?? 0) + 1;
     const totals = { pages: all.length, sectionPages };
     // Paragraphs with page fields on the pages kept keep their measures for those pages.
-    const keptPlaced = [...old.measured.slice(0, resume.checkpoint.measured), ...(converged === null ? [] : old.measured.slice(converged.measured, oldFieldsFrom))];
-    for (const entry of keptPlaced) {
-      const field = resume.layout.paginator.pageFieldParagraphs.get(entry.block.id);
-      if (field !== undefined && !paginator.pageFieldParagraphs.has(entry.block.id)) paginator.pageFieldParagraphs.set(entry.block.id, field);
-    }
+    const keptFields = (entries: readonly MeasuredBlock[], from: DocumentLayout) => {
+      for (const entry of entries) {
+        const field = from.paginator.pageFieldParagraphs.get(entry.block.id);
+        if (field !== undefined && !paginator.pageFieldParagraphs.has(entry.block.id)) paginator.pageFieldParagraphs.set(entry.block.id, field);
+      }
+    };
+    keptFields(kept.measured.slice(0, resume.checkpoint.measured), resume.head?.layout ?? resume.layout);
+    if (converged !== null) keptFields(old.measured.slice(converged.measured, oldFieldsFrom), resume.layout);
     const bodyShowsTotals = paginator.pageFieldParagraphs.size > 0;
     const retotal = JSON.stringify(totals) !== JSON.stringify(old.totals) && (bodyShowsTotals || [...this.regionLayouts.keys()].some(keyShowsTotals));
     if (retotal && bodyShowsTotals) return null;
@@ -1003,7 +1103,7 @@ export class DocumentLayout {
       }
     }
     const ownFields = paginator.measured.slice(placedLength);
-    const headSpans = old.spans.slice(0, resume.headPages);
+    const headSpans = kept.spans.slice(0, resume.headPages);
     const last = headSpans[headSpans.length - 1]?.[1] ?? 0;
     const ownSpans = paginator.pageSpans(last);
     const tailSpans = converged === null ? [] : old.spans.slice(converged.pageIndex).map(([a, b]): [number, number] => [a + resume.delta, b + resume.delta]);
@@ -1022,7 +1122,7 @@ export class DocumentLayout {
     for (let k = resume.checkpoint.measured; k < paginator.measured.length; k += 1) placedAgain.add(paginator.measured[k]!.measure);
     const measurements = old.measurements;
     const replacedEnd = converged === null ? oldFieldsFrom : converged.measured;
-    for (let k = resume.checkpoint.measured; k < replacedEnd; k += 1) {
+    for (let k = resume.replacedFrom ?? resume.checkpoint.measured; k < replacedEnd; k += 1) {
       const measure = old.measured[k]!.measure;
       if (placedAgain.has(measure)) continue;
       const key = measurementKeyOf(measure);
@@ -1050,6 +1150,43 @@ export class DocumentLayout {
       finalPages: all.length,
       notesConverged: true,
       measurements,
+    };
+  }
+
+  /**
+   * While a layout started again from the one before is under way: its kept pages and the final
+   * pages placed again, headers and footers showing the totals before (the totals are not known
+   * yet). Null when body text shows page fields (its lines are measured for the final totals).
+   */
+  provisionalResult(): LayoutResult | null {
+    const resume = this.resumed!;
+    const paginator = this.paginator;
+    if (paginator.done || paginator.pageFieldParagraphs.size > 0 || resume.layout.paginator.pageFieldParagraphs.size > 0) return null;
+    const old = resume.result;
+    const kept = resume.head?.result ?? old;
+    // What this layout measured stays known to the next one, which may start from these pages.
+    for (const [key, value] of this.measurer.measurements) old.measurements.set(key, value);
+    const own = paginator.layoutPages();
+    own.forEach((page, index) => {
+      const state = paginator.pages[index]!;
+      this.placeRegions(page, state.section, state.number, old.totals, false);
+    });
+    this.watermark(own);
+    const finalOwn = paginator.finalPages - resume.headPages;
+    const headSpans = kept.spans.slice(0, resume.headPages);
+    const pages = [...kept.pages.slice(0, resume.headPages), ...own.slice(0, finalOwn)];
+    return {
+      pages,
+      measured: paginator.measured.slice(),
+      headersFooters: this.usedRegions(pages),
+      notes: [...this.noteContents.values()],
+      spans: [...headSpans, ...paginator.pageSpans(headSpans[headSpans.length - 1]?.[1] ?? 0).slice(0, finalOwn)],
+      totals: old.totals,
+      partial: this.input.partial,
+      provisional: true,
+      finalPages: pages.length,
+      notesConverged: true,
+      measurements: old.measurements,
     };
   }
 

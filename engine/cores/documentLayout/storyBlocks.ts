@@ -137,34 +137,103 @@ export type SegmentsOf = (story: string) => readonly StorySegment[] | null;
 
 /** Where paragraph ids were first met in a list of blocks, filled as far as lookups have read it. */
 interface IdPlaces {
-  places: Map<string, number>;
+  /** The first paragraph of each id met, by node: its index is found from the paragraph's own index. */
+  first: Map<string, ParagraphNode>;
   scanned: number;
+  /** Whether an id was met twice: a splice then drops the places rather than mending them. */
+  repeated: boolean;
 }
 
 const idPlaces = new WeakMap<readonly BlockNode[], IdPlaces>();
 
 /**
+ * Where a paragraph stands in a list holding it: a story's paragraphs stand at their own index, and
+ * in its blocks at that index or after it (block embeds come between paragraphs); -1 when not held.
+ */
+function indexIn(list: readonly BlockNode[], node: ParagraphNode): number {
+  if (list[node.index] === node) return node.index;
+  return list.indexOf(node, Math.min(node.index, list.length));
+}
+
+/**
  * The index of the first paragraph of an id in a held list (-1: none). Each list is read once,
  * as far as lookups reach, so typing deep into a long story does not scan it at every keystroke.
- * Held lists change only by a paragraph put in place of one of the same id.
+ * Held lists change by a paragraph put in place of one of the same id, or by a splice that mends
+ * the places it read (`spliceIdPlaces`).
  */
 function placeOf(list: readonly BlockNode[], paraId: string): number {
   let known = idPlaces.get(list);
   if (known === undefined) {
-    known = { places: new Map(), scanned: 0 };
+    known = { first: new Map(), scanned: 0, repeated: false };
     idPlaces.set(list, known);
   }
-  const at = known.places.get(paraId);
-  if (at !== undefined) return at;
+  const hit = known.first.get(paraId);
+  if (hit !== undefined) {
+    const at = indexIn(list, hit);
+    if (at >= 0) return at;
+    // Not held any more (a place kept past a change it was not told of): read again from the start.
+    idPlaces.delete(list);
+    return placeOf(list, paraId);
+  }
   while (known.scanned < list.length) {
     const index = known.scanned;
     const node = list[index]!;
     known.scanned += 1;
     if (node.kind !== 'paragraph') continue;
-    if (!known.places.has(node.paraId)) known.places.set(node.paraId, index);
+    if (!known.first.has(node.paraId)) known.first.set(node.paraId, node);
+    else known.repeated = true;
     if (node.paraId === paraId) return index;
   }
   return -1;
+}
+
+/** Mends the places read of a list whose entries `from`..`from + removed - 1` were replaced by `added` in place. */
+function spliceIdPlaces(list: readonly BlockNode[], from: number, removed: readonly BlockNode[], added: readonly BlockNode[]): void {
+  const known = idPlaces.get(list);
+  if (known === undefined || known.scanned <= from) return;
+  if (known.repeated || known.scanned < from + removed.length) {
+    idPlaces.delete(list);
+    return;
+  }
+  for (const node of removed) {
+    if (node.kind !== 'paragraph') continue;
+    if (known.first.get(node.paraId) !== node) {
+      idPlaces.delete(list);
+      return;
+    }
+    known.first.delete(node.paraId);
+  }
+  for (const node of added) {
+    if (node.kind !== 'paragraph') continue;
+    if (known.first.has(node.paraId)) {
+      // The id stands elsewhere too: which of them is first is found by reading again.
+      idPlaces.delete(list);
+      return;
+    }
+    known.first.set(node.paraId, node);
+  }
+  known.scanned += added.length - removed.length;
+}
+
+/** Mends the places read of a list where `fresh` was put in place of `old` (a paragraph of the same id). */
+function replaceIdPlace(list: readonly BlockNode[], old: ParagraphNode, fresh: ParagraphNode): void {
+  const known = idPlaces.get(list);
+  if (known === undefined) return;
+  if (old.paraId !== fresh.paraId) idPlaces.delete(list);
+  else if (known.first.get(old.paraId) === old) known.first.set(old.paraId, fresh);
+}
+
+/** Replaces `count` entries of a list at `from` with `items`, in place. */
+function spliceInPlace<T>(list: T[], from: number, count: number, items: readonly T[]): void {
+  // Spread arguments are bounded by the stack: long runs go through a copy of the tail instead.
+  if (items.length < 4096) {
+    list.splice(from, count, ...items);
+    return;
+  }
+  const tail = list.slice(from + count);
+  list.length = from;
+  for (const item of items) list.push(item);
+  for (const item of tail) list.push(item);
 }
 
 /**
@@ -199,11 +268,22 @@ export class StoryBlockReader {
   private readonly cache = new Map<string, StoryBlocks>();
   private readonly visiting = new Set<string>();
   private readonly moves = new Map<string, PendingMove>();
+  /** How many times each story's held lists were changed in place (a paragraph or table put in, a splice). */
+  private readonly edits = new Map<string, number>();
 
   constructor(private segmentsOf: SegmentsOf) {}
 
   setSource(segmentsOf: SegmentsOf): void {
     this.segmentsOf = segmentsOf;
+  }
+
+  /** How many times the story's held lists were changed in place: a layout that flowed them knows whether it saw every change. */
+  editsOf(story: string): number {
+    return this.edits.get(story) ?? 0;
+  }
+
+  private edited(story: string): void {
+    this.edits.set(story, this.editsOf(story) + 1);
   }
 
   /** Forgets the stories that changed, and every story that holds one of them. */
@@ -341,7 +421,12 @@ export class StoryBlockReader {
     blocks[index] = fresh;
     const at = old === undefined || old.kind !== 'paragraph' ? -1 : paragraphs[old.index] === old ? old.index : paragraphs.indexOf(old);
     if (at >= 0) paragraphs[at] = fresh;
+    if (old !== undefined && old.kind === 'paragraph') {
+      replaceIdPlace(blocks, old, fresh);
+      replaceIdPlace(paragraphs, old, fresh);
+    }
     this.cache.set(story, { story, blocks, size: cached.size + delta, paragraphs });
+    this.edited(story);
     const move = this.moves.get(story);
     const total = { fromBlock: index + 1, fromParagraph: fresh.index + 1, delta: (move?.delta ?? 0) + delta, unitDelta: (move?.unitDelta ?? 0) + unitDelta };
     if (total.delta === 0 && total.unitDelta === 0) this.moves.delete(story);
@@ -383,6 +468,7 @@ export class StoryBlockReader {
     const { blocks, paragraphs } = cached;
     blocks[tableBlock] = read.fresh;
     this.cache.set(story, { story, blocks, size: cached.size + delta, paragraphs });
+    this.edited(story);
     const move = this.moves.get(story);
     const holder = blocks[tableBlock + 1] as ParagraphNode;
     const total = { fromBlock: tableBlock + 1, fromParagraph: holder.index, delta: (move?.delta ?? 0) + delta, unitDelta: move?.unitDelta ?? 0 };
@@ -411,7 +497,12 @@ export class StoryBlockReader {
    * new place; kept as the story's read. `to` is `from - 1` when nothing is replaced. Null (and
    * nothing changed) when the story is not held or the segments do not end with a mark.
    */
-  spliceParagraphs(story: string, from: number, to: number, segments: readonly StorySegment[]): { read: StoryBlocks; firstBlock: number; removedBlocks: number; addedBlocks: number } | null {
+  spliceParagraphs(
+    story: string,
+    from: number,
+    to: number,
+    segments: readonly StorySegment[],
+  ): { read: StoryBlocks; firstBlock: number; removed: BlockNode[]; removedBlocks: number; addedBlocks: number } | null {
     this.settle(story);
     const cached = this.cache.get(story);
     const paragraphs = cached?.paragraphs;
@@ -433,24 +524,29 @@ export class StoryBlockReader {
     const delta = fresh.size - endAt.position;
     const unitDelta = fresh.units - endAt.unit;
     const paragraphDelta = fresh.paragraphs.length - (to - from + 1);
-    const later = blocks.slice(endBlock);
-    for (const node of later) {
+    for (let k = endBlock; k < blocks.length; k += 1) {
+      const node = blocks[k]!;
       node.pmStart += delta;
       if (node.kind === 'paragraph') {
         node.index += paragraphDelta;
         node.unitStart += unitDelta;
         node.markUnit += unitDelta;
-        for (const item of node.items) item.unit += unitDelta;
+        const items = node.items;
+        for (let i = 0; i < items.length; i += 1) items[i]!.unit += unitDelta;
       } else node.unit += unitDelta;
     }
-    const read: StoryBlocks = {
-      story,
-      blocks: [...blocks.slice(0, firstBlock), ...fresh.blocks, ...later],
-      size: cached.size + delta,
-      paragraphs: [...paragraphs.slice(0, from), ...fresh.paragraphs, ...paragraphs.slice(to + 1)],
-    };
+    // The held lists are the reader's own (layouts keep lists of their own): they take the
+    // paragraphs in place, so an edit copies no list of the story and the places read stay known.
+    const removedBlocks = blocks.slice(firstBlock, endBlock);
+    const removedParagraphs = paragraphs.slice(from, to + 1);
+    spliceIdPlaces(blocks, firstBlock, removedBlocks, fresh.blocks);
+    spliceIdPlaces(paragraphs, from, removedParagraphs, fresh.paragraphs);
+    spliceInPlace(blocks, firstBlock, endBlock - firstBlock, fresh.blocks);
+    spliceInPlace(paragraphs, from, to - from + 1, fresh.paragraphs);
+    const read: StoryBlocks = { story, blocks, size: cached.size + delta, paragraphs };
     this.cache.set(story, read);
-    return { read, firstBlock, removedBlocks: endBlock - firstBlock, addedBlocks: fresh.blocks.length };
+    this.edited(story);
+    return { read, firstBlock, removed: removedBlocks, removedBlocks: endBlock - firstBlock, addedBlocks: fresh.blocks.length };
   }
 
   private walk(story: string, segments: readonly StorySegment[], start?: { position: number; unit: number; paragraph: number; tables: number }): StoryBlocks & { units: number } {

@@ -3,8 +3,9 @@
 // version they were taken at) as they were; after an edit of one story only the paragraphs the
 // session names as changed are read again, and a paragraph's requirements are worked out once
 // per content (its signature covers its text, run attributes and properties). Each root story
-// keeps a tally of the faces its paragraphs need, which a splice of changed paragraphs updates,
-// so that an edit does not walk the whole document.
+// keeps its paragraphs' requirement lists in order and a tally of the faces they need, which a
+// splice of changed paragraphs updates in place, so that an edit neither walks nor moves the
+// rest of the document; the merged answer is kept until a story changes.
 import { layoutFontRequirements, type FontRequirement } from '../text/index.ts';
 import { changedParagraphRange, type LayoutSource } from './layoutSource.ts';
 import { paragraphFormatOf } from './paragraphFormat.ts';
@@ -90,13 +91,24 @@ function count(counts: Map<string, number>, key: string, by: 1 | -1): void {
   else counts.delete(key);
 }
 
+/**
+ * A root story's requirements as held: per paragraph, the lists of the block embeds before it
+ * (their cells' and controls' paragraphs) and its own last; and the tally of them all.
+ */
+interface HeldStory {
+  paragraphs: FontRequirement[][][];
+  tally: FaceTally;
+}
+
 export class StoryFontRequirements {
+  /** Reads nested stories (cells, controls) and keeps them; root stories are read without being kept. */
   private readonly reader: StoryBlockReader;
   private seenVersion = -1;
   private byNode = new WeakMap<ParagraphNode, FontRequirement[]>();
-  private bySignature = new Map<string, FontRequirement[]>();
-  /** Tallies of the root stories as their held reads stand; dropped with any change that is not a splice. */
-  private tallies = new Map<string, FaceTally>();
+  /** The root stories as held; a story is dropped with any change to it or inside it that is not a splice. */
+  private held = new Map<string, HeldStory>();
+  /** The merged answer while no held story changed. */
+  private merged: FontRequirement[] | null = null;
 
   constructor(private readonly source: LayoutSource) {
     this.reader = new StoryBlockReader((story) => (source.hasStory(story) ? source.segments(story) : null));
@@ -106,21 +118,41 @@ export class StoryFontRequirements {
   requirements(): FontRequirement[] {
     this.refresh();
     const roots = this.source.storyIds().filter((story) => !NESTED_STORY.test(story));
-    const tallies: FaceTally[] = [];
-    for (const story of roots) {
-      let tally = this.tallies.get(story);
-      if (tally === undefined || this.reader.cached(story) === undefined) {
-        tally = new FaceTally();
-        this.visitBlocks(this.reader.read(story).blocks, (list) => tally!.change(list, 1));
-        this.tallies.set(story, tally);
-      }
-      tallies.push(tally);
-    }
-    if (this.tallies.size > roots.length) {
+    if (this.held.size > roots.length || roots.some((story) => !this.held.has(story))) {
       const kept = new Set(roots);
-      for (const story of [...this.tallies.keys()]) if (!kept.has(story)) this.tallies.delete(story);
+      for (const story of [...this.held.keys()]) if (!kept.has(story)) this.held.delete(story);
+      for (const story of roots) if (!this.held.has(story)) this.held.set(story, this.readStory(story));
+      this.merged = null;
     }
-    return FaceTally.merged(tallies) ?? this.walkInOrder();
+    if (this.merged === null) this.merged = FaceTally.merged(roots.map((story) => this.held.get(story)!.tally));
+    return this.merged ?? this.walkInOrder();
+  }
+
+  /** A root story read whole, its paragraphs' requirements tallied. */
+  private readStory(story: string): HeldStory {
+    const tally = new FaceTally();
+    const { paragraphs, trailing } = this.perParagraph(this.reader.readFresh(story, this.source.segments(story)).blocks);
+    // A story ends with a paragraph's mark; block embeds after the last are counted with it.
+    if (trailing.length > 0) {
+      if (paragraphs.length === 0) paragraphs.push([]);
+      paragraphs[paragraphs.length - 1]!.push(...trailing);
+    }
+    for (const lists of paragraphs) for (const list of lists) tally.change(list, 1);
+    return { paragraphs, tally };
+  }
+
+  /** The requirement lists of blocks per paragraph, the block embeds before it first, and those of block embeds after the last paragraph. */
+  private perParagraph(blocks: readonly BlockNode[]): { paragraphs: FontRequirement[][][]; trailing: FontRequirement[][] } {
+    const paragraphs: FontRequirement[][][] = [];
+    let lists: FontRequirement[][] = [];
+    const seen = new Map<string, FontRequirement[]>();
+    for (const node of blocks) {
+      this.visitBlocks([node], (list) => lists.push(list), seen);
+      if (node.kind !== 'paragraph') continue;
+      paragraphs.push(lists);
+      lists = [];
+    }
+    return { paragraphs, trailing: lists };
   }
 
   /** The paragraphs' requirements of blocks and the cells and controls inside them, in order. */
@@ -137,24 +169,21 @@ export class StoryFontRequirements {
   /** Every face in the document's order, the first spelling of a family holding. */
   private walkInOrder(): FontRequirement[] {
     const lists: FontRequirement[][] = [];
-    const seen = new Map<string, FontRequirement[]>();
     for (const story of this.source.storyIds()) {
-      if (!NESTED_STORY.test(story)) this.visitBlocks(this.reader.read(story).blocks, (list) => lists.push(list), seen);
+      if (!NESTED_STORY.test(story)) for (const paragraph of this.held.get(story)?.paragraphs ?? []) lists.push(...paragraph);
     }
-    // Only the contents still in the document are kept for the next look.
-    this.bySignature = seen;
     return mergeFontRequirements(lists);
   }
 
   private paragraphRequirements(node: ParagraphNode, seen: Map<string, FontRequirement[]>): FontRequirement[] {
-    let found = this.byNode.get(node) ?? this.bySignature.get(node.signature) ?? seen.get(node.signature);
+    let found = this.byNode.get(node) ?? seen.get(node.signature);
     if (found === undefined) found = layoutFontRequirements(paragraphFontRecords(node));
     this.byNode.set(node, found);
     seen.set(node.signature, found);
     return found;
   }
 
-  /** Brings the held reads up to the session's version: a story changed alone is spliced, others are read again. */
+  /** Brings the held stories up to the session's version: a root story changed alone is spliced, others are read again. */
   private refresh(): void {
     const version = this.source.version();
     if (version === this.seenVersion) return;
@@ -162,28 +191,32 @@ export class StoryFontRequirements {
     if (changed === null) {
       this.reader.clear();
       this.byNode = new WeakMap();
-      this.tallies.clear();
+      this.held.clear();
+      this.merged = null;
     } else if (!(changed.length === 1 && !NESTED_STORY.test(changed[0]!) && this.splice(changed[0]!, this.seenVersion))) {
       this.reader.invalidate(changed);
-      this.tallies.clear();
+      // The roots changed and those holding a changed story are read again.
+      for (const story of [...this.held.keys()]) if (changed.some((key) => key === story || key.startsWith(`${story}:`))) this.held.delete(story);
+      this.merged = null;
     }
     this.seenVersion = version;
   }
 
   /** A root story's changed paragraphs read again in place; false when the session cannot tell which changed. */
   private splice(story: string, since: number): boolean {
-    const held = this.reader.cached(story);
+    const held = this.held.get(story);
     if (held === undefined) return true;
     const range = changedParagraphRange(this.source, story, since, held.paragraphs.length);
     if (range === null) return false;
-    const before = held.blocks;
-    const spliced = this.reader.spliceParagraphs(story, range.first, range.oldLast, this.source.paragraphRangeSegments(story, range.first, range.last));
-    if (spliced === null) return false;
-    const tally = this.tallies.get(story);
-    if (tally !== undefined) {
-      this.visitBlocks(before.slice(spliced.firstBlock, spliced.firstBlock + spliced.removedBlocks), (list) => tally.change(list, -1));
-      this.visitBlocks(spliced.read.blocks.slice(spliced.firstBlock, spliced.firstBlock + spliced.addedBlocks), (list) => tally.change(list, 1));
-    }
+    const { paragraphs: fresh, trailing } = this.perParagraph(this.reader.readFresh(story, this.source.paragraphRangeSegments(story, range.first, range.last)).blocks);
+    if (trailing.length > 0 || fresh.length !== range.last - range.first + 1) return false;
+    const removed = held.paragraphs.slice(range.first, range.oldLast + 1);
+    // In place: an edit copies no list of the story.
+    if (fresh.length < 4096) held.paragraphs.splice(range.first, removed.length, ...fresh);
+    else held.paragraphs = [...held.paragraphs.slice(0, range.first), ...fresh, ...held.paragraphs.slice(range.oldLast + 1)];
+    for (const lists of removed) for (const list of lists) held.tally.change(list, -1);
+    for (const lists of fresh) for (const list of lists) held.tally.change(list, 1);
+    this.merged = null;
     return true;
   }
 }

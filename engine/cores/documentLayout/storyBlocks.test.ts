@@ -1,0 +1,77 @@
+import { describe, expect, it } from 'vitest';
+import type { StorySegment } from '../docxEdit/types.ts';
+import { StoryBlockReader, type BlockNode, type StoryBlocks } from './storyBlocks.ts';
+
+// A story as paragraphs of segments: each ends with its mark, a table may open one.
+type Paragraph = StorySegment[];
+
+const text = (value: string): StorySegment => ({ kind: 'text', text: value, attributes: {} });
+const mark = (paraId: string): StorySegment => ({ kind: 'pilcrow', paraId, properties: {}, attributes: {} });
+const table = (): StorySegment => ({ kind: 'embed', embedKind: 'table', payload: { rows: [{ cells: [{}, {}] }] }, attributes: {} });
+const picture = (): StorySegment => ({ kind: 'embed', embedKind: 'image', payload: {}, attributes: {} });
+const paragraph = (paraId: string, words: string, opensWithTable = false): Paragraph => [...(opensWithTable ? [table()] : []), text(words), picture(), text('!'), mark(paraId)];
+
+const idOf = (segments: Paragraph): string => (segments[segments.length - 1] as { paraId: string }).paraId;
+
+/** What a read holds that later reads rely on: every block's place, kind and paragraph numbering. */
+function shape(read: StoryBlocks): unknown {
+  const place = (node: BlockNode) =>
+    node.kind === 'paragraph'
+      ? { kind: node.kind, paraId: node.paraId, index: node.index, pmStart: node.pmStart, size: node.size, unitStart: node.unitStart, markUnit: node.markUnit, units: node.items.map((item) => [item.pos, item.unit]) }
+      : { kind: node.kind, pmStart: node.pmStart, unit: node.unit };
+  return { size: read.size, blocks: read.blocks.map(place), paragraphs: read.paragraphs.map(place) };
+}
+
+describe('a held story read spliced in place', () => {
+  it('holds what a fresh read holds and finds every paragraph where a fresh read has it, splice after splice', () => {
+    let story: Paragraph[] = Array.from({ length: 40 }, (_, index) => paragraph(`p${index}`, `words of paragraph ${index}`, index % 7 === 3));
+    const reader = new StoryBlockReader(() => story.flat());
+    reader.read('body');
+    let next = 100;
+    // Lookups before a splice read the held lists part of the way, so the splices meet places both read and not.
+    const lookAt = (paraId: string) => {
+      reader.heldBlock('body', paraId);
+      reader.heldParagraph('body', paraId);
+    };
+    const steps: Array<[string, number, number, () => Paragraph[]]> = [
+      ['a paragraph retyped', 10, 10, () => [paragraph('p10', 'retyped and longer than it was')]],
+      ['a paragraph split', 20, 20, () => [paragraph('p20', 'first half'), paragraph(`p${next++}`, 'second half')]],
+      ['paragraphs joined', 5, 7, () => [paragraph('p5', 'joined')]],
+      ['a table put in', 30, 30, () => [paragraph('p30x', 'now with a table', true)]],
+      ['the first paragraphs joined', 0, 2, () => [paragraph('p2', 'joined at the start')]],
+      ['paragraphs added at the end', -1, -2, () => [paragraph(`p${next++}`, 'appended'), paragraph(`p${next++}`, 'appended too')]],
+      ['a paragraph taking an id held elsewhere', 12, 12, () => [paragraph('p25', 'a second p25')]],
+      ['a paragraph taking an id held before it', 28, 28, () => [paragraph('p3', 'a second p3')]],
+      ['the repeated id retyped', 12, 12, () => [paragraph('p25', 'still a second p25')]],
+    ];
+    for (const [name, start, end, make] of steps) {
+      // -1: after the last paragraph, nothing replaced.
+      const from = start < 0 ? story.length : start;
+      const to = start < 0 ? from - 1 : end;
+      lookAt(idOf(story[Math.min(from + 3, story.length - 1)]!));
+      const fresh = make();
+      story = [...story.slice(0, from), ...fresh, ...story.slice(to + 1)];
+      expect(reader.spliceParagraphs('body', from, to, fresh.flat()), name).not.toBeNull();
+      const whole = reader.readFresh('body', story.flat());
+      expect(shape(reader.cached('body')!), name).toEqual(shape(whole));
+      for (const node of whole.paragraphs) {
+        const firstBlock = whole.blocks.findIndex((block) => block.kind === 'paragraph' && block.paraId === node.paraId);
+        const firstParagraph = whole.paragraphs.findIndex((candidate) => candidate.paraId === node.paraId);
+        expect(reader.heldBlock('body', node.paraId)?.index, `${name}: ${node.paraId}`).toBe(firstBlock);
+        expect(reader.heldParagraph('body', node.paraId)?.index, `${name}: ${node.paraId}`).toBe(firstParagraph);
+      }
+      expect(reader.heldBlock('body', 'none'), name).toBeUndefined();
+    }
+  });
+
+  it('keeps the held lists, so that a splice copies no list of the story', () => {
+    const story = Array.from({ length: 10 }, (_, index) => paragraph(`p${index}`, `paragraph ${index}`));
+    const reader = new StoryBlockReader(() => story.flat());
+    const before = reader.read('body');
+    const spliced = reader.spliceParagraphs('body', 4, 4, [...paragraph('p4', 'first'), ...paragraph('p4b', 'second')])!;
+    expect(spliced.read.blocks).toBe(before.blocks);
+    expect(spliced.read.paragraphs).toBe(before.paragraphs);
+    expect(spliced.removed.map((node) => (node.kind === 'paragraph' ? node.paraId : node.kind))).toEqual(['p4']);
+    expect(spliced.read.paragraphs.map((node) => node.paraId)).toEqual(['p0', 'p1', 'p2', 'p3', 'p4', 'p4b', 'p5', 'p6', 'p7', 'p8', 'p9']);
+  });
+});
