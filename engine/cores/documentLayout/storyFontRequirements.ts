@@ -109,6 +109,7 @@ export class StoryFontRequirements {
   private held = new Map<string, HeldStory>();
   /** The merged answer while no held story changed. */
   private merged: FontRequirement[] | null = null;
+  private lastStories: { ids: string[]; roots: string[] } | null = null;
 
   constructor(private readonly source: LayoutSource) {
     this.reader = new StoryBlockReader((story) => (source.hasStory(story) ? source.segments(story) : null));
@@ -117,7 +118,7 @@ export class StoryFontRequirements {
   /** Every face the stories need, sorted by key. */
   requirements(): FontRequirement[] {
     this.refresh();
-    const roots = this.source.storyIds().filter((story) => !NESTED_STORY.test(story));
+    const roots = this.rootStories();
     if (this.held.size > roots.length || roots.some((story) => !this.held.has(story))) {
       const kept = new Set(roots);
       for (const story of [...this.held.keys()]) if (!kept.has(story)) this.held.delete(story);
@@ -126,6 +127,16 @@ export class StoryFontRequirements {
     }
     if (this.merged === null) this.merged = FaceTally.merged(roots.map((story) => this.held.get(story)!.tally));
     return this.merged ?? this.walkInOrder();
+  }
+
+  /** The session's root stories, worked out again only when its stories are not those seen last. */
+  private rootStories(): string[] {
+    const ids = this.source.storyIds();
+    const last = this.lastStories;
+    if (last !== null && last.ids.length === ids.length && last.ids.every((id, index) => id === ids[index])) return last.roots;
+    const roots = ids.filter((story) => !NESTED_STORY.test(story));
+    this.lastStories = { ids, roots };
+    return roots;
   }
 
   /** A root story read whole, its paragraphs' requirements tallied. */
