@@ -109,7 +109,8 @@ export class StoryFontRequirements {
   private held = new Map<string, HeldStory>();
   /** The merged answer while no held story changed. */
   private merged: FontRequirement[] | null = null;
-  private lastStories: { ids: string[]; roots: string[] } | null = null;
+  /** The root stories, until a story is added or removed (the session names those among the changed ones). */
+  private roots: { list: string[]; set: Set<string> } | null = null;
 
   constructor(private readonly source: LayoutSource) {
     this.reader = new StoryBlockReader((story) => (source.hasStory(story) ? source.segments(story) : null));
@@ -129,14 +130,13 @@ export class StoryFontRequirements {
     return this.merged ?? this.walkInOrder();
   }
 
-  /** The session's root stories, worked out again only when its stories are not those seen last. */
+  /** The session's root stories, worked out again only when a story was added or removed since. */
   private rootStories(): string[] {
-    const ids = this.source.storyIds();
-    const last = this.lastStories;
-    if (last !== null && last.ids.length === ids.length && last.ids.every((id, index) => id === ids[index])) return last.roots;
-    const roots = ids.filter((story) => !NESTED_STORY.test(story));
-    this.lastStories = { ids, roots };
-    return roots;
+    if (this.roots === null) {
+      const roots = this.source.storyIds().filter((story) => !NESTED_STORY.test(story));
+      this.roots = { list: roots, set: new Set(roots) };
+    }
+    return this.roots.list;
   }
 
   /** A root story read whole, its paragraphs' requirements tallied. */
@@ -199,6 +199,8 @@ export class StoryFontRequirements {
     const version = this.source.version();
     if (version === this.seenVersion) return;
     const changed = this.seenVersion < 0 ? null : this.source.storiesChangedSince(this.seenVersion);
+    const roots = this.roots;
+    if (changed === null || (roots !== null && changed.some((story) => !NESTED_STORY.test(story) && (!roots.set.has(story) || !this.source.hasStory(story))))) this.roots = null;
     if (changed === null) {
       this.reader.clear();
       this.byNode = new WeakMap();
@@ -217,6 +219,8 @@ export class StoryFontRequirements {
   private splice(story: string, since: number): boolean {
     const held = this.held.get(story);
     if (held === undefined) return true;
+    // A story removed (its making undone, say) has no paragraphs to name.
+    if (!this.source.hasStory(story)) return false;
     const range = changedParagraphRange(this.source, story, since, held.paragraphs.length);
     if (range === null) return false;
     const { paragraphs: fresh, trailing } = this.perParagraph(this.reader.readFresh(story, this.source.paragraphRangeSegments(story, range.first, range.last)).blocks);
