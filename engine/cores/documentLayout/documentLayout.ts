@@ -47,6 +47,8 @@ export interface DocumentInput {
   separators: { footnote?: number; continuation?: number } | null;
   /** The layout before and the body blocks an edit replaced since (`old` by `fresh`): its note and list numbers may hold. */
   numberedBefore?: { layout: DocumentLayout; old: readonly BlockNode[]; fresh: readonly BlockNode[]; firstBlock?: number };
+  /** The layout whose flow this one's is made from and the blocks replaced since, when not `numberedBefore`'s. */
+  flowBefore?: DocumentInput['numberedBefore'];
 }
 
 /** Body paragraphs whose list labels an edit counted anew, by paragraph id: the label before and now. */
@@ -61,6 +63,13 @@ export interface LayoutResume extends PaginatorResume {
   delta: number;
   /** Header and footer stories edited since the layout before: their layouts are made anew. */
   changedParts?: readonly string[];
+  /**
+   * The layout whose pages before the checkpoint are kept, when not `layout`: a pagination from
+   * `layout` still under way, its final pages and what it made (notes, parts, block ids).
+   */
+  head?: { layout: DocumentLayout; result: LayoutResult };
+  /** The first of `result`'s measures placed anew since it was whole (the checkpoint's when not given). */
+  replacedFrom?: number;
 }
 
 /** How a header or footer layout was made, to make it again from its edited story. */
@@ -300,7 +309,7 @@ export class DocumentLayout {
     this.sections = sectionsOf(list, evenAndOdd, request.renderEnv.themeColors, firstMark?.size);
 
     // The body's blocks per section, block controls opened up.
-    const flow = this.flowFrom(input.numberedBefore, body.blocks) ?? this.flowOf(body.blocks);
+    const flow = this.flowFrom(input.flowBefore ?? input.numberedBefore, body.blocks) ?? this.flowOf(body.blocks);
     this.flow = flow;
     this.flowSource = { blocks: body.blocks, edits: input.reader.editsOf(request.bodyStory) };
     this.numbersKept = this.keepNumbers(input.numberedBefore);
@@ -411,7 +420,7 @@ export class DocumentLayout {
     this.resumed = resume;
     {
       // Headers, footers and notes did not change: what the layout before made of them holds.
-      const old = resume.layout;
+      const old = resume.head?.layout ?? resume.layout;
       const changed = resume.changedParts ?? [];
       for (const [key, value] of old.regionLayouts) {
         if (changed.length > 0 && holdsChanged(this.storyOf(regionRId(key)) ?? '', changed)) continue;
@@ -433,7 +442,7 @@ export class DocumentLayout {
         const content = old.noteContents.get(value.key);
         if (content !== undefined && !this.noteContents.has(value.key)) this.noteContents.set(value.key, content);
       }
-      this.paginator.resume(resume, resume.result.measured);
+      this.paginator.resume(resume, (resume.head?.result ?? resume.result).measured);
     }
   }
 
@@ -1021,6 +1030,18 @@ export class DocumentLayout {
     return this.paginator.done;
   }
 
+  /**
+   * Steps until the flow's blocks before block `block` of section `section` are placed and the
+   * page they end on is final, and at least `pages` pages are final; answers whether it finished.
+   */
+  runPast(section: number, block: number, pages: number): boolean {
+    const paginator = this.paginator;
+    while (!paginator.done && !paginator.passed(section, block)) paginator.step();
+    const end = Math.max(pages, paginator.keptPages + paginator.pages.length);
+    while (!paginator.done && paginator.finalPages < end) paginator.step();
+    return paginator.done;
+  }
+
   /** Places at most `blocks` more blocks; answers whether it finished. */
   runSteps(blocks: number): boolean {
     for (let k = 0; k < blocks && !this.paginator.done; k += 1) this.paginator.step();
@@ -1038,7 +1059,8 @@ export class DocumentLayout {
     const resume = this.resumed!;
     const paginator = this.paginator;
     const old = resume.result;
-    const head = old.pages.slice(0, resume.headPages);
+    const kept = resume.head?.result ?? old;
+    const head = kept.pages.slice(0, resume.headPages);
     const converged = paginator.convergedAt;
     const oldFieldsFrom = resume.layout.fieldMeasuresFrom ?? old.measured.length;
     const tailPlaced = converged === null ? [] : old.measured.slice(converged.measured, oldFieldsFrom);
@@ -1053,11 +1075,14 @@ export class DocumentLayout {
     for (const page of all) sectionPages[page.sectionIndex ?? 0] = (sectionPages[page.sectionIndex ?? 0] ?? 0) + 1;
     const totals = { pages: all.length, sectionPages };
     // Paragraphs with page fields on the pages kept keep their measures for those pages.
-    const keptPlaced = [...old.measured.slice(0, resume.checkpoint.measured), ...(converged === null ? [] : old.measured.slice(converged.measured, oldFieldsFrom))];
-    for (const entry of keptPlaced) {
-      const field = resume.layout.paginator.pageFieldParagraphs.get(entry.block.id);
-      if (field !== undefined && !paginator.pageFieldParagraphs.has(entry.block.id)) paginator.pageFieldParagraphs.set(entry.block.id, field);
-    }
+    const keptFields = (entries: readonly MeasuredBlock[], from: DocumentLayout) => {
+      for (const entry of entries) {
+        const field = from.paginator.pageFieldParagraphs.get(entry.block.id);
+        if (field !== undefined && !paginator.pageFieldParagraphs.has(entry.block.id)) paginator.pageFieldParagraphs.set(entry.block.id, field);
+      }
+    };
+    keptFields(kept.measured.slice(0, resume.checkpoint.measured), resume.head?.layout ?? resume.layout);
+    if (converged !== null) keptFields(old.measured.slice(converged.measured, oldFieldsFrom), resume.layout);
     const bodyShowsTotals = paginator.pageFieldParagraphs.size > 0;
     const retotal = JSON.stringify(totals) !== JSON.stringify(old.totals) && (bodyShowsTotals || [...this.regionLayouts.keys()].some(keyShowsTotals));
     if (retotal && bodyShowsTotals) return null;
@@ -1078,7 +1103,7 @@ export class DocumentLayout {
       }
     }
     const ownFields = paginator.measured.slice(placedLength);
-    const headSpans = old.spans.slice(0, resume.headPages);
+    const headSpans = kept.spans.slice(0, resume.headPages);
     const last = headSpans[headSpans.length - 1]?.[1] ?? 0;
     const ownSpans = paginator.pageSpans(last);
     const tailSpans = converged === null ? [] : old.spans.slice(converged.pageIndex).map(([a, b]): [number, number] => [a + resume.delta, b + resume.delta]);
@@ -1097,7 +1122,7 @@ export class DocumentLayout {
     for (let k = resume.checkpoint.measured; k < paginator.measured.length; k += 1) placedAgain.add(paginator.measured[k]!.measure);
     const measurements = old.measurements;
     const replacedEnd = converged === null ? oldFieldsFrom : converged.measured;
-    for (let k = resume.checkpoint.measured; k < replacedEnd; k += 1) {
+    for (let k = resume.replacedFrom ?? resume.checkpoint.measured; k < replacedEnd; k += 1) {
       const measure = old.measured[k]!.measure;
       if (placedAgain.has(measure)) continue;
       const key = measurementKeyOf(measure);
@@ -1125,6 +1150,43 @@ export class DocumentLayout {
       finalPages: all.length,
       notesConverged: true,
       measurements,
+    };
+  }
+
+  /**
+   * While a layout started again from the one before is under way: its kept pages and the final
+   * pages placed again, headers and footers showing the totals before (the totals are not known
+   * yet). Null when body text shows page fields (its lines are measured for the final totals).
+   */
+  provisionalResult(): LayoutResult | null {
+    const resume = this.resumed!;
+    const paginator = this.paginator;
+    if (paginator.done || paginator.pageFieldParagraphs.size > 0 || resume.layout.paginator.pageFieldParagraphs.size > 0) return null;
+    const old = resume.result;
+    const kept = resume.head?.result ?? old;
+    // What this layout measured stays known to the next one, which may start from these pages.
+    for (const [key, value] of this.measurer.measurements) old.measurements.set(key, value);
+    const own = paginator.layoutPages();
+    own.forEach((page, index) => {
+      const state = paginator.pages[index]!;
+      this.placeRegions(page, state.section, state.number, old.totals, false);
+    });
+    this.watermark(own);
+    const finalOwn = paginator.finalPages - resume.headPages;
+    const headSpans = kept.spans.slice(0, resume.headPages);
+    const pages = [...kept.pages.slice(0, resume.headPages), ...own.slice(0, finalOwn)];
+    return {
+      pages,
+      measured: paginator.measured.slice(),
+      headersFooters: this.usedRegions(pages),
+      notes: [...this.noteContents.values()],
+      spans: [...headSpans, ...paginator.pageSpans(headSpans[headSpans.length - 1]?.[1] ?? 0).slice(0, finalOwn)],
+      totals: old.totals,
+      partial: this.input.partial,
+      provisional: true,
+      finalPages: pages.length,
+      notesConverged: true,
+      measurements: old.measurements,
     };
   }
 

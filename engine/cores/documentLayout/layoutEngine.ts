@@ -17,7 +17,7 @@ import { mergeFontRequirements, StoryFontRequirements } from './storyFontRequire
 import { StoryBlockReader, type BlockNode, type ParagraphNode, type StoryBlocks } from './storyBlocks.ts';
 import { isRecord } from './units.ts';
 import type { MeasuredParagraph } from './paragraphMeasurer.ts';
-import { resumedPages } from './resumedPages.ts';
+import { resumedPages, tailPages } from './resumedPages.ts';
 import { defineLazily, measuredBlockIn, pageFragmentCount, pagesOf, placesAlike, retypedLayout } from './paragraphRelayout.ts';
 import type { PageCheckpoint } from './paginator.ts';
 import type { AfterEditEngine } from './afterEditEngine.ts';
@@ -25,7 +25,7 @@ import { relayoutBodyAndCells, tableHolders } from './bodyAndCellsRelayout.ts';
 import { relayoutGrownRegions } from './regionRelayout.ts';
 import { relayoutChangedNotes } from './noteRelayout.ts';
 import { retypeTable, type CellRetypeEngine } from './cellRetype.ts';
-import { commentsKeptOutside, editedUnits } from './commentsKept.ts';
+import { commentsKeptOutside, editedUnits, type EditedUnits } from './commentsKept.ts';
 import type { StorySegment } from '../docxEdit/types.ts';
 
 export const NO_REGION_LAYOUT = 'no region layout to resume';
@@ -164,6 +164,77 @@ export interface BodySplice {
   fresh: BlockNode[];
   firstBlock: number;
   delta: number;
+  /** The units the edits replaced, when `old` holds blocks whose units later edits moved (several splices made one). */
+  units?: EditedUnits | null;
+}
+
+/**
+ * An edit's pagination paused once the pages its frame needs were placed: it goes on in slices
+ * (`resumeRegion`), or a later edit of the body starts it again from the same whole layout with
+ * both edits as one splice. The retained layout meanwhile holds the final pages placed so far.
+ */
+interface PendingTail {
+  /** The whole layout the pagination continues, and the body's edits since it, as one splice. */
+  base: RetainedLayout;
+  splice: BodySplice;
+  layout: DocumentLayout;
+  resume: LayoutResume;
+  requestText: string;
+  version: number;
+  fontsRevision: number;
+  /** Pages from the first placed anew since the base up to here no longer show the base's pages. */
+  placedEnd: number;
+  /** The first of the base's measures placed anew. */
+  replacedFrom: number;
+}
+
+/** Where a layout started again from a pending tail starts: the latest edit's first block, and the tail's layout with its final pages. */
+interface TailRebase {
+  firstBlock: number;
+  /** The tail's layout and the latest edit's splice of the blocks it flowed. */
+  flow: NonNullable<DocumentInput['flowBefore']>;
+  head: { layout: DocumentLayout; result: LayoutResult };
+  /** The first of the whole layout's measures the tail placed anew. */
+  replacedFrom: number;
+}
+
+/** The section of a body block, its index in the section's flow, and the first of the blocks before it kept with it. */
+function flowPlace(layout: DocumentLayout, block: number): { section: number; index: number; keep: number } {
+  const flow = layout.flowBlocks;
+  let section = 0;
+  let index = block;
+  while (section < flow.length - 1 && index >= flow[section]!.length) {
+    index -= flow[section]!.length;
+    section += 1;
+  }
+  const list = flow[section]!;
+  // A paragraph kept with the next is placed knowing the blocks after it.
+  let keep = index;
+  while (keep > 0) {
+    const previous = list[keep - 1]!.node;
+    if (previous.kind !== 'paragraph' || !layout.paragraphFormat(previous).keepNext) break;
+    keep -= 1;
+  }
+  return { section, index, keep };
+}
+
+/** The splice of the base's blocks that `first` (of the base's blocks) and then `second` (of the blocks `first` gave, `between`) make together; `now` are the blocks after both. */
+function composeSplices(first: BodySplice, second: BodySplice, between: readonly BlockNode[], now: readonly BlockNode[]): BodySplice {
+  const start = Math.min(first.firstBlock, second.firstBlock);
+  const firstEnd = first.firstBlock + first.fresh.length;
+  const end = Math.max(firstEnd, second.firstBlock + second.old.length);
+  const old = [...between.slice(start, first.firstBlock), ...first.old, ...between.slice(firstEnd, end)];
+  const fresh = now.slice(start, end - second.old.length + second.fresh.length);
+  const firstUnits = first.units !== undefined ? first.units : editedUnits(first.old, first.fresh);
+  const secondUnits = editedUnits(second.old, second.fresh);
+  const freshUnits = editedUnits(old, fresh);
+  let units: EditedUnits | null = null;
+  if (firstUnits !== null && secondUnits !== null && freshUnits !== null) {
+    // The units the blocks after both edits start at, as the base had them.
+    const unitDelta = firstUnits.unitDelta + secondUnits.unitDelta;
+    units = { start: freshUnits.start, oldEnd: freshUnits.oldEnd + freshUnits.unitDelta - unitDelta, unitDelta };
+  }
+  return { old, fresh, firstBlock: start, delta: first.delta + second.delta, units };
 }
 
 export class DocumentLayoutEngine {
@@ -177,6 +248,11 @@ export class DocumentLayoutEngine {
   private formats: { theme: string; byNode: WeakMap<ParagraphNode, ParagraphFormat> } = { theme: '', byNode: new WeakMap() };
   private retainedLayout: RetainedLayout | null = null;
   private region: RegionJob | null = null;
+  private tail: PendingTail | null = null;
+  /** While an edit is laid out: the pages its frame needs, the rest may be left to a tail. */
+  private tailTarget: number | null = null;
+  /** Where the pages placed anew since the whole layout end, while a tail is superseded. */
+  private supersededEnd = 0;
   private revision = 0;
   private heldBytes = 0;
   private partialDocument = false;
@@ -255,7 +331,7 @@ export class DocumentLayoutEngine {
     }
   }
 
-  private newLayout(request: LayoutRequest, numberedBefore?: DocumentInput['numberedBefore']): DocumentLayout {
+  private newLayout(request: LayoutRequest, numberedBefore?: DocumentInput['numberedBefore'], flowBefore?: DocumentInput['flowBefore']): DocumentLayout {
     this.refresh();
     const previous = this.retainedLayout;
     const theme = JSON.stringify(request.renderEnv.themeColors ?? null);
@@ -277,6 +353,7 @@ export class DocumentLayoutEngine {
       partial: this.partialDocument,
       separators: this.separators,
       ...(numberedBefore === undefined ? {} : { numberedBefore }),
+      ...(flowBefore === undefined ? {} : { flowBefore }),
     });
   }
 
@@ -315,6 +392,7 @@ export class DocumentLayoutEngine {
   private layOut(requestText: string, pages?: number): RetainedLayout {
     const request = parseLayoutRequest(requestText);
     this.region = null;
+    this.tail = null;
     const layout = this.newLayout(request);
     const version = this.source.version();
     const fonts = this.source.fontsRevision();
@@ -333,10 +411,109 @@ export class DocumentLayoutEngine {
    * Lays out again after an edit: an edit inside one body paragraph that keeps its lines keeps
    * the pages; otherwise what did not change is measured once and kept.
    */
-  layoutAfterEdit(requestText: string): void {
-    if (!this.relayoutChangedParagraph(requestText) && !this.relayoutChangedCells(requestText) && !this.relayoutChangedRegions(requestText) && !this.relayoutChangedNotes(requestText)) {
-      if (!relayoutGrownRegions(this.afterEdit, requestText) && !relayoutBodyAndCells(this.afterEdit, requestText)) this.layOut(requestText);
+  layoutAfterEdit(requestText: string, pages?: number): string | undefined {
+    if (pages !== undefined) checkPages(pages);
+    this.tailTarget = pages === undefined ? null : Math.max(1, pages);
+    try {
+      if (this.tail === null || !this.continueTail(requestText)) {
+        this.tail = null;
+        if (!this.relayoutChangedParagraph(requestText) && !this.relayoutChangedCells(requestText) && !this.relayoutChangedRegions(requestText) && !this.relayoutChangedNotes(requestText)) {
+          if (!relayoutGrownRegions(this.afterEdit, requestText) && !relayoutBodyAndCells(this.afterEdit, requestText)) this.layOut(requestText);
+        }
+      }
+    } finally {
+      this.tailTarget = null;
+      this.supersededEnd = 0;
     }
+    if (pages === undefined) return undefined;
+    const result = this.retainedLayout!.result;
+    return JSON.stringify({ provisional: this.tail !== null, pages: result.pages.length });
+  }
+
+  /** Whether a layout is left to finish in slices after an edit. */
+  get tailPending(): boolean {
+    return this.tail !== null;
+  }
+
+  /**
+   * After an edit while an edit's pagination is still under way: when only the body changed, the
+   * two edits are made one splice of the whole layout's blocks and the pagination starts again
+   * from it. False (having changed nothing) when the layout cannot be continued so.
+   */
+  private continueTail(requestText: string): boolean {
+    const tail = this.tail!;
+    if (tail.requestText !== requestText || this.region !== null || this.partialDocument) return false;
+    if (tail.fontsRevision !== this.source.fontsRevision() || this.seenVersion !== tail.version) return false;
+    // Nothing changed: the tail goes on as it was.
+    if (this.source.version() === tail.version) return true;
+    const body = tail.base.request.bodyStory;
+    const changed = this.source.storiesChangedSince(tail.version);
+    if (changed.length !== 1 || changed[0] !== body) return false;
+    const between = this.reader.cached(body)?.blocks;
+    const spliced = between === undefined ? null : this.spliceChangedBody(body, tail.version);
+    if (spliced === null) return false;
+    this.segments.delete(body);
+    this.seenVersion = this.source.version();
+    const splice = composeSplices(tail.splice, spliced, between!, this.reader.cached(body)!.blocks);
+    const shown = this.retainedLayout!;
+    this.tail = null;
+    this.supersededEnd = tail.placedEnd;
+    const flow = { layout: tail.layout, old: spliced.old, fresh: spliced.fresh, firstBlock: spliced.firstBlock };
+    const rebase: TailRebase = { firstBlock: spliced.firstBlock, flow, head: { layout: tail.layout, result: shown.result }, replacedFrom: tail.replacedFrom };
+    if (!this.resumeLayout(tail.base, requestText, splice, true, true, rebase)) {
+      this.layOut(requestText);
+      return true;
+    }
+    const after = this.retainedLayout!;
+    if (this.tail === null && after !== shown && after.layout !== undefined) {
+      // Met the whole layout again: the pages after are its pages, as the frame shown keeps them.
+      const paginator = after.layout.paginator;
+      const start = paginator.checkpoints.find((entry) => entry.pageIndex === paginator.keptPages);
+      const converged = paginator.convergedAt;
+      const placedEnd = Math.max(tail.placedEnd, converged === null ? Number.POSITIVE_INFINITY : converged.pageIndex);
+      if (start !== undefined) after.derived = tailPages(shown, after, pagesOf(tail.base.result).count, paginator.keptPages, placedEnd, paginator.measured.slice(start.measured), after.layout.relabelledMeasures);
+    }
+    return true;
+  }
+
+  /** Places the rest of a pending tail and keeps the whole layout it gives. */
+  private finishTail(tail: PendingTail): void {
+    this.tail = null;
+    const { base, layout, requestText } = tail;
+    const shown = this.retainedLayout!;
+    const result = layout.resumedResult();
+    if (result === null) {
+      // A label the pages met again could not take in place, or the body shows new totals.
+      this.layOut(requestText);
+      return;
+    }
+    this.chargeResumed(base, layout, tail.resume, result);
+    const after = this.retain(base.request, requestText, result, tail.version, tail.fontsRevision, layout);
+    const paginator = layout.paginator;
+    const start = paginator.checkpoints.find((entry) => entry.pageIndex === paginator.keptPages);
+    const converged = paginator.convergedAt;
+    const placedEnd = Math.max(tail.placedEnd, converged === null ? Number.POSITIVE_INFINITY : converged.pageIndex);
+    if (start !== undefined) after.derived = tailPages(shown, after, pagesOf(base.result).count, paginator.keptPages, placedEnd, paginator.measured.slice(start.measured), layout.relabelledMeasures);
+  }
+
+  /** Keeps the final pages an edit's pagination placed so far and leaves the rest to a tail. */
+  private keepTail(base: RetainedLayout, requestText: string, layout: DocumentLayout, resume: LayoutResume, splice: BodySplice, result: LayoutResult): void {
+    const shown = this.retainedLayout!;
+    const paginator = layout.paginator;
+    const head = resume.checkpoint.pageIndex;
+    const placedEnd = Math.max(this.supersededEnd, result.pages.length);
+    const own = result.pages.slice(head);
+    // The whole layout stays held with the pages placed anew.
+    const parts = partsOf(base.result);
+    const bytes = 4096 + (parts.pages + own.length) * 1024 + (parts.fragments + fragmentsOn(own)) * 256 + parts.measures + measuresBytes(paginator.measured, resume.checkpoint.measured);
+    this.region = null;
+    const version = this.source.version();
+    const fonts = this.source.fontsRevision();
+    const kept = this.retain(base.request, requestText, result, version, fonts, layout, undefined, bytes);
+    // The base's measures stay those the next layout finds.
+    this.measurements = base.result.measurements;
+    kept.derived = tailPages(shown, kept, pagesOf(base.result).count, head, placedEnd, paginator.measured.slice(resume.checkpoint.measured));
+    this.tail = { base, splice, layout, resume, requestText, version, fontsRevision: fonts, placedEnd, replacedFrom: resume.replacedFrom ?? resume.checkpoint.measured };
   }
 
   /** What the after-edit paths of their own modules use of this engine. */
@@ -357,7 +534,7 @@ export class DocumentLayoutEngine {
       newLayout: (request) => this.newLayout(request),
       spliceRange: (story, held, first, oldLast, last) => this.spliceRange(story, held, first, oldLast, last),
       resumeLayout: (retained, text, splice) => this.resumeLayout(retained, text, splice),
-      runResumed: (retained, text, layout, resume) => this.runResumed(retained, text, layout, resume),
+      runResumed: (retained, text, layout, resume) => this.runResumed(retained, text, layout, null, resume),
       layOut: (text) => void this.layOut(text),
     };
   }
@@ -516,7 +693,7 @@ export class DocumentLayoutEngine {
     if (spliced.old.length === 1 && spliced.fresh.length === 1 && node?.kind === 'paragraph' && fresh?.kind === 'paragraph' && node.leading === 0 && fresh.leading === 0) {
       if (this.retype(retained, requestText, spliced.firstBlock, node, fresh, () => undefined)) return true;
     }
-    if (!this.resumeLayout(retained, requestText, spliced)) this.layOut(requestText);
+    if (!this.resumeLayout(retained, requestText, spliced, true, true)) this.layOut(requestText);
     else if (this.retainedLayout !== null && this.retainedLayout.derived === undefined) {
       const derived = resumedPages(retained, this.retainedLayout, spliced.delta);
       if (derived !== undefined) this.retainedLayout.derived = derived;
@@ -530,36 +707,29 @@ export class DocumentLayoutEngine {
    * top of the same page with the same state. Answers false (keeping nothing) when the layout
    * before cannot be continued: section ends edited, comments that mark the blocks outside the
    * edited ones anew, notes numbered anew; page fields that show
-   * totals when the page count changed.
+   * totals when the page count changed. `tailed`: the pages after those an edit's frame needs may
+   * be left to a tail.
    */
-  private resumeLayout(retained: RetainedLayout, requestText: string, splice: BodySplice, relabelling = true): boolean {
+  private resumeLayout(retained: RetainedLayout, requestText: string, splice: BodySplice, relabelling = true, tailed = false, rebase?: TailRebase): boolean {
     const before = retained.layout;
     if (before === undefined || retained.result.provisional) return false;
     if (splice.old !== splice.fresh && [...splice.old, ...splice.fresh].some((node) => node.kind === 'paragraph' && isRecord(node.props.sectPr))) return false;
-    const layout = this.newLayout(retained.request, { layout: before, old: splice.old, fresh: splice.fresh, firstBlock: splice.firstBlock });
+    const layout = this.newLayout(retained.request, { layout: before, old: splice.old, fresh: splice.fresh, firstBlock: splice.firstBlock }, rebase?.flow);
     if (!layout.labelsMatch(before) || !this.commentsAllowResume(retained.request.bodyStory, before, layout, splice)) return false;
     if (layout.sectionList.length !== before.sectionList.length) return false;
-    // The section and index in it of the first edited block.
     const flow = layout.flowBlocks;
-    let section = 0;
-    let index = splice.firstBlock;
-    while (section < flow.length - 1 && index >= flow[section]!.length) {
-      index -= flow[section]!.length;
-      section += 1;
-    }
+    // The section and index in it of the first edited block.
+    const edited = flowPlace(layout, splice.firstBlock);
+    const { section, index } = edited;
     const list = flow[section]!;
-    // A paragraph kept with the next is placed knowing the blocks after it.
-    let keep = index;
-    while (keep > 0) {
-      const previous = list[keep - 1]!.node;
-      if (previous.kind !== 'paragraph' || !layout.paragraphFormat(previous).keepNext) break;
-      keep -= 1;
-    }
     const checkpoints = before.paginator.checkpoints;
+    // From the pagination under way when there is one: its pages up to the latest edit hold.
+    const start = rebase === undefined ? edited : flowPlace(layout, rebase.firstBlock);
+    const finalPages = rebase === undefined ? Number.POSITIVE_INFINITY : rebase.head.result.pages.length;
     let checkpoint: PageCheckpoint | undefined;
-    for (const entry of checkpoints) {
-      const earlier = entry.sectionIndex < section || (entry.sectionIndex === section && entry.blockIndex <= keep - 1) || (entry.sectionIndex === 0 && entry.blockIndex === 0 && entry.pageIndex === 0);
-      if (!earlier) break;
+    for (const entry of rebase?.head.layout.paginator.checkpoints ?? checkpoints) {
+      const earlier = entry.sectionIndex < start.section || (entry.sectionIndex === start.section && entry.blockIndex <= start.keep - 1) || (entry.sectionIndex === 0 && entry.blockIndex === 0 && entry.pageIndex === 0);
+      if (!earlier || entry.pageIndex > finalPages) break;
       checkpoint = entry;
     }
     if (checkpoint === undefined) return false;
@@ -568,7 +738,7 @@ export class DocumentLayoutEngine {
     // Later list items numbered anew may still meet the pages before: their labels are rewritten there.
     let relabelled: Relabelled | null = relabelling ? layout.relabelledIn(before, list, from) : null;
     for (let later = section + 1; later < flow.length && relabelled !== null; later += 1) relabelled = layout.relabelledIn(before, flow[later]!, 0, relabelled);
-    const ran = this.runResumed(retained, requestText, layout, {
+    const ran = this.runResumed(retained, requestText, layout, tailed ? splice : null, {
       layout: before,
       result: retained.result,
       delta: splice.delta,
@@ -576,6 +746,9 @@ export class DocumentLayoutEngine {
       headPages: checkpoint.pageIndex,
       converge: relabelled !== null ? { checkpoints, section, from, blockDelta } : null,
       ...(relabelled !== null && relabelled.size > 0 ? { relabelled } : {}),
+      ...(rebase === undefined
+        ? {}
+        : { head: rebase.head, headCheckpoints: rebase.head.layout.paginator.checkpoints, replacedFrom: Math.min(rebase.replacedFrom, checkpoint.measured) }),
     });
     // A label the pages met again cannot take in place: they are placed again to the end.
     return ran || (layout.relabelFailed && this.resumeLayout(retained, requestText, splice, false));
@@ -584,18 +757,39 @@ export class DocumentLayoutEngine {
   /** Whether the body's comments mark the blocks outside the edited ones as they did, so that pages kept hold their runs' marks. */
   private commentsAllowResume(body: string, before: DocumentLayout, layout: DocumentLayout, splice: BodySplice): boolean {
     if (!layout.hasComments(body) && !before.hasComments(body)) return true;
-    const edited = editedUnits(splice.old, splice.fresh);
+    const edited = splice.units !== undefined ? splice.units : editedUnits(splice.old, splice.fresh);
     return edited !== null && commentsKeptOutside(before.commentRanges, layout.commentRanges, body, edited);
   }
 
-  /** Runs a layout started again from the retained one to its end and keeps it; false (keeping nothing) when the result cannot stand. */
-  private runResumed(retained: RetainedLayout, requestText: string, layout: DocumentLayout, resume: LayoutResume): boolean {
-    const checkpoint = resume.checkpoint;
+  /**
+   * Runs a layout started again from the retained one to its end and keeps it; false (keeping
+   * nothing) when the result cannot stand. With the body's `splice` and pages asked for, it stops
+   * once it is past the edited blocks and those pages are final, leaving the rest to a tail.
+   */
+  private runResumed(retained: RetainedLayout, requestText: string, layout: DocumentLayout, splice: BodySplice | null, resume: LayoutResume): boolean {
     layout.resumeFrom(resume);
+    const target = this.tailTarget;
+    if (splice !== null && target !== null && resume.converge !== null) {
+      if (!layout.runPast(resume.converge.section, resume.converge.from, target)) {
+        const provisional = layout.provisionalResult();
+        if (provisional !== null) {
+          this.keepTail(retained, requestText, layout, resume, splice, provisional);
+          return true;
+        }
+      }
+    }
     layout.runUntil(Number.POSITIVE_INFINITY);
     const result = layout.resumedResult();
     if (result === null) return false;
-    // The bytes of the layout before, less the pages and measures placed again, with the new ones.
+    this.chargeResumed(retained, layout, resume, result);
+    this.region = null;
+    this.retain(retained.request, requestText, result, this.source.version(), this.source.fontsRevision(), layout);
+    return true;
+  }
+
+  /** The bytes of the layout before, less the pages and measures placed again, with the new ones. */
+  private chargeResumed(retained: RetainedLayout, layout: DocumentLayout, resume: LayoutResume, result: LayoutResult): void {
+    const checkpoint = resume.checkpoint;
     const old = partsOf(retained.result);
     const converged = layout.paginator.convergedAt;
     const oldPages = retained.result.pages;
@@ -609,9 +803,6 @@ export class DocumentLayoutEngine {
         measuresBytes(retained.result.measured, checkpoint.measured, converged === null ? retained.result.measured.length : converged.measured) +
         measuresBytes(layout.paginator.measured, checkpoint.measured),
     });
-    this.region = null;
-    this.retain(retained.request, requestText, result, this.source.version(), this.source.fontsRevision(), layout);
-    return true;
   }
 
   /** The body's changed paragraphs read again in place: the blocks taken out and those put in, or null when the session cannot tell which changed. */
@@ -727,6 +918,7 @@ export class DocumentLayoutEngine {
 
   beginRegion(requestText: string): string {
     const request = parseLayoutRequest(requestText);
+    this.tail = null;
     const layout = this.newLayout(request);
     this.region = { layout, request, requestText, version: this.source.version(), fontsRevision: this.source.fontsRevision() };
     return JSON.stringify({ done: false, pages: 0 });
@@ -735,6 +927,16 @@ export class DocumentLayoutEngine {
   resumeRegion(blocks: number): string {
     if (typeof blocks !== 'number' || !Number.isInteger(blocks) || blocks < 0 || blocks > RESUME_ALL) {
       throw new CoreInputError('A region layout resumes with a block budget from 0 to 4294967295');
+    }
+    const tail = this.tail;
+    if (tail !== null && this.region === null) {
+      if (tail.version !== this.source.version() || tail.fontsRevision !== this.source.fontsRevision()) {
+        this.tail = null;
+        throw new CoreInputError(REGION_LAYOUT_CHANGED);
+      }
+      if (!tail.layout.runSteps(blocks === RESUME_ALL ? Number.POSITIVE_INFINITY : blocks)) return JSON.stringify({ done: false, pages: tail.layout.paginator.finalPages });
+      this.finishTail(tail);
+      return JSON.stringify({ done: true, pages: this.retainedLayout!.result.pages.length });
     }
     const job = this.region;
     if (job === null) throw new CoreInputError(NO_REGION_LAYOUT);
@@ -852,6 +1054,7 @@ export class DocumentLayoutEngine {
     this.heldBytes = 0;
     this.retainedLayout = null;
     this.region = null;
+    this.tail = null;
   }
 }
 

@@ -175,6 +175,8 @@ export interface PaginatorResume {
   converge: { checkpoints: PageCheckpoint[]; section: number; from: number; blockDelta: number } | null;
   /** The checkpoint's page opens again with its header and footer as they are now (they were edited). */
   reopen?: boolean;
+  /** The checkpoints of the pages before the checkpoint's, when not those of `converge`. */
+  headCheckpoints?: readonly PageCheckpoint[];
 }
 
 function lineHeights(block: MeasuredParagraphBlock): number[] {
@@ -222,6 +224,11 @@ export class Paginator {
     return this.headPages;
   }
 
+  /** Whether every block of the flow before block `blockIndex` of section `section` is placed. */
+  passed(section: number, blockIndex: number): boolean {
+    return this.finished || this.sectionIndex > section || (this.sectionIndex === section && this.blockIndex >= blockIndex);
+  }
+
   /**
    * Starts at a checkpoint of the layout before (whose blocks up to it are unchanged), with
    * that layout's first `measured` entries; `converge` says where it may stop.
@@ -256,7 +263,7 @@ export class Paginator {
     this.previous = checkpoint.previous;
     this.pendingBreak = checkpoint.pendingBreak;
     this.measured.push(...measured.slice(0, checkpoint.measured));
-    for (const known of resume.converge?.checkpoints ?? []) if (known.pageIndex < checkpoint.pageIndex) this.checkpoints.push(known);
+    for (const known of resume.headCheckpoints ?? resume.converge?.checkpoints ?? []) if (known.pageIndex < checkpoint.pageIndex) this.checkpoints.push(known);
     this.converge = resume.converge;
   }
 

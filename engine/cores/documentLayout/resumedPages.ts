@@ -2,6 +2,7 @@
 // again, the pages kept ahead of the run and those met again after it are the pages before
 // (the latter moved by what the edit added or removed): they keep their frame keys, so the
 // frame is made from the run's own pages and the measures they place, not from every block.
+import type { MeasuredBlock } from '../docxLayout/layoutForm.ts';
 import type { RetainedLayout } from './layoutEngine.ts';
 import { pagesOf } from './paragraphRelayout.ts';
 
@@ -35,4 +36,26 @@ export function resumedPages(before: RetainedLayout, after: RetainedLayout, delt
   // Only the layout right before is kept for its pages' keys.
   delete before.derived;
   return { from: before, shifts, measured, ...(after.result.notes.length > 0 ? { notes: true } : {}) };
+}
+
+/**
+ * How the pages of `after` came from those of `from` while an edit's pagination goes on in slices
+ * from the base layout: the pages before `head` are the same, those from there to `placedEnd` were
+ * placed anew, and each page after, up to the base's `baseCount`, is the base's page of that index
+ * moved (the keys `from` holds there are still the base's: only pages placed anew replaced them).
+ */
+export function tailPages(from: RetainedLayout, after: RetainedLayout, baseCount: number, head: number, placedEnd: number, measured: MeasuredBlock[], relabelled?: ReadonlyMap<string, MeasuredBlock>): Derived {
+  const pages = pagesOf(after.result);
+  const count = Math.max(pages.count, baseCount);
+  const shifts: Array<number | null> = new Array(count);
+  for (let page = 0; page < count; page += 1) shifts[page] = page < head ? 0 : page < placedEnd || page >= baseCount ? null : 0;
+  if (relabelled !== undefined && relabelled.size > 0) {
+    // Pages met again that show a label rewritten show it anew.
+    for (let page = placedEnd; page < pages.count; page += 1) {
+      if (pages.page(page)!.fragments.some((fragment) => relabelled.has(fragment.blockId))) shifts[page] = null;
+    }
+    measured.push(...relabelled.values());
+  }
+  delete from.derived;
+  return { from, shifts, measured, ...(after.result.notes.length > 0 ? { notes: true } : {}) };
 }

@@ -29,7 +29,8 @@ export interface SessionLayoutCalls {
   load_media_sources(text: string): void;
   load_note_separators(bytes: Uint8Array): void;
   build_display_list_frame(extras: string, baseFrameEpoch: number): Uint8Array;
-  layout_document_with_regions_after_edit(request: string): void;
+  /** With `pages`, answers `{provisional, pages}`: a provisional layout holds its final pages and the rest goes on through `resume_region_layout`. */
+  layout_document_with_regions_after_edit(request: string, pages?: number): string | undefined;
   build_display_pages_frame(pages: Uint32Array, baseFrameEpoch: number): Uint8Array;
   release_display_pages_frame(pages: Uint32Array, baseFrameEpoch: number): Uint8Array;
   set_display_window(first: number, end: number): void;
@@ -215,7 +216,7 @@ export function installLayoutCalls(session: DocxEditSession, fonts: SessionFonts
       call('layout_document_with_regions_prefix_retained_json', (e) => e.prefixJson(request, pages)),
     layout_document_with_regions_exact_prefix_retained: (request, pages) =>
       call('layout_document_with_regions_exact_prefix_retained', (e) => e.exactPrefix(request, pages)),
-    layout_document_with_regions_after_edit: (request) => call('layout_document_with_regions_after_edit', (e) => e.layoutAfterEdit(request)),
+    layout_document_with_regions_after_edit: (request, pages) => call('layout_document_with_regions_after_edit', (e) => e.layoutAfterEdit(request, pages)),
     begin_region_layout: (request) => call('begin_region_layout', (e) => e.beginRegion(request)),
     resume_region_layout: (blocks) => call('resume_region_layout', (e) => e.resumeRegion(blocks)),
     retained_layout_json: () => call('retained_layout_json', (e) => e.retainedLayoutJson()),

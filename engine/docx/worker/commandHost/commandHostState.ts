@@ -93,6 +93,8 @@ interface ProvisionalRecord {
   documentWidth?: number;
   /** The document version laid out. */
   version: number;
+  /** Laid out after an edit as far as its frame needs: the pages after are placed in idle slices or by the next edit. */
+  tail?: true;
 }
 
 interface VerticalMoveGoal {

@@ -11,7 +11,7 @@ import { type SelectionLayout, PAGE_STACK_GAP } from '../commands/navigationComm
 import { bodyPositionOf, partQueries, selectionGeometryCache } from '../commands/selectionGeometry.ts';
 import { isCoreTrap } from '../commandProtocolSupport.ts';
 import type { WorkerRuntime } from '../documentWorkerModule.ts';
-import { cancelRegionCompletion } from '../layout/layoutRequests.ts';
+import { cancelRegionCompletion, scheduleRegionCompletion } from '../layout/layoutRequests.ts';
 import { applyDisplayWindow, restoreDisplayWindow, retainedPartsDisplayExtras, type RegionLayoutController } from '../layout/layoutState.ts';
 import { applyCommandFrame, requireSession } from '../layout/pageFrames.ts';
 import type { CommandHost } from './commandHostState.ts';
@@ -50,6 +50,38 @@ export function provisionalFirstLayout(runtime: WorkerRuntime, host: CommandHost
   host.layoutChanged = true;
 }
 
+/** Pages laid out past the window the page showed last, for the next frame to find them final. */
+const TAIL_MARGIN_PAGES = 1;
+const TAIL_SLICE_BLOCKS = 64;
+
+/** The pages an edit's layout must make final before its frame is answered; null when it lays the document out whole. */
+export function tailTarget(runtime: WorkerRuntime, host: CommandHost): number | null {
+  const layout = runtime.state.layout;
+  if (layout.regionController?.owner !== host || layout.partialPageLimit !== null) return null;
+  const window = host.frameWork.window ?? layout.displayWindow ?? host.request.displayWindow ?? null;
+  return window === null ? null : window[1] + TAIL_MARGIN_PAGES;
+}
+
+/**
+ * After an edit laid out as far as its frame needs: only the final pages are shown, the page
+ * learns the layout is provisional, and the rest is placed in idle slices (its frame then posted).
+ */
+export function keepLayoutTail(runtime: WorkerRuntime, host: CommandHost, pages: number): void {
+  const session = requireSession(runtime);
+  const layout = runtime.state.layout;
+  host.provisional.record = { pages, version: session.version(), tail: true };
+  layout.provisionalPageLimit = pages;
+  if (layout.displayWindow !== null) applyDisplayWindow(layout, session, layout.displayWindow);
+  else {
+    layout.savedWindow = { window: [0, WHOLE_WINDOW_END], retain: false };
+    session.setDisplayWindow(0, pages);
+    session.setDisplayRetainBuiltPages(false);
+  }
+  layout.pendingRegion = { layoutInput: host.layoutInput, workerAuthoritative: true, extras: host.extras };
+  host.completeLayoutVersion = null;
+  scheduleRegionCompletion(runtime, { id: 0, expectedFrameEpoch: layout.currentFrame?.frameEpoch ?? 0, paintCaret: false, blocks: TAIL_SLICE_BLOCKS, begun: true, restarts: 0, commandOwner: host });
+}
+
 /** Ends the provisional state: the record, the pending region job, the private query frame, the saved window. */
 export function clearProvisionalState(runtime: WorkerRuntime, host: CommandHost): void {
   host.provisional.record = null;
@@ -65,9 +97,10 @@ function completeNow(runtime: WorkerRuntime, host: CommandHost): boolean {
   const layout = runtime.state.layout;
   const job = layout.completionJob;
   cancelRegionCompletion(runtime);
-  if (job?.begun === true) {
+  // A tail goes on from the edit's pagination (a region layout begun over it since has replaced it).
+  if (job?.begun === true || (job === null && host.provisional.record.tail === true)) {
     try {
-      if (typeof session.resumeRegionLayout(RESUME_EVERYTHING).layoutJson === 'string') {
+      if (session.resumeRegionLayout(RESUME_EVERYTHING).done === true) {
         finishComplete(runtime, host);
         return true;
       }
@@ -99,7 +132,7 @@ export function createRegionLayoutController(runtime: WorkerRuntime, host: Comma
     },
     resume: (blocks = RESUME_EVERYTHING) => {
       const answer = session.resumeRegionLayout(blocks);
-      if (typeof answer.layoutJson === 'string') finishComplete(runtime, host);
+      if (answer.done === true) finishComplete(runtime, host);
       return answer;
     },
     complete: () => completeNow(runtime, host),
@@ -203,6 +236,31 @@ function coversPosition(page: unknown, position: number): boolean {
   return span !== undefined && position >= span[0] && position <= span[1];
 }
 
+/**
+ * Edits that read no layout to be prepared and whose own layout after them makes the pages they
+ * change final (an edit laid out again while a tail is pending takes the tail's edits with it).
+ */
+const TAIL_EDITS: ReadonlySet<string> = new Set([
+  'insertText',
+  'replaceSelection',
+  'deleteBackward',
+  'deleteForward',
+  'paragraphBreak',
+  'lineBreak',
+  'toggleMark',
+  'toggleStrike',
+  'formatRange',
+  'formatSelection',
+  'clearFormatting',
+  'setParagraphAttrs',
+  'applyParagraphStyle',
+  'toggleList',
+  'changeIndent',
+  'insertPageBreak',
+  'undo',
+  'redo',
+]);
+
 type Need = 'result' | 'interior' | 'complete';
 const NAVIGATION_NEEDS: Record<string, Record<string, Need>> = {
   character: { backward: 'result', forward: 'result', up: 'complete', down: 'complete' },
@@ -234,6 +292,12 @@ export function canRunOnProvisionalLayout(
   if (record === null || host.frameWork.layoutStale) return false;
   if (command.kind === 'propose' || command.kind === 'setProposalStates' || command.kind === 'withdrawProposals') return true;
   const finalPage = (at: CrdtLoc): number | null => pageOfLocation(runtime, host, at, record.pages);
+  if (record.tail === true && TAIL_EDITS.has(command.kind)) return true;
+  if (record.tail === true && command.kind === 'select') {
+    // A selection shown on final pages; elsewhere its caret would have no page.
+    if (prepared === undefined) return true;
+    return prepared !== null && finalPage(prepared.anchor) !== null && finalPage(prepared.focus) !== null;
+  }
   if (prepared !== undefined) {
     if (prepared === null || !sameLoc(prepared.anchor, prepared.focus) || prepared.focus.story !== 'body') return false;
     const page = finalPage(prepared.focus);

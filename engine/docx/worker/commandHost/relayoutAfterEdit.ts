@@ -9,7 +9,7 @@ import { cancelRegionCompletion } from '../layout/layoutRequests.ts';
 import { requireSession } from '../layout/pageFrames.ts';
 import { offersCall } from '../session/editCore.ts';
 import type { CommandHost } from './commandHostState.ts';
-import { clearProvisionalState } from './provisionalLayout.ts';
+import { clearProvisionalState, keepLayoutTail, tailTarget } from './provisionalLayout.ts';
 import { isRecord } from '../../../core/valueChecks.ts';
 
 
@@ -34,8 +34,17 @@ export function relayoutAfterEdit(runtime: WorkerRuntime, host: CommandHost, kin
       else delete env.revisionPreview;
     }
     const text = JSON.stringify(input);
+    const target = regions ? tailTarget(runtime, host) : null;
+    let tail: number | null = null;
     if (!regions) session.layoutDocumentJson(text);
-    else if (offersCall(session.editCore, 'layout_document_with_regions_after_edit')) session.layoutDocumentWithRegionsAfterEdit(text);
+    else if (offersCall(session.editCore, 'layout_document_with_regions_after_edit')) {
+      if (target === null) session.layoutDocumentWithRegionsAfterEdit(text);
+      else {
+        // The pages after those the frame needs may be left to idle slices.
+        const answer = session.layoutDocumentWithRegionsAfterEditUpTo(text, target);
+        if (answer.provisional) tail = answer.pages;
+      }
+    }
     // A core without incremental layout lays the whole document out again.
     else session.layoutDocumentWithRegionsRetained(text);
     host.frameWork.layoutPreviewVersion = snapshot.previewVersion;
@@ -44,6 +53,7 @@ export function relayoutAfterEdit(runtime: WorkerRuntime, host: CommandHost, kin
     // Reads that need the layout of the present version (review highlights among them) check this.
     runtime.state.layout.laidOutVersion = session.version();
     if (provisional) clearProvisionalState(runtime, host);
+    if (tail !== null) keepLayoutTail(runtime, host, tail);
     host.layoutChanged = true;
   } catch (error) {
     if (isCoreTrap(error)) throw error;

@@ -308,7 +308,7 @@ async function completionSlice(runtime: WorkerRuntime, job: CompletionJob, budge
   const elapsed = Math.max(1, runtime.now() - started);
   job.blocks = Math.min(MAX_SLICE_BLOCKS, Math.max(MIN_SLICE_BLOCKS, Math.round((job.blocks * budget) / elapsed)));
   const layoutJson = step.layoutJson;
-  if (typeof layoutJson !== 'string') return;
+  if (step.done !== true || (controller === null && typeof layoutJson !== 'string')) return;
   if (controller !== null) {
     layout.completionJob = null;
     controller.postFrame();
@@ -319,7 +319,7 @@ async function completionSlice(runtime: WorkerRuntime, job: CompletionJob, budge
   layout.completionJob = null;
   const { layoutInput: _input, ...rest } = pending;
   void _input;
-  layout.completedRegion = { ...rest, layoutJson, headersFootersJson: currentHeadersFooters(layout, session) };
+  layout.completedRegion = { ...rest, layoutJson: layoutJson as string, headersFootersJson: currentHeadersFooters(layout, session) };
   await postCompletedLayoutFrame(runtime, job.id, job.expectedFrameEpoch, job.paintCaret);
 }
 

@@ -13,7 +13,7 @@ interface EditCoreLayoutCalls {
   layout_document_with_regions_retained(request: string): unknown;
   layout_document_with_regions_prefix_retained_json(request: string, pages: number): string;
   layout_document_with_regions_exact_prefix_retained(request: string, pages: number): string;
-  layout_document_with_regions_after_edit(request: string): unknown;
+  layout_document_with_regions_after_edit(request: string, pages?: number): unknown;
   begin_region_layout(request: string): string;
   resume_region_layout(blocks: number): string;
   retained_layout_json(): string;

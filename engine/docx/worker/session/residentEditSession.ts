@@ -133,6 +133,11 @@ export class ResidentEditSession extends ResidentDocuments {
     return layoutCall(this.core, 'layout_document_with_regions_after_edit', this.withLayoutRegions(request));
   }
 
+  /** Lays out after an edit only until `pages` pages and the edited blocks are final, when the pages after are left to `resumeRegionLayout`. */
+  layoutDocumentWithRegionsAfterEditUpTo(request: string, pages: number): { provisional: boolean; pages: number } {
+    return parseJson(layoutCall(this.core, 'layout_document_with_regions_after_edit', this.withLayoutRegions(request), pages));
+  }
+
   beginRegionLayout(request: string): Record<string, unknown> {
     return parseJson(layoutCall(this.core, 'begin_region_layout', this.withLayoutRegions(request)));
   }

@@ -1,0 +1,144 @@
+// Laying out after an edit only as far as the frame needs: the pages placed so far are final and
+// the rest is placed in slices (or started again by the next edit of the body, with both edits as
+// one). The final pages shown must be those a whole new layout gives, and once the rest is placed
+// the layout and its frame must be the whole new layout's, whatever edits came between.
+import { describe, expect, it } from 'vitest';
+import { buildDocx, complexField, commentReference, commented, footnoteRefMark, footnoteReference, p, r } from '../../../tests/fixtures/docx.ts';
+import { applyFrameDelta, type AppliedFrame } from '../../docx/model/positions/index.ts';
+import { decodeFrameDelta } from '../docxLayout/frameCodec.ts';
+import type { LayoutEditSession } from '../editCore.ts';
+import { openLayoutSession } from './testing/layoutTestSession.ts';
+import { normalized } from './testing/freshLayout.ts';
+
+const WORDS = ' words that run on over the width of the page so that the paragraph takes more than one line';
+
+function documentBytes(options: { comments?: boolean } = {}): Uint8Array {
+  const body = Array.from({ length: 180 }, (_, k) => {
+    const text = `Paragraph ${k}${WORDS.repeat(1 + (k % 4))}`;
+    if (k === 9) return p(text, footnoteReference(1));
+    if (options.comments === true && k === 30) return p(commented(1, r('a remark on this')), r(text), commentReference(1));
+    return p(text);
+  });
+  return buildDocx({
+    body,
+    footnotes: [{ id: 1, content: [p(footnoteRefMark(), ' A note.')] }],
+    footers: [{ content: [p({ align: 'center' }, 'Page ', complexField('PAGE', '1'))] }],
+    ...(options.comments === true ? { comments: [{ id: 1, author: 'A', content: [p('Remark')] }] } : {}),
+  });
+}
+
+const spans = (session: LayoutEditSession) => JSON.parse(session.paragraph_spans('body')) as Array<{ paraId: string; length: number }>;
+const pagesOf = (session: LayoutEditSession) => (JSON.parse(session.retained_layout_json()) as { layout: { pages: unknown[] } }).layout.pages;
+const wholeFrame = (session: LayoutEditSession) => applyFrameDelta(null, decodeFrameDelta(session.build_display_list_frame('{}', 0))).displayList.pages;
+const byPage = (pages: readonly unknown[]) => pages.map((page) => normalized(JSON.stringify(page)));
+
+type Edit = (session: LayoutEditSession) => void;
+const at = (index: number, edit: (session: LayoutEditSession, span: { paraId: string; length: number }, next: { paraId: string; length: number }) => void): Edit => (session) => {
+  const list = spans(session);
+  const k = index < 0 ? list.length + index : index;
+  edit(session, list[k]!, list[k + 1]!);
+};
+const enter = (index: number, offset = 12): Edit => at(index, (s, span) => void s.split_paragraph('body', span.paraId, Math.min(offset, span.length)));
+const join = (index: number): Edit => at(index, (s, span, next) => void s.delete_range('body', span.paraId, span.length, next.paraId, 0));
+const type = (index: number, text = WORDS): Edit => at(index, (s, span) => void s.insert_text('body', span.paraId, 3, text));
+const bold = (index: number): Edit => at(index, (s, span) => void s.format_range('body', span.paraId, 0, span.paraId, 20, JSON.stringify({ bold: true })));
+const cut = (index: number): Edit => at(index, (s, span) => void s.delete_range('body', span.paraId, 2, span.paraId, Math.min(span.length, 90)));
+
+/** A step: an edit laid out for a frame of `pages` pages, or the pending pages placed in slices of `slice` blocks. */
+type Step = { edit: Edit; name: string; pages?: number } | { slices: number; name: string };
+
+interface Run {
+  provisional: number;
+  slices: number;
+}
+
+function runSteps(bytes: Uint8Array, steps: readonly Step[], clientId: number): Run {
+  const edited = openLayoutSession(bytes, { clientId });
+  const whole = openLayoutSession(bytes, { clientId });
+  edited.layout_document_with_regions_retained('{}');
+  let frame: AppliedFrame = applyFrameDelta(null, decodeFrameDelta(edited.build_display_list_frame('{}', 0)));
+  const run: Run = { provisional: 0, slices: 0 };
+  let pending = false;
+  const compare = (name: string): void => {
+    frame = applyFrameDelta(frame, decodeFrameDelta(edited.build_display_list_frame('{}', frame.frameEpoch)));
+    const kept = pagesOf(edited);
+    whole.layout_document_with_regions_retained('{}');
+    const fresh = pagesOf(whole);
+    const freshFrame = wholeFrame(whole);
+    if (pending) {
+      // Only final pages are held and shown: each is the page a whole new layout gives.
+      expect(kept.length, name).toBeLessThan(fresh.length + 1);
+      expect(normalized(JSON.stringify(kept)), name).toEqual(normalized(JSON.stringify(fresh.slice(0, kept.length))));
+      expect(byPage(frame.displayList.pages), name).toEqual(byPage(freshFrame.slice(0, kept.length)));
+    } else {
+      expect(normalized(edited.retained_layout_json()), name).toEqual(normalized(whole.retained_layout_json()));
+      expect(byPage(frame.displayList.pages), name).toEqual(byPage(freshFrame));
+      expect(frame.displayList.pages, name).toEqual(wholeFrame(edited));
+    }
+  };
+  for (const step of steps) {
+    if ('edit' in step) {
+      for (const session of [edited, whole]) step.edit(session);
+      const answer = JSON.parse(edited.layout_document_with_regions_after_edit('{}', step.pages ?? 2)!) as { provisional: boolean; pages: number };
+      pending = answer.provisional;
+      if (pending) run.provisional += 1;
+      expect(answer.pages, step.name).toBe(pagesOf(edited).length);
+    } else {
+      for (let guard = 0; pending && guard < 10_000; guard += 1) {
+        const answer = JSON.parse(edited.resume_region_layout(step.slices)) as { done: boolean };
+        run.slices += 1;
+        pending = !answer.done;
+      }
+      expect(pending, step.name).toBe(false);
+    }
+    compare(step.name);
+  }
+  edited.free();
+  whole.free();
+  return run;
+}
+
+describe('an edit laid out as far as its frame needs', () => {
+  it('shows only final pages and, once the rest is placed, gives the whole new layout', () => {
+    const steps: Step[] = [
+      { name: 'Enter, the rest left', edit: enter(30, 4), pages: 3 },
+      { name: 'the rest in slices', slices: 3 },
+      { name: 'Enter again, the rest left', edit: enter(30, 4), pages: 3 },
+      { name: 'Enter while the rest is pending, after the first', edit: enter(32), pages: 3 },
+      { name: 'typing while pending', edit: type(32, 'xy'), pages: 3 },
+      { name: 'bold while pending', edit: bold(33), pages: 3 },
+      { name: 'an edit before the first', edit: enter(20), pages: 2 },
+      { name: 'paragraphs joined while pending', edit: join(21), pages: 2 },
+      { name: 'an edit in the pages not placed yet', edit: type(150), pages: 2 },
+      { name: 'a line less while pending', edit: cut(34), pages: 3 },
+      { name: 'the rest at once', slices: 4294967295 },
+      // Paginated again from the pages the pending layouts placed: their page tops hold.
+      { name: 'an edit among the pages placed while pending', edit: type(33, WORDS.repeat(3)), pages: 2 },
+      { name: 'an edit after the rest was placed', edit: enter(70), pages: 7 },
+      { name: 'typing after it', edit: type(70, 'z'), pages: 7 },
+      { name: 'the rest in slices again', slices: 5 },
+      { name: 'an edit near the end', edit: enter(-3), pages: 6 },
+      { name: 'a frame far on', edit: enter(30), pages: 12 },
+      { name: 'the rest', slices: 2 },
+    ];
+    const run = runSteps(documentBytes(), steps, 501);
+    // The edits did leave pages to be placed later, and those were placed in slices.
+    expect(run.provisional).toBeGreaterThan(4);
+    expect(run.slices).toBeGreaterThan(3);
+  });
+
+  it('gives the whole new layout with comments, the note paragraph and the first page edited', () => {
+    const steps: Step[] = [
+      { name: 'Enter before the comment', edit: enter(28) },
+      { name: 'Enter in the commented paragraph', edit: enter(30, 4) },
+      { name: 'Enter after it', edit: enter(32) },
+      { name: 'typed after it', edit: type(33) },
+      { name: 'the note paragraph split', edit: enter(9, 5) },
+      { name: 'the first paragraph', edit: type(0) },
+      { name: 'the rest', slices: 7 },
+      { name: 'joined after', edit: join(31) },
+      { name: 'the rest once more', slices: 100 },
+    ];
+    runSteps(documentBytes({ comments: true }), steps, 502);
+  });
+});

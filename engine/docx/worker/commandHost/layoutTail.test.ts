@@ -1,0 +1,114 @@
+// An edit in the middle of a long document is answered once the pages its frame shows are laid
+// out; the pages after them are placed in idle slices, and the frame that follows gives the page
+// count of the whole layout.
+import { describe, expect, it } from 'vitest';
+import { buildDocx, p } from '../../../../tests/fixtures/docx.ts';
+import { envelope, frameOf, startedCommandSession } from '../testing/commandSessionHarness.ts';
+import type { AppliedFrame } from '../../model/index.ts';
+
+const WORDS = ' with words enough to run over the width of the page so that each paragraph takes several lines';
+const long = () => buildDocx({ body: Array.from({ length: 220 }, (_, index) => p(`Paragraph ${index}${WORDS.repeat(1 + (index % 3))}`)) });
+
+type Payload = { frame: ArrayBuffer; pageFrames?: ArrayBuffer[]; layoutProvisional?: boolean; finalizedPages?: number };
+
+async function laidOutSession() {
+  const started = await startedCommandSession(long(), { provisionalPages: 2, displayWindow: [0, 2] });
+  const { worker, init } = started;
+  const session = worker.worker.state.session!;
+  const host = worker.worker.state.command!;
+  let frame: AppliedFrame = frameOf(null, (init.commandInitial as { frame: { payload: Payload } }).frame.payload);
+  let seen = 0;
+  /** The frames posted since the last call, applied in order. */
+  const frames = (): Payload[] => {
+    const posted = worker.messages.slice(seen);
+    seen = worker.messages.length;
+    const payloads = posted
+      .map((message) => (message.commandFrame as { frame?: { payload: Payload } } | undefined)?.frame?.payload ?? (message.commandAck as { frame?: { payload: Payload } } | undefined)?.frame?.payload)
+      .filter((payload): payload is Payload => payload !== undefined);
+    for (const payload of payloads) frame = frameOf(frame, payload);
+    return payloads;
+  };
+  // The first layout completed, then the page shows pages in the middle.
+  await worker.ok('commandViewport', { request: { start: 0, end: 2, frameEpoch: frame.frameEpoch } });
+  await expect.poll(() => frames().some((payload) => payload.layoutProvisional === false), { timeout: 20_000 }).toBe(true);
+  const pages = frame.pages.length;
+  await worker.ok('commandViewport', { request: { start: 6, end: 8, frameEpoch: frame.frameEpoch } });
+  frames();
+  let seq = 0;
+  let version = 0;
+  const run = async (kind: string, payload: Record<string, unknown>) => {
+    seq += 1;
+    const reply = await worker.ok('edit', { command: envelope(seq, kind, payload, version) });
+    version = (reply.commandAck as { version: number }).version;
+    return reply;
+  };
+  return { worker, session, host, pages, frames, frame: () => frame, run };
+}
+
+describe('an edit answered before the pages after its frame are laid out', () => {
+  it('answers with the final pages, places the rest in idle slices and then sends the whole page count', async () => {
+    const { worker, session, host, pages, frames, frame, run } = await laidOutSession();
+    const spans = session.paragraphSpans('body');
+    let slices = 0;
+    const resume = session.resumeRegionLayout.bind(session);
+    session.resumeRegionLayout = (blocks) => {
+      slices += 1;
+      return resume(blocks);
+    };
+    let answered: Payload | undefined;
+    // Enter in paragraphs shown on the pages in view until one leaves pages to be placed later.
+    for (let k = 60; k < 75 && answered === undefined; k += 2) {
+      await run('select', { selection: { anchor: { story: 'body', paraId: spans[k]!.paraId, offset: 9 }, focus: { story: 'body', paraId: spans[k]!.paraId, offset: 9 } } });
+      await run('paragraphBreak', {});
+      const posted = frames().at(-1);
+      if (posted?.layoutProvisional === true) answered = posted;
+    }
+    expect(answered).toBeDefined();
+    // Answered with the final pages alone, the rest still to be placed.
+    expect(slices).toBe(0);
+    expect(host.provisional.record).toMatchObject({ tail: true });
+    expect(worker.worker.state.layout.completionJob).not.toBeNull();
+    expect(answered!.finalizedPages).toBeGreaterThanOrEqual(9);
+    expect(answered!.finalizedPages).toBeLessThan(pages);
+    expect(frame().pages.length).toBe(answered!.finalizedPages);
+
+    // The rest is placed in slices while the page is idle, and a frame announces the whole layout.
+    await expect.poll(() => frames().some((payload) => payload.layoutProvisional === false), { timeout: 20_000 }).toBe(true);
+    expect(slices).toBeGreaterThan(1);
+    expect(host.provisional.record).toBeNull();
+    const whole = (JSON.parse(session.layoutDocumentWithRegionsRetainedJson(host.layoutInput)) as { layout: { pages: unknown[] } }).layout.pages.length;
+    expect(frame().pages.length).toBe(whole);
+    expect(whole).toBeGreaterThanOrEqual(pages);
+  });
+
+  it('lays the next edits out from the pending layout, and completes it first for a viewport past its final pages', async () => {
+    const { worker, session, host, frames, frame, run } = await laidOutSession();
+    const spans = session.paragraphSpans('body');
+    let whole = 0;
+    const relayout = session.layoutDocumentWithRegionsRetained.bind(session);
+    session.layoutDocumentWithRegionsRetained = (input) => {
+      whole += 1;
+      return relayout(input);
+    };
+    const enter = async (k: number) => {
+      await run('select', { selection: { anchor: { story: 'body', paraId: spans[k]!.paraId, offset: 5 }, focus: { story: 'body', paraId: spans[k]!.paraId, offset: 5 } } });
+      await run('paragraphBreak', {});
+      await run('insertText', { text: 'typed ' });
+      return frames().at(-1)!;
+    };
+    let pending = 0;
+    for (let k = 60; k < 76; k += 3) if ((await enter(k)).layoutProvisional === true) pending += 1;
+    expect(pending).toBeGreaterThan(1);
+    expect(whole).toBe(0);
+    if (host.provisional.record === null) await enter(77);
+    const finalized = host.provisional.record?.pages;
+    expect(finalized).toBeDefined();
+    // A viewport past the final pages needs the whole layout: it is completed before the frame.
+    const moved = await worker.request('commandViewport', { request: { start: finalized! + 1, end: finalized! + 3, frameEpoch: frame().frameEpoch } });
+    expect((moved.commandFrame as { frame: { payload: Payload } }).frame.payload.layoutProvisional).toBe(false);
+    expect(host.provisional.record).toBeNull();
+    expect(whole).toBe(0);
+    frames();
+    expect(frame().pages.length).toBe((JSON.parse(session.layoutDocumentWithRegionsRetainedJson(host.layoutInput)) as { layout: { pages: unknown[] } }).layout.pages.length);
+  });
+});
