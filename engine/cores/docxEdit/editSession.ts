@@ -318,6 +318,11 @@ export class DocxEditSession {
 
   private newModel(): DocumentModel {
     const model = new DocumentModel(this.clientId);
+    // The save plan notes the opened parts as they were read: what is left of that walk runs
+    // before any transaction can change them.
+    model.doc.on('beforeTransaction', () => {
+      if (model === this.model) this.planner.settleOpened();
+    });
     model.onChange((transaction, stories) => {
       if (transaction.origin !== REMOTE_ORIGIN) return;
       for (const id of stories) this.remoteStories.add(id);
@@ -1957,6 +1962,15 @@ export class DocxEditSession {
   /** A number that changes whenever the document's pictures change. */
   media_revision(): number {
     return this.run('media_revision', () => mediaRevision(this.ctx));
+  }
+
+  /**
+   * Walks on through the parts an opening read, for the save plan, at most `steps` steps of some
+   * paragraphs each; true once nothing is left (what is left otherwise runs before the document
+   * first changes, or the first save plan).
+   */
+  settle_save_plan(steps: unknown = 1): boolean {
+    return this.run('settle_save_plan', () => this.planner.settleOpened(wholeNumber(steps, 'A step count', 1, 4294967295)));
   }
 
   /** The session's package document model as opened, with its bytes, or nothing. */

@@ -62,18 +62,49 @@ function fnv(text: string): string {
 
 const BLOCK_EMBEDS = new Set(['table', 'blockSdt']);
 
+/** Work done a piece at a time: each `next()` does one piece; the last answers the result. */
+type Steps<T> = Generator<void, T, void>;
+
+function runSteps<T>(steps: Steps<T>): T {
+  for (;;) {
+    const next = steps.next();
+    if (next.done === true) return next.value;
+  }
+}
+
+/** Paragraphs of a story the walk of an opened part reads in one step. */
+const OPENED_WALK_PARAGRAPHS = 64;
+
 /** Walks a root story and the stories nested in it in document order. */
 function walkPart(ctx: EditContext, roots: StoryId[]): PartState {
+  return runSteps(walkPartSteps(ctx, roots, Number.POSITIVE_INFINITY));
+}
+
+/**
+ * `walkPart`, `paragraphsPerStep` paragraphs of a story a step (the story read from paragraph
+ * start to paragraph start, so that no text run is cut where a step ends). The stories must not
+ * change between the steps.
+ */
+function* walkPartSteps(ctx: EditContext, roots: StoryId[], paragraphsPerStep: number): Steps<PartState> {
   const paragraphs: WalkedParagraph[] = [];
   const structure: string[] = [];
   const seen = new Set<StoryId>();
-  const walk = (id: StoryId): void => {
+  function* walk(id: StoryId): Steps<void> {
     const story = ctx.model.story(id);
     if (story === null || seen.has(id)) return;
     seen.add(id);
+    const count = story.paragraphCount;
+    for (let first = 0; ; first += paragraphsPerStep) {
+      const last = first + paragraphsPerStep;
+      const segments = first === 0 && last >= count ? story.segments() : story.segments(story.paragraphStart(first), last >= count ? Number.POSITIVE_INFINITY : story.paragraphStart(last));
+      yield* walkSegments(id, segments);
+      if (last >= count) return;
+      yield;
+    }
+  }
+  function* walkSegments(id: StoryId, segments: StorySegment[]): Steps<void> {
     let pieces: string[] = [];
-    const nested: StoryId[] = [];
-    for (const segment of story.segments()) {
+    for (const segment of segments) {
       if (segment.kind === 'pilcrow') {
         pieces.push(canonicalKey(segment.properties));
         const ordinal = (segment as StorySegment & { sourceOrdinal?: unknown }).sourceOrdinal;
@@ -91,11 +122,11 @@ function walkPart(ctx: EditContext, roots: StoryId[]): PartState {
       if (segment.kind === 'embed' && BLOCK_EMBEDS.has(segment.embedKind)) {
         const payload = segment.payload;
         structure.push(canonicalKey({ kind: segment.embedKind, payload, attributes: segment.attributes }));
-        if (segment.embedKind === 'blockSdt' && typeof payload.story === 'string') walk(payload.story);
+        if (segment.embedKind === 'blockSdt' && typeof payload.story === 'string') yield* walk(payload.story);
         else if (Array.isArray(payload.rows)) {
           for (const row of payload.rows) {
             for (const cell of isPlainRecord(row) && Array.isArray(row.cells) ? row.cells : []) {
-              if (isPlainRecord(cell) && typeof cell.story === 'string') walk(cell.story);
+              if (isPlainRecord(cell) && typeof cell.story === 'string') yield* walk(cell.story);
             }
           }
         }
@@ -103,9 +134,8 @@ function walkPart(ctx: EditContext, roots: StoryId[]): PartState {
       }
       pieces.push(canonicalKey(segment));
     }
-    void nested;
-  };
-  for (const root of roots) walk(root);
+  }
+  for (const root of roots) yield* walk(root);
   return { paragraphs, structure: fnv(structure.join('\u0002')) };
 }
 
@@ -125,6 +155,12 @@ function rootsOf(ctx: EditContext, key: string): StoryId[] {
 export class SavePlanner {
   private source: OpenedSource | null = null;
   private opened = new Map<string, PartState>();
+  /**
+   * The walk of the opened parts while it is not done: it runs in steps after the opening, and
+   * whatever is left of it runs before the document first changes and before a plan is made.
+   */
+  private opening: Steps<void> | null = null;
+  private settling = false;
   /** Saved paragraph ids by story and session paragraph id. */
   private persisted = new Map<string, { partUri: string; paraId: string }>();
 
@@ -136,15 +172,50 @@ export class SavePlanner {
   reset(): void {
     this.source = null;
     this.opened.clear();
+    this.opening = null;
     this.persisted.clear();
   }
 
-  /** Notes what an opening read; called once its stories are seeded. */
+  /**
+   * Notes what an opening read; called once its stories are seeded. Its parts are walked by
+   * `settleOpened`, which must run before the stories first change.
+   */
   open(source: OpenedSource): void {
     this.source = source;
     this.opened.clear();
     this.persisted.clear();
-    for (const key of Object.keys(source.parts)) this.opened.set(key, walkPart(this.ctx, rootsOf(this.ctx, key)));
+    this.opening = this.walkOpened(Object.keys(source.parts));
+  }
+
+  private *walkOpened(keys: string[]): Steps<void> {
+    for (const key of keys) this.opened.set(key, yield* walkPartSteps(this.ctx, rootsOf(this.ctx, key), OPENED_WALK_PARAGRAPHS));
+  }
+
+  /**
+   * Walks on through the opened parts, at most `steps` steps of some paragraphs each; true once
+   * they are all walked. A call made while a step runs (from a read inside it) does nothing.
+   */
+  settleOpened(steps = Number.POSITIVE_INFINITY): boolean {
+    const opening = this.opening;
+    if (opening === null) return true;
+    if (this.settling) return false;
+    this.settling = true;
+    try {
+      for (let step = 0; step < steps; step++) {
+        if (opening.next().done === true) {
+          this.opening = null;
+          return true;
+        }
+      }
+      return false;
+    } catch (error) {
+      // A walk that failed plans no part: saves then write every part whole.
+      this.opening = null;
+      this.opened.clear();
+      throw error;
+    } finally {
+      this.settling = false;
+    }
   }
 
   materialize(): unknown {
@@ -209,6 +280,7 @@ export class SavePlanner {
 
   /** Parts to splice: those whose paragraphs and tables are the opened ones, some edited. */
   plan(): { assignments: unknown[]; patchedParts: unknown[]; splicedParts: unknown[] } {
+    this.settleOpened();
     const splicedParts: unknown[] = [];
     for (const [key, before] of this.opened) {
       const partUri = this.partUri(key);

@@ -228,6 +228,7 @@ async function open(runtime: WorkerRuntime, request: RequestOf<'open'>): Promise
   if (previewBlocks === undefined) state.openedPackage = { bytes: ownBuffer(bytes), hostJson };
   const stateVector = session.encodeStateVector();
   runtime.replies.postReply({ id: request.id, ok: true, hostJson, stateVector: bufferOf(stateVector) }, [bufferOf(stateVector)]);
+  if (previewBlocks === undefined) scheduleSavePlan(runtime, session);
 }
 
 // ---- openSource -----------------------------------------------------------------------------------------
@@ -344,6 +345,7 @@ async function openSource(runtime: WorkerRuntime, request: RequestOf<'openSource
     }
     const stateVector = bufferOf(session.encodeStateVector());
     runtime.replies.postReply({ id: request.id, ok: true, ...fields, stateVector }, [stateVector]);
+    scheduleSavePlan(runtime, session);
     schedulePackageReading(runtime, session);
   } catch (error) {
     if (isCoreTrap(error)) throw error;
@@ -354,6 +356,28 @@ async function openSource(runtime: WorkerRuntime, request: RequestOf<'openSource
     if (keptCut !== null && (await reopenCut(runtime, keptCut))) throw new CutKeptError(error instanceof Error ? error.message : String(error));
     throw error;
   }
+}
+
+/**
+ * Walks the parts the opening read for the save plan in background slices once the open is
+ * answered, so that the first frame does not wait for it (the core walks what is left itself
+ * before the document first changes, or when a save asks for its plan).
+ */
+function scheduleSavePlan(runtime: WorkerRuntime, session: ResidentEditSession): void {
+  runtime.scheduler.schedule({
+    kind: 'savePlan',
+    version: runtime.scheduler.version,
+    generation: runtime.scheduler.generation,
+    onStale: () => 'continue',
+    fail: () => {
+      // The core walks what is left before the first change, and reports what fails there.
+    },
+    run: (budget) => {
+      if (runtime.state.session !== session || runtime.state.trap !== null) return 'done';
+      const deadline = runtime.now() + budget;
+      return session.settleSavePlan(() => runtime.now() >= deadline) ? 'done' : 'yield';
+    },
+  });
 }
 
 /** Time without input after which the package kept for saves is read. */

@@ -458,6 +458,17 @@ export class ResidentDocuments extends ResidentEdits {
     return source === null || source.readSome(pause);
   }
 
+  /**
+   * Walks the parts the opening read for the save plan, a step at a time until `pause` says to
+   * stop; true once nothing is left. What is left runs by itself before the first change or save.
+   */
+  settleSavePlan(pause: () => boolean): boolean {
+    for (;;) {
+      if (this.core.settle_save_plan(1)) return true;
+      if (pause()) return false;
+    }
+  }
+
   /** Starts exporting the body ahead of the first save, to be run a step at a time (null: nothing to do). */
   seedSave(saveState: SaveState): SaveSeeding | null {
     return residentSaveRoad().seedResidentSave(this.core, saveState);
