@@ -216,6 +216,25 @@ function indexOfMeasured(measured: readonly MeasuredBlock[]): Map<string, number
   return index;
 }
 
+/** Lists looked into once without being indexed. */
+const lookedInto = new WeakSet<readonly MeasuredBlock[]>();
+
+/**
+ * The index of a block id in a list of measured blocks: the first look into a list reads it, a
+ * second indexes it, so that an edit laid out anew builds no index it looks into once while
+ * typing on into one paragraph finds it at once.
+ */
+function placeInMeasured(measured: readonly MeasuredBlock[], blockId: string): number | undefined {
+  const index = measuredIndexes.get(measured);
+  if (index !== undefined && index.size === measured.length) return index.get(blockId);
+  if (!lookedInto.has(measured)) {
+    lookedInto.add(measured);
+    const at = measured.findIndex((entry) => entry.block.id === blockId);
+    return at < 0 ? undefined : at;
+  }
+  return indexOfMeasured(measured).get(blockId);
+}
+
 /** The measured block of a block id. */
 export function measuredBlockOf(measured: readonly MeasuredBlock[], blockId: string): MeasuredBlock | undefined {
   // A list not indexed yet (a layout laid out anew) is searched: most are replaced before a second look.
@@ -340,7 +359,7 @@ export function remeasuredLayout(result: LayoutResult, start: number, oldEnd: nu
   const before = pendingMeasured.get(result);
   const base = before?.base ?? result.measured;
   const length = before?.length ?? base.length;
-  const found = indexOfMeasured(base).get(blockId);
+  const found = placeInMeasured(base, blockId);
   const at = found !== undefined && found < length ? found : undefined;
   let pending: PendingMeasured = { base, length, replaced: new Map(before?.replaced) };
   if (at !== undefined) pending.replaced.set(at, { block: (pending.replaced.get(at) ?? base[at]!).block, measure });

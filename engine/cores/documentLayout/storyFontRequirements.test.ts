@@ -47,6 +47,13 @@ const edits: Array<[string, (session: PageEditSession) => void]> = [
   ['a font change in a table cell', (s) => s.formatRange({ story: cellOf(s), start: { paraId: ids(s, cellOf(s))[0]!, offset: 0 }, end: { paraId: ids(s, cellOf(s))[0]!, offset: 2 } }, { fontFamily: { ascii: 'Verdana', hAnsi: 'Verdana' }, bold: true })],
   ['one face spelled another way', (s) => s.formatRange({ story: 'body', start: { paraId: ids(s)[3]!, offset: 0 }, end: { paraId: ids(s)[3]!, offset: 3 } }, { fontFamily: { ascii: 'courier new', hAnsi: 'courier new' } })],
   ['the other spelling removed', (s) => s.deleteRange({ story: 'body', start: { paraId: ids(s)[3]!, offset: 0 }, end: { paraId: ids(s)[3]!, offset: 3 } })],
+  [
+    'a story added in a face of its own',
+    (s) => {
+      s.createStory('fn:90', 'A note added', 'Normal', 'left');
+      s.formatRange({ story: 'fn:90', start: { paraId: ids(s, 'fn:90')[0]!, offset: 0 }, end: { paraId: ids(s, 'fn:90')[0]!, offset: 4 } }, { fontFamily: { ascii: 'Tahoma', hAnsi: 'Tahoma' } });
+    },
+  ],
   ['deleting across paragraphs', (s) => s.deleteRange({ story: 'body', start: { paraId: ids(s)[0]!, offset: 1 }, end: { paraId: ids(s)[2]!, offset: 1 } })],
 ];
 
@@ -75,6 +82,7 @@ describe('the font requirements kept per paragraph', () => {
     expect(families.get('a font change')).toContain('Courier New');
     expect(families.get('a font change across paragraphs')).toContain('Georgia');
     expect(families.get('a font change in a table cell')).toContain('Verdana');
+    expect(families.get('a story added in a face of its own')).toContain('Tahoma');
     while (session.canUndo()) {
       session.undo();
       await check('undo');

@@ -109,6 +109,8 @@ export class StoryFontRequirements {
   private held = new Map<string, HeldStory>();
   /** The merged answer while no held story changed. */
   private merged: FontRequirement[] | null = null;
+  /** The root stories, until a story is added or removed (the session names those among the changed ones). */
+  private roots: { list: string[]; set: Set<string> } | null = null;
 
   constructor(private readonly source: LayoutSource) {
     this.reader = new StoryBlockReader((story) => (source.hasStory(story) ? source.segments(story) : null));
@@ -117,7 +119,7 @@ export class StoryFontRequirements {
   /** Every face the stories need, sorted by key. */
   requirements(): FontRequirement[] {
     this.refresh();
-    const roots = this.source.storyIds().filter((story) => !NESTED_STORY.test(story));
+    const roots = this.rootStories();
     if (this.held.size > roots.length || roots.some((story) => !this.held.has(story))) {
       const kept = new Set(roots);
       for (const story of [...this.held.keys()]) if (!kept.has(story)) this.held.delete(story);
@@ -126,6 +128,15 @@ export class StoryFontRequirements {
     }
     if (this.merged === null) this.merged = FaceTally.merged(roots.map((story) => this.held.get(story)!.tally));
     return this.merged ?? this.walkInOrder();
+  }
+
+  /** The session's root stories, worked out again only when a story was added or removed since. */
+  private rootStories(): string[] {
+    if (this.roots === null) {
+      const roots = this.source.storyIds().filter((story) => !NESTED_STORY.test(story));
+      this.roots = { list: roots, set: new Set(roots) };
+    }
+    return this.roots.list;
   }
 
   /** A root story read whole, its paragraphs' requirements tallied. */
@@ -188,6 +199,8 @@ export class StoryFontRequirements {
     const version = this.source.version();
     if (version === this.seenVersion) return;
     const changed = this.seenVersion < 0 ? null : this.source.storiesChangedSince(this.seenVersion);
+    const roots = this.roots;
+    if (changed === null || (roots !== null && changed.some((story) => !NESTED_STORY.test(story) && (!roots.set.has(story) || !this.source.hasStory(story))))) this.roots = null;
     if (changed === null) {
       this.reader.clear();
       this.byNode = new WeakMap();
@@ -206,6 +219,8 @@ export class StoryFontRequirements {
   private splice(story: string, since: number): boolean {
     const held = this.held.get(story);
     if (held === undefined) return true;
+    // A story removed (its making undone, say) has no paragraphs to name.
+    if (!this.source.hasStory(story)) return false;
     const range = changedParagraphRange(this.source, story, since, held.paragraphs.length);
     if (range === null) return false;
     const { paragraphs: fresh, trailing } = this.perParagraph(this.reader.readFresh(story, this.source.paragraphRangeSegments(story, range.first, range.last)).blocks);

@@ -40,6 +40,12 @@ export class DocumentModel {
   private readonly stories = new Map<StoryId, Story>();
   private readonly rootKeys = new WeakMap<object, string>();
   private readonly changedAt = new Map<StoryId, number>();
+  /**
+   * The marks of `changedAt` in the order they were set, so that the stories changed since a
+   * recent version are read from its end rather than from every story; null while a mark was set
+   * lower than one before it (then every story is read).
+   */
+  private changeLog: Array<{ id: StoryId; at: number }> | null = [];
   /** Stories whose index the current local transaction kept up to date by hand. */
   private readonly maintained = new Set<Story>();
   private readonly listeners = new Set<ChangeListener>();
@@ -137,7 +143,7 @@ export class DocumentModel {
   /** Marks every story as changed at `version` (after the document was replaced). */
   markAllChanged(version: number): void {
     for (const id of this.storyIds()) {
-      this.changedAt.set(id, version);
+      this.markChanged(id, version);
       this.paragraphChanges.forget(id, version);
     }
   }
@@ -150,11 +156,36 @@ export class DocumentModel {
     return this.paragraphChanges.changedSince(id, revision, story.index);
   }
 
+  private markChanged(id: StoryId, at: number): void {
+    this.changedAt.set(id, at);
+    const log = this.changeLog;
+    if (log === null) return;
+    const last = log[log.length - 1];
+    if (last !== undefined && last.at > at) {
+      this.changeLog = null;
+      return;
+    }
+    log.push({ id, at });
+    // Marks set again since are dropped once they outnumber the stories.
+    if (log.length > 64 + 2 * this.changedAt.size) this.changeLog = this.orderedMarks();
+  }
+
+  /** The current marks in the order of their versions. */
+  private orderedMarks(): Array<{ id: StoryId; at: number }> {
+    return [...this.changedAt].map(([id, at]) => ({ id, at })).sort((a, b) => a.at - b.at);
+  }
+
   /** Story revision marks: the version at which each story last changed. */
   storiesChangedSince(revision: number): StoryId[] {
-    const out: StoryId[] = [];
-    for (const [id, at] of this.changedAt) if (at > revision) out.push(id);
-    return out.sort(codeUnitOrder);
+    const out = new Set<StoryId>();
+    if (this.changeLog === null) this.changeLog = this.orderedMarks();
+    const log = this.changeLog;
+    for (let k = log.length - 1; k >= 0 && log[k]!.at > revision; k -= 1) {
+      const { id, at } = log[k]!;
+      // A mark set again later is met there.
+      if (this.changedAt.get(id) === at) out.add(id);
+    }
+    return [...out].sort(codeUnitOrder);
   }
 
   // ---- transactions --------------------------------------------------------------------
@@ -192,7 +223,7 @@ export class DocumentModel {
       for (const id of commentIds) for (const story of this.commentStoriesChanged(id)) stories.add(story);
       const local = transaction.origin !== REMOTE_ORIGIN;
       for (const id of stories) {
-        this.changedAt.set(id, this.version);
+        this.markChanged(id, this.version);
         const story = this.stories.get(id);
         if (story !== undefined && !(local && this.maintained.has(story))) story.index.invalidate();
       }

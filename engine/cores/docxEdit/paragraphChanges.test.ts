@@ -97,3 +97,33 @@ describe('paragraphs changed since a version', () => {
     core.free();
   });
 });
+
+describe('stories changed since a version', () => {
+  it('are those each story last changed after, for every version before, over edits of many stories', () => {
+    const core = createEditSession(11);
+    const stories = ['body', 'fn:1', 'fn:2', 'hf:rId4', 'hf:rId5', 'en:1'];
+    const last = new Map<string, number>();
+    for (const story of stories) {
+      core.create_story(story, `the text of ${story}`, 'Normal', 'left');
+      last.set(story, core.version());
+    }
+    const firstOf = (story: string) => (JSON.parse(core.paragraph_spans(story)) as Array<{ paraId: string }>)[0]!.paraId;
+    const since = (version: number) => (JSON.parse(core.stories_changed_since(version)) as { stories: string[] }).stories;
+    const random = seededRandom(4099);
+    const versions = [core.version()];
+    // Enough edits that the marks set again outnumber the stories many times over.
+    for (let step = 0; step < 400; step++) {
+      const story = stories[random.int(stories.length)]!;
+      core.insert_text(story, firstOf(story), 0, 'x');
+      last.set(story, core.version());
+      versions.push(core.version());
+      if (step % 40 !== 39) continue;
+      for (const version of versions) {
+        const expected = stories.filter((id) => last.get(id)! > version).sort();
+        expect(since(version), `step ${step}, since ${version}`).toEqual(expected);
+      }
+    }
+    expect(since(0)).toEqual([...stories].sort());
+    core.free();
+  });
+});
