@@ -47,8 +47,6 @@ export interface DocumentInput {
   separators: { footnote?: number; continuation?: number } | null;
   /** The layout before and the body blocks an edit replaced since (`old` by `fresh`): its note and list numbers may hold. */
   numberedBefore?: { layout: DocumentLayout; old: readonly BlockNode[]; fresh: readonly BlockNode[]; firstBlock?: number };
-  /** The layout whose flow this one's is made from and the blocks replaced since, when not `numberedBefore`'s. */
-  flowBefore?: DocumentInput['numberedBefore'];
 }
 
 /** Body paragraphs whose list labels an edit counted anew, by paragraph id: the label before and now. */
@@ -309,7 +307,7 @@ export class DocumentLayout {
     this.sections = sectionsOf(list, evenAndOdd, request.renderEnv.themeColors, firstMark?.size);
 
     // The body's blocks per section, block controls opened up.
-    const flow = this.flowFrom(input.flowBefore ?? input.numberedBefore, body.blocks) ?? this.flowOf(body.blocks);
+    const flow = this.flowFrom(input.numberedBefore, body.blocks) ?? this.flowOf(body.blocks);
     this.flow = flow;
     this.flowSource = { blocks: body.blocks, edits: input.reader.editsOf(request.bodyStory) };
     this.numbersKept = this.keepNumbers(input.numberedBefore);
