@@ -444,6 +444,11 @@ export class DocumentLayout {
     }
   }
 
+  /** Lets go of the layout before once this one is compared with it (held, every layout made after an edit would stay held). */
+  releaseBefore(): void {
+    delete this.input.numberedBefore;
+  }
+
   /** Whether what this layout numbers and labels matches the layout before for every block: notes and list labels. */
   labelsMatch(other: DocumentLayout): boolean {
     if (this.separatorHeight !== other.separatorHeight || this.noteLabels.size !== other.noteLabels.size) return false;
@@ -1136,6 +1141,8 @@ export class DocumentLayout {
         if (key !== undefined && measurements.get(key)?.measure === entry.measure) measurements.delete(key);
       }
     }
+    // Whole now, this layout holds the one before no more (else every layout made since would stay held).
+    this.resumed = null;
     return {
       pages: all,
       measured,

@@ -798,6 +798,7 @@ export class DocumentLayoutEngine {
     // Later list items numbered anew may still meet the pages before: their labels are rewritten there.
     let relabelled: Relabelled | null = relabelling ? layout.relabelledIn(before, list, from) : null;
     for (let later = section + 1; later < flow.length && relabelled !== null; later += 1) relabelled = layout.relabelledIn(before, flow[later]!, 0, relabelled);
+    layout.releaseBefore();
     const ran = this.runResumed(retained, requestText, layout, tailed ? splice : null, {
       layout: before,
       result: retained.result,
