@@ -83,6 +83,37 @@ function copiedBlocks(trace: PartTrace): WeakMap<Block, CopiedBlock> {
   return copies;
 }
 
+/** Blocks found to hold no new picture: model content is not changed once written, so they are not walked again. */
+const withoutNewPictures = new WeakSet<Block>();
+
+type Candidates = { byOrdinal: Map<number, Candidate[]>; byParaId: Map<string, Candidate[]> };
+
+/**
+ * What is read of a base's blocks to find the base block a block stands for, kept with the
+ * blocks (a base is not changed): the saves against one base read it once.
+ */
+const baseCandidates = new WeakMap<readonly Block[], Candidates>();
+const baseTables = new WeakMap<readonly Block[], Map<string, Table>>();
+
+/** The base tables by the keys of the paragraphs straight in their cells, the first table for a key. */
+function baseTablesByParagraph(blocks: readonly Block[]): Map<string, Table> {
+  let map = baseTables.get(blocks);
+  if (map !== undefined) return map;
+  map = new Map<string, Table>();
+  const built = map;
+  const visit = (list: readonly Block[]): void => {
+    for (const block of list) {
+      if (block.type === 'table') {
+        for (const key of ownParagraphKeys(block)) if (!built.has(key)) built.set(key, block);
+        for (const row of block.rows) for (const cell of row.cells) visit(cell.content);
+      } else if (block.type === 'blockSdt') visit(block.content);
+    }
+  };
+  visit(blocks);
+  baseTables.set(blocks, map);
+  return map;
+}
+
 export class PartWriter implements DrawingIds {
   private blockMap: Map<string, Block[]> | undefined;
   /**
@@ -100,7 +131,7 @@ export class PartWriter implements DrawingIds {
   private readonly usedInline = new UsedRanges();
   /** Where in the base source the inline element copied last ends. */
   private inlineCursor = 0;
-  private candidates: { byOrdinal: Map<number, Candidate[]>; byParaId: Map<string, Candidate[]> } | undefined;
+  private candidates: Candidates | undefined;
   /** How deep in tables and controls the list being written stands (0 for the part's own blocks). */
   private depth = -1;
   private readonly scopedInline = new WeakMap<Paragraph, Map<string, XmlElement[]>>();
@@ -132,7 +163,14 @@ export class PartWriter implements DrawingIds {
 
   /** Gives the new pictures of the part their relationships first, in the order callers expect. */
   assignNewPictures(blocks: readonly Block[]): void {
-    for (const image of newModelPictures(blocks)) {
+    const pictures: ImageRecord[] = [];
+    for (const block of records<Block>(blocks)) {
+      if (withoutNewPictures.has(block)) continue;
+      const found = newModelPictures([block]);
+      if (found.length === 0) withoutNewPictures.add(block);
+      else pictures.push(...found);
+    }
+    for (const image of pictures) {
       const decoded = decodeDataUrl(image.src);
       if (decoded === undefined) continue;
       const media = this.context.mediaPart(decoded.bytes, decoded.contentType);
@@ -207,7 +245,14 @@ export class PartWriter implements DrawingIds {
    * Base blocks by the ordinal of their first paragraph, and by its paraId. Tables and controls
    * nested in one another share their first paragraph; each is noted with its depth.
    */
-  private buildCandidates(): NonNullable<PartWriter['candidates']> {
+  private buildCandidates(): Candidates {
+    const blocks = this.base?.blocks ?? [];
+    let built = baseCandidates.get(blocks);
+    if (built === undefined) baseCandidates.set(blocks, (built = this.readCandidates()));
+    return built;
+  }
+
+  private readCandidates(): Candidates {
     const byOrdinal = new Map<number, Candidate[]>();
     const byParaId = new Map<string, Candidate[]>();
     const note = <K,>(map: Map<K, Candidate[]>, key: K, entry: Candidate): void => {
@@ -566,22 +611,17 @@ export class PartWriter implements DrawingIds {
   /** The base table holding (straight in its cells) the first paragraph of the table's own cells that the base has. */
   private tableByOwnParagraphs(table: Table): Table | undefined {
     if (this.base === undefined) return undefined;
-    if (this.tablesByParagraph === undefined) {
-      const map = new Map<string, Table>();
-      const visit = (blocks: readonly Block[]): void => {
-        for (const block of blocks) {
-          if (block.type === 'table') {
-            for (const key of ownParagraphKeys(block)) if (!map.has(key)) map.set(key, block);
-            for (const row of block.rows) for (const cell of row.cells) visit(cell.content);
-          } else if (block.type === 'blockSdt') visit(block.content);
+    const byParagraph = (this.tablesByParagraph ??= baseTablesByParagraph(this.base.blocks));
+    for (const row of records<TableRow>(table.rows)) {
+      for (const cell of records<TableCell>(row.cells)) {
+        for (const block of records<Block>(cell.content)) {
+          if (block.type !== 'paragraph') continue;
+          for (const key of paragraphKeys(block)) {
+            const found = byParagraph.get(key);
+            if (found !== undefined) return found;
+          }
         }
-      };
-      visit(this.base.blocks);
-      this.tablesByParagraph = map;
-    }
-    for (const key of ownParagraphKeys(table)) {
-      const found = this.tablesByParagraph.get(key);
-      if (found !== undefined) return found;
+      }
     }
     return undefined;
   }

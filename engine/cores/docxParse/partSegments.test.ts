@@ -4,12 +4,13 @@
 
 import { inflateRawSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { buildDocx, image, p, r, table } from '../../../tests/fixtures/docx.ts';
+import { TINY_PNG, buildDocx, image, makePng, p, r, table } from '../../../tests/fixtures/docx.ts';
 import { readZip } from '../ooxml/zipCodec.ts';
 import { resolveLimits } from '../ooxml/packageLimits.ts';
 import { unzip } from '../ooxml/index.ts';
 import { openDocxSource, parseDocx, writeDocx, type Block, type Paragraph, type Table } from './index.ts';
 import { PartSegmentCache } from './partSegments.ts';
+import { dataUrl } from './partReader.ts';
 
 const WORDS = 'report quarter revenue growth market customer product service region team budget forecast review'.split(' ');
 
@@ -25,6 +26,11 @@ function longBody(): Uint8Array {
 }
 
 const typed = (paragraph: Paragraph, text: string): Paragraph => ({ ...paragraph, content: [{ type: 'run', content: [{ type: 'text', text }] }, ...paragraph.content] });
+
+const pictureParagraph = (png: Uint8Array): Paragraph => ({
+  type: 'paragraph',
+  content: [{ type: 'run', content: [{ type: 'drawing', image: { type: 'image', src: dataUrl(png, 'image/png'), size: { width: 9525, height: 9525 }, wrap: { type: 'inline' } } }] }],
+});
 
 function textOf(blocks: readonly Block[]): string[] {
   const out: string[] = [];
@@ -72,6 +78,9 @@ describe('saving a long body again after small edits', () => {
         },
       ],
       ['a picture paragraph copied (its drawing id is made fresh)', () => content.splice(paragraphAt(0.9), 0, structuredClone(content.find((block) => JSON.stringify(block).includes('wp:docPr')) as Block))],
+      ['a new picture inserted', () => content.splice(paragraphAt(0.6), 0, pictureParagraph(TINY_PNG))],
+      // The pictures not saved yet take relationships in the order they stand in, whichever was inserted first.
+      ['another new picture inserted after it', () => content.splice(paragraphAt(0.7), 0, pictureParagraph(makePng(3, 2)))],
       // Characters typed across the whole body, one stretch's end after another.
       ...Array.from({ length: 12 }, (_, k): [string, () => void] => [`typing, save ${k + 1}`, () => (content[paragraphAt(k / 12)] = typed(content[paragraphAt(k / 12)] as Paragraph, `${k}`))]),
     ];
