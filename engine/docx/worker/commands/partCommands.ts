@@ -5,7 +5,6 @@
 import type { DisplayPage } from '../../../cores/docxLayout/displayList.ts';
 import type { PackageDocumentModel } from '../../../cores/docxParse/model.ts';
 import { pageById, type AppliedFrame } from '../../model/index.ts';
-import type { AppliedPage } from '../../model/positions/index.ts';
 import { rememberPartPage, selectionGeometryCache } from './selectionGeometry.ts';
 import type { ResidentEditSession } from '../session/residentEditSession.ts';
 import { finish, installSelection } from './applyPreparedCommand.ts';
@@ -231,7 +230,7 @@ export function reusedPartGeometry(
   }
   // The frame's page index answers for the pages named, so that a frame of a long document is not walked page by page.
   const kept = published.filter((region) => !touched.has(region.pageId) && pageById(frame, region.pageId)?.pageIndex === region.pageIndex);
-  const pages: AppliedPage[] = [];
+  const pages: Array<AppliedFrame['pages'][number]> = [];
   for (const id of touched) {
     const entry = pageById(frame, id);
     if (entry !== undefined) pages.push(entry);
