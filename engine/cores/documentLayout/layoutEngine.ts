@@ -186,16 +186,30 @@ interface PendingTail {
   placedEnd: number;
   /** The first of the base's measures placed anew. */
   replacedFrom: number;
+  /**
+   * Set once a paragraph before it was retyped on the final pages: `layout` made those pages but
+   * cannot go on (the positions after moved), so the pagination starts again from this page top.
+   */
+  restart: PageCheckpoint | null;
 }
 
 /** Where a layout started again from a pending tail starts: the latest edit's first block, and the tail's layout with its final pages. */
 interface TailRebase {
   firstBlock: number;
+  /** The page top to start from, when not the last before `firstBlock`. */
+  from?: PageCheckpoint;
   /** The tail's layout and the latest edit's splice of the blocks it flowed. */
-  flow: NonNullable<DocumentInput['flowBefore']>;
+  flow?: NonNullable<DocumentInput['flowBefore']>;
   head: { layout: DocumentLayout; result: LayoutResult };
   /** The first of the whole layout's measures the tail placed anew. */
   replacedFrom: number;
+}
+
+/** The last page top a pagination reached among its first `pages` pages. */
+function lastCheckpoint(layout: DocumentLayout, pages: number): PageCheckpoint | undefined {
+  const checkpoints = layout.paginator.checkpoints;
+  for (let k = checkpoints.length - 1; k >= 0; k -= 1) if (checkpoints[k]!.pageIndex <= pages) return checkpoints[k];
+  return undefined;
 }
 
 /** The section of a body block, its index in the section's flow, and the first of the blocks before it kept with it. */
@@ -456,6 +470,25 @@ export class DocumentLayoutEngine {
     this.seenVersion = this.source.version();
     const splice = composeSplices(tail.splice, spliced, between!, this.reader.cached(body)!.blocks);
     const shown = this.retainedLayout!;
+    // Typing that keeps a paragraph's lines on the final pages retypes it there; the pagination
+    // then starts again later from the last page top it reached (a page top holds no position,
+    // and the pages before it are placed alike).
+    const restart = tail.restart ?? lastCheckpoint(tail.layout, shown.result.pages.length);
+    const node = spliced.old[0];
+    const fresh = spliced.fresh[0];
+    if (
+      restart !== undefined &&
+      spliced.old.length === 1 &&
+      spliced.fresh.length === 1 &&
+      node?.kind === 'paragraph' &&
+      fresh?.kind === 'paragraph' &&
+      node.leading === 0 &&
+      fresh.leading === 0 &&
+      this.retype(shown, requestText, spliced.firstBlock, node, fresh, () => undefined)
+    ) {
+      this.tail = { ...tail, splice, version: this.source.version(), restart };
+      return true;
+    }
     this.tail = null;
     this.supersededEnd = tail.placedEnd;
     const flow = { layout: tail.layout, old: spliced.old, fresh: spliced.fresh, firstBlock: spliced.firstBlock };
@@ -464,16 +497,41 @@ export class DocumentLayoutEngine {
       this.layOut(requestText);
       return true;
     }
-    const after = this.retainedLayout!;
-    if (this.tail === null && after !== shown && after.layout !== undefined) {
-      // Met the whole layout again: the pages after are its pages, as the frame shown keeps them.
-      const paginator = after.layout.paginator;
-      const start = paginator.checkpoints.find((entry) => entry.pageIndex === paginator.keptPages);
-      const converged = paginator.convergedAt;
-      const placedEnd = Math.max(tail.placedEnd, converged === null ? Number.POSITIVE_INFINITY : converged.pageIndex);
-      if (start !== undefined) after.derived = tailPages(shown, after, pagesOf(tail.base.result).count, paginator.keptPages, placedEnd, paginator.measured.slice(start.measured), after.layout.relabelledMeasures);
-    }
+    this.keptWhole(shown, tail);
     return true;
+  }
+
+  /** After a tail's pagination met the whole layout again: the pages after are its pages, as the frame shown keeps them. */
+  private keptWhole(shown: RetainedLayout, tail: PendingTail): void {
+    const after = this.retainedLayout!;
+    if (this.tail !== null || after === shown || after.layout === undefined) return;
+    const paginator = after.layout.paginator;
+    const start = paginator.checkpoints.find((entry) => entry.pageIndex === paginator.keptPages);
+    const converged = paginator.convergedAt;
+    const placedEnd = Math.max(tail.placedEnd, converged === null ? Number.POSITIVE_INFINITY : converged.pageIndex);
+    if (start !== undefined) after.derived = tailPages(shown, after, pagesOf(tail.base.result).count, paginator.keptPages, placedEnd, paginator.measured.slice(start.measured), after.layout.relabelledMeasures);
+  }
+
+  /** Starts a tail's pagination again from its page top after a retype; false when it was laid out whole instead. */
+  private restartTail(tail: PendingTail): boolean {
+    const shown = this.retainedLayout!;
+    this.tail = null;
+    this.supersededEnd = tail.placedEnd;
+    this.tailTarget = 1;
+    let resumed: boolean;
+    try {
+      const rebase: TailRebase = { firstBlock: 0, from: tail.restart!, head: { layout: tail.layout, result: shown.result }, replacedFrom: tail.replacedFrom };
+      resumed = this.resumeLayout(tail.base, tail.requestText, tail.splice, true, true, rebase);
+    } finally {
+      this.tailTarget = null;
+      this.supersededEnd = 0;
+    }
+    if (!resumed) {
+      this.layOut(tail.requestText);
+      return false;
+    }
+    this.keptWhole(shown, tail);
+    return this.tail !== null;
   }
 
   /** Places the rest of a pending tail and keeps the whole layout it gives. */
@@ -513,7 +571,7 @@ export class DocumentLayoutEngine {
     // The base's measures stay those the next layout finds.
     this.measurements = base.result.measurements;
     kept.derived = tailPages(shown, kept, pagesOf(base.result).count, head, placedEnd, paginator.measured.slice(resume.checkpoint.measured));
-    this.tail = { base, splice, layout, resume, requestText, version, fontsRevision: fonts, placedEnd, replacedFrom: resume.replacedFrom ?? resume.checkpoint.measured };
+    this.tail = { base, splice, layout, resume, requestText, version, fontsRevision: fonts, placedEnd, replacedFrom: resume.replacedFrom ?? resume.checkpoint.measured, restart: null };
   }
 
   /** What the after-edit paths of their own modules use of this engine. */
@@ -726,8 +784,8 @@ export class DocumentLayoutEngine {
     // From the pagination under way when there is one: its pages up to the latest edit hold.
     const start = rebase === undefined ? edited : flowPlace(layout, rebase.firstBlock);
     const finalPages = rebase === undefined ? Number.POSITIVE_INFINITY : rebase.head.result.pages.length;
-    let checkpoint: PageCheckpoint | undefined;
-    for (const entry of rebase?.head.layout.paginator.checkpoints ?? checkpoints) {
+    let checkpoint: PageCheckpoint | undefined = rebase?.from;
+    for (const entry of checkpoint !== undefined ? [] : (rebase?.head.layout.paginator.checkpoints ?? checkpoints)) {
       const earlier = entry.sectionIndex < start.section || (entry.sectionIndex === start.section && entry.blockIndex <= start.keep - 1) || (entry.sectionIndex === 0 && entry.blockIndex === 0 && entry.pageIndex === 0);
       if (!earlier || entry.pageIndex > finalPages) break;
       checkpoint = entry;
@@ -934,8 +992,11 @@ export class DocumentLayoutEngine {
         this.tail = null;
         throw new CoreInputError(REGION_LAYOUT_CHANGED);
       }
-      if (!tail.layout.runSteps(blocks === RESUME_ALL ? Number.POSITIVE_INFINITY : blocks)) return JSON.stringify({ done: false, pages: tail.layout.paginator.finalPages });
-      this.finishTail(tail);
+      const running = tail.restart === null ? tail : this.restartTail(tail) ? this.tail : null;
+      if (running !== null) {
+        if (!running.layout.runSteps(blocks === RESUME_ALL ? Number.POSITIVE_INFINITY : blocks)) return JSON.stringify({ done: false, pages: running.layout.paginator.finalPages });
+        this.finishTail(running);
+      }
       return JSON.stringify({ done: true, pages: this.retainedLayout!.result.pages.length });
     }
     const job = this.region;

@@ -40,8 +40,8 @@ const at = (index: number, edit: (session: LayoutEditSession, span: { paraId: st
 };
 const enter = (index: number, offset = 12): Edit => at(index, (s, span) => void s.split_paragraph('body', span.paraId, Math.min(offset, span.length)));
 const join = (index: number): Edit => at(index, (s, span, next) => void s.delete_range('body', span.paraId, span.length, next.paraId, 0));
-const type = (index: number, text = WORDS): Edit => at(index, (s, span) => void s.insert_text('body', span.paraId, 3, text));
-const bold = (index: number): Edit => at(index, (s, span) => void s.format_range('body', span.paraId, 0, span.paraId, 20, JSON.stringify({ bold: true })));
+const type = (index: number, text = WORDS): Edit => at(index, (s, span) => void s.insert_text('body', span.paraId, Math.min(3, span.length), text));
+const bold = (index: number): Edit => at(index, (s, span) => void s.format_range('body', span.paraId, 0, span.paraId, Math.min(20, span.length), JSON.stringify({ bold: true })));
 const cut = (index: number): Edit => at(index, (s, span) => void s.delete_range('body', span.paraId, 2, span.paraId, Math.min(span.length, 90)));
 
 /** A step: an edit laid out for a frame of `pages` pages, or the pending pages placed in slices of `slice` blocks. */
@@ -106,6 +106,14 @@ describe('an edit laid out as far as its frame needs', () => {
       { name: 'Enter again, the rest left', edit: enter(30, 4), pages: 3 },
       { name: 'Enter while the rest is pending, after the first', edit: enter(32), pages: 3 },
       { name: 'typing while pending', edit: type(32, 'xy'), pages: 3 },
+      // Typing that keeps the lines of a paragraph on the final pages retypes it there.
+      { name: 'a letter typed before the pending pages', edit: type(31, 'a'), pages: 3 },
+      { name: 'another letter', edit: type(31, 'b'), pages: 3 },
+      { name: 'Enter after the letters', edit: enter(35), pages: 3 },
+      { name: 'a letter again', edit: type(29, 'c'), pages: 3 },
+      { name: 'the rest after letters', slices: 9 },
+      { name: 'Enter after those', edit: enter(30, 4), pages: 3 },
+      { name: 'a letter after it', edit: type(28, 'd'), pages: 3 },
       { name: 'bold while pending', edit: bold(33), pages: 3 },
       { name: 'an edit before the first', edit: enter(20), pages: 2 },
       { name: 'paragraphs joined while pending', edit: join(21), pages: 2 },

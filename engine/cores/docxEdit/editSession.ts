@@ -51,6 +51,7 @@ import { storyRootName, type Story } from './story.ts';
 import {
   headings,
   paragraphRecords,
+  sectionParagraphRecords,
   searchStories,
   selectionContext,
   selectionText,
@@ -890,6 +891,11 @@ export class DocxEditSession {
       }
       return json(paragraphRecords(story, first, first + count));
     });
+  }
+
+  /** The paragraphs of a story whose marks hold section properties, with their ids and properties. */
+  section_paragraphs(storyId: StoryId): string {
+    return this.run('section_paragraphs', () => json(sectionParagraphRecords(this.storyOf(storyId))));
   }
 
   /** Word paragraph ids to write, one per paragraph mark (empty when there is none). */

@@ -223,6 +223,17 @@ export function paragraphRecords(story: Story, first = 0, end = story.paragraphC
   return out;
 }
 
+/** The paragraphs of a story that close a section (their mark holds section properties), as `paragraphRecords` gives them without their text. */
+export function sectionParagraphRecords(story: Story): Array<Omit<ParagraphRecord, 'text'>> {
+  const out: Array<Omit<ParagraphRecord, 'text'>> = [];
+  const count = story.paragraphCount;
+  for (let p = 0; p < count; p++) {
+    const map = story.markMap(p);
+    if (map.has('sectPr') || map.has('_sectionProperties')) out.push({ paraId: story.paraIdAt(p), properties: markProperties(map) });
+  }
+  return out;
+}
+
 /** Word paragraph ids to write for each paragraph: the id when it has Word's form, else the source id. */
 export function storyParagraphIds(story: Story): string[] {
   const out: string[] = [];

@@ -6,7 +6,7 @@ import { parseDocx, writeDocx } from '../../../cores/docxParse/index.ts';
 import { PARSE_BYTES_PER_MEDIA_BYTE, PARSE_BYTES_PER_XML_BYTE } from '../../../cores/docxParse/parseDocx.ts';
 import { OPEN_BYTES_PER_XML_BYTE } from './editCoreOpening.ts';
 import type { StorySegment } from '../../../cores/docxEdit/types.ts';
-import { buildDocx, checkbox, dropDownList, image, inlineSdt, p, r } from '../../../../tests/fixtures/docx.ts';
+import { buildDocx, checkbox, dropDownList, image, inlineSdt, p, r, sectPr } from '../../../../tests/fixtures/docx.ts';
 import { buildLargeDocx, buildSampleDocx } from '../../../../tests/fixtures/docx.ts';
 import { crdtToDocument } from '../export/index.ts';
 import { createRunInheritance } from '../export/runInheritance.ts';
@@ -133,6 +133,29 @@ describe('the whole edit core', () => {
     const preview = createEditSession(18);
     preview.open_docx_preview(bytes, 1);
     expect((JSON.parse(preview.paragraphs('body')) as Array<{ text: string }>).map((paragraph) => paragraph.text)).toEqual(['Before']);
+  });
+});
+
+describe('the paragraphs that close sections', () => {
+  it('are the paragraphs whose properties hold section properties, in order, as the paragraph list gives them', async () => {
+    await preloadEditWasm();
+    const bytes = buildDocx({
+      body: [
+        p('Opening'),
+        p({ sectPr: sectPr({ type: 'nextPage', landscape: true }) }, 'End of the first section'),
+        p('Middle'),
+        p({ sectPr: sectPr({ type: 'continuous' }) }, 'End of the second section'),
+        p('Closing'),
+      ],
+    });
+    const core = createEditSession(19);
+    core.open_docx(bytes);
+    const all = JSON.parse(core.paragraphs('body')) as Array<{ paraId: string; properties: Record<string, unknown>; text: string }>;
+    const closing = all.filter((paragraph) => paragraph.properties.sectPr !== undefined || paragraph.properties._sectionProperties !== undefined).map(({ text: _text, ...rest }) => rest);
+    expect(closing).toHaveLength(2);
+    expect(JSON.parse(core.section_paragraphs('body'))).toEqual(closing);
+    core.insert_text('body', all[1]!.paraId, 0, 'Typed ');
+    expect(JSON.parse(core.section_paragraphs('body'))).toEqual(closing);
   });
 });
 

@@ -222,7 +222,7 @@ export class ResidentDocuments extends ResidentEdits {
     this.sectionFingerprints = new Map();
     if (!this.core.has_story('body')) return document;
     const ids: string[] = [];
-    for (const paragraph of this.paragraphsInSlices('body')) {
+    for (const paragraph of parseJson<Array<{ paraId: string; properties: PlainRecord }>>(this.core.section_paragraphs('body'))) {
       const section = paragraphSectionProperties(paragraph.properties);
       if (section === undefined) continue;
       ids.push(paragraph.paraId);

@@ -77,8 +77,6 @@ interface ResidentProposalEngine {
 }
 
 const MAX_SEARCH_LIMIT = 4294967295;
-/** Paragraphs a long story is read in at a time. */
-const PARAGRAPH_SLICE = 256;
 
 const loc = (at: CrdtLoc): [string, string, number] => [at.story, at.paraId, at.offset];
 const range = (at: CrdtRange): [string, string, number, string, number] => [at.story, at.start.paraId, at.start.offset, at.end.paraId, at.end.offset];
@@ -160,14 +158,6 @@ export class ResidentEdits extends ResidentSessionBase {
 
   paragraphs(story: StoryId): Array<{ paraId: string; properties: Record<string, unknown> }> {
     return parseJson(this.core.paragraphs(story));
-  }
-
-  /** The story's paragraphs read a slice at a time: a long body's records (their text too) are never held all at once. */
-  *paragraphsInSlices(story: StoryId): Generator<{ paraId: string; properties: Record<string, unknown> }> {
-    const count = this.core.story_paragraph_count(story);
-    for (let first = 0; first < count; first += PARAGRAPH_SLICE) {
-      yield* parseJson<Array<{ paraId: string; properties: Record<string, unknown> }>>(this.core.paragraphs_from(story, first, PARAGRAPH_SLICE));
-    }
   }
 
   paragraphSegments(story: StoryId, paragraphIndexes: readonly number[]): StorySegment[][] {
