@@ -322,7 +322,13 @@ export class DocxEditSession {
     // The save plan notes the opened parts as they were read: what is left of that walk runs
     // before any transaction can change them.
     model.doc.on('beforeTransaction', () => {
-      if (model === this.model) this.planner.settleOpened();
+      if (model !== this.model) return;
+      try {
+        this.planner.settleOpened();
+      } catch {
+        // A walk that fails leaves the plan without parts (saves write them whole); failing here
+        // would leave the transaction Yjs has begun open.
+      }
     });
     model.onChange((transaction, stories) => {
       if (transaction.origin !== REMOTE_ORIGIN) return;

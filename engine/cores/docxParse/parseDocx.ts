@@ -207,6 +207,7 @@ function* packageSteps(pkg: OoxmlPackage, options: ParseOptions, trace: boolean,
   const finalSectionProperties = finalSectPr === undefined ? undefined : readSectionProperties(finalSectPr, reader.source, session.evenAndOddHeaders);
   const document: DocumentBody = { content, sections: sectionsOf(content, finalSectionProperties), comments: [] };
   if (finalSectionProperties !== undefined) document.finalSectionProperties = finalSectionProperties;
+  yield;
 
   const relationships = new Map<string, Relationship>();
   for (const relationship of pkg.relationships(mainPart).all()) {
@@ -216,6 +217,7 @@ function* packageSteps(pkg: OoxmlPackage, options: ParseOptions, trace: boolean,
   }
 
   const referenceTypes = headerFooterTypes(content, finalSectionProperties);
+  yield;
   const headers = new Map<string, HeaderFooterPart>();
   const footers = new Map<string, HeaderFooterPart>();
   for (const relationship of pkg.relationships(mainPart).all()) {

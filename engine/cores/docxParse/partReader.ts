@@ -270,6 +270,8 @@ export class PartReader implements DrawingHost {
       this.readBlockElement(child, NO_WRAPPERS, blocks);
       yield;
     }
+    // Pairing fields over the whole list is a step of its own.
+    yield;
     this.pairFieldCharacters(blocks);
     return blocks;
   }
