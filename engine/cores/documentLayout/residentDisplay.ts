@@ -218,13 +218,24 @@ export class ResidentDisplay {
       for (const placed of derived.measured ?? []) measures.set(placed.block.id, placed);
       let { notes, noteKeys } = current;
       if (derived.notes === true) {
+        // A note laid out as before (the same layout) keeps its key and measures; the others are keyed anew.
+        const before = notes;
+        const keysBefore = noteKeys;
         notes = new Map();
-        for (const note of retained.result.notes) {
-          for (const measured of note.measured) measures.set(measured.block.id, measured);
-          notes.set(`${note.kind}:${note.id}`, note);
-        }
         noteKeys = new Map();
-        for (const [key, note] of notes) noteKeys.set(key, this.contentKey({ fragments: note.fragments, kind: note.kind }, measures));
+        const fresh: Array<[string, NoteContentLayout]> = [];
+        for (const note of retained.result.notes) {
+          const key = `${note.kind}:${note.id}`;
+          notes.set(key, note);
+          const known = before.get(key) === note ? keysBefore.get(key) : undefined;
+          if (known !== undefined) {
+            noteKeys.set(key, known);
+            continue;
+          }
+          for (const measured of note.measured) measures.set(measured.block.id, measured);
+          fresh.push([key, note]);
+        }
+        for (const [key, note] of fresh) noteKeys.set(key, this.contentKey({ fragments: note.fragments, kind: note.kind }, measures));
       }
       const count = derived.shifts.length;
       const pageKeys: Array<string | undefined> = new Array(count);

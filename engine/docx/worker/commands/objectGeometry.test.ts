@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { buildDocx, image, p, table, tc, tr } from '../../../../tests/fixtures/docx.ts';
 import { commandWorker } from '../testing/commandWorker.ts';
 import { readObjectGeometry } from './objectGeometry.ts';
+import { tableCellRects } from '../../model/index.ts';
 import { resolveObjectTarget } from './objectTargets.ts';
 import { positionIndexFor } from '../reads/positionReads.ts';
 import { readRangeHighlights } from '../../render/queries/reviewHighlights.ts';
@@ -68,6 +69,32 @@ describe('object overlay geometry', () => {
     const again = await geometry();
     expect(again.objects.filter((object) => object.kind === 'image').map((object) => object.handle)).toEqual(images.map((object) => object.handle));
     expect(resolveObjectTarget(session, 'unknown')).toBeNull();
+  });
+});
+
+describe('cell overlays of a frame whose first pages are not built', () => {
+  it('place the cells on the pages the frame shows, where a look over every page of the frame places them', async () => {
+    const long = ' words that run on over the width of the page so that the paragraph takes more than one line'.repeat(4);
+    const body = [...Array.from({ length: 40 }, (_, index) => p(`Paragraph ${index}${long}`)), table(tr({}, tc({}, p('cell one')), tc({}, p('cell two')))), p('After')];
+    const { worker, session } = await commandWorker(buildDocx({ body }), { displayWindow: [0, 12] });
+    const state = worker.worker.state;
+    await worker.ok('commandViewport', { request: { start: 3, end: 12, frameEpoch: state.layout.currentFrame!.frameEpoch } });
+    const frame = state.layout.currentFrame!;
+    const built = frame.pages.filter((entry) => entry.page.unbuilt !== true).map((entry) => entry.pageIndex);
+    const geometry = await readObjectGeometry(session, frame, null, state.layout.layoutRevision);
+    const cells = geometry.objects.filter((object) => object.kind === 'cell');
+    expect(cells.map((object) => object.story)).toEqual(['body:t0:r0c0', 'body:t0:r0c1']);
+    expect(geometry.unbuiltPages.length).toBeGreaterThan(0);
+    // The cells of the whole frame's display list, every page looked at.
+    const from = (session.storyGeometry('body', [[0, Number.MAX_SAFE_INTEGER]]) as { tables: Array<{ from: number; to: number }> }).tables[0]!;
+    const requested = [0, 1].map((col) => ({ tableKey: String(from.from), row: 0, col, rowSpan: 1, colSpan: 1 }));
+    const whole = tableCellRects(frame.displayList, requested, (position) => (position >= from.from && position < from.to ? String(from.from) : null), { kind: 'body' });
+    expect(whole.length).toBe(2);
+    cells.forEach((object, col) => {
+      const rect = whole.find((candidate) => candidate.col === col)!;
+      expect(built).toContain(rect.pageIndex);
+      expect(object.rects).toEqual([{ pageId: frame.pages[rect.pageIndex]!.pageId.toString(), pageIndex: rect.pageIndex, x: rect.x, y: rect.y, width: rect.w, height: rect.h }]);
+    });
   });
 });
 

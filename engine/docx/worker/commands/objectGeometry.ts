@@ -116,6 +116,7 @@ function imagePaintOrder(frame: AppliedFrame): Map<DisplayPrimitive, number> {
   const order = new Map<DisplayPrimitive, number>();
   for (const entry of frame.pages) {
     const page = entry.page;
+    if (page.unbuilt === true) continue;
     const marks = Math.min(page.watermarkPrimitiveCount ?? 0, page.primitives.length);
     const painted = [...page.primitives.slice(0, marks), ...(page.header?.primitives ?? []), ...(page.footer?.primitives ?? []), ...page.primitives.slice(marks)];
     let next = 0;
@@ -183,6 +184,21 @@ function tableKeyOf(tables: readonly TableGeometry[]): (position: number) => str
   };
 }
 
+/**
+ * The frame's display list of its built pages alone, with each one's index in the frame: a table's
+ * cells are looked for on the pages shown, not on every page of a long document.
+ */
+function builtPages(frame: AppliedFrame): { list: DisplayList; indexes: number[] } {
+  const pages: DisplayPage[] = [];
+  const indexes: number[] = [];
+  frame.displayList.pages.forEach((page, index) => {
+    if (page.unbuilt === true) return;
+    pages.push(page);
+    indexes.push(index);
+  });
+  return { list: { ...frame.displayList, pages }, indexes };
+}
+
 /** Image primitives of a story's pages with the display position they stand at. */
 function imagePrimitives(frame: AppliedFrame, story: string): Map<number, { primitive: ImagePrimitive; pageIndex: number }> {
   const found = new Map<number, { primitive: ImagePrimitive; pageIndex: number }>();
@@ -212,6 +228,7 @@ export async function readObjectGeometry(
   const objects: ObjectOverlay[] = [];
   let selectionRects: PageRect[] = [];
   const displayRanges = storyDisplayRanges(frame);
+  let built: { list: DisplayList; indexes: number[] } | undefined;
   for (const story of [...displayRanges.keys()].sort()) {
     if (!session.hasStory(story)) continue;
     // The core places the ends from the paragraphs it holds: a projection of the whole story here would cost every edit the document's length.
@@ -231,13 +248,16 @@ export async function readObjectGeometry(
     );
     if (requested.length > 0) {
       const isNote = story.startsWith('fn:') || story.startsWith('en:');
-      const list = isNote ? noteDisplayList(frame.displayList, story) : frame.displayList;
+      built ??= builtPages(frame);
+      const list = isNote ? noteDisplayList(built.list, story) : built.list;
       const keyOf = tableKeyOf(tables);
       let cellRects: TableCellRect[] = [];
       if (story.startsWith('hf:')) {
         const rId = story.slice(3);
         cellRects = [...tableCellRects(list, requested, keyOf, { kind: 'header', rId }), ...tableCellRects(list, requested, keyOf, { kind: 'footer', rId })];
       } else cellRects = tableCellRects(list, requested, keyOf, { kind: 'body' });
+      const indexes = built.indexes;
+      cellRects = cellRects.map((rect) => ({ ...rect, pageIndex: indexes[rect.pageIndex]! }));
       for (const table of tables) {
         for (const cell of table.cells) {
           const mine = cellRects.filter((rect) => rect.tableKey === String(table.from) && rect.row === cell.row && rect.col === cell.column);

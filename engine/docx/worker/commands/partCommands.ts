@@ -4,7 +4,7 @@
 
 import type { DisplayPage } from '../../../cores/docxLayout/displayList.ts';
 import type { PackageDocumentModel } from '../../../cores/docxParse/model.ts';
-import type { AppliedFrame } from '../../model/index.ts';
+import { pageById, type AppliedFrame } from '../../model/index.ts';
 import { rememberPartPage, selectionGeometryCache } from './selectionGeometry.ts';
 import type { ResidentEditSession } from '../session/residentEditSession.ts';
 import { finish, installSelection } from './applyPreparedCommand.ts';
@@ -228,9 +228,14 @@ export function reusedPartGeometry(
       touched.add(String(operation.pageId));
     }
   }
-  const current = new Map(frame.pages.map((entry) => [entry.pageId.toString(), entry.pageIndex]));
-  const kept = published.filter((region) => !touched.has(region.pageId) && current.get(region.pageId) === region.pageIndex);
-  const made = partGeometry(session, { ...frame, pages: frame.pages.filter((entry) => touched.has(entry.pageId.toString())) });
+  // The frame's page index answers for the pages named, so that a frame of a long document is not walked page by page.
+  const kept = published.filter((region) => !touched.has(region.pageId) && pageById(frame, region.pageId)?.pageIndex === region.pageIndex);
+  const pages: Array<AppliedFrame['pages'][number]> = [];
+  for (const id of touched) {
+    const entry = pageById(frame, id);
+    if (entry !== undefined) pages.push(entry);
+  }
+  const made = partGeometry(session, { ...frame, pages: pages.sort((a, b) => a.pageIndex - b.pageIndex) });
   return [...kept, ...made].sort((a, b) => a.pageIndex - b.pageIndex);
 }
 
