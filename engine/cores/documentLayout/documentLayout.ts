@@ -47,8 +47,6 @@ export interface DocumentInput {
   separators: { footnote?: number; continuation?: number } | null;
   /** The layout before and the body blocks an edit replaced since (`old` by `fresh`): its note and list numbers may hold. */
   numberedBefore?: { layout: DocumentLayout; old: readonly BlockNode[]; fresh: readonly BlockNode[]; firstBlock?: number };
-  /** The layout whose flow this one's is made from and the blocks replaced since, when not `numberedBefore`'s. */
-  flowBefore?: DocumentInput['numberedBefore'];
 }
 
 /** Body paragraphs whose list labels an edit counted anew, by paragraph id: the label before and now. */
@@ -309,7 +307,7 @@ export class DocumentLayout {
     this.sections = sectionsOf(list, evenAndOdd, request.renderEnv.themeColors, firstMark?.size);
 
     // The body's blocks per section, block controls opened up.
-    const flow = this.flowFrom(input.flowBefore ?? input.numberedBefore, body.blocks) ?? this.flowOf(body.blocks);
+    const flow = this.flowFrom(input.numberedBefore, body.blocks) ?? this.flowOf(body.blocks);
     this.flow = flow;
     this.flowSource = { blocks: body.blocks, edits: input.reader.editsOf(request.bodyStory) };
     this.numbersKept = this.keepNumbers(input.numberedBefore);
@@ -444,6 +442,11 @@ export class DocumentLayout {
       }
       this.paginator.resume(resume, (resume.head?.result ?? resume.result).measured);
     }
+  }
+
+  /** Lets go of the layout before once this one is compared with it (held, every layout made after an edit would stay held). */
+  releaseBefore(): void {
+    delete this.input.numberedBefore;
   }
 
   /** Whether what this layout numbers and labels matches the layout before for every block: notes and list labels. */
@@ -1138,6 +1141,8 @@ export class DocumentLayout {
         if (key !== undefined && measurements.get(key)?.measure === entry.measure) measurements.delete(key);
       }
     }
+    // Whole now, this layout holds the one before no more (else every layout made since would stay held).
+    this.resumed = null;
     return {
       pages: all,
       measured,

@@ -198,8 +198,8 @@ interface TailRebase {
   firstBlock: number;
   /** The page top to start from, when not the last before `firstBlock`. */
   from?: PageCheckpoint;
-  /** The tail's layout and the latest edit's splice of the blocks it flowed. */
-  flow?: NonNullable<DocumentInput['flowBefore']>;
+  /** The tail's layout and the latest edit's splice of the blocks it flowed: its flow and numbers hold for the blocks around. */
+  flow?: NonNullable<DocumentInput['numberedBefore']>;
   head: { layout: DocumentLayout; result: LayoutResult };
   /** The first of the whole layout's measures the tail placed anew. */
   replacedFrom: number;
@@ -345,7 +345,7 @@ export class DocumentLayoutEngine {
     }
   }
 
-  private newLayout(request: LayoutRequest, numberedBefore?: DocumentInput['numberedBefore'], flowBefore?: DocumentInput['flowBefore']): DocumentLayout {
+  private newLayout(request: LayoutRequest, numberedBefore?: DocumentInput['numberedBefore']): DocumentLayout {
     this.refresh();
     const previous = this.retainedLayout;
     const theme = JSON.stringify(request.renderEnv.themeColors ?? null);
@@ -367,7 +367,6 @@ export class DocumentLayoutEngine {
       partial: this.partialDocument,
       separators: this.separators,
       ...(numberedBefore === undefined ? {} : { numberedBefore }),
-      ...(flowBefore === undefined ? {} : { flowBefore }),
     });
   }
 
@@ -491,8 +490,9 @@ export class DocumentLayoutEngine {
     }
     this.tail = null;
     this.supersededEnd = tail.placedEnd;
-    const flow = { layout: tail.layout, old: spliced.old, fresh: spliced.fresh, firstBlock: spliced.firstBlock };
-    const rebase: TailRebase = { firstBlock: spliced.firstBlock, flow, head: { layout: tail.layout, result: shown.result }, replacedFrom: tail.replacedFrom };
+    // After a retype on its pages the tail's layout holds the paragraph before it: its flow and numbers are not taken.
+    const flow = tail.restart === null ? { layout: tail.layout, old: spliced.old, fresh: spliced.fresh, firstBlock: spliced.firstBlock } : undefined;
+    const rebase: TailRebase = { firstBlock: spliced.firstBlock, ...(flow === undefined ? {} : { flow }), head: { layout: tail.layout, result: shown.result }, replacedFrom: tail.replacedFrom };
     if (!this.resumeLayout(tail.base, requestText, splice, true, true, rebase)) {
       this.layOut(requestText);
       return true;
@@ -772,7 +772,9 @@ export class DocumentLayoutEngine {
     const before = retained.layout;
     if (before === undefined || retained.result.provisional) return false;
     if (splice.old !== splice.fresh && [...splice.old, ...splice.fresh].some((node) => node.kind === 'paragraph' && isRecord(node.props.sectPr))) return false;
-    const layout = this.newLayout(retained.request, { layout: before, old: splice.old, fresh: splice.fresh, firstBlock: splice.firstBlock }, rebase?.flow);
+    // Started again from a tail's pagination, the numbers are those it gave (the whole layout's,
+    // or counted anew for its edits) with the latest edit's blocks counted.
+    const layout = this.newLayout(retained.request, rebase?.flow ?? { layout: before, old: splice.old, fresh: splice.fresh, firstBlock: splice.firstBlock });
     if (!layout.labelsMatch(before) || !this.commentsAllowResume(retained.request.bodyStory, before, layout, splice)) return false;
     if (layout.sectionList.length !== before.sectionList.length) return false;
     const flow = layout.flowBlocks;
@@ -796,6 +798,7 @@ export class DocumentLayoutEngine {
     // Later list items numbered anew may still meet the pages before: their labels are rewritten there.
     let relabelled: Relabelled | null = relabelling ? layout.relabelledIn(before, list, from) : null;
     for (let later = section + 1; later < flow.length && relabelled !== null; later += 1) relabelled = layout.relabelledIn(before, flow[later]!, 0, relabelled);
+    layout.releaseBefore();
     const ran = this.runResumed(retained, requestText, layout, tailed ? splice : null, {
       layout: before,
       result: retained.result,

@@ -2,6 +2,7 @@
 // the rest is placed in slices (or started again by the next edit of the body, with both edits as
 // one). The final pages shown must be those a whole new layout gives, and once the rest is placed
 // the layout and its frame must be the whole new layout's, whatever edits came between.
+import { queryObjects } from 'node:v8';
 import { describe, expect, it } from 'vitest';
 import { buildDocx, complexField, commentReference, commented, footnoteRefMark, footnoteReference, p, r } from '../../../tests/fixtures/docx.ts';
 import { applyFrameDelta, type AppliedFrame } from '../../docx/model/positions/index.ts';
@@ -9,6 +10,7 @@ import { decodeFrameDelta } from '../docxLayout/frameCodec.ts';
 import type { LayoutEditSession } from '../editCore.ts';
 import { openLayoutSession } from './testing/layoutTestSession.ts';
 import { normalized } from './testing/freshLayout.ts';
+import { DocumentLayout } from './documentLayout.ts';
 
 const WORDS = ' words that run on over the width of the page so that the paragraph takes more than one line';
 
@@ -148,5 +150,25 @@ describe('an edit laid out as far as its frame needs', () => {
       { name: 'the rest once more', slices: 100 },
     ];
     runSteps(documentBytes({ comments: true }), steps, 502);
+  });
+
+  it('holds no chain of the layouts each edit was continued from', () => {
+    const session = openLayoutSession(documentBytes(), { clientId: 503 });
+    session.layout_document_with_regions_retained('{}');
+    const live = () => queryObjects(DocumentLayout, { format: 'count' }) as number;
+    const enters = (count: number, pages?: number) => {
+      for (let k = 0; k < count; k += 1) {
+        enter(40 + 2 * k)(session);
+        session.layout_document_with_regions_after_edit('{}', pages);
+      }
+    };
+    enters(3);
+    const held = live();
+    // Laid out whole after each edit, and with the pages after the frame left pending.
+    enters(30);
+    enters(30, 3);
+    while (!(JSON.parse(session.resume_region_layout(4294967295)) as { done: boolean }).done);
+    expect(live()).toBeLessThanOrEqual(held + 1);
+    session.free();
   });
 });
