@@ -98,8 +98,9 @@ function* walkPartSteps(ctx: EditContext, roots: StoryId[], paragraphsPerStep: n
       const last = first + paragraphsPerStep;
       const segments = first === 0 && last >= count ? story.segments() : story.segments(story.paragraphStart(first), last >= count ? Number.POSITIVE_INFINITY : story.paragraphStart(last));
       yield* walkSegments(id, segments);
-      if (last >= count) return;
+      // Each story ends a step: a part of many small stories (notes, cells) is walked a story a step.
       yield;
+      if (last >= count) return;
     }
   }
   function* walkSegments(id: StoryId, segments: StorySegment[]): Steps<void> {
