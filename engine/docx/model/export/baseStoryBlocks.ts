@@ -2,7 +2,7 @@
 // stories: the body, header and footer parts, notes, and inside them, recursively, table cells and
 // block content controls.
 
-import type { Block, ImageRecord, InlineNode, PackageDocumentModel, Run } from '../../../cores/docxParse/model.ts';
+import type { Block, ImageRecord, InlineNode, PackageDocumentModel, Run, Table } from '../../../cores/docxParse/model.ts';
 import { blockControlStoryId, footnoteStoryId, endnoteStoryId, headerFooterStory, tableCellStoryId, type StoryId } from '../shared/storyIds.ts';
 import { inlineRuns } from './itemsToInline.ts';
 import { positiveIntegerOrOne } from '../shared/modelValues.ts';
@@ -14,6 +14,30 @@ function register(stories: Map<StoryId, Block[]>, story: StoryId, blocks: Block[
 }
 
 const REGISTER_SLICE = 256;
+
+/** Row, column and block list of each cell story of a table (model content is not changed once written, so a table's list is kept). */
+const cellStoriesOf = new WeakMap<Table, ReadonlyArray<readonly [number, number, Block[]]>>();
+
+function tableCellStories(table: Table): ReadonlyArray<readonly [number, number, Block[]]> {
+  let cells = cellStoriesOf.get(table);
+  if (cells !== undefined) return cells;
+  const found: Array<readonly [number, number, Block[]]> = [];
+  // Cells are numbered as seeding numbers them: a cell a vertical merge swallows has no story.
+  const merges = verticalMergeSpans(table);
+  (table.rows ?? []).forEach((row, r) => {
+    let column = row.formatting?.gridBefore ?? 0;
+    let c = 0;
+    for (const cell of row.cells ?? []) {
+      const at = column;
+      column += positiveIntegerOrOne(cell.formatting?.gridSpan);
+      if (merges.get(`${r}-${at}`)?.skip === true) continue;
+      found.push([r, c++, Array.isArray(cell.content) ? cell.content : []]);
+    }
+  });
+  cells = found;
+  cellStoriesOf.set(table, cells);
+  return cells;
+}
 
 /** Registers a story and, in order, the stories inside it, yielding between slices of blocks when `pause` says so. */
 function* registerSteps(stories: Map<StoryId, Block[]>, story: StoryId, blocks: Block[], pause?: () => boolean): Generator<void, void> {
@@ -30,18 +54,7 @@ function* registerSteps(stories: Map<StoryId, Block[]>, story: StoryId, blocks: 
     since += 1;
     if (block?.type === 'table') {
       const t = tables++;
-      // Cells are numbered as seeding numbers them: a cell a vertical merge swallows has no story.
-      const merges = verticalMergeSpans(block);
-      (block.rows ?? []).forEach((row, r) => {
-        let column = row.formatting?.gridBefore ?? 0;
-        let c = 0;
-        for (const cell of row.cells ?? []) {
-          const at = column;
-          column += positiveIntegerOrOne(cell.formatting?.gridSpan);
-          if (merges.get(`${r}-${at}`)?.skip === true) continue;
-          register(stories, tableCellStoryId(story, t, r, c++), Array.isArray(cell.content) ? cell.content : []);
-        }
-      });
+      for (const [row, column, content] of tableCellStories(block)) register(stories, tableCellStoryId(story, t, row, column), content);
     } else if (block?.type === 'blockSdt') {
       register(stories, blockControlStoryId(story, controls++), Array.isArray(block.content) ? block.content : []);
     }
@@ -136,4 +149,48 @@ export function collectChartDrawings(blocks: readonly Block[], out: Map<string, 
     }
   });
   return out;
+}
+
+/** What a base's indexes take from one top-level block, in the block's order. */
+export interface BlockFacts {
+  charts: ReadonlyArray<readonly [string, string]>;
+  images: ReadonlyArray<readonly [string, readonly ImageRecord[]]>;
+  moves: readonly number[];
+  /** The first run of each comment reference, for a paragraph (a table's are not taken). */
+  references: ReadonlyArray<readonly [number, Run]>;
+}
+
+export const NO_BLOCK_FACTS: BlockFacts = Object.freeze({ charts: [], images: [], moves: [], references: [] });
+
+// Model content is not changed once written, so a block's facts are read once.
+const factsOf = new WeakMap<object, BlockFacts>();
+
+/**
+ * The charts, pictures, moves and comment reference runs of one block, read once per block:
+ * folded in block order, first one winning, they give what `collectChartDrawings`,
+ * `collectImages` and `collectMoveRevisions` give over the whole list.
+ */
+export function blockFacts(block: Block): BlockFacts {
+  if (typeof block !== 'object' || block === null) return NO_BLOCK_FACTS;
+  let facts = factsOf.get(block);
+  if (facts !== undefined) return facts;
+  const one = [block];
+  const charts = [...collectChartDrawings(one)];
+  const images = [...collectImages(one)];
+  const moves = [...collectMoveRevisions(one)];
+  const references: Array<readonly [number, Run]> = [];
+  if (block.type === 'paragraph') {
+    const seen = new Set<number>();
+    for (const run of inlineRuns(block.content)) {
+      for (const item of run.content ?? []) {
+        if (item.type === 'commentReference' && typeof item.id === 'number' && !seen.has(item.id)) {
+          seen.add(item.id);
+          references.push([item.id, run]);
+        }
+      }
+    }
+  }
+  facts = charts.length + images.length + moves.length + references.length === 0 ? NO_BLOCK_FACTS : { charts, images, moves, references };
+  factsOf.set(block, facts);
+  return facts;
 }

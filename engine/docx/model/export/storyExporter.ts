@@ -21,7 +21,7 @@ import type {
   Table,
   TableCell,
 } from '../../../cores/docxParse/model.ts';
-import { baseStoryBlocks, bodyStoryBlockSteps, collectChartDrawings, collectImages, collectMoveRevisions } from './baseStoryBlocks.ts';
+import { baseStoryBlocks, blockFacts, bodyStoryBlockSteps, NO_BLOCK_FACTS } from './baseStoryBlocks.ts';
 import { adoptParagraphIds, blockSideData, copyParagraph, setBlockSideData } from '../shared/blockSideData.ts';
 import { breakKindOf, isBreakItem, leadingBreaks, trailingBreaks } from '../shared/breakPatterns.ts';
 import { commentRangesByStory, type CommentRange } from '../review/commentRangesByStory.ts';
@@ -175,18 +175,19 @@ function* indexStories(into: BaseIndexes, pause?: () => boolean): Generator<void
       }
       const slice = blocks.slice(at, at + INDEX_SLICE);
       since += slice.length;
-      collectChartDrawings(slice, charts);
-      collectImages(slice, images);
-      collectMoveRevisions(slice, moves);
       paragraphs = indexParagraphKeys(into.paragraphs, story, slice, paragraphs);
       for (const block of slice) {
         if (block?.type === 'table') into.tables.push([tableSourceKey(block, story, tables++), block]);
-        if (block?.type !== 'paragraph') continue;
-        for (const run of inlineRuns(block.content)) {
-          for (const item of run.content ?? []) {
-            if (item.type === 'commentReference' && typeof item.id === 'number' && !into.referenceRuns.has(item.id)) into.referenceRuns.set(item.id, run);
-          }
+        const facts = blockFacts(block);
+        if (facts === NO_BLOCK_FACTS) continue;
+        for (const [key, xml] of facts.charts) if (!charts.has(key)) charts.set(key, xml);
+        for (const [rId, records] of facts.images) {
+          const list = images.get(rId);
+          if (list === undefined) images.set(rId, [...records]);
+          else list.push(...records);
         }
+        for (const id of facts.moves) moves.add(id);
+        for (const [id, run] of facts.references) if (!into.referenceRuns.has(id)) into.referenceRuns.set(id, run);
       }
     }
     if (charts.size > 0) into.charts.set(story, charts);
@@ -211,7 +212,12 @@ export function* indexBaseAhead(session: object, base: PackageDocumentModel, pau
 }
 
 /** The tables and paragraphs of an opened package by the keys the exporter finds them under, per session. */
-const openedIndexes = new WeakMap<PackageDocumentModel, { session: ExportSession; tables: Array<[string, Table]>; paragraphs: Map<string, Paragraph> }>();
+interface OpenedBlocks {
+  session: ExportSession;
+  tables: Map<string, Table>;
+  paragraphs: Map<string, Paragraph>;
+}
+const openedIndexes = new WeakMap<PackageDocumentModel, OpenedBlocks>();
 
 export class StoryExporter implements TableExportHost {
   readonly storyIds: Set<StoryId>;
@@ -239,6 +245,8 @@ export class StoryExporter implements TableExportHost {
   readonly sourceCells = new Map<string, CellBaseline>();
   readonly cellParagraphs = new Map<StoryId, ParagraphFormatting | undefined>();
   readonly cellRuns = new Map<StoryId, RunFormatting | undefined>();
+  /** The opened package's tables and paragraphs, asked for what the base (a later save) no longer holds. */
+  private openedBlocks: OpenedBlocks | undefined;
   private runInheritanceValue: RunInheritance | undefined;
   private readonly inheritedCache = new Map<string, ParagraphFormatting | undefined>();
   private readonly inheritedRunCache = new Map<string, RunFormatting>();
@@ -302,10 +310,21 @@ export class StoryExporter implements TableExportHost {
     let held = openedIndexes.get(opened);
     if (held === undefined || held.session !== session) {
       const stories = baseStoryBlocks(session, opened);
-      openedIndexes.set(opened, (held = { session, tables: tablesByPrefix(stories), paragraphs: paragraphKeyIndex(stories) }));
+      const tables = new Map<string, Table>();
+      for (const [prefix, table] of tablesByPrefix(stories)) if (!tables.has(prefix)) tables.set(prefix, table);
+      openedIndexes.set(opened, (held = { session, tables, paragraphs: paragraphKeyIndex(stories) }));
     }
-    for (const [prefix, table] of held.tables) if (!this.sourceTables.has(prefix)) this.sourceTables.set(prefix, table);
-    for (const [key, paragraph] of held.paragraphs) if (!this.baseParagraphs.has(key)) this.baseParagraphs.set(key, paragraph);
+    this.openedBlocks = held;
+  }
+
+  /** The base paragraph under a key, else the opened package's. */
+  private baseParagraph(key: string): Paragraph | undefined {
+    return this.baseParagraphs.get(key) ?? this.openedBlocks?.paragraphs.get(key);
+  }
+
+  /** The source table under a prefix: the base's, else the opened package's. */
+  private sourceTable(prefix: string): Table | undefined {
+    return this.sourceTables.get(prefix) ?? this.openedBlocks?.tables.get(prefix);
   }
 
   storyIsClean(story: StoryId): boolean {
@@ -318,7 +337,7 @@ export class StoryExporter implements TableExportHost {
 
   /** True unless the base paragraph under the key closes a section with the same properties. */
   sectionChanged(paragraphKey: string, authored: unknown): boolean {
-    const base = this.baseParagraphs.get(paragraphKey);
+    const base = this.baseParagraph(paragraphKey);
     return !(base?.sectionProperties !== undefined && canonicalEqual(base.sectionProperties, authored));
   }
 
@@ -342,7 +361,7 @@ export class StoryExporter implements TableExportHost {
       for (const cell of cells) {
         const key = sourceCellKey(cell);
         const match = key === undefined ? null : /^(.*:t\d+):r\d+c\d+$/.exec(key);
-        const table = match === null ? undefined : this.sourceTables.get(match[1] as string);
+        const table = match === null ? undefined : this.sourceTable(match[1] as string);
         if (match !== null && table !== undefined) {
           source = { table, prefix: match[1] as string };
           break;
@@ -789,7 +808,7 @@ export class StoryExporter implements TableExportHost {
   ): { block: Paragraph; trailing: BreakKind[] } {
     const sessionKey = mark.paraId;
     const paraId = typeof paraIdEntry === 'string' && paraIdEntry !== '' ? paraIdEntry : undefined;
-    const base = this.baseParagraphs.get(sessionKey);
+    const base = this.baseParagraph(sessionKey);
     if (base !== undefined) matched.push(base);
     const markers: RangeMarker[] = [];
     // A range reaching past the story's last paragraph mark (a selection that took in the final
