@@ -16,7 +16,7 @@ function register(stories: Map<StoryId, Block[]>, story: StoryId, blocks: Block[
 const REGISTER_SLICE = 256;
 
 /** Row, column and block list of each cell story of a table (model content is not changed once written, so a table's list is kept). */
-const cellStoriesOf = new WeakMap<Table, ReadonlyArray<readonly [number, number, Block[]]>>();
+let cellStoriesOf = new WeakMap<Table, ReadonlyArray<readonly [number, number, Block[]]>>();
 
 function tableCellStories(table: Table): ReadonlyArray<readonly [number, number, Block[]]> {
   let cells = cellStoriesOf.get(table);
@@ -163,7 +163,13 @@ export interface BlockFacts {
 export const NO_BLOCK_FACTS: BlockFacts = Object.freeze({ charts: [], images: [], moves: [], references: [] });
 
 // Model content is not changed once written, so a block's facts are read once.
-const factsOf = new WeakMap<object, BlockFacts>();
+let factsOf = new WeakMap<object, BlockFacts>();
+
+/** Forgets what was read of blocks and tables: the next export reads every block again. */
+export function forgetBlockReads(): void {
+  factsOf = new WeakMap();
+  cellStoriesOf = new WeakMap();
+}
 
 /**
  * The charts, pictures, moves and comment reference runs of one block, read once per block:

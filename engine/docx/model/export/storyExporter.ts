@@ -217,7 +217,8 @@ interface OpenedBlocks {
   tables: Map<string, Table>;
   paragraphs: Map<string, Paragraph>;
 }
-const openedIndexes = new WeakMap<PackageDocumentModel, OpenedBlocks>();
+// Keyed by the opened package's parts: the session hands out a new document record over them each save.
+const openedIndexes = new WeakMap<PackageDocumentModel['package'], OpenedBlocks>();
 
 export class StoryExporter implements TableExportHost {
   readonly storyIds: Set<StoryId>;
@@ -307,12 +308,12 @@ export class StoryExporter implements TableExportHost {
    * exports it, following its table style, instead of being built again from the model alone.
    */
   private noteOpenedBlocks(session: ExportSession, opened: PackageDocumentModel): void {
-    let held = openedIndexes.get(opened);
+    let held = openedIndexes.get(opened.package);
     if (held === undefined || held.session !== session) {
       const stories = baseStoryBlocks(session, opened);
       const tables = new Map<string, Table>();
       for (const [prefix, table] of tablesByPrefix(stories)) if (!tables.has(prefix)) tables.set(prefix, table);
-      openedIndexes.set(opened, (held = { session, tables, paragraphs: paragraphKeyIndex(stories) }));
+      openedIndexes.set(opened.package, (held = { session, tables, paragraphs: paragraphKeyIndex(stories) }));
     }
     this.openedBlocks = held;
   }

@@ -8,6 +8,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildDocx, p, table } from '../../../../tests/fixtures/docx.ts';
 import { parseDocx } from '../../../cores/docxParse/index.ts';
 import { dirtyProjectionStory, StoryExporter } from '../../model/index.ts';
+import { forgetBlockReads } from '../../model/export/baseStoryBlocks.ts';
 import { openResidentEditSession } from './openResidentEditSession.ts';
 import type { ResidentEditSession } from './residentEditSession.ts';
 import type { SaveableDocument, SaveState } from './residentSaveRoad.ts';
@@ -320,4 +321,62 @@ describe('a first save over the body exported ahead of it', () => {
       doc.session.destroy();
     }
   });
+});
+
+describe('a save over what the last save read of its base', () => {
+  // What an export reads of its base (the pictures, charts, moves and comment reference runs of
+  // each block, the cell stories of each table) is read once per block and kept for the saves
+  // after. Each save is compared with a save over the same base that reads every block again.
+  const picture = { src: 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', widthEmu: 952500, heightEmu: 476250 };
+  const everywhere = (text: string): Edit => (s) => {
+    for (const span of s.paragraphSpans('body')) s.insertText({ story: 'body', paraId: span.paraId, offset: 0 }, text);
+  };
+  const steps: Array<[string, Edit]> = [
+    ['types at the start of every paragraph', everywhere('a')],
+    ['types there again', everywhere('b')],
+    ['adds a table', (s) => s.insertTable(at(s, 1, 0), 2, 2)],
+    [
+      'types in the added table',
+      (s) => {
+        const cell = firstCell(s);
+        if (cell !== null) s.insertText({ story: cell.story, paraId: cell.paraId, offset: 0 }, 'new cell ');
+      },
+    ],
+    ['adds a picture', (s) => s.insertImage(at(s, 2, 1), picture)],
+    ['types beside the picture', (s) => s.insertText(at(s, 2, 0), 'see ')],
+    ['adds another picture further on', (s) => s.insertImage(at(s, -2, 1), picture)],
+    ['comments on a word', (s) => s.addComment([range(s, [0, 0], [0, 4])], 'Ann', '2026-01-01T00:00:00Z', 'A remark')],
+    ['types after the comment', (s) => s.insertText(at(s, 0, 6), 'typed ')],
+    ['types before the comment', (s) => s.insertText(at(s, 0, 0), 'first ')],
+    ['deletes the first table', (s) => s.deleteTable({ story: 'body', tableIndex: 0 })],
+    ['types again', (s) => s.insertText(at(s, -1, 2), 'late ')],
+    ['undoes the deletion', (s) => s.undo()],
+    ['saves with nothing changed', () => undefined],
+  ];
+
+  for (const [name, bytes] of [
+    ['a built document with a table', built],
+    ['the corpus comments document', () => corpus('comments.docx')],
+    ['the corpus tables document', () => corpus('tables.docx')],
+    ['the corpus picture document', () => corpus('tiny-picture.docx')],
+  ] as const) {
+    it(`writes what a save reading every block again writes, edit after edit (${name})`, async () => {
+      const doc = await open(bytes());
+      try {
+        await doc.session.save(doc.bytes, doc.hostJson, undefined, undefined, doc.kept);
+        for (const [label, edit] of steps) {
+          await edit(doc.session);
+          const before: SaveState = { ...doc.kept };
+          const kept = parts(await doc.session.save(doc.bytes, doc.hostJson, undefined, undefined, doc.kept));
+          forgetBlockReads();
+          const roots = [...new Set(doc.session.storyIds().map(dirtyProjectionStory))];
+          const fresh = parts(await doc.session.save(doc.bytes, doc.hostJson, undefined, undefined, before, roots));
+          expect(Object.keys(kept), label).toEqual(Object.keys(fresh));
+          for (const part of Object.keys(fresh)) expect(kept[part], `${label}: ${part}`).toBe(fresh[part]);
+        }
+      } finally {
+        doc.session.destroy();
+      }
+    });
+  }
 });
