@@ -113,23 +113,29 @@ const paste = (core: Session) => {
   };
   applyClipboardFragment(clipboard, { story: 'body', start: at, end: { ...at, offset: 2 } }, { paragraphs: [{ text: 'Pasted one' }, { text: 'Pasted two' }] } as never);
 };
+const boldAcross = (core: Session) => core.toggle_mark('body', paragraphOf(core, 'body', 2), 0, paragraphOf(core, 'body', 4), 2, JSON.stringify({ type: 'bold' }));
 const undo = (core: Session) => {
   core.add_undo_boundary();
   expect(core.undo()).toBe(true);
 };
 
-/** Scenarios: the edits and walk steps in turn, and whether only typing came (the walk goes on). */
-const scenarios: Array<[string, Action[], boolean]> = [
-  ['typing before any step, twice in one unwalked paragraph, then in a walked one', [type('last'), type('last', 'Again '), 'step', type('first')], true],
-  ['typing after one step into walked, unwalked and nested paragraphs', ['step', type('first'), type('last'), typeIn('body:'), 'step', type('last')], true],
-  ['typing after several steps, into notes and headers too', ['steps', typeIn('fn:'), typeIn('hf:'), type('last'), 'step', tracked], true],
-  ['tracked typing into a paragraph not yet walked', ['step', tracked, 'steps', type('last')], true],
-  ['Enter after typing mid-walk', [type('last'), 'step', enter, type('last')], false],
-  ['a delete across paragraphs mid-walk', ['step', type(3), deleteAcross], false],
-  ['a paste over a selection mid-walk', ['step', type('last'), paste], false],
-  ['undoing typing mid-walk', [type('last'), 'step', undo, 'step', type('first')], false],
-  ['a peer update merged mid-walk between typing', ['step', type('first'), (core) => merge(core), type('last')], false],
-  ['a peer update merged before any step', [(core) => merge(core)], false],
+/**
+ * Scenarios: the edits and walk steps in turn, whether only typing came (so the walk goes on),
+ * and whether some part is still spliced afterwards.
+ */
+const scenarios: Array<[string, Action[], boolean, boolean]> = [
+  ['typing before any step, twice in one unwalked paragraph, then in a walked one', [type('last'), type('last', 'Again '), 'step', type('first')], true, true],
+  ['typing after one step into walked, unwalked and nested paragraphs', ['step', type('first'), type('last'), typeIn('body:'), 'step', type('last')], true, true],
+  ['typing after several steps, into notes and headers too', ['steps', typeIn('fn:'), typeIn('hf:'), type('last'), 'step', tracked], true, true],
+  ['tracked typing into a paragraph not yet walked', ['step', tracked, 'steps', type('last')], true, true],
+  ['Enter after typing mid-walk', [type('last'), 'step', enter, type('last')], false, false],
+  ['Enter after typing into a note and a header', [typeIn('fn:'), typeIn('hf:'), 'step', enter], false, true],
+  ['a delete across paragraphs mid-walk', ['step', type(3), deleteAcross], false, false],
+  ['a paste over a selection mid-walk', ['step', typeIn('hf:'), type('last'), paste], false, true],
+  ['bold across paragraphs mid-walk', ['step', type('last'), boldAcross], false, true],
+  ['undoing typing mid-walk', [type('last'), 'step', undo, 'step', type('first')], false, true],
+  ['a peer update merged mid-walk between typing', ['step', type('first'), (core) => merge(core), type('last')], false, true],
+  ['a peer update merged before any step', [(core) => merge(core)], false, true],
 ];
 
 let peerUpdate: Uint8Array | null = null;
@@ -177,13 +183,13 @@ describe.each(documents.slice(0, 2))('edits of %s while its save plan walk is un
     peer.free?.();
   });
 
-  it.each(scenarios)('%s', async (_scenario, actions, typingOnly) => {
+  it.each(scenarios)('%s', async (_scenario, actions, typingOnly, spliced) => {
     const expected = await afterEdits(bytes, actions, true);
     const walked = await afterEdits(bytes, actions, false);
     // The report's walk takes more steps than these scenarios run; other edits walk it all first.
     if (_name === 'a report of some chapters') expect(walked.pending).toBe(typingOnly);
-    // Typing leaves the parts spliced; a change of paragraphs has the body written whole.
-    if (typingOnly) expect((expected.plan as { splicedParts: unknown[] }).splicedParts.length).toBeGreaterThan(0);
+    // A change of the body's paragraphs has it written whole.
+    expect((expected.plan as { splicedParts: unknown[] }).splicedParts.length > 0).toBe(spliced);
     expect(walked.plan).toEqual(expected.plan);
     expect(Buffer.from(walked.bytes).equals(Buffer.from(expected.bytes))).toBe(true);
   });
