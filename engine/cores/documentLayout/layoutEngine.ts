@@ -440,7 +440,8 @@ export class DocumentLayoutEngine {
     }
     if (pages === undefined) return undefined;
     const result = this.retainedLayout!.result;
-    return JSON.stringify({ provisional: this.tail !== null, pages: result.pages.length });
+    // Counted without making a retyped layout's moved pages.
+    return JSON.stringify({ provisional: this.tail !== null, pages: pagesOf(result).count });
   }
 
   /** Whether a layout is left to finish in slices after an edit. */
@@ -472,7 +473,7 @@ export class DocumentLayoutEngine {
     // Typing that keeps a paragraph's lines on the final pages retypes it there; the pagination
     // then starts again later from the last page top it reached (a page top holds no position,
     // and the pages before it are placed alike).
-    const restart = tail.restart ?? lastCheckpoint(tail.layout, shown.result.pages.length);
+    const restart = tail.restart ?? lastCheckpoint(tail.layout, pagesOf(shown.result).count);
     const node = spliced.old[0];
     const fresh = spliced.fresh[0];
     if (
@@ -785,7 +786,7 @@ export class DocumentLayoutEngine {
     const checkpoints = before.paginator.checkpoints;
     // From the pagination under way when there is one: its pages up to the latest edit hold.
     const start = rebase === undefined ? edited : flowPlace(layout, rebase.firstBlock);
-    const finalPages = rebase === undefined ? Number.POSITIVE_INFINITY : rebase.head.result.pages.length;
+    const finalPages = rebase === undefined ? Number.POSITIVE_INFINITY : pagesOf(rebase.head.result).count;
     let checkpoint: PageCheckpoint | undefined = rebase?.from;
     for (const entry of checkpoint !== undefined ? [] : (rebase?.head.layout.paginator.checkpoints ?? checkpoints)) {
       const earlier = entry.sectionIndex < start.section || (entry.sectionIndex === start.section && entry.blockIndex <= start.keep - 1) || (entry.sectionIndex === 0 && entry.blockIndex === 0 && entry.pageIndex === 0);
@@ -1000,7 +1001,7 @@ export class DocumentLayoutEngine {
         if (!running.layout.runSteps(blocks === RESUME_ALL ? Number.POSITIVE_INFINITY : blocks)) return JSON.stringify({ done: false, pages: running.layout.paginator.finalPages });
         this.finishTail(running);
       }
-      return JSON.stringify({ done: true, pages: this.retainedLayout!.result.pages.length });
+      return JSON.stringify({ done: true, pages: pagesOf(this.retainedLayout!.result).count });
     }
     const job = this.region;
     if (job === null) throw new CoreInputError(NO_REGION_LAYOUT);

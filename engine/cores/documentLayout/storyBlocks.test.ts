@@ -64,6 +64,19 @@ describe('a held story read spliced in place', () => {
     }
   });
 
+  it('takes a paste of more paragraphs than a call can spread, as a fresh read holds them', () => {
+    let story: Paragraph[] = Array.from({ length: 6 }, (_, index) => paragraph(`p${index}`, `paragraph ${index}`, index === 4));
+    const reader = new StoryBlockReader(() => story.flat());
+    reader.read('body');
+    reader.heldBlock('body', 'p5');
+    const pasted = Array.from({ length: 5000 }, (_, index) => paragraph(`q${index}`, `pasted ${index}`, index % 1000 === 0));
+    story = [...story.slice(0, 2), ...pasted, ...story.slice(3)];
+    expect(reader.spliceParagraphs('body', 2, 2, pasted.flat())).not.toBeNull();
+    const whole = reader.readFresh('body', story.flat());
+    expect(shape(reader.cached('body')!)).toEqual(shape(whole));
+    expect(reader.heldBlock('body', 'p5')?.index).toBe(whole.blocks.findIndex((block) => block.kind === 'paragraph' && block.paraId === 'p5'));
+  });
+
   it('keeps the held lists, so that a splice copies no list of the story', () => {
     const story = Array.from({ length: 10 }, (_, index) => paragraph(`p${index}`, `paragraph ${index}`));
     const reader = new StoryBlockReader(() => story.flat());

@@ -369,7 +369,7 @@ const BLOCKS_AHEAD = 48;
  * Compares a document's body with the base body ahead of its save, some blocks at a time, stopping
  * between them while `pause` says so; nothing is written. The save (and the saves after it, which
  * keep its unchanged blocks) then find what each block copied from the base writes instead of
- * comparing it again.
+ * comparing it again, and the stretches of the body's XML already encoded and deflated.
  */
 export function* compareBodyAhead(document: PackageDocumentModel, baseBytes: WriteBase, pause: () => boolean): Generator<void, void> {
   const source = baseBytes instanceof DocxSource ? baseBytes : new DocxSource(baseBytes);
@@ -385,10 +385,13 @@ export function* compareBodyAhead(document: PackageDocumentModel, baseBytes: Wri
     if (pause()) yield;
   }
   const writer = new PartWriter(new PackageWriteContext(source.writable(), String(content.length)), base.mainPart, { trace, blocks: baseContent });
+  const pieces: string[] = [];
   for (let index = 0; index < content.length; index += BLOCKS_AHEAD) {
-    writer.blocks(content.slice(index, index + BLOCKS_AHEAD));
+    pieces.push(...writer.blockPieces(content.slice(index, index + BLOCKS_AHEAD)));
     if (index + BLOCKS_AHEAD < content.length && pause()) yield;
   }
+  // The stretches of what was written, for the save to keep those its edits did not reach.
+  if (trace.wrappers === undefined) yield* bodySegments(trace).warm(pieces, pause);
 }
 
 function validReferences(pkg: OoxmlPackage, main: string): Set<string> {

@@ -8,7 +8,7 @@ import { TINY_PNG, buildDocx, image, makePng, p, r, table } from '../../../tests
 import { readZip } from '../ooxml/zipCodec.ts';
 import { resolveLimits } from '../ooxml/packageLimits.ts';
 import { unzip } from '../ooxml/index.ts';
-import { openDocxSource, parseDocx, writeDocx, type Block, type Paragraph, type Table } from './index.ts';
+import { compareBodyAhead, openDocxSource, parseDocx, writeDocx, type Block, type Paragraph, type Table } from './index.ts';
 import { PartSegmentCache } from './partSegments.ts';
 import { dataUrl } from './partReader.ts';
 
@@ -100,6 +100,18 @@ describe('saving a long body again after small edits', () => {
       expect(kept.byteLength, label).toBeLessThan(fresh.byteLength * 1.05);
     }
   });
+  it('writes after the body was compared ahead what a save with nothing kept writes', () => {
+    const bytes = longBody();
+    const source = openDocxSource(bytes);
+    const model = parseDocx(bytes);
+    const ahead = compareBodyAhead(model, source, () => true);
+    while (ahead.next().done !== true);
+    const content = model.package.document.content;
+    content[40] = typed(content[40] as Paragraph, 'x');
+    model.package.document.content = [...content];
+    const kept = unzip(writeDocx(model, source))['word/document.xml']!;
+    expect(Buffer.from(kept).equals(Buffer.from(unzip(writeDocx(structuredClone(model), bytes))['word/document.xml']!))).toBe(true);
+  });
 });
 
 describe('the stretches of a part', () => {
@@ -123,6 +135,29 @@ describe('the stretches of a part', () => {
     const changed = second.findIndex((segment) => !first.includes(segment));
     expect(second[changed + 1]!.bytes).toBe(first[changed + 1]!.bytes);
     expect(second[changed + 1]!.deflated).not.toBe(first[changed + 1]!.deflated);
+  });
+
+  it('made ahead of a save are what the save keeps', () => {
+    const cache = new PartSegmentCache();
+    const warm = cache.warm(pieces, () => true);
+    let steps = 0;
+    let step = warm.next();
+    for (; step.done !== true; step = warm.next()) steps += 1;
+    const made = step.value;
+    expect(steps).toBe(made.length - 1);
+    // Read back as they were made, so the save does not read them again.
+    expect(made.every((segment) => segment.checked)).toBe(true);
+    const edited = [...pieces];
+    edited[200] = '<w:p/>';
+    const saved = cache.segments('<w:document><w:body>', edited, '</w:body></w:document>')!;
+    const fresh = new PartSegmentCache().segments('<w:document><w:body>', edited, '</w:body></w:document>')!;
+    // All but the edited stretch and the one after it were made ahead; the bytes are a fresh save's.
+    expect(saved.length).toBe(fresh.length);
+    expect(saved.filter((segment) => made.includes(segment)).length).toBe(made.length - 2);
+    const stream = (list: typeof saved): Buffer => Buffer.concat([...list.map((segment) => segment.deflated), Uint8Array.of(0x03, 0x00)]);
+    expect(inflateRawSync(stream(saved)).equals(inflateRawSync(stream(fresh)))).toBe(true);
+    const again = cache.segments('<w:document><w:body>', edited, '</w:body></w:document>')!;
+    expect(again.filter((segment, index) => segment === saved[index]).length).toBe(saved.length);
   });
 
   it('are forgotten when a kept one is found broken', () => {

@@ -5,7 +5,7 @@
 
 import { DEFLATE_WINDOW, deflateSegment } from '../ooxml/zipCodec.ts';
 import type { XmlSegment } from '../ooxml/ooxmlPackage.ts';
-import { encodeXmlText } from '../ooxml/xmlTree.ts';
+import { checkWellFormed, encodeXmlText } from '../ooxml/xmlTree.ts';
 import { prefixesIn } from './rootNamespaces.ts';
 
 /** About how many characters of XML a stretch holds: a block larger than this is a stretch of its own. */
@@ -27,12 +27,23 @@ const DRAWING_ID = /(<wp:docPr\b[^>]*?\sid=")(\d+)(")/g;
 
 const utf8 = new TextEncoder();
 
-function makeSegment(pieces: readonly string[], frame: boolean, after: Uint8Array | undefined): PartSegment {
+/** A stretch of `pieces`; made `ahead` of a save, it is read back at once (the save reads back only those that are not). */
+function makeSegment(pieces: readonly string[], frame: boolean, after: Uint8Array | undefined, ahead = false): PartSegment {
   const text = pieces.length === 1 ? (pieces[0] as string) : pieces.join('');
   // The frame's first stretch holds the declaration, which says UTF-8 once encoded.
   const bytes = frame ? encodeXmlText(text) : utf8.encode(text);
   const drawingIds = text.includes('<wp:docPr') ? [...text.matchAll(DRAWING_ID)].map((match) => match[2] as string) : [];
-  return { ...deflateSegment(bytes, after), bytes, frame, checked: false, pieces, prefixes: prefixesIn(text), drawingIds, after };
+  return { ...deflateSegment(bytes, after), bytes, frame, checked: ahead && readsBack(text), pieces, prefixes: prefixesIn(text), drawingIds, after };
+}
+
+function readsBack(fragment: string): boolean {
+  try {
+    checkWellFormed(fragment, '', true);
+    return true;
+  } catch {
+    // The save reads it back again and reports what it meets.
+    return false;
+  }
 }
 
 /** The last bytes of a stretch, those a stretch deflated after it may refer back into. */
@@ -57,6 +68,35 @@ function intact(segment: PartSegment): boolean {
 export class PartSegmentCache {
   private byFirst = new Map<string, PartSegment[]>();
   private frames = new Map<string, PartSegment>();
+
+  /**
+   * Makes the stretches of blocks' XML ahead of a save, one at a time while `pause` says so, as the
+   * save would make them; they join those held (a save in between keeps its own). Answers them.
+   */
+  *warm(pieces: readonly string[], pause: () => boolean): Generator<void, readonly PartSegment[]> {
+    const made: PartSegment[] = [];
+    let previous: PartSegment | undefined;
+    for (let index = 0; index < pieces.length; ) {
+      const stretch: string[] = [];
+      let characters = 0;
+      while (index < pieces.length && characters < STRETCH_CHARACTERS) {
+        const piece = pieces[index] as string;
+        stretch.push(piece);
+        characters += piece.length;
+        index += 1;
+      }
+      previous = makeSegment(stretch, false, windowOf(previous), true);
+      made.push(previous);
+      if (index < pieces.length && pause()) yield;
+    }
+    for (const segment of made) {
+      const first = segment.pieces[0] as string;
+      const list = this.byFirst.get(first);
+      if (list === undefined) this.byFirst.set(first, [segment]);
+      else if (!list.some((held) => holds(held, segment.pieces, 0) && held.pieces.length === segment.pieces.length)) list.push(segment);
+    }
+    return made;
+  }
 
   /**
    * The stretches of a part whose text is `head`, the blocks' XML and `tail`: kept ones where a

@@ -484,8 +484,12 @@ const FINAL_EMPTY_BLOCK = Uint8Array.of(0x03, 0x00);
  */
 export function deflateSegment(data: Uint8Array, before?: Uint8Array): DeflatedSegment {
   const chunks: Uint8Array[] = [];
-  const options: DeflateOptions = { level: 6 };
-  if (before !== undefined && before.byteLength > 0) options.dictionary = before.subarray(-DEFLATE_WINDOW);
+  const dictionary = before !== undefined && before.byteLength > 0 ? before.subarray(-DEFLATE_WINDOW) : undefined;
+  // A hash table of about as many entries as the bytes it sees: a stream's default one is sized
+  // for long streams, and clearing it would cost more than deflating a short stretch.
+  const bits = Math.ceil(Math.log2(Math.max(2, data.byteLength + (dictionary?.byteLength ?? 0))));
+  const options: DeflateOptions = { level: 6, mem: Math.max(0, Math.min(8, bits - 12)) as DeflateOptions['mem'] };
+  if (dictionary !== undefined) options.dictionary = dictionary;
   const deflater = new Deflate(options, (chunk) => {
     chunks.push(chunk);
   });
