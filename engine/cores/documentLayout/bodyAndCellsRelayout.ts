@@ -134,7 +134,7 @@ function covering(after: readonly BlockNode[], spliced: readonly BodySplice[]): 
   for (const splice of spliced) delta += splice.delta;
   const old: BlockNode[] = [];
   spliced.forEach((splice, index) => {
-    old.push(...splice.old);
+    for (const block of splice.old) old.push(block);
     const next = spliced[index + 1];
     if (next === undefined) return;
     // The held blocks between this splice's and the next one's, where the next one's blocks are numbered.

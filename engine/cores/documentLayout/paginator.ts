@@ -262,7 +262,9 @@ export class Paginator {
     this.blockIndex = checkpoint.blockIndex;
     this.previous = checkpoint.previous;
     this.pendingBreak = checkpoint.pendingBreak;
-    this.measured.push(...measured.slice(0, checkpoint.measured));
+    // A long document's earlier blocks are too many to spread into one call.
+    const kept = Math.min(checkpoint.measured, measured.length);
+    for (let k = 0; k < kept; k += 1) this.measured.push(measured[k]!);
     for (const known of resume.headCheckpoints ?? resume.converge?.checkpoints ?? []) if (known.pageIndex < checkpoint.pageIndex) this.checkpoints.push(known);
     this.converge = resume.converge;
   }

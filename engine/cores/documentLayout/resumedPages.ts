@@ -31,7 +31,7 @@ export function resumedPages(before: RetainedLayout, after: RetainedLayout, delt
     for (let page = head + own; page < count; page += 1) {
       if (pages.page(page)!.fragments.some((fragment) => relabelled.has(fragment.blockId))) shifts[page] = null;
     }
-    measured.push(...relabelled.values());
+    for (const block of relabelled.values()) measured.push(block);
   }
   // Only the layout right before is kept for its pages' keys.
   delete before.derived;
@@ -54,7 +54,7 @@ export function tailPages(from: RetainedLayout, after: RetainedLayout, baseCount
     for (let page = placedEnd; page < pages.count; page += 1) {
       if (pages.page(page)!.fragments.some((fragment) => relabelled.has(fragment.blockId))) shifts[page] = null;
     }
-    measured.push(...relabelled.values());
+    for (const block of relabelled.values()) measured.push(block);
   }
   delete from.derived;
   return { from, shifts, measured, ...(after.result.notes.length > 0 ? { notes: true } : {}) };

@@ -252,6 +252,8 @@ export class DocxEditSession {
   /** A merged update changed the story registry or a table's rows or cells. */
   private remoteStructure = false;
   private readonly planner: SavePlanner;
+  /** A local transaction about to type into one paragraph, for the save plan's hook. */
+  private typing: { story: Story; paragraph: number } | null = null;
   private openedSource: OpenedSource | null = null;
   private mediaTokens = false;
   private sharedDepth = 0;
@@ -321,14 +323,21 @@ export class DocxEditSession {
     const model = new DocumentModel(this.clientId);
     // The save plan notes the opened parts as they were read: what is left of that walk runs
     // before any transaction can change them.
-    model.doc.on('beforeTransaction', () => {
+    // Typing into one paragraph needs only that paragraph noted first; the walk goes on later.
+    model.doc.on('beforeTransaction', (transaction: Y.Transaction) => {
       if (model !== this.model) return;
+      const typing = this.typing;
+      this.typing = null;
       try {
-        this.planner.settleOpened();
+        if (typing !== null && transaction.origin === LOCAL_ORIGIN) this.planner.beforeTyping(typing.story, typing.paragraph);
+        else this.planner.settleOpened();
       } catch {
         // A walk that fails leaves the plan without parts (saves write them whole); failing here
         // would leave the transaction Yjs has begun open.
       }
+    });
+    model.doc.on('afterTransaction', (transaction: Y.Transaction) => {
+      if (model === this.model) this.planner.typed(transaction.changed.keys());
     });
     model.onChange((transaction, stories) => {
       if (transaction.origin !== REMOTE_ORIGIN) return;
@@ -1099,11 +1108,17 @@ export class DocxEditSession {
     const paraId = story.paraIdAt(paragraph);
     if (text.length > 0) {
       this.reserve(text.length * 2 + 3 * STRUCT_BYTES);
-      this.edit(story, (transaction) =>
-        this.model.insertTyped(transaction, story, index, text, (before, after, afterInline) =>
-          this.typedAttributes(before, after, afterInline, suggestion),
-        ),
-      );
+      // The transaction only types into this paragraph (the save plan's hook relies on it).
+      this.typing = { story, paragraph };
+      try {
+        this.edit(story, (transaction) =>
+          this.model.insertTyped(transaction, story, index, text, (before, after, afterInline) =>
+            this.typedAttributes(before, after, afterInline, suggestion),
+          ),
+        );
+      } finally {
+        this.typing = null;
+      }
     }
     return { range: { story: story.id, start: { paraId, offset }, end: { paraId, offset: offset + text.length } } };
   }

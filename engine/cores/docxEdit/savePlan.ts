@@ -85,7 +85,7 @@ function walkPart(ctx: EditContext, roots: StoryId[]): PartState {
  * start to paragraph start, so that no text run is cut where a step ends). The stories must not
  * change between the steps.
  */
-function* walkPartSteps(ctx: EditContext, roots: StoryId[], paragraphsPerStep: number): Steps<PartState> {
+function* walkPartSteps(ctx: EditContext, roots: StoryId[], paragraphsPerStep: number, noted?: NotedParagraphs): Steps<PartState> {
   const paragraphs: WalkedParagraph[] = [];
   const structure: string[] = [];
   const seen = new Set<StoryId>();
@@ -97,13 +97,15 @@ function* walkPartSteps(ctx: EditContext, roots: StoryId[], paragraphsPerStep: n
     for (let first = 0; ; first += paragraphsPerStep) {
       const last = first + paragraphsPerStep;
       const segments = first === 0 && last >= count ? story.segments() : story.segments(story.paragraphStart(first), last >= count ? Number.POSITIVE_INFINITY : story.paragraphStart(last));
-      yield* walkSegments(id, segments);
+      yield* walkSegments(id, segments, first);
       // Each story ends a step: a part of many small stories (notes, cells) is walked a story a step.
       yield;
       if (last >= count) return;
     }
   }
-  function* walkSegments(id: StoryId, segments: StorySegment[]): Steps<void> {
+  function* walkSegments(id: StoryId, segments: StorySegment[], first: number): Steps<void> {
+    const early = noted?.get(id);
+    let paragraph = first;
     let pieces: string[] = [];
     for (const segment of segments) {
       if (segment.kind === 'pilcrow') {
@@ -114,8 +116,9 @@ function* walkPartSteps(ctx: EditContext, roots: StoryId[], paragraphsPerStep: n
           paraId: segment.paraId,
           ordinal: typeof ordinal === 'number' ? ordinal : undefined,
           synthetic: segment.paraOrigin === 'synthetic',
-          hash: fnv(pieces.join('\u0001')),
+          hash: early?.get(paragraph) ?? fnv(pieces.join('\u0001')),
         });
+        paragraph++;
         pieces = [];
         // Stories nested before this paragraph's text come before it in the part.
         continue;
@@ -140,6 +143,28 @@ function* walkPartSteps(ctx: EditContext, roots: StoryId[], paragraphsPerStep: n
   return { paragraphs, structure: fnv(structure.join('\u0002')) };
 }
 
+/**
+ * Fingerprints of paragraphs taken before the walk reached them, by story and paragraph index:
+ * while the walk is under way only typing inside one paragraph may change the stories, and that
+ * keeps every paragraph's index.
+ */
+type NotedParagraphs = Map<StoryId, Map<number, string>>;
+
+/** The fingerprint the walk gives a paragraph, read from the paragraph alone. */
+function paragraphHash(story: Story, paragraph: number): string {
+  const end = paragraph + 1 >= story.paragraphCount ? Number.POSITIVE_INFINITY : story.paragraphStart(paragraph + 1);
+  const pieces: string[] = [];
+  for (const segment of story.segments(story.paragraphStart(paragraph), end)) {
+    if (segment.kind === 'pilcrow') {
+      pieces.push(canonicalKey(segment.properties));
+      break;
+    }
+    if (segment.kind === 'embed' && BLOCK_EMBEDS.has(segment.embedKind)) continue;
+    pieces.push(canonicalKey(segment));
+  }
+  return fnv(pieces.join('\u0001'));
+}
+
 function noteOrder(a: StoryId, b: StoryId): number {
   const na = Number(a.slice(3));
   const nb = Number(b.slice(3));
@@ -162,6 +187,10 @@ export class SavePlanner {
    */
   private opening: Steps<void> | null = null;
   private settling = false;
+  /** Paragraphs fingerprinted ahead of the walk, before typing changed them. */
+  private noted: NotedParagraphs = new Map();
+  /** The typing under way while the walk is not done: its story and that story's paragraph count. */
+  private typing: { story: Story; count: number } | null = null;
   /** Saved paragraph ids by story and session paragraph id. */
   private persisted = new Map<string, { partUri: string; paraId: string }>();
 
@@ -174,6 +203,8 @@ export class SavePlanner {
     this.source = null;
     this.opened.clear();
     this.opening = null;
+    this.noted.clear();
+    this.typing = null;
     this.persisted.clear();
   }
 
@@ -185,11 +216,46 @@ export class SavePlanner {
     this.source = source;
     this.opened.clear();
     this.persisted.clear();
+    this.noted.clear();
+    this.typing = null;
     this.opening = this.walkOpened(Object.keys(source.parts));
   }
 
   private *walkOpened(keys: string[]): Steps<void> {
-    for (const key of keys) this.opened.set(key, yield* walkPartSteps(this.ctx, rootsOf(this.ctx, key), OPENED_WALK_PARAGRAPHS));
+    for (const key of keys) this.opened.set(key, yield* walkPartSteps(this.ctx, rootsOf(this.ctx, key), OPENED_WALK_PARAGRAPHS, this.noted));
+    this.noted.clear();
+  }
+
+  /**
+   * Called before a transaction that only types text into `paragraph` of `story`: instead of
+   * walking all that is left, fingerprints that paragraph and its neighbours as they are now, so
+   * that the walk takes those for them later. `typed` must follow the transaction.
+   */
+  beforeTyping(story: Story, paragraph: number): void {
+    if (this.opening === null || this.settling) return;
+    let noted = this.noted.get(story.id);
+    if (noted === undefined) this.noted.set(story.id, (noted = new Map()));
+    for (let p = Math.max(0, paragraph - 1); p <= paragraph + 1 && p < story.paragraphCount; p++) {
+      if (!noted.has(p)) noted.set(p, paragraphHash(story, p));
+    }
+    this.typing = { story, count: story.paragraphCount };
+  }
+
+  /**
+   * Checks that the typing `beforeTyping` announced changed nothing but text of its story and
+   * kept its paragraphs; otherwise the walk can no longer see the parts as opened, and no part is
+   * planned (saves write them whole).
+   */
+  typed(changed: Iterable<unknown>): void {
+    const typing = this.typing;
+    this.typing = null;
+    if (typing === null || this.opening === null) return;
+    let kept = typing.story.paragraphCount === typing.count;
+    for (const type of changed) if (type !== typing.story.text) kept = false;
+    if (kept) return;
+    this.opening = null;
+    this.opened.clear();
+    this.noted.clear();
   }
 
   /**
@@ -205,6 +271,7 @@ export class SavePlanner {
       for (let step = 0; step < steps; step++) {
         if (opening.next().done === true) {
           this.opening = null;
+          this.noted.clear();
           return true;
         }
       }
@@ -213,6 +280,7 @@ export class SavePlanner {
       // A walk that failed plans no part: saves then write every part whole.
       this.opening = null;
       this.opened.clear();
+      this.noted.clear();
       throw error;
     } finally {
       this.settling = false;

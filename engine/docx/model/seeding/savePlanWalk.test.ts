@@ -3,9 +3,12 @@
 // local edit or a peer's update), the plan a save then makes is the same.
 
 import { readFileSync, readdirSync } from 'node:fs';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { longReport } from '../../../../bench/longReport.ts';
 import { buildSampleDocx } from '../../../../tests/fixtures/docx.ts';
+import { createCrdtSession } from '../../entry/client/crdtSession.ts';
+import { saveCrdtDocx } from '../../entry/save/sessionSave.ts';
+import { applyClipboardFragment, type PasteLoc, type PasteRange } from '../queries/applyClipboardFragment.ts';
 import { createEditSession, preloadEditWasm } from './docxEditCore.ts';
 
 const CORPUS = new URL('../../../../tests/fixtures/corpus/', import.meta.url);
@@ -75,5 +78,119 @@ describe.each(documents)('the save plan of %s', (_name, bytes) => {
     expect(plan.splicedParts.map((part) => part.changed)).toEqual(expected.splicedParts.map((part: { changed: number[] }) => part.changed));
     for (const core of [whole, stepped, interrupted, peer, merged]) core.free?.();
     if (_name === 'a report of some chapters') expect(steps).toBeGreaterThan(3);
+  });
+});
+
+// Typing while the walk is under way notes only the typed paragraph first; anything else that
+// changes the stories first walks all that is left. Either way the plan and the saved package are
+// those of a session that walked the opened parts whole before the same edits.
+type Action = 'step' | 'steps' | ((core: Session) => void);
+
+function paragraphOf(core: Session, story: string, which: 'first' | 'last' | number): string {
+  const paragraphs = (JSON.parse(core.paragraphs(story)) as Array<{ paraId: string; text: string }>).filter((paragraph) => paragraph.text.length > 2);
+  const found = which === 'first' ? paragraphs[Math.min(1, paragraphs.length - 1)] : which === 'last' ? paragraphs.at(-1) : paragraphs[which];
+  return found!.paraId;
+}
+
+const nested = (core: Session, prefix: string): string | undefined => core.story_ids().find((id) => id.startsWith(prefix) && core.story_paragraph_count(id) > 0 && JSON.parse(core.paragraphs(id)).some((p: { text: string }) => p.text.length > 2));
+const type = (which: 'first' | 'last' | number, text = 'Typed ') => (core: Session) => core.insert_text('body', paragraphOf(core, 'body', which), 1, text);
+const typeIn = (prefix: string) => (core: Session) => {
+  const story = nested(core, prefix);
+  if (story !== undefined) core.insert_text(story, paragraphOf(core, story, 'last'), 0, 'Cell ');
+};
+const tracked = (core: Session) => core.insert_text('body', paragraphOf(core, 'body', 'last'), 2, 'Suggested ', 'Ada', '2024-01-02T03:04:05Z');
+const enter = (core: Session) => core.split_paragraph('body', paragraphOf(core, 'body', 'last'), 2);
+const deleteAcross = (core: Session) => core.delete_range('body', paragraphOf(core, 'body', 2), 1, paragraphOf(core, 'body', 4), 1);
+const paste = (core: Session) => {
+  const at = { story: 'body', paraId: paragraphOf(core, 'body', 3), offset: 1 };
+  const clipboard = {
+    validateTableFragment: () => undefined,
+    deleteRange: (range: PasteRange) => JSON.parse(core.delete_range(range.story, range.start.paraId, range.start.offset, range.end.paraId, range.end.offset)),
+    splitParagraph: (loc: PasteLoc) => JSON.parse(core.split_paragraph(loc.story, loc.paraId, loc.offset)),
+    insertText: (loc: PasteLoc, text: string) => JSON.parse(core.insert_text(loc.story, loc.paraId, loc.offset, text)),
+    insertTableFragment: () => { throw new Error('no tables are pasted here'); },
+    insertImage: () => { throw new Error('no pictures are pasted here'); },
+  };
+  applyClipboardFragment(clipboard, { story: 'body', start: at, end: { ...at, offset: 2 } }, { paragraphs: [{ text: 'Pasted one' }, { text: 'Pasted two' }] } as never);
+};
+const boldAcross = (core: Session) => core.toggle_mark('body', paragraphOf(core, 'body', 2), 0, paragraphOf(core, 'body', 4), 2, JSON.stringify({ type: 'bold' }));
+const undo = (core: Session) => {
+  core.add_undo_boundary();
+  expect(core.undo()).toBe(true);
+};
+
+/**
+ * Scenarios: the edits and walk steps in turn, whether only typing came (so the walk goes on),
+ * and whether some part is still spliced afterwards.
+ */
+const scenarios: Array<[string, Action[], boolean, boolean]> = [
+  ['typing before any step, twice in one unwalked paragraph, then in a walked one', [type('last'), type('last', 'Again '), 'step', type('first')], true, true],
+  ['typing after one step into walked, unwalked and nested paragraphs', ['step', type('first'), type('last'), typeIn('body:'), 'step', type('last')], true, true],
+  ['typing after several steps, into notes and headers too', ['steps', typeIn('fn:'), typeIn('hf:'), type('last'), 'step', tracked], true, true],
+  ['tracked typing into a paragraph not yet walked', ['step', tracked, 'steps', type('last')], true, true],
+  ['Enter after typing mid-walk', [type('last'), 'step', enter, type('last')], false, false],
+  ['Enter after typing into a note and a header', [typeIn('fn:'), typeIn('hf:'), 'step', enter], false, true],
+  ['a delete across paragraphs mid-walk', ['step', type(3), deleteAcross], false, false],
+  ['a paste over a selection mid-walk', ['step', typeIn('hf:'), type('last'), paste], false, true],
+  ['bold across paragraphs mid-walk', ['step', type('last'), boldAcross], false, true],
+  ['undoing typing mid-walk', [type('last'), 'step', undo, 'step', type('first')], false, true],
+  ['a peer update merged mid-walk between typing', ['step', type('first'), (core) => merge(core), type('last')], false, true],
+  ['a peer update merged before any step', [(core) => merge(core)], false, true],
+];
+
+let peerUpdate: Uint8Array | null = null;
+function merge(core: Session): void {
+  core.apply_update_chunks([peerUpdate!]);
+}
+
+async function session(bytes: Uint8Array) {
+  await preloadEditWasm();
+  const page = await createCrdtSession({ clientId: 41 });
+  page.openDocx(bytes);
+  page.core.track_undo();
+  return page;
+}
+
+async function afterEdits(bytes: Uint8Array, actions: Action[], whole: boolean): Promise<{ plan: unknown; bytes: Uint8Array; pending: boolean }> {
+  const page = await session(bytes);
+  const core = page.core as unknown as Session;
+  if (whole) expect(core.settle_save_plan(4294967295)).toBe(true);
+  for (const action of actions) {
+    if (action === 'step') {
+      if (!whole) core.settle_save_plan(1);
+    } else if (action === 'steps') {
+      if (!whole) core.settle_save_plan(3);
+    } else {
+      action(core);
+      core.add_undo_boundary();
+    }
+  }
+  const pending = whole ? false : !core.settle_save_plan(1);
+  const plan = JSON.parse(core.paragraph_save_plan());
+  const saved = await saveCrdtDocx(page, { updateModifiedDate: false });
+  return { plan, bytes: new Uint8Array(saved.bytes), pending };
+}
+
+describe.each(documents.slice(0, 2))('edits of %s while its save plan walk is under way', (_name, bytes) => {
+  beforeAll(async () => {
+    const base = await opened(bytes, 41);
+    const peer = createEditSession(42);
+    peer.load(base.encode_state());
+    peer.insert_text('body', paragraphOf(peer, 'body', 'last'), 0, 'Remote ');
+    peer.insert_text('body', paragraphOf(peer, 'body', 2), 0, 'Remote ');
+    peerUpdate = peer.encode_diff(base.encode_state_vector());
+    base.free?.();
+    peer.free?.();
+  });
+
+  it.each(scenarios)('%s', async (_scenario, actions, typingOnly, spliced) => {
+    const expected = await afterEdits(bytes, actions, true);
+    const walked = await afterEdits(bytes, actions, false);
+    // The report's walk takes more steps than these scenarios run; other edits walk it all first.
+    if (_name === 'a report of some chapters') expect(walked.pending).toBe(typingOnly);
+    // A change of the body's paragraphs has it written whole.
+    expect((expected.plan as { splicedParts: unknown[] }).splicedParts.length > 0).toBe(spliced);
+    expect(walked.plan).toEqual(expected.plan);
+    expect(Buffer.from(walked.bytes).equals(Buffer.from(expected.bytes))).toBe(true);
   });
 });
