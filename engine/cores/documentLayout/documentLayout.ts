@@ -207,6 +207,17 @@ function sameNoteGeometry(a: NoteLayout, b: NoteLayout): boolean {
 /** Nested tables and controls looked into for numbered blocks; deeper ones count as numbered. */
 const MAX_NUMBERING_DEPTH = 32;
 
+/** The section of a body block and its index in that section's flow. */
+export function flowPlaceOf(flow: readonly (readonly unknown[])[], block: number): { section: number; index: number } {
+  let section = 0;
+  let index = block;
+  while (section < flow.length - 1 && index >= flow[section]!.length) {
+    index -= flow[section]!.length;
+    section += 1;
+  }
+  return { section, index };
+}
+
 export class DocumentLayout {
   readonly paginator: Paginator;
   private readonly measurer: BlockMeasurer;
@@ -358,12 +369,7 @@ export class DocumentLayout {
     const source = before.layout.flowSource;
     if (source === null || source.blocks !== blocks || source.edits + 1 !== this.input.reader.editsOf(this.input.request.bodyStory)) return null;
     if (flow.length !== this.sections.length || [...old, ...fresh].some((node) => node.kind === 'paragraph' && isRecord(node.props.sectPr))) return null;
-    let section = 0;
-    let index = firstBlock;
-    while (section < flow.length - 1 && index >= flow[section]!.length) {
-      index -= flow[section]!.length;
-      section += 1;
-    }
+    const { section, index } = flowPlaceOf(flow, firstBlock);
     const list = flow[section]!;
     let total = 0;
     for (const entries of flow) total += entries.length;
@@ -389,12 +395,7 @@ export class DocumentLayout {
   retypedInFlow(blockIndex: number, old: ParagraphNode, fresh: ParagraphNode): void {
     const source = this.flowSource;
     if (source === null) return;
-    let index = blockIndex;
-    let section = 0;
-    while (section < this.flow.length - 1 && index >= this.flow[section]!.length) {
-      index -= this.flow[section]!.length;
-      section += 1;
-    }
+    const { section, index } = flowPlaceOf(this.flow, blockIndex);
     const list = this.flow[section]!;
     const entry = list[index];
     if (entry === undefined || entry.node !== old || source.edits + 1 !== this.input.reader.editsOf(this.input.request.bodyStory)) {

@@ -7,7 +7,7 @@ import type { DisplayList } from '../docxLayout/displayList.ts';
 import type { LayoutInput, LayoutPage, MeasuredBlock } from '../docxLayout/layoutForm.ts';
 import { CoreInputError } from '../shared/coreErrors.ts';
 import { layoutFontRequirements, type FontRequirement } from '../text/index.ts';
-import { DocumentLayout, noteReferencesOf, type DocumentInput, type LayoutResult, type LayoutResume, type Relabelled } from './documentLayout.ts';
+import { DocumentLayout, flowPlaceOf, noteReferencesOf, type DocumentInput, type LayoutResult, type LayoutResume, type Relabelled } from './documentLayout.ts';
 import { parseLayoutRequest, type LayoutRequest } from './layoutRequest.ts';
 import { measurementKeyOf } from './blockMeasurer.ts';
 import { changedParagraphRange, type LayoutSource } from './layoutSource.ts';
@@ -215,12 +215,7 @@ function lastCheckpoint(layout: DocumentLayout, pages: number): PageCheckpoint |
 /** The section of a body block, its index in the section's flow, and the first of the blocks before it kept with it. */
 function flowPlace(layout: DocumentLayout, block: number): { section: number; index: number; keep: number } {
   const flow = layout.flowBlocks;
-  let section = 0;
-  let index = block;
-  while (section < flow.length - 1 && index >= flow[section]!.length) {
-    index -= flow[section]!.length;
-    section += 1;
-  }
+  const { section, index } = flowPlaceOf(flow, block);
   const list = flow[section]!;
   // A paragraph kept with the next is placed knowing the blocks after it.
   let keep = index;
