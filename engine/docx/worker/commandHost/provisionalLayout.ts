@@ -34,20 +34,29 @@ export function provisionalFirstLayout(runtime: WorkerRuntime, host: CommandHost
   const version = session.version();
   if (answer.provisional) {
     host.provisional.record = { pages: answer.pages, ...(typeof answer.documentWidth === 'number' ? { documentWidth: answer.documentWidth } : {}), version };
-    layout.provisionalPageLimit = answer.pages;
-    // Only the final pages are built while provisional; the window asked for comes back with the whole layout.
-    if (layout.displayWindow !== null) applyDisplayWindow(layout, session, layout.displayWindow);
-    else {
-      layout.savedWindow = { window: [0, WHOLE_WINDOW_END], retain: false };
-      session.setDisplayWindow(0, answer.pages);
-      session.setDisplayRetainBuiltPages(false);
-    }
-    layout.pendingRegion = { layoutInput: host.layoutInput, workerAuthoritative: true, extras: host.extras };
-    host.completeLayoutVersion = null;
+    holdFinalPages(runtime, host, answer.pages);
   } else host.completeLayoutVersion = version;
   layout.laidOut = true;
   layout.laidOutVersion = version;
   host.layoutChanged = true;
+}
+
+/**
+ * A provisional layout of `pages` final pages: only those are built (the window asked for comes
+ * back with the whole layout), and the rest is a region layout still to be completed.
+ */
+function holdFinalPages(runtime: WorkerRuntime, host: CommandHost, pages: number): void {
+  const session = requireSession(runtime);
+  const layout = runtime.state.layout;
+  layout.provisionalPageLimit = pages;
+  if (layout.displayWindow !== null) applyDisplayWindow(layout, session, layout.displayWindow);
+  else {
+    layout.savedWindow = { window: [0, WHOLE_WINDOW_END], retain: false };
+    session.setDisplayWindow(0, pages);
+    session.setDisplayRetainBuiltPages(false);
+  }
+  layout.pendingRegion = { layoutInput: host.layoutInput, workerAuthoritative: true, extras: host.extras };
+  host.completeLayoutVersion = null;
 }
 
 /** Pages laid out past the window the page showed last, for the next frame to find them final. */
@@ -70,15 +79,7 @@ export function keepLayoutTail(runtime: WorkerRuntime, host: CommandHost, pages:
   const session = requireSession(runtime);
   const layout = runtime.state.layout;
   host.provisional.record = { pages, version: session.version(), tail: true };
-  layout.provisionalPageLimit = pages;
-  if (layout.displayWindow !== null) applyDisplayWindow(layout, session, layout.displayWindow);
-  else {
-    layout.savedWindow = { window: [0, WHOLE_WINDOW_END], retain: false };
-    session.setDisplayWindow(0, pages);
-    session.setDisplayRetainBuiltPages(false);
-  }
-  layout.pendingRegion = { layoutInput: host.layoutInput, workerAuthoritative: true, extras: host.extras };
-  host.completeLayoutVersion = null;
+  holdFinalPages(runtime, host, pages);
   scheduleRegionCompletion(runtime, { id: 0, expectedFrameEpoch: layout.currentFrame?.frameEpoch ?? 0, paintCaret: false, blocks: TAIL_SLICE_BLOCKS, begun: true, restarts: 0, commandOwner: host });
 }
 
