@@ -61,6 +61,7 @@ function runSteps(bytes: Uint8Array, steps: readonly Step[], clientId: number): 
   let frame: AppliedFrame = applyFrameDelta(null, decodeFrameDelta(edited.build_display_list_frame('{}', 0)));
   const run: Run = { provisional: 0, slices: 0 };
   let pending = false;
+  let lastWhole = frame.displayList.pages.length;
   const compare = (name: string): void => {
     frame = applyFrameDelta(frame, decodeFrameDelta(edited.build_display_list_frame('{}', frame.frameEpoch)));
     const kept = pagesOf(edited);
@@ -71,11 +72,18 @@ function runSteps(bytes: Uint8Array, steps: readonly Step[], clientId: number): 
       // Only final pages are held and shown: each is the page a whole new layout gives.
       expect(kept.length, name).toBeLessThan(fresh.length + 1);
       expect(normalized(JSON.stringify(kept)), name).toEqual(normalized(JSON.stringify(fresh.slice(0, kept.length))));
-      expect(byPage(frame.displayList.pages), name).toEqual(byPage(freshFrame.slice(0, kept.length)));
+      expect(byPage(frame.displayList.pages.slice(0, kept.length)), name).toEqual(byPage(freshFrame.slice(0, kept.length)));
+      // The pages after stand for those still to be placed: nothing shown, the page count and
+      // sizes those expected from the last whole layout (here, the whole new layout's).
+      const rest = frame.displayList.pages.slice(kept.length);
+      expect(rest.every((page) => page.unbuilt === true && page.primitives.length === 0), name).toBe(true);
+      expect(frame.displayList.pages.length, `${name}: ${lastWhole} pages before`).toBe(freshFrame.length);
+      expect(rest.map((page) => [page.width, page.height]), name).toEqual(freshFrame.slice(kept.length).map((page) => [page.width, page.height]));
     } else {
       expect(normalized(edited.retained_layout_json()), name).toEqual(normalized(whole.retained_layout_json()));
       expect(byPage(frame.displayList.pages), name).toEqual(byPage(freshFrame));
       expect(frame.displayList.pages, name).toEqual(wholeFrame(edited));
+      lastWhole = frame.displayList.pages.length;
     }
   };
   for (const step of steps) {
@@ -130,6 +138,13 @@ describe('an edit laid out as far as its frame needs', () => {
       { name: 'an edit near the end', edit: enter(-3), pages: 6 },
       { name: 'a frame far on', edit: enter(30), pages: 12 },
       { name: 'the rest', slices: 2 },
+      // The pages still to be placed move with the pages the edit added or took.
+      { name: 'pages of text added', edit: type(31, WORDS.repeat(40)), pages: 3 },
+      { name: 'more added while pending', edit: type(40, WORDS.repeat(40)), pages: 3 },
+      { name: 'the added text placed', slices: 50 },
+      { name: 'paragraphs of pages joined', edit: join(31), pages: 3 },
+      { name: 'the text taken out', edit: at(31, (s, span) => void s.delete_range('body', span.paraId, 0, span.paraId, span.length)), pages: 3 },
+      { name: 'the rest after those', slices: 50 },
     ];
     const run = runSteps(documentBytes(), steps, 501);
     // The edits did leave pages to be placed later, and those were placed in slices.
