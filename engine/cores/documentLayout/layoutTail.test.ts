@@ -49,8 +49,12 @@ const type = (index: number, text = WORDS): Edit => at(index, (s, span) => void 
 const bold = (index: number): Edit => at(index, (s, span) => void s.format_range('body', span.paraId, 0, span.paraId, Math.min(20, span.length), JSON.stringify({ bold: true })));
 const cut = (index: number): Edit => at(index, (s, span) => void s.delete_range('body', span.paraId, 2, span.paraId, Math.min(span.length, 90)));
 
-/** A step: an edit laid out for a frame of `pages` pages, or the pending pages placed in slices of `slice` blocks. */
-type Step = { edit: Edit; name: string; pages?: number } | { slices: number; name: string };
+/**
+ * A step: an edit laid out for a frame of `pages` pages, or the pending pages placed in slices of
+ * `slice` blocks. `unplaced`: the edit lies in pages not placed yet, whose page count it changes
+ * only once they are placed.
+ */
+type Step = { edit: Edit; name: string; pages?: number; unplaced?: true } | { slices: number; name: string };
 
 interface Run {
   provisional: number;
@@ -65,7 +69,7 @@ function runSteps(bytes: Uint8Array, steps: readonly Step[], clientId: number): 
   const run: Run = { provisional: 0, slices: 0 };
   let pending = false;
   let lastWhole = frame.displayList.pages.length;
-  const compare = (name: string): void => {
+  const compare = (name: string, unplaced: boolean): void => {
     frame = applyFrameDelta(frame, decodeFrameDelta(edited.build_display_list_frame('{}', frame.frameEpoch)));
     const kept = pagesOf(edited);
     whole.layout_document_with_regions_retained('{}');
@@ -80,8 +84,11 @@ function runSteps(bytes: Uint8Array, steps: readonly Step[], clientId: number): 
       // sizes those expected from the last whole layout (here, the whole new layout's).
       const rest = frame.displayList.pages.slice(kept.length);
       expect(rest.every((page) => page.unbuilt === true && page.primitives.length === 0), name).toBe(true);
-      expect(frame.displayList.pages.length, `${name}: ${lastWhole} pages before`).toBe(freshFrame.length);
-      expect(rest.map((page) => [page.width, page.height]), name).toEqual(freshFrame.slice(kept.length).map((page) => [page.width, page.height]));
+      const count = frame.displayList.pages.length;
+      if (unplaced) expect(Math.abs(count - freshFrame.length), `${name}: ${lastWhole} pages before`).toBeLessThanOrEqual(1);
+      else expect(count, `${name}: ${lastWhole} pages before`).toBe(freshFrame.length);
+      const known = Math.min(count, freshFrame.length);
+      expect(rest.slice(0, known - kept.length).map((page) => [page.width, page.height]), name).toEqual(freshFrame.slice(kept.length, known).map((page) => [page.width, page.height]));
     } else {
       expect(normalized(edited.retained_layout_json()), name).toEqual(normalized(whole.retained_layout_json()));
       expect(byPage(frame.displayList.pages), name).toEqual(byPage(freshFrame));
@@ -104,7 +111,7 @@ function runSteps(bytes: Uint8Array, steps: readonly Step[], clientId: number): 
       }
       expect(pending, step.name).toBe(false);
     }
-    compare(step.name);
+    compare(step.name, 'unplaced' in step && step.unplaced === true);
   }
   edited.free();
   whole.free();
@@ -130,7 +137,7 @@ describe('an edit laid out as far as its frame needs', () => {
       { name: 'bold while pending', edit: bold(33), pages: 3 },
       { name: 'an edit before the first', edit: enter(20), pages: 2 },
       { name: 'paragraphs joined while pending', edit: join(21), pages: 2 },
-      { name: 'an edit in the pages not placed yet', edit: type(150), pages: 2 },
+      { name: 'an edit in the pages not placed yet', edit: type(150), pages: 2, unplaced: true },
       { name: 'a line less while pending', edit: cut(34), pages: 3 },
       { name: 'the rest at once', slices: 4294967295 },
       // Paginated again from the pages the pending layouts placed: their page tops hold.
@@ -175,7 +182,7 @@ describe('an edit laid out as far as its frame needs', () => {
       { name: 'Enter in a list item, the rest left', edit: enter(24, 5), pages: 3 },
       { name: 'bold in a later item while pending', edit: bold(32), pages: 3 },
       { name: 'the note paragraph split while pending', edit: enter(9, 5), pages: 3 },
-      { name: 'typing after the items while pending', edit: type(40), pages: 3 },
+      { name: 'typing after the items while pending', edit: type(40), pages: 3, unplaced: true },
       { name: 'the rest in slices', slices: 5 },
       { name: 'bold in an item after the rest was placed', edit: bold(27), pages: 3 },
       { name: 'bold in another item while pending', edit: bold(34), pages: 3 },
