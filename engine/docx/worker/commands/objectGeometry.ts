@@ -4,7 +4,6 @@
 
 import type { DisplayList, DisplayPage, DisplayPrimitive, ImagePrimitive } from '../../../cores/docxLayout/displayList.ts';
 import { type AppliedFrame, type CrdtLoc, pageIdentity, tableCellRects, type TableCellRect, rootStoryOf } from '../../model/index.ts';
-import type { AppliedPage } from '../../model/positions/index.ts';
 import type { RangeRect, ResidentEditSession } from '../session/residentEditSession.ts';
 import { isFloatingImage, objectTargetHandle, paragraphDisplayOffset, selectionCoversUnit } from './objectTargets.ts';
 
@@ -138,7 +137,7 @@ function placeRects(frame: AppliedFrame, rects: readonly RangeRect[]): PageRect[
 
 /** A built page of a frame with the body positions it shows. */
 interface BodyPage {
-  entry: AppliedPage;
+  entry: AppliedFrame['pages'][number];
   range: [number, number];
 }
 
