@@ -4,6 +4,7 @@
 // and releases never lay out again.
 import { buildDisplayListFromLayout } from '../docxLayout/displayListBuilder.ts';
 import type { DisplayPage } from '../docxLayout/displayList.ts';
+import type { FrameDelta } from '../docxLayout/frameTypes.ts';
 import { shiftDisplayPage } from '../docxLayout/pageOperation.ts';
 import type { BlockMeasure, HeaderFooterLayout, LayoutInput, LayoutPage, MeasuredBlock, NoteContentLayout } from '../docxLayout/layoutForm.ts';
 import { CoreInputError } from '../shared/coreErrors.ts';
@@ -514,6 +515,11 @@ export class ResidentDisplay {
     }
     if (!released) return new Uint8Array(0);
     return this.encode(retained, epoch);
+  }
+
+  /** The frame these bytes hold, for bytes made here (see `FrameProducer.madeAs`). */
+  madeAs(bytes: unknown): FrameDelta | undefined {
+    return bytes instanceof Uint8Array ? this.producer.madeAs(bytes) : undefined;
   }
 
   /** The pages the holder of the last frame has, with their ids. */
