@@ -116,11 +116,17 @@ describe('an edit answered before the pages after its frame are laid out', () =>
     // The pages still to be placed are held as pages not built: the page count stays.
     expect(frame().pages.length).toBe(pages);
     expect(frame().pages.slice(answered!.finalizedPages).every((entry) => entry.page.unbuilt === true && entry.page.primitives.length === 0)).toBe(true);
-    // The final pages shown have their header and footer regions and object overlays.
+    // The final pages shown have their header and footer regions; their object overlays follow
+    // in a frame of their own as soon as nothing waits, before the rest is placed.
     expect(answered!.parts!.filter((region) => region.pageIndex < answered!.finalizedPages!).length).toBeGreaterThan(0);
     expect(answered!.parts!.every((region) => region.pageIndex < answered!.finalizedPages!)).toBe(true);
-    expect(answered!.geometry!.objects.length).toBeGreaterThan(0);
-    const provisionalOverlays = overlaysBelow(answered!, answered!.finalizedPages!);
+    expect(answered!.geometry).toBeUndefined();
+    let overlaid: Payload | undefined;
+    await expect.poll(() => (overlaid ??= frames().find((payload) => payload.geometry !== undefined)) !== undefined, { timeout: 5_000 }).toBe(true);
+    expect(overlaid!.layoutProvisional).toBe(true);
+    expect(slices).toBe(0);
+    expect(overlaid!.geometry!.objects.length).toBeGreaterThan(0);
+    const provisionalOverlays = overlaysBelow(overlaid!, answered!.finalizedPages!);
 
     // The rest is placed in slices while the page is idle, and a frame announces the whole layout.
     let completed: Payload | undefined;
