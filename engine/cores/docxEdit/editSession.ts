@@ -10,7 +10,7 @@
 
 import * as Y from 'yjs';
 import { CoreTrap, EditCoreRangeError, isCoreRefusal, isCoreTrap, refuse } from './coreErrors.ts';
-import { canonicalKey, cleanValue, deepEqual, isPlainRecord, isStorableValue, type AttrMap, type AttrRecord } from './attributes.ts';
+import { canonicalKey, cleanValue, deepEqual, isPlainRecord, isStorableValue, SharedValues, type AttrMap, type AttrRecord } from './attributes.ts';
 import { anchorAt, resolveAnchor, type ItemAnchor } from './anchors.ts';
 import { CommentStore } from './comments.ts';
 import {
@@ -750,6 +750,9 @@ export class DocxEditSession {
     }
     this.reserve(reserve);
     this.checkRawOps(story, ops as RawOp[]);
+    // Raw operations carry a story's content as read, so the same formatting comes again and again.
+    const shared = new SharedValues();
+    const attrsOf = (op: { attrs?: unknown }): AttrRecord => shared.members(cleanValue(op.attrs ?? {}) as AttrRecord);
     this.edit(story, (transaction) => {
       // Raw operations come in story order, so one cursor moves forward through them.
       let cursor: TextCursor | null = null;
@@ -764,18 +767,18 @@ export class DocxEditSession {
             deleteUnits(transaction, cursorAt(op.index), op.len);
             break;
           case 'insert':
-            insertContent(transaction, story.text, cursorAt(op.index), new Y.ContentString(op.text), cleanValue(op.attrs ?? {}) as AttrRecord);
+            insertContent(transaction, story.text, cursorAt(op.index), new Y.ContentString(op.text), attrsOf(op));
             break;
           case 'insertEmbed':
             if (op.kind === 'pilcrow') {
               const map = new Y.Map<unknown>();
               const payload = cleanValue(op.payload ?? {}) as AttrRecord;
               if (typeof payload.paraId !== 'string' || payload.paraId.length === 0) payload.paraId = this.model.freshParaId(story);
-              for (const [key, value] of Object.entries(payload)) map.set(key, value);
-              insertContent(transaction, story.text, cursorAt(op.index), new Y.ContentType(map), cleanValue(op.attrs ?? {}) as AttrRecord);
+              for (const [key, value] of Object.entries(payload)) map.set(key, shared.share(value));
+              insertContent(transaction, story.text, cursorAt(op.index), new Y.ContentType(map), attrsOf(op));
             } else {
               const content = embedContent(op.kind, (op.payload ?? {}) as AttrRecord);
-              insertContent(transaction, story.text, cursorAt(op.index), content, cleanValue(op.attrs ?? {}) as AttrRecord);
+              insertContent(transaction, story.text, cursorAt(op.index), content, attrsOf(op));
             }
             break;
           case 'setComment': {
