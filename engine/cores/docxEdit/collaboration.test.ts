@@ -217,6 +217,8 @@ describe('content seeded in one batch', () => {
     { op: 'insertEmbed', index: 7, kind: 'pilcrow', payload: { paraId: 'P2', spacing: { before: 120, after: 0 }, ind: { left: 0 } } },
     { op: 'insert', index: 8, text: 'Three', attrs: { fontFamily: { hAnsi: 'Carlito', ascii: 'Carlito' }, bold: true } },
     { op: 'insertEmbed', index: 13, kind: 'pilcrow', payload: { paraId: 'P3', spacing: { after: 0, before: 120 }, ind: { left: -0 } } },
+    { op: 'insertEmbed', index: 14, kind: 'table', payload: { rows: [{ cells: [{ tcPr: { borders: { top: 'single' } } }, { tcPr: { borders: { top: 'single' } } }, { tcPr: { borders: { top: 'double' } } }] }] } },
+    { op: 'insertEmbed', index: 15, kind: 'pilcrow', payload: { paraId: 'P4', spacing: { before: 120, after: 0 } } },
   ];
   const seeded = (batches: 'one' | 'each') => {
     const core = createEditSession(7);
@@ -238,12 +240,19 @@ describe('content seeded in one batch', () => {
     const marks: Array<Y.Map<unknown>> = [];
     const formats: unknown[] = [];
     for (let item = story.text._start; item !== null; item = item.right) {
-      if (item.content instanceof Y.ContentType) marks.push(item.content.type as Y.Map<unknown>);
+      if (item.content instanceof Y.ContentType && item.content.type instanceof Y.Map) marks.push(item.content.type as Y.Map<unknown>);
       if (item.content instanceof Y.ContentFormat && item.content.key === 'fontFamily') formats.push(item.content.value);
     }
-    expect(marks.length).toBe(3);
-    const [p1, p2, p3] = marks as [Y.Map<unknown>, Y.Map<unknown>, Y.Map<unknown>];
+    const cells: Array<Y.XmlElement> = [];
+    for (let item = story.text._start; item !== null; item = item.right) {
+      if (item.content instanceof Y.ContentType && item.content.type instanceof Y.XmlElement) for (const row of item.content.type.toArray()) cells.push(...(row as Y.XmlElement).toArray().map((cell) => cell as Y.XmlElement));
+    }
+    expect(cells.map((cell) => cell.getAttribute('tcPr'))).toEqual([{ borders: { top: 'single' } }, { borders: { top: 'single' } }, { borders: { top: 'double' } }]);
+    expect(cells[0]!.getAttribute('tcPr')).toBe(cells[1]!.getAttribute('tcPr'));
+    expect(marks.map((mark) => mark.get('paraId'))).toEqual(['P1', 'P2', 'P3', 'P4']);
+    const [p1, p2, p3, p4] = marks as [Y.Map<unknown>, Y.Map<unknown>, Y.Map<unknown>, Y.Map<unknown>];
     expect(p1.get('spacing')).toBe(p2.get('spacing'));
+    expect(p4.get('spacing')).toBe(p1.get('spacing'));
     // Another key order, or a negative zero, is another value: each keeps its own.
     expect(p3.get('spacing')).not.toBe(p1.get('spacing'));
     expect(p1.get('ind')).not.toBe(p3.get('ind'));
