@@ -155,7 +155,7 @@ interface Walk {
   matched: Paragraph[];
   pendingTrailing: readonly BreakKind[];
   pendingLeading: readonly BreakKind[];
-  /** False once the paragraph being walked gave a block the base did not hold as it is. */
+  /** False once the paragraph being walked met what a later walk cannot take over (a control, an opaque block, a made-up mark). */
   kept: boolean;
   /** Tables met since the last paragraph mark. */
   tables: number;
@@ -168,10 +168,13 @@ interface GroupEnd {
   commentBase: number;
   paragraphIndex: number;
   outEnd: number;
-  matchedEnd: number;
   pendingTrailing: readonly BreakKind[];
   pendingLeading: readonly BreakKind[];
-  /** Every block the paragraph (with the tables before it) gave was taken over from the base. */
+  /**
+   * A later walk may take over what the paragraph (with the tables before it) gave: a walk over
+   * these blocks as its base takes each over as it is while its segments, neighbours and cells
+   * stay the same (the paragraph's inputs and a table's are recorded with the block).
+   */
   kept: boolean;
   tables: number;
 }
@@ -184,7 +187,6 @@ interface WalkRecord {
   ends: GroupEnd[];
   /** The blocks the segments gave, before the story's last breaks and its raw blocks were put in. */
   blocks: Block[];
-  matched: Paragraph[];
 }
 
 /** What a walk of one story reads besides its segments. */
@@ -211,7 +213,7 @@ export function forgetStoryWalks(): void {
 
 const NO_BREAKS: readonly BreakKind[] = Object.freeze([]);
 
-const START: GroupEnd = Object.freeze({ offset: 0, paragraphStart: 0, commentBase: 0, paragraphIndex: 0, outEnd: 0, matchedEnd: 0, pendingTrailing: NO_BREAKS, pendingLeading: NO_BREAKS, kept: true, tables: 0 });
+const START: GroupEnd = Object.freeze({ offset: 0, paragraphStart: 0, commentBase: 0, paragraphIndex: 0, outEnd: 0, pendingTrailing: NO_BREAKS, pendingLeading: NO_BREAKS, kept: true, tables: 0 });
 
 function startWalk(): Walk {
   return { out: [], items: [], offset: 0, paragraphStart: 0, commentBase: 0, paragraphIndex: 0, marksSeen: 0, matched: [], pendingTrailing: NO_BREAKS, pendingLeading: NO_BREAKS, kept: true, tables: 0 };
@@ -225,7 +227,6 @@ function groupEnd(walk: Walk): GroupEnd {
     commentBase: walk.commentBase,
     paragraphIndex: walk.paragraphIndex,
     outEnd: walk.out.length,
-    matchedEnd: walk.matched.length,
     pendingTrailing: walk.pendingTrailing,
     pendingLeading: walk.pendingLeading,
     kept: walk.kept && walk.items.length === 0,
@@ -900,7 +901,8 @@ export class StoryExporter implements TableExportHost {
         const from = o === 0 ? START : (previous.ends[o - 1] as GroupEnd);
         const end = previous.ends[o] as GroupEnd;
         for (let b = from.outEnd; b < end.outEnd; b++) walk.out.push(previous.blocks[b] as Block);
-        for (let m = from.matchedEnd; m < end.matchedEnd; m++) walk.matched.push(previous.matched[m] as Paragraph);
+        // A whole walk matches the paragraph with its base paragraph, which is this block.
+        walk.matched.push(previous.blocks[end.outEnd - 1] as Paragraph);
         const shift = walk.offset - from.offset;
         walk.offset = end.offset + shift;
         walk.paragraphStart = end.paragraphStart + shift;
@@ -994,7 +996,6 @@ export class StoryExporter implements TableExportHost {
         walk.kept = false;
         return;
       }
-      if (!built.kept) walk.kept = false;
       walk.out.push(built.block);
       walk.pendingTrailing = [...built.trailing];
       walk.items = [];
@@ -1007,10 +1008,8 @@ export class StoryExporter implements TableExportHost {
     }
     const payload = segment.payload ?? {};
     if (segment.embedKind === 'table') {
-      const outcome = this.tableBlock(story, segment.attributes, payload, read.baseTables);
-      if (!outcome.kept) walk.kept = false;
       walk.tables += 1;
-      walk.out.push(outcome.block);
+      walk.out.push(this.tableBlock(story, segment.attributes, payload, read.baseTables));
     } else if (segment.embedKind === 'blockSdt') {
       walk.kept = false;
       walk.out.push(this.controlBlock(story, segment.attributes, payload, read.baseTables));
@@ -1041,7 +1040,7 @@ export class StoryExporter implements TableExportHost {
       // The last paragraph is walked every time: what it gives depends on its being the last.
       const last = ends[ends.length - 1];
       if (last !== undefined) last.kept = false;
-      return { session: this.session, story, groups, ends, blocks: [...walk.out], matched: [...walk.matched] };
+      return { session: this.session, story, groups, ends, blocks: [...walk.out] };
     };
     const record = recordOf();
     const out = walk.out;
@@ -1081,7 +1080,7 @@ export class StoryExporter implements TableExportHost {
     matched: Paragraph[],
     lastMark: boolean,
     group?: readonly StorySegment[],
-  ): { block: Paragraph; trailing: BreakKind[]; kept: boolean } {
+  ): { block: Paragraph; trailing: BreakKind[] } {
     const sessionKey = mark.paraId;
     const paraId = typeof paraIdEntry === 'string' && paraIdEntry !== '' ? paraIdEntry : undefined;
     const base = this.baseParagraph(sessionKey);
@@ -1107,7 +1106,7 @@ export class StoryExporter implements TableExportHost {
         ? structuralEqual((recorded.inputs as unknown[]).slice(5), inputs.slice(5)) && structuralEqual((recorded.inputs as unknown[])[1], inputs[1])
         : structuralEqual(recorded.inputs, inputs));
     if (base !== undefined && reusable) {
-      return { block: base, trailing: (recorded?.trailing as BreakKind[] | undefined) ?? trailingBreaks(base, mark.properties.pageBreakBeforeRun === true), kept: true };
+      return { block: base, trailing: (recorded?.trailing as BreakKind[] | undefined) ?? trailingBreaks(base, mark.properties.pageBreakBeforeRun === true) };
     }
     const snapshot = [sessionKey, paraId ?? null, mark.properties, mark.attributes, items.map((item) => ({ ...item })), markers, [...pendingLeading], [...trailing], keptRuns];
     const properties = base === undefined ? this.copiedParagraphProperties(story, mark.properties, items, matched) : mark.properties;
@@ -1130,10 +1129,10 @@ export class StoryExporter implements TableExportHost {
     const missing = pendingLeading.slice(present);
     if (missing.length > 0) paragraph = copyParagraph(paragraph, { content: [...missing.map(breakRun), ...paragraph.content] });
     setBlockSideData(paragraph, { inputs: snapshot, sessionKey, trailing: paragraphTrailing, sourceRuns: keptRuns, ...(group === undefined ? {} : { segments: group }) });
-    return { block: paragraph, trailing: paragraphTrailing, kept: false };
+    return { block: paragraph, trailing: paragraphTrailing };
   }
 
-  private tableBlock(story: StoryId, attributes: Attributes, payload: Record_, baseTables: ReadonlyMap<string, Block>): { block: Block; kept: boolean } {
+  private tableBlock(story: StoryId, attributes: Attributes, payload: Record_, baseTables: ReadonlyMap<string, Block>): Block {
     this.prepareTable(payload, story);
     const key = tablePayloadKey(payload);
     const firstStory = key.slice(1);
@@ -1143,7 +1142,7 @@ export class StoryExporter implements TableExportHost {
     if (candidate !== undefined) {
       const recorded = blockSideData(candidate);
       const lists = recorded?.children as Block[][] | undefined;
-      if (structuralEqual(recorded?.inputs, inputs) && Array.isArray(lists) && lists.length === children.length && lists.every((list, i) => list === children[i])) return { block: candidate, kept: true };
+      if (structuralEqual(recorded?.inputs, inputs) && Array.isArray(lists) && lists.length === children.length && lists.every((list, i) => list === children[i])) return candidate;
     }
     const table = exportTable(this, payload);
     const prefix = cellStoryTablePrefix(firstStory);
@@ -1152,7 +1151,7 @@ export class StoryExporter implements TableExportHost {
     if (baseline !== undefined) side.tableBaseline = baseline;
     if (prefix !== undefined) side.tableSourcePrefix = prefix;
     setBlockSideData(table, side);
-    return { block: table, kept: false };
+    return table;
   }
 
   private controlBlock(story: StoryId, attributes: Attributes, payload: Record_, baseTables: ReadonlyMap<string, Block>): Block {

@@ -450,19 +450,16 @@ describe('a save that walks again only the paragraphs that changed', () => {
   it('exports again only the paragraphs about the edit, and takes over the tables it did not reach', async () => {
     const doc = await open(longReport(1, 3).bytes);
     try {
-      // The save after the first exports every paragraph again over the opened package's.
-      for (const text of ['a', 'b']) {
-        doc.session.insertText(at(doc.session, 0, 0), text);
-        await doc.session.save(doc.bytes, doc.hostJson, undefined, undefined, doc.kept);
-      }
+      doc.session.insertText(at(doc.session, 0, 0), 'a');
+      await doc.session.save(doc.bytes, doc.hostJson, undefined, undefined, doc.kept);
       const paragraphs = vi.spyOn(StoryExporter.prototype as unknown as { paragraphAt: () => unknown }, 'paragraphAt');
       const tables = vi.spyOn(StoryExporter.prototype, 'prepareTable');
       doc.session.insertText(at(doc.session, middle(doc.session), 2), 'Qq');
       const saved = parts(await doc.session.save(doc.bytes, doc.hostJson, undefined, undefined, doc.kept));
       expect(saved['word/document.xml']).toContain('Qq');
-      // The edited paragraph, its neighbours, the last one and the one edited by the save before.
+      // The edited paragraph, the one before it (which its breaks may follow) and the last one.
       expect(paragraphs.mock.calls.length).toBeGreaterThan(0);
-      expect(paragraphs.mock.calls.length).toBeLessThanOrEqual(6);
+      expect(paragraphs.mock.calls.length).toBeLessThanOrEqual(3);
       expect(tables).not.toHaveBeenCalled();
     } finally {
       doc.session.destroy();
