@@ -320,8 +320,12 @@ function* indexStories(into: BaseIndexes, pause?: () => boolean): Generator<void
   }
 }
 
-/** Bases whose body was indexed ahead of their exporter, with the session it was for; the exporter takes them. */
-const indexedAhead = new WeakMap<PackageDocumentModel, { session: object; indexes: BaseIndexes }>();
+/**
+ * Bodies indexed ahead of an exporter over a base that holds them, with the session it was for;
+ * the exporter takes them (keyed by the body's block list: a save merges other parts into a new
+ * document record around the same body).
+ */
+const indexedAhead = new WeakMap<readonly Block[], { session: object; indexes: BaseIndexes }>();
 
 /**
  * Indexes the base's body (and the stories inside it) for the next exporter made over `base` and
@@ -331,7 +335,8 @@ export function* indexBaseAhead(session: object, base: PackageDocumentModel, pau
   const stories = yield* bodyStoryBlockSteps(base, pause);
   const indexes: BaseIndexes = { stories, indexed: 0, tables: [], charts: new Map(), images: new Map(), moves: new Map(), paragraphs: new Map(), referenceRuns: new Map() };
   yield* indexStories(indexes, pause);
-  indexedAhead.set(base, { session, indexes });
+  const body = base.package.document?.content;
+  if (body !== undefined) indexedAhead.set(body, { session, indexes });
 }
 
 /** The tables and paragraphs of an opened package by the keys the exporter finds them under, per session. */
@@ -389,8 +394,9 @@ export class StoryExporter implements TableExportHost {
     opened?: PackageDocumentModel,
   ) {
     this.storyIds = new Set(session.storyIds());
-    const ahead = indexedAhead.get(base);
-    indexedAhead.delete(base);
+    const body = base.package.document?.content;
+    const ahead = body === undefined ? undefined : indexedAhead.get(body);
+    if (body !== undefined) indexedAhead.delete(body);
     const indexes: BaseIndexes =
       ahead?.session === session
         ? ahead.indexes
