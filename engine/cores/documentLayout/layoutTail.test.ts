@@ -4,7 +4,7 @@
 // the layout and its frame must be the whole new layout's, whatever edits came between.
 import { queryObjects } from 'node:v8';
 import { describe, expect, it } from 'vitest';
-import { buildDocx, complexField, commentReference, commented, footnoteRefMark, footnoteReference, p, r } from '../../../tests/fixtures/docx.ts';
+import { buildDocx, complexField, commentReference, commented, DECIMAL_LEVELS, footnoteRefMark, footnoteReference, numberingDefinition, p, r } from '../../../tests/fixtures/docx.ts';
 import { applyFrameDelta, type AppliedFrame } from '../../docx/model/positions/index.ts';
 import { decodeFrameDelta } from '../docxLayout/frameCodec.ts';
 import type { LayoutEditSession } from '../editCore.ts';
@@ -14,10 +14,12 @@ import { DocumentLayout } from './documentLayout.ts';
 
 const WORDS = ' words that run on over the width of the page so that the paragraph takes more than one line';
 
-function documentBytes(options: { comments?: boolean } = {}): Uint8Array {
+function documentBytes(options: { comments?: boolean; lists?: boolean } = {}): Uint8Array {
   const body = Array.from({ length: 180 }, (_, k) => {
     const text = `Paragraph ${k}${WORDS.repeat(1 + (k % 4))}`;
     if (k === 9) return p(text, footnoteReference(1));
+    // One numbered list through the whole body: an item added or taken out numbers every later one anew.
+    if (options.lists === true && k % 7 === 3) return p({ style: 'ListParagraph', numId: 1 }, text);
     if (options.comments === true && k === 30) return p(commented(1, r('a remark on this')), r(text), commentReference(1));
     return p(text);
   });
@@ -26,6 +28,7 @@ function documentBytes(options: { comments?: boolean } = {}): Uint8Array {
     footnotes: [{ id: 1, content: [p(footnoteRefMark(), ' A note.')] }],
     footers: [{ content: [p({ align: 'center' }, 'Page ', complexField('PAGE', '1'))] }],
     ...(options.comments === true ? { comments: [{ id: 1, author: 'A', content: [p('Remark')] }] } : {}),
+    ...(options.lists === true ? { numbering: [numberingDefinition(1, 0, DECIMAL_LEVELS)] } : {}),
   });
 }
 
@@ -46,8 +49,12 @@ const type = (index: number, text = WORDS): Edit => at(index, (s, span) => void 
 const bold = (index: number): Edit => at(index, (s, span) => void s.format_range('body', span.paraId, 0, span.paraId, Math.min(20, span.length), JSON.stringify({ bold: true })));
 const cut = (index: number): Edit => at(index, (s, span) => void s.delete_range('body', span.paraId, 2, span.paraId, Math.min(span.length, 90)));
 
-/** A step: an edit laid out for a frame of `pages` pages, or the pending pages placed in slices of `slice` blocks. */
-type Step = { edit: Edit; name: string; pages?: number } | { slices: number; name: string };
+/**
+ * A step: an edit laid out for a frame of `pages` pages, or the pending pages placed in slices of
+ * `slice` blocks. `unplaced`: the edit lies in pages not placed yet, whose page count it changes
+ * only once they are placed.
+ */
+type Step = { edit: Edit; name: string; pages?: number; unplaced?: true } | { slices: number; name: string };
 
 interface Run {
   provisional: number;
@@ -61,7 +68,8 @@ function runSteps(bytes: Uint8Array, steps: readonly Step[], clientId: number): 
   let frame: AppliedFrame = applyFrameDelta(null, decodeFrameDelta(edited.build_display_list_frame('{}', 0)));
   const run: Run = { provisional: 0, slices: 0 };
   let pending = false;
-  const compare = (name: string): void => {
+  let lastWhole = frame.displayList.pages.length;
+  const compare = (name: string, unplaced: boolean): void => {
     frame = applyFrameDelta(frame, decodeFrameDelta(edited.build_display_list_frame('{}', frame.frameEpoch)));
     const kept = pagesOf(edited);
     whole.layout_document_with_regions_retained('{}');
@@ -71,11 +79,21 @@ function runSteps(bytes: Uint8Array, steps: readonly Step[], clientId: number): 
       // Only final pages are held and shown: each is the page a whole new layout gives.
       expect(kept.length, name).toBeLessThan(fresh.length + 1);
       expect(normalized(JSON.stringify(kept)), name).toEqual(normalized(JSON.stringify(fresh.slice(0, kept.length))));
-      expect(byPage(frame.displayList.pages), name).toEqual(byPage(freshFrame.slice(0, kept.length)));
+      expect(byPage(frame.displayList.pages.slice(0, kept.length)), name).toEqual(byPage(freshFrame.slice(0, kept.length)));
+      // The pages after stand for those still to be placed: nothing shown, the page count and
+      // sizes those expected from the last whole layout (here, the whole new layout's).
+      const rest = frame.displayList.pages.slice(kept.length);
+      expect(rest.every((page) => page.unbuilt === true && page.primitives.length === 0), name).toBe(true);
+      const count = frame.displayList.pages.length;
+      if (unplaced) expect(Math.abs(count - freshFrame.length), `${name}: ${lastWhole} pages before`).toBeLessThanOrEqual(1);
+      else expect(count, `${name}: ${lastWhole} pages before`).toBe(freshFrame.length);
+      const known = Math.min(count, freshFrame.length);
+      expect(rest.slice(0, known - kept.length).map((page) => [page.width, page.height]), name).toEqual(freshFrame.slice(kept.length, known).map((page) => [page.width, page.height]));
     } else {
       expect(normalized(edited.retained_layout_json()), name).toEqual(normalized(whole.retained_layout_json()));
       expect(byPage(frame.displayList.pages), name).toEqual(byPage(freshFrame));
       expect(frame.displayList.pages, name).toEqual(wholeFrame(edited));
+      lastWhole = frame.displayList.pages.length;
     }
   };
   for (const step of steps) {
@@ -93,7 +111,7 @@ function runSteps(bytes: Uint8Array, steps: readonly Step[], clientId: number): 
       }
       expect(pending, step.name).toBe(false);
     }
-    compare(step.name);
+    compare(step.name, 'unplaced' in step && step.unplaced === true);
   }
   edited.free();
   whole.free();
@@ -119,7 +137,7 @@ describe('an edit laid out as far as its frame needs', () => {
       { name: 'bold while pending', edit: bold(33), pages: 3 },
       { name: 'an edit before the first', edit: enter(20), pages: 2 },
       { name: 'paragraphs joined while pending', edit: join(21), pages: 2 },
-      { name: 'an edit in the pages not placed yet', edit: type(150), pages: 2 },
+      { name: 'an edit in the pages not placed yet', edit: type(150), pages: 2, unplaced: true },
       { name: 'a line less while pending', edit: cut(34), pages: 3 },
       { name: 'the rest at once', slices: 4294967295 },
       // Paginated again from the pages the pending layouts placed: their page tops hold.
@@ -130,6 +148,13 @@ describe('an edit laid out as far as its frame needs', () => {
       { name: 'an edit near the end', edit: enter(-3), pages: 6 },
       { name: 'a frame far on', edit: enter(30), pages: 12 },
       { name: 'the rest', slices: 2 },
+      // The pages still to be placed move with the pages the edit added or took.
+      { name: 'pages of text added', edit: type(31, WORDS.repeat(40)), pages: 3 },
+      { name: 'more added while pending', edit: type(40, WORDS.repeat(40)), pages: 3 },
+      { name: 'the added text placed', slices: 50 },
+      { name: 'paragraphs of pages joined', edit: join(31), pages: 3 },
+      { name: 'the text taken out', edit: at(31, (s, span) => void s.delete_range('body', span.paraId, 0, span.paraId, span.length)), pages: 3 },
+      { name: 'the rest after those', slices: 50 },
     ];
     const run = runSteps(documentBytes(), steps, 501);
     // The edits did leave pages to be placed later, and those were placed in slices.
@@ -150,6 +175,24 @@ describe('an edit laid out as far as its frame needs', () => {
       { name: 'the rest once more', slices: 100 },
     ];
     runSteps(documentBytes({ comments: true }), steps, 502);
+  });
+
+  it('gives the whole new layout with list items numbered anew and the note paragraph split while pending', () => {
+    const steps: Step[] = [
+      { name: 'Enter in a list item, the rest left', edit: enter(24, 5), pages: 3 },
+      { name: 'bold in a later item while pending', edit: bold(32), pages: 3 },
+      { name: 'the note paragraph split while pending', edit: enter(9, 5), pages: 3 },
+      { name: 'typing after the items while pending', edit: type(40), pages: 3, unplaced: true },
+      { name: 'the rest in slices', slices: 5 },
+      { name: 'bold in an item after the rest was placed', edit: bold(27), pages: 3 },
+      { name: 'bold in another item while pending', edit: bold(34), pages: 3 },
+      { name: 'an item joined to the paragraph before', edit: join(23), pages: 3 },
+      { name: 'the rest once more', slices: 100 },
+      { name: 'Enter in an item near the end', edit: enter(-5, 4), pages: 2 },
+      { name: 'the rest', slices: 3 },
+    ];
+    const run = runSteps(documentBytes({ lists: true }), steps, 504);
+    expect(run.provisional).toBeGreaterThan(1);
   });
 
   it('holds no chain of the layouts each edit was continued from', () => {
