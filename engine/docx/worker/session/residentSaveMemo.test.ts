@@ -450,11 +450,11 @@ describe('a save that walks again only the paragraphs that changed', () => {
     const doc = await open(longReport(1, 3).bytes);
     try {
       doc.session.insertText(at(doc.session, 0, 0), 'a');
-      await doc.session.save(doc.bytes, doc.hostJson, undefined, undefined, doc.kept);
+      await doc.session.save(doc.bytes, undefined, undefined, doc.kept);
       const paragraphs = vi.spyOn(StoryExporter.prototype as unknown as { paragraphAt: () => unknown }, 'paragraphAt');
       const tables = vi.spyOn(StoryExporter.prototype, 'prepareTable');
       doc.session.insertText(at(doc.session, middle(doc.session), 2), 'Qq');
-      const saved = parts(await doc.session.save(doc.bytes, doc.hostJson, undefined, undefined, doc.kept));
+      const saved = parts(await doc.session.save(doc.bytes, undefined, undefined, doc.kept));
       expect(saved['word/document.xml']).toContain('Qq');
       // The edited paragraph, the one before it (which its breaks may follow) and the last one.
       expect(paragraphs.mock.calls.length).toBeGreaterThan(0);
