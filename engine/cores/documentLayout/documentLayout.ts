@@ -1044,12 +1044,19 @@ export class DocumentLayout {
   /**
    * Steps until the flow's blocks before block `block` of section `section` are placed and the
    * page they end on is final, and at least `pages` pages are final; answers whether it finished.
+   * `placeOn`: pages that meet the layout before are placed anew meanwhile rather than ending the
+   * run there (when later labels changed, meeting it would rewrite them on every page after).
    */
-  runPast(section: number, block: number, pages: number): boolean {
+  runPast(section: number, block: number, pages: number, placeOn = false): boolean {
     const paginator = this.paginator;
-    while (!paginator.done && !paginator.passed(section, block)) paginator.step();
-    const end = Math.max(pages, paginator.keptPages + paginator.pages.length);
-    while (!paginator.done && paginator.finalPages < end) paginator.step();
+    paginator.holdMeeting = placeOn;
+    try {
+      while (!paginator.done && !paginator.passed(section, block)) paginator.step();
+      const end = Math.max(pages, paginator.keptPages + paginator.pages.length);
+      while (!paginator.done && paginator.finalPages < end) paginator.step();
+    } finally {
+      paginator.holdMeeting = false;
+    }
     return paginator.done;
   }
 

@@ -827,7 +827,7 @@ export class DocumentLayoutEngine {
     layout.resumeFrom(resume);
     const target = this.tailTarget;
     if (splice !== null && target !== null && resume.converge !== null) {
-      if (!layout.runPast(resume.converge.section, resume.converge.from, target)) {
+      if (!layout.runPast(resume.converge.section, resume.converge.from, target, resume.relabelled !== undefined)) {
         const provisional = layout.provisionalResult();
         if (provisional !== null) {
           this.keepTail(retained, requestText, layout, resume, splice, provisional);
