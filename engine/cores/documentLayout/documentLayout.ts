@@ -462,6 +462,11 @@ export class DocumentLayout {
     return true;
   }
 
+  /** Whether this layout's list labels are those of the other's counting (each edit between kept them). */
+  countsListsAs(other: DocumentLayout): boolean {
+    return this.listsCount === other.listsCount;
+  }
+
   /**
    * The body paragraphs among the blocks given whose list labels read otherwise than in the
    * layout before, by paragraph id with the label before and now; null when a label inside a
