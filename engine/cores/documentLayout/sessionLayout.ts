@@ -4,6 +4,7 @@
 import { EditCoreError, type DocxEditSession } from '../docxEdit/index.ts';
 import type { HeapBudget } from '../docxEdit/heapBudget.ts';
 import type { StorySegment } from '../docxEdit/types.ts';
+import type { FrameDelta } from '../docxLayout/frameTypes.ts';
 import { isCoreInputError } from '../shared/coreErrors.ts';
 import type { MeasureFontRegistry } from '../text/index.ts';
 import { DocumentLayoutEngine, type RetainedLayoutMeta } from './layoutEngine.ts';
@@ -33,6 +34,8 @@ export interface SessionLayoutCalls {
   layout_document_with_regions_after_edit(request: string, pages?: number): string | undefined;
   build_display_pages_frame(pages: Uint32Array, baseFrameEpoch: number): Uint8Array;
   release_display_pages_frame(pages: Uint32Array, baseFrameEpoch: number): Uint8Array;
+  /** The frame that bytes this session's display made hold, as decoding them gives it (its pages shared, not to be changed); undefined for other bytes. */
+  display_frame_of(bytes: Uint8Array): FrameDelta | undefined;
   set_display_window(first: number, end: number): void;
   set_display_retain_built_pages(flag: boolean): void;
   set_windowed_incremental_builds(flag: boolean): void;
@@ -229,6 +232,7 @@ export function installLayoutCalls(session: DocxEditSession, fonts: SessionFonts
     build_display_list_frame: (extras, base) => residentCall('build_display_list_frame', (r) => r.frame(extras, base)),
     build_display_pages_frame: (pages, base) => residentCall('build_display_pages_frame', (r) => r.buildPages(pages, base)),
     release_display_pages_frame: (pages, base) => residentCall('release_display_pages_frame', (r) => r.releasePages(pages, base)),
+    display_frame_of: (bytes) => resident?.display.madeAs(bytes),
     set_display_window: (first, end) => residentCall('set_display_window', (r) => r.display.setWindow(first, end)),
     set_display_retain_built_pages: (flag) => residentCall('set_display_retain_built_pages', (r) => r.display.setRetainBuilt(flag)),
     set_windowed_incremental_builds: (flag) => residentCall('set_windowed_incremental_builds', (r) => r.display.setWindowedBuilds(flag)),
