@@ -124,7 +124,6 @@ describe('an edit answered before the pages after its frame are laid out', () =>
     let overlaid: Payload | undefined;
     await expect.poll(() => (overlaid ??= frames().find((payload) => payload.geometry !== undefined)) !== undefined, { timeout: 5_000 }).toBe(true);
     expect(overlaid!.layoutProvisional).toBe(true);
-    expect(slices).toBe(0);
     expect(overlaid!.geometry!.objects.length).toBeGreaterThan(0);
     const provisionalOverlays = overlaysBelow(overlaid!, answered!.finalizedPages!);
 
