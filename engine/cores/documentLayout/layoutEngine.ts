@@ -57,6 +57,70 @@ export interface RetainedLayout {
    * (`measured`) or its notes laid out again (`notes`): that layout, and each page's shift (null: changed).
    */
   derived?: { from: RetainedLayout; shifts: Array<number | null>; blockId?: string; measured?: readonly MeasuredBlock[]; notes?: boolean };
+  /** While provisional: the pages expected after its own, which its frames hold as placeholders. */
+  stale?: StalePages;
+}
+
+/**
+ * Pages a provisional layout has not placed yet, each known by its size and position span alone:
+ * those of the last whole layout past the final pages (moved by the edits since), or those a
+ * layout under way has placed so far. A frame shows them as pages not built, so the page count
+ * and the document's length stay while the rest is placed.
+ */
+export interface StalePages {
+  readonly count: number;
+  size(index: number): { w: number; h: number };
+  span(index: number): [number, number];
+}
+
+/**
+ * The pages of `base` (the last whole layout) expected after the final pages of `result`, a layout
+ * of the body with the positions after the edits moved by `delta`. The first position not on the
+ * final pages starts a page there, and stands some way into a page of the base: as many pages as
+ * the base has after that point follow, the base's last ones, each moved by `delta`.
+ */
+function stalePagesAfter(base: RetainedLayout, delta: number, result: LayoutResult): StalePages | undefined {
+  const own = pagesOf(result);
+  const whole = pagesOf(base.result);
+  const end = own.count === 0 ? 0 : own.spanEnd(own.count - 1);
+  const next = end - delta + 1;
+  const holder = whole.firstEndingAtOrAfter(next);
+  if (holder >= whole.count) return undefined;
+  const start = whole.spanStart(holder);
+  const stop = whole.spanEnd(holder);
+  const into = stop > start ? Math.min(1, Math.max(0, (next - start) / (stop - start))) : 0;
+  const count = Math.round(whole.count - holder - into);
+  if (count <= 0) return undefined;
+  const first = whole.count - count;
+  return {
+    count,
+    size: (index) => whole.size(first + index),
+    span: (index) => {
+      const span = whole.span(first + index)!;
+      return [Math.max(end, span[0] + delta), Math.max(end, span[1] + delta)];
+    },
+  };
+}
+
+/** The pages a layout under way has made final past those `result` holds. */
+function stalePagesPlaced(result: LayoutResult, layout: DocumentLayout): StalePages {
+  const own = pagesOf(result).count;
+  const pages = layout.paginator.pages;
+  const state = (index: number) => pages[own + index]!;
+  return {
+    get count() {
+      return Math.max(0, layout.paginator.finalPages - own);
+    },
+    size: (index) => ({ w: state(index).section.geometry.width, h: state(index).section.geometry.height }),
+    span: (index) => {
+      // A page holding no position stands where the page before it ended.
+      let at = own + index;
+      while (at >= 0 && pages[at]!.spanLast < 0) at -= 1;
+      if (at === own + index) return [pages[at]!.spanFirst, pages[at]!.spanLast];
+      const last = at < 0 ? 0 : pages[at]!.spanLast;
+      return [last, last];
+    },
+  };
 }
 
 /** The summary handle `layout_document_with_regions_retained_meta` answers. */
@@ -482,6 +546,9 @@ export class DocumentLayoutEngine {
       this.retype(shown, requestText, spliced.firstBlock, node, fresh, () => undefined)
     ) {
       this.tail = { ...tail, splice, version: this.source.version(), restart };
+      const retyped = this.retainedLayout!;
+      const stale = stalePagesAfter(tail.base, splice.delta, retyped.result);
+      if (stale !== undefined) retyped.stale = stale;
       return true;
     }
     this.tail = null;
@@ -567,6 +634,8 @@ export class DocumentLayoutEngine {
     // The base's measures stay those the next layout finds.
     this.measurements = base.result.measurements;
     kept.derived = tailPages(shown, kept, pagesOf(base.result).count, head, placedEnd, paginator.measured.slice(resume.checkpoint.measured));
+    const stale = stalePagesAfter(base, splice.delta, result);
+    if (stale !== undefined) kept.stale = stale;
     this.tail = { base, splice, layout, resume, requestText, version, fontsRevision: fonts, placedEnd, replacedFrom: resume.replacedFrom ?? resume.checkpoint.measured, restart: null };
   }
 
@@ -978,6 +1047,9 @@ export class DocumentLayoutEngine {
     this.tail = null;
     const layout = this.newLayout(request);
     this.region = { layout, request, requestText, version: this.source.version(), fontsRevision: this.source.fontsRevision() };
+    // A provisional layout of the same request shows the pages this one makes final as they come.
+    const shown = this.retainedLayout;
+    if (shown !== null && shown.result.provisional && shown.stale === undefined && shown.requestText === requestText && shown.version === this.source.version()) shown.stale = stalePagesPlaced(shown.result, layout);
     return JSON.stringify({ done: false, pages: 0 });
   }
 

@@ -196,14 +196,11 @@ export async function produceCommandFrame(runtime: WorkerRuntime, host: CommandH
   });
   const echoFields = settleFrameEcho(host, frameEcho, { full, pixelRatio: state.canvas.pixelRatio, sentPageIds, repaintPageIds });
 
+  // While provisional only the final pages are built: the regions and overlays are theirs.
   const provisional = state.layout.provisionalPageLimit !== null;
-  const parts = provisional
-    ? []
-    : fast && published !== null
-      ? reusedPartGeometry(session, frame, published.parts as PartRegion[], links.map((link) => link.delta))
-      : partGeometry(session, frame);
+  const parts = fast && published !== null ? reusedPartGeometry(session, frame, published.parts as PartRegion[], links.map((link) => link.delta)) : partGeometry(session, frame);
   const selectionGeometry = await frameSelectionGeometry(runtime, host, frame, caret, provisional);
-  const objectGeometry = provisional || host.hooks.state.readOnly ? undefined : await readObjectGeometry(session, frame, host.hooks.selection(), state.layout.layoutRevision);
+  const objectGeometry = host.hooks.state.readOnly ? undefined : await readObjectGeometry(session, frame, host.hooks.selection(), state.layout.layoutRevision);
   const first = links[0]!.delta;
   const packaged = packageCommandFrame({
     frame: links[links.length - 1]!.bytes,
