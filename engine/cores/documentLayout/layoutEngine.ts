@@ -267,6 +267,16 @@ interface TailRebase {
   head: { layout: DocumentLayout; result: LayoutResult };
   /** The first of the whole layout's measures the tail placed anew. */
   replacedFrom: number;
+  /** The labels after its edits that the tail's layout reads otherwise than the whole layout (null: some inside a table or control). */
+  relabelled?: Relabelled | null;
+}
+
+/** The labels of `relabelled` but those of the blocks given (read again or taken out since). */
+function relabelledAfter(relabelled: Relabelled, blocks: readonly BlockNode[]): Relabelled {
+  const gone = new Set<BlockNode>(blocks);
+  const out: Relabelled = new Map();
+  for (const [paraId, label] of relabelled) if (!gone.has(label.node)) out.set(paraId, label);
+  return out;
 }
 
 /** The last page top a pagination reached among its first `pages` pages. */
@@ -553,9 +563,12 @@ export class DocumentLayoutEngine {
     }
     this.tail = null;
     this.supersededEnd = tail.placedEnd;
-    // After a retype on its pages the tail's layout holds the paragraph before it: its flow and numbers are not taken.
-    const flow = tail.restart === null ? { layout: tail.layout, old: spliced.old, fresh: spliced.fresh, firstBlock: spliced.firstBlock } : undefined;
-    const rebase: TailRebase = { firstBlock: spliced.firstBlock, ...(flow === undefined ? {} : { flow }), head: { layout: tail.layout, result: shown.result }, replacedFrom: tail.replacedFrom };
+    // The tail's numbers hold for the blocks around the latest edit (a paragraph retyped on its
+    // pages holds no note reference or list label); its flow is taken only where it holds them
+    // (after a retype there it holds the paragraph before).
+    const flow = { layout: tail.layout, old: spliced.old, fresh: spliced.fresh, firstBlock: spliced.firstBlock };
+    const relabelled = tail.resume.converge === null ? null : (tail.resume.relabelled ?? new Map());
+    const rebase: TailRebase = { firstBlock: spliced.firstBlock, flow, head: { layout: tail.layout, result: shown.result }, replacedFrom: tail.replacedFrom, relabelled };
     if (!this.resumeLayout(tail.base, requestText, splice, true, true, rebase)) {
       this.layOut(requestText);
       return true;
@@ -861,8 +874,15 @@ export class DocumentLayoutEngine {
     const blockDelta = splice.fresh.length - splice.old.length;
     const from = index + splice.fresh.length;
     // Later list items numbered anew may still meet the pages before: their labels are rewritten there.
-    let relabelled: Relabelled | null = relabelling ? layout.relabelledIn(before, list, from) : null;
-    for (let later = section + 1; later < flow.length && relabelled !== null; later += 1) relabelled = layout.relabelledIn(before, flow[later]!, 0, relabelled);
+    let relabelled: Relabelled | null;
+    if (!relabelling) relabelled = null;
+    else if (rebase?.relabelled !== undefined && rebase.flow !== undefined && layout.countsListsAs(rebase.flow.layout)) {
+      // Numbered as the tail's layout was: its labels after the edits read as they did there.
+      relabelled = rebase.relabelled === null ? null : relabelledAfter(rebase.relabelled, [...splice.fresh, ...rebase.flow.old]);
+    } else {
+      relabelled = layout.relabelledIn(before, list, from);
+      for (let later = section + 1; later < flow.length && relabelled !== null; later += 1) relabelled = layout.relabelledIn(before, flow[later]!, 0, relabelled);
+    }
     layout.releaseBefore();
     const ran = this.runResumed(retained, requestText, layout, tailed ? splice : null, {
       layout: before,
@@ -896,7 +916,7 @@ export class DocumentLayoutEngine {
     layout.resumeFrom(resume);
     const target = this.tailTarget;
     if (splice !== null && target !== null && resume.converge !== null) {
-      if (!layout.runPast(resume.converge.section, resume.converge.from, target)) {
+      if (!layout.runPast(resume.converge.section, resume.converge.from, target, resume.relabelled !== undefined)) {
         const provisional = layout.provisionalResult();
         if (provisional !== null) {
           this.keepTail(retained, requestText, layout, resume, splice, provisional);

@@ -52,9 +52,9 @@ const cut = (index: number): Edit => at(index, (s, span) => void s.delete_range(
 /**
  * A step: an edit laid out for a frame of `pages` pages, or the pending pages placed in slices of
  * `slice` blocks. `unplaced`: the edit lies in pages not placed yet, whose page count it changes
- * only once they are placed.
+ * only once they are placed. `provisional`: whether the edit must leave pages pending.
  */
-type Step = { edit: Edit; name: string; pages?: number; unplaced?: true } | { slices: number; name: string };
+type Step = { edit: Edit; name: string; pages?: number; unplaced?: true; provisional?: boolean } | { slices: number; name: string };
 
 interface Run {
   provisional: number;
@@ -102,6 +102,7 @@ function runSteps(bytes: Uint8Array, steps: readonly Step[], clientId: number): 
       const answer = JSON.parse(edited.layout_document_with_regions_after_edit('{}', step.pages ?? 2)!) as { provisional: boolean; pages: number };
       pending = answer.provisional;
       if (pending) run.provisional += 1;
+      if (step.provisional !== undefined) expect(pending, step.name).toBe(step.provisional);
       expect(answer.pages, step.name).toBe(pagesOf(edited).length);
     } else {
       for (let guard = 0; pending && guard < 10_000; guard += 1) {
@@ -179,7 +180,9 @@ describe('an edit laid out as far as its frame needs', () => {
 
   it('gives the whole new layout with list items numbered anew and the note paragraph split while pending', () => {
     const steps: Step[] = [
-      { name: 'Enter in a list item, the rest left', edit: enter(24, 5), pages: 3 },
+      // Every later item is numbered anew: the pages after the frame's are left pending, not
+      // met again with their labels rewritten on every one of them.
+      { name: 'Enter in a list item, the rest left', edit: enter(24, 5), pages: 3, provisional: true },
       { name: 'bold in a later item while pending', edit: bold(32), pages: 3 },
       { name: 'the note paragraph split while pending', edit: enter(9, 5), pages: 3 },
       { name: 'typing after the items while pending', edit: type(40), pages: 3, unplaced: true },

@@ -2,6 +2,7 @@
 // them by. They read the session's stories through its public reads and run under the session's
 // guard, so a refusal stays a plain error and anything else stops the session as its own calls do.
 import { EditCoreError, type DocxEditSession } from '../docxEdit/index.ts';
+import { SharedValues } from '../docxEdit/attributes.ts';
 import type { HeapBudget } from '../docxEdit/heapBudget.ts';
 import type { StorySegment } from '../docxEdit/types.ts';
 import type { FrameDelta } from '../docxLayout/frameTypes.ts';
@@ -87,14 +88,16 @@ function parse<T>(text: string): T {
 /**
  * Segments as the layout keeps them: without the runs a paragraph was read with, which only
  * writing the document back reads and which the layout would otherwise hold a copy of for every
- * paragraph.
+ * paragraph; and with one copy of each equal run formatting and paragraph property among those
+ * read together (a story repeats the same few, and the layout keeps every paragraph's).
  */
-function layoutSegments(segments: StorySegment[]): StorySegment[] {
+function layoutSegments(segments: StorySegment[], shared = new SharedValues()): StorySegment[] {
   for (const segment of segments) {
-    if (segment.kind !== 'pilcrow' || segment.properties?._originalRunBoundaries === undefined) continue;
+    if (segment.attributes !== undefined) segment.attributes = shared.share(segment.attributes);
+    if (segment.kind !== 'pilcrow' || segment.properties === undefined) continue;
     const { _originalRunBoundaries: _runs, ...properties } = segment.properties;
     void _runs;
-    segment.properties = properties;
+    segment.properties = shared.members(properties);
   }
   return segments;
 }
@@ -110,8 +113,9 @@ const READ_SLICE = 128;
 function storySegments(session: DocxEditSession, story: string): StorySegment[] {
   const paragraphs = session.story_paragraph_count(story);
   const out: StorySegment[] = [];
+  const shared = new SharedValues();
   for (let first = 0; ; first += READ_SLICE) {
-    for (const segment of layoutSegments(parse<StorySegment[]>(session.story_segments_from(story, first, READ_SLICE)))) out.push(segment);
+    for (const segment of layoutSegments(parse<StorySegment[]>(session.story_segments_from(story, first, READ_SLICE)), shared)) out.push(segment);
     if (first + READ_SLICE >= paragraphs) return out;
   }
 }
