@@ -32,6 +32,7 @@ import {
 import { applyTyping, buildPages, markDocumentChanged, releasePages, supersedeBackgroundBuild } from './layout/pageFrames.ts';
 import { checkpoint, commandBuildPages, commandInit, commandUpdate, commandViewport, edit, requestFullFrame } from './commandHost/commandRequests.ts';
 import { fontRequirements as fontRequirementsRequest, proposal } from './commandHost/proposalRequests.ts';
+import { scheduleFontReading } from './fonts/wantedFaces.ts';
 import { documentRead } from './reads/documentReads.ts';
 
 const HOST_MODULE_WAIT_MS = 10000;
@@ -346,6 +347,7 @@ async function openSource(runtime: WorkerRuntime, request: RequestOf<'openSource
     const stateVector = bufferOf(session.encodeStateVector());
     runtime.replies.postReply({ id: request.id, ok: true, ...fields, stateVector }, [stateVector]);
     scheduleSavePlan(runtime, session);
+    scheduleFontReading(runtime, session);
     schedulePackageReading(runtime, session);
   } catch (error) {
     if (isCoreTrap(error)) throw error;
