@@ -35,13 +35,19 @@ const reading = new WeakSet<ResidentEditSession>();
 const toldBeforeRead = new WeakSet<Set<string>>();
 
 /**
- * Reads the session's stories for the font check in background slices once the open is answered;
- * when an edit was checked before the reading was done, the whole document is checked after it.
+ * Marks the session's stories as to be read for the font check; called as the open is answered,
+ * before any edit can come, so that the check's record of what changed since starts there.
+ */
+export function beginFontReading(session: ResidentEditSession): void {
+  if (!session.fontRequirementsPrimed()) reading.add(session);
+}
+
+/**
+ * Reads the stories `beginFontReading` marked in background slices; when an edit was checked
+ * before the reading was done, the whole document is checked once it is.
  */
 export function scheduleFontReading(runtime: WorkerRuntime, session: ResidentEditSession): void {
-  // Asked now, before any edit can come, so that the reading's record of changes starts here.
-  if (session.fontRequirementsPrimed()) return;
-  reading.add(session);
+  if (!reading.has(session)) return;
   runtime.scheduler.schedule({
     kind: 'fontReading',
     version: runtime.scheduler.version,
