@@ -253,7 +253,7 @@ export class DocxEditSession {
   private remoteStructure = false;
   private readonly planner: SavePlanner;
   /** A local transaction about to type into one paragraph, for the save plan's hook. */
-  private typing: { story: Story; paragraph: number } | null = null;
+  private typing: { story: Story; first: number; last: number } | null = null;
   private openedSource: OpenedSource | null = null;
   private mediaTokens = false;
   private sharedDepth = 0;
@@ -323,13 +323,13 @@ export class DocxEditSession {
     const model = new DocumentModel(this.clientId);
     // The save plan notes the opened parts as they were read: what is left of that walk runs
     // before any transaction can change them.
-    // Typing into one paragraph needs only that paragraph noted first; the walk goes on later.
+    // Typing or formatting in one story needs only the paragraphs it touches noted first; the walk goes on later.
     model.doc.on('beforeTransaction', (transaction: Y.Transaction) => {
       if (model !== this.model) return;
       const typing = this.typing;
       this.typing = null;
       try {
-        if (typing !== null && transaction.origin === LOCAL_ORIGIN) this.planner.beforeTyping(typing.story, typing.paragraph);
+        if (typing !== null && transaction.origin === LOCAL_ORIGIN) this.planner.beforeTyping(typing.story, typing.first, typing.last);
         else this.planner.settleOpened();
       } catch {
         // A walk that fails leaves the plan without parts (saves write them whole); failing here
@@ -1109,7 +1109,7 @@ export class DocxEditSession {
     if (text.length > 0) {
       this.reserve(text.length * 2 + 3 * STRUCT_BYTES);
       // The transaction only types into this paragraph (the save plan's hook relies on it).
-      this.typing = { story, paragraph };
+      this.typing = { story, first: paragraph, last: paragraph };
       try {
         this.edit(story, (transaction) =>
           this.model.insertTyped(transaction, story, index, text, (before, after, afterInline) =>
@@ -1324,40 +1324,45 @@ export class DocxEditSession {
     return { present: new Set(counts.keys()), allHave: (key) => units > 0 && counts.get(key) === units };
   }
 
-  private formatChanged(story: Story, from: number, to: number, attrs: AttrRecord): boolean {
+  private formatChanged({ story, from, to, first, last }: RangeArgs, attrs: AttrRecord): boolean {
     if (to <= from || Object.keys(attrs).length === 0) return false;
     story.checkCut(from);
     story.checkCut(to);
     this.reserve(Object.keys(attrs).length * 4 * STRUCT_BYTES);
     const before = this.model.version;
-    this.edit(story, (transaction) => this.model.formatRange(transaction, story, from, to, attrs));
+    // The transaction only formats text of these paragraphs, keeping every paragraph (the save plan's hook relies on it).
+    this.typing = { story, first, last };
+    try {
+      this.edit(story, (transaction) => this.model.formatRange(transaction, story, from, to, attrs));
+    } finally {
+      this.typing = null;
+    }
     return this.model.version !== before;
   }
 
   toggle_mark(storyId: StoryId, startPara: string, startOffset: number, endPara: string, endOffset: number, markJson: string): boolean {
     return this.run('toggle_mark', () => {
-      const { story, from, to } = this.range(storyId, startPara, startOffset, endPara, endOffset);
+      const range = this.range(storyId, startPara, startOffset, endPara, endOffset);
       const mark = parseJson(markJson, 'A mark');
-      const keys = this.rangeKeys(story, from, to);
-      return this.formatChanged(story, from, to, markAttributes(mark, keys.allHave));
+      const keys = this.rangeKeys(range.story, range.from, range.to);
+      return this.formatChanged(range, markAttributes(mark, keys.allHave));
     });
   }
 
   format_range(storyId: StoryId, startPara: string, startOffset: number, endPara: string, endOffset: number, formatJson: string): boolean {
     return this.run('format_range', () => {
-      const { story, from, to } = this.range(storyId, startPara, startOffset, endPara, endOffset);
-      return this.formatChanged(story, from, to, deltaAttributes(parseJson(formatJson, 'A format')));
+      return this.formatChanged(this.range(storyId, startPara, startOffset, endPara, endOffset), deltaAttributes(parseJson(formatJson, 'A format')));
     });
   }
 
   clear_formatting(storyId: StoryId, startPara: string, startOffset: number, endPara: string, endOffset: number): boolean {
     return this.run('clear_formatting', () => {
-      const { story, from, to } = this.range(storyId, startPara, startOffset, endPara, endOffset);
+      const range = this.range(storyId, startPara, startOffset, endPara, endOffset);
       const present = new Set<string>();
-      story.walk(from, to, (_item, _o, _l, _i, attrs) => {
+      range.story.walk(range.from, range.to, (_item, _o, _l, _i, attrs) => {
         for (const key of attrs.keys()) present.add(key);
       });
-      return this.formatChanged(story, from, to, clearingAttributes(present));
+      return this.formatChanged(range, clearingAttributes(present));
     });
   }
 

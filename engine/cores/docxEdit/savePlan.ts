@@ -145,8 +145,8 @@ function* walkPartSteps(ctx: EditContext, roots: StoryId[], paragraphsPerStep: n
 
 /**
  * Fingerprints of paragraphs taken before the walk reached them, by story and paragraph index:
- * while the walk is under way only typing inside one paragraph may change the stories, and that
- * keeps every paragraph's index.
+ * while the walk is under way only typing and formatting inside one story may change the stories,
+ * and those keep every paragraph's index.
  */
 type NotedParagraphs = Map<StoryId, Map<number, string>>;
 
@@ -163,6 +163,12 @@ function paragraphHash(story: Story, paragraph: number): string {
     pieces.push(canonicalKey(segment));
   }
   return fnv(pieces.join('\u0001'));
+}
+
+/** Whether tables or block controls lie among the paragraphs `first`..`last` of a story. */
+function holdsBlockEmbeds(story: Story, first: number, last: number): boolean {
+  const end = last + 1 >= story.paragraphCount ? Number.POSITIVE_INFINITY : story.paragraphStart(last + 1);
+  return story.segments(story.paragraphStart(first), end).some((segment) => segment.kind === 'embed' && BLOCK_EMBEDS.has(segment.embedKind));
 }
 
 function noteOrder(a: StoryId, b: StoryId): number {
@@ -227,22 +233,28 @@ export class SavePlanner {
   }
 
   /**
-   * Called before a transaction that only types text into `paragraph` of `story`: instead of
-   * walking all that is left, fingerprints that paragraph and its neighbours as they are now, so
-   * that the walk takes those for them later. `typed` must follow the transaction.
+   * Called before a transaction that only types or formats text of paragraphs `first`..`last` of
+   * `story`, keeping every paragraph: instead of walking all that is left, fingerprints those
+   * paragraphs and their neighbours as they are now, so that the walk takes those for them later.
+   * `typed` must follow the transaction.
    */
-  beforeTyping(story: Story, paragraph: number): void {
+  beforeTyping(story: Story, first: number, last: number): void {
     if (this.opening === null || this.settling) return;
+    // Tables and block controls between the paragraphs would be changed too: the walk goes first.
+    if (last > first && holdsBlockEmbeds(story, first, last)) {
+      this.settleOpened();
+      return;
+    }
     let noted = this.noted.get(story.id);
     if (noted === undefined) this.noted.set(story.id, (noted = new Map()));
-    for (let p = Math.max(0, paragraph - 1); p <= paragraph + 1 && p < story.paragraphCount; p++) {
+    for (let p = Math.max(0, first - 1); p <= last + 1 && p < story.paragraphCount; p++) {
       if (!noted.has(p)) noted.set(p, paragraphHash(story, p));
     }
     this.typing = { story, count: story.paragraphCount };
   }
 
   /**
-   * Checks that the typing `beforeTyping` announced changed nothing but text of its story and
+   * Checks that the edit `beforeTyping` announced changed nothing but text of its story and
    * kept its paragraphs; otherwise the walk can no longer see the parts as opened, and no part is
    * planned (saves write them whole).
    */

@@ -114,13 +114,20 @@ const paste = (core: Session) => {
   applyClipboardFragment(clipboard, { story: 'body', start: at, end: { ...at, offset: 2 } }, { paragraphs: [{ text: 'Pasted one' }, { text: 'Pasted two' }] } as never);
 };
 const boldAcross = (core: Session) => core.toggle_mark('body', paragraphOf(core, 'body', 2), 0, paragraphOf(core, 'body', 4), 2, JSON.stringify({ type: 'bold' }));
+const formatIn = (prefix: string) => (core: Session) => {
+  const story = nested(core, prefix);
+  if (story !== undefined) core.format_range(story, paragraphOf(core, story, 'first'), 0, paragraphOf(core, story, 'last'), 2, JSON.stringify({ italic: true, fontFamily: { ascii: 'Georgia', hAnsi: 'Georgia' } }));
+};
+const formatAcross = (last: 'last' | number) => (core: Session) =>
+  core.format_range('body', paragraphOf(core, 'body', 'first'), 1, paragraphOf(core, 'body', last), 2, JSON.stringify({ fontFamily: { ascii: 'Georgia', hAnsi: 'Georgia' } }));
+const clearLast = (core: Session) => core.clear_formatting('body', paragraphOf(core, 'body', 'last'), 0, paragraphOf(core, 'body', 'last'), 3);
 const undo = (core: Session) => {
   core.add_undo_boundary();
   expect(core.undo()).toBe(true);
 };
 
 /**
- * Scenarios: the edits and walk steps in turn, whether only typing came (so the walk goes on),
+ * Scenarios: the edits and walk steps in turn, whether only typing and formatting came (so the walk goes on),
  * and whether some part is still spliced afterwards.
  */
 const scenarios: Array<[string, Action[], boolean, boolean]> = [
@@ -132,7 +139,10 @@ const scenarios: Array<[string, Action[], boolean, boolean]> = [
   ['Enter after typing into a note and a header', [typeIn('fn:'), typeIn('hf:'), 'step', enter], false, true],
   ['a delete across paragraphs mid-walk', ['step', type(3), deleteAcross], false, false],
   ['a paste over a selection mid-walk', ['step', typeIn('hf:'), type('last'), paste], false, true],
-  ['bold across paragraphs mid-walk', ['step', type('last'), boldAcross], false, true],
+  ['bold across paragraphs mid-walk', ['step', type('last'), boldAcross], true, true],
+  ['a face over some paragraphs, then formatting in a cell, a note and a header', [formatAcross(3), 'step', formatIn('body:'), formatIn('fn:'), formatIn('hf:'), clearLast], true, true],
+  ['a face over the whole body, its tables too', ['step', type('last'), formatAcross('last')], false, false],
+  ['bold, then Enter', ['step', boldAcross, type('last'), enter], false, false],
   ['undoing typing mid-walk', [type('last'), 'step', undo, 'step', type('first')], false, true],
   ['a peer update merged mid-walk between typing', ['step', type('first'), (core) => merge(core), type('last')], false, true],
   ['a peer update merged before any step', [(core) => merge(core)], false, true],
