@@ -18,9 +18,13 @@ const file = process.argv[2];
 if (file === undefined) throw new Error('usage: docxLayoutPeak.ts <file.docx>');
 const worker = new InProcessWorker();
 await worker.ok('warm', {});
-await worker.ok('open', { bytes: new Uint8Array(readFileSync(file)) });
-// The in-process worker logs every reply; a worker posts its replies away and keeps none.
-worker.messages.length = 0;
+// The in-process worker logs every reply and hands it to the caller; a worker posts its replies
+// away and keeps none, so neither the log nor the answer is held here.
+async function open(): Promise<void> {
+  await worker.ok('open', { bytes: new Uint8Array(readFileSync(file as string)) });
+  worker.messages.length = 0;
+}
+await open();
 const session = worker.worker.state.session as ResidentEditSession;
 registerTestFonts(session.editCore as unknown as LayoutEditSession);
 const opened = residentPeak();

@@ -245,8 +245,13 @@ export class DocumentLayout {
   relabelFailed = false;
   /** Where the measures of body paragraphs with page fields, one per page shown, start in the result's list (after every block placed). */
   private fieldMeasuresFrom: number | null = null;
-  /** Whether the numbers and labels are those of the layout before (`numberedBefore`), counted for no block anew. */
-  private numbersKept = false;
+  /**
+   * Shared by the layouts whose note labels, and apart from them whose list labels, are those of
+   * one counting through the body (each edit since kept them): those label every block alike but
+   * the blocks read again since.
+   */
+  private notesCount: object = {};
+  private listsCount: object = {};
   /** The held body list the flow was made of and how many in-place changes of it the flow has taken. */
   private flowSource: { blocks: readonly BlockNode[]; edits: number } | null = null;
 
@@ -321,11 +326,9 @@ export class DocumentLayout {
     const flow = this.flowFrom(input.numberedBefore, body.blocks) ?? this.flowOf(body.blocks);
     this.flow = flow;
     this.flowSource = { blocks: body.blocks, edits: input.reader.editsOf(request.bodyStory) };
-    this.numbersKept = this.keepNumbers(input.numberedBefore);
-    if (!this.numbersKept) {
-      this.numberNotes(body.blocks);
-      this.numberLists(body.blocks);
-    }
+    const kept = this.keepNumbers(input.numberedBefore);
+    if (!kept.notes) this.numberNotes(body.blocks);
+    if (!kept.lists) this.numberLists(body.blocks);
     const firstParagraph = body.paragraphs[0];
     const mark: RunFont = firstParagraph !== undefined ? this.measurer.format(firstParagraph).mark : { family: 'Calibri', size: 11 };
     this.separatorHeight = input.separators?.footnote ?? this.measurer.paragraphs.singleLine(mark);
@@ -453,6 +456,7 @@ export class DocumentLayout {
   /** Whether what this layout numbers and labels matches the layout before for every block: notes and list labels. */
   labelsMatch(other: DocumentLayout): boolean {
     if (this.separatorHeight !== other.separatorHeight || this.noteLabels.size !== other.noteLabels.size) return false;
+    if (this.notesCount === other.notesCount) return true;
     for (const [key, label] of this.noteLabels) if (other.noteLabels.get(key) !== label) return false;
     if (this.endnoteOrder.join('\u0000') !== other.endnoteOrder.join('\u0000')) return false;
     return true;
@@ -467,7 +471,7 @@ export class DocumentLayout {
     // Without labels counted anew on either side, every block reads as before; labels taken from
     // the layout before read as there for every block but those read again (which the caller skips).
     if (this.listTexts.size === 0 && other.listTexts.size === 0) return into;
-    if (this.numbersKept && other === this.input.numberedBefore?.layout) return into;
+    if (this.listsCount === other.listsCount) return into;
     const nestedChanged = (blocks: readonly BlockNode[], depth: number): boolean => {
       for (const node of blocks) {
         if (depth > MAX_NUMBERING_DEPTH) return true;
@@ -639,60 +643,63 @@ export class DocumentLayout {
   // ---- notes and lists -----------------------------------------------------------------
 
   /**
-   * Takes the note labels and list numbers of the layout before when the blocks an edit replaced
-   * hold no note reference, numbered list item or section end on either side: counting them
-   * again through the whole body would give the same numbers to every other block.
+   * Takes the note labels, and apart from them the list numbers, of the layout before when the
+   * blocks an edit replaced count alike on either side: the same note references in the same
+   * order, the same numbered list items in the same order, and no section end. Counting them again
+   * through the whole body would give the same numbers to every other block; the items read again
+   * take the numbers of those they stand in for, one for one.
    */
-  private keepNumbers(before: DocumentInput['numberedBefore']): boolean {
-    if (before === undefined) return false;
-    const counts = (nodes: readonly BlockNode[], depth: number): boolean => {
-      if (depth > MAX_NUMBERING_DEPTH) return true;
-      for (const node of nodes) {
-        if (node.kind === 'table') {
-          for (const row of node.rows) for (const cell of row.cells) if (counts(cell.blocks, depth + 1)) return true;
-        } else if (node.kind === 'control') {
-          if (counts(node.blocks, depth + 1)) return true;
-        } else if (node.kind === 'paragraph') {
-          if (isRecord(node.props.sectPr) || noteReferencesOf(node).length > 0) return true;
-          const label = this.measurer.format(node).list;
-          if (label !== null && label.numId !== undefined && !label.bullet) return true;
-        }
-      }
-      return false;
-    };
-    const renumbered = counts(before.old, 0) || counts(before.fresh, 0);
-    if (renumbered && !this.numberedAlike(before.old, before.fresh)) return false;
+  private keepNumbers(before: DocumentInput['numberedBefore']): { notes: boolean; lists: boolean } {
+    if (before === undefined) return { notes: false, lists: false };
+    const old = this.countedIn(before.old);
+    const fresh = this.countedIn(before.fresh);
+    if (old === null || fresh === null) return { notes: false, lists: false };
+    const notes = old.notes.length === fresh.notes.length && old.notes.every((key, k) => key === fresh.notes[k]);
+    const lists = old.items.length === fresh.items.length && old.items.every((item, k) => item.key === fresh.items[k]!.key);
     const { layout } = before;
-    for (const [key, label] of layout.noteLabels) this.noteLabels.set(key, label);
-    this.endnoteOrder.push(...layout.endnoteOrder);
-    for (const [node, text] of layout.listTexts) this.listTexts.set(node, text);
-    // Paragraphs read again in place of ones counted alike take their numbers.
-    if (renumbered) {
-      before.old.forEach((node, index) => {
-        const text = layout.listTexts.get(node as ParagraphNode);
-        if (text !== undefined) this.listTexts.set(before.fresh[index] as ParagraphNode, text);
-      });
+    if (notes) {
+      for (const [key, label] of layout.noteLabels) this.noteLabels.set(key, label);
+      this.endnoteOrder.push(...layout.endnoteOrder);
+      this.notesCount = layout.notesCount;
     }
-    return true;
+    if (lists) {
+      for (const [node, text] of layout.listTexts) this.listTexts.set(node, text);
+      const texts = old.items.map((item) => layout.listTexts.get(item.node));
+      for (const item of old.items) this.listTexts.delete(item.node);
+      fresh.items.forEach((item, k) => {
+        const text = texts[k];
+        if (text !== undefined) this.listTexts.set(item.node, text);
+      });
+      this.listsCount = layout.listsCount;
+    }
+    return { notes, lists };
   }
 
   /**
-   * Whether paragraphs read again stand in for the old ones one for one with what numbering counts
-   * in them alike: the same list level and label, the same notes referenced in order, no section
-   * end; counting again would then give every block the number it had.
+   * What numbering counts in blocks, in document order: each note reference (with whether it shows
+   * a mark of its own) and each numbered list item (its list, level, format and stored label);
+   * null when a section ends among them or they nest too deep to look into.
    */
-  private numberedAlike(old: readonly BlockNode[], fresh: readonly BlockNode[]): boolean {
-    if (old.length !== fresh.length) return false;
-    const counted = (node: BlockNode): string | null => {
-      if (node.kind !== 'paragraph' || isRecord(node.props.sectPr)) return null;
-      const label = this.measurer.format(node).list;
-      const notes = noteReferencesOf(node).map((item) => [noteKeyOf(item), isRecord(item.attrs.footnoteRef) && item.attrs.footnoteRef.customMarkFollows === true]);
-      return JSON.stringify([label === null ? null : [label.numId ?? null, label.level, label.format, label.text, label.bullet], notes]);
+  private countedIn(nodes: readonly BlockNode[]): { notes: string[]; items: Array<{ node: ParagraphNode; key: string }> } | null {
+    const notes: string[] = [];
+    const items: Array<{ node: ParagraphNode; key: string }> = [];
+    const visit = (blocks: readonly BlockNode[], depth: number): boolean => {
+      if (depth > MAX_NUMBERING_DEPTH) return false;
+      for (const node of blocks) {
+        if (node.kind === 'table') {
+          for (const row of node.rows) for (const cell of row.cells) if (!visit(cell.blocks, depth + 1)) return false;
+        } else if (node.kind === 'control') {
+          if (!visit(node.blocks, depth + 1)) return false;
+        } else if (node.kind === 'paragraph') {
+          if (isRecord(node.props.sectPr)) return false;
+          for (const item of noteReferencesOf(node)) notes.push(`${noteKeyOf(item)}\u0000${isRecord(item.attrs.footnoteRef) && item.attrs.footnoteRef.customMarkFollows === true}`);
+          const label = this.measurer.format(node).list;
+          if (label !== null && label.numId !== undefined && !label.bullet) items.push({ node, key: JSON.stringify([label.numId, label.level, label.format, label.text]) });
+        }
+      }
+      return true;
     };
-    return old.every((node, index) => {
-      const before = counted(node);
-      return before !== null && before === counted(fresh[index]!);
-    });
+    return visit(nodes, 0) ? { notes, items } : null;
   }
 
   /** Note labels in the order of their references; numbering restarts where the sections ask. */

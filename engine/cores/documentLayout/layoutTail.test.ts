@@ -4,7 +4,7 @@
 // the layout and its frame must be the whole new layout's, whatever edits came between.
 import { queryObjects } from 'node:v8';
 import { describe, expect, it } from 'vitest';
-import { buildDocx, complexField, commentReference, commented, footnoteRefMark, footnoteReference, p, r } from '../../../tests/fixtures/docx.ts';
+import { buildDocx, complexField, commentReference, commented, DECIMAL_LEVELS, footnoteRefMark, footnoteReference, numberingDefinition, p, r } from '../../../tests/fixtures/docx.ts';
 import { applyFrameDelta, type AppliedFrame } from '../../docx/model/positions/index.ts';
 import { decodeFrameDelta } from '../docxLayout/frameCodec.ts';
 import type { LayoutEditSession } from '../editCore.ts';
@@ -14,10 +14,12 @@ import { DocumentLayout } from './documentLayout.ts';
 
 const WORDS = ' words that run on over the width of the page so that the paragraph takes more than one line';
 
-function documentBytes(options: { comments?: boolean } = {}): Uint8Array {
+function documentBytes(options: { comments?: boolean; lists?: boolean } = {}): Uint8Array {
   const body = Array.from({ length: 180 }, (_, k) => {
     const text = `Paragraph ${k}${WORDS.repeat(1 + (k % 4))}`;
     if (k === 9) return p(text, footnoteReference(1));
+    // One numbered list through the whole body: an item added or taken out numbers every later one anew.
+    if (options.lists === true && k % 7 === 3) return p({ style: 'ListParagraph', numId: 1 }, text);
     if (options.comments === true && k === 30) return p(commented(1, r('a remark on this')), r(text), commentReference(1));
     return p(text);
   });
@@ -26,6 +28,7 @@ function documentBytes(options: { comments?: boolean } = {}): Uint8Array {
     footnotes: [{ id: 1, content: [p(footnoteRefMark(), ' A note.')] }],
     footers: [{ content: [p({ align: 'center' }, 'Page ', complexField('PAGE', '1'))] }],
     ...(options.comments === true ? { comments: [{ id: 1, author: 'A', content: [p('Remark')] }] } : {}),
+    ...(options.lists === true ? { numbering: [numberingDefinition(1, 0, DECIMAL_LEVELS)] } : {}),
   });
 }
 
@@ -150,6 +153,24 @@ describe('an edit laid out as far as its frame needs', () => {
       { name: 'the rest once more', slices: 100 },
     ];
     runSteps(documentBytes({ comments: true }), steps, 502);
+  });
+
+  it('gives the whole new layout with list items numbered anew and the note paragraph split while pending', () => {
+    const steps: Step[] = [
+      { name: 'Enter in a list item, the rest left', edit: enter(24, 5), pages: 3 },
+      { name: 'bold in a later item while pending', edit: bold(32), pages: 3 },
+      { name: 'the note paragraph split while pending', edit: enter(9, 5), pages: 3 },
+      { name: 'typing after the items while pending', edit: type(40), pages: 3 },
+      { name: 'the rest in slices', slices: 5 },
+      { name: 'bold in an item after the rest was placed', edit: bold(27), pages: 3 },
+      { name: 'bold in another item while pending', edit: bold(34), pages: 3 },
+      { name: 'an item joined to the paragraph before', edit: join(23), pages: 3 },
+      { name: 'the rest once more', slices: 100 },
+      { name: 'Enter in an item near the end', edit: enter(-5, 4), pages: 2 },
+      { name: 'the rest', slices: 3 },
+    ];
+    const run = runSteps(documentBytes({ lists: true }), steps, 504);
+    expect(run.provisional).toBeGreaterThan(1);
   });
 
   it('holds no chain of the layouts each edit was continued from', () => {

@@ -49,30 +49,38 @@ describe('laying out again a body with numbered lists and notes', () => {
     const ids = paraIds(session);
     const cell = session.story_ids().find((story) => /^body:t\d+:r0c0$/.test(story))!;
     expect(cell).toBeDefined();
-    const numbered = vi.spyOn(DocumentLayout.prototype as unknown as { numberNotes(blocks: unknown): void }, 'numberNotes');
-    // Each edit, and whether the numbers are counted again through the body.
-    const steps: Array<[string, () => void, boolean]> = [
-      ['Enter in a plain paragraph', () => void session.split_paragraph('body', ids[1]!, 8), false],
-      ['typing that adds a line', () => void session.insert_text('body', ids[7]!, 4, WORDS), false],
-      ['a bold word that reflows', () => void session.format_range('body', ids[8]!, 0, ids[8]!, 30, JSON.stringify({ bold: true })), false],
-      ['Enter in a list item', () => void session.split_paragraph('body', ids[12]!, 6), true],
-      ['paragraphs joined by backspace', () => void session.delete_range('body', ids[16]!, 5, ids[17]!, 0), false],
-      ['a list item joined to the paragraph before', () => void session.delete_range('body', ids[20]!, 5, ids[21]!, 0), true],
-      ['Enter in a paragraph with a note', () => void session.split_paragraph('body', ids[24]!, 3), true],
-      ['a bold word in a list item, counted as it was', () => void session.format_range('body', ids[13]!, 0, ids[13]!, 4, JSON.stringify({ bold: true })), false],
-      ['typing that reflows a paragraph with a note', () => void session.insert_text('body', ids[15]!, 2, WORDS), false],
-      ['a page break that moves the pages after it', () => void session.insert_page_break('body', ids[26]!, 2), false],
-      ['typing in a table cell', () => void session.insert_text(cell, paraIds(session, cell)[0]!, 2, WORDS.repeat(2)), false],
-      ['typing before the section end', () => void session.insert_text('body', ids[35]!, 0, WORDS.repeat(3)), false],
+    type Counting = { numberNotes(blocks: unknown): void; numberLists(blocks: unknown): void };
+    const notes = vi.spyOn(DocumentLayout.prototype as unknown as Counting, 'numberNotes');
+    const lists = vi.spyOn(DocumentLayout.prototype as unknown as Counting, 'numberLists');
+    // Each edit, and whether the note labels and the list labels are counted again through the body.
+    const steps: Array<[string, () => void, { notes: boolean; lists: boolean }]> = [
+      ['Enter in a plain paragraph', () => void session.split_paragraph('body', ids[1]!, 8), { notes: false, lists: false }],
+      ['typing that adds a line', () => void session.insert_text('body', ids[7]!, 4, WORDS), { notes: false, lists: false }],
+      ['a bold word that reflows', () => void session.format_range('body', ids[8]!, 0, ids[8]!, 30, JSON.stringify({ bold: true })), { notes: false, lists: false }],
+      ['Enter in a list item', () => void session.split_paragraph('body', ids[12]!, 6), { notes: false, lists: true }],
+      ['paragraphs joined by backspace', () => void session.delete_range('body', ids[16]!, 5, ids[17]!, 0), { notes: false, lists: false }],
+      ['a list item joined to the paragraph before', () => void session.delete_range('body', ids[20]!, 5, ids[21]!, 0), { notes: false, lists: true }],
+      ['Enter in a paragraph with a note, before its reference', () => void session.split_paragraph('body', ids[24]!, 3), { notes: false, lists: false }],
+      ['a bold word in a list item, counted as it was', () => void session.format_range('body', ids[13]!, 0, ids[13]!, 4, JSON.stringify({ bold: true })), { notes: false, lists: false }],
+      ['typing that reflows a paragraph with a note', () => void session.insert_text('body', ids[15]!, 2, WORDS), { notes: false, lists: false }],
+      ['a page break that moves the pages after it', () => void session.insert_page_break('body', ids[26]!, 2), { notes: false, lists: false }],
+      ['typing in a table cell', () => void session.insert_text(cell, paraIds(session, cell)[0]!, 2, WORDS.repeat(2)), { notes: false, lists: false }],
+      ['typing before the section end', () => void session.insert_text('body', ids[35]!, 0, WORDS.repeat(3)), { notes: false, lists: false }],
+      // Notes numbered anew take a whole layout, which counts the lists too.
+      ['a note reference cut with the text around it', () => void session.delete_range('body', ids[43]!, 2, ids[44]!, 4), { notes: true, lists: true }],
+      ['a list item joined with the noted paragraph after it', () => void session.delete_range('body', ids[51]!, 6, ids[52]!, 3), { notes: false, lists: false }],
+      ['a list item moved a level down', () => void session.set_paragraph_attrs('body', ids[40]!, 0, ids[40]!, 0, JSON.stringify({ numPr: { numId: 1, ilvl: 1 } })), { notes: false, lists: true }],
+      ['list items cut up to a noted paragraph', () => void session.delete_range('body', ids[2]!, 3, ids[6]!, 2), { notes: false, lists: true }],
     ];
     for (const [name, edit, counted] of steps) {
-      numbered.mockClear();
+      notes.mockClear();
+      lists.mockClear();
       edit();
       session.layout_document_with_regions_after_edit('{}');
       doc.apply(session.build_display_list_frame('{}', doc.frame.frameEpoch));
-      if (!counted) expect(numbered, name).not.toHaveBeenCalled();
-      else expect(numbered, name).toHaveBeenCalled();
+      const counting = { notes: notes.mock.calls.length > 0, lists: lists.mock.calls.length > 0 };
       expectFresh(doc, name);
+      expect(counting, name).toEqual(counted);
     }
     session.free();
   });

@@ -88,6 +88,15 @@ describe('frame codec', () => {
     expect(decodeFrameDelta(bytes.slice().buffer)).toEqual(decodeFrameDelta(bytes));
   });
 
+  it('round-trips frames whatever field the room runs out at', () => {
+    // Frames of growing length, so that the writer's room runs out at each kind of field in turn.
+    for (let count = 1; count <= 400; count += 1) {
+      const operations: PageOperation[] = Array.from({ length: count }, (_, k): PageOperation => (k % 3 === 2 ? { kind: 'move', pageIndex: k, pageId: BigInt(k + 1) } : { kind: 'remove', pageId: BigInt(k + 1) }));
+      const frame: FrameDelta = { ...reorderFrame, pageCount: count, operations };
+      expect(decodeFrameDelta(encodeFrameDelta(frame)), `${count} operations`).toEqual(frame);
+    }
+  });
+
   it('decodes step by step, one step per operation', () => {
     const steps = decodeFrameDeltaSteps(encodeFrameDelta(fullFrame));
     let yields = 0;

@@ -43,6 +43,7 @@ class Writer {
   private view = new DataView(this.buffer.buffer);
   private size = 0;
 
+  /** Room for `count` bytes, the buffer and its view grown when short: take the view only after this. */
   private reserve(count: number): number {
     if (this.size + count > this.buffer.length) {
       let capacity = this.buffer.length * 2;
@@ -58,21 +59,25 @@ class Writer {
   }
 
   u8(value: number): void {
-    this.view.setUint8(this.reserve(1), value);
+    const at = this.reserve(1);
+    this.view.setUint8(at, value);
   }
 
   u16(value: number): void {
-    this.view.setUint16(this.reserve(2), value, true);
+    const at = this.reserve(2);
+    this.view.setUint16(at, value, true);
   }
 
   u32(value: number, what: string): void {
     if (!Number.isInteger(value) || value < 0 || value > MAX_U32) throw new RangeError(`${what} ${value} does not fit a frame`);
-    this.view.setUint32(this.reserve(4), value, true);
+    const at = this.reserve(4);
+    this.view.setUint32(at, value, true);
   }
 
   u64(value: bigint, what: string): void {
     if (value < 0n || value > MAX_U64) throw new RangeError(`${what} ${value} is not an unsigned 64-bit value`);
-    this.view.setBigUint64(this.reserve(8), value, true);
+    const at = this.reserve(8);
+    this.view.setBigUint64(at, value, true);
   }
 
   epoch(value: number, what: string): void {
@@ -81,7 +86,8 @@ class Writer {
   }
 
   f64(value: number): void {
-    this.view.setFloat64(this.reserve(8), value, true);
+    const at = this.reserve(8);
+    this.view.setFloat64(at, value, true);
   }
 
   text(value: string, encoder: TextEncoder): void {

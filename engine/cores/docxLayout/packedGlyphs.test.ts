@@ -8,21 +8,36 @@ import type { LayoutGlyph } from './layoutForm.ts';
 import { PackedGlyphs, packGlyphs } from './packedGlyphs.ts';
 
 describe('packed glyphs', () => {
-  const lists: Array<[string, LayoutGlyph[]]> = [
-    ['fractional pens and advances', [{ id: 36, x: 0, cluster: 0, advance: 7.3828125 }, { id: 72, x: 7.3828125, cluster: 1, advance: 0.1 + 0.2 }]],
-    ['the largest id and a far cluster', [{ id: 65535, x: 1e-9, cluster: 2 ** 37 - 1, advance: 12 }, { id: 0, x: -0.5, cluster: 3, advance: 0 }]],
-    ['bidi levels on some glyphs', [{ id: 5, x: 0, cluster: 4, advance: 3, bidiLevel: 1 }, { id: 6, x: 3, cluster: 2, advance: 3 }, { id: 7, x: 6, cluster: 0, advance: 3, bidiLevel: 2 }]],
+  const lists: Array<[string, LayoutGlyph[], number]> = [
+    ['fractional pens and advances', [{ id: 36, x: 0, cluster: 0, advance: 7.3828125 }, { id: 72, x: 7.3828125, cluster: 1, advance: 0.1 + 0.2 }], 0],
+    ['the largest id and a far cluster', [{ id: 65535, x: 1e-9, cluster: 2 ** 37 - 1, advance: 12 }, { id: 0, x: -0.5, cluster: 3, advance: 0 }], 0],
+    ['bidi levels on some glyphs', [{ id: 5, x: 0, cluster: 4, advance: 3, bidiLevel: 1 }, { id: 6, x: 3, cluster: 2, advance: 3 }, { id: 7, x: 6, cluster: 0, advance: 3, bidiLevel: 2 }], 0],
+    // Set text: pens at thousandths, one cluster after another, advances as a font gives them.
+    ['pens at thousandths, taken off a shift', [{ id: 30, x: 292.224, cluster: 0, advance: 7.576823 }, { id: 65535, x: 299.8, cluster: 1, advance: 7.0253906 }, { id: 0, x: 306.826, cluster: 2, advance: 0.1 + 0.2 }], 292.224],
+    ['a pen past 65.536 points, a zero pen and advance', [{ id: 300, x: 0, cluster: 7, advance: 0 }, { id: 301, x: 65.536, cluster: 8, advance: 1 }, { id: 302, x: 4_000_000.001, cluster: 9, advance: 2 ** -20 }], 0],
+    ['levels on set text', [{ id: 5, x: 10, cluster: 0, advance: 3, bidiLevel: 1 }, { id: 6, x: 13, cluster: 1, advance: 3 }], 5],
+    ['a cluster skipped, a negative zero', [{ id: 5, x: 1, cluster: 0, advance: -0 }, { id: 6, x: 2, cluster: 2, advance: 3 }], 0],
+    ['a negative pen, a negative zero advance', [{ id: 5, x: 1, cluster: 0, advance: 1 }, { id: 6, x: -2, cluster: 1, advance: -0 }], 0],
+    ['a glyph past a thousandth', [{ id: 5, x: 1, cluster: 0, advance: 1 }, { id: 6, x: 2.0001, cluster: 1, advance: 1 }], 0],
   ];
 
-  it.each(lists)('reads back exactly and serialises as the glyph objects it holds: %s', (_, glyphs) => {
-    const packed = PackedGlyphs.of(glyphs)!;
+  it.each(lists)('reads back exactly and serialises as the glyph objects it holds: %s', (_, glyphs, shift) => {
+    const packed = PackedGlyphs.of(glyphs, shift)!;
+    const shifted = glyphs.map((glyph) => ({ ...glyph, x: glyph.x - shift }));
     expect(packed.length).toBe(glyphs.length);
-    glyphs.forEach((glyph, k) => {
+    shifted.forEach((glyph, k) => {
       expect([packed.id(k), packed.x(k), packed.cluster(k), packed.advance(k), packed.bidiLevel(k)]).toEqual([glyph.id, glyph.x, glyph.cluster, glyph.advance, glyph.bidiLevel]);
       expect(Object.is(packed.x(k), glyph.x)).toBe(true);
+      expect(Object.is(packed.advance(k), glyph.advance)).toBe(true);
     });
-    expect(JSON.stringify(packed)).toBe(JSON.stringify(glyphs));
-    expect(JSON.stringify({ glyphs: packGlyphs(glyphs, 0) })).toBe(JSON.stringify({ glyphs }));
+    expect(JSON.stringify(packed)).toBe(JSON.stringify(shifted));
+    expect(JSON.stringify({ glyphs: packGlyphs(glyphs, shift) })).toBe(JSON.stringify({ glyphs: shifted }));
+  });
+
+  it('reads back a segment long enough to be made in pieces', () => {
+    const glyphs = Array.from({ length: 5000 }, (_, k) => ({ id: (k * 7919) % 65536, x: k * 5.125, cluster: 3 + k, advance: 5.125 + (k % 3) * 0.1 }));
+    const packed = PackedGlyphs.of(glyphs)!;
+    expect(packed.toArray()).toEqual(glyphs);
   });
 
   it('keeps a list it cannot pack as glyph objects, its pens moved by the shift', () => {

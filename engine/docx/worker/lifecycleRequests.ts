@@ -226,7 +226,7 @@ async function open(runtime: WorkerRuntime, request: RequestOf<'open'>): Promise
   state.documentChanged = false;
   state.opened = heapLimitBytes === undefined ? {} : { heapLimitBytes };
   state.partialOpen = previewBlocks !== undefined;
-  if (previewBlocks === undefined) state.openedPackage = { bytes: ownBuffer(bytes), hostJson };
+  if (previewBlocks === undefined) state.openedPackage = { bytes: ownBuffer(bytes) };
   const stateVector = session.encodeStateVector();
   runtime.replies.postReply({ id: request.id, ok: true, hostJson, stateVector: bufferOf(stateVector) }, [bufferOf(stateVector)]);
   if (previewBlocks === undefined) scheduleSavePlan(runtime, session);
@@ -279,7 +279,7 @@ function sourceOpen(runtime: WorkerRuntime, source: DocxSource, session: Residen
   state.partialDocument = source.cut !== undefined && !wholeBody;
   state.cutSource = source.cut !== undefined ? source : null;
   state.fromDocumentModel = source.document !== undefined;
-  state.openedPackage = source.bytes !== undefined && hostJson !== undefined && source.cut === undefined ? { bytes: ownBuffer(source.bytes), hostJson } : null;
+  state.openedPackage = source.bytes !== undefined && hostJson !== undefined && source.cut === undefined ? { bytes: ownBuffer(source.bytes) } : null;
   state.saveRecord = { full: false };
   state.documentChanged = false;
   return { document, hostJson };
@@ -552,7 +552,7 @@ async function save(runtime: WorkerRuntime, request: RequestOf<'save'>): Promise
     const { comments, host, stories } = request;
     const saved = state.fromDocumentModel
       ? await session.saveDocument(host, comments, state.saveRecord)
-      : await session.save(state.openedPackage!.bytes, state.openedPackage!.hostJson, host, comments, state.saveRecord, stories);
+      : await session.save(state.openedPackage!.bytes, host, comments, state.saveRecord, stories);
     const savedBuffer = new Uint8Array(saved).buffer;
     const updates: ArrayBuffer[] = [];
     if (request.stateVector !== undefined) updates.push(bufferOf(session.encodeStateAsUpdate(asBytes(request.stateVector, 'save stateVector'))));

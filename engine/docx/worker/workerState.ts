@@ -38,7 +38,7 @@ export function createModuleWait(): ModuleWait {
 export interface WorkerState {
   session: ResidentEditSession | null;
   opened: { heapLimitBytes?: number } | null;
-  openedPackage: { bytes: Uint8Array; hostJson: string } | null;
+  openedPackage: { bytes: Uint8Array } | null;
   fromSource: boolean;
   fromDocumentModel: boolean;
   partialOpen: boolean;

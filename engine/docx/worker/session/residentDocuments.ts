@@ -476,7 +476,6 @@ export class ResidentDocuments extends ResidentEdits {
 
   async save(
     bytes: Uint8Array,
-    hostJson: string,
     hostPackage: SaveableDocument | undefined,
     comments: readonly Comment[] | undefined,
     saveState: SaveState,
@@ -492,7 +491,7 @@ export class ResidentDocuments extends ResidentEdits {
     if (this.sectionMarginsChanged || this.sectionsChanged || Object.keys(this.marginOverrides()).length > 0) {
       host = writeSectionProperties(host ?? this.residentPackageView(), this.sectionProperties());
     }
-    return residentSaveRoad().saveResidentDocument(this.core, this.clientId, bytes, hostJson, host, comments, saveState, this.dirtyStories, stories);
+    return residentSaveRoad().saveResidentDocument(this.core, this.clientId, bytes, this.asRead, host, comments, saveState, this.dirtyStories, stories);
   }
 
   async saveDocument(hostPackage: SaveableDocument | undefined, comments: readonly Comment[] | undefined, saveState: SaveState): Promise<Uint8Array> {

@@ -33,14 +33,13 @@ const built = (): Uint8Array =>
 interface Opened {
   session: ResidentEditSession;
   bytes: Uint8Array;
-  hostJson: string;
   kept: SaveState;
 }
 
 async function open(bytes: Uint8Array): Promise<Opened> {
   const session = await openResidentEditSession(undefined, 41);
-  const hostJson = session.openDocx(bytes);
-  return { session, bytes, hostJson, kept: { full: false } };
+  session.openDocx(bytes);
+  return { session, bytes, kept: { full: false } };
 }
 
 const decoder = new TextDecoder();
@@ -56,10 +55,10 @@ function parts(saved: Uint8Array): Record<string, string> {
  */
 async function saves(doc: Opened, original: boolean): Promise<Array<Record<string, string>>> {
   const before: SaveState = { ...doc.kept };
-  const kept = await doc.session.save(doc.bytes, doc.hostJson, undefined, undefined, doc.kept);
+  const kept = await doc.session.save(doc.bytes, undefined, undefined, doc.kept);
   const roots = [...new Set(doc.session.storyIds().map(dirtyProjectionStory))];
-  const out = [parts(kept), parts(await doc.session.save(doc.bytes, doc.hostJson, undefined, undefined, before, roots))];
-  if (original) out.push(parts(await doc.session.save(doc.bytes, doc.hostJson, undefined, undefined, { full: false }, roots)));
+  const out = [parts(kept), parts(await doc.session.save(doc.bytes, undefined, undefined, before, roots))];
+  if (original) out.push(parts(await doc.session.save(doc.bytes, undefined, undefined, { full: false }, roots)));
   return out;
 }
 
@@ -173,12 +172,12 @@ describe('a save that keeps what did not change', () => {
   it('writes each edit into the saved body', async () => {
     const doc = await open(built());
     try {
-      await doc.session.save(doc.bytes, doc.hostJson, undefined, undefined, doc.kept);
+      await doc.session.save(doc.bytes, undefined, undefined, doc.kept);
       doc.session.insertText(at(doc.session, 5, 0), 'Marked ');
-      let saved = parts(await doc.session.save(doc.bytes, doc.hostJson, undefined, undefined, doc.kept));
+      let saved = parts(await doc.session.save(doc.bytes, undefined, undefined, doc.kept));
       expect(saved['word/document.xml']).toContain('Marked ');
       doc.session.undo();
-      saved = parts(await doc.session.save(doc.bytes, doc.hostJson, undefined, undefined, doc.kept));
+      saved = parts(await doc.session.save(doc.bytes, undefined, undefined, doc.kept));
       expect(saved['word/document.xml']).not.toContain('Marked ');
     } finally {
       doc.session.destroy();
@@ -241,7 +240,7 @@ describe('a first save over the body exported ahead of it', () => {
       expect(await seed(doc)).toBeGreaterThan(10);
       doc.session.insertText(at(doc.session, 5, 0), 'Marked ');
       const exported = vi.spyOn(StoryExporter.prototype, 'restoreCommentReferences');
-      const saved = parts(await doc.session.save(doc.bytes, doc.hostJson, undefined, undefined, doc.kept));
+      const saved = parts(await doc.session.save(doc.bytes, undefined, undefined, doc.kept));
       expect(saved['word/document.xml']).toContain('Marked ');
       expect(exported).toHaveBeenCalledTimes(1);
     } finally {
@@ -271,11 +270,11 @@ describe('a first save over the body exported ahead of it', () => {
       for (let step = 0; step < 10; step += 1) expect(seeding.step(() => true)).toBe(false);
       doc.session.insertText(at(doc.session, 5, 0), 'Marked ');
       const exported = vi.spyOn(StoryExporter.prototype, 'restoreCommentReferences');
-      const kept = parts(await doc.session.save(doc.bytes, doc.hostJson, undefined, undefined, doc.kept));
+      const kept = parts(await doc.session.save(doc.bytes, undefined, undefined, doc.kept));
       const seededExports = exported.mock.calls.length;
       exported.mockClear();
       const roots = [...new Set(doc.session.storyIds().map(dirtyProjectionStory))];
-      const fresh = parts(await doc.session.save(doc.bytes, doc.hostJson, undefined, undefined, { full: false }, roots));
+      const fresh = parts(await doc.session.save(doc.bytes, undefined, undefined, { full: false }, roots));
       expect(seededExports).toBeLessThan(exported.mock.calls.length);
       expect(kept['word/document.xml']).toContain('Marked ');
       expect(kept).toEqual(fresh);
@@ -313,10 +312,10 @@ describe('a first save over the body exported ahead of it', () => {
       styles.styles = [...(styles.styles ?? []), { styleId: 'Added', type: 'paragraph', name: 'Added' } as never];
       const host: SaveableDocument = { ...opened, package: { ...opened.package, styles } };
       const exported = vi.spyOn(StoryExporter.prototype, 'restoreCommentReferences');
-      const kept = parts(await doc.session.save(doc.bytes, doc.hostJson, host, undefined, doc.kept));
+      const kept = parts(await doc.session.save(doc.bytes, host, undefined, doc.kept));
       expect(exported.mock.calls.length).toBeGreaterThan(1);
       const roots = [...new Set(doc.session.storyIds().map(dirtyProjectionStory))];
-      expect(kept).toEqual(parts(await doc.session.save(doc.bytes, doc.hostJson, host, undefined, { full: false }, roots)));
+      expect(kept).toEqual(parts(await doc.session.save(doc.bytes, host, undefined, { full: false }, roots)));
     } finally {
       doc.session.destroy();
     }
@@ -363,14 +362,14 @@ describe('a save over what the last save read of its base', () => {
     it(`writes what a save reading every block again writes, edit after edit (${name})`, async () => {
       const doc = await open(bytes());
       try {
-        await doc.session.save(doc.bytes, doc.hostJson, undefined, undefined, doc.kept);
+        await doc.session.save(doc.bytes, undefined, undefined, doc.kept);
         for (const [label, edit] of steps) {
           await edit(doc.session);
           const before: SaveState = { ...doc.kept };
-          const kept = parts(await doc.session.save(doc.bytes, doc.hostJson, undefined, undefined, doc.kept));
+          const kept = parts(await doc.session.save(doc.bytes, undefined, undefined, doc.kept));
           forgetBlockReads();
           const roots = [...new Set(doc.session.storyIds().map(dirtyProjectionStory))];
-          const fresh = parts(await doc.session.save(doc.bytes, doc.hostJson, undefined, undefined, before, roots));
+          const fresh = parts(await doc.session.save(doc.bytes, undefined, undefined, before, roots));
           expect(Object.keys(kept), label).toEqual(Object.keys(fresh));
           for (const part of Object.keys(fresh)) expect(kept[part], `${label}: ${part}`).toBe(fresh[part]);
         }

@@ -21,7 +21,6 @@ import {
   StorySegmentCache,
   type StoryId,
 } from '../../model/index.ts';
-import { decodeDocxHostJson } from '../docxHostJson.ts';
 
 /** A package document model with the bytes it was read from or last saved as. */
 export type SaveableDocument = PackageDocumentModel & { originalBuffer?: Uint8Array };
@@ -47,7 +46,8 @@ interface ResidentSaveRoad {
     core: DocxEditSession,
     clientId: number,
     bytes: Uint8Array,
-    hostJson: string,
+    /** The package model as opened, for a core that hands back none of its own. */
+    asRead: PackageDocumentModel | null,
     hostPackage: SaveableDocument | undefined,
     comments: readonly Comment[] | undefined,
     saveState: SaveState,
@@ -292,9 +292,10 @@ const ownRoad: ResidentSaveRoad = {
     };
     return { step, dispose: stop };
   },
-  async saveResidentDocument(core, _clientId, bytes, hostJson, hostPackage, comments, saveState, dirtyStories, stories) {
+  async saveResidentDocument(core, _clientId, bytes, asRead, hostPackage, comments, saveState, dirtyStories, stories) {
     const seed = saveSeeds.get(saveState);
-    let base = saveState.base ?? (core.materialize_docx() as SaveableDocument | undefined) ?? { ...decodeDocxHostJson(hostJson, bytes).document, originalBuffer: bytes };
+    let base = saveState.base ?? (core.materialize_docx() as SaveableDocument | undefined) ?? (asRead === null ? undefined : ({ ...asRead, originalBuffer: bytes } as SaveableDocument));
+    if (base === undefined) throw new Error('The document worker holds no opened package');
     const packageBytes = base.originalBuffer;
     if (!(packageBytes instanceof Uint8Array)) throw new Error('The document worker holds no opened package');
     const capture = dirtyStories.capture();
