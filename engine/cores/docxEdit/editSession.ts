@@ -253,7 +253,7 @@ export class DocxEditSession {
   private remoteStructure = false;
   private readonly planner: SavePlanner;
   /** A local transaction about to type into one paragraph, for the save plan's hook. */
-  private typing: { story: Story; first: number; last: number } | null = null;
+  private typing: { story: Story; first: number; last: number; delta: number } | null = null;
   private openedSource: OpenedSource | null = null;
   private mediaTokens = false;
   private sharedDepth = 0;
@@ -329,7 +329,7 @@ export class DocxEditSession {
       const typing = this.typing;
       this.typing = null;
       try {
-        if (typing !== null && transaction.origin === LOCAL_ORIGIN) this.planner.beforeTyping(typing.story, typing.first, typing.last);
+        if (typing !== null && transaction.origin === LOCAL_ORIGIN) this.planner.beforeTyping(typing.story, typing.first, typing.last, typing.delta);
         else this.planner.settleOpened();
       } catch {
         // A walk that fails leaves the plan without parts (saves write them whole); failing here
@@ -1109,7 +1109,7 @@ export class DocxEditSession {
     if (text.length > 0) {
       this.reserve(text.length * 2 + 3 * STRUCT_BYTES);
       // The transaction only types into this paragraph (the save plan's hook relies on it).
-      this.typing = { story, first: paragraph, last: paragraph };
+      this.typing = { story, first: paragraph, last: paragraph, delta: 0 };
       try {
         this.edit(story, (transaction) =>
           this.model.insertTyped(transaction, story, index, text, (before, after, afterInline) =>
@@ -1139,10 +1139,16 @@ export class DocxEditSession {
       for (const key of TRACKING_KEYS) delete attrs[key];
     }
     this.reserve(text.length * 2 + 4 * STRUCT_BYTES);
-    this.edit(story, (transaction) => {
-      this.model.deleteRange(transaction, story, from, to);
-      if (text.length > 0) this.model.insertText(transaction, story, from, text, attrs);
-    });
+    // Over text and paragraph marks only, the transaction changes only these paragraphs, joining them (the save plan's hook relies on it).
+    if (!story.segments(from, to).some((segment) => segment.kind === 'embed')) this.typing = { story, first: range.first, last: range.last, delta: range.first - range.last };
+    try {
+      this.edit(story, (transaction) => {
+        this.model.deleteRange(transaction, story, from, to);
+        if (text.length > 0) this.model.insertText(transaction, story, from, text, attrs);
+      });
+    } finally {
+      this.typing = null;
+    }
     return this.receipt(story, from, from + text.length);
   }
 
@@ -1305,7 +1311,14 @@ export class DocxEditSession {
         const revision = this.stamp(suggestion);
         extra.pPrIns = { revisionId: String(revision.id), author: suggestion.name, date: suggestion.date };
       }
-      const ids = this.edit(story, (transaction) => this.model.splitParagraph(transaction, story, paragraph, index, markAttrs, extra));
+      // An untracked split changes only this paragraph, making it two (the save plan's hook relies on it).
+      if (suggestion === null) this.typing = { story, first: paragraph, last: paragraph, delta: 1 };
+      let ids: ReturnType<DocumentModel['splitParagraph']>;
+      try {
+        ids = this.edit(story, (transaction) => this.model.splitParagraph(transaction, story, paragraph, index, markAttrs, extra));
+      } finally {
+        this.typing = null;
+      }
       return json({ ...ids, at: { story: story.id, paraId: ids.secondParaId, offset: 0 } });
     });
   }
@@ -1331,7 +1344,7 @@ export class DocxEditSession {
     this.reserve(Object.keys(attrs).length * 4 * STRUCT_BYTES);
     const before = this.model.version;
     // The transaction only formats text of these paragraphs, keeping every paragraph (the save plan's hook relies on it).
-    this.typing = { story, first, last };
+    this.typing = { story, first, last, delta: 0 };
     try {
       this.edit(story, (transaction) => this.model.formatRange(transaction, story, from, to, attrs));
     } finally {

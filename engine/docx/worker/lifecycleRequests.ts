@@ -229,7 +229,10 @@ async function open(runtime: WorkerRuntime, request: RequestOf<'open'>): Promise
   if (previewBlocks === undefined) state.openedPackage = { bytes: ownBuffer(bytes) };
   const stateVector = session.encodeStateVector();
   runtime.replies.postReply({ id: request.id, ok: true, hostJson, stateVector: bufferOf(stateVector) }, [bufferOf(stateVector)]);
-  if (previewBlocks === undefined) scheduleSavePlan(runtime, session);
+  if (previewBlocks === undefined) {
+    beginFontReading(session);
+    scheduleSavePlan(runtime, session);
+  }
 }
 
 // ---- openSource -----------------------------------------------------------------------------------------
