@@ -1407,9 +1407,20 @@ export class DocxEditSession {
     const { story } = range;
     this.reserve((range.last - range.first + 1) * 8 * STRUCT_BYTES);
     const before = this.model.version;
+    // Untracked, the transaction changes only these paragraphs' marks (the save plan's hook relies on it).
+    if (suggestion === null) this.typing = { story, first: range.first, last: range.last, delta: 0 };
+    try {
+      this.paragraphPatches(range, patchFor, suggestion);
+    } finally {
+      this.typing = null;
+    }
+    return this.model.version !== before;
+  }
+
+  private paragraphPatches({ story, first, last }: RangeArgs, patchFor: (properties: AttrRecord) => AttrRecord, suggestion: Suggestion | null): void {
     this.edit(story, () => {
       const revision = suggestion === null ? null : this.stamp(suggestion);
-      for (let p = range.first; p <= range.last; p++) {
+      for (let p = first; p <= last; p++) {
         const map = story.markMap(p);
         const properties = map.toJSON() as AttrRecord;
         const patch = patchFor(properties);
@@ -1428,7 +1439,6 @@ export class DocxEditSession {
         this.model.setMarkProperties(story, p, patch);
       }
     });
-    return this.model.version !== before;
   }
 
   set_paragraph_attrs(

@@ -115,6 +115,8 @@ const enterAndJoin = (which: 'first' | 'last' | number, story = 'body') => (core
 const halves = new Map<string, { firstParaId: string; secondParaId: string }>();
 const enterNamed = (name: string, which: 'first' | 'last' | number) => (core: Session) => void halves.set(name, JSON.parse(core.split_paragraph('body', paragraphOf(core, 'body', which), 2)));
 const joinNamed = (name: string) => (core: Session) => core.delete_range('body', halves.get(name)!.firstParaId, 2, halves.get(name)!.secondParaId, 0);
+const alignBetween = (from: 'first' | number, to: 'last' | number) => (core: Session) =>
+  core.set_paragraph_attrs('body', paragraphOf(core, 'body', from), 0, paragraphOf(core, 'body', to), 0, JSON.stringify({ alignment: 'center' }));
 const deleteBetween = (from: 'first' | number, to: 'last' | number) => (core: Session) => core.delete_range('body', paragraphOf(core, 'body', from), 1, paragraphOf(core, 'body', to), 1);
 const deleteAcross = (core: Session) => core.delete_range('body', paragraphOf(core, 'body', 2), 1, paragraphOf(core, 'body', 4), 1);
 const paste = (core: Session) => {
@@ -166,6 +168,8 @@ const scenarios: Array<[string, Action[], boolean, boolean]> = [
   ['Enter ahead of the walk, steps past it, then the join', [enterNamed('a', 6), 'step', enterNamed('b', 'last'), 'steps', 'steps', joinNamed('a'), type(7), 'step', joinNamed('b')], true, true],
   ['Enter kept in a paragraph ahead of the walk, then Enter and a join after it', ['step', enterAt(7), enterAndJoin(9), 'step', enterAndJoin('last')], true, false],
   ['Enter and a join in a table cell, a note and a header', ['step', enterAndJoin('last', 'body:'), enterAndJoin('first', 'fn:'), 'step', enterAndJoin('first', 'hf:')], true, false],
+  ['centring paragraphs, then Enter and centring the new one', ['step', alignBetween(2, 4), enterNamed('c', 'last'), (core) => core.set_paragraph_attrs('body', halves.get('c')!.secondParaId, 0, halves.get('c')!.secondParaId, 0, JSON.stringify({ alignment: 'right' }))], true, false],
+  ['centring paragraphs ahead of the walk and behind it', [alignBetween(5, 7), 'steps', alignBetween(1, 2), alignBetween(8, 'last')], false, true],
   ['a delete across walked and unwalked paragraphs', ['steps', deleteBetween('first', 'last')], false, false],
   ['a delete of a paragraph just walked, then typing after it', ['step', deleteBetween(2, 3), 'step', type('last')], true, false],
   ['undoing typing mid-walk', [type('last'), 'step', undo, 'step', type('first')], false, true],
