@@ -12,6 +12,7 @@ import type {
 } from '../docxLayout/layoutForm.ts';
 import type { MeasureFontRegistry, RunFont } from '../text/index.ts';
 import { holdsChanged } from './afterEditEngine.ts';
+import { SharedMap } from './sharedMap.ts';
 import { BlockMeasurer, measurementKeyOf, type MeasuredTable } from './blockMeasurer.ts';
 import type { ParagraphFormat } from './paragraphFormat.ts';
 import { floatPosition } from './floats.ts';
@@ -207,6 +208,18 @@ function sameNoteGeometry(a: NoteLayout, b: NoteLayout): boolean {
 /** Nested tables and controls looked into for numbered blocks; deeper ones count as numbered. */
 const MAX_NUMBERING_DEPTH = 32;
 
+/** A body paragraph ending a section: its id and the section's properties. */
+interface SectionCloser {
+  id: string;
+  properties: Record<string, unknown>;
+}
+
+function closersOf(blocks: readonly BlockNode[]): SectionCloser[] {
+  const closers: SectionCloser[] = [];
+  for (const node of blocks) if (node.kind === 'paragraph' && isRecord(node.props.sectPr)) closers.push({ id: node.paraId, properties: node.props.sectPr });
+  return closers;
+}
+
 /** The section of a body block and its index in that section's flow. */
 export function flowPlaceOf(flow: readonly (readonly unknown[])[], block: number): { section: number; index: number } {
   let section = 0;
@@ -222,13 +235,13 @@ export class DocumentLayout {
   readonly paginator: Paginator;
   private readonly measurer: BlockMeasurer;
   private readonly sections: Section[];
-  private readonly regionLayouts = new Map<string, HeaderFooterLayout>();
-  private readonly regionWidths = new Map<string, number>();
-  private readonly regionMakings = new Map<string, RegionMaking>();
-  private readonly noteLayouts = new Map<string, NoteLayout>();
-  private readonly noteContents = new Map<string, NoteContentLayout>();
+  private regionLayouts = new SharedMap<string, HeaderFooterLayout>();
+  private regionWidths = new SharedMap<string, number>();
+  private regionMakings = new SharedMap<string, RegionMaking>();
+  private noteLayouts = new SharedMap<string, NoteLayout>();
+  private noteContents = new SharedMap<string, NoteContentLayout>();
   /** What each note layout was laid out at, and from which read of its story. */
-  private readonly noteArgs = new Map<string, { width: number; grid: DocumentGrid | undefined; read: readonly BlockNode[] }>();
+  private noteArgs = new SharedMap<string, { width: number; grid: DocumentGrid | undefined; read: readonly BlockNode[] }>();
   private readonly noteLabels = new Map<string, string>();
   private readonly endnoteOrder: string[] = [];
   private readonly listTexts = new Map<ParagraphNode, string>();
@@ -252,6 +265,8 @@ export class DocumentLayout {
    */
   private notesCount: object = {};
   private listsCount: object = {};
+  /** The body paragraphs that end sections, in order. */
+  private closers: readonly SectionCloser[] = [];
   /** The held body list the flow was made of and how many in-place changes of it the flow has taken. */
   private flowSource: { blocks: readonly BlockNode[]; edits: number } | null = null;
 
@@ -290,10 +305,8 @@ export class DocumentLayout {
     this.measurer = new BlockMeasurer(context, compatibility, request.renderEnv.showTableGridlines === true, input.previous, input.formats, input.nodeKeys);
 
     // Sections: the request's (regions rewrite) or the session's own, with margin overrides.
-    const closers: Array<{ id: string; properties: Record<string, unknown>; index: number }> = [];
-    body.blocks.forEach((node, index) => {
-      if (node.kind === 'paragraph' && isRecord(node.props.sectPr)) closers.push({ id: node.paraId, properties: node.props.sectPr, index });
-    });
+    const closers = this.closersFrom(input.numberedBefore, body.blocks) ?? closersOf(body.blocks);
+    this.closers = closers;
     const bodyMetadata = isRecord(metadata.body) ? metadata.body : {};
     const finalProperties = isRecord(bodyMetadata.finalSectionProperties) ? bodyMetadata.finalSectionProperties : {};
     const list = [...closers.map(({ id, properties }) => ({ id, properties })), { id: 'final', properties: finalProperties }];
@@ -346,6 +359,18 @@ export class DocumentLayout {
       reservations: (story, paraId) => this.blockReservations.get(`${story}\u0000${paraId}`) ?? null,
       cachedTotals: request.cachedPageTotals ? input.cachedTotals : null,
     });
+  }
+
+  /**
+   * The paragraphs ending sections of the layout before, when the held list it flowed changed
+   * since by the edit's splice alone and the splice holds no section end on either side.
+   */
+  private closersFrom(before: DocumentInput['numberedBefore'], blocks: readonly BlockNode[]): readonly SectionCloser[] | null {
+    if (before === undefined) return null;
+    const source = before.layout.flowSource;
+    if (source === null || source.blocks !== blocks || source.edits + 1 !== this.input.reader.editsOf(this.input.request.bodyStory)) return null;
+    if ([...before.old, ...before.fresh].some((node) => node.kind === 'paragraph' && isRecord(node.props.sectPr))) return null;
+    return before.layout.closers;
   }
 
   /** The body's blocks per section. */
@@ -424,16 +449,34 @@ export class DocumentLayout {
       // Headers, footers and notes did not change: what the layout before made of them holds.
       const old = resume.head?.layout ?? resume.layout;
       const changed = resume.changedParts ?? [];
-      for (const [key, value] of old.regionLayouts) {
-        if (changed.length > 0 && holdsChanged(this.storyOf(regionRId(key)) ?? '', changed)) continue;
-        this.regionLayouts.set(key, value);
-        const making = old.regionMakings.get(key);
-        if (making !== undefined) this.regionMakings.set(key, making);
+      if (changed.length === 0) {
+        // One header or footer per page number: taken over, not copied.
+        this.regionLayouts = old.regionLayouts.share();
+        this.regionMakings = old.regionMakings.share();
+      } else {
+        for (const [key, value] of old.regionLayouts) {
+          if (holdsChanged(this.storyOf(regionRId(key)) ?? '', changed)) continue;
+          this.regionLayouts.set(key, value);
+          const making = old.regionMakings.get(key);
+          if (making !== undefined) this.regionMakings.set(key, making);
+        }
       }
-      for (const [key, value] of old.regionWidths) this.regionWidths.set(key, value);
+      this.regionWidths = old.regionWidths.share();
       this.measurer.continueIds(old.measurer);
       // A note whose story was read anew since is laid out again, in the place it had.
+      let notesHold = true;
       for (const [cacheKey, value] of old.noteLayouts) {
+        if (this.input.reader.cached(noteStoryOf(value.key))?.blocks !== old.noteArgs.get(cacheKey)!.read) {
+          notesHold = false;
+          break;
+        }
+      }
+      if (notesHold) {
+        this.noteLayouts = old.noteLayouts.share();
+        this.noteArgs = old.noteArgs.share();
+        this.noteContents = old.noteContents.share();
+      }
+      for (const [cacheKey, value] of notesHold ? [] : old.noteLayouts) {
         const args = old.noteArgs.get(cacheKey)!;
         if (this.input.reader.cached(noteStoryOf(value.key))?.blocks !== args.read) {
           this.note(value.key, args.width, args.grid);
@@ -460,6 +503,11 @@ export class DocumentLayout {
     for (const [key, label] of this.noteLabels) if (other.noteLabels.get(key) !== label) return false;
     if (this.endnoteOrder.join('\u0000') !== other.endnoteOrder.join('\u0000')) return false;
     return true;
+  }
+
+  /** Whether this layout's list labels are those of the other's counting (each edit between kept them). */
+  countsListsAs(other: DocumentLayout): boolean {
+    return this.listsCount === other.listsCount;
   }
 
   /**
@@ -1044,12 +1092,19 @@ export class DocumentLayout {
   /**
    * Steps until the flow's blocks before block `block` of section `section` are placed and the
    * page they end on is final, and at least `pages` pages are final; answers whether it finished.
+   * `placeOn`: pages that meet the layout before are placed anew meanwhile rather than ending the
+   * run there (when later labels changed, meeting it would rewrite them on every page after).
    */
-  runPast(section: number, block: number, pages: number): boolean {
+  runPast(section: number, block: number, pages: number, placeOn = false): boolean {
     const paginator = this.paginator;
-    while (!paginator.done && !paginator.passed(section, block)) paginator.step();
-    const end = Math.max(pages, paginator.keptPages + paginator.pages.length);
-    while (!paginator.done && paginator.finalPages < end) paginator.step();
+    paginator.holdMeeting = placeOn;
+    try {
+      while (!paginator.done && !paginator.passed(section, block)) paginator.step();
+      const end = Math.max(pages, paginator.keptPages + paginator.pages.length);
+      while (!paginator.done && paginator.finalPages < end) paginator.step();
+    } finally {
+      paginator.holdMeeting = false;
+    }
     return paginator.done;
   }
 

@@ -5,7 +5,7 @@
 // by content and moved, the rest upserted. `frameEpoch` grows with every frame made, also across
 // `resetBase`; `docEpoch` and `layoutEpoch` never go back.
 import type { DisplayPage } from '../docxLayout/displayList.ts';
-import { encodeFrameDelta } from '../docxLayout/frameCodec.ts';
+import { encodeFrameDeltaAsHeld } from '../docxLayout/frameCodec.ts';
 import type { FrameDelta, PageOperation } from '../docxLayout/frameTypes.ts';
 import { mix64 } from '../docxLayout/primitiveIds.ts';
 
@@ -97,6 +97,9 @@ class HeldPages implements HeldFrame {
   }
 }
 
+/** The frames producers of this thread made, by their bytes, as their holders decode them. */
+const madeFrames = new WeakMap<Uint8Array, { producer: FrameProducer; frame: FrameDelta }>();
+
 export class FrameProducer {
   private frameEpoch = 0;
   private sent: { epoch: number; pages: HeldPages } | null = null;
@@ -160,7 +163,19 @@ export class FrameProducer {
     };
     if (contractVersion !== undefined) frame.contractVersion = contractVersion;
     this.sent = { epoch: this.frameEpoch, pages: now };
-    return encodeFrameDelta(frame);
+    const made = encodeFrameDeltaAsHeld(frame);
+    madeFrames.set(made.bytes, { producer: this, frame: made.frame });
+    return made.bytes;
+  }
+
+  /**
+   * The frame this producer made as these bytes, as decoding them gives it: a holder in this
+   * thread takes it instead of reading its own bytes back. Its pages are the producer's, not
+   * copies, and must not be changed. Undefined for bytes this producer did not make.
+   */
+  madeAs(bytes: Uint8Array): FrameDelta | undefined {
+    const made = madeFrames.get(bytes);
+    return made?.producer === this ? made.frame : undefined;
   }
 
   /** Same page count: every page keeps its id; moved content goes as shift ranges. */

@@ -57,6 +57,70 @@ export interface RetainedLayout {
    * (`measured`) or its notes laid out again (`notes`): that layout, and each page's shift (null: changed).
    */
   derived?: { from: RetainedLayout; shifts: Array<number | null>; blockId?: string; measured?: readonly MeasuredBlock[]; notes?: boolean };
+  /** While provisional: the pages expected after its own, which its frames hold as placeholders. */
+  stale?: StalePages;
+}
+
+/**
+ * Pages a provisional layout has not placed yet, each known by its size and position span alone:
+ * those of the last whole layout past the final pages (moved by the edits since), or those a
+ * layout under way has placed so far. A frame shows them as pages not built, so the page count
+ * and the document's length stay while the rest is placed.
+ */
+export interface StalePages {
+  readonly count: number;
+  size(index: number): { w: number; h: number };
+  span(index: number): [number, number];
+}
+
+/**
+ * The pages of `base` (the last whole layout) expected after the final pages of `result`, a layout
+ * of the body with the positions after the edits moved by `delta`. The first position not on the
+ * final pages starts a page there, and stands some way into a page of the base: as many pages as
+ * the base has after that point follow, the base's last ones, each moved by `delta`.
+ */
+function stalePagesAfter(base: RetainedLayout, delta: number, result: LayoutResult): StalePages | undefined {
+  const own = pagesOf(result);
+  const whole = pagesOf(base.result);
+  const end = own.count === 0 ? 0 : own.spanEnd(own.count - 1);
+  const next = end - delta + 1;
+  const holder = whole.firstEndingAtOrAfter(next);
+  if (holder >= whole.count) return undefined;
+  const start = whole.spanStart(holder);
+  const stop = whole.spanEnd(holder);
+  const into = stop > start ? Math.min(1, Math.max(0, (next - start) / (stop - start))) : 0;
+  const count = Math.round(whole.count - holder - into);
+  if (count <= 0) return undefined;
+  const first = whole.count - count;
+  return {
+    count,
+    size: (index) => whole.size(first + index),
+    span: (index) => {
+      const span = whole.span(first + index)!;
+      return [Math.max(end, span[0] + delta), Math.max(end, span[1] + delta)];
+    },
+  };
+}
+
+/** The pages a layout under way has made final past those `result` holds. */
+function stalePagesPlaced(result: LayoutResult, layout: DocumentLayout): StalePages {
+  const own = pagesOf(result).count;
+  const pages = layout.paginator.pages;
+  const state = (index: number) => pages[own + index]!;
+  return {
+    get count() {
+      return Math.max(0, layout.paginator.finalPages - own);
+    },
+    size: (index) => ({ w: state(index).section.geometry.width, h: state(index).section.geometry.height }),
+    span: (index) => {
+      // A page holding no position stands where the page before it ended.
+      let at = own + index;
+      while (at >= 0 && pages[at]!.spanLast < 0) at -= 1;
+      if (at === own + index) return [pages[at]!.spanFirst, pages[at]!.spanLast];
+      const last = at < 0 ? 0 : pages[at]!.spanLast;
+      return [last, last];
+    },
+  };
 }
 
 /** The summary handle `layout_document_with_regions_retained_meta` answers. */
@@ -203,6 +267,16 @@ interface TailRebase {
   head: { layout: DocumentLayout; result: LayoutResult };
   /** The first of the whole layout's measures the tail placed anew. */
   replacedFrom: number;
+  /** The labels after its edits that the tail's layout reads otherwise than the whole layout (null: some inside a table or control). */
+  relabelled?: Relabelled | null;
+}
+
+/** The labels of `relabelled` but those of the blocks given (read again or taken out since). */
+function relabelledAfter(relabelled: Relabelled, blocks: readonly BlockNode[]): Relabelled {
+  const gone = new Set<BlockNode>(blocks);
+  const out: Relabelled = new Map();
+  for (const [paraId, label] of relabelled) if (!gone.has(label.node)) out.set(paraId, label);
+  return out;
 }
 
 /** The last page top a pagination reached among its first `pages` pages. */
@@ -482,13 +556,19 @@ export class DocumentLayoutEngine {
       this.retype(shown, requestText, spliced.firstBlock, node, fresh, () => undefined)
     ) {
       this.tail = { ...tail, splice, version: this.source.version(), restart };
+      const retyped = this.retainedLayout!;
+      const stale = stalePagesAfter(tail.base, splice.delta, retyped.result);
+      if (stale !== undefined) retyped.stale = stale;
       return true;
     }
     this.tail = null;
     this.supersededEnd = tail.placedEnd;
-    // After a retype on its pages the tail's layout holds the paragraph before it: its flow and numbers are not taken.
-    const flow = tail.restart === null ? { layout: tail.layout, old: spliced.old, fresh: spliced.fresh, firstBlock: spliced.firstBlock } : undefined;
-    const rebase: TailRebase = { firstBlock: spliced.firstBlock, ...(flow === undefined ? {} : { flow }), head: { layout: tail.layout, result: shown.result }, replacedFrom: tail.replacedFrom };
+    // The tail's numbers hold for the blocks around the latest edit (a paragraph retyped on its
+    // pages holds no note reference or list label); its flow is taken only where it holds them
+    // (after a retype there it holds the paragraph before).
+    const flow = { layout: tail.layout, old: spliced.old, fresh: spliced.fresh, firstBlock: spliced.firstBlock };
+    const relabelled = tail.resume.converge === null ? null : (tail.resume.relabelled ?? new Map());
+    const rebase: TailRebase = { firstBlock: spliced.firstBlock, flow, head: { layout: tail.layout, result: shown.result }, replacedFrom: tail.replacedFrom, relabelled };
     if (!this.resumeLayout(tail.base, requestText, splice, true, true, rebase)) {
       this.layOut(requestText);
       return true;
@@ -567,6 +647,8 @@ export class DocumentLayoutEngine {
     // The base's measures stay those the next layout finds.
     this.measurements = base.result.measurements;
     kept.derived = tailPages(shown, kept, pagesOf(base.result).count, head, placedEnd, paginator.measured.slice(resume.checkpoint.measured));
+    const stale = stalePagesAfter(base, splice.delta, result);
+    if (stale !== undefined) kept.stale = stale;
     this.tail = { base, splice, layout, resume, requestText, version, fontsRevision: fonts, placedEnd, replacedFrom: resume.replacedFrom ?? resume.checkpoint.measured, restart: null };
   }
 
@@ -792,8 +874,15 @@ export class DocumentLayoutEngine {
     const blockDelta = splice.fresh.length - splice.old.length;
     const from = index + splice.fresh.length;
     // Later list items numbered anew may still meet the pages before: their labels are rewritten there.
-    let relabelled: Relabelled | null = relabelling ? layout.relabelledIn(before, list, from) : null;
-    for (let later = section + 1; later < flow.length && relabelled !== null; later += 1) relabelled = layout.relabelledIn(before, flow[later]!, 0, relabelled);
+    let relabelled: Relabelled | null;
+    if (!relabelling) relabelled = null;
+    else if (rebase?.relabelled !== undefined && rebase.flow !== undefined && layout.countsListsAs(rebase.flow.layout)) {
+      // Numbered as the tail's layout was: its labels after the edits read as they did there.
+      relabelled = rebase.relabelled === null ? null : relabelledAfter(rebase.relabelled, [...splice.fresh, ...rebase.flow.old]);
+    } else {
+      relabelled = layout.relabelledIn(before, list, from);
+      for (let later = section + 1; later < flow.length && relabelled !== null; later += 1) relabelled = layout.relabelledIn(before, flow[later]!, 0, relabelled);
+    }
     layout.releaseBefore();
     const ran = this.runResumed(retained, requestText, layout, tailed ? splice : null, {
       layout: before,
@@ -827,7 +916,7 @@ export class DocumentLayoutEngine {
     layout.resumeFrom(resume);
     const target = this.tailTarget;
     if (splice !== null && target !== null && resume.converge !== null) {
-      if (!layout.runPast(resume.converge.section, resume.converge.from, target)) {
+      if (!layout.runPast(resume.converge.section, resume.converge.from, target, resume.relabelled !== undefined)) {
         const provisional = layout.provisionalResult();
         if (provisional !== null) {
           this.keepTail(retained, requestText, layout, resume, splice, provisional);
@@ -978,6 +1067,9 @@ export class DocumentLayoutEngine {
     this.tail = null;
     const layout = this.newLayout(request);
     this.region = { layout, request, requestText, version: this.source.version(), fontsRevision: this.source.fontsRevision() };
+    // A provisional layout of the same request shows the pages this one makes final as they come.
+    const shown = this.retainedLayout;
+    if (shown !== null && shown.result.provisional && shown.stale === undefined && shown.requestText === requestText && shown.version === this.source.version()) shown.stale = stalePagesPlaced(shown.result, layout);
     return JSON.stringify({ done: false, pages: 0 });
   }
 

@@ -49,8 +49,12 @@ const type = (index: number, text = WORDS): Edit => at(index, (s, span) => void 
 const bold = (index: number): Edit => at(index, (s, span) => void s.format_range('body', span.paraId, 0, span.paraId, Math.min(20, span.length), JSON.stringify({ bold: true })));
 const cut = (index: number): Edit => at(index, (s, span) => void s.delete_range('body', span.paraId, 2, span.paraId, Math.min(span.length, 90)));
 
-/** A step: an edit laid out for a frame of `pages` pages, or the pending pages placed in slices of `slice` blocks. */
-type Step = { edit: Edit; name: string; pages?: number } | { slices: number; name: string };
+/**
+ * A step: an edit laid out for a frame of `pages` pages, or the pending pages placed in slices of
+ * `slice` blocks. `unplaced`: the edit lies in pages not placed yet, whose page count it changes
+ * only once they are placed. `provisional`: whether the edit must leave pages pending.
+ */
+type Step = { edit: Edit; name: string; pages?: number; unplaced?: true; provisional?: boolean } | { slices: number; name: string };
 
 interface Run {
   provisional: number;
@@ -64,7 +68,8 @@ function runSteps(bytes: Uint8Array, steps: readonly Step[], clientId: number): 
   let frame: AppliedFrame = applyFrameDelta(null, decodeFrameDelta(edited.build_display_list_frame('{}', 0)));
   const run: Run = { provisional: 0, slices: 0 };
   let pending = false;
-  const compare = (name: string): void => {
+  let lastWhole = frame.displayList.pages.length;
+  const compare = (name: string, unplaced: boolean): void => {
     frame = applyFrameDelta(frame, decodeFrameDelta(edited.build_display_list_frame('{}', frame.frameEpoch)));
     const kept = pagesOf(edited);
     whole.layout_document_with_regions_retained('{}');
@@ -74,11 +79,21 @@ function runSteps(bytes: Uint8Array, steps: readonly Step[], clientId: number): 
       // Only final pages are held and shown: each is the page a whole new layout gives.
       expect(kept.length, name).toBeLessThan(fresh.length + 1);
       expect(normalized(JSON.stringify(kept)), name).toEqual(normalized(JSON.stringify(fresh.slice(0, kept.length))));
-      expect(byPage(frame.displayList.pages), name).toEqual(byPage(freshFrame.slice(0, kept.length)));
+      expect(byPage(frame.displayList.pages.slice(0, kept.length)), name).toEqual(byPage(freshFrame.slice(0, kept.length)));
+      // The pages after stand for those still to be placed: nothing shown, the page count and
+      // sizes those expected from the last whole layout (here, the whole new layout's).
+      const rest = frame.displayList.pages.slice(kept.length);
+      expect(rest.every((page) => page.unbuilt === true && page.primitives.length === 0), name).toBe(true);
+      const count = frame.displayList.pages.length;
+      if (unplaced) expect(Math.abs(count - freshFrame.length), `${name}: ${lastWhole} pages before`).toBeLessThanOrEqual(1);
+      else expect(count, `${name}: ${lastWhole} pages before`).toBe(freshFrame.length);
+      const known = Math.min(count, freshFrame.length);
+      expect(rest.slice(0, known - kept.length).map((page) => [page.width, page.height]), name).toEqual(freshFrame.slice(kept.length, known).map((page) => [page.width, page.height]));
     } else {
       expect(normalized(edited.retained_layout_json()), name).toEqual(normalized(whole.retained_layout_json()));
       expect(byPage(frame.displayList.pages), name).toEqual(byPage(freshFrame));
       expect(frame.displayList.pages, name).toEqual(wholeFrame(edited));
+      lastWhole = frame.displayList.pages.length;
     }
   };
   for (const step of steps) {
@@ -87,6 +102,7 @@ function runSteps(bytes: Uint8Array, steps: readonly Step[], clientId: number): 
       const answer = JSON.parse(edited.layout_document_with_regions_after_edit('{}', step.pages ?? 2)!) as { provisional: boolean; pages: number };
       pending = answer.provisional;
       if (pending) run.provisional += 1;
+      if (step.provisional !== undefined) expect(pending, step.name).toBe(step.provisional);
       expect(answer.pages, step.name).toBe(pagesOf(edited).length);
     } else {
       for (let guard = 0; pending && guard < 10_000; guard += 1) {
@@ -96,7 +112,7 @@ function runSteps(bytes: Uint8Array, steps: readonly Step[], clientId: number): 
       }
       expect(pending, step.name).toBe(false);
     }
-    compare(step.name);
+    compare(step.name, 'unplaced' in step && step.unplaced === true);
   }
   edited.free();
   whole.free();
@@ -122,7 +138,7 @@ describe('an edit laid out as far as its frame needs', () => {
       { name: 'bold while pending', edit: bold(33), pages: 3 },
       { name: 'an edit before the first', edit: enter(20), pages: 2 },
       { name: 'paragraphs joined while pending', edit: join(21), pages: 2 },
-      { name: 'an edit in the pages not placed yet', edit: type(150), pages: 2 },
+      { name: 'an edit in the pages not placed yet', edit: type(150), pages: 2, unplaced: true },
       { name: 'a line less while pending', edit: cut(34), pages: 3 },
       { name: 'the rest at once', slices: 4294967295 },
       // Paginated again from the pages the pending layouts placed: their page tops hold.
@@ -133,6 +149,13 @@ describe('an edit laid out as far as its frame needs', () => {
       { name: 'an edit near the end', edit: enter(-3), pages: 6 },
       { name: 'a frame far on', edit: enter(30), pages: 12 },
       { name: 'the rest', slices: 2 },
+      // The pages still to be placed move with the pages the edit added or took.
+      { name: 'pages of text added', edit: type(31, WORDS.repeat(40)), pages: 3 },
+      { name: 'more added while pending', edit: type(40, WORDS.repeat(40)), pages: 3 },
+      { name: 'the added text placed', slices: 50 },
+      { name: 'paragraphs of pages joined', edit: join(31), pages: 3 },
+      { name: 'the text taken out', edit: at(31, (s, span) => void s.delete_range('body', span.paraId, 0, span.paraId, span.length)), pages: 3 },
+      { name: 'the rest after those', slices: 50 },
     ];
     const run = runSteps(documentBytes(), steps, 501);
     // The edits did leave pages to be placed later, and those were placed in slices.
@@ -157,10 +180,12 @@ describe('an edit laid out as far as its frame needs', () => {
 
   it('gives the whole new layout with list items numbered anew and the note paragraph split while pending', () => {
     const steps: Step[] = [
-      { name: 'Enter in a list item, the rest left', edit: enter(24, 5), pages: 3 },
+      // Every later item is numbered anew: the pages after the frame's are left pending, not
+      // met again with their labels rewritten on every one of them.
+      { name: 'Enter in a list item, the rest left', edit: enter(24, 5), pages: 3, provisional: true },
       { name: 'bold in a later item while pending', edit: bold(32), pages: 3 },
       { name: 'the note paragraph split while pending', edit: enter(9, 5), pages: 3 },
-      { name: 'typing after the items while pending', edit: type(40), pages: 3 },
+      { name: 'typing after the items while pending', edit: type(40), pages: 3, unplaced: true },
       { name: 'the rest in slices', slices: 5 },
       { name: 'bold in an item after the rest was placed', edit: bold(27), pages: 3 },
       { name: 'bold in another item while pending', edit: bold(34), pages: 3 },

@@ -205,6 +205,8 @@ export class Paginator {
   private converge: PaginatorResume['converge'] = null;
   /** The checkpoint of the layout before where this one met it again. */
   convergedAt: PageCheckpoint | null = null;
+  /** While set, a page top that meets the layout before is placed on from instead of ending the run. */
+  holdMeeting = false;
   /** Body paragraphs that show page fields, by block id: measured again per page once the totals are known. */
   readonly pageFieldParagraphs = new Map<string, { node: ParagraphNode; width: number }>();
 
@@ -300,7 +302,7 @@ export class Paginator {
       page: { ...page, fragments: [], underlay: [], overlay: [], notes: [], exclusions: [], reservations: [] },
     };
     const converge = this.converge;
-    if (converge !== null && this.sectionIndex >= converge.section) {
+    if (converge !== null && !this.holdMeeting && this.sectionIndex >= converge.section) {
       const oldIndex = this.sectionIndex === converge.section ? this.blockIndex - converge.blockDelta : this.blockIndex;
       if (this.sectionIndex > converge.section || this.blockIndex >= converge.from) {
         const known = converge.checkpoints.find((entry) => entry.sectionIndex === this.sectionIndex && entry.blockIndex === oldIndex);

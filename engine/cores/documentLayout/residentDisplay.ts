@@ -4,11 +4,12 @@
 // and releases never lay out again.
 import { buildDisplayListFromLayout } from '../docxLayout/displayListBuilder.ts';
 import type { DisplayPage } from '../docxLayout/displayList.ts';
+import type { FrameDelta } from '../docxLayout/frameTypes.ts';
 import { shiftDisplayPage } from '../docxLayout/pageOperation.ts';
 import type { BlockMeasure, HeaderFooterLayout, LayoutInput, LayoutPage, MeasuredBlock, NoteContentLayout } from '../docxLayout/layoutForm.ts';
 import { CoreInputError } from '../shared/coreErrors.ts';
 import { FrameProducer, type FrameSlots, type HeldFrame } from './frameProducer.ts';
-import type { RetainedLayout } from './layoutEngine.ts';
+import type { RetainedLayout, StalePages } from './layoutEngine.ts';
 import { measuredBlockIn, pagesOf } from './paragraphRelayout.ts';
 import { isRecord } from './units.ts';
 
@@ -379,9 +380,18 @@ export class ResidentDisplay {
     return { pageIndex, width: size.w, height: size.h, primitives: [], unbuilt: true, positionSpan: [span[0], span[1]] };
   }
 
+  /** A page not placed yet: the placeholder an unbuilt page of its size and span is. */
+  private stalePage(stale: StalePages, at: number, pageIndex: number): DisplayPage {
+    const size = stale.size(at);
+    const span = stale.span(at);
+    return { pageIndex, width: size.w, height: size.h, primitives: [], unbuilt: true, positionSpan: [span[0], span[1]] };
+  }
+
   private slots(retained: RetainedLayout): FrameSlots {
     const index = this.indexOf(retained);
     const view = pagesOf(retained.result);
+    const own = view.count;
+    const stale = retained.stale;
     const used = new Map<string, { page: DisplayPage; base: number }>();
     // Keep the display pages the last frame holds, and those the new frame builds.
     const next = new Map<string, { page: DisplayPage; base: number }>();
@@ -396,9 +406,20 @@ export class ResidentDisplay {
     }
     this.cache = next;
     const cache = next;
-    const key = (pageIndex: number): string => (this.isBuilt(pageIndex) ? this.pageKey(index, pageIndex) : this.placeholderKey(index, pageIndex));
-    const base = (pageIndex: number): number => view.spanStart(pageIndex);
+    // Pages past the layout's own are placeholders keyed as unbuilt pages of their size and span
+    // are, so that once placed as expected they stay as they were.
+    const built = (pageIndex: number): boolean => pageIndex < own && this.isBuilt(pageIndex);
+    const key = (pageIndex: number): string => {
+      if (pageIndex >= own) {
+        const size = stale!.size(pageIndex - own);
+        const span = stale!.span(pageIndex - own);
+        return `${PLACEHOLDER_KEY}${size.w}:${size.h}:${span[1] - span[0]}`;
+      }
+      return this.isBuilt(pageIndex) ? this.pageKey(index, pageIndex) : this.placeholderKey(index, pageIndex);
+    };
+    const base = (pageIndex: number): number => (pageIndex < own ? view.spanStart(pageIndex) : stale!.span(pageIndex - own)[0]);
     const make = (pageIndex: number): DisplayPage => {
+      if (pageIndex >= own) return this.stalePage(stale!, pageIndex - own, pageIndex);
       if (!this.isBuilt(pageIndex)) return this.placeholder(retained, pageIndex);
       const pageKey = this.pageKey(index, pageIndex);
       const pageBase = this.pageBase(index, pageIndex);
@@ -414,14 +435,14 @@ export class ResidentDisplay {
       return display.pageIndex === pageIndex ? display : { ...display, pageIndex };
     };
     return {
-      count: view.count,
+      count: own + (stale?.count ?? 0),
       key,
       base,
       shiftable: () => true,
       page: (pageIndex) => {
         const page = make(pageIndex);
         // A placeholder is made anew whenever it is asked for: only built pages are kept.
-        if (!this.isBuilt(pageIndex)) return page;
+        if (!built(pageIndex)) return page;
         const pageKey = key(pageIndex);
         if (!cache.has(pageKey)) cache.set(pageKey, { page, base: base(pageIndex) });
         return page;
@@ -494,6 +515,11 @@ export class ResidentDisplay {
     }
     if (!released) return new Uint8Array(0);
     return this.encode(retained, epoch);
+  }
+
+  /** The frame these bytes hold, for bytes made here (see `FrameProducer.madeAs`). */
+  madeAs(bytes: unknown): FrameDelta | undefined {
+    return bytes instanceof Uint8Array ? this.producer.madeAs(bytes) : undefined;
   }
 
   /** The pages the holder of the last frame has, with their ids. */

@@ -2,8 +2,10 @@
 // them by. They read the session's stories through its public reads and run under the session's
 // guard, so a refusal stays a plain error and anything else stops the session as its own calls do.
 import { EditCoreError, type DocxEditSession } from '../docxEdit/index.ts';
+import { SharedValues } from '../docxEdit/attributes.ts';
 import type { HeapBudget } from '../docxEdit/heapBudget.ts';
 import type { StorySegment } from '../docxEdit/types.ts';
+import type { FrameDelta } from '../docxLayout/frameTypes.ts';
 import { isCoreInputError } from '../shared/coreErrors.ts';
 import type { MeasureFontRegistry } from '../text/index.ts';
 import { DocumentLayoutEngine, type RetainedLayoutMeta } from './layoutEngine.ts';
@@ -38,6 +40,8 @@ export interface SessionLayoutCalls {
   layout_document_with_regions_after_edit(request: string, pages?: number): string | undefined;
   build_display_pages_frame(pages: Uint32Array, baseFrameEpoch: number): Uint8Array;
   release_display_pages_frame(pages: Uint32Array, baseFrameEpoch: number): Uint8Array;
+  /** The frame that bytes this session's display made hold, as decoding them gives it (its pages shared, not to be changed); undefined for other bytes. */
+  display_frame_of(bytes: Uint8Array): FrameDelta | undefined;
   set_display_window(first: number, end: number): void;
   set_display_retain_built_pages(flag: boolean): void;
   set_windowed_incremental_builds(flag: boolean): void;
@@ -89,14 +93,16 @@ function parse<T>(text: string): T {
 /**
  * Segments as the layout keeps them: without the runs a paragraph was read with, which only
  * writing the document back reads and which the layout would otherwise hold a copy of for every
- * paragraph.
+ * paragraph; and with one copy of each equal run formatting and paragraph property among those
+ * read together (a story repeats the same few, and the layout keeps every paragraph's).
  */
-function layoutSegments(segments: StorySegment[]): StorySegment[] {
+function layoutSegments(segments: StorySegment[], shared = new SharedValues()): StorySegment[] {
   for (const segment of segments) {
-    if (segment.kind !== 'pilcrow' || segment.properties?._originalRunBoundaries === undefined) continue;
+    if (segment.attributes !== undefined) segment.attributes = shared.share(segment.attributes);
+    if (segment.kind !== 'pilcrow' || segment.properties === undefined) continue;
     const { _originalRunBoundaries: _runs, ...properties } = segment.properties;
     void _runs;
-    segment.properties = properties;
+    segment.properties = shared.members(properties);
   }
   return segments;
 }
@@ -112,8 +118,9 @@ const READ_SLICE = 128;
 function storySegments(session: DocxEditSession, story: string): StorySegment[] {
   const paragraphs = session.story_paragraph_count(story);
   const out: StorySegment[] = [];
+  const shared = new SharedValues();
   for (let first = 0; ; first += READ_SLICE) {
-    for (const segment of layoutSegments(parse<StorySegment[]>(session.story_segments_from(story, first, READ_SLICE)))) out.push(segment);
+    for (const segment of layoutSegments(parse<StorySegment[]>(session.story_segments_from(story, first, READ_SLICE)), shared)) out.push(segment);
     if (first + READ_SLICE >= paragraphs) return out;
   }
 }
@@ -237,6 +244,7 @@ export function installLayoutCalls(session: DocxEditSession, fonts: SessionFonts
     build_display_list_frame: (extras, base) => residentCall('build_display_list_frame', (r) => r.frame(extras, base)),
     build_display_pages_frame: (pages, base) => residentCall('build_display_pages_frame', (r) => r.buildPages(pages, base)),
     release_display_pages_frame: (pages, base) => residentCall('release_display_pages_frame', (r) => r.releasePages(pages, base)),
+    display_frame_of: (bytes) => resident?.display.madeAs(bytes),
     set_display_window: (first, end) => residentCall('set_display_window', (r) => r.display.setWindow(first, end)),
     set_display_retain_built_pages: (flag) => residentCall('set_display_retain_built_pages', (r) => r.display.setRetainBuilt(flag)),
     set_windowed_incremental_builds: (flag) => residentCall('set_windowed_incremental_builds', (r) => r.display.setWindowedBuilds(flag)),

@@ -53,6 +53,39 @@ export function cleanValue(value: unknown): unknown {
 }
 
 /**
+ * One copy of each record or list value among many equal ones: a batch of content read from a
+ * file repeats the same formatting paragraph after paragraph, and each stored copy is kept for the
+ * life of the document. Values are equal when they serialise alike, key order included, so a
+ * shared copy encodes to the very bytes the value it stands for would. Values holding bytes or a
+ * negative zero are kept as they are. Stored values are never changed in place, so sharing them is
+ * safe (the CRDT itself shares its content between an item and its copies).
+ */
+export class SharedValues {
+  private readonly held = new Map<string, unknown>();
+
+  share<T>(value: T): T {
+    if (value === null || typeof value !== 'object') return value;
+    let exact = true;
+    const key = JSON.stringify(value, (_key, member: unknown) => {
+      if (member instanceof Uint8Array || Object.is(member, -0)) exact = false;
+      return member;
+    });
+    if (!exact || key === undefined) return value;
+    const held = this.held.get(key);
+    if (held !== undefined) return held as T;
+    this.held.set(key, value);
+    return value;
+  }
+
+  /** The record with each member value shared (a new record; the given one is left as it is). */
+  members(record: AttrRecord): AttrRecord {
+    const out: AttrRecord = {};
+    for (const [key, value] of Object.entries(record)) out[key] = this.share(value);
+    return out;
+  }
+}
+
+/**
  * Values the CRDT can store: JSON values and byte arrays, finite numbers only, and texts (keys
  * included) without lone surrogates, which peers would decode as U+FFFD.
  */

@@ -206,3 +206,58 @@ function docOf(core: DocxEditSession): Y.Doc {
   Y.applyUpdate(doc, core.encode_state());
   return doc;
 }
+
+describe('content seeded in one batch', () => {
+  const font = () => ({ ascii: 'Carlito', hAnsi: 'Carlito' });
+  const ops = (): Exclude<Parameters<DocxEditSession['apply_seed_raw_ops']>[1], string> => [
+    { op: 'delete', index: 0, len: 1 },
+    { op: 'insert', index: 0, text: 'One', attrs: { fontFamily: font(), bold: true } },
+    { op: 'insertEmbed', index: 3, kind: 'pilcrow', payload: { paraId: 'P1', spacing: { before: 120, after: 0 }, ind: { left: -0 } } },
+    { op: 'insert', index: 4, text: 'Two', attrs: { fontFamily: font() } },
+    { op: 'insertEmbed', index: 7, kind: 'pilcrow', payload: { paraId: 'P2', spacing: { before: 120, after: 0 }, ind: { left: 0 } } },
+    { op: 'insert', index: 8, text: 'Three', attrs: { fontFamily: { hAnsi: 'Carlito', ascii: 'Carlito' }, bold: true } },
+    { op: 'insertEmbed', index: 13, kind: 'pilcrow', payload: { paraId: 'P3', spacing: { after: 0, before: 120 }, ind: { left: -0 } } },
+    { op: 'insertEmbed', index: 14, kind: 'table', payload: { rows: [{ cells: [{ tcPr: { borders: { top: 'single' } } }, { tcPr: { borders: { top: 'single' } } }, { tcPr: { borders: { top: 'double' } } }] }] } },
+    { op: 'insertEmbed', index: 15, kind: 'pilcrow', payload: { paraId: 'P4', spacing: { before: 120, after: 0 } } },
+  ];
+  const seeded = (batches: 'one' | 'each') => {
+    const core = createEditSession(7);
+    core.create_story('body', '', 'Normal', 'left');
+    if (batches === 'one') core.apply_seed_raw_ops('body', ops());
+    else for (const op of ops()) core.apply_seed_raw_ops('body', [op]);
+    return core;
+  };
+
+  it('holds one copy of equal values and encodes and reads as content seeded op by op', () => {
+    const one = seeded('one');
+    const each = seeded('each');
+    expect(one.story_segments('body')).toBe(each.story_segments('body'));
+    expect(one.encode_state()).toEqual(each.encode_state());
+    const peer = peerOf(one, 8);
+    expect(peer.story_segments('body')).toBe(each.story_segments('body'));
+    // Marks in story order; the values they hold, as the model keeps them.
+    const story = (one as unknown as { model: { stories: Map<string, { text: Y.Text }> } }).model.stories.get('body')!;
+    const marks: Array<Y.Map<unknown>> = [];
+    const formats: unknown[] = [];
+    for (let item = story.text._start; item !== null; item = item.right) {
+      if (item.content instanceof Y.ContentType && item.content.type instanceof Y.Map) marks.push(item.content.type as Y.Map<unknown>);
+      if (item.content instanceof Y.ContentFormat && item.content.key === 'fontFamily') formats.push(item.content.value);
+    }
+    const cells: Array<Y.XmlElement> = [];
+    for (let item = story.text._start; item !== null; item = item.right) {
+      if (item.content instanceof Y.ContentType && item.content.type instanceof Y.XmlElement) for (const row of item.content.type.toArray()) cells.push(...(row as Y.XmlElement).toArray().map((cell) => cell as Y.XmlElement));
+    }
+    expect(cells.map((cell) => cell.getAttribute('tcPr'))).toEqual([{ borders: { top: 'single' } }, { borders: { top: 'single' } }, { borders: { top: 'double' } }]);
+    expect(cells[0]!.getAttribute('tcPr')).toBe(cells[1]!.getAttribute('tcPr'));
+    expect(marks.map((mark) => mark.get('paraId'))).toEqual(['P1', 'P2', 'P3', 'P4']);
+    const [p1, p2, p3, p4] = marks as [Y.Map<unknown>, Y.Map<unknown>, Y.Map<unknown>, Y.Map<unknown>];
+    expect(p1.get('spacing')).toBe(p2.get('spacing'));
+    expect(p4.get('spacing')).toBe(p1.get('spacing'));
+    // Another key order, or a negative zero, is another value: each keeps its own.
+    expect(p3.get('spacing')).not.toBe(p1.get('spacing'));
+    expect(p1.get('ind')).not.toBe(p3.get('ind'));
+    expect(Object.is((p1.get('ind') as { left: number }).left, -0)).toBe(true);
+    expect(Object.is((p2.get('ind') as { left: number }).left, 0)).toBe(true);
+    expect(formats.length).toBeGreaterThan(0);
+  });
+});

@@ -10,7 +10,7 @@
 
 import * as Y from 'yjs';
 import { CoreTrap, EditCoreRangeError, isCoreRefusal, isCoreTrap, refuse } from './coreErrors.ts';
-import { canonicalKey, cleanValue, deepEqual, isPlainRecord, isStorableValue, type AttrMap, type AttrRecord } from './attributes.ts';
+import { canonicalKey, cleanValue, deepEqual, isPlainRecord, isStorableValue, SharedValues, type AttrMap, type AttrRecord } from './attributes.ts';
 import { anchorAt, resolveAnchor, type ItemAnchor } from './anchors.ts';
 import { CommentStore } from './comments.ts';
 import {
@@ -255,6 +255,8 @@ export class DocxEditSession {
   /** A local transaction about to type into one paragraph, for the save plan's hook. */
   private typing: { story: Story; first: number; last: number; delta: number } | null = null;
   private openedSource: OpenedSource | null = null;
+  /** Values shared by the stories an opening seeds, while it runs. */
+  private openingValues: SharedValues | null = null;
   private mediaTokens = false;
   private sharedDepth = 0;
   private sharedVersion = -1;
@@ -750,6 +752,9 @@ export class DocxEditSession {
     }
     this.reserve(reserve);
     this.checkRawOps(story, ops as RawOp[]);
+    // Raw operations carry a story's content as read, so the same formatting comes again and again.
+    const shared = this.openingValues ?? new SharedValues();
+    const attrsOf = (op: { attrs?: unknown }): AttrRecord => shared.members(cleanValue(op.attrs ?? {}) as AttrRecord);
     this.edit(story, (transaction) => {
       // Raw operations come in story order, so one cursor moves forward through them.
       let cursor: TextCursor | null = null;
@@ -764,18 +769,18 @@ export class DocxEditSession {
             deleteUnits(transaction, cursorAt(op.index), op.len);
             break;
           case 'insert':
-            insertContent(transaction, story.text, cursorAt(op.index), new Y.ContentString(op.text), cleanValue(op.attrs ?? {}) as AttrRecord);
+            insertContent(transaction, story.text, cursorAt(op.index), new Y.ContentString(op.text), attrsOf(op));
             break;
           case 'insertEmbed':
             if (op.kind === 'pilcrow') {
               const map = new Y.Map<unknown>();
               const payload = cleanValue(op.payload ?? {}) as AttrRecord;
               if (typeof payload.paraId !== 'string' || payload.paraId.length === 0) payload.paraId = this.model.freshParaId(story);
-              for (const [key, value] of Object.entries(payload)) map.set(key, value);
-              insertContent(transaction, story.text, cursorAt(op.index), new Y.ContentType(map), cleanValue(op.attrs ?? {}) as AttrRecord);
+              for (const [key, value] of Object.entries(payload)) map.set(key, shared.share(value));
+              insertContent(transaction, story.text, cursorAt(op.index), new Y.ContentType(map), attrsOf(op));
             } else {
-              const content = embedContent(op.kind, (op.payload ?? {}) as AttrRecord);
-              insertContent(transaction, story.text, cursorAt(op.index), content, cleanValue(op.attrs ?? {}) as AttrRecord);
+              const content = embedContent(op.kind, (op.payload ?? {}) as AttrRecord, shared);
+              insertContent(transaction, story.text, cursorAt(op.index), content, attrsOf(op));
             }
             break;
           case 'setComment': {
@@ -1948,6 +1953,8 @@ export class DocxEditSession {
     const heap = this.host.heap;
     const room = Number.isFinite(heap.limitBytes) ? Math.max(0, heap.limitBytes - heap.report().liveBytes) : undefined;
     let answer: string | null;
+    // Every story seeded by the opening shares one copy of each equal value.
+    this.openingValues = new SharedValues();
     try {
       answer = services.open(this.openTarget(), bytes, room === undefined ? options : { ...options, heapRoomBytes: room });
     } catch (error) {
@@ -1956,6 +1963,8 @@ export class DocxEditSession {
       const needed = overBudgetBytes(error);
       if (needed !== undefined) heap.ensure(Math.max(needed, (room ?? 0) + 1));
       throw error;
+    } finally {
+      this.openingValues = null;
     }
     const source = this.openedSource as OpenedSource | null;
     if (source !== null) this.planner.open(source);

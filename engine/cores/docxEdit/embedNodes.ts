@@ -5,7 +5,7 @@
 // {kind, payload} record either way.
 
 import * as Y from 'yjs';
-import { cleanValue, deepEqual, isPlainRecord, type AttrRecord } from './attributes.ts';
+import { cleanValue, deepEqual, isPlainRecord, type AttrRecord, type SharedValues } from './attributes.ts';
 
 /** Embed kinds held as elements. */
 export const NODE_KINDS: ReadonlySet<string> = new Set(['table', 'image', 'sdt', 'blockSdt']);
@@ -26,20 +26,22 @@ function insertChildren(parent: Element, index: number, children: Element[]): vo
   parent.insert(index, children as unknown as Y.XmlElement[]);
 }
 
-function element(name: string, fields: AttrRecord): Element {
+function element(name: string, fields: AttrRecord, shared?: SharedValues): Element {
   const node = new Y.XmlElement(name) as Element;
   for (const [key, value] of Object.entries(fields)) {
-    if (value !== undefined && value !== null) node.setAttribute(key, cleanValue(value));
+    if (value === undefined || value === null) continue;
+    const clean = cleanValue(value);
+    node.setAttribute(key, shared === undefined ? clean : shared.share(clean));
   }
   return node;
 }
 
 /** A table row element: its fields, then one element per cell. */
-export function rowElement(row: AttrRecord): Element {
+export function rowElement(row: AttrRecord, shared?: SharedValues): Element {
   const { cells, ...fields } = row;
-  const node = element(ROW, fields);
+  const node = element(ROW, fields, shared);
   const list = Array.isArray(cells) ? cells.filter(isPlainRecord) : [];
-  if (list.length > 0) insertChildren(node, 0, list.map((cell) => element(CELL, cell)));
+  if (list.length > 0) insertChildren(node, 0, list.map((cell) => element(CELL, cell, shared)));
   return node;
 }
 
@@ -48,18 +50,18 @@ export function cellElement(cell: AttrRecord): Element {
 }
 
 /** A new element for a payload (rows of a table become row elements). */
-export function embedElement(kind: string, payload: AttrRecord): Element {
-  if (kind !== 'table') return element(kind, payload);
+export function embedElement(kind: string, payload: AttrRecord, shared?: SharedValues): Element {
+  if (kind !== 'table') return element(kind, payload, shared);
   const { rows, ...fields } = payload;
-  const node = element(kind, fields);
+  const node = element(kind, fields, shared);
   const list = Array.isArray(rows) ? rows.filter(isPlainRecord) : [];
-  if (list.length > 0) insertChildren(node, 0, list.map(rowElement));
+  if (list.length > 0) insertChildren(node, 0, list.map((row) => rowElement(row, shared)));
   return node;
 }
 
-/** The content of a new embed item. */
-export function embedContent(kind: string, payload: AttrRecord): Y.ContentType | Y.ContentEmbed {
-  if (NODE_KINDS.has(kind)) return new Y.ContentType(embedElement(kind, payload));
+/** The content of a new embed item; `shared` gives equal element fields one copy. */
+export function embedContent(kind: string, payload: AttrRecord, shared?: SharedValues): Y.ContentType | Y.ContentEmbed {
+  if (NODE_KINDS.has(kind)) return new Y.ContentType(embedElement(kind, payload, shared));
   return new Y.ContentEmbed({ kind, payload: cleanValue(payload) });
 }
 

@@ -237,7 +237,7 @@ class TableEdit {
 
   /** Inserts rows into the table (and into the kept list of its rows). */
   insertRows(at: number, rows: AttrRecord[]): void {
-    const nodes = rows.map(rowElement);
+    const nodes = rows.map((row) => rowElement(row));
     insertChildren(this.node, at, nodes);
     if (this.cache !== null && this.cache.rows === this.records) {
       const records = nodes.map((node) => ({ node, cells: [], fields: {}, tall: false }) as RowRecord);

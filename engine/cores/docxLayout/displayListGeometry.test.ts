@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { caretRectAt, rangeRects, verticalMove } from './displayListGeometry.ts';
+import { pageBodyBounds, pageQueryIndex } from './pageQueryIndex.ts';
 import { pagesHolding } from './pageSpanIndex.ts';
 
 const table = { tableId: 't1' };
@@ -102,6 +103,25 @@ describe('range rectangles on a long document', () => {
     // reaches back and the content it reaches back to, that page is looked at too.
     const reachedOver = from < 3040 && to > 305;
     expect(pages[1] - pages[0]).toBeLessThanOrEqual(Math.ceil((to - from) / 100) + 1 + (reachedOver ? 28 : 0));
+  });
+});
+
+describe('the body bounds of a page without its query index', () => {
+  const image = (docStart: number, docEnd: number) => ({ kind: 'image', docStart, docEnd, x: 10, y: 200, w: 50, h: 50 });
+  it.each([
+    ['text lines', { pageIndex: 0, width: 400, height: 400, primitives: [line('abcd', 40, 10, 10), line('efgh', 12, 10, 30)] }],
+    ['a watermark and a list marker left out', { pageIndex: 0, width: 400, height: 400, watermarkPrimitiveCount: 1, primitives: [line('DRAFT', 1, 0, 0), { ...line('1.', 5, 0, 10), listMarker: true }, line('item', 8, 20, 10)] }],
+    ['a picture spanning a position, and one at a single position', { pageIndex: 0, width: 400, height: 400, primitives: [image(90, 91), image(95, 95), line('x', 50, 10, 10)] }],
+    ['positions that are not whole or run backwards', { pageIndex: 0, width: 400, height: 400, primitives: [{ ...line('ab', 3.5, 0, 0) }, { ...line('cd', 30, 0, 20), docEnd: 20 }, line('ef', 60, 0, 40)] }],
+    ['nothing positioned', { pageIndex: 0, width: 400, height: 400, primitives: [{ kind: 'rect', x: 0, y: 0, w: 5, h: 5 }] }],
+    ['a placeholder', { pageIndex: 0, width: 400, height: 400, primitives: [], unbuilt: true, positionSpan: [0, 40] }],
+  ])('%s: the bounds the index holds', (_, page) => {
+    const bounds = (from: { minPos: number; maxPos: number }) => [from.minPos, from.maxPos];
+    const before = bounds(pageBodyBounds(page));
+    const built = bounds(pageQueryIndex(page).body);
+    expect(before).toEqual(built);
+    // Once the index is built, its bounds are answered.
+    expect(bounds(pageBodyBounds(page))).toEqual(built);
   });
 });
 

@@ -180,7 +180,7 @@ function primitiveText(primitive: DisplayPrimitive): string {
  * Writes an upsert's ids and page text: each primitive's text is written straight into the frame
  * and its id hashed from the bytes written (ASCII text: its bytes are its UTF-16 units).
  */
-function writeUpsertPage(writer: Writer, page: DisplayPage, encoder: TextEncoder): void {
+function writeUpsertPage(writer: Writer, page: DisplayPage, encoder: TextEncoder): BigUint64Array {
   const primitives = page.primitives;
   const count = primitives.length;
   writer.u32(count, 'primitive count');
@@ -202,11 +202,29 @@ function writeUpsertPage(writer: Writer, page: DisplayPage, encoder: TextEncoder
   }
   writer.raw(`]${shell.slice(mark + PRIMITIVES_TEXT.length)}`, encoder);
   writer.u32At(lengthAt, writer.length - start);
-  writer.idsAt(idsAt, idsOfHalves(halves));
+  const ids = idsOfHalves(halves);
+  writer.idsAt(idsAt, ids);
+  return ids;
 }
 
 /** Encodes a frame; primitive ids missing from an upsert are derived from its page. */
 export function encodeFrameDelta(frame: FrameDelta): Uint8Array {
+  return encodeFrame(frame, null);
+}
+
+/**
+ * Encodes a frame and answers with it the frame its holder decodes from the bytes: the same
+ * operations, each upsert with the primitive ids the bytes carry (its page is the one given, not a
+ * copy read back).
+ */
+export function encodeFrameDeltaAsHeld(frame: FrameDelta): { bytes: Uint8Array; frame: FrameDelta } {
+  const ids: Array<BigUint64Array | undefined> = new Array(frame.operations.length);
+  const bytes = encodeFrame(frame, ids);
+  const operations = frame.operations.map((op, index): PageOperation => (op.kind === 'upsert' ? { kind: 'upsert', pageIndex: op.pageIndex, pageId: op.pageId, page: op.page, primitiveIds: ids[index]! } : op));
+  return { bytes, frame: { ...frame, operations } };
+}
+
+function encodeFrame(frame: FrameDelta, idsOut: Array<BigUint64Array | undefined> | null): Uint8Array {
   const encoder = new TextEncoder();
   const writer = new Writer();
   for (const byte of MAGIC) writer.u8(byte);
@@ -223,14 +241,15 @@ export function encodeFrameDelta(frame: FrameDelta): Uint8Array {
   if (hasContract) {
     writer.text(JSON.stringify(frame.contractVersion), encoder);
   }
-  for (const op of frame.operations) {
+  frame.operations.forEach((op, opIndex) => {
     switch (op.kind) {
       case 'upsert': {
         if (op.primitiveIds === undefined && Array.isArray(op.page.primitives) && !Object.prototype.hasOwnProperty.call(op.page, 'toJSON')) {
           writer.u8(KIND_UPSERT);
           writer.u32(op.pageIndex, 'pageIndex');
           writer.u64(op.pageId, 'pageId');
-          writeUpsertPage(writer, op.page, encoder);
+          const ids = writeUpsertPage(writer, op.page, encoder);
+          if (idsOut !== null) idsOut[opIndex] = ids;
           break;
         }
         // Each primitive is written to text once: for its id and for the page's text.
@@ -243,6 +262,7 @@ export function encodeFrameDelta(frame: FrameDelta): Uint8Array {
         writer.u32(ids.length, 'primitive count');
         writer.ids(ids);
         writer.text(texts === null ? JSON.stringify(op.page) : pageText(op.page, texts), encoder);
+        if (idsOut !== null) idsOut[opIndex] = ids;
         break;
       }
       case 'remove':
@@ -263,7 +283,7 @@ export function encodeFrameDelta(frame: FrameDelta): Uint8Array {
         writer.u64(op.salt, 'salt');
         break;
     }
-  }
+  });
   return writer.finish();
 }
 

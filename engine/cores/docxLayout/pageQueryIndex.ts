@@ -142,6 +142,16 @@ function settledBaselines(items: readonly PendingItem[]): number[] {
   return baselines;
 }
 
+/** Whether a primitive with these positions is an item of its region: text, or a picture or shape spanning positions. */
+function isItem(primitive: JsonRecord, docStart: number | undefined, docEnd: number | undefined): boolean {
+  if (docStart === undefined || docEnd === undefined || docEnd < docStart) return false;
+  if (!Number.isInteger(docStart) || !Number.isInteger(docEnd)) return false;
+  const kind = primitive.kind;
+  const text = kind === 'glyphRun' || kind === 'text';
+  const object = kind === 'image' || kind === 'shape';
+  return (text && primitive.listMarker !== true) || (object && docEnd > docStart);
+}
+
 function buildRegion(primitives: unknown, skip: number, keep?: (primitive: JsonRecord) => boolean): RegionIndex {
   const pending: PendingItem[] = [];
   const pictures: PictureItem[] = [];
@@ -158,11 +168,8 @@ function buildRegion(primitives: unknown, skip: number, keep?: (primitive: JsonR
       if (kind === 'image' || kind === 'shape') {
         pictures.push({ primitive, box: primitiveBox(primitive), target: kind, docStart, groupId });
       }
-      if (docStart === undefined || docEnd === undefined || docEnd < docStart) continue;
-      if (!Number.isInteger(docStart) || !Number.isInteger(docEnd)) continue;
-      const text = kind === 'glyphRun' || kind === 'text';
+      if (docStart === undefined || docEnd === undefined || !isItem(primitive, docStart, docEnd)) continue;
       const object = kind === 'image' || kind === 'shape';
-      if (!(text && primitive.listMarker !== true) && !(object && docEnd > docStart)) continue;
       const box = primitiveBox(primitive);
       pending.push({ primitive, docStart, docEnd, box, baseline: object ? box.y + box.h : ownBaseline(primitive), groupId, object });
       if (docStart < minPos) minPos = docStart;
@@ -280,6 +287,38 @@ const EMPTY_INDEX: PageQueryIndex = {
 };
 
 const indexes = new WeakMap<object, PageQueryIndex>();
+
+const bodyBounds = new WeakMap<object, { minPos: number; maxPos: number }>();
+
+/**
+ * The smallest and largest position of the items of a page's body, as its query index holds them,
+ * without building the index where it is not built yet (a page list's bounds look at every page).
+ */
+export function pageBodyBounds(page: unknown): { minPos: number; maxPos: number } {
+  if (!isRecord(page) || page.unbuilt === true) return EMPTY_INDEX.body;
+  const index = indexes.get(page);
+  if (index !== undefined) return index.body;
+  let known = bodyBounds.get(page);
+  if (known === undefined) {
+    let minPos = Infinity;
+    let maxPos = -Infinity;
+    const primitives = page.primitives;
+    if (Array.isArray(primitives)) {
+      for (let i = Math.max(0, Math.floor(finite(page.watermarkPrimitiveCount) ?? 0)); i < primitives.length; i += 1) {
+        const primitive = primitives[i];
+        if (!isRecord(primitive)) continue;
+        const docStart = finite(primitive.docStart);
+        const docEnd = finite(primitive.docEnd);
+        if (docStart === undefined || docEnd === undefined || !isItem(primitive, docStart, docEnd)) continue;
+        if (docStart < minPos) minPos = docStart;
+        if (docEnd > maxPos) maxPos = docEnd;
+      }
+    }
+    known = { minPos, maxPos };
+    bodyBounds.set(page, known);
+  }
+  return known;
+}
 
 /** The query index of a page (built on first use and kept with the page object). */
 export function pageQueryIndex(page: unknown): PageQueryIndex {

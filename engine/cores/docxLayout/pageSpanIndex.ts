@@ -5,7 +5,7 @@
 // end from the front and the running smallest start from the back, which never miss a page.
 // A page list is never changed once handed to a query (updates make new lists), so the bounds
 // are kept per list.
-import { pageQueryIndex } from './pageQueryIndex.ts';
+import { pageBodyBounds } from './pageQueryIndex.ts';
 
 interface PageSpans {
   /** The largest body position on pages 0..i. */
@@ -24,14 +24,14 @@ function spansOf(pages: readonly unknown[]): PageSpans {
   const reachAfter = new Float64Array(count);
   let most = -Infinity;
   for (let i = 0; i < count; i += 1) {
-    const index = pageQueryIndex(pages[i]);
-    if (index.built && index.body.maxPos > most) most = index.body.maxPos;
+    const body = pageBodyBounds(pages[i]);
+    if (body.maxPos > most) most = body.maxPos;
     reachBefore[i] = most;
   }
   let least = Infinity;
   for (let i = count - 1; i >= 0; i -= 1) {
-    const index = pageQueryIndex(pages[i]);
-    if (index.built && index.body.minPos < least) least = index.body.minPos;
+    const body = pageBodyBounds(pages[i]);
+    if (body.minPos < least) least = body.minPos;
     reachAfter[i] = least;
   }
   const made = { reachBefore, reachAfter };

@@ -129,12 +129,24 @@ describe('the stretches of a part', () => {
     expect(second.map((segment) => segment.pieces.join('')).join('') === text).toBe(true);
     const stream = Buffer.concat([...second.map((segment) => segment.deflated), Uint8Array.of(0x03, 0x00)]);
     expect(inflateRawSync(stream).toString('utf8') === text).toBe(true);
-    // Only the edited stretch is new; the next one keeps its bytes and is deflated again after it.
+    // Only the edited stretch is new (made again as shorter stretches, those a later edit there
+    // makes again); the next one keeps its bytes and is deflated again after them.
     const kept = second.filter((segment) => first.includes(segment));
     expect(kept.length).toBe(first.length - 2);
     const changed = second.findIndex((segment) => !first.includes(segment));
-    expect(second[changed + 1]!.bytes).toBe(first[changed + 1]!.bytes);
-    expect(second[changed + 1]!.deflated).not.toBe(first[changed + 1]!.deflated);
+    const next = second.findIndex((segment) => segment.bytes === first[changed + 1]!.bytes);
+    const remade = second.slice(changed, next);
+    expect(remade.length).toBeGreaterThan(1);
+    expect(remade.map((segment) => segment.pieces.join('')).join('')).toBe(first[changed]!.pieces.map((piece, i) => (i === first[changed]!.pieces.length - 1 ? edited[first[1]!.pieces.length - 1] : piece)).join(''));
+    expect(second[next]!.deflated).not.toBe(first[changed + 1]!.deflated);
+    // Typing there again makes one short stretch anew.
+    const again = [...edited];
+    again[first[1]!.pieces.length - 1] = `<w:p><w:r><w:t>${'typed '.repeat(50)}</w:t></w:r></w:p>`;
+    const third = cache.segments('<w:document><w:body>', again, '</w:body></w:document>')!;
+    const made = third.filter((segment) => !second.some((held) => held.bytes === segment.bytes));
+    expect(made.length).toBe(1);
+    expect(made[0]!.bytes.byteLength).toBeLessThan(20 * 1024);
+    expect(inflateRawSync(Buffer.concat([...third.map((segment) => segment.deflated), Uint8Array.of(0x03, 0x00)])).toString('utf8') === `<w:document><w:body>${again.join('')}</w:body></w:document>`).toBe(true);
   });
 
   it('made ahead of a save are what the save keeps', () => {
@@ -152,7 +164,7 @@ describe('the stretches of a part', () => {
     const saved = cache.segments('<w:document><w:body>', edited, '</w:body></w:document>')!;
     const fresh = new PartSegmentCache().segments('<w:document><w:body>', edited, '</w:body></w:document>')!;
     // All but the edited stretch and the one after it were made ahead; the bytes are a fresh save's.
-    expect(saved.length).toBe(fresh.length);
+    expect(saved.length).toBeGreaterThanOrEqual(fresh.length);
     expect(saved.filter((segment) => made.includes(segment)).length).toBe(made.length - 2);
     const stream = (list: typeof saved): Buffer => Buffer.concat([...list.map((segment) => segment.deflated), Uint8Array.of(0x03, 0x00)]);
     expect(inflateRawSync(stream(saved)).equals(inflateRawSync(stream(fresh)))).toBe(true);

@@ -11,6 +11,13 @@ import { prefixesIn } from './rootNamespaces.ts';
 /** About how many characters of XML a stretch holds: a block larger than this is a stretch of its own. */
 const STRETCH_CHARACTERS = 64 * 1024;
 
+/**
+ * About how many characters a stretch a later save makes anew holds: the blocks about an edit are
+ * likely to be edited again, and a shorter stretch costs the next save less to encode, read back
+ * and deflate (its own bytes and those of the stretch after it).
+ */
+const EDITED_STRETCH_CHARACTERS = 16 * 1024;
+
 /** A stretch as a save wrote it, with what later saves read of it instead of its text. */
 export interface PartSegment extends XmlSegment {
   /** The XML of its blocks, in order (a frame stretch: its one text). */
@@ -127,6 +134,7 @@ export class PartSegmentCache {
     };
     let fresh: string[] = [];
     let freshCharacters = 0;
+    const stretchCharacters = this.byFirst.size > 0 ? EDITED_STRETCH_CHARACTERS : STRETCH_CHARACTERS;
     const flushFresh = (): void => {
       if (fresh.length > 0) keep(makeSegment(fresh, false, windowOf(previous)));
       fresh = [];
@@ -157,7 +165,7 @@ export class PartSegmentCache {
       fresh.push(piece);
       freshCharacters += piece.length;
       index += 1;
-      if (freshCharacters >= STRETCH_CHARACTERS) flushFresh();
+      if (freshCharacters >= stretchCharacters) flushFresh();
     }
     if (broken) {
       this.byFirst = new Map();

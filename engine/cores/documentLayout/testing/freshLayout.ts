@@ -15,15 +15,25 @@ export interface LaidOutSession {
   apply(bytes: Uint8Array): FrameDelta;
 }
 
+/**
+ * Frame bytes the session made, decoded: the frame its display keeps for them (which a holder in
+ * the same thread takes instead of decoding) is exactly the decoded one.
+ */
+export function decodeMade(session: LayoutEditSession, bytes: Uint8Array): FrameDelta {
+  const delta = decodeFrameDelta(bytes);
+  expect(session.display_frame_of(bytes)).toStrictEqual(delta);
+  return delta;
+}
+
 /** A session laid out with its first full frame applied. */
 export function laidOut(bytes: Uint8Array): LaidOutSession {
   const session = openLayoutSession(bytes);
   session.layout_document_with_regions_retained('{}');
   const holder: LaidOutSession = {
     session,
-    frame: applyFrameDelta(null, decodeFrameDelta(session.build_display_list_frame('{}', 0))),
+    frame: applyFrameDelta(null, decodeMade(session, session.build_display_list_frame('{}', 0))),
     apply(bytes: Uint8Array): FrameDelta {
-      const delta = decodeFrameDelta(bytes);
+      const delta = decodeMade(session, bytes);
       holder.frame = applyFrameDelta(holder.frame, delta);
       return delta;
     },
@@ -68,5 +78,5 @@ export function expectFresh(doc: LaidOutSession, name: string): void {
   // A page built before keeps the block ids it was built with: ids are named page by page.
   const byPage = (pages: typeof displayed) => pages.map((page) => normalized(JSON.stringify(page)));
   expect(byPage(whole()), name).toEqual(byPage(displayed));
-  doc.frame = applyFrameDelta(doc.frame, decodeFrameDelta(doc.session.build_display_list_frame('{}', doc.frame.frameEpoch)));
+  doc.frame = applyFrameDelta(doc.frame, decodeMade(doc.session, doc.session.build_display_list_frame('{}', doc.frame.frameEpoch)));
 }

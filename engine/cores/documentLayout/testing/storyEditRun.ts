@@ -192,7 +192,11 @@ export function runStoryEdits(bytes: Uint8Array, steps: Step[], clientId: number
           doStep(edited, step, null);
           edited.layout_document_with_regions_after_edit('{}');
         }
-        frame = applyFrameDelta(frame, decodeFrameDelta(delta ?? edited.build_display_list_frame('{}', frame.frameEpoch)));
+        const bytes = delta ?? edited.build_display_list_frame('{}', frame.frameEpoch);
+        const decoded = decodeFrameDelta(bytes);
+        // What a holder in this thread takes instead of decoding the bytes.
+        if (!isDeepStrictEqual(edited.display_frame_of(bytes), decoded)) return fail('the frame kept for the bytes');
+        frame = applyFrameDelta(frame, decoded);
       } catch (error) {
         return fail(`threw ${(error as Error).stack ?? String(error)}`);
       }

@@ -45,8 +45,13 @@ describe('prepareGeometry', () => {
     const first = preparer.prepareGeometry(full);
     expect(preparer.prepareGeometry(full)).toBe(first);
     const next = preparer.prepareGeometry(response([delta(2, [upsert(1, 300)], 1)], { documentWidth: 400, finalizedPages: 1 }))!;
-    expect(next.pages).toHaveLength(1);
-    expect(next.pages[0]!.bounds.x).toBe(150);
+    // The page past the final ones keeps its place in the column, as a page not built.
+    expect(next.pages.map((entry) => entry.bounds)).toEqual([
+      { x: 150, y: 0, width: 100, height: 200 },
+      { x: 50, y: 216, width: 300, height: 200 },
+    ]);
+    expect(next.pages[1]!.displayPage).toMatchObject({ unbuilt: true, primitives: [] });
+    expect(next.finalizedPages).toBe(1);
   });
 
   it('answers nothing before an open, for another frame epoch caret, or a broken delta, and keeps the applied frame', () => {

@@ -35,6 +35,8 @@ export interface FrameGeometry extends StoredGeometry {
   objects: unknown;
   documentWidth: number | undefined;
   layoutProvisional: unknown;
+  /** While provisional: the pages laid out for good, before those still to be placed. */
+  finalizedPages?: number;
   reservations?: unknown;
   pages: GeometryPage[];
   caret: Rect | null;
@@ -43,17 +45,27 @@ export interface FrameGeometry extends StoredGeometry {
   selectionRects: Array<Rect & { pageIndex: number }>;
 }
 
-/** Pages centred in max(documentWidth, widest page) and stacked from y 0 with a 16 px gap. */
+/** A page of a provisional layout past its final ones: its place and size alone, nothing to show or hit. */
+function pendingPage(page: DisplayPage): DisplayPage {
+  if (page.unbuilt === true && page.primitives.length === 0) return page;
+  return { pageIndex: page.pageIndex, width: page.width, height: page.height, primitives: [], unbuilt: true, ...(page.positionSpan === undefined ? {} : { positionSpan: page.positionSpan }) };
+}
+
+/**
+ * Pages centred in max(documentWidth, widest page) and stacked from y 0 with a 16 px gap. The
+ * pages of a provisional layout past `finalizedPages` keep their places (so the column keeps its
+ * length while the rest is laid out) as pages not built.
+ */
 export function layoutFramePages(frame: AppliedFrame, options: { documentWidth?: number; finalizedPages?: number } = {}): GeometryPage[] {
-  const count = options.finalizedPages === undefined ? frame.pages.length : Math.max(0, Math.min(frame.pages.length, options.finalizedPages));
-  const entries = frame.pages.slice(0, count);
+  const final = options.finalizedPages === undefined ? frame.pages.length : Math.max(0, options.finalizedPages);
+  const entries = frame.pages;
   const width = Math.max(options.documentWidth ?? 0, ...entries.map((entry) => entry.page.width));
   let y = 0;
-  return entries.map((entry) => {
+  return entries.map((entry, index) => {
     const x = (width - entry.page.width) / 2;
     const bounds = { x, y, width: entry.page.width, height: entry.page.height };
     y += entry.page.height + PAGE_GAP;
-    return { page: { pageId: entry.pageId.toString(), pageIndex: entry.pageIndex }, bounds, transform: [1, 0, 0, 1, x, bounds.y], displayPage: entry.page };
+    return { page: { pageId: entry.pageId.toString(), pageIndex: entry.pageIndex }, bounds, transform: [1, 0, 0, 1, x, bounds.y], displayPage: index < final ? entry.page : pendingPage(entry.page) };
   });
 }
 
@@ -102,6 +114,7 @@ export function createGeometryPreparer(options: { collectors?: () => Iterable<{ 
       objects: payload.objects ?? null,
       documentWidth,
       layoutProvisional: payload.layoutProvisional,
+      ...(finite(payload.finalizedPages) ? { finalizedPages: payload.finalizedPages } : {}),
       ...(payload.reservations === undefined ? {} : { reservations: payload.reservations }),
       pages,
       caret: caretRect === undefined ? null : { x: caretRect.x + caretOrigin!.x, y: caretRect.y + caretOrigin!.y, width: 1, height: caretRect.height },

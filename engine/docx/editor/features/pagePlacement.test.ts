@@ -9,10 +9,13 @@ const applied = (sizes: Array<[number, number]>): AppliedFrame =>
 const column = placePages(applied([[816, 1056], [816, 1056], [1056, 816]]));
 
 describe('page placement', () => {
-  it('centres portrait and landscape pages in one column 16 px apart, and places only finalized pages', () => {
+  it('centres portrait and landscape pages in one column 16 px apart, pages past the finalized ones shown blank', () => {
     expect(column.map((entry) => [entry.bounds.x, entry.bounds.y])).toEqual([[120, 0], [120, 1072], [0, 2144]]);
     expect(column[0]!.transform).toEqual([1, 0, 0, 1, 120, 0]);
-    expect(placePages(applied([[816, 1056], [816, 1056]]), { finalizedPages: 1 })).toHaveLength(1);
+    const shown = applied([[816, 1056], [816, 1056]]);
+    for (const entry of shown.pages) (entry.page as { primitives: unknown[] }).primitives = [{ kind: 'rect' }];
+    const pending = placePages(shown, { finalizedPages: 1 });
+    expect(pending.map((entry) => [entry.bounds.y, entry.displayPage.unbuilt === true, entry.displayPage.primitives.length])).toEqual([[0, false, 1], [1072, true, 0]]);
     expect(placePages(applied([[816, 1056]]), { documentWidth: 1000 })[0]!.bounds.x).toBe(92);
   });
 

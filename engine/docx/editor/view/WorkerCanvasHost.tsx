@@ -190,7 +190,7 @@ export function WorkerCanvasHost(props: WorkerCanvasHostProps): ReactNode {
       const geometry = binding.viewStore.getSnapshot().geometry;
       if (!geometry || geometry.layoutProvisional !== true || asked === geometry.identity) return;
       asked = geometry.identity;
-      binding.setDisplayWindow(windowRef.current[0], Math.max(windowRef.current[1], geometry.pages.length + 1));
+      binding.setDisplayWindow(windowRef.current[0], Math.max(windowRef.current[1], (geometry.finalizedPages ?? geometry.pages.length) + 1));
     };
     follow();
     return binding.viewStore.subscribe(follow);

@@ -142,6 +142,129 @@ function tablesByPrefix(stories: ReadonlyMap<StoryId, ReadonlyArray<Block | unde
   return tables;
 }
 
+/** Where a story's walk stands between two of its segments. */
+interface Walk {
+  out: Block[];
+  items: ModelItem[];
+  offset: number;
+  paragraphStart: number;
+  commentBase: number;
+  paragraphIndex: number;
+  marksSeen: number;
+  /** The base paragraphs the walk's paragraphs were matched with, in order. */
+  matched: Paragraph[];
+  pendingTrailing: readonly BreakKind[];
+  pendingLeading: readonly BreakKind[];
+  /** False once the paragraph being walked met what a later walk cannot take over (a control, an opaque block, a made-up mark). */
+  kept: boolean;
+  /** Tables met since the last paragraph mark. */
+  tables: number;
+}
+
+/** The state of a walk just after one of its paragraph marks. */
+interface GroupEnd {
+  offset: number;
+  paragraphStart: number;
+  commentBase: number;
+  paragraphIndex: number;
+  outEnd: number;
+  pendingTrailing: readonly BreakKind[];
+  pendingLeading: readonly BreakKind[];
+  /**
+   * A later walk may take over what the paragraph (with the tables before it) gave: a walk over
+   * these blocks as its base takes each over as it is while its segments, neighbours and cells
+   * stay the same (the paragraph's inputs and a table's are recorded with the block).
+   */
+  kept: boolean;
+  tables: number;
+}
+
+/** A walk of a story read in paragraphs, kept with the block list it gave. */
+interface WalkRecord {
+  session: ExportSession;
+  story: StoryId;
+  groups: readonly (readonly StorySegment[])[];
+  ends: GroupEnd[];
+  /** The blocks the segments gave, before the story's last breaks and its raw blocks were put in. */
+  blocks: Block[];
+}
+
+/** What a walk of one story reads besides its segments. */
+interface StoryRead {
+  story: StoryId;
+  groups: readonly (readonly StorySegment[])[] | null;
+  ranges: readonly CommentRange[];
+  baseBlocks: readonly Block[] | undefined;
+  baseTables: ReadonlyMap<string, Block>;
+  /** The story holds a single segment. */
+  single: boolean;
+}
+
+/** Stories of fewer paragraphs are walked whole each time. */
+const RECORDED_WALK_MIN = 2;
+
+// Keyed by the block list the walk gave: a later walk over that list as its base finds it.
+let walkRecords = new WeakMap<Block[], WalkRecord>();
+
+/** Forgets the walks kept: the next export walks every story whole. */
+export function forgetStoryWalks(): void {
+  walkRecords = new WeakMap();
+}
+
+const NO_BREAKS: readonly BreakKind[] = Object.freeze([]);
+
+const START: GroupEnd = Object.freeze({ offset: 0, paragraphStart: 0, commentBase: 0, paragraphIndex: 0, outEnd: 0, pendingTrailing: NO_BREAKS, pendingLeading: NO_BREAKS, kept: true, tables: 0 });
+
+function startWalk(): Walk {
+  return { out: [], items: [], offset: 0, paragraphStart: 0, commentBase: 0, paragraphIndex: 0, marksSeen: 0, matched: [], pendingTrailing: NO_BREAKS, pendingLeading: NO_BREAKS, kept: true, tables: 0 };
+}
+
+/** The walk's state after a paragraph mark; the next paragraph starts kept and without tables. */
+function groupEnd(walk: Walk): GroupEnd {
+  const end: GroupEnd = {
+    offset: walk.offset,
+    paragraphStart: walk.paragraphStart,
+    commentBase: walk.commentBase,
+    paragraphIndex: walk.paragraphIndex,
+    outEnd: walk.out.length,
+    pendingTrailing: walk.pendingTrailing,
+    pendingLeading: walk.pendingLeading,
+    kept: walk.kept && walk.items.length === 0,
+    tables: walk.tables,
+  };
+  walk.kept = true;
+  walk.tables = 0;
+  return end;
+}
+
+function sameKinds(a: readonly BreakKind[], b: readonly BreakKind[]): boolean {
+  return a.length === b.length && a.every((kind, i) => kind === b[i]);
+}
+
+/** The break kinds of the embeds a paragraph's segments open with (those that follow the mark before it). */
+function leadingBreakKinds(group: readonly StorySegment[]): BreakKind[] {
+  const kinds: BreakKind[] = [];
+  for (const segment of group) {
+    const kind = segment.kind === 'embed' ? breakKindOf(segment.embedKind) : null;
+    if (kind === null) break;
+    kinds.push(kind);
+  }
+  return kinds;
+}
+
+/** The Word paragraph id a mark writes, as the session lists it: its id when it has Word's form, else its source id. */
+function wordParagraphId(mark: Extract<StorySegment, { kind: 'pilcrow' }>): string {
+  if (/^[0-9A-Fa-f]{8}$/.test(mark.paraId)) return mark.paraId;
+  return typeof mark.sourceParaId === 'string' ? mark.sourceParaId : '';
+}
+
+/** The key a table is found by among its story's base tables: its first cell's story. */
+function tablePayloadKey(payload: Record_): string {
+  const firstRow = record(Array.isArray(payload.rows) ? payload.rows[0] : undefined);
+  const firstCell = record(Array.isArray(firstRow?.cells) ? (firstRow?.cells as unknown[])[0] : undefined);
+  return `T${typeof firstCell?.story === 'string' ? firstCell.story : ''}`;
+}
+
 /** What the exporter indexes of a base's stories; a base's body may be indexed ahead, a part at a time. */
 interface BaseIndexes {
   stories: Map<StoryId, Block[]>;
@@ -197,8 +320,12 @@ function* indexStories(into: BaseIndexes, pause?: () => boolean): Generator<void
   }
 }
 
-/** Bases whose body was indexed ahead of their exporter, with the session it was for; the exporter takes them. */
-const indexedAhead = new WeakMap<PackageDocumentModel, { session: object; indexes: BaseIndexes }>();
+/**
+ * Bodies indexed ahead of an exporter over a base that holds them, with the session it was for;
+ * the exporter takes them (keyed by the body's block list: a save merges other parts into a new
+ * document record around the same body).
+ */
+const indexedAhead = new WeakMap<readonly Block[], { session: object; indexes: BaseIndexes }>();
 
 /**
  * Indexes the base's body (and the stories inside it) for the next exporter made over `base` and
@@ -208,7 +335,8 @@ export function* indexBaseAhead(session: object, base: PackageDocumentModel, pau
   const stories = yield* bodyStoryBlockSteps(base, pause);
   const indexes: BaseIndexes = { stories, indexed: 0, tables: [], charts: new Map(), images: new Map(), moves: new Map(), paragraphs: new Map(), referenceRuns: new Map() };
   yield* indexStories(indexes, pause);
-  indexedAhead.set(base, { session, indexes });
+  const body = base.package.document?.content;
+  if (body !== undefined) indexedAhead.set(body, { session, indexes });
 }
 
 /** The tables and paragraphs of an opened package by the keys the exporter finds them under, per session. */
@@ -256,6 +384,8 @@ export class StoryExporter implements TableExportHost {
   private readonly walking: StoryId[] = [];
   /** Block lists this export walked: asked for again, a story that stayed clean gives the same list. */
   private readonly walked = new WeakSet<Block[]>();
+  /** Tables taken over without being walked and not yet prepared, in walk order. */
+  private skippedTables: Array<[Record_, StoryId]> = [];
 
   constructor(
     readonly session: ExportSession,
@@ -264,8 +394,9 @@ export class StoryExporter implements TableExportHost {
     opened?: PackageDocumentModel,
   ) {
     this.storyIds = new Set(session.storyIds());
-    const ahead = indexedAhead.get(base);
-    indexedAhead.delete(base);
+    const body = base.package.document?.content;
+    const ahead = body === undefined ? undefined : indexedAhead.get(body);
+    if (body !== undefined) indexedAhead.delete(body);
     const indexes: BaseIndexes =
       ahead?.session === session
         ? ahead.indexes
@@ -354,8 +485,23 @@ export class StoryExporter implements TableExportHost {
 
   // ---- Tables ------------------------------------------------------------------------------
 
+  /**
+   * Notes a table a walk took over from the base without walking it: its cells belong to the
+   * story, and what preparing it would have recorded of its source table is recorded before any
+   * table is prepared after it (a table without a source of its own finds its cells there).
+   */
+  private skipTable(cells: readonly Record_[], payload: Record_, story: StoryId): void {
+    for (const cell of cells) if (typeof cell.story === 'string') this.memo.parents.set(cell.story, story);
+    this.skippedTables.push([payload, story]);
+  }
+
   /** Finds the source table of a table payload, its baseline and the inherited formatting of its cells. */
   prepareTable(payload: Record_, story: StoryId): void {
+    if (this.skippedTables.length > 0) {
+      const skipped = this.skippedTables;
+      this.skippedTables = [];
+      for (const [table, holder] of skipped) this.prepareTable(table, holder);
+    }
     const cells = payloadCells(payload);
     let source: { table: Table; prefix: string } | undefined;
     if (record(payload.tblPr)?._originalFormatting !== undefined && record(payload.tblPr)?._originalFormatting !== null) {
@@ -639,25 +785,26 @@ export class StoryExporter implements TableExportHost {
    */
   *storyBlockSteps(story: StoryId, pause?: () => boolean): Generator<void, Block[]> {
     const commentsKey = this.commentsKey(story);
-    const cached = this.memo.stories.get(story);
     const baseBlocks = this.baseStories.get(story);
-    if (
-      cached !== undefined &&
-      memoCommentKeys.get(cached) === commentsKey &&
-      this.storyIsClean(story) &&
-      (nestedStoryParent(story) !== undefined || baseBlocks === undefined || baseBlocks === cached || this.walked.has(cached))
-    ) {
-      return cached;
-    }
+    const cached = this.cachedBlocks(story, commentsKey);
+    if (cached !== undefined && (nestedStoryParent(story) !== undefined || baseBlocks === undefined || baseBlocks === cached || this.walked.has(cached))) return cached;
     this.walking.push(story);
     try {
-      const result = restoreRawBlocks(yield* this.walkStory(story, baseBlocks, pause), baseBlocks ?? null, story);
+      const walk = yield* this.walkStory(story, baseBlocks, pause);
+      const result = restoreRawBlocks(walk.blocks, baseBlocks ?? null, story);
+      if (walk.record !== undefined) walkRecords.set(result, walk.record);
       this.remember(story, result, commentsKey);
       this.walked.add(result);
       return result;
     } finally {
       this.walking.pop();
     }
+  }
+
+  /** The blocks the memo holds for a story that stayed clean, exported under the same comments. */
+  private cachedBlocks(story: StoryId, commentsKey: string): Block[] | undefined {
+    const cached = this.memo.stories.get(story);
+    return cached !== undefined && memoCommentKeys.get(cached) === commentsKey && this.storyIsClean(story) ? cached : undefined;
   }
 
   private remember(story: StoryId, blocks: Block[], commentsKey: string): void {
@@ -667,18 +814,32 @@ export class StoryExporter implements TableExportHost {
     this.memo.dirty.delete(story);
   }
 
-  private *walkStory(story: StoryId, baseBlocks: Block[] | undefined, pause?: () => boolean): Generator<void, Block[]> {
-    const paragraphIds = this.session.storyParagraphIds(story);
-    const groups = this.session.storyParagraphSegments?.(story) ?? null;
-    const segments: readonly StorySegment[] = groups === null ? this.session.storySegments(story) : groups.flat();
-    // What follows reads only the lists taken above, so the walk may stop between its parts.
-    if (pause?.() === true) yield;
-    let marksSeen = 0;
+  /** Each table and block control of a base block list under its key (the first one wins). */
+  private baseControls(baseBlocks: readonly Block[] | undefined): Map<string, Block> {
     const baseTables = new Map<string, Block>();
     for (const block of baseBlocks ?? []) {
       const key = block?.type === 'table' || block?.type === 'blockSdt' ? blockSideData(block)?.key : undefined;
       if (key !== undefined && !baseTables.has(`${block.type}\n${key}`)) baseTables.set(`${block.type}\n${key}`, block);
     }
+    return baseTables;
+  }
+
+  private *walkStory(story: StoryId, baseBlocks: Block[] | undefined, pause?: () => boolean): Generator<void, { blocks: Block[]; record?: WalkRecord }> {
+    const groups = this.session.storyParagraphSegments?.(story) ?? null;
+    const ranges = this.comments.get(story) ?? [];
+    // A long story read in paragraphs is recorded paragraph by paragraph, so that the next walk
+    // over what this one gave walks again only the paragraphs that changed. Comment ranges are
+    // placed by their offsets in the story, so a story with comments is always walked whole.
+    const recorded = groups !== null && groups.length >= RECORDED_WALK_MIN && ranges.length === 0;
+    const previous = recorded && baseBlocks !== undefined ? walkRecords.get(baseBlocks) : undefined;
+    if (groups !== null && previous !== undefined && previous.session === this.session && previous.story === story) {
+      return yield* this.walkAgain(story, groups, baseBlocks as Block[], previous, pause);
+    }
+    const paragraphIds = this.session.storyParagraphIds(story);
+    const segments: readonly StorySegment[] = groups === null ? this.session.storySegments(story) : groups.flat();
+    // What follows reads only the lists taken above, so the walk may stop between its parts.
+    if (pause?.() === true) yield;
+    const baseTables = this.baseControls(baseBlocks);
     if (pause?.() === true) yield;
     // The break kinds of the embeds that directly follow each paragraph mark.
     const trailingContext = new Map<number, BreakKind[]>();
@@ -693,85 +854,203 @@ export class StoryExporter implements TableExportHost {
       }
       trailingContext.set(i, kinds);
     });
-    const ranges = this.comments.get(story) ?? [];
     const lastMark = segments.map((segment) => segment.kind).lastIndexOf('pilcrow');
-    const out: Block[] = [];
-    let items: ModelItem[] = [];
-    let offset = 0;
-    let paragraphStart = 0;
-    let commentBase = 0;
-    let paragraphIndex = 0;
-    const matched: Paragraph[] = [];
-    let pendingTrailing: BreakKind[] = [];
-    let pendingLeading: BreakKind[] = [];
+    const walk = startWalk();
+    const ends: GroupEnd[] | undefined = recorded ? [] : undefined;
+    const read: StoryRead = { story, groups, ranges, baseBlocks, baseTables, single: segments.length === 1 };
     let yieldedAt = 0;
-
     for (let index = 0; index < segments.length; index++) {
       const segment = segments[index] as StorySegment;
-      if (pause !== undefined && out.length > yieldedAt && pause()) {
-        yieldedAt = out.length;
+      if (pause !== undefined && walk.out.length > yieldedAt && pause()) {
+        yieldedAt = walk.out.length;
         yield;
       }
-      engineProgressTick();
-      if (segment.kind === 'text') {
-        segment.text.split('\t').forEach((piece, i) => {
-          if (i > 0) items.push({ kind: 'embed', embedKind: 'tab', payload: {}, attributes: segment.attributes });
-          if (piece !== '') items.push({ kind: 'text', text: piece, attributes: segment.attributes });
-        });
-        offset += segment.text.length;
-        pendingTrailing = [];
-        continue;
-      }
-      if (segment.kind === 'pilcrow') {
-        const previous = out[out.length - 1];
-        const madeUpTail =
-          segment.paraOrigin === 'synthetic' && index === segments.length - 1 && items.length === 0 && pendingLeading.length === 0 && (previous?.type === 'table' || previous?.type === 'blockSdt');
-        if (madeUpTail) {
-          // The mark seeding added after a closing table or control: the package had no paragraph there.
-          marksSeen += 1;
-          offset += 1;
-          continue;
-        }
-        const trailing = trailingContext.get(index) ?? [];
-        const group = groups?.[marksSeen];
-        marksSeen += 1;
-        const built = this.paragraphAt(story, segment, paragraphIds[paragraphIndex], items, ranges, paragraphStart, commentBase, offset, pendingLeading, trailing, matched, index === lastMark, group);
-        if (segment.paraOrigin === 'synthetic' && segments.length === 1 && isBlockControlStory(story) && isBareParagraph(built.block)) {
-          // The mark seeding gave a control that held no block: while nothing was put in it, the control stays empty.
-          offset += 1;
-          continue;
-        }
-        out.push(built.block);
-        pendingTrailing = [...built.trailing];
-        items = [];
-        pendingLeading = [];
-        paragraphIndex += 1;
-        offset += 1;
-        paragraphStart = offset;
-        commentBase = offset;
-        continue;
-      }
-      const payload = segment.payload ?? {};
-      if (segment.embedKind === 'table') out.push(this.tableBlock(story, segment.attributes, payload, baseTables));
-      else if (segment.embedKind === 'blockSdt') out.push(this.controlBlock(story, segment.attributes, payload, baseTables));
-      else if (segment.embedKind === 'opaque') {
-        const blob = record(payload.blob);
-        if (blob?.type === 'pageBreak') out.push(pageBreakParagraph());
-        else if (blob?.type === 'blockSdt') {
-          const block = baseBlocks?.[out.length];
-          if (block?.type === 'blockSdt') out.push(block);
-        }
-      } else items.push({ kind: 'embed', embedKind: segment.embedKind, payload, attributes: segment.attributes });
-      const kind = breakKindOf(segment.embedKind);
-      if (kind !== null) {
-        const at = pendingTrailing.indexOf(kind);
-        if (at >= 0) pendingTrailing.splice(at, 1);
-        else pendingLeading.push(kind);
-      } else pendingTrailing = [];
-      offset += 1;
-      if (items.every((item) => isBreakItem(item))) commentBase = offset;
+      this.walkSegment(read, walk, segment, trailingContext.get(index) ?? [], index === segments.length - 1, index === lastMark, paragraphIds[walk.paragraphIndex]);
+      if (ends !== undefined && segment.kind === 'pilcrow') ends.push(groupEnd(walk));
     }
+    return this.finishWalk(story, walk, groups, ends);
+  }
 
+  /**
+   * The walk of a story over the blocks the last walk of it gave (`previous`): a paragraph whose
+   * segments are the very arrays they were, between neighbours that are too, gives back the
+   * blocks it gave, where a whole walk would take each over from the base as it is; the others
+   * are walked as a whole walk walks them.
+   */
+  private *walkAgain(
+    story: StoryId,
+    groups: readonly (readonly StorySegment[])[],
+    baseBlocks: Block[],
+    previous: WalkRecord,
+    pause?: () => boolean,
+  ): Generator<void, { blocks: Block[]; record?: WalkRecord }> {
+    const old = previous.groups;
+    const count = groups.length;
+    let same = 0;
+    while (same < count && same < old.length && groups[same] === old[same]) same += 1;
+    let tail = 0;
+    while (tail < count - same && tail < old.length - same && groups[count - 1 - tail] === old[old.length - 1 - tail]) tail += 1;
+    /** The group of the last walk at the place of group `k`, or -1. */
+    const before = (k: number): number => (k < same ? k : k >= count - tail ? k - count + old.length : -1);
+    const baseTables = this.baseControls(baseBlocks);
+    const read: StoryRead = { story, groups, ranges: [], baseBlocks, baseTables, single: false };
+    const walk = startWalk();
+    const ends: GroupEnd[] = [];
+    let yieldedAt = 0;
+    for (let k = 0; k < count; k++) {
+      if (pause !== undefined && walk.out.length > yieldedAt && pause()) {
+        yieldedAt = walk.out.length;
+        yield;
+      }
+      const o = before(k);
+      if (o >= 0 && k + 1 < count && before(k + 1) === o + 1 && this.keepsGroup(read, walk, previous, o, groups[k] as readonly StorySegment[])) {
+        const from = o === 0 ? START : (previous.ends[o - 1] as GroupEnd);
+        const end = previous.ends[o] as GroupEnd;
+        for (let b = from.outEnd; b < end.outEnd; b++) walk.out.push(previous.blocks[b] as Block);
+        // A whole walk matches the paragraph with its base paragraph, which is this block.
+        walk.matched.push(previous.blocks[end.outEnd - 1] as Paragraph);
+        const shift = walk.offset - from.offset;
+        walk.offset = end.offset + shift;
+        walk.paragraphStart = end.paragraphStart + shift;
+        walk.commentBase = end.commentBase + shift;
+        walk.paragraphIndex += end.paragraphIndex - from.paragraphIndex;
+        walk.marksSeen += 1;
+        walk.pendingTrailing = end.pendingTrailing;
+        walk.pendingLeading = end.pendingLeading;
+        walk.tables = end.tables;
+        ends.push(groupEnd(walk));
+        continue;
+      }
+      const group = groups[k] as readonly StorySegment[];
+      const trailing = k + 1 < count ? leadingBreakKinds(groups[k + 1] as readonly StorySegment[]) : [];
+      for (let i = 0; i < group.length; i++) {
+        const segment = group[i] as StorySegment;
+        const last = i === group.length - 1;
+        this.walkSegment(read, walk, segment, last ? trailing : [], last && k === count - 1, last && k === count - 1, last && segment.kind === 'pilcrow' ? wordParagraphId(segment) : undefined);
+      }
+      ends.push(groupEnd(walk));
+    }
+    return this.finishWalk(story, walk, groups, ends);
+  }
+
+  /**
+   * True when group `k` of this walk, the same array as group `o` of the last one, gives what it
+   * gave then: it was taken over from the base then, it starts from the same breaks, and the
+   * base still holds its paragraph and tables under their keys, the tables' cells all clean.
+   */
+  private keepsGroup(read: StoryRead, walk: Walk, previous: WalkRecord, o: number, group: readonly StorySegment[]): boolean {
+    const end = previous.ends[o] as GroupEnd;
+    const from = o === 0 ? START : (previous.ends[o - 1] as GroupEnd);
+    if (!end.kept || walk.items.length > 0 || !sameKinds(walk.pendingTrailing, from.pendingTrailing) || !sameKinds(walk.pendingLeading, from.pendingLeading)) return false;
+    const mark = group[group.length - 1];
+    if (mark?.kind !== 'pilcrow' || end.outEnd <= from.outEnd) return false;
+    const paragraph = previous.blocks[end.outEnd - 1];
+    if (paragraph?.type !== 'paragraph' || this.baseParagraph(mark.paraId) !== paragraph) return false;
+    if (end.tables === 0) return true;
+    const tables: Array<[Record_[], Record_]> = [];
+    let b = from.outEnd;
+    for (const segment of group) {
+      if (segment.kind !== 'embed' || segment.embedKind !== 'table') continue;
+      const table = previous.blocks[b++];
+      const payload = segment.payload ?? {};
+      if (table?.type !== 'table' || read.baseTables.get(`table\n${tablePayloadKey(payload)}`) !== table) return false;
+      const lists = blockSideData(table)?.children as Block[][] | undefined;
+      const cells = payloadCells(payload);
+      if (!Array.isArray(lists) || lists.length !== cells.length) return false;
+      for (let c = 0; c < cells.length; c++) {
+        const cell = (cells[c] as Record_).story;
+        const held = typeof cell !== 'string' || !this.storyIds.has(cell) ? EMPTY_BLOCKS : this.cachedBlocks(cell, this.commentsKey(cell));
+        if (held === undefined || held !== lists[c]) return false;
+      }
+      tables.push([cells, payload]);
+    }
+    if (b !== end.outEnd - 1) return false;
+    for (const [cells, payload] of tables) this.skipTable(cells, payload, read.story);
+    return true;
+  }
+
+  /** Walks one segment of a story. */
+  private walkSegment(read: StoryRead, walk: Walk, segment: StorySegment, trailing: BreakKind[], lastSegment: boolean, lastMark: boolean, paraIdEntry: string | undefined): void {
+    const { story } = read;
+    engineProgressTick();
+    if (segment.kind === 'text') {
+      segment.text.split('\t').forEach((piece, i) => {
+        if (i > 0) walk.items.push({ kind: 'embed', embedKind: 'tab', payload: {}, attributes: segment.attributes });
+        if (piece !== '') walk.items.push({ kind: 'text', text: piece, attributes: segment.attributes });
+      });
+      walk.offset += segment.text.length;
+      walk.pendingTrailing = NO_BREAKS;
+      return;
+    }
+    if (segment.kind === 'pilcrow') {
+      const previous = walk.out[walk.out.length - 1];
+      const madeUpTail =
+        segment.paraOrigin === 'synthetic' && lastSegment && walk.items.length === 0 && walk.pendingLeading.length === 0 && (previous?.type === 'table' || previous?.type === 'blockSdt');
+      if (madeUpTail) {
+        // The mark seeding added after a closing table or control: the package had no paragraph there.
+        walk.marksSeen += 1;
+        walk.offset += 1;
+        walk.kept = false;
+        return;
+      }
+      const group = read.groups?.[walk.marksSeen];
+      walk.marksSeen += 1;
+      const built = this.paragraphAt(story, segment, paraIdEntry, walk.items, read.ranges, walk.paragraphStart, walk.commentBase, walk.offset, walk.pendingLeading, trailing, walk.matched, lastMark, group);
+      if (segment.paraOrigin === 'synthetic' && read.single && isBlockControlStory(story) && isBareParagraph(built.block)) {
+        // The mark seeding gave a control that held no block: while nothing was put in it, the control stays empty.
+        walk.offset += 1;
+        walk.kept = false;
+        return;
+      }
+      walk.out.push(built.block);
+      walk.pendingTrailing = [...built.trailing];
+      walk.items = [];
+      walk.pendingLeading = NO_BREAKS;
+      walk.paragraphIndex += 1;
+      walk.offset += 1;
+      walk.paragraphStart = walk.offset;
+      walk.commentBase = walk.offset;
+      return;
+    }
+    const payload = segment.payload ?? {};
+    if (segment.embedKind === 'table') {
+      walk.tables += 1;
+      walk.out.push(this.tableBlock(story, segment.attributes, payload, read.baseTables));
+    } else if (segment.embedKind === 'blockSdt') {
+      walk.kept = false;
+      walk.out.push(this.controlBlock(story, segment.attributes, payload, read.baseTables));
+    } else if (segment.embedKind === 'opaque') {
+      walk.kept = false;
+      const blob = record(payload.blob);
+      if (blob?.type === 'pageBreak') walk.out.push(pageBreakParagraph());
+      else if (blob?.type === 'blockSdt') {
+        const block = read.baseBlocks?.[walk.out.length];
+        if (block?.type === 'blockSdt') walk.out.push(block);
+      }
+    } else walk.items.push({ kind: 'embed', embedKind: segment.embedKind, payload, attributes: segment.attributes });
+    const kind = breakKindOf(segment.embedKind);
+    if (kind !== null) {
+      // The break lists are replaced, not changed: a walk's record holds them as they were.
+      const at = walk.pendingTrailing.indexOf(kind);
+      if (at >= 0) walk.pendingTrailing = walk.pendingTrailing.filter((_, i) => i !== at);
+      else walk.pendingLeading = [...walk.pendingLeading, kind];
+    } else walk.pendingTrailing = NO_BREAKS;
+    walk.offset += 1;
+    if (walk.items.every((item) => isBreakItem(item))) walk.commentBase = walk.offset;
+  }
+
+  /** The blocks of a walked story once its segments are all met, and the record of the walk. */
+  private finishWalk(story: StoryId, walk: Walk, groups: readonly (readonly StorySegment[])[] | null, ends: GroupEnd[] | undefined): { blocks: Block[]; record?: WalkRecord } {
+    const recordOf = (): WalkRecord | undefined => {
+      if (ends === undefined || groups === null || ends.length !== groups.length) return undefined;
+      // The last paragraph is walked every time: what it gives depends on its being the last.
+      const last = ends[ends.length - 1];
+      if (last !== undefined) last.kept = false;
+      return { session: this.session, story, groups, ends, blocks: [...walk.out] };
+    };
+    const record = recordOf();
+    const out = walk.out;
+    let { items, pendingLeading } = walk;
     const tailBreaks = pendingLeading.map(breakRun);
     if (items.length > 0) {
       const formatter: RunFormatter = (attributes) => nonEmpty(runFormattingFromAttributes(withoutLinkAndRevision(attributes)));
@@ -781,6 +1060,7 @@ export class StoryExporter implements TableExportHost {
         pendingLeading = [];
       }
     }
+    items = [];
     if (pendingLeading.length > 0) {
       const last = out.map((block, i) => [block, i] as const).filter(([block]) => block.type === 'paragraph').pop();
       if (last === undefined) out.push({ type: 'paragraph', content: tailBreaks });
@@ -789,7 +1069,7 @@ export class StoryExporter implements TableExportHost {
         out[last[1]] = copyParagraph(paragraph, { content: [...paragraph.content, ...tailBreaks] });
       }
     }
-    return out;
+    return record === undefined ? { blocks: out } : { blocks: out, record };
   }
 
   private paragraphAt(
@@ -801,7 +1081,7 @@ export class StoryExporter implements TableExportHost {
     paragraphStart: number,
     commentBase: number,
     offset: number,
-    pendingLeading: BreakKind[],
+    pendingLeading: readonly BreakKind[],
     trailing: BreakKind[],
     matched: Paragraph[],
     lastMark: boolean,
@@ -860,10 +1140,8 @@ export class StoryExporter implements TableExportHost {
 
   private tableBlock(story: StoryId, attributes: Attributes, payload: Record_, baseTables: ReadonlyMap<string, Block>): Block {
     this.prepareTable(payload, story);
-    const firstRow = record(Array.isArray(payload.rows) ? payload.rows[0] : undefined);
-    const firstCell = record(Array.isArray(firstRow?.cells) ? (firstRow?.cells as unknown[])[0] : undefined);
-    const firstStory = typeof firstCell?.story === 'string' ? firstCell.story : '';
-    const key = `T${firstStory}`;
+    const key = tablePayloadKey(payload);
+    const firstStory = key.slice(1);
     const children = this.cellContents(payload, story);
     const inputs = [attributes, payload];
     const candidate = baseTables.get(`table\n${key}`);

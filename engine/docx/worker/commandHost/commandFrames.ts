@@ -9,11 +9,10 @@ import type { SessionTransfer } from '../../../core/sessionResults.ts';
 import type { CommandFrame } from '../../../core/commandRecords.ts';
 import type { FrameDelta } from '../../../cores/docxLayout/frameTypes.ts';
 import type { DisplayPage } from '../../../cores/docxLayout/displayList.ts';
-import { decodeFrameDelta } from '../../../cores/docxLayout/frameCodec.ts';
 import type { AppliedFrame, ResidentCaretRect, ResidentCaretSnapshot } from '../../model/index.ts';
 import { GlyphOutlineCache, paintDisplayPage, rasterizeFramePages } from '../../render/index.ts';
 import type { WorkerRuntime } from '../documentWorkerModule.ts';
-import { applyCommandFrame, requireSession } from '../layout/pageFrames.ts';
+import { applyCommandFrame, producedDelta, requireSession } from '../layout/pageFrames.ts';
 import { applyDisplayWindow, retainedPartsDisplayExtras } from '../layout/layoutState.ts';
 import { createFrameImageResolver } from '../layout/paintImageResolver.ts';
 import { offersCall } from '../session/editCore.ts';
@@ -50,7 +49,7 @@ export async function produceCommandFrame(runtime: WorkerRuntime, host: CommandH
   const published = work.publishedGeometry;
   let chainEnd: number | null = published?.frameEpoch ?? null;
   for (const bytes of selectionFrames) {
-    const header = decodeFrameDelta(bytes);
+    const header = producedDelta(session, bytes);
     if (chainEnd !== null && !header.full && header.baseFrameEpoch === chainEnd && header.docEpoch === published?.docEpoch && header.layoutEpoch === published.layoutEpoch) chainEnd = header.frameEpoch;
     else chainEnd = null;
   }
@@ -114,7 +113,7 @@ export async function produceCommandFrame(runtime: WorkerRuntime, host: CommandH
   if (changed) extras = frameExtras(host);
   host.layoutChanged = false;
 
-  const links: Link[] = fast ? selectionFrames.map((bytes) => ({ bytes, delta: decodeFrameDelta(bytes) })) : [];
+  const links: Link[] = fast ? selectionFrames.map((bytes) => ({ bytes, delta: producedDelta(session, bytes) })) : [];
   const pageBuilds = offersCall(session.editCore, 'build_display_pages_frame');
   const toBuild = new Set(requested);
   if (viewport !== null && current !== null) {
@@ -197,14 +196,11 @@ export async function produceCommandFrame(runtime: WorkerRuntime, host: CommandH
   });
   const echoFields = settleFrameEcho(host, frameEcho, { full, pixelRatio: state.canvas.pixelRatio, sentPageIds, repaintPageIds });
 
+  // While provisional only the final pages are built: the regions and overlays are theirs.
   const provisional = state.layout.provisionalPageLimit !== null;
-  const parts = provisional
-    ? []
-    : fast && published !== null
-      ? reusedPartGeometry(session, frame, published.parts as PartRegion[], links.map((link) => link.delta))
-      : partGeometry(session, frame);
+  const parts = fast && published !== null ? reusedPartGeometry(session, frame, published.parts as PartRegion[], links.map((link) => link.delta)) : partGeometry(session, frame);
   const selectionGeometry = await frameSelectionGeometry(runtime, host, frame, caret, provisional);
-  const objectGeometry = provisional || host.hooks.state.readOnly ? undefined : await readObjectGeometry(session, frame, host.hooks.selection(), state.layout.layoutRevision);
+  const objectGeometry = host.hooks.state.readOnly ? undefined : await readObjectGeometry(session, frame, host.hooks.selection(), state.layout.layoutRevision);
   const first = links[0]!.delta;
   const packaged = packageCommandFrame({
     frame: links[links.length - 1]!.bytes,

@@ -7,9 +7,33 @@ import { envelope, frameOf, startedCommandSession } from '../testing/commandSess
 import type { AppliedFrame } from '../../model/index.ts';
 
 const WORDS = ' with words enough to run over the width of the page so that each paragraph takes several lines';
-const long = () => buildDocx({ body: Array.from({ length: 220 }, (_, index) => p(`Paragraph ${index}${WORDS.repeat(1 + (index % 3))}`)) });
+const long = () =>
+  buildDocx({
+    body: Array.from({ length: 220 }, (_, index) => p(`Paragraph ${index}${WORDS.repeat(1 + (index % 3))}`)),
+    headers: [{ type: 'default', content: [p('Running head')] }],
+    footers: [{ type: 'default', content: [p('Foot')] }],
+  });
 
-type Payload = { frame: ArrayBuffer; pageFrames?: ArrayBuffer[]; layoutProvisional?: boolean; finalizedPages?: number };
+type Region = { pageIndex: number; pageId: string; kind: string; story: string; y: number; height: number };
+type Overlay = { kind: string; handle: string; rects: Array<{ pageId?: string; pageIndex: number }> };
+type Payload = {
+  frame: ArrayBuffer;
+  pageFrames?: ArrayBuffer[];
+  layoutProvisional?: boolean;
+  finalizedPages?: number;
+  parts?: Region[];
+  geometry?: { objects: Overlay[]; selection: unknown[] };
+};
+
+/** The header and footer regions and the object overlays a frame gives the pages before `limit`, page ids left out. */
+function overlaysBelow(payload: Payload, limit: number) {
+  return {
+    parts: (payload.parts ?? []).filter((region) => region.pageIndex < limit).map(({ pageId: _id, ...region }) => region),
+    objects: (payload.geometry?.objects ?? [])
+      .map((overlay) => ({ ...overlay, rects: overlay.rects.filter((rect) => rect.pageIndex < limit).map(({ pageId: _id, ...rect }) => rect) }))
+      .filter((overlay) => overlay.rects.length > 0),
+  };
+}
 
 async function laidOutSession() {
   const started = await startedCommandSession(long(), { provisionalPages: 2, displayWindow: [0, 2] });
@@ -28,9 +52,21 @@ async function laidOutSession() {
     for (const payload of payloads) frame = frameOf(frame, payload);
     return payloads;
   };
-  // The first layout completed, then the page shows pages in the middle.
+  // The first layout completed in slices, each frame meanwhile counting the pages placed so far,
+  // then the page shows pages in the middle.
+  const firstFinal = frame.pages.length;
+  const opening: number[] = [];
   await worker.ok('commandViewport', { request: { start: 0, end: 2, frameEpoch: frame.frameEpoch } });
-  await expect.poll(() => frames().some((payload) => payload.layoutProvisional === false), { timeout: 20_000 }).toBe(true);
+  await expect
+    .poll(
+      () =>
+        frames().some((payload) => {
+          if (payload.layoutProvisional === true) opening.push(frame.pages.length);
+          return payload.layoutProvisional === false;
+        }),
+      { timeout: 20_000 },
+    )
+    .toBe(true);
   const pages = frame.pages.length;
   await worker.ok('commandViewport', { request: { start: 6, end: 8, frameEpoch: frame.frameEpoch } });
   frames();
@@ -42,10 +78,17 @@ async function laidOutSession() {
     version = (reply.commandAck as { version: number }).version;
     return reply;
   };
-  return { worker, session, host, pages, frames, frame: () => frame, run };
+  return { worker, session, host, pages, frames, frame: () => frame, run, opening: { firstFinal, counts: opening } };
 }
 
 describe('an edit answered before the pages after its frame are laid out', () => {
+  it('counts the pages of the first layout as they are placed', async () => {
+    const { opening, pages } = await laidOutSession();
+    // Frames came while the first layout went on, each with more pages, none with more than the whole.
+    expect(Math.max(...opening.counts)).toBeGreaterThan(opening.firstFinal);
+    expect(opening.counts.every((count, index) => count <= pages && (index === 0 || count >= opening.counts[index - 1]!))).toBe(true);
+  });
+
   it('answers with the final pages, places the rest in idle slices and then sends the whole page count', async () => {
     const { worker, session, host, pages, frames, frame, run } = await laidOutSession();
     const spans = session.paragraphSpans('body');
@@ -70,11 +113,20 @@ describe('an edit answered before the pages after its frame are laid out', () =>
     expect(worker.worker.state.layout.completionJob).not.toBeNull();
     expect(answered!.finalizedPages).toBeGreaterThanOrEqual(9);
     expect(answered!.finalizedPages).toBeLessThan(pages);
-    expect(frame().pages.length).toBe(answered!.finalizedPages);
+    // The pages still to be placed are held as pages not built: the page count stays.
+    expect(frame().pages.length).toBe(pages);
+    expect(frame().pages.slice(answered!.finalizedPages).every((entry) => entry.page.unbuilt === true && entry.page.primitives.length === 0)).toBe(true);
+    // The final pages shown have their header and footer regions and object overlays.
+    expect(answered!.parts!.filter((region) => region.pageIndex < answered!.finalizedPages!).length).toBeGreaterThan(0);
+    expect(answered!.parts!.every((region) => region.pageIndex < answered!.finalizedPages!)).toBe(true);
+    expect(answered!.geometry!.objects.length).toBeGreaterThan(0);
+    const provisionalOverlays = overlaysBelow(answered!, answered!.finalizedPages!);
 
     // The rest is placed in slices while the page is idle, and a frame announces the whole layout.
-    await expect.poll(() => frames().some((payload) => payload.layoutProvisional === false), { timeout: 20_000 }).toBe(true);
+    let completed: Payload | undefined;
+    await expect.poll(() => (completed = frames().find((payload) => payload.layoutProvisional === false)) !== undefined, { timeout: 20_000 }).toBe(true);
     expect(slices).toBeGreaterThan(1);
+    expect(provisionalOverlays).toEqual(overlaysBelow(completed!, answered!.finalizedPages!));
     expect(host.provisional.record).toBeNull();
     const whole = (JSON.parse(session.layoutDocumentWithRegionsRetainedJson(host.layoutInput)) as { layout: { pages: unknown[] } }).layout.pages.length;
     expect(frame().pages.length).toBe(whole);

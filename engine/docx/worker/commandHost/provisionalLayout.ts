@@ -121,9 +121,14 @@ function finishComplete(runtime: WorkerRuntime, host: CommandHost): void {
   host.layoutChanged = true;
 }
 
+/** The least time between the frames that show a first layout's page count growing. */
+const PROGRESS_FRAME_MS = 200;
+
 /** The controller the region-layout slices drive for this command session's provisional layout. */
 export function createRegionLayoutController(runtime: WorkerRuntime, host: CommandHost, postFrame: () => void): RegionLayoutController {
   const session = requireSession(runtime);
+  let shown = 0;
+  let shownAt = Number.NEGATIVE_INFINITY;
   return {
     owner: host,
     certifiedPages: () => host.provisional.record?.pages ?? null,
@@ -137,6 +142,17 @@ export function createRegionLayoutController(runtime: WorkerRuntime, host: Comma
       return answer;
     },
     complete: () => completeNow(runtime, host),
+    // The first layout's frames hold the pages placed so far (an edit's hold those expected
+    // already): the page count fills in as the layout goes on.
+    placed: (pages) => {
+      const record = host.provisional.record;
+      if (record === null || record.tail === true || pages <= Math.max(shown, record.pages)) return;
+      const now = runtime.now();
+      if (shown > 0 && now - shownAt < PROGRESS_FRAME_MS) return;
+      shown = pages;
+      shownAt = now;
+      postFrame();
+    },
     withFrameWork: (step) => host.session.withFrameWork(step),
     postFrame,
     installed: () => runtime.state.command === host,

@@ -3,7 +3,7 @@
 // by, and the rectangles of the text selection.
 
 import type { DisplayList, DisplayPage, DisplayPrimitive, ImagePrimitive } from '../../../cores/docxLayout/displayList.ts';
-import { type AppliedFrame, type CrdtLoc, tableCellRects, type TableCellRect, rootStoryOf } from '../../model/index.ts';
+import { type AppliedFrame, type CrdtLoc, pageIdentity, tableCellRects, type TableCellRect, rootStoryOf } from '../../model/index.ts';
 import type { RangeRect, ResidentEditSession } from '../session/residentEditSession.ts';
 import { isFloatingImage, objectTargetHandle, paragraphDisplayOffset, selectionCoversUnit } from './objectTargets.ts';
 
@@ -135,6 +135,99 @@ function placeRects(frame: AppliedFrame, rects: readonly RangeRect[]): PageRect[
   return out;
 }
 
+/** A built page of a frame with the body positions it shows. */
+interface BodyPage {
+  entry: AppliedFrame['pages'][number];
+  range: [number, number];
+}
+
+/** The built pages showing body content, in page order. */
+function bodyPages(frame: AppliedFrame): BodyPage[] {
+  const pages: BodyPage[] = [];
+  for (const entry of frame.pages) {
+    if (entry.page.unbuilt === true) continue;
+    const range = rangeOf(entry.page.primitives, entry.page.positionSpan);
+    if (range !== null) pages.push({ entry, range });
+  }
+  return pages;
+}
+
+/** Where a body range's rectangles were read: the pages that could hold it, as they were then. */
+interface KeptRects {
+  from: number;
+  to: number;
+  pages: Array<{ pageId: bigint; pageIndex: number; identity: object; start: number }>;
+  rects: RangeRect[];
+}
+
+/**
+ * The rectangles of body ranges read over the last frame, by paragraph: a paragraph whose pages
+ * show the same content as then (moved by the same shift as the paragraph) has the same
+ * rectangles, and only the others are read from the layout again.
+ */
+const keptBodyRects = new WeakMap<ResidentEditSession, Map<string, KeptRects>>();
+
+/** Forgets the rectangles kept from earlier frames: the next geometry reads every one from the layout. */
+export function forgetKeptRects(session: ResidentEditSession): void {
+  keptBodyRects.delete(session);
+}
+
+/** The pages that could hold body positions [from, to] (every rectangle of the range lies on one of them). */
+function pagesReaching(pages: readonly BodyPage[], from: number, to: number): KeptRects['pages'] {
+  const out: KeptRects['pages'] = [];
+  for (const { entry, range } of pages) {
+    if (range[1] < from || range[0] > to) continue;
+    out.push({ pageId: entry.pageId, pageIndex: entry.pageIndex, identity: pageIdentity(entry.page), start: range[0] });
+  }
+  return out;
+}
+
+function keptStillHold(kept: KeptRects, from: number, to: number, pages: KeptRects['pages']): boolean {
+  if (kept.to - kept.from !== to - from || kept.pages.length !== pages.length) return false;
+  const shift = from - kept.from;
+  return pages.every((page, index) => {
+    const then = kept.pages[index]!;
+    return page.pageId === then.pageId && page.pageIndex === then.pageIndex && page.identity === then.identity && page.start - then.start === shift;
+  });
+}
+
+/**
+ * The rectangles of body ranges, each under its key (null: read anew): those kept from the last
+ * frame where their pages still show them alike, the rest read in one batch.
+ */
+function bodyRangeRects(session: ResidentEditSession, frame: AppliedFrame, ranges: Array<[number, number]>, keys: Array<string | null>): RangeRect[][] {
+  const before = keptBodyRects.get(session);
+  const kept = new Map<string, KeptRects>();
+  const pages = bodyPages(frame);
+  const out: RangeRect[][] = new Array(ranges.length);
+  const wanted: number[] = [];
+  const reaching: Array<KeptRects['pages']> = new Array(ranges.length);
+  ranges.forEach(([from, to], index) => {
+    const key = keys[index];
+    if (key === null || key === undefined) {
+      wanted.push(index);
+      return;
+    }
+    const holding = (reaching[index] = pagesReaching(pages, from, to));
+    const known = before?.get(key);
+    if (known !== undefined && keptStillHold(known, from, to, holding)) {
+      out[index] = known.rects;
+      kept.set(key, { from, to, pages: holding, rects: known.rects });
+    } else wanted.push(index);
+  });
+  if (wanted.length > 0) {
+    const read = regionRects(session, 'body', wanted.map((index) => ranges[index]!));
+    wanted.forEach((index, at) => {
+      const rects = read[at] ?? [];
+      out[index] = rects;
+      const key = keys[index];
+      if (key !== null && key !== undefined) kept.set(key, { from: ranges[index]![0], to: ranges[index]![1], pages: reaching[index]!, rects });
+    });
+  }
+  keptBodyRects.set(session, kept);
+  return out;
+}
+
 function regionRects(session: ResidentEditSession, story: string, ranges: Array<[number, number]>): RangeRect[][] {
   if (ranges.length === 0) return [];
   if (story === 'body') return session.storyRangeRects('body', '', ranges);
@@ -239,7 +332,16 @@ export async function readObjectGeometry(
     const ranges: Array<[number, number]> = paragraphs.map((paragraph) => [paragraph.from, paragraph.to]);
     const chosen = geometry.selection !== undefined && geometry.selection.length === 2 ? geometry.selection : null;
     if (chosen !== null && chosen[0] !== chosen[1]) ranges.push([Math.min(chosen[0], chosen[1]), Math.max(chosen[0], chosen[1])]);
-    const rects = regionRects(session, story, ranges).map((list) => placeRects(frame, list));
+    const read =
+      story === 'body'
+        ? bodyRangeRects(
+            session,
+            frame,
+            ranges,
+            ranges.map((_, index) => (index < paragraphs.length ? `${paragraphs[index]!.story}\u0000${paragraphs[index]!.paraId}` : null)),
+          )
+        : regionRects(session, story, ranges);
+    const rects = read.map((list) => placeRects(frame, list));
     if (ranges.length > paragraphs.length) selectionRects = rects[rects.length - 1] ?? [];
 
     // Table cells.

@@ -308,6 +308,7 @@ async function completionSlice(runtime: WorkerRuntime, job: CompletionJob, budge
   const elapsed = Math.max(1, runtime.now() - started);
   job.blocks = Math.min(MAX_SLICE_BLOCKS, Math.max(MIN_SLICE_BLOCKS, Math.round((job.blocks * budget) / elapsed)));
   const layoutJson = step.layoutJson;
+  if (step.done !== true && controller !== null && typeof step.pages === 'number') controller.placed(step.pages);
   if (step.done !== true || (controller === null && typeof layoutJson !== 'string')) return;
   if (controller !== null) {
     layout.completionJob = null;

@@ -44,6 +44,8 @@ export interface RegionLayoutController {
   resume(blocks?: number): Record<string, unknown>;
   /** Completes at once; answers whether there was anything to complete. */
   complete(): boolean;
+  /** After a slice that did not finish: the layout under way has `pages` final pages. */
+  placed(pages: number): void;
   /** Runs a step as frame work of the command session. */
   withFrameWork<T>(step: () => T | PromiseLike<T>): Promise<T>;
   /** Posts an unsolicited command frame. */

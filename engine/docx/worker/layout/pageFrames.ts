@@ -30,10 +30,18 @@ export function markDocumentChanged(runtime: WorkerRuntime): void {
   if (runtime.state.asOpenedVersion === undefined) runtime.state.asOpenedVersion = null;
 }
 
+/**
+ * The frame in bytes the session produced: the one its core made them from where it keeps it (the
+ * same as decoding them gives, without reading the bytes back), else decoded.
+ */
+export function producedDelta(session: ResidentEditSession | null, bytes: Uint8Array, holding?: AppliedFrame | null): FrameDelta {
+  return session?.frameOf(bytes) ?? decodeFrameDelta(bytes, holding);
+}
+
 /** Applies produced frame bytes to the worker's current frame; answers the frame and its delta. */
 export function applyProducedDelta(runtime: WorkerRuntime, bytes: Uint8Array): { frame: AppliedFrame; delta: FrameDelta } {
   const layout = runtime.state.layout;
-  const delta = decodeFrameDelta(bytes, layout.currentFrame);
+  const delta = producedDelta(runtime.state.session, bytes, layout.currentFrame);
   const next = applyFrameDelta(layout.currentFrame, delta);
   layout.currentFrame = next;
   // Only built pages are painted: a placeholder that moved is not marked (nor read).

@@ -4,6 +4,7 @@
 // naming it, so that a request asking for it is answered as failed and the worker stays usable.
 
 import type { DocxEditSession } from '../../../cores/docxEdit/index.ts';
+import type { FrameDelta } from '../../../cores/docxLayout/frameTypes.ts';
 
 /** The layout, display-frame, typing and geometry calls of the core (Part of its layout library). */
 interface EditCoreLayoutCalls {
@@ -29,6 +30,7 @@ interface EditCoreLayoutCalls {
   build_display_list_frame(extras: string, expectedFrameEpoch: number): Uint8Array;
   build_display_pages_frame(pages: Uint32Array, frameEpoch: number): Uint8Array;
   release_display_pages_frame(pages: Uint32Array, frameEpoch: number): Uint8Array;
+  display_frame_of(bytes: Uint8Array): FrameDelta | undefined;
   set_display_window(first: number, end: number): unknown;
   set_display_retain_built_pages(flag: boolean): unknown;
   set_windowed_incremental_builds(flag: boolean): unknown;

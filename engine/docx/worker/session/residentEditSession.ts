@@ -3,6 +3,7 @@
 // typing and the collaboration state to the reads, edits and documents below it.
 
 import type { TypingInsertion } from '../../../cores/docxEdit/types.ts';
+import type { FrameDelta } from '../../../cores/docxLayout/frameTypes.ts';
 import type { CrdtLoc } from '../../model/index.ts';
 import type { EngineDisplaySource } from '../../render/index.ts';
 import { PeerMetadataError } from '../../../core/collab/peerMetadata.ts';
@@ -205,6 +206,14 @@ export class ResidentEditSession extends ResidentDocuments {
 
   buildDisplayPagesFrame(pages: readonly number[], frameEpoch: number): Uint8Array {
     return layoutCall(this.core, 'build_display_pages_frame', pageList(pages), frameEpoch);
+  }
+
+  /**
+   * The frame of bytes the core's display made, as decoding them gives it (its pages are the
+   * core's own and must not be changed); undefined for other bytes or a core that keeps none.
+   */
+  frameOf(bytes: Uint8Array): FrameDelta | undefined {
+    return offersCall(this.core, 'display_frame_of') ? layoutCall(this.core, 'display_frame_of', bytes) : undefined;
   }
 
   /** Frame bytes of released pages, or null when the core could release nothing. */

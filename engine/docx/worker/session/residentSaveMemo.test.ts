@@ -2,10 +2,11 @@
 // paragraphs' segments). Each case edits, saves through the kept state, and compares the package
 // part by part with a save of the same session over the same base that keeps nothing and so
 // exports every story again.
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { unzipSync } from 'fflate';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildDocx, p, table } from '../../../../tests/fixtures/docx.ts';
+import { longReport } from '../../../../bench/longReport.ts';
 import { parseDocx } from '../../../cores/docxParse/index.ts';
 import { dirtyProjectionStory, StoryExporter } from '../../model/index.ts';
 import { forgetBlockReads } from '../../model/export/baseStoryBlocks.ts';
@@ -378,4 +379,89 @@ describe('a save over what the last save read of its base', () => {
       }
     });
   }
+});
+
+describe('a save that walks again only the paragraphs that changed', () => {
+  // A story's walk is kept with the blocks it gave, and the next save over those blocks walks only
+  // the paragraphs whose segments changed (and their neighbours). Each save is compared with a
+  // save over the same base that walks every story whole, and with one from the opened package.
+  const inStory = (pattern: RegExp, text: string): Edit => (s) => {
+    const story = s.storyIds().find((id) => pattern.test(id));
+    const paragraph = story === undefined ? undefined : s.paragraphs(story)[0];
+    if (story !== undefined && paragraph !== undefined) s.insertText({ story, paraId: paragraph.paraId, offset: 1 }, text);
+  };
+  const middle = (s: ResidentEditSession): number => Math.floor(s.paragraphSpans('body').length / 2);
+  const peerTypes: Edit = async (s) => {
+    const peer = await openResidentEditSession(undefined, 78);
+    try {
+      peer.loadState(s.encodeState());
+      const spans = peer.paragraphSpans('body');
+      peer.insertText({ story: 'body', paraId: spans[Math.floor(spans.length / 3)]!.paraId, offset: 0 }, 'Peer ');
+      s.applyUpdate(peer.encodeStateAsUpdate(s.encodeStateVector()));
+    } finally {
+      peer.destroy();
+    }
+  };
+  const steps: Array<[string, Edit]> = [
+    ['types in the middle', (s) => s.insertText(at(s, middle(s), 3), 'x')],
+    ['types there again', (s) => s.insertText(at(s, middle(s), 4), 'y')],
+    ['types in the first paragraph', (s) => s.insertText(at(s, 0, 0), 'First ')],
+    ['types in the last paragraph', (s) => s.insertText(at(s, -1, 1), 'Last ')],
+    ['presses Enter', (s) => s.splitParagraph(at(s, middle(s), 2))],
+    ['deletes across paragraphs', (s) => s.deleteRange(range(s, [middle(s) - 1, 2], [middle(s) + 1, 1]))],
+    ['puts a page break at the start of a paragraph', (s) => s.insertPageBreak(at(s, middle(s), 0))],
+    ['types after the break', (s) => s.insertText(at(s, middle(s) + 1, 0), 'after ')],
+    ['types in the first table cell', inStory(/^body:t0:r0c0$/, 'cell ')],
+    ['types in a later table cell', inStory(/^body:t[1-9]\d*:r1c1$/, 'later ')],
+    ['types in a note', inStory(/^(fn|en):/, 'note ')],
+    ['types in a header or footer', inStory(/^hf:/, 'head ')],
+    ['undoes the last edit', (s) => s.undo()],
+    ['undoes another edit', (s) => s.undo()],
+    ["merges a peer's edit", peerTypes],
+    ['types in the middle again', (s) => s.insertText(at(s, middle(s), 1), 'z')],
+    ['saves with nothing changed', () => undefined],
+  ];
+  const corpusNames = readdirSync(new URL('../../../../tests/fixtures/corpus/', import.meta.url)).filter((name) => name.endsWith('.docx'));
+
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  for (const [name, bytes] of [['a report of three chapters', () => longReport(1, 3).bytes], ...corpusNames.map((file) => [`the corpus file ${file}`, () => corpus(file)] as const)] as const) {
+    it(`writes what a save walking every story whole writes, edit after edit (${name})`, async () => {
+      const doc = await open(bytes());
+      try {
+        await saves(doc, false);
+        for (const [label, edit] of steps) {
+          await edit(doc.session);
+          const [kept, ...others] = await saves(doc, false);
+          for (const other of others) {
+            expect(Object.keys(kept!), label).toEqual(Object.keys(other!));
+            for (const part of Object.keys(other!)) expect(kept![part], `${label}: ${part}`).toBe(other![part]);
+          }
+        }
+      } finally {
+        doc.session.destroy();
+      }
+    });
+  }
+
+  it('exports again only the paragraphs about the edit, and takes over the tables it did not reach', async () => {
+    const doc = await open(longReport(1, 3).bytes);
+    try {
+      doc.session.insertText(at(doc.session, 0, 0), 'a');
+      await doc.session.save(doc.bytes, undefined, undefined, doc.kept);
+      const paragraphs = vi.spyOn(StoryExporter.prototype as unknown as { paragraphAt: () => unknown }, 'paragraphAt');
+      const tables = vi.spyOn(StoryExporter.prototype, 'prepareTable');
+      doc.session.insertText(at(doc.session, middle(doc.session), 2), 'Qq');
+      const saved = parts(await doc.session.save(doc.bytes, undefined, undefined, doc.kept));
+      expect(saved['word/document.xml']).toContain('Qq');
+      // The edited paragraph, the one before it (which its breaks may follow) and the last one.
+      expect(paragraphs.mock.calls.length).toBeGreaterThan(0);
+      expect(paragraphs.mock.calls.length).toBeLessThanOrEqual(3);
+      expect(tables).not.toHaveBeenCalled();
+    } finally {
+      doc.session.destroy();
+    }
+  });
 });

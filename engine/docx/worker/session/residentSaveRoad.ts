@@ -18,6 +18,7 @@ import {
   noteCrdtStoriesDirty,
   sessionDocxSource,
   dirtyProjectionStory,
+  indexBaseAhead,
   StorySegmentCache,
   type StoryId,
 } from '../../model/index.ts';
@@ -249,6 +250,7 @@ const ownRoad: ResidentSaveRoad = {
     let reading: Generator<void, void> | undefined = held.segments.readSteps('body', () => pauseNow());
     let pauseNow: () => boolean = () => false;
     let comparing: Generator<void, void> | undefined;
+    let indexing: Generator<void, void> | undefined;
     saveSeeds.set(saveState, seed);
     const stop = (): void => {
       if (saveSeeds.get(saveState) === seed) saveSeeds.delete(saveState);
@@ -270,6 +272,8 @@ const ownRoad: ResidentSaveRoad = {
           if (document === undefined) return false;
           seed.document = { ...document, originalBuffer: openedBytes };
           comparing = compareBodyAhead(seed.document, sessionDocxSource(core) ?? openedBytes, () => pauseNow());
+          // The first save's export reads the body it gave as its base: read it ahead too.
+          indexing = indexBaseAhead(held.session, seed.document, () => pauseNow());
           if (pause()) return false;
         }
       } catch (error) {
@@ -284,6 +288,12 @@ const ownRoad: ResidentSaveRoad = {
         // The save meets what failed here and reports it.
       }
       comparing = undefined;
+      try {
+        if (indexing?.next().done === false) return false;
+      } catch {
+        // The save's export reads the body itself.
+      }
+      indexing = undefined;
       seed.running = undefined;
       return true;
     };
