@@ -208,6 +208,18 @@ function sameNoteGeometry(a: NoteLayout, b: NoteLayout): boolean {
 /** Nested tables and controls looked into for numbered blocks; deeper ones count as numbered. */
 const MAX_NUMBERING_DEPTH = 32;
 
+/** A body paragraph ending a section: its id and the section's properties. */
+interface SectionCloser {
+  id: string;
+  properties: Record<string, unknown>;
+}
+
+function closersOf(blocks: readonly BlockNode[]): SectionCloser[] {
+  const closers: SectionCloser[] = [];
+  for (const node of blocks) if (node.kind === 'paragraph' && isRecord(node.props.sectPr)) closers.push({ id: node.paraId, properties: node.props.sectPr });
+  return closers;
+}
+
 /** The section of a body block and its index in that section's flow. */
 export function flowPlaceOf(flow: readonly (readonly unknown[])[], block: number): { section: number; index: number } {
   let section = 0;
@@ -253,6 +265,8 @@ export class DocumentLayout {
    */
   private notesCount: object = {};
   private listsCount: object = {};
+  /** The body paragraphs that end sections, in order. */
+  private closers: readonly SectionCloser[] = [];
   /** The held body list the flow was made of and how many in-place changes of it the flow has taken. */
   private flowSource: { blocks: readonly BlockNode[]; edits: number } | null = null;
 
@@ -291,10 +305,8 @@ export class DocumentLayout {
     this.measurer = new BlockMeasurer(context, compatibility, request.renderEnv.showTableGridlines === true, input.previous, input.formats, input.nodeKeys);
 
     // Sections: the request's (regions rewrite) or the session's own, with margin overrides.
-    const closers: Array<{ id: string; properties: Record<string, unknown>; index: number }> = [];
-    body.blocks.forEach((node, index) => {
-      if (node.kind === 'paragraph' && isRecord(node.props.sectPr)) closers.push({ id: node.paraId, properties: node.props.sectPr, index });
-    });
+    const closers = this.closersFrom(input.numberedBefore, body.blocks) ?? closersOf(body.blocks);
+    this.closers = closers;
     const bodyMetadata = isRecord(metadata.body) ? metadata.body : {};
     const finalProperties = isRecord(bodyMetadata.finalSectionProperties) ? bodyMetadata.finalSectionProperties : {};
     const list = [...closers.map(({ id, properties }) => ({ id, properties })), { id: 'final', properties: finalProperties }];
@@ -347,6 +359,18 @@ export class DocumentLayout {
       reservations: (story, paraId) => this.blockReservations.get(`${story}\u0000${paraId}`) ?? null,
       cachedTotals: request.cachedPageTotals ? input.cachedTotals : null,
     });
+  }
+
+  /**
+   * The paragraphs ending sections of the layout before, when the held list it flowed changed
+   * since by the edit's splice alone and the splice holds no section end on either side.
+   */
+  private closersFrom(before: DocumentInput['numberedBefore'], blocks: readonly BlockNode[]): readonly SectionCloser[] | null {
+    if (before === undefined) return null;
+    const source = before.layout.flowSource;
+    if (source === null || source.blocks !== blocks || source.edits + 1 !== this.input.reader.editsOf(this.input.request.bodyStory)) return null;
+    if ([...before.old, ...before.fresh].some((node) => node.kind === 'paragraph' && isRecord(node.props.sectPr))) return null;
+    return before.layout.closers;
   }
 
   /** The body's blocks per section. */
