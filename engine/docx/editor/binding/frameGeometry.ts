@@ -111,7 +111,7 @@ export function createGeometryPreparer(options: { collectors?: () => Iterable<{ 
       layoutEpoch: frame.layoutEpoch,
       layoutRevision: finite(payload.layoutRevision) ? payload.layoutRevision : 0,
       documentVersion: payload.documentVersion,
-      objects: payload.objects ?? null,
+      objects: payload.geometry ?? null,
       documentWidth,
       layoutProvisional: payload.layoutProvisional,
       ...(finite(payload.finalizedPages) ? { finalizedPages: payload.finalizedPages } : {}),

@@ -15,8 +15,11 @@ const snapshot = (extra: Partial<MenuSnapshot> = {}): MenuSnapshot => ({
     pages: [{ page: { pageIndex: 0 }, bounds: { width: 816, height: 1056 } }],
     objects: {
       version: '3', frameEpoch: 5, layoutRevision: 2,
-      images: [{ handle: 'img', story: 'body', rects: [{ pageIndex: 0, x: 100, y: 100, width: 200, height: 100 }], position: { horizontal: { posOffset: 952500 }, vertical: { posOffset: 0 } } }],
-      cells: [{ handle: 'cell', rects: [{ pageIndex: 0, x: 96, y: 400, width: 300, height: 30 }] }],
+      objects: [
+        { kind: 'cell', handle: 'cell', rects: [{ pageIndex: 0, x: 96, y: 400, width: 300, height: 30 }] },
+        { kind: 'text', handle: 'text', rects: [{ pageIndex: 0, x: 0, y: 0, width: 816, height: 1056 }] },
+        { kind: 'image', handle: 'img', story: 'body', rects: [{ pageIndex: 0, x: 100, y: 100, width: 200, height: 100 }], position: { horizontal: { posOffset: 952500 }, vertical: { posOffset: 0 } } },
+      ],
     },
   },
   ...extra,

@@ -38,12 +38,13 @@ export interface MenuSnapshot {
     documentVersion?: unknown;
     frameEpoch?: number;
     layoutRevision?: number;
-    objects?: { version?: unknown; frameEpoch?: number; layoutRevision?: number; images?: ObjectEntry[]; cells?: ObjectEntry[] } | null;
+    objects?: { version?: unknown; frameEpoch?: number; layoutRevision?: number; objects?: ObjectEntry[] } | null;
     pages?: Array<{ page: { pageIndex: number }; bounds: { width: number; height: number } }>;
   } | null;
 }
 
 interface ObjectEntry {
+  kind: string;
   handle: string;
   story?: string;
   rects: Array<{ pageIndex: number; x: number; y: number; width: number; height: number }>;
@@ -66,13 +67,15 @@ export interface ContextObjectHit {
 export function objectHitAt(snapshot: MenuSnapshot, pageIndex: number, element: { width: number; height: number }, point: { x: number; y: number }): ContextObjectHit | null {
   const geometry = snapshot.geometry;
   const objects = geometry?.objects;
-  if (!geometry || !objects || objects.version !== geometry.documentVersion || objects.frameEpoch !== geometry.frameEpoch || objects.layoutRevision !== geometry.layoutRevision) return null;
+  if (!geometry || !objects || String(objects.version) !== String(geometry.documentVersion) || objects.frameEpoch !== geometry.frameEpoch || objects.layoutRevision !== geometry.layoutRevision) return null;
   const page = geometry.pages?.find((entry) => entry.page.pageIndex === pageIndex);
   if (page === undefined || element.width === 0 || element.height === 0) return null;
   const x = (point.x * page.bounds.width) / element.width;
   const y = (point.y * page.bounds.height) / element.height;
-  for (const [kind, list] of [['image', objects.images], ['cell', objects.cells]] as const) {
-    for (const entry of list ?? []) {
+  const listed = objects.objects ?? [];
+  for (const kind of ['image', 'cell'] as const) {
+    for (const entry of listed) {
+      if (entry.kind !== kind) continue;
       const rect = entry.rects.find((candidate) => candidate.pageIndex === pageIndex && x >= candidate.x && x <= candidate.x + candidate.width && y >= candidate.y && y <= candidate.y + candidate.height);
       if (rect !== undefined) return { kind, handle: entry.handle, version: objects.version, story: entry.story, x: rect.x, y: rect.y, width: rect.width, height: rect.height, ...(entry.position === undefined ? {} : { position: entry.position }) };
     }

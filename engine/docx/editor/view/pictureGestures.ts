@@ -85,7 +85,7 @@ export interface PictureTarget {
 export function pictureObjectsCurrent(geometry: PictureGeometry | null | undefined): GeometryObjects | null {
   const objects = geometry?.objects as GeometryObjects | null | undefined;
   if (!objects || !Array.isArray(objects.objects)) return null;
-  if (objects.version !== geometry!.documentVersion || objects.frameEpoch !== geometry!.frameEpoch || objects.layoutRevision !== geometry!.layoutRevision) return null;
+  if (String(objects.version) !== String(geometry!.documentVersion) || objects.frameEpoch !== geometry!.frameEpoch || objects.layoutRevision !== geometry!.layoutRevision) return null;
   return objects;
 }
 
