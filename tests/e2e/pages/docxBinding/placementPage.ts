@@ -199,7 +199,7 @@ async function contextMenu(): Promise<Record<string, unknown>> {
   const selection = { anchor: { story: 'body', paraId: 'p1', offset: 1 }, focus: { story: 'body', paraId: 'p1', offset: 4 } };
   let view: Record<string, unknown> = {
     identity: { session: 's', incarnation: 1, epoch: 1 }, version: 3, throughSeq: 1, workerSelection: selection, editState: {},
-    geometry: { documentVersion: '3', frameEpoch: 5, layoutRevision: 2, pages: [{ page: { pageIndex: 0 }, bounds: { width: 400, height: 300 } }], objects: { version: '3', frameEpoch: 5, layoutRevision: 2, images: [{ handle: 'img', story: 'body', rects: [{ pageIndex: 0, x: 50, y: 50, width: 100, height: 80 }], position: { horizontal: { posOffset: 190500 }, vertical: { posOffset: 95250 } } }], cells: [] } },
+    geometry: { documentVersion: '3', frameEpoch: 5, layoutRevision: 2, pages: [{ page: { pageIndex: 0 }, bounds: { width: 400, height: 300 } }], objects: { version: '3', frameEpoch: 5, layoutRevision: 2, objects: [{ kind: 'image', handle: 'img', story: 'body', rects: [{ pageIndex: 0, x: 50, y: 50, width: 100, height: 80 }], position: { horizontal: { posOffset: 190500 }, vertical: { posOffset: 95250 } } }] } },
   };
   const binding = { viewStore: { getSnapshot: () => view }, admission: {} as never, commands: { submit: () => ({ status: 'submitted' }) } };
   const errors: string[] = [];
