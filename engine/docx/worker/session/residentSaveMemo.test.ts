@@ -324,6 +324,23 @@ describe('a first save over the body exported ahead of it', () => {
     }
   });
 
+  // The seed's body lacks the table: the save finds it in the opened package, read ahead as well.
+  it('writes a table deleted before it ran and restored after it as a save from the opened package does', async () => {
+    for (const stepsBefore of [3, Infinity]) {
+      const doc = await open(corpus('tables.docx'));
+      try {
+        doc.session.deleteTable({ story: 'body', tableIndex: 0 });
+        const seeding = doc.session.seedSave(doc.kept)!;
+        let done = false;
+        for (let step = 0; step < stepsBefore && !done; step++) done = seeding.step(() => true);
+        doc.session.undo();
+        expectSame(`after ${stepsBefore} steps`, await saves(doc, true));
+      } finally {
+        doc.session.destroy();
+      }
+    }
+  });
+
   it('is left aside when the save runs under other styles', async () => {
     const doc = await open(built());
     try {
