@@ -32,7 +32,7 @@ import { installObjectPropertySteps } from '../commands/objectProperties.ts';
 import { installObjectSteps } from '../commands/objectCommands.ts';
 import { installContentControlSteps } from '../commands/contentControls.ts';
 import { resetObjectTargets } from '../commands/objectTargets.ts';
-import { forgetKeptRects } from '../commands/objectGeometry.ts';
+import { forgetKeptGeometry } from '../commands/objectGeometry.ts';
 import { disposeSelectionGeometry } from '../commands/selectionGeometry.ts';
 import { loadedLayoutQueryModule, loadLayoutQueryModule } from '../../render/index.ts';
 import { wrapVerticalMove } from './queryParseFailures.ts';
@@ -137,7 +137,7 @@ export function installWorkerCommandSession(runtime: WorkerRuntime, request: Com
   state.command?.dispose();
   state.command = null;
   resetObjectTargets(session);
-  forgetKeptRects(session);
+  forgetKeptGeometry(session);
   if (request.rasterScale !== undefined) setRasterPixelRatio(state.canvas, state.layout.currentFrame, state.layout.pagesToRepaint, request.rasterScale);
   const regions = request.layoutWithRegions === true;
   let layoutInput = resolveLayoutReservations(state.layout, session, request.layoutInput, true);

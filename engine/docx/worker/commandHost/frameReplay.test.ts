@@ -5,7 +5,7 @@
 import { describe, expect, it } from 'vitest';
 import { buildDocx, commented, footnoteRefMark, footnoteReference, image, p, table, tc, tr } from '../../../../tests/fixtures/docx.ts';
 import type { AppliedFrame } from '../../model/index.ts';
-import { forgetKeptRects, readObjectGeometry } from '../commands/objectGeometry.ts';
+import { forgetKeptGeometry, readObjectGeometry } from '../commands/objectGeometry.ts';
 import { envelope, frameOf, startedCommandSession } from '../testing/commandSessionHarness.ts';
 
 const WORDS = ' words that run on over the width of the page so that the paragraph takes more than one line';
@@ -67,7 +67,7 @@ describe('command frames over a run of edits', () => {
       expect(pagesOf(page!), kind).toStrictEqual(pagesOf(current));
       const sent = received.at(-1)!.geometry;
       if (sent === undefined) return;
-      forgetKeptRects(session);
+      forgetKeptGeometry(session);
       expect(sent, kind).toEqual(await readObjectGeometry(session, current, state.command!.hooks.selection(), state.layout.layoutRevision));
     };
     const paragraphs = () => session.paragraphSpans('body');
@@ -80,6 +80,13 @@ describe('command frames over a run of edits', () => {
     await select(at(3, 2), at(3, 9));
     await run('toggleMark', { mark: { type: 'bold' } });
     await run('undo', {});
+    // A break at a paragraph's end undone: the paragraph has its length again but another end.
+    await select(at(8, paragraphs()[8]!.length));
+    await run('paragraphBreak', {});
+    await run('undo', {});
+    await select(at(9, 0));
+    await run('paragraphBreak', {});
+    await run('deleteBackward', {});
     // Typing near the picture and the note; moving the selection without an edit.
     await select(at(14, 3));
     await run('insertText', { text: 'x' });

@@ -167,9 +167,30 @@ interface KeptRects {
  */
 const keptBodyRects = new WeakMap<ResidentEditSession, Map<string, KeptRects>>();
 
-/** Forgets the rectangles kept from earlier frames: the next geometry reads every one from the layout. */
-export function forgetKeptRects(session: ResidentEditSession): void {
+/**
+ * The handles of the body's paragraph boxes in the last geometry, by paragraph and length, with
+ * the core revision they were made at: a paragraph unchanged since has the same sticky end, so
+ * the same handle.
+ */
+const keptTextHandles = new WeakMap<ResidentEditSession, { revision: number; handles: Map<string, string> }>();
+
+/** The body paragraphs whose box handles may be taken from the last geometry, and where they are kept for the next. */
+function textHandles(session: ResidentEditSession): { reuse: (index: number, key: string) => string | undefined; keep: Map<string, string>; settle: () => void } {
+  const before = keptTextHandles.get(session);
+  const changes = session.paragraphsChangedSince('body', before?.revision ?? 0);
+  const changed = before === undefined || changes.paragraphs === null ? null : new Set(changes.paragraphs);
+  const keep = new Map<string, string>();
+  return {
+    reuse: (index, key) => (changed === null || changed.has(index) ? undefined : before!.handles.get(key)),
+    keep,
+    settle: () => keptTextHandles.set(session, { revision: changes.revision, handles: keep }),
+  };
+}
+
+/** Forgets the rectangles and handles kept from earlier frames: the next geometry reads every one anew. */
+export function forgetKeptGeometry(session: ResidentEditSession): void {
   keptBodyRects.delete(session);
+  keptTextHandles.delete(session);
 }
 
 /** The pages that could hold body positions [from, to] (every rectangle of the range lies on one of them). */
@@ -321,6 +342,7 @@ export async function readObjectGeometry(
   const objects: ObjectOverlay[] = [];
   let selectionRects: PageRect[] = [];
   const displayRanges = storyDisplayRanges(frame);
+  const handles = session.hasStory('body') ? textHandles(session) : null;
   let built: { list: DisplayList; indexes: number[] } | undefined;
   for (const story of [...displayRanges.keys()].sort()) {
     if (!session.hasStory(story)) continue;
@@ -413,11 +435,16 @@ export async function readObjectGeometry(
       }
       const own = rects[index] ?? [];
       if (own.length > 0) {
-        const handle = objectTargetHandle(session, 'text', { story: paragraph.story, paraId: paragraph.paraId, offset: 0 }, { story: paragraph.story, paraId: paragraph.paraId, offset: paragraph.length });
+        const key = paragraph.story === 'body' && handles !== null ? `${paragraph.paraId}\u0000${paragraph.length}` : null;
+        const handle =
+          (key === null ? undefined : handles!.reuse(paragraph.index, key)) ??
+          objectTargetHandle(session, 'text', { story: paragraph.story, paraId: paragraph.paraId, offset: 0 }, { story: paragraph.story, paraId: paragraph.paraId, offset: paragraph.length });
+        if (key !== null && handle !== null) handles!.keep.set(key, handle);
         if (handle !== null) objects.push({ kind: 'text', story: paragraph.story, handle, rects: own });
       }
     });
   }
+  handles?.settle();
   return {
     version: String(session.proposalEngine.version()),
     frameEpoch: frame.frameEpoch,

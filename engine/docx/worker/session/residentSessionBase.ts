@@ -104,6 +104,15 @@ export class ResidentSessionBase {
     this.storyMarks.set(story, this.localMark);
   }
 
+  /**
+   * The indexes of a story's paragraphs changed after a core revision, with the revision now
+   * (`paragraphs` null: not known, every paragraph may have changed).
+   */
+  paragraphsChangedSince(story: StoryId, revision: number): { revision: number; paragraphs: number[] | null } {
+    const answer = parseJson<{ revision: number; paragraphs: number[] | null }>(this.core.paragraphs_changed_since(story, revision));
+    return { revision: answer.revision, paragraphs: answer.paragraphs };
+  }
+
   storiesChangedSince(mark: number): StoryChanges {
     const current = this.refreshMarks();
     if (mark >= current) return { revision: current, stories: [] };
