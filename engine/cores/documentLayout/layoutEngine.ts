@@ -1172,9 +1172,32 @@ export class DocumentLayoutEngine {
 
   /** Every face the session's stories need, with the request's own fonts. */
   fontRequirements(requestText: string): string {
+    return this.withRequestFonts(requestText, () => this.storyFonts.requirements());
+  }
+
+  /**
+   * As `fontRequirements` once the stories were read for it; before, the faces of the stories
+   * read so far and of the paragraphs changed since, with the request's own fonts.
+   */
+  fontRequirementsSoFar(requestText: string): string {
+    return this.withRequestFonts(requestText, () => this.storyFonts.requirementsSoFar());
+  }
+
+  /** Reads the stories for the font requirements ahead, about `paragraphs` paragraphs a call; true once every story was read. */
+  primeFontRequirements(paragraphs: unknown): boolean {
+    if (typeof paragraphs !== 'number' || !Number.isSafeInteger(paragraphs) || paragraphs < 1) throw new CoreInputError('A paragraph count must be a positive whole number');
+    return this.storyFonts.prime(paragraphs);
+  }
+
+  /** Whether every story was read once for the font requirements. */
+  fontRequirementsPrimed(): boolean {
+    return this.storyFonts.primed;
+  }
+
+  private withRequestFonts(requestText: string, stories: () => FontRequirement[]): string {
     parseLayoutRequest(requestText);
     const fromRequest: FontRequirement[] = layoutFontRequirements(JSON.parse(requestText === '' ? '{}' : requestText));
-    return JSON.stringify(mergeFontRequirements([this.storyFonts.requirements(), fromRequest]));
+    return JSON.stringify(mergeFontRequirements([stories(), fromRequest]));
   }
 
   // ---- display lists -------------------------------------------------------------------

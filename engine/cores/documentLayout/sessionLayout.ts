@@ -26,6 +26,11 @@ export interface SessionLayoutCalls {
   retained_layout_json(): string;
   retained_headers_footers_json(): string | undefined;
   layout_font_requirements_json(request: string): string;
+  /** Until the stories were read once for the font requirements: those of what was read and of what changed since. */
+  layout_font_requirements_so_far_json(request: string): string;
+  /** Reads the stories for the font requirements ahead, about `paragraphs` paragraphs; true once all were read. */
+  prime_layout_font_requirements(paragraphs: number): boolean;
+  layout_font_requirements_primed(): boolean;
   crdt_blocks_for_story(story: string, environment?: string): string;
   set_partial_document(flag: boolean): void;
   load_media_sources(text: string): void;
@@ -229,6 +234,9 @@ export function installLayoutCalls(session: DocxEditSession, fonts: SessionFonts
     retained_layout_json: () => call('retained_layout_json', (e) => e.retainedLayoutJson()),
     retained_headers_footers_json: () => call('retained_headers_footers_json', (e) => e.retainedHeadersFootersJson()),
     layout_font_requirements_json: (request) => call('layout_font_requirements_json', (e) => e.fontRequirements(request)),
+    layout_font_requirements_so_far_json: (request) => call('layout_font_requirements_so_far_json', (e) => e.fontRequirementsSoFar(request)),
+    prime_layout_font_requirements: (paragraphs) => call('prime_layout_font_requirements', (e) => e.primeFontRequirements(paragraphs)),
+    layout_font_requirements_primed: () => call('layout_font_requirements_primed', (e) => e.fontRequirementsPrimed()),
     crdt_blocks_for_story: (story, environment) => call('crdt_blocks_for_story', (e) => e.blocksForStory(story, environment)),
     set_partial_document: (flag) => call('set_partial_document', (e) => e.setPartialDocument(flag)),
     load_media_sources: (text) => call('load_media_sources', (e) => e.loadMediaSources(text)),

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { CrdtLoc } from '../docxEdit/types.ts';
-import { buildDocx, p, r, table } from '../../../tests/fixtures/docx.ts';
+import { buildDocx, footnoteRefMark, footnoteReference, p, r, table } from '../../../tests/fixtures/docx.ts';
 import { createCrdtSession } from '../../docx/entry/client/crdtSession.ts';
 import type { PageEditSession } from '../../docx/entry/client/pageEditSession.ts';
 import { layoutFontRequirements, type FontRequirement } from '../text/index.ts';
@@ -92,5 +92,129 @@ describe('the font requirements kept per paragraph', () => {
       session.redo();
       await check('redo');
     }
+  });
+});
+
+/** A body long enough to be read in many steps, a face met early and one met only far into it, a table, a note and a header. */
+const longBytes = () =>
+  buildDocx({
+    body: [
+      ...Array.from({ length: 24 }, (_, index) => p(`Paragraph ${index} `, r({ bold: index % 3 === 0, ...(index === 1 ? { font: 'Garamond' } : {}) }, 'with runs'), index === 4 ? footnoteReference(1) : '')),
+      table([['a1', 'b1'], ['a2', 'b2']]),
+      ...Array.from({ length: 12 }, (_, index) => p(`Later paragraph ${index}`)),
+      p(r({ font: 'Georgia' }, 'A face met late')),
+      p('The end'),
+    ],
+    headers: [{ type: 'default', content: [p(r({ font: 'Cambria' }, 'Header text'))] }],
+    footnotes: [{ id: 1, content: [p(footnoteRefMark(), ' A note.')] }],
+  });
+
+interface PrimingCore {
+  prime_layout_font_requirements(paragraphs: number): boolean;
+  layout_font_requirements_primed(): boolean;
+  layout_font_requirements_so_far_json(request: string): string;
+  layout_font_requirements_json(request: string): string;
+}
+
+describe('the font requirements read ahead in steps', () => {
+  const request = '{}';
+  const families = (json: string): string[] => (JSON.parse(json) as FontRequirement[]).map((requirement) => requirement.family);
+  const coreOf = (session: PageEditSession): PrimingCore => (session as unknown as { core: PrimingCore }).core;
+  const storyWith = (s: PageEditSession, prefix: string): string => s.storyIds().find((story) => story.startsWith(prefix) && ids(s, story).length > 0)!;
+  const range = (story: string, from: [string, number], to: [string, number]) => ({ story, start: { paraId: from[0], offset: from[1] }, end: { paraId: to[0], offset: to[1] } });
+  const fresh = (session: PageEditSession): FontRequirement[] => {
+    const source = { version: () => 0, storyIds: () => session.storyIds(), hasStory: (story: string) => session.storyIds().includes(story), segments: (story: string) => session.storySegments(story) };
+    return new StoryFontRequirements(source as unknown as LayoutSource).requirements();
+  };
+  const verdana = { fontFamily: { ascii: 'Verdana', hAnsi: 'Verdana' } };
+
+  // Each edit gives its text a face of its own where it can, so that the answer before the reading is done must hold it.
+  const cases: Array<[string, (s: PageEditSession, peer: PageEditSession) => void, string | null]> = [
+    ['typing in a paragraph not read yet', (s) => s.insertText(at(s, 30, 2), 'typed'), null],
+    ['typing in a paragraph read', (s) => s.insertText(at(s, 1, 2), 'typed'), null],
+    ['Enter', (s) => s.splitParagraph(at(s, 2, 4)), null],
+    ['Enter far ahead, then a face there', (s) => {
+      const second = s.splitParagraph(at(s, 33, 3)).secondParaId;
+      s.formatRange(range('body', [second, 0], [second, 2]), verdana);
+    }, 'Verdana'],
+    ['bold and a face across paragraphs', (s) => s.formatRange(range('body', [ids(s)[1]!, 2], [ids(s)[28]!, 4]), { ...verdana, bold: true }), 'Verdana'],
+    ['a delete across paragraphs', (s) => s.deleteRange(range('body', [ids(s)[0]!, 1], [ids(s)[30]!, 1])), null],
+    ['a delete of the late face', (s) => s.deleteRange(range('body', [ids(s)[34]!, 1], [ids(s)[37]!, 3])), null],
+    ['a paste of paragraphs and a table', (s) => {
+      s.replaceRange(range('body', [ids(s)[26]!, 2], [ids(s)[27]!, 2]), 'pasted');
+      const second = s.splitParagraph(at(s, 26, 4)).secondParaId;
+      s.insertText({ story: 'body', paraId: second, offset: 0 }, 'line two ');
+      s.formatRange(range('body', [second, 0], [second, 4]), verdana);
+      s.insertTable({ story: 'body', paraId: second, offset: 0 }, 2, 2);
+    }, 'Verdana'],
+    ['a face in a table cell', (s) => {
+      const cell = storyWith(s, 'body:');
+      s.formatRange(range(cell, [ids(s, cell)[0]!, 0], [ids(s, cell)[0]!, 2]), verdana);
+    }, 'Verdana'],
+    ['a face in the note', (s) => {
+      const note = storyWith(s, 'fn:');
+      s.formatRange(range(note, [ids(s, note)[0]!, 1], [ids(s, note)[0]!, 4]), verdana);
+    }, 'Verdana'],
+    ['a face in the header', (s) => {
+      const header = storyWith(s, 'hf:');
+      s.formatRange(range(header, [ids(s, header)[0]!, 0], [ids(s, header)[0]!, 4]), verdana);
+    }, 'Verdana'],
+    ['an undo', (s) => {
+      s.formatRange(range('body', [ids(s)[31]!, 0], [ids(s)[31]!, 4]), verdana);
+      s.addUndoBoundary();
+      s.undo();
+    }, null],
+    ['a peer update merged', (s, peer) => {
+      peer.formatRange(range('body', [ids(peer)[32]!, 0], [ids(peer)[32]!, 4]), verdana);
+      peer.insertText(at(peer, 3, 1), 'from the peer');
+      s.applyUpdate(peer.encodeStateAsUpdate(s.encodeStateVector()));
+    }, 'Verdana'],
+  ];
+
+  it.each(cases)('after %s, answer as a whole read once read on in steps, or at once', async (_name, edit, face) => {
+    for (const steps of [0, 1, 4]) {
+      for (const finish of ['steps', 'at once'] as const) {
+        const session = await openSession(11);
+        session.openDocx(longBytes());
+        const peer = await createCrdtSession({ clientId: 12 });
+        sessions.push(peer);
+        peer.loadState(session.encodeStateAsUpdate());
+        const core = coreOf(session);
+        // The worker makes the reader as the open is answered, before any edit.
+        expect(core.layout_font_requirements_primed()).toBe(false);
+        for (let step = 0; step < steps; step += 1) expect(core.prime_layout_font_requirements(3)).toBe(false);
+        edit(session, peer);
+        const label = `${steps} steps, finished ${finish}`;
+        const soFar = families(core.layout_font_requirements_so_far_json(request));
+        // Before the reading is done, the faces the edit brought are answered, and none the document does not need.
+        expect(core.layout_font_requirements_primed(), label).toBe(false);
+        if (face !== null) expect(soFar, label).toContain(face);
+        const whole = fresh(session);
+        for (const family of soFar) expect(whole.map((requirement) => requirement.family), label).toContain(family);
+        if (finish === 'steps') {
+          let calls = 0;
+          while (!core.prime_layout_font_requirements(3)) calls += 1;
+          expect(calls, label).toBeGreaterThan(1);
+          expect(JSON.parse(core.layout_font_requirements_so_far_json(request)), label).toEqual(whole);
+        }
+        expect(JSON.parse(core.layout_font_requirements_json(request)), label).toEqual(whole);
+        expect(core.layout_font_requirements_primed(), label).toBe(true);
+        expect(whole.map((requirement) => requirement.family), label).toContain('Cambria');
+        // Later edits keep it whole.
+        session.insertText(at(session, 0, 1), 'after');
+        expect(JSON.parse(core.layout_font_requirements_json(request)), label).toEqual(fresh(session));
+      }
+    }
+  });
+
+  it('misses a face the rest needs only until the rest is read', async () => {
+    const session = await openSession(13);
+    session.openDocx(longBytes());
+    const core = coreOf(session);
+    expect(core.prime_layout_font_requirements(3)).toBe(false);
+    session.insertText(at(session, 1, 1), 'x');
+    expect(families(core.layout_font_requirements_so_far_json(request))).not.toContain('Georgia');
+    while (!core.prime_layout_font_requirements(3));
+    expect(families(core.layout_font_requirements_so_far_json(request))).toContain('Georgia');
   });
 });

@@ -5,7 +5,10 @@
 // per content (its signature covers its text, run attributes and properties). Each root story
 // keeps its paragraphs' requirement lists in order and a tally of the faces they need, which a
 // splice of changed paragraphs updates in place, so that an edit neither walks nor moves the
-// rest of the document; the merged answer is kept until a story changes.
+// rest of the document; the merged answer is kept until a story changes. The first reading of
+// every story can be done ahead in steps (`prime`), a range of a long story's paragraphs at a
+// time, so that the first edit does not wait for it; until it is done, `requirementsSoFar`
+// answers the faces of what was read and of what changed since, without reading the rest.
 import { layoutFontRequirements, type FontRequirement } from '../text/index.ts';
 import { changedParagraphRange, type LayoutSource } from './layoutSource.ts';
 import { paragraphFormatOf } from './paragraphFormat.ts';
@@ -85,6 +88,17 @@ class FaceTally {
   }
 }
 
+/** Sorted paragraph indexes as runs of consecutive ones. */
+function contiguousRuns(indexes: readonly number[]): Array<{ first: number; last: number }> {
+  const runs: Array<{ first: number; last: number }> = [];
+  for (const index of [...indexes].sort((a, b) => a - b)) {
+    const run = runs[runs.length - 1];
+    if (run !== undefined && index <= run.last + 1) run.last = Math.max(run.last, index);
+    else runs.push({ first: index, last: index });
+  }
+  return runs;
+}
+
 function count(counts: Map<string, number>, key: string, by: 1 | -1): void {
   const next = (counts.get(key) ?? 0) + by;
   if (next > 0) counts.set(key, next);
@@ -100,6 +114,11 @@ interface HeldStory {
   tally: FaceTally;
 }
 
+/** A root story read from its start up to a paragraph: its first paragraphs' lists, tallied. */
+interface PartialStory extends HeldStory {
+  story: string;
+}
+
 export class StoryFontRequirements {
   /** Reads nested stories (cells, controls) and keeps them; root stories are read without being kept. */
   private readonly reader: StoryBlockReader;
@@ -111,23 +130,155 @@ export class StoryFontRequirements {
   private merged: FontRequirement[] | null = null;
   /** The root stories, until a story is added or removed (the session names those among the changed ones). */
   private roots: { list: string[]; set: Set<string> } | null = null;
+  /** The root story being read in steps, as far as it was read at the version seen last. */
+  private partial: PartialStory | null = null;
+  /** Until every root story was held once: the version this reader was made at. */
+  private firstReadFrom: number | null;
 
   constructor(private readonly source: LayoutSource) {
     this.reader = new StoryBlockReader((story) => (source.hasStory(story) ? source.segments(story) : null));
+    this.firstReadFrom = source.version();
   }
 
   /** Every face the stories need, sorted by key. */
   requirements(): FontRequirement[] {
-    this.refresh();
+    this.prime();
     const roots = this.rootStories();
-    if (this.held.size > roots.length || roots.some((story) => !this.held.has(story))) {
-      const kept = new Set(roots);
-      for (const story of [...this.held.keys()]) if (!kept.has(story)) this.held.delete(story);
-      for (const story of roots) if (!this.held.has(story)) this.held.set(story, this.readStory(story));
-      this.merged = null;
-    }
     if (this.merged === null) this.merged = FaceTally.merged(roots.map((story) => this.held.get(story)!.tally));
     return this.merged ?? this.walkInOrder();
+  }
+
+  /** Whether every root story was held once (what `requirementsSoFar` answers is then every face). */
+  get primed(): boolean {
+    return this.firstReadFrom === null;
+  }
+
+  /**
+   * Reads the root stories not held, about `paragraphs` paragraphs (at least one story's or one
+   * range's worth) and then stops; answers whether every root story is held. A long story is read
+   * a range of paragraphs at a time and goes on from there after an edit after the range.
+   */
+  prime(paragraphs = Number.POSITIVE_INFINITY): boolean {
+    this.refresh();
+    const roots = this.rootStories();
+    if (this.held.size > roots.length || (this.partial !== null && !this.roots!.set.has(this.partial.story))) {
+      for (const story of [...this.held.keys()]) if (!this.roots!.set.has(story)) this.held.delete(story);
+      if (this.partial !== null && !this.roots!.set.has(this.partial.story)) this.partial = null;
+      this.merged = null;
+    }
+    let left = paragraphs;
+    for (const story of roots) {
+      if (this.held.has(story)) continue;
+      if (left <= 0) return false;
+      left -= this.readSome(story, left);
+    }
+    this.firstReadFrom = null;
+    return true;
+  }
+
+  /**
+   * Until every story was read once: the faces of the stories read so far and of every paragraph
+   * changed since this reader was made (read for this answer, the rest left unread); after, every
+   * face, as `requirements` answers. A face the rest needs is missing until it is read.
+   */
+  requirementsSoFar(): FontRequirement[] {
+    if (this.firstReadFrom === null) return this.requirements();
+    this.refresh();
+    const since = this.firstReadFrom;
+    const roots = this.rootStories();
+    const changed = this.source.storiesChangedSince(since);
+    const read = new FaceTally();
+    const inOrder: FontRequirement[][] = [];
+    const add = (list: FontRequirement[]): void => {
+      read.change(list, 1);
+      inOrder.push(list);
+    };
+    for (const story of changed) {
+      if (!this.source.hasStory(story)) continue;
+      const root = NESTED_STORY.test(story) ? roots.find((candidate) => story.startsWith(`${candidate}:`)) : story;
+      if (root === undefined || this.held.has(root)) continue;
+      if (root !== story) {
+        // A cell or control of a story not read yet: read whole (such stories are small).
+        this.visitBlocks(this.reader.readFresh(story, this.source.segments(story)).blocks, add);
+        continue;
+      }
+      const from = this.partial?.story === story ? this.partial.paragraphs.length : 0;
+      const paragraphs = this.source.paragraphsChangedSince(story, since).paragraphs;
+      if (paragraphs === null) {
+        // Which paragraphs changed is not known: the story is read to its end.
+        this.readSome(story, Number.POSITIVE_INFINITY);
+        continue;
+      }
+      for (const run of contiguousRuns(paragraphs.filter((index) => index >= from))) {
+        const { paragraphs: lists, trailing } = this.perParagraph(this.reader.readFresh(story, this.source.paragraphRangeSegments(story, run.first, run.last)).blocks);
+        for (const list of [...lists.flat(), ...trailing]) add(list);
+      }
+    }
+    const tallies = roots.flatMap((story) => {
+      const held = this.held.get(story) ?? (this.partial?.story === story ? this.partial : undefined);
+      return held === undefined ? [] : [held.tally];
+    });
+    const merged = FaceTally.merged([...tallies, read]);
+    if (merged !== null) return merged;
+    const lists: FontRequirement[][] = [];
+    for (const story of roots) for (const paragraph of (this.held.get(story) ?? (this.partial?.story === story ? this.partial : undefined))?.paragraphs ?? []) lists.push(...paragraph);
+    return mergeFontRequirements([...lists, ...inOrder]);
+  }
+
+  /**
+   * Reads on in a root story not held, from where an earlier step left it, about `budget`
+   * paragraphs; the story is held once read to its end. Answers the paragraphs read.
+   */
+  private readSome(story: string, budget: number): number {
+    this.merged = null;
+    const partial = this.partial?.story === story ? this.partial : null;
+    const from = partial?.paragraphs.length ?? 0;
+    const count = from === 0 && budget === Number.POSITIVE_INFINITY ? 0 : this.source.paragraphsChangedSince(story, this.source.version()).count;
+    if (from === 0 && budget >= count) {
+      this.partial = null;
+      this.held.set(story, this.readStory(story));
+      return Math.max(1, count);
+    }
+    const last = Math.min(count, from + Math.max(1, budget)) - 1;
+    const { paragraphs, trailing } = this.perParagraph(this.reader.readFresh(story, this.source.paragraphRangeSegments(story, from, last)).blocks);
+    if (paragraphs.length !== last - from + 1 || (trailing.length > 0 && last < count - 1)) {
+      // The range did not read as the paragraphs asked for: the story is read whole instead.
+      this.partial = null;
+      this.held.set(story, this.readStory(story));
+      return count;
+    }
+    if (trailing.length > 0) paragraphs[paragraphs.length - 1]!.push(...trailing);
+    const into = partial ?? { story, paragraphs: [], tally: new FaceTally() };
+    for (const lists of paragraphs) {
+      into.paragraphs.push(lists);
+      for (const list of lists) into.tally.change(list, 1);
+    }
+    if (last >= count - 1) {
+      this.partial = null;
+      this.held.set(story, { paragraphs: into.paragraphs, tally: into.tally });
+    } else this.partial = into;
+    return last - from + 1;
+  }
+
+  /** The partial story brought to the version: read up to the first paragraph changed since, or dropped when that is not known. */
+  private cutPartial(changed: readonly string[]): void {
+    const partial = this.partial;
+    if (partial === null) return;
+    const story = partial.story;
+    // A cell or control of the story changed: which paragraph holds it is not known.
+    if (!this.source.hasStory(story) || changed.some((key) => key.startsWith(`${story}:`))) {
+      this.partial = null;
+      return;
+    }
+    if (!changed.includes(story)) return;
+    const paragraphs = this.source.paragraphsChangedSince(story, this.seenVersion).paragraphs;
+    if (paragraphs === null) {
+      this.partial = null;
+      return;
+    }
+    const first = paragraphs.reduce((low, index) => Math.min(low, index), Number.POSITIVE_INFINITY);
+    if (first >= partial.paragraphs.length) return;
+    for (const lists of partial.paragraphs.splice(first)) for (const list of lists) partial.tally.change(list, -1);
   }
 
   /** The session's root stories, worked out again only when a story was added or removed since. */
@@ -205,12 +356,16 @@ export class StoryFontRequirements {
       this.reader.clear();
       this.byNode = new WeakMap();
       this.held.clear();
+      this.partial = null;
       this.merged = null;
-    } else if (!(changed.length === 1 && !NESTED_STORY.test(changed[0]!) && this.splice(changed[0]!, this.seenVersion))) {
-      this.reader.invalidate(changed);
-      // The roots changed and those holding a changed story are read again.
-      for (const story of [...this.held.keys()]) if (changed.some((key) => key === story || key.startsWith(`${story}:`))) this.held.delete(story);
-      this.merged = null;
+    } else {
+      this.cutPartial(changed);
+      if (!(changed.length === 1 && !NESTED_STORY.test(changed[0]!) && this.splice(changed[0]!, this.seenVersion))) {
+        this.reader.invalidate(changed);
+        // The roots changed and those holding a changed story are read again.
+        for (const story of [...this.held.keys()]) if (changed.some((key) => key === story || key.startsWith(`${story}:`))) this.held.delete(story);
+        this.merged = null;
+      }
     }
     this.seenVersion = version;
   }

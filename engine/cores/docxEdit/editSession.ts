@@ -253,7 +253,7 @@ export class DocxEditSession {
   private remoteStructure = false;
   private readonly planner: SavePlanner;
   /** A local transaction about to type into one paragraph, for the save plan's hook. */
-  private typing: { story: Story; paragraph: number } | null = null;
+  private typing: { story: Story; first: number; last: number; delta: number } | null = null;
   private openedSource: OpenedSource | null = null;
   /** Values shared by the stories an opening seeds, while it runs. */
   private openingValues: SharedValues | null = null;
@@ -325,13 +325,13 @@ export class DocxEditSession {
     const model = new DocumentModel(this.clientId);
     // The save plan notes the opened parts as they were read: what is left of that walk runs
     // before any transaction can change them.
-    // Typing into one paragraph needs only that paragraph noted first; the walk goes on later.
+    // Typing or formatting in one story needs only the paragraphs it touches noted first; the walk goes on later.
     model.doc.on('beforeTransaction', (transaction: Y.Transaction) => {
       if (model !== this.model) return;
       const typing = this.typing;
       this.typing = null;
       try {
-        if (typing !== null && transaction.origin === LOCAL_ORIGIN) this.planner.beforeTyping(typing.story, typing.paragraph);
+        if (typing !== null && transaction.origin === LOCAL_ORIGIN) this.planner.beforeTyping(typing.story, typing.first, typing.last, typing.delta);
         else this.planner.settleOpened();
       } catch {
         // A walk that fails leaves the plan without parts (saves write them whole); failing here
@@ -1114,7 +1114,7 @@ export class DocxEditSession {
     if (text.length > 0) {
       this.reserve(text.length * 2 + 3 * STRUCT_BYTES);
       // The transaction only types into this paragraph (the save plan's hook relies on it).
-      this.typing = { story, paragraph };
+      this.typing = { story, first: paragraph, last: paragraph, delta: 0 };
       try {
         this.edit(story, (transaction) =>
           this.model.insertTyped(transaction, story, index, text, (before, after, afterInline) =>
@@ -1144,10 +1144,16 @@ export class DocxEditSession {
       for (const key of TRACKING_KEYS) delete attrs[key];
     }
     this.reserve(text.length * 2 + 4 * STRUCT_BYTES);
-    this.edit(story, (transaction) => {
-      this.model.deleteRange(transaction, story, from, to);
-      if (text.length > 0) this.model.insertText(transaction, story, from, text, attrs);
-    });
+    // Over text and paragraph marks only, the transaction changes only these paragraphs, joining them (the save plan's hook relies on it).
+    if (!story.segments(from, to).some((segment) => segment.kind === 'embed')) this.typing = { story, first: range.first, last: range.last, delta: range.first - range.last };
+    try {
+      this.edit(story, (transaction) => {
+        this.model.deleteRange(transaction, story, from, to);
+        if (text.length > 0) this.model.insertText(transaction, story, from, text, attrs);
+      });
+    } finally {
+      this.typing = null;
+    }
     return this.receipt(story, from, from + text.length);
   }
 
@@ -1310,7 +1316,14 @@ export class DocxEditSession {
         const revision = this.stamp(suggestion);
         extra.pPrIns = { revisionId: String(revision.id), author: suggestion.name, date: suggestion.date };
       }
-      const ids = this.edit(story, (transaction) => this.model.splitParagraph(transaction, story, paragraph, index, markAttrs, extra));
+      // An untracked split changes only this paragraph, making it two (the save plan's hook relies on it).
+      if (suggestion === null) this.typing = { story, first: paragraph, last: paragraph, delta: 1 };
+      let ids: ReturnType<DocumentModel['splitParagraph']>;
+      try {
+        ids = this.edit(story, (transaction) => this.model.splitParagraph(transaction, story, paragraph, index, markAttrs, extra));
+      } finally {
+        this.typing = null;
+      }
       return json({ ...ids, at: { story: story.id, paraId: ids.secondParaId, offset: 0 } });
     });
   }
@@ -1329,40 +1342,45 @@ export class DocxEditSession {
     return { present: new Set(counts.keys()), allHave: (key) => units > 0 && counts.get(key) === units };
   }
 
-  private formatChanged(story: Story, from: number, to: number, attrs: AttrRecord): boolean {
+  private formatChanged({ story, from, to, first, last }: RangeArgs, attrs: AttrRecord): boolean {
     if (to <= from || Object.keys(attrs).length === 0) return false;
     story.checkCut(from);
     story.checkCut(to);
     this.reserve(Object.keys(attrs).length * 4 * STRUCT_BYTES);
     const before = this.model.version;
-    this.edit(story, (transaction) => this.model.formatRange(transaction, story, from, to, attrs));
+    // The transaction only formats text of these paragraphs, keeping every paragraph (the save plan's hook relies on it).
+    this.typing = { story, first, last, delta: 0 };
+    try {
+      this.edit(story, (transaction) => this.model.formatRange(transaction, story, from, to, attrs));
+    } finally {
+      this.typing = null;
+    }
     return this.model.version !== before;
   }
 
   toggle_mark(storyId: StoryId, startPara: string, startOffset: number, endPara: string, endOffset: number, markJson: string): boolean {
     return this.run('toggle_mark', () => {
-      const { story, from, to } = this.range(storyId, startPara, startOffset, endPara, endOffset);
+      const range = this.range(storyId, startPara, startOffset, endPara, endOffset);
       const mark = parseJson(markJson, 'A mark');
-      const keys = this.rangeKeys(story, from, to);
-      return this.formatChanged(story, from, to, markAttributes(mark, keys.allHave));
+      const keys = this.rangeKeys(range.story, range.from, range.to);
+      return this.formatChanged(range, markAttributes(mark, keys.allHave));
     });
   }
 
   format_range(storyId: StoryId, startPara: string, startOffset: number, endPara: string, endOffset: number, formatJson: string): boolean {
     return this.run('format_range', () => {
-      const { story, from, to } = this.range(storyId, startPara, startOffset, endPara, endOffset);
-      return this.formatChanged(story, from, to, deltaAttributes(parseJson(formatJson, 'A format')));
+      return this.formatChanged(this.range(storyId, startPara, startOffset, endPara, endOffset), deltaAttributes(parseJson(formatJson, 'A format')));
     });
   }
 
   clear_formatting(storyId: StoryId, startPara: string, startOffset: number, endPara: string, endOffset: number): boolean {
     return this.run('clear_formatting', () => {
-      const { story, from, to } = this.range(storyId, startPara, startOffset, endPara, endOffset);
+      const range = this.range(storyId, startPara, startOffset, endPara, endOffset);
       const present = new Set<string>();
-      story.walk(from, to, (_item, _o, _l, _i, attrs) => {
+      range.story.walk(range.from, range.to, (_item, _o, _l, _i, attrs) => {
         for (const key of attrs.keys()) present.add(key);
       });
-      return this.formatChanged(story, from, to, clearingAttributes(present));
+      return this.formatChanged(range, clearingAttributes(present));
     });
   }
 
@@ -1394,9 +1412,20 @@ export class DocxEditSession {
     const { story } = range;
     this.reserve((range.last - range.first + 1) * 8 * STRUCT_BYTES);
     const before = this.model.version;
+    // Untracked, the transaction changes only these paragraphs' marks (the save plan's hook relies on it).
+    if (suggestion === null) this.typing = { story, first: range.first, last: range.last, delta: 0 };
+    try {
+      this.paragraphPatches(range, patchFor, suggestion);
+    } finally {
+      this.typing = null;
+    }
+    return this.model.version !== before;
+  }
+
+  private paragraphPatches({ story, first, last }: RangeArgs, patchFor: (properties: AttrRecord) => AttrRecord, suggestion: Suggestion | null): void {
     this.edit(story, () => {
       const revision = suggestion === null ? null : this.stamp(suggestion);
-      for (let p = range.first; p <= range.last; p++) {
+      for (let p = first; p <= last; p++) {
         const map = story.markMap(p);
         const properties = map.toJSON() as AttrRecord;
         const patch = patchFor(properties);
@@ -1415,7 +1444,6 @@ export class DocxEditSession {
         this.model.setMarkProperties(story, p, patch);
       }
     });
-    return this.model.version !== before;
   }
 
   set_paragraph_attrs(

@@ -85,7 +85,7 @@ function walkPart(ctx: EditContext, roots: StoryId[]): PartState {
  * start to paragraph start, so that no text run is cut where a step ends). The stories must not
  * change between the steps.
  */
-function* walkPartSteps(ctx: EditContext, roots: StoryId[], paragraphsPerStep: number, noted?: NotedParagraphs): Steps<PartState> {
+function* walkPartSteps(ctx: EditContext, roots: StoryId[], paragraphsPerStep: number, changed?: ChangedRuns): Steps<PartState> {
   const paragraphs: WalkedParagraph[] = [];
   const structure: string[] = [];
   const seen = new Set<StoryId>();
@@ -93,31 +93,44 @@ function* walkPartSteps(ctx: EditContext, roots: StoryId[], paragraphsPerStep: n
     const story = ctx.model.story(id);
     if (story === null || seen.has(id)) return;
     seen.add(id);
-    const count = story.paragraphCount;
     for (let first = 0; ; first += paragraphsPerStep) {
+      // Read again each step: an edit between the steps may have changed the story.
+      const runs = changed?.get(id);
+      const count = openedCount(story, runs);
       const last = first + paragraphsPerStep;
-      const segments = first === 0 && last >= count ? story.segments() : story.segments(story.paragraphStart(first), last >= count ? Number.POSITIVE_INFINITY : story.paragraphStart(last));
-      yield* walkSegments(id, segments, first);
+      if (runs === undefined) {
+        const segments = first === 0 && last >= count ? story.segments() : story.segments(story.paragraphStart(first), last >= count ? Number.POSITIVE_INFINITY : story.paragraphStart(last));
+        yield* walkSegments(id, segments, first, undefined);
+      } else {
+        // Paragraphs an edit replaced are taken as noted before it; the rest is read where it is now.
+        const end = Math.min(last, count);
+        for (let at = first; at < end; ) {
+          const run = runs.find((entry) => replaces(entry) && entry.opened <= at && at < entry.opened + entry.records.length);
+          if (run !== undefined) {
+            const upto = Math.min(end, run.opened + run.records.length);
+            paragraphs.push(...run.records.slice(at - run.opened, upto - run.opened));
+            at = upto;
+            continue;
+          }
+          const upto = Math.min(end, runs.find((entry) => replaces(entry) && entry.opened > at)?.opened ?? Number.POSITIVE_INFINITY);
+          const from = currentIndex(runs, at);
+          const to = upto >= count ? Number.POSITIVE_INFINITY : story.paragraphStart(currentIndex(runs, upto));
+          yield* walkSegments(id, story.segments(story.paragraphStart(from), to), at, runs);
+          at = upto;
+        }
+      }
       // Each story ends a step: a part of many small stories (notes, cells) is walked a story a step.
       yield;
       if (last >= count) return;
     }
   }
-  function* walkSegments(id: StoryId, segments: StorySegment[], first: number): Steps<void> {
-    const early = noted?.get(id);
+  function* walkSegments(id: StoryId, segments: StorySegment[], first: number, runs: readonly ChangedRun[] | undefined): Steps<void> {
     let paragraph = first;
     let pieces: string[] = [];
     for (const segment of segments) {
       if (segment.kind === 'pilcrow') {
         pieces.push(canonicalKey(segment.properties));
-        const ordinal = (segment as StorySegment & { sourceOrdinal?: unknown }).sourceOrdinal;
-        paragraphs.push({
-          story: id,
-          paraId: segment.paraId,
-          ordinal: typeof ordinal === 'number' ? ordinal : undefined,
-          synthetic: segment.paraOrigin === 'synthetic',
-          hash: early?.get(paragraph) ?? fnv(pieces.join('\u0001')),
-        });
+        paragraphs.push(notedRecord(runs, paragraph) ?? walkedRecord(id, segment, pieces));
         paragraph++;
         pieces = [];
         // Stories nested before this paragraph's text come before it in the part.
@@ -143,26 +156,71 @@ function* walkPartSteps(ctx: EditContext, roots: StoryId[], paragraphsPerStep: n
   return { paragraphs, structure: fnv(structure.join('\u0002')) };
 }
 
-/**
- * Fingerprints of paragraphs taken before the walk reached them, by story and paragraph index:
- * while the walk is under way only typing inside one paragraph may change the stories, and that
- * keeps every paragraph's index.
- */
-type NotedParagraphs = Map<StoryId, Map<number, string>>;
+/** A paragraph's walk record from its mark and the keys of what came before it in the paragraph. */
+function walkedRecord(id: StoryId, mark: StorySegment & { kind: 'pilcrow' }, pieces: string[]): WalkedParagraph {
+  const ordinal = (mark as StorySegment & { sourceOrdinal?: unknown }).sourceOrdinal;
+  return { story: id, paraId: mark.paraId, ordinal: typeof ordinal === 'number' ? ordinal : undefined, synthetic: mark.paraOrigin === 'synthetic', hash: fnv(pieces.join('\u0001')) };
+}
 
-/** The fingerprint the walk gives a paragraph, read from the paragraph alone. */
-function paragraphHash(story: Story, paragraph: number): string {
-  const end = paragraph + 1 >= story.paragraphCount ? Number.POSITIVE_INFINITY : story.paragraphStart(paragraph + 1);
+/**
+ * Paragraphs of a story that an edit changed before the walk reached them: their walk records
+ * as they were opened (taken before the edit), from the paragraph opened at `opened` on, and how
+ * many paragraphs stand in their place now. While the walk is under way only edits of one story's
+ * text that name the paragraphs they touch reach the stories without a settle first.
+ */
+interface ChangedRun {
+  opened: number;
+  records: WalkedParagraph[];
+  now: number;
+}
+
+/** By story, its changed runs in order, apart from one another. */
+type ChangedRuns = Map<StoryId, ChangedRun[]>;
+
+/** Whether the run's paragraphs now are others than those opened (a run that kept its count keeps its paragraphs in place). */
+function replaces(run: ChangedRun): boolean {
+  return run.now !== run.records.length;
+}
+
+/** The index now of the paragraph opened at `opened` (outside the runs that replace paragraphs, or the first of one). */
+function currentIndex(runs: readonly ChangedRun[] | undefined, opened: number): number {
+  let index = opened;
+  for (const run of runs ?? []) if (run.opened < opened) index += run.now - run.records.length;
+  return index;
+}
+
+/** The story's paragraph count as opened. */
+function openedCount(story: Story, runs: readonly ChangedRun[] | undefined): number {
+  let count = story.paragraphCount;
+  for (const run of runs ?? []) count -= run.now - run.records.length;
+  return count;
+}
+
+/** The noted record of a paragraph opened at `opened` that its run keeps in place, if any. */
+function notedRecord(runs: readonly ChangedRun[] | undefined, opened: number): WalkedParagraph | undefined {
+  const run = runs?.find((entry) => entry.opened <= opened && opened < entry.opened + entry.records.length);
+  return run === undefined || replaces(run) ? undefined : run.records[opened - run.opened];
+}
+
+/** The walk record of paragraph `index` of a story as it is now. */
+function paragraphRecord(story: Story, index: number): WalkedParagraph {
+  const end = index + 1 >= story.paragraphCount ? Number.POSITIVE_INFINITY : story.paragraphStart(index + 1);
   const pieces: string[] = [];
-  for (const segment of story.segments(story.paragraphStart(paragraph), end)) {
+  for (const segment of story.segments(story.paragraphStart(index), end)) {
     if (segment.kind === 'pilcrow') {
       pieces.push(canonicalKey(segment.properties));
-      break;
+      return walkedRecord(story.id, segment, pieces);
     }
     if (segment.kind === 'embed' && BLOCK_EMBEDS.has(segment.embedKind)) continue;
     pieces.push(canonicalKey(segment));
   }
-  return fnv(pieces.join('\u0001'));
+  refuse(`Paragraph ${index} of story ${story.id} has no mark`);
+}
+
+/** Whether tables or block controls lie among the paragraphs `first`..`last` of a story. */
+function holdsBlockEmbeds(story: Story, first: number, last: number): boolean {
+  const end = last + 1 >= story.paragraphCount ? Number.POSITIVE_INFINITY : story.paragraphStart(last + 1);
+  return story.segments(story.paragraphStart(first), end).some((segment) => segment.kind === 'embed' && BLOCK_EMBEDS.has(segment.embedKind));
 }
 
 function noteOrder(a: StoryId, b: StoryId): number {
@@ -187,10 +245,10 @@ export class SavePlanner {
    */
   private opening: Steps<void> | null = null;
   private settling = false;
-  /** Paragraphs fingerprinted ahead of the walk, before typing changed them. */
-  private noted: NotedParagraphs = new Map();
-  /** The typing under way while the walk is not done: its story and that story's paragraph count. */
-  private typing: { story: Story; count: number } | null = null;
+  /** Paragraphs recorded ahead of the walk, before edits changed them. */
+  private noted: ChangedRuns = new Map();
+  /** The edit under way while the walk is not done: its story, the count it leaves, and the run of paragraphs it may change. */
+  private typing: { story: Story; count: number; run: ChangedRun } | null = null;
   /** Saved paragraph ids by story and session paragraph id. */
   private persisted = new Map<string, { partUri: string; paraId: string }>();
 
@@ -227,31 +285,69 @@ export class SavePlanner {
   }
 
   /**
-   * Called before a transaction that only types text into `paragraph` of `story`: instead of
-   * walking all that is left, fingerprints that paragraph and its neighbours as they are now, so
-   * that the walk takes those for them later. `typed` must follow the transaction.
+   * Called before a transaction that changes only text of paragraphs `first`..`last` of `story`
+   * and leaves `delta` paragraphs more (Enter, a delete across paragraphs; 0 for typing and
+   * formatting): instead of walking all that is left, records those paragraphs and their
+   * neighbours as they are now, so that the walk takes them as opened later. `typed` must follow
+   * the transaction.
    */
-  beforeTyping(story: Story, paragraph: number): void {
+  beforeTyping(story: Story, first: number, last: number, delta = 0): void {
     if (this.opening === null || this.settling) return;
-    let noted = this.noted.get(story.id);
-    if (noted === undefined) this.noted.set(story.id, (noted = new Map()));
-    for (let p = Math.max(0, paragraph - 1); p <= paragraph + 1 && p < story.paragraphCount; p++) {
-      if (!noted.has(p)) noted.set(p, paragraphHash(story, p));
+    const runs = this.noted.get(story.id) ?? [];
+    let from = Math.max(0, first - 1);
+    let to = Math.min(story.paragraphCount - 1, last + 1);
+    // Runs the edit meets are joined into one.
+    const spans = runs.map((run) => ({ run, start: currentIndex(runs, run.opened), end: currentIndex(runs, run.opened) + run.now - 1 }));
+    const met = spans.filter((span) => span.start <= to && span.end >= from);
+    for (const span of met) {
+      from = Math.min(from, span.start);
+      to = Math.max(to, span.end);
     }
-    this.typing = { story, count: story.paragraphCount };
+    // Tables and block controls among paragraphs that would be replaced, or formatted over, are walked first.
+    if ((delta !== 0 || last > first || met.some((span) => replaces(span.run))) && holdsBlockEmbeds(story, from, to)) {
+      this.settleOpened();
+      return;
+    }
+    const records: WalkedParagraph[] = [];
+    for (let index = from; index <= to; ) {
+      const span = met.find((entry) => entry.start === index);
+      if (span !== undefined) {
+        records.push(...span.run.records);
+        index = span.end + 1;
+      } else records.push(paragraphRecord(story, index++));
+    }
+    const now = to - from + 1 + delta;
+    if (now < 1) {
+      this.settleOpened();
+      return;
+    }
+    // Where the first of them was opened: the runs before it moved it by what they added.
+    const firstMet = met.find((span) => span.start === from);
+    const shift = spans.filter((span) => !met.includes(span) && span.end < from).reduce((sum, span) => sum + span.run.now - span.run.records.length, 0);
+    const run: ChangedRun = { opened: firstMet?.run.opened ?? from - shift, records, now };
+    const kept = runs.filter((entry) => !met.some((span) => span.run === entry));
+    this.noted.set(story.id, [...kept, run].sort((a, b) => a.opened - b.opened));
+    this.typing = { story, count: story.paragraphCount + delta, run };
   }
 
   /**
-   * Checks that the typing `beforeTyping` announced changed nothing but text of its story and
-   * kept its paragraphs; otherwise the walk can no longer see the parts as opened, and no part is
+   * Checks that the edit `beforeTyping` announced changed nothing but text of its story and left
+   * the paragraph count it named (and, where it replaced paragraphs, no table or block control
+   * among them); otherwise the walk can no longer see the parts as opened, and no part is
    * planned (saves write them whole).
    */
   typed(changed: Iterable<unknown>): void {
     const typing = this.typing;
     this.typing = null;
     if (typing === null || this.opening === null) return;
-    let kept = typing.story.paragraphCount === typing.count;
-    for (const type of changed) if (type !== typing.story.text) kept = false;
+    const { story, run } = typing;
+    const start = currentIndex(this.noted.get(story.id), run.opened);
+    let kept = story.paragraphCount === typing.count;
+    // Besides the text, only the marks of the run's paragraphs may have changed (a split renames one).
+    const allowed = new Set<unknown>([story.text]);
+    for (let index = start; kept && index < start + run.now; index++) allowed.add(story.markMap(index));
+    for (const type of changed) if (!allowed.has(type)) kept = false;
+    if (kept && replaces(run)) kept = !holdsBlockEmbeds(story, start, start + run.now - 1);
     if (kept) return;
     this.opening = null;
     this.opened.clear();

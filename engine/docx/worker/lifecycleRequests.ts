@@ -32,6 +32,7 @@ import {
 import { applyTyping, buildPages, markDocumentChanged, releasePages, supersedeBackgroundBuild } from './layout/pageFrames.ts';
 import { checkpoint, commandBuildPages, commandInit, commandUpdate, commandViewport, edit, requestFullFrame } from './commandHost/commandRequests.ts';
 import { fontRequirements as fontRequirementsRequest, proposal } from './commandHost/proposalRequests.ts';
+import { beginFontReading, scheduleFontReading } from './fonts/wantedFaces.ts';
 import { documentRead } from './reads/documentReads.ts';
 
 const HOST_MODULE_WAIT_MS = 10000;
@@ -228,7 +229,10 @@ async function open(runtime: WorkerRuntime, request: RequestOf<'open'>): Promise
   if (previewBlocks === undefined) state.openedPackage = { bytes: ownBuffer(bytes) };
   const stateVector = session.encodeStateVector();
   runtime.replies.postReply({ id: request.id, ok: true, hostJson, stateVector: bufferOf(stateVector) }, [bufferOf(stateVector)]);
-  if (previewBlocks === undefined) scheduleSavePlan(runtime, session);
+  if (previewBlocks === undefined) {
+    beginFontReading(session);
+    scheduleSavePlan(runtime, session);
+  }
 }
 
 // ---- openSource -----------------------------------------------------------------------------------------
@@ -345,6 +349,7 @@ async function openSource(runtime: WorkerRuntime, request: RequestOf<'openSource
     }
     const stateVector = bufferOf(session.encodeStateVector());
     runtime.replies.postReply({ id: request.id, ok: true, ...fields, stateVector }, [stateVector]);
+    beginFontReading(session);
     scheduleSavePlan(runtime, session);
     schedulePackageReading(runtime, session);
   } catch (error) {
@@ -361,7 +366,9 @@ async function openSource(runtime: WorkerRuntime, request: RequestOf<'openSource
 /**
  * Walks the parts the opening read for the save plan in background slices once the open is
  * answered, so that the first frame does not wait for it (the core walks what is left itself
- * before the document first changes, or when a save asks for its plan).
+ * before the document first changes, or when a save asks for its plan). The stories are read for
+ * the font check after it: an edit before either is done waits for what is left of the walk
+ * (unless it only types), but the font check reads only what the edit changed.
  */
 function scheduleSavePlan(runtime: WorkerRuntime, session: ResidentEditSession): void {
   runtime.scheduler.schedule({
@@ -371,11 +378,14 @@ function scheduleSavePlan(runtime: WorkerRuntime, session: ResidentEditSession):
     onStale: () => 'continue',
     fail: () => {
       // The core walks what is left before the first change, and reports what fails there.
+      if (runtime.state.session === session) scheduleFontReading(runtime, session);
     },
     run: (budget) => {
       if (runtime.state.session !== session || runtime.state.trap !== null) return 'done';
       const deadline = runtime.now() + budget;
-      return session.settleSavePlan(() => runtime.now() >= deadline) ? 'done' : 'yield';
+      if (!session.settleSavePlan(() => runtime.now() >= deadline)) return 'yield';
+      scheduleFontReading(runtime, session);
+      return 'done';
     },
   });
 }

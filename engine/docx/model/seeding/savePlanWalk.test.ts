@@ -100,6 +100,24 @@ const typeIn = (prefix: string) => (core: Session) => {
 };
 const tracked = (core: Session) => core.insert_text('body', paragraphOf(core, 'body', 'last'), 2, 'Suggested ', 'Ada', '2024-01-02T03:04:05Z');
 const enter = (core: Session) => core.split_paragraph('body', paragraphOf(core, 'body', 'last'), 2);
+const enterAt = (which: 'first' | 'last' | number, story = 'body') => (core: Session) => {
+  const id = story === 'body' ? 'body' : nested(core, story);
+  if (id !== undefined) core.split_paragraph(id, paragraphOf(core, id, which), 2);
+};
+/** Enter and then a delete joining the two halves again: the paragraphs are as many as before, so the part can still be spliced. */
+const enterAndJoin = (which: 'first' | 'last' | number, story = 'body') => (core: Session) => {
+  const id = story === 'body' ? 'body' : nested(core, story);
+  if (id === undefined) return;
+  const split = JSON.parse(core.split_paragraph(id, paragraphOf(core, id, which), 2)) as { firstParaId: string; secondParaId: string };
+  core.delete_range(id, split.firstParaId, 2, split.secondParaId, 0);
+};
+/** Enter now and the join later, with walk steps between (the halves kept by name until then). */
+const halves = new Map<string, { firstParaId: string; secondParaId: string }>();
+const enterNamed = (name: string, which: 'first' | 'last' | number) => (core: Session) => void halves.set(name, JSON.parse(core.split_paragraph('body', paragraphOf(core, 'body', which), 2)));
+const joinNamed = (name: string) => (core: Session) => core.delete_range('body', halves.get(name)!.firstParaId, 2, halves.get(name)!.secondParaId, 0);
+const alignBetween = (from: 'first' | number, to: 'last' | number) => (core: Session) =>
+  core.set_paragraph_attrs('body', paragraphOf(core, 'body', from), 0, paragraphOf(core, 'body', to), 0, JSON.stringify({ alignment: 'center' }));
+const deleteBetween = (from: 'first' | number, to: 'last' | number) => (core: Session) => core.delete_range('body', paragraphOf(core, 'body', from), 1, paragraphOf(core, 'body', to), 1);
 const deleteAcross = (core: Session) => core.delete_range('body', paragraphOf(core, 'body', 2), 1, paragraphOf(core, 'body', 4), 1);
 const paste = (core: Session) => {
   const at = { story: 'body', paraId: paragraphOf(core, 'body', 3), offset: 1 };
@@ -114,13 +132,20 @@ const paste = (core: Session) => {
   applyClipboardFragment(clipboard, { story: 'body', start: at, end: { ...at, offset: 2 } }, { paragraphs: [{ text: 'Pasted one' }, { text: 'Pasted two' }] } as never);
 };
 const boldAcross = (core: Session) => core.toggle_mark('body', paragraphOf(core, 'body', 2), 0, paragraphOf(core, 'body', 4), 2, JSON.stringify({ type: 'bold' }));
+const formatIn = (prefix: string) => (core: Session) => {
+  const story = nested(core, prefix);
+  if (story !== undefined) core.format_range(story, paragraphOf(core, story, 'first'), 0, paragraphOf(core, story, 'last'), 2, JSON.stringify({ italic: true, fontFamily: { ascii: 'Georgia', hAnsi: 'Georgia' } }));
+};
+const formatAcross = (last: 'last' | number) => (core: Session) =>
+  core.format_range('body', paragraphOf(core, 'body', 'first'), 1, paragraphOf(core, 'body', last), 2, JSON.stringify({ fontFamily: { ascii: 'Georgia', hAnsi: 'Georgia' } }));
+const clearLast = (core: Session) => core.clear_formatting('body', paragraphOf(core, 'body', 'last'), 0, paragraphOf(core, 'body', 'last'), 3);
 const undo = (core: Session) => {
   core.add_undo_boundary();
   expect(core.undo()).toBe(true);
 };
 
 /**
- * Scenarios: the edits and walk steps in turn, whether only typing came (so the walk goes on),
+ * Scenarios: the edits and walk steps in turn, whether only typing and formatting came (so the walk goes on),
  * and whether some part is still spliced afterwards.
  */
 const scenarios: Array<[string, Action[], boolean, boolean]> = [
@@ -128,11 +153,25 @@ const scenarios: Array<[string, Action[], boolean, boolean]> = [
   ['typing after one step into walked, unwalked and nested paragraphs', ['step', type('first'), type('last'), typeIn('body:'), 'step', type('last')], true, true],
   ['typing after several steps, into notes and headers too', ['steps', typeIn('fn:'), typeIn('hf:'), type('last'), 'step', tracked], true, true],
   ['tracked typing into a paragraph not yet walked', ['step', tracked, 'steps', type('last')], true, true],
-  ['Enter after typing mid-walk', [type('last'), 'step', enter, type('last')], false, false],
-  ['Enter after typing into a note and a header', [typeIn('fn:'), typeIn('hf:'), 'step', enter], false, true],
-  ['a delete across paragraphs mid-walk', ['step', type(3), deleteAcross], false, false],
-  ['a paste over a selection mid-walk', ['step', typeIn('hf:'), type('last'), paste], false, true],
-  ['bold across paragraphs mid-walk', ['step', type('last'), boldAcross], false, true],
+  ['Enter after typing mid-walk', [type('last'), 'step', enter, type('last')], true, false],
+  ['Enter after typing into a note and a header', [typeIn('fn:'), typeIn('hf:'), 'step', enter], true, true],
+  ['a delete across paragraphs mid-walk', ['step', type(3), deleteAcross], true, false],
+  ['a paste over a selection mid-walk', ['step', typeIn('hf:'), type('last'), paste], true, true],
+  ['bold across paragraphs mid-walk', ['step', type('last'), boldAcross], true, true],
+  ['a face over some paragraphs, then formatting in a cell, a note and a header', [formatAcross(3), 'step', formatIn('body:'), formatIn('fn:'), formatIn('hf:'), clearLast], true, true],
+  ['a face over the whole body, its tables too', ['step', type('last'), formatAcross('last')], false, false],
+  ['bold, then Enter', ['step', boldAcross, type('last'), enter], true, false],
+  ['Enter before and after where the walk is, steps between', ['step', enterAt('first'), 'step', enterAt('last'), enterAt(6), 'steps', enterAt(5), type(6)], true, false],
+  ['Enter in a table cell, a note and a header', ['step', enterAt('last', 'body:'), enterAt('first', 'fn:'), 'step', enterAt('first', 'hf:')], true, false],
+  ['Enter, then a delete over it and its neighbours, then Enter in it again', [type(4), enterAt(4), 'step', deleteBetween(3, 6), enterAt(3), type(3)], true, false],
+  ['Enter and a join, ahead of the walk and behind it, steps between', [enterAndJoin(8), 'step', enterAndJoin('last'), enterAndJoin('first'), 'steps', type(9), enterAndJoin(9)], true, true],
+  ['Enter ahead of the walk, steps past it, then the join', [enterNamed('a', 6), 'step', enterNamed('b', 'last'), 'steps', 'steps', joinNamed('a'), type(7), 'step', joinNamed('b')], true, true],
+  ['Enter kept in a paragraph ahead of the walk, then Enter and a join after it', ['step', enterAt(7), enterAndJoin(9), 'step', enterAndJoin('last')], true, false],
+  ['Enter and a join in a table cell, a note and a header', ['step', enterAndJoin('last', 'body:'), enterAndJoin('first', 'fn:'), 'step', enterAndJoin('first', 'hf:')], true, false],
+  ['centring paragraphs, then Enter and centring the new one', ['step', alignBetween(2, 4), enterNamed('c', 'last'), (core) => core.set_paragraph_attrs('body', halves.get('c')!.secondParaId, 0, halves.get('c')!.secondParaId, 0, JSON.stringify({ alignment: 'right' }))], true, false],
+  ['centring paragraphs ahead of the walk and behind it', [alignBetween(5, 7), 'steps', alignBetween(1, 2), alignBetween(8, 'last')], false, true],
+  ['a delete across walked and unwalked paragraphs', ['steps', deleteBetween('first', 'last')], false, false],
+  ['a delete of a paragraph just walked, then typing after it', ['step', deleteBetween(2, 3), 'step', type('last')], true, false],
   ['undoing typing mid-walk', [type('last'), 'step', undo, 'step', type('first')], false, true],
   ['a peer update merged mid-walk between typing', ['step', type('first'), (core) => merge(core), type('last')], false, true],
   ['a peer update merged before any step', [(core) => merge(core)], false, true],

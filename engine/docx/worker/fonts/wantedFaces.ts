@@ -2,9 +2,13 @@
 // text whose face was never used, a paragraph style in another family, pasted formatting. The
 // layout measures such text with the nearest face it has, so the worker tells the page, which
 // loads the faces and installs a new font environment; its commit lays out and repaints again.
+// The stories are read for this check ahead, in idle slices after the open; an edit before that
+// reading is done is checked against what was read and what it changed, and once the reading is
+// done the whole document is checked again, so that nothing it needs goes untold.
 
 import type { WorkerRuntime } from '../documentWorkerModule.ts';
 import { readFontRequirements } from '../commandHost/proposalRequests.ts';
+import { resolveLayoutReservations } from '../layout/layoutState.ts';
 import type { ResidentEditSession } from '../session/residentEditSession.ts';
 import { isRecord } from '../../../core/valueChecks.ts';
 import { isCoreTrap } from '../commandProtocolSupport.ts';
@@ -23,6 +27,53 @@ export function unchainedFontKeys(requirementsJson: string, layoutInput: Record<
     if (typeof key === 'string' && !Object.hasOwn(chains, key)) keys.push(key);
   }
   return keys;
+}
+
+/** Sessions whose stories are being read for the font check in idle slices. */
+const reading = new WeakSet<ResidentEditSession>();
+/** Sets of reported keys (one per command session) that an edit filled while the reading was under way. */
+const toldBeforeRead = new WeakSet<Set<string>>();
+
+/**
+ * Marks the session's stories as to be read for the font check; called as the open is answered,
+ * before any edit can come, so that the check's record of what changed since starts there.
+ */
+export function beginFontReading(session: ResidentEditSession): void {
+  if (!session.fontRequirementsPrimed()) reading.add(session);
+}
+
+/**
+ * Reads the stories `beginFontReading` marked in background slices; when an edit was checked
+ * before the reading was done, the whole document is checked once it is.
+ */
+export function scheduleFontReading(runtime: WorkerRuntime, session: ResidentEditSession): void {
+  if (!reading.has(session)) return;
+  runtime.scheduler.schedule({
+    kind: 'fontReading',
+    version: runtime.scheduler.version,
+    generation: runtime.scheduler.generation,
+    onStale: () => 'continue',
+    fail: () => {
+      // The check's next question reads what is left itself (and reports what fails there).
+      reading.delete(session);
+    },
+    run: (budget) => {
+      if (runtime.state.session !== session || runtime.state.trap !== null) {
+        reading.delete(session);
+        return 'done';
+      }
+      const deadline = runtime.now() + budget;
+      if (!session.primeFontRequirements(() => runtime.now() >= deadline)) return 'yield';
+      reading.delete(session);
+      const host = runtime.state.command;
+      if (host !== null && toldBeforeRead.has(host.wantedFaceKeys)) {
+        toldBeforeRead.delete(host.wantedFaceKeys);
+        const { session: id, incarnation, epoch } = host.request;
+        reportWantedFaces(runtime, session, host.layoutInput, host.wantedFaceKeys, { session: id, incarnation, epoch });
+      }
+      return 'done';
+    },
+  });
 }
 
 export interface WantedFaceReport {
@@ -46,7 +97,13 @@ export function reportWantedFaces(
   try {
     const input = JSON.parse(layoutInput) as unknown;
     if (!isRecord(input)) return;
-    fresh = unchainedFontKeys(readFontRequirements(runtime, session, layoutInput), input).filter((key) => !reported.has(key));
+    let requirements: string;
+    if (reading.has(session) && !session.fontRequirementsPrimed()) {
+      // What the edit changed is read now; the rest once the reading ahead is done.
+      requirements = session.layoutFontRequirementsSoFarJson(resolveLayoutReservations(runtime.state.layout, session, layoutInput));
+      toldBeforeRead.add(reported);
+    } else requirements = readFontRequirements(runtime, session, layoutInput);
+    fresh = unchainedFontKeys(requirements, input).filter((key) => !reported.has(key));
   } catch (error) {
     // The edit stands whatever the question of faces answers; only a trap of the core goes on.
     if (isCoreTrap(error)) throw error;

@@ -23,6 +23,9 @@ interface EditCoreLayoutCalls {
   load_media_sources(text: string): unknown;
   load_note_separators(bytes: Uint8Array): unknown;
   crdt_blocks_for_story(story: string, environmentJson: string): string;
+  layout_font_requirements_so_far_json(request: string): string;
+  prime_layout_font_requirements(paragraphs: number): boolean;
+  layout_font_requirements_primed(): boolean;
   export_structured_with_pages_json(optionsJson: string, request: string): string;
   build_display_list_frame(extras: string, expectedFrameEpoch: number): Uint8Array;
   build_display_pages_frame(pages: Uint32Array, frameEpoch: number): Uint8Array;

@@ -29,6 +29,8 @@ export interface RetainedLayoutSummary {
   layoutShell: string;
 }
 
+/** Paragraphs the font check's reading ahead reads in one call of the core (a few milliseconds' worth). */
+const FONT_PRIME_PARAGRAPHS = 32;
 const pageList = (pages: readonly number[]): Uint32Array => Uint32Array.from(pages);
 const copyBytes = (bytes: Uint8Array): Uint8Array => new Uint8Array(bytes);
 
@@ -104,6 +106,27 @@ export class ResidentEditSession extends ResidentDocuments {
 
   layoutFontRequirementsJson(request: string): string {
     return this.core.layout_font_requirements_json(request) as string;
+  }
+
+  /** Until the stories were read once for the font check: the faces of what was read and of what changed since. */
+  layoutFontRequirementsSoFarJson(request: string): string {
+    return layoutCall(this.core, 'layout_font_requirements_so_far_json', request);
+  }
+
+  /** Whether the stories were read once for the font check (the engine is made by this call at the latest). */
+  fontRequirementsPrimed(): boolean {
+    return layoutCall(this.core, 'layout_font_requirements_primed');
+  }
+
+  /**
+   * Reads the stories for the font check ahead, a range of paragraphs at a time until `pause`
+   * says to stop; true once every story was read. An edit meanwhile reads what it changed.
+   */
+  primeFontRequirements(pause: () => boolean): boolean {
+    for (;;) {
+      if (layoutCall(this.core, 'prime_layout_font_requirements', FONT_PRIME_PARAGRAPHS)) return true;
+      if (pause()) return false;
+    }
   }
 
   layoutDocumentJson(request: string): unknown {
