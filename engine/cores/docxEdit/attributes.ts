@@ -52,6 +52,19 @@ export function cleanValue(value: unknown): unknown {
   return value;
 }
 
+/** True when a value's JSON text tells it from every other value: no bytes and no negative zero in it. */
+function serialisesExactly(value: unknown): boolean {
+  if (typeof value === 'number') return !Object.is(value, -0);
+  if (value === null || typeof value !== 'object') return true;
+  if (value instanceof Uint8Array) return false;
+  if (Array.isArray(value)) {
+    for (const entry of value) if (!serialisesExactly(entry)) return false;
+    return true;
+  }
+  for (const key in value) if (!serialisesExactly((value as AttrRecord)[key])) return false;
+  return true;
+}
+
 /**
  * One copy of each record or list value among many equal ones: a batch of content read from a
  * file repeats the same formatting paragraph after paragraph, and each stored copy is kept for the
@@ -64,13 +77,8 @@ export class SharedValues {
   private readonly held = new Map<string, unknown>();
 
   share<T>(value: T): T {
-    if (value === null || typeof value !== 'object') return value;
-    let exact = true;
-    const key = JSON.stringify(value, (_key, member: unknown) => {
-      if (member instanceof Uint8Array || Object.is(member, -0)) exact = false;
-      return member;
-    });
-    if (!exact || key === undefined) return value;
+    if (value === null || typeof value !== 'object' || !serialisesExactly(value)) return value;
+    const key = JSON.stringify(value);
     const held = this.held.get(key);
     if (held !== undefined) return held as T;
     this.held.set(key, value);
