@@ -21,7 +21,7 @@ import { readObjectGeometry } from '../commands/objectGeometry.ts';
 import { paintEchoBackground, prepareFrameEcho, settleFrameEcho, staleEchoRasterPage } from '../echo/frameEcho.ts';
 import type { EchoContext } from '../echo/typingEcho.ts';
 import type { CommandHost } from './commandHostState.ts';
-import { provisionalInformation } from './provisionalLayout.ts';
+import { owePendingOverlays, provisionalInformation } from './provisionalLayout.ts';
 import { currentFramePages, frameSelectionGeometry, probeCaret, sameLoc, usableCaret } from './frameSelection.ts';
 import { relayoutAfterEdit } from './relayoutAfterEdit.ts';
 
@@ -196,11 +196,15 @@ export async function produceCommandFrame(runtime: WorkerRuntime, host: CommandH
   });
   const echoFields = settleFrameEcho(host, frameEcho, { full, pixelRatio: state.canvas.pixelRatio, sentPageIds, repaintPageIds });
 
-  // While provisional only the final pages are built: the regions and overlays are theirs.
+  // While provisional only the final pages are built: the regions and overlays are theirs. An
+  // edit's provisional frame is answered before its overlays, which follow in a frame of their own.
   const provisional = state.layout.provisionalPageLimit !== null;
   const parts = fast && published !== null ? reusedPartGeometry(session, frame, published.parts as PartRegion[], links.map((link) => link.delta)) : partGeometry(session, frame);
   const selectionGeometry = await frameSelectionGeometry(runtime, host, frame, caret, provisional);
-  const objectGeometry = host.hooks.state.readOnly ? undefined : await readObjectGeometry(session, frame, host.hooks.selection(), state.layout.layoutRevision);
+  const overlaysLater = provisional && changed && !full && !host.hooks.state.readOnly && state.layout.regionController?.owner === host;
+  if (!overlaysLater) host.provisional.overlaysOwed = null;
+  const objectGeometry = host.hooks.state.readOnly || overlaysLater ? undefined : await readObjectGeometry(session, frame, host.hooks.selection(), state.layout.layoutRevision);
+  if (overlaysLater) owePendingOverlays(runtime, host);
   const first = links[0]!.delta;
   const packaged = packageCommandFrame({
     frame: links[links.length - 1]!.bytes,

@@ -113,10 +113,12 @@ interface ProvisionalLayoutState {
   queryFrame: { version: number; frame: AppliedFrame } | null;
   pointerPage: { pageId?: unknown; pageIndex?: unknown } | null;
   goal: VerticalMoveGoal | null;
+  /** Set while an edit's provisional frame went without object overlays: a frame of their own is owed. */
+  overlaysOwed: object | null;
 }
 
 export function createProvisionalLayoutState(): ProvisionalLayoutState {
-  return { record: null, completeRan: false, queryFrame: null, pointerPage: null, goal: null };
+  return { record: null, completeRan: false, queryFrame: null, pointerPage: null, goal: null, overlaysOwed: null };
 }
 
 export interface CommandHost {

@@ -116,15 +116,26 @@ describe('an edit answered before the pages after its frame are laid out', () =>
     // The pages still to be placed are held as pages not built: the page count stays.
     expect(frame().pages.length).toBe(pages);
     expect(frame().pages.slice(answered!.finalizedPages).every((entry) => entry.page.unbuilt === true && entry.page.primitives.length === 0)).toBe(true);
-    // The final pages shown have their header and footer regions and object overlays.
+    // The final pages shown have their header and footer regions; their object overlays follow
+    // in a frame of their own as soon as nothing waits, before the rest is placed.
     expect(answered!.parts!.filter((region) => region.pageIndex < answered!.finalizedPages!).length).toBeGreaterThan(0);
     expect(answered!.parts!.every((region) => region.pageIndex < answered!.finalizedPages!)).toBe(true);
-    expect(answered!.geometry!.objects.length).toBeGreaterThan(0);
-    const provisionalOverlays = overlaysBelow(answered!, answered!.finalizedPages!);
+    expect(answered!.geometry).toBeUndefined();
+    // The frames posted from here on, in order (one poll may take several).
+    const posted: Payload[] = [];
+    const first = (test: (payload: Payload) => boolean): Payload | undefined => {
+      posted.push(...frames());
+      return posted.find(test);
+    };
+    let overlaid: Payload | undefined;
+    await expect.poll(() => (overlaid = first((payload) => payload.geometry !== undefined)) !== undefined, { timeout: 5_000 }).toBe(true);
+    expect(overlaid!.layoutProvisional).toBe(true);
+    expect(overlaid!.geometry!.objects.length).toBeGreaterThan(0);
+    const provisionalOverlays = overlaysBelow(overlaid!, answered!.finalizedPages!);
 
     // The rest is placed in slices while the page is idle, and a frame announces the whole layout.
     let completed: Payload | undefined;
-    await expect.poll(() => (completed = frames().find((payload) => payload.layoutProvisional === false)) !== undefined, { timeout: 20_000 }).toBe(true);
+    await expect.poll(() => (completed = first((payload) => payload.layoutProvisional === false)) !== undefined, { timeout: 20_000 }).toBe(true);
     expect(slices).toBeGreaterThan(1);
     expect(provisionalOverlays).toEqual(overlaysBelow(completed!, answered!.finalizedPages!));
     expect(host.provisional.record).toBeNull();

@@ -83,6 +83,30 @@ export function keepLayoutTail(runtime: WorkerRuntime, host: CommandHost, pages:
   scheduleRegionCompletion(runtime, { id: 0, expectedFrameEpoch: layout.currentFrame?.frameEpoch ?? 0, paintCaret: false, blocks: TAIL_SLICE_BLOCKS, begun: true, restarts: 0, commandOwner: host });
 }
 
+/** How long input must have paused before an edit's owed overlays are sent (keys typed in a run pay none). */
+const OVERLAYS_AFTER_INPUT_MS = 50;
+
+/**
+ * After an edit's provisional frame went without object overlays: a frame with them is posted
+ * once input paused and no request waits (a later frame that reads them settles the debt).
+ */
+export function owePendingOverlays(runtime: WorkerRuntime, host: CommandHost): void {
+  const owed = {};
+  host.provisional.overlaysOwed = owed;
+  runtime.scheduler.schedule({
+    kind: 'overlays',
+    version: runtime.scheduler.version,
+    generation: runtime.scheduler.generation,
+    idleAfterInputMs: OVERLAYS_AFTER_INPUT_MS,
+    onStale: () => 'continue',
+    run: () => {
+      const controller = runtime.state.layout.regionController;
+      if (host.provisional.overlaysOwed === owed && runtime.state.command === host && controller?.owner === host) controller.postFrame();
+      return 'done';
+    },
+  });
+}
+
 /** Ends the provisional state: the record, the pending region job, the private query frame, the saved window. */
 export function clearProvisionalState(runtime: WorkerRuntime, host: CommandHost): void {
   host.provisional.record = null;
