@@ -1141,14 +1141,17 @@ export class DocumentLayout {
     for (const page of all) sectionPages[page.sectionIndex ?? 0] = (sectionPages[page.sectionIndex ?? 0] ?? 0) + 1;
     const totals = { pages: all.length, sectionPages };
     // Paragraphs with page fields on the pages kept keep their measures for those pages.
-    const keptFields = (entries: readonly MeasuredBlock[], from: DocumentLayout) => {
-      for (const entry of entries) {
-        const field = from.paginator.pageFieldParagraphs.get(entry.block.id);
-        if (field !== undefined && !paginator.pageFieldParagraphs.has(entry.block.id)) paginator.pageFieldParagraphs.set(entry.block.id, field);
+    const keptFields = (entries: readonly MeasuredBlock[], start: number, end: number, from: DocumentLayout) => {
+      const fields = from.paginator.pageFieldParagraphs;
+      if (fields.size === 0) return;
+      for (let k = start; k < end; k += 1) {
+        const id = entries[k]!.block.id;
+        const field = fields.get(id);
+        if (field !== undefined && !paginator.pageFieldParagraphs.has(id)) paginator.pageFieldParagraphs.set(id, field);
       }
     };
-    keptFields(kept.measured.slice(0, resume.checkpoint.measured), resume.head?.layout ?? resume.layout);
-    if (converged !== null) keptFields(old.measured.slice(converged.measured, oldFieldsFrom), resume.layout);
+    keptFields(kept.measured, 0, Math.min(resume.checkpoint.measured, kept.measured.length), resume.head?.layout ?? resume.layout);
+    if (converged !== null) keptFields(old.measured, converged.measured, Math.min(oldFieldsFrom, old.measured.length), resume.layout);
     const bodyShowsTotals = paginator.pageFieldParagraphs.size > 0;
     const retotal = JSON.stringify(totals) !== JSON.stringify(old.totals) && (bodyShowsTotals || [...this.regionLayouts.keys()].some(keyShowsTotals));
     if (retotal && bodyShowsTotals) return null;

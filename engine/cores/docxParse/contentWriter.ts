@@ -86,6 +86,19 @@ function copiedBlocks(trace: PartTrace): WeakMap<Block, CopiedBlock> {
 /** Blocks found to hold no new picture: model content is not changed once written, so they are not walked again. */
 const withoutNewPictures = new WeakSet<Block>();
 
+/** The new pictures of a block (a block found to hold none is noted as such). */
+function newPicturesOf(block: Block): ImageRecord[] {
+  if (withoutNewPictures.has(block)) return [];
+  const found = newModelPictures([block]);
+  if (found.length === 0) withoutNewPictures.add(block);
+  return found;
+}
+
+/** Finds which blocks hold no new picture ahead of their write, which then walks only the others. */
+export function notePictureFreeBlocks(blocks: readonly Block[]): void {
+  for (const block of records<Block>(blocks)) newPicturesOf(block);
+}
+
 type Candidates = { byOrdinal: Map<number, Candidate[]>; byParaId: Map<string, Candidate[]> };
 
 /**
@@ -163,13 +176,7 @@ export class PartWriter implements DrawingIds {
 
   /** Gives the new pictures of the part their relationships first, in the order callers expect. */
   assignNewPictures(blocks: readonly Block[]): void {
-    const pictures: ImageRecord[] = [];
-    for (const block of records<Block>(blocks)) {
-      if (withoutNewPictures.has(block)) continue;
-      const found = newModelPictures([block]);
-      if (found.length === 0) withoutNewPictures.add(block);
-      else pictures.push(...found);
-    }
+    const pictures = records<Block>(blocks).flatMap(newPicturesOf);
     for (const image of pictures) {
       const decoded = decodeDataUrl(image.src);
       if (decoded === undefined) continue;

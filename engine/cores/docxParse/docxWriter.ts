@@ -8,7 +8,7 @@ import { childElements, escapeText, firstChild } from '../ooxml/xmlTree.ts';
 import { firstStartTag, xmlTags } from '../ooxml/xmlScan.ts';
 import { sameContent } from './canonicalKey.ts';
 import { ensurePart, writeComments } from './commentsWriter.ts';
-import { PartWriter, type PendingWatermark } from './contentWriter.ts';
+import { PartWriter, notePictureFreeBlocks, type PendingWatermark } from './contentWriter.ts';
 import type {
   Block,
   Comment,
@@ -387,7 +387,9 @@ export function* compareBodyAhead(document: PackageDocumentModel, baseBytes: Wri
   const writer = new PartWriter(new PackageWriteContext(source.writable(), String(content.length)), base.mainPart, { trace, blocks: baseContent });
   const pieces: string[] = [];
   for (let index = 0; index < content.length; index += BLOCKS_AHEAD) {
-    pieces.push(...writer.blockPieces(content.slice(index, index + BLOCKS_AHEAD)));
+    const blocks = content.slice(index, index + BLOCKS_AHEAD);
+    notePictureFreeBlocks(blocks);
+    pieces.push(...writer.blockPieces(blocks));
     if (index + BLOCKS_AHEAD < content.length && pause()) yield;
   }
   // The stretches of what was written, for the save to keep those its edits did not reach.

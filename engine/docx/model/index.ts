@@ -1,7 +1,7 @@
 // The DOCX document model: the editing model seeded from a package and exported back, positions,
 // queries and review over it. It runs anywhere: in the page, in the worker and in tests.
 export { crdtToDocument, steppedCrdtToDocument } from './export/crdtToDocument.ts';
-export { indexBaseAhead } from './export/storyExporter.ts';
+export { indexBaseAhead, indexOpenedAhead } from './export/storyExporter.ts';
 export type { SteppedExport } from './export/crdtExport.ts';
 export { reportEngineProgress } from './export/engineProgress.ts';
 export { StoryExporter, assembleExportedDocument, engineProgressTick, noteCrdtStoriesDirty } from './export/index.ts';

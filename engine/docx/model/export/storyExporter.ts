@@ -39,7 +39,7 @@ import { sortedKeyJson, canonicalEqual, structuralEqual } from '../shared/modelV
 import { restoreRawBlocks } from './restoreRawBlocks.ts';
 import { baseSourceRuns, inlineTextSegments } from './restoreRunBoundaries.ts';
 import { runFormattingDelta, runFormattingFromAttributes, withoutLinkAndRevision } from './runFormattingFromAttributes.ts';
-import { cellStoryTablePrefix, isBlockControlStory, nestedStoryParent, indexParagraphKeys, paragraphKeyIndex, tableKey, type StoryId } from '../shared/storyIds.ts';
+import { cellStoryTablePrefix, isBlockControlStory, nestedStoryParent, indexParagraphKeys, tableKey, type StoryId } from '../shared/storyIds.ts';
 import { createStyleSheetResolver, type StyleSheetResolver } from '../shared/styleSheetResolver.ts';
 
 type Record_ = Record<string, unknown>;
@@ -348,6 +348,39 @@ interface OpenedBlocks {
 // Keyed by the opened package's parts: the session hands out a new document record over them each save.
 const openedIndexes = new WeakMap<PackageDocumentModel['package'], OpenedBlocks>();
 
+/** The opened package's tables and paragraphs for the exporters of `session`, read a part at a time while `pause` is given. */
+function* openedBlockSteps(session: ExportSession, opened: PackageDocumentModel, pause?: () => boolean): Generator<void, OpenedBlocks> {
+  const held = openedIndexes.get(opened.package);
+  if (held !== undefined && held.session === session) return held;
+  const stories = baseStoryBlocks(session, opened, pause === undefined ? undefined : yield* bodyStoryBlockSteps(opened, pause));
+  const tables = new Map<string, Table>();
+  for (const [prefix, table] of tablesByPrefix(stories)) if (!tables.has(prefix)) tables.set(prefix, table);
+  const paragraphs = new Map<string, Paragraph>();
+  let since = 0;
+  for (const [story, blocks] of stories) {
+    let ordinal = 0;
+    for (let at = 0; at < blocks.length; at += INDEX_SLICE) {
+      if (pause !== undefined && since >= INDEX_SLICE && pause()) {
+        since = 0;
+        yield;
+      }
+      since += Math.min(INDEX_SLICE, blocks.length - at);
+      ordinal = indexParagraphKeys(paragraphs, story, blocks.slice(at, at + INDEX_SLICE), ordinal);
+    }
+  }
+  const made: OpenedBlocks = { session, tables, paragraphs };
+  openedIndexes.set(opened.package, made);
+  return made;
+}
+
+/**
+ * Indexes the opened package's tables and paragraphs for the first exporter over a later base
+ * (the body exported ahead of the first save) made with `session`, a part at a time.
+ */
+export function* indexOpenedAhead(session: ExportSession, opened: PackageDocumentModel, pause: () => boolean): Generator<void, void> {
+  yield* openedBlockSteps(session, opened, pause);
+}
+
 export class StoryExporter implements TableExportHost {
   readonly storyIds: Set<StoryId>;
   readonly warnings: string[] = [];
@@ -439,14 +472,7 @@ export class StoryExporter implements TableExportHost {
    * exports it, following its table style, instead of being built again from the model alone.
    */
   private noteOpenedBlocks(session: ExportSession, opened: PackageDocumentModel): void {
-    let held = openedIndexes.get(opened.package);
-    if (held === undefined || held.session !== session) {
-      const stories = baseStoryBlocks(session, opened);
-      const tables = new Map<string, Table>();
-      for (const [prefix, table] of tablesByPrefix(stories)) if (!tables.has(prefix)) tables.set(prefix, table);
-      openedIndexes.set(opened.package, (held = { session, tables, paragraphs: paragraphKeyIndex(stories) }));
-    }
-    this.openedBlocks = held;
+    this.openedBlocks = finish(openedBlockSteps(session, opened));
   }
 
   /** The base paragraph under a key, else the opened package's. */

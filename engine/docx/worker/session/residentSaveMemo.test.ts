@@ -79,6 +79,8 @@ function firstCell(session: ResidentEditSession): { story: string; paraId: strin
 
 type Edit = (session: ResidentEditSession) => unknown | Promise<unknown>;
 
+const picture = { src: 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', widthEmu: 952500, heightEmu: 476250 };
+
 const edits: Array<[string, Edit]> = [
   ['types a character', (s) => s.insertText(at(s, 0, 2), 'x')],
   ['types again in the same paragraph', (s) => s.insertText(at(s, 0, 3), 'yz')],
@@ -303,6 +305,42 @@ describe('a first save over the body exported ahead of it', () => {
     }
   });
 
+  it('writes the pictures added before it ran and after it', async () => {
+    for (const stepsBefore of [1, 4, Infinity]) {
+      const doc = await open(built());
+      try {
+        await doc.session.insertImage(at(doc.session, 2, 1), picture);
+        const seeding = doc.session.seedSave(doc.kept)!;
+        let done = false;
+        for (let step = 0; step < stepsBefore && !done; step++) done = seeding.step(() => true);
+        await doc.session.insertImage(at(doc.session, -2, 1), { ...picture, widthEmu: 476250 });
+        doc.session.insertText(at(doc.session, 0, 1), 'x');
+        const [kept, ...others] = await saves(doc, true);
+        expect(kept!['word/document.xml']!.match(/r:embed="rId\d+"/g), `after ${stepsBefore} steps`).toHaveLength(2);
+        expectSame(`after ${stepsBefore} steps`, [kept!, ...others]);
+      } finally {
+        doc.session.destroy();
+      }
+    }
+  });
+
+  // The seed's body lacks the table: the save finds it in the opened package, read ahead as well.
+  it('writes a table deleted before it ran and restored after it as a save from the opened package does', async () => {
+    for (const stepsBefore of [3, Infinity]) {
+      const doc = await open(corpus('tables.docx'));
+      try {
+        doc.session.deleteTable({ story: 'body', tableIndex: 0 });
+        const seeding = doc.session.seedSave(doc.kept)!;
+        let done = false;
+        for (let step = 0; step < stepsBefore && !done; step++) done = seeding.step(() => true);
+        doc.session.undo();
+        expectSame(`after ${stepsBefore} steps`, await saves(doc, true));
+      } finally {
+        doc.session.destroy();
+      }
+    }
+  });
+
   it('is left aside when the save runs under other styles', async () => {
     const doc = await open(built());
     try {
@@ -327,7 +365,6 @@ describe('a save over what the last save read of its base', () => {
   // What an export reads of its base (the pictures, charts, moves and comment reference runs of
   // each block, the cell stories of each table) is read once per block and kept for the saves
   // after. Each save is compared with a save over the same base that reads every block again.
-  const picture = { src: 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', widthEmu: 952500, heightEmu: 476250 };
   const everywhere = (text: string): Edit => (s) => {
     for (const span of s.paragraphSpans('body')) s.insertText({ story: 'body', paraId: span.paraId, offset: 0 }, text);
   };

@@ -19,6 +19,7 @@ import {
   sessionDocxSource,
   dirtyProjectionStory,
   indexBaseAhead,
+  indexOpenedAhead,
   StorySegmentCache,
   type StoryId,
 } from '../../model/index.ts';
@@ -272,8 +273,13 @@ const ownRoad: ResidentSaveRoad = {
           if (document === undefined) return false;
           seed.document = { ...document, originalBuffer: openedBytes };
           comparing = compareBodyAhead(seed.document, sessionDocxSource(core) ?? openedBytes, () => pauseNow());
-          // The first save's export reads the body it gave as its base: read it ahead too.
-          indexing = indexBaseAhead(held.session, seed.document, () => pauseNow());
+          // The first save's export reads the body it gave as its base, and the opened package
+          // for what that base no longer holds: read both ahead too.
+          const base = seed.document;
+          indexing = (function* () {
+            yield* indexBaseAhead(held.session, base, () => pauseNow());
+            yield* indexOpenedAhead(held.session, opened, () => pauseNow());
+          })();
           if (pause()) return false;
         }
       } catch (error) {
