@@ -154,7 +154,11 @@ export class PartWriter implements DrawingIds {
   private deleted = false;
   /** The field across paragraphs that the paragraph being written begins. */
   private opening: FieldThread | undefined;
-  private readonly assigned = new Map<ImageRecord, string>();
+  /**
+   * The relationships given to new pictures, in document order. One record can stand in more than
+   * one place (equal pictures share it), so each place takes the next of its record's ids.
+   */
+  private readonly assigned = new Map<ImageRecord, { ids: string[]; next: number }>();
   /** Wrappers of the base already written (each is written once). */
   private readonly writtenWrappers = new Set<Wrapper>();
   private rawChains: Map<string, readonly Wrapper[] | undefined> | undefined;
@@ -185,7 +189,9 @@ export class PartWriter implements DrawingIds {
         type: DOCX_RELATIONSHIP_TYPES.image,
         target: relativeTarget(this.partName, media),
       });
-      this.assigned.set(image, relationship.id);
+      const ids = this.assigned.get(image);
+      if (ids === undefined) this.assigned.set(image, { ids: [relationship.id], next: 0 });
+      else ids.ids.push(relationship.id);
     }
   }
 
@@ -941,7 +947,8 @@ export class PartWriter implements DrawingIds {
 
   private image(image: ImageRecord | undefined): string {
     if (image === undefined || image === null) return '';
-    const relationship = this.assigned.get(image) ?? this.imageRelationship(image);
+    const ids = this.assigned.get(image);
+    const relationship = ids === undefined ? this.imageRelationship(image) : ids.ids[Math.min(ids.next++, ids.ids.length - 1)];
     if (relationship === undefined) {
       this.context.warn(`A picture in '${this.partName}' has no image data and no image relationship; it was left out.`);
       return '';

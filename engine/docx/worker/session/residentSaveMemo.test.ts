@@ -306,14 +306,14 @@ describe('a first save over the body exported ahead of it', () => {
   });
 
   it('writes the pictures added before it ran and after it', async () => {
-    for (const stepsBefore of [1, 4, Infinity]) {
+    for (const [stepsBefore, second] of [[1, { ...picture, widthEmu: 476250 }], [4, { ...picture, widthEmu: 476250 }], [Infinity, { ...picture, widthEmu: 476250 }], [4, picture]] as const) {
       const doc = await open(built());
       try {
         await doc.session.insertImage(at(doc.session, 2, 1), picture);
         const seeding = doc.session.seedSave(doc.kept)!;
         let done = false;
         for (let step = 0; step < stepsBefore && !done; step++) done = seeding.step(() => true);
-        await doc.session.insertImage(at(doc.session, -2, 1), { ...picture, widthEmu: 476250 });
+        await doc.session.insertImage(at(doc.session, -2, 1), second);
         doc.session.insertText(at(doc.session, 0, 1), 'x');
         const [kept, ...others] = await saves(doc, true);
         expect(kept!['word/document.xml']!.match(/r:embed="rId\d+"/g), `after ${stepsBefore} steps`).toHaveLength(2);
