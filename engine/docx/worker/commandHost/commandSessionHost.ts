@@ -194,7 +194,8 @@ export function installWorkerCommandSession(runtime: WorkerRuntime, request: Com
 
   const preflight = async (command: CommandEnvelope, context: CommandPreflightContext) => {
     frameWork.causes.add(SELECTION_CAUSE_KINDS.has(command.kind) ? 'selection' : 'other');
-    if (LAYOUT_QUERY_KINDS.has(command.kind)) await loadLayoutQueryModule();
+    // A selection is placed on the final pages of a provisional layout by the layout's queries.
+    if (LAYOUT_QUERY_KINDS.has(command.kind) || (command.kind === 'select' && host.provisional.record !== null)) await loadLayoutQueryModule();
     const result = await prepare(command, context);
     if (result.status !== 'ready') {
       frameWork.causes.add('other');

@@ -334,8 +334,8 @@ export function canRunOnProvisionalLayout(
   if (command.kind === 'propose' || command.kind === 'setProposalStates' || command.kind === 'withdrawProposals') return true;
   const finalPage = (at: CrdtLoc): number | null => pageOfLocation(runtime, host, at, record.pages);
   if (record.tail === true && TAIL_EDITS.has(command.kind)) return true;
-  if (record.tail === true && command.kind === 'select') {
-    // A selection shown on final pages; elsewhere its caret would have no page.
+  if (command.kind === 'select') {
+    // A selection shown on final pages (a first layout's or a tail's); elsewhere its caret would have no page.
     if (prepared === undefined) return true;
     return prepared !== null && finalPage(prepared.anchor) !== null && finalPage(prepared.focus) !== null;
   }

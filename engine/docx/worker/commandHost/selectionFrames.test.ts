@@ -237,6 +237,47 @@ describe('the provisional first layout', () => {
     expect(session.selection()!.head).not.toEqual(at('body', onLastFinal, 1));
   });
 
+  it('selects on the final pages without completing the layout, and past them completes it first', async () => {
+    /** The pages the worker shows and its selection once the layout is whole, page ids left out. */
+    const settled = async (started: Awaited<ReturnType<typeof commands>>) => {
+      const { worker } = started;
+      await worker.ok('commandViewport', { request: { start: 0, end: 3, frameEpoch: worker.worker.state.layout.currentFrame!.frameEpoch } });
+      expect(worker.worker.state.command!.provisional.record).toBeNull();
+      const frame = worker.worker.state.layout.currentFrame!;
+      return { selection: started.session.selection(), layout: started.session.retainedLayoutJson(), count: frame.pages.length, pages: frame.pages.slice(0, 3).map((entry) => entry.page) };
+    };
+    const provisional = await commands(long(), { provisionalPages: 2 });
+    const host = provisional.worker.worker.state.command!;
+    let layouts = 0;
+    const whole = provisional.session.layoutDocumentWithRegionsRetained.bind(provisional.session);
+    provisional.session.layoutDocumentWithRegionsRetained = (input) => {
+      layouts += 1;
+      return whole(input);
+    };
+    const page = (index: number) => (provisional.worker.worker.state.layout.currentFrame!.pages[index]!.page as { primitives: Array<{ paraId?: string }> }).primitives.find((primitive) => primitive.paraId !== undefined)!.paraId!;
+    const onFinal = page(1);
+    const selections = [select(at('body', onFinal, 2)), select(at('body', page(0), 3), at('body', onFinal, 5))];
+    for (const selection of selections) {
+      const selected = await provisional.run('select', selection);
+      expect(selected.outcome.status).not.toBe('refused');
+      expect(selected.frame).toMatchObject({ layoutProvisional: true, finalizedPages: 2 });
+      expect(provisional.session.selection()).toMatchObject({ anchor: selection.selection.anchor, head: selection.selection.focus });
+    }
+    expect(layouts).toBe(0);
+    expect(host.provisional.record).not.toBeNull();
+    // Once completed, the same as the selection made after a whole first layout.
+    const wholeFirst = await commands(long());
+    for (const selection of selections) await wholeFirst.run('select', selection);
+    expect(await settled(provisional)).toEqual(await settled(wholeFirst));
+
+    // A selection reaching past the final pages completes the layout first.
+    const past = await commands(long(), { provisionalPages: 2 });
+    const spans = past.session.paragraphSpans('body');
+    await past.run('select', select(at('body', spans.at(-1)!.paraId, 1)));
+    expect(past.worker.worker.state.command!.provisional.record).toBeNull();
+    expect(past.session.selection()!.head).toEqual(at('body', spans.at(-1)!.paraId, 1));
+  });
+
   it('completes the layout before a viewport beyond the final pages', async () => {
     const { worker, init } = await commands(long(), { provisionalPages: 2 });
     const initial = (init.commandInitial as { frame: { payload: Payload & { frame: ArrayBuffer } } }).frame.payload;
