@@ -332,6 +332,8 @@ export class DocumentLayoutEngine {
   private retainedLayout: RetainedLayout | null = null;
   private region: RegionJob | null = null;
   private tail: PendingTail | null = null;
+  /** The layout kept when it is the first pages of a layout laid out only that far. */
+  private firstPages: RetainedLayout | null = null;
   /** While an edit is laid out: the pages its frame needs, the rest may be left to a tail. */
   private tailTarget: number | null = null;
   /** Where the pages placed anew since the whole layout end, while a tail is superseded. */
@@ -467,6 +469,7 @@ export class DocumentLayoutEngine {
       retained.derived = derived;
     }
     this.retainedLayout = retained;
+    this.firstPages = null;
     return retained;
   }
 
@@ -480,7 +483,9 @@ export class DocumentLayoutEngine {
     const fonts = this.source.fontsRevision();
     if (pages === undefined) layout.runUntil(Number.POSITIVE_INFINITY);
     else layout.runUntil(Math.max(1, pages));
-    return this.retain(request, requestText, layout.result(), version, fonts, layout);
+    const retained = this.retain(request, requestText, layout.result(), version, fonts, layout);
+    this.firstPages = retained.result.provisional ? retained : null;
+    return retained;
   }
 
   // ---- the layout forms ----------------------------------------------------------------
@@ -499,7 +504,7 @@ export class DocumentLayoutEngine {
     try {
       if (this.tail === null || !this.continueTail(requestText)) {
         this.tail = null;
-        if (!this.relayoutChangedParagraph(requestText) && !this.relayoutChangedCells(requestText) && !this.relayoutChangedRegions(requestText) && !this.relayoutChangedNotes(requestText)) {
+        if ((pages === undefined || !this.relayoutFirstPages(requestText, pages)) && !this.relayoutChangedParagraph(requestText) && !this.relayoutChangedCells(requestText) && !this.relayoutChangedRegions(requestText) && !this.relayoutChangedNotes(requestText)) {
           if (!relayoutGrownRegions(this.afterEdit, requestText) && !relayoutBodyAndCells(this.afterEdit, requestText)) this.layOut(requestText);
         }
       }
@@ -509,8 +514,41 @@ export class DocumentLayoutEngine {
     }
     if (pages === undefined) return undefined;
     const result = this.retainedLayout!.result;
+    // The first pages of a layout still to be made whole: those final.
+    if (this.tail === null && this.retainedLayout === this.firstPages && result.provisional) return JSON.stringify({ provisional: true, pages: result.finalPages });
     // Counted without making a retyped layout's moved pages.
     return JSON.stringify({ provisional: this.tail !== null, pages: pagesOf(result).count });
+  }
+
+  /**
+   * After an edit while the layout kept is only the first pages of a layout (the rest to come
+   * from a region layout begun anew): a paragraph retyped on those pages keeps them, otherwise
+   * the first `pages` pages are laid out again. False (having changed nothing) when the layout
+   * kept is whole or of another request or fonts.
+   */
+  private relayoutFirstPages(requestText: string, pages: number): boolean {
+    const retained = this.retainedLayout;
+    if (retained === null || retained !== this.firstPages || retained.layout === undefined || this.partialDocument) return false;
+    if (retained.requestText !== requestText || retained.fontsRevision !== this.source.fontsRevision()) return false;
+    // A region layout begun over the edited document's predecessor can no longer be resumed.
+    this.region = null;
+    const story = retained.request.bodyStory;
+    const changed = this.seenVersion === retained.version ? this.source.storiesChangedSince(retained.version) : null;
+    const spliced = changed !== null && changed.length === 1 && changed[0] === story ? this.spliceChangedBody(story, retained.version) : null;
+    if (spliced !== null) {
+      this.segments.delete(story);
+      this.seenVersion = this.source.version();
+      const node = spliced.old[0];
+      const fresh = spliced.fresh[0];
+      if (spliced.old.length === 1 && spliced.fresh.length === 1 && node?.kind === 'paragraph' && fresh?.kind === 'paragraph' && node.leading === 0 && fresh.leading === 0) {
+        if (this.retype(retained, requestText, spliced.firstBlock, node, fresh, () => undefined)) {
+          this.firstPages = this.retainedLayout;
+          return true;
+        }
+      }
+    }
+    this.layOut(requestText, pages);
+    return true;
   }
 
   /** Whether a layout is left to finish in slices after an edit. */

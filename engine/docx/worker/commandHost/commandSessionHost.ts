@@ -39,6 +39,7 @@ import { wrapVerticalMove } from './queryParseFailures.ts';
 import { createFrameWorkState, createProvisionalLayoutState, type CommandHost, type CommandInitRequest, type ReservationSet } from './commandHostState.ts';
 import {
   canRunOnProvisionalLayout,
+  placedOnFinalPages,
   clearSelectionLayoutNeeds,
   completeProvisionalLayout,
   goalQueryFrame,
@@ -195,7 +196,7 @@ export function installWorkerCommandSession(runtime: WorkerRuntime, request: Com
   const preflight = async (command: CommandEnvelope, context: CommandPreflightContext) => {
     frameWork.causes.add(SELECTION_CAUSE_KINDS.has(command.kind) ? 'selection' : 'other');
     // A selection is placed on the final pages of a provisional layout by the layout's queries.
-    if (LAYOUT_QUERY_KINDS.has(command.kind) || (command.kind === 'select' && host.provisional.record !== null)) await loadLayoutQueryModule();
+    if (LAYOUT_QUERY_KINDS.has(command.kind) || (host.provisional.record !== null && placedOnFinalPages(command.kind))) await loadLayoutQueryModule();
     const result = await prepare(command, context);
     if (result.status !== 'ready') {
       frameWork.causes.add('other');

@@ -68,7 +68,10 @@ export function tailTarget(runtime: WorkerRuntime, host: CommandHost): number | 
   const layout = runtime.state.layout;
   if (layout.regionController?.owner !== host || layout.partialPageLimit !== null) return null;
   const window = host.frameWork.window ?? layout.displayWindow ?? host.request.displayWindow ?? null;
-  return window === null ? null : window[1] + TAIL_MARGIN_PAGES;
+  if (window !== null) return window[1] + TAIL_MARGIN_PAGES;
+  // With no window asked for, a first layout's frame shows its final pages.
+  const record = host.provisional.record;
+  return record !== null && record.tail !== true ? record.pages : null;
 }
 
 /**
@@ -81,6 +84,18 @@ export function keepLayoutTail(runtime: WorkerRuntime, host: CommandHost, pages:
   host.provisional.record = { pages, version: session.version(), tail: true };
   holdFinalPages(runtime, host, pages);
   scheduleRegionCompletion(runtime, { id: 0, expectedFrameEpoch: layout.currentFrame?.frameEpoch ?? 0, paintCaret: false, blocks: TAIL_SLICE_BLOCKS, begun: true, restarts: 0, commandOwner: host });
+}
+
+/**
+ * After an edit on the final pages of the first layout, laid out as far as its frame needs: the
+ * first layout stays provisional and is completed in idle slices by a region layout begun anew.
+ */
+export function keepFirstLayout(runtime: WorkerRuntime, host: CommandHost, pages: number, documentWidth: number | undefined): void {
+  const session = requireSession(runtime);
+  const layout = runtime.state.layout;
+  host.provisional.record = { pages, ...(documentWidth === undefined ? {} : { documentWidth }), version: session.version() };
+  holdFinalPages(runtime, host, pages);
+  scheduleRegionCompletion(runtime, { id: 0, expectedFrameEpoch: layout.currentFrame?.frameEpoch ?? 0, paintCaret: false, blocks: TAIL_SLICE_BLOCKS, begun: false, restarts: 0, commandOwner: host });
 }
 
 /** How long input must have paused before an edit's owed overlays are sent (keys typed in a run pay none). */
@@ -302,6 +317,12 @@ const TAIL_EDITS: ReadonlySet<string> = new Set([
   'redo',
 ]);
 
+/** Typing a first layout's final pages take while it is provisional: a paragraph retyped there keeps them. */
+const FIRST_LAYOUT_TYPING: ReadonlySet<string> = new Set(['insertText', 'deleteBackward', 'deleteForward']);
+
+/** Whether a provisional layout's queries tell if the command may run on it (a selection or typing placed on its final pages). */
+export const placedOnFinalPages = (kind: string): boolean => kind === 'select' || FIRST_LAYOUT_TYPING.has(kind);
+
 type Need = 'result' | 'interior' | 'complete';
 const NAVIGATION_NEEDS: Record<string, Record<string, Need>> = {
   character: { backward: 'result', forward: 'result', up: 'complete', down: 'complete' },
@@ -359,6 +380,10 @@ export function canRunOnProvisionalLayout(
     return true;
   }
   const selection = (context.predecessorSelection as CrdtSelection | undefined) ?? host.hooks.selection();
+  if (FIRST_LAYOUT_TYPING.has(command.kind)) {
+    // Typing at a caret on the final pages (the caret it prepares is checked next).
+    return selection !== null && selection !== undefined && sameLoc(selection.anchor, selection.focus) && selection.focus.story === 'body' && finalPage(selection.focus) !== null;
+  }
   if (command.kind === 'selectPoint' || command.kind === 'extendSelection') {
     const page = command.payload.page as { pageId?: unknown; pageIndex?: unknown } | undefined;
     const index = page?.pageIndex;

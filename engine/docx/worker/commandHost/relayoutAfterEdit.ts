@@ -9,7 +9,7 @@ import { cancelRegionCompletion } from '../layout/layoutRequests.ts';
 import { requireSession } from '../layout/pageFrames.ts';
 import { offersCall } from '../session/editCore.ts';
 import type { CommandHost } from './commandHostState.ts';
-import { clearProvisionalState, keepLayoutTail, tailTarget } from './provisionalLayout.ts';
+import { clearProvisionalState, keepFirstLayout, keepLayoutTail, tailTarget } from './provisionalLayout.ts';
 import { isRecord } from '../../../core/valueChecks.ts';
 
 
@@ -23,6 +23,8 @@ export function relayoutAfterEdit(runtime: WorkerRuntime, host: CommandHost, kin
   const session = requireSession(runtime);
   try {
     const provisional = host.provisional.record !== null || runtime.state.layout.provisionalPageLimit !== null;
+    // An edit on the final pages of the first layout leaves a first layout to be made whole.
+    const first = host.provisional.record !== null && host.provisional.record.tail !== true ? host.provisional.record : null;
     if (provisional) cancelRegionCompletion(runtime);
     host.publishedReservationSet = host.reservationSet;
     const regions = host.request.layoutWithRegions === true;
@@ -53,7 +55,8 @@ export function relayoutAfterEdit(runtime: WorkerRuntime, host: CommandHost, kin
     // Reads that need the layout of the present version (review highlights among them) check this.
     runtime.state.layout.laidOutVersion = session.version();
     if (provisional) clearProvisionalState(runtime, host);
-    if (tail !== null) keepLayoutTail(runtime, host, tail);
+    if (tail !== null && first !== null) keepFirstLayout(runtime, host, tail, first.documentWidth);
+    else if (tail !== null) keepLayoutTail(runtime, host, tail);
     host.layoutChanged = true;
   } catch (error) {
     if (isCoreTrap(error)) throw error;

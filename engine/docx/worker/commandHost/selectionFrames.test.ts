@@ -278,6 +278,63 @@ describe('the provisional first layout', () => {
     expect(past.session.selection()!.head).toEqual(at('body', spans.at(-1)!.paraId, 1));
   });
 
+  it('types on the final pages without completing the layout, equal once completed to typing after a whole layout', async () => {
+    const settled = async (started: Awaited<ReturnType<typeof commands>>) => {
+      const { worker } = started;
+      await worker.ok('commandViewport', { request: { start: 0, end: 3, frameEpoch: worker.worker.state.layout.currentFrame!.frameEpoch } });
+      if (worker.worker.state.command!.provisional.record !== null) {
+        // Completed in idle slices.
+        await expect.poll(() => worker.worker.state.command!.provisional.record, { timeout: 20_000 }).toBeNull();
+        await worker.ok('commandViewport', { request: { start: 0, end: 3, frameEpoch: worker.worker.state.layout.currentFrame!.frameEpoch } });
+      }
+      const frame = worker.worker.state.layout.currentFrame!;
+      return { selection: started.session.selection(), layout: unnamed(JSON.parse(started.session.retainedLayoutJson())), count: frame.pages.length, pages: unnamed(frame.pages.slice(0, 3).map((entry) => entry.page)) };
+    };
+    // Block ids name the reads the layout came from (a body read whole numbers its blocks anew).
+    const unnamed = (value: unknown) => JSON.parse(JSON.stringify(value).replace(/"blockId":"[^"]*"/g, '"blockId":""')) as unknown;
+    const firstOn = (started: Awaited<ReturnType<typeof commands>>, index: number) =>
+      (started.worker.worker.state.layout.currentFrame!.pages[index]!.page as { primitives: Array<{ paraId?: string }> }).primitives.find((primitive) => primitive.paraId !== undefined)!.paraId!;
+    type Step = [kind: string, payload: Record<string, unknown>];
+    const cases: Array<{ name: string; steps: (paraId: string) => Step[]; completes: boolean }> = [
+      { name: 'a key at the first caret', steps: () => [['insertText', { text: 'k' }]], completes: false },
+      {
+        name: 'typing and deleting on the last final page',
+        steps: (paraId) => [['select', select(at('body', paraId, 4))], ['insertText', { text: 'typed ' }], ['insertText', { text: 'more words that may run the line over ' }], ['deleteBackward', {}], ['deleteForward', {}]],
+        completes: false,
+      },
+      // Joining two paragraphs lays the first pages out again.
+      { name: 'a backspace at a paragraph start', steps: (paraId) => [['select', select(at('body', paraId, 0))], ['deleteBackward', {}], ['insertText', { text: 'x' }]], completes: false },
+      // Not typing: the layout is completed first (a new paragraph's id is its session's own, so it is not compared).
+      { name: 'a paragraph break', steps: (paraId) => [['select', select(at('body', paraId, 4))], ['paragraphBreak', {}]], completes: true },
+    ];
+    for (const { name, steps, completes } of cases) {
+      const provisional = await commands(long(), { provisionalPages: 2 });
+      const host = provisional.worker.worker.state.command!;
+      let layouts = 0;
+      const whole = provisional.session.layoutDocumentWithRegionsRetained.bind(provisional.session);
+      provisional.session.layoutDocumentWithRegionsRetained = (input) => {
+        layouts += 1;
+        return whole(input);
+      };
+      const wholeFirst = await commands(long());
+      const script = steps(firstOn(provisional, 1));
+      for (const [kind, payload] of script) {
+        const ran = await provisional.run(kind, payload);
+        await wholeFirst.run(kind, payload);
+        expect(ran.outcome.status, name).not.toBe('refused');
+        if (completes) continue;
+        expect(ran.frame, `${name}: ${kind}`).toMatchObject({ layoutProvisional: true, finalizedPages: host.provisional.record?.pages });
+        // The final pages shown meanwhile are those of the whole layout.
+        const shown = (started: typeof provisional) => unnamed(started.worker.worker.state.layout.currentFrame!.pages.slice(0, host.provisional.record!.pages).map((entry) => entry.page));
+        expect(shown(provisional), `${name}: ${kind}`).toEqual(shown(wholeFirst));
+      }
+      expect(host.provisional.record === null, name).toBe(completes);
+      if (completes) continue;
+      expect(layouts, name).toBe(0);
+      expect(await settled(provisional), name).toEqual(await settled(wholeFirst));
+    }
+  });
+
   it('completes the layout before a viewport beyond the final pages', async () => {
     const { worker, init } = await commands(long(), { provisionalPages: 2 });
     const initial = (init.commandInitial as { frame: { payload: Payload & { frame: ArrayBuffer } } }).frame.payload;
