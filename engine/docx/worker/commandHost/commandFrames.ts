@@ -200,7 +200,7 @@ export async function produceCommandFrame(runtime: WorkerRuntime, host: CommandH
   // edit's provisional frame is answered before its overlays, which follow in a frame of their own.
   const provisional = state.layout.provisionalPageLimit !== null;
   const parts = fast && published !== null ? reusedPartGeometry(session, frame, published.parts as PartRegion[], links.map((link) => link.delta)) : partGeometry(session, frame);
-  const selectionGeometry = await frameSelectionGeometry(runtime, host, frame, caret, provisional);
+  const selectionGeometry = await frameSelectionGeometry(runtime, host, frame, caret);
   const overlaysLater = provisional && changed && !full && !host.hooks.state.readOnly && state.layout.regionController?.owner === host;
   if (!overlaysLater) host.provisional.overlaysOwed = null;
   const objectGeometry = host.hooks.state.readOnly || overlaysLater ? undefined : await readObjectGeometry(session, frame, host.hooks.selection(), state.layout.layoutRevision);

@@ -186,13 +186,16 @@ interface FrameSelectionGeometry {
   focus: ResidentCaretRect | null;
 }
 
-/** The selection rectangles and, without a caret from the edit session, the focus caret of a frame. */
-export async function frameSelectionGeometry(runtime: WorkerRuntime, host: CommandHost, frame: AppliedFrame, caret: ResidentCaretSnapshot, provisional: boolean): Promise<FrameSelectionGeometry> {
+/**
+ * The selection rectangles and, without a caret from the edit session, the focus caret of a frame.
+ * While pages are still to be placed they are read on the final pages (the others are held unbuilt).
+ */
+export async function frameSelectionGeometry(runtime: WorkerRuntime, host: CommandHost, frame: AppliedFrame, caret: ResidentCaretSnapshot): Promise<FrameSelectionGeometry> {
   const session = requireSession(runtime);
   const selection = host.hooks.selection();
   const cells = tableSelectionRects(session, frame, safeCellSelection(session));
   if (cells !== null) return { rects: cells, focus: null };
-  if (selection === null || provisional) return { rects: [], focus: null };
+  if (selection === null) return { rects: [], focus: null };
   await loadLayoutQueryModule();
   let rects: FrameSelectionGeometry['rects'] = [];
   if (!sameLoc(selection.anchor, selection.focus)) {

@@ -23,6 +23,7 @@ type Payload = {
   finalizedPages?: number;
   parts?: Region[];
   geometry?: { objects: Overlay[]; selection: unknown[] };
+  selectionRects?: Array<{ pageIndex: number; pageId?: string; x: number; y: number; width: number; height: number }>;
 };
 
 /** The header and footer regions and the object overlays a frame gives the pages before `limit`, page ids left out. */
@@ -166,12 +167,28 @@ describe('an edit answered before the pages after its frame are laid out', () =>
     if (host.provisional.record === null) await enter(77);
     const finalized = host.provisional.record?.pages;
     expect(finalized).toBeDefined();
+    // A selection on the final pages is highlighted at once, as after the whole layout.
+    const firstOf = (payload: Payload) => (payload.selectionRects ?? []).map(({ pageId: _id, ...rect }) => rect);
+    const select = async (from: number, to: number) => {
+      frames();
+      await run('select', { selection: { anchor: { story: 'body', paraId: spans[from]!.paraId, offset: 2 }, focus: { story: 'body', paraId: spans[to]!.paraId, offset: 7 } } });
+      let last: Payload | undefined;
+      await expect.poll(() => (last = frames().at(-1) ?? last) !== undefined, { timeout: 5_000 }).toBe(true);
+      return last!;
+    };
+    const near = await select(62, 64);
+    expect(near.layoutProvisional).toBe(true);
+    expect(near.selectionRects!.length).toBeGreaterThan(2);
+    expect(host.provisional.record).not.toBeNull();
     // A viewport past the final pages needs the whole layout: it is completed before the frame.
     const moved = await worker.request('commandViewport', { request: { start: finalized! + 1, end: finalized! + 3, frameEpoch: frame().frameEpoch } });
     expect((moved.commandFrame as { frame: { payload: Payload } }).frame.payload.layoutProvisional).toBe(false);
     expect(host.provisional.record).toBeNull();
     expect(whole).toBe(0);
     frames();
+    const settled = await select(62, 64);
+    expect(settled.layoutProvisional).not.toBe(true);
+    expect(firstOf(settled)).toEqual(firstOf(near));
     expect(frame().pages.length).toBe((JSON.parse(session.layoutDocumentWithRegionsRetainedJson(host.layoutInput)) as { layout: { pages: unknown[] } }).layout.pages.length);
   });
 });
