@@ -26,7 +26,14 @@ async function commands(bytes: Uint8Array, fields: Record<string, unknown> = {})
     }
     return { outcome: ack.outcomes[0]!, frame };
   };
-  return { ...started, session, run };
+  // Whole layouts asked of the session after the command session was installed.
+  let wholeLayouts = 0;
+  const whole = session.layoutDocumentWithRegionsRetained.bind(session);
+  session.layoutDocumentWithRegionsRetained = (input) => {
+    wholeLayouts += 1;
+    return whole(input);
+  };
+  return { ...started, session, run, wholeLayouts: () => wholeLayouts };
 }
 
 const at = (story: string, paraId: string, offset: number) => ({ story, paraId, offset });
@@ -196,17 +203,11 @@ describe('the provisional first layout', () => {
   const long = () => buildDocx({ body: Array.from({ length: 160 }, (_, index) => p(`Paragraph number ${index} with some words in it to fill lines`)) });
 
   it('runs character moves on the final pages and completes the layout for a line move down', async () => {
-    const { worker, init, session, run } = await commands(long(), { provisionalPages: 2 });
+    const { worker, init, session, run, wholeLayouts } = await commands(long(), { provisionalPages: 2 });
     const initial = (init.commandInitial as { frame: { payload: Payload } }).frame.payload;
     expect(initial).toMatchObject({ layoutProvisional: true, finalizedPages: 2, parts: [], selectionRects: [] });
     const host = worker.worker.state.command!;
     expect(host.provisional.record).toMatchObject({ pages: 2 });
-    let layouts = 0;
-    const whole = session.layoutDocumentWithRegionsRetained.bind(session);
-    session.layoutDocumentWithRegionsRetained = (input) => {
-      layouts += 1;
-      return whole(input);
-    };
     // A caret on the last final page: character moves stay on the provisional layout, a line move down does not.
     const onLastFinal = (worker.worker.state.layout.currentFrame!.pages[1]!.page as { primitives: Array<{ paraId?: string }> }).primitives.find((primitive) => primitive.paraId !== undefined)!.paraId!;
     const { loadLayoutQueryModule } = await import('../../render/queries/layoutQueryModule.ts');
@@ -221,16 +222,16 @@ describe('the provisional first layout', () => {
     const modifiers = { shift: false, alt: false, ctrl: false, meta: false };
     expect((await run('selectPoint', { page, x: rect.x + 1, y: rect.y + rect.height / 2, layoutRevision: 0, frameEpoch: current.frameEpoch, clickCount: 1, modifiers })).outcome.status).toBe('noop');
     expect(session.selection()!.head).toEqual(at('body', onLastFinal, 0));
-    expect(layouts).toBe(0);
+    expect(wholeLayouts()).toBe(0);
     const moved = await run('navigate', { unit: 'character', direction: 'forward', extend: false });
     expect(moved.outcome.status).toBe('noop');
     expect(session.selection()!.head).toEqual(at('body', onLastFinal, 1));
     expect(moved.frame).toMatchObject({ layoutProvisional: true, finalizedPages: 2 });
-    expect(layouts).toBe(0);
+    expect(wholeLayouts()).toBe(0);
 
     const down = await run('navigate', { unit: 'line', direction: 'down', extend: false, goalX: 100 });
     expect(down.outcome.status).toBe('noop');
-    expect(layouts).toBe(1);
+    expect(wholeLayouts()).toBe(1);
     expect(host.provisional.record).toBeNull();
     expect(down.frame.layoutProvisional).toBe(false);
     expect(down.frame).not.toHaveProperty('finalizedPages');
@@ -248,12 +249,6 @@ describe('the provisional first layout', () => {
     };
     const provisional = await commands(long(), { provisionalPages: 2 });
     const host = provisional.worker.worker.state.command!;
-    let layouts = 0;
-    const whole = provisional.session.layoutDocumentWithRegionsRetained.bind(provisional.session);
-    provisional.session.layoutDocumentWithRegionsRetained = (input) => {
-      layouts += 1;
-      return whole(input);
-    };
     const page = (index: number) => (provisional.worker.worker.state.layout.currentFrame!.pages[index]!.page as { primitives: Array<{ paraId?: string }> }).primitives.find((primitive) => primitive.paraId !== undefined)!.paraId!;
     const onFinal = page(1);
     const selections = [select(at('body', onFinal, 2)), select(at('body', page(0), 3), at('body', onFinal, 5))];
@@ -263,7 +258,7 @@ describe('the provisional first layout', () => {
       expect(selected.frame).toMatchObject({ layoutProvisional: true, finalizedPages: 2 });
       expect(provisional.session.selection()).toMatchObject({ anchor: selection.selection.anchor, head: selection.selection.focus });
     }
-    expect(layouts).toBe(0);
+    expect(provisional.wholeLayouts()).toBe(0);
     expect(host.provisional.record).not.toBeNull();
     // Once completed, the same as the selection made after a whole first layout.
     const wholeFirst = await commands(long());
@@ -310,12 +305,6 @@ describe('the provisional first layout', () => {
     for (const { name, steps, completes } of cases) {
       const provisional = await commands(long(), { provisionalPages: 2 });
       const host = provisional.worker.worker.state.command!;
-      let layouts = 0;
-      const whole = provisional.session.layoutDocumentWithRegionsRetained.bind(provisional.session);
-      provisional.session.layoutDocumentWithRegionsRetained = (input) => {
-        layouts += 1;
-        return whole(input);
-      };
       const wholeFirst = await commands(long());
       const script = steps(firstOn(provisional, 1));
       for (const [kind, payload] of script) {
@@ -330,7 +319,7 @@ describe('the provisional first layout', () => {
       }
       expect(host.provisional.record === null, name).toBe(completes);
       if (completes) continue;
-      expect(layouts, name).toBe(0);
+      expect(provisional.wholeLayouts(), name).toBe(0);
       expect(await settled(provisional), name).toEqual(await settled(wholeFirst));
     }
   });
