@@ -39,11 +39,17 @@ async function pictureCentre(): Promise<{ x: number; y: number }> {
 describe('Kelwrite pictures', () => {
   it('selects a clicked picture and shows its outline and handles', async () => {
     const at = await pictureCentre();
-    await expect.poll(async () => {
-      await page.mouse.click(at.x, at.y);
-      return page.getByTestId('picture-outline').count();
-    }, { timeout: 20_000, interval: 500 }).toBeGreaterThan(0);
-    // Its eight handles stand on the outline.
-    expect(await page.locator('[data-handle]').count()).toBe(8);
+    const outline = page.getByTestId('picture-outline');
+    // Clicked again only while nothing is selected: the first click may come before the page has
+    // the picture's place. Its eight handles then stand on the outline.
+    await expect
+      .poll(
+        async () => {
+          if ((await outline.count()) === 0) await page.mouse.click(at.x, at.y);
+          return page.locator('[data-testid=picture-outline] [data-handle]').count();
+        },
+        { timeout: 20_000, interval: 500 },
+      )
+      .toBe(8);
   });
 });
