@@ -87,7 +87,7 @@ export interface ReservationSet {
 }
 
 /** A first layout that holds only the first pages exactly; the rest is completed later. */
-interface ProvisionalRecord {
+export interface ProvisionalRecord {
   /** Final pages at the start of the document. */
   pages: number;
   documentWidth?: number;

@@ -14,7 +14,7 @@ import type { WorkerRuntime } from '../documentWorkerModule.ts';
 import { cancelRegionCompletion, scheduleRegionCompletion } from '../layout/layoutRequests.ts';
 import { applyDisplayWindow, restoreDisplayWindow, retainedPartsDisplayExtras, type RegionLayoutController } from '../layout/layoutState.ts';
 import { applyCommandFrame, requireSession } from '../layout/pageFrames.ts';
-import type { CommandHost } from './commandHostState.ts';
+import type { CommandHost, ProvisionalRecord } from './commandHostState.ts';
 import { probeCaretNow, usableCaret, type ProbePages, type ProbeSourceWatch } from './frameSelection.ts';
 import { logQueryParseFailure, type QueryFrameKey } from './queryParseFailures.ts';
 
@@ -79,11 +79,7 @@ export function tailTarget(runtime: WorkerRuntime, host: CommandHost): number | 
  * learns the layout is provisional, and the rest is placed in idle slices (its frame then posted).
  */
 export function keepLayoutTail(runtime: WorkerRuntime, host: CommandHost, pages: number): void {
-  const session = requireSession(runtime);
-  const layout = runtime.state.layout;
-  host.provisional.record = { pages, version: session.version(), tail: true };
-  holdFinalPages(runtime, host, pages);
-  scheduleRegionCompletion(runtime, { id: 0, expectedFrameEpoch: layout.currentFrame?.frameEpoch ?? 0, paintCaret: false, blocks: TAIL_SLICE_BLOCKS, begun: true, restarts: 0, commandOwner: host });
+  keepFinalPages(runtime, host, { pages, version: requireSession(runtime).version(), tail: true }, true);
 }
 
 /**
@@ -91,11 +87,14 @@ export function keepLayoutTail(runtime: WorkerRuntime, host: CommandHost, pages:
  * first layout stays provisional and is completed in idle slices by a region layout begun anew.
  */
 export function keepFirstLayout(runtime: WorkerRuntime, host: CommandHost, pages: number, documentWidth: number | undefined): void {
-  const session = requireSession(runtime);
-  const layout = runtime.state.layout;
-  host.provisional.record = { pages, ...(documentWidth === undefined ? {} : { documentWidth }), version: session.version() };
-  holdFinalPages(runtime, host, pages);
-  scheduleRegionCompletion(runtime, { id: 0, expectedFrameEpoch: layout.currentFrame?.frameEpoch ?? 0, paintCaret: false, blocks: TAIL_SLICE_BLOCKS, begun: false, restarts: 0, commandOwner: host });
+  keepFinalPages(runtime, host, { pages, ...(documentWidth === undefined ? {} : { documentWidth }), version: requireSession(runtime).version() }, false);
+}
+
+/** Holds the record's final pages and places the rest in idle slices (`begun` when its region layout is already under way). */
+function keepFinalPages(runtime: WorkerRuntime, host: CommandHost, record: ProvisionalRecord, begun: boolean): void {
+  host.provisional.record = record;
+  holdFinalPages(runtime, host, record.pages);
+  scheduleRegionCompletion(runtime, { id: 0, expectedFrameEpoch: runtime.state.layout.currentFrame?.frameEpoch ?? 0, paintCaret: false, blocks: TAIL_SLICE_BLOCKS, begun, restarts: 0, commandOwner: host });
 }
 
 /** How long input must have paused before an edit's owed overlays are sent (keys typed in a run pay none). */
