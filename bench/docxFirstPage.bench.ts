@@ -7,10 +7,12 @@
 // same first page with about three pages behind it): what the first page costs when nothing after
 // it is read, so a ratio near 1 at every size means the first page does not wait for the rest of
 // the document. Also printed, against the same anchor's: the open to the editor's first editable
-// page, and the open to the acknowledgement of a key typed on that page as soon as it is editable
-// (the worker's answer to the edit, with its frame).
+// page; the open to the acknowledgement of a key typed on that page as soon as it is editable (the
+// worker's answer to the edit, with its frame); and each edit of the keys typed from then on, one
+// every 100 ms for a second and a half as a user goes on typing after the page shows, timed from
+// its request to its acknowledgement (p50, p95, p99).
 import { serveEditorPage } from '../tests/e2e/docxWorkerEditor/serveEditorPage.ts';
-import { benchSize, eventSample, report } from './harness.ts';
+import { benchSize, eventSample, report, reportEvents } from './harness.ts';
 
 export const sizes = [1, 4, 16];
 
@@ -27,7 +29,13 @@ interface Opened {
   preview: boolean;
   /** The worker's acknowledgement of a key typed once the first page was editable. */
   firstKey: number;
+  /** From request to acknowledgement, each edit of the keys typed from then on. */
+  edits: number[];
 }
+
+/** Keys typed after the first page is editable, one every `KEY_GAP_MS`. */
+const KEYS = 'keys typed on';
+const KEY_GAP_MS = 100;
 
 export default async function docxFirstPageBench(): Promise<void> {
   const copies = benchSize(1);
@@ -41,10 +49,14 @@ export default async function docxFirstPageBench(): Promise<void> {
       const ready = (await page.evaluate(({ kind, count }) => (window as any).bench.mount(kind, count, { previewFirstPage: true }), { kind, count })) as number;
       const preview = (await page.evaluate(() => (window as any).bench.previewPainted())) as number | null;
       await page.evaluate(() => (window as any).bench.focusFirstPage());
-      await page.keyboard.type('k');
-      const acknowledged = (await (await page.waitForFunction(() => (window as any).bench.firstEdit()?.acknowledged ?? false, undefined, { timeout: 120_000, polling: 'raf' })).jsonValue()) as number;
+      for (const key of KEYS) {
+        await page.keyboard.type(key);
+        await page.waitForTimeout(KEY_GAP_MS);
+      }
+      type Edit = { posted: number; acknowledged: number | null };
+      const edits = (await (await page.waitForFunction(() => ((window as any).bench.edits() as Edit[]).every((edit) => edit.acknowledged !== null) && (window as any).bench.edits(), undefined, { timeout: 120_000, polling: 'raf' })).jsonValue()) as Array<{ posted: number; acknowledged: number }>;
       if (kind === 'long' && pages === 0) pages = (await page.evaluate(() => (window as any).bench.layout())) as number;
-      return { shown: preview === null ? ready : Math.min(preview, ready), editable: ready, preview: preview !== null, firstKey: acknowledged };
+      return { shown: preview === null ? ready : Math.min(preview, ready), editable: ready, preview: preview !== null, firstKey: edits[0]!.acknowledged, edits: edits.map((edit) => edit.acknowledged - edit.posted) };
     } finally {
       await context.close();
     }
@@ -62,6 +74,8 @@ export default async function docxFirstPageBench(): Promise<void> {
     report('open to first page shown', sample('long', 'shown'), { label: anchorLabel, sample: sample('longOpening', 'shown') }, { pages, 'shown by the preview': `${previews} of ${RUNS}` });
     report('open to first page editable', sample('long', 'editable'), { label: anchorLabel, sample: sample('longOpening', 'editable') }, { pages });
     report('open to first key acknowledged', sample('long', 'firstKey'), { label: anchorLabel, sample: sample('longOpening', 'firstKey') }, { pages });
+    const edits = (kind: 'long' | 'longOpening') => times[kind].flatMap((opened) => opened.edits);
+    reportEvents('edits typed after the first page', edits('long'), { label: anchorLabel, sample: eventSample(edits('longOpening')) }, { pages, edits: edits('long').length });
   } finally {
     await server.close();
   }

@@ -23,7 +23,7 @@ Worker.prototype.postMessage = function (this: Worker, message: unknown, ...rest
   counts.set(type, (counts.get(type) ?? 0) + 1);
   if (!firstPosted.has(type)) firstPosted.set(type, performance.now() - mountedAt);
   if (type === 'attachCanvases') watchPreviewAttach(this, (message as { id?: unknown }).id);
-  if (type === 'edit' && firstEdit === null) watchFirstEdit(this, (message as { id?: unknown }).id);
+  if (type === 'edit') watchEdit(this, (message as { id?: unknown }).id);
   const send = () => (original as (...args: unknown[]) => void).call(this, message, ...rest);
   if (latencyMs > 0) setTimeout(send, latencyMs);
   else send();
@@ -45,16 +45,17 @@ function watchPreviewAttach(worker: Worker, id: unknown): void {
   });
 }
 
-/** The first edit sent to the worker since the last mount: when it was posted and when the worker acknowledged it. */
-let firstEdit: { id: unknown; posted: number; acknowledged: number | null } | null = null;
+/** The edits sent to the worker since the last mount: when each was posted and when the worker acknowledged it. */
+const edits: Array<{ id: unknown; posted: number; acknowledged: number | null }> = [];
 const editWatched = new WeakSet<Worker>();
-function watchFirstEdit(worker: Worker, id: unknown): void {
-  firstEdit = { id, posted: performance.now() - mountedAt, acknowledged: null };
+function watchEdit(worker: Worker, id: unknown): void {
+  edits.push({ id, posted: performance.now() - mountedAt, acknowledged: null });
   if (editWatched.has(worker)) return;
   editWatched.add(worker);
   worker.addEventListener('message', (event: MessageEvent) => {
     const data = event.data as { id?: unknown; commandAck?: unknown } | null;
-    if (firstEdit !== null && firstEdit.acknowledged === null && data?.id === firstEdit.id && data?.commandAck !== undefined) firstEdit.acknowledged = performance.now() - mountedAt;
+    const edit = data?.commandAck === undefined ? undefined : edits.find((entry) => entry.id === data.id && entry.acknowledged === null);
+    if (edit !== undefined) edit.acknowledged = performance.now() - mountedAt;
   });
 }
 
@@ -104,7 +105,7 @@ Object.assign(window, {
       firstPosted.clear();
       previewPaintedAt = null;
       previewAttachIds.clear();
-      firstEdit = null;
+      edits.length = 0;
       return new Promise((resolve) => {
         root.render(
           <PeerlessDocxEditor
@@ -123,8 +124,8 @@ Object.assign(window, {
     layout: () => handle!.whenLayoutComplete({ timeoutMs: 120_000 }),
     setLatency: (ms: number) => void (latencyMs = ms),
     counts: () => Object.fromEntries(counts),
-    /** Milliseconds from the last mount to its first edit's request and to the worker's acknowledgement of it (null until then). */
-    firstEdit: () => (firstEdit === null ? null : { posted: firstEdit.posted, acknowledged: firstEdit.acknowledged }),
+    /** Milliseconds from the last mount to each edit's request and to the worker's acknowledgement of it (null until then). */
+    edits: () => edits.map(({ posted, acknowledged }) => ({ posted, acknowledged })),
     /** Milliseconds from the last mount to its first page's preview painted, or null. */
     previewPainted: () => previewPaintedAt,
     /** Milliseconds from the last mount to the first message of each type sent to the worker. */

@@ -1180,7 +1180,11 @@ export class DocumentLayoutEngine {
 
   exactPrefix(requestText: string, pages: number): string {
     checkPages(pages);
+    // The first pages of the same document laid out again to more pages keep the count shown.
+    const before = this.retainedLayout;
+    const shown = before !== null && before === this.firstPages && before.result.provisional && before.requestText === requestText && before.version === this.source.version() && before.fontsRevision === this.source.fontsRevision() ? shownPages(before) : null;
     const result = this.layOut(requestText, pages).result;
+    if (shown !== null) this.carryPages(shown, 0);
     const width = result.pages.reduce((max, page) => Math.max(max, page.size.w), 0);
     const answer: Record<string, unknown> = { provisional: result.provisional, pages: result.provisional ? result.finalPages : result.pages.length };
     if (width > 0) answer.documentWidth = width;

@@ -16,7 +16,7 @@ import { COMMANDS_NOT_INITIALIZED } from '../workerErrors.ts';
 import type { CommandInitRequest, CommandViewport, RequestOf } from '../workerProtocol.ts';
 import type { CommandHost } from './commandHostState.ts';
 import { installWorkerCommandSession } from './commandSessionHost.ts';
-import { completeProvisionalLayout, createRegionLayoutController } from './provisionalLayout.ts';
+import { createRegionLayoutController, reachFirstLayout } from './provisionalLayout.ts';
 
 /** The first slice of a completion the command session starts, in blocks. */
 const COMMAND_SLICE_BLOCKS = 64;
@@ -126,8 +126,7 @@ export async function commandViewport(runtime: WorkerRuntime, request: RequestOf
   const { start, end, frameEpoch } = viewport;
   if (!(isNonNegativeSafeInteger(start) && isNonNegativeSafeInteger(end) && end > start && isNonNegativeSafeInteger(frameEpoch))) throw new TypeError('Invalid command viewport');
   const host = requireCommandHost(runtime);
-  const certified = host.provisional.record?.pages;
-  if (certified !== undefined && end > certified) await completeProvisionalLayout(runtime, host);
+  await reachFirstLayout(runtime, host, end);
   const held = Array.isArray(viewport.held) && viewport.held.length <= MAX_HELD_PAGES && viewport.held.every((id) => typeof id === 'string') ? viewport.held : undefined;
   host.frameWork.viewport = { start, end, frameEpoch, ...(typeof viewport.rasterScale === 'number' ? { rasterScale: viewport.rasterScale } : {}), ...(held === undefined ? {} : { held }) };
   host.frameWork.causes.add('other');

@@ -224,6 +224,7 @@ describe('edits on the first pages while the first layout is completed in idle s
     let seq = 0;
     let version = 0;
     const run = async ([kind, payload]: Step) => {
+      if (kind === 'viewport') return viewport(payload.start as number, payload.end as number);
       seq += 1;
       const reply = await worker.ok('edit', { command: envelope(seq, kind, payload, version) });
       version = (reply.commandAck as { version: number }).version;
@@ -252,6 +253,8 @@ describe('edits on the first pages while the first layout is completed in idle s
       },
       // Joining two paragraphs lays the first pages out again.
       { name: 'a backspace at a paragraph start', steps: (second) => [select(at(second, 0)), ['deleteBackward', {}], ['insertText', { text: 'x' }]] },
+      // A window a little past the final pages has them laid out that far again.
+      { name: 'a window past the final pages, then typing', steps: (second) => [['viewport', { start: 1, end: 4 }], select(at(second, 4)), ['insertText', { text: 'typed ' }], ['viewport', { start: 0, end: 2 }]] },
       // A paragraph break completes the layout first.
       { name: 'typing, then a paragraph break', steps: (second) => [select(at(second, 4)), ['insertText', { text: 'typed ' }], ['paragraphBreak', {}], ['insertText', { text: 'new line' }]], completes: true },
     ];

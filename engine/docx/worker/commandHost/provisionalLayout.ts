@@ -41,6 +41,36 @@ export function provisionalFirstLayout(runtime: WorkerRuntime, host: CommandHost
   host.layoutChanged = true;
 }
 
+/** How many pages past its final pages a first layout is laid out again for a window, rather than completed. */
+const FIRST_LAYOUT_REACH = 8;
+
+/**
+ * A window past the final pages of the first layout: within a few pages, the first pages are laid
+ * out again as far as the window (and a page more), the rest still completed in idle slices; further
+ * on, the layout is completed at once.
+ */
+export async function reachFirstLayout(runtime: WorkerRuntime, host: CommandHost, end: number): Promise<void> {
+  const record = host.provisional.record;
+  if (record === null || end <= record.pages) return;
+  if (record.tail === true || end > record.pages + FIRST_LAYOUT_REACH) {
+    await completeProvisionalLayout(runtime, host);
+    return;
+  }
+  await host.session.withFrameWork(() => {
+    const session = requireSession(runtime);
+    cancelRegionCompletion(runtime);
+    host.publishedReservationSet = host.reservationSet;
+    const answer = session.layoutDocumentWithRegionsExactPrefixRetained(host.layoutInput, end + TAIL_MARGIN_PAGES);
+    clearProvisionalState(runtime, host);
+    if (answer.provisional) keepFirstLayout(runtime, host, answer.pages, typeof answer.documentWidth === 'number' ? answer.documentWidth : record.documentWidth);
+    else {
+      host.provisional.completeRan = true;
+      host.completeLayoutVersion = session.version();
+    }
+    host.layoutChanged = true;
+  });
+}
+
 /**
  * A provisional layout of `pages` final pages: only those are built (the window asked for comes
  * back with the whole layout), and the rest is a region layout still to be completed.

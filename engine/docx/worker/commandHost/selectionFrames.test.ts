@@ -243,7 +243,11 @@ describe('the provisional first layout', () => {
     const settled = async (started: Awaited<ReturnType<typeof commands>>) => {
       const { worker } = started;
       await worker.ok('commandViewport', { request: { start: 0, end: 3, frameEpoch: worker.worker.state.layout.currentFrame!.frameEpoch } });
-      expect(worker.worker.state.command!.provisional.record).toBeNull();
+      if (worker.worker.state.command!.provisional.record !== null) {
+        // Completed in idle slices.
+        await expect.poll(() => worker.worker.state.command!.provisional.record, { timeout: 20_000 }).toBeNull();
+        await worker.ok('commandViewport', { request: { start: 0, end: 3, frameEpoch: worker.worker.state.layout.currentFrame!.frameEpoch } });
+      }
       const frame = worker.worker.state.layout.currentFrame!;
       return { selection: started.session.selection(), layout: started.session.retainedLayoutJson(), count: frame.pages.length, pages: frame.pages.slice(0, 3).map((entry) => entry.page) };
     };
@@ -324,16 +328,30 @@ describe('the provisional first layout', () => {
     }
   });
 
-  it('completes the layout before a viewport beyond the final pages', async () => {
-    const { worker, init } = await commands(long(), { provisionalPages: 2 });
+  it('lays the first pages out again for a viewport a little past them, and completes the layout for one further on', async () => {
+    const { worker, init, session, wholeLayouts } = await commands(long(), { provisionalPages: 2 });
     const initial = (init.commandInitial as { frame: { payload: Payload & { frame: ArrayBuffer } } }).frame.payload;
-    const frame = frameOf(null, initial);
+    let frame = frameOf(null, initial);
     expect(frame.pages.length).toBeGreaterThan(2);
-    const inside = await worker.request('commandViewport', { request: { start: 0, end: 2, frameEpoch: 0 } });
-    expect((inside.commandFrame as { frame: { payload: Payload } }).frame.payload.layoutProvisional).toBe(true);
-    const beyond = await worker.request('commandViewport', { request: { start: 2, end: 4, frameEpoch: frame.frameEpoch } });
-    expect((beyond.commandFrame as { frame: { payload: Payload } }).frame.payload.layoutProvisional).toBe(false);
-    expect(worker.worker.state.command!.provisional.record).toBeNull();
+    const host = worker.worker.state.command!;
+    const viewport = async (start: number, end: number) => {
+      const payload = ((await worker.request('commandViewport', { request: { start, end, frameEpoch: frame.frameEpoch } })).commandFrame as { frame: { payload: Payload & { frame: ArrayBuffer } } }).frame.payload;
+      frame = frameOf(frame, payload);
+      return payload;
+    };
+    expect((await viewport(0, 2)).layoutProvisional).toBe(true);
+    // Two pages past the final ones: those are laid out too (and a page more), the layout still provisional.
+    const shown = frame.pages.length;
+    expect(await viewport(2, 4)).toMatchObject({ layoutProvisional: true, finalizedPages: 5 });
+    expect(host.provisional.record).toMatchObject({ pages: 5 });
+    expect(frame.pages.length).toBeGreaterThanOrEqual(shown);
+    expect(frame.pages.slice(2, 4).every((entry) => entry.page.unbuilt !== true)).toBe(true);
+    expect(wholeLayouts()).toBe(0);
+    // Further on, the layout is completed first; its pages are those of a whole layout.
+    expect((await viewport(12, 14)).layoutProvisional).toBe(false);
+    expect(host.provisional.record).toBeNull();
+    const whole = JSON.parse(session.layoutDocumentWithRegionsRetainedJson(host.layoutInput)) as { layout: { pages: unknown[] } };
+    expect(frame.pages.length).toBe(whole.layout.pages.length);
   });
 
   it('completes the layout first for a click whose page id is not the page at its index', async () => {
