@@ -37,6 +37,9 @@ interface ViewGeometry {
   layoutRevision: number;
   documentVersion: unknown;
   documentWidth?: number;
+  /** While the layout is provisional: its final pages, those after them blank until placed. */
+  layoutProvisional?: unknown;
+  finalizedPages?: number;
   pages: ViewPage[];
   caret: Rect | null;
   selectionRects: Array<Rect & { pageIndex?: number }>;
@@ -212,6 +215,7 @@ export function WorkerPageView(props: WorkerPageViewProps): ReactNode {
 
   // ---- display window ----
   const lastWindow = useRef<{ start: number; end: number } | null>(null);
+  const finalPages = geometry?.layoutProvisional === true ? geometry.finalizedPages : undefined;
   useEffect(() => {
     const columnElement = column.current;
     if (!columnElement) return;
@@ -221,7 +225,7 @@ export function WorkerPageView(props: WorkerPageViewProps): ReactNode {
     const compute = () => {
       frame = 0;
       const range = visibleColumnRange(container, columnElement);
-      const next = displayWindowFor(pages, { top: range.top / zoom, bottom: (range.top + range.height) / zoom }, lastWindow.current);
+      const next = displayWindowFor(pages, { top: range.top / zoom, bottom: (range.top + range.height) / zoom }, lastWindow.current, finalPages);
       lastWindow.current = next;
       propsRef.current.onDisplayWindowChange?.(next.start, next.end);
     };
@@ -248,7 +252,7 @@ export function WorkerPageView(props: WorkerPageViewProps): ReactNode {
       window.removeEventListener('resize', schedule);
       observer?.disconnect();
     };
-  }, [pages, zoom, hold]);
+  }, [pages, zoom, hold, finalPages]);
 
   const [start, end] = displayWindow;
   const incarnation = geometry?.identity.incarnation;

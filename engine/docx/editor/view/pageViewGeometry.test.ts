@@ -65,6 +65,10 @@ describe('display window', () => {
     // One page back keeps the old edge within a page.
     expect(displayWindowFor(pages, { top: 9 * 1072, bottom: 9 * 1072 + 900 }, atTen)).toEqual({ start: 7, end: 13 });
     expect(displayWindowFor(pages, { top: 0, bottom: 900 }, atTen)).toEqual({ start: 0, end: 4 });
+    // A provisional layout's short column is shown whole as far as its final pages; a long one as any other.
+    expect(displayWindowFor(stack(4), { top: 0, bottom: 900 }, null, 3)).toEqual({ start: 0, end: 3 });
+    expect(displayWindowFor(stack(4), { top: 0, bottom: 900 }, null, 0)).toEqual({ start: 0, end: 1 });
+    expect(displayWindowFor(pages, { top: 10 * 1072, bottom: 10 * 1072 + 900 }, null, 3)).toEqual(atTen);
   });
 });
 

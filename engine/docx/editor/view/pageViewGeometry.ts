@@ -152,11 +152,13 @@ export function buildPointerIntent(gesture: PointerGesture, geometry: { pages: r
 
 /**
  * The display window [start, end) for the visible range of the column, in document units: all pages
- * up to 12, else the visible pages with 2 pages of margin and 1 page of hysteresis.
+ * up to 12, else the visible pages with 2 pages of margin and 1 page of hysteresis. A layout still
+ * provisional may hold fewer pages than the document has for now: such a short column is shown
+ * whole as far as its `finalPages`, the pages after them blank until they are placed.
  */
-export function displayWindowFor(pages: readonly ViewPage[], range: { top: number; bottom: number }, previous: PageWindow | null): PageWindow & { end: number } {
+export function displayWindowFor(pages: readonly ViewPage[], range: { top: number; bottom: number }, previous: PageWindow | null, finalPages?: number): PageWindow & { end: number } {
   const count = pages.length;
-  if (count <= WHOLE_WINDOW_PAGES) return { start: 0, end: count };
+  if (count <= WHOLE_WINDOW_PAGES) return { start: 0, end: finalPages === undefined ? count : Math.min(count, Math.max(1, finalPages)) };
   let first = pages.findIndex((page) => page.bounds.y + page.bounds.height >= range.top);
   if (first < 0) first = count - 1;
   let last = 0;
