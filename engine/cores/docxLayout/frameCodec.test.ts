@@ -87,7 +87,7 @@ describe('frame codec', () => {
     /** A copy made apart from the page: its glyph lists written and measured from their own glyphs. */
     const apart = (page: DisplayPage): DisplayPage => {
       const copy = JSON.parse(JSON.stringify(page)) as DisplayPage;
-      for (const primitive of copy.primitives as Array<{ glyphs?: object[] }>) if (primitive.glyphs) primitive.glyphs = Object.freeze(primitive.glyphs.map((glyph) => Object.freeze(glyph)));
+      for (const primitive of copy.primitives as Array<{ glyphs?: readonly object[] }>) if (primitive.glyphs) primitive.glyphs = Object.freeze(primitive.glyphs.map((glyph) => Object.freeze(glyph)));
       return copy;
     };
     const reads = (page: DisplayPage) => {
