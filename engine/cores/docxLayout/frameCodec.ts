@@ -16,6 +16,7 @@
 import type { DisplayPage, DisplayPrimitive } from './displayList.ts';
 import type { FrameDelta, PageOperation } from './frameTypes.ts';
 import { asciiHalves, derivePrimitiveIds, idsOfHalves, primitiveIdsOfTexts, textHalves } from './primitiveIds.ts';
+import { rebasedGlyphsOf } from './rebasedGlyphs.ts';
 import { unshiftedPrimitives } from './shiftedAppliedPage.ts';
 import { isRecord, type JsonRecord } from './values.ts';
 
@@ -38,10 +39,26 @@ export class FrameDecodeError extends Error {
   }
 }
 
+/** The largest buffer a finished frame leaves for the next one to write into. */
+const KEPT_BUFFER_BYTES = 8 * 1024 * 1024;
+/** A buffer a finished frame left, grown to the frames written so far (the next frame writes over it). */
+let spareBuffer: Uint8Array | null = null;
+
+/** Lets go of the buffer kept for the next frame: the next frame writes into a small new one, grown as it needs. */
+export function releaseFrameBuffer(): void {
+  spareBuffer = null;
+}
+
 class Writer {
-  private buffer = new Uint8Array(1024);
-  private view = new DataView(this.buffer.buffer);
+  private buffer: Uint8Array;
+  private view: DataView;
   private size = 0;
+
+  constructor() {
+    this.buffer = spareBuffer ?? new Uint8Array(1024);
+    spareBuffer = null;
+    this.view = new DataView(this.buffer.buffer);
+  }
 
   /** Room for `count` bytes, the buffer and its view grown when short: take the view only after this. */
   private reserve(count: number): number {
@@ -133,8 +150,11 @@ class Writer {
     return written === value.length;
   }
 
+  /** The bytes written, copied out: the buffer serves the next frame. */
   finish(): Uint8Array {
-    return this.buffer.slice(0, this.size);
+    const bytes = this.buffer.slice(0, this.size);
+    if (this.buffer.length <= KEPT_BUFFER_BYTES) spareBuffer = this.buffer;
+    return bytes;
   }
 }
 
@@ -153,6 +173,20 @@ const GLYPHS_MARK = '\u0000glyphs\u0000';
 const GLYPHS_NAME = '"glyphs":';
 const GLYPHS_FIELD = `${GLYPHS_NAME}${JSON.stringify(GLYPHS_MARK)}`;
 
+/**
+ * The text of a glyph list placed again on another baseline, from the text of the list it was
+ * placed from: every glyph's y is written in the one place its key stands (keys are written
+ * unescaped and only y's is "y"), so the text is the old one with the old y replaced, once per glyph.
+ */
+function rebasedGlyphListText(glyphs: readonly unknown[]): string | undefined {
+  const rebased = rebasedGlyphsOf(glyphs);
+  const before = rebased === undefined ? undefined : glyphListTexts.get(rebased.from);
+  if (rebased === undefined || before === undefined) return undefined;
+  const pieces = before.split(`"y":${JSON.stringify(rebased.fromY)},`);
+  if (pieces.length !== glyphs.length + 1) return undefined;
+  return pieces.join(`"y":${JSON.stringify(rebased.toY)},`);
+}
+
 /** A primitive's JSON text in pieces, as JSON.stringify writes it whole; a frozen glyph list's text is made once. */
 function primitivePieces(primitive: DisplayPrimitive): string[] {
   const glyphs = (primitive as { glyphs?: unknown }).glyphs;
@@ -161,7 +195,7 @@ function primitivePieces(primitive: DisplayPrimitive): string[] {
   }
   let list = glyphListTexts.get(glyphs);
   if (list === undefined) {
-    list = JSON.stringify(glyphs);
+    list = rebasedGlyphListText(glyphs) ?? JSON.stringify(glyphs);
     glyphListTexts.set(glyphs, list);
   }
   // Keys are written unescaped, so the field cannot be met inside a string value.

@@ -4,6 +4,7 @@
 import type { PrimitiveBox } from './displayList.ts';
 import { caretGeometry, type CaretGeometry } from './caretGeometry.ts';
 import { primitiveBox } from './primitiveBox.ts';
+import { rebasedGlyphsOf } from './rebasedGlyphs.ts';
 import { finite, isRecord, type JsonRecord } from './values.ts';
 
 export interface CaretItem {
@@ -431,6 +432,11 @@ function sameBox(a: PrimitiveBox, b: PrimitiveBox): boolean {
   return a.x === b.x && a.y === b.y && a.w === b.w && a.h === b.h;
 }
 
+/** Whether a kept geometry was made for a primitive of this kind, text, span and direction. */
+function keptFor(kept: KeptGeometry, primitive: JsonRecord, span: number): boolean {
+  return kept.kind === primitive.kind && kept.text === primitive.text && kept.span === span && kept.rtl === primitive.rtl && kept.level === primitive.bidiLevel;
+}
+
 /** Caret geometry of an item, computed on first use. */
 export function itemGeometry(item: CaretItem): CaretGeometry {
   if (item.geometry) return item.geometry;
@@ -439,8 +445,15 @@ export function itemGeometry(item: CaretItem): CaretGeometry {
   const glyphs = primitive.glyphs;
   const keyed = typeof glyphs === 'object' && glyphs !== null;
   const kept = keyed ? keptGeometries.get(glyphs) : undefined;
-  if (kept !== undefined && kept.kind === primitive.kind && kept.text === primitive.text && kept.span === span && kept.rtl === primitive.rtl && kept.level === primitive.bidiLevel && sameBox(kept.box, box)) {
+  // A line moved to another baseline has its glyphs' x, advances and clusters as before, and caret
+  // stops are read from those and the box's x and width alone.
+  const rebased = keyed && kept === undefined ? rebasedGlyphsOf(glyphs) : undefined;
+  const moved = rebased === undefined ? undefined : keptGeometries.get(rebased.from);
+  if (kept !== undefined && keptFor(kept, primitive, span) && sameBox(kept.box, box)) {
     item.geometry = kept.geometry;
+  } else if (moved !== undefined && keptFor(moved, primitive, span) && moved.box.x === box.x && moved.box.w === box.w) {
+    item.geometry = moved.geometry;
+    keptGeometries.set(glyphs as object, { ...moved, box });
   } else {
     item.geometry = caretGeometry(primitive, span, box);
     if (keyed) keptGeometries.set(glyphs, { kind: primitive.kind, text: primitive.text, span, box, rtl: primitive.rtl, level: primitive.bidiLevel, geometry: item.geometry });
