@@ -5,6 +5,7 @@
 // hidden text), so every measured run remembers the display range it stands for.
 import type { GlyphSegment, LineMeasure, LineSegment, ParagraphMeasure } from '../docxLayout/layoutForm.ts';
 import { packGlyphs } from '../docxLayout/packedGlyphs.ts';
+import { PackedSegments } from '../docxLayout/packedSegments.ts';
 import { textInterner } from '../shared/textInterner.ts';
 import {
   fontKey,
@@ -664,7 +665,7 @@ export class ParagraphMeasurer {
         end = Math.max(end, segment.end);
       }
       previousEnd = end;
-      out.push({ start, end, width: line.width, ascent, descent, height, segments });
+      out.push({ start, end, width: line.width, ascent, descent, height, segments: PackedSegments.of(segments) });
       infos.push(info);
     });
     // Lines hold every position in order: the first from 0, each next from the end of the one before.

@@ -16,6 +16,7 @@ import type {
 import { CoreInputError } from '../shared/coreErrors.ts';
 import type { TableRowPart as RowPart } from './layoutForm.ts';
 import { PackedGlyphs } from './packedGlyphs.ts';
+import { PackedSegments } from './packedSegments.ts';
 import { cellContentUnits, unitsHeight } from './rowParts.ts';
 import { isRecord, type JsonRecord } from './values.ts';
 
@@ -349,7 +350,7 @@ class PageEmitter {
       const descent = num(line.descent, `${at}.descent`);
       const height = num(line.height, `${at}.height`);
       const baseline = top + height - descent;
-      const segments = list(line.segments, `${at}.segments`);
+      const segments = list(line.segments instanceof PackedSegments ? line.segments.toArray() : line.segments, `${at}.segments`);
       if (segments.length === 0) {
         // An empty line still holds a caret stop.
         const size = ascent + descent;
