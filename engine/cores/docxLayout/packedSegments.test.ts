@@ -39,6 +39,9 @@ describe('packed segments', () => {
     ['display fields ending with the typing echo, and with it first', () => [
       glyphSegment(3.5, 'echoed', { attributes: { field: { type: 'PAGE' }, echo: { x: 3.5, right: 50.25, kern: true } } }),
       glyphSegment(60, 'first', { attributes: { echo: { x: 60, right: 90 }, tooltip: 'tip', 7: 'numbered key' } }),
+      glyphSegment(8, 'odd numbers', { attributes: { echo: { x: Number.NaN, right: 0.1 + 0.2, primaryFont: false, centerWidth: -0 } } }),
+      glyphSegment(9, 'odd echo', { attributes: { echo: new Map([['x', 9]]) } }),
+      glyphSegment(10, 'nested echo', { attributes: { echo: { x: 10, right: 12, kern: { pairs: [1, 2] } } } }),
     ]],
     ['numbers off the thousandths grid, a negative zero, not a number', () => [glyphSegment(0.1 + 0.2, 'a'), glyphSegment(-0, 'b'), glyphSegment(Number.NaN, 'c'), glyphSegment(-12.5, 'd', { rise: 1 / 3 })]],
     ['offsets that are not whole, negative or far', () => [{ ...glyphSegment(1, 'x'), start: 1.5 } as LineSegment, { ...glyphSegment(1, 'y'), start: -3, end: -1 } as LineSegment, { ...glyphSegment(1, 'z'), start: 2 ** 41, end: 2 ** 41 + 1 } as LineSegment]],

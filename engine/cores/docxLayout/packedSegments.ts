@@ -2,8 +2,8 @@
 // layout, and a line's segments are most of it: each an object of a dozen fields, most of them
 // the same for every segment of a run (its font, size, colour, fallback font, display fields).
 // Packed, a segment is its fields' template (shared by every segment with the same other fields,
-// in the same order) and what differs from one to the next: its offsets, x and glyphs in bytes of
-// one Latin-1 string, its text and its typing echo metrics by reference. The glyphs of the
+// in the same order) and what differs from one to the next: its offsets, x, glyphs and the
+// numbers of its typing echo's metrics in bytes of one Latin-1 string, its text by reference. The glyphs of the
 // compact form are kept as their ids, their advances' indexes and each pen as its difference from
 // where the glyph before ended. A segment whose fields do not all read back exactly from this
 // (a value that is not plain data, a number off the thousandths grid) is kept as it is. Reading
@@ -21,6 +21,13 @@ const TEXT = 4;
 const GLYPHS = 5;
 /** Display fields whose last one is the typing echo's metrics (the rest are the template's). */
 const ECHOED = 6;
+
+/** The typing echo's metrics as a template: its numbers are what differs, its other fields are fixed. */
+interface EchoForm {
+  keys: readonly string[];
+  numbers: readonly boolean[];
+  values: readonly unknown[];
+}
 
 const VARYING: Record<string, number> = { start: START, end: END, x: X, text: TEXT, glyphs: GLYPHS };
 
@@ -48,7 +55,7 @@ interface Template {
   keys: readonly string[];
   /** Per field: FIXED or the varying part it reads. */
   roles: readonly number[];
-  /** Per field: its value where FIXED; for ECHOED, the display fields before the echo as [keys, values]. */
+  /** Per field: its value where FIXED; for ECHOED, the display fields before the echo as [keys, values] and the echo's form (null: kept by reference). */
   values: readonly unknown[];
 }
 
@@ -128,8 +135,10 @@ function onGrid(value: number): boolean {
   return Math.abs(thousandths) < MAX_THOUSANDTHS && Object.is(thousandths / 1000, value);
 }
 
-function writeNumber(value: number): void {
-  if (onGrid(value)) {
+/** A number; `x`, where given, is the segment's x, which the number may be told as. */
+function writeNumber(value: number, x?: number): void {
+  if (x !== undefined && Object.is(value, x)) bytes.push(SAME_AS_X);
+  else if (onGrid(value)) {
     bytes.push(THOUSANDTHS);
     writeSigned(Math.round(value * 1000));
   } else {
@@ -144,6 +153,30 @@ function isOffset(value: unknown): value is number {
 
 function isEmptyList(value: unknown): boolean {
   return Array.isArray(value) && value.length === 0 && Object.getPrototypeOf(value) === Array.prototype && Object.getOwnPropertyNames(value).length === 1;
+}
+
+/** The echo metrics' form and the text naming it, or null when they are kept by reference. */
+function echoFormOf(echo: unknown): { form: EchoForm; name: string } | null {
+  const keys = typeof echo === 'object' && echo !== null ? plainKeys(echo) : null;
+  if (keys === null) return null;
+  const numbers: boolean[] = [];
+  const values: unknown[] = [];
+  const parts: string[] = [];
+  for (const key of keys) {
+    const value = (echo as Record<string, unknown>)[key];
+    if (typeof value === 'number') {
+      numbers.push(true);
+      values.push(undefined);
+      parts.push(`${JSON.stringify(key)}#`);
+      continue;
+    }
+    const part = exactKey(value, 1);
+    if (part === null) return null;
+    numbers.push(false);
+    values.push(value);
+    parts.push(`${JSON.stringify(key)}=${part}`);
+  }
+  return { form: { keys, numbers, values }, name: `{${parts.join(',')}}` };
 }
 
 /** The template of a segment and its index, or -1 when a field does not read back exactly from one. */
@@ -170,9 +203,10 @@ function templateOf(segment: Record<string, unknown>, keys: readonly string[]): 
         const held = before.map((field) => (value as Record<string, unknown>)[field]);
         const part = exactKey(Object.fromEntries(before.map((field, k) => [field, held[k]])), 0);
         if (part === null) return -1;
+        const form = echoFormOf((value as Record<string, unknown>).echo);
         roles.push(ECHOED);
-        values.push([before, held]);
-        parts.push(`${JSON.stringify(key)}#${ECHOED}${part}`);
+        values.push([before, held, form?.form ?? null]);
+        parts.push(`${JSON.stringify(key)}#${ECHOED}${part}${form?.name ?? '&'}`);
         continue;
       }
     }
@@ -207,8 +241,7 @@ function writeGlyphs(glyphs: unknown, x: number | undefined): void {
   const count = units.length / GLYPH_UNITS;
   writeUnsigned(count);
   writeUnsigned(firstCluster);
-  if (x !== undefined && Object.is(shift, x)) bytes.push(SAME_AS_X);
-  else writeNumber(shift);
+  writeNumber(shift, x);
   let pen = 0;
   for (let k = 0; k < count; k += 1) {
     const at = k * GLYPH_UNITS;
@@ -276,9 +309,13 @@ export class PackedSegments {
           case GLYPHS:
             writeGlyphs(value, x);
             break;
-          case ECHOED:
-            refs.push((value as { echo: unknown }).echo);
+          case ECHOED: {
+            const echo = (value as { echo: unknown }).echo;
+            const form = (TEMPLATES[template]!.values[k] as [unknown, unknown, EchoForm | null])[2];
+            if (form === null) refs.push(echo);
+            else for (let f = 0; f < form.keys.length; f += 1) if (form.numbers[f]) writeNumber((echo as Record<string, number>)[form.keys[f]!]!, x);
             break;
+          }
         }
       }
     }
@@ -377,10 +414,15 @@ export class PackedSegments {
             segment[key] = glyphs(x);
             break;
           case ECHOED: {
-            const [fields, fixed] = values[k] as [string[], unknown[]];
+            const [fields, fixed, form] = values[k] as [string[], unknown[], EchoForm | null];
             const attributes: Record<string, unknown> = {};
             for (let f = 0; f < fields.length; f += 1) attributes[fields[f]!] = fixed[f];
-            attributes.echo = held![ref++];
+            if (form === null) attributes.echo = held![ref++];
+            else {
+              const echo: Record<string, unknown> = {};
+              for (let f = 0; f < form.keys.length; f += 1) echo[form.keys[f]!] = form.numbers[f] ? number(x) : form.values[f];
+              attributes.echo = echo;
+            }
             segment[key] = attributes;
             break;
           }
