@@ -93,9 +93,28 @@ function borderWeight(border: BorderSpec | undefined): number {
   return border.width * 10 + style;
 }
 
+/**
+ * Border lines of the same look, as one object: a table measure keeps four for every cell. Keyed
+ * by each field's type and value (a negative zero apart), and by whether the style is held.
+ */
+const borderLines = new Map<string, BorderLine>();
+const MAX_BORDER_LINES = 4096;
+
+function fieldKey(value: unknown): string {
+  return `${typeof value}:${Object.is(value, -0) ? '-0' : String(value)}`;
+}
+
 function lineOf(border: BorderSpec | undefined): BorderLine | undefined {
   if (border === undefined) return undefined;
-  return { width: border.width, color: border.color, ...(border.style !== 'solid' ? { style: border.style } : {}) };
+  const styled = border.style !== 'solid';
+  const key = `${fieldKey(border.width)}|${fieldKey(border.color)}|${styled ? fieldKey(border.style) : '-'}`;
+  let line = borderLines.get(key);
+  if (line === undefined) {
+    line = { width: border.width, color: border.color, ...(styled ? { style: border.style } : {}) };
+    if (borderLines.size >= MAX_BORDER_LINES) borderLines.clear();
+    borderLines.set(key, line);
+  }
+  return line;
 }
 
 /** The cache key each paragraph measure was kept under (one key per measure: a key finds its measure). */

@@ -4,8 +4,10 @@ import { applyFrameDelta } from '../../docx/model/positions/index.ts';
 import { longReport } from '../../../bench/longReport.ts';
 import { buildDocx, commented, del, hyperlink, ins, p, r, tab, table } from '../../../tests/fixtures/docx.ts';
 import { openLayoutSession } from '../documentLayout/testing/layoutTestSession.ts';
+import { threePageLayout } from '../../../tests/fixtures/docxLayoutFixtures.ts';
+import { buildDisplayListFromLayout } from './displayListBuilder.ts';
 import { decodeFrameDelta } from './frameCodec.ts';
-import type { LineSegment } from './layoutForm.ts';
+import type { LayoutInput, LineSegment } from './layoutForm.ts';
 import { packGlyphs } from './packedGlyphs.ts';
 import { PackedSegments, segmentsOf } from './packedSegments.ts';
 
@@ -91,6 +93,28 @@ describe('packed segments', () => {
   it('keeps an empty list as it is', () => {
     const empty: LineSegment[] = [];
     expect(PackedSegments.of(empty)).toBe(empty);
+  });
+
+  it('paints packed lines as their plain form, placing an unchanged line in the same glyph list at every build', () => {
+    const input = threePageLayout();
+    const packedInput = JSON.parse(JSON.stringify(input)) as LayoutInput;
+    for (const entry of packedInput.measured) {
+      if (entry.measure.kind !== 'paragraph') continue;
+      for (const line of entry.measure.lines) {
+        const segments = line.segments as unknown as Array<Record<string, unknown>>;
+        line.segments = PackedSegments.of(segments.map((segment) => ({ ...segment, glyphs: packGlyphs(segment.glyphs as never) })) as unknown as LineSegment[]);
+      }
+    }
+    const runs = (layout: LayoutInput) => buildDisplayListFromLayout(layout).pages.flatMap((page) => page.primitives.filter((primitive) => primitive.kind === 'glyphRun'));
+    const first = runs(packedInput);
+    const second = runs(packedInput);
+    expect(first.length).toBeGreaterThan(3);
+    expect(JSON.stringify(first)).toBe(JSON.stringify(runs(input)));
+    const placed = (run: unknown) => (run as { glyphs: unknown[] }).glyphs;
+    expect(first.filter((run) => placed(run).length > 0).length).toBeGreaterThan(3);
+    first.forEach((run, k) => {
+      if (placed(run).length > 0) expect(placed(second[k])).toBe(placed(run));
+    });
   });
 
   const documents: Array<[string, () => Uint8Array]> = [
