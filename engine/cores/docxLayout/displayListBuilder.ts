@@ -18,6 +18,7 @@ import type { TableRowPart as RowPart } from './layoutForm.ts';
 import { PackedGlyphs } from './packedGlyphs.ts';
 import { PackedSegments } from './packedSegments.ts';
 import { cellContentUnits, unitsHeight } from './rowParts.ts';
+import { noteRebasedGlyphs } from './rebasedGlyphs.ts';
 import { isRecord, type JsonRecord } from './values.ts';
 
 const DEFAULT_BORDER_COLOR = '#000000';
@@ -66,16 +67,20 @@ function placeGlyphs(source: readonly unknown[] | PackedGlyphs, path: string, x:
   const slots = packed === undefined ? undefined : placedPackedGlyphs.get(packed.owner);
   const held = packed === undefined ? placedGlyphs.get(source) : slots?.[packed.index];
   if (held !== undefined && Object.is(held.x, x) && Object.is(held.baseline, baseline) && held.glyphs.length === source.length) return held;
-  const keep = (placement: GlyphPlacement): GlyphPlacement => {
-    if (packed === undefined) placedGlyphs.set(source, placement);
-    else if (slots !== undefined) slots[packed.index] = placement;
-    else {
-      const fresh: Array<GlyphPlacement | undefined> = [];
-      fresh[packed.index] = placement;
-      placedPackedGlyphs.set(packed.owner, fresh);
-    }
-    return placement;
-  };
+  const placement = placeGlyphsAnew(source, path, x, baseline);
+  if (packed === undefined) placedGlyphs.set(source, placement);
+  else if (slots !== undefined) slots[packed.index] = placement;
+  else {
+    const fresh: Array<GlyphPlacement | undefined> = [];
+    fresh[packed.index] = placement;
+    placedPackedGlyphs.set(packed.owner, fresh);
+  }
+  // The same line moved to another baseline: its glyphs differ from the last placement's in y alone.
+  if (held !== undefined && Object.is(held.x, x) && held.glyphs.length === source.length) noteRebasedGlyphs(placement.glyphs, held.glyphs, held.baseline, baseline);
+  return placement;
+}
+
+function placeGlyphsAnew(source: readonly unknown[] | PackedGlyphs, path: string, x: number, baseline: number): GlyphPlacement {
   let right = 0;
   const fresh: PlacedGlyphs = [];
   if (source instanceof PackedGlyphs) {
@@ -87,7 +92,7 @@ function placeGlyphs(source: readonly unknown[] | PackedGlyphs, path: string, x:
       const bidiLevel = source.bidiLevel(gi);
       fresh.push(Object.freeze({ id: source.id(gi), x: x + gx, y: baseline, cluster: source.cluster(gi), advance, ...(bidiLevel !== undefined ? { bidiLevel } : {}) }));
     }
-    return keep({ x, baseline, glyphs: Object.freeze(fresh) as PlacedGlyphs, right });
+    return { x, baseline, glyphs: Object.freeze(fresh) as PlacedGlyphs, right };
   }
   for (let gi = 0; gi < source.length; gi += 1) {
     const value = source[gi];
@@ -102,7 +107,7 @@ function placeGlyphs(source: readonly unknown[] | PackedGlyphs, path: string, x:
     const cluster = whole(glyph.cluster) ? glyph.cluster : int(glyph.cluster, `${gp()}.cluster`);
     fresh.push(Object.freeze({ id, x: x + gx, y: baseline, cluster, advance, ...(bidiLevel !== undefined ? { bidiLevel } : {}) }));
   }
-  return keep({ x, baseline, glyphs: Object.freeze(fresh) as PlacedGlyphs, right });
+  return { x, baseline, glyphs: Object.freeze(fresh) as PlacedGlyphs, right };
 }
 
 function fail(path: string, what: string): never {
