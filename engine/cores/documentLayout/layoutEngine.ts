@@ -976,11 +976,13 @@ export class DocumentLayoutEngine {
     const checkpoint = resume.checkpoint;
     const old = partsOf(retained.result);
     const converged = layout.paginator.convergedAt;
-    const oldPages = retained.result.pages;
+    // Counted on the pages the views were made from, without making moved pages.
+    const oldPages = pagesOf(retained.result).origins;
+    const pages = pagesOf(result).origins;
     const replacedPages = oldPages.slice(checkpoint.pageIndex, converged === null ? oldPages.length : converged.pageIndex);
-    const ownPages = result.pages.slice(checkpoint.pageIndex, result.pages.length - (converged === null ? 0 : oldPages.length - converged.pageIndex));
+    const ownPages = pages.slice(checkpoint.pageIndex, pages.length - (converged === null ? 0 : oldPages.length - converged.pageIndex));
     layoutBytes.set(result, {
-      pages: result.pages.length,
+      pages: pages.length,
       fragments: old.fragments - fragmentsOn(replacedPages) + fragmentsOn(ownPages),
       measures:
         old.measures -

@@ -186,7 +186,7 @@ function lineHeights(block: MeasuredParagraphBlock): number[] {
 
 export class Paginator {
   readonly pages: PageState[] = [];
-  readonly measured: MeasuredBlock[] = [];
+  private placed: MeasuredBlock[] = [];
   private sectionIndex = 0;
   private blockIndex = 0;
   private page: PageState | null = null;
@@ -212,6 +212,11 @@ export class Paginator {
   readonly pageFieldParagraphs = new Map<string, { node: ParagraphNode; width: number }>();
 
   constructor(private readonly options: PaginatorOptions) {}
+
+  /** The measured blocks in the order placed (those kept from the layout before first). */
+  get measured(): MeasuredBlock[] {
+    return this.placed;
+  }
 
   get done(): boolean {
     return this.finished;
@@ -265,9 +270,7 @@ export class Paginator {
     this.blockIndex = checkpoint.blockIndex;
     this.previous = checkpoint.previous;
     this.pendingBreak = checkpoint.pendingBreak;
-    // A long document's earlier blocks are too many to spread into one call.
-    const kept = Math.min(checkpoint.measured, measured.length);
-    for (let k = 0; k < kept; k += 1) this.measured.push(measured[k]!);
+    this.placed = measured.slice(0, Math.min(checkpoint.measured, measured.length));
     const before = resume.headCheckpoints ?? resume.converge?.checkpoints;
     if (before !== undefined) this.checkpoints.take(before, 0, before.countBeforePage(checkpoint.pageIndex));
     this.converge = resume.converge;
