@@ -1189,7 +1189,7 @@ export class DocumentLayout {
     };
 
     const fields = oldFields.length === 0 ? ownFields : [...fieldsOf(keptView.origins.slice(0, resume.headPages)), ...ownFields, ...(converged === null ? [] : fieldsOf(oldView.origins.slice(tailFrom)))];
-    const measured = tailPlaced.length === 0 && fields === ownFields ? paginator.measured : [...paginator.measured.slice(0, placedLength), ...tailPlaced, ...fields];
+    const measured = tailPlaced.length === 0 && fields === ownFields ? paginator.measured : paginator.measured.slice(0, placedLength).concat(tailPlaced, fields);
     if (fields.length > 0) this.fieldMeasuresFrom = placedLength + tailPlaced.length;
     // The measures of the kept pages stay known to the next layout; those of replaced text go:
     // the layout before's table goes on with the measures placed in place of its own.
