@@ -6,6 +6,7 @@ import { buildDisplayListFromLayout } from '../docxLayout/displayListBuilder.ts'
 import type { DisplayPage } from '../docxLayout/displayList.ts';
 import type { FrameDelta } from '../docxLayout/frameTypes.ts';
 import { shiftDisplayPage } from '../docxLayout/pageOperation.ts';
+import { noteMovedQueryPage } from '../docxLayout/pageQueryIndex.ts';
 import type { BlockMeasure, HeaderFooterLayout, LayoutInput, LayoutPage, MeasuredBlock, NoteContentLayout } from '../docxLayout/layoutForm.ts';
 import { CoreInputError } from '../shared/coreErrors.ts';
 import { FrameProducer, type FrameSlots, type HeldFrame } from './frameProducer.ts';
@@ -432,7 +433,10 @@ export class ResidentDisplay {
         used.set(pageKey, known);
         display = known.base === pageBase ? known.page : shiftDisplayPage(known.page, pageBase - known.base);
       }
-      return display.pageIndex === pageIndex ? display : { ...display, pageIndex };
+      if (display.pageIndex === pageIndex) return display;
+      const placed = { ...display, pageIndex };
+      noteMovedQueryPage(placed, display, 0);
+      return placed;
     };
     return {
       count: own + (stale?.count ?? 0),

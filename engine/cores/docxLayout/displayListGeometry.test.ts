@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { caretRectAt, rangeRects, verticalMove } from './displayListGeometry.ts';
-import { pageBodyBounds, pageQueryIndex } from './pageQueryIndex.ts';
+import { caretRectAt, hitTestRegions, rangeRects, rangeRectsRegion, verticalMove } from './displayListGeometry.ts';
+import { shiftDisplayPage } from './pageOperation.ts';
+import { noteMovedQueryPage, pageBodyBounds, pageQueryIndex, regionLines, type RegionIndex } from './pageQueryIndex.ts';
 import { pagesHolding } from './pageSpanIndex.ts';
 
 const table = { tableId: 't1' };
@@ -148,5 +149,98 @@ describe('geometry of pages whose primitives share glyphs', () => {
     const own = { ...changed, glyphs: wide.glyphs.map((glyph) => ({ ...glyph })) };
     const carets = (primitive: object) => [2, 4, 5, 6].map((position) => caretRectAt(page([primitive]), position));
     expect(carets(changed)).toEqual(carets(own));
+  });
+});
+
+describe('the query index of a page moved by a shift', () => {
+  const header = { rId: 'rId7', y: 20, height: 40, primitives: [run('Header text', 1, 10, 20)] };
+  const footer = { rId: 'rId8', y: 360, height: 30, primitives: [run('Page 3', 1, 10, 360)] };
+  const noteAreas = [{ kind: 'footnote', y: 300, height: 50, noteIds: ['2'], notes: [{ id: '2', anchorDocStart: 30, anchorDocEnd: 31 }], primitives: [{ ...run('A note', 1, 10, 300), groupId: 'footnote-2' }] }];
+  const source = () => ({
+    pageIndex: 3, width: 400, height: 400, watermarkPrimitiveCount: 1, header, footer, noteAreas,
+    contentBounds: { x: 10, y: 60, width: 380, height: 280 },
+    positionSpan: [100, 180],
+    primitives: [
+      { kind: 'text', text: 'DRAFT', docStart: 100, docEnd: 105, x: 0, y: 0, w: 40, h: 16, baselineY: 13 },
+      { ...run('1.', 100, 10, 70), listMarker: true },
+      run('First line of text', 101, 30, 70),
+      run('', 119, 156, 70, 120),
+      run('second line', 120, 30, 95),
+      { kind: 'image', docStart: 131, docEnd: 132, x: 30, y: 120, w: 60, h: 60 },
+      { kind: 'image', docStart: 140, docEnd: 140, x: 200, y: 120, w: 20, h: 20 },
+      run('odd', 150.5, 30, 200),
+      { kind: 'rect', x: 0, y: 0, w: 400, h: 2 },
+      { ...run('cell', 160, 30, 230), cell: { row: 0, col: 0 }, table: { tableId: 't9' } },
+      run('after the table', 170, 30, 260),
+    ],
+  });
+  /** The index with each primitive named by its place in the page, as two indexes of equal pages compare. */
+  const shape = (page: Record<string, unknown>) => {
+    const index = pageQueryIndex(page);
+    const named = (region: RegionIndex | undefined, primitives: unknown[]) =>
+      region === undefined
+        ? undefined
+        : {
+            items: region.items.map(({ primitive, geometry: _, ...item }) => ({ ...item, at: primitives.indexOf(primitive) })),
+            pictures: region.pictures.map(({ primitive, ...picture }) => ({ ...picture, at: primitives.indexOf(primitive) })),
+            minPos: region.minPos,
+            maxPos: region.maxPos,
+            lines: regionLines(region).map((line) => [line.baseline, line.items.map((item) => primitives.indexOf(item.primitive))]),
+          };
+    const bodyPrimitives = page.primitives as unknown[];
+    const own = (part: unknown) => (part as { primitives: unknown[] }).primitives;
+    return {
+      built: index.built,
+      width: index.width,
+      columns: index.columns,
+      body: named(index.body, bodyPrimitives),
+      header: index.header && { ...index.header, region: named(index.header.region, own(page.header)) },
+      footer: index.footer && { ...index.footer, region: named(index.footer.region, own(page.footer)) },
+      notes: index.noteAreas.map((area) => ({ ...area, notes: [...area.notes].map(([group, region]) => [group, named(region, own((page.noteAreas as unknown[])[0]))]) })),
+    };
+  };
+  /** A copy of the page made apart from it, so its index is built from its own primitives. */
+  const copy = (page: object) => JSON.parse(JSON.stringify(page)) as Record<string, unknown>;
+  const queries = (page: Record<string, unknown>) => {
+    const pages = [page];
+    const positions = [100, 101, 110, 119, 120, 125, 131, 140, 150, 160, 170, 185, 95, 120.5, 201, 205, 125.25].map((at) => at + (page.positionSpan as number[])[0]! - 100);
+    return {
+      carets: positions.map((at) => caretRectAt(pages, at)),
+      ranges: positions.flatMap((from) => positions.map((to) => rangeRects(pages, from, to))),
+      regions: [['header', 'rId7'], ['footer', 'rId8'], ['footnote', '2']].map(([kind, id]) => rangeRectsRegion(pages, kind!, id!, 1, 8)),
+      hits: [[40, 75], [40, 100], [50, 130], [205, 125], [35, 235], [40, 30], [20, 365], [20, 305], [300, 390]].map(([x, y]) => hitTestRegions(pages, 0, x!, y!)),
+      moves: positions.flatMap((at) => [verticalMove(pages, at, 'down', 40), verticalMove(pages, at, 'up', 40)]),
+    };
+  };
+
+  it.each([
+    ['moved later', [7]],
+    ['moved earlier', [-31]],
+    ['moved twice, its source never read', [4, 9]],
+    ['moved and moved back', [12, -12]],
+  ])('%s: the index and every query equal those of the page built at its new positions', (_, deltas) => {
+    const first = source();
+    pageQueryIndex(first);
+    let moved: Record<string, unknown> = first;
+    for (const delta of deltas) moved = shiftDisplayPage(moved as never, delta) as never;
+    expect(shape(moved)).toEqual(shape(copy(moved)));
+    expect(queries(moved)).toEqual(queries(copy(moved)));
+  });
+
+  it('a page placed at another index, or moved from a page whose parts differ, is indexed as itself', () => {
+    const first = source();
+    const placed = { ...first, pageIndex: 5 };
+    noteMovedQueryPage(placed, first, 0);
+    expect(shape(placed)).toEqual(shape(copy(placed)));
+    // Said to be moved, but with another footer, one primitive fewer, or a primitive whose position the move does not explain.
+    const cases = [
+      { ...first, footer: { ...footer, primitives: [run('Page 14 of 20', 1, 50, 362)] } },
+      { ...first, primitives: first.primitives.slice(0, -1) },
+      { ...first, primitives: first.primitives.map((primitive, index) => (index === 2 ? { ...primitive, docStart: 102 } : primitive)) },
+    ];
+    for (const page of cases) {
+      noteMovedQueryPage(page, first, 0);
+      expect(queries(page)).toEqual(queries(copy(page)));
+    }
   });
 });

@@ -3,6 +3,7 @@
 // function, so their applied frames stay identical page for page.
 import type { DisplayPage } from './displayList.ts';
 import type { PageId, PageOperation } from './frameTypes.ts';
+import { noteMovedQueryPage } from './pageQueryIndex.ts';
 import { derivePrimitiveIds } from './primitiveIds.ts';
 import { shiftedAppliedPage, shiftNoteAreas, shiftPrimitives } from './shiftedAppliedPage.ts';
 
@@ -26,6 +27,7 @@ export function shiftDisplayPage(page: DisplayPage, delta: number): DisplayPage 
   const result: DisplayPage = { ...page, primitives: shiftPrimitives(page.primitives, delta) };
   if (page.positionSpan) result.positionSpan = [page.positionSpan[0] + delta, page.positionSpan[1] + delta];
   if (page.noteAreas) result.noteAreas = shiftNoteAreas(page.noteAreas, delta);
+  noteMovedQueryPage(result, page, delta);
   return result;
 }
 

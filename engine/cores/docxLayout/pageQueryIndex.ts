@@ -320,11 +320,82 @@ export function pageBodyBounds(page: unknown): { minPos: number; maxPos: number 
   return known;
 }
 
+/**
+ * Pages made from another page with every body position moved by a whole number (zero: the same
+ * page at another index), by page object: their index is the source's moved, not built again.
+ */
+const movedFrom = new WeakMap<object, { source: JsonRecord; delta: number }>();
+
+/**
+ * Records that `moved` shows what `source` shows with its body positions moved by `delta`: the
+ * same primitives in the same order (each the source's, or a copy of it with its positions moved),
+ * the same header, footer and note primitives, and the same boxes.
+ */
+export function noteMovedQueryPage(moved: object, source: object, delta: number): void {
+  if (moved === source || !Number.isSafeInteger(delta) || !isRecord(source)) return;
+  const from = movedFrom.get(source);
+  // A chain of moves is one move from the first page.
+  movedFrom.set(moved, from === undefined ? { source, delta } : { source: from.source, delta: from.delta + delta });
+}
+
+/** A region's index with every position moved by `delta`, its items and pictures on the moved page's primitives. */
+function movedRegion(region: RegionIndex, from: readonly unknown[], to: readonly unknown[], delta: number): RegionIndex | null {
+  const at = new Map<unknown, number>();
+  for (let i = 0; i < from.length; i += 1) at.set(from[i], i);
+  const counterpart = (primitive: JsonRecord): JsonRecord | null => {
+    const index = at.get(primitive);
+    const moved = index === undefined ? undefined : to[index];
+    return isRecord(moved) ? moved : null;
+  };
+  const items: CaretItem[] = [];
+  for (const item of region.items) {
+    const primitive = counterpart(item.primitive);
+    if (primitive === null || finite(primitive.docStart) !== item.docStart + delta || finite(primitive.docEnd) !== item.docEnd + delta) return null;
+    items.push({ ...item, primitive, docStart: item.docStart + delta, docEnd: item.docEnd + delta });
+  }
+  const pictures: PictureItem[] = [];
+  for (const picture of region.pictures) {
+    const primitive = counterpart(picture.primitive);
+    if (primitive === null) return null;
+    pictures.push({ ...picture, primitive, docStart: picture.docStart === undefined ? undefined : picture.docStart + delta });
+  }
+  return { items, pictures, minPos: region.minPos + delta, maxPos: region.maxPos + delta, lines: undefined };
+}
+
+/** The index of a moved page from its source's (built for the source if it has none), or null where they differ in a way the move does not explain. */
+function movedIndex(page: JsonRecord, link: { source: JsonRecord; delta: number }): PageQueryIndex | null {
+  const { source, delta } = link;
+  if (source.unbuilt === true || page.watermarkPrimitiveCount !== source.watermarkPrimitiveCount || page.width !== source.width) return null;
+  const from = source.primitives;
+  const to = page.primitives;
+  if (!Array.isArray(from) || !Array.isArray(to) || from.length !== to.length) return null;
+  const sameAreas =
+    page.noteAreas === source.noteAreas ||
+    (Array.isArray(page.noteAreas) &&
+      Array.isArray(source.noteAreas) &&
+      page.noteAreas.length === source.noteAreas.length &&
+      page.noteAreas.every((area, index) => {
+        const before = (source.noteAreas as unknown[])[index];
+        return isRecord(area) && isRecord(before) && area.primitives === before.primitives && area.kind === before.kind && area.noteIds === before.noteIds && area.y === before.y && area.height === before.height;
+      }));
+  if (page.header !== source.header || page.footer !== source.footer || !sameAreas) return null;
+  const base = pageQueryIndex(source);
+  const body = movedRegion(base.body, from, to, delta);
+  if (body === null) return null;
+  return { ...base, body, columns: columnsOf(page, base.width) };
+}
+
 /** The query index of a page (built on first use and kept with the page object). */
 export function pageQueryIndex(page: unknown): PageQueryIndex {
   if (!isRecord(page) || page.unbuilt === true) return EMPTY_INDEX;
   const cached = indexes.get(page);
   if (cached) return cached;
+  const link = movedFrom.get(page);
+  const moved = link === undefined ? null : movedIndex(page, link);
+  if (moved !== null) {
+    indexes.set(page, moved);
+    return moved;
+  }
   const width = finite(page.width) ?? 0;
   const watermark = Math.max(0, Math.floor(finite(page.watermarkPrimitiveCount) ?? 0));
   const index: PageQueryIndex = {

@@ -159,6 +159,9 @@ interface Walk {
   kept: boolean;
   /** Tables met since the last paragraph mark. */
   tables: number;
+  /** At the last paragraph mark: its offset and the comment markers' base, each from the paragraph's start. */
+  markLength: number;
+  markBase: number;
 }
 
 /** The state of a walk just after one of its paragraph marks. */
@@ -177,6 +180,9 @@ interface GroupEnd {
    */
   kept: boolean;
   tables: number;
+  /** The paragraph's mark and the base its comment markers are placed from, from the paragraph's start. */
+  markLength: number;
+  markBase: number;
 }
 
 /** A walk of a story read in paragraphs, kept with the block list it gave. */
@@ -194,10 +200,28 @@ interface StoryRead {
   story: StoryId;
   groups: readonly (readonly StorySegment[])[] | null;
   ranges: readonly CommentRange[];
+  /** The ranges' starts and ends in story order, for finding those within one paragraph. */
+  rangeEnds?: readonly RangeEnd[];
   baseBlocks: readonly Block[] | undefined;
   baseTables: ReadonlyMap<string, Block>;
   /** The story holds a single segment. */
   single: boolean;
+}
+
+/** A comment range's start or end: its place in the story, the range's index and which end it is. */
+interface RangeEnd {
+  position: number;
+  index: number;
+  end: boolean;
+}
+
+/** The starts and ends of `ranges`, by place. */
+function rangeEndsOf(ranges: readonly CommentRange[]): RangeEnd[] {
+  const ends: RangeEnd[] = [];
+  ranges.forEach((range, index) => {
+    ends.push({ position: range.start, index, end: false }, { position: range.end, index, end: true });
+  });
+  return ends.sort((a, b) => a.position - b.position);
 }
 
 /** Stories of fewer paragraphs are walked whole each time. */
@@ -213,10 +237,10 @@ export function forgetStoryWalks(): void {
 
 const NO_BREAKS: readonly BreakKind[] = Object.freeze([]);
 
-const START: GroupEnd = Object.freeze({ offset: 0, paragraphStart: 0, commentBase: 0, paragraphIndex: 0, outEnd: 0, pendingTrailing: NO_BREAKS, pendingLeading: NO_BREAKS, kept: true, tables: 0 });
+const START: GroupEnd = Object.freeze({ offset: 0, paragraphStart: 0, commentBase: 0, paragraphIndex: 0, outEnd: 0, pendingTrailing: NO_BREAKS, pendingLeading: NO_BREAKS, kept: true, tables: 0, markLength: 0, markBase: 0 });
 
 function startWalk(): Walk {
-  return { out: [], items: [], offset: 0, paragraphStart: 0, commentBase: 0, paragraphIndex: 0, marksSeen: 0, matched: [], pendingTrailing: NO_BREAKS, pendingLeading: NO_BREAKS, kept: true, tables: 0 };
+  return { out: [], items: [], offset: 0, paragraphStart: 0, commentBase: 0, paragraphIndex: 0, marksSeen: 0, matched: [], pendingTrailing: NO_BREAKS, pendingLeading: NO_BREAKS, kept: true, tables: 0, markLength: 0, markBase: 0 };
 }
 
 /** The walk's state after a paragraph mark; the next paragraph starts kept and without tables. */
@@ -231,6 +255,8 @@ function groupEnd(walk: Walk): GroupEnd {
     pendingLeading: walk.pendingLeading,
     kept: walk.kept && walk.items.length === 0,
     tables: walk.tables,
+    markLength: walk.markLength,
+    markBase: walk.markBase,
   };
   walk.kept = true;
   walk.tables = 0;
@@ -854,12 +880,11 @@ export class StoryExporter implements TableExportHost {
     const groups = this.session.storyParagraphSegments?.(story) ?? null;
     const ranges = this.comments.get(story) ?? [];
     // A long story read in paragraphs is recorded paragraph by paragraph, so that the next walk
-    // over what this one gave walks again only the paragraphs that changed. Comment ranges are
-    // placed by their offsets in the story, so a story with comments is always walked whole.
-    const recorded = groups !== null && groups.length >= RECORDED_WALK_MIN && ranges.length === 0;
+    // over what this one gave walks again only the paragraphs that changed.
+    const recorded = groups !== null && groups.length >= RECORDED_WALK_MIN;
     const previous = recorded && baseBlocks !== undefined ? walkRecords.get(baseBlocks) : undefined;
     if (groups !== null && previous !== undefined && previous.session === this.session && previous.story === story) {
-      return yield* this.walkAgain(story, groups, baseBlocks as Block[], previous, pause);
+      return yield* this.walkAgain(story, groups, ranges, baseBlocks as Block[], previous, pause);
     }
     const paragraphIds = this.session.storyParagraphIds(story);
     const segments: readonly StorySegment[] = groups === null ? this.session.storySegments(story) : groups.flat();
@@ -906,6 +931,7 @@ export class StoryExporter implements TableExportHost {
   private *walkAgain(
     story: StoryId,
     groups: readonly (readonly StorySegment[])[],
+    ranges: readonly CommentRange[],
     baseBlocks: Block[],
     previous: WalkRecord,
     pause?: () => boolean,
@@ -919,7 +945,7 @@ export class StoryExporter implements TableExportHost {
     /** The group of the last walk at the place of group `k`, or -1. */
     const before = (k: number): number => (k < same ? k : k >= count - tail ? k - count + old.length : -1);
     const baseTables = this.baseControls(baseBlocks);
-    const read: StoryRead = { story, groups, ranges: [], baseBlocks, baseTables, single: false };
+    const read: StoryRead = { story, groups, ranges, ...(ranges.length > 0 ? { rangeEnds: rangeEndsOf(ranges) } : {}), baseBlocks, baseTables, single: false };
     const walk = startWalk();
     const ends: GroupEnd[] = [];
     let yieldedAt = 0;
@@ -944,6 +970,8 @@ export class StoryExporter implements TableExportHost {
         walk.pendingTrailing = end.pendingTrailing;
         walk.pendingLeading = end.pendingLeading;
         walk.tables = end.tables;
+        walk.markLength = end.markLength;
+        walk.markBase = end.markBase;
         ends.push(groupEnd(walk));
         continue;
       }
@@ -972,6 +1000,7 @@ export class StoryExporter implements TableExportHost {
     if (mark?.kind !== 'pilcrow' || end.outEnd <= from.outEnd) return false;
     const paragraph = previous.blocks[end.outEnd - 1];
     if (paragraph?.type !== 'paragraph' || this.baseParagraph(mark.paraId) !== paragraph) return false;
+    if (!this.sameCommentMarkers(read, walk.offset, end, paragraph)) return false;
     if (end.tables === 0) return true;
     const tables: Array<[Record_[], Record_]> = [];
     let b = from.outEnd;
@@ -993,6 +1022,39 @@ export class StoryExporter implements TableExportHost {
     if (b !== end.outEnd - 1) return false;
     for (const [cells, payload] of tables) this.skipTable(cells, payload, read.story);
     return true;
+  }
+
+  /**
+   * True when the paragraph the last walk gave, starting at `start` in this one, meets the same
+   * comment markers at the same places as it did then (always, in a story without comments).
+   */
+  private sameCommentMarkers(read: StoryRead, start: number, end: GroupEnd, paragraph: Paragraph): boolean {
+    const rangeEnds = read.rangeEnds;
+    if (rangeEnds === undefined) return true;
+    const recorded = blockSideData(paragraph)?.inputs as unknown[] | undefined;
+    const before = recorded?.[5];
+    if (!Array.isArray(before)) return false;
+    // What a whole walk gives this paragraph: each range starting or ending within it, in the
+    // ranges' order, placed from the markers' base and kept before the mark.
+    const mark = start + end.markLength;
+    const base = start + end.markBase;
+    let low = 0;
+    let high = rangeEnds.length;
+    while (low < high) {
+      const middle = (low + high) >> 1;
+      if ((rangeEnds[middle] as RangeEnd).position < start) low = middle + 1;
+      else high = middle;
+    }
+    const within: RangeEnd[] = [];
+    for (let i = low; i < rangeEnds.length && (rangeEnds[i] as RangeEnd).position <= mark; i++) within.push(rangeEnds[i] as RangeEnd);
+    if (within.length !== before.length) return false;
+    within.sort((a, b) => a.index - b.index || Number(a.end) - Number(b.end));
+    const markers: RangeMarker[] = within.map((found) => ({
+      id: (read.ranges[found.index] as CommentRange).id,
+      kind: found.end ? 'end' : 'start',
+      offset: Math.max(0, Math.min(found.position, mark) - base),
+    }));
+    return structuralEqual(before, markers);
   }
 
   /** Walks one segment of a story. */
@@ -1021,6 +1083,8 @@ export class StoryExporter implements TableExportHost {
       }
       const group = read.groups?.[walk.marksSeen];
       walk.marksSeen += 1;
+      walk.markLength = walk.offset - walk.paragraphStart;
+      walk.markBase = walk.commentBase - walk.paragraphStart;
       const built = this.paragraphAt(story, segment, paraIdEntry, walk.items, read.ranges, walk.paragraphStart, walk.commentBase, walk.offset, walk.pendingLeading, trailing, walk.matched, lastMark, group);
       if (segment.paraOrigin === 'synthetic' && read.single && isBlockControlStory(story) && isBareParagraph(built.block)) {
         // The mark seeding gave a control that held no block: while nothing was put in it, the control stays empty.

@@ -68,8 +68,10 @@ export class StorySegmentCache implements SegmentSource {
    * Reads a story into the cache `chunk` paragraphs at a time, stopping between reads while
    * `pause` says so; a change in between starts the read again. Done once the story is held at
    * the version its read started at (or cannot be read in parts, and is left to the whole read).
+   * A read of 32 long paragraphs takes a few milliseconds, well within a slice kept short for a
+   * key pressed meanwhile.
    */
-  *readSteps(story: StoryId, pause: () => boolean, chunk = 200): Generator<void, void> {
+  *readSteps(story: StoryId, pause: () => boolean, chunk = 32): Generator<void, void> {
     for (;;) {
       const version = this.reader.version();
       if (this.held.get(story)?.version === version) return;

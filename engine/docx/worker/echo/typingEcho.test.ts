@@ -8,7 +8,7 @@ import type { AppliedFrame } from '../../model/positions/frameDelta.ts';
 import { commandWorker } from '../testing/commandWorker.ts';
 import type { InProcessWorker } from '../testing/inProcessWorker.ts';
 import { echoGlyphSources, type EchoGlyphSetPayload } from './echoGlyphSources.ts';
-import { buildTypingEcho, type EchoContext } from './typingEcho.ts';
+import { buildTypingEcho, type EchoContext, someGlyphInBand, someGlyphNear } from './typingEcho.ts';
 
 const utf8 = (text: string): number => new TextEncoder().encode(text).length;
 
@@ -139,5 +139,93 @@ describe('the typing echo', () => {
       [6, 10, expect.stringMatching(/0000ff/i)],
     ]);
     expect(plain?.selection.focusGrapheme).toBe(6);
+  });
+
+  it('finds glyphs in a band or near a baseline as a look at every glyph does, frozen lists kept from call to call', () => {
+    const glyph = (y: number) => ({ id: 1, x: 0, y, cluster: 0, advance: 5 });
+    const lists: Array<Array<ReturnType<typeof glyph>>> = [
+      [],
+      [glyph(100)],
+      [glyph(100), glyph(100), glyph(100)],
+      // A raised glyph among glyphs on the line, and a gap between two lines' glyphs.
+      [glyph(100), glyph(94.5), glyph(100)],
+      [glyph(80), glyph(120)],
+      [glyph(0.1 + 0.2), glyph(0.3)],
+      [glyph(100), glyph(Number.NaN)],
+      [glyph(100), { ...glyph(100), y: undefined as unknown as number }],
+    ];
+    const bands: Array<[number, number]> = [
+      [90, 110],
+      [100, 100],
+      [100.0000001, 130],
+      [85, 115],
+      [0, 0.3],
+      [0.30000000000000004, 1],
+      [110, 90],
+      [Number.NaN, 200],
+    ];
+    const near: Array<[number, number]> = [
+      [100, 0],
+      [100, 5.5],
+      [100, 5.4],
+      [99, 1],
+      [0.1, 0.2],
+      [100, 20],
+      [100, -1],
+      [Number.NaN, 10],
+      [100, Number.NaN],
+    ];
+    for (const list of lists) {
+      for (const glyphs of [list, Object.freeze(list.map((entry) => Object.freeze({ ...entry })))]) {
+        for (let round = 0; round < 2; round++) {
+          for (const [top, bottom] of bands) expect(someGlyphInBand(glyphs as never, top, bottom), `${JSON.stringify(list)} in ${top}..${bottom}`).toBe(glyphs.some((entry) => entry.y >= top && entry.y <= bottom));
+          for (const [baseline, size] of near) expect(someGlyphNear(glyphs as never, baseline, size), `${JSON.stringify(list)} near ${baseline}±${size}`).toBe(glyphs.some((entry) => Math.abs(entry.y - baseline) <= size));
+        }
+      }
+    }
+  });
+
+  it('builds the same echo from the frame as from copies of its glyph lists, caret by caret and key by key', async () => {
+    const text = 'The quarter closed with growth in every region and the board asked for more detail on each one of them.';
+    const { worker, command } = await started(buildDocx({ body: [p('Heading line'), p(text), p(r({ bold: true }, 'Bold'), ' and plain text below the caret line'), p('Last')] }));
+    const state = worker.worker.state;
+    const paraId = state.session!.paragraphSpans('body')[1]!.paraId;
+    // The echo over the frame as held (its glyph lists frozen and shared from frame to frame), or
+    // over copies of every glyph list and glyph.
+    const echoNow = (thaw: boolean): EchoContext | undefined => {
+      const frame = state.layout.currentFrame!;
+      const pages = frame.pages.map((entry) => ({
+        ...entry,
+        page: { ...entry.page, primitives: entry.page.primitives.map((primitive) => (thaw && primitive.kind === 'glyphRun' ? { ...primitive, glyphs: (primitive as GlyphRunPrimitive).glyphs.map((entry) => ({ ...entry })) } : primitive)) },
+      }));
+      const sources = echoGlyphSources(state.canvas.glyphOutlines as object, state.session!);
+      return buildTypingEcho({ engine: state.session!, selection: state.command!.hooks.selection(), layout: { frame: { ...frame, pages } as AppliedFrame, layoutRevision: state.layout.layoutRevision }, glyphs: sources.provider(1) });
+    };
+    const echoes: Array<EchoContext | undefined> = [];
+    for (const offset of [0, 7, 30, 60, 90, text.length]) {
+      const at = { story: 'body', paraId, offset };
+      await command('select', { selection: { anchor: at, focus: at } });
+      echoes.push(echoNow(false));
+      expect(echoes.at(-1), `caret at ${offset}`).toEqual(echoNow(true));
+    }
+    for (const letter of 'typed on ') {
+      const typed = await command('insertText', { text: letter });
+      echoes.push(echoNow(false));
+      expect(echoes.at(-1), `after typing ${letter}`).toEqual(echoNow(true));
+      expect(typed.frame!.payload.echoContext).toEqual(echoes.at(-1));
+    }
+    // The lines of the paragraph are echoed (not every one refused alike), each record's length its UTF-8 length.
+    expect(echoes.filter((echo) => echo !== undefined).length).toBeGreaterThan(echoes.length / 2);
+    for (const echo of echoes) if (echo !== undefined) expect(echo.serializedBytes).toBe(utf8(JSON.stringify(echo)));
+  });
+
+  it('writes its UTF-8 length into a record of text beyond ASCII', async () => {
+    const { worker, command } = await started(buildDocx({ body: [p('Café über naïve façade')] }));
+    const paraId = worker.worker.state.session!.paragraphSpans('body')[0]!.paraId;
+    const at = { story: 'body', paraId, offset: 4 };
+    await command('select', { selection: { anchor: at, focus: at } });
+    const echo = buildTypingEcho({ engine: worker.worker.state.session!, selection: worker.worker.state.command!.hooks.selection(), layout: { frame: worker.worker.state.layout.currentFrame!, layoutRevision: 0 } });
+    expect(echo?.text).toBe('Café über naïve façade');
+    expect(echo!.serializedBytes).toBe(utf8(JSON.stringify(echo)));
   });
 });

@@ -128,10 +128,16 @@ interface EchoMetrics {
 }
 
 const utf8Length = (text: string): number => {
+  // By UTF-16 unit: a surrogate pair is one four-byte code point, a lone surrogate three bytes.
   let bytes = 0;
-  for (const character of text) {
-    const code = character.codePointAt(0)!;
-    bytes += code <= 0x7f ? 1 : code <= 0x7ff ? 2 : code <= 0xffff ? 3 : 4;
+  for (let index = 0; index < text.length; index += 1) {
+    const unit = text.charCodeAt(index);
+    if (unit <= 0x7f) bytes += 1;
+    else if (unit <= 0x7ff) bytes += 2;
+    else if (unit >= 0xd800 && unit <= 0xdbff && index + 1 < text.length && (text.charCodeAt(index + 1) & 0xfc00) === 0xdc00) {
+      bytes += 4;
+      index += 1;
+    } else bytes += 3;
   }
   return bytes;
 };
@@ -153,8 +159,69 @@ function clusterOffsets(text: string): Map<number, number> {
   return map;
 }
 
-function hasGlyphInBand(run: GlyphRunPrimitive, top: number, bottom: number): boolean {
-  return run.glyphs.some((glyph) => glyph.y >= top && glyph.y <= bottom);
+/** The lowest and highest glyph y of a glyph list; null where a y is not a finite number. */
+type GlyphYRange = { low: number; high: number } | null;
+
+/** By frozen glyph list: the lines a page was built from share theirs from frame to frame. */
+const glyphYRanges = new WeakMap<object, GlyphYRange>();
+
+function glyphYRange(glyphs: GlyphRunPrimitive['glyphs']): GlyphYRange {
+  const frozen = Object.isFrozen(glyphs);
+  if (frozen) {
+    const known = glyphYRanges.get(glyphs);
+    if (known !== undefined) return known;
+  }
+  let low = Infinity;
+  let high = -Infinity;
+  let range: GlyphYRange = null;
+  let finiteYs = true;
+  for (const glyph of glyphs) {
+    const y = glyph.y;
+    if (!finite(y)) {
+      finiteYs = false;
+      break;
+    }
+    if (y < low) low = y;
+    if (y > high) high = y;
+  }
+  if (finiteYs && glyphs.length > 0) range = { low, high };
+  if (frozen) glyphYRanges.set(glyphs, range);
+  return range;
+}
+
+/**
+ * Whether some glyph's y meets `test`, a test that holds on one interval of y (a band): glyphs at
+ * one y are answered from it, glyphs all below or all above the band from their extremes, and only
+ * the others looked at one by one.
+ */
+function someGlyphY(glyphs: GlyphRunPrimitive['glyphs'], test: (y: number) => boolean, below: (y: number) => boolean, above: (y: number) => boolean): boolean {
+  if (glyphs.length === 0) return false;
+  const range = glyphYRange(glyphs);
+  if (range !== null) {
+    if (range.low === range.high) return test(range.low);
+    if (below(range.high) || above(range.low)) return false;
+  }
+  return glyphs.some((glyph) => test(glyph.y));
+}
+
+/** Whether some glyph stands at a y from `top` to `bottom`. */
+export function someGlyphInBand(glyphs: GlyphRunPrimitive['glyphs'], top: number, bottom: number): boolean {
+  return someGlyphY(
+    glyphs,
+    (y) => y >= top && y <= bottom,
+    (y) => y < top,
+    (y) => y > bottom,
+  );
+}
+
+/** Whether some glyph stands within `size` of `baseline` (|y - baseline| grows away from it either way). */
+export function someGlyphNear(glyphs: GlyphRunPrimitive['glyphs'], baseline: number, size: number): boolean {
+  return someGlyphY(
+    glyphs,
+    (y) => Math.abs(y - baseline) <= size,
+    (y) => y - baseline < -size,
+    (y) => y - baseline > size,
+  );
 }
 
 function fontStyle(fallbackFont: string): { words: string; family: string } | null {
@@ -169,9 +236,21 @@ function styleWords(words: string): { bold: boolean; italic: boolean } {
   return { bold: lower.includes('bold') || heavy, italic: lower.includes('italic') || lower.includes('oblique') };
 }
 
+type GraphemeSegmenter = { segment(text: string): Iterable<{ index: number }> };
+let graphemeSegmenter: GraphemeSegmenter | null | undefined;
+
+/** One grapheme segmenter for every echo (null where the platform has none). */
+function segmenter(): GraphemeSegmenter | null {
+  if (graphemeSegmenter === undefined) {
+    const Segmenter = (Intl as unknown as { Segmenter?: new (locale?: string, options?: { granularity: string }) => GraphemeSegmenter }).Segmenter;
+    graphemeSegmenter = Segmenter === undefined ? null : new Segmenter(undefined, { granularity: 'grapheme' });
+  }
+  return graphemeSegmenter;
+}
+
 function graphemeStarts(text: string): number[] {
-  const Segmenter = (Intl as unknown as { Segmenter?: new (locale?: string, options?: { granularity: string }) => { segment(text: string): Iterable<{ index: number }> } }).Segmenter;
-  if (Segmenter === undefined) {
+  const graphemes = segmenter();
+  if (graphemes === null) {
     const starts: number[] = [];
     let at = 0;
     for (const character of text) {
@@ -180,7 +259,7 @@ function graphemeStarts(text: string): number[] {
     }
     return starts;
   }
-  return [...new Segmenter(undefined, { granularity: 'grapheme' }).segment(text)].map((segment) => segment.index);
+  return [...graphemes.segment(text)].map((segment) => segment.index);
 }
 
 function sameStyle(a: EchoStyleRun, b: EchoStyleRun): boolean {
@@ -275,7 +354,7 @@ function buildEcho({ engine, selection, layout, glyphs }: TypingEchoInput): Echo
   let glyphCount = 0;
   const candidates = new Set<number>();
   for (const primitive of page.primitives) {
-    if (!isGlyphRun(primitive) || !finite(primitive.docStart) || primitive.listMarker === true || !hasGlyphInBand(primitive, bandTop, bandBottom)) continue;
+    if (!isGlyphRun(primitive) || !finite(primitive.docStart) || primitive.listMarker === true || !someGlyphInBand(primitive.glyphs, bandTop, bandBottom)) continue;
     characters += primitive.text.length;
     glyphCount += primitive.glyphs.length;
     if (characters > ECHO_BYTE_LIMIT || glyphCount > ECHO_GLYPH_LIMIT) return undefined;
@@ -299,7 +378,7 @@ function buildEcho({ engine, selection, layout, glyphs }: TypingEchoInput): Echo
   const lineRuns: Array<{ primitive: GlyphRunPrimitive; index: number }> = [];
   page.primitives.forEach((primitive, index) => {
     if (!isGlyphRun(primitive) || !finite(primitive.docStart) || !finite(primitive.docEnd) || primitive.listMarker === true) return;
-    if (primitive.docStart < paragraphStart || primitive.docEnd > paragraphEnd || !hasGlyphInBand(primitive, bandTop, bandBottom)) return;
+    if (primitive.docStart < paragraphStart || primitive.docEnd > paragraphEnd || !someGlyphInBand(primitive.glyphs, bandTop, bandBottom)) return;
     lineRuns.push({ primitive, index });
   });
   if (lineRuns.length === 0) return undefined;
@@ -402,7 +481,7 @@ function buildEcho({ engine, selection, layout, glyphs }: TypingEchoInput): Echo
       const textBaseline = primitive.baselineY ?? primitive.y;
       if (finite(textBaseline) && Math.abs(textBaseline - baseline) <= size) return undefined;
     }
-    if (isGlyphRun(primitive) && primitive.glyphs.some((glyph) => Math.abs(glyph.y - baseline) <= size)) return undefined;
+    if (isGlyphRun(primitive) && someGlyphNear(primitive.glyphs, baseline, size)) return undefined;
   }
 
   // 11. The damage rectangle.
@@ -456,12 +535,16 @@ function buildEcho({ engine, selection, layout, glyphs }: TypingEchoInput): Echo
     damage: [{ page: pageRef, rect, backgroundId: `${frame.frameEpoch}:${pageRef.pageId}:echo`, omittedPrimitiveIds }],
     ...(glyphLine === undefined ? {} : { glyphs: glyphLine }),
   };
+  // The record's length with its length field written as a number of n digits: the length with
+  // a zero there and n - 1 more bytes (the field is written once, as ASCII digits).
+  const unsized = utf8Length(JSON.stringify(record));
+  const sizedAs = (value: number): number => unsized - 1 + String(value).length;
   for (let round = 0; round < 8; round++) {
-    const bytes = utf8Length(JSON.stringify(record));
+    const bytes = sizedAs(record.serializedBytes);
     if (bytes === record.serializedBytes) break;
     record.serializedBytes = bytes;
   }
-  if (record.serializedBytes !== utf8Length(JSON.stringify(record)) || record.serializedBytes > ECHO_BYTE_LIMIT) return undefined;
+  if (record.serializedBytes !== sizedAs(record.serializedBytes) || record.serializedBytes > ECHO_BYTE_LIMIT) return undefined;
   return record;
 }
 

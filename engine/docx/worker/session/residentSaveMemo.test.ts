@@ -5,7 +5,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { unzipSync } from 'fflate';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { buildDocx, p, table } from '../../../../tests/fixtures/docx.ts';
+import { buildDocx, commented as commentedRange, commentReference, p, table } from '../../../../tests/fixtures/docx.ts';
 import { longReport } from '../../../../bench/longReport.ts';
 import { parseDocx } from '../../../cores/docxParse/index.ts';
 import { dirtyProjectionStory, StoryExporter } from '../../model/index.ts';
@@ -482,6 +482,93 @@ describe('a save that walks again only the paragraphs that changed', () => {
       }
     });
   }
+
+  // Comments are placed by their offsets in the story: a paragraph is taken over only where the
+  // ranges starting or ending in it stand where they stood from its start.
+  const filler = (n: number) => p(`Paragraph ${n} of a body long enough to be walked in parts, with words to type among.`);
+  const commented = (): Promise<Opened> =>
+    open(
+      buildDocx({
+        body: [
+          ...Array.from({ length: 2 }, (_, n) => filler(n)),
+          p('The ', commentedRange(0, 'first'), ' comment is on a word.'),
+          ...Array.from({ length: 16 }, (_, n) => filler(n + 3)),
+          p('A long comment ', '<w:commentRangeStart w:id="1"/>', 'starts here'),
+          filler(20),
+          p('and ends', '<w:commentRangeEnd w:id="1"/>', commentReference(1), ' here.'),
+          ...Array.from({ length: 16 }, (_, n) => filler(n + 22)),
+          p('The last ', commentedRange(2, 'remark'), ' is near the end.'),
+          filler(39),
+          filler(40),
+        ],
+        comments: [0, 1, 2].map((id) => ({ id, author: 'Ann', date: '2026-01-01T00:00:00Z', content: [p(`Remark ${id}`)] })),
+      }),
+    );
+  const commentSteps: Array<[string, Edit]> = [
+    ['types inside the first comment', (s) => s.insertText(at(s, 2, 6), 'in')],
+    ['types before the first comment in its paragraph', (s) => s.insertText(at(s, 2, 0), 'Before ')],
+    ['types in the paragraph the long comment starts in', (s) => s.insertText(at(s, 19, 0), 'Start ')],
+    ['types in the paragraph the long comment passes through', (s) => s.insertText(at(s, 20, 1), 'through ')],
+    ['presses Enter inside the long comment', (s) => s.splitParagraph(at(s, 20, 3))],
+    ['types after the long comment', (s) => s.insertText(at(s, 24, 0), 'after ')],
+    ['deletes across the start of the last comment', (s) => s.deleteRange(range(s, [-4, 40], [-3, 10]))],
+    ['types in the middle again', (s) => s.insertText(at(s, middle(s), 1), 'z')],
+    ['undoes the last edit', (s) => s.undo()],
+    ['saves with nothing changed', () => undefined],
+  ];
+
+  it('writes what a save walking every story whole writes, edit after edit (a report with comments)', async () => {
+    const doc = await commented();
+    try {
+      await saves(doc, false);
+      for (const [label, edit] of [...commentSteps, ...steps]) {
+        await edit(doc.session);
+        const [kept, ...others] = await saves(doc, false);
+        for (const other of others) {
+          expect(Object.keys(kept!), label).toEqual(Object.keys(other!));
+          for (const part of Object.keys(other!)) expect(kept![part], `${label}: ${part}`).toBe(other![part]);
+        }
+      }
+    } finally {
+      doc.session.destroy();
+    }
+  });
+
+  it('exports again only the paragraphs about the edit in a body with comments', async () => {
+    const doc = await commented();
+    try {
+      doc.session.insertText(at(doc.session, 0, 0), 'a');
+      await doc.session.save(doc.bytes, undefined, undefined, doc.kept);
+      const paragraphs = vi.spyOn(StoryExporter.prototype as unknown as { paragraphAt: () => unknown }, 'paragraphAt');
+      // Between the first and the long comment, which move on by the two characters typed.
+      doc.session.insertText(at(doc.session, 8, 2), 'Qq');
+      const saved = parts(await doc.session.save(doc.bytes, undefined, undefined, doc.kept));
+      expect(saved['word/document.xml']).toContain('Qq');
+      expect(saved['word/document.xml'].match(/<w:commentRangeStart /g)?.length).toBe(3);
+      expect(paragraphs.mock.calls.length).toBeGreaterThan(0);
+      expect(paragraphs.mock.calls.length).toBeLessThanOrEqual(3);
+    } finally {
+      doc.session.destroy();
+    }
+  });
+
+  it('leaves out the markers of a comment taken away from paragraphs no edit reached', async () => {
+    const doc = await commented();
+    try {
+      const all = parseDocx(doc.bytes).package.document?.comments ?? [];
+      const remaining = all.filter((comment) => comment.id !== 1);
+      doc.session.insertText(at(doc.session, 0, 0), 'a');
+      await doc.session.save(doc.bytes, undefined, all, doc.kept);
+      const before: SaveState = { ...doc.kept };
+      doc.session.insertText(at(doc.session, 30, 2), 'b');
+      const kept = parts(await doc.session.save(doc.bytes, undefined, remaining, doc.kept));
+      const whole = parts(await doc.session.save(doc.bytes, undefined, remaining, before, ['body']));
+      expect(kept['word/document.xml']).not.toContain('<w:commentRangeStart w:id="1"/>');
+      expect(kept['word/document.xml']).toBe(whole['word/document.xml']);
+    } finally {
+      doc.session.destroy();
+    }
+  });
 
   it('exports again only the paragraphs about the edit, and takes over the tables it did not reach', async () => {
     const doc = await open(longReport(1, 3).bytes);
