@@ -6,8 +6,9 @@
 // own. The anchor, by turns in the same run, opens the report's first two chapters alone (the
 // same first page with about three pages behind it): what the first page costs when nothing after
 // it is read, so a ratio near 1 at every size means the first page does not wait for the rest of
-// the document. Also printed: the open to the editor's first editable page, against the same
-// anchor's.
+// the document. Also printed, against the same anchor's: the open to the editor's first editable
+// page, and the open to the acknowledgement of a key typed on that page as soon as it is editable
+// (the worker's answer to the edit, with its frame).
 import { serveEditorPage } from '../tests/e2e/docxWorkerEditor/serveEditorPage.ts';
 import { benchSize, eventSample, report } from './harness.ts';
 
@@ -24,6 +25,8 @@ interface Opened {
   editable: number;
   /** Whether the preview showed the first page. */
   preview: boolean;
+  /** The worker's acknowledgement of a key typed once the first page was editable. */
+  firstKey: number;
 }
 
 export default async function docxFirstPageBench(): Promise<void> {
@@ -37,8 +40,11 @@ export default async function docxFirstPageBench(): Promise<void> {
     try {
       const ready = (await page.evaluate(({ kind, count }) => (window as any).bench.mount(kind, count, { previewFirstPage: true }), { kind, count })) as number;
       const preview = (await page.evaluate(() => (window as any).bench.previewPainted())) as number | null;
+      await page.evaluate(() => (window as any).bench.focusFirstPage());
+      await page.keyboard.type('k');
+      const acknowledged = (await (await page.waitForFunction(() => (window as any).bench.firstEdit()?.acknowledged ?? false, undefined, { timeout: 120_000, polling: 'raf' })).jsonValue()) as number;
       if (kind === 'long' && pages === 0) pages = (await page.evaluate(() => (window as any).bench.layout())) as number;
-      return { shown: preview === null ? ready : Math.min(preview, ready), editable: ready, preview: preview !== null };
+      return { shown: preview === null ? ready : Math.min(preview, ready), editable: ready, preview: preview !== null, firstKey: acknowledged };
     } finally {
       await context.close();
     }
@@ -52,9 +58,10 @@ export default async function docxFirstPageBench(): Promise<void> {
     }
     const previews = times.long.filter((opened) => opened.preview).length;
     const anchorLabel = `the first ${OPENING_CHAPTERS} chapters alone`;
-    const sample = (kind: 'long' | 'longOpening', what: 'shown' | 'editable') => eventSample(times[kind].map((opened) => opened[what]));
+    const sample = (kind: 'long' | 'longOpening', what: 'shown' | 'editable' | 'firstKey') => eventSample(times[kind].map((opened) => opened[what]));
     report('open to first page shown', sample('long', 'shown'), { label: anchorLabel, sample: sample('longOpening', 'shown') }, { pages, 'shown by the preview': `${previews} of ${RUNS}` });
     report('open to first page editable', sample('long', 'editable'), { label: anchorLabel, sample: sample('longOpening', 'editable') }, { pages });
+    report('open to first key acknowledged', sample('long', 'firstKey'), { label: anchorLabel, sample: sample('longOpening', 'firstKey') }, { pages });
   } finally {
     await server.close();
   }

@@ -23,6 +23,7 @@ Worker.prototype.postMessage = function (this: Worker, message: unknown, ...rest
   counts.set(type, (counts.get(type) ?? 0) + 1);
   if (!firstPosted.has(type)) firstPosted.set(type, performance.now() - mountedAt);
   if (type === 'attachCanvases') watchPreviewAttach(this, (message as { id?: unknown }).id);
+  if (type === 'edit' && firstEdit === null) watchFirstEdit(this, (message as { id?: unknown }).id);
   const send = () => (original as (...args: unknown[]) => void).call(this, message, ...rest);
   if (latencyMs > 0) setTimeout(send, latencyMs);
   else send();
@@ -41,6 +42,19 @@ function watchPreviewAttach(worker: Worker, id: unknown): void {
   worker.addEventListener('message', (event: MessageEvent) => {
     const id = (event.data as { id?: unknown } | null)?.id;
     if (previewPaintedAt === null && previewAttachIds.has(id)) previewPaintedAt = performance.now() - mountedAt;
+  });
+}
+
+/** The first edit sent to the worker since the last mount: when it was posted and when the worker acknowledged it. */
+let firstEdit: { id: unknown; posted: number; acknowledged: number | null } | null = null;
+const editWatched = new WeakSet<Worker>();
+function watchFirstEdit(worker: Worker, id: unknown): void {
+  firstEdit = { id, posted: performance.now() - mountedAt, acknowledged: null };
+  if (editWatched.has(worker)) return;
+  editWatched.add(worker);
+  worker.addEventListener('message', (event: MessageEvent) => {
+    const data = event.data as { id?: unknown; commandAck?: unknown } | null;
+    if (firstEdit !== null && firstEdit.acknowledged === null && data?.id === firstEdit.id && data?.commandAck !== undefined) firstEdit.acknowledged = performance.now() - mountedAt;
   });
 }
 
@@ -90,6 +104,7 @@ Object.assign(window, {
       firstPosted.clear();
       previewPaintedAt = null;
       previewAttachIds.clear();
+      firstEdit = null;
       return new Promise((resolve) => {
         root.render(
           <PeerlessDocxEditor
@@ -108,6 +123,8 @@ Object.assign(window, {
     layout: () => handle!.whenLayoutComplete({ timeoutMs: 120_000 }),
     setLatency: (ms: number) => void (latencyMs = ms),
     counts: () => Object.fromEntries(counts),
+    /** Milliseconds from the last mount to its first edit's request and to the worker's acknowledgement of it (null until then). */
+    firstEdit: () => (firstEdit === null ? null : { posted: firstEdit.posted, acknowledged: firstEdit.acknowledged }),
     /** Milliseconds from the last mount to its first page's preview painted, or null. */
     previewPainted: () => previewPaintedAt,
     /** Milliseconds from the last mount to the first message of each type sent to the worker. */

@@ -59,6 +59,12 @@ export interface RetainedLayout {
   derived?: { from: RetainedLayout; shifts: Array<number | null>; blockId?: string; measured?: readonly MeasuredBlock[]; notes?: boolean };
   /** While provisional: the pages expected after its own, which its frames hold as placeholders. */
   stale?: StalePages;
+  /**
+   * The first pages of a layout laid out again after an edit while the layout before them was
+   * still being completed: the pages that one had shown after them, which a layout begun anew
+   * shows until it has placed more.
+   */
+  carried?: StalePages;
 }
 
 /**
@@ -73,15 +79,63 @@ export interface StalePages {
   span(index: number): [number, number];
 }
 
+/** Pages in order, each known by its size and position span. */
+interface PageSpans {
+  readonly count: number;
+  size(index: number): { w: number; h: number };
+  spanStart(index: number): number;
+  spanEnd(index: number): number;
+  span(index: number): [number, number] | undefined;
+  firstEndingAtOrAfter(position: number): number;
+}
+
 /**
- * The pages of `base` (the last whole layout) expected after the final pages of `result`, a layout
- * of the body with the positions after the edits moved by `delta`. The first position not on the
- * final pages starts a page there, and stands some way into a page of the base: as many pages as
- * the base has after that point follow, the base's last ones, each moved by `delta`.
+ * The pages the frames of `shown` hold: its own, then those it expects after them (a copy: the
+ * layout under way they may come from is let go).
  */
-function stalePagesAfter(base: RetainedLayout, delta: number, result: LayoutResult): StalePages | undefined {
+function shownPages(shown: RetainedLayout): PageSpans {
+  const own = pagesOf(shown.result);
+  const stale = shown.stale;
+  const count = own.count + (stale?.count ?? 0);
+  const sizes = new Float64Array(count * 2);
+  const spans = new Float64Array(count * 2);
+  for (let index = 0; index < count; index += 1) {
+    const size = index < own.count ? own.size(index) : stale!.size(index - own.count);
+    const span = index < own.count ? (own.span(index) ?? [0, 0]) : stale!.span(index - own.count);
+    sizes[index * 2] = size.w;
+    sizes[index * 2 + 1] = size.h;
+    spans[index * 2] = span[0];
+    spans[index * 2 + 1] = span[1];
+  }
+  const spanEnd = (index: number): number => spans[index * 2 + 1]!;
+  return {
+    count,
+    size: (index) => ({ w: sizes[index * 2]!, h: sizes[index * 2 + 1]! }),
+    spanStart: (index) => spans[index * 2]!,
+    spanEnd,
+    span: (index) => (index < count ? [spans[index * 2]!, spanEnd(index)] : undefined),
+    firstEndingAtOrAfter: (position) => {
+      let lo = 0;
+      let hi = count;
+      while (lo < hi) {
+        const mid = (lo + hi) >> 1;
+        if (spanEnd(mid) < position) lo = mid + 1;
+        else hi = mid;
+      }
+      return lo;
+    },
+  };
+}
+
+/**
+ * The pages of `whole` (the last whole layout, or the pages a frame showed) expected after the
+ * final pages of `result`, a layout of the body with the positions after the edits moved by
+ * `delta`. The first position not on the final pages starts a page there, and stands some way
+ * into a page of `whole`: as many pages as it has after that point follow, its last ones, each
+ * moved by `delta`.
+ */
+function stalePagesAfter(whole: PageSpans, delta: number, result: LayoutResult): StalePages | undefined {
   const own = pagesOf(result);
-  const whole = pagesOf(base.result);
   const end = own.count === 0 ? 0 : own.spanEnd(own.count - 1);
   const next = end - delta + 1;
   const holder = whole.firstEndingAtOrAfter(next);
@@ -98,6 +152,25 @@ function stalePagesAfter(base: RetainedLayout, delta: number, result: LayoutResu
     span: (index) => {
       const span = whole.span(first + index)!;
       return [Math.max(end, span[0] + delta), Math.max(end, span[1] + delta)];
+    },
+  };
+}
+
+/** The pages a layout under way has made final past those `result` holds, then those of `expected` past them. */
+function stalePagesPlacedOver(result: LayoutResult, layout: DocumentLayout, expected: StalePages): StalePages {
+  const placed = stalePagesPlaced(result, layout);
+  return {
+    get count() {
+      return Math.max(placed.count, expected.count);
+    },
+    size: (index) => (index < placed.count ? placed.size(index) : expected.size(index)),
+    span: (index) => {
+      const made = placed.count;
+      if (index < made) return placed.span(index);
+      // An expected page stands no earlier than the last page placed ends.
+      const floor = made === 0 ? 0 : placed.span(made - 1)[1];
+      const span = expected.span(index);
+      return [Math.max(floor, span[0]), Math.max(floor, span[1])];
     },
   };
 }
@@ -530,6 +603,8 @@ export class DocumentLayoutEngine {
     const retained = this.retainedLayout;
     if (retained === null || retained !== this.firstPages || retained.layout === undefined || this.partialDocument) return false;
     if (retained.requestText !== requestText || retained.fontsRevision !== this.source.fontsRevision()) return false;
+    // The pages its frames showed, for the page count to stay while the layout is completed again.
+    const shown = shownPages(retained);
     // A region layout begun over the edited document's predecessor can no longer be resumed.
     this.region = null;
     const story = retained.request.bodyStory;
@@ -543,12 +618,24 @@ export class DocumentLayoutEngine {
       if (spliced.old.length === 1 && spliced.fresh.length === 1 && node?.kind === 'paragraph' && fresh?.kind === 'paragraph' && node.leading === 0 && fresh.leading === 0) {
         if (this.retype(retained, requestText, spliced.firstBlock, node, fresh, () => undefined)) {
           this.firstPages = this.retainedLayout;
+          this.carryPages(shown, spliced.delta);
           return true;
         }
       }
     }
     this.layOut(requestText, pages);
+    this.carryPages(shown, spliced?.delta ?? 0);
     return true;
+  }
+
+  /** Gives the first pages laid out again after an edit the pages `shown` had after them, moved by `delta`. */
+  private carryPages(shown: PageSpans, delta: number): void {
+    const retained = this.retainedLayout;
+    if (retained === null || retained !== this.firstPages || !retained.result.provisional) return;
+    const carried = stalePagesAfter(shown, delta, retained.result);
+    if (carried === undefined) return;
+    retained.stale = carried;
+    retained.carried = carried;
   }
 
   /** Whether a layout is left to finish in slices after an edit. */
@@ -595,7 +682,7 @@ export class DocumentLayoutEngine {
     ) {
       this.tail = { ...tail, splice, version: this.source.version(), restart };
       const retyped = this.retainedLayout!;
-      const stale = stalePagesAfter(tail.base, splice.delta, retyped.result);
+      const stale = stalePagesAfter(pagesOf(tail.base.result), splice.delta, retyped.result);
       if (stale !== undefined) retyped.stale = stale;
       return true;
     }
@@ -685,7 +772,7 @@ export class DocumentLayoutEngine {
     // The base's measures stay those the next layout finds.
     this.measurements = base.result.measurements;
     kept.derived = tailPages(shown, kept, pagesOf(base.result).count, head, placedEnd, paginator.measured.slice(resume.checkpoint.measured));
-    const stale = stalePagesAfter(base, splice.delta, result);
+    const stale = stalePagesAfter(pagesOf(base.result), splice.delta, result);
     if (stale !== undefined) kept.stale = stale;
     this.tail = { base, splice, layout, resume, requestText, version, fontsRevision: fonts, placedEnd, replacedFrom: resume.replacedFrom ?? resume.checkpoint.measured, restart: null };
   }
@@ -1107,7 +1194,9 @@ export class DocumentLayoutEngine {
     this.region = { layout, request, requestText, version: this.source.version(), fontsRevision: this.source.fontsRevision() };
     // A provisional layout of the same request shows the pages this one makes final as they come.
     const shown = this.retainedLayout;
-    if (shown !== null && shown.result.provisional && shown.stale === undefined && shown.requestText === requestText && shown.version === this.source.version()) shown.stale = stalePagesPlaced(shown.result, layout);
+    if (shown !== null && shown.result.provisional && (shown.stale === undefined || shown.stale === shown.carried) && shown.requestText === requestText && shown.version === this.source.version()) {
+      shown.stale = shown.carried === undefined ? stalePagesPlaced(shown.result, layout) : stalePagesPlacedOver(shown.result, layout, shown.carried);
+    }
     return JSON.stringify({ done: false, pages: 0 });
   }
 

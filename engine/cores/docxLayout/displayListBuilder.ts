@@ -17,6 +17,7 @@ import { CoreInputError } from '../shared/coreErrors.ts';
 import type { TableRowPart as RowPart } from './layoutForm.ts';
 import { PackedGlyphs } from './packedGlyphs.ts';
 import { cellContentUnits, unitsHeight } from './rowParts.ts';
+import { noteRebasedGlyphs } from './rebasedGlyphs.ts';
 import { isRecord, type JsonRecord } from './values.ts';
 
 const DEFAULT_BORDER_COLOR = '#000000';
@@ -53,6 +54,13 @@ function whole(value: unknown): value is number {
 function placeGlyphs(source: readonly unknown[] | PackedGlyphs, path: string, x: number, baseline: number): GlyphPlacement {
   const held = placedGlyphs.get(source);
   if (held !== undefined && Object.is(held.x, x) && Object.is(held.baseline, baseline) && held.glyphs.length === source.length) return held;
+  const placement = placeGlyphsAnew(source, path, x, baseline);
+  // The same line moved to another baseline: its glyphs differ from the last placement's in y alone.
+  if (held !== undefined && Object.is(held.x, x) && held.glyphs.length === source.length) noteRebasedGlyphs(placement.glyphs, held.glyphs, held.baseline, baseline);
+  return placement;
+}
+
+function placeGlyphsAnew(source: readonly unknown[] | PackedGlyphs, path: string, x: number, baseline: number): GlyphPlacement {
   let right = 0;
   const fresh: PlacedGlyphs = [];
   if (source instanceof PackedGlyphs) {

@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest';
 import type { DisplayList, DisplayPage } from './displayList.ts';
 import { decodeFrameDelta, decodeFrameDeltaSteps, encodeFrameDelta, FrameDecodeError, pageText } from './frameCodec.ts';
 import type { FrameDelta, PageOperation } from './frameTypes.ts';
-import { hitTestRegions, rangeRects, verticalMove } from './displayListGeometry.ts';
+import { caretRectAt, hitTestRegions, rangeRects, verticalMove } from './displayListGeometry.ts';
+import { buildDisplayListFromLayout } from './displayListBuilder.ts';
+import { rebasedGlyphsOf } from './rebasedGlyphs.ts';
 import { instantiateLayoutCore } from './layoutCoreInstance.ts';
 import { derivePrimitiveIds } from './primitiveIds.ts';
 import { applyFrameDelta, FrameProtocolError, type AppliedFrame } from '../../docx/model/positions/index.ts';
@@ -73,6 +75,34 @@ describe('frame codec', () => {
       expect(upsert.page).toEqual(JSON.parse(JSON.stringify(shown)));
       expect(upsert.primitiveIds).toEqual(derivePrimitiveIds(shown));
     }
+  });
+
+  it('writes the lines of a page laid out again lower down or higher up as JSON.stringify writes them, with the carets and ranges of a fresh read', () => {
+    const input = threePageLayout();
+    const moved = (by: number): typeof input => ({
+      ...input,
+      layout: { ...input.layout, pages: input.layout.pages.map((page, index) => (index === 2 ? { ...page, fragments: page.fragments.map((fragment) => ({ ...fragment, y: fragment.y + by })) } : page)) },
+    });
+    const one = (page: DisplayPage): FrameDelta => ({ ...fullFrame, pageCount: 1, operations: [{ kind: 'upsert', pageIndex: 0, pageId: 3n, page }] });
+    /** A copy made apart from the page: its glyph lists written and measured from their own glyphs. */
+    const apart = (page: DisplayPage): DisplayPage => {
+      const copy = JSON.parse(JSON.stringify(page)) as DisplayPage;
+      for (const primitive of copy.primitives as Array<{ glyphs?: readonly object[] }>) if (primitive.glyphs) primitive.glyphs = Object.freeze(primitive.glyphs.map((glyph) => Object.freeze(glyph)));
+      return copy;
+    };
+    const reads = (page: DisplayPage) => {
+      const positions = Array.from({ length: 60 }, (_, index) => 118 + index);
+      return { carets: positions.map((at) => caretRectAt([page], at)), ranges: positions.map((at) => rangeRects([page], 118, at)) };
+    };
+    // Placed, then moved down by a line and a fraction, then up again past where it was, then back.
+    let rebased = 0;
+    for (const by of [0, 17.25, -3.0000000000000004, 0.1 + 0.2]) {
+      const page = buildDisplayListFromLayout(moved(by)).pages[2]!;
+      for (const primitive of page.primitives as Array<{ glyphs?: object }>) if (primitive.glyphs !== undefined && rebasedGlyphsOf(primitive.glyphs) !== undefined) rebased += 1;
+      expect(encodeFrameDelta(one(page))).toEqual(encodeFrameDelta(one(apart(page))));
+      expect(reads(page)).toEqual(reads(apart(page)));
+    }
+    expect(rebased).toBeGreaterThan(6);
   });
 
   it('round-trips every operation kind with exact 64-bit ids', () => {

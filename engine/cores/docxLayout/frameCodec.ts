@@ -16,6 +16,7 @@
 import type { DisplayPage, DisplayPrimitive } from './displayList.ts';
 import type { FrameDelta, PageOperation } from './frameTypes.ts';
 import { asciiHalves, derivePrimitiveIds, idsOfHalves, primitiveIdsOfTexts, textHalves } from './primitiveIds.ts';
+import { rebasedGlyphsOf } from './rebasedGlyphs.ts';
 import { unshiftedPrimitives } from './shiftedAppliedPage.ts';
 import { isRecord, type JsonRecord } from './values.ts';
 
@@ -153,6 +154,20 @@ const GLYPHS_MARK = '\u0000glyphs\u0000';
 const GLYPHS_NAME = '"glyphs":';
 const GLYPHS_FIELD = `${GLYPHS_NAME}${JSON.stringify(GLYPHS_MARK)}`;
 
+/**
+ * The text of a glyph list placed again on another baseline, from the text of the list it was
+ * placed from: every glyph's y is written in the one place its key stands (keys are written
+ * unescaped and only y's is "y"), so the text is the old one with the old y replaced, once per glyph.
+ */
+function rebasedGlyphListText(glyphs: readonly unknown[]): string | undefined {
+  const rebased = rebasedGlyphsOf(glyphs);
+  const before = rebased === undefined ? undefined : glyphListTexts.get(rebased.from);
+  if (rebased === undefined || before === undefined) return undefined;
+  const pieces = before.split(`"y":${JSON.stringify(rebased.fromY)},`);
+  if (pieces.length !== glyphs.length + 1) return undefined;
+  return pieces.join(`"y":${JSON.stringify(rebased.toY)},`);
+}
+
 /** A primitive's JSON text in pieces, as JSON.stringify writes it whole; a frozen glyph list's text is made once. */
 function primitivePieces(primitive: DisplayPrimitive): string[] {
   const glyphs = (primitive as { glyphs?: unknown }).glyphs;
@@ -161,7 +176,7 @@ function primitivePieces(primitive: DisplayPrimitive): string[] {
   }
   let list = glyphListTexts.get(glyphs);
   if (list === undefined) {
-    list = JSON.stringify(glyphs);
+    list = rebasedGlyphListText(glyphs) ?? JSON.stringify(glyphs);
     glyphListTexts.set(glyphs, list);
   }
   // Keys are written unescaped, so the field cannot be met inside a string value.

@@ -4,6 +4,7 @@
 import type { PrimitiveBox } from './displayList.ts';
 import { caretGeometry, type CaretGeometry } from './caretGeometry.ts';
 import { primitiveBox } from './primitiveBox.ts';
+import { rebasedGlyphsOf } from './rebasedGlyphs.ts';
 import { finite, isRecord, type JsonRecord } from './values.ts';
 
 export interface CaretItem {
@@ -439,8 +440,16 @@ export function itemGeometry(item: CaretItem): CaretGeometry {
   const glyphs = primitive.glyphs;
   const keyed = typeof glyphs === 'object' && glyphs !== null;
   const kept = keyed ? keptGeometries.get(glyphs) : undefined;
-  if (kept !== undefined && kept.kind === primitive.kind && kept.text === primitive.text && kept.span === span && kept.rtl === primitive.rtl && kept.level === primitive.bidiLevel && sameBox(kept.box, box)) {
+  // A line moved to another baseline has its glyphs' x, advances and clusters as before, and caret
+  // stops are read from those and the box's x and width alone.
+  const rebased = keyed && kept === undefined ? rebasedGlyphsOf(glyphs) : undefined;
+  const moved = rebased === undefined ? undefined : keptGeometries.get(rebased.from);
+  const same = (known: KeptGeometry) => known.kind === primitive.kind && known.text === primitive.text && known.span === span && known.rtl === primitive.rtl && known.level === primitive.bidiLevel;
+  if (kept !== undefined && same(kept) && sameBox(kept.box, box)) {
     item.geometry = kept.geometry;
+  } else if (moved !== undefined && same(moved) && moved.box.x === box.x && moved.box.w === box.w) {
+    item.geometry = moved.geometry;
+    keptGeometries.set(glyphs as object, { ...moved, box });
   } else {
     item.geometry = caretGeometry(primitive, span, box);
     if (keyed) keptGeometries.set(glyphs, { kind: primitive.kind, text: primitive.text, span, box, rtl: primitive.rtl, level: primitive.bidiLevel, geometry: item.geometry });

@@ -77,6 +77,28 @@ export function keptPageIds(geometry: Pick<FrameGeometry, 'pages' | 'caret'>, wi
   return kept;
 }
 
+/**
+ * The worker first lays out only the opening pages and completes the layout in idle slices once
+ * the page shows them (its frames count the pages as they are placed). Each provisional frame of
+ * a new identity is answered with the window shown, asked again now that the page has a frame:
+ * the worker completes the layout at once only for a window past the final pages.
+ */
+export function followFirstLayout(
+  binding: { viewStore: { getSnapshot(): { geometry: Pick<FrameGeometry, 'identity' | 'layoutProvisional'> | null }; subscribe(listener: () => void): () => void }; setDisplayWindow(start: number, end: number): void },
+  shown: () => readonly [number, number],
+): () => void {
+  let asked: unknown = null;
+  const follow = (): void => {
+    const geometry = binding.viewStore.getSnapshot().geometry;
+    if (!geometry || geometry.layoutProvisional !== true || asked === geometry.identity) return;
+    asked = geometry.identity;
+    const [start, end] = shown();
+    binding.setDisplayWindow(start, end);
+  };
+  follow();
+  return binding.viewStore.subscribe(follow);
+}
+
 function RecoverableTextNotice({ text, onDismiss }: { text: string; onDismiss(): void }): ReactNode {
   const { t } = useTranslation();
   return (
@@ -181,20 +203,7 @@ export function WorkerCanvasHost(props: WorkerCanvasHostProps): ReactNode {
     });
   }, [binding, prune]);
 
-  // The worker first lays out only the opening pages. Once they are shown, a window that reaches one
-  // page past them has the worker complete the layout, so the column knows every page.
-  useEffect(() => {
-    if (!binding) return;
-    let asked: unknown = null;
-    const follow = (): void => {
-      const geometry = binding.viewStore.getSnapshot().geometry;
-      if (!geometry || geometry.layoutProvisional !== true || asked === geometry.identity) return;
-      asked = geometry.identity;
-      binding.setDisplayWindow(windowRef.current[0], Math.max(windowRef.current[1], (geometry.finalizedPages ?? geometry.pages.length) + 1));
-    };
-    follow();
-    return binding.viewStore.subscribe(follow);
-  }, [binding]);
+  useEffect(() => (binding ? followFirstLayout(binding, () => windowRef.current) : undefined), [binding]);
 
   const [windowStart, windowEnd] = displayWindow;
   useEffect(() => prune(), [prune, windowStart, windowEnd]);

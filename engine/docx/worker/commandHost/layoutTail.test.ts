@@ -192,3 +192,110 @@ describe('an edit answered before the pages after its frame are laid out', () =>
     expect(frame().pages.length).toBe((JSON.parse(session.layoutDocumentWithRegionsRetainedJson(host.layoutInput)) as { layout: { pages: unknown[] } }).layout.pages.length);
   });
 });
+
+describe('edits on the first pages while the first layout is completed in idle slices', () => {
+  type Step = [kind: string, payload: Record<string, unknown>];
+  const at = (paraId: string, offset: number) => ({ story: 'body', paraId, offset });
+  const select = (anchor: ReturnType<typeof at>, focus = anchor): Step => ['select', { selection: { anchor, focus } }];
+  // Block ids name the reads the layout came from (a body read whole numbers its blocks anew).
+  const unnamed = (value: unknown) => JSON.parse(JSON.stringify(value).replace(/"blockId":"[^"]*"/g, '"blockId":""')) as unknown;
+
+  /** A command session over the long document: its frames applied in order, and commands run on it. */
+  async function driven(fields: Record<string, unknown>) {
+    const started = await startedCommandSession(long(), fields);
+    const { worker, init } = started;
+    const session = worker.worker.state.session!;
+    let frame: AppliedFrame = frameOf(null, (init.commandInitial as { frame: { payload: Payload } }).frame.payload);
+    let seen = 0;
+    /** The page count of each provisional frame applied, in order. */
+    const provisionalCounts: number[] = [];
+    let completed = false;
+    const frames = (): void => {
+      const posted = worker.messages.slice(seen);
+      seen = worker.messages.length;
+      for (const message of posted) {
+        const payload = (message.commandFrame as { frame?: { payload: Payload } } | undefined)?.frame?.payload ?? (message.commandAck as { frame?: { payload: Payload } } | undefined)?.frame?.payload;
+        if (payload === undefined) continue;
+        frame = frameOf(frame, payload);
+        if (payload.layoutProvisional === true) provisionalCounts.push(frame.pages.length);
+        if (payload.layoutProvisional === false) completed = true;
+      }
+    };
+    let seq = 0;
+    let version = 0;
+    const run = async ([kind, payload]: Step) => {
+      seq += 1;
+      const reply = await worker.ok('edit', { command: envelope(seq, kind, payload, version) });
+      version = (reply.commandAck as { version: number }).version;
+      frames();
+    };
+    const viewport = (start: number, end: number) => worker.ok('commandViewport', { request: { start, end, frameEpoch: frame.frameEpoch } }).then(frames);
+    /** The paragraph first shown on a page. */
+    const firstOn = (index: number) => (frame.pages[index]!.page as { primitives: Array<{ paraId?: string }> }).primitives.find((primitive) => primitive.paraId !== undefined)!.paraId!;
+    /** The layout, the pages shown first, the page count and the selection once the layout is whole. */
+    const settled = async () => {
+      await expect.poll(() => (frames(), worker.worker.state.command!.provisional.record), { timeout: 30_000 }).toBeNull();
+      await viewport(0, 3);
+      // A paragraph made by an edit has an id of its session's own: each is named by its place.
+      const places = new Map(session.paragraphSpans('body').map((span, index) => [span.paraId, `p${index}`]));
+      const placed = (value: unknown) => JSON.parse(JSON.stringify(unnamed(value)).replace(/"paraId":"([^"]*)"/g, (_match, id: string) => `"paraId":"${places.get(id) ?? id}"`)) as unknown;
+      return placed({ selection: session.selection(), layout: JSON.parse(session.retainedLayoutJson()), count: frame.pages.length, pages: frame.pages.slice(0, 3).map((entry) => entry.page) });
+    };
+    return { worker, session, run, viewport, firstOn, settled, frames, frame: () => frame, provisionalCounts, completed: () => completed };
+  }
+
+  it('keeps the page count the first layout reached and ends equal to the same edits after a whole first layout', async () => {
+    const cases: Array<{ name: string; steps: (second: string, third: string) => Step[]; completes?: true }> = [
+      {
+        name: 'typing, deleting and selecting on the last final page',
+        steps: (second, third) => [select(at(second, 4)), ['insertText', { text: 'typed ' }], ['insertText', { text: 'more words that may run the line over ' }], ['deleteBackward', {}], ['deleteForward', {}], select(at(second, 2), at(third, 3))],
+      },
+      // Joining two paragraphs lays the first pages out again.
+      { name: 'a backspace at a paragraph start', steps: (second) => [select(at(second, 0)), ['deleteBackward', {}], ['insertText', { text: 'x' }]] },
+      // A paragraph break completes the layout first.
+      { name: 'typing, then a paragraph break', steps: (second) => [select(at(second, 4)), ['insertText', { text: 'typed ' }], ['paragraphBreak', {}], ['insertText', { text: 'new line' }]], completes: true },
+    ];
+    for (const { name, steps, completes } of cases) {
+      const provisional = await driven({ provisionalPages: 2, displayWindow: [0, 2] });
+      // Slow slices, held once a frame counted some pages until the edits ran, so that they come while the first layout is being completed.
+      const firstFinal = provisional.frame().pages.length;
+      const resume = provisional.session.resumeRegionLayout.bind(provisional.session);
+      let held = false;
+      let holding = true;
+      provisional.session.resumeRegionLayout = (blocks) => {
+        if (held) return { done: false, pages: 0 };
+        const until = performance.now() + 4;
+        while (performance.now() < until);
+        provisional.frames();
+        if (holding && Math.max(0, ...provisional.provisionalCounts) > firstFinal + 2) {
+          held = true;
+          return { done: false, pages: 0 };
+        }
+        return resume(Math.min(blocks, 3));
+      };
+      await provisional.viewport(0, 2);
+      await expect.poll(() => held, { timeout: 20_000 }).toBe(true);
+      expect(provisional.completed(), `${name}: ${provisional.provisionalCounts.join(" ")}`).toBe(false);
+      const reached = Math.max(...provisional.provisionalCounts);
+      const script = steps(provisional.firstOn(1), provisional.firstOn(1) === provisional.firstOn(0) ? provisional.firstOn(2) : provisional.firstOn(1));
+      const before = provisional.provisionalCounts.length;
+      for (const step of script) await provisional.run(step);
+      // The edits ran on the first layout still being completed (a paragraph break completed it first).
+      const record = provisional.worker.worker.state.command!.provisional.record;
+      expect(record !== null && record.tail !== true, name).toBe(completes !== true);
+      holding = false;
+      held = false;
+      const ending = await provisional.settled();
+      // While the first layout was provisional no frame counted fewer pages than one before it,
+      // and none after the edits fewer than the layout had reached.
+      const counts = provisional.provisionalCounts;
+      expect(counts.every((count, index) => index === 0 || count >= counts[index - 1]!), `${name}: ${counts.join(' ')}`).toBe(true);
+      expect(counts.slice(before).every((count) => count >= reached), `${name}: ${counts.join(' ')}`).toBe(true);
+
+      const wholeFirst = await driven({});
+      await wholeFirst.viewport(0, 2);
+      for (const step of script) await wholeFirst.run(step);
+      expect(ending, name).toEqual(await wholeFirst.settled());
+    }
+  });
+});
