@@ -12,6 +12,7 @@ import type {
 } from '../docxLayout/layoutForm.ts';
 import type { MeasureFontRegistry, RunFont } from '../text/index.ts';
 import { holdsChanged } from './afterEditEngine.ts';
+import { copyCounters, countersBefore, countersMoved, countItem, COUNTERS_EVERY, firstAtOrAfter, firstAtOrAfterCounters, itemsOf, MAX_NUMBERING_DEPTH, moved, numberedMoved, sameCounters, type BlockItems, type CountersAt, type ListCounters } from './listNumbering.ts';
 import { SharedMap } from './sharedMap.ts';
 import { BlockMeasurer, measurementKeyOf, type MeasuredTable } from './blockMeasurer.ts';
 import type { ParagraphFormat } from './paragraphFormat.ts';
@@ -143,33 +144,6 @@ function keyShowsTotals(key: string): boolean {
   return numPages !== '-' || sectionPages !== '-';
 }
 
-const NUMBER_TOKEN = /(\d+|[ivxlcdm]+|[IVXLCDM]+|[a-z]+|[A-Z]+)(?!.*(\d+|[ivxlcdm]+|[IVXLCDM]+|[a-z]+|[A-Z]+))/;
-
-function parseCounter(text: string, format: string): number | null {
-  const match = NUMBER_TOKEN.exec(text);
-  if (match === null) return null;
-  const token = match[1]!;
-  if (format === 'decimal' || format === 'decimalZero') return /^\d+$/.test(token) ? Number(token) : null;
-  if (format === 'lowerRoman' || format === 'upperRoman') {
-    const values: Record<string, number> = { i: 1, v: 5, x: 10, l: 50, c: 100, d: 500, m: 1000 };
-    let total = 0;
-    const lower = token.toLowerCase();
-    for (let k = 0; k < lower.length; k += 1) {
-      const value = values[lower[k]!];
-      if (value === undefined) return null;
-      const next = values[lower[k + 1]!] ?? 0;
-      total += value < next ? -value : value;
-    }
-    return total;
-  }
-  if (format === 'lowerLetter' || format === 'upperLetter') {
-    const letter = token.toLowerCase();
-    if (!/^([a-z])\1*$/.test(letter)) return null;
-    return (letter.length - 1) * 26 + (letter.charCodeAt(0) - 96);
-  }
-  return null;
-}
-
 const noteReferences = new WeakMap<ParagraphNode, EmbedItem[]>();
 
 /** A paragraph's note references in order; a read paragraph's items keep their kinds. */
@@ -204,9 +178,6 @@ function sameNoteGeometry(a: NoteLayout, b: NoteLayout): boolean {
   }
   return true;
 }
-
-/** Nested tables and controls looked into for numbered blocks; deeper ones count as numbered. */
-const MAX_NUMBERING_DEPTH = 32;
 
 /** A body paragraph ending a section: its id and the section's properties. */
 interface SectionCloser {
@@ -265,6 +236,16 @@ export class DocumentLayout {
    */
   private notesCount: object = {};
   private listsCount: object = {};
+  /** The list counters as they stand every so many body blocks, from the first. */
+  private listCounters: readonly CountersAt[] = [];
+  /** The body blocks holding numbered items (or nesting too deep to look into), in order. */
+  private numberedBlocks: readonly number[] = [];
+  /**
+   * When the lists were counted again from the edit on a layout before: that layout, and the
+   * paragraphs after the edited blocks whose labels read otherwise there (null: one in a table or
+   * a control, or nested too deep to look into).
+   */
+  private listChanges: { base: DocumentLayout; relabelled: Relabelled | null } | null = null;
   /** The body paragraphs that end sections, in order. */
   private closers: readonly SectionCloser[] = [];
   /** The held body list the flow was made of and how many in-place changes of it the flow has taken. */
@@ -341,7 +322,7 @@ export class DocumentLayout {
     this.flowSource = { blocks: body.blocks, edits: input.reader.editsOf(request.bodyStory) };
     const kept = this.keepNumbers(input.numberedBefore);
     if (!kept.notes) this.numberNotes(body.blocks);
-    if (!kept.lists) this.numberLists(body.blocks);
+    if (!kept.lists && !this.countListsFrom(input.numberedBefore, body.blocks)) this.numberLists(body.blocks);
     const firstParagraph = body.paragraphs[0];
     const mark: RunFont = firstParagraph !== undefined ? this.measurer.format(firstParagraph).mark : { family: 'Calibri', size: 11 };
     this.separatorHeight = input.separators?.footnote ?? this.measurer.paragraphs.singleLine(mark);
@@ -494,6 +475,7 @@ export class DocumentLayout {
   /** Lets go of the layout before once this one is compared with it (held, every layout made after an edit would stay held). */
   releaseBefore(): void {
     delete this.input.numberedBefore;
+    this.listChanges = null;
   }
 
   /** Whether what this layout numbers and labels matches the layout before for every block: notes and list labels. */
@@ -719,6 +701,12 @@ export class DocumentLayout {
         if (text !== undefined) this.listTexts.set(item.node, text);
       });
       this.listsCount = layout.listsCount;
+      // The items stand in for those before one for one: the counters after them stand as they did.
+      if (before.firstBlock !== undefined) {
+        const first = before.firstBlock;
+        this.listCounters = countersMoved(layout.listCounters, first, before.old.length, before.fresh.length);
+        this.numberedBlocks = numberedMoved(layout.numberedBlocks, first, before.old.length, before.fresh.map((node) => this.itemsIn(node)));
+      }
     }
     return { notes, lists };
   }
@@ -784,45 +772,129 @@ export class DocumentLayout {
     visit(blocks, 0);
   }
 
+  /** A body block's numbered items. */
+  private itemsIn(block: BlockNode): BlockItems {
+    return itemsOf(block, (node) => this.measurer.format(node).list);
+  }
+
   /**
    * List labels counted again in document order, so that items added or removed by editing are
    * numbered as the author expects; each run of a list level keeps the value its first item had.
    */
   private numberLists(blocks: readonly BlockNode[]): void {
-    const state = new Map<number, Array<{ next: number; format: string } | undefined>>();
-    const visit = (nodes: readonly BlockNode[]): void => {
-      for (const node of nodes) {
-        if (node.kind === 'table') {
-          for (const row of node.rows) for (const cell of row.cells) visit(cell.blocks);
-          continue;
-        }
-        if (node.kind === 'control') {
-          visit(node.blocks);
-          continue;
-        }
-        if (node.kind !== 'paragraph') continue;
-        const label = this.measurer.format(node).list;
-        if (label === null || label.numId === undefined || label.bullet) continue;
-        const levels = state.get(label.numId) ?? [];
-        state.set(label.numId, levels);
-        for (let deeper = label.level + 1; deeper < levels.length; deeper += 1) levels[deeper] = undefined;
-        const stored = parseCounter(label.text, label.format);
-        let entry = levels[label.level];
-        if (entry === undefined || entry.format !== label.format) {
-          if (stored === null) continue;
-          entry = { next: stored, format: label.format };
-          levels[label.level] = entry;
-        }
-        const value = entry.next;
-        entry.next += 1;
-        if (stored !== null && stored !== value) {
-          const match = NUMBER_TOKEN.exec(label.text)!;
-          const at = match.index;
-          this.listTexts.set(node, label.text.slice(0, at) + formatNumber(value, label.format) + label.text.slice(at + match[1]!.length));
-        }
+    const counters: ListCounters = new Map();
+    const kept: CountersAt[] = [];
+    const numbered: number[] = [];
+    for (let index = 0; index < blocks.length; index += 1) {
+      if (index % COUNTERS_EVERY === 0) kept.push({ at: index, counters: copyCounters(counters) });
+      const found = this.itemsIn(blocks[index]!);
+      if (found.items.length === 0 && !found.deep) continue;
+      numbered.push(index);
+      for (const item of found.items) {
+        const text = countItem(counters, item);
+        if (text !== undefined) this.listTexts.set(item.node, text);
       }
+    }
+    this.listCounters = kept;
+    this.numberedBlocks = numbered;
+  }
+
+  /**
+   * Counts the lists again from the blocks an edit replaced on the layout before, whose labels
+   * hold for the blocks before them: from the counters kept last before the edit, on through the
+   * later numbered blocks until the counters stand as that layout's did at the same block (every
+   * later label then reads as there). Notes the labels after the edited blocks that changed.
+   * False when that layout's blocks are not these but for the edit.
+   */
+  private countListsFrom(before: DocumentInput['numberedBefore'], blocks: readonly BlockNode[]): boolean {
+    if (before === undefined || before.firstBlock === undefined) return false;
+    const { layout: base, old, fresh, firstBlock } = before;
+    const source = base.flowSource;
+    if (source === null || source.blocks !== blocks || source.edits + 1 !== this.input.reader.editsOf(this.input.request.bodyStory)) return false;
+    const baseCounters = base.listCounters;
+    const baseNumbered = base.numberedBlocks;
+    const delta = fresh.length - old.length;
+    if (baseCounters.length === 0 || baseCounters[0]!.at !== 0 || blocks.length - delta < firstBlock + old.length) return false;
+    const startAt = countersBefore(baseCounters, firstBlock);
+    const counters = copyCounters(baseCounters[startAt]!.counters);
+    const kept: CountersAt[] = baseCounters.slice(0, startAt + 1);
+    // The blocks before the edit count as they did there: only the counters go on.
+    const from = kept[kept.length - 1]!.at;
+    let position = firstAtOrAfter(baseNumbered, from);
+    for (; position < baseNumbered.length && baseNumbered[position]! < firstBlock; position += 1) for (const item of this.itemsIn(blocks[baseNumbered[position]!]!).items) countItem(counters, item);
+    const numbered = baseNumbered.slice(0, position);
+    for (const [node, text] of base.listTexts) this.listTexts.set(node, text);
+    for (const node of old) for (const item of this.itemsIn(node).items) this.listTexts.delete(item.node);
+    const end = firstBlock + fresh.length;
+    let lastKept = from;
+    for (let index = firstBlock; index < end; index += 1) {
+      if (index - lastKept >= COUNTERS_EVERY && index > firstBlock) {
+        kept.push({ at: index, counters: copyCounters(counters) });
+        lastKept = index;
+      }
+      const found = this.itemsIn(blocks[index]!);
+      if (found.items.length === 0 && !found.deep) continue;
+      numbered.push(index);
+      for (const item of found.items) {
+        const text = countItem(counters, item);
+        if (text === undefined) this.listTexts.delete(item.node);
+        else this.listTexts.set(item.node, text);
+      }
+    }
+    const relabelled: Relabelled = new Map();
+    let inPlace = true;
+    let next = firstAtOrAfterCounters(baseCounters, firstBlock + old.length);
+    position = firstAtOrAfter(baseNumbered, firstBlock + old.length);
+    const finish = (): true => {
+      this.listCounters = kept;
+      this.numberedBlocks = numbered;
+      this.listChanges = { base, relabelled: inPlace ? relabelled : null };
+      return true;
     };
-    visit(blocks);
+    for (; position < baseNumbered.length; position += 1) {
+      const index = baseNumbered[position]! + delta;
+      // The counters the layout before kept between the numbered blocks: where they stand alike,
+      // the count meets that layout's and every later block is numbered as there.
+      let passed: CountersAt | null = null;
+      while (next < baseCounters.length && baseCounters[next]!.at + delta <= index) {
+        passed = baseCounters[next]!;
+        next += 1;
+      }
+      if (passed !== null && sameCounters(counters, passed.counters)) {
+        for (let k = next - 1; k < baseCounters.length; k += 1) kept.push(moved(baseCounters[k]!, delta));
+        for (let k = position; k < baseNumbered.length; k += 1) numbered.push(baseNumbered[k]! + delta);
+        return finish();
+      }
+      if (passed !== null) kept.push({ at: passed.at + delta, counters: copyCounters(counters) });
+      numbered.push(index);
+      const found = this.itemsIn(blocks[index]!);
+      if (found.deep) inPlace = false;
+      for (const item of found.items) {
+        const text = countItem(counters, item);
+        const was = base.listTexts.get(item.node);
+        if (text === was) continue;
+        if (text === undefined) this.listTexts.delete(item.node);
+        else this.listTexts.set(item.node, text);
+        if (item.nested) inPlace = false;
+        else relabelled.set(item.node.paraId, { node: item.node, from: was ?? item.text, to: text ?? item.text });
+      }
+    }
+    // After the last numbered block the counters stand still.
+    if (next < baseCounters.length) {
+      const last = copyCounters(counters);
+      for (let k = next; k < baseCounters.length; k += 1) kept.push({ at: baseCounters[k]!.at + delta, counters: last });
+    }
+    return finish();
+  }
+
+  /**
+   * The body paragraphs after the edited blocks whose list labels read otherwise than in `other`,
+   * as `relabelledIn` finds them, when this layout counted its lists again from the edit on that
+   * one; undefined when it did not.
+   */
+  relabelledSince(other: DocumentLayout): Relabelled | null | undefined {
+    const changes = this.listChanges;
+    return changes === null || changes.base !== other ? undefined : changes.relabelled;
   }
 
   // ---- headers, footers and notes --------------------------------------------------------

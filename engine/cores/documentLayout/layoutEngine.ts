@@ -1005,8 +1005,12 @@ export class DocumentLayoutEngine {
       // Numbered as the tail's layout was: its labels after the edits read as they did there.
       relabelled = rebase.relabelled === null ? null : relabelledAfter(rebase.relabelled, [...splice.fresh, ...rebase.flow.old]);
     } else {
-      relabelled = layout.relabelledIn(before, list, from);
-      for (let later = section + 1; later < flow.length && relabelled !== null; later += 1) relabelled = layout.relabelledIn(before, flow[later]!, 0, relabelled);
+      const counted = this.countedRelabelled(layout, before, splice, rebase);
+      relabelled = counted ?? null;
+      if (counted === undefined) {
+        relabelled = layout.relabelledIn(before, list, from);
+        for (let later = section + 1; later < flow.length && relabelled !== null; later += 1) relabelled = layout.relabelledIn(before, flow[later]!, 0, relabelled);
+      }
     }
     layout.releaseBefore();
     const ran = this.runResumed(retained, requestText, layout, tailed ? splice : null, {
@@ -1023,6 +1027,32 @@ export class DocumentLayoutEngine {
     });
     // A label the pages met again cannot take in place: they are placed again to the end.
     return ran || (layout.relabelFailed && this.resumeLayout(retained, requestText, splice, false));
+  }
+
+  /**
+   * The later labels that read otherwise than in `before`, from what the layout's count from the
+   * edit found: against `before` itself, or against a pending tail's layout whose own changes
+   * against `before` are known; null when one in a table or control changed. Undefined when they
+   * are not known so (then every later label is compared).
+   */
+  private countedRelabelled(layout: DocumentLayout, before: DocumentLayout, splice: BodySplice, rebase: TailRebase | undefined): Relabelled | null | undefined {
+    if (rebase === undefined) return layout.relabelledSince(before);
+    const tailed = rebase.relabelled;
+    if (rebase.flow === undefined || tailed === undefined || tailed === null) return undefined;
+    const changes = layout.relabelledSince(rebase.flow.layout);
+    if (changes === undefined || changes === null) return undefined;
+    // The tail's changes hold for the labels its layout and this one read alike; the others read
+    // against the labels of `before`, which are the tail's where it changed none.
+    const out = relabelledAfter(tailed, [...splice.fresh, ...rebase.flow.old]);
+    const edited = new Set<BlockNode>(splice.fresh);
+    for (const [paraId, change] of changes) {
+      if (edited.has(change.node)) continue;
+      const known = tailed.get(paraId);
+      const was = known !== undefined && known.node === change.node ? known.from : change.from;
+      if (was === change.to) out.delete(paraId);
+      else out.set(paraId, { node: change.node, from: was, to: change.to });
+    }
+    return out;
   }
 
   /** Whether the body's comments mark the blocks outside the edited ones as they did, so that pages kept hold their runs' marks. */

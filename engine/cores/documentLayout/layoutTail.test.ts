@@ -184,6 +184,10 @@ describe('an edit laid out as far as its frame needs', () => {
       // met again with their labels rewritten on every one of them.
       { name: 'Enter in a list item, the rest left', edit: enter(24, 5), pages: 3, provisional: true },
       { name: 'bold in a later item while pending', edit: bold(32), pages: 3 },
+      // Counted again from each edit while the numbers of the one before are still pending.
+      { name: 'Enter in a later item while pending', edit: enter(38, 4), pages: 3 },
+      { name: 'Enter in an earlier item while pending', edit: enter(17, 4), pages: 3 },
+      { name: 'a later item joined to the one before while pending', edit: at(45, (s, span, next) => void s.delete_range('body', span.paraId, 3, next.paraId, 0)), pages: 3 },
       { name: 'the note paragraph split while pending', edit: enter(9, 5), pages: 3 },
       { name: 'typing after the items while pending', edit: type(40), pages: 3, unplaced: true },
       { name: 'the rest in slices', slices: 5 },
@@ -198,8 +202,8 @@ describe('an edit laid out as far as its frame needs', () => {
     expect(run.provisional).toBeGreaterThan(1);
   });
 
-  it('holds no chain of the layouts each edit was continued from', () => {
-    const session = openLayoutSession(documentBytes(), { clientId: 503 });
+  it.each([false, true])('holds no chain of the layouts each edit was continued from (list items counted again: %s)', (lists) => {
+    const session = openLayoutSession(documentBytes({ lists }), { clientId: 503 });
     session.layout_document_with_regions_retained('{}');
     const live = () => queryObjects(DocumentLayout, { format: 'count' }) as number;
     const enters = (count: number, pages?: number) => {

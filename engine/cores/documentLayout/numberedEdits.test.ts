@@ -49,17 +49,19 @@ describe('laying out again a body with numbered lists and notes', () => {
     const ids = paraIds(session);
     const cell = session.story_ids().find((story) => /^body:t\d+:r0c0$/.test(story))!;
     expect(cell).toBeDefined();
-    type Counting = { numberNotes(blocks: unknown): void; numberLists(blocks: unknown): void };
+    type Counting = { numberNotes(blocks: unknown): void; numberLists(blocks: unknown): void; countListsFrom(before: unknown, blocks: unknown): boolean };
     const notes = vi.spyOn(DocumentLayout.prototype as unknown as Counting, 'numberNotes');
     const lists = vi.spyOn(DocumentLayout.prototype as unknown as Counting, 'numberLists');
-    // Each edit, and whether the note labels and the list labels are counted again through the body.
-    const steps: Array<[string, () => void, { notes: boolean; lists: boolean }]> = [
+    const fromEdit = vi.spyOn(DocumentLayout.prototype as unknown as Counting, 'countListsFrom');
+    // Each edit, and whether the note labels are counted again through the body, and the list
+    // labels kept (false), counted again from the edit on (`edit`) or through the body (true).
+    const steps: Array<[string, () => void, { notes: boolean; lists: boolean | 'edit' }]> = [
       ['Enter in a plain paragraph', () => void session.split_paragraph('body', ids[1]!, 8), { notes: false, lists: false }],
       ['typing that adds a line', () => void session.insert_text('body', ids[7]!, 4, WORDS), { notes: false, lists: false }],
       ['a bold word that reflows', () => void session.format_range('body', ids[8]!, 0, ids[8]!, 30, JSON.stringify({ bold: true })), { notes: false, lists: false }],
-      ['Enter in a list item', () => void session.split_paragraph('body', ids[12]!, 6), { notes: false, lists: true }],
+      ['Enter in a list item', () => void session.split_paragraph('body', ids[12]!, 6), { notes: false, lists: 'edit' }],
       ['paragraphs joined by backspace', () => void session.delete_range('body', ids[16]!, 5, ids[17]!, 0), { notes: false, lists: false }],
-      ['a list item joined to the paragraph before', () => void session.delete_range('body', ids[20]!, 5, ids[21]!, 0), { notes: false, lists: true }],
+      ['a list item joined to the paragraph before', () => void session.delete_range('body', ids[20]!, 5, ids[21]!, 0), { notes: false, lists: 'edit' }],
       ['Enter in a paragraph with a note, before its reference', () => void session.split_paragraph('body', ids[24]!, 3), { notes: false, lists: false }],
       ['a bold word in a list item, counted as it was', () => void session.format_range('body', ids[13]!, 0, ids[13]!, 4, JSON.stringify({ bold: true })), { notes: false, lists: false }],
       ['typing that reflows a paragraph with a note', () => void session.insert_text('body', ids[15]!, 2, WORDS), { notes: false, lists: false }],
@@ -69,16 +71,17 @@ describe('laying out again a body with numbered lists and notes', () => {
       // Notes numbered anew take a whole layout, which counts the lists too.
       ['a note reference cut with the text around it', () => void session.delete_range('body', ids[43]!, 2, ids[44]!, 4), { notes: true, lists: true }],
       ['a list item joined with the noted paragraph after it', () => void session.delete_range('body', ids[51]!, 6, ids[52]!, 3), { notes: false, lists: false }],
-      ['a list item moved a level down', () => void session.set_paragraph_attrs('body', ids[40]!, 0, ids[40]!, 0, JSON.stringify({ numPr: { numId: 1, ilvl: 1 } })), { notes: false, lists: true }],
-      ['list items cut up to a noted paragraph', () => void session.delete_range('body', ids[2]!, 3, ids[6]!, 2), { notes: false, lists: true }],
+      ['a list item moved a level down', () => void session.set_paragraph_attrs('body', ids[40]!, 0, ids[40]!, 0, JSON.stringify({ numPr: { numId: 1, ilvl: 1 } })), { notes: false, lists: 'edit' }],
+      ['list items cut up to a noted paragraph', () => void session.delete_range('body', ids[2]!, 3, ids[6]!, 2), { notes: false, lists: 'edit' }],
     ];
     for (const [name, edit, counted] of steps) {
       notes.mockClear();
       lists.mockClear();
+      fromEdit.mockClear();
       edit();
       session.layout_document_with_regions_after_edit('{}');
       doc.apply(session.build_display_list_frame('{}', doc.frame.frameEpoch));
-      const counting = { notes: notes.mock.calls.length > 0, lists: lists.mock.calls.length > 0 };
+      const counting = { notes: notes.mock.calls.length > 0, lists: lists.mock.calls.length > 0 || (fromEdit.mock.results.some((result) => result.value === true) ? 'edit' : false) };
       expectFresh(doc, name);
       expect(counting, name).toEqual(counted);
     }
@@ -161,5 +164,80 @@ describe('laying out again lists numbered anew over many pages', () => {
     }
     doc.session.free();
     whole.session.free();
+  });
+});
+
+/**
+ * Two lists interleaved through a body of some 500 blocks and across a section end: the first
+ * with items a level down after each of its items, so that a change among those is counted only
+ * to the next item of the level above; the second one item after another, so that a change there
+ * numbers every later item anew.
+ */
+function interleavedListsDocument(): Uint8Array {
+  const body = [];
+  for (let chapter = 0; chapter < 24; chapter += 1) {
+    body.push(p({ style: 'Heading1' }, `Chapter ${chapter}`));
+    for (let k = 0; k < 8; k += 1) {
+      body.push(p(`Text ${chapter}.${k}`));
+      if (k === 2) {
+        for (let item = 0; item < 2; item += 1) {
+          body.push(p({ style: 'ListParagraph', numId: 1 }, `Upper ${chapter}.${item}`));
+          for (let sub = 0; sub < 3; sub += 1) body.push(p({ style: 'ListParagraph', numId: 1, ilvl: 1 }, `Lower ${chapter}.${item}.${sub}`));
+        }
+      }
+      if (k === 5) for (let item = 0; item < 2; item += 1) body.push(p({ style: 'ListParagraph', numId: 2 }, `Other ${chapter}.${item}`));
+    }
+    if (chapter === 11) body.push(p({ sectPr: sectPr({ type: 'nextPage' }) }, 'The first section ends here'));
+  }
+  return buildDocx({ body, numbering: [numberingDefinition(1, 0, DECIMAL_LEVELS), numberingDefinition(2, 1, DECIMAL_LEVELS), numberingDefinition(3, 2, DECIMAL_LEVELS)] });
+}
+
+describe('counting lists again from an edit', () => {
+  it('numbers every item as a whole new layout does, the count met again or run to the end', () => {
+    const doc = laidOut(interleavedListsDocument());
+    const { session } = doc;
+    const find = (prefix: string): string => {
+      const texts = [''];
+      for (const segment of JSON.parse(session.story_segments('body')) as Array<{ kind: string; text?: string }>) {
+        if (segment.kind === 'pilcrow') texts.push('');
+        else texts[texts.length - 1] += segment.text ?? '';
+      }
+      const index = texts.findIndex((text) => text.startsWith(prefix));
+      expect(index, prefix).toBeGreaterThanOrEqual(0);
+      return paraIds(session)[index]!;
+    };
+    type Counting = { numberLists(blocks: unknown): void; countListsFrom(before: unknown, blocks: unknown): boolean };
+    const whole = vi.spyOn(DocumentLayout.prototype as unknown as Counting, 'numberLists');
+    const fromEdit = vi.spyOn(DocumentLayout.prototype as unknown as Counting, 'countListsFrom');
+    const steps: Array<[string, () => void]> = [
+      ['Enter in an item a level down', () => void session.split_paragraph('body', find('Lower 3.0.1'), 3)],
+      ['Enter in an item of the other list', () => void session.split_paragraph('body', find('Other 4.0'), 3)],
+      ['Enter in an item a level up', () => void session.split_paragraph('body', find('Upper 5.1'), 3)],
+      ['two items joined', () => void session.delete_range('body', find('Upper 6.0'), 4, find('Lower 6.0.0'), 2)],
+      ['an item taken out whole', () => void session.delete_range('body', find('Other 7.1'), 0, find('Text 7.6'), 0)],
+      ['an item moved a level down', () => void session.set_paragraph_attrs('body', find('Upper 8.1'), 0, find('Upper 8.1'), 0, JSON.stringify({ numPr: { numId: 1, ilvl: 1 } }))],
+      ['an item moved a level up', () => void session.set_paragraph_attrs('body', find('Lower 9.0.2'), 0, find('Lower 9.0.2'), 0, JSON.stringify({ numPr: { numId: 1, ilvl: 0 } }))],
+      ['an item put in a list of its own', () => void session.set_paragraph_attrs('body', find('Upper 10.0'), 0, find('Upper 10.0'), 0, JSON.stringify({ numPr: { numId: 3, ilvl: 0 } }))],
+      ['a plain paragraph made an item', () => void session.set_paragraph_attrs('body', find('Text 10.7'), 0, find('Text 10.7'), 0, JSON.stringify({ numPr: { numId: 2, ilvl: 0 } }))],
+      ['Enter in an item just before the section end', () => void session.split_paragraph('body', find('Other 11.1'), 2)],
+      ['Enter in an item after the section end', () => void session.split_paragraph('body', find('Lower 12.1.0'), 2)],
+      ['Enter in the last item', () => void session.split_paragraph('body', find('Other 23.1'), 2)],
+      ['items of both lists cut together', () => void session.delete_range('body', find('Upper 14.1'), 2, find('Other 14.0'), 3)],
+      ['Enter in the first item', () => void session.split_paragraph('body', find('Upper 0.0'), 2)],
+    ];
+    let counted = 0;
+    for (const [name, edit] of steps) {
+      whole.mockClear();
+      fromEdit.mockClear();
+      edit();
+      session.layout_document_with_regions_after_edit('{}');
+      doc.apply(session.build_display_list_frame('{}', doc.frame.frameEpoch));
+      // Counted again from the edit (or kept where the items stand in for those before), not through the whole body.
+      expect(whole.mock.calls.length, name).toBe(0);
+      if (fromEdit.mock.results.some((result) => result.value === true)) counted += 1;
+      expectFresh(doc, name);
+    }
+    expect(counted).toBeGreaterThan(steps.length - 3);
+    session.free();
   });
 });

@@ -1,0 +1,214 @@
+// Counting the numbered list items of a body in document order. Each run of a list level keeps the
+// value its first item shows and counts on from it; the labels that read otherwise than stored are
+// kept by paragraph. The counters are kept every so many blocks, so that after an edit the count
+// starts again just before it and stops where the counters meet those of the count before.
+import type { ListLabel } from './paragraphFormat.ts';
+import { formatNumber } from './sections.ts';
+import type { BlockNode, ParagraphNode } from './storyBlocks.ts';
+
+/** A numbered (not bulleted) list item: its list, level, format and stored label. */
+export interface NumberedItem {
+  node: ParagraphNode;
+  numId: number;
+  level: number;
+  format: string;
+  text: string;
+  /** The counter the stored label shows, when it reads as one. */
+  stored: number | null;
+  /** Inside a table or control of the block. */
+  nested: boolean;
+}
+
+/** The numbered items of one body block in document order; `deep` when tables or controls nest past the depth looked into. */
+export interface BlockItems {
+  items: readonly NumberedItem[];
+  deep: boolean;
+}
+
+type Level = { next: number; format: string } | undefined;
+/** Each list's counters by level, as the count stands before a block. */
+export type ListCounters = Map<number, Level[]>;
+
+/** The counters as they stand before top-level body block `at`. */
+export interface CountersAt {
+  at: number;
+  counters: ListCounters;
+}
+
+/** How many body blocks the count goes on between the counters it keeps. */
+export const COUNTERS_EVERY = 128;
+
+/** Nested tables and controls looked into when labels are compared; deeper ones count as changed. */
+export const MAX_NUMBERING_DEPTH = 32;
+
+const NUMBER_TOKEN = /(\d+|[ivxlcdm]+|[IVXLCDM]+|[a-z]+|[A-Z]+)(?!.*(\d+|[ivxlcdm]+|[IVXLCDM]+|[a-z]+|[A-Z]+))/;
+
+function parseCounter(text: string, format: string): number | null {
+  const match = NUMBER_TOKEN.exec(text);
+  if (match === null) return null;
+  const token = match[1]!;
+  if (format === 'decimal' || format === 'decimalZero') return /^\d+$/.test(token) ? Number(token) : null;
+  if (format === 'lowerRoman' || format === 'upperRoman') {
+    const values: Record<string, number> = { i: 1, v: 5, x: 10, l: 50, c: 100, d: 500, m: 1000 };
+    let total = 0;
+    const lower = token.toLowerCase();
+    for (let k = 0; k < lower.length; k += 1) {
+      const value = values[lower[k]!];
+      if (value === undefined) return null;
+      const next = values[lower[k + 1]!] ?? 0;
+      total += value < next ? -value : value;
+    }
+    return total;
+  }
+  if (format === 'lowerLetter' || format === 'upperLetter') {
+    const letter = token.toLowerCase();
+    if (!/^([a-z])\1*$/.test(letter)) return null;
+    return (letter.length - 1) * 26 + (letter.charCodeAt(0) - 96);
+  }
+  return null;
+}
+
+// A block's items follow from its paragraphs' properties alone, which never change once read.
+const itemsByBlock = new WeakMap<BlockNode, BlockItems>();
+
+/** The numbered items of a body block; `label` gives a paragraph's list label. */
+export function itemsOf(block: BlockNode, label: (node: ParagraphNode) => ListLabel | null): BlockItems {
+  const known = itemsByBlock.get(block);
+  if (known !== undefined) return known;
+  const items: NumberedItem[] = [];
+  let deep = false;
+  const visit = (node: BlockNode, depth: number): void => {
+    if (depth > MAX_NUMBERING_DEPTH) deep = true;
+    if (node.kind === 'table') {
+      for (const row of node.rows) for (const cell of row.cells) for (const inner of cell.blocks) visit(inner, depth + 1);
+    } else if (node.kind === 'control') {
+      for (const inner of node.blocks) visit(inner, depth + 1);
+    } else if (node.kind === 'paragraph') {
+      const list = label(node);
+      if (list === null || list.numId === undefined || list.bullet) return;
+      items.push({ node, numId: list.numId, level: list.level, format: list.format, text: list.text, stored: parseCounter(list.text, list.format), nested: depth > 0 });
+    }
+  };
+  visit(block, 0);
+  const found: BlockItems = { items, deep };
+  itemsByBlock.set(block, found);
+  return found;
+}
+
+/** Counts one item on; answers the label it shows when that is not its stored one. */
+export function countItem(counters: ListCounters, item: NumberedItem): string | undefined {
+  let levels = counters.get(item.numId);
+  if (levels === undefined) {
+    levels = [];
+    counters.set(item.numId, levels);
+  }
+  for (let deeper = item.level + 1; deeper < levels.length; deeper += 1) levels[deeper] = undefined;
+  const stored = item.stored;
+  let entry = levels[item.level];
+  if (entry === undefined || entry.format !== item.format) {
+    if (stored === null) return undefined;
+    entry = { next: stored, format: item.format };
+    levels[item.level] = entry;
+  }
+  const value = entry.next;
+  entry.next += 1;
+  if (stored === null || stored === value) return undefined;
+  const match = NUMBER_TOKEN.exec(item.text)!;
+  const at = match.index;
+  return item.text.slice(0, at) + formatNumber(value, item.format) + item.text.slice(at + match[1]!.length);
+}
+
+/** A copy of the counters that later counting leaves alone. */
+export function copyCounters(counters: ListCounters): ListCounters {
+  const out: ListCounters = new Map();
+  for (const [numId, levels] of counters) out.set(numId, levels.map((level) => (level === undefined ? undefined : { next: level.next, format: level.format })));
+  return out;
+}
+
+/** Whether two counts stand alike: every later item is numbered alike by either. */
+export function sameCounters(a: ListCounters, b: ListCounters): boolean {
+  if (a.size !== b.size) return false;
+  for (const [numId, levels] of a) {
+    const other = b.get(numId);
+    if (other === undefined) return false;
+    const length = Math.max(levels.length, other.length);
+    for (let k = 0; k < length; k += 1) {
+      const x = levels[k];
+      const y = other[k];
+      if (x === undefined || y === undefined) {
+        if (x !== y) return false;
+      } else if (x.next !== y.next || x.format !== y.format) return false;
+    }
+  }
+  return true;
+}
+
+/** The last of the kept counters standing at or before block `block` (the list is in block order and starts at 0). */
+export function countersBefore(list: readonly CountersAt[], block: number): number {
+  let low = 0;
+  let high = list.length - 1;
+  while (low < high) {
+    const middle = (low + high + 1) >> 1;
+    if (list[middle]!.at <= block) low = middle;
+    else high = middle - 1;
+  }
+  return low;
+}
+
+/** The first place in an ordered list of block indices holding `block` or a later one. */
+export function firstAtOrAfter(list: readonly number[], block: number): number {
+  let low = 0;
+  let high = list.length;
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    if (list[middle]! < block) low = middle + 1;
+    else high = middle;
+  }
+  return low;
+}
+
+/** The first of the kept counters standing at block `block` or later. */
+export function firstAtOrAfterCounters(list: readonly CountersAt[], block: number): number {
+  let low = 0;
+  let high = list.length;
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    if (list[middle]!.at < block) low = middle + 1;
+    else high = middle;
+  }
+  return low;
+}
+
+/** Kept counters `by` blocks on. */
+export function moved(entry: CountersAt, by: number): CountersAt {
+  return by === 0 ? entry : { at: entry.at + by, counters: entry.counters };
+}
+
+/**
+ * The numbered blocks of a count whose blocks from `first` on were `removed` blocks replaced by
+ * blocks holding `added`.
+ */
+export function numberedMoved(list: readonly number[], first: number, removed: number, added: readonly BlockItems[]): number[] {
+  const start = firstAtOrAfter(list, first);
+  const out = list.slice(0, start);
+  added.forEach((found, k) => {
+    if (found.items.length > 0 || found.deep) out.push(first + k);
+  });
+  const delta = added.length - removed;
+  for (let k = firstAtOrAfter(list, first + removed); k < list.length; k += 1) out.push(list[k]! + delta);
+  return out;
+}
+
+/**
+ * The counters kept by a count whose blocks from `first` on were `removed` blocks replaced by
+ * `added` ones, the count after them standing as it did: those before the edit as they are,
+ * those after it moved.
+ */
+export function countersMoved(list: readonly CountersAt[], first: number, removed: number, added: number): CountersAt[] {
+  const out: CountersAt[] = [];
+  for (const entry of list) {
+    if (entry.at <= first) out.push(entry);
+    else if (entry.at >= first + removed) out.push({ at: entry.at + added - removed, counters: entry.counters });
+  }
+  return out;
+}
