@@ -270,6 +270,8 @@ export class StoryBlockReader {
   private readonly moves = new Map<string, PendingMove>();
   /** How many times each story's held lists were changed in place (a paragraph or table put in, a splice). */
   private readonly edits = new Map<string, number>();
+  /** Changes of the held reads of note stories, counted. */
+  private noteReads = 0;
 
   constructor(private segmentsOf: SegmentsOf) {}
 
@@ -280,6 +282,18 @@ export class StoryBlockReader {
   /** How many times the story's held lists were changed in place: a layout that flowed them knows whether it saw every change. */
   editsOf(story: string): number {
     return this.edits.get(story) ?? 0;
+  }
+
+  /**
+   * Counts changes of the held reads of note stories: while it stays, each note story's held read
+   * is the one it was (a layout that found its notes laid out from them knows them current).
+   */
+  get noteReadsRevision(): number {
+    return this.noteReads;
+  }
+
+  private heldChanged(story: string): void {
+    if (story.startsWith('fn:') || story.startsWith('en:')) this.noteReads += 1;
   }
 
   private edited(story: string): void {
@@ -293,6 +307,7 @@ export class StoryBlockReader {
         if (key !== story && !story.startsWith(`${key}:`)) continue;
         // Nodes of a dropped read may still be held elsewhere: they get their places first.
         this.settle(key);
+        this.heldChanged(key);
         this.cache.delete(key);
       }
     }
@@ -307,6 +322,7 @@ export class StoryBlockReader {
       for (const key of [...this.cache.keys()]) {
         if (key === root || (key !== story && !story.startsWith(`${key}:`) && !key.startsWith(`${story}:`))) continue;
         this.settle(key);
+        this.heldChanged(key);
         this.cache.delete(key);
       }
     }
@@ -314,6 +330,7 @@ export class StoryBlockReader {
 
   clear(): void {
     for (const story of [...this.moves.keys()]) this.settle(story);
+    this.noteReads += 1;
     this.cache.clear();
   }
 
@@ -378,6 +395,7 @@ export class StoryBlockReader {
   /** Keeps a story's blocks as its current read. */
   put(story: string, blocks: StoryBlocks): void {
     this.settle(story);
+    this.heldChanged(story);
     this.cache.set(story, blocks);
   }
 
@@ -425,6 +443,7 @@ export class StoryBlockReader {
       replaceIdPlace(blocks, old, fresh);
       replaceIdPlace(paragraphs, old, fresh);
     }
+    this.heldChanged(story);
     this.cache.set(story, { story, blocks, size: cached.size + delta, paragraphs });
     this.edited(story);
     const move = this.moves.get(story);
@@ -467,6 +486,7 @@ export class StoryBlockReader {
     if (cached === undefined || cached.blocks[tableBlock] !== read.old) return;
     const { blocks, paragraphs } = cached;
     blocks[tableBlock] = read.fresh;
+    this.heldChanged(story);
     this.cache.set(story, { story, blocks, size: cached.size + delta, paragraphs });
     this.edited(story);
     const move = this.moves.get(story);
@@ -484,6 +504,7 @@ export class StoryBlockReader {
     this.visiting.add(story);
     try {
       const blocks = this.walk(story, this.segmentsOf(story) ?? []);
+      this.heldChanged(story);
       this.cache.set(story, blocks);
       return blocks;
     } finally {
@@ -544,6 +565,7 @@ export class StoryBlockReader {
     spliceInPlace(blocks, firstBlock, endBlock - firstBlock, fresh.blocks);
     spliceInPlace(paragraphs, from, to - from + 1, fresh.paragraphs);
     const read: StoryBlocks = { story, blocks, size: cached.size + delta, paragraphs };
+    this.heldChanged(story);
     this.cache.set(story, read);
     this.edited(story);
     return { read, firstBlock, removed: removedBlocks, removedBlocks: endBlock - firstBlock, addedBlocks: fresh.blocks.length };
