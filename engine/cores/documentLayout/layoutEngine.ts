@@ -5,6 +5,7 @@
 import { buildDisplayListFromLayout } from '../docxLayout/displayListBuilder.ts';
 import type { DisplayList } from '../docxLayout/displayList.ts';
 import type { LayoutInput, LayoutPage, MeasuredBlock } from '../docxLayout/layoutForm.ts';
+import { PackedSegments } from '../docxLayout/packedSegments.ts';
 import { CoreInputError } from '../shared/coreErrors.ts';
 import { layoutFontRequirements, type FontRequirement } from '../text/index.ts';
 import { DocumentLayout, flowPlaceOf, noteReferencesOf, type DocumentInput, type LayoutResult, type LayoutResume, type Relabelled } from './documentLayout.ts';
@@ -246,7 +247,9 @@ function bytesOfMeasure(measure: MeasuredBlock['measure']): number {
   if (measure.kind === 'paragraph') {
     for (const line of measure.lines) {
       bytes += 128;
-      for (const segment of line.segments) bytes += 96 + (segment.kind === 'glyphs' ? segment.text.length * 40 : 0);
+      const segments = line.segments;
+      if (segments instanceof PackedSegments) bytes += segments.length * 96 + segments.glyphTextLength * 40;
+      else for (const segment of segments) bytes += 96 + (segment.kind === 'glyphs' ? segment.text.length * 40 : 0);
     }
   } else bytes = 2048;
   measureBytes.set(measure, bytes);

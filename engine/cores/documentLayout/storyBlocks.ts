@@ -273,7 +273,14 @@ export class StoryBlockReader {
   /** Changes of the held reads of note stories, counted. */
   private noteReads = 0;
 
-  constructor(private segmentsOf: SegmentsOf) {}
+  /**
+   * `keepReads` false: every read is made anew and nothing is held (for a reader that visits each
+   * story once and keeps what it works out from it, not the blocks).
+   */
+  constructor(
+    private segmentsOf: SegmentsOf,
+    private readonly keepReads = true,
+  ) {}
 
   setSource(segmentsOf: SegmentsOf): void {
     this.segmentsOf = segmentsOf;
@@ -504,8 +511,10 @@ export class StoryBlockReader {
     this.visiting.add(story);
     try {
       const blocks = this.walk(story, this.segmentsOf(story) ?? []);
-      this.heldChanged(story);
-      this.cache.set(story, blocks);
+      if (this.keepReads) {
+        this.heldChanged(story);
+        this.cache.set(story, blocks);
+      }
       return blocks;
     } finally {
       this.visiting.delete(story);
