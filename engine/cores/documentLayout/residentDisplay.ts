@@ -4,6 +4,7 @@
 // and releases never lay out again.
 import { buildDisplayListFromLayout } from '../docxLayout/displayListBuilder.ts';
 import type { DisplayPage } from '../docxLayout/displayList.ts';
+import { releaseFrameBuffer } from '../docxLayout/frameCodec.ts';
 import type { FrameDelta } from '../docxLayout/frameTypes.ts';
 import { shiftDisplayPage } from '../docxLayout/pageOperation.ts';
 import { noteMovedQueryPage } from '../docxLayout/pageQueryIndex.ts';
@@ -489,6 +490,7 @@ export class ResidentDisplay {
 
   /** Gives back what the display pages held. */
   release(): void {
+    releaseFrameBuffer();
     this.heap?.change(-this.chargedBytes);
     this.chargedBytes = 0;
     this.cache.clear();

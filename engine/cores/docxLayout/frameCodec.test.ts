@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { DisplayList, DisplayPage } from './displayList.ts';
-import { decodeFrameDelta, decodeFrameDeltaSteps, encodeFrameDelta, FrameDecodeError, pageText } from './frameCodec.ts';
+import { decodeFrameDelta, decodeFrameDeltaSteps, encodeFrameDelta, FrameDecodeError, pageText, releaseFrameBuffer } from './frameCodec.ts';
 import type { FrameDelta, PageOperation } from './frameTypes.ts';
 import { caretRectAt, hitTestRegions, rangeRects, verticalMove } from './displayListGeometry.ts';
 import { buildDisplayListFromLayout } from './displayListBuilder.ts';
@@ -123,8 +123,16 @@ describe('frame codec', () => {
     for (let count = 1; count <= 400; count += 1) {
       const operations: PageOperation[] = Array.from({ length: count }, (_, k): PageOperation => (k % 3 === 2 ? { kind: 'move', pageIndex: k, pageId: BigInt(k + 1) } : { kind: 'remove', pageId: BigInt(k + 1) }));
       const frame: FrameDelta = { ...reorderFrame, pageCount: count, operations };
-      expect(decodeFrameDelta(encodeFrameDelta(frame)), `${count} operations`).toEqual(frame);
+      releaseFrameBuffer();
+      const bytes = encodeFrameDelta(frame);
+      expect(decodeFrameDelta(bytes), `${count} operations`).toEqual(frame);
+      // Written again over the buffer the longer frames before left: the same bytes.
+      expect(encodeFrameDelta(frame)).toEqual(bytes);
     }
+    encodeFrameDelta(fullFrame);
+    const short = encodeFrameDelta(reorderFrame);
+    releaseFrameBuffer();
+    expect(encodeFrameDelta(reorderFrame)).toEqual(short);
   });
 
   it('decodes step by step, one step per operation', () => {

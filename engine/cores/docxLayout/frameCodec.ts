@@ -39,10 +39,26 @@ export class FrameDecodeError extends Error {
   }
 }
 
+/** The largest buffer a finished frame leaves for the next one to write into. */
+const KEPT_BUFFER_BYTES = 8 * 1024 * 1024;
+/** A buffer a finished frame left, grown to the frames written so far (the next frame writes over it). */
+let spareBuffer: Uint8Array | null = null;
+
+/** Lets go of the buffer kept for the next frame: the next frame writes into a small new one, grown as it needs. */
+export function releaseFrameBuffer(): void {
+  spareBuffer = null;
+}
+
 class Writer {
-  private buffer = new Uint8Array(1024);
-  private view = new DataView(this.buffer.buffer);
+  private buffer: Uint8Array;
+  private view: DataView;
   private size = 0;
+
+  constructor() {
+    this.buffer = spareBuffer ?? new Uint8Array(1024);
+    spareBuffer = null;
+    this.view = new DataView(this.buffer.buffer);
+  }
 
   /** Room for `count` bytes, the buffer and its view grown when short: take the view only after this. */
   private reserve(count: number): number {
@@ -134,8 +150,11 @@ class Writer {
     return written === value.length;
   }
 
+  /** The bytes written, copied out: the buffer serves the next frame. */
   finish(): Uint8Array {
-    return this.buffer.slice(0, this.size);
+    const bytes = this.buffer.slice(0, this.size);
+    if (this.buffer.length <= KEPT_BUFFER_BYTES) spareBuffer = this.buffer;
+    return bytes;
   }
 }
 

@@ -432,6 +432,11 @@ function sameBox(a: PrimitiveBox, b: PrimitiveBox): boolean {
   return a.x === b.x && a.y === b.y && a.w === b.w && a.h === b.h;
 }
 
+/** Whether a kept geometry was made for a primitive of this kind, text, span and direction. */
+function keptFor(kept: KeptGeometry, primitive: JsonRecord, span: number): boolean {
+  return kept.kind === primitive.kind && kept.text === primitive.text && kept.span === span && kept.rtl === primitive.rtl && kept.level === primitive.bidiLevel;
+}
+
 /** Caret geometry of an item, computed on first use. */
 export function itemGeometry(item: CaretItem): CaretGeometry {
   if (item.geometry) return item.geometry;
@@ -444,10 +449,9 @@ export function itemGeometry(item: CaretItem): CaretGeometry {
   // stops are read from those and the box's x and width alone.
   const rebased = keyed && kept === undefined ? rebasedGlyphsOf(glyphs) : undefined;
   const moved = rebased === undefined ? undefined : keptGeometries.get(rebased.from);
-  const same = (known: KeptGeometry) => known.kind === primitive.kind && known.text === primitive.text && known.span === span && known.rtl === primitive.rtl && known.level === primitive.bidiLevel;
-  if (kept !== undefined && same(kept) && sameBox(kept.box, box)) {
+  if (kept !== undefined && keptFor(kept, primitive, span) && sameBox(kept.box, box)) {
     item.geometry = kept.geometry;
-  } else if (moved !== undefined && same(moved) && moved.box.x === box.x && moved.box.w === box.w) {
+  } else if (moved !== undefined && keptFor(moved, primitive, span) && moved.box.x === box.x && moved.box.w === box.w) {
     item.geometry = moved.geometry;
     keptGeometries.set(glyphs as object, { ...moved, box });
   } else {
