@@ -5,6 +5,7 @@
 import type {
   BorderLine,
   LayoutDrawing,
+  LineSegment,
   MeasuredBlock,
   ParagraphMeasure,
   TableCellMeasure,
@@ -12,6 +13,7 @@ import type {
   TableRowMeasure,
 } from '../docxLayout/layoutForm.ts';
 import { PackedGlyphs } from '../docxLayout/packedGlyphs.ts';
+import { PackedSegments, segmentsOf } from '../docxLayout/packedSegments.ts';
 import { colorOf } from './colors.ts';
 import { borderOf, paragraphFormatOf, type BorderSpec, type ParagraphFormat } from './paragraphFormat.ts';
 import { ParagraphMeasurer, revisionField, type MeasureContext, type MeasuredParagraph, type MeasureOptions } from './paragraphMeasurer.ts';
@@ -91,9 +93,28 @@ function borderWeight(border: BorderSpec | undefined): number {
   return border.width * 10 + style;
 }
 
+/**
+ * Border lines of the same look, as one object: a table measure keeps four for every cell. Keyed
+ * by each field's type and value (a negative zero apart), and by whether the style is held.
+ */
+const borderLines = new Map<string, BorderLine>();
+const MAX_BORDER_LINES = 4096;
+
+function fieldKey(value: unknown): string {
+  return `${typeof value}:${Object.is(value, -0) ? '-0' : String(value)}`;
+}
+
 function lineOf(border: BorderSpec | undefined): BorderLine | undefined {
   if (border === undefined) return undefined;
-  return { width: border.width, color: border.color, ...(border.style !== 'solid' ? { style: border.style } : {}) };
+  const styled = border.style !== 'solid';
+  const key = `${fieldKey(border.width)}|${fieldKey(border.color)}|${styled ? fieldKey(border.style) : '-'}`;
+  let line = borderLines.get(key);
+  if (line === undefined) {
+    line = { width: border.width, color: border.color, ...(styled ? { style: border.style } : {}) };
+    if (borderLines.size >= MAX_BORDER_LINES) borderLines.clear();
+    borderLines.set(key, line);
+  }
+  return line;
 }
 
 /** The cache key each paragraph measure was kept under (one key per measure: a key finds its measure). */
@@ -107,7 +128,6 @@ export function measurementKeyOf(measure: object): string | undefined {
 /** The width and options each body paragraph measure was made at, to measure its list label again alike. */
 const measureArgs = new WeakMap<object, { width: number; options: MeasureOptions & { extraKey?: string } }>();
 
-type LineSegment = ParagraphMeasure['lines'][number]['segments'][number];
 
 /** An empty paragraph's one line with a label alone, and the widths it takes. */
 interface LabelProbe {
@@ -226,21 +246,24 @@ export class BlockMeasurer {
     if (args === undefined || format.list === null || format.bidi || (args.options.insets?.length ?? 0) > 0 || args.options.label !== undefined || args.options.extraKey !== undefined) return null;
     const first = measure.lines[0];
     if (first === undefined) return null;
-    const label = labelSegments(first.segments);
-    const content = first.segments[label.length] as { x?: number } | undefined;
+    const segments = segmentsOf(first);
+    const label = labelSegments(segments);
+    const content = segments[label.length] as { x?: number } | undefined;
     const probeBefore = this.labelProbe(node, format, from, args.width, args.options);
     const probeAfter = this.labelProbe(node, format, to, args.width, args.options);
     if (probeBefore === null || probeAfter === null || content === undefined || typeof content.x !== 'number') return null;
     const before = probeBefore.line;
     const after = probeAfter.line;
-    const old = labelSegments(before.segments);
-    const fresh = labelSegments(after.segments);
+    const beforeSegments = segmentsOf(before);
+    const afterSegments = segmentsOf(after);
+    const old = labelSegments(beforeSegments);
+    const fresh = labelSegments(afterSegments);
     const end = labelEnd(old);
-    if (end === null || end !== labelEnd(fresh) || content.x < end || old.length !== before.segments.length || fresh.length !== after.segments.length) return null;
+    if (end === null || end !== labelEnd(fresh) || content.x < end || old.length !== beforeSegments.length || fresh.length !== afterSegments.length) return null;
     if (before.height !== after.height || before.ascent !== after.ascent || before.descent !== after.descent) return null;
     // The probe lays the label out as this paragraph did.
     if (probeLabelJson(probeBefore, old) !== JSON.stringify(label)) return null;
-    const relabelled: ParagraphMeasure = { ...measure, lines: [{ ...first, segments: [...fresh, ...first.segments.slice(label.length)] }, ...measure.lines.slice(1)] };
+    const relabelled: ParagraphMeasure = { ...measure, lines: [{ ...first, segments: PackedSegments.of([...fresh, ...segments.slice(label.length)]) }, ...measure.lines.slice(1)] };
     measureArgs.set(relabelled, args);
     this.keepRelabelled(node, measure, relabelled, probeBefore, probeAfter);
     return relabelled;

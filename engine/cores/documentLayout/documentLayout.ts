@@ -20,7 +20,7 @@ import { floatPosition } from './floats.ts';
 import type { LayoutRequest } from './layoutRequest.ts';
 import type { CommentRange } from './layoutSource.ts';
 import type { MeasureContext, MeasuredParagraph, ParagraphReservations } from './paragraphMeasurer.ts';
-import { movedPage } from './paragraphRelayout.ts';
+import { LayoutPageView, movedPage, pagesOf, resultOnView } from './paragraphRelayout.ts';
 import { Paginator, type BlockReservations, type PaginatorResume, type FlowBlock, type NoteLayout, type PageFields, type RegionLayout, type StackUnit } from './paginator.ts';
 import { formatNumber, gridOf, sectionsOf, type DocumentGrid, type Section } from './sections.ts';
 import { watermarkDrawings } from './watermarks.ts';
@@ -1229,7 +1229,6 @@ export class DocumentLayout {
     const paginator = this.paginator;
     const old = resume.result;
     const kept = resume.head?.result ?? old;
-    const head = kept.pages.slice(0, resume.headPages);
     const converged = paginator.convergedAt;
     const oldFieldsFrom = resume.layout.fieldMeasuresFrom ?? old.measured.length;
     const relabelling = this.relabelling;
@@ -1239,12 +1238,16 @@ export class DocumentLayout {
       this.relabelFailed = true;
       return null;
     }
-    const tail = converged === null ? [] : old.pages.slice(converged.pageIndex).map((page) => movedPage(page, resume.delta));
+    // The pages kept and those met again are read through the views of the layouts before: a
+    // page is made moved only when read.
+    const keptView = pagesOf(kept);
+    const oldView = pagesOf(old);
+    const tailFrom = converged === null ? oldView.count : converged.pageIndex;
     const own = paginator.layoutPages();
-    const all = [...head, ...own, ...tail];
+    const origins = keptView.origins.slice(0, resume.headPages).concat(own, oldView.origins.slice(tailFrom));
     const sectionPages = this.sections.map(() => 0);
-    for (const page of all) sectionPages[page.sectionIndex ?? 0] = (sectionPages[page.sectionIndex ?? 0] ?? 0) + 1;
-    const totals = { pages: all.length, sectionPages };
+    for (const page of origins) sectionPages[page.sectionIndex ?? 0] = (sectionPages[page.sectionIndex ?? 0] ?? 0) + 1;
+    const totals = { pages: origins.length, sectionPages };
     // Paragraphs with page fields on the pages kept keep their measures for those pages.
     const keptFields = (entries: readonly MeasuredBlock[], start: number, end: number, from: DocumentLayout) => {
       const fields = from.paginator.pageFieldParagraphs;
@@ -1262,14 +1265,19 @@ export class DocumentLayout {
     if (retotal && bodyShowsTotals) return null;
     const placedLength = paginator.measured.length;
     this.finishPages(own, totals);
+    // With new totals the kept pages show headers and footers laid out for them: they are made.
+    let made: LayoutPage[] | null = null;
     if (retotal) {
+      const head = kept.pages.slice(0, resume.headPages);
+      const tail = old.pages.slice(tailFrom).map((page) => movedPage(page, resume.delta));
+      made = [...head, ...own, ...tail];
       for (const page of [...head, ...tail]) {
         const section = this.sections[page.sectionIndex ?? 0];
         if (section === undefined) return null;
         this.placeRegions(page, section, page.number ?? 1, totals, true);
       }
       // The parts laid out for the old totals are shown on no page any more.
-      const used = new Set(all.flatMap((page) => [page.header?.key, page.footer?.key]));
+      const used = new Set(made.flatMap((page) => [page.header?.key, page.footer?.key]));
       for (const key of [...this.regionLayouts.keys()]) {
         if (!keyShowsTotals(key) || used.has(key)) continue;
         this.regionLayouts.delete(key);
@@ -1277,18 +1285,16 @@ export class DocumentLayout {
       }
     }
     const ownFields = paginator.measured.slice(placedLength);
-    const headSpans = kept.spans.slice(0, resume.headPages);
-    const last = headSpans[headSpans.length - 1]?.[1] ?? 0;
+    const last = resume.headPages > 0 ? keptView.spanEnd(resume.headPages - 1) : 0;
     const ownSpans = paginator.pageSpans(last);
-    const tailSpans = converged === null ? [] : old.spans.slice(converged.pageIndex).map(([a, b]): [number, number] => [a + resume.delta, b + resume.delta]);
     const oldFields = old.measured.slice(oldFieldsFrom);
     const fieldsOf = (pages: readonly LayoutPage[]) => {
       const ids = new Set(pages.flatMap((page) => page.fragments.map((fragment) => (fragment.kind === 'paragraph' ? fragment.blockId : ''))));
       return oldFields.filter((entry) => ids.has(entry.block.id));
     };
 
-    const fields = oldFields.length === 0 ? ownFields : [...fieldsOf(head), ...ownFields, ...(converged === null ? [] : fieldsOf(old.pages.slice(converged.pageIndex)))];
-    const measured = tailPlaced.length === 0 && fields === ownFields ? paginator.measured : [...paginator.measured.slice(0, placedLength), ...tailPlaced, ...fields];
+    const fields = oldFields.length === 0 ? ownFields : [...fieldsOf(keptView.origins.slice(0, resume.headPages)), ...ownFields, ...(converged === null ? [] : fieldsOf(oldView.origins.slice(tailFrom)))];
+    const measured = tailPlaced.length === 0 && fields === ownFields ? paginator.measured : paginator.measured.slice(0, placedLength).concat(tailPlaced, fields);
     if (fields.length > 0) this.fieldMeasuresFrom = placedLength + tailPlaced.length;
     // The measures of the kept pages stay known to the next layout; those of replaced text go:
     // the layout before's table goes on with the measures placed in place of its own.
@@ -1314,19 +1320,33 @@ export class DocumentLayout {
     }
     // Whole now, this layout holds the one before no more (else every layout made since would stay held).
     this.resumed = null;
-    return {
-      pages: all,
+    const rest = {
       measured,
-      headersFooters: this.usedRegions(all),
-      notes: [...this.noteContents.values()],
-      spans: [...headSpans, ...ownSpans, ...tailSpans],
+      // Moved pages show the headers and footers of the pages they were made from.
+      headersFooters: this.usedRegions(made ?? origins, old.headersFooters),
+      notes: this.noteContents.valueList(),
       totals,
       partial: this.input.partial,
       provisional: false,
-      finalPages: all.length,
+      finalPages: origins.length,
       notesConverged: true,
       measurements,
     };
+    if (made !== null) {
+      const headSpans = kept.spans.slice(0, resume.headPages);
+      const tailSpans = old.spans.slice(tailFrom).map(([a, b]): [number, number] => [a + resume.delta, b + resume.delta]);
+      const { measured: list, headersFooters, notes, ...others } = rest;
+      return { pages: made, measured: list, headersFooters, notes, spans: [...headSpans, ...ownSpans, ...tailSpans], ...others };
+    }
+    const spans = keptView.originSpans.slice(0, resume.headPages).concat(ownSpans, oldView.originSpans.slice(tailFrom));
+    let moves: Float64Array | null = null;
+    if (keptView.moves !== null || oldView.moves !== null || resume.delta !== 0) {
+      moves = new Float64Array(origins.length);
+      if (keptView.moves !== null) moves.set(keptView.moves.subarray(0, resume.headPages));
+      const at = resume.headPages + own.length;
+      for (let k = tailFrom; k < oldView.count; k += 1) moves[at + k - tailFrom] = (oldView.moves === null ? 0 : oldView.moves[k]!) + resume.delta;
+    }
+    return resultOnView(rest, new LayoutPageView(origins, spans, moves));
   }
 
   /**
@@ -1355,7 +1375,7 @@ export class DocumentLayout {
       pages,
       measured: paginator.measured.slice(),
       headersFooters: this.usedRegions(pages),
-      notes: [...this.noteContents.values()],
+      notes: this.noteContents.valueList(),
       spans: [...headSpans, ...paginator.pageSpans(headSpans[headSpans.length - 1]?.[1] ?? 0).slice(0, finalOwn)],
       totals: old.totals,
       partial: this.input.partial,
@@ -1366,18 +1386,30 @@ export class DocumentLayout {
     };
   }
 
-  private usedRegions(pages: readonly LayoutPage[]): Record<string, HeaderFooterLayout> {
+  /** The headers and footers the pages show, by key in order; `before` when it holds just those, the same. */
+  private usedRegions(pages: readonly LayoutPage[], before?: Record<string, HeaderFooterLayout>): Record<string, HeaderFooterLayout> {
     const used = new Set<string>();
     for (const page of pages) {
       if (page.header) used.add(page.header.key ?? page.header.rId);
       if (page.footer) used.add(page.footer.key ?? page.footer.rId);
     }
+    if (before !== undefined && this.holdsJust(before, used)) return before;
     const headersFooters: Record<string, HeaderFooterLayout> = {};
     for (const key of [...used].sort()) {
       const layout = this.regionLayouts.get(key);
       if (layout !== undefined) headersFooters[key] = layout;
     }
     return headersFooters;
+  }
+
+  /** Whether the record holds the layouts of the keys `used`, as this layout has them, and no other. */
+  private holdsJust(record: Record<string, HeaderFooterLayout>, used: ReadonlySet<string>): boolean {
+    let count = 0;
+    for (const key in record) {
+      count += 1;
+      if (!used.has(key) || this.regionLayouts.get(key) !== record[key]) return false;
+    }
+    return count === used.size;
   }
 
   result(): LayoutResult {
@@ -1395,7 +1427,7 @@ export class DocumentLayout {
       pages,
       measured: paginator.measured,
       headersFooters: this.usedRegions(pages),
-      notes: [...this.noteContents.values()],
+      notes: this.noteContents.valueList(),
       spans: paginator.pageSpans(),
       totals,
       partial: this.input.partial,

@@ -5,6 +5,7 @@
 import { buildDisplayListFromLayout } from '../docxLayout/displayListBuilder.ts';
 import type { DisplayList } from '../docxLayout/displayList.ts';
 import type { LayoutInput, LayoutPage, MeasuredBlock } from '../docxLayout/layoutForm.ts';
+import { PackedSegments } from '../docxLayout/packedSegments.ts';
 import { CoreInputError } from '../shared/coreErrors.ts';
 import { layoutFontRequirements, type FontRequirement } from '../text/index.ts';
 import { DocumentLayout, flowPlaceOf, noteReferencesOf, type DocumentInput, type LayoutResult, type LayoutResume, type Relabelled } from './documentLayout.ts';
@@ -246,7 +247,9 @@ function bytesOfMeasure(measure: MeasuredBlock['measure']): number {
   if (measure.kind === 'paragraph') {
     for (const line of measure.lines) {
       bytes += 128;
-      for (const segment of line.segments) bytes += 96 + (segment.kind === 'glyphs' ? segment.text.length * 40 : 0);
+      const segments = line.segments;
+      if (segments instanceof PackedSegments) bytes += segments.length * 96 + segments.glyphTextLength * 40;
+      else for (const segment of segments) bytes += 96 + (segment.kind === 'glyphs' ? segment.text.length * 40 : 0);
     }
   } else bytes = 2048;
   measureBytes.set(measure, bytes);
@@ -355,8 +358,7 @@ function relabelledAfter(relabelled: Relabelled, blocks: readonly BlockNode[]): 
 /** The last page top a pagination reached among its first `pages` pages. */
 function lastCheckpoint(layout: DocumentLayout, pages: number): PageCheckpoint | undefined {
   const checkpoints = layout.paginator.checkpoints;
-  for (let k = checkpoints.length - 1; k >= 0; k -= 1) if (checkpoints[k]!.pageIndex <= pages) return checkpoints[k];
-  return undefined;
+  return checkpoints.at(checkpoints.countBeforePage(pages + 1) - 1);
 }
 
 /** The section of a body block, its index in the section's flow, and the first of the blocks before it kept with it. */
@@ -713,7 +715,7 @@ export class DocumentLayoutEngine {
     const after = this.retainedLayout!;
     if (this.tail !== null || after === shown || after.layout === undefined) return;
     const paginator = after.layout.paginator;
-    const start = paginator.checkpoints.find((entry) => entry.pageIndex === paginator.keptPages);
+    const start = paginator.checkpoints.firstOnPage(paginator.keptPages);
     const converged = paginator.convergedAt;
     const placedEnd = Math.max(tail.placedEnd, converged === null ? Number.POSITIVE_INFINITY : converged.pageIndex);
     if (start !== undefined) after.derived = tailPages(shown, after, pagesOf(tail.base.result).count, paginator.keptPages, placedEnd, paginator.measured.slice(start.measured), after.layout.relabelledMeasures);
@@ -755,7 +757,7 @@ export class DocumentLayoutEngine {
     this.chargeResumed(base, layout, tail.resume, result);
     const after = this.retain(base.request, requestText, result, tail.version, tail.fontsRevision, layout);
     const paginator = layout.paginator;
-    const start = paginator.checkpoints.find((entry) => entry.pageIndex === paginator.keptPages);
+    const start = paginator.checkpoints.firstOnPage(paginator.keptPages);
     const converged = paginator.convergedAt;
     const placedEnd = Math.max(tail.placedEnd, converged === null ? Number.POSITIVE_INFINITY : converged.pageIndex);
     if (start !== undefined) after.derived = tailPages(shown, after, pagesOf(base.result).count, paginator.keptPages, placedEnd, paginator.measured.slice(start.measured), layout.relabelledMeasures);
@@ -995,12 +997,13 @@ export class DocumentLayoutEngine {
     // From the pagination under way when there is one: its pages up to the latest edit hold.
     const start = rebase === undefined ? edited : flowPlace(layout, rebase.firstBlock);
     const finalPages = rebase === undefined ? Number.POSITIVE_INFINITY : pagesOf(rebase.head.result).count;
-    let checkpoint: PageCheckpoint | undefined = rebase?.from;
-    for (const entry of checkpoint !== undefined ? [] : (rebase?.head.layout.paginator.checkpoints ?? checkpoints)) {
-      const earlier = entry.sectionIndex < start.section || (entry.sectionIndex === start.section && entry.blockIndex <= start.keep - 1) || (entry.sectionIndex === 0 && entry.blockIndex === 0 && entry.pageIndex === 0);
-      if (!earlier || entry.pageIndex > finalPages) break;
-      checkpoint = entry;
-    }
+    // The last page top before the edited blocks (and those kept with them) among the final pages.
+    const checkpoint: PageCheckpoint | undefined =
+      rebase?.from ??
+      (rebase?.head.layout.paginator.checkpoints ?? checkpoints).lastHolding((entry) => {
+        const earlier = entry.sectionIndex < start.section || (entry.sectionIndex === start.section && entry.blockIndex <= start.keep - 1) || (entry.sectionIndex === 0 && entry.blockIndex === 0 && entry.pageIndex === 0);
+        return earlier && entry.pageIndex <= finalPages;
+      });
     if (checkpoint === undefined) return false;
     const blockDelta = splice.fresh.length - splice.old.length;
     const from = index + splice.fresh.length;
@@ -1099,11 +1102,13 @@ export class DocumentLayoutEngine {
     const checkpoint = resume.checkpoint;
     const old = partsOf(retained.result);
     const converged = layout.paginator.convergedAt;
-    const oldPages = retained.result.pages;
+    // Counted on the pages the views were made from, without making moved pages.
+    const oldPages = pagesOf(retained.result).origins;
+    const pages = pagesOf(result).origins;
     const replacedPages = oldPages.slice(checkpoint.pageIndex, converged === null ? oldPages.length : converged.pageIndex);
-    const ownPages = result.pages.slice(checkpoint.pageIndex, result.pages.length - (converged === null ? 0 : oldPages.length - converged.pageIndex));
+    const ownPages = pages.slice(checkpoint.pageIndex, pages.length - (converged === null ? 0 : oldPages.length - converged.pageIndex));
     layoutBytes.set(result, {
-      pages: result.pages.length,
+      pages: pages.length,
       fragments: old.fragments - fragmentsOn(replacedPages) + fragmentsOn(ownPages),
       measures:
         old.measures -

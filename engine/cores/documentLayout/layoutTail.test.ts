@@ -4,20 +4,23 @@
 // the layout and its frame must be the whole new layout's, whatever edits came between.
 import { queryObjects } from 'node:v8';
 import { describe, expect, it, vi } from 'vitest';
-import { buildDocx, complexField, commentReference, commented, DECIMAL_LEVELS, footnoteRefMark, footnoteReference, numberingDefinition, p, r } from '../../../tests/fixtures/docx.ts';
+import { buildDocx, complexField, commentReference, commented, DECIMAL_LEVELS, footnoteRefMark, footnoteReference, numberingDefinition, p, r, sectPr } from '../../../tests/fixtures/docx.ts';
 import { applyFrameDelta, type AppliedFrame } from '../../docx/model/positions/index.ts';
 import { decodeFrameDelta } from '../docxLayout/frameCodec.ts';
 import type { LayoutEditSession } from '../editCore.ts';
 import { openLayoutSession } from './testing/layoutTestSession.ts';
 import { normalized } from './testing/freshLayout.ts';
 import { DocumentLayout } from './documentLayout.ts';
+import { DocumentLayoutEngine } from './layoutEngine.ts';
 
 const WORDS = ' words that run on over the width of the page so that the paragraph takes more than one line';
 
-function documentBytes(options: { comments?: boolean; lists?: boolean } = {}): Uint8Array {
+function documentBytes(options: { comments?: boolean; lists?: boolean; sections?: boolean } = {}): Uint8Array {
   const body = Array.from({ length: 180 }, (_, k) => {
     const text = `Paragraph ${k}${WORDS.repeat(1 + (k % 4))}`;
     if (k === 9) return p(text, footnoteReference(1));
+    // Sections ending at paragraphs 59 and 119, the second on the same page.
+    if (options.sections === true && (k === 59 || k === 119)) return p({ sectPr: sectPr({ type: k === 59 ? 'nextPage' : 'continuous' }) }, text);
     // One numbered list through the whole body: an item added or taken out numbers every later one anew.
     if (options.lists === true && k % 7 === 3) return p({ style: 'ListParagraph', numId: 1 }, text);
     if (options.comments === true && k === 30) return p(commented(1, r('a remark on this')), r(text), commentReference(1));
@@ -61,10 +64,20 @@ interface Run {
   slices: number;
 }
 
+/** The page tops a session's retained layout holds, as a layout continued from them reads them. */
+function checkpointsOf(engine: DocumentLayoutEngine): unknown[] {
+  return engine.retained!.layout!.paginator.checkpoints.toArray().map((entry) => [entry.sectionIndex, entry.blockIndex, entry.pageIndex, entry.measured, entry.pendingBreak, entry.page.number, entry.page.sectionPageIndex]);
+}
+
 function runSteps(bytes: Uint8Array, steps: readonly Step[], clientId: number): Run {
   const edited = openLayoutSession(bytes, { clientId });
   const whole = openLayoutSession(bytes, { clientId });
+  const laidOut = vi.spyOn(DocumentLayoutEngine.prototype, 'layoutDocument');
   edited.layout_document_with_regions_retained('{}');
+  const editedEngine = laidOut.mock.contexts.at(-1) as DocumentLayoutEngine;
+  whole.layout_document_with_regions_retained('{}');
+  const wholeEngine = laidOut.mock.contexts.at(-1) as DocumentLayoutEngine;
+  laidOut.mockRestore();
   let frame: AppliedFrame = applyFrameDelta(null, decodeFrameDelta(edited.build_display_list_frame('{}', 0)));
   const run: Run = { provisional: 0, slices: 0 };
   let pending = false;
@@ -91,6 +104,8 @@ function runSteps(bytes: Uint8Array, steps: readonly Step[], clientId: number): 
       expect(rest.slice(0, known - kept.length).map((page) => [page.width, page.height]), name).toEqual(freshFrame.slice(kept.length, known).map((page) => [page.width, page.height]));
     } else {
       expect(normalized(edited.retained_layout_json()), name).toEqual(normalized(whole.retained_layout_json()));
+      // The page tops the next edit starts from and meets again are those of the whole layout.
+      expect(checkpointsOf(editedEngine), name).toEqual(checkpointsOf(wholeEngine));
       expect(byPage(frame.displayList.pages), name).toEqual(byPage(freshFrame));
       expect(frame.displayList.pages, name).toEqual(wholeFrame(edited));
       lastWhole = frame.displayList.pages.length;
@@ -221,8 +236,28 @@ describe('an edit laid out as far as its frame needs', () => {
       { name: 'a letter typed while labels are rewritten', edit: type(20, 'q'), pages: 3 },
       { name: 'the rest at once', slices: 4294967295 },
     ];
-    runSteps(documentBytes({ lists: true }), steps, 505);
+    runSteps(documentBytes({ lists: true }), steps, 506);
     relabelSteps.mockRestore();
+  });
+
+  it('gives the whole new layout and its page tops for edits at the start, the middle and the end, across section ends', () => {
+    const steps: Step[] = [
+      { name: 'Enter on the first page', edit: enter(0, 4) },
+      { name: 'typing in the middle of the first section', edit: type(30) },
+      { name: 'Enter in the second section, the rest left', edit: enter(80), pages: 3 },
+      { name: 'Enter in the first section while pending', edit: enter(20), pages: 2 },
+      { name: 'the rest', slices: 6 },
+      { name: 'the paragraph ending the first section', edit: type(60) },
+      { name: 'paragraphs joined near the second section end', edit: join(120) },
+      { name: 'Enter in the last section', edit: enter(150), pages: 2 },
+      { name: 'a line less in the second section while pending', edit: cut(100), pages: 3 },
+      { name: 'the rest once more', slices: 3 },
+      { name: 'Enter at the end', edit: enter(-1, 30) },
+      { name: 'bold at the start', edit: bold(1) },
+      { name: 'a paragraph joined in the first section', edit: join(10), pages: 2 },
+      { name: 'the rest at the end', slices: 4294967295 },
+    ];
+    runSteps(documentBytes({ sections: true }), steps, 505);
   });
 
   it.each([false, true])('holds no chain of the layouts each edit was continued from (list items counted again: %s)', (lists) => {

@@ -175,7 +175,7 @@ function continuedPages(before: RetainedLayout, after: RetainedLayout, keys: Rea
   const head = paginator.keptPages;
   const own = paginator.pages.length;
   // The run's own first checkpoint holds how many measured blocks it kept.
-  const start = paginator.checkpoints.find((entry) => entry.pageIndex === head);
+  const start = paginator.checkpoints.firstOnPage(head);
   if (start === undefined) return undefined;
   const shifts = after.result.pages.map((page, index): number | null => (index >= head && index < head + own) || showsNote(page, keys) ? null : 0);
   // Only the layout right before is kept for its pages' keys.

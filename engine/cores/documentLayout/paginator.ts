@@ -15,6 +15,7 @@ import type {
   TableRowPart,
 } from '../docxLayout/layoutForm.ts';
 import { cellContentUnits, cutRow, unitsHeight } from '../docxLayout/rowParts.ts';
+import { CheckpointList } from './checkpointList.ts';
 import { balanceColumns, shiftDrawing } from './columnBalancing.ts';
 import { controlAttributes, type BlockMeasurer, type MeasuredParagraphBlock, type MeasuredTable } from './blockMeasurer.ts';
 import type { FloatAnchor } from './paragraphMeasurer.ts';
@@ -172,11 +173,11 @@ export interface PaginatorResume {
   /** Pages before the checkpoint's page, as the layout before gave them. */
   headPages: number;
   /** The checkpoints of the layout before, and how its block indexes map to this one's (null: no stop). */
-  converge: { checkpoints: PageCheckpoint[]; section: number; from: number; blockDelta: number } | null;
+  converge: { checkpoints: CheckpointList; section: number; from: number; blockDelta: number } | null;
   /** The checkpoint's page opens again with its header and footer as they are now (they were edited). */
   reopen?: boolean;
   /** The checkpoints of the pages before the checkpoint's, when not those of `converge`. */
-  headCheckpoints?: readonly PageCheckpoint[];
+  headCheckpoints?: CheckpointList;
 }
 
 function lineHeights(block: MeasuredParagraphBlock): number[] {
@@ -185,7 +186,7 @@ function lineHeights(block: MeasuredParagraphBlock): number[] {
 
 export class Paginator {
   readonly pages: PageState[] = [];
-  readonly measured: MeasuredBlock[] = [];
+  private placed: MeasuredBlock[] = [];
   private sectionIndex = 0;
   private blockIndex = 0;
   private page: PageState | null = null;
@@ -199,7 +200,7 @@ export class Paginator {
   /** Body paragraphs placed with widow control, by block id. */
   private readonly widowBlocks = new Set<string>();
   /** Fresh page tops met while placing, in order. */
-  readonly checkpoints: PageCheckpoint[] = [];
+  readonly checkpoints = new CheckpointList();
   /** Pages before the first of `pages`, kept from the layout before. */
   private headPages = 0;
   private converge: PaginatorResume['converge'] = null;
@@ -211,6 +212,11 @@ export class Paginator {
   readonly pageFieldParagraphs = new Map<string, { node: ParagraphNode; width: number }>();
 
   constructor(private readonly options: PaginatorOptions) {}
+
+  /** The measured blocks in the order placed (those kept from the layout before first). */
+  get measured(): MeasuredBlock[] {
+    return this.placed;
+  }
 
   get done(): boolean {
     return this.finished;
@@ -264,10 +270,9 @@ export class Paginator {
     this.blockIndex = checkpoint.blockIndex;
     this.previous = checkpoint.previous;
     this.pendingBreak = checkpoint.pendingBreak;
-    // A long document's earlier blocks are too many to spread into one call.
-    const kept = Math.min(checkpoint.measured, measured.length);
-    for (let k = 0; k < kept; k += 1) this.measured.push(measured[k]!);
-    for (const known of resume.headCheckpoints ?? resume.converge?.checkpoints ?? []) if (known.pageIndex < checkpoint.pageIndex) this.checkpoints.push(known);
+    this.placed = measured.slice(0, Math.min(checkpoint.measured, measured.length));
+    const before = resume.headCheckpoints ?? resume.converge?.checkpoints;
+    if (before !== undefined) this.checkpoints.take(before, 0, before.countBeforePage(checkpoint.pageIndex));
     this.converge = resume.converge;
   }
 
@@ -305,21 +310,15 @@ export class Paginator {
     if (converge !== null && !this.holdMeeting && this.sectionIndex >= converge.section) {
       const oldIndex = this.sectionIndex === converge.section ? this.blockIndex - converge.blockDelta : this.blockIndex;
       if (this.sectionIndex > converge.section || this.blockIndex >= converge.from) {
-        const known = converge.checkpoints.find((entry) => entry.sectionIndex === this.sectionIndex && entry.blockIndex === oldIndex);
+        const found = converge.checkpoints.indexOfBlock(this.sectionIndex, oldIndex);
+        const known = found < 0 ? undefined : converge.checkpoints.at(found)!;
         if (known !== undefined && sameCheckpoint(known, here)) {
-          // From here on the layout before holds: its pages and checkpoints follow.
+          // From here on the layout before holds: its pages and checkpoints follow, moved.
           this.pages.pop();
           this.page = this.pages[this.pages.length - 1] ?? null;
           this.convergedAt = known;
-          const measuredShift = this.measured.length - known.measured;
-          for (const entry of converge.checkpoints) {
-            if (entry.pageIndex < known.pageIndex) continue;
-            this.checkpoints.push({
-              ...entry,
-              blockIndex: entry.sectionIndex === converge.section ? entry.blockIndex + converge.blockDelta : entry.blockIndex,
-              measured: entry.measured + measuredShift,
-            });
-          }
+          const later = converge.checkpoints.countBeforePage(known.pageIndex);
+          this.checkpoints.take(converge.checkpoints, later, converge.checkpoints.length, { section: converge.section, blockDelta: converge.blockDelta, measuredDelta: this.measured.length - known.measured });
           this.finished = true;
           return true;
         }

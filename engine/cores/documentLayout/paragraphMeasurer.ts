@@ -5,6 +5,7 @@
 // hidden text), so every measured run remembers the display range it stands for.
 import type { GlyphSegment, LineMeasure, LineSegment, ParagraphMeasure } from '../docxLayout/layoutForm.ts';
 import { packGlyphs } from '../docxLayout/packedGlyphs.ts';
+import { PackedSegments } from '../docxLayout/packedSegments.ts';
 import { textInterner } from '../shared/textInterner.ts';
 import {
   fontKey,
@@ -119,6 +120,32 @@ interface RunMap {
 const fallbackFonts = textInterner();
 
 const PAGE_FIELDS = new Set(['PAGE', 'NUMPAGES', 'SECTIONPAGES']);
+
+// A measure's line records, floats and reservations are kept for every measured paragraph; most
+// lines have no break after them and no note, and most paragraphs no float or reservation, so
+// those share one record and empty lists, frozen (nothing changes them once measured).
+const PLAIN_LINE: LineInfo = Object.freeze({ pageBreakAfter: false, columnBreakAfter: false, notes: Object.freeze([]) as unknown as LineInfo['notes'] });
+const NO_FLOATS = Object.freeze([]) as unknown as FloatAnchor[];
+const NO_RESERVATIONS = Object.freeze([]) as unknown as ReservedBox[];
+/** Lists of plain lines by their length, up to the longest kept. */
+const PLAIN_LINES: LineInfo[][] = [];
+const MAX_PLAIN_LINES = 256;
+
+function isPlainLine(info: LineInfo): boolean {
+  return !info.pageBreakAfter && !info.columnBreakAfter && info.notes.length === 0;
+}
+
+/** The line records as kept: each plain one shared, a list of plain ones alone shared too. */
+function keptLines(infos: LineInfo[]): LineInfo[] {
+  if (!infos.every(isPlainLine)) return infos.map((info) => (isPlainLine(info) ? PLAIN_LINE : info));
+  if (infos.length > MAX_PLAIN_LINES) return infos.map(() => PLAIN_LINE);
+  let shared = PLAIN_LINES[infos.length];
+  if (shared === undefined) {
+    shared = Object.freeze(Array.from({ length: infos.length }, () => PLAIN_LINE)) as unknown as LineInfo[];
+    PLAIN_LINES[infos.length] = shared;
+  }
+  return shared;
+}
 
 function revisionOf(attrs: Record<string, unknown>): GlyphSegment['revision'] | undefined {
   for (const kind of ['ins', 'del'] as const) {
@@ -664,16 +691,16 @@ export class ParagraphMeasurer {
         end = Math.max(end, segment.end);
       }
       previousEnd = end;
-      out.push({ start, end, width: line.width, ascent, descent, height, segments });
+      out.push({ start, end, width: line.width, ascent, descent, height, segments: PackedSegments.of(segments) });
       infos.push(info);
     });
     // Lines hold every position in order: the first from 0, each next from the end of the one before.
     if (out.length > 0) out[0]!.start = 0;
     return {
       measure: { kind: 'paragraph', length: node.size, lines: out },
-      lines: infos,
-      floats,
-      reserved,
+      lines: keptLines(infos),
+      floats: floats.length === 0 ? NO_FLOATS : floats,
+      reserved: reserved.length === 0 ? NO_RESERVATIONS : reserved,
       minWidth: minWidth + Math.max(0, format.indentLeft) + Math.max(0, format.indentRight),
       maxWidth: maxWidth + Math.max(0, format.indentLeft) + Math.max(0, format.indentRight) + Math.max(0, format.firstLine),
       pageFields,

@@ -255,6 +255,22 @@ export function pagesOf(result: LayoutResult): LayoutPageView {
 }
 
 /**
+ * A layout result whose pages and spans are made from `view` when first read: a layout
+ * continued from another holds the pages it kept and met again as that one's, moved.
+ */
+export function resultOnView(result: Omit<LayoutResult, 'pages' | 'spans'>, view: LayoutPageView): LayoutResult {
+  const out = {} as Record<string, unknown>;
+  defineLazily(out, 'pages', () => view.pages());
+  const { measured, headersFooters, notes, ...rest } = result;
+  Object.assign(out, { measured, headersFooters, notes });
+  defineLazily(out, 'spans', () => view.spans());
+  Object.assign(out, rest);
+  const viewed = out as unknown as LayoutResult;
+  views.set(viewed, view);
+  return viewed;
+}
+
+/**
  * A retyped layout's measured blocks, held as the list they were copied from and the blocks
  * replaced in it by index: a keystroke then copies no list of every block of the document.
  */

@@ -6,6 +6,7 @@
 // later page: the run then goes to the end.
 import { continuedLayout, holdsChanged, type AfterEditEngine } from './afterEditEngine.ts';
 import type { LayoutPage } from '../docxLayout/layoutForm.ts';
+import { CheckpointList } from './checkpointList.ts';
 import type { PageCheckpoint } from './paginator.ts';
 import { variantOf, type Section } from './sections.ts';
 
@@ -49,7 +50,7 @@ export function relayoutGrownRegions(engine: AfterEditEngine, requestText: strin
     checkpoint,
     headPages: start,
     // The layout before is met again only where none of its pages after shows an edited part.
-    converge: { checkpoints: checkpoints.filter((entry) => entry.pageIndex < start || entry.pageIndex > last), section: checkpoint.sectionIndex, from: checkpoint.blockIndex, blockDelta: 0 },
+    converge: { checkpoints: keptOutside(checkpoints, start, last), section: checkpoint.sectionIndex, from: checkpoint.blockIndex, blockDelta: 0 },
     changedParts: changed,
     reopen: true,
   });
@@ -69,4 +70,12 @@ function reopenable(checkpoint: PageCheckpoint, sections: readonly Section[]): b
   const header = variantOf(section.headers, section, first, page.number)?.rId ?? null;
   const footer = variantOf(section.footers, section, first, page.number)?.rId ?? null;
   return header === (page.header?.rId ?? null) && footer === (page.footer?.rId ?? null);
+}
+
+/** The checkpoints before page `first` and after page `last`. */
+function keptOutside(checkpoints: CheckpointList, first: number, last: number): CheckpointList {
+  const kept = new CheckpointList();
+  kept.take(checkpoints, 0, checkpoints.countBeforePage(first));
+  kept.take(checkpoints, checkpoints.countBeforePage(last + 1));
+  return kept;
 }

@@ -16,7 +16,7 @@ export function resumedPages(before: RetainedLayout, after: RetainedLayout, delt
   const head = paginator.keptPages;
   const own = paginator.pages.length;
   // The run's own first checkpoint holds how many measured blocks it kept.
-  const start = paginator.checkpoints.find((entry) => entry.pageIndex === head);
+  const start = paginator.checkpoints.firstOnPage(head);
   const count = pagesOf(after.result).count;
   if (start === undefined || count !== pagesOf(before.result).count || head + own !== converged.pageIndex) return undefined;
   const shifts: Array<number | null> = new Array(count);

@@ -1,3 +1,6 @@
+/** The values of a map in order, made once for every holder of it until it changes. */
+const valueLists = new WeakMap<Map<unknown, unknown>, unknown[]>();
+
 /**
  * A map a layout may take over from the layout it continues without copying it: both read the
  * same entries until either changes one, which then copies them first.
@@ -21,12 +24,27 @@ export class SharedMap<K, V> {
   }
 
   set(key: K, value: V): this {
-    this.writable().set(key, value);
+    const map = this.writable();
+    valueLists.delete(map);
+    map.set(key, value);
     return this;
   }
 
   delete(key: K): boolean {
-    return this.map.has(key) && this.writable().delete(key);
+    if (!this.map.has(key)) return false;
+    const map = this.writable();
+    valueLists.delete(map);
+    return map.delete(key);
+  }
+
+  /** The values in order: one list, not to be changed, for every layout holding these entries until either changes one. */
+  valueList(): V[] {
+    let list = valueLists.get(this.map) as V[] | undefined;
+    if (list === undefined) {
+      list = [...this.map.values()];
+      valueLists.set(this.map, list);
+    }
+    return list;
   }
 
   keys(): IterableIterator<K> {

@@ -271,7 +271,14 @@ export class StoryBlockReader {
   /** How many times each story's held lists were changed in place (a paragraph or table put in, a splice). */
   private readonly edits = new Map<string, number>();
 
-  constructor(private segmentsOf: SegmentsOf) {}
+  /**
+   * `keepReads` false: every read is made anew and nothing is held (for a reader that visits each
+   * story once and keeps what it works out from it, not the blocks).
+   */
+  constructor(
+    private segmentsOf: SegmentsOf,
+    private readonly keepReads = true,
+  ) {}
 
   setSource(segmentsOf: SegmentsOf): void {
     this.segmentsOf = segmentsOf;
@@ -484,7 +491,7 @@ export class StoryBlockReader {
     this.visiting.add(story);
     try {
       const blocks = this.walk(story, this.segmentsOf(story) ?? []);
-      this.cache.set(story, blocks);
+      if (this.keepReads) this.cache.set(story, blocks);
       return blocks;
     } finally {
       this.visiting.delete(story);

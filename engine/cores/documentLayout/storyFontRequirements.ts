@@ -2,7 +2,8 @@
 // reader of their own, so asking for fonts before a layout leaves the layout's reads (and the
 // version they were taken at) as they were; after an edit of one story only the paragraphs the
 // session names as changed are read again, and a paragraph's requirements are worked out once
-// per content (its signature covers its text, run attributes and properties). Each root story
+// per content (its signature covers its text, run attributes and properties). No read is kept:
+// what is held is the requirement lists, not the blocks (the layout holds blocks of its own). Each root story
 // keeps its paragraphs' requirement lists in order and a tally of the faces they need, which a
 // splice of changed paragraphs updates in place, so that an edit neither walks nor moves the
 // rest of the document; the merged answer is kept until a story changes. The first reading of
@@ -120,7 +121,7 @@ interface PartialStory extends HeldStory {
 }
 
 export class StoryFontRequirements {
-  /** Reads nested stories (cells, controls) and keeps them; root stories are read without being kept. */
+  /** Reads stories without keeping them: a table's cells are read again only when a read of its story reaches it again. */
   private readonly reader: StoryBlockReader;
   private seenVersion = -1;
   private byNode = new WeakMap<ParagraphNode, FontRequirement[]>();
@@ -136,7 +137,7 @@ export class StoryFontRequirements {
   private firstReadFrom: number | null;
 
   constructor(private readonly source: LayoutSource) {
-    this.reader = new StoryBlockReader((story) => (source.hasStory(story) ? source.segments(story) : null));
+    this.reader = new StoryBlockReader((story) => (source.hasStory(story) ? source.segments(story) : null), false);
     this.firstReadFrom = source.version();
   }
 

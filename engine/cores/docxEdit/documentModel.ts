@@ -28,6 +28,27 @@ export const MARK_BOUND_KEYS = new Set(['sectPr', '_sectionProperties', 'section
 /** Properties that go with the paragraph's identity to the first half of a split. */
 const IDENTITY_ONLY_KEYS = ['sourceParaId', 'paraOrigin', 'sourceOrdinal', '_originalRunBoundaries', 'bookmarks', 'pageBreakBeforeRun', 'pPrChange'];
 
+/** The client id of each session document (see `SessionDoc`). */
+const sessionClientIds = new WeakMap<Y.Doc, number>();
+
+/**
+ * The session's Y.Doc, keeping its client id beside it rather than in one of its fields. Yjs
+ * writes a random 32-bit id into a new document first; once one such id has been stored in a
+ * document field, the engine keeps that field of every document as a number object, and every
+ * item id made from it then holds a number object of its own too, however small the id set
+ * afterwards. Read from here, a small client id stays a small integer in the item ids.
+ */
+class SessionDoc extends Y.Doc {}
+Object.defineProperty(SessionDoc.prototype, 'clientID', {
+  configurable: true,
+  get(this: Y.Doc): number {
+    return sessionClientIds.get(this) as number;
+  },
+  set(this: Y.Doc, clientId: number) {
+    sessionClientIds.set(this, clientId);
+  },
+});
+
 export type ChangeListener = (transaction: Y.Transaction, stories: Set<StoryId>, commentIds: Set<string>) => void;
 
 export class DocumentModel {
@@ -57,7 +78,7 @@ export class DocumentModel {
     // A document of its own guid: Yjs would otherwise draw a random one, 31 random numbers that
     // cost more than the rest of making a session; the guid only names subdocuments, which no
     // story holds.
-    this.doc = new Y.Doc({ gc: true, guid: `docx-edit-${clientId}` });
+    this.doc = new SessionDoc({ gc: true, guid: `docx-edit-${clientId}` });
     this.doc.clientID = clientId;
     this.registry = this.doc.getMap('stories');
     this.comments = this.doc.getMap('comments');

@@ -16,6 +16,7 @@ import type {
 import { CoreInputError } from '../shared/coreErrors.ts';
 import type { TableRowPart as RowPart } from './layoutForm.ts';
 import { PackedGlyphs } from './packedGlyphs.ts';
+import { PackedSegments } from './packedSegments.ts';
 import { cellContentUnits, unitsHeight } from './rowParts.ts';
 import { noteRebasedGlyphs } from './rebasedGlyphs.ts';
 import { isRecord, type JsonRecord } from './values.ts';
@@ -37,6 +38,17 @@ interface GlyphPlacement {
 }
 
 const placedGlyphs = new WeakMap<object, GlyphPlacement>();
+/**
+ * The same for packed lines, by the line's packed segments and the segment's place in them: each
+ * reading of packed segments makes their glyph lists anew, the packed segments stay.
+ */
+const placedPackedGlyphs = new WeakMap<object, Array<GlyphPlacement | undefined>>();
+
+/** Where a segment read from packed segments stands in them. */
+interface PackedPlace {
+  owner: PackedSegments;
+  index: number;
+}
 
 function finite(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value);
@@ -51,10 +63,18 @@ function whole(value: unknown): value is number {
  * between layouts, so an unchanged line placed where it was gets the same frozen list as before,
  * and the frame encoder writes its text once.
  */
-function placeGlyphs(source: readonly unknown[] | PackedGlyphs, path: string, x: number, baseline: number): GlyphPlacement {
-  const held = placedGlyphs.get(source);
+function placeGlyphs(source: readonly unknown[] | PackedGlyphs, path: string, x: number, baseline: number, packed: PackedPlace | undefined): GlyphPlacement {
+  const slots = packed === undefined ? undefined : placedPackedGlyphs.get(packed.owner);
+  const held = packed === undefined ? placedGlyphs.get(source) : slots?.[packed.index];
   if (held !== undefined && Object.is(held.x, x) && Object.is(held.baseline, baseline) && held.glyphs.length === source.length) return held;
   const placement = placeGlyphsAnew(source, path, x, baseline);
+  if (packed === undefined) placedGlyphs.set(source, placement);
+  else if (slots !== undefined) slots[packed.index] = placement;
+  else {
+    const fresh: Array<GlyphPlacement | undefined> = [];
+    fresh[packed.index] = placement;
+    placedPackedGlyphs.set(packed.owner, fresh);
+  }
   // The same line moved to another baseline: its glyphs differ from the last placement's in y alone.
   if (held !== undefined && Object.is(held.x, x) && held.glyphs.length === source.length) noteRebasedGlyphs(placement.glyphs, held.glyphs, held.baseline, baseline);
   return placement;
@@ -72,9 +92,7 @@ function placeGlyphsAnew(source: readonly unknown[] | PackedGlyphs, path: string
       const bidiLevel = source.bidiLevel(gi);
       fresh.push(Object.freeze({ id: source.id(gi), x: x + gx, y: baseline, cluster: source.cluster(gi), advance, ...(bidiLevel !== undefined ? { bidiLevel } : {}) }));
     }
-    const placement: GlyphPlacement = { x, baseline, glyphs: Object.freeze(fresh) as PlacedGlyphs, right };
-    placedGlyphs.set(source, placement);
-    return placement;
+    return { x, baseline, glyphs: Object.freeze(fresh) as PlacedGlyphs, right };
   }
   for (let gi = 0; gi < source.length; gi += 1) {
     const value = source[gi];
@@ -89,9 +107,7 @@ function placeGlyphsAnew(source: readonly unknown[] | PackedGlyphs, path: string
     const cluster = whole(glyph.cluster) ? glyph.cluster : int(glyph.cluster, `${gp()}.cluster`);
     fresh.push(Object.freeze({ id, x: x + gx, y: baseline, cluster, advance, ...(bidiLevel !== undefined ? { bidiLevel } : {}) }));
   }
-  const placement: GlyphPlacement = { x, baseline, glyphs: Object.freeze(fresh) as PlacedGlyphs, right };
-  placedGlyphs.set(source, placement);
-  return placement;
+  return { x, baseline, glyphs: Object.freeze(fresh) as PlacedGlyphs, right };
 }
 
 function fail(path: string, what: string): never {
@@ -357,7 +373,8 @@ class PageEmitter {
       const descent = num(line.descent, `${at}.descent`);
       const height = num(line.height, `${at}.height`);
       const baseline = top + height - descent;
-      const segments = list(line.segments, `${at}.segments`);
+      const packedOwner = line.segments instanceof PackedSegments ? line.segments : undefined;
+      const segments = list(packedOwner !== undefined ? packedOwner.toArray() : line.segments, `${at}.segments`);
       if (segments.length === 0) {
         // An empty line still holds a caret stop.
         const size = ascent + descent;
@@ -411,7 +428,8 @@ class PageEmitter {
           return;
         }
         if (segment.kind !== 'glyphs') fail(`${segmentPath}.kind`, 'is not "glyphs" or "image"');
-        this.glyphRun(segment, segmentPath, { x, origin: place.x, top, height, baseline, docStart, docEnd, common, attributes }, membership);
+        const packed = packedOwner === undefined ? undefined : { owner: packedOwner, index: si };
+        this.glyphRun(segment, segmentPath, { x, origin: place.x, top, height, baseline, docStart, docEnd, common, attributes, packed }, membership);
       });
       top += height;
     }
@@ -432,6 +450,8 @@ class PageEmitter {
       docEnd: number | undefined;
       common: object;
       attributes: JsonRecord | undefined;
+      /** Where the segment stands in its line's packed segments, when they are packed. */
+      packed?: PackedPlace;
     },
     membership: Membership,
   ): void {
@@ -440,7 +460,7 @@ class PageEmitter {
     const rise = optNum(segment.rise, `${path}.rise`) ?? 0;
     const baseline = at.baseline - rise;
     const source = segment.glyphs instanceof PackedGlyphs ? segment.glyphs : list(segment.glyphs, `${path}.glyphs`);
-    const { glyphs, right } = placeGlyphs(source, path, at.x, baseline);
+    const { glyphs, right } = placeGlyphs(source, path, at.x, baseline, at.packed);
     const color = optStr(segment.color, `${path}.color`);
     const fallbackFont = optStr(segment.fallbackFont, `${path}.fallbackFont`);
     const bidiLevel = optNum(segment.bidiLevel, `${path}.bidiLevel`);

@@ -4,6 +4,7 @@
 // depend on where a block lands (lines, glyphs, offsets within the block), so that a measure object
 // can be reused, and serialised once, across layouts; the layout's fragments place them on pages
 // at display positions.
+import type { PackedSegments } from './packedSegments.ts';
 
 export interface LayoutGlyph {
   id: number;
@@ -72,7 +73,8 @@ export interface LineMeasure {
   descent: number;
   /** Height of the line box (at least ascent + descent). */
   height: number;
-  segments: LineSegment[];
+  /** In display order; kept packed once measured (`segmentsOf` reads either form). */
+  segments: LineSegment[] | PackedSegments;
 }
 
 export interface ParagraphBlock {

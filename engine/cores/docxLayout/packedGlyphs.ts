@@ -36,6 +36,11 @@ function advanceIndex(advance: number): number {
   return ADVANCES.length - 1;
 }
 
+/** The advance a compact list's code unit names. */
+export function advanceAt(index: number): number {
+  return ADVANCES[index]!;
+}
+
 function packable(glyph: LayoutGlyph): boolean {
   return (
     Number.isInteger(glyph.id) &&
@@ -114,6 +119,16 @@ export class PackedGlyphs {
       data[k * STRIDE + 2] = glyph.advance;
     }
     return new PackedGlyphs(null, 0, 0, data, levels);
+  }
+
+  /** The compact form's code units, first cluster and shift (null: the list is not in the compact form or has bidi levels). */
+  compactForm(): { units: string; firstCluster: number; shift: number } | null {
+    return this.units !== null && this.levels === null ? { units: this.units, firstCluster: this.firstCluster, shift: this.shift } : null;
+  }
+
+  /** The list `compactForm` answered for. */
+  static fromCompactForm(units: string, firstCluster: number, shift: number): PackedGlyphs {
+    return new PackedGlyphs(units, firstCluster, shift, null, null);
   }
 
   get length(): number {

@@ -2,6 +2,7 @@
 // guard that keeps a fixed client id from reusing clocks this page already used, and the replica
 // handed to the host once the binding is ready. The clock table and the warning are per page.
 
+import { randomClientId } from '../../../core/collab/clientIds.ts';
 import { createCollaborationReplica, type CollaborationReplica, type ReplicaBinding, type ReplicaWorkerClient } from './collaborationReplica.ts';
 
 export interface CollaborationProp {
@@ -48,10 +49,6 @@ export const reusedClientIdWarning = (clientId: number): string =>
 
 function raiseClock(clientId: number, clock: number): void {
   if (Number.isSafeInteger(clock) && clock > (clientClocks.get(clientId) ?? -1)) clientClocks.set(clientId, clock);
-}
-
-function randomClientId(): number {
-  return crypto.getRandomValues(new Uint32Array(1))[0]!;
 }
 
 /** Forgets the page's clock table and warning (for tests that stand for separate pages). */

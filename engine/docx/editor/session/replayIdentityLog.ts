@@ -4,6 +4,7 @@
 // document version every acknowledgement reported, against which a replay is checked, so that a
 // rebuilt document that came out different ends recovery instead of being edited on.
 
+import { randomClientId } from '../../../core/collab/clientIds.ts';
 import type { CommandAck, CommandEnvelope } from '../../../core/commandRecords.ts';
 import { SessionFailure } from '../../../core/sessionFailure.ts';
 import { releaseFrameBitmaps } from '../../entry/index.ts';
@@ -24,14 +25,6 @@ interface ReplayIdentityLog {
   watch(connection: CommandConnection, identity?: ReplayIdentity): CommandConnection;
   /** Forgets the versions a checkpoint covers. */
   forget(throughSeq: number): void;
-}
-
-const MAX_CLIENT_ID = 2 ** 32;
-
-function randomClientId(): number {
-  const crypto = (globalThis as { crypto?: { getRandomValues?(array: Uint32Array): Uint32Array } }).crypto;
-  if (typeof crypto?.getRandomValues === 'function') return crypto.getRandomValues(new Uint32Array(1))[0] as number;
-  return Math.floor(Math.random() * MAX_CLIENT_ID);
 }
 
 const reportedClientId = (initial: CommandAck): number | undefined => {

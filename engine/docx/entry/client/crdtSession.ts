@@ -1,17 +1,11 @@
 // Creating the page-side edit session. The client id is checked before anything loads; the edit
 // core and the session facade are loaded on demand.
 
+import { randomClientId } from '../../../core/collab/clientIds.ts';
 import type { PageEditSession } from './pageEditSession.ts';
 
 /** Client ids stay below the largest exact integer minus one. */
 const CLIENT_ID_LIMIT = Number.MAX_SAFE_INTEGER - 1;
-
-/** A random unsigned 32-bit client id. */
-function randomClientId(): number {
-  const crypto = (globalThis as { crypto?: Crypto }).crypto;
-  if (crypto !== undefined && typeof crypto.getRandomValues === 'function') return crypto.getRandomValues(new Uint32Array(1))[0] as number;
-  return Math.floor(Math.random() * 0x1_0000_0000);
-}
 
 export async function createCrdtSession(options: { clientId?: number } = {}): Promise<PageEditSession> {
   const clientId = options.clientId ?? randomClientId();

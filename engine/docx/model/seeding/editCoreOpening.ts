@@ -9,6 +9,7 @@ import { openDocxSource } from '../../../cores/docxParse/index.ts';
 import type { DocxPackage, PackageDocumentModel } from '../../../cores/docxParse/model.ts';
 import { OoxmlPackage, readPackage, sha256Hex, unzip } from '../../../cores/ooxml/index.ts';
 import { keepSessionDocxSource } from '../shared/sessionSource.ts';
+import { hostJsonText } from './hostJsonText.ts';
 import { openDocxWithExtent } from './openDocxInto.ts';
 
 const RELATIONSHIP_TYPES = {
@@ -166,8 +167,7 @@ function open(target: DocxOpenTarget, bytes: Uint8Array, options: DocxOpenOption
   // Every save of the session writes against the package it was opened from, as the parse read it.
   keepSessionDocxSource(target.session, openDocxSource(bytes, pkg));
   // Saying whether the body is whole spares its readers counting the body's blocks in the XML again.
-  const whole = `,"wholeBody":${wholeBody}`;
-  return `{"wireVersion":1,"document":${packageJson(document)},"referencedFonts":${JSON.stringify(referencedFonts(document))}${whole}}`;
+  return hostJsonText({ wireVersion: 1, document, referencedFonts: referencedFonts(document), wholeBody });
 }
 
 const PARAGRAPH_ID = /\bw14:paraId\s*=\s*["']([0-9A-Fa-f]{8})["']/g;

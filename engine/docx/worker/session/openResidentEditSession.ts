@@ -2,6 +2,7 @@
 // edit core preloaded once for every session, the module's heap limit set, the core session
 // created with local lowering on. No document is open yet.
 
+import { randomClientId } from '../../../core/collab/clientIds.ts';
 import { createEditSession, editCoreLoader, setEditWasmHeapLimit } from '../../model/onDemand.ts';
 import type { EditCore } from './editCore.ts';
 import { ResidentEditSession } from './residentEditSession.ts';
@@ -9,12 +10,7 @@ import { ResidentEditSession } from './residentEditSession.ts';
 /** Client ids from here on are the collaboration markers. */
 export const FIRST_MARKER_CLIENT_ID = 9007199254740990;
 
-/** A uniformly random unsigned 32-bit client id. */
-export function randomClientId(): number {
-  const crypto = (globalThis as { crypto?: { getRandomValues?(array: Uint32Array): Uint32Array } }).crypto;
-  if (typeof crypto?.getRandomValues === 'function') return crypto.getRandomValues(new Uint32Array(1))[0] as number;
-  return Math.floor(Math.random() * 4294967295);
-}
+export { randomClientId };
 
 function checkClientId(clientId: number): void {
   if (clientId >= FIRST_MARKER_CLIENT_ID) throw new RangeError('clientId must be below Number.MAX_SAFE_INTEGER - 1');
