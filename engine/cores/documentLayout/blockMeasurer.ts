@@ -165,6 +165,17 @@ export class BlockMeasurer {
   private readonly environment: string;
   private readonly cache = new Map<string, MeasuredParagraph>();
   private counter = 0;
+  /**
+   * The ids each body table drew, by table node and by how many times its layout had measured it
+   * before. Shared along the layouts carried on from one another.
+   */
+  private tableIds = new WeakMap<TableNode, string[][]>();
+  /** How many times this measurer measured each body table. */
+  private readonly tableCalls = new WeakMap<TableNode, number>();
+  /** The ids the body table being measured takes, in the order it draws them; null when it draws fresh ones. */
+  private replay: { ids: readonly string[]; next: number } | null = null;
+  /** The ids the body table being measured drew, while one is. */
+  private drawn: string[] | null = null;
   /** Keys of the paragraph measures used while `keysUsedBy` runs. */
   private used: Set<string> | null = null;
   private readonly minWidths = new WeakMap<TableNode, Map<string, TableMinWidths & { keys: Set<string> }>>();
@@ -192,6 +203,7 @@ export class BlockMeasurer {
   /** Goes on numbering after another measurer's ids, so that blocks of both can sit in one layout. */
   continueIds(other: BlockMeasurer): void {
     this.counter = Math.max(this.counter, other.counter);
+    this.tableIds = other.tableIds;
     // The same fonts and environment: labels lay out as they did.
     this.labelProbes = other.labelProbes;
   }
@@ -266,8 +278,20 @@ export class BlockMeasurer {
   }
 
   nextId(prefix: string): string {
-    this.counter += 1;
-    return `${prefix}${this.counter}`;
+    const replay = this.replay;
+    let id: string | undefined;
+    if (replay !== null) {
+      const kept = replay.ids[replay.next];
+      replay.next += 1;
+      if (kept !== undefined && kept.startsWith(prefix)) id = kept;
+      else this.replay = null;
+    }
+    if (id === undefined) {
+      this.counter += 1;
+      id = `${prefix}${this.counter}`;
+    }
+    this.drawn?.push(id);
+    return id;
   }
 
   format(node: ParagraphNode): ParagraphFormat {
@@ -535,6 +559,30 @@ export class BlockMeasurer {
     });
     kept.set(value.varies ? sized : base, { ...value, keys });
     return value;
+  }
+
+  /**
+   * A table of the body flow measured for the space available: it takes the ids it drew when the
+   * layout this one goes on from measured it as many times before, so that a table measured again
+   * unchanged reads as it did. A table read again is another node and draws fresh ids.
+   */
+  bodyTable(node: TableNode, available: number, grid?: DocumentGrid): MeasuredTable {
+    if (this.drawn !== null) return this.table(node, available, 0, undefined, grid);
+    const call = this.tableCalls.get(node) ?? 0;
+    this.tableCalls.set(node, call + 1);
+    let book = this.tableIds.get(node);
+    if (book === undefined) this.tableIds.set(node, (book = []));
+    const kept = book[call];
+    const drawn: string[] = [];
+    this.drawn = drawn;
+    this.replay = kept === undefined ? null : { ids: kept, next: 0 };
+    try {
+      return this.table(node, available, 0, undefined, grid);
+    } finally {
+      this.drawn = null;
+      this.replay = null;
+      book[call] = drawn;
+    }
   }
 
   /** A table measured for the space available; `grid` is the document grid its text is set on. */
