@@ -166,15 +166,15 @@ export class BlockMeasurer {
   private readonly cache = new Map<string, MeasuredParagraph>();
   private counter = 0;
   /**
-   * The ids each body table drew, by table node and by how many times its layout had measured it
+   * The ids each body block drew, by node and by how many times its layout had measured it
    * before. Shared along the layouts carried on from one another.
    */
-  private tableIds = new WeakMap<TableNode, string[][]>();
-  /** How many times this measurer measured each body table. */
-  private readonly tableCalls = new WeakMap<TableNode, number>();
-  /** The ids the body table being measured takes, in the order it draws them; null when it draws fresh ones. */
+  private bodyIds = new WeakMap<ParagraphNode | TableNode, string[][]>();
+  /** How many times this measurer measured each body block. */
+  private readonly bodyCalls = new WeakMap<ParagraphNode | TableNode, number>();
+  /** The ids the body block being measured takes, in the order it draws them; null when it draws fresh ones. */
   private replay: { ids: readonly string[]; next: number } | null = null;
-  /** The ids the body table being measured drew, while one is. */
+  /** The ids the body block being measured drew, while one is. */
   private drawn: string[] | null = null;
   /** Keys of the paragraph measures used while `keysUsedBy` runs. */
   private used: Set<string> | null = null;
@@ -203,7 +203,7 @@ export class BlockMeasurer {
   /** Goes on numbering after another measurer's ids, so that blocks of both can sit in one layout. */
   continueIds(other: BlockMeasurer): void {
     this.counter = Math.max(this.counter, other.counter);
-    this.tableIds = other.tableIds;
+    this.bodyIds = other.bodyIds;
     // The same fonts and environment: labels lay out as they did.
     this.labelProbes = other.labelProbes;
   }
@@ -563,21 +563,31 @@ export class BlockMeasurer {
 
   /**
    * A table of the body flow measured for the space available: it takes the ids it drew when the
-   * layout this one goes on from measured it as many times before, so that a table measured again
-   * unchanged reads as it did. A table read again is another node and draws fresh ids.
+   * layout this one goes on from measured it as many times before, so that a block measured again
+   * unchanged reads as it did. A block read again is another node and draws fresh ids.
    */
   bodyTable(node: TableNode, available: number, grid?: DocumentGrid): MeasuredTable {
-    if (this.drawn !== null) return this.table(node, available, 0, undefined, grid);
-    const call = this.tableCalls.get(node) ?? 0;
-    this.tableCalls.set(node, call + 1);
-    let book = this.tableIds.get(node);
-    if (book === undefined) this.tableIds.set(node, (book = []));
+    return this.withBodyIds(node, () => this.table(node, available, 0, undefined, grid));
+  }
+
+  /** A paragraph of the body flow measured for a width, under the id it had in the layout this one goes on from (as `bodyTable`). */
+  bodyParagraph(node: ParagraphNode, width: number, options: MeasureOptions & { extraKey?: string } = {}): MeasuredParagraphBlock {
+    return this.withBodyIds(node, () => this.paragraph(node, width, options));
+  }
+
+  /** What `measure` gives, drawing the ids the node drew when last measured as often, fresh ones past those. */
+  private withBodyIds<T>(node: ParagraphNode | TableNode, measure: () => T): T {
+    if (this.drawn !== null) return measure();
+    const call = this.bodyCalls.get(node) ?? 0;
+    this.bodyCalls.set(node, call + 1);
+    let book = this.bodyIds.get(node);
+    if (book === undefined) this.bodyIds.set(node, (book = []));
     const kept = book[call];
     const drawn: string[] = [];
     this.drawn = drawn;
     this.replay = kept === undefined ? null : { ids: kept, next: 0 };
     try {
-      return this.table(node, available, 0, undefined, grid);
+      return measure();
     } finally {
       this.drawn = null;
       this.replay = null;

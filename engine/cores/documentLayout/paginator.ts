@@ -627,7 +627,7 @@ export class Paginator {
   private measureParagraph(node: ParagraphNode, width: number, insets?: Array<{ left?: number; right?: number }>): MeasuredParagraphBlock {
     const pitch = this.page?.section.linePitch ?? null;
     const grid = this.page?.section.charGrid ?? null;
-    return this.options.measurer.paragraph(node, width, {
+    return this.options.measurer.bodyParagraph(node, width, {
       ...(insets === undefined ? {} : { insets }),
       ...(pitch === null ? {} : { linePitch: pitch }),
       ...(grid === null ? {} : { charGrid: grid }),
