@@ -246,6 +246,8 @@ export class DocumentLayout {
    * a control, or nested too deep to look into).
    */
   private listChanges: { base: DocumentLayout; relabelled: Relabelled | null } | null = null;
+  /** The note story revision of the reader at which every note layout this layout holds was found laid out from the held reads. */
+  private notesReadAt: number | null = null;
   /** The body paragraphs that end sections, in order. */
   private closers: readonly SectionCloser[] = [];
   /** The held body list the flow was made of and how many in-place changes of it the flow has taken. */
@@ -444,15 +446,21 @@ export class DocumentLayout {
       }
       this.regionWidths = old.regionWidths.share();
       this.measurer.continueIds(old.measurer);
-      // A note whose story was read anew since is laid out again, in the place it had.
-      let notesHold = true;
-      for (const [cacheKey, value] of old.noteLayouts) {
-        if (this.input.reader.cached(noteStoryOf(value.key))?.blocks !== old.noteArgs.get(cacheKey)!.read) {
-          notesHold = false;
-          break;
+      // A note whose story was read anew since is laid out again, in the place it had. Where no
+      // note story was read anew since the layout before found its notes current, they all hold.
+      const reads = this.input.reader.noteReadsRevision;
+      let notesHold = old.notesReadAt === reads;
+      if (!notesHold) {
+        notesHold = true;
+        for (const [cacheKey, value] of old.noteLayouts) {
+          if (this.input.reader.cached(noteStoryOf(value.key))?.blocks !== old.noteArgs.get(cacheKey)!.read) {
+            notesHold = false;
+            break;
+          }
         }
       }
       if (notesHold) {
+        this.notesReadAt = reads;
         this.noteLayouts = old.noteLayouts.share();
         this.noteArgs = old.noteArgs.share();
         this.noteContents = old.noteContents.share();

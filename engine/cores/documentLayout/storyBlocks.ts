@@ -270,6 +270,8 @@ export class StoryBlockReader {
   private readonly moves = new Map<string, PendingMove>();
   /** How many times each story's held lists were changed in place (a paragraph or table put in, a splice). */
   private readonly edits = new Map<string, number>();
+  /** Changes of the held reads of note stories, counted. */
+  private noteReads = 0;
 
   /**
    * `keepReads` false: every read is made anew and nothing is held (for a reader that visits each
@@ -289,6 +291,18 @@ export class StoryBlockReader {
     return this.edits.get(story) ?? 0;
   }
 
+  /**
+   * Counts changes of the held reads of note stories: while it stays, each note story's held read
+   * is the one it was (a layout that found its notes laid out from them knows them current).
+   */
+  get noteReadsRevision(): number {
+    return this.noteReads;
+  }
+
+  private heldChanged(story: string): void {
+    if (story.startsWith('fn:') || story.startsWith('en:')) this.noteReads += 1;
+  }
+
   private edited(story: string): void {
     this.edits.set(story, this.editsOf(story) + 1);
   }
@@ -300,6 +314,7 @@ export class StoryBlockReader {
         if (key !== story && !story.startsWith(`${key}:`)) continue;
         // Nodes of a dropped read may still be held elsewhere: they get their places first.
         this.settle(key);
+        this.heldChanged(key);
         this.cache.delete(key);
       }
     }
@@ -314,6 +329,7 @@ export class StoryBlockReader {
       for (const key of [...this.cache.keys()]) {
         if (key === root || (key !== story && !story.startsWith(`${key}:`) && !key.startsWith(`${story}:`))) continue;
         this.settle(key);
+        this.heldChanged(key);
         this.cache.delete(key);
       }
     }
@@ -321,6 +337,7 @@ export class StoryBlockReader {
 
   clear(): void {
     for (const story of [...this.moves.keys()]) this.settle(story);
+    this.noteReads += 1;
     this.cache.clear();
   }
 
@@ -385,6 +402,7 @@ export class StoryBlockReader {
   /** Keeps a story's blocks as its current read. */
   put(story: string, blocks: StoryBlocks): void {
     this.settle(story);
+    this.heldChanged(story);
     this.cache.set(story, blocks);
   }
 
@@ -432,6 +450,7 @@ export class StoryBlockReader {
       replaceIdPlace(blocks, old, fresh);
       replaceIdPlace(paragraphs, old, fresh);
     }
+    this.heldChanged(story);
     this.cache.set(story, { story, blocks, size: cached.size + delta, paragraphs });
     this.edited(story);
     const move = this.moves.get(story);
@@ -474,6 +493,7 @@ export class StoryBlockReader {
     if (cached === undefined || cached.blocks[tableBlock] !== read.old) return;
     const { blocks, paragraphs } = cached;
     blocks[tableBlock] = read.fresh;
+    this.heldChanged(story);
     this.cache.set(story, { story, blocks, size: cached.size + delta, paragraphs });
     this.edited(story);
     const move = this.moves.get(story);
@@ -491,7 +511,10 @@ export class StoryBlockReader {
     this.visiting.add(story);
     try {
       const blocks = this.walk(story, this.segmentsOf(story) ?? []);
-      if (this.keepReads) this.cache.set(story, blocks);
+      if (this.keepReads) {
+        this.heldChanged(story);
+        this.cache.set(story, blocks);
+      }
       return blocks;
     } finally {
       this.visiting.delete(story);
@@ -551,6 +574,7 @@ export class StoryBlockReader {
     spliceInPlace(blocks, firstBlock, endBlock - firstBlock, fresh.blocks);
     spliceInPlace(paragraphs, from, to - from + 1, fresh.paragraphs);
     const read: StoryBlocks = { story, blocks, size: cached.size + delta, paragraphs };
+    this.heldChanged(story);
     this.cache.set(story, read);
     this.edited(story);
     return { read, firstBlock, removed: removedBlocks, removedBlocks: endBlock - firstBlock, addedBlocks: fresh.blocks.length };
