@@ -35,9 +35,15 @@ describe('tables measured again unchanged', () => {
   it('keep their pages: a frame after an edit sends only the pages it changed, and reads as a fresh layout', () => {
     const doc = laidOut(documentBytes());
     for (const [name, edit] of EDITS) {
-      // The second long paragraph on the middle page, the pages with tables before it unchanged.
+      // The first paragraph of a page after one ending in a body paragraph (read again with it),
+      // tables on the pages before: the layout goes on from a page top before the page before.
       const pages = doc.frame.displayList.pages;
-      const paraId = spans(doc.session).filter((span) => span.length > 20 && pageOf(pages, span.paraId) === Math.floor(pages.length / 2))[1]!.paraId;
+      const lastParaOf = (page: DisplayPage) => page.primitives.filter((primitive) => primitive.paraId !== undefined).at(-1)?.paraId ?? '';
+      const list = spans(doc.session);
+      const paraId = list.find((span, k) => {
+        const at = pageOf(pages, span.paraId);
+        return at >= 2 && span.length > 20 && k > 0 && pageOf(pages, list[k - 1]!.paraId) === at - 1 && /^body:p\d+$/.test(lastParaOf(pages[at - 1]!));
+      })!.paraId;
       const editPage = pageOf(pages, paraId);
       const before = pages.map((page) => JSON.stringify(normalized(JSON.stringify(page))));
       edit(doc.session, paraId);
