@@ -137,6 +137,15 @@ interface LabelProbe {
 }
 
 /** The list label segments a line starts with. */
+const probeLabels = new WeakMap<LabelProbe, string>();
+
+/** The text form of a probe's label segments (`segments`), made once per probe. */
+function probeLabelJson(probe: LabelProbe, segments: readonly LineSegment[]): string {
+  let json = probeLabels.get(probe);
+  if (json === undefined) probeLabels.set(probe, (json = JSON.stringify(segments)));
+  return json;
+}
+
 function labelSegments(segments: readonly LineSegment[]): LineSegment[] {
   let count = 0;
   while (count < segments.length && (segments[count] as { listMarker?: boolean }).listMarker === true) count += 1;
@@ -161,6 +170,8 @@ export class BlockMeasurer {
   readonly paragraphs: ParagraphMeasurer;
   /** Empty paragraphs of a format measured with one label each: what a label alone lays out as. */
   private labelProbes = new WeakMap<ParagraphFormat, Map<string, LabelProbe | null>>();
+  /** The same probes by the paragraph properties but the stored label. */
+  private labelProbeShapes = new Map<string, Map<string, LabelProbe | null>>();
   private readonly formats = new Map<string, ParagraphFormat>();
   private readonly environment: string;
   private readonly cache = new Map<string, MeasuredParagraph>();
@@ -194,12 +205,20 @@ export class BlockMeasurer {
     this.counter = Math.max(this.counter, other.counter);
     // The same fonts and environment: labels lay out as they did.
     this.labelProbes = other.labelProbes;
+    this.labelProbeShapes = other.labelProbeShapes;
   }
 
   /** The one line an empty paragraph of the format shows with the label text, or null when it takes more. */
   private labelProbe(node: ParagraphNode, format: ParagraphFormat, text: string, width: number, options: MeasureOptions & { extraKey?: string }): LabelProbe | null {
     let probes = this.labelProbes.get(format);
-    if (probes === undefined) this.labelProbes.set(format, (probes = new Map()));
+    if (probes === undefined) {
+      // Items of a list differ in their stored labels alone, which the probe replaces: they share probes.
+      const { listMarker: _marker, ...shape } = node.props;
+      const shapeKey = JSON.stringify(shape);
+      probes = this.labelProbeShapes.get(shapeKey);
+      if (probes === undefined) this.labelProbeShapes.set(shapeKey, (probes = new Map()));
+      this.labelProbes.set(format, probes);
+    }
     const key = `${width}\u0000${options.linePitch ?? ''}\u0000${JSON.stringify(options.charGrid ?? null)}\u0000${text}`;
     let line = probes.get(key);
     if (line === undefined) {
@@ -243,7 +262,7 @@ export class BlockMeasurer {
     if (end === null || end !== labelEnd(fresh) || content.x < end || old.length !== beforeSegments.length || fresh.length !== afterSegments.length) return null;
     if (before.height !== after.height || before.ascent !== after.ascent || before.descent !== after.descent) return null;
     // The probe lays the label out as this paragraph did.
-    if (JSON.stringify(old) !== JSON.stringify(label)) return null;
+    if (probeLabelJson(probeBefore, old) !== JSON.stringify(label)) return null;
     const relabelled: ParagraphMeasure = { ...measure, lines: [{ ...first, segments: PackedSegments.of([...fresh, ...segments.slice(label.length)]) }, ...measure.lines.slice(1)] };
     measureArgs.set(relabelled, args);
     this.keepRelabelled(node, measure, relabelled, probeBefore, probeAfter);

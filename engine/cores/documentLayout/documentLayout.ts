@@ -225,6 +225,8 @@ export class DocumentLayout {
   private readonly flow: FlowBlock[][];
   private resumed: LayoutResume | null = null;
   private readonly relabelledBlocks = new Map<string, MeasuredBlock>();
+  /** The measures of the layout before after the meeting, their labels rewritten in steps up to `next`. */
+  private relabelling: { entries: MeasuredBlock[]; next: number } | null = null;
   /** Set when the pages met again hold a label that cannot be rewritten in place. */
   relabelFailed = false;
   /** Where the measures of body paragraphs with page fields, one per page shown, start in the result's list (after every block placed). */
@@ -535,14 +537,18 @@ export class DocumentLayout {
 
   /**
    * The measures of the kept pages' paragraphs whose list labels were counted anew, their labels
-   * rewritten in place; false when one would not keep its lines (it must be placed again).
+   * rewritten in place from entry `from` on; false when one would not keep its lines (it must be
+   * placed again), and the entry to go on from when `budget` labels were rewritten before the end.
    */
-  private relabelKept(entries: MeasuredBlock[], relabelled: Relabelled, old: DocumentLayout): boolean {
-    for (let k = 0; k < entries.length; k += 1) {
+  private relabelKept(entries: MeasuredBlock[], relabelled: Relabelled, old: DocumentLayout, from = 0, budget = Number.POSITIVE_INFINITY): boolean | number {
+    let left = budget;
+    for (let k = from; k < entries.length; k += 1) {
       const entry = entries[k]!;
       if (entry.block.kind !== 'paragraph' || entry.block.paraId === undefined || entry.measure.kind !== 'paragraph') continue;
       const label = relabelled.get(entry.block.paraId);
       if (label === undefined) continue;
+      if (left <= 0) return k;
+      left -= 1;
       if (old.paginator.pageFieldParagraphs.has(entry.block.id)) return false;
       const measure = this.measurer.relabel(label.node, entry.measure, label.from, label.to);
       if (measure === null) return false;
@@ -1195,6 +1201,31 @@ export class DocumentLayout {
   }
 
   /**
+   * Once a layout started again from the one before has met it again: rewrites the labels of at
+   * most `count` more of that layout's paragraphs after the meeting whose list labels were counted
+   * anew (the rest are rewritten by `resumedResult`); answers whether none is left or one would
+   * not keep its lines (`resumedResult` then answers null).
+   */
+  relabelSteps(count: number): boolean {
+    const resume = this.resumed;
+    const converged = this.paginator.convergedAt;
+    if (resume === null || !this.paginator.done || converged === null || resume.relabelled === undefined || resume.relabelled.size === 0 || this.relabelFailed) return true;
+    if (this.relabelling === null) {
+      const old = resume.result;
+      this.relabelling = { entries: old.measured.slice(converged.measured, resume.layout.fieldMeasuresFrom ?? old.measured.length), next: 0 };
+    }
+    const relabelling = this.relabelling;
+    if (relabelling.next >= relabelling.entries.length) return true;
+    const reached = this.relabelKept(relabelling.entries, resume.relabelled, resume.layout, relabelling.next, count);
+    if (reached === false) {
+      this.relabelFailed = true;
+      return true;
+    }
+    relabelling.next = reached === true ? relabelling.entries.length : reached;
+    return reached === true;
+  }
+
+  /**
    * The result of a layout started again from the one before: its kept pages, the pages placed
    * again, and, where it met the layout before again, that layout's pages moved. When the page
    * totals changed and only headers and footers show them, the kept pages get those parts laid
@@ -1208,8 +1239,10 @@ export class DocumentLayout {
     const kept = resume.head?.result ?? old;
     const converged = paginator.convergedAt;
     const oldFieldsFrom = resume.layout.fieldMeasuresFrom ?? old.measured.length;
-    const tailPlaced = converged === null ? [] : old.measured.slice(converged.measured, oldFieldsFrom);
-    if (resume.relabelled !== undefined && resume.relabelled.size > 0 && !this.relabelKept(tailPlaced, resume.relabelled, resume.layout)) {
+    const relabelling = this.relabelling;
+    this.relabelling = null;
+    const tailPlaced = relabelling !== null ? relabelling.entries : converged === null ? [] : old.measured.slice(converged.measured, oldFieldsFrom);
+    if (resume.relabelled !== undefined && resume.relabelled.size > 0 && (relabelling?.next ?? 0) < tailPlaced.length && this.relabelKept(tailPlaced, resume.relabelled, resume.layout, relabelling?.next ?? 0) === false) {
       this.relabelFailed = true;
       return null;
     }

@@ -656,6 +656,12 @@ export class DocumentLayoutEngine {
     if (tail.fontsRevision !== this.source.fontsRevision() || this.seenVersion !== tail.version) return false;
     // Nothing changed: the tail goes on as it was.
     if (this.source.version() === tail.version) return true;
+    // Placed to the end, only labels of the pages met again left to rewrite: the whole layout is
+    // made first, and the edit laid out from it.
+    if (tail.layout.paginator.done) {
+      this.finishTail(tail);
+      return false;
+    }
     const body = tail.base.request.bodyStory;
     const changed = this.source.storiesChangedSince(tail.version);
     if (changed.length !== 1 || changed[0] !== body) return false;
@@ -1249,7 +1255,9 @@ export class DocumentLayoutEngine {
       }
       const running = tail.restart === null ? tail : this.restartTail(tail) ? this.tail : null;
       if (running !== null) {
-        if (!running.layout.runSteps(blocks === RESUME_ALL ? Number.POSITIVE_INFINITY : blocks)) return JSON.stringify({ done: false, pages: running.layout.paginator.finalPages });
+        const budget = blocks === RESUME_ALL ? Number.POSITIVE_INFINITY : blocks;
+        // The labels of the pages met again are rewritten in slices of their own, a label for a block.
+        if (!running.layout.runSteps(budget) || !running.layout.relabelSteps(budget)) return JSON.stringify({ done: false, pages: running.layout.paginator.finalPages });
         this.finishTail(running);
       }
       return JSON.stringify({ done: true, pages: pagesOf(this.retainedLayout!.result).count });

@@ -54,10 +54,10 @@ const cut = (index: number): Edit => at(index, (s, span) => void s.delete_range(
 
 /**
  * A step: an edit laid out for a frame of `pages` pages, or the pending pages placed in slices of
- * `slice` blocks. `unplaced`: the edit lies in pages not placed yet, whose page count it changes
+ * `slices` blocks (until `until` holds, when given). `unplaced`: the edit lies in pages not placed yet, whose page count it changes
  * only once they are placed. `provisional`: whether the edit must leave pages pending.
  */
-type Step = { edit: Edit; name: string; pages?: number; unplaced?: true; provisional?: boolean } | { slices: number; name: string };
+type Step = { edit: Edit; name: string; pages?: number; unplaced?: true; provisional?: boolean } | { slices: number; name: string; until?: () => boolean };
 
 interface Run {
   provisional: number;
@@ -120,12 +120,13 @@ function runSteps(bytes: Uint8Array, steps: readonly Step[], clientId: number): 
       if (step.provisional !== undefined) expect(pending, step.name).toBe(step.provisional);
       expect(answer.pages, step.name).toBe(pagesOf(edited).length);
     } else {
-      for (let guard = 0; pending && guard < 10_000; guard += 1) {
+      // `until`: slices stop, the rest still pending, once it holds.
+      for (let guard = 0; pending && guard < 10_000 && step.until?.() !== true; guard += 1) {
         const answer = JSON.parse(edited.resume_region_layout(step.slices)) as { done: boolean };
         run.slices += 1;
         pending = !answer.done;
       }
-      expect(pending, step.name).toBe(false);
+      expect(pending, step.name).toBe(step.until !== undefined);
     }
     compare(step.name, 'unplaced' in step && step.unplaced === true);
   }
@@ -215,6 +216,28 @@ describe('an edit laid out as far as its frame needs', () => {
     ];
     const run = runSteps(documentBytes({ lists: true }), steps, 504);
     expect(run.provisional).toBeGreaterThan(1);
+  });
+
+  it('gives the whole new layout when the labels of the pages met again are rewritten in slices, and when an edit comes between them', () => {
+    const relabelSteps = vi.spyOn(DocumentLayout.prototype, 'relabelSteps');
+    // Until a slice left labels to rewrite (the spy's record then starts anew for the next such step).
+    const partly = (): boolean => {
+      if (!relabelSteps.mock.results.some((result) => result.value === false)) return false;
+      relabelSteps.mockClear();
+      return true;
+    };
+    const steps: Step[] = [
+      { name: 'Enter in a list item, the rest left', edit: enter(24, 5), pages: 3, provisional: true },
+      { name: 'the rest in slices of two blocks, the labels rewritten in part', slices: 2, until: partly },
+      { name: 'Enter in a later item while labels are rewritten', edit: enter(52, 4), pages: 3, unplaced: true },
+      { name: 'the rest of that in slices of two', slices: 2 },
+      { name: 'Enter in an earlier item, the rest left', edit: enter(17, 4), pages: 3 },
+      { name: 'the labels rewritten in part again', slices: 3, until: partly },
+      { name: 'a letter typed while labels are rewritten', edit: type(20, 'q'), pages: 3 },
+      { name: 'the rest at once', slices: 4294967295 },
+    ];
+    runSteps(documentBytes({ lists: true }), steps, 506);
+    relabelSteps.mockRestore();
   });
 
   it('gives the whole new layout and its page tops for edits at the start, the middle and the end, across section ends', () => {

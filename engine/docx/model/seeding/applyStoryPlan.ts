@@ -46,6 +46,9 @@ function storyPlanOps(plan: StoryPlan): SeedOp[] {
   return ops;
 }
 
+/** Applies the plan's operations; its items are let go (the plan holds none afterwards) while they are applied. */
 export function applyStoryPlan(target: StorySeedTarget, plan: StoryPlan): void {
-  target.applySeedRawOps(plan.storyId, storyPlanOps(plan));
+  const ops = storyPlanOps(plan);
+  plan.units = [];
+  target.applySeedRawOps(plan.storyId, ops);
 }

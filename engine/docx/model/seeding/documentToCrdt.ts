@@ -12,7 +12,7 @@ import { applyStoryPlan } from './applyStoryPlan.ts';
 import { noteCrdtStoriesDirty } from '../shared/exportMemo.ts';
 import { assertOpaqueSeedBudget } from './opaqueSeedBudget.ts';
 import { paragraphSeedAttrs } from './planParagraph.ts';
-import { planStory, type PlanOptions, type SeedContext, type StoryPlan } from './planStory.ts';
+import { planStory, type PlanOptions, type SeedContext } from './planStory.ts';
 import { resolveThemeFontSlots } from './resolveThemeFontSlots.ts';
 import { endnoteStoryId, footnoteStoryId, headerFooterAliasesOf, headerFooterStoryId } from '../shared/storyIds.ts';
 import { createStyleSheetResolver } from '../shared/styleSheetResolver.ts';
@@ -76,8 +76,8 @@ export function seedDocumentStories(target: StorySeedTarget, document: PackageDo
   for (const note of (pkg.endnotes ?? []) as Note[]) planPart(endnoteStoryId(note.id), note);
 
   // Plans come depth first, parents before the cell and control stories they name.
-  for (let index = context.plans.length - 1; index >= 0; index -= 1) {
-    const plan = context.plans[index] as StoryPlan;
+  // Each plan is let go once applied: a long document's plans take tens of megabytes.
+  for (let plan = context.plans.pop(); plan !== undefined; plan = context.plans.pop()) {
     target.createStory(plan.storyId, '', INITIAL_PARAGRAPH_STYLE, INITIAL_ALIGNMENT);
     applyStoryPlan(target, plan);
   }
