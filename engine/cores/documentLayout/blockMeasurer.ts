@@ -176,6 +176,17 @@ export class BlockMeasurer {
   private readonly environment: string;
   private readonly cache = new Map<string, MeasuredParagraph>();
   private counter = 0;
+  /**
+   * The ids each body block drew, by node and by how many times its layout had measured it
+   * before. Shared along the layouts carried on from one another.
+   */
+  private bodyIds = new WeakMap<ParagraphNode | TableNode, string[][]>();
+  /** How many times this measurer measured each body block. */
+  private readonly bodyCalls = new WeakMap<ParagraphNode | TableNode, number>();
+  /** The ids the body block being measured takes, in the order it draws them; null when it draws fresh ones. */
+  private replay: { ids: readonly string[]; next: number } | null = null;
+  /** The ids the body block being measured drew, while one is. */
+  private drawn: string[] | null = null;
   /** Keys of the paragraph measures used while `keysUsedBy` runs. */
   private used: Set<string> | null = null;
   private readonly minWidths = new WeakMap<TableNode, Map<string, TableMinWidths & { keys: Set<string> }>>();
@@ -203,6 +214,7 @@ export class BlockMeasurer {
   /** Goes on numbering after another measurer's ids, so that blocks of both can sit in one layout. */
   continueIds(other: BlockMeasurer): void {
     this.counter = Math.max(this.counter, other.counter);
+    this.bodyIds = other.bodyIds;
     // The same fonts and environment: labels lay out as they did.
     this.labelProbes = other.labelProbes;
     this.labelProbeShapes = other.labelProbeShapes;
@@ -285,8 +297,20 @@ export class BlockMeasurer {
   }
 
   nextId(prefix: string): string {
-    this.counter += 1;
-    return `${prefix}${this.counter}`;
+    const replay = this.replay;
+    let id: string | undefined;
+    if (replay !== null) {
+      const kept = replay.ids[replay.next];
+      replay.next += 1;
+      if (kept !== undefined && kept.startsWith(prefix)) id = kept;
+      else this.replay = null;
+    }
+    if (id === undefined) {
+      this.counter += 1;
+      id = `${prefix}${this.counter}`;
+    }
+    this.drawn?.push(id);
+    return id;
   }
 
   format(node: ParagraphNode): ParagraphFormat {
@@ -554,6 +578,40 @@ export class BlockMeasurer {
     });
     kept.set(value.varies ? sized : base, { ...value, keys });
     return value;
+  }
+
+  /**
+   * A table of the body flow measured for the space available: it takes the ids it drew when the
+   * layout this one goes on from measured it as many times before, so that a block measured again
+   * unchanged reads as it did. A block read again is another node and draws fresh ids.
+   */
+  bodyTable(node: TableNode, available: number, grid?: DocumentGrid): MeasuredTable {
+    return this.withBodyIds(node, () => this.table(node, available, 0, undefined, grid));
+  }
+
+  /** A paragraph of the body flow measured for a width, under the id it had in the layout this one goes on from (as `bodyTable`). */
+  bodyParagraph(node: ParagraphNode, width: number, options: MeasureOptions & { extraKey?: string } = {}): MeasuredParagraphBlock {
+    return this.withBodyIds(node, () => this.paragraph(node, width, options));
+  }
+
+  /** What `measure` gives, drawing the ids the node drew when last measured as often, fresh ones past those. */
+  private withBodyIds<T>(node: ParagraphNode | TableNode, measure: () => T): T {
+    if (this.drawn !== null) return measure();
+    const call = this.bodyCalls.get(node) ?? 0;
+    this.bodyCalls.set(node, call + 1);
+    let book = this.bodyIds.get(node);
+    if (book === undefined) this.bodyIds.set(node, (book = []));
+    const kept = book[call];
+    const drawn: string[] = [];
+    this.drawn = drawn;
+    this.replay = kept === undefined ? null : { ids: kept, next: 0 };
+    try {
+      return measure();
+    } finally {
+      this.drawn = null;
+      this.replay = null;
+      book[call] = drawn;
+    }
   }
 
   /** A table measured for the space available; `grid` is the document grid its text is set on. */

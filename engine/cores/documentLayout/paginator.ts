@@ -627,7 +627,7 @@ export class Paginator {
   private measureParagraph(node: ParagraphNode, width: number, insets?: Array<{ left?: number; right?: number }>): MeasuredParagraphBlock {
     const pitch = this.page?.section.linePitch ?? null;
     const grid = this.page?.section.charGrid ?? null;
-    return this.options.measurer.paragraph(node, width, {
+    return this.options.measurer.bodyParagraph(node, width, {
       ...(insets === undefined ? {} : { insets }),
       ...(pitch === null ? {} : { linePitch: pitch }),
       ...(grid === null ? {} : { charGrid: grid }),
@@ -653,7 +653,7 @@ export class Paginator {
         return height;
       }
       if (node.kind === 'table') {
-        const table = this.options.measurer.table(node, width, 0, undefined, this.page === null ? undefined : gridOf(this.page.section));
+        const table = this.options.measurer.bodyTable(node, width, this.page === null ? undefined : gridOf(this.page.section));
         return height + (table.rowHeights[0] ?? 0);
       }
       return height;
@@ -868,7 +868,7 @@ export class Paginator {
     if (node.kind !== 'table') return;
     let page = this.page!;
     let column = this.column();
-    const table: MeasuredTable = this.options.measurer.table(node, column.width, 0, undefined, gridOf(page.section));
+    const table: MeasuredTable = this.options.measurer.bodyTable(node, column.width, gridOf(page.section));
     this.measured.push({ block: { kind: 'table', id: table.id }, measure: table.measure });
     const headerHeight = table.rowHeights.slice(0, table.headerRows).reduce((sum, h) => sum + h, 0);
     const pmStart = block.base + node.pmStart;
