@@ -1377,21 +1377,29 @@ export class DocumentLayout {
     });
     this.watermark(own);
     const finalOwn = paginator.finalPages - resume.headPages;
-    const headSpans = kept.spans.slice(0, resume.headPages);
-    const pages = [...kept.pages.slice(0, resume.headPages), ...own.slice(0, finalOwn)];
-    return {
-      pages,
+    // The kept pages are read through the view of the layout they come from, made moved only when read.
+    const keptView = pagesOf(kept);
+    const origins = keptView.origins.slice(0, resume.headPages).concat(own.slice(0, finalOwn));
+    const last = resume.headPages > 0 ? keptView.spanEnd(resume.headPages - 1) : 0;
+    const spans = keptView.originSpans.slice(0, resume.headPages).concat(paginator.pageSpans(last).slice(0, finalOwn));
+    let moves: Float64Array | null = null;
+    if (keptView.moves !== null) {
+      moves = new Float64Array(origins.length);
+      moves.set(keptView.moves.subarray(0, resume.headPages));
+    }
+    const rest = {
       measured: paginator.measured.slice(),
-      headersFooters: this.usedRegions(pages),
+      // Moved pages show the headers and footers of the pages they were made from.
+      headersFooters: this.usedRegions(origins),
       notes: this.noteContents.valueList(),
-      spans: [...headSpans, ...paginator.pageSpans(headSpans[headSpans.length - 1]?.[1] ?? 0).slice(0, finalOwn)],
       totals: old.totals,
       partial: this.input.partial,
       provisional: true,
-      finalPages: pages.length,
+      finalPages: origins.length,
       notesConverged: true,
       measurements: old.measurements,
     };
+    return resultOnView(rest, new LayoutPageView(origins, spans, moves));
   }
 
   /** The headers and footers the pages show, by key in order; `before` when it holds just those, the same. */

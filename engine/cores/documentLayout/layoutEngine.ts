@@ -768,8 +768,10 @@ export class DocumentLayoutEngine {
     const shown = this.retainedLayout!;
     const paginator = layout.paginator;
     const head = resume.checkpoint.pageIndex;
-    const placedEnd = Math.max(this.supersededEnd, result.pages.length);
-    const own = result.pages.slice(head);
+    // The pages placed anew are the view's own (kept ones are made moved only when read).
+    const pages = pagesOf(result).origins;
+    const placedEnd = Math.max(this.supersededEnd, pages.length);
+    const own = pages.slice(head);
     // The whole layout stays held with the pages placed anew.
     const parts = partsOf(base.result);
     const bytes = 4096 + (parts.pages + own.length) * 1024 + (parts.fragments + fragmentsOn(own)) * 256 + parts.measures + measuresBytes(paginator.measured, resume.checkpoint.measured);

@@ -177,7 +177,8 @@ describe('an edit laid out as far as its frame needs', () => {
     // The edits did leave pages to be placed later, and those were placed in slices.
     expect(run.provisional).toBeGreaterThan(4);
     expect(run.slices).toBeGreaterThan(3);
-  });
+    // Forty steps, each compared with a whole new layout and frame: a minute on a busy machine.
+  }, 180_000);
 
   it('gives the whole new layout with comments, the note paragraph and the first page edited', () => {
     const steps: Step[] = [
