@@ -307,9 +307,11 @@ describe('the provisional first layout', () => {
       { name: 'a paragraph break', steps: (paraId) => [['select', select(at('body', paraId, 4))], ['paragraphBreak', {}]], completes: true },
     ];
     for (const { name, steps, completes } of cases) {
+      // The session laid out whole opens first: opened second, its open would give the
+      // provisional one's idle slices time to complete the first layout before the first step.
+      const wholeFirst = await commands(long());
       const provisional = await commands(long(), { provisionalPages: 2 });
       const host = provisional.worker.worker.state.command!;
-      const wholeFirst = await commands(long());
       const script = steps(firstOn(provisional, 1));
       for (const [kind, payload] of script) {
         const ran = await provisional.run(kind, payload);
