@@ -63,6 +63,22 @@ async function saves(doc: Opened, original: boolean): Promise<Array<Record<strin
   return out;
 }
 
+/** The kept save's parts against each other save's, part by part. */
+function expectSame(label: string, [kept, ...others]: Array<Record<string, string>>): void {
+  for (const other of others) {
+    expect(Object.keys(kept!), label).toEqual(Object.keys(other!));
+    for (const part of Object.keys(other!)) expect(kept![part], `${label}: ${part}`).toBe(other![part]);
+  }
+}
+
+/** Makes each edit in turn, and after each saves through the kept state and as `saves` does otherwise, alike. */
+async function expectSavesAlike(doc: Opened, edits: ReadonlyArray<readonly [string, Edit]>, original: boolean): Promise<void> {
+  for (const [label, edit] of edits) {
+    await edit(doc.session);
+    expectSame(label, await saves(doc, original));
+  }
+}
+
 /** A body paragraph (counted from the end when negative, kept among those there are), and an offset kept inside it. */
 function point(session: ResidentEditSession, index: number, offset: number): { paraId: string; offset: number } {
   const spans = session.paragraphSpans('body');
@@ -141,14 +157,7 @@ describe('a save that keeps what did not change', () => {
         // The first save fills what later saves keep.
         const [first, ...rest] = await saves(doc, original);
         for (const other of rest) expect(first).toEqual(other);
-        for (const [label, edit] of edits) {
-          await edit(doc.session);
-          const [kept, ...others] = await saves(doc, original);
-          for (const other of others) {
-            expect(Object.keys(kept!), label).toEqual(Object.keys(other!));
-            for (const part of Object.keys(other!)) expect(kept![part], `${label}: ${part}`).toBe(other![part]);
-          }
-        }
+        await expectSavesAlike(doc, edits, original);
       } finally {
         doc.session.destroy();
       }
@@ -207,13 +216,6 @@ describe('a first save over the body exported ahead of it', () => {
       done = seeding!.step(() => true);
     }
     return steps;
-  }
-
-  function expectSame(label: string, [kept, ...others]: Array<Record<string, string>>): void {
-    for (const other of others) {
-      expect(Object.keys(kept!), label).toEqual(Object.keys(other!));
-      for (const part of Object.keys(other!)) expect(kept![part], `${label}: ${part}`).toBe(other![part]);
-    }
   }
 
   afterEach(() => {
@@ -469,14 +471,7 @@ describe('a save that walks again only the paragraphs that changed', () => {
       const doc = await open(bytes());
       try {
         await saves(doc, false);
-        for (const [label, edit] of steps) {
-          await edit(doc.session);
-          const [kept, ...others] = await saves(doc, false);
-          for (const other of others) {
-            expect(Object.keys(kept!), label).toEqual(Object.keys(other!));
-            for (const part of Object.keys(other!)) expect(kept![part], `${label}: ${part}`).toBe(other![part]);
-          }
-        }
+        await expectSavesAlike(doc, steps, false);
       } finally {
         doc.session.destroy();
       }
@@ -521,14 +516,7 @@ describe('a save that walks again only the paragraphs that changed', () => {
     const doc = await commented();
     try {
       await saves(doc, false);
-      for (const [label, edit] of [...commentSteps, ...steps]) {
-        await edit(doc.session);
-        const [kept, ...others] = await saves(doc, false);
-        for (const other of others) {
-          expect(Object.keys(kept!), label).toEqual(Object.keys(other!));
-          for (const part of Object.keys(other!)) expect(kept![part], `${label}: ${part}`).toBe(other![part]);
-        }
-      }
+      await expectSavesAlike(doc, [...commentSteps, ...steps], false);
     } finally {
       doc.session.destroy();
     }
