@@ -71,6 +71,11 @@ export class DocumentModel {
   private readonly maintained = new Set<Story>();
   private readonly listeners = new Set<ChangeListener>();
   private readonly paragraphChanges = new ParagraphChanges();
+  /**
+   * While set, transactions are not traced paragraph by paragraph (seeding: no reader has read
+   * the stories before, and the traces of thousands of seeded cells and notes would be kept).
+   */
+  untraced = false;
   /** The present stories' ids in order, kept until the registry changes (a long document has thousands of cells and notes). */
   private sortedStoryIds: StoryId[] | null = null;
 
@@ -248,10 +253,16 @@ export class DocumentModel {
         const story = this.stories.get(id);
         if (story !== undefined && !(local && this.maintained.has(story))) story.index.invalidate();
       }
-      this.paragraphChanges.record(transaction, this.version, stories, (root) => {
-        const key = this.rootKey(root);
-        return key !== null && key.startsWith(STORY_ROOT_PREFIX) ? key.slice(STORY_ROOT_PREFIX.length) : null;
-      });
+      this.paragraphChanges.record(
+        transaction,
+        this.version,
+        stories,
+        (root) => {
+          const key = this.rootKey(root);
+          return key !== null && key.startsWith(STORY_ROOT_PREFIX) ? key.slice(STORY_ROOT_PREFIX.length) : null;
+        },
+        !this.untraced,
+      );
       for (const listener of this.listeners) listener(transaction, stories, commentIds);
     }
     this.maintained.clear();

@@ -692,7 +692,15 @@ export class DocxEditSession {
   }
 
   apply_seed_raw_ops(storyId: StoryId, ops: RawOp[] | string): void {
-    this.run('apply_seed_raw_ops', () => this.applyRawOps(storyId, ops));
+    this.run('apply_seed_raw_ops', () => {
+      const model = this.model;
+      model.untraced = true;
+      try {
+        this.applyRawOps(storyId, ops);
+      } finally {
+        model.untraced = false;
+      }
+    });
   }
 
   apply_raw_ops(storyId: StoryId, ops: RawOp[] | string): void {

@@ -96,6 +96,20 @@ describe('paragraphs changed since a version', () => {
     expect(changed(core, 0)).toBeNull();
     core.free();
   });
+
+  it('knows no paragraph of a seeding, however small, and traces the edits after it', () => {
+    const core = bodyOf(3);
+    const seeded = core.version();
+    expect(changed(core, 0)).toBeNull();
+    expect(changed(core, seeded)).toEqual([]);
+    core.insert_text('body', 'P1', 0, 'x');
+    expect(changed(core, seeded)).toEqual(expect.arrayContaining([1]));
+    // An edit through the ordinary raw operations is traced as before.
+    const edited = core.version();
+    core.apply_raw_ops('body', [{ op: 'insert', index: 0, text: 'y', attrs: {} }]);
+    expect(changed(core, edited)).toEqual([0]);
+    core.free();
+  });
 });
 
 describe('stories changed since a version', () => {

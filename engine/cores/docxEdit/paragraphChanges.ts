@@ -2,7 +2,7 @@
 // deleted items and changed nested types are traced up to the story-level item that holds them;
 // reading the marks back finds the paragraphs. A reader (the layout) can then read those
 // paragraphs again instead of the whole story. Large transactions (opening a document, pasting
-// pages) are not traced: they raise the version from which changes are known.
+// pages) and those seeding a story are not traced: they raise the version from which changes are known.
 import * as Y from 'yjs';
 import { isMarkItem, type ParagraphIndex } from './paragraphIndex.ts';
 import type { AnyType } from './textCursor.ts';
@@ -27,11 +27,11 @@ export class ParagraphChanges {
 
   /**
    * Records what a transaction of `version` changed in `stories`; `storyOf` names the story of
-   * a root type (null for other roots).
+   * a root type (null for other roots). Not `traced`, only the version is noted.
    */
-  record(transaction: Y.Transaction, version: number, stories: ReadonlySet<StoryId>, storyOf: (root: AnyType) => StoryId | null): void {
+  record(transaction: Y.Transaction, version: number, stories: ReadonlySet<StoryId>, storyOf: (root: AnyType) => StoryId | null, traced = true): void {
     if (stories.size === 0) return;
-    if (traceSize(transaction) > TRACE_LIMIT) {
+    if (!traced || traceSize(transaction) > TRACE_LIMIT) {
       for (const id of stories) this.forget(id, version);
       return;
     }
