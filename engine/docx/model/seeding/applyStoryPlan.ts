@@ -1,6 +1,6 @@
 // A story plan as the raw seed operations the edit session applies: the initial paragraph mark
 // removed, adjacent text with equal attributes inserted as one run, every embed on its own, then
-// one comment anchor per covered comment.
+// one comment anchor per covered comment. The operations are written as the plan's items come.
 
 import type { StorySeedTarget } from '../../../cores/docxEdit/index.ts';
 import type { RawOp } from '../../../cores/docxEdit/types.ts';
@@ -10,45 +10,64 @@ import type { StoryItem } from './storyItems.ts';
 
 export type SeedOp = Exclude<RawOp, { op: 'removeComment' }>;
 
-export function storyInsertOps(units: readonly StoryItem[]): SeedOp[] {
-  const ops: SeedOp[] = [{ op: 'delete', index: 0, len: 1 }];
-  let position = 0;
-  let text = '';
-  let attrs: PlainObject = {};
-  const flush = (): void => {
-    if (text === '') return;
-    ops.push({ op: 'insert', index: position, text, attrs });
-    position += text.length;
-    text = '';
-  };
-  for (const unit of units) {
+/**
+ * A story's seed operations written as its items come: the items need not be held until the story
+ * is seeded (a long body's items take several times the memory of the operations they become).
+ */
+export class StoryOpWriter {
+  private ops: SeedOp[] = [{ op: 'delete', index: 0, len: 1 }];
+  private position = 0;
+  private text = '';
+  private attrs: PlainObject = {};
+  /** Items written so far. */
+  count = 0;
+
+  add(unit: StoryItem): void {
+    this.count += 1;
     if (unit.kind === 'text') {
       // Attribute records are null-free, so equal canonical keys mean structurally equal records.
-      if (text !== '' && unit.attrs !== attrs && !structuralEqual(unit.attrs, attrs)) flush();
-      attrs = unit.attrs;
-      text += unit.text;
-      continue;
+      if (this.text !== '' && unit.attrs !== this.attrs && !structuralEqual(unit.attrs, this.attrs)) this.flush();
+      this.attrs = unit.attrs;
+      this.text += unit.text;
+      return;
     }
-    flush();
-    ops.push({ op: 'insertEmbed', index: position, kind: unit.embedKind, payload: unit.payload, attrs: unit.attrs });
-    position += 1;
+    this.flush();
+    this.ops.push({ op: 'insertEmbed', index: this.position, kind: unit.embedKind, payload: unit.payload, attrs: unit.attrs });
+    this.position += 1;
   }
-  flush();
-  return ops;
+
+  /** The operations of every item written; the writer holds none afterwards. */
+  finish(): SeedOp[] {
+    this.flush();
+    const ops = this.ops;
+    this.ops = [];
+    return ops;
+  }
+
+  private flush(): void {
+    if (this.text === '') return;
+    this.ops.push({ op: 'insert', index: this.position, text: this.text, attrs: this.attrs });
+    this.position += this.text.length;
+    this.text = '';
+  }
+}
+
+export function storyInsertOps(units: readonly StoryItem[]): SeedOp[] {
+  const writer = new StoryOpWriter();
+  for (const unit of units) writer.add(unit);
+  return writer.finish();
 }
 
 /** The plan's seed operations: its items, then its comment anchors in coverage order. */
 function storyPlanOps(plan: StoryPlan): SeedOp[] {
-  const ops = storyInsertOps(plan.units);
-  for (const [id, ranges] of plan.commentCoverage) {
+  const ops = plan.ops.finish();
+  for (const [id, ranges] of plan.comments.finish()) {
     ops.push({ op: 'setComment', id: String(id), ranges: ranges.map(([start, end]) => [start, end]), author: '', date: '', body: null });
   }
   return ops;
 }
 
-/** Applies the plan's operations; its items are let go (the plan holds none afterwards) while they are applied. */
+/** Applies the plan's operations (the plan holds none afterwards). */
 export function applyStoryPlan(target: StorySeedTarget, plan: StoryPlan): void {
-  const ops = storyPlanOps(plan);
-  plan.units = [];
-  target.applySeedRawOps(plan.storyId, ops);
+  target.applySeedRawOps(plan.storyId, storyPlanOps(plan));
 }

@@ -27,33 +27,67 @@ function addRange(coverage: CommentCoverage, id: number, start: number, end: num
   else ranges.push([start, end]);
 }
 
-/** Fills the plan's coverage: comment id to [start, end) story offsets, in the order comments open. */
-export function computeCommentCoverage(plan: { units: readonly StoryItem[]; commentMarks: readonly CommentMark[]; commentCoverage: CommentCoverage }): void {
-  const { units, commentMarks, commentCoverage: coverage } = plan;
-  const open = new Map<number, OpenComment>();
-  let offset = 0;
-  let markIndex = 0;
-  for (let position = 0; position <= units.length; position += 1) {
-    while (markIndex < commentMarks.length && commentMarks[markIndex]!.unit <= position) {
-      const mark = commentMarks[markIndex++]!;
+/**
+ * A story's comment coverage worked out as its comment marks and items come, the marks of a
+ * paragraph before its items: the items need not be held for it.
+ */
+export class CommentCoverageWriter {
+  private readonly coverage: CommentCoverage = new Map();
+  private readonly open = new Map<number, OpenComment>();
+  /** Marks not yet reached, in the order given. */
+  private marks: CommentMark[] = [];
+  private markIndex = 0;
+  private offset = 0;
+  /** Items written so far (the position of the next one). */
+  private position = 0;
+
+  mark(mark: CommentMark): void {
+    this.marks.push(mark);
+  }
+
+  add(unit: StoryItem): void {
+    this.reach(this.position);
+    if (unit.kind === 'embed' && unit.embedKind === 'pilcrow') {
+      for (const comment of this.open.values()) if (comment.paragraphEnd === null) comment.paragraphEnd = this.offset;
+    }
+    this.offset += unit.kind === 'text' ? unit.text.length : 1;
+    this.position += 1;
+  }
+
+  /** Comment id to [start, end) story offsets, in the order comments open. */
+  finish(): CommentCoverage {
+    this.reach(this.position);
+    const coverage = this.coverage;
+    for (const [id, comment] of this.open) addRange(coverage, id, comment.start, comment.paragraphEnd ?? this.offset);
+    for (const [id, ranges] of [...coverage]) if (ranges.length === 0) coverage.delete(id);
+    this.open.clear();
+    this.marks = [];
+    return coverage;
+  }
+
+  /** Takes the marks up to the item at `position`. */
+  private reach(position: number): void {
+    const { marks, coverage, open } = this;
+    while (this.markIndex < marks.length && marks[this.markIndex]!.unit <= position) {
+      const mark = marks[this.markIndex++]!;
       if (mark.start) {
         if (open.has(mark.id)) continue;
         if (!coverage.has(mark.id)) coverage.set(mark.id, []);
-        open.set(mark.id, { start: offset, paragraphEnd: null });
+        open.set(mark.id, { start: this.offset, paragraphEnd: null });
       } else {
         const comment = open.get(mark.id);
         if (comment === undefined) continue;
         open.delete(mark.id);
-        addRange(coverage, mark.id, comment.start, offset);
+        addRange(coverage, mark.id, comment.start, this.offset);
       }
     }
-    const unit = units[position];
-    if (unit === undefined) continue;
-    if (unit.kind === 'embed' && unit.embedKind === 'pilcrow') {
-      for (const comment of open.values()) if (comment.paragraphEnd === null) comment.paragraphEnd = offset;
-    }
-    offset += unit.kind === 'text' ? unit.text.length : 1;
   }
-  for (const [id, comment] of open) addRange(coverage, id, comment.start, comment.paragraphEnd ?? offset);
-  for (const [id, ranges] of [...coverage]) if (ranges.length === 0) coverage.delete(id);
+}
+
+/** Fills the plan's coverage: comment id to [start, end) story offsets, in the order comments open. */
+export function computeCommentCoverage(plan: { units: readonly StoryItem[]; commentMarks: readonly CommentMark[]; commentCoverage: CommentCoverage }): void {
+  const writer = new CommentCoverageWriter();
+  for (const mark of plan.commentMarks) writer.mark(mark);
+  for (const unit of plan.units) writer.add(unit);
+  for (const [id, ranges] of writer.finish()) plan.commentCoverage.set(id, ranges);
 }

@@ -1,11 +1,13 @@
-// Planning a story: its blocks as one flat list of items, a paragraph mark closing every
-// paragraph, table and block-control embeds naming child stories (planned right after, depth
-// first), page-break embeds between body paragraphs, and the comment ranges the story covers.
+// Planning a story: its blocks as the seed operations of one flat list of items (written as they
+// come, not held), a paragraph mark closing every paragraph, table and block-control embeds naming
+// child stories (planned right after, depth first), page-break embeds between body paragraphs, and
+// the comment ranges the story covers.
 
 import type { Block, BlockSdt, ContentControlProperties, Paragraph, ParagraphFormatting, RunFormatting, Table, Theme } from '../../../cores/docxParse/model.ts';
 import { attachFieldCodeBlocks, attachFieldResultBlocks } from './attachFieldResultBlocks.ts';
 import { hasInnerPageBreak } from './collectBreakMarkers.ts';
-import { computeCommentCoverage, type CommentCoverage, type CommentMark } from './computeCommentCoverage.ts';
+import { CommentCoverageWriter } from './computeCommentCoverage.ts';
+import { StoryOpWriter } from './applyStoryPlan.ts';
 import { contentControlAttrs } from '../shared/contentControls.ts';
 import { dropNulls, type PlainObject } from '../shared/modelValues.ts';
 import { engineProgressTick } from '../export/engineProgress.ts';
@@ -15,11 +17,11 @@ import { seedBlockKey, tableCellStoryId, type StoryBlockCounters, type StoryId }
 import type { StyleSheetResolver } from '../shared/styleSheetResolver.ts';
 import { cellSeedProperties, rowSeedProperties, tableEmbedPayload, tableSeedGrid, tableSeedProperties } from './tableEmbedPayload.ts';
 
+/** A story's seed operations and comment coverage, written as its items are planned. */
 export interface StoryPlan {
   storyId: StoryId;
-  units: StoryItem[];
-  commentMarks: CommentMark[];
-  commentCoverage: CommentCoverage;
+  ops: StoryOpWriter;
+  comments: CommentCoverageWriter;
 }
 
 export interface SeedContext {
@@ -73,8 +75,12 @@ function tableEmbed(context: SeedContext, storyId: StoryId, table: Table, tableI
 
 /** Appends the plan of a story and, depth first, of its table-cell and block-control stories. */
 export function planStory(context: SeedContext, storyId: StoryId, blocks: readonly Block[], options: PlanOptions): void {
-  const plan: StoryPlan = { storyId, units: [], commentMarks: [], commentCoverage: new Map() };
+  const plan: StoryPlan = { storyId, ops: new StoryOpWriter(), comments: new CommentCoverageWriter() };
   context.plans.push(plan);
+  const push = (unit: StoryItem): void => {
+    plan.ops.add(unit);
+    if (options.seedComments) plan.comments.add(unit);
+  };
   const hadBlocks = blocks.length > 0;
   const planned: readonly Block[] = hadBlocks ? blocks : [{ type: 'paragraph', content: [] } satisfies Paragraph];
   const counters: StoryBlockCounters = { paragraph: 0, table: 0, sdt: 0 };
@@ -94,26 +100,26 @@ export function planStory(context: SeedContext, storyId: StoryId, blocks: readon
       context.opaqueSequences.push(...paragraph.opaqueSequences);
       attachFieldResultBlocks(paragraph.units, storyId, planned, index, counters, blockIds);
       attachFieldCodeBlocks(paragraph.units, storyId, planned, index, counters);
-      const shift = plan.units.length;
-      for (const mark of paragraph.commentMarks) plan.commentMarks.push({ ...mark, unit: mark.unit + shift });
-      for (const unit of paragraph.units) plan.units.push(unit);
+      const shift = plan.ops.count;
+      if (options.seedComments) for (const mark of paragraph.commentMarks) plan.comments.mark({ ...mark, unit: mark.unit + shift });
+      for (const unit of paragraph.units) push(unit);
       const mark: PlainObject = { ...paragraph.ppr, paraId: key };
       if (hadBlocks && block.paraId !== undefined && block.paraId !== '') mark.sourceParaId = block.paraId;
       if (hadBlocks && typeof block.sourceOrdinal === 'number') mark.sourceOrdinal = block.sourceOrdinal;
       if (!hadBlocks) mark.paraOrigin = 'synthetic';
-      plan.units.push(embedItem('pilcrow', mark));
-      if (options.includePageBreaks && hasInnerPageBreak(block)) plan.units.push(embedItem('pageBreak', {}));
+      push(embedItem('pilcrow', mark));
+      if (options.includePageBreaks && hasInnerPageBreak(block)) push(embedItem('pageBreak', {}));
       continue;
     }
     if (block.type === 'table') {
       const { item, cells } = tableEmbed(context, storyId, block, tableIndex, blockIds.get(index), options);
-      plan.units.push(item);
+      push(item);
       for (const planCell of cells) planCell();
       continue;
     }
     const control = block as BlockSdt;
     // Any block that is neither paragraph, table nor raw XML is a control, even one without properties.
-    plan.units.push(embedItem('blockSdt', { ...blockControlPayload(control.properties ?? ({} as ContentControlProperties)), story: key }));
+    push(embedItem('blockSdt', { ...blockControlPayload(control.properties ?? ({} as ContentControlProperties)), story: key }));
     planStory(context, key, control.content ?? [], {
       includePageBreaks: options.includePageBreaks,
       appendBodyTail: false,
@@ -123,7 +129,6 @@ export function planStory(context: SeedContext, storyId: StoryId, blocks: readon
   }
 
   if (options.appendBodyTail && (lastKind === 'table' || lastKind === 'blockSdt')) {
-    plan.units.push(embedItem('pilcrow', { hangingIndent: false, paraId: `${storyId}:p${counters.paragraph}`, paraOrigin: 'synthetic' }));
+    push(embedItem('pilcrow', { hangingIndent: false, paraId: `${storyId}:p${counters.paragraph}`, paraOrigin: 'synthetic' }));
   }
-  if (options.seedComments) computeCommentCoverage(plan);
 }
