@@ -88,7 +88,7 @@ export type { TargetGeometry } from './review/targetGeometry.ts';
 export { storyInsertOps, type SeedOp } from './seeding/applyStoryPlan.ts';
 export { collectBreakMarkers } from './seeding/collectBreakMarkers.ts';
 export { plainRunSummary } from './seeding/plainRunSummary.ts';
-export { paragraphBaseRunFormatting, paragraphSeedAttrs, unitCountOf } from './seeding/planParagraph.ts';
+export { paragraphBaseRunFormatting, paragraphSeedAttrs } from './seeding/planParagraph.ts';
 export { tableCellPayload, tableRowPayload } from './seeding/tableEmbedPayload.ts';
 export { resolveMediaSource } from './shared/mediaTokens.ts';
 export { tableKey } from './shared/storyIds.ts';

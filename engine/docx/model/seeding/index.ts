@@ -10,7 +10,7 @@ export { inlineNodeItems, runItems } from './inlineNodeItems.ts';
 export { assertOpaqueSeedBudget, countOpaqueXmlBytes, normalizeSeedError, OPAQUE_SEED_BUDGET_BYTES, OpaqueSeedBudgetError } from './opaqueSeedBudget.ts';
 export { openDocxInto } from './openDocxInto.ts';
 export { plainRunSummary } from './plainRunSummary.ts';
-export { paragraphBaseRunFormatting, paragraphSeedAttrs, unitCountOf } from './planParagraph.ts';
+export { paragraphBaseRunFormatting, paragraphSeedAttrs } from './planParagraph.ts';
 export { runMarks } from './runMarks.ts';
 export { seqIdentifier } from './seqIdentifiers.ts';
 export { markAttributes } from './storyMarks.ts';

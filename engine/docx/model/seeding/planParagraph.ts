@@ -36,21 +36,8 @@ interface BookmarkRecord {
   colLast?: number;
 }
 
-interface NodeUnits {
-  count: number;
-  size: number;
-}
-
-const producedUnits = new WeakMap<object, NodeUnits>();
-
-/** How many items planning produced for an inline node (0 when none or not planned). */
-export function unitCountOf(node: InlineNode): number {
-  return producedUnits.get(node)?.count ?? 0;
-}
-
-function unitSizeOf(node: InlineNode): number {
-  return producedUnits.get(node)?.size ?? 0;
-}
+/** The units the items planned for each inline node of a paragraph take (a node met twice: its last planning). */
+type NodeSizes = ReadonlyMap<InlineNode, number>;
 
 // Paragraphs of one style in one kind of cell resolve to the same formatting: resolve it once per
 // resolver (the results are shared, so nothing may change them in place).
@@ -129,7 +116,7 @@ function indentRule(paragraph: Paragraph, style: ParagraphFormatting | undefined
   return { indentFirstLine, hangingIndent: hanging ?? styleHanging ?? false };
 }
 
-function bookmarkRecords(content: readonly InlineNode[]): BookmarkRecord[] {
+function bookmarkRecords(content: readonly InlineNode[], sizes: NodeSizes | undefined): BookmarkRecord[] {
   const bookmarks: BookmarkRecord[] = [];
   let offset = 0;
   for (const node of content) {
@@ -139,7 +126,7 @@ function bookmarkRecords(content: readonly InlineNode[]): BookmarkRecord[] {
       if (node.colLast !== undefined) record.colLast = node.colLast;
       bookmarks.push(record);
     } else if (node.type === 'bookmarkEnd') bookmarks.push({ id: node.id, kind: 'end', offset });
-    else offset += unitSizeOf(node);
+    else offset += sizes?.get(node) ?? 0;
   }
   return bookmarks;
 }
@@ -151,6 +138,7 @@ export function paragraphSeedAttrs(
   runSummaries: RunSummary[] | null,
   extraRunFormatting: RunFormatting | undefined,
   tableParagraphFormatting: ParagraphFormatting | undefined,
+  sizes?: NodeSizes,
 ): PlainObject {
   const own = paragraph.formatting ?? {};
   const resolved = resolver === null ? undefined : resolvedStyle(resolver, own.styleId, tableParagraphFormatting, extraRunFormatting);
@@ -160,7 +148,7 @@ export function paragraphSeedAttrs(
   const pick = <K extends keyof ParagraphFormatting>(key: K): ParagraphFormatting[K] | undefined => own[key] ?? style?.[key];
   const { indentFirstLine, hangingIndent } = indentRule(paragraph, style);
   const sectionStart = paragraph.sectionProperties?.sectionStart;
-  const bookmarks = bookmarkRecords(paragraph.content);
+  const bookmarks = bookmarkRecords(paragraph.content, sizes);
   const attrs: PlainObject = {
     pStyle: own.styleId,
     numPr: own.numPr ?? (styleNumId !== undefined && styleNumId !== 0 ? style?.numPr : undefined),
@@ -244,6 +232,7 @@ export function planParagraph(
   const units: StoryItem[] = [];
   const commentMarks: CommentMark[] = [];
   let summaries: RunSummary[] | null = [];
+  const sizes = new Map<InlineNode, number>();
   for (let index = 0; index < paragraph.content.length; index += 1) {
     const node = paragraph.content[index]!;
     let produced: StoryItem[] = [];
@@ -303,8 +292,8 @@ export function planParagraph(
       units.push(item);
       size += item.pmSize;
     }
-    producedUnits.set(node, { count: produced.length, size });
+    sizes.set(node, size);
   }
-  const ppr = paragraphSeedAttrs(paragraph, resolver, summaries, extraRunFormatting, tableParagraphFormatting);
+  const ppr = paragraphSeedAttrs(paragraph, resolver, summaries, extraRunFormatting, tableParagraphFormatting, sizes);
   return { units, commentMarks, ppr, opaqueSequences: context.opaqueSequences };
 }
