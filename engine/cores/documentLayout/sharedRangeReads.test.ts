@@ -41,7 +41,7 @@ describe('the font check after a layout of the same edit', () => {
     const cell = session.story_ids().find((story) => /^body:t\d+:r0c0$/.test(story))!;
     const georgia = JSON.stringify({ fontFamily: { ascii: 'Georgia', hAnsi: 'Georgia' } });
     // Read once for the check, as the worker does after the open.
-    expect(JSON.parse(session.layout_font_requirements_json('{}'))).toEqual(freshRequirements(session));
+    expect(JSON.parse(session.layout_font_requirements_json('{}') as string)).toEqual(freshRequirements(session));
     session.track_undo();
     const ranges = vi.spyOn(session, 'story_paragraph_range_segments');
     const steps: Array<[string, () => void]> = [
@@ -62,7 +62,7 @@ describe('the font check after a layout of the same edit', () => {
       session.layout_document_with_regions_after_edit('{}');
       doc.apply(session.build_display_list_frame('{}', doc.frame.frameEpoch));
       ranges.mockClear();
-      const kept = JSON.parse(session.layout_font_requirements_json('{}')) as unknown;
+      const kept = JSON.parse(session.layout_font_requirements_json('{}') as string) as unknown;
       if (ranges.mock.calls.length === 0) checksWithoutRead += 1;
       expect(kept, name).toEqual(freshRequirements(session));
       expectFresh(doc, name);
