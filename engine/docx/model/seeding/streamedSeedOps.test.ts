@@ -89,7 +89,9 @@ function seededBesideWholeLists(bytes: Uint8Array): Array<{ story: string; seede
   const mark = CommentCoverageWriter.prototype.mark;
   const finishComments = CommentCoverageWriter.prototype.finish;
   vi.spyOn(StoryOpWriter.prototype, 'add').mockImplementation(function (this: StoryOpWriter, unit) {
-    units.set(this, [...(units.get(this) ?? []), unit]);
+    const list = units.get(this) ?? [];
+    list.push(unit);
+    units.set(this, list);
     add.call(this, unit);
   });
   vi.spyOn(StoryOpWriter.prototype, 'finish').mockImplementation(function (this: StoryOpWriter) {
@@ -97,7 +99,9 @@ function seededBesideWholeLists(bytes: Uint8Array): Array<{ story: string; seede
     return finish.call(this);
   });
   vi.spyOn(CommentCoverageWriter.prototype, 'mark').mockImplementation(function (this: CommentCoverageWriter, given) {
-    marks.set(this, [...(marks.get(this) ?? []), given]);
+    const list = marks.get(this) ?? [];
+    list.push(given);
+    marks.set(this, list);
     mark.call(this, given);
   });
   vi.spyOn(CommentCoverageWriter.prototype, 'finish').mockImplementation(function (this: CommentCoverageWriter) {
@@ -142,7 +146,7 @@ describe('seed operations written as a story is planned', () => {
   it.each([
     ...corpus.map((name) => [name, () => new Uint8Array(readFileSync(new URL(name, corpusFolder)))] as const),
     ['comments within and across paragraphs', () => COMMENTS] as const,
-    ['a short report', () => longReport(0.1).bytes] as const,
+    ['a report of three chapters', () => longReport(1, 3).bytes] as const,
   ])('%s: every story gets the operations its whole list of items gives', (_name, bytes) => {
     const stories = seededBesideWholeLists(bytes());
     expect(stories.length).toBeGreaterThan(0);
