@@ -125,7 +125,42 @@ function storySegments(session: DocxEditSession, story: string): StorySegment[] 
   }
 }
 
+/** Freezes a parsed JSON value and everything in it, so that readers sharing it cannot change it for one another. */
+function deepFrozen<T>(value: T): T {
+  if (typeof value !== 'object' || value === null || Object.isFrozen(value)) return value;
+  for (const member of Object.values(value)) deepFrozen(member);
+  return Object.freeze(value);
+}
+
+/**
+ * The session's part metadata, document properties, section margins and header and footer
+ * aliases as last read, kept while the session's parts revision stays: every layout reads them,
+ * and their text (long for a long document) was written and parsed again at every edit. Each
+ * is frozen, as every layout made since shares it.
+ */
+class PackagePartReads {
+  private revision = -1;
+  private readonly held = new Map<string, Record<string, unknown>>();
+
+  constructor(private readonly session: DocxEditSession) {}
+
+  read<T extends Record<string, unknown>>(name: string, load: () => T): T {
+    const revision = this.session.package_parts_revision();
+    if (revision !== this.revision) {
+      this.held.clear();
+      this.revision = revision;
+    }
+    let value = this.held.get(name);
+    if (value === undefined) {
+      value = deepFrozen(load());
+      this.held.set(name, value);
+    }
+    return value as T;
+  }
+}
+
 function sourceOf(session: DocxEditSession, fonts: SessionFonts, heap: HeapBudget): LayoutSource {
+  const parts = new PackagePartReads(session);
   return {
     version: () => session.version(),
     storyIds: () => session.story_ids(),
@@ -135,13 +170,15 @@ function sourceOf(session: DocxEditSession, fonts: SessionFonts, heap: HeapBudge
     paragraphRangeSegments: (story, first, last) => layoutSegments(parse<StorySegment[]>(session.story_paragraph_range_segments(story, first, last))),
     paragraphsChangedSince: (story, version) => parse<{ count: number; paragraphs: number[] | null }>(session.paragraphs_changed_since(story, version)),
     storiesChangedSince: (version) => parse<{ stories: string[] }>(session.stories_changed_since(version)).stories,
-    documentProperties: () => parse<Record<string, unknown>>(session.document_properties_json()),
-    partMetadata: () => parse<Record<string, unknown>>(session.part_metadata_json()),
-    sectionMargins: () => parse<Record<string, unknown>>(session.section_margins_json()),
-    headerFooterAliases: () => {
-      const aliases = parse<unknown>(session.header_footer_aliases_json());
-      return isRecord(aliases) ? (aliases as Record<string, string>) : {};
-    },
+    documentProperties: () => parts.read('properties', () => parse<Record<string, unknown>>(session.document_properties_json())),
+    partMetadata: () => parts.read('metadata', () => parse<Record<string, unknown>>(session.part_metadata_json())),
+    sectionMargins: () => parts.read('margins', () => parse<Record<string, unknown>>(session.section_margins_json())),
+    headerFooterAliases: () =>
+      parts.read('aliases', () => {
+        const aliases = parse<unknown>(session.header_footer_aliases_json());
+        return isRecord(aliases) ? (aliases as Record<string, string>) : {};
+      }),
+    partsRevision: () => session.package_parts_revision(),
     commentRanges: () => {
       const out: CommentRange[] = [];
       for (const comment of parse<Array<{ id: string }>>(session.list_comments())) {
