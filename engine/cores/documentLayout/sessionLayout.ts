@@ -125,18 +125,11 @@ function storySegments(session: DocxEditSession, story: string): StorySegment[] 
   }
 }
 
-/** Freezes a parsed JSON value and everything in it, so that readers sharing it cannot change it for one another. */
-function deepFrozen<T>(value: T): T {
-  if (typeof value !== 'object' || value === null || Object.isFrozen(value)) return value;
-  for (const member of Object.values(value)) deepFrozen(member);
-  return Object.freeze(value);
-}
-
 /**
  * The session's part metadata, document properties, section margins and header and footer
  * aliases as last read, kept while the session's parts revision stays: every layout reads them,
- * and their text (long for a long document) was written and parsed again at every edit. Each
- * is frozen, as every layout made since shares it.
+ * and their text (long for a long document) was written and parsed again at every edit. Every
+ * layout made since shares each of them, so no reader changes them.
  */
 class PackagePartReads {
   private revision = -1;
@@ -152,7 +145,7 @@ class PackagePartReads {
     }
     let value = this.held.get(name);
     if (value === undefined) {
-      value = deepFrozen(load());
+      value = load();
       this.held.set(name, value);
     }
     return value as T;
