@@ -11,7 +11,8 @@ import type { LayoutEditSession } from '../editCore.ts';
 import { openLayoutSession } from './testing/layoutTestSession.ts';
 import { normalized } from './testing/freshLayout.ts';
 import { DocumentLayout } from './documentLayout.ts';
-import { DocumentLayoutEngine } from './layoutEngine.ts';
+import { DocumentLayoutEngine, type RetainedLayout } from './layoutEngine.ts';
+import { pagesOf as viewOf } from './paragraphRelayout.ts';
 
 const WORDS = ' words that run on over the width of the page so that the paragraph takes more than one line';
 
@@ -54,14 +55,40 @@ const cut = (index: number): Edit => at(index, (s, span) => void s.delete_range(
 
 /**
  * A step: an edit laid out for a frame of `pages` pages, or the pending pages placed in slices of
- * `slices` blocks (until `until` holds, when given). `unplaced`: the edit lies in pages not placed yet, whose page count it changes
- * only once they are placed. `provisional`: whether the edit must leave pages pending.
+ * `slices` blocks (until `until` holds, when given). `provisional`: whether the edit must leave pages pending.
  */
-type Step = { edit: Edit; name: string; pages?: number; unplaced?: true; provisional?: boolean } | { slices: number; name: string; until?: () => boolean };
+type Step = { edit: Edit; name: string; pages?: number; provisional?: boolean } | { slices: number; name: string; until?: () => boolean };
 
 interface Run {
   provisional: number;
   slices: number;
+  /** Pending steps whose pages still to be placed were known: the whole new layout's are the base's, moved. */
+  known: number;
+  /** Pending steps whose count was off by a page: the whole new layout's pages meet the base's only further on, or never. */
+  estimated: number;
+}
+
+/** The whole layout a pending tail goes on from. */
+function pendingBase(engine: DocumentLayoutEngine): RetainedLayout | undefined {
+  return (engine as unknown as { tail: { base: RetainedLayout } | null }).tail?.base;
+}
+
+/**
+ * Whether the pages of `fresh` after its first `final` are the last pages of `base`, each moved by
+ * what the edits since added or took out: the pagination after the final pages then goes on as
+ * the base's did, and the pages still to be placed are known.
+ */
+function meetsBase(base: RetainedLayout, fresh: RetainedLayout, final: number): boolean {
+  const before = viewOf(base.result);
+  const after = viewOf(fresh.result);
+  const start = before.count - (after.count - final);
+  if (after.count === 0 || start < 0) return false;
+  const delta = after.spanEnd(after.count - 1) - before.spanEnd(before.count - 1);
+  for (let page = final; page < after.count; page += 1) {
+    const was = page - final + start;
+    if (after.spanStart(page) !== before.spanStart(was) + delta || after.spanEnd(page) !== before.spanEnd(was) + delta) return false;
+  }
+  return true;
 }
 
 /** The page tops a session's retained layout holds, as a layout continued from them reads them. */
@@ -79,10 +106,10 @@ function runSteps(bytes: Uint8Array, steps: readonly Step[], clientId: number): 
   const wholeEngine = laidOut.mock.contexts.at(-1) as DocumentLayoutEngine;
   laidOut.mockRestore();
   let frame: AppliedFrame = applyFrameDelta(null, decodeFrameDelta(edited.build_display_list_frame('{}', 0)));
-  const run: Run = { provisional: 0, slices: 0 };
+  const run: Run = { provisional: 0, slices: 0, known: 0, estimated: 0 };
   let pending = false;
   let lastWhole = frame.displayList.pages.length;
-  const compare = (name: string, unplaced: boolean): void => {
+  const compare = (name: string): void => {
     frame = applyFrameDelta(frame, decodeFrameDelta(edited.build_display_list_frame('{}', frame.frameEpoch)));
     const kept = pagesOf(edited);
     whole.layout_document_with_regions_retained('{}');
@@ -98,8 +125,17 @@ function runSteps(bytes: Uint8Array, steps: readonly Step[], clientId: number): 
       const rest = frame.displayList.pages.slice(kept.length);
       expect(rest.every((page) => page.unbuilt === true && page.primitives.length === 0), name).toBe(true);
       const count = frame.displayList.pages.length;
-      if (unplaced) expect(Math.abs(count - freshFrame.length), `${name}: ${lastWhole} pages before`).toBeLessThanOrEqual(1);
-      else expect(count, `${name}: ${lastWhole} pages before`).toBe(freshFrame.length);
+      // Where the whole new layout's pages after the final ones are the base's, moved, the count is
+      // exact. Otherwise the pagination meets the base's only further on (or never: an edit
+      // in the pages not placed yet, or pages that break otherwise to the end): the count is the
+      // base's pages past the first position not placed, and corrected once they are placed.
+      if (meetsBase(pendingBase(editedEngine)!, wholeEngine.retained!, kept.length)) {
+        run.known += 1;
+        expect(count, `${name}: ${lastWhole} pages before`).toBe(freshFrame.length);
+      } else {
+        if (count !== freshFrame.length) run.estimated += 1;
+        expect(Math.abs(count - freshFrame.length), `${name}: ${lastWhole} pages before`).toBeLessThanOrEqual(1);
+      }
       const known = Math.min(count, freshFrame.length);
       expect(rest.slice(0, known - kept.length).map((page) => [page.width, page.height]), name).toEqual(freshFrame.slice(kept.length, known).map((page) => [page.width, page.height]));
     } else {
@@ -128,7 +164,7 @@ function runSteps(bytes: Uint8Array, steps: readonly Step[], clientId: number): 
       }
       expect(pending, step.name).toBe(step.until !== undefined);
     }
-    compare(step.name, 'unplaced' in step && step.unplaced === true);
+    compare(step.name);
   }
   edited.free();
   whole.free();
@@ -154,7 +190,7 @@ describe('an edit laid out as far as its frame needs', () => {
       { name: 'bold while pending', edit: bold(33), pages: 3 },
       { name: 'an edit before the first', edit: enter(20), pages: 2 },
       { name: 'paragraphs joined while pending', edit: join(21), pages: 2 },
-      { name: 'an edit in the pages not placed yet', edit: type(150), pages: 2, unplaced: true },
+      { name: 'an edit in the pages not placed yet', edit: type(150), pages: 2 },
       { name: 'a line less while pending', edit: cut(34), pages: 3 },
       { name: 'the rest at once', slices: 4294967295 },
       // Paginated again from the pages the pending layouts placed: their page tops hold.
@@ -206,7 +242,7 @@ describe('an edit laid out as far as its frame needs', () => {
       { name: 'Enter in an earlier item while pending', edit: enter(17, 4), pages: 3 },
       { name: 'a later item joined to the one before while pending', edit: at(45, (s, span, next) => void s.delete_range('body', span.paraId, 3, next.paraId, 0)), pages: 3 },
       { name: 'the note paragraph split while pending', edit: enter(9, 5), pages: 3 },
-      { name: 'typing after the items while pending', edit: type(40), pages: 3, unplaced: true },
+      { name: 'typing after the items while pending', edit: type(40), pages: 3 },
       { name: 'the rest in slices', slices: 5 },
       { name: 'bold in an item after the rest was placed', edit: bold(27), pages: 3 },
       { name: 'bold in another item while pending', edit: bold(34), pages: 3 },
@@ -217,6 +253,65 @@ describe('an edit laid out as far as its frame needs', () => {
     ];
     const run = runSteps(documentBytes({ lists: true }), steps, 504);
     expect(run.provisional).toBeGreaterThan(1);
+  });
+
+  it('counts the pages still to be placed after joins and splits of numbered items as the whole new layout does where its pages after the final ones are known', () => {
+    // Items stand at every seventh paragraph from the fourth (3, 10, 17, 24, ...); each edit comes once the tail before it was placed.
+    const land: Step = { name: 'the rest', slices: 4294967295 };
+    const steps: Step[] = [
+      { name: 'Enter in an item', edit: enter(24, 5), pages: 3, provisional: true },
+      land,
+      { name: 'an item joined to the paragraph before', edit: join(30), pages: 3 },
+      land,
+      { name: 'an item split at its start', edit: enter(38, 0), pages: 3 },
+      land,
+      { name: 'an item joined to the item before', edit: join(24), pages: 3 },
+      land,
+      { name: 'the paragraph before an item joined to it', edit: join(16), pages: 2 },
+      land,
+      { name: 'an item split at its end', edit: at(45, (s, span) => void s.split_paragraph('body', span.paraId, span.length)), pages: 3 },
+      land,
+      { name: 'an item joined to the paragraph before, on the third page', edit: join(23), pages: 4 },
+      land,
+      { name: 'an empty item joined to the paragraph before', edit: join(45), pages: 4 },
+      land,
+    ];
+    const run = runSteps(documentBytes({ lists: true }), steps, 507);
+    expect(run.provisional).toBeGreaterThan(3);
+    expect(run.known).toBeGreaterThan(2);
+    // Enters on the third page break the pages after otherwise to the end, a page more; joins
+    // on the second page after them give the pages of the first layout back. Those pages meet the
+    // base's only near the end, so while pending the count is the base's, a page more.
+    runSteps(
+      documentBytes({ lists: true }),
+      [
+        { name: 'Enter before an item', edit: enter(22, 5), pages: 2 },
+        land,
+        { name: 'Enter in the paragraph after', edit: enter(23, 5), pages: 3 },
+        { name: 'a join on the second page while pending', edit: join(18), pages: 2 },
+        land,
+        { name: 'a join on the second page once placed', edit: join(18), pages: 2, provisional: true },
+        land,
+      ],
+      508,
+    );
+  });
+
+  it('builds the frame of a layout made whole from a pending one after the measures table was made whole again on the pending pages', () => {
+    // Joins and Enters while tails are pending add measures until the frame's table of them is
+    // made whole again from a pending layout, which holds only its final pages' measures; the
+    // Enter after meets the layout before again and takes its later pages over, moved.
+    const steps: Step[] = [
+      { name: 'Enter in a later paragraph, the rest left', edit: enter(46, 5), pages: 2 },
+      { name: 'a join before it while pending', edit: join(43), pages: 2 },
+      { name: 'a join on the second page', edit: join(19), pages: 2 },
+      { name: 'the rest at once', slices: 4294967295 },
+      { name: 'a join further on', edit: join(52), pages: 4 },
+      { name: 'a join between them while pending', edit: join(37), pages: 3 },
+      { name: 'Enter after it, meeting the layout before', edit: enter(40, 5), pages: 2 },
+      { name: 'the rest', slices: 4294967295 },
+    ];
+    runSteps(documentBytes({ lists: true }), steps, 504);
   });
 
   it('gives the whole new layout when the labels of the pages met again are rewritten in slices, and when an edit comes between them', () => {
@@ -230,7 +325,7 @@ describe('an edit laid out as far as its frame needs', () => {
     const steps: Step[] = [
       { name: 'Enter in a list item, the rest left', edit: enter(24, 5), pages: 3, provisional: true },
       { name: 'the rest in slices of two blocks, the labels rewritten in part', slices: 2, until: partly },
-      { name: 'Enter in a later item while labels are rewritten', edit: enter(52, 4), pages: 3, unplaced: true },
+      { name: 'Enter in a later item while labels are rewritten', edit: enter(52, 4), pages: 3 },
       { name: 'the rest of that in slices of two', slices: 2 },
       { name: 'Enter in an earlier item, the rest left', edit: enter(17, 4), pages: 3 },
       { name: 'the labels rewritten in part again', slices: 3, until: partly },

@@ -42,6 +42,18 @@ const paraIds = (session: LayoutEditSession, story = 'body'): string[] => (JSON.
 
 afterEach(() => vi.restoreAllMocks());
 
+/** The body paragraph whose text starts with `prefix`. */
+function paragraphStartingWith(session: LayoutEditSession, prefix: string): string {
+  const texts = [''];
+  for (const segment of JSON.parse(session.story_segments('body')) as Array<{ kind: string; text?: string }>) {
+    if (segment.kind === 'pilcrow') texts.push('');
+    else texts[texts.length - 1] += segment.text ?? '';
+  }
+  const index = texts.findIndex((text) => text.startsWith(prefix));
+  expect(index, prefix).toBeGreaterThanOrEqual(0);
+  return paraIds(session)[index]!;
+}
+
 describe('laying out again a body with numbered lists and notes', () => {
   it('gives what a whole new layout gives, counting the numbers again only where an edit reaches a numbered block', () => {
     const doc = laidOut(numberedDocument());
@@ -122,17 +134,7 @@ describe('laying out again lists numbered anew over many pages', () => {
     const whole = laidOut(bytes);
     const relabel = vi.spyOn(BlockMeasurer.prototype, 'relabel');
     const measured = vi.spyOn(ParagraphMeasurer.prototype, 'measure');
-    // The body paragraph whose text starts with `prefix`.
-    const find = (session: LayoutEditSession, prefix: string): string => {
-      const texts = [''];
-      for (const segment of JSON.parse(session.story_segments('body')) as Array<{ kind: string; text?: string }>) {
-        if (segment.kind === 'pilcrow') texts.push('');
-        else texts[texts.length - 1] += segment.text ?? '';
-      }
-      const index = texts.findIndex((text) => text.startsWith(prefix));
-      expect(index, prefix).toBeGreaterThanOrEqual(0);
-      return paraIds(session)[index]!;
-    };
+    const find = paragraphStartingWith;
     // Each edit, and whether some label was rewritten in place (true), refused (false) or not tried (null).
     const steps: Array<[string, (session: LayoutEditSession) => void, boolean | null]> = [
       ['Enter in a list item numbers every later item one on', (session) => void session.split_paragraph('body', find(session, 'First 2'), 4), true],
@@ -196,16 +198,7 @@ describe('counting lists again from an edit', () => {
   it('numbers every item as a whole new layout does, the count met again or run to the end', () => {
     const doc = laidOut(interleavedListsDocument());
     const { session } = doc;
-    const find = (prefix: string): string => {
-      const texts = [''];
-      for (const segment of JSON.parse(session.story_segments('body')) as Array<{ kind: string; text?: string }>) {
-        if (segment.kind === 'pilcrow') texts.push('');
-        else texts[texts.length - 1] += segment.text ?? '';
-      }
-      const index = texts.findIndex((text) => text.startsWith(prefix));
-      expect(index, prefix).toBeGreaterThanOrEqual(0);
-      return paraIds(session)[index]!;
-    };
+    const find = (prefix: string): string => paragraphStartingWith(session, prefix);
     type Counting = { numberLists(blocks: unknown): void; countListsFrom(before: unknown, blocks: unknown): boolean };
     const whole = vi.spyOn(DocumentLayout.prototype as unknown as Counting, 'numberLists');
     const fromEdit = vi.spyOn(DocumentLayout.prototype as unknown as Counting, 'countListsFrom');

@@ -83,6 +83,12 @@ interface LayoutIndex {
   /** Measures the table held when made whole, and those added since by layouts carried on. */
   wholeMeasures: number;
   addedMeasures: number;
+  /**
+   * Whether the table holds the measures of every page a layout carried on from this one may
+   * take over: made whole from a provisional layout it holds only those of its final pages, not
+   * those of the pages after them, which a layout made whole from it takes over moved.
+   */
+  whole: boolean;
 }
 
 function parseExtras(text: unknown): Extras {
@@ -211,7 +217,9 @@ export class ResidentDisplay {
     // Blocks placed anew add measures and leave the replaced ones: the table is made whole again
     // once as many were added as it held.
     const added = (current?.addedMeasures ?? 0) + (derived?.measured?.length ?? 0);
-    if (current !== null && derived !== undefined && current.retained === derived.from && current.extras === this.extras && added <= current.wholeMeasures) {
+    // A table made from a provisional layout lacks the measures a whole layout carried on from it takes over.
+    const holds = current !== null && (current.whole || retained.result.provisional);
+    if (current !== null && derived !== undefined && current.retained === derived.from && current.extras === this.extras && added <= current.wholeMeasures && holds) {
       // One paragraph retyped, blocks placed anew or notes laid out again: pages that only moved
       // keep their keys at their new base. The index before is dropped: its table of measures goes
       // on with the new one.
@@ -274,7 +282,7 @@ export class ResidentDisplay {
     }
     const noteKeys = new Map<string, string>();
     for (const [key, note] of notes) noteKeys.set(key, this.contentKey({ fragments: note.fragments, kind: note.kind }, measures));
-    const index: LayoutIndex = { retained, extras: this.extras, measures, notes, regionKeys, noteKeys, pageKeys: [], placeholderKeys: [], wholeMeasures: measures.size, addedMeasures: 0 };
+    const index: LayoutIndex = { retained, extras: this.extras, measures, notes, regionKeys, noteKeys, pageKeys: [], placeholderKeys: [], wholeMeasures: measures.size, addedMeasures: 0, whole: !retained.result.provisional };
     this.index = index;
     return index;
   }
