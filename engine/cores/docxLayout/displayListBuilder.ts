@@ -374,7 +374,7 @@ class PageEmitter {
       const height = num(line.height, `${at}.height`);
       const baseline = top + height - descent;
       const packedOwner = line.segments instanceof PackedSegments ? line.segments : undefined;
-      const segments = list(packedOwner !== undefined ? packedOwner.toArray() : line.segments, `${at}.segments`);
+      const segments = list(packedOwner !== undefined ? packedOwner.read() : line.segments, `${at}.segments`);
       if (segments.length === 0) {
         // An empty line still holds a caret stop.
         const size = ascent + descent;

@@ -2,11 +2,13 @@ import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { applyFrameDelta } from '../../docx/model/positions/index.ts';
 import { longReport } from '../../../bench/longReport.ts';
-import { buildDocx, commented, del, hyperlink, ins, p, r, tab, table } from '../../../tests/fixtures/docx.ts';
+import { buildDocx, commented, DECIMAL_LEVELS, del, hyperlink, ins, numberingDefinition, p, r, simpleField, tab, table } from '../../../tests/fixtures/docx.ts';
 import { openLayoutSession } from '../documentLayout/testing/layoutTestSession.ts';
 import { threePageLayout } from '../../../tests/fixtures/docxLayoutFixtures.ts';
 import { buildDisplayListFromLayout } from './displayListBuilder.ts';
 import { decodeFrameDelta } from './frameCodec.ts';
+import type { LayoutEditSession } from '../editCore.ts';
+import { normalized } from '../documentLayout/testing/freshLayout.ts';
 import type { LayoutInput, LineSegment } from './layoutForm.ts';
 import { packGlyphs } from './packedGlyphs.ts';
 import { PackedSegments, segmentsOf } from './packedSegments.ts';
@@ -115,6 +117,129 @@ describe('packed segments', () => {
     first.forEach((run, k) => {
       if (placed(run).length > 0) expect(placed(second[k])).toBe(placed(run));
     });
+  });
+
+  // A segment is matched to the template of a segment packed lately when its fixed fields hold the
+  // very same values: each case's second segment differs from its first in one field.
+  const echoed = (x: number, echo: Record<string, unknown>, before: Record<string, unknown> = {}) => glyphSegment(x, 'run', { attributes: { ...before, echo: { x, right: x + 20, ...echo } } });
+  const nearMisses: Array<[string, LineSegment, LineSegment]> = [
+    ['another colour', glyphSegment(0, 'a', { color: '1F4E79' }), glyphSegment(5, 'b', { color: '1F4E7A' })],
+    ['another font', glyphSegment(0, 'a'), { ...glyphSegment(5, 'b'), fontId: 2 } as LineSegment],
+    ['a size off by a float step', glyphSegment(0, 'a'), { ...glyphSegment(5, 'b'), size: 14.667000000000002 } as LineSegment],
+    ['a negative zero for a zero', glyphSegment(0, 'a', { rise: 0 }), glyphSegment(5, 'b', { rise: -0 })],
+    ['the echo kerned and not', echoed(0, { kern: true }), echoed(5, { kern: false })],
+    ['an echo field a number and then not', echoed(0, { kern: 1 }), echoed(5, { kern: true })],
+    ['an echo field not a number and then one', echoed(0, { kern: false }), echoed(5, { kern: 0 })],
+    ['an echo with a field more', echoed(0, {}), echoed(5, { centerWidth: 3 })],
+    ['echo fields in another order', glyphSegment(0, 'a', { attributes: { echo: { x: 0, right: 4 } } }), glyphSegment(5, 'b', { attributes: { echo: { right: 9, x: 5 } } })],
+    ['a display field more before the echo', echoed(0, {}), echoed(5, {}, { field: { type: 'PAGE' } })],
+    ['a display field of equal content in another object', echoed(0, {}, { field: { type: 'PAGE' } }), echoed(5, {}, { field: { type: 'PAGE' } })],
+    ['a display field of other content', echoed(0, {}, { field: { type: 'PAGE' } }), echoed(5, {}, { field: { type: 'NUMPAGES' } })],
+    ['display fields without an echo', echoed(0, {}), glyphSegment(5, 'b', { attributes: { tooltip: 'tip' } })],
+    ['an echo that is not plain data', echoed(0, {}), glyphSegment(5, 'b', { attributes: { echo: new Map([['x', 5]]) } })],
+    ['fields in another order', glyphSegment(0, 'a', { color: 'FF0000', hidden: true }), glyphSegment(5, 'b', { hidden: true, color: 'FF0000' })],
+    ['a field more', glyphSegment(0, 'a'), glyphSegment(5, 'b', { hidden: true })],
+    ['an offset that is not whole', glyphSegment(0, 'a'), { ...glyphSegment(5, 'b'), end: 1.5 } as LineSegment],
+    ['a text that is not a string', glyphSegment(0, 'a'), { ...glyphSegment(5, 'b'), text: 7 } as unknown as LineSegment],
+    ['the same field read through a getter', glyphSegment(0, 'a', { color: 'FF0000' }), Object.defineProperty(glyphSegment(5, 'b') as object, 'color', { get: () => 'FF0000', enumerable: true }) as LineSegment],
+    ['the same field not enumerable', glyphSegment(0, 'a', { color: 'FF0000' }), Object.defineProperty(glyphSegment(5, 'b') as object, 'color', { value: 'FF0000', enumerable: false }) as LineSegment],
+  ];
+
+  it.each(nearMisses)('reads back a segment after one of a template it differs from in one field: %s', (_, first, second) => {
+    for (const lines of [[[first], [second]], [[first, second]], [[second], [first, second]]]) {
+      for (const segments of lines) {
+        const packed = PackedSegments.of(segments) as PackedSegments;
+        expect(difference(packed.toArray(), segments)).toBeNull();
+        expect(JSON.stringify(packed)).toBe(JSON.stringify(segments));
+      }
+    }
+  });
+
+  it('reads a line read lately as the same list, and lines that differ only in what they refer to as their own', () => {
+    const glyphs = packGlyphs([{ id: 30, x: 0, cluster: 0, advance: 7 }, { id: 31, x: 7, cluster: 1, advance: 7 }]);
+    const line = (text: string) => PackedSegments.of([{ ...glyphSegment(0, 'ab'), text, glyphs } as unknown as LineSegment]) as PackedSegments;
+    const [first, second] = [line('ab'), line('cd')];
+    expect(segmentsOf({ segments: first })[0]!).toMatchObject({ text: 'ab' });
+    expect(segmentsOf({ segments: second })[0]!).toMatchObject({ text: 'cd' });
+    expect(segmentsOf({ segments: first })).toBe(segmentsOf({ segments: first }));
+    expect(first.toArray()).not.toBe(segmentsOf({ segments: first }));
+    // Read after a few thousand other lines, it is read anew alike.
+    const held = segmentsOf({ segments: first });
+    for (let k = 0; k < 3000; k += 1) segmentsOf({ segments: line(`line ${k}`) });
+    const again = segmentsOf({ segments: first });
+    expect(again).not.toBe(held);
+    expect(difference(again, held)).toBeNull();
+  });
+
+  it('lays out and paints as lines kept unpacked through edits, their undo and edits of the lines read lately', () => {
+    const words = ' words that run on over the width of the page so that the paragraph takes more than one line';
+    const bytes = buildDocx({
+      body: [
+        ...Array.from({ length: 12 }, (_, k) => p(r(`Opening ${k}`), r({ bold: k % 2 === 0, color: k % 3 === 0 ? '1F4E79' : undefined }, words.repeat(1 + (k % 3))), r(' and more'))),
+        p({ numId: 1 }, 'A numbered item', words),
+        p({ numId: 1 }, 'Another numbered item', words),
+        table([[['Cell one', words], ['Cell two']], [['Cell three'], ['Cell four']]]),
+        p('Page ', simpleField('PAGE', '1'), words),
+        ...Array.from({ length: 20 }, (_, k) => p(`Later ${k}`, words.repeat(1 + (k % 4)))),
+      ],
+      numbering: [numberingDefinition(1, 0, DECIMAL_LEVELS)],
+    });
+    const of = PackedSegments.of.bind(PackedSegments);
+    let packing = true;
+    vi.spyOn(PackedSegments, 'of').mockImplementation((segments) => (packing ? of(segments) : (segments as LineSegment[])));
+    const reads = vi.spyOn(PackedSegments.prototype, 'read');
+    const madeAnew = vi.spyOn(PackedSegments.prototype, 'toArray');
+    const packed = openLayoutSession(bytes, { clientId: 4343 });
+    const plain = openLayoutSession(bytes, { clientId: 4343 });
+    const sessions: Array<[LayoutEditSession, boolean]> = [[packed, true], [plain, false]];
+    // Each session's calls with its own packing: the first packs, the second keeps lines as measured.
+    const each = <T>(work: (session: LayoutEditSession, k: number) => T): T[] =>
+      sessions.map(([session, packs], k) => {
+        packing = packs;
+        try {
+          return work(session, k);
+        } finally {
+          packing = true;
+        }
+      });
+    let frames: Array<ReturnType<typeof applyFrameDelta> | null> = [null, null];
+    const compare = (name: string) => {
+      const layouts = each((session) => normalized(session.retained_layout_json()));
+      expect(layouts[0], name).toEqual(layouts[1]);
+      frames = each((session, k) => applyFrameDelta(frames[k]!, decodeFrameDelta(session.build_display_list_frame('{}', frames[k]?.frameEpoch ?? 0))));
+      expect(normalized(JSON.stringify(frames[0]!.displayList.pages)), name).toEqual(normalized(JSON.stringify(frames[1]!.displayList.pages)));
+    };
+    each((session) => {
+      session.track_undo();
+      session.layout_document_with_regions_retained('{}');
+    });
+    compare('the first layout');
+    const ids = (session: LayoutEditSession) => (JSON.parse(session.paragraph_spans('body')) as Array<{ paraId: string }>).map((span) => span.paraId);
+    const steps: Array<[string, (session: LayoutEditSession, id: (index: number) => string) => void]> = [
+      ['bold on a word', (s, id) => void s.format_range('body', id(3), 2, id(3), 9, JSON.stringify({ bold: true }))],
+      ['undo', (s) => void s.undo()],
+      ['typing in the line read before', (s, id) => void s.insert_text('body', id(3), 4, 'x')],
+      ['typing on', (s, id) => void s.insert_text('body', id(3), 5, 'yz ')],
+      ['undo', (s) => void s.undo()],
+      ['bold again over two paragraphs', (s, id) => void s.format_range('body', id(3), 0, id(4), 6, JSON.stringify({ bold: true }))],
+      ['a split in the numbered item', (s, id) => void s.split_paragraph('body', id(12), 8)],
+      ['undo', (s) => void s.undo()],
+      ['typing before the numbered items', (s, id) => void s.insert_text('body', id(11), 0, words)],
+      ['undo once more', (s) => void s.undo()],
+    ];
+    for (const [name, step] of steps) {
+      each((session) => {
+        const list = ids(session);
+        step(session, (index) => list[index]!);
+        session.add_undo_boundary();
+        session.layout_document_with_regions_after_edit('{}');
+      });
+      compare(name);
+    }
+    // The lines read again were served from their reading before.
+    expect(reads.mock.calls.length).toBeGreaterThan(madeAnew.mock.calls.length);
+    packed.free();
+    plain.free();
   });
 
   const documents: Array<[string, () => Uint8Array]> = [

@@ -8,7 +8,10 @@
 // where the glyph before ended. A segment whose fields do not all read back exactly from this
 // (a value that is not plain data, a number off the thousandths grid) is kept as it is. Reading
 // the segments makes them anew, field by field in their order, equal to the ones packed; the
-// packed form serialises as that list, so layout text and keys read the same.
+// packed form serialises as that list, so layout text and keys read the same. Packing names a
+// segment's template by its fields only when the segments packed lately (the same run's, as a
+// rule) hold other values; reading keeps the lines read lately, which the edits about them read
+// again and again (the packed form never changes, so a line measured again is another).
 import type { LineSegment } from './layoutForm.ts';
 import { advanceAt, PackedGlyphs } from './packedGlyphs.ts';
 
@@ -113,15 +116,21 @@ function plainKeys(value: object): string[] | null {
   return keys;
 }
 
-let bytes: number[] = [];
+/** The bytes of the segments being packed, written from the start of a buffer kept for the next packing. */
+const bytes: number[] = [];
+let written = 0;
 let refs: unknown[] = [];
+
+function put(byte: number): void {
+  bytes[written++] = byte;
+}
 
 function writeUnsigned(value: number): void {
   while (value >= 128) {
-    bytes.push((value % 128) + 128);
+    put((value % 128) + 128);
     value = Math.floor(value / 128);
   }
-  bytes.push(value);
+  put(value);
 }
 
 function writeSigned(value: number): void {
@@ -137,12 +146,12 @@ function onGrid(value: number): boolean {
 
 /** A number; `x`, where given, is the segment's x, which the number may be told as. */
 function writeNumber(value: number, x?: number): void {
-  if (x !== undefined && Object.is(value, x)) bytes.push(SAME_AS_X);
+  if (x !== undefined && Object.is(value, x)) put(SAME_AS_X);
   else if (onGrid(value)) {
-    bytes.push(THOUSANDTHS);
+    put(THOUSANDTHS);
     writeSigned(Math.round(value * 1000));
   } else {
-    bytes.push(BY_REFERENCE);
+    put(BY_REFERENCE);
     refs.push(value);
   }
 }
@@ -177,6 +186,113 @@ function echoFormOf(echo: unknown): { form: EchoForm; name: string } | null {
     parts.push(`${JSON.stringify(key)}=${part}`);
   }
   return { form: { keys, numbers, values }, name: `{${parts.join(',')}}` };
+}
+
+/**
+ * A segment a template was found for lately, by its fields: the same run's segments hold the very
+ * same values (its font, colour, fallback font, display fields), so the next segment whose fixed
+ * fields are these values, one for one, is of that template without its fields being named again.
+ */
+interface RecentMatch {
+  template: number;
+  /** Per field: the value where FIXED, the display fields' values where ECHOED, otherwise undefined. */
+  values: readonly unknown[];
+}
+
+/** The display fields of an ECHOED segment, with the values of its echo's fields that are not numbers. */
+interface EchoedValues {
+  held: readonly unknown[];
+  echo: readonly unknown[];
+}
+
+const RECENT_MATCHES = 16;
+const recentMatches: RecentMatch[] = [];
+
+/** Whether the display fields hold the very values of the match's, in its template's form (its echo's numbers aside). */
+function echoedFits(value: unknown, fields: readonly string[], form: EchoForm | null, exemplar: EchoedValues): boolean {
+  // An echo kept by reference is named anew every time.
+  if (form === null || typeof value !== 'object' || value === null) return false;
+  const keys = plainKeys(value);
+  if (keys === null || keys.length !== fields.length + 1 || keys[fields.length] !== 'echo') return false;
+  for (let f = 0; f < fields.length; f += 1) if (keys[f] !== fields[f] || !Object.is((value as Record<string, unknown>)[fields[f]!], exemplar.held[f])) return false;
+  const echo = (value as { echo: unknown }).echo;
+  const echoKeys = typeof echo === 'object' && echo !== null ? plainKeys(echo) : null;
+  if (echoKeys === null || echoKeys.length !== form.keys.length) return false;
+  for (let f = 0; f < echoKeys.length; f += 1) {
+    const key = echoKeys[f]!;
+    if (key !== form.keys[f]) return false;
+    const field = (echo as Record<string, unknown>)[key];
+    if (form.numbers[f] ? typeof field !== 'number' : typeof field === 'number' || !Object.is(field, exemplar.echo[f])) return false;
+  }
+  return true;
+}
+
+/** The template of a recent match whose fixed values the segment holds, or -1. */
+function recentTemplate(segment: Record<string, unknown>, keys: readonly string[]): number {
+  for (let m = 0; m < recentMatches.length; m += 1) {
+    const match = recentMatches[m]!;
+    const template = TEMPLATES[match.template]!;
+    if (fitsMatch(segment, keys, template, match)) {
+      if (m > 0) {
+        recentMatches.splice(m, 1);
+        recentMatches.unshift(match);
+      }
+      return match.template;
+    }
+  }
+  return -1;
+}
+
+function fitsMatch(segment: Record<string, unknown>, keys: readonly string[], template: Template, match: RecentMatch): boolean {
+  const own = template.keys;
+  if (own.length !== keys.length) return false;
+  for (let k = 0; k < keys.length; k += 1) {
+    const key = keys[k]!;
+    if (key !== own[k]) return false;
+    const value = segment[key];
+    switch (template.roles[k]) {
+      case FIXED:
+        if (!Object.is(value, match.values[k])) return false;
+        break;
+      case START:
+      case END:
+        if (!isOffset(value)) return false;
+        break;
+      case X:
+        if (typeof value !== 'number') return false;
+        break;
+      case TEXT:
+        if (typeof value !== 'string') return false;
+        break;
+      case GLYPHS:
+        if (!(value instanceof PackedGlyphs || Array.isArray(value))) return false;
+        break;
+      case ECHOED: {
+        const [fields, , form] = template.values[k] as [string[], unknown[], EchoForm | null];
+        if (!echoedFits(value, fields, form, match.values[k] as EchoedValues)) return false;
+        break;
+      }
+    }
+  }
+  return true;
+}
+
+/** Notes the segment as of its template, for the segments after it. */
+function noteMatch(segment: Record<string, unknown>, template: number): void {
+  const { keys, roles, values: fixed } = TEMPLATES[template]!;
+  const values: unknown[] = [];
+  for (let k = 0; k < keys.length; k += 1) {
+    const value = segment[keys[k]!];
+    if (roles[k] === FIXED) values.push(value);
+    else if (roles[k] === ECHOED) {
+      const [fields, , form] = fixed[k] as [string[], unknown[], EchoForm | null];
+      const attributes = value as Record<string, unknown>;
+      const echo = attributes.echo as Record<string, unknown>;
+      values.push({ held: fields.map((field) => attributes[field]), echo: form === null ? [] : form.keys.map((key) => echo[key]) } satisfies EchoedValues);
+    } else values.push(undefined);
+  }
+  if (recentMatches.length >= RECENT_MATCHES) recentMatches.pop();
+  recentMatches.unshift({ template, values });
 }
 
 /** The template of a segment and its index, or -1 when a field does not read back exactly from one. */
@@ -227,17 +343,17 @@ function templateOf(segment: Record<string, unknown>, keys: readonly string[]): 
 
 function writeGlyphs(glyphs: unknown, x: number | undefined): void {
   if (isEmptyList(glyphs)) {
-    bytes.push(EMPTY_LIST);
+    put(EMPTY_LIST);
     return;
   }
   const compact = glyphs instanceof PackedGlyphs ? glyphs.compactForm() : null;
   if (compact === null) {
-    bytes.push(LIST_BY_REFERENCE);
+    put(LIST_BY_REFERENCE);
     refs.push(glyphs);
     return;
   }
   const { units, firstCluster, shift } = compact;
-  bytes.push(COMPACT);
+  put(COMPACT);
   const count = units.length / GLYPH_UNITS;
   writeUnsigned(count);
   writeUnsigned(firstCluster);
@@ -254,11 +370,127 @@ function writeGlyphs(glyphs: unknown, x: number | undefined): void {
   }
 }
 
-function bytesText(list: readonly number[]): string {
-  if (list.length <= CHUNK) return String.fromCharCode(...list);
+/** The first `length` code units of a list kept for the next use, as a string. */
+function unitsText(units: number[], length: number): string {
+  units.length = length;
+  if (length <= CHUNK) return String.fromCharCode.apply(null, units);
   const pieces: string[] = [];
-  for (let at = 0; at < list.length; at += CHUNK) pieces.push(String.fromCharCode(...list.slice(at, at + CHUNK)));
+  for (let at = 0; at < length; at += CHUNK) pieces.push(String.fromCharCode.apply(null, units.slice(at, at + CHUNK)));
   return pieces.join('');
+}
+
+/** The code units of a glyph list being read, kept for the next. */
+const glyphUnits: number[] = [];
+
+/** Lines read lately and their segments, oldest first (a line is a few hundred bytes read). */
+const RECENT_READS = 1024;
+const recentReads = new Map<PackedSegments, LineSegment[]>();
+
+/** Where the reading of packed segments stands: their bytes, what they refer to, and the places in both. */
+let readText = '';
+let readHeld: readonly unknown[] | null = null;
+let readAt = 0;
+let readRef = 0;
+
+function readUnsigned(): number {
+  let value = 0;
+  let scale = 1;
+  for (;;) {
+    const byte = readText.charCodeAt(readAt++);
+    value += (byte % 128) * scale;
+    if (byte < 128) return value;
+    scale *= 128;
+  }
+}
+
+function readSigned(): number {
+  const value = readUnsigned();
+  return value % 2 === 0 ? value / 2 : -(value + 1) / 2;
+}
+
+function readNumber(x: number | undefined): number {
+  const kind = readText.charCodeAt(readAt++);
+  if (kind === THOUSANDTHS) return readSigned() / 1000;
+  if (kind === SAME_AS_X) return x!;
+  return readHeld![readRef++] as number;
+}
+
+function readGlyphs(x: number | undefined): unknown {
+  const kind = readText.charCodeAt(readAt++);
+  if (kind === EMPTY_LIST) return [];
+  if (kind === LIST_BY_REFERENCE) return readHeld![readRef++];
+  const count = readUnsigned();
+  const firstCluster = readUnsigned();
+  const shift = readNumber(x);
+  const units = glyphUnits;
+  let pen = 0;
+  for (let k = 0; k < count; k += 1) {
+    const id = readUnsigned();
+    const advance = readUnsigned();
+    const thousandths = pen + readSigned();
+    units[k * GLYPH_UNITS] = id;
+    units[k * GLYPH_UNITS + 1] = advance;
+    units[k * GLYPH_UNITS + 2] = Math.floor(thousandths / ID_SPAN);
+    units[k * GLYPH_UNITS + 3] = thousandths % ID_SPAN;
+    pen = thousandths + Math.round(advanceAt(advance) * 1000);
+  }
+  return PackedGlyphs.fromCompactForm(unitsText(units, count * GLYPH_UNITS), firstCluster, shift);
+}
+
+function readEchoed(fields: readonly string[], fixed: readonly unknown[], form: EchoForm | null, x: number | undefined): Record<string, unknown> {
+  const attributes: Record<string, unknown> = {};
+  for (let f = 0; f < fields.length; f += 1) attributes[fields[f]!] = fixed[f];
+  if (form === null) attributes.echo = readHeld![readRef++];
+  else {
+    const echo: Record<string, unknown> = {};
+    for (let f = 0; f < form.keys.length; f += 1) echo[form.keys[f]!] = form.numbers[f] ? readNumber(x) : form.values[f];
+    attributes.echo = echo;
+  }
+  return attributes;
+}
+
+/** The segments from where the reading stands. */
+function readSegments(): LineSegment[] {
+  const count = readUnsigned();
+  const segments: LineSegment[] = [];
+  for (let index = 0; index < count; index += 1) {
+    if (readText.charCodeAt(readAt++) === AS_IS) {
+      segments.push(readHeld![readRef++] as LineSegment);
+      continue;
+    }
+    const { keys, roles, values } = TEMPLATES[readUnsigned()]!;
+    const segment: Record<string, unknown> = {};
+    let x: number | undefined;
+    for (let k = 0; k < keys.length; k += 1) {
+      const key = keys[k]!;
+      switch (roles[k]) {
+        case FIXED:
+          segment[key] = values[k];
+          break;
+        case START:
+        case END:
+          segment[key] = readSigned();
+          break;
+        case X:
+          x = readNumber(undefined);
+          segment[key] = x;
+          break;
+        case TEXT:
+          segment[key] = readHeld![readRef++];
+          break;
+        case GLYPHS:
+          segment[key] = readGlyphs(x);
+          break;
+        case ECHOED: {
+          const [fields, fixed, form] = values[k] as [string[], unknown[], EchoForm | null];
+          segment[key] = readEchoed(fields, fixed, form, x);
+          break;
+        }
+      }
+    }
+    segments.push(segment as unknown as LineSegment);
+  }
+  return segments;
 }
 
 export class PackedSegments {
@@ -273,7 +505,7 @@ export class PackedSegments {
   /** The segments packed; an empty list is kept as it is. */
   static of(segments: readonly LineSegment[]): PackedSegments | LineSegment[] {
     if (segments.length === 0) return segments as LineSegment[];
-    bytes = [];
+    written = 0;
     refs = [];
     let glyphTextLength = 0;
     writeUnsigned(segments.length);
@@ -281,13 +513,17 @@ export class PackedSegments {
       if (segment.kind === 'glyphs') glyphTextLength += segment.text.length;
       const record = segment as unknown as Record<string, unknown>;
       const keys = typeof segment === 'object' && segment !== null ? plainKeys(segment) : null;
-      const template = keys === null ? -1 : templateOf(record, keys);
+      let template = keys === null ? -1 : recentTemplate(record, keys);
+      if (template < 0 && keys !== null) {
+        template = templateOf(record, keys);
+        if (template >= 0) noteMatch(record, template);
+      }
       if (template < 0) {
-        bytes.push(AS_IS);
+        put(AS_IS);
         refs.push(segment);
         continue;
       }
-      bytes.push(TEMPLATED);
+      put(TEMPLATED);
       writeUnsigned(template);
       const { roles } = TEMPLATES[template]!;
       // A glyph list's shift is told as the segment's x only after the x was read.
@@ -319,8 +555,7 @@ export class PackedSegments {
         }
       }
     }
-    const packed = new PackedSegments(bytesText(bytes), refs.length === 0 ? null : refs.slice(), glyphTextLength);
-    bytes = [];
+    const packed = new PackedSegments(unitsText(bytes, written), refs.length === 0 ? null : refs, glyphTextLength);
     refs = [];
     return packed;
   }
@@ -338,107 +573,43 @@ export class PackedSegments {
 
   /** The segments, made anew. */
   toArray(): LineSegment[] {
-    const text = this.bytes;
-    const held = this.refs;
-    let at = 0;
-    let ref = 0;
-    const unsigned = (): number => {
-      let value = 0;
-      let scale = 1;
-      for (;;) {
-        const byte = text.charCodeAt(at++);
-        value += (byte % 128) * scale;
-        if (byte < 128) return value;
-        scale *= 128;
-      }
-    };
-    const signed = (): number => {
-      const value = unsigned();
-      return value % 2 === 0 ? value / 2 : -(value + 1) / 2;
-    };
-    const number = (x?: number): number => {
-      const kind = text.charCodeAt(at++);
-      if (kind === THOUSANDTHS) return signed() / 1000;
-      if (kind === SAME_AS_X) return x!;
-      return held![ref++] as number;
-    };
-    const glyphs = (x: number | undefined): unknown => {
-      const kind = text.charCodeAt(at++);
-      if (kind === EMPTY_LIST) return [];
-      if (kind === LIST_BY_REFERENCE) return held![ref++];
-      const count = unsigned();
-      const firstCluster = unsigned();
-      const shift = number(x);
-      const units = new Array<number>(count * GLYPH_UNITS);
-      let pen = 0;
-      for (let k = 0; k < count; k += 1) {
-        const id = unsigned();
-        const advance = unsigned();
-        const thousandths = pen + signed();
-        units[k * GLYPH_UNITS] = id;
-        units[k * GLYPH_UNITS + 1] = advance;
-        units[k * GLYPH_UNITS + 2] = Math.floor(thousandths / ID_SPAN);
-        units[k * GLYPH_UNITS + 3] = thousandths % ID_SPAN;
-        pen = thousandths + Math.round(advanceAt(advance) * 1000);
-      }
-      return PackedGlyphs.fromCompactForm(bytesText(units), firstCluster, shift);
-    };
-    const count = unsigned();
-    const segments: LineSegment[] = [];
-    for (let index = 0; index < count; index += 1) {
-      if (text.charCodeAt(at++) === AS_IS) {
-        segments.push(held![ref++] as LineSegment);
-        continue;
-      }
-      const { keys, roles, values } = TEMPLATES[unsigned()]!;
-      const segment: Record<string, unknown> = {};
-      let x: number | undefined;
-      for (let k = 0; k < keys.length; k += 1) {
-        const key = keys[k]!;
-        switch (roles[k]) {
-          case FIXED:
-            segment[key] = values[k];
-            break;
-          case START:
-          case END:
-            segment[key] = signed();
-            break;
-          case X:
-            x = number();
-            segment[key] = x;
-            break;
-          case TEXT:
-            segment[key] = held![ref++];
-            break;
-          case GLYPHS:
-            segment[key] = glyphs(x);
-            break;
-          case ECHOED: {
-            const [fields, fixed, form] = values[k] as [string[], unknown[], EchoForm | null];
-            const attributes: Record<string, unknown> = {};
-            for (let f = 0; f < fields.length; f += 1) attributes[fields[f]!] = fixed[f];
-            if (form === null) attributes.echo = held![ref++];
-            else {
-              const echo: Record<string, unknown> = {};
-              for (let f = 0; f < form.keys.length; f += 1) echo[form.keys[f]!] = form.numbers[f] ? number(x) : form.values[f];
-              attributes.echo = echo;
-            }
-            segment[key] = attributes;
-            break;
-          }
-        }
-      }
-      segments.push(segment as unknown as LineSegment);
+    readText = this.bytes;
+    readHeld = this.refs;
+    readAt = 0;
+    readRef = 0;
+    try {
+      return readSegments();
+    } finally {
+      readText = '';
+      readHeld = null;
     }
+  }
+
+  /**
+   * The segments, as read lately where this line was read lately: the layout, the display build and
+   * the position walks of one edit read the lines about it again and again, and the next edit reads
+   * most of them once more. The lists are shared: their readers take them as they are.
+   */
+  read(): LineSegment[] {
+    const held = recentReads.get(this);
+    if (held !== undefined) {
+      recentReads.delete(this);
+      recentReads.set(this, held);
+      return held;
+    }
+    const segments = this.toArray();
+    if (recentReads.size >= RECENT_READS) recentReads.delete(recentReads.keys().next().value!);
+    recentReads.set(this, segments);
     return segments;
   }
 
   toJSON(): LineSegment[] {
-    return this.toArray();
+    // Serialising every line (a whole layout's text) leaves the lines read lately as they are.
+    return recentReads.get(this) ?? this.toArray();
   }
 }
 
 /** A line's segments, read from their packed form where they are packed. */
 export function segmentsOf(line: { segments: readonly LineSegment[] | PackedSegments }): LineSegment[] {
-  return line.segments instanceof PackedSegments ? line.segments.toArray() : (line.segments as LineSegment[]);
+  return line.segments instanceof PackedSegments ? line.segments.read() : (line.segments as LineSegment[]);
 }
