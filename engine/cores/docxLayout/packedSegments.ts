@@ -382,8 +382,8 @@ function unitsText(units: number[], length: number): string {
 /** The code units of a glyph list being read, kept for the next. */
 const glyphUnits: number[] = [];
 
-/** Lines read lately and their segments, oldest first (a line is a few hundred bytes read). */
-const RECENT_READS = 1024;
+/** Lines read lately and their segments, oldest first: some ten pages, a few kilobytes a line. */
+const RECENT_READS = 512;
 const recentReads = new Map<PackedSegments, LineSegment[]>();
 
 /** Where the reading of packed segments stands: their bytes, what they refer to, and the places in both. */
