@@ -125,14 +125,39 @@ function storySegments(session: DocxEditSession, story: string): StorySegment[] 
   }
 }
 
+/** Segments past which a range read is not kept for the next reader (a paste of a long text, say). */
+const KEPT_RANGE_SEGMENTS = 4096;
+
+/** A range of paragraphs as read at a version, for the one read of the same range that may follow it. */
+interface KeptRange {
+  version: number;
+  story: string;
+  first: number;
+  last: number;
+  segments: StorySegment[];
+}
+
 function sourceOf(session: DocxEditSession, fonts: SessionFonts, heap: HeapBudget): LayoutSource {
+  // After an edit the layout reads the changed paragraphs, and the font check reads the very same
+  // range at the same version just after it: the second read takes the first one's segments,
+  // which both readers only read. A range is handed on once and then let go.
+  let kept: KeptRange | null = null;
+  const paragraphRangeSegments = (story: string, first: number, last: number): StorySegment[] => {
+    const version = session.version();
+    const held = kept;
+    kept = null;
+    if (held !== null && held.version === version && held.story === story && held.first === first && held.last === last) return held.segments;
+    const segments = layoutSegments(parse<StorySegment[]>(session.story_paragraph_range_segments(story, first, last)));
+    if (segments.length <= KEPT_RANGE_SEGMENTS) kept = { version, story, first, last, segments };
+    return segments;
+  };
   return {
     version: () => session.version(),
     storyIds: () => session.story_ids(),
     hasStory: (story) => session.has_story(story),
     segments: (story) => storySegments(session, story),
     paragraphSegments: (story, index) => layoutSegments(parse<StorySegment[][]>(session.story_segment_units(story, [index]))[0] ?? []),
-    paragraphRangeSegments: (story, first, last) => layoutSegments(parse<StorySegment[]>(session.story_paragraph_range_segments(story, first, last))),
+    paragraphRangeSegments,
     paragraphsChangedSince: (story, version) => parse<{ count: number; paragraphs: number[] | null }>(session.paragraphs_changed_since(story, version)),
     storiesChangedSince: (version) => parse<{ stories: string[] }>(session.stories_changed_since(version)).stories,
     documentProperties: () => parse<Record<string, unknown>>(session.document_properties_json()),
