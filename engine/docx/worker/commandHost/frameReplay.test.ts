@@ -3,7 +3,7 @@
 // each frame's overlays (kept from the frame before where their pages did not change) are those
 // read afresh from the same frame.
 import { describe, expect, it } from 'vitest';
-import { buildDocx, commented, footnoteRefMark, footnoteReference, image, p, table, tc, tr } from '../../../../tests/fixtures/docx.ts';
+import { buildDocx, commented, complexField, footnoteRefMark, footnoteReference, image, p, table, tc, tr } from '../../../../tests/fixtures/docx.ts';
 import type { AppliedFrame } from '../../model/index.ts';
 import { forgetKeptGeometry, readObjectGeometry } from '../commands/objectGeometry.ts';
 import { envelope, frameOf, startedCommandSession } from '../testing/commandSessionHarness.ts';
@@ -17,11 +17,13 @@ function document(): Uint8Array {
     p('A noted paragraph', footnoteReference(1), WORDS),
     table(tr({}, tc({}, p('cell one', WORDS)), tc({}, p('cell two')))),
     p(commented(1, 'A commented sentence'), WORDS),
+    table(tr({}, tc({}, p('left')), tc({}, p('right', WORDS))), tr({}, tc({}, p('below')), tc({}, table(tr({}, tc({}, p('nested'))))))),
     ...Array.from({ length: 30 }, (_, k) => p(`Later ${k}`, WORDS.repeat(1 + (k % 4)))),
   ];
   return buildDocx({
     body,
-    headers: [{ content: [p('Running head')] }],
+    headers: [{ content: [p('Running head'), table(tr({}, tc({}, p('head cell')), tc({}, p('other'))))] }],
+    footers: [{ content: [p('Page ', complexField('PAGE', '1'))] }],
     footnotes: [{ id: 1, content: [p(footnoteRefMark(), ' A note.')] }],
     comments: [{ id: 1, author: 'A', content: [p('About this')] }],
   });
@@ -109,5 +111,38 @@ describe('command frames over a run of edits', () => {
     await run('toggleMark', { mark: { type: 'bold' } });
     await run('undo', {});
     await run('redo', {});
-  }, 60_000);
+    // Back to the first pages: the header and a cell of its table edited, then the body and a body cell.
+    await select(at(3, 1));
+    const header = session.storyIds().find((story) => /^hf:[^:]+$/.test(story) && session.paragraphSpans(story)[0]!.length === 'Running head'.length)!;
+    const head = session.paragraphSpans(header)[0]!;
+    await select({ story: header, paraId: head.paraId, offset: 4 });
+    for (const letter of 'ing') await run('insertText', { text: letter });
+    await run('undo', {});
+    // A word of the header made bold: its boxes widen over the same positions.
+    await select({ story: header, paraId: head.paraId, offset: 0 }, { story: header, paraId: head.paraId, offset: 7 });
+    await run('toggleMark', { mark: { type: 'bold' } });
+    await select(at(3, 2));
+    // A header paragraph added, then a delete across it undone, with the caret back in the body between.
+    await select({ story: header, paraId: head.paraId, offset: head.length });
+    await run('paragraphBreak', {});
+    await select(at(3, 2));
+    const [upper, lower] = session.paragraphSpans(header);
+    await select({ story: header, paraId: upper!.paraId, offset: 7 }, { story: header, paraId: lower!.paraId, offset: 0 });
+    await run('deleteBackward', {});
+    await run('undo', {});
+    await select(at(3, 2));
+    const headCell = session.storyIds().find((story) => story.startsWith(`${header}:t0:r0c0`))!;
+    await select({ story: headCell, paraId: session.paragraphSpans(headCell)[0]!.paraId, offset: 2 });
+    await run('insertText', { text: 'x' });
+    await select(at(4, 3));
+    await run('insertText', { text: 'y' });
+    await run('paragraphBreak', {});
+    const bodyCell = session.storyIds().find((story) => story.startsWith('body:t1:r0c1'))!;
+    await select({ story: bodyCell, paraId: session.paragraphSpans(bodyCell)[0]!.paraId, offset: 5 });
+    for (const letter of 'in a cell ') await run('insertText', { text: letter });
+    await run('paragraphBreak', {});
+    await run('undo', {});
+    await select(at(16, 2), at(16, 6));
+    await run('toggleMark', { mark: { type: 'italic' } });
+  }, 120_000);
 });

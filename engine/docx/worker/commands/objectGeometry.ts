@@ -5,7 +5,7 @@
 import type { DisplayList, DisplayPage, DisplayPrimitive, ImagePrimitive } from '../../../cores/docxLayout/displayList.ts';
 import { type AppliedFrame, type CrdtLoc, pageIdentity, tableCellRects, type TableCellRect, rootStoryOf } from '../../model/index.ts';
 import type { RangeRect, ResidentEditSession } from '../session/residentEditSession.ts';
-import { isFloatingImage, objectTargetHandle, paragraphDisplayOffset, selectionCoversUnit } from './objectTargets.ts';
+import { handleAtPosition, isFloatingImage, objectTargetHandle, paragraphDisplayOffset, selectionCoversUnit, targetPosition } from './objectTargets.ts';
 
 export interface PageRect {
   pageId: string;
@@ -187,10 +187,119 @@ function textHandles(session: ResidentEditSession): { reuse: (index: number, key
   };
 }
 
+/**
+ * What the last geometry kept besides the body's rectangles and paragraph handles, as of a story
+ * mark of the session: the handles of table cells and of paragraphs outside the body, each under
+ * the story whose text its sticky place is encoded in (the same while that story is unchanged),
+ * and the whole overlays of each header, footer and note story, with the display ranges and the
+ * page content they were read over.
+ */
+interface KeptOverlays {
+  mark: number;
+  handles: Map<string, { story: string; handle: string | null }>;
+  stories: Map<string, KeptStory>;
+}
+
+interface KeptStory {
+  ranges: string;
+  pages: string;
+  objects: ObjectOverlay[];
+}
+
+const keptOverlays = new WeakMap<ResidentEditSession, KeptOverlays>();
+
 /** Forgets the rectangles and handles kept from earlier frames: the next geometry reads every one anew. */
 export function forgetKeptGeometry(session: ResidentEditSession): void {
   keptBodyRects.delete(session);
   keptTextHandles.delete(session);
+  keptOverlays.delete(session);
+}
+
+/** The overlays kept from the last geometry that still hold, and where this geometry keeps its own for the next. */
+function overlaysKept(session: ResidentEditSession): {
+  handle: (story: string, key: string, make: () => string | null) => string | null;
+  story: (story: string) => KeptStory | undefined;
+  keepStory: (story: string, kept: KeptStory) => void;
+  settle: () => void;
+} {
+  const before = keptOverlays.get(session);
+  const changes = session.storiesChangedSince(before?.mark ?? Number.MAX_SAFE_INTEGER);
+  const changed = new Set(before === undefined ? [] : changes.stories);
+  const changedRoots = new Set([...changed].map(rootStoryOf));
+  const next: KeptOverlays = { mark: changes.revision, handles: new Map(), stories: new Map() };
+  return {
+    handle: (story, key, make) => {
+      const known = changed.has(story) ? undefined : before?.handles.get(key);
+      const entry = known !== undefined && known.story === story ? known : { story, handle: make() };
+      next.handles.set(key, entry);
+      return entry.handle;
+    },
+    story: (story) => (changedRoots.has(story) ? undefined : before?.stories.get(story)),
+    keepStory: (story, kept) => next.stories.set(story, kept),
+    settle: () => keptOverlays.set(session, next),
+  };
+}
+
+/** The text of a band or primitive list, written once per object (display pages and their parts are never changed in place). */
+const writtenParts = new WeakMap<object, string>();
+
+function written(value: object): string {
+  let text = writtenParts.get(value);
+  if (text === undefined) writtenParts.set(value, (text = JSON.stringify(value)));
+  return text;
+}
+
+/** A note area's primitives of one note, by note group, found once per area. */
+const noteGroups = new WeakMap<object, Map<string, DisplayPrimitive[]>>();
+
+function noteGroupOf(area: { primitives: DisplayPrimitive[] }, group: string): DisplayPrimitive[] {
+  let groups = noteGroups.get(area);
+  if (groups === undefined) {
+    groups = new Map();
+    for (const primitive of area.primitives) {
+      const key = String(primitive.groupId);
+      let list = groups.get(key);
+      if (list === undefined) groups.set(key, (list = []));
+      list.push(primitive);
+    }
+    noteGroups.set(area, groups);
+  }
+  return groups.get(group) ?? [];
+}
+
+/**
+ * What a header, footer or note story's overlays read from the built pages: their indexes and ids,
+ * and the primitives of the story's bands there (with a header's or footer's page the watermark,
+ * header and footer primitives its pictures' paint order is counted over). Null when the pages
+ * cannot be written so (their overlays are then read anew).
+ */
+function storyPagesKey(frame: AppliedFrame, story: string): string | null {
+  const parts: string[] = [];
+  const [kind, id] = story.split(':') as [string, string];
+  const noteKind = kind === 'fn' ? 'footnote' : kind === 'en' ? 'endnote' : null;
+  const group = `${noteKind}-${id}`;
+  try {
+    for (const entry of frame.pages) {
+      const page = entry.page;
+      if (page.unbuilt === true) continue;
+      parts.push(`${entry.pageIndex}:${entry.pageId.toString()}`);
+      if (noteKind === null) {
+        const rId = story.slice(3);
+        if (page.header?.rId !== rId && page.footer?.rId !== rId) continue;
+        const marks = page.watermarkPrimitiveCount ?? 0;
+        parts.push(marks > 0 ? JSON.stringify(page.primitives.slice(0, marks)) : '[]', page.header === undefined ? '-' : written(page.header), page.footer === undefined ? '-' : written(page.footer));
+      } else {
+        for (const area of page.noteAreas ?? []) {
+          if ((area.kind ?? 'footnote') !== noteKind) continue;
+          const mine = noteGroupOf(area, group);
+          if (mine.length > 0) parts.push(JSON.stringify([area.y ?? null, area.height ?? null]), written(mine));
+        }
+      }
+    }
+  } catch {
+    return null;
+  }
+  return parts.join('\u0000');
 }
 
 /** The pages that could hold body positions [from, to] (every rectangle of the range lies on one of them). */
@@ -337,17 +446,33 @@ export async function readObjectGeometry(
   selection: { anchor: CrdtLoc; focus: CrdtLoc } | null | undefined,
   layoutRevision: number,
 ): Promise<ObjectGeometry> {
-  const order = imagePaintOrder(frame);
+  let order: Map<DisplayPrimitive, number> | undefined;
+  const paintOrder = (primitive: DisplayPrimitive): number => (order ??= imagePaintOrder(frame)).get(primitive) ?? 0;
   const selectionRoot = selection && selection.anchor.story === selection.focus.story ? rootStoryOf(selection.anchor.story) : null;
   const objects: ObjectOverlay[] = [];
   let selectionRects: PageRect[] = [];
   const displayRanges = storyDisplayRanges(frame);
   const handles = session.hasStory('body') ? textHandles(session) : null;
+  const kept = overlaysKept(session);
   let built: { list: DisplayList; indexes: number[] } | undefined;
   for (const story of [...displayRanges.keys()].sort()) {
     if (!session.hasStory(story)) continue;
     // The core places the ends from the paragraphs it holds: a projection of the whole story here would cost every edit the document's length.
     const given = selectionRoot === story && selection ? { anchor: selection.anchor, focus: selection.focus } : undefined;
+    // A header, footer or note story unchanged, over the same ranges and band content of the same pages, has the same overlays.
+    const first = objects.length;
+    let keep: Omit<KeptStory, 'objects'> | null = null;
+    if (story !== 'body' && given === undefined) {
+      const pages = storyPagesKey(frame, story);
+      const ranges = JSON.stringify(displayRanges.get(story));
+      const known = pages === null ? undefined : kept.story(story);
+      if (known !== undefined && known.pages === pages && known.ranges === ranges) {
+        objects.push(...known.objects);
+        kept.keepStory(story, known);
+        continue;
+      }
+      if (pages !== null) keep = { pages, ranges };
+    }
     const geometry = session.storyGeometry(story, displayRanges.get(story)!, given) as StoryGeometry;
     const paragraphs = geometry.paragraphs ?? [];
     const tables = geometry.tables ?? [];
@@ -375,19 +500,43 @@ export async function readObjectGeometry(
       built ??= builtPages(frame);
       const list = isNote ? noteDisplayList(built.list, story) : built.list;
       const keyOf = tableKeyOf(tables);
+      let bodyIndexes: Map<string, number> | undefined;
       let cellRects: TableCellRect[] = [];
       if (story.startsWith('hf:')) {
         const rId = story.slice(3);
         cellRects = [...tableCellRects(list, requested, keyOf, { kind: 'header', rId }), ...tableCellRects(list, requested, keyOf, { kind: 'footer', rId })];
       } else cellRects = tableCellRects(list, requested, keyOf, { kind: 'body' });
       const indexes = built.indexes;
-      cellRects = cellRects.map((rect) => ({ ...rect, pageIndex: indexes[rect.pageIndex]! }));
+      const byCell = new Map<string, RangeRect[]>();
+      for (const rect of cellRects) {
+        const key = `${rect.tableKey}\u0000${rect.row}\u0000${rect.col}`;
+        let list = byCell.get(key);
+        if (list === undefined) byCell.set(key, (list = []));
+        list.push({ pageIndex: indexes[rect.pageIndex]!, x: rect.x, y: rect.y, width: rect.w, height: rect.h });
+      }
       for (const table of tables) {
+        // Every cell's handle is registered at its table's place, encoded once for the table.
+        let position: ReturnType<typeof targetPosition> | undefined;
+        const tablePosition = () => (position ??= targetPosition(session, table.at));
         for (const cell of table.cells) {
-          const mine = cellRects.filter((rect) => rect.tableKey === String(table.from) && rect.row === cell.row && rect.col === cell.column);
-          const placed = placeRects(frame, mine.map((rect) => ({ pageIndex: rect.pageIndex, x: rect.x, y: rect.y, width: rect.w, height: rect.h })));
+          const placed = placeRects(frame, byCell.get(`${String(table.from)}\u0000${cell.row}\u0000${cell.column}`) ?? []);
           if (placed.length === 0) continue;
-          const handle = objectTargetHandle(session, 'cell', { story: cell.story, paraId: cell.paraId, offset: 0 }, table.at);
+          const target = { story: cell.story, paraId: cell.paraId, offset: 0 };
+          const at = table.at as CrdtLoc | null;
+          const make = () => handleAtPosition(session, 'cell', target, tablePosition());
+          let handle: string | null;
+          if (at === null) handle = make();
+          else {
+            // The table's place is kept in the body while its paragraph is unchanged, elsewhere while its story is.
+            const key = `cell\u0000${cell.story}\u0000${at.story}\u0000${at.paraId}\u0000${at.offset}`;
+            if (at.story !== 'body') handle = kept.handle(at.story, key, make);
+            else {
+              bodyIndexes ??= new Map(paragraphs.filter((paragraph) => paragraph.story === 'body').map((paragraph) => [paragraph.paraId, paragraph.index]));
+              const index = bodyIndexes.get(at.paraId);
+              handle = (index === undefined || handles === null ? undefined : handles.reuse(index, key)) ?? make();
+              if (index !== undefined && handle !== null) handles?.keep.set(key, handle);
+            }
+          }
           if (handle !== null) objects.push({ kind: 'cell', story: cell.story, handle, rects: placed });
         }
       }
@@ -395,7 +544,8 @@ export async function readObjectGeometry(
 
     // Pictures and paragraph boxes.
     const images = story === 'body' || story.startsWith('hf:') ? imagePrimitives(frame, story) : new Map();
-    const holding = paragraphs.filter((paragraph) => [...images.keys()].some((position) => position >= paragraph.from && position <= paragraph.to));
+    const imagePositions = [...images.keys()];
+    const holding = imagePositions.length === 0 ? [] : paragraphs.filter((paragraph) => imagePositions.some((position) => position >= paragraph.from && position <= paragraph.to));
     const segmentsByParagraph = new Map<ParagraphGeometry, ReturnType<ResidentEditSession['paragraphSegments']>[number]>();
     const byStory = new Map<string, ParagraphGeometry[]>();
     for (const paragraph of holding) {
@@ -425,7 +575,7 @@ export async function readObjectGeometry(
                 rects: [{ pageId: entry.pageId.toString(), pageIndex: found.pageIndex, x: found.primitive.x, y: found.primitive.y, width: found.primitive.w, height: found.primitive.h }],
                 ...imageFlags(segment.payload),
                 ...(selectionCoversUnit(selection, at) ? { selected: true as const } : {}),
-                paintOrder: order.get(found.primitive) ?? 0,
+                paintOrder: paintOrder(found.primitive),
                 ...(paragraph.story !== story ? { nested: true as const } : {}),
               });
             }
@@ -436,15 +586,21 @@ export async function readObjectGeometry(
       const own = rects[index] ?? [];
       if (own.length > 0) {
         const key = paragraph.story === 'body' && handles !== null ? `${paragraph.paraId}\u0000${paragraph.length}` : null;
-        const handle =
-          (key === null ? undefined : handles!.reuse(paragraph.index, key)) ??
+        const make = () =>
           objectTargetHandle(session, 'text', { story: paragraph.story, paraId: paragraph.paraId, offset: 0 }, { story: paragraph.story, paraId: paragraph.paraId, offset: paragraph.length });
+        // Outside the body a box's handle is kept while its story is unchanged.
+        const handle =
+          paragraph.story === 'body'
+            ? ((key === null ? undefined : handles!.reuse(paragraph.index, key)) ?? make())
+            : kept.handle(paragraph.story, `text\u0000${paragraph.story}\u0000${paragraph.paraId}\u0000${paragraph.length}`, make);
         if (key !== null && handle !== null) handles!.keep.set(key, handle);
         if (handle !== null) objects.push({ kind: 'text', story: paragraph.story, handle, rects: own });
       }
     });
+    if (keep !== null) kept.keepStory(story, { ...keep, objects: objects.slice(first) });
   }
   handles?.settle();
+  kept.settle();
   return {
     version: String(session.proposalEngine.version()),
     frameEpoch: frame.frameEpoch,

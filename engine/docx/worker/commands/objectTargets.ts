@@ -64,7 +64,16 @@ export function resetObjectTargets(session: ResidentEditSession): void {
 
 /** The handle of an object: the one already issued while its sticky encoding holds, else a new one. */
 export function objectTargetHandle(session: ResidentEditSession, kind: ObjectTargetKind, at: CrdtLoc, encodeAt: CrdtLoc = at): string | null {
-  const position = encode(session, encodeAt);
+  return handleAtPosition(session, kind, at, encode(session, encodeAt));
+}
+
+/** The sticky place an object's handle is registered with (null: none; the handle is null too). */
+export function targetPosition(session: ResidentEditSession, encodeAt: CrdtLoc): { story: string; encoded: Uint8Array } | null {
+  return encode(session, encodeAt);
+}
+
+/** The handle of an object whose place was encoded already (by `targetPosition`, in the same document state). */
+export function handleAtPosition(session: ResidentEditSession, kind: ObjectTargetKind, at: CrdtLoc, position: { story: string; encoded: Uint8Array } | null): string | null {
   if (position === null) return null;
   const registry = registryOf(session);
   const identity = JSON.stringify([kind, at.story, stickyKey(position), kind === 'text' ? at.paraId : null]);

@@ -242,12 +242,19 @@ export function reusedPartGeometry(
 /** The header, footer and note regions of the frame's built pages, page by page. */
 export function partGeometry(session: Pick<ResidentEditSession, 'partStory'>, frame: AppliedFrame): PartRegion[] {
   const regions: PartRegion[] = [];
+  // Each part's story is asked for once, not once for every page that shows it.
+  const stories = new Map<string, string>();
+  const partStory = (rId: string): string => {
+    let story = stories.get(rId);
+    if (story === undefined) stories.set(rId, (story = session.partStory(rId)));
+    return story;
+  };
   for (const entry of frame.pages) {
     const page = entry.page as DisplayPage;
     if (page.unbuilt === true) continue;
     const base = { pageIndex: entry.pageIndex, pageId: entry.pageId.toString(), x: 0 as const, width: page.width };
     for (const region of [page.header, page.footer]) {
-      if (region !== undefined) regions.push({ ...base, kind: region.kind, story: session.partStory(region.rId), y: region.y, height: region.height });
+      if (region !== undefined) regions.push({ ...base, kind: region.kind, story: partStory(region.rId), y: region.y, height: region.height });
     }
     for (const area of page.noteAreas ?? []) {
       const kind = area.kind ?? 'footnote';

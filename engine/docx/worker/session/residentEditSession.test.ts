@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { buildDocx, p } from '../../../../tests/fixtures/docx.ts';
+import { buildDocx, p, table, tc, tr } from '../../../../tests/fixtures/docx.ts';
 import { packageJson } from '../../model/seeding/editCoreOpening.ts';
 import { decodeDocxHostJson } from '../docxHostJson.ts';
 import { openResidentEditSession } from './openResidentEditSession.ts';
@@ -44,6 +44,26 @@ describe('change marks, caches and wrappers', () => {
     expect(session.storiesChangedSince(all.revision + 10)).toEqual({ revision: all.revision, stories: [] });
     session.insertText(at(session, 0, 0), 'x');
     expect(session.storiesChangedSince(all.revision).stories).toEqual(['body']);
+    session.destroy();
+  });
+
+  it('answers from every earlier mark the stories each mark of that story since would list, over more edits than stories', async () => {
+    const session = await openResidentEditSession();
+    session.openDocx(buildDocx({ body: [p('Body'), table(tr({}, tc({}, p('one')), tc({}, p('two'))))], headers: [{ content: [p('Head')] }] }));
+    const stories = session.storyIds().filter((story) => session.paragraphSpans(story).length > 0);
+    const storyMarks = (session as unknown as { storyMarks: Map<string, number> }).storyMarks;
+    const marks = [session.storiesChangedSince(0).revision];
+    for (let step = 0; step < 150; step += 1) {
+      const story = stories[(step * 7) % stories.length]!;
+      const paragraph = session.paragraphSpans(story)[0]!;
+      session.insertText({ story, paraId: paragraph.paraId, offset: 0 }, 'x');
+      marks.push(session.storiesChangedSince(marks.at(-1)!).revision);
+      // Every earlier mark, against the marks each story holds now.
+      for (const mark of [0, ...marks]) {
+        const expected = [...storyMarks].filter(([, storyMark]) => storyMark > mark).map(([id]) => id).sort();
+        expect(session.storiesChangedSince(mark).stories).toEqual(expected);
+      }
+    }
     session.destroy();
   });
 

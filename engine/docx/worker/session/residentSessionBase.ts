@@ -55,6 +55,8 @@ export class ResidentSessionBase {
   private spanCache = new Map<StoryId, MarkedEntry<ParagraphSpan[]>>();
   private outlineCache = new Map<StoryId, { version: number; outline: unknown }>();
   private storyMarks = new Map<StoryId, number>();
+  /** Each mark given to a story, in the order given: the stories changed since a mark are read from its end. */
+  private markLog: Array<{ story: StoryId; mark: number }> = [];
   private lastCoreRevision = 0;
   private localMark = 0;
 
@@ -92,16 +94,23 @@ export class ResidentSessionBase {
     if (changes.revision !== this.lastCoreRevision) {
       this.lastCoreRevision = changes.revision;
       this.localMark += 1;
-      for (const story of changes.stories) this.storyMarks.set(story, this.localMark);
+      for (const story of changes.stories) this.setStoryMark(story, this.localMark);
     }
     return this.localMark;
+  }
+
+  private setStoryMark(story: StoryId, mark: number): void {
+    this.storyMarks.set(story, mark);
+    this.markLog.push({ story, mark });
+    // Marks given again since are dropped once they outnumber the stories.
+    if (this.markLog.length > 64 + 2 * this.storyMarks.size) this.markLog = [...this.storyMarks].map(([id, at]) => ({ story: id, mark: at })).sort((a, b) => a.mark - b.mark);
   }
 
   /** Gives a story a fresh mark even when the core does not report it changed. */
   protected bumpStoryMark(story: StoryId): void {
     this.refreshMarks();
     this.localMark += 1;
-    this.storyMarks.set(story, this.localMark);
+    this.setStoryMark(story, this.localMark);
   }
 
   /**
@@ -116,8 +125,10 @@ export class ResidentSessionBase {
   storiesChangedSince(mark: number): StoryChanges {
     const current = this.refreshMarks();
     if (mark >= current) return { revision: current, stories: [] };
-    const stories = [...this.storyMarks].filter(([, storyMark]) => storyMark > mark).map(([story]) => story);
-    return { revision: current, stories: stories.sort() };
+    const changed = new Set<StoryId>();
+    const log = this.markLog;
+    for (let k = log.length - 1; k >= 0 && log[k]!.mark > mark; k -= 1) changed.add(log[k]!.story);
+    return { revision: current, stories: [...changed].sort() };
   }
 
   markProjectionStories(stories: Iterable<StoryId>): void {
@@ -239,6 +250,7 @@ export class ResidentSessionBase {
     this.listeners.clear();
     this.segmentCache.clear();
     this.storyMarks.clear();
+    this.markLog = [];
     this.dirtyStories.clear();
     this.mediaTokens.clear();
     this.svgSources = [];
