@@ -1225,6 +1225,16 @@ export class DocumentLayout {
     return reached === true;
   }
 
+  /** Whether labels of the pages met again are left for `relabelSteps` to rewrite. */
+  get relabelsPending(): boolean {
+    const resume = this.resumed;
+    const converged = this.paginator.convergedAt;
+    if (resume === null || !this.paginator.done || converged === null || resume.relabelled === undefined || resume.relabelled.size === 0 || this.relabelFailed) return false;
+    const relabelling = this.relabelling;
+    if (relabelling !== null) return relabelling.next < relabelling.entries.length;
+    return (resume.layout.fieldMeasuresFrom ?? resume.result.measured.length) > converged.measured;
+  }
+
   /**
    * The result of a layout started again from the one before: its kept pages, the pages placed
    * again, and, where it met the layout before again, that layout's pages moved. When the page

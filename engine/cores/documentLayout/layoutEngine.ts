@@ -1259,9 +1259,18 @@ export class DocumentLayoutEngine {
       }
       const running = tail.restart === null ? tail : this.restartTail(tail) ? this.tail : null;
       if (running !== null) {
-        const budget = blocks === RESUME_ALL ? Number.POSITIVE_INFINITY : blocks;
-        // The labels of the pages met again are rewritten in slices of their own, a label for a block.
-        if (!running.layout.runSteps(budget) || !running.layout.relabelSteps(budget)) return JSON.stringify({ done: false, pages: running.layout.paginator.finalPages });
+        const layout = running.layout;
+        if (blocks === RESUME_ALL) {
+          layout.runSteps(Number.POSITIVE_INFINITY);
+          layout.relabelSteps(Number.POSITIVE_INFINITY);
+        } else if (!layout.paginator.done || layout.relabelsPending) {
+          // One kind of work a slice: the blocks placed, then the labels of the pages met again
+          // rewritten (a label for a block), then the whole layout made of them, each in slices of
+          // their own, so that a slice ending one does not begin the next.
+          if (!layout.paginator.done) layout.runSteps(blocks);
+          else layout.relabelSteps(blocks);
+          return JSON.stringify({ done: false, pages: layout.paginator.finalPages });
+        }
         this.finishTail(running);
       }
       return JSON.stringify({ done: true, pages: pagesOf(this.retainedLayout!.result).count });

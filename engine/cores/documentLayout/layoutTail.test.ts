@@ -336,6 +336,50 @@ describe('an edit laid out as far as its frame needs', () => {
     relabelSteps.mockRestore();
   });
 
+  it('places the blocks, rewrites the labels of the pages met again and makes the whole layout in slices of their own', () => {
+    // Per slice, the kinds of work it did: blocks placed, labels rewritten, the whole layout made.
+    const slices: Array<Set<string>> = [];
+    let slice: Set<string> | null = null;
+    const originals: Array<[Record<string, unknown>, string, (...args: unknown[]) => unknown]> = [];
+    const wrap = (target: object, name: string, around: (call: () => unknown) => unknown) => {
+      const holder = target as Record<string, unknown>;
+      const original = holder[name] as (...args: unknown[]) => unknown;
+      originals.push([holder, name, original]);
+      holder[name] = function (this: unknown, ...args: unknown[]) {
+        return around(() => original.apply(this, args));
+      };
+    };
+    wrap(DocumentLayoutEngine.prototype, 'resumeRegion', (call) => {
+      slices.push((slice = new Set()));
+      try {
+        return call();
+      } finally {
+        slice = null;
+      }
+    });
+    for (const name of ['runSteps', 'relabelSteps', 'resumedResult']) {
+      wrap(DocumentLayout.prototype, name, (call) => {
+        slice?.add(name);
+        return call();
+      });
+    }
+    const steps: Step[] = [
+      { name: 'Enter in a list item, the rest left', edit: enter(24, 5), pages: 3, provisional: true },
+      { name: 'the rest in slices of seven blocks', slices: 7 },
+      { name: 'Enter in an earlier item, the rest left', edit: enter(17, 4), pages: 3, provisional: true },
+      { name: 'the rest in slices of forty blocks', slices: 40 },
+    ];
+    try {
+      runSteps(documentBytes({ lists: true }), steps, 509);
+    } finally {
+      for (const [holder, name, original] of originals) holder[name] = original;
+    }
+    const kinds = slices.map((kinds) => [...kinds].join('+')).join(' ');
+    expect(slices.filter((kinds) => kinds.has('relabelSteps')).length, kinds).toBeGreaterThan(1);
+    expect(slices.filter((kinds) => kinds.has('resumedResult')).length, kinds).toBe(2);
+    expect(slices.every((kinds) => kinds.size === 1), kinds).toBe(true);
+  });
+
   it('gives the whole new layout and its page tops for edits at the start, the middle and the end, across section ends', () => {
     const steps: Step[] = [
       { name: 'Enter on the first page', edit: enter(0, 4) },

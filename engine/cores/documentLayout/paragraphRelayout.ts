@@ -124,6 +124,11 @@ export function pageFragmentCount(page: LayoutPage): number {
   return (movedPages.get(page)?.origin ?? page).fragments.length;
 }
 
+/** Whether a page shows one of the blocks, read without making a moved page's fragments (a move keeps their block ids). */
+export function pageShowsBlock(page: LayoutPage, blocks: ReadonlyMap<string, unknown>): boolean {
+  return (movedPages.get(page)?.origin ?? page).fragments.some((fragment) => blocks.has(fragment.blockId));
+}
+
 /**
  * The pages of a layout and their position spans, read one at a time. A retyped layout holds
  * each page as the page it was made from and how far its positions moved since: a keystroke

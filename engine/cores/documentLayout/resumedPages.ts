@@ -4,7 +4,7 @@
 // frame is made from the run's own pages and the measures they place, not from every block.
 import type { MeasuredBlock } from '../docxLayout/layoutForm.ts';
 import type { RetainedLayout } from './layoutEngine.ts';
-import { pagesOf } from './paragraphRelayout.ts';
+import { pageShowsBlock, pagesOf } from './paragraphRelayout.ts';
 
 type Derived = NonNullable<RetainedLayout['derived']>;
 
@@ -29,7 +29,7 @@ export function resumedPages(before: RetainedLayout, after: RetainedLayout, delt
     // Pages met again that show a label rewritten show it anew.
     const pages = pagesOf(after.result);
     for (let page = head + own; page < count; page += 1) {
-      if (pages.page(page)!.fragments.some((fragment) => relabelled.has(fragment.blockId))) shifts[page] = null;
+      if (pageShowsBlock(pages.origins[page]!, relabelled)) shifts[page] = null;
     }
     for (const block of relabelled.values()) measured.push(block);
   }
@@ -52,7 +52,7 @@ export function tailPages(from: RetainedLayout, after: RetainedLayout, baseCount
   if (relabelled !== undefined && relabelled.size > 0) {
     // Pages met again that show a label rewritten show it anew.
     for (let page = placedEnd; page < pages.count; page += 1) {
-      if (pages.page(page)!.fragments.some((fragment) => relabelled.has(fragment.blockId))) shifts[page] = null;
+      if (pageShowsBlock(pages.origins[page]!, relabelled)) shifts[page] = null;
     }
     for (const block of relabelled.values()) measured.push(block);
   }

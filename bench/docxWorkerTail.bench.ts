@@ -1,0 +1,88 @@
+// The pages an edit leaves to idle slices, in the middle of the long report (about 145 pages, and
+// its copies 4 and 16 times as long) through the document worker as the worker-hosted editor
+// drives it. An Enter in an item of the numbered list that runs through the document numbers
+// every later item anew: it is answered once the pages its frame shows are placed, and the rest
+// is placed (and the later labels rewritten) in idle slices. Reported: every idle slice the
+// worker runs until it has nothing left to do, p50/p95/p99 and the longest, against the idle
+// slice budget (24 ms, the anchor: a key typed meanwhile waits at most one slice); and a select
+// past the pages placed so far, which places the rest first, from its request to its
+// acknowledgement with its frame, against one display frame (16.7 ms).
+import { IDLE_SLICE_MS } from '../engine/core/laneScheduler.ts';
+import { longReport } from './longReport.ts';
+import { benchSize, reportEvents, type Anchor } from './harness.ts';
+import { openWorkerEditor } from './workerEditor.ts';
+
+export const sizes = [1, 4, 16];
+
+const sliceAnchor: Anchor = { label: `the idle slice budget (${IDLE_SLICE_MS} ms)`, sample: { median: IDLE_SLICE_MS, noise: 0, runs: 1, peakBytes: 0 } };
+
+interface BackgroundRun {
+  kind: string;
+  run(budget: number): unknown;
+}
+
+export default async function docxWorkerTailBench(): Promise<void> {
+  const { bytes } = longReport(benchSize(1));
+  const editor = await openWorkerEditor(bytes);
+  await editor.whenLaidOut();
+  const pages = editor.pages();
+  const state = editor.worker.worker.state;
+  // Each background slice timed from its start to its end (one that awaits frame work included).
+  const scheduler = (editor.worker.worker as unknown as { scheduler: { schedule(task: BackgroundRun): void } }).scheduler;
+  const slices: Array<{ kind: string; ms: number }> = [];
+  let timing = false;
+  const schedule = scheduler.schedule.bind(scheduler);
+  scheduler.schedule = (task) => {
+    const run = task.run.bind(task);
+    task.run = (budget) => {
+      const started = performance.now();
+      const answer = run(budget);
+      const record = () => {
+        if (timing) slices.push({ kind: task.kind, ms: performance.now() - started });
+      };
+      if (answer !== null && typeof answer === 'object' && typeof (answer as PromiseLike<unknown>).then === 'function') return (answer as Promise<unknown>).finally(record);
+      record();
+      return answer;
+    };
+    schedule(task);
+  };
+
+  const paragraphs = editor.paragraphs();
+  const middle = Math.floor(paragraphs.length / 2);
+  await editor.viewport(Math.floor(pages / 2) - 1, Math.floor(pages / 2) + 2);
+  await editor.whenIdle();
+  /** Enters at the paragraphs from `from` on until one leaves pages to idle slices; answers the paragraph after it. */
+  const enterLeavingTail = async (from: number): Promise<number> => {
+    for (let k = from; k < from + 60; k += 1) {
+      const paragraph = editor.paragraphs()[k]!;
+      await editor.select({ story: 'body', paraId: paragraph.paraId, offset: Math.min(5, paragraph.length) });
+      await editor.edit('paragraphBreak', {});
+      if (state.command?.provisional.record?.tail === true) return k + 2;
+      await editor.whenIdle();
+    }
+    throw new Error('no Enter left pages to idle slices');
+  };
+
+  const rounds = 8;
+  let at = middle;
+  for (let round = 0; round < rounds; round += 1) {
+    at = await enterLeavingTail(at);
+    timing = true;
+    await editor.whenIdle();
+    timing = false;
+  }
+  const longest = slices.reduce((max, slice) => (slice.ms > max.ms ? slice : max), { kind: '', ms: 0 });
+  reportEvents('idle slices after a numbered Enter', slices.map((slice) => slice.ms), sliceAnchor, { pages, slices: slices.length, longest: `${longest.ms.toFixed(1)} ms (${longest.kind})` });
+
+  const selects: number[] = [];
+  for (let round = 0; round < rounds; round += 1) {
+    at = await enterLeavingTail(at);
+    // Near the end of the document: past the pages placed so far.
+    const far = editor.paragraphs()[editor.paragraphs().length - 20 - round]!;
+    selects.push(await editor.edit('select', { selection: { anchor: { story: 'body', paraId: far.paraId, offset: 2 }, focus: { story: 'body', paraId: far.paraId, offset: 2 } } }));
+    if (state.command?.provisional.record != null) throw new Error('the select past the placed pages left the layout pending');
+    await editor.whenIdle();
+  }
+  reportEvents('select past the placed pages, placing the rest', selects, undefined, { pages });
+  editor.close();
+}
