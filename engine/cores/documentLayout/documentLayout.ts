@@ -106,6 +106,11 @@ function regionRId(key: string): string {
   return key.split(/[@#~]/, 1)[0]!;
 }
 
+/** Whether two values read as the same JSON: at once when they are one value (the session hands over one read of its parts while they stay). */
+function sameJson(a: unknown, b: unknown): boolean {
+  return a === b || JSON.stringify(a) === JSON.stringify(b);
+}
+
 function metadataOf(properties: Record<string, unknown>, partMetadata: Record<string, unknown>): Record<string, unknown> {
   if (isRecord(partMetadata.body)) return partMetadata;
   return isRecord(properties.metadata) ? properties.metadata : {};
@@ -1038,7 +1043,7 @@ export class DocumentLayout {
    */
   restackRegions(changed: readonly string[], pages: readonly LayoutPage[], partMetadata: Record<string, unknown>): Record<string, HeaderFooterLayout> | null {
     // What the parts say of themselves (watermarks among it) must be as it was.
-    if (!this.paginator.done || JSON.stringify(partMetadata) !== JSON.stringify(this.input.partMetadata)) return null;
+    if (!this.paginator.done || !sameJson(partMetadata, this.input.partMetadata)) return null;
     const fresh = new Map<string, HeaderFooterLayout>();
     for (const [key, old] of this.regionLayouts) {
       const story = this.storyOf(regionRId(key));
@@ -1063,8 +1068,8 @@ export class DocumentLayout {
   /** Whether this layout reads the header and footer parts as the other did: the parts' metadata and the relationships sharing a part. */
   samePartsAs(other: DocumentLayout): boolean {
     return (
-      JSON.stringify(this.input.partMetadata) === JSON.stringify(other.input.partMetadata) &&
-      JSON.stringify(this.input.headerFooterAliases) === JSON.stringify(other.input.headerFooterAliases)
+      sameJson(this.input.partMetadata, other.input.partMetadata) &&
+      sameJson(this.input.headerFooterAliases, other.input.headerFooterAliases)
     );
   }
 

@@ -238,6 +238,8 @@ function shellOf(pages: readonly LayoutPage[], partial: boolean): string {
 }
 
 const measureBytes = new WeakMap<object, number>();
+/** The parts revision (`LayoutSource.partsRevision`) each layout read the document's parts at. */
+const partsReadBy = new WeakMap<DocumentLayout, number>();
 
 /** Rough bytes a measure holds; measures are kept from layout to layout, so each is counted once. */
 function bytesOfMeasure(measure: MeasuredBlock['measure']): number {
@@ -496,7 +498,8 @@ export class DocumentLayoutEngine {
     const previous = this.retainedLayout;
     const theme = JSON.stringify(request.renderEnv.themeColors ?? null);
     if (theme !== this.formats.theme) this.formats = { theme, byNode: new WeakMap() };
-    return new DocumentLayout({
+    const partsRevision = this.source.partsRevision();
+    const layout = new DocumentLayout({
       formats: this.formats.byNode,
       nodeKeys: this.nodeKeys,
       reader: this.reader,
@@ -514,6 +517,18 @@ export class DocumentLayoutEngine {
       separators: this.separators,
       ...(numberedBefore === undefined ? {} : { numberedBefore }),
     });
+    partsReadBy.set(layout, partsRevision);
+    return layout;
+  }
+
+  /**
+   * Whether the retained layout was made of the document properties, part metadata and section
+   * margins as they are: the paths after an edit go on from it by the stories changed, and these
+   * are no story (a peer's update or an undo may change them with the text).
+   */
+  private partsAsLaidOut(): boolean {
+    const layout = this.retainedLayout?.layout;
+    return layout !== undefined && partsReadBy.get(layout) === this.source.partsRevision();
   }
 
   private retain(
@@ -577,7 +592,10 @@ export class DocumentLayoutEngine {
     if (pages !== undefined) checkPages(pages);
     this.tailTarget = pages === undefined ? null : Math.max(1, pages);
     try {
-      if (this.tail === null || !this.continueTail(requestText)) {
+      if (this.retainedLayout !== null && !this.partsAsLaidOut()) {
+        this.tail = null;
+        this.layOut(requestText);
+      } else if (this.tail === null || !this.continueTail(requestText)) {
         this.tail = null;
         if ((pages === undefined || !this.relayoutFirstPages(requestText, pages)) && !this.relayoutChangedParagraph(requestText) && !this.relayoutChangedCells(requestText) && !this.relayoutChangedRegions(requestText) && !this.relayoutChangedNotes(requestText)) {
           if (!relayoutGrownRegions(this.afterEdit, requestText) && !relayoutBodyAndCells(this.afterEdit, requestText)) this.layOut(requestText);

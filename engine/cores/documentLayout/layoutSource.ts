@@ -36,6 +36,8 @@ export interface LayoutSource {
   commentRanges(): CommentRange[];
   /** Header and footer relationship ids that show another id's part, to that id. */
   headerFooterAliases(): Record<string, string>;
+  /** A number that changes whenever the document properties, part metadata or section margins change. */
+  partsRevision(): number;
   /** The measuring fonts of the session, and a number that changes whenever they change. */
   fonts(): MeasureFontRegistry;
   fontsRevision(): number;

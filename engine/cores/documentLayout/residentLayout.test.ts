@@ -808,12 +808,12 @@ describe('editing a table cell or a header', () => {
     const doc = laidOut(cellDocument());
     const { session } = doc;
     const header = session.story_ids().find((story) => story.startsWith('hf:'))!;
-    // Each new layout reads the document's properties once.
+    // Each new layout reads the document's comments once (its parts are read once while they stay).
     let layouts = 0;
-    const properties = session.document_properties_json.bind(session);
-    session.document_properties_json = () => {
+    const comments = session.list_comments.bind(session);
+    session.list_comments = () => {
       layouts += 1;
-      return properties();
+      return comments();
     };
     const steps: Array<[string, string, number]> = [
       ['a header edit', ' running', 0],
@@ -847,11 +847,12 @@ describe('editing a table cell or a header', () => {
     const doc = laidOut(sectionsDocument());
     const { session } = doc;
     const steps = vi.spyOn(Paginator.prototype, 'step');
+    // Each new layout reads the document's comments once.
     let layouts = 0;
-    const properties = session.document_properties_json.bind(session);
-    session.document_properties_json = () => {
+    const comments = session.list_comments.bind(session);
+    session.list_comments = () => {
       layouts += 1;
-      return properties();
+      return comments();
     };
     session.layout_document_with_regions_retained('{}');
     const whole = steps.mock.calls.length;

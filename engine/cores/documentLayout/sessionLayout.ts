@@ -125,6 +125,33 @@ function storySegments(session: DocxEditSession, story: string): StorySegment[] 
   }
 }
 
+/**
+ * The session's part metadata, document properties, section margins and header and footer
+ * aliases as last read, kept while the session's parts revision stays: every layout reads them,
+ * and their text (long for a long document) was written and parsed again at every edit. Every
+ * layout made since shares each of them, so no reader changes them.
+ */
+class PackagePartReads {
+  private revision = -1;
+  private readonly held = new Map<string, Record<string, unknown>>();
+
+  constructor(private readonly session: DocxEditSession) {}
+
+  read<T extends Record<string, unknown>>(name: string, load: () => T): T {
+    const revision = this.session.package_parts_revision();
+    if (revision !== this.revision) {
+      this.held.clear();
+      this.revision = revision;
+    }
+    let value = this.held.get(name);
+    if (value === undefined) {
+      value = load();
+      this.held.set(name, value);
+    }
+    return value as T;
+  }
+}
+
 /** Segments past which a range read is not kept for the next reader (a paste of a long text, say). */
 const KEPT_RANGE_SEGMENTS = 4096;
 
@@ -138,6 +165,7 @@ interface KeptRange {
 }
 
 function sourceOf(session: DocxEditSession, fonts: SessionFonts, heap: HeapBudget): LayoutSource {
+  const parts = new PackagePartReads(session);
   // After an edit the layout reads the changed paragraphs, and the font check reads the very same
   // range at the same version just after it: the second read takes the first one's segments,
   // which both readers only read. A range is handed on once and then let go.
@@ -160,13 +188,15 @@ function sourceOf(session: DocxEditSession, fonts: SessionFonts, heap: HeapBudge
     paragraphRangeSegments,
     paragraphsChangedSince: (story, version) => parse<{ count: number; paragraphs: number[] | null }>(session.paragraphs_changed_since(story, version)),
     storiesChangedSince: (version) => parse<{ stories: string[] }>(session.stories_changed_since(version)).stories,
-    documentProperties: () => parse<Record<string, unknown>>(session.document_properties_json()),
-    partMetadata: () => parse<Record<string, unknown>>(session.part_metadata_json()),
-    sectionMargins: () => parse<Record<string, unknown>>(session.section_margins_json()),
-    headerFooterAliases: () => {
-      const aliases = parse<unknown>(session.header_footer_aliases_json());
-      return isRecord(aliases) ? (aliases as Record<string, string>) : {};
-    },
+    documentProperties: () => parts.read('properties', () => parse<Record<string, unknown>>(session.document_properties_json())),
+    partMetadata: () => parts.read('metadata', () => parse<Record<string, unknown>>(session.part_metadata_json())),
+    sectionMargins: () => parts.read('margins', () => parse<Record<string, unknown>>(session.section_margins_json())),
+    headerFooterAliases: () =>
+      parts.read('aliases', () => {
+        const aliases = parse<unknown>(session.header_footer_aliases_json());
+        return isRecord(aliases) ? (aliases as Record<string, string>) : {};
+      }),
+    partsRevision: () => session.package_parts_revision(),
     commentRanges: () => {
       const out: CommentRange[] = [];
       for (const comment of parse<Array<{ id: string }>>(session.list_comments())) {

@@ -554,7 +554,9 @@ export class StoryBlockReader {
     const delta = fresh.size - endAt.position;
     const unitDelta = fresh.units - endAt.unit;
     const paragraphDelta = fresh.paragraphs.length - (to - from + 1);
-    for (let k = endBlock; k < blocks.length; k += 1) {
+    // A format change moves nothing: the later blocks of a long story are not walked for it.
+    const moves = delta !== 0 || unitDelta !== 0 || paragraphDelta !== 0;
+    for (let k = moves ? endBlock : blocks.length; k < blocks.length; k += 1) {
       const node = blocks[k]!;
       node.pmStart += delta;
       if (node.kind === 'paragraph') {

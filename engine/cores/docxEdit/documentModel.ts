@@ -28,6 +28,9 @@ export const MARK_BOUND_KEYS = new Set(['sectPr', '_sectionProperties', 'section
 /** Properties that go with the paragraph's identity to the first half of a split. */
 const IDENTITY_ONLY_KEYS = ['sourceParaId', 'paraOrigin', 'sourceOrdinal', '_originalRunBoundaries', 'bookmarks', 'pageBreakBeforeRun', 'pPrChange'];
 
+/** The last stamp given to a change of a document's metadata, counted over every document of the thread. */
+let metaStamps = 0;
+
 /** The client id of each session document (see `SessionDoc`). */
 const sessionClientIds = new WeakMap<Y.Doc, number>();
 
@@ -73,6 +76,13 @@ export class DocumentModel {
   private readonly paragraphChanges = new ParagraphChanges();
   /** The present stories' ids in order, kept until the registry changes (a long document has thousands of cells and notes). */
   private sortedStoryIds: StoryId[] | null = null;
+  /**
+   * The stamp of the last change of each metadata entry; an entry never changed has the stamp
+   * this document was made with. Stamps are never given twice in a thread, so a reader keeping
+   * what it read of an entry under its stamp cannot take it for another document's.
+   */
+  private readonly metaChanges = new Map<string, number>();
+  private readonly madeStamp = ++metaStamps;
 
   constructor(clientId: number) {
     // A document of its own guid: Yjs would otherwise draw a random one, 31 random numbers that
@@ -209,6 +219,13 @@ export class DocumentModel {
     return [...out].sort(codeUnitOrder);
   }
 
+  /** The stamp of the metadata entries `keys` as they stand: it changes whenever one of them changes. */
+  metaStamp(keys: readonly string[]): number {
+    let stamp = this.madeStamp;
+    for (const key of keys) stamp = Math.max(stamp, this.metaChanges.get(key) ?? 0);
+    return stamp;
+  }
+
   // ---- transactions --------------------------------------------------------------------
 
   transact<T>(origin: symbol, body: (transaction: Y.Transaction) => T): T {
@@ -241,6 +258,8 @@ export class DocumentModel {
       stories.clear();
       commentIds.clear();
       for (const [type, keys] of transaction.changed) this.classifyChange(type, keys, stories, commentIds);
+      const metaKeys = transaction.changed.get(this.meta as AnyType);
+      if (metaKeys !== undefined) for (const key of metaKeys) if (key !== null) this.metaChanges.set(key, ++metaStamps);
       for (const id of commentIds) for (const story of this.commentStoriesChanged(id)) stories.add(story);
       const local = transaction.origin !== REMOTE_ORIGIN;
       for (const id of stories) {

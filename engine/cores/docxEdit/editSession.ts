@@ -73,6 +73,7 @@ import {
   headerFooterAliases,
   mediaDataUrl,
   mediaRevision,
+  packagePartsRevision,
   mediaType,
   nextParagraphStyle,
   partMetadata,
@@ -261,6 +262,7 @@ export class DocxEditSession {
   private sharedDepth = 0;
   private sharedVersion = -1;
   private readonly sharedAnswers = new Map<string, string>();
+  private aliasesRead: { revision: number; text: string } | null = null;
 
   constructor(
     private clientId: number,
@@ -1102,7 +1104,17 @@ export class DocxEditSession {
 
   /** Header and footer relationship ids that show another id's part, to that id. */
   header_footer_aliases_json(): string {
-    return this.run('header_footer_aliases_json', () => json(headerFooterAliases(this.ctx)));
+    return this.run('header_footer_aliases_json', () => {
+      // Asked for each header and footer a frame shows: worked out again only when the parts change.
+      const revision = packagePartsRevision(this.ctx);
+      if (this.aliasesRead?.revision !== revision) this.aliasesRead = { revision, text: json(headerFooterAliases(this.ctx)) };
+      return this.aliasesRead.text;
+    });
+  }
+
+  /** See `packagePartsRevision`: the part metadata, document properties and section margins are as they were while it stays. */
+  package_parts_revision(): number {
+    return this.run('package_parts_revision', () => packagePartsRevision(this.ctx));
   }
 
   // ---- text edits --------------------------------------------------------------------------

@@ -35,6 +35,14 @@ export function sectionMargins(ctx: EditContext): AttrRecord {
   return stored(ctx, SECTION_MARGINS);
 }
 
+/**
+ * A number that changes whenever the part metadata, the document properties or the section
+ * margins change, and is never the same for two documents: what was read of them stays good while it does.
+ */
+export function packagePartsRevision(ctx: EditContext): number {
+  return ctx.model.metaStamp([PART_METADATA, DOCUMENT_PROPERTIES, SECTION_MARGINS]);
+}
+
 /** The part metadata in force: the one written last, else the one the opened package brought. */
 function metadataInForce(ctx: EditContext): AttrRecord {
   const written = partMetadata(ctx);

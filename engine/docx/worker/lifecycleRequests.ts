@@ -504,7 +504,6 @@ export function resetWorker(runtime: WorkerRuntime, keepSurfaces: boolean): void
   state.collaboration = null;
   supersedeBackgroundBuild(runtime);
   state.fontRequirements.clear();
-  state.fontRequirementCache?.stop();
   state.fontRequirementCache = null;
   state.cachedFontRequirements = null;
   state.lastFontRequest = null;

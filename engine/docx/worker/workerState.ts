@@ -69,8 +69,8 @@ export interface WorkerState {
   canvas: CanvasState;
   /** The installed command session and what its host keeps, or null. */
   command: CommandHost | null;
-  /** Font requirement cache of `readFontRequirements`. */
-  fontRequirementCache: { session: ResidentEditSession; version: number; entries: Map<string, string>; stop: () => void } | null;
+  /** Font requirement cache of `readFontRequirements`: the answers for one session at one document version. */
+  fontRequirementCache: { session: ResidentEditSession; version: number; entries: Map<string, string> } | null;
   /** The requirements last answered and the document version they hold for. */
   cachedFontRequirements: { version: number; layoutInput: string; requirementsJson: string } | null;
   lastFontRequest: { session: ResidentEditSession; layoutInput: string } | null;

@@ -1,7 +1,7 @@
 // The `proposal` request over the proposal engine's mirror, and the font requirements of a layout
-// input with their two caches: per layout input text at one document version (released by the
-// session's next update), and the requirements last answered, which a proposal of plain ASCII
-// text into plain ASCII paragraphs leaves valid.
+// input with their two caches: per layout input text at one document version (replaced when it is
+// next asked at another version), and the requirements last answered, which a proposal of plain
+// ASCII text into plain ASCII paragraphs leaves valid.
 
 import { createProposalMirror, type ProposalMirror } from '../../../cores/docxEdit/index.ts';
 import { computeProposalGeometryMirror, proposalProjectionStories } from '../../model/index.ts';
@@ -19,21 +19,14 @@ const PRINTABLE_ASCII = /^[\x20-\x7e]*$/;
 const bufferOf = (bytes: Uint8Array): ArrayBuffer =>
   bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? (bytes.buffer as ArrayBuffer) : (new Uint8Array(bytes).buffer as ArrayBuffer);
 
-export function releaseFontRequirementCache(runtime: WorkerRuntime): void {
-  runtime.state.fontRequirementCache?.stop();
-  runtime.state.fontRequirementCache = null;
-}
-
 /** The requirements of a layout input, asked of the session once per input and document version. */
 export function readFontRequirements(runtime: WorkerRuntime, session: ResidentEditSession, layoutInput: string): string {
   const state = runtime.state;
   let cache = state.fontRequirementCache;
+  // Every change of the stories moves the version, so the version alone tells a cache out of date:
+  // no update listener is kept for it (one would have every transaction encode its update).
   if (cache === null || cache.session !== session || cache.version !== session.version()) {
-    releaseFontRequirementCache(runtime);
-    const stop = session.onUpdate(() => {
-      if (state.fontRequirementCache === cache) releaseFontRequirementCache(runtime);
-    });
-    cache = { session, version: session.version(), entries: new Map(), stop };
+    cache = { session, version: session.version(), entries: new Map() };
     state.fontRequirementCache = cache;
   }
   const known = cache.entries.get(layoutInput);

@@ -88,6 +88,7 @@ const rangesJson = (ranges: readonly CrdtRange[]): string =>
 export class ResidentEdits extends ResidentSessionBase {
   private geometryReaderObject: ResidentGeometryReader | null = null;
   private proposalEngineObject: ResidentProposalEngine | null = null;
+  private aliasesRead: { text: string; entries: Array<[string, string]> } | null = null;
 
   // ---- the two readers -------------------------------------------------------------------------
 
@@ -226,11 +227,17 @@ export class ResidentEdits extends ResidentSessionBase {
   }
 
   headerFooterAliases(): Map<string, string> {
-    const answer = parseJson<unknown>(this.core.header_footer_aliases_json());
-    const aliases = new Map<string, string>();
-    if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) return aliases;
-    for (const [key, value] of Object.entries(answer)) if (typeof value === 'string') aliases.set(key, value);
-    return aliases;
+    // Asked for each header and footer a frame shows; the core answers the same text while the parts stay.
+    const text = this.core.header_footer_aliases_json();
+    if (this.aliasesRead?.text !== text) {
+      const answer = parseJson<unknown>(text);
+      const entries: Array<[string, string]> = [];
+      if (typeof answer === 'object' && answer !== null && !Array.isArray(answer)) {
+        for (const [key, value] of Object.entries(answer)) if (typeof value === 'string') entries.push([key, value]);
+      }
+      this.aliasesRead = { text, entries };
+    }
+    return new Map(this.aliasesRead.entries);
   }
 
   proposalRevisions(revisionIds: readonly string[]): RevisionRecord[] {
