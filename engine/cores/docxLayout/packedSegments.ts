@@ -119,7 +119,7 @@ function plainKeys(value: object): string[] | null {
 /** The bytes of the segments being packed, written from the start of a buffer kept for the next packing. */
 const bytes: number[] = [];
 let written = 0;
-let refs: unknown[] = [];
+const refs: unknown[] = [];
 
 function put(byte: number): void {
   bytes[written++] = byte;
@@ -382,8 +382,8 @@ function unitsText(units: number[], length: number): string {
 /** The code units of a glyph list being read, kept for the next. */
 const glyphUnits: number[] = [];
 
-/** Lines read lately and their segments, oldest first (a line is a few hundred bytes read). */
-const RECENT_READS = 1024;
+/** Lines read lately and their segments, oldest first: some ten pages, a few kilobytes a line. */
+const RECENT_READS = 512;
 const recentReads = new Map<PackedSegments, LineSegment[]>();
 
 /** Where the reading of packed segments stands: their bytes, what they refer to, and the places in both. */
@@ -506,7 +506,7 @@ export class PackedSegments {
   static of(segments: readonly LineSegment[]): PackedSegments | LineSegment[] {
     if (segments.length === 0) return segments as LineSegment[];
     written = 0;
-    refs = [];
+    refs.length = 0;
     let glyphTextLength = 0;
     writeUnsigned(segments.length);
     for (const segment of segments) {
@@ -555,8 +555,9 @@ export class PackedSegments {
         }
       }
     }
-    const packed = new PackedSegments(unitsText(bytes, written), refs.length === 0 ? null : refs, glyphTextLength);
-    refs = [];
+    // A copy of its own size: the list pushed to keeps room for more.
+    const packed = new PackedSegments(unitsText(bytes, written), refs.length === 0 ? null : refs.slice(), glyphTextLength);
+    refs.length = 0;
     return packed;
   }
 
