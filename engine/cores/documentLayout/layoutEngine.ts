@@ -1281,13 +1281,17 @@ export class DocumentLayoutEngine {
         if (blocks === RESUME_ALL) {
           layout.runSteps(Number.POSITIVE_INFINITY);
           layout.relabelSteps(Number.POSITIVE_INFINITY);
-        } else if (!layout.paginator.done || layout.relabelsPending) {
-          // One kind of work a slice: the blocks placed, then the labels of the pages met again
-          // rewritten (a label for a block), then the whole layout made of them, each in slices of
-          // their own, so that a slice ending one does not begin the next.
-          if (!layout.paginator.done) layout.runSteps(blocks);
-          else layout.relabelSteps(blocks);
-          return JSON.stringify({ done: false, pages: layout.paginator.finalPages });
+        } else {
+          // The blocks placed, then the labels of the pages met again rewritten (a label for a
+          // block), share the slice's budget; the whole layout made of them takes a slice of its own.
+          let left = blocks;
+          for (; left > 0 && !layout.paginator.done; left -= 1) layout.runSteps(1);
+          let worked = left < blocks;
+          if (layout.paginator.done && left > 0 && layout.relabelsPending) {
+            layout.relabelSteps(left);
+            worked = true;
+          }
+          if (!layout.paginator.done || layout.relabelsPending || worked) return JSON.stringify({ done: false, pages: layout.paginator.finalPages });
         }
         this.finishTail(running);
       }

@@ -336,7 +336,7 @@ describe('an edit laid out as far as its frame needs', () => {
     relabelSteps.mockRestore();
   });
 
-  it('places the blocks, rewrites the labels of the pages met again and makes the whole layout in slices of their own', () => {
+  it('makes the whole layout of a tail in a slice of its own, after the slices placing its blocks and rewriting the labels of the pages met again', () => {
     // Per slice, the kinds of work it did: blocks placed, labels rewritten, the whole layout made.
     const slices: Array<Set<string>> = [];
     let slice: Set<string> | null = null;
@@ -377,7 +377,8 @@ describe('an edit laid out as far as its frame needs', () => {
     const kinds = slices.map((kinds) => [...kinds].join('+')).join(' ');
     expect(slices.filter((kinds) => kinds.has('relabelSteps')).length, kinds).toBeGreaterThan(1);
     expect(slices.filter((kinds) => kinds.has('resumedResult')).length, kinds).toBe(2);
-    expect(slices.every((kinds) => kinds.size === 1), kinds).toBe(true);
+    // Blocks and labels share a slice's budget; the whole layout is made in a slice doing nothing else.
+    expect(slices.filter((kinds) => kinds.has('resumedResult')).every((kinds) => kinds.size === 1), kinds).toBe(true);
   });
 
   it('gives the whole new layout and its page tops for edits at the start, the middle and the end, across section ends', () => {

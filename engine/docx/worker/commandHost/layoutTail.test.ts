@@ -148,6 +148,11 @@ describe('an edit answered before the pages after its frame are laid out', () =>
   it('lays the next edits out from the pending layout, and completes it first for a viewport past its final pages', async () => {
     const { worker, session, host, frames, frame, run } = await laidOutSession();
     const spans = session.paragraphSpans('body');
+    // Idle slices are held until the viewport past the final pages asks for the rest, so that on a
+    // busy machine they cannot complete the pending layout between the edits and the selection.
+    let holding = true;
+    const resume = session.resumeRegionLayout.bind(session);
+    session.resumeRegionLayout = (blocks) => (holding ? { done: false, pages: 0 } : resume(blocks));
     let whole = 0;
     const relayout = session.layoutDocumentWithRegionsRetained.bind(session);
     session.layoutDocumentWithRegionsRetained = (input) => {
@@ -181,6 +186,7 @@ describe('an edit answered before the pages after its frame are laid out', () =>
     expect(near.selectionRects!.length).toBeGreaterThan(2);
     expect(host.provisional.record).not.toBeNull();
     // A viewport past the final pages needs the whole layout: it is completed before the frame.
+    holding = false;
     const moved = await worker.request('commandViewport', { request: { start: finalized! + 1, end: finalized! + 3, frameEpoch: frame().frameEpoch } });
     expect((moved.commandFrame as { frame: { payload: Payload } }).frame.payload.layoutProvisional).toBe(false);
     expect(host.provisional.record).toBeNull();
