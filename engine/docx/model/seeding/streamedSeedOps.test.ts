@@ -79,35 +79,37 @@ function wholeListComments(units: readonly StoryItem[], marks: readonly CommentM
   return ops;
 }
 
+/**
+ * Records what each writer of a kind is given (its `give` method) and, at `finish`, which writer
+ * finished last, while the writer goes on as before.
+ */
+function recordWrites<W extends { finish(): unknown }, K extends keyof W & string, T>(
+  proto: W,
+  give: K,
+  given: Map<W, T[]>,
+  finished: (writer: W) => void,
+): void {
+  const pass = proto[give] as unknown as (this: W, value: T) => void;
+  const finish = proto.finish;
+  vi.spyOn(proto, give as never).mockImplementation(function (this: W, value: T) {
+    const list = given.get(this) ?? [];
+    list.push(value);
+    given.set(this, list);
+    pass.call(this, value);
+  } as never);
+  vi.spyOn(proto, 'finish' as never).mockImplementation(function (this: W) {
+    finished(this);
+    return finish.call(this);
+  } as never);
+}
+
 /** Each story's seeded operations beside the operations its whole list of items gives. */
 function seededBesideWholeLists(bytes: Uint8Array): Array<{ story: string; seeded: unknown; whole: SeedOp[] }> {
   const units = new Map<StoryOpWriter, StoryItem[]>();
   const marks = new Map<CommentCoverageWriter, CommentMark[]>();
   const finished: { ops: StoryOpWriter | null; comments: CommentCoverageWriter | null } = { ops: null, comments: null };
-  const add = StoryOpWriter.prototype.add;
-  const finish = StoryOpWriter.prototype.finish;
-  const mark = CommentCoverageWriter.prototype.mark;
-  const finishComments = CommentCoverageWriter.prototype.finish;
-  vi.spyOn(StoryOpWriter.prototype, 'add').mockImplementation(function (this: StoryOpWriter, unit) {
-    const list = units.get(this) ?? [];
-    list.push(unit);
-    units.set(this, list);
-    add.call(this, unit);
-  });
-  vi.spyOn(StoryOpWriter.prototype, 'finish').mockImplementation(function (this: StoryOpWriter) {
-    finished.ops = this;
-    return finish.call(this);
-  });
-  vi.spyOn(CommentCoverageWriter.prototype, 'mark').mockImplementation(function (this: CommentCoverageWriter, given) {
-    const list = marks.get(this) ?? [];
-    list.push(given);
-    marks.set(this, list);
-    mark.call(this, given);
-  });
-  vi.spyOn(CommentCoverageWriter.prototype, 'finish').mockImplementation(function (this: CommentCoverageWriter) {
-    finished.comments = this;
-    return finishComments.call(this);
-  });
+  recordWrites(StoryOpWriter.prototype, 'add', units, (writer) => (finished.ops = writer));
+  recordWrites(CommentCoverageWriter.prototype, 'mark', marks, (writer) => (finished.comments = writer));
   const out: Array<{ story: string; seeded: unknown; whole: SeedOp[] }> = [];
   const target: StorySeedTarget = {
     createStory: () => undefined,
