@@ -221,32 +221,55 @@ function indexOfMeasured(measured: readonly MeasuredBlock[]): Map<string, number
   return index;
 }
 
-/** Lists looked into once without being indexed. */
-const lookedInto = new WeakSet<readonly MeasuredBlock[]>();
+/** Where the last block looked up by id was found, in whichever list: an edit's next look is near it. */
+let lastFound = 0;
+
+/** How many entries the searches of a list not indexed have read: once as many as it holds, it is indexed. */
+const searched = new WeakMap<readonly MeasuredBlock[], number>();
 
 /**
- * The index of a block id in a list of measured blocks: the first look into a list reads it, a
- * second indexes it, so that an edit laid out anew builds no index it looks into once while
- * typing on into one paragraph finds it at once.
+ * The index of a block id among the first `limit` entries of a list not indexed, searched outward
+ * from where the last look found its block: the lists of successive layouts hold the blocks about
+ * an edit at about the same places, so a look after an edit reads a few entries, not the list.
  */
-function placeInMeasured(measured: readonly MeasuredBlock[], blockId: string): number | undefined {
-  const index = measuredIndexes.get(measured);
-  if (index !== undefined && index.size === measured.length) return index.get(blockId);
-  if (!lookedInto.has(measured)) {
-    lookedInto.add(measured);
-    const at = measured.findIndex((entry) => entry.block.id === blockId);
-    return at < 0 ? undefined : at;
+function searchMeasured(measured: readonly MeasuredBlock[], blockId: string, limit: number): number | undefined {
+  const end = Math.min(limit, measured.length);
+  let up = Math.min(lastFound, end);
+  let down = up - 1;
+  let found: number | undefined;
+  while (found === undefined && (up < end || down >= 0)) {
+    if (up < end && measured[up++]!.block.id === blockId) found = up - 1;
+    else if (down >= 0 && measured[down--]!.block.id === blockId) found = down + 1;
   }
-  return indexOfMeasured(measured).get(blockId);
+  const read = (searched.get(measured) ?? 0) + (up - down - 1);
+  if (read >= measured.length) indexOfMeasured(measured);
+  else searched.set(measured, read);
+  if (found !== undefined) lastFound = found;
+  return found;
+}
+
+/**
+ * The index of a block id in a list of measured blocks: an indexed list answers at once, another
+ * is searched about the place of the last look (ids are unique in a layout, so the place found is
+ * the one an index would give).
+ */
+function placeInMeasured(measured: readonly MeasuredBlock[], blockId: string, limit = measured.length): number | undefined {
+  const index = measuredIndexes.get(measured);
+  if (index !== undefined && index.size === measured.length) {
+    const at = index.get(blockId);
+    return at === undefined || at >= limit ? undefined : at;
+  }
+  return searchMeasured(measured, blockId, limit);
 }
 
 /** The measured block of a block id. */
 export function measuredBlockOf(measured: readonly MeasuredBlock[], blockId: string): MeasuredBlock | undefined {
-  // A list not indexed yet (a layout laid out anew) is searched: most are replaced before a second look.
-  const index = measuredIndexes.get(measured);
-  const at = index === undefined || index.size !== measured.length ? undefined : index.get(blockId);
+  const at = placeInMeasured(measured, blockId);
   const block = at === undefined ? undefined : measured[at];
-  return block?.block.id === blockId ? block : measured.find((entry) => entry.block.id === blockId);
+  // An index kept past a change of the list in place is not trusted: the list is searched.
+  if (block === undefined || block.block.id === blockId) return block;
+  const found = searchMeasured(measured, blockId, measured.length);
+  return found === undefined ? undefined : measured[found];
 }
 
 /** The page view of a layout result. */
@@ -304,8 +327,8 @@ function madeWhole(pending: PendingMeasured): MeasuredBlock[] {
 export function measuredBlockIn(result: LayoutResult, blockId: string): MeasuredBlock | undefined {
   const pending = pendingMeasured.get(result);
   if (pending === undefined) return measuredBlockOf(result.measured, blockId);
-  const at = indexOfMeasured(pending.base).get(blockId);
-  const block = at === undefined || at >= pending.length ? undefined : (pending.replaced.get(at) ?? pending.base[at]);
+  const at = placeInMeasured(pending.base, blockId, pending.length);
+  const block = at === undefined ? undefined : (pending.replaced.get(at) ?? pending.base[at]);
   return block?.block.id === blockId ? block : measuredBlockOf(result.measured, blockId);
 }
 

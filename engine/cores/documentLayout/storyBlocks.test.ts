@@ -87,4 +87,25 @@ describe('a held story read spliced in place', () => {
     expect(spliced.removed.map((node) => (node.kind === 'paragraph' ? node.paraId : node.kind))).toEqual(['p4']);
     expect(spliced.read.paragraphs.map((node) => node.paraId)).toEqual(['p0', 'p1', 'p2', 'p3', 'p4', 'p4b', 'p5', 'p6', 'p7', 'p8', 'p9']);
   });
+
+  it('numbers the tables a splice puts in by the tables before them, splices going back and forth', () => {
+    let story: Paragraph[] = Array.from({ length: 60 }, (_, index) => paragraph(`p${index}`, `paragraph ${index}`, index % 5 === 1));
+    const reader = new StoryBlockReader(() => story.flat());
+    reader.read('body');
+    let next = 100;
+    // Each splice puts in a paragraph opening with a table, so each one's number is told by the tables before it.
+    const places = [40, 42, 36, 10, 11, 55, 50, 3, 3, 30, 0, 58, 20, 18];
+    places.forEach((at, step) => {
+      const removed = step % 3 === 2 ? 2 : 1;
+      const fresh = [paragraph(`p${next++}`, 'a table again', true), ...(step % 2 === 0 ? [paragraph(`p${next++}`, 'and text', step % 4 === 0)] : [])];
+      story = [...story.slice(0, at), ...fresh, ...story.slice(at + removed)];
+      const spliced = reader.spliceParagraphs('body', at, at + removed - 1, fresh.flat())!;
+      const blocks = spliced.read.blocks;
+      for (let k = spliced.firstBlock; k < spliced.firstBlock + spliced.addedBlocks; k += 1) {
+        const node = blocks[k]!;
+        if (node.kind !== 'table') continue;
+        expect(node.tableIndex, `step ${step}, block ${k}`).toBe(blocks.slice(0, k).filter((block) => block.kind === 'table').length);
+      }
+    });
+  });
 });

@@ -152,7 +152,26 @@ const idPlaces = new WeakMap<readonly BlockNode[], IdPlaces>();
  */
 function indexIn(list: readonly BlockNode[], node: ParagraphNode): number {
   if (list[node.index] === node) return node.index;
-  return list.indexOf(node, Math.min(node.index, list.length));
+  // The blocks before a paragraph of a long story hold thousands of tables, the paragraphs about
+  // an edit about as many as the last one found: the search starts there and reads outward.
+  const low = Math.min(node.index, list.length);
+  const guess = Math.min(list.length, node.index + (lastGap.get(list) ?? 0));
+  if (list[guess] === node) return guess;
+  let up = guess;
+  let down = guess - 1;
+  while (up < list.length || down >= low) {
+    if (up < list.length && list[up++] === node) return rememberGap(list, node, up - 1);
+    if (down >= low && list[down--] === node) return rememberGap(list, node, down + 1);
+  }
+  return -1;
+}
+
+/** How many block embeds stood before the paragraph last found in a list, by list. */
+const lastGap = new WeakMap<readonly BlockNode[], number>();
+
+function rememberGap(list: readonly BlockNode[], node: ParagraphNode, at: number): number {
+  lastGap.set(list, at - node.index);
+  return at;
 }
 
 /**
@@ -221,6 +240,37 @@ function replaceIdPlace(list: readonly BlockNode[], old: ParagraphNode, fresh: P
   if (known === undefined) return;
   if (old.paraId !== fresh.paraId) idPlaces.delete(list);
   else if (known.first.get(old.paraId) === old) known.first.set(old.paraId, fresh);
+}
+
+/** The table blocks counted last before a block of a held list, by list: a splice counts on from there. */
+const tableCounts = new WeakMap<readonly BlockNode[], { at: number; tables: number }>();
+
+/**
+ * How many of a list's blocks before block `at` are tables, counted from the place counted last
+ * (the lists are changed in place only from a splice's first block on, which keeps the counts
+ * before it, or by a paragraph put in place of a block: see `keepTablesCounted`).
+ */
+function tablesBefore(blocks: readonly BlockNode[], at: number): number {
+  const known = tableCounts.get(blocks);
+  let from = 0;
+  let tables = 0;
+  if (known !== undefined && known.at <= at) {
+    from = known.at;
+    tables = known.tables;
+  } else if (known !== undefined && known.at - at < at) {
+    for (let k = at; k < known.at; k += 1) if (blocks[k]!.kind === 'table') tables -= 1;
+    tables += known.tables;
+    from = at;
+  }
+  for (let k = from; k < at; k += 1) if (blocks[k]!.kind === 'table') tables += 1;
+  tableCounts.set(blocks, { at, tables });
+  return tables;
+}
+
+/** Keeps a list's table count only where a change of its blocks from `from` on leaves it standing. */
+function keepTablesCounted(blocks: readonly BlockNode[], from: number): void {
+  const known = tableCounts.get(blocks);
+  if (known !== undefined && known.at > from) tableCounts.delete(blocks);
 }
 
 /** Replaces `count` entries of a list at `from` with `items`, in place. */
@@ -443,6 +493,7 @@ export class StoryBlockReader {
     // put in its place in them rather than in copies, so a keystroke copies no list of the story.
     const { blocks, paragraphs } = cached;
     const old = blocks[index];
+    if (old === undefined || old.kind !== 'paragraph') keepTablesCounted(blocks, index);
     blocks[index] = fresh;
     const at = old === undefined || old.kind !== 'paragraph' ? -1 : paragraphs[old.index] === old ? old.index : paragraphs.indexOf(old);
     if (at >= 0) paragraphs[at] = fresh;
@@ -539,7 +590,10 @@ export class StoryBlockReader {
     if (cached === undefined || paragraphs === undefined || from < 0 || to < from - 1 || to >= paragraphs.length || from > paragraphs.length) return null;
     if (segments.length === 0 || segments[segments.length - 1]!.kind !== 'pilcrow') return null;
     const blocks = cached.blocks;
-    const blockOf = (node: ParagraphNode): number => (blocks[node.index] === node ? node.index : blocks.indexOf(node));
+    const blockOf = (node: ParagraphNode): number => {
+      const at = indexIn(blocks, node);
+      return at >= 0 ? at : blocks.indexOf(node);
+    };
     const firstBlock = from < paragraphs.length ? blockOf(paragraphs[from]!) - paragraphs[from]!.leading : blocks.length;
     const endBlock = to >= from ? blockOf(paragraphs[to]!) + 1 : firstBlock;
     if (firstBlock < 0 || endBlock < firstBlock) return null;
@@ -548,8 +602,7 @@ export class StoryBlockReader {
     const storyUnits = last === undefined ? 0 : last.markUnit + 1;
     const startAt = firstBlock < blocks.length ? { position: blocks[firstBlock]!.pmStart, unit: unitOf(blocks[firstBlock]!) } : { position: cached.size, unit: storyUnits };
     const endAt = endBlock < blocks.length ? { position: blocks[endBlock]!.pmStart, unit: unitOf(blocks[endBlock]!) } : { position: cached.size, unit: storyUnits };
-    let tables = 0;
-    for (let k = 0; k < firstBlock; k += 1) if (blocks[k]!.kind === 'table') tables += 1;
+    const tables = tablesBefore(blocks, firstBlock);
     const fresh = this.walk(story, segments, { ...startAt, paragraph: from, tables });
     const delta = fresh.size - endAt.position;
     const unitDelta = fresh.units - endAt.unit;
