@@ -9,6 +9,7 @@ import { isCoreTrap } from './commandProtocolSupport.ts';
 import { checkFontBaseRevision } from './layout/layoutRequests.ts';
 import { supersedeBackgroundBuild } from './layout/pageFrames.ts';
 import { handleLifecycleRequest, resetWorker } from './lifecycleRequests.ts';
+import { createTurnQueue } from './turnQueue.ts';
 import { LEGACY_MUTATION, NOT_INITIALIZED } from './workerErrors.ts';
 import { isDocumentWorkerRequest, type DocumentWorkerRequest } from './workerProtocol.ts';
 import { WorkerReplies, type DocumentWorkerScope } from './workerReplies.ts';
@@ -45,20 +46,6 @@ function isLegacyMutation(request: DocumentWorkerRequest): boolean {
   if (LEGACY_TYPES.has(request.type)) return true;
   if (request.type === 'bootstrap') return request.opened === true;
   return request.type === 'proposal' && !isSnapshotProposal(request);
-}
-
-/** A fresh event-loop turn after messages already pending: a message channel where there is one. */
-function createTurnQueue(): (step: () => void) => void {
-  const Channel = (globalThis as { MessageChannel?: typeof MessageChannel }).MessageChannel;
-  if (typeof Channel !== 'function') return (step) => void setTimeout(step, 0);
-  const queue: Array<() => void> = [];
-  const channel = new Channel();
-  channel.port1.onmessage = () => queue.shift()?.();
-  (channel.port1 as { unref?(): void }).unref?.();
-  return (step) => {
-    queue.push(step);
-    channel.port2.postMessage(null);
-  };
 }
 
 const progressWorkers = new Set<WorkerRuntime>();
