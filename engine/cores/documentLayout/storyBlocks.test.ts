@@ -44,11 +44,13 @@ describe('a held story read spliced in place', () => {
       ['a paragraph taking an id held before it', 28, 28, () => [paragraph('p3', 'a second p3')]],
       ['the repeated id retyped', 12, 12, () => [paragraph('p25', 'still a second p25')]],
     ];
-    for (const [name, start, end, make] of steps) {
+    for (const step of steps) {
+      const [name, start, end, make] = step;
       // -1: after the last paragraph, nothing replaced.
       const from = start < 0 ? story.length : start;
       const to = start < 0 ? from - 1 : end;
-      lookAt(idOf(story[Math.min(from + 3, story.length - 1)]!));
+      // Some lookups stop at the splice's first paragraph, the one an edit's caret was in.
+      lookAt(idOf(story[Math.min(from + (steps.indexOf(step) % 2 === 0 ? 3 : 0), story.length - 1)]!));
       const fresh = make();
       story = [...story.slice(0, from), ...fresh, ...story.slice(to + 1)];
       expect(reader.spliceParagraphs('body', from, to, fresh.flat()), name).not.toBeNull();

@@ -194,7 +194,12 @@ function placeOf(list: readonly BlockNode[], paraId: string): number {
     idPlaces.delete(list);
     return placeOf(list, paraId);
   }
-  while (known.scanned < list.length) {
+  return scanPlaces(list, known, list.length, paraId);
+}
+
+/** Reads a list's places on up to entry `end` (or to the paragraph of id `paraId`, answering its index; -1 when not met). */
+function scanPlaces(list: readonly BlockNode[], known: IdPlaces, end: number, paraId?: string): number {
+  while (known.scanned < end) {
     const index = known.scanned;
     const node = list[index]!;
     known.scanned += 1;
@@ -210,7 +215,9 @@ function placeOf(list: readonly BlockNode[], paraId: string): number {
 function spliceIdPlaces(list: readonly BlockNode[], from: number, removed: readonly BlockNode[], added: readonly BlockNode[]): void {
   const known = idPlaces.get(list);
   if (known === undefined || known.scanned <= from) return;
-  if (known.repeated || known.scanned < from + removed.length) {
+  // The places of the entries replaced are read first (a lookup stops at the paragraph it looks for, often the first of them).
+  scanPlaces(list, known, from + removed.length);
+  if (known.repeated) {
     idPlaces.delete(list);
     return;
   }
