@@ -11,7 +11,7 @@ import type { MeasureFontRegistry } from '../text/index.ts';
 import { DocumentLayoutEngine, type RetainedLayoutMeta } from './layoutEngine.ts';
 import type { CommentRange, LayoutSource } from './layoutSource.ts';
 import { ResidentLayout, type FontEntry, type FontLog } from './residentLayout.ts';
-import { isRecord } from './units.ts';
+import { exactList, isRecord } from './units.ts';
 
 /** The layout entries an edit session offers besides its own. */
 export interface SessionLayoutCalls {
@@ -157,7 +157,8 @@ function storySegments(session: DocxEditSession, story: string, shared: SharedVa
   const out: StorySegment[] = [];
   for (let first = 0; ; first += READ_SLICE) {
     for (const segment of layoutSegments(parse<StorySegment[]>(session.story_segments_from(story, first, READ_SLICE)), shared)) out.push(segment);
-    if (first + READ_SLICE >= paragraphs) return out;
+    // Kept while the story stays unchanged: a copy of its own length (most stories are a cell's few segments).
+    if (first + READ_SLICE >= paragraphs) return exactList(out);
   }
 }
 
