@@ -4,6 +4,7 @@
 // and releases never lay out again.
 import { buildDisplayListFromLayout } from '../docxLayout/displayListBuilder.ts';
 import type { DisplayPage } from '../docxLayout/displayList.ts';
+import { FragmentReuse } from '../docxLayout/fragmentReuse.ts';
 import { releaseFrameBuffer } from '../docxLayout/frameCodec.ts';
 import type { FrameDelta } from '../docxLayout/frameTypes.ts';
 import { shiftDisplayPage } from '../docxLayout/pageOperation.ts';
@@ -158,6 +159,8 @@ export class ResidentDisplay {
   private index: LayoutIndex | null = null;
   /** Display pages by content key, at the base they were built for. */
   private cache = new Map<string, { page: DisplayPage; base: number; bytes?: number }>();
+  /** The paragraph fragments of the pages built lately: a page built again takes those it still shows. */
+  private readonly fragments = new FragmentReuse();
   private docEpoch = 0;
 
   // ---- the window ----------------------------------------------------------------------
@@ -379,7 +382,7 @@ export class ResidentDisplay {
     };
     if (this.extras.contractVersion !== undefined) input.contractVersion = this.extras.contractVersion;
     if (this.extras.noteAreas !== undefined) input.noteAreas = this.extras.noteAreas;
-    const built = buildDisplayListFromLayout(input).pages[0]!;
+    const built = buildDisplayListFromLayout(input, this.fragments).pages[0]!;
     return { ...built, pageIndex };
   }
 
@@ -502,6 +505,7 @@ export class ResidentDisplay {
     this.heap?.change(-this.chargedBytes);
     this.chargedBytes = 0;
     this.cache.clear();
+    this.fragments.clear();
   }
 
   /** A frame that builds the given pages. */

@@ -18,6 +18,7 @@ import type { TableRowPart as RowPart } from './layoutForm.ts';
 import { PackedGlyphs } from './packedGlyphs.ts';
 import { PackedSegments } from './packedSegments.ts';
 import { cellContentUnits, unitsHeight } from './rowParts.ts';
+import type { FragmentReuse } from './fragmentReuse.ts';
 import { noteRebasedGlyphs } from './rebasedGlyphs.ts';
 import { isRecord, type JsonRecord } from './values.ts';
 
@@ -327,10 +328,37 @@ function tableSize(measure: JsonRecord, path: string, depth: number): number {
   return size;
 }
 
+/** Whether a placement's primitives carry nothing of an enclosing cell, table, note or fragment. */
+function plainMembership(membership: Membership): boolean {
+  return membership.cell === undefined && membership.table === undefined && membership.groupId === undefined && membership.extra === undefined;
+}
+
 class PageEmitter {
   readonly primitives: DisplayPrimitive[] = [];
 
+  constructor(private readonly reuse?: FragmentReuse) {}
+
   paragraph(
+    block: JsonRecord,
+    measure: JsonRecord,
+    path: string,
+    place: { x: number; y: number; pmStart: number; fromLine: number; toLine: number },
+    membership: Membership,
+  ): number {
+    const reuse = this.reuse !== undefined && plainMembership(membership) ? this.reuse : undefined;
+    if (reuse === undefined) return this.paragraphAnew(block, measure, path, place, membership);
+    const known = reuse.find(measure, block, place);
+    if (known !== undefined) {
+      for (const primitive of known.primitives) this.primitives.push(primitive);
+      return known.height;
+    }
+    const from = this.primitives.length;
+    const height = this.paragraphAnew(block, measure, path, place, membership);
+    reuse.keep(measure, block, place, this.primitives.slice(from), height);
+    return height;
+  }
+
+  private paragraphAnew(
     block: JsonRecord,
     measure: JsonRecord,
     path: string,
@@ -884,6 +912,7 @@ function headerFooterRegion(
   parts: JsonRecord | undefined,
   partBlocks: Map<string, BlockTable>,
   path: string,
+  reuse: FragmentReuse | undefined,
 ): HeaderFooterRegion {
   const ref = rec(value, path);
   const rId = str(ref.rId, `${path}.rId`);
@@ -897,7 +926,7 @@ function headerFooterRegion(
     blocks = blockTable(part.measured, `${partPath}.measured`);
     partBlocks.set(key, blocks);
   }
-  const emitter = new PageEmitter();
+  const emitter = new PageEmitter(reuse);
   if (part.drawings !== undefined) {
     list(part.drawings, `${partPath}.drawings`).forEach((drawing, d) => emitter.primitives.push(drawingPrimitive(drawing, `${partPath}.drawings[${d}]`, y, {})));
   }
@@ -953,8 +982,12 @@ function noteAreaOf(
   return { kind, y, height, noteIds, notes: placements, separatorPrimitives, primitives: emitter.primitives };
 }
 
-/** The display list of a layout input (already parsed from its JSON text). */
-export function buildDisplayListFromLayout(value: unknown): DisplayList {
+/**
+ * The display list of a layout input (already parsed from its JSON text). With `reuse`, paragraph
+ * fragments built before as they are placed now are taken from it (and those built anew kept in
+ * it): the list is the same, and its reused primitives are shared and frozen.
+ */
+export function buildDisplayListFromLayout(value: unknown, reuse?: FragmentReuse): DisplayList {
   const input = rec(value, '(root)');
   const body = blockTable(input.measured, 'measured');
   const layout = rec(input.layout, 'layout');
@@ -990,7 +1023,7 @@ export function buildDisplayListFromLayout(value: unknown): DisplayList {
       const last = int(span[1], `${path}.positionSpan[1]`);
       return { pageIndex, width, height, primitives: [], unbuilt: true, positionSpan: [first, last] };
     }
-    const emitter = new PageEmitter();
+    const emitter = new PageEmitter(reuse);
     if (source.underlay !== undefined) {
       list(source.underlay, `${path}.underlay`).forEach((drawing, d) => emitter.primitives.push(drawingPrimitive(drawing, `${path}.underlay[${d}]`, 0, {})));
     }
@@ -1016,8 +1049,8 @@ export function buildDisplayListFromLayout(value: unknown): DisplayList {
         };
       });
     }
-    if (source.header !== undefined) page.header = headerFooterRegion('header', source.header, parts, partBlocks, `${path}.header`);
-    if (source.footer !== undefined) page.footer = headerFooterRegion('footer', source.footer, parts, partBlocks, `${path}.footer`);
+    if (source.header !== undefined) page.header = headerFooterRegion('header', source.header, parts, partBlocks, `${path}.header`, reuse);
+    if (source.footer !== undefined) page.footer = headerFooterRegion('footer', source.footer, parts, partBlocks, `${path}.footer`, reuse);
     if (source.noteAreas !== undefined) {
       page.noteAreas = list(source.noteAreas, `${path}.noteAreas`).map((area, i) => noteAreaOf(area, `${path}.noteAreas[${i}]`, notes));
     }

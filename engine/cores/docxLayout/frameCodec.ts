@@ -205,6 +205,16 @@ function primitivePieces(primitive: DisplayPrimitive): string[] {
   return [shell.slice(0, at + GLYPHS_NAME.length), list, shell.slice(at + GLYPHS_FIELD.length)];
 }
 
+/** A frozen primitive's text as written once, and the halves of its id. */
+interface WrittenPrimitive {
+  pieces: string[];
+  high: number;
+  low: number;
+}
+
+/** What frozen primitives were written as (a frozen primitive is shared by the pages built from one fragment). */
+const writtenPrimitives = new WeakMap<object, WrittenPrimitive>();
+
 /** A primitive's JSON text, as JSON.stringify writes it. */
 function primitiveText(primitive: DisplayPrimitive): string {
   return primitivePieces(primitive).join('');
@@ -227,12 +237,22 @@ function writeUpsertPage(writer: Writer, page: DisplayPage, encoder: TextEncoder
   const halves = new Uint32Array(count * 2);
   for (let i = 0; i < count; i += 1) {
     if (i > 0) writer.raw(',', encoder);
+    const primitive = primitives[i]!;
+    const written = typeof primitive === 'object' && primitive !== null ? writtenPrimitives.get(primitive) : undefined;
+    if (written !== undefined) {
+      for (const piece of written.pieces) writer.raw(piece, encoder);
+      halves[i * 2] = written.high;
+      halves[i * 2 + 1] = written.low;
+      continue;
+    }
     const from = writer.length;
-    const pieces = primitivePieces(primitives[i]!);
+    const pieces = primitivePieces(primitive);
     let ascii = true;
     for (const piece of pieces) ascii = writer.raw(piece, encoder) && ascii;
     if (ascii) asciiHalves(writer.bytes, from, writer.length, halves, i * 2);
     else textHalves(pieces.join(''), halves, i * 2);
+    // A frozen primitive cannot change: its text and id serve every page that shows it.
+    if (typeof primitive === 'object' && primitive !== null && Object.isFrozen(primitive)) writtenPrimitives.set(primitive, { pieces, high: halves[i * 2]!, low: halves[i * 2 + 1]! });
   }
   writer.raw(`]${shell.slice(mark + PRIMITIVES_TEXT.length)}`, encoder);
   writer.u32At(lengthAt, writer.length - start);

@@ -1,0 +1,89 @@
+// The primitives paragraph fragments were last built into, for the display pages built next. A
+// paragraph's measure is kept between layouts while the paragraph is unchanged and is never
+// changed once made, so a fragment of the same measure, block and lines placed at the same place
+// shows the very same primitives; placed at other positions only, it shows them moved as a page
+// shift moves them. The kept primitives are frozen: the frame encoder writes each one's text once.
+import type { DisplayPrimitive } from './displayList.ts';
+import { shiftPrimitives } from './shiftedAppliedPage.ts';
+
+/** Where a fragment is placed: what its primitives are made from besides its measure. */
+export interface FragmentPlace {
+  x: number;
+  y: number;
+  pmStart: number;
+  fromLine: number;
+  toLine: number;
+}
+
+interface BuiltFragment extends FragmentPlace {
+  blockId: unknown;
+  paraId: unknown;
+  primitives: readonly DisplayPrimitive[];
+  height: number;
+  /** Whether moving its positions moves every position-dependent field (no field copied from the measure holds one). */
+  movable: boolean;
+}
+
+/** Placements kept for one measure: a paragraph split over pages has a fragment on each. */
+const PLACES_PER_MEASURE = 4;
+/** Measures whose fragments are kept, the least lately used let go first (about fifty pages of paragraphs). */
+const DEFAULT_MEASURES = 1024;
+
+export class FragmentReuse {
+  private readonly byMeasure = new Map<object, BuiltFragment[]>();
+
+  constructor(private readonly capacity = DEFAULT_MEASURES) {}
+
+  /**
+   * The primitives of the fragment as built before, moved to its positions when only they
+   * differ, with the height it takes; undefined when it was not built so.
+   */
+  find(measure: object, block: { id?: unknown; paraId?: unknown }, place: FragmentPlace): { primitives: readonly DisplayPrimitive[]; height: number } | undefined {
+    const built = this.byMeasure.get(measure);
+    if (built === undefined) return undefined;
+    for (let at = 0; at < built.length; at += 1) {
+      const entry = built[at]!;
+      if (entry.blockId !== block.id || entry.paraId !== block.paraId || !Object.is(entry.x, place.x) || !Object.is(entry.y, place.y) || entry.fromLine !== place.fromLine || entry.toLine !== place.toLine) continue;
+      // Used lately: kept longest.
+      this.byMeasure.delete(measure);
+      this.byMeasure.set(measure, built);
+      if (entry.pmStart === place.pmStart) return entry;
+      if (!entry.movable) return undefined;
+      const moved: BuiltFragment = { ...entry, pmStart: place.pmStart, primitives: frozen(shiftPrimitives(entry.primitives as DisplayPrimitive[], place.pmStart - entry.pmStart)) };
+      built[at] = moved;
+      return moved;
+    }
+    return undefined;
+  }
+
+  /** Keeps the primitives a fragment was just built into (frozen from now on). */
+  keep(measure: object, block: { id?: unknown; paraId?: unknown }, place: FragmentPlace, primitives: DisplayPrimitive[], height: number): void {
+    const movable = primitives.every((primitive) => primitive.inlineSdtWidget === undefined);
+    const entry: BuiltFragment = { x: place.x, y: place.y, pmStart: place.pmStart, fromLine: place.fromLine, toLine: place.toLine, blockId: block.id, paraId: block.paraId, primitives: frozen(primitives), height, movable };
+    const built = this.byMeasure.get(measure);
+    if (built === undefined) {
+      this.byMeasure.set(measure, [entry]);
+      if (this.byMeasure.size > this.capacity) this.byMeasure.delete(this.byMeasure.keys().next().value!);
+      return;
+    }
+    // Another placement of the same lines replaces the one before; other lines are kept beside it.
+    const same = built.findIndex((known) => known.fromLine === place.fromLine && known.toLine === place.toLine);
+    if (same >= 0) built.splice(same, 1);
+    built.unshift(entry);
+    if (built.length > PLACES_PER_MEASURE) built.length = PLACES_PER_MEASURE;
+  }
+
+  /** Lets go of every kept fragment. */
+  clear(): void {
+    this.byMeasure.clear();
+  }
+
+  get size(): number {
+    return this.byMeasure.size;
+  }
+}
+
+function frozen(primitives: DisplayPrimitive[]): readonly DisplayPrimitive[] {
+  for (const primitive of primitives) Object.freeze(primitive);
+  return Object.freeze(primitives);
+}

@@ -1,0 +1,105 @@
+// Display pages built over a run of edits take the primitives of the paragraph fragments they
+// still show from the pages built before: every page so built equals, value for value and in its
+// frame's bytes, the page built afresh from the same layout.
+import { describe, expect, it, vi } from 'vitest';
+import { buildDocx, complexField, footnoteRefMark, footnoteReference, p, table, tc, tr } from '../../../../tests/fixtures/docx.ts';
+import type { DisplayList, DisplayPrimitive } from '../../../cores/docxLayout/displayList.ts';
+import { envelope, startedCommandSession } from '../testing/commandSessionHarness.ts';
+
+const checks = vi.hoisted(() => ({ pages: 0, shared: 0, mismatches: [] as string[], seen: new WeakSet<object>() }));
+
+vi.mock('../../../cores/docxLayout/displayListBuilder.ts', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../../../cores/docxLayout/displayListBuilder.ts')>();
+  const { encodeFrameDelta: encode } = await import('../../../cores/docxLayout/frameCodec.ts');
+  const bytesOf = (list: DisplayList, index: number) =>
+    encode({ protocolVersion: 1, docEpoch: 1, layoutEpoch: 1, frameEpoch: 1, full: true, baseFrameEpoch: 0, pageCount: 1, operations: [{ kind: 'upsert', pageIndex: 0, pageId: 1n, page: list.pages[index]! }] });
+  return {
+    ...actual,
+    buildDisplayListFromLayout: (input: unknown, reuse?: unknown) => {
+      const built = actual.buildDisplayListFromLayout(input, reuse as never);
+      if (reuse === undefined) return built;
+      const fresh = actual.buildDisplayListFromLayout(input);
+      built.pages.forEach((page, index) => {
+        checks.pages += 1;
+        const regions = [page.primitives, page.header?.primitives ?? [], page.footer?.primitives ?? []];
+        for (const primitive of regions.flat() as DisplayPrimitive[]) {
+          if (checks.seen.has(primitive)) checks.shared += 1;
+          else checks.seen.add(primitive);
+        }
+        const same = JSON.stringify(page) === JSON.stringify(fresh.pages[index]) && Buffer.from(bytesOf(built, index)).equals(Buffer.from(bytesOf(fresh, index)));
+        if (!same) checks.mismatches.push(`page ${checks.pages}`);
+      });
+      return built;
+    },
+  };
+});
+
+const WORDS = ' words that run on over the width of the page so that the paragraph takes more than one line';
+
+function document(): Uint8Array {
+  const body = [
+    ...Array.from({ length: 12 }, (_, k) => p(`Opening ${k}`, WORDS.repeat(1 + (k % 3)))),
+    p('A noted paragraph', footnoteReference(1), WORDS),
+    table(tr({}, tc({}, p('cell one', WORDS)), tc({}, p('cell two')))),
+    ...Array.from({ length: 24 }, (_, k) => p(`Later ${k}`, WORDS.repeat(1 + (k % 4)))),
+  ];
+  return buildDocx({
+    body,
+    headers: [{ content: [p('Running head')] }],
+    footers: [{ content: [p('Page ', complexField('PAGE', '1'))] }],
+    footnotes: [{ id: 1, content: [p(footnoteRefMark(), ' A note.')] }],
+  });
+}
+
+describe('display pages built from the fragments of pages built before', () => {
+  it('equal the pages built afresh through typing, Enter, bold, undo, cells and the header', async () => {
+    const { worker } = await startedCommandSession(document(), { displayWindow: [0, 3] });
+    const session = worker.worker.state.session!;
+    let seq = 0;
+    let version = 0;
+    const run = async (kind: string, payload: Record<string, unknown> = {}) => {
+      seq += 1;
+      const reply = await worker.ok('edit', { command: envelope(seq, kind, payload, version) });
+      const ack = reply.commandAck as { version: number; outcomes: Array<{ status: string }> };
+      expect(ack.outcomes[0]!.status, kind).not.toBe('refused');
+      version = ack.version;
+    };
+    const paragraphs = (story = 'body') => session.paragraphSpans(story);
+    const at = (index: number, offset: number, story = 'body') => ({ story, paraId: paragraphs(story)[index]!.paraId, offset });
+    const select = (anchor: ReturnType<typeof at>, focus = anchor) => run('select', { selection: { anchor, focus } });
+
+    // Typing in the middle of the first page: the paragraphs after it only move.
+    await select(at(4, 10));
+    for (const letter of 'typed words ') await run('insertText', { text: letter });
+    await run('paragraphBreak');
+    await run('deleteBackward');
+    await select(at(2, 0), at(2, 7));
+    await run('toggleMark', { mark: { type: 'bold' } });
+    await run('undo');
+    await run('redo');
+    // A break at a paragraph's end and its undo, then a paragraph split over two pages.
+    await select(at(7, paragraphs()[7]!.length));
+    await run('paragraphBreak');
+    await run('undo');
+    await select(at(10, 3));
+    for (const letter of 'more') await run('insertText', { text: letter });
+    // Typing in a body cell, and in the header.
+    const cell = session.storyIds().find((story) => story.startsWith('body:t0:r0c0'))!;
+    await select(at(0, 4, cell));
+    await run('insertText', { text: 'x' });
+    const header = session.storyIds().find((story) => /^hf:[^:]+$/.test(story) && paragraphs(story)[0]!.length === 'Running head'.length)!;
+    await select(at(0, 7, header));
+    await run('insertText', { text: 'ing' });
+    await run('undo');
+    // Further on: the window follows the caret.
+    await select(at(30, 2));
+    await run('insertText', { text: 'late' });
+    await run('paragraphBreak');
+    await run('undo');
+
+    expect(checks.mismatches).toEqual([]);
+    expect(checks.pages).toBeGreaterThan(10);
+    expect(checks.shared).toBeGreaterThan(100);
+  }, 120_000);
+});
+
