@@ -19,7 +19,7 @@ import { borderOf, paragraphFormatOf, type BorderSpec, type ParagraphFormat } fr
 import { ParagraphMeasurer, revisionField, type MeasureContext, type MeasuredParagraph, type MeasureOptions } from './paragraphMeasurer.ts';
 import type { BlockNode, CellNode, ControlNode, ParagraphNode, TableNode } from './storyBlocks.ts';
 import type { DocumentGrid } from './sections.ts';
-import { contentKey, finiteNumber, isRecord, twipsToPx } from './units.ts';
+import { contentKey, exactList, finiteNumber, isRecord, twipsToPx } from './units.ts';
 
 export interface MeasuredParagraphBlock {
   node: ParagraphNode;
@@ -461,7 +461,7 @@ export class BlockMeasurer {
         blocks.push({ block: { kind: 'break', id: this.nextId('k') }, measure: { kind: 'break' } });
       }
     }
-    return { blocks, height, notes, minWidth, maxWidth };
+    return { blocks: exactList(blocks), height, notes, minWidth, maxWidth };
   }
 
   /** Grid columns and the widths a table asks for, before its content is measured. */

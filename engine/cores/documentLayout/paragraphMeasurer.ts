@@ -20,7 +20,7 @@ import type { ParagraphFormat } from './paragraphFormat.ts';
 import type { CharGrid } from './sections.ts';
 import { runFontOf, type RunPaint } from './runStyle.ts';
 import type { EmbedItem, ParagraphNode } from './storyBlocks.ts';
-import { emuToPx, finiteNumber, isRecord, pointsToPx } from './units.ts';
+import { emuToPx, exactList, finiteNumber, isRecord, pointsToPx } from './units.ts';
 
 const LINE_SEPARATOR = '\u2028';
 
@@ -697,7 +697,7 @@ export class ParagraphMeasurer {
     // Lines hold every position in order: the first from 0, each next from the end of the one before.
     if (out.length > 0) out[0]!.start = 0;
     return {
-      measure: { kind: 'paragraph', length: node.size, lines: out },
+      measure: { kind: 'paragraph', length: node.size, lines: exactList(out) },
       lines: keptLines(infos),
       floats: floats.length === 0 ? NO_FLOATS : floats,
       reserved: reserved.length === 0 ? NO_RESERVATIONS : reserved,

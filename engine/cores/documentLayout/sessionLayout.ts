@@ -11,7 +11,7 @@ import type { MeasureFontRegistry } from '../text/index.ts';
 import { DocumentLayoutEngine, type RetainedLayoutMeta } from './layoutEngine.ts';
 import type { CommentRange, LayoutSource } from './layoutSource.ts';
 import { ResidentLayout, type FontEntry, type FontLog } from './residentLayout.ts';
-import { isRecord } from './units.ts';
+import { exactList, isRecord } from './units.ts';
 
 /** The layout entries an edit session offers besides its own. */
 export interface SessionLayoutCalls {
@@ -93,18 +93,55 @@ function parse<T>(text: string): T {
 /**
  * Segments as the layout keeps them: without the runs a paragraph was read with, which only
  * writing the document back reads and which the layout would otherwise hold a copy of for every
- * paragraph; and with one copy of each equal run formatting and paragraph property among those
- * read together (a story repeats the same few, and the layout keeps every paragraph's).
+ * paragraph; and with one copy of each equal run formatting, paragraph property and table, row
+ * and cell property among those read (a document repeats the same few in every story, and the
+ * layout keeps every paragraph's and every cell's).
  */
-function layoutSegments(segments: StorySegment[], shared = new SharedValues()): StorySegment[] {
+function layoutSegments(segments: StorySegment[], shared: SharedValues): StorySegment[] {
   for (const segment of segments) {
     if (segment.attributes !== undefined) segment.attributes = shared.share(segment.attributes);
+    if (segment.kind === 'embed' && segment.embedKind === 'table') shareTableProperties(segment.payload, shared);
     if (segment.kind !== 'pilcrow' || segment.properties === undefined) continue;
     const { _originalRunBoundaries: _runs, ...properties } = segment.properties;
     void _runs;
     segment.properties = shared.members(properties);
   }
   return segments;
+}
+
+/** The properties of a table read (its own, each row's and each cell's), each shared with its equals. */
+function shareTableProperties(payload: Record<string, unknown>, shared: SharedValues): void {
+  const shareIn = (record: Record<string, unknown>, keys: readonly string[]): void => {
+    for (const key of keys) if (isRecord(record[key])) record[key] = shared.share(record[key]);
+  };
+  shareIn(payload, TABLE_PROPERTIES);
+  if (!Array.isArray(payload.rows)) return;
+  for (const row of payload.rows) {
+    if (!isRecord(row)) continue;
+    shareIn(row, ROW_PROPERTIES);
+    if (Array.isArray(row.cells)) for (const cell of row.cells) if (isRecord(cell)) shareIn(cell, CELL_PROPERTIES);
+  }
+}
+
+const TABLE_PROPERTIES = ['tblPr', 'attrs'];
+const ROW_PROPERTIES = ['trPr', 'attrs'];
+const CELL_PROPERTIES = ['tcPr', 'attrs'];
+
+/** Distinct values the layout's reads share before they begin sharing anew (a bound on what the sharing keeps). */
+const MAX_SHARED_VALUES = 8192;
+
+/**
+ * One copy of each equal value among every read of the layout's (a cell, a note, a header and
+ * the body repeat the same formatting), started anew past a bound so that a long session's
+ * formats met once are not all kept.
+ */
+class LayoutReadValues {
+  private values = new SharedValues();
+
+  get current(): SharedValues {
+    if (this.values.size > MAX_SHARED_VALUES) this.values = new SharedValues();
+    return this.values;
+  }
 }
 
 /** Paragraphs a story is read in at a time. */
@@ -115,13 +152,13 @@ const READ_SLICE = 128;
  * parse, with the runs each paragraph was read with) would be held whole while it is read,
  * long enough for the collector to keep it with the document rather than drop it at once.
  */
-function storySegments(session: DocxEditSession, story: string): StorySegment[] {
+function storySegments(session: DocxEditSession, story: string, shared: SharedValues): StorySegment[] {
   const paragraphs = session.story_paragraph_count(story);
   const out: StorySegment[] = [];
-  const shared = new SharedValues();
   for (let first = 0; ; first += READ_SLICE) {
     for (const segment of layoutSegments(parse<StorySegment[]>(session.story_segments_from(story, first, READ_SLICE)), shared)) out.push(segment);
-    if (first + READ_SLICE >= paragraphs) return out;
+    // Kept while the story stays unchanged: a copy of its own length (most stories are a cell's few segments).
+    if (first + READ_SLICE >= paragraphs) return exactList(out);
   }
 }
 
@@ -166,6 +203,7 @@ interface KeptRange {
 
 function sourceOf(session: DocxEditSession, fonts: SessionFonts, heap: HeapBudget): LayoutSource {
   const parts = new PackagePartReads(session);
+  const values = new LayoutReadValues();
   // After an edit the layout reads the changed paragraphs, and the font check reads the very same
   // range at the same version just after it: the second read takes the first one's segments,
   // which both readers only read. A range is handed on once and then let go.
@@ -175,7 +213,7 @@ function sourceOf(session: DocxEditSession, fonts: SessionFonts, heap: HeapBudge
     const held = kept;
     kept = null;
     if (held !== null && held.version === version && held.story === story && held.first === first && held.last === last) return held.segments;
-    const segments = layoutSegments(parse<StorySegment[]>(session.story_paragraph_range_segments(story, first, last)));
+    const segments = layoutSegments(parse<StorySegment[]>(session.story_paragraph_range_segments(story, first, last)), values.current);
     if (segments.length <= KEPT_RANGE_SEGMENTS) kept = { version, story, first, last, segments };
     return segments;
   };
@@ -183,8 +221,8 @@ function sourceOf(session: DocxEditSession, fonts: SessionFonts, heap: HeapBudge
     version: () => session.version(),
     storyIds: () => session.story_ids(),
     hasStory: (story) => session.has_story(story),
-    segments: (story) => storySegments(session, story),
-    paragraphSegments: (story, index) => layoutSegments(parse<StorySegment[][]>(session.story_segment_units(story, [index]))[0] ?? []),
+    segments: (story) => storySegments(session, story, values.current),
+    paragraphSegments: (story, index) => layoutSegments(parse<StorySegment[][]>(session.story_segment_units(story, [index]))[0] ?? [], values.current),
     paragraphRangeSegments,
     paragraphsChangedSince: (story, version) => parse<{ count: number; paragraphs: number[] | null }>(session.paragraphs_changed_since(story, version)),
     storiesChangedSince: (version) => parse<{ stories: string[] }>(session.stories_changed_since(version)).stories,

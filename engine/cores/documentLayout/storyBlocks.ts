@@ -6,7 +6,7 @@
 // content. Positions here are relative to the start of the story's content, so a story's blocks
 // stay valid while the stories around it change.
 import type { StorySegment } from '../docxEdit/types.ts';
-import { contentKey, isRecord } from './units.ts';
+import { contentKey, exactList, isRecord } from './units.ts';
 
 export type Attrs = Record<string, unknown>;
 
@@ -612,7 +612,7 @@ export class StoryBlockReader {
           size: inline,
           props: segment.properties,
           markAttrs: segment.attributes,
-          items,
+          items: exactList(items),
           unitStart,
           markUnit: unit,
           leading,
@@ -662,7 +662,7 @@ export class StoryBlockReader {
       inline += size;
       unit += 1;
     });
-    return { story, blocks, size: position, paragraphs, units: unit };
+    return { story, blocks: exactList(blocks), size: position, paragraphs: exactList(paragraphs), units: unit };
   }
 
   private table(story: string, tableIndex: number, payload: Record<string, unknown>, pmStart: number, unit: number): TableNode {
@@ -680,7 +680,7 @@ export class StoryBlockReader {
         size += 2 + (nested?.size ?? 0);
       }
       const props = isRecord(rowRecord.trPr) ? rowRecord.trPr : isRecord(rowRecord.attrs) ? rowRecord.attrs : {};
-      rows.push({ props, cells });
+      rows.push({ props, cells: exactList(cells) });
     }
     const props = isRecord(payload.tblPr) ? payload.tblPr : isRecord(payload.attrs) ? payload.attrs : {};
     const grid = (Array.isArray(payload.grid) ? payload.grid : []).map((width) =>
@@ -691,7 +691,7 @@ export class StoryBlockReader {
       [props, grid, rows.map((row) => [row.props, row.cells.map((cell) => [cell.props, cell.blocks.length])])],
       rows.flatMap((row) => row.cells.map((cell) => cell.blocks)),
     );
-    return { kind: 'table', story, tableIndex, pmStart, size, props, grid, rows, unit, signature, at: null };
+    return { kind: 'table', story, tableIndex, pmStart, size, props, grid, rows: exactList(rows), unit, signature, at: null };
   }
 }
 

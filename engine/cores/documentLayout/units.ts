@@ -34,6 +34,15 @@ export function textOr(value: unknown, fallback: string): string {
   return typeof value === 'string' ? value : fallback;
 }
 
+/**
+ * The list in a copy of its own length, for a list kept long after it was filled: a list filled
+ * by pushing keeps room to grow (17 entries for a list of one or two), and the layout keeps
+ * tens of thousands of short ones (a paragraph's lines and runs, a cell's blocks).
+ */
+export function exactList<T>(list: T[]): T[] {
+  return list.slice();
+}
+
 /** A short key of a long text: its length and two 32-bit hashes of different mixing. */
 export function contentKey(text: string): string {
   let a = 0x811c9dc5;
@@ -44,5 +53,6 @@ export function contentKey(text: string): string {
     b = Math.imul(b ^ unit, 0x5bd1e995);
     b ^= b >>> 15;
   }
-  return `${text.length}:${(a >>> 0).toString(36)}:${(b >>> 0).toString(36)}`;
+  // Joined rather than concatenated: one flat text, where a concatenation keeps a tree of its parts.
+  return [text.length, (a >>> 0).toString(36), (b >>> 0).toString(36)].join(':');
 }

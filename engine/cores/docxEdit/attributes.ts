@@ -76,6 +76,11 @@ function serialisesExactly(value: unknown): boolean {
 export class SharedValues {
   private readonly held = new Map<string, unknown>();
 
+  /** Distinct values held. */
+  get size(): number {
+    return this.held.size;
+  }
+
   share<T>(value: T): T {
     if (value === null || typeof value !== 'object' || !serialisesExactly(value)) return value;
     const key = JSON.stringify(value);

@@ -70,10 +70,12 @@ export class ParagraphIndex {
 
   private rebuild(): void {
     const scan = this.scan(this.text._start, null, EMPTY_ATTRS);
-    this.marks = scan.marks;
-    this.ids = scan.ids;
-    this.lengths = scan.lengths;
-    this.startAttrs = scan.startAttrs;
+    // Copies of their own length: lists filled by pushing keep room to grow (17 entries for a
+    // story of one paragraph), and every cell and note story of a document holds an index.
+    this.marks = scan.marks.slice();
+    this.ids = scan.ids.slice();
+    this.lengths = scan.lengths.slice();
+    this.startAttrs = scan.startAttrs.slice();
     this.tailLength = scan.tailLength;
     this.tailStartAttrs = scan.tailStartAttrs;
     this.deriveLookups();
