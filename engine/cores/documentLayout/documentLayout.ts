@@ -230,6 +230,8 @@ export class DocumentLayout {
   private readonly flow: FlowBlock[][];
   private resumed: LayoutResume | null = null;
   private readonly relabelledBlocks = new Map<string, MeasuredBlock>();
+  /** The entries of the layout before whose labels were rewritten, as they were (in their order there). */
+  private readonly relabelledBefore: MeasuredBlock[] = [];
   /** The measures of the layout before after the meeting, their labels rewritten in steps up to `next`. */
   private relabelling: { entries: MeasuredBlock[]; next: number } | null = null;
   /** Set when the pages met again hold a label that cannot be rewritten in place. */
@@ -559,6 +561,7 @@ export class DocumentLayout {
       if (measure === null) return false;
       entries[k] = { block: entry.block, measure };
       this.relabelledBlocks.set(entry.block.id, entries[k]!);
+      this.relabelledBefore.push(entry);
     }
     return true;
   }
@@ -1332,15 +1335,14 @@ export class DocumentLayout {
       if (key !== undefined && measurements.get(key)?.measure === measure) measurements.delete(key);
     }
     for (const [key, value] of this.measurer.measurements) measurements.set(key, value);
-    if (this.relabelledBlocks.size > 0) {
-      // The measures with the labels before are of no more use (those with the new ones are made from the lines, not kept by key).
-      for (let k = converged!.measured; k < oldFieldsFrom; k += 1) {
-        const entry = old.measured[k]!;
-        if (!this.relabelledBlocks.has(entry.block.id)) continue;
-        const key = measurementKeyOf(entry.measure);
-        if (key !== undefined && measurements.get(key)?.measure === entry.measure) measurements.delete(key);
-      }
+    // The measures with the labels before are of no more use (those with the new ones are made
+    // from the lines, not kept by key). The entries rewritten are those of the layout before
+    // after the meeting whose blocks were relabelled: found without walking the rest.
+    for (const entry of this.relabelledBefore) {
+      const key = measurementKeyOf(entry.measure);
+      if (key !== undefined && measurements.get(key)?.measure === entry.measure) measurements.delete(key);
     }
+    this.relabelledBefore.length = 0;
     // Whole now, this layout holds the one before no more (else every layout made since would stay held).
     this.resumed = null;
     const rest = {

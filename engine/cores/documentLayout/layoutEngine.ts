@@ -1265,10 +1265,11 @@ export class DocumentLayoutEngine {
     return JSON.stringify({ done: false, pages: 0 });
   }
 
-  resumeRegion(blocks: number): string {
+  resumeRegion(blocks: number, layoutJson: unknown = true): string {
     if (typeof blocks !== 'number' || !Number.isInteger(blocks) || blocks < 0 || blocks > RESUME_ALL) {
       throw new CoreInputError('A region layout resumes with a block budget from 0 to 4294967295');
     }
+    if (typeof layoutJson !== 'boolean') throw new CoreInputError('A region layout answers its layout JSON or not: true or false');
     const tail = this.tail;
     if (tail !== null && this.region === null) {
       if (tail.version !== this.source.version() || tail.fontsRevision !== this.source.fontsRevision()) {
@@ -1307,6 +1308,7 @@ export class DocumentLayoutEngine {
     if (!done) return JSON.stringify({ done: false, pages: job.layout.paginator.finalPages });
     this.region = null;
     const retained = this.retain(job.request, job.requestText, job.layout.result(), job.version, job.fontsRevision, job.layout);
+    if (!layoutJson) return JSON.stringify({ done: true, pages: retained.result.pages.length });
     return JSON.stringify({ done: true, pages: retained.result.pages.length, layoutJson: retainedJson(retained.result, false) });
   }
 

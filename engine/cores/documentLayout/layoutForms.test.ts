@@ -78,6 +78,14 @@ describe('layout forms', () => {
     session.begin_region_layout('{}');
     const finished = JSON.parse(session.resume_region_layout(4294967295)) as { done: boolean; layoutJson?: string };
     expect(finished.done).toBe(true);
+    // Asked for no layout JSON, the last step answers the page count alone and keeps the same layout.
+    session.begin_region_layout('{}');
+    expect(() => session.resume_region_layout(8, 'no' as never)).toThrow('A region layout answers its layout JSON or not: true or false');
+    let quiet: { done: boolean; pages?: number; layoutJson?: string };
+    do quiet = JSON.parse(session.resume_region_layout(8, false)) as typeof quiet;
+    while (!quiet.done);
+    expect(quiet).toEqual({ done: true, pages: (JSON.parse(finished.layoutJson!) as RetainedAnswer).layout.pages.length });
+    expect(session.retained_layout_json()).toBe(finished.layoutJson);
   });
 
   it('answers headers and footers apart, and a frame only once laid out', () => {

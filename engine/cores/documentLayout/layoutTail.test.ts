@@ -10,9 +10,12 @@ import { decodeFrameDelta } from '../docxLayout/frameCodec.ts';
 import type { LayoutEditSession } from '../editCore.ts';
 import { openLayoutSession } from './testing/layoutTestSession.ts';
 import { normalized } from './testing/freshLayout.ts';
-import { DocumentLayout } from './documentLayout.ts';
+import { measurementKeyOf } from './blockMeasurer.ts';
+import { DocumentLayout, type LayoutResult } from './documentLayout.ts';
 import { DocumentLayoutEngine, type RetainedLayout } from './layoutEngine.ts';
 import { pagesOf as viewOf } from './paragraphRelayout.ts';
+
+const resumedResult = DocumentLayout.prototype.resumedResult;
 
 const WORDS = ' words that run on over the width of the page so that the paragraph takes more than one line';
 
@@ -332,8 +335,28 @@ describe('an edit laid out as far as its frame needs', () => {
       { name: 'a letter typed while labels are rewritten', edit: type(20, 'q'), pages: 3 },
       { name: 'the rest at once', slices: 4294967295 },
     ];
+    // Each whole layout made of a tail whose labels were rewritten keeps none of the measures those
+    // labels had before (by key) in the table the next layout reads.
+    const made = vi.spyOn(DocumentLayout.prototype, 'resumedResult');
+    let rewritten = 0;
+    made.mockImplementation(function (this: DocumentLayout) {
+      const resume = (this as unknown as { resumed: { result: LayoutResult; layout: { fieldMeasuresFrom: number | null } } }).resumed;
+      const converged = this.paginator.convergedAt;
+      const result = resumedResult.call(this);
+      if (result === null || converged === null) return result;
+      const from = resume.layout.fieldMeasuresFrom ?? resume.result.measured.length;
+      for (const entry of resume.result.measured.slice(converged.measured, from)) {
+        if (!this.relabelledMeasures.has(entry.block.id)) continue;
+        rewritten += 1;
+        const key = measurementKeyOf(entry.measure);
+        expect(key === undefined ? undefined : result.measurements.get(key)?.measure).not.toBe(entry.measure);
+      }
+      return result;
+    });
     runSteps(documentBytes({ lists: true }), steps, 506);
+    made.mockRestore();
     relabelSteps.mockRestore();
+    expect(rewritten).toBeGreaterThan(0);
   });
 
   it('makes the whole layout of a tail in a slice of its own, after the slices placing its blocks and rewriting the labels of the pages met again', () => {

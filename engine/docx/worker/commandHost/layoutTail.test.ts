@@ -94,10 +94,31 @@ describe('an edit answered before the pages after its frame are laid out', () =>
     const { worker, session, host, pages, frames, frame, run } = await laidOutSession();
     const spans = session.paragraphSpans('body');
     let slices = 0;
+    // Each idle slice from here on: whether it placed blocks, whether that made the layout whole,
+    // and the frames posted from its start until the next one began.
+    type Slice = { kind: string; resumed: boolean; done: boolean; frames: number };
+    const log: Slice[] = [];
+    const scheduler = (worker.worker as unknown as { scheduler: { schedule(task: { kind: string; run(budget: number): unknown }): void } }).scheduler;
+    const schedule = scheduler.schedule.bind(scheduler);
+    scheduler.schedule = (task) => {
+      const run = task.run.bind(task);
+      task.run = (budget) => {
+        log.push({ kind: task.kind, resumed: false, done: false, frames: 0 });
+        return run(budget);
+      };
+      schedule(task);
+    };
+    const push = worker.messages.push.bind(worker.messages);
+    worker.messages.push = (...messages) => {
+      for (const message of messages) if (message.commandFrame !== undefined && log.length > 0) log.at(-1)!.frames += 1;
+      return push(...messages);
+    };
     const resume = session.resumeRegionLayout.bind(session);
-    session.resumeRegionLayout = (blocks) => {
+    session.resumeRegionLayout = (blocks, layoutJson) => {
       slices += 1;
-      return resume(blocks);
+      const answer = resume(blocks, layoutJson);
+      if (log.length > 0) Object.assign(log.at(-1)!, { resumed: true, done: answer.done === true });
+      return answer;
     };
     let answered: Payload | undefined;
     // Enter in paragraphs shown on the pages in view until one leaves pages to be placed later.
@@ -138,6 +159,13 @@ describe('an edit answered before the pages after its frame are laid out', () =>
     let completed: Payload | undefined;
     await expect.poll(() => (completed = first((payload) => payload.layoutProvisional === false)) !== undefined, { timeout: 20_000 }).toBe(true);
     expect(slices).toBeGreaterThan(1);
+    // No slice placing blocks posts a frame: the frame of the whole layout comes in the slice
+    // after the one that made it whole, and that slice does nothing else.
+    const completion = log.filter((slice) => slice.kind === 'completion');
+    const made = completion.findIndex((slice) => slice.done);
+    expect(made).toBeGreaterThan(0);
+    expect(completion.filter((slice) => slice.resumed && slice.frames > 0)).toEqual([]);
+    expect(completion[made + 1]).toEqual({ kind: 'completion', resumed: false, done: false, frames: 1 });
     expect(provisionalOverlays).toEqual(overlaysBelow(completed!, answered!.finalizedPages!));
     expect(host.provisional.record).toBeNull();
     const whole = (JSON.parse(session.layoutDocumentWithRegionsRetainedJson(host.layoutInput)) as { layout: { pages: unknown[] } }).layout.pages.length;

@@ -169,7 +169,7 @@ function completeNow(runtime: WorkerRuntime, host: CommandHost): boolean {
   // A tail goes on from the edit's pagination (a region layout begun over it since has replaced it).
   if (job?.begun === true || (job === null && host.provisional.record.tail === true)) {
     try {
-      if (session.resumeRegionLayout(RESUME_EVERYTHING).done === true) {
+      if (session.resumeRegionLayout(RESUME_EVERYTHING, false).done === true) {
         finishComplete(runtime, host);
         return true;
       }
@@ -205,7 +205,8 @@ export function createRegionLayoutController(runtime: WorkerRuntime, host: Comma
       session.beginRegionLayout(host.layoutInput);
     },
     resume: (blocks = RESUME_EVERYTHING) => {
-      const answer = session.resumeRegionLayout(blocks);
+      // The command session keeps the retained layout: its JSON is not asked for.
+      const answer = session.resumeRegionLayout(blocks, false);
       if (answer.done === true) finishComplete(runtime, host);
       return answer;
     },
@@ -214,12 +215,12 @@ export function createRegionLayoutController(runtime: WorkerRuntime, host: Comma
     // already): the page count fills in as the layout goes on.
     placed: (pages) => {
       const record = host.provisional.record;
-      if (record === null || record.tail === true || pages <= Math.max(shown, record.pages)) return;
+      if (record === null || record.tail === true || pages <= Math.max(shown, record.pages)) return false;
       const now = runtime.now();
-      if (shown > 0 && now - shownAt < PROGRESS_FRAME_MS) return;
+      if (shown > 0 && now - shownAt < PROGRESS_FRAME_MS) return false;
       shown = pages;
       shownAt = now;
-      postFrame();
+      return true;
     },
     withFrameWork: (step) => host.session.withFrameWork(step),
     postFrame,

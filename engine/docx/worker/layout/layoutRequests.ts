@@ -277,8 +277,16 @@ async function completionSlice(runtime: WorkerRuntime, job: CompletionJob, budge
   const layout = runtime.state.layout;
   const session = runtime.state.session;
   const pending = layout.pendingRegion;
-  if (session === null || layout.completionJob !== job || pending === null) return;
   const controller = job.commandOwner === undefined ? null : layout.regionController;
+  // The frame after a slice is posted in a slice of its own (input waits at most one of them).
+  if (job.frameDue !== undefined && session !== null && layout.completionJob === job && controller !== null && controller.owner === job.commandOwner && controller.installed()) {
+    const due = job.frameDue;
+    delete job.frameDue;
+    if (due === 'whole') layout.completionJob = null;
+    controller.postFrame();
+    return;
+  }
+  if (session === null || layout.completionJob !== job || pending === null) return;
   if (job.commandOwner !== undefined && (controller === null || controller.owner !== job.commandOwner || !controller.installed())) {
     layout.completionJob = null;
     return;
@@ -287,6 +295,8 @@ async function completionSlice(runtime: WorkerRuntime, job: CompletionJob, budge
     if (controller !== null) controller.begin();
     else session.beginRegionLayout(pending.layoutInput);
     job.begun = true;
+    // Beginning reads the document and its parts: the blocks are placed from the next slice on.
+    return;
   }
   let step: Record<string, unknown>;
   const started = runtime.now();
@@ -306,13 +316,14 @@ async function completionSlice(runtime: WorkerRuntime, job: CompletionJob, budge
     return;
   }
   const elapsed = Math.max(1, runtime.now() - started);
-  job.blocks = Math.min(MAX_SLICE_BLOCKS, Math.max(MIN_SLICE_BLOCKS, Math.round((job.blocks * budget) / elapsed)));
+  // At most twice as many blocks as the slice before: a slice that ended early or placed cheap
+  // blocks says little of what the next blocks cost.
+  job.blocks = Math.min(MAX_SLICE_BLOCKS, job.blocks * 2, Math.max(MIN_SLICE_BLOCKS, Math.round((job.blocks * budget) / elapsed)));
   const layoutJson = step.layoutJson;
-  if (step.done !== true && controller !== null && typeof step.pages === 'number') controller.placed(step.pages);
+  if (step.done !== true && controller !== null && typeof step.pages === 'number' && controller.placed(step.pages)) job.frameDue = 'progress';
   if (step.done !== true || (controller === null && typeof layoutJson !== 'string')) return;
   if (controller !== null) {
-    layout.completionJob = null;
-    controller.postFrame();
+    job.frameDue = 'whole';
     return;
   }
   layout.pendingRegion = null;

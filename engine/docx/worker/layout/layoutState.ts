@@ -32,6 +32,8 @@ export interface CompletionJob {
   restarts: number;
   /** The command session that started the completion (id 0); its frames announce the result. */
   commandOwner?: object;
+  /** A command session's frame the next slice posts (and does nothing else): the layout is whole, or more pages are placed. */
+  frameDue?: 'whole' | 'progress';
 }
 
 /** A command session's provisional layout, completed by region-layout slices or at once. */
@@ -40,12 +42,12 @@ export interface RegionLayoutController {
   /** The final pages of the provisional layout; null once the layout is whole. */
   certifiedPages(): number | null;
   begin(): void;
-  /** One slice; an answer with `layoutJson` means the layout is whole. */
+  /** One slice; an answer with `done` means the layout is whole. */
   resume(blocks?: number): Record<string, unknown>;
   /** Completes at once; answers whether there was anything to complete. */
   complete(): boolean;
-  /** After a slice that did not finish: the layout under way has `pages` final pages. */
-  placed(pages: number): void;
+  /** After a slice that did not finish: the layout under way has `pages` final pages; answers whether a frame showing them is due. */
+  placed(pages: number): boolean;
   /** Runs a step as frame work of the command session. */
   withFrameWork<T>(step: () => T | PromiseLike<T>): Promise<T>;
   /** Posts an unsolicited command frame. */

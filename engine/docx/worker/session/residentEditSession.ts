@@ -166,8 +166,9 @@ export class ResidentEditSession extends ResidentDocuments {
     return parseJson(layoutCall(this.core, 'begin_region_layout', this.withLayoutRegions(request)));
   }
 
-  resumeRegionLayout(blocks: number): Record<string, unknown> {
-    return parseJson(layoutCall(this.core, 'resume_region_layout', blocks));
+  /** `layoutJson` false: the answer once done holds no `layoutJson`. */
+  resumeRegionLayout(blocks: number, layoutJson?: boolean): Record<string, unknown> {
+    return parseJson(layoutJson === undefined ? layoutCall(this.core, 'resume_region_layout', blocks) : layoutCall(this.core, 'resume_region_layout', blocks, layoutJson));
   }
 
   retainedLayoutJson(): string {
