@@ -160,7 +160,7 @@ export class ResidentDisplay {
   /** Display pages by content key, at the base they were built for. */
   private cache = new Map<string, { page: DisplayPage; base: number; bytes?: number }>();
   /** The paragraph fragments of the pages built lately: a page built again takes those it still shows. */
-  private readonly fragments = new FragmentReuse();
+  private readonly fragments = new FragmentReuse(tableSerialOf);
   private docEpoch = 0;
 
   // ---- the window ----------------------------------------------------------------------

@@ -145,21 +145,35 @@ class LayoutReadValues {
   }
 }
 
-/** Paragraphs a story is read in at a time. */
-const READ_SLICE = 128;
+/**
+ * The text a story is read in at a time, in characters: well under the size past which a text is
+ * made with the long-lived objects (128 KiB), where it stays until a full collection, however
+ * soon it is let go. A long body read in slices of that size each would otherwise leave most of
+ * its text behind in the heap until the layout has ended.
+ */
+const READ_SLICE_CHARS = 48 * 1024;
+/** Paragraphs of the first slice of a story, and the most of any slice. */
+const FIRST_READ_SLICE = 16;
+const MAX_READ_SLICE = 128;
 
 /**
  * A story's segments read a slice of paragraphs at a time: one text of a long body (and its
  * parse, with the runs each paragraph was read with) would be held whole while it is read,
- * long enough for the collector to keep it with the document rather than drop it at once.
+ * long enough for the collector to keep it with the document rather than drop it at once. Each
+ * slice takes about as many paragraphs as the one before held in its share of text.
  */
-function storySegments(session: DocxEditSession, story: string, shared: SharedValues): StorySegment[] {
+export function storySegments(session: DocxEditSession, story: string, shared: SharedValues): StorySegment[] {
   const paragraphs = session.story_paragraph_count(story);
   const out: StorySegment[] = [];
-  for (let first = 0; ; first += READ_SLICE) {
-    for (const segment of layoutSegments(parse<StorySegment[]>(session.story_segments_from(story, first, READ_SLICE)), shared)) out.push(segment);
+  let first = 0;
+  let count = FIRST_READ_SLICE;
+  for (;;) {
+    const text = session.story_segments_from(story, first, count);
+    for (const segment of layoutSegments(parse<StorySegment[]>(text), shared)) out.push(segment);
+    first += count;
     // Kept while the story stays unchanged: a copy of its own length (most stories are a cell's few segments).
-    if (first + READ_SLICE >= paragraphs) return exactList(out);
+    if (first >= paragraphs) return exactList(out);
+    count = Math.max(1, Math.min(MAX_READ_SLICE, Math.floor((count * READ_SLICE_CHARS) / Math.max(1, text.length))));
   }
 }
 

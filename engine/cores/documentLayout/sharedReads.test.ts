@@ -9,6 +9,9 @@ import { applyFrameDelta } from '../../docx/model/positions/index.ts';
 import { decodeFrameDelta } from '../docxLayout/frameCodec.ts';
 import { openLayoutSession } from './testing/layoutTestSession.ts';
 import { normalized } from './testing/freshLayout.ts';
+import { storySegments } from './sessionLayout.ts';
+import { SharedValues } from '../docxEdit/attributes.ts';
+import type { StorySegment } from '../docxEdit/types.ts';
 
 const WORDS = ' words that run on over the width of the column so that the paragraph takes more than one line';
 const BORDERS = '<w:tcBorders><w:top w:val="single" w:sz="8" w:space="0" w:color="auto"/><w:bottom w:val="double" w:sz="4" w:space="0" w:color="FF0000"/></w:tcBorders><w:tcMar><w:left w:w="120" w:type="dxa"/></w:tcMar>';
@@ -93,5 +96,51 @@ describe('the layout reading shared formatting', () => {
     }
     edited.free();
     whole.free();
+  });
+});
+
+describe("the layout's read of a story in slices", () => {
+  it('reads the segments a read of the whole story gives, in slices of a bounded text however long its paragraphs', () => {
+    const long = WORDS.repeat(1200);
+    const bytes = buildDocx({
+      body: [
+        ...Array.from({ length: 300 }, (_, k) => p(r({ bold: k % 3 === 0 }, `Paragraph ${k}`), k % 7 === 0 ? WORDS.repeat(1 + (k % 5)) : '')),
+        p('A very long one', long),
+        table([[['Cell one'], ['Cell two']]]),
+        p(),
+        ...Array.from({ length: 40 }, (_, k) => p(`After ${k}`, k === 20 ? long : WORDS)),
+      ],
+    });
+    const session = openLayoutSession(bytes);
+    const slices: Array<{ count: number; length: number }> = [];
+    const recording = new Proxy(session, {
+      get(target, key) {
+        if (key === 'story_segments_from') {
+          return (story: string, first: number, count: number) => {
+            const text = target.story_segments_from(story, first, count);
+            slices.push({ count, length: text.length });
+            return text;
+          };
+        }
+        const value = Reflect.get(target, key) as unknown;
+        return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(target) : value;
+      },
+    });
+    for (const story of ['body', ...session.story_ids().filter((id) => id.startsWith('body:'))]) {
+      slices.length = 0;
+      const read = storySegments(recording, story, new SharedValues());
+      const whole = (JSON.parse(session.story_segments(story)) as StorySegment[]).map((segment) => {
+        if (segment.kind !== 'pilcrow' || segment.properties === undefined) return segment;
+        const { _originalRunBoundaries: _runs, ...properties } = segment.properties;
+        void _runs;
+        return { ...segment, properties };
+      });
+      expect(read, story).toEqual(whole);
+      // Only a slice holding one of the two very long paragraphs passes the size of the long-lived objects.
+      expect(slices.filter((slice) => slice.length >= 128 * 1024).length, story).toBeLessThanOrEqual(story === 'body' ? 2 : 0);
+      if (story === 'body') expect(slices.length).toBeGreaterThan(6);
+    }
+    expect(slices.length).toBe(1);
+    session.free();
   });
 });

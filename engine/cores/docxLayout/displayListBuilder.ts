@@ -18,7 +18,7 @@ import type { TableRowPart as RowPart } from './layoutForm.ts';
 import { PackedGlyphs } from './packedGlyphs.ts';
 import { PackedSegments } from './packedSegments.ts';
 import { cellContentUnits, unitsHeight } from './rowParts.ts';
-import type { FragmentReuse } from './fragmentReuse.ts';
+import type { FragmentPlace, FragmentReuse } from './fragmentReuse.ts';
 import { noteRebasedGlyphs } from './rebasedGlyphs.ts';
 import { isRecord, type JsonRecord } from './values.ts';
 
@@ -328,6 +328,20 @@ function tableSize(measure: JsonRecord, path: string, depth: number): number {
   return size;
 }
 
+/** Where a table fragment is placed and which of its rows it shows. */
+interface TablePlace {
+  x: number;
+  y: number;
+  pmStart: number;
+  fromRow: number;
+  toRow: number;
+  fromPrev: boolean;
+  onNext: boolean;
+  repeatRows?: number;
+  firstRowPart?: RowPart;
+  lastRowPart?: RowPart;
+}
+
 /** Whether a placement's primitives carry nothing of an enclosing cell, table, note or fragment. */
 function plainMembership(membership: Membership): boolean {
   return membership.cell === undefined && membership.table === undefined && membership.groupId === undefined && membership.extra === undefined;
@@ -345,15 +359,20 @@ class PageEmitter {
     place: { x: number; y: number; pmStart: number; fromLine: number; toLine: number },
     membership: Membership,
   ): number {
-    const reuse = this.reuse !== undefined && plainMembership(membership) ? this.reuse : undefined;
-    if (reuse === undefined) return this.paragraphAnew(block, measure, path, place, membership);
+    if (this.reuse === undefined || !plainMembership(membership)) return this.paragraphAnew(block, measure, path, place, membership);
+    return this.reused(block, measure, { x: place.x, y: place.y, pmStart: place.pmStart, span: `${place.fromLine}:${place.toLine}` }, () => this.paragraphAnew(block, measure, path, place, membership));
+  }
+
+  /** The primitives of a fragment as built before, else built now (and kept): answers its height. */
+  private reused(block: JsonRecord, measure: JsonRecord, place: FragmentPlace, build: () => number): number {
+    const reuse = this.reuse!;
     const known = reuse.find(measure, block, place);
     if (known !== undefined) {
       for (const primitive of known.primitives) this.primitives.push(primitive);
       return known.height;
     }
     const from = this.primitives.length;
-    const height = this.paragraphAnew(block, measure, path, place, membership);
+    const height = build();
     reuse.keep(measure, block, place, this.primitives.slice(from), height);
     return height;
   }
@@ -549,25 +568,16 @@ class PageEmitter {
     }
   }
 
-  table(
-    block: JsonRecord,
-    measure: JsonRecord,
-    path: string,
-    place: {
-      x: number;
-      y: number;
-      pmStart: number;
-      fromRow: number;
-      toRow: number;
-      fromPrev: boolean;
-      onNext: boolean;
-      repeatRows?: number;
-      firstRowPart?: RowPart;
-      lastRowPart?: RowPart;
-    },
-    membership: Membership,
-    depth: number,
-  ): number {
+  table(block: JsonRecord, measure: JsonRecord, path: string, place: TablePlace, membership: Membership, depth: number): number {
+    // A table in a cell is built with its enclosing one.
+    if (this.reuse === undefined || depth !== 0 || !plainMembership(membership)) return this.tableAnew(block, measure, path, place, membership, depth);
+    const shown = this.reuse.sameTable(measure);
+    const rows = `${place.fromRow}:${place.toRow}:${place.fromPrev ? 1 : 0}${place.onNext ? 1 : 0}:${place.repeatRows ?? ''}`;
+    const parts = place.firstRowPart === undefined && place.lastRowPart === undefined ? '' : JSON.stringify([place.firstRowPart ?? null, place.lastRowPart ?? null]);
+    return this.reused(block, shown, { x: place.x, y: place.y, pmStart: place.pmStart, span: `${rows}:${parts}` }, () => this.tableAnew(block, shown, path, place, membership, depth));
+  }
+
+  private tableAnew(block: JsonRecord, measure: JsonRecord, path: string, place: TablePlace, membership: Membership, depth: number): number {
     if (measure.kind !== 'table') fail(`${path}.kind`, 'is not a table measure');
     if (depth > MAX_TABLE_DEPTH) fail(path, `nests tables deeper than ${MAX_TABLE_DEPTH}`);
     const widths = list(measure.columnWidths, `${path}.columnWidths`).map((w, i) => num(w, `${path}.columnWidths[${i}]`));

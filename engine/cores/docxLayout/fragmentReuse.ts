@@ -1,8 +1,9 @@
-// The primitives paragraph fragments were last built into, for the display pages built next. A
-// paragraph's measure is kept between layouts while the paragraph is unchanged and is never
-// changed once made, so a fragment of the same measure, block and lines placed at the same place
-// shows the very same primitives; placed at other positions only, it shows them moved as a page
-// shift moves them. The kept primitives are frozen: the frame encoder writes each one's text once.
+// The primitives paragraph and table fragments were last built into, for the display pages built
+// next. A paragraph's measure is kept between layouts while the paragraph is unchanged and is never
+// changed once made (a table's is the first one of the same content the display met), so a
+// fragment of the same measure, block and lines or rows placed at the same place shows the very
+// same primitives; placed at other positions only, it shows them moved as a page shift moves them.
+// The kept primitives are frozen: the frame encoder writes each one's text once.
 import type { DisplayPrimitive } from './displayList.ts';
 import { shiftPrimitives } from './shiftedAppliedPage.ts';
 
@@ -11,13 +12,21 @@ export interface FragmentPlace {
   x: number;
   y: number;
   pmStart: number;
-  fromLine: number;
-  toLine: number;
+  /** The lines or rows it shows and how, as a text: equal texts show the same part of the measure. */
+  span: string;
+}
+
+/** The fields of a block its fragment's primitives show. */
+export interface FragmentBlock {
+  id?: unknown;
+  paraId?: unknown;
+  tableId?: unknown;
 }
 
 interface BuiltFragment extends FragmentPlace {
   blockId: unknown;
   paraId: unknown;
+  tableId: unknown;
   primitives: readonly DisplayPrimitive[];
   height: number;
   /** Whether moving its positions moves every position-dependent field (no field copied from the measure holds one). */
@@ -28,22 +37,47 @@ interface BuiltFragment extends FragmentPlace {
 const PLACES_PER_MEASURE = 4;
 /** Measures whose fragments are kept, the least lately used let go first (about fifty pages of paragraphs). */
 const DEFAULT_MEASURES = 1024;
+/** Table contents whose first measure is kept. */
+const TABLE_CONTENTS = 1024;
 
 export class FragmentReuse {
   private readonly byMeasure = new Map<object, BuiltFragment[]>();
+  private readonly tables = new Map<number | string, object>();
 
-  constructor(private readonly capacity = DEFAULT_MEASURES) {}
+  /**
+   * `tableContent` numbers a table measure by what it holds (equal for measures that show alike);
+   * without it a table is known by its measure alone.
+   */
+  constructor(
+    private readonly tableContent?: (measure: object) => number | string,
+    private readonly capacity = DEFAULT_MEASURES,
+  ) {}
+
+  /**
+   * The measure a table fragment is built from: tables are measured anew by every layout, and one
+   * of the same content as a table met before is built from that one's measure, so that its
+   * fragments are found.
+   */
+  sameTable<T extends object>(measure: T): T {
+    if (this.tableContent === undefined) return measure;
+    const content = this.tableContent(measure);
+    const known = this.tables.get(content);
+    if (known !== undefined) return known as T;
+    if (this.tables.size >= TABLE_CONTENTS) this.tables.clear();
+    this.tables.set(content, measure);
+    return measure;
+  }
 
   /**
    * The primitives of the fragment as built before, moved to its positions when only they
    * differ, with the height it takes; undefined when it was not built so.
    */
-  find(measure: object, block: { id?: unknown; paraId?: unknown }, place: FragmentPlace): { primitives: readonly DisplayPrimitive[]; height: number } | undefined {
+  find(measure: object, block: FragmentBlock, place: FragmentPlace): { primitives: readonly DisplayPrimitive[]; height: number } | undefined {
     const built = this.byMeasure.get(measure);
     if (built === undefined) return undefined;
     for (let at = 0; at < built.length; at += 1) {
       const entry = built[at]!;
-      if (entry.blockId !== block.id || entry.paraId !== block.paraId || !Object.is(entry.x, place.x) || !Object.is(entry.y, place.y) || entry.fromLine !== place.fromLine || entry.toLine !== place.toLine) continue;
+      if (entry.span !== place.span || entry.blockId !== block.id || entry.paraId !== block.paraId || entry.tableId !== block.tableId || !Object.is(entry.x, place.x) || !Object.is(entry.y, place.y)) continue;
       // Used lately: kept longest.
       this.byMeasure.delete(measure);
       this.byMeasure.set(measure, built);
@@ -57,9 +91,9 @@ export class FragmentReuse {
   }
 
   /** Keeps the primitives a fragment was just built into (frozen from now on). */
-  keep(measure: object, block: { id?: unknown; paraId?: unknown }, place: FragmentPlace, primitives: DisplayPrimitive[], height: number): void {
+  keep(measure: object, block: FragmentBlock, place: FragmentPlace, primitives: DisplayPrimitive[], height: number): void {
     const movable = primitives.every((primitive) => primitive.inlineSdtWidget === undefined);
-    const entry: BuiltFragment = { x: place.x, y: place.y, pmStart: place.pmStart, fromLine: place.fromLine, toLine: place.toLine, blockId: block.id, paraId: block.paraId, primitives: frozen(primitives), height, movable };
+    const entry: BuiltFragment = { x: place.x, y: place.y, pmStart: place.pmStart, span: place.span, blockId: block.id, paraId: block.paraId, tableId: block.tableId, primitives: frozen(primitives), height, movable };
     const built = this.byMeasure.get(measure);
     if (built === undefined) {
       this.byMeasure.set(measure, [entry]);
@@ -67,7 +101,7 @@ export class FragmentReuse {
       return;
     }
     // Another placement of the same lines replaces the one before; other lines are kept beside it.
-    const same = built.findIndex((known) => known.fromLine === place.fromLine && known.toLine === place.toLine);
+    const same = built.findIndex((known) => known.span === place.span);
     if (same >= 0) built.splice(same, 1);
     built.unshift(entry);
     if (built.length > PLACES_PER_MEASURE) built.length = PLACES_PER_MEASURE;
@@ -76,6 +110,7 @@ export class FragmentReuse {
   /** Lets go of every kept fragment. */
   clear(): void {
     this.byMeasure.clear();
+    this.tables.clear();
   }
 
   get size(): number {

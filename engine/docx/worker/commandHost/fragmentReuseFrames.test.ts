@@ -38,10 +38,14 @@ const WORDS = ' words that run on over the width of the page so that the paragra
 
 function document(): Uint8Array {
   const body = [
-    ...Array.from({ length: 12 }, (_, k) => p(`Opening ${k}`, WORDS.repeat(1 + (k % 3)))),
+    ...Array.from({ length: 6 }, (_, k) => p(`Opening ${k}`, WORDS.repeat(1 + (k % 3)))),
+    table(...Array.from({ length: 3 }, (_, r) => tr({}, tc({}, p(`row ${r}`, WORDS)), tc({}, p(`right ${r}`))))),
+    ...Array.from({ length: 6 }, (_, k) => p(`Middle ${k}`, WORDS.repeat(1 + (k % 3)))),
     p('A noted paragraph', footnoteReference(1), WORDS),
     table(tr({}, tc({}, p('cell one', WORDS)), tc({}, p('cell two')))),
-    ...Array.from({ length: 24 }, (_, k) => p(`Later ${k}`, WORDS.repeat(1 + (k % 4)))),
+    ...Array.from({ length: 3 }, (_, k) => p(`Later ${k}`, WORDS.repeat(1 + (k % 4)))),
+    table(...Array.from({ length: 40 }, (_, r) => tr({}, tc({}, p(`long ${r}`)), tc({}, p(`cell ${r}`))))),
+    ...Array.from({ length: 20 }, (_, k) => p(`Last ${k}`, WORDS.repeat(1 + (k % 4)))),
   ];
   return buildDocx({
     body,
@@ -68,7 +72,7 @@ describe('display pages built from the fragments of pages built before', () => {
     const at = (index: number, offset: number, story = 'body') => ({ story, paraId: paragraphs(story)[index]!.paraId, offset });
     const select = (anchor: ReturnType<typeof at>, focus = anchor) => run('select', { selection: { anchor, focus } });
 
-    // Typing in the middle of the first page: the paragraphs after it only move.
+    // Typing in the middle of the first page: the paragraphs and the table after it only move.
     await select(at(4, 10));
     for (const letter of 'typed words ') await run('insertText', { text: letter });
     await run('paragraphBreak');
@@ -84,12 +88,18 @@ describe('display pages built from the fragments of pages built before', () => {
     await select(at(10, 3));
     for (const letter of 'more') await run('insertText', { text: letter });
     // Typing in a body cell, and in the header.
-    const cell = session.storyIds().find((story) => story.startsWith('body:t0:r0c0'))!;
+    const cell = session.storyIds().find((story) => story.startsWith('body:t1:r0c0'))!;
     await select(at(0, 4, cell));
     await run('insertText', { text: 'x' });
     const header = session.storyIds().find((story) => /^hf:[^:]+$/.test(story) && paragraphs(story)[0]!.length === 'Running head'.length)!;
     await select(at(0, 7, header));
     await run('insertText', { text: 'ing' });
+    await run('undo');
+    // Lines added before a table that runs over a page break move its rows between the pages.
+    await select(at(14, 3));
+    await run('paragraphBreak');
+    await run('paragraphBreak');
+    await run('insertText', { text: 'pushing' });
     await run('undo');
     // Further on: the window follows the caret.
     await select(at(30, 2));
