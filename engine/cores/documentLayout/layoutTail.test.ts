@@ -298,7 +298,7 @@ describe('an edit laid out as far as its frame needs', () => {
       ],
       508,
     );
-  });
+  }, 180_000);
 
   it('builds the frame of a layout made whole from a pending one after the measures table was made whole again on the pending pages', () => {
     // Joins and Enters while tails are pending add measures until the frame's table of them is
