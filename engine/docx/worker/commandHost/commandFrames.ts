@@ -113,13 +113,16 @@ export async function produceCommandFrame(runtime: WorkerRuntime, host: CommandH
   if (changed) extras = frameExtras(host);
   host.layoutChanged = false;
 
-  const links: Link[] = fast ? selectionFrames.map((bytes) => ({ bytes, delta: producedDelta(session, bytes) })) : [];
+  // Pages built for a selection since the published frame go before this frame where they follow on
+  // from it, so that this frame is a delta on them rather than the whole list again.
+  const chainedOn = !fast && !full && chainEnd !== null && chainEnd !== published?.frameEpoch && chainEnd === current?.frameEpoch ? chainEnd : null;
+  const links: Link[] = fast || chainedOn !== null ? selectionFrames.map((bytes) => ({ bytes, delta: producedDelta(session, bytes) })) : [];
   const pageBuilds = offersCall(session.editCore, 'build_display_pages_frame');
   const toBuild = new Set(requested);
   if (viewport !== null && current !== null) {
     for (const entry of current.pages) if (entry.pageIndex >= viewport.start && entry.pageIndex < viewport.end && isUnbuilt(entry.page)) toBuild.add(entry.pageIndex);
   }
-  const base = full ? 0 : host.lastPublishedRevision;
+  const base = full ? 0 : (chainedOn ?? host.lastPublishedRevision);
   let firstBytes: Uint8Array;
   if (!changed && pageBuilds && (fast || toBuild.size > 0 || viewport !== null)) {
     firstBytes = session.buildDisplayPagesFrame([...toBuild], fast ? current!.frameEpoch : base);

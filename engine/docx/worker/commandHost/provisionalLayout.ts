@@ -294,7 +294,7 @@ export function pageOfLocation(runtime: WorkerRuntime, host: CommandHost, at: Cr
   const record = selectionGeometryCache(session);
   const position = bodyPositionOf(record, session, at);
   if (position === null) return null;
-  const pages = queryFramePages(runtime, host, false);
+  const pages = queryFramePages(runtime, host, true);
   if (host.provisional.record !== null && limit === host.provisional.record.pages) {
     const covering = pages
       .frame()
