@@ -280,6 +280,20 @@ function measuresBytes(blocks: readonly MeasuredBlock[], from = 0, to = blocks.l
   return bytes;
 }
 
+/** How far each layout's measured blocks were counted ahead (`countAhead`). */
+const countedAhead = new WeakMap<DocumentLayout, number>();
+
+/**
+ * Counts the bytes of the blocks a slice placed as it places them, so that the slice making the
+ * layout whole finds them counted (the count of a measure is kept with it).
+ */
+function countAhead(layout: DocumentLayout): void {
+  const measured = layout.paginator.measured;
+  const from = Math.min(countedAhead.get(layout) ?? 0, measured.length);
+  measuresBytes(measured, from);
+  countedAhead.set(layout, measured.length);
+}
+
 function partsOf(result: LayoutResult): LayoutBytes {
   let parts = layoutBytes.get(result);
   if (parts === undefined) {
@@ -1288,6 +1302,7 @@ export class DocumentLayoutEngine {
           let left = blocks;
           for (; left > 0 && !layout.paginator.done; left -= 1) layout.runSteps(1);
           let worked = left < blocks;
+          if (worked) countAhead(layout);
           if (layout.paginator.done && left > 0 && layout.relabelsPending) {
             layout.relabelSteps(left);
             worked = true;
@@ -1304,8 +1319,13 @@ export class DocumentLayoutEngine {
       this.region = null;
       throw new CoreInputError(REGION_LAYOUT_CHANGED);
     }
+    const placing = !job.layout.paginator.done;
     const done = job.layout.runSteps(blocks === RESUME_ALL ? Number.POSITIVE_INFINITY : blocks);
-    if (!done) return JSON.stringify({ done: false, pages: job.layout.paginator.finalPages });
+    // The whole layout made of the blocks placed takes a slice of its own.
+    if (!done || (placing && blocks !== RESUME_ALL)) {
+      countAhead(job.layout);
+      return JSON.stringify({ done: false, pages: job.layout.paginator.finalPages });
+    }
     this.region = null;
     const retained = this.retain(job.request, job.requestText, job.layout.result(), job.version, job.fontsRevision, job.layout);
     if (!layoutJson) return JSON.stringify({ done: true, pages: retained.result.pages.length });

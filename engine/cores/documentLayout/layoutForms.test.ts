@@ -1,9 +1,12 @@
 // The layout calls of an edit session: the whole, retained, summary, prefix and exact-prefix forms
 // agree; one request gives one text; region layout runs in slices; what callers match in messages.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { buildDocx, footnoteRefMark, footnoteReference, numberingDefinition, DECIMAL_LEVELS, p, r, table } from '../../../tests/fixtures/docx.ts';
 import { setEditWasmHeapLimit } from '../editCore.ts';
 import { readRetainedLayoutMeta } from './index.ts';
+import { DocumentLayout } from './documentLayout.ts';
+import { DocumentLayoutEngine } from './layoutEngine.ts';
+import { Paginator } from './paginator.ts';
 import { layOut, openLayoutSession, type RetainedAnswer } from './testing/layoutTestSession.ts';
 
 function longDocument(paragraphs: number) {
@@ -86,6 +89,43 @@ describe('layout forms', () => {
     while (!quiet.done);
     expect(quiet).toEqual({ done: true, pages: (JSON.parse(finished.layoutJson!) as RetainedAnswer).layout.pages.length });
     expect(session.retained_layout_json()).toBe(finished.layoutJson);
+  });
+
+  it('holds a layout made in slices as the same layout made at once, its bytes counted alike, and makes it whole in a slice placing nothing', () => {
+    const bytes = longDocument(160);
+    const held = (engine: unknown) => (engine as { heldBytes: number }).heldBytes;
+    const laidOut = vi.spyOn(DocumentLayoutEngine.prototype, 'retainedJson');
+    const begun = vi.spyOn(DocumentLayoutEngine.prototype, 'beginRegion');
+    try {
+      const atOnce = openLayoutSession(bytes);
+      const whole = atOnce.layout_document_with_regions_retained_json('{}');
+      const wholeEngine = laidOut.mock.contexts.at(-1);
+      const sliced = openLayoutSession(bytes);
+      sliced.begin_region_layout('{}');
+      const slicedEngine = begun.mock.contexts.at(-1);
+      // Per slice: whether it placed blocks and whether it made the whole layout.
+      const placing = vi.spyOn(Paginator.prototype, 'step');
+      const making = vi.spyOn(DocumentLayout.prototype, 'result');
+      const slices: string[] = [];
+      let steps = 0;
+      for (let done = false; !done; steps += 1) {
+        const [placed, made] = [placing.mock.calls.length, making.mock.calls.length];
+        done = (JSON.parse(sliced.resume_region_layout(5, false)) as { done: boolean }).done;
+        slices.push(`${placing.mock.calls.length > placed ? 'placed' : ''}${making.mock.calls.length > made ? 'made' : ''}`);
+      }
+      placing.mockRestore();
+      making.mockRestore();
+      expect(steps).toBeGreaterThan(10);
+      // The whole layout is made in a slice placing nothing.
+      expect(slices.at(-1)).toBe('made');
+      expect(slices.slice(0, -1).every((slice) => slice === 'placed')).toBe(true);
+      expect(sliced.retained_layout_json()).toBe(whole);
+      expect(held(slicedEngine)).toBe(held(wholeEngine));
+      expect(held(slicedEngine)).toBeGreaterThan(4096);
+    } finally {
+      laidOut.mockRestore();
+      begun.mockRestore();
+    }
   });
 
   it('answers headers and footers apart, and a frame only once laid out', () => {

@@ -74,6 +74,17 @@ const NO_ATTRIBUTES: Record<string, string> = Object.freeze({}) as Record<string
 /** Attribute values repeat (sizes, fonts, languages, styles): short ones are kept once per part. */
 const SHARED_VALUE_LENGTH = 24;
 const SHARED_VALUE_COUNT = 4096;
+/** Substrings at least this long the engine takes as slices of the text they come from. */
+const SLICED_LENGTH = 13;
+
+/**
+ * A text or attribute value of the tree as a string of its own. The reader hands them out as
+ * slices of the part's whole text, and a model built from the tree keeps them for as long as the
+ * document is open: one kept slice holds the whole text of the part with it.
+ */
+function ownText(value: string): string {
+  return value.length < SLICED_LENGTH ? value : (value + ' ').slice(0, -1);
+}
 
 /**
  * Parses one XML part. Document type declarations are refused outright: no Office Open XML part
@@ -163,11 +174,12 @@ function* treeSteps(text: string, partName: string, stop: OpeningStop | undefine
   const pending: XmlChild[][] = [];
   const values = new Map<string, string>();
   const shared = (value: string): string => {
-    if (value.length > SHARED_VALUE_LENGTH) return value;
+    if (value.length > SHARED_VALUE_LENGTH) return ownText(value);
     const known = values.get(value);
     if (known !== undefined) return known;
-    if (values.size < SHARED_VALUE_COUNT) values.set(value, value);
-    return value;
+    const own = ownText(value);
+    if (values.size < SHARED_VALUE_COUNT) values.set(own, own);
+    return own;
   };
   const scopes: Scope[] = [new Map([['xml', 'http://www.w3.org/XML/1998/namespace']])];
   const scopeDepths: number[] = [0];
@@ -283,8 +295,8 @@ function* treeSteps(text: string, partName: string, stop: OpeningStop | undefine
     if (!TEXT_ELEMENTS.has(parent.name) && value.trim() === '') return;
     const children = pending[stack.length - 1] as XmlChild[];
     const last = children[children.length - 1];
-    if (typeof last === 'string') children[children.length - 1] = last + value;
-    else children.push(value);
+    if (typeof last === 'string') children[children.length - 1] = ownText(last + value);
+    else children.push(ownText(value));
   };
   parser.on('text', onText);
   parser.on('cdata', onText);

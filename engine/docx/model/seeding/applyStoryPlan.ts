@@ -2,6 +2,7 @@
 // removed, adjacent text with equal attributes inserted as one run, every embed on its own, then
 // one comment anchor per covered comment. The operations are written as the plan's items come.
 
+import type { SharedValues } from '../../../cores/docxEdit/attributes.ts';
 import type { StorySeedTarget } from '../../../cores/docxEdit/index.ts';
 import type { RawOp } from '../../../cores/docxEdit/types.ts';
 import { structuralEqual, type PlainObject } from '../shared/modelValues.ts';
@@ -13,6 +14,9 @@ export type SeedOp = Exclude<RawOp, { op: 'removeComment' }>;
 /**
  * A story's seed operations written as its items come: the items need not be held until the story
  * is seeded (a long body's items take several times the memory of the operations they become).
+ * Given shared values, the operations hold one copy of each equal attribute record and payload
+ * member: the items build a record of their own for every run and paragraph, most of them alike,
+ * and a long body's operations wait for every other story to be seeded before theirs.
  */
 export class StoryOpWriter {
   private ops: SeedOp[] = [{ op: 'delete', index: 0, len: 1 }];
@@ -21,6 +25,8 @@ export class StoryOpWriter {
   private attrs: PlainObject = {};
   /** Items written so far. */
   count = 0;
+
+  constructor(private readonly values?: SharedValues) {}
 
   add(unit: StoryItem): void {
     this.count += 1;
@@ -32,7 +38,9 @@ export class StoryOpWriter {
       return;
     }
     this.flush();
-    this.ops.push({ op: 'insertEmbed', index: this.position, kind: unit.embedKind, payload: unit.payload, attrs: unit.attrs });
+    const values = this.values;
+    const payload = values === undefined ? unit.payload : (values.members(unit.payload) as PlainObject);
+    this.ops.push({ op: 'insertEmbed', index: this.position, kind: unit.embedKind, payload, attrs: values === undefined ? unit.attrs : values.share(unit.attrs) });
     this.position += 1;
   }
 
@@ -46,7 +54,7 @@ export class StoryOpWriter {
 
   private flush(): void {
     if (this.text === '') return;
-    this.ops.push({ op: 'insert', index: this.position, text: this.text, attrs: this.attrs });
+    this.ops.push({ op: 'insert', index: this.position, text: this.text, attrs: this.values === undefined ? this.attrs : this.values.share(this.attrs) });
     this.position += this.text.length;
     this.text = '';
   }

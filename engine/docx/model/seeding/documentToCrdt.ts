@@ -6,6 +6,7 @@
 // deletes the paragraph mark a new story holds: deleting marks made long before, among
 // everything seeded since, costs time in proportion to the whole document each time.
 
+import { SharedValues } from '../../../cores/docxEdit/attributes.ts';
 import type { StorySeedTarget } from '../../../cores/docxEdit/index.ts';
 import type { Block, HeaderFooterPart, Note, PackageDocumentModel } from '../../../cores/docxParse/model.ts';
 import { applyStoryPlan } from './applyStoryPlan.ts';
@@ -57,6 +58,7 @@ export function seedDocumentStories(target: StorySeedTarget, document: PackageDo
     plans: [],
     compatibilityMode: compatibilityMode(document),
     opaqueSequences: [],
+    values: new SharedValues(),
   };
   planStory(context, 'body', blocksOf(pkg.document), BODY_OPTIONS);
   // A footer that shares its relationship id with a header is that header's story; a note id

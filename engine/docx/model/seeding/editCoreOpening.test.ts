@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { strFromU8, strToU8, unzipSync, zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { createModelSession, createStorySeedTarget, type DocxEditSession } from '../../../cores/docxEdit/index.ts';
@@ -12,6 +12,8 @@ import { crdtToDocument } from '../export/index.ts';
 import { createRunInheritance } from '../export/runInheritance.ts';
 import { createEditSession, editCoreLoader, preloadEditWasm, setEditWasmHeapLimit } from './docxEditCore.ts';
 import { documentToCrdt } from './documentToCrdt.ts';
+import { hostJsonText } from './hostJsonText.ts';
+import { longReport } from '../../../../bench/longReport.ts';
 import { sessionDocxSource } from '../shared/sessionSource.ts';
 
 function storySnapshot(session: DocxEditSession): unknown {
@@ -241,4 +243,23 @@ describe('tables edited in the whole core', () => {
     expect(table.rows[0]!.cells[0]!.formatting?.gridSpan).toBe(2);
     expect(text(0, 1)).toBe('cell 2');
   });
+});
+
+describe('the host JSON of an open', () => {
+  const corpusFolder = new URL('../../../../tests/fixtures/corpus/', import.meta.url);
+  const corpus = readdirSync(corpusFolder).filter((name) => name.endsWith('.docx'));
+
+  // The open writes its answer before seeding: it must be the text of the model as seeding leaves it.
+  it.each([...corpus.map((name) => [name, () => new Uint8Array(readFileSync(new URL(name, corpusFolder)))] as const), ['the long report', () => longReport(1, 12).bytes] as const])(
+    'answers %s as the model stands after seeding',
+    async (_name, bytes) => {
+      await preloadEditWasm();
+      const opened = createEditSession(21);
+      const answer = opened.open_docx(bytes());
+      const document = parseDocx(bytes());
+      documentToCrdt(createStorySeedTarget(createEditSession(22)), document);
+      const { referencedFonts } = JSON.parse(answer) as { referencedFonts: string[] };
+      expect(answer).toBe(hostJsonText({ wireVersion: 1, document, referencedFonts, wholeBody: true }));
+    },
+  );
 });

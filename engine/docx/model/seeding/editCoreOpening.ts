@@ -153,7 +153,15 @@ export const OPEN_BYTES_PER_XML_BYTE = 120;
 
 function open(target: DocxOpenTarget, bytes: Uint8Array, options: DocxOpenOptions): string {
   const media = options.mediaTokens ? new Map<string, string>() : undefined;
-  const { document, wholeBody, pkg } = openDocxWithExtent(target, bytes, {
+  // The host JSON is written before seeding, which leaves the model as it was: the pieces it is
+  // joined from are then let go among the parse's garbage, not on top of everything the stories
+  // keep (a long document's take tens of megabytes).
+  let hostJson = '';
+  const { document, pkg } = openDocxWithExtent(target, bytes, {
+    beforeSeeding: (seeded, wholeBody) => {
+      // Saying whether the body is whole spares its readers counting the body's blocks in the XML again.
+      hostJson = hostJsonText({ wireVersion: 1, document: seeded, referencedFonts: referencedFonts(seeded), wholeBody });
+    },
     ...(options.generation === undefined ? {} : { generation: options.generation }),
     ...(options.heapRoomBytes === undefined ? {} : { parse: { memoryBudgetBytes: options.heapRoomBytes, bytesPerXmlByte: OPEN_BYTES_PER_XML_BYTE } }),
     ...(options.preview === undefined ? {} : { preview: options.preview }),
@@ -166,8 +174,7 @@ function open(target: DocxOpenTarget, bytes: Uint8Array, options: DocxOpenOption
   target.setSource({ bytes, document, packageSha256: sha256Hex(bytes), parts: sourceParts(named, document) });
   // Every save of the session writes against the package it was opened from, as the parse read it.
   keepSessionDocxSource(target.session, openDocxSource(bytes, pkg));
-  // Saying whether the body is whole spares its readers counting the body's blocks in the XML again.
-  return hostJsonText({ wireVersion: 1, document, referencedFonts: referencedFonts(document), wholeBody });
+  return hostJson;
 }
 
 const PARAGRAPH_ID = /\bw14:paraId\s*=\s*["']([0-9A-Fa-f]{8})["']/g;

@@ -20,6 +20,8 @@ interface OpenDocxOptions {
   preview?: { blocks: number; paragraphBudget?: number };
   /** Pictures are seeded with media tokens; the map receives each token's data URL. */
   mediaTokens?: Map<string, string>;
+  /** Called with the document as it will be seeded (and answered), just before seeding. */
+  beforeSeeding?: (document: PackageDocumentModel, wholeBody: boolean) => void;
 }
 
 function paragraphCount(blocks: readonly Block[]): number {
@@ -126,6 +128,7 @@ export function openDocxWithExtent(
   let wholeBody = true;
   if (options.preview !== undefined) ({ document, wholeBody } = previewOf(document, options.preview, parsedWhole));
   if (options.mediaTokens !== undefined) document = tokenizeMediaUrls(document, options.mediaTokens);
+  options.beforeSeeding?.(document, wholeBody);
   try {
     documentToCrdt(target, document, options.generation === undefined ? {} : { generation: options.generation });
   } catch (error) {

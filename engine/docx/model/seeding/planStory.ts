@@ -3,6 +3,7 @@
 // child stories (planned right after, depth first), page-break embeds between body paragraphs, and
 // the comment ranges the story covers.
 
+import type { SharedValues } from '../../../cores/docxEdit/attributes.ts';
 import type { Block, BlockSdt, ContentControlProperties, Paragraph, ParagraphFormatting, RunFormatting, Table, Theme } from '../../../cores/docxParse/model.ts';
 import { attachFieldCodeBlocks, attachFieldResultBlocks } from './attachFieldResultBlocks.ts';
 import { hasInnerPageBreak } from './collectBreakMarkers.ts';
@@ -32,6 +33,8 @@ export interface SeedContext {
   compatibilityMode: number;
   /** SEQ identifiers met in content the model keeps opaque, in the order met. */
   opaqueSequences: string[];
+  /** One copy of each equal value among the planned operations. */
+  values?: SharedValues;
 }
 
 export interface PlanOptions {
@@ -75,7 +78,7 @@ function tableEmbed(context: SeedContext, storyId: StoryId, table: Table, tableI
 
 /** Appends the plan of a story and, depth first, of its table-cell and block-control stories. */
 export function planStory(context: SeedContext, storyId: StoryId, blocks: readonly Block[], options: PlanOptions): void {
-  const plan: StoryPlan = { storyId, ops: new StoryOpWriter(), comments: new CommentCoverageWriter() };
+  const plan: StoryPlan = { storyId, ops: new StoryOpWriter(context.values), comments: new CommentCoverageWriter() };
   context.plans.push(plan);
   const push = (unit: StoryItem): void => {
     plan.ops.add(unit);

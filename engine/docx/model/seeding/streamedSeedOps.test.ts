@@ -2,6 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { longReport } from '../../../../bench/longReport.ts';
 import { commented, p, r, raw, table, buildDocx } from '../../../../tests/fixtures/docx.ts';
+import { SharedValues } from '../../../cores/docxEdit/attributes.ts';
 import type { StorySeedTarget } from '../../../cores/docxEdit/index.ts';
 import { parseDocx } from '../../../cores/docxParse/index.ts';
 import { structuralEqual, type PlainObject } from '../shared/modelValues.ts';
@@ -152,7 +153,48 @@ describe('seed operations written as a story is planned', () => {
   ])('%s: every story gets the operations its whole list of items gives', (_name, bytes) => {
     const stories = seededBesideWholeLists(bytes());
     expect(stories.length).toBeGreaterThan(0);
-    for (const { story, seeded, whole } of stories) expect({ story, ops: seeded }).toEqual({ story, ops: whole });
+    for (const { story, seeded, whole } of stories) {
+      expect({ story, ops: seeded }).toEqual({ story, ops: whole });
+      // Shared copies serialise as the records they stand for, key order included.
+      expect(JSON.stringify(seeded)).toBe(JSON.stringify(whole));
+    }
+  });
+
+  it('holds one copy of each equal attribute record and payload member across the stories of a seeding', () => {
+    const stories = seededBesideWholeLists(longReport(1, 3).bytes);
+    const records = new Map<string, Set<unknown>>();
+    const note = (value: unknown): void => {
+      if (typeof value !== 'object' || value === null) return;
+      const key = JSON.stringify(value);
+      records.set(key, (records.get(key) ?? new Set()).add(value));
+    };
+    for (const { seeded } of stories) {
+      for (const op of seeded as Array<{ attrs?: unknown; payload?: Record<string, unknown> }>) {
+        note(op.attrs);
+        for (const member of Object.values(op.payload ?? {})) note(member);
+      }
+    }
+    expect(records.size).toBeGreaterThan(5);
+    for (const [key, copies] of records) expect({ key, copies: copies.size }).toEqual({ key, copies: 1 });
+  });
+
+  it.each([
+    ['the same members in another order', { b: 1, a: 2 }, { a: 2, b: 1 }, false],
+    ['bytes', { data: new Uint8Array([1]) }, { data: new Uint8Array([1]) }, false],
+    ['a negative zero', { indent: -0 }, { indent: -0 }, false],
+    ['equal records', { bold: true, size: { val: 24 } }, { bold: true, size: { val: 24 } }, true],
+  ] as const)('shares run attributes only where they serialise alike: %s', (_name, first, second, shared) => {
+    const writer = new StoryOpWriter(new SharedValues());
+    const run = (text: string, attrs: PlainObject): StoryItem => ({ kind: 'text', text, attrs, pmSize: text.length, marks: [] });
+    const mark = (): StoryItem => ({ kind: 'embed', embedKind: 'pilcrow', payload: {}, attrs: {}, pmSize: 1, marks: [] });
+    writer.add(run('one', first as PlainObject));
+    writer.add(mark());
+    writer.add(run('two', second as PlainObject));
+    const [, one, , two] = writer.finish() as Array<{ attrs: unknown }>;
+    expect(one?.attrs).toEqual(first);
+    expect(two?.attrs).toEqual(second);
+    expect(Object.keys(two?.attrs as object)).toEqual(Object.keys(second));
+    expect(one?.attrs === two?.attrs).toBe(shared);
   });
 
   it('covers the comments of the fixture', () => {
