@@ -3,9 +3,12 @@
 // it: each command timed from its request to its acknowledgement with its frame, the pages around
 // the caret shown. Typing adds letters and spaces to one paragraph, so it grows and takes new
 // lines; each Enter splits another paragraph in its middle; each bold toggle formats a word of
-// another paragraph. Reported as p50, p95 and p99 against one display frame (16.7 ms, the anchor:
-// a command answered within it paints in the next frame); the goal is a p95 under one frame that
-// does not grow with the document.
+// another paragraph. Each Enter and bold toggle follows a select placing the caret or the word,
+// and its clock starts once the select's frame has been posted, as a user's key comes after the
+// page painted the click (the frame of a select that moves the caret alone is built after its
+// acknowledgement, and would otherwise be built inside the timed command). Reported as p50, p95
+// and p99 against one display frame (16.7 ms, the anchor: a command answered within it paints in
+// the next frame); the goal is a p95 under one frame that does not grow with the document.
 import { longReport } from './longReport.ts';
 import { benchSize, reportEvents } from './harness.ts';
 import { openWorkerEditor } from './workerEditor.ts';

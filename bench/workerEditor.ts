@@ -32,7 +32,12 @@ export interface WorkerEditor {
   paragraphs(): Array<{ paraId: string; length: number }>;
   /** Sends one command; answers the milliseconds to its acknowledgement. */
   edit(kind: string, payload?: Record<string, unknown>): Promise<number>;
-  /** Places the caret, or selects from `anchor` to `focus`. */
+  /**
+   * Places the caret, or selects from `anchor` to `focus`, and waits until the frame showing it
+   * has been posted: a select whose acknowledgement comes before its frame (the caret moved,
+   * nothing else changed) has that frame built next, and the page paints it before the user's
+   * next key.
+   */
   select(anchor: Position, focus?: Position): Promise<void>;
   /** Shows pages [start, end) as the page's scroll position would. */
   viewport(start: number, end: number): Promise<void>;
@@ -72,25 +77,30 @@ export async function openWorkerEditor(bytes: Uint8Array): Promise<WorkerEditor>
   let version = (init.commandInitial as { version?: number } | undefined)?.version ?? 0;
   let frameEpoch = 0;
   const session = worker.worker.state.session!;
-  const edit = async (kind: string, payload: Record<string, unknown> = {}): Promise<number> => {
+  const send = async (kind: string, payload: Record<string, unknown>): Promise<{ ms: number; ack: { frame?: unknown } }> => {
     seq += 1;
     const started = performance.now();
     const reply = await worker.request('edit', { command: { ...identity, seq, basis: { epoch: 1, version }, kind, payload } });
     const ms = performance.now() - started;
     if (reply.ok !== true) throw new Error(`${kind} failed: ${String(reply.error)}`);
-    const ack = reply.commandAck as { version: number; outcomes: Array<{ status: string; reason?: string }> };
+    const ack = reply.commandAck as { version: number; frame?: unknown; outcomes: Array<{ status: string; reason?: string }> };
     const refused = ack.outcomes.find((outcome) => outcome.status === 'refused');
     if (refused !== undefined) throw new Error(`${kind} was refused: ${refused.reason}`);
     version = ack.version;
     frameEpoch = worker.worker.state.layout.currentFrame?.frameEpoch ?? frameEpoch;
-    return ms;
+    return { ms, ack };
   };
+  const edit = async (kind: string, payload: Record<string, unknown> = {}): Promise<number> => (await send(kind, payload)).ms;
   return {
     worker,
     paragraphs: () => session.paragraphSpans('body').map((span) => ({ paraId: span.paraId, length: span.length })),
     edit,
     async select(anchor, focus = anchor) {
-      await edit('select', { selection: { anchor, focus } });
+      const through = seq + 1;
+      const framed = worker.watch((message) => message.id === 0 && ((message.commandFrame as { frame?: { coversThroughSeq?: number } } | undefined)?.frame?.coversThroughSeq ?? -1) >= through);
+      const { ack } = await send('select', { selection: { anchor, focus } });
+      if (ack.frame === undefined) await framed.message;
+      else framed.cancel();
     },
     async viewport(start, end) {
       const epoch = worker.worker.state.layout.currentFrame?.frameEpoch ?? frameEpoch;

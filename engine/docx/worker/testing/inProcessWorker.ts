@@ -10,6 +10,7 @@ export class InProcessWorker {
   private listener: ((event: { data: unknown }) => void) | undefined;
   private nextId = 0;
   private readonly waiting = new Map<number, (reply: DocumentWorkerReply) => void>();
+  private readonly watchers = new Set<{ accept: (message: DocumentWorkerReply) => boolean; resolve: (message: DocumentWorkerReply) => void }>();
 
   constructor(options: DocumentWorkerOptions = {}) {
     this.worker = startDocumentWorker(
@@ -48,6 +49,19 @@ export class InProcessWorker {
     return reply;
   }
 
+  /**
+   * The first message from now on that `accept` takes, with a way to stop waiting for it (the
+   * promise then never settles).
+   */
+  watch(accept: (message: DocumentWorkerReply) => boolean): { message: Promise<DocumentWorkerReply>; cancel(): void } {
+    let watcher!: { accept: typeof accept; resolve: (message: DocumentWorkerReply) => void };
+    const message = new Promise<DocumentWorkerReply>((resolve) => {
+      watcher = { accept, resolve };
+    });
+    this.watchers.add(watcher);
+    return { message, cancel: () => void this.watchers.delete(watcher) };
+  }
+
   repliesTo(id: number): DocumentWorkerReply[] {
     return this.messages.filter((message) => message.id === id);
   }
@@ -58,6 +72,11 @@ export class InProcessWorker {
 
   private receive(message: DocumentWorkerReply): void {
     this.messages.push(message);
+    for (const watcher of this.watchers) {
+      if (!watcher.accept(message)) continue;
+      this.watchers.delete(watcher);
+      watcher.resolve(message);
+    }
     const waiting = this.waiting.get(message.id);
     if (waiting !== undefined && message.progress === undefined) {
       this.waiting.delete(message.id);
