@@ -147,9 +147,10 @@ class LayoutReadValues {
 
 /**
  * The text a story is read in at a time, in characters: well under the size past which a text is
- * made with the long-lived objects (128 KiB), where it stays until a full collection, however
- * soon it is let go. A long body read in slices of that size each would otherwise leave most of
- * its text behind in the heap until the layout has ended.
+ * a large object (128 KiB), which the first young collection it is live at moves to the
+ * long-lived objects (a slice's text is live while it is parsed, which allocates much), where it
+ * stays until a full collection. A long body read in slices of 128 paragraphs (some 420K
+ * characters each in a report) left much of its text behind in the heap until the layout ended.
  */
 const READ_SLICE_CHARS = 48 * 1024;
 /** Paragraphs of the first slice of a story, and the most of any slice. */
