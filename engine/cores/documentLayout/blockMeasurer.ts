@@ -125,8 +125,35 @@ export function measurementKeyOf(measure: object): string | undefined {
   return measureKeys.get(measure);
 }
 
+type MeasureArgs = { width: number; options: MeasureOptions & { extraKey?: string } };
+
 /** The width and options each body paragraph measure was made at, to measure its list label again alike. */
-const measureArgs = new WeakMap<object, { width: number; options: MeasureOptions & { extraKey?: string } }>();
+const measureArgs = new WeakMap<object, MeasureArgs>();
+
+/**
+ * One record of each width and options measures are made at: every measure keeps one, and the
+ * paragraphs of a column share a few. Keyed by the options' fields in their order, numbers and
+ * texts told apart and numbers to the bit (a negative zero apart); only ever read.
+ */
+const sharedArgs = new Map<string, MeasureArgs>();
+const MAX_SHARED_ARGS = 4096;
+
+function exactField(_key: string, value: unknown): unknown {
+  if (typeof value === 'number') return `#${Object.is(value, -0) ? '-0' : String(value)}`;
+  if (typeof value === 'string') return `$${value}`;
+  return value;
+}
+
+function measureArgsOf(width: number, options: MeasureOptions & { extraKey?: string }): MeasureArgs {
+  const key = `${Object.is(width, -0) ? '-0' : String(width)}\u0000${JSON.stringify(options, exactField)}`;
+  let args = sharedArgs.get(key);
+  if (args === undefined) {
+    if (sharedArgs.size >= MAX_SHARED_ARGS) sharedArgs.clear();
+    args = { width, options };
+    sharedArgs.set(key, args);
+  }
+  return args;
+}
 
 
 /** An empty paragraph's one line with a label alone, and the widths it takes. */
@@ -199,8 +226,6 @@ export class BlockMeasurer {
     private readonly previous: Map<string, MeasuredParagraph> = new Map(),
     /** Formats of paragraph nodes, kept from layout to layout while the theme stays. */
     private readonly nodeFormats: WeakMap<ParagraphNode, ParagraphFormat> = new WeakMap(),
-    /** Short keys of paragraph nodes' content, kept from layout to layout. */
-    private readonly nodeKeys: WeakMap<ParagraphNode, string> = new WeakMap(),
   ) {
     this.paragraphs = new ParagraphMeasurer(context);
     this.environment = contentKey(context.environmentKey);
@@ -332,12 +357,10 @@ export class BlockMeasurer {
     const labelKey = options.label === undefined ? '' : JSON.stringify(options.label);
     const grid = options.charGrid;
     const pitchKey = `${options.linePitch ?? ''}${grid === undefined ? '' : `|${grid.mode}:${grid.pitch}:${grid.extra}`}`;
-    let own = this.nodeKeys.get(node);
-    if (own === undefined) {
-      own = `${node.story}\u0000${node.signature}`;
-      this.nodeKeys.set(node, own);
-    }
-    return `${this.environment}\u0000${own}\u0000${width}\u0000${insetsKey}\u0000${options.extraKey ?? ''}\u0000${this.context.listText(node) ?? ''}\u0000${labelKey}\u0000${this.context.paragraphKey(node)}${pitchKey === '' ? '' : `\u0000${pitchKey}`}`;
+    const parts = [this.environment, node.story, node.signature, width, insetsKey, options.extraKey ?? '', this.context.listText(node) ?? '', labelKey, this.context.paragraphKey(node)];
+    if (pitchKey !== '') parts.push(pitchKey);
+    // Joined rather than concatenated: a key is kept with every measure, and a concatenation keeps a tree of its parts.
+    return parts.join('\u0000');
   }
 
   /** Forgets the measure of a paragraph placed alone at a width. */
@@ -381,7 +404,7 @@ export class BlockMeasurer {
     if (measured === undefined) {
       measured = this.paragraphs.measure(node, format, width, options);
       measureKeys.set(measured.measure, key);
-      measureArgs.set(measured.measure, { width, options });
+      measureArgs.set(measured.measure, measureArgsOf(width, options));
     }
     this.cache.set(key, measured);
     return { node, format, measured };

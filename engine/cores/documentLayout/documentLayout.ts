@@ -42,8 +42,6 @@ export interface DocumentInput {
   previous?: Map<string, MeasuredParagraph>;
   /** Paragraph formats by node of the layouts before, for the same theme colours. */
   formats?: WeakMap<ParagraphNode, ParagraphFormat>;
-  /** Short content keys of paragraph nodes, kept from layout to layout. */
-  nodeKeys?: WeakMap<ParagraphNode, string>;
   cachedTotals: { pages: number; sectionPages: number[] } | null;
   partial: boolean;
   separators: { footnote?: number; continuation?: number } | null;
@@ -294,7 +292,7 @@ export class DocumentLayout {
       paragraphKey: (node) => this.paragraphKey(node),
       environmentKey: JSON.stringify([request.renderEnv.showHiddenText === true, request.renderEnv.revisionPreview ?? null, request.renderEnv.themeColors ?? null, request.fontChains ?? null, tabTwips]),
     };
-    this.measurer = new BlockMeasurer(context, compatibility, request.renderEnv.showTableGridlines === true, input.previous, input.formats, input.nodeKeys);
+    this.measurer = new BlockMeasurer(context, compatibility, request.renderEnv.showTableGridlines === true, input.previous, input.formats);
 
     // Sections: the request's (regions rewrite) or the session's own, with margin overrides.
     const closers = this.closersFrom(input.numberedBefore, body.blocks) ?? closersOf(body.blocks);

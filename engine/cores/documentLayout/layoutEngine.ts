@@ -418,7 +418,6 @@ export class DocumentLayoutEngine {
   private seenVersion = -1;
   private seenFonts = -1;
   private measurements = new Map<string, MeasuredParagraph>();
-  private readonly nodeKeys = new WeakMap<ParagraphNode, string>();
   private formats: { theme: string; byNode: WeakMap<ParagraphNode, ParagraphFormat> } = { theme: '', byNode: new WeakMap() };
   private retainedLayout: RetainedLayout | null = null;
   private region: RegionJob | null = null;
@@ -515,7 +514,6 @@ export class DocumentLayoutEngine {
     const partsRevision = this.source.partsRevision();
     const layout = new DocumentLayout({
       formats: this.formats.byNode,
-      nodeKeys: this.nodeKeys,
       reader: this.reader,
       request,
       fonts: this.source.fonts(),

@@ -18,7 +18,7 @@ import {
 } from '../text/index.ts';
 import type { ParagraphFormat } from './paragraphFormat.ts';
 import type { CharGrid } from './sections.ts';
-import { runFontOf, type RunPaint } from './runStyle.ts';
+import { runFontOf, type RunPaint, type RunStyle } from './runStyle.ts';
 import type { EmbedItem, ParagraphNode } from './storyBlocks.ts';
 import { emuToPx, exactList, finiteNumber, isRecord, pointsToPx } from './units.ts';
 
@@ -312,7 +312,22 @@ function pushStyledText(builder: Builder, text: string, font: RunFont, paint: Ru
 }
 
 export class ParagraphMeasurer {
+  /**
+   * The style of each run attribute record read with a mark font, last one per record: the
+   * layout's reads share one record of each equal formatting, and the style is made from the
+   * two alone, so runs alike take one style (never changed once made) rather than a fresh one each.
+   */
+  private readonly styles = new WeakMap<Record<string, unknown>, { mark: RunFont; style: RunStyle }>();
+
   constructor(private readonly context: MeasureContext) {}
+
+  private runStyle(attrs: Record<string, unknown>, mark: RunFont): RunStyle {
+    const known = this.styles.get(attrs);
+    if (known !== undefined && known.mark === mark) return known.style;
+    const style = runFontOf(attrs, mark, this.context.themeColors);
+    this.styles.set(attrs, { mark, style });
+    return style;
+  }
 
   measure(node: ParagraphNode, format: ParagraphFormat, width: number, options: MeasureOptions = {}): MeasuredParagraph {
     const lineInsets = options.insets;
@@ -347,7 +362,7 @@ export class ParagraphMeasurer {
 
     for (const item of node.items) {
       const attrs = item.attrs;
-      const style = runFontOf(attrs, mark, context.themeColors);
+      const style = this.runStyle(attrs, mark);
       const revision = revisionOf(attrs);
       let extra: Partial<GlyphSegment> = linkOf(attrs);
       if (revision !== undefined) extra = { ...extra, revision };
