@@ -193,6 +193,20 @@ function labelEnd(segments: readonly LineSegment[]): number | null {
   return end;
 }
 
+/**
+ * A paragraph measure with the space kept above and below it, for a paragraph placed whole (in a
+ * cell or a control). A measure as made holds its kind, length and lines alone, and every cell
+ * paragraph keeps one of these: written field by field they share one shape, where a spread of
+ * the measure gives each a shape of its own. Any other measure is spread, in the same order.
+ */
+export function placedWhole(measure: ParagraphMeasure, spaceBefore: number, spaceAfter: number): ParagraphMeasure {
+  const keys = Object.keys(measure);
+  if (keys.length === 3 && keys[0] === 'kind' && keys[1] === 'length' && keys[2] === 'lines') {
+    return { kind: measure.kind, length: measure.length, lines: measure.lines, spaceBefore, spaceAfter };
+  }
+  return { ...measure, spaceBefore, spaceAfter };
+}
+
 export class BlockMeasurer {
   readonly paragraphs: ParagraphMeasurer;
   /** Empty paragraphs of a format measured with one label each: what a label alone lays out as. */
@@ -416,7 +430,7 @@ export class BlockMeasurer {
     const format = measured.format;
     const lines = measured.measured.measure.lines;
     const linesHeight = lines.reduce((sum, line) => sum + line.height, 0);
-    const measure: ParagraphMeasure = { ...measured.measured.measure, spaceBefore: format.spaceBefore, spaceAfter: format.spaceAfter };
+    const measure = placedWhole(measured.measured.measure, format.spaceBefore, format.spaceAfter);
     const backdrop = this.paragraphBackdrop(format, width, linesHeight, true, true);
     if (backdrop.length > 0) measure.backdrop = backdrop;
     const notes = measured.measured.lines.flatMap((line) => line.notes.map((note) => note.key));

@@ -1,5 +1,7 @@
-// Runs alike share one style within a layout: the layout, the frame and the layouts after edits
-// are those made with every run's style made anew from its attributes and the paragraph's mark.
+// Records the layout makes for many paragraphs alike: runs alike share one style within a layout
+// (the layout, the frame and the layouts after edits are those made with every run's style made
+// anew from its attributes and the paragraph's mark), and a paragraph placed whole keeps its
+// measure written field by field (the record a spread of the measure gives, in the same order).
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -8,6 +10,8 @@ import { applyFrameDelta } from '../../docx/model/positions/index.ts';
 import { decodeFrameDelta } from '../docxLayout/frameCodec.ts';
 import type { LayoutEditSession } from '../editCore.ts';
 import type { RunFont } from '../text/index.ts';
+import type { ParagraphMeasure } from '../docxLayout/layoutForm.ts';
+import { placedWhole } from './blockMeasurer.ts';
 import { ParagraphMeasurer } from './paragraphMeasurer.ts';
 import { runFontOf } from './runStyle.ts';
 import { joinedIds } from './testing/freshLayout.ts';
@@ -103,5 +107,24 @@ describe('run styles shared within a layout', () => {
     everyStyleAnew();
     const anew = files.map((name) => layOut(readFileSync(join(CORPUS, name)), []).layouts[0]);
     expect(shared).toEqual(anew);
+  });
+});
+
+describe('a paragraph placed whole', () => {
+  const lines = [{ start: 0, end: 4, width: 30.5, ascent: 12, descent: 3, height: 15.25, segments: [] }];
+  const measures: Array<[string, ParagraphMeasure, number, number]> = [
+    ['as measured', { kind: 'paragraph', length: 4, lines }, 6.5, 0],
+    ['with no lines', { kind: 'paragraph', length: 0, lines: [] }, 0, 13.333333333333334],
+    ['with a backdrop already', { kind: 'paragraph', length: 4, lines, backdrop: [{ kind: 'rect', x: 0, y: 0, w: 10, h: 10, fill: '#ff0000' }] } as ParagraphMeasure, 1, 2],
+    ['with spaces already', { kind: 'paragraph', length: 4, lines, spaceBefore: 9, spaceAfter: 9 }, 1, 2],
+    ['with its fields in another order', { length: 4, kind: 'paragraph', lines } as ParagraphMeasure, 1, 2],
+    ['with a negative zero space', { kind: 'paragraph', length: 4, lines }, -0, -0],
+  ];
+  it.each(measures)('keeps the record a spread of the measure gives (%s)', (_name, measure, before, after) => {
+    const spread = { ...measure, spaceBefore: before, spaceAfter: after };
+    const placed = placedWhole(measure, before, after);
+    expect(Object.keys(placed)).toEqual(Object.keys(spread));
+    expect(JSON.stringify(placed)).toBe(JSON.stringify(spread));
+    for (const key of Object.keys(spread) as Array<keyof typeof spread>) expect(Object.is(placed[key], spread[key]), key).toBe(true);
   });
 });
