@@ -1,7 +1,11 @@
 // The numbered blocks and kept counters of a count after an edit's splice: a splice that moves
-// nothing answers the very list it was given, and every other gives what moving each entry gives.
+// nothing answers the very list it was given, and every other gives what moving each entry gives;
+// the labels counted anew are kept as they are unless a block read again holds one.
 import { describe, expect, it } from 'vitest';
+import type { Relabelled } from './documentLayout.ts';
+import { relabelledAfter } from './layoutEngine.ts';
 import { countersMoved, numberedMoved, type BlockItems, type CountersAt, type NumberedItem } from './listNumbering.ts';
+import type { BlockNode, ParagraphNode } from './storyBlocks.ts';
 
 const plain: BlockItems = { items: [], deep: false };
 const item: BlockItems = { items: [{} as NumberedItem], deep: false };
@@ -57,5 +61,28 @@ describe('moving the numbered blocks of a count over a splice', () => {
       expect(moved, `${first} ${removed} ${added}`).toEqual(countersByHand(kept, first, removed, added));
       if (added === removed && removed <= 1) expect(moved).toBe(kept);
     }
+  });
+});
+
+describe('the labels counted anew that hold after a splice', () => {
+  const node = (paraId: string): ParagraphNode => ({ kind: 'paragraph', paraId }) as ParagraphNode;
+  const [a, b, c] = [node('a'), node('b'), node('c')];
+  const again = node('a');
+  const table = { kind: 'table' } as BlockNode;
+  const labels: Relabelled = new Map([a, b, c].map((held) => [held.paraId, { node: held, from: '1.', to: '2.' }]));
+  const byHand = (blocks: readonly BlockNode[]): Relabelled => new Map([...labels].filter(([, label]) => !blocks.includes(label.node)));
+  // The blocks read again or taken out, and whether the labels stand as they were.
+  const cases: Array<[string, BlockNode[], boolean]> = [
+    ['no block', [], true],
+    ['a labelled paragraph read again', [a], false],
+    ['two of them with a table', [b, table, c], false],
+    ['a paragraph of the same id read since', [again], true],
+    ['a table alone', [table], true],
+  ];
+  it.each(cases)('%s', (_name, blocks, same) => {
+    const after = relabelledAfter(labels, blocks);
+    expect([...after]).toEqual([...byHand(blocks)]);
+    expect(after === labels).toBe(same);
+    expect(labels.size).toBe(3);
   });
 });
