@@ -650,14 +650,18 @@ export class PartReader implements DrawingHost {
     const extra = otherAttributes(element, []);
     if (extra !== undefined) run.extraAttributes = extra;
     let droppedWatermark = false;
+    const read: RunContent[] = [];
     for (const child of childElements(element)) {
       const content = this.readRunContent(child, run, state);
       if (content === WATERMARK) droppedWatermark = true;
       else if (content !== undefined) {
-        run.content.push(content);
+        read.push(content);
         state.leading = false;
       }
     }
+    // The model is kept for saves as long as the session lasts, and a list filled by pushing
+    // keeps room for 17 entries: most runs hold one.
+    if (read.length > 0) run.content = read.slice();
     if (droppedWatermark) {
       if (this.trace !== undefined) this.trace.watermarkRun = element;
       if (run.content.length === 0) return undefined;
