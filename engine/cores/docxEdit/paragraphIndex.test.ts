@@ -121,8 +121,8 @@ describe('the paragraph index kept through edits', () => {
     core.apply_seed_raw_ops('body', [
       { op: 'delete', index: 0, len: 1 },
       ...ids.flatMap((paraId, i) => [
-        { op: 'insert', index: i * 3, text: 'ab', attrs: i % 2 === 0 ? { bold: true } : {} },
-        { op: 'insertEmbed', index: i * 3 + 2, kind: 'pilcrow', payload: { paraId } },
+        { op: 'insert' as const, index: i * 3, text: 'ab', attrs: i % 2 === 0 ? { bold: true } : {} },
+        { op: 'insertEmbed' as const, index: i * 3 + 2, kind: 'pilcrow', payload: { paraId } },
       ]),
     ]);
     const { kept } = indexOf(core);
