@@ -9,12 +9,23 @@ import { rawFilesPlugin } from './docxKit/bundleKitPage.ts';
 
 let browser: Browser;
 let page: Page;
+let script: string;
 
 const call = (name: string, ...args: unknown[]) => page.evaluate(([method, given]) => (globalThis as any).xlsxPlugins[method as string](...(given as unknown[])), [name, args] as const);
 const focusedTab = () => page.evaluate(() => document.activeElement?.getAttribute('data-plugin-tab') ?? document.activeElement?.getAttribute('data-testid'));
 
+/** A fresh page of the plugin harness; its clock is the test's own when `heldClock` is set. */
+async function harnessPage(heldClock: boolean): Promise<Page> {
+  const opened = await (await browser.newContext()).newPage();
+  if (heldClock) await opened.clock.install();
+  await opened.setContent('<!doctype html><body style="margin:0"></body>');
+  await opened.addScriptTag({ type: 'module', content: script });
+  await opened.waitForSelector('[data-testid="plugin-dock-right"]');
+  return opened;
+}
+
 beforeAll(async () => {
-  const script = (
+  script = (
     await build({
       entryPoints: [fileURLToPath(new URL('./xlsxPlugins/page.tsx', import.meta.url))],
       bundle: true,
@@ -29,10 +40,7 @@ beforeAll(async () => {
     })
   ).outputFiles[0]!.text;
   browser = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true });
-  page = await browser.newPage();
-  await page.setContent('<!doctype html><body style="margin:0"></body>');
-  await page.addScriptTag({ type: 'module', content: script });
-  await page.waitForSelector('[data-testid="plugin-dock-right"]');
+  page = await harnessPage(false);
 });
 
 afterAll(async () => {
@@ -95,11 +103,20 @@ describe('plugin frames in Chromium', () => {
 });
 
 describe('remote selection labels in Chromium', () => {
-  it('shows a label moved 2999 ms ago and drops it at 3000 ms by itself', async () => {
-    await call('labelMovedAgo', 2990);
-    await page.waitForSelector('[data-testid="xlsx-remote-label-7"]');
-    await page.waitForSelector('[data-testid="xlsx-remote-label-7"]', { state: 'detached', timeout: 1000 });
-    expect(await page.locator('[data-testid="xlsx-remote-selection-7"]').count()).toBe(1);
+  it('shows a label moved 2999 ms ago and drops it by itself once 3000 ms have passed', async () => {
+    // The page's clock stands still unless the test moves it, so a busy machine cannot let the
+    // label's last millisecond go by before it is painted.
+    const held = await harnessPage(true);
+    try {
+      await held.clock.pauseAt(Date.now() + 60_000);
+      await held.evaluate(() => (globalThis as any).xlsxPlugins.labelMovedAgo(2999));
+      await held.waitForSelector('[data-testid="xlsx-remote-label-7"]');
+      await held.clock.runFor(2);
+      await held.waitForSelector('[data-testid="xlsx-remote-label-7"]', { state: 'detached', timeout: 5000 });
+      expect(await held.locator('[data-testid="xlsx-remote-selection-7"]').count()).toBe(1);
+    } finally {
+      await held.context().close();
+    }
   });
 });
 

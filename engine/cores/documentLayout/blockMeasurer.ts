@@ -594,6 +594,20 @@ export class BlockMeasurer {
     return this.withBodyIds(node, () => this.paragraph(node, width, options));
   }
 
+  /**
+   * The measure and id `bodyParagraph` would give now, when it would take a kept measure and a
+   * kept id (the ids as `ids` keeps them, the measurer this one is to continue the ids of);
+   * undefined otherwise. Draws nothing and counts no measuring.
+   */
+  peekBody(node: ParagraphNode, width: number, options: MeasureOptions & { extraKey?: string }, ids: BlockMeasurer = this): { measure: ParagraphMeasure; id: string } | undefined {
+    if (this.drawn !== null) return undefined;
+    const key = this.paragraphCacheKey(node, width, options);
+    const measured = this.cache.get(key) ?? this.previous.get(key);
+    const kept = ids.bodyIds.get(node)?.[this.bodyCalls.get(node) ?? 0];
+    if (measured === undefined || kept === undefined || kept.length !== 1 || !kept[0]!.startsWith('p')) return undefined;
+    return { measure: measured.measure, id: kept[0]! };
+  }
+
   /** What `measure` gives, drawing the ids the node drew when last measured as often, fresh ones past those. */
   private withBodyIds<T>(node: ParagraphNode | TableNode, measure: () => T): T {
     if (this.drawn !== null) return measure();

@@ -21,7 +21,7 @@ import type { LayoutRequest } from './layoutRequest.ts';
 import type { CommentRange } from './layoutSource.ts';
 import type { MeasureContext, MeasuredParagraph, ParagraphReservations } from './paragraphMeasurer.ts';
 import { LayoutPageView, movedPage, pagesOf, resultOnView } from './paragraphRelayout.ts';
-import { Paginator, type BlockReservations, type PaginatorResume, type FlowBlock, type NoteLayout, type PageFields, type RegionLayout, type StackUnit } from './paginator.ts';
+import { Paginator, type BlockReservations, type PageCheckpoint, type PaginatorResume, type FlowBlock, type NoteLayout, type PageFields, type RegionLayout, type StackUnit } from './paginator.ts';
 import { formatNumber, gridOf, sectionsOf, type DocumentGrid, type Section } from './sections.ts';
 import { watermarkDrawings } from './watermarks.ts';
 import type { BlockNode, EmbedItem, ParagraphNode, StoryBlockReader, TableNode } from './storyBlocks.ts';
@@ -487,6 +487,11 @@ export class DocumentLayout {
       }
       this.paginator.resume(resume, (resume.head?.result ?? resume.result).measured);
     }
+  }
+
+  /** Whether this layout started at `checkpoint` of `before`, a page top going on with a paragraph, places it as `before` did (`Paginator.continuesAlike`). */
+  continuesAlike(checkpoint: PageCheckpoint, measured: readonly MeasuredBlock[], before: DocumentLayout): boolean {
+    return this.paginator.continuesAlike(checkpoint, measured, before.measurer);
   }
 
   /** Lets go of the layout before once this one is compared with it (held, every layout made after an edit would stay held). */

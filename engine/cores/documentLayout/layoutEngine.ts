@@ -1032,13 +1032,17 @@ export class DocumentLayoutEngine {
     const start = rebase === undefined ? edited : flowPlace(layout, rebase.firstBlock);
     const finalPages = rebase === undefined ? Number.POSITIVE_INFINITY : pagesOf(rebase.head.result).count;
     // The last page top before the edited blocks (and those kept with them) among the final pages.
-    const checkpoint: PageCheckpoint | undefined =
-      rebase?.from ??
-      (rebase?.head.layout.paginator.checkpoints ?? checkpoints).lastHolding((entry) => {
-        const earlier = entry.sectionIndex < start.section || (entry.sectionIndex === start.section && entry.blockIndex <= start.keep - 1) || (entry.sectionIndex === 0 && entry.blockIndex === 0 && entry.pageIndex === 0);
-        return earlier && entry.pageIndex <= finalPages;
-      });
+    const holds = (entry: PageCheckpoint): boolean => {
+      const earlier = entry.sectionIndex < start.section || (entry.sectionIndex === start.section && entry.blockIndex <= start.keep - 1) || (entry.sectionIndex === 0 && entry.blockIndex === 0 && entry.pageIndex === 0);
+      return earlier && entry.pageIndex <= finalPages;
+    };
+    let checkpoint: PageCheckpoint | undefined = rebase?.from ?? (rebase?.head.layout.paginator.checkpoints ?? checkpoints).lastHolding(holds);
     if (checkpoint === undefined) return false;
+    if (rebase?.from === undefined) {
+      // A later page top going on with a paragraph before them, placed as it was there.
+      const continued = (rebase?.head.layout.paginator.continuations ?? before.paginator.continuations).lastHolding(holds);
+      if (continued !== undefined && continued.pageIndex > checkpoint.pageIndex && layout.continuesAlike(continued, (rebase?.head.result ?? retained.result).measured, rebase?.head.layout ?? before)) checkpoint = continued;
+    }
     const blockDelta = splice.fresh.length - splice.old.length;
     const from = index + splice.fresh.length;
     // Later list items numbered anew may still meet the pages before: their labels are rewritten there.
@@ -1063,10 +1067,16 @@ export class DocumentLayoutEngine {
       checkpoint,
       headPages: checkpoint.pageIndex,
       converge: relabelled !== null ? { checkpoints, section, from, blockDelta } : null,
+      continuations: before.paginator.continuations,
       ...(relabelled !== null && relabelled.size > 0 ? { relabelled } : {}),
       ...(rebase === undefined
         ? {}
-        : { head: rebase.head, headCheckpoints: rebase.head.layout.paginator.checkpoints, replacedFrom: Math.min(rebase.replacedFrom, checkpoint.measured) }),
+        : {
+            head: rebase.head,
+            headCheckpoints: rebase.head.layout.paginator.checkpoints,
+            headContinuations: rebase.head.layout.paginator.continuations,
+            replacedFrom: Math.min(rebase.replacedFrom, checkpoint.measured),
+          }),
     });
     // A label the pages met again cannot take in place: they are placed again to the end.
     return ran || (layout.relabelFailed && this.resumeLayout(retained, requestText, splice, false));

@@ -165,6 +165,12 @@ export interface PageCheckpoint {
   previous: { format: MeasuredParagraphBlock['format']; styleId: string } | null;
   pendingBreak: 'page' | 'column' | null;
   page: PageState;
+  /**
+   * Set on a page top that goes on with a body paragraph begun on the page before: the line of
+   * the paragraph (the block before `blockIndex`, its entry the last of the `measured` ones) the
+   * page starts with.
+   */
+  line?: number;
 }
 
 /** Where a layout starts again from the one before it, and when it may stop. */
@@ -178,6 +184,9 @@ export interface PaginatorResume {
   reopen?: boolean;
   /** The checkpoints of the pages before the checkpoint's, when not those of `converge`. */
   headCheckpoints?: CheckpointList;
+  /** The page tops going on with a paragraph of the layout before (`Paginator.continuations`), and of the pages before the checkpoint's when not those. */
+  continuations?: CheckpointList;
+  headContinuations?: CheckpointList;
 }
 
 function lineHeights(block: MeasuredParagraphBlock): number[] {
@@ -201,6 +210,15 @@ export class Paginator {
   private readonly widowBlocks = new Set<string>();
   /** Fresh page tops met while placing, in order. */
   readonly checkpoints = new CheckpointList();
+  /**
+   * Page tops met while placing that go on with a body paragraph begun on the page before, the
+   * page otherwise empty, in order: a later layout can start again there (they are never met again).
+   */
+  readonly continuations = new CheckpointList();
+  /** After a start at a page top going on with a paragraph: the line it goes on from, until placed. */
+  private continuing: number | null = null;
+  /** The continuations of the layout before, taken on where this one meets it again. */
+  private beforeContinuations: CheckpointList | null = null;
   /** Pages before the first of `pages`, kept from the layout before. */
   private headPages = 0;
   private converge: PaginatorResume['converge'] = null;
@@ -273,7 +291,29 @@ export class Paginator {
     this.placed = measured.slice(0, Math.min(checkpoint.measured, measured.length));
     const before = resume.headCheckpoints ?? resume.converge?.checkpoints;
     if (before !== undefined) this.checkpoints.take(before, 0, before.countBeforePage(checkpoint.pageIndex));
+    const continued = resume.headCheckpoints !== undefined ? resume.headContinuations : resume.continuations;
+    if (continued !== undefined) this.continuations.take(continued, 0, continued.countBeforePage(checkpoint.pageIndex));
+    this.continuing = checkpoint.line ?? null;
+    this.beforeContinuations = resume.continuations ?? null;
     this.converge = resume.converge;
+  }
+
+  /**
+   * Whether a layout started at `checkpoint`, a page top going on with a paragraph, places that
+   * paragraph's lines as the layout before did: its measure and id now (the ids continued from
+   * `ids`) are those of its entry in `measured` (the one the pages before show).
+   */
+  continuesAlike(checkpoint: PageCheckpoint, measured: readonly MeasuredBlock[], ids: BlockMeasurer): boolean {
+    const line = checkpoint.line;
+    const entry = measured[checkpoint.measured - 1];
+    const list = this.options.flow[checkpoint.sectionIndex];
+    const node = list?.[checkpoint.blockIndex - 1]?.node;
+    const section = this.options.sections[checkpoint.page.section.index];
+    if (line === undefined || entry === undefined || node?.kind !== 'paragraph' || section === undefined) return false;
+    const column = checkpoint.page.columns[0];
+    if (column === undefined || checkpoint.page.columns.length !== 1) return false;
+    const peeked = this.options.measurer.peekBody(node, column.width, this.measureOptions(section), ids);
+    return peeked !== undefined && peeked.id === entry.block.id && peeked.measure === entry.measure && line > 0 && line < peeked.measure.lines.length;
   }
 
   /** Whether the next block starts at the top of an empty page. */
@@ -318,7 +358,10 @@ export class Paginator {
           this.page = this.pages[this.pages.length - 1] ?? null;
           this.convergedAt = known;
           const later = converge.checkpoints.countBeforePage(known.pageIndex);
-          this.checkpoints.take(converge.checkpoints, later, converge.checkpoints.length, { section: converge.section, blockDelta: converge.blockDelta, measuredDelta: this.measured.length - known.measured });
+          const moved = { section: converge.section, blockDelta: converge.blockDelta, measuredDelta: this.measured.length - known.measured };
+          this.checkpoints.take(converge.checkpoints, later, converge.checkpoints.length, moved);
+          const continued = this.beforeContinuations;
+          if (continued !== null) this.continuations.take(continued, continued.countBeforePage(known.pageIndex), continued.length, moved);
           this.finished = true;
           return true;
         }
@@ -326,6 +369,22 @@ export class Paginator {
     }
     this.checkpoints.push(here);
     return false;
+  }
+
+  /** Notes the top of the page just opened, which goes on with the paragraph being placed from `line`, when nothing else is on it. */
+  private continuation(line: number, measuredWidth: number): void {
+    const page = this.page!;
+    if (page.columns.length !== 1 || this.column().width !== measuredWidth || !this.atFreshTop(page)) return;
+    this.continuations.push({
+      sectionIndex: this.sectionIndex,
+      blockIndex: this.blockIndex,
+      pageIndex: this.headPages + this.pages.length - 1,
+      measured: this.measured.length,
+      previous: this.previous,
+      pendingBreak: this.pendingBreak,
+      page: { ...page, fragments: [], underlay: [], overlay: [], notes: [], exclusions: [], reservations: [] },
+      line,
+    });
   }
 
   /** Places the next block; answers false once everything is placed. */
@@ -354,6 +413,14 @@ export class Paginator {
   step(): boolean {
     if (this.finished) return false;
     const { sections, flow } = this.options;
+    if (this.continuing !== null) {
+      // The paragraph begun on the page before goes on here, as it did in the layout before.
+      const line = this.continuing;
+      this.continuing = null;
+      const list = flow[this.sectionIndex]!;
+      this.placeParagraph(list[this.blockIndex - 1]!, list, this.blockIndex, line);
+      return true;
+    }
     while (this.sectionIndex < sections.length && this.blockIndex >= (flow[this.sectionIndex]?.length ?? 0)) {
       this.sectionIndex += 1;
       this.blockIndex = 0;
@@ -625,13 +692,14 @@ export class Paginator {
   }
 
   private measureParagraph(node: ParagraphNode, width: number, insets?: Array<{ left?: number; right?: number }>): MeasuredParagraphBlock {
-    const pitch = this.page?.section.linePitch ?? null;
-    const grid = this.page?.section.charGrid ?? null;
-    return this.options.measurer.bodyParagraph(node, width, {
-      ...(insets === undefined ? {} : { insets }),
-      ...(pitch === null ? {} : { linePitch: pitch }),
-      ...(grid === null ? {} : { charGrid: grid }),
-    });
+    return this.options.measurer.bodyParagraph(node, width, { ...(insets === undefined ? {} : { insets }), ...this.measureOptions(this.page?.section) });
+  }
+
+  /** The line pitch and character grid a body paragraph of the section is measured with. */
+  private measureOptions(section: Section | undefined): { linePitch?: number; charGrid?: NonNullable<Section['charGrid']> } {
+    const pitch = section?.linePitch ?? null;
+    const grid = section?.charGrid ?? null;
+    return { ...(pitch === null ? {} : { linePitch: pitch }), ...(grid === null ? {} : { charGrid: grid }) };
   }
 
   /** Height a keep-with-next chain starting at `index` needs on one page, or null when it cannot fit any page. */
@@ -661,7 +729,12 @@ export class Paginator {
     return height;
   }
 
-  private placeParagraph(block: FlowBlock, list: FlowBlock[], nextIndex: number): void {
+  /**
+   * Places a paragraph of `list` (the block before `nextIndex`); with `from`, only its lines from
+   * that one on, at the top of the page a layout started again at (`continuations`), the lines
+   * before being placed on the page before as they were.
+   */
+  private placeParagraph(block: FlowBlock, list: FlowBlock[], nextIndex: number, from?: number): void {
     const node = block.node as ParagraphNode;
     let page = this.page!;
     let column = this.column();
@@ -674,7 +747,7 @@ export class Paginator {
     const reservedBefore = reservations?.before.reduce((sum, entry) => sum + entry.height, 0) ?? 0;
     const reservedAfter = reservations?.after.reduce((sum, entry) => sum + entry.height, 0) ?? 0;
 
-    if (format.pageBreakBefore && page.pageHasContent) {
+    if (from === undefined && format.pageBreakBefore && page.pageHasContent) {
       page = this.openPage(page.section, false, false);
       column = this.column();
     }
@@ -691,7 +764,7 @@ export class Paginator {
     const heights = lineHeights(measured);
     const total = heights.reduce((sum, h) => sum + h, 0);
     const capacity = page.bottom - page.columnTop;
-    if (page.columnHasContent) {
+    if (from === undefined && page.columnHasContent) {
       let need = spaceBefore() + borderTop + reservedBefore;
       if (format.keepNext && nextIndex < list.length) need += total + format.spaceAfter + this.keepChainHeight(list, nextIndex, column.width);
       else if (format.keepLines) need += total;
@@ -713,7 +786,7 @@ export class Paginator {
       if (exclusion !== null) page.exclusions.push(exclusion);
       this.excluded.add(anchor);
     }
-    const insets = this.insetsFor(page, column, top, heights, measured.measured.floats);
+    const insets = from === undefined ? this.insetsFor(page, column, top, heights, measured.measured.floats) : null;
     if (insets !== null) {
       measured = this.measureParagraph(node, column.width, insets);
       format = measured.format;
@@ -721,17 +794,20 @@ export class Paginator {
     const lines = measured.measured.measure.lines;
     const infos = measured.measured.lines;
     const id = measured.id;
-    this.measured.push({ block: { kind: 'paragraph', id, paraId: node.paraId }, measure: measured.measured.measure });
+    if (from === undefined) this.measured.push({ block: { kind: 'paragraph', id, paraId: node.paraId }, measure: measured.measured.measure });
     if (format.widowControl) this.widowBlocks.add(id);
     if (measured.measured.pageFields) this.pageFieldParagraphs.set(id, { node, width: column.width });
 
     // Reserved blocks before the paragraph.
-    for (const entry of reservations?.before ?? []) {
+    for (const entry of from === undefined ? (reservations?.before ?? []) : []) {
       page.reservations.push({ owner: entry.owner, id: entry.id, x: column.x, y: page.y + spaceBefore(), width: entry.width ?? column.width, height: entry.height });
     }
 
-    let lineIndex = 0;
-    let first = true;
+    let lineIndex = from ?? 0;
+    let first = from === undefined;
+    // A page top the rest of the paragraph can start again from in a later layout: a body
+    // paragraph measured alone (nothing beside it, reserved in it or counting pages) on one column.
+    const continuable = insets === null && reservations === null && measured.measured.floats.length === 0 && measured.measured.reserved.length === 0 && !measured.measured.pageFields && list === this.options.flow[this.sectionIndex] && nextIndex === this.blockIndex;
     while (lineIndex < lines.length) {
       page = this.page!;
       column = this.column();
@@ -840,6 +916,7 @@ export class Paginator {
         }
       } else if (lineIndex < lines.length && !bandBreak) {
         this.advance(true);
+        if (continuable) this.continuation(lineIndex, measuredWidth);
       }
     }
     page = this.page!;

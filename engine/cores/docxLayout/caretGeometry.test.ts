@@ -83,3 +83,25 @@ describe('caret stops inside display lines', () => {
     expect(rangeRects(pages, 50, 52)).toEqual([{ pageIndex: 0, x: 10, y: 80, width: 10, height: 20 }]);
   });
 });
+
+describe('caret stops of a line built again', () => {
+  // A line of four glyphs with these advances, as a page built anew gives it: new glyph objects.
+  const line = (y: number, advances: number[]) => {
+    let x = 0;
+    const glyphs = advances.map((advance, cluster) => {
+      const glyph = { id: cluster + 1, x, y: y + 16, cluster, advance };
+      x += advance;
+      return glyph;
+    });
+    return { pageIndex: 0, width: 400, height: 400, primitives: [{ kind: 'glyphRun', text: 'wxyz', fontId: 1, size: 16, glyphs, docStart: 0, docEnd: 4, x: 0, y, w: 40, h: 20 }] };
+  };
+
+  it('are those of the line before where its glyphs stop alike, and its own where they do not', () => {
+    expect(rangeRects([line(0, [10, 10, 10, 10])], 1, 3)).toEqual([{ pageIndex: 0, x: 10, y: 0, width: 20, height: 20 }]);
+    // Moved down a line: the same stops.
+    expect(rangeRects([line(40, [10, 10, 10, 10])], 1, 3)).toEqual([{ pageIndex: 0, x: 10, y: 40, width: 20, height: 20 }]);
+    // The same text over the same box with other advances.
+    expect(rangeRects([line(80, [5, 15, 10, 10])], 1, 3)).toEqual([{ pageIndex: 0, x: 5, y: 80, width: 25, height: 20 }]);
+    expect(rangeRects([line(80, [5, 15, 15, 5])], 3, 4)).toEqual([{ pageIndex: 0, x: 35, y: 80, width: 5, height: 20 }]);
+  });
+});

@@ -18,7 +18,7 @@ import type { TableRowPart as RowPart } from './layoutForm.ts';
 import { PackedGlyphs } from './packedGlyphs.ts';
 import { PackedSegments } from './packedSegments.ts';
 import { cellContentUnits, unitsHeight } from './rowParts.ts';
-import type { FragmentPlace, FragmentReuse } from './fragmentReuse.ts';
+import type { FragmentLift, FragmentPlace, FragmentReuse } from './fragmentReuse.ts';
 import { noteRebasedGlyphs } from './rebasedGlyphs.ts';
 import { isRecord, type JsonRecord } from './values.ts';
 
@@ -79,6 +79,16 @@ function placeGlyphs(source: readonly unknown[] | PackedGlyphs, path: string, x:
   // The same line moved to another baseline: its glyphs differ from the last placement's in y alone.
   if (held !== undefined && Object.is(held.x, x) && held.glyphs.length === source.length) noteRebasedGlyphs(placement.glyphs, held.glyphs, held.baseline, baseline);
   return placement;
+}
+
+/** A placed glyph list on another baseline: each glyph as placed there anew (the same fields in the same order). */
+function rebaseGlyphs(glyphs: PlacedGlyphs, y: number): PlacedGlyphs {
+  const fresh: PlacedGlyphs = new Array(glyphs.length);
+  for (let gi = 0; gi < glyphs.length; gi += 1) {
+    const { id, x, cluster, advance, bidiLevel } = glyphs[gi]!;
+    fresh[gi] = Object.freeze(bidiLevel !== undefined ? { id, x, y, cluster, advance, bidiLevel } : { id, x, y, cluster, advance });
+  }
+  return Object.freeze(fresh) as PlacedGlyphs;
 }
 
 function placeGlyphsAnew(source: readonly unknown[] | PackedGlyphs, path: string, x: number, baseline: number): GlyphPlacement {
@@ -347,10 +357,102 @@ function plainMembership(membership: Membership): boolean {
   return membership.cell === undefined && membership.table === undefined && membership.groupId === undefined && membership.extra === undefined;
 }
 
+// Where a paragraph's primitives stand on their lines: built and lifted through the same steps.
+
+/** The baseline of a line from its top. */
+function lineBaseline(top: number, height: number, descent: number): number {
+  return top + height - descent;
+}
+
+/** The baseline a run's glyphs stand on, raised or lowered from its line's. */
+function runBaseline(baseline: number, rise: number): number {
+  return baseline - rise;
+}
+
+/** How thick an underline or strike line of a run of `size` is. */
+function decorationThickness(size: number): number {
+  return Math.max(1, size / 18);
+}
+
+/** The top of an underline or strike line of a run of `size` on `baseline`. */
+function decorationY(deco: 'underline' | 'strike', baseline: number, size: number): number {
+  return deco === 'underline' ? baseline + decorationThickness(size) : baseline - size * 0.3;
+}
+
+/** The top of an inline picture of height `h` standing on `baseline`. */
+function inlineImageY(baseline: number, h: number): number {
+  return baseline - h;
+}
+
+/** What a paragraph primitive's height on the page follows: its line (counted from the fragment's first) and how. */
+type LinePlace =
+  | { line: number; form: 'top' }
+  | { line: number; form: 'run'; rise: number }
+  | { line: number; form: 'image'; h: number }
+  | { line: number; form: 'decoration'; deco: 'underline' | 'strike'; rise: number; size: number };
+
+/** Places a paragraph fragment's primitives on the tops and baselines its lines take at another height. */
+class ParagraphLift implements FragmentLift {
+  constructor(
+    private readonly lines: readonly JsonRecord[],
+    private readonly places: readonly LinePlace[],
+  ) {}
+
+  /** The top and baseline of each line with the first line's top at `y`, and where the last one ends. */
+  private metrics(y: number): { tops: number[]; baselines: number[]; end: number } {
+    const tops: number[] = [];
+    const baselines: number[] = [];
+    let top = y;
+    // The lines were checked when the fragment was first built, from this very measure.
+    for (const line of this.lines) {
+      const height = line.height as number;
+      tops.push(top);
+      baselines.push(lineBaseline(top, height, line.descent as number));
+      top += height;
+    }
+    return { tops, baselines, end: top };
+  }
+
+  lift(primitives: readonly DisplayPrimitive[], from: number, y: number): { primitives: DisplayPrimitive[]; height: number } {
+    const before = this.metrics(from);
+    const after = this.metrics(y);
+    const lifted = primitives.map((primitive, index) => {
+      const place = this.places[index]!;
+      const top = after.tops[place.line]!;
+      const baseline = after.baselines[place.line]!;
+      switch (place.form) {
+        case 'top':
+          return { ...primitive, y: top } as DisplayPrimitive;
+        case 'image':
+          return { ...primitive, y: inlineImageY(baseline, place.h) } as DisplayPrimitive;
+        case 'decoration':
+          return { ...primitive, y: decorationY(place.deco, runBaseline(baseline, place.rise), place.size) } as DisplayPrimitive;
+        case 'run': {
+          const run = primitive as GlyphRunPrimitive;
+          const fromY = runBaseline(before.baselines[place.line]!, place.rise);
+          const toY = runBaseline(baseline, place.rise);
+          const glyphs = rebaseGlyphs(run.glyphs, toY);
+          noteRebasedGlyphs(glyphs, run.glyphs, fromY, toY);
+          return { ...run, glyphs, y: top };
+        }
+      }
+    });
+    return { primitives: lifted, height: after.end - y };
+  }
+}
+
 class PageEmitter {
   readonly primitives: DisplayPrimitive[] = [];
+  /** While a paragraph fragment to be kept is built: where each of its primitives stands on its lines. */
+  private linePlaces: LinePlace[] | null = null;
 
   constructor(private readonly reuse?: FragmentReuse) {}
+
+  /** Pushes a paragraph primitive, noting where it stands on its line while a kept fragment is built. */
+  private placed(primitive: DisplayPrimitive, place: LinePlace): void {
+    this.primitives.push(primitive);
+    this.linePlaces?.push(place);
+  }
 
   paragraph(
     block: JsonRecord,
@@ -360,11 +462,24 @@ class PageEmitter {
     membership: Membership,
   ): number {
     if (this.reuse === undefined || !plainMembership(membership)) return this.paragraphAnew(block, measure, path, place, membership);
-    return this.reused(block, measure, { x: place.x, y: place.y, pmStart: place.pmStart, span: `${place.fromLine}:${place.toLine}` }, () => this.paragraphAnew(block, measure, path, place, membership));
+    let lift: ParagraphLift | undefined;
+    const build = (): number => {
+      const places: LinePlace[] = [];
+      const from = this.primitives.length;
+      this.linePlaces = places;
+      try {
+        const height = this.paragraphAnew(block, measure, path, place, membership);
+        if (places.length === this.primitives.length - from) lift = new ParagraphLift((measure.lines as JsonRecord[]).slice(place.fromLine, place.toLine + 1), places);
+        return height;
+      } finally {
+        this.linePlaces = null;
+      }
+    };
+    return this.reused(block, measure, { x: place.x, y: place.y, pmStart: place.pmStart, span: `${place.fromLine}:${place.toLine}` }, build, () => lift);
   }
 
   /** The primitives of a fragment as built before, else built now (and kept): answers its height. */
-  private reused(block: JsonRecord, measure: JsonRecord, place: FragmentPlace, build: () => number): number {
+  private reused(block: JsonRecord, measure: JsonRecord, place: FragmentPlace, build: () => number, lift?: () => FragmentLift | undefined): number {
     const reuse = this.reuse!;
     const known = reuse.find(measure, block, place);
     if (known !== undefined) {
@@ -373,7 +488,7 @@ class PageEmitter {
     }
     const from = this.primitives.length;
     const height = build();
-    reuse.keep(measure, block, place, this.primitives.slice(from), height);
+    reuse.keep(measure, block, place, this.primitives.slice(from), height, lift?.());
     return height;
   }
 
@@ -419,14 +534,15 @@ class PageEmitter {
       const ascent = num(line.ascent, `${at}.ascent`);
       const descent = num(line.descent, `${at}.descent`);
       const height = num(line.height, `${at}.height`);
-      const baseline = top + height - descent;
+      const baseline = lineBaseline(top, height, descent);
+      const onLine = li - place.fromLine;
       const packedOwner = line.segments instanceof PackedSegments ? line.segments : undefined;
       const segments = list(packedOwner !== undefined ? packedOwner.read() : line.segments, `${at}.segments`);
       if (segments.length === 0) {
         // An empty line still holds a caret stop.
         const size = ascent + descent;
         const position = s + 1 + start;
-        this.primitives.push(
+        this.placed(
           withMembership(
             {
               kind: 'glyphRun',
@@ -444,6 +560,7 @@ class PageEmitter {
             } as GlyphRunPrimitive,
             membership,
           ),
+          { line: onLine, form: 'top' },
         );
       }
       segments.forEach((value, si) => {
@@ -465,18 +582,18 @@ class PageEmitter {
             ...(docStart !== undefined ? { docStart, docEnd } : {}),
             ...common,
             x,
-            y: baseline - h,
+            y: inlineImageY(baseline, h),
             w,
             h,
             ...optionalText(segment, ['src', 'relId', 'altText'], segmentPath),
           };
           copyAttributes(image as unknown as Record<string, unknown>, attributes);
-          this.primitives.push(withMembership(image, membership));
+          this.placed(withMembership(image, membership), { line: onLine, form: 'image', h });
           return;
         }
         if (segment.kind !== 'glyphs') fail(`${segmentPath}.kind`, 'is not "glyphs" or "image"');
         const packed = packedOwner === undefined ? undefined : { owner: packedOwner, index: si };
-        this.glyphRun(segment, segmentPath, { x, origin: place.x, top, height, baseline, docStart, docEnd, common, attributes, packed }, membership);
+        this.glyphRun(segment, segmentPath, { x, origin: place.x, top, height, baseline, line: onLine, docStart, docEnd, common, attributes, packed }, membership);
       });
       top += height;
     }
@@ -493,6 +610,8 @@ class PageEmitter {
       top: number;
       height: number;
       baseline: number;
+      /** The line's place among the fragment's lines. */
+      line: number;
       docStart: number | undefined;
       docEnd: number | undefined;
       common: object;
@@ -505,7 +624,7 @@ class PageEmitter {
     const text = str(segment.text, `${path}.text`);
     const size = num(segment.size, `${path}.size`);
     const rise = optNum(segment.rise, `${path}.rise`) ?? 0;
-    const baseline = at.baseline - rise;
+    const baseline = runBaseline(at.baseline, rise);
     const source = segment.glyphs instanceof PackedGlyphs ? segment.glyphs : list(segment.glyphs, `${path}.glyphs`);
     const { glyphs, right } = placeGlyphs(source, path, at.x, baseline, at.packed);
     const color = optStr(segment.color, `${path}.color`);
@@ -513,7 +632,7 @@ class PageEmitter {
     const bidiLevel = optNum(segment.bidiLevel, `${path}.bidiLevel`);
     const highlight = optStr(segment.highlight, `${path}.highlight`);
     if (highlight !== undefined && right > 0) {
-      this.primitives.push(withMembership({ kind: 'rect', x: at.x, y: at.top, w: right, h: at.height, fill: highlight }, membership));
+      this.placed(withMembership({ kind: 'rect', x: at.x, y: at.top, w: right, h: at.height, fill: highlight }, membership), { line: at.line, form: 'top' });
     }
     const run: GlyphRunPrimitive = {
       kind: 'glyphRun',
@@ -542,15 +661,15 @@ class PageEmitter {
     // Echo metrics are measured in the paragraph's coordinates; the typing echo works on the page.
     const echo = run.echo;
     if (echo !== undefined && typeof echo.x === 'number' && typeof echo.right === 'number') run.echo = { ...echo, x: at.origin + echo.x, right: at.origin + echo.right };
-    this.primitives.push(withMembership(run, membership));
+    this.placed(withMembership(run, membership), { line: at.line, form: 'run', rise });
     for (const deco of ['underline', 'strike'] as const) {
       if (segment[deco] === undefined) continue;
       const style = rec(segment[deco], `${path}.${deco}`);
-      const thickness = Math.max(1, size / 18);
-      const y = deco === 'underline' ? baseline + thickness : baseline - size * 0.3;
+      const thickness = decorationThickness(size);
+      const y = decorationY(deco, baseline, size);
       const decoColor = optStr(style.color, `${path}.${deco}.color`) ?? color;
       const decoStyle = optStr(style.style, `${path}.${deco}.style`);
-      this.primitives.push(
+      this.placed(
         withMembership(
           {
             kind: 'decoration',
@@ -564,6 +683,7 @@ class PageEmitter {
           },
           membership,
         ),
+        { line: at.line, form: 'decoration', deco, rise, size },
       );
     }
   }

@@ -3,7 +3,10 @@
 // changed once made (a table's is the first one of the same content the display met), so a
 // fragment of the same measure, block and lines or rows placed at the same place shows the very
 // same primitives; placed at other positions only, it shows them moved as a page shift moves them.
-// The kept primitives are frozen: the frame encoder writes each one's text once.
+// One placed at another height (lines gained or lost above it, or carried to the next page) is
+// moved by the builder that made it, which places each primitive on its line's new top and
+// baseline as it would build it there. The kept primitives are frozen: the frame encoder writes
+// each one's text once.
 import type { DisplayPrimitive } from './displayList.ts';
 import { shiftPrimitives } from './shiftedAppliedPage.ts';
 
@@ -23,6 +26,14 @@ export interface FragmentBlock {
   tableId?: unknown;
 }
 
+/**
+ * Places a fragment's primitives at another height: the primitives a build of the same fragment at
+ * `y` gives, from those it gave at `from`, with the height it takes.
+ */
+export interface FragmentLift {
+  lift(primitives: readonly DisplayPrimitive[], from: number, y: number): { primitives: DisplayPrimitive[]; height: number };
+}
+
 interface BuiltFragment extends FragmentPlace {
   blockId: unknown;
   paraId: unknown;
@@ -31,6 +42,8 @@ interface BuiltFragment extends FragmentPlace {
   height: number;
   /** Whether moving its positions moves every position-dependent field (no field copied from the measure holds one). */
   movable: boolean;
+  /** How it is placed at another height; without one it is built again there. */
+  lift: FragmentLift | undefined;
 }
 
 /** Placements kept for one measure: a paragraph split over pages has a fragment on each. */
@@ -77,13 +90,19 @@ export class FragmentReuse {
     if (built === undefined) return undefined;
     for (let at = 0; at < built.length; at += 1) {
       const entry = built[at]!;
-      if (entry.span !== place.span || entry.blockId !== block.id || entry.paraId !== block.paraId || entry.tableId !== block.tableId || !Object.is(entry.x, place.x) || !Object.is(entry.y, place.y)) continue;
+      if (entry.span !== place.span || entry.blockId !== block.id || entry.paraId !== block.paraId || entry.tableId !== block.tableId || !Object.is(entry.x, place.x)) continue;
+      const sameY = Object.is(entry.y, place.y);
+      if (!sameY && entry.lift === undefined) continue;
       // Used lately: kept longest.
       this.byMeasure.delete(measure);
       this.byMeasure.set(measure, built);
-      if (entry.pmStart === place.pmStart) return entry;
+      if (sameY && entry.pmStart === place.pmStart) return entry;
       if (!entry.movable) return undefined;
-      const moved: BuiltFragment = { ...entry, pmStart: place.pmStart, primitives: frozen(shiftPrimitives(entry.primitives as DisplayPrimitive[], place.pmStart - entry.pmStart)) };
+      let primitives = entry.primitives as DisplayPrimitive[];
+      let height = entry.height;
+      if (!sameY) ({ primitives, height } = entry.lift!.lift(primitives, entry.y, place.y));
+      if (entry.pmStart !== place.pmStart) primitives = shiftPrimitives(primitives, place.pmStart - entry.pmStart);
+      const moved: BuiltFragment = { ...entry, y: place.y, pmStart: place.pmStart, primitives: frozen(primitives), height };
       built[at] = moved;
       return moved;
     }
@@ -91,9 +110,9 @@ export class FragmentReuse {
   }
 
   /** Keeps the primitives a fragment was just built into (frozen from now on). */
-  keep(measure: object, block: FragmentBlock, place: FragmentPlace, primitives: DisplayPrimitive[], height: number): void {
+  keep(measure: object, block: FragmentBlock, place: FragmentPlace, primitives: DisplayPrimitive[], height: number, lift?: FragmentLift): void {
     const movable = primitives.every((primitive) => primitive.inlineSdtWidget === undefined);
-    const entry: BuiltFragment = { x: place.x, y: place.y, pmStart: place.pmStart, span: place.span, blockId: block.id, paraId: block.paraId, tableId: block.tableId, primitives: frozen(primitives), height, movable };
+    const entry: BuiltFragment = { x: place.x, y: place.y, pmStart: place.pmStart, span: place.span, blockId: block.id, paraId: block.paraId, tableId: block.tableId, primitives: frozen(primitives), height, movable, lift };
     const built = this.byMeasure.get(measure);
     if (built === undefined) {
       this.byMeasure.set(measure, [entry]);

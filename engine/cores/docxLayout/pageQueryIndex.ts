@@ -432,6 +432,27 @@ function sameBox(a: PrimitiveBox, b: PrimitiveBox): boolean {
   return a.x === b.x && a.y === b.y && a.w === b.w && a.h === b.h;
 }
 
+/**
+ * The last geometry made for a run of glyphs of each text, with those glyphs: a line built again
+ * from the same measure (moved down a line, or its page built anew) has new glyph lists whose
+ * stops are those of the old ones, and shares their geometry. Bounded; emptied when full.
+ */
+const geometriesByText = new Map<string, { kept: KeptGeometry; glyphs: readonly unknown[] }>();
+const TEXT_GEOMETRIES = 1024;
+
+/** Whether two glyph lists give the same caret stops: each glyph's x, cluster, advance and level alike (their y is never read). */
+function sameStops(a: readonly unknown[], b: readonly unknown[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let index = 0; index < a.length; index += 1) {
+    const one = a[index];
+    const other = b[index];
+    if (one === other) continue;
+    if (!isRecord(one) || !isRecord(other)) return false;
+    if (!Object.is(one.x, other.x) || !Object.is(one.cluster, other.cluster) || !Object.is(one.advance, other.advance) || !Object.is(one.bidiLevel, other.bidiLevel)) return false;
+  }
+  return true;
+}
+
 /** Whether a kept geometry was made for a primitive of this kind, text, span and direction. */
 function keptFor(kept: KeptGeometry, primitive: JsonRecord, span: number): boolean {
   return kept.kind === primitive.kind && kept.text === primitive.text && kept.span === span && kept.rtl === primitive.rtl && kept.level === primitive.bidiLevel;
@@ -455,8 +476,20 @@ export function itemGeometry(item: CaretItem): CaretGeometry {
     item.geometry = moved.geometry;
     keptGeometries.set(glyphs as object, { ...moved, box });
   } else {
-    item.geometry = caretGeometry(primitive, span, box);
-    if (keyed) keptGeometries.set(glyphs, { kind: primitive.kind, text: primitive.text, span, box, rtl: primitive.rtl, level: primitive.bidiLevel, geometry: item.geometry });
+    const listed = Array.isArray(glyphs) && typeof primitive.text === 'string';
+    const alike = listed ? geometriesByText.get(primitive.text as string) : undefined;
+    if (alike !== undefined && keptFor(alike.kept, primitive, span) && alike.kept.box.x === box.x && alike.kept.box.w === box.w && sameStops(alike.glyphs, glyphs as unknown[])) {
+      item.geometry = alike.kept.geometry;
+      keptGeometries.set(glyphs as object, { ...alike.kept, box });
+    } else {
+      item.geometry = caretGeometry(primitive, span, box);
+      const made: KeptGeometry = { kind: primitive.kind, text: primitive.text, span, box, rtl: primitive.rtl, level: primitive.bidiLevel, geometry: item.geometry };
+      if (keyed) keptGeometries.set(glyphs, made);
+      if (listed) {
+        if (geometriesByText.size >= TEXT_GEOMETRIES) geometriesByText.clear();
+        geometriesByText.set(primitive.text as string, { kept: made, glyphs: glyphs as unknown[] });
+      }
+    }
   }
   return item.geometry;
 }

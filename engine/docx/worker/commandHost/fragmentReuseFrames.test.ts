@@ -2,11 +2,12 @@
 // still show from the pages built before: every page so built equals, value for value and in its
 // frame's bytes, the page built afresh from the same layout.
 import { describe, expect, it, vi } from 'vitest';
-import { buildDocx, complexField, footnoteRefMark, footnoteReference, p, table, tc, tr } from '../../../../tests/fixtures/docx.ts';
+import { buildDocx, complexField, footnoteRefMark, footnoteReference, image, p, r, table, tc, tr } from '../../../../tests/fixtures/docx.ts';
+import { FragmentReuse, type FragmentLift } from '../../../cores/docxLayout/fragmentReuse.ts';
 import type { DisplayList, DisplayPrimitive } from '../../../cores/docxLayout/displayList.ts';
 import { envelope, startedCommandSession } from '../testing/commandSessionHarness.ts';
 
-const checks = vi.hoisted(() => ({ pages: 0, shared: 0, mismatches: [] as string[], seen: new WeakSet<object>() }));
+const checks = vi.hoisted(() => ({ pages: 0, shared: 0, lifted: 0, mismatches: [] as string[], seen: new WeakSet<object>() }));
 
 vi.mock('../../../cores/docxLayout/displayListBuilder.ts', async (importOriginal) => {
   const actual = await importOriginal<typeof import('../../../cores/docxLayout/displayListBuilder.ts')>();
@@ -55,7 +56,90 @@ function document(): Uint8Array {
   });
 }
 
+// Counts the fragments placed at another height from the primitives they were built into.
+const keep = FragmentReuse.prototype.keep;
+vi.spyOn(FragmentReuse.prototype, 'keep').mockImplementation(function (this: FragmentReuse, measure, block, place, primitives, height, lift?: FragmentLift) {
+  const counted: FragmentLift | undefined =
+    lift === undefined
+      ? undefined
+      : {
+          lift: (...args) => {
+            checks.lifted += 1;
+            return lift.lift(...args);
+          },
+        };
+  keep.call(this, measure, block, place, primitives, height, counted);
+});
+
+/** Paragraphs whose runs are underlined, struck, highlighted, raised and lowered, beside pictures and empty lines. */
+function formattedDocument(): Uint8Array {
+  const formatted = (k: number) =>
+    p(
+      r({ underline: 'single' }, `Underlined ${k}`),
+      ' plain words',
+      r({ strike: true }, ' struck through'),
+      r({ highlight: 'yellow' }, ' marked'),
+      r({ vertAlign: 'superscript', underline: 'single' }, 'up'),
+      r({ vertAlign: 'subscript', strike: true }, 'down'),
+      r({ size: 36, underline: 'double' }, ' large'),
+      WORDS,
+    );
+  const body = [
+    ...Array.from({ length: 4 }, (_, k) => p(`Top ${k}`, WORDS.repeat(1 + (k % 2)))),
+    ...Array.from({ length: 10 }, (_, k) => (k % 3 === 2 ? p(`Picture ${k} `, image({ width: 40, height: 30 }), ' after it', WORDS) : formatted(k))),
+    p(),
+    p(),
+    ...Array.from({ length: 20 }, (_, k) => formatted(10 + k)),
+  ];
+  return buildDocx({ body });
+}
+
+async function commands(bytes: Uint8Array) {
+  const { worker } = await startedCommandSession(bytes, { displayWindow: [0, 3] });
+  const session = worker.worker.state.session!;
+  let seq = 0;
+  let version = 0;
+  const run = async (kind: string, payload: Record<string, unknown> = {}) => {
+    seq += 1;
+    const reply = await worker.ok('edit', { command: envelope(seq, kind, payload, version) });
+    const ack = reply.commandAck as { version: number; outcomes: Array<{ status: string }> };
+    expect(ack.outcomes[0]!.status, kind).not.toBe('refused');
+    version = ack.version;
+  };
+  const paragraphs = (story = 'body') => session.paragraphSpans(story);
+  const at = (index: number, offset: number, story = 'body') => ({ story, paraId: paragraphs(story)[index]!.paraId, offset });
+  const select = (anchor: ReturnType<typeof at>, focus = anchor) => run('select', { selection: { anchor, focus } });
+  return { session, run, paragraphs, at, select };
+}
+
 describe('display pages built from the fragments of pages built before', () => {
+  it('equal the pages built afresh where lines above them came and went', async () => {
+    const { run, at, select } = await commands(formattedDocument());
+    checks.mismatches = [];
+    checks.lifted = 0;
+    // Lines added and taken away above the formatted paragraphs move them down and up the page and
+    // over its end; a break inside one of them moves its last lines only.
+    await select(at(1, 3));
+    await run('paragraphBreak');
+    await run('paragraphBreak');
+    await run('insertText', { text: 'a new line of words' });
+    await run('deleteBackward');
+    await run('undo');
+    await run('undo');
+    await select(at(6, 30));
+    await run('paragraphBreak');
+    await select(at(14, 0));
+    await run('deleteBackward');
+    await run('undo');
+    await select(at(0, 0), at(3, 4));
+    await run('deleteForward');
+    await run('undo');
+    await run('redo');
+
+    expect(checks.mismatches).toEqual([]);
+    expect(checks.lifted).toBeGreaterThan(20);
+  }, 120_000);
+
   it('equal the pages built afresh through typing, Enter, bold, undo, cells and the header', async () => {
     const { worker } = await startedCommandSession(document(), { displayWindow: [0, 3] });
     const session = worker.worker.state.session!;

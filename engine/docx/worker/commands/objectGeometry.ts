@@ -3,7 +3,7 @@
 // by, and the rectangles of the text selection.
 
 import type { DisplayList, DisplayPage, DisplayPrimitive, ImagePrimitive } from '../../../cores/docxLayout/displayList.ts';
-import { type AppliedFrame, type CrdtLoc, pageIdentity, tableCellRects, type TableCellRect, rootStoryOf } from '../../model/index.ts';
+import { type AppliedFrame, type CrdtLoc, tableCellRects, type TableCellRect, rootStoryOf } from '../../model/index.ts';
 import type { RangeRect, ResidentEditSession } from '../session/residentEditSession.ts';
 import { handleAtPosition, isFloatingImage, objectTargetHandle, paragraphDisplayOffset, selectionCoversUnit, targetPosition } from './objectTargets.ts';
 
@@ -135,35 +135,35 @@ function placeRects(frame: AppliedFrame, rects: readonly RangeRect[]): PageRect[
   return out;
 }
 
-/** A built page of a frame with the body positions it shows. */
-interface BodyPage {
-  entry: AppliedFrame['pages'][number];
-  range: [number, number];
-}
+type FramePage = AppliedFrame['pages'][number];
 
-/** The built pages showing body content, in page order. */
-function bodyPages(frame: AppliedFrame): BodyPage[] {
-  const pages: BodyPage[] = [];
-  for (const entry of frame.pages) {
-    if (entry.page.unbuilt === true) continue;
-    const range = rangeOf(entry.page.primitives, entry.page.positionSpan);
-    if (range !== null) pages.push({ entry, range });
-  }
-  return pages;
-}
-
-/** Where a body range's rectangles were read: the pages that could hold it, as they were then. */
-interface KeptRects {
-  from: number;
-  to: number;
-  pages: Array<{ pageId: bigint; pageIndex: number; identity: object; start: number }>;
-  rects: RangeRect[];
+/** The built pages of a frame, in page order. */
+function builtEntries(frame: AppliedFrame): FramePage[] {
+  return frame.pages.filter((entry) => entry.page.unbuilt !== true);
 }
 
 /**
- * The rectangles of body ranges read over the last frame, by paragraph: a paragraph whose pages
- * show the same content as then (moved by the same shift as the paragraph) has the same
- * rectangles, and only the others are read from the layout again.
+ * Where a body range's rectangles were read: on each page holding any of its positions, the
+ * primitives there whose positions meet the range (ends included), in position order.
+ */
+interface KeptRects {
+  from: number;
+  to: number;
+  pages: HeldRange[];
+  rects: RangeRect[];
+}
+
+interface HeldRange {
+  pageIndex: number;
+  primitives: DisplayPrimitive[];
+}
+
+/**
+ * The rectangles of body ranges read over the last frame, by paragraph. A range's rectangles are
+ * read from the text runs and pictures whose positions meet it, ends included (the caret stops of
+ * each, and whether the position after each is a character of the page); a paragraph shown on the
+ * same pages by the same primitives as then, or by copies of them moved by the paragraph's own
+ * shift, has the same rectangles, and only the others are read from the layout again.
  */
 const keptBodyRects = new WeakMap<ResidentEditSession, Map<string, KeptRects>>();
 
@@ -213,6 +213,26 @@ export function forgetKeptGeometry(session: ResidentEditSession): void {
   keptBodyRects.delete(session);
   keptTextHandles.delete(session);
   keptOverlays.delete(session);
+}
+
+/**
+ * The overlay geometry of the frame read with nothing taken over from earlier frames, the
+ * records kept for the next frame left as they were: what each read taking them over must equal.
+ */
+export async function readObjectGeometryAfresh(...args: Parameters<typeof readObjectGeometry>): Promise<ObjectGeometry> {
+  const session = args[0];
+  const rects = keptBodyRects.get(session);
+  const handles = keptTextHandles.get(session);
+  const overlays = keptOverlays.get(session);
+  forgetKeptGeometry(session);
+  try {
+    return await readObjectGeometry(...args);
+  } finally {
+    forgetKeptGeometry(session);
+    if (rects !== undefined) keptBodyRects.set(session, rects);
+    if (handles !== undefined) keptTextHandles.set(session, handles);
+    if (overlays !== undefined) keptOverlays.set(session, overlays);
+  }
 }
 
 /** The overlays kept from the last geometry that still hold, and where this geometry keeps its own for the next. */
@@ -302,22 +322,84 @@ function storyPagesKey(frame: AppliedFrame, story: string): string | null {
   return parts.join('\u0000');
 }
 
-/** The pages that could hold body positions [from, to] (every rectangle of the range lies on one of them). */
-function pagesReaching(pages: readonly BodyPage[], from: number, to: number): KeptRects['pages'] {
-  const out: KeptRects['pages'] = [];
-  for (const { entry, range } of pages) {
-    if (range[1] < from || range[0] > to) continue;
-    out.push({ pageId: entry.pageId, pageIndex: entry.pageIndex, identity: pageIdentity(entry.page), start: range[0] });
+/** A built page's primitives carrying body positions, ordered by their first position, with the largest last position so far. */
+interface PositionedPrimitives {
+  list: DisplayPrimitive[];
+  starts: Float64Array;
+  reach: Float64Array;
+}
+
+/** Each built page's positioned primitives, found once per page (display pages are never changed in place). */
+const positionedPrimitives = new WeakMap<object, PositionedPrimitives>();
+
+function positionedOf(page: DisplayPage): PositionedPrimitives {
+  let known = positionedPrimitives.get(page);
+  if (known !== undefined) return known;
+  const list = page.primitives.filter((primitive) => finite(primitive.docStart) && finite(primitive.docEnd));
+  list.sort((a, b) => a.docStart! - b.docStart!);
+  const starts = new Float64Array(list.length);
+  const reach = new Float64Array(list.length);
+  let most = Number.NEGATIVE_INFINITY;
+  list.forEach((primitive, index) => {
+    starts[index] = primitive.docStart!;
+    most = Math.max(most, primitive.docEnd!);
+    reach[index] = most;
+  });
+  positionedPrimitives.set(page, (known = { list, starts, reach }));
+  return known;
+}
+
+/** The primitives of a page whose positions meet [from, to], ends included, in position order. */
+function primitivesMeeting(positioned: PositionedPrimitives, from: number, to: number): DisplayPrimitive[] {
+  const { list, starts, reach } = positioned;
+  let low = 0;
+  let high = list.length;
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    if (reach[middle]! < from) low = middle + 1;
+    else high = middle;
+  }
+  const out: DisplayPrimitive[] = [];
+  for (let index = low; index < list.length && starts[index]! <= to; index++) if (list[index]!.docEnd! >= from) out.push(list[index]!);
+  return out;
+}
+
+/** The built pages holding primitives that meet body positions [from, to], with those primitives. */
+function heldRange(pages: readonly FramePage[], from: number, to: number): HeldRange[] {
+  const out: HeldRange[] = [];
+  for (const entry of pages) {
+    const primitives = primitivesMeeting(positionedOf(entry.page), from, to);
+    if (primitives.length > 0) out.push({ pageIndex: entry.pageIndex, primitives });
   }
   return out;
 }
 
-function keptStillHold(kept: KeptRects, from: number, to: number, pages: KeptRects['pages']): boolean {
+const POSITION_KEYS = new Set(['docStart', 'docEnd', 'fragmentDocStart', 'fragmentDocEnd']);
+
+/** Whether `now` is `then`, or a copy of it with every position moved by `shift` and all else the same values. */
+function sameMoved(then: DisplayPrimitive, now: DisplayPrimitive, shift: number): boolean {
+  if (then === now) return shift === 0;
+  const a = then as unknown as Record<string, unknown>;
+  const b = now as unknown as Record<string, unknown>;
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  for (const key of keys) {
+    if (!(key in b)) return false;
+    const before = a[key];
+    const after = b[key];
+    if (POSITION_KEYS.has(key) && typeof before === 'number' && typeof after === 'number') {
+      if (after - before !== shift) return false;
+    } else if (before !== after) return false;
+  }
+  return true;
+}
+
+function keptStillHold(kept: KeptRects, from: number, to: number, pages: readonly HeldRange[]): boolean {
   if (kept.to - kept.from !== to - from || kept.pages.length !== pages.length) return false;
   const shift = from - kept.from;
   return pages.every((page, index) => {
     const then = kept.pages[index]!;
-    return page.pageId === then.pageId && page.pageIndex === then.pageIndex && page.identity === then.identity && page.start - then.start === shift;
+    return page.pageIndex === then.pageIndex && page.primitives.length === then.primitives.length && page.primitives.every((primitive, at) => sameMoved(then.primitives[at]!, primitive, shift));
   });
 }
 
@@ -328,7 +410,7 @@ function keptStillHold(kept: KeptRects, from: number, to: number, pages: KeptRec
 function bodyRangeRects(session: ResidentEditSession, frame: AppliedFrame, ranges: Array<[number, number]>, keys: Array<string | null>): RangeRect[][] {
   const before = keptBodyRects.get(session);
   const kept = new Map<string, KeptRects>();
-  const pages = bodyPages(frame);
+  const pages = builtEntries(frame);
   const out: RangeRect[][] = new Array(ranges.length);
   const wanted: number[] = [];
   const reaching: Array<KeptRects['pages']> = new Array(ranges.length);
@@ -338,7 +420,7 @@ function bodyRangeRects(session: ResidentEditSession, frame: AppliedFrame, range
       wanted.push(index);
       return;
     }
-    const holding = (reaching[index] = pagesReaching(pages, from, to));
+    const holding = (reaching[index] = heldRange(pages, from, to));
     const known = before?.get(key);
     if (known !== undefined && keptStillHold(known, from, to, holding)) {
       out[index] = known.rects;

@@ -8,7 +8,7 @@ import type { AppliedFrame } from '../../model/positions/frameDelta.ts';
 import { commandWorker } from '../testing/commandWorker.ts';
 import type { InProcessWorker } from '../testing/inProcessWorker.ts';
 import { echoGlyphSources, type EchoGlyphSetPayload } from './echoGlyphSources.ts';
-import { buildTypingEcho, type EchoContext, someGlyphInBand, someGlyphNear } from './typingEcho.ts';
+import { buildTypingEcho, type EchoContext, graphemeStarts, someGlyphInBand, someGlyphNear } from './typingEcho.ts';
 
 const utf8 = (text: string): number => new TextEncoder().encode(text).length;
 
@@ -214,9 +214,28 @@ describe('the typing echo', () => {
       expect(echoes.at(-1), `after typing ${letter}`).toEqual(echoNow(true));
       expect(typed.frame!.payload.echoContext).toEqual(echoes.at(-1));
     }
+    // Lines added above move the caret paragraph's lines down the page: their glyph lists are placed again.
+    const heading = { story: 'body', paraId: state.session!.paragraphSpans('body')[0]!.paraId, offset: 4 };
+    await command('select', { selection: { anchor: heading, focus: heading } });
+    await command('paragraphBreak', {});
+    await command('paragraphBreak', {});
+    for (const offset of [0, 30, text.length]) {
+      const at = { story: 'body', paraId, offset };
+      await command('select', { selection: { anchor: at, focus: at } });
+      echoes.push(echoNow(false));
+      expect(echoes.at(-1), `caret at ${offset} moved down`).toEqual(echoNow(true));
+    }
     // The lines of the paragraph are echoed (not every one refused alike), each record's length its UTF-8 length.
     expect(echoes.filter((echo) => echo !== undefined).length).toBeGreaterThan(echoes.length / 2);
     for (const echo of echoes) if (echo !== undefined) expect(echo.serializedBytes).toBe(utf8(JSON.stringify(echo)));
+  });
+
+  it('breaks printable ASCII text at every character, as the grapheme segmenter does', () => {
+    const printable = Array.from({ length: 95 }, (_, k) => String.fromCharCode(32 + k)).join('');
+    const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+    for (const text of ['', 'a', printable, [...printable].reverse().join(''), 'e\u0301 ascii after a mark', 'tab\there', 'line\r\nend', 'emoji 👍🏽 here']) {
+      expect(graphemeStarts(text), JSON.stringify(text)).toEqual([...segmenter.segment(text)].map((segment) => segment.index));
+    }
   });
 
   it('writes its UTF-8 length into a record of text beyond ASCII', async () => {

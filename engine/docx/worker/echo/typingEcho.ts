@@ -5,6 +5,7 @@
 // waits for frames. Every scan is bounded, since the echo is rebuilt for every frame.
 
 import type { DisplayPage, DisplayPrimitive, GlyphRunPrimitive, PrimitiveBox } from '../../../cores/docxLayout/displayList.ts';
+import { rebasedGlyphsOf } from '../../../cores/docxLayout/rebasedGlyphs.ts';
 import { roundThousandths } from '../../../cores/text/float32Arithmetic.ts';
 import { type AppliedFrame, primitiveBounds } from '../../model/index.ts';
 import { layoutCenteredEchoRun } from './echoGlyphRun.ts';
@@ -127,7 +128,12 @@ interface EchoMetrics {
   canEmpty?: boolean;
 }
 
+/** Text of printable ASCII characters alone: each one byte, one UTF-16 unit and one grapheme. */
+const PRINTABLE_ASCII = /^[\x20-\x7e]*$/;
+const NON_ASCII = /[^\x00-\x7f]/;
+
 const utf8Length = (text: string): number => {
+  if (!NON_ASCII.test(text)) return text.length;
   // By UTF-16 unit: a surrogate pair is one four-byte code point, a lone surrogate three bytes.
   let bytes = 0;
   for (let index = 0; index < text.length; index += 1) {
@@ -145,8 +151,18 @@ const utf8Length = (text: string): number => {
 const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 const isGlyphRun = (primitive: DisplayPrimitive): primitive is GlyphRunPrimitive => primitive.kind === 'glyphRun' && Array.isArray((primitive as GlyphRunPrimitive).glyphs);
 
+/** Offsets in an ASCII text: each byte offset is the UTF-16 offset. */
+class AsciiOffsets {
+  constructor(private readonly length: number) {}
+
+  get(bytes: number): number | undefined {
+    return Number.isInteger(bytes) && bytes >= 0 && bytes <= this.length ? bytes : undefined;
+  }
+}
+
 /** UTF-8 byte offset → UTF-16 offset of each code point start of `text`, the end included. */
-function clusterOffsets(text: string): Map<number, number> {
+function clusterOffsets(text: string): { get(bytes: number): number | undefined } {
+  if (!NON_ASCII.test(text)) return new AsciiOffsets(text.length);
   const map = new Map<number, number>();
   let bytes = 0;
   let units = 0;
@@ -170,6 +186,13 @@ function glyphYRange(glyphs: GlyphRunPrimitive['glyphs']): GlyphYRange {
   if (frozen) {
     const known = glyphYRanges.get(glyphs);
     if (known !== undefined) return known;
+  }
+  // A list placed again on another baseline stands on it whole.
+  const rebased = frozen ? rebasedGlyphsOf(glyphs) : undefined;
+  if (rebased !== undefined && glyphs.length > 0) {
+    const range = finite(rebased.toY) ? { low: rebased.toY, high: rebased.toY } : null;
+    glyphYRanges.set(glyphs, range);
+    return range;
   }
   let low = Infinity;
   let high = -Infinity;
@@ -248,7 +271,9 @@ function segmenter(): GraphemeSegmenter | null {
   return graphemeSegmenter;
 }
 
-function graphemeStarts(text: string): number[] {
+/** Where each grapheme of `text` starts, in UTF-16 units. */
+export function graphemeStarts(text: string): number[] {
+  if (PRINTABLE_ASCII.test(text)) return Array.from({ length: text.length }, (_, index) => index);
   const graphemes = segmenter();
   if (graphemes === null) {
     const starts: number[] = [];
