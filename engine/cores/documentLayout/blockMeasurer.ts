@@ -50,6 +50,37 @@ const MAX_DEPTH = 32;
 /** The most grid columns a word processor's table holds. */
 const MAX_COLUMNS = 63;
 
+/**
+ * A body table's measure as a layout made it, with what it was made from: the ids it drew and
+ * each paragraph measure it read (node, width and options, the key found and the measure).
+ * Another layout measuring the same node for the same width, grid and environment, drawing the
+ * same ids and finding the same measures under the same keys, makes the very same measure.
+ */
+interface KeptTable {
+  table: MeasuredTable;
+  available: number;
+  grid: string;
+  environment: string;
+  themeColors: unknown;
+  compatibilityMode: number;
+  showGridlines: boolean;
+  ids: readonly string[];
+  reads: TableReads;
+}
+
+/** The paragraph measures a table measure read, in order. */
+interface TableReads {
+  nodes: ParagraphNode[];
+  widths: number[];
+  options: Array<MeasureOptions & { extraKey?: string }>;
+  keys: string[];
+  measured: MeasuredParagraph[];
+  /** The least widths worked out while the table was measured (their reads are among these). */
+  made: Set<TableMinWidths>;
+  /** Least widths worked out before were taken, their reads not made: the list is not all the measure depends on. */
+  partial: boolean;
+}
+
 interface ColumnPlan {
   placements: Array<Array<{ col: number; span: number; rowSpan: number }>>;
   columnCount: number;
@@ -190,6 +221,10 @@ export class BlockMeasurer {
   /** Keys of the paragraph measures used while `keysUsedBy` runs. */
   private used: Set<string> | null = null;
   private readonly minWidths = new WeakMap<TableNode, Map<string, TableMinWidths & { keys: Set<string> }>>();
+  /** Body tables' measures with what they read, shared along the layouts carried on from one another. */
+  private keptTables = new WeakMap<TableNode, KeptTable>();
+  /** The reads of the body table being measured, while one is. */
+  private reads: TableReads | null = null;
 
   /** `previous` holds the measurements of the layout before; only those used again are kept. */
   constructor(
@@ -215,6 +250,7 @@ export class BlockMeasurer {
   continueIds(other: BlockMeasurer): void {
     this.counter = Math.max(this.counter, other.counter);
     this.bodyIds = other.bodyIds;
+    this.keptTables = other.keptTables;
     // The same fonts and environment: labels lay out as they did.
     this.labelProbes = other.labelProbes;
     this.labelProbeShapes = other.labelProbeShapes;
@@ -384,6 +420,14 @@ export class BlockMeasurer {
       measureArgs.set(measured.measure, { width, options });
     }
     this.cache.set(key, measured);
+    const reads = this.reads;
+    if (reads !== null) {
+      reads.nodes.push(node);
+      reads.widths.push(width);
+      reads.options.push(options);
+      reads.keys.push(key);
+      reads.measured.push(measured);
+    }
     return { node, format, measured };
   }
 
@@ -549,6 +593,7 @@ export class BlockMeasurer {
     const found = kept.get(base) ?? kept.get(sized);
     if (found !== undefined) {
       for (const key of found.keys) this.used?.add(key);
+      if (this.reads !== null && !this.reads.made.has(found)) this.reads.partial = true;
       return found;
     }
     const { value, keys } = this.keysUsedBy((): TableMinWidths => {
@@ -576,7 +621,9 @@ export class BlockMeasurer {
       const tableWidth = plan.widths.reduce((sum, w) => sum + w, 0);
       return { cells, minWidth: Math.max(minWidth, tableWidth > 0 && plan.fixed ? tableWidth : 0), varies };
     });
-    kept.set(value.varies ? sized : base, { ...value, keys });
+    const made = { ...value, keys };
+    kept.set(value.varies ? sized : base, made);
+    this.reads?.made.add(made);
     return value;
   }
 
@@ -586,7 +633,61 @@ export class BlockMeasurer {
    * unchanged reads as it did. A block read again is another node and draws fresh ids.
    */
   bodyTable(node: TableNode, available: number, grid?: DocumentGrid): MeasuredTable {
-    return this.withBodyIds(node, () => this.table(node, available, 0, undefined, grid));
+    if (this.drawn !== null) return this.table(node, available, 0, undefined, grid);
+    return this.withBodyIds(node, () => this.keptTable(node, available, grid) ?? this.keptNewly(node, available, grid));
+  }
+
+  /**
+   * The measure a layout before made of the table, when measuring it now would make the very
+   * same one: the same width, grid and environment, the ids about to be drawn those it drew, and
+   * each paragraph measure it read found again under the key it was found under. Its reads are
+   * then made as measuring makes them (the measures kept for the next layout, the keys counted as used).
+   */
+  private keptTable(node: TableNode, available: number, grid: DocumentGrid | undefined): MeasuredTable | undefined {
+    const kept = this.keptTables.get(node);
+    const replay = this.replay;
+    if (kept === undefined || replay === null || replay.next !== 0 || kept.available !== available || kept.environment !== this.environment || kept.themeColors !== this.context.themeColors) return undefined;
+    if (kept.compatibilityMode !== this.compatibilityMode || kept.showGridlines !== this.showGridlines) return undefined;
+    if (kept.grid !== JSON.stringify(grid ?? null) || replay.ids.length !== kept.ids.length || kept.ids.some((id, k) => replay.ids[k] !== id)) return undefined;
+    const { nodes, widths, options, keys, measured } = kept.reads;
+    for (let k = 0; k < keys.length; k += 1) {
+      const key = keys[k]!;
+      if (this.paragraphCacheKey(nodes[k]!, widths[k]!, options[k]!) !== key || (this.cache.get(key) ?? this.previous.get(key)) !== measured[k]) return undefined;
+    }
+    for (let k = 0; k < keys.length; k += 1) {
+      this.used?.add(keys[k]!);
+      this.cache.set(keys[k]!, measured[k]!);
+    }
+    replay.next = kept.ids.length;
+    for (const id of kept.ids) this.drawn!.push(id);
+    return kept.table;
+  }
+
+  /** The table measured, kept with what it read for a later layout's `keptTable`. */
+  private keptNewly(node: TableNode, available: number, grid: DocumentGrid | undefined): MeasuredTable {
+    const reads: TableReads = { nodes: [], widths: [], options: [], keys: [], measured: [], made: new Set(), partial: false };
+    this.reads = reads;
+    let table: MeasuredTable;
+    try {
+      table = this.table(node, available, 0, undefined, grid);
+    } finally {
+      this.reads = null;
+    }
+    reads.made.clear();
+    if (reads.partial) this.keptTables.delete(node);
+    else
+      this.keptTables.set(node, {
+        table,
+        available,
+        grid: JSON.stringify(grid ?? null),
+        environment: this.environment,
+        themeColors: this.context.themeColors,
+        compatibilityMode: this.compatibilityMode,
+        showGridlines: this.showGridlines,
+        ids: this.drawn!.slice(),
+        reads,
+      });
+    return table;
   }
 
   /** A paragraph of the body flow measured for a width, under the id it had in the layout this one goes on from (as `bodyTable`). */
