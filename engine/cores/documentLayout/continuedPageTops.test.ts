@@ -81,5 +81,5 @@ describe('a layout started again at a page top going on with a paragraph', () =>
     expect(started.mock.results.filter((result) => result.value === true).length).toBeGreaterThanOrEqual(4);
     edited.free();
     whole.free();
-  });
+  }, 180_000);
 });

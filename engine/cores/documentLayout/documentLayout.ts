@@ -220,7 +220,7 @@ export class DocumentLayout {
   private noteArgs = new SharedMap<string, { width: number; grid: DocumentGrid | undefined; read: readonly BlockNode[] }>();
   private readonly noteLabels = new Map<string, string>();
   private readonly endnoteOrder: string[] = [];
-  private readonly listTexts = new Map<ParagraphNode, string>();
+  private listTexts = new SharedMap<ParagraphNode, string>();
   private readonly comments = new Map<string, CommentRange[]>();
   private readonly inlineReservations = new Map<string, ParagraphReservations>();
   private readonly blockReservations = new Map<string, BlockReservations>();
@@ -720,7 +720,8 @@ export class DocumentLayout {
       this.notesCount = layout.notesCount;
     }
     if (lists) {
-      for (const [node, text] of layout.listTexts) this.listTexts.set(node, text);
+      // Shared until an item read again takes a label of its own (an edit of plain paragraphs copies none).
+      this.listTexts = layout.listTexts.share();
       const texts = old.items.map((item) => layout.listTexts.get(item.node));
       for (const item of old.items) this.listTexts.delete(item.node);
       fresh.items.forEach((item, k) => {
@@ -850,7 +851,7 @@ export class DocumentLayout {
     let position = firstAtOrAfter(baseNumbered, from);
     for (; position < baseNumbered.length && baseNumbered[position]! < firstBlock; position += 1) for (const item of this.itemsIn(blocks[baseNumbered[position]!]!).items) countItem(counters, item);
     const numbered = baseNumbered.slice(0, position);
-    for (const [node, text] of base.listTexts) this.listTexts.set(node, text);
+    this.listTexts = base.listTexts.share();
     for (const node of old) for (const item of this.itemsIn(node).items) this.listTexts.delete(item.node);
     const end = firstBlock + fresh.length;
     let lastKept = from;

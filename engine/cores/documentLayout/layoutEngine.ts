@@ -363,11 +363,16 @@ interface TailRebase {
   relabelled?: Relabelled | null;
 }
 
-/** The labels of `relabelled` but those of the blocks given (read again or taken out since). */
-function relabelledAfter(relabelled: Relabelled, blocks: readonly BlockNode[]): Relabelled {
-  const gone = new Set<BlockNode>(blocks);
-  const out: Relabelled = new Map();
-  for (const [paraId, label] of relabelled) if (!gone.has(label.node)) out.set(paraId, label);
+/**
+ * The labels of `relabelled` but those of the blocks given (read again or taken out since): the
+ * very map when it holds none of them (no one changes a map of labels once a layout holds it).
+ * Each label is kept under its paragraph's id.
+ */
+export function relabelledAfter(relabelled: Relabelled, blocks: readonly BlockNode[]): Relabelled {
+  const gone = blocks.filter((node) => node.kind === 'paragraph' && relabelled.get(node.paraId)?.node === node);
+  if (gone.length === 0) return relabelled;
+  const out: Relabelled = new Map(relabelled);
+  for (const node of gone) out.delete((node as ParagraphNode).paraId);
   return out;
 }
 
@@ -1096,14 +1101,17 @@ export class DocumentLayoutEngine {
     if (changes === undefined || changes === null) return undefined;
     // The tail's changes hold for the labels its layout and this one read alike; the others read
     // against the labels of `before`, which are the tail's where it changed none.
-    const out = relabelledAfter(tailed, [...splice.fresh, ...rebase.flow.old]);
+    let out = relabelledAfter(tailed, [...splice.fresh, ...rebase.flow.old]);
+    // The tail's map is its layout's: changed only in a copy.
+    const own = (): Relabelled => (out === tailed ? (out = new Map(tailed)) : out);
     const edited = new Set<BlockNode>(splice.fresh);
     for (const [paraId, change] of changes) {
       if (edited.has(change.node)) continue;
       const known = tailed.get(paraId);
       const was = known !== undefined && known.node === change.node ? known.from : change.from;
-      if (was === change.to) out.delete(paraId);
-      else out.set(paraId, { node: change.node, from: was, to: change.to });
+      if (was === change.to) {
+        if (out.has(paraId)) own().delete(paraId);
+      } else own().set(paraId, { node: change.node, from: was, to: change.to });
     }
     return out;
   }

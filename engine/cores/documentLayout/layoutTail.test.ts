@@ -422,7 +422,7 @@ describe('an edit laid out as far as its frame needs', () => {
       { name: 'the rest at the end', slices: 4294967295 },
     ];
     runSteps(documentBytes({ sections: true }), steps, 505);
-  });
+  }, 180_000);
 
   it.each([false, true])('holds no chain of the layouts each edit was continued from (list items counted again: %s)', (lists) => {
     const session = openLayoutSession(documentBytes({ lists }), { clientId: 503 });

@@ -188,8 +188,10 @@ export function moved(entry: CountersAt, by: number): CountersAt {
  * The numbered blocks of a count whose blocks from `first` on were `removed` blocks replaced by
  * blocks holding `added`.
  */
-export function numberedMoved(list: readonly number[], first: number, removed: number, added: readonly BlockItems[]): number[] {
+export function numberedMoved(list: readonly number[], first: number, removed: number, added: readonly BlockItems[]): readonly number[] {
   const start = firstAtOrAfter(list, first);
+  // Blocks replaced one for one, numbered where those before were: the list stands as it was (no count changes one in place).
+  if (added.length === removed && sameNumbered(list, start, firstAtOrAfter(list, first + removed), first, added)) return list;
   const out = list.slice(0, start);
   added.forEach((found, k) => {
     if (found.items.length > 0 || found.deep) out.push(first + k);
@@ -199,12 +201,26 @@ export function numberedMoved(list: readonly number[], first: number, removed: n
   return out;
 }
 
+/** Whether the numbered blocks `list[start..end)` are those of `added` from block `first` on. */
+function sameNumbered(list: readonly number[], start: number, end: number, first: number, added: readonly BlockItems[]): boolean {
+  let at = start;
+  for (let k = 0; k < added.length; k += 1) {
+    const found = added[k]!;
+    if (found.items.length === 0 && !found.deep) continue;
+    if (at >= end || list[at] !== first + k) return false;
+    at += 1;
+  }
+  return at === end;
+}
+
 /**
  * The counters kept by a count whose blocks from `first` on were `removed` blocks replaced by
  * `added` ones, the count after them standing as it did: those before the edit as they are,
  * those after it moved.
  */
-export function countersMoved(list: readonly CountersAt[], first: number, removed: number, added: number): CountersAt[] {
+export function countersMoved(list: readonly CountersAt[], first: number, removed: number, added: number): readonly CountersAt[] {
+  // Blocks replaced one for one move no counters and leave out none (those at `first` are kept).
+  if (added === removed && removed <= 1) return list;
   const out: CountersAt[] = [];
   for (const entry of list) {
     if (entry.at <= first) out.push(entry);

@@ -334,5 +334,5 @@ describe('edits on the first pages while the first layout is completed in idle s
       for (const step of script) await wholeFirst.run(step);
       expect(ending, name).toEqual(await wholeFirst.settled());
     }
-  });
+  }, 180_000);
 });

@@ -1,0 +1,88 @@
+// The numbered blocks and kept counters of a count after an edit's splice: a splice that moves
+// nothing answers the very list it was given, and every other gives what moving each entry gives;
+// the labels counted anew are kept as they are unless a block read again holds one.
+import { describe, expect, it } from 'vitest';
+import type { Relabelled } from './documentLayout.ts';
+import { relabelledAfter } from './layoutEngine.ts';
+import { countersMoved, numberedMoved, type BlockItems, type CountersAt, type NumberedItem } from './listNumbering.ts';
+import type { BlockNode, ParagraphNode } from './storyBlocks.ts';
+
+const plain: BlockItems = { items: [], deep: false };
+const item: BlockItems = { items: [{} as NumberedItem], deep: false };
+const deep: BlockItems = { items: [], deep: true };
+
+/** The numbered blocks moved one by one, as the splice describes them. */
+function movedByHand(list: readonly number[], first: number, removed: number, added: readonly BlockItems[]): number[] {
+  const out = list.filter((block) => block < first);
+  added.forEach((found, k) => {
+    if (found.items.length > 0 || found.deep) out.push(first + k);
+  });
+  for (const block of list) if (block >= first + removed) out.push(block + added.length - removed);
+  return out;
+}
+
+function countersByHand(list: readonly CountersAt[], first: number, removed: number, added: number): CountersAt[] {
+  return list.flatMap((entry) => (entry.at <= first ? [entry] : entry.at >= first + removed ? [{ at: entry.at + added - removed, counters: entry.counters }] : []));
+}
+
+describe('moving the numbered blocks of a count over a splice', () => {
+  const list = [2, 3, 5, 9, 10];
+  // The splice's first block, the blocks it removed and what the blocks it added hold; whether the list stands as it was.
+  const cases: Array<[string, number, number, BlockItems[], boolean]> = [
+    ['a plain paragraph read again', 4, 1, [plain], true],
+    ['a numbered paragraph read again', 5, 1, [item], true],
+    ['a deep block read again', 3, 1, [deep], true],
+    ['the first numbered block read again', 2, 1, [item], true],
+    ['the last block read again', 10, 1, [item], true],
+    ['a block past the last', 12, 1, [plain], true],
+    ['two blocks read again alike, one numbered', 4, 2, [plain, item], true],
+    ['a numbered paragraph made plain', 5, 1, [plain], false],
+    ['a plain paragraph made numbered', 4, 1, [item], false],
+    ['two blocks read again, the numbered one first', 4, 2, [item, plain], false],
+    ['three blocks read again, the numbered one between them made plain', 4, 3, [plain, plain, plain], false],
+    ['three blocks read again, none numbered', 6, 3, [plain, plain, plain], true],
+    ['three blocks read again, a numbered one between them moved', 4, 3, [plain, item, item], false],
+    ['an Enter in a plain paragraph', 4, 1, [plain, plain], false],
+    ['an Enter in a numbered paragraph', 5, 1, [item, item], false],
+    ['paragraphs joined', 3, 2, [item], false],
+    ['a block put in', 0, 0, [plain], false],
+  ];
+  it.each(cases)('%s', (_name, first, removed, added, same) => {
+    const moved = numberedMoved(list, first, removed, added);
+    expect(moved).toEqual(movedByHand(list, first, removed, added));
+    expect(moved === list).toBe(same);
+  });
+
+  it('moves the kept counters as moving each entry does, and keeps the list where nothing moves', () => {
+    const kept: CountersAt[] = [0, 128, 129, 256, 300].map((at) => ({ at, counters: new Map() }));
+    const splices: Array<[number, number, number]> = [[128, 1, 1], [129, 1, 1], [127, 1, 1], [300, 1, 1], [128, 2, 2], [127, 3, 3], [128, 1, 2], [200, 0, 1], [128, 3, 1]];
+    for (const [first, removed, added] of splices) {
+      const moved = countersMoved(kept, first, removed, added);
+      expect(moved, `${first} ${removed} ${added}`).toEqual(countersByHand(kept, first, removed, added));
+      if (added === removed && removed <= 1) expect(moved).toBe(kept);
+    }
+  });
+});
+
+describe('the labels counted anew that hold after a splice', () => {
+  const node = (paraId: string): ParagraphNode => ({ kind: 'paragraph', paraId }) as ParagraphNode;
+  const [a, b, c] = [node('a'), node('b'), node('c')];
+  const again = node('a');
+  const table = { kind: 'table' } as BlockNode;
+  const labels: Relabelled = new Map([a, b, c].map((held) => [held.paraId, { node: held, from: '1.', to: '2.' }]));
+  const byHand = (blocks: readonly BlockNode[]): Relabelled => new Map([...labels].filter(([, label]) => !blocks.includes(label.node)));
+  // The blocks read again or taken out, and whether the labels stand as they were.
+  const cases: Array<[string, BlockNode[], boolean]> = [
+    ['no block', [], true],
+    ['a labelled paragraph read again', [a], false],
+    ['two of them with a table', [b, table, c], false],
+    ['a paragraph of the same id read since', [again], true],
+    ['a table alone', [table], true],
+  ];
+  it.each(cases)('%s', (_name, blocks, same) => {
+    const after = relabelledAfter(labels, blocks);
+    expect([...after]).toEqual([...byHand(blocks)]);
+    expect(after === labels).toBe(same);
+    expect(labels.size).toBe(3);
+  });
+});
