@@ -95,6 +95,32 @@ describe('the font requirements kept per paragraph', () => {
   });
 });
 
+describe('the font requirement lists held', () => {
+  it('are one copy among paragraphs of other texts in the same faces, across stories', async () => {
+    const session = await createCrdtSession({ clientId: 9 });
+    sessions.push(session);
+    session.openDocx(
+      buildDocx({
+        body: [p('One text'), p('Another text'), p(r({ bold: true }, 'Bold'), ' and plain'), p(r({ bold: true }, 'Bolder'), ' and plainer'), p(r({ font: 'Georgia' }, 'Georgia'))],
+        footnotes: [{ id: 1, content: [p(footnoteRefMark(), ' A note in the body face.')] }],
+      }),
+    );
+    const source = { version: () => 0, storyIds: () => session.storyIds(), hasStory: (story: string) => session.storyIds().includes(story), segments: (story: string) => session.storySegments(story) };
+    const requirements = new StoryFontRequirements(source as unknown as LayoutSource);
+    requirements.requirements();
+    const held = (requirements as unknown as { held: Map<string, { paragraphs: FontRequirement[][][] }> }).held;
+    const lists = (story: string) => held.get(story)!.paragraphs.map((paragraph) => paragraph[paragraph.length - 1]!);
+    const body = lists('body');
+    expect(body[1]).toBe(body[0]);
+    expect(body[3]).toBe(body[2]);
+    expect(body[2]).not.toBe(body[0]);
+    expect(body[4]).not.toBe(body[0]);
+    const note = [...held.keys()].find((story) => story.startsWith('fn:'))!;
+    expect(JSON.stringify(lists(note)[0])).toBe(JSON.stringify(body[0]));
+    expect(lists(note)[0]).toBe(body[0]);
+  });
+});
+
 /** A body long enough to be read in many steps, a face met early and one met only far into it, a table, a note and a header. */
 const longBytes = () =>
   buildDocx({

@@ -19,6 +19,7 @@ import { StoryBlockReader, type BlockNode, type ParagraphNode } from './storyBlo
 // Nested stories (cells, block controls) are reached from the stories that hold them.
 const NESTED_STORY = /:(t\d+:r\d+c\d+|sdt\d+)(~\d+)?$/;
 const MAX_NESTING = 64;
+const MAX_SHARED_LISTS = 4096;
 
 /** The records of one paragraph whose fonts count: its mark, its list label and every inline item. */
 function paragraphFontRecords(node: ParagraphNode): Array<{ text: string; font: unknown }> {
@@ -125,6 +126,11 @@ export class StoryFontRequirements {
   private readonly reader: StoryBlockReader;
   private seenVersion = -1;
   private byNode = new WeakMap<ParagraphNode, FontRequirement[]>();
+  /**
+   * One copy of each requirement list among equal ones (equal as JSON text), held for every
+   * paragraph of every story: paragraphs of other texts in the same faces need the very same list.
+   */
+  private sharedLists = new Map<string, FontRequirement[]>();
   /** The root stories as held; a story is dropped with any change to it or inside it that is not a splice. */
   private held = new Map<string, HeldStory>();
   /** The merged answer while no held story changed. */
@@ -312,7 +318,8 @@ export class StoryFontRequirements {
     for (const node of blocks) {
       this.visitBlocks([node], (list) => lists.push(list), seen);
       if (node.kind !== 'paragraph') continue;
-      paragraphs.push(lists);
+      // Held per paragraph for the session: a list filled by pushing keeps room for 17.
+      paragraphs.push(lists.slice());
       lists = [];
     }
     return { paragraphs, trailing: lists };
@@ -340,10 +347,20 @@ export class StoryFontRequirements {
 
   private paragraphRequirements(node: ParagraphNode, seen: Map<string, FontRequirement[]>): FontRequirement[] {
     let found = this.byNode.get(node) ?? seen.get(node.signature);
-    if (found === undefined) found = layoutFontRequirements(paragraphFontRecords(node));
+    if (found === undefined) found = this.sharedList(layoutFontRequirements(paragraphFontRecords(node)));
     this.byNode.set(node, found);
     seen.set(node.signature, found);
     return found;
+  }
+
+  private sharedList(list: FontRequirement[]): FontRequirement[] {
+    const text = JSON.stringify(list);
+    const known = this.sharedLists.get(text);
+    if (known !== undefined) return known;
+    // Lists of every face and script a session's edits ever made are not all worth holding.
+    if (this.sharedLists.size >= MAX_SHARED_LISTS) this.sharedLists.clear();
+    this.sharedLists.set(text, list);
+    return list;
   }
 
   /** Brings the held stories up to the session's version: a root story changed alone is spliced, others are read again. */
@@ -356,6 +373,7 @@ export class StoryFontRequirements {
     if (changed === null) {
       this.reader.clear();
       this.byNode = new WeakMap();
+      this.sharedLists.clear();
       this.held.clear();
       this.partial = null;
       this.merged = null;

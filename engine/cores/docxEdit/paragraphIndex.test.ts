@@ -111,4 +111,31 @@ describe('the paragraph index kept through edits', () => {
     expect(kept.isValid).toBe(true);
     expectSameAsFresh(core);
   });
+
+  it.each([
+    ['a story of few paragraphs', ['P1', 'P2', 'P1', 'P3', 'P2']],
+    ['a long story', ['P1', 'P2', 'P1', 'P3', 'P2', 'P4', 'P5', 'P6', 'P7', 'P1', 'P8', 'P9']],
+  ])('answers the lookups of %s with ids held twice from the ids in order', (_name, ids) => {
+    const core = createEditSession(7);
+    core.create_story('body', '', 'Normal', 'left');
+    core.apply_seed_raw_ops('body', [
+      { op: 'delete', index: 0, len: 1 },
+      ...ids.flatMap((paraId, i) => [
+        { op: 'insert' as const, index: i * 3, text: 'ab', attrs: i % 2 === 0 ? { bold: true } : {} },
+        { op: 'insertEmbed' as const, index: i * 3 + 2, kind: 'pilcrow', payload: { paraId } },
+      ]),
+    ]);
+    const { kept } = indexOf(core);
+    expect(kept.ensure().ids).toEqual(ids);
+    for (const id of [...ids, 'P0']) {
+      expect([kept.firstIndexOf(id), kept.countOf(id), kept.hasId(id)], id).toEqual([ids.indexOf(id), ids.filter((other) => other === id).length, ids.includes(id)]);
+    }
+    for (const [i, mark] of kept.marks.entries()) expect(kept.indexOfMark(mark)).toBe(i);
+    expect(kept.duplicateIds()).toEqual(['P1', 'P2']);
+    // Paragraphs added and removed across the length from which the lookups are kept in maps.
+    for (let step = 0; step < 8; step++) core.split_paragraph('body', 'P3', 1);
+    expectSameAsFresh(core);
+    for (let step = 0; step < 8; step++) core.delete_range('body', 'P3', 0, indexOf(core).fresh.ids[ids.indexOf('P3') + 1] as string, 0);
+    expectSameAsFresh(core);
+  });
 });

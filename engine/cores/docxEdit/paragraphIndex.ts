@@ -15,6 +15,12 @@ import { applyFormat } from './textCursor.ts';
 const EMPTY_ATTRS: AttrMap = new Map();
 /** Shifts kept before the lookups are derived again whole. */
 const MAX_SHIFTS = 512;
+/**
+ * Stories of fewer paragraphs answer lookups by reading their lists: most stories of a document
+ * are table cells of a paragraph or two, and three maps each would weigh more than the rest of
+ * their index.
+ */
+const MAPPED_FROM = 8;
 
 export function isMarkItem(item: Y.Item): boolean {
   return item.content instanceof Y.ContentType && item.content.type instanceof Y.Map;
@@ -34,11 +40,11 @@ export class ParagraphIndex {
   tailLength = 0;
   tailStartAttrs: AttrMap = EMPTY_ATTRS;
   private tree: number[] = [0];
-  /** The mark of each id's first paragraph. */
-  private firstById = new Map<string, Y.Item>();
-  private countById = new Map<string, number>();
+  /** The mark of each id's first paragraph (null for a story of few paragraphs, as are the other lookups). */
+  private firstById: Map<string, Y.Item> | null = null;
+  private countById: Map<string, number> | null = null;
   /** Each mark's index as of a generation; the shifts of later generations move it on. */
-  private byMark = new Map<Y.Item, { index: number; generation: number }>();
+  private byMark: Map<Y.Item, { index: number; generation: number }> | null = null;
   /** Paragraphs at `from` or after, as indexed before `generation`, moved by `delta`. */
   private shifts: Array<{ generation: number; from: number; delta: number }> = [];
   private generation = 0;
@@ -100,6 +106,8 @@ export class ParagraphIndex {
       if (content instanceof Y.ContentFormat) {
         attrs = new Map(attrs);
         applyFormat(attrs, content);
+        // Held per paragraph as long as the index lasts; nothing changes a held map in place.
+        if (attrs.size === 0) attrs = EMPTY_ATTRS;
       } else if (isMarkItem(item)) {
         marks.push(item);
         const id = markMap(item).get('paraId');
@@ -118,17 +126,27 @@ export class ParagraphIndex {
 
   private deriveLookups(): void {
     const { ids, marks } = this;
-    this.firstById = new Map();
-    this.countById = new Map();
-    this.byMark = new Map();
     this.shifts = [];
     this.generation += 1;
+    if (ids.length < MAPPED_FROM) {
+      this.firstById = null;
+      this.countById = null;
+      this.byMark = null;
+      this.deriveTree();
+      return;
+    }
+    const firstById = new Map<string, Y.Item>();
+    const countById = new Map<string, number>();
+    const byMark = new Map<Y.Item, { index: number; generation: number }>();
     for (let i = 0; i < ids.length; i++) {
       const id = ids[i] as string;
-      if (!this.firstById.has(id)) this.firstById.set(id, marks[i] as Y.Item);
-      this.countById.set(id, (this.countById.get(id) ?? 0) + 1);
-      this.byMark.set(marks[i] as Y.Item, { index: i, generation: this.generation });
+      if (!firstById.has(id)) firstById.set(id, marks[i] as Y.Item);
+      countById.set(id, (countById.get(id) ?? 0) + 1);
+      byMark.set(marks[i] as Y.Item, { index: i, generation: this.generation });
     }
+    this.firstById = firstById;
+    this.countById = countById;
+    this.byMark = byMark;
     this.deriveTree();
   }
 
@@ -191,24 +209,27 @@ export class ParagraphIndex {
    * first of its paragraphs would have to be sought again): the caller then derives them whole.
    */
   private relookup(first: number, removed: number, removedMarks: readonly Y.Item[], removedIds: readonly string[], marks: readonly Y.Item[], ids: readonly string[]): boolean {
+    const { byMark, countById, firstById } = this;
+    // A story of few paragraphs has no lookups to bring on: deriving them is reading its lists.
+    if (byMark === null || countById === null || firstById === null || this.marks.length < MAPPED_FROM) return false;
     if (this.shifts.length >= MAX_SHIFTS) return false;
-    for (const id of [...removedIds, ...ids]) if ((this.countById.get(id) ?? 0) > 1) return false;
+    for (const id of [...removedIds, ...ids]) if ((countById.get(id) ?? 0) > 1) return false;
     if (new Set(ids).size !== ids.length) return false;
     for (const [k, mark] of removedMarks.entries()) {
       const id = removedIds[k] as string;
-      this.byMark.delete(mark);
-      this.countById.delete(id);
-      this.firstById.delete(id);
+      byMark.delete(mark);
+      countById.delete(id);
+      firstById.delete(id);
     }
     // An id entered again that is held elsewhere too: the lookups are derived whole.
-    for (const id of ids) if (this.countById.has(id)) return false;
+    for (const id of ids) if (countById.has(id)) return false;
     this.generation += 1;
     this.shifts.push({ generation: this.generation, from: first + removed, delta: marks.length - removed });
     for (const [k, mark] of marks.entries()) {
       const id = ids[k] as string;
-      this.byMark.set(mark, { index: first + k, generation: this.generation });
-      this.countById.set(id, 1);
-      this.firstById.set(id, mark);
+      byMark.set(mark, { index: first + k, generation: this.generation });
+      countById.set(id, 1);
+      firstById.set(id, mark);
     }
     return true;
   }
@@ -262,16 +283,24 @@ export class ParagraphIndex {
   }
 
   firstIndexOf(paraId: string): number {
-    const mark = this.ensure().firstById.get(paraId);
+    const firstById = this.ensure().firstById;
+    if (firstById === null) return this.ids.indexOf(paraId);
+    const mark = firstById.get(paraId);
     return mark === undefined ? -1 : this.indexOfMark(mark);
   }
 
   countOf(paraId: string): number {
-    return this.ensure().countById.get(paraId) ?? 0;
+    const countById = this.ensure().countById;
+    if (countById !== null) return countById.get(paraId) ?? 0;
+    let count = 0;
+    for (const id of this.ids) if (id === paraId) count++;
+    return count;
   }
 
   indexOfMark(item: Y.Item): number {
-    const entry = this.ensure().byMark.get(item);
+    const byMark = this.ensure().byMark;
+    if (byMark === null) return this.marks.indexOf(item);
+    const entry = byMark.get(item);
     if (entry === undefined) return -1;
     if (entry.generation < this.generation) {
       for (const shift of this.shifts) if (shift.generation > entry.generation && entry.index >= shift.from) entry.index += shift.delta;
@@ -281,11 +310,16 @@ export class ParagraphIndex {
   }
 
   hasId(paraId: string): boolean {
-    return this.ensure().firstById.has(paraId);
+    const firstById = this.ensure().firstById;
+    return firstById === null ? this.ids.includes(paraId) : firstById.has(paraId);
   }
 
   duplicateIds(): string[] {
-    this.ensure();
-    return [...this.countById].filter(([, count]) => count > 1).map(([id]) => id);
+    let counts = this.ensure().countById;
+    if (counts === null) {
+      counts = new Map();
+      for (const id of this.ids) counts.set(id, (counts.get(id) ?? 0) + 1);
+    }
+    return [...counts].filter(([, count]) => count > 1).map(([id]) => id);
   }
 }

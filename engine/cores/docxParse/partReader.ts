@@ -366,7 +366,7 @@ export class PartReader implements DrawingHost {
     const state: InlineState = { deleted: false, leading: true, renderedBreak: false };
     const children = childElements(element).filter((child) => child.name !== 'w:pPr');
     const collector: InlineWrapperCollector = { wrappers: [], offset: 0 };
-    paragraph.content = structureComplexFields(this.readInline(children, state, collector));
+    paragraph.content = exactList(structureComplexFields(this.readInline(children, state, collector)));
     if (collector.wrappers.length > 0 && this.trace !== undefined) (this.trace.inlineWrappers ??= new Map()).set(paragraph, collector.wrappers);
     if (state.renderedBreak) paragraph.renderedPageBreakBefore = true;
     const list = this.lists?.render(paragraph.formatting);
@@ -401,6 +401,7 @@ export class PartReader implements DrawingHost {
       table.rows.push(row);
       return row;
     });
+    table.rows = exactList(table.rows);
     return this.remember(table, element);
   }
 
@@ -470,6 +471,7 @@ export class PartReader implements DrawingHost {
       row.cells.push(cell);
       return cell;
     });
+    row.cells = exactList(row.cells);
     return this.remember(row, element);
   }
 
@@ -482,7 +484,7 @@ export class PartReader implements DrawingHost {
       if (read.structuralChange !== undefined) cell.structuralChange = read.structuralChange;
       if (read.propertyChanges !== undefined) cell.propertyChanges = read.propertyChanges;
     }
-    cell.content = this.readBlocks(element, CELL_PROPERTIES);
+    cell.content = exactList(this.readBlocks(element, CELL_PROPERTIES));
     return this.remember(cell, element);
   }
 
@@ -650,14 +652,16 @@ export class PartReader implements DrawingHost {
     const extra = otherAttributes(element, []);
     if (extra !== undefined) run.extraAttributes = extra;
     let droppedWatermark = false;
+    const read: RunContent[] = [];
     for (const child of childElements(element)) {
       const content = this.readRunContent(child, run, state);
       if (content === WATERMARK) droppedWatermark = true;
       else if (content !== undefined) {
-        run.content.push(content);
+        read.push(content);
         state.leading = false;
       }
     }
+    if (read.length > 0) run.content = exactList(read);
     if (droppedWatermark) {
       if (this.trace !== undefined) this.trace.watermarkRun = element;
       if (run.content.length === 0) return undefined;
@@ -746,6 +750,15 @@ export class PartReader implements DrawingHost {
 }
 
 const WATERMARK = Symbol('watermark');
+
+/**
+ * A copy of its own length. The model read is kept for saves as long as the session lasts, and
+ * a list filled by pushing keeps room to grow: 17 entries for one, and most runs, cells and
+ * paragraphs of a document hold one or a few.
+ */
+function exactList<T>(list: T[]): T[] {
+  return list.slice();
+}
 const EMPTY: ReadonlySet<string> = new Set();
 const CUSTOM_XML_PROPERTIES: ReadonlySet<string> = new Set(['w:customXmlPr']);
 const NO_WRAPPERS: readonly Wrapper[] = [];

@@ -66,6 +66,8 @@ interface StoryGeometry {
   selection?: [number, number] | [];
 }
 
+type FramePage = AppliedFrame['pages'][number];
+
 const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 const NOTE_GROUP = /^(footnote|endnote)-(\d+)$/;
 
@@ -83,6 +85,10 @@ function rangeOf(primitives: readonly DisplayPrimitive[], seed?: [number, number
 
 /** The display ranges each story shows on the built pages of a frame, in page order. */
 export function storyDisplayRanges(frame: AppliedFrame): Map<string, Array<[number, number]>> {
+  return displayRangesOver(shownPages(frame).built);
+}
+
+function displayRangesOver(built: readonly FramePage[]): Map<string, Array<[number, number]>> {
   const ranges = new Map<string, Array<[number, number]>>();
   const add = (story: string, range: [number, number] | null) => {
     if (range === null) return;
@@ -90,9 +96,8 @@ export function storyDisplayRanges(frame: AppliedFrame): Map<string, Array<[numb
     if (list === undefined) ranges.set(story, (list = []));
     list.push(range);
   };
-  for (const entry of frame.pages) {
+  for (const entry of built) {
     const page = entry.page;
-    if (page.unbuilt === true) continue;
     add('body', rangeOf(page.primitives, page.positionSpan));
     for (const region of [page.header, page.footer]) if (region !== undefined) add(`hf:${region.rId}`, rangeOf(region.primitives));
     for (const area of page.noteAreas ?? []) {
@@ -112,11 +117,10 @@ export function storyDisplayRanges(frame: AppliedFrame): Map<string, Array<[numb
 }
 
 /** Each image primitive's place in its page's paint order: watermark layer, header, footer, then the page. */
-function imagePaintOrder(frame: AppliedFrame): Map<DisplayPrimitive, number> {
+function imagePaintOrder(built: readonly FramePage[]): Map<DisplayPrimitive, number> {
   const order = new Map<DisplayPrimitive, number>();
-  for (const entry of frame.pages) {
+  for (const entry of built) {
     const page = entry.page;
-    if (page.unbuilt === true) continue;
     const marks = Math.min(page.watermarkPrimitiveCount ?? 0, page.primitives.length);
     const painted = [...page.primitives.slice(0, marks), ...(page.header?.primitives ?? []), ...(page.footer?.primitives ?? []), ...page.primitives.slice(marks)];
     let next = 0;
@@ -135,11 +139,18 @@ function placeRects(frame: AppliedFrame, rects: readonly RangeRect[]): PageRect[
   return out;
 }
 
-type FramePage = AppliedFrame['pages'][number];
-
-/** The built pages of a frame, in page order. */
-function builtEntries(frame: AppliedFrame): FramePage[] {
-  return frame.pages.filter((entry) => entry.page.unbuilt !== true);
+/**
+ * The built pages of a frame and the indexes of the others, in page order, read in one pass: the
+ * overlays look at the built pages alone, which a long document's frame holds few of.
+ */
+function shownPages(frame: AppliedFrame): { built: FramePage[]; unbuilt: number[] } {
+  const built: FramePage[] = [];
+  const unbuilt: number[] = [];
+  for (const entry of frame.pages) {
+    if (entry.page.unbuilt === true) unbuilt.push(entry.pageIndex);
+    else built.push(entry);
+  }
+  return { built, unbuilt };
 }
 
 /**
@@ -293,15 +304,14 @@ function noteGroupOf(area: { primitives: DisplayPrimitive[] }, group: string): D
  * header and footer primitives its pictures' paint order is counted over). Null when the pages
  * cannot be written so (their overlays are then read anew).
  */
-function storyPagesKey(frame: AppliedFrame, story: string): string | null {
+function storyPagesKey(built: readonly FramePage[], story: string): string | null {
   const parts: string[] = [];
   const [kind, id] = story.split(':') as [string, string];
   const noteKind = kind === 'fn' ? 'footnote' : kind === 'en' ? 'endnote' : null;
   const group = `${noteKind}-${id}`;
   try {
-    for (const entry of frame.pages) {
+    for (const entry of built) {
       const page = entry.page;
-      if (page.unbuilt === true) continue;
       parts.push(`${entry.pageIndex}:${entry.pageId.toString()}`);
       if (noteKind === null) {
         const rId = story.slice(3);
@@ -407,10 +417,10 @@ function keptStillHold(kept: KeptRects, from: number, to: number, pages: readonl
  * The rectangles of body ranges, each under its key (null: read anew): those kept from the last
  * frame where their pages still show them alike, the rest read in one batch.
  */
-function bodyRangeRects(session: ResidentEditSession, frame: AppliedFrame, ranges: Array<[number, number]>, keys: Array<string | null>): RangeRect[][] {
+function bodyRangeRects(session: ResidentEditSession, built: readonly FramePage[], ranges: Array<[number, number]>, keys: Array<string | null>): RangeRect[][] {
   const before = keptBodyRects.get(session);
   const kept = new Map<string, KeptRects>();
-  const pages = builtEntries(frame);
+  const pages = built;
   const out: RangeRect[][] = new Array(ranges.length);
   const wanted: number[] = [];
   const reaching: Array<KeptRects['pages']> = new Array(ranges.length);
@@ -505,11 +515,10 @@ function builtPages(frame: AppliedFrame): { list: DisplayList; indexes: number[]
 }
 
 /** Image primitives of a story's pages with the display position they stand at. */
-function imagePrimitives(frame: AppliedFrame, story: string): Map<number, { primitive: ImagePrimitive; pageIndex: number }> {
+function imagePrimitives(built: readonly FramePage[], story: string): Map<number, { primitive: ImagePrimitive; pageIndex: number }> {
   const found = new Map<number, { primitive: ImagePrimitive; pageIndex: number }>();
-  for (const entry of frame.pages) {
+  for (const entry of built) {
     const page = entry.page;
-    if (page.unbuilt === true) continue;
     let primitives: DisplayPrimitive[] = [];
     if (story === 'body') primitives = page.primitives;
     else if (story.startsWith('hf:')) {
@@ -528,12 +537,13 @@ export async function readObjectGeometry(
   selection: { anchor: CrdtLoc; focus: CrdtLoc } | null | undefined,
   layoutRevision: number,
 ): Promise<ObjectGeometry> {
+  const shown = shownPages(frame);
   let order: Map<DisplayPrimitive, number> | undefined;
-  const paintOrder = (primitive: DisplayPrimitive): number => (order ??= imagePaintOrder(frame)).get(primitive) ?? 0;
+  const paintOrder = (primitive: DisplayPrimitive): number => (order ??= imagePaintOrder(shown.built)).get(primitive) ?? 0;
   const selectionRoot = selection && selection.anchor.story === selection.focus.story ? rootStoryOf(selection.anchor.story) : null;
   const objects: ObjectOverlay[] = [];
   let selectionRects: PageRect[] = [];
-  const displayRanges = storyDisplayRanges(frame);
+  const displayRanges = displayRangesOver(shown.built);
   const handles = session.hasStory('body') ? textHandles(session) : null;
   const kept = overlaysKept(session);
   let built: { list: DisplayList; indexes: number[] } | undefined;
@@ -545,7 +555,7 @@ export async function readObjectGeometry(
     const first = objects.length;
     let keep: Omit<KeptStory, 'objects'> | null = null;
     if (story !== 'body' && given === undefined) {
-      const pages = storyPagesKey(frame, story);
+      const pages = storyPagesKey(shown.built, story);
       const ranges = JSON.stringify(displayRanges.get(story));
       const known = pages === null ? undefined : kept.story(story);
       if (known !== undefined && known.pages === pages && known.ranges === ranges) {
@@ -565,7 +575,7 @@ export async function readObjectGeometry(
       story === 'body'
         ? bodyRangeRects(
             session,
-            frame,
+            shown.built,
             ranges,
             ranges.map((_, index) => (index < paragraphs.length ? `${paragraphs[index]!.story}\u0000${paragraphs[index]!.paraId}` : null)),
           )
@@ -625,7 +635,7 @@ export async function readObjectGeometry(
     }
 
     // Pictures and paragraph boxes.
-    const images = story === 'body' || story.startsWith('hf:') ? imagePrimitives(frame, story) : new Map();
+    const images = story === 'body' || story.startsWith('hf:') ? imagePrimitives(shown.built, story) : new Map();
     const imagePositions = [...images.keys()];
     const holding = imagePositions.length === 0 ? [] : paragraphs.filter((paragraph) => imagePositions.some((position) => position >= paragraph.from && position <= paragraph.to));
     const segmentsByParagraph = new Map<ParagraphGeometry, ReturnType<ResidentEditSession['paragraphSegments']>[number]>();
@@ -689,6 +699,6 @@ export async function readObjectGeometry(
     layoutRevision,
     selection: selectionRects,
     objects,
-    unbuiltPages: frame.pages.filter((entry) => entry.page.unbuilt === true).map((entry) => entry.pageIndex),
+    unbuiltPages: shown.unbuilt,
   };
 }
