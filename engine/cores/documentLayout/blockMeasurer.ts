@@ -52,9 +52,9 @@ const MAX_COLUMNS = 63;
 
 /**
  * A body table's measure as a layout made it, with what it was made from: the ids it drew and
- * each paragraph measure it read (node, width and options, the key found and the measure).
+ * each paragraph measure it read (node, width and options, and the measure found).
  * Another layout measuring the same node for the same width, grid and environment, drawing the
- * same ids and finding the same measures under the same keys, makes the very same measure.
+ * same ids and finding the same measures for its reads, makes the very same measure.
  */
 interface KeptTable {
   table: MeasuredTable;
@@ -68,17 +68,24 @@ interface KeptTable {
   reads: TableReads;
 }
 
-/** The paragraph measures a table measure read, in order. */
+/** The paragraph measures a table measure read, in order (their keys are made again to look them up). */
 interface TableReads {
   nodes: ParagraphNode[];
   widths: number[];
   options: Array<MeasureOptions & { extraKey?: string }>;
-  keys: string[];
   measured: MeasuredParagraph[];
   /** The least widths worked out while the table was measured (their reads are among these). */
   made: Set<TableMinWidths>;
   /** Least widths worked out before were taken, their reads not made: the list is not all the measure depends on. */
   partial: boolean;
+}
+
+/** The options of a read without any, shared by all such reads a table keeps. */
+const NO_OPTIONS: MeasureOptions & { extraKey?: string } = Object.freeze({});
+
+function hasOptions(options: object): boolean {
+  for (const _key in options) return true;
+  return false;
 }
 
 interface ColumnPlan {
@@ -461,8 +468,7 @@ export class BlockMeasurer {
     if (reads !== null) {
       reads.nodes.push(node);
       reads.widths.push(width);
-      reads.options.push(options);
-      reads.keys.push(key);
+      reads.options.push(hasOptions(options) ? options : NO_OPTIONS);
       reads.measured.push(measured);
     }
     return { node, format, measured };
@@ -677,8 +683,9 @@ export class BlockMeasurer {
   /**
    * The measure a layout before made of the table, when measuring it now would make the very
    * same one: the same width, grid and environment, the ids about to be drawn those it drew, and
-   * each paragraph measure it read found again under the key it was found under. Its reads are
-   * then made as measuring makes them (the measures kept for the next layout, the keys counted as used).
+   * each paragraph measure it read found again under the key its node, width and options make
+   * now. Its reads are then made as measuring makes them (the measures kept for the next layout,
+   * the keys counted as used).
    */
   private keptTable(node: TableNode, available: number, grid: DocumentGrid | undefined): MeasuredTable | undefined {
     const kept = this.keptTables.get(node);
@@ -686,10 +693,12 @@ export class BlockMeasurer {
     if (kept === undefined || replay === null || replay.next !== 0 || kept.available !== available || kept.environment !== this.environment || kept.themeColors !== this.context.themeColors) return undefined;
     if (kept.compatibilityMode !== this.compatibilityMode || kept.showGridlines !== this.showGridlines) return undefined;
     if (kept.grid !== JSON.stringify(grid ?? null) || replay.ids.length !== kept.ids.length || kept.ids.some((id, k) => replay.ids[k] !== id)) return undefined;
-    const { nodes, widths, options, keys, measured } = kept.reads;
-    for (let k = 0; k < keys.length; k += 1) {
-      const key = keys[k]!;
-      if (this.paragraphCacheKey(nodes[k]!, widths[k]!, options[k]!) !== key || (this.cache.get(key) ?? this.previous.get(key)) !== measured[k]) return undefined;
+    const { nodes, widths, options, measured } = kept.reads;
+    const keys: string[] = [];
+    for (let k = 0; k < nodes.length; k += 1) {
+      const key = this.paragraphCacheKey(nodes[k]!, widths[k]!, options[k]!);
+      if ((this.cache.get(key) ?? this.previous.get(key)) !== measured[k]) return undefined;
+      keys.push(key);
     }
     for (let k = 0; k < keys.length; k += 1) {
       this.used?.add(keys[k]!);
@@ -702,7 +711,7 @@ export class BlockMeasurer {
 
   /** The table measured, kept with what it read for a later layout's `keptTable`. */
   private keptNewly(node: TableNode, available: number, grid: DocumentGrid | undefined): MeasuredTable {
-    const reads: TableReads = { nodes: [], widths: [], options: [], keys: [], measured: [], made: new Set(), partial: false };
+    const reads: TableReads = { nodes: [], widths: [], options: [], measured: [], made: new Set(), partial: false };
     this.reads = reads;
     let table: MeasuredTable;
     try {
