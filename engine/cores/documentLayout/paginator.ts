@@ -337,15 +337,7 @@ export class Paginator {
   private checkpoint(): boolean {
     const page = this.page!;
     if (!this.atFreshTop(page)) return false;
-    const here: PageCheckpoint = {
-      sectionIndex: this.sectionIndex,
-      blockIndex: this.blockIndex,
-      pageIndex: this.headPages + this.pages.length - 1,
-      measured: this.measured.length,
-      previous: this.previous,
-      pendingBreak: this.pendingBreak,
-      page: { ...page, fragments: [], underlay: [], overlay: [], notes: [], exclusions: [], reservations: [] },
-    };
+    const here = this.pageTop(page);
     const converge = this.converge;
     if (converge !== null && !this.holdMeeting && this.sectionIndex >= converge.section) {
       const oldIndex = this.sectionIndex === converge.section ? this.blockIndex - converge.blockDelta : this.blockIndex;
@@ -375,7 +367,12 @@ export class Paginator {
   private continuation(line: number, measuredWidth: number): void {
     const page = this.page!;
     if (page.columns.length !== 1 || this.column().width !== measuredWidth || !this.atFreshTop(page)) return;
-    this.continuations.push({
+    this.continuations.push({ ...this.pageTop(page), line });
+  }
+
+  /** Where placing stands at the top of `page`, the page as it is with nothing placed on it. */
+  private pageTop(page: PageState): PageCheckpoint {
+    return {
       sectionIndex: this.sectionIndex,
       blockIndex: this.blockIndex,
       pageIndex: this.headPages + this.pages.length - 1,
@@ -383,8 +380,7 @@ export class Paginator {
       previous: this.previous,
       pendingBreak: this.pendingBreak,
       page: { ...page, fragments: [], underlay: [], overlay: [], notes: [], exclusions: [], reservations: [] },
-      line,
-    });
+    };
   }
 
   /** Places the next block; answers false once everything is placed. */

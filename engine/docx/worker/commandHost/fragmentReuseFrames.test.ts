@@ -141,20 +141,7 @@ describe('display pages built from the fragments of pages built before', () => {
   }, 120_000);
 
   it('equal the pages built afresh through typing, Enter, bold, undo, cells and the header', async () => {
-    const { worker } = await startedCommandSession(document(), { displayWindow: [0, 3] });
-    const session = worker.worker.state.session!;
-    let seq = 0;
-    let version = 0;
-    const run = async (kind: string, payload: Record<string, unknown> = {}) => {
-      seq += 1;
-      const reply = await worker.ok('edit', { command: envelope(seq, kind, payload, version) });
-      const ack = reply.commandAck as { version: number; outcomes: Array<{ status: string }> };
-      expect(ack.outcomes[0]!.status, kind).not.toBe('refused');
-      version = ack.version;
-    };
-    const paragraphs = (story = 'body') => session.paragraphSpans(story);
-    const at = (index: number, offset: number, story = 'body') => ({ story, paraId: paragraphs(story)[index]!.paraId, offset });
-    const select = (anchor: ReturnType<typeof at>, focus = anchor) => run('select', { selection: { anchor, focus } });
+    const { session, run, paragraphs, at, select } = await commands(document());
 
     // Typing in the middle of the first page: the paragraphs and the table after it only move.
     await select(at(4, 10));
