@@ -390,7 +390,7 @@ function flowPlace(layout: DocumentLayout, block: number): { section: number; in
   // A paragraph kept with the next is placed knowing the blocks after it.
   let keep = index;
   while (keep > 0) {
-    const previous = list[keep - 1]!.node;
+    const previous = list.at(keep - 1)!.node;
     if (previous.kind !== 'paragraph' || !layout.paragraphFormat(previous).keepNext) break;
     keep -= 1;
   }
