@@ -21,7 +21,7 @@ import { floatPosition } from './floats.ts';
 import type { LayoutRequest } from './layoutRequest.ts';
 import type { CommentRange } from './layoutSource.ts';
 import type { MeasureContext, MeasuredParagraph, ParagraphReservations } from './paragraphMeasurer.ts';
-import { LayoutPageView, movedPage, pagesOf, resultOnView } from './paragraphRelayout.ts';
+import { LayoutPageView, measuredAt, measuredCount, measuredHead, movedPage, pagesOf, resultOnPlaced, resultOnView } from './paragraphRelayout.ts';
 import { Paginator, type BlockReservations, type PageCheckpoint, type PaginatorResume, type FlowBlock, type NoteLayout, type PageFields, type RegionLayout, type StackUnit } from './paginator.ts';
 import { formatNumber, gridOf, sectionsOf, type DocumentGrid, type Section } from './sections.ts';
 import { watermarkDrawings } from './watermarks.ts';
@@ -217,8 +217,9 @@ export class DocumentLayout {
   private noteContents = new SharedMap<string, NoteContentLayout>();
   /** What each note layout was laid out at, and from which read of its story. */
   private noteArgs = new SharedMap<string, { width: number; grid: DocumentGrid | undefined; read: readonly BlockNode[] }>();
-  private readonly noteLabels = new Map<string, string>();
-  private readonly endnoteOrder: string[] = [];
+  private noteLabels = new SharedMap<string, string>();
+  /** The endnotes in the order of their references; taken over, never changed, by a layout keeping the labels. */
+  private endnoteOrder: string[] = [];
   private listTexts = new SharedMap<ParagraphNode, string>();
   private readonly comments = new Map<string, CommentRange[]>();
   private readonly inlineReservations = new Map<string, ParagraphReservations>();
@@ -481,13 +482,13 @@ export class DocumentLayout {
         const content = old.noteContents.get(value.key);
         if (content !== undefined && !this.noteContents.has(value.key)) this.noteContents.set(value.key, content);
       }
-      this.paginator.resume(resume, (resume.head?.result ?? resume.result).measured);
+      this.paginator.resume(resume, measuredHead(resume.head?.result ?? resume.result, resume.checkpoint.measured));
     }
   }
 
   /** Whether this layout started at `checkpoint` of `before`, a page top going on with a paragraph, places it as `before` did (`Paginator.continuesAlike`). */
-  continuesAlike(checkpoint: PageCheckpoint, measured: readonly MeasuredBlock[], before: DocumentLayout): boolean {
-    return this.paginator.continuesAlike(checkpoint, measured, before.measurer);
+  continuesAlike(checkpoint: PageCheckpoint, result: LayoutResult, before: DocumentLayout): boolean {
+    return this.paginator.continuesAlike(checkpoint, measuredAt(result, checkpoint.measured - 1), before.measurer);
   }
 
   /** Lets go of the layout before once this one is compared with it (held, every layout made after an edit would stay held). */
@@ -711,8 +712,9 @@ export class DocumentLayout {
     const lists = old.items.length === fresh.items.length && old.items.every((item, k) => item.key === fresh.items[k]!.key);
     const { layout } = before;
     if (notes) {
-      for (const [key, label] of layout.noteLabels) this.noteLabels.set(key, label);
-      this.endnoteOrder.push(...layout.endnoteOrder);
+      // Taken over, not copied: one label a note of the whole body.
+      this.noteLabels = layout.noteLabels.share();
+      this.endnoteOrder = layout.endnoteOrder;
       this.notesCount = layout.notesCount;
     }
     if (lists) {
@@ -1242,7 +1244,7 @@ export class DocumentLayout {
     if (resume === null || !this.paginator.done || converged === null || resume.relabelled === undefined || resume.relabelled.size === 0 || this.relabelFailed) return false;
     const relabelling = this.relabelling;
     if (relabelling !== null) return relabelling.next < relabelling.entries.length;
-    return (resume.layout.fieldMeasuresFrom ?? resume.result.measured.length) > converged.measured;
+    return (resume.layout.fieldMeasuresFrom ?? measuredCount(resume.result)) > converged.measured;
   }
 
   /**
@@ -1407,7 +1409,6 @@ export class DocumentLayout {
       moves.set(keptView.moves.subarray(0, resume.headPages));
     }
     const rest = {
-      measured: paginator.measured.slice(),
       // Moved pages show the headers and footers of the pages they were made from.
       headersFooters: this.usedRegions(origins),
       notes: this.noteContents.valueList(),
@@ -1418,7 +1419,8 @@ export class DocumentLayout {
       notesConverged: true,
       measurements: old.measurements,
     };
-    return resultOnView(rest, new LayoutPageView(origins, spans, moves));
+    // The blocks placed so far, read from the paginator's own list (which only grows from here) until the whole list is asked for.
+    return resultOnPlaced(rest, new LayoutPageView(origins, spans, moves), paginator.measured, paginator.measured.length);
   }
 
   /** The headers and footers the pages show, by key in order; `before` when it holds just those, the same. */

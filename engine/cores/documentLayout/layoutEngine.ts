@@ -1044,7 +1044,7 @@ export class DocumentLayoutEngine {
     if (rebase?.from === undefined) {
       // A later page top going on with a paragraph before them, placed as it was there.
       const continued = (rebase?.head.layout.paginator.continuations ?? before.paginator.continuations).lastHolding(holds);
-      if (continued !== undefined && continued.pageIndex > checkpoint.pageIndex && layout.continuesAlike(continued, (rebase?.head.result ?? retained.result).measured, rebase?.head.layout ?? before)) checkpoint = continued;
+      if (continued !== undefined && continued.pageIndex > checkpoint.pageIndex && layout.continuesAlike(continued, rebase?.head.result ?? retained.result, rebase?.head.layout ?? before)) checkpoint = continued;
     }
     const blockDelta = splice.fresh.length - splice.old.length;
     const from = index + splice.fresh.length;

@@ -258,9 +258,10 @@ export class Paginator {
 
   /**
    * Starts at a checkpoint of the layout before (whose blocks up to it are unchanged), with
-   * that layout's first `measured` entries; `converge` says where it may stop.
+   * that layout's first `measured` entries (`head`, a list this paginator takes as its own and
+   * places on); `converge` says where it may stop.
    */
-  resume(resume: PaginatorResume, measured: readonly MeasuredBlock[]): void {
+  resume(resume: PaginatorResume, head: MeasuredBlock[]): void {
     const { checkpoint } = resume;
     const section = this.options.sections[checkpoint.page.section.index]!;
     const page: PageState = {
@@ -289,7 +290,7 @@ export class Paginator {
     this.blockIndex = checkpoint.blockIndex;
     this.previous = checkpoint.previous;
     this.pendingBreak = checkpoint.pendingBreak;
-    this.placed = measured.slice(0, Math.min(checkpoint.measured, measured.length));
+    this.placed = head;
     const before = resume.headCheckpoints ?? resume.converge?.checkpoints;
     if (before !== undefined) this.checkpoints.take(before, 0, before.countBeforePage(checkpoint.pageIndex));
     const continued = resume.headCheckpoints !== undefined ? resume.headContinuations : resume.continuations;
@@ -302,11 +303,11 @@ export class Paginator {
   /**
    * Whether a layout started at `checkpoint`, a page top going on with a paragraph, places that
    * paragraph's lines as the layout before did: its measure and id now (the ids continued from
-   * `ids`) are those of its entry in `measured` (the one the pages before show).
+   * `ids`) are those of `entry`, the last measured block before the checkpoint there (the one
+   * the pages before show).
    */
-  continuesAlike(checkpoint: PageCheckpoint, measured: readonly MeasuredBlock[], ids: BlockMeasurer): boolean {
+  continuesAlike(checkpoint: PageCheckpoint, entry: MeasuredBlock | undefined, ids: BlockMeasurer): boolean {
     const line = checkpoint.line;
-    const entry = measured[checkpoint.measured - 1];
     const list = this.options.flow[checkpoint.sectionIndex];
     const node = list?.at(checkpoint.blockIndex - 1)?.node;
     const section = this.options.sections[checkpoint.page.section.index];

@@ -95,22 +95,27 @@ function paragraphStartingWith(session: LayoutEditSession, prefix: string): stri
 
 type Edit = (session: LayoutEditSession, find: (text: string) => string) => void;
 
-const EDITS: Array<[string, Edit]> = [
-  ['Enter in the middle of a paragraph', (s, find) => void s.split_paragraph('body', find('Para 700'), 4)],
-  ['Enter in a list item', (s, find) => void s.split_paragraph('body', find('Item 742'), 3)],
-  ['a word made bold', (s, find) => void s.format_range('body', find('Para 705'), 0, find('Para 705'), 4, JSON.stringify({ bold: true }))],
-  ['paragraphs joined', (s, find) => void s.delete_range('body', find('Para 710'), 7, find('Para 711'), 2)],
-  ['a list item joined to the one before', (s, find) => void s.delete_range('body', find('Item 795'), 8, find('Item 796'), 0)],
-  ['a range of paragraphs across a chunk taken out', (s, find) => void s.delete_range('body', find('Para 1015'), 2, find('Para 1036'), 3)],
-  ['Enter before a table', (s, find) => void s.split_paragraph('body', find('Para 912'), 8)],
-  ['typing in a paragraph', (s, find) => void s.insert_text('body', find('Para 1200'), 2, WORDS)],
-  ['undo', (s) => void s.undo()],
-  ['undo again', (s) => void s.undo()],
-  ['redo', (s) => void s.redo()],
-  ['Enter in the second section', (s, find) => void s.split_paragraph('body', find('Para 1600'), 3)],
-  ['Enter near the start', (s, find) => void s.split_paragraph('body', find('Para 6'), 2)],
-  ['a page break made', (s, find) => void s.set_paragraph_attrs('body', find('Para 1300'), 0, find('Para 1300'), 0, JSON.stringify({ pageBreakBefore: true }))],
-  ['undo once more', (s) => void s.undo()],
+/**
+ * Each edit and how it is laid out: whole, for a frame of two pages with the rest placed in
+ * slices, or for two pages with the rest left pending for the next edit to take up.
+ */
+const EDITS: Array<[string, Edit, 'whole' | 'slices' | 'pending']> = [
+  ['Enter in the middle of a paragraph', (s, find) => void s.split_paragraph('body', find('Para 700'), 4), 'whole'],
+  ['Enter in a list item', (s, find) => void s.split_paragraph('body', find('Item 742'), 3), 'slices'],
+  ['a word made bold', (s, find) => void s.format_range('body', find('Para 705'), 0, find('Para 705'), 4, JSON.stringify({ bold: true })), 'pending'],
+  ['paragraphs joined', (s, find) => void s.delete_range('body', find('Para 710'), 7, find('Para 711'), 2), 'pending'],
+  ['a list item joined to the one before', (s, find) => void s.delete_range('body', find('Item 795'), 8, find('Item 796'), 0), 'slices'],
+  ['a range of paragraphs across a chunk taken out', (s, find) => void s.delete_range('body', find('Para 1015'), 2, find('Para 1036'), 3), 'whole'],
+  ['Enter before a table', (s, find) => void s.split_paragraph('body', find('Para 912'), 8), 'pending'],
+  ['typing in a paragraph', (s, find) => void s.insert_text('body', find('Para 1200'), 9, WORDS), 'pending'],
+  ['Enter after the typing', (s, find) => void s.split_paragraph('body', find('Para 1200'), 20), 'slices'],
+  ['undo', (s) => void s.undo(), 'whole'],
+  ['undo again', (s) => void s.undo(), 'pending'],
+  ['redo', (s) => void s.redo(), 'slices'],
+  ['Enter in the second section', (s, find) => void s.split_paragraph('body', find('Para 1600'), 3), 'slices'],
+  ['Enter near the start', (s, find) => void s.split_paragraph('body', find('Para 6'), 2), 'pending'],
+  ['a page break made', (s, find) => void s.set_paragraph_attrs('body', find('Para 1300'), 0, find('Para 1300'), 0, JSON.stringify({ pageBreakBefore: true })), 'whole'],
+  ['undo once more', (s) => void s.undo(), 'slices'],
 ];
 
 afterEach(() => void vi.restoreAllMocks());
@@ -118,6 +123,7 @@ afterEach(() => void vi.restoreAllMocks());
 describe('a layout after an edit sharing the parts of the one before', () => {
   it('gives the layout, list labels and frame a whole new layout gives, through edits, undos and a redo', () => {
     const spliced = vi.spyOn(FlowList.prototype, 'spliced');
+    let tails = 0;
     const bytes = documentBytes();
     // Two sessions of one client edited alike: one laid out after each edit, one laid out anew.
     const edited = openLayoutSession(bytes, { clientId: 5151 });
@@ -127,16 +133,25 @@ describe('a layout after an edit sharing the parts of the one before', () => {
     edited.layout_document_with_regions_retained('{}');
     const frame = (session: LayoutEditSession) =>
       applyFrameDelta(null, decodeFrameDelta(session.build_display_list_frame('{}', 0))).displayList.pages.map((page) => normalized(JSON.stringify(page)));
-    for (const [name, edit] of EDITS) {
+    for (const [name, edit, mode] of EDITS) {
       for (const session of [edited, whole]) {
         edit(session, (prefix) => paragraphStartingWith(session, prefix));
         session.add_undo_boundary();
       }
-      edited.layout_document_with_regions_after_edit('{}');
+      if (mode === 'whole') edited.layout_document_with_regions_after_edit('{}');
+      else {
+        let pending = (JSON.parse(edited.layout_document_with_regions_after_edit('{}', 2)!) as { provisional: boolean }).provisional;
+        tails += pending ? 1 : 0;
+        if (mode === 'pending') continue;
+        for (let guard = 0; pending && guard < 10_000; guard += 1) pending = !(JSON.parse(edited.resume_region_layout(8)) as { done: boolean }).done;
+        expect(pending, name).toBe(false);
+      }
       expect(normalized(edited.retained_layout_json()), name).toEqual(normalized(whole.layout_document_with_regions_retained_json('{}')));
       expect(frame(edited), name).toEqual(frame(whole));
     }
     // The edits' layouts took the flow before with the edited blocks put in place.
     expect(spliced.mock.calls.length).toBeGreaterThanOrEqual(8);
+    // Some edits were laid out for their first pages, the rest placed later or taken up by the next edit.
+    expect(tails).toBeGreaterThanOrEqual(4);
   }, 180_000);
 });
