@@ -27,11 +27,70 @@ interface WalkedParagraph {
   paraId: string;
   ordinal: number | undefined;
   synthetic: boolean;
-  hash: string;
+  /** Digest and length of the paragraph's content key. */
+  hash: number;
+  size: number;
+}
+
+/**
+ * A part's paragraphs as walked, their fields in lists side by side: an opened part's are kept
+ * until the first save, a record each would weigh several times as much.
+ */
+class WalkedParagraphs {
+  private readonly stories: StoryId[] = [];
+  private readonly paraIds: string[] = [];
+  private readonly ordinals: Array<number | undefined> = [];
+  private readonly synthetic: boolean[] = [];
+  private readonly hashes: number[] = [];
+  private readonly sizes: number[] = [];
+
+  get length(): number {
+    return this.paraIds.length;
+  }
+
+  push(...records: readonly WalkedParagraph[]): void {
+    for (const record of records) {
+      this.stories.push(record.story);
+      this.paraIds.push(record.paraId);
+      this.ordinals.push(record.ordinal);
+      this.synthetic.push(record.synthetic);
+      this.hashes.push(record.hash);
+      this.sizes.push(record.size);
+    }
+  }
+
+  paraId(i: number): string {
+    return this.paraIds[i] as string;
+  }
+
+  ordinal(i: number): number | undefined {
+    return this.ordinals[i];
+  }
+
+  /** Whether paragraph `i` of this walk and of `other` have contents of one key. */
+  sameContent(i: number, other: WalkedParagraphs): boolean {
+    return i < other.length && this.hashes[i] === other.hashes[i] && this.sizes[i] === other.sizes[i];
+  }
+
+  /** Whether a paragraph is neither from the source nor synthetic (one added since the opening). */
+  holdsNew(): boolean {
+    for (let i = 0; i < this.length; i++) if (this.ordinals[i] === undefined && !this.synthetic[i]) return true;
+    return false;
+  }
+
+  /** The paragraphs' places in the part as one text: their source ordinals, synthetic ids, or `new`. */
+  sequence(): string {
+    const keys: string[] = [];
+    for (let i = 0; i < this.length; i++) {
+      const ordinal = this.ordinals[i];
+      keys.push(ordinal === undefined ? (this.synthetic[i] ? `s:${this.stories[i]}:${this.paraIds[i]}` : 'new') : `o:${ordinal}`);
+    }
+    return keys.join(',');
+  }
 }
 
 interface PartState {
-  paragraphs: WalkedParagraph[];
+  paragraphs: WalkedParagraphs;
   /** Key of the part's tables and block controls (their payloads without cell content). */
   structure: string;
 }
@@ -54,10 +113,14 @@ export function partKeyOf(story: StoryId): string {
   return parts.length >= 2 ? `${parts[0]}:${parts[1]}` : story;
 }
 
-function fnv(text: string): string {
+function fnvHash(text: string): number {
   let hash = 0x811c9dc5;
   for (let i = 0; i < text.length; i++) hash = Math.imul(hash ^ text.charCodeAt(i), 0x01000193) >>> 0;
-  return `${hash.toString(16)}:${text.length}`;
+  return hash;
+}
+
+function fnv(text: string): string {
+  return `${fnvHash(text).toString(16)}:${text.length}`;
 }
 
 const BLOCK_EMBEDS = new Set(['table', 'blockSdt']);
@@ -86,7 +149,7 @@ function walkPart(ctx: EditContext, roots: StoryId[]): PartState {
  * change between the steps.
  */
 function* walkPartSteps(ctx: EditContext, roots: StoryId[], paragraphsPerStep: number, changed?: ChangedRuns): Steps<PartState> {
-  const paragraphs: WalkedParagraph[] = [];
+  const paragraphs = new WalkedParagraphs();
   const structure: string[] = [];
   const seen = new Set<StoryId>();
   function* walk(id: StoryId): Steps<void> {
@@ -159,7 +222,9 @@ function* walkPartSteps(ctx: EditContext, roots: StoryId[], paragraphsPerStep: n
 /** A paragraph's walk record from its mark and the keys of what came before it in the paragraph. */
 function walkedRecord(id: StoryId, mark: StorySegment & { kind: 'pilcrow' }, pieces: string[]): WalkedParagraph {
   const ordinal = (mark as StorySegment & { sourceOrdinal?: unknown }).sourceOrdinal;
-  return { story: id, paraId: mark.paraId, ordinal: typeof ordinal === 'number' ? ordinal : undefined, synthetic: mark.paraOrigin === 'synthetic', hash: fnv(pieces.join('\u0001')) };
+  const key = pieces.join('\u0001');
+  // The digest as a 32-bit integer, which V8 holds in the list itself rather than as a number of its own.
+  return { story: id, paraId: mark.paraId, ordinal: typeof ordinal === 'number' ? ordinal : undefined, synthetic: mark.paraOrigin === 'synthetic', hash: fnvHash(key) | 0, size: key.length };
 }
 
 /**
@@ -452,18 +517,17 @@ export class SavePlanner {
       if (partUri === null) continue;
       const now = walkPart(this.ctx, rootsOf(this.ctx, key));
       if (now.structure !== before.structure) continue;
-      const sequence = (state: PartState) => state.paragraphs.map((p) => (p.ordinal === undefined ? (p.synthetic ? `s:${p.story}:${p.paraId}` : 'new') : `o:${p.ordinal}`)).join(',');
-      if (sequence(now) !== sequence(before) || now.paragraphs.some((p) => p.ordinal === undefined && !p.synthetic)) continue;
+      if (now.paragraphs.sequence() !== before.paragraphs.sequence() || now.paragraphs.holdsNew()) continue;
       const changed: number[] = [];
-      now.paragraphs.forEach((paragraph, i) => {
-        if (paragraph.ordinal !== undefined && paragraph.hash !== before.paragraphs[i]?.hash) changed.push(paragraph.ordinal);
-      });
+      const paragraphs: Array<[number, string]> = [];
+      for (let i = 0; i < now.paragraphs.length; i++) {
+        const ordinal = now.paragraphs.ordinal(i);
+        if (ordinal === undefined) continue;
+        if (!now.paragraphs.sameContent(i, before.paragraphs)) changed.push(ordinal);
+        paragraphs.push([ordinal, now.paragraphs.paraId(i)]);
+      }
       if (changed.length === 0) continue;
-      const entry: AttrRecord = {
-        part: partUri.replace(/^\//, ''),
-        paragraphs: now.paragraphs.filter((p) => p.ordinal !== undefined).map((p) => [p.ordinal, p.paraId]),
-        changed,
-      };
+      const entry: AttrRecord = { part: partUri.replace(/^\//, ''), paragraphs, changed };
       const sha256 = this.source?.parts[key]?.sha256;
       if (sha256 !== undefined) entry.sha256 = sha256;
       splicedParts.push(entry);
