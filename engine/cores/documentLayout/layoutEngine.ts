@@ -390,7 +390,7 @@ function flowPlace(layout: DocumentLayout, block: number): { section: number; in
   // A paragraph kept with the next is placed knowing the blocks after it.
   let keep = index;
   while (keep > 0) {
-    const previous = list[keep - 1]!.node;
+    const previous = list.at(keep - 1)!.node;
     if (previous.kind !== 'paragraph' || !layout.paragraphFormat(previous).keepNext) break;
     keep -= 1;
   }
@@ -644,7 +644,7 @@ export class DocumentLayoutEngine {
       this.seenVersion = this.source.version();
       const node = spliced.old[0];
       const fresh = spliced.fresh[0];
-      if (spliced.old.length === 1 && spliced.fresh.length === 1 && node?.kind === 'paragraph' && fresh?.kind === 'paragraph' && node.leading === 0 && fresh.leading === 0) {
+      if (spliced.old.length === 1 && spliced.fresh.length === 1 && node?.kind === 'paragraph' && fresh?.kind === 'paragraph' && node.leading === fresh.leading) {
         if (this.retype(retained, requestText, spliced.firstBlock, node, fresh, () => undefined)) {
           this.firstPages = this.retainedLayout;
           this.carryPages(shown, spliced.delta);
@@ -710,8 +710,7 @@ export class DocumentLayoutEngine {
       spliced.fresh.length === 1 &&
       node?.kind === 'paragraph' &&
       fresh?.kind === 'paragraph' &&
-      node.leading === 0 &&
-      fresh.leading === 0 &&
+      node.leading === fresh.leading &&
       this.retype(shown, requestText, spliced.firstBlock, node, fresh, () => undefined)
     ) {
       this.tail = { ...tail, splice, version: this.source.version(), restart };
@@ -981,7 +980,7 @@ export class DocumentLayoutEngine {
     this.seenVersion = this.source.version();
     const node = spliced.old[0];
     const fresh = spliced.fresh[0];
-    if (spliced.old.length === 1 && spliced.fresh.length === 1 && node?.kind === 'paragraph' && fresh?.kind === 'paragraph' && node.leading === 0 && fresh.leading === 0) {
+    if (spliced.old.length === 1 && spliced.fresh.length === 1 && node?.kind === 'paragraph' && fresh?.kind === 'paragraph' && node.leading === fresh.leading) {
       if (this.retype(retained, requestText, spliced.firstBlock, node, fresh, () => undefined)) return true;
     }
     if (!this.resumeLayout(retained, requestText, spliced, true, true)) this.layOut(requestText);
@@ -1029,7 +1028,7 @@ export class DocumentLayoutEngine {
     if (rebase?.from === undefined) {
       // A later page top going on with a paragraph before them, placed as it was there.
       const continued = (rebase?.head.layout.paginator.continuations ?? before.paginator.continuations).lastHolding(holds);
-      if (continued !== undefined && continued.pageIndex > checkpoint.pageIndex && layout.continuesAlike(continued, (rebase?.head.result ?? retained.result).measured, rebase?.head.layout ?? before)) checkpoint = continued;
+      if (continued !== undefined && continued.pageIndex > checkpoint.pageIndex && layout.continuesAlike(continued, rebase?.head.result ?? retained.result, rebase?.head.layout ?? before)) checkpoint = continued;
     }
     const blockDelta = splice.fresh.length - splice.old.length;
     const from = index + splice.fresh.length;
@@ -1166,10 +1165,14 @@ export class DocumentLayoutEngine {
     const segments = this.source.paragraphRangeSegments(story, first, last);
     const spliced = this.reader.spliceParagraphs(story, first, oldLast, segments);
     if (spliced === null) return null;
+    const fresh = spliced.read.blocks.slice(spliced.firstBlock, spliced.firstBlock + spliced.addedBlocks);
+    // Blocks before the first paragraph that the reader kept as they were are no part of the edit.
+    let kept = 0;
+    while (kept < fresh.length && kept < spliced.removed.length && fresh[kept] === spliced.removed[kept]) kept += 1;
     return {
-      old: spliced.removed,
-      fresh: spliced.read.blocks.slice(spliced.firstBlock, spliced.firstBlock + spliced.addedBlocks),
-      firstBlock: spliced.firstBlock,
+      old: kept === 0 ? spliced.removed : spliced.removed.slice(kept),
+      fresh: kept === 0 ? fresh : fresh.slice(kept),
+      firstBlock: spliced.firstBlock + kept,
       delta: spliced.read.size - held.size,
     };
   }
