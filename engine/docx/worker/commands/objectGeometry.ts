@@ -4,6 +4,7 @@
 
 import type { DisplayList, DisplayPage, DisplayPrimitive, ImagePrimitive } from '../../../cores/docxLayout/displayList.ts';
 import { type AppliedFrame, type CrdtLoc, tableCellRects, type TableCellRect, rootStoryOf } from '../../model/index.ts';
+import { pageContentRevision, pageShiftSince } from '../../model/positions/pageRevisions.ts';
 import type { RangeRect, ResidentEditSession } from '../session/residentEditSession.ts';
 import { handleAtPosition, isFloatingImage, objectTargetHandle, paragraphDisplayOffset, selectionCoversUnit, targetPosition } from './objectTargets.ts';
 
@@ -167,7 +168,23 @@ interface KeptRects {
 interface HeldRange {
   pageIndex: number;
   primitives: DisplayPrimitive[];
+  /** The page's content revision: a later page made from it by shifts is the same content moved. */
+  revision: number;
 }
+
+/** The shift that made `page` from the content of `revision`, looked up once per page and revision. */
+const shiftsSince = new WeakMap<object, { revision: number; shift: number | undefined }>();
+
+function shiftSince(page: DisplayPage, revision: number): number | undefined {
+  const known = shiftsSince.get(page);
+  if (known !== undefined && known.revision === revision) return known.shift;
+  const shift = pageShiftSince(page, revision);
+  shiftsSince.set(page, { revision, shift });
+  return shift;
+}
+
+/** Set while the overlays are read afresh: every read then goes the whole way, over every page and the core's text answers. */
+let readingAfresh = false;
 
 /**
  * The rectangles of body ranges read over the last frame, by paragraph. A range's rectangles are
@@ -236,9 +253,11 @@ export async function readObjectGeometryAfresh(...args: Parameters<typeof readOb
   const handles = keptTextHandles.get(session);
   const overlays = keptOverlays.get(session);
   forgetKeptGeometry(session);
+  readingAfresh = true;
   try {
     return await readObjectGeometry(...args);
   } finally {
+    readingAfresh = false;
     forgetKeptGeometry(session);
     if (rects !== undefined) keptBodyRects.set(session, rects);
     if (handles !== undefined) keptTextHandles.set(session, handles);
@@ -379,7 +398,7 @@ function heldRange(pages: readonly FramePage[], from: number, to: number): HeldR
   const out: HeldRange[] = [];
   for (const entry of pages) {
     const primitives = primitivesMeeting(positionedOf(entry.page), from, to);
-    if (primitives.length > 0) out.push({ pageIndex: entry.pageIndex, primitives });
+    if (primitives.length > 0) out.push({ pageIndex: entry.pageIndex, primitives, revision: pageContentRevision(entry.page) });
   }
   return out;
 }
@@ -404,12 +423,15 @@ function sameMoved(then: DisplayPrimitive, now: DisplayPrimitive, shift: number)
   return true;
 }
 
-function keptStillHold(kept: KeptRects, from: number, to: number, pages: readonly HeldRange[]): boolean {
+function keptStillHold(kept: KeptRects, from: number, to: number, pages: readonly HeldRange[], built: ReadonlyMap<number, DisplayPage>): boolean {
   if (kept.to - kept.from !== to - from || kept.pages.length !== pages.length) return false;
   const shift = from - kept.from;
   return pages.every((page, index) => {
     const then = kept.pages[index]!;
-    return page.pageIndex === then.pageIndex && page.primitives.length === then.primitives.length && page.primitives.every((primitive, at) => sameMoved(then.primitives[at]!, primitive, shift));
+    if (page.pageIndex !== then.pageIndex) return false;
+    // The page's content then, moved by the range's own shift: the same primitives moved alike.
+    if (shiftSince(built.get(page.pageIndex)!, then.revision) === shift) return true;
+    return page.primitives.length === then.primitives.length && page.primitives.every((primitive, at) => sameMoved(then.primitives[at]!, primitive, shift));
   });
 }
 
@@ -424,21 +446,25 @@ function bodyRangeRects(session: ResidentEditSession, built: readonly FramePage[
   const out: RangeRect[][] = new Array(ranges.length);
   const wanted: number[] = [];
   const reaching: Array<KeptRects['pages']> = new Array(ranges.length);
+  let byIndex: Map<number, DisplayPage> | undefined;
   ranges.forEach(([from, to], index) => {
     const key = keys[index];
+    const holding = (reaching[index] = heldRange(pages, from, to));
     if (key === null || key === undefined) {
       wanted.push(index);
       return;
     }
-    const holding = (reaching[index] = heldRange(pages, from, to));
     const known = before?.get(key);
-    if (known !== undefined && keptStillHold(known, from, to, holding)) {
+    if (known !== undefined && keptStillHold(known, from, to, holding, (byIndex ??= new Map(pages.map((entry) => [entry.pageIndex, entry.page]))))) {
       out[index] = known.rects;
       kept.set(key, { from, to, pages: holding, rects: known.rects });
     } else wanted.push(index);
   });
   if (wanted.length > 0) {
-    const read = regionRects(session, 'body', wanted.map((index) => ranges[index]!));
+    // Only pages with primitives meeting a range can hold its rectangles: the others are not read.
+    const on = new Set<number>();
+    for (const index of wanted) for (const page of reaching[index]!) on.add(page.pageIndex);
+    const read = regionRects(session, 'body', wanted.map((index) => ranges[index]!), readingAfresh ? undefined : [...on].sort((a, b) => a - b));
     wanted.forEach((index, at) => {
       const rects = read[at] ?? [];
       out[index] = rects;
@@ -450,16 +476,17 @@ function bodyRangeRects(session: ResidentEditSession, built: readonly FramePage[
   return out;
 }
 
-function regionRects(session: ResidentEditSession, story: string, ranges: Array<[number, number]>): RangeRect[][] {
+/** The rectangles of a story's ranges read from the layout, on the pages `pages` alone (their indexes in order) when given. */
+function regionRects(session: ResidentEditSession, story: string, ranges: Array<[number, number]>, pages: readonly number[] | undefined): RangeRect[][] {
   if (ranges.length === 0) return [];
-  if (story === 'body') return session.storyRangeRects('body', '', ranges);
+  if (story === 'body') return session.storyRangeRects('body', '', ranges, pages);
   const [kind, id] = story.split(':') as [string, string];
   if (kind === 'hf') {
-    const header = session.storyRangeRects('header', id, ranges);
-    const footer = session.storyRangeRects('footer', id, ranges);
+    const header = session.storyRangeRects('header', id, ranges, pages);
+    const footer = session.storyRangeRects('footer', id, ranges, pages);
     return ranges.map((_, index) => [...(header[index] ?? []), ...(footer[index] ?? [])]);
   }
-  if (kind === 'fn' || kind === 'en') return session.storyRangeRects(kind === 'fn' ? 'footnote' : 'endnote', id, ranges);
+  if (kind === 'fn' || kind === 'en') return session.storyRangeRects(kind === 'fn' ? 'footnote' : 'endnote', id, ranges, pages);
   return ranges.map(() => []);
 }
 
@@ -565,7 +592,7 @@ export async function readObjectGeometry(
       }
       if (pages !== null) keep = { pages, ranges };
     }
-    const geometry = session.storyGeometry(story, displayRanges.get(story)!, given) as StoryGeometry;
+    const geometry = (readingAfresh ? session.storyGeometryFromText(story, displayRanges.get(story)!, given) : session.storyGeometry(story, displayRanges.get(story)!, given)) as StoryGeometry;
     const paragraphs = geometry.paragraphs ?? [];
     const tables = geometry.tables ?? [];
     const ranges: Array<[number, number]> = paragraphs.map((paragraph) => [paragraph.from, paragraph.to]);
@@ -579,7 +606,7 @@ export async function readObjectGeometry(
             ranges,
             ranges.map((_, index) => (index < paragraphs.length ? `${paragraphs[index]!.story}\u0000${paragraphs[index]!.paraId}` : null)),
           )
-        : regionRects(session, story, ranges);
+        : regionRects(session, story, ranges, readingAfresh ? undefined : shown.built.map((entry) => entry.pageIndex));
     const rects = read.map((list) => placeRects(frame, list));
     if (ranges.length > paragraphs.length) selectionRects = rects[rects.length - 1] ?? [];
 
