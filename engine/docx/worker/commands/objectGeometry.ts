@@ -3,8 +3,7 @@
 // by, and the rectangles of the text selection.
 
 import type { DisplayList, DisplayPage, DisplayPrimitive, ImagePrimitive } from '../../../cores/docxLayout/displayList.ts';
-import { type AppliedFrame, type CrdtLoc, tableCellRects, type TableCellRect, rootStoryOf } from '../../model/index.ts';
-import { pageContentRevision, pageShiftSince } from '../../model/positions/pageRevisions.ts';
+import { type AppliedFrame, type CrdtLoc, pageContentRevision, pageShiftSince, tableCellRects, type TableCellRect, rootStoryOf } from '../../model/index.ts';
 import type { RangeRect, ResidentEditSession } from '../session/residentEditSession.ts';
 import { handleAtPosition, isFloatingImage, objectTargetHandle, paragraphDisplayOffset, selectionCoversUnit, targetPosition } from './objectTargets.ts';
 
