@@ -652,7 +652,7 @@ export class DocumentLayoutEngine {
       this.seenVersion = this.source.version();
       const node = spliced.old[0];
       const fresh = spliced.fresh[0];
-      if (spliced.old.length === 1 && spliced.fresh.length === 1 && node?.kind === 'paragraph' && fresh?.kind === 'paragraph' && node.leading === 0 && fresh.leading === 0) {
+      if (spliced.old.length === 1 && spliced.fresh.length === 1 && node?.kind === 'paragraph' && fresh?.kind === 'paragraph' && node.leading === fresh.leading) {
         if (this.retype(retained, requestText, spliced.firstBlock, node, fresh, () => undefined)) {
           this.firstPages = this.retainedLayout;
           this.carryPages(shown, spliced.delta);
@@ -719,8 +719,7 @@ export class DocumentLayoutEngine {
       spliced.fresh.length === 1 &&
       node?.kind === 'paragraph' &&
       fresh?.kind === 'paragraph' &&
-      node.leading === 0 &&
-      fresh.leading === 0 &&
+      node.leading === fresh.leading &&
       this.retype(shown, requestText, spliced.firstBlock, node, fresh, () => undefined)
     ) {
       this.tail = { ...tail, splice, version: this.source.version(), restart };
@@ -996,7 +995,7 @@ export class DocumentLayoutEngine {
     this.seenVersion = this.source.version();
     const node = spliced.old[0];
     const fresh = spliced.fresh[0];
-    if (spliced.old.length === 1 && spliced.fresh.length === 1 && node?.kind === 'paragraph' && fresh?.kind === 'paragraph' && node.leading === 0 && fresh.leading === 0) {
+    if (spliced.old.length === 1 && spliced.fresh.length === 1 && node?.kind === 'paragraph' && fresh?.kind === 'paragraph' && node.leading === fresh.leading) {
       if (this.retype(retained, requestText, spliced.firstBlock, node, fresh, () => undefined)) return true;
     }
     if (!this.resumeLayout(retained, requestText, spliced, true, true)) this.layOut(requestText);
@@ -1181,10 +1180,14 @@ export class DocumentLayoutEngine {
     const segments = this.source.paragraphRangeSegments(story, first, last);
     const spliced = this.reader.spliceParagraphs(story, first, oldLast, segments);
     if (spliced === null) return null;
+    const fresh = spliced.read.blocks.slice(spliced.firstBlock, spliced.firstBlock + spliced.addedBlocks);
+    // Blocks before the first paragraph that the reader kept as they were are no part of the edit.
+    let kept = 0;
+    while (kept < fresh.length && kept < spliced.removed.length && fresh[kept] === spliced.removed[kept]) kept += 1;
     return {
-      old: spliced.removed,
-      fresh: spliced.read.blocks.slice(spliced.firstBlock, spliced.firstBlock + spliced.addedBlocks),
-      firstBlock: spliced.firstBlock,
+      old: kept === 0 ? spliced.removed : spliced.removed.slice(kept),
+      fresh: kept === 0 ? fresh : fresh.slice(kept),
+      firstBlock: spliced.firstBlock + kept,
       delta: spliced.read.size - held.size,
     };
   }

@@ -611,6 +611,14 @@ export class StoryBlockReader {
     const endAt = endBlock < blocks.length ? { position: blocks[endBlock]!.pmStart, unit: unitOf(blocks[endBlock]!) } : { position: cached.size, unit: storyUnits };
     const tables = tablesBefore(blocks, firstBlock);
     const fresh = this.walk(story, segments, { ...startAt, paragraph: from, tables });
+    // A table (or break or control) read again before the first paragraph, showing what it
+    // showed at the same place, stays the node it was: what was measured or laid out of it holds.
+    for (let k = 0; k < fresh.blocks.length && firstBlock + k < endBlock; k += 1) {
+      const was = blocks[firstBlock + k]!;
+      const now = fresh.blocks[k]!;
+      if (now.kind === 'paragraph' || !sameLeadingBlock(was, now)) break;
+      fresh.blocks[k] = was;
+    }
     const delta = fresh.size - endAt.position;
     const unitDelta = fresh.units - endAt.unit;
     const paragraphDelta = fresh.paragraphs.length - (to - from + 1);
@@ -753,6 +761,21 @@ export class StoryBlockReader {
     );
     return { kind: 'table', story, tableIndex, pmStart, size, props, grid, rows: exactList(rows), unit, signature, at: null };
   }
+}
+
+/** Whether a block read again before a paragraph's text is the one read before: same kind, place, units and content. */
+function sameLeadingBlock(was: BlockNode, now: BlockNode): boolean {
+  if (was.kind === 'paragraph' || now.kind === 'paragraph') return false;
+  if (was.kind !== now.kind || was.pmStart !== now.pmStart || was.unit !== now.unit || was.signature !== now.signature) return false;
+  if (was.kind === 'table') {
+    const table = now as TableNode;
+    return was.story === table.story && was.tableIndex === table.tableIndex && was.size === table.size && was.at?.paraId === table.at?.paraId && was.at?.offset === table.at?.offset;
+  }
+  if (was.kind === 'control') {
+    const control = now as ControlNode;
+    return was.story === control.story && was.size === control.size;
+  }
+  return was.kind === 'break' && was.type === (now as BreakNode).type;
 }
 
 /**
