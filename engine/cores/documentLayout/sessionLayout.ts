@@ -49,7 +49,10 @@ export interface SessionLayoutCalls {
   set_direct_batches(flag: boolean): void;
   direct_batches_applied(): number;
   resident_geometry_json(story: string, request: string): string;
-  display_range_rects_batch(kind: string, id: string, ranges: Float64Array): Float64Array;
+  /** What `resident_geometry_json` answers to `{ ranges, selection }`, as records instead of text. */
+  resident_geometry(story: string, ranges: ReadonlyArray<readonly [number, number]>, selection?: { anchor: unknown; focus: unknown }): Record<string, unknown>;
+  /** With `pages` (ascending indexes), only those pages of the held frame are read. */
+  display_range_rects_batch(kind: string, id: string, ranges: Float64Array, pages?: Uint32Array): Float64Array;
   resident_caret_snapshot_json(): string;
   display_held_frame_epoch(): number;
   display_holds_frame(frameEpoch: number, pageIds: BigUint64Array): boolean;
@@ -164,16 +167,25 @@ const MAX_READ_SLICE = 128;
  * slice takes about as many paragraphs as the one before held in its share of text.
  */
 export function storySegments(session: DocxEditSession, story: string, shared: SharedValues): StorySegment[] {
-  const paragraphs = session.story_paragraph_count(story);
   const out: StorySegment[] = [];
+  for (const slice of storySegmentSlices(session, story, shared)) for (const segment of slice) out.push(segment);
+  return exactList(out);
+}
+
+/**
+ * The slices `storySegments` reads, each read when it is asked for: a reader that walks each one
+ * before it takes the next holds one slice's segments at a time, young enough to be dropped by
+ * the next young collection instead of kept with the document's until a full one.
+ */
+export function* storySegmentSlices(session: DocxEditSession, story: string, shared: SharedValues): Generator<StorySegment[]> {
+  const paragraphs = session.story_paragraph_count(story);
   let first = 0;
   let count = FIRST_READ_SLICE;
   for (;;) {
     const text = session.story_segments_from(story, first, count);
-    for (const segment of layoutSegments(parse<StorySegment[]>(text), shared)) out.push(segment);
+    yield layoutSegments(parse<StorySegment[]>(text), shared);
     first += count;
-    // Kept while the story stays unchanged: a copy of its own length (most stories are a cell's few segments).
-    if (first >= paragraphs) return exactList(out);
+    if (first >= paragraphs) return;
     count = Math.max(1, Math.min(MAX_READ_SLICE, Math.floor((count * READ_SLICE_CHARS) / Math.max(1, text.length))));
   }
 }
@@ -238,6 +250,7 @@ function sourceOf(session: DocxEditSession, fonts: SessionFonts, heap: HeapBudge
     storyIds: () => session.story_ids(),
     hasStory: (story) => session.has_story(story),
     segments: (story) => storySegments(session, story, values.current),
+    segmentSlices: (story) => storySegmentSlices(session, story, values.current),
     paragraphSegments: (story, index) => layoutSegments(parse<StorySegment[][]>(session.story_segment_units(story, [index]))[0] ?? [], values.current),
     paragraphRangeSegments,
     paragraphsChangedSince: (story, version) => parse<{ count: number; paragraphs: number[] | null }>(session.paragraphs_changed_since(story, version)),
@@ -360,7 +373,8 @@ export function installLayoutCalls(session: DocxEditSession, fonts: SessionFonts
     set_direct_batches: (flag) => residentCall('set_direct_batches', (r) => r.setDirectBatches(flag)),
     direct_batches_applied: () => residentCall('direct_batches_applied', (r) => r.directBatchesApplied),
     resident_geometry_json: (story, request) => residentCall('resident_geometry_json', (r) => r.geometryJson(story, request)),
-    display_range_rects_batch: (kind, id, ranges) => residentCall('display_range_rects_batch', (r) => r.rangeRectsBatch(kind, id, ranges)),
+    resident_geometry: (story, ranges, selection) => residentCall('resident_geometry', (r) => r.geometry(story, ranges, selection)),
+    display_range_rects_batch: (kind, id, ranges, pages) => residentCall('display_range_rects_batch', (r) => r.rangeRectsBatch(kind, id, ranges, pages)),
     resident_caret_snapshot_json: () => residentCall('resident_caret_snapshot_json', (r) => r.caretSnapshotJson()),
     display_held_frame_epoch: () => residentCall('display_held_frame_epoch', (r) => r.heldFrameEpoch()),
     display_holds_frame: (frameEpoch, pageIds) => residentCall('display_holds_frame', (r) => r.holdsFrame(frameEpoch, pageIds)),
