@@ -14,13 +14,14 @@ import type { MeasureFontRegistry, RunFont } from '../text/index.ts';
 import { holdsChanged } from './afterEditEngine.ts';
 import { copyCounters, countersBefore, countersMoved, countItem, COUNTERS_EVERY, firstAtOrAfter, firstAtOrAfterCounters, itemsOf, MAX_NUMBERING_DEPTH, moved, numberedMoved, sameCounters, type BlockItems, type CountersAt, type ListCounters } from './listNumbering.ts';
 import { SharedMap } from './sharedMap.ts';
+import { FlowList } from './flowList.ts';
 import { BlockMeasurer, measurementKeyOf, type MeasuredTable } from './blockMeasurer.ts';
 import type { ParagraphFormat } from './paragraphFormat.ts';
 import { floatPosition } from './floats.ts';
 import type { LayoutRequest } from './layoutRequest.ts';
 import type { CommentRange } from './layoutSource.ts';
 import type { MeasureContext, MeasuredParagraph, ParagraphReservations } from './paragraphMeasurer.ts';
-import { LayoutPageView, movedPage, pagesOf, resultOnView } from './paragraphRelayout.ts';
+import { LayoutPageView, measuredAt, measuredCount, measuredHead, movedPage, pagesOf, resultOnPlaced, resultOnView } from './paragraphRelayout.ts';
 import { Paginator, type BlockReservations, type PageCheckpoint, type PaginatorResume, type FlowBlock, type NoteLayout, type PageFields, type RegionLayout, type StackUnit } from './paginator.ts';
 import { formatNumber, gridOf, sectionsOf, type DocumentGrid, type Section } from './sections.ts';
 import { watermarkDrawings } from './watermarks.ts';
@@ -195,7 +196,7 @@ function closersOf(blocks: readonly BlockNode[]): SectionCloser[] {
 }
 
 /** The section of a body block and its index in that section's flow. */
-export function flowPlaceOf(flow: readonly (readonly unknown[])[], block: number): { section: number; index: number } {
+export function flowPlaceOf(flow: readonly { readonly length: number }[], block: number): { section: number; index: number } {
   let section = 0;
   let index = block;
   while (section < flow.length - 1 && index >= flow[section]!.length) {
@@ -216,8 +217,9 @@ export class DocumentLayout {
   private noteContents = new SharedMap<string, NoteContentLayout>();
   /** What each note layout was laid out at, and from which read of its story. */
   private noteArgs = new SharedMap<string, { width: number; grid: DocumentGrid | undefined; read: readonly BlockNode[] }>();
-  private readonly noteLabels = new Map<string, string>();
-  private readonly endnoteOrder: string[] = [];
+  private noteLabels = new SharedMap<string, string>();
+  /** The endnotes in the order of their references; taken over, never changed, by a layout keeping the labels. */
+  private endnoteOrder: string[] = [];
   private listTexts = new SharedMap<ParagraphNode, string>();
   private readonly comments = new Map<string, CommentRange[]>();
   private readonly inlineReservations = new Map<string, ParagraphReservations>();
@@ -225,7 +227,7 @@ export class DocumentLayout {
   private currentFields: PageFields | null = null;
   private readonly watermarks = new Map<string, Record<string, unknown>>();
   private readonly separatorHeight: number;
-  private readonly flow: FlowBlock[][];
+  private readonly flow: FlowList[];
   private resumed: LayoutResume | null = null;
   private readonly relabelledBlocks = new Map<string, MeasuredBlock>();
   /** The entries of the layout before whose labels were rewritten, as they were (in their order there). */
@@ -364,14 +366,14 @@ export class DocumentLayout {
   }
 
   /** The body's blocks per section. */
-  private flowOf(blocks: readonly BlockNode[]): FlowBlock[][] {
+  private flowOf(blocks: readonly BlockNode[]): FlowList[] {
     const flow: FlowBlock[][] = this.sections.map(() => []);
     let section = 0;
     for (const node of blocks) {
       flow[Math.min(section, flow.length - 1)]!.push({ node, base: 0 });
       if (node.kind === 'paragraph' && isRecord(node.props.sectPr)) section += 1;
     }
-    return flow;
+    return flow.map((entries) => FlowList.of(entries));
   }
 
   /**
@@ -379,7 +381,7 @@ export class DocumentLayout {
    * entries shared (no layout changes a flow it made); null when the sections or the blocks around
    * the edit do not stand as they did there.
    */
-  private flowFrom(before: DocumentInput['numberedBefore'], blocks: readonly BlockNode[]): FlowBlock[][] | null {
+  private flowFrom(before: DocumentInput['numberedBefore'], blocks: readonly BlockNode[]): FlowList[] | null {
     if (before === undefined || before.firstBlock === undefined) return null;
     const { old, fresh, firstBlock } = before;
     const flow = before.layout.flow;
@@ -392,17 +394,14 @@ export class DocumentLayout {
     let total = 0;
     for (const entries of flow) total += entries.length;
     if (total - old.length + fresh.length !== blocks.length || index + old.length > list.length) return null;
-    if (old.some((node, k) => list[index + k]!.node !== node)) return null;
+    if (old.some((node, k) => list.at(index + k)!.node !== node)) return null;
     // The blocks around the edit are the held ones the read now has there.
-    if (index > 0 && list[index - 1]!.node !== blocks[firstBlock - 1]) return null;
-    const after = list[index + old.length];
+    if (index > 0 && list.at(index - 1)!.node !== blocks[firstBlock - 1]) return null;
+    const after = list.at(index + old.length);
     if (after !== undefined && after.node !== blocks[firstBlock + fresh.length]) return null;
     if (old === fresh) return flow.slice();
-    const edited = list.slice(0, index);
-    for (const node of fresh) edited.push({ node, base: 0 });
-    for (let k = index + old.length; k < list.length; k += 1) edited.push(list[k]!);
     const out = flow.slice();
-    out[section] = edited;
+    out[section] = list.spliced(index, old.length, fresh.map((node): FlowBlock => ({ node, base: 0 })));
     return out;
   }
 
@@ -415,17 +414,17 @@ export class DocumentLayout {
     if (source === null) return;
     const { section, index } = flowPlaceOf(this.flow, blockIndex);
     const list = this.flow[section]!;
-    const entry = list[index];
+    const entry = list.at(index);
     if (entry === undefined || entry.node !== old || source.edits + 1 !== this.input.reader.editsOf(this.input.request.bodyStory)) {
       this.flowSource = null;
       return;
     }
-    list[index] = { node: fresh, base: entry.base, ...(entry.attributes !== undefined ? { attributes: entry.attributes } : {}) };
+    list.set(index, { node: fresh, base: entry.base, ...(entry.attributes !== undefined ? { attributes: entry.attributes } : {}) });
     source.edits += 1;
   }
 
   /** The blocks of the body's sections in flow order. */
-  get flowBlocks(): readonly FlowBlock[][] {
+  get flowBlocks(): readonly FlowList[] {
     return this.flow;
   }
 
@@ -483,13 +482,13 @@ export class DocumentLayout {
         const content = old.noteContents.get(value.key);
         if (content !== undefined && !this.noteContents.has(value.key)) this.noteContents.set(value.key, content);
       }
-      this.paginator.resume(resume, (resume.head?.result ?? resume.result).measured);
+      this.paginator.resume(resume, measuredHead(resume.head?.result ?? resume.result, resume.checkpoint.measured));
     }
   }
 
   /** Whether this layout started at `checkpoint` of `before`, a page top going on with a paragraph, places it as `before` did (`Paginator.continuesAlike`). */
-  continuesAlike(checkpoint: PageCheckpoint, measured: readonly MeasuredBlock[], before: DocumentLayout): boolean {
-    return this.paginator.continuesAlike(checkpoint, measured, before.measurer);
+  continuesAlike(checkpoint: PageCheckpoint, result: LayoutResult, before: DocumentLayout): boolean {
+    return this.paginator.continuesAlike(checkpoint, measuredAt(result, checkpoint.measured - 1), before.measurer);
   }
 
   /** Lets go of the layout before once this one is compared with it (held, every layout made after an edit would stay held). */
@@ -517,7 +516,7 @@ export class DocumentLayout {
    * layout before, by paragraph id with the label before and now; null when a label inside a
    * table or a control changed (its measure is not a paragraph's of its own to mend).
    */
-  relabelledIn(other: DocumentLayout, blocks: readonly FlowBlock[], from = 0, into: Relabelled = new Map()): Relabelled | null {
+  relabelledIn(other: DocumentLayout, blocks: FlowList, from = 0, into: Relabelled = new Map()): Relabelled | null {
     // Without labels counted anew on either side, every block reads as before; labels taken from
     // the layout before read as there for every block but those read again (which the caller skips).
     if (this.listTexts.size === 0 && other.listTexts.size === 0) return into;
@@ -532,7 +531,7 @@ export class DocumentLayout {
       return false;
     };
     for (let k = from; k < blocks.length; k += 1) {
-      const node = blocks[k]!.node;
+      const node = blocks.at(k)!.node;
       if (node.kind === 'paragraph') {
         const now = this.listTexts.get(node);
         const before = other.listTexts.get(node);
@@ -713,8 +712,9 @@ export class DocumentLayout {
     const lists = old.items.length === fresh.items.length && old.items.every((item, k) => item.key === fresh.items[k]!.key);
     const { layout } = before;
     if (notes) {
-      for (const [key, label] of layout.noteLabels) this.noteLabels.set(key, label);
-      this.endnoteOrder.push(...layout.endnoteOrder);
+      // Taken over, not copied: one label a note of the whole body.
+      this.noteLabels = layout.noteLabels.share();
+      this.endnoteOrder = layout.endnoteOrder;
       this.notesCount = layout.notesCount;
     }
     if (lists) {
@@ -1244,7 +1244,7 @@ export class DocumentLayout {
     if (resume === null || !this.paginator.done || converged === null || resume.relabelled === undefined || resume.relabelled.size === 0 || this.relabelFailed) return false;
     const relabelling = this.relabelling;
     if (relabelling !== null) return relabelling.next < relabelling.entries.length;
-    return (resume.layout.fieldMeasuresFrom ?? resume.result.measured.length) > converged.measured;
+    return (resume.layout.fieldMeasuresFrom ?? measuredCount(resume.result)) > converged.measured;
   }
 
   /**
@@ -1412,7 +1412,6 @@ export class DocumentLayout {
       moves.set(keptView.moves.subarray(0, resume.headPages));
     }
     const rest = {
-      measured: paginator.measured.slice(),
       // Moved pages show the headers and footers of the pages they were made from.
       headersFooters: this.usedRegions(origins),
       notes: this.noteContents.valueList(),
@@ -1423,7 +1422,8 @@ export class DocumentLayout {
       notesConverged: true,
       measurements: old.measurements,
     };
-    return resultOnView(rest, new LayoutPageView(origins, spans, moves));
+    // The blocks placed so far, read from the paginator's own list (which only grows from here) until the whole list is asked for.
+    return resultOnPlaced(rest, new LayoutPageView(origins, spans, moves), paginator.measured, paginator.measured.length);
   }
 
   /** The headers and footers the pages show, by key in order; `before` when it holds just those, the same. */

@@ -390,7 +390,7 @@ function flowPlace(layout: DocumentLayout, block: number): { section: number; in
   // A paragraph kept with the next is placed knowing the blocks after it.
   let keep = index;
   while (keep > 0) {
-    const previous = list[keep - 1]!.node;
+    const previous = list.at(keep - 1)!.node;
     if (previous.kind !== 'paragraph' || !layout.paragraphFormat(previous).keepNext) break;
     keep -= 1;
   }
@@ -1043,7 +1043,7 @@ export class DocumentLayoutEngine {
     if (rebase?.from === undefined) {
       // A later page top going on with a paragraph before them, placed as it was there.
       const continued = (rebase?.head.layout.paginator.continuations ?? before.paginator.continuations).lastHolding(holds);
-      if (continued !== undefined && continued.pageIndex > checkpoint.pageIndex && layout.continuesAlike(continued, (rebase?.head.result ?? retained.result).measured, rebase?.head.layout ?? before)) checkpoint = continued;
+      if (continued !== undefined && continued.pageIndex > checkpoint.pageIndex && layout.continuesAlike(continued, rebase?.head.result ?? retained.result, rebase?.head.layout ?? before)) checkpoint = continued;
     }
     const blockDelta = splice.fresh.length - splice.old.length;
     const from = index + splice.fresh.length;

@@ -22,6 +22,7 @@ import type { FloatAnchor } from './paragraphMeasurer.ts';
 import { floatPosition } from './floats.ts';
 import type { DocumentGrid, Section } from './sections.ts';
 import { formatNumber, gridOf, variantOf } from './sections.ts';
+import { FlowList } from './flowList.ts';
 import type { BlockNode, ParagraphNode } from './storyBlocks.ts';
 import { finiteNumber, isRecord } from './units.ts';
 
@@ -87,7 +88,7 @@ export interface BlockReservations {
 
 export interface PaginatorOptions {
   sections: Section[];
-  flow: FlowBlock[][];
+  flow: FlowList[];
   measurer: BlockMeasurer;
   regions: RegionProvider;
   notes: NoteProvider;
@@ -257,9 +258,10 @@ export class Paginator {
 
   /**
    * Starts at a checkpoint of the layout before (whose blocks up to it are unchanged), with
-   * that layout's first `measured` entries; `converge` says where it may stop.
+   * that layout's first `measured` entries (`head`, a list this paginator takes as its own and
+   * places on); `converge` says where it may stop.
    */
-  resume(resume: PaginatorResume, measured: readonly MeasuredBlock[]): void {
+  resume(resume: PaginatorResume, head: MeasuredBlock[]): void {
     const { checkpoint } = resume;
     const section = this.options.sections[checkpoint.page.section.index]!;
     const page: PageState = {
@@ -288,7 +290,7 @@ export class Paginator {
     this.blockIndex = checkpoint.blockIndex;
     this.previous = checkpoint.previous;
     this.pendingBreak = checkpoint.pendingBreak;
-    this.placed = measured.slice(0, Math.min(checkpoint.measured, measured.length));
+    this.placed = head;
     const before = resume.headCheckpoints ?? resume.converge?.checkpoints;
     if (before !== undefined) this.checkpoints.take(before, 0, before.countBeforePage(checkpoint.pageIndex));
     const continued = resume.headCheckpoints !== undefined ? resume.headContinuations : resume.continuations;
@@ -301,13 +303,13 @@ export class Paginator {
   /**
    * Whether a layout started at `checkpoint`, a page top going on with a paragraph, places that
    * paragraph's lines as the layout before did: its measure and id now (the ids continued from
-   * `ids`) are those of its entry in `measured` (the one the pages before show).
+   * `ids`) are those of `entry`, the last measured block before the checkpoint there (the one
+   * the pages before show).
    */
-  continuesAlike(checkpoint: PageCheckpoint, measured: readonly MeasuredBlock[], ids: BlockMeasurer): boolean {
+  continuesAlike(checkpoint: PageCheckpoint, entry: MeasuredBlock | undefined, ids: BlockMeasurer): boolean {
     const line = checkpoint.line;
-    const entry = measured[checkpoint.measured - 1];
     const list = this.options.flow[checkpoint.sectionIndex];
-    const node = list?.[checkpoint.blockIndex - 1]?.node;
+    const node = list?.at(checkpoint.blockIndex - 1)?.node;
     const section = this.options.sections[checkpoint.page.section.index];
     if (line === undefined || entry === undefined || node?.kind !== 'paragraph' || section === undefined) return false;
     const column = checkpoint.page.columns[0];
@@ -390,7 +392,7 @@ export class Paginator {
    * taken before it (its measure, `pushed` when already kept, left out). True when that
    * checkpoint meets the layout before: the paragraph is then left unplaced and the run ends.
    */
-  private movedToFreshTop(list: FlowBlock[], nextIndex: number, measuredWidth: number, pushed: MeasuredBlock | null): boolean {
+  private movedToFreshTop(list: FlowList, nextIndex: number, measuredWidth: number, pushed: MeasuredBlock | null): boolean {
     const page = this.page!;
     // Only a block of the section's own flow, at a page top where it is measured alike.
     if (list !== this.options.flow[this.sectionIndex] || nextIndex !== this.blockIndex || this.column().width !== measuredWidth || !this.atFreshTop(page)) return false;
@@ -414,7 +416,7 @@ export class Paginator {
       const line = this.continuing;
       this.continuing = null;
       const list = flow[this.sectionIndex]!;
-      this.placeParagraph(list[this.blockIndex - 1]!, list, this.blockIndex, line);
+      this.placeParagraph(list.at(this.blockIndex - 1)!, list, this.blockIndex, line);
       return true;
     }
     while (this.sectionIndex < sections.length && this.blockIndex >= (flow[this.sectionIndex]?.length ?? 0)) {
@@ -427,7 +429,7 @@ export class Paginator {
       return false;
     }
     if (this.page === null) this.startSection(sections[this.sectionIndex]!);
-    const block = flow[this.sectionIndex]![this.blockIndex]!;
+    const block = flow[this.sectionIndex]!.at(this.blockIndex)!;
     // A break the block starts with opens its page first, so that the block starts at a page top.
     if (block.node.kind !== 'break') {
       const kind = this.pendingBreak;
@@ -654,7 +656,7 @@ export class Paginator {
 
   // ---- blocks --------------------------------------------------------------------------
 
-  private place(block: FlowBlock, list: FlowBlock[], nextIndex: number): void {
+  private place(block: FlowBlock, list: FlowList, nextIndex: number): void {
     const node = block.node;
     if (node.kind === 'break') {
       this.noteSpan(this.page!, block.base + node.pmStart, block.base + node.pmStart + 1);
@@ -675,8 +677,8 @@ export class Paginator {
         base: block.base + node.pmStart + 1,
         attributes: controlAttributes(node, (block.attributes?.sdtPath as unknown[] | undefined)?.length ?? 0, (block.attributes?.sdtPath as Record<string, unknown>[]) ?? []),
       }));
-      const merged = [...inner];
-      for (let k = 0; k < merged.length; k += 1) this.place(merged[k]!, merged, k + 1);
+      const merged = FlowList.of(inner);
+      for (let k = 0; k < merged.length; k += 1) this.place(merged.at(k)!, merged, k + 1);
       return;
     }
     if (node.kind === 'table') {
@@ -699,10 +701,10 @@ export class Paginator {
   }
 
   /** Height a keep-with-next chain starting at `index` needs on one page, or null when it cannot fit any page. */
-  private keepChainHeight(list: FlowBlock[], index: number, width: number): number {
+  private keepChainHeight(list: FlowList, index: number, width: number): number {
     let height = 0;
     for (let k = index; k < list.length && k < index + 32; k += 1) {
-      const node = list[k]!.node;
+      const node = list.at(k)!.node;
       if (node.kind === 'paragraph') {
         const measured = this.measureParagraph(node, width);
         const heights = lineHeights(measured);
@@ -730,7 +732,7 @@ export class Paginator {
    * that one on, at the top of the page a layout started again at (`continuations`), the lines
    * before being placed on the page before as they were.
    */
-  private placeParagraph(block: FlowBlock, list: FlowBlock[], nextIndex: number, from?: number): void {
+  private placeParagraph(block: FlowBlock, list: FlowList, nextIndex: number, from?: number): void {
     const node = block.node as ParagraphNode;
     let page = this.page!;
     let column = this.column();
@@ -922,7 +924,7 @@ export class Paginator {
       page.reservations.push({ owner: entry.owner, id: entry.id, x: column.x, y: page.y, width: entry.width ?? column.width, height: entry.height });
     }
     page.y += reservedAfter;
-    const nextNode = list[nextIndex]?.node;
+    const nextNode = list.at(nextIndex)?.node;
     const nextContextual =
       nextNode !== undefined && nextNode.kind === 'paragraph' && format.contextualSpacing && this.options.measurer.format(nextNode).styleId === format.styleId;
     // Space after may run past the bottom margin; it is dropped, not carried to the next page.
@@ -930,8 +932,8 @@ export class Paginator {
     this.previous = { format, styleId: format.styleId };
   }
 
-  private nextSharesBorders(list: FlowBlock[], nextIndex: number, format: MeasuredParagraphBlock['format']): boolean {
-    const next = list[nextIndex]?.node;
+  private nextSharesBorders(list: FlowList, nextIndex: number, format: MeasuredParagraphBlock['format']): boolean {
+    const next = list.at(nextIndex)?.node;
     if (next === undefined || next.kind !== 'paragraph') return false;
     return sameBorders(format, this.options.measurer.format(next));
   }

@@ -323,6 +323,48 @@ function madeWhole(pending: PendingMeasured): MeasuredBlock[] {
   return measured;
 }
 
+/**
+ * A layout result like `resultOnView`'s whose measured blocks are the first `length` of `base`,
+ * copied only when the whole list is read: a layout still placing blocks into `base` (which only
+ * grows past `length`) answers its pages so far without copying every block placed before.
+ */
+export function resultOnPlaced(result: Omit<LayoutResult, 'pages' | 'spans' | 'measured'>, view: LayoutPageView, base: readonly MeasuredBlock[], length: number): LayoutResult {
+  const pending: PendingMeasured = { base, length, replaced: new Map() };
+  const out = {} as Record<string, unknown>;
+  defineLazily(out, 'pages', () => view.pages());
+  const { headersFooters, notes, ...rest } = result;
+  defineLazily(out, 'measured', () => madeWhole(pending));
+  Object.assign(out, { headersFooters, notes });
+  defineLazily(out, 'spans', () => view.spans());
+  Object.assign(out, rest);
+  const viewed = out as unknown as LayoutResult;
+  views.set(viewed, view);
+  pendingMeasured.set(viewed, pending);
+  return viewed;
+}
+
+/** The first `count` measured blocks of a layout (all of them when it has fewer), a list of their own, read without making a held list whole first. */
+export function measuredHead(result: LayoutResult, count: number): MeasuredBlock[] {
+  const pending = pendingMeasured.get(result);
+  if (pending === undefined) return result.measured.slice(0, count);
+  const head = pending.base.slice(0, Math.min(count, pending.length));
+  for (const [at, block] of pending.replaced) if (at < head.length) head[at] = block;
+  return head;
+}
+
+/** The measured block at `index` of a layout's list, read without making a held list whole. */
+export function measuredAt(result: LayoutResult, index: number): MeasuredBlock | undefined {
+  const pending = pendingMeasured.get(result);
+  if (pending === undefined) return result.measured[index];
+  if (index < 0 || index >= pending.length) return undefined;
+  return pending.replaced.get(index) ?? pending.base[index];
+}
+
+/** How many measured blocks a layout holds, read without making a held list whole. */
+export function measuredCount(result: LayoutResult): number {
+  return pendingMeasured.get(result)?.length ?? result.measured.length;
+}
+
 /** The measured block of a block id in a layout, read without making a retyped layout's list whole. */
 export function measuredBlockIn(result: LayoutResult, blockId: string): MeasuredBlock | undefined {
   const pending = pendingMeasured.get(result);
