@@ -5,7 +5,7 @@
 import type { DocxEditSession } from '../docxEdit/index.ts';
 import type { DisplayPage } from '../docxLayout/displayList.ts';
 import type { HeldFrame } from './frameProducer.ts';
-import { caretRectAt, hitTestRegions, rangeRects, rangeRectsRegion, verticalMove } from '../docxLayout/displayListGeometry.ts';
+import { caretRectOnPage, hitTestRegions, rangeRects, rangeRectsRegion, verticalMove } from '../docxLayout/displayListGeometry.ts';
 import { CoreInputError } from '../shared/coreErrors.ts';
 import { PAGINATION_NOT_BUILT, type DocumentLayoutEngine, type RetainedLayout } from './layoutEngine.ts';
 import { pagesOf } from './paragraphRelayout.ts';
@@ -134,7 +134,7 @@ export class ResidentLayout {
       if (pageIndex >= held.count) continue;
       const display = held.page(pageIndex);
       if (display.unbuilt === true) continue;
-      const rect = caretRectAt([display], position);
+      const rect = caretRectOnPage(display, position);
       if (rect === null) continue;
       snapshot.caretRect = { pageId: held.id(pageIndex).toString(), pageIndex, x: rect.x, y: rect.y, height: rect.height };
       break;

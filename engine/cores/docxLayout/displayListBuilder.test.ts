@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { DisplayList, GlyphRunPrimitive, LinePrimitive } from './displayList.ts';
 import { buildDisplayListFromLayout } from './displayListBuilder.ts';
 import type { LayoutInput, MeasuredBlock, TableFragment, TableRowPart } from './layoutForm.ts';
+import { PackedSegments } from './packedSegments.ts';
+import { rebasedGlyphsOf } from './rebasedGlyphs.ts';
 import { paragraph, paragraphFragment, threePageLayout } from '../../../tests/fixtures/docxLayoutFixtures.ts';
 
 const list = buildDisplayListFromLayout(JSON.parse(JSON.stringify(threePageLayout()))) as DisplayList;
@@ -84,6 +86,32 @@ describe('display-list building', () => {
       ['A2', 154],
       ['B2', 160],
     ]);
+  });
+
+  it('places the lines of a block moved to another height as a fresh read of its measure places them', () => {
+    // The same measures (plain and packed lines, a table's cell among them) placed again and again
+    // at other heights: each placement takes its glyphs from the one before, moved.
+    const packed = (input: LayoutInput): LayoutInput => {
+      for (const { measure } of input.measured) {
+        for (const line of (measure as { lines?: Array<{ segments: unknown }> }).lines ?? []) line.segments = PackedSegments.of(line.segments as never);
+      }
+      return input;
+    };
+    for (const form of [(input: LayoutInput) => input, packed]) {
+      const input = form(threePageLayout());
+      let moved = 0;
+      for (const by of [0, 17.25, -3.0000000000000004, 0.1 + 0.2, 0.1 + 0.2, 41]) {
+        const placed: LayoutInput = {
+          ...input,
+          layout: { ...input.layout, pages: input.layout.pages.map((page) => ({ ...page, fragments: page.fragments.map((fragment) => ({ ...fragment, y: fragment.y + by })) })) },
+        };
+        const built = buildDisplayListFromLayout(placed);
+        // A copy of the input shares no measure with it: every glyph is placed anew.
+        expect(built, `${by}`).toEqual(buildDisplayListFromLayout(JSON.parse(JSON.stringify(placed))));
+        for (const page of built.pages) for (const run of runs(page.primitives)) if (rebasedGlyphsOf(run.glyphs) !== undefined) moved += 1;
+      }
+      expect(moved).toBeGreaterThan(10);
+    }
   });
 
   it('refuses a malformed layout with the path of the offending value', () => {

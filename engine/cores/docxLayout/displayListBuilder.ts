@@ -67,8 +67,10 @@ function whole(value: unknown): value is number {
 function placeGlyphs(source: readonly unknown[] | PackedGlyphs, path: string, x: number, baseline: number, packed: PackedPlace | undefined): GlyphPlacement {
   const slots = packed === undefined ? undefined : placedPackedGlyphs.get(packed.owner);
   const held = packed === undefined ? placedGlyphs.get(source) : slots?.[packed.index];
-  if (held !== undefined && Object.is(held.x, x) && Object.is(held.baseline, baseline) && held.glyphs.length === source.length) return held;
-  const placement = placeGlyphsAnew(source, path, x, baseline);
+  const sameX = held !== undefined && Object.is(held.x, x) && held.glyphs.length === source.length;
+  if (sameX && Object.is(held!.baseline, baseline)) return held!;
+  // The same segment at the same x on another baseline: its glyphs as placed before but for y.
+  const placement = sameX ? { x, baseline, glyphs: rebaseGlyphs(held!.glyphs, baseline), right: held!.right } : placeGlyphsAnew(source, path, x, baseline);
   if (packed === undefined) placedGlyphs.set(source, placement);
   else if (slots !== undefined) slots[packed.index] = placement;
   else {
@@ -77,7 +79,7 @@ function placeGlyphs(source: readonly unknown[] | PackedGlyphs, path: string, x:
     placedPackedGlyphs.set(packed.owner, fresh);
   }
   // The same line moved to another baseline: its glyphs differ from the last placement's in y alone.
-  if (held !== undefined && Object.is(held.x, x) && held.glyphs.length === source.length) noteRebasedGlyphs(placement.glyphs, held.glyphs, held.baseline, baseline);
+  if (sameX) noteRebasedGlyphs(placement.glyphs, held!.glyphs, held!.baseline, baseline);
   return placement;
 }
 

@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { caretRectAt, hitTestRegions, rangeRects, rangeRectsRegion, verticalMove } from './displayListGeometry.ts';
+import { buildDisplayListFromLayout } from './displayListBuilder.ts';
+import { caretRectAt, caretRectOnPage, hitTestRegions, rangeRects, rangeRectsRegion, verticalMove } from './displayListGeometry.ts';
 import { shiftDisplayPage } from './pageOperation.ts';
 import { noteMovedQueryPage, pageBodyBounds, pageQueryIndex, regionLines, type RegionIndex } from './pageQueryIndex.ts';
 import { pagesHolding } from './pageSpanIndex.ts';
+import { threePageLayout } from '../../../tests/fixtures/docxLayoutFixtures.ts';
 
 const table = { tableId: 't1' };
 const line = (text: string, docStart: number, x: number, y: number, cell?: object) => ({
@@ -123,6 +125,37 @@ describe('the body bounds of a page without its query index', () => {
     expect(before).toEqual(built);
     // Once the index is built, its bounds are answered.
     expect(bounds(pageBodyBounds(page))).toEqual(built);
+  });
+});
+
+describe('the caret of one page without its query index', () => {
+  const image = (docStart: number, docEnd: number, x = 10) => ({ kind: 'image', docStart, docEnd, x, y: 200, w: 50, h: 50 });
+  const run = (text: string, docStart: number, x: number, docEnd = docStart + text.length) => ({ kind: 'glyphRun', text, docStart, docEnd, fontId: 1, size: 10, x, y: 40, w: text.length * 6, h: 12, glyphs: [...text].map((_, i) => ({ id: i + 1, x: x + i * 6, y: 50, cluster: i, advance: 6 })) });
+  const built = buildDisplayListFromLayout(JSON.parse(JSON.stringify(threePageLayout()))).pages;
+  it.each([
+    ['a built page of text, an empty paragraph and a note reference', built[0]!, true],
+    ['a built page with a table', built[2]!, true],
+    ['a watermark and a list marker left out', { pageIndex: 0, width: 400, height: 400, watermarkPrimitiveCount: 1, primitives: [line('DRAFT', 1, 0, 0), { ...line('1.', 5, 0, 10), listMarker: true }, line('item', 8, 20, 10)] }, true],
+    ['pictures spanning a position and at a single position', { pageIndex: 0, width: 400, height: 400, primitives: [image(90, 91), image(95, 95), line('x', 50, 10, 10), image(51, 52, 90)] }, true],
+    ['positions not whole or running backwards', { pageIndex: 0, width: 400, height: 400, primitives: [line('ab', 3.5, 0, 0), { ...line('cd', 30, 0, 20), docEnd: 20 }, line('ef', 60, 0, 40)] }, true],
+    // Equal starts keep paint order; an empty run and a run ending where another begins.
+    ['runs starting alike, empty runs and runs meeting', { pageIndex: 0, width: 400, height: 400, primitives: [run('later', 20, 100), run('', 10, 0, 10), run('first', 10, 40), run('twin', 10, 70), run('', 15, 5, 15), run('end', 17, 130)] }, true],
+    ['nothing positioned', { pageIndex: 0, width: 400, height: 400, primitives: [{ kind: 'rect', x: 0, y: 0, w: 5, h: 5 }] }, false],
+    ['a placeholder', { pageIndex: 0, width: 400, height: 400, primitives: [], unbuilt: true, positionSpan: [0, 40] }, false],
+  ])('%s: the caret a read of its index gives, at every position', (_, page, carets) => {
+    const positions = Array.from({ length: 220 }, (_, at) => at - 2).concat([3.5, 4.5, Infinity, NaN]);
+    // A copy of its own for each read: the first read never meets an index made by the other.
+    const copy = () => JSON.parse(JSON.stringify(page)) as object;
+    const indexed = copy();
+    const expected = positions.map((at) => {
+      const rect = caretRectAt([indexed], at);
+      return rect === null ? null : { x: rect.x, y: rect.y, height: rect.height };
+    });
+    const fresh = positions.map((at) => caretRectOnPage(copy(), at));
+    expect(fresh).toEqual(expected);
+    // With the index made, it is read.
+    expect(positions.map((at) => caretRectOnPage(indexed, at))).toEqual(expected);
+    expect(expected.some((rect) => rect !== null)).toBe(carets);
   });
 });
 

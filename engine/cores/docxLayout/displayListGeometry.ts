@@ -4,6 +4,7 @@
 // in the answers are indexes into that page list.
 import type { DisplayRect, HitRegion, HitTestResult, RegionKind, VerticalMoveResult } from './displayList.ts';
 import {
+  caretItemOnPage,
   firstItemReaching,
   itemGeometry,
   pageQueryIndex,
@@ -232,6 +233,15 @@ export function caretRectAt(pages: readonly unknown[], position: number): { page
   const place = caretPlace(pages, position);
   if (!place) return null;
   return { pageIndex: place.pageIndex, x: place.x, y: place.item.box.y, height: place.item.box.h };
+}
+
+/** `caretRectAt` of one page, without making the page's query index where it is not made yet. */
+export function caretRectOnPage(page: unknown, position: number): { x: number; y: number; height: number } | null {
+  if (!Number.isFinite(position)) return null;
+  const item = caretItemOnPage(page, position);
+  if (item === null) return null;
+  const geometry = itemGeometry(item);
+  return { x: position < item.docEnd ? geometry.caretX(position - item.docStart) : geometry.endX, y: item.box.y, height: item.box.h };
 }
 
 function columnMatches(index: PageQueryIndex, items: readonly CaretItem[], goal: number): boolean {

@@ -177,15 +177,24 @@ const GLYPHS_FIELD = `${GLYPHS_NAME}${JSON.stringify(GLYPHS_MARK)}`;
  * The text of a glyph list placed again on another baseline, from the text of the list it was
  * placed from: every glyph's y is written in the one place its key stands (keys are written
  * unescaped and only y's is "y"), so the text is the old one with the old y replaced, once per glyph.
+ * The old text cut at its y's is kept with the new list, which a later move joins again.
  */
 function rebasedGlyphListText(glyphs: readonly unknown[]): string | undefined {
   const rebased = rebasedGlyphsOf(glyphs);
-  const before = rebased === undefined ? undefined : glyphListTexts.get(rebased.from);
-  if (rebased === undefined || before === undefined) return undefined;
-  const pieces = before.split(`"y":${JSON.stringify(rebased.fromY)},`);
-  if (pieces.length !== glyphs.length + 1) return undefined;
-  return pieces.join(`"y":${JSON.stringify(rebased.toY)},`);
+  if (rebased === undefined) return undefined;
+  let pieces = glyphListPieces.get(rebased.from);
+  if (pieces === undefined || pieces.y !== rebased.fromY) {
+    const before = glyphListTexts.get(rebased.from);
+    if (before === undefined) return undefined;
+    pieces = { y: rebased.fromY, between: before.split(`"y":${JSON.stringify(rebased.fromY)},`) };
+  }
+  if (pieces.between.length !== glyphs.length + 1) return undefined;
+  glyphListPieces.set(glyphs, { y: rebased.toY, between: pieces.between });
+  return pieces.between.join(`"y":${JSON.stringify(rebased.toY)},`);
 }
+
+/** A rebased glyph list's text cut where each glyph's y is written, and that y. */
+const glyphListPieces = new WeakMap<object, { y: number; between: string[] }>();
 
 /** A primitive's JSON text in pieces, as JSON.stringify writes it whole; a frozen glyph list's text is made once. */
 function primitivePieces(primitive: DisplayPrimitive): string[] {

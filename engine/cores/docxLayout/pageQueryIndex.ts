@@ -412,6 +412,56 @@ export function pageQueryIndex(page: unknown): PageQueryIndex {
   return index;
 }
 
+/**
+ * The body item the caret at `position` stands on, as a walk of the page's query index in position
+ * order finds it (the first item holding the position, else the first one ending there), looked
+ * for among the page's primitives where the index is not made yet: a page built for a frame is
+ * asked for its caret once, and the whole index follows only when it is queried further. Null
+ * when no item holds or ends at the position.
+ */
+export function caretItemOnPage(page: unknown, position: number): CaretItem | null {
+  if (!isRecord(page) || page.unbuilt === true) return null;
+  const index = indexes.get(page);
+  if (index !== undefined) {
+    let atEnd: CaretItem | null = null;
+    for (const item of index.body.items) {
+      if (item.docStart > position) break;
+      if (position < item.docEnd) return item;
+      if (position === item.docEnd && atEnd === null) atEnd = item;
+    }
+    return atEnd;
+  }
+  const primitives = page.primitives;
+  if (!Array.isArray(primitives)) return null;
+  // The index sorts its items by start, keeping paint order among equal starts.
+  let holding: JsonRecord | null = null;
+  let ending: JsonRecord | null = null;
+  let holdingStart = Infinity;
+  let endingStart = Infinity;
+  for (let i = Math.max(0, Math.floor(finite(page.watermarkPrimitiveCount) ?? 0)); i < primitives.length; i += 1) {
+    const primitive = primitives[i];
+    if (!isRecord(primitive)) continue;
+    const docStart = finite(primitive.docStart);
+    const docEnd = finite(primitive.docEnd);
+    if (docStart === undefined || docEnd === undefined || docStart > position || !isItem(primitive, docStart, docEnd)) continue;
+    if (position < docEnd) {
+      if (docStart < holdingStart) {
+        holding = primitive;
+        holdingStart = docStart;
+      }
+    } else if (position === docEnd && docStart < endingStart) {
+      ending = primitive;
+      endingStart = docStart;
+    }
+  }
+  const found = holding ?? ending;
+  if (found === null) return null;
+  const kind = found.kind;
+  // Only what the caret's geometry reads is worked out: the item is not kept.
+  const box = primitiveBox(found);
+  return { primitive: found, docStart: found.docStart as number, docEnd: found.docEnd as number, box, baseline: box.y + box.h, groupId: undefined, object: kind === 'image' || kind === 'shape', spotAtEnd: false, geometry: undefined };
+}
+
 interface KeptGeometry {
   readonly kind: unknown;
   readonly text: unknown;

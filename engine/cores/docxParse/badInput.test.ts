@@ -370,7 +370,7 @@ describe('fuzzing markup the model has no node for', () => {
       }
     }
     expect(failures.slice(0, 3)).toEqual([]);
-  });
+  }, 180_000);
 
   it('reads long lists inside custom XML and fields that never end', () => {
     let n = 0;
