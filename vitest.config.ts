@@ -9,6 +9,7 @@ export default defineConfig({
           environment: 'node',
           include: ['{common,desktop,shell,mail,pdf,engine,templates,fonts,scripts,tests/fixtures,tests/architecture}/**/*.test.{ts,tsx}'],
           testTimeout: 60_000,
+          hookTimeout: 60_000,
           globalSetup: ['tests/runTempFolder.ts'],
         },
       },

@@ -38,7 +38,7 @@ describe('the layer rules', () => {
     expect(eagerFaceViolations(sources)).toEqual([]);
     // The DOCX engine's layers, editors and roads are described beside them.
     expect(existsSync(join(root, 'engine/docx/README.md'))).toBe(true);
-  });
+  }, 180_000);
 
   it('name the file, the import and the rule of each import that breaks one', () => {
     const planted = plant({

@@ -66,6 +66,13 @@ function serialisesExactly(value: unknown): boolean {
 }
 
 /**
+ * JSON texts up to this length key their value as they are; a longer one (a table's rows, a
+ * note's content) is keyed by a digest of it, so that a seeding holding thousands of such values
+ * does not keep a text of each beside it.
+ */
+const VERBATIM_KEY_CHARS = 256;
+
+/**
  * One copy of each record or list value among many equal ones: a batch of content read from a
  * file repeats the same formatting paragraph after paragraph, and each stored copy is kept for the
  * life of the document. Values are equal when they serialise alike, key order included, so a
@@ -75,18 +82,34 @@ function serialisesExactly(value: unknown): boolean {
  */
 export class SharedValues {
   private readonly held = new Map<string, unknown>();
+  /** Values of long texts by the digest of their text; values of one digest are told apart by their text. */
+  private readonly long = new Map<number, unknown[]>();
+  private longCount = 0;
 
   /** Distinct values held. */
   get size(): number {
-    return this.held.size;
+    return this.held.size + this.longCount;
   }
 
   share<T>(value: T): T {
     if (value === null || typeof value !== 'object' || !serialisesExactly(value)) return value;
     const key = JSON.stringify(value);
+    if (key.length > VERBATIM_KEY_CHARS) return this.shareLong(value, key);
     const held = this.held.get(key);
     if (held !== undefined) return held as T;
     this.held.set(key, value);
+    return value;
+  }
+
+  private shareLong<T>(value: T, key: string): T {
+    const digest = textDigest(key);
+    const list = this.long.get(digest);
+    if (list === undefined) this.long.set(digest, [value]);
+    else {
+      for (const held of list) if (JSON.stringify(held) === key) return held as T;
+      list.push(value);
+    }
+    this.longCount += 1;
     return value;
   }
 
@@ -96,6 +119,13 @@ export class SharedValues {
     for (const [key, value] of Object.entries(record)) out[key] = this.share(value);
     return out;
   }
+}
+
+/** A 32-bit FNV-1a digest of a text. */
+function textDigest(text: string): number {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) hash = Math.imul(hash ^ text.charCodeAt(i), 0x01000193);
+  return hash >>> 0;
 }
 
 /**

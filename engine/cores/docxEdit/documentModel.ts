@@ -54,6 +54,12 @@ Object.defineProperty(SessionDoc.prototype, 'clientID', {
 
 export type ChangeListener = (transaction: Y.Transaction, stories: Set<StoryId>, commentIds: Set<string>) => void;
 
+/** Story change marks in the order they were set: the story and the version of each, side by side. */
+interface ChangeLog {
+  ids: StoryId[];
+  ats: number[];
+}
+
 export class DocumentModel {
   readonly doc: Y.Doc;
   readonly registry: Y.Map<boolean>;
@@ -69,7 +75,7 @@ export class DocumentModel {
    * recent version are read from its end rather than from every story; null while a mark was set
    * lower than one before it (then every story is read).
    */
-  private changeLog: Array<{ id: StoryId; at: number }> | null = [];
+  private changeLog: ChangeLog | null = { ids: [], ats: [] };
   /** Stories whose index the current local transaction kept up to date by hand. */
   private readonly maintained = new Set<Story>();
   private readonly listeners = new Set<ChangeListener>();
@@ -196,30 +202,32 @@ export class DocumentModel {
     this.changedAt.set(id, at);
     const log = this.changeLog;
     if (log === null) return;
-    const last = log[log.length - 1];
-    if (last !== undefined && last.at > at) {
+    const count = log.ats.length;
+    if (count > 0 && log.ats[count - 1]! > at) {
       this.changeLog = null;
       return;
     }
-    log.push({ id, at });
+    log.ids.push(id);
+    log.ats.push(at);
     // Marks set again since are dropped once they outnumber the stories.
-    if (log.length > 64 + 2 * this.changedAt.size) this.changeLog = this.orderedMarks();
+    if (count + 1 > 64 + 2 * this.changedAt.size) this.changeLog = this.orderedMarks();
   }
 
   /** The current marks in the order of their versions. */
-  private orderedMarks(): Array<{ id: StoryId; at: number }> {
-    return [...this.changedAt].map(([id, at]) => ({ id, at })).sort((a, b) => a.at - b.at);
+  private orderedMarks(): ChangeLog {
+    const marks = [...this.changedAt].sort((a, b) => a[1] - b[1]);
+    return { ids: marks.map((mark) => mark[0]), ats: marks.map((mark) => mark[1]) };
   }
 
   /** Story revision marks: the version at which each story last changed. */
   storiesChangedSince(revision: number): StoryId[] {
     const out = new Set<StoryId>();
     if (this.changeLog === null) this.changeLog = this.orderedMarks();
-    const log = this.changeLog;
-    for (let k = log.length - 1; k >= 0 && log[k]!.at > revision; k -= 1) {
-      const { id, at } = log[k]!;
+    const { ids, ats } = this.changeLog;
+    for (let k = ats.length - 1; k >= 0 && ats[k]! > revision; k -= 1) {
+      const id = ids[k]!;
       // A mark set again later is met there.
-      if (this.changedAt.get(id) === at) out.add(id);
+      if (this.changedAt.get(id) === ats[k]) out.add(id);
     }
     return [...out].sort(codeUnitOrder);
   }

@@ -23,7 +23,11 @@ interface StoryTrace {
 }
 
 export class ParagraphChanges {
-  private readonly traces = new Map<StoryId, StoryTrace>();
+  /**
+   * By story, its trace; a story with nothing traced since its floor (every story of an opened
+   * document until it is edited) holds the floor alone.
+   */
+  private readonly traces = new Map<StoryId, StoryTrace | number>();
 
   /**
    * Records what a transaction of `version` changed in `stories`; `storyOf` names the story of
@@ -65,8 +69,11 @@ export class ParagraphChanges {
     for (const type of transaction.changed.keys()) if (type._item !== null) note(type._item);
     for (const id of stories) {
       const items = found.get(id);
+      if (items === undefined) {
+        if (!this.traces.has(id)) this.traces.set(id, 0);
+        continue;
+      }
       const trace = this.traceOf(id);
-      if (items === undefined) continue;
       for (const [item, own] of items) {
         trace.items.push(item);
         trace.versions.push(version);
@@ -84,11 +91,8 @@ export class ParagraphChanges {
 
   /** Every change of the story up to `version` is unknown (a document replaced, a large change). */
   forget(id: StoryId, version: number): void {
-    const trace = this.traceOf(id);
-    trace.floor = Math.max(trace.floor, version);
-    trace.items = [];
-    trace.versions = [];
-    trace.own = [];
+    const trace = this.traces.get(id);
+    this.traces.set(id, Math.max(trace === undefined ? 0 : typeof trace === 'number' ? trace : trace.floor, version));
   }
 
   /**
@@ -97,8 +101,9 @@ export class ParagraphChanges {
    */
   changedSince(id: StoryId, since: number, index: ParagraphIndex): number[] | null {
     const trace = this.traces.get(id);
-    if (trace === undefined || trace.floor > since) return null;
+    if (trace === undefined || (typeof trace === 'number' ? trace : trace.floor) > since) return null;
     index.ensure();
+    if (typeof trace === 'number') return [];
     const count = index.count;
     const out = new Set<number>();
     const paragraphOf = (from: Y.Item | null): number => {
@@ -130,8 +135,10 @@ export class ParagraphChanges {
   }
 
   private traceOf(id: StoryId): StoryTrace {
-    let trace = this.traces.get(id);
-    if (trace === undefined) this.traces.set(id, (trace = { floor: 0, items: [], versions: [], own: [] }));
+    const held = this.traces.get(id);
+    if (held !== undefined && typeof held !== 'number') return held;
+    const trace: StoryTrace = { floor: held ?? 0, items: [], versions: [], own: [] };
+    this.traces.set(id, trace);
     return trace;
   }
 }

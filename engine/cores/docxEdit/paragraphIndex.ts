@@ -21,6 +21,9 @@ const MAX_SHIFTS = 512;
  * their index.
  */
 const MAPPED_FROM = 8;
+/** The lookups of a story of few paragraphs: no shifts, and no tree (its lengths are summed as they are). */
+const NO_SHIFTS: ReadonlyArray<{ generation: number; from: number; delta: number }> = Object.freeze([]);
+const NO_TREE: readonly number[] = Object.freeze([0]);
 
 export function isMarkItem(item: Y.Item): boolean {
   return item.content instanceof Y.ContentType && item.content.type instanceof Y.Map;
@@ -39,14 +42,15 @@ export class ParagraphIndex {
   /** Inline units after the last mark (only raw operations leave any). */
   tailLength = 0;
   tailStartAttrs: AttrMap = EMPTY_ATTRS;
-  private tree: number[] = [0];
+  /** Fenwick tree over the lengths plus marks (`NO_TREE` for a story of few paragraphs). */
+  private tree: readonly number[] = NO_TREE;
   /** The mark of each id's first paragraph (null for a story of few paragraphs, as are the other lookups). */
   private firstById: Map<string, Y.Item> | null = null;
   private countById: Map<string, number> | null = null;
   /** Each mark's index as of a generation; the shifts of later generations move it on. */
   private byMark: Map<Y.Item, { index: number; generation: number }> | null = null;
   /** Paragraphs at `from` or after, as indexed before `generation`, moved by `delta`. */
-  private shifts: Array<{ generation: number; from: number; delta: number }> = [];
+  private shifts: Array<{ generation: number; from: number; delta: number }> | typeof NO_SHIFTS = NO_SHIFTS;
   private generation = 0;
   private valid = false;
 
@@ -126,15 +130,16 @@ export class ParagraphIndex {
 
   private deriveLookups(): void {
     const { ids, marks } = this;
-    this.shifts = [];
     this.generation += 1;
     if (ids.length < MAPPED_FROM) {
+      this.shifts = NO_SHIFTS;
       this.firstById = null;
       this.countById = null;
       this.byMark = null;
       this.deriveTree();
       return;
     }
+    this.shifts = [];
     const firstById = new Map<string, Y.Item>();
     const countById = new Map<string, number>();
     const byMark = new Map<Y.Item, { index: number; generation: number }>();
@@ -152,6 +157,10 @@ export class ParagraphIndex {
 
   private deriveTree(): void {
     const { lengths } = this;
+    if (this.byMark === null) {
+      this.tree = NO_TREE;
+      return;
+    }
     const tree = new Array<number>(lengths.length + 1).fill(0);
     for (let i = 0; i < lengths.length; i++) {
       const node = i + 1;
@@ -224,7 +233,7 @@ export class ParagraphIndex {
     // An id entered again that is held elsewhere too: the lookups are derived whole.
     for (const id of ids) if (countById.has(id)) return false;
     this.generation += 1;
-    this.shifts.push({ generation: this.generation, from: first + removed, delta: marks.length - removed });
+    (this.shifts as Array<{ generation: number; from: number; delta: number }>).push({ generation: this.generation, from: first + removed, delta: marks.length - removed });
     for (const [k, mark] of marks.entries()) {
       const id = ids[k] as string;
       byMark.set(mark, { index: first + k, generation: this.generation });
@@ -239,6 +248,10 @@ export class ParagraphIndex {
   start(i: number): number {
     this.ensure();
     let sum = 0;
+    if (this.byMark === null) {
+      for (let k = 0; k < i; k++) sum += (this.lengths[k] as number) + 1;
+      return sum;
+    }
     for (let node = i; node > 0; node -= node & -node) sum += this.tree[node] as number;
     return sum;
   }
@@ -257,6 +270,10 @@ export class ParagraphIndex {
     const n = this.marks.length;
     let position = 0;
     let remaining = index;
+    if (this.byMark === null) {
+      for (; position < n && (this.lengths[position] as number) + 1 <= remaining; position++) remaining -= (this.lengths[position] as number) + 1;
+      return position;
+    }
     let step = 1;
     while (step * 2 <= n) step *= 2;
     for (; step > 0; step >>= 1) {
@@ -277,9 +294,9 @@ export class ParagraphIndex {
       return;
     }
     this.lengths[i] = (this.lengths[i] as number) + delta;
-    for (let node = i + 1; node < this.tree.length; node += node & -node) {
-      this.tree[node] = (this.tree[node] as number) + delta;
-    }
+    if (this.byMark === null) return;
+    const tree = this.tree as number[];
+    for (let node = i + 1; node < tree.length; node += node & -node) tree[node] = (tree[node] as number) + delta;
   }
 
   firstIndexOf(paraId: string): number {

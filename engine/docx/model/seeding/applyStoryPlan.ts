@@ -26,7 +26,7 @@ export class StoryOpWriter {
   /** Items written so far. */
   count = 0;
 
-  constructor(private readonly values?: SharedValues) {}
+  constructor(private values?: SharedValues) {}
 
   add(unit: StoryItem): void {
     this.count += 1;
@@ -42,6 +42,15 @@ export class StoryOpWriter {
     const payload = values === undefined ? unit.payload : (values.members(unit.payload) as PlainObject);
     this.ops.push({ op: 'insertEmbed', index: this.position, kind: unit.embedKind, payload, attrs: values === undefined ? unit.attrs : values.share(unit.attrs) });
     this.position += 1;
+  }
+
+  /**
+   * Writes what is pending and lets go of the shared values: the plan waits for the stories
+   * planned after it to be seeded, and the values' index need not wait with it.
+   */
+  settle(): void {
+    this.flush();
+    this.values = undefined;
   }
 
   /** The operations of every item written; the writer holds none afterwards. */

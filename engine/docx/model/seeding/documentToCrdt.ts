@@ -77,6 +77,9 @@ export function seedDocumentStories(target: StorySeedTarget, document: PackageDo
   for (const note of (pkg.footnotes ?? []) as Note[]) planPart(footnoteStoryId(note.id), note);
   for (const note of (pkg.endnotes ?? []) as Note[]) planPart(endnoteStoryId(note.id), note);
 
+  // The index of shared values is needed only while planning: the plans hold the values themselves.
+  for (const plan of context.plans) plan.ops.settle();
+  context.values = undefined;
   // Plans come depth first, parents before the cell and control stories they name.
   // Each plan is let go once applied: a long document's plans take tens of megabytes.
   for (let plan = context.plans.pop(); plan !== undefined; plan = context.plans.pop()) {
