@@ -19,6 +19,12 @@ export interface FrameSlots {
   shiftable(index: number): boolean;
   /** The display page (its `pageIndex` the slot's index). */
   page(index: number): DisplayPage;
+  /**
+   * Where the pages may show otherwise than the held frame's pages of the same index, as sorted
+   * [from, to) runs, when the slots know it: every page outside them has the held page's key and
+   * is shiftable, so only its base is read. Absent: every page is asked its key.
+   */
+  readonly changed?: ReadonlyArray<readonly [number, number]>;
 }
 
 export interface FrameEpochs {
@@ -188,34 +194,53 @@ export class FrameProducer {
       operations.push({ kind: 'shift-range', pageIndex: run.pageIndex, count: run.count, pageId: run.pageId, delta: run.delta, salt });
       run = null;
     };
-    for (let index = 0; index < slots.count; index += 1) {
+    const shift = (index: number, key: string, base: number): void => {
+      const id = before.ids[index]!;
+      const moveBy = base - before.bases[index]!;
+      if (run !== null && run.delta === moveBy && run.pageIndex + run.count === index) run.count += 1;
+      else {
+        closeRun();
+        run = { pageIndex: index, count: 1, pageId: id, delta: moveBy };
+      }
+      // The slot's page is the held one moved: made from the slot, not from a chain of moves.
+      now.push(id, key, base, true, slots);
+    };
+    const asked = (index: number): void => {
       const key = slots.key(index);
       const base = slots.base(index);
       const shiftable = slots.shiftable(index);
       const oldKey = before.keys[index]!;
-      const oldBase = before.bases[index]!;
-      if (oldKey === key && oldBase === base) {
+      if (oldKey === key && before.bases[index]! === base) {
         closeRun();
         now.keep(before, index);
-        continue;
+        return;
       }
-      const id = before.ids[index]!;
       if (oldKey === key && before.shiftables[index]! && shiftable) {
-        const moveBy = base - oldBase;
-        if (run !== null && run.delta === moveBy && run.pageIndex + run.count === index) run.count += 1;
-        else {
-          closeRun();
-          run = { pageIndex: index, count: 1, pageId: id, delta: moveBy };
-        }
-        // The slot's page is the held one moved: made from the slot, not from a chain of moves.
-        now.push(id, key, base, true, slots);
-        continue;
+        shift(index, key, base);
+        return;
       }
       closeRun();
+      const id = before.ids[index]!;
       const page = slots.page(index);
       operations.push({ kind: 'upsert', pageIndex: index, pageId: id, page });
       now.push(id, key, base, shiftable, page);
+    };
+    // A page the slots say shows what the held one does keeps it, or moves it where its base moved.
+    const carried = (index: number): void => {
+      const base = slots.base(index);
+      if (before.bases[index]! === base) {
+        closeRun();
+        now.keep(before, index);
+      } else if (before.shiftables[index]!) shift(index, before.keys[index]!, base);
+      else asked(index);
+    };
+    const changed = slots.changed ?? [[0, slots.count]];
+    let index = 0;
+    for (const [from, to] of changed) {
+      for (; index < Math.min(from, slots.count); index += 1) carried(index);
+      for (index = Math.max(index, from); index < Math.min(to, slots.count); index += 1) asked(index);
     }
+    for (; index < slots.count; index += 1) carried(index);
     closeRun();
   }
 

@@ -90,6 +90,33 @@ interface LayoutIndex {
    * those of the pages after them, which a layout made whole from it takes over moved.
    */
   whole: boolean;
+  /** A number of its own, and that of the index it went on from (its keys carried where its pages only moved; null when made whole). */
+  serial: number;
+  from: number | null;
+  /** The pages keyed anew against `from`, as sorted [from, to) runs (the last may run past the page count). */
+  rekeyed: ReadonlyArray<readonly [number, number]>;
+}
+
+let nextIndexSerial = 1;
+
+/**
+ * The runs of pages a derived layout placed anew (a null shift), and from the end of the shifts
+ * on: its pages there have no page before them to carry keys from.
+ */
+function changedRuns(shifts: ReadonlyArray<number | null | undefined>): Array<[number, number]> {
+  const runs: Array<[number, number]> = [];
+  let page = 0;
+  while (page < shifts.length) {
+    if (shifts[page] !== null && shifts[page] !== undefined) {
+      page += 1;
+      continue;
+    }
+    const from = page;
+    while (page < shifts.length && (shifts[page] === null || shifts[page] === undefined)) page += 1;
+    runs.push([from, page]);
+  }
+  runs.push([shifts.length, Number.MAX_SAFE_INTEGER]);
+  return runs;
 }
 
 function parseExtras(text: unknown): Extras {
@@ -143,9 +170,58 @@ export interface DisplayHeap {
   change(delta: number): void;
 }
 
+/** Pages asked for, released or moved in or out of the window beyond which a frame asks every page its key. */
+const MAX_BUILT_CHANGES = 256;
+
+/** The index a frame was made from and which of its pages were built. */
+class SentFrame {
+  private readonly requested: ReadonlySet<number>;
+  private readonly released: ReadonlySet<number>;
+  readonly window: { readonly first: number; readonly end: number } | null;
+
+  /** Whether more pages were asked for or released than are followed (the sets are then not kept). */
+  readonly many: boolean;
+
+  constructor(
+    readonly epoch: number,
+    readonly index: LayoutIndex,
+    readonly own: number,
+    readonly count: number,
+    window: { first: number; end: number } | null,
+    requested: ReadonlySet<number>,
+    released: ReadonlySet<number>,
+  ) {
+    this.window = window === null ? null : { first: window.first, end: window.end };
+    this.many = requested.size > MAX_BUILT_CHANGES || released.size > MAX_BUILT_CHANGES;
+    this.requested = this.many ? new Set() : new Set(requested);
+    this.released = this.many ? new Set() : new Set(released);
+  }
+
+  get requestedPages(): Iterable<number> {
+    return this.requested;
+  }
+
+  get releasedPages(): Iterable<number> {
+    return this.released;
+  }
+
+  built(page: number): boolean {
+    return this.requested.has(page) || ((this.window === null || (page >= this.window.first && page < this.window.end)) && !this.released.has(page));
+  }
+
+  /** The built pages below `count` (only with a window: without one every page is). */
+  *builtPages(count: number): Iterable<number> {
+    const limit = Math.min(count, this.own);
+    for (const page of this.requested) if (page < limit) yield page;
+    if (this.window === null) return;
+    for (let page = this.window.first; page < Math.min(this.window.end, limit); page += 1) if (!this.requested.has(page) && !this.released.has(page)) yield page;
+  }
+}
+
 export class ResidentDisplay {
   readonly producer = new FrameProducer();
   private chargedBytes = 0;
+  private sent: SentFrame | null = null;
 
   constructor(private readonly heap: DisplayHeap | null = null) {}
   private window: { first: number; end: number } | null = null;
@@ -251,19 +327,18 @@ export class ResidentDisplay {
         }
         for (const [key, note] of fresh) noteKeys.set(key, this.contentKey({ fragments: note.fragments, kind: note.kind }, measures));
       }
-      const count = derived.shifts.length;
-      const pageKeys: Array<string | undefined> = new Array(count);
-      const placeholderKeys: Array<string | undefined> = new Array(count);
-      for (let page = 0; page < count; page += 1) {
-        const shift = derived.shifts[page];
-        if (shift === null || shift === undefined) continue;
-        // A page that only moved keeps its size and span length.
-        placeholderKeys[page] = current.placeholderKeys[page];
-        const known = current.pageKeys[page];
-        if (known === undefined) continue;
-        pageKeys[page] = known;
+      // A page that only moved keeps its keys (its placeholder's too: its size and span length are
+      // the same); the others are keyed anew. The lists go on from the index before, which is dropped.
+      const { pageKeys, placeholderKeys } = current;
+      const moved = changedRuns(derived.shifts);
+      for (const [from, to] of moved) {
+        pageKeys.fill(undefined, from, Math.min(to, pageKeys.length));
+        placeholderKeys.fill(undefined, from, Math.min(to, placeholderKeys.length));
       }
-      const index: LayoutIndex = { ...current, retained, measures, notes, noteKeys, pageKeys, placeholderKeys, addedMeasures: added };
+      const count = derived.shifts.length;
+      if (pageKeys.length > count) pageKeys.length = count;
+      if (placeholderKeys.length > count) placeholderKeys.length = count;
+      const index: LayoutIndex = { ...current, retained, measures, notes, noteKeys, pageKeys, placeholderKeys, addedMeasures: added, serial: nextIndexSerial++, from: current.serial, rekeyed: moved };
       this.index = index;
       return index;
     }
@@ -285,7 +360,7 @@ export class ResidentDisplay {
     }
     const noteKeys = new Map<string, string>();
     for (const [key, note] of notes) noteKeys.set(key, this.contentKey({ fragments: note.fragments, kind: note.kind }, measures));
-    const index: LayoutIndex = { retained, extras: this.extras, measures, notes, regionKeys, noteKeys, pageKeys: [], placeholderKeys: [], wholeMeasures: measures.size, addedMeasures: 0, whole: !retained.result.provisional };
+    const index: LayoutIndex = { retained, extras: this.extras, measures, notes, regionKeys, noteKeys, pageKeys: [], placeholderKeys: [], wholeMeasures: measures.size, addedMeasures: 0, whole: !retained.result.provisional, serial: nextIndexSerial++, from: null, rekeyed: [] };
     this.index = index;
     return index;
   }
@@ -410,15 +485,23 @@ export class ResidentDisplay {
     const next = new Map<string, { page: DisplayPage; base: number }>();
     const held = this.producer.held;
     if (held !== null) {
-      // Once every kept page is found, the rest of the held pages can add none.
-      for (let page = 0; page < held.count && next.size < this.cache.size; page += 1) {
+      // Only built pages are kept, so only the held frame's built pages can hold a kept page.
+      const sent = this.sentState();
+      const keepHeld = (page: number): void => {
         const key = held.key(page);
         const known = this.cache.get(key);
         if (known !== undefined) next.set(key, known);
+      };
+      if (sent !== null && sent.window !== null) {
+        for (const page of sent.builtPages(held.count)) if (next.size < this.cache.size) keepHeld(page);
+      } else {
+        // Once every kept page is found, the rest of the held pages can add none.
+        for (let page = 0; page < held.count && next.size < this.cache.size; page += 1) keepHeld(page);
       }
     }
     this.cache = next;
     const cache = next;
+    const count = own + (stale?.count ?? 0);
     // Pages past the layout's own are placeholders keyed as unbuilt pages of their size and span
     // are, so that once placed as expected they stay as they were.
     const built = (pageIndex: number): boolean => pageIndex < own && this.isBuilt(pageIndex);
@@ -450,11 +533,13 @@ export class ResidentDisplay {
       noteMovedQueryPage(placed, display, 0);
       return placed;
     };
+    const changed = this.changedSinceHeld(index, own, count);
     return {
-      count: own + (stale?.count ?? 0),
+      count,
       key,
       base,
       shiftable: () => true,
+      ...(changed === undefined ? {} : { changed }),
       page: (pageIndex) => {
         const page = make(pageIndex);
         // A placeholder is made anew whenever it is asked for: only built pages are kept.
@@ -483,9 +568,53 @@ export class ResidentDisplay {
   }
 
   private encode(retained: RetainedLayout, base: number): Uint8Array {
-    const bytes = this.producer.frame(this.slots(retained), { docEpoch: this.docEpoch, layoutEpoch: retained.revision }, base, this.extras.contractVersion);
+    const slots = this.slots(retained);
+    const bytes = this.producer.frame(slots, { docEpoch: this.docEpoch, layoutEpoch: retained.revision }, base, this.extras.contractVersion);
+    this.sent = new SentFrame(this.producer.lastFrameEpoch, this.index!, pagesOf(retained.result).count, slots.count, this.window, this.requested, this.released);
     this.account();
     return bytes;
+  }
+
+  /** What the holder's frame was made from, while the producer's held frame is the last one made here. */
+  private sentState(): SentFrame | null {
+    const sent = this.sent;
+    return sent !== null && !sent.many && this.producer.heldEpoch === sent.epoch ? sent : null;
+  }
+
+  /**
+   * Where a frame of `index` may key its pages otherwise than the held frame: the pages keyed anew
+   * since the index the held frame was made from, those built or unbuilt since, and pages past
+   * the layout's own. Undefined when that cannot be told (another index, a window set or cleared,
+   * many pages asked for or released), and every page is asked.
+   */
+  private changedSinceHeld(index: LayoutIndex, own: number, count: number): Array<[number, number]> | undefined {
+    const sent = this.sentState();
+    if (sent === null || sent.count !== count) return undefined;
+    if (index !== sent.index && index.from !== sent.index.serial) return undefined;
+    if ((sent.window === null) !== (this.window === null)) return undefined;
+    if (this.requested.size > MAX_BUILT_CHANGES || this.released.size > MAX_BUILT_CHANGES) return undefined;
+    const runs: Array<[number, number]> = [];
+    if (index !== sent.index) for (const [from, to] of index.rekeyed) if (from < count) runs.push([from, Math.min(to, count)]);
+    const pages = new Set<number>([...sent.requestedPages, ...sent.releasedPages, ...this.requested, ...this.released]);
+    const then = sent.window;
+    const now = this.window;
+    if (then !== null && now !== null && (then.first !== now.first || then.end !== now.end)) {
+      const moved = Math.min(then.end, count) - then.first + Math.min(now.end, count) - now.first;
+      if (moved > MAX_BUILT_CHANGES) return undefined;
+      for (let page = then.first; page < Math.min(then.end, count); page += 1) pages.add(page);
+      for (let page = now.first; page < Math.min(now.end, count); page += 1) pages.add(page);
+    }
+    for (const page of pages) if (page < own && sent.built(page) !== this.isBuilt(page)) runs.push([page, page + 1]);
+    // Pages past the layout's own are keyed by the pages not placed yet.
+    if (sent.own !== own || own < count) runs.push([Math.min(sent.own, own), count]);
+    runs.sort((a, b) => a[0] - b[0]);
+    const merged: Array<[number, number]> = [];
+    for (const run of runs) {
+      const last = merged[merged.length - 1];
+      if (last !== undefined && run[0] <= last[1]) last[1] = Math.max(last[1], run[1]);
+      else merged.push([run[0], run[1]]);
+    }
+    return merged;
   }
 
   /** Charges the display pages kept for the frames to the heap; a budget too small traps there. */

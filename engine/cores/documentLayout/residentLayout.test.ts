@@ -3,7 +3,7 @@
 // range rectangles over that frame, and the frame base of a page thread taking over.
 import { describe, expect, it, vi } from 'vitest';
 import { applyFrameDelta, residentCaretSnapshotForFrame, type ResidentCaretSnapshot } from '../../docx/model/positions/index.ts';
-import { buildDocx, image, p, r, sectPr, simpleField, table } from '../../../tests/fixtures/docx.ts';
+import { buildDocx, footnoteRefMark, footnoteReference, image, inlineSdt, p, r, sectPr, simpleField, table } from '../../../tests/fixtures/docx.ts';
 import { decodeFrameDelta, encodeFrameDelta } from '../docxLayout/frameCodec.ts';
 import { derivePrimitiveIds } from '../docxLayout/primitiveIds.ts';
 import { caretRectAt, rangeRects } from '../docxLayout/displayListGeometry.ts';
@@ -507,6 +507,55 @@ describe('geometry over the built frame', () => {
     expect(Array.from(flat)).toEqual(expected.flatMap((rects) => [rects.length, ...rects.flatMap((rect) => [rect.pageIndex, rect.x, rect.y, rect.width, rect.height])]));
     expect(expected[0]!.length).toBe(1);
     expect(() => session.display_range_rects_batch('margin', '', Float64Array.of(0, 1))).toThrow(/region kind/);
+  });
+
+  it('reads range rectangles on the pages asked for alone as over every page, and answers geometry as records equal to its text read back', () => {
+    const body = [
+      p('First ', inlineSdt({ tag: 'who' }, 'in a control'), ' and on.'),
+      table({ grid: [3000, 3000] }, [['one', 'two'], ['three', 'four']]),
+      ...Array.from({ length: 70 }, (_, i) => p(`Paragraph ${i + 1}:`, SENTENCE, SENTENCE, i === 20 ? footnoteReference(1) : '')),
+    ];
+    const doc = laidOut(buildDocx({ body, headers: [{ type: 'default', content: [p('The header on every page')] }], footnotes: [{ id: 1, content: [p(footnoteRefMark(), ' A note.')] }] }));
+    const { session } = doc;
+    const pages = doc.frame.displayList.pages;
+    expect(pages.length).toBeGreaterThan(2);
+    const rId = pages[0]!.header!.rId;
+    const decode = (flat: ArrayLike<number>) => {
+      const out: number[][][] = [];
+      for (let at = 0; at < flat.length; ) {
+        const count = flat[at++]!;
+        out.push(Array.from({ length: count }, (_, k) => Array.from(flat).slice(at + 5 * k, at + 5 * k + 5)));
+        at += 5 * count;
+      }
+      return out;
+    };
+    const last = pages.length - 1;
+    const bodyEnd = JSON.parse(session.resident_geometry_json('body', '{}')).paragraphs.at(-1).to as number;
+    const ranges = Float64Array.of(1, 5, 3, 3, 10, bodyEnd - 10, bodyEnd - 40, bodyEnd, 0, 1);
+    for (const [kind, id] of [['body', ''], ['header', rId], ['footnote', '1']] as const) {
+      const whole = decode(session.display_range_rects_batch(kind, id, kind === 'body' ? ranges : Float64Array.of(0, 12, 2, 4)));
+      expect(whole.flat().length, kind).toBeGreaterThan(0);
+      for (const shown of [[], [0], [1, last], [...pages.keys()], [last, last + 5]]) {
+        const only = decode(session.display_range_rects_batch(kind, id, kind === 'body' ? ranges : Float64Array.of(0, 12, 2, 4), Uint32Array.from(shown)));
+        expect(only, `${kind} on ${shown}`).toEqual(whole.map((rects) => rects.filter((rect) => shown.includes(rect[0]!))));
+      }
+    }
+    expect(() => session.display_range_rects_batch('body', '', ranges, Uint32Array.of(2, 1))).toThrow(/ascending/);
+
+    const cell = paragraphIds(session, session.story_ids().find((story) => story.startsWith('body:t0:r1c1'))!)[0]!;
+    const ids = paragraphIds(session);
+    const at = (story: string, paraId: string, offset: number) => ({ story, paraId, offset });
+    for (const [story, wanted, selection] of [
+      ['body', [[0, 30]], undefined],
+      ['body', [[0, 30], [bodyEnd - 50, bodyEnd]], { anchor: at('body', ids[0]!, 2), focus: at('body', ids[5]!, 4) }],
+      ['body:t0:r1c1', [[20, 60]], { anchor: at('body:t0:r1c1', cell, 1), focus: at('body:t0:r1c1', cell, 3) }],
+      ['body', [[bodyEnd + 10, bodyEnd + 20]], { anchor: at('body', ids[3]!, 0), focus: at('body', ids[3]!, 0) }],
+      [session.story_ids().find((story) => story.startsWith('hf:'))!, [[0, 5]], undefined],
+    ] as const) {
+      const records = session.resident_geometry(story, wanted, selection);
+      expect(records, story).toStrictEqual(JSON.parse(session.resident_geometry_json(story, JSON.stringify({ ranges: wanted, selection }))));
+    }
+    expect(() => session.resident_geometry('body', [[0, 'x']] as never)).toThrow(/ranges/);
   });
 
   it('answers over ranges what the whole story answers there, after typing moved the later blocks', () => {

@@ -10,7 +10,7 @@ import { CoreInputError } from '../shared/coreErrors.ts';
 import { PAGINATION_NOT_BUILT, type DocumentLayoutEngine, type RetainedLayout } from './layoutEngine.ts';
 import { pagesOf } from './paragraphRelayout.ts';
 import { ResidentDisplay } from './residentDisplay.ts';
-import { cellPositionOf, displayPositionOf, inlineOffsetOf, rootOf, rootPlaces, rootPlacesWithin, storyGeometryJson, type ModelLocation, type RootPlaces } from './storyGeometry.ts';
+import { cellPositionOf, displayPositionOf, inlineOffsetOf, rootOf, rootPlaces, rootPlacesWithin, storyGeometryAnswer, storyGeometryJson, type ModelLocation, type RootPlaces } from './storyGeometry.ts';
 import type { ParagraphNode } from './storyBlocks.ts';
 import { isRecord } from './units.ts';
 
@@ -62,6 +62,7 @@ export class ResidentLayout {
   private directApplied = 0;
   private places: { version: number; root: string; places: RootPlaces } | null = null;
   private heldPages: { frame: HeldFrame; pages: DisplayPage[] } | null = null;
+  private shownPages: { frame: HeldFrame; key: string; pages: DisplayPage[]; indexes: number[] } | null = null;
 
   constructor(
     private readonly session: DocxEditSession,
@@ -355,9 +356,7 @@ export class ResidentLayout {
   }
 
   geometryJson(story: unknown, request: unknown): string {
-    if (typeof story !== 'string' || story === '') throw new CoreInputError('A story id must be a non-empty text');
-    if (!this.session.has_story(story)) throw new CoreInputError(`Story ${story} does not exist`);
-    const root = rootOf(story);
+    const root = this.geometryRoot(story);
     let selection: Selection | null = this.selection();
     if (selection !== null && rootOf(selection.head.story) !== root) selection = null;
     let text = request;
@@ -368,11 +367,7 @@ export class ResidentLayout {
         // Over given ranges only the blocks reaching into them are placed; the selection's ends are placed on their own.
         const positions = isRecord(parsed) && Array.isArray(parsed.selection) && parsed.selection.length === 2 && parsed.selection.every((value) => typeof value === 'number');
         const ranges = isRecord(parsed) && !positions ? rangePairs(parsed.ranges) : null;
-        if (ranges !== null) {
-          this.engine.refreshStories();
-          const within = rootPlacesWithin(this.engine.blockReader, root, ranges);
-          return storyGeometryJson(within, request, selection, (location) => (rootOf(location.story) === root ? this.positionOf(location) : null));
-        }
+        if (ranges !== null) return JSON.stringify(this.geometryWithin(root, ranges, parsed as Record<string, unknown>, selection));
         places = this.placesOf(root);
         // A selection given as two display positions is answered as it came.
         if (positions) {
@@ -389,22 +384,70 @@ export class ResidentLayout {
     return storyGeometryJson(places ?? this.placesOf(root), text, selection);
   }
 
-  rangeRectsBatch(kind: unknown, id: unknown, ranges: unknown): Float64Array {
+  /**
+   * The paragraphs and tables of a story over `ranges`, and the display span of `selection` (two
+   * model locations; the session's selection when none is given), as records: what reading
+   * `geometryJson`'s answer to the same request back gives, without the text between.
+   */
+  geometry(story: unknown, ranges: unknown, selection?: unknown): Record<string, unknown> {
+    const root = this.geometryRoot(story);
+    const pairs = rangePairs(ranges);
+    if (pairs === null) throw new CoreInputError('ranges must be a list of [from, to] pairs');
+    if (selection !== undefined && selection !== null && !isRecord(selection)) throw new CoreInputError('A selection must be a record of two model locations');
+    let held: Selection | null = this.selection();
+    if (held !== null && rootOf(held.head.story) !== root) held = null;
+    return this.geometryWithin(root, pairs, { ranges: pairs, selection: selection ?? undefined }, held);
+  }
+
+  private geometryRoot(story: unknown): string {
+    if (typeof story !== 'string' || story === '') throw new CoreInputError('A story id must be a non-empty text');
+    if (!this.session.has_story(story)) throw new CoreInputError(`Story ${story} does not exist`);
+    return rootOf(story);
+  }
+
+  private geometryWithin(root: string, ranges: Array<[number, number]>, request: Record<string, unknown>, selection: Selection | null): Record<string, unknown> {
+    this.engine.refreshStories();
+    const within = rootPlacesWithin(this.engine.blockReader, root, ranges);
+    return storyGeometryAnswer(within, request, selection, (location) => (rootOf(location.story) === root ? this.positionOf(location) : null));
+  }
+
+  /**
+   * Rectangles of display ranges, flat: per range a count, then five numbers per rectangle. With
+   * `pages` (ascending page indexes) only those pages are read: the answer is the one over every
+   * page less the rectangles on the others, without making or bounding the pages not asked for.
+   */
+  rangeRectsBatch(kind: unknown, id: unknown, ranges: unknown, pages?: unknown): Float64Array {
     if (typeof kind !== 'string' || !REGION_KINDS.has(kind)) throw new CoreInputError('A region kind is "body", "header", "footer", "footnote" or "endnote"');
     if (typeof id !== 'string') throw new CoreInputError('A region id must be a text');
     if (!(ranges instanceof Float64Array) && !Array.isArray(ranges)) throw new CoreInputError('Ranges must be a flat list of [from, to] pairs');
     const flat = Array.from(ranges as ArrayLike<number>);
     if (flat.length % 2 !== 0) throw new CoreInputError('Ranges must be a flat list of [from, to] pairs');
-    const pages = this.framePages();
+    const read = pages === undefined ? { pages: this.framePages(), indexes: null } : this.someFramePages(pages);
     const out: number[] = [];
     for (let k = 0; k < flat.length; k += 2) {
       const from = flat[k]!;
       const to = flat[k + 1]!;
-      const rects = kind === 'body' ? rangeRects(pages, from, to) : rangeRectsRegion(pages, kind, id, from, to);
+      const rects = kind === 'body' ? rangeRects(read.pages, from, to) : rangeRectsRegion(read.pages, kind, id, from, to);
       out.push(rects.length);
-      for (const rect of rects) out.push(rect.pageIndex, rect.x, rect.y, rect.width, rect.height);
+      for (const rect of rects) out.push(read.indexes === null ? rect.pageIndex : read.indexes[rect.pageIndex]!, rect.x, rect.y, rect.width, rect.height);
     }
     return Float64Array.from(out);
+  }
+
+  /** The held frame's pages at `indexes` (ascending, each once), one list per frame and set of indexes. */
+  private someFramePages(indexes: unknown): { pages: DisplayPage[]; indexes: number[] } {
+    const held = this.display.held;
+    if (held === null) throw new CoreInputError(PAGINATION_NOT_BUILT);
+    if (!(indexes instanceof Uint32Array) && !Array.isArray(indexes)) throw new CoreInputError('Pages must be a list of page indexes');
+    const wanted = Array.from(indexes as ArrayLike<number>);
+    wanted.forEach((index, at) => {
+      if (!Number.isInteger(index) || index < 0 || (at > 0 && index <= wanted[at - 1]!)) throw new CoreInputError('Pages must be ascending page indexes, each once');
+    });
+    const shown = wanted.filter((index) => index < held.count);
+    const key = shown.join(',');
+    // The pages' bounds are kept with the list: the same list serves every query of the frame.
+    if (this.shownPages?.frame !== held || this.shownPages.key !== key) this.shownPages = { frame: held, key, pages: shown.map((index) => held.page(index)), indexes: shown };
+    return this.shownPages;
   }
 
   // ---- the display source of the page engine ---------------------------------------------------

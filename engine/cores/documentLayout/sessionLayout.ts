@@ -49,7 +49,10 @@ export interface SessionLayoutCalls {
   set_direct_batches(flag: boolean): void;
   direct_batches_applied(): number;
   resident_geometry_json(story: string, request: string): string;
-  display_range_rects_batch(kind: string, id: string, ranges: Float64Array): Float64Array;
+  /** What `resident_geometry_json` answers to `{ ranges, selection }`, as records instead of text. */
+  resident_geometry(story: string, ranges: ReadonlyArray<readonly [number, number]>, selection?: { anchor: unknown; focus: unknown }): Record<string, unknown>;
+  /** With `pages` (ascending indexes), only those pages of the held frame are read. */
+  display_range_rects_batch(kind: string, id: string, ranges: Float64Array, pages?: Uint32Array): Float64Array;
   resident_caret_snapshot_json(): string;
   display_held_frame_epoch(): number;
   display_holds_frame(frameEpoch: number, pageIds: BigUint64Array): boolean;
@@ -360,7 +363,8 @@ export function installLayoutCalls(session: DocxEditSession, fonts: SessionFonts
     set_direct_batches: (flag) => residentCall('set_direct_batches', (r) => r.setDirectBatches(flag)),
     direct_batches_applied: () => residentCall('direct_batches_applied', (r) => r.directBatchesApplied),
     resident_geometry_json: (story, request) => residentCall('resident_geometry_json', (r) => r.geometryJson(story, request)),
-    display_range_rects_batch: (kind, id, ranges) => residentCall('display_range_rects_batch', (r) => r.rangeRectsBatch(kind, id, ranges)),
+    resident_geometry: (story, ranges, selection) => residentCall('resident_geometry', (r) => r.geometry(story, ranges, selection)),
+    display_range_rects_batch: (kind, id, ranges, pages) => residentCall('display_range_rects_batch', (r) => r.rangeRectsBatch(kind, id, ranges, pages)),
     resident_caret_snapshot_json: () => residentCall('resident_caret_snapshot_json', (r) => r.caretSnapshotJson()),
     display_held_frame_epoch: () => residentCall('display_held_frame_epoch', (r) => r.heldFrameEpoch()),
     display_holds_frame: (frameEpoch, pageIds) => residentCall('display_holds_frame', (r) => r.holdsFrame(frameEpoch, pageIds)),

@@ -196,7 +196,7 @@ function locationOf(value: unknown): ModelLocation | null {
   return { story: value.story, paraId: value.paraId, offset: value.offset };
 }
 
-/** The story geometry answer: paragraphs and tables over the ranges, and the selection's two ends. */
+/** The story geometry answer, as JSON text: paragraphs and tables over the ranges, and the selection's two ends. */
 export function storyGeometryJson(
   places: RootPlaces,
   requestText: unknown,
@@ -213,6 +213,20 @@ export function storyGeometryJson(
       throw new CoreInputError('A story geometry request must be a JSON record');
     }
   }
+  return JSON.stringify(storyGeometryAnswer(places, request, selection, positionOf));
+}
+
+/**
+ * The story geometry answer over a request record (`ranges`: [from, to] pairs; `selection`: two
+ * model locations, or the session's selection): plain records and lists made for this answer
+ * alone, with no field left undefined, so it is what reading its JSON text back gives.
+ */
+export function storyGeometryAnswer(
+  places: RootPlaces,
+  request: Record<string, unknown>,
+  selection: { anchor: ModelLocation; head: ModelLocation } | null,
+  positionOf: (location: ModelLocation) => number | null = (location) => displayPositionOf(places, location),
+): Record<string, unknown> {
   const ranges: Array<[number, number]> = [];
   if (request.ranges !== undefined) {
     if (!Array.isArray(request.ranges)) throw new CoreInputError('ranges must be a list of [from, to] pairs');
@@ -242,7 +256,7 @@ export function storyGeometryJson(
       from,
       to: from + node.size,
       at: node.at === null ? null : { story, paraId: node.at.paraId, offset: node.at.offset },
-      cells,
+      cells: cells.map((cell) => ({ ...cell })),
     }));
   const answer: Record<string, unknown> = { paragraphs, tables };
   if (request.selection !== undefined && request.selection !== null) {
@@ -253,5 +267,5 @@ export function storyGeometryJson(
     const b = head === null ? null : positionOf(head);
     if (a !== null && b !== null) answer.selection = [Math.min(a, b), Math.max(a, b)];
   }
-  return JSON.stringify(answer);
+  return answer;
 }

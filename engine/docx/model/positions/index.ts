@@ -18,7 +18,7 @@ export {
   pageIdIndex,
   validatePageShiftRanges,
 } from './frameDelta.ts';
-export { notePageMoved, notePageShifted, pageContentRevision, pageIdentity, pageShiftDiff } from './pageRevisions.ts';
+export { notePageMoved, notePageShifted, pageContentRevision, pageIdentity, pageShiftDiff, pageShiftSince } from './pageRevisions.ts';
 export {
   createCrdtInputPositionMap,
   type CrdtInputPositionMap,

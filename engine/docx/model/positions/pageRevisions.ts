@@ -89,6 +89,21 @@ export function pageIdentity(page: DisplayPage): object {
   return isDescent(descent) ? descent.identity : recordOf(page).identity;
 }
 
+/**
+ * The body shift that made `page`'s content from the content of `revision` (0: the same content),
+ * or undefined when the page was not made from it by moves and shifts.
+ */
+export function pageShiftSince(page: DisplayPage, revision: number): number | undefined {
+  let record: PageRevision | undefined = knownRecord(page);
+  let delta = 0;
+  while (record !== undefined && record.revision !== revision) {
+    if (record.base === undefined) return undefined;
+    delta += record.base.delta;
+    record = record.base.from;
+  }
+  return record === undefined ? undefined : delta;
+}
+
 /** Records that `moved` is `source` at another page index: same content, same revision. */
 export function notePageMoved(moved: DisplayPage, source: DisplayPage): void {
   if (moved === source || revisions.has(moved)) return;

@@ -3,7 +3,7 @@
 // by, and the rectangles of the text selection.
 
 import type { DisplayList, DisplayPage, DisplayPrimitive, ImagePrimitive } from '../../../cores/docxLayout/displayList.ts';
-import { type AppliedFrame, type CrdtLoc, tableCellRects, type TableCellRect, rootStoryOf } from '../../model/index.ts';
+import { type AppliedFrame, type CrdtLoc, pageContentRevision, pageShiftSince, tableCellRects, type TableCellRect, rootStoryOf } from '../../model/index.ts';
 import type { RangeRect, ResidentEditSession } from '../session/residentEditSession.ts';
 import { handleAtPosition, isFloatingImage, objectTargetHandle, paragraphDisplayOffset, selectionCoversUnit, targetPosition } from './objectTargets.ts';
 
@@ -89,31 +89,72 @@ export function storyDisplayRanges(frame: AppliedFrame): Map<string, Array<[numb
 }
 
 function displayRangesOver(built: readonly FramePage[]): Map<string, Array<[number, number]>> {
+  return collectRanges(built.map((entry) => pageRangesOf(entry.page)));
+}
+
+/** A page's display range of each story it shows (the body's first), as read from its primitives. */
+type PageRanges = ReadonlyArray<readonly [string, readonly [number, number]]>;
+
+function collectRanges(pages: readonly PageRanges[]): Map<string, Array<[number, number]>> {
   const ranges = new Map<string, Array<[number, number]>>();
-  const add = (story: string, range: [number, number] | null) => {
-    if (range === null) return;
-    let list = ranges.get(story);
-    if (list === undefined) ranges.set(story, (list = []));
-    list.push(range);
-  };
-  for (const entry of built) {
-    const page = entry.page;
-    add('body', rangeOf(page.primitives, page.positionSpan));
-    for (const region of [page.header, page.footer]) if (region !== undefined) add(`hf:${region.rId}`, rangeOf(region.primitives));
-    for (const area of page.noteAreas ?? []) {
-      const kind = area.kind ?? 'footnote';
-      const groups = new Map<string, DisplayPrimitive[]>();
-      for (const primitive of area.primitives) {
-        const match = NOTE_GROUP.exec(String(primitive.groupId ?? ''));
-        if (match === null) continue;
-        let group = groups.get(match[2]!);
-        if (group === undefined) groups.set(match[2]!, (group = []));
-        group.push(primitive);
-      }
-      for (const [id, primitives] of groups) add(`${kind === 'endnote' ? 'en' : 'fn'}:${id}`, rangeOf(primitives));
+  for (const page of pages) {
+    for (const [story, range] of page) {
+      let list = ranges.get(story);
+      if (list === undefined) ranges.set(story, (list = []));
+      list.push([range[0], range[1]]);
     }
   }
   return ranges;
+}
+
+function pageRangesOf(page: DisplayPage): PageRanges {
+  const out: Array<[string, [number, number]]> = [];
+  const add = (story: string, range: [number, number] | null) => {
+    if (range !== null) out.push([story, range]);
+  };
+  add('body', rangeOf(page.primitives, page.positionSpan));
+  for (const region of [page.header, page.footer]) if (region !== undefined) add(`hf:${region.rId}`, rangeOf(region.primitives));
+  for (const area of page.noteAreas ?? []) {
+    const kind = area.kind ?? 'footnote';
+    const groups = new Map<string, DisplayPrimitive[]>();
+    for (const primitive of area.primitives) {
+      const match = NOTE_GROUP.exec(String(primitive.groupId ?? ''));
+      if (match === null) continue;
+      let group = groups.get(match[2]!);
+      if (group === undefined) groups.set(match[2]!, (group = []));
+      group.push(primitive);
+    }
+    for (const [id, primitives] of groups) add(`${kind === 'endnote' ? 'en' : 'fn'}:${id}`, rangeOf(primitives));
+  }
+  return out;
+}
+
+/**
+ * Each page index's display ranges in the last frame, with the page's content revision: a page
+ * made from that content by moves and shifts shows the same stories over the same ranges, the
+ * body's moved by the shift (a shift moves body positions alone: the primitives, their fragments
+ * and the page's span).
+ */
+const keptRanges = new WeakMap<ResidentEditSession, Map<number, { revision: number; ranges: PageRanges }>>();
+
+/** The display ranges of the built pages, taken over from the last frame for pages made from the content shown then. */
+function shownRanges(session: ResidentEditSession, built: readonly FramePage[]): Map<string, Array<[number, number]>> {
+  const before = keptRanges.get(session);
+  const next = new Map<number, { revision: number; ranges: PageRanges }>();
+  const pages = built.map((entry) => {
+    const then = before?.get(entry.pageIndex);
+    const shift = then === undefined ? undefined : shiftSince(entry.page, then.revision);
+    const ranges =
+      then === undefined || shift === undefined
+        ? pageRangesOf(entry.page)
+        : shift === 0
+          ? then.ranges
+          : then.ranges.map(([story, range]) => (story === 'body' ? ([story, [range[0] + shift, range[1] + shift]] as const) : ([story, range] as const)));
+    next.set(entry.pageIndex, { revision: pageContentRevision(entry.page), ranges });
+    return ranges;
+  });
+  keptRanges.set(session, next);
+  return collectRanges(pages);
 }
 
 /** Each image primitive's place in its page's paint order: watermark layer, header, footer, then the page. */
@@ -167,7 +208,23 @@ interface KeptRects {
 interface HeldRange {
   pageIndex: number;
   primitives: DisplayPrimitive[];
+  /** The page's content revision: a later page made from it by shifts is the same content moved. */
+  revision: number;
 }
+
+/** The shift that made `page` from the content of `revision`, looked up once per page and revision. */
+const shiftsSince = new WeakMap<object, { revision: number; shift: number | undefined }>();
+
+function shiftSince(page: DisplayPage, revision: number): number | undefined {
+  const known = shiftsSince.get(page);
+  if (known !== undefined && known.revision === revision) return known.shift;
+  const shift = pageShiftSince(page, revision);
+  shiftsSince.set(page, { revision, shift });
+  return shift;
+}
+
+/** Set while the overlays are read afresh: every read then goes the whole way, over every page and the core's text answers. */
+let readingAfresh = false;
 
 /**
  * The rectangles of body ranges read over the last frame, by paragraph. A range's rectangles are
@@ -213,9 +270,15 @@ interface KeptOverlays {
 
 interface KeptStory {
   ranges: string;
-  pages: string;
+  pages: StoryPages;
   objects: ObjectOverlay[];
 }
+
+/**
+ * What a story's overlays were read over, part by part: texts, and lists or bands of primitives,
+ * each the same as another when it is the same object or, failing that, written alike.
+ */
+type StoryPages = ReadonlyArray<string | object>;
 
 const keptOverlays = new WeakMap<ResidentEditSession, KeptOverlays>();
 
@@ -224,6 +287,7 @@ export function forgetKeptGeometry(session: ResidentEditSession): void {
   keptBodyRects.delete(session);
   keptTextHandles.delete(session);
   keptOverlays.delete(session);
+  keptRanges.delete(session);
 }
 
 /**
@@ -235,14 +299,18 @@ export async function readObjectGeometryAfresh(...args: Parameters<typeof readOb
   const rects = keptBodyRects.get(session);
   const handles = keptTextHandles.get(session);
   const overlays = keptOverlays.get(session);
+  const shown = keptRanges.get(session);
   forgetKeptGeometry(session);
+  readingAfresh = true;
   try {
     return await readObjectGeometry(...args);
   } finally {
+    readingAfresh = false;
     forgetKeptGeometry(session);
     if (rects !== undefined) keptBodyRects.set(session, rects);
     if (handles !== undefined) keptTextHandles.set(session, handles);
     if (overlays !== undefined) keptOverlays.set(session, overlays);
+    if (shown !== undefined) keptRanges.set(session, shown);
   }
 }
 
@@ -298,38 +366,55 @@ function noteGroupOf(area: { primitives: DisplayPrimitive[] }, group: string): D
   return groups.get(group) ?? [];
 }
 
+/** A page's watermark primitives, one list per page (display pages are never changed in place). */
+const watermarkLists = new WeakMap<object, DisplayPrimitive[]>();
+
+function watermarksOf(page: DisplayPage): DisplayPrimitive[] {
+  let list = watermarkLists.get(page);
+  if (list === undefined) watermarkLists.set(page, (list = page.primitives.slice(0, page.watermarkPrimitiveCount ?? 0)));
+  return list;
+}
+
 /**
  * What a header, footer or note story's overlays read from the built pages: their indexes and ids,
  * and the primitives of the story's bands there (with a header's or footer's page the watermark,
- * header and footer primitives its pictures' paint order is counted over). Null when the pages
- * cannot be written so (their overlays are then read anew).
+ * header and footer primitives its pictures' paint order is counted over).
  */
-function storyPagesKey(built: readonly FramePage[], story: string): string | null {
-  const parts: string[] = [];
+function storyPages(built: readonly FramePage[], story: string): StoryPages {
+  const parts: Array<string | object> = [];
   const [kind, id] = story.split(':') as [string, string];
   const noteKind = kind === 'fn' ? 'footnote' : kind === 'en' ? 'endnote' : null;
   const group = `${noteKind}-${id}`;
-  try {
-    for (const entry of built) {
-      const page = entry.page;
-      parts.push(`${entry.pageIndex}:${entry.pageId.toString()}`);
-      if (noteKind === null) {
-        const rId = story.slice(3);
-        if (page.header?.rId !== rId && page.footer?.rId !== rId) continue;
-        const marks = page.watermarkPrimitiveCount ?? 0;
-        parts.push(marks > 0 ? JSON.stringify(page.primitives.slice(0, marks)) : '[]', page.header === undefined ? '-' : written(page.header), page.footer === undefined ? '-' : written(page.footer));
-      } else {
-        for (const area of page.noteAreas ?? []) {
-          if ((area.kind ?? 'footnote') !== noteKind) continue;
-          const mine = noteGroupOf(area, group);
-          if (mine.length > 0) parts.push(JSON.stringify([area.y ?? null, area.height ?? null]), written(mine));
-        }
+  for (const entry of built) {
+    const page = entry.page;
+    parts.push(`${entry.pageIndex}:${entry.pageId.toString()}`);
+    if (noteKind === null) {
+      const rId = story.slice(3);
+      if (page.header?.rId !== rId && page.footer?.rId !== rId) continue;
+      parts.push(watermarksOf(page), page.header ?? '-', page.footer ?? '-');
+    } else {
+      for (const area of page.noteAreas ?? []) {
+        if ((area.kind ?? 'footnote') !== noteKind) continue;
+        const mine = noteGroupOf(area, group);
+        if (mine.length > 0) parts.push(JSON.stringify([area.y ?? null, area.height ?? null]), mine);
       }
     }
-  } catch {
-    return null;
   }
-  return parts.join('\u0000');
+  return parts;
+}
+
+/** Whether two stories' pages are the same part for part; false where a part cannot be written (the overlays are then read anew). */
+function samePages(a: StoryPages, b: StoryPages): boolean {
+  if (a.length !== b.length) return false;
+  try {
+    return a.every((part, index) => {
+      const other = b[index]!;
+      if (part === other) return true;
+      return typeof part === 'object' && typeof other === 'object' && written(part) === written(other);
+    });
+  } catch {
+    return false;
+  }
 }
 
 /** A built page's primitives carrying body positions, ordered by their first position, with the largest last position so far. */
@@ -379,7 +464,7 @@ function heldRange(pages: readonly FramePage[], from: number, to: number): HeldR
   const out: HeldRange[] = [];
   for (const entry of pages) {
     const primitives = primitivesMeeting(positionedOf(entry.page), from, to);
-    if (primitives.length > 0) out.push({ pageIndex: entry.pageIndex, primitives });
+    if (primitives.length > 0) out.push({ pageIndex: entry.pageIndex, primitives, revision: pageContentRevision(entry.page) });
   }
   return out;
 }
@@ -404,12 +489,15 @@ function sameMoved(then: DisplayPrimitive, now: DisplayPrimitive, shift: number)
   return true;
 }
 
-function keptStillHold(kept: KeptRects, from: number, to: number, pages: readonly HeldRange[]): boolean {
+function keptStillHold(kept: KeptRects, from: number, to: number, pages: readonly HeldRange[], built: ReadonlyMap<number, DisplayPage>): boolean {
   if (kept.to - kept.from !== to - from || kept.pages.length !== pages.length) return false;
   const shift = from - kept.from;
   return pages.every((page, index) => {
     const then = kept.pages[index]!;
-    return page.pageIndex === then.pageIndex && page.primitives.length === then.primitives.length && page.primitives.every((primitive, at) => sameMoved(then.primitives[at]!, primitive, shift));
+    if (page.pageIndex !== then.pageIndex) return false;
+    // The page's content then, moved by the range's own shift: the same primitives moved alike.
+    if (shiftSince(built.get(page.pageIndex)!, then.revision) === shift) return true;
+    return page.primitives.length === then.primitives.length && page.primitives.every((primitive, at) => sameMoved(then.primitives[at]!, primitive, shift));
   });
 }
 
@@ -424,21 +512,25 @@ function bodyRangeRects(session: ResidentEditSession, built: readonly FramePage[
   const out: RangeRect[][] = new Array(ranges.length);
   const wanted: number[] = [];
   const reaching: Array<KeptRects['pages']> = new Array(ranges.length);
+  let byIndex: Map<number, DisplayPage> | undefined;
   ranges.forEach(([from, to], index) => {
     const key = keys[index];
+    const holding = (reaching[index] = heldRange(pages, from, to));
     if (key === null || key === undefined) {
       wanted.push(index);
       return;
     }
-    const holding = (reaching[index] = heldRange(pages, from, to));
     const known = before?.get(key);
-    if (known !== undefined && keptStillHold(known, from, to, holding)) {
+    if (known !== undefined && keptStillHold(known, from, to, holding, (byIndex ??= new Map(pages.map((entry) => [entry.pageIndex, entry.page]))))) {
       out[index] = known.rects;
       kept.set(key, { from, to, pages: holding, rects: known.rects });
     } else wanted.push(index);
   });
   if (wanted.length > 0) {
-    const read = regionRects(session, 'body', wanted.map((index) => ranges[index]!));
+    // Only pages with primitives meeting a range can hold its rectangles: the others are not read.
+    const on = new Set<number>();
+    for (const index of wanted) for (const page of reaching[index]!) on.add(page.pageIndex);
+    const read = regionRects(session, 'body', wanted.map((index) => ranges[index]!), readingAfresh ? undefined : [...on].sort((a, b) => a - b));
     wanted.forEach((index, at) => {
       const rects = read[at] ?? [];
       out[index] = rects;
@@ -450,16 +542,17 @@ function bodyRangeRects(session: ResidentEditSession, built: readonly FramePage[
   return out;
 }
 
-function regionRects(session: ResidentEditSession, story: string, ranges: Array<[number, number]>): RangeRect[][] {
+/** The rectangles of a story's ranges read from the layout, on the pages `pages` alone (their indexes in order) when given. */
+function regionRects(session: ResidentEditSession, story: string, ranges: Array<[number, number]>, pages: readonly number[] | undefined): RangeRect[][] {
   if (ranges.length === 0) return [];
-  if (story === 'body') return session.storyRangeRects('body', '', ranges);
+  if (story === 'body') return session.storyRangeRects('body', '', ranges, pages);
   const [kind, id] = story.split(':') as [string, string];
   if (kind === 'hf') {
-    const header = session.storyRangeRects('header', id, ranges);
-    const footer = session.storyRangeRects('footer', id, ranges);
+    const header = session.storyRangeRects('header', id, ranges, pages);
+    const footer = session.storyRangeRects('footer', id, ranges, pages);
     return ranges.map((_, index) => [...(header[index] ?? []), ...(footer[index] ?? [])]);
   }
-  if (kind === 'fn' || kind === 'en') return session.storyRangeRects(kind === 'fn' ? 'footnote' : 'endnote', id, ranges);
+  if (kind === 'fn' || kind === 'en') return session.storyRangeRects(kind === 'fn' ? 'footnote' : 'endnote', id, ranges, pages);
   return ranges.map(() => []);
 }
 
@@ -543,7 +636,7 @@ export async function readObjectGeometry(
   const selectionRoot = selection && selection.anchor.story === selection.focus.story ? rootStoryOf(selection.anchor.story) : null;
   const objects: ObjectOverlay[] = [];
   let selectionRects: PageRect[] = [];
-  const displayRanges = displayRangesOver(shown.built);
+  const displayRanges = readingAfresh ? displayRangesOver(shown.built) : shownRanges(session, shown.built);
   const handles = session.hasStory('body') ? textHandles(session) : null;
   const kept = overlaysKept(session);
   let built: { list: DisplayList; indexes: number[] } | undefined;
@@ -555,17 +648,17 @@ export async function readObjectGeometry(
     const first = objects.length;
     let keep: Omit<KeptStory, 'objects'> | null = null;
     if (story !== 'body' && given === undefined) {
-      const pages = storyPagesKey(shown.built, story);
+      const pages = storyPages(shown.built, story);
       const ranges = JSON.stringify(displayRanges.get(story));
-      const known = pages === null ? undefined : kept.story(story);
-      if (known !== undefined && known.pages === pages && known.ranges === ranges) {
+      const known = kept.story(story);
+      if (known !== undefined && known.ranges === ranges && samePages(known.pages, pages)) {
         objects.push(...known.objects);
-        kept.keepStory(story, known);
+        kept.keepStory(story, { ...known, pages });
         continue;
       }
-      if (pages !== null) keep = { pages, ranges };
+      keep = { pages, ranges };
     }
-    const geometry = session.storyGeometry(story, displayRanges.get(story)!, given) as StoryGeometry;
+    const geometry = (readingAfresh ? session.storyGeometryFromText(story, displayRanges.get(story)!, given) : session.storyGeometry(story, displayRanges.get(story)!, given)) as StoryGeometry;
     const paragraphs = geometry.paragraphs ?? [];
     const tables = geometry.tables ?? [];
     const ranges: Array<[number, number]> = paragraphs.map((paragraph) => [paragraph.from, paragraph.to]);
@@ -579,7 +672,7 @@ export async function readObjectGeometry(
             ranges,
             ranges.map((_, index) => (index < paragraphs.length ? `${paragraphs[index]!.story}\u0000${paragraphs[index]!.paraId}` : null)),
           )
-        : regionRects(session, story, ranges);
+        : regionRects(session, story, ranges, readingAfresh ? undefined : shown.built.map((entry) => entry.pageIndex));
     const rects = read.map((list) => placeRects(frame, list));
     if (ranges.length > paragraphs.length) selectionRects = rects[rects.length - 1] ?? [];
 

@@ -214,6 +214,14 @@ export function partDisplayList(list: DisplayList, part: string, rememberedPage?
   };
 }
 
+/** The frame's page ids in page order. */
+function pageIdsOf(frame: AppliedFrame): BigUint64Array {
+  const pages = frame.pages;
+  const ids = new BigUint64Array(pages.length);
+  for (let index = 0; index < pages.length; index += 1) ids[index] = pages[index]!.pageId;
+  return ids;
+}
+
 /**
  * The layout session's own display queries over `frame` while it holds exactly that frame (same
  * epoch and page ids), so the body is not copied into a second query session. Should the session
@@ -221,7 +229,7 @@ export function partDisplayList(list: DisplayList, part: string, rememberedPage?
  */
 function heldFrameSource(session: ResidentEditSession, frame: AppliedFrame): EngineDisplaySource | null {
   const held = session.heldDisplaySource();
-  if (held === null || !session.holdsDisplayFrame(frame.frameEpoch, BigUint64Array.from(frame.pages, (entry) => entry.pageId))) return null;
+  if (held === null || session.heldDisplayFrameEpoch() !== frame.frameEpoch || !session.holdsDisplayFrame(frame.frameEpoch, pageIdsOf(frame))) return null;
   let own: DisplayListQueries | undefined;
   const current = (): boolean => session.heldDisplayFrameEpoch() === frame.frameEpoch;
   const list = (): DisplayListQueries => (own ??= createDisplayListQueries(frame.displayList, loadedLayoutQueryModule()));

@@ -5,6 +5,7 @@
 
 import { decodeFrameDelta } from '../../../cores/docxLayout/frameCodec.ts';
 import type { FrameDelta } from '../../../cores/docxLayout/frameTypes.ts';
+import type { AppliedPage } from '../../../cores/docxLayout/pageOperation.ts';
 import { applyFrameDelta, pageById, pageIdIndex, type AppliedFrame, residentCaretSnapshotForFrame, type ResidentCaretSnapshot } from '../../model/index.ts';
 import { isCoreTrap } from '../commandProtocolSupport.ts';
 import type { WorkerRuntime } from '../documentWorkerModule.ts';
@@ -44,11 +45,20 @@ export function applyProducedDelta(runtime: WorkerRuntime, bytes: Uint8Array): {
   const delta = producedDelta(runtime.state.session, bytes, layout.currentFrame);
   const next = applyFrameDelta(layout.currentFrame, delta);
   layout.currentFrame = next;
-  // Only built pages are painted: a placeholder that moved is not marked (nor read).
-  const indexOf = next.damagedPageIds.size === 0 ? null : pageIdIndex(next);
-  for (const id of next.damagedPageIds) {
-    const entry = next.pages[indexOf!.get(id)!];
-    if (entry !== undefined && (entry.page as { unbuilt?: boolean }).unbuilt !== true) layout.pagesToRepaint.add(id.toString());
+  // Only built pages are painted: a placeholder that moved is not marked (nor read). A frame with
+  // shift ranges keeps every page at its index and damages only the pages it shifts or upserts,
+  // which are read at their indexes.
+  const mark = (entry: AppliedPage | undefined): void => {
+    if (entry !== undefined && (entry.page as { unbuilt?: boolean }).unbuilt !== true) layout.pagesToRepaint.add(entry.pageId.toString());
+  };
+  if (delta.operations.some((operation) => operation.kind === 'shift-range')) {
+    for (const operation of delta.operations) {
+      if (operation.kind === 'upsert') mark(next.pages[operation.pageIndex]);
+      else if (operation.kind === 'shift-range') for (let index = operation.pageIndex; index < operation.pageIndex + operation.count; index += 1) mark(next.pages[index]);
+    }
+  } else {
+    const indexOf = next.damagedPageIds.size === 0 ? null : pageIdIndex(next);
+    for (const id of next.damagedPageIds) mark(next.pages[indexOf!.get(id)!]);
   }
   return { frame: next, delta };
 }
@@ -68,7 +78,8 @@ export function applyCommandFrame(runtime: WorkerRuntime, frameBytes: Uint8Array
   let bytes = frameBytes;
   let { frame, delta } = applyProducedDelta(runtime, bytes);
   if (layout.provisionalPageLimit !== null && session !== null) {
-    const beyond = frame.pages.filter((entry) => entry.pageIndex >= layout.provisionalPageLimit! && (entry.page as { unbuilt?: boolean }).unbuilt !== true).map((entry) => entry.pageIndex);
+    const beyond: number[] = [];
+    for (let index = Math.max(0, layout.provisionalPageLimit); index < frame.pages.length; index += 1) if ((frame.pages[index]!.page as { unbuilt?: boolean }).unbuilt !== true) beyond.push(index);
     if (beyond.length > 0) {
       const released = session.releaseDisplayPagesFrame(beyond, frame.frameEpoch);
       if (released === null) throw new Error('Provisional display pages could not be released');

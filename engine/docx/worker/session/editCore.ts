@@ -5,6 +5,7 @@
 
 import type { DocxEditSession } from '../../../cores/docxEdit/index.ts';
 import type { FrameDelta } from '../../../cores/docxLayout/frameTypes.ts';
+import type { CrdtLoc } from '../../model/index.ts';
 
 /** The layout, display-frame, typing and geometry calls of the core (Part of its layout library). */
 interface EditCoreLayoutCalls {
@@ -37,7 +38,8 @@ interface EditCoreLayoutCalls {
   set_direct_batches(flag: boolean): unknown;
   direct_batches_applied(): unknown;
   resident_geometry_json(story: string, requestJson: string): string;
-  display_range_rects_batch(kind: string, id: string, ranges: Float64Array): ArrayLike<number>;
+  resident_geometry(story: string, ranges: ReadonlyArray<readonly [number, number]>, selection?: { anchor: CrdtLoc; focus: CrdtLoc }): Record<string, unknown>;
+  display_range_rects_batch(kind: string, id: string, ranges: Float64Array, pages?: Uint32Array): ArrayLike<number>;
   apply_input(text: string, expectedFrameEpoch: number): Uint8Array;
   apply_delete(direction: string, expectedFrameEpoch: number, count: number): Uint8Array;
   apply_input_profiled(text: string, expectedFrameEpoch: number): Uint8Array;

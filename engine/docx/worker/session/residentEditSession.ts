@@ -252,11 +252,20 @@ export class ResidentEditSession extends ResidentDocuments {
 
   /** Paragraphs and tables over `ranges`, and the display span of `selection` (two positions, or two model locations the core places). */
   storyGeometry(story: string, ranges: ReadonlyArray<readonly [number, number]>, selection?: readonly [number, number] | { anchor: CrdtLoc; focus: CrdtLoc }): Record<string, unknown> {
+    // Two model locations over ranges are answered as records where the core offers it, without writing and reading the answer as text.
+    if (!Array.isArray(selection) && offersCall(this.core, 'resident_geometry')) return layoutCall(this.core, 'resident_geometry', story, ranges, selection as { anchor: CrdtLoc; focus: CrdtLoc } | undefined);
+    return this.storyGeometryFromText(story, ranges, selection);
+  }
+
+  /** The same answer as `storyGeometry`, read back from the text the core writes it as. */
+  storyGeometryFromText(story: string, ranges: ReadonlyArray<readonly [number, number]>, selection?: readonly [number, number] | { anchor: CrdtLoc; focus: CrdtLoc }): Record<string, unknown> {
     return parseJson(layoutCall(this.core, 'resident_geometry_json', story, JSON.stringify({ ranges, selection })));
   }
 
-  storyRangeRects(kind: string, id: string, ranges: ReadonlyArray<readonly [number, number]>): RangeRect[][] {
-    return readRangeRects(layoutCall(this.core, 'display_range_rects_batch', kind, id, Float64Array.from(ranges.flat())));
+  /** The rectangles of each range; with `pages` (ascending indexes) those on the other pages are left out, and the other pages are not read. */
+  storyRangeRects(kind: string, id: string, ranges: ReadonlyArray<readonly [number, number]>, pages?: readonly number[]): RangeRect[][] {
+    const flat = Float64Array.from(ranges.flat());
+    return readRangeRects(pages === undefined ? layoutCall(this.core, 'display_range_rects_batch', kind, id, flat) : layoutCall(this.core, 'display_range_rects_batch', kind, id, flat, Uint32Array.from(pages)));
   }
 
   // ---- typing -------------------------------------------------------------------------------------------
