@@ -19,8 +19,6 @@ export interface AfterEditEngine {
   refresh(): void;
   /** Marks the held reads current (the caller read again in place what changed). */
   markSeen(): void;
-  /** Forgets the cached segments of the stories the test names. */
-  dropSegments(stale: (story: string) => boolean): void;
   newLayout(request: LayoutRequest): DocumentLayout;
   /** The held paragraphs `first`..`oldLast` of a story replaced by its paragraphs `first`..`last` as they are now. */
   spliceRange(story: string, held: StoryBlocks, first: number, oldLast: number, last: number): BodySplice | null;

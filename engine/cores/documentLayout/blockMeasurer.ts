@@ -450,7 +450,10 @@ export class BlockMeasurer {
 
   /** A paragraph measured for a width; `extraKey` names what else its lines depend on (fields, insets). */
   paragraph(node: ParagraphNode, width: number, options: MeasureOptions & { extraKey?: string } = {}): MeasuredParagraphBlock {
-    return { ...this.measuredParagraph(node, width, options), id: this.nextId('p') };
+    // Written field by field: a spread of the measured record with the id added after it made an
+    // object several times the size, and the layout keeps one for every paragraph it places.
+    const measured = this.measuredParagraph(node, width, options);
+    return { node: measured.node, format: measured.format, measured: measured.measured, id: this.nextId('p') };
   }
 
   private measuredParagraph(node: ParagraphNode, width: number, options: MeasureOptions & { extraKey?: string }): { node: ParagraphNode; format: ParagraphFormat; measured: MeasuredParagraph } {

@@ -106,7 +106,6 @@ export function relayoutBodyAndCells(engine: AfterEditEngine, requestText: strin
   else ranges.push({ first: holders.first, oldLast: holders.last, last: holders.last }, edited);
   // Every read of a changed cell goes; the body's read stays, to be read again in place.
   engine.reader.forgetInside(body, cells);
-  engine.dropSegments((key) => key === body || cells.some((story) => key === story || key.startsWith(`${story}:`) || story.startsWith(`${key}:`)));
   const spliced: BodySplice[] = [];
   for (const range of ranges) {
     const current = engine.reader.cached(body);

@@ -15,7 +15,7 @@ import { changedParagraphRange, type LayoutSource } from './layoutSource.ts';
 import { paragraphFormatOf, type ParagraphFormat } from './paragraphFormat.ts';
 import { runFontOf } from './runStyle.ts';
 import { mergeFontRequirements, StoryFontRequirements } from './storyFontRequirements.ts';
-import { StoryBlockReader, type BlockNode, type ParagraphNode, type StoryBlocks } from './storyBlocks.ts';
+import { StoryBlockReader, type BlockNode, type ParagraphNode, type SegmentSlices, type StoryBlocks } from './storyBlocks.ts';
 import { isRecord } from './units.ts';
 import type { MeasuredParagraph } from './paragraphMeasurer.ts';
 import { resumedPages, tailPages } from './resumedPages.ts';
@@ -419,7 +419,6 @@ function composeSplices(first: BodySplice, second: BodySplice, between: readonly
 export class DocumentLayoutEngine {
   private readonly reader: StoryBlockReader;
   private readonly storyFonts: StoryFontRequirements;
-  private readonly segments = new Map<string, ReturnType<LayoutSource['segments']>>();
   private seenVersion = -1;
   private seenFonts = -1;
   private measurements = new Map<string, MeasuredParagraph>();
@@ -478,14 +477,15 @@ export class DocumentLayoutEngine {
     this.refresh();
   }
 
-  private storySegments(story: string): ReturnType<LayoutSource['segments']> | null {
-    let segments = this.segments.get(story);
-    if (segments === undefined) {
-      if (!this.source.hasStory(story)) return null;
-      segments = this.source.segments(story);
-      this.segments.set(story, segments);
-    }
-    return segments;
+  /**
+   * A story's segments for the reader, read anew: the reader keeps the blocks it makes of them
+   * (which hold what the layout reads of them), and reads a story again only once it changed or
+   * a story inside it did.
+   */
+  private storySegments(story: string): readonly StorySegment[] | SegmentSlices | null {
+    if (!this.source.hasStory(story)) return null;
+    const source = this.source;
+    return source.segmentSlices === undefined ? source.segments(story) : { slices: source.segmentSlices(story) };
   }
 
   /** Drops what the document's changes since the last look made stale. */
@@ -493,15 +493,8 @@ export class DocumentLayoutEngine {
     const version = this.source.version();
     if (version !== this.seenVersion) {
       const changed = this.seenVersion < 0 ? null : this.source.storiesChangedSince(this.seenVersion);
-      if (changed === null) {
-        this.segments.clear();
-        this.reader.clear();
-      } else {
-        for (const story of changed) {
-          for (const key of [...this.segments.keys()]) if (key === story || key.startsWith(`${story}:`)) this.segments.delete(key);
-        }
-        this.reader.invalidate(changed);
-      }
+      if (changed === null) this.reader.clear();
+      else this.reader.invalidate(changed);
       this.seenVersion = version;
     }
     const fonts = this.source.fontsRevision();
@@ -648,7 +641,6 @@ export class DocumentLayoutEngine {
     const changed = this.seenVersion === retained.version ? this.source.storiesChangedSince(retained.version) : null;
     const spliced = changed !== null && changed.length === 1 && changed[0] === story ? this.spliceChangedBody(story, retained.version) : null;
     if (spliced !== null) {
-      this.segments.delete(story);
       this.seenVersion = this.source.version();
       const node = spliced.old[0];
       const fresh = spliced.fresh[0];
@@ -703,7 +695,6 @@ export class DocumentLayoutEngine {
     const between = this.reader.cached(body)?.blocks;
     const spliced = between === undefined ? null : this.spliceChangedBody(body, tail.version);
     if (spliced === null) return false;
-    this.segments.delete(body);
     this.seenVersion = this.source.version();
     const splice = composeSplices(tail.splice, spliced, between!, this.reader.cached(body)!.blocks);
     const shown = this.retainedLayout!;
@@ -833,9 +824,6 @@ export class DocumentLayoutEngine {
       markSeen: () => {
         this.seenVersion = this.source.version();
       },
-      dropSegments: (stale) => {
-        for (const key of [...this.segments.keys()]) if (stale(key)) this.segments.delete(key);
-      },
       newLayout: (request) => this.newLayout(request),
       spliceRange: (story, held, first, oldLast, last) => this.spliceRange(story, held, first, oldLast, last),
       resumeLayout: (retained, text, splice) => this.resumeLayout(retained, text, splice),
@@ -933,9 +921,7 @@ export class DocumentLayoutEngine {
     const holders = unsettled === undefined ? null : tableHolders(unsettled.blocks, changed);
     if (unsettled === undefined || holders === null || holders.unmatched.size > 0 || holders.last < 0) return false;
     const { first, last } = holders;
-    const touches = (key: string): boolean => key !== body && changed.some((story) => key === story || key.startsWith(`${story}:`) || story.startsWith(`${key}:`));
     this.reader.forgetInside(body, changed);
-    for (const key of [...this.segments.keys()]) if (touches(key)) this.segments.delete(key);
     if (first === last) {
       const retyped = retypeTable(this.cellRetype, retained, requestText, first);
       if (retyped === true) return true;
@@ -991,7 +977,6 @@ export class DocumentLayoutEngine {
     if (retained === null || this.retypable(requestText, story) === null) return false;
     const spliced = this.spliceChangedBody(story, retained.version);
     if (spliced === null) return false;
-    this.segments.delete(story);
     this.seenVersion = this.source.version();
     const node = spliced.old[0];
     const fresh = spliced.fresh[0];
@@ -1231,7 +1216,6 @@ export class DocumentLayoutEngine {
     if (known !== undefined) layoutBytes.set(result, { ...known, measures: known.measures - bytesOfMeasure(placed.measure) + bytesOfMeasure(after.measure) });
     commit();
     layout.retypedInFlow(blockIndex, node, fresh);
-    this.segments.delete(node.story);
     this.seenVersion = this.source.version();
     const textBytes = (measure: MeasuredParagraph) => measure.measure.lines.reduce((sum, line) => sum + line.segments.length * 96 + (line.end - line.start) * 40, 0);
     this.retain(retained.request, requestText, result, this.seenVersion, retained.fontsRevision, layout, { from: retained, shifts, blockId }, this.heldBytes + textBytes(after) - textBytes(before));

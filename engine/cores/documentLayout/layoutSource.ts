@@ -19,6 +19,8 @@ export interface LayoutSource {
   storyIds(): string[];
   hasStory(story: string): boolean;
   segments(story: string): readonly StorySegment[];
+  /** The same segments a slice of whole paragraphs at a time, each read when it is taken (where the source reads so). */
+  segmentSlices?(story: string): Iterable<readonly StorySegment[]>;
   /** The segments of one paragraph (by its index in the story), its mark included when the session gives it. */
   paragraphSegments(story: string, index: number): readonly StorySegment[];
   /** The segments of the paragraphs `first`..`last` (by index), their marks included. */

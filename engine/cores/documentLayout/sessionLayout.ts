@@ -167,16 +167,25 @@ const MAX_READ_SLICE = 128;
  * slice takes about as many paragraphs as the one before held in its share of text.
  */
 export function storySegments(session: DocxEditSession, story: string, shared: SharedValues): StorySegment[] {
-  const paragraphs = session.story_paragraph_count(story);
   const out: StorySegment[] = [];
+  for (const slice of storySegmentSlices(session, story, shared)) for (const segment of slice) out.push(segment);
+  return exactList(out);
+}
+
+/**
+ * The slices `storySegments` reads, each read when it is asked for: a reader that walks each one
+ * before it takes the next holds one slice's segments at a time, young enough to be dropped by
+ * the next young collection instead of kept with the document's until a full one.
+ */
+export function* storySegmentSlices(session: DocxEditSession, story: string, shared: SharedValues): Generator<StorySegment[]> {
+  const paragraphs = session.story_paragraph_count(story);
   let first = 0;
   let count = FIRST_READ_SLICE;
   for (;;) {
     const text = session.story_segments_from(story, first, count);
-    for (const segment of layoutSegments(parse<StorySegment[]>(text), shared)) out.push(segment);
+    yield layoutSegments(parse<StorySegment[]>(text), shared);
     first += count;
-    // Kept while the story stays unchanged: a copy of its own length (most stories are a cell's few segments).
-    if (first >= paragraphs) return exactList(out);
+    if (first >= paragraphs) return;
     count = Math.max(1, Math.min(MAX_READ_SLICE, Math.floor((count * READ_SLICE_CHARS) / Math.max(1, text.length))));
   }
 }
@@ -241,6 +250,7 @@ function sourceOf(session: DocxEditSession, fonts: SessionFonts, heap: HeapBudge
     storyIds: () => session.story_ids(),
     hasStory: (story) => session.has_story(story),
     segments: (story) => storySegments(session, story, values.current),
+    segmentSlices: (story) => storySegmentSlices(session, story, values.current),
     paragraphSegments: (story, index) => layoutSegments(parse<StorySegment[][]>(session.story_segment_units(story, [index]))[0] ?? [], values.current),
     paragraphRangeSegments,
     paragraphsChangedSince: (story, version) => parse<{ count: number; paragraphs: number[] | null }>(session.paragraphs_changed_since(story, version)),

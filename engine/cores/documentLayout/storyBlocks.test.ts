@@ -111,3 +111,56 @@ describe('a held story read spliced in place', () => {
     });
   });
 });
+
+describe('a story read a slice at a time', () => {
+  const pageBreak = (): StorySegment => ({ kind: 'embed', embedKind: 'pageBreak', payload: {}, attributes: {} });
+  const cellTable = (cells: string[]): StorySegment => ({ kind: 'embed', embedKind: 'table', payload: { rows: [{ cells: cells.map((story) => ({ story })) }] }, attributes: {} });
+  const stories: Record<string, StorySegment[]> = {
+    body: [
+      ...paragraph('p0', 'first words', true),
+      pageBreak(),
+      ...paragraph('p1', 'after a break'),
+      cellTable(['body:c0', 'body:c1']),
+      ...paragraph('p2', 'holds a table of two cells'),
+      text('no picture'),
+      mark('p3'),
+      mark('p4'),
+      ...paragraph('p5', 'last words'),
+    ],
+    'body:c0': [...paragraph('c0a', 'cell one'), ...paragraph('c0b', 'cell one again', true)],
+    'body:c1': [text('cell two'), mark('c1a')],
+  };
+  /** The segments cut before each index given (a cut may fall inside a paragraph, or make an empty slice). */
+  const sliced = (segments: StorySegment[], cuts: number[]): StorySegment[][] => [0, ...cuts, segments.length].slice(1).map((end, k, ends) => segments.slice(k === 0 ? 0 : ends[k - 1], end));
+  const body = stories.body!;
+  const cutSets: Array<[string, number[]]> = [
+    ['at each paragraph end, as a session reads', body.flatMap((segment, index) => (segment.kind === 'pilcrow' ? [index + 1] : []))],
+    ['one segment a slice', body.map((_, index) => index + 1)],
+    ['between a table and the paragraph holding it', [1, 7]],
+    ['inside paragraphs, with empty slices', [3, 3, 9, 12, 12, 18]],
+    ...body.map((_, index): [string, number[]] => [`in two before segment ${index}`, [index]]),
+  ];
+  it.each(cutSets)('holds what a read of the whole list holds (%s)', (_name, cuts) => {
+    const whole = new StoryBlockReader((story) => stories[story] ?? null).read('body');
+    const read = new StoryBlockReader((story) => (stories[story] === undefined ? null : { slices: sliced(stories[story]!, story === 'body' ? cuts : [1]) })).read('body');
+    expect(read).toEqual(whole);
+  });
+
+  it('takes each slice only once the slices before it are walked', () => {
+    const taken: string[] = [];
+    function* lazily(): Generator<StorySegment[]> {
+      for (const [k, slice] of sliced(body, [5, 10, 15]).entries()) {
+        taken.push(`slice ${k}`);
+        yield slice;
+      }
+    }
+    const reader = new StoryBlockReader((story) => {
+      if (story === 'body') return { slices: lazily() };
+      taken.push(story);
+      return stories[story] ?? null;
+    });
+    expect(reader.read('body').paragraphs.map((node) => node.paraId)).toEqual(['p0', 'p1', 'p2', 'p3', 'p4', 'p5']);
+    // The table's cells (in the third slice) are read before the fourth slice is taken.
+    expect(taken).toEqual(['slice 0', 'slice 1', 'slice 2', 'body:c0', 'body:c1', 'slice 3']);
+  });
+});

@@ -133,7 +133,15 @@ export function inlineControlSize(payload: unknown): number {
   return size;
 }
 
-export type SegmentsOf = (story: string) => readonly StorySegment[] | null;
+/**
+ * A story's segments read a slice of whole paragraphs at a time, each slice taken only once the
+ * one before was walked: a long story's segments are then never all held at once.
+ */
+export interface SegmentSlices {
+  slices: Iterable<readonly StorySegment[]>;
+}
+
+export type SegmentsOf = (story: string) => readonly StorySegment[] | SegmentSlices | null;
 
 /** Where paragraph ids were first met in a list of blocks, filled as far as lookups have read it. */
 interface IdPlaces {
@@ -453,7 +461,7 @@ export class StoryBlockReader {
 
   /** A story read from the segments given, without keeping it. */
   readFresh(story: string, segments: readonly StorySegment[]): StoryBlocks {
-    return this.walk(story, segments);
+    return this.walk(story, [segments]);
   }
 
   /** Keeps a story's blocks as its current read. */
@@ -474,7 +482,7 @@ export class StoryBlockReader {
    * paragraph without block embeds before its text); null when the segments are not one paragraph.
    */
   paragraphAt(story: string, segments: readonly StorySegment[], like: ParagraphNode): ParagraphNode | null {
-    const read = this.walk(story, segments);
+    const read = this.walk(story, [segments]);
     const node = read.blocks[0];
     if (read.blocks.length !== 1 || node === undefined || node.kind !== 'paragraph') return null;
     node.pmStart = like.pmStart;
@@ -534,7 +542,7 @@ export class StoryBlockReader {
     const move = this.moves.get(story);
     if (move !== undefined && move.fromBlock < holderBlock) this.settle(story);
     const owed = this.moves.get(story);
-    const fresh = this.walk(story, segments, { position: old.pmStart, unit: old.unit, paragraph: holder.index, tables: old.tableIndex });
+    const fresh = this.walk(story, [segments], { position: old.pmStart, unit: old.unit, paragraph: holder.index, tables: old.tableIndex });
     const table = fresh.blocks[0];
     const again = fresh.blocks[1];
     if (fresh.blocks.length !== 2 || table?.kind !== 'table' || again?.kind !== 'paragraph') return null;
@@ -568,7 +576,8 @@ export class StoryBlockReader {
     if (this.visiting.has(story)) return { story, blocks: [], size: 0, paragraphs: [] };
     this.visiting.add(story);
     try {
-      const blocks = this.walk(story, this.segmentsOf(story) ?? []);
+      const segments = this.segmentsOf(story) ?? [];
+      const blocks = this.walk(story, isSlices(segments) ? segments.slices : [segments]);
       if (this.keepReads) {
         this.heldChanged(story);
         this.cache.set(story, blocks);
@@ -610,7 +619,7 @@ export class StoryBlockReader {
     const startAt = firstBlock < blocks.length ? { position: blocks[firstBlock]!.pmStart, unit: unitOf(blocks[firstBlock]!) } : { position: cached.size, unit: storyUnits };
     const endAt = endBlock < blocks.length ? { position: blocks[endBlock]!.pmStart, unit: unitOf(blocks[endBlock]!) } : { position: cached.size, unit: storyUnits };
     const tables = tablesBefore(blocks, firstBlock);
-    const fresh = this.walk(story, segments, { ...startAt, paragraph: from, tables });
+    const fresh = this.walk(story, [segments], { ...startAt, paragraph: from, tables });
     // A table (or break or control) read again before the first paragraph, showing what it
     // showed at the same place, stays the node it was: what was measured or laid out of it holds.
     for (let k = 0; k < fresh.blocks.length && firstBlock + k < endBlock; k += 1) {
@@ -650,7 +659,8 @@ export class StoryBlockReader {
     return { read, firstBlock, removed: removedBlocks, removedBlocks: endBlock - firstBlock, addedBlocks: fresh.blocks.length };
   }
 
-  private walk(story: string, segments: readonly StorySegment[], start?: { position: number; unit: number; paragraph: number; tables: number }): StoryBlocks & { units: number } {
+  /** The blocks of a story's segments, given as slices read in order (a paragraph may go on from one slice into the next). */
+  private walk(story: string, slices: Iterable<readonly StorySegment[]>, start?: { position: number; unit: number; paragraph: number; tables: number }): StoryBlocks & { units: number } {
     const blocks: BlockNode[] = [];
     const paragraphs: ParagraphNode[] = [];
     const firstIndex = start?.paragraph ?? 0;
@@ -663,7 +673,9 @@ export class StoryBlockReader {
     let segmentFrom = 0;
     let leading = 0;
     let pendingTables: TableNode[] = [];
-    segments.forEach((segment, index) => {
+    // The segments of a paragraph begun in a slice before the one walked.
+    let carried: StorySegment[] = [];
+    const visit = (segment: StorySegment, index: number, segments: readonly StorySegment[]): void => {
       if (segment.kind === 'text') {
         items.push({ kind: 'text', text: segment.text, attrs: segment.attributes, pos: inline, unit });
         inline += segment.text.length;
@@ -684,7 +696,7 @@ export class StoryBlockReader {
           unitStart,
           markUnit: unit,
           leading,
-          signature: contentKey(JSON.stringify(segments.slice(segmentFrom, index + 1))),
+          signature: contentKey(JSON.stringify(carried.length === 0 ? segments.slice(segmentFrom, index + 1) : [...carried, ...segments.slice(0, index + 1)])),
           mark: segment,
         };
         for (const table of pendingTables) if (table.at !== null) table.at.paraId = segment.paraId;
@@ -697,6 +709,7 @@ export class StoryBlockReader {
         inline = 0;
         unitStart = unit;
         segmentFrom = index + 1;
+        carried = [];
         leading = 0;
         return;
       }
@@ -722,6 +735,7 @@ export class StoryBlockReader {
         leading += 1;
         unitStart = unit;
         segmentFrom = index + 1;
+        carried = [];
         return;
       }
       if (kind === 'table') tables += 1;
@@ -729,7 +743,12 @@ export class StoryBlockReader {
       items.push({ kind: 'embed', embedKind: kind, payload: segment.payload, attrs: segment.attributes, pos: inline, unit, size });
       inline += size;
       unit += 1;
-    });
+    };
+    for (const segments of slices) {
+      for (let index = 0; index < segments.length; index += 1) visit(segments[index]!, index, segments);
+      if (segmentFrom < segments.length) carried = carried.concat(segments.slice(segmentFrom));
+      segmentFrom = 0;
+    }
     return { story, blocks: exactList(blocks), size: position, paragraphs: exactList(paragraphs), units: unit };
   }
 
@@ -761,6 +780,10 @@ export class StoryBlockReader {
     );
     return { kind: 'table', story, tableIndex, pmStart, size, props, grid, rows: exactList(rows), unit, signature, at: null };
   }
+}
+
+function isSlices(segments: readonly StorySegment[] | SegmentSlices): segments is SegmentSlices {
+  return !Array.isArray(segments);
 }
 
 /** Whether a block read again before a paragraph's text is the one read before: same kind, place, units and content. */
