@@ -1328,11 +1328,14 @@ export class DocumentLayout {
     if (fields.length > 0) this.fieldMeasuresFrom = placedLength + tailPlaced.length;
     // The measures of the kept pages stay known to the next layout; those of replaced text go:
     // the layout before's table goes on with the measures placed in place of its own.
+    // Placed again are also the measures of the head's pages an earlier layout of a pending
+    // tail placed in place of the old ones (from where the first of them began): those pages stay.
+    const replacedFrom = resume.replacedFrom ?? resume.checkpoint.measured;
     const placedAgain = new Set<object>();
-    for (let k = resume.checkpoint.measured; k < paginator.measured.length; k += 1) placedAgain.add(paginator.measured[k]!.measure);
+    for (let k = Math.min(replacedFrom, resume.checkpoint.measured); k < paginator.measured.length; k += 1) placedAgain.add(paginator.measured[k]!.measure);
     const measurements = old.measurements;
     const replacedEnd = converged === null ? oldFieldsFrom : converged.measured;
-    for (let k = resume.replacedFrom ?? resume.checkpoint.measured; k < replacedEnd; k += 1) {
+    for (let k = replacedFrom; k < replacedEnd; k += 1) {
       const measure = old.measured[k]!.measure;
       if (placedAgain.has(measure)) continue;
       const key = measurementKeyOf(measure);

@@ -11,6 +11,7 @@ import type { LayoutEditSession } from '../editCore.ts';
 import { openLayoutSession } from './testing/layoutTestSession.ts';
 import { normalized } from './testing/freshLayout.ts';
 import { DocumentLayoutEngine } from './layoutEngine.ts';
+import { ParagraphMeasurer } from './paragraphMeasurer.ts';
 import type { ParagraphNode } from './storyBlocks.ts';
 
 const WORDS = ' words that run on over the width of the page so that the paragraph takes more than one line';
@@ -115,4 +116,29 @@ describe('a table read again before an edited paragraph', () => {
     edited.free();
     whole.free();
   }, 180_000);
+
+  it('keeps the measures of the pages a pending tail placed once its rest is placed', () => {
+    const bytes = documentBytes();
+    const edited = openLayoutSession(bytes, { clientId: 4343 });
+    const whole = openLayoutSession(bytes, { clientId: 4343 });
+    edited.layout_document_with_regions_retained('{}');
+    // Enters two paragraphs apart, each laid out only as far as its frame needs, the next one
+    // started again from the same whole layout with both as one; then the rest placed.
+    for (const edit of [enter(14, 20), enter(18, 20), enter(22, 20), enter(26, 20)]) {
+      edit(edited);
+      edit(whole);
+      edited.layout_document_with_regions_after_edit('{}', 2);
+    }
+    for (let pending = true; pending; ) pending = !(JSON.parse(edited.resume_region_layout(4294967295)) as { done: boolean }).done;
+    // A word made bold over the pages the pending layouts placed measures that paragraph alone
+    // (the paragraphs around it are measured as they were).
+    const measured = vi.spyOn(ParagraphMeasurer.prototype, 'measure');
+    for (const session of [edited, whole]) bold(16, 0, 200)(session);
+    edited.layout_document_with_regions_after_edit('{}');
+    expect(measured.mock.calls.length).toBeLessThanOrEqual(2);
+    measured.mockRestore();
+    expect(normalized(edited.retained_layout_json())).toEqual(normalized(whole.layout_document_with_regions_retained_json('{}')));
+    edited.free();
+    whole.free();
+  }, 60_000);
 });

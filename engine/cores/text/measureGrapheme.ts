@@ -96,9 +96,40 @@ export function styleFor(font: RunFont, slot: FontSlot): ResolvedStyle {
 export const sameStyle = (a: ResolvedStyle | null, b: ResolvedStyle | null) =>
   a === b || (!!a && !!b && a.family === b.family && a.bold === b.bold && a.italic === b.italic && a.sizePt === b.sizePt);
 
+/** Picks a chooser keeps for a style, and styles it keeps them for (each emptied when full): a document's characters in its few styles are far fewer. */
+const MAX_PICKS = 4096;
+const MAX_STYLES = 256;
+
+/** The choosers of a registry by the font chains they follow, while its fonts stay those registered. */
+const choosers = new WeakMap<MeasureFontRegistry, { fonts: readonly unknown[]; count: number; byChains: WeakMap<object, FontChooser>; plain: FontChooser | null }>();
+
+/**
+ * The chooser for a registry and font chains, shared by the paragraphs measured with them: its
+ * picks hold while the registry holds the same fonts (a font registered or the fonts cleared
+ * makes a new one), and chains given as the same record are the same chains.
+ */
+export function fontChooserFor(registry: MeasureFontRegistry, fontChains: Record<string, number[]> | undefined): FontChooser {
+  const fonts = registry.all();
+  let entry = choosers.get(registry);
+  if (entry === undefined || entry.fonts !== fonts || entry.count !== fonts.length) {
+    entry = { fonts, count: fonts.length, byChains: new WeakMap(), plain: null };
+    choosers.set(registry, entry);
+  }
+  if (fontChains === undefined) return (entry.plain ??= new FontChooser(registry, undefined));
+  let chooser = entry.byChains.get(fontChains);
+  if (chooser === undefined) {
+    chooser = new FontChooser(registry, fontChains);
+    entry.byChains.set(fontChains, chooser);
+  }
+  return chooser;
+}
+
 export class FontChooser {
   private readonly chains = new Map<string, number[]>();
-  private readonly picks = new Map<string, { fontId: number; primary: boolean }>();
+  /** Picks by style (family, weight, slant), then by grapheme. */
+  private readonly picks = new Map<string, Map<string, { fontId: number; primary: boolean }>>();
+  private lastStyle: ResolvedStyle | null = null;
+  private lastPicks: Map<string, { fontId: number; primary: boolean }> | null = null;
   constructor(
     private readonly registry: MeasureFontRegistry,
     private readonly fontChains: Record<string, number[]> | undefined,
@@ -122,11 +153,24 @@ export class FontChooser {
 
   /** The first face of the chain that has every character, else any registered face, else the chain's first. */
   pick(style: ResolvedStyle, grapheme: string): { fontId: number; primary: boolean } {
-    const cacheKey = `${style.family}\u0000${style.bold ? 1 : 0}${style.italic ? 1 : 0}\u0000${grapheme}`;
-    let choice = this.picks.get(cacheKey);
+    // A stretch of graphemes shares one style record: its picks are found once for the stretch.
+    let picks = this.lastPicks;
+    if (style !== this.lastStyle || picks === null) {
+      const styleKey = `${style.family}\u0000${style.bold ? 1 : 0}${style.italic ? 1 : 0}`;
+      picks = this.picks.get(styleKey) ?? null;
+      if (picks === null) {
+        if (this.picks.size >= MAX_STYLES) this.picks.clear();
+        picks = new Map();
+        this.picks.set(styleKey, picks);
+      }
+      this.lastStyle = style;
+      this.lastPicks = picks;
+    }
+    let choice = picks.get(grapheme);
     if (!choice) {
       choice = this.pickUncached(style, grapheme);
-      this.picks.set(cacheKey, choice);
+      if (picks.size >= MAX_PICKS) picks.clear();
+      picks.set(grapheme, choice);
     }
     return choice;
   }

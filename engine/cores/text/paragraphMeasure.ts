@@ -6,7 +6,7 @@ import { CoreInputError } from '../shared/coreErrors.ts';
 import { glyphScaleSizePx, roundThousandths, scaledAdvance, unitsToPxScale } from './float32Arithmetic.ts';
 import { placeLine } from './linePlacement.ts';
 import {
-  FontChooser,
+  fontChooserFor,
   finiteOr,
   GraphemeGlyph,
   newGrapheme,
@@ -111,7 +111,7 @@ function utf8Offsets(text: string): Uint32Array {
 
 export function measureParagraph(registry: MeasureFontRegistry, input: ParagraphMeasureInput): ParagraphMeasure {
   checkInput(input);
-  const chooser = new FontChooser(registry, input.fontChains);
+  const chooser = fontChooserFor(registry, input.fontChains);
   const runs = input.runs;
   const pieces = runs.map((run) => ('box' in run ? OBJECT_CHARACTER : run.text));
   const text = pieces.join('');
