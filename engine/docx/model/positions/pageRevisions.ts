@@ -160,14 +160,8 @@ function noteAnchors(page: DisplayPage): NoteAnchorShift[] {
  * derived from that revision by shifts alone. An unbuilt page answers with its span's shift.
  */
 export function pageShiftDiff(page: DisplayPage, revision: number): PageShiftRecord[] | undefined {
-  let record: PageRevision | undefined = knownRecord(page);
-  let delta = 0;
-  while (record !== undefined && record.revision !== revision) {
-    if (record.base === undefined) return undefined;
-    delta += record.base.delta;
-    record = record.base.from;
-  }
-  if (record === undefined) return undefined;
+  const delta = pageShiftSince(page, revision);
+  if (delta === undefined) return undefined;
   if (page.unbuilt === true) return [{ runs: [], anchors: [], ...(delta !== 0 ? { spanDelta: delta } : {}) }];
   // The runs name which position fields each primitive has, the same before a shift as after it:
   // a page still owing its shift is read from the primitives it was shifted from.
