@@ -4,9 +4,13 @@
 // every later item anew: it is answered once the pages its frame shows are placed, and the rest
 // is placed (and the later labels rewritten) in idle slices. Reported: every idle slice the
 // worker runs until it has nothing left to do, p50/p95/p99 and the longest, against the idle
-// slice budget (24 ms, the anchor: a key typed meanwhile waits at most one slice); and a select
-// past the pages placed so far, which places the rest first, from its request to its
-// acknowledgement with its frame, against one display frame (16.7 ms).
+// slice budget (24 ms, the anchor: a key typed meanwhile waits at most one slice); a key typed
+// while the rest is placed, from its request to its acknowledgement with its frame, against two
+// display frames (33.3 ms): after each Enter one key, sent as a chosen slice begins (the first
+// slice after the Enter, then each round one later, to the last a tail takes), so that it waits
+// for that slice and is then laid out on the pending tail; and a select past the pages placed so
+// far, which places the rest first, from its request to its acknowledgement with its frame,
+// against one display frame (16.7 ms).
 import { IDLE_SLICE_MS } from '../engine/core/laneScheduler.ts';
 import { longReport } from './longReport.ts';
 import { benchSize, reportEvents, type Anchor } from './harness.ts';
@@ -15,6 +19,8 @@ import { openWorkerEditor } from './workerEditor.ts';
 export const sizes = [1, 4, 16];
 
 const sliceAnchor: Anchor = { label: `the idle slice budget (${IDLE_SLICE_MS} ms)`, sample: { median: IDLE_SLICE_MS, noise: 0, runs: 1, peakBytes: 0 } };
+const TWO_FRAMES_MS = 2000 / 60;
+const keyAnchor: Anchor = { label: 'two display frames (33.3 ms)', sample: { median: TWO_FRAMES_MS, noise: 0, runs: 1, peakBytes: 0 } };
 
 interface BackgroundRun {
   kind: string;
@@ -31,10 +37,19 @@ export default async function docxWorkerTailBench(): Promise<void> {
   const scheduler = (editor.worker.worker as unknown as { scheduler: { schedule(task: BackgroundRun): void } }).scheduler;
   const slices: Array<{ kind: string; ms: number }> = [];
   let timing = false;
+  // Slices begun since the last Enter, and what to do as a chosen one begins (before it runs).
+  let sinceEnter = 0;
+  let atSlice: { index: number; begin: () => void } | null = null;
   const schedule = scheduler.schedule.bind(scheduler);
   scheduler.schedule = (task) => {
     const run = task.run.bind(task);
     task.run = (budget) => {
+      if (atSlice !== null && sinceEnter === atSlice.index) {
+        const { begin } = atSlice;
+        atSlice = null;
+        begin();
+      }
+      sinceEnter += 1;
       const started = performance.now();
       const answer = run(budget);
       const record = () => {
@@ -65,14 +80,35 @@ export default async function docxWorkerTailBench(): Promise<void> {
 
   const rounds = 8;
   let at = middle;
+  const perTail: number[] = [];
   for (let round = 0; round < rounds; round += 1) {
     at = await enterLeavingTail(at);
+    const before = slices.length;
     timing = true;
     await editor.whenIdle();
     timing = false;
+    perTail.push(slices.length - before);
   }
   const longest = slices.reduce((max, slice) => (slice.ms > max.ms ? slice : max), { kind: '', ms: 0 });
   reportEvents('idle slices after a numbered Enter', slices.map((slice) => slice.ms), sliceAnchor, { pages, slices: slices.length, longest: `${longest.ms.toFixed(1)} ms (${longest.kind})` });
+
+  // A key typed as a slice begins: the slices a tail took above say how far the rounds reach.
+  const tailSlices = [...perTail].sort((a, b) => a - b)[Math.floor(perTail.length / 2)]!;
+  const keyRounds = 16;
+  const keys: number[] = [];
+  let missed = 0;
+  for (let round = 0; round < keyRounds; round += 1) {
+    at = await enterLeavingTail(at);
+    sinceEnter = 0;
+    let typed: Promise<number> | null = null;
+    atSlice = { index: Math.round((round / (keyRounds - 1)) * Math.max(0, tailSlices - 1)), begin: () => void (typed = editor.edit('insertText', { text: 'x' })) };
+    await editor.whenIdle();
+    atSlice = null;
+    if (typed === null) missed += 1;
+    else keys.push(await typed);
+    await editor.whenIdle();
+  }
+  reportEvents('a key typed as an idle slice begins', keys, keyAnchor, { pages, keys: keys.length, 'slices a tail takes': tailSlices, ...(missed > 0 ? { 'tails done before their key': missed } : {}) });
 
   const selects: number[] = [];
   for (let round = 0; round < rounds; round += 1) {

@@ -782,7 +782,10 @@ export class DocumentLayoutEngine {
     this.chargeResumed(base, layout, tail.resume, result);
     const after = this.retain(base.request, requestText, result, tail.version, tail.fontsRevision, layout);
     const paginator = layout.paginator;
-    const start = paginator.checkpoints.firstOnPage(paginator.keptPages);
+    // A pagination started at a page top going on with a paragraph has no page top of its own
+    // on its first page: it started at the tail's.
+    const begun = tail.resume.checkpoint;
+    const start = paginator.checkpoints.firstOnPage(paginator.keptPages) ?? (begun.pageIndex === paginator.keptPages ? begun : undefined);
     const converged = paginator.convergedAt;
     const placedEnd = Math.max(tail.placedEnd, converged === null ? Number.POSITIVE_INFINITY : converged.pageIndex);
     if (start !== undefined) after.derived = tailPages(shown, after, pagesOf(base.result).count, paginator.keptPages, placedEnd, paginator.measured.slice(start.measured), layout.relabelledMeasures);
