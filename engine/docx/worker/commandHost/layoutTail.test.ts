@@ -1,8 +1,10 @@
 // An edit in the middle of a long document is answered once the pages its frame shows are laid
 // out; the pages after them are placed in idle slices, and the frame that follows gives the page
 // count of the whole layout.
-import { describe, expect, it } from 'vitest';
-import { buildDocx, p } from '../../../../tests/fixtures/docx.ts';
+import { describe, expect, it, vi } from 'vitest';
+import { buildDocx, complexField, DECIMAL_LEVELS, numberingDefinition, p } from '../../../../tests/fixtures/docx.ts';
+import { DocumentLayoutEngine } from '../../../cores/documentLayout/layoutEngine.ts';
+import { pagesOf } from '../../../cores/documentLayout/paragraphRelayout.ts';
 import { envelope, frameOf, startedCommandSession } from '../testing/commandSessionHarness.ts';
 import type { AppliedFrame } from '../../model/index.ts';
 
@@ -334,5 +336,148 @@ describe('edits on the first pages while the first layout is completed in idle s
       for (const step of script) await wholeFirst.run(step);
       expect(ending, name).toEqual(await wholeFirst.settled());
     }
+  }, 180_000);
+});
+
+describe('a pending tail placed in idle slices with commands between them', () => {
+  const listed = () =>
+    buildDocx({
+      // Items from the second page on: an Enter in one numbers every later one anew.
+      body: Array.from({ length: 160 }, (_, index) => (index >= 10 && index < 120 ? p({ style: "ListParagraph", numId: 1 }, `Item ${index}${WORDS.repeat(1 + (index % 4))}`) : p(`Paragraph ${index}${WORDS.repeat(1 + (index % 3))}`))),
+      footers: [{ type: 'default', content: [p({ align: 'center' }, 'Page ', complexField('PAGE', '1'))] }],
+      numbering: [numberingDefinition(1, 0, DECIMAL_LEVELS)],
+    });
+
+  /**
+   * A session whose background tasks run only when the test runs them, one slice at a time; a
+   * tail's blocks are placed a few a slice, or all in its first slice (`atOnce`).
+   */
+  async function stepped(atOnce = false) {
+    const engines = vi.spyOn(DocumentLayoutEngine.prototype, 'exactPrefix');
+    const started = await startedCommandSession(listed(), { provisionalPages: 2, displayWindow: [0, 2] });
+    const engine = engines.mock.contexts.at(-1) as DocumentLayoutEngine;
+    engines.mockRestore();
+    expect(engine).toBeInstanceOf(DocumentLayoutEngine);
+    const { worker, init } = started;
+    const session = worker.worker.state.session!;
+    const host = worker.worker.state.command!;
+    type Task = { kind: string; run(budget: number): unknown };
+    const queued: Task[] = [];
+    const scheduler = (worker.worker as unknown as { scheduler: { schedule(task: Task): void } }).scheduler;
+    scheduler.schedule = (task) => void queued.push(task);
+    const resume = session.resumeRegionLayout.bind(session);
+    session.resumeRegionLayout = (blocks, layoutJson) => resume(atOnce ? 4294967295 : Math.min(blocks, 6), layoutJson);
+    let frame: AppliedFrame = frameOf(null, (init.commandInitial as { frame: { payload: Payload } }).frame.payload);
+    let seen = 0;
+    const frames = () => {
+      for (const message of worker.messages.slice(seen)) {
+        const payload = (message.commandFrame as { frame?: { payload: Payload } } | undefined)?.frame?.payload ?? (message.commandAck as { frame?: { payload: Payload } } | undefined)?.frame?.payload;
+        if (payload !== undefined) frame = frameOf(frame, payload);
+      }
+      seen = worker.messages.length;
+    };
+    /** Runs the next background slice; answers false when none was left. */
+    const slice = async (): Promise<boolean> => {
+      const task = queued.shift();
+      if (task === undefined) return false;
+      if ((await task.run(24)) === 'yield') queued.push(task);
+      // A frame a slice posts is made once the slice's frame work is over.
+      for (let turn = 0; turn < 3; turn += 1) await new Promise((resolve) => setTimeout(resolve, 0));
+      frames();
+      return true;
+    };
+    const idle = async () => {
+      for (let guard = 0; guard < 5_000 && (await slice()); guard += 1);
+      expect(queued).toEqual([]);
+    };
+    let seq = 0;
+    let version = 0;
+    const run = async (kind: string, payload: Record<string, unknown>) => {
+      seq += 1;
+      const reply = await worker.ok('edit', { command: envelope(seq, kind, payload, version) });
+      version = (reply.commandAck as { version: number }).version;
+      frames();
+    };
+    const viewport = async (start: number, end: number) => {
+      await worker.ok('commandViewport', { request: { start, end, frameEpoch: frame.frameEpoch } });
+      frames();
+    };
+    const caret = (index: number, offset: number) => {
+      const paraId = session.paragraphSpans('body')[index]!.paraId;
+      return { selection: { anchor: { story: 'body', paraId, offset }, focus: { story: 'body', paraId, offset } } };
+    };
+    const range = (from: number, to: number) => {
+      const spans = session.paragraphSpans('body');
+      return { selection: { anchor: { story: 'body', paraId: spans[from]!.paraId, offset: 2 }, focus: { story: 'body', paraId: spans[to]!.paraId, offset: 6 } } };
+    };
+    await viewport(0, 2);
+    await idle();
+    await viewport(4, 6);
+    await idle();
+    /** What a page shows and the session holds: the layout, its bytes counted, the pages of its frame and the selection. */
+    const state = () => {
+      // A paragraph made by an edit has an id of its session's own, and a body read whole numbers its blocks anew: each is named by its place.
+      const places = new Map(session.paragraphSpans('body').map((span, index) => [span.paraId, `p${index}`]));
+      const text = JSON.stringify({
+        layout: JSON.parse(session.retainedLayoutJson()) as unknown,
+        bytes: (engine as unknown as { heldBytes: number }).heldBytes,
+        spans: Array.from({ length: pagesOf(engine.retained!.result).count }, (_, page) => pagesOf(engine.retained!.result).span(page)),
+        pages: frame.pages.map((entry) => entry.page),
+        selection: session.selection(),
+      });
+      return JSON.parse(text.replace(/"blockId":"[^"]*"/g, '"blockId":""').replace(/"paraId":"([^"]*)"/g, (_match, id: string) => `"paraId":"${places.get(id) ?? id}"`)) as unknown;
+    };
+    return { session, host, run, slice, idle, viewport, caret, range, state, pages: () => frame.pages.length };
+  }
+
+  // Block ids name the reads the layout came from (a layout made anew reads every part again).
+  const unnamed = (value: unknown) => JSON.parse(JSON.stringify(value).replace(/"blockId":"[^"]*"/g, '"blockId":""').replace(/"id":"p\d+"/g, '"id":""')) as unknown;
+
+  it('ends equal to the same commands run on layouts made whole at once, whichever slice a key or a select follows', async () => {
+    const sliced = await stepped();
+    const atOnce = await stepped(true);
+    // Each round: Enter in an item on the pages shown (every later label counted anew), then `after`
+    // slices of the tail it leaves, then a key or a select, then the rest.
+    let slicesOfTail = 0;
+    let keyed = 0;
+    for (let round = 0; round === 0 || round <= slicesOfTail + 1; round += 1) {
+      const item = 26 + 3 * (round % 4);
+      const between = (on: typeof sliced): [string, Record<string, unknown>] => (round % 2 === 0 ? ['insertText', { text: 'typed ' }] : ['select', on.range(item - 3, item + 1)]);
+      await sliced.run('select', sliced.caret(item, 4));
+      await sliced.run('paragraphBreak', {});
+      expect(sliced.host.provisional.record, `round ${round}`).toMatchObject({ tail: true });
+      let after = 0;
+      if (round === 0) {
+        while (await sliced.slice()) after += 1;
+        slicesOfTail = after;
+      } else {
+        while (after < round - 1 && (await sliced.slice())) after += 1;
+        if (sliced.host.provisional.record !== null) keyed += 1;
+        await sliced.run(...between(sliced));
+        await sliced.idle();
+      }
+      await atOnce.run('select', atOnce.caret(item, 4));
+      await atOnce.run('paragraphBreak', {});
+      await atOnce.idle();
+      if (round > 0) {
+        await atOnce.run(...between(atOnce));
+        await atOnce.idle();
+      }
+      expect(sliced.state(), `round ${round}, after ${after} slices`).toEqual(atOnce.state());
+      // Every page built shows the same, and then the pages in view again.
+      for (const window of [[0, sliced.pages()], [4, 6]]) {
+        for (const session of [sliced, atOnce]) {
+          await session.viewport(window[0]!, window[1]!);
+          await session.idle();
+        }
+        expect(sliced.state(), `round ${round}, every page built`).toEqual(atOnce.state());
+      }
+    }
+    // The tails took several slices, and commands came while some were still pending.
+    expect(slicesOfTail).toBeGreaterThan(3);
+    expect(keyed).toBeGreaterThan(2);
+    // And the layout is the one a whole new layout gives.
+    const kept = unnamed(JSON.parse(sliced.session.retainedLayoutJson()));
+    expect(unnamed(JSON.parse(sliced.session.layoutDocumentWithRegionsRetainedJson(sliced.host.layoutInput)))).toEqual(kept);
   }, 180_000);
 });
