@@ -60,7 +60,7 @@ const cut = (index: number): Edit => at(index, (s, span) => void s.delete_range(
  * A step: an edit laid out for a frame of `pages` pages, or the pending pages placed in slices of
  * `slices` blocks (until `until` holds, when given). `provisional`: whether the edit must leave pages pending.
  */
-type Step = { edit: Edit; name: string; pages?: number; provisional?: boolean } | { slices: number; name: string; until?: () => boolean };
+type Step = { edit: Edit; name: string; pages?: number; provisional?: boolean } | { slices: number; name: string; until?: () => boolean; unframed?: true };
 
 interface Run {
   provisional: number;
@@ -166,6 +166,8 @@ function runSteps(bytes: Uint8Array, steps: readonly Step[], clientId: number): 
         pending = !answer.done;
       }
       expect(pending, step.name).toBe(step.until !== undefined);
+      // The next edit comes before any frame of the layout the slices made.
+      if (step.unframed === true) continue;
     }
     compare(step.name);
   }
@@ -402,6 +404,23 @@ describe('an edit laid out as far as its frame needs', () => {
     expect(slices.filter((kinds) => kinds.has('resumedResult')).length, kinds).toBe(2);
     // Blocks and labels share a slice's budget; the whole layout is made in a slice doing nothing else.
     expect(slices.filter((kinds) => kinds.has('resumedResult')).every((kinds) => kinds.size === 1), kinds).toBe(true);
+  });
+
+  it('gives the whole new layout when the next edit comes before the frame of a tail made whole', () => {
+    const steps: Step[] = [
+      { name: 'Enter in a list item, the rest left', edit: enter(24, 5), pages: 3, provisional: true },
+      { name: 'the rest in slices, no frame after', slices: 7, unframed: true },
+      { name: 'a letter typed before the frame', edit: type(26, 'k'), pages: 3 },
+      { name: 'Enter in an earlier item, the rest left', edit: enter(17, 4), pages: 3, provisional: true },
+      { name: 'the rest at once, no frame after', slices: 4294967295, unframed: true },
+      { name: 'Enter before the frame', edit: enter(40), pages: 3 },
+      { name: 'the rest', slices: 5 },
+      { name: 'Enter in an item near the end, the rest left', edit: enter(-12, 4), pages: 2 },
+      { name: 'that rest, no frame after', slices: 9, unframed: true },
+      { name: 'bold before the frame', edit: bold(33), pages: 3 },
+      { name: 'the rest of that', slices: 4294967295 },
+    ];
+    runSteps(documentBytes({ lists: true }), steps, 510);
   });
 
   it('gives the whole new layout and its page tops for edits at the start, the middle and the end, across section ends', () => {

@@ -289,16 +289,31 @@ export class ResidentDisplay {
 
   // ---- layouts and their pages -----------------------------------------------------------
 
+  /** Whether the index of `retained` goes on from the index held (else its table is made whole). */
+  private derives(current: LayoutIndex | null, retained: RetainedLayout): current is LayoutIndex {
+    const derived = retained.derived;
+    if (current === null || derived === undefined || current.retained !== derived.from || current.extras !== this.extras) return false;
+    // Blocks placed anew add measures and leave the replaced ones: the table is made whole again
+    // once as many were added as it held.
+    const added = current.addedMeasures + (derived.measured?.length ?? 0);
+    // A table made from a provisional layout lacks the measures a whole layout carried on from it takes over.
+    return added <= current.wholeMeasures && (current.whole || retained.result.provisional);
+  }
+
+  /**
+   * Makes the index of a layout ahead of its frame where it goes on from the index held, so that
+   * a layout made from it before that frame goes on from it too (a whole table is made only for a frame).
+   */
+  follow(retained: RetainedLayout): void {
+    if (this.derives(this.index, retained)) this.indexOf(retained);
+  }
+
   private indexOf(retained: RetainedLayout): LayoutIndex {
     const current = this.index;
     if (current !== null && current.retained === retained && current.extras === this.extras) return current;
     const derived = retained.derived;
-    // Blocks placed anew add measures and leave the replaced ones: the table is made whole again
-    // once as many were added as it held.
     const added = (current?.addedMeasures ?? 0) + (derived?.measured?.length ?? 0);
-    // A table made from a provisional layout lacks the measures a whole layout carried on from it takes over.
-    const holds = current !== null && (current.whole || retained.result.provisional);
-    if (current !== null && derived !== undefined && current.retained === derived.from && current.extras === this.extras && added <= current.wholeMeasures && holds) {
+    if (derived !== undefined && this.derives(current, retained)) {
       // One paragraph retyped, blocks placed anew or notes laid out again: pages that only moved
       // keep their keys at their new base. The index before is dropped: its table of measures goes
       // on with the new one.
