@@ -446,6 +446,9 @@ export class DocumentLayoutEngine {
     this.storyFonts = new StoryFontRequirements(source);
   }
 
+  /** Told of each layout a pending tail is made whole into. */
+  onTailWhole: ((retained: RetainedLayout) => void) | null = null;
+
   get retained(): RetainedLayout | null {
     return this.retainedLayout;
   }
@@ -789,6 +792,7 @@ export class DocumentLayoutEngine {
     const converged = paginator.convergedAt;
     const placedEnd = Math.max(tail.placedEnd, converged === null ? Number.POSITIVE_INFINITY : converged.pageIndex);
     if (start !== undefined) after.derived = tailPages(shown, after, pagesOf(base.result).count, paginator.keptPages, placedEnd, paginator.measured.slice(start.measured), layout.relabelledMeasures);
+    this.onTailWhole?.(after);
   }
 
   /** Keeps the final pages an edit's pagination placed so far and leaves the rest to a tail. */

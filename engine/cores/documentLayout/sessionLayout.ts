@@ -327,6 +327,9 @@ export function installLayoutCalls(session: DocxEditSession, fonts: SessionFonts
         ensure: (bytes) => heap.ensure(bytes),
         change: (delta) => heap.change(delta),
       });
+      // A pending tail made whole has its frame index made at once where it goes on from the one
+      // held: an edit before its frame then goes on from it too.
+      engine.onTailWhole = (retained) => resident?.display.follow(retained);
     }
     return engine;
   };
@@ -352,16 +355,7 @@ export function installLayoutCalls(session: DocxEditSession, fonts: SessionFonts
       call('layout_document_with_regions_exact_prefix_retained', (e) => e.exactPrefix(request, pages)),
     layout_document_with_regions_after_edit: (request, pages) => call('layout_document_with_regions_after_edit', (e) => e.layoutAfterEdit(request, pages)),
     begin_region_layout: (request) => call('begin_region_layout', (e) => e.beginRegion(request)),
-    resume_region_layout: (blocks, layoutJson) =>
-      call('resume_region_layout', (e) => {
-        const before = e.retained;
-        const answer = e.resumeRegion(blocks, layoutJson);
-        // A layout made whole here has its frame index made now where it goes on from the one held:
-        // an edit before its frame then goes on from it.
-        const after = e.retained;
-        if (resident !== null && after !== null && after !== before) resident.display.follow(after);
-        return answer;
-      }),
+    resume_region_layout: (blocks, layoutJson) => call('resume_region_layout', (e) => e.resumeRegion(blocks, layoutJson)),
     retained_layout_json: () => call('retained_layout_json', (e) => e.retainedLayoutJson()),
     retained_headers_footers_json: () => call('retained_headers_footers_json', (e) => e.retainedHeadersFootersJson()),
     layout_font_requirements_json: (request) => call('layout_font_requirements_json', (e) => e.fontRequirements(request)),
