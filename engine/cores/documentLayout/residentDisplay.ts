@@ -81,9 +81,8 @@ interface LayoutIndex {
   pageKeys: Array<string | undefined>;
   /** Each page's placeholder key, once made. */
   placeholderKeys: Array<string | undefined>;
-  /** Measures the table held when made whole, and those added since by layouts carried on. */
+  /** The entries the table of measures held when made whole (layouts carried on add to it). */
   wholeMeasures: number;
-  addedMeasures: number;
   /**
    * Whether the table holds the measures of every page a layout carried on from this one may
    * take over: made whole from a provisional layout it holds only those of its final pages, not
@@ -98,6 +97,9 @@ interface LayoutIndex {
 }
 
 let nextIndexSerial = 1;
+
+/** Entries a table of measures may grow by before it is made whole again, however small it was. */
+const MIN_MEASURE_GROWTH = 256;
 
 /**
  * The runs of pages a derived layout placed anew (a null shift), and from the end of the shifts
@@ -293,12 +295,13 @@ export class ResidentDisplay {
     const current = this.index;
     if (current !== null && current.retained === retained && current.extras === this.extras) return current;
     const derived = retained.derived;
-    // Blocks placed anew add measures and leave the replaced ones: the table is made whole again
-    // once as many were added as it held.
-    const added = (current?.addedMeasures ?? 0) + (derived?.measured?.length ?? 0);
+    // Blocks placed anew under ids the table does not hold add entries, and the blocks they
+    // replaced leave theirs behind: the table is made whole again once it has grown by as many
+    // entries as it held when made whole (a block placed again under its id only replaces its entry).
+    const grown = current === null ? 0 : current.measures.size - current.wholeMeasures;
     // A table made from a provisional layout lacks the measures a whole layout carried on from it takes over.
     const holds = current !== null && (current.whole || retained.result.provisional);
-    if (current !== null && derived !== undefined && current.retained === derived.from && current.extras === this.extras && added <= current.wholeMeasures && holds) {
+    if (current !== null && derived !== undefined && current.retained === derived.from && current.extras === this.extras && grown <= Math.max(current.wholeMeasures, MIN_MEASURE_GROWTH) && holds) {
       // One paragraph retyped, blocks placed anew or notes laid out again: pages that only moved
       // keep their keys at their new base. The index before is dropped: its table of measures goes
       // on with the new one.
@@ -338,7 +341,7 @@ export class ResidentDisplay {
       const count = derived.shifts.length;
       if (pageKeys.length > count) pageKeys.length = count;
       if (placeholderKeys.length > count) placeholderKeys.length = count;
-      const index: LayoutIndex = { ...current, retained, measures, notes, noteKeys, pageKeys, placeholderKeys, addedMeasures: added, serial: nextIndexSerial++, from: current.serial, rekeyed: moved };
+      const index: LayoutIndex = { ...current, retained, measures, notes, noteKeys, pageKeys, placeholderKeys, serial: nextIndexSerial++, from: current.serial, rekeyed: moved };
       this.index = index;
       return index;
     }
@@ -360,7 +363,7 @@ export class ResidentDisplay {
     }
     const noteKeys = new Map<string, string>();
     for (const [key, note] of notes) noteKeys.set(key, this.contentKey({ fragments: note.fragments, kind: note.kind }, measures));
-    const index: LayoutIndex = { retained, extras: this.extras, measures, notes, regionKeys, noteKeys, pageKeys: [], placeholderKeys: [], wholeMeasures: measures.size, addedMeasures: 0, whole: !retained.result.provisional, serial: nextIndexSerial++, from: null, rekeyed: [] };
+    const index: LayoutIndex = { retained, extras: this.extras, measures, notes, regionKeys, noteKeys, pageKeys: [], placeholderKeys: [], wholeMeasures: measures.size, whole: !retained.result.provisional, serial: nextIndexSerial++, from: null, rekeyed: [] };
     this.index = index;
     return index;
   }
