@@ -14,11 +14,14 @@ function documentBytes(): Uint8Array {
   const body = [];
   for (let k = 0; k < 200; k += 1) {
     if (k % 23 === 11) body.push(table([[`Cell ${k}`, 'b'], ['c', `d${WORDS}`]]));
-    else if (k === 70) body.push(p(`Paragraph ${k} with a note`, footnoteReference(1), r(WORDS)));
+    else if (k === 70 || k === 74) body.push(p(`Paragraph ${k} with a note`, footnoteReference(k === 70 ? 1 : 2), r(WORDS)));
     else body.push(k % 13 === 6 ? p({ style: 'Heading1' }, `Heading ${k}`) : p(`Paragraph ${k}`, r(k % 5 === 2 ? { italic: true } : {}, WORDS.repeat(3 + (k % 4)))));
   }
   const footers = [{ content: [p('Page ', simpleField('PAGE', '1'))] }];
-  return buildDocx({ body, footers, footnotes: [{ id: 1, content: [p('The note.')] }] });
+  return buildDocx({ body, footers, footnotes: [
+      { id: 1, content: [p('The first note.')] },
+      { id: 2, content: [p('The second note.')] },
+    ] });
 }
 
 function ids(session: LayoutEditSession): string[] {
@@ -50,6 +53,7 @@ function heldKeys(display: ResidentDisplay): string[] {
 
 const caretAt = (doc: Doc, id: string, offset: number): void => doc.session.set_selection('body', id, offset, id, offset);
 const bold = JSON.stringify({ bold: true });
+const noteParagraph = (d: Doc, story: string): string => (JSON.parse(d.session.paragraph_spans(story)) as Array<{ paraId: string }>)[0]!.paraId;
 
 const STEPS: Array<[string, Step]> = [
   ['Enter in the window', { edit: (d, id) => void (caretAt(d, id(60), 30), d.session.split_paragraph('body', id(60), 30)), mode: 'whole' }],
@@ -58,6 +62,8 @@ const STEPS: Array<[string, Step]> = [
   ['Enter after a table, the tail still pending', { edit: (d, id) => void d.session.split_paragraph('body', id(57), 4), mode: 'pending' }],
   ['bold with the tail finished in slices', { edit: (d, id) => void d.session.format_range('body', id(65), 0, id(65), 30, bold), mode: 'slices' }],
   ['paragraphs joined', { edit: (d, id) => void d.session.delete_range('body', id(66), 5, id(67), 5), mode: 'pending' }],
+  ['a letter typed in a note', { edit: (d) => void d.session.insert_text('fn:1', noteParagraph(d, 'fn:1'), 3, 'x'), mode: 'whole' }],
+  ['a line more in the other note, the tail pending', { edit: (d) => void d.session.insert_text('fn:2', noteParagraph(d, 'fn:2'), 3, WORDS.repeat(2)), mode: 'pending' }],
   ['a letter typed', { edit: (d, id) => void (caretAt(d, id(64), 3), d.session.insert_text('body', id(64), 3, 'q')), mode: 'whole' }],
   ['undo', { edit: (d) => void d.session.undo(), mode: 'pending' }],
   ['undo again', { edit: (d) => void d.session.undo(), mode: 'slices' }],

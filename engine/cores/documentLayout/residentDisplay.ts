@@ -75,6 +75,8 @@ interface LayoutIndex {
   extras: Extras;
   measures: Map<string, MeasuredBlock>;
   notes: Map<string, NoteContentLayout>;
+  /** The list of notes `notes` and `noteKeys` were made from. */
+  notesList: readonly NoteContentLayout[];
   regionKeys: Map<string, string>;
   noteKeys: Map<string, string>;
   /** Each built page's content key, once made (carried over while a page only moves). */
@@ -119,6 +121,24 @@ function changedRuns(shifts: ReadonlyArray<number | null | undefined>): Array<[n
   }
   runs.push([shifts.length, Number.MAX_SAFE_INTEGER]);
   return runs;
+}
+
+/**
+ * The notes of `list` laid out anew against `was`, the list a table of `size` notes by key was
+ * made from: null unless both hold the same number of notes, each under the key of the note at
+ * its place in the other, with no key twice (the table then holds every note of `was`).
+ */
+function replacedNotes(was: readonly NoteContentLayout[], list: readonly NoteContentLayout[], size: number): NoteContentLayout[] | null {
+  if (was.length !== list.length || size !== was.length) return null;
+  const replaced: NoteContentLayout[] = [];
+  for (let index = 0; index < list.length; index += 1) {
+    const note = list[index]!;
+    const before = was[index]!;
+    if (note === before) continue;
+    if (note.kind !== before.kind || note.id !== before.id) return null;
+    replaced.push(note);
+  }
+  return replaced;
 }
 
 function parseExtras(text: unknown): Extras {
@@ -312,12 +332,28 @@ export class ResidentDisplay {
       let { notes, noteKeys } = current;
       if (derived.notes === true) {
         // A note laid out as before (the same layout) keeps its key and measures; the others are keyed anew.
+        const list = retained.result.notes;
+        const replaced = replacedNotes(current.notesList, list, notes.size);
         const before = notes;
         const keysBefore = noteKeys;
-        notes = new Map();
-        noteKeys = new Map();
         const fresh: Array<[string, NoteContentLayout]> = [];
-        for (const note of retained.result.notes) {
+        if (replaced !== null) {
+          // The same notes under the same keys, some laid out anew: only those are keyed anew.
+          if (replaced.length > 0) {
+            notes = new Map(before);
+            noteKeys = new Map(keysBefore);
+          }
+          for (const note of replaced) {
+            const key = `${note.kind}:${note.id}`;
+            notes.set(key, note);
+            for (const measured of note.measured) measures.set(measured.block.id, measured);
+            fresh.push([key, note]);
+          }
+        } else {
+          notes = new Map();
+          noteKeys = new Map();
+        }
+        for (const note of replaced === null ? list : []) {
           const key = `${note.kind}:${note.id}`;
           notes.set(key, note);
           const known = before.get(key) === note ? keysBefore.get(key) : undefined;
@@ -341,7 +377,8 @@ export class ResidentDisplay {
       const count = derived.shifts.length;
       if (pageKeys.length > count) pageKeys.length = count;
       if (placeholderKeys.length > count) placeholderKeys.length = count;
-      const index: LayoutIndex = { ...current, retained, measures, notes, noteKeys, pageKeys, placeholderKeys, serial: nextIndexSerial++, from: current.serial, rekeyed: moved };
+      const notesList = derived.notes === true ? retained.result.notes : current.notesList;
+      const index: LayoutIndex = { ...current, retained, measures, notes, notesList, noteKeys, pageKeys, placeholderKeys, serial: nextIndexSerial++, from: current.serial, rekeyed: moved };
       this.index = index;
       return index;
     }
@@ -363,7 +400,7 @@ export class ResidentDisplay {
     }
     const noteKeys = new Map<string, string>();
     for (const [key, note] of notes) noteKeys.set(key, this.contentKey({ fragments: note.fragments, kind: note.kind }, measures));
-    const index: LayoutIndex = { retained, extras: this.extras, measures, notes, regionKeys, noteKeys, pageKeys: [], placeholderKeys: [], wholeMeasures: measures.size, whole: !retained.result.provisional, serial: nextIndexSerial++, from: null, rekeyed: [] };
+    const index: LayoutIndex = { retained, extras: this.extras, measures, notes, notesList: retained.result.notes, regionKeys, noteKeys, pageKeys: [], placeholderKeys: [], wholeMeasures: measures.size, whole: !retained.result.provisional, serial: nextIndexSerial++, from: null, rekeyed: [] };
     this.index = index;
     return index;
   }
