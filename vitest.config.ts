@@ -20,7 +20,11 @@ export default defineConfig({
           include: ['tests/e2e/**/*.test.ts'],
           testTimeout: 120_000,
           hookTimeout: 120_000,
-          fileParallelism: false,
+          // Each file starts its own browser with its own profile and data folders, so files run
+          // side by side; a few at a time keeps every browser responsive on a busy machine.
+          maxWorkers: 4,
+          // Run after the unit files when both projects run in one command.
+          sequence: { groupOrder: 1 },
           globalSetup: ['tests/runTempFolder.ts'],
         },
       },
