@@ -302,6 +302,15 @@ export class BlockMeasurer {
     this.labelProbeShapes = other.labelProbeShapes;
   }
 
+  /** Counts the body blocks given as measured as often as `other` measured them (this layout goes on with its pages of them). */
+  takeCalls(other: BlockMeasurer, nodes: ReadonlyArray<ParagraphNode | TableNode>): void {
+    for (const node of nodes) {
+      const calls = other.bodyCalls.get(node);
+      if (calls === undefined) this.bodyCalls.delete(node);
+      else this.bodyCalls.set(node, calls);
+    }
+  }
+
   /** The one line an empty paragraph of the format shows with the label text, or null when it takes more. */
   private labelProbe(node: ParagraphNode, format: ParagraphFormat, text: string, width: number, options: MeasureOptions & { extraKey?: string }): LabelProbe | null {
     let probes = this.labelProbes.get(format);

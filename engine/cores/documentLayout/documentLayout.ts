@@ -1198,7 +1198,8 @@ export class DocumentLayout {
     paginator.holdMeeting = placeOn;
     try {
       while (!paginator.done && !paginator.passed(section, block)) paginator.step();
-      const end = Math.max(pages, paginator.keptPages + paginator.pages.length);
+      // Gone on with a pending pagination's pages, those it made final are final here too.
+      const end = Math.max(pages, paginator.metPending ? paginator.finalPages : paginator.keptPages + paginator.pages.length);
       while (!paginator.done && paginator.finalPages < end) paginator.step();
     } finally {
       paginator.holdMeeting = false;

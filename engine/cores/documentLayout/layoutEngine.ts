@@ -20,7 +20,7 @@ import { isRecord } from './units.ts';
 import type { MeasuredParagraph } from './paragraphMeasurer.ts';
 import { resumedPages, tailPages } from './resumedPages.ts';
 import { defineLazily, measuredBlockIn, pageFragmentCount, pagesOf, placesAlike, retypedLayout } from './paragraphRelayout.ts';
-import type { PageCheckpoint } from './paginator.ts';
+import type { PageCheckpoint, PaginatorResume } from './paginator.ts';
 import type { AfterEditEngine } from './afterEditEngine.ts';
 import { relayoutBodyAndCells, tableHolders } from './bodyAndCellsRelayout.ts';
 import { relayoutGrownRegions } from './regionRelayout.ts';
@@ -347,6 +347,12 @@ interface PendingTail {
    * cannot go on (the positions after moved), so the pagination starts again from this page top.
    */
   restart: PageCheckpoint | null;
+  /**
+   * The first body block from which the pages `layout` placed still show the document as it is
+   * (a paragraph retyped on the final pages since changed those before it; infinite once one
+   * moved the positions after it).
+   */
+  heldFrom: number;
 }
 
 /** Where a layout started again from a pending tail starts: the latest edit's first block, and the tail's layout with its final pages. */
@@ -361,6 +367,10 @@ interface TailRebase {
   replacedFrom: number;
   /** The labels after its edits that the tail's layout reads otherwise than the whole layout (null: some inside a table or control). */
   relabelled?: Relabelled | null;
+  /** The tail's pages hold from this body block on: the layout may go on with them where it meets them past the latest edit. */
+  heldFrom?: number;
+  /** How far the latest edit moved the positions after it. */
+  editDelta?: number;
 }
 
 /**
@@ -713,7 +723,9 @@ export class DocumentLayoutEngine {
       node.leading === fresh.leading &&
       this.retype(shown, requestText, spliced.firstBlock, node, fresh, () => undefined)
     ) {
-      this.tail = { ...tail, splice, version: this.source.version(), restart };
+      // The tail's own pages after the retyped paragraph still hold when no position moved.
+      const heldFrom = spliced.delta === 0 ? Math.max(tail.heldFrom, spliced.firstBlock + 1) : Number.POSITIVE_INFINITY;
+      this.tail = { ...tail, splice, version: this.source.version(), restart, heldFrom };
       const retyped = this.retainedLayout!;
       const stale = stalePagesAfter(pagesOf(tail.base.result), splice.delta, retyped.result);
       if (stale !== undefined) retyped.stale = stale;
@@ -726,7 +738,7 @@ export class DocumentLayoutEngine {
     // (after a retype there it holds the paragraph before).
     const flow = { layout: tail.layout, old: spliced.old, fresh: spliced.fresh, firstBlock: spliced.firstBlock };
     const relabelled = tail.resume.converge === null ? null : (tail.resume.relabelled ?? new Map());
-    const rebase: TailRebase = { firstBlock: spliced.firstBlock, flow, head: { layout: tail.layout, result: shown.result }, replacedFrom: tail.replacedFrom, relabelled };
+    const rebase: TailRebase = { firstBlock: spliced.firstBlock, flow, head: { layout: tail.layout, result: shown.result }, replacedFrom: tail.replacedFrom, relabelled, heldFrom: tail.heldFrom, editDelta: spliced.delta };
     if (!this.resumeLayout(tail.base, requestText, splice, true, true, rebase)) {
       this.layOut(requestText);
       return true;
@@ -809,7 +821,7 @@ export class DocumentLayoutEngine {
     kept.derived = tailPages(shown, kept, pagesOf(base.result).count, head, placedEnd, paginator.measured.slice(resume.checkpoint.measured));
     const stale = stalePagesAfter(pagesOf(base.result), splice.delta, result);
     if (stale !== undefined) kept.stale = stale;
-    this.tail = { base, splice, layout, resume, requestText, version, fontsRevision: fonts, placedEnd, replacedFrom: resume.replacedFrom ?? resume.checkpoint.measured, restart: null };
+    this.tail = { base, splice, layout, resume, requestText, version, fontsRevision: fonts, placedEnd, replacedFrom: resume.replacedFrom ?? resume.checkpoint.measured, restart: null, heldFrom: 0 };
   }
 
   /** What the after-edit paths of their own modules use of this engine. */
@@ -1046,6 +1058,7 @@ export class DocumentLayoutEngine {
         for (let later = section + 1; later < flow.length && relabelled !== null; later += 1) relabelled = layout.relabelledIn(before, flow[later]!, 0, relabelled);
       }
     }
+    const meet = rebase === undefined ? undefined : this.tailMeeting(layout, rebase);
     layout.releaseBefore();
     const ran = this.runResumed(retained, requestText, layout, tailed ? splice : null, {
       layout: before,
@@ -1064,9 +1077,33 @@ export class DocumentLayoutEngine {
             headContinuations: rebase.head.layout.paginator.continuations,
             replacedFrom: Math.min(rebase.replacedFrom, checkpoint.measured),
           }),
+      ...(meet === undefined ? {} : { meet }),
     });
     // A label the pages met again cannot take in place: they are placed again to the end.
     return ran || (layout.relabelFailed && this.resumeLayout(retained, requestText, splice, false));
+  }
+
+  /**
+   * Where a layout started again from a pending tail for the latest edit may go on with the
+   * tail's own pages: past that edit, when it moved no position and no block and changed only
+   * the text runs of paragraphs, and the tail's layout numbers, labels and marks the blocks
+   * after it as this one does. Undefined when it may not.
+   */
+  private tailMeeting(layout: DocumentLayout, rebase: TailRebase): PaginatorResume['meet'] {
+    const flow = rebase.flow;
+    if (flow === undefined || rebase.heldFrom === undefined || !Number.isFinite(rebase.heldFrom)) return undefined;
+    const tail = flow.layout;
+    const edit = { old: flow.old, fresh: flow.fresh, firstBlock: flow.firstBlock! };
+    if (tail.paginator.done || edit.old.length !== edit.fresh.length || edit.old.length === 0) return undefined;
+    if (rebase.editDelta !== 0) return undefined;
+    const textOnly = (node: BlockNode) => node.kind === 'paragraph' && node.items.every((item) => item.kind === 'text');
+    if (!edit.old.every(textOnly) || !edit.fresh.every(textOnly)) return undefined;
+    const comments = layout.commentRanges;
+    const tailComments = tail.commentRanges;
+    const sameComments = comments === tailComments || (comments.length === 0 && tailComments.length === 0) || JSON.stringify(comments) === JSON.stringify(tailComments);
+    if (!layout.labelsMatch(tail) || !layout.countsListsAs(tail) || !sameComments) return undefined;
+    const { section, index } = flowPlaceOf(layout.flowBlocks, Math.max(edit.firstBlock + edit.fresh.length, rebase.heldFrom));
+    return { paginator: tail.paginator, section, from: index, blockDelta: 0 };
   }
 
   /**

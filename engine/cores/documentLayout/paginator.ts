@@ -23,7 +23,7 @@ import { floatPosition } from './floats.ts';
 import type { DocumentGrid, Section } from './sections.ts';
 import { formatNumber, gridOf, variantOf } from './sections.ts';
 import { FlowList } from './flowList.ts';
-import type { BlockNode, ParagraphNode } from './storyBlocks.ts';
+import type { BlockNode, ParagraphNode, TableNode } from './storyBlocks.ts';
 import { finiteNumber, isRecord } from './units.ts';
 
 /** A body block in flow order: its node, the absolute position of its story's content start, and the controls around it. */
@@ -151,6 +151,9 @@ export interface PageState {
 
 const NOTE_GAP = 0;
 
+/** How many blocks a keep-with-next chain is followed for the room it needs. */
+const KEEP_CHAIN_LOOKAHEAD = 32;
+
 /**
  * The paginator's state where a body block starts at the top of an empty page: nothing placed on
  * the page yet, no note carried over. A later layout of the same document can start again here,
@@ -188,6 +191,13 @@ export interface PaginatorResume {
   /** The page tops going on with a paragraph of the layout before (`Paginator.continuations`), and of the pages before the checkpoint's when not those. */
   continuations?: CheckpointList;
   headContinuations?: CheckpointList;
+  /**
+   * A pagination under way over the same blocks before the latest edit, whose pages hold for the
+   * document as it is now from block `from` of section `section` on (the edit moved the blocks
+   * after it by `blockDelta` and no position): where this one meets a page top of it there, it
+   * goes on with that pagination's pages and state instead of placing them again.
+   */
+  meet?: { paginator: Paginator; section: number; from: number; blockDelta: number };
 }
 
 function lineHeights(block: MeasuredParagraphBlock): number[] {
@@ -206,9 +216,9 @@ export class Paginator {
   private endnotesPlaced = false;
   private finished = false;
   private readonly footnoteCounts = new Map<string, number>();
-  private readonly excluded = new WeakSet<FloatAnchor>();
+  private excluded = new Set<FloatAnchor>();
   /** Body paragraphs placed with widow control, by block id. */
-  private readonly widowBlocks = new Set<string>();
+  private widowBlocks = new Set<string>();
   /** Fresh page tops met while placing, in order. */
   readonly checkpoints = new CheckpointList();
   /**
@@ -223,6 +233,9 @@ export class Paginator {
   /** Pages before the first of `pages`, kept from the layout before. */
   private headPages = 0;
   private converge: PaginatorResume['converge'] = null;
+  private meet: NonNullable<PaginatorResume['meet']> | null = null;
+  /** Whether this pagination went on with the pages of the one `meet` named. */
+  metPending = false;
   /** The checkpoint of the layout before where this one met it again. */
   convergedAt: PageCheckpoint | null = null;
   /** While set, a page top that meets the layout before is placed on from instead of ending the run. */
@@ -298,6 +311,7 @@ export class Paginator {
     this.continuing = checkpoint.line ?? null;
     this.beforeContinuations = resume.continuations ?? null;
     this.converge = resume.converge;
+    this.meet = resume.meet ?? null;
   }
 
   /**
@@ -336,7 +350,7 @@ export class Paginator {
     );
   }
 
-  private checkpoint(): boolean {
+  private checkpoint(mayMeet = false): boolean {
     const page = this.page!;
     if (!this.atFreshTop(page)) return false;
     const here = this.pageTop(page);
@@ -357,19 +371,108 @@ export class Paginator {
           const continued = this.beforeContinuations;
           if (continued !== null) this.continuations.take(continued, continued.countBeforePage(known.pageIndex), continued.length, moved);
           this.finished = true;
+          this.meet = null;
           return true;
         }
       }
     }
+    // Past the latest edit, a pending pagination of the same blocks may have placed this page top.
+    if (mayMeet && this.meet !== null && this.meetsPending(this.meet, here)) return true;
     this.checkpoints.push(here);
     return false;
   }
 
+  /**
+   * At a page top past the latest edit (fresh, or going on with the paragraph just before it
+   * from line `here.line`): when the pagination `meet` names placed this very page top (same
+   * block, state and blocks measured before, the same paragraph going on alike), this one takes
+   * its pages from there and goes on where it stands; true then. Once past the pages it placed,
+   * no meeting is sought.
+   */
+  private meetsPending(meet: NonNullable<PaginatorResume['meet']>, here: PageCheckpoint): boolean {
+    const continued = here.line !== undefined;
+    // The block the page starts with (or goes on with).
+    const block = continued ? this.blockIndex - 1 : this.blockIndex;
+    if (this.sectionIndex < meet.section || (this.sectionIndex === meet.section && block < meet.from)) return false;
+    const other = meet.paginator;
+    const shift = (section: number) => (section === meet.section ? meet.blockDelta : 0);
+    const oldIndex = this.blockIndex - shift(this.sectionIndex);
+    if (!other.passed(this.sectionIndex, continued ? oldIndex : oldIndex + 1)) {
+      this.meet = null;
+      return false;
+    }
+    const tops = continued ? other.continuations : other.checkpoints;
+    let found = tops.indexOfBlock(this.sectionIndex, oldIndex);
+    if (found < 0) return false;
+    while (found < tops.length && tops.pageIndexAt(found) < here.pageIndex) found += 1;
+    const known = tops.at(found);
+    if (known === undefined || known.sectionIndex !== this.sectionIndex || known.blockIndex !== oldIndex || known.line !== here.line) return false;
+    if (known.pageIndex < other.headPages || known.measured !== here.measured || !sameCheckpoint(known, here)) return false;
+    // The same flow entry (and, going on, the same measure under the same id) as there.
+    const list = this.options.flow[this.sectionIndex]!;
+    const entry = list.at(block);
+    const otherEntry = other.options.flow[this.sectionIndex]?.at(block - shift(this.sectionIndex));
+    if (entry === undefined || otherEntry === undefined || entry.node !== otherEntry.node || entry.base !== otherEntry.base || entry.attributes !== otherEntry.attributes) return false;
+    if (continued) {
+      const mine = this.placed[here.measured - 1];
+      const theirs = other.placed[known.measured - 1];
+      if (mine === undefined || theirs === undefined || mine.block.id !== theirs.block.id || mine.measure !== theirs.measure) return false;
+    }
+    this.meet = null;
+    this.metPending = true;
+    const sections = this.options.sections;
+    // The page opened here is the other's page: its pages from here on follow, on this layout's sections.
+    this.pages.pop();
+    for (let k = known.pageIndex - other.headPages; k < other.pages.length; k += 1) {
+      const page = other.pages[k]!;
+      page.section = sections[page.section.index]!;
+      this.pages.push(page);
+    }
+    this.page = this.pages[this.pages.length - 1] ?? null;
+    this.sectionIndex = other.sectionIndex;
+    this.blockIndex = other.blockIndex + shift(other.sectionIndex);
+    this.previous = other.previous;
+    this.pendingBreak = other.pendingBreak;
+    this.noteQueue = other.noteQueue.slice();
+    this.endnotesPlaced = other.endnotesPlaced;
+    this.finished = other.finished;
+    this.continuing = other.continuing;
+    for (let k = known.measured; k < other.placed.length; k += 1) this.placed.push(other.placed[k]!);
+    const excluded = new Set(other.excluded);
+    for (const anchor of this.excluded) excluded.add(anchor);
+    this.excluded = excluded;
+    const widows = new Set(other.widowBlocks);
+    for (const id of this.widowBlocks) widows.add(id);
+    this.widowBlocks = widows;
+    for (const [id, field] of other.pageFieldParagraphs) if (!this.pageFieldParagraphs.has(id)) this.pageFieldParagraphs.set(id, field);
+    const moved = { section: meet.section, blockDelta: meet.blockDelta, measuredDelta: 0 };
+    this.checkpoints.take(other.checkpoints, continued ? other.checkpoints.countBeforePage(known.pageIndex) : found, other.checkpoints.length, moved);
+    this.continuations.take(other.continuations, continued ? found : other.continuations.countBeforePage(known.pageIndex), other.continuations.length, moved);
+    // The blocks the other measured from here on (and those it looked ahead to) were measured as often as there.
+    const flow = this.options.flow;
+    const nodes: Array<ParagraphNode | TableNode> = [];
+    for (let section = known.sectionIndex; section < flow.length && section <= other.sectionIndex; section += 1) {
+      const entries = flow[section]!;
+      const first = section === known.sectionIndex ? block : 0;
+      const last = section === other.sectionIndex ? Math.min(entries.length, other.blockIndex + shift(section) + KEEP_CHAIN_LOOKAHEAD + 1) : entries.length;
+      for (let k = first; k < last; k += 1) {
+        const node = entries.at(k)!.node;
+        if (node.kind === 'paragraph' || node.kind === 'table') nodes.push(node);
+      }
+    }
+    this.options.measurer.takeCalls(other.options.measurer, nodes);
+    return true;
+  }
+
   /** Notes the top of the page just opened, which goes on with the paragraph being placed from `line`, when nothing else is on it. */
-  private continuation(line: number, measuredWidth: number): void {
+  private continuation(line: number, measuredWidth: number): boolean {
     const page = this.page!;
-    if (page.columns.length !== 1 || this.column().width !== measuredWidth || !this.atFreshTop(page)) return;
-    this.continuations.push({ ...this.pageTop(page), line });
+    if (page.columns.length !== 1 || this.column().width !== measuredWidth || !this.atFreshTop(page)) return false;
+    const here = { ...this.pageTop(page), line };
+    // Met a pending pagination's page top: the paragraph's rest is placed there.
+    if (this.meet !== null && this.meetsPending(this.meet, here)) return true;
+    this.continuations.push(here);
+    return false;
   }
 
   /** Where placing stands at the top of `page`, the page as it is with nothing placed on it. */
@@ -441,7 +544,7 @@ export class Paginator {
         this.openPage(this.page!.section, false, false);
       }
     }
-    if (this.checkpoint()) return false;
+    if (this.checkpoint(true)) return !this.finished;
     this.blockIndex += 1;
     this.place(block, flow[this.sectionIndex]!, this.blockIndex);
     return true;
@@ -703,7 +806,7 @@ export class Paginator {
   /** Height a keep-with-next chain starting at `index` needs on one page, or null when it cannot fit any page. */
   private keepChainHeight(list: FlowList, index: number, width: number): number {
     let height = 0;
-    for (let k = index; k < list.length && k < index + 32; k += 1) {
+    for (let k = index; k < list.length && k < index + KEEP_CHAIN_LOOKAHEAD; k += 1) {
       const node = list.at(k)!.node;
       if (node.kind === 'paragraph') {
         const measured = this.measureParagraph(node, width);
@@ -914,7 +1017,7 @@ export class Paginator {
         }
       } else if (lineIndex < lines.length && !bandBreak) {
         this.advance(true);
-        if (continuable) this.continuation(lineIndex, measuredWidth);
+        if (continuable && this.continuation(lineIndex, measuredWidth)) return;
       }
     }
     page = this.page!;
@@ -1152,6 +1255,7 @@ export class Paginator {
     // Notes still waiting continue on pages of their own.
     while (this.noteQueue.length > 0) this.openPage(this.page!.section, true, false);
     this.finished = true;
+    this.meet = null;
   }
 
   private placeEndnotes(): void {
