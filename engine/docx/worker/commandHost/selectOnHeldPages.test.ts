@@ -3,6 +3,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { buildDocx, footnoteRefMark, footnoteReference, p, r, table } from '../../../../tests/fixtures/docx.ts';
 import type { AppliedFrame, CrdtLoc } from '../../model/index.ts';
+import type { WorkerRuntime } from '../documentWorkerModule.ts';
 
 const WORDS = ' with words enough to run over the width of the page so that each paragraph takes several lines';
 const document = () =>
@@ -81,6 +82,7 @@ async function run(held: boolean) {
   const { worker, init } = started;
   const session = worker.worker.state.session!;
   const host = worker.worker.state.command!;
+  const runtime = worker.worker as unknown as WorkerRuntime;
   if (!held) session.heldDisplaySource = () => null;
   const source = session.heldDisplaySource();
   const asked = { held: 0 };
@@ -137,7 +139,7 @@ async function run(held: boolean) {
     const record = host.provisional.record;
     if (ends !== null && record !== null) {
       // Where the select's check finds its ends, by the held display and by the frame's list.
-      const place = () => [pageOfLocation(worker.worker, host, ends.anchor, record.pages), pageOfLocation(worker.worker, host, ends.focus, record.pages)];
+      const place = () => [pageOfLocation(runtime, host, ends.anchor, record.pages), pageOfLocation(runtime, host, ends.focus, record.pages)];
       const byHeld = place();
       const own = session.heldDisplaySource.bind(session);
       session.heldDisplaySource = () => null;
@@ -154,7 +156,6 @@ async function run(held: boolean) {
     const frames = posted().map((payload) => ({ ...payload, frame: new Uint8Array(payload.frame), pageFrames: (payload.pageFrames ?? []).map((bytes) => new Uint8Array(bytes)) }));
     log.push({ name: step.name, selection: ack.selection, caret: ack.caret, frames, pending: host.provisional.record?.tail === true, pages: frame.pages.length });
   }
-  worker.close?.();
   return { log, asked: asked.held, placed };
 }
 
