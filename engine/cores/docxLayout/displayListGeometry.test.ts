@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { buildDisplayListFromLayout } from './displayListBuilder.ts';
 import { caretRectAt, caretRectOnPage, hitTestRegions, rangeRects, rangeRectsRegion, verticalMove } from './displayListGeometry.ts';
 import { shiftDisplayPage } from './pageOperation.ts';
-import { noteMovedQueryPage, pageBodyBounds, pageQueryIndex, regionLines, type RegionIndex } from './pageQueryIndex.ts';
+import { bodyItemsMeeting, noteMovedQueryPage, pageBodyBounds, pageQueryIndex, regionLines, type RegionIndex } from './pageQueryIndex.ts';
 import { pagesHolding } from './pageSpanIndex.ts';
 import { threePageLayout } from '../../../tests/fixtures/docxLayoutFixtures.ts';
 
@@ -156,6 +156,40 @@ describe('the caret of one page without its query index', () => {
     // With the index made, it is read.
     expect(positions.map((at) => caretRectOnPage(indexed, at))).toEqual(expected);
     expect(expected.some((rect) => rect !== null)).toBe(carets);
+  });
+});
+
+describe('the rectangles of a range on a page without its query index', () => {
+  const image = (docStart: number, docEnd: number, x = 10) => ({ kind: 'image', docStart, docEnd, x, y: 200, w: 50, h: 50 });
+  const glyphs = (text: string, docStart: number, x: number, docEnd = docStart + text.length, y = 40) => ({ kind: 'glyphRun', text, docStart, docEnd, fontId: 1, size: 10, x, y, w: text.length * 6, h: 12, glyphs: [...text].map((_, i) => ({ id: i + 1, x: x + i * 6, y: y + 10, cluster: i, advance: 6 })) });
+  const built = buildDisplayListFromLayout(JSON.parse(JSON.stringify(threePageLayout()))).pages;
+  it.each([
+    ['built pages of text, empty paragraphs, a note reference and a table', built],
+    ['a line with a comment mark, an empty line and text below', marked],
+    ['a watermark and a list marker left out', [{ pageIndex: 0, width: 400, height: 400, watermarkPrimitiveCount: 1, primitives: [line('DRAFT', 1, 0, 0), { ...line('1.', 5, 0, 10), listMarker: true }, line('item', 8, 20, 10)] }]],
+    ['pictures spanning a position and at a single position', [{ pageIndex: 0, width: 400, height: 400, primitives: [image(90, 91), image(95, 95), line('x', 50, 10, 10), image(51, 52, 90)] }]],
+    ['positions not whole or running backwards', [{ pageIndex: 0, width: 400, height: 400, primitives: [line('ab', 3.5, 0, 0), { ...line('cd', 30, 0, 20), docEnd: 20 }, line('ef', 60, 0, 40)] }]],
+    // Equal starts keep paint order; empty runs, runs meeting and runs on one line that join.
+    ['runs starting alike, empty runs and runs meeting', [{ pageIndex: 0, width: 400, height: 400, primitives: [glyphs('later', 20, 100), glyphs('', 10, 0, 10), glyphs('first', 10, 40), glyphs('twin', 10, 70), glyphs('', 15, 5, 15), glyphs('end', 17, 130), glyphs('below', 23, 0, 28, 60)] }]],
+    ['nothing positioned, and a placeholder', [{ pageIndex: 0, width: 400, height: 400, primitives: [{ kind: 'rect', x: 0, y: 0, w: 5, h: 5 }] }, { pageIndex: 1, width: 400, height: 400, primitives: [], unbuilt: true, positionSpan: [0, 40] }]],
+  ])('%s: the rectangles a read of the index gives, over every range', (_, list) => {
+    const copy = () => JSON.parse(JSON.stringify(list)) as object[];
+    const indexed = copy();
+    for (const page of indexed) pageQueryIndex(page);
+    const fresh = copy();
+    const last = Math.max(...list.flatMap((page) => page.primitives.map((primitive) => (primitive as { docEnd?: number }).docEnd ?? 0))) + 3;
+    const positions = Array.from({ length: last + 3 }, (_, at) => at - 2).concat([3.5, 4.5]);
+    let rects = 0;
+    for (const from of positions) {
+      for (const to of positions) {
+        const expected = rangeRects(indexed, from, to);
+        rects += expected.length;
+        expect(rangeRects(fresh, from, to), `[${from}, ${to})`).toEqual(expected);
+      }
+    }
+    // The pages read without the index never made it.
+    expect(fresh.every((page) => (page as { unbuilt?: boolean }).unbuilt === true || bodyItemsMeeting(page, 0, 0) !== null)).toBe(true);
+    expect(rects > 0).toBe(list.some((page) => page.primitives.some((primitive) => typeof (primitive as { docStart?: number }).docStart === 'number')));
   });
 });
 

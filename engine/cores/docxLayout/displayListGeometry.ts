@@ -4,6 +4,7 @@
 // in the answers are indexes into that page list.
 import type { DisplayRect, HitRegion, HitTestResult, RegionKind, VerticalMoveResult } from './displayList.ts';
 import {
+  bodyItemsMeeting,
   caretItemOnPage,
   firstItemReaching,
   itemGeometry,
@@ -137,8 +138,12 @@ function pushRect(rects: DisplayRect[], rect: DisplayRect): void {
 
 function regionRects(rects: DisplayRect[], pageIndex: number, region: RegionIndex, from: number, to: number): void {
   if (region.maxPos < from || region.minPos > to) return;
-  const items = region.items;
-  for (let at = firstItemReaching(region, from); at < items.length; at += 1) {
+  itemRects(rects, pageIndex, region.items, firstItemReaching(region, from), from, to);
+}
+
+/** The rectangles of [from, to) over `items` (in position order) from `first` on. */
+function itemRects(rects: DisplayRect[], pageIndex: number, items: readonly CaretItem[], first: number, from: number, to: number): void {
+  for (let at = first; at < items.length; at += 1) {
     const item = items[at]!;
     if (item.docStart > to) break;
     const lo = Math.max(from, item.docStart);
@@ -174,6 +179,12 @@ export function rangeRects(
   const [first, last] = pagesHolding(pages, range[0], range[1], Math.max(0, Math.ceil(firstPage)), Math.min(pages.length - 1, Math.floor(lastPage)));
   const rects: DisplayRect[] = [];
   for (let pageIndex = first; pageIndex <= last; pageIndex += 1) {
+    // A page whose index is not made yet gives the items meeting the range alone.
+    const meeting = bodyItemsMeeting(pages[pageIndex], range[0], range[1]);
+    if (meeting !== null) {
+      itemRects(rects, pageIndex, meeting, 0, range[0], range[1]);
+      continue;
+    }
     const index = pageQueryIndex(pages[pageIndex]);
     if (index.built) regionRects(rects, pageIndex, index.body, range[0], range[1]);
   }

@@ -462,6 +462,113 @@ export function caretItemOnPage(page: unknown, position: number): CaretItem | nu
   return { primitive: found, docStart: found.docStart as number, docEnd: found.docEnd as number, box, baseline: box.y + box.h, groupId: undefined, object: kind === 'image' || kind === 'shape', spotAtEnd: false, geometry: undefined };
 }
 
+/**
+ * A page's body items in the order its query index holds them, by primitive, with what a range's
+ * rectangles read of their order: each item's start, end and the largest end so far, and the same
+ * over the items spanning characters (which decide whether an end is an empty spot).
+ */
+interface BodyOrder {
+  readonly primitives: JsonRecord[];
+  readonly starts: Float64Array;
+  readonly ends: Float64Array;
+  readonly reach: Float64Array;
+  readonly spanStarts: Float64Array;
+  readonly spanReach: Float64Array;
+}
+
+const bodyOrders = new WeakMap<object, BodyOrder>();
+
+function bodyOrderOf(page: JsonRecord): BodyOrder {
+  let known = bodyOrders.get(page);
+  if (known !== undefined) return known;
+  const found: JsonRecord[] = [];
+  const primitives = page.primitives;
+  if (Array.isArray(primitives)) {
+    for (let i = Math.max(0, Math.floor(finite(page.watermarkPrimitiveCount) ?? 0)); i < primitives.length; i += 1) {
+      const primitive = primitives[i];
+      if (isRecord(primitive) && isItem(primitive, finite(primitive.docStart), finite(primitive.docEnd))) found.push(primitive);
+    }
+  }
+  // Stable, as the index's sort: items with equal starts keep paint order.
+  const order = found.map((_, at) => at).sort((a, b) => (found[a]!.docStart as number) - (found[b]!.docStart as number) || a - b);
+  const sorted = order.map((at) => found[at]!);
+  const starts = new Float64Array(sorted.length);
+  const ends = new Float64Array(sorted.length);
+  const reach = new Float64Array(sorted.length);
+  const spanStarts: number[] = [];
+  const spanReach: number[] = [];
+  let most = -Infinity;
+  let spanMost = -Infinity;
+  sorted.forEach((primitive, at) => {
+    const start = primitive.docStart as number;
+    const end = primitive.docEnd as number;
+    starts[at] = start;
+    ends[at] = end;
+    if (end > most) most = end;
+    reach[at] = most;
+    if (end > start) {
+      spanMost = Math.max(spanMost, end);
+      spanStarts.push(start);
+      spanReach.push(spanMost);
+    }
+  });
+  known = { primitives: sorted, starts, ends, reach, spanStarts: Float64Array.from(spanStarts), spanReach: Float64Array.from(spanReach) };
+  bodyOrders.set(page, known);
+  return known;
+}
+
+/**
+ * The body items of a page that meet [from, to] (ends included), from the first one reaching
+ * `from`, as its query index holds them (order, boxes, whether each end is an empty spot), found
+ * among the page's primitives where the index is not made yet; null where it is made, or the page
+ * is a moved one whose index comes from its source's: the index's own items then answer. A range's
+ * rectangles on a page built for a frame read only its own items, and the whole index follows only
+ * when the page is queried further.
+ */
+export function bodyItemsMeeting(page: unknown, from: number, to: number): CaretItem[] | null {
+  if (!isRecord(page) || page.unbuilt === true || indexes.has(page) || movedFrom.has(page)) return null;
+  const { primitives, starts, ends, reach, spanStarts, spanReach } = bodyOrderOf(page);
+  let low = 0;
+  let high = reach.length;
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    if (reach[middle]! < from) low = middle + 1;
+    else high = middle;
+  }
+  const items: CaretItem[] = [];
+  for (let at = low; at < starts.length && starts[at]! <= to; at += 1) {
+    const end = ends[at]!;
+    if (end < from) continue;
+    const primitive = primitives[at]!;
+    const kind = primitive.kind;
+    // The last item spanning characters that starts at or before the end decides whether the end is a spot.
+    let lo = 0;
+    let hi = spanStarts.length - 1;
+    let last = -1;
+    while (lo <= hi) {
+      const middle = (lo + hi) >> 1;
+      if (spanStarts[middle]! <= end) {
+        last = middle;
+        lo = middle + 1;
+      } else hi = middle - 1;
+    }
+    const box = primitiveBox(primitive);
+    // Only what the rectangles read is worked out: the baseline is the box's bottom, as a picture's.
+    items.push({
+      primitive,
+      docStart: starts[at]!,
+      docEnd: end,
+      box,
+      baseline: box.y + box.h,
+      groupId: typeof primitive.groupId === 'string' ? primitive.groupId : undefined,
+      object: kind === 'image' || kind === 'shape',
+      spotAtEnd: last < 0 || spanReach[last]! <= end,
+      geometry: undefined,
+    });
+  }
+  return items;
+}
+
 interface KeptGeometry {
   readonly kind: unknown;
   readonly text: unknown;

@@ -73,7 +73,11 @@ function document(): Uint8Array {
     p('A noted paragraph', footnoteReference(1), WORDS),
     table(tr({}, tc({}, p('cell one', WORDS)), tc({}, p('cell two')))),
     p(commented(1, 'A commented sentence'), WORDS),
-    ...Array.from({ length: 40 }, (_, k) => p(`Later ${k}`, WORDS.repeat(1 + (k % 4)))),
+    ...Array.from({ length: 6 }, (_, k) => p(`Later ${k}`, WORDS.repeat(1 + (k % 4)))),
+    // A picture and a table on later pages, which typing earlier moves by its shift alone.
+    p('A later picture ', image({ width: 30, height: 20 }), WORDS),
+    table(tr({}, tc({}, p('later cell', WORDS)), tc({}, p('beside it')))),
+    ...Array.from({ length: 34 }, (_, k) => p(`Later ${k + 6}`, WORDS.repeat(1 + ((k + 6) % 4)))),
   ];
   return buildDocx({
     body,
@@ -105,6 +109,9 @@ describe('overlays taken over from the frame before', () => {
     const at = (index: number, offset: number, story = 'body') => ({ story, paraId: paragraphs(story)[index]!.paraId, offset });
     const select = (anchor: ReturnType<typeof at>, focus = anchor) => run('select', { selection: { anchor, focus } });
 
+    // Typing on the first page that keeps its lines: the later pages, their picture and table, are moved by its shift.
+    await select(at(0, 3));
+    for (const letter of 'ab') await run('insertText', { text: letter });
     // Typing that adds lines, Enter, a delete joining paragraphs, bold, undo and redo.
     await select(at(2, 10));
     for (const letter of 'typed words that take the line on ') await run('insertText', { text: letter });

@@ -5,6 +5,7 @@
 import type { DisplayList, DisplayPage, DisplayPrimitive, ImagePrimitive } from '../../../cores/docxLayout/displayList.ts';
 import { type AppliedFrame, type CrdtLoc, pageContentRevision, pageShiftSince, tableCellRects, type TableCellRect, rootStoryOf } from '../../model/index.ts';
 import type { RangeRect, ResidentEditSession } from '../session/residentEditSession.ts';
+import { unshiftedPrimitives } from '../../../cores/docxLayout/shiftedAppliedPage.ts';
 import { handleAtPosition, isFloatingImage, objectTargetHandle, paragraphDisplayOffset, selectionCoversUnit, targetPosition } from './objectTargets.ts';
 
 export interface PageRect {
@@ -207,7 +208,9 @@ interface KeptRects {
 
 interface HeldRange {
   pageIndex: number;
-  primitives: DisplayPrimitive[];
+  page: DisplayPage;
+  /** The indexes of those primitives in the page's list. */
+  primitives: number[];
   /** The page's content revision: a later page made from it by shifts is the same content moved. */
   revision: number;
 }
@@ -369,7 +372,11 @@ function noteGroupOf(area: { primitives: DisplayPrimitive[] }, group: string): D
 /** A page's watermark primitives, one list per page (display pages are never changed in place). */
 const watermarkLists = new WeakMap<object, DisplayPrimitive[]>();
 
-function watermarksOf(page: DisplayPage): DisplayPrimitive[] {
+const NO_WATERMARKS: readonly DisplayPrimitive[] = Object.freeze([]);
+
+function watermarksOf(page: DisplayPage): readonly DisplayPrimitive[] {
+  // A page without a watermark is not asked for its primitives (a shifted page would make them).
+  if ((page.watermarkPrimitiveCount ?? 0) === 0) return NO_WATERMARKS;
   let list = watermarkLists.get(page);
   if (list === undefined) watermarkLists.set(page, (list = page.primitives.slice(0, page.watermarkPrimitiveCount ?? 0)));
   return list;
@@ -417,45 +424,82 @@ function samePages(a: StoryPages, b: StoryPages): boolean {
   }
 }
 
-/** A built page's primitives carrying body positions, ordered by their first position, with the largest last position so far. */
+/**
+ * A list of primitives' members carrying body positions, by their indexes in the list ordered by
+ * their first position, with their last positions and the largest last position so far.
+ */
 interface PositionedPrimitives {
-  list: DisplayPrimitive[];
+  order: Uint32Array;
   starts: Float64Array;
+  ends: Float64Array;
   reach: Float64Array;
+  /** Whether every position is a safe whole number: moved by a whole shift they keep their order and sums exactly. */
+  whole: boolean;
 }
 
-/** Each built page's positioned primitives, found once per page (display pages are never changed in place). */
-const positionedPrimitives = new WeakMap<object, PositionedPrimitives>();
+/** Each primitive list's positioned members, found once per list (display pages and their lists are never changed in place). */
+const positionedLists = new WeakMap<object, PositionedPrimitives>();
 
-function positionedOf(page: DisplayPage): PositionedPrimitives {
-  let known = positionedPrimitives.get(page);
+function positionedList(primitives: readonly DisplayPrimitive[]): PositionedPrimitives {
+  let known = positionedLists.get(primitives);
   if (known !== undefined) return known;
-  const list = page.primitives.filter((primitive) => finite(primitive.docStart) && finite(primitive.docEnd));
-  list.sort((a, b) => a.docStart! - b.docStart!);
-  const starts = new Float64Array(list.length);
-  const reach = new Float64Array(list.length);
-  let most = Number.NEGATIVE_INFINITY;
-  list.forEach((primitive, index) => {
-    starts[index] = primitive.docStart!;
-    most = Math.max(most, primitive.docEnd!);
-    reach[index] = most;
+  const indexes: number[] = [];
+  primitives.forEach((primitive, index) => {
+    if (finite(primitive.docStart) && finite(primitive.docEnd)) indexes.push(index);
   });
-  positionedPrimitives.set(page, (known = { list, starts, reach }));
+  indexes.sort((a, b) => primitives[a]!.docStart! - primitives[b]!.docStart!);
+  const order = Uint32Array.from(indexes);
+  const starts = new Float64Array(order.length);
+  const ends = new Float64Array(order.length);
+  const reach = new Float64Array(order.length);
+  let most = Number.NEGATIVE_INFINITY;
+  let whole = true;
+  order.forEach((index, at) => {
+    const primitive = primitives[index]!;
+    starts[at] = primitive.docStart!;
+    ends[at] = primitive.docEnd!;
+    if (!Number.isSafeInteger(primitive.docStart) || !Number.isSafeInteger(primitive.docEnd)) whole = false;
+    most = Math.max(most, primitive.docEnd!);
+    reach[at] = most;
+  });
+  positionedLists.set(primitives, (known = { order, starts, ends, reach, whole }));
   return known;
 }
 
-/** The primitives of a page whose positions meet [from, to], ends included, in position order. */
-function primitivesMeeting(positioned: PositionedPrimitives, from: number, to: number): DisplayPrimitive[] {
-  const { list, starts, reach } = positioned;
+/** Each built page's positioned primitives, by page (display pages are never changed in place). */
+const positionedPages = new WeakMap<object, PositionedPrimitives>();
+
+/**
+ * A page's positioned primitives. A page shifted from another that has not made its own list yet
+ * is read through the list it owes the shift on, its positions moved by the shift: the same
+ * primitives at the same indexes, in the same order, at the same sums, without making the list.
+ */
+function positionedOf(page: DisplayPage): PositionedPrimitives {
+  if (readingAfresh) return positionedList(page.primitives);
+  let known = positionedPages.get(page);
+  if (known !== undefined) return known;
+  const owed = unshiftedPrimitives(page);
+  const base = owed === undefined ? undefined : positionedList(owed.primitives);
+  if (owed !== undefined && base !== undefined && base.whole && Number.isSafeInteger(owed.delta)) {
+    const moved = (values: Float64Array) => values.map((value) => value + owed.delta);
+    known = { order: base.order, starts: moved(base.starts), ends: moved(base.ends), reach: moved(base.reach), whole: false };
+  } else known = positionedList(page.primitives);
+  positionedPages.set(page, known);
+  return known;
+}
+
+/** The indexes of a page's primitives whose positions meet [from, to], ends included, in position order. */
+function primitivesMeeting(positioned: PositionedPrimitives, from: number, to: number): number[] {
+  const { order, starts, ends, reach } = positioned;
   let low = 0;
-  let high = list.length;
+  let high = order.length;
   while (low < high) {
     const middle = (low + high) >> 1;
     if (reach[middle]! < from) low = middle + 1;
     else high = middle;
   }
-  const out: DisplayPrimitive[] = [];
-  for (let index = low; index < list.length && starts[index]! <= to; index++) if (list[index]!.docEnd! >= from) out.push(list[index]!);
+  const out: number[] = [];
+  for (let index = low; index < order.length && starts[index]! <= to; index++) if (ends[index]! >= from) out.push(order[index]!);
   return out;
 }
 
@@ -464,7 +508,7 @@ function heldRange(pages: readonly FramePage[], from: number, to: number): HeldR
   const out: HeldRange[] = [];
   for (const entry of pages) {
     const primitives = primitivesMeeting(positionedOf(entry.page), from, to);
-    if (primitives.length > 0) out.push({ pageIndex: entry.pageIndex, primitives, revision: pageContentRevision(entry.page) });
+    if (primitives.length > 0) out.push({ pageIndex: entry.pageIndex, page: entry.page, primitives, revision: pageContentRevision(entry.page) });
   }
   return out;
 }
@@ -489,15 +533,18 @@ function sameMoved(then: DisplayPrimitive, now: DisplayPrimitive, shift: number)
   return true;
 }
 
-function keptStillHold(kept: KeptRects, from: number, to: number, pages: readonly HeldRange[], built: ReadonlyMap<number, DisplayPage>): boolean {
+function keptStillHold(kept: KeptRects, from: number, to: number, pages: readonly HeldRange[]): boolean {
   if (kept.to - kept.from !== to - from || kept.pages.length !== pages.length) return false;
   const shift = from - kept.from;
   return pages.every((page, index) => {
     const then = kept.pages[index]!;
     if (page.pageIndex !== then.pageIndex) return false;
     // The page's content then, moved by the range's own shift: the same primitives moved alike.
-    if (shiftSince(built.get(page.pageIndex)!, then.revision) === shift) return true;
-    return page.primitives.length === then.primitives.length && page.primitives.every((primitive, at) => sameMoved(then.primitives[at]!, primitive, shift));
+    if (shiftSince(page.page, then.revision) === shift) return true;
+    if (page.primitives.length !== then.primitives.length) return false;
+    const now = page.page.primitives;
+    const before = then.page.primitives;
+    return page.primitives.every((index, at) => sameMoved(before[then.primitives[at]!]!, now[index]!, shift));
   });
 }
 
@@ -512,7 +559,6 @@ function bodyRangeRects(session: ResidentEditSession, built: readonly FramePage[
   const out: RangeRect[][] = new Array(ranges.length);
   const wanted: number[] = [];
   const reaching: Array<KeptRects['pages']> = new Array(ranges.length);
-  let byIndex: Map<number, DisplayPage> | undefined;
   ranges.forEach(([from, to], index) => {
     const key = keys[index];
     const holding = (reaching[index] = heldRange(pages, from, to));
@@ -521,7 +567,7 @@ function bodyRangeRects(session: ResidentEditSession, built: readonly FramePage[
       return;
     }
     const known = before?.get(key);
-    if (known !== undefined && keptStillHold(known, from, to, holding, (byIndex ??= new Map(pages.map((entry) => [entry.pageIndex, entry.page]))))) {
+    if (known !== undefined && keptStillHold(known, from, to, holding)) {
       out[index] = known.rects;
       kept.set(key, { from, to, pages: holding, rects: known.rects });
     } else wanted.push(index);
