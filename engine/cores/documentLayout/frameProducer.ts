@@ -36,6 +36,8 @@ export interface FrameEpochs {
 export interface HeldFrame {
   readonly count: number;
   id(index: number): bigint;
+  /** Every page's id in page order (made once per frame; not to be changed). */
+  idList(): BigUint64Array;
   key(index: number): string;
   page(index: number): DisplayPage;
 }
@@ -58,6 +60,8 @@ class HeldPages implements HeldFrame {
   readonly shiftables: boolean[];
   readonly makers: Maker[];
   private size = 0;
+  /** The ids as one list, once asked for, or handed on from pages with the very same ids. */
+  private ids64: BigUint64Array | null = null;
 
   constructor(capacity = 0) {
     this.ids = new Array<bigint>(capacity);
@@ -88,6 +92,20 @@ class HeldPages implements HeldFrame {
 
   id(index: number): bigint {
     return this.ids[index]!;
+  }
+
+  idList(): BigUint64Array {
+    if (this.ids64 === null) {
+      const list = new BigUint64Array(this.size);
+      for (let index = 0; index < this.size; index += 1) list[index] = this.ids[index]!;
+      this.ids64 = list;
+    }
+    return this.ids64;
+  }
+
+  /** Takes the id list of `from`, whose pages have these pages' ids at the same indexes. */
+  sameIdsAs(from: HeldPages): void {
+    this.ids64 = from.ids64;
   }
 
   key(index: number): string {
@@ -242,6 +260,8 @@ export class FrameProducer {
     }
     for (; index < slots.count; index += 1) carried(index);
     closeRun();
+    // Every page kept its id at its index.
+    now.sameIdsAs(before);
   }
 
   /** Pages matched by content: the same content keeps its id (moved when its index changed). */

@@ -53,6 +53,15 @@ function now(): number {
   return typeof performance !== 'undefined' ? performance.now() : Date.now();
 }
 
+/** Whether two id lists of one length hold the same ids, compared word by word (no id is read as a number). */
+function sameWords(a: BigUint64Array, b: BigUint64Array): boolean {
+  if (a === b) return true;
+  const left = new Uint32Array(a.buffer, a.byteOffset, a.length * 2);
+  const right = new Uint32Array(b.buffer, b.byteOffset, b.length * 2);
+  for (let index = 0; index < left.length; index += 1) if (left[index] !== right[index]) return false;
+  return true;
+}
+
 export class ResidentLayout {
   readonly display: ResidentDisplay;
   private caret: CaretSnapshot = { frameEpoch: 0 };
@@ -461,6 +470,7 @@ export class ResidentLayout {
   holdsFrame(frameEpoch: number, pageIds: ArrayLike<bigint>): boolean {
     const held = this.display.held;
     if (held === null || this.display.heldEpoch !== frameEpoch || held.count !== pageIds.length) return false;
+    if (pageIds instanceof BigUint64Array) return sameWords(held.idList(), pageIds);
     for (let index = 0; index < held.count; index += 1) if (held.id(index) !== pageIds[index]) return false;
     return true;
   }

@@ -47,6 +47,23 @@ export function pageIdIndex(frame: AppliedFrame): ReadonlyMap<PageId, number> {
   return index;
 }
 
+const pageIdLists = new WeakMap<AppliedFrame, BigUint64Array>();
+
+/**
+ * The page ids of a frame in page order, made on first use and kept with the frame (and with the
+ * frames after it that keep every page's id at its index). Not to be changed.
+ */
+export function pageIdList(frame: AppliedFrame): BigUint64Array {
+  let list = pageIdLists.get(frame);
+  if (list === undefined) {
+    const pages = frame.pages;
+    list = new BigUint64Array(pages.length);
+    for (let index = 0; index < pages.length; index += 1) list[index] = pages[index]!.pageId;
+    pageIdLists.set(frame, list);
+  }
+  return list;
+}
+
 /** Checks the shift ranges of one frame against each other, the page count and the other operations. */
 export function validatePageShiftRanges(operations: readonly PageOperation[], pageCount: number): void {
   const ranges = operations.filter((op): op is ShiftRangeOperation => op.kind === 'shift-range');
@@ -209,6 +226,8 @@ export function applyFrameDelta(
     pageIdIndexes.set(applied, pageIdIndexes.get(prior) ?? (pageIdIndex(prior) as Map<PageId, number>));
     const texts = pageIdTextIndexes.get(prior);
     if (texts) pageIdTextIndexes.set(applied, texts);
+    const list = pageIdLists.get(prior);
+    if (list) pageIdLists.set(applied, list);
   }
   return applied;
 }

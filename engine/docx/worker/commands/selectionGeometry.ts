@@ -7,7 +7,7 @@
 
 import type { DisplayList, DisplayPage, DisplayRect } from '../../../cores/docxLayout/displayList.ts';
 import type { ParagraphSpan } from '../../../cores/docxEdit/types.ts';
-import { type AppliedFrame, PositionIndex, type CrdtLoc, type CrdtSelection } from '../../model/index.ts';
+import { type AppliedFrame, pageIdList, PositionIndex, type CrdtLoc, type CrdtSelection } from '../../model/index.ts';
 import { createDisplayListQueries, type DisplayListQueries, loadedLayoutQueryModule } from '../../render/index.ts';
 import type { EngineDisplaySource } from '../../render/index.ts';
 import type { ResidentEditSession } from '../session/residentEditSession.ts';
@@ -214,14 +214,6 @@ export function partDisplayList(list: DisplayList, part: string, rememberedPage?
   };
 }
 
-/** The frame's page ids in page order. */
-function pageIdsOf(frame: AppliedFrame): BigUint64Array {
-  const pages = frame.pages;
-  const ids = new BigUint64Array(pages.length);
-  for (let index = 0; index < pages.length; index += 1) ids[index] = pages[index]!.pageId;
-  return ids;
-}
-
 /**
  * The layout session's own display queries over `frame` while it holds exactly that frame (same
  * epoch and page ids), so the body is not copied into a second query session. Should the session
@@ -229,7 +221,7 @@ function pageIdsOf(frame: AppliedFrame): BigUint64Array {
  */
 function heldFrameSource(session: ResidentEditSession, frame: AppliedFrame): EngineDisplaySource | null {
   const held = session.heldDisplaySource();
-  if (held === null || session.heldDisplayFrameEpoch() !== frame.frameEpoch || !session.holdsDisplayFrame(frame.frameEpoch, pageIdsOf(frame))) return null;
+  if (held === null || session.heldDisplayFrameEpoch() !== frame.frameEpoch || !session.holdsDisplayFrame(frame.frameEpoch, pageIdList(frame))) return null;
   let own: DisplayListQueries | undefined;
   const current = (): boolean => session.heldDisplayFrameEpoch() === frame.frameEpoch;
   const list = (): DisplayListQueries => (own ??= createDisplayListQueries(frame.displayList, loadedLayoutQueryModule()));
