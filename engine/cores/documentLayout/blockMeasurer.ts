@@ -326,7 +326,8 @@ export class BlockMeasurer {
     let line = probes.get(key);
     if (line === undefined) {
       const list = format.list!;
-      const empty: ParagraphNode = { ...node, story: '', paraId: '', items: [], size: 0, signature: '' };
+      // The node's places are read through its run: they are written out, the spread takes only its own fields.
+      const empty: ParagraphNode = { ...node, index: node.index, pmStart: node.pmStart, unitStart: node.unitStart, markUnit: node.markUnit, story: '', paraId: '', items: [], size: 0, signature: '' };
       const probe = this.paragraphs.measure(empty, { ...format, list: { ...list, text } }, width, {
         ...(options.linePitch === undefined ? {} : { linePitch: options.linePitch }),
         ...(options.charGrid === undefined ? {} : { charGrid: options.charGrid }),

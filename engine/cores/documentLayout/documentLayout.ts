@@ -206,11 +206,74 @@ export function flowPlaceOf(flow: readonly { readonly length: number }[], block:
   return { section, index };
 }
 
+/** How many changes a layout's header and footer counts go on from before they are made whole again. */
+const REGION_COUNT_DEPTH = 16;
+
+function addCount(counts: Map<string, number>, key: string, by: number): void {
+  const count = (counts.get(key) ?? 0) + by;
+  if (count === 0) counts.delete(key);
+  else counts.set(key, count);
+}
+
+/** Counts the header and footer keys a page shows into `counts`, `by` each (a key changed by nothing in all stays in a change). */
+function countRegionKeys(counts: Map<string, number>, page: LayoutPage, by: number): void {
+  if (page.header) counts.set(page.header.key ?? page.header.rId, (counts.get(page.header.key ?? page.header.rId) ?? 0) + by);
+  if (page.footer) counts.set(page.footer.key ?? page.footer.rId, (counts.get(page.footer.key ?? page.footer.rId) ?? 0) + by);
+}
+
+/**
+ * The header and footer keys a layout's pages show, each counted: the counts of another
+ * layout's pages and the change the pages put in and taken out make (made whole again past a
+ * depth of changes), so a layout placing a few pages counts only those.
+ */
+class RegionCounts {
+  private constructor(
+    private readonly base: RegionCounts | null,
+    /** The counts (the change from `base`'s when there is one). */
+    private readonly counts: Map<string, number>,
+    private readonly depth: number,
+    /** The region layouts' revision the counted layout's record was made at. */
+    readonly revision: number,
+  ) {}
+
+  static of(counts: Map<string, number>, revision: number): RegionCounts {
+    return new RegionCounts(null, counts, 0, revision);
+  }
+
+  get(key: string): number {
+    let count = 0;
+    for (let at: RegionCounts | null = this; at !== null; at = at.base) count += at.counts.get(key) ?? 0;
+    return count;
+  }
+
+  /** These counts changed by `change` (a key's pages put in less those taken out). */
+  changed(change: Map<string, number>, revision: number): RegionCounts {
+    if (this.depth < REGION_COUNT_DEPTH) return new RegionCounts(this, change, this.depth + 1, revision);
+    const whole = this.whole();
+    for (const [key, by] of change) addCount(whole, key, by);
+    return RegionCounts.of(whole, revision);
+  }
+
+  /** Every key counted, with its count. */
+  whole(): Map<string, number> {
+    const chain: RegionCounts[] = [];
+    for (let at: RegionCounts | null = this; at !== null; at = at.base) chain.push(at);
+    const whole = new Map(chain[chain.length - 1]!.counts);
+    for (let k = chain.length - 2; k >= 0; k -= 1) for (const [key, by] of chain[k]!.counts) addCount(whole, key, by);
+    return whole;
+  }
+}
+
+/** The header and footer keys each result's pages show, counted, for the results whose record of them was made with the counts. */
+const regionCounts = new WeakMap<LayoutResult, RegionCounts>();
+
 export class DocumentLayout {
   readonly paginator: Paginator;
   private readonly measurer: BlockMeasurer;
   private readonly sections: Section[];
   private regionLayouts = new SharedMap<string, HeaderFooterLayout>();
+  /** Counts the times a key's region layout was replaced or dropped (new keys only add to the map otherwise). */
+  private regionsRevision = 0;
   private regionWidths = new SharedMap<string, number>();
   private regionMakings = new SharedMap<string, RegionMaking>();
   private noteLayouts = new SharedMap<string, NoteLayout>();
@@ -441,8 +504,10 @@ export class DocumentLayout {
       if (changed.length === 0) {
         // One header or footer per page number: taken over, not copied.
         this.regionLayouts = old.regionLayouts.share();
+        this.regionsRevision = old.regionsRevision;
         this.regionMakings = old.regionMakings.share();
       } else {
+        this.regionsRevision = old.regionsRevision + 1;
         for (const [key, value] of old.regionLayouts) {
           if (holdsChanged(this.storyOf(regionRId(key)) ?? '', changed)) continue;
           this.regionLayouts.set(key, value);
@@ -1064,6 +1129,7 @@ export class DocumentLayout {
       fresh.set(key, layout);
     }
     for (const [key, layout] of fresh) this.regionLayouts.set(key, layout);
+    if (fresh.size > 0) this.regionsRevision += 1;
     return this.usedRegions(pages);
   }
 
@@ -1311,6 +1377,7 @@ export class DocumentLayout {
       const used = new Set(made.flatMap((page) => [page.header?.key, page.footer?.key]));
       for (const key of [...this.regionLayouts.keys()]) {
         if (!keyShowsTotals(key) || used.has(key)) continue;
+        this.regionsRevision += 1;
         this.regionLayouts.delete(key);
         this.regionMakings.delete(key);
       }
@@ -1353,10 +1420,11 @@ export class DocumentLayout {
     this.relabelledBefore.length = 0;
     // Whole now, this layout holds the one before no more (else every layout made since would stay held).
     this.resumed = null;
+    const regions = this.countedRegions(made ?? origins, old.headersFooters);
     const rest = {
       measured,
       // Moved pages show the headers and footers of the pages they were made from.
-      headersFooters: this.usedRegions(made ?? origins, old.headersFooters),
+      headersFooters: regions.record,
       notes: this.noteContents.valueList(),
       totals,
       partial: this.input.partial,
@@ -1369,7 +1437,9 @@ export class DocumentLayout {
       const headSpans = kept.spans.slice(0, resume.headPages);
       const tailSpans = old.spans.slice(tailFrom).map(([a, b]): [number, number] => [a + resume.delta, b + resume.delta]);
       const { measured: list, headersFooters, notes, ...others } = rest;
-      return { pages: made, measured: list, headersFooters, notes, spans: [...headSpans, ...ownSpans, ...tailSpans], ...others };
+      const whole: LayoutResult = { pages: made, measured: list, headersFooters, notes, spans: [...headSpans, ...ownSpans, ...tailSpans], ...others };
+      regionCounts.set(whole, regions.counts);
+      return whole;
     }
     const spans = keptView.originSpans.slice(0, resume.headPages).concat(ownSpans, oldView.originSpans.slice(tailFrom));
     let moves: Float64Array | null = null;
@@ -1379,7 +1449,9 @@ export class DocumentLayout {
       const at = resume.headPages + own.length;
       for (let k = tailFrom; k < oldView.count; k += 1) moves[at + k - tailFrom] = (oldView.moves === null ? 0 : oldView.moves[k]!) + resume.delta;
     }
-    return resultOnView(rest, new LayoutPageView(origins, spans, moves));
+    const whole = resultOnView(rest, new LayoutPageView(origins, spans, moves));
+    regionCounts.set(whole, regions.counts);
+    return whole;
   }
 
   /**
@@ -1412,9 +1484,10 @@ export class DocumentLayout {
       moves = new Float64Array(origins.length);
       moves.set(keptView.moves.subarray(0, resume.headPages));
     }
+    const regions = this.regionsAfter(kept, keptView, resume.headPages, own.slice(0, finalOwn)) ?? this.countedRegions(origins, kept.headersFooters);
     const rest = {
       // Moved pages show the headers and footers of the pages they were made from.
-      headersFooters: this.usedRegions(origins),
+      headersFooters: regions.record,
       notes: this.noteContents.valueList(),
       totals: old.totals,
       partial: this.input.partial,
@@ -1424,19 +1497,29 @@ export class DocumentLayout {
       measurements: old.measurements,
     };
     // The blocks placed so far, read from the paginator's own list (which only grows from here) until the whole list is asked for.
-    return resultOnPlaced(rest, new LayoutPageView(origins, spans, moves), paginator.measured, paginator.measured.length);
+    const result = resultOnPlaced(rest, new LayoutPageView(origins, spans, moves), paginator.measured, paginator.measured.length);
+    regionCounts.set(result, regions.counts);
+    return result;
   }
 
   /** The headers and footers the pages show, by key in order; `before` when it holds just those, the same. */
   private usedRegions(pages: readonly LayoutPage[], before?: Record<string, HeaderFooterLayout>): Record<string, HeaderFooterLayout> {
-    const used = new Set<string>();
-    for (const page of pages) {
-      if (page.header) used.add(page.header.key ?? page.header.rId);
-      if (page.footer) used.add(page.footer.key ?? page.footer.rId);
-    }
-    if (before !== undefined && this.holdsJust(before, used)) return before;
+    return this.countedRegions(pages, before).record;
+  }
+
+  /** `usedRegions`, with the keys the pages show counted. */
+  private countedRegions(pages: readonly LayoutPage[], before?: Record<string, HeaderFooterLayout>): { record: Record<string, HeaderFooterLayout>; counts: RegionCounts } {
+    const used = new Map<string, number>();
+    for (const page of pages) countRegionKeys(used, page, 1);
+    const counts = RegionCounts.of(used, this.regionsRevision);
+    if (before !== undefined && this.holdsJust(before, used)) return { record: before, counts };
+    return { record: this.regionsRecord(used), counts };
+  }
+
+  /** The layouts of the keys counted, by key in order. */
+  private regionsRecord(used: ReadonlyMap<string, number>): Record<string, HeaderFooterLayout> {
     const headersFooters: Record<string, HeaderFooterLayout> = {};
-    for (const key of [...used].sort()) {
+    for (const key of [...used.keys()].sort()) {
       const layout = this.regionLayouts.get(key);
       if (layout !== undefined) headersFooters[key] = layout;
     }
@@ -1444,13 +1527,35 @@ export class DocumentLayout {
   }
 
   /** Whether the record holds the layouts of the keys `used`, as this layout has them, and no other. */
-  private holdsJust(record: Record<string, HeaderFooterLayout>, used: ReadonlySet<string>): boolean {
+  private holdsJust(record: Record<string, HeaderFooterLayout>, used: ReadonlyMap<string, number>): boolean {
     let count = 0;
     for (const key in record) {
       count += 1;
       if (!used.has(key) || this.regionLayouts.get(key) !== record[key]) return false;
     }
     return count === used.size;
+  }
+
+  /**
+   * The headers and footers of a layout's pages that are those of `kept`'s first `headPages`
+   * pages and `own`: counted from `kept`'s counts changed by the pages left and added, and
+   * `kept`'s record itself when no key came or went, when `kept`'s counts are known and its
+   * region layouts stand as they were. Null when they are not.
+   */
+  private regionsAfter(kept: LayoutResult, keptView: LayoutPageView, headPages: number, own: readonly LayoutPage[]): { record: Record<string, HeaderFooterLayout>; counts: RegionCounts } | null {
+    const before = regionCounts.get(kept);
+    if (before === undefined || before.revision !== this.regionsRevision) return null;
+    const change = new Map<string, number>();
+    for (let k = headPages; k < keptView.count; k += 1) countRegionKeys(change, keptView.origins[k]!, -1);
+    for (const page of own) countRegionKeys(change, page, 1);
+    const counts = before.changed(change, this.regionsRevision);
+    const record = kept.headersFooters;
+    // Only the keys changed can come or go, or meet a layout of their own made since.
+    for (const key of change.keys()) {
+      const layout = counts.get(key) > 0 ? this.regionLayouts.get(key) : undefined;
+      if ((Object.prototype.hasOwnProperty.call(record, key) ? record[key] : undefined) !== layout) return { record: this.regionsRecord(counts.whole()), counts };
+    }
+    return { record, counts };
   }
 
   result(): LayoutResult {
@@ -1464,10 +1569,11 @@ export class DocumentLayout {
       this.finishPages(pages, totals);
       if (paginator.measured.length > placed) this.fieldMeasuresFrom = placed;
     } else this.watermark(pages);
-    return {
+    const regions = this.countedRegions(pages);
+    const result: LayoutResult = {
       pages,
       measured: paginator.measured,
-      headersFooters: this.usedRegions(pages),
+      headersFooters: regions.record,
       notes: this.noteContents.valueList(),
       spans: paginator.pageSpans(),
       totals,
@@ -1477,6 +1583,8 @@ export class DocumentLayout {
       notesConverged: true,
       measurements: this.measurer.measurements,
     };
+    regionCounts.set(result, regions.counts);
+    return result;
   }
 
   /** Headers, footers and page fields of the paginator's own pages with the final totals, and their watermarks. */

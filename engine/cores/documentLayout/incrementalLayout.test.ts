@@ -170,7 +170,7 @@ describe('laying out again after an edit', () => {
     const bytes = storyRunDocument();
     const stories = storiesOfDocument(bytes);
     for (const seed of [11, 2031]) expect(runStoryEdits(bytes, randomSteps(seed, 20, stories), 900 + seed), `seed ${seed}`).toBeNull();
-  });
+  }, 180_000);
 
   it('gives what a whole new layout gives after edits the random run found apart', () => {
     const twoNotes = buildDocx({

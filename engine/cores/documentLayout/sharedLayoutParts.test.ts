@@ -155,3 +155,49 @@ describe('a layout after an edit sharing the parts of the one before', () => {
     expect(tails).toBeGreaterThanOrEqual(4);
   }, 180_000);
 });
+
+describe('the headers and footers of a layout left pending edit after edit', () => {
+  /** Edits each laid out for two pages, the rest left pending for the next to take up; the footer shows on the second section's pages. */
+  const PENDING: Array<[string, Edit]> = [
+    ['Enter in the second section', (s, find) => void s.split_paragraph('body', find('Para 1600'), 4)],
+    ['Enter a page on', (s, find) => void s.split_paragraph('body', find('Para 1640'), 4)],
+    ['a word made bold back before it', (s, find) => void s.format_range('body', find('Para 1605'), 0, find('Para 1605'), 4, JSON.stringify({ bold: true }))],
+    ['a page of paragraphs taken out', (s, find) => void s.delete_range('body', find('Para 1560'), 2, find('Para 1588'), 3)],
+    ['Enter in the first section', (s, find) => void s.split_paragraph('body', find('Para 700'), 2)],
+    ['a page break made near the end', (s, find) => void s.set_paragraph_attrs('body', find('Para 1650'), 0, find('Para 1650'), 0, JSON.stringify({ pageBreakBefore: true }))],
+    ['Enter near the start', (s, find) => void s.split_paragraph('body', find('Para 6'), 2)],
+    ['undo', (s) => void s.undo()],
+    ['Enter at the second section start', (s, find) => void s.split_paragraph('body', find('Para 1502'), 3)],
+    ['undo twice', (s) => void (s.undo(), s.undo())],
+    ['Enter near the end', (s, find) => void s.split_paragraph('body', find('Para 1695'), 3)],
+  ];
+
+  it('hold just the parts their pages show at each step, and once placed what a whole new layout gives', () => {
+    const bytes = documentBytes();
+    const edited = openLayoutSession(bytes, { clientId: 5252 });
+    const whole = openLayoutSession(bytes, { clientId: 5252 });
+    edited.track_undo();
+    whole.track_undo();
+    edited.layout_document_with_regions_retained('{}');
+    let pendingSteps = 0;
+    let footed = 0;
+    let pending = false;
+    for (const [name, edit] of PENDING) {
+      for (const session of [edited, whole]) {
+        edit(session, (prefix) => paragraphStartingWith(session, prefix));
+        session.add_undo_boundary();
+      }
+      pending = (JSON.parse(edited.layout_document_with_regions_after_edit('{}', 2)!) as { provisional: boolean }).provisional;
+      pendingSteps += pending ? 1 : 0;
+      const held = JSON.parse(edited.retained_layout_json()) as { layout: { pages: Array<{ header?: { rId: string; key?: string }; footer?: { rId: string; key?: string } }> }; headersFooters?: Record<string, unknown> };
+      const shown = new Set(held.layout.pages.flatMap((page) => [page.header, page.footer].flatMap((part) => (part === undefined ? [] : [part.key ?? part.rId]))));
+      footed += shown.size > 0 ? 1 : 0;
+      expect(Object.keys(held.headersFooters ?? {}), name).toEqual([...shown].sort());
+    }
+    expect(pendingSteps).toBeGreaterThanOrEqual(6);
+    expect(footed).toBeGreaterThanOrEqual(5);
+    for (let guard = 0; pending && guard < 10_000; guard += 1) pending = !(JSON.parse(edited.resume_region_layout(8)) as { done: boolean }).done;
+    expect(pending).toBe(false);
+    expect(normalized(edited.retained_layout_json())).toEqual(normalized(whole.layout_document_with_regions_retained_json('{}')));
+  }, 180_000);
+});

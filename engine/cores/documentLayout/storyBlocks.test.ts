@@ -90,6 +90,56 @@ describe('a held story read spliced in place', () => {
     expect(spliced.read.paragraphs.map((node) => node.paraId)).toEqual(['p0', 'p1', 'p2', 'p3', 'p4', 'p4b', 'p5', 'p6', 'p7', 'p8', 'p9']);
   });
 
+  it('moves a long story\'s later blocks as moving each would: splices within and across its stretches, typing, blocks let go', () => {
+    // Over a thousand blocks: the later blocks move by stretches of a few hundred.
+    let story: Paragraph[] = Array.from({ length: 900 }, (_, index) => paragraph(`p${index}`, `words of paragraph ${index}`, index % 5 === 2));
+    const reader = new StoryBlockReader(() => story.flat());
+    reader.read('body');
+    let next = 1000;
+    const splits = (count: number) => () => Array.from({ length: count }, () => paragraph(`p${next++}`, 'a new paragraph'));
+    const steps: Array<[string, number, number, () => Paragraph[]]> = [
+      ['a paragraph split near the start', 3, 3, () => [paragraph('p3', 'first half'), paragraph(`p${next++}`, 'second half')]],
+      ['paragraphs joined across a stretch end', 205, 225, () => [paragraph('p205', 'joined')]],
+      ['many paragraphs taken out', 150, 700, () => [paragraph('p150', 'what is left of them', true)]],
+      ['one place split again and again, its stretch grown long', 300, 300, splits(700)],
+      ['a table put in late', 800, 800, () => [paragraph('p800x', 'now with a table', true)]],
+      ['paragraphs added at the end', -1, -2, splits(3)],
+      ['the first paragraphs joined', 0, 2, () => [paragraph('p2', 'joined at the start')]],
+      ['the last paragraph retyped', -2, -2, () => [paragraph('last', 'retyped at the very end')]],
+      ['every paragraph replaced', 0, -3, splits(5)],
+    ];
+    const removed: Array<[unknown, BlockNode[]]> = [];
+    // Typing in a paragraph without a table, as the layout's retype does.
+    const typed = (near: number, words: string) => {
+      const at = story.findIndex((segments, index) => index >= near && segments[0]!.kind === 'text');
+      const held = reader.heldBlock('body', idOf(story[at]!))!;
+      const segments = [text(words), mark(held.node.paraId)];
+      const fresh = reader.paragraphAt('body', segments, held.node)!;
+      story[at] = segments;
+      reader.replaceParagraph('body', held.index, fresh, fresh.size - held.node.size, fresh.markUnit - fresh.unitStart - (held.node.markUnit - held.node.unitStart));
+      removed.push([shape({ story: 'body', size: 0, blocks: [held.node], paragraphs: [] }), [held.node]]);
+    };
+    for (const [name, start, end, make] of steps) {
+      const from = start === -1 ? story.length : start === -2 ? story.length - 1 : start;
+      const to = start === -1 ? from - 1 : end === -2 ? story.length - 1 : end === -3 ? story.length - 1 : end;
+      // Typed paragraphs leave moves owed before the splice.
+      typed(Math.min(from + 40, story.length - 3), `typed before ${name}`);
+      const fresh = make();
+      story = [...story.slice(0, from), ...fresh, ...story.slice(to + 1)];
+      const spliced = reader.spliceParagraphs('body', from, to, fresh.flat());
+      expect(spliced, name).not.toBeNull();
+      removed.push([shape({ story: 'body', size: 0, blocks: spliced!.removed, paragraphs: [] }), spliced!.removed.filter((node) => !spliced!.read.blocks.includes(node))]);
+      expect(shape(reader.cached('body')!), name).toEqual(shape(reader.readFresh('body', story.flat())));
+      typed(Math.max(0, Math.min(from - 1, story.length - 3)), `typed after ${name}`);
+      expect(shape(reader.cached('body')!), `${name}, typed`).toEqual(shape(reader.readFresh('body', story.flat())));
+    }
+    // Blocks no longer held keep the places they had when let go.
+    for (const [before, nodes] of removed) {
+      const now = shape({ story: 'body', size: 0, blocks: nodes, paragraphs: [] }) as { blocks: unknown[] };
+      expect((before as { blocks: unknown[] }).blocks.slice(0, nodes.length)).toEqual(now.blocks);
+    }
+  });
+
   it('numbers the tables a splice puts in by the tables before them, splices going back and forth', () => {
     let story: Paragraph[] = Array.from({ length: 60 }, (_, index) => paragraph(`p${index}`, `paragraph ${index}`, index % 5 === 1));
     const reader = new StoryBlockReader(() => story.flat());

@@ -120,6 +120,329 @@ export interface StoryBlocks {
 
 const BLOCK_BREAKS: Record<string, 'page' | 'column'> = { pageBreak: 'page', columnBreak: 'column' };
 
+/**
+ * A stretch of a held read's blocks that moves as one. Each block's places (and its inline
+ * items') are its own plus its run's, so an edit moves the blocks after it by moving the runs
+ * after its own and the few blocks after it in its own run, not by moving every later block.
+ */
+class BlockRun {
+  pm = 0;
+  unit = 0;
+  index = 0;
+  /** How many blocks of the list the run holds, one after another. */
+  size = 0;
+}
+
+/** The run of blocks no list moves: those just walked and those no held list holds any more. */
+const STILL = new BlockRun();
+
+/** How many blocks a run of a held list takes at most once it is cut anew. */
+const RUN_BLOCKS = 256;
+
+class TextBlockItem implements TextItem {
+  readonly kind = 'text' as const;
+  run = STILL;
+  private ownUnit: number;
+  constructor(
+    public text: string,
+    public attrs: Attrs,
+    public pos: number,
+    unit: number,
+  ) {
+    this.ownUnit = unit;
+  }
+  get unit(): number {
+    return this.ownUnit + this.run.unit;
+  }
+  set unit(value: number) {
+    this.ownUnit = value - this.run.unit;
+  }
+}
+
+class EmbedBlockItem implements EmbedItem {
+  readonly kind = 'embed' as const;
+  run = STILL;
+  private ownUnit: number;
+  constructor(
+    public embedKind: string,
+    public payload: Record<string, unknown>,
+    public attrs: Attrs,
+    public pos: number,
+    unit: number,
+    public size: number,
+  ) {
+    this.ownUnit = unit;
+  }
+  get unit(): number {
+    return this.ownUnit + this.run.unit;
+  }
+  set unit(value: number) {
+    this.ownUnit = value - this.run.unit;
+  }
+}
+
+class ParagraphBlock implements ParagraphNode {
+  readonly kind = 'paragraph' as const;
+  run = STILL;
+  private ownIndex: number;
+  private ownPm: number;
+  private ownUnitStart: number;
+  private ownMarkUnit: number;
+  constructor(
+    public story: string,
+    public paraId: string,
+    index: number,
+    pmStart: number,
+    public size: number,
+    public props: Record<string, unknown>,
+    public markAttrs: Attrs,
+    public items: InlineItem[],
+    unitStart: number,
+    markUnit: number,
+    public leading: number,
+    public signature: string,
+    public mark: StorySegment & { kind: 'pilcrow' },
+  ) {
+    this.ownIndex = index;
+    this.ownPm = pmStart;
+    this.ownUnitStart = unitStart;
+    this.ownMarkUnit = markUnit;
+  }
+  get index(): number {
+    return this.ownIndex + this.run.index;
+  }
+  set index(value: number) {
+    this.ownIndex = value - this.run.index;
+  }
+  get pmStart(): number {
+    return this.ownPm + this.run.pm;
+  }
+  set pmStart(value: number) {
+    this.ownPm = value - this.run.pm;
+  }
+  get unitStart(): number {
+    return this.ownUnitStart + this.run.unit;
+  }
+  set unitStart(value: number) {
+    this.ownUnitStart = value - this.run.unit;
+  }
+  get markUnit(): number {
+    return this.ownMarkUnit + this.run.unit;
+  }
+  set markUnit(value: number) {
+    this.ownMarkUnit = value - this.run.unit;
+  }
+}
+
+/** What a table, break and control block share: a place and a unit, moved with their run. */
+class PlacedBlock {
+  run = STILL;
+  private ownPm: number;
+  private ownUnit: number;
+  constructor(pmStart: number, unit: number) {
+    this.ownPm = pmStart;
+    this.ownUnit = unit;
+  }
+  get pmStart(): number {
+    return this.ownPm + this.run.pm;
+  }
+  set pmStart(value: number) {
+    this.ownPm = value - this.run.pm;
+  }
+  get unit(): number {
+    return this.ownUnit + this.run.unit;
+  }
+  set unit(value: number) {
+    this.ownUnit = value - this.run.unit;
+  }
+}
+
+class TableBlock extends PlacedBlock implements TableNode {
+  readonly kind = 'table' as const;
+  constructor(
+    public story: string,
+    public tableIndex: number,
+    pmStart: number,
+    public size: number,
+    public props: Record<string, unknown>,
+    public grid: number[],
+    public rows: RowNode[],
+    unit: number,
+    public signature: string,
+    public at: { paraId: string; offset: number } | null,
+  ) {
+    super(pmStart, unit);
+  }
+}
+
+class BreakBlock extends PlacedBlock implements BreakNode {
+  readonly kind = 'break' as const;
+  constructor(
+    public type: 'page' | 'column',
+    pmStart: number,
+    unit: number,
+    public signature: string,
+  ) {
+    super(pmStart, unit);
+  }
+}
+
+class ControlBlock extends PlacedBlock implements ControlNode {
+  readonly kind = 'control' as const;
+  constructor(
+    pmStart: number,
+    public size: number,
+    public payload: Record<string, unknown>,
+    public story: string | null,
+    public blocks: BlockNode[],
+    unit: number,
+    public signature: string,
+  ) {
+    super(pmStart, unit);
+  }
+}
+
+type RunHolder = { run: BlockRun };
+
+/** Puts a block (and its inline items) in a run, its places as they are. */
+function rehome(node: BlockNode, run: BlockRun): void {
+  const held = node as BlockNode & RunHolder;
+  if (held.run === run) return;
+  if (node.kind === 'paragraph') {
+    const { index, pmStart, unitStart, markUnit } = node;
+    held.run = run;
+    node.index = index;
+    node.pmStart = pmStart;
+    node.unitStart = unitStart;
+    node.markUnit = markUnit;
+    const items = node.items;
+    for (let k = 0; k < items.length; k += 1) {
+      const item = items[k]! as InlineItem & RunHolder;
+      const unit = item.unit;
+      item.run = run;
+      item.unit = unit;
+    }
+    return;
+  }
+  const { pmStart, unit } = node;
+  held.run = run;
+  node.pmStart = pmStart;
+  node.unit = unit;
+}
+
+/** The runs of each held list of blocks, in order, once one of its edits moved later blocks. */
+const blockRuns = new WeakMap<readonly BlockNode[], BlockRun[]>();
+
+/** A held list's runs, cut when first asked for: its blocks, walked still, take runs of their own. */
+function runsOf(blocks: readonly BlockNode[]): BlockRun[] {
+  let runs = blockRuns.get(blocks);
+  if (runs === undefined) {
+    runs = cutRuns(blocks, 0, blocks.length);
+    blockRuns.set(blocks, runs);
+  }
+  return runs;
+}
+
+/** Runs of their own for the blocks `from`..`to - 1`, the blocks' places kept. */
+function cutRuns(blocks: readonly BlockNode[], from: number, to: number): BlockRun[] {
+  const runs: BlockRun[] = [];
+  for (let start = from; start < to; start += RUN_BLOCKS) {
+    const run = new BlockRun();
+    run.size = Math.min(RUN_BLOCKS, to - start);
+    for (let k = start; k < start + run.size; k += 1) rehome(blocks[k]!, run);
+    runs.push(run);
+  }
+  return runs;
+}
+
+/** The run holding block `at` of a list and where the run starts (the last run for the list's end). */
+function runAt(runs: readonly BlockRun[], at: number): { index: number; start: number } {
+  let start = 0;
+  for (let index = 0; index < runs.length; index += 1) {
+    const size = runs[index]!.size;
+    if (at < start + size || index === runs.length - 1) return { index, start };
+    start += size;
+  }
+  return { index: -1, start: 0 };
+}
+
+/**
+ * Moves the blocks of a held list from `from` on: those left in the run of block `from` one by
+ * one, the runs after it as wholes. The blocks read afterwards stand where moving each would have
+ * put them.
+ */
+function moveBlocksFrom(blocks: readonly BlockNode[], from: number, delta: number, unitDelta: number, indexDelta: number): void {
+  if (from >= blocks.length || (delta === 0 && unitDelta === 0 && indexDelta === 0)) return;
+  const runs = runsOf(blocks);
+  const { index, start } = runAt(runs, from);
+  const end = start + runs[index]!.size;
+  for (let k = from; k < end; k += 1) {
+    const node = blocks[k]!;
+    node.pmStart += delta;
+    if (node.kind === 'paragraph') {
+      node.index += indexDelta;
+      node.unitStart += unitDelta;
+      node.markUnit += unitDelta;
+      const items = node.items;
+      for (let i = 0; i < items.length; i += 1) items[i]!.unit += unitDelta;
+    } else node.unit += unitDelta;
+  }
+  for (let k = index + 1; k < runs.length; k += 1) {
+    const run = runs[k]!;
+    run.pm += delta;
+    run.unit += unitDelta;
+    run.index += indexDelta;
+  }
+}
+
+/** Puts `fresh` in place of the held block `old` in the list's runs; `old` keeps its places, moved by no list any more. */
+function replaceInRuns(blocks: readonly BlockNode[], old: BlockNode | undefined, fresh: BlockNode): void {
+  const runs = blockRuns.get(blocks);
+  if (runs === undefined || old === undefined) return;
+  const run = (old as BlockNode & RunHolder).run;
+  rehome(old, STILL);
+  rehome(fresh, run);
+}
+
+/**
+ * Mends a held list's runs for a splice of its blocks `from`..`from + removed.length - 1` by
+ * `added` (the later blocks already moved), before the list itself is spliced: the blocks taken
+ * out keep their places, moved by no list any more, and those put in join the run of the first
+ * block replaced.
+ */
+function spliceRuns(blocks: readonly BlockNode[], from: number, removed: readonly BlockNode[], added: readonly BlockNode[]): void {
+  const runs = blockRuns.get(blocks);
+  if (runs === undefined) return;
+  for (const node of removed) rehome(node, STILL);
+  const { index, start } = runAt(runs, from);
+  const run = runs[index]!;
+  let left = removed.length;
+  const inFirst = Math.min(left, start + run.size - from);
+  run.size -= inFirst;
+  left -= inFirst;
+  let next = index + 1;
+  while (left > 0 && next < runs.length) {
+    const taken = Math.min(left, runs[next]!.size);
+    runs[next]!.size -= taken;
+    left -= taken;
+    if (runs[next]!.size === 0) runs.splice(next, 1);
+    else next += 1;
+  }
+  for (const node of added) rehome(node, run);
+  run.size += added.length;
+  if (run.size === 0 && runs.length > 1) runs.splice(index, 1);
+}
+
+/** Cuts a run grown long by splices into runs of `RUN_BLOCKS` again, once the list is spliced. */
+function recutRuns(blocks: readonly BlockNode[], at: number): void {
+  const runs = blockRuns.get(blocks);
+  if (runs === undefined || runs.length === 0) return;
+  const { index, start } = runAt(runs, at);
+  const run = runs[index]!;
+  if (run.size <= 2 * RUN_BLOCKS) return;
+  runs.splice(index, 1, ...cutRuns(blocks, start, start + run.size));
+}
+
 /** Display size of an inline content control: 2 plus its content, nested controls widened. */
 export function inlineControlSize(payload: unknown): number {
   if (!isRecord(payload) || !Array.isArray(payload.content)) return 2;
@@ -413,17 +736,7 @@ export class StoryBlockReader {
     this.moves.delete(story);
     const cached = this.cache.get(story);
     if (cached === undefined) return;
-    const { delta, unitDelta } = move;
-    const blocks = cached.blocks;
-    for (let k = move.fromBlock; k < blocks.length; k += 1) {
-      const node = blocks[k]!;
-      node.pmStart += delta;
-      if (node.kind === 'paragraph') {
-        node.unitStart += unitDelta;
-        node.markUnit += unitDelta;
-        for (const item of node.items) item.unit += unitDelta;
-      } else node.unit += unitDelta;
-    }
+    moveBlocksFrom(cached.blocks, move.fromBlock, move.delta, move.unitDelta, 0);
   }
 
   /**
@@ -509,6 +822,7 @@ export class StoryBlockReader {
     const { blocks, paragraphs } = cached;
     const old = blocks[index];
     if (old === undefined || old.kind !== 'paragraph') keepTablesCounted(blocks, index);
+    replaceInRuns(blocks, old, fresh);
     blocks[index] = fresh;
     const at = old === undefined || old.kind !== 'paragraph' ? -1 : paragraphs[old.index] === old ? old.index : paragraphs.indexOf(old);
     if (at >= 0) paragraphs[at] = fresh;
@@ -558,6 +872,7 @@ export class StoryBlockReader {
     const cached = this.cache.get(story);
     if (cached === undefined || cached.blocks[tableBlock] !== read.old) return;
     const { blocks, paragraphs } = cached;
+    replaceInRuns(blocks, read.old, read.fresh);
     blocks[tableBlock] = read.fresh;
     this.heldChanged(story);
     this.cache.set(story, { story, blocks, size: cached.size + delta, paragraphs });
@@ -631,27 +946,19 @@ export class StoryBlockReader {
     const delta = fresh.size - endAt.position;
     const unitDelta = fresh.units - endAt.unit;
     const paragraphDelta = fresh.paragraphs.length - (to - from + 1);
-    // A format change moves nothing: the later blocks of a long story are not walked for it.
-    const moves = delta !== 0 || unitDelta !== 0 || paragraphDelta !== 0;
-    for (let k = moves ? endBlock : blocks.length; k < blocks.length; k += 1) {
-      const node = blocks[k]!;
-      node.pmStart += delta;
-      if (node.kind === 'paragraph') {
-        node.index += paragraphDelta;
-        node.unitStart += unitDelta;
-        node.markUnit += unitDelta;
-        const items = node.items;
-        for (let i = 0; i < items.length; i += 1) items[i]!.unit += unitDelta;
-      } else node.unit += unitDelta;
-    }
+    // The later blocks move by moving their runs (and the rest of the edit's own run); a format
+    // change moves nothing.
+    moveBlocksFrom(blocks, endBlock, delta, unitDelta, paragraphDelta);
     // The held lists are the reader's own (layouts keep lists of their own): they take the
     // paragraphs in place, so an edit copies no list of the story and the places read stay known.
     const removedBlocks = blocks.slice(firstBlock, endBlock);
     const removedParagraphs = paragraphs.slice(from, to + 1);
     spliceIdPlaces(blocks, firstBlock, removedBlocks, fresh.blocks);
     spliceIdPlaces(paragraphs, from, removedParagraphs, fresh.paragraphs);
+    spliceRuns(blocks, firstBlock, removedBlocks, fresh.blocks);
     spliceInPlace(blocks, firstBlock, endBlock - firstBlock, fresh.blocks);
     spliceInPlace(paragraphs, from, to - from + 1, fresh.paragraphs);
+    recutRuns(blocks, firstBlock);
     const read: StoryBlocks = { story, blocks, size: cached.size + delta, paragraphs };
     this.heldChanged(story);
     this.cache.set(story, read);
@@ -677,28 +984,27 @@ export class StoryBlockReader {
     let carried: StorySegment[] = [];
     const visit = (segment: StorySegment, index: number, segments: readonly StorySegment[]): void => {
       if (segment.kind === 'text') {
-        items.push({ kind: 'text', text: segment.text, attrs: segment.attributes, pos: inline, unit });
+        items.push(new TextBlockItem(segment.text, segment.attributes, inline, unit));
         inline += segment.text.length;
         unit += segment.text.length;
         return;
       }
       if (segment.kind === 'pilcrow') {
-        const node: ParagraphNode = {
-          kind: 'paragraph',
+        const node = new ParagraphBlock(
           story,
-          paraId: segment.paraId,
-          index: firstIndex + paragraphs.length,
-          pmStart: position,
-          size: inline,
-          props: segment.properties,
-          markAttrs: segment.attributes,
-          items: exactList(items),
+          segment.paraId,
+          firstIndex + paragraphs.length,
+          position,
+          inline,
+          segment.properties,
+          segment.attributes,
+          exactList(items),
           unitStart,
-          markUnit: unit,
+          unit,
           leading,
-          signature: contentKey(JSON.stringify(carried.length === 0 ? segments.slice(segmentFrom, index + 1) : [...carried, ...segments.slice(0, index + 1)])),
-          mark: segment,
-        };
+          contentKey(JSON.stringify(carried.length === 0 ? segments.slice(segmentFrom, index + 1) : [...carried, ...segments.slice(0, index + 1)])),
+          segment,
+        );
         for (const table of pendingTables) if (table.at !== null) table.at.paraId = segment.paraId;
         pendingTables = [];
         blocks.push(node);
@@ -725,10 +1031,10 @@ export class StoryBlockReader {
           const nested = typeof segment.payload.story === 'string' ? this.read(segment.payload.story) : null;
           const size = 2 + (nested?.size ?? 0);
           const signature = signatureOf([segment.payload, (nested?.blocks ?? []).length], [nested?.blocks ?? []]);
-          blocks.push({ kind: 'control', pmStart: position, size, payload: segment.payload, story: nested?.story ?? null, blocks: nested?.blocks ?? [], unit, signature });
+          blocks.push(new ControlBlock(position, size, segment.payload, nested?.story ?? null, nested?.blocks ?? [], unit, signature));
           position += size;
         } else {
-          blocks.push({ kind: 'break', type: BLOCK_BREAKS[kind]!, pmStart: position, unit, signature: kind });
+          blocks.push(new BreakBlock(BLOCK_BREAKS[kind]!, position, unit, kind));
           position += 1;
         }
         unit += 1;
@@ -740,7 +1046,7 @@ export class StoryBlockReader {
       }
       if (kind === 'table') tables += 1;
       const size = kind === 'sdt' ? inlineControlSize(segment.payload) : 1;
-      items.push({ kind: 'embed', embedKind: kind, payload: segment.payload, attrs: segment.attributes, pos: inline, unit, size });
+      items.push(new EmbedBlockItem(kind, segment.payload, segment.attributes, inline, unit, size));
       inline += size;
       unit += 1;
     };
@@ -778,7 +1084,7 @@ export class StoryBlockReader {
       [props, grid, rows.map((row) => [row.props, row.cells.map((cell) => [cell.props, cell.blocks.length])])],
       rows.flatMap((row) => row.cells.map((cell) => cell.blocks)),
     );
-    return { kind: 'table', story, tableIndex, pmStart, size, props, grid, rows: exactList(rows), unit, signature, at: null };
+    return new TableBlock(story, tableIndex, pmStart, size, props, grid, exactList(rows), unit, signature, null);
   }
 }
 

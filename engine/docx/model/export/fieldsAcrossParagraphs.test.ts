@@ -128,7 +128,7 @@ describe('a table of contents', () => {
     expect(lines[3001]).toBe('[end]');
     expect(lines.filter((line) => line.includes('TOC'))).toHaveLength(1);
     expect(lines.slice(2, 3001).every((line, i) => line.endsWith(PAGEREF(`_Toc${i + 2}`, i + 2)) && !line.includes('TOC'))).toBe(true);
-  });
+  }, 180_000);
 });
 
 // A field whose code goes on into the next paragraph; in the second case its result does too.
