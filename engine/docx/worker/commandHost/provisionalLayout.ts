@@ -8,7 +8,7 @@ import { applyFrameDelta, type AppliedFrame, type CrdtLoc, type CrdtSelection } 
 import { type DisplayListQueries, loadedLayoutQueryModule } from '../../render/index.ts';
 import { cellSelectionHeadCaret } from '../commands/cellExtension.ts';
 import { type SelectionLayout, PAGE_STACK_GAP } from '../commands/navigationCommands.ts';
-import { bodyPositionOf, partQueries, selectionGeometryCache } from '../commands/selectionGeometry.ts';
+import { bodyPositionOf, heldBodyQueries, selectionGeometryCache } from '../commands/selectionGeometry.ts';
 import { isCoreTrap } from '../commandProtocolSupport.ts';
 import type { WorkerRuntime } from '../documentWorkerModule.ts';
 import { cancelRegionCompletion, scheduleRegionCompletion } from '../layout/layoutRequests.ts';
@@ -306,7 +306,8 @@ export function pageOfLocation(runtime: WorkerRuntime, host: CommandHost, at: Cr
     }
   }
   const frame = pages.frame();
-  const queries = partQueries(record, frame);
+  // Answered by the layout session's own display while it holds this frame: no page is copied out as text.
+  const queries = heldBodyQueries(session, record, frame);
   if (!queries.isReady()) return null;
   const builtBelow = (index: number): boolean => index < limit && frame.pages[index] !== undefined && !isUnbuilt(frame.pages[index]!.page);
   const rect = queries.rangeRects(position, position + 1).find((entry) => entry.height > 0 && builtBelow(entry.pageIndex));
@@ -398,7 +399,7 @@ export function canRunOnProvisionalLayout(
     const geometry = selectionGeometryCache(session);
     const position = bodyPositionOf(geometry, session, prepared.focus);
     const { frame } = currentQueryFrame(runtime, host);
-    const queries = partQueries(geometry, frame);
+    const queries = heldBodyQueries(session, geometry, frame);
     if (position === null || !queries.isReady()) return false;
     const caret = queries.caretRect(position);
     if (caret === null || !(caret.height > 0) || caret.pageIndex !== page || !textAt(queries, frame, page, position)) return false;
