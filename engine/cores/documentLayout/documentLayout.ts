@@ -1265,7 +1265,7 @@ export class DocumentLayout {
     try {
       while (!paginator.done && !paginator.passed(section, block)) paginator.step();
       // Gone on with a pending pagination's pages, those it made final are final here too.
-      const end = Math.max(pages, paginator.metPending ? paginator.finalPages : paginator.keptPages + paginator.pages.length);
+      const end = Math.max(pages, paginator.metPage !== null ? paginator.finalPages : paginator.keptPages + paginator.pages.length);
       while (!paginator.done && paginator.finalPages < end) paginator.step();
     } finally {
       paginator.holdMeeting = false;

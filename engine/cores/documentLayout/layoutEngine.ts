@@ -818,7 +818,10 @@ export class DocumentLayoutEngine {
     const kept = this.retain(base.request, requestText, result, version, fonts, layout, undefined, bytes);
     // The base's measures stay those the next layout finds.
     this.measurements = base.result.measurements;
-    kept.derived = tailPages(shown, kept, pagesOf(base.result).count, head, placedEnd, paginator.measured.slice(resume.checkpoint.measured));
+    // Gone on with the pages of the tail shown, its final pages from the meeting on are shown as they are.
+    const met = paginator.metPage;
+    const held = met === null ? undefined : { from: met, to: Math.min(pagesOf(shown.result).count, paginator.finalPages) };
+    kept.derived = tailPages(shown, kept, pagesOf(base.result).count, head, placedEnd, paginator.measured.slice(resume.checkpoint.measured), undefined, held);
     const stale = stalePagesAfter(pagesOf(base.result), splice.delta, result);
     if (stale !== undefined) kept.stale = stale;
     this.tail = { base, splice, layout, resume, requestText, version, fontsRevision: fonts, placedEnd, replacedFrom: resume.replacedFrom ?? resume.checkpoint.measured, restart: null, heldFrom: 0 };

@@ -234,8 +234,8 @@ export class Paginator {
   private headPages = 0;
   private converge: PaginatorResume['converge'] = null;
   private meet: NonNullable<PaginatorResume['meet']> | null = null;
-  /** Whether this pagination went on with the pages of the one `meet` named. */
-  metPending = false;
+  /** Where this pagination went on with the pages of the one `meet` named: the index of the first of them. */
+  metPage: number | null = null;
   /** The checkpoint of the layout before where this one met it again. */
   convergedAt: PageCheckpoint | null = null;
   /** While set, a page top that meets the layout before is placed on from instead of ending the run. */
@@ -419,7 +419,7 @@ export class Paginator {
       if (mine === undefined || theirs === undefined || mine.block.id !== theirs.block.id || mine.measure !== theirs.measure) return false;
     }
     this.meet = null;
-    this.metPending = true;
+    this.metPage = known.pageIndex;
     const sections = this.options.sections;
     // The page opened here is the other's page: its pages from here on follow, on this layout's sections.
     this.pages.pop();
