@@ -10,7 +10,7 @@ import type { AppliedFrame } from '../../model/index.ts';
 import type { ResidentEditSession } from '../session/residentEditSession.ts';
 import { envelope, startedCommandSession } from '../testing/commandSessionHarness.ts';
 
-const checks = vi.hoisted(() => ({ frames: 0, mismatches: [] as string[], keptRanges: 0, freshRanges: 0, geometries: 0 }));
+const checks = vi.hoisted(() => ({ frames: 0, mismatches: [] as string[], keptRanges: 0, freshRanges: 0, geometries: 0, last: null as null | { objects: Array<{ kind: string; story: string; handle: string }> } }));
 
 vi.mock('../commands/objectGeometry.ts', async (importOriginal) => {
   const actual = await importOriginal<typeof import('../commands/objectGeometry.ts')>();
@@ -33,6 +33,7 @@ vi.mock('../commands/objectGeometry.ts', async (importOriginal) => {
       const taken = await counting(session, (count) => (checks.keptRanges += count), () => actual.readObjectGeometry(session, frame, selection, layoutRevision));
       const fresh = await counting(session, (count) => (checks.freshRanges += count), () => actual.readObjectGeometryAfresh(session, frame, selection, layoutRevision));
       checks.frames += 1;
+      checks.last = taken;
       if (JSON.stringify(taken) !== JSON.stringify(fresh)) checks.mismatches.push(`overlays of frame ${checks.frames}`);
       return taken;
     },
@@ -123,6 +124,9 @@ describe('overlays taken over from the frame before', () => {
     await run('toggleMark', { mark: { type: 'bold' } });
     await run('undo');
     await run('redo');
+    // The picture turned: its paragraph keeps its length.
+    const picture = checks.last!.objects.find((object) => object.kind === 'image' && object.story === 'body')!;
+    await run('setObjectProperties', { handle: picture.handle, patch: { transform: 'rotate(90deg)' }, expectVersion: String(session.proposalEngine.version()) });
     // Beside the picture, the drawn box and the comment; a comment added over a word.
     await select(at(13, 4));
     await run('insertText', { text: 'x' });

@@ -243,18 +243,32 @@ const keptBodyRects = new WeakMap<ResidentEditSession, Map<string, KeptRects>>()
  * the core revision they were made at: a paragraph unchanged since has the same sticky end, so
  * the same handle.
  */
-const keptTextHandles = new WeakMap<ResidentEditSession, { revision: number; handles: Map<string, string> }>();
+type ParagraphSegments = ReturnType<ResidentEditSession['paragraphSegments']>[number];
 
-/** The body paragraphs whose box handles may be taken from the last geometry, and where they are kept for the next. */
-function textHandles(session: ResidentEditSession): { reuse: (index: number, key: string) => string | undefined; keep: Map<string, string>; settle: () => void } {
+const keptTextHandles = new WeakMap<ResidentEditSession, { revision: number; handles: Map<string, string>; segments: Map<string, ParagraphSegments> }>();
+
+/**
+ * The body paragraphs whose box handles, and the segments of those holding pictures, may be taken
+ * from the last geometry (by paragraph and length), and where they are kept for the next.
+ */
+function textHandles(session: ResidentEditSession): {
+  reuse: (index: number, key: string) => string | undefined;
+  keep: Map<string, string>;
+  segments: (index: number, key: string) => ParagraphSegments | undefined;
+  keepSegments: Map<string, ParagraphSegments>;
+  settle: () => void;
+} {
   const before = keptTextHandles.get(session);
   const changes = session.paragraphsChangedSince('body', before?.revision ?? 0);
   const changed = before === undefined || changes.paragraphs === null ? null : new Set(changes.paragraphs);
   const keep = new Map<string, string>();
+  const keepSegments = new Map<string, ParagraphSegments>();
   return {
     reuse: (index, key) => (changed === null || changed.has(index) ? undefined : before!.handles.get(key)),
     keep,
-    settle: () => keptTextHandles.set(session, { revision: changes.revision, handles: keep }),
+    segments: (index, key) => (changed === null || changed.has(index) ? undefined : before!.segments.get(key)),
+    keepSegments,
+    settle: () => keptTextHandles.set(session, { revision: changes.revision, handles: keep, segments: keepSegments }),
   };
 }
 
@@ -777,16 +791,30 @@ export async function readObjectGeometry(
     const images = story === 'body' || story.startsWith('hf:') ? imagePrimitives(shown.built, story) : new Map();
     const imagePositions = [...images.keys()];
     const holding = imagePositions.length === 0 ? [] : paragraphs.filter((paragraph) => imagePositions.some((position) => position >= paragraph.from && position <= paragraph.to));
-    const segmentsByParagraph = new Map<ParagraphGeometry, ReturnType<ResidentEditSession['paragraphSegments']>[number]>();
+    const segmentsByParagraph = new Map<ParagraphGeometry, ParagraphSegments>();
     const byStory = new Map<string, ParagraphGeometry[]>();
+    // A body paragraph unchanged since the last geometry has the segments it had then.
+    const segmentsKey = (paragraph: ParagraphGeometry) => (paragraph.story === 'body' && handles !== null ? `${paragraph.paraId}\u0000${paragraph.length}` : null);
     for (const paragraph of holding) {
+      const key = segmentsKey(paragraph);
+      const known = key === null ? undefined : handles!.segments(paragraph.index, key);
+      if (known !== undefined) {
+        segmentsByParagraph.set(paragraph, known);
+        handles!.keepSegments.set(key!, known);
+        continue;
+      }
       let list = byStory.get(paragraph.story);
       if (list === undefined) byStory.set(paragraph.story, (list = []));
       list.push(paragraph);
     }
     for (const [paragraphStory, list] of byStory) {
       const fetched = session.paragraphSegments(paragraphStory, list.map((paragraph) => paragraph.index));
-      list.forEach((paragraph, index) => segmentsByParagraph.set(paragraph, fetched[index] ?? []));
+      list.forEach((paragraph, index) => {
+        const segments = fetched[index] ?? [];
+        segmentsByParagraph.set(paragraph, segments);
+        const key = segmentsKey(paragraph);
+        if (key !== null) handles!.keepSegments.set(key, segments);
+      });
     }
     paragraphs.forEach((paragraph, index) => {
       let offset = 0;
