@@ -198,19 +198,24 @@ function markSpots(items: CaretItem[]): void {
     reach.push(maxEnd);
   }
   for (const item of items) {
-    const q = item.docEnd;
-    let lo = 0;
-    let hi = starts.length - 1;
-    let found = -1;
-    while (lo <= hi) {
-      const mid = (lo + hi) >> 1;
-      if (starts[mid]! <= q) {
-        found = mid;
-        lo = mid + 1;
-      } else hi = mid - 1;
-    }
-    item.spotAtEnd = found < 0 || reach[found]! <= q;
+    const found = lastAtOrBefore(starts, item.docEnd);
+    item.spotAtEnd = found < 0 || reach[found]! <= item.docEnd;
   }
+}
+
+/** The index of the last of ascending `values` at or before `value`; -1 where none is. */
+function lastAtOrBefore(values: ArrayLike<number>, value: number): number {
+  let lo = 0;
+  let hi = values.length - 1;
+  let found = -1;
+  while (lo <= hi) {
+    const mid = (lo + hi) >> 1;
+    if (values[mid]! <= value) {
+      found = mid;
+      lo = mid + 1;
+    } else hi = mid - 1;
+  }
+  return found;
 }
 
 function bandOf(region: JsonRecord): [number, number] {
@@ -542,16 +547,7 @@ export function bodyItemsMeeting(page: unknown, from: number, to: number): Caret
     const primitive = primitives[at]!;
     const kind = primitive.kind;
     // The last item spanning characters that starts at or before the end decides whether the end is a spot.
-    let lo = 0;
-    let hi = spanStarts.length - 1;
-    let last = -1;
-    while (lo <= hi) {
-      const middle = (lo + hi) >> 1;
-      if (spanStarts[middle]! <= end) {
-        last = middle;
-        lo = middle + 1;
-      } else hi = middle - 1;
-    }
+    const last = lastAtOrBefore(spanStarts, end);
     const box = primitiveBox(primitive);
     // Only what the rectangles read is worked out: the baseline is the box's bottom, as a picture's.
     items.push({
