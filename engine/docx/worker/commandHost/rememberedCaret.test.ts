@@ -47,6 +47,5 @@ describe('the remembered caret page', () => {
     const other = { story: 'body', paraId: session.paragraphSpans('body')[0]!.paraId, offset: 3 };
     expect(rememberedCaretPosition({ caretFocus: { story: 'body', paraId }, caretPage: head!.entry.pageIndex, caretPageId: head!.entry.pageId.toString() }, frame, other)).toBeNull();
     expect(rememberedCaretPosition({ caretFocus: { story: 'body', paraId }, caretPage: head!.entry.pageIndex, caretPageId: 'gone' }, frame, { story: 'body', paraId, offset: 3 })).toBeNull();
-    worker.close?.();
   }, 60_000);
 });
