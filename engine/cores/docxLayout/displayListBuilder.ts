@@ -415,6 +415,11 @@ class ParagraphLift implements FragmentLift {
     return { tops, baselines, end: top };
   }
 
+  /** The height the fragment takes with its first line's top at `y`, as its build gives it there. */
+  heightAt(y: number): number {
+    return this.metrics(y).end - y;
+  }
+
   lift(primitives: readonly DisplayPrimitive[], from: number, y: number): { primitives: DisplayPrimitive[]; height: number } {
     const before = this.metrics(from);
     const after = this.metrics(y);
@@ -441,6 +446,92 @@ class ParagraphLift implements FragmentLift {
     });
     return { primitives: lifted, height: after.end - y };
   }
+}
+
+/** A drawn cell of a table fragment: its rows, what its content starts below, and its paragraphs. */
+interface LiftedCell {
+  row: number;
+  lastRow: number;
+  padTop: number;
+  dropY: number;
+  paragraphs: Array<{ before: number; after: number; count: number; lift: ParagraphLift }>;
+}
+
+/** Which of its cell's edges a border's end stands on. */
+type CellEdge = 'top' | 'bottom';
+
+/**
+ * A table fragment's primitives taken to another height as a build there gives them: the rows'
+ * tops, each cell's top, bottom and paragraph tops worked out from the new top with the very
+ * additions the build makes, each cell paragraph moved by its own lines, each fill and border set
+ * on its cell's edges. Only for fragments of whole rows whose cells hold paragraphs alone.
+ */
+class TableLift implements FragmentLift {
+  constructor(
+    private readonly drawn: readonly number[],
+    private readonly heights: readonly number[],
+    private readonly cells: readonly LiftedCell[],
+    private readonly fills: readonly number[],
+    private readonly borders: ReadonlyArray<readonly [number, CellEdge, CellEdge]>,
+  ) {}
+
+  private metrics(y: number): { tops: number[]; bottoms: number[]; paragraphTops: number[][]; end: number } {
+    const rowTop = new Map<number, number>();
+    let top = y;
+    for (const r of this.drawn) {
+      rowTop.set(r, top);
+      top += this.heights[r]!;
+    }
+    const tops: number[] = [];
+    const bottoms: number[] = [];
+    const paragraphTops: number[][] = [];
+    for (const cell of this.cells) {
+      const cellTop = rowTop.get(cell.row)!;
+      tops.push(cellTop);
+      bottoms.push(rowTop.get(cell.lastRow)! + this.heights[cell.lastRow]!);
+      const placed: number[] = [];
+      let contentTop = cellTop + cell.padTop + cell.dropY;
+      for (const paragraph of cell.paragraphs) {
+        const at = contentTop + paragraph.before;
+        placed.push(at);
+        contentTop += paragraph.before + paragraph.lift.heightAt(at) + paragraph.after;
+      }
+      paragraphTops.push(placed);
+    }
+    return { tops, bottoms, paragraphTops, end: top };
+  }
+
+  lift(primitives: readonly DisplayPrimitive[], from: number, y: number): { primitives: DisplayPrimitive[]; height: number } {
+    const before = this.metrics(from);
+    const after = this.metrics(y);
+    const lifted: DisplayPrimitive[] = [];
+    let at = 0;
+    this.cells.forEach((cell, c) => {
+      cell.paragraphs.forEach((paragraph, k) => {
+        const moved = paragraph.lift.lift(primitives.slice(at, at + paragraph.count), before.paragraphTops[c]![k]!, after.paragraphTops[c]![k]!);
+        for (const primitive of moved.primitives) lifted.push(primitive);
+        at += paragraph.count;
+      });
+    });
+    for (const c of this.fills) {
+      lifted.push({ ...primitives[at]!, y: after.tops[c]!, h: after.bottoms[c]! - after.tops[c]! } as DisplayPrimitive);
+      at += 1;
+    }
+    const edge = (c: number, side: CellEdge): number => (side === 'top' ? after.tops[c]! : after.bottoms[c]!);
+    for (const [c, from1, from2] of this.borders) {
+      lifted.push({ ...primitives[at]!, y1: edge(c, from1), y2: edge(c, from2) } as DisplayPrimitive);
+      at += 1;
+    }
+    return { primitives: lifted, height: after.end - y };
+  }
+}
+
+/** What a table fragment's build notes for its lift; `refused` once its content cannot be lifted. */
+interface TableLiftNotes {
+  refused: boolean;
+  cells: LiftedCell[];
+  fills: number[];
+  borders: Array<[number, CellEdge, CellEdge]>;
 }
 
 class PageEmitter {
@@ -696,10 +787,25 @@ class PageEmitter {
     const shown = this.reuse.sameTable(measure);
     const rows = `${place.fromRow}:${place.toRow}:${place.fromPrev ? 1 : 0}${place.onNext ? 1 : 0}:${place.repeatRows ?? ''}`;
     const parts = place.firstRowPart === undefined && place.lastRowPart === undefined ? '' : JSON.stringify([place.firstRowPart ?? null, place.lastRowPart ?? null]);
-    return this.reused(block, shown, { x: place.x, y: place.y, pmStart: place.pmStart, span: `${rows}:${parts}` }, () => this.tableAnew(block, shown, path, place, membership, depth));
+    let lift: TableLift | undefined;
+    const build = (): number => {
+      const notes: TableLiftNotes = { refused: false, cells: [], fills: [], borders: [] };
+      const from = this.primitives.length;
+      const height = this.tableAnew(block, shown, path, place, membership, depth, notes);
+      const count = notes.cells.reduce((sum, cell) => sum + cell.paragraphs.reduce((inCell, paragraph) => inCell + paragraph.count, 0), 0) + notes.fills.length + notes.borders.length;
+      if (!notes.refused && count === this.primitives.length - from) {
+        const heights = list(shown.rows, `${path}.rows`).map((row) => (row as JsonRecord).height as number);
+        const drawn: number[] = [];
+        for (let r = 0; r < Math.min(place.repeatRows ?? 0, place.fromRow); r += 1) drawn.push(r);
+        for (let r = place.fromRow; r <= place.toRow; r += 1) drawn.push(r);
+        lift = new TableLift(drawn, heights, notes.cells, notes.fills, notes.borders);
+      }
+      return height;
+    };
+    return this.reused(block, shown, { x: place.x, y: place.y, pmStart: place.pmStart, span: `${rows}:${parts}` }, build, () => lift);
   }
 
-  private tableAnew(block: JsonRecord, measure: JsonRecord, path: string, place: TablePlace, membership: Membership, depth: number): number {
+  private tableAnew(block: JsonRecord, measure: JsonRecord, path: string, place: TablePlace, membership: Membership, depth: number, notes?: TableLiftNotes): number {
     if (measure.kind !== 'table') fail(`${path}.kind`, 'is not a table measure');
     if (depth > MAX_TABLE_DEPTH) fail(path, `nests tables deeper than ${MAX_TABLE_DEPTH}`);
     const widths = list(measure.columnWidths, `${path}.columnWidths`).map((w, i) => num(w, `${path}.columnWidths[${i}]`));
@@ -727,6 +833,8 @@ class PageEmitter {
     if (place.firstRowPart !== undefined) parts.set(place.fromRow, place.firstRowPart);
     if (place.lastRowPart !== undefined) parts.set(place.toRow, place.lastRowPart);
     for (const [r, part] of parts) heights[r] = part.height;
+    // A row broken across pages draws its cells' content by units: such a fragment is built anew at another height.
+    if (notes !== undefined && parts.size > 0) notes.refused = true;
     // The rows drawn, top to bottom: repeated header rows first, then the fragment's own rows.
     const drawn: number[] = [];
     for (let r = 0; r < repeat; r += 1) drawn.push(r);
@@ -741,7 +849,9 @@ class PageEmitter {
     const lastDrawn = drawn[drawn.length - 1]!;
     const fills: DisplayPrimitive[] = [];
     const lines: DisplayPrimitive[] = [];
-    const line = (x1: number, y1: number, x2: number, y2: number, role: string, side?: JsonRecord, sidePath?: string) => {
+    // The drawn cell whose borders are drawn, as the lift's notes number it.
+    let noted = -1;
+    const line = (x1: number, y1: number, x2: number, y2: number, edges: readonly [CellEdge, CellEdge], role: string, side?: JsonRecord, sidePath?: string) => {
       let color = borderColor;
       let width = borderWidth;
       let style: string | undefined;
@@ -755,6 +865,7 @@ class PageEmitter {
       const primitive: DisplayPrimitive = { kind: 'line', x1, y1, x2, y2, role, color, width, table: { tableId } };
       if (style !== undefined && style !== 'solid') (primitive as unknown as JsonRecord).style = style;
       lines.push(withMembership(primitive, { groupId: membership.groupId, extra: membership.extra }));
+      notes?.borders.push([noted, edges[0], edges[1]]);
     };
     // Display positions of every row's cells, in document order.
     const starts: number[][] = [];
@@ -804,8 +915,14 @@ class PageEmitter {
           groupId: membership.groupId,
           extra: mergeExtra(membership.extra, optAttributes(cell.attributes, `${cellPath}.attributes`)),
         };
+        const cellNotes: LiftedCell | undefined = notes === undefined ? undefined : { row: r, lastRow, padTop, dropY, paragraphs: [] };
+        if (cellNotes !== undefined) {
+          noted = notes!.cells.length;
+          notes!.cells.push(cellNotes);
+        }
         if (shading !== undefined) {
           fills.push(withMembership({ kind: 'rect', x: left, y: top, w: cellRight - left, h: cellBottom - top, fill: shading }, inner));
+          notes?.fills.push(noted);
         }
         const part = repeated ? undefined : parts.get(r);
         if (part !== undefined) {
@@ -825,7 +942,26 @@ class PageEmitter {
           let contentTop = top + padTop + dropY;
           let blockStart = starts[r]![c]! + 1;
           for (const entry of blocks) {
-            contentTop += this.block(entry, { x: left + padLeft, y: contentTop, pmStart: blockStart }, inner, depth + 1);
+            const noting = cellNotes !== undefined && !notes!.refused && entry.measure.kind === 'paragraph' && entry.measure.backdrop === undefined;
+            if (cellNotes !== undefined && !noting) notes!.refused = true;
+            const from = this.primitives.length;
+            const outer = this.linePlaces;
+            const places: LinePlace[] = [];
+            if (noting) this.linePlaces = places;
+            try {
+              contentTop += this.block(entry, { x: left + padLeft, y: contentTop, pmStart: blockStart }, inner, depth + 1);
+            } finally {
+              this.linePlaces = outer;
+            }
+            if (noting) {
+              const count = this.primitives.length - from;
+              if (places.length !== count) notes!.refused = true;
+              else {
+                const before = optNum(entry.measure.spaceBefore, `${entry.path}.spaceBefore`) ?? 0;
+                const after = optNum(entry.measure.spaceAfter, `${entry.path}.spaceAfter`) ?? 0;
+                cellNotes!.paragraphs.push({ before, after, count, lift: new ParagraphLift(entry.measure.lines as JsonRecord[], places) });
+              }
+            }
             blockStart += blockSize(entry.block, entry.measure, entry.path, depth);
           }
         }
@@ -833,14 +969,14 @@ class PageEmitter {
         const side = (name: string) => (sides?.[name] === undefined ? undefined : rec(sides[name], `${cellPath}.borders.${name}`));
         const sidePath = (name: string) => `${cellPath}.borders.${name}`;
         const cutTop = r === place.fromRow && place.fromPrev && repeat === 0;
-        line(left, top, cellRight, top, cutTop ? 'table-cut' : 'table-border', side('top'), sidePath('top'));
-        line(left, top, left, cellBottom, 'table-border', side('left'), sidePath('left'));
+        line(left, top, cellRight, top, ['top', 'top'], cutTop ? 'table-cut' : 'table-border', side('top'), sidePath('top'));
+        line(left, top, left, cellBottom, ['top', 'bottom'], 'table-border', side('left'), sidePath('left'));
         if (col + colSpan === widths.length || (cellBorders && c === cells.length - 1)) {
-          line(cellRight, top, cellRight, cellBottom, 'table-border', side('right'), sidePath('right'));
+          line(cellRight, top, cellRight, cellBottom, ['top', 'bottom'], 'table-border', side('right'), sidePath('right'));
         }
         const atBottom = lastRow === lastDrawn;
         if (atBottom) {
-          line(left, cellBottom, cellRight, cellBottom, atBottom && place.onNext ? 'table-cut' : 'table-border', side('bottom'), sidePath('bottom'));
+          line(left, cellBottom, cellRight, cellBottom, ['bottom', 'bottom'], atBottom && place.onNext ? 'table-cut' : 'table-border', side('bottom'), sidePath('bottom'));
         }
       });
     }

@@ -7,7 +7,7 @@ import { FragmentReuse, type FragmentLift } from '../../../cores/docxLayout/frag
 import type { DisplayList, DisplayPrimitive } from '../../../cores/docxLayout/displayList.ts';
 import { envelope, startedCommandSession } from '../testing/commandSessionHarness.ts';
 
-const checks = vi.hoisted(() => ({ pages: 0, shared: 0, lifted: 0, mismatches: [] as string[], seen: new WeakSet<object>() }));
+const checks = vi.hoisted(() => ({ pages: 0, shared: 0, lifted: 0, tablesLifted: 0, mismatches: [] as string[], seen: new WeakSet<object>() }));
 
 vi.mock('../../../cores/docxLayout/displayListBuilder.ts', async (importOriginal) => {
   const actual = await importOriginal<typeof import('../../../cores/docxLayout/displayListBuilder.ts')>();
@@ -65,6 +65,7 @@ vi.spyOn(FragmentReuse.prototype, 'keep').mockImplementation(function (this: Fra
       : {
           lift: (...args) => {
             checks.lifted += 1;
+            if ((measure as { kind?: unknown }).kind === 'table') checks.tablesLifted += 1;
             return lift.lift(...args);
           },
         };
@@ -92,6 +93,27 @@ function formattedDocument(): Uint8Array {
     ...Array.from({ length: 20 }, (_, k) => formatted(10 + k)),
   ];
   return buildDocx({ body });
+}
+
+/** Tables of several shapes between paragraphs: shaded, merged, bordered, spaced, nested, and one over a page break. */
+function tablesDocument(): Uint8Array {
+  const spaced = (text: string) => p({ spacing: { before: 60, after: 120 } }, text, WORDS);
+  const body = [
+    ...Array.from({ length: 3 }, (_, k) => p(`Opening ${k}`, WORDS.repeat(1 + (k % 2)))),
+    table(
+      { style: 'TableGrid', grid: [2600, 2600, 2600], borders: true },
+      tr({ header: true }, tc({ shading: 'D9E2F3' }, p('Head one')), tc({ gridSpan: 2, shading: 'FCE4D6' }, p('Head two'))),
+      tr({}, tc({ vMerge: 'restart' }, p('Merged down', WORDS)), tc({}, spaced('spaced'), p('second paragraph')), tc({}, p('C'))),
+      tr({}, tc({ vMerge: 'continue' }, p()), tc({ shading: 'E2EFDA' }, p('shaded')), tc({}, p('D', WORDS))),
+    ),
+    p('Between', WORDS),
+    table({ grid: [3000, 3000] }, tr({}, tc({}, p('outer')), tc({}, table({ grid: [1400] }, [['nested']]), p()))),
+    ...Array.from({ length: 4 }, (_, k) => p(`Middle ${k}`, WORDS.repeat(1 + (k % 3)))),
+    table({ style: 'TableGrid', borders: true }, tr({ header: true }, tc({}, p('Repeated head')), tc({}, p('Second'))), ...Array.from({ length: 36 }, (_, r) => tr({}, tc({}, p(`long ${r}`)), tc({}, p(`cell ${r}`, r % 5 === 0 ? WORDS : ''))))),
+    table(tr({}, tc({}, p('A tall row', WORDS.repeat(30))), tc({}, p('beside it')))),
+    ...Array.from({ length: 10 }, (_, k) => p(`Last ${k}`, WORDS.repeat(1 + (k % 4)))),
+  ];
+  return buildDocx({ body, headers: [{ content: [p('Running head')] }] });
 }
 
 async function commands(bytes: Uint8Array) {
@@ -138,6 +160,32 @@ describe('display pages built from the fragments of pages built before', () => {
 
     expect(checks.mismatches).toEqual([]);
     expect(checks.lifted).toBeGreaterThan(20);
+  }, 120_000);
+
+  it('equal the pages built afresh where tables only moved up and down the page', async () => {
+    const { run, at, select } = await commands(tablesDocument());
+    checks.mismatches = [];
+    checks.tablesLifted = 0;
+    // Lines added and taken away above the tables move them down and up, some over the page's end;
+    // the long table's rows and the tall row's parts move between pages.
+    await select(at(1, 3));
+    await run('paragraphBreak');
+    await run('paragraphBreak');
+    await run('insertText', { text: 'a new line of words' });
+    await run('deleteBackward');
+    await run('undo');
+    await run('undo');
+    await run('redo');
+    await select(at(0, 0), at(3, 4));
+    await run('deleteForward');
+    await run('undo');
+    await select(at(4, 2));
+    for (let k = 0; k < 4; k += 1) await run('paragraphBreak');
+    await run('undo');
+    await run('toggleMark', { mark: { type: 'bold' } });
+
+    expect(checks.mismatches).toEqual([]);
+    expect(checks.tablesLifted).toBeGreaterThan(5);
   }, 120_000);
 
   it('equal the pages built afresh through typing, Enter, bold, undo, cells and the header', async () => {
