@@ -187,8 +187,23 @@ describe('packed segments', () => {
     const of = PackedSegments.of.bind(PackedSegments);
     let packing = true;
     vi.spyOn(PackedSegments, 'of').mockImplementation((segments) => (packing ? of(segments) : (segments as LineSegment[])));
-    const reads = vi.spyOn(PackedSegments.prototype, 'read');
-    const madeAnew = vi.spyOn(PackedSegments.prototype, 'toArray');
+    const toArray = PackedSegments.prototype.toArray;
+    const read = PackedSegments.prototype.read;
+    // The reads of a line, and those of them that made its segments anew.
+    let reading = false;
+    const readAnew = new Map<PackedSegments, number>();
+    const reads = vi.spyOn(PackedSegments.prototype, 'read').mockImplementation(function (this: PackedSegments) {
+      reading = true;
+      try {
+        return read.call(this);
+      } finally {
+        reading = false;
+      }
+    });
+    vi.spyOn(PackedSegments.prototype, 'toArray').mockImplementation(function (this: PackedSegments) {
+      if (reading) readAnew.set(this, (readAnew.get(this) ?? 0) + 1);
+      return toArray.call(this);
+    });
     const packed = openLayoutSession(bytes, { clientId: 4343 });
     const plain = openLayoutSession(bytes, { clientId: 4343 });
     const sessions: Array<[LayoutEditSession, boolean]> = [[packed, true], [plain, false]];
@@ -236,8 +251,10 @@ describe('packed segments', () => {
       });
       compare(name);
     }
-    // The lines read again were served from their reading before.
-    expect(reads.mock.calls.length).toBeGreaterThan(madeAnew.mock.calls.length);
+    // The lines read again were served from their reading before: none was made anew twice.
+    const anew = [...readAnew.values()];
+    expect(Math.max(...anew)).toBe(1);
+    expect(reads.mock.calls.length).toBeGreaterThan(anew.length);
     packed.free();
     plain.free();
   });
