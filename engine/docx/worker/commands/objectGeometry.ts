@@ -656,14 +656,10 @@ function tableKeyOf(tables: readonly TableGeometry[]): (position: number) => str
  * The frame's display list of its built pages alone, with each one's index in the frame: a table's
  * cells are looked for on the pages shown, not on every page of a long document.
  */
-function builtPages(frame: AppliedFrame): { list: DisplayList; indexes: number[] } {
-  const pages: DisplayPage[] = [];
-  const indexes: number[] = [];
-  frame.displayList.pages.forEach((page, index) => {
-    if (page.unbuilt === true) return;
-    pages.push(page);
-    indexes.push(index);
-  });
+function builtPages(frame: AppliedFrame, built: readonly FramePage[]): { list: DisplayList; indexes: number[] } {
+  // The display list's pages are the entries' pages: the built ones are read off the entries found already.
+  const pages = built.map((entry) => entry.page);
+  const indexes = built.map((entry) => entry.pageIndex);
   return { list: { ...frame.displayList, pages }, indexes };
 }
 
@@ -742,7 +738,7 @@ export async function readObjectGeometry(
     );
     if (requested.length > 0) {
       const isNote = story.startsWith('fn:') || story.startsWith('en:');
-      built ??= builtPages(frame);
+      built ??= builtPages(frame, shown.built);
       const list = isNote ? noteDisplayList(built.list, story) : built.list;
       const keyOf = tableKeyOf(tables);
       let bodyIndexes: Map<string, number> | undefined;
