@@ -663,14 +663,34 @@ function builtPages(frame: AppliedFrame, built: readonly FramePage[]): { list: D
   return { list: { ...frame.displayList, pages }, indexes };
 }
 
+/** Whether each primitive list holds a picture, found once per list (display pages and their lists are never changed in place). */
+const pictureLists = new WeakMap<object, boolean>();
+
+function holdsPictures(primitives: readonly DisplayPrimitive[]): boolean {
+  let holds = pictureLists.get(primitives);
+  if (holds === undefined) pictureLists.set(primitives, (holds = primitives.some((primitive) => primitive.kind === 'image')));
+  return holds;
+}
+
+/**
+ * Whether a page's body may hold a picture: a page shifted from another is asked through the list
+ * it owes the shift on (a shift moves positions alone), so a page without one is not made.
+ */
+function bodyHoldsPictures(page: DisplayPage): boolean {
+  const owed = unshiftedPrimitives(page);
+  return holdsPictures(owed === undefined ? page.primitives : owed.primitives);
+}
+
 /** Image primitives of a story's pages with the display position they stand at. */
 function imagePrimitives(built: readonly FramePage[], story: string): Map<number, { primitive: ImagePrimitive; pageIndex: number }> {
   const found = new Map<number, { primitive: ImagePrimitive; pageIndex: number }>();
   for (const entry of built) {
     const page = entry.page;
     let primitives: DisplayPrimitive[] = [];
-    if (story === 'body') primitives = page.primitives;
-    else if (story.startsWith('hf:')) {
+    if (story === 'body') {
+      if (!readingAfresh && !bodyHoldsPictures(page)) continue;
+      primitives = page.primitives;
+    } else if (story.startsWith('hf:')) {
       const rId = story.slice(3);
       primitives = [...(page.header?.rId === rId ? page.header.primitives : []), ...(page.footer?.rId === rId ? page.footer.primitives : [])];
     }
