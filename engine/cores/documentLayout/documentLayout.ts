@@ -16,7 +16,7 @@ import { copyCounters, countersBefore, countersMoved, countItem, COUNTERS_EVERY,
 import { SharedMap } from './sharedMap.ts';
 import { FlowList } from './flowList.ts';
 import { BlockMeasurer, measurementKeyOf, type MeasuredTable } from './blockMeasurer.ts';
-import type { ParagraphFormat } from './paragraphFormat.ts';
+import type { ListLabel, ParagraphFormat } from './paragraphFormat.ts';
 import { floatPosition } from './floats.ts';
 import type { LayoutRequest } from './layoutRequest.ts';
 import type { CommentRange } from './layoutSource.ts';
@@ -885,8 +885,11 @@ export class DocumentLayout {
 
   /** A body block's numbered items. */
   private itemsIn(block: BlockNode): BlockItems {
-    return itemsOf(block, (node) => this.measurer.format(node).list);
+    return itemsOf(block, this.listLabel);
   }
+
+  /** A paragraph's list label, as `itemsOf` asks for it (one function for every block: counting walks thousands of them). */
+  private readonly listLabel = (node: ParagraphNode): ListLabel | null => this.measurer.format(node).list;
 
   /**
    * List labels counted again in document order, so that items added or removed by editing are
