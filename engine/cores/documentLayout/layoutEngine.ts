@@ -699,12 +699,9 @@ export class DocumentLayoutEngine {
     if (tail.fontsRevision !== this.source.fontsRevision() || this.seenVersion !== tail.version) return false;
     // Nothing changed: the tail goes on as it was.
     if (this.source.version() === tail.version) return true;
-    // Placed to the end, only labels of the pages met again left to rewrite: the whole layout is
-    // made first, and the edit laid out from it.
-    if (tail.layout.paginator.done) {
-      this.finishTail(tail);
-      return false;
-    }
+    // A tail placed to the end (only labels of the pages met again left to rewrite, or only the
+    // whole layout left to make) goes on as one still placing: the edit is not kept waiting for
+    // every label at once.
     const body = tail.base.request.bodyStory;
     const changed = this.source.storiesChangedSince(tail.version);
     if (changed.length !== 1 || changed[0] !== body) return false;
