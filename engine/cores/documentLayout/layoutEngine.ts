@@ -819,6 +819,9 @@ export class DocumentLayoutEngine {
     // The whole layout stays held with the pages placed anew.
     const parts = partsOf(base.result);
     const bytes = 4096 + (parts.pages + own.length) * 1024 + (parts.fragments + fragmentsOn(own)) * 256 + parts.measures + measuresBytes(paginator.measured, resume.checkpoint.measured);
+    // Those before the tail's pagination began were the base's own, counted with it: the tail's
+    // slices count on from the blocks placed so far.
+    countedAhead.set(layout, paginator.measured.length);
     this.region = null;
     const version = this.source.version();
     const fonts = this.source.fontsRevision();
