@@ -481,8 +481,7 @@ export class ParagraphMeasurer {
     if (lineInsets !== undefined && lineInsets.length > 0) input.lineInsets = lineInsets;
     const lastKey = node.paraId === '' ? null : `${node.story}\u0000${node.paraId}`;
     const kept = lastKey === null ? null : lastMeasuresOf(context.registry);
-    let last = lastKey === null ? undefined : kept!.get(lastKey);
-    if (last !== undefined && (!Object.is(last.width, width) || !sameOptions(last.options, options))) last = undefined;
+    const last = lastKey === null ? undefined : this.lastMeasure(kept!, lastKey, width, options);
     const again = measureParagraphAgain(context.registry, input, last?.core ?? null);
     const measured = again.measure;
     const made = this.convert(node, format, measured.lines, builder, floats, measured.minWidth, measured.maxWidth, pageFields, options.linePitch, last, again.kept.linesTaken);
@@ -506,6 +505,12 @@ export class ParagraphMeasurer {
       });
     }
     return made.measured;
+  }
+
+  /** The paragraph's last measure, where it was made at the same width and with the same options. */
+  private lastMeasure(kept: Map<string, LastMeasure>, key: string, width: number, options: MeasureOptions): LastMeasure | undefined {
+    const last = kept.get(key);
+    return last !== undefined && Object.is(last.width, width) && sameOptions(last.options, options) ? last : undefined;
   }
 
   /**
