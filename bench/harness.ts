@@ -5,6 +5,7 @@
 // line for people and a line for the runner (`@bench {...}`), which joins the sizes a benchmark
 // ran at (each in a process of its own) into growth factors.
 import { readFileSync, writeFileSync } from 'node:fs';
+import { PerformanceObserver } from 'node:perf_hooks';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
@@ -213,4 +214,47 @@ export function reportEvents(label: string, times: readonly number[], anchor: An
   const p99 = percentile(times, 0.99);
   report(`${label} p50`, p50, anchor, { p95: `${p95.toFixed(1)} ms`, p99: `${p99.toFixed(1)} ms`, 'p95 / anchor': (p95 / anchor.sample.median).toFixed(2), ...details });
   for (const [name, value] of [['p95', p95], ['p99', p99]] as const) emitRecord(`${label} ${name}`, { median: value, noise: 0, runs: times.length, peakBytes }, anchor);
+}
+
+/** Where each timed event ran, as `performance.now()` readings: from its start to its end. */
+export type EventSpan = readonly [start: number, end: number];
+
+export interface CollectionWatch {
+  /**
+   * How many of `spans` had a collection (a gc performance entry) running inside them, and the
+   * milliseconds of collection inside them all, so that runs whose tails differ only by where the
+   * collector fell can be told apart.
+   */
+  inside(spans: readonly EventSpan[]): Promise<{ events: number; ms: number }>;
+  stop(): void;
+}
+
+/** Watches this process's collections from now on. */
+export function watchCollections(): CollectionWatch {
+  const collections: Array<readonly [number, number]> = [];
+  const observer = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) collections.push([entry.startTime, entry.startTime + entry.duration]);
+  });
+  observer.observe({ entryTypes: ['gc'] });
+  return {
+    async inside(spans) {
+      // Entries reach the observer after the work that saw them: let them come in first.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      let events = 0;
+      let ms = 0;
+      for (const [start, end] of spans) {
+        let within = 0;
+        for (const [from, to] of collections) within += Math.max(0, Math.min(end, to) - Math.max(start, from));
+        if (within > 0) events += 1;
+        ms += within;
+      }
+      return { events, ms };
+    },
+    stop: () => observer.disconnect(),
+  };
+}
+
+/** `inside`'s answer as a report detail: "3 of 40 (42.8 ms)". */
+export function collectionsDetail(found: { events: number; ms: number }, of: number): string {
+  return `${found.events} of ${of} (${found.ms.toFixed(1)} ms)`;
 }

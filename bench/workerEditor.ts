@@ -32,6 +32,8 @@ export interface WorkerEditor {
   paragraphs(): Array<{ paraId: string; length: number }>;
   /** Sends one command; answers the milliseconds to its acknowledgement. */
   edit(kind: string, payload?: Record<string, unknown>): Promise<number>;
+  /** The last command's request and acknowledgement, as `performance.now()` readings. */
+  lastSpan(): readonly [start: number, end: number];
   /**
    * Places the caret, or selects from `anchor` to `focus`, and waits until the frame showing it
    * has been posted: a select whose acknowledgement comes before its frame (the caret moved,
@@ -76,12 +78,15 @@ export async function openWorkerEditor(bytes: Uint8Array): Promise<WorkerEditor>
   let seq = 0;
   let version = (init.commandInitial as { version?: number } | undefined)?.version ?? 0;
   let frameEpoch = 0;
+  let lastSpan: readonly [number, number] = [0, 0];
   const session = worker.worker.state.session!;
   const send = async (kind: string, payload: Record<string, unknown>): Promise<{ ms: number; ack: { frame?: unknown } }> => {
     seq += 1;
     const started = performance.now();
     const reply = await worker.request('edit', { command: { ...identity, seq, basis: { epoch: 1, version }, kind, payload } });
-    const ms = performance.now() - started;
+    const ended = performance.now();
+    const ms = ended - started;
+    lastSpan = [started, ended];
     if (reply.ok !== true) throw new Error(`${kind} failed: ${String(reply.error)}`);
     const ack = reply.commandAck as { version: number; frame?: unknown; outcomes: Array<{ status: string; reason?: string }> };
     const refused = ack.outcomes.find((outcome) => outcome.status === 'refused');
@@ -95,6 +100,7 @@ export async function openWorkerEditor(bytes: Uint8Array): Promise<WorkerEditor>
     worker,
     paragraphs: () => session.paragraphSpans('body').map((span) => ({ paraId: span.paraId, length: span.length })),
     edit,
+    lastSpan: () => lastSpan,
     async select(anchor, focus = anchor) {
       const through = seq + 1;
       const framed = worker.watch((message) => message.id === 0 && ((message.commandFrame as { frame?: { coversThroughSeq?: number } } | undefined)?.frame?.coversThroughSeq ?? -1) >= through);

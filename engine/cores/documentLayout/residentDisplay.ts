@@ -130,6 +130,8 @@ function changedRuns(shifts: ReadonlyArray<number | null | undefined>): Array<[n
  */
 function replacedNotes(was: readonly NoteContentLayout[], list: readonly NoteContentLayout[], size: number): NoteContentLayout[] | null {
   if (was.length !== list.length || size !== was.length) return null;
+  // The very list: no note was replaced.
+  if (was === list) return [];
   const replaced: NoteContentLayout[] = [];
   for (let index = 0; index < list.length; index += 1) {
     const note = list[index]!;

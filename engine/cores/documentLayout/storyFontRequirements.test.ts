@@ -32,6 +32,8 @@ const cellOf = (s: PageEditSession): string => s.storyIds().find((story) => stor
 const edits: Array<[string, (session: PageEditSession) => void]> = [
   ['typing', (s) => ['x', 'y', 'z'].forEach((letter, index) => s.insertText(at(s, 0, 5 + index), letter))],
   ['typing another script', (s) => s.insertText(at(s, 3, 2), 'Ωμέγα שלום 漢字')],
+  ['typing more of that script', (s) => s.insertText(at(s, 3, 4), 'ιο')],
+  ['that script deleted again', (s) => s.deleteRange({ story: 'body', start: { paraId: ids(s)[3]!, offset: 2 }, end: { paraId: ids(s)[3]!, offset: 18 } })],
   ['a font change', (s) => s.formatRange({ story: 'body', start: { paraId: ids(s)[1]!, offset: 0 }, end: { paraId: ids(s)[1]!, offset: 6 } }, { fontFamily: { ascii: 'Courier New', hAnsi: 'Courier New' } })],
   ['a font change across paragraphs', (s) => s.formatRange({ story: 'body', start: { paraId: ids(s)[0]!, offset: 2 }, end: { paraId: ids(s)[3]!, offset: 4 } }, { fontFamily: { ascii: 'Georgia', hAnsi: 'Georgia' }, italic: true })],
   [

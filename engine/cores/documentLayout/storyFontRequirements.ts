@@ -6,7 +6,7 @@
 // what is held is the requirement lists, not the blocks (the layout holds blocks of its own). Each root story
 // keeps its paragraphs' requirement lists in order and a tally of the faces they need, which a
 // splice of changed paragraphs updates in place, so that an edit neither walks nor moves the
-// rest of the document; the merged answer is kept until a story changes. The first reading of
+// rest of the document; the merged answer is kept until a face, family or script comes or goes. The first reading of
 // every story can be done ahead in steps (`prime`), a range of a long story's paragraphs at a
 // time, so that the first edit does not wait for it; until it is done, `requirementsSoFar`
 // answers the faces of what was read and of what changed since, without reading the rest.
@@ -54,17 +54,24 @@ export function mergeFontRequirements(lists: Iterable<readonly FontRequirement[]
 class FaceTally {
   private readonly keys = new Map<string, { requirement: FontRequirement; families: Map<string, number>; scripts: Map<string, number> }>();
 
-  change(list: readonly FontRequirement[], by: 1 | -1): void {
+  /**
+   * Counts `list` in or out; answers whether a key, a family or a script came or went (what
+   * `merged` reads is the same, in the same order, when none did).
+   */
+  change(list: readonly FontRequirement[], by: 1 | -1): boolean {
+    let reshaped = false;
     for (const requirement of list) {
       let entry = this.keys.get(requirement.key);
       if (entry === undefined) {
         entry = { requirement, families: new Map(), scripts: new Map() };
         this.keys.set(requirement.key, entry);
+        reshaped = true;
       }
-      count(entry.families, requirement.family, by);
-      for (const script of requirement.scripts ?? []) count(entry.scripts, script, by);
+      if (count(entry.families, requirement.family, by)) reshaped = true;
+      if (requirement.scripts !== undefined) for (const script of requirement.scripts) if (count(entry.scripts, script, by)) reshaped = true;
       if (entry.families.size === 0) this.keys.delete(requirement.key);
     }
+    return reshaped;
   }
 
   /** The merged requirements of every tally, or null when a face is spelled two ways (the first in the document's order then holds). */
@@ -101,10 +108,13 @@ function contiguousRuns(indexes: readonly number[]): Array<{ first: number; last
   return runs;
 }
 
-function count(counts: Map<string, number>, key: string, by: 1 | -1): void {
-  const next = (counts.get(key) ?? 0) + by;
+/** Counts `key` in or out; answers whether it came or went. */
+function count(counts: Map<string, number>, key: string, by: 1 | -1): boolean {
+  const before = counts.get(key) ?? 0;
+  const next = before + by;
   if (next > 0) counts.set(key, next);
   else counts.delete(key);
+  return before === 0 || next <= 0;
 }
 
 /**
@@ -403,9 +413,12 @@ export class StoryFontRequirements {
     // In place: an edit copies no list of the story.
     if (fresh.length < 4096) held.paragraphs.splice(range.first, removed.length, ...fresh);
     else held.paragraphs = [...held.paragraphs.slice(0, range.first), ...fresh, ...held.paragraphs.slice(range.oldLast + 1)];
-    for (const lists of removed) for (const list of lists) held.tally.change(list, -1);
-    for (const lists of fresh) for (const list of lists) held.tally.change(list, 1);
-    this.merged = null;
+    let reshaped = false;
+    for (const lists of removed) for (const list of lists) if (held.tally.change(list, -1)) reshaped = true;
+    for (const lists of fresh) for (const list of lists) if (held.tally.change(list, 1)) reshaped = true;
+    // Typing in a face the story already needs leaves every tally's keys as they were: the merged
+    // answer (a walk over every story's tally) stands.
+    if (reshaped) this.merged = null;
     return true;
   }
 }

@@ -218,6 +218,18 @@ function lastAtOrBefore(values: ArrayLike<number>, value: number): number {
   return found;
 }
 
+/** The index of the first of ascending `reach` at or after `value`; the length where none is. */
+function firstReaching(reach: ArrayLike<number>, value: number): number {
+  let low = 0;
+  let high = reach.length;
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    if (reach[middle]! < value) low = middle + 1;
+    else high = middle;
+  }
+  return low;
+}
+
 function bandOf(region: JsonRecord): [number, number] {
   const y = finite(region.y);
   const height = finite(region.height);
@@ -533,15 +545,8 @@ function bodyOrderOf(page: JsonRecord): BodyOrder {
 export function bodyItemsMeeting(page: unknown, from: number, to: number): CaretItem[] | null {
   if (!isRecord(page) || page.unbuilt === true || indexes.has(page) || movedFrom.has(page)) return null;
   const { primitives, starts, ends, reach, spanStarts, spanReach } = bodyOrderOf(page);
-  let low = 0;
-  let high = reach.length;
-  while (low < high) {
-    const middle = (low + high) >> 1;
-    if (reach[middle]! < from) low = middle + 1;
-    else high = middle;
-  }
   const items: CaretItem[] = [];
-  for (let at = low; at < starts.length && starts[at]! <= to; at += 1) {
+  for (let at = firstReaching(reach, from); at < starts.length && starts[at]! <= to; at += 1) {
     const end = ends[at]!;
     if (end < from) continue;
     const primitive = primitives[at]!;
@@ -674,12 +679,5 @@ export function firstItemReaching(region: RegionIndex, from: number): number {
     });
     region.reach = reach;
   }
-  let low = 0;
-  let high = reach.length;
-  while (low < high) {
-    const middle = (low + high) >> 1;
-    if (reach[middle]! < from) low = middle + 1;
-    else high = middle;
-  }
-  return low;
+  return firstReaching(reach, from);
 }

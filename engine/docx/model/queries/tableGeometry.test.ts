@@ -100,6 +100,27 @@ describe('table cell rectangles', () => {
     expect(tableKeysById({ pages: [{ pageIndex: 0, width: 1, height: 1, primitives }] }, keyOf)).toEqual(new Map([['t1', { tableKey: 'T', docStartSample: 133 }]]));
   });
 
+  it('over pages a frame shifted, with and without cells, equal those over the pages shifted at once', () => {
+    const plain: DisplayPage = { pageIndex: 0, width: 600, height: 800, primitives: [textRun('Words', 96, 96, 100), borderLine(96, 300, 496, 300)] };
+    const lines: DisplayPage = { pageIndex: 1, width: 600, height: 800, primitives: [borderLine(96, 200, 96, 260, 't1'), borderLine(96, 200, 496, 200, 't1')] };
+    const cells = tablePage(2, 111);
+    const header: DisplayPage = { ...plain, pageIndex: 3, header: { kind: 'header', rId: 'h1', primitives: tablePage(0, 121).primitives } as DisplayPage['header'] };
+    const wanted = [
+      { tableKey: 'T', row: 0, col: 1, rowSpan: 1, colSpan: 1 },
+      { tableKey: 'T', row: 1, col: 0, rowSpan: 1, colSpan: 1 },
+    ];
+    const sources = [plain, lines, cells, header];
+    const lazily = sources.map((page) => shiftedAppliedPage({ pageId: BigInt(page.pageIndex + 1), pageIndex: page.pageIndex, page, primitiveIds: derivePrimitiveIds(page) }, 10, 1n).page);
+    const eagerly = sources.map((page) => shiftDisplayPage(page, 10));
+    for (const region of [{ kind: 'body' as const }, { kind: 'header' as const, rId: 'h1' }]) {
+      const answer = tableCellRects({ pages: lazily }, wanted, keyOf, region);
+      expect(answer, region.kind).toEqual(tableCellRects({ pages: eagerly }, wanted, keyOf, region));
+      expect(answer.map((rect) => rect.pageIndex), region.kind).toEqual(region.kind === 'body' ? [2, 2] : [3, 3]);
+    }
+    // The shifted pages without cells were not made anew to be looked at.
+    expect([0, 1].map((index) => unshiftedPrimitives(lazily[index]!)?.delta)).toEqual([10, 10]);
+  });
+
   it('name tables over pages a frame shifted as over the same pages shifted at once, without making their primitives', () => {
     const source: DisplayPage = { pageIndex: 1, width: 1, height: 1, primitives: [cellRun('B', 0, 1, 0, 0, 150), cellRun('A', 0, 0, 0, 0, 123), cellRun('X', 0, 0, 0, 0, 110), cellRun('C', 1, 0, 0, 0, 140, { table: { tableId: 't2' } })] };
     const first: DisplayPage = { pageIndex: 0, width: 1, height: 1, primitives: [cellRun('Y', 0, 0, 0, 0, 100, { table: { tableId: 't2' } })] };

@@ -107,6 +107,30 @@ function cellStartsOf(primitives: readonly DisplayPrimitive[]): Map<string, numb
   return starts;
 }
 
+// Per primitive list: whether any member other than a line is part of a cell. A page region
+// without one holds no table geometry; a page a frame shifted is asked through the list it was
+// shifted from (a shift moves positions alone), so its own primitives are not made.
+const cellLists = new WeakMap<readonly DisplayPrimitive[], boolean>();
+
+function holdsCells(primitives: readonly DisplayPrimitive[]): boolean {
+  let holds = cellLists.get(primitives);
+  if (holds === undefined) {
+    holds = primitives.some((primitive) => primitive.kind !== 'line' && Boolean(primitive.cell));
+    cellLists.set(primitives, holds);
+  }
+  return holds;
+}
+
+/** Whether a page's region may hold table geometry: false only where no primitive of it is part of a cell. */
+function regionHoldsCells(page: DisplayPage, region: TableRegion): boolean {
+  if ((region.kind ?? 'body') === 'body') {
+    const owed = unshiftedPrimitives(page);
+    if (owed !== undefined) return holdsCells(owed.primitives);
+  }
+  const primitives = regionPrimitives(page, region);
+  return primitives !== null && holdsCells(primitives);
+}
+
 /** The cell positions of a page's region by table id, with the shift they still owe. */
 function regionCellStarts(page: DisplayPage, region: TableRegion): { starts: Map<string, number[]>; delta: number } | null {
   if ((region.kind ?? 'body') === 'body') {
@@ -288,6 +312,8 @@ export function tableCellRects(list: DisplayList, requested: readonly RequestedC
   const keys = tableKeysById(list, keyOf, region);
   const rects: TableCellRect[] = [];
   list.pages.forEach((page, pageIndex) => {
+    // A region without cell members gives no tables (nor table keys).
+    if (!regionHoldsCells(page, region)) return;
     const primitives = regionPrimitives(page, region);
     if (!primitives) return;
     for (const table of collectTableGeometry(primitives, keyOf, keys)) {

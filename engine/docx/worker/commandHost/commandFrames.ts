@@ -9,7 +9,7 @@ import type { SessionTransfer } from '../../../core/sessionResults.ts';
 import type { CommandFrame } from '../../../core/commandRecords.ts';
 import type { FrameDelta } from '../../../cores/docxLayout/frameTypes.ts';
 import type { DisplayPage } from '../../../cores/docxLayout/displayList.ts';
-import type { AppliedFrame, ResidentCaretRect, ResidentCaretSnapshot } from '../../model/index.ts';
+import { pageById, type AppliedFrame, type ResidentCaretRect, type ResidentCaretSnapshot } from '../../model/index.ts';
 import { GlyphOutlineCache, paintDisplayPage, rasterizeFramePages } from '../../render/index.ts';
 import type { WorkerRuntime } from '../documentWorkerModule.ts';
 import { applyCommandFrame, producedDelta, requireSession } from '../layout/pageFrames.ts';
@@ -296,7 +296,7 @@ async function rasterisePages(
   const candidates: number[] = [];
   if (choice.caretPage !== null) candidates.push(choice.caretPage);
   if (choice.echo !== null) candidates.push(choice.echo.page.pageIndex);
-  const stalePage = choice.staleEchoPage === null ? undefined : frame.pages.find((entry) => entry.pageId.toString() === choice.staleEchoPage);
+  const stalePage = choice.staleEchoPage === null ? undefined : pageById(frame, choice.staleEchoPage);
   if (stalePage !== undefined) candidates.push(stalePage.pageIndex);
   candidates.push(...choice.requested);
   if (choice.window !== null) for (let index = choice.window[0]; index < choice.window[1]; index++) candidates.push(index);

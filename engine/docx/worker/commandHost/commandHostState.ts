@@ -32,7 +32,7 @@ interface PublishedGeometry {
   parts: unknown[];
 }
 
-interface FrameWorkState {
+export interface FrameWorkState {
   causes: Set<FrameCause>;
   pages: Set<number>;
   updates: Uint8Array[];

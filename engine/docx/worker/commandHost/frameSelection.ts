@@ -12,7 +12,7 @@ import { safeCellSelection } from '../commands/storyHelpers.ts';
 import { tableSelectionRects } from '../commands/tableSelectionRects.ts';
 import type { WorkerRuntime } from '../documentWorkerModule.ts';
 import { applyCommandFrame, requireSession } from '../layout/pageFrames.ts';
-import type { CommandHost } from './commandHostState.ts';
+import type { CommandHost, FrameWorkState } from './commandHostState.ts';
 
 interface FrameLink {
   bytes: Uint8Array;
@@ -30,19 +30,22 @@ export function usableCaret(frame: AppliedFrame, rect: { pageIndex: number; heig
 
 export const sameLoc = (a: CrdtLoc, b: CrdtLoc): boolean => a.story === b.story && a.paraId === b.paraId && a.offset === b.offset;
 
-/** Where the focus lies among the display positions of the remembered caret page's primitives; null unless all agree. */
-function rememberedEstimate(host: CommandHost, frame: AppliedFrame, focus: CrdtLoc, length: number): number | null {
-  const work = host.frameWork;
+/**
+ * Where the focus lies among the display positions of the remembered caret page's primitives; null
+ * unless all agree. Only a fragment that begins its paragraph tells where the paragraph starts
+ * (a later one may be followed by more of it on the next page), and only a focus within that
+ * fragment is placed from it: any other is left to the story's own positions.
+ */
+export function rememberedCaretPosition(work: Pick<FrameWorkState, 'caretFocus' | 'caretPage' | 'caretPageId'>, frame: AppliedFrame, focus: CrdtLoc): number | null {
   if (work.caretFocus?.story !== focus.story || work.caretFocus.paraId !== focus.paraId || work.caretPage === null) return null;
   const entry = frame.pages[work.caretPage];
   if (entry === undefined || entry.pageId.toString() !== work.caretPageId || isUnbuilt(entry.page)) return null;
   let estimate: number | null = null;
-  for (const primitive of (entry.page as { primitives?: Array<{ paraId?: string; fragmentDocStart?: number; fragmentDocEnd?: number }> }).primitives ?? []) {
+  for (const primitive of (entry.page as { primitives?: Array<{ paraId?: string; fragmentDocStart?: number; fragmentDocEnd?: number; fromLine?: number }> }).primitives ?? []) {
     if (primitive.paraId !== focus.paraId || typeof primitive.fragmentDocStart !== 'number' || typeof primitive.fragmentDocEnd !== 'number') continue;
     const fragment = primitive.fragmentDocEnd - primitive.fragmentDocStart - 2;
-    const leading = length - fragment;
-    if (fragment < 0 || leading < 0) continue;
-    const here = primitive.fragmentDocStart + 1 + Math.min(Math.max(0, focus.offset - leading), fragment);
+    if (primitive.fromLine !== 0 || fragment < 0 || focus.offset < 0 || focus.offset > fragment) return null;
+    const here = primitive.fragmentDocStart + 1 + focus.offset;
     if (estimate !== null && estimate !== here) return null;
     estimate = here;
   }
@@ -121,7 +124,7 @@ export function probeCaretNow(runtime: WorkerRuntime, host: CommandHost, pages: 
   const located = session.geometryReader.locateParagraph(focus.story, focus.paraId);
   const length = located.end - located.start;
   const record = selectionGeometryCache(session);
-  const position = rememberedEstimate(host, frame, focus, length) ?? bodyPositionOf(record, session, focus);
+  const position = rememberedCaretPosition(host.frameWork, frame, focus) ?? bodyPositionOf(record, session, focus);
   if (position === null) return null;
   const atParagraphEnd = focus.offset === length && position > 0;
   let failing = false;

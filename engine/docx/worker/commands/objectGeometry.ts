@@ -656,15 +656,29 @@ function tableKeyOf(tables: readonly TableGeometry[]): (position: number) => str
  * The frame's display list of its built pages alone, with each one's index in the frame: a table's
  * cells are looked for on the pages shown, not on every page of a long document.
  */
-function builtPages(frame: AppliedFrame): { list: DisplayList; indexes: number[] } {
-  const pages: DisplayPage[] = [];
-  const indexes: number[] = [];
-  frame.displayList.pages.forEach((page, index) => {
-    if (page.unbuilt === true) return;
-    pages.push(page);
-    indexes.push(index);
-  });
+function builtPages(frame: AppliedFrame, built: readonly FramePage[]): { list: DisplayList; indexes: number[] } {
+  // The display list's pages are the entries' pages: the built ones are read off the entries found already.
+  const pages = built.map((entry) => entry.page);
+  const indexes = built.map((entry) => entry.pageIndex);
   return { list: { ...frame.displayList, pages }, indexes };
+}
+
+/** Whether each primitive list holds a picture, found once per list (display pages and their lists are never changed in place). */
+const pictureLists = new WeakMap<object, boolean>();
+
+function holdsPictures(primitives: readonly DisplayPrimitive[]): boolean {
+  let holds = pictureLists.get(primitives);
+  if (holds === undefined) pictureLists.set(primitives, (holds = primitives.some((primitive) => primitive.kind === 'image')));
+  return holds;
+}
+
+/**
+ * Whether a page's body may hold a picture: a page shifted from another is asked through the list
+ * it owes the shift on (a shift moves positions alone), so a page without one is not made.
+ */
+function bodyHoldsPictures(page: DisplayPage): boolean {
+  const owed = unshiftedPrimitives(page);
+  return holdsPictures(owed === undefined ? page.primitives : owed.primitives);
 }
 
 /** Image primitives of a story's pages with the display position they stand at. */
@@ -673,8 +687,10 @@ function imagePrimitives(built: readonly FramePage[], story: string): Map<number
   for (const entry of built) {
     const page = entry.page;
     let primitives: DisplayPrimitive[] = [];
-    if (story === 'body') primitives = page.primitives;
-    else if (story.startsWith('hf:')) {
+    if (story === 'body') {
+      if (!readingAfresh && !bodyHoldsPictures(page)) continue;
+      primitives = page.primitives;
+    } else if (story.startsWith('hf:')) {
       const rId = story.slice(3);
       primitives = [...(page.header?.rId === rId ? page.header.primitives : []), ...(page.footer?.rId === rId ? page.footer.primitives : [])];
     }
@@ -742,7 +758,7 @@ export async function readObjectGeometry(
     );
     if (requested.length > 0) {
       const isNote = story.startsWith('fn:') || story.startsWith('en:');
-      built ??= builtPages(frame);
+      built ??= builtPages(frame, shown.built);
       const list = isNote ? noteDisplayList(built.list, story) : built.list;
       const keyOf = tableKeyOf(tables);
       let bodyIndexes: Map<string, number> | undefined;
