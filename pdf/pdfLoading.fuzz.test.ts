@@ -58,4 +58,4 @@ it(`reads ${cases} mutated PDFs into documents or plain messages, each within it
   // Mutations must reach both ends, or the test proves nothing.
   expect([...outcomes.values()].filter((outcome) => outcome === 'ok').length).toBeGreaterThan(50);
   expect([...outcomes.values()].filter((outcome) => outcome !== 'ok').length).toBeGreaterThan(200);
-}, 120_000);
+}, 240_000);

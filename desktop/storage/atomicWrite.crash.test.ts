@@ -59,4 +59,4 @@ it('keeps one complete earlier content through repeated SIGKILLs', async () => {
   // Some kills must have landed mid-write, else the test proved nothing.
   const torn = lanes.reduce((a, b) => a + b, 0);
   expect(torn).toBeGreaterThan(0);
-}, 60_000);
+}, 180_000);

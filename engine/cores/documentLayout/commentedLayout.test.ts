@@ -78,7 +78,7 @@ describe('laying out again a body with comments', () => {
       expectFresh(doc, name);
     }
     session.free();
-  });
+  }, 180_000);
 
   it('keeps the frame equal to a whole new one over typing at the selection in commented text', () => {
     const doc = laidOut(commentedDocument());

@@ -825,9 +825,9 @@ export class DocumentLayoutEngine {
     const kept = this.retain(base.request, requestText, result, version, fonts, layout, undefined, bytes);
     // The base's measures stay those the next layout finds.
     this.measurements = base.result.measurements;
-    // Gone on with the pages of the tail shown, its final pages from the meeting on are shown as they are.
+    // Gone on with the pages of the tail shown, its final pages from the meeting on are shown as they are, moved by the edit.
     const met = paginator.metPage;
-    const held = met === null ? undefined : { from: met, to: Math.min(pagesOf(shown.result).count, paginator.finalPages) };
+    const held = met === null ? undefined : { from: met, to: Math.min(pagesOf(shown.result).count, paginator.finalPages), shift: paginator.metDelta };
     kept.derived = tailPages(shown, kept, pagesOf(base.result).count, head, placedEnd, paginator.measured.slice(resume.checkpoint.measured), undefined, held);
     const stale = stalePagesAfter(pagesOf(base.result), splice.delta, result);
     if (stale !== undefined) kept.stale = stale;
@@ -1068,7 +1068,7 @@ export class DocumentLayoutEngine {
         for (let later = section + 1; later < flow.length && relabelled !== null; later += 1) relabelled = layout.relabelledIn(before, flow[later]!, 0, relabelled);
       }
     }
-    const meet = rebase === undefined ? undefined : this.tailMeeting(layout, rebase);
+    const meet = rebase === undefined ? undefined : this.tailMeeting(layout, rebase, retained.request.bodyStory);
     layout.releaseBefore();
     const ran = this.runResumed(retained, requestText, layout, tailed ? splice : null, {
       layout: before,
@@ -1095,25 +1095,38 @@ export class DocumentLayoutEngine {
 
   /**
    * Where a layout started again from a pending tail for the latest edit may go on with the
-   * tail's own pages: past that edit, when it moved no position and no block and changed only
-   * the text runs of paragraphs, and the tail's layout numbers, labels and marks the blocks
-   * after it as this one does. Undefined when it may not.
+   * tail's own pages: past that edit, when it changed only paragraphs holding text runs alone,
+   * and the tail's layout numbers, labels and marks the blocks after it as this one does (its
+   * pages then hold once moved by the blocks and positions the edit added or took out).
+   * Undefined when it may not.
    */
-  private tailMeeting(layout: DocumentLayout, rebase: TailRebase): PaginatorResume['meet'] {
+  private tailMeeting(layout: DocumentLayout, rebase: TailRebase, body: string): PaginatorResume['meet'] {
     const flow = rebase.flow;
-    if (flow === undefined || rebase.heldFrom === undefined || !Number.isFinite(rebase.heldFrom)) return undefined;
+    if (flow === undefined || rebase.heldFrom === undefined || !Number.isFinite(rebase.heldFrom) || rebase.editDelta === undefined) return undefined;
     const tail = flow.layout;
     const edit = { old: flow.old, fresh: flow.fresh, firstBlock: flow.firstBlock! };
-    if (tail.paginator.done || edit.old.length !== edit.fresh.length || edit.old.length === 0) return undefined;
-    if (rebase.editDelta !== 0) return undefined;
+    if (tail.paginator.done || edit.old.length === 0 || edit.fresh.length === 0) return undefined;
     const textOnly = (node: BlockNode) => node.kind === 'paragraph' && node.items.every((item) => item.kind === 'text');
     if (!edit.old.every(textOnly) || !edit.fresh.every(textOnly)) return undefined;
+    const blockDelta = edit.fresh.length - edit.old.length;
+    const delta = rebase.editDelta;
     const comments = layout.commentRanges;
     const tailComments = tail.commentRanges;
-    const sameComments = comments === tailComments || (comments.length === 0 && tailComments.length === 0) || JSON.stringify(comments) === JSON.stringify(tailComments);
+    let sameComments = comments === tailComments || (comments.length === 0 && tailComments.length === 0);
+    if (!sameComments) {
+      if (delta === 0 && blockDelta === 0) sameComments = JSON.stringify(comments) === JSON.stringify(tailComments);
+      else {
+        // Marked alike outside the edit, the ranges after it moved with it.
+        const units = editedUnits(edit.old, edit.fresh);
+        sameComments = units !== null && commentsKeptOutside(tailComments, comments, body, units);
+      }
+    }
     if (!layout.labelsMatch(tail) || !layout.countsListsAs(tail) || !sameComments) return undefined;
-    const { section, index } = flowPlaceOf(layout.flowBlocks, Math.max(edit.firstBlock + edit.fresh.length, rebase.heldFrom));
-    return { paginator: tail.paginator, section, from: index, blockDelta: 0 };
+    // The tail's pages hold from `heldFrom` of its own blocks on: past the edit, moved with it.
+    const oldEnd = edit.firstBlock + edit.old.length;
+    const held = rebase.heldFrom >= oldEnd ? rebase.heldFrom + blockDelta : rebase.heldFrom;
+    const { section, index } = flowPlaceOf(layout.flowBlocks, Math.max(edit.firstBlock + edit.fresh.length, held));
+    return { paginator: tail.paginator, section, from: index, blockDelta: flowPlaceOf(layout.flowBlocks, edit.firstBlock).section === section ? blockDelta : 0, delta };
   }
 
   /**

@@ -193,11 +193,12 @@ export interface PaginatorResume {
   headContinuations?: CheckpointList;
   /**
    * A pagination under way over the same blocks before the latest edit, whose pages hold for the
-   * document as it is now from block `from` of section `section` on (the edit moved the blocks
-   * after it by `blockDelta` and no position): where this one meets a page top of it there, it
-   * goes on with that pagination's pages and state instead of placing them again.
+   * document as it is now from block `from` of section `section` on, once their positions are
+   * moved by `delta` (the edit moved the blocks of that section after it by `blockDelta` and every
+   * later position by `delta`): where this one meets a page top of it there, it goes on with that
+   * pagination's pages and state, moved so, instead of placing them again.
    */
-  meet?: { paginator: Paginator; section: number; from: number; blockDelta: number };
+  meet?: { paginator: Paginator; section: number; from: number; blockDelta: number; delta: number };
 }
 
 function lineHeights(block: MeasuredParagraphBlock): number[] {
@@ -236,6 +237,8 @@ export class Paginator {
   private meet: NonNullable<PaginatorResume['meet']> | null = null;
   /** Where this pagination went on with the pages of the one `meet` named: the index of the first of them. */
   metPage: number | null = null;
+  /** How far the positions of the pages met there moved from the other's. */
+  metDelta = 0;
   /** The checkpoint of the layout before where this one met it again. */
   convergedAt: PageCheckpoint | null = null;
   /** While set, a page top that meets the layout before is placed on from instead of ending the run. */
@@ -407,7 +410,11 @@ export class Paginator {
     while (found < tops.length && tops.pageIndexAt(found) < here.pageIndex) found += 1;
     const known = tops.at(found);
     if (known === undefined || known.sectionIndex !== this.sectionIndex || known.blockIndex !== oldIndex || known.line !== here.line) return false;
-    if (known.pageIndex < other.headPages || known.measured !== here.measured || !sameCheckpoint(known, here)) return false;
+    if (known.pageIndex < other.headPages || !sameCheckpoint(known, here)) return false;
+    // Blocks measured before the page top: as many as there, but for those the edit added or took out.
+    if (meet.blockDelta === 0 && known.measured !== here.measured) return false;
+    // The other's pages hold their positions as they were: those past its end are not moved (and endnotes are placed only there).
+    if (meet.delta !== 0 && other.endnotesPlaced) return false;
     // The same flow entry (and, going on, the same measure under the same id) as there.
     const list = this.options.flow[this.sectionIndex]!;
     const entry = list.at(block);
@@ -420,20 +427,26 @@ export class Paginator {
     }
     this.meet = null;
     this.metPage = known.pageIndex;
+    this.metDelta = meet.delta;
     const sections = this.options.sections;
-    // The page opened here is the other's page: its pages from here on follow, on this layout's sections.
+    // The page opened here is the other's page: its pages from here on follow, on this layout's
+    // sections, with their positions moved by the edit (as copies then: the other keeps its own).
     this.pages.pop();
+    const delta = meet.delta;
     for (let k = known.pageIndex - other.headPages; k < other.pages.length; k += 1) {
       const page = other.pages[k]!;
-      page.section = sections[page.section.index]!;
-      this.pages.push(page);
+      const section = sections[page.section.index]!;
+      if (delta === 0) {
+        page.section = section;
+        this.pages.push(page);
+      } else this.pages.push(movedPageState(page, section, delta));
     }
     this.page = this.pages[this.pages.length - 1] ?? null;
     this.sectionIndex = other.sectionIndex;
     this.blockIndex = other.blockIndex + shift(other.sectionIndex);
     this.previous = other.previous;
     this.pendingBreak = other.pendingBreak;
-    this.noteQueue = other.noteQueue.slice();
+    this.noteQueue = delta === 0 ? other.noteQueue.slice() : other.noteQueue.map((note) => movedNote(note, delta));
     this.endnotesPlaced = other.endnotesPlaced;
     this.finished = other.finished;
     this.continuing = other.continuing;
@@ -445,7 +458,7 @@ export class Paginator {
     for (const id of this.widowBlocks) widows.add(id);
     this.widowBlocks = widows;
     for (const [id, field] of other.pageFieldParagraphs) if (!this.pageFieldParagraphs.has(id)) this.pageFieldParagraphs.set(id, field);
-    const moved = { section: meet.section, blockDelta: meet.blockDelta, measuredDelta: 0 };
+    const moved = { section: meet.section, blockDelta: meet.blockDelta, measuredDelta: here.measured - known.measured };
     this.checkpoints.take(other.checkpoints, continued ? other.checkpoints.countBeforePage(known.pageIndex) : found, other.checkpoints.length, moved);
     this.continuations.take(other.continuations, continued ? found : other.continuations.countBeforePage(known.pageIndex), other.continuations.length, moved);
     // The blocks the other measured from here on (and those it looked ahead to) were measured as often as there.
@@ -1390,6 +1403,38 @@ export class Paginator {
   get footnoteNumbers(): Map<string, number> {
     return this.footnoteCounts;
   }
+}
+
+/** A placed note with its reference's positions moved by `delta`. */
+function movedNote(note: PlacedNote, delta: number): PlacedNote {
+  return { ...note, anchorStart: note.anchorStart + delta, anchorEnd: note.anchorEnd + delta };
+}
+
+function movedDrawings(list: LayoutDrawing[], delta: number): LayoutDrawing[] {
+  return list.map((drawing) =>
+    drawing.kind === 'image' && drawing.docStart !== undefined ? { ...drawing, docStart: drawing.docStart + delta, ...(drawing.docEnd !== undefined ? { docEnd: drawing.docEnd + delta } : {}) } : drawing,
+  );
+}
+
+/**
+ * A page placed by another pagination, on `section`, with every body position it holds (its
+ * fragments', pictures', note references' and span's) moved by `delta`: the page as placing the
+ * same blocks at their moved positions gives it. The page it is made from is left as it was.
+ */
+function movedPageState(page: PageState, section: Section, delta: number): PageState {
+  const placed = page.spanLast >= 0;
+  return {
+    ...page,
+    section,
+    fragments: page.fragments.map((fragment) => ({ ...fragment, pmStart: fragment.pmStart + delta })),
+    underlay: movedDrawings(page.underlay, delta),
+    overlay: movedDrawings(page.overlay, delta),
+    notes: page.notes.map((note) => movedNote(note, delta)),
+    exclusions: page.exclusions.slice(),
+    reservations: page.reservations.slice(),
+    spanFirst: placed ? page.spanFirst + delta : page.spanFirst,
+    spanLast: placed ? page.spanLast + delta : page.spanLast,
+  };
 }
 
 /** Two checkpoints from which placing the same blocks gives the same pages. */

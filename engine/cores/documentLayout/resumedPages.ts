@@ -44,7 +44,7 @@ export function resumedPages(before: RetainedLayout, after: RetainedLayout, delt
  * placed anew, and each page after, up to the base's `baseCount`, is the base's page of that index
  * moved (the keys `from` holds there are still the base's: only pages placed anew replaced them).
  * `held`: pages among those placed anew that are `from`'s own pages of the same index (made of
- * the very page states its layout placed).
+ * the very page states its layout placed), their positions moved by `shift`.
  */
 export function tailPages(
   from: RetainedLayout,
@@ -54,13 +54,13 @@ export function tailPages(
   placedEnd: number,
   measured: MeasuredBlock[],
   relabelled?: ReadonlyMap<string, MeasuredBlock>,
-  held?: { from: number; to: number },
+  held?: { from: number; to: number; shift: number },
 ): Derived {
   const pages = pagesOf(after.result);
   const count = Math.max(pages.count, baseCount);
   const shifts: Array<number | null> = new Array(count);
   for (let page = 0; page < count; page += 1) shifts[page] = page < head ? 0 : page < placedEnd || page >= baseCount ? null : 0;
-  if (held !== undefined) for (let page = Math.max(head, held.from); page < Math.min(held.to, placedEnd, count); page += 1) shifts[page] = 0;
+  if (held !== undefined) for (let page = Math.max(head, held.from); page < Math.min(held.to, placedEnd, count); page += 1) shifts[page] = held.shift;
   if (relabelled !== undefined && relabelled.size > 0) {
     // Pages met again that show a label rewritten show it anew.
     for (let page = placedEnd; page < pages.count; page += 1) {

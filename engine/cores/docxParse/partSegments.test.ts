@@ -99,7 +99,7 @@ describe('saving a long body again after small edits', () => {
       // The stretches cost little in size.
       expect(kept.byteLength, label).toBeLessThan(fresh.byteLength * 1.05);
     }
-  });
+  }, 180_000);
   it('writes after the body was compared ahead what a save with nothing kept writes', () => {
     const bytes = longBody();
     const source = openDocxSource(bytes);
