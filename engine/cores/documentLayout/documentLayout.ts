@@ -16,7 +16,7 @@ import { copyCounters, countersBefore, countersMoved, countItem, COUNTERS_EVERY,
 import { SharedMap } from './sharedMap.ts';
 import { FlowList } from './flowList.ts';
 import { BlockMeasurer, measurementKeyOf, type MeasuredTable } from './blockMeasurer.ts';
-import type { ParagraphFormat } from './paragraphFormat.ts';
+import type { ListLabel, ParagraphFormat } from './paragraphFormat.ts';
 import { floatPosition } from './floats.ts';
 import type { LayoutRequest } from './layoutRequest.ts';
 import type { CommentRange } from './layoutSource.ts';
@@ -226,7 +226,7 @@ function countRegionKeys(counts: Map<string, number>, page: LayoutPage, by: numb
  * layout's pages and the change the pages put in and taken out make (made whole again past a
  * depth of changes), so a layout placing a few pages counts only those.
  */
-class RegionCounts {
+export class RegionCounts {
   private constructor(
     private readonly base: RegionCounts | null,
     /** The counts (the change from `base`'s when there is one). */
@@ -252,6 +252,26 @@ class RegionCounts {
     const whole = this.whole();
     for (const [key, by] of change) addCount(whole, key, by);
     return RegionCounts.of(whole, revision);
+  }
+
+  /**
+   * Every key whose count is not nothing, in no set order: the keys of `whole`, read through the chain
+   * without copying the counts (a change of many pages would copy every key at each edit).
+   */
+  counted(): string[] {
+    let root: RegionCounts = this;
+    while (root.base !== null) root = root.base;
+    const keys: string[] = [];
+    for (const key of root.counts.keys()) if (this.get(key) !== 0) keys.push(key);
+    const others = new Set<string>();
+    for (let at: RegionCounts | null = this; at !== root && at !== null; at = at.base) {
+      for (const key of at.counts.keys()) {
+        if (root.counts.has(key) || others.has(key)) continue;
+        others.add(key);
+        if (this.get(key) !== 0) keys.push(key);
+      }
+    }
+    return keys;
   }
 
   /** Every key counted, with its count. */
@@ -865,8 +885,11 @@ export class DocumentLayout {
 
   /** A body block's numbered items. */
   private itemsIn(block: BlockNode): BlockItems {
-    return itemsOf(block, (node) => this.measurer.format(node).list);
+    return itemsOf(block, this.listLabel);
   }
+
+  /** A paragraph's list label, as `itemsOf` asks for it (one function for every block: counting walks thousands of them). */
+  private readonly listLabel = (node: ParagraphNode): ListLabel | null => this.measurer.format(node).list;
 
   /**
    * List labels counted again in document order, so that items added or removed by editing are
@@ -1513,13 +1536,13 @@ export class DocumentLayout {
     for (const page of pages) countRegionKeys(used, page, 1);
     const counts = RegionCounts.of(used, this.regionsRevision);
     if (before !== undefined && this.holdsJust(before, used)) return { record: before, counts };
-    return { record: this.regionsRecord(used), counts };
+    return { record: this.regionsRecord([...used.keys()]), counts };
   }
 
-  /** The layouts of the keys counted, by key in order. */
-  private regionsRecord(used: ReadonlyMap<string, number>): Record<string, HeaderFooterLayout> {
+  /** The layouts of the keys counted (`keys`, sorted here in place), by key in order. */
+  private regionsRecord(keys: string[]): Record<string, HeaderFooterLayout> {
     const headersFooters: Record<string, HeaderFooterLayout> = {};
-    for (const key of [...used.keys()].sort()) {
+    for (const key of keys.sort()) {
       const layout = this.regionLayouts.get(key);
       if (layout !== undefined) headersFooters[key] = layout;
     }
@@ -1553,7 +1576,7 @@ export class DocumentLayout {
     // Only the keys changed can come or go, or meet a layout of their own made since.
     for (const key of change.keys()) {
       const layout = counts.get(key) > 0 ? this.regionLayouts.get(key) : undefined;
-      if ((Object.prototype.hasOwnProperty.call(record, key) ? record[key] : undefined) !== layout) return { record: this.regionsRecord(counts.whole()), counts };
+      if ((Object.prototype.hasOwnProperty.call(record, key) ? record[key] : undefined) !== layout) return { record: this.regionsRecord(counts.counted()), counts };
     }
     return { record, counts };
   }

@@ -161,7 +161,11 @@ export class ParagraphIndex {
       this.tree = NO_TREE;
       return;
     }
-    const tree = new Array<number>(lengths.length + 1).fill(0);
+    // Made again in the list held where there is one: a split or join in a long story would
+    // otherwise leave a list the story's length behind at every edit.
+    const tree = this.tree === NO_TREE ? new Array<number>(lengths.length + 1) : (this.tree as number[]);
+    tree.length = lengths.length + 1;
+    tree.fill(0);
     for (let i = 0; i < lengths.length; i++) {
       const node = i + 1;
       tree[node] = (tree[node] as number) + (lengths[i] as number) + 1;
