@@ -10,17 +10,28 @@
 // slice after the Enter, then each round one later, to the last a tail takes), so that it waits
 // for that slice and is then laid out on the pending tail; and a select past the pages placed so
 // far, which places the rest first, from its request to its acknowledgement with its frame,
-// against one display frame (16.7 ms).
+// against one display frame (16.7 ms); and, each right after an Enter, a select a few pages past
+// the pages the Enter made final, one in the footer and one in a note shown on those pages, from
+// the request to the frame showing the selection, against one display frame.
 import { IDLE_SLICE_MS } from '../engine/core/laneScheduler.ts';
 import { longReport } from './longReport.ts';
 import { benchSize, reportEvents, type Anchor } from './harness.ts';
-import { openWorkerEditor } from './workerEditor.ts';
+import { openWorkerEditor, type Position } from './workerEditor.ts';
 
 export const sizes = [1, 4, 16];
 
 const sliceAnchor: Anchor = { label: `the idle slice budget (${IDLE_SLICE_MS} ms)`, sample: { median: IDLE_SLICE_MS, noise: 0, runs: 1, peakBytes: 0 } };
 const TWO_FRAMES_MS = 2000 / 60;
 const keyAnchor: Anchor = { label: 'two display frames (33.3 ms)', sample: { median: TWO_FRAMES_MS, noise: 0, runs: 1, peakBytes: 0 } };
+
+/** How far past the final pages of an Enter the timed select lands. */
+const PAGES_PAST = 5;
+
+interface ShownPage {
+  unbuilt?: boolean;
+  footer?: { rId: string };
+  noteAreas?: Array<{ primitives: Array<{ groupId?: string }> }>;
+}
 
 interface BackgroundRun {
   kind: string;
@@ -120,5 +131,60 @@ export default async function docxWorkerTailBench(): Promise<void> {
     await editor.whenIdle();
   }
   reportEvents('select past the placed pages, placing the rest', selects, undefined, { pages });
+
+  // Right after an Enter: a select a few pages past the pages it made final, and one in the
+  // footer and in a note shown on those pages. Each places no more of the pending tail than its
+  // page needs, so the tail is still pending after it (counted).
+  const perPage = Math.max(1, Math.round(editor.paragraphs().length / pages));
+  const targets: Record<string, { times: number[]; pending: number; at: () => Position | null }> = {
+    [`select ${PAGES_PAST} pages past the final pages`]: {
+      times: [],
+      pending: 0,
+      at: () => {
+        const paragraph = editor.paragraphs()[at + PAGES_PAST * perPage]!;
+        return { story: 'body', paraId: paragraph.paraId, offset: Math.min(3, paragraph.length) };
+      },
+    },
+    'select in the footer': { times: [], pending: 0, at: () => storyStart(shownStory((page) => (page.footer === undefined ? null : `hf:${page.footer.rId}`))) },
+    'select in a note': {
+      times: [],
+      pending: 0,
+      at: () =>
+        storyStart(
+          shownStory((page) => {
+            const note = (page.noteAreas ?? []).flatMap((area) => area.primitives).find((primitive) => primitive.groupId?.startsWith('footnote-') === true);
+            return note === undefined ? null : `fn:${note.groupId!.slice('footnote-'.length)}`;
+          }),
+        ),
+    },
+  };
+  /** The first story `of` names on a built page the frame shows as final. */
+  function shownStory(of: (page: ShownPage) => string | null): string | null {
+    const frame = state.layout.currentFrame;
+    const final = state.command?.provisional.record?.pages ?? 0;
+    for (const entry of frame?.pages ?? []) {
+      const page = entry.page as ShownPage;
+      if (entry.pageIndex >= final || page.unbuilt === true) continue;
+      const story = of(page);
+      if (story !== null) return story;
+    }
+    return null;
+  }
+  const session = state.session!;
+  function storyStart(story: string | null): Position | null {
+    const span = story === null ? undefined : session.paragraphSpans(story)[0];
+    return span === undefined ? null : { story: story!, paraId: span.paraId, offset: Math.min(3, span.length) };
+  }
+  for (let round = 0; round < rounds; round += 1) {
+    for (const target of Object.values(targets)) {
+      at = await enterLeavingTail(at);
+      const to = target.at();
+      if (to === null) throw new Error('no story to select on the final pages');
+      target.times.push(await editor.select(to));
+      if (state.command?.provisional.record?.tail === true) target.pending += 1;
+      await editor.whenIdle();
+    }
+  }
+  for (const [label, target] of Object.entries(targets)) reportEvents(`${label}, right after an Enter`, target.times, undefined, { pages, 'tails left pending': `${target.pending} of ${target.times.length}` });
   editor.close();
 }

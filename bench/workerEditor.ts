@@ -38,9 +38,9 @@ export interface WorkerEditor {
    * Places the caret, or selects from `anchor` to `focus`, and waits until the frame showing it
    * has been posted: a select whose acknowledgement comes before its frame (the caret moved,
    * nothing else changed) has that frame built next, and the page paints it before the user's
-   * next key.
+   * next key. Answers the milliseconds from the request to that frame.
    */
-  select(anchor: Position, focus?: Position): Promise<void>;
+  select(anchor: Position, focus?: Position): Promise<number>;
   /** Shows pages [start, end) as the page's scroll position would. */
   viewport(start: number, end: number): Promise<void>;
   /** Saves as the editor's save does; answers the package bytes. */
@@ -104,9 +104,11 @@ export async function openWorkerEditor(bytes: Uint8Array): Promise<WorkerEditor>
     async select(anchor, focus = anchor) {
       const through = seq + 1;
       const framed = worker.watch((message) => message.id === 0 && ((message.commandFrame as { frame?: { coversThroughSeq?: number } } | undefined)?.frame?.coversThroughSeq ?? -1) >= through);
+      const started = performance.now();
       const { ack } = await send('select', { selection: { anchor, focus } });
       if (ack.frame === undefined) await framed.message;
       else framed.cancel();
+      return performance.now() - started;
     },
     async viewport(start, end) {
       const epoch = worker.worker.state.layout.currentFrame?.frameEpoch ?? frameEpoch;

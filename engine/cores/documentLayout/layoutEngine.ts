@@ -807,8 +807,11 @@ export class DocumentLayoutEngine {
     this.onTailWhole?.(after);
   }
 
-  /** Keeps the final pages an edit's pagination placed so far and leaves the rest to a tail. */
-  private keepTail(base: RetainedLayout, requestText: string, layout: DocumentLayout, resume: LayoutResume, splice: BodySplice, result: LayoutResult): void {
+  /**
+   * Keeps the final pages an edit's pagination placed so far and leaves the rest to a tail.
+   * `again`: the layout shown holds this very pagination's earlier final pages.
+   */
+  private keepTail(base: RetainedLayout, requestText: string, layout: DocumentLayout, resume: LayoutResume, splice: BodySplice, result: LayoutResult, again = false): void {
     const shown = this.retainedLayout!;
     const paginator = layout.paginator;
     const head = resume.checkpoint.pageIndex;
@@ -825,9 +828,10 @@ export class DocumentLayoutEngine {
     const kept = this.retain(base.request, requestText, result, version, fonts, layout, undefined, bytes);
     // The base's measures stay those the next layout finds.
     this.measurements = base.result.measurements;
-    // Gone on with the pages of the tail shown, its final pages from the meeting on are shown as they are, moved by the edit.
-    const met = paginator.metPage;
-    const held = met === null ? undefined : { from: met, to: Math.min(pagesOf(shown.result).count, paginator.finalPages), shift: paginator.metDelta };
+    // Gone on with the pages of the tail shown, its final pages from the meeting on are shown as they are, moved by the edit
+    // (the tail's own pages placed before, as they were).
+    const met = again ? head : paginator.metPage;
+    const held = met === null ? undefined : { from: met, to: Math.min(pagesOf(shown.result).count, paginator.finalPages), shift: again ? 0 : paginator.metDelta };
     kept.derived = tailPages(shown, kept, pagesOf(base.result).count, head, placedEnd, paginator.measured.slice(resume.checkpoint.measured), undefined, held);
     const stale = stalePagesAfter(pagesOf(base.result), splice.delta, result);
     if (stale !== undefined) kept.stale = stale;
@@ -1393,6 +1397,51 @@ export class DocumentLayoutEngine {
     const retained = this.retain(job.request, job.requestText, job.layout.result(), job.version, job.fontsRevision, job.layout);
     if (!layoutJson) return JSON.stringify({ done: true, pages: retained.result.pages.length });
     return JSON.stringify({ done: true, pages: retained.result.pages.length, layoutJson: retainedJson(retained.result, false) });
+  }
+
+  /**
+   * Places a pending tail on until its first `pages` pages are final, and (with `through`) a final
+   * page placed anew starts past that body position, the rest left pending, so that what lies on
+   * the pages before is answered without the whole layout. Answers `{placed: true,
+   * provisional, pages}` with the final pages held (provisional false once everything is placed
+   * and the whole layout kept, as resuming to the end keeps it), or `{placed: false}` when no tail
+   * goes on so: none pending, a region layout under way, a paragraph retyped on its pages since,
+   * or the document or fonts changed.
+   */
+  placeTail(pages: number, through = -1): string {
+    checkPages(pages);
+    if (typeof through !== 'number' || !Number.isFinite(through)) throw new CoreInputError('A body position must be a finite number');
+    const tail = this.tail;
+    if (tail === null || this.region !== null || tail.restart !== null || tail.version !== this.source.version() || tail.fontsRevision !== this.source.fontsRevision()) {
+      return JSON.stringify({ placed: false });
+    }
+    const layout = tail.layout;
+    const paginator = layout.paginator;
+    /** Whether the last final page placed anew that shows anything starts past `through`. */
+    const startsPast = (): boolean => {
+      for (let own = paginator.finalPages - paginator.keptPages - 1; own >= 0; own -= 1) {
+        const page = paginator.pages[own]!;
+        if (page.spanLast >= 0) return page.spanFirst > through;
+      }
+      return false;
+    };
+    if (!layout.runUntil(pages)) while (!paginator.done && !startsPast()) paginator.step();
+    if (!paginator.done) {
+      const provisional = layout.provisionalResult();
+      if (provisional !== null) {
+        this.supersededEnd = tail.placedEnd;
+        try {
+          this.keepTail(tail.base, tail.requestText, layout, tail.resume, tail.splice, provisional, true);
+        } finally {
+          this.supersededEnd = 0;
+        }
+        return JSON.stringify({ placed: true, provisional: true, pages: pagesOf(this.retainedLayout!.result).count });
+      }
+    }
+    layout.runSteps(Number.POSITIVE_INFINITY);
+    layout.relabelSteps(Number.POSITIVE_INFINITY);
+    this.finishTail(tail);
+    return JSON.stringify({ placed: true, provisional: false, pages: pagesOf(this.retainedLayout!.result).count });
   }
 
   retainedLayoutJson(): string {

@@ -8,7 +8,7 @@ import { applyFrameDelta, type AppliedFrame, type CrdtLoc, type CrdtSelection } 
 import { type DisplayListQueries, loadedLayoutQueryModule } from '../../render/index.ts';
 import { cellSelectionHeadCaret } from '../commands/cellExtension.ts';
 import { type SelectionLayout, PAGE_STACK_GAP } from '../commands/navigationCommands.ts';
-import { bodyPositionOf, heldBodyQueries, selectionGeometryCache } from '../commands/selectionGeometry.ts';
+import { bodyPositionOf, heldBodyQueries, partCaretPage, selectionGeometryCache } from '../commands/selectionGeometry.ts';
 import { isCoreTrap } from '../commandProtocolSupport.ts';
 import type { WorkerRuntime } from '../documentWorkerModule.ts';
 import { cancelRegionCompletion, scheduleRegionCompletion } from '../layout/layoutRequests.ts';
@@ -323,6 +323,44 @@ function coversPosition(page: unknown, position: number): boolean {
   return span !== undefined && position >= span[0] && position <= span[1];
 }
 
+/** Pages placed past the one the pages shown before put a select's end on (an edit since may have moved it a little). */
+const SELECT_PLACE_MARGIN = 1;
+
+/**
+ * A select past the final pages of a pending tail: the tail is placed only as far as its ends
+ * (until a final page starts past them, and at least a page past where the pages shown put
+ * them), the rest left pending. Answers whether it was placed so (the layout may then be whole);
+ * false when an end is outside the body or on no page shown, or the tail cannot go on so.
+ */
+function placeTailFor(runtime: WorkerRuntime, host: CommandHost, ends: readonly CrdtLoc[]): boolean {
+  const record = host.provisional.record;
+  if (record === null || record.tail !== true || loadedLayoutQueryModule() === undefined) return false;
+  const session = requireSession(runtime);
+  const geometry = selectionGeometryCache(session);
+  const { frame } = currentQueryFrame(runtime, host);
+  let last = record.pages - 1;
+  let through = -1;
+  for (const at of ends) {
+    const position = inBody(at.story) ? bodyPositionOf(geometry, session, at) : null;
+    if (position === null) return false;
+    // An end on the final pages is placed already; one past them is on a page not built, which spans it.
+    const entry = pageOfLocation(runtime, host, at, record.pages) !== null ? frame.pages[record.pages - 1] : frame.pages.find((candidate) => candidate.pageIndex >= record.pages && coversPosition(candidate.page, position));
+    if (entry === undefined) return false;
+    last = Math.max(last, entry.pageIndex);
+    through = Math.max(through, position);
+  }
+  const answer = session.placeLayoutTail(last + 1 + SELECT_PLACE_MARGIN, through);
+  if (answer === null) return false;
+  cancelRegionCompletion(runtime);
+  if (!answer.provisional) finishComplete(runtime, host);
+  else {
+    clearProvisionalState(runtime, host);
+    keepLayoutTail(runtime, host, answer.pages);
+    host.layoutChanged = true;
+  }
+  return true;
+}
+
 /**
  * Edits that read no layout to be prepared and whose own layout after them makes the pages they
  * change final (an edit laid out again while a tail is pending takes the tail's edits with it).
@@ -389,7 +427,14 @@ export function canRunOnProvisionalLayout(
   if (command.kind === 'select') {
     // A selection shown on final pages (a first layout's or a tail's); elsewhere its caret would have no page.
     if (prepared === undefined) return true;
-    return prepared !== null && finalPage(prepared.anchor) !== null && finalPage(prepared.focus) !== null;
+    if (prepared === null) return false;
+    const ends = [prepared.anchor, prepared.focus];
+    const { frame } = currentQueryFrame(runtime, host);
+    const session = requireSession(runtime);
+    if (ends.every((at) => (inBody(at.story) ? finalPage(at) : partCaretPage(session, frame, at, record.pages)) !== null)) return true;
+    // Past the final pages: the tail placed only as far as the ends, which then lie on its final
+    // pages before the last (made whole instead, the select is prepared again on it).
+    return placeTailFor(runtime, host, ends) && host.provisional.record !== null;
   }
   if (prepared !== undefined) {
     if (prepared === null || !sameLoc(prepared.anchor, prepared.focus) || prepared.focus.story !== 'body') return false;

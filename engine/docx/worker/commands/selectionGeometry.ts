@@ -304,6 +304,26 @@ export function focusCaretRect(session: ResidentEditSession, selection: CrdtSele
   return rect === null ? null : { ...rect, pageIndex: framePageIndex(queries, placed.root, rect) };
 }
 
+/**
+ * The page a header, footer or note location's caret stands on in `frame`, where that page is a
+ * built one below `limit` and no other page could show it instead (a header or footer edited on
+ * a page of its own is shown there); null otherwise.
+ */
+export function partCaretPage(session: ResidentEditSession, frame: AppliedFrame, at: CrdtLoc, limit: number): number | null {
+  const record = selectionGeometryCache(session);
+  const placed = rootPositionOf(record, session, at);
+  if (placed === null || placed.root === 'body') return null;
+  const queries = partQueries(record, frame, placed.root);
+  if (!queries.isReady()) return null;
+  const rect = caretRectAt(queries, placed.position);
+  if (rect === null || !(rect.height > 0)) return null;
+  const page = framePageIndex(queries, placed.root, rect);
+  const remembered = record.parts.get(placed.root);
+  if (page >= limit || (remembered !== undefined && remembered !== page)) return null;
+  const entry = frame.pages[page];
+  return entry !== undefined && (entry.page as { unbuilt?: boolean }).unbuilt !== true ? page : null;
+}
+
 /** Drops the cached query objects of the session (pages were built or released under them). */
 function dropSelectionQueries(session: ResidentEditSession): void {
   const record = records.get(session);

@@ -171,6 +171,16 @@ export class ResidentEditSession extends ResidentDocuments {
     return parseJson(layoutJson === undefined ? layoutCall(this.core, 'resume_region_layout', blocks) : layoutCall(this.core, 'resume_region_layout', blocks, layoutJson));
   }
 
+  /**
+   * Places a pending tail until its first `pages` pages are final and a final page placed anew
+   * starts past body position `through`, the rest left pending (or the whole layout, once nothing
+   * is left): null when no tail goes on so.
+   */
+  placeLayoutTail(pages: number, through: number): { provisional: boolean; pages: number } | null {
+    const answer = parseJson(layoutCall(this.core, 'place_layout_tail', pages, through)) as { placed: boolean; provisional?: boolean; pages?: number };
+    return answer.placed ? { provisional: answer.provisional === true, pages: answer.pages ?? 0 } : null;
+  }
+
   retainedLayoutJson(): string {
     return layoutCall(this.core, 'retained_layout_json');
   }
