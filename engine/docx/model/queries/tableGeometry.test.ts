@@ -100,7 +100,7 @@ describe('table cell rectangles', () => {
     expect(tableKeysById({ pages: [{ pageIndex: 0, width: 1, height: 1, primitives }] }, keyOf)).toEqual(new Map([['t1', { tableKey: 'T', docStartSample: 133 }]]));
   });
 
-  it('over pages a frame shifted, with and without cells, equal those over the pages shifted at once', () => {
+  it('over pages a frame shifted, with and without cells, equal those over the pages shifted at once, without making them', () => {
     const plain: DisplayPage = { pageIndex: 0, width: 600, height: 800, primitives: [textRun('Words', 96, 96, 100), borderLine(96, 300, 496, 300)] };
     const lines: DisplayPage = { pageIndex: 1, width: 600, height: 800, primitives: [borderLine(96, 200, 96, 260, 't1'), borderLine(96, 200, 496, 200, 't1')] };
     const cells = tablePage(2, 111);
@@ -109,16 +109,18 @@ describe('table cell rectangles', () => {
       { tableKey: 'T', row: 0, col: 1, rowSpan: 1, colSpan: 1 },
       { tableKey: 'T', row: 1, col: 0, rowSpan: 1, colSpan: 1 },
     ];
-    const sources = [plain, lines, cells, header];
+    // A table without an id is named by its cells' own positions alone.
+    const unnamed: DisplayPage = { ...tablePage(4, 111), primitives: tablePage(4, 111).primitives.map((primitive) => (primitive.cell ? { ...primitive, table: {} } : primitive)) };
+    const sources = [plain, lines, cells, header, unnamed];
     const lazily = sources.map((page) => shiftedAppliedPage({ pageId: BigInt(page.pageIndex + 1), pageIndex: page.pageIndex, page, primitiveIds: derivePrimitiveIds(page) }, 10, 1n).page);
     const eagerly = sources.map((page) => shiftDisplayPage(page, 10));
     for (const region of [{ kind: 'body' as const }, { kind: 'header' as const, rId: 'h1' }]) {
       const answer = tableCellRects({ pages: lazily }, wanted, keyOf, region);
       expect(answer, region.kind).toEqual(tableCellRects({ pages: eagerly }, wanted, keyOf, region));
-      expect(answer.map((rect) => rect.pageIndex), region.kind).toEqual(region.kind === 'body' ? [2, 2] : [3, 3]);
+      expect(answer.map((rect) => rect.pageIndex), region.kind).toEqual(region.kind === 'body' ? [2, 2, 4, 4] : [3, 3]);
     }
-    // The shifted pages without cells were not made anew to be looked at.
-    expect([0, 1].map((index) => unshiftedPrimitives(lazily[index]!)?.delta)).toEqual([10, 10]);
+    // The shifted pages were not made anew to be looked at.
+    expect([0, 1, 2, 4].map((index) => unshiftedPrimitives(lazily[index]!)?.delta)).toEqual([10, 10, 10, 10]);
   });
 
   it('name tables over pages a frame shifted as over the same pages shifted at once, without making their primitives', () => {

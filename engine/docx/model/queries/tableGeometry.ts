@@ -121,14 +121,23 @@ function holdsCells(primitives: readonly DisplayPrimitive[]): boolean {
   return holds;
 }
 
-/** Whether a page's region may hold table geometry: false only where no primitive of it is part of a cell. */
-function regionHoldsCells(page: DisplayPage, region: TableRegion): boolean {
+/**
+ * The primitives of a page's region to find its tables in, with the keys of their positions;
+ * null where no primitive of it is part of a cell. A page a frame shifted is read through the
+ * list it owes the shift on, each position keyed as moved by the shift (the very sum its own
+ * list would hold), so its own primitives are not made.
+ */
+function regionCells(page: DisplayPage, region: TableRegion, keyOf: TableKeyFunction): { primitives: readonly DisplayPrimitive[]; keyOf: TableKeyFunction } | null {
   if ((region.kind ?? 'body') === 'body') {
     const owed = unshiftedPrimitives(page);
-    if (owed !== undefined) return holdsCells(owed.primitives);
+    if (owed !== undefined) {
+      if (!holdsCells(owed.primitives)) return null;
+      const delta = owed.delta;
+      return { primitives: owed.primitives, keyOf: delta === 0 ? keyOf : (position) => keyOf(position + delta) };
+    }
   }
   const primitives = regionPrimitives(page, region);
-  return primitives !== null && holdsCells(primitives);
+  return primitives !== null && holdsCells(primitives) ? { primitives, keyOf } : null;
 }
 
 /** The cell positions of a page's region by table id, with the shift they still owe. */
@@ -313,10 +322,9 @@ export function tableCellRects(list: DisplayList, requested: readonly RequestedC
   const rects: TableCellRect[] = [];
   list.pages.forEach((page, pageIndex) => {
     // A region without cell members gives no tables (nor table keys).
-    if (!regionHoldsCells(page, region)) return;
-    const primitives = regionPrimitives(page, region);
-    if (!primitives) return;
-    for (const table of collectTableGeometry(primitives, keyOf, keys)) {
+    const cellsHere = regionCells(page, region, keyOf);
+    if (cellsHere === null) return;
+    for (const table of collectTableGeometry(cellsHere.primitives, cellsHere.keyOf, keys)) {
       const cells = wanted.get(table.tableKey);
       if (!cells) continue;
       const columns = mergedEdges(table.verticalLines);
