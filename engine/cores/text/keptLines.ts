@@ -16,8 +16,8 @@ export interface LineSpan {
   hard: boolean;
 }
 
-/** What a measure keeps of itself to be measured again after an edit. */
-export interface KeptMeasure {
+/** What a measure has worked out of a paragraph before its lines are set. */
+export interface MeasureState {
   registry: MeasureFontRegistry;
   chooser: FontChooser;
   input: ParagraphMeasureInput;
@@ -26,6 +26,10 @@ export interface KeptMeasure {
   paragraphLevel: number;
   graphemes: readonly Grapheme[];
   spans: readonly LineSpan[];
+}
+
+/** What a measure keeps of itself to be measured again after an edit. */
+export interface KeptMeasure extends MeasureState {
   lines: readonly MeasuredLine[];
   /** How many leading lines this measure took over from the one before. */
   linesTaken: number;
@@ -70,16 +74,6 @@ function sameGlyphs(a: readonly GraphemeGlyph[], b: readonly GraphemeGlyph[]): b
   return true;
 }
 
-export interface MeasureState {
-  registry: MeasureFontRegistry;
-  chooser: FontChooser;
-  input: ParagraphMeasureInput;
-  text: string;
-  runStarts: readonly number[];
-  paragraphLevel: number;
-  graphemes: readonly Grapheme[];
-  spans: readonly LineSpan[];
-}
 
 /** How many graphemes from the start are the ones the kept measure set, run and text included. */
 function sameGraphemes(kept: KeptMeasure, now: MeasureState): number {
