@@ -456,6 +456,9 @@ export class DocumentLayoutEngine {
     this.storyFonts = new StoryFontRequirements(source);
   }
 
+  /** The clock a slice's time budget is read on (ms). */
+  now: () => number = () => (typeof performance !== 'undefined' ? performance.now() : Date.now());
+
   /** Told of each layout a pending tail is made whole into. */
   onTailWhole: ((retained: RetainedLayout) => void) | null = null;
 
@@ -696,12 +699,9 @@ export class DocumentLayoutEngine {
     if (tail.fontsRevision !== this.source.fontsRevision() || this.seenVersion !== tail.version) return false;
     // Nothing changed: the tail goes on as it was.
     if (this.source.version() === tail.version) return true;
-    // Placed to the end, only labels of the pages met again left to rewrite: the whole layout is
-    // made first, and the edit laid out from it.
-    if (tail.layout.paginator.done) {
-      this.finishTail(tail);
-      return false;
-    }
+    // A tail placed to the end (only labels of the pages met again left to rewrite, or only the
+    // whole layout left to make) goes on as one still placing: the edit is not kept waiting for
+    // every label at once.
     const body = tail.base.request.bodyStory;
     const changed = this.source.storiesChangedSince(tail.version);
     if (changed.length !== 1 || changed[0] !== body) return false;
@@ -822,6 +822,9 @@ export class DocumentLayoutEngine {
     // The whole layout stays held with the pages placed anew.
     const parts = partsOf(base.result);
     const bytes = 4096 + (parts.pages + own.length) * 1024 + (parts.fragments + fragmentsOn(own)) * 256 + parts.measures + measuresBytes(paginator.measured, resume.checkpoint.measured);
+    // Those before the tail's pagination began were the base's own, counted with it: the tail's
+    // slices count on from the blocks placed so far.
+    countedAhead.set(layout, paginator.measured.length);
     this.region = null;
     const version = this.source.version();
     const fonts = this.source.fontsRevision();
@@ -1346,11 +1349,20 @@ export class DocumentLayoutEngine {
     return JSON.stringify({ done: false, pages: 0 });
   }
 
-  resumeRegion(blocks: number, layoutJson: unknown = true): string {
+  /**
+   * Places at most `blocks` more blocks of the region layout or pending tail under way (then
+   * rewrites labels of the pages met again, a label for a block), stopping once `ms` milliseconds
+   * have passed since the call began (after one block or label at least); the whole layout made
+   * of them takes a call of its own.
+   */
+  resumeRegion(blocks: number, layoutJson: unknown = true, ms: unknown = Number.POSITIVE_INFINITY): string {
     if (typeof blocks !== 'number' || !Number.isInteger(blocks) || blocks < 0 || blocks > RESUME_ALL) {
       throw new CoreInputError('A region layout resumes with a block budget from 0 to 4294967295');
     }
     if (typeof layoutJson !== 'boolean') throw new CoreInputError('A region layout answers its layout JSON or not: true or false');
+    if (typeof ms !== 'number' || Number.isNaN(ms) || ms <= 0) throw new CoreInputError('A region layout resumes with a time budget over 0 ms');
+    const deadline = ms === Number.POSITIVE_INFINITY ? ms : this.now() + ms;
+    const timeLeft = () => deadline === Number.POSITIVE_INFINITY || this.now() < deadline;
     const tail = this.tail;
     if (tail !== null && this.region === null) {
       if (tail.version !== this.source.version() || tail.fontsRevision !== this.source.fontsRevision()) {
@@ -1367,11 +1379,12 @@ export class DocumentLayoutEngine {
           // The blocks placed, then the labels of the pages met again rewritten (a label for a
           // block), share the slice's budget; the whole layout made of them takes a slice of its own.
           let left = blocks;
-          for (; left > 0 && !layout.paginator.done; left -= 1) layout.runSteps(1);
+          for (; left > 0 && !layout.paginator.done && (left === blocks || timeLeft()); left -= 1) layout.runSteps(1);
           let worked = left < blocks;
           if (worked) countAhead(layout);
-          if (layout.paginator.done && left > 0 && layout.relabelsPending) {
-            layout.relabelSteps(left);
+          if (layout.paginator.done && left > 0 && layout.relabelsPending && (!worked || timeLeft())) {
+            const labels = left;
+            for (; left > 0 && (left === labels || timeLeft()) && !layout.relabelSteps(1); left -= 1);
             worked = true;
           }
           if (!layout.paginator.done || layout.relabelsPending || worked) return JSON.stringify({ done: false, pages: layout.paginator.finalPages });
@@ -1387,7 +1400,9 @@ export class DocumentLayoutEngine {
       throw new CoreInputError(REGION_LAYOUT_CHANGED);
     }
     const placing = !job.layout.paginator.done;
-    const done = job.layout.runSteps(blocks === RESUME_ALL ? Number.POSITIVE_INFINITY : blocks);
+    let done = job.layout.paginator.done;
+    if (blocks === RESUME_ALL) done = job.layout.runSteps(Number.POSITIVE_INFINITY);
+    else for (let left = blocks; left > 0 && !done && (left === blocks || timeLeft()); left -= 1) done = job.layout.runSteps(1);
     // The whole layout made of the blocks placed takes a slice of its own.
     if (!done || (placing && blocks !== RESUME_ALL)) {
       countAhead(job.layout);

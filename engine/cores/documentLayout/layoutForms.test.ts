@@ -84,6 +84,7 @@ describe('layout forms', () => {
     // Asked for no layout JSON, the last step answers the page count alone and keeps the same layout.
     session.begin_region_layout('{}');
     expect(() => session.resume_region_layout(8, 'no' as never)).toThrow('A region layout answers its layout JSON or not: true or false');
+    for (const ms of [0, -1, Number.NaN, '5']) expect(() => session.resume_region_layout(8, false, ms as never), String(ms)).toThrow('A region layout resumes with a time budget over 0 ms');
     let quiet: { done: boolean; pages?: number; layoutJson?: string };
     do quiet = JSON.parse(session.resume_region_layout(8, false)) as typeof quiet;
     while (!quiet.done);
@@ -100,28 +101,34 @@ describe('layout forms', () => {
       const atOnce = openLayoutSession(bytes);
       const whole = atOnce.layout_document_with_regions_retained_json('{}');
       const wholeEngine = laidOut.mock.contexts.at(-1);
-      const sliced = openLayoutSession(bytes);
-      sliced.begin_region_layout('{}');
-      const slicedEngine = begun.mock.contexts.at(-1);
-      // Per slice: whether it placed blocks and whether it made the whole layout.
-      const placing = vi.spyOn(Paginator.prototype, 'step');
-      const making = vi.spyOn(DocumentLayout.prototype, 'result');
-      const slices: string[] = [];
-      let steps = 0;
-      for (let done = false; !done; steps += 1) {
-        const [placed, made] = [placing.mock.calls.length, making.mock.calls.length];
-        done = (JSON.parse(sliced.resume_region_layout(5, false)) as { done: boolean }).done;
-        slices.push(`${placing.mock.calls.length > placed ? 'placed' : ''}${making.mock.calls.length > made ? 'made' : ''}`);
+      // Five blocks a slice, or slices stopped by their time budget alone (a clock moving 4 ms a
+      // read against 10 ms: a few blocks each, however many the block budget allows).
+      for (const slicing of [{ blocks: 5 }, { blocks: 1_000_000, ms: 10 }]) {
+        const sliced = openLayoutSession(bytes);
+        sliced.begin_region_layout('{}');
+        const slicedEngine = begun.mock.contexts.at(-1) as DocumentLayoutEngine;
+        let clock = 0;
+        if (slicing.ms !== undefined) slicedEngine.now = () => (clock += 4);
+        // Per slice: whether it placed blocks and whether it made the whole layout.
+        const placing = vi.spyOn(Paginator.prototype, 'step');
+        const making = vi.spyOn(DocumentLayout.prototype, 'result');
+        const slices: string[] = [];
+        let steps = 0;
+        for (let done = false; !done; steps += 1) {
+          const [placed, made] = [placing.mock.calls.length, making.mock.calls.length];
+          done = (JSON.parse(sliced.resume_region_layout(slicing.blocks, false, slicing.ms)) as { done: boolean }).done;
+          slices.push(`${placing.mock.calls.length > placed ? 'placed' : ''}${making.mock.calls.length > made ? 'made' : ''}`);
+        }
+        placing.mockRestore();
+        making.mockRestore();
+        expect(steps, JSON.stringify(slicing)).toBeGreaterThan(10);
+        // The whole layout is made in a slice placing nothing.
+        expect(slices.at(-1)).toBe('made');
+        expect(slices.slice(0, -1).every((slice) => slice === 'placed')).toBe(true);
+        expect(sliced.retained_layout_json()).toBe(whole);
+        expect(held(slicedEngine)).toBe(held(wholeEngine));
+        expect(held(slicedEngine)).toBeGreaterThan(4096);
       }
-      placing.mockRestore();
-      making.mockRestore();
-      expect(steps).toBeGreaterThan(10);
-      // The whole layout is made in a slice placing nothing.
-      expect(slices.at(-1)).toBe('made');
-      expect(slices.slice(0, -1).every((slice) => slice === 'placed')).toBe(true);
-      expect(sliced.retained_layout_json()).toBe(whole);
-      expect(held(slicedEngine)).toBe(held(wholeEngine));
-      expect(held(slicedEngine)).toBeGreaterThan(4096);
     } finally {
       laidOut.mockRestore();
       begun.mockRestore();

@@ -7,9 +7,11 @@ import type { GlyphSegment, LineMeasure, LineSegment, ParagraphMeasure } from '.
 import { packGlyphs } from '../docxLayout/packedGlyphs.ts';
 import { PackedSegments } from '../docxLayout/packedSegments.ts';
 import { textInterner } from '../shared/textInterner.ts';
+import { alike } from '../text/keptLines.ts';
 import {
   fontKey,
-  measureParagraph,
+  measureParagraphAgain,
+  type KeptMeasure,
   type MeasuredLine,
   type MeasureFontRegistry,
   type MeasureRunInput,
@@ -311,6 +313,66 @@ function pushStyledText(builder: Builder, text: string, font: RunFont, paint: Ru
   }
 }
 
+/**
+ * The last paragraphs measured, kept to measure them again after an edit (typing, a format change,
+ * the first half of a split): the lines an edit left alike before it are taken over, in the text
+ * core and here. Kept by the registry they were measured with, a few paragraphs each; whether a
+ * line is taken is decided by what it was measured from alone, never by the paragraph's id.
+ */
+interface LastMeasure {
+  core: KeptMeasure;
+  width: number;
+  options: MeasureOptions;
+  runs: MeasureRunInput[];
+  maps: RunMap[];
+  lineRule: ParagraphFormat['lineRule'];
+  lineValue: number;
+  snapToGrid: boolean;
+  /** The lines as made, and their records as made (before plain ones are shared). */
+  out: LineMeasure[];
+  infos: LineInfo[];
+  /** Floats or reservations: their records are made along the lines, so such a paragraph is set whole. */
+  anchored: boolean;
+  /** What the last line reads of the paragraph: its size and its mark's tracked change. */
+  nodeSize: number;
+  markRevision: Record<string, unknown> | null;
+}
+
+const LAST_MEASURES = 4;
+const lastMeasures = new WeakMap<MeasureFontRegistry, Map<string, LastMeasure>>();
+
+function lastMeasuresOf(registry: MeasureFontRegistry): Map<string, LastMeasure> {
+  let kept = lastMeasures.get(registry);
+  if (kept === undefined) lastMeasures.set(registry, (kept = new Map()));
+  return kept;
+}
+
+function sameOptions(a: MeasureOptions, b: MeasureOptions): boolean {
+  return alike(a.insets ?? [], b.insets ?? []) && alike(a.label, b.label) && Object.is(a.linePitch, b.linePitch) && alike(a.charGrid, b.charGrid);
+}
+
+function sameRunInput(a: MeasureRunInput, b: MeasureRunInput): boolean {
+  if ('box' in a || 'box' in b) return 'box' in a && 'box' in b && alike(a.box, b.box);
+  return a.text === b.text && alike(a, b);
+}
+
+/** Runs alike but for their text, which the text core found alike as far as a line reads it. */
+function sameRunStart(a: MeasureRunInput, b: MeasureRunInput): boolean {
+  if ('box' in a || 'box' in b) return sameRunInput(a, b);
+  return a.font === b.font ? a.kern === b.kern && Object.is(a.letterSpacing, b.letterSpacing) : alike({ ...a, text: '' }, { ...b, text: '' });
+}
+
+/** Maps alike but for their length, where both map text one to one (a line reads only their start). */
+function sameMapStart(a: RunMap, b: RunMap): boolean {
+  if (!a.oneToOne || !b.oneToOne) return alike(a, b);
+  return a.displayStart === b.displayStart && alike({ ...a, displayLength: 0 }, { ...b, displayLength: 0 });
+}
+
+function isAnchored(maps: readonly RunMap[]): boolean {
+  for (const map of maps) if (map.float !== undefined || map.reservation !== undefined) return true;
+  return false;
+}
+
 export class ParagraphMeasurer {
   /**
    * The style of each run attribute record read with a mark font, last one per record: the
@@ -417,8 +479,76 @@ export class ParagraphMeasurer {
     };
     if (context.fontChains !== undefined) input.fontChains = context.fontChains;
     if (lineInsets !== undefined && lineInsets.length > 0) input.lineInsets = lineInsets;
-    const measured = measureParagraph(context.registry, input);
-    return this.convert(node, format, measured.lines, builder, floats, measured.minWidth, measured.maxWidth, pageFields, options.linePitch);
+    const lastKey = node.paraId === '' ? null : `${node.story}\u0000${node.paraId}`;
+    const kept = lastKey === null ? null : lastMeasuresOf(context.registry);
+    const last = lastKey === null ? undefined : this.lastMeasure(kept!, lastKey, width, options);
+    const again = measureParagraphAgain(context.registry, input, last?.core ?? null);
+    const measured = again.measure;
+    const made = this.convert(node, format, measured.lines, builder, floats, measured.minWidth, measured.maxWidth, pageFields, options.linePitch, last, again.kept.linesTaken);
+    if (kept !== null) {
+      kept.delete(lastKey!);
+      if (kept.size >= LAST_MEASURES) kept.delete(kept.keys().next().value!);
+      kept.set(lastKey!, {
+        core: again.kept,
+        width,
+        options,
+        runs: builder.runs,
+        maps: builder.maps,
+        lineRule: format.lineRule,
+        lineValue: format.lineValue,
+        snapToGrid: format.snapToGrid,
+        out: made.out,
+        infos: made.infos,
+        anchored: floats.length > 0 || isAnchored(builder.maps),
+        nodeSize: node.size,
+        markRevision: paragraphMarkRevision(node),
+      });
+    }
+    return made.measured;
+  }
+
+  /** The paragraph's last measure, where it was made at the same width and with the same options. */
+  private lastMeasure(kept: Map<string, LastMeasure>, key: string, width: number, options: MeasureOptions): LastMeasure | undefined {
+    const last = kept.get(key);
+    return last !== undefined && Object.is(last.width, width) && sameOptions(last.options, options) ? last : undefined;
+  }
+
+  /**
+   * How many leading lines the measure before makes as this one would: lines the text core took
+   * over whose runs, and the runs their offsets are read from, are mapped and painted alike.
+   */
+  private linesToTake(node: ParagraphNode, last: LastMeasure | undefined, taken: number, lines: MeasuredLine[], builder: Builder, format: ParagraphFormat, linePitch: number | undefined, runAt: (offset: number) => number): number {
+    if (last === undefined || taken === 0 || last.anchored || isAnchored(builder.maps) || last.lineRule !== format.lineRule
+      || !Object.is(last.lineValue, format.lineValue) || last.snapToGrid !== format.snapToGrid || !Object.is(last.options.linePitch, linePitch)) return 0;
+    const { runs, maps } = builder;
+    const totalText = (runs: readonly MeasureRunInput[]) => runs.reduce((sum, run) => sum + ('box' in run ? 1 : run.text.length), 0);
+    const total = Math.min(totalText(runs), totalText(last.runs));
+    let alikeRuns = 0;
+    // The runs before the last one a line reads are alike whole; the last may go on past the line
+    // differently (its text, and so its length), where it maps its text one to one.
+    const runsAlike = (upTo: number) => {
+      while (alikeRuns < upTo && alikeRuns < runs.length && alikeRuns < last.runs.length
+        && sameRunInput(runs[alikeRuns]!, last.runs[alikeRuns]!) && alike(maps[alikeRuns], last.maps[alikeRuns])) alikeRuns += 1;
+      if (alikeRuns > upTo || alikeRuns === runs.length && upTo === runs.length) return true;
+      if (alikeRuns < upTo || upTo >= runs.length || upTo >= last.runs.length) return false;
+      return sameRunStart(runs[upTo]!, last.runs[upTo]!) && sameMapStart(maps[upTo]!, last.maps[upTo]!);
+    };
+    if (taken === lines.length && taken === last.out.length) {
+      // Measured again alike: the last line too, which reads the paragraph's size and mark.
+      if (runs.length === last.runs.length && runsAlike(runs.length) && node.size === last.nodeSize && alike(paragraphMarkRevision(node), last.markRevision)) return taken;
+    }
+    let count = 0;
+    for (; count < taken && count < last.out.length; count += 1) {
+      const line = lines[count]!;
+      if (line !== last.core.lines[count] || line.end >= total) break;
+      let reach = runAt(line.end);
+      let first = runAt(line.start);
+      while (first < runs.length - 1 && maps[first]!.positionless) first += 1;
+      reach = Math.max(reach, first);
+      for (const item of line.items) reach = Math.max(reach, item.run);
+      if (!runsAlike(reach)) break;
+    }
+    return count;
   }
 
   /** Adds an inline embed's runs; answers whether it is a page-dependent field. */
@@ -548,7 +678,9 @@ export class ParagraphMeasurer {
     maxWidth: number,
     pageFields: boolean,
     linePitch: number | undefined,
-  ): MeasuredParagraph {
+    last: LastMeasure | undefined,
+    taken: number,
+  ): { measured: MeasuredParagraph; out: LineMeasure[]; infos: LineInfo[] } {
     const registry = this.context.registry;
     const { runs, maps } = builder;
     const textStarts: number[] = [];
@@ -588,7 +720,15 @@ export class ParagraphMeasurer {
     const reserved: ReservedBox[] = [];
     const markMetrics = this.faceMetrics(format.mark);
     let previousEnd = 0;
+    const alikeLines = this.linesToTake(node, last, taken, lines, builder, format, linePitch, runAt);
     lines.forEach((line, lineIndex) => {
+      if (lineIndex < alikeLines) {
+        const made = last!.out[lineIndex]!;
+        out.push(made);
+        infos.push(last!.infos[lineIndex]!);
+        previousEnd = made.end;
+        return;
+      }
       const segments: LineSegment[] = [];
       const info: LineInfo = { pageBreakAfter: false, columnBreakAfter: false, notes: [] };
       let ascent = line.ascent;
@@ -710,8 +850,8 @@ export class ParagraphMeasurer {
       infos.push(info);
     });
     // Lines hold every position in order: the first from 0, each next from the end of the one before.
-    if (out.length > 0) out[0]!.start = 0;
-    return {
+    if (out.length > 0 && out[0]!.start !== 0) out[0]!.start = 0;
+    const measured: MeasuredParagraph = {
       measure: { kind: 'paragraph', length: node.size, lines: exactList(out) },
       lines: keptLines(infos),
       floats: floats.length === 0 ? NO_FLOATS : floats,
@@ -720,6 +860,7 @@ export class ParagraphMeasurer {
       maxWidth: maxWidth + Math.max(0, format.indentLeft) + Math.max(0, format.indentRight) + Math.max(0, format.firstLine),
       pageFields,
     };
+    return { measured, out, infos };
   }
 
   /** Dots (or dashes, or a line) filling a tab: painted, holding no positions. */

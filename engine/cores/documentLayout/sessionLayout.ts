@@ -23,7 +23,7 @@ export interface SessionLayoutCalls {
   layout_document_with_regions_exact_prefix_retained(request: string, pages: number): string;
   begin_region_layout(request: string): string;
   /** `layoutJson` false: the answer once done holds no `layoutJson` (its caller keeps the retained layout alone). */
-  resume_region_layout(blocks: number, layoutJson?: boolean): string;
+  resume_region_layout(blocks: number, layoutJson?: boolean, ms?: number): string;
   /** Places a pending tail until its first `pages` pages are final and one of them starts past body position `through`: `{placed, provisional?, pages?}`. */
   place_layout_tail(pages: number, through?: number): string;
   retained_layout_json(): string;
@@ -357,7 +357,7 @@ export function installLayoutCalls(session: DocxEditSession, fonts: SessionFonts
       call('layout_document_with_regions_exact_prefix_retained', (e) => e.exactPrefix(request, pages)),
     layout_document_with_regions_after_edit: (request, pages) => call('layout_document_with_regions_after_edit', (e) => e.layoutAfterEdit(request, pages)),
     begin_region_layout: (request) => call('begin_region_layout', (e) => e.beginRegion(request)),
-    resume_region_layout: (blocks, layoutJson) => call('resume_region_layout', (e) => e.resumeRegion(blocks, layoutJson)),
+    resume_region_layout: (blocks, layoutJson, ms) => call('resume_region_layout', (e) => e.resumeRegion(blocks, layoutJson, ms)),
     place_layout_tail: (pages, through) => call('place_layout_tail', (e) => e.placeTail(pages, through)),
     retained_layout_json: () => call('retained_layout_json', (e) => e.retainedLayoutJson()),
     retained_headers_footers_json: () => call('retained_headers_footers_json', (e) => e.retainedHeadersFootersJson()),

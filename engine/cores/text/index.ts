@@ -14,7 +14,8 @@ export type {
 } from './fontProvider.ts';
 export { MeasureFontRegistry, MAX_MEASURE_FONTS, type MeasureFont, type MemoryBudget } from './measureFontRegistry.ts';
 export { FontDataError, decodeFontData, MIN_FONT_BYTES, MAX_FONT_BYTES } from './fontData.ts';
-export { measureParagraph, MeasureInputError } from './paragraphMeasure.ts';
+export { measureParagraph, measureParagraphAgain, MeasureInputError } from './paragraphMeasure.ts';
+export type { KeptMeasure } from './keptLines.ts';
 export type * from './paragraphMeasureTypes.ts';
 export { layoutFontRequirements, type FontRequirement } from './fontRequirements.ts';
 export { glyphOutline, type GlyphOutline, type OutlineCommand } from './glyphOutline.ts';

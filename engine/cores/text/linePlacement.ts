@@ -111,7 +111,9 @@ export function placeLine(context: PlaceContext): MeasuredLine {
   let total = 0;
   let spaces = 0;
   for (const piece of order) {
-    for (const index of graphemeOrder(piece)) {
+    const reversed = piece.level % 2 === 1;
+    for (let step = piece.first; step <= piece.last; step += 1) {
+      const index = reversed ? piece.last + piece.first - step : step;
       if (index >= contentLast) continue;
       total = addWidth(total, graphemes[index]!);
       if (graphemes[index]!.kind === 'text' && context.text[graphemes[index]!.start] === ' ') spaces += 1;
@@ -127,15 +129,17 @@ export function placeLine(context: PlaceContext): MeasuredLine {
   // Vertical metrics.
   let ascent = 0;
   let descent = 0;
-  const faceMetrics = new Map<string, { ascent: number; descent: number }>();
+  // A line's graphemes come in long stretches of one face and size: the last pair is asked first.
+  let lastFont = -1;
+  let lastSize = Number.NaN;
+  let lastMetrics = { ascent: 0, descent: 0 };
   const metricsOf = (fontId: number, style: ResolvedStyle) => {
-    const key = `${fontId}|${style.sizePt}`;
-    let metrics = faceMetrics.get(key);
-    if (!metrics) {
-      metrics = verticalMetrics(context.registry.font(fontId).face, style.sizePt);
-      faceMetrics.set(key, metrics);
+    if (fontId !== lastFont || style.sizePt !== lastSize) {
+      lastMetrics = verticalMetrics(context.registry.font(fontId).face, style.sizePt);
+      lastFont = fontId;
+      lastSize = style.sizePt;
     }
-    return metrics;
+    return lastMetrics;
   };
   for (let index = span.first; index < span.last; index += 1) {
     const g = graphemes[index]!;
@@ -186,7 +190,9 @@ export function placeLine(context: PlaceContext): MeasuredLine {
     const glyphs: MeasuredGlyph[] = [];
     const tabs: { offset: number; x: number; width: number; leader?: string }[] = [];
     const spacing = finiteOr(source.letterSpacing, 0);
-    for (const index of graphemeOrder(piece)) {
+    const reversed = piece.level % 2 === 1;
+    for (let step = piece.first; step <= piece.last; step += 1) {
+      const index = reversed ? piece.last + piece.first - step : step;
       const g = graphemes[index]!;
       if (g.kind === 'tab') {
         const leader = tabLeaders.get(index);
@@ -276,11 +282,6 @@ function addWidth(total: number, g: Grapheme): number {
     return sum + (g.width - g.glyphs.reduce((acc, glyph) => acc + glyph.advance, 0));
   }
   return total + g.width;
-}
-
-function* graphemeOrder(piece: { first: number; last: number; level: number }): Generator<number> {
-  if (piece.level % 2 === 1) for (let index = piece.last; index >= piece.first; index -= 1) yield index;
-  else for (let index = piece.first; index <= piece.last; index += 1) yield index;
 }
 
 function runStartOf(runs: ParagraphMeasureInput['runs'], run: number): number {

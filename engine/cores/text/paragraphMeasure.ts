@@ -15,6 +15,7 @@ import {
   type Grapheme,
   type ResolvedStyle,
 } from './measureGrapheme.ts';
+import { linesToTake, type KeptMeasure, type LineSpan } from './keptLines.ts';
 import type { MeasureFontRegistry } from './measureFontRegistry.ts';
 import type { MeasuredLine, ParagraphMeasure, ParagraphMeasureInput, RunFont, TextRunInput } from './paragraphMeasureTypes.ts';
 import { TabRuler } from './tabRuler.ts';
@@ -22,7 +23,7 @@ import {
   baseLevel,
   bidiLevels,
   fontSlotOf,
-  graphemeSegments,
+  graphemeBoundaries,
   isNeutralGrapheme,
   lineBreakOpportunities,
   mirrorForRightToLeft,
@@ -110,6 +111,15 @@ function utf8Offsets(text: string): Uint32Array {
 }
 
 export function measureParagraph(registry: MeasureFontRegistry, input: ParagraphMeasureInput): ParagraphMeasure {
+  return measureParagraphAgain(registry, input, null).measure;
+}
+
+/**
+ * A paragraph measured again after an edit: the leading lines the measure before it set alike are
+ * taken from it as they are (`keptLines.ts` says when), the rest are set anew. Answers the measure,
+ * the same as one made from nothing, and what to keep of it for the next one.
+ */
+export function measureParagraphAgain(registry: MeasureFontRegistry, input: ParagraphMeasureInput, before: KeptMeasure | null): { measure: ParagraphMeasure; kept: KeptMeasure } {
   checkInput(input);
   const chooser = fontChooserFor(registry, input.fontChains);
   const runs = input.runs;
@@ -123,8 +133,6 @@ export function measureParagraph(registry: MeasureFontRegistry, input: Paragraph
       offset += piece.length;
     }
   }
-  const runAt = new Uint32Array(text.length);
-  runStarts.forEach((start, index) => runAt.fill(index, start, start + pieces[index]!.length));
   const direction = input.direction ?? 'ltr';
   const levels = bidiLevels(text, direction);
   const paragraphLevel = baseLevel(text, direction);
@@ -135,11 +143,16 @@ export function measureParagraph(registry: MeasureFontRegistry, input: Paragraph
   let styledRun = -1;
   let styledSlot: FontSlot | null = null;
   let runStyle: ResolvedStyle | null = null;
-  for (const { segment, index } of graphemeSegments(text)) {
-    const run = runAt[index]!;
+  // Graphemes come in text order, so the run holding each is found by walking the runs along.
+  const bounds = graphemeBoundaries(text);
+  let run = 0;
+  for (let at = 0; at + 1 < bounds.length; at += 1) {
+    const index = bounds[at]!;
+    const end = bounds[at + 1]!;
+    const segment = text.slice(index, end);
+    while (run + 1 < runs.length && runStarts[run + 1]! <= index) run += 1;
     const source = runs[run]!;
     const level = levels[index] ?? paragraphLevel;
-    const end = index + segment.length;
     startsAt[index] = graphemes.length;
     if ('box' in source) {
       graphemes.push(newGrapheme(index, end, run, level, 'box', false, -1, true, null, source.box.width));
@@ -278,7 +291,6 @@ export function measureParagraph(registry: MeasureFontRegistry, input: Paragraph
 
   // Greedy line filling over break opportunities, keeping graphemes whole.
   const breaks = lineBreakOpportunities(text).filter((opportunity) => startsAt[opportunity.position]! >= 0);
-  interface LineSpan { first: number; last: number; hard: boolean }
   const spans: LineSpan[] = [];
   let lineFirst = 0;
   let pen = 0;
@@ -354,6 +366,8 @@ export function measureParagraph(registry: MeasureFontRegistry, input: Paragraph
     g.width = hyphen.advance + finiteOr((runs[g.run] as TextRunInput).letterSpacing, 0);
   }
 
+  const state = { registry, chooser, input, text, runStarts, paragraphLevel, graphemes, spans };
+  const taken = linesToTake(before, state);
   const utf8 = utf8Offsets(text);
   const align = resolveAlign(input.align, paragraphLevel);
   const lines: MeasuredLine[] = [];
@@ -361,7 +375,7 @@ export function measureParagraph(registry: MeasureFontRegistry, input: Paragraph
   let maxWidth = 0;
   let hardWidth = 0;
   spans.forEach((span, lineIndex) => {
-    const line = placeLine({
+    const line = lineIndex < taken ? before!.lines[lineIndex]! : placeLine({
       span, lineIndex, graphemes, text, runs, registry, utf8, top, paragraphLevel,
       box: lineBox(lineIndex),
       align: align === 'justify' && (span.hard || lineIndex === spans.length - 1) ? (paragraphLevel % 2 ? 'right' : 'left') : align,
@@ -378,7 +392,8 @@ export function measureParagraph(registry: MeasureFontRegistry, input: Paragraph
     }
   });
   const height = lines.reduce((sum, line) => sum + line.height, 0);
-  return { text, lines, height: roundThousandths(height), minWidth: roundThousandths(minWidth), maxWidth: roundThousandths(maxWidth) };
+  const measure = { text, lines, height: roundThousandths(height), minWidth: roundThousandths(minWidth), maxWidth: roundThousandths(maxWidth) };
+  return { measure, kept: { ...state, lines, linesTaken: taken } };
 }
 
 function endsWithBreak(text: string): boolean {

@@ -3,7 +3,9 @@
 // count of the whole layout.
 import { describe, expect, it, vi } from 'vitest';
 import { buildDocx, complexField, DECIMAL_LEVELS, numberingDefinition, p } from '../../../../tests/fixtures/docx.ts';
+import { DocumentLayout } from '../../../cores/documentLayout/documentLayout.ts';
 import { DocumentLayoutEngine } from '../../../cores/documentLayout/layoutEngine.ts';
+import { Paginator } from '../../../cores/documentLayout/paginator.ts';
 import { pagesOf } from '../../../cores/documentLayout/paragraphRelayout.ts';
 import { envelope, frameOf, startedCommandSession } from '../testing/commandSessionHarness.ts';
 import type { AppliedFrame } from '../../model/index.ts';
@@ -350,9 +352,12 @@ describe('a pending tail placed in idle slices with commands between them', () =
 
   /**
    * A session whose background tasks run only when the test runs them, one slice at a time; a
-   * tail's blocks are placed a few a slice, or all in its first slice (`atOnce`).
+   * tail's blocks are placed six a slice (`blocks`), as many as a slice's time lasts on a clock
+   * moving 7 ms a read against the slice's 24 ms (`clock`: the block budget set past any tail's
+   * length), or all in its first slice (`atOnce`).
    */
-  async function stepped(atOnce = false) {
+  async function stepped(slicing: 'blocks' | 'clock' | 'atOnce' = 'blocks', counts = { work: () => 0, anew: () => 0 }) {
+    const atOnce = slicing === 'atOnce';
     const engines = vi.spyOn(DocumentLayoutEngine.prototype, 'exactPrefix');
     const started = await startedCommandSession(listed(), { provisionalPages: 2, displayWindow: [0, 2] });
     const engine = engines.mock.contexts.at(-1) as DocumentLayoutEngine;
@@ -366,7 +371,11 @@ describe('a pending tail placed in idle slices with commands between them', () =
     const scheduler = (worker.worker as unknown as { scheduler: { schedule(task: Task): void } }).scheduler;
     scheduler.schedule = (task) => void queued.push(task);
     const resume = session.resumeRegionLayout.bind(session);
-    session.resumeRegionLayout = (blocks, layoutJson) => resume(atOnce ? 4294967295 : Math.min(blocks, 6), layoutJson);
+    if (slicing === 'clock') {
+      let clock = 0;
+      engine.now = () => (clock += 7);
+      session.resumeRegionLayout = (_blocks, layoutJson, ms) => resume(1_000_000, layoutJson, ms);
+    } else session.resumeRegionLayout = (blocks, layoutJson) => resume(atOnce ? 4294967295 : Math.min(blocks, 6), layoutJson);
     let frame: AppliedFrame = frameOf(null, (init.commandInitial as { frame: { payload: Payload } }).frame.payload);
     let seen = 0;
     const frames = () => {
@@ -376,11 +385,15 @@ describe('a pending tail placed in idle slices with commands between them', () =
       }
       seen = worker.messages.length;
     };
+    // The most blocks placed and labels rewritten in one slice that did not lay the document out anew.
+    let most = 0;
     /** Runs the next background slice; answers false when none was left. */
     const slice = async (): Promise<boolean> => {
       const task = queued.shift();
       if (task === undefined) return false;
+      const [before, made] = [counts.work(), counts.anew()];
       if ((await task.run(24)) === 'yield') queued.push(task);
+      if (counts.anew() === made) most = Math.max(most, counts.work() - before);
       // A frame a slice posts is made once the slice's frame work is over.
       for (let turn = 0; turn < 3; turn += 1) await new Promise((resolve) => setTimeout(resolve, 0));
       frames();
@@ -425,17 +438,23 @@ describe('a pending tail placed in idle slices with commands between them', () =
         pages: frame.pages.map((entry) => entry.page),
         selection: session.selection(),
       });
-      return JSON.parse(text.replace(/"blockId":"[^"]*"/g, '"blockId":""').replace(/"paraId":"([^"]*)"/g, (_match, id: string) => `"paraId":"${places.get(id) ?? id}"`)) as unknown;
+      // A header or footer block's id names the read of the part it came from: how often a part
+      // was laid out again before the layout was whole changes it, not what it shows.
+      return JSON.parse(text.replace(/"blockId":"[^"]*"/g, '"blockId":""').replace(/"block":\{[^{}]*"paraId":"hf:[^{}]*\}/g, (block) => block.replace(/"id":"p\d+"/, '"id":""')).replace(/"paraId":"([^"]*)"/g, (_match, id: string) => `"paraId":"${places.get(id) ?? id}"`)) as unknown;
     };
-    return { session, host, run, slice, idle, viewport, caret, range, state, pages: () => frame.pages.length };
+    return { session, host, run, slice, idle, viewport, caret, range, state, pages: () => frame.pages.length, most: () => most };
   }
 
   // Block ids name the reads the layout came from (a layout made anew reads every part again).
   const unnamed = (value: unknown) => JSON.parse(JSON.stringify(value).replace(/"blockId":"[^"]*"/g, '"blockId":""').replace(/"id":"p\d+"/g, '"id":""')) as unknown;
 
-  it('ends equal to the same commands run on layouts made whole at once, whichever slice a key or a select follows', async () => {
-    const sliced = await stepped();
-    const atOnce = await stepped(true);
+  it.each(['blocks', 'clock'] as const)('ends equal to the same commands run on layouts made whole at once, whichever slice a key or a select follows (slices bounded by %s)', async (slicing) => {
+    const placing = vi.spyOn(Paginator.prototype, 'step');
+    const labelling = vi.spyOn(DocumentLayout.prototype, 'relabelSteps');
+    // A label that would not keep its lines has the whole layout made anew, in one slice.
+    const anew = vi.spyOn(DocumentLayoutEngine.prototype as unknown as { layOut(): unknown }, 'layOut');
+    const sliced = await stepped(slicing, { work: () => placing.mock.calls.length + labelling.mock.calls.length, anew: () => anew.mock.calls.length });
+    const atOnce = await stepped('atOnce');
     // Each round: Enter in an item on the pages shown (every later label counted anew), then `after`
     // slices of the tail it leaves, then a key or a select, then the rest.
     let slicesOfTail = 0;
@@ -476,6 +495,11 @@ describe('a pending tail placed in idle slices with commands between them', () =
     // The tails took several slices, and commands came while some were still pending.
     expect(slicesOfTail).toBeGreaterThan(3);
     expect(keyed).toBeGreaterThan(2);
+    // On the clock a slice's 24 ms last four reads: at most four blocks or labels, the first not asking.
+    if (slicing === 'clock') expect(sliced.most()).toBeLessThanOrEqual(4);
+    placing.mockRestore();
+    labelling.mockRestore();
+    anew.mockRestore();
     // And the layout is the one a whole new layout gives.
     const kept = unnamed(JSON.parse(sliced.session.retainedLayoutJson()));
     expect(unnamed(JSON.parse(sliced.session.layoutDocumentWithRegionsRetainedJson(sliced.host.layoutInput)))).toEqual(kept);

@@ -204,9 +204,9 @@ export function createRegionLayoutController(runtime: WorkerRuntime, host: Comma
       host.publishedReservationSet = host.reservationSet;
       session.beginRegionLayout(host.layoutInput);
     },
-    resume: (blocks = RESUME_EVERYTHING) => {
+    resume: (blocks = RESUME_EVERYTHING, ms) => {
       // The command session keeps the retained layout: its JSON is not asked for.
-      const answer = session.resumeRegionLayout(blocks, false);
+      const answer = session.resumeRegionLayout(blocks, false, ms);
       if (answer.done === true) finishComplete(runtime, host);
       return answer;
     },

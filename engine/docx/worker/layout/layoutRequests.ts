@@ -301,7 +301,8 @@ async function completionSlice(runtime: WorkerRuntime, job: CompletionJob, budge
   let step: Record<string, unknown>;
   const started = runtime.now();
   try {
-    step = controller !== null ? controller.resume(job.blocks) : session.resumeRegionLayout(job.blocks);
+    // The slice stops placing once its budget is spent, however many blocks the guess allowed.
+    step = controller !== null ? controller.resume(job.blocks, budget) : session.resumeRegionLayout(job.blocks, true, budget);
   } catch (error) {
     if (!isRestartableRegionError(error)) throw error;
     job.begun = false;

@@ -42,8 +42,8 @@ export interface RegionLayoutController {
   /** The final pages of the provisional layout; null once the layout is whole. */
   certifiedPages(): number | null;
   begin(): void;
-  /** One slice; an answer with `done` means the layout is whole. */
-  resume(blocks?: number): Record<string, unknown>;
+  /** One slice of at most `blocks` blocks and `ms` milliseconds; an answer with `done` means the layout is whole. */
+  resume(blocks?: number, ms?: number): Record<string, unknown>;
   /** Completes at once; answers whether there was anything to complete. */
   complete(): boolean;
   /** After a slice that did not finish: the layout under way has `pages` final pages; answers whether a frame showing them is due. */

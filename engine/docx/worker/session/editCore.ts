@@ -17,7 +17,7 @@ interface EditCoreLayoutCalls {
   layout_document_with_regions_exact_prefix_retained(request: string, pages: number): string;
   layout_document_with_regions_after_edit(request: string, pages?: number): unknown;
   begin_region_layout(request: string): string;
-  resume_region_layout(blocks: number, layoutJson?: boolean): string;
+  resume_region_layout(blocks: number, layoutJson?: boolean, ms?: number): string;
   place_layout_tail(pages: number, through: number): string;
   retained_layout_json(): string;
   retained_headers_footers_json(): string | undefined;

@@ -166,8 +166,9 @@ export class ResidentEditSession extends ResidentDocuments {
     return parseJson(layoutCall(this.core, 'begin_region_layout', this.withLayoutRegions(request)));
   }
 
-  /** `layoutJson` false: the answer once done holds no `layoutJson`. */
-  resumeRegionLayout(blocks: number, layoutJson?: boolean): Record<string, unknown> {
+  /** `layoutJson` false: the answer once done holds no `layoutJson`; `ms`: the slice stops once that many milliseconds have passed. */
+  resumeRegionLayout(blocks: number, layoutJson?: boolean, ms?: number): Record<string, unknown> {
+    if (ms !== undefined) return parseJson(layoutCall(this.core, 'resume_region_layout', blocks, layoutJson ?? true, ms));
     return parseJson(layoutJson === undefined ? layoutCall(this.core, 'resume_region_layout', blocks) : layoutCall(this.core, 'resume_region_layout', blocks, layoutJson));
   }
 
