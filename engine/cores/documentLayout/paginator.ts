@@ -25,6 +25,7 @@ import { formatNumber, gridOf, variantOf } from './sections.ts';
 import { FlowList } from './flowList.ts';
 import type { BlockNode, ParagraphNode, TableNode } from './storyBlocks.ts';
 import { finiteNumber, isRecord } from './units.ts';
+import { shiftDrawings } from './paragraphRelayout.ts';
 
 /** A body block in flow order: its node, the absolute position of its story's content start, and the controls around it. */
 export interface FlowBlock {
@@ -1410,12 +1411,6 @@ function movedNote(note: PlacedNote, delta: number): PlacedNote {
   return { ...note, anchorStart: note.anchorStart + delta, anchorEnd: note.anchorEnd + delta };
 }
 
-function movedDrawings(list: LayoutDrawing[], delta: number): LayoutDrawing[] {
-  return list.map((drawing) =>
-    drawing.kind === 'image' && drawing.docStart !== undefined ? { ...drawing, docStart: drawing.docStart + delta, ...(drawing.docEnd !== undefined ? { docEnd: drawing.docEnd + delta } : {}) } : drawing,
-  );
-}
-
 /**
  * A page placed by another pagination, on `section`, with every body position it holds (its
  * fragments', pictures', note references' and span's) moved by `delta`: the page as placing the
@@ -1427,8 +1422,8 @@ function movedPageState(page: PageState, section: Section, delta: number): PageS
     ...page,
     section,
     fragments: page.fragments.map((fragment) => ({ ...fragment, pmStart: fragment.pmStart + delta })),
-    underlay: movedDrawings(page.underlay, delta),
-    overlay: movedDrawings(page.overlay, delta),
+    underlay: shiftDrawings(page.underlay, Number.NEGATIVE_INFINITY, delta)!,
+    overlay: shiftDrawings(page.overlay, Number.NEGATIVE_INFINITY, delta)!,
     notes: page.notes.map((note) => movedNote(note, delta)),
     exclusions: page.exclusions.slice(),
     reservations: page.reservations.slice(),

@@ -41,7 +41,8 @@ function shiftFragment(fragment: LayoutFragment, delta: number): LayoutFragment 
 
 type PageDrawings = LayoutPage['underlay'];
 
-function shiftDrawings(list: PageDrawings, after: number, delta: number): PageDrawings {
+/** Drawings with the positions of pictures after `after` moved by `delta`. */
+export function shiftDrawings(list: PageDrawings, after: number, delta: number): PageDrawings {
   return list?.map((drawing) =>
     drawing.kind === 'image' && drawing.docStart !== undefined && drawing.docStart > after
       ? { ...drawing, docStart: drawing.docStart + delta, ...(drawing.docEnd !== undefined ? { docEnd: drawing.docEnd + delta } : {}) }
