@@ -3,7 +3,7 @@
 // by, and the rectangles of the text selection.
 
 import type { DisplayList, DisplayPage, DisplayPrimitive, ImagePrimitive } from '../../../cores/docxLayout/displayList.ts';
-import { type AppliedFrame, type CrdtLoc, pageContentRevision, pageShiftSince, tableCellRects, type TableCellRect, rootStoryOf } from '../../model/index.ts';
+import { type AppliedFrame, builtPageSplit, builtPageSplitAfresh, type CrdtLoc, pageContentRevision, pageShiftSince, tableCellRects, type TableCellRect, rootStoryOf } from '../../model/index.ts';
 import type { RangeRect, ResidentEditSession } from '../session/residentEditSession.ts';
 import { unshiftedPrimitives } from '../../../cores/docxLayout/shiftedAppliedPage.ts';
 import { handleAtPosition, isFloatingImage, objectTargetHandle, paragraphDisplayOffset, selectionCoversUnit, targetPosition } from './objectTargets.ts';
@@ -182,17 +182,12 @@ function placeRects(frame: AppliedFrame, rects: readonly RangeRect[]): PageRect[
 }
 
 /**
- * The built pages of a frame and the indexes of the others, in page order, read in one pass: the
- * overlays look at the built pages alone, which a long document's frame holds few of.
+ * The built pages of a frame and the indexes of the others, in page order: the overlays look at
+ * the built pages alone, which a long document's frame holds few of (read afresh, from every page).
  */
 function shownPages(frame: AppliedFrame): { built: FramePage[]; unbuilt: number[] } {
-  const built: FramePage[] = [];
-  const unbuilt: number[] = [];
-  for (const entry of frame.pages) {
-    if (entry.page.unbuilt === true) unbuilt.push(entry.pageIndex);
-    else built.push(entry);
-  }
-  return { built, unbuilt };
+  const split = readingAfresh ? builtPageSplitAfresh(frame) : builtPageSplit(frame);
+  return { built: split.built.map((index) => frame.pages[index]!), unbuilt: [...split.unbuilt] };
 }
 
 /**
