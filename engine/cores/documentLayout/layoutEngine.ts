@@ -1286,6 +1286,12 @@ export class DocumentLayoutEngine {
     this.seenVersion = this.source.version();
     const textBytes = (measure: MeasuredParagraph) => measure.measure.lines.reduce((sum, line) => sum + line.segments.length * 96 + (line.end - line.start) * 40, 0);
     this.retain(retained.request, requestText, result, this.seenVersion, retained.fontsRevision, layout, { from: retained, shifts, blockId }, this.heldBytes + textBytes(after) - textBytes(before));
+    // The next layout begun anew finds the new text measured (the measures kept are the layout's
+    // own only for a layout made whole; one started again keeps those of the layout before).
+    const oldKey = measurementKeyOf(before.measure);
+    const key = measurementKeyOf(after.measure);
+    if (oldKey !== undefined && oldKey !== key && this.measurements.get(oldKey)?.measure === before.measure) this.measurements.delete(oldKey);
+    if (key !== undefined) this.measurements.set(key, after);
     return true;
   }
 
