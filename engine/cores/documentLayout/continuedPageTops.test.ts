@@ -64,8 +64,10 @@ describe('a layout started again at a page top going on with a paragraph', () =>
     whole.track_undo();
     edited.layout_document_with_regions_retained('{}');
     // A page built before keeps the block ids it was built with: ids are named page by page.
-    const frame = (session: LayoutEditSession) =>
-      applyFrameDelta(null, decodeFrameDelta(session.build_display_list_frame('{}', 0))).displayList.pages.map((page) => normalized(JSON.stringify(page)));
+    const byPage = (pages: readonly unknown[]) => pages.map((page) => normalized(JSON.stringify(page)));
+    const frame = (session: LayoutEditSession) => byPage(applyFrameDelta(null, decodeFrameDelta(session.build_display_list_frame('{}', 0))).displayList.pages);
+    // The edited session's frames go as deltas against the one shown, whose pages keep their keys where they only moved.
+    let shown = applyFrameDelta(null, decodeFrameDelta(edited.build_display_list_frame('{}', 0)));
     for (const [name, edit] of EDITS) {
       for (const session of [edited, whole]) {
         const list = ids(session);
@@ -74,7 +76,11 @@ describe('a layout started again at a page top going on with a paragraph', () =>
       }
       edited.layout_document_with_regions_after_edit('{}');
       expect(normalized(edited.retained_layout_json()), name).toEqual(normalized(whole.layout_document_with_regions_retained_json('{}')));
-      expect(frame(edited), name).toEqual(frame(whole));
+      shown = applyFrameDelta(shown, decodeFrameDelta(edited.build_display_list_frame('{}', shown.frameEpoch)));
+      expect(byPage(shown.displayList.pages), name).toEqual(frame(whole));
+      // A whole frame of the edited session shows the same, and the next delta goes on from it.
+      shown = applyFrameDelta(null, decodeFrameDelta(edited.build_display_list_frame('{}', 0)));
+      expect(byPage(shown.displayList.pages), name).toEqual(frame(whole));
       expect(edited.resident_geometry_json('body', '{}'), name).toBe(whole.resident_geometry_json('body', '{}'));
     }
     // The edits were laid out from such page tops (not only from those a block starts).
