@@ -38,7 +38,7 @@ export { primitiveBox, primitiveClip, primitiveHit } from './queries/primitiveBo
 export { partMetadataWithSectionStart, splitBodySection, withFinalSectionPatch } from './queries/splitBodySection.ts';
 export { embedPlainText, storyPlainText, tablePlainText, type PlainTextReader } from './queries/storyPlainText.ts';
 export { tableAnchors, type TableAnchor } from './queries/tableAnchors.ts';
-export { tableCellRects, type TableCellRect } from './queries/tableGeometry.ts';
+export { tableCellRects, tableCellRectsOfTables, type TableCellRect } from './queries/tableGeometry.ts';
 export { readToolbarMetadata, toolbarParagraphStyles } from './queries/toolbarMetadata.ts';
 export { buildTrackedChangeList, type TrackedChangeEntry, type TrackedChangeList } from './queries/trackedChangeList.ts';
 export { applyWatermark, currentWatermark, insertWatermarkHeaders, removeWatermark, setWatermarkOnHeaders } from './queries/watermarkHeaders.ts';

@@ -117,6 +117,7 @@ export {
   regionPrimitives,
   type TableCellRect,
   tableCellRects,
+  tableCellRectsOfTables,
   type TableGeometry,
   type TableKeyFunction,
   tableKeysById,

@@ -4,7 +4,7 @@ import { shiftDisplayPage } from '../../../cores/docxLayout/pageOperation.ts';
 import { derivePrimitiveIds } from '../../../cores/docxLayout/primitiveIds.ts';
 import { shiftedAppliedPage, unshiftedPrimitives } from '../../../cores/docxLayout/shiftedAppliedPage.ts';
 import { borderLine, tablePage, textRun } from '../../../../tests/fixtures/docxDisplayLists.ts';
-import { collectTableGeometry, primitiveBounds, primitiveHit, tableCellRects, tableKeysById } from './index.ts';
+import { collectTableGeometry, primitiveBounds, primitiveHit, tableCellRects, tableCellRectsOfTables, tableKeysById, type TableRegion } from './index.ts';
 
 // Table keys by first display position, as the worker's callers name tables.
 const keyOf = (position: number) => (position >= 131 && position < 160 ? 'T' : null);
@@ -133,5 +133,46 @@ describe('table cell rectangles', () => {
     expect(answer).toEqual(tableKeysById({ pages: [first, eager] }, keyOf));
     expect(answer).toEqual(new Map([['t1', { tableKey: 'T', docStartSample: 133 }], ['t2', { tableKey: 'T', docStartSample: 150 }]]));
     expect(unshiftedPrimitives(shifted)?.delta).toBe(10);
+  });
+});
+
+describe('table cell rectangles kept with their primitive lists', () => {
+  const shift = (page: DisplayPage, delta: number): DisplayPage => shiftedAppliedPage({ pageId: BigInt(page.pageIndex + 1), pageIndex: page.pageIndex, page, primitiveIds: derivePrimitiveIds(page) }, delta, 1n).page;
+  const keyOfTables = (tables: ReadonlyArray<{ from: number; to: number }>) => (position: number) => {
+    const table = tables.find((candidate) => position >= candidate.from && position < candidate.to);
+    return table === undefined ? null : String(table.from);
+  };
+  const cells = (from: number, ...which: Array<[number, number, number?]>) => which.map(([row, col, rowSpan]) => ({ tableKey: String(from), row, col, rowSpan: rowSpan ?? 1, colSpan: 1 }));
+
+  it('equal the rectangles read anew through shifts, moved tables, other cells and regions', () => {
+    const body = tablePage(0, 121);
+    const spanned: DisplayPage = { ...tablePage(1, 160), primitives: tablePage(1, 160).primitives.filter((primitive) => primitive.paraId !== 'P3') };
+    const banded: DisplayPage = { ...tablePage(2, 300), header: { kind: 'header', rId: 'h1', primitives: tablePage(0, 10).primitives } as DisplayPage['header'] };
+    const once = shift(body, 10);
+    const twice = shift(once, 5);
+    // Each step: the pages, the tables by position, the cells asked for, the region.
+    const steps: Array<[string, DisplayPage[], Array<{ from: number; to: number }>, ReturnType<typeof cells>, TableRegion?]> = [
+      ['read first', [body], [{ from: 131, to: 160 }], cells(131, [0, 1], [0, 0, 2])],
+      ['the same again', [body], [{ from: 131, to: 160 }], cells(131, [0, 1], [0, 0, 2])],
+      ['shifted by its table', [once], [{ from: 141, to: 170 }], cells(141, [0, 1], [0, 0, 2])],
+      ['shifted again', [twice], [{ from: 146, to: 175 }], cells(146, [0, 1], [0, 0, 2])],
+      ['shifted with its table left behind', [twice], [{ from: 131, to: 160 }], cells(131, [0, 1], [0, 0, 2])],
+      ['shifted past the table start', [twice], [{ from: 150, to: 175 }], cells(150, [0, 1], [1, 1])],
+      ['other cells asked', [twice], [{ from: 146, to: 175 }], cells(146, [1, 0])],
+      ['a table over two pages', [body, spanned], [{ from: 131, to: 200 }], cells(131, [0, 1], [1, 1])],
+      ['over two pages, the first shifted', [once, spanned], [{ from: 141, to: 200 }], cells(141, [0, 1], [1, 1])],
+      ['two tables', [body, spanned], [{ from: 131, to: 165 }, { from: 165, to: 200 }], [...cells(131, [0, 0]), ...cells(165, [0, 0], [1, 1])]],
+      ['a header table', [banded], [{ from: 20, to: 60 }], cells(20, [0, 1]), { kind: 'header', rId: 'h1' }],
+      ['the header table, the page shifted', [shift(banded, 7)], [{ from: 20, to: 60 }], cells(20, [0, 1]), { kind: 'header', rId: 'h1' }],
+      ['the header table moved', [shift(banded, 7)], [{ from: 15, to: 60 }], cells(15, [0, 1]), { kind: 'header', rId: 'h1' }],
+      ['back to the first', [body], [{ from: 131, to: 160 }], cells(131, [0, 1], [0, 0, 2])],
+    ];
+    let found = 0;
+    for (const [label, pages, tables, requested, region] of steps) {
+      const answer = tableCellRectsOfTables({ pages }, requested, tables, region);
+      expect(answer, label).toEqual(tableCellRects({ pages }, requested, keyOfTables(tables), region));
+      found += answer.length;
+    }
+    expect(found).toBeGreaterThan(20);
   });
 });

@@ -127,17 +127,24 @@ function holdsCells(primitives: readonly DisplayPrimitive[]): boolean {
  * list it owes the shift on, each position keyed as moved by the shift (the very sum its own
  * list would hold), so its own primitives are not made.
  */
-function regionCells(page: DisplayPage, region: TableRegion, keyOf: TableKeyFunction): { primitives: readonly DisplayPrimitive[]; keyOf: TableKeyFunction } | null {
+function regionCells(page: DisplayPage, region: TableRegion, keyOf: TableKeyFunction): RegionCells | null {
   if ((region.kind ?? 'body') === 'body') {
     const owed = unshiftedPrimitives(page);
     if (owed !== undefined) {
       if (!holdsCells(owed.primitives)) return null;
       const delta = owed.delta;
-      return { primitives: owed.primitives, keyOf: delta === 0 ? keyOf : (position) => keyOf(position + delta) };
+      return { primitives: owed.primitives, delta, keyOf: delta === 0 ? keyOf : (position) => keyOf(position + delta) };
     }
   }
   const primitives = regionPrimitives(page, region);
-  return primitives !== null && holdsCells(primitives) ? { primitives, keyOf } : null;
+  return primitives !== null && holdsCells(primitives) ? { primitives, delta: 0, keyOf } : null;
+}
+
+interface RegionCells {
+  primitives: readonly DisplayPrimitive[];
+  /** The shift the primitives still owe: their positions are keyed as moved by it. */
+  delta: number;
+  keyOf: TableKeyFunction;
 }
 
 /** The cell positions of a page's region by table id, with the shift they still owe. */
@@ -308,59 +315,169 @@ function axisOf(
   return { low: bounds.low - FALLBACK_PAD, high: bounds.high + FALLBACK_PAD, exact: false };
 }
 
-/** The page rectangles of the requested cells, from border lines where there are any. */
-export function tableCellRects(list: DisplayList, requested: readonly RequestedCell[], keyOf: TableKeyFunction, region: TableRegion = {}): TableCellRect[] {
-  if (requested.length === 0) return [];
-  const kind = region.kind ?? 'body';
+/** The requested cells by table key, in the order asked. */
+function cellsByTable(requested: readonly RequestedCell[]): Map<string, RequestedCell[]> {
   const wanted = new Map<string, RequestedCell[]>();
   for (const cell of requested) {
     let cells = wanted.get(cell.tableKey);
     if (!cells) wanted.set(cell.tableKey, (cells = []));
     cells.push(cell);
   }
+  return wanted;
+}
+
+/** The page rectangles of the requested cells, from border lines where there are any. */
+export function tableCellRects(list: DisplayList, requested: readonly RequestedCell[], keyOf: TableKeyFunction, region: TableRegion = {}): TableCellRect[] {
+  if (requested.length === 0) return [];
+  const wanted = cellsByTable(requested);
   const keys = tableKeysById(list, keyOf, region);
   const rects: TableCellRect[] = [];
   list.pages.forEach((page, pageIndex) => {
     // A region without cell members gives no tables (nor table keys).
     const cellsHere = regionCells(page, region, keyOf);
-    if (cellsHere === null) return;
-    for (const table of collectTableGeometry(cellsHere.primitives, cellsHere.keyOf, keys)) {
-      const cells = wanted.get(table.tableKey);
-      if (!cells) continue;
-      const columns = mergedEdges(table.verticalLines);
-      const rowEdges = new Map<number, number>();
-      const rowsHere = mergedEdges([...table.cells.values()].map((cell) => cell.row));
-      const lines = mergedEdges(table.horizontalLines);
-      if (rowsHere.length > 0 && lines.length >= rowsHere.length + 1) {
-        rowsHere.forEach((row, k) => {
-          rowEdges.set(row, lines[k]!);
-          rowEdges.set(row + 1, lines[k + 1]!);
-        });
-      }
-      for (const cell of cells) {
-        const geometry = table.cells.get(`${cell.row}:${cell.col}`);
-        const clip = geometry?.exactClip;
-        const bounds = geometry ? { x: { low: geometry.minX, high: geometry.maxX }, y: { low: geometry.minY, high: geometry.maxY } } : undefined;
-        const xAxis = axisOf(columns[cell.col], columns[cell.col + cell.colSpan], clip ? { low: clip.x, high: clip.x + clip.w } : undefined, bounds?.x);
-        const yAxis = axisOf(rowEdges.get(cell.row), rowEdges.get(cell.row + cell.rowSpan), clip ? { low: clip.y, high: clip.y + clip.h } : undefined, bounds?.y);
-        if (!xAxis || !yAxis) continue;
-        rects.push({
-          pageIndex,
-          tableKey: cell.tableKey,
-          row: cell.row,
-          col: cell.col,
-          rowSpan: cell.rowSpan,
-          colSpan: cell.colSpan,
-          x: xAxis.low,
-          y: yAxis.low,
-          w: Math.max(1, xAxis.high - xAxis.low),
-          h: Math.max(1, yAxis.high - yAxis.low),
-          exact: xAxis.exact && yAxis.exact,
-          region: kind,
-          ...(kind !== 'body' && region.rId !== undefined ? { rId: region.rId } : {}),
-        });
-      }
+    if (cellsHere !== null) rects.push(...pageCellRects(cellsHere, keys, wanted, region, pageIndex));
+  });
+  return rects;
+}
+
+/** The rectangles of the requested cells on one page region. */
+function pageCellRects(cellsHere: RegionCells, keys: Map<string, TableKeyEntry>, wanted: ReadonlyMap<string, readonly RequestedCell[]>, region: TableRegion, pageIndex: number): TableCellRect[] {
+  const kind = region.kind ?? 'body';
+  const rects: TableCellRect[] = [];
+  for (const table of collectTableGeometry(cellsHere.primitives, cellsHere.keyOf, keys)) {
+    const cells = wanted.get(table.tableKey);
+    if (!cells) continue;
+    const columns = mergedEdges(table.verticalLines);
+    const rowEdges = new Map<number, number>();
+    const rowsHere = mergedEdges([...table.cells.values()].map((cell) => cell.row));
+    const lines = mergedEdges(table.horizontalLines);
+    if (rowsHere.length > 0 && lines.length >= rowsHere.length + 1) {
+      rowsHere.forEach((row, k) => {
+        rowEdges.set(row, lines[k]!);
+        rowEdges.set(row + 1, lines[k + 1]!);
+      });
     }
+    for (const cell of cells) {
+      const geometry = table.cells.get(`${cell.row}:${cell.col}`);
+      const clip = geometry?.exactClip;
+      const bounds = geometry ? { x: { low: geometry.minX, high: geometry.maxX }, y: { low: geometry.minY, high: geometry.maxY } } : undefined;
+      const xAxis = axisOf(columns[cell.col], columns[cell.col + cell.colSpan], clip ? { low: clip.x, high: clip.x + clip.w } : undefined, bounds?.x);
+      const yAxis = axisOf(rowEdges.get(cell.row), rowEdges.get(cell.row + cell.rowSpan), clip ? { low: clip.y, high: clip.y + clip.h } : undefined, bounds?.y);
+      if (!xAxis || !yAxis) continue;
+      rects.push({
+        pageIndex,
+        tableKey: cell.tableKey,
+        row: cell.row,
+        col: cell.col,
+        rowSpan: cell.rowSpan,
+        colSpan: cell.colSpan,
+        x: xAxis.low,
+        y: yAxis.low,
+        w: Math.max(1, xAxis.high - xAxis.low),
+        h: Math.max(1, yAxis.high - yAxis.low),
+        exact: xAxis.exact && yAxis.exact,
+        region: kind,
+        ...(kind !== 'body' && region.rId !== undefined ? { rId: region.rId } : {}),
+      });
+    }
+  }
+  return rects;
+}
+
+/** What a region's cell members on one page span, read once per primitive list. */
+interface RegionCellFacts {
+  /** The smallest and largest position of a cell member (NaN: none). */
+  low: number;
+  high: number;
+  /** The table ids of its cell members and border lines. */
+  tableIds: string[];
+  /** Whether every position of a cell member is a safe whole number. */
+  whole: boolean;
+}
+
+const cellFacts = new WeakMap<readonly DisplayPrimitive[], RegionCellFacts>();
+
+function cellFactsOf(primitives: readonly DisplayPrimitive[]): RegionCellFacts {
+  let facts = cellFacts.get(primitives);
+  if (facts !== undefined) return facts;
+  let low = Number.NaN;
+  let high = Number.NaN;
+  let whole = true;
+  const ids = new Set<string>();
+  for (const primitive of primitives) {
+    const tableId = primitive.table?.tableId;
+    if (primitive.kind === 'line' || !primitive.cell) {
+      if (tableId !== undefined && isBorderLine(primitive)) ids.add(tableId);
+      continue;
+    }
+    if (tableId !== undefined) ids.add(tableId);
+    const start = primitive.docStart;
+    if (!isNumber(start)) continue;
+    if (!Number.isSafeInteger(start)) whole = false;
+    low = Number.isNaN(low) ? start : Math.min(low, start);
+    high = Number.isNaN(high) ? start : Math.max(high, start);
+  }
+  facts = { low, high, tableIds: [...ids], whole };
+  cellFacts.set(primitives, facts);
+  return facts;
+}
+
+/** A page region's cell rectangles as last made from a primitive list, with what they were made from and the shift then owed. */
+interface KeptRegionRects {
+  signature: string;
+  delta: number;
+  rects: TableCellRect[];
+}
+
+const keptRegionRects = new WeakMap<readonly DisplayPrimitive[], Map<string, KeptRegionRects>>();
+
+/**
+ * The page rectangles of the requested cells of tables keyed by their first position (a position
+ * belongs to the first table whose [from, to) holds it, keyed `String(from)`): `tableCellRects`
+ * with that key. A page region read before from the same primitive list, with the same tables
+ * over its members' positions less the shift it owes, the same cells asked of them and the same
+ * keys of its table ids less that shift, has the same rectangles with the keys moved by the shift
+ * owed since, and is not read again.
+ */
+export function tableCellRectsOfTables(list: DisplayList, requested: readonly RequestedCell[], tables: ReadonlyArray<{ from: number; to: number }>, region: TableRegion = {}): TableCellRect[] {
+  const keyOf: TableKeyFunction = (position) => {
+    const table = tables.find((candidate) => position >= candidate.from && position < candidate.to);
+    return table === undefined ? null : String(table.from);
+  };
+  if (requested.length === 0) return [];
+  if (!tables.every((table) => Number.isSafeInteger(table.from) && Number.isSafeInteger(table.to))) return tableCellRects(list, requested, keyOf, region);
+  const regionKey = `${region.kind ?? 'body'}\u0000${region.rId ?? ''}`;
+  const wanted = cellsByTable(requested);
+  const keys = tableKeysById(list, keyOf, region);
+  const rects: TableCellRect[] = [];
+  list.pages.forEach((page, pageIndex) => {
+    const cellsHere = regionCells(page, region, keyOf);
+    if (cellsHere === null) return;
+    const { primitives, delta } = cellsHere;
+    const facts = cellFactsOf(primitives);
+    let signature: string | null = null;
+    if (facts.whole && Number.isSafeInteger(delta)) {
+      const over = Number.isNaN(facts.low) ? [] : tables.filter((table) => table.to > facts.low + delta && table.from <= facts.high + delta);
+      const named = facts.tableIds.map((id) => {
+        const key = keys.get(id);
+        return key === undefined ? null : [Number(key.tableKey) - delta, key.docStartSample - delta];
+      });
+      const asked = over.map((table) => [table.from - delta, table.to - delta, (wanted.get(String(table.from)) ?? []).map((cell) => [cell.row, cell.col, cell.rowSpan, cell.colSpan])]);
+      signature = JSON.stringify([asked, named]);
+    }
+    const known = signature === null ? undefined : keptRegionRects.get(primitives)?.get(regionKey);
+    if (known !== undefined && known.signature === signature) {
+      const moved = delta - known.delta;
+      for (const rect of known.rects) rects.push({ ...rect, pageIndex, tableKey: String(Number(rect.tableKey) + moved) });
+      return;
+    }
+    const made = pageCellRects(cellsHere, keys, wanted, region, pageIndex);
+    if (signature !== null) {
+      let byRegion = keptRegionRects.get(primitives);
+      if (byRegion === undefined) keptRegionRects.set(primitives, (byRegion = new Map()));
+      byRegion.set(regionKey, { signature, delta, rects: made });
+    }
+    rects.push(...made);
   });
   return rects;
 }

@@ -1,7 +1,7 @@
-// The overlays of each command frame take the rectangles of paragraphs shown as before from the
-// frame before, and caret stops of lines built again from glyphs of the same stops: every frame's
-// overlays equal those read afresh over the same frame, and every caret geometry of its pages the
-// one worked out afresh from its primitive.
+// The overlays of each command frame take the rectangles of paragraphs shown as before, and the
+// cells of tables drawn from the same primitives, from the frame before, and caret stops of lines
+// built again from glyphs of the same stops: every frame's overlays equal those read afresh over
+// the same frame, and every caret geometry of its pages the one worked out afresh from its primitive.
 import { describe, expect, it, vi } from 'vitest';
 import { buildDocx, commented, complexField, footnoteRefMark, footnoteReference, image, p, shape, table, tc, tr } from '../../../../tests/fixtures/docx.ts';
 import { caretGeometry, type CaretGeometry } from '../../../cores/docxLayout/caretGeometry.ts';
@@ -68,7 +68,9 @@ const WORDS = ' words that run on over the width of the page so that the paragra
 
 function document(): Uint8Array {
   const body = [
-    ...Array.from({ length: 12 }, (_, k) => p(`Opening ${k}`, WORDS.repeat(1 + (k % 3)))),
+    ...Array.from({ length: 11 }, (_, k) => p(`Opening ${k}`, WORDS.repeat(1 + (k % 3)))),
+    // A floating picture in the text the edits around it move.
+    p('Opening 11', image({ width: 40, height: 30, anchor: { x: 300, y: 10, wrap: 'square' } }), WORDS.repeat(3)),
     p('Picture ', image({ width: 40, height: 20 }), ' in the text', WORDS),
     p('A drawn box ', shape({ width: 80, height: 40, outline: '000000', text: [p('inside the box')] }), ' beside words', WORDS),
     p('A noted paragraph', footnoteReference(1), WORDS),
@@ -127,6 +129,17 @@ describe('overlays taken over from the frame before', () => {
     // The picture turned: its paragraph keeps its length.
     const picture = checks.last!.objects.find((object) => object.kind === 'image' && object.story === 'body')!;
     await run('setObjectProperties', { handle: picture.handle, patch: { transform: 'rotate(90deg)' }, expectVersion: String(session.proposalEngine.version()) });
+    // Beside the floating picture: typing, deleting either way and bold.
+    await select(at(11, 3));
+    for (const letter of 'fl') await run('insertText', { text: letter });
+    await run('deleteBackward');
+    await run('deleteForward');
+    await select(at(11, 0), at(11, 6));
+    await run('toggleMark', { mark: { type: 'bold' } });
+    // At the end of the paragraph before the table: the table's page built again, the table moved.
+    await select(at(14, paragraphs()[14]!.length));
+    for (const letter of ' next to it') await run('insertText', { text: letter });
+    await run('deleteBackward');
     // Beside the picture, the drawn box and the comment; a comment added over a word.
     await select(at(13, 4));
     await run('insertText', { text: 'x' });
@@ -139,6 +152,9 @@ describe('overlays taken over from the frame before', () => {
     const cell = session.storyIds().find((story) => story.startsWith('body:t0:r0c0'))!;
     await select(at(0, 4, cell));
     for (const letter of 'in a cell ') await run('insertText', { text: letter });
+    await select(at(0, 0, cell), at(0, 4, cell));
+    await run('toggleMark', { mark: { type: 'bold' } });
+    await run('undo');
     const header = session.storyIds().find((story) => /^hf:[^:]+$/.test(story) && paragraphs(story)[0]!.length === 'Running head'.length)!;
     await select(at(0, 7, header));
     await run('insertText', { text: 'ing' });

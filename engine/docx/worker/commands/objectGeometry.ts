@@ -3,7 +3,7 @@
 // by, and the rectangles of the text selection.
 
 import type { DisplayList, DisplayPage, DisplayPrimitive, ImagePrimitive } from '../../../cores/docxLayout/displayList.ts';
-import { type AppliedFrame, builtPageSplit, builtPageSplitAfresh, type CrdtLoc, pageContentRevision, pageShiftSince, tableCellRects, type TableCellRect, rootStoryOf } from '../../model/index.ts';
+import { type AppliedFrame, builtPageSplit, builtPageSplitAfresh, type CrdtLoc, pageContentRevision, pageShiftSince, tableCellRects, tableCellRectsOfTables, type TableCellRect, type TableRegion, rootStoryOf } from '../../model/index.ts';
 import type { RangeRect, ResidentEditSession } from '../session/residentEditSession.ts';
 import { unshiftedPrimitives } from '../../../cores/docxLayout/shiftedAppliedPage.ts';
 import { handleAtPosition, isFloatingImage, objectTargetHandle, paragraphDisplayOffset, selectionCoversUnit, targetPosition } from './objectTargets.ts';
@@ -792,10 +792,12 @@ export async function readObjectGeometry(
       const keyOf = tableKeyOf(tables);
       let bodyIndexes: Map<string, number> | undefined;
       let cellRects: TableCellRect[] = [];
+      // A page region's cells read before from the same primitives under the same tables are taken over.
+      const cellsIn = (region: TableRegion) => (readingAfresh ? tableCellRects(list, requested, keyOf, region) : tableCellRectsOfTables(list, requested, tables, region));
       if (story.startsWith('hf:')) {
         const rId = story.slice(3);
-        cellRects = [...tableCellRects(list, requested, keyOf, { kind: 'header', rId }), ...tableCellRects(list, requested, keyOf, { kind: 'footer', rId })];
-      } else cellRects = tableCellRects(list, requested, keyOf, { kind: 'body' });
+        cellRects = [...cellsIn({ kind: 'header', rId }), ...cellsIn({ kind: 'footer', rId })];
+      } else cellRects = cellsIn({ kind: 'body' });
       const indexes = built.indexes;
       const byCell = new Map<string, RangeRect[]>();
       for (const rect of cellRects) {
