@@ -284,6 +284,38 @@ export class RegionCounts {
   }
 }
 
+/** Whether a key is one an object lists before its other keys, whatever their order (an array index). */
+function indexLike(key: string): boolean {
+  return /^(0|[1-9]\d*)$/.test(key) && Number(key) < 4294967295;
+}
+
+/**
+ * A record of header and footer layouts by key in order with the layouts of `changed` put in,
+ * replaced or (undefined) taken out, in key order as a record made whole lists them; null when
+ * the record's own keys are not in that order (it is then made whole).
+ */
+export function recordChanged(record: Record<string, HeaderFooterLayout>, changed: ReadonlyMap<string, HeaderFooterLayout | undefined>): Record<string, HeaderFooterLayout> | null {
+  const added: string[] = [];
+  for (const [key, layout] of changed) {
+    if (indexLike(key)) return null;
+    if (layout !== undefined && !Object.prototype.hasOwnProperty.call(record, key)) added.push(key);
+  }
+  added.sort();
+  const out: Record<string, HeaderFooterLayout> = {};
+  let next = 0;
+  let last: string | null = null;
+  for (const key in record) {
+    if (!Object.prototype.hasOwnProperty.call(record, key)) continue;
+    if (indexLike(key) || (last !== null && !(last < key))) return null;
+    last = key;
+    for (; next < added.length && added[next]! < key; next += 1) out[added[next]!] = changed.get(added[next]!)!;
+    const layout = changed.has(key) ? changed.get(key) : record[key];
+    if (layout !== undefined) out[key] = layout;
+  }
+  for (; next < added.length; next += 1) out[added[next]!] = changed.get(added[next]!)!;
+  return out;
+}
+
 /** The header and footer keys each result's pages show, counted, for the results whose record of them was made with the counts. */
 const regionCounts = new WeakMap<LayoutResult, RegionCounts>();
 
@@ -1574,11 +1606,15 @@ export class DocumentLayout {
     const counts = before.changed(change, this.regionsRevision);
     const record = kept.headersFooters;
     // Only the keys changed can come or go, or meet a layout of their own made since.
+    let changed: Map<string, HeaderFooterLayout | undefined> | null = null;
     for (const key of change.keys()) {
-      const layout = counts.get(key) > 0 ? this.regionLayouts.get(key) : undefined;
-      if ((Object.prototype.hasOwnProperty.call(record, key) ? record[key] : undefined) !== layout) return { record: this.regionsRecord(counts.counted()), counts };
+      const count = counts.get(key);
+      const layout = count > 0 ? this.regionLayouts.get(key) : undefined;
+      // Put in as the whole record would be made: every key counted at all.
+      if ((Object.prototype.hasOwnProperty.call(record, key) ? record[key] : undefined) !== layout) (changed ??= new Map()).set(key, count !== 0 ? this.regionLayouts.get(key) : undefined);
     }
-    return { record, counts };
+    if (changed === null) return { record, counts };
+    return { record: recordChanged(record, changed) ?? this.regionsRecord(counts.counted()), counts };
   }
 
   result(): LayoutResult {

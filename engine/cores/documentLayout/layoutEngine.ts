@@ -1160,7 +1160,7 @@ export class DocumentLayoutEngine {
       const was = known !== undefined && known.node === change.node ? known.from : change.from;
       if (was === change.to) {
         if (out.has(paraId)) own().delete(paraId);
-      } else own().set(paraId, { node: change.node, from: was, to: change.to });
+      } else own().set(paraId, was === change.from ? change : { node: change.node, from: was, to: change.to });
     }
     return out;
   }
