@@ -4,7 +4,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Relabelled } from './documentLayout.ts';
 import { relabelledAfter } from './layoutEngine.ts';
-import { countersMoved, numberedMoved, type BlockItems, type CountersAt, type NumberedItem } from './listNumbering.ts';
+import { countersMoved, countItem, itemsOf, numberedMoved, type BlockItems, type CountersAt, type ListCounters, type NumberedItem } from './listNumbering.ts';
+import type { ListLabel } from './paragraphFormat.ts';
 import type { BlockNode, ParagraphNode } from './storyBlocks.ts';
 
 const plain: BlockItems = { items: [], deep: false };
@@ -84,5 +85,28 @@ describe('the labels counted anew that hold after a splice', () => {
     expect([...after]).toEqual([...byHand(blocks)]);
     expect(after === labels).toBe(same);
     expect(labels.size).toBe(3);
+  });
+});
+
+describe('counting list items on from their stored labels', () => {
+  const node = (text: string, format: string, level = 0): ParagraphNode => ({ kind: 'paragraph', paraId: `${text}/${format}/${level}`, label: { text, format, level } }) as unknown as ParagraphNode;
+  const label = (paragraph: ParagraphNode) => {
+    const { text, format, level } = (paragraph as unknown as { label: { text: string; format: string; level: number } }).label;
+    return { text, format, level, numId: 1, bullet: false } as ListLabel;
+  };
+  // Stored labels of one list in order, and the labels counting them shows (undefined: the stored one).
+  it.each([
+    ['decimal labels with a dot after', [['1.', 'decimal'], ['1.', 'decimal'], ['7.', 'decimal']], [undefined, '2.', '3.']],
+    ['a label with text before and after its number', [['Step 4)', 'decimal'], ['Step 4)', 'decimal']], [undefined, 'Step 5)']],
+    ['letters and roman numerals', [['(a)', 'lowerLetter'], ['(a)', 'lowerLetter'], ['iv.', 'lowerRoman', 1], ['iv.', 'lowerRoman', 1]], [undefined, '(b)', undefined, 'v.']],
+    ['the last number of a label with two', [['2.1', 'decimal'], ['2.1', 'decimal']], [undefined, '2.2']],
+    ['a label showing no number', [['-', 'decimal'], ['3.', 'decimal'], ['3.', 'decimal']], [undefined, undefined, '4.']],
+  ])('%s', (_name, stored, shown) => {
+    const counters: ListCounters = new Map();
+    const labels = (stored as Array<[string, string, number?]>).map(([text, format, level]) => {
+      const found = itemsOf(node(text, format, level ?? 0), label);
+      return countItem(counters, found.items[0]!);
+    });
+    expect(labels).toEqual(shown);
   });
 });
