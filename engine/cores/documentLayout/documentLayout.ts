@@ -50,8 +50,15 @@ export interface DocumentInput {
   numberedBefore?: { layout: DocumentLayout; old: readonly BlockNode[]; fresh: readonly BlockNode[]; firstBlock?: number };
 }
 
-/** Body paragraphs whose list labels an edit counted anew, by paragraph id: the label before and now. */
-export type Relabelled = Map<string, { node: ParagraphNode; from: string; to: string }>;
+/** A body paragraph's list label counted anew: the label before and now. */
+export interface LabelChange {
+  node: ParagraphNode;
+  from: string;
+  to: string;
+}
+
+/** Body paragraphs whose list labels an edit counted anew, by paragraph id (no one changes one once a layout holds it). */
+export type Relabelled = ReadonlyMap<string, LabelChange>;
 
 export interface LayoutResume extends PaginatorResume {
   layout: DocumentLayout;
@@ -633,7 +640,7 @@ export class DocumentLayout {
    * layout before, by paragraph id with the label before and now; null when a label inside a
    * table or a control changed (its measure is not a paragraph's of its own to mend).
    */
-  relabelledIn(other: DocumentLayout, blocks: FlowList, from = 0, into: Relabelled = new Map()): Relabelled | null {
+  relabelledIn(other: DocumentLayout, blocks: FlowList, from = 0, into: Map<string, LabelChange> = new Map()): Map<string, LabelChange> | null {
     // Without labels counted anew on either side, every block reads as before; labels taken from
     // the layout before read as there for every block but those read again (which the caller skips).
     if (this.listTexts.size === 0 && other.listTexts.size === 0) return into;
@@ -987,7 +994,7 @@ export class DocumentLayout {
         else this.listTexts.set(item.node, text);
       }
     }
-    const relabelled: Relabelled = new Map();
+    const relabelled = new Map<string, LabelChange>();
     let inPlace = true;
     let next = firstAtOrAfterCounters(baseCounters, firstBlock + old.length);
     position = firstAtOrAfter(baseNumbered, firstBlock + old.length);
