@@ -64,8 +64,10 @@ describe('a layout started again at a page top going on with a paragraph', () =>
     whole.track_undo();
     edited.layout_document_with_regions_retained('{}');
     // A page built before keeps the block ids it was built with: ids are named page by page.
-    const frame = (session: LayoutEditSession) =>
-      applyFrameDelta(null, decodeFrameDelta(session.build_display_list_frame('{}', 0))).displayList.pages.map((page) => normalized(JSON.stringify(page)));
+    const byPage = (pages: readonly unknown[]) => pages.map((page) => normalized(JSON.stringify(page)));
+    const frame = (session: LayoutEditSession) => byPage(applyFrameDelta(null, decodeFrameDelta(session.build_display_list_frame('{}', 0))).displayList.pages);
+    // The edited session's frames go as deltas against the one shown, whose pages keep their keys where they only moved.
+    let shown = applyFrameDelta(null, decodeFrameDelta(edited.build_display_list_frame('{}', 0)));
     for (const [name, edit] of EDITS) {
       for (const session of [edited, whole]) {
         const list = ids(session);
@@ -74,12 +76,56 @@ describe('a layout started again at a page top going on with a paragraph', () =>
       }
       edited.layout_document_with_regions_after_edit('{}');
       expect(normalized(edited.retained_layout_json()), name).toEqual(normalized(whole.layout_document_with_regions_retained_json('{}')));
-      expect(frame(edited), name).toEqual(frame(whole));
+      shown = applyFrameDelta(shown, decodeFrameDelta(edited.build_display_list_frame('{}', shown.frameEpoch)));
+      expect(byPage(shown.displayList.pages), name).toEqual(frame(whole));
+      // A whole frame of the edited session shows the same, and the next delta goes on from it.
+      shown = applyFrameDelta(null, decodeFrameDelta(edited.build_display_list_frame('{}', 0)));
+      expect(byPage(shown.displayList.pages), name).toEqual(frame(whole));
       expect(edited.resident_geometry_json('body', '{}'), name).toBe(whole.resident_geometry_json('body', '{}'));
     }
     // The edits were laid out from such page tops (not only from those a block starts).
     expect(started.mock.results.filter((result) => result.value === true).length).toBeGreaterThanOrEqual(4);
     edited.free();
     whole.free();
+  }, 180_000);
+
+  it('starts the next edit again at the page top the last one started at, laid out whole or left pending', () => {
+    // Short paragraphs, as in running text: a page top that goes on with one is the last page
+    // top before edits a few paragraphs further on.
+    const body = Array.from({ length: 150 }, (_, k) => p(`Paragraph ${k}`, r(k % 7 === 3 ? { bold: true } : {}, WORDS.repeat(2 + (k % 4)))));
+    const bytes = buildDocx({ body });
+    const spans = (session: LayoutEditSession) => JSON.parse(session.paragraph_spans('body')) as Array<{ paraId: string; length: number }>;
+    const steps: Array<[string, (session: LayoutEditSession) => void]> = [];
+    for (let k = 60; k < 84; k += 2) steps.push([`Enter in paragraph ${k}`, (s) => void s.split_paragraph('body', spans(s)[k]!.paraId, 30)]);
+    steps.splice(6, 0, ['a word made bold', (s) => void s.format_range('body', spans(s)[70]!.paraId, 10, spans(s)[70]!.paraId, 16, JSON.stringify({ bold: true }))]);
+    const frame = (session: LayoutEditSession) =>
+      applyFrameDelta(null, decodeFrameDelta(session.build_display_list_frame('{}', 0))).displayList.pages.map((page) => normalized(JSON.stringify(page)));
+    for (const pages of [undefined, 2]) {
+      const resumed = vi.spyOn(Paginator.prototype, 'resume');
+      const edited = openLayoutSession(bytes, { clientId: 4545 });
+      const whole = openLayoutSession(bytes, { clientId: 4545 });
+      edited.layout_document_with_regions_retained('{}');
+      const starts: Array<{ pageIndex: number; line: number | undefined }> = [];
+      for (const [name, edit] of steps) {
+        edit(edited);
+        edit(whole);
+        const calls = resumed.mock.calls.length;
+        edited.layout_document_with_regions_after_edit('{}', pages);
+        const start = resumed.mock.calls[calls]?.[0].checkpoint;
+        starts.push({ pageIndex: start?.pageIndex ?? -1, line: start?.line });
+        const fresh = JSON.parse(whole.layout_document_with_regions_retained_json('{}')) as { layout: { pages: unknown[] } };
+        // Left pending, the final pages are held: each is the page a whole new layout gives.
+        const kept = (JSON.parse(edited.retained_layout_json()) as { layout: { pages: unknown[] } }).layout.pages;
+        expect(normalized(JSON.stringify(kept)), name).toEqual(normalized(JSON.stringify(fresh.layout.pages.slice(0, kept.length))));
+        expect(frame(edited).slice(0, kept.length), name).toEqual(frame(whole).slice(0, kept.length));
+        if (pages === undefined) expect(edited.resident_geometry_json('body', '{}'), name).toBe(whole.resident_geometry_json('body', '{}'));
+      }
+      // An edit started at a page top going on with a paragraph, and the next edit started there again.
+      const again = starts.filter((start, k) => k > 0 && start.line !== undefined && start.pageIndex === starts[k - 1]!.pageIndex && starts[k - 1]!.line !== undefined);
+      expect(again.length, `pages ${pages}`).toBeGreaterThanOrEqual(2);
+      edited.free();
+      whole.free();
+      resumed.mockRestore();
+    }
   }, 180_000);
 });

@@ -351,6 +351,8 @@ export class DocumentLayout {
   private readonly separatorHeight: number;
   private readonly flow: FlowList[];
   private resumed: LayoutResume | null = null;
+  /** The page and kept measured blocks a layout started again from the one before began at (kept once whole). */
+  private begun: { readonly pageIndex: number; readonly measured: number } | null = null;
   private readonly relabelledBlocks = new Map<string, MeasuredBlock>();
   /** The entries of the layout before whose labels were rewritten, as they were (in their order there). */
   private readonly relabelledBefore: MeasuredBlock[] = [];
@@ -556,6 +558,7 @@ export class DocumentLayout {
    */
   resumeFrom(resume: LayoutResume): void {
     this.resumed = resume;
+    this.begun = { pageIndex: resume.checkpoint.pageIndex, measured: resume.checkpoint.measured };
     {
       // Headers, footers and notes did not change: what the layout before made of them holds.
       const old = resume.head?.layout ?? resume.layout;
@@ -690,6 +693,11 @@ export class DocumentLayout {
       this.relabelledBefore.push(entry);
     }
     return true;
+  }
+
+  /** Where this layout, started again from the one before, began: null for a layout from the start. */
+  get resumedAt(): { readonly pageIndex: number; readonly measured: number } | null {
+    return this.begun;
   }
 
   /** Blocks of kept pages whose list labels were rewritten, by block id (their pages show them anew). */

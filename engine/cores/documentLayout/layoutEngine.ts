@@ -18,7 +18,7 @@ import { mergeFontRequirements, StoryFontRequirements } from './storyFontRequire
 import { StoryBlockReader, type BlockNode, type ParagraphNode, type SegmentSlices, type StoryBlocks } from './storyBlocks.ts';
 import { isRecord } from './units.ts';
 import type { MeasuredParagraph } from './paragraphMeasurer.ts';
-import { resumedPages, tailPages } from './resumedPages.ts';
+import { resumedPages, runStart, tailPages } from './resumedPages.ts';
 import { defineLazily, measuredBlockIn, pageFragmentCount, pagesOf, placesAlike, retypedLayout } from './paragraphRelayout.ts';
 import type { PageCheckpoint, PaginatorResume } from './paginator.ts';
 import type { AfterEditEngine } from './afterEditEngine.ts';
@@ -810,7 +810,7 @@ export class DocumentLayoutEngine {
     const after = this.retainedLayout!;
     if (this.tail !== null || after === shown || after.layout === undefined) return;
     const paginator = after.layout.paginator;
-    const start = paginator.checkpoints.firstOnPage(paginator.keptPages);
+    const start = runStart(after.layout);
     const converged = paginator.convergedAt;
     const placedEnd = Math.max(tail.placedEnd, converged === null ? Number.POSITIVE_INFINITY : converged.pageIndex);
     if (start !== undefined) after.derived = tailPages(shown, after, pagesOf(tail.base.result).count, paginator.keptPages, placedEnd, paginator.measured.slice(start.measured), after.layout.relabelledMeasures);
@@ -852,10 +852,7 @@ export class DocumentLayoutEngine {
     this.chargeResumed(base, layout, tail.resume, result);
     const after = this.retain(base.request, requestText, result, tail.version, tail.fontsRevision, layout);
     const paginator = layout.paginator;
-    // A pagination started at a page top going on with a paragraph has no page top of its own
-    // on its first page: it started at the tail's.
-    const begun = tail.resume.checkpoint;
-    const start = paginator.checkpoints.firstOnPage(paginator.keptPages) ?? (begun.pageIndex === paginator.keptPages ? begun : undefined);
+    const start = runStart(layout);
     const converged = paginator.convergedAt;
     const placedEnd = Math.max(tail.placedEnd, converged === null ? Number.POSITIVE_INFINITY : converged.pageIndex);
     if (start !== undefined) after.derived = tailPages(shown, after, pagesOf(base.result).count, paginator.keptPages, placedEnd, paginator.measured.slice(start.measured), layout.relabelledMeasures);
@@ -1343,6 +1340,12 @@ export class DocumentLayoutEngine {
     this.seenVersion = this.source.version();
     const textBytes = (measure: MeasuredParagraph) => measure.measure.lines.reduce((sum, line) => sum + line.segments.length * 96 + (line.end - line.start) * 40, 0);
     this.retain(retained.request, requestText, result, this.seenVersion, retained.fontsRevision, layout, { from: retained, shifts, blockId }, this.heldBytes + textBytes(after) - textBytes(before));
+    // The next layout begun anew finds the new text measured (the measures kept are the layout's
+    // own only for a layout made whole; one started again keeps those of the layout before).
+    const oldKey = measurementKeyOf(before.measure);
+    const key = measurementKeyOf(after.measure);
+    if (oldKey !== undefined && oldKey !== key && this.measurements.get(oldKey)?.measure === before.measure) this.measurements.delete(oldKey);
+    if (key !== undefined) this.measurements.set(key, after);
     return true;
   }
 

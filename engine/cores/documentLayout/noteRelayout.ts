@@ -12,6 +12,7 @@ import type { BodySplice, RetainedLayout } from './layoutEngine.ts';
 import type { CommentRange } from './layoutSource.ts';
 import { measurementKeyOf } from './blockMeasurer.ts';
 import type { BlockNode, StoryBlockReader } from './storyBlocks.ts';
+import { runStart } from './resumedPages.ts';
 import { isRecord } from './units.ts';
 
 /** What the layout engine lends the note path. */
@@ -174,8 +175,8 @@ function continuedPages(before: RetainedLayout, after: RetainedLayout, keys: Rea
   if (paginator === undefined) return undefined;
   const head = paginator.keptPages;
   const own = paginator.pages.length;
-  // The run's own first checkpoint holds how many measured blocks it kept.
-  const start = paginator.checkpoints.firstOnPage(head);
+  // Where the run began holds how many measured blocks it kept.
+  const start = runStart(after.layout!);
   if (start === undefined) return undefined;
   const shifts = after.result.pages.map((page, index): number | null => (index >= head && index < head + own) || showsNote(page, keys) ? null : 0);
   // Only the layout right before is kept for its pages' keys.

@@ -312,6 +312,10 @@ export class Paginator {
     if (before !== undefined) this.checkpoints.take(before, 0, before.countBeforePage(checkpoint.pageIndex));
     const continued = resume.headCheckpoints !== undefined ? resume.headContinuations : resume.continuations;
     if (continued !== undefined) this.continuations.take(continued, 0, continued.countBeforePage(checkpoint.pageIndex));
+    // Started at a page top going on with a paragraph: that page top is this pagination's too,
+    // for a later layout to start again from (the first step places the paragraph's rest without
+    // passing it).
+    if (checkpoint.line !== undefined) this.continuations.push(checkpoint);
     this.continuing = checkpoint.line ?? null;
     this.beforeContinuations = resume.continuations ?? null;
     this.converge = resume.converge;

@@ -3,10 +3,23 @@
 // (the latter moved by what the edit added or removed): they keep their frame keys, so the
 // frame is made from the run's own pages and the measures they place, not from every block.
 import type { MeasuredBlock } from '../docxLayout/layoutForm.ts';
+import type { DocumentLayout } from './documentLayout.ts';
 import type { RetainedLayout } from './layoutEngine.ts';
 import { pageShowsBlock, pagesOf } from './paragraphRelayout.ts';
 
 type Derived = NonNullable<RetainedLayout['derived']>;
+
+/**
+ * Where the pagination of a layout started again began, on its first page of its own: its own
+ * first page top there, or, started at a page top going on with a paragraph (which has no page
+ * top of its own on that page), the one it began at. Undefined when it began elsewhere.
+ */
+export function runStart(layout: DocumentLayout): { readonly pageIndex: number; readonly measured: number } | undefined {
+  const paginator = layout.paginator;
+  const head = paginator.keptPages;
+  const begun = layout.resumedAt;
+  return paginator.checkpoints.firstOnPage(head) ?? (begun !== null && begun.pageIndex === head ? begun : undefined);
+}
 
 /** How the pages of `after`, continued from `before` with every later position moved by `delta`, came from those of `before`; undefined when it cannot tell. */
 export function resumedPages(before: RetainedLayout, after: RetainedLayout, delta: number): Derived | undefined {
@@ -15,8 +28,8 @@ export function resumedPages(before: RetainedLayout, after: RetainedLayout, delt
   if (paginator === undefined || converged === null) return undefined;
   const head = paginator.keptPages;
   const own = paginator.pages.length;
-  // The run's own first checkpoint holds how many measured blocks it kept.
-  const start = paginator.checkpoints.firstOnPage(head);
+  // Where the run began holds how many measured blocks it kept.
+  const start = runStart(after.layout!);
   const count = pagesOf(after.result).count;
   if (start === undefined || count !== pagesOf(before.result).count || head + own !== converged.pageIndex) return undefined;
   const shifts: Array<number | null> = new Array(count);
