@@ -155,7 +155,7 @@ export function isStorableValue(value: unknown, depth = 0): boolean {
 }
 
 export function sortedRecord(map: AttrMap): AttrRecord {
-  const keys = [...map.keys()].sort();
+  const keys = sortKeys([...map.keys()]);
   const out: AttrRecord = {};
   for (const key of keys) out[key] = map.get(key);
   return out;
@@ -171,8 +171,32 @@ function canonicalize(value: unknown): unknown {
   if (value instanceof Uint8Array) return { $bytes: Array.from(value) };
   if (value !== null && typeof value === 'object') {
     const out: AttrRecord = {};
-    for (const key of Object.keys(value as AttrRecord).sort()) out[key] = canonicalize((value as AttrRecord)[key]);
+    for (const key of sortedKeys(value)) out[key] = canonicalize((value as AttrRecord)[key]);
     return out;
   }
   return value;
 }
+
+/** An object's keys in code-unit order. */
+export function sortedKeys(value: object): string[] {
+  return sortKeys(Object.keys(value));
+}
+
+/**
+ * Sorts a short list of distinct keys in code-unit order in place (a list already in order is
+ * only read); a long one goes to `sort`, which makes a working copy.
+ */
+function sortKeys(keys: string[]): string[] {
+  if (keys.length > 16) return keys.sort();
+  for (let i = 1; i < keys.length; i += 1) {
+    const key = keys[i] as string;
+    let at = i;
+    while (at > 0 && (keys[at - 1] as string) > key) {
+      keys[at] = keys[at - 1] as string;
+      at -= 1;
+    }
+    keys[at] = key;
+  }
+  return keys;
+}
+

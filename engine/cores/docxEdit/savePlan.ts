@@ -119,6 +119,38 @@ function fnvHash(text: string): number {
   return hash;
 }
 
+const FNV_START = 0x811c9dc5 | 0;
+
+/**
+ * The digest and length of a paragraph's content key (the keys of its pieces joined by U+0001),
+ * taken piece by piece without joining them.
+ */
+class ContentKey {
+  /** `fnvHash` of the key so far as a signed 32-bit integer (the same bits; held without a number box). */
+  hash = FNV_START;
+  size = 0;
+  private pieces = 0;
+
+  add(piece: string): void {
+    let hash = this.hash;
+    if (this.pieces > 0) {
+      hash = Math.imul(hash ^ 1, 0x01000193);
+      this.size += 1;
+    }
+    for (let i = 0; i < piece.length; i++) hash = Math.imul(hash ^ piece.charCodeAt(i), 0x01000193);
+    this.hash = hash;
+    this.size += piece.length;
+    this.pieces += 1;
+  }
+
+  clear(): void {
+    this.hash = FNV_START;
+    this.size = 0;
+    this.pieces = 0;
+  }
+}
+
+
 function fnv(text: string): string {
   return `${fnvHash(text).toString(16)}:${text.length}`;
 }
@@ -189,13 +221,13 @@ function* walkPartSteps(ctx: EditContext, roots: StoryId[], paragraphsPerStep: n
   }
   function* walkSegments(id: StoryId, segments: StorySegment[], first: number, runs: readonly ChangedRun[] | undefined): Steps<void> {
     let paragraph = first;
-    let pieces: string[] = [];
+    const key = new ContentKey();
     for (const segment of segments) {
       if (segment.kind === 'pilcrow') {
-        pieces.push(canonicalKey(segment.properties));
-        paragraphs.push(notedRecord(runs, paragraph) ?? walkedRecord(id, segment, pieces));
+        key.add(canonicalKey(segment.properties));
+        paragraphs.push(notedRecord(runs, paragraph) ?? walkedRecord(id, segment, key));
         paragraph++;
-        pieces = [];
+        key.clear();
         // Stories nested before this paragraph's text come before it in the part.
         continue;
       }
@@ -212,19 +244,18 @@ function* walkPartSteps(ctx: EditContext, roots: StoryId[], paragraphsPerStep: n
         }
         continue;
       }
-      pieces.push(canonicalKey(segment));
+      key.add(canonicalKey(segment));
     }
   }
   for (const root of roots) yield* walk(root);
   return { paragraphs, structure: fnv(structure.join('\u0002')) };
 }
 
-/** A paragraph's walk record from its mark and the keys of what came before it in the paragraph. */
-function walkedRecord(id: StoryId, mark: StorySegment & { kind: 'pilcrow' }, pieces: string[]): WalkedParagraph {
+/** A paragraph's walk record from its mark and the key of its content (its mark's last). */
+function walkedRecord(id: StoryId, mark: StorySegment & { kind: 'pilcrow' }, key: ContentKey): WalkedParagraph {
   const ordinal = (mark as StorySegment & { sourceOrdinal?: unknown }).sourceOrdinal;
-  const key = pieces.join('\u0001');
   // The digest as a 32-bit integer, which V8 holds in the list itself rather than as a number of its own.
-  return { story: id, paraId: mark.paraId, ordinal: typeof ordinal === 'number' ? ordinal : undefined, synthetic: mark.paraOrigin === 'synthetic', hash: fnvHash(key) | 0, size: key.length };
+  return { story: id, paraId: mark.paraId, ordinal: typeof ordinal === 'number' ? ordinal : undefined, synthetic: mark.paraOrigin === 'synthetic', hash: key.hash | 0, size: key.size };
 }
 
 /**
@@ -270,14 +301,14 @@ function notedRecord(runs: readonly ChangedRun[] | undefined, opened: number): W
 /** The walk record of paragraph `index` of a story as it is now. */
 function paragraphRecord(story: Story, index: number): WalkedParagraph {
   const end = index + 1 >= story.paragraphCount ? Number.POSITIVE_INFINITY : story.paragraphStart(index + 1);
-  const pieces: string[] = [];
+  const key = new ContentKey();
   for (const segment of story.segments(story.paragraphStart(index), end)) {
     if (segment.kind === 'pilcrow') {
-      pieces.push(canonicalKey(segment.properties));
-      return walkedRecord(story.id, segment, pieces);
+      key.add(canonicalKey(segment.properties));
+      return walkedRecord(story.id, segment, key);
     }
     if (segment.kind === 'embed' && BLOCK_EMBEDS.has(segment.embedKind)) continue;
-    pieces.push(canonicalKey(segment));
+    key.add(canonicalKey(segment));
   }
   refuse(`Paragraph ${index} of story ${story.id} has no mark`);
 }

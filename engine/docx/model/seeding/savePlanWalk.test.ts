@@ -81,6 +81,22 @@ describe.each(documents)('the save plan of %s', (_name, bytes) => {
   });
 });
 
+describe.each(documents.slice(0, 2))('the opened paragraphs of %s', (_name, bytes) => {
+  it('are told apart from an edit that keeps their content as long (a letter for another)', async () => {
+    const core = await opened(bytes, 33);
+    expect(core.settle_save_plan(4294967295)).toBe(true);
+    const paragraphs = bodyParagraphs(core).filter((paragraph) => paragraph.text.length > 3);
+    for (const [paragraph, at] of [[paragraphs[0]!, 0], [paragraphs.at(-1)!, paragraphs.at(-1)!.text.length - 1]] as const) {
+      const other = paragraph.text[at] === 'Q' ? 'Z' : 'Q';
+      core.delete_range('body', paragraph.paraId, at, paragraph.paraId, at + 1);
+      core.insert_text('body', paragraph.paraId, at, other);
+    }
+    const plan = JSON.parse(core.paragraph_save_plan()) as { splicedParts: Array<{ part: string; changed: number[] }> };
+    expect(plan.splicedParts.find((part) => part.part === 'word/document.xml')?.changed.length).toBe(2);
+    core.free?.();
+  });
+});
+
 // Typing while the walk is under way notes only the typed paragraph first; anything else that
 // changes the stories first walks all that is left. Either way the plan and the saved package are
 // those of a session that walked the opened parts whole before the same edits.

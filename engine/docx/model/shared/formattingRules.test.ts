@@ -27,6 +27,8 @@ describe('value checks and canonical forms', () => {
     expect(sortedKeyJson({ a: 1, b: undefined })).toBe('{"a":1,"b":null}');
     expect(sortedKeyJson([undefined, 'x', { B: 1, a: 2 }])).toBe('[null,"x",{"B":1,"a":2}]');
     expect(sortedKeyJson(undefined)).toBe('null');
+    // Keys in code-unit order whatever order they were set in, array-index keys too; a hole writes nothing.
+    expect(sortedKeyJson({ 9: 'a', 10: 'b', c: [1, , 2], B: { z: 1, y: [{ q: 1, p: 2 }] } })).toBe('{"10":"b","9":"a","B":{"y":[{"p":2,"q":1}],"z":1},"c":[1,,2]}');
   });
 
   it.each([

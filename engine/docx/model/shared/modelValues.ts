@@ -45,16 +45,41 @@ export function dropNulls<T>(value: T): T {
 }
 
 /**
+ * Sorts a short list of distinct keys in code-unit order in place (a list already in order is
+ * only read); a long one goes to `sort`, which makes a working copy.
+ */
+function sortKeys(keys: string[]): string[] {
+  if (keys.length > 16) return keys.sort();
+  for (let i = 1; i < keys.length; i += 1) {
+    const key = keys[i] as string;
+    let at = i;
+    while (at > 0 && (keys[at - 1] as string) > key) {
+      keys[at] = keys[at - 1] as string;
+      at -= 1;
+    }
+    keys[at] = key;
+  }
+  return keys;
+}
+
+/**
  * Canonical text of a value: members sorted by key in code-unit order, absent members written as
  * null. Two attribute records are equal when their keys are equal.
  */
 export function sortedKeyJson(value: unknown): string {
   if (value === null || value === undefined) return 'null';
-  if (Array.isArray(value)) return `[${value.map(sortedKeyJson).join(',')}]`;
+  if (Array.isArray(value)) {
+    let out = '[';
+    // A hole writes nothing between its commas.
+    for (let i = 0; i < value.length; i += 1) out += `${i > 0 ? ',' : ''}${i in value ? sortedKeyJson(value[i]) : ''}`;
+    return `${out}]`;
+  }
   if (typeof value === 'object') {
     const record = value as PlainObject;
-    const keys = Object.keys(record).sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
-    return `{${keys.map((key) => `${JSON.stringify(key)}:${sortedKeyJson(record[key])}`).join(',')}}`;
+    const keys = sortKeys(Object.keys(record));
+    let out = '{';
+    for (let i = 0; i < keys.length; i += 1) out += `${i > 0 ? ',' : ''}${JSON.stringify(keys[i])}:${sortedKeyJson(record[keys[i] as string])}`;
+    return `${out}}`;
   }
   return JSON.stringify(value) ?? 'null';
 }
