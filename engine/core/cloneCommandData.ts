@@ -51,12 +51,54 @@ function copy(value: unknown, seen: Map<object, unknown>): unknown {
   return result;
 }
 
-/** Copies plain command data: the platform's structured copy where it exists. */
+/** What `plainCopy` answers for a value that is not plain data. */
+const NOT_PLAIN: unique symbol = Symbol('not plain');
+/** Nesting past which plain data is left to the structured copy. */
+const PLAIN_DEPTH = 64;
+
+/**
+ * A copy of plain data (records of the object prototype, arrays without holes or other members,
+ * strings, numbers, booleans, big integers, null and undefined), shared members and cycles kept,
+ * as the structured copy makes it; `NOT_PLAIN` for anything else. A selection or an edit state
+ * costs the structured copy tens of microseconds, mostly its own set-up.
+ */
+function plainCopy(value: unknown, seen: Map<object, unknown>, depth: number): unknown {
+  if (typeof value !== 'object' || value === null) return typeof value === 'function' || typeof value === 'symbol' ? NOT_PLAIN : value;
+  const known = seen.get(value);
+  if (known !== undefined) return known;
+  if (depth > PLAIN_DEPTH) return NOT_PLAIN;
+  if (Array.isArray(value)) {
+    if (Object.getPrototypeOf(value) !== Array.prototype || Object.keys(value).length !== value.length) return NOT_PLAIN;
+    const result: unknown[] = new Array(value.length);
+    seen.set(value, result);
+    for (let index = 0; index < value.length; index += 1) {
+      const entry = plainCopy(value[index], seen, depth + 1);
+      if (entry === NOT_PLAIN) return NOT_PLAIN;
+      result[index] = entry;
+    }
+    return result;
+  }
+  if (Object.getPrototypeOf(value) !== Object.prototype) return NOT_PLAIN;
+  const result: Record<string, unknown> = {};
+  seen.set(value, result);
+  for (const key of Object.keys(value)) {
+    // Set on a new record, an own "__proto__" would set its prototype instead.
+    if (key === '__proto__') return NOT_PLAIN;
+    const entry = plainCopy((value as Record<string, unknown>)[key], seen, depth + 1);
+    if (entry === NOT_PLAIN) return NOT_PLAIN;
+    result[key] = entry;
+  }
+  return result;
+}
+
+/** Copies plain command data: directly where it is plain, else the platform's structured copy where it exists. */
 export function cloneCommandData<T>(value: T): T {
   if (typeof value !== 'object' || value === null) {
     if (typeof value === 'function' || typeof value === 'symbol') unsupported();
     return value;
   }
+  const plain = plainCopy(value, new Map(), 0);
+  if (plain !== NOT_PLAIN) return plain as T;
   if (typeof structuredClone === 'function') {
     try {
       return structuredClone(value);

@@ -97,6 +97,86 @@ describe('the font requirements kept per paragraph', () => {
   });
 });
 
+describe('the font requirements of a paragraph after tables', () => {
+  it('take the tables as read before while no cell changed, and answer as a fresh walk', async () => {
+    const session = await createCrdtSession({ clientId: 15 });
+    sessions.push(session);
+    session.openDocx(
+      buildDocx({
+        body: [p('Opening'), table([['a1', 'b1'], ['a2', 'b2']]), table([['c1']]), p('After two tables, a paragraph long enough'), p('Next one'), table([['d1', 'd2']]), p('After one table'), p('Closing')],
+      }),
+    );
+    const core = (session as unknown as { core: Record<string, (...args: unknown[]) => unknown> }).core;
+    const request = '{}';
+    const fresh = (): FontRequirement[] => {
+      const source = { version: () => 0, storyIds: () => session.storyIds(), hasStory: (story: string) => session.storyIds().includes(story), segments: (story: string) => session.storySegments(story) };
+      return new StoryFontRequirements(source as unknown as LayoutSource).requirements();
+    };
+    // Every cell story read by the requirements from here on.
+    const readStories: string[] = [];
+    const segmentsFrom = core.story_segments_from!.bind(core);
+    core.story_segments_from = (story: unknown, ...rest: unknown[]) => {
+      readStories.push(String(story));
+      return segmentsFrom(story, ...rest);
+    };
+    const led = (): string[] => {
+      // Paragraphs whose segments open with a table.
+      const out: string[] = [];
+      let opensWithTable = false;
+      let fresh = true;
+      for (const segment of session.storySegments('body')) {
+        if (segment.kind === 'pilcrow') {
+          if (opensWithTable) out.push(segment.paraId);
+          opensWithTable = false;
+          fresh = true;
+        } else if (segment.kind === 'embed' && segment.embedKind === 'table' && fresh) opensWithTable = true;
+        else fresh = false;
+      }
+      return out;
+    };
+    const cells = session.storyIds().filter((story) => story.startsWith('body:'));
+    const verdana = { fontFamily: { ascii: 'Verdana', hAnsi: 'Verdana' } };
+    const georgia = { fontFamily: { ascii: 'Georgia', hAnsi: 'Georgia' } };
+    const range = (from: [string, number], to: [string, number]) => ({ story: 'body', start: { paraId: from[0], offset: from[1] }, end: { paraId: to[0], offset: to[1] } });
+    const next = (paraId: string): string => ids(session)[ids(session).indexOf(paraId) + 1]!;
+    // Faces only the cells need: a table's lists taken wrongly loses them.
+    for (const cell of cells.slice(0, 2)) session.formatRange({ story: cell, start: { paraId: ids(session, cell)[0]!, offset: 0 }, end: { paraId: ids(session, cell)[0]!, offset: 2 } }, verdana);
+    session.formatRange({ story: cells[cells.length - 1]!, start: { paraId: ids(session, cells[cells.length - 1]!)[0]!, offset: 0 }, end: { paraId: ids(session, cells[cells.length - 1]!)[0]!, offset: 2 } }, { ...georgia, bold: true });
+    expect(JSON.parse(core.layout_font_requirements_json!(request) as string)).toEqual(fresh());
+    const edits: Array<[string, (paraId: string) => void]> = [
+      ['typing', (paraId) => session.insertText({ story: 'body', paraId, offset: 3 }, 'typed')],
+      ['Enter in the middle', (paraId) => session.splitParagraph({ story: 'body', paraId, offset: 6 })],
+      ['Enter at the start', (paraId) => session.splitParagraph({ story: 'body', paraId, offset: 0 })],
+      ['a face over it and the next paragraph', (paraId) => session.formatRange(range([paraId, 0], [next(paraId), 3]), { ...georgia, italic: true })],
+      ['bold on it alone', (paraId) => session.formatRange(range([paraId, 1], [paraId, 4]), { bold: true })],
+      ['a join with the next paragraph', (paraId) => session.deleteRange(range([paraId, String(session.paragraphs('body').find((paragraph) => paragraph.paraId === paraId)!.text).length], [next(paraId), 0]))],
+    ];
+    for (const [name, edit] of edits) {
+      for (const [place, paraId] of led().entries()) {
+        readStories.length = 0;
+        edit(paraId);
+        session.addUndoBoundary();
+        expect(JSON.parse(core.layout_font_requirements_json!(request) as string), `${name} after table ${place}`).toEqual(fresh());
+        expect(readStories.filter((story) => story.startsWith('body:')), `${name} after table ${place}`).toEqual([]);
+      }
+    }
+    expect(fresh().map((requirement) => requirement.family)).toEqual(expect.arrayContaining(['Verdana', 'Georgia']));
+    // A cell changed: its table is read again.
+    readStories.length = 0;
+    session.insertText({ story: cells[0]!, paraId: ids(session, cells[0]!)[0]!, offset: 1 }, 'cell');
+    expect(JSON.parse(core.layout_font_requirements_json!(request) as string)).toEqual(fresh());
+    expect(readStories).toContain(cells[0]);
+    while (session.canUndo()) {
+      session.undo();
+      expect(JSON.parse(core.layout_font_requirements_json!(request) as string), 'undo').toEqual(fresh());
+    }
+    while (session.canRedo()) {
+      session.redo();
+      expect(JSON.parse(core.layout_font_requirements_json!(request) as string), 'redo').toEqual(fresh());
+    }
+  });
+});
+
 describe('the font requirement lists held', () => {
   it('are one copy among paragraphs of other texts in the same faces, across stories', async () => {
     const session = await createCrdtSession({ clientId: 9 });

@@ -14,7 +14,9 @@ import { layoutFontRequirements, type FontRequirement } from '../text/index.ts';
 import { changedParagraphRange, type LayoutSource } from './layoutSource.ts';
 import { paragraphFormatOf } from './paragraphFormat.ts';
 import { runFontOf } from './runStyle.ts';
-import { StoryBlockReader, type BlockNode, type ParagraphNode } from './storyBlocks.ts';
+import { StoryBlockReader, type BlockNode, type ParagraphNode, type TableNode } from './storyBlocks.ts';
+import type { StorySegment } from '../docxEdit/types.ts';
+import { isRecord } from './units.ts';
 
 // Nested stories (cells, block controls) are reached from the stories that hold them.
 const NESTED_STORY = /:(t\d+:r\d+c\d+|sdt\d+)(~\d+)?$/;
@@ -32,6 +34,73 @@ function paragraphFontRecords(node: ParagraphNode): Array<{ text: string; font: 
     records.push({ text, font: style.font });
   }
   return records;
+}
+
+/**
+ * The cell stories of tables, in the order their paragraphs' requirements come: what the lists
+ * of tables before a paragraph are made from (a cell without a story adds none).
+ */
+function tableCellKey(tables: ReadonlyArray<readonly string[]>): string {
+  return JSON.stringify(tables);
+}
+
+function cellStoriesOfNode(table: TableNode): string[] {
+  const out: string[] = [];
+  for (const row of table.rows) for (const cell of row.cells) if (cell.story !== null) out.push(cell.story);
+  return out;
+}
+
+/** The cell stories of a table embed's payload, as a read of it reaches them. */
+function cellStoriesOfPayload(payload: Record<string, unknown>): string[] {
+  const out: string[] = [];
+  for (const row of Array.isArray(payload.rows) ? payload.rows : []) {
+    const cells = isRecord(row) && Array.isArray(row.cells) ? row.cells : [];
+    for (const cell of cells) if (isRecord(cell) && typeof cell.story === 'string') out.push(cell.story);
+  }
+  return out;
+}
+
+/**
+ * The runs of tables that come before a paragraph's text in `segments` (tables alone, then text or
+ * the mark) whose cells' key `known` holds lists for: the segments without those tables, and per
+ * paragraph of the segments (by its place among them) the lists taken and their key. Null when
+ * there is no such run.
+ */
+function takeKnownTables(
+  segments: readonly StorySegment[],
+  known: ReadonlyMap<string, FontRequirement[][]>,
+): { segments: StorySegment[]; taken: Map<number, { lists: FontRequirement[][]; key: string }> } | null {
+  const taken = new Map<number, { lists: FontRequirement[][]; key: string }>();
+  let out: StorySegment[] | null = null;
+  let paragraph = 0;
+  let from = 0;
+  for (let at = 0; at < segments.length; ) {
+    const opens = at === 0 || segments[at - 1]!.kind === 'pilcrow';
+    let end = at;
+    const tables: string[][] = [];
+    if (opens) {
+      for (; end < segments.length; end += 1) {
+        const segment = segments[end]!;
+        if (segment.kind !== 'embed' || segment.embedKind !== 'table') break;
+        tables.push(cellStoriesOfPayload(segment.payload));
+      }
+    }
+    const next = segments[end];
+    const lists = tables.length > 0 && next !== undefined && (next.kind === 'text' || next.kind === 'pilcrow') ? known.get(tableCellKey(tables)) : undefined;
+    if (lists !== undefined) {
+      out ??= [];
+      for (let k = from; k < at; k += 1) out.push(segments[k]!);
+      from = end;
+      taken.set(paragraph, { lists, key: tableCellKey(tables) });
+      at = end;
+      continue;
+    }
+    if (segments[at]!.kind === 'pilcrow') paragraph += 1;
+    at += 1;
+  }
+  if (out === null) return null;
+  for (let k = from; k < segments.length; k += 1) out.push(segments[k]!);
+  return { segments: out, taken };
 }
 
 /** Requirement lists merged in order: the first family seen for a key stays, scripts are joined. */
@@ -143,6 +212,12 @@ export class StoryFontRequirements {
   private sharedLists = new Map<string, FontRequirement[]>();
   /** The root stories as held; a story is dropped with any change to it or inside it that is not a splice. */
   private held = new Map<string, HeldStory>();
+  /**
+   * For a held paragraph's lists opening with tables' lists (tables alone before its text): the
+   * cells those lists were read from. While no cell story changes, a paragraph read again after
+   * the same tables takes them without reading the cells again.
+   */
+  private tablesBefore = new WeakMap<FontRequirement[][], string>();
   /** The merged answer while no held story changed. */
   private merged: FontRequirement[] | null = null;
   /** The root stories, until a story is added or removed (the session names those among the changed ones). */
@@ -264,7 +339,7 @@ export class StoryFontRequirements {
       this.held.set(story, this.readStory(story));
       return count;
     }
-    if (trailing.length > 0) paragraphs[paragraphs.length - 1]!.push(...trailing);
+    if (trailing.length > 0) this.pushTrailing(paragraphs[paragraphs.length - 1]!, trailing);
     const into = partial ?? { story, paragraphs: [], tally: new FaceTally() };
     for (const lists of paragraphs) {
       into.paragraphs.push(lists);
@@ -314,7 +389,7 @@ export class StoryFontRequirements {
     // A story ends with a paragraph's mark; block embeds after the last are counted with it.
     if (trailing.length > 0) {
       if (paragraphs.length === 0) paragraphs.push([]);
-      paragraphs[paragraphs.length - 1]!.push(...trailing);
+      this.pushTrailing(paragraphs[paragraphs.length - 1]!, trailing);
     }
     for (const lists of paragraphs) for (const list of lists) tally.change(list, 1);
     return { paragraphs, tally };
@@ -324,15 +399,28 @@ export class StoryFontRequirements {
   private perParagraph(blocks: readonly BlockNode[]): { paragraphs: FontRequirement[][][]; trailing: FontRequirement[][] } {
     const paragraphs: FontRequirement[][][] = [];
     let lists: FontRequirement[][] = [];
+    // The cells of the tables before the paragraph, while only tables came before it.
+    let tables: string[][] | null = [];
     const seen = new Map<string, FontRequirement[]>();
     for (const node of blocks) {
       this.visitBlocks([node], (list) => lists.push(list), seen);
+      if (node.kind === 'table') tables?.push(cellStoriesOfNode(node));
+      else if (node.kind !== 'paragraph') tables = null;
       if (node.kind !== 'paragraph') continue;
       // Held per paragraph for the session: a list filled by pushing keeps room for 17.
-      paragraphs.push(lists.slice());
+      const held = lists.slice();
+      if (tables !== null && tables.length > 0) this.tablesBefore.set(held, tableCellKey(tables));
+      paragraphs.push(held);
       lists = [];
+      tables = [];
     }
     return { paragraphs, trailing: lists };
+  }
+
+  /** Lists of block embeds after a story's last paragraph, counted with it. */
+  private pushTrailing(paragraph: FontRequirement[][], trailing: readonly FontRequirement[][]): void {
+    paragraph.push(...trailing);
+    this.tablesBefore.delete(paragraph);
   }
 
   /** The paragraphs' requirements of blocks and the cells and controls inside them, in order. */
@@ -383,6 +471,7 @@ export class StoryFontRequirements {
     if (changed === null) {
       this.reader.clear();
       this.byNode = new WeakMap();
+      this.tablesBefore = new WeakMap();
       this.sharedLists.clear();
       this.held.clear();
       this.partial = null;
@@ -407,8 +496,24 @@ export class StoryFontRequirements {
     if (!this.source.hasStory(story)) return false;
     const range = changedParagraphRange(this.source, story, since, held.paragraphs.length);
     if (range === null) return false;
-    const { paragraphs: fresh, trailing } = this.perParagraph(this.reader.readFresh(story, this.source.paragraphRangeSegments(story, range.first, range.last)).blocks);
+    const segments = this.source.paragraphRangeSegments(story, range.first, range.last);
+    // Tables before a paragraph's text that the paragraphs replaced had before theirs, with the
+    // same cells (none of which changed, as only this story did): their lists are taken and their
+    // cells not read again.
+    const known = new Map<string, FontRequirement[][]>();
+    for (let index = range.first; index <= range.oldLast; index += 1) {
+      const lists = held.paragraphs[index]!;
+      const key = this.tablesBefore.get(lists);
+      if (key !== undefined) known.set(key, lists.slice(0, -1));
+    }
+    const knownTables = known.size === 0 ? null : takeKnownTables(segments, known);
+    const { paragraphs: fresh, trailing } = this.perParagraph(this.reader.readFresh(story, knownTables?.segments ?? segments).blocks);
     if (trailing.length > 0 || fresh.length !== range.last - range.first + 1) return false;
+    for (const [index, { lists, key }] of knownTables?.taken ?? []) {
+      const paragraph = [...lists, ...fresh[index]!];
+      this.tablesBefore.set(paragraph, key);
+      fresh[index] = paragraph;
+    }
     const removed = held.paragraphs.slice(range.first, range.oldLast + 1);
     // In place: an edit copies no list of the story.
     if (fresh.length < 4096) held.paragraphs.splice(range.first, removed.length, ...fresh);

@@ -990,6 +990,23 @@ export class DocxEditSession {
     });
   }
 
+  /**
+   * The segments of paragraph `paragraph`'s units from its offset `from` to `to` (clamped into the
+   * paragraph, its mark left out): the text around a place without the rest of the paragraph.
+   */
+  paragraph_segments_between(storyId: StoryId, paragraph: number, from: number, to: number): string {
+    return this.run('paragraph_segments_between', () => {
+      const story = this.storyOf(storyId);
+      if (!Number.isSafeInteger(paragraph) || paragraph < 0 || paragraph >= story.paragraphCount) refuse(`Paragraph ${paragraph} does not exist in story ${story.id}`);
+      if (typeof from !== 'number' || typeof to !== 'number' || Number.isNaN(from) || Number.isNaN(to)) refuse('Paragraph offsets must be numbers');
+      const start = story.paragraphStart(paragraph);
+      const length = story.paragraphLength(paragraph);
+      const first = Math.min(length, Math.max(0, Math.floor(from)));
+      const end = Math.min(length, Math.max(first, Math.ceil(to)));
+      return json(end > first ? story.segments(start + first, start + end) : []);
+    });
+  }
+
   /** The segments of the paragraphs `first`..`last` of a story, their marks included. */
   story_paragraph_range_segments(storyId: StoryId, first: number, last: number): string {
     return this.run('story_paragraph_range_segments', () => {

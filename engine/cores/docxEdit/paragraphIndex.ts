@@ -155,7 +155,11 @@ export class ParagraphIndex {
     this.deriveTree();
   }
 
-  private deriveTree(): void {
+  /**
+   * Makes the tree over the lengths again; `from`: only the paragraphs from that one on changed
+   * (or moved), so the nodes summing paragraphs before it alone are kept.
+   */
+  private deriveTree(from = 0): void {
     const { lengths } = this;
     if (this.byMark === null) {
       this.tree = NO_TREE;
@@ -163,10 +167,19 @@ export class ParagraphIndex {
     }
     // Made again in the list held where there is one: a split or join in a long story would
     // otherwise leave a list the story's length behind at every edit.
+    const whole = this.tree === NO_TREE || from <= 0;
     const tree = this.tree === NO_TREE ? new Array<number>(lengths.length + 1) : (this.tree as number[]);
+    const kept = whole ? 0 : Math.min(from, lengths.length, tree.length - 1);
     tree.length = lengths.length + 1;
-    tree.fill(0);
-    for (let i = 0; i < lengths.length; i++) {
+    tree.fill(0, kept + 1);
+    if (whole) tree[0] = 0;
+    // A kept node whose parent is made again is one of those summing the paragraphs before
+    // `kept`: the nodes a sum up to it reads.
+    for (let node = kept; node > 0; node -= node & -node) {
+      const parent = node + (node & -node);
+      if (parent < tree.length) tree[parent] = (tree[parent] as number) + (tree[node] as number);
+    }
+    for (let i = kept; i < lengths.length; i++) {
       const node = i + 1;
       tree[node] = (tree[node] as number) + (lengths[i] as number) + 1;
       const parent = node + (node & -node);
@@ -213,7 +226,7 @@ export class ParagraphIndex {
       this.tailStartAttrs = scan.tailStartAttrs;
     }
     if (!this.relookup(first, removed, removedMarks, removedIds, scan.marks, scan.ids)) this.deriveLookups();
-    else this.deriveTree();
+    else this.deriveTree(first);
   }
 
   /**

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { slotParts, slotPartsByGrapheme } from './fontRequirements.ts';
 import { createTextCore } from './textCore.ts';
 
 const requirementsOf = (request: unknown) => JSON.parse(createTextCore().layout_font_requirements_json(JSON.stringify(request)));
@@ -39,5 +40,28 @@ describe('font requirements of a layout request', () => {
     const request = JSON.stringify({ runs: [{ text: 'x', font: { family: 'B', size: 1 } }, { text: 'y', font: { family: 'A', size: 1 } }] });
     expect(core.layout_font_requirements_json(request)).toBe(core.layout_font_requirements_json(request));
     expect(() => core.layout_font_requirements_json('{"runs":')).toThrow(/Layout request is not valid JSON/);
+  });
+});
+
+describe('a run text split by the font its graphemes take', () => {
+  it.each([
+    ['empty', ''],
+    ['plain Latin with punctuation and digits', 'Revenue grew 12% (Q3), as planned.'],
+    ['Latin letters with combining marks', 'cafe\u0301 nai\u0308ve'],
+    ['Greek and Cyrillic', 'Ωmega и Жук'],
+    ['emoji with a skin tone and a joiner', 'ok 👍🏽 👨‍👩‍👧 🎉'],
+    ['a CR LF pair and a tab', 'one\r\ntwo\tthree'],
+    ['Arabic after Latin, digits and spaces between', 'Total 42 مرحبا بالعالم 7 end'],
+    ['Hebrew opening the text', 'שלום world'],
+    ['Han, kana and full-width punctuation', '東京は「晴れ」です。ｈｅｌｌｏ'],
+    ['Hangul with Latin', 'Seoul 서울 city'],
+    ['Thai and Devanagari', 'ภาษาไทย हिन्दी'],
+    ['neutrals only', '  12,345.67 -- !? '],
+    ['a complex-script letter with a combining mark', 'x \u0628\u064e y'],
+    ['East Asian ideographic space alone', '\u3000'],
+  ])('%s', (_, text) => {
+    const parts = slotParts(text);
+    expect(parts).toEqual(slotPartsByGrapheme(text));
+    expect(parts.latin + parts.complex + parts.eastAsia).toHaveLength(text.length);
   });
 });

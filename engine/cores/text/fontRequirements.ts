@@ -5,7 +5,7 @@
 import { CoreInputError } from '../shared/coreErrors.ts';
 import { fontKey } from './fontKey.ts';
 import type { RunFont } from './paragraphMeasureTypes.ts';
-import { fontSlotOf, graphemeSegments, isNeutralGrapheme, requirementScripts } from './textSegmentation.ts';
+import { fontSlotOf, graphemeSegments, holdsNonLatinSlot, isNeutralGrapheme, requirementScripts } from './textSegmentation.ts';
 
 export interface FontRequirement {
   key: string;
@@ -24,6 +24,26 @@ function isFontRecord(value: unknown): value is RunFont {
     && (value as RunFont).family.trim() !== '';
 }
 
+/**
+ * A run's text split by the font each grapheme takes: a neutral grapheme takes the one before it
+ * (the Latin font at the start). A text with no complex-script or East Asian character is all Latin.
+ */
+export function slotParts(text: string): { latin: string; complex: string; eastAsia: string } {
+  return holdsNonLatinSlot(text) ? slotPartsByGrapheme(text) : { latin: text, complex: '', eastAsia: '' };
+}
+
+/** `slotParts` worked out grapheme by grapheme, whatever the text. */
+export function slotPartsByGrapheme(text: string): { latin: string; complex: string; eastAsia: string } {
+  const parts = { latin: '', complex: '', eastAsia: '' };
+  let previous: keyof typeof parts = 'latin';
+  for (const { segment } of graphemeSegments(text)) {
+    const slot: keyof typeof parts = isNeutralGrapheme(segment) ? previous : fontSlotOf(segment);
+    parts[slot] += segment;
+    previous = slot;
+  }
+  return parts;
+}
+
 export function layoutFontRequirements(request: unknown): FontRequirement[] {
   const found = new Map<string, { requirement: FontRequirement; scripts: Set<string> }>();
   const note = (family: string, bold: boolean, italic: boolean, text: string) => {
@@ -39,13 +59,7 @@ export function layoutFontRequirements(request: unknown): FontRequirement[] {
   const visitFont = (font: RunFont, text: string) => {
     const bold = font.bold === true;
     const italic = font.italic === true;
-    const parts = { latin: '', complex: '', eastAsia: '' };
-    let previous: keyof typeof parts = 'latin';
-    for (const { segment } of graphemeSegments(text)) {
-      const slot: keyof typeof parts = isNeutralGrapheme(segment) ? previous : fontSlotOf(segment);
-      parts[slot] += segment;
-      previous = slot;
-    }
+    const parts = slotParts(text);
     note(font.family, bold, italic, parts.latin);
     const complex = font.complex;
     if (parts.complex !== '' || (complex?.family && complex.family.trim() !== '')) {

@@ -65,6 +65,11 @@ export type FontSlot = 'latin' | 'complex' | 'eastAsia';
 const COMPLEX = /[\p{Script=Arabic}\p{Script=Hebrew}\p{Script=Syriac}\p{Script=Thaana}\p{Script=Nko}\p{Script=Thai}\p{Script=Lao}\p{Script=Devanagari}\p{Script=Bengali}\p{Script=Gurmukhi}\p{Script=Gujarati}\p{Script=Oriya}\p{Script=Tamil}\p{Script=Telugu}\p{Script=Kannada}\p{Script=Malayalam}\p{Script=Sinhala}\p{Script=Khmer}\p{Script=Myanmar}\p{Script=Tibetan}\p{Script=Ethiopic}]/u;
 const EAST_ASIAN = /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Hangul}\p{Script=Bopomofo}\u3000-\u303f\uff00-\uffef]/u;
 
+/** Whether any character of a text is set in a run's complex-script or East Asian font (else every one takes the Latin font). */
+export function holdsNonLatinSlot(text: string): boolean {
+  return COMPLEX.test(text) || EAST_ASIAN.test(text);
+}
+
 export function fontSlotOf(character: string): FontSlot {
   if (COMPLEX.test(character)) return 'complex';
   if (EAST_ASIAN.test(character)) return 'eastAsia';

@@ -6,6 +6,7 @@
 import type { DisplayList, DisplayPage } from '../../../cores/docxLayout/displayList.ts';
 import type { FrameDelta, PageId, PageOperation, ShiftRangeOperation } from '../../../cores/docxLayout/frameTypes.ts';
 import { applyPageOperation, type AppliedPage, type PageOperationContext } from '../../../cores/docxLayout/pageOperation.ts';
+import { noteWrittenPages } from './builtPages.ts';
 import { notePageMoved, notePageShifted } from './pageRevisions.ts';
 
 export interface AppliedFrame {
@@ -173,11 +174,15 @@ export function applyFrameDelta(
   let pages: AppliedPage[];
   let displayPages: DisplayPage[];
 
+  // The indexes whose pages were written in place (a shifted page keeps whether it is built).
+  let written: number[] | null = null;
   if (indexStable && reuseArrays) {
     pages = prior.pages.slice();
     displayPages = prior.displayList.pages.slice();
+    written = [];
     for (const op of frame.operations) {
       const first = operationIndex(op);
+      if (op.kind !== 'shift-range') written.push(first);
       for (let step = 0; step < affectedPages(op); step += 1) {
         const index = first + step;
         const result = applyOperation(prior, pages[index], op, context, damaged, removed);
@@ -222,6 +227,7 @@ export function applyFrameDelta(
     removedPageIds: removed,
     displayList: hasContract ? { contractVersion: frame.contractVersion, pages: displayPages } : { pages: displayPages },
   };
+  if (written !== null) noteWrittenPages(prior!, applied, written.sort((a, b) => a - b));
   if (indexStable && prior) {
     pageIdIndexes.set(applied, pageIdIndexes.get(prior) ?? (pageIdIndex(prior) as Map<PageId, number>));
     const texts = pageIdTextIndexes.get(prior);

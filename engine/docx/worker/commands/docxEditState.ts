@@ -61,8 +61,11 @@ export function applyStoredMarks(context: Record<string, unknown>, marks: Stored
 export function hyperlinkAtCaret(session: ResidentEditSession, story: string, paraId: string, offset: number): DocxEditState['hyperlink'] {
   const index = session.paragraphUnit(story, paraId);
   if (index < 0) return null;
-  const segments = session.paragraphSegments(story, [index])[0] ?? [];
-  let start = 0;
+  // Only the units either side of the caret decide: one holding it inside, else the first
+  // ending or starting at it (a read of the paragraph cut there splits no run otherwise).
+  const from = Number.isSafeInteger(offset) ? Math.max(0, offset - 1) : 0;
+  const segments = from === 0 && !Number.isSafeInteger(offset) ? (session.paragraphSegments(story, [index])[0] ?? []) : session.paragraphSegmentsBetween(story, index, from, offset + 1);
+  let start = from;
   let candidate: DocxEditState['hyperlink'] = null;
   for (const segment of segments) {
     const length = segment.kind === 'text' ? segment.text.length : 1;

@@ -3,7 +3,7 @@
 // by, and the rectangles of the text selection.
 
 import type { DisplayList, DisplayPage, DisplayPrimitive, ImagePrimitive } from '../../../cores/docxLayout/displayList.ts';
-import { type AppliedFrame, type CrdtLoc, pageContentRevision, pageShiftSince, tableCellRects, type TableCellRect, rootStoryOf } from '../../model/index.ts';
+import { type AppliedFrame, builtPageSplit, builtPageSplitAfresh, type CrdtLoc, pageContentRevision, pageShiftSince, tableCellRects, type TableCellRect, rootStoryOf } from '../../model/index.ts';
 import type { RangeRect, ResidentEditSession } from '../session/residentEditSession.ts';
 import { unshiftedPrimitives } from '../../../cores/docxLayout/shiftedAppliedPage.ts';
 import { handleAtPosition, isFloatingImage, objectTargetHandle, paragraphDisplayOffset, selectionCoversUnit, targetPosition } from './objectTargets.ts';
@@ -182,17 +182,12 @@ function placeRects(frame: AppliedFrame, rects: readonly RangeRect[]): PageRect[
 }
 
 /**
- * The built pages of a frame and the indexes of the others, in page order, read in one pass: the
- * overlays look at the built pages alone, which a long document's frame holds few of.
+ * The built pages of a frame and the indexes of the others, in page order: the overlays look at
+ * the built pages alone, which a long document's frame holds few of (read afresh, from every page).
  */
 function shownPages(frame: AppliedFrame): { built: FramePage[]; unbuilt: number[] } {
-  const built: FramePage[] = [];
-  const unbuilt: number[] = [];
-  for (const entry of frame.pages) {
-    if (entry.page.unbuilt === true) unbuilt.push(entry.pageIndex);
-    else built.push(entry);
-  }
-  return { built, unbuilt };
+  const split = readingAfresh ? builtPageSplitAfresh(frame) : builtPageSplit(frame);
+  return { built: split.built.map((index) => frame.pages[index]!), unbuilt: [...split.unbuilt] };
 }
 
 /**
@@ -365,11 +360,14 @@ function written(value: object): string {
   return text;
 }
 
-/** A note area's primitives of one note, by note group, found once per area. */
+/**
+ * A note area's primitives of one note, by note group, found once per primitive list (a shifted
+ * page's areas are copies sharing their primitive lists).
+ */
 const noteGroups = new WeakMap<object, Map<string, DisplayPrimitive[]>>();
 
 function noteGroupOf(area: { primitives: DisplayPrimitive[] }, group: string): DisplayPrimitive[] {
-  let groups = noteGroups.get(area);
+  let groups = noteGroups.get(area.primitives);
   if (groups === undefined) {
     groups = new Map();
     for (const primitive of area.primitives) {
@@ -378,7 +376,7 @@ function noteGroupOf(area: { primitives: DisplayPrimitive[] }, group: string): D
       if (list === undefined) groups.set(key, (list = []));
       list.push(primitive);
     }
-    noteGroups.set(area, groups);
+    noteGroups.set(area.primitives, groups);
   }
   return groups.get(group) ?? [];
 }
@@ -424,6 +422,37 @@ function storyPages(built: readonly FramePage[], story: string): StoryPages {
   return parts;
 }
 
+const isPlain = (value: object): boolean => {
+  const prototype = Object.getPrototypeOf(value);
+  return prototype === Object.prototype || prototype === Array.prototype || prototype === null;
+};
+
+/**
+ * Whether two values are written alike, found by walking them where both are plain: the same keys
+ * in the same order with values alike (a key set to nothing on one side only, which writing drops,
+ * counts as a difference). Other objects are compared by their text.
+ */
+function writtenAlike(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (!isPlain(a) || !isPlain(b)) return written(a) === written(b);
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  if (Array.isArray(a)) {
+    const other = b as unknown[];
+    if (a.length !== other.length) return false;
+    for (let index = 0; index < a.length; index += 1) if (!writtenAlike(a[index], other[index])) return false;
+    return true;
+  }
+  const keys = Object.keys(a);
+  const others = Object.keys(b);
+  if (keys.length !== others.length) return false;
+  for (let index = 0; index < keys.length; index += 1) {
+    const key = keys[index]!;
+    if (key !== others[index] || !writtenAlike((a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key])) return false;
+  }
+  return true;
+}
+
 /** Whether two stories' pages are the same part for part; false where a part cannot be written (the overlays are then read anew). */
 function samePages(a: StoryPages, b: StoryPages): boolean {
   if (a.length !== b.length) return false;
@@ -431,7 +460,7 @@ function samePages(a: StoryPages, b: StoryPages): boolean {
     return a.every((part, index) => {
       const other = b[index]!;
       if (part === other) return true;
-      return typeof part === 'object' && typeof other === 'object' && written(part) === written(other);
+      return typeof part === 'object' && typeof other === 'object' && writtenAlike(part, other);
     });
   } catch {
     return false;

@@ -4,7 +4,7 @@
 
 import type { DisplayPage } from '../../../cores/docxLayout/displayList.ts';
 import type { PackageDocumentModel } from '../../../cores/docxParse/model.ts';
-import { pageById, type AppliedFrame } from '../../model/index.ts';
+import { builtPageSplit, pageById, type AppliedFrame } from '../../model/index.ts';
 import { rememberPartPage, selectionGeometryCache } from './selectionGeometry.ts';
 import type { ResidentEditSession } from '../session/residentEditSession.ts';
 import { finish, installSelection } from './applyPreparedCommand.ts';
@@ -235,12 +235,18 @@ export function reusedPartGeometry(
     const entry = pageById(frame, id);
     if (entry !== undefined) pages.push(entry);
   }
-  const made = partGeometry(session, { ...frame, pages: pages.sort((a, b) => a.pageIndex - b.pageIndex) });
+  const made = regionsOf(session, pages.sort((a, b) => a.pageIndex - b.pageIndex));
   return [...kept, ...made].sort((a, b) => a.pageIndex - b.pageIndex);
 }
 
 /** The header, footer and note regions of the frame's built pages, page by page. */
 export function partGeometry(session: Pick<ResidentEditSession, 'partStory'>, frame: AppliedFrame): PartRegion[] {
+  // The built pages are found without reading every placeholder of a long document.
+  return regionsOf(session, builtPageSplit(frame).built.map((index) => frame.pages[index]!));
+}
+
+/** The header, footer and note regions of the built pages among `entries`, in their order. */
+function regionsOf(session: Pick<ResidentEditSession, 'partStory'>, entries: ReadonlyArray<AppliedFrame['pages'][number]>): PartRegion[] {
   const regions: PartRegion[] = [];
   // Each part's story is asked for once, not once for every page that shows it.
   const stories = new Map<string, string>();
@@ -249,7 +255,7 @@ export function partGeometry(session: Pick<ResidentEditSession, 'partStory'>, fr
     if (story === undefined) stories.set(rId, (story = session.partStory(rId)));
     return story;
   };
-  for (const entry of frame.pages) {
+  for (const entry of entries) {
     const page = entry.page as DisplayPage;
     if (page.unbuilt === true) continue;
     const base = { pageIndex: entry.pageIndex, pageId: entry.pageId.toString(), x: 0 as const, width: page.width };

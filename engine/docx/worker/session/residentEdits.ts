@@ -165,6 +165,11 @@ export class ResidentEdits extends ResidentSessionBase {
     return parseJson(this.core.story_segment_units(story, Uint32Array.from(paragraphIndexes)));
   }
 
+  /** The segments of a paragraph's units from its offset `from` to `to`. */
+  paragraphSegmentsBetween(story: StoryId, paragraph: number, from: number, to: number): StorySegment[] {
+    return parseJson(this.core.paragraph_segments_between(story, paragraph, from, to));
+  }
+
   paragraphUnit(story: StoryId, paraId: string): number {
     return this.core.paragraph_unit(story, paraId);
   }
