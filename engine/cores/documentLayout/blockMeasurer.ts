@@ -274,6 +274,12 @@ export class BlockMeasurer {
   /** The reads of the body table being measured, while one is. */
   private reads: TableReads | null = null;
 
+  /**
+   * The list labels counted for a paragraph in the layouts this one goes on from (null where none
+   * was): a list item measured there under another label is relabelled, not measured again.
+   */
+  labelsBefore: ((node: ParagraphNode) => ReadonlyArray<string | null>) | null = null;
+
   /** `previous` holds the measurements of the layout before; only those used again are kept. */
   constructor(
     readonly context: MeasureContext,
@@ -419,12 +425,12 @@ export class BlockMeasurer {
     return format;
   }
 
-  private paragraphCacheKey(node: ParagraphNode, width: number, options: MeasureOptions & { extraKey?: string }): string {
+  private paragraphCacheKey(node: ParagraphNode, width: number, options: MeasureOptions & { extraKey?: string }, listText: string | null = this.context.listText(node)): string {
     const insetsKey = options.insets === undefined ? '' : JSON.stringify(options.insets);
     const labelKey = options.label === undefined ? '' : JSON.stringify(options.label);
     const grid = options.charGrid;
     const pitchKey = `${options.linePitch ?? ''}${grid === undefined ? '' : `|${grid.mode}:${grid.pitch}:${grid.extra}`}`;
-    const parts = [this.environment, node.story, node.signature, width, insetsKey, options.extraKey ?? '', this.context.listText(node) ?? '', labelKey, this.context.paragraphKey(node)];
+    const parts = [this.environment, node.story, node.signature, width, insetsKey, options.extraKey ?? '', listText ?? '', labelKey, this.context.paragraphKey(node)];
     if (pitchKey !== '') parts.push(pitchKey);
     // Joined rather than concatenated: a key is kept with every measure, and a concatenation keeps a tree of its parts.
     return parts.join('\u0000');
@@ -459,18 +465,19 @@ export class BlockMeasurer {
   }
 
   /** A paragraph measured for a width; `extraKey` names what else its lines depend on (fields, insets). */
-  paragraph(node: ParagraphNode, width: number, options: MeasureOptions & { extraKey?: string } = {}): MeasuredParagraphBlock {
+  paragraph(node: ParagraphNode, width: number, options: MeasureOptions & { extraKey?: string } = {}, body = false): MeasuredParagraphBlock {
     // Written field by field: a spread of the measured record with the id added after it made an
     // object several times the size, and the layout keeps one for every paragraph it places.
-    const measured = this.measuredParagraph(node, width, options);
+    const measured = this.measuredParagraph(node, width, options, body);
     return { node: measured.node, format: measured.format, measured: measured.measured, id: this.nextId('p') };
   }
 
-  private measuredParagraph(node: ParagraphNode, width: number, options: MeasureOptions & { extraKey?: string }): { node: ParagraphNode; format: ParagraphFormat; measured: MeasuredParagraph } {
+  /** `body`: a paragraph of the body flow (whose list label may be rewritten from a measure before). */
+  private measuredParagraph(node: ParagraphNode, width: number, options: MeasureOptions & { extraKey?: string }, body = false): { node: ParagraphNode; format: ParagraphFormat; measured: MeasuredParagraph } {
     const format = this.format(node);
     const key = this.paragraphCacheKey(node, width, options);
     this.used?.add(key);
-    let measured = this.cache.get(key) ?? this.previous.get(key);
+    let measured = this.cache.get(key) ?? this.previous.get(key) ?? (body ? this.relabelledFromBefore(node, format, width, options, key) : undefined);
     if (measured === undefined) {
       measured = this.paragraphs.measure(node, format, width, options);
       measureKeys.set(measured.measure, key);
@@ -485,6 +492,34 @@ export class BlockMeasurer {
       reads.measured.push(measured);
     }
     return { node, format, measured };
+  }
+
+  /**
+   * A body list item not measured with its label as it reads now, made from a measure kept under a
+   * label it read in the layouts this one goes on from (or its stored one) with the label
+   * rewritten (`relabel`), where that keeps its lines and widths (it is then kept under `key`, as
+   * measuring it would keep it); undefined otherwise.
+   */
+  private relabelledFromBefore(node: ParagraphNode, format: ParagraphFormat, width: number, options: MeasureOptions & { extraKey?: string }, key: string): MeasuredParagraph | undefined {
+    const labels = this.labelsBefore?.(node);
+    const list = format.list;
+    if (labels === undefined || list === null || options.insets !== undefined || options.label !== undefined || options.extraKey !== undefined) return undefined;
+    const now = this.context.listText(node) ?? list.text;
+    const tried = new Set<string>();
+    // A measure's key reads the label counted for it, or none where it showed the stored label.
+    for (const counted of [...labels, null]) {
+      const text = counted ?? list.text;
+      const read = counted ?? '';
+      if (text === now || tried.has(read)) continue;
+      tried.add(read);
+      const old = this.previous.get(this.paragraphCacheKey(node, width, options, read));
+      if (old === undefined) continue;
+      if (old.pageFields) return undefined;
+      const measure = this.relabel(node, old.measure, text, now);
+      const kept = measure === null ? undefined : this.cache.get(key);
+      return kept !== undefined && kept.measure === measure ? kept : undefined;
+    }
+    return undefined;
   }
 
   /** The layout-form block of a paragraph placed whole inside a cell or control. */
@@ -751,7 +786,7 @@ export class BlockMeasurer {
 
   /** A paragraph of the body flow measured for a width, under the id it had in the layout this one goes on from (as `bodyTable`). */
   bodyParagraph(node: ParagraphNode, width: number, options: MeasureOptions & { extraKey?: string } = {}): MeasuredParagraphBlock {
-    return this.withBodyIds(node, () => this.paragraph(node, width, options));
+    return this.withBodyIds(node, () => this.paragraph(node, width, options, true));
   }
 
   /**

@@ -519,6 +519,9 @@ export class DocumentLayout {
    */
   resumeFrom(resume: LayoutResume): void {
     this.resumed = resume;
+    // A list item numbered anew is relabelled from its measure in the layouts gone on from.
+    const before = resume.head !== undefined && resume.head.layout !== resume.layout ? [resume.head.layout, resume.layout] : [resume.layout];
+    this.measurer.labelsBefore = (node) => before.map((layout) => layout.listTexts.get(node) ?? null);
     this.begun = { pageIndex: resume.checkpoint.pageIndex, measured: resume.checkpoint.measured };
     {
       // Headers, footers and notes did not change: what the layout before made of them holds.
@@ -1451,6 +1454,7 @@ export class DocumentLayout {
     this.relabelledBefore.length = 0;
     // Whole now, this layout holds the one before no more (else every layout made since would stay held).
     this.resumed = null;
+    this.measurer.labelsBefore = null;
     const regions = this.countedRegions(made ?? origins, old.headersFooters);
     const rest = {
       measured,

@@ -234,3 +234,53 @@ describe('counting lists again from an edit', () => {
     session.free();
   });
 });
+
+describe('placing again list items numbered anew', () => {
+  it.each([
+    ['laid out whole', undefined],
+    ['the rest left pending', 3],
+  ])('rewrites the labels of items measured before rather than measuring them, %s', (_, pages) => {
+    // Items of one list among long paragraphs, no page top met again: the pagination after an
+    // Enter in an item places every later item with its number one on.
+    const body = [];
+    for (let k = 0; k < 150; k += 1) {
+      if (k % 4 === 1) body.push(p({ style: 'ListParagraph', numId: 1 }, `Item ${k}${WORDS.repeat(k % 3)}`));
+      else body.push(p(`Text ${k}${WORDS.repeat(1 + (k % 4))}`));
+    }
+    const bytes = buildDocx({ body, numbering: [numberingDefinition(1, 0, DECIMAL_LEVELS)] });
+    const doc = laidOut(bytes);
+    const whole = laidOut(bytes);
+    const relabel = vi.spyOn(BlockMeasurer.prototype, 'relabel');
+    const measured = vi.spyOn(ParagraphMeasurer.prototype, 'measure');
+    const steps: Array<[string, (session: LayoutEditSession) => void]> = [
+      ['Enter in an item', (session) => void session.split_paragraph('body', paragraphStartingWith(session, 'Item 25'), 8)],
+      ['Enter in a later item', (session) => void session.split_paragraph('body', paragraphStartingWith(session, 'Item 37'), 8)],
+      ['an item joined to the paragraph before', (session) => void session.delete_range('body', paragraphStartingWith(session, 'Text 40'), 7, paragraphStartingWith(session, 'Item 41'), 0)],
+      ['Enter before the items', (session) => void session.split_paragraph('body', paragraphStartingWith(session, 'Item 17'), 3)],
+    ];
+    let relabelled = 0;
+    for (const [name, edit] of steps) {
+      const before = new Set(paraIds(doc.session));
+      edit(doc.session);
+      edit(whole.session);
+      relabel.mockClear();
+      measured.mockClear();
+      doc.session.layout_document_with_regions_after_edit('{}', pages);
+      // The edited paragraphs alone are measured (and empty ones probing a label's width).
+      const ids = measured.mock.calls.map(([node]) => node.paraId).filter((id) => id !== '');
+      expect(ids.filter((id) => before.has(id)).length, `${name}: ${ids.join(' ')}`).toBeLessThanOrEqual(2);
+      // (Labels read as after an earlier edit are found measured so.)
+      relabelled += relabel.mock.results.filter((result) => result.value !== null).length;
+      const fresh = JSON.parse(whole.session.layout_document_with_regions_retained_json('{}')) as { layout: { pages: unknown[] } };
+      const kept = (JSON.parse(doc.session.retained_layout_json()) as { layout: { pages: unknown[] } }).layout.pages;
+      expect(normalized(JSON.stringify(kept)), name).toEqual(normalized(JSON.stringify(fresh.layout.pages.slice(0, kept.length))));
+      doc.apply(doc.session.build_display_list_frame('{}', doc.frame.frameEpoch));
+      const wholePages = applyFrameDelta(null, decodeFrameDelta(whole.session.build_display_list_frame('{}', 0))).displayList.pages;
+      const shown = (pages: readonly unknown[]) => JSON.parse(JSON.stringify(joinedIds(pages.slice(0, kept.length))), (key, value: unknown) => (key === 'paraId' ? undefined : value));
+      expect(shown(doc.frame.displayList.pages), name).toEqual(shown(wholePages));
+    }
+    expect(relabelled).toBeGreaterThanOrEqual(pages === undefined ? 40 : 4);
+    doc.session.free();
+    whole.session.free();
+  }, 120_000);
+});
