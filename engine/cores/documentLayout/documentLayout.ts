@@ -50,8 +50,15 @@ export interface DocumentInput {
   numberedBefore?: { layout: DocumentLayout; old: readonly BlockNode[]; fresh: readonly BlockNode[]; firstBlock?: number };
 }
 
-/** Body paragraphs whose list labels an edit counted anew, by paragraph id: the label before and now. */
-export type Relabelled = Map<string, { node: ParagraphNode; from: string; to: string }>;
+/** A body paragraph's list label counted anew: the label before and now. */
+export interface LabelChange {
+  node: ParagraphNode;
+  from: string;
+  to: string;
+}
+
+/** Body paragraphs whose list labels an edit counted anew, by paragraph id (no one changes one once a layout holds it). */
+export type Relabelled = ReadonlyMap<string, LabelChange>;
 
 export interface LayoutResume extends PaginatorResume {
   layout: DocumentLayout;
@@ -282,6 +289,38 @@ export class RegionCounts {
     for (let k = chain.length - 2; k >= 0; k -= 1) for (const [key, by] of chain[k]!.counts) addCount(whole, key, by);
     return whole;
   }
+}
+
+/** Whether a key is one an object lists before its other keys, whatever their order (an array index). */
+function indexLike(key: string): boolean {
+  return /^(0|[1-9]\d*)$/.test(key) && Number(key) < 4294967295;
+}
+
+/**
+ * A record of header and footer layouts by key in order with the layouts of `changed` put in,
+ * replaced or (undefined) taken out, in key order as a record made whole lists them; null when
+ * the record's own keys are not in that order (it is then made whole).
+ */
+export function recordChanged(record: Record<string, HeaderFooterLayout>, changed: ReadonlyMap<string, HeaderFooterLayout | undefined>): Record<string, HeaderFooterLayout> | null {
+  const added: string[] = [];
+  for (const [key, layout] of changed) {
+    if (indexLike(key)) return null;
+    if (layout !== undefined && !Object.prototype.hasOwnProperty.call(record, key)) added.push(key);
+  }
+  added.sort();
+  const out: Record<string, HeaderFooterLayout> = {};
+  let next = 0;
+  let last: string | null = null;
+  for (const key in record) {
+    if (!Object.prototype.hasOwnProperty.call(record, key)) continue;
+    if (indexLike(key) || (last !== null && !(last < key))) return null;
+    last = key;
+    for (; next < added.length && added[next]! < key; next += 1) out[added[next]!] = changed.get(added[next]!)!;
+    const layout = changed.has(key) ? changed.get(key) : record[key];
+    if (layout !== undefined) out[key] = layout;
+  }
+  for (; next < added.length; next += 1) out[added[next]!] = changed.get(added[next]!)!;
+  return out;
 }
 
 /** The header and footer keys each result's pages show, counted, for the results whose record of them was made with the counts. */
@@ -607,7 +646,7 @@ export class DocumentLayout {
    * layout before, by paragraph id with the label before and now; null when a label inside a
    * table or a control changed (its measure is not a paragraph's of its own to mend).
    */
-  relabelledIn(other: DocumentLayout, blocks: FlowList, from = 0, into: Relabelled = new Map()): Relabelled | null {
+  relabelledIn(other: DocumentLayout, blocks: FlowList, from = 0, into: Map<string, LabelChange> = new Map()): Map<string, LabelChange> | null {
     // Without labels counted anew on either side, every block reads as before; labels taken from
     // the layout before read as there for every block but those read again (which the caller skips).
     if (this.listTexts.size === 0 && other.listTexts.size === 0) return into;
@@ -966,7 +1005,7 @@ export class DocumentLayout {
         else this.listTexts.set(item.node, text);
       }
     }
-    const relabelled: Relabelled = new Map();
+    const relabelled = new Map<string, LabelChange>();
     let inPlace = true;
     let next = firstAtOrAfterCounters(baseCounters, firstBlock + old.length);
     position = firstAtOrAfter(baseNumbered, firstBlock + old.length);
@@ -1586,11 +1625,15 @@ export class DocumentLayout {
     const counts = before.changed(change, this.regionsRevision);
     const record = kept.headersFooters;
     // Only the keys changed can come or go, or meet a layout of their own made since.
+    let changed: Map<string, HeaderFooterLayout | undefined> | null = null;
     for (const key of change.keys()) {
-      const layout = counts.get(key) > 0 ? this.regionLayouts.get(key) : undefined;
-      if ((Object.prototype.hasOwnProperty.call(record, key) ? record[key] : undefined) !== layout) return { record: this.regionsRecord(counts.counted()), counts };
+      const count = counts.get(key);
+      const layout = count > 0 ? this.regionLayouts.get(key) : undefined;
+      // Put in as the whole record would be made: every key counted at all.
+      if ((Object.prototype.hasOwnProperty.call(record, key) ? record[key] : undefined) !== layout) (changed ??= new Map()).set(key, count !== 0 ? this.regionLayouts.get(key) : undefined);
     }
-    return { record, counts };
+    if (changed === null) return { record, counts };
+    return { record: recordChanged(record, changed) ?? this.regionsRecord(counts.counted()), counts };
   }
 
   result(): LayoutResult {

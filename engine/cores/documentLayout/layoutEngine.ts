@@ -8,7 +8,7 @@ import type { LayoutInput, LayoutPage, MeasuredBlock } from '../docxLayout/layou
 import { PackedSegments } from '../docxLayout/packedSegments.ts';
 import { CoreInputError } from '../shared/coreErrors.ts';
 import { layoutFontRequirements, type FontRequirement } from '../text/index.ts';
-import { DocumentLayout, flowPlaceOf, noteReferencesOf, type DocumentInput, type LayoutResult, type LayoutResume, type Relabelled } from './documentLayout.ts';
+import { DocumentLayout, flowPlaceOf, noteReferencesOf, type DocumentInput, type LabelChange, type LayoutResult, type LayoutResume, type Relabelled } from './documentLayout.ts';
 import { parseLayoutRequest, type LayoutRequest } from './layoutRequest.ts';
 import { measurementKeyOf } from './blockMeasurer.ts';
 import { changedParagraphRange, type LayoutSource } from './layoutSource.ts';
@@ -379,11 +379,66 @@ interface TailRebase {
  * Each label is kept under its paragraph's id.
  */
 export function relabelledAfter(relabelled: Relabelled, blocks: readonly BlockNode[]): Relabelled {
-  const gone = blocks.filter((node) => node.kind === 'paragraph' && relabelled.get(node.paraId)?.node === node);
-  if (gone.length === 0) return relabelled;
-  const out: Relabelled = new Map(relabelled);
-  for (const node of gone) out.delete((node as ParagraphNode).paraId);
-  return out;
+  let gone: Set<string> | null = null;
+  for (const node of blocks) if (node.kind === 'paragraph' && relabelled.get(node.paraId)?.node === node) (gone ??= new Set()).add(node.paraId);
+  return gone === null ? relabelled : LabelsWithout.of(relabelled, gone);
+}
+
+/** How many labels-without views are read through before one is made a map of its own. */
+const LABELS_WITHOUT_DEPTH = 8;
+
+/**
+ * A map of labels read without some of its paragraphs, not copied: an edit after labels counted
+ * anew through a long list drops the few it read again, where a copy would take every label.
+ */
+class LabelsWithout implements ReadonlyMap<string, LabelChange> {
+  private constructor(
+    private readonly base: Relabelled,
+    /** Paragraph ids `base` holds that this map leaves out. */
+    private readonly gone: ReadonlySet<string>,
+    private readonly depth: number,
+  ) {}
+
+  /** `base` without `gone`, every one of which it holds. */
+  static of(base: Relabelled, gone: ReadonlySet<string>): Relabelled {
+    const depth = base instanceof LabelsWithout ? base.depth + 1 : 1;
+    if (depth <= LABELS_WITHOUT_DEPTH) return new LabelsWithout(base, gone, depth);
+    const out = new Map<string, LabelChange>();
+    for (const [paraId, label] of base) if (!gone.has(paraId)) out.set(paraId, label);
+    return out;
+  }
+
+  get size(): number {
+    return this.base.size - this.gone.size;
+  }
+
+  get(paraId: string): LabelChange | undefined {
+    return this.gone.has(paraId) ? undefined : this.base.get(paraId);
+  }
+
+  has(paraId: string): boolean {
+    return !this.gone.has(paraId) && this.base.has(paraId);
+  }
+
+  *entries(): MapIterator<[string, LabelChange]> {
+    for (const entry of this.base) if (!this.gone.has(entry[0])) yield entry;
+  }
+
+  *keys(): MapIterator<string> {
+    for (const [paraId] of this.entries()) yield paraId;
+  }
+
+  *values(): MapIterator<LabelChange> {
+    for (const [, label] of this.entries()) yield label;
+  }
+
+  forEach(each: (label: LabelChange, paraId: string, map: ReadonlyMap<string, LabelChange>) => void): void {
+    for (const [paraId, label] of this.entries()) each(label, paraId, this);
+  }
+
+  [Symbol.iterator](): MapIterator<[string, LabelChange]> {
+    return this.entries();
+  }
 }
 
 /** The last page top a pagination reached among its first `pages` pages. */
@@ -1068,8 +1123,9 @@ export class DocumentLayoutEngine {
       const counted = this.countedRelabelled(layout, before, splice, rebase);
       relabelled = counted ?? null;
       if (counted === undefined) {
-        relabelled = layout.relabelledIn(before, list, from);
-        for (let later = section + 1; later < flow.length && relabelled !== null; later += 1) relabelled = layout.relabelledIn(before, flow[later]!, 0, relabelled);
+        let found = layout.relabelledIn(before, list, from);
+        for (let later = section + 1; later < flow.length && found !== null; later += 1) found = layout.relabelledIn(before, flow[later]!, 0, found);
+        relabelled = found;
       }
     }
     const meet = rebase === undefined ? undefined : this.tailMeeting(layout, rebase, retained.request.bodyStory);
@@ -1147,19 +1203,20 @@ export class DocumentLayoutEngine {
     if (changes === undefined || changes === null) return undefined;
     // The tail's changes hold for the labels its layout and this one read alike; the others read
     // against the labels of `before`, which are the tail's where it changed none.
-    let out = relabelledAfter(tailed, [...splice.fresh, ...rebase.flow.old]);
-    // The tail's map is its layout's: changed only in a copy.
-    const own = (): Relabelled => (out === tailed ? (out = new Map(tailed)) : out);
+    const after = relabelledAfter(tailed, [...splice.fresh, ...rebase.flow.old]);
+    // The tail's labels are its layout's: changed only in a copy.
+    let owned: Map<string, LabelChange> | null = null;
+    const own = (): Map<string, LabelChange> => (owned ??= new Map(after));
     const edited = new Set<BlockNode>(splice.fresh);
     for (const [paraId, change] of changes) {
       if (edited.has(change.node)) continue;
       const known = tailed.get(paraId);
       const was = known !== undefined && known.node === change.node ? known.from : change.from;
       if (was === change.to) {
-        if (out.has(paraId)) own().delete(paraId);
-      } else own().set(paraId, { node: change.node, from: was, to: change.to });
+        if ((owned ?? after).has(paraId)) own().delete(paraId);
+      } else own().set(paraId, was === change.from ? change : { node: change.node, from: was, to: change.to });
     }
-    return out;
+    return owned ?? after;
   }
 
   /** Whether the body's comments mark the blocks outside the edited ones as they did, so that pages kept hold their runs' marks. */

@@ -4,7 +4,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Relabelled } from './documentLayout.ts';
 import { relabelledAfter } from './layoutEngine.ts';
-import { countersMoved, numberedMoved, type BlockItems, type CountersAt, type NumberedItem } from './listNumbering.ts';
+import { countersMoved, countItem, itemsOf, numberedMoved, type BlockItems, type CountersAt, type ListCounters, type NumberedItem } from './listNumbering.ts';
+import type { ListLabel } from './paragraphFormat.ts';
 import type { BlockNode, ParagraphNode } from './storyBlocks.ts';
 
 const plain: BlockItems = { items: [], deep: false };
@@ -84,5 +85,48 @@ describe('the labels counted anew that hold after a splice', () => {
     expect([...after]).toEqual([...byHand(blocks)]);
     expect(after === labels).toBe(same);
     expect(labels.size).toBe(3);
+  });
+
+  it('reads the labels left after edit upon edit as those dropped one by one, past the views it reads through', () => {
+    const many = Array.from({ length: 30 }, (_, k) => node(`p${k}`));
+    const all: Relabelled = new Map(many.map((held) => [held.paraId, { node: held, from: '1.', to: '2.' }]));
+    let left = all;
+    const dropped = new Set<ParagraphNode>();
+    for (let step = 0; step < 14; step += 1) {
+      // Two paragraphs read again at each step, one of them twice over and one dropped before.
+      const blocks = [many[2 * step]!, many[2 * step + 1]!, many[2 * step]!, ...(step > 0 ? [many[0]!] : [])];
+      left = relabelledAfter(left, blocks);
+      for (const block of blocks) dropped.add(block);
+      const kept = many.filter((held) => !dropped.has(held));
+      expect([...left.keys()], `step ${step}`).toEqual(kept.map((held) => held.paraId));
+      expect(left.size).toBe(kept.length);
+      for (const held of many) expect(left.get(held.paraId)?.node, held.paraId).toBe(dropped.has(held) ? undefined : held);
+      for (const held of many) expect(left.has(held.paraId)).toBe(!dropped.has(held));
+      expect([...new Map(left).values()].map((label) => label.node)).toEqual(kept);
+    }
+    expect(all.size).toBe(30);
+  });
+});
+
+describe('counting list items on from their stored labels', () => {
+  const node = (text: string, format: string, level = 0): ParagraphNode => ({ kind: 'paragraph', paraId: `${text}/${format}/${level}`, label: { text, format, level } }) as unknown as ParagraphNode;
+  const label = (paragraph: ParagraphNode) => {
+    const { text, format, level } = (paragraph as unknown as { label: { text: string; format: string; level: number } }).label;
+    return { text, format, level, numId: 1, bullet: false } as ListLabel;
+  };
+  // Stored labels of one list in order, and the labels counting them shows (undefined: the stored one).
+  it.each([
+    ['decimal labels with a dot after', [['1.', 'decimal'], ['1.', 'decimal'], ['7.', 'decimal']], [undefined, '2.', '3.']],
+    ['a label with text before and after its number', [['Step 4)', 'decimal'], ['Step 4)', 'decimal']], [undefined, 'Step 5)']],
+    ['letters and roman numerals', [['(a)', 'lowerLetter'], ['(a)', 'lowerLetter'], ['iv.', 'lowerRoman', 1], ['iv.', 'lowerRoman', 1]], [undefined, '(b)', undefined, 'v.']],
+    ['the last number of a label with two', [['2.1', 'decimal'], ['2.1', 'decimal']], [undefined, '2.2']],
+    ['a label showing no number', [['-', 'decimal'], ['3.', 'decimal'], ['3.', 'decimal']], [undefined, undefined, '4.']],
+  ])('%s', (_name, stored, shown) => {
+    const counters: ListCounters = new Map();
+    const labels = (stored as Array<[string, string, number?]>).map(([text, format, level]) => {
+      const found = itemsOf(node(text, format, level ?? 0), label);
+      return countItem(counters, found.items[0]!);
+    });
+    expect(labels).toEqual(shown);
   });
 });

@@ -15,6 +15,9 @@ export interface NumberedItem {
   text: string;
   /** The counter the stored label shows, when it reads as one. */
   stored: number | null;
+  /** The stored label around its last number: the text before it and after it (a counted label puts its value between). */
+  before: string;
+  after: string;
   /** Inside a table or control of the block. */
   nested: boolean;
 }
@@ -43,10 +46,15 @@ export const MAX_NUMBERING_DEPTH = 32;
 
 const NUMBER_TOKEN = /(\d+|[ivxlcdm]+|[IVXLCDM]+|[a-z]+|[A-Z]+)(?!.*(\d+|[ivxlcdm]+|[IVXLCDM]+|[a-z]+|[A-Z]+))/;
 
-function parseCounter(text: string, format: string): number | null {
+/** A stored label's last number token and where it stands, or null when it shows none. */
+function lastToken(text: string): { at: number; token: string } | null {
   const match = NUMBER_TOKEN.exec(text);
-  if (match === null) return null;
-  const token = match[1]!;
+  return match === null ? null : { at: match.index, token: match[1]! };
+}
+
+function parseCounter(found: { token: string } | null, format: string): number | null {
+  if (found === null) return null;
+  const token = found.token;
   if (format === 'decimal' || format === 'decimalZero') return /^\d+$/.test(token) ? Number(token) : null;
   if (format === 'lowerRoman' || format === 'upperRoman') {
     const values: Record<string, number> = { i: 1, v: 5, x: 10, l: 50, c: 100, d: 500, m: 1000 };
@@ -86,7 +94,12 @@ export function itemsOf(block: BlockNode, label: (node: ParagraphNode) => ListLa
     } else if (node.kind === 'paragraph') {
       const list = label(node);
       if (list === null || list.numId === undefined || list.bullet) return;
-      items.push({ node, numId: list.numId, level: list.level, format: list.format, text: list.text, stored: parseCounter(list.text, list.format), nested: depth > 0 });
+      const found = lastToken(list.text);
+      const stored = parseCounter(found, list.format);
+      // A label that counts has a number token; the parts around it are cut once, not at every count.
+      const before = found === null ? '' : list.text.slice(0, found.at);
+      const after = found === null ? '' : list.text.slice(found.at + found.token.length);
+      items.push({ node, numId: list.numId, level: list.level, format: list.format, text: list.text, stored, before, after, nested: depth > 0 });
     }
   };
   visit(block, 0);
@@ -113,9 +126,7 @@ export function countItem(counters: ListCounters, item: NumberedItem): string | 
   const value = entry.next;
   entry.next += 1;
   if (stored === null || stored === value) return undefined;
-  const match = NUMBER_TOKEN.exec(item.text)!;
-  const at = match.index;
-  return item.text.slice(0, at) + formatNumber(value, item.format) + item.text.slice(at + match[1]!.length);
+  return item.before + formatNumber(value, item.format) + item.after;
 }
 
 /** A copy of the counters that later counting leaves alone. */

@@ -1,7 +1,8 @@
 // The header and footer keys a layout's pages show, counted as changes on the counts of the layout
 // before: the keys counted read through the chain of changes must be the keys of the counts made whole.
 import { describe, expect, it } from 'vitest';
-import { RegionCounts } from './documentLayout.ts';
+import type { HeaderFooterLayout } from '../docxLayout/layoutForm.ts';
+import { recordChanged, RegionCounts } from './documentLayout.ts';
 
 const counts = (entries: Record<string, number>) => new Map(Object.entries(entries));
 
@@ -21,5 +22,41 @@ describe('header and footer counts carried as changes', () => {
       chain = chain.changed(counts(change), 0);
       expect(chain.counted().sort()).toEqual([...chain.whole().keys()].sort());
     }
+  });
+});
+
+describe('a header and footer record changed by the keys that changed', () => {
+  const layout = (name: string) => ({ name }) as unknown as HeaderFooterLayout;
+  /** The record made whole: every key kept or put in, in key order. */
+  const whole = (record: Record<string, HeaderFooterLayout>, changed: Map<string, HeaderFooterLayout | undefined>) => {
+    const entries = new Map(Object.entries(record));
+    for (const [key, value] of changed) {
+      if (value === undefined) entries.delete(key);
+      else entries.set(key, value);
+    }
+    const out: Record<string, HeaderFooterLayout> = {};
+    for (const key of [...entries.keys()].sort()) out[key] = entries.get(key)!;
+    return out;
+  };
+  const base = Object.fromEntries(['rId7@1/-/-', 'rId7@10/-/-', 'rId7@2/-/-', 'rId8', 'rId9@5/-/-'].map((key) => [key, layout(key)]));
+  it.each([
+    ['a key taken out', [['rId7@10/-/-', undefined]]],
+    ['a key put in before every other', [['rId6@3/-/-', layout('new')]]],
+    ['keys put in between others and after the last', [['rId7@11/-/-', layout('a')], ['rId9@6/-/-', layout('b')], ['rId7@100/-/-', layout('c')]]],
+    ['a layout replaced in its place', [['rId8', layout('again')]]],
+    ['keys put in and taken out at once', [['rId7@1/-/-', undefined], ['rId7@3/-/-', layout('d')], ['rId9@5/-/-', undefined], ['rId0', layout('e')]]],
+    ['a key taken out that the record lacks', [['rId5', undefined]]],
+  ])('%s: the very record made whole, in its key order', (_name, changes) => {
+    const changed = new Map(changes as Array<[string, HeaderFooterLayout | undefined]>);
+    const out = recordChanged(base, changed)!;
+    expect(Object.keys(out)).toEqual(Object.keys(whole(base, changed)));
+    for (const key of Object.keys(out)) expect(out[key]).toBe(whole(base, changed)[key]);
+    expect(Object.keys(base)).toHaveLength(5);
+  });
+
+  it('answers null for a record out of key order and for keys an object lists first', () => {
+    const unordered = { rId9: layout('x'), rId1: layout('y') };
+    expect(recordChanged(unordered, new Map([['rId5', layout('z')]]))).toBeNull();
+    expect(recordChanged(base, new Map([['12', layout('z')]]))).toBeNull();
   });
 });

@@ -6,6 +6,9 @@ const valueLists = new WeakMap<Map<unknown, unknown>, unknown[]>();
  * same entries until either changes one, which then copies them first.
  */
 export class SharedMap<K, V> {
+  /** Whether the entries may have a list of their values made (false once a write let go of it, until one is made again). */
+  private listed = true;
+
   constructor(
     private map: Map<K, V> = new Map(),
     private owned = true,
@@ -25,7 +28,7 @@ export class SharedMap<K, V> {
 
   set(key: K, value: V): this {
     const map = this.writable();
-    valueLists.delete(map);
+    this.unlist(map);
     map.set(key, value);
     return this;
   }
@@ -33,7 +36,7 @@ export class SharedMap<K, V> {
   delete(key: K): boolean {
     if (!this.map.has(key)) return false;
     const map = this.writable();
-    valueLists.delete(map);
+    this.unlist(map);
     return map.delete(key);
   }
 
@@ -44,6 +47,7 @@ export class SharedMap<K, V> {
       list = [...this.map.values()];
       valueLists.set(this.map, list);
     }
+    this.listed = true;
     return list;
   }
 
@@ -67,9 +71,21 @@ export class SharedMap<K, V> {
 
   private writable(): Map<K, V> {
     if (!this.owned) {
+      // A copy of its own has no list of values yet.
       this.map = new Map(this.map);
       this.owned = true;
+      this.listed = false;
     }
     return this.map;
+  }
+
+  /**
+   * Lets go of the list of the values of `map`, which this holder alone changes: only a list it
+   * made since its last write can exist (a map it shares is copied before a write).
+   */
+  private unlist(map: Map<K, V>): void {
+    if (!this.listed) return;
+    valueLists.delete(map);
+    this.listed = false;
   }
 }

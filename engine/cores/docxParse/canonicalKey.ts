@@ -107,16 +107,20 @@ export function sameContent(a: unknown, b: unknown, ignoreIdentity = false, dept
   const right = b as Record<string, unknown>;
   const paragraph = left.type === 'paragraph';
   if (paragraph !== (right.type === 'paragraph')) return false;
-  const skip = (key: string): boolean => paragraph && (DERIVED_PARAGRAPH_KEYS.has(key) || (ignoreIdentity && IDENTITY_KEYS.has(key)));
   let count = 0;
   for (const key in left) {
     const value = left[key];
-    if (!present(value) || skip(key)) continue;
+    if (!present(value) || (paragraph && skipped(key, ignoreIdentity))) continue;
     count += 1;
     if (!sameContent(value, right[key], false, depth + 1)) return false;
   }
   for (const key in right) {
-    if (present(right[key]) && !skip(key)) count -= 1;
+    if (present(right[key]) && !(paragraph && skipped(key, ignoreIdentity))) count -= 1;
   }
   return count === 0;
+}
+
+/** Whether a paragraph's member is left out of its key. */
+function skipped(key: string, ignoreIdentity: boolean): boolean {
+  return DERIVED_PARAGRAPH_KEYS.has(key) || (ignoreIdentity && IDENTITY_KEYS.has(key));
 }

@@ -68,18 +68,11 @@ function sortKeys(keys: string[]): string[] {
  */
 export function sortedKeyJson(value: unknown): string {
   if (value === null || value === undefined) return 'null';
-  if (Array.isArray(value)) {
-    let out = '[';
-    // A hole writes nothing between its commas.
-    for (let i = 0; i < value.length; i += 1) out += `${i > 0 ? ',' : ''}${i in value ? sortedKeyJson(value[i]) : ''}`;
-    return `${out}]`;
-  }
+  if (Array.isArray(value)) return `[${value.map(sortedKeyJson).join(',')}]`;
   if (typeof value === 'object') {
     const record = value as PlainObject;
     const keys = sortKeys(Object.keys(record));
-    let out = '{';
-    for (let i = 0; i < keys.length; i += 1) out += `${i > 0 ? ',' : ''}${JSON.stringify(keys[i])}:${sortedKeyJson(record[keys[i] as string])}`;
-    return `${out}}`;
+    return `{${keys.map((key) => `${JSON.stringify(key)}:${sortedKeyJson(record[key])}`).join(',')}}`;
   }
   return JSON.stringify(value) ?? 'null';
 }
