@@ -2,6 +2,7 @@
 // model never hold null (an unset field is left out), so values are cleaned before they are
 // stored, and outputs list their keys in code-unit order so that every replica prints the same.
 
+import { sortKeys, sortedKeys } from '../shared/sortedKeys.ts';
 import { hasLoneSurrogate } from './unicode.ts';
 
 export type AttrMap = Map<string, unknown>;
@@ -176,27 +177,3 @@ function canonicalize(value: unknown): unknown {
   }
   return value;
 }
-
-/** An object's keys in code-unit order. */
-export function sortedKeys(value: object): string[] {
-  return sortKeys(Object.keys(value));
-}
-
-/**
- * Sorts a short list of distinct keys in code-unit order in place (a list already in order is
- * only read); a long one goes to `sort`, which makes a working copy.
- */
-function sortKeys(keys: string[]): string[] {
-  if (keys.length > 16) return keys.sort();
-  for (let i = 1; i < keys.length; i += 1) {
-    const key = keys[i] as string;
-    let at = i;
-    while (at > 0 && (keys[at - 1] as string) > key) {
-      keys[at] = keys[at - 1] as string;
-      at -= 1;
-    }
-    keys[at] = key;
-  }
-  return keys;
-}
-

@@ -3,6 +3,7 @@
 // rendering and the repeated-id mark). Two values with the same key write the same XML, so the
 // writer can copy the XML a base value was read from.
 
+import { sortedKeys } from '../shared/sortedKeys.ts';
 import { DocxModelError } from './modelValues.ts';
 
 const DERIVED_PARAGRAPH_KEYS = new Set(['sourceOrdinal', 'listRendering', 'repeatedParaId']);
@@ -52,29 +53,6 @@ function write(value: unknown, ignoreIdentity: boolean, depth: number): string {
     out += `${JSON.stringify(key)}:${write(member, false, depth + 1)}`;
   }
   return `${out}}`;
-}
-
-/** A record's keys in code-unit order. */
-function sortedKeys(record: object): string[] {
-  return sortKeys(Object.keys(record));
-}
-
-/**
- * Sorts a short list of distinct keys in code-unit order in place (a list already in order is
- * only read); a long one goes to `sort`, which makes a working copy.
- */
-function sortKeys(keys: string[]): string[] {
-  if (keys.length > 16) return keys.sort();
-  for (let i = 1; i < keys.length; i += 1) {
-    const key = keys[i] as string;
-    let at = i;
-    while (at > 0 && (keys[at - 1] as string) > key) {
-      keys[at] = keys[at - 1] as string;
-      at -= 1;
-    }
-    keys[at] = key;
-  }
-  return keys;
 }
 
 function checksum(bytes: Uint8Array): number {

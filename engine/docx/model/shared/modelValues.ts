@@ -1,6 +1,8 @@
 // Value checks and canonical forms for the loosely typed records both directions of the model
 // bridge handle: package formatting from the parse core, attributes and payloads from the edit core.
 
+import { sortKeys } from '../../../cores/shared/sortedKeys.ts';
+
 export type PlainObject = Record<string, unknown>;
 
 function isObject(value: unknown): value is PlainObject {
@@ -42,24 +44,6 @@ export function dropNulls<T>(value: T): T {
     if (member !== null && member !== undefined) copy[key] = dropNulls(member);
   }
   return copy as T;
-}
-
-/**
- * Sorts a short list of distinct keys in code-unit order in place (a list already in order is
- * only read); a long one goes to `sort`, which makes a working copy.
- */
-function sortKeys(keys: string[]): string[] {
-  if (keys.length > 16) return keys.sort();
-  for (let i = 1; i < keys.length; i += 1) {
-    const key = keys[i] as string;
-    let at = i;
-    while (at > 0 && (keys[at - 1] as string) > key) {
-      keys[at] = keys[at - 1] as string;
-      at -= 1;
-    }
-    keys[at] = key;
-  }
-  return keys;
 }
 
 /**
