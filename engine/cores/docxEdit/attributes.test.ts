@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { sortedKeys } from '../shared/sortedKeys.ts';
 import { canonicalKey } from './attributes.ts';
+import { sortedKeys } from './sortedKeys.ts';
 
 /** The key as a sorted copy of the value written by JSON.stringify. */
 function keyOfSortedCopy(value: unknown): string {

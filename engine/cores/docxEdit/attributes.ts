@@ -2,7 +2,7 @@
 // model never hold null (an unset field is left out), so values are cleaned before they are
 // stored, and outputs list their keys in code-unit order so that every replica prints the same.
 
-import { sortKeys, sortedKeys } from '../shared/sortedKeys.ts';
+import { sortKeys, sortedKeys } from './sortedKeys.ts';
 import { hasLoneSurrogate } from './unicode.ts';
 
 export type AttrMap = Map<string, unknown>;

@@ -3,7 +3,7 @@
 // rendering and the repeated-id mark). Two values with the same key write the same XML, so the
 // writer can copy the XML a base value was read from.
 
-import { sortedKeys } from '../shared/sortedKeys.ts';
+import { sortedKeys } from '../docxEdit/sortedKeys.ts';
 import { DocxModelError } from './modelValues.ts';
 
 const DERIVED_PARAGRAPH_KEYS = new Set(['sourceOrdinal', 'listRendering', 'repeatedParaId']);

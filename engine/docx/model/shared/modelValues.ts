@@ -1,7 +1,7 @@
 // Value checks and canonical forms for the loosely typed records both directions of the model
 // bridge handle: package formatting from the parse core, attributes and payloads from the edit core.
 
-import { sortKeys } from '../../../cores/shared/sortedKeys.ts';
+import { sortKeys } from '../../../cores/docxEdit/sortedKeys.ts';
 
 export type PlainObject = Record<string, unknown>;
 
