@@ -4,12 +4,9 @@
 // fields, an inline picture, right-to-left text and soft hyphens.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildDocx, image, p, r, simpleField, softHyphen, tab } from '../../../tests/fixtures/docx.ts';
-import { applyFrameDelta } from '../../docx/model/positions/index.ts';
-import { decodeFrameDelta } from '../docxLayout/frameCodec.ts';
 import type { LayoutEditSession } from '../editCore.ts';
 import { ParagraphMeasurer } from './paragraphMeasurer.ts';
-import { joinedIds } from './testing/freshLayout.ts';
-import { openLayoutSession } from './testing/layoutTestSession.ts';
+import { layoutsAfterEdits, type EditOutcome } from './testing/freshLayout.ts';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -77,25 +74,8 @@ const EDITS: Array<[string, Edit[]]> = [
   ['a split after the soft hyphens', [split(6, (size) => size - 8)]],
 ];
 
-interface Outcome {
-  layouts: string[];
-  frames: unknown[];
-}
-
-function layOut(edits: Edit[]): Outcome {
-  // One client for both, so that the paragraphs an edit makes take the same ids.
-  const session = openLayoutSession(document(), { clientId: 4343 });
-  const outcome: Outcome = { layouts: [], frames: [] };
-  const record = () => {
-    outcome.layouts.push(session.layout_document_with_regions_retained_json('{}'));
-    outcome.frames.push(joinedIds(applyFrameDelta(null, decodeFrameDelta(session.build_display_list_frame('{}', 0))).displayList.pages));
-  };
-  record();
-  for (const edit of edits) {
-    edit(session);
-    record();
-  }
-  return outcome;
+function layOut(edits: Edit[]): EditOutcome {
+  return layoutsAfterEdits(document(), edits, 4343);
 }
 
 /** Every paragraph measured from nothing, as before measures were taken over. */

@@ -6,16 +6,13 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildDocx, DECIMAL_LEVELS, numberingDefinition, p, r, table } from '../../../tests/fixtures/docx.ts';
-import { applyFrameDelta } from '../../docx/model/positions/index.ts';
-import { decodeFrameDelta } from '../docxLayout/frameCodec.ts';
 import type { LayoutEditSession } from '../editCore.ts';
 import type { RunFont } from '../text/index.ts';
 import type { ParagraphMeasure } from '../docxLayout/layoutForm.ts';
 import { placedWhole } from './blockMeasurer.ts';
 import { ParagraphMeasurer } from './paragraphMeasurer.ts';
 import { runFontOf } from './runStyle.ts';
-import { joinedIds } from './testing/freshLayout.ts';
-import { openLayoutSession } from './testing/layoutTestSession.ts';
+import { layoutsAfterEdits, type EditOutcome } from './testing/freshLayout.ts';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -60,26 +57,9 @@ function everyStyleAnew(): void {
   });
 }
 
-interface Outcome {
-  layouts: string[];
-  frames: unknown[];
-}
-
 /** The layout JSON and the whole frame after opening, then after each edit. */
-function layOut(bytes: Uint8Array, edits: Array<(session: LayoutEditSession) => void>): Outcome {
-  // One client for both, so that the paragraphs an edit makes take the same ids.
-  const session = openLayoutSession(bytes, { clientId: 4242 });
-  const outcome: Outcome = { layouts: [], frames: [] };
-  const record = () => {
-    outcome.layouts.push(session.layout_document_with_regions_retained_json('{}'));
-    outcome.frames.push(joinedIds(applyFrameDelta(null, decodeFrameDelta(session.build_display_list_frame('{}', 0))).displayList.pages));
-  };
-  record();
-  for (const edit of edits) {
-    edit(session);
-    record();
-  }
-  return outcome;
+function layOut(bytes: Uint8Array, edits: Array<(session: LayoutEditSession) => void>): EditOutcome {
+  return layoutsAfterEdits(bytes, edits, 4242);
 }
 
 const paraIds = (session: LayoutEditSession): string[] => (JSON.parse(session.paragraph_spans('body')) as Array<{ paraId: string }>).map((span) => span.paraId);

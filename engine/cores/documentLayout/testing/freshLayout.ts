@@ -80,3 +80,29 @@ export function expectFresh(doc: LaidOutSession, name: string): void {
   expect(byPage(whole()), name).toEqual(byPage(displayed));
   doc.frame = applyFrameDelta(doc.frame, decodeMade(doc.session, doc.session.build_display_list_frame('{}', doc.frame.frameEpoch)));
 }
+
+/** A session's layout JSON and whole frame (block ids named by first appearance) after opening, then after each edit. */
+export interface EditOutcome {
+  layouts: string[];
+  frames: unknown[];
+}
+
+/**
+ * Opens `bytes` as `clientId` (one client for the runs compared, so that the paragraphs an edit
+ * makes take the same ids) and records the layout and the whole frame after opening and after
+ * each edit.
+ */
+export function layoutsAfterEdits(bytes: Uint8Array, edits: ReadonlyArray<(session: LayoutEditSession) => void>, clientId: number): EditOutcome {
+  const session = openLayoutSession(bytes, { clientId });
+  const outcome: EditOutcome = { layouts: [], frames: [] };
+  const record = () => {
+    outcome.layouts.push(session.layout_document_with_regions_retained_json('{}'));
+    outcome.frames.push(joinedIds(applyFrameDelta(null, decodeFrameDelta(session.build_display_list_frame('{}', 0))).displayList.pages));
+  };
+  record();
+  for (const edit of edits) {
+    edit(session);
+    record();
+  }
+  return outcome;
+}
