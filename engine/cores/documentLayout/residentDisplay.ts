@@ -531,6 +531,31 @@ export class ResidentDisplay {
     return { pageIndex, width: size.w, height: size.h, primitives: [], unbuilt: true, positionSpan: [span[0], span[1]] };
   }
 
+  /**
+   * The kept display pages the held frame shows. Read apart from the slots: the held frame's pages
+   * keep the slots of the frame that made them as their maker, and slots that held the frame before
+   * them would hold every frame since the first, with the layouts they were made from.
+   */
+  private keptFromHeld(): Map<string, { page: DisplayPage; base: number }> {
+    const next = new Map<string, { page: DisplayPage; base: number }>();
+    const held = this.producer.held;
+    if (held === null) return next;
+    // Only built pages are kept, so only the held frame's built pages can hold a kept page.
+    const sent = this.sentState();
+    const keepHeld = (page: number): void => {
+      const key = held.key(page);
+      const known = this.cache.get(key);
+      if (known !== undefined) next.set(key, known);
+    };
+    if (sent !== null && sent.window !== null) {
+      for (const page of sent.builtPages(held.count)) if (next.size < this.cache.size) keepHeld(page);
+    } else {
+      // Once every kept page is found, the rest of the held pages can add none.
+      for (let page = 0; page < held.count && next.size < this.cache.size; page += 1) keepHeld(page);
+    }
+    return next;
+  }
+
   private slots(retained: RetainedLayout): FrameSlots {
     const index = this.indexOf(retained);
     const view = pagesOf(retained.result);
@@ -538,25 +563,8 @@ export class ResidentDisplay {
     const stale = retained.stale;
     const used = new Map<string, { page: DisplayPage; base: number }>();
     // Keep the display pages the last frame holds, and those the new frame builds.
-    const next = new Map<string, { page: DisplayPage; base: number }>();
-    const held = this.producer.held;
-    if (held !== null) {
-      // Only built pages are kept, so only the held frame's built pages can hold a kept page.
-      const sent = this.sentState();
-      const keepHeld = (page: number): void => {
-        const key = held.key(page);
-        const known = this.cache.get(key);
-        if (known !== undefined) next.set(key, known);
-      };
-      if (sent !== null && sent.window !== null) {
-        for (const page of sent.builtPages(held.count)) if (next.size < this.cache.size) keepHeld(page);
-      } else {
-        // Once every kept page is found, the rest of the held pages can add none.
-        for (let page = 0; page < held.count && next.size < this.cache.size; page += 1) keepHeld(page);
-      }
-    }
-    this.cache = next;
-    const cache = next;
+    const cache = this.keptFromHeld();
+    this.cache = cache;
     const count = own + (stale?.count ?? 0);
     // Pages past the layout's own are placeholders keyed as unbuilt pages of their size and span
     // are, so that once placed as expected they stay as they were.
