@@ -488,9 +488,7 @@ export class ParagraphMeasurer {
     const lastKey = node.paraId === '' ? null : `${node.story}\u0000${node.paraId}`;
     const kept = lastKey === null ? null : lastMeasuresOf(context.registry);
     const own = lastKey === null ? undefined : kept!.get(lastKey);
-    const last = own === undefined ? undefined : this.lastMeasure(own, width, options);
-    // Shaping is the same at any width: a paragraph takes it from its own last measure, else from the one replaced last.
-    const shapedFrom = own?.core ?? replacedMeasures.get(context.registry) ?? null;
+    const { last, shapedFrom } = this.measuresBefore(own, width, options);
     const again = measureParagraphAgain(context.registry, input, last?.core ?? null, shapedFrom);
     const measured = again.measure;
     const made = this.convert(node, format, measured.lines, builder, floats, measured.minWidth, measured.maxWidth, pageFields, options.linePitch, last, again.kept.linesTaken);
@@ -517,9 +515,14 @@ export class ParagraphMeasurer {
     return made.measured;
   }
 
-  /** The paragraph's last measure, where it was made at the same width and with the same options. */
-  private lastMeasure(last: LastMeasure, width: number, options: MeasureOptions): LastMeasure | undefined {
-    return Object.is(last.width, width) && sameOptions(last.options, options) ? last : undefined;
+  /**
+   * What a measure takes over: the lines of the paragraph's last measure, where it was made at the
+   * same width and with the same options, and the shaping of that one at any width (shaping reads
+   * no width), else of the measure replaced last.
+   */
+  private measuresBefore(own: LastMeasure | undefined, width: number, options: MeasureOptions): { last: LastMeasure | undefined; shapedFrom: KeptMeasure | null } {
+    const last = own !== undefined && Object.is(own.width, width) && sameOptions(own.options, options) ? own : undefined;
+    return { last, shapedFrom: own?.core ?? replacedMeasures.get(this.context.registry) ?? null };
   }
 
   /**
