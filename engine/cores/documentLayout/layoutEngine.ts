@@ -516,9 +516,12 @@ class LabelsOver implements ReadonlyMap<string, LabelChange> {
  * when nothing changes.
  */
 export function relabelledOnTail(tailed: Relabelled, after: Relabelled, changes: Relabelled, edited: ReadonlySet<BlockNode>): Relabelled {
-  // The tail's labels are its layout's: changed only in a view over them.
+  // The tail's labels are its layout's: changed only in a view over them, or in a map of the
+  // changes alone where they name every label the tail has (a count through a long list does).
   let over: Map<string, LabelChange | null> | null = null;
   let size = after.size;
+  let named = 0;
+  let dropped = 0;
   for (const [paraId, change] of changes) {
     if (edited.has(change.node)) continue;
     const known = tailed.get(paraId);
@@ -527,9 +530,14 @@ export function relabelledOnTail(tailed: Relabelled, after: Relabelled, changes:
     const now = was === change.to ? null : was === change.from ? change : { node: change.node, from: was, to: change.to };
     if (now === null && !held) continue;
     (over ??= new Map()).set(paraId, now);
+    if (held) named += 1;
+    if (now === null) dropped += 1;
     size += (now !== null ? 1 : 0) - (held ? 1 : 0);
   }
-  return over === null ? after : LabelsOver.of(after, over, size);
+  if (over === null) return after;
+  if (named < after.size) return LabelsOver.of(after, over, size);
+  if (dropped > 0) for (const [paraId, now] of over) if (now === null) over.delete(paraId);
+  return over as Map<string, LabelChange>;
 }
 
 /** The last page top a pagination reached among its first `pages` pages. */

@@ -124,15 +124,17 @@ describe('the labels after an edit on a pending tail', () => {
     }
     return out;
   };
+  // Labels are read by paragraph id: the order they are listed in means nothing.
+  const sorted = <T,>(list: Iterable<T>, key: (entry: T) => string) => [...list].sort((a, b) => (key(a) < key(b) ? -1 : key(a) > key(b) ? 1 : 0));
   const expectSame = (got: Relabelled, want: Relabelled, name: string) => {
-    expect([...got], name).toEqual([...want]);
+    expect(sorted(got, ([paraId]) => paraId), name).toEqual(sorted(want, ([paraId]) => paraId));
     expect(got.size, name).toBe(want.size);
     for (const held of [...many, node('elsewhere')]) {
       expect(got.get(held.paraId), `${name} ${held.paraId}`).toEqual(want.get(held.paraId));
       expect(got.has(held.paraId), `${name} ${held.paraId}`).toBe(want.has(held.paraId));
     }
-    expect([...got.keys()], name).toEqual([...want.keys()]);
-    expect([...got.values()], name).toEqual([...want.values()]);
+    expect(sorted(got.keys(), (paraId) => paraId), name).toEqual(sorted(want.keys(), (paraId) => paraId));
+    expect(sorted(got.values(), (label) => label.node.paraId), name).toEqual(sorted(want.values(), (label) => label.node.paraId));
   };
 
   it('reads as the labels changed in a copy, edit upon edit past the views it reads through', () => {
