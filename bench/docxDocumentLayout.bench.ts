@@ -5,7 +5,10 @@
 // sizes when layout grows linearly), with the heap the retained layout holds per page. The peak
 // resident memory (the goal at 16x: under 1 GiB) is a user's open alone: a process of its own
 // that reads the package from a file, opens it in the document worker and lays it out, from its
-// start on (making the package here would count the generator's memory as the open's).
+// start on (making the package here would count the generator's memory as the open's); and beside
+// it the open as the worker-hosted editor makes it, in another such process: the command session
+// installed, the first layout made whole in the worker's idle slices, the save's idle preparation
+// done, which is what the editor's worker holds once a document is open.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -21,14 +24,15 @@ import { benchSize, measurePair, mib, peakDuring, report } from './harness.ts';
 export const sizes = [1, 4, 16];
 
 const peakChild = fileURLToPath(new URL('./docxLayoutPeak.ts', import.meta.url));
+const editorPeakChild = fileURLToPath(new URL('./docxEditorOpenPeak.ts', import.meta.url));
 
-/** A user's open and layout of the package in a process of its own: its peak resident size and the heap it keeps. */
-function openPeak(bytes: Uint8Array): { peakBytes: number; heldBytes: number } {
+/** The open and layout of the package by `child` in a process of its own: its peak resident size and the heap it keeps. */
+function openPeak(bytes: Uint8Array, child = peakChild): { peakBytes: number; heldBytes: number } {
   const folder = mkdtempSync(join(tmpdir(), 'layout-peak-'));
   try {
     const file = join(folder, 'document.docx');
     writeFileSync(file, bytes);
-    const output = execFileSync(process.execPath, ['--expose-gc', '--import', 'tsx', peakChild, file], { encoding: 'utf8', maxBuffer: 1 << 20 });
+    const output = execFileSync(process.execPath, ['--expose-gc', '--import', 'tsx', child, file], { encoding: 'utf8', maxBuffer: 1 << 20 });
     return JSON.parse(output.trim().split('\n').at(-1) as string) as { peakBytes: number; heldBytes: number };
   } finally {
     rmSync(folder, { recursive: true, force: true });
@@ -38,6 +42,7 @@ function openPeak(bytes: Uint8Array): { peakBytes: number; heldBytes: number } {
 export default async function docxDocumentLayoutBench(): Promise<void> {
   const { bytes } = longReport(benchSize(1));
   const opened = openPeak(bytes);
+  const editorOpened = openPeak(bytes, editorPeakChild);
   const session = createEditSession(41);
   session.open_docx(bytes);
   registerTestFonts(session);
@@ -60,5 +65,7 @@ export default async function docxDocumentLayoutBench(): Promise<void> {
     'retained heap per page': `${Math.round(heapPerPage)} B`,
     'open and layout alone: peak resident': mib(opened.peakBytes),
     'heap kept': mib(opened.heldBytes),
+    "the editor's open, first layout in idle slices: peak resident": mib(editorOpened.peakBytes),
+    "the editor's heap kept": mib(editorOpened.heldBytes),
   });
 }

@@ -80,7 +80,11 @@ export async function openWorkerEditor(bytes: Uint8Array): Promise<WorkerEditor>
   let frameEpoch = 0;
   let lastSpan: readonly [number, number] = [0, 0];
   const session = worker.worker.state.session!;
+  // A worker posts its replies away and keeps none; the in-process worker's log of them would
+  // keep every frame alive in this heap, so it is emptied as each command goes out.
+  worker.messages.length = 0;
   const send = async (kind: string, payload: Record<string, unknown>): Promise<{ ms: number; ack: { frame?: unknown } }> => {
+    worker.messages.length = 0;
     seq += 1;
     const started = performance.now();
     const reply = await worker.request('edit', { command: { ...identity, seq, basis: { epoch: 1, version }, kind, payload } });
@@ -126,11 +130,17 @@ export async function openWorkerEditor(bytes: Uint8Array): Promise<WorkerEditor>
       const state = worker.worker.state;
       const epoch = state.layout.currentFrame?.frameEpoch ?? frameEpoch;
       await worker.ok('commandViewport', { request: { start: 0, end: 3, frameEpoch: Math.max(1, epoch) } });
-      while (state.layout.completionJob !== null || state.command?.provisional.record != null) await new Promise((resolve) => setTimeout(resolve, 5));
+      while (state.layout.completionJob !== null || state.command?.provisional.record != null) {
+        worker.messages.length = 0;
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
     },
     async whenIdle() {
       const scheduler = (worker.worker as unknown as { scheduler: { pending: { foreground: number; background: number } } }).scheduler;
-      while (scheduler.pending.background > 0 || scheduler.pending.foreground > 0) await new Promise((resolve) => setTimeout(resolve, 20));
+      while (scheduler.pending.background > 0 || scheduler.pending.foreground > 0) {
+        worker.messages.length = 0;
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
     },
   };
 }

@@ -19,6 +19,7 @@ import { PackedGlyphs } from './packedGlyphs.ts';
 import { PackedSegments } from './packedSegments.ts';
 import { cellContentUnits, unitsHeight } from './rowParts.ts';
 import type { FragmentLift, FragmentPlace, FragmentReuse } from './fragmentReuse.ts';
+import { notePlacedGlyphList } from './placedGlyphLists.ts';
 import { noteRebasedGlyphs } from './rebasedGlyphs.ts';
 import { isRecord, type JsonRecord } from './values.ts';
 
@@ -90,7 +91,7 @@ function rebaseGlyphs(glyphs: PlacedGlyphs, y: number): PlacedGlyphs {
     const { id, x, cluster, advance, bidiLevel } = glyphs[gi]!;
     fresh[gi] = Object.freeze(bidiLevel !== undefined ? { id, x, y, cluster, advance, bidiLevel } : { id, x, y, cluster, advance });
   }
-  return Object.freeze(fresh) as PlacedGlyphs;
+  return placedList(fresh);
 }
 
 function placeGlyphsAnew(source: readonly unknown[] | PackedGlyphs, path: string, x: number, baseline: number): GlyphPlacement {
@@ -105,7 +106,7 @@ function placeGlyphsAnew(source: readonly unknown[] | PackedGlyphs, path: string
       const bidiLevel = source.bidiLevel(gi);
       fresh.push(Object.freeze({ id: source.id(gi), x: x + gx, y: baseline, cluster: source.cluster(gi), advance, ...(bidiLevel !== undefined ? { bidiLevel } : {}) }));
     }
-    return { x, baseline, glyphs: Object.freeze(fresh) as PlacedGlyphs, right };
+    return { x, baseline, glyphs: placedList(fresh), right };
   }
   for (let gi = 0; gi < source.length; gi += 1) {
     const value = source[gi];
@@ -120,7 +121,14 @@ function placeGlyphsAnew(source: readonly unknown[] | PackedGlyphs, path: string
     const cluster = whole(glyph.cluster) ? glyph.cluster : int(glyph.cluster, `${gp()}.cluster`);
     fresh.push(Object.freeze({ id, x: x + gx, y: baseline, cluster, advance, ...(bidiLevel !== undefined ? { bidiLevel } : {}) }));
   }
-  return { x, baseline, glyphs: Object.freeze(fresh) as PlacedGlyphs, right };
+  return { x, baseline, glyphs: placedList(fresh), right };
+}
+
+/** Freezes a list of glyphs made here, all on one baseline in the placed form, and records it as such. */
+function placedList(fresh: PlacedGlyphs): PlacedGlyphs {
+  const glyphs = Object.freeze(fresh) as PlacedGlyphs;
+  notePlacedGlyphList(glyphs);
+  return glyphs;
 }
 
 function fail(path: string, what: string): never {

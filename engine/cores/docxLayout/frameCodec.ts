@@ -15,6 +15,7 @@
 // their page so that every holder of the frame has the same ones.
 import type { DisplayPage, DisplayPrimitive } from './displayList.ts';
 import type { FrameDelta, PageOperation } from './frameTypes.ts';
+import { placedGlyphListText as placedText, type GlyphListPieces } from './placedGlyphLists.ts';
 import { asciiHalves, derivePrimitiveIds, idsOfHalves, primitiveIdsOfTexts, textHalves } from './primitiveIds.ts';
 import { rebasedGlyphsOf } from './rebasedGlyphs.ts';
 import { unshiftedPrimitives } from './shiftedAppliedPage.ts';
@@ -193,8 +194,16 @@ function rebasedGlyphListText(glyphs: readonly unknown[]): string | undefined {
   return pieces.between.join(`"y":${JSON.stringify(rebased.toY)},`);
 }
 
-/** A rebased glyph list's text cut where each glyph's y is written, and that y. */
-const glyphListPieces = new WeakMap<object, { y: number; between: string[] }>();
+/** A rebased or placed glyph list's text cut where each glyph's y is written, and that y. */
+const glyphListPieces = new WeakMap<object, GlyphListPieces>();
+
+/** The text of a glyph list the builder placed, written from its numbers; its pieces kept for the line's next move. */
+function placedGlyphListText(glyphs: readonly unknown[]): string | undefined {
+  const placed = placedText(glyphs as Parameters<typeof placedText>[0]);
+  if (placed === undefined) return undefined;
+  glyphListPieces.set(glyphs, placed.pieces);
+  return placed.text;
+}
 
 /** A primitive's JSON text in pieces, as JSON.stringify writes it whole; a frozen glyph list's text is made once. */
 function primitivePieces(primitive: DisplayPrimitive): string[] {
@@ -204,7 +213,7 @@ function primitivePieces(primitive: DisplayPrimitive): string[] {
   }
   let list = glyphListTexts.get(glyphs);
   if (list === undefined) {
-    list = rebasedGlyphListText(glyphs) ?? JSON.stringify(glyphs);
+    list = rebasedGlyphListText(glyphs) ?? placedGlyphListText(glyphs) ?? JSON.stringify(glyphs);
     glyphListTexts.set(glyphs, list);
   }
   // Keys are written unescaped, so the field cannot be met inside a string value.

@@ -69,7 +69,7 @@ const WORDS = ' words that run on over the width of the page so that the paragra
 function document(): Uint8Array {
   const body = [
     ...Array.from({ length: 11 }, (_, k) => p(`Opening ${k}`, WORDS.repeat(1 + (k % 3)))),
-    // A floating picture in the text the edits around it move.
+    // A floating picture in the text the edits around it move (painted after the header's).
     p('Opening 11', image({ width: 40, height: 30, anchor: { x: 300, y: 10, wrap: 'square' } }), WORDS.repeat(3)),
     p('Picture ', image({ width: 40, height: 20 }), ' in the text', WORDS),
     p('A drawn box ', shape({ width: 80, height: 40, outline: '000000', text: [p('inside the box')] }), ' beside words', WORDS),
@@ -84,7 +84,7 @@ function document(): Uint8Array {
   ];
   return buildDocx({
     body,
-    headers: [{ content: [p('Running head'), table(tr({}, tc({}, p('head cell')), tc({}, p('other'))))] }],
+    headers: [{ content: [p('Running head'), table(tr({}, tc({}, p('head cell')), tc({}, p('other')))), p('Mark ', image({ width: 20, height: 10 }))] }],
     footers: [{ content: [p('Page ', complexField('PAGE', '1'))] }],
     footnotes: [{ id: 1, content: [p(footnoteRefMark(), ' A note.')] }],
     comments: [{ id: 1, author: 'A', content: [p('About this')] }],

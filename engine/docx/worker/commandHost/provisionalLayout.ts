@@ -318,6 +318,12 @@ export function pageOfLocation(runtime: WorkerRuntime, host: CommandHost, at: Cr
   return caret !== null && caret.height > 0 && builtBelow(caret.pageIndex) ? caret.pageIndex : null;
 }
 
+/** Whether a page not built spans the position or begins past it. */
+function endsAtOrPast(page: unknown, position: number): boolean {
+  const span = (page as { positionSpan?: [number, number] }).positionSpan;
+  return span !== undefined && position <= span[1];
+}
+
 function coversPosition(page: unknown, position: number): boolean {
   const span = (page as { positionSpan?: [number, number] }).positionSpan;
   return span !== undefined && position >= span[0] && position <= span[1];
@@ -330,7 +336,7 @@ const SELECT_PLACE_MARGIN = 1;
  * A select past the final pages of a pending tail: the tail is placed only as far as its ends
  * (until a final page starts past them, and at least a page past where the pages shown put
  * them), the rest left pending. Answers whether it was placed so (the layout may then be whole);
- * false when an end is outside the body or on no page shown, or the tail cannot go on so.
+ * false when an end is outside the body or past every page shown, or the tail cannot go on so.
  */
 function placeTailFor(runtime: WorkerRuntime, host: CommandHost, ends: readonly CrdtLoc[]): boolean {
   const record = host.provisional.record;
@@ -343,8 +349,10 @@ function placeTailFor(runtime: WorkerRuntime, host: CommandHost, ends: readonly 
   for (const at of ends) {
     const position = inBody(at.story) ? bodyPositionOf(geometry, session, at) : null;
     if (position === null) return false;
-    // An end on the final pages is placed already; one past them is on a page not built, which spans it.
-    const entry = pageOfLocation(runtime, host, at, record.pages) !== null ? frame.pages[record.pages - 1] : frame.pages.find((candidate) => candidate.pageIndex >= record.pages && coversPosition(candidate.page, position));
+    // An end on the final pages is placed already; one past them is on the first page not built
+    // that spans it or begins past it (text an edit pushed off the last final page lies before the
+    // next page, which still begins where it did).
+    const entry = pageOfLocation(runtime, host, at, record.pages) !== null ? frame.pages[record.pages - 1] : frame.pages.find((candidate) => candidate.pageIndex >= record.pages && endsAtOrPast(candidate.page, position));
     if (entry === undefined) return false;
     last = Math.max(last, entry.pageIndex);
     through = Math.max(through, position);

@@ -28,7 +28,12 @@ const document = () =>
 
 type Payload = { frame: ArrayBuffer; pageFrames?: ArrayBuffer[]; layoutProvisional?: boolean; finalizedPages?: number; selectionRects?: unknown };
 /** Where a step's command goes: body paragraphs by their place in the first layout, or a story's first paragraph. */
-type Finder = { page: (page: number, later?: number, offset?: number) => CrdtLoc; story: (which: 'header' | 'footer' | 'fn:1' | 'fn:2' | 'cell') => CrdtLoc };
+type Finder = {
+  page: (page: number, later?: number, offset?: number) => CrdtLoc;
+  story: (which: 'header' | 'footer' | 'fn:1' | 'fn:2' | 'cell') => CrdtLoc;
+  /** A paragraph an Enter pushed off the last final page: the page after still spans from where it began before, so no page spans it. */
+  pushedOn: (offset: number) => CrdtLoc;
+};
 type Step = { name: string; kind: string; payload?: (find: Finder) => Record<string, unknown>; kept?: true };
 
 const select = (anchor: CrdtLoc, focus = anchor) => ({ selection: { anchor, focus } });
@@ -58,6 +63,9 @@ const STEPS: Step[] = [
   { name: 'select many pages past the final pages', kind: 'select', payload: (find) => select(find.page(24, 0, 9)), kept: true },
   enter('Enter far on'),
   { name: 'select in a note far on', kind: 'select', payload: (find) => select(find.story('fn:2')) },
+  { name: 'select on a shown page before the line pushed on', kind: 'select', payload: (find) => select(find.page(7, 2, 4)) },
+  enter('Enter pushing a line past the final pages'),
+  { name: 'select on the line pushed past the final pages', kind: 'select', payload: (find) => select(find.pushedOn(2)), kept: true },
   { name: 'select on a shown page at the end', kind: 'select', payload: (find) => select(find.page(6, 0, 5)) },
   enter('Enter left pending'),
   { name: 'select 2 pages past, then the rest in slices', kind: 'select', payload: (find) => select(find.page(11, 0, 3)), kept: true },
@@ -160,6 +168,17 @@ async function run(partial: boolean) {
     page: (page, later = 0, offset = 0) => {
       const index = pageOf.findIndex((at) => at >= page) + later + enters;
       const span = session.paragraphSpans('body')[index]!;
+      return { story: 'body', paraId: span.paraId, offset: Math.min(offset, span.length) };
+    },
+    pushedOn: (offset) => {
+      const pages = host.provisional.record!.pages;
+      const spanOf = (index: number) => (frame.pages[index]!.page as { positionSpan?: [number, number] }).positionSpan!;
+      const [end, next] = [spanOf(pages - 1)[1], spanOf(pages)[0]];
+      const span = session.paragraphSpans('body').find((entry) => {
+        const position = bodyPositionOf(geometry, session, { story: 'body', paraId: entry.paraId, offset: Math.min(offset, entry.length) })!;
+        return position > end && position < next;
+      });
+      if (span === undefined) throw new Error('No paragraph lies between the final pages and the page after them');
       return { story: 'body', paraId: span.paraId, offset: Math.min(offset, span.length) };
     },
     story: (which) => {

@@ -158,17 +158,35 @@ function shownRanges(session: ResidentEditSession, built: readonly FramePage[]):
   return collectRanges(pages);
 }
 
-/** Each image primitive's place in its page's paint order: watermark layer, header, footer, then the page. */
+/**
+ * Each image primitive's place in its page's paint order: watermark layer, header, footer, then the
+ * page. A page whose own list holds no picture numbers its header's and footer's alone, and its
+ * list is not read (a shifted page is then not made).
+ */
 function imagePaintOrder(built: readonly FramePage[]): Map<DisplayPrimitive, number> {
   const order = new Map<DisplayPrimitive, number>();
   for (const entry of built) {
     const page = entry.page;
-    const marks = Math.min(page.watermarkPrimitiveCount ?? 0, page.primitives.length);
-    const painted = [...page.primitives.slice(0, marks), ...(page.header?.primitives ?? []), ...(page.footer?.primitives ?? []), ...page.primitives.slice(marks)];
-    let next = 0;
-    for (const primitive of painted) if (primitive.kind === 'image') order.set(primitive, next++);
+    const own = readingAfresh || bodyHoldsPictures(page) ? page.primitives : NO_PRIMITIVES;
+    const marks = Math.min(page.watermarkPrimitiveCount ?? 0, own.length);
+    let next = numberImages(order, own, 0, marks, 0);
+    const header = page.header?.primitives ?? NO_PRIMITIVES;
+    const footer = page.footer?.primitives ?? NO_PRIMITIVES;
+    next = numberImages(order, footer, 0, footer.length, numberImages(order, header, 0, header.length, next));
+    numberImages(order, own, marks, own.length, next);
   }
   return order;
+}
+
+const NO_PRIMITIVES: readonly DisplayPrimitive[] = Object.freeze([]);
+
+/** Numbers the images of `primitives[from, to)` on from `next`; answers the number after them. */
+function numberImages(order: Map<DisplayPrimitive, number>, primitives: readonly DisplayPrimitive[], from: number, to: number, next: number): number {
+  for (let index = from; index < to; index += 1) {
+    const primitive = primitives[index]!;
+    if (primitive.kind === 'image') order.set(primitive, next++);
+  }
+  return next;
 }
 
 function placeRects(frame: AppliedFrame, rects: readonly RangeRect[]): PageRect[] {

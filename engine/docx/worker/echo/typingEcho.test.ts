@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { CommandFrame } from '../../../core/commandRecords.ts';
-import type { GlyphRunPrimitive } from '../../../cores/docxLayout/displayList.ts';
+import type { DisplayPrimitive, GlyphRunPrimitive } from '../../../cores/docxLayout/displayList.ts';
 import { buildDocx, image, p, r, tab } from '../../../../tests/fixtures/docx.ts';
 import { createEchoPainter, type EchoContext as PageEchoContext } from '../../editor/binding/echoPainter.ts';
 import { createEchoGlyphModel, layoutEchoGlyphRun as pageLayoutEchoGlyphRun } from '../../editor/session/echoGlyphModel.ts';
@@ -18,8 +18,8 @@ async function started(bytes: Uint8Array) {
   return commandWorker<Payload>(bytes);
 }
 
-/** The echo the worker would build now for its own selection, over a frame changed by `edit`. */
-function echoOver(worker: InProcessWorker, edit: (run: GlyphRunPrimitive) => void, paragraphLength?: number): EchoContext | undefined {
+/** The echo the worker would build now for its own selection, over a frame changed by `edit` (and `extra` painted last on its first page). */
+function echoOver(worker: InProcessWorker, edit: (run: GlyphRunPrimitive) => void, paragraphLength?: number, extra: DisplayPrimitive[] = []): EchoContext | undefined {
   const state = worker.worker.state;
   const resident = state.session!;
   const session =
@@ -33,6 +33,7 @@ function echoOver(worker: InProcessWorker, edit: (run: GlyphRunPrimitive) => voi
   const frame = state.layout.currentFrame!;
   const pages = frame.pages.map((entry) => ({ ...entry, page: { ...entry.page, primitives: entry.page.primitives.map((primitive) => ({ ...primitive })) } }));
   for (const primitive of pages[0]!.page.primitives) if (primitive.kind === 'glyphRun') edit(primitive as GlyphRunPrimitive);
+  pages[0]!.page.primitives.push(...extra);
   const sources = echoGlyphSources(state.canvas.glyphOutlines as object, resident);
   return buildTypingEcho({
     engine: session,
@@ -120,6 +121,23 @@ describe('the typing echo', () => {
     const { worker } = await started(buildDocx({ body: [p('Alpha beta')] }));
     expect(echoOver(worker, () => {}, 16384)).toBeDefined();
     expect(echoOver(worker, () => {}, 16385)).toBeUndefined();
+  });
+
+  it('refuses a line whose painted rectangle a picture comes within its height (16 at least) of, beside or above it', async () => {
+    const { worker } = await started(buildDocx({ body: [p('Alpha beta')] }));
+    const rect = echoOver(worker, () => {})!.damage[0]!.rect;
+    const picture = (x: number, y: number, w: number, h: number): DisplayPrimitive => ({ kind: 'image', x, y, w, h }) as DisplayPrimitive;
+    // Each picture [gap] away from the rectangle's left or top edge: within 16 it is painted over it.
+    const cases: Array<[string, number, (gap: number) => DisplayPrimitive]> = [
+      ['a small picture to the left', 4, (gap) => picture(rect.x - gap - 4, rect.y + 2, 4, 4)],
+      ['a small picture above', 4, (gap) => picture(rect.x + 8, rect.y - gap - 4, 4, 4)],
+      ['a tall picture to the left', 30, (gap) => picture(rect.x - gap - 4, rect.y + 2, 4, 30)],
+    ];
+    for (const [name, reach, at] of cases) {
+      const grows = Math.max(reach, 16);
+      expect(echoOver(worker, () => {}, undefined, [at(grows - 2)]), `${name} ${grows - 2} away`).toBeUndefined();
+      expect(echoOver(worker, () => {}, undefined, [at(grows + 2)]), `${name} ${grows + 2} away`).toBeDefined();
+    }
   });
 
   it('splits style runs at a colour change and merges runs of one style', async () => {

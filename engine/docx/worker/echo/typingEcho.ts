@@ -198,8 +198,8 @@ function glyphYRange(glyphs: GlyphRunPrimitive['glyphs']): GlyphYRange {
   let high = -Infinity;
   let range: GlyphYRange = null;
   let finiteYs = true;
-  for (const glyph of glyphs) {
-    const y = glyph.y;
+  for (let index = 0; index < glyphs.length; index += 1) {
+    const y = glyphs[index]!.y;
     if (!finite(y)) {
       finiteYs = false;
       break;
@@ -212,39 +212,38 @@ function glyphYRange(glyphs: GlyphRunPrimitive['glyphs']): GlyphYRange {
   return range;
 }
 
-/**
- * Whether some glyph's y meets `test`, a test that holds on one interval of y (a band): glyphs at
- * one y are answered from it, glyphs all below or all above the band from their extremes, and only
- * the others looked at one by one.
- */
-function someGlyphY(glyphs: GlyphRunPrimitive['glyphs'], test: (y: number) => boolean, below: (y: number) => boolean, above: (y: number) => boolean): boolean {
-  if (glyphs.length === 0) return false;
-  const range = glyphYRange(glyphs);
-  if (range !== null) {
-    if (range.low === range.high) return test(range.low);
-    if (below(range.high) || above(range.low)) return false;
-  }
-  return glyphs.some((glyph) => test(glyph.y));
-}
+// Whether some glyph's y meets a test that holds on one interval of y (a band): glyphs at one y
+// are answered from it, glyphs all below or all above the band from their extremes, and only the
+// others looked at one by one. Each test is written out in its function: the echo asks it of
+// every glyph run of the caret's page, and a closure per question was garbage per run.
 
 /** Whether some glyph stands at a y from `top` to `bottom`. */
 export function someGlyphInBand(glyphs: GlyphRunPrimitive['glyphs'], top: number, bottom: number): boolean {
-  return someGlyphY(
-    glyphs,
-    (y) => y >= top && y <= bottom,
-    (y) => y < top,
-    (y) => y > bottom,
-  );
+  if (glyphs.length === 0) return false;
+  const range = glyphYRange(glyphs);
+  if (range !== null) {
+    if (range.low === range.high) return range.low >= top && range.low <= bottom;
+    if (range.high < top || range.low > bottom) return false;
+  }
+  for (let index = 0; index < glyphs.length; index += 1) {
+    const y = glyphs[index]!.y;
+    if (y >= top && y <= bottom) return true;
+  }
+  return false;
 }
 
 /** Whether some glyph stands within `size` of `baseline` (|y - baseline| grows away from it either way). */
 export function someGlyphNear(glyphs: GlyphRunPrimitive['glyphs'], baseline: number, size: number): boolean {
-  return someGlyphY(
-    glyphs,
-    (y) => Math.abs(y - baseline) <= size,
-    (y) => y - baseline < -size,
-    (y) => y - baseline > size,
-  );
+  if (glyphs.length === 0) return false;
+  const range = glyphYRange(glyphs);
+  if (range !== null) {
+    if (range.low === range.high) return Math.abs(range.low - baseline) <= size;
+    if (range.high - baseline < -size || range.low - baseline > size) return false;
+  }
+  for (let index = 0; index < glyphs.length; index += 1) {
+    if (Math.abs(glyphs[index]!.y - baseline) <= size) return true;
+  }
+  return false;
 }
 
 function fontStyle(fallbackFont: string): { words: string; family: string } | null {
@@ -378,22 +377,26 @@ function buildEcho({ engine, selection, layout, glyphs }: TypingEchoInput): Echo
   let characters = 0;
   let glyphCount = 0;
   const candidates = new Set<number>();
-  for (const primitive of page.primitives) {
+  const primitives = page.primitives;
+  for (let at = 0; at < primitives.length; at += 1) {
+    const primitive = primitives[at]!;
     if (!isGlyphRun(primitive) || !finite(primitive.docStart) || primitive.listMarker === true || !someGlyphInBand(primitive.glyphs, bandTop, bandBottom)) continue;
     characters += primitive.text.length;
     glyphCount += primitive.glyphs.length;
     if (characters > ECHO_BYTE_LIMIT || glyphCount > ECHO_GLYPH_LIMIT) return undefined;
     const offsets = clusterOffsets(primitive.text);
-    primitive.glyphs.forEach((glyph, index) => {
-      if (glyph.y < bandTop || glyph.y > bandBottom) return;
-      const at = offsets.get(glyph.cluster);
-      if (at !== undefined && Math.abs(glyph.x - caret.x) <= NEAR) candidates.add(primitive.docStart! + at - focus.offset);
+    const runGlyphs = primitive.glyphs;
+    for (let index = 0; index < runGlyphs.length; index += 1) {
+      const glyph = runGlyphs[index]!;
+      if (glyph.y < bandTop || glyph.y > bandBottom) continue;
+      const start = offsets.get(glyph.cluster);
+      if (start !== undefined && Math.abs(glyph.x - caret.x) <= NEAR) candidates.add(primitive.docStart + start - focus.offset);
       if (Math.abs(glyph.x + glyph.advance - caret.x) <= NEAR) {
-        const following = primitive.glyphs[index + 1];
+        const following = runGlyphs[index + 1];
         const after = following === undefined ? primitive.text.length : offsets.get(following.cluster);
-        if (after !== undefined) candidates.add(primitive.docStart! + after - focus.offset);
+        if (after !== undefined) candidates.add(primitive.docStart + after - focus.offset);
       }
-    });
+    }
   }
   if (candidates.size !== 1) return undefined;
   const paragraphStart = [...candidates][0]!;
@@ -401,11 +404,12 @@ function buildEcho({ engine, selection, layout, glyphs }: TypingEchoInput): Echo
 
   // 6. The caret line's runs.
   const lineRuns: Array<{ primitive: GlyphRunPrimitive; index: number }> = [];
-  page.primitives.forEach((primitive, index) => {
-    if (!isGlyphRun(primitive) || !finite(primitive.docStart) || !finite(primitive.docEnd) || primitive.listMarker === true) return;
-    if (primitive.docStart < paragraphStart || primitive.docEnd > paragraphEnd || !someGlyphInBand(primitive.glyphs, bandTop, bandBottom)) return;
+  for (let index = 0; index < primitives.length; index += 1) {
+    const primitive = primitives[index]!;
+    if (!isGlyphRun(primitive) || !finite(primitive.docStart) || !finite(primitive.docEnd) || primitive.listMarker === true) continue;
+    if (primitive.docStart < paragraphStart || primitive.docEnd > paragraphEnd || !someGlyphInBand(primitive.glyphs, bandTop, bandBottom)) continue;
     lineRuns.push({ primitive, index });
-  });
+  }
   if (lineRuns.length === 0) return undefined;
   lineRuns.sort((a, b) => a.primitive.docStart! - b.primitive.docStart!);
   const runs = lineRuns.map((run) => run.primitive);
@@ -749,11 +753,17 @@ function nextWordWidth(line: LineModel): number {
 }
 
 function touches(box: PrimitiveBox, rect: EchoRect, tolerance: number): boolean {
-  return box.x < rect.x + rect.width + tolerance && box.x + box.w > rect.x - tolerance && box.y < rect.y + rect.height + tolerance && box.y + box.h > rect.y - tolerance;
+  return touchesAt(box.x, box.y, box.w, box.h, rect, tolerance);
 }
 
-function grown(box: PrimitiveBox, by: number): PrimitiveBox {
-  return { x: box.x - by, y: box.y - by, w: box.w + 2 * by, h: box.h + 2 * by };
+/** Whether the box at x, y of w by h touches `rect`, within `tolerance`. */
+function touchesAt(x: number, y: number, w: number, h: number, rect: EchoRect, tolerance: number): boolean {
+  return x < rect.x + rect.width + tolerance && x + w > rect.x - tolerance && y < rect.y + rect.height + tolerance && y + h > rect.y - tolerance;
+}
+
+/** `touches` for the box grown by `by` on every side (the same sums, without a grown box). */
+function touchesGrown(box: PrimitiveBox, by: number, rect: EchoRect, tolerance: number): boolean {
+  return touchesAt(box.x - by, box.y - by, box.w + 2 * by, box.h + 2 * by, rect, tolerance);
 }
 
 function primitiveObstructs(primitive: DisplayPrimitive, rect: EchoRect, tolerance: number, provider: EchoGlyphProvider): boolean {
@@ -761,16 +771,17 @@ function primitiveObstructs(primitive: DisplayPrimitive, rect: EchoRect, toleran
   if (!isGlyphRun(primitive)) {
     const box = primitiveBounds(primitive);
     const growBy = primitive.kind === 'shape' || primitive.kind === 'image' || primitive.kind === 'text' ? Math.max(box.h, 16) : 0;
-    return touches(grown(box, growBy), rect, tolerance);
+    return touchesGrown(box, growBy, rect, tolerance);
   }
-  if (!touches(grown(primitiveBounds(primitive), finite(primitive.size) ? primitive.size : 0), rect, tolerance)) return false;
-  for (const glyph of primitive.glyphs) {
+  if (!touchesGrown(primitiveBounds(primitive), finite(primitive.size) ? primitive.size : 0, rect, tolerance)) return false;
+  const glyphs = primitive.glyphs;
+  for (let index = 0; index < glyphs.length; index += 1) {
+    const glyph = glyphs[index]!;
     const ink = provider.glyphInk(primitive.fontId, glyph.id);
     if (ink === null) continue;
     if (ink === 'unknown') return true;
     const scale = primitive.size / ink.upem;
-    const box = { x: glyph.x + ink.xMin * scale, y: glyph.y - ink.yMax * scale, w: (ink.xMax - ink.xMin) * scale, h: (ink.yMax - ink.yMin) * scale };
-    if (touches(box, rect, tolerance)) return true;
+    if (touchesAt(glyph.x + ink.xMin * scale, glyph.y - ink.yMax * scale, (ink.xMax - ink.xMin) * scale, (ink.yMax - ink.yMin) * scale, rect, tolerance)) return true;
   }
   return false;
 }
@@ -784,7 +795,8 @@ function obstructed(line: LineModel, rect: EchoRect, provider: EchoGlyphProvider
     if (primitiveObstructs(page.primitives[index]!, rect, tolerance, provider)) return true;
   }
   for (const area of page.noteAreas ?? []) {
-    for (const primitive of [...(area.primitives ?? []), ...(area.separatorPrimitives ?? [])]) if (primitiveObstructs(primitive, rect, tolerance, provider)) return true;
+    for (const primitive of area.primitives ?? []) if (primitiveObstructs(primitive, rect, tolerance, provider)) return true;
+    for (const primitive of area.separatorPrimitives ?? []) if (primitiveObstructs(primitive, rect, tolerance, provider)) return true;
   }
   for (const border of page.pageBorders ?? []) {
     if (border.zOrder !== 'back' && touches({ x: border.x, y: border.y, w: border.w, h: border.h }, rect, tolerance)) return true;
