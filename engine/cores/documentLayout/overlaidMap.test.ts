@@ -7,7 +7,7 @@ type Step = ['set', number, string] | ['delete', number] | ['share'];
 
 /** Every holder against a plain map copied at each share and changed alike. */
 function run(steps: readonly Step[][]): void {
-  const keys = Array.from({ length: 12 }, (_, k) => ({ k }));
+  const keys: object[] = Array.from({ length: 12 }, (_, k) => ({ k }));
   let holders: Array<{ map: OverlaidMap<object, string>; copy: Map<object, string> }> = [{ map: OverlaidMap.empty(), copy: new Map() }];
   steps.forEach((round, at) => {
     // Each round the last holder is taken over by a new one; every holder then writes.
