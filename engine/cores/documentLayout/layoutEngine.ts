@@ -389,50 +389,17 @@ const LABELS_WITHOUT_DEPTH = 8;
 
 /** How many views of labels a map of them reads through (none for a map of its own). */
 function viewDepth(labels: Relabelled): number {
-  return labels instanceof LabelsWithout || labels instanceof LabelsOver ? labels.viewDepth : 0;
+  return labels instanceof LabelsView ? labels.viewDepth : 0;
 }
 
-/**
- * A map of labels read without some of its paragraphs, not copied: an edit after labels counted
- * anew through a long list drops the few it read again, where a copy would take every label.
- */
-class LabelsWithout implements ReadonlyMap<string, LabelChange> {
-  private constructor(
-    private readonly base: Relabelled,
-    /** Paragraph ids `base` holds that this map leaves out. */
-    private readonly gone: ReadonlySet<string>,
-    private readonly depth: number,
-  ) {}
-
-  /** `base` without `gone`, every one of which it holds. */
-  static of(base: Relabelled, gone: ReadonlySet<string>): Relabelled {
-    const depth = viewDepth(base) + 1;
-    if (depth <= LABELS_WITHOUT_DEPTH) return new LabelsWithout(base, gone, depth);
-    const out = new Map<string, LabelChange>();
-    for (const [paraId, label] of base) if (!gone.has(paraId)) out.set(paraId, label);
-    return out;
-  }
-
+/** A map of labels read through another, listing its entries as `entries` gives them. */
+abstract class LabelsView implements ReadonlyMap<string, LabelChange> {
+  abstract readonly size: number;
   /** How many views this one reads through, itself counted. */
-  get viewDepth(): number {
-    return this.depth;
-  }
-
-  get size(): number {
-    return this.base.size - this.gone.size;
-  }
-
-  get(paraId: string): LabelChange | undefined {
-    return this.gone.has(paraId) ? undefined : this.base.get(paraId);
-  }
-
-  has(paraId: string): boolean {
-    return !this.gone.has(paraId) && this.base.has(paraId);
-  }
-
-  *entries(): MapIterator<[string, LabelChange]> {
-    for (const entry of this.base) if (!this.gone.has(entry[0])) yield entry;
-  }
+  abstract readonly viewDepth: number;
+  abstract get(paraId: string): LabelChange | undefined;
+  abstract has(paraId: string): boolean;
+  abstract entries(): MapIterator<[string, LabelChange]>;
 
   *keys(): MapIterator<string> {
     for (const [paraId] of this.entries()) yield paraId;
@@ -452,18 +419,64 @@ class LabelsWithout implements ReadonlyMap<string, LabelChange> {
 }
 
 /**
+ * A map of labels read without some of its paragraphs, not copied: an edit after labels counted
+ * anew through a long list drops the few it read again, where a copy would take every label.
+ */
+class LabelsWithout extends LabelsView {
+  private constructor(
+    private readonly base: Relabelled,
+    /** Paragraph ids `base` holds that this map leaves out. */
+    private readonly gone: ReadonlySet<string>,
+    private readonly depth: number,
+  ) {
+    super();
+  }
+
+  /** `base` without `gone`, every one of which it holds. */
+  static of(base: Relabelled, gone: ReadonlySet<string>): Relabelled {
+    const depth = viewDepth(base) + 1;
+    if (depth <= LABELS_WITHOUT_DEPTH) return new LabelsWithout(base, gone, depth);
+    const out = new Map<string, LabelChange>();
+    for (const [paraId, label] of base) if (!gone.has(paraId)) out.set(paraId, label);
+    return out;
+  }
+
+  get viewDepth(): number {
+    return this.depth;
+  }
+
+  get size(): number {
+    return this.base.size - this.gone.size;
+  }
+
+  get(paraId: string): LabelChange | undefined {
+    return this.gone.has(paraId) ? undefined : this.base.get(paraId);
+  }
+
+  has(paraId: string): boolean {
+    return !this.gone.has(paraId) && this.base.has(paraId);
+  }
+
+  *entries(): MapIterator<[string, LabelChange]> {
+    for (const entry of this.base) if (!this.gone.has(entry[0])) yield entry;
+  }
+}
+
+/**
  * A map of labels with some paragraphs' labels put in, replaced or (null) taken out, not copied:
  * an edit in an item of a long list changes the labels of every later item, where a copy of the
  * labels before would take them all once more.
  */
-class LabelsOver implements ReadonlyMap<string, LabelChange> {
+class LabelsOver extends LabelsView {
   private constructor(
     private readonly base: Relabelled,
     /** The labels put in or replaced, and (null) the paragraph ids `base` holds that this map leaves out. */
     private readonly over: ReadonlyMap<string, LabelChange | null>,
     readonly size: number,
     readonly viewDepth: number,
-  ) {}
+  ) {
+    super();
+  }
 
   /** `base` changed by `over`, whose null entries are all ids `base` holds; `size` the count that leaves. */
   static of(base: Relabelled, over: ReadonlyMap<string, LabelChange | null>, size: number): Relabelled {
@@ -489,22 +502,6 @@ class LabelsOver implements ReadonlyMap<string, LabelChange> {
       else if (put !== null) yield [entry[0], put];
     }
     for (const [paraId, put] of this.over) if (put !== null && !this.base.has(paraId)) yield [paraId, put];
-  }
-
-  *keys(): MapIterator<string> {
-    for (const [paraId] of this.entries()) yield paraId;
-  }
-
-  *values(): MapIterator<LabelChange> {
-    for (const [, label] of this.entries()) yield label;
-  }
-
-  forEach(each: (label: LabelChange, paraId: string, map: ReadonlyMap<string, LabelChange>) => void): void {
-    for (const [paraId, label] of this.entries()) each(label, paraId, this);
-  }
-
-  [Symbol.iterator](): MapIterator<[string, LabelChange]> {
-    return this.entries();
   }
 }
 
