@@ -1,7 +1,8 @@
 // Paragraphs measured again after typing, a format change or a split take the leading lines their
-// last measure set alike: the layouts (block ids included) and frames after every edit are those
-// made when every paragraph is measured from nothing, in paragraphs with justified lines, tabs,
-// fields, an inline picture, right-to-left text and soft hyphens.
+// last measure set alike, and the fonts and glyphs of the text they share with it (a split's second
+// half with the paragraph it was cut from): the layouts (block ids included) and frames after
+// every edit are those made when every paragraph is measured from nothing, in paragraphs with
+// justified lines, tabs, fields, an inline picture, right-to-left text, soft hyphens and kerning.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildDocx, image, p, r, simpleField, softHyphen, tab } from '../../../tests/fixtures/docx.ts';
 import type { LayoutEditSession } from '../editCore.ts';
@@ -23,21 +24,23 @@ function document(): Uint8Array {
       p(r('See '), image({ width: 40, height: 30 }), r(` the chart, ${WORDS} ${WORDS}.`)),
       p(r(`${HEBREW}, ${WORDS} ${WORDS}.`)),
       p(r('Extraordinarily'), r(softHyphen()), r('complicated'), r(softHyphen()), r(`arrangements, ${WORDS} ${WORDS}.`)),
-      p(r(`Closing ${WORDS} ${WORDS} words.`)),
+      p(r({ rPr: '<w:kern w:val="2"/>' }, `Closing, with kerning, ${WORDS} ${WORDS} words.`)),
     ],
   });
 }
 
 const paraIds = (session: LayoutEditSession): string[] => (JSON.parse(session.paragraph_spans('body')) as Array<{ paraId: string }>).map((span) => span.paraId);
-const sizeOf = (session: LayoutEditSession, index: number): number => (JSON.parse(session.paragraph_spans('body')) as Array<{ length: number }>)[index]!.length;
+const sizeOf = (session: LayoutEditSession, index: number): number => (JSON.parse(session.paragraph_spans('body')) as Array<{ length: number }>).at(index)!.length;
 
 type Edit = (session: LayoutEditSession) => void;
+/** The last paragraph, named by its index from the end. */
+const LAST = -1;
 /** Letters typed one after another from where `from` places the first. */
 const typing = (index: number, from: (size: number) => number, text: string): Edit[] => {
   let at = 0;
   return [...text].map((letter, k) => (session) => {
     if (k === 0) at = from(sizeOf(session, index));
-    session.insert_text('body', paraIds(session)[index]!, at + k, letter);
+    session.insert_text('body', paraIds(session).at(index)!, at + k, letter);
   });
 };
 const formatting = (marks: Record<string, unknown>) => (index: number, from: (size: number) => number, length: (size: number) => number): Edit => (session) => {
@@ -49,7 +52,7 @@ const formatting = (marks: Record<string, unknown>) => (index: number, from: (si
 const bold = (index: number, from: (size: number) => number, length: number) => formatting({ bold: true })(index, from, () => length);
 /** Marks that paint the text but measure it alike. */
 const painted = formatting({ underline: true });
-const split = (index: number, from: (size: number) => number): Edit => (session) => void session.split_paragraph('body', paraIds(session)[index]!, from(sizeOf(session, index)));
+const split = (index: number, from: (size: number) => number): Edit => (session) => void session.split_paragraph('body', paraIds(session).at(index)!, from(sizeOf(session, index)));
 
 const EDITS: Array<[string, Edit[]]> = [
   ['typing in the last line', typing(0, (size) => size - 6, 'and more')],
@@ -72,24 +75,37 @@ const EDITS: Array<[string, Edit[]]> = [
   ['a split after the picture', [split(4, (size) => size - 8)]],
   ['a split in right-to-left text', [split(5, (size) => size - 8)]],
   ['a split after the soft hyphens', [split(6, (size) => size - 8)]],
+  ['typing, then a split inside the typed word', [...typing(LAST, (size) => size - 30, 'AV To'), split(LAST, (size) => size - 28)]],
+  ['typing in the second half, then a split at its start', [...typing(LAST, () => 4, 'Ty'), split(LAST, () => 3)]],
+  ['typing there again, then a split in its first line', [...typing(LAST, (size) => size - 2, 'op'), split(LAST, () => 12)]],
+  ['a split of the first half typed in before, in its last line', [...typing(LAST - 1, (size) => size - 2, 'qr'), split(LAST - 1, (size) => size - 5)]],
 ];
 
 function layOut(edits: Edit[]): EditOutcome {
   return layoutsAfterEdits(document(), edits, 4343);
 }
 
+type MeasuresBefore = { last: unknown; shapedFrom: unknown };
+const measuresBefore = () => vi.spyOn(ParagraphMeasurer.prototype as unknown as { measuresBefore(): MeasuresBefore }, 'measuresBefore');
+
 /** Every paragraph measured from nothing, as before measures were taken over. */
 function measureAnew(): void {
-  vi.spyOn(ParagraphMeasurer.prototype as unknown as { lastMeasure(): undefined }, 'lastMeasure').mockReturnValue(undefined);
+  measuresBefore().mockReturnValue({ last: undefined, shapedFrom: null });
 }
 
 describe('paragraphs measured again after an edit', () => {
   it('give the layouts and frames of paragraphs measured from nothing, through every edit', () => {
     const edits = EDITS.flatMap(([, steps]) => steps);
     const lines = vi.spyOn(ParagraphMeasurer.prototype as unknown as { linesToTake(): number }, 'linesToTake');
+    const before = measuresBefore();
     const taken = layOut(edits);
-    // Lines were taken over along the edits, and for paragraphs laid out again alike.
+    // Lines were taken over along the edits, and for paragraphs laid out again alike; shaping was
+    // taken from another measure than the paragraph's own (a second half's) along the splits.
     expect(lines.mock.results.filter((result) => (result.value as number) > 0).length).toBeGreaterThan(20);
+    expect(before.mock.results.filter((result) => {
+      const value = result.value as MeasuresBefore;
+      return value.shapedFrom !== null && value.last === undefined;
+    }).length).toBeGreaterThan(5);
     vi.restoreAllMocks();
     measureAnew();
     const anew = layOut(edits);

@@ -340,6 +340,12 @@ interface LastMeasure {
 
 const LAST_MEASURES = 4;
 const lastMeasures = new WeakMap<MeasureFontRegistry, Map<string, LastMeasure>>();
+/**
+ * The text core's measure a paragraph measured again replaced, last one per registry: the
+ * paragraph split in two, where the first half was measured again, whose text the second half
+ * shares.
+ */
+const replacedMeasures = new WeakMap<MeasureFontRegistry, KeptMeasure>();
 
 function lastMeasuresOf(registry: MeasureFontRegistry): Map<string, LastMeasure> {
   let kept = lastMeasures.get(registry);
@@ -481,11 +487,13 @@ export class ParagraphMeasurer {
     if (lineInsets !== undefined && lineInsets.length > 0) input.lineInsets = lineInsets;
     const lastKey = node.paraId === '' ? null : `${node.story}\u0000${node.paraId}`;
     const kept = lastKey === null ? null : lastMeasuresOf(context.registry);
-    const last = lastKey === null ? undefined : this.lastMeasure(kept!, lastKey, width, options);
-    const again = measureParagraphAgain(context.registry, input, last?.core ?? null);
+    const own = lastKey === null ? undefined : kept!.get(lastKey);
+    const { last, shapedFrom } = this.measuresBefore(own, width, options);
+    const again = measureParagraphAgain(context.registry, input, last?.core ?? null, shapedFrom);
     const measured = again.measure;
     const made = this.convert(node, format, measured.lines, builder, floats, measured.minWidth, measured.maxWidth, pageFields, options.linePitch, last, again.kept.linesTaken);
     if (kept !== null) {
+      if (own !== undefined) replacedMeasures.set(context.registry, own.core);
       kept.delete(lastKey!);
       if (kept.size >= LAST_MEASURES) kept.delete(kept.keys().next().value!);
       kept.set(lastKey!, {
@@ -507,10 +515,14 @@ export class ParagraphMeasurer {
     return made.measured;
   }
 
-  /** The paragraph's last measure, where it was made at the same width and with the same options. */
-  private lastMeasure(kept: Map<string, LastMeasure>, key: string, width: number, options: MeasureOptions): LastMeasure | undefined {
-    const last = kept.get(key);
-    return last !== undefined && Object.is(last.width, width) && sameOptions(last.options, options) ? last : undefined;
+  /**
+   * What a measure takes over: the lines of the paragraph's last measure, where it was made at the
+   * same width and with the same options, and the shaping of that one at any width (shaping reads
+   * no width), else of the measure replaced last.
+   */
+  private measuresBefore(own: LastMeasure | undefined, width: number, options: MeasureOptions): { last: LastMeasure | undefined; shapedFrom: KeptMeasure | null } {
+    const last = own !== undefined && Object.is(own.width, width) && sameOptions(own.options, options) ? own : undefined;
+    return { last, shapedFrom: own?.core ?? replacedMeasures.get(this.context.registry) ?? null };
   }
 
   /**

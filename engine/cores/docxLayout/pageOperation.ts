@@ -41,7 +41,7 @@ export function applyPageOperation(
   current: AppliedPage | undefined,
   operation: PageOperation,
   context: PageOperationContext,
-  damaged: Set<PageId>,
+  damaged: { add(id: PageId): unknown },
   removed: Set<PageId>,
 ): AppliedPage | undefined {
   void previous;

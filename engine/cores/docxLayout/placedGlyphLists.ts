@@ -28,7 +28,7 @@ class PlacedText implements GlyphListPieces {
     readonly text: string,
     readonly y: number,
     /** Where each glyph's y field starts in the text. */
-    private readonly cuts: Uint32Array,
+    private readonly cuts: readonly number[],
     private readonly fieldLength: number,
   ) {}
 
@@ -58,13 +58,13 @@ export function placedGlyphListText(glyphs: Glyphs): { readonly text: string; re
   if (!placed.has(glyphs)) return undefined;
   const count = glyphs.length;
   if (count === 0) {
-    const empty = new PlacedText('[]', 0, new Uint32Array(0), 0);
+    const empty = new PlacedText('[]', 0, [], 0);
     return { text: empty.text, pieces: empty };
   }
   const y = glyphs[0]!.y;
   if (!Number.isFinite(y)) return undefined;
   const field = `"y":${y},`;
-  const cuts = new Uint32Array(count);
+  const cuts: number[] = [];
   let text = '[';
   for (let index = 0; index < count; index += 1) {
     const glyph = glyphs[index]!;
@@ -72,7 +72,7 @@ export function placedGlyphListText(glyphs: Glyphs): { readonly text: string; re
     if (glyph.y !== y || !Number.isFinite(id) || !Number.isFinite(x) || !Number.isFinite(cluster) || !Number.isFinite(advance)) return undefined;
     // A number joined to a text is written as JSON writes a finite number.
     text += `${index === 0 ? '' : ','}{"id":${id},"x":${x},`;
-    cuts[index] = text.length;
+    cuts.push(text.length);
     if (bidiLevel === undefined) text += `${field}"cluster":${cluster},"advance":${advance}}`;
     else if (Number.isFinite(bidiLevel)) text += `${field}"cluster":${cluster},"advance":${advance},"bidiLevel":${bidiLevel}}`;
     else return undefined;

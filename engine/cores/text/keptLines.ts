@@ -7,6 +7,7 @@
 // the paragraph's frame is the same, and it is not the last line (whose alignment and height
 // follow from being last). A line with a tab is set again: a tab's width reads the text after it.
 import { sameStyle, type FontChooser, type Grapheme, type GraphemeGlyph } from './measureGrapheme.ts';
+import type { KeptShaping } from './keptShaping.ts';
 import type { MeasureFontRegistry } from './measureFontRegistry.ts';
 import type { MeasuredLine, MeasureRunInput, ParagraphMeasureInput } from './paragraphMeasureTypes.ts';
 
@@ -29,10 +30,12 @@ export interface MeasureState {
 }
 
 /** What a measure keeps of itself to be measured again after an edit. */
-export interface KeptMeasure extends MeasureState {
+export interface KeptMeasure extends MeasureState, KeptShaping {
   lines: readonly MeasuredLine[];
   /** How many leading lines this measure took over from the one before. */
   linesTaken: number;
+  /** How many graphemes kept the glyphs of the measure it took its shaping from. */
+  glyphsTaken: number;
 }
 
 /** Values alike field by field (numbers by `Object.is`), for the small records of a measure's frame. */
@@ -58,7 +61,8 @@ function sameFrame(a: ParagraphMeasureInput, b: ParagraphMeasureInput): boolean 
     && alike(a.lineInsets ?? [], b.lineInsets ?? []) && (a.fontChains === b.fontChains || alike(a.fontChains, b.fontChains));
 }
 
-function sameRun(a: MeasureRunInput, b: MeasureRunInput): boolean {
+/** Runs set alike: boxes of one size, or text of one font, kerning and spacing (their text aside). */
+export function sameRun(a: MeasureRunInput, b: MeasureRunInput): boolean {
   if ('box' in a || 'box' in b) return 'box' in a && 'box' in b && alike(a.box, b.box);
   return (a.kern === true) === (b.kern === true) && Object.is(a.letterSpacing ?? 0, b.letterSpacing ?? 0) && alike(a.font, b.font);
 }

@@ -175,7 +175,12 @@ export class MeasureFace {
     return this.shapeWithLibrary(text, options);
   }
 
-  private shapeByPairs(text: string, kern: boolean, next: number | undefined): ShapedGlyph[] | null {
+  /**
+   * Simple left-to-right text set from the pair model alone, as `shape` sets it where it can;
+   * null where it cannot (a bitmap face, a character the face lacks, a pair the model cannot set).
+   */
+  shapeByPairs(text: string, kern: boolean, next: number | undefined): ShapedGlyph[] | null {
+    if (this.bitmapOnly) return null;
     const pairs = this.pairKerning(kern);
     const glyphs: ShapedGlyph[] = [];
     let offset = 0;

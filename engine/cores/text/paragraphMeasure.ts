@@ -16,6 +16,8 @@ import {
   type ResolvedStyle,
 } from './measureGrapheme.ts';
 import { linesToTake, type KeptMeasure, type LineSpan } from './keptLines.ts';
+import { NO_FOLLOWING, ShapingTakeOver, tailOf, UNSHAPED_TAIL, type KeptShaping } from './keptShaping.ts';
+import type { MeasureFace, ShapedGlyph } from './measureFace.ts';
 import type { MeasureFontRegistry } from './measureFontRegistry.ts';
 import type { MeasuredLine, ParagraphMeasure, ParagraphMeasureInput, RunFont, TextRunInput } from './paragraphMeasureTypes.ts';
 import { TabRuler } from './tabRuler.ts';
@@ -25,6 +27,7 @@ import {
   fontSlotOf,
   graphemeBoundaries,
   isNeutralGrapheme,
+  levelsAllZero,
   lineBreakOpportunities,
   mirrorForRightToLeft,
   type FontSlot,
@@ -116,10 +119,18 @@ export function measureParagraph(registry: MeasureFontRegistry, input: Paragraph
 
 /**
  * A paragraph measured again after an edit: the leading lines the measure before it set alike are
- * taken from it as they are (`keptLines.ts` says when), the rest are set anew. Answers the measure,
- * the same as one made from nothing, and what to keep of it for the next one.
+ * taken from it as they are (`keptLines.ts` says when), the rest are set anew; the graphemes it
+ * shares with `shapedFrom` (the measure before, or another paragraph's, as a split's second half
+ * shares its text with the paragraph split) keep their fonts and glyphs (`keptShaping.ts` says
+ * when). Answers the measure, the same as one made from nothing, and what to keep of it for the
+ * next one.
  */
-export function measureParagraphAgain(registry: MeasureFontRegistry, input: ParagraphMeasureInput, before: KeptMeasure | null): { measure: ParagraphMeasure; kept: KeptMeasure } {
+export function measureParagraphAgain(
+  registry: MeasureFontRegistry,
+  input: ParagraphMeasureInput,
+  before: KeptMeasure | null,
+  shapedFrom: KeptShaping | null = before,
+): { measure: ParagraphMeasure; kept: KeptMeasure } {
   checkInput(input);
   const chooser = fontChooserFor(registry, input.fontChains);
   const runs = input.runs;
@@ -134,8 +145,13 @@ export function measureParagraphAgain(registry: MeasureFontRegistry, input: Para
     }
   }
   const direction = input.direction ?? 'ltr';
-  const levels = bidiLevels(text, direction);
-  const paragraphLevel = baseLevel(text, direction);
+  const plainLevels = levelsAllZero(text, direction);
+  const levels = plainLevels ? null : bidiLevels(text, direction);
+  const paragraphLevel = plainLevels ? 0 : baseLevel(text, direction);
+  const takeOver = ShapingTakeOver.from(shapedFrom, registry, chooser, text, runs, plainLevels);
+  // The kept grapheme each new one takes over, -1 for one set anew.
+  const takenFrom = takeOver === null ? null : new Int32Array(text.length).fill(-1);
+  let glyphsTaken = 0;
 
   // Graphemes with their fonts.
   const graphemes: Grapheme[] = [];
@@ -149,15 +165,24 @@ export function measureParagraphAgain(registry: MeasureFontRegistry, input: Para
   for (let at = 0; at + 1 < bounds.length; at += 1) {
     const index = bounds[at]!;
     const end = bounds[at + 1]!;
-    const segment = text.slice(index, end);
     while (run + 1 < runs.length && runStarts[run + 1]! <= index) run += 1;
     const source = runs[run]!;
-    const level = levels[index] ?? paragraphLevel;
+    const level = levels === null ? 0 : levels[index] ?? paragraphLevel;
     startsAt[index] = graphemes.length;
     if ('box' in source) {
       graphemes.push(newGrapheme(index, end, run, level, 'box', false, -1, true, null, source.box.width));
       continue;
     }
+    if (takeOver !== null) {
+      const taken = takeOver.grapheme(index, end, run);
+      if (taken >= 0) {
+        const kept = takeOver.source.graphemes[taken]!;
+        takenFrom![graphemes.length] = taken;
+        graphemes.push(newGrapheme(index, end, run, level, 'text', kept.space, kept.fontId, kept.primary, kept.style, 0));
+        continue;
+      }
+    }
+    const segment = text.slice(index, end);
     const previous = graphemes[graphemes.length - 1];
     const sameRun = previous !== undefined && previous.run === run && previous.kind === 'text';
     const code = segment.length === 1 ? segment.charCodeAt(0) : -1;
@@ -203,6 +228,69 @@ export function measureParagraphAgain(registry: MeasureFontRegistry, input: Para
     while (at > 0 && startsAt[at]! < 0) at -= 1;
     return startsAt[at]!;
   };
+  /**
+   * An item some of whose graphemes are taken over, set as the pair model sets it whole: the
+   * taken graphemes whose glyphs hold keep them, the stretches between are set from the pair
+   * model with the character after them. False, with nothing set, where the pair model would not
+   * set the item whole (then it is shaped as any other).
+   */
+  const takeOverItem = (item: ShapingItem, next: number | undefined, face: MeasureFace, kern: boolean, horizontal: number): boolean => {
+    const holds = new Uint8Array(item.last - item.first + 1);
+    let holding = 0;
+    for (let index = item.first; index <= item.last; index += 1) {
+      const taken = takenFrom![index]!;
+      if (taken < 0) continue;
+      const following = index < item.last ? text.codePointAt(graphemes[index]!.end)! : next ?? NO_FOLLOWING;
+      if (!takeOver!.glyphsHold(taken, following, index === item.last)) continue;
+      holds[index - item.first] = 1;
+      holding += 1;
+    }
+    if (holding === 0) return false;
+    const stretches: Array<{ first: number; last: number; glyphs: ShapedGlyph[] }> = [];
+    for (let index = item.first; index <= item.last; index += 1) {
+      if (holds[index - item.first] === 1) continue;
+      const first = index;
+      while (index < item.last && holds[index + 1 - item.first] === 0) index += 1;
+      const stretchText = text.slice(graphemes[first]!.start, graphemes[index]!.end);
+      if (isComplexText(stretchText)) return false;
+      const inside = index < item.last;
+      const after = inside ? text.codePointAt(graphemes[index]!.end)! : next;
+      const glyphs = face.shapeByPairs(stretchText, kern, after);
+      if (glyphs === null || glyphs.length === 0) return false;
+      // Inside the item the pair after the stretch is one of the item's own, which the pair model must set.
+      if (inside && Number.isNaN(face.pairKerning(kern).adjustment(stretchText.codePointAt(glyphs[glyphs.length - 1]!.cluster)!, after!))) return false;
+      stretches.push({ first, last: index, glyphs });
+    }
+    const kept = takeOver!.source.graphemes;
+    for (let index = item.first; index <= item.last; index += 1) {
+      if (holds[index - item.first] === 0) continue;
+      const g = graphemes[index]!;
+      const from = kept[takenFrom![index]!]!;
+      for (const glyph of from.glyphs) {
+        g.glyphs.push(from.start === g.start ? glyph : new GraphemeGlyph(glyph.id, glyph.units, glyph.advance, glyph.xOffset, glyph.yOffset, g.start));
+      }
+    }
+    for (const stretch of stretches) {
+      const start = graphemes[stretch.first]!.start;
+      for (const glyph of stretch.glyphs) {
+        const owner = graphemes[Math.max(stretch.first, Math.min(stretch.last, containing(start + glyph.cluster)))]!;
+        const advance = scaledAdvance(glyph.advance, horizontal);
+        owner.glyphs.push(new GraphemeGlyph(glyph.id, glyph.advance, advance, glyph.xOffset * horizontal, glyph.yOffset * horizontal, owner.start));
+      }
+    }
+    glyphsTaken += holding;
+    return true;
+  };
+  // What each grapheme's glyphs read past its own characters, for the next measure to take them over.
+  const tails = new Int32Array(graphemes.length).fill(UNSHAPED_TAIL);
+  const noteTails = (item: ShapingItem, next: number | undefined) => {
+    for (let index = item.first; index <= item.last; index += 1) {
+      const g = graphemes[index]!;
+      if (g.end - g.start === 1 && text.charCodeAt(g.start) === SOFT_HYPHEN) continue;
+      const following = index < item.last ? text.codePointAt(g.end)! : next ?? NO_FOLLOWING;
+      tails[index] = tailOf(following, index === item.last);
+    }
+  };
   for (const item of items) {
     const head = graphemes[item.first]!;
     if (head.kind !== 'text' && head.kind !== 'tab') continue;
@@ -224,16 +312,20 @@ export function measureParagraphAgain(registry: MeasureFontRegistry, input: Para
       ? text.codePointAt(after.start)
       : undefined;
     const rtl = head.level % 2 === 1;
-    const itemText = rtl ? mirrorForRightToLeft(text.slice(start, end)) : text.slice(start, end);
-    const shaped = font.face.shape(itemText, {
-      kern: source.kern === true,
-      rtl,
-      simple: !isComplexText(itemText),
-    }, next);
-    for (const glyph of shaped) {
-      const owner = graphemes[Math.max(item.first, Math.min(item.last, containing(start + glyph.cluster)))]!;
-      const advance = scaledAdvance(glyph.advance, horizontal);
-      owner.glyphs.push(new GraphemeGlyph(glyph.id, glyph.advance, advance, glyph.xOffset * horizontal, glyph.yOffset * horizontal, owner.start));
+    const kern = source.kern === true;
+    if (takenFrom !== null && takeOverItem(item, next, font.face, kern, horizontal)) {
+      noteTails(item, next);
+    } else {
+      const itemText = rtl ? mirrorForRightToLeft(text.slice(start, end)) : text.slice(start, end);
+      const simple = !isComplexText(itemText);
+      const byPairs = simple && !rtl ? font.face.shapeByPairs(itemText, kern, next) : null;
+      const shaped = byPairs ?? font.face.shape(itemText, { kern, rtl, simple }, next);
+      for (const glyph of shaped) {
+        const owner = graphemes[Math.max(item.first, Math.min(item.last, containing(start + glyph.cluster)))]!;
+        const advance = scaledAdvance(glyph.advance, horizontal);
+        owner.glyphs.push(new GraphemeGlyph(glyph.id, glyph.advance, advance, glyph.xOffset * horizontal, glyph.yOffset * horizontal, owner.start));
+      }
+      if (byPairs !== null) noteTails(item, next);
     }
     const spacing = source.letterSpacing ?? 0;
     for (let index = item.first; index <= item.last; index += 1) {
@@ -366,7 +458,7 @@ export function measureParagraphAgain(registry: MeasureFontRegistry, input: Para
     g.width = hyphen.advance + finiteOr((runs[g.run] as TextRunInput).letterSpacing, 0);
   }
 
-  const state = { registry, chooser, input, text, runStarts, paragraphLevel, graphemes, spans };
+  const state = { registry, chooser, input, text, runStarts, paragraphLevel, graphemes, spans, runs, startsAt, tails, plainLevels };
   const taken = linesToTake(before, state);
   const utf8 = utf8Offsets(text);
   const align = resolveAlign(input.align, paragraphLevel);
@@ -393,7 +485,7 @@ export function measureParagraphAgain(registry: MeasureFontRegistry, input: Para
   });
   const height = lines.reduce((sum, line) => sum + line.height, 0);
   const measure = { text, lines, height: roundThousandths(height), minWidth: roundThousandths(minWidth), maxWidth: roundThousandths(maxWidth) };
-  return { measure, kept: { ...state, lines, linesTaken: taken } };
+  return { measure, kept: { ...state, lines, linesTaken: taken, glyphsTaken } };
 }
 
 function endsWithBreak(text: string): boolean {

@@ -33,11 +33,15 @@ let bidi: ReturnType<typeof bidiFactory> | null = null;
 // overrides and isolates.
 const LEVEL_RAISING = /[\u0590-\u08ff\u200f\u202a-\u202e\u2066-\u2069\ufb1d-\ufdff\ufe70-\ufeff\ud802\ud803\ud83a\ud83b]/;
 
+/** Without such characters every unit of a left-to-right (or undecided) paragraph stays at level 0. */
+export function levelsAllZero(text: string, direction: 'ltr' | 'rtl' | 'auto'): boolean {
+  return direction !== 'rtl' && !LEVEL_RAISING.test(text);
+}
+
 /** Embedding level of every UTF-16 unit of a paragraph with the given base direction. */
 export function bidiLevels(text: string, direction: 'ltr' | 'rtl' | 'auto'): Uint8Array {
   if (text.length === 0) return new Uint8Array(0);
-  // Without such characters every unit of a left-to-right (or undecided) paragraph stays at 0.
-  if (direction !== 'rtl' && !LEVEL_RAISING.test(text)) return new Uint8Array(text.length);
+  if (levelsAllZero(text, direction)) return new Uint8Array(text.length);
   bidi ??= bidiFactory();
   return bidi.getEmbeddingLevels(text, direction).levels;
 }

@@ -44,4 +44,27 @@ describe('the built pages of a frame', () => {
     const shorter = applyFrameDelta(frame, delta(20, Array.from({ length: 5 }, (_, i) => upsert(i, i === 2)), true, 5));
     expect(builtPageSplit(shorter)).toEqual({ built: [2], unbuilt: [0, 1, 3, 4] });
   });
+
+  it('are the split before where every written page keeps its kind, and read again where one changes it', () => {
+    // Each step: the operations, and whether the split is the one before (the same lists).
+    const steps: Array<[PageOperation[], boolean]> = [
+      [[upsert(1, true)], true],
+      [[upsert(1, true), shift(2, 10, 1)], true],
+      [[upsert(6, false), upsert(0, true)], true],
+      [[upsert(6, true)], false],
+      [[upsert(6, true), upsert(7, false), shift(8, 4, -2)], true],
+      [[upsert(0, true), upsert(11, true)], false],
+      [[upsert(11, false), upsert(1, true)], false],
+      [[upsert(5, false), upsert(4, true)], false],
+    ];
+    let frame: AppliedFrame = applyFrameDelta(null, delta(1, Array.from({ length: COUNT }, (_, i) => upsert(i, i < 2)), true));
+    let split = builtPageSplit(frame);
+    steps.forEach(([operations, same], step) => {
+      frame = applyFrameDelta(frame, delta(step + 2, operations));
+      const next = builtPageSplit(frame);
+      expect(next, `step ${step}`).toEqual(builtPageSplitAfresh(frame));
+      expect(next === split, `step ${step}`).toBe(same);
+      split = next;
+    });
+  });
 });

@@ -58,13 +58,33 @@ export function noteWrittenPages(prior: AppliedFrame, applied: AppliedFrame, wri
   owed.set(applied, { base: before.base, written: all });
 }
 
+/** Whether `index` is in the ascending list `indexes`. */
+function holds(indexes: readonly number[], index: number): boolean {
+  let low = 0;
+  let high = indexes.length;
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    if (indexes[middle]! < index) low = middle + 1;
+    else high = middle;
+  }
+  return low < indexes.length && indexes[low] === index;
+}
+
+/**
+ * Whether every page written since the split owed is still built where it was built and a
+ * placeholder where it was one (a typed key rewrites a built page): then the split is the same.
+ */
+function keepKinds(debt: OwedSplit, frame: AppliedFrame): boolean {
+  return debt.written.every((index) => (frame.pages[index]!.page.unbuilt === true) === holds(debt.base.unbuilt, index));
+}
+
 /** The frame's built and placeholder page indexes, ascending. */
 export function builtPageSplit(frame: AppliedFrame): BuiltPageSplit {
   let split = splits.get(frame);
   if (split !== undefined) return split;
   const debt = owed.get(frame);
   if (debt === undefined || debt.base.built.length + debt.base.unbuilt.length !== frame.pages.length) split = splitOfPages(frame);
-  else if (debt.written.length === 0) split = debt.base;
+  else if (debt.written.length === 0 || keepKinds(debt, frame)) split = debt.base;
   else {
     const written = new Set(debt.written);
     const builtNow: number[] = [];

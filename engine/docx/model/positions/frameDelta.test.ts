@@ -232,6 +232,48 @@ describe('applyFrameDelta: edge cases', () => {
   });
 });
 
+describe('the damaged page ids of a frame with shift ranges', () => {
+  const eight = pages(8);
+  const blank = (i: number): DisplayPage => ({ pageIndex: i, width: 100, height: 100, primitives: [] });
+  const shift = (pageIndex: number, count: number, by = 2): PageOperation => ({ kind: 'shift-range', pageIndex, count, pageId: BigInt(pageIndex + 1), delta: by, salt: 5n });
+  const cases: Array<[string, PageOperation[]]> = [
+    ['one long run', [shift(1, 7)]],
+    ['an upsert before a run', [upsert(0, 1n, blank(0)), shift(1, 7)]],
+    ['a run before an upsert', [shift(0, 3), upsert(5, 6n, blank(5))]],
+    ['runs and upserts in turn, out of page order', [upsert(7, 8n, blank(7)), shift(4, 2, -1), upsert(0, 1n, blank(0)), shift(1, 3), upsert(6, 7n, blank(6))]],
+    ['touching runs', [shift(0, 1), shift(1, 1, 4), shift(2, 6, -3)]],
+    ['upserts alone', [upsert(2, 3n, blank(2)), upsert(1, 2n, blank(1))]],
+  ];
+
+  it('are the ids the map form puts in one by one, in the same order, however they are read', () => {
+    for (const [name, operations] of cases) {
+      const next = () => applyFrameDelta(eight, frame({ frameEpoch: 2, full: false, baseFrameEpoch: 1, pageCount: 8, operations }));
+      const eager = applyFrameDelta(eight, frame({ frameEpoch: 2, full: false, baseFrameEpoch: 1, pageCount: 8, operations }), undefined, false);
+      const order = [...eager.damagedPageIds];
+      // Read first by each of the set's ways in.
+      const reads: Array<(set: ReadonlySet<bigint>) => unknown> = [
+        (set) => [...set],
+        (set) => set.size,
+        (set) => Array.from({ length: 10 }, (_, i) => set.has(BigInt(i))),
+        (set) => {
+          const seen: bigint[] = [];
+          set.forEach((id, again, whole) => seen.push(id === again && whole === set ? id : -1n));
+          return seen;
+        },
+        (set) => [...set.entries()],
+        (set) => [...set.keys()],
+        (set) => [...set.values()],
+      ];
+      for (const read of reads) {
+        const applied = next();
+        expect(read(applied.damagedPageIds), name).toEqual(read(eager.damagedPageIds));
+        expect([...applied.damagedPageIds], name).toEqual(order);
+        expect(applied.damagedPageIds.size, name).toBe(order.length);
+      }
+    }
+  });
+});
+
 describe('residentCaretSnapshotForFrame', () => {
   const applied = pages(3, 7);
   const caret = (pageId: string, pageIndex = 1, extra = {}) => ({ frameEpoch: 7, caretRect: { pageId, pageIndex, x: 1, y: 2, height: 10, ...extra } });

@@ -116,13 +116,75 @@ function isIndexStable(previous: AppliedFrame | null, frame: FrameDelta): previo
   return true;
 }
 
+/**
+ * The ids of the pages a frame damaged, in the order its operations met them. A frame that shifts
+ * a long run of pages (a key typed early in a long document shifts every later one) names each
+ * run by the page list and indexes holding it, and the ids are put in only when the set is first
+ * read: most applied frames' damaged ids are never read.
+ */
+class DamagedPageIds implements ReadonlySet<PageId> {
+  #ids = new Set<PageId>();
+  /** What is still to be put in, in order: an id, or a run [from, from + count) of a page list. */
+  #owed: Array<PageId | readonly [readonly AppliedPage[], number, number]> = [];
+
+  add(id: PageId): void {
+    if (this.#owed.length > 0) this.#owed.push(id);
+    else this.#ids.add(id);
+  }
+
+  /** Damages the pages at [from, from + count) of `pages` (a list that is not changed after). */
+  addRun(pages: readonly AppliedPage[], from: number, count: number): void {
+    this.#owed.push([pages, from, count]);
+  }
+
+  #all(): Set<PageId> {
+    if (this.#owed.length > 0) {
+      const owed = this.#owed;
+      this.#owed = [];
+      for (const item of owed) {
+        if (typeof item === 'bigint') this.#ids.add(item);
+        else for (let index = item[1]; index < item[1] + item[2]; index += 1) this.#ids.add(item[0][index]!.pageId);
+      }
+    }
+    return this.#ids;
+  }
+
+  get size(): number {
+    return this.#all().size;
+  }
+
+  has(id: PageId): boolean {
+    return this.#all().has(id);
+  }
+
+  forEach(callback: (value: PageId, key: PageId, set: ReadonlySet<PageId>) => void, thisArg?: unknown): void {
+    for (const id of this.#all()) callback.call(thisArg, id, id, this);
+  }
+
+  entries(): SetIterator<[PageId, PageId]> {
+    return this.#all().entries();
+  }
+
+  keys(): SetIterator<PageId> {
+    return this.#all().keys();
+  }
+
+  values(): SetIterator<PageId> {
+    return this.#all().values();
+  }
+
+  [Symbol.iterator](): SetIterator<PageId> {
+    return this.#all()[Symbol.iterator]();
+  }
+}
+
 /** One page operation, with the moved or shifted page's descent recorded for its revisions. */
 function applyOperation(
   prior: AppliedFrame | null,
   current: AppliedPage | undefined,
   op: PageOperation,
   context: PageOperationContext,
-  damaged: Set<PageId>,
+  damaged: { add(id: PageId): unknown },
   removed: Set<PageId>,
 ): AppliedPage | undefined {
   const result = applyPageOperation(prior, current, op, context, damaged, removed);
@@ -132,6 +194,8 @@ function applyOperation(
   }
   return result;
 }
+
+const NO_DAMAGE = { add: (): void => undefined };
 
 function affectedPages(op: PageOperation): number {
   return op.kind === 'shift-range' ? op.count : 1;
@@ -169,7 +233,7 @@ export function applyFrameDelta(
   }
   validatePageShiftRanges(frame.operations, frame.pageCount);
 
-  const damaged = new Set<PageId>();
+  const damaged = new DamagedPageIds();
   const removed = new Set<PageId>();
   let pages: AppliedPage[];
   let displayPages: DisplayPage[];
@@ -183,13 +247,16 @@ export function applyFrameDelta(
     for (const op of frame.operations) {
       const first = operationIndex(op);
       if (op.kind !== 'shift-range') written.push(first);
+      // A shifted run's pages keep their ids at their indexes: the run is damaged whole, once.
+      const sink = op.kind === 'shift-range' ? NO_DAMAGE : damaged;
       for (let step = 0; step < affectedPages(op); step += 1) {
         const index = first + step;
-        const result = applyOperation(prior, pages[index], op, context, damaged, removed);
+        const result = applyOperation(prior, pages[index], op, context, sink, removed);
         if (!result) throw new Error('applied pages are not a contiguous zero-based sequence');
         pages[index] = result;
         displayPages[index] = result.page;
       }
+      if (op.kind === 'shift-range') damaged.addRun(pages, first, op.count);
     }
   } else {
     const byId = new Map<PageId, AppliedPage>();

@@ -40,7 +40,7 @@ export interface ObjectGeometry {
   layoutRevision: number;
   selection: PageRect[];
   objects: ObjectOverlay[];
-  unbuiltPages: number[];
+  unbuiltPages: readonly number[];
 }
 
 interface ParagraphGeometry {
@@ -203,9 +203,10 @@ function placeRects(frame: AppliedFrame, rects: readonly RangeRect[]): PageRect[
  * The built pages of a frame and the indexes of the others, in page order: the overlays look at
  * the built pages alone, which a long document's frame holds few of (read afresh, from every page).
  */
-function shownPages(frame: AppliedFrame): { built: FramePage[]; unbuilt: number[] } {
+function shownPages(frame: AppliedFrame): { built: FramePage[]; unbuilt: readonly number[] } {
   const split = readingAfresh ? builtPageSplitAfresh(frame) : builtPageSplit(frame);
-  return { built: split.built.map((index) => frame.pages[index]!), unbuilt: [...split.unbuilt] };
+  // The split's lists are never changed: the geometry takes its placeholder list as it is.
+  return { built: split.built.map((index) => frame.pages[index]!), unbuilt: split.unbuilt };
 }
 
 /**
