@@ -419,6 +419,12 @@ abstract class LabelsView implements ReadonlyMap<string, LabelChange> {
 }
 
 /**
+ * How many pages past its final pages a tail placed for a select places anew rather than meeting
+ * the layout before (further on, making the whole layout costs less than placing them).
+ */
+const PLACED_ON_PAGES = 16;
+
+/**
  * A map of labels read without some of its paragraphs, not copied: an edit after labels counted
  * anew through a long list drops the few it read again, where a copy would take every label.
  */
@@ -1560,7 +1566,8 @@ export class DocumentLayoutEngine {
   /**
    * Places a pending tail on until its first `pages` pages are final, and (with `through`) a final
    * page placed anew starts past that body position, the rest left pending, so that what lies on
-   * the pages before is answered without the whole layout. Answers `{placed: true,
+   * the pages before is answered without the whole layout (within a few pages, pages that would
+   * meet the layout before are placed anew). Answers `{placed: true,
    * provisional, pages}` with the final pages held (provisional false once everything is placed
    * and the whole layout kept, as resuming to the end keeps it), or `{placed: false}` when no tail
    * goes on so: none pending, a region layout under way, a paragraph retyped on its pages since,
@@ -1583,7 +1590,15 @@ export class DocumentLayoutEngine {
       }
       return false;
     };
-    if (!layout.runUntil(pages)) while (!paginator.done && !startsPast()) paginator.step();
+    // Meeting the layout before makes the whole layout (and rewrites the labels counted anew on
+    // every page after the meeting): a few pages up to the select's are placed anew instead, the
+    // meeting left to the slices.
+    paginator.holdMeeting = pages - paginator.finalPages <= PLACED_ON_PAGES;
+    try {
+      if (!layout.runUntil(pages)) while (!paginator.done && !startsPast()) paginator.step();
+    } finally {
+      paginator.holdMeeting = false;
+    }
     if (!paginator.done) {
       const provisional = layout.provisionalResult();
       if (provisional !== null) {

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { strFromU8, strToU8, unzipSync, zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
@@ -44,8 +45,11 @@ describe('the whole edit core', () => {
     const seeded = createEditSession(12);
     documentToCrdt(createStorySeedTarget(seeded), parseDocx(bytes), { generation: 3 });
     expect(storySnapshot(opened)).toEqual(storySnapshot(seeded));
-    // The session's saves write against the package it was opened from, kept with it.
+    // The session's saves write against the package it was opened from, kept with it as its
+    // bytes: the parts the parse inflated are not kept, the package is read again when first used.
     expect(sessionDocxSource(opened)?.bytes).toBe(bytes);
+    expect(sessionDocxSource(opened)?.isRead()).toBe(false);
+    expect(sessionDocxSource(opened)?.traced().pkg.partNames().sort()).toEqual(Object.keys(unzipSync(bytes)).sort());
     expect(sessionDocxSource(seeded)).toBeNull();
     expect(opened.register_measure_font(new Uint8Array(readFileSync('/usr/share/fonts/truetype/crosextra/Carlito-Regular.ttf')))).toBe(0);
     opened.clear_measure_fonts();
@@ -118,7 +122,9 @@ describe('the whole edit core', () => {
     core.insert_text('body', '2B3C4D5E', 6, ' edited');
     const plan = JSON.parse(core.paragraph_save_plan());
     expect(plan.splicedParts).toHaveLength(1);
-    expect(plan.splicedParts[0]).toMatchObject({ part: 'word/document.xml', changed: [1], sha256: expect.stringMatching(/^[0-9a-f]{64}$/) });
+    // The digest of the part as it was opened, taken before the package's parts were let go.
+    const opened = createHash('sha256').update(unzipSync(bytes)['word/document.xml']!).digest('hex');
+    expect(plan.splicedParts[0]).toMatchObject({ part: 'word/document.xml', changed: [1], sha256: opened });
     expect(JSON.parse(core.written_paragraph_ids(bytes))['/word/document.xml']).toEqual(['1A2B3C4D', '2B3C4D5E']);
   });
 

@@ -157,10 +157,13 @@ function open(target: DocxOpenTarget, bytes: Uint8Array, options: DocxOpenOption
   // joined from are then let go among the parse's garbage, not on top of everything the stories
   // keep (a long document's take tens of megabytes).
   let hostJson = '';
-  const { document, pkg } = openDocxWithExtent(target, bytes, {
-    beforeSeeding: (seeded, wholeBody) => {
+  let parts: Record<string, { partUri: string; sha256?: string }> = {};
+  const { document } = openDocxWithExtent(target, bytes, {
+    beforeSeeding: (seeded, wholeBody, pkg) => {
       // Saying whether the body is whole spares its readers counting the body's blocks in the XML again.
       hostJson = hostJsonText({ wireVersion: 1, document: seeded, referencedFonts: referencedFonts(seeded), wholeBody });
+      // A preview is never saved: its parts need no digests, and reading them would inflate the whole package again.
+      parts = sourceParts(pkg ?? (options.preview === undefined ? readPackage(bytes) : packageStructure(bytes)), seeded);
     },
     ...(options.generation === undefined ? {} : { generation: options.generation }),
     ...(options.heapRoomBytes === undefined ? {} : { parse: { memoryBudgetBytes: options.heapRoomBytes, bytesPerXmlByte: OPEN_BYTES_PER_XML_BYTE } }),
@@ -169,11 +172,11 @@ function open(target: DocxOpenTarget, bytes: Uint8Array, options: DocxOpenOption
   });
   target.setDocumentProperties(documentProperties(document));
   if (media !== undefined && media.size > 0) target.registerMedia(Object.fromEntries(media));
-  // A preview is never saved: its parts need no digests, and reading them would inflate the whole package again.
-  const named = pkg ?? (options.preview === undefined ? readPackage(bytes) : packageStructure(bytes));
-  target.setSource({ bytes, document, packageSha256: sha256Hex(bytes), parts: sourceParts(named, document) });
-  // Every save of the session writes against the package it was opened from, as the parse read it.
-  keepSessionDocxSource(target.session, openDocxSource(bytes, pkg));
+  target.setSource({ bytes, document, packageSha256: sha256Hex(bytes), parts });
+  // Every save of the session writes against the package it was opened from. The package is read
+  // from the bytes again once the user pauses, or by the first save: kept from the parse, its
+  // inflated parts would lie beside the stories and the first layout until then.
+  keepSessionDocxSource(target.session, openDocxSource(bytes));
   return hostJson;
 }
 

@@ -20,8 +20,12 @@ interface OpenDocxOptions {
   preview?: { blocks: number; paragraphBudget?: number };
   /** Pictures are seeded with media tokens; the map receives each token's data URL. */
   mediaTokens?: Map<string, string>;
-  /** Called with the document as it will be seeded (and answered), just before seeding. */
-  beforeSeeding?: (document: PackageDocumentModel, wholeBody: boolean) => void;
+  /**
+   * Called with the document as it will be seeded (and answered), just before seeding, and with
+   * the package the parse read the whole document from (none for a preview): the package is let
+   * go before seeding, so what is read of it must be read here.
+   */
+  beforeSeeding?: (document: PackageDocumentModel, wholeBody: boolean, pkg: OoxmlPackage | undefined) => void;
 }
 
 function paragraphCount(blocks: readonly Block[]): number {
@@ -101,15 +105,12 @@ export function openDocxInto(target: StorySeedTarget, bytes: Uint8Array | ArrayB
   return openDocxWithExtent(target, bytes, options).document;
 }
 
-/**
- * `openDocxInto`, answering besides whether the model holds the whole body and, for an open of
- * the whole document, the package the parse read from the bytes.
- */
+/** `openDocxInto`, answering besides whether the model holds the whole body. */
 export function openDocxWithExtent(
   target: StorySeedTarget,
   bytes: Uint8Array | ArrayBuffer,
   options: OpenDocxOptions = {},
-): { document: PackageDocumentModel; wholeBody: boolean; pkg?: OoxmlPackage } {
+): { document: PackageDocumentModel; wholeBody: boolean } {
   let document: PackageDocumentModel;
   let pkg: OoxmlPackage | undefined;
   // A preview reads no more of the body than it shows.
@@ -128,7 +129,10 @@ export function openDocxWithExtent(
   let wholeBody = true;
   if (options.preview !== undefined) ({ document, wholeBody } = previewOf(document, options.preview, parsedWhole));
   if (options.mediaTokens !== undefined) document = tokenizeMediaUrls(document, options.mediaTokens);
-  options.beforeSeeding?.(document, wholeBody);
+  options.beforeSeeding?.(document, wholeBody, pkg);
+  // The package's inflated parts (a long body's XML runs to tens of megabytes) are garbage before
+  // the stories are seeded, so the collections seeding brings about take them.
+  pkg = undefined;
   try {
     documentToCrdt(target, document, options.generation === undefined ? {} : { generation: options.generation });
   } catch (error) {
@@ -136,5 +140,5 @@ export function openDocxWithExtent(
     if (error instanceof OpaqueSeedBudgetError) throw new EditCoreError(error.message);
     throw error;
   }
-  return pkg === undefined ? { document, wholeBody } : { document, wholeBody, pkg };
+  return { document, wholeBody };
 }

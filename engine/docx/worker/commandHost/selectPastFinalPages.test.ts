@@ -1,9 +1,9 @@
 // A select past the final pages of a pending tail places the tail only as far as the select's
-// ends, and one in a header, footer or note shown on the final pages runs on the provisional
-// layout: the tail stays pending, and what the page is told equals what a select after the
-// whole layout tells it.
+// ends (pages placed anew where its pagination would meet the layout before), and one in a
+// header, footer or note shown on the final pages runs on the provisional layout: the tail stays
+// pending, and what the page is told equals what a select after the whole layout tells it.
 import { describe, expect, it, vi } from 'vitest';
-import { buildDocx, footnoteRefMark, footnoteReference, p, r, table } from '../../../../tests/fixtures/docx.ts';
+import { buildDocx, DECIMAL_LEVELS, footnoteRefMark, footnoteReference, numberingDefinition, p, r, table } from '../../../../tests/fixtures/docx.ts';
 import type { AppliedFrame, CrdtLoc } from '../../model/index.ts';
 import type { WorkerRuntime } from '../documentWorkerModule.ts';
 
@@ -24,6 +24,14 @@ const document = () =>
       { id: 1, content: [p(footnoteRefMark(), ' A note at the foot of a page in view.')] },
       { id: 2, content: [p(footnoteRefMark(), ' A note far on.')] },
     ],
+  });
+
+// Items of one line in one numbered list, a page break before every 25th: an Enter in one numbers
+// every later item anew, and its pagination meets the layout before at the next break.
+const numbered = () =>
+  buildDocx({
+    body: Array.from({ length: 700 }, (_, index) => p({ numId: 1, pageBreakBefore: index > 0 && index % 25 === 0 }, `Item ${index} of one line`)),
+    numbering: [numberingDefinition(1, 0, DECIMAL_LEVELS)],
   });
 
 type Payload = { frame: ArrayBuffer; pageFrames?: ArrayBuffer[]; layoutProvisional?: boolean; finalizedPages?: number; selectionRects?: unknown };
@@ -71,6 +79,17 @@ const STEPS: Step[] = [
   { name: 'select 2 pages past, then the rest in slices', kind: 'select', payload: (find) => select(find.page(11, 0, 3)), kept: true },
 ];
 
+/** Selects past the final pages where the tail's pagination meets the layout before first: each places a few pages anew instead. */
+const NUMBERED_STEPS: Step[] = [
+  { name: 'select in an item on a shown page', kind: 'select', payload: (find) => select(find.page(6, 1, 5)) },
+  enter('Enter in an item on a shown page'),
+  { name: 'select 3 pages past the meeting', kind: 'select', payload: (find) => select(find.page(12, 2, 4)), kept: true },
+  { name: 'typing in the item there', kind: 'insertText', payload: () => ({ text: 'typed ' }) },
+  { name: 'select in an item on a shown page again', kind: 'select', payload: (find) => select(find.page(7, 3, 2)) },
+  enter('Enter in another item'),
+  { name: 'select 10 pages past the meeting', kind: 'select', payload: (find) => select(find.page(20, 0, 3)), kept: true },
+];
+
 /** Random ids (paragraphs, handles, clients) drawn alike in both runs, and a clock that moves by the call, not by the load. */
 function seedAlike(): void {
   let clock = 0;
@@ -99,7 +118,7 @@ const isUnbuilt = (page: unknown): boolean => (page as { unbuilt?: boolean }).un
  * Runs the steps in a new session whose background slices run only when the test runs them;
  * `partial` false keeps every select off the final pages on the path that makes the layout whole.
  */
-async function run(partial: boolean) {
+async function run(partial: boolean, build: () => Uint8Array, steps: readonly Step[]) {
   // A session of its own modules, so that no count kept by a module carries over from the other run.
   vi.resetModules();
   vi.doUnmock('../commands/selectionGeometry.ts');
@@ -108,7 +127,7 @@ async function run(partial: boolean) {
   const { envelope, frameOf, startedCommandSession } = await import('../testing/commandSessionHarness.ts');
   const { pageOfLocation } = await import('./provisionalLayout.ts');
   const { bodyPositionOf, selectionGeometryCache } = await import('../commands/selectionGeometry.ts');
-  const started = await startedCommandSession(document(), { provisionalPages: 2, displayWindow: [0, 2] });
+  const started = await startedCommandSession(build(), { provisionalPages: 2, displayWindow: [0, 2] });
   const { worker, init } = started;
   const session = worker.worker.state.session!;
   const host = worker.worker.state.command!;
@@ -194,7 +213,7 @@ async function run(partial: boolean) {
   let seq = 0;
   let version = 0;
   const log = [];
-  for (const step of STEPS) {
+  for (const step of steps) {
     seq += 1;
     const payload = step.payload?.(find) ?? {};
     const ends = (payload.selection as { anchor: CrdtLoc; focus: CrdtLoc } | undefined) ?? null;
@@ -254,20 +273,24 @@ const unnamed = (value: unknown) =>
   ) as unknown;
 
 describe('a select past the final pages of a pending tail', () => {
-  it('places the tail only as far as its ends: selection, caret and pages shown equal those after the whole layout', async () => {
-    const partial = await run(true);
-    const whole = await run(false);
-    for (let index = 0; index < STEPS.length; index += 1) {
+  it.each([
+    { name: 'one-line paragraphs, a table, notes, a header and a footer', build: document, steps: STEPS, keptPast: 3 },
+    { name: 'a numbered list its pagination meets again', build: numbered, steps: NUMBERED_STEPS, keptPast: 2 },
+  ])('places the tail only as far as its ends: selection, caret and pages shown equal those after the whole layout ($name)', async ({ build, steps, keptPast }) => {
+    const partial = await run(true, build, steps);
+    const whole = await run(false, build, steps);
+    for (let index = 0; index < steps.length; index += 1) {
       const { pending: kept, past, ...shown } = partial.log[index]!;
       const { pending: _wholePending, past: wholePast, ...wholeShown } = whole.log[index]!;
-      expect(shown, STEPS[index]!.name).toEqual(wholeShown);
-      expect(past, STEPS[index]!.name).toBe(wholePast);
+      const name = steps[index]!.name;
+      expect(shown, name).toEqual(wholeShown);
+      expect(past, name).toBe(wholePast);
       // The selects marked kept leave the tail pending; on the old path none past the final pages does.
-      if (STEPS[index]!.kept === true) expect(kept, STEPS[index]!.name).toBe(true);
-      if (past) expect(_wholePending, STEPS[index]!.name).toBe(false);
+      if (steps[index]!.kept === true) expect(kept, name).toBe(true);
+      if (past) expect(_wholePending, name).toBe(false);
     }
     // Selects past the final pages were asked, and some left the tail pending.
-    expect(partial.log.filter((entry) => entry.past && entry.pending).length).toBeGreaterThanOrEqual(3);
+    expect(partial.log.filter((entry) => entry.past && entry.pending).length).toBeGreaterThanOrEqual(keptPast);
     for (const ending of ['inSlices', 'atOnce'] as const) {
       expect(unnamed(partial[ending].state), ending).toEqual(unnamed(whole[ending].state));
       expect(partial[ending].state.pending, ending).toBe(false);
