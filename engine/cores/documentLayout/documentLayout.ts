@@ -14,6 +14,7 @@ import type { MeasureFontRegistry, RunFont } from '../text/index.ts';
 import { holdsChanged } from './afterEditEngine.ts';
 import { copyCounters, countersBefore, countersMoved, countItem, COUNTERS_EVERY, firstAtOrAfter, firstAtOrAfterCounters, itemsOf, MAX_NUMBERING_DEPTH, moved, numberedMoved, sameCounters, type BlockItems, type CountersAt, type ListCounters } from './listNumbering.ts';
 import { SharedMap } from './sharedMap.ts';
+import { OverlaidMap } from './overlaidMap.ts';
 import { FlowList } from './flowList.ts';
 import { BlockMeasurer, measurementKeyOf, type MeasuredTable } from './blockMeasurer.ts';
 import type { ListLabel, ParagraphFormat } from './paragraphFormat.ts';
@@ -342,7 +343,7 @@ export class DocumentLayout {
   private noteLabels = new SharedMap<string, string>();
   /** The endnotes in the order of their references; taken over, never changed, by a layout keeping the labels. */
   private endnoteOrder: string[] = [];
-  private listTexts = new SharedMap<ParagraphNode, string>();
+  private listTexts = OverlaidMap.empty<ParagraphNode, string>();
   private readonly comments = new Map<string, CommentRange[]>();
   private readonly inlineReservations = new Map<string, ParagraphReservations>();
   private readonly blockReservations = new Map<string, BlockReservations>();

@@ -384,8 +384,39 @@ export function relabelledAfter(relabelled: Relabelled, blocks: readonly BlockNo
   return gone === null ? relabelled : LabelsWithout.of(relabelled, gone);
 }
 
-/** How many labels-without views are read through before one is made a map of its own. */
+/** How many views of labels (without some, or with some put in) are read through before one is made a map of its own. */
 const LABELS_WITHOUT_DEPTH = 8;
+
+/** How many views of labels a map of them reads through (none for a map of its own). */
+function viewDepth(labels: Relabelled): number {
+  return labels instanceof LabelsView ? labels.viewDepth : 0;
+}
+
+/** A map of labels read through another, listing its entries as `entries` gives them. */
+abstract class LabelsView implements ReadonlyMap<string, LabelChange> {
+  abstract readonly size: number;
+  /** How many views this one reads through, itself counted. */
+  abstract readonly viewDepth: number;
+  abstract get(paraId: string): LabelChange | undefined;
+  abstract has(paraId: string): boolean;
+  abstract entries(): MapIterator<[string, LabelChange]>;
+
+  *keys(): MapIterator<string> {
+    for (const [paraId] of this.entries()) yield paraId;
+  }
+
+  *values(): MapIterator<LabelChange> {
+    for (const [, label] of this.entries()) yield label;
+  }
+
+  forEach(each: (label: LabelChange, paraId: string, map: ReadonlyMap<string, LabelChange>) => void): void {
+    for (const [paraId, label] of this.entries()) each(label, paraId, this);
+  }
+
+  [Symbol.iterator](): MapIterator<[string, LabelChange]> {
+    return this.entries();
+  }
+}
 
 /**
  * How many pages past its final pages a tail placed for a select places anew rather than meeting
@@ -397,21 +428,27 @@ const PLACED_ON_PAGES = 16;
  * A map of labels read without some of its paragraphs, not copied: an edit after labels counted
  * anew through a long list drops the few it read again, where a copy would take every label.
  */
-class LabelsWithout implements ReadonlyMap<string, LabelChange> {
+class LabelsWithout extends LabelsView {
   private constructor(
     private readonly base: Relabelled,
     /** Paragraph ids `base` holds that this map leaves out. */
     private readonly gone: ReadonlySet<string>,
     private readonly depth: number,
-  ) {}
+  ) {
+    super();
+  }
 
   /** `base` without `gone`, every one of which it holds. */
   static of(base: Relabelled, gone: ReadonlySet<string>): Relabelled {
-    const depth = base instanceof LabelsWithout ? base.depth + 1 : 1;
+    const depth = viewDepth(base) + 1;
     if (depth <= LABELS_WITHOUT_DEPTH) return new LabelsWithout(base, gone, depth);
     const out = new Map<string, LabelChange>();
     for (const [paraId, label] of base) if (!gone.has(paraId)) out.set(paraId, label);
     return out;
+  }
+
+  get viewDepth(): number {
+    return this.depth;
   }
 
   get size(): number {
@@ -429,22 +466,81 @@ class LabelsWithout implements ReadonlyMap<string, LabelChange> {
   *entries(): MapIterator<[string, LabelChange]> {
     for (const entry of this.base) if (!this.gone.has(entry[0])) yield entry;
   }
+}
 
-  *keys(): MapIterator<string> {
-    for (const [paraId] of this.entries()) yield paraId;
+/**
+ * A map of labels with some paragraphs' labels put in, replaced or (null) taken out, not copied:
+ * an edit in an item of a long list changes the labels of every later item, where a copy of the
+ * labels before would take them all once more.
+ */
+class LabelsOver extends LabelsView {
+  private constructor(
+    private readonly base: Relabelled,
+    /** The labels put in or replaced, and (null) the paragraph ids `base` holds that this map leaves out. */
+    private readonly over: ReadonlyMap<string, LabelChange | null>,
+    readonly size: number,
+    readonly viewDepth: number,
+  ) {
+    super();
   }
 
-  *values(): MapIterator<LabelChange> {
-    for (const [, label] of this.entries()) yield label;
+  /** `base` changed by `over`, whose null entries are all ids `base` holds; `size` the count that leaves. */
+  static of(base: Relabelled, over: ReadonlyMap<string, LabelChange | null>, size: number): Relabelled {
+    const depth = viewDepth(base) + 1;
+    if (depth <= LABELS_WITHOUT_DEPTH) return new LabelsOver(base, over, size, depth);
+    return new Map(new LabelsOver(base, over, size, depth));
   }
 
-  forEach(each: (label: LabelChange, paraId: string, map: ReadonlyMap<string, LabelChange>) => void): void {
-    for (const [paraId, label] of this.entries()) each(label, paraId, this);
+  get(paraId: string): LabelChange | undefined {
+    const put = this.over.get(paraId);
+    if (put !== undefined) return put ?? undefined;
+    return this.base.get(paraId);
   }
 
-  [Symbol.iterator](): MapIterator<[string, LabelChange]> {
-    return this.entries();
+  has(paraId: string): boolean {
+    return this.get(paraId) !== undefined;
   }
+
+  *entries(): MapIterator<[string, LabelChange]> {
+    for (const entry of this.base) {
+      const put = this.over.get(entry[0]);
+      if (put === undefined) yield entry;
+      else if (put !== null) yield [entry[0], put];
+    }
+    for (const [paraId, put] of this.over) if (put !== null && !this.base.has(paraId)) yield [paraId, put];
+  }
+}
+
+/**
+ * The labels after an edit on a pending tail: `after` (the tail's labels against the layout before,
+ * but those of blocks read again since) with the `changes` a count from the edit found against the
+ * tail's layout, each read against the label before (`tailed`'s where it names the paragraph);
+ * paragraphs `edited` are left out, and a label that reads as before is taken out. `after` itself
+ * when nothing changes.
+ */
+export function relabelledOnTail(tailed: Relabelled, after: Relabelled, changes: Relabelled, edited: ReadonlySet<BlockNode>): Relabelled {
+  // The tail's labels are its layout's: changed only in a view over them, or in a map of the
+  // changes alone where they name every label the tail has (a count through a long list does).
+  let over: Map<string, LabelChange | null> | null = null;
+  let size = after.size;
+  let named = 0;
+  let dropped = 0;
+  for (const [paraId, change] of changes) {
+    if (edited.has(change.node)) continue;
+    const known = tailed.get(paraId);
+    const was = known !== undefined && known.node === change.node ? known.from : change.from;
+    const held = after.has(paraId);
+    const now = was === change.to ? null : was === change.from ? change : { node: change.node, from: was, to: change.to };
+    if (now === null && !held) continue;
+    (over ??= new Map()).set(paraId, now);
+    if (held) named += 1;
+    if (now === null) dropped += 1;
+    size += (now !== null ? 1 : 0) - (held ? 1 : 0);
+  }
+  if (over === null) return after;
+  if (named < after.size) return LabelsOver.of(after, over, size);
+  if (dropped > 0) for (const [paraId, now] of over) if (now === null) over.delete(paraId);
+  return over as Map<string, LabelChange>;
 }
 
 /** The last page top a pagination reached among its first `pages` pages. */
@@ -1209,20 +1305,7 @@ export class DocumentLayoutEngine {
     if (changes === undefined || changes === null) return undefined;
     // The tail's changes hold for the labels its layout and this one read alike; the others read
     // against the labels of `before`, which are the tail's where it changed none.
-    const after = relabelledAfter(tailed, [...splice.fresh, ...rebase.flow.old]);
-    // The tail's labels are its layout's: changed only in a copy.
-    let owned: Map<string, LabelChange> | null = null;
-    const own = (): Map<string, LabelChange> => (owned ??= new Map(after));
-    const edited = new Set<BlockNode>(splice.fresh);
-    for (const [paraId, change] of changes) {
-      if (edited.has(change.node)) continue;
-      const known = tailed.get(paraId);
-      const was = known !== undefined && known.node === change.node ? known.from : change.from;
-      if (was === change.to) {
-        if ((owned ?? after).has(paraId)) own().delete(paraId);
-      } else own().set(paraId, was === change.from ? change : { node: change.node, from: was, to: change.to });
-    }
-    return owned ?? after;
+    return relabelledOnTail(tailed, relabelledAfter(tailed, [...splice.fresh, ...rebase.flow.old]), changes, new Set<BlockNode>(splice.fresh));
   }
 
   /** Whether the body's comments mark the blocks outside the edited ones as they did, so that pages kept hold their runs' marks. */

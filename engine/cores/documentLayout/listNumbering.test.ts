@@ -2,8 +2,8 @@
 // nothing answers the very list it was given, and every other gives what moving each entry gives;
 // the labels counted anew are kept as they are unless a block read again holds one.
 import { describe, expect, it } from 'vitest';
-import type { Relabelled } from './documentLayout.ts';
-import { relabelledAfter } from './layoutEngine.ts';
+import type { LabelChange, Relabelled } from './documentLayout.ts';
+import { relabelledAfter, relabelledOnTail } from './layoutEngine.ts';
 import { countersMoved, countItem, itemsOf, numberedMoved, type BlockItems, type CountersAt, type ListCounters, type NumberedItem } from './listNumbering.ts';
 import type { ListLabel } from './paragraphFormat.ts';
 import type { BlockNode, ParagraphNode } from './storyBlocks.ts';
@@ -105,6 +105,75 @@ describe('the labels counted anew that hold after a splice', () => {
       expect([...new Map(left).values()].map((label) => label.node)).toEqual(kept);
     }
     expect(all.size).toBe(30);
+  });
+});
+
+describe('the labels after an edit on a pending tail', () => {
+  const node = (paraId: string): ParagraphNode => ({ kind: 'paragraph', paraId }) as ParagraphNode;
+  const many = Array.from({ length: 24 }, (_, k) => node(`p${k}`));
+  const label = (k: number) => `${k}.`;
+  /** The labels as a copy of `after` changed entry by entry gives them. */
+  const byHand = (tailed: Relabelled, after: Relabelled, changes: Relabelled, edited: ReadonlySet<BlockNode>): Relabelled => {
+    const out = new Map(after);
+    for (const [paraId, change] of changes) {
+      if (edited.has(change.node)) continue;
+      const known = tailed.get(paraId);
+      const was = known !== undefined && known.node === change.node ? known.from : change.from;
+      if (was === change.to) out.delete(paraId);
+      else out.set(paraId, was === change.from ? change : { node: change.node, from: was, to: change.to });
+    }
+    return out;
+  };
+  // Labels are read by paragraph id: the order they are listed in means nothing.
+  const sorted = <T,>(list: Iterable<T>, key: (entry: T) => string) => [...list].sort((a, b) => (key(a) < key(b) ? -1 : key(a) > key(b) ? 1 : 0));
+  const expectSame = (got: Relabelled, want: Relabelled, name: string) => {
+    expect(sorted(got, ([paraId]) => paraId), name).toEqual(sorted(want, ([paraId]) => paraId));
+    expect(got.size, name).toBe(want.size);
+    for (const held of [...many, node('elsewhere')]) {
+      expect(got.get(held.paraId), `${name} ${held.paraId}`).toEqual(want.get(held.paraId));
+      expect(got.has(held.paraId), `${name} ${held.paraId}`).toBe(want.has(held.paraId));
+    }
+    expect(sorted(got.keys(), (paraId) => paraId), name).toEqual(sorted(want.keys(), (paraId) => paraId));
+    expect(sorted(got.values(), (label) => label.node.paraId), name).toEqual(sorted(want.values(), (label) => label.node.paraId));
+  };
+
+  it('reads as the labels changed in a copy, edit upon edit past the views it reads through', () => {
+    // Each step: the tail's labels with some paragraphs read again, and a count that shifts the
+    // later labels on, puts one back as it was, names one the tail did not, and meets an edited one.
+    let tailed: Relabelled = new Map(many.slice(4).map((held, k) => [held.paraId, { node: held, from: label(k), to: label(k + 1) }]));
+    let reference: Relabelled = tailed;
+    for (let step = 0; step < 14; step += 1) {
+      const read = [many[step]!, many[(step * 5) % 24]!];
+      const after = relabelledAfter(tailed, read);
+      const referenceAfter = new Map([...reference].filter(([, change]) => !read.includes(change.node)));
+      const changes = new Map<string, LabelChange>();
+      for (let k = step + 1; k < 24; k += 1) {
+        const held = many[k]!;
+        const known = tailed.get(held.paraId);
+        // Back as it was before the tail, on again, counted from a label of its own.
+        const from = known?.to ?? label(k);
+        const to = k % 7 === 0 ? (known?.from ?? from) : k % 5 === 0 ? `(${k + step})` : label(k + step + 2);
+        changes.set(held.paraId, { node: k % 11 === 0 ? node(held.paraId) : held, from, to });
+      }
+      const edited = new Set<BlockNode>([many[(step + 3) % 24]!]);
+      const got = relabelledOnTail(tailed, after, changes, edited);
+      const want = byHand(reference, referenceAfter, changes, edited);
+      expectSame(got, want, `step ${step}`);
+      tailed = got;
+      reference = want;
+    }
+  });
+
+  it('is the labels it was given where the count changes none', () => {
+    const tailed: Relabelled = new Map(many.map((held, k) => [held.paraId, { node: held, from: label(k), to: label(k + 1) }]));
+    const edited = new Set<BlockNode>([many[3]!]);
+    expect(relabelledOnTail(tailed, tailed, new Map(), edited)).toBe(tailed);
+    // Labels that read as before, of paragraphs the tail does not name, and of the edited one.
+    const changes = new Map<string, LabelChange>([
+      [many[3]!.paraId, { node: many[3]!, from: '4.', to: '9.' }],
+      ['elsewhere', { node: node('elsewhere'), from: '2.', to: '2.' }],
+    ]);
+    expect(relabelledOnTail(tailed, tailed, changes, edited)).toBe(tailed);
   });
 });
 

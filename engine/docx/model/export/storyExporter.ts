@@ -22,6 +22,7 @@ import type {
   TableCell,
 } from '../../../cores/docxParse/model.ts';
 import { baseStoryBlocks, blockFacts, bodyStoryBlockSteps, NO_BLOCK_FACTS } from './baseStoryBlocks.ts';
+import { groupItemCount, groupItems, pushSegmentItems } from './paragraphItems.ts';
 import { adoptParagraphIds, blockSideData, copyParagraph, setBlockSideData } from '../shared/blockSideData.ts';
 import { breakKindOf, isBreakItem, leadingBreaks, trailingBreaks } from '../shared/breakPatterns.ts';
 import { commentRangesByStory, type CommentRange } from '../review/commentRangesByStory.ts';
@@ -238,6 +239,27 @@ export function forgetStoryWalks(): void {
 const NO_BREAKS: readonly BreakKind[] = Object.freeze([]);
 
 const START: GroupEnd = Object.freeze({ offset: 0, paragraphStart: 0, commentBase: 0, paragraphIndex: 0, outEnd: 0, pendingTrailing: NO_BREAKS, pendingLeading: NO_BREAKS, kept: true, tables: 0, markLength: 0, markBase: 0 });
+
+/**
+ * In a paragraph's recorded inputs, the place of its items when they were those of its recorded
+ * segments: a paragraph walked again over other segments compares with them made again, so the
+ * record keeps no copy of what the segments hold.
+ */
+const ITEMS_OF_SEGMENTS = Object.freeze({ itemsOf: 'segments' });
+
+/** A copy of a break or marker list a record keeps; empty ones share one frozen list. */
+function keptList<T>(list: readonly T[]): readonly T[] {
+  return list.length === 0 ? (NO_ITEMS as readonly T[]) : [...list];
+}
+
+const NO_ITEMS: readonly never[] = Object.freeze([]);
+
+/** A paragraph's recorded inputs with its items in place, made again from its segments where the record holds them so. */
+function recordedInputs(inputs: unknown[], segments: readonly unknown[] | undefined): unknown[] {
+  if (inputs[4] !== ITEMS_OF_SEGMENTS) return inputs;
+  const items = groupItems(segments as readonly StorySegment[]);
+  return inputs.map((input, i) => (i === 4 ? items : input));
+}
 
 function startWalk(): Walk {
   return { out: [], items: [], offset: 0, paragraphStart: 0, commentBase: 0, paragraphIndex: 0, marksSeen: 0, matched: [], pendingTrailing: NO_BREAKS, pendingLeading: NO_BREAKS, kept: true, tables: 0, markLength: 0, markBase: 0 };
@@ -1062,10 +1084,7 @@ export class StoryExporter implements TableExportHost {
     const { story } = read;
     engineProgressTick();
     if (segment.kind === 'text') {
-      segment.text.split('\t').forEach((piece, i) => {
-        if (i > 0) walk.items.push({ kind: 'embed', embedKind: 'tab', payload: {}, attributes: segment.attributes });
-        if (piece !== '') walk.items.push({ kind: 'text', text: piece, attributes: segment.attributes });
-      });
+      pushSegmentItems(walk.items, segment);
       walk.offset += segment.text.length;
       walk.pendingTrailing = NO_BREAKS;
       return;
@@ -1117,7 +1136,7 @@ export class StoryExporter implements TableExportHost {
         const block = read.baseBlocks?.[walk.out.length];
         if (block?.type === 'blockSdt') walk.out.push(block);
       }
-    } else walk.items.push({ kind: 'embed', embedKind: segment.embedKind, payload, attributes: segment.attributes });
+    } else pushSegmentItems(walk.items, segment);
     const kind = breakKindOf(segment.embedKind);
     if (kind !== null) {
       // The break lists are replaced, not changed: a walk's record holds them as they were.
@@ -1200,11 +1219,23 @@ export class StoryExporter implements TableExportHost {
       recorded?.inputs !== undefined &&
       (sameSegments
         ? structuralEqual((recorded.inputs as unknown[]).slice(5), inputs.slice(5)) && structuralEqual((recorded.inputs as unknown[])[1], inputs[1])
-        : structuralEqual(recorded.inputs, inputs));
+        : structuralEqual(recordedInputs(recorded.inputs as unknown[], recorded.segments), inputs));
     if (base !== undefined && reusable) {
       return { block: base, trailing: (recorded?.trailing as BreakKind[] | undefined) ?? trailingBreaks(base, mark.properties.pageBreakBeforeRun === true) };
     }
-    const snapshot = [sessionKey, paraId ?? null, mark.properties, mark.attributes, items.map((item) => ({ ...item })), markers, [...pendingLeading], [...trailing], keptRuns];
+    // Items the walk took from this paragraph's segments alone are known again from the segments.
+    const itemsOfGroup = group !== undefined && items.length === groupItemCount(group);
+    const snapshot = [
+      sessionKey,
+      paraId ?? null,
+      mark.properties,
+      mark.attributes,
+      itemsOfGroup ? ITEMS_OF_SEGMENTS : items.map((item) => ({ ...item })),
+      keptList(markers),
+      keptList(pendingLeading),
+      keptList(trailing),
+      keptRuns,
+    ];
     const properties = base === undefined ? this.copiedParagraphProperties(story, mark.properties, items, matched) : mark.properties;
     let paragraph = exportParagraph(
       paraId,

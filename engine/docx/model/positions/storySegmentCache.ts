@@ -46,6 +46,11 @@ export function canReadChangedSegments(reader: object | null | undefined): reade
 
 export class StorySegmentCache implements SegmentSource {
   private readonly held = new Map<StoryId, HeldStory>();
+  /**
+   * One copy of each run key the paragraphs' source runs carry: every read parses its own, and a
+   * document's runs share a few hundred of them between tens of thousands of runs.
+   */
+  private readonly runKeys = new Map<string, string>();
 
   constructor(private readonly reader: ChangedSegmentReader) {}
 
@@ -80,7 +85,7 @@ export class StorySegmentCache implements SegmentSource {
       let changed = false;
       for (let first = 0; first < count && !changed; first += chunk) {
         const last = Math.min(count, first + chunk) - 1;
-        const part = byParagraph(this.reader.paragraphRangeSegments(story, first, last));
+        const part = this.paragraphsOf(this.reader.paragraphRangeSegments(story, first, last));
         if (part === null || part.length !== last - first + 1) return;
         for (const paragraph of part) paragraphs.push(paragraph);
         if (last + 1 < count && pause()) {
@@ -95,13 +100,31 @@ export class StorySegmentCache implements SegmentSource {
     }
   }
 
+  /** Segments just read, cut into paragraphs, their source runs' keys shared with those held. */
+  private paragraphsOf(segments: readonly StorySegment[]): StorySegment[][] | null {
+    const paragraphs = byParagraph(segments);
+    if (paragraphs === null) return null;
+    for (const paragraph of paragraphs) {
+      const runs = (paragraph[paragraph.length - 1] as Extract<StorySegment, { kind: 'pilcrow' }>).properties._originalRunBoundaries;
+      if (!Array.isArray(runs)) continue;
+      for (const run of runs as Array<{ marksKey?: unknown }>) {
+        const key = run?.marksKey;
+        if (typeof key !== 'string') continue;
+        const shared = this.runKeys.get(key);
+        if (shared === undefined) this.runKeys.set(key, key);
+        else run.marksKey = shared;
+      }
+    }
+    return paragraphs;
+  }
+
   /** The held story brought up to the session's version, or null when it is read whole without keeping. */
   private current(story: StoryId): HeldStory | null {
     const version = this.reader.version();
     const held = this.held.get(story);
     if (held !== undefined && held.version === version) return held;
     if (held !== undefined && this.update(story, held)) return held;
-    const paragraphs = byParagraph(this.reader.storySegments(story));
+    const paragraphs = this.paragraphsOf(this.reader.storySegments(story));
     if (paragraphs === null) {
       this.held.delete(story);
       return null;
@@ -126,7 +149,7 @@ export class StorySegmentCache implements SegmentSource {
     // Paragraphs past the changed ones are the old ones moved by the change in count.
     const oldLast = last - (changes.count - held.paragraphs.length);
     if (first < 0 || last >= changes.count || oldLast < first - 1 || oldLast >= held.paragraphs.length) return false;
-    const fresh = byParagraph(this.reader.paragraphRangeSegments(story, first, last));
+    const fresh = this.paragraphsOf(this.reader.paragraphRangeSegments(story, first, last));
     if (fresh === null || fresh.length !== last - first + 1) return false;
     held.paragraphs = held.paragraphs.slice(0, first).concat(fresh, held.paragraphs.slice(oldLast + 1));
     held.version = changes.revision;
