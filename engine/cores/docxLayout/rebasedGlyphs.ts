@@ -17,10 +17,15 @@ const rebased = new WeakMap<object, RebasedGlyphs>();
 
 /**
  * Records that `glyphs` are `from` with every glyph's y (each `fromY`) set to `toY`: the same
- * glyph records in the same order, with the same fields and values but for y.
+ * glyph records in the same order, with the same fields and values but for y. What `from` was
+ * placed from is forgotten: readers look one placement back only, and kept, it would hold every
+ * earlier placement of a line that moves again and again.
  */
 export function noteRebasedGlyphs(glyphs: Glyphs, from: Glyphs, fromY: number, toY: number): void {
-  if (glyphs !== from && glyphs.length === from.length) rebased.set(glyphs, { from, fromY, toY });
+  if (glyphs !== from && glyphs.length === from.length) {
+    rebased.set(glyphs, { from, fromY, toY });
+    rebased.delete(from);
+  }
 }
 
 /** What a glyph list was rebased from, if it was. */
