@@ -419,12 +419,6 @@ abstract class LabelsView implements ReadonlyMap<string, LabelChange> {
 }
 
 /**
- * How many pages past its final pages a tail placed for a select places anew rather than meeting
- * the layout before (further on, making the whole layout costs less than placing them).
- */
-const PLACED_ON_PAGES = 16;
-
-/**
  * A map of labels read without some of its paragraphs, not copied: an edit after labels counted
  * anew through a long list drops the few it read again, where a copy would take every label.
  */
@@ -542,6 +536,12 @@ export function relabelledOnTail(tailed: Relabelled, after: Relabelled, changes:
   if (dropped > 0) for (const [paraId, now] of over) if (now === null) over.delete(paraId);
   return over as Map<string, LabelChange>;
 }
+
+/**
+ * How many pages past its final pages a tail placed for a select places anew rather than meeting
+ * the layout before (further on, making the whole layout costs less than placing them).
+ */
+const PLACED_ON_PAGES = 16;
 
 /** The last page top a pagination reached among its first `pages` pages. */
 function lastCheckpoint(layout: DocumentLayout, pages: number): PageCheckpoint | undefined {
