@@ -252,6 +252,24 @@ function placedGlyphListText(glyphs: readonly unknown[]): string | undefined {
   return placed.text;
 }
 
+/** The primitive whose shell `markGlyphs` writes. */
+let shellOf: object | null = null;
+
+/** Writes the glyphs of the primitive `shellOf` names as the mark, every other value as it is. */
+function markGlyphs(this: unknown, key: string, value: unknown): unknown {
+  return key === 'glyphs' && this === shellOf ? GLYPHS_MARK : value;
+}
+
+/** The primitive's text with its glyphs written as the mark, as a copy with the mark for its glyphs writes it, without the copy. */
+function shellText(primitive: DisplayPrimitive): string {
+  shellOf = primitive;
+  try {
+    return JSON.stringify(primitive, markGlyphs);
+  } finally {
+    shellOf = null;
+  }
+}
+
 /** A primitive's JSON text in pieces, as JSON.stringify writes it whole; a frozen glyph list's text is made once. */
 function primitivePieces(primitive: DisplayPrimitive): TextPiece[] {
   const glyphs = (primitive as { glyphs?: unknown }).glyphs;
@@ -264,7 +282,7 @@ function primitivePieces(primitive: DisplayPrimitive): TextPiece[] {
     glyphListTexts.set(glyphs, list);
   }
   // Keys are written unescaped, so the field cannot be met inside a string value.
-  const shell = JSON.stringify({ ...primitive, glyphs: GLYPHS_MARK });
+  const shell = shellText(primitive);
   const at = shell.indexOf(GLYPHS_FIELD);
   if (at < 0) return [JSON.stringify(primitive)];
   return [shell.slice(0, at + GLYPHS_NAME.length), list, shell.slice(at + GLYPHS_FIELD.length)];
