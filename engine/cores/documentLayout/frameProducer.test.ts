@@ -16,7 +16,7 @@ type Shown = readonly ['text' | 'table', number] | readonly ['unbuilt', number, 
 function pageOf(shown: Shown, pageIndex: number): DisplayPage {
   if (shown[0] === 'text') return textPage(pageIndex, shown[1]);
   if (shown[0] === 'table') return tablePage(pageIndex, shown[1]);
-  return unbuiltPage(pageIndex, shown[1], shown[2]);
+  return unbuiltPage(pageIndex, shown[1], shown[2]!);
 }
 
 function slotsOf(state: readonly Shown[], changed?: ReadonlyArray<readonly [number, number]>): FrameSlots {
