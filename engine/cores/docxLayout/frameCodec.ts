@@ -15,8 +15,9 @@
 // their page so that every holder of the frame has the same ones.
 import type { DisplayPage, DisplayPrimitive } from './displayList.ts';
 import type { FrameDelta, PageOperation } from './frameTypes.ts';
+import { grownBytes } from './grownBytes.ts';
 import { placedGlyphListText as placedText, type GlyphListPieces } from './placedGlyphLists.ts';
-import { asciiHalves, derivePrimitiveIds, idsOfHalves, primitiveIdsOfTexts, TextHalves } from './primitiveIds.ts';
+import { asciiHalves, derivePrimitiveIds, idsOfHalves, primitiveIdsOfTexts, textHalves } from './primitiveIds.ts';
 import { rebasedGlyphsOf } from './rebasedGlyphs.ts';
 import { unshiftedPrimitives } from './shiftedAppliedPage.ts';
 import { isRecord, type JsonRecord } from './values.ts';
@@ -50,6 +51,9 @@ export function releaseFrameBuffer(): void {
   spareBuffer = null;
 }
 
+/** Pieces up to this many units are written by the writer itself, longer ones by the encoder. */
+const SHORT_PIECE = 128;
+
 class Writer {
   private buffer: Uint8Array;
   private view: DataView;
@@ -63,11 +67,8 @@ class Writer {
 
   /** Room for `count` bytes, the buffer and its view grown when short: take the view only after this. */
   private reserve(count: number): number {
-    if (this.size + count > this.buffer.length) {
-      let capacity = this.buffer.length * 2;
-      while (capacity < this.size + count) capacity *= 2;
-      const grown = new Uint8Array(capacity);
-      grown.set(this.buffer.subarray(0, this.size));
+    const grown = grownBytes(this.buffer, this.size, count);
+    if (grown !== this.buffer) {
       this.buffer = grown;
       this.view = new DataView(grown.buffer);
     }
@@ -145,9 +146,10 @@ class Writer {
 
   /** Writes a text's UTF-8 bytes without a length; answers whether it held ASCII only. */
   raw(value: string, encoder: TextEncoder): boolean {
-    // Pages are mostly ASCII written in many short pieces: a unit is its byte, and writing it so
-    // makes neither a view on the buffer nor the encoder's answer for every piece.
+    // Pages are mostly ASCII written in many short pieces: a short piece's unit is its byte, and
+    // writing it so makes neither a view on the buffer nor the encoder's answer for every piece.
     const count = value.length;
+    if (count > SHORT_PIECE) return this.encoded(value, encoder);
     const at = this.reserve(count);
     const buffer = this.buffer;
     for (let i = 0; i < count; i += 1) {
@@ -168,18 +170,6 @@ class Writer {
     return written === value.length;
   }
 
-  /** Writes a piece of a primitive's text (see `TextPiece`); answers whether it held ASCII only. */
-  piece(piece: TextPiece, encoder: TextEncoder): boolean {
-    if (typeof piece === 'string') return this.raw(piece, encoder);
-    const { between, field } = piece;
-    let ascii = this.raw(between[0]!, encoder);
-    for (let k = 1; k < between.length; k += 1) {
-      ascii = this.raw(field, encoder) && ascii;
-      ascii = this.raw(between[k]!, encoder) && ascii;
-    }
-    return ascii;
-  }
-
   /** The bytes written, copied out: the buffer serves the next frame. */
   finish(): Uint8Array {
     const bytes = this.buffer.slice(0, this.size);
@@ -197,25 +187,8 @@ export function pageText(page: DisplayPage, texts: readonly string[]): string {
   return shell.replace(JSON.stringify(PRIMITIVES_MARK), () => `[${texts.join(',')}]`);
 }
 
-/**
- * A glyph list's text as the texts between its glyphs' y's, with each y written as `field`
- * (`"y":<y>,`): joined with the field they are the text. A line moved to another baseline is
- * written so from the pieces of where it was, never joined into a text of its own.
- */
-interface SpacedText {
-  readonly between: readonly string[];
-  readonly field: string;
-}
-
-/** A piece of a primitive's JSON text: written out, or a glyph list in its pieces. */
-type TextPiece = string | SpacedText;
-
-function pieceText(piece: TextPiece): string {
-  return typeof piece === 'string' ? piece : piece.between.join(piece.field);
-}
-
 /** The JSON texts of frozen glyph lists (shared by the pages built from one measured line). */
-const glyphListTexts = new WeakMap<object, TextPiece>();
+const glyphListTexts = new WeakMap<object, string>();
 const GLYPHS_MARK = '\u0000glyphs\u0000';
 const GLYPHS_NAME = '"glyphs":';
 const GLYPHS_FIELD = `${GLYPHS_NAME}${JSON.stringify(GLYPHS_MARK)}`;
@@ -223,22 +196,21 @@ const GLYPHS_FIELD = `${GLYPHS_NAME}${JSON.stringify(GLYPHS_MARK)}`;
 /**
  * The text of a glyph list placed again on another baseline, from the text of the list it was
  * placed from: every glyph's y is written in the one place its key stands (keys are written
- * unescaped and only y's is "y"), so the text is the old one with the old y replaced, once per glyph:
- * the old text's pieces between its y's, spaced by the new y. The pieces are kept with the new
- * list, which a later move spaces again.
+ * unescaped and only y's is "y"), so the text is the old one with the old y replaced, once per glyph.
+ * The old text cut at its y's is kept with the new list, which a later move joins again.
  */
-function rebasedGlyphListText(glyphs: readonly unknown[]): SpacedText | undefined {
+function rebasedGlyphListText(glyphs: readonly unknown[]): string | undefined {
   const rebased = rebasedGlyphsOf(glyphs);
   if (rebased === undefined) return undefined;
   let pieces = glyphListPieces.get(rebased.from);
   if (pieces === undefined || pieces.y !== rebased.fromY) {
     const before = glyphListTexts.get(rebased.from);
     if (before === undefined) return undefined;
-    pieces = { y: rebased.fromY, between: pieceText(before).split(`"y":${JSON.stringify(rebased.fromY)},`) };
+    pieces = { y: rebased.fromY, between: before.split(`"y":${JSON.stringify(rebased.fromY)},`) };
   }
   if (pieces.between.length !== glyphs.length + 1) return undefined;
   glyphListPieces.set(glyphs, { y: rebased.toY, between: pieces.between });
-  return { between: pieces.between, field: `"y":${JSON.stringify(rebased.toY)},` };
+  return pieces.between.join(`"y":${JSON.stringify(rebased.toY)},`);
 }
 
 /** A rebased or placed glyph list's text cut where each glyph's y is written, and that y. */
@@ -271,7 +243,7 @@ function shellText(primitive: DisplayPrimitive): string {
 }
 
 /** A primitive's JSON text in pieces, as JSON.stringify writes it whole; a frozen glyph list's text is made once. */
-function primitivePieces(primitive: DisplayPrimitive): TextPiece[] {
+function primitivePieces(primitive: DisplayPrimitive): string[] {
   const glyphs = (primitive as { glyphs?: unknown }).glyphs;
   if (primitive === null || typeof primitive !== 'object' || !Array.isArray(glyphs) || !Object.isFrozen(glyphs) || Object.prototype.hasOwnProperty.call(primitive, 'toJSON')) {
     return [JSON.stringify(primitive) ?? 'null'];
@@ -288,26 +260,9 @@ function primitivePieces(primitive: DisplayPrimitive): TextPiece[] {
   return [shell.slice(0, at + GLYPHS_NAME.length), list, shell.slice(at + GLYPHS_FIELD.length)];
 }
 
-/** The halves of the id of the text the pieces make, without joining them. */
-function textHalvesOf(pieces: readonly TextPiece[], out: Uint32Array, at: number): void {
-  const halves = new TextHalves();
-  for (const piece of pieces) {
-    if (typeof piece === 'string') {
-      halves.add(piece);
-      continue;
-    }
-    halves.add(piece.between[0]!);
-    for (let k = 1; k < piece.between.length; k += 1) {
-      halves.add(piece.field);
-      halves.add(piece.between[k]!);
-    }
-  }
-  halves.finish(out, at);
-}
-
 /** A frozen primitive's text as written once, and the halves of its id. */
 interface WrittenPrimitive {
-  pieces: TextPiece[];
+  pieces: string[];
   high: number;
   low: number;
 }
@@ -317,7 +272,7 @@ const writtenPrimitives = new WeakMap<object, WrittenPrimitive>();
 
 /** A primitive's JSON text, as JSON.stringify writes it. */
 function primitiveText(primitive: DisplayPrimitive): string {
-  return primitivePieces(primitive).map(pieceText).join('');
+  return primitivePieces(primitive).join('');
 }
 
 /**
@@ -340,7 +295,7 @@ function writeUpsertPage(writer: Writer, page: DisplayPage, encoder: TextEncoder
     const primitive = primitives[i]!;
     const written = typeof primitive === 'object' && primitive !== null ? writtenPrimitives.get(primitive) : undefined;
     if (written !== undefined) {
-      for (const piece of written.pieces) writer.piece(piece, encoder);
+      for (const piece of written.pieces) writer.raw(piece, encoder);
       halves[i * 2] = written.high;
       halves[i * 2 + 1] = written.low;
       continue;
@@ -348,9 +303,9 @@ function writeUpsertPage(writer: Writer, page: DisplayPage, encoder: TextEncoder
     const from = writer.length;
     const pieces = primitivePieces(primitive);
     let ascii = true;
-    for (const piece of pieces) ascii = writer.piece(piece, encoder) && ascii;
+    for (const piece of pieces) ascii = writer.raw(piece, encoder) && ascii;
     if (ascii) asciiHalves(writer.bytes, from, writer.length, halves, i * 2);
-    else textHalvesOf(pieces, halves, i * 2);
+    else textHalves(pieces.join(''), halves, i * 2);
     // A frozen primitive cannot change: its text and id serve every page that shows it.
     if (typeof primitive === 'object' && primitive !== null && Object.isFrozen(primitive)) writtenPrimitives.set(primitive, { pieces, high: halves[i * 2]!, low: halves[i * 2 + 1]! });
   }

@@ -4,6 +4,7 @@
 // which formats every number afresh (the same y and the few advances of a line repeat in every
 // glyph), and keeps the text cut at its y's for the next move of the line.
 import type { GlyphRunPrimitive } from './displayList.ts';
+import { grownBytes } from './grownBytes.ts';
 
 type Glyphs = GlyphRunPrimitive['glyphs'];
 
@@ -54,18 +55,12 @@ class PlacedText implements GlyphListPieces {
  * as a longer list needs, and kept for the next list.
  */
 class ListBytes {
-  private bytes = new Uint8Array(4096);
+  private bytes: Uint8Array = new Uint8Array(4096);
   length = 0;
   private readonly decoder = new TextDecoder();
 
   private room(count: number): Uint8Array {
-    if (this.length + count > this.bytes.length) {
-      let capacity = this.bytes.length * 2;
-      while (capacity < this.length + count) capacity *= 2;
-      const grown = new Uint8Array(capacity);
-      grown.set(this.bytes.subarray(0, this.length));
-      this.bytes = grown;
-    }
+    this.bytes = grownBytes(this.bytes, this.length, count);
     return this.bytes;
   }
 
