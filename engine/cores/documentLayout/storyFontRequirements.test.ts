@@ -240,6 +240,18 @@ describe('the font requirements read ahead in steps', () => {
     return new StoryFontRequirements(source as unknown as LayoutSource).requirements();
   };
   const verdana = { fontFamily: { ascii: 'Verdana', hAnsi: 'Verdana' } };
+  /** The long document opened, a peer holding the same state, and the session's reader made as the worker makes it. */
+  const openWithPeer = async (): Promise<{ session: PageEditSession; peer: PageEditSession; core: PrimingCore }> => {
+    const session = await openSession(11);
+    session.openDocx(longBytes());
+    const peer = await createCrdtSession({ clientId: 12 });
+    sessions.push(peer);
+    peer.loadState(session.encodeStateAsUpdate());
+    const core = coreOf(session);
+    // The worker makes the reader as the open is answered, before any edit.
+    expect(core.layout_font_requirements_primed()).toBe(false);
+    return { session, peer, core };
+  };
 
   // Each edit gives its text a face of its own where it can, so that the answer before the reading is done must hold it.
   const cases: Array<[string, (s: PageEditSession, peer: PageEditSession) => void, string | null]> = [
@@ -287,14 +299,7 @@ describe('the font requirements read ahead in steps', () => {
   it.each(cases)('after %s, answer as a whole read once read on in steps, or at once', async (_name, edit, face) => {
     for (const steps of [0, 1, 4]) {
       for (const finish of ['steps', 'at once'] as const) {
-        const session = await openSession(11);
-        session.openDocx(longBytes());
-        const peer = await createCrdtSession({ clientId: 12 });
-        sessions.push(peer);
-        peer.loadState(session.encodeStateAsUpdate());
-        const core = coreOf(session);
-        // The worker makes the reader as the open is answered, before any edit.
-        expect(core.layout_font_requirements_primed()).toBe(false);
+        const { session, peer, core } = await openWithPeer();
         for (let step = 0; step < steps; step += 1) expect(core.prime_layout_font_requirements(3)).toBe(false);
         edit(session, peer);
         const label = `${steps} steps, finished ${finish}`;
@@ -327,15 +332,8 @@ describe('the font requirements read ahead in steps', () => {
     const taken = vi.spyOn(StoryBlockReader.prototype, 'heldRead');
     for (const laidOut of layouts) {
       for (const [steps, finish] of [[0, 'at once'], [4, 'steps']] as const) {
-        const session = await openSession(11);
-        session.openDocx(longBytes());
-        const peer = await createCrdtSession({ clientId: 12 });
-        sessions.push(peer);
-        peer.loadState(session.encodeStateAsUpdate());
-        const core = coreOf(session);
+        const { session, peer, core } = await openWithPeer();
         registerTestFonts(core as unknown as LayoutEditSession);
-        // The worker makes the reader as the open is answered, before any edit.
-        expect(core.layout_font_requirements_primed()).toBe(false);
         const layOut = () => core.layout_document_with_regions_retained_json('{}');
         if (laidOut !== 'after the edit') layOut();
         for (let step = 0; step < steps; step += 1) expect(core.prime_layout_font_requirements(3)).toBe(false);
