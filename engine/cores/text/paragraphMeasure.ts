@@ -51,6 +51,19 @@ interface ShapingItem {
   last: number;
 }
 
+/**
+ * A line's box: where it starts and how wide it is after the indents. A class, as the measure's
+ * other records are (`measureGrapheme.ts`): with the literal it was, the line filling's read of
+ * its left edge missed its cache at every line for the whole session, and each miss put off the
+ * measure's optimisation again.
+ */
+class LineBox {
+  constructor(
+    readonly x: number,
+    readonly width: number,
+  ) {}
+}
+
 function checkInput(input: ParagraphMeasureInput): void {
   if (input === null || typeof input !== 'object') throw new MeasureInputError('Paragraph measurement input must be a record');
   if (!Array.isArray(input.runs)) throw new MeasureInputError('Paragraph measurement input needs a list of runs');
@@ -346,7 +359,7 @@ export function measureParagraphAgain(
     const insetLeft = Math.max(0, finiteOr(inset?.left, 0));
     const insetRight = Math.max(0, finiteOr(inset?.right, 0));
     const x = paragraphX + left + (lineIndex === 0 ? firstLine : 0) + insetLeft;
-    return { x, width: Math.max(0, input.width - left - right - (lineIndex === 0 ? firstLine : 0) - insetLeft - insetRight) };
+    return new LineBox(x, Math.max(0, input.width - left - right - (lineIndex === 0 ? firstLine : 0) - insetLeft - insetRight));
   };
   const tabs = new TabRuler(input.tabs ?? [], finiteOr(input.defaultTabStop, 48), paragraphX, left, firstLine);
   const followingWidth = (index: number, decimal: boolean) => {
