@@ -331,14 +331,21 @@ export function measureParagraphAgain(
     } else {
       const itemText = rtl ? mirrorForRightToLeft(text.slice(start, end)) : text.slice(start, end);
       const simple = !isComplexText(itemText);
-      const byPairs = simple && !rtl ? font.face.shapeByPairs(itemText, kern, next) : null;
-      const shaped = byPairs ?? font.face.shape(itemText, { kern, rtl, simple }, next);
-      for (const glyph of shaped) {
-        const owner = graphemes[Math.max(item.first, Math.min(item.last, containing(start + glyph.cluster)))]!;
-        const advance = scaledAdvance(glyph.advance, horizontal);
-        owner.glyphs.push(new GraphemeGlyph(glyph.id, glyph.advance, advance, glyph.xOffset * horizontal, glyph.yOffset * horizontal, owner.start));
+      const byPairs = simple && !rtl ? font.face.pairGlyphsOf(itemText, kern, next) : null;
+      if (byPairs !== null) {
+        for (let k = 0; k < byPairs.count; k += 1) {
+          const owner = graphemes[Math.max(item.first, Math.min(item.last, containing(start + byPairs.clusters[k]!)))]!;
+          const units = byPairs.advances[k]!;
+          owner.glyphs.push(new GraphemeGlyph(byPairs.ids[k]!, units, scaledAdvance(units, horizontal), 0, 0, owner.start));
+        }
+        noteTails(item, next);
+      } else {
+        for (const glyph of font.face.shape(itemText, { kern, rtl, simple }, next)) {
+          const owner = graphemes[Math.max(item.first, Math.min(item.last, containing(start + glyph.cluster)))]!;
+          const advance = scaledAdvance(glyph.advance, horizontal);
+          owner.glyphs.push(new GraphemeGlyph(glyph.id, glyph.advance, advance, glyph.xOffset * horizontal, glyph.yOffset * horizontal, owner.start));
+        }
       }
-      if (byPairs !== null) noteTails(item, next);
     }
     const spacing = source.letterSpacing ?? 0;
     for (let index = item.first; index <= item.last; index += 1) {
