@@ -125,7 +125,16 @@ export class StorySegmentCache implements SegmentSource {
     for (const paragraph of paragraphs) {
       const runs = (paragraph[paragraph.length - 1] as Extract<StorySegment, { kind: 'pilcrow' }>).properties._originalRunBoundaries;
       if (!Array.isArray(runs)) continue;
-      for (const run of runs as Array<{ marksKey?: unknown }>) {
+      // A source run's text is most often the text of one of the paragraph's segments: the run
+      // keeps that string instead of a copy of its own.
+      let texts: Map<string, string> | undefined;
+      for (const run of runs as Array<{ marksKey?: unknown; text?: unknown }>) {
+        const text = run?.text;
+        if (typeof text === 'string' && text !== '') {
+          texts ??= segmentTexts(paragraph);
+          const same = texts.get(text);
+          if (same !== undefined) run.text = same;
+        }
         const key = run?.marksKey;
         if (typeof key !== 'string') continue;
         const shared = this.runKeys.get(key);
@@ -183,6 +192,13 @@ export class StorySegmentCache implements SegmentSource {
     held.flat = null;
     return held.paragraphs.length === changes.count;
   }
+}
+
+/** The texts of a paragraph's text segments, each by itself. */
+function segmentTexts(paragraph: readonly StorySegment[]): Map<string, string> {
+  const texts = new Map<string, string>();
+  for (const segment of paragraph) if (segment.kind === 'text') texts.set(segment.text, segment.text);
+  return texts;
 }
 
 /** `value` with every object in it frozen. */
