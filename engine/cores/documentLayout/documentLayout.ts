@@ -892,7 +892,7 @@ export class DocumentLayout {
           if (isRecord(node.props.sectPr)) return false;
           for (const item of noteReferencesOf(node)) notes.push(`${noteKeyOf(item)}\u0000${isRecord(item.attrs.footnoteRef) && item.attrs.footnoteRef.customMarkFollows === true}`);
           const label = this.measurer.format(node).list;
-          if (label !== null && label.numId !== undefined && !label.bullet) items.push({ node, key: JSON.stringify([label.numId, label.level, label.format, label.text]) });
+          if (label !== null && label.numId !== undefined && !label.bullet) items.push({ node, key: JSON.stringify([label.numId, label.abstractNumId, label.startOverride, label.level, label.format, label.text]) });
         }
       }
       return true;

@@ -49,17 +49,26 @@ function isSlots(maker: Maker): maker is FrameSlots {
   return typeof (maker as FrameSlots).key === 'function';
 }
 
+/** Which of the held pages' lists are still those of the pages they were made over. */
+const SHARED_KEYS = 1;
+const SHARED_BASES = 2;
+const SHARED_SHIFTABLES = 4;
+const SHARED_MAKERS = 8;
+
 /**
  * The held pages as parallel lists: a frame that moves most pages makes no object per page. The
- * lists are made at the frame's page count, so filling them makes no garbage.
+ * lists are made at the frame's page count, so filling them makes no garbage; pages made over the
+ * pages before at the same indexes share their lists until a page differs in one of them (the ids,
+ * which stay, always).
  */
 class HeldPages implements HeldFrame {
-  readonly ids: bigint[];
-  readonly keys: string[];
-  readonly bases: number[];
-  readonly shiftables: boolean[];
-  readonly makers: Maker[];
+  ids: bigint[];
+  keys: string[];
+  bases: number[];
+  shiftables: boolean[];
+  makers: Maker[];
   private size = 0;
+  private shared = 0;
   /** The ids as one list, once asked for, or handed on from pages with the very same ids. */
   private ids64: BigUint64Array | null = null;
 
@@ -69,6 +78,39 @@ class HeldPages implements HeldFrame {
     this.bases = new Array<number>(capacity);
     this.shiftables = new Array<boolean>(capacity);
     this.makers = new Array<Maker>(capacity);
+  }
+
+  /** The pages of `before`, each kept with its id at its index until `write` changes it. */
+  static over(before: HeldPages): HeldPages {
+    const pages = new HeldPages();
+    pages.ids = before.ids;
+    pages.keys = before.keys;
+    pages.bases = before.bases;
+    pages.shiftables = before.shiftables;
+    pages.makers = before.makers;
+    pages.size = before.size;
+    pages.shared = SHARED_KEYS | SHARED_BASES | SHARED_SHIFTABLES | SHARED_MAKERS;
+    pages.ids64 = before.ids64;
+    return pages;
+  }
+
+  /** Page `index` of pages made `over` others, keeping its id, with what it now shows. */
+  write(index: number, key: string, base: number, shiftable: boolean, maker: Maker): void {
+    if (this.keys[index] !== key) this.own(SHARED_KEYS).keys[index] = key;
+    if (this.bases[index] !== base) this.own(SHARED_BASES).bases[index] = base;
+    if (this.shiftables[index] !== shiftable) this.own(SHARED_SHIFTABLES).shiftables[index] = shiftable;
+    if (this.makers[index] !== maker) this.own(SHARED_MAKERS).makers[index] = maker;
+  }
+
+  /** These pages, with the list `which` copied first if it is still shared. */
+  private own(which: number): this {
+    if ((this.shared & which) === 0) return this;
+    this.shared &= ~which;
+    if (which === SHARED_KEYS) this.keys = this.keys.slice();
+    else if (which === SHARED_BASES) this.bases = this.bases.slice();
+    else if (which === SHARED_SHIFTABLES) this.shiftables = this.shiftables.slice();
+    else this.makers = this.makers.slice();
+    return this;
   }
 
   get count(): number {
@@ -85,11 +127,6 @@ class HeldPages implements HeldFrame {
     this.makers[at] = maker;
   }
 
-  /** Carries page `index` of `from` over unchanged. */
-  keep(from: HeldPages, index: number): void {
-    this.push(from.ids[index]!, from.keys[index]!, from.bases[index]!, from.shiftables[index]!, from.makers[index]!);
-  }
-
   id(index: number): bigint {
     return this.ids[index]!;
   }
@@ -101,11 +138,6 @@ class HeldPages implements HeldFrame {
       this.ids64 = list;
     }
     return this.ids64;
-  }
-
-  /** Takes the id list of `from`, whose pages have these pages' ids at the same indexes. */
-  sameIdsAs(from: HeldPages): void {
-    this.ids64 = from.ids64;
   }
 
   key(index: number): string {
@@ -172,9 +204,12 @@ export class FrameProducer {
     if (!delta && baseEpoch > this.frameEpoch) this.frameEpoch = baseEpoch;
     this.frameEpoch += 1;
     const operations: PageOperation[] = [];
-    const now = new HeldPages(slots.count);
-    if (delta && previous!.pages.count === slots.count) this.indexStable(previous!.pages, slots, operations, now);
-    else this.matched(delta ? previous!.pages : previous?.pages ?? new HeldPages(), slots, delta, operations, now);
+    let now: HeldPages;
+    if (delta && previous!.pages.count === slots.count) now = this.indexStable(previous!.pages, slots, operations);
+    else {
+      now = new HeldPages(slots.count);
+      this.matched(delta ? previous!.pages : previous?.pages ?? new HeldPages(), slots, delta, operations, now);
+    }
     const frame: FrameDelta = {
       protocolVersion: 1,
       docEpoch: this.docEpoch,
@@ -203,7 +238,8 @@ export class FrameProducer {
   }
 
   /** Same page count: every page keeps its id; moved content goes as shift ranges. */
-  private indexStable(before: HeldPages, slots: FrameSlots, operations: PageOperation[], now: HeldPages): void {
+  private indexStable(before: HeldPages, slots: FrameSlots, operations: PageOperation[]): HeldPages {
+    const now = HeldPages.over(before);
     let run: { pageIndex: number; count: number; pageId: bigint; delta: number } | null = null;
     let runs = 0;
     const closeRun = () => {
@@ -221,7 +257,7 @@ export class FrameProducer {
         run = { pageIndex: index, count: 1, pageId: id, delta: moveBy };
       }
       // The slot's page is the held one moved: made from the slot, not from a chain of moves.
-      now.push(id, key, base, true, slots);
+      now.write(index, key, base, true, slots);
     };
     const asked = (index: number): void => {
       const key = slots.key(index);
@@ -230,7 +266,6 @@ export class FrameProducer {
       const oldKey = before.keys[index]!;
       if (oldKey === key && before.bases[index]! === base) {
         closeRun();
-        now.keep(before, index);
         return;
       }
       if (oldKey === key && before.shiftables[index]! && shiftable) {
@@ -241,15 +276,13 @@ export class FrameProducer {
       const id = before.ids[index]!;
       const page = slots.page(index);
       operations.push({ kind: 'upsert', pageIndex: index, pageId: id, page });
-      now.push(id, key, base, shiftable, page);
+      now.write(index, key, base, shiftable, page);
     };
     // A page the slots say shows what the held one does keeps it, or moves it where its base moved.
     const carried = (index: number): void => {
       const base = slots.base(index);
-      if (before.bases[index]! === base) {
-        closeRun();
-        now.keep(before, index);
-      } else if (before.shiftables[index]!) shift(index, before.keys[index]!, base);
+      if (before.bases[index]! === base) closeRun();
+      else if (before.shiftables[index]!) shift(index, before.keys[index]!, base);
       else asked(index);
     };
     const changed = slots.changed ?? [[0, slots.count]];
@@ -260,8 +293,7 @@ export class FrameProducer {
     }
     for (; index < slots.count; index += 1) carried(index);
     closeRun();
-    // Every page kept its id at its index.
-    now.sameIdsAs(before);
+    return now;
   }
 
   /** Pages matched by content: the same content keeps its id (moved when its index changed). */

@@ -1,6 +1,6 @@
 // The frames of a session are written as the JSON writer writes their pages: lines placed anew,
 // lines moved to another baseline (once, and again from where they were moved to) and lines
-// kept, through the edits that make each.
+// kept, some of them holding text past ASCII, through the edits that make each.
 import { describe, expect, it } from 'vitest';
 import { buildDocx, p, r } from '../../../tests/fixtures/docx.ts';
 import { encodeFrameDelta } from '../docxLayout/frameCodec.ts';
@@ -12,7 +12,7 @@ const WORDS = ' words that run on over the width of the page so that the paragra
 
 function documentBytes(): Uint8Array {
   const body = Array.from({ length: 40 }, (_, k) =>
-    k % 9 === 4 ? p({ style: 'Heading1' }, `Heading ${k}`) : p(`Paragraph ${k}`, r(k % 5 === 2 ? { bold: true, italic: k % 2 === 0 } : {}, WORDS.repeat(3 + (k % 5))), r({ size: 15 }, ' smaller 0.1 text')),
+    k % 9 === 4 ? p({ style: 'Heading1' }, `Heading ${k}`) : p(`Paragraph ${k}`, r(k % 5 === 2 ? { bold: true, italic: k % 2 === 0 } : {}, WORDS.repeat(3 + (k % 5))), r({ size: 15 }, ' smaller 0.1 text'), ...(k % 4 === 1 ? [r({}, ' a café – “naïve” ones')] : [])),
   );
   return buildDocx({ body });
 }

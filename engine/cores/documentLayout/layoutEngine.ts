@@ -78,6 +78,9 @@ export interface StalePages {
   readonly count: number;
   size(index: number): { w: number; h: number };
   span(index: number): [number, number];
+  /** `span(index)[0]` and `span(index)[1]`, read without making the pair. */
+  spanStart(index: number): number;
+  spanEnd(index: number): number;
 }
 
 /** Pages in order, each known by its size and position span. */
@@ -98,20 +101,19 @@ function shownPages(shown: RetainedLayout): PageSpans {
   const own = pagesOf(shown.result);
   const stale = shown.stale;
   const count = own.count + (stale?.count ?? 0);
-  const sizes = new Float64Array(count * 2);
+  const sizes = new Array<{ w: number; h: number }>(count);
   const spans = new Float64Array(count * 2);
   for (let index = 0; index < count; index += 1) {
     const size = index < own.count ? own.size(index) : stale!.size(index - own.count);
     const span = index < own.count ? (own.span(index) ?? [0, 0]) : stale!.span(index - own.count);
-    sizes[index * 2] = size.w;
-    sizes[index * 2 + 1] = size.h;
+    sizes[index] = { w: size.w, h: size.h };
     spans[index * 2] = span[0];
     spans[index * 2 + 1] = span[1];
   }
   const spanEnd = (index: number): number => spans[index * 2 + 1]!;
   return {
     count,
-    size: (index) => ({ w: sizes[index * 2]!, h: sizes[index * 2 + 1]! }),
+    size: (index) => sizes[index]!,
     spanStart: (index) => spans[index * 2]!,
     spanEnd,
     span: (index) => (index < count ? [spans[index * 2]!, spanEnd(index)] : undefined),
@@ -150,10 +152,9 @@ function stalePagesAfter(whole: PageSpans, delta: number, result: LayoutResult):
   return {
     count,
     size: (index) => whole.size(first + index),
-    span: (index) => {
-      const span = whole.span(first + index)!;
-      return [Math.max(end, span[0] + delta), Math.max(end, span[1] + delta)];
-    },
+    span: (index) => [Math.max(end, whole.spanStart(first + index) + delta), Math.max(end, whole.spanEnd(first + index) + delta)],
+    spanStart: (index) => Math.max(end, whole.spanStart(first + index) + delta),
+    spanEnd: (index) => Math.max(end, whole.spanEnd(first + index) + delta),
   };
 }
 
@@ -165,15 +166,15 @@ function stalePagesPlacedOver(result: LayoutResult, layout: DocumentLayout, expe
       return Math.max(placed.count, expected.count);
     },
     size: (index) => (index < placed.count ? placed.size(index) : expected.size(index)),
-    span: (index) => {
-      const made = placed.count;
-      if (index < made) return placed.span(index);
-      // An expected page stands no earlier than the last page placed ends.
-      const floor = made === 0 ? 0 : placed.span(made - 1)[1];
-      const span = expected.span(index);
-      return [Math.max(floor, span[0]), Math.max(floor, span[1])];
-    },
+    span: (index) => (index < placed.count ? placed.span(index) : [floorAt(expected.spanStart(index)), floorAt(expected.spanEnd(index))]),
+    spanStart: (index) => (index < placed.count ? placed.spanStart(index) : floorAt(expected.spanStart(index))),
+    spanEnd: (index) => (index < placed.count ? placed.spanEnd(index) : floorAt(expected.spanEnd(index))),
   };
+  // An expected page stands no earlier than the last page placed ends.
+  function floorAt(position: number): number {
+    const made = placed.count;
+    return Math.max(made === 0 ? 0 : placed.spanEnd(made - 1), position);
+  }
 }
 
 /** The pages a layout under way has made final past those `result` holds. */
@@ -186,15 +187,22 @@ function stalePagesPlaced(result: LayoutResult, layout: DocumentLayout): StalePa
       return Math.max(0, layout.paginator.finalPages - own);
     },
     size: (index) => ({ w: state(index).section.geometry.width, h: state(index).section.geometry.height }),
-    span: (index) => {
-      // A page holding no position stands where the page before it ended.
-      let at = own + index;
-      while (at >= 0 && pages[at]!.spanLast < 0) at -= 1;
-      if (at === own + index) return [pages[at]!.spanFirst, pages[at]!.spanLast];
-      const last = at < 0 ? 0 : pages[at]!.spanLast;
-      return [last, last];
-    },
+    span: (index) => [spanStart(index), spanEnd(index)],
+    spanStart,
+    spanEnd,
   };
+  // A page holding no position stands where the page before it ended.
+  function spanStart(index: number): number {
+    let at = own + index;
+    while (at >= 0 && pages[at]!.spanLast < 0) at -= 1;
+    if (at === own + index) return pages[at]!.spanFirst;
+    return at < 0 ? 0 : pages[at]!.spanLast;
+  }
+  function spanEnd(index: number): number {
+    let at = own + index;
+    while (at >= 0 && pages[at]!.spanLast < 0) at -= 1;
+    return at < 0 ? 0 : pages[at]!.spanLast;
+  }
 }
 
 /** The summary handle `layout_document_with_regions_retained_meta` answers. */

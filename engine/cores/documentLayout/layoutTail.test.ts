@@ -127,6 +127,11 @@ function runSteps(bytes: Uint8Array, steps: readonly Step[], clientId: number): 
       // sizes those expected from the last whole layout (here, the whole new layout's).
       const rest = frame.displayList.pages.slice(kept.length);
       expect(rest.every((page) => page.unbuilt === true && page.primitives.length === 0), name).toBe(true);
+      // Their spans are those expected, read by start and end as the pairs give them.
+      const stale = editedEngine.retained!.stale!;
+      const expected = rest.map((_, k) => stale.span(k));
+      expect(rest.map((page) => page.positionSpan), name).toEqual(expected);
+      expect(rest.map((_, k) => [stale.spanStart(k), stale.spanEnd(k)]), name).toEqual(expected);
       const count = frame.displayList.pages.length;
       // Where the whole new layout's pages after the final ones are the base's, moved, the count is
       // exact. Otherwise the pagination meets the base's only further on (or never: an edit

@@ -1,7 +1,9 @@
-// Counting the numbered list items of a body in document order. Each run of a list level keeps the
-// value its first item shows and counts on from it; the labels that read otherwise than stored are
-// kept by paragraph. The counters are kept every so many blocks, so that after an edit the count
-// starts again just before it and stops where the counters meet those of the count before.
+// Counting the numbered list items of a body in document order. The instances of one list
+// definition count together, as the document's reader numbers them; each run of a list level keeps
+// the value its first item shows and counts on from it, and an instance that starts its levels over
+// starts a run at its first item. The labels that read otherwise than stored are kept by
+// paragraph. The counters are kept every so many blocks, so that after an edit the count starts
+// again just before it and stops where the counters meet those of the count before.
 import type { ListLabel } from './paragraphFormat.ts';
 import { formatNumber } from './sections.ts';
 import type { BlockNode, ParagraphNode } from './storyBlocks.ts';
@@ -10,6 +12,10 @@ import type { BlockNode, ParagraphNode } from './storyBlocks.ts';
 export interface NumberedItem {
   node: ParagraphNode;
   numId: number;
+  /** The counters it counts on: its list definition's, or its instance's where that is not known. */
+  list: number;
+  /** Its instance starts its level over at its first item of it. */
+  restarts: boolean;
   level: number;
   format: string;
   text: string;
@@ -29,8 +35,13 @@ export interface BlockItems {
 }
 
 type Level = { next: number; format: string } | undefined;
-/** Each list's counters by level, as the count stands before a block. */
-export type ListCounters = Map<number, Level[]>;
+/** A list's counters by level, and the instances of it that started their levels over (in the order they did). */
+interface ListCount {
+  levels: Level[];
+  restarted: readonly number[];
+}
+/** Each list's counters, as the count stands before a block. */
+export type ListCounters = Map<number, ListCount>;
 
 /** The counters as they stand before top-level body block `at`. */
 export interface CountersAt {
@@ -76,6 +87,11 @@ function parseCounter(found: { token: string } | null, format: string): number |
   return null;
 }
 
+/** The counters a list item counts on: its definition's, apart from those of instances whose definition is not known. */
+export function listKey(numId: number, abstractNumId: number | undefined): number {
+  return abstractNumId !== undefined ? abstractNumId : -1 - numId;
+}
+
 // A block's items follow from its paragraphs' properties alone, which never change once read.
 const itemsByBlock = new WeakMap<BlockNode, BlockItems>();
 
@@ -99,7 +115,7 @@ export function itemsOf(block: BlockNode, label: (node: ParagraphNode) => ListLa
       // A label that counts has a number token; the parts around it are cut once, not at every count.
       const before = found === null ? '' : list.text.slice(0, found.at);
       const after = found === null ? '' : list.text.slice(found.at + found.token.length);
-      items.push({ node, numId: list.numId, level: list.level, format: list.format, text: list.text, stored, before, after, nested: depth > 0 });
+      items.push({ node, numId: list.numId, list: listKey(list.numId, list.abstractNumId), restarts: list.startOverride !== undefined, level: list.level, format: list.format, text: list.text, stored, before, after, nested: depth > 0 });
     }
   };
   visit(block, 0);
@@ -110,15 +126,19 @@ export function itemsOf(block: BlockNode, label: (node: ParagraphNode) => ListLa
 
 /** Counts one item on; answers the label it shows when that is not its stored one. */
 export function countItem(counters: ListCounters, item: NumberedItem): string | undefined {
-  let levels = counters.get(item.numId);
-  if (levels === undefined) {
-    levels = [];
-    counters.set(item.numId, levels);
+  let count = counters.get(item.list);
+  if (count === undefined) {
+    count = { levels: [], restarted: [] };
+    counters.set(item.list, count);
   }
+  const levels = count.levels;
   for (let deeper = item.level + 1; deeper < levels.length; deeper += 1) levels[deeper] = undefined;
   const stored = item.stored;
   let entry = levels[item.level];
-  if (entry === undefined || entry.format !== item.format) {
+  // An instance that starts its levels over does so at its first item that asks it, once.
+  const restarts = item.restarts && !count.restarted.includes(item.numId);
+  if (restarts) count.restarted = [...count.restarted, item.numId];
+  if (entry === undefined || entry.format !== item.format || restarts) {
     if (stored === null) return undefined;
     entry = { next: stored, format: item.format };
     levels[item.level] = entry;
@@ -132,20 +152,21 @@ export function countItem(counters: ListCounters, item: NumberedItem): string | 
 /** A copy of the counters that later counting leaves alone. */
 export function copyCounters(counters: ListCounters): ListCounters {
   const out: ListCounters = new Map();
-  for (const [numId, levels] of counters) out.set(numId, levels.map((level) => (level === undefined ? undefined : { next: level.next, format: level.format })));
+  for (const [list, count] of counters) out.set(list, { levels: count.levels.map((level) => (level === undefined ? undefined : { next: level.next, format: level.format })), restarted: count.restarted });
   return out;
 }
 
 /** Whether two counts stand alike: every later item is numbered alike by either. */
 export function sameCounters(a: ListCounters, b: ListCounters): boolean {
   if (a.size !== b.size) return false;
-  for (const [numId, levels] of a) {
-    const other = b.get(numId);
-    if (other === undefined) return false;
-    const length = Math.max(levels.length, other.length);
+  for (const [list, count] of a) {
+    const other = b.get(list);
+    if (other === undefined || count.restarted.length !== other.restarted.length || count.restarted.some((numId, k) => other.restarted[k] !== numId)) return false;
+    const levels = count.levels;
+    const length = Math.max(levels.length, other.levels.length);
     for (let k = 0; k < length; k += 1) {
       const x = levels[k];
-      const y = other[k];
+      const y = other.levels[k];
       if (x === undefined || y === undefined) {
         if (x !== y) return false;
       } else if (x.next !== y.next || x.format !== y.format) return false;

@@ -284,3 +284,101 @@ describe('placing again list items numbered anew', () => {
     whole.session.free();
   }, 120_000);
 });
+
+/** The list labels the frame shows, in page order. */
+function labelsShown(doc: ReturnType<typeof laidOut>): string[] {
+  const labels: string[] = [];
+  const visit = (value: unknown): void => {
+    if (Array.isArray(value)) for (const inner of value) visit(inner);
+    else if (typeof value === 'object' && value !== null) {
+      const record = value as Record<string, unknown>;
+      if (record.listMarker === true && typeof record.text === 'string' && record.text.trim() !== '') labels.push(record.text);
+      else for (const key in record) visit(record[key]);
+    }
+  };
+  visit(doc.frame.displayList.pages);
+  return labels;
+}
+
+const LEVELS_XML = DECIMAL_LEVELS.map(
+  (level, ilvl) => `<w:lvl w:ilvl="${ilvl}"><w:start w:val="1"/><w:numFmt w:val="${level.format}"/><w:lvlText w:val="${level.text}"/><w:lvlJc w:val="left"/><w:pPr><w:ind w:left="${720 * (ilvl + 1)}" w:hanging="360"/></w:pPr></w:lvl>`,
+).join('');
+/** An instance of list definition 0 (whose levels `numberingDefinition(1, 0, ...)` writes), starting its first level over where `start` is given. */
+const sharedInstance = (numId: number, start?: number): string =>
+  `|<w:num w:numId="${numId}"><w:abstractNumId w:val="0"/>${start === undefined ? '' : `<w:lvlOverride w:ilvl="0"><w:startOverride w:val="${start}"/></w:lvlOverride>`}</w:num>`;
+
+/**
+ * The labels the document's reader gives items (instance, level) in order: instances 1, 4 and 5 read
+ * definition 0, whose counters they share (5 starting its first level over at 1 at its first item),
+ * instance 2 reads definition 1; a level counts from 1 again after an item a level up.
+ */
+function readerLabels(items: ReadonlyArray<readonly [number, number]>): string[] {
+  const counters = new Map<number, { values: number[]; started: boolean[] }>();
+  const applied = new Set<number>();
+  return items.map(([numId, level]) => {
+    const definition = numId === 2 ? 1 : 0;
+    let count = counters.get(definition);
+    if (count === undefined) counters.set(definition, (count = { values: [], started: [] }));
+    if (numId === 5 && !applied.has(numId)) {
+      applied.add(numId);
+      count.values[0] = 0;
+      count.started[0] = true;
+    }
+    const value = count.started[level] === true ? count.values[level]! + 1 : 1;
+    count.values[level] = value;
+    count.started[level] = true;
+    for (let deeper = level + 1; deeper < 3; deeper += 1) count.started[deeper] = false;
+    return level === 0 ? `${value}.` : `${String.fromCharCode(96 + value)})`;
+  });
+}
+
+describe('counting the instances of one list definition', () => {
+  const item = (numId: number, text: string, ilvl = 0) => p({ style: 'ListParagraph', numId, ilvl }, `${text}${WORDS}`);
+  type Item = readonly [numId: number, text: string, level: number];
+  const documents: Array<[string, Item[]]> = [
+    ['two instances taking turns, one with an item a level down', [[1, 'A0', 0], [4, 'B0', 0], [1, 'A1', 0], [4, 'B1', 0], [4, 'B1 down', 1], [1, 'A2', 0], [0, 'Plain', 0], [1, 'A3', 0], [4, 'B2', 0]]],
+    [
+      'an instance starting over, the first going on after it, the one starting over used again and another list',
+      [[1, 'A0', 0], [1, 'A1', 0], [1, 'A2', 0], [5, 'C0', 0], [5, 'C1', 0], [1, 'A3', 0], [1, 'A4', 0], [5, 'C2', 0], [2, 'D0', 0], [2, 'D1', 0]],
+    ],
+  ];
+  it.each(documents)('shows the labels the document numbers them with, before and after edits: %s', (_name, items) => {
+    const body = [p('Before the lists'), ...items.map(([numId, text, ilvl]) => (numId === 0 ? p(text) : item(numId, text, ilvl)))];
+    const bytes = buildDocx({ body, numbering: [numberingDefinition(1, 0, DECIMAL_LEVELS), sharedInstance(4), sharedInstance(5, 1), numberingDefinition(2, 1, DECIMAL_LEVELS)] });
+    const doc = laidOut(bytes);
+    const { session } = doc;
+    const expected = (list: readonly Item[]) => readerLabels(list.filter(([numId]) => numId !== 0).map(([numId, , level]) => [numId, level]));
+    expect(labelsShown(doc)).toEqual(expected(items));
+    session.track_undo();
+    const find = (prefix: string): string => paragraphStartingWith(session, prefix);
+    // Each edit with the items it leaves: a split item is two items of its instance, a joined one is gone.
+    const split = (list: readonly Item[], k: number): Item[] => [...list.slice(0, k + 1), list[k]!, ...list.slice(k + 1)];
+    const last = items.length - 1;
+    const history: Item[][] = [items];
+    const steps: Array<[string, () => void, (list: readonly Item[]) => Item[]]> = [
+      ['Enter in an item of the first instance', () => void session.split_paragraph('body', find(items[1]![1]), 1), (list) => split(list, 1)],
+      ['Enter in the first item of the second instance', () => void session.split_paragraph('body', find(items[3]![1]), 1), (list) => split(list, 4)],
+      ['an item joined to the one before', () => void session.delete_range('body', find(items[4]![1]), 2, find(items[5]![1]), 0), (list) => list.filter(([, text]) => text !== items[5]![1])],
+      ['Enter in the last item', () => void session.split_paragraph('body', find(items[last]![1]), 1), (list) => split(list, list.length - 1)],
+    ];
+    const lay = (name: string, list: readonly Item[]) => {
+      session.layout_document_with_regions_after_edit('{}');
+      doc.apply(session.build_display_list_frame('{}', doc.frame.frameEpoch));
+      expectFresh(doc, name);
+      expect(labelsShown(doc), name).toEqual(expected(list));
+    };
+    for (const [name, edit, after] of steps) {
+      session.add_undo_boundary();
+      edit();
+      history.push(after(history[history.length - 1]!));
+      lay(name, history[history.length - 1]!);
+    }
+    session.undo();
+    lay('undo', history[history.length - 2]!);
+    session.undo();
+    lay('undo again', history[history.length - 3]!);
+    session.redo();
+    lay('redo', history[history.length - 2]!);
+    session.free();
+  });
+});

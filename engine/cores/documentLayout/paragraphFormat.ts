@@ -27,6 +27,8 @@ export interface ListLabel {
   format: string;
   bullet: boolean;
   numId?: number;
+  /** The list definition the instance `numId` reads, whose counters every instance of it shares. */
+  abstractNumId?: number;
   level: number;
   startOverride?: number;
 }
@@ -211,6 +213,8 @@ function listLabelOf(props: Record<string, unknown>, mark: RunFont, themeColors:
     level: Math.max(0, Math.min(LAST_LIST_LEVEL, Math.trunc(finiteNumber(numPr.ilvl) ?? 0))),
   };
   if (numId !== undefined) label.numId = numId;
+  const abstractNumId = finiteNumber(props.listAbstractNumId);
+  if (abstractNumId !== undefined) label.abstractNumId = abstractNumId;
   const start = finiteNumber(props.listStartOverride);
   if (start !== undefined) label.startOverride = start;
   const color = colorOf(props.listMarkerColor, themeColors);

@@ -339,7 +339,57 @@ interface LastMeasure {
 }
 
 const LAST_MEASURES = 4;
-const lastMeasures = new WeakMap<MeasureFontRegistry, Map<string, LastMeasure>>();
+
+/**
+ * The last few measures by paragraph key, oldest first, in slots written over in place. A `Map`
+ * would do, but a long-lived map that drops an entry for each one it takes rebuilds its table
+ * every few entries, and once the map is old its tables are made in the old generation; each
+ * table it leaves keeps pointing at the entries it held, and a young collection counts those
+ * pointers as live. Every measure kept here (its graphemes and lines) then reached the old
+ * generation, to be dropped only by a full collection: most of what a long layout measured.
+ */
+export class LastMeasures<T> {
+  private readonly keys: Array<string | null>;
+  private readonly values: Array<T | null>;
+  private count = 0;
+
+  constructor(private readonly limit: number) {
+    this.keys = new Array<string | null>(limit).fill(null);
+    this.values = new Array<T | null>(limit).fill(null);
+  }
+
+  get size(): number {
+    return this.count;
+  }
+
+  get(key: string): T | undefined {
+    for (let at = 0; at < this.count; at += 1) if (this.keys[at] === key) return this.values[at]!;
+    return undefined;
+  }
+
+  /** Keeps `value` as the newest, in place of the key's own or, when full, of the oldest. */
+  set(key: string, value: T): void {
+    let from = 0;
+    while (from < this.count && this.keys[from] !== key) from += 1;
+    if (from === this.count) {
+      if (this.count < this.limit) {
+        this.keys[this.count] = key;
+        this.values[this.count] = value;
+        this.count += 1;
+        return;
+      }
+      from = 0;
+    }
+    for (let at = from; at + 1 < this.count; at += 1) {
+      this.keys[at] = this.keys[at + 1]!;
+      this.values[at] = this.values[at + 1]!;
+    }
+    this.keys[this.count - 1] = key;
+    this.values[this.count - 1] = value;
+  }
+}
+
+const lastMeasures = new WeakMap<MeasureFontRegistry, LastMeasures<LastMeasure>>();
 /**
  * The text core's measure a paragraph measured again replaced, last one per registry: the
  * paragraph split in two, where the first half was measured again, whose text the second half
@@ -347,9 +397,9 @@ const lastMeasures = new WeakMap<MeasureFontRegistry, Map<string, LastMeasure>>(
  */
 const replacedMeasures = new WeakMap<MeasureFontRegistry, KeptMeasure>();
 
-function lastMeasuresOf(registry: MeasureFontRegistry): Map<string, LastMeasure> {
+function lastMeasuresOf(registry: MeasureFontRegistry): LastMeasures<LastMeasure> {
   let kept = lastMeasures.get(registry);
-  if (kept === undefined) lastMeasures.set(registry, (kept = new Map()));
+  if (kept === undefined) lastMeasures.set(registry, (kept = new LastMeasures(LAST_MEASURES)));
   return kept;
 }
 
@@ -494,8 +544,6 @@ export class ParagraphMeasurer {
     const made = this.convert(node, format, measured.lines, builder, floats, measured.minWidth, measured.maxWidth, pageFields, options.linePitch, last, again.kept.linesTaken);
     if (kept !== null) {
       if (own !== undefined) replacedMeasures.set(context.registry, own.core);
-      kept.delete(lastKey!);
-      if (kept.size >= LAST_MEASURES) kept.delete(kept.keys().next().value!);
       kept.set(lastKey!, {
         core: again.kept,
         width,

@@ -22,6 +22,31 @@ function isPlaceholderKey(key: string): boolean {
   return key.startsWith(PLACEHOLDER_KEY);
 }
 
+/** Placeholder keys made lately, by width, height and span length: most frames key the same ones again. */
+const placeholderKeys = new Map<number, Map<number, Map<number, string>>>();
+let placeholderKeyCount = 0;
+const MAX_PLACEHOLDER_KEYS = 8192;
+
+/** The key of a page not built: its size and the length of its span. */
+function placeholderKeyOf(width: number, height: number, spanLength: number): string {
+  let byHeight = placeholderKeys.get(width);
+  if (byHeight === undefined) placeholderKeys.set(width, (byHeight = new Map()));
+  let byLength = byHeight.get(height);
+  if (byLength === undefined) byHeight.set(height, (byLength = new Map()));
+  let key = byLength.get(spanLength);
+  if (key === undefined) {
+    if (placeholderKeyCount >= MAX_PLACEHOLDER_KEYS) {
+      placeholderKeys.clear();
+      placeholderKeyCount = 0;
+      return placeholderKeyOf(width, height, spanLength);
+    }
+    key = `${PLACEHOLDER_KEY}${width}:${height}:${spanLength}`;
+    byLength.set(spanLength, key);
+    placeholderKeyCount += 1;
+  }
+  return key;
+}
+
 const serials = new WeakMap<object, number>();
 let nextSerial = 1;
 
@@ -473,7 +498,7 @@ export class ResidentDisplay {
     if (key === undefined) {
       const view = pagesOf(index.retained.result);
       const size = view.size(pageIndex);
-      key = `${PLACEHOLDER_KEY}${size.w}:${size.h}:${view.spanEnd(pageIndex) - view.spanStart(pageIndex)}`;
+      key = placeholderKeyOf(size.w, size.h, view.spanEnd(pageIndex) - view.spanStart(pageIndex));
       index.placeholderKeys[pageIndex] = key;
     }
     return key;
@@ -571,13 +596,13 @@ export class ResidentDisplay {
     const built = (pageIndex: number): boolean => pageIndex < own && this.isBuilt(pageIndex);
     const key = (pageIndex: number): string => {
       if (pageIndex >= own) {
-        const size = stale!.size(pageIndex - own);
-        const span = stale!.span(pageIndex - own);
-        return `${PLACEHOLDER_KEY}${size.w}:${size.h}:${span[1] - span[0]}`;
+        const at = pageIndex - own;
+        const size = stale!.size(at);
+        return placeholderKeyOf(size.w, size.h, stale!.spanEnd(at) - stale!.spanStart(at));
       }
       return this.isBuilt(pageIndex) ? this.pageKey(index, pageIndex) : this.placeholderKey(index, pageIndex);
     };
-    const base = (pageIndex: number): number => (pageIndex < own ? view.spanStart(pageIndex) : stale!.span(pageIndex - own)[0]);
+    const base = (pageIndex: number): number => (pageIndex < own ? view.spanStart(pageIndex) : stale!.spanStart(pageIndex - own));
     const make = (pageIndex: number): DisplayPage => {
       if (pageIndex >= own) return this.stalePage(stale!, pageIndex - own, pageIndex);
       if (!this.isBuilt(pageIndex)) return this.placeholder(retained, pageIndex);

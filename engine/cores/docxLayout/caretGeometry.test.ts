@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { caretGeometry } from './caretGeometry.ts';
 import { hitTestRegions, rangeRects, verticalMove } from './displayListGeometry.ts';
 
 const utf8 = (text: string) => new TextEncoder().encode(text).length;
@@ -103,5 +104,34 @@ describe('caret stops of a line built again', () => {
     // The same text over the same box with other advances.
     expect(rangeRects([line(80, [5, 15, 10, 10])], 1, 3)).toEqual([{ pageIndex: 0, x: 5, y: 80, width: 25, height: 20 }]);
     expect(rangeRects([line(80, [5, 15, 15, 5])], 3, 4)).toEqual([{ pageIndex: 0, x: 35, y: 80, width: 5, height: 20 }]);
+  });
+});
+
+describe('caret stops of a run', () => {
+  const run = (text: string, glyphs: Array<[x: number, cluster: number, advance: number, bidiLevel?: number]>, extra: Record<string, unknown> = {}) => ({
+    kind: 'glyphRun',
+    text,
+    glyphs: glyphs.map(([x, cluster, advance, bidiLevel], id) => ({ id, x, y: 16, cluster, advance, ...(bidiLevel === undefined ? {} : { bidiLevel }) })),
+    ...extra,
+  });
+  const box = { x: 100, y: 0, w: 60, h: 20 };
+  // Each case: the run, then the caret x before every position and after the last.
+  const cases: Array<[string, Record<string, unknown>, number[]]> = [
+    ['one glyph a letter', run('abc', [[100, 0, 10], [110, 1, 10], [120, 2, 12]]), [100, 110, 120, 132]],
+    ['a ligature of three letters shares its width', run('office', [[100, 0, 9], [109, 1, 18], [127, 4, 8], [135, 5, 9]]), [100, 109, 115, 121, 127, 135, 144]],
+    ['a ligature over an accented letter stops only between graphemes', run('fe\u0301e', [[100, 0, 20], [120, 4, 10]]), [100, 110, 120, 120, 130]],
+    ['two glyphs of one cluster take their union', run('ab', [[104, 0, 6], [100, 0, 3], [110, 1, 10]]), [100, 110, 120]],
+    ['text before the first glyph shares it', run('xyz', [[100, 1, 10], [110, 2, 10]]), [100, 105, 110, 120]],
+    ['right to left letters, one of them two graphemes in a cluster', run('\u05d0\u05d1\u05d2', [[130, 0, 10, 1], [100, 2, 30, 1]]), [140, 130, 115, 100]],
+    ['right to left by the run alone', run('ab', [[110, 0, 10], [100, 1, 10]], { bidiLevel: 1 }), [120, 110, 100]],
+    ['a text over its box, a character of two positions', { kind: 'text', text: `a${'\u{1F44B}'}b` }, [100, 120, 140, 140, 160]],
+  ];
+  it('share a cluster among its graphemes and put a caret only between them', () => {
+    for (const [what, primitive, stops] of cases) {
+      const span = (primitive.text as string).length;
+      const geometry = caretGeometry(primitive, span, box);
+      expect(Array.from({ length: span + 1 }, (_, offset) => geometry.caretX(offset)), what).toEqual(stops);
+      expect(geometry.endX, what).toBe(stops[span]);
+    }
   });
 });

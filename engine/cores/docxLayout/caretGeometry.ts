@@ -66,13 +66,6 @@ function utf16IndexByByte(text: string): Int32Array {
   return map;
 }
 
-interface Cluster {
-  start: number;
-  left: number;
-  right: number;
-  rtl: boolean;
-}
-
 /** Offsets 0..span that are grapheme boundaries of `text`, or null when every offset is one. */
 function graphemeStops(text: string): Uint8Array | null {
   const boundaries = graphemeBoundaries(text);
@@ -116,66 +109,83 @@ function arrayGeometry(lead: Float64Array, trail: Float64Array, endX: number, st
 }
 
 /**
- * Stops of clusters (ordered by start, the first starting at 0) that cover `span` positions. A
- * cluster's width is shared among the graphemes it holds; the positions inside a grapheme sit at
- * its far edge, so that only the grapheme's first position carries its width.
+ * Writes the stops of one cluster over positions [from, end). Its width is shared among the
+ * graphemes it holds; the positions inside a grapheme sit at its far edge, so that only the
+ * grapheme's first position carries its width.
  */
-function clusterGeometry(ordered: readonly Cluster[], span: number, stops: Uint8Array | null, emptyX: number): CaretGeometry {
-  const lead = new Float64Array(span);
-  const trail = new Float64Array(span);
-  for (let k = 0; k < ordered.length; k += 1) {
-    const cluster = ordered[k]!;
-    const end = k + 1 < ordered.length ? ordered[k + 1]!.start : span;
-    const pieces: number[] = [cluster.start];
-    for (let i = cluster.start + 1; i < end; i += 1) if (!stops || stops[i]) pieces.push(i);
-    pieces.push(end);
-    const count = pieces.length - 1;
-    const width = cluster.right - cluster.left;
-    const edge = (share: number) => (cluster.rtl ? cluster.right - share : cluster.left + share);
-    for (let j = 0; j < count; j += 1) {
-      const a = edge((width * j) / count);
-      const b = edge((width * (j + 1)) / count);
-      lead[pieces[j]!] = a;
-      trail[pieces[j]!] = b;
-      for (let i = pieces[j]! + 1; i < pieces[j + 1]!; i += 1) {
-        lead[i] = b;
-        trail[i] = b;
-      }
+function clusterStops(lead: Float64Array, trail: Float64Array, from: number, end: number, left: number, right: number, rtl: boolean, stops: Uint8Array | null): void {
+  let count = 1;
+  for (let i = from + 1; i < end; i += 1) if (!stops || stops[i]) count += 1;
+  const width = right - left;
+  let at = from;
+  for (let j = 0; j < count; j += 1) {
+    // The grapheme's positions run to the next stop or the cluster's end.
+    let next = at + 1;
+    while (next < end && stops !== null && !stops[next]) next += 1;
+    const a = rtl ? right - (width * j) / count : left + (width * j) / count;
+    const b = rtl ? right - (width * (j + 1)) / count : left + (width * (j + 1)) / count;
+    lead[at] = a;
+    trail[at] = b;
+    for (let i = at + 1; i < next; i += 1) {
+      lead[i] = b;
+      trail[i] = b;
     }
+    at = next;
   }
-  return arrayGeometry(lead, trail, span > 0 ? trail[span - 1]! : emptyX, stops);
 }
+
+/** Clusters found at a run's positions: none there, or one set left to right or right to left. */
+const NO_CLUSTER = 0;
+const LTR_CLUSTER = 1;
+const RTL_CLUSTER = 2;
 
 function glyphGeometry(primitive: JsonRecord, text: string, box: PrimitiveBox, rtlRun: boolean): CaretGeometry | null {
   const glyphs = primitive.glyphs;
   if (!Array.isArray(glyphs) || glyphs.length === 0) return null;
+  const span = text.length;
   const byByte = utf16IndexByByte(text);
-  const clusters = new Map<number, Cluster>();
-  for (const glyph of glyphs) {
+  // The clusters by the position they start at, so that they are read in order of start.
+  const kinds = new Uint8Array(span);
+  const lefts = new Float64Array(span);
+  const rights = new Float64Array(span);
+  let first = span;
+  for (let index = 0; index < glyphs.length; index += 1) {
+    const glyph: unknown = glyphs[index];
     if (!isRecord(glyph)) continue;
     const gx = finite(glyph.x);
     const cluster = finite(glyph.cluster);
     if (gx === undefined || cluster === undefined || cluster < 0) continue;
     const start = byByte[Math.min(Math.floor(cluster), byByte.length - 1)]!;
-    if (start >= text.length) continue;
+    if (start >= span) continue;
     const advance = finite(glyph.advance) ?? 0;
-    const level = finite(glyph.bidiLevel);
-    const rtl = level !== undefined ? level % 2 === 1 : rtlRun;
     const left = Math.min(gx, gx + advance);
     const right = Math.max(gx, gx + advance);
-    const existing = clusters.get(start);
-    if (existing) {
-      existing.left = Math.min(existing.left, left);
-      existing.right = Math.max(existing.right, right);
+    if (kinds[start] !== NO_CLUSTER) {
+      lefts[start] = Math.min(lefts[start]!, left);
+      rights[start] = Math.max(rights[start]!, right);
     } else {
-      clusters.set(start, { start, left, right, rtl });
+      const level = finite(glyph.bidiLevel);
+      const rtl = level !== undefined ? level % 2 === 1 : rtlRun;
+      kinds[start] = rtl ? RTL_CLUSTER : LTR_CLUSTER;
+      lefts[start] = left;
+      rights[start] = right;
+      if (start < first) first = start;
     }
   }
-  if (clusters.size === 0) return null;
-  const ordered = [...clusters.values()].sort((a, b) => a.start - b.start);
+  if (first === span) return null;
+  const stops = graphemeStops(text);
+  const lead = new Float64Array(span);
+  const trail = new Float64Array(span);
   // Characters before the first cluster belong to it.
-  ordered[0]!.start = 0;
-  return clusterGeometry(ordered, text.length, graphemeStops(text), box.x);
+  let from = 0;
+  for (let start = first; start < span; ) {
+    let end = start + 1;
+    while (end < span && kinds[end] === NO_CLUSTER) end += 1;
+    clusterStops(lead, trail, from, end, lefts[start]!, rights[start]!, kinds[start] === RTL_CLUSTER, stops);
+    from = end;
+    start = end;
+  }
+  return arrayGeometry(lead, trail, trail[span - 1]!, stops);
 }
 
 /** Caret geometry of a primitive covering `span` positions within `box`. */
@@ -189,6 +199,11 @@ export function caretGeometry(primitive: JsonRecord, span: number, box: Primitiv
   }
   // A text with characters of more than one position spreads its box over its graphemes.
   const stops = text !== undefined ? graphemeStops(text) : null;
-  if (stops) return clusterGeometry([{ start: 0, left: box.x, right: box.x + box.w, rtl }], span, stops, box.x);
+  if (stops) {
+    const lead = new Float64Array(span);
+    const trail = new Float64Array(span);
+    clusterStops(lead, trail, 0, span, box.x, box.x + box.w, rtl, stops);
+    return arrayGeometry(lead, trail, span > 0 ? trail[span - 1]! : box.x, stops);
+  }
   return evenGeometry(span, box, rtl);
 }

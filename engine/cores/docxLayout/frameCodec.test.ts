@@ -62,11 +62,12 @@ describe('frame codec', () => {
     const texts = page.primitives.map((primitive) => JSON.stringify(primitive));
     expect(pageText(page, texts)).toBe(JSON.stringify(page));
     expect(pageText({ ...page, primitives: [] }, [])).toBe(JSON.stringify({ ...page, primitives: [] }));
-    // Written straight into the frame: ASCII, other scripts, a lone surrogate, a shared glyph list.
+    // Written straight into the frame: ASCII, other scripts, a lone surrogate, a shared glyph list,
+    // a field of that name inside another value.
     const glyphs = Object.freeze([Object.freeze({ id: 1, x: 2, y: 3, cluster: 0, advance: 4 })]);
     const mixed = {
       ...page,
-      primitives: [...page.primitives, { kind: 'text', text: 'café 日本 \ud800', x: 0, y: 0, w: 1, h: 1 }, { kind: 'glyphRun', text: 'é', fontId: 1, size: 9, glyphs, x: 0, y: 0, w: 1, h: 1 }, { kind: 'glyphRun', text: 'e', glyphs, x: 1, y: 0, w: 1, h: 1 }],
+      primitives: [...page.primitives, { kind: 'text', text: 'café 日本 \ud800', x: 0, y: 0, w: 1, h: 1 }, { kind: 'glyphRun', text: 'é', fontId: 1, size: 9, glyphs, x: 0, y: 0, w: 1, h: 1 }, { kind: 'glyphRun', text: 'e', glyphs, x: 1, y: 0, w: 1, h: 1 }, { kind: 'glyphRun', text: 'f', echo: { glyphs: { glyphSet: 'g' }, x: 2 }, glyphs, x: 2, y: 0, w: 1, h: 1 }],
     } as unknown as DisplayPage;
     for (const shown of [mixed, { ...mixed, primitives: [] }]) {
       const frame: FrameDelta = { ...fullFrame, pageCount: 1, operations: [{ kind: 'upsert', pageIndex: 0, pageId: 3n, page: shown }] };

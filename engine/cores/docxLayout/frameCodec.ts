@@ -16,7 +16,7 @@
 import type { DisplayPage, DisplayPrimitive } from './displayList.ts';
 import type { FrameDelta, PageOperation } from './frameTypes.ts';
 import { placedGlyphListText as placedText, type GlyphListPieces } from './placedGlyphLists.ts';
-import { asciiHalves, derivePrimitiveIds, idsOfHalves, primitiveIdsOfTexts, textHalves } from './primitiveIds.ts';
+import { asciiHalves, derivePrimitiveIds, idsOfHalves, primitiveIdsOfTexts, TextHalves } from './primitiveIds.ts';
 import { rebasedGlyphsOf } from './rebasedGlyphs.ts';
 import { unshiftedPrimitives } from './shiftedAppliedPage.ts';
 import { isRecord, type JsonRecord } from './values.ts';
@@ -145,10 +145,39 @@ class Writer {
 
   /** Writes a text's UTF-8 bytes without a length; answers whether it held ASCII only. */
   raw(value: string, encoder: TextEncoder): boolean {
+    // Pages are mostly ASCII written in many short pieces: a unit is its byte, and writing it so
+    // makes neither a view on the buffer nor the encoder's answer for every piece.
+    const count = value.length;
+    const at = this.reserve(count);
+    const buffer = this.buffer;
+    for (let i = 0; i < count; i += 1) {
+      const unit = value.charCodeAt(i);
+      if (unit >= 0x80) {
+        this.size = at;
+        return this.encoded(value, encoder);
+      }
+      buffer[at + i] = unit;
+    }
+    return true;
+  }
+
+  private encoded(value: string, encoder: TextEncoder): boolean {
     const at = this.reserve(value.length * 3);
     const { written } = encoder.encodeInto(value, this.buffer.subarray(at, at + value.length * 3));
     this.size = at + written;
     return written === value.length;
+  }
+
+  /** Writes a piece of a primitive's text (see `TextPiece`); answers whether it held ASCII only. */
+  piece(piece: TextPiece, encoder: TextEncoder): boolean {
+    if (typeof piece === 'string') return this.raw(piece, encoder);
+    const { between, field } = piece;
+    let ascii = this.raw(between[0]!, encoder);
+    for (let k = 1; k < between.length; k += 1) {
+      ascii = this.raw(field, encoder) && ascii;
+      ascii = this.raw(between[k]!, encoder) && ascii;
+    }
+    return ascii;
   }
 
   /** The bytes written, copied out: the buffer serves the next frame. */
@@ -168,8 +197,25 @@ export function pageText(page: DisplayPage, texts: readonly string[]): string {
   return shell.replace(JSON.stringify(PRIMITIVES_MARK), () => `[${texts.join(',')}]`);
 }
 
+/**
+ * A glyph list's text as the texts between its glyphs' y's, with each y written as `field`
+ * (`"y":<y>,`): joined with the field they are the text. A line moved to another baseline is
+ * written so from the pieces of where it was, never joined into a text of its own.
+ */
+interface SpacedText {
+  readonly between: readonly string[];
+  readonly field: string;
+}
+
+/** A piece of a primitive's JSON text: written out, or a glyph list in its pieces. */
+type TextPiece = string | SpacedText;
+
+function pieceText(piece: TextPiece): string {
+  return typeof piece === 'string' ? piece : piece.between.join(piece.field);
+}
+
 /** The JSON texts of frozen glyph lists (shared by the pages built from one measured line). */
-const glyphListTexts = new WeakMap<object, string>();
+const glyphListTexts = new WeakMap<object, TextPiece>();
 const GLYPHS_MARK = '\u0000glyphs\u0000';
 const GLYPHS_NAME = '"glyphs":';
 const GLYPHS_FIELD = `${GLYPHS_NAME}${JSON.stringify(GLYPHS_MARK)}`;
@@ -177,21 +223,22 @@ const GLYPHS_FIELD = `${GLYPHS_NAME}${JSON.stringify(GLYPHS_MARK)}`;
 /**
  * The text of a glyph list placed again on another baseline, from the text of the list it was
  * placed from: every glyph's y is written in the one place its key stands (keys are written
- * unescaped and only y's is "y"), so the text is the old one with the old y replaced, once per glyph.
- * The old text cut at its y's is kept with the new list, which a later move joins again.
+ * unescaped and only y's is "y"), so the text is the old one with the old y replaced, once per glyph:
+ * the old text's pieces between its y's, spaced by the new y. The pieces are kept with the new
+ * list, which a later move spaces again.
  */
-function rebasedGlyphListText(glyphs: readonly unknown[]): string | undefined {
+function rebasedGlyphListText(glyphs: readonly unknown[]): SpacedText | undefined {
   const rebased = rebasedGlyphsOf(glyphs);
   if (rebased === undefined) return undefined;
   let pieces = glyphListPieces.get(rebased.from);
   if (pieces === undefined || pieces.y !== rebased.fromY) {
     const before = glyphListTexts.get(rebased.from);
     if (before === undefined) return undefined;
-    pieces = { y: rebased.fromY, between: before.split(`"y":${JSON.stringify(rebased.fromY)},`) };
+    pieces = { y: rebased.fromY, between: pieceText(before).split(`"y":${JSON.stringify(rebased.fromY)},`) };
   }
   if (pieces.between.length !== glyphs.length + 1) return undefined;
   glyphListPieces.set(glyphs, { y: rebased.toY, between: pieces.between });
-  return pieces.between.join(`"y":${JSON.stringify(rebased.toY)},`);
+  return { between: pieces.between, field: `"y":${JSON.stringify(rebased.toY)},` };
 }
 
 /** A rebased or placed glyph list's text cut where each glyph's y is written, and that y. */
@@ -205,8 +252,26 @@ function placedGlyphListText(glyphs: readonly unknown[]): string | undefined {
   return placed.text;
 }
 
+/** The primitive whose shell `markGlyphs` writes. */
+let shellOf: object | null = null;
+
+/** Writes the glyphs of the primitive `shellOf` names as the mark, every other value as it is. */
+function markGlyphs(this: unknown, key: string, value: unknown): unknown {
+  return key === 'glyphs' && this === shellOf ? GLYPHS_MARK : value;
+}
+
+/** The primitive's text with its glyphs written as the mark, as a copy with the mark for its glyphs writes it, without the copy. */
+function shellText(primitive: DisplayPrimitive): string {
+  shellOf = primitive;
+  try {
+    return JSON.stringify(primitive, markGlyphs);
+  } finally {
+    shellOf = null;
+  }
+}
+
 /** A primitive's JSON text in pieces, as JSON.stringify writes it whole; a frozen glyph list's text is made once. */
-function primitivePieces(primitive: DisplayPrimitive): string[] {
+function primitivePieces(primitive: DisplayPrimitive): TextPiece[] {
   const glyphs = (primitive as { glyphs?: unknown }).glyphs;
   if (primitive === null || typeof primitive !== 'object' || !Array.isArray(glyphs) || !Object.isFrozen(glyphs) || Object.prototype.hasOwnProperty.call(primitive, 'toJSON')) {
     return [JSON.stringify(primitive) ?? 'null'];
@@ -217,15 +282,32 @@ function primitivePieces(primitive: DisplayPrimitive): string[] {
     glyphListTexts.set(glyphs, list);
   }
   // Keys are written unescaped, so the field cannot be met inside a string value.
-  const shell = JSON.stringify({ ...primitive, glyphs: GLYPHS_MARK });
+  const shell = shellText(primitive);
   const at = shell.indexOf(GLYPHS_FIELD);
   if (at < 0) return [JSON.stringify(primitive)];
   return [shell.slice(0, at + GLYPHS_NAME.length), list, shell.slice(at + GLYPHS_FIELD.length)];
 }
 
+/** The halves of the id of the text the pieces make, without joining them. */
+function textHalvesOf(pieces: readonly TextPiece[], out: Uint32Array, at: number): void {
+  const halves = new TextHalves();
+  for (const piece of pieces) {
+    if (typeof piece === 'string') {
+      halves.add(piece);
+      continue;
+    }
+    halves.add(piece.between[0]!);
+    for (let k = 1; k < piece.between.length; k += 1) {
+      halves.add(piece.field);
+      halves.add(piece.between[k]!);
+    }
+  }
+  halves.finish(out, at);
+}
+
 /** A frozen primitive's text as written once, and the halves of its id. */
 interface WrittenPrimitive {
-  pieces: string[];
+  pieces: TextPiece[];
   high: number;
   low: number;
 }
@@ -235,7 +317,7 @@ const writtenPrimitives = new WeakMap<object, WrittenPrimitive>();
 
 /** A primitive's JSON text, as JSON.stringify writes it. */
 function primitiveText(primitive: DisplayPrimitive): string {
-  return primitivePieces(primitive).join('');
+  return primitivePieces(primitive).map(pieceText).join('');
 }
 
 /**
@@ -258,7 +340,7 @@ function writeUpsertPage(writer: Writer, page: DisplayPage, encoder: TextEncoder
     const primitive = primitives[i]!;
     const written = typeof primitive === 'object' && primitive !== null ? writtenPrimitives.get(primitive) : undefined;
     if (written !== undefined) {
-      for (const piece of written.pieces) writer.raw(piece, encoder);
+      for (const piece of written.pieces) writer.piece(piece, encoder);
       halves[i * 2] = written.high;
       halves[i * 2 + 1] = written.low;
       continue;
@@ -266,9 +348,9 @@ function writeUpsertPage(writer: Writer, page: DisplayPage, encoder: TextEncoder
     const from = writer.length;
     const pieces = primitivePieces(primitive);
     let ascii = true;
-    for (const piece of pieces) ascii = writer.raw(piece, encoder) && ascii;
+    for (const piece of pieces) ascii = writer.piece(piece, encoder) && ascii;
     if (ascii) asciiHalves(writer.bytes, from, writer.length, halves, i * 2);
-    else textHalves(pieces.join(''), halves, i * 2);
+    else textHalvesOf(pieces, halves, i * 2);
     // A frozen primitive cannot change: its text and id serve every page that shows it.
     if (typeof primitive === 'object' && primitive !== null && Object.isFrozen(primitive)) writtenPrimitives.set(primitive, { pieces, high: halves[i * 2]!, low: halves[i * 2 + 1]! });
   }

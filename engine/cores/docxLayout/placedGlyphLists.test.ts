@@ -22,6 +22,8 @@ describe('placed glyph lists', () => {
       ['fractions as measured', on(700.1 + 0.2, [41, 72.12345678901234, 0, 5.431640625], [0x10ffff, 77.55509741401234, 1, 0.1 + 0.2], [41, 83.1, 4, 5.431640625])],
       ['bidi levels on some glyphs', on(-3.0000000000000004, [5, 100, 2, 4, 1], [6, 96, 1, 4], [7, 92, 0, 4, 2])],
       ['signed zeros and exponents', on(-0, [0, -0, 0, 1e21, 0], [1, 5e-324, 1, 1e-7], [2, -1.5e300, 2, 123456789012345680000])],
+      ['whole numbers about 31 bits, negative and not whole', on(9, [2147483647, -2147483647, 2147483648, -2147483648], [-1, 10, 1e9, 999999999, -0], [0.5, 1000000007, 4294967296.5, -7])],
+      ['a list longer than a page of text', on(455.25, ...Array.from({ length: 900 }, (_, k): [number, number, number, number] => [k * 37, 72 + k * 5.431640625, k, 5.431640625 + (k % 3)]))],
     ];
     for (const [what, glyphs] of lists) {
       const list = placed(glyphs);

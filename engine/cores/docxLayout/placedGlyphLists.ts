@@ -49,6 +49,66 @@ class PlacedText implements GlyphListPieces {
 }
 
 /**
+ * Where a list's text is written as bytes before it is read back as one text: each number made a
+ * text only where it is not a small integer, and no text made for any piece between them. Grown
+ * as a longer list needs, and kept for the next list.
+ */
+class ListBytes {
+  private bytes = new Uint8Array(4096);
+  length = 0;
+  private readonly decoder = new TextDecoder();
+
+  private room(count: number): Uint8Array {
+    if (this.length + count > this.bytes.length) {
+      let capacity = this.bytes.length * 2;
+      while (capacity < this.length + count) capacity *= 2;
+      const grown = new Uint8Array(capacity);
+      grown.set(this.bytes.subarray(0, this.length));
+      this.bytes = grown;
+    }
+    return this.bytes;
+  }
+
+  /** ASCII text. */
+  ascii(text: string): void {
+    const bytes = this.room(text.length);
+    let at = this.length;
+    for (let i = 0; i < text.length; i += 1) bytes[at++] = text.charCodeAt(i);
+    this.length = at;
+  }
+
+  /** A finite number as JSON writes it. */
+  number(value: number): void {
+    if (!Number.isInteger(value) || value > 0x7fffffff || value < -0x7fffffff) {
+      this.ascii(String(value));
+      return;
+    }
+    // -0 is written as 0, as JSON writes it.
+    let rest = value < 0 ? -value : value;
+    let digits = 1;
+    for (let power = 10; power <= rest; power *= 10) digits += 1;
+    const bytes = this.room(digits + 1);
+    if (value < 0) bytes[this.length++] = 0x2d;
+    for (let at = this.length + digits - 1; at >= this.length; at -= 1) {
+      bytes[at] = 0x30 + (rest % 10);
+      rest = Math.floor(rest / 10);
+    }
+    this.length += digits;
+  }
+
+  /** The text written since `reset`. */
+  text(): string {
+    return this.decoder.decode(this.bytes.subarray(0, this.length));
+  }
+
+  reset(): void {
+    this.length = 0;
+  }
+}
+
+const listBytes = new ListBytes();
+
+/**
  * The JSON text of a placed glyph list, as JSON.stringify writes it, with the text cut at its
  * y's: joined with `"y":<y>,` the pieces are that text. Undefined for a list not recorded as
  * placed, or one whose glyphs do not all hold finite numbers on one y (the JSON writer then
@@ -64,20 +124,34 @@ export function placedGlyphListText(glyphs: Glyphs): { readonly text: string; re
   const y = glyphs[0]!.y;
   if (!Number.isFinite(y)) return undefined;
   const field = `"y":${y},`;
-  const cuts: number[] = [];
-  let text = '[';
+  const cuts = new Array<number>(count);
+  const out = listBytes;
+  out.reset();
+  out.ascii('[');
   for (let index = 0; index < count; index += 1) {
     const glyph = glyphs[index]!;
     const { id, x, cluster, advance, bidiLevel } = glyph;
     if (glyph.y !== y || !Number.isFinite(id) || !Number.isFinite(x) || !Number.isFinite(cluster) || !Number.isFinite(advance)) return undefined;
-    // A number joined to a text is written as JSON writes a finite number.
-    text += `${index === 0 ? '' : ','}{"id":${id},"x":${x},`;
-    cuts.push(text.length);
-    if (bidiLevel === undefined) text += `${field}"cluster":${cluster},"advance":${advance}}`;
-    else if (Number.isFinite(bidiLevel)) text += `${field}"cluster":${cluster},"advance":${advance},"bidiLevel":${bidiLevel}}`;
-    else return undefined;
+    if (bidiLevel !== undefined && !Number.isFinite(bidiLevel)) return undefined;
+    out.ascii(index === 0 ? '{"id":' : ',{"id":');
+    out.number(id);
+    out.ascii(',"x":');
+    out.number(x);
+    out.ascii(',');
+    cuts[index] = out.length;
+    out.ascii(field);
+    out.ascii('"cluster":');
+    out.number(cluster);
+    out.ascii(',"advance":');
+    out.number(advance);
+    if (bidiLevel !== undefined) {
+      out.ascii(',"bidiLevel":');
+      out.number(bidiLevel);
+    }
+    out.ascii('}');
   }
-  text += ']';
+  out.ascii(']');
+  const text = out.text();
   const made = new PlacedText(text, y, cuts, field.length);
   return { text, pieces: made };
 }

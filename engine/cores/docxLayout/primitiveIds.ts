@@ -29,6 +29,28 @@ export function textHalves(text: string, out: Uint32Array, at: number): void {
   finishHalves(a, b, out, at);
 }
 
+/** The halves of the id of a text given in pieces, as `textHalves` gives them for the pieces joined. */
+export class TextHalves {
+  private a = FNV_BASIS;
+  private b = FNV_SECOND;
+
+  add(text: string): void {
+    let a = this.a;
+    let b = this.b;
+    for (let i = 0; i < text.length; i += 1) {
+      const unit = text.charCodeAt(i);
+      a = Math.imul(a ^ unit, 0x01000193);
+      b = Math.imul(b ^ unit, 0x01000193);
+    }
+    this.a = a;
+    this.b = b;
+  }
+
+  finish(out: Uint32Array, at: number): void {
+    finishHalves(this.a, this.b, out, at);
+  }
+}
+
 /**
  * The halves of the id of a text written as `bytes[from, to)` in UTF-8 that holds ASCII only:
  * its bytes are its UTF-16 units, so the id is the text's.

@@ -72,6 +72,29 @@ describe('page content revisions', () => {
     expect(pageShiftDiff(page(2), pageContentRevision(page(5)))).toBeUndefined();
   });
 
+  it('follow a page not built back one shift at most, with the same identity, and a built page beside it over every shift', () => {
+    const frames = [fullFrameOf([textPage(0), tablePage(1, 30), unbuiltPage(2, 60, 90)])];
+    for (let k = 0; k < 4; k += 1) {
+      const base = frames[frames.length - 1]!;
+      frames.push(
+        applyFrameDelta(base, {
+          ...{ protocolVersion: 1, docEpoch: 1, layoutEpoch: 1, full: false, pageCount: 3 },
+          frameEpoch: base.frameEpoch + 1,
+          baseFrameEpoch: base.frameEpoch,
+          operations: [{ kind: 'shift-range', pageIndex: 1, count: 2, pageId: 2n, delta: 2, salt: BigInt(k + 1) }],
+        } as const),
+      );
+    }
+    const page = (k: number, index: number): DisplayPage => frames[k]!.displayList.pages[index]!;
+    for (const k of [1, 2, 3, 4]) {
+      expect(pageIdentity(page(k, 2))).toBe(pageIdentity(page(0, 2)));
+      expect(applyPageShift(page(0, 1), pageShiftDiff(page(k, 1), pageContentRevision(page(0, 1)))!, 1)).toEqual(page(k, 1));
+    }
+    // The page not built follows back one shift at most (its chain starts again once it is one deep).
+    for (const k of [1, 3]) expect(pageShiftDiff(page(k, 2), pageContentRevision(page(k - 1, 2)))).toEqual([{ runs: [], anchors: [], spanDelta: 2 }]);
+    for (const [from, to] of [[0, 2], [1, 3], [0, 3], [2, 4], [0, 4]] as const) expect(pageShiftDiff(page(to, 2), pageContentRevision(page(from, 2)))).toBeUndefined();
+  });
+
   it('start a new chain after 64 shifts, with the same identity', () => {
     const frames = shifts(66);
     const first = frames[0]!.displayList.pages[1]!;

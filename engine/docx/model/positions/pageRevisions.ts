@@ -27,6 +27,10 @@ interface PageRevision {
 
 // A page shifted more often than this is sent again rather than derived through a long chain.
 const MAX_SHIFT_CHAIN = 64;
+// A page not built holds nothing but its span, and its readers take it whole whenever it moved:
+// its chain starts again once it is one shift deep, so the pages a long document holds as
+// placeholders do not each keep a record of their last 64 shifts.
+const MAX_UNBUILT_SHIFT_CHAIN = 1;
 
 const revisions = new WeakMap<object, PageRevision>();
 let lastRevision = 0;
@@ -115,7 +119,7 @@ export function notePageShifted(shifted: DisplayPage, source: DisplayPage, delta
   if (shifted === source || revisions.has(shifted) || shiftedPageDescent(shifted) !== undefined) return;
   const sourceDescent = shiftedPageDescent(source);
   const from: PageRevision | PageDescent = isDescent(sourceDescent) ? (sourceDescent.resolved ?? sourceDescent) : recordOf(source);
-  const chained = from.depth < MAX_SHIFT_CHAIN;
+  const chained = from.depth < (shifted.unbuilt === true ? MAX_UNBUILT_SHIFT_CHAIN : MAX_SHIFT_CHAIN);
   const descent: PageDescent = { from: chained ? from : null, delta, depth: chained ? from.depth + 1 : 0, identity: from.identity, resolved: undefined };
   // A page made by the frame applier carries its descent; any other is numbered now.
   if (!setShiftedPageDescent(shifted, descent)) revisions.set(shifted, resolve(descent));

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { CrdtLoc } from '../../../cores/docxEdit/types.ts';
+import type { CrdtLoc, StorySegment } from '../../../cores/docxEdit/types.ts';
 import { buildDocx, p, r, table } from '../../../../tests/fixtures/docx.ts';
 import { createCrdtSession } from '../../entry/client/crdtSession.ts';
 import type { PageEditSession } from '../../entry/client/pageEditSession.ts';
@@ -113,6 +113,57 @@ describe('the segments kept between reads', () => {
       }
       expect(parts, name).toBeGreaterThan(1);
       expect(cache.segments('body'), name).toEqual(session.storySegments('body'));
+    }
+  });
+});
+
+describe('the formatting the segments kept share', () => {
+  /** Every object in a segment's attributes and in a paragraph mark's properties, as JSON text beside the object. */
+  const values = (segments: readonly StorySegment[]): Array<[string, object]> =>
+    segments.flatMap((segment) => [
+      [JSON.stringify(segment.attributes), segment.attributes] as [string, object],
+      ...(segment.kind === 'pilcrow'
+        ? Object.entries(segment.properties).flatMap(([key, value]) => (key !== '_originalRunBoundaries' && typeof value === 'object' && value !== null ? [[JSON.stringify(value), value] as [string, object]] : []))
+        : []),
+    ]);
+  const deeplyFrozen = (value: unknown): boolean => typeof value !== 'object' || value === null || (Object.isFrozen(value) && Object.values(value).every(deeplyFrozen));
+
+  it('equal values as one frozen copy, values of one shape but other members apart, through edits', async () => {
+    const session = await createCrdtSession({ clientId: 9 });
+    sessions.push(session);
+    session.openDocx(
+      buildDocx({
+        body: [
+          p(r({ color: 'FF0000' }, 'red'), ' plain ', r({ color: '0000FF' }, 'blue'), r({ size: 20 }, ' small')),
+          p({ mark: { size: 20 } }, r({ color: 'FF0000' }, 'red again'), r({ size: 28 }, ' large'), r({ bold: true, size: 20 }, ' bold small')),
+          table([['a1', 'b1']]),
+          p('Last one'),
+        ],
+      }),
+    );
+    const cache = new StorySegmentCache(session);
+    const check = (step: string) => {
+      for (const story of session.storyIds()) {
+        const segments = cache.segments(story);
+        expect(segments, `${step}: ${story}`).toEqual(session.storySegments(story));
+        const byText = new Map<string, object>();
+        for (const [text, value] of values(segments)) {
+          expect(byText.get(text) ?? value, `${step}: ${story} ${text}`).toBe(value);
+          byText.set(text, value);
+          expect(deeplyFrozen(value), `${step}: ${story} ${text}`).toBe(true);
+        }
+        expect(new Set(byText.values()).size, `${step}: ${story}`).toBe(byText.size);
+      }
+    };
+    check('opened');
+    const first = ids(session)[0]!;
+    for (const [name, edit] of [
+      ['bold over a colored run', () => session.toggleMark({ story: 'body', start: { paraId: first, offset: 1 }, end: { paraId: first, offset: 6 } }, { type: 'bold' })],
+      ['typing in a run', () => session.insertText(at(session, 1, 2), 'xy')],
+      ['Enter', () => session.splitParagraph(at(session, 1, 4))],
+    ] as const) {
+      edit();
+      check(name);
     }
   });
 });

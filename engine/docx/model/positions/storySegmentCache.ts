@@ -51,6 +51,14 @@ export class StorySegmentCache implements SegmentSource {
    * document's runs share a few hundred of them between tens of thousands of runs.
    */
   private readonly runKeys = new Map<string, string>();
+  /**
+   * One frozen copy of each value the segments' attributes and the paragraph marks' properties
+   * hold as objects (a run's formatting, a paragraph's default text formatting, its list formats),
+   * by its JSON text: every read parses its own, and a document's tens of thousands of runs share
+   * a few dozen. Frozen, so that a write meant for one segment fails where it is made instead of
+   * reaching every segment that shares the value.
+   */
+  private readonly values = new Map<string, object>();
 
   constructor(private readonly reader: ChangedSegmentReader) {}
 
@@ -100,14 +108,33 @@ export class StorySegmentCache implements SegmentSource {
     }
   }
 
-  /** Segments just read, cut into paragraphs, their source runs' keys shared with those held. */
+  /** Segments just read, cut into paragraphs, their source runs' keys and their formatting shared with those held. */
   private paragraphsOf(segments: readonly StorySegment[]): StorySegment[][] | null {
     const paragraphs = byParagraph(segments);
     if (paragraphs === null) return null;
+    for (const segment of segments) {
+      segment.attributes = this.shared(segment.attributes);
+      if (segment.kind !== 'pilcrow') continue;
+      const properties = segment.properties;
+      for (const key in properties) {
+        const value = properties[key];
+        // The runs a paragraph was read with hold its text: they are the paragraph's own.
+        if (key !== '_originalRunBoundaries' && typeof value === 'object' && value !== null) properties[key] = this.shared(value);
+      }
+    }
     for (const paragraph of paragraphs) {
       const runs = (paragraph[paragraph.length - 1] as Extract<StorySegment, { kind: 'pilcrow' }>).properties._originalRunBoundaries;
       if (!Array.isArray(runs)) continue;
-      for (const run of runs as Array<{ marksKey?: unknown }>) {
+      // A source run's text is most often the text of one of the paragraph's segments: the run
+      // keeps that string instead of a copy of its own.
+      let texts: Map<string, string> | undefined;
+      for (const run of runs as Array<{ marksKey?: unknown; text?: unknown }>) {
+        const text = run?.text;
+        if (typeof text === 'string' && text !== '') {
+          texts ??= segmentTexts(paragraph);
+          const same = texts.get(text);
+          if (same !== undefined) run.text = same;
+        }
         const key = run?.marksKey;
         if (typeof key !== 'string') continue;
         const shared = this.runKeys.get(key);
@@ -116,6 +143,15 @@ export class StorySegmentCache implements SegmentSource {
       }
     }
     return paragraphs;
+  }
+
+  /** The copy held of a value equal to `value` (`value` itself, frozen, when it is the first). */
+  private shared<T extends object>(value: T): T {
+    const text = JSON.stringify(value);
+    const held = this.values.get(text);
+    if (held !== undefined) return held as T;
+    this.values.set(text, frozen(value));
+    return value;
   }
 
   /** The held story brought up to the session's version, or null when it is read whole without keeping. */
@@ -156,4 +192,18 @@ export class StorySegmentCache implements SegmentSource {
     held.flat = null;
     return held.paragraphs.length === changes.count;
   }
+}
+
+/** The texts of a paragraph's text segments, each by itself. */
+function segmentTexts(paragraph: readonly StorySegment[]): Map<string, string> {
+  const texts = new Map<string, string>();
+  for (const segment of paragraph) if (segment.kind === 'text') texts.set(segment.text, segment.text);
+  return texts;
+}
+
+/** `value` with every object in it frozen. */
+function frozen<T>(value: T): T {
+  if (typeof value !== 'object' || value === null || Object.isFrozen(value)) return value;
+  for (const member of Object.values(value)) frozen(member);
+  return Object.freeze(value);
 }
